@@ -6,7 +6,11 @@ test.describe.configure({ mode: "serial" });
 let server: RunningScript;
 
 test.beforeAll(async () => {
-  server = await startNpmScript(["start"], { PORT: "0" }, /Serving the interface at (http:\/\/\S+)/);
+  server = await startNpmScript(
+    ["start"],
+    { PORT: "0" },
+    /Serving the interface at (http:\/\/\S+)/,
+  );
 });
 
 test.afterAll(async () => {

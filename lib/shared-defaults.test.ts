@@ -19,9 +19,18 @@ const badPort = JSON.stringify({ ...shipped, ports: { ...shipped.ports, proxy: "
 
 describe("readSharedDefaults", () => {
   it("reads the shipped file with the pinned values", () => {
-    expect(shipped.versions).toEqual({ agentServer: "1.55.1", agentTrellane: "1.27.1", automation: "1.20.1" });
+    expect(shipped.versions).toEqual({
+      agentServer: "1.55.1",
+      agentTrellane: "1.27.1",
+      automation: "1.20.1",
+    });
     expect(shipped.compatibility.minimumAgentServer).toBe("1.51.0");
-    expect(shipped.ports).toMatchObject({ agentServer: 28000, automation: 28001, proxy: 28080, vscode: 28081 });
+    expect(shipped.ports).toMatchObject({
+      agentServer: 28000,
+      automation: 28001,
+      proxy: 28080,
+      vscode: 28081,
+    });
     expect(shipped.paths.automationDb).toBe("automation/automations.db");
     expect(shipped.packages.agentServer).toBe("varnel-agent-server");
     expect(shipped.telemetry).toEqual({ posthogApiKey: "", posthogHost: "" });
@@ -30,9 +39,21 @@ describe("readSharedDefaults", () => {
 
   it.each([
     ["a missing file", path.join(dir, "absent.json"), /Cannot read .*absent\.json/],
-    ["malformed JSON", fixture("broken.json", '{"versions": {'), /Malformed JSON in .*broken\.json: /],
-    ["a missing section", fixture("no-mars.json", withoutMars), /no-mars\.json: missing section "mars"/],
-    ["a field of the wrong type", fixture("bad-port.json", badPort), /"ports\.proxy" must be a number/],
+    [
+      "malformed JSON",
+      fixture("broken.json", '{"versions": {'),
+      /Malformed JSON in .*broken\.json: /,
+    ],
+    [
+      "a missing section",
+      fixture("no-mars.json", withoutMars),
+      /no-mars\.json: missing section "mars"/,
+    ],
+    [
+      "a field of the wrong type",
+      fixture("bad-port.json", badPort),
+      /"ports\.proxy" must be a number/,
+    ],
     ["a top-level array", fixture("array.json", "[]"), /expected a JSON object/],
   ])("fails on %s, naming the file", (_case, file, message) => {
     expect(() => readSharedDefaults(file)).toThrow(message);

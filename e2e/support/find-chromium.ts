@@ -17,7 +17,9 @@ export function findChromium(env: NodeJS.ProcessEnv): string {
   const configured = env.PELLIX_CHROMIUM_PATH;
   if (configured) {
     if (isExecutable(configured)) return configured;
-    throw new Error(`PELLIX_CHROMIUM_PATH points to ${configured}, which is not an executable file`);
+    throw new Error(
+      `PELLIX_CHROMIUM_PATH points to ${configured}, which is not an executable file`,
+    );
   }
   for (const dir of (env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
     for (const name of CANDIDATES) {

@@ -33,20 +33,25 @@ export function startNpmScript(
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once("exit", (code) => resolve(code)),
+  );
   const stop = async () => {
     if (child.pid && groupAlive(child.pid)) process.kill(-child.pid, "SIGINT");
     await exited;
     for (let i = 0; i < 50 && child.pid && groupAlive(child.pid); i++) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    if (child.pid && groupAlive(child.pid)) throw new Error(`process group ${child.pid} outlived Ctrl+C`);
+    if (child.pid && groupAlive(child.pid))
+      throw new Error(`process group ${child.pid} outlived Ctrl+C`);
   };
   return new Promise((resolve, reject) => {
     let output = "";
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`npm ${args.join(" ")} printed no ready line in ${timeoutMs} ms:\n${output}`));
+      reject(
+        new Error(`npm ${args.join(" ")} printed no ready line in ${timeoutMs} ms:\n${output}`),
+      );
     }, timeoutMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -60,7 +65,9 @@ export function startNpmScript(
     child.stderr?.on("data", onData);
     void exited.then((code) => {
       clearTimeout(timer);
-      reject(new Error(`npm ${args.join(" ")} exited with ${code} before it was ready:\n${output}`));
+      reject(
+        new Error(`npm ${args.join(" ")} exited with ${code} before it was ready:\n${output}`),
+      );
     });
   });
 }

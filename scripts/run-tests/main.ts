@@ -67,7 +67,12 @@ async function main(): Promise<number> {
   const bin = (name: string) => path.join(APP_ROOT, "node_modules", ".bin", name);
 
   const failures: string[] = [];
-  const step = async (label: string, command: string, args: string[], stepEnv: NodeJS.ProcessEnv = env) => {
+  const step = async (
+    label: string,
+    command: string,
+    args: string[],
+    stepEnv: NodeJS.ProcessEnv = env,
+  ) => {
     console.log(`\n[test] ${label}`);
     if ((await run(command, args, stepEnv)) !== 0) failures.push(label);
   };
@@ -86,9 +91,14 @@ async function main(): Promise<number> {
     PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
   });
 
-  const totals = [vitestCounts(readJson(vitestReport)), playwrightCounts(readJson(playwrightReport))].reduce(
-    (sum, c) => ({ passed: sum.passed + c.passed, failed: sum.failed + c.failed, skipped: sum.skipped + c.skipped }),
-  );
+  const totals = [
+    vitestCounts(readJson(vitestReport)),
+    playwrightCounts(readJson(playwrightReport)),
+  ].reduce((sum, c) => ({
+    passed: sum.passed + c.passed,
+    failed: sum.failed + c.failed,
+    skipped: sum.skipped + c.skipped,
+  }));
   if (failures.length > 0) console.log(`\n[test] failed steps: ${failures.join(", ")}`);
   // A failed step with no failing test (a type error, a crashed runner) still counts as a failure.
   const failed = totals.failed || (failures.length > 0 ? failures.length : 0);

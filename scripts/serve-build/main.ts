@@ -36,7 +36,10 @@ function serveDirectory(root: string): Server {
     const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
     const candidate = path.join(root, path.normalize(pathname));
     // Unknown paths and anything outside the root get the page itself (single-page routing).
-    const file = candidate.startsWith(root + path.sep) && isFile(candidate) ? candidate : path.join(root, "index.html");
+    const file =
+      candidate.startsWith(root + path.sep) && isFile(candidate)
+        ? candidate
+        : path.join(root, "index.html");
     response.writeHead(200, {
       "Content-Type": CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream",
     });

@@ -5,7 +5,9 @@ import translations from "./translation.json";
 type TranslationSource = Record<string, Record<string, string>>;
 
 /** Turns the source table (key → language → text) into one flat table per language. */
-export function buildResources(source: TranslationSource): Record<string, { varnel: Record<string, string> }> {
+export function buildResources(
+  source: TranslationSource,
+): Record<string, { varnel: Record<string, string> }> {
   const resources: Record<string, { varnel: Record<string, string> }> = {};
   for (const [key, texts] of Object.entries(source)) {
     for (const [language, text] of Object.entries(texts)) {
