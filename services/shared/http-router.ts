@@ -1,0 +1,160 @@
+import { errorMessage } from "../../lib/error-message.ts";
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** A failure a handler raises to answer with `{detail}` (or a validation list) and a status. */
+export class HttpProblem extends Error {
+  override name = "HttpProblem";
+  constructor(
+    readonly status: number,
+    readonly detail: unknown,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(typeof detail === "string" ? detail : `HTTP ${status}`);
+  }
+}
+
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  params: Record<string, string>;
+  /** The raw body; 413 past the limit, rejects when the client goes away mid-body. */
+  rawBody(): Promise<Buffer>;
+  /** The JSON body (undefined when empty); malformed JSON answers 422. */
+  jsonBody(): Promise<unknown>;
+  json(status: number, value: unknown, headers?: Record<string, string>): void;
+  text(status: number, value: string, contentType?: string): void;
+}
+
+export type RouteHandler = (ctx: RequestContext) => unknown;
+
+interface Route {
+  method: string;
+  segments: string[];
+  handler: RouteHandler;
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > limit) {
+      reject(new HttpProblem(413, "Request body too large"));
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpProblem(413, "Request body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("aborted", () => reject(new Error("client closed the request")));
+    req.on("error", reject);
+  });
+}
+
+export function createContext(req: IncomingMessage, res: ServerResponse, params: Record<string, string>): RequestContext {
+  const url = new URL(req.url ?? "/", "http://localhost");
+  let body: Promise<Buffer> | undefined;
+  const rawBody = () => (body ??= readBody(req, MAX_BODY_BYTES));
+  return {
+    req,
+    res,
+    url,
+    params,
+    rawBody,
+    async jsonBody() {
+      const raw = await rawBody();
+      if (raw.length === 0) return undefined;
+      try {
+        return JSON.parse(raw.toString("utf8"));
+      } catch (error) {
+        throw new HttpProblem(422, [
+          { loc: ["body"], msg: `JSON decode error: ${errorMessage(error)}`, type: "json_invalid" },
+        ]);
+      }
+    },
+    json(status, value, headers = {}) {
+      if (res.headersSent) return;
+      const text = JSON.stringify(value);
+      res.writeHead(status, { "Content-Type": "application/json", ...headers });
+      res.end(text);
+    },
+    text(status, value, contentType = "text/plain; charset=utf-8") {
+      if (res.headersSent) return;
+      res.writeHead(status, { "Content-Type": contentType });
+      res.end(value);
+    },
+  };
+}
+
+/**
+ * Method + path routing with `:name` segments and a trailing `*rest` catch-all.
+ * Routes are tried in the order they were added.
+ */
+export class Router {
+  private readonly routes: Route[] = [];
+
+  add(method: string, pattern: string, handler: RouteHandler): this {
+    this.routes.push({ method: method.toUpperCase(), segments: pattern.split("/").filter(Boolean), handler });
+    return this;
+  }
+
+  match(method: string, pathname: string): { handler: RouteHandler; params: Record<string, string> } | undefined {
+    const parts = pathname.split("/").filter(Boolean);
+    for (const route of this.routes) {
+      if (route.method !== method && route.method !== "*") continue;
+      const params = matchSegments(route.segments, parts);
+      if (params) return { handler: route.handler, params };
+    }
+    return undefined;
+  }
+
+  /** Answers a request; false when no route matched (the caller answers 404). */
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+    const found = this.match(req.method ?? "GET", pathname);
+    if (!found) return false;
+    const ctx = createContext(req, res, found.params);
+    try {
+      await found.handler(ctx);
+    } catch (error) {
+      sendProblem(ctx, error);
+    }
+    return true;
+  }
+}
+
+function matchSegments(pattern: string[], parts: string[]): Record<string, string> | undefined {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const segment = pattern[i] ?? "";
+    if (segment.startsWith("*")) {
+      params[segment.slice(1)] = parts.slice(i).map(decodeURIComponent).join("/");
+      return params;
+    }
+    const part = parts[i];
+    if (part === undefined) return undefined;
+    if (segment.startsWith(":")) params[segment.slice(1)] = decodeURIComponent(part);
+    else if (segment !== part) return undefined;
+  }
+  return parts.length === pattern.length ? params : undefined;
+}
+
+export function sendProblem(ctx: RequestContext, error: unknown): void {
+  if (error instanceof HttpProblem) {
+    ctx.json(error.status, { detail: error.detail }, error.headers);
+  } else if (ctx.req.destroyed) {
+    // The client went away mid-body: nothing to answer.
+  } else {
+    ctx.json(500, { detail: errorMessage(error) });
+  }
+}
