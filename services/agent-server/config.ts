@@ -1,0 +1,90 @@
+import { homedir } from "node:os";
+import path from "node:path";
+import { readSharedDefaults } from "../../lib/shared-defaults.ts";
+import { parseServiceCommand } from "../shared/service-command.ts";
+import type { AgentServerConfig } from "./server-context.ts";
+
+export const DEFAULT_CAPABILITIES = [
+  "conversation_runtime_routes_v1",
+  "idempotent_conversation_create_v1",
+  "agent_launch_pipeline_v1",
+];
+
+const DEFAULT_STREAM_DELAY_MS = 15;
+
+/** A start-up setting is missing or wrong; the program exits with status 2. */
+export class AgentServerConfigError extends Error {
+  override name = "AgentServerConfigError";
+}
+
+type Env = Record<string, string | undefined>;
+
+function isSet(value: string | undefined): value is string {
+  return value !== undefined && value !== "";
+}
+
+function sessionKeys(env: Env): string[] {
+  const keys: string[] = [];
+  for (let i = 0; isSet(env[`VN_SESSION_API_KEYS_${i}`]); i++)
+    keys.push(env[`VN_SESSION_API_KEYS_${i}`] as string);
+  return keys;
+}
+
+function optionalPort(name: string, value: string | undefined): number | undefined {
+  if (!isSet(value)) return undefined;
+  const port = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new AgentServerConfigError(`Invalid ${name}: ${value}`);
+  return port;
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (!isSet(value)) return fallback;
+  if (!/^\d+$/.test(value))
+    throw new AgentServerConfigError(`${name} must be a whole number, got: ${value}`);
+  return Number(value);
+}
+
+/** The agent server's settings from its command line and environment, read once at start. */
+export function readAgentServerConfig(argv: readonly string[], env: Env): AgentServerConfig {
+  const command = parseServiceCommand(argv.length === 0 ? ["agent-server"] : argv);
+  if (command.service !== "agent-server") {
+    throw new AgentServerConfigError(`Not an agent-server command: ${argv.join(" ")}`);
+  }
+  const keys = sessionKeys(env);
+  if (keys.length === 0) throw new AgentServerConfigError("VN_SESSION_API_KEYS_0 is not set");
+  const secretKey = env.VN_SECRET_KEY;
+  if (!isSet(secretKey)) throw new AgentServerConfigError("VN_SECRET_KEY is not set");
+
+  const persistenceDir = path.resolve(
+    env.VN_PERSISTENCE_DIR || path.join(homedir(), ".pellix-agent-v2"),
+  );
+  const capabilities = isSet(env.VN_STANDIN_CAPABILITIES)
+    ? env.VN_STANDIN_CAPABILITIES.split(",")
+        .map((name) => name.trim())
+        .filter(Boolean)
+    : DEFAULT_CAPABILITIES;
+  return {
+    host: command.host,
+    port: command.port,
+    sessionApiKeys: keys,
+    secretKey,
+    persistenceDir,
+    conversationsPath: path.resolve(
+      env.VN_CONVERSATIONS_PATH || path.join(persistenceDir, "conversations"),
+    ),
+    bashEventsDir: path.resolve(env.VN_BASH_EVENTS_DIR || path.join(persistenceDir, "bash_events")),
+    vscodePort: optionalPort("VN_VSCODE_PORT", env.VN_VSCODE_PORT),
+    vscodeBasePath: env.VN_VSCODE_BASE_PATH ?? "",
+    logJson: env.LOG_JSON?.toLowerCase() === "true",
+    streamDelayMs: wholeNumber(
+      "VN_STANDIN_STREAM_DELAY_MS",
+      env.VN_STANDIN_STREAM_DELAY_MS,
+      DEFAULT_STREAM_DELAY_MS,
+    ),
+    version: isSet(env.VN_STANDIN_VERSION)
+      ? env.VN_STANDIN_VERSION
+      : readSharedDefaults().versions.agentServer,
+    capabilities,
+  };
+}

@@ -1,0 +1,165 @@
+import { mkdirSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { pathToFileURL } from "node:url";
+import { errorMessage } from "../../lib/error-message.ts";
+import { type FaultKnobs, readFaultKnobs, takeInjectedFailure } from "../shared/fault-knobs.ts";
+import { Router } from "../shared/http-router.ts";
+import { ServiceCommandError } from "../shared/service-command.ts";
+import { createSessionKeyCheck } from "../shared/session-key.ts";
+import { AgentServerConfigError, readAgentServerConfig } from "./config.ts";
+import { startConversations } from "./conversations/conversation-module.ts";
+import { createServerLog } from "./logging.ts";
+import { createSecretBox } from "./secret-box.ts";
+import type { ServerContext, ServerLog } from "./server-context.ts";
+import { registerServerInfoRoutes } from "./server-info.ts";
+
+export const FAULT_KNOB_PREFIX = "VN_STANDIN_";
+
+export interface AgentServerHandle {
+  port: number;
+  url: string;
+  log: ServerLog;
+  stop(): Promise<void>;
+}
+
+type Env = Record<string, string | undefined>;
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "Content-Type": "application/json" });
+  res.end(JSON.stringify(body));
+}
+
+function isApiPath(pathname: string): boolean {
+  return pathname === "/api" || pathname.startsWith("/api/");
+}
+
+function requestHandler(ctx: ServerContext, knobs: FaultKnobs) {
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    const method = req.method ?? "GET";
+    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+    try {
+      if (isApiPath(pathname)) {
+        const key = req.headers["x-session-api-key"];
+        if (!ctx.checkSessionKey(typeof key === "string" ? key : undefined)) {
+          sendJson(res, 401, { detail: "Unauthorized" });
+          return;
+        }
+      }
+      const injected = takeInjectedFailure(knobs.failRules, method, pathname);
+      if (injected !== undefined) {
+        ctx.log.warn(`Injected failure ${injected} for ${method} ${pathname}`);
+        sendJson(res, injected, { detail: `Injected failure (${injected})` });
+        return;
+      }
+      if (!(await ctx.router.handle(req, res))) sendJson(res, 404, { detail: "Not Found" });
+    } catch (error) {
+      ctx.log.error(`${method} ${pathname} failed: ${errorMessage(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { detail: "Internal Server Error" });
+    }
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Starts the agent server described by a runner command line and environment. */
+export async function main(argv: readonly string[], env: Env): Promise<AgentServerHandle> {
+  const config = readAgentServerConfig(argv, env);
+  const knobs = readFaultKnobs(env, FAULT_KNOB_PREFIX);
+  const log = createServerLog({ json: config.logJson });
+  mkdirSync(config.persistenceDir, { recursive: true, mode: 0o700 });
+  mkdirSync(config.conversationsPath, { recursive: true, mode: 0o700 });
+
+  const ctx: ServerContext = {
+    config,
+    log,
+    checkSessionKey: createSessionKeyCheck(config.sessionApiKeys),
+    secretBox: createSecretBox(config.secretKey),
+    router: new Router(),
+  };
+  const server = createServer(requestHandler(ctx, knobs));
+  registerServerInfoRoutes(ctx);
+  const conversations = await startConversations(ctx, server);
+
+  if (knobs.listenDelayMs > 0) {
+    log.info(`Waiting ${knobs.listenDelayMs} ms before listening`);
+    await new Promise((resolve) => setTimeout(resolve, knobs.listenDelayMs));
+  }
+  let port: number;
+  try {
+    port = await listen(server, config.port, config.host);
+  } catch (error) {
+    await conversations.stop();
+    throw error;
+  }
+  const url = `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
+  log.info(`Agent server ${config.version} listening on ${url}`);
+
+  let stopping: Promise<void> | undefined;
+  return {
+    port,
+    url,
+    log,
+    stop: () =>
+      (stopping ??= (async () => {
+        await conversations.stop();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })()),
+  };
+}
+
+/** The program: exit codes, signals and the process-level fault knobs. */
+async function runProgram(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const env = process.env;
+  let knobs: FaultKnobs;
+  try {
+    knobs = readFaultKnobs(env, FAULT_KNOB_PREFIX);
+  } catch (error) {
+    process.stderr.write(`${errorMessage(error)}\n`);
+    process.exit(2);
+  }
+  if (knobs.exitBeforeReady !== undefined) {
+    process.stderr.write(
+      `Exiting with status ${knobs.exitBeforeReady} before listening, as asked\n`,
+    );
+    process.exit(knobs.exitBeforeReady);
+  }
+  let handle: AgentServerHandle;
+  try {
+    handle = await main(argv, env);
+  } catch (error) {
+    process.stderr.write(`${errorMessage(error)}\n`);
+    const usage = error instanceof AgentServerConfigError || error instanceof ServiceCommandError;
+    process.exit(usage ? 2 : 1);
+  }
+  const shutdown = (signal: string) => {
+    if (signal === "SIGTERM" && knobs.ignoreSigterm) {
+      handle.log.warn("Ignoring SIGTERM, as asked");
+      return;
+    }
+    handle.log.info(`Shutting down on ${signal}`);
+    void handle.stop().then(() => process.exit(0));
+  };
+  process.on("SIGTERM", () => shutdown("SIGTERM"));
+  process.on("SIGINT", () => shutdown("SIGINT"));
+  if (knobs.crashAfterMs !== undefined) {
+    setTimeout(() => {
+      handle.log.error("Crashing on purpose, as asked");
+      process.exit(1);
+    }, knobs.crashAfterMs);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void runProgram();

@@ -1,0 +1,86 @@
+/** A scripted failure: the first `remaining` requests matching method and path get `status`. */
+export interface FailRule {
+  method: string;
+  /** Path pattern; `*` matches any run of characters. */
+  pathPattern: RegExp;
+  status: number;
+  remaining: number;
+}
+
+/** Switches that let tests make a built-in service misbehave on purpose. */
+export interface FaultKnobs {
+  listenDelayMs: number;
+  exitBeforeReady: number | undefined;
+  crashAfterMs: number | undefined;
+  ignoreSigterm: boolean;
+  failRules: FailRule[];
+}
+
+export class FaultKnobError extends Error {
+  override name = "FaultKnobError";
+}
+
+function wholeNumber(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === "") return undefined;
+  if (!/^\d+$/.test(value))
+    throw new FaultKnobError(`${name} must be a whole number, got: ${value}`);
+  return Number(value);
+}
+
+function globToRegExp(pattern: string): RegExp {
+  const escaped = pattern.replace(/[.+?^${}()|[\]\\]/g, "\\$&").replace(/\*/g, ".*");
+  return new RegExp(`^${escaped}$`);
+}
+
+/** `"PUT /api/settings/secrets=500x5;GET /api/*=503"`: rules separated by ";", count 1 when absent. */
+export function parseFailRules(name: string, value: string | undefined): FailRule[] {
+  if (!value) return [];
+  return value
+    .split(";")
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const match = /^([A-Za-z*]+)\s+(\S+)=(\d{3})(?:x(\d+))?$/.exec(part);
+      if (!match?.[1] || !match[2] || !match[3]) {
+        throw new FaultKnobError(`${name}: expected "METHOD /path=STATUSxCOUNT", got: ${part}`);
+      }
+      return {
+        method: match[1].toUpperCase(),
+        pathPattern: globToRegExp(match[2]),
+        status: Number(match[3]),
+        remaining: match[4] === undefined ? 1 : Number(match[4]),
+      };
+    });
+}
+
+/** Reads `<prefix>LISTEN_DELAY_MS`, `EXIT_BEFORE_READY`, `CRASH_AFTER_MS`, `IGNORE_SIGTERM` and `FAIL`. */
+export function readFaultKnobs(
+  env: Record<string, string | undefined>,
+  prefix: string,
+): FaultKnobs {
+  const key = (suffix: string) => `${prefix}${suffix}`;
+  return {
+    listenDelayMs: wholeNumber(key("LISTEN_DELAY_MS"), env[key("LISTEN_DELAY_MS")]) ?? 0,
+    exitBeforeReady: wholeNumber(key("EXIT_BEFORE_READY"), env[key("EXIT_BEFORE_READY")]),
+    crashAfterMs: wholeNumber(key("CRASH_AFTER_MS"), env[key("CRASH_AFTER_MS")]),
+    ignoreSigterm: env[key("IGNORE_SIGTERM")] === "1",
+    failRules: parseFailRules(key("FAIL"), env[key("FAIL")]),
+  };
+}
+
+/** The status a request should fail with under the rules, spending one count; undefined when none. */
+export function takeInjectedFailure(
+  rules: FailRule[],
+  method: string,
+  pathname: string,
+): number | undefined {
+  const rule = rules.find(
+    (candidate) =>
+      candidate.remaining > 0 &&
+      (candidate.method === "*" || candidate.method === method) &&
+      candidate.pathPattern.test(pathname),
+  );
+  if (!rule) return undefined;
+  rule.remaining--;
+  return rule.status;
+}

@@ -1,0 +1,201 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const AGENT_SERVER_MAIN = path.join(REPO_ROOT, "services", "agent-server", "main.ts");
+export const SHIM_BIN_DIR = path.join(REPO_ROOT, "services", "bin");
+const REPO_NODE = path.join(REPO_ROOT, "node_modules", ".bin", "node");
+const TSX_LOADER = path.join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
+const START_TIMEOUT_MS = 20_000;
+
+export interface AgentServerProcess {
+  child: ChildProcess;
+  pid: number;
+  /** Every line the process wrote, stdout and stderr interleaved as they arrived. */
+  output(): string[];
+  /** Resolves when the process has exited. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Kills the whole process group. */
+  kill(signal?: NodeJS.Signals): void;
+}
+
+export interface SpawnOptions {
+  /** Arguments after the runner; defaults to the agent-server program on a free port. */
+  args?: string[];
+  /** The full environment of the child (nothing is inherited). */
+  env: Record<string, string>;
+  /** Run through the `uvx` shim instead of node directly. */
+  viaShim?: boolean;
+}
+
+/** Starts the real agent-server program as a child in its own process group. */
+export function spawnAgentServer({ args, env, viaShim = false }: SpawnOptions): AgentServerProcess {
+  const programArgs = args ?? ["agent-server", "--host", "127.0.0.1", "--port", "0"];
+  const child = viaShim
+    ? spawn(path.join(SHIM_BIN_DIR, "uvx"), programArgs, {
+        env,
+        detached: true,
+        stdio: ["ignore", "pipe", "pipe"],
+      })
+    : spawn(REPO_NODE, ["--import", TSX_LOADER, AGENT_SERVER_MAIN, ...programArgs], {
+        env,
+        detached: true,
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+  const lines: string[] = [];
+  const collect = (stream: NodeJS.ReadableStream | null) => {
+    let rest = "";
+    stream?.setEncoding("utf8");
+    stream?.on("data", (chunk: string) => {
+      const parts = (rest + chunk).split("\n");
+      rest = parts.pop() ?? "";
+      lines.push(...parts);
+    });
+    stream?.on("end", () => {
+      if (rest) lines.push(rest);
+    });
+  };
+  collect(child.stdout);
+  collect(child.stderr);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("close", (code, signal) => resolve({ code, signal })),
+  );
+  return {
+    child,
+    pid: child.pid ?? -1,
+    output: () => [...lines],
+    exited,
+    kill(signal = "SIGTERM") {
+      if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // Already gone.
+      }
+    },
+  };
+}
+
+/** The environment a test agent server gets: PATH with the shims first, temp dirs, fresh keys. */
+export function agentServerEnv(
+  persistenceDir: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    PATH: `${SHIM_BIN_DIR}${path.delimiter}${process.env.PATH ?? ""}`,
+    HOME: persistenceDir,
+    VN_SESSION_API_KEYS_0: randomBytes(32).toString("hex"),
+    VN_SECRET_KEY: randomBytes(32).toString("base64url") + "=",
+    VN_PERSISTENCE_DIR: persistenceDir,
+    VN_CONVERSATIONS_PATH: path.join(persistenceDir, "conversations"),
+    VN_BASH_EVENTS_DIR: path.join(persistenceDir, "bash_events"),
+    VN_STANDIN_STREAM_DELAY_MS: "1",
+    ...extra,
+  };
+}
+
+export interface StartedAgentServer {
+  url: string;
+  port: number;
+  /** The session key (`X-Session-API-Key`). */
+  key: string;
+  persistenceDir: string;
+  conversationsPath: string;
+  /** The environment it was started with: pass it again to restart over the same state and keys. */
+  env: Record<string, string>;
+  process: AgentServerProcess;
+  /** Terminates the process group and waits; removes the state dir when this call created it. */
+  stop(): Promise<void>;
+  /** SIGKILL to the process group, state left on disk. */
+  kill9(): Promise<void>;
+  /** `fetch` on the server with the session key set. */
+  api(pathname: string, init?: RequestInit): Promise<Response>;
+}
+
+export interface StartOptions {
+  /** Laid over the default environment; give a previous server's `env` to restart it. */
+  env?: Record<string, string>;
+  /** State directory to use (kept on stop); a fresh temp dir otherwise (removed on stop). */
+  persistenceDir?: string;
+  args?: string[];
+  viaShim?: boolean;
+}
+
+/** Runs the real agent server on a free loopback port and waits until it listens. */
+export async function startAgentServer(options: StartOptions = {}): Promise<StartedAgentServer> {
+  const ownDir = options.persistenceDir === undefined;
+  const persistenceDir =
+    options.persistenceDir ?? mkdtempSync(path.join(tmpdir(), "agent-server-"));
+  const env: Record<string, string> = {
+    ...agentServerEnv(persistenceDir),
+    ...options.env,
+    VN_PERSISTENCE_DIR: persistenceDir,
+  };
+  const proc = spawnAgentServer({ args: options.args, env, viaShim: options.viaShim });
+  let port: number;
+  try {
+    port = await waitForListening(proc);
+  } catch (error) {
+    proc.kill("SIGKILL");
+    await proc.exited;
+    if (ownDir) rmSync(persistenceDir, { recursive: true, force: true });
+    throw error;
+  }
+  const url = `http://127.0.0.1:${port}`;
+  const key = env.VN_SESSION_API_KEYS_0 ?? "";
+  const finish = async (signal: NodeJS.Signals) => {
+    proc.kill(signal);
+    const timer = setTimeout(() => proc.kill("SIGKILL"), 5_000);
+    await proc.exited;
+    clearTimeout(timer);
+  };
+  return {
+    url,
+    port,
+    key,
+    persistenceDir,
+    conversationsPath: env.VN_CONVERSATIONS_PATH ?? path.join(persistenceDir, "conversations"),
+    env,
+    process: proc,
+    async stop() {
+      await finish("SIGTERM");
+      if (ownDir) rmSync(persistenceDir, { recursive: true, force: true });
+    },
+    kill9: () => finish("SIGKILL"),
+    api(pathname, init = {}) {
+      const headers = new Headers(init.headers);
+      if (!headers.has("X-Session-API-Key")) headers.set("X-Session-API-Key", key);
+      return fetch(`${url}${pathname}`, { ...init, headers });
+    },
+  };
+}
+
+function waitForListening(proc: AgentServerProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setInterval(check, 25);
+    const deadline = Date.now() + START_TIMEOUT_MS;
+    let exited = false;
+    void proc.exited.then(() => {
+      exited = true;
+    });
+    function check() {
+      for (const line of proc.output()) {
+        const match = /listening on http:\/\/[^\s:"]+:(\d+)/.exec(line);
+        if (match?.[1]) {
+          clearInterval(timer);
+          resolve(Number(match[1]));
+          return;
+        }
+      }
+      if (exited || Date.now() > deadline) {
+        clearInterval(timer);
+        const why = exited ? "exited before listening" : "did not listen in time";
+        reject(new Error(`agent server ${why}:\n${proc.output().join("\n")}`));
+      }
+    }
+  });
+}
