@@ -1,0 +1,102 @@
+// Frees the engine's service ports from engine processes that outlived their hub, and only from those.
+import { execFile } from "node:child_process";
+
+export const ENGINE_PORTS: readonly number[] = [28000, 28001];
+
+/**
+ * The agent server's module or package name, the `agent-server` executable that uv installs
+ * (the name must end there), or the automation service's module.
+ */
+export const ENGINE_COMMAND =
+  /varnel[._-]agent[._-]server|[/\\]agent-server(?:\.exe)?(?:\s|$)|varnel\.automation/i;
+
+export function isPellixEngineCommand(commandLine: string | null | undefined): boolean {
+  return ENGINE_COMMAND.test(commandLine ?? "");
+}
+
+/** Runs a program to completion and answers its standard output; rejects on failure or time-out. */
+export type ProgramRunner = (
+  file: string,
+  args: readonly string[],
+  options: { timeoutMs: number },
+) => Promise<string>;
+
+export const runProgram: ProgramRunner = (file, args, options) =>
+  new Promise((resolve, reject) => {
+    execFile(
+      file,
+      [...args],
+      { timeout: options.timeoutMs, windowsHide: true, encoding: "utf8" },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    );
+  });
+
+/** The process's command line, or "" when it cannot be read (so it is never taken for an engine). */
+export async function getProcessCommandLine(
+  pid: number | string,
+  runner: ProgramRunner = runProgram,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string> {
+  const id = Number(pid);
+  if (!Number.isInteger(id) || id <= 0) return "";
+  try {
+    const output =
+      platform === "win32"
+        ? await runner(
+            "powershell",
+            [
+              "-NoProfile",
+              "-NonInteractive",
+              "-Command",
+              `(Get-CimInstance Win32_Process -Filter "ProcessId=${id}").CommandLine`,
+            ],
+            { timeoutMs: 8000 },
+          )
+        : await runner("ps", ["-p", String(id), "-o", "command="], { timeoutMs: 4000 });
+    return output.trim();
+  } catch {
+    return "";
+  }
+}
+
+export interface ReclaimResult {
+  killed: number[];
+  freed: boolean;
+}
+
+export interface ReclaimOptions {
+  ports?: readonly number[];
+  findOwners: (port: number) => readonly number[];
+  getCommandLine: (pid: number) => string | Promise<string>;
+  kill: (pid: number) => void;
+  isPortOpen: (port: number) => Promise<boolean>;
+  timeoutMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function reclaimEnginePorts(options: ReclaimOptions): Promise<ReclaimResult> {
+  const ports = options.ports ?? ENGINE_PORTS;
+  const sleep = options.sleep ?? defaultSleep;
+  const now = options.now ?? Date.now;
+  const killed: number[] = [];
+  const seen = new Set<number>();
+  for (const port of ports) {
+    for (const pid of options.findOwners(port)) {
+      if (seen.has(pid)) continue;
+      seen.add(pid);
+      if (!isPellixEngineCommand(await options.getCommandLine(pid))) continue;
+      options.kill(pid);
+      killed.push(pid);
+    }
+  }
+  const deadline = now() + (options.timeoutMs ?? 10_000);
+  for (;;) {
+    const open = await Promise.all(ports.map((port) => options.isPortOpen(port)));
+    if (!open.some(Boolean)) return { killed, freed: true };
+    await sleep(250);
+    if (now() >= deadline) return { killed, freed: false };
+  }
+}
