@@ -74,10 +74,10 @@ export function resetPersistedSessionApiKeyCache(): void {
   persistedApiKeyCache.clear();
 }
 
+/** A path below a plain file does not exist either. */
 function isMissingFile(error: unknown): boolean {
-  return (
-    (error as NodeJS.ErrnoException).code === "ENOENT" || errorMessage(error).includes("ENOENT")
-  );
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === "ENOENT" || code === "ENOTDIR" || errorMessage(error).includes("ENOENT");
 }
 
 type KeyRead = { kind: "key"; key: string } | { kind: "empty" } | { kind: "missing" };
