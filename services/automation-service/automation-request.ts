@@ -1,0 +1,176 @@
+import { isRecord } from "../../lib/is-record.ts";
+import { HttpProblem } from "../shared/http-router.ts";
+
+export interface ValidationIssue {
+  loc: (string | number)[];
+  msg: string;
+  type: string;
+}
+
+/** Which create endpoint a request came in on: they differ in what they require. */
+export type CreateKind = "prompt" | "plugin" | "bundle";
+
+const TRIGGER_TYPES = new Set(["cron", "event", "schedule"]);
+
+const PATCHABLE_FIELDS = [
+  "name",
+  "prompt",
+  "trigger",
+  "enabled",
+  "model",
+  "timeout",
+  "agent_profile_id",
+  "repos",
+  "plugins",
+  "timezone",
+  "notification",
+  "entrypoint",
+  "setup_script_path",
+  "tarball_path",
+] as const;
+
+type Checker = (value: unknown, loc: (string | number)[], issues: ValidationIssue[]) => void;
+
+const nonEmptyText: Checker = (value, loc, issues) => {
+  if (typeof value !== "string" || value.trim() === "")
+    issues.push({ loc, msg: "Input should be a non-empty string", type: "string_type" });
+};
+
+const optionalText: Checker = (value, loc, issues) => {
+  if (value !== null && typeof value !== "string")
+    issues.push({ loc, msg: "Input should be a valid string", type: "string_type" });
+};
+
+const optionalSeconds: Checker = (value, loc, issues) => {
+  if (value !== null && !(Number.isInteger(value) && (value as number) >= 0))
+    issues.push({ loc, msg: "Input should be a non-negative integer", type: "int_type" });
+};
+
+const flag: Checker = (value, loc, issues) => {
+  if (typeof value !== "boolean")
+    issues.push({ loc, msg: "Input should be a valid boolean", type: "bool_type" });
+};
+
+function listOf(key: "url" | "source"): Checker {
+  return (value, loc, issues) => {
+    if (!Array.isArray(value)) {
+      issues.push({ loc, msg: "Input should be a valid list", type: "list_type" });
+      return;
+    }
+    value.forEach((item, index) => {
+      if (!isRecord(item)) {
+        issues.push({
+          loc: [...loc, index],
+          msg: "Input should be a valid dictionary",
+          type: "dict_type",
+        });
+      } else nonEmptyText(item[key], [...loc, index, key], issues);
+    });
+  };
+}
+
+const trigger: Checker = (value, loc, issues) => {
+  if (!isRecord(value)) {
+    issues.push({ loc, msg: "Input should be a valid dictionary", type: "dict_type" });
+    return;
+  }
+  if (typeof value.type !== "string" || !TRIGGER_TYPES.has(value.type)) {
+    issues.push({ loc: [...loc, "type"], msg: "Input should be 'cron' or 'event'", type: "enum" });
+    return;
+  }
+  if (value.type === "event") nonEmptyText(value.source, [...loc, "source"], issues);
+  else nonEmptyText(value.schedule, [...loc, "schedule"], issues);
+  if (value.timezone !== undefined) optionalText(value.timezone, [...loc, "timezone"], issues);
+};
+
+const CHECKERS: Record<(typeof PATCHABLE_FIELDS)[number], Checker> = {
+  name: nonEmptyText,
+  prompt: optionalText,
+  trigger,
+  enabled: flag,
+  model: optionalText,
+  timeout: optionalSeconds,
+  agent_profile_id: optionalText,
+  repos: listOf("url"),
+  plugins: listOf("source"),
+  timezone: optionalText,
+  notification: optionalText,
+  entrypoint: optionalText,
+  setup_script_path: optionalText,
+  tarball_path: optionalText,
+};
+
+function requireRecord(body: unknown): Record<string, unknown> {
+  if (!isRecord(body)) {
+    throw new HttpProblem(422, [
+      { loc: ["body"], msg: "Input should be a valid dictionary", type: "dict_type" },
+    ]);
+  }
+  return body;
+}
+
+function checkPresent(body: Record<string, unknown>, issues: ValidationIssue[]): void {
+  for (const field of PATCHABLE_FIELDS) {
+    if (body[field] !== undefined) CHECKERS[field](body[field], ["body", field], issues);
+  }
+}
+
+function missing(body: Record<string, unknown>, field: string, issues: ValidationIssue[]): void {
+  if (body[field] === undefined || body[field] === null)
+    issues.push({ loc: ["body", field], msg: "Field required", type: "missing" });
+}
+
+/** The create request's fields, checked for the endpoint it came in on; 422 lists every fault. */
+export function readCreateRequest(body: unknown, kind: CreateKind): Record<string, unknown> {
+  const record = requireRecord(body);
+  const issues: ValidationIssue[] = [];
+  const required =
+    kind === "bundle"
+      ? ["name", "trigger", "tarball_path", "entrypoint"]
+      : ["name", "trigger", "prompt"];
+  for (const field of required) missing(record, field, issues);
+  if (kind === "plugin" && !(Array.isArray(record.plugins) && record.plugins.length > 0))
+    issues.push({
+      loc: ["body", "plugins"],
+      msg: "At least one plugin is required",
+      type: "missing",
+    });
+  checkPresent(record, issues);
+  if (issues.length > 0) throw new HttpProblem(422, issues);
+  return record;
+}
+
+/** The fields a PATCH may change, checked; other keys are ignored. */
+export function readPatchRequest(body: unknown): Record<string, unknown> {
+  const record = requireRecord(body);
+  const issues: ValidationIssue[] = [];
+  checkPresent(record, issues);
+  if (issues.length > 0) throw new HttpProblem(422, issues);
+  const patch: Record<string, unknown> = {};
+  for (const field of PATCHABLE_FIELDS)
+    if (record[field] !== undefined) patch[field] = record[field];
+  return patch;
+}
+
+/** A whole-number query parameter within bounds; a malformed one answers 422. */
+export function queryInt(
+  url: URL,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = url.searchParams.get(name);
+  if (raw === null || raw === "") return fallback;
+  const value = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new HttpProblem(422, [
+      {
+        loc: ["query", name],
+        msg: `Input should be a whole number from ${min} to ${max}`,
+        type: "int_parsing",
+      },
+    ]);
+  }
+  return value;
+}

@@ -1,0 +1,199 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { pathToFileURL } from "node:url";
+import { errorMessage } from "../../lib/error-message.ts";
+import { type FaultKnobs, readFaultKnobs, takeInjectedFailure } from "../shared/fault-knobs.ts";
+import { Router } from "../shared/http-router.ts";
+import { ServiceCommandError } from "../shared/service-command.ts";
+import { createSessionKeyCheck } from "../shared/session-key.ts";
+import {
+  API_PREFIX,
+  failInterruptedRuns,
+  registerAutomationRoutes,
+  type RunScheduler,
+} from "./automation-routes.ts";
+import { AutomationStore } from "./automation-store.ts";
+import { AutomationConfigError, readAutomationConfig } from "./config.ts";
+
+export const FAULT_KNOB_PREFIX = "AUTOMATION_STANDIN_";
+const HEALTH_PATH = `${API_PREFIX}/health`;
+
+type Env = Record<string, string | undefined>;
+
+export interface AutomationServiceHandle {
+  port: number;
+  url: string;
+  stop(): Promise<void>;
+}
+
+export type LogLine = (level: "INFO" | "WARNING" | "ERROR", message: string) => void;
+
+function log(...[level, message]: Parameters<LogLine>): void {
+  (level === "INFO" ? process.stdout : process.stderr).write(`${level}:     ${message}\n`);
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "Content-Type": "application/json" });
+  res.end(JSON.stringify(body));
+}
+
+/** Browser access only for the configured origins; a preflight from any other is refused. */
+function applyCors(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  const isPreflight =
+    req.method === "OPTIONS" && req.headers["access-control-request-method"] !== undefined;
+  if (origin === undefined) return false;
+  res.setHeader("Vary", "Origin");
+  if (!allowed.includes(origin)) {
+    if (!isPreflight) return false;
+    sendJson(res, 400, { detail: "Disallowed CORS origin" });
+    return true;
+  }
+  res.setHeader("Access-Control-Allow-Origin", origin);
+  res.setHeader("Access-Control-Allow-Credentials", "true");
+  if (!isPreflight) return false;
+  res.writeHead(204, {
+    "Access-Control-Allow-Methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+    "Access-Control-Allow-Headers": req.headers["access-control-request-headers"] ?? "",
+    "Access-Control-Max-Age": "600",
+  });
+  res.end();
+  return true;
+}
+
+function createRunScheduler(durationMs: number): RunScheduler & { stopAll(): void } {
+  const timers = new Map<string, NodeJS.Timeout>();
+  return {
+    start(runId, finish) {
+      timers.set(
+        runId,
+        setTimeout(() => {
+          timers.delete(runId);
+          finish();
+        }, durationMs),
+      );
+    },
+    cancel(runId) {
+      clearTimeout(timers.get(runId));
+      timers.delete(runId);
+    },
+    stopAll() {
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Starts the automation service described by a runner command line and environment. */
+export async function main(
+  argv: readonly string[],
+  env: Env,
+  logLine: LogLine = log,
+): Promise<AutomationServiceHandle> {
+  const config = readAutomationConfig(argv, env);
+  const knobs = readFaultKnobs(env, FAULT_KNOB_PREFIX);
+  const store = AutomationStore.open(config.dbPath);
+  const interrupted = failInterruptedRuns(store, new Date().toISOString());
+  if (interrupted > 0) logLine("WARNING", `Marked ${interrupted} interrupted run(s) as failed`);
+  const runs = createRunScheduler(config.runDurationMs);
+  const router = new Router();
+  registerAutomationRoutes(router, { config, store, runs });
+  const checkKey = createSessionKeyCheck([config.apiKey]);
+
+  const server = createServer(async (req, res) => {
+    const method = req.method ?? "GET";
+    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+    try {
+      if (applyCors(req, res, config.corsOrigins)) return;
+      if (pathname !== HEALTH_PATH) {
+        const key = req.headers["x-session-api-key"];
+        if (!checkKey(typeof key === "string" ? key : undefined)) {
+          sendJson(res, 401, { detail: "Unauthorized" });
+          return;
+        }
+      }
+      const injected = takeInjectedFailure(knobs.failRules, method, pathname);
+      if (injected !== undefined) {
+        logLine("WARNING", `Injected failure ${injected} for ${method} ${pathname}`);
+        sendJson(res, injected, { detail: `Injected failure (${injected})` });
+        return;
+      }
+      if (!(await router.handle(req, res))) sendJson(res, 404, { detail: "Not Found" });
+    } catch (error) {
+      logLine("ERROR", `${method} ${pathname} failed: ${errorMessage(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { detail: "Internal Server Error" });
+    }
+  });
+
+  if (knobs.listenDelayMs > 0) {
+    logLine("INFO", `Waiting ${knobs.listenDelayMs} ms before listening`);
+    await new Promise((resolve) => setTimeout(resolve, knobs.listenDelayMs));
+  }
+  const port = await listen(server, config.port, config.host);
+  const url = `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
+  logLine("INFO", `Automation service ${config.version} listening on ${url}`);
+
+  let stopping: Promise<void> | undefined;
+  return {
+    port,
+    url,
+    stop: () =>
+      (stopping ??= new Promise<void>((resolve) => {
+        runs.stopAll();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      })),
+  };
+}
+
+/** The program: exit codes, signals and the process-level fault knobs. */
+async function runProgram(): Promise<void> {
+  const env = process.env;
+  let knobs: FaultKnobs;
+  try {
+    knobs = readFaultKnobs(env, FAULT_KNOB_PREFIX);
+  } catch (error) {
+    log("ERROR", errorMessage(error));
+    process.exit(2);
+  }
+  if (knobs.exitBeforeReady !== undefined) {
+    log("ERROR", `Exiting with status ${knobs.exitBeforeReady} before listening, as asked`);
+    process.exit(knobs.exitBeforeReady);
+  }
+  let handle: AutomationServiceHandle;
+  try {
+    handle = await main(process.argv.slice(2), env);
+  } catch (error) {
+    log("ERROR", errorMessage(error));
+    if (error instanceof AutomationConfigError) process.exit(error.exitCode);
+    process.exit(error instanceof ServiceCommandError ? 2 : 1);
+  }
+  const shutdown = (signal: string) => {
+    if (signal === "SIGTERM" && knobs.ignoreSigterm) {
+      log("WARNING", "Ignoring SIGTERM, as asked");
+      return;
+    }
+    log("INFO", `Shutting down on ${signal}`);
+    void handle.stop().then(() => process.exit(0));
+  };
+  process.on("SIGTERM", () => shutdown("SIGTERM"));
+  process.on("SIGINT", () => shutdown("SIGINT"));
+  if (knobs.crashAfterMs !== undefined) {
+    setTimeout(() => {
+      log("ERROR", "Crashing on purpose, as asked");
+      process.exit(1);
+    }, knobs.crashAfterMs);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void runProgram();
