@@ -13,6 +13,7 @@ import { createServerLog } from "./logging.ts";
 import { createSecretBox } from "./secret-box.ts";
 import type { ServerContext, ServerLog } from "./server-context.ts";
 import { registerServerInfoRoutes } from "./server-info.ts";
+import { registerSettingsRoutes } from "./settings/settings-module.ts";
 
 export const FAULT_KNOB_PREFIX = "VN_STANDIN_";
 
@@ -87,6 +88,7 @@ export async function main(argv: readonly string[], env: Env): Promise<AgentServ
   };
   const server = createServer(requestHandler(ctx, knobs));
   registerServerInfoRoutes(ctx);
+  registerSettingsRoutes(ctx);
   const conversations = await startConversations(ctx, server);
 
   if (knobs.listenDelayMs > 0) {

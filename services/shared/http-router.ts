@@ -61,7 +61,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-export function createContext(req: IncomingMessage, res: ServerResponse, params: Record<string, string>): RequestContext {
+export function createContext(
+  req: IncomingMessage,
+  res: ServerResponse,
+  params: Record<string, string>,
+): RequestContext {
   const url = new URL(req.url ?? "/", "http://localhost");
   let body: Promise<Buffer> | undefined;
   const rawBody = () => (body ??= readBody(req, MAX_BODY_BYTES));
@@ -104,11 +108,18 @@ export class Router {
   private readonly routes: Route[] = [];
 
   add(method: string, pattern: string, handler: RouteHandler): this {
-    this.routes.push({ method: method.toUpperCase(), segments: pattern.split("/").filter(Boolean), handler });
+    this.routes.push({
+      method: method.toUpperCase(),
+      segments: pattern.split("/").filter(Boolean),
+      handler,
+    });
     return this;
   }
 
-  match(method: string, pathname: string): { handler: RouteHandler; params: Record<string, string> } | undefined {
+  match(
+    method: string,
+    pathname: string,
+  ): { handler: RouteHandler; params: Record<string, string> } | undefined {
     const parts = pathname.split("/").filter(Boolean);
     for (const route of this.routes) {
       if (route.method !== method && route.method !== "*") continue;

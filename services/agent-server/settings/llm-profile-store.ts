@@ -1,0 +1,55 @@
+import { renameSync, rmSync } from "node:fs";
+import path from "node:path";
+import type { ServerLog } from "../server-context.ts";
+import {
+  type JsonRecord,
+  listRecordFiles,
+  readRecordFile,
+  recordFileName,
+  writeRecordFile,
+} from "./json-store.ts";
+import type { SecretCodec } from "./secret-fields.ts";
+
+/** `profiles/<name>.json`: one LLM configuration per file, its key sealed. */
+export class LlmProfileStore {
+  readonly dir: string;
+
+  constructor(
+    persistenceDir: string,
+    private readonly codec: SecretCodec,
+    private readonly log: ServerLog,
+  ) {
+    this.dir = path.join(persistenceDir, "profiles");
+  }
+
+  private fileOf(name: string): string {
+    return path.join(this.dir, recordFileName(name));
+  }
+
+  list(): { name: string; config: JsonRecord }[] {
+    return listRecordFiles(this.dir, this.log).map(({ name, record }) => ({
+      name,
+      config: this.codec.reveal(record),
+    }));
+  }
+
+  get(name: string): JsonRecord | undefined {
+    const stored = readRecordFile(this.fileOf(name), this.log);
+    return stored && this.codec.reveal(stored);
+  }
+
+  save(name: string, config: JsonRecord): void {
+    writeRecordFile(this.fileOf(name), this.codec.seal(config), this.log);
+  }
+
+  /** False when there was no such profile. */
+  delete(name: string): boolean {
+    if (!this.get(name)) return false;
+    rmSync(this.fileOf(name), { force: true });
+    return true;
+  }
+
+  rename(name: string, newName: string): void {
+    renameSync(this.fileOf(name), this.fileOf(newName));
+  }
+}

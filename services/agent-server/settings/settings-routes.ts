@@ -1,0 +1,176 @@
+import { isRecord } from "../../../lib/is-record.ts";
+import { HttpProblem } from "../../shared/http-router.ts";
+import { validationError } from "../../shared/validation-error.ts";
+import type { ServerContext } from "../server-context.ts";
+import type { JsonRecord } from "./json-store.ts";
+import { bodyRecord, optionalRecord } from "./request-fields.ts";
+import { type Exposure, type SecretCodec, dropMaskedSecrets, exposureOf } from "./secret-fields.ts";
+import { AGENT_SETTINGS_SCHEMA, CONVERSATION_SETTINGS_SCHEMA } from "./settings-schemas.ts";
+import { type SettingsStore, mergeDiff } from "./settings-store.ts";
+
+const MCP_SERVER_NAME = /^[a-zA-Z0-9_-]+$/;
+
+function record(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
+}
+
+/** The settings as an answer: credentials in the asked form, plus whether an LLM key is stored. */
+export function settingsAnswer(
+  settings: JsonRecord,
+  codec: SecretCodec,
+  exposure: Exposure,
+): JsonRecord {
+  const apiKey = record(record(settings.agent_settings).llm).api_key;
+  const keySet = typeof apiKey === "string" && apiKey !== "";
+  return {
+    ...codec.expose(settings, exposure),
+    llm_api_key_is_set: keySet,
+    llm_api_key_set: keySet,
+  };
+}
+
+/** Incoming credentials: the mask keeps the stored value, our own tokens read as their plain text. */
+function incoming(codec: SecretCodec, diff: JsonRecord): JsonRecord {
+  return codec.reveal(dropMaskedSecrets(diff) as JsonRecord);
+}
+
+export function applySettingsPatch(
+  settings: JsonRecord,
+  body: JsonRecord,
+  codec: SecretCodec,
+): JsonRecord {
+  const agentDiff = optionalRecord(body, "agent_settings_diff");
+  const conversationDiff = optionalRecord(body, "conversation_settings_diff");
+  const miscDiff = optionalRecord(body, "misc_settings_diff");
+  const next = { ...settings };
+  if (agentDiff)
+    next.agent_settings = mergeDiff(settings.agent_settings, incoming(codec, agentDiff));
+  if (conversationDiff) {
+    next.conversation_settings = mergeDiff(
+      settings.conversation_settings,
+      incoming(codec, conversationDiff),
+    );
+  }
+  if (miscDiff) {
+    const { app_preferences: preferences, ...rest } = miscDiff;
+    if (preferences !== undefined && !isRecord(preferences)) {
+      throw validationError(
+        ["body", "misc_settings_diff", "app_preferences"],
+        "Input should be a valid dictionary",
+        "dict_type",
+      );
+    }
+    const misc = mergeDiff(settings.misc_settings, incoming(codec, rest));
+    // Preferences are replaced whole, key by key.
+    misc.app_preferences = {
+      ...record(record(settings.misc_settings).app_preferences),
+      ...preferences,
+    };
+    next.misc_settings = misc;
+  }
+  return next;
+}
+
+/** The server map inside `mcp_config`, which may come wrapped in `mcpServers`. */
+function mcpServers(agentSettings: JsonRecord): {
+  servers: JsonRecord;
+  wrap(servers: JsonRecord): JsonRecord;
+} {
+  const config = record(agentSettings.mcp_config);
+  const inner = config.mcpServers;
+  if (isRecord(inner) && !("url" in inner) && !("command" in inner)) {
+    return { servers: inner, wrap: (servers) => ({ ...config, mcpServers: servers }) };
+  }
+  return { servers: config, wrap: (servers) => servers };
+}
+
+function mcpName(name: string | undefined): string {
+  if (!name || !MCP_SERVER_NAME.test(name)) {
+    throw validationError(
+      ["path", "name"],
+      "Server name may hold only letters, digits, '_' and '-'",
+    );
+  }
+  return name;
+}
+
+export function registerSettingsCoreRoutes(
+  ctx: ServerContext,
+  store: SettingsStore,
+  codec: SecretCodec,
+): void {
+  const { router } = ctx;
+
+  router.add("GET", "/api/settings", ({ req, json }) => {
+    const settings = store.read();
+    if (!settings) throw new HttpProblem(404, "Settings not found");
+    json(200, settingsAnswer(settings, codec, exposureOf(req.headers["x-expose-secrets"])));
+  });
+
+  router.add("PATCH", "/api/settings", async ({ jsonBody, json }) => {
+    const body = bodyRecord(await jsonBody());
+    const saved = store.update((settings) => applySettingsPatch(settings, body, codec));
+    ctx.log.info("Settings saved");
+    json(200, settingsAnswer(saved, codec, "masked"));
+  });
+
+  router.add("GET", "/api/settings/agent-schema", ({ json }) => json(200, AGENT_SETTINGS_SCHEMA));
+  router.add("GET", "/api/settings/conversation-schema", ({ json }) =>
+    json(200, CONVERSATION_SETTINGS_SCHEMA),
+  );
+
+  router.add("GET", "/api/settings/mcp/:name", ({ params, req, json }) => {
+    const name = mcpName(params.name);
+    const server = mcpServers(record(store.readOrDefaults().agent_settings)).servers[name];
+    if (!isRecord(server)) throw new HttpProblem(404, `MCP server '${name}' not found`);
+    json(200, codec.expose(server, exposureOf(req.headers["x-expose-secrets"])));
+  });
+
+  const changeServer = (
+    name: string,
+    change: (current: JsonRecord | undefined) => JsonRecord | undefined,
+  ) =>
+    store.update((settings) => {
+      const agentSettings = record(settings.agent_settings);
+      const { servers, wrap } = mcpServers(agentSettings);
+      const current = servers[name];
+      const changed = change(isRecord(current) ? current : undefined);
+      // Keeps the servers in their stored order.
+      const next: JsonRecord = {};
+      for (const [key, value] of Object.entries(servers)) {
+        if (key !== name) next[key] = value;
+        else if (changed) next[key] = changed;
+      }
+      if (changed && !(name in servers)) next[name] = changed;
+      return { ...settings, agent_settings: { ...agentSettings, mcp_config: wrap(next) } };
+    });
+
+  router.add("POST", "/api/settings/mcp/:name", async ({ params, jsonBody, json }) => {
+    const name = mcpName(params.name);
+    const config = incoming(codec, bodyRecord(await jsonBody()));
+    const saved = changeServer(name, (current) => {
+      if (current) throw new HttpProblem(409, `MCP server '${name}' already exists`);
+      return config;
+    });
+    json(201, settingsAnswer(saved, codec, "masked"));
+  });
+
+  router.add("PATCH", "/api/settings/mcp/:name", async ({ params, jsonBody, json }) => {
+    const name = mcpName(params.name);
+    const diff = incoming(codec, bodyRecord(await jsonBody()));
+    const saved = changeServer(name, (current) => {
+      if (!current) throw new HttpProblem(404, `MCP server '${name}' not found`);
+      return mergeDiff(current, diff, true);
+    });
+    json(200, settingsAnswer(saved, codec, "masked"));
+  });
+
+  router.add("DELETE", "/api/settings/mcp/:name", ({ params, json }) => {
+    const name = mcpName(params.name);
+    const saved = changeServer(name, (current) => {
+      if (!current) throw new HttpProblem(404, `MCP server '${name}' not found`);
+      return undefined;
+    });
+    json(200, settingsAnswer(saved, codec, "masked"));
+  });
+}
