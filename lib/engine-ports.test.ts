@@ -1,0 +1,167 @@
+import net from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { isPidAlive, killGroup, startListener } from "../test/fixtures/e1/listener-process.ts";
+import {
+  getProcessCommandLine,
+  isPellixEngineCommand,
+  reclaimEnginePorts,
+  type ProgramRunner,
+} from "./engine-ports.ts";
+
+const groups: number[] = [];
+afterEach(() => {
+  for (const pid of groups.splice(0)) killGroup(pid);
+});
+
+function isPortOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: "127.0.0.1" });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+/** A clock that only moves when the reclaim sleeps. */
+function fakeTime() {
+  let now = 0;
+  return {
+    now: () => now,
+    sleep: vi.fn(async (ms: number) => {
+      now += ms;
+    }),
+  };
+}
+
+describe("isPellixEngineCommand", () => {
+  it.each([
+    ["C:\\Pellix\\python\\python.exe -m varnel.agent_server --host 127.0.0.1 --port 28000", true],
+    ["python -m varnel.agent_server", true],
+    ["/x/agent-server --port 1", true],
+    ["/home/u/.local/share/uv/tools/varnel-agent-server/bin/agent-server", true],
+    ["C:\\uv\\bin\\agent-server.exe --host 127.0.0.1", true],
+    [
+      "uvx --python 3.12 --from varnel-agent-server==1.55.1 --with posthog>=6,<7 agent-server",
+      true,
+    ],
+    ["/usr/bin/python3 -m uvicorn varnel.automation.app:app --port 28001", true],
+    ["VARNEL_AGENT_SERVER", true],
+    ["/x/agent-server2", false],
+    ["/x/agent-server-proxy --port 1", false],
+    ["agent-server --port 1", false],
+    ["python -m http.server 28000", false],
+    ["", false],
+    [undefined, false],
+  ])("%j matches: %s", (commandLine, expected) => {
+    expect(isPellixEngineCommand(commandLine)).toBe(expected);
+  });
+});
+
+describe("getProcessCommandLine", () => {
+  it("reads a live process's command line with ps", async () => {
+    const listener = await startListener(["varnel-agent-server==1.55.1", "--port", "1"]);
+    groups.push(listener.pid);
+    const commandLine = await getProcessCommandLine(String(listener.pid));
+    expect(commandLine).toContain("varnel-agent-server==1.55.1 --port 1");
+    expect(isPellixEngineCommand(commandLine)).toBe(true);
+  });
+
+  it.each([
+    ["linux", "ps", ["-p", "42", "-o", "command="], 4000],
+    [
+      "win32",
+      "powershell",
+      [
+        "-NoProfile",
+        "-NonInteractive",
+        "-Command",
+        '(Get-CimInstance Win32_Process -Filter "ProcessId=42").CommandLine',
+      ],
+      8000,
+    ],
+  ] as const)("on %s asks %s", async (platform, file, args, timeoutMs) => {
+    const runner: ProgramRunner = vi.fn(async () => "  cmd line \r\n");
+    expect(await getProcessCommandLine("42", runner, platform)).toBe("cmd line");
+    expect(runner).toHaveBeenCalledWith(file, args, { timeoutMs });
+  });
+
+  it.each([["abc"], ["0"], ["-3"]])("never runs a lookup for the id %j", async (pid) => {
+    const runner: ProgramRunner = vi.fn(async () => "x");
+    expect(await getProcessCommandLine(pid, runner)).toBe("");
+    expect(runner).not.toHaveBeenCalled();
+  });
+
+  it("gives an empty command line when the lookup fails or times out", async () => {
+    const runner: ProgramRunner = async () => {
+      throw new Error("timed out");
+    };
+    expect(await getProcessCommandLine(42, runner)).toBe("");
+  });
+});
+
+describe("reclaimEnginePorts", () => {
+  it("stops an engine process on two ports once, then finds the ports freed", async () => {
+    const engine = await startListener(["varnel-agent-server==1.55.1", "--host", "127.0.0.1"], 2);
+    groups.push(engine.pid);
+    const kill = vi.fn((pid: number) => process.kill(-pid, "SIGKILL"));
+    const result = await reclaimEnginePorts({
+      ports: engine.ports,
+      findOwners: () => [engine.pid],
+      getCommandLine: (pid) => getProcessCommandLine(pid),
+      kill,
+      isPortOpen,
+      timeoutMs: 5000,
+    });
+    expect(result).toEqual({ killed: [engine.pid], freed: true });
+    expect(kill).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a foreign listener running and gives up at the time-out", async () => {
+    const foreign = await startListener(["python", "-m", "http.server", "28000"]);
+    groups.push(foreign.pid);
+    const time = fakeTime();
+    const kill = vi.fn();
+    const result = await reclaimEnginePorts({
+      ports: foreign.ports,
+      findOwners: () => [foreign.pid],
+      getCommandLine: (pid) => getProcessCommandLine(pid),
+      kill,
+      isPortOpen,
+      ...time,
+    });
+    expect(result).toEqual({ killed: [], freed: false });
+    expect(kill).not.toHaveBeenCalled();
+    expect(time.now()).toBeGreaterThanOrEqual(10_000);
+    expect(time.sleep).toHaveBeenCalledWith(250);
+    expect(isPidAlive(foreign.pid)).toBe(true);
+  });
+
+  it("probes once and answers freed when nothing listens", async () => {
+    const isOpen = vi.fn(async () => false);
+    const result = await reclaimEnginePorts({
+      findOwners: () => [],
+      getCommandLine: () => "",
+      kill: vi.fn(),
+      isPortOpen: isOpen,
+    });
+    expect(result).toEqual({ killed: [], freed: true });
+    expect(isOpen.mock.calls.map(([port]) => port)).toEqual([28000, 28001]);
+  });
+
+  it("never stops a process whose command line cannot be read", async () => {
+    const kill = vi.fn();
+    const time = fakeTime();
+    const result = await reclaimEnginePorts({
+      ports: [1],
+      findOwners: () => [7, 8],
+      getCommandLine: async (pid) => (pid === 8 ? "/opt/agent-server --port 1" : ""),
+      kill,
+      isPortOpen: async () => false,
+      ...time,
+    });
+    expect(result).toEqual({ killed: [8], freed: true });
+    expect(kill).toHaveBeenCalledWith(8);
+  });
+});
