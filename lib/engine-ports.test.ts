@@ -139,7 +139,7 @@ describe("reclaimEnginePorts", () => {
   });
 
   it("probes once and answers freed when nothing listens", async () => {
-    const isOpen = vi.fn(async () => false);
+    const isOpen = vi.fn(async (_port: number) => false);
     const result = await reclaimEnginePorts({
       findOwners: () => [],
       getCommandLine: () => "",
