@@ -1,0 +1,28 @@
+// Page-side tests type-check without Node types, so they reach the real agent server of
+// test/support through this loader instead of importing it.
+
+export interface RealAgentServer {
+  url: string;
+  /** The session key it accepts in `X-Session-API-Key`. */
+  key: string;
+  stop(): Promise<void>;
+}
+
+const SUPPORT = "../../support/agent-server.ts";
+
+type Starter = () => Promise<RealAgentServer>;
+
+function isStarter(value: unknown): value is Starter {
+  return typeof value === "function";
+}
+
+/** Starts the built-in agent server on a free loopback port with a temp state directory. */
+export async function startRealAgentServer(): Promise<RealAgentServer> {
+  const loaded: unknown = await import(/* @vite-ignore */ new URL(SUPPORT, import.meta.url).href);
+  const start: unknown =
+    typeof loaded === "object" && loaded !== null
+      ? Reflect.get(loaded, "startAgentServer")
+      : undefined;
+  if (!isStarter(start)) throw new Error("agent server test support not found");
+  return start();
+}
