@@ -1,0 +1,87 @@
+import { isRecord } from "../../../lib/is-record.ts";
+import { HttpProblem, type Router } from "../../shared/http-router.ts";
+import type { WorkspacesStore } from "./workspaces-store.ts";
+
+/** The one model this server runs: the scripted agent that echoes and runs what it is asked. */
+export const SCRIPTED_PROVIDER = "scripted";
+export const SCRIPTED_MODEL = "scripted/echo";
+
+const TOOLS = [
+  { name: "terminal", description: "Runs a shell command in the workspace." },
+  { name: "file_editor", description: "Creates and edits files in the workspace." },
+  { name: "task_tracker", description: "Keeps the task list of the conversation." },
+].map((tool) => ({ ...tool, user_selectable: true, usable: true, in_default_set: true }));
+
+function registerLlmRoutes(router: Router): void {
+  router.add("GET", "/api/llm/providers", ({ json }) =>
+    json(200, { providers: [SCRIPTED_PROVIDER] }),
+  );
+  router.add("GET", "/api/llm/models", ({ url, json }) => {
+    const provider = url.searchParams.get("provider");
+    json(200, { models: !provider || provider === SCRIPTED_PROVIDER ? [SCRIPTED_MODEL] : [] });
+  });
+  router.add("GET", "/api/llm/models/verified", ({ json }) =>
+    json(200, {
+      models: { [SCRIPTED_PROVIDER]: [SCRIPTED_MODEL.slice(SCRIPTED_PROVIDER.length + 1)] },
+    }),
+  );
+}
+
+function registerExtensionRoutes(router: Router): void {
+  // No skills, plugins, hooks or MCP servers are installed on this server.
+  router.add("POST", "/api/skills", ({ json }) => json(200, { skills: [] }));
+  router.add("GET", "/api/skills/installed", ({ json }) => json(200, { skills: [] }));
+  router.add("GET", "/api/skills/marketplace", ({ json }) => json(200, { skills: [] }));
+  router.add("POST", "/api/plugins", ({ json }) => json(200, { plugins: [] }));
+  router.add("GET", "/api/plugins/installed", ({ json }) => json(200, { plugins: [] }));
+  router.add("GET", "/api/plugins/marketplace", ({ json }) => json(200, { plugins: [] }));
+  router.add("POST", "/api/hooks", ({ json }) => json(200, { hook_config: null }));
+  router.add("GET", "/api/tools", ({ json }) =>
+    json(
+      200,
+      TOOLS.map((tool) => tool.name),
+    ),
+  );
+  router.add("GET", "/api/tools/catalog", ({ json }) => json(200, { tools: TOOLS }));
+  router.add("POST", "/api/acp/models", ({ json }) =>
+    json(200, {
+      available_models: [],
+      current_model_id: null,
+      error: { code: "ACPUnavailable", detail: "This agent server does not run ACP agents." },
+    }),
+  );
+}
+
+function registerWorkspaceListRoutes(router: Router, store: WorkspacesStore): void {
+  const pathQuery = (url: URL) => {
+    const folder = url.searchParams.get("path");
+    if (!folder)
+      throw new HttpProblem(422, [
+        { loc: ["query", "path"], msg: "Field required", type: "missing" },
+      ]);
+    return folder;
+  };
+  const bodyField = async (jsonBody: () => Promise<unknown>, field: string) => {
+    const body = await jsonBody();
+    return isRecord(body) ? body[field] : undefined;
+  };
+  router.add("GET", "/api/workspaces", ({ json }) => json(200, store.read()));
+  router.add("POST", "/api/workspaces", async ({ jsonBody, json }) =>
+    json(200, store.add("workspaces", await bodyField(jsonBody, "workspaces"), "workspaces")),
+  );
+  router.add("DELETE", "/api/workspaces", ({ url, json }) =>
+    json(200, { deleted: store.remove("workspaces", pathQuery(url)) }),
+  );
+  router.add("POST", "/api/workspaces/parents", async ({ jsonBody, json }) =>
+    json(200, store.add("workspaceParents", await bodyField(jsonBody, "parents"), "parents")),
+  );
+  router.add("DELETE", "/api/workspaces/parents", ({ url, json }) =>
+    json(200, { deleted: store.remove("workspaceParents", pathQuery(url)) }),
+  );
+}
+
+export function registerCatalogueRoutes(router: Router, store: WorkspacesStore): void {
+  registerLlmRoutes(router);
+  registerExtensionRoutes(router);
+  registerWorkspaceListRoutes(router, store);
+}

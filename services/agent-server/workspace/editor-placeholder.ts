@@ -1,0 +1,87 @@
+import { timingSafeEqual } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import type { ServerLog } from "../server-context.ts";
+
+export interface EditorPlaceholderOptions {
+  host: string;
+  port: number;
+  /** The prefix the editor answers under ("" for the root). */
+  basePath: string;
+  /** The connection token every editor address carries. */
+  token: string;
+  log: ServerLog;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function sameToken(given: string | null, token: string): boolean {
+  const a = Buffer.from(given ?? "");
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Stands in for the web editor: one page, on its own port, under the editor prefix. */
+export class EditorPlaceholder {
+  private readonly server: Server;
+  private listening = false;
+
+  constructor(private readonly options: EditorPlaceholderOptions) {
+    this.server = createServer((req, res) => {
+      const url = new URL(req.url ?? "/", "http://localhost");
+      const prefix = options.basePath;
+      const underPrefix =
+        url.pathname === prefix ||
+        url.pathname === `${prefix}/` ||
+        url.pathname.startsWith(`${prefix}/`);
+      if (!underPrefix || (req.method !== "GET" && req.method !== "HEAD")) {
+        res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+        return;
+      }
+      if (!sameToken(url.searchParams.get("tkn"), options.token)) {
+        res
+          .writeHead(403, { "Content-Type": "text/plain; charset=utf-8" })
+          .end("Forbidden: missing or wrong connection token");
+        return;
+      }
+      const folder = url.searchParams.get("folder") ?? "";
+      res.writeHead(200, {
+        "Content-Type": "text/html; charset=utf-8",
+        "Referrer-Policy": "no-referrer",
+      });
+      res.end(
+        `<!doctype html><html><head><meta charset="utf-8"><title>Editor</title></head><body>` +
+          `<h1>Editor</h1><p>This agent server runs no code editor; use your own editor on this folder:</p>` +
+          `<p><code data-testid="editor-folder">${escapeHtml(folder)}</code></p></body></html>`,
+      );
+    });
+  }
+
+  get running(): boolean {
+    return this.listening;
+  }
+
+  start(): void {
+    const { host, port, log } = this.options;
+    this.server.once("error", (error) =>
+      log.error(`Editor placeholder could not listen on port ${port}: ${error.message}`),
+    );
+    this.server.listen(port, host, () => {
+      this.listening = true;
+      log.info(`Editor placeholder listening on http://${host}:${port}${this.options.basePath}/`);
+    });
+  }
+
+  stop(): Promise<void> {
+    this.listening = false;
+    return new Promise((resolve) => {
+      if (!this.server.listening) {
+        resolve();
+        return;
+      }
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+}

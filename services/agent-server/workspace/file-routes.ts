@@ -1,0 +1,177 @@
+import { createReadStream, existsSync, mkdirSync, type Dirent } from "node:fs";
+import { readdir, readFile, stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import { writeFileAtomic } from "../../../lib/atomic-file.ts";
+import { HttpProblem, type RequestContext, type Router } from "../../shared/http-router.ts";
+import type { ConversationsHandle } from "../conversations/conversation-module.ts";
+import { contentTypeOf } from "./content-type.ts";
+import { parseMultipartForm } from "./multipart-form.ts";
+import {
+  addScopedRoute,
+  resolveInScope,
+  resolveOptionalInScope,
+  type WorkspaceScope,
+} from "./workspace-scope.ts";
+import { buildZipArchive, type ZipEntry } from "./zip-archive.ts";
+
+const DEFAULT_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 1000;
+const CONVERSATION_ID = /^[A-Za-z0-9-]{1,128}$/;
+
+function flag(value: string | null): boolean {
+  return value === "true" || value === "1";
+}
+
+function pageOf(url: URL): { offset: number; limit: number } {
+  const pageId = url.searchParams.get("page_id");
+  const limitText = url.searchParams.get("limit");
+  const offset = pageId ? Number(pageId) : 0;
+  const limit = limitText ? Number(limitText) : DEFAULT_PAGE_SIZE;
+  if (!Number.isInteger(offset) || offset < 0)
+    throw new HttpProblem(400, `Invalid page_id: ${pageId}`);
+  if (!Number.isInteger(limit) || limit < 1)
+    throw new HttpProblem(400, `Invalid limit: ${limitText}`);
+  return { offset, limit: Math.min(limit, MAX_PAGE_SIZE) };
+}
+
+function homeAnswer(home: string) {
+  const favorites = ["Desktop", "Documents", "Downloads", "Projects"]
+    .map((label) => ({ label, path: path.join(home, label) }))
+    .filter((entry) => existsSync(entry.path));
+  return {
+    home,
+    favorites,
+    locations: [
+      { label: "Home", path: home },
+      { label: "Computer", path: path.parse(home).root },
+    ],
+  };
+}
+
+async function isDirectoryEntry(dir: string, entry: Dirent): Promise<boolean> {
+  if (entry.isDirectory()) return true;
+  if (!entry.isSymbolicLink()) return false;
+  return (await stat(path.join(dir, entry.name)).catch(() => undefined))?.isDirectory() ?? false;
+}
+
+async function searchSubdirs(ctx: RequestContext, scope: WorkspaceScope) {
+  const dir = resolveOptionalInScope(scope, ctx.url.searchParams.get("path"));
+  const includeHidden = flag(ctx.url.searchParams.get("include_hidden"));
+  const { offset, limit } = pageOf(ctx.url);
+  let entries: Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") throw new HttpProblem(404, `Directory not found: ${dir}`);
+    if (code === "ENOTDIR") throw new HttpProblem(400, `Not a directory: ${dir}`);
+    if (code === "EACCES") throw new HttpProblem(403, `Permission denied: ${dir}`);
+    throw error;
+  }
+  const names: string[] = [];
+  for (const entry of entries) {
+    if (!includeHidden && entry.name.startsWith(".")) continue;
+    if (await isDirectoryEntry(dir, entry)) names.push(entry.name);
+  }
+  names.sort((a, b) => a.localeCompare(b));
+  const page = names.slice(offset, offset + limit);
+  const more = offset + limit < names.length;
+  ctx.json(200, {
+    items: page.map((name) => ({ name, path: path.join(dir, name) })),
+    next_page_id: more ? String(offset + limit) : null,
+  });
+}
+
+async function regularFile(file: string): Promise<{ size: number }> {
+  const info = await stat(file).catch(() => undefined);
+  if (!info) throw new HttpProblem(404, `File not found: ${file}`);
+  if (!info.isFile()) throw new HttpProblem(400, `Not a file: ${file}`);
+  return info;
+}
+
+async function download(ctx: RequestContext, scope: WorkspaceScope) {
+  const file = resolveInScope(scope, ctx.url.searchParams.get("path"));
+  const { size } = await regularFile(file);
+  ctx.res.writeHead(200, {
+    "Content-Type": contentTypeOf(file),
+    "Content-Length": String(size),
+    "Content-Disposition": `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(file))}`,
+    "X-Content-Type-Options": "nosniff",
+  });
+  await pipeline(createReadStream(file), ctx.res);
+}
+
+async function upload(ctx: RequestContext, scope: WorkspaceScope) {
+  let destination = resolveInScope(scope, ctx.url.searchParams.get("path"));
+  const parts = parseMultipartForm(await ctx.rawBody(), ctx.req.headers["content-type"]);
+  const part = parts.find((candidate) => candidate.name === "file");
+  if (!part) throw new HttpProblem(400, 'The form has no part named "file"');
+  const sourceName = part.filename ?? "file";
+  if ((await stat(destination).catch(() => undefined))?.isDirectory()) {
+    const safeName = path.basename(sourceName.replaceAll("\\", "/"));
+    if (!safeName || safeName === "." || safeName === "..")
+      throw new HttpProblem(400, "Invalid file name");
+    destination = resolveInScope(scope, path.join(destination, safeName));
+  }
+  mkdirSync(path.dirname(destination), { recursive: true });
+  writeFileAtomic(destination, part.data, 0o644);
+  ctx.json(200, {
+    success: true,
+    source_path: sourceName,
+    destination_path: destination,
+    file_size: part.data.length,
+  });
+}
+
+async function collectFiles(root: string, dir = root): Promise<ZipEntry[]> {
+  const entries: ZipEntry[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) entries.push(...(await collectFiles(root, full)));
+    else if (entry.isFile()) {
+      const [data, info] = await Promise.all([readFile(full), stat(full)]);
+      entries.push({
+        name: path.relative(root, full).split(path.sep).join("/"),
+        data,
+        modified: info.mtime,
+      });
+    }
+  }
+  return entries;
+}
+
+function trajectoryRoute(conversationsPath: string) {
+  return async (ctx: RequestContext) => {
+    const id = ctx.params.id ?? "";
+    if (!CONVERSATION_ID.test(id)) throw new HttpProblem(404, "Conversation not found");
+    const dir = path.join(conversationsPath, id.replaceAll("-", ""));
+    if (!(await stat(dir).catch(() => undefined))?.isDirectory())
+      throw new HttpProblem(404, "Conversation not found");
+    const archive = buildZipArchive(await collectFiles(dir));
+    ctx.res.writeHead(200, {
+      "Content-Type": "application/zip",
+      "Content-Length": String(archive.length),
+      "Content-Disposition": `attachment; filename="conversation-${id}.zip"`,
+    });
+    ctx.res.end(archive);
+  };
+}
+
+export function registerFileRoutes(
+  router: Router,
+  conversations: ConversationsHandle,
+  conversationsPath: string,
+): void {
+  const add = (
+    method: string,
+    tail: string,
+    handler: (ctx: RequestContext, scope: WorkspaceScope) => unknown,
+  ) => addScopedRoute(router, conversations, method, tail, handler);
+  add("GET", "file/home", (ctx) => ctx.json(200, homeAnswer(homedir())));
+  add("GET", "file/search_subdirs", searchSubdirs);
+  add("GET", "file/download", download);
+  add("POST", "file/upload", upload);
+  add("GET", "file/download-trajectory/:id", trajectoryRoute(conversationsPath));
+}

@@ -1,0 +1,55 @@
+import type { IncomingMessage } from "node:http";
+import type { ConversationsHandle } from "../conversations/conversation-module.ts";
+import type { ServerContext } from "../server-context.ts";
+import { BashEventStore } from "./bash-event-store.ts";
+import { BashCommands, registerBashRoutes } from "./bash-routes.ts";
+import { registerCatalogueRoutes } from "./catalogue-routes.ts";
+import { registerCloudProxyRoute } from "./cloud-proxy.ts";
+import { Editor, registerEditorRoutes } from "./editor-routes.ts";
+import { registerFileRoutes } from "./file-routes.ts";
+import { registerGitRoutes } from "./git-routes.ts";
+import { registerWorkspaceSessionRoutes, WorkspaceSessions } from "./workspace-session.ts";
+import { WorkspacesStore } from "./workspaces-store.ts";
+
+export interface WorkspaceHandle {
+  /**
+   * True for a request the session key check should let through without the key: a read of a
+   * workspace file that carries a valid workspace-session cookie.
+   */
+  admitsWithoutKey(req: IncomingMessage): boolean;
+  /** Stops running shell commands and the editor placeholder. */
+  stop(): Promise<void>;
+}
+
+/** The workspace routes: files, git, shell, editor, cloud proxy, catalogues and workspace lists. */
+export function registerWorkspaceRoutes(
+  ctx: ServerContext,
+  conversations: ConversationsHandle,
+): WorkspaceHandle {
+  const { config, log, router } = ctx;
+  const sessions = new WorkspaceSessions(config.secretKey);
+  const commands = new BashCommands(new BashEventStore(config.bashEventsDir, log), log);
+  const editor = new Editor(
+    {
+      host: config.host,
+      port: config.vscodePort,
+      basePath: config.vscodeBasePath,
+      sessionKey: config.sessionApiKeys[0] ?? "",
+    },
+    log,
+  );
+  registerWorkspaceSessionRoutes(router, conversations, sessions);
+  registerFileRoutes(router, conversations, config.conversationsPath);
+  registerGitRoutes(router, conversations);
+  registerBashRoutes(router, conversations, commands);
+  registerEditorRoutes(router, conversations, editor);
+  registerCloudProxyRoute(router);
+  registerCatalogueRoutes(router, new WorkspacesStore(config.persistenceDir, log));
+  return {
+    admitsWithoutKey: (req) => sessions.admits(req),
+    async stop() {
+      commands.stopAll();
+      await editor.stop();
+    },
+  };
+}

@@ -1,0 +1,123 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
+import { pipeline } from "node:stream/promises";
+import { HttpProblem, type RequestContext, type Router } from "../../shared/http-router.ts";
+import type { ConversationsHandle } from "../conversations/conversation-module.ts";
+import { contentTypeOf, isActiveContent } from "./content-type.ts";
+import { conversationScope, resolveInScope } from "./workspace-scope.ts";
+
+export const WORKSPACE_COOKIE = "vn_workspace_session";
+const COOKIE_PATH = "/api/conversations";
+const MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
+const WORKSPACE_FILE_PATH = /^\/api\/conversations\/[^/]+\/workspace(\/|$)/;
+
+function cookieValue(req: IncomingMessage, name: string): string | undefined {
+  for (const pair of (req.headers.cookie ?? "").split(";")) {
+    const at = pair.indexOf("=");
+    if (at > 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+/**
+ * Browser sessions for workspace files: pages load those with plain `<img>` and frames, which
+ * cannot send the session key, so a keyed POST hands out a signed cookie instead. Tokens are
+ * signed with a key derived from the server's secret key, so they survive a restart.
+ */
+export class WorkspaceSessions {
+  private readonly signingKey: Buffer;
+  private readonly revoked = new Set<string>();
+
+  constructor(secretKey: string) {
+    this.signingKey = createHmac("sha256", secretKey).update("workspace-session").digest();
+  }
+
+  private sign(payload: string): Buffer {
+    return createHmac("sha256", this.signingKey).update(payload).digest();
+  }
+
+  issue(now = Date.now()): string {
+    const payload = `${now}.${randomBytes(16).toString("base64url")}`;
+    return `${payload}.${this.sign(payload).toString("base64url")}`;
+  }
+
+  isValid(token: string | undefined, now = Date.now()): boolean {
+    if (!token || this.revoked.has(token)) return false;
+    const dot = token.lastIndexOf(".");
+    if (dot < 0) return false;
+    const payload = token.slice(0, dot);
+    const given = Buffer.from(token.slice(dot + 1), "base64url");
+    const expected = this.sign(payload);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    const issued = Number(payload.split(".")[0]);
+    return Number.isFinite(issued) && issued <= now && now - issued < MAX_AGE_SECONDS * 1000;
+  }
+
+  revoke(token: string | undefined): void {
+    if (token) this.revoked.add(token);
+  }
+
+  /** True for a workspace-file read that carries a valid session cookie instead of the key. */
+  admits(req: IncomingMessage): boolean {
+    const method = req.method ?? "GET";
+    if (method !== "GET" && method !== "HEAD") return false;
+    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+    return WORKSPACE_FILE_PATH.test(pathname) && this.isValid(cookieValue(req, WORKSPACE_COOKIE));
+  }
+}
+
+async function serveWorkspaceFile(
+  ctx: RequestContext,
+  conversations: ConversationsHandle,
+): Promise<void> {
+  const scope = conversationScope(conversations, ctx.params.cid ?? "");
+  const relative = ctx.params.path ?? "";
+  if (relative === "") throw new HttpProblem(404, "File not found");
+  const file = resolveInScope(scope, relative);
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) throw new HttpProblem(404, "File not found");
+  const type = contentTypeOf(file);
+  const headers: Record<string, string> = {
+    "Content-Type": type,
+    "Content-Length": String(info.size),
+    "Cache-Control": "no-cache",
+    "X-Content-Type-Options": "nosniff",
+  };
+  // Workspace pages are shown on the app's own origin: they may not run scripts there.
+  if (isActiveContent(type)) headers["Content-Security-Policy"] = "sandbox allow-same-origin";
+  ctx.res.writeHead(200, headers);
+  if (ctx.req.method === "HEAD") {
+    ctx.res.end();
+    return;
+  }
+  await pipeline(createReadStream(file), ctx.res);
+}
+
+export function registerWorkspaceSessionRoutes(
+  router: Router,
+  conversations: ConversationsHandle,
+  sessions: WorkspaceSessions,
+): void {
+  router.add("POST", "/api/auth/workspace-session", ({ res }) => {
+    const token = sessions.issue();
+    res.writeHead(200, {
+      "Content-Type": "application/json",
+      "Set-Cookie": `${WORKSPACE_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${MAX_AGE_SECONDS}; HttpOnly; SameSite=Strict`,
+    });
+    res.end(JSON.stringify({ expires_in: MAX_AGE_SECONDS }));
+  });
+  router.add("DELETE", "/api/auth/workspace-session", ({ req, res }) => {
+    sessions.revoke(cookieValue(req, WORKSPACE_COOKIE));
+    res.writeHead(204, {
+      "Set-Cookie": `${WORKSPACE_COOKIE}=; Path=${COOKIE_PATH}; Max-Age=0; HttpOnly; SameSite=Strict`,
+    });
+    res.end();
+  });
+  for (const method of ["GET", "HEAD"]) {
+    router.add(method, "/api/conversations/:cid/workspace/*path", (ctx) =>
+      serveWorkspaceFile(ctx, conversations),
+    );
+  }
+}
