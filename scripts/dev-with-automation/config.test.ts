@@ -1,0 +1,449 @@
+import http from "node:http";
+import net from "node:net";
+import { existsSync, rmSync } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeTempDir } from "../../test/fixtures/e1/python-runtime-fixture.ts";
+import { findFreePorts } from "../dev-safe.ts";
+import { stripAnsi } from "../logger.ts";
+import {
+  bannerLines,
+  bannerSummary,
+  buildConfig,
+  checkPrerequisites,
+  commandExists,
+  ensureDirectories,
+  parseArgs,
+  printBanner,
+  type StackConfig,
+} from "./config.ts";
+
+// The file log is set up at load; keep it out of the real home.
+vi.hoisted(async () => {
+  const { mkdtempSync } = await import("node:fs");
+  const { tmpdir } = await import("node:os");
+  process.env.VN_TRELLANE_SAFE_STATE_DIR = mkdtempSync(`${tmpdir()}/pellix-e1-log-`);
+});
+
+const temps: string[] = [];
+function tempDir(): string {
+  const dir = makeTempDir();
+  temps.push(dir);
+  return dir;
+}
+
+let out: string[];
+let err: string[];
+beforeEach(() => {
+  out = [];
+  err = [];
+  vi.spyOn(console, "log").mockImplementation(
+    (...args: unknown[]) => void out.push(stripAnsi(args.join(" "))),
+  );
+  vi.spyOn(console, "error").mockImplementation(
+    (...args: unknown[]) => void err.push(stripAnsi(args.join(" "))),
+  );
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+afterAll(() =>
+  rmSync(process.env.VN_TRELLANE_SAFE_STATE_DIR ?? "", { recursive: true, force: true }),
+);
+
+class ExitCalled extends Error {
+  constructor(readonly code: number | undefined) {
+    super(`exit ${code}`);
+  }
+}
+
+function trapExit() {
+  return vi.spyOn(process, "exit").mockImplementation((code?: number | string | null) => {
+    throw new ExitCalled(typeof code === "number" ? code : undefined);
+  });
+}
+
+/** An environment on free ports with keys and state in a temp dir. */
+async function stackEnv(extra: NodeJS.ProcessEnv = {}): Promise<NodeJS.ProcessEnv> {
+  const ports = await findFreePorts([
+    { name: "hub", preferred: 0 },
+    { name: "agent", preferred: 0 },
+    { name: "automation", preferred: 0 },
+    { name: "ui", preferred: 0 },
+  ]);
+  return {
+    PORT: String(ports.hub),
+    VN_TRELLANE_SAFE_BACKEND_PORT: String(ports.agent),
+    VN_TRELLANE_SAFE_AUTOMATION_PORT: String(ports.automation),
+    VN_TRELLANE_SAFE_UI_PORT: String(ports.ui),
+    VN_TRELLANE_SAFE_STATE_DIR: path.join(tempDir(), "agent-trellane"),
+    LOCAL_BACKEND_API_KEY: "k".repeat(64),
+    VN_SECRET_KEY: "s".repeat(64),
+    ...extra,
+  };
+}
+
+function listen(port = 0): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer((socket) => socket.destroy());
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve(server));
+  });
+}
+
+function portOf(server: net.Server): number {
+  const address = server.address();
+  return typeof address === "object" && address !== null ? address.port : 0;
+}
+
+const close = (server: net.Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+
+/** Stands in for a healthy engine on the agent port: answers `/alive`. */
+function aliveServer(port: number): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    response.writeHead(request.url === "/alive" ? 200 : 404).end();
+  });
+  return new Promise((resolve) => server.listen(port, "127.0.0.1", () => resolve(server)));
+}
+
+describe("parseArgs", () => {
+  it.each([
+    [[], {}],
+    [["-p", "28090x"], { port: 28090 }],
+    [["--port", "abc"], {}],
+    [["--port", "0"], {}],
+    [["--port", "1", "--port", "2"], { port: 2 }],
+    [["--host"], {}],
+    [["-H", "--static"], { host: "--static" }],
+    [
+      ["--static", "--static-dir", "/b", "--skip-build", "-v"],
+      { static: true, staticDir: "/b", skipBuild: true, verbose: true },
+    ],
+    [
+      ["--automation-ref", "main", "--automation-repo", "https://git/x"],
+      { automationGitRef: "main", automationRepo: "https://git/x" },
+    ],
+    [
+      ["--public", "--dynamic", "--frontend-only", "--backend-only"],
+      { public: true, dynamic: true, frontendOnly: true, backendOnly: true },
+    ],
+    [["--unknown", "stray", "--inspect"], {}],
+  ])("%j", (argv, fields) => {
+    expect(parseArgs(argv)).toEqual({
+      verbose: false,
+      static: false,
+      dynamic: false,
+      skipBuild: false,
+      public: false,
+      frontendOnly: false,
+      backendOnly: false,
+      ...fields,
+    });
+  });
+
+  it("prints the usage text and exits 0 at -h, ignoring what follows", () => {
+    const exit = trapExit();
+    expect(() => parseArgs(["--static", "-h", "--port"])).toThrow(ExitCalled);
+    expect(exit).toHaveBeenCalledWith(0);
+    expect(out.join("\n")).toMatch(/^Agent Trellane \+ Automation Development Stack\n/);
+    expect(out.join("\n")).toContain("/api/automation/docs");
+  });
+});
+
+describe("buildConfig", () => {
+  const noPortTest = () => ({
+    assertPortsFree: vi.fn(async () => {}),
+    isAgentServerAlive: vi.fn(async () => false),
+  });
+
+  it("fails on conflicting modes before any port is tested", async () => {
+    const deps = noPortTest();
+    await expect(
+      buildConfig(parseArgs(["--frontend-only", "--backend-only"]), {}, deps),
+    ).rejects.toThrow("--frontend-only and --backend-only cannot be used together");
+    await expect(buildConfig(parseArgs(["--public", "--frontend-only"]), {}, deps)).rejects.toThrow(
+      "--public cannot be used with --frontend-only",
+    );
+    expect(deps.assertPortsFree).not.toHaveBeenCalled();
+    expect(deps.isAgentServerAlive).not.toHaveBeenCalled();
+  });
+
+  it("ends the process in public mode without a session key", async () => {
+    const exit = trapExit();
+    const deps = noPortTest();
+    await expect(
+      buildConfig(parseArgs(["--public"]), { LOCAL_BACKEND_API_KEY: "" }, deps),
+    ).rejects.toThrow(ExitCalled);
+    expect(exit).toHaveBeenCalledWith(1);
+    expect(err[0]).toMatch(
+      /^✗ PUBLIC MODE requires LOCAL_BACKEND_API_KEY environment variable\.\n {2}\S/,
+    );
+    expect(deps.assertPortsFree).not.toHaveBeenCalled();
+  });
+
+  it("builds the configuration from the environment", async () => {
+    const env = await stackEnv({ UI_WORKING_DIR: "/ui-work" });
+    const config = await buildConfig(parseArgs(["--verbose"]), env);
+    const stateDir = env.VN_TRELLANE_SAFE_STATE_DIR ?? "";
+    expect(config).toMatchObject({
+      ingressPort: Number(env.PORT),
+      agentServerPort: Number(env.VN_TRELLANE_SAFE_BACKEND_PORT),
+      autoBackendPort: Number(env.VN_TRELLANE_SAFE_AUTOMATION_PORT),
+      frontendPort: Number(env.VN_TRELLANE_SAFE_UI_PORT),
+      vscodePort: Number(env.VN_TRELLANE_SAFE_BACKEND_PORT) + 1000,
+      vscodeBasePath: "/vscode",
+      stateDir,
+      tmuxTmpDir: path.join(stateDir, "tmux"),
+      frontendWorkingDir: "/ui-work",
+      sessionApiKey: "k".repeat(64),
+      isPublic: false,
+      launchFrontend: true,
+      launchAgentServer: true,
+      launchAutomation: true,
+      verbose: true,
+      bindHost: "127.0.0.1",
+    });
+    expect(out).toContain("[ports] Checking ports...");
+  });
+
+  it("names every busy port it needs", async () => {
+    const env = await stackEnv();
+    const hub = await listen(Number(env.PORT));
+    const agent = await listen(Number(env.VN_TRELLANE_SAFE_BACKEND_PORT));
+    try {
+      await expect(buildConfig(parseArgs([]), env)).rejects.toThrow(
+        `   • ingress: port ${env.PORT}\n   • agent-server: port ${env.VN_TRELLANE_SAFE_BACKEND_PORT}\n\n`,
+      );
+    } finally {
+      await close(hub);
+      await close(agent);
+    }
+  });
+
+  it("leaves a healthy agent server out of the port test", async () => {
+    const env = await stackEnv();
+    const engine = await aliveServer(Number(env.VN_TRELLANE_SAFE_BACKEND_PORT));
+    try {
+      const config = await buildConfig(parseArgs([]), env);
+      expect(config.agentServerPort).toBe(Number(env.VN_TRELLANE_SAFE_BACKEND_PORT));
+    } finally {
+      await new Promise((resolve) => engine.close(resolve));
+    }
+  });
+
+  it("does not test the editor port", async () => {
+    const editor = await listen();
+    try {
+      const env = await stackEnv({ VN_TRELLANE_SAFE_BACKEND_PORT: String(portOf(editor) - 1000) });
+      const config = await buildConfig(parseArgs([]), env);
+      expect(config.vscodePort).toBe(portOf(editor));
+    } finally {
+      await close(editor);
+    }
+  });
+
+  it.each([
+    [[], { VN_CONVERSATION_RUNTIME: "docker" }, "0.0.0.0", true],
+    [["--host"], { VN_BIND_HOST: "  ", VN_CONVERSATION_RUNTIME: "docker" }, "0.0.0.0", true],
+    [["--host", ""], { VN_BIND_HOST: "10.1.2.3" }, "10.1.2.3", true],
+    [["-H", "::1"], { VN_BIND_HOST: "0.0.0.0" }, "::1", false],
+    [["--public"], { VN_CONVERSATION_RUNTIME: "docker" }, "0.0.0.0", false],
+  ])("with %j and %j listens on %s (notice: %s)", async (argv, extra, bindHost, notice) => {
+    const config = await buildConfig(parseArgs(argv), await stackEnv(extra));
+    expect(config.bindHost).toBe(bindHost);
+    const line = `[auth] Bind host ${bindHost} is not loopback — session key will not be injected into HTML`;
+    expect(out.some((text) => text.endsWith(line))).toBe(notice);
+  });
+
+  it("prints the public-mode notice", async () => {
+    await buildConfig(parseArgs(["--public"]), await stackEnv());
+    expect(
+      out.some((text) =>
+        text.endsWith("[auth] PUBLIC MODE — key will NOT be injected into the frontend"),
+      ),
+    ).toBe(true);
+  });
+
+  it("lets a git ref override the local automation checkout, in the given environment", async () => {
+    const env = await stackEnv({ VN_AUTOMATION_LOCAL_PATH: "/src/automation" });
+    await buildConfig(
+      parseArgs(["--automation-ref", "feature/a", "--automation-repo", "https://git/a"]),
+      env,
+    );
+    expect(env.VN_AUTOMATION_GIT_REF).toBe("feature/a");
+    expect(env.VN_AUTOMATION_REPO).toBe("https://git/a");
+    expect(env.VN_AUTOMATION_LOCAL_PATH).toBeUndefined();
+    expect(out).toContain(
+      "[automation] --automation-ref feature/a overrides VN_AUTOMATION_LOCAL_PATH (/src/automation)",
+    );
+  });
+
+  it("in frontend-only mode takes the working directory from the environment or none", async () => {
+    const env = await stackEnv();
+    const config = await buildConfig(parseArgs(["--frontend-only"]), env);
+    expect(config).toMatchObject({
+      launchAgentServer: false,
+      launchAutomation: false,
+      launchFrontend: true,
+    });
+    expect(config.frontendWorkingDir).toBeUndefined();
+    const withDir = await buildConfig(parseArgs(["--frontend-only"]), {
+      ...env,
+      UI_WORKING_DIR: "/w",
+    });
+    expect(withDir.frontendWorkingDir).toBe("/w");
+  });
+});
+
+describe("ensureDirectories", () => {
+  const base = (stateDir: string, overrides: Partial<StackConfig>): StackConfig => ({
+    ingressPort: 1,
+    agentServerPort: 2,
+    autoBackendPort: 3,
+    frontendPort: 4,
+    vscodePort: 1002,
+    vscodeBasePath: "/vscode",
+    trellanePath: "/app",
+    stateDir,
+    tmuxTmpDir: path.join(stateDir, "tmux"),
+    sessionApiKey: "k",
+    isPublic: false,
+    frontendOnly: false,
+    backendOnly: false,
+    launchFrontend: true,
+    launchAgentServer: true,
+    launchAutomation: true,
+    verbose: false,
+    bindHost: "127.0.0.1",
+    ...overrides,
+  });
+
+  it("creates the service directories and the automation database folder beside the state directory", () => {
+    const root = tempDir();
+    const stateDir = path.join(root, "agent-trellane");
+    ensureDirectories(base(stateDir, {}));
+    for (const dir of ["storage", "tmux", "dev_conversations", "workspaces", "bash_events"]) {
+      expect(existsSync(path.join(stateDir, dir))).toBe(true);
+    }
+    expect(existsSync(path.join(root, "automation"))).toBe(true);
+  });
+
+  it("creates only the state directory for a frontend-only stack", () => {
+    const root = tempDir();
+    const stateDir = path.join(root, "agent-trellane");
+    ensureDirectories(
+      base(stateDir, { frontendOnly: true, launchAgentServer: false, launchAutomation: false }),
+    );
+    expect(existsSync(stateDir)).toBe(true);
+    expect(existsSync(path.join(stateDir, "storage"))).toBe(false);
+    expect(existsSync(path.join(stateDir, "workspaces"))).toBe(false);
+    expect(existsSync(path.join(root, "automation"))).toBe(false);
+  });
+});
+
+describe("banner", () => {
+  const config = (overrides: Partial<StackConfig>): StackConfig =>
+    ({
+      ingressPort: 28080,
+      stateDir: "/home/u/.pellix-agent-v2/agent-trellane",
+      frontendOnly: false,
+      backendOnly: false,
+      launchFrontend: true,
+      launchAutomation: true,
+      ...overrides,
+    }) as StackConfig;
+
+  it.each([
+    [{}, "Agent Trellane + Automation Stack", ["Ingress:", "Main UI:", "API Docs:"]],
+    [
+      { frontendOnly: true, launchAutomation: false },
+      "Agent Trellane Frontend Stack",
+      ["Ingress:", "Main UI:"],
+    ],
+    [
+      { backendOnly: true, launchFrontend: false },
+      "Agent Trellane Backend Stack",
+      ["Ingress:", "API Docs:"],
+    ],
+  ])("for %j shows %s with its lines", (overrides, name, labels) => {
+    const lines = bannerLines(config(overrides)).map(stripAnsi);
+    for (const line of lines) expect(line).toHaveLength(64);
+    expect(lines[0]).toBe(`╔${"═".repeat(62)}╗`);
+    expect(lines[1]).toBe(`║  ${name}`.padEnd(63) + "║");
+    expect(lines.at(-1)).toBe(`╚${"═".repeat(62)}╝`);
+    const shown = lines.flatMap((line) => line.match(/(Ingress|Main UI|API Docs):/g) ?? []);
+    expect(shown).toEqual(labels);
+  });
+
+  it("pads labels to 14 columns and does not cut a long address", () => {
+    const lines = bannerLines(config({})).map(stripAnsi);
+    expect(lines).toContain(`║  Ingress:      http://localhost:28080/`.padEnd(63) + "║");
+    expect(lines).toContain(
+      `║  API Docs:     http://localhost:28080/api/automation/docs`.padEnd(63) + "║",
+    );
+    const long = bannerLines(config({ ingressPort: 1234567890123456 })).map(stripAnsi);
+    const docs = long.find((line) => line.includes("API Docs:")) ?? "";
+    expect(docs.length).toBeGreaterThan(64);
+    expect(docs.endsWith("docs║")).toBe(true);
+  });
+
+  it("prints the state directory and writes the summary with values in the twentieth column", () => {
+    printBanner(config({ backendOnly: true, launchFrontend: false }));
+    expect(out).toContain("State directory: /home/u/.pellix-agent-v2/agent-trellane");
+    expect(out).toContain("Press Ctrl+C to stop");
+    expect(bannerSummary(config({})).split("\n")).toEqual([
+      "Agent Trellane + Automation Stack — started",
+      "  Ingress:         http://localhost:28080/",
+      "  Main UI:         http://localhost:28080/",
+      "  API Docs:        http://localhost:28080/api/automation/docs",
+      "  State directory: /home/u/.pellix-agent-v2/agent-trellane",
+    ]);
+  });
+});
+
+describe("prerequisites", () => {
+  it("finds commands on the search path without handing the name to a shell", () => {
+    const dir = tempDir();
+    const marker = path.join(dir, "x");
+    expect(commandExists("sh")).toBe(true);
+    expect(commandExists(`uvx; touch ${marker}`)).toBe(false);
+    expect(commandExists(`$(touch ${marker})`)).toBe(false);
+    expect(existsSync(marker)).toBe(false);
+    expect(commandExists("pellix-no-such-command")).toBe(false);
+  });
+
+  it("prints the uvx guidance first and exits 1 when uvx is missing", () => {
+    const exit = trapExit();
+    const lookups: string[] = [];
+    expect(() =>
+      checkPrerequisites(
+        {},
+        { commandExists: (name) => (lookups.push(name), false), appRoot: "/repo" },
+      ),
+    ).toThrow(ExitCalled);
+    expect(exit).toHaveBeenCalledWith(1);
+    expect(lookups).toEqual(["uvx"]);
+    expect(err[0]?.split("\n")[0]).toBe(
+      "Failed to start uvx. Make sure uv is installed and on your PATH.",
+    );
+    expect(err[0]).toContain("See the local Quickstart for details: /repo/README.md");
+  });
+
+  it("checks npm and the interface tools when asked", () => {
+    const exit = trapExit();
+    const appRoot = tempDir();
+    expect(() =>
+      checkPrerequisites({ checkUvx: false }, { commandExists: (name) => name === "npm", appRoot }),
+    ).toThrow(ExitCalled);
+    expect(exit).toHaveBeenCalledWith(1);
+    expect(out).toContain("✓ npm found");
+    expect(err[0]).toMatch(/^✗ Frontend dependencies are not installed or are incomplete\./);
+    out.length = 0;
+    checkPrerequisites(
+      { checkNpm: false, checkFrontendDependencies: false },
+      { commandExists: () => true },
+    );
+    expect(out).toEqual(["[1/2] Checking prerequisites...", "✓ uvx found"]);
+  });
+});
