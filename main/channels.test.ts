@@ -29,7 +29,7 @@ let state: HostState;
 let splash: StartupSplash;
 let channels: HostChannels;
 let mainWindow: FakeWindow | undefined;
-let quit: ReturnType<typeof vi.fn>;
+let quit: ReturnType<typeof vi.fn<() => void>>;
 let errors: string[];
 let ideCalls: unknown[][];
 let loadIdeManager: () => Promise<unknown>;
@@ -39,7 +39,7 @@ function setUp(keyringKey?: Buffer): void {
   state = createHostState();
   errors = [];
   splash = new StartupSplash({ shell, hostDir: "/app", logError: (line) => errors.push(line) });
-  quit = vi.fn();
+  quit = vi.fn<() => void>();
   ideCalls = [];
   mainWindow = undefined;
   const ideManager = {
