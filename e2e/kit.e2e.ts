@@ -1,0 +1,323 @@
+/// <reference lib="dom" />
+import { expect, test, type Page } from "@playwright/test";
+import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
+
+// One harness server for the file: parallel dev servers would race on the dependency cache.
+test.describe.configure({ mode: "serial" });
+
+let harness: HarnessServer;
+
+test.beforeAll(async () => {
+  harness = await startHarnessServer();
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+async function open(page: Page, scenario: string, width = 1280, height = 800) {
+  await page.setViewportSize({ width, height });
+  await page.goto(harness.scenarioUrl(scenario));
+}
+
+const activeTestId = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.tagName,
+  );
+
+test.describe("colour theme", () => {
+  test("the stored theme is painted before any module runs, then applied by the run time", async ({
+    page,
+  }) => {
+    await open(page, "theme");
+    await page.evaluate(() => localStorage.setItem("varnel-color-theme", "solarized-light"));
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/e2e/harness/main.tsx*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Module scripts run before DOMContentLoaded: wait only for the parsed page.
+    await page.goto(harness.scenarioUrl("theme"), { waitUntil: "commit" });
+    await page.waitForFunction(() => document.readyState === "interactive");
+    expect(
+      await page.evaluate(() => (window as { harnessStarted?: boolean }).harnessStarted),
+    ).toBeUndefined();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      "rgb(253, 246, 227)",
+    );
+
+    release();
+    await expect(page.getByTestId("active-theme")).toHaveText("solarized-light");
+    const marks = await page.evaluate(() => ({
+      root: document.documentElement.dataset.colorTheme,
+      body: document.body.dataset.colorTheme,
+      scheme: document.body.dataset.colorScheme,
+      light: document.body.classList.contains("light"),
+      dark: document.body.classList.contains("dark"),
+    }));
+    expect(marks).toEqual({
+      root: "solarized-light",
+      body: "solarized-light",
+      scheme: "light",
+      light: true,
+      dark: false,
+    });
+  });
+
+  test("nothing is stored until a pick; three picks leave one override style, last in head", async ({
+    page,
+  }) => {
+    await open(page, "theme");
+    await expect(page.getByTestId("active-theme")).toHaveText("varnel-neutral");
+    expect(await page.evaluate(() => localStorage.getItem("varnel-color-theme"))).toBeNull();
+
+    for (const id of ["light-plus", "varnel-deepsea", "solarized-light"])
+      await page.getByTestId(`pick-${id}`).click();
+    await expect(page.getByTestId("active-theme")).toHaveText("solarized-light");
+    const styles = await page.evaluate(() => ({
+      count: document.querySelectorAll("#vn-color-theme-override").length,
+      last: document.head.lastElementChild?.id,
+      stored: localStorage.getItem("varnel-color-theme"),
+    }));
+    expect(styles).toEqual({
+      count: 1,
+      last: "vn-color-theme-override",
+      stored: "solarized-light",
+    });
+  });
+});
+
+test.describe("layout", () => {
+  const widths = [
+    { width: 1025, below: "false", compact: false },
+    { width: 1024, below: "true", compact: false },
+    { width: 1023, below: "true", compact: true },
+    { width: 768, below: "true", compact: true },
+    { width: 767, below: "true", compact: false },
+  ];
+  for (const { width, below, compact } of widths) {
+    test(`at ${width} px the default breakpoint says ${below}, the compact navigation is ${compact ? "shown" : "absent"}`, async ({
+      page,
+    }) => {
+      await open(page, "layout", width);
+      await expect(page.getByTestId("below-default")).toHaveText(below);
+      await expect(page.getByTestId("compact-nav")).toHaveCount(compact ? 1 : 0);
+      await expect(page.getByTestId("compact-nav-empty")).toHaveCount(0);
+    });
+  }
+
+  test("the breakpoint follows a resize without a reload", async ({ page }) => {
+    await open(page, "layout", 1025);
+    await expect(page.getByTestId("below-default")).toHaveText("false");
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await expect(page.getByTestId("below-default")).toHaveText("true");
+    await expect(page.getByTestId("below-mobile")).toHaveText("false");
+  });
+
+  test("compact navigation closes when one of its links is clicked", async ({ page }) => {
+    await open(page, "layout", 900);
+    const trigger = page.getByRole("button", { name: "Settings: LLM" });
+    await trigger.click();
+    await expect(trigger).toHaveAttribute("aria-expanded", "true");
+    await page
+      .getByRole("navigation", { name: "Settings" })
+      .getByRole("link", { name: "LLM" })
+      .click();
+    await expect(trigger).toHaveAttribute("aria-expanded", "false");
+  });
+
+  test("an xl modal card on a 600 px window is 576 px; the card grid follows its container", async ({
+    page,
+  }) => {
+    await open(page, "layout", 600);
+    const card = await page.getByTestId("modal-body-xl").boundingBox();
+    expect(card?.width).toBe(576);
+    const columns = (id: string) =>
+      page
+        .getByTestId(id)
+        .evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(" ").length);
+    expect(await columns("grid-599")).toBe(1);
+    expect(await columns("grid-600")).toBe(2);
+  });
+
+  test("the error toast icon is centred on one line and top-aligned once the text wraps", async ({
+    page,
+  }) => {
+    await open(page, "layout");
+    const body = page.getByTestId("error-toast-body");
+    await expect(body).toHaveClass(/items-center/);
+    await page.getByTestId("toast-box").evaluate((box) => {
+      box.style.width = "90px";
+    });
+    await expect(body).toHaveClass(/items-start/);
+    const [icon, text] = await Promise.all([
+      body.locator("svg").boundingBox(),
+      body.locator("span").boundingBox(),
+    ]);
+    expect(Math.abs((icon?.y ?? 0) - (text?.y ?? 100))).toBeLessThan(4);
+  });
+});
+
+test.describe("modal focus", () => {
+  test("a card without controls keeps focus on the layer, whatever Tab does", async ({ page }) => {
+    await open(page, "focus-empty");
+    await page.getByTestId("open-empty").click();
+    await expect(page.getByRole("dialog")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("dialog")).toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(page.getByRole("dialog")).toBeFocused();
+  });
+
+  test("Tab wraps over the tabbables only, reaching the checked radio of a group", async ({
+    page,
+  }) => {
+    await open(page, "focus-radio");
+    await page.getByTestId("open-radio").click();
+    expect(await activeTestId(page)).toBe("first");
+    const order: unknown[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press("Tab");
+      order.push(await activeTestId(page));
+    }
+    expect(order).toEqual(["r2", "last", "first"]);
+    await page.keyboard.press("Shift+Tab");
+    expect(await activeTestId(page)).toBe("last");
+  });
+
+  test("focus moved outside the top modal is pulled back to its first control", async ({
+    page,
+  }) => {
+    await open(page, "focus-radio");
+    await page.getByTestId("open-radio").click();
+    await page.keyboard.press("Tab");
+    await page.getByTestId("outside").evaluate((button) => (button as HTMLButtonElement).focus());
+    expect(await activeTestId(page)).toBe("first");
+  });
+
+  test("closing gives focus back to the opener, or to the modal below when the opener is gone", async ({
+    page,
+  }) => {
+    await open(page, "focus-restore");
+    await page.getByTestId("opener").click();
+    await page.getByTestId("a-open-b").click();
+    await page.getByTestId("b-close").click();
+    expect(await activeTestId(page)).toBe("a-open-b");
+
+    await page.getByTestId("a-open-b").click();
+    await page.getByTestId("b-close-remove").click();
+    expect(await activeTestId(page)).toBe("a-first");
+
+    await page.getByTestId("a-close").click();
+    expect(await activeTestId(page)).toBe("opener");
+  });
+
+  test("an earlier elevated modal keeps focus priority over a later ordinary one", async ({
+    page,
+  }) => {
+    await open(page, "focus-elevated");
+    await page.getByTestId("open-ordinary").click();
+    await expect(page.getByTestId("ordinary-first")).toBeVisible();
+    await page
+      .getByTestId("ordinary-first")
+      .evaluate((button) => (button as HTMLButtonElement).focus());
+    expect(await activeTestId(page)).toBe("elevated-first");
+  });
+});
+
+async function openEscapeScenarioEmpty(page: Page) {
+  await open(page, "escape");
+  await expect(page.getByTestId("open-modals")).toHaveText("filter");
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("open-modals")).toHaveText("");
+}
+
+test.describe("Escape", () => {
+  test("inside a modal, the first Escape closes the filter menu and refocuses its trigger, the second the modal", async ({
+    page,
+  }) => {
+    await open(page, "escape");
+    await page.getByTestId("dropdown-trigger").click();
+    await expect(page.getByTestId("filter-menu")).toBeVisible();
+    await page.getByTestId("filter-open").focus();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("filter-menu")).toHaveCount(0);
+    expect(await activeTestId(page)).toBe("dropdown-trigger");
+    await expect(page.getByTestId("open-modals")).toHaveText("filter");
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("open-modals")).toHaveText("");
+  });
+
+  test("Escape on an expanded combobox collapses it and keeps the modal", async ({ page }) => {
+    await openEscapeScenarioEmpty(page);
+    await page.getByTestId("open-combo").click();
+    await expect(page.getByTestId("combobox")).toHaveAttribute("aria-expanded", "true");
+    await page.getByTestId("combobox").focus();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("combobox")).toHaveAttribute("aria-expanded", "false");
+    await expect(page.getByTestId("open-modals")).toHaveText("combo");
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("open-modals")).toHaveText("");
+  });
+
+  test("one Escape reaches every open modal that closes on Escape", async ({ page }) => {
+    await openEscapeScenarioEmpty(page);
+    await page.getByTestId("open-pair").click();
+    await expect(page.getByTestId("open-modals")).toHaveText("pairA,pairB");
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("open-modals")).toHaveText("");
+  });
+});
+
+test.describe("controls and tooltips", () => {
+  test("a disabled primary button keeps full opacity, a disabled secondary one is dimmed", async ({
+    page,
+  }) => {
+    await open(page, "buttons");
+    const opacity = (id: string) =>
+      page.getByTestId(id).evaluate((button) => getComputedStyle(button).opacity);
+    expect(await opacity("primary-disabled")).toBe("1");
+    expect(await opacity("secondary-disabled")).toBe("0.3");
+  });
+
+  test("a tooltip wraps plain text in an inline-flex box and attaches to a lone button directly", async ({
+    page,
+  }) => {
+    await open(page, "tooltip");
+    const textTrigger = page.getByText("plain text");
+    expect(
+      await textTrigger.evaluate((span) => [span.tagName, getComputedStyle(span).display]),
+    ).toEqual(["SPAN", "inline-flex"]);
+    const button = page.getByTestId("tip-button");
+    expect(await button.evaluate((b) => b.parentElement?.tagName)).not.toBe("SPAN");
+    expect(await button.getAttribute("data-state")).not.toBeNull();
+  });
+
+  test("over a modal the tooltip is on top and closes about 100 ms after the pointer leaves", async ({
+    page,
+  }) => {
+    await open(page, "tooltip");
+    await page.getByTestId("modal-tip-button").hover();
+    const content = page.locator(".vn-tooltip-content");
+    await expect(content).toBeVisible();
+    expect(await content.evaluate((el) => getComputedStyle(el).zIndex)).toBe("9999");
+    const box = await page.getByTestId("modal-tip-button").boundingBox();
+    const point = {
+      x: (box?.x ?? 0) + (box?.width ?? 0) / 2,
+      y: (box?.y ?? 0) + (box?.height ?? 0) / 2,
+    };
+    expect(
+      await page.evaluate(
+        ({ x, y }) =>
+          document.elementsFromPoint(x, y + 40).some((el) => el.closest(".vn-tooltip-content")),
+        point,
+      ),
+    ).toBe(true);
+    await page.mouse.move(5, 5, { steps: 4 });
+    await page.waitForTimeout(40);
+    await expect(content).toBeVisible();
+    await expect(content).toHaveCount(0, { timeout: 1000 });
+  });
+});

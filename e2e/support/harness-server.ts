@@ -1,0 +1,26 @@
+import { createServer, type ViteDevServer } from "vite";
+import { APP_ROOT } from "../../lib/shared-defaults.ts";
+
+export interface HarnessServer {
+  /** The address of one scenario of the kit harness page. */
+  scenarioUrl(name: string): string;
+  close(): Promise<void>;
+}
+
+/** Serves the kit harness page (with the app stylesheet and pre-paint step) on a free port. */
+export async function startHarnessServer(): Promise<HarnessServer> {
+  const server: ViteDevServer = await createServer({
+    root: APP_ROOT,
+    configFile: `${APP_ROOT}/vite.config.ts`,
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The harness server has no port");
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    scenarioUrl: (name) => `${origin}/e2e/harness/index.html?scenario=${encodeURIComponent(name)}`,
+    close: () => server.close(),
+  };
+}
