@@ -1,0 +1,80 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { homedir } from "node:os";
+import { carriesSessionKey } from "./access-rule.ts";
+import { getLocalAppVersion } from "./app-version.ts";
+import { readPellixConfig } from "./pellix-config.ts";
+import { buildSignedOutStatus } from "./pellix-status.ts";
+import { sendJson } from "./send-json.ts";
+
+/** The calling server's configuration as the account routes read it. */
+export interface PellixRequestConfig {
+  port?: number;
+  routes?: Record<string, unknown>;
+  /** The static server's own session key. */
+  sessionApiKey?: string;
+}
+
+/** Where the account files and the environment are read from; tests point them elsewhere. */
+export interface PellixRequestContext {
+  env?: Record<string, string | undefined>;
+  home?: string;
+}
+
+const PREFLIGHT_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+  "Access-Control-Allow-Headers": "accept, content-type, authorization, x-session-api-key",
+};
+
+const CALLBACK_PATH = "/auth/callback";
+const PELLIX_PREFIX = "/api/pellix/";
+
+/**
+ * The account routes, offered every request before routing. True when the request was taken
+ * (and answered); false when the caller routes it on. Sign-in does not complete here: the
+ * callback stores nothing and the status is always signed out.
+ */
+export function handlePellixRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  config: PellixRequestConfig = {},
+  context: PellixRequestContext = {},
+): boolean {
+  const rawUrl = req.url ?? "/";
+  if (!rawUrl.startsWith(CALLBACK_PATH) && !rawUrl.startsWith(PELLIX_PREFIX)) return false;
+  let url: URL;
+  try {
+    url = new URL(rawUrl, `http://${req.headers.host ?? `127.0.0.1:${config.port ?? 28080}`}`);
+  } catch {
+    return false;
+  }
+  const method = req.method ?? "GET";
+  const pathname = url.pathname;
+  const isOwnPath = pathname === CALLBACK_PATH || pathname.startsWith(PELLIX_PREFIX);
+  if (method === "OPTIONS" && isOwnPath) {
+    res.writeHead(204, PREFLIGHT_HEADERS).end();
+    return true;
+  }
+  if (method === "GET" && pathname === CALLBACK_PATH) {
+    sendJson(res, 200, { ok: true, stored: false });
+    return true;
+  }
+  if (method !== "GET" || pathname !== "/api/pellix/status") return false;
+
+  const env = context.env ?? process.env;
+  const home = context.home ?? homedir();
+  if (!carriesSessionKey(req, { configured: config.sessionApiKey, env, home })) {
+    sendJson(res, 401, { ok: false, error: "session key required" });
+    return true;
+  }
+  sendJson(
+    res,
+    200,
+    buildSignedOutStatus(
+      readPellixConfig(home),
+      getLocalAppVersion(),
+      env.PELLIX_GATEWAY_URL ?? "",
+    ),
+  );
+  return true;
+}
