@@ -205,7 +205,7 @@ describe("IDE and agents-window requests", () => {
     const win = await openMainWindow(true);
     loadIdeManager = () => Promise.reject(new Error("Cannot find module pellix-ide-manager"));
     await expect(bridgeOf(win).openIdeWindow({})).rejects.toThrow(
-      "Cannot find module pellix-ide-manager",
+      "The IDE manager could not be loaded: Cannot find module pellix-ide-manager",
     );
     loadIdeManager = () => Promise.resolve({});
     await expect(bridgeOf(win).getDualWindowStatus()).rejects.toThrow(

@@ -1,3 +1,4 @@
+import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
 import type { BackendKeyStore } from "./backend-key-store.ts";
 import type { HostState } from "./host-state.ts";
@@ -79,7 +80,14 @@ async function ideOperation<K extends keyof IdeManager>(
   load: IdeManagerLoader,
   name: K,
 ): Promise<IdeManager[K]> {
-  const module: unknown = await load();
+  let module: unknown;
+  try {
+    module = await load();
+  } catch (error) {
+    throw new Error(`The IDE manager could not be loaded: ${errorMessage(error)}`, {
+      cause: error,
+    });
+  }
   const operation = isRecord(module) ? module[name] : undefined;
   if (typeof operation !== "function") throw new Error(`The IDE manager has no ${name}`);
   return operation as IdeManager[K];
