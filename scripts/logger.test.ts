@@ -118,6 +118,21 @@ describe("file log", () => {
     expect(createFileLogger({ stateDir: blocker })).toBeNull();
   });
 
+  it("defaults to the product folder in the home directory fixed at load", () => {
+    const home = tempDir();
+    const script = `const { fileLog } = await import(${JSON.stringify(LOGGER)}); fileLog("info", "hello");`;
+    const result = spawnSync(process.execPath, ["--input-type=module", "-e", script], {
+      env: { PATH: process.env.PATH, HOME: home },
+      encoding: "utf8",
+    });
+    expect(result.status).toBe(0);
+    const stateDir = path.join(home, ".pellix-agent-v2", "agent-trellane");
+    const [file] = logFiles(stateDir);
+    expect(readFileSync(path.join(stateDir, "logs", file ?? ""), "utf8")).toMatch(
+      /\[INFO \] hello\n$/,
+    );
+  });
+
   it("writes into the state directory named by the environment, without colours", () => {
     const stateDir = tempDir();
     const message = `${ESC}[31mred${ESC}[0m ${ESC}[1Akept`;

@@ -413,6 +413,17 @@ describe("prerequisites", () => {
     expect(commandExists("pellix-no-such-command")).toBe(false);
   });
 
+  it.each([
+    ["win32", ["where.exe", ["uvx; x"]]],
+    ["linux", ["sh", ["-c", 'command -v "$1"', "sh", "uvx; x"]]],
+  ] as const)("on %s runs %j", (platform, [file, args]) => {
+    const run = vi.fn((_file: string, _args: readonly string[]) => 0);
+    expect(commandExists("uvx; x", { platform, run })).toBe(true);
+    expect(run).toHaveBeenCalledWith(file, args);
+    expect(commandExists("uvx", { platform, run: () => null })).toBe(false);
+    expect(commandExists("uvx", { platform, run: () => 1 })).toBe(false);
+  });
+
   it("prints the uvx guidance first and exits 1 when uvx is missing", () => {
     const exit = trapExit();
     const lookups: string[] = [];

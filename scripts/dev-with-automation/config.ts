@@ -305,20 +305,22 @@ export async function buildConfig(
 
 export interface CommandLookupContext {
   platform?: NodeJS.Platform;
-  timeoutMs?: number;
+  /** Runs the lookup and answers its exit status (null when it could not run or timed out). */
+  run?: (file: string, args: readonly string[]) => number | null;
 }
+
+const runLookup = (file: string, args: readonly string[]): number | null => {
+  const result = spawnSync(file, [...args], { stdio: "ignore", windowsHide: true, timeout: 5000 });
+  return result.error ? null : result.status;
+};
 
 /** The name travels as an argument, never inside the shell's script. */
 export function commandExists(name: string, context: CommandLookupContext = {}): boolean {
   const platform = context.platform ?? process.platform;
-  const [file, args] =
-    platform === "win32" ? ["where.exe", [name]] : ["sh", ["-c", 'command -v "$1"', "sh", name]];
-  const result = spawnSync(file, args, {
-    stdio: "ignore",
-    windowsHide: true,
-    timeout: context.timeoutMs ?? 5000,
-  });
-  return !result.error && result.status === 0;
+  const run = context.run ?? runLookup;
+  return platform === "win32"
+    ? run("where.exe", [name]) === 0
+    : run("sh", ["-c", 'command -v "$1"', "sh", name]) === 0;
 }
 
 export interface PrerequisiteSwitches {
