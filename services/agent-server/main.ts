@@ -72,10 +72,14 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 }
 
 /** Starts the agent server described by a runner command line and environment. */
-export async function main(argv: readonly string[], env: Env): Promise<AgentServerHandle> {
+export async function main(
+  argv: readonly string[],
+  env: Env,
+  options: { writeLog?: (line: string) => void } = {},
+): Promise<AgentServerHandle> {
   const config = readAgentServerConfig(argv, env);
   const knobs = readFaultKnobs(env, FAULT_KNOB_PREFIX);
-  const log = createServerLog({ json: config.logJson });
+  const log = createServerLog({ json: config.logJson, write: options.writeLog });
   mkdirSync(config.persistenceDir, { recursive: true, mode: 0o700 });
   mkdirSync(config.conversationsPath, { recursive: true, mode: 0o700 });
 

@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import {
+  FaultKnobError,
+  parseFailRules,
+  readFaultKnobs,
+  takeInjectedFailure,
+} from "./fault-knobs.ts";
+
+describe("readFaultKnobs", () => {
+  it("reads the knobs under the given prefix only", () => {
+    const knobs = readFaultKnobs(
+      {
+        VN_STANDIN_LISTEN_DELAY_MS: "2000",
+        VN_STANDIN_EXIT_BEFORE_READY: "3",
+        VN_STANDIN_CRASH_AFTER_MS: "500",
+        VN_STANDIN_IGNORE_SIGTERM: "1",
+        AUTOMATION_STANDIN_LISTEN_DELAY_MS: "9",
+      },
+      "VN_STANDIN_",
+    );
+    expect(knobs).toMatchObject({
+      listenDelayMs: 2000,
+      exitBeforeReady: 3,
+      crashAfterMs: 500,
+      ignoreSigterm: true,
+    });
+    expect(readFaultKnobs({}, "VN_STANDIN_")).toEqual({
+      listenDelayMs: 0,
+      exitBeforeReady: undefined,
+      crashAfterMs: undefined,
+      ignoreSigterm: false,
+      failRules: [],
+    });
+  });
+
+  it("refuses a knob that is not a whole number, naming it", () => {
+    expect(() => readFaultKnobs({ X_CRASH_AFTER_MS: "soon" }, "X_")).toThrow("X_CRASH_AFTER_MS");
+  });
+});
+
+describe("fail rules", () => {
+  it("fails the matching requests the given number of times, then lets them through", () => {
+    const rules = parseFailRules(
+      "FAIL",
+      "PUT /api/settings/secrets=500x2; GET /api/conversations/*=503",
+    );
+    const seen = ["PUT", "PUT", "PUT"].map((method) =>
+      takeInjectedFailure(rules, method, "/api/settings/secrets"),
+    );
+    expect(seen).toEqual([500, 500, undefined]);
+    expect(takeInjectedFailure(rules, "GET", "/api/settings/secrets")).toBeUndefined();
+    expect(takeInjectedFailure(rules, "GET", "/api/conversations/abc/events")).toBe(503);
+    expect(takeInjectedFailure(rules, "GET", "/api/conversations/abc/events")).toBeUndefined();
+  });
+
+  it("treats dots in a path literally", () => {
+    const rules = parseFailRules("FAIL", "GET /a.b=500");
+    expect(takeInjectedFailure(rules, "GET", "/aXb")).toBeUndefined();
+    expect(takeInjectedFailure(rules, "GET", "/a.b")).toBe(500);
+  });
+
+  it.each([["PUT/api=500"], ["PUT /api=5000"], ["PUT /api"], ["PUT /api=500x"]])(
+    "refuses %j",
+    (value) => {
+      expect(() => parseFailRules("VN_STANDIN_FAIL", value)).toThrow(FaultKnobError);
+    },
+  );
+});
