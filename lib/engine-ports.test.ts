@@ -1,6 +1,7 @@
 import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isPidAlive, killGroup, startListener } from "../test/fixtures/e1/listener-process.ts";
+import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import {
   getProcessCommandLine,
   isPellixEngineCommand,
@@ -9,9 +10,35 @@ import {
 } from "./engine-ports.ts";
 
 const groups: number[] = [];
-afterEach(() => {
+const servers: StartedAgentServer[] = [];
+afterEach(async () => {
   for (const pid of groups.splice(0)) killGroup(pid);
+  await Promise.all(servers.splice(0).map((server) => server.stop()));
 });
+
+/** The real agent server through the `uvx` shim, with the arguments the launcher builds. */
+async function startEngine(args: string[]): Promise<StartedAgentServer> {
+  const server = await startAgentServer({
+    viaShim: true,
+    args: [...args, "--host", "127.0.0.1", "--port", "0"],
+  });
+  servers.push(server);
+  return server;
+}
+
+const UVX_DEFAULT = [
+  "--python",
+  "3.12",
+  "--from",
+  "varnel-agent-server==1.55.1",
+  "--with",
+  "varnel-sdk==1.55.1",
+  "--with",
+  "posthog>=6,<7",
+  "agent-server",
+  "--import-modules",
+  "trellane_ui_tool",
+];
 
 function isPortOpen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -56,6 +83,25 @@ describe("isPellixEngineCommand", () => {
     [undefined, false],
   ])("%j matches: %s", (commandLine, expected) => {
     expect(isPellixEngineCommand(commandLine)).toBe(expected);
+  });
+});
+
+describe("the agent server's own command lines", () => {
+  it.each([
+    ["the default uvx command", UVX_DEFAULT],
+    [
+      "a local checkout",
+      ["--python", "3.12", "--reinstall", "--from", "/src/vn/varnel-agent-server", "agent-server"],
+    ],
+    [
+      "the prepared runtime's module",
+      ["-m", "varnel.agent_server", "--import-modules", "trellane_ui_tool"],
+    ],
+  ])("match when started with %s", async (_source, args) => {
+    const engine = await startEngine(args);
+    const commandLine = await getProcessCommandLine(engine.process.pid);
+    expect(commandLine).toContain("--port 0");
+    expect(isPellixEngineCommand(commandLine)).toBe(true);
   });
 });
 
@@ -116,6 +162,26 @@ describe("reclaimEnginePorts", () => {
     });
     expect(result).toEqual({ killed: [engine.pid], freed: true });
     expect(kill).toHaveBeenCalledTimes(1);
+  });
+
+  it("stops the real agent server once when it is reported on two ports", async () => {
+    const engine = await startEngine(UVX_DEFAULT);
+    const other = await startListener(["python", "-m", "http.server"]);
+    groups.push(other.pid);
+    other.child.kill("SIGKILL");
+    await new Promise((resolve) => other.child.once("exit", resolve));
+    const kill = vi.fn((pid: number) => process.kill(-pid, "SIGKILL"));
+    const result = await reclaimEnginePorts({
+      ports: [engine.port, other.ports[0] ?? 0],
+      findOwners: () => [engine.process.pid],
+      getCommandLine: (pid) => getProcessCommandLine(pid),
+      kill,
+      isPortOpen,
+      timeoutMs: 5000,
+    });
+    expect(result).toEqual({ killed: [engine.process.pid], freed: true });
+    expect(kill).toHaveBeenCalledTimes(1);
+    await engine.process.exited;
   });
 
   it("leaves a foreign listener running and gives up at the time-out", async () => {

@@ -1,9 +1,9 @@
-import http from "node:http";
 import net from "node:net";
 import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTempDir } from "../../test/fixtures/e1/python-runtime-fixture.ts";
+import { startAgentServer } from "../../test/support/agent-server.ts";
 import { findFreePorts } from "../dev-safe.ts";
 import { stripAnsi } from "../logger.ts";
 import {
@@ -98,14 +98,6 @@ function portOf(server: net.Server): number {
 }
 
 const close = (server: net.Server) => new Promise<void>((resolve) => server.close(() => resolve()));
-
-/** Stands in for a healthy engine on the agent port: answers `/alive`. */
-function aliveServer(port: number): Promise<http.Server> {
-  const server = http.createServer((request, response) => {
-    response.writeHead(request.url === "/alive" ? 200 : 404).end();
-  });
-  return new Promise((resolve) => server.listen(port, "127.0.0.1", () => resolve(server)));
-}
 
 describe("parseArgs", () => {
   it.each([
@@ -223,12 +215,15 @@ describe("buildConfig", () => {
 
   it("leaves a healthy agent server out of the port test", async () => {
     const env = await stackEnv();
-    const engine = await aliveServer(Number(env.VN_TRELLANE_SAFE_BACKEND_PORT));
+    const port = env.VN_TRELLANE_SAFE_BACKEND_PORT ?? "";
+    const engine = await startAgentServer({
+      args: ["agent-server", "--host", "127.0.0.1", "--port", port],
+    });
     try {
       const config = await buildConfig(parseArgs([]), env);
-      expect(config.agentServerPort).toBe(Number(env.VN_TRELLANE_SAFE_BACKEND_PORT));
+      expect(config.agentServerPort).toBe(Number(port));
     } finally {
-      await new Promise((resolve) => engine.close(resolve));
+      await engine.stop();
     }
   });
 
