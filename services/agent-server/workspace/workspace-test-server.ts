@@ -22,7 +22,8 @@ export interface WorkspaceTestServer {
   addConversation(id: string): string;
   /** `fetch` with the session key set. */
   api(pathname: string, init?: RequestInit): Promise<Response>;
-  stop(): Promise<void>;
+  /** Stops the server; its temp root is removed unless `keepDir`. */
+  stop(options?: { keepDir?: boolean }): Promise<void>;
 }
 
 /**
@@ -106,13 +107,13 @@ export async function startWorkspaceTestServer(
       if (!headers.has("X-Session-API-Key")) headers.set("X-Session-API-Key", key);
       return fetch(`${url}${pathname}`, { ...init, headers });
     },
-    async stop() {
+    async stop({ keepDir = false } = {}) {
       await handle.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      rmSync(dir, { recursive: true, force: true });
+      if (!keepDir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,135 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
+
+let server: WorkspaceTestServer;
+beforeAll(async () => {
+  server = await startWorkspaceTestServer();
+});
+afterAll(() => server.stop());
+
+async function call(method: string, route: string, body?: unknown) {
+  const res = await server.api(route, {
+    method,
+    headers: { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe("catalogues", () => {
+  it.each([
+    ["GET", "/api/llm/providers", undefined, { providers: ["scripted"] }],
+    ["GET", "/api/llm/models", undefined, { models: ["scripted/echo"] }],
+    ["GET", "/api/llm/models?provider=openai", undefined, { models: [] }],
+    ["GET", "/api/llm/models/verified", undefined, { models: { scripted: ["echo"] } }],
+    ["POST", "/api/skills", { load_user: true, project_dir: "/tmp" }, { skills: [] }],
+    ["GET", "/api/plugins/marketplace", undefined, { plugins: [] }],
+    ["POST", "/api/hooks", { project_dir: "/tmp" }, { hook_config: null }],
+    ["GET", "/api/tools/", undefined, ["terminal", "file_editor", "task_tracker"]],
+  ])("%s %s", async (method, route, body, expected) => {
+    expect(await call(method, route, body)).toEqual({ status: 200, body: expected });
+  });
+
+  it("describes each tool of the catalogue with the fields the settings read", async () => {
+    const { body } = await call("GET", "/api/tools/catalog");
+    for (const tool of body.tools) {
+      expect(tool).toEqual({
+        name: expect.any(String),
+        description: expect.any(String),
+        user_selectable: true,
+        usable: true,
+        in_default_set: true,
+      });
+    }
+  });
+
+  it("says that it discovers no ACP models rather than inventing some", async () => {
+    const { body } = await call("POST", "/api/acp/models", {
+      agent_settings: { agent_kind: "acp", acp_server: "codex" },
+    });
+    expect(body.available_models).toEqual([]);
+    expect(body.error.code).toEqual(expect.any(String));
+  });
+});
+
+describe("workspace lists", () => {
+  it("adds, replaces by path, removes and keeps workspaces and parents in workspaces.json", async () => {
+    const added = await call("POST", "/api/workspaces", {
+      workspaces: [{ id: "/w/a", name: "a", path: "/w/a" }, { path: "/w/with space" }],
+    });
+    expect(added.body).toEqual({
+      workspaces: [
+        { id: "/w/a", name: "a", path: "/w/a" },
+        { id: "/w/with space", name: "with space", path: "/w/with space" },
+      ],
+      workspaceParents: [],
+    });
+    const replaced = await call("POST", "/api/workspaces", {
+      workspaces: [{ id: "/w/a", name: "renamed", path: "/w/a" }],
+    });
+    expect(replaced.body.workspaces.map((w: { name: string }) => w.name)).toEqual([
+      "renamed",
+      "with space",
+    ]);
+    await call("POST", "/api/workspaces/parents", {
+      parents: [{ id: "/p", name: "p", path: "/p" }],
+    });
+
+    expect(
+      await call("DELETE", `/api/workspaces?path=${encodeURIComponent("/w/with space")}`),
+    ).toEqual({
+      status: 200,
+      body: { deleted: true },
+    });
+    expect((await call("DELETE", "/api/workspaces?path=/nowhere")).body).toEqual({
+      deleted: false,
+    });
+
+    const file = path.join(server.dir, "workspaces.json");
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
+      workspaces: [{ id: "/w/a", name: "renamed", path: "/w/a" }],
+      workspaceParents: [{ id: "/p", name: "p", path: "/p" }],
+    });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readdirSync(server.dir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+
+    await server.stop({ keepDir: true });
+    server = await startWorkspaceTestServer({}, server.dir);
+    expect((await call("GET", "/api/workspaces")).body.workspaceParents).toEqual([
+      { id: "/p", name: "p", path: "/p" },
+    ]);
+    expect((await call("DELETE", "/api/workspaces/parents?path=/p")).body).toEqual({
+      deleted: true,
+    });
+  });
+
+  it.each([
+    ["an entry without a path", "/api/workspaces", { workspaces: [{ name: "x" }] }],
+    ["a body without the list", "/api/workspaces/parents", { workspaces: [] }],
+  ])("refuses %s with 422", async (_case, route, body) => {
+    expect((await call("POST", route, body)).status).toBe(422);
+  });
+
+  it("keeps an unreadable workspaces.json aside instead of overwriting it", async () => {
+    const dirty = await startWorkspaceTestServer();
+    await dirty.stop({ keepDir: true });
+    writeFileSync(path.join(dirty.dir, "workspaces.json"), "{broken");
+    const again = await startWorkspaceTestServer({}, dirty.dir);
+    try {
+      expect((await again.api("/api/workspaces")).status).toBe(200);
+      expect(again.warnings.join("\n")).toContain("workspaces.json");
+      await again.api("/api/workspaces", {
+        method: "POST",
+        body: JSON.stringify({ workspaces: [{ path: "/x" }] }),
+      });
+      const aside = readdirSync(dirty.dir).find((name) =>
+        name.startsWith("workspaces.json.unreadable-"),
+      );
+      expect(aside && readFileSync(path.join(dirty.dir, aside), "utf8")).toBe("{broken");
+    } finally {
+      await again.stop();
+    }
+  });
+});
