@@ -99,7 +99,7 @@ describe("cloud proxy", () => {
       422,
     ],
     ["an unknown method", { host: "<up>", method: "BREW", path: "/" }, 422],
-    ["no host", { method: "GET", path: "/" }, 422],
+    ["no host", { host: undefined, method: "GET", path: "/" }, 422],
   ])("refuses %s", async (_case, envelope, status) => {
     const res = await proxy({ ...envelope, host: envelope.host?.replace("<up>", upstreamUrl) });
     expect(res.status).toBe(status);
