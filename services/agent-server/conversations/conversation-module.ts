@@ -1,5 +1,10 @@
 import type { Server } from "node:http";
+import path from "node:path";
 import type { ServerContext } from "../server-context.ts";
+import { ConversationRegistry } from "./conversation-registry.ts";
+import { registerConversationRoutes } from "./conversation-routes.ts";
+import { attachConversationSockets, type SocketOptions } from "./session-sockets.ts";
+import { registerSharedConversationRoutes } from "./shared-conversation-routes.ts";
 
 export interface ConversationsHandle {
   /** The working directory of a known conversation. */
@@ -7,10 +12,31 @@ export interface ConversationsHandle {
   stop(): Promise<void>;
 }
 
-/** Registers the conversation routes and sockets on the agent server. */
-export async function startConversations(_ctx: ServerContext, _server: Server): Promise<ConversationsHandle> {
+/** Loads the stored conversations and registers the conversation routes and sockets. */
+export async function startConversations(
+  ctx: ServerContext,
+  server: Server,
+  options: SocketOptions = {},
+): Promise<ConversationsHandle> {
+  const registry = new ConversationRegistry({
+    conversationsPath: ctx.config.conversationsPath,
+    log: ctx.log,
+    secretBox: ctx.secretBox,
+    streamDelayMs: ctx.config.streamDelayMs,
+  });
+  registry.load();
+  registerConversationRoutes(ctx.router, {
+    registry,
+    secretBox: ctx.secretBox,
+    persistenceDir: path.resolve(ctx.config.persistenceDir),
+  });
+  registerSharedConversationRoutes(ctx.router, registry);
+  const sockets = attachConversationSockets(ctx, server, registry, options);
   return {
-    workingDirOf: () => undefined,
-    stop: async () => {},
+    workingDirOf: (id) => registry.find(id)?.meta.workspace.working_dir,
+    async stop() {
+      sockets.close();
+      await registry.stop();
+    },
   };
 }

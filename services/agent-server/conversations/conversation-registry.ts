@@ -1,0 +1,177 @@
+import { mkdirSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { HttpProblem } from "../../shared/http-router.ts";
+import type { SecretBox, ServerLog } from "../server-context.ts";
+import { Conversation, type ConversationDeps } from "./conversation.ts";
+import type { ConversationMeta } from "./conversation-meta.ts";
+import { ConversationStore, type StoredEvent } from "./conversation-store.ts";
+import { EventClock } from "./event-clock.ts";
+import { protectSecrets } from "./protect-secrets.ts";
+import { normalizeConversationId, readStartRequest } from "./start-request.ts";
+
+export const CONVERSATION_NOT_FOUND = "Conversation not found";
+
+export interface RegistryOptions {
+  conversationsPath: string;
+  log: ServerLog;
+  secretBox: SecretBox;
+  streamDelayMs: number;
+}
+
+/** Every conversation of the server, loaded from disk at start and kept in step with it. */
+export class ConversationRegistry {
+  private readonly conversations = new Map<string, Conversation>();
+  private readonly deps: ConversationDeps;
+  readonly store: ConversationStore;
+
+  constructor(private readonly options: RegistryOptions) {
+    const clock = new EventClock();
+    this.store = new ConversationStore(options.conversationsPath, options.log);
+    this.deps = {
+      store: this.store,
+      clock,
+      log: options.log,
+      streamDelayMs: options.streamDelayMs,
+    };
+  }
+
+  /** Reads the stored conversations; one that was running when the server died is paused now. */
+  load(): void {
+    mkdirSync(this.options.conversationsPath, { recursive: true, mode: 0o700 });
+    for (const { meta, events } of this.store.loadAll()) {
+      for (const stored of events) this.deps.clock.observe(stored.event.timestamp);
+      this.deps.clock.observe(meta.updated_at);
+      const conversation = new Conversation(meta, events, this.deps);
+      if (meta.execution_status === "running") {
+        meta.execution_status = "paused";
+        conversation.saveMeta();
+      }
+      this.conversations.set(meta.id, conversation);
+    }
+  }
+
+  /** A conversation by id (any letter case, with or without hyphens). */
+  find(rawId: string): Conversation | undefined {
+    const id = normalizeConversationId(rawId);
+    return id ? this.conversations.get(id) : undefined;
+  }
+
+  get(rawId: string): Conversation {
+    const conversation = this.find(rawId);
+    if (!conversation) throw new HttpProblem(404, CONVERSATION_NOT_FOUND);
+    return conversation;
+  }
+
+  all(): Conversation[] {
+    return [...this.conversations.values()];
+  }
+
+  /** Creates a conversation, or answers the existing one when its id is already known. */
+  create(body: unknown): { conversation: Conversation; created: boolean } {
+    const requested =
+      typeof body === "object" && body !== null && "conversation_id" in body
+        ? body.conversation_id
+        : undefined;
+    let id: string;
+    if (requested === undefined || requested === null) {
+      id = randomUUID();
+    } else {
+      const normalized =
+        typeof requested === "string" ? normalizeConversationId(requested) : undefined;
+      if (!normalized) {
+        throw new HttpProblem(422, [
+          {
+            loc: ["body", "conversation_id"],
+            msg: "Input should be a valid UUID",
+            type: "uuid_parsing",
+          },
+        ]);
+      }
+      id = normalized;
+    }
+    const existing = this.conversations.get(id);
+    if (existing) return { conversation: existing, created: false };
+    const request = readStartRequest(body, id, this.deps.clock.next());
+    mkdirSync(request.meta.workspace.working_dir, { recursive: true });
+    this.store.writeBaseState(
+      id,
+      protectSecrets(request.baseState, this.options.secretBox) as Record<string, unknown>,
+    );
+    const conversation = new Conversation(request.meta, [], this.deps);
+    conversation.saveMeta();
+    this.conversations.set(id, conversation);
+    this.linkToParent(request.meta);
+    if (request.initialMessage) {
+      conversation.postUserMessage(request.initialMessage.content, request.initialMessage.run);
+    }
+    return { conversation, created: true };
+  }
+
+  private linkToParent(meta: ConversationMeta): void {
+    const parent = meta.parent_conversation_id && this.find(meta.parent_conversation_id);
+    if (!parent || parent.meta.sub_conversation_ids.includes(meta.id)) return;
+    parent.meta.sub_conversation_ids.push(meta.id);
+    parent.saveMeta();
+  }
+
+  async remove(rawId: string): Promise<void> {
+    const conversation = this.get(rawId);
+    this.conversations.delete(conversation.id);
+    await conversation.dispose({ deleted: true });
+    this.store.remove(conversation.id);
+    const parent =
+      conversation.meta.parent_conversation_id &&
+      this.find(conversation.meta.parent_conversation_id);
+    if (parent) {
+      parent.meta.sub_conversation_ids = parent.meta.sub_conversation_ids.filter(
+        (id) => id !== conversation.id,
+      );
+      parent.saveMeta();
+    }
+  }
+
+  /** A new conversation holding the source's events up to and including one event. */
+  fork(
+    source: Conversation,
+    fromEventId: string | undefined,
+    title: string | undefined,
+  ): Conversation {
+    let copied: StoredEvent[] = source.events;
+    if (fromEventId !== undefined) {
+      const index = source.events.findIndex((stored) => stored.event.id === fromEventId);
+      if (index < 0) throw new HttpProblem(404, "Event not found");
+      copied = source.events.slice(0, index + 1);
+    }
+    const id = randomUUID();
+    const now = this.deps.clock.next();
+    const meta: ConversationMeta = {
+      ...structuredClone(source.meta),
+      id,
+      conversation_id: id,
+      title: title?.trim() ? title : source.meta.title ? `${source.meta.title} (fork)` : null,
+      created_at: now,
+      updated_at: now,
+      execution_status: "idle",
+      public: false,
+      sub_conversation_ids: [],
+      parent_conversation_id: null,
+      goal: null,
+      pending_action_ids: [],
+      queued_message_ids: [],
+      tasks: [],
+      leaf_event_id: copied.at(-1)?.event.id ?? null,
+    };
+    const events = copied.map((stored, seq) => ({ seq, event: structuredClone(stored.event) }));
+    const baseState = this.store.readBaseState(source.id);
+    this.store.writeBaseState(id, { ...baseState, id });
+    for (const stored of events) this.store.writeEvent(id, stored);
+    const conversation = new Conversation(meta, events, this.deps);
+    conversation.saveMeta();
+    this.conversations.set(id, conversation);
+    return conversation;
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.all().map((conversation) => conversation.dispose({ deleted: false })));
+  }
+}

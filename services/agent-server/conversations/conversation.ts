@@ -1,0 +1,408 @@
+import { randomUUID } from "node:crypto";
+import { errorMessage } from "../../../lib/error-message.ts";
+import { HttpProblem } from "../../shared/http-router.ts";
+import {
+  contentText,
+  conversationError,
+  type EventDraft,
+  stateUpdate,
+  userMessage,
+  type WireEvent,
+} from "../runtime/agent-events.ts";
+import { answerConfirmation } from "../runtime/execute-action.ts";
+import { runGoal } from "../runtime/goal-loop.ts";
+import { echoExtras, runUserTurn } from "../runtime/scripted-agent.ts";
+import type {
+  FaultName,
+  GoalState,
+  SubagentTask,
+  TurnContext,
+  TurnOutcome,
+} from "../runtime/turn-context.ts";
+import type { ServerLog } from "../server-context.ts";
+import { toConversationInfo } from "./conversation-info.ts";
+import { type ConversationMeta, type ExecutionStatus, metricsOf } from "./conversation-meta.ts";
+import type { ConversationStore, StoredEvent } from "./conversation-store.ts";
+import type { EventClock } from "./event-clock.ts";
+
+/** One open socket of a conversation (or of one of its tasks). */
+export interface SocketPeer {
+  send(frame: Record<string, unknown>): void;
+  close(code: number, reason: string): void;
+}
+
+export interface ConversationDeps {
+  store: ConversationStore;
+  clock: EventClock;
+  log: ServerLog;
+  streamDelayMs: number;
+}
+
+const TITLE_MAX_CHARS = 50;
+/** Deltas that reach the wire before the close-1011 fault cuts the socket. */
+const DELTAS_BEFORE_CLOSE = 3;
+
+export class ConflictProblem extends HttpProblem {
+  constructor(detail: string) {
+    super(409, detail);
+  }
+}
+
+/** A conversation while the server runs: its record, its events, its sockets and its turn. */
+export class Conversation {
+  private readonly peers = new Set<SocketPeer>();
+  private readonly taskPeers = new Map<string, Set<SocketPeer>>();
+  private readonly taskEvents = new Map<string, StoredEvent[]>();
+  private turn: { controller: AbortController; done: Promise<void> } | undefined;
+  private heldDurable: Record<string, unknown> | undefined;
+  private readonly faults = { close1011: false, seqGap: false, missingEventFile: false };
+  private deltasSinceArmed = 0;
+  private disposed = false;
+
+  constructor(
+    public meta: ConversationMeta,
+    readonly events: StoredEvent[],
+    private readonly deps: ConversationDeps,
+  ) {}
+
+  get id(): string {
+    return this.meta.id;
+  }
+
+  get missingEventFileFault(): boolean {
+    return this.faults.missingEventFile;
+  }
+
+  info(): Record<string, unknown> {
+    return toConversationInfo(this.meta);
+  }
+
+  lastSeq(): number | null {
+    return this.events.at(-1)?.seq ?? null;
+  }
+
+  findEvent(eventId: string): StoredEvent | undefined {
+    return this.events.find((stored) => stored.event.id === eventId);
+  }
+
+  saveMeta(): void {
+    if (this.disposed) return;
+    this.meta.metrics = metricsOf(this.meta.stats);
+    this.deps.store.writeMeta(this.meta);
+  }
+
+  /** Marks a change of the record itself (title, tags, sharing) and stores it. */
+  touch(): void {
+    this.meta.updated_at = this.deps.clock.next();
+    this.saveMeta();
+  }
+
+  private stamp(draft: EventDraft): WireEvent {
+    return { ...draft, id: draft.id ?? randomUUID(), timestamp: this.deps.clock.next() };
+  }
+
+  /** Stores an event under the next sequence number and sends it to every socket. */
+  appendDurable(draft: EventDraft): WireEvent {
+    if (this.disposed) throw new Error(`Conversation ${this.id} was deleted`);
+    const event = this.stamp(draft);
+    const stored = { seq: (this.lastSeq() ?? -1) + 1, event };
+    this.deps.store.writeEvent(this.id, stored);
+    this.events.push(stored);
+    this.meta.updated_at = event.timestamp;
+    this.sendDurable({ type: "durable", seq: stored.seq, event });
+    return event;
+  }
+
+  sendTransient(draft: EventDraft): void {
+    this.broadcast({ type: "transient", event: this.stamp(draft) });
+  }
+
+  private sendDurable(frame: Record<string, unknown>): void {
+    if (this.faults.seqGap && !this.heldDurable) {
+      this.faults.seqGap = false;
+      this.heldDurable = frame;
+      return;
+    }
+    this.broadcast(frame);
+    this.flushHeldDurable();
+  }
+
+  private flushHeldDurable(): void {
+    const held = this.heldDurable;
+    this.heldDurable = undefined;
+    if (held) this.broadcast(held);
+  }
+
+  broadcast(frame: Record<string, unknown>): void {
+    for (const peer of this.peers) peer.send(frame);
+    if (frame.type === "delta" && this.faults.close1011) {
+      this.deltasSinceArmed += 1;
+      if (this.deltasSinceArmed >= DELTAS_BEFORE_CLOSE) {
+        this.faults.close1011 = false;
+        this.closeSockets(1011, "Injected failure");
+      }
+    }
+  }
+
+  closeSockets(code: number, reason: string): void {
+    for (const peer of this.peers) peer.close(code, reason);
+    this.peers.clear();
+    for (const peers of this.taskPeers.values()) for (const peer of peers) peer.close(code, reason);
+    this.taskPeers.clear();
+  }
+
+  /** Adds a session socket: the replay after `afterSeq`, then the whole state, then live frames. */
+  attach(peer: SocketPeer, afterSeq: number): () => void {
+    const replay = this.events.filter((stored) => stored.seq > afterSeq);
+    peer.send({
+      type: "sync",
+      from_seq: replay[0]?.seq ?? null,
+      through_seq: replay.at(-1)?.seq ?? null,
+    });
+    for (const stored of replay)
+      peer.send({ type: "durable", seq: stored.seq, event: stored.event });
+    peer.send({
+      type: "transient",
+      event: this.stamp(stateUpdate("full_state", this.fullState())),
+    });
+    this.peers.add(peer);
+    return () => this.peers.delete(peer);
+  }
+
+  findTask(taskId: string): SubagentTask | undefined {
+    return this.meta.tasks.find((task) => task.task_id === taskId);
+  }
+
+  /** Adds a task socket: the task's status, then its events after `afterSeq`, then live frames. */
+  attachTask(taskId: string, peer: SocketPeer, afterSeq: number): () => void {
+    const task = this.findTask(taskId);
+    peer.send({ type: "task_status", task });
+    const replay = (this.taskEvents.get(taskId) ?? []).filter((stored) => stored.seq > afterSeq);
+    peer.send({
+      type: "sync",
+      from_seq: replay[0]?.seq ?? null,
+      through_seq: replay.at(-1)?.seq ?? null,
+    });
+    for (const stored of replay)
+      peer.send({ type: "durable", seq: stored.seq, event: stored.event });
+    const peers = this.taskPeers.get(taskId) ?? new Set<SocketPeer>();
+    peers.add(peer);
+    this.taskPeers.set(taskId, peers);
+    return () => peers.delete(peer);
+  }
+
+  private sendToTask(taskId: string, frame: Record<string, unknown>): void {
+    for (const peer of this.taskPeers.get(taskId) ?? []) peer.send(frame);
+  }
+
+  fullState(): Record<string, unknown> {
+    return { ...this.info(), pending_action_ids: this.meta.pending_action_ids };
+  }
+
+  setStatus(status: ExecutionStatus): void {
+    this.meta.execution_status = status;
+    this.saveMeta();
+    if (!this.disposed) this.sendTransient(stateUpdate("execution_status", status));
+  }
+
+  /** Echoes a user message, titles the conversation from it, and runs it when asked. */
+  postUserMessage(content: unknown[], run: boolean): WireEvent {
+    const text = contentText(content);
+    const echo = this.appendDurable(userMessage(content, echoExtras(text)));
+    if (this.meta.autotitle && !this.meta.title) {
+      const firstLine = text
+        .split("\n")
+        .map((line) => line.trim())
+        .find(Boolean);
+      if (firstLine) this.meta.title = firstLine.slice(0, TITLE_MAX_CHARS);
+    }
+    this.meta.queued_message_ids.push(echo.id);
+    this.saveMeta();
+    if (run) this.run();
+    return echo;
+  }
+
+  get isBusy(): boolean {
+    return this.turn !== undefined;
+  }
+
+  /** Answers the queued user messages, unless a turn runs or a confirmation is awaited. */
+  run(): void {
+    if (this.turn || this.meta.execution_status === "waiting_for_confirmation") return;
+    if (this.meta.queued_message_ids.length === 0) {
+      if (this.meta.execution_status === "paused") this.setStatus("idle");
+      return;
+    }
+    this.startTurn(undefined);
+  }
+
+  /** Stops the running turn (killing a running command's group) and leaves the conversation paused. */
+  async interrupt(): Promise<void> {
+    const turn = this.turn;
+    if (turn) {
+      turn.controller.abort();
+      await turn.done;
+    } else if (this.meta.execution_status !== "paused") {
+      this.setStatus("paused");
+    }
+  }
+
+  respondToConfirmation(accept: boolean, reason: string | undefined): void {
+    if (this.turn) throw new ConflictProblem("The agent is busy");
+    const actions = this.meta.pending_action_ids
+      .map((id) => this.findEvent(id)?.event)
+      .filter((event): event is WireEvent => event !== undefined);
+    if (actions.length === 0) throw new ConflictProblem("No action is waiting for confirmation");
+    this.meta.pending_action_ids = [];
+    this.startTurn(async (ctx) => {
+      await answerConfirmation(ctx, actions, accept, reason);
+      return undefined;
+    });
+  }
+
+  startGoal(objective: string, maxIterations: number): void {
+    if (this.turn) throw new ConflictProblem("The agent is busy");
+    this.startTurn((ctx) => runGoal(ctx, objective, maxIterations));
+  }
+
+  async stopGoal(): Promise<void> {
+    const goal = this.meta.goal;
+    if (!goal?.active) return;
+    await this.interrupt();
+    this.setGoal({ ...goal, active: false, status: "interrupted" });
+    this.saveMeta();
+  }
+
+  resumeGoal(): void {
+    const goal = this.meta.goal;
+    if (!goal || goal.status === "complete")
+      throw new ConflictProblem("There is no goal to resume");
+    if (this.turn) throw new ConflictProblem("The agent is busy");
+    this.startTurn((ctx) => runGoal(ctx, goal.objective, goal.max_iterations, goal.iteration + 1));
+  }
+
+  setGoal(goal: GoalState): void {
+    this.meta.goal = goal;
+    this.appendDurable(stateUpdate("goal", goal));
+  }
+
+  private recordUsage(promptChars: number, completionChars: number): void {
+    const entry = this.meta.stats.usage_to_metrics.agent;
+    if (!entry) return;
+    const usage = entry.accumulated_token_usage;
+    const prompt = Math.ceil(promptChars / 4);
+    const completion = Math.ceil(completionChars / 4);
+    usage.prompt_tokens += prompt;
+    usage.completion_tokens += completion;
+    usage.per_turn_token = prompt + completion;
+  }
+
+  private updateTask(task: SubagentTask): void {
+    const index = this.meta.tasks.findIndex((known) => known.task_id === task.task_id);
+    if (index >= 0) this.meta.tasks[index] = task;
+    else this.meta.tasks.push(task);
+    this.saveMeta();
+    this.sendToTask(task.task_id, { type: "task_status", task });
+  }
+
+  private emitTaskEvent(taskId: string, draft: EventDraft): WireEvent {
+    const event = this.stamp(draft);
+    const events = this.taskEvents.get(taskId) ?? [];
+    const stored = { seq: (events.at(-1)?.seq ?? -1) + 1, event };
+    events.push(stored);
+    this.taskEvents.set(taskId, events);
+    this.sendToTask(taskId, { type: "durable", seq: stored.seq, event });
+    return event;
+  }
+
+  private armFault(name: FaultName): void {
+    if (name === "close-1011") {
+      this.faults.close1011 = true;
+      this.deltasSinceArmed = 0;
+    } else if (name === "seq-gap") {
+      this.faults.seqGap = true;
+    } else if (name === "missing-event-file") {
+      this.faults.missingEventFile = true;
+    }
+  }
+
+  private turnContext(signal: AbortSignal): TurnContext {
+    return {
+      workingDir: this.meta.workspace.working_dir,
+      policy: this.meta.confirmation_policy,
+      analyzer: this.meta.security_analyzer,
+      signal,
+      streamDelayMs: this.deps.streamDelayMs,
+      emit: (draft) => this.appendDurable(draft),
+      frame: (frame) => this.broadcast(frame),
+      lastSeq: () => this.lastSeq(),
+      recordUsage: (prompt, completion) => this.recordUsage(prompt, completion),
+      setGoal: (goal) => this.setGoal(goal),
+      armFault: (name) => this.armFault(name),
+      updateTask: (task) => this.updateTask(task),
+      emitTaskEvent: (taskId, draft) => this.emitTaskEvent(taskId, draft),
+      taskFrame: (taskId, frame) => this.sendToTask(taskId, frame),
+      now: () => this.deps.clock.next(),
+    };
+  }
+
+  private nextQueuedMessage(): WireEvent | undefined {
+    while (this.meta.queued_message_ids.length > 0) {
+      const id = this.meta.queued_message_ids.shift() as string;
+      const found = this.findEvent(id);
+      if (found) return found.event;
+    }
+    return undefined;
+  }
+
+  private startTurn(first: ((ctx: TurnContext) => Promise<TurnOutcome>) | undefined): void {
+    const controller = new AbortController();
+    const ctx = this.turnContext(controller.signal);
+    this.setStatus("running");
+    const done = (async () => {
+      let outcome: TurnOutcome;
+      try {
+        if (first) outcome = await first(ctx);
+        for (let next = outcome ? undefined : this.nextQueuedMessage(); next;) {
+          this.saveMeta();
+          outcome = await runUserTurn(ctx, next);
+          next = outcome ? undefined : this.nextQueuedMessage();
+        }
+        this.appendDurable(stateUpdate("stats", this.meta.stats));
+        if (outcome && "waitingFor" in outcome) {
+          this.meta.pending_action_ids = outcome.waitingFor.map((action) => action.id);
+          this.setStatus("waiting_for_confirmation");
+        } else {
+          this.setStatus(outcome ? "error" : "idle");
+        }
+      } catch (error) {
+        if (this.disposed) return;
+        if (controller.signal.aborted) {
+          this.setStatus("paused");
+        } else {
+          this.deps.log.error(`Conversation ${this.id} failed: ${errorMessage(error)}`);
+          this.appendDurable(conversationError(errorMessage(error), "AgentError"));
+          this.setStatus("error");
+        }
+      } finally {
+        this.turn = undefined;
+        this.flushHeldDurable();
+        this.saveMeta();
+      }
+    })();
+    this.turn = { controller, done };
+  }
+
+  /** Ends the turn and the sockets; a deleted conversation writes nothing more. */
+  async dispose({ deleted }: { deleted: boolean }): Promise<void> {
+    if (deleted) this.disposed = true;
+    const turn = this.turn;
+    if (turn) {
+      turn.controller.abort();
+      await turn.done;
+    }
+    this.disposed = true;
+    if (deleted) this.closeSockets(4004, "Conversation not found");
+    else this.closeSockets(1001, "Server stopping");
+  }
+}

@@ -1,0 +1,157 @@
+import { homedir } from "node:os";
+import path from "node:path";
+import { isRecord } from "../../../lib/is-record.ts";
+import {
+  NEVER_CONFIRM,
+  parseConfirmationPolicy,
+  parseSecurityAnalyzer,
+} from "../runtime/confirmation-policy.ts";
+import { HttpProblem } from "../../shared/http-router.ts";
+import {
+  type AgentSummary,
+  type ConversationMeta,
+  DEFAULT_MODEL,
+  emptyStats,
+  metricsOf,
+} from "./conversation-meta.ts";
+
+const UUID_HEX = /^[0-9a-f]{32}$/;
+
+export function validationProblem(loc: (string | number)[], msg: string): HttpProblem {
+  return new HttpProblem(422, [{ loc, msg, type: "value_error" }]);
+}
+
+/** A conversation id in its dashed lower-case form; undefined when it is no UUID. */
+export function normalizeConversationId(raw: string): string | undefined {
+  const hex = raw.trim().toLowerCase().replace(/-/g, "");
+  if (!UUID_HEX.test(hex)) return undefined;
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function optionalText(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string")
+    throw validationProblem(["body", key], "Input should be a valid string");
+  return value;
+}
+
+function readTags(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (!isRecord(value))
+    throw validationProblem(["body", "tags"], "Input should be a valid dictionary");
+  for (const [key, item] of Object.entries(value)) {
+    if (typeof item !== "string")
+      throw validationProblem(["body", "tags", key], "Input should be a valid string");
+  }
+  return value as Record<string, string>;
+}
+
+function readWorkingDir(value: unknown): { kind: string; working_dir: string } {
+  const workspace = isRecord(value) ? value : {};
+  const raw = workspace.working_dir;
+  if (raw !== undefined && (typeof raw !== "string" || !raw.trim())) {
+    throw validationProblem(
+      ["body", "workspace", "working_dir"],
+      "Input should be a non-empty string",
+    );
+  }
+  const dir = typeof raw === "string" ? raw.trim() : "workspace/project";
+  return {
+    kind: typeof workspace.kind === "string" ? workspace.kind : "LocalWorkspace",
+    working_dir: path.resolve(homedir(), dir),
+  };
+}
+
+function readAgent(body: Record<string, unknown>): AgentSummary {
+  const settings = isRecord(body.agent_settings)
+    ? body.agent_settings
+    : isRecord(body.agent)
+      ? body.agent
+      : {};
+  const llm = isRecord(settings.llm) ? settings.llm : {};
+  if (settings.agent_kind === "acp" || settings.kind === "ACPAgent") {
+    const model = typeof settings.acp_model === "string" ? settings.acp_model : null;
+    return {
+      kind: "ACPAgent",
+      llm: null,
+      acp_server: typeof settings.acp_server === "string" ? settings.acp_server : null,
+      acp_model: model,
+    };
+  }
+  const model = typeof llm.model === "string" && llm.model.trim() ? llm.model : DEFAULT_MODEL;
+  return { kind: "Agent", llm: { model }, acp_server: null, acp_model: null };
+}
+
+export interface StartRequest {
+  meta: ConversationMeta;
+  /** The request as given, less the first message: what `base_state.json` keeps. */
+  baseState: Record<string, unknown>;
+  initialMessage: { content: unknown[]; run: boolean } | undefined;
+}
+
+/** Reads a start-conversation body; a malformed member answers 422 naming it. */
+export function readStartRequest(body: unknown, id: string, now: string): StartRequest {
+  if (!isRecord(body)) throw validationProblem(["body"], "Input should be a valid dictionary");
+  const policy =
+    body.confirmation_policy === undefined
+      ? NEVER_CONFIRM
+      : parseConfirmationPolicy(body.confirmation_policy);
+  if (!policy)
+    throw validationProblem(["body", "confirmation_policy"], "Unknown confirmation policy");
+  const analyzer =
+    body.security_analyzer === undefined ? null : parseSecurityAnalyzer(body.security_analyzer);
+  if (analyzer === undefined) {
+    throw validationProblem(["body", "security_analyzer"], "Unknown security analyzer");
+  }
+  const title = optionalText(body, "title");
+  const parent = optionalText(body, "parent_conversation_id");
+  const agent = readAgent(body);
+  const stats = emptyStats(agent.llm?.model ?? agent.acp_model ?? DEFAULT_MODEL);
+  const meta: ConversationMeta = {
+    id,
+    conversation_id: id,
+    title: title?.trim() ? title : null,
+    created_at: now,
+    updated_at: now,
+    execution_status: "idle",
+    confirmation_policy: policy,
+    security_analyzer: analyzer,
+    workspace: readWorkingDir(body.workspace),
+    tags: readTags(body.tags),
+    parent_conversation_id: parent && (normalizeConversationId(parent) ?? parent),
+    sub_conversation_ids: [],
+    launched_agent_profile:
+      typeof body.agent_profile_id === "string"
+        ? { agent_profile_id: body.agent_profile_id, revision: 1, secret_refs: null }
+        : null,
+    agent,
+    autotitle: body.autotitle !== false,
+    max_iterations: typeof body.max_iterations === "number" ? body.max_iterations : 500,
+    public: false,
+    metrics: metricsOf(stats),
+    stats,
+    goal: null,
+    active_profile: null,
+    pending_action_ids: [],
+    queued_message_ids: [],
+    tasks: [],
+    leaf_event_id: null,
+  };
+  const { initial_message: initial, ...rest } = body;
+  let initialMessage: StartRequest["initialMessage"];
+  if (initial !== undefined && initial !== null) {
+    if (!isRecord(initial) || !Array.isArray(initial.content)) {
+      throw validationProblem(
+        ["body", "initial_message", "content"],
+        "Input should be a valid list",
+      );
+    }
+    initialMessage = { content: initial.content, run: initial.run === true };
+  }
+  return {
+    meta,
+    baseState: { ...rest, id, workspace: meta.workspace },
+    initialMessage,
+  };
+}

@@ -1,0 +1,406 @@
+import { randomUUID } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import {
+  actionEvent,
+  agentError,
+  conversationError,
+  observationEvent,
+  textParts,
+} from "./agent-events.ts";
+import { streamReply } from "./stream-reply.ts";
+import type { FaultName, SubagentTask, TurnContext, TurnOutcome } from "./turn-context.ts";
+
+export const SCENARIO_NAMES = [
+  "parallel",
+  "risky",
+  "task",
+  "task-error",
+  "secret",
+  "clarify",
+  "goal",
+  "plan",
+  "acp-auth",
+  "skills",
+  "error",
+  "edit",
+  "grep",
+  "tasks",
+] as const;
+
+export type ScenarioName = (typeof SCENARIO_NAMES)[number];
+
+export function isScenarioName(name: string): name is ScenarioName {
+  return (SCENARIO_NAMES as readonly string[]).includes(name);
+}
+
+export function isFaultName(name: string): name is FaultName {
+  return (FAULT_NAMES as readonly string[]).includes(name);
+}
+
+export const FAULT_NAMES: readonly FaultName[] = [
+  "close-1011",
+  "error-frame",
+  "seq-gap",
+  "missing-event-file",
+];
+
+export const PLAN_FILE = path.join(".agents_tmp", "PLAN.md");
+const RISKY_COMMAND = "rm -f scenario-risky.tmp";
+
+async function parallel(ctx: TurnContext): Promise<TurnOutcome> {
+  const llmResponseId = `resp_${randomUUID()}`;
+  const words = ["one", "two", "three"];
+  const actions = words.map((word, index) =>
+    ctx.emit(
+      actionEvent({
+        toolName: "terminal",
+        action: {
+          kind: "ExecuteBashAction",
+          command: `echo ${word}`,
+          is_input: false,
+          timeout: null,
+        },
+        risk: "LOW",
+        llmResponseId,
+        thought: index === 0 ? "Running three independent commands at once." : undefined,
+      }),
+    ),
+  );
+  actions.forEach((action, index) =>
+    ctx.emit(
+      observationEvent(action, {
+        kind: "ExecuteBashObservation",
+        command: `echo ${words[index]}`,
+        exit_code: 0,
+        is_error: false,
+        timeout: false,
+        content: textParts(`${words[index]}\n`),
+        metadata: { exit_code: 0, working_dir: ctx.workingDir, prefix: "", suffix: "" },
+      }),
+    ),
+  );
+  await streamReply(ctx, "All three commands finished.", "Summarising the parallel run.");
+  return undefined;
+}
+
+function risky(ctx: TurnContext): TurnOutcome {
+  const action = ctx.emit(
+    actionEvent({
+      toolName: "terminal",
+      action: { kind: "ExecuteBashAction", command: RISKY_COMMAND, is_input: false, timeout: null },
+      risk: "HIGH",
+      thought: "This removes a file, so I ask first.",
+    }),
+  );
+  // Always waits, whatever the policy: the scenario exists to show the confirmation.
+  return { waitingFor: [action] };
+}
+
+async function task(ctx: TurnContext, fails: boolean): Promise<TurnOutcome> {
+  const taskId = `task_${randomUUID().replace(/-/g, "").slice(0, 12)}`;
+  const description = fails
+    ? "Look for a file that does not exist"
+    : "Survey the working directory";
+  const prompt = fails ? "Find missing.txt and report its contents." : "List the top-level files.";
+  const action = ctx.emit(
+    actionEvent({
+      toolName: "task",
+      action: {
+        kind: "TaskAction",
+        task_id: taskId,
+        subagent_type: "explorer",
+        description,
+        prompt,
+      },
+      risk: "LOW",
+    }),
+  );
+  const record: SubagentTask = {
+    task_id: taskId,
+    status: "running",
+    description,
+    subagent_type: "explorer",
+    result: null,
+    error: null,
+    updated_at: ctx.now(),
+  };
+  ctx.updateTask(record);
+  ctx.emitTaskEvent(taskId, {
+    kind: "MessageEvent",
+    source: "user",
+    llm_message: { role: "user", content: textParts(prompt) },
+    activated_skills: [],
+    extended_content: [],
+  });
+  const answer = fails ? "missing.txt was not found." : "The working directory is ready.";
+  await streamReply(ctx, answer, "Working on the delegated task.", {
+    frame: (frame) => ctx.taskFrame(taskId, frame),
+    emit: (draft) => ctx.emitTaskEvent(taskId, draft),
+    anchorSeq: () => null,
+  });
+  if (fails) {
+    const error = "Sub-agent failed: missing.txt was not found.";
+    ctx.updateTask({ ...record, status: "error", error, updated_at: ctx.now() });
+    ctx.emit(agentError("task", String(action.tool_call_id), error));
+    return undefined;
+  }
+  ctx.updateTask({ ...record, status: "completed", result: answer, updated_at: ctx.now() });
+  ctx.emit(
+    observationEvent(action, {
+      kind: "TaskObservation",
+      task_id: taskId,
+      subagent: "explorer",
+      status: "completed",
+      is_error: false,
+      content: textParts(answer),
+    }),
+  );
+  await streamReply(ctx, "The sub-agent finished its task.", "Reading the sub-agent's result.");
+  return undefined;
+}
+
+function secret(ctx: TurnContext): TurnOutcome {
+  ctx.emit(
+    actionEvent({
+      toolName: "request_secret",
+      action: {
+        kind: "ClientAction_request_secret",
+        name: "SCENARIO_API_TOKEN",
+        reason: "The scenario needs a token to call its service.",
+      },
+      risk: "LOW",
+    }),
+  );
+  return undefined;
+}
+
+function clarify(ctx: TurnContext): TurnOutcome {
+  ctx.emit(
+    actionEvent({
+      toolName: "clarify",
+      action: {
+        kind: "ClarifyAction",
+        questions: [
+          {
+            qid: "language",
+            question: "Which language should the example use?",
+            choices: ["TypeScript (Recommended)", "Python"],
+            multi_select: false,
+          },
+          {
+            qid: "checks",
+            question: "Which checks should run afterwards?",
+            choices: ["Lint", "Type check", "Unit tests"],
+            multi_select: true,
+          },
+        ],
+      },
+      risk: "LOW",
+      thought: "I need two answers before I start.",
+    }),
+  );
+  return undefined;
+}
+
+async function goal(ctx: TurnContext): Promise<TurnOutcome> {
+  const base = { objective: "Make the scripted checks pass", max_iterations: 3 };
+  ctx.setGoal({ ...base, active: true, iteration: 1, status: "running", verdict: null });
+  await streamReply(ctx, "Working towards the goal.", "Planning the first iteration.");
+  ctx.setGoal({
+    ...base,
+    active: false,
+    iteration: 1,
+    status: "interrupted",
+    verdict: { score: 0.5, missing: ["The checks were not run yet."] },
+  });
+  return undefined;
+}
+
+async function plan(ctx: TurnContext): Promise<TurnOutcome> {
+  const planPath = path.join(ctx.workingDir, PLAN_FILE);
+  const text = "# Plan\n\n1. Read the code.\n2. Make the change.\n3. Run the checks.\n";
+  mkdirSync(path.dirname(planPath), { recursive: true });
+  writeFileSync(planPath, text);
+  const action = ctx.emit(
+    actionEvent({
+      toolName: "planning_file_editor",
+      action: {
+        kind: "PlanningFileEditorAction",
+        command: "create",
+        path: planPath,
+        file_text: text,
+      },
+      risk: "LOW",
+    }),
+  );
+  ctx.emit(
+    observationEvent(action, {
+      kind: "PlanningFileEditorObservation",
+      command: "create",
+      path: planPath,
+      old_content: null,
+      new_content: text,
+      output: `File created successfully at: ${planPath}`,
+      error: null,
+      is_error: false,
+      content: textParts(`File created successfully at: ${planPath}`),
+    }),
+  );
+  await streamReply(ctx, "The plan is ready.", "Writing the plan.");
+  return undefined;
+}
+
+async function edit(ctx: TurnContext): Promise<TurnOutcome> {
+  const filePath = path.join(ctx.workingDir, "src", "greeting.ts");
+  const oldStr = 'export const greeting = "Hello";\n';
+  const newStr = 'export const greeting = "Hello, world";\nexport const farewell = "Bye";\n';
+  const action = ctx.emit(
+    actionEvent({
+      toolName: "file_editor",
+      action: {
+        kind: "FileEditorAction",
+        command: "str_replace",
+        path: filePath,
+        old_str: oldStr,
+        new_str: newStr,
+        file_text: null,
+        insert_line: null,
+        view_range: null,
+      },
+      risk: "LOW",
+    }),
+  );
+  ctx.emit(
+    observationEvent(action, {
+      kind: "FileEditorObservation",
+      command: "str_replace",
+      path: filePath,
+      old_content: oldStr,
+      new_content: newStr,
+      output: `The file ${filePath} has been edited.`,
+      error: null,
+      is_error: false,
+      content: textParts(`The file ${filePath} has been edited.`),
+    }),
+  );
+  await streamReply(ctx, "The greeting is updated.", "Summarising the edit.");
+  return undefined;
+}
+
+async function grep(ctx: TurnContext): Promise<TurnOutcome> {
+  const matches = [
+    path.join(ctx.workingDir, "src", "app.ts"),
+    path.join(ctx.workingDir, "src", "util.ts"),
+  ];
+  const action = ctx.emit(
+    actionEvent({
+      toolName: "grep",
+      action: { kind: "GrepAction", pattern: "TODO", path: ctx.workingDir, include: "*.ts" },
+      risk: "LOW",
+    }),
+  );
+  ctx.emit(
+    observationEvent(action, {
+      kind: "GrepObservation",
+      pattern: "TODO",
+      search_path: ctx.workingDir,
+      include_pattern: "*.ts",
+      matches,
+      truncated: false,
+      is_error: false,
+      content: textParts(matches.join("\n")),
+    }),
+  );
+  await streamReply(ctx, "Found two files with TODO notes.", "Reading the matches.");
+  return undefined;
+}
+
+async function tasks(ctx: TurnContext): Promise<TurnOutcome> {
+  const taskList = [
+    { title: "Read the code", status: "done", notes: "" },
+    { title: "Make the change", status: "in_progress", notes: "Halfway there" },
+    { title: "Run the checks", status: "todo", notes: "" },
+  ];
+  const action = ctx.emit(
+    actionEvent({
+      toolName: "task_tracker",
+      action: { kind: "TaskTrackerAction", command: "plan", task_list: taskList },
+      risk: "LOW",
+    }),
+  );
+  ctx.emit(
+    observationEvent(action, {
+      kind: "TaskTrackerObservation",
+      command: "plan",
+      task_list: taskList,
+      content: textParts("Task list updated with 3 tasks."),
+    }),
+  );
+  await streamReply(ctx, "The task list is set.", "Planning the work.");
+  return undefined;
+}
+
+/** Plays one fixed scripted recipe. */
+export async function playScenario(ctx: TurnContext, name: ScenarioName): Promise<TurnOutcome> {
+  switch (name) {
+    case "parallel":
+      return parallel(ctx);
+    case "risky":
+      return risky(ctx);
+    case "task":
+      return task(ctx, false);
+    case "task-error":
+      return task(ctx, true);
+    case "secret":
+      return secret(ctx);
+    case "clarify":
+      return clarify(ctx);
+    case "goal":
+      return goal(ctx);
+    case "plan":
+      return plan(ctx);
+    case "acp-auth":
+      ctx.frame({
+        type: "error",
+        detail: "The ACP agent needs you to sign in before it can work.",
+        code: "ACPAuthRequired",
+      });
+      return undefined;
+    case "skills":
+      await streamReply(ctx, "The scripted skill is active.", "A skill matched the message.");
+      return undefined;
+    case "error":
+      ctx.emit(conversationError("The scripted agent hit an error on purpose.", "ScriptedError"));
+      return { failed: true };
+    case "edit":
+      return edit(ctx);
+    case "grep":
+      return grep(ctx);
+    case "tasks":
+      return tasks(ctx);
+  }
+}
+
+/** Arms one socket or history fault and answers so the fault shows at once. */
+export async function playFault(ctx: TurnContext, name: FaultName): Promise<void> {
+  ctx.armFault(name);
+  switch (name) {
+    case "close-1011":
+      await streamReply(
+        ctx,
+        "This reply is cut off on the wire: the socket closes with 1011 after a few pieces.",
+        "Arming the close fault.",
+      );
+      return;
+    case "error-frame":
+      ctx.frame({ type: "error", detail: "Injected error frame", code: "InjectedError" });
+      return;
+    case "seq-gap":
+      await streamReply(ctx, "One sequence number arrives late.", "Arming the gap fault.");
+      return;
+    case "missing-event-file":
+      await streamReply(ctx, "Event search now fails for this conversation.", "Arming the fault.");
+      return;
+  }
+}

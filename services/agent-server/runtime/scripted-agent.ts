@@ -1,0 +1,127 @@
+import { randomUUID } from "node:crypto";
+import { actionEvent, agentError, contentText, type WireEvent } from "./agent-events.ts";
+import { assessCommandRisk, needsConfirmation } from "./confirmation-policy.ts";
+import { executeAction } from "./execute-action.ts";
+import {
+  FAULT_NAMES,
+  isFaultName,
+  isScenarioName,
+  playFault,
+  playScenario,
+  SCENARIO_NAMES,
+} from "./scenarios.ts";
+import { streamReply } from "./stream-reply.ts";
+import type { TurnContext, TurnOutcome } from "./turn-context.ts";
+import { resolveInsideWorkingDir } from "./workspace-path.ts";
+
+const SCENARIO_PREFIX = "#scenario";
+const FAULT_PREFIX = "#fault";
+
+function messageText(message: WireEvent): string {
+  const llm = message.llm_message;
+  return typeof llm === "object" && llm !== null && "content" in llm
+    ? contentText(llm.content)
+    : "";
+}
+
+/** The word after a `#scenario` / `#fault` prefix, undefined when the text is no such turn. */
+export function directiveName(text: string, prefix: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed !== prefix && !trimmed.startsWith(`${prefix} `)) return undefined;
+  return trimmed.slice(prefix.length).trim();
+}
+
+/** Extra fields the echo of a user message carries (the skills scenario's injected knowledge). */
+export function echoExtras(text: string): Record<string, unknown> {
+  if (directiveName(text, SCENARIO_PREFIX) !== "skills") return {};
+  return {
+    activated_skills: ["scripted-skill"],
+    extended_content: [
+      {
+        type: "text",
+        text:
+          '<EXTRA_INFO>\nThe following information has been included based on a keyword match for "scenario".\n' +
+          "Skill location: /skills/scripted-skill/SKILL.md\n\nAnswer scripted turns deterministically.\n</EXTRA_INFO>",
+      },
+    ],
+  };
+}
+
+async function runCommandTurn(ctx: TurnContext, command: string): Promise<TurnOutcome> {
+  const risk = assessCommandRisk(command, ctx.analyzer);
+  const action = ctx.emit(
+    actionEvent({
+      toolName: "terminal",
+      action: { kind: "ExecuteBashAction", command, is_input: false, timeout: null, reset: false },
+      risk,
+    }),
+  );
+  if (needsConfirmation(ctx.policy, risk)) return { waitingFor: [action] };
+  await executeAction(ctx, action);
+  return undefined;
+}
+
+async function runWriteTurn(ctx: TurnContext, text: string): Promise<TurnOutcome> {
+  const [first = "", ...lines] = text.split("\n");
+  const target = first.slice("write".length).trim();
+  const filePath = resolveInsideWorkingDir(ctx.workingDir, target);
+  if (!filePath) {
+    const reason = target
+      ? `Cannot write ${target}: the path is outside the working directory ${ctx.workingDir}.`
+      : "Cannot write: no path given.";
+    ctx.emit(
+      agentError("file_editor", `call_${randomUUID().replace(/-/g, "").slice(0, 24)}`, reason),
+    );
+    return undefined;
+  }
+  const risk = ctx.analyzer ? "LOW" : "UNKNOWN";
+  const action = ctx.emit(
+    actionEvent({
+      toolName: "file_editor",
+      action: {
+        kind: "FileEditorAction",
+        command: "create",
+        path: filePath,
+        file_text: lines.join("\n"),
+        old_str: null,
+        new_str: null,
+        insert_line: null,
+        view_range: null,
+      },
+      risk,
+    }),
+  );
+  if (needsConfirmation(ctx.policy, risk)) return { waitingFor: [action] };
+  await executeAction(ctx, action);
+  return undefined;
+}
+
+async function unknownDirective(ctx: TurnContext, kind: string, name: string, known: string[]) {
+  const text = `Unknown ${kind} "${name}". Known: ${known.join(", ")}.`;
+  await streamReply(ctx, text, `Looking up the ${kind}.`);
+}
+
+/** Answers one user message: a scenario, a fault, a command, a file write, or an echo. */
+export async function runUserTurn(ctx: TurnContext, message: WireEvent): Promise<TurnOutcome> {
+  const text = messageText(message);
+  const scenario = directiveName(text, SCENARIO_PREFIX);
+  if (scenario !== undefined) {
+    if (isScenarioName(scenario)) return playScenario(ctx, scenario);
+    await unknownDirective(ctx, "scenario", scenario, [...SCENARIO_NAMES]);
+    return undefined;
+  }
+  const fault = directiveName(text, FAULT_PREFIX);
+  if (fault !== undefined) {
+    if (isFaultName(fault)) await playFault(ctx, fault);
+    else await unknownDirective(ctx, "fault", fault, [...FAULT_NAMES]);
+    return undefined;
+  }
+  const trimmed = text.trim();
+  if (trimmed.startsWith("$ ") && trimmed.slice(2).trim()) {
+    return runCommandTurn(ctx, trimmed.slice(2).trim());
+  }
+  if (/^write(\s|$)/.test(trimmed)) return runWriteTurn(ctx, text.trimStart());
+  ctx.recordUsage(text.length, 0);
+  await streamReply(ctx, `You said: ${text}`, "The user wrote a message; echoing it back.");
+  return undefined;
+}

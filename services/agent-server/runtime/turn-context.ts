@@ -1,0 +1,51 @@
+import type { EventDraft, WireEvent } from "./agent-events.ts";
+import type { ConfirmationPolicy, SecurityAnalyzer } from "./confirmation-policy.ts";
+
+/** A sub-agent task as the task list and the task socket describe it. */
+export interface SubagentTask {
+  task_id: string;
+  status: "running" | "completed" | "error";
+  description: string;
+  subagent_type: string;
+  result: string | null;
+  error: string | null;
+  updated_at: string;
+}
+
+export interface GoalState {
+  active: boolean;
+  objective: string;
+  iteration: number;
+  max_iterations: number;
+  status: "running" | "complete" | "capped" | "interrupted";
+  verdict: { score: number; missing: string[] } | null;
+}
+
+export type FaultName = "close-1011" | "error-frame" | "seq-gap" | "missing-event-file";
+
+/** What a turn ended in: done, stopped at actions that wait for the user, or failed. */
+export type TurnOutcome = { waitingFor: WireEvent[] } | { failed: true } | undefined;
+
+/** What the scripted agent may do within one conversation while a turn runs. */
+export interface TurnContext {
+  readonly workingDir: string;
+  readonly policy: ConfirmationPolicy;
+  readonly analyzer: SecurityAnalyzer | null;
+  readonly signal: AbortSignal;
+  readonly streamDelayMs: number;
+  /** Stores an event, sends it as `durable` and answers it stamped. */
+  emit(draft: EventDraft): WireEvent;
+  /** Sends a frame that is not stored (`item_started`, `delta`, `item_aborted`, `error`). */
+  frame(frame: Record<string, unknown>): void;
+  /** Sequence number of the newest stored event, null when there is none. */
+  lastSeq(): number | null;
+  recordUsage(promptChars: number, completionChars: number): void;
+  setGoal(goal: GoalState): void;
+  armFault(name: FaultName): void;
+  /** Creates or changes a sub-agent task and tells its sockets. */
+  updateTask(task: SubagentTask): void;
+  /** Stores an event of a sub-agent task and sends it on that task's sockets. */
+  emitTaskEvent(taskId: string, draft: EventDraft): WireEvent;
+  taskFrame(taskId: string, frame: Record<string, unknown>): void;
+  now(): string;
+}
