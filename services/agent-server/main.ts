@@ -14,6 +14,7 @@ import { createSecretBox } from "./secret-box.ts";
 import type { ServerContext, ServerLog } from "./server-context.ts";
 import { registerServerInfoRoutes } from "./server-info.ts";
 import { registerSettingsRoutes } from "./settings/settings-module.ts";
+import { registerWorkspaceRoutes } from "./workspace/workspace-module.ts";
 
 export const FAULT_KNOB_PREFIX = "VN_STANDIN_";
 
@@ -35,14 +36,20 @@ function isApiPath(pathname: string): boolean {
   return pathname === "/api" || pathname.startsWith("/api/");
 }
 
-function requestHandler(ctx: ServerContext, knobs: FaultKnobs) {
+interface RequestGate {
+  /** A request the key check lets through on other grounds (a workspace-session cookie). */
+  admitsWithoutKey(req: IncomingMessage): boolean;
+}
+
+function requestHandler(ctx: ServerContext, knobs: FaultKnobs, gate: RequestGate) {
   return async (req: IncomingMessage, res: ServerResponse) => {
     const method = req.method ?? "GET";
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
     try {
       if (isApiPath(pathname)) {
         const key = req.headers["x-session-api-key"];
-        if (!ctx.checkSessionKey(typeof key === "string" ? key : undefined)) {
+        const keyed = ctx.checkSessionKey(typeof key === "string" ? key : undefined);
+        if (!keyed && !gate.admitsWithoutKey(req)) {
           sendJson(res, 401, { detail: "Unauthorized" });
           return;
         }
@@ -90,10 +97,17 @@ export async function main(
     secretBox: createSecretBox(config.secretKey),
     router: new Router(),
   };
-  const server = createServer(requestHandler(ctx, knobs));
+  const gate: RequestGate = { admitsWithoutKey: () => false };
+  const server = createServer(requestHandler(ctx, knobs, gate));
   registerServerInfoRoutes(ctx);
   registerSettingsRoutes(ctx);
   const conversations = await startConversations(ctx, server);
+  const workspace = registerWorkspaceRoutes(ctx, conversations);
+  gate.admitsWithoutKey = (req) => workspace.admitsWithoutKey(req);
+  const stopModules = async () => {
+    await workspace.stop();
+    await conversations.stop();
+  };
 
   if (knobs.listenDelayMs > 0) {
     log.info(`Waiting ${knobs.listenDelayMs} ms before listening`);
@@ -103,7 +117,7 @@ export async function main(
   try {
     port = await listen(server, config.port, config.host);
   } catch (error) {
-    await conversations.stop();
+    await stopModules();
     throw error;
   }
   const url = `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
@@ -116,7 +130,7 @@ export async function main(
     log,
     stop: () =>
       (stopping ??= (async () => {
-        await conversations.stop();
+        await stopModules();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
