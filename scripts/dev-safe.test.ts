@@ -146,13 +146,26 @@ describe("key files", () => {
     );
   });
 
-  it("gives two processes racing on one fresh path the same key", async () => {
+  it("warns about an unreadable key file and goes on with a key in memory", () => {
+    const dir = path.join(tempDir(), "a-directory");
+    mkdirSync(dir);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(getOrCreatePersistedApiKey(dir, "secret")).toMatch(KEY_FORM);
+    expect(warn.mock.calls.map(([text]) => String(text).split(":")[0])).toEqual([
+      `Could not read persisted secret API key from ${dir}`,
+      `Could not persist secret API key to ${dir}`,
+    ]);
+  });
+
+  it("gives processes racing on one fresh path the same key", async () => {
     const file = path.join(tempDir(), "race", "api-key.txt");
-    const code = `process.stdout.write(mod.getOrCreatePersistedApiKeyFile(${JSON.stringify(file)}));`;
-    const [a, b] = await Promise.all([runNode(code, {}), runNode(code, {})]);
-    expect(a).toMatch(KEY_FORM);
-    expect(b).toBe(a);
-    expect(readFileSync(file, "utf8")).toBe(`${a}\n`);
+    // Each process spins until one shared instant, so the calls really overlap.
+    const start = Date.now() + 1500;
+    const code = `while (Date.now() < ${start}); process.stdout.write(mod.getOrCreatePersistedApiKeyFile(${JSON.stringify(file)}));`;
+    const keys = await Promise.all(Array.from({ length: 6 }, () => runNode(code, {})));
+    expect(keys[0]).toMatch(KEY_FORM);
+    expect(new Set(keys).size).toBe(1);
+    expect(readFileSync(file, "utf8")).toBe(`${keys[0]}\n`);
   });
 
   it("neither reads nor creates the session file when LOCAL_BACKEND_API_KEY is set", () => {

@@ -80,20 +80,20 @@ function isMissingFile(error: unknown): boolean {
   return code === "ENOENT" || code === "ENOTDIR" || errorMessage(error).includes("ENOENT");
 }
 
-type KeyRead = { kind: "key"; key: string } | { kind: "empty" } | { kind: "missing" };
+type KeyRead =
+  | { kind: "key"; key: string }
+  | { kind: "empty" }
+  | { kind: "missing" }
+  | { kind: "unreadable"; reason: string };
 
-function readKeyFile(file: string, label: string): KeyRead {
+function readKeyFile(file: string): KeyRead {
   try {
     const key = readFileSync(file, "utf8").trim();
     return key ? { kind: "key", key } : { kind: "empty" };
   } catch (error) {
-    if (!isMissingFile(error)) {
-      console.warn(
-        `Could not read persisted ${label} API key from ${file}: ${errorMessage(error)}. Regenerating.`,
-      );
-      return { kind: "empty" };
-    }
-    return { kind: "missing" };
+    return isMissingFile(error)
+      ? { kind: "missing" }
+      : { kind: "unreadable", reason: errorMessage(error) };
   }
 }
 
@@ -123,19 +123,19 @@ function pause(ms: number): void {
 }
 
 /** A racer may have created the file but not written it yet; give it a moment before replacing. */
-function readRacersKey(file: string, label: string): string | undefined {
+function readRacersKey(file: string): string | undefined {
   for (let attempt = 0; attempt < 10; attempt += 1) {
-    const read = readKeyFile(file, label);
+    const read = readKeyFile(file);
     if (read.kind === "key") return read.key;
     pause(20);
   }
   return undefined;
 }
 
-function persistKey(file: string, key: string, label: string, existing: KeyRead): string {
-  if (existing.kind === "missing") {
-    if (createKeyFile(file, key)) return key;
-    const racer = readRacersKey(file, label);
+function persistKey(file: string, key: string, existing: KeyRead): string {
+  if (existing.kind === "missing" && createKeyFile(file, key)) return key;
+  if (existing.kind !== "unreadable") {
+    const racer = readRacersKey(file);
     if (racer !== undefined) return racer;
   }
   // Replacing through a fresh 0600 file keeps the key out of a file that others may read.
@@ -147,14 +147,19 @@ function persistKey(file: string, key: string, label: string, existing: KeyRead)
 export function getOrCreatePersistedApiKey(file: string, label = "API"): string {
   const cached = persistedApiKeyCache.get(file);
   if (cached !== undefined) return cached;
-  const existing = readKeyFile(file, label);
+  const existing = readKeyFile(file);
+  if (existing.kind === "unreadable") {
+    console.warn(
+      `Could not read persisted ${label} API key from ${file}: ${existing.reason}. Regenerating.`,
+    );
+  }
   let key: string;
   if (existing.kind === "key") {
     key = existing.key;
   } else {
     key = generateRandomApiKey();
     try {
-      key = persistKey(file, key, label, existing);
+      key = persistKey(file, key, existing);
     } catch (error) {
       console.warn(
         `Could not persist ${label} API key to ${file}: ${errorMessage(error)}. Falling back to in-memory key (will not survive restarts).`,
