@@ -1,0 +1,280 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+import { errorMessage } from "../../lib/error-message.ts";
+import { isRecord } from "../../lib/is-record.ts";
+import { DEFAULT_BIND_HOST, isLoopbackBind } from "../bind-host.ts";
+import { readRequestBody } from "../http-body/read-request-body.ts";
+import {
+  createMarsTunnelBridge,
+  type MarsMethod,
+  type MarsTunnelBridge,
+} from "../mars-tunnel-bridge/mars-tunnel-bridge.ts";
+import { isCrossOrigin, isForeignHost } from "./request-origin.ts";
+import { BadSessionPath, parseSessionPath } from "./session-path.ts";
+
+export const MARS_WEB_PREFIX = "/mars";
+export const HEALTH_PATH = "/mars/health";
+export const RPC_PREFIX = "/mars/rpc/";
+export const RPC_BODY_LIMIT_BYTES = 65_536;
+export const AUTH_COOKIE = "mars_web_auth";
+
+/** The bridge methods a page may call over HTTP; the OAuth sign-in needs the desktop host. */
+export const RPC_METHODS: ReadonlySet<string> = new Set<MarsMethod>([
+  "getAuthState",
+  "savePat",
+  "setActiveConnection",
+  "signOut",
+  "listSessions",
+  "listAgentConfigs",
+  "listConfigSessions",
+  "listSandboxSizes",
+  "createVarnelAgent",
+  "createSession",
+  "pauseSession",
+  "resumeSession",
+  "destroySession",
+  "deleteAgentConfig",
+  "openTunnel",
+  "closeTunnel",
+  "getTunnel",
+]);
+
+const OFF_VALUES = new Set(["0", "false", "off", "no"]);
+const ON_VALUES = new Set(["", "1", "true", "on", "yes"]);
+
+type Env = Record<string, string | undefined>;
+type Log = (message: string) => void;
+
+export interface MarsWebBridge {
+  bridge: MarsTunnelBridge;
+  handleHttp(req: IncomingMessage, res: ServerResponse): boolean;
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  dispose(): Promise<void>;
+}
+
+export function isMarsWebDisabled(env: Env, log: Log): boolean {
+  const raw = env.MARS_WEB ?? "";
+  const value = raw.trim().toLowerCase();
+  if (OFF_VALUES.has(value)) return true;
+  if (!ON_VALUES.has(value)) {
+    log(
+      `MARS_WEB=${JSON.stringify(raw)} is not recognised (use 0/false/off/no to turn the bridge off); leaving it on.`,
+    );
+  }
+  return false;
+}
+
+export function resolveMarsWebKey({
+  env,
+  sessionApiKey,
+}: {
+  env: Env;
+  sessionApiKey?: string | null;
+}): string | undefined {
+  return env.MARS_WEB_KEY?.trim() || sessionApiKey?.trim() || undefined;
+}
+
+function sameSecret(presented: string | undefined, expected: string): boolean {
+  if (presented === undefined) return false;
+  const a = Buffer.from(presented, "utf8");
+  const b = Buffer.from(expected, "utf8");
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? "").split(";")) {
+    const at = part.indexOf("=");
+    const key = (at < 0 ? part : part.slice(0, at)).trim();
+    if (key === name) return at < 0 ? "" : part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent || res.destroyed) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json",
+    "Content-Length": String(Buffer.byteLength(text)),
+    "Cache-Control": "no-store",
+  });
+  res.end(text);
+}
+
+function refuseHttp(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: { message } });
+}
+
+function refuseUpgrade(socket: Duplex, statusLine: string): void {
+  socket.end(`HTTP/1.1 ${statusLine}\r\n\r\n`);
+}
+
+function proxyBase(req: IncomingMessage, sessionId: string): string {
+  const forwarded = req.headers["x-forwarded-proto"];
+  const scheme =
+    (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(",")[0]?.trim() || "http";
+  return `${scheme}://${req.headers.host ?? ""}/mars/sessions/${encodeURIComponent(sessionId)}`;
+}
+
+function rpcArgs(body: Buffer): unknown[] {
+  if (body.length === 0) return [];
+  const parsed: unknown = JSON.parse(body.toString("utf8"));
+  return isRecord(parsed) && Array.isArray(parsed.args) ? parsed.args : [];
+}
+
+function failureStatus(error: unknown): number {
+  const status = isRecord(error) ? error.status : undefined;
+  return typeof status === "number" && status >= 400 ? status : 500;
+}
+
+export interface CreateMarsWebBridgeOptions {
+  /** The bridge service to offer; by default a memory-only one. */
+  bridge?: MarsTunnelBridge;
+  env?: Env;
+  host?: string;
+  key: string;
+  log?: Log;
+}
+
+export function createMarsWebBridge(options: CreateMarsWebBridgeOptions): MarsWebBridge {
+  const env = options.env ?? process.env;
+  const host = options.host ?? DEFAULT_BIND_HOST;
+  const log = options.log ?? ((message: string) => console.warn(`[mars-web] ${message}`));
+  const bridge = options.bridge ?? createMarsTunnelBridge({ userDataPath: null, env });
+  // Drawn per process and never stored: a restart invalidates every cookie handed out.
+  const cookieToken = randomBytes(32).toString("hex");
+
+  const seed = env.MARS_TOKEN?.trim();
+  if (seed) {
+    bridge.savePat({ token: seed, label: "MARS_TOKEN" }).catch((error: unknown) => {
+      log(`MARS_TOKEN was not accepted: ${errorMessage(error)}`);
+    });
+  }
+
+  const authorize = (req: IncomingMessage): { ok: boolean; presentedKey: boolean } => {
+    const header = req.headers["x-session-api-key"];
+    if (sameSecret(typeof header === "string" ? header : undefined, options.key))
+      return { ok: true, presentedKey: true };
+    const cookie = cookieValue(req.headers.cookie, AUTH_COOKIE);
+    return { ok: sameSecret(cookie, cookieToken), presentedKey: false };
+  };
+
+  const handleRpc = (req: IncomingMessage, res: ServerResponse, name: string) => {
+    if (req.method !== "POST") return refuseHttp(res, 405, "use POST");
+    if (!RPC_METHODS.has(name)) return refuseHttp(res, 404, `unknown method ${name}`);
+    const method = name as MarsMethod;
+    readRequestBody(req, RPC_BODY_LIMIT_BYTES).then(
+      async (body) => {
+        let args: unknown[];
+        try {
+          args = rpcArgs(body);
+        } catch {
+          return refuseHttp(res, 400, "request body is not valid JSON");
+        }
+        try {
+          let result = await bridge[method](...args);
+          if (method === "getAuthState" && isRecord(result))
+            result = { ...result, canUseOAuth: false };
+          if (method === "openTunnel" && isRecord(result) && typeof result.host === "string")
+            result = { ...result, host: proxyBase(req, String(result.sessionId)) };
+          sendJson(res, 200, { result: result ?? null });
+        } catch (error) {
+          const status = failureStatus(error);
+          sendJson(res, status, { error: { message: errorMessage(error), status } });
+        }
+      },
+      // Too large or cut off by the client: the connection is closed without an answer.
+      () => res.destroy(),
+    );
+  };
+
+  return {
+    bridge,
+    handleHttp(req, res) {
+      const target = req.url ?? "/";
+      if (!target.startsWith(`${MARS_WEB_PREFIX}/`)) return false;
+      if (isCrossOrigin(req) || isForeignHost(req, host)) {
+        refuseHttp(res, 403, "cross-origin request refused");
+        return true;
+      }
+      const pathname = target.split(/[?#]/, 1)[0] ?? target;
+      if (pathname === HEALTH_PATH) {
+        sendJson(res, 200, { ok: true, authRequired: true });
+        return true;
+      }
+      const auth = authorize(req);
+      if (!auth.ok) {
+        refuseHttp(res, 401, "session key required");
+        return true;
+      }
+      if (auth.presentedKey)
+        res.setHeader(
+          "Set-Cookie",
+          `${AUTH_COOKIE}=${cookieToken}; HttpOnly; SameSite=Strict; Path=/mars`,
+        );
+      if (pathname.startsWith(RPC_PREFIX)) {
+        handleRpc(req, res, pathname.slice(RPC_PREFIX.length));
+        return true;
+      }
+      try {
+        const session = parseSessionPath(target);
+        if (!session) refuseHttp(res, 404, "not found");
+        // This build opens no tunnels, so no session is ever connected.
+        else refuseHttp(res, 409, `session ${session.sessionId} is not connected`);
+      } catch (error) {
+        if (!(error instanceof BadSessionPath)) throw error;
+        refuseHttp(res, 400, "malformed session id in path");
+      }
+      return true;
+    },
+    handleUpgrade(req, socket) {
+      const target = req.url ?? "/";
+      if (!target.startsWith(`${MARS_WEB_PREFIX}/`)) return false;
+      if (isCrossOrigin(req) || isForeignHost(req, host)) refuseUpgrade(socket, "403 Forbidden");
+      else if (!authorize(req).ok) refuseUpgrade(socket, "401 Unauthorized");
+      else {
+        try {
+          const session = parseSessionPath(target);
+          refuseUpgrade(socket, session ? "409 Conflict" : "404 Not Found");
+        } catch (error) {
+          if (!(error instanceof BadSessionPath)) throw error;
+          refuseUpgrade(socket, "400 Bad Request");
+        }
+      }
+      return true;
+    },
+    dispose: () => bridge.dispose(),
+  };
+}
+
+export interface MountMarsWebBridgeOptions {
+  env?: Env;
+  host?: string;
+  sessionApiKey?: string | null;
+  log?: Log;
+  debug?: Log;
+}
+
+/** The web bridge a hosting server mounts, or undefined when it is off or has no key. */
+export function mountMarsWebBridge(
+  options: MountMarsWebBridgeOptions = {},
+): MarsWebBridge | undefined {
+  const env = options.env ?? process.env;
+  const host = options.host ?? DEFAULT_BIND_HOST;
+  const log: Log = (message) => (options.log ?? console.warn)(`[mars-web] ${message}`);
+  const debug: Log = (message) => (options.debug ?? console.debug)(`[mars-web] ${message}`);
+  if (isMarsWebDisabled(env, log)) return undefined;
+  const key = resolveMarsWebKey({ env, sessionApiKey: options.sessionApiKey });
+  if (!key) {
+    // Its routes hold DigitalOcean tokens and can destroy sessions: never without a key.
+    if (!isLoopbackBind(host)) {
+      const asked = env.MARS_WEB === "1" || Boolean(env.MARS_TOKEN?.trim());
+      (asked ? log : debug)(
+        `no key and bind host ${host} is not loopback; not mounting /mars/* (set MARS_WEB_KEY or --session-api-key).`,
+      );
+    } else debug("no session key configured; not mounting /mars/*");
+    return undefined;
+  }
+  return createMarsWebBridge({ env, host, key, log });
+}
