@@ -28,8 +28,26 @@ describe("catalogues", () => {
     ["GET", "/api/plugins/marketplace", undefined, { plugins: [] }],
     ["POST", "/api/hooks", { project_dir: "/tmp" }, { hook_config: null }],
     ["GET", "/api/tools/", undefined, ["terminal", "file_editor", "task_tracker"]],
+    [
+      "GET",
+      "/api/llm/subscription/openai/status",
+      undefined,
+      expect.objectContaining({ connected: false }),
+    ],
+    [
+      "GET",
+      "/api/llm/balance",
+      undefined,
+      expect.objectContaining({ provider: "scripted", usage: 0 }),
+    ],
   ])("%s %s", async (method, route, body, expected) => {
     expect(await call(method, route, body)).toEqual({ status: 200, body: expected });
+  });
+
+  it("declines a subscription sign-in instead of pretending to start one", async () => {
+    const { status, body } = await call("POST", "/api/llm/subscription/openai/device/start");
+    expect(status).toBe(501);
+    expect(body.detail).toEqual(expect.any(String));
   });
 
   it("describes each tool of the catalogue with the fields the settings read", async () => {

@@ -25,6 +25,30 @@ function registerLlmRoutes(router: Router): void {
       models: { [SCRIPTED_PROVIDER]: [SCRIPTED_MODEL.slice(SCRIPTED_PROVIDER.length + 1)] },
     }),
   );
+  // The scripted model runs here, on no provider account: nothing is ever spent.
+  router.add("GET", "/api/llm/balance", ({ json }) =>
+    json(200, {
+      provider: SCRIPTED_PROVIDER,
+      usage: 0,
+      limit: null,
+      limit_remaining: null,
+      is_free_tier: true,
+    }),
+  );
+  const notConnected = {
+    vendor: "openai",
+    connected: false,
+    account_email: null,
+    expires_at: null,
+  };
+  router.add("GET", "/api/llm/subscription/openai/status", ({ json }) => json(200, notConnected));
+  router.add("GET", "/api/llm/subscription/openai/models", ({ json }) => json(200, { models: [] }));
+  router.add("POST", "/api/llm/subscription/openai/logout", ({ json }) => json(200, notConnected));
+  for (const step of ["start", "poll"]) {
+    router.add("POST", `/api/llm/subscription/openai/device/${step}`, () => {
+      throw new HttpProblem(501, "Subscription sign-in is not available on this agent server.");
+    });
+  }
 }
 
 function registerExtensionRoutes(router: Router): void {

@@ -11,13 +11,15 @@ import { registerGitRoutes } from "./git-routes.ts";
 import { registerWorkspaceSessionRoutes, WorkspaceSessions } from "./workspace-session.ts";
 import { WorkspacesStore } from "./workspaces-store.ts";
 
+/** What the server's main needs besides the routes: it must honour both members. */
 export interface WorkspaceHandle {
   /**
-   * True for a request the session key check should let through without the key: a read of a
-   * workspace file that carries a valid workspace-session cookie.
+   * True for a request the session-key check must let through without the key: a read of a
+   * workspace file (`/api/conversations/<id>/workspace/…`) carrying a valid session cookie.
+   * Pages load such files with plain `<img>` and frames, which cannot send the key.
    */
   admitsWithoutKey(req: IncomingMessage): boolean;
-  /** Stops running shell commands and the editor placeholder. */
+  /** Stops running shell commands and the editor placeholder (which has a port of its own). */
   stop(): Promise<void>;
 }
 
