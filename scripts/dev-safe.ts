@@ -21,9 +21,10 @@ import { errorMessage } from "../lib/error-message.ts";
 import { APP_ROOT, readSharedDefaults } from "../lib/shared-defaults.ts";
 import { applySessionKeyPolicy } from "./bind-host.ts";
 import { runSync, type SyncRunner } from "./dev-process-utils.ts";
-import { getPythonRuntimeCommand } from "./python-runtime.ts";
+import { getPythonRuntimeCommand, type AgentServerCommand } from "./python-runtime.ts";
 
 export { buildRuntimeServicesInfo } from "./runtime-services-info.ts";
+export type { AgentServerCommand } from "./python-runtime.ts";
 
 const SHARED_DEFAULTS = readSharedDefaults();
 
@@ -469,12 +470,6 @@ export async function buildSafeDevConfigAsync(
 
 // ---------------------------------------------------------------------------------------------
 // Agent-server command and environment
-
-export interface AgentServerCommand {
-  command: string;
-  args: string[];
-  source: string;
-}
 
 function pypiArgs(version: string): string[] {
   return [

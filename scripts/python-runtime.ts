@@ -18,7 +18,8 @@ const SHARED_DEFAULTS = readSharedDefaults();
 
 export const PATCH_STAMP_FILE = ".pellix-python-patches-digest";
 
-export interface PythonServiceCommand {
+/** A Python service's program, its arguments (no shell) and where it comes from, for "Using <source>". */
+export interface AgentServerCommand {
   command: string;
   args: string[];
   source: string;
@@ -175,7 +176,7 @@ export function getPythonRuntimeCommand(
   service: string,
   env: NodeJS.ProcessEnv = process.env,
   options: { appRoot?: string } = {},
-): PythonServiceCommand | undefined {
+): AgentServerCommand | undefined {
   const configured = env.PELLIX_PYTHON_RUNTIME;
   if (configured === undefined || configured === "") return undefined;
   const root = path.resolve(configured);
