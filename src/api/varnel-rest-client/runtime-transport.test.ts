@@ -1,10 +1,15 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
   type FakeAgentServerOptions,
 } from "../../../test/fakes/agent-server/fake-agent-server";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { ConversationsClient } from "./conversations-client";
 import { FilesClient } from "./files-client";
 import { HttpClient, isHttpError } from "./http-client";
 import { RuntimeTransport } from "./runtime-transport";
@@ -147,5 +152,37 @@ describe("what the transport refuses before sending", () => {
     expect(() => new FilesClient({ host: "http://127.0.0.1:9", conversationId: id })).toThrow(
       "A runtime requires a conversation ID",
     );
+  });
+});
+
+describe("against the built-in agent server", () => {
+  let server: RealAgentServer;
+
+  beforeAll(async () => {
+    server = await startRealAgentServer();
+  }, 30_000);
+
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it("round-trips a file through the conversation-scoped routes the server declares", async () => {
+    // The recording fake sits in front of the real server and forwards everything.
+    const relay = await fakeServer({ upstream: server.url });
+    const options = { host: relay.url, apiKey: server.key };
+    const created = await new ConversationsClient(options).createConversation({});
+    const id = typeof created === "object" && created !== null ? Reflect.get(created, "id") : "";
+    if (typeof id !== "string" || id === "") throw new Error("the server returned no id");
+
+    const files = new FilesClient({ ...options, conversationId: id });
+    await files.uploadTextFile("héllo", "notes.txt");
+    await expect(files.downloadTextFile("notes.txt")).resolves.toBe("héllo");
+
+    const scoped = relay.requests.filter((request) => request.path.includes("/file/"));
+    expect(scoped.map((request) => `${request.method} ${request.path}?${request.search}`)).toEqual([
+      `POST /api/conversations/${id}/file/upload?path=notes.txt`,
+      `GET /api/conversations/${id}/file/download?path=notes.txt`,
+    ]);
+    expect(relay.requestsTo("/server_info")).toHaveLength(1);
   });
 });

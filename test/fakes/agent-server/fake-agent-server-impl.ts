@@ -1,5 +1,10 @@
 // Node side of the recording fake; tests reach it through fake-agent-server.ts.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 import type {
   FakeAgentServer,
@@ -25,6 +30,25 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+const NOT_FOUND: FakeAnswer = { status: 404, json: { detail: "Not Found" } };
+
+function forward(upstream: string, req: IncomingMessage, body: Buffer, res: ServerResponse): void {
+  const target = new URL(req.url ?? "/", upstream);
+  const outgoing = httpRequest(
+    target,
+    { method: req.method, headers: { ...req.headers, host: target.host } },
+    (incoming) => {
+      res.writeHead(incoming.statusCode ?? 502, incoming.headers);
+      incoming.pipe(res);
+    },
+  );
+  outgoing.on("error", (error) => {
+    res.writeHead(502, { "content-type": "application/json" });
+    res.end(JSON.stringify({ detail: error.message }));
+  });
+  outgoing.end(body);
 }
 
 function send(res: ServerResponse, answer: FakeAnswer): void {
@@ -64,7 +88,7 @@ export async function startFakeAgentServerOnNode(
     return { json: info };
   };
 
-  const resolve = (recorded: RecordedRequest): FakeAnswer => {
+  const resolve = (recorded: RecordedRequest): FakeAnswer | undefined => {
     const keys = [`${recorded.method} ${recorded.path}`, recorded.path];
     for (const key of keys) {
       const route = routes.get(key);
@@ -74,12 +98,13 @@ export async function startFakeAgentServerOnNode(
       return typeof route === "function" ? route(recorded, previous) : route;
     }
     if (recorded.path === "/server_info") {
-      if (serverInfo === undefined) return serverInfoAnswer();
+      if (serverInfo === undefined)
+        return options.upstream === undefined ? serverInfoAnswer() : undefined;
       const previous = callCounts.get("/server_info") ?? 0;
       callCounts.set("/server_info", previous + 1);
       return typeof serverInfo === "function" ? serverInfo(recorded, previous) : serverInfo;
     }
-    return { status: 404, json: { detail: "Not Found" } };
+    return undefined;
   };
 
   const server = createServer((req, res) => {
@@ -101,8 +126,12 @@ export async function startFakeAgentServerOnNode(
       };
       requests.push(recorded);
       const answer = resolve(recorded);
-      if (answer.silent === true) return;
-      send(res, answer);
+      if (answer === undefined && options.upstream !== undefined) {
+        forward(options.upstream, req, body, res);
+        return;
+      }
+      if (answer?.silent === true) return;
+      send(res, answer ?? NOT_FOUND);
     });
   });
 

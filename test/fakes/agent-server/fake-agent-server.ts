@@ -42,6 +42,11 @@ export interface FakeAgentServerOptions {
   serverInfo?: FakeAnswer | FakeHandler;
   /** Keyed by "METHOD /path" or "/path" (any method); the first match wins. */
   routes?: Record<string, FakeAnswer | FakeHandler>;
+  /**
+   * Forward every request no route answers to this server (the real agent server, say) and
+   * relay its answer, so a test sees exactly what a client sent to a real server.
+   */
+  upstream?: string;
 }
 
 export interface FakeAgentServer {
