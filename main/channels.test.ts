@@ -13,7 +13,10 @@ import {
 import { createHostState, type HostState } from "./host-state.ts";
 import { StartupSplash } from "./loading-window.ts";
 import {
-  MARS_BRIDGE_METHODS,
+  createMarsTunnelBridge,
+  MARS_METHODS,
+} from "../scripts/mars-tunnel-bridge/mars-tunnel-bridge.ts";
+import {
   mainWindowBridgeRegistration,
   runtimeReadyArgument,
   type DesktopShellBridge,
@@ -260,17 +263,29 @@ describe("backend keys from the main page", () => {
 
 describe("Managed Agents channels", () => {
   it("gives the page one method per operation, each reaching its mars: handler with its arguments", async () => {
-    for (const method of MARS_BRIDGE_METHODS) {
+    for (const method of MARS_METHODS) {
       channels.mainWindowRegistry.handle(`mars:${method}`, (_call, ...args) => ({ method, args }));
     }
     const mars = marsOf(await openMainWindow(true));
-    expect(Object.keys(mars).sort()).toEqual([...MARS_BRIDGE_METHODS].sort());
-    for (const method of MARS_BRIDGE_METHODS) {
+    expect(Object.keys(mars).sort()).toEqual([...MARS_METHODS].sort());
+    for (const method of MARS_METHODS) {
       await expect(mars[method]?.("s1", { size: 2 })).resolves.toEqual({
         method,
         args: ["s1", { size: 2 }],
       });
     }
+  });
+
+  it("carries the Managed Agents bridge's own channels to the page", async () => {
+    createMarsTunnelBridge({ userDataPath: null, env: {} }).registerIpc(
+      channels.mainWindowRegistry,
+    );
+    const mars = marsOf(await openMainWindow(true));
+    await expect(mars.getAuthState?.()).resolves.toMatchObject({ connections: [], active: null });
+    await expect(mars.openTunnel?.("s1")).rejects.toThrow("Sign in to DigitalOcean first.");
+    await expect(
+      shell.invokeAs({ windowId: 99, frameUrl: MAIN_URL, isMainFrame: true }, "mars:getAuthState"),
+    ).rejects.toThrow("only available to the main window");
   });
 
   it("passes a handler's failure to the page", async () => {

@@ -1,3 +1,4 @@
+import { MARS_METHODS } from "../../scripts/mars-tunnel-bridge/mars-tunnel-bridge.ts";
 import type { BridgeRegistration, BridgeScript } from "../shell/desktop-shell.ts";
 
 /** What the main page gets as `desktopShell`. */
@@ -20,28 +21,6 @@ export interface MainWindowBridgeArgument {
   /** One request/response method of `marsBridge` per name, each on the channel "mars:<name>". */
   marsMethods: readonly string[];
 }
-
-/** The Managed Agents operations the page reaches through `marsBridge`. */
-export const MARS_BRIDGE_METHODS: readonly string[] = Object.freeze([
-  "getAuthState",
-  "signInWithOAuth",
-  "savePat",
-  "setActiveConnection",
-  "signOut",
-  "listSessions",
-  "listAgentConfigs",
-  "listConfigSessions",
-  "listSandboxSizes",
-  "createVarnelAgent",
-  "createSession",
-  "pauseSession",
-  "resumeSession",
-  "destroySession",
-  "deleteAgentConfig",
-  "openTunnel",
-  "closeTunnel",
-  "getTunnel",
-]);
 
 export const RUNTIME_READY_FLAG = "--pellix-runtime-ready";
 
@@ -148,7 +127,7 @@ export function mainWindowBridgeRegistration(
 ): BridgeRegistration {
   return {
     script: mainWindowBridge,
-    argument: { marsMethods: MARS_BRIDGE_METHODS },
+    argument: { marsMethods: MARS_METHODS },
     origin,
     channels: MAIN_WINDOW_BRIDGE_CHANNELS,
   };
@@ -161,7 +140,7 @@ export const MAIN_WINDOW_BRIDGE_CHANNELS = {
     "window:focus-agents",
     "window:dual-status",
     "app:relaunch",
-    ...MARS_BRIDGE_METHODS.map((method) => `mars:${method}`),
+    ...MARS_METHODS.map((method) => `mars:${method}`),
   ],
   send: ["backend-keys:store", "backend-keys:forget"],
   sendSync: ["window:full-screen:get", "backend-keys:get-all"],
