@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -198,3 +198,31 @@ describe("bash event persistence", () => {
     }
   });
 });
+
+describe("stopping the routes", () => {
+  it("kills the groups of commands still running and waits for them", async () => {
+    const own = await startWorkspaceTestServer();
+    const dir = own.addConversation("c1");
+    const pidFile = path.join(dir, "child.pid");
+    await own.api("/api/conversations/c1/bash/start_bash_command", {
+      method: "POST",
+      body: JSON.stringify({ command: "sleep 31 & echo $! > child.pid; wait", timeout: 60 }),
+    });
+    await expect
+      .poll(() => existsSync(pidFile) && readFileSync(pidFile, "utf8").trim() !== "")
+      .toBe(true);
+    const pid = Number(readFileSync(pidFile, "utf8"));
+    await own.handle.stop();
+    expect(isRunning(pid)).toBe(false);
+    await own.stop();
+  });
+});
+
+/** Running and not a zombie waiting for its reaper. */
+function isRunning(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}

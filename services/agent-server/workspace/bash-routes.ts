@@ -50,20 +50,33 @@ function exitCodeOf(result: RunShellResult): number {
 
 /** The shell endpoints; each command runs in its own process group and is recorded as bash events. */
 export class BashCommands {
-  private readonly running = new Map<string, AbortController>();
+  private readonly running = new Map<
+    string,
+    { controller: AbortController; done: Promise<unknown> }
+  >();
 
   constructor(
     readonly events: BashEventStore,
     private readonly log: ServerLog,
   ) {}
 
-  private async run(
+  private run(
     request: CommandRequest,
     started: BashCommandEvent,
     signal?: AbortSignal,
   ): Promise<RunShellResult> {
     const controller = new AbortController();
-    this.running.set(started.id, controller);
+    const done = this.record(request, started, controller, signal);
+    this.running.set(started.id, { controller, done });
+    return done;
+  }
+
+  private async record(
+    request: CommandRequest,
+    started: BashCommandEvent,
+    controller: AbortController,
+    signal?: AbortSignal,
+  ): Promise<RunShellResult> {
     const abort = () => controller.abort();
     signal?.addEventListener("abort", abort, { once: true });
     try {
@@ -116,9 +129,9 @@ export class BashCommands {
   }
 
   stopCommand(ctx: RequestContext): void {
-    const controller = this.running.get(ctx.params.id ?? "");
-    if (!controller) throw new HttpProblem(404, "Command not found");
-    controller.abort();
+    const command = this.running.get(ctx.params.id ?? "");
+    if (!command) throw new HttpProblem(404, "Command not found");
+    command.controller.abort();
     ctx.json(200, {});
   }
 
@@ -162,8 +175,11 @@ export class BashCommands {
     );
   }
 
-  stopAll(): void {
-    for (const controller of this.running.values()) controller.abort();
+  /** Kills every running command's group and waits until each is gone. */
+  async stopAll(): Promise<void> {
+    const commands = [...this.running.values()];
+    for (const { controller } of commands) controller.abort();
+    await Promise.allSettled(commands.map(({ done }) => done));
   }
 }
 

@@ -50,7 +50,7 @@ export function registerWorkspaceRoutes(
   return {
     admitsWithoutKey: (req) => sessions.admits(req),
     async stop() {
-      commands.stopAll();
+      await commands.stopAll();
       await editor.stop();
     },
   };
