@@ -251,7 +251,7 @@ describe("fork and sharing", () => {
       `/api/shared-conversations?ids=${shared.id}&ids=${privateOne.id}`,
     );
     expect(list.map((item) => [item.id, item.title])).toEqual([[shared.id, "Shared"]]);
-    const events = await server.json<{ items: Frame[] }>(
+    const events = await server.json<{ items: Frame[]; next_page_id: string | null }>(
       `/api/shared-events/search?conversation_id=${shared.id}&limit=1`,
     );
     expect(events.items).toHaveLength(1);
