@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
@@ -103,6 +103,32 @@ describe("the uvx shim", () => {
     expect(psLine).toContain("--port 0");
   });
 
+  it("runs the agent server as a prepared runtime's python would", async () => {
+    const runtime = stateDir();
+    symlinkSync(path.join(SHIM_BIN_DIR, "uvx"), path.join(runtime, "python"));
+    const proc = track(
+      spawnAgentServer({
+        command: path.join(runtime, "python"),
+        args: [
+          "-m",
+          "varnel.agent_server",
+          "--import-modules",
+          "trellane_ui_tool",
+          "--host",
+          "127.0.0.1",
+          "--port",
+          "0",
+        ],
+        env: agentServerEnv(stateDir()),
+      }),
+    );
+    const port = await waitFor(() => listeningPort(proc), 10_000);
+    expect(await serverInfo(`http://127.0.0.1:${port}`)).toMatchObject({ version: "1.55.1" });
+    expect((await fetch(`http://127.0.0.1:${port}/server_info`, { method: "HEAD" })).status).toBe(
+      200,
+    );
+  });
+
   it.each([[["ruff", "check", "."]], [["--from", "something", "other-program"]]])(
     "exits 2 naming the arguments for %j",
     (args) => {
@@ -126,14 +152,18 @@ describe("the uvx shim", () => {
 });
 
 describe("start-up settings", () => {
-  it("exits 2 naming VN_SESSION_API_KEYS_0 when it is not set", async () => {
-    const env = agentServerEnv(stateDir());
-    delete env.VN_SESSION_API_KEYS_0;
-    const proc = track(spawnAgentServer({ env }));
-    expect((await proc.exited).code).toBe(2);
-    expect(proc.output().join("\n")).toContain("VN_SESSION_API_KEYS_0");
-    expect(listeningPort(proc)).toBeUndefined();
-  });
+  it.each([["VN_SESSION_API_KEYS_0"], ["VN_SECRET_KEY"]])(
+    "exits 2 naming %s when it is not set",
+    async (name) => {
+      const env = Object.fromEntries(
+        Object.entries(agentServerEnv(stateDir())).filter(([key]) => key !== name),
+      );
+      const proc = track(spawnAgentServer({ env }));
+      expect((await proc.exited).code).toBe(2);
+      expect(proc.output().join("\n")).toContain(name);
+      expect(listeningPort(proc)).toBeUndefined();
+    },
+  );
 
   it("writes JSON log lines with the four fields under LOG_JSON=true", async () => {
     const server = track(await startAgentServer({ env: { LOG_JSON: "true" } }));

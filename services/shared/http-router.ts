@@ -132,7 +132,10 @@ export class Router {
   /** Answers a request; false when no route matched (the caller answers 404). */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
-    const found = this.match(req.method ?? "GET", pathname);
+    const method = req.method ?? "GET";
+    // HEAD is answered like GET where no route takes it; node leaves the body out.
+    const found =
+      this.match(method, pathname) ?? (method === "HEAD" ? this.match("GET", pathname) : undefined);
     if (!found) return false;
     const ctx = createContext(req, res, found.params);
     try {

@@ -30,22 +30,27 @@ export interface SpawnOptions {
   env: Record<string, string>;
   /** Run through the `uvx` shim instead of node directly. */
   viaShim?: boolean;
+  /** Run this program with the arguments instead (a link to a shim, for one). */
+  command?: string;
 }
 
 /** Starts the real agent-server program as a child in its own process group. */
-export function spawnAgentServer({ args, env, viaShim = false }: SpawnOptions): AgentServerProcess {
+export function spawnAgentServer({
+  args,
+  env,
+  viaShim = false,
+  command,
+}: SpawnOptions): AgentServerProcess {
   const programArgs = args ?? ["agent-server", "--host", "127.0.0.1", "--port", "0"];
-  const child = viaShim
-    ? spawn(path.join(SHIM_BIN_DIR, "uvx"), programArgs, {
-        env,
-        detached: true,
-        stdio: ["ignore", "pipe", "pipe"],
-      })
-    : spawn(REPO_NODE, ["--import", TSX_LOADER, AGENT_SERVER_MAIN, ...programArgs], {
-        env,
-        detached: true,
-        stdio: ["ignore", "pipe", "pipe"],
-      });
+  const options = {
+    env,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"] satisfies ("ignore" | "pipe")[],
+  };
+  const shim = command ?? (viaShim ? path.join(SHIM_BIN_DIR, "uvx") : undefined);
+  const child = shim
+    ? spawn(shim, programArgs, options)
+    : spawn(REPO_NODE, ["--import", TSX_LOADER, AGENT_SERVER_MAIN, ...programArgs], options);
   const lines: string[] = [];
   const collect = (stream: NodeJS.ReadableStream | null) => {
     let rest = "";
