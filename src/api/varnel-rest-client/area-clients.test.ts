@@ -7,6 +7,7 @@ import {
 import { BashClient } from "./bash-client";
 import { FilesClient } from "./files-client";
 import { LlmClient } from "./llm-client";
+import { ServerInfoClient } from "./server-info-client";
 import { SettingsClient } from "./settings-client";
 import { SharedConversationsClient } from "./shared-conversations-client";
 import { ToolsClient } from "./tools-client";
@@ -25,6 +26,8 @@ beforeAll(async () => {
       "/api/shared-conversations": { json: [] },
       "/api/llm/models": { json: { models: ["m1"] } },
       "/api/bash/bash_commands/gone/stop": { status: 404, json: { detail: "Not Found" } },
+      "/ready": { status: 503, json: { status: "starting" } },
+      "/health": { status: 503, json: { status: "starting" } },
     },
   });
 });
@@ -97,6 +100,21 @@ describe("paths and queries", () => {
 
   it("treats stopping a command the server no longer knows as done", async () => {
     await expect(new BashClient({ host: fake.url }).stopCommand("gone")).resolves.toBeUndefined();
+  });
+});
+
+describe("server information", () => {
+  it("returns a starting server's 503 from getReady, and fails it elsewhere", async () => {
+    const server = new ServerInfoClient({ host: `${fake.url}/` });
+    await expect(server.getReady()).resolves.toEqual({ status: "starting" });
+    await expect(server.getHealth()).rejects.toThrow(/HTTP request failed \(503/);
+  });
+
+  it("keeps only texts where texts belong and only text capabilities", async () => {
+    fake.setServerInfo({ json: { version: 155, capabilities: ["a", 2, "b"], extra: true } });
+    const info = await new ServerInfoClient({ host: fake.url }).getServerInfo();
+    fake.setServerInfo(undefined);
+    expect(info).toEqual({ capabilities: ["a", "b"], extra: true });
   });
 });
 

@@ -1,5 +1,6 @@
 import { HttpError, httpFailureMessage, isHttpError } from "./http-error";
 import { sendGetWithBody } from "./get-with-body";
+import { getPageHref } from "./origin";
 
 export { HttpError, isHttpError } from "./http-error";
 export type { HttpErrorLike, ValidationErrorItem } from "./http-error";
@@ -45,13 +46,6 @@ function stripOneTrailingSlash(text: string): string {
   return text.endsWith("/") ? text.slice(0, -1) : text;
 }
 
-function pageHref(): string | undefined {
-  const location: unknown = Reflect.get(globalThis, "location");
-  if (typeof location !== "object" || location === null) return undefined;
-  const href: unknown = Reflect.get(location, "href");
-  return typeof href === "string" && /^https?:/i.test(href) ? href : undefined;
-}
-
 /** Joins base and path so that a path prefix of the base survives, then appends the query. */
 export function buildRequestUrl(baseUrl: string, path: string, params?: QueryParams): string {
   const relative = path.startsWith("/") ? path.slice(1) : path;
@@ -64,8 +58,8 @@ export function buildRequestUrl(baseUrl: string, path: string, params?: QueryPar
     url = new URL(reference, base);
   } catch {
     // A relative base ("", "/runtime") is resolved against the page, where there is one.
-    const href = pageHref();
-    if (href !== undefined) url = new URL(reference, new URL(base, href));
+    const href = getPageHref();
+    if (href !== undefined && /^https?:/i.test(href)) url = new URL(reference, new URL(base, href));
   }
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params ?? {})) {

@@ -1,4 +1,5 @@
-function pageHref(): string | undefined {
+/** The page's address, or undefined where there is no page. */
+export function getPageHref(): string | undefined {
   const location: unknown = Reflect.get(globalThis, "location");
   if (typeof location !== "object" || location === null) return undefined;
   const href: unknown = Reflect.get(location, "href");
@@ -8,7 +9,7 @@ function pageHref(): string | undefined {
 /** Scheme, lower-cased host and port of a URL (relative ones against the page); null when unparsable. */
 export function originOf(url: string): string | null {
   try {
-    const parsed = new URL(url, pageHref());
+    const parsed = new URL(url, getPageHref());
     if (parsed.host === "") return null;
     return `${parsed.protocol}//${parsed.host.toLowerCase()}`;
   } catch {

@@ -45,6 +45,8 @@ export function hasCapability(info: ServerInfo | undefined, capability: string):
   return info?.capabilities.includes(capability) === true;
 }
 
+const READY_STATUSES: ReadonlySet<number> = new Set([200, 503]);
+
 /** Root, liveness, health, readiness and server information of an agent server. */
 export class ServerInfoClient extends SingleHttpClient {
   async getRoot(): Promise<unknown> {
@@ -68,5 +70,3 @@ export class ServerInfoClient extends SingleHttpClient {
     return toServerInfo((await this.http.get("/server_info")).data);
   }
 }
-
-const READY_STATUSES: ReadonlySet<number> = new Set([200, 503]);
