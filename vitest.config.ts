@@ -1,3 +1,5 @@
+import os from "node:os";
+import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
@@ -10,6 +12,8 @@ export default defineConfig({
           environment: "node",
           include: ["{main,lib,scripts,services,test}/**/*.test.ts"],
           testTimeout: 20_000,
+          // Launcher modules create their log directory on import; keep it out of the real home.
+          env: { VN_TRELLANE_SAFE_STATE_DIR: path.join(os.tmpdir(), "pellix-test-state") },
         },
       },
       {
