@@ -44,6 +44,18 @@ describe("catalogues", () => {
     expect(await call(method, route, body)).toEqual({ status: 200, body: expected });
   });
 
+  it.each([
+    ["POST", "/api/plugins/install", 501],
+    ["POST", "/api/skills/install", 501],
+    ["PATCH", "/api/skills/installed/some%2Fskill", 404],
+    ["DELETE", "/api/plugins/installed/p", 404],
+    ["POST", "/api/plugins/installed/p/refresh", 404],
+  ])("answers %s %s with %i and a reason", async (method, route, status) => {
+    const res = await call(method, route, {});
+    expect(res.status).toBe(status);
+    expect(res.body.detail).toMatch(/not (available|installed)/);
+  });
+
   it("declines a subscription sign-in instead of pretending to start one", async () => {
     const { status, body } = await call("POST", "/api/llm/subscription/openai/device/start");
     expect(status).toBe(501);

@@ -59,6 +59,22 @@ function registerExtensionRoutes(router: Router): void {
   router.add("POST", "/api/plugins", ({ json }) => json(200, { plugins: [] }));
   router.add("GET", "/api/plugins/installed", ({ json }) => json(200, { plugins: [] }));
   router.add("GET", "/api/plugins/marketplace", ({ json }) => json(200, { plugins: [] }));
+  for (const [kind, label] of [
+    ["skills", "Skill"],
+    ["plugins", "Plugin"],
+  ] as const) {
+    router.add("POST", `/api/${kind}/install`, () => {
+      throw new HttpProblem(501, `Installing ${kind} is not available on this agent server.`);
+    });
+    for (const method of ["GET", "PATCH", "DELETE"]) {
+      router.add(method, `/api/${kind}/installed/:name`, ({ params }) => {
+        throw new HttpProblem(404, `${label} not installed: ${params.name ?? ""}`);
+      });
+    }
+    router.add("POST", `/api/${kind}/installed/:name/refresh`, ({ params }) => {
+      throw new HttpProblem(404, `${label} not installed: ${params.name ?? ""}`);
+    });
+  }
   router.add("POST", "/api/hooks", ({ json }) => json(200, { hook_config: null }));
   router.add("GET", "/api/tools", ({ json }) =>
     json(
