@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
@@ -167,6 +167,21 @@ describe("HttpClient over a socket", () => {
       .catch((caught: unknown) => caught);
     expect((error as Error).message).toMatch(/^Request failed: /);
     expect((error as Error).cause).toBeInstanceOf(Error);
+  });
+});
+
+describe("a thrown value that is no error", () => {
+  it("becomes an Unknown request error with the value as cause", async () => {
+    const spy = vi.spyOn(globalThis, "fetch").mockRejectedValue("socket gone");
+    try {
+      const error: unknown = await new HttpClient({ baseUrl: fake.url })
+        .get("/ok")
+        .catch((caught: unknown) => caught);
+      expect(error).toHaveProperty("message", "Unknown request error");
+      expect(error).toHaveProperty("cause", "socket gone");
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
