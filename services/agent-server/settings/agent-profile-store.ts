@@ -124,6 +124,7 @@ export class AgentProfileStore {
     } = fields;
     if (existing) {
       const profile: AgentProfile = {
+        agent_kind: "varnel",
         ...rest,
         id: existing.id,
         name,

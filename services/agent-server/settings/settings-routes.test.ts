@@ -373,14 +373,20 @@ describe("agent profiles", () => {
     });
     expect(first.json).toMatchObject({ name: "coder", revision: 1 });
     const second = await call("POST", "/api/agent-profiles/coder", {
-      profile: { agent_kind: "varnel", id: "forged", revision: 9 },
+      profile: { id: "forged", revision: 9, tool_concurrency_limit: 2 },
     });
     expect(second.json).toMatchObject({ id: at(first.json, "id"), revision: 2 });
     const detail = await call("GET", "/api/agent-profiles/coder");
     expect(detail.json).toMatchObject({
       name: "coder",
-      profile: { id: at(first.json, "id"), name: "coder", agent_kind: "varnel" },
+      profile: {
+        id: at(first.json, "id"),
+        name: "coder",
+        agent_kind: "varnel",
+        tool_concurrency_limit: 2,
+      },
     });
+    expect(at(detail.json, "profile", "acp_server")).toBeUndefined();
 
     expect(
       (await call("POST", "/api/agent-profiles/coder/rename", { new_name: "default" })).status,
