@@ -1,0 +1,291 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Frame, startTestServer, type TestServer } from "./session-test-client.ts";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+const statusIs = (status: string) => (frame: Frame) =>
+  frame.type === "transient" &&
+  (frame.event as Frame).key === "execution_status" &&
+  (frame.event as Frame).value === status;
+
+const events = (frames: Frame[]) =>
+  frames.filter((frame) => frame.type === "durable").map((frame) => frame.event as Frame);
+
+async function play(text: string, until = "idle") {
+  const conversation = await server.createConversation();
+  const socket = await server.openSocket(`/sockets/session/${conversation.id}`);
+  await socket.waitFor((frame) => frame.type === "transient");
+  const start = socket.frames.length;
+  socket.send({ role: "user", content: [{ type: "text", text }], run: true });
+  await socket.waitFor(statusIs(until), start);
+  return { ...conversation, socket, frames: socket.frames.slice(start) };
+}
+
+const actionsOf = (frames: Frame[]) =>
+  events(frames).filter((event) => event.kind === "ActionEvent");
+const observationsOf = (frames: Frame[]) =>
+  events(frames).filter((event) => event.kind === "ObservationEvent");
+
+describe("scripted scenarios", () => {
+  it("parallel: three actions of one response, the first with the thought, then their observations", async () => {
+    const { frames, socket } = await play("#scenario parallel");
+    const actions = actionsOf(frames);
+    expect(actions).toHaveLength(3);
+    expect(new Set(actions.map((action) => action.llm_response_id)).size).toBe(1);
+    expect((actions[0]?.thought as unknown[]).length).toBe(1);
+    expect(actions.slice(1).every((action) => (action.thought as unknown[]).length === 0)).toBe(
+      true,
+    );
+    const kinds = events(frames).map((event) => event.kind);
+    expect(kinds.lastIndexOf("ActionEvent")).toBeLessThan(kinds.indexOf("ObservationEvent"));
+    expect(observationsOf(frames).map((event) => event.action_id)).toEqual(
+      actions.map((action) => action.id),
+    );
+    socket.close();
+  });
+
+  it("risky: waits on a HIGH action whatever the policy, then observes it once accepted", async () => {
+    const { id, frames, socket } = await play("#scenario risky", "waiting_for_confirmation");
+    expect(actionsOf(frames)[0]).toMatchObject({
+      security_risk: "HIGH",
+      action: { kind: "ExecuteBashAction" },
+    });
+    const start = socket.frames.length;
+    await server.json(`/api/conversations/${id}/events/respond_to_confirmation`, {
+      body: { accept: true },
+    });
+    await socket.waitFor(statusIs("idle"), start);
+    expect(observationsOf(socket.frames.slice(start))[0]).toMatchObject({
+      observation: { kind: "ExecuteBashObservation", exit_code: 0 },
+    });
+    socket.close();
+  });
+
+  it("task: streams the sub-agent on its task socket and lists the task", async () => {
+    const conversation = await server.createConversation();
+    const session = await server.openSocket(`/sockets/session/${conversation.id}`);
+    await session.waitFor((frame) => frame.type === "transient");
+    session.send({ role: "user", content: [{ type: "text", text: "#scenario task" }], run: true });
+    const action = (
+      await session.waitFor(
+        (frame) => frame.type === "durable" && (frame.event as Frame).kind === "ActionEvent",
+      )
+    ).event as Frame;
+    const payload = action.action as Frame;
+    expect(payload).toMatchObject({ kind: "TaskAction", subagent_type: "explorer" });
+    await session.waitFor(statusIs("idle"));
+    expect(
+      observationsOf(session.frames).find(
+        (event) => (event.observation as Frame).kind === "TaskObservation",
+      ),
+    ).toMatchObject({
+      observation: { task_id: payload.task_id, subagent: "explorer", status: "completed" },
+    });
+    const { tasks } = await server.json<{ tasks: Frame[] }>(
+      `/api/conversations/${conversation.id}/tasks`,
+    );
+    expect(tasks).toEqual([
+      expect.objectContaining({
+        task_id: payload.task_id,
+        status: "completed",
+        subagent_type: "explorer",
+      }),
+    ]);
+    const taskSocket = await server.openSocket(
+      `/sockets/tasks/${conversation.id}/${String(payload.task_id)}`,
+      { afterSeq: -1 },
+    );
+    await taskSocket.waitFor(
+      (frame) => frame.type === "durable" && (frame.event as Frame).source === "agent",
+    );
+    expect(taskSocket.frames[0]).toMatchObject({
+      type: "task_status",
+      task: { status: "completed" },
+    });
+    expect(taskSocket.frames[1]).toMatchObject({ type: "sync", from_seq: 0, through_seq: 1 });
+    taskSocket.close();
+    session.close();
+  });
+
+  it("task-error: the task action ends in an agent error and an errored task", async () => {
+    const { id, frames, socket } = await play("#scenario task-error");
+    const action = actionsOf(frames)[0] as Frame;
+    expect(events(frames).find((event) => event.kind === "AgentErrorEvent")).toMatchObject({
+      tool_call_id: action.tool_call_id,
+      tool_name: "task",
+    });
+    const { tasks } = await server.json<{ tasks: Frame[] }>(`/api/conversations/${id}/tasks`);
+    expect(tasks[0]).toMatchObject({ status: "error" });
+    expect(typeof tasks[0]?.error).toBe("string");
+    socket.close();
+  });
+
+  it.each([
+    [
+      "secret",
+      {
+        tool_name: "request_secret",
+        action: {
+          kind: "ClientAction_request_secret",
+          name: expect.any(String),
+          reason: expect.any(String),
+        },
+      },
+    ],
+    ["clarify", { tool_name: "clarify", action: { kind: "ClarifyAction" } }],
+    [
+      "edit",
+      {
+        action: {
+          kind: "FileEditorAction",
+          command: "str_replace",
+          old_str: expect.any(String),
+          new_str: expect.any(String),
+        },
+      },
+    ],
+    ["grep", { action: { kind: "GrepAction", pattern: "TODO" } }],
+    ["tasks", { action: { kind: "TaskTrackerAction", command: "plan" } }],
+  ])("%s: the action carries what the transcript reads", async (name, expected) => {
+    const { frames, socket } = await play(`#scenario ${name}`);
+    expect(actionsOf(frames)[0]).toMatchObject(expected);
+    socket.close();
+  });
+
+  it("clarify asks two questions, one of them multi-select", async () => {
+    const { frames, socket } = await play("#scenario clarify");
+    const questions = (actionsOf(frames)[0]?.action as Frame).questions as Frame[];
+    expect(questions).toHaveLength(2);
+    expect(questions.map((question) => question.multi_select)).toEqual([false, true]);
+    socket.close();
+  });
+
+  it("grep and tasks observations carry matches and the task list", async () => {
+    const grep = await play("#scenario grep");
+    expect(observationsOf(grep.frames)[0]?.observation).toMatchObject({
+      kind: "GrepObservation",
+      matches: expect.any(Array),
+    });
+    grep.socket.close();
+    const tasks = await play("#scenario tasks");
+    const list = (observationsOf(tasks.frames)[0]?.observation as Frame).task_list as Frame[];
+    expect(list.map((task) => task.status)).toEqual(["done", "in_progress", "todo"]);
+    tasks.socket.close();
+  });
+
+  it("plan: writes the plan file and reports a planning observation for it", async () => {
+    const { workingDir, frames, socket } = await play("#scenario plan");
+    const planPath = path.join(workingDir, ".agents_tmp", "PLAN.md");
+    expect(observationsOf(frames)[0]?.observation).toMatchObject({
+      kind: "PlanningFileEditorObservation",
+      path: planPath,
+    });
+    expect(readFileSync(planPath, "utf8")).toContain("# Plan");
+    socket.close();
+  });
+
+  it("goal: goal updates go from running to interrupted", async () => {
+    const { frames, socket } = await play("#scenario goal");
+    const goals = events(frames)
+      .filter((event) => event.key === "goal")
+      .map((event) => event.value as Frame);
+    expect(goals.map((goal) => [goal.active, goal.status])).toEqual([
+      [true, "running"],
+      [false, "interrupted"],
+    ]);
+    socket.close();
+  });
+
+  it("skills: the echo carries activated skills and injected content", async () => {
+    const { frames, socket } = await play("#scenario skills");
+    expect(events(frames)[0]).toMatchObject({
+      source: "user",
+      activated_skills: ["scripted-skill"],
+      extended_content: [{ type: "text", text: expect.stringContaining("<EXTRA_INFO>") }],
+    });
+    socket.close();
+  });
+
+  it("acp-auth and error: an error frame, and a conversation error that ends in the error status", async () => {
+    const auth = await play("#scenario acp-auth");
+    expect(auth.frames.find((frame) => frame.type === "error")).toMatchObject({
+      code: "ACPAuthRequired",
+    });
+    auth.socket.close();
+    const failed = await play("#scenario error", "error");
+    expect(
+      events(failed.frames).filter((event) => event.kind === "ConversationErrorEvent"),
+    ).toHaveLength(1);
+    failed.socket.close();
+  });
+
+  it("an unknown scenario answers with the list of known ones", async () => {
+    const { frames, socket } = await play("#scenario nope");
+    const reply = events(frames).find((event) => event.source === "agent");
+    expect(JSON.stringify(reply?.llm_message)).toContain("parallel");
+    socket.close();
+  });
+});
+
+describe("socket and history faults", () => {
+  it("close-1011 cuts the socket after a few deltas; the reply is replayed afterwards", async () => {
+    const conversation = await server.createConversation();
+    const socket = await server.openSocket(`/sockets/session/${conversation.id}`);
+    await socket.waitFor((frame) => frame.type === "transient");
+    socket.send({
+      role: "user",
+      content: [{ type: "text", text: "#fault close-1011" }],
+      run: true,
+    });
+    expect((await socket.waitForClose()).code).toBe(1011);
+    expect(socket.frames.filter((frame) => frame.type === "delta").length).toBeGreaterThan(0);
+    for (let i = 0; i < 100; i++) {
+      const info = await server.json<Frame>(`/api/conversations/${conversation.id}`);
+      if (info.execution_status === "idle") break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const replay = await server.openSocket(`/sockets/session/${conversation.id}`, { afterSeq: 0 });
+    await replay.waitFor((frame) => frame.type === "transient");
+    expect(events(replay.frames).some((event) => event.source === "agent")).toBe(true);
+    replay.close();
+  });
+
+  it("error-frame sends an error frame and keeps the socket open", async () => {
+    const { frames, socket } = await play("#fault error-frame");
+    expect(frames.find((frame) => frame.type === "error")).toMatchObject({
+      detail: expect.any(String),
+      code: expect.any(String),
+    });
+    expect(socket.closed).toBeUndefined();
+    socket.close();
+  });
+
+  it("seq-gap sends one sequence number after the next", async () => {
+    const { socket } = await play("#fault seq-gap");
+    const seqs = socket.frames
+      .filter((frame) => frame.type === "durable")
+      .map((frame) => frame.seq as number);
+    expect(seqs).not.toEqual([...seqs].sort((a, b) => a - b));
+    expect([...seqs].sort((a, b) => a - b)).toEqual(seqs.map((_, index) => index));
+    socket.close();
+  });
+
+  it("missing-event-file makes event search answer 500 with the exception text", async () => {
+    const { id, socket } = await play("#fault missing-event-file");
+    const response = await server.api(`/api/conversations/${id}/events/search`);
+    expect(response.status).toBe(500);
+    expect(((await response.json()) as Frame).exception).toMatch(
+      /^Missing event file: .*event-00000000-/,
+    );
+    socket.close();
+  });
+});
