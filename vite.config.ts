@@ -32,6 +32,8 @@ function colorThemeBootScript(): Plugin {
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), colorThemeBootScript()],
+  // UI_* build settings (cloud domains, …) reach the page as import.meta.env.
+  envPrefix: ["VITE_", "UI_"],
   build: {
     outDir: "build",
     emptyOutDir: true,
