@@ -69,7 +69,8 @@ export class EditorPlaceholder {
     );
     this.server.listen(port, host, () => {
       this.listening = true;
-      log.info(`Editor placeholder listening on http://${host}:${port}${this.options.basePath}/`);
+      // Not "listening on": launchers read the server's own port from that line.
+      log.info(`Editor placeholder ready at http://${host}:${port}${this.options.basePath}/`);
     });
   }
 
