@@ -70,7 +70,7 @@ export class AgentProfileStore {
       typeof record.revision === "number" && Number.isInteger(record.revision)
         ? record.revision
         : 1;
-    return { ...this.codec.reveal(record), id: record.id, name, revision };
+    return { ...this.codec.revealStored(record), id: record.id, name, revision };
   }
 
   /** Creates the default profile when it is missing; returns it. */

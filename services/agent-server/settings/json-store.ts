@@ -47,7 +47,7 @@ export function writeRecordFile(file: string, value: JsonRecord, log: ServerLog)
 
 /** A file name that holds any profile name as one path component (no separators, no dot-file). */
 export function recordFileName(name: string): string {
-  return `${encodeURIComponent(name).replace(/^\./, "%2E")}.json`;
+  return `${encodeURIComponent(name).replace(/^\./, "%2E").replace(/\*/g, "%2A")}.json`;
 }
 
 /** The records of a directory by name; dot-files (state, temp files) and unreadable files are skipped. */

@@ -29,13 +29,13 @@ export class LlmProfileStore {
   list(): { name: string; config: JsonRecord }[] {
     return listRecordFiles(this.dir, this.log).map(({ name, record }) => ({
       name,
-      config: this.codec.reveal(record),
+      config: this.codec.revealStored(record),
     }));
   }
 
   get(name: string): JsonRecord | undefined {
     const stored = readRecordFile(this.fileOf(name), this.log);
-    return stored && this.codec.reveal(stored);
+    return stored && this.codec.revealStored(stored);
   }
 
   save(name: string, config: JsonRecord): void {

@@ -20,7 +20,7 @@ export function registerMetaProfileRoutes(ctx: ServerContext, codec: SecretCodec
   const activeFile = path.join(dir, ".active.json");
   const read = (name: string) => {
     const stored = readRecordFile(fileOf(name), log);
-    return stored && codec.reveal(stored);
+    return stored && codec.revealStored(stored);
   };
   const activeName = (): string | null => {
     const name = readRecordFile(activeFile, log)?.name;
@@ -32,7 +32,7 @@ export function registerMetaProfileRoutes(ctx: ServerContext, codec: SecretCodec
     const exposure = exposureOf(req.headers["x-expose-secrets"]);
     json(200, {
       profiles: listRecordFiles(dir, log).map(({ name, record }) => ({
-        ...codec.expose(codec.reveal(record), exposure),
+        ...codec.expose(codec.revealStored(record), exposure),
         name,
       })),
       active_meta_profile: activeName(),

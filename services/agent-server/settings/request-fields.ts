@@ -3,6 +3,7 @@ import { validationError } from "../../shared/validation-error.ts";
 import type { JsonRecord } from "./json-store.ts";
 
 const MAX_NAME_LENGTH = 200;
+const MAX_ENCODED_NAME_LENGTH = 240;
 
 /** The JSON body as an object, or 422. */
 export function bodyRecord(body: unknown): JsonRecord {
@@ -25,8 +26,13 @@ export function requireName(value: unknown, loc: (string | number)[]): string {
   if (typeof value !== "string" || value.trim() === "") {
     throw validationError(loc, "Name must be a non-empty string", "string_type");
   }
-  if (value.length > MAX_NAME_LENGTH)
-    throw validationError(loc, `Name must be at most ${MAX_NAME_LENGTH} characters`);
+  // Names become file names: keep the encoded form well inside the usual 255-byte limit.
+  if (
+    value.length > MAX_NAME_LENGTH ||
+    encodeURIComponent(value).length > MAX_ENCODED_NAME_LENGTH
+  ) {
+    throw validationError(loc, "Name is too long");
+  }
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(value))
     throw validationError(loc, "Name must not contain control characters");

@@ -1,5 +1,5 @@
 import { isRecord } from "../../../lib/is-record.ts";
-import type { SecretBox } from "../server-context.ts";
+import type { SecretBox, ServerLog } from "../server-context.ts";
 
 /** How stored credentials appear in an answer, chosen by the `X-Expose-Secrets` header. */
 export type Exposure = "masked" | "encrypted" | "plaintext";
@@ -8,6 +8,8 @@ export const REDACTED_VALUE_MASK = "**********";
 
 const SECRET_KEY_PATTERN = /(^|_)(api_key|password|secret|token)$/i;
 const SECRET_MAPS = new Set(["env", "headers"]);
+// Every Fernet token starts with its version byte and a timestamp.
+const TOKEN_PREFIX = "gAAAAA";
 
 export function exposureOf(header: string | string[] | undefined): Exposure {
   const value = (Array.isArray(header) ? header[0] : header)?.trim().toLowerCase();
@@ -53,20 +55,31 @@ export function dropMaskedSecrets(value: unknown, parentKey = ""): unknown {
 
 /** Credentials between their plain form (in memory), their stored form and their answer forms. */
 export class SecretCodec {
-  constructor(private readonly box: SecretBox) {}
+  constructor(
+    private readonly box: SecretBox,
+    private readonly log?: ServerLog,
+  ) {}
 
   /** A token this server issued becomes its plain text; anything else is taken as plain text. */
-  private open = (text: string): string => {
+  private open(text: string, stored: boolean): string {
     try {
       return this.box.decrypt(text);
     } catch {
+      if (stored && text.startsWith(TOKEN_PREFIX)) {
+        this.log?.warn("A stored credential cannot be decrypted with the current VN_SECRET_KEY");
+      }
       return text;
     }
-  };
+  }
 
-  /** Stored or incoming form → plain. */
+  /** Incoming form → plain. */
   reveal<T>(value: T): T {
-    return mapSecretLeaves(value, this.open) as T;
+    return mapSecretLeaves(value, (text) => this.open(text, false)) as T;
+  }
+
+  /** Stored form → plain. */
+  revealStored<T>(value: T): T {
+    return mapSecretLeaves(value, (text) => this.open(text, true)) as T;
   }
 
   /** Plain → stored form (encrypted under the server's key). */

@@ -29,7 +29,7 @@ export interface SettingsHandle {
 /** Settings, secrets, LLM, router and agent profiles, kept under the persistence directory. */
 export function registerSettingsRoutes(ctx: ServerContext): SettingsHandle {
   const { persistenceDir } = ctx.config;
-  const codec = new SecretCodec(ctx.secretBox);
+  const codec = new SecretCodec(ctx.secretBox, ctx.log);
   const settings = new SettingsStore(persistenceDir, codec, ctx.log);
   const secrets = new SecretsStore(persistenceDir, ctx.secretBox, ctx.log);
   const llmProfiles = new LlmProfileStore(persistenceDir, codec, ctx.log);

@@ -336,6 +336,29 @@ describe("LLM profiles", () => {
     expect((await call("POST", "/api/profiles/quick/activate", {})).status).toBe(404);
   });
 
+  it.each([["../../escape"], [".hidden"], ["a*b?c"], ["%2E%2E"]])(
+    "keeps the profile %j as one file inside profiles/",
+    async (name) => {
+      const saved = await call("POST", `/api/profiles/${encodeURIComponent(name)}`, {
+        llm: { model: "m" },
+      });
+      expect(saved.status).toBe(200);
+      expect(readdirSync(dir).filter((entry) => entry.includes("escape"))).toEqual([]);
+      const names = (
+        at((await call("GET", "/api/profiles")).json, "profiles") as { name: string }[]
+      ).map((p) => p.name);
+      expect(names).toContain(name);
+      expect((await call("DELETE", `/api/profiles/${encodeURIComponent(name)}`)).status).toBe(200);
+    },
+  );
+
+  it("refuses a name too long for a file with 422", async () => {
+    const { status } = await call("POST", `/api/profiles/${"ü".repeat(60)}`, {
+      llm: { model: "m" },
+    });
+    expect(status).toBe(422);
+  });
+
   it("validates a candidate without saving it", async () => {
     expect(
       (await call("POST", "/api/profiles/cand/validate", { llm: { model: "acme/x" } })).json,

@@ -56,7 +56,7 @@ export class SettingsStore {
   /** The saved settings, or undefined before the first save. */
   read(): JsonRecord | undefined {
     const stored = readRecordFile(this.file, this.log);
-    return stored && this.codec.reveal(stored);
+    return stored && this.codec.revealStored(stored);
   }
 
   readOrDefaults(): JsonRecord {
