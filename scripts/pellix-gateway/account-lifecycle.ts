@@ -1,3 +1,5 @@
+import { errorMessage } from "../../lib/error-message.ts";
+import { focusOrOpenAgentsWindow, openOrFocusIdeWindow } from "../pellix-ide-manager/index.ts";
 import { getLocalAppVersion } from "./app-version.ts";
 
 export interface GatewayLogOptions {
@@ -16,17 +18,41 @@ export interface UpdateCheckResult {
   installed: string;
 }
 
+const SCHEME = "pellix-agent://";
+
 /**
- * Deep links. Signing in and switching windows through a link is not part of this build, so no
- * link is applied; a product link is still logged so that it does not vanish unnoticed.
+ * Applies a `pellix-agent://` link: the window links raise the Agents window or the IDE. Account
+ * sign-in is not part of this build, so a link carrying a sign-in code applies nothing.
+ * Never fails: every error is logged and answers false.
  */
-export function applyPellixDeepLinkUrl(
+export async function applyPellixDeepLinkUrl(
   link: string,
   options: GatewayLogOptions & { baseUrl?: string } = {},
-): boolean {
-  if (link.trim().toLowerCase().startsWith("pellix-agent://"))
-    options.log?.("pellix-agent:// deep link not applied: account links are not available");
-  return false;
+): Promise<boolean> {
+  const log = options.log ?? ((message: string) => console.log(`[pellix-gateway] ${message}`));
+  const text = String(link).trim();
+  if (!text.toLowerCase().startsWith(SCHEME)) return false;
+  try {
+    const url = new URL(text);
+    const target = `${url.host}${url.pathname}`.toLowerCase();
+    const workspacePath = url.searchParams.get("workspace") || null;
+    if (target.startsWith("focus-work") || target.startsWith("agents-window")) {
+      await focusOrOpenAgentsWindow({ workspacePath });
+      log("applied pellix-agent://focus-work deep link");
+      return true;
+    }
+    if (target.startsWith("open-ide") || target.startsWith("ide")) {
+      await openOrFocusIdeWindow({ workspacePath });
+      log("applied pellix-agent://open-ide deep link");
+      return true;
+    }
+    if (url.searchParams.get("code") || url.searchParams.get("token"))
+      log("pellix-agent:// sign-in link not applied: account sign-in is not available");
+    return false;
+  } catch (error) {
+    log(`deep link parse failed: ${errorMessage(error)}`);
+    return false;
+  }
 }
 
 /** The update check: no update source is configured, so the installed version stands. */
@@ -37,12 +63,13 @@ export function checkAndApplyAutoUpdate(
   return Promise.resolve({ updated: false, version: installed, installed });
 }
 
-/** One pass of the gateway pin. Signed out there is no gateway profile to keep, so nothing changes. */
+/** One pass of the gateway pin. Account sign-in is not part of this build, so the agent server's
+ * profiles and settings are left as the user made them. */
 export function pinGateway(_options: PinGatewayOptions = {}): Promise<void> {
   return Promise.resolve();
 }
 
-/** The periodic pin and update check; returns the function that stops them. */
+/** The periodic pin and update check: with neither doing anything, no timer is started. */
 export function startGatewayPin(_options: PinGatewayOptions = {}): () => void {
   return () => undefined;
 }

@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { coordinator } from "../pellix-ide-manager/coordinator.ts";
 import { handlePellixRequest, type PellixRequestConfig } from "./handle-pellix-request.ts";
 import { NOT_TAKEN, serveHandler, type HandlerServer } from "../../test/support/serve-handler.ts";
 
@@ -205,6 +206,7 @@ describe("what the dispatcher takes", () => {
     ["POST", "/api/bash/execute_bash_command"],
     ["POST", "/api/conversations/abc/bash/execute_bash_command"],
     ["GET", "/api/settings"],
+    ["GET", "/api/pellix/window/open-ide"],
   ])("leaves %s %s to the caller", async (method, pathname) => {
     writeKeyFile(FILE_KEY);
     const url = await serve();
@@ -213,5 +215,82 @@ describe("what the dispatcher takes", () => {
       headers: { "X-Session-API-Key": FILE_KEY },
     });
     expect(response.status).toBe(NOT_TAKEN);
+  });
+});
+
+describe("the window routes", () => {
+  const post = (url: string, pathname: string, body?: string) =>
+    fetch(`${url}${pathname}`, {
+      method: "POST",
+      headers: { "X-Session-API-Key": FILE_KEY },
+      body,
+    });
+
+  afterEach(() => {
+    coordinator.focusHandler = undefined;
+    coordinator.home = undefined;
+  });
+
+  it("answers the window status only with the key", async () => {
+    writeKeyFile(FILE_KEY);
+    coordinator.home = home;
+    const url = await serve();
+    expect((await fetch(`${url}/api/pellix/window/status`)).status).toBe(401);
+    const response = await fetch(`${url}/api/pellix/window/status`, {
+      headers: { "X-Session-API-Key": FILE_KEY },
+    });
+    expect(await response.json()).toMatchObject({
+      ok: true,
+      ideInstalled: false,
+      currentConversationId: null,
+    });
+  });
+
+  it("answers an IDE that cannot open with 500 and the reason", async () => {
+    writeKeyFile(FILE_KEY);
+    coordinator.home = home;
+    const url = await serve();
+    const response = await post(
+      url,
+      "/api/pellix/window/open-ide",
+      JSON.stringify({ workspacePath: " /w " }),
+    );
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({
+      ok: false,
+      error: "Pellix IDE runtime not found in resources/pellix-ide.",
+    });
+  });
+
+  it("raises the Agents window through the host's handler, with the trimmed workspace", async () => {
+    writeKeyFile(FILE_KEY);
+    const focus = vi.fn(() => ({ action: "reopened" }));
+    coordinator.focusHandler = focus;
+    const url = await serve();
+    const response = await post(
+      url,
+      "/api/pellix/window/focus-agents",
+      JSON.stringify({ workspacePath: " /w ", conversationId: "c1" }),
+    );
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      ok: true,
+      action: "reopened",
+      workspacePath: null,
+      conversationId: null,
+    });
+    expect(focus).toHaveBeenCalledWith({ workspacePath: "/w", conversationId: null });
+  });
+
+  it("answers a body that is not JSON with 500 and the parser's message", async () => {
+    writeKeyFile(FILE_KEY);
+    coordinator.focusHandler = () => undefined;
+    const url = await serve();
+    const response = await post(url, "/api/pellix/window/focus-agents", "{oops");
+    expect(response.status).toBe(500);
+    expect(await response.json()).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("JSON"),
+    });
   });
 });

@@ -5,6 +5,7 @@ import { getLocalAppVersion } from "./app-version.ts";
 import { readPellixConfig } from "./pellix-config.ts";
 import { buildSignedOutStatus } from "./pellix-status.ts";
 import { sendJson } from "./send-json.ts";
+import { answerWindowAction, answerWindowStatus } from "./window-routes.ts";
 
 /** The calling server's configuration as the account routes read it. */
 export interface PellixRequestConfig {
@@ -27,12 +28,19 @@ const PREFLIGHT_HEADERS = {
 };
 
 const CALLBACK_PATH = "/auth/callback";
+const KEYED_ROUTES = new Set([
+  "GET /api/pellix/status",
+  "GET /api/pellix/window/status",
+  "POST /api/pellix/window/open-ide",
+  "POST /api/pellix/window/focus-agents",
+]);
 const PELLIX_PREFIX = "/api/pellix/";
 
 /**
  * The account routes, offered every request before routing. True when the request was taken
- * (and answered); false when the caller routes it on. Sign-in does not complete here: the
- * callback stores nothing and the status is always signed out.
+ * (and answered, perhaps later); false when the caller routes it on. Sign-in does not complete
+ * here: the callback stores nothing and the status is always signed out. Shell commands are
+ * left to the agent server.
  */
 export function handlePellixRequest(
   req: IncomingMessage,
@@ -59,7 +67,8 @@ export function handlePellixRequest(
     sendJson(res, 200, { ok: true, stored: false });
     return true;
   }
-  if (method !== "GET" || pathname !== "/api/pellix/status") return false;
+  const routeKey = `${method} ${pathname}`;
+  if (!KEYED_ROUTES.has(routeKey)) return false;
 
   const env = context.env ?? process.env;
   const home = context.home ?? homedir();
@@ -67,14 +76,17 @@ export function handlePellixRequest(
     sendJson(res, 401, { ok: false, error: "session key required" });
     return true;
   }
-  sendJson(
-    res,
-    200,
-    buildSignedOutStatus(
+  if (routeKey === "GET /api/pellix/status") {
+    const status = buildSignedOutStatus(
       readPellixConfig(home),
       getLocalAppVersion(),
       env.PELLIX_GATEWAY_URL ?? "",
-    ),
-  );
+    );
+    sendJson(res, 200, status);
+  } else if (routeKey === "GET /api/pellix/window/status") {
+    answerWindowStatus(res);
+  } else {
+    void answerWindowAction(req, res, routeKey.endsWith("open-ide") ? "open-ide" : "focus-agents");
+  }
   return true;
 }
