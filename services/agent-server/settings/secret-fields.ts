@@ -55,6 +55,8 @@ export function dropMaskedSecrets(value: unknown, parentKey = ""): unknown {
 
 /** Credentials between their plain form (in memory), their stored form and their answer forms. */
 export class SecretCodec {
+  private warnedUndecryptable = false;
+
   constructor(
     private readonly box: SecretBox,
     private readonly log?: ServerLog,
@@ -65,7 +67,8 @@ export class SecretCodec {
     try {
       return this.box.decrypt(text);
     } catch {
-      if (stored && text.startsWith(TOKEN_PREFIX)) {
+      if (stored && text.startsWith(TOKEN_PREFIX) && !this.warnedUndecryptable) {
+        this.warnedUndecryptable = true;
         this.log?.warn("A stored credential cannot be decrypted with the current VN_SECRET_KEY");
       }
       return text;
