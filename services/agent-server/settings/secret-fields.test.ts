@@ -93,13 +93,13 @@ describe("SecretCodec", () => {
     expect(codec.reveal(codec.expose(agentSettings, "encrypted"))).toEqual(agentSettings);
   });
 
-  it("warns about a stored token it cannot open and keeps its text", () => {
+  it("warns once about stored tokens it cannot open and keeps their text", () => {
     const warnings: string[] = [];
     const log = { info: () => {}, warn: (line: string) => warnings.push(line), error: () => {} };
     const foreign = createSecretBox("other key").encrypt("sk-x");
-    expect(new SecretCodec(box, log).revealStored({ api_key: foreign })).toEqual({
-      api_key: foreign,
-    });
+    const codec = new SecretCodec(box, log);
+    expect(codec.revealStored({ api_key: foreign })).toEqual({ api_key: foreign });
+    codec.revealStored({ api_key: foreign });
     expect(warnings).toEqual([
       "A stored credential cannot be decrypted with the current VN_SECRET_KEY",
     ]);
