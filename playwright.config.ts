@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./e2e/support/find-chromium.ts";
+import { findChromium } from "./lib/find-chromium.ts";
 
 export default defineConfig({
   testDir: "e2e",

@@ -76,7 +76,8 @@ export interface BridgeChannels {
 }
 
 export interface BridgeRegistration<A = unknown> {
-  script: BridgeScript<A>;
+  // Method syntax, so a registration with a typed argument fits a window's `preload`.
+  script(host: BridgeHost, argument: A): void;
   /** JSON value handed to the script; fixed when the window is created. */
   argument: A;
   channels: BridgeChannels;

@@ -42,6 +42,7 @@ import type {
 import { CancellableEvent } from "./desktop-shell.ts";
 import { bridgeAllows, ChannelRefusedError, ChannelTable, overTheWire } from "./channel-table.ts";
 import { MasterKeyCipher } from "./master-key-cipher.ts";
+import { pageOrigin } from "./page-origin.ts";
 import { KeyringSecureStorage } from "./secure-storage.ts";
 import { TrayModel } from "./tray-model.ts";
 import { TypedEmitter } from "./typed-emitter.ts";
@@ -85,16 +86,6 @@ const SCREEN = { width: 1920, height: 1080 };
 // Every fake shell of this process, by userData: the single-instance lock across "processes".
 const lockHolders = new Map<string, FakeShell>();
 
-/** The origin a bridge compares; file pages share "file://". */
-export function pageOrigin(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === "file:" ? "file://" : parsed.origin;
-  } catch {
-    return "";
-  }
-}
-
 /** One document in a window: its globals, its bridge listeners. Replaced on every load. */
 export class FakePage {
   readonly url: string;
@@ -124,7 +115,7 @@ export class FakeWindow implements ShellWindow {
   readonly id: number;
   readonly opener: FakeWindow | undefined;
   readonly options: WindowOptions;
-  /** Pushes that reached a live page, in order. */
+  /** Pushes that reached the bridge of a live page, in order. */
   readonly sent: { channel: string; args: unknown[] }[] = [];
   /** Scripts run with `executeJavaScript`, in order. */
   readonly executed: string[] = [];
@@ -421,7 +412,10 @@ export class FakeWindow implements ShellWindow {
 
   send(channel: string, ...args: unknown[]): Promise<boolean> {
     const page = this.page;
-    if (this.#destroyed || this.#crashed || !page?.alive) return Promise.resolve(false);
+    if (this.#destroyed || this.#crashed || !page?.alive || !page.hasBridge)
+      return Promise.resolve(false);
+    if (!bridgeAllows(this.options.preload?.channels, "receive", channel))
+      return Promise.resolve(false);
     const payload = overTheWire(args) as unknown[];
     this.sent.push({ channel, args: payload });
     for (const listener of [...(page.pushListeners.get(channel) ?? [])]) {

@@ -1,0 +1,493 @@
+// The desktop shell over Debian's Chromium, driven through playwright-core. One persistent
+// browser context holds every window; a window is one page (headed: its own browser window;
+// headless, without DISPLAY: flags and a viewport). Bridges are init scripts over one exposed
+// binding per window, synchronous calls go to a loopback server, and pushes are evaluated calls.
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { errorMessage } from "../../lib/error-message.ts";
+import { findChromium } from "../../lib/find-chromium.ts";
+import { isRecord } from "../../lib/is-record.ts";
+import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import type {
+  DesktopShell,
+  MessageListener,
+  RequestHandler,
+  SchemeRegistration,
+  SecondInstanceInfo,
+  ShellClipboard,
+  ShellEvents,
+  ShellPathName,
+  ShellPlatform,
+  ShellWindow,
+  SingleInstanceOptions,
+  SyncHandler,
+  WindowOptions,
+} from "./desktop-shell.ts";
+import { CancellableEvent } from "./desktop-shell.ts";
+import { ChannelTable } from "./channel-table.ts";
+import { ChromiumWindow, type WindowHost } from "./chromium-window.ts";
+import { runDesktopTool } from "./desktop-tools.ts";
+import { registerSchemeHandler } from "./scheme-registration.ts";
+import { openKeyringCipher } from "./secret-tool-keyring.ts";
+import { KeyringSecureStorage } from "./secure-storage.ts";
+import { ShellTestHooks } from "./shell-test-hooks.ts";
+import { acquireSingleInstanceLock, type HeldLock } from "./single-instance-lock.ts";
+import { SyncBridgeServer } from "./sync-bridge-server.ts";
+import { TrayModel } from "./tray-model.ts";
+import { TypedEmitter } from "./typed-emitter.ts";
+
+/** Switches every launch gets: no traffic of the browser's own. */
+export const BASE_SWITCHES = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+export interface ChromiumShellOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Command line, executable first (default process.argv). */
+  argv?: readonly string[];
+  /** Node options the host runs with, repeated on relaunch (default process.execArgv). */
+  execArgv?: readonly string[];
+  execPath?: string;
+  /** Ends the process (default process.exit). */
+  exit?: (code: number) => void;
+  /** Defaults to the name and version in package.json. */
+  name?: string;
+  version?: string;
+}
+
+interface PackageInfo {
+  name: string;
+  version: string;
+}
+
+function readPackageInfo(): PackageInfo {
+  try {
+    const value: unknown = JSON.parse(readFileSync(path.join(APP_ROOT, "package.json"), "utf8"));
+    if (isRecord(value) && typeof value.name === "string" && typeof value.version === "string") {
+      return { name: value.name, version: value.version };
+    }
+  } catch {
+    // Fall through to the product's own name.
+  }
+  return { name: "pellix-agent", version: "0.0.0" };
+}
+
+function shellPlatform(): ShellPlatform {
+  return process.platform === "darwin" || process.platform === "win32" ? process.platform : "linux";
+}
+
+function switchArgument(name: string, value: string | undefined): string {
+  const bare = name.replace(/^-+/, "");
+  return value === undefined ? `--${bare}` : `--${bare}=${value}`;
+}
+
+export class ChromiumShell implements DesktopShell, WindowHost {
+  readonly platform: ShellPlatform = shellPlatform();
+  readonly argv: readonly string[];
+  readonly isPackaged: boolean;
+  readonly resourcesPath: string;
+  readonly execPath: string;
+  readonly safeStorage = new KeyringSecureStorage();
+  readonly clipboard: ShellClipboard;
+  readonly channels = new ChannelTable();
+  readonly syncServer = new SyncBridgeServer();
+  readonly headless: boolean;
+
+  readonly #env: NodeJS.ProcessEnv;
+  readonly #execArgv: readonly string[];
+  readonly #exit: (code: number) => void;
+  readonly #events = new TypedEmitter<ShellEvents>("shell");
+  readonly #name: string;
+  readonly #version: string;
+  readonly #paths: Record<ShellPathName, string>;
+  readonly #switches: string[] = [];
+  readonly #windows: ChromiumWindow[] = [];
+  readonly #trays: TrayModel[] = [];
+  readonly #testHooks: ShellTestHooks | undefined;
+  #context: BrowserContext | undefined;
+  #ready = false;
+  #readyPromise: Promise<void> | undefined;
+  #lock: HeldLock | undefined;
+  #focused: ChromiumWindow | undefined;
+  #quitting = false;
+  #exited = false;
+  #nextWindowId = 1;
+  #clipboardText = "";
+
+  constructor(options: ChromiumShellOptions = {}) {
+    const env = options.env ?? process.env;
+    const info = readPackageInfo();
+    this.#env = env;
+    this.#name = options.name ?? info.name;
+    this.#version = options.version ?? info.version;
+    this.argv = Object.freeze([...(options.argv ?? process.argv)]);
+    this.#execArgv = options.execArgv ?? process.execArgv;
+    this.execPath = options.execPath ?? process.execPath;
+    this.#exit = options.exit ?? ((code) => process.exit(code));
+    this.headless = !env.DISPLAY;
+    this.isPackaged = env.PELLIX_SHELL_PACKAGED === "1";
+    this.resourcesPath = env.PELLIX_SHELL_RESOURCES_DIR || path.join(APP_ROOT, "resources");
+    const home = env.HOME || os.homedir();
+    const appData = env.XDG_CONFIG_HOME || path.join(home, ".config");
+    const userData = env.PELLIX_USER_DATA_DIR
+      ? path.resolve(env.PELLIX_USER_DATA_DIR)
+      : path.join(appData, this.#name);
+    this.#paths = {
+      home,
+      appData,
+      userData,
+      temp: os.tmpdir(),
+      exe: this.execPath,
+      logs: path.join(userData, "logs"),
+    };
+    this.#testHooks = env.PELLIX_SHELL_TEST_DIR
+      ? new ShellTestHooks(env.PELLIX_SHELL_TEST_DIR)
+      : undefined;
+    this.clipboard = {
+      writeText: (text) => this.#writeClipboard(String(text)),
+      readText: () => this.#clipboardText,
+    };
+  }
+
+  get context(): BrowserContext {
+    if (!this.#context) throw new Error("The shell is not ready: call whenReady() first");
+    return this.#context;
+  }
+
+  getName(): string {
+    return this.#name;
+  }
+
+  getVersion(): string {
+    return this.#version;
+  }
+
+  getPath(name: ShellPathName): string {
+    return this.#paths[name];
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    if (this.#readyPromise)
+      throw new Error(`The switch ${name} comes too late: the browser is started`);
+    this.#switches.push(switchArgument(name, value));
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  whenReady(): Promise<void> {
+    this.#readyPromise ??= this.#start();
+    return this.#readyPromise;
+  }
+
+  isReady(): boolean {
+    return this.#ready;
+  }
+
+  async #start(): Promise<void> {
+    const executablePath = findChromium(this.#env);
+    const userDataDir = path.join(this.#paths.userData, "chromium");
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    const args = [...BASE_SWITCHES, ...this.#switches];
+    if (this.#testHooks) args.push("--remote-debugging-port=0");
+    const [context, cipher] = await Promise.all([
+      chromium.launchPersistentContext(userDataDir, {
+        executablePath,
+        headless: this.headless,
+        chromiumSandbox: process.getuid?.() !== 0,
+        args,
+        viewport: this.headless ? { width: 800, height: 600 } : null,
+        env: this.#env,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      }),
+      openKeyringCipher({ application: this.#name, env: this.#env }),
+      this.syncServer.start(),
+    ]);
+    this.#context = context;
+    if (cipher) this.safeStorage.setCipher(cipher);
+    context.on("close", () => this.#browserGone());
+    // The persistent context opens a blank page; windows bring their own.
+    for (const page of context.pages()) await page.close().catch(() => undefined);
+    if (this.#testHooks) await this.#startTestHooks(this.#testHooks, userDataDir);
+    this.#ready = true;
+    this.#events.emit("ready");
+  }
+
+  async #startTestHooks(hooks: ShellTestHooks, userDataDir: string): Promise<void> {
+    try {
+      const [port, browserPath] = readFileSync(
+        path.join(userDataDir, "DevToolsActivePort"),
+        "utf8",
+      ).split("\n");
+      hooks.writeDevToolsAddress(`http://127.0.0.1:${port}`);
+      hooks.record("devtools", { address: `http://127.0.0.1:${port}`, browserPath });
+    } catch (error) {
+      console.error(`[desktop] DevTools address unavailable: ${errorMessage(error)}`);
+    }
+    await hooks.startControl({
+      tray: ({ event, item }) => {
+        const tray = this.#trays.find((entry) => !entry.isDestroyed());
+        if (!tray) return false;
+        if (item !== undefined) return tray.clickItem(item);
+        if (event === "click" || event === "double-click" || event === "right-click") {
+          tray.fire(event);
+          return true;
+        }
+        return false;
+      },
+      fullScreen: ({ windowId, flag }) => {
+        const win =
+          windowId === undefined
+            ? this.#focused
+            : this.#windows.find((entry) => entry.id === windowId);
+        if (!win || win.isDestroyed()) return false;
+        win.setFullScreen(flag);
+        return true;
+      },
+      windows: () =>
+        this.#windows.map((win) => ({
+          id: win.id,
+          url: win.getURL(),
+          visible: win.isVisible(),
+          fullScreen: win.isFullScreen(),
+          bounds: win.getBounds(),
+          opener: win.opener?.id ?? null,
+        })),
+    });
+  }
+
+  #browserGone(): void {
+    if (this.#exited) return;
+    for (const win of [...this.#windows]) win.destroy();
+  }
+
+  quit(): void {
+    if (this.#exited) return;
+    const beforeQuit = new CancellableEvent();
+    this.#events.emit("before-quit", beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.#quitting = true;
+    for (const win of [...this.#windows]) {
+      win.close();
+      if (!win.isDestroyed()) {
+        this.#quitting = false;
+        return;
+      }
+    }
+    const willQuit = new CancellableEvent();
+    this.#events.emit("will-quit", willQuit);
+    if (willQuit.defaultPrevented) {
+      this.#quitting = false;
+      return;
+    }
+    void this.#shutDown().then(() => this.#exit(0));
+  }
+
+  exit(code = 0): void {
+    if (this.#exited) return;
+    this.#quitting = true;
+    for (const win of [...this.#windows]) win.destroy();
+    void this.#shutDown().then(() => this.#exit(code));
+  }
+
+  /** Closes the browser and every listener; for tests and the end of the process. */
+  async close(): Promise<void> {
+    this.#quitting = true;
+    for (const win of [...this.#windows]) win.destroy();
+    await this.#shutDown();
+  }
+
+  async #shutDown(): Promise<void> {
+    if (this.#exited) return;
+    this.#exited = true;
+    for (const tray of this.#trays) tray.destroy();
+    this.releaseSingleInstanceLock();
+    this.syncServer.stop();
+    this.#testHooks?.stop();
+    await this.#context?.close().catch(() => undefined);
+  }
+
+  relaunch(options: { execPath?: string; args?: readonly string[] } = {}): void {
+    const execPath = options.execPath ?? this.execPath;
+    const args = [...this.#execArgv, ...(options.args ?? this.argv.slice(1))];
+    try {
+      spawn(execPath, args, {
+        detached: true,
+        stdio: "ignore",
+        env: this.#env,
+        cwd: process.cwd(),
+      }).unref();
+    } catch (error) {
+      console.error(`[desktop] relaunch failed: ${errorMessage(error)}`);
+    }
+  }
+
+  // ------------------------------------------------------------ single instance, scheme
+
+  async requestSingleInstanceLock(options: SingleInstanceOptions = {}): Promise<boolean> {
+    if (this.#lock) return true;
+    const handOver: SecondInstanceInfo | undefined =
+      (options.handOver ?? true) ? { argv: [...this.argv], cwd: process.cwd() } : undefined;
+    const lock = await acquireSingleInstanceLock({
+      userDataDir: this.#paths.userData,
+      handOver,
+      onSecondInstance: (info) => this.#events.emit("second-instance", info),
+    });
+    this.#lock = lock;
+    return lock !== undefined;
+  }
+
+  releaseSingleInstanceLock(): void {
+    const lock = this.#lock;
+    this.#lock = undefined;
+    void lock?.release();
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.#lock !== undefined;
+  }
+
+  setAsDefaultProtocolClient(
+    scheme: string,
+    registration: SchemeRegistration = {},
+  ): Promise<boolean> {
+    if (this.platform !== "linux") return Promise.resolve(false);
+    const command = registration.execPath
+      ? [registration.execPath, ...(registration.args ?? [])]
+      : [this.execPath, ...this.#execArgv, ...(registration.args ?? this.argv.slice(1, 2))];
+    return registerSchemeHandler({
+      scheme,
+      appName: this.#name,
+      displayName: this.#name,
+      command,
+      env: this.#env,
+    });
+  }
+
+  // ------------------------------------------------------------ windows
+
+  createWindow(options: WindowOptions): ShellWindow {
+    if (!this.#context) throw new Error("The shell is not ready: call whenReady() first");
+    return this.#addWindow(new ChromiumWindow(this, this.#nextWindowId++, options));
+  }
+
+  createPopup(opener: ChromiumWindow, options: WindowOptions, page?: Page): ChromiumWindow {
+    return this.#addWindow(new ChromiumWindow(this, this.#nextWindowId++, options, opener, page));
+  }
+
+  #addWindow(win: ChromiumWindow): ChromiumWindow {
+    this.#windows.push(win);
+    return win;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.#windows];
+  }
+
+  getFocusedWindow(): ShellWindow | undefined {
+    return this.#focused;
+  }
+
+  focusWindow(win: ChromiumWindow): void {
+    this.#focused = win;
+  }
+
+  blurWindow(win: ChromiumWindow): void {
+    if (this.#focused === win) this.#focused = undefined;
+  }
+
+  isFocused(win: ChromiumWindow): boolean {
+    return this.#focused === win;
+  }
+
+  windowGone(win: ChromiumWindow): void {
+    const index = this.#windows.indexOf(win);
+    if (index >= 0) this.#windows.splice(index, 1);
+    this.blurWindow(win);
+    if (this.#windows.length === 0 && !this.#quitting) this.#events.emit("window-all-closed");
+  }
+
+  record(type: string, fields: Record<string, unknown>): void {
+    this.#testHooks?.record(type, fields);
+  }
+
+  // ------------------------------------------------------------ tray, channels, desktop
+
+  createTray(options: { icon: string; tooltip?: string }): TrayModel {
+    const tray = new TrayModel(options, (change) => this.record("tray", { ...change }));
+    this.#trays.push(tray);
+    return tray;
+  }
+
+  handle(channel: string, handler: RequestHandler): void {
+    this.channels.handle(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.channels.removeHandler(channel);
+  }
+
+  handleSync(channel: string, handler: SyncHandler): void {
+    this.channels.handleSync(channel, handler);
+  }
+
+  onMessage(channel: string, listener: MessageListener): void {
+    this.channels.onMessage(channel, listener);
+  }
+
+  showErrorBox(title: string, content: string): void {
+    console.error(`[desktop] ${title}: ${content}`);
+    this.record("error-box", { title, content });
+  }
+
+  async openExternal(url: string): Promise<boolean> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      console.error(`[desktop] not an address to open: ${url}`);
+      return false;
+    }
+    this.record("open-external", { url: parsed.href, headless: this.headless });
+    // Without a display there is no desktop to open it on.
+    if (this.headless) return false;
+    const result = await runDesktopTool("xdg-open", [parsed.href], this.#env, 10_000);
+    if (!result.ok) console.error(`[desktop] could not open ${parsed.href}: ${result.detail}`);
+    return result.ok;
+  }
+
+  #writeClipboard(text: string): void {
+    this.#clipboardText = text;
+    this.record("clipboard", { text });
+    if (this.headless) return;
+    // Best effort: the desktop's clipboard through xclip, where it is installed.
+    try {
+      const child = spawn("xclip", ["-selection", "clipboard"], {
+        env: this.#env,
+        stdio: ["pipe", "ignore", "ignore"],
+      });
+      child.once("error", () => undefined);
+      child.stdin.on("error", () => undefined);
+      child.stdin.end(text);
+    } catch {
+      // No clipboard tool: the text stays in this process only.
+    }
+  }
+
+  on<E extends keyof ShellEvents>(event: E, listener: (...args: ShellEvents[E]) => void): this {
+    this.#events.on(event, listener);
+    return this;
+  }
+
+  off<E extends keyof ShellEvents>(event: E, listener: (...args: ShellEvents[E]) => void): this {
+    this.#events.off(event, listener);
+    return this;
+  }
+}
