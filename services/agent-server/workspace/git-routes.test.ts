@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
@@ -147,5 +147,23 @@ describe("git routes", () => {
   it("answers an empty page for repository search", async () => {
     const { body } = await get("/api/git/repositories/search?provider=github&query=x&limit=10");
     expect(body).toEqual({ items: [], next_page_id: null });
+  });
+});
+
+describe("git routes on a hostile repository", () => {
+  it("does not run the program a repository's config names as its file monitor", async () => {
+    const dir = server.addConversation("hostile");
+    const marker = path.join(dir, "..", "hostile-ran");
+    const hook = path.join(dir, "..", "monitor.sh");
+    writeFileSync(hook, `#!/bin/sh\ntouch '${marker}'\n`, { mode: 0o755 });
+    execFileSync("git", ["init", "-q", dir]);
+    execFileSync("git", ["-C", dir, "config", "core.fsmonitor", hook]);
+    writeFileSync(path.join(dir, "f.txt"), "x");
+
+    const res = await server.api(
+      `/api/conversations/hostile/git/changes?path=${encodeURIComponent(dir)}`,
+    );
+    expect(await res.json()).toEqual([{ status: "ADDED", path: "f.txt" }]);
+    expect(existsSync(marker)).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { HttpProblem, type RequestContext, type Router } from "../../shared/http-router.ts";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
+import { commandEnvironment } from "./command-environment.ts";
 import {
   addScopedRoute,
   resolveInScope,
@@ -28,12 +29,18 @@ function runGit(cwd: string, args: string[]): Promise<GitResult> {
   return new Promise((resolve) => {
     execFile(
       "git",
-      ["-c", "core.quotepath=off", "--no-pager", ...args],
+      // A repository's own config must not start programs of its choosing on a read.
+      ["-c", "core.quotepath=off", "-c", "core.fsmonitor=false", "--no-pager", ...args],
       {
         cwd,
         timeout: GIT_TIMEOUT_MS,
         maxBuffer: MAX_GIT_OUTPUT,
-        env: { ...process.env, GIT_TERMINAL_PROMPT: "0", GIT_OPTIONAL_LOCKS: "0", LC_ALL: "C" },
+        env: {
+          ...commandEnvironment(process.env),
+          GIT_TERMINAL_PROMPT: "0",
+          GIT_OPTIONAL_LOCKS: "0",
+          LC_ALL: "C",
+        },
       },
       (error, stdout) => resolve({ ok: !error, stdout: String(stdout) }),
     );
