@@ -136,6 +136,13 @@ export function readCreateRequest(body: unknown, kind: CreateKind): Record<strin
       type: "missing",
     });
   checkPresent(record, issues);
+  // The agent prompt is the whole job of a prompt or plugin automation.
+  if (kind !== "bundle" && typeof record.prompt === "string" && record.prompt.trim() === "")
+    issues.push({
+      loc: ["body", "prompt"],
+      msg: "Input should be a non-empty string",
+      type: "string_type",
+    });
   if (issues.length > 0) throw new HttpProblem(422, issues);
   return record;
 }

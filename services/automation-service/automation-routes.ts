@@ -6,6 +6,7 @@ import {
   queryInt,
   readCreateRequest,
   readPatchRequest,
+  type ValidationIssue,
 } from "./automation-request.ts";
 import {
   ACTIVE_RUN_STATUSES,
@@ -44,6 +45,7 @@ const DOCUMENTED_ROUTES: [string, string][] = [
   ["POST", "/v1"],
   ["POST", "/v1/preset/prompt"],
   ["POST", "/v1/preset/plugin"],
+  ["POST", "/v1/validate"],
   ["GET, PATCH, DELETE", "/v1/{id}"],
   ["POST", "/v1/{id}/dispatch"],
   ["GET", "/v1/{id}/runs"],
@@ -138,6 +140,11 @@ function applyPatch(automation: Automation, patch: Record<string, unknown>, at: 
   if (patch.trigger !== undefined && patch.timezone === undefined)
     automation.timezone = triggerTimezone(patch.trigger);
   automation.updated_at = at;
+}
+
+function kindOfEndpoint(endpoint: unknown): CreateKind {
+  if (endpoint === "/v1") return "bundle";
+  return endpoint === "/v1/preset/plugin" ? "plugin" : "prompt";
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
@@ -254,6 +261,21 @@ export function registerAutomationRoutes(router: Router, options: AutomationRout
     // Every automation of a local service belongs to its one user.
     const matching = createdBy === "others" ? [] : [...store.data.automations].reverse();
     ctx.json(200, { automations: matching.slice(offset, offset + limit), total: matching.length });
+  });
+  route("POST", "/v1/validate", async (ctx) => {
+    const body = await ctx.jsonBody();
+    const endpoint = isRecord(body) ? body.endpoint : undefined;
+    try {
+      readCreateRequest(isRecord(body) ? body.draft : undefined, kindOfEndpoint(endpoint));
+      ctx.json(200, { valid: true });
+    } catch (error) {
+      if (!(error instanceof HttpProblem) || !Array.isArray(error.detail)) throw error;
+      const errors = (error.detail as ValidationIssue[]).map((issue) => ({
+        field: issue.loc.slice(1).join(".") || null,
+        message: issue.msg,
+      }));
+      ctx.json(200, { valid: false, errors });
+    }
   });
   route("POST", "/v1", create("bundle"));
   route("POST", "/v1/preset/prompt", create("prompt"));

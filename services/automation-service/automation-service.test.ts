@@ -216,6 +216,33 @@ describe("automations and runs", () => {
     expect((await call("/v1?limit=ten")).status).toBe(422);
   });
 
+  it.each([
+    ["/v1/preset/prompt", PROMPT_AUTOMATION, { valid: true }],
+    [
+      "/v1/preset/prompt",
+      { ...PROMPT_AUTOMATION, prompt: "" },
+      { valid: false, errors: [{ field: "prompt", message: expect.any(String) }] },
+    ],
+    [
+      "/v1/preset/plugin",
+      PROMPT_AUTOMATION,
+      { valid: false, errors: [{ field: "plugins", message: expect.any(String) }] },
+    ],
+    [
+      "/v1",
+      { ...PROMPT_AUTOMATION, entrypoint: "run.sh" },
+      { valid: false, errors: [{ field: "tarball_path", message: expect.any(String) }] },
+    ],
+  ])("validates a draft for %s without storing it", async (endpoint, draft, expected) => {
+    await start();
+    const response = await call("/v1/validate", {
+      method: "POST",
+      body: JSON.stringify({ endpoint, draft }),
+    });
+    expect(await response.json()).toEqual(expected);
+    expect(await (await call("/v1")).json()).toMatchObject({ total: 0 });
+  });
+
   it("records the telemetry consent", async () => {
     await start();
     const response = await call("/v1/telemetry/consent", {
