@@ -1,0 +1,94 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { createSessionKeyCheck } from "../shared/session-key.ts";
+import { AgentServerConfigError, DEFAULT_CAPABILITIES, readAgentServerConfig } from "./config.ts";
+
+const base = { VN_SESSION_API_KEYS_0: "k0", VN_SECRET_KEY: "s", VN_PERSISTENCE_DIR: "/state" };
+const argv = [
+  "--from",
+  "varnel-agent-server==1.55.1",
+  "agent-server",
+  "--host",
+  "127.0.0.1",
+  "--port",
+  "28000",
+];
+
+describe("readAgentServerConfig", () => {
+  it("places conversations and shell events under the persistence directory unless told otherwise", () => {
+    expect(readAgentServerConfig(argv, base)).toMatchObject({
+      host: "127.0.0.1",
+      port: 28000,
+      sessionApiKeys: ["k0"],
+      persistenceDir: "/state",
+      conversationsPath: path.join("/state", "conversations"),
+      bashEventsDir: path.join("/state", "bash_events"),
+      vscodePort: undefined,
+      vscodeBasePath: "",
+      logJson: false,
+      streamDelayMs: 15,
+      version: "1.55.1",
+      capabilities: DEFAULT_CAPABILITIES,
+    });
+  });
+
+  it("reads every variable the launcher sets", () => {
+    const config = readAgentServerConfig(argv, {
+      ...base,
+      VN_SESSION_API_KEYS_1: "k1",
+      VN_SESSION_API_KEYS_3: "skipped after a gap",
+      VN_CONVERSATIONS_PATH: "/c",
+      VN_BASH_EVENTS_DIR: "/b",
+      VN_VSCODE_PORT: "29000",
+      VN_VSCODE_BASE_PATH: "/vscode",
+      LOG_JSON: "true",
+      VN_STANDIN_STREAM_DELAY_MS: "0",
+      VN_STANDIN_VERSION: "1.51.0",
+      VN_STANDIN_CAPABILITIES: "one,,two ",
+    });
+    expect(config).toMatchObject({
+      sessionApiKeys: ["k0", "k1"],
+      conversationsPath: "/c",
+      bashEventsDir: "/b",
+      vscodePort: 29000,
+      vscodeBasePath: "/vscode",
+      logJson: true,
+      streamDelayMs: 0,
+      version: "1.51.0",
+      capabilities: ["one", "two"],
+    });
+  });
+
+  it.each([
+    [{ ...base, VN_SESSION_API_KEYS_0: "" }, "VN_SESSION_API_KEYS_0 is not set"],
+    [{ VN_SESSION_API_KEYS_0: "k0" }, "VN_SECRET_KEY is not set"],
+    [{ ...base, VN_VSCODE_PORT: "99999" }, "Invalid VN_VSCODE_PORT: 99999"],
+    [{ ...base, VN_STANDIN_STREAM_DELAY_MS: "fast" }, "VN_STANDIN_STREAM_DELAY_MS"],
+  ])("refuses %j", (env, message) => {
+    expect(() => readAgentServerConfig(argv, env)).toThrow(AgentServerConfigError);
+    expect(() => readAgentServerConfig(argv, env)).toThrow(message);
+  });
+
+  it("refuses an automation command", () => {
+    expect(() => readAgentServerConfig(["uvicorn", "varnel.automation.app:app"], base)).toThrow(
+      AgentServerConfigError,
+    );
+  });
+});
+
+describe("createSessionKeyCheck", () => {
+  it.each([
+    ["k0", true],
+    ["k1", true],
+    ["k", false],
+    ["k0 ", false],
+    ["", false],
+    [undefined, false],
+  ])("answers %j with %s", (candidate, accepted) => {
+    expect(createSessionKeyCheck(["k0", "k1"])(candidate)).toBe(accepted);
+  });
+
+  it("accepts nothing when no key is configured", () => {
+    expect(createSessionKeyCheck([""])("")).toBe(false);
+  });
+});
