@@ -91,6 +91,14 @@ describe("the session key", () => {
     expect((await call("/v1/nope/deeper/still")).status).toBe(404);
   });
 
+  it("fails the requests a FAIL rule names, as many times as it says", async () => {
+    await start({ AUTOMATION_STANDIN_FAIL: "GET /api/automation/v1=503x2" });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await call("/v1")).status);
+    expect(statuses).toEqual([503, 503, 200]);
+    expect((await call("/v1", { key: null })).status).toBe(401);
+  });
+
   it("reports the versions and the capabilities it has", async () => {
     await start({ AUTOMATION_STANDIN_VERSION: "9.9.9" });
     expect(await (await call("/sdk-version")).json()).toEqual({
@@ -352,6 +360,13 @@ describe("the program", () => {
       proc.kill("SIGKILL");
       await proc.exited;
     }
+  });
+
+  it("crashes after listening when asked to", async () => {
+    const proc = run({ AUTOMATION_STANDIN_CRASH_AFTER_MS: "300" });
+    const { code } = await proc.exited;
+    expect(code).toBe(1);
+    expect(proc.output().join("\n")).toMatch(/listening on[\s\S]*Crashing on purpose/);
   });
 
   it.each([
