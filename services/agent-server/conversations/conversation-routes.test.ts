@@ -183,6 +183,10 @@ describe("event history", () => {
       ["one", "two", "three"].map((text) => [{ type: "text", text }]),
     );
     expect(await server.json<number>(`${base}/count?source=user`)).toBe(3);
+    const usage = all
+      .filter((event) => event.key === "stats")
+      .map((event) => JSON.stringify(event.value));
+    expect(new Set(usage).size).toBe(3);
 
     const pages: Frame[] = [];
     let page: string | null = null;

@@ -97,8 +97,13 @@ export class Conversation {
     this.saveMeta();
   }
 
+  /** A stamped copy: later changes to the objects a draft was built from never reach it. */
   private stamp(draft: EventDraft): WireEvent {
-    return { ...draft, id: draft.id ?? randomUUID(), timestamp: this.deps.clock.next() };
+    return structuredClone({
+      ...draft,
+      id: draft.id ?? randomUUID(),
+      timestamp: this.deps.clock.next(),
+    });
   }
 
   /** Stores an event under the next sequence number and sends it to every socket. */

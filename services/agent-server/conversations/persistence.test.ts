@@ -160,10 +160,16 @@ describe("conversations across a kill -9", () => {
 
     const brokenFolder = path.join(first.conversationsPath, (other.id as string).replace(/-/g, ""));
     writeFileSync(path.join(brokenFolder, "meta.json"), "{ not json");
+    const eventsDir = path.join(first.conversationsPath, id.replace(/-/g, ""), "events");
+    const eventFiles = readdirSync(eventsDir).sort();
+    const brokenEvent = path.join(eventsDir, eventFiles[0] as string);
+    writeFileSync(brokenEvent, "[truncated");
     const second = await start(first);
     expect(await call(second, `/api/conversations/${id}`)).toMatchObject({
       execution_status: "paused",
     });
+    expect(await call(second, `/api/conversations/${id}/events/count`)).toBe(eventFiles.length - 1);
+    expect(readFileSync(brokenEvent, "utf8")).toBe("[truncated");
     expect((await second.api(`/api/conversations/${other.id as string}`)).status).toBe(404);
     expect(readFileSync(path.join(brokenFolder, "meta.json"), "utf8")).toBe("{ not json");
     expect(
