@@ -16,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(outside, "secret");
   writeFileSync(path.join(workingDir, "notes.txt"), "héllo");
   writeFileSync(path.join(workingDir, "data.json"), '{"a": 1}');
+  writeFileSync(path.join(workingDir, "..dotted"), "héllo");
   mkdirSync(path.join(workingDir, "sub"));
   symlinkSync(outside, path.join(workingDir, "link-out.txt"));
 });
@@ -49,6 +50,7 @@ describe("workspace file routes", () => {
     it.each([
       ["a relative path", "notes.txt", 200],
       ["an absolute path inside", "<dir>/notes.txt", 200],
+      ["a name that starts with two dots", "..dotted", 200],
       ["a dot-dot escape", "../../outside.txt", 403],
       ["an absolute path outside", "<outside>", 403],
       ["a symlink leading out", "link-out.txt", 403],

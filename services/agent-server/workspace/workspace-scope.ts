@@ -42,7 +42,8 @@ function realpathOfNearest(target: string): string {
 
 function isInside(root: string, target: string): boolean {
   const relative = path.relative(root, target);
-  return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
+  const leaves = relative === ".." || relative.startsWith(`..${path.sep}`);
+  return !leaves && !path.isAbsolute(relative);
 }
 
 /** The absolute path a request means; 400 when absent or malformed, 403 outside the scope. */
