@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
+import { request as httpRequest } from "node:http";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -200,6 +201,16 @@ describe("start-up settings", () => {
     for (const pathname of ["/alive", "/health", "/ready", "/docs"]) {
       expect((await fetch(`${server.url}${pathname}`)).status).toBe(200);
     }
+    const refused = await new Promise<string>((resolve, reject) => {
+      const request = httpRequest(`${server.url}/elsewhere`, {
+        headers: { Connection: "Upgrade", Upgrade: "websocket" },
+      });
+      request.on("response", (response) => resolve(String(response.statusCode)));
+      request.on("upgrade", () => reject(new Error("upgraded")));
+      request.on("error", reject);
+      request.end();
+    });
+    expect(refused).toBe("404");
   });
 });
 

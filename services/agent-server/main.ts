@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../lib/error-message.ts";
 import { type FaultKnobs, readFaultKnobs, takeInjectedFailure } from "../shared/fault-knobs.ts";
@@ -99,6 +100,12 @@ export async function main(
   };
   const gate: RequestGate = { admitsWithoutKey: () => false };
   const server = createServer(requestHandler(ctx, knobs, gate));
+  // Only the session and task sockets upgrade; any other upgrade is refused instead of left open.
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex) => {
+    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+    if (!pathname.startsWith("/sockets/"))
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+  });
   registerServerInfoRoutes(ctx);
   registerSettingsRoutes(ctx);
   const conversations = await startConversations(ctx, server);
