@@ -116,6 +116,38 @@ describe("scripted scenarios", () => {
     session.close();
   });
 
+  it("task: a task socket opened while the sub-agent works gets its status changes live", async () => {
+    const slow = await startTestServer({ env: { VN_STANDIN_STREAM_DELAY_MS: "60" } });
+    try {
+      const { id } = await slow.createConversation();
+      const session = await slow.openSocket(`/sockets/session/${id}`);
+      session.send({
+        role: "user",
+        content: [{ type: "text", text: "#scenario task" }],
+        run: true,
+      });
+      const action = await session.waitFor(
+        (frame) => frame.type === "durable" && (frame.event as Frame).kind === "ActionEvent",
+      );
+      const taskId = String(((action.event as Frame).action as Frame).task_id);
+      const live = await slow.openSocket(`/sockets/tasks/${id}/${taskId}`);
+      await live.waitFor(
+        (frame) => frame.type === "task_status" && (frame.task as Frame).status === "completed",
+      );
+      const statuses = live.frames
+        .filter((frame) => frame.type === "task_status")
+        .map((frame) => (frame.task as Frame).status);
+      expect(statuses).toEqual(["running", "completed"]);
+      const kinds = live.frames.map((frame) => frame.type);
+      expect(kinds.indexOf("delta")).toBeGreaterThan(kinds.indexOf("sync"));
+      expect(kinds.lastIndexOf("durable")).toBeLessThan(kinds.lastIndexOf("task_status"));
+      live.close();
+      session.close();
+    } finally {
+      await slow.stop();
+    }
+  });
+
   it("task-error: the task action ends in an agent error and an errored task", async () => {
     const { id, frames, socket } = await play("#scenario task-error");
     const action = actionsOf(frames)[0] as Frame;
