@@ -37,7 +37,7 @@ let errors: string[];
 let ideCalls: unknown[][];
 let loadIdeManager: () => Promise<unknown>;
 
-function setUp(keyringKey?: Buffer): void {
+function setUp(keyringKey?: Buffer, options: { realIdeManager?: boolean } = {}): void {
   shell = new FakeShell({ keyringKey, paths: { userData: dir } });
   state = createHostState();
   errors = [];
@@ -68,7 +68,7 @@ function setUp(keyringKey?: Buffer): void {
     }),
     getMainWindow: () => mainWindow,
     quit,
-    loadIdeManager: () => loadIdeManager(),
+    loadIdeManager: options.realIdeManager ? undefined : () => loadIdeManager(),
     logError: (line) => errors.push(line),
   });
 }
@@ -201,6 +201,19 @@ describe("IDE and agents-window requests", () => {
     await expect(bridgeOf(win).getDualWindowStatus()).resolves.toEqual({
       ok: true,
       agentsWindowOpen: true,
+    });
+  });
+
+  it("loads the real IDE manager by default, which finds no IDE here", async () => {
+    setUp(undefined, { realIdeManager: true });
+    const win = await openMainWindow(true);
+    await expect(bridgeOf(win).openIdeWindow({ workspacePath: "" })).resolves.toEqual({
+      ok: false,
+      error: "Pellix IDE runtime not found in resources/pellix-ide.",
+    });
+    await expect(bridgeOf(win).getDualWindowStatus()).resolves.toMatchObject({
+      ok: true,
+      ideInstalled: false,
     });
   });
 

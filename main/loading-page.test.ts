@@ -2,7 +2,7 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "../e2e/support/find-chromium.ts";
+import { findChromium } from "../lib/find-chromium.ts";
 import { splashBridge } from "./preload/splash-bridge.ts";
 
 // The splash page in real Chromium, with the real bridge script over a recording host.
