@@ -40,6 +40,7 @@ function isApiPath(pathname: string): boolean {
 interface RequestGate {
   /** A request the key check lets through on other grounds (a workspace-session cookie). */
   admitsWithoutKey(req: IncomingMessage): boolean;
+  noteApiRequest(): void;
 }
 
 function requestHandler(ctx: ServerContext, knobs: FaultKnobs, gate: RequestGate) {
@@ -48,6 +49,7 @@ function requestHandler(ctx: ServerContext, knobs: FaultKnobs, gate: RequestGate
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
     try {
       if (isApiPath(pathname)) {
+        gate.noteApiRequest();
         const key = req.headers["x-session-api-key"];
         const keyed = ctx.checkSessionKey(typeof key === "string" ? key : undefined);
         if (!keyed && !gate.admitsWithoutKey(req)) {
@@ -98,7 +100,7 @@ export async function main(
     secretBox: createSecretBox(config.secretKey),
     router: new Router(),
   };
-  const gate: RequestGate = { admitsWithoutKey: () => false };
+  const gate: RequestGate = { admitsWithoutKey: () => false, noteApiRequest: () => {} };
   const server = createServer(requestHandler(ctx, knobs, gate));
   // Only the session and task sockets upgrade; any other upgrade is refused instead of left open.
   server.on("upgrade", (req: IncomingMessage, socket: Duplex) => {
@@ -106,7 +108,8 @@ export async function main(
     if (!pathname.startsWith("/sockets/"))
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
   });
-  registerServerInfoRoutes(ctx);
+  const activity = registerServerInfoRoutes(ctx);
+  gate.noteApiRequest = activity.noteRequest;
   registerSettingsRoutes(ctx);
   const conversations = await startConversations(ctx, server);
   const workspace = registerWorkspaceRoutes(ctx, conversations);

@@ -63,6 +63,8 @@ export function registerLlmProfileRoutes(
         name,
         model: stringOrNull(config.model),
         base_url: stringOrNull(config.base_url),
+        provider_connection_id: stringOrNull(config.provider_connection_id),
+        provider_connection_broken: config.provider_connection_broken === true,
         api_key_set: apiKeySet(config),
       })),
       active_profile: activeName(),

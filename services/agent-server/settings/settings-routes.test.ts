@@ -286,6 +286,8 @@ describe("LLM profiles", () => {
       name,
       model: "acme/bigger",
       base_url: "http://gw.invalid",
+      provider_connection_id: null,
+      provider_connection_broken: false,
       api_key_set: true,
     });
     const detail = await call("GET", `/api/profiles/${encodeURIComponent(name)}`, undefined, {
