@@ -17,6 +17,7 @@ export interface LoadedConversation {
   events: StoredEvent[];
 }
 
+const SAFE_TASK_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const EVENT_FILE = /^event-(\d{8})-([A-Za-z0-9_-]+)\.json$/;
 
 /** Folder name of a conversation: its id without hyphens. */
@@ -79,6 +80,21 @@ export class ConversationStore {
     writeJsonAtomic(this.eventPath(id, stored.seq, stored.event.id), stored.event);
   }
 
+  private taskDir(id: string, taskId: string): string {
+    if (!SAFE_TASK_ID.test(taskId)) throw new Error(`Invalid task id: ${taskId}`);
+    return path.join(this.folderOf(id), "tasks", taskId);
+  }
+
+  writeTaskEvent(id: string, taskId: string, stored: StoredEvent): void {
+    const file = path.join(this.taskDir(id, taskId), eventFileName(stored.seq, stored.event.id));
+    writeJsonAtomic(file, stored.event);
+  }
+
+  /** The stored events of one sub-agent task, in order. */
+  loadTaskEvents(id: string, taskId: string): StoredEvent[] {
+    return SAFE_TASK_ID.test(taskId) ? this.loadEvents(this.taskDir(id, taskId)) : [];
+  }
+
   remove(id: string): void {
     rmSync(this.folderOf(id), { recursive: true, force: true });
   }
@@ -112,13 +128,12 @@ export class ConversationStore {
         this.log.warn(`Skipping conversation folder ${name}: it holds conversation ${meta.id}`);
         continue;
       }
-      loaded.push({ meta, events: this.loadEvents(folder) });
+      loaded.push({ meta, events: this.loadEvents(path.join(folder, "events")) });
     }
     return loaded;
   }
 
-  private loadEvents(folder: string): StoredEvent[] {
-    const dir = path.join(folder, "events");
+  private loadEvents(dir: string): StoredEvent[] {
     let files: string[];
     try {
       files = readdirSync(dir);

@@ -182,7 +182,7 @@ export class Conversation {
   attachTask(taskId: string, peer: SocketPeer, afterSeq: number): () => void {
     const task = this.findTask(taskId);
     peer.send({ type: "task_status", task });
-    const replay = (this.taskEvents.get(taskId) ?? []).filter((stored) => stored.seq > afterSeq);
+    const replay = this.taskEventsOf(taskId).filter((stored) => stored.seq > afterSeq);
     peer.send({
       type: "sync",
       from_seq: replay[0]?.seq ?? null,
@@ -225,10 +225,6 @@ export class Conversation {
     this.saveMeta();
     if (run) this.run();
     return echo;
-  }
-
-  get isBusy(): boolean {
-    return this.turn !== undefined;
   }
 
   /** Answers the queued user messages, unless a turn runs or a confirmation is awaited. */
@@ -310,12 +306,22 @@ export class Conversation {
     this.sendToTask(task.task_id, { type: "task_status", task });
   }
 
+  private taskEventsOf(taskId: string): StoredEvent[] {
+    let events = this.taskEvents.get(taskId);
+    if (!events) {
+      events = this.deps.store.loadTaskEvents(this.id, taskId);
+      this.taskEvents.set(taskId, events);
+    }
+    return events;
+  }
+
   private emitTaskEvent(taskId: string, draft: EventDraft): WireEvent {
+    if (this.disposed) throw new Error(`Conversation ${this.id} was deleted`);
     const event = this.stamp(draft);
-    const events = this.taskEvents.get(taskId) ?? [];
+    const events = this.taskEventsOf(taskId);
     const stored = { seq: (events.at(-1)?.seq ?? -1) + 1, event };
+    this.deps.store.writeTaskEvent(this.id, taskId, stored);
     events.push(stored);
-    this.taskEvents.set(taskId, events);
     this.sendToTask(taskId, { type: "durable", seq: stored.seq, event });
     return event;
   }

@@ -181,4 +181,35 @@ describe("conversations across a kill -9", () => {
         ),
     ).toBe(true);
   });
+
+  it("keeps a sub-agent's transcript for its task socket", async () => {
+    const first = await start();
+    const info = await call(first, "/api/conversations", {
+      workspace: { kind: "LocalWorkspace", working_dir: path.join(first.persistenceDir, "t") },
+    });
+    const id = info.id as string;
+    const socket = await socketOf(first, id);
+    socket.send({ role: "user", content: [{ type: "text", text: "#scenario task" }], run: true });
+    await socket.waitFor(statusIs("idle"));
+    socket.close();
+    const { tasks } = await call<{ tasks: Frame[] }>(first, `/api/conversations/${id}/tasks`);
+    await first.kill9();
+
+    const second = await start(first);
+    const taskSocket = new WebSocket(
+      `ws://127.0.0.1:${second.port}/sockets/tasks/${id}/${String(tasks[0]?.task_id)}?after_seq=-1`,
+    );
+    const recorder = new SocketRecorder(taskSocket);
+    await new Promise((resolve) => taskSocket.once("open", resolve));
+    recorder.send({ type: "auth", session_api_key: second.key });
+    await recorder.waitFor(
+      (frame) => frame.type === "durable" && (frame.event as Frame).source === "agent",
+    );
+    expect(recorder.frames[0]).toMatchObject({
+      type: "task_status",
+      task: { status: "completed" },
+    });
+    expect(recorder.frames[1]).toEqual({ type: "sync", from_seq: 0, through_seq: 1 });
+    recorder.close();
+  });
 });

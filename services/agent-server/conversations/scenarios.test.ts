@@ -260,6 +260,15 @@ describe("scripted scenarios", () => {
     failed.socket.close();
   });
 
+  it("answers a client tool's reported result without echoing it", async () => {
+    const { frames, socket } = await play(
+      '[secret-request] {"status":"saved","name":"SCENARIO_API_TOKEN"}',
+    );
+    const reply = events(frames).find((event) => event.source === "agent");
+    expect(JSON.stringify(reply?.llm_message)).not.toContain("SCENARIO_API_TOKEN");
+    socket.close();
+  });
+
   it("an unknown scenario answers with the list of known ones", async () => {
     const { frames, socket } = await play("#scenario nope");
     const reply = events(frames).find((event) => event.source === "agent");

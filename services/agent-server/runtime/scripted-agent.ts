@@ -16,6 +16,11 @@ import { resolveInsideWorkingDir } from "./workspace-path.ts";
 
 const SCENARIO_PREFIX = "#scenario";
 const FAULT_PREFIX = "#fault";
+const CLIENT_TOOL_REPLY_PREFIXES = [
+  "[secret-request] ",
+  "[clarify-response] ",
+  "[child-conversation] ",
+];
 
 function messageText(message: WireEvent): string {
   const llm = message.llm_message;
@@ -117,6 +122,11 @@ export async function runUserTurn(ctx: TurnContext, message: WireEvent): Promise
     return undefined;
   }
   const trimmed = text.trim();
+  // The interface reports a client tool's outcome as a user message it hides from the chat.
+  if (CLIENT_TOOL_REPLY_PREFIXES.some((prefix) => text.startsWith(prefix))) {
+    await streamReply(ctx, "Thanks, I have the tool's result.", "Reading the tool's result.");
+    return undefined;
+  }
   if (trimmed.startsWith("$ ") && trimmed.slice(2).trim()) {
     return runCommandTurn(ctx, trimmed.slice(2).trim());
   }
