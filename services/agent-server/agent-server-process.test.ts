@@ -313,11 +313,7 @@ describe("state across a kill -9", () => {
     const answers = async (server: StartedAgentServer) =>
       Promise.all(reads.map(async (pathname) => (await server.api(pathname)).text()));
     const before = await answers(first);
-    await first.kill9();
-
-    const second = track(
-      await startAgentServer({ persistenceDir: first.persistenceDir, env: first.env }),
-    );
+    const second = track(await first.restart());
     expect(await answers(second)).toEqual(before);
     const plain = await second.api("/api/settings", {
       headers: { "X-Expose-Secrets": "plaintext" },

@@ -117,6 +117,14 @@ export interface StartedAgentServer {
   stop(): Promise<void>;
   /** SIGKILL to the process group, state left on disk. */
   kill9(): Promise<void>;
+  /**
+   * Kills the process group with SIGKILL (SIGTERM with `graceful`) and starts a new server over
+   * the same state dir and keys; the new one cleans up what this one would have.
+   */
+  restart(options?: {
+    graceful?: boolean;
+    env?: Record<string, string>;
+  }): Promise<StartedAgentServer>;
   /** `fetch` on the server with the session key set. */
   api(pathname: string, init?: RequestInit): Promise<Response>;
 }
@@ -131,8 +139,11 @@ export interface StartOptions {
 }
 
 /** Runs the real agent server on a free loopback port and waits until it listens. */
-export async function startAgentServer(options: StartOptions = {}): Promise<StartedAgentServer> {
-  const ownDir = options.persistenceDir === undefined;
+export function startAgentServer(options: StartOptions = {}): Promise<StartedAgentServer> {
+  return start(options, options.persistenceDir === undefined);
+}
+
+async function start(options: StartOptions, ownDir: boolean): Promise<StartedAgentServer> {
   const persistenceDir =
     options.persistenceDir ?? mkdtempSync(path.join(tmpdir(), "agent-server-"));
   const env: Record<string, string> = {
@@ -171,6 +182,10 @@ export async function startAgentServer(options: StartOptions = {}): Promise<Star
       if (ownDir) rmSync(persistenceDir, { recursive: true, force: true });
     },
     kill9: () => finish("SIGKILL"),
+    async restart({ graceful = false, env: extra = {} } = {}) {
+      await finish(graceful ? "SIGTERM" : "SIGKILL");
+      return start({ ...options, persistenceDir, env: { ...env, ...extra } }, ownDir);
+    },
     api(pathname, init = {}) {
       const headers = new Headers(init.headers);
       if (!headers.has("X-Session-API-Key")) headers.set("X-Session-API-Key", key);
