@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { homedir } from "node:os";
-import { carriesSessionKey } from "./access-rule.ts";
+import { carriesSessionKey, resolveEngineSessionKey } from "./access-rule.ts";
+import { createAgentServerClient, resolveAgentServerBaseUrl } from "./agent-server-client.ts";
 import { getLocalAppVersion } from "./app-version.ts";
+import { answerConfigUpdate } from "./config-route.ts";
 import { readPellixConfig } from "./pellix-config.ts";
 import { buildSignedOutStatus } from "./pellix-status.ts";
 import { sendJson } from "./send-json.ts";
@@ -30,6 +32,7 @@ const PREFLIGHT_HEADERS = {
 const CALLBACK_PATH = "/auth/callback";
 const KEYED_ROUTES = new Set([
   "GET /api/pellix/status",
+  "POST /api/pellix/config",
   "GET /api/pellix/window/status",
   "POST /api/pellix/window/open-ide",
   "POST /api/pellix/window/focus-agents",
@@ -83,6 +86,10 @@ export function handlePellixRequest(
       env.PELLIX_GATEWAY_URL ?? "",
     );
     sendJson(res, 200, status);
+  } else if (routeKey === "POST /api/pellix/config") {
+    const key = resolveEngineSessionKey({ configured: config.sessionApiKey, env, home });
+    const agentServer = createAgentServerClient(resolveAgentServerBaseUrl(config.routes), key);
+    void answerConfigUpdate(req, res, { home, version: getLocalAppVersion(), agentServer });
   } else if (routeKey === "GET /api/pellix/window/status") {
     answerWindowStatus(res);
   } else {

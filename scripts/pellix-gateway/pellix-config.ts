@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
+import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import {
   type AccessMode,
@@ -42,4 +43,19 @@ export function readPellixConfig(home = homedir()): PellixConfig {
       : DEFAULT_PELLIX_CONFIG.effort,
     accessMode: isAccessMode(data.accessMode) ? data.accessMode : DEFAULT_PELLIX_CONFIG.accessMode,
   };
+}
+
+/** Merges the valid fields of `patch` into the stored choice; an invalid field keeps the stored value. */
+export function writePellixConfig(
+  patch: Partial<Record<keyof PellixConfig, unknown>>,
+  home = homedir(),
+): PellixConfig {
+  const current = readPellixConfig(home);
+  const next: PellixConfig = {
+    model: isValidModelAlias(patch.model) ? patch.model.trim() : current.model,
+    effort: isValidEffort(patch.effort) ? patch.effort.trim().toLowerCase() : current.effort,
+    accessMode: isAccessMode(patch.accessMode) ? patch.accessMode : current.accessMode,
+  };
+  writeFileAtomic(pellixConfigFile(home), JSON.stringify(next, null, 2));
+  return next;
 }
