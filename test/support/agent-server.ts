@@ -163,6 +163,7 @@ async function start(options: StartOptions, ownDir: boolean): Promise<StartedAge
   }
   const url = `http://127.0.0.1:${port}`;
   const key = env.VN_SESSION_API_KEYS_0 ?? "";
+  let cleansUp = ownDir;
   const finish = async (signal: NodeJS.Signals) => {
     proc.kill(signal);
     const timer = setTimeout(() => proc.kill("SIGKILL"), 5_000);
@@ -179,11 +180,12 @@ async function start(options: StartOptions, ownDir: boolean): Promise<StartedAge
     process: proc,
     async stop() {
       await finish("SIGTERM");
-      if (ownDir) rmSync(persistenceDir, { recursive: true, force: true });
+      if (cleansUp) rmSync(persistenceDir, { recursive: true, force: true });
     },
     kill9: () => finish("SIGKILL"),
     async restart({ graceful = false, env: extra = {} } = {}) {
       await finish(graceful ? "SIGTERM" : "SIGKILL");
+      cleansUp = false;
       return start({ ...options, persistenceDir, env: { ...env, ...extra } }, ownDir);
     },
     api(pathname, init = {}) {
