@@ -66,6 +66,24 @@ interface PackageInfo {
   version: string;
 }
 
+/**
+ * Starts the browser; when it cannot start (no Chromium, a bad PELLIX_CHROMIUM_PATH) prints one
+ * line naming the cause and ends the process with 1.
+ */
+export async function startShellOrExit(
+  shell: DesktopShell,
+  exit: (code: number) => void = (code) => process.exit(code),
+): Promise<boolean> {
+  try {
+    await shell.whenReady();
+    return true;
+  } catch (error) {
+    console.error(`[desktop] ${errorMessage(error).split("\n")[0]}`);
+    exit(1);
+    return false;
+  }
+}
+
 function readPackageInfo(): PackageInfo {
   try {
     const value: unknown = JSON.parse(readFileSync(path.join(APP_ROOT, "package.json"), "utf8"));

@@ -64,10 +64,12 @@ interface ShellDriver {
   crash(win: ShellWindow): Promise<void>;
   navigateFromPage(win: ShellWindow, url: string): Promise<void>;
   openFromPage(win: ShellWindow, url: string, features: string): Promise<void>;
+  exitCode(shell: DesktopShell): Promise<number | undefined>;
   dispose(shell: DesktopShell): Promise<void>;
 }
 
 let userDataRoot = "";
+const chromiumExits: number[] = [];
 
 const drivers: ShellDriver[] = [
   {
@@ -87,6 +89,7 @@ const drivers: ShellDriver[] = [
       (win as FakeWindow).openFromPage(url, "_blank", features);
       return Promise.resolve();
     },
+    exitCode: (shell) => Promise.resolve((shell as FakeShell).exitCode),
     dispose: () => Promise.resolve(),
   },
   {
@@ -98,7 +101,7 @@ const drivers: ShellDriver[] = [
       };
       delete env.DISPLAY;
       delete env.PELLIX_SHELL_TEST_DIR;
-      return Promise.resolve(new ChromiumShell({ env, exit: () => undefined }));
+      return Promise.resolve(new ChromiumShell({ env, exit: (code) => chromiumExits.push(code) }));
     },
     crash: async (win) => {
       const crashed = nextEvent(win, "crashed");
@@ -115,6 +118,10 @@ const drivers: ShellDriver[] = [
       await win.executeJavaScript(
         `window.open(${JSON.stringify(url)}, "_blank", ${JSON.stringify(features)}); 1`,
       );
+    },
+    exitCode: async () => {
+      await waitFor(() => chromiumExits.length > 0, "the exit");
+      return chromiumExits[0];
     },
     dispose: (shell) => (shell as ChromiumShell).close(),
   },
@@ -418,5 +425,28 @@ describe.each(drivers)("$name", (driver) => {
     win.reload();
     await reloaded;
     expect(await win.executeJavaScript("testBridge.initialFullScreen")).toBe(true);
+  });
+
+  // Last: the shell is gone afterwards.
+  it("quits through cancellable before-quit, window close and will-quit, then exits 0", async () => {
+    const win = openWindow();
+    await win.loadURL(`${site.origin}/`);
+    const order: string[] = [];
+    const veto = (event: { preventDefault(): void }): void => {
+      order.push("before-quit (vetoed)");
+      event.preventDefault();
+    };
+    shell.on("before-quit", veto);
+    shell.quit();
+    expect(win.isDestroyed()).toBe(false);
+    shell.off("before-quit", veto);
+    shell.on("before-quit", () => order.push("before-quit"));
+    win.on("close", () => order.push("close"));
+    win.on("closed", () => order.push("closed"));
+    shell.on("window-all-closed", () => order.push("window-all-closed"));
+    shell.on("will-quit", () => order.push("will-quit"));
+    shell.quit();
+    expect(await driver.exitCode(shell)).toBe(0);
+    expect(order).toEqual(["before-quit (vetoed)", "before-quit", "close", "closed", "will-quit"]);
   });
 });
