@@ -439,6 +439,8 @@ describe("splash channels", () => {
     await shell.invokeAs(sender, "boot-log:set-expanded", true);
     const iframe = { windowId: win.id, frameUrl: "file:///app/loading.html", isMainFrame: false };
     await expect(shell.invokeAs(iframe, "boot-log:copy")).resolves.toBe(0);
+    const otherFile = { windowId: win.id, frameUrl: "file:///tmp/other.html", isMainFrame: true };
+    await expect(shell.invokeAs(otherFile, "boot-log:copy")).resolves.toBe(0);
     expect(shell.clipboard.readText()).toBe("untouched");
     expect(quit).not.toHaveBeenCalled();
     expect(win.getBounds().height).toBe(360);

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { errorMessage } from "../lib/error-message.ts";
 import {
   BootLogBuffer,
@@ -24,6 +24,11 @@ const HEADLINE_SERVICES: readonly string[] = ["agent-server", "automation"];
 
 const HOST_DIR = path.dirname(fileURLToPath(import.meta.url));
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
 export interface StartupSplashOptions {
   shell: DesktopShell;
   /** Directory holding `loading.html` and `build-resources/`; default this module's directory. */
@@ -40,6 +45,8 @@ export interface StartupSplashOptions {
 export class StartupSplash {
   readonly #shell: DesktopShell;
   readonly #hostDir: string;
+  readonly #pagePath: string;
+  readonly #pageUrl: string;
   readonly #logError: (line: string) => void;
   readonly #log: BootLogBuffer;
   #window: ShellWindow | undefined;
@@ -51,6 +58,8 @@ export class StartupSplash {
   constructor(options: StartupSplashOptions) {
     this.#shell = options.shell;
     this.#hostDir = options.hostDir ?? HOST_DIR;
+    this.#pagePath = path.join(this.#hostDir, "loading.html");
+    this.#pageUrl = pathToFileURL(this.#pagePath).href;
     this.#logError = options.logError ?? ((line) => console.error(line));
     this.#log = new BootLogBuffer({ onBatch: (batch) => this.#sendBatch(batch) });
   }
@@ -94,7 +103,7 @@ export class StartupSplash {
     win.on("closed", () => {
       if (this.#window === win) this.#window = undefined;
     });
-    win.loadFile(path.join(this.#hostDir, "loading.html")).catch((error: unknown) => {
+    win.loadFile(this.#pagePath).catch((error: unknown) => {
       this.#logError(`[desktop] Failed to load the splash page: ${errorMessage(error)}`);
     });
     return win;
@@ -114,7 +123,7 @@ export class StartupSplash {
       win !== undefined &&
       call.sender.windowId === win.id &&
       call.sender.isMainFrame &&
-      call.sender.frameUrl.startsWith("file:")
+      withoutFragment(call.sender.frameUrl) === this.#pageUrl
     );
   }
 
@@ -131,6 +140,7 @@ export class StartupSplash {
   }
 
   appendBootLog(name: string, line: string, level: BootLogLevel): void {
+    if (line === "") return;
     this.#log.append({ name, line, level });
   }
 
