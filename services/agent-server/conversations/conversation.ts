@@ -303,7 +303,9 @@ export class Conversation {
     if (index >= 0) this.meta.tasks[index] = task;
     else this.meta.tasks.push(task);
     this.saveMeta();
-    this.sendToTask(task.task_id, { type: "task_status", task });
+    const frame = { type: "task_status", task };
+    this.broadcast(frame);
+    this.sendToTask(task.task_id, frame);
   }
 
   private taskEventsOf(taskId: string): StoredEvent[] {

@@ -90,6 +90,8 @@ describe("scripted scenarios", () => {
     ).toMatchObject({
       observation: { task_id: payload.task_id, subagent: "explorer", status: "completed" },
     });
+    const statuses = session.frames.filter((frame) => frame.type === "task_status");
+    expect(statuses.map((frame) => (frame.task as Frame).status)).toEqual(["running", "completed"]);
     const { tasks } = await server.json<{ tasks: Frame[] }>(
       `/api/conversations/${conversation.id}/tasks`,
     );
