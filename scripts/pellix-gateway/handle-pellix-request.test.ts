@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -215,6 +215,32 @@ describe("what the dispatcher takes", () => {
       headers: { "X-Session-API-Key": FILE_KEY },
     });
     expect(response.status).toBe(NOT_TAKEN);
+  });
+});
+
+describe("sign-out and the update check", () => {
+  it("forgets the account files on logout", async () => {
+    writeKeyFile(FILE_KEY);
+    const dir = path.join(home, ".pellix-agent-v2");
+    writeFileSync(path.join(dir, "pellix-token.txt"), "token\n");
+    writeFileSync(path.join(dir, "pellix-user.json"), "{}");
+    const url = await serve();
+    const response = await fetch(`${url}/api/pellix/logout`, {
+      method: "POST",
+      headers: { "X-Session-API-Key": FILE_KEY },
+    });
+    expect(await response.json()).toEqual({ ok: true, connected: false });
+    expect(existsSync(path.join(dir, "pellix-token.txt"))).toBe(false);
+    expect(existsSync(path.join(dir, "pellix-user.json"))).toBe(false);
+  });
+
+  it("reports the installed version as current", async () => {
+    writeKeyFile(FILE_KEY);
+    const url = await serve();
+    const response = await fetch(`${url}/api/pellix/update-check`, {
+      headers: { "X-Session-API-Key": FILE_KEY },
+    });
+    expect(await response.json()).toEqual({ updated: false, version: "2.0.1", installed: "2.0.1" });
   });
 });
 

@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { homedir } from "node:os";
+import { checkAndApplyAutoUpdate } from "./account-lifecycle.ts";
 import { carriesSessionKey, resolveEngineSessionKey } from "./access-rule.ts";
 import { createAgentServerClient, resolveAgentServerBaseUrl } from "./agent-server-client.ts";
 import { getLocalAppVersion } from "./app-version.ts";
 import { answerConfigUpdate } from "./config-route.ts";
 import { readPellixConfig } from "./pellix-config.ts";
+import { clearTokenAndUser } from "./pellix-home.ts";
 import { buildSignedOutStatus } from "./pellix-status.ts";
 import { sendJson } from "./send-json.ts";
 import { answerWindowAction, answerWindowStatus } from "./window-routes.ts";
@@ -33,6 +35,8 @@ const CALLBACK_PATH = "/auth/callback";
 const KEYED_ROUTES = new Set([
   "GET /api/pellix/status",
   "POST /api/pellix/config",
+  "POST /api/pellix/logout",
+  "GET /api/pellix/update-check",
   "GET /api/pellix/window/status",
   "POST /api/pellix/window/open-ide",
   "POST /api/pellix/window/focus-agents",
@@ -90,6 +94,11 @@ export function handlePellixRequest(
     const key = resolveEngineSessionKey({ configured: config.sessionApiKey, env, home });
     const agentServer = createAgentServerClient(resolveAgentServerBaseUrl(config.routes), key);
     void answerConfigUpdate(req, res, { home, version: getLocalAppVersion(), agentServer });
+  } else if (routeKey === "POST /api/pellix/logout") {
+    clearTokenAndUser(home);
+    sendJson(res, 200, { ok: true, connected: false });
+  } else if (routeKey === "GET /api/pellix/update-check") {
+    void checkAndApplyAutoUpdate().then((result) => sendJson(res, 200, result));
   } else if (routeKey === "GET /api/pellix/window/status") {
     answerWindowStatus(res);
   } else {

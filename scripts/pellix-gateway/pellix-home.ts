@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 
@@ -29,4 +29,15 @@ export function readSessionKeyFile(file: string): string | undefined {
 
 export function sessionKeyFile(home = homedir()): string {
   return path.join(pellixDir(home), STATE_DIR_NAME, "api-key.txt");
+}
+
+/** Forgets the account: deletes the token and user files, ignoring every failure. */
+export function clearTokenAndUser(home = homedir()): void {
+  for (const name of ["pellix-token.txt", "pellix-user.json"]) {
+    try {
+      rmSync(path.join(pellixDir(home), name), { force: true });
+    } catch {
+      // A file that cannot be removed leaves nothing this build reads.
+    }
+  }
 }
