@@ -121,7 +121,8 @@ export class BootLogBuffer {
       this.buffer.splice(0, this.buffer.length - this.maxLines);
     this.pending.push(entry);
     // Later entries never re-arm the timer, so a batch leaves at most one interval after its first entry.
-    this.timer ??= setTimeout(() => this.flush(), this.flushMs);
+    // Only the splash's view waits on it, so it never keeps the host alive.
+    this.timer ??= setTimeout(() => this.flush(), this.flushMs).unref();
   }
 
   flush(): void {
