@@ -35,8 +35,9 @@ export async function startConversations(
   return {
     workingDirOf: (id) => registry.find(id)?.meta.workspace.working_dir,
     async stop() {
-      sockets.close();
+      // Turns end first so open sockets get their close frame before the rest are cut.
       await registry.stop();
+      sockets.close();
     },
   };
 }
