@@ -32,16 +32,47 @@ const PREFLIGHT_HEADERS = {
 };
 
 const CALLBACK_PATH = "/auth/callback";
-const KEYED_ROUTES = new Set([
-  "GET /api/pellix/status",
-  "POST /api/pellix/config",
-  "POST /api/pellix/logout",
-  "GET /api/pellix/update-check",
-  "GET /api/pellix/window/status",
-  "POST /api/pellix/window/open-ide",
-  "POST /api/pellix/window/focus-agents",
-]);
+
 const PELLIX_PREFIX = "/api/pellix/";
+
+interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  config: PellixRequestConfig;
+  env: Record<string, string | undefined>;
+  home: string;
+}
+
+// Each answers on its own time; the dispatcher has already taken the request.
+const KEYED_ROUTES: Record<string, ((route: RouteContext) => void) | undefined> = {
+  "GET /api/pellix/status": ({ res, env, home }) =>
+    sendJson(
+      res,
+      200,
+      buildSignedOutStatus(
+        readPellixConfig(home),
+        getLocalAppVersion(),
+        env.PELLIX_GATEWAY_URL ?? "",
+      ),
+    ),
+  "POST /api/pellix/config": ({ req, res, config, env, home }) => {
+    const key = resolveEngineSessionKey({ configured: config.sessionApiKey, env, home });
+    const agentServer = createAgentServerClient(resolveAgentServerBaseUrl(config.routes), key);
+    void answerConfigUpdate(req, res, { home, version: getLocalAppVersion(), agentServer });
+  },
+  "POST /api/pellix/logout": ({ res, home }) => {
+    clearTokenAndUser(home);
+    sendJson(res, 200, { ok: true, connected: false });
+  },
+  "GET /api/pellix/update-check": ({ res }) => {
+    void checkAndApplyAutoUpdate().then((result) => sendJson(res, 200, result));
+  },
+  "GET /api/pellix/window/status": ({ res }) => answerWindowStatus(res),
+  "POST /api/pellix/window/open-ide": ({ req, res }) =>
+    void answerWindowAction(req, res, "open-ide"),
+  "POST /api/pellix/window/focus-agents": ({ req, res }) =>
+    void answerWindowAction(req, res, "focus-agents"),
+};
 
 /**
  * The account routes, offered every request before routing. True when the request was taken
@@ -74,8 +105,8 @@ export function handlePellixRequest(
     sendJson(res, 200, { ok: true, stored: false });
     return true;
   }
-  const routeKey = `${method} ${pathname}`;
-  if (!KEYED_ROUTES.has(routeKey)) return false;
+  const route = KEYED_ROUTES[`${method} ${pathname}`];
+  if (!route) return false;
 
   const env = context.env ?? process.env;
   const home = context.home ?? homedir();
@@ -83,26 +114,6 @@ export function handlePellixRequest(
     sendJson(res, 401, { ok: false, error: "session key required" });
     return true;
   }
-  if (routeKey === "GET /api/pellix/status") {
-    const status = buildSignedOutStatus(
-      readPellixConfig(home),
-      getLocalAppVersion(),
-      env.PELLIX_GATEWAY_URL ?? "",
-    );
-    sendJson(res, 200, status);
-  } else if (routeKey === "POST /api/pellix/config") {
-    const key = resolveEngineSessionKey({ configured: config.sessionApiKey, env, home });
-    const agentServer = createAgentServerClient(resolveAgentServerBaseUrl(config.routes), key);
-    void answerConfigUpdate(req, res, { home, version: getLocalAppVersion(), agentServer });
-  } else if (routeKey === "POST /api/pellix/logout") {
-    clearTokenAndUser(home);
-    sendJson(res, 200, { ok: true, connected: false });
-  } else if (routeKey === "GET /api/pellix/update-check") {
-    void checkAndApplyAutoUpdate().then((result) => sendJson(res, 200, result));
-  } else if (routeKey === "GET /api/pellix/window/status") {
-    answerWindowStatus(res);
-  } else {
-    void answerWindowAction(req, res, routeKey.endsWith("open-ide") ? "open-ide" : "focus-agents");
-  }
+  route({ req, res, config, env, home });
   return true;
 }
