@@ -60,6 +60,7 @@ describe("parseServiceCommand", () => {
       "a prepared Python",
       ["-m", "varnel.agent_server", "--import-modules", "trellane_ui_tool", ...LISTEN],
     ],
+    ["a Python with its own options", ["-I", "-X", "utf8", "-m", "varnel.agent_server", ...LISTEN]],
   ])("recognises the agent server started from %s", (_source, argv) => {
     expect(parseServiceCommand(argv)).toEqual({
       service: "agent-server",

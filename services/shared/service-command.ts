@@ -16,7 +16,8 @@ export class ServiceCommandError extends Error {
 const AUTOMATION_APP = "varnel.automation.app:app";
 const AGENT_SERVER_MODULE = "varnel.agent_server";
 const DEFAULT_HOST = "127.0.0.1";
-const DEFAULT_PORTS = { "agent-server": 8000, automation: 8000 } as const;
+// What uvicorn listens on when the command names no port.
+const DEFAULT_PORT = 8000;
 
 // Runner options that take a value, so that value is never mistaken for the program.
 const RUNNER_VALUE_OPTIONS = new Set([
@@ -33,6 +34,9 @@ const RUNNER_VALUE_OPTIONS = new Set([
   "--extra-index-url",
   "--cache-dir",
   "--env-file",
+  // Python's own
+  "-X",
+  "-W",
 ]);
 
 /**
@@ -45,7 +49,7 @@ export function parseServiceCommand(argv: readonly string[]): ParsedServiceComma
     return { service: "version" };
   const found = findProgram(argv);
   if (!found) throw new ServiceCommandError(`Unsupported command: ${describeArgs(argv)}`);
-  const { host, port } = readListenAddress(found.programArgs, DEFAULT_PORTS[found.service]);
+  const { host, port } = readListenAddress(found.programArgs, DEFAULT_PORT);
   return { service: found.service, host, port, programArgs: found.programArgs };
 }
 
