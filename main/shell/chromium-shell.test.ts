@@ -1,11 +1,11 @@
 // What only the Chromium shell can show: frames, real links, the browser's command line, the
 // test hooks and the keyring probe at start. The shared behaviour is in shell-contract.test.ts.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumShell } from "./chromium-shell.ts";
@@ -66,6 +66,7 @@ beforeAll(async () => {
   delete env.DISPLAY;
   shell = new ChromiumShell({ env, exit: () => undefined });
   shell.handle("test:ping", (call) => call.sender);
+  shell.handleSync("test:sync-ping", (call) => call.sender);
   shell.appendSwitch("disable-renderer-backgrounding");
   await shell.whenReady();
 });
@@ -109,6 +110,28 @@ describe("Chromium shell", () => {
     }
     expect(await win.executeJavaScript(`testBridge.invoke("test:ping")`)).toMatchObject({
       isMainFrame: true,
+    });
+    win.destroy();
+  });
+
+  it("carries a bridge with synchronous calls on a file page", async () => {
+    const file = path.join(root, "local.html");
+    writeFileSync(file, page(`<script>window.seenByPage = testBridge.readSync();</script>`));
+    const win = shell.createWindow({
+      width: 460,
+      height: 360,
+      preload: {
+        script: (host) => {
+          host.expose("testBridge", { readSync: () => host.sendSync("test:sync-ping") });
+        },
+        argument: null,
+        channels: { sendSync: ["test:sync-ping"] },
+      },
+    });
+    await win.loadFile(file);
+    expect(await win.executeJavaScript("window.seenByPage")).toMatchObject({
+      windowId: win.id,
+      frameUrl: pathToFileURL(file).href,
     });
     win.destroy();
   });
