@@ -58,6 +58,15 @@ function isAutomation(value: unknown): value is Automation {
   );
 }
 
+function isTelemetryConsent(value: unknown): value is TelemetryConsent {
+  return (
+    isRecord(value) &&
+    typeof value.consent_granted === "boolean" &&
+    (value.frontend_distinct_id === null || typeof value.frontend_distinct_id === "string") &&
+    typeof value.updated_at === "string"
+  );
+}
+
 function isRun(value: unknown): value is AutomationRun {
   return (
     isRecord(value) &&
@@ -91,9 +100,7 @@ export class AutomationStore {
     if (!isRecord(raw) || !Array.isArray(raw.automations) || !Array.isArray(raw.runs)) {
       throw new AutomationStoreError(`The automation database ${file} is not in the expected form`);
     }
-    const telemetry = isRecord(raw.telemetry)
-      ? (raw.telemetry as unknown as TelemetryConsent)
-      : null;
+    const telemetry = isTelemetryConsent(raw.telemetry) ? raw.telemetry : null;
     return new AutomationStore(file, {
       automations: raw.automations.filter(isAutomation),
       runs: raw.runs.filter(isRun),
