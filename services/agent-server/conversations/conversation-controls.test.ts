@@ -137,20 +137,40 @@ describe("steering a conversation", () => {
     socket.close();
   });
 
-  it("condenses, answers a side question and reports the runtime", async () => {
-    const { id, workingDir } = await server.createConversation();
+  it("condenses with a smaller context afterwards, answers a side question, reports the runtime", async () => {
+    const { id, workingDir, socket } = await openConversation();
+    socket.send({
+      role: "user",
+      content: [{ type: "text", text: "fill the context a bit" }],
+      run: true,
+    });
+    await socket.waitFor(statusIs("idle"));
+    const perTurn = (frame: Frame | undefined) =>
+      ((((frame?.event as Frame).value as Frame).usage_to_metrics as Frame).agent as Frame)
+        .accumulated_token_usage as Frame;
+    const isStats = (frame: Frame) =>
+      frame.type === "durable" && (frame.event as Frame).key === "stats";
+    const before = perTurn(socket.frames.findLast(isStats)).per_turn_token as number;
+    expect(before).toBeGreaterThan(1);
+
+    const start = socket.frames.length;
     await server.json(`/api/conversations/${id}/condense`, { body: {} });
-    const history = await server.json<{ items: Frame[] }>(`/api/conversations/${id}/events/search`);
-    expect(history.items.map((event) => event.kind)).toEqual(["Condensation"]);
+    await socket.waitFor(isStats, start);
+    const kinds = socket.frames.slice(start).filter((frame) => frame.type === "durable");
+    expect(kinds.map((frame) => (frame.event as Frame).kind)).toEqual([
+      "Condensation",
+      "ConversationStateUpdateEvent",
+    ]);
+    expect(perTurn(socket.frames.findLast(isStats)).per_turn_token).toBeLessThan(before);
+
     expect(
       await server.json(`/api/conversations/${id}/ask_agent`, { body: { question: "why?" } }),
-    ).toEqual({
-      response: "You asked: why?",
-    });
+    ).toEqual({ response: "You asked: why?" });
     expect(await server.json(`/api/conversations/${id}/runtime`)).toMatchObject({
       runtime_status: "available",
       working_dir: workingDir,
     });
+    socket.close();
   });
 
   it("stores conversation secrets and a switched model's key only encrypted", async () => {

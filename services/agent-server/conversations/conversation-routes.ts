@@ -274,15 +274,7 @@ export function registerConversationRoutes(
       ctx.json(200, OK);
     })
     .add("POST", `${one}/condense`, (ctx) => {
-      const conversation = find(ctx);
-      conversation.appendDurable({
-        kind: "Condensation",
-        source: "environment",
-        forgotten_event_ids: [],
-        summary: "The conversation so far was condensed.",
-        summary_offset: 0,
-      });
-      conversation.saveMeta();
+      find(ctx).condense();
       ctx.json(200, OK);
     })
     .add("POST", `${one}/goal`, async (ctx) => {

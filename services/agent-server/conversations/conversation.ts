@@ -287,6 +287,22 @@ export class Conversation {
     this.appendDurable(stateUpdate("goal", goal));
   }
 
+  /** Marks a condensation; the latest turn's context then counts half its tokens. */
+  condense(): void {
+    if (this.turn) throw new ConflictProblem("The agent is busy");
+    this.appendDurable({
+      kind: "Condensation",
+      source: "environment",
+      forgotten_event_ids: [],
+      summary: "The conversation so far was condensed.",
+      summary_offset: 0,
+    });
+    const usage = this.meta.stats.usage_to_metrics.agent?.accumulated_token_usage;
+    if (usage) usage.per_turn_token = Math.floor(usage.per_turn_token / 2);
+    this.appendDurable(stateUpdate("stats", this.meta.stats));
+    this.saveMeta();
+  }
+
   private recordUsage(promptChars: number, completionChars: number): void {
     const entry = this.meta.stats.usage_to_metrics.agent;
     if (!entry) return;
@@ -295,7 +311,8 @@ export class Conversation {
     const completion = Math.ceil(completionChars / 4);
     usage.prompt_tokens += prompt;
     usage.completion_tokens += completion;
-    usage.per_turn_token = prompt + completion;
+    // The whole exchange stays in context until a condensation shrinks it.
+    usage.per_turn_token += prompt + completion;
   }
 
   private updateTask(task: SubagentTask): void {
