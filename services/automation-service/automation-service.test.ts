@@ -1,8 +1,9 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { spawnAgentServer } from "../../test/support/agent-server.ts";
+import { SHIM_BIN_DIR, spawnAgentServer } from "../../test/support/agent-server.ts";
 import { type AutomationServiceHandle, main } from "./main.ts";
 
 const KEY = "a".repeat(64);
@@ -335,30 +336,37 @@ describe("the program", () => {
     });
   }
 
-  it("starts through the uvx shim and answers health", async () => {
-    const proc = run({});
+  it.each([
+    ["uvx", ["--python", "3.12", "--from", "varnel-automation==1.20.1", ...APP_ARGS]],
+    ["uv", ["run", "--project", "/nonexistent/automation", ...APP_ARGS]],
+  ])("starts through the %s shim and answers health", async (shim, args) => {
+    const child = spawn(path.join(SHIM_BIN_DIR, shim), args, {
+      env: { PATH: process.env.PATH ?? "", HOME: dir, ...envFor() },
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    const exited = new Promise((resolve) => child.once("close", resolve));
     try {
       const port = await new Promise<number>((resolve, reject) => {
         const timer = setInterval(() => {
-          const match = proc
-            .output()
-            .join("\n")
-            .match(/listening on http:\/\/127\.0\.0\.1:(\d+)/);
+          const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
           if (match?.[1]) {
             clearInterval(timer);
             resolve(Number(match[1]));
           }
         }, 25);
-        void proc.exited.then(() => {
+        void exited.then(() => {
           clearInterval(timer);
-          reject(new Error(proc.output().join("\n")));
+          reject(new Error(output));
         });
       });
-      const health = await fetch(`http://127.0.0.1:${port}/api/automation/health`);
-      expect(health.status).toBe(200);
+      expect((await fetch(`http://127.0.0.1:${port}/api/automation/health`)).status).toBe(200);
     } finally {
-      proc.kill("SIGKILL");
-      await proc.exited;
+      if (child.pid) process.kill(-child.pid, "SIGKILL");
+      await exited;
     }
   });
 
