@@ -321,3 +321,69 @@ test.describe("controls and tooltips", () => {
     await expect(content).toHaveCount(0, { timeout: 1000 });
   });
 });
+
+test.describe("markdown", () => {
+  test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+  test("a code block's copy button puts exactly the code, without its final line feed, on the clipboard", async ({
+    page,
+  }) => {
+    await open(page, "markdown");
+    await page.getByTestId("code-box").getByTestId("copy-to-clipboard").click();
+    await expect(page.getByTestId("code-box").getByTestId("copy-to-clipboard")).toHaveAttribute(
+      "aria-label",
+      "Copied to clipboard",
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      "print('hi')\nprint('there')",
+    );
+  });
+
+  test("without a clipboard and with a failing copy command the copy rejects", async ({ page }) => {
+    await open(page, "markdown");
+    await expect(page.getByTestId("code-box")).toBeVisible();
+    const message = await page.evaluate(async () => {
+      Object.defineProperty(navigator, "clipboard", { value: undefined, configurable: true });
+      document.execCommand = () => false;
+      const copy = (window as unknown as { copyTextToClipboard: (v: string) => Promise<boolean> })
+        .copyTextToClipboard;
+      return copy("x").then(
+        () => "resolved",
+        (error: Error) => error.message,
+      );
+    });
+    expect(message).toBe("Clipboard write failed");
+  });
+
+  test("table fades follow the scroll position and the container's size", async ({ page }) => {
+    await open(page, "markdown");
+    const box = page.getByTestId("table-box");
+    const scroller = box.getByTestId("markdown-table-scroll");
+    const fades = async () => [
+      await box.getByTestId("markdown-table-scroll-fade-left").getAttribute("data-visible"),
+      await box.getByTestId("markdown-table-scroll-fade-right").getAttribute("data-visible"),
+    ];
+    await expect.poll(fades).toEqual(["false", "true"]);
+
+    await scroller.evaluate((el) => el.scrollTo({ left: (el.scrollWidth - el.clientWidth) / 2 }));
+    await expect.poll(fades).toEqual(["true", "true"]);
+    await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth - el.clientWidth - 0.5 }));
+    await expect.poll(fades).toEqual(["true", "false"]);
+
+    const tableWidth = await scroller.evaluate((el) => el.scrollWidth);
+    await box.evaluate((el, width) => {
+      el.style.width = `${width - 1}px`;
+    }, tableWidth);
+    await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect.poll(fades).toEqual(["false", "false"]);
+
+    await box.evaluate((el) => {
+      el.style.width = "4000px";
+    });
+    await expect.poll(fades).toEqual(["false", "false"]);
+    await box.evaluate((el) => {
+      el.style.width = "300px";
+    });
+    await expect.poll(fades).toEqual(["false", "true"]);
+  });
+});

@@ -1,4 +1,6 @@
-import { useState, type ComponentType, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type KeyboardEvent, type ReactNode } from "react";
+import { copyTextToClipboard } from "../../src/components/features/ide/ide-host-bridge";
+import { MarkdownRenderer } from "../../src/components/features/markdown/markdown-renderer";
 import { BrandButton } from "../../src/components/shared/buttons/brand-button";
 import { ModalBackdrop } from "../../src/components/shared/modals/modal-backdrop";
 import { ModalBody } from "../../src/components/shared/modals/modal-body";
@@ -308,6 +310,26 @@ function TooltipScenario() {
   );
 }
 
+const WIDE_TABLE = `| ${Array.from({ length: 12 }, (_, i) => `column ${i}`).join(" | ")} |
+| ${Array.from({ length: 12 }, () => "---").join(" | ")} |
+| ${Array.from({ length: 12 }, (_, i) => `value ${i}`).join(" | ")} |`;
+
+function MarkdownScenario() {
+  useEffect(() => {
+    (window as unknown as Record<string, unknown>).copyTextToClipboard = copyTextToClipboard;
+  }, []);
+  return (
+    <div className="p-4">
+      <div data-testid="code-box">
+        <MarkdownRenderer content={"```python\nprint('hi')\nprint('there')\n```"} />
+      </div>
+      <div data-testid="table-box" style={{ width: 300 }}>
+        <MarkdownRenderer content={WIDE_TABLE} />
+      </div>
+    </div>
+  );
+}
+
 export const SCENARIOS: Record<string, ComponentType> = {
   theme: ThemeScenario,
   layout: LayoutScenario,
@@ -318,4 +340,5 @@ export const SCENARIOS: Record<string, ComponentType> = {
   escape: EscapeScenario,
   buttons: ButtonsScenario,
   tooltip: TooltipScenario,
+  markdown: MarkdownScenario,
 };

@@ -14,6 +14,8 @@ export async function startHarnessServer(): Promise<HarnessServer> {
     configFile: `${APP_ROOT}/vite.config.ts`,
     logLevel: "silent",
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    // Scan the harness up front, so a late dependency discovery never reloads a page mid-test.
+    optimizeDeps: { entries: ["e2e/harness/index.html"] },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -1,0 +1,160 @@
+import type React from "react";
+import { render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { EXTERNAL_PROTOCOLS } from "../../../../lib/window-url-policy";
+import { initI18n } from "../../../i18n";
+import { MARKDOWN_SANITIZE_SCHEMA } from "./markdown-sanitize-schema";
+import { MarkdownRenderer } from "./markdown-renderer";
+import { RevealClock } from "./reveal-clock";
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function html(text: string, props: Record<string, unknown> = {}): HTMLElement {
+  render(<MarkdownRenderer content={text} {...props} />);
+  return screen.getByTestId("markdown-renderer");
+}
+
+describe("sanitiser", () => {
+  it("keeps exactly the link schemes the host opens", () => {
+    expect(MARKDOWN_SANITIZE_SCHEMA.protocols?.href?.map((scheme) => `${scheme}:`)).toEqual([
+      ...EXTERNAL_PROTOCOLS,
+    ]);
+  });
+
+  it.each([
+    ["javascript: link", '<a href="javascript:alert(1)">x</a>', "a", "href", null],
+    ["markdown javascript: link", "[x](javascript:alert(1))", "a", "href", null],
+    ["data: image", '<img src="data:image/png;base64,AA">', "img", "src", null],
+    ["https image", '<img src="https://e.x/a.png">', "img", "src", "https://e.x/a.png"],
+    ["_top target", '<a href="https://e.x" target="_top">x</a>', "a", "target", null],
+    ["_blank target", '<a href="https://e.x" target="_blank">x</a>', "a", "target", "_blank"],
+    ["_self target", '<a href="https://e.x" target="_self">x</a>', "a", "target", "_self"],
+    ["opener rel", '<a href="https://e.x" rel="opener nofollow">x</a>', "a", "rel", "nofollow"],
+    ["noopener rel", '<a href="https://e.x" rel="noopener">x</a>', "a", "rel", "noopener"],
+    ["id prefix", '<span id="top">x</span>', "span", "id", "user-content-top"],
+  ])("%s", (_name, source, selector, attribute, value) => {
+    const element = html(source).querySelector(selector);
+    expect(element).not.toBeNull();
+    expect(element?.getAttribute(attribute) ?? null).toBe(value);
+  });
+
+  it("renders the extra allowed tags", () => {
+    const root = html(
+      "<details><summary>s</summary>d</details> <kbd>k</kbd> <mark>m</mark> <sub>1</sub> <sup>2</sup>\n\n<figure><figcaption>c</figcaption></figure>",
+    );
+    for (const tag of ["details", "summary", "kbd", "mark", "sub", "sup", "figure", "figcaption"]) {
+      expect(root.querySelector(tag), tag).not.toBeNull();
+    }
+  });
+
+  it("makes no element of raw HTML with HTML off", () => {
+    expect(html("<b>x</b>", { allowHtml: false }).querySelector("b")).toBeNull();
+  });
+});
+
+describe("renderer", () => {
+  it("renders one empty block for no text, and content wins over children", () => {
+    render(<MarkdownRenderer content="">x</MarkdownRenderer>);
+    expect(screen.getByTestId("markdown-renderer").textContent).toBe("");
+  });
+
+  it("turns soft line breaks into hard ones and converts math", () => {
+    const root = html("line one\nline two $x^2$");
+    expect(root.querySelector("br")).not.toBeNull();
+    expect(root.textContent).toContain("x²");
+  });
+});
+
+describe("word reveal", () => {
+  function renderStreaming(text: string, now: number) {
+    vi.spyOn(performance, "now").mockReturnValue(now);
+    return render(<MarkdownRenderer content={text} streaming />);
+  }
+
+  it("fades young words with a negative delay and leaves settled ones plain", () => {
+    const view = renderStreaming("hello", 1000);
+    vi.spyOn(performance, "now").mockReturnValue(1100);
+    view.rerender(<MarkdownRenderer content="hello world" streaming />);
+    const words = Array.from(
+      screen.getByTestId("markdown-renderer").querySelectorAll("[data-stream-word]"),
+    );
+    expect(words.map((word) => word.textContent)).toEqual(["hello", "world"]);
+    const world = words[1] as HTMLElement;
+    expect(world.className).toBe("stream-word-fade");
+    expect(world.style.animationDelay).toBe("-0ms");
+    expect((words[0] as HTMLElement).style.animationDelay).toBe("-100ms");
+
+    vi.spyOn(performance, "now").mockReturnValue(1400);
+    view.rerender(<MarkdownRenderer content="hello world!" streaming />);
+    const hello = screen
+      .getByTestId("markdown-renderer")
+      .querySelector("[data-stream-word]") as HTMLElement;
+    expect(hello.className).toBe("");
+    expect(hello.hasAttribute("style")).toBe(false);
+  });
+
+  it("puts no word spans into code", () => {
+    renderStreaming("text `a b` and\n\n```\nx y\n```", 0);
+    const root = screen.getByTestId("markdown-renderer");
+    for (const code of Array.from(root.querySelectorAll("code, pre"))) {
+      expect(code.querySelector("[data-stream-word]")).toBeNull();
+    }
+  });
+
+  it("without streaming draws one block and no word spans", () => {
+    const root = html("A\n\nB\n\nC");
+    expect(root.querySelector("[data-stream-word]")).toBeNull();
+  });
+
+  it("fades nothing of a text that does not extend the previous one", () => {
+    const view = renderStreaming("first text", 0);
+    vi.spyOn(performance, "now").mockReturnValue(10);
+    view.rerender(<MarkdownRenderer content="other words" streaming />);
+    expect(screen.getByTestId("markdown-renderer").querySelector(".stream-word-fade")).toBeNull();
+  });
+});
+
+describe("RevealClock", () => {
+  it("keeps only segments younger than the fade and finds the newest segment at or before an offset", () => {
+    const clock = new RevealClock();
+    clock.advance(5, 0);
+    clock.advance(10, 100);
+    expect(clock.revealedAt(7)).toBe(100);
+    expect(clock.revealedAt(2)).toBe(0);
+    clock.advance(12, 300);
+    expect(clock.segments.map((segment) => segment.start)).toEqual([5, 10]);
+    clock.reset(3);
+    expect(clock.revealedAt(0)).toBeNull();
+  });
+});
+
+describe("streaming cost", () => {
+  it("renders frozen blocks no more while 50 KB stream in 20-character deltas", () => {
+    let paragraphRenders = 0;
+    function CountingParagraph({ children }: { children?: React.ReactNode }) {
+      paragraphRenders += 1;
+      return <p>{children}</p>;
+    }
+    const components = { p: CountingParagraph };
+    const paragraph = "Lorem ipsum dolor sit amet, consectetur adipiscing elit sed do.\n\n";
+    const full = paragraph.repeat(Math.ceil(50_000 / paragraph.length));
+    const view = render(<MarkdownRenderer content="" components={components} streaming />);
+    let deltas = 0;
+    for (let end = 20; end <= full.length; end += 20) {
+      view.rerender(
+        <MarkdownRenderer content={full.slice(0, end)} components={components} streaming />,
+      );
+      deltas += 1;
+    }
+    const paragraphs = full.split("\n\n").length;
+    // Only the live tail (at most three paragraphs) renders per delta, plus each block once when it freezes.
+    expect(paragraphRenders).toBeLessThan(deltas * 3 + paragraphs * 2);
+    expect(screen.getByTestId("markdown-renderer").querySelectorAll("p").length).toBe(
+      paragraphs - 1,
+    );
+  }, 60_000);
+});

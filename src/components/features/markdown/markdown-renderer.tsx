@@ -1,0 +1,127 @@
+import { Fragment, memo, useMemo, type ComponentType, type ReactNode } from "react";
+import Markdown, { type Components, type Options } from "react-markdown";
+import rehypeRaw from "rehype-raw";
+import rehypeSanitize from "rehype-sanitize";
+import remarkGfm from "remark-gfm";
+import { convertLatexToText } from "../../../utils/latex-to-text";
+import { MarkdownAnchor } from "./anchor";
+import { MarkdownBlockquote } from "./blockquote";
+import { MarkdownCode } from "./code";
+import { MarkdownHeadings } from "./headings";
+import { MarkdownHorizontalRule } from "./horizontal-rule";
+import { MarkdownListItem, MarkdownOrderedList, MarkdownUnorderedList } from "./list";
+import { MARKDOWN_SANITIZE_SCHEMA } from "./markdown-sanitize-schema";
+import { MarkdownParagraph } from "./paragraph";
+import { remarkGithubAlerts } from "./remark-github-alerts";
+import { remarkHardBreaks } from "./remark-hard-breaks";
+import { revealStreamWords, type RevealClock } from "./reveal-clock";
+import { useStreamingMarkdownBlocks } from "./streaming-markdown-blocks";
+import { MarkdownTable, MarkdownTableCell, MarkdownTableHeaderCell } from "./table";
+
+type PluggableList = NonNullable<Options["rehypePlugins"]>;
+
+export type MarkdownComponents = Partial<Record<string, ComponentType<never>>>;
+
+export interface MarkdownRendererProps {
+  content?: string;
+  children?: string;
+  components?: MarkdownComponents;
+  includeStandard?: boolean;
+  includeHeadings?: boolean;
+  allowHtml?: boolean;
+  streaming?: boolean;
+}
+
+const REMARK_PLUGINS: PluggableList = [remarkGithubAlerts, remarkGfm, remarkHardBreaks];
+const HTML_STAGE: PluggableList = [rehypeRaw, [rehypeSanitize, MARKDOWN_SANITIZE_SCHEMA]];
+
+function buildElementMap(
+  components: MarkdownComponents | undefined,
+  includeStandard: boolean,
+  includeHeadings: boolean,
+): Components {
+  return {
+    // Code draws its own block (highlighted or preformatted); the parser's wrapper would nest it.
+    pre: ({ children }: { children?: ReactNode }) => children,
+    code: MarkdownCode,
+    ul: MarkdownUnorderedList,
+    ol: MarkdownOrderedList,
+    li: MarkdownListItem,
+    hr: MarkdownHorizontalRule,
+    table: MarkdownTable,
+    th: MarkdownTableHeaderCell,
+    td: MarkdownTableCell,
+    blockquote: MarkdownBlockquote,
+    ...(includeStandard ? { a: MarkdownAnchor, p: MarkdownParagraph } : {}),
+    ...(includeHeadings ? MarkdownHeadings : {}),
+    ...(components as Components | undefined),
+  } as Components;
+}
+
+interface MarkdownBlockProps {
+  source: string;
+  components: Components;
+  htmlStage: PluggableList | undefined;
+  clock?: RevealClock;
+  blockStart: number;
+}
+
+/** One block: math to text, markdown with alerts and GFM, sanitised HTML, then the word reveal. */
+export const MarkdownBlock = memo(function MarkdownBlock({
+  source,
+  components,
+  htmlStage,
+  clock,
+  blockStart,
+}: MarkdownBlockProps) {
+  const converted = useMemo(() => convertLatexToText(source, { markdown: true }), [source]);
+  const rehypePlugins = useMemo<PluggableList>(
+    () =>
+      [
+        ...(htmlStage ?? []),
+        ...(clock ? [[revealStreamWords, clock, blockStart] as const] : []),
+      ] as PluggableList,
+    [htmlStage, clock, blockStart],
+  );
+  return (
+    <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components}>
+      {converted}
+    </Markdown>
+  );
+});
+
+/** The one way the interface shows markdown. */
+export const MarkdownRenderer = memo(function MarkdownRenderer({
+  content,
+  children,
+  components,
+  includeStandard = false,
+  includeHeadings = false,
+  allowHtml = true,
+  streaming = false,
+}: MarkdownRendererProps) {
+  const text = content ?? children ?? "";
+  const elementMap = useMemo(
+    () => buildElementMap(components, includeStandard, includeHeadings),
+    [components, includeStandard, includeHeadings],
+  );
+  const { blocks, clock } = useStreamingMarkdownBlocks(text, streaming);
+  const htmlStage = allowHtml ? HTML_STAGE : undefined;
+  return (
+    <div data-testid="markdown-renderer">
+      {blocks.map((block, index) => (
+        // Blocks are positional: index N stays the same block while a message streams.
+        <Fragment key={index}>
+          {index > 0 && "\n"}
+          <MarkdownBlock
+            source={block.source}
+            components={elementMap}
+            htmlStage={htmlStage}
+            clock={clock}
+            blockStart={block.start}
+          />
+        </Fragment>
+      ))}
+    </div>
+  );
+});

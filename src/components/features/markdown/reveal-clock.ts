@@ -1,0 +1,95 @@
+import type { Element, ElementContent, Root, RootContent, Text } from "hast";
+
+/** How long a newly arrived word fades in. */
+export const STREAM_WORD_FADE_MS = 280;
+
+interface RevealSegment {
+  start: number;
+  at: number;
+}
+
+const now = () => performance.now();
+
+/** Remembers when each stretch of a streamed text arrived. */
+export class RevealClock {
+  segments: RevealSegment[] = [];
+  length = 0;
+
+  advance(length: number, time: number = now()): void {
+    if (length > this.length) {
+      this.segments.push({ start: this.length, at: time });
+      this.length = length;
+    }
+    while (this.segments[0] && time - this.segments[0].at >= STREAM_WORD_FADE_MS)
+      this.segments.shift();
+  }
+
+  reset(length: number): void {
+    this.segments = [];
+    this.length = length;
+  }
+
+  revealedAt(offset: number): number | null {
+    for (let i = this.segments.length - 1; i >= 0; i -= 1) {
+      const segment = this.segments[i];
+      if (segment && segment.start <= offset) return segment.at;
+    }
+    return null;
+  }
+}
+
+const OPAQUE_ELEMENTS = new Set(["pre", "code", "svg", "math", "script", "style"]);
+
+function wordSpan(run: string, age: number): Element {
+  const fading = age < STREAM_WORD_FADE_MS;
+  return {
+    type: "element",
+    tagName: "span",
+    properties: fading
+      ? {
+          dataStreamWord: true,
+          className: ["stream-word-fade"],
+          style: `animation-delay:-${Math.round(age)}ms`,
+        }
+      : { dataStreamWord: true },
+    children: [{ type: "text", value: run }],
+  };
+}
+
+/** Wraps each word of a block in a span; words younger than the fade get the fade class. */
+export function revealStreamWords(clock: RevealClock, blockStart: number) {
+  return (tree: Root) => {
+    const time = now();
+    let running = 0;
+
+    const splitText = (node: Text): ElementContent[] => {
+      const start = node.position?.start.offset;
+      if (start !== undefined) running = start;
+      let position = running;
+      const pieces: ElementContent[] = [];
+      for (const run of node.value.match(/\s+|\S+/g) ?? []) {
+        if (/^\s/.test(run)) pieces.push({ type: "text", value: run });
+        else {
+          const at = clock.revealedAt(blockStart + position);
+          pieces.push(wordSpan(run, at === null ? Infinity : time - at));
+        }
+        position += run.length;
+      }
+      running += node.value.length;
+      return pieces;
+    };
+
+    const visit = (parent: Root | Element) => {
+      const next: Array<RootContent | ElementContent> = [];
+      for (const child of parent.children) {
+        if (child.type === "text") next.push(...splitText(child));
+        else {
+          if (child.type === "element" && !OPAQUE_ELEMENTS.has(child.tagName)) visit(child);
+          next.push(child);
+        }
+      }
+      parent.children = next as typeof parent.children;
+    };
+    visit(tree);
+  };
+}
