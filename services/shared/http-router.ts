@@ -40,7 +40,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
     if (declared > limit) {
-      reject(new HttpProblem(413, "Request body too large"));
+      reject(new HttpProblem(413, "Request body too large", { Connection: "close" }));
       req.resume();
       return;
     }
@@ -49,7 +49,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpProblem(413, "Request body too large"));
+        reject(new HttpProblem(413, "Request body too large", { Connection: "close" }));
         req.destroy();
         return;
       }

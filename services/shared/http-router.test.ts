@@ -1,0 +1,126 @@
+import { createServer, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HttpProblem, MAX_BODY_BYTES, Router } from "./http-router.ts";
+
+const router = new Router()
+  .add("GET", "/items/:id", ({ params, json }) => json(200, { id: params.id }))
+  .add("GET", "/files/*rest", ({ params, json }) => json(200, { rest: params.rest }))
+  .add("POST", "/echo", async ({ jsonBody, json }) =>
+    json(200, { body: (await jsonBody()) ?? null }),
+  )
+  .add("POST", "/size", async ({ rawBody, json }) => json(200, { bytes: (await rawBody()).length }))
+  .add("GET", "/teapot", () => {
+    throw new HttpProblem(418, "short and stout", { "X-Kind": "teapot" });
+  })
+  .add("GET", "/boom", () => {
+    throw new Error("broken handler");
+  });
+
+let server: Server;
+let base: string;
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    void router.handle(req, res).then((handled) => {
+      if (!handled) res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+);
+
+async function send(method: string, path: string, body?: string) {
+  const response = await fetch(`${base}${path}`, { method, body });
+  return { status: response.status, headers: response.headers, text: await response.text() };
+}
+
+describe("Router", () => {
+  it.each([
+    ["/items/a%2Fb", { id: "a/b" }],
+    ["/files/x/y%20z.txt", { rest: "x/y z.txt" }],
+    ["/files", { rest: "" }],
+  ])("matches %s with decoded parameters", async (path, params) => {
+    expect(JSON.parse((await send("GET", path)).text)).toEqual(params);
+  });
+
+  it.each([
+    ["GET", "/items"],
+    ["GET", "/items/a/b"],
+    ["DELETE", "/items/a"],
+  ])("leaves %s %s to the caller", async (method, path) => {
+    expect((await send(method, path)).status).toBe(404);
+  });
+
+  it("answers HEAD with the GET route's status and no body", async () => {
+    const { status, text } = await send("HEAD", "/items/7");
+    expect([status, text]).toEqual([200, ""]);
+  });
+
+  it.each([
+    ['{"a":1}', 200, '{"body":{"a":1}}'],
+    ["", 200, '{"body":null}'],
+    ["{bad", 422, "json_invalid"],
+  ])("reads the JSON body %j", async (body, status, part) => {
+    const answer = await send("POST", "/echo", body);
+    expect(answer.status).toBe(status);
+    expect(answer.text).toContain(part);
+  });
+
+  it("turns a raised problem into its status, detail and headers, anything else into 500", async () => {
+    const teapot = await send("GET", "/teapot");
+    expect([teapot.status, teapot.text, teapot.headers.get("x-kind")]).toEqual([
+      418,
+      '{"detail":"short and stout"}',
+      "teapot",
+    ]);
+    expect(await send("GET", "/boom")).toMatchObject({
+      status: 500,
+      text: '{"detail":"broken handler"}',
+    });
+  });
+
+  it("refuses a body declared larger than the limit with 413 before reading it", async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${base}/size`, {
+        method: "POST",
+        headers: { "Content-Length": String(MAX_BODY_BYTES + 1) },
+      });
+      req.on("response", (res) => {
+        // The server closes the connection instead of waiting for a body it will not read.
+        expect(res.headers.connection).toBe("close");
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on("error", reject);
+      req.write("x");
+    });
+    expect(status).toBe(413);
+  });
+
+  it("refuses a streamed body that grows past the limit", async () => {
+    const status = await new Promise<number | string>((resolve) => {
+      const req = request(`${base}/size`, {
+        method: "POST",
+        headers: { "Transfer-Encoding": "chunked" },
+      });
+      req.on("response", (res) => resolve(res.statusCode ?? 0));
+      req.on("error", (error) => resolve((error as NodeJS.ErrnoException).code ?? "error"));
+      const chunk = Buffer.alloc(1024 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (sent <= MAX_BODY_BYTES && req.write(chunk)) sent += chunk.length;
+        if (sent <= MAX_BODY_BYTES) req.once("drain", () => ((sent += chunk.length), pump()));
+      };
+      pump();
+    });
+    // The server answers 413 and drops the connection; which of the two the client sees first varies.
+    expect([413, "ECONNRESET", "EPIPE"]).toContain(status);
+  });
+});
