@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { Router } from "../../shared/http-router.ts";
+import { readAgentServerConfig } from "../config.ts";
 import { createServerLog } from "../logging.ts";
 import { createSecretBox } from "../secret-box.ts";
 import type { ServerContext } from "../server-context.ts";
@@ -212,14 +213,18 @@ describe("socket authentication time limit", () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), "socket-auth-"));
     const router = new Router();
-    const log = createServerLog({ json: false, write: () => {} });
-    const ctx = {
-      config: { conversationsPath: path.join(dir, "c"), persistenceDir: dir, streamDelayMs: 0 },
-      log,
-      checkSessionKey: (candidate: string | undefined) => candidate === "key",
-      secretBox: createSecretBox("key"),
+    const config = readAgentServerConfig(["agent-server", "--port", "0"], {
+      VN_SESSION_API_KEYS_0: "key",
+      VN_SECRET_KEY: "secret",
+      VN_PERSISTENCE_DIR: dir,
+    });
+    const ctx: ServerContext = {
+      config,
+      log: createServerLog({ json: false, write: () => {} }),
+      checkSessionKey: (candidate) => candidate === "key",
+      secretBox: createSecretBox(config.secretKey),
       router,
-    } as unknown as ServerContext;
+    };
     plain = createServer((req, res) => void router.handle(req, res));
     const handle = await startConversations(ctx, plain, { authTimeoutMs: 150 });
     stop = handle.stop;
