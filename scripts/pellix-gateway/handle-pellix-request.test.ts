@@ -234,6 +234,25 @@ describe("sign-out and the update check", () => {
     expect(existsSync(path.join(dir, "pellix-user.json"))).toBe(false);
   });
 
+  it("declines to start a sign-in and never completes one", async () => {
+    writeKeyFile(FILE_KEY);
+    const url = await serve();
+    const headers = { "X-Session-API-Key": FILE_KEY };
+    const start = await fetch(`${url}/api/pellix/auth-start`, { headers });
+    expect(start.status).toBe(501);
+    expect(await start.json()).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("not available"),
+    });
+    const poll = await fetch(`${url}/api/pellix/auth-poll?state=abc`, { headers });
+    expect(await poll.json()).toEqual({
+      ok: true,
+      status: "pending",
+      connected: false,
+      user: null,
+    });
+  });
+
   it("reports the installed version as current", async () => {
     writeKeyFile(FILE_KEY);
     const url = await serve();

@@ -60,6 +60,13 @@ const KEYED_ROUTES: Record<string, ((route: RouteContext) => void) | undefined> 
     const agentServer = createAgentServerClient(resolveAgentServerBaseUrl(config.routes), key);
     void answerConfigUpdate(req, res, { home, version: getLocalAppVersion(), agentServer });
   },
+  "GET /api/pellix/auth-start": ({ res }) =>
+    sendJson(res, 501, {
+      ok: false,
+      error: "Signing in to a Pellix account is not available in this build.",
+    }),
+  "GET /api/pellix/auth-poll": ({ res }) =>
+    sendJson(res, 200, { ok: true, status: "pending", connected: false, user: null }),
   "POST /api/pellix/logout": ({ res, home }) => {
     clearTokenAndUser(home);
     sendJson(res, 200, { ok: true, connected: false });
