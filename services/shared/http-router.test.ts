@@ -86,6 +86,22 @@ describe("Router", () => {
     });
   });
 
+  it("drops a request whose client goes away mid-body", async () => {
+    const seen = new Promise<string>((resolve) => {
+      router.add("POST", "/slow", async ({ rawBody }) => {
+        await rawBody().then(
+          () => resolve("read"),
+          () => resolve("rejected"),
+        );
+      });
+    });
+    const req = request(`${base}/slow`, { method: "POST", headers: { "Content-Length": "100" } });
+    req.on("error", () => {});
+    req.write("partial");
+    setTimeout(() => req.destroy(), 50);
+    expect(await seen).toBe("rejected");
+  });
+
   it("refuses a body declared larger than the limit with 413 before reading it", async () => {
     const status = await new Promise<number>((resolve, reject) => {
       const req = request(`${base}/size`, {

@@ -56,7 +56,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(chunk);
     });
     req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("aborted", () => reject(new Error("client closed the request")));
+    req.on("close", () => {
+      if (!req.complete) reject(new Error("client closed the request"));
+    });
     req.on("error", reject);
   });
 }
