@@ -179,6 +179,26 @@ function parseStats(value: unknown, model: string): ConversationStats {
   return entries.length > 0 ? { usage_to_metrics: Object.fromEntries(entries) } : emptyStats(model);
 }
 
+const GOAL_STATUSES: readonly string[] = ["running", "complete", "capped", "interrupted"];
+
+function isGoalStatus(value: unknown): value is GoalState["status"] {
+  return typeof value === "string" && GOAL_STATUSES.includes(value);
+}
+
+function parseGoal(value: unknown): GoalState | null {
+  if (!isRecord(value) || typeof value.objective !== "string") return null;
+  const verdict =
+    isRecord(value.verdict) && typeof value.verdict.score === "number" ? value.verdict : null;
+  return {
+    active: value.active === true,
+    objective: value.objective,
+    iteration: typeof value.iteration === "number" ? value.iteration : 1,
+    max_iterations: typeof value.max_iterations === "number" ? value.max_iterations : 1,
+    status: isGoalStatus(value.status) ? value.status : "interrupted",
+    verdict: verdict && { score: Number(verdict.score), missing: stringList(verdict.missing) },
+  };
+}
+
 /** A stored `meta.json`, with defaults for what an older or hand-edited file lacks. */
 export function parseStoredMeta(value: unknown): ConversationMeta | undefined {
   if (!isRecord(value) || typeof value.id !== "string" || !value.id) return undefined;
@@ -212,7 +232,7 @@ export function parseStoredMeta(value: unknown): ConversationMeta | undefined {
     public: value.public === true,
     metrics: metricsOf(stats),
     stats,
-    goal: isRecord(value.goal) ? (value.goal as unknown as GoalState) : null,
+    goal: parseGoal(value.goal),
     active_profile: text(value.active_profile),
     pending_action_ids: stringList(value.pending_action_ids),
     queued_message_ids: stringList(value.queued_message_ids),
