@@ -93,10 +93,7 @@ export class ConversationRegistry {
     if (existing) return { conversation: existing, created: false };
     const request = readStartRequest(body, id, this.deps.clock.next());
     mkdirSync(request.meta.workspace.working_dir, { recursive: true });
-    this.store.writeBaseState(
-      id,
-      protectSecrets(request.baseState, this.options.secretBox) as Record<string, unknown>,
-    );
+    this.store.writeBaseState(id, protectSecrets(request.baseState, this.options.secretBox));
     const conversation = new Conversation(request.meta, [], this.deps);
     conversation.saveMeta();
     this.conversations.set(id, conversation);

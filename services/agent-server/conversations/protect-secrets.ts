@@ -13,8 +13,12 @@ function protect(value: string, box: SecretBox): string {
  * A copy of a request fit to store: API keys and static secret values are encrypted, values that
  * already are tokens are kept, so no secret reaches a file in the clear.
  */
-export function protectSecrets(value: unknown, box: SecretBox): unknown {
-  if (Array.isArray(value)) return value.map((item) => protectSecrets(item, box));
+export function protectSecrets<T>(value: T, box: SecretBox): T {
+  return protectValue(value, box) as T;
+}
+
+function protectValue(value: unknown, box: SecretBox): unknown {
+  if (Array.isArray(value)) return value.map((item) => protectValue(item, box));
   if (!isRecord(value)) return value;
   const isStaticSecret = value.kind === "StaticSecret";
   return Object.fromEntries(
@@ -26,7 +30,7 @@ export function protectSecrets(value: unknown, box: SecretBox): unknown {
       ) {
         return [key, protect(item, box)];
       }
-      return [key, protectSecrets(item, box)];
+      return [key, protectValue(item, box)];
     }),
   );
 }
