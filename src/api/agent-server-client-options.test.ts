@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SESSION_API_KEY_GLOBAL, WORKING_DIR_GLOBAL } from "./agent-server-config";
 import {
   NoBackendAvailableError,
@@ -21,6 +21,7 @@ afterEach(() => {
   Reflect.deleteProperty(globalThis, SESSION_API_KEY_GLOBAL);
   Reflect.deleteProperty(globalThis, WORKING_DIR_GLOBAL);
   setPageUrl("http://localhost:3000/");
+  localStorage.clear();
 });
 
 describe("without a usable backend", () => {
@@ -48,13 +49,18 @@ describe("without a usable backend", () => {
 });
 
 describe("with the default-local backend of the page", () => {
-  beforeEach(() => {
+  let fresh: typeof import("./agent-server-client-options");
+
+  beforeEach(async () => {
     setPageUrl(LAN_PAGE);
     Reflect.set(globalThis, SESSION_API_KEY_GLOBAL, KEY);
+    // The backend registry builds its list when the page loads.
+    vi.resetModules();
+    fresh = await import("./agent-server-client-options");
   });
 
   it("targets the page's server with its key by default", () => {
-    expect(resolveAgentServerClientOptions()).toEqual({
+    expect(fresh.resolveAgentServerClientOptions()).toEqual({
       host: "http://192.168.1.5:28080",
       apiKey: KEY,
       workingDir: "workspace/project",
@@ -70,11 +76,11 @@ describe("with the default-local backend of the page", () => {
     ["another origin gets no backend key", { host: "http://192.168.1.5:9000" }, undefined],
     ["the backend's origin spelled otherwise keeps it", { host: "HTTP://192.168.1.5:28080/" }, KEY],
   ])("%s", (_case, input, key) => {
-    expect(resolveAgentServerClientOptions(input).apiKey).toBe(key);
+    expect(fresh.resolveAgentServerClientOptions(input).apiKey).toBe(key);
   });
 
   it("reaches a loopback conversation address through the page's host, without the key", () => {
-    const options = resolveAgentServerClientOptions({
+    const options = fresh.resolveAgentServerClientOptions({
       conversationUrl: "http://localhost:28000/runtime/api/conversations/abc?x=1",
     });
     expect(options).toEqual({
@@ -85,7 +91,7 @@ describe("with the default-local backend of the page", () => {
   });
 
   it("keeps the key for a conversation on the backend's own origin", () => {
-    const options = resolveAgentServerClientOptions({
+    const options = fresh.resolveAgentServerClientOptions({
       conversationUrl: "http://192.168.1.5:28080/api/conversations/abc#top",
     });
     expect(options).toMatchObject({
@@ -97,21 +103,23 @@ describe("with the default-local backend of the page", () => {
 
   it("prefers the given conversation id and working directory", () => {
     Reflect.set(globalThis, WORKING_DIR_GLOBAL, "/w");
-    expect(resolveAgentServerClientOptions({ conversationId: "c9" })).toMatchObject({
+    expect(fresh.resolveAgentServerClientOptions({ conversationId: "c9" })).toMatchObject({
       conversationId: "c9",
       workingDir: "/w",
     });
-    expect(resolveAgentServerClientOptions({ workingDir: "/other" }).workingDir).toBe("/other");
+    expect(fresh.resolveAgentServerClientOptions({ workingDir: "/other" }).workingDir).toBe(
+      "/other",
+    );
   });
 
   it("builds HTTP client options with a 60 s default time-out", () => {
-    expect(toHttpClientOptions({ conversationId: "c1" })).toEqual({
+    expect(fresh.toHttpClientOptions({ conversationId: "c1" })).toEqual({
       baseUrl: "http://192.168.1.5:28080",
       apiKey: KEY,
       conversationId: "c1",
       timeout: 60_000,
     });
-    expect(toHttpClientOptions({ timeout: 5 }).timeout).toBe(5);
+    expect(fresh.toHttpClientOptions({ timeout: 5 }).timeout).toBe(5);
   });
 });
 

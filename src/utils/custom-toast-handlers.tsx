@@ -1,4 +1,9 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import toast, { type ToastOptions } from "react-hot-toast";
+import i18n from "i18next";
+import { withBasePath } from "./base-path";
+import { isNetworkErrorMessage, isTimeoutMessage } from "./user-facing-error";
+import { getApiErrorMessage, isApiErrorResponse } from "./api-error-message";
 import { mergeClassNames } from "./utils";
 
 function isWrapped(element: HTMLElement): boolean {
@@ -47,4 +52,80 @@ export function ErrorToastBody({ message }: { message: ReactNode }) {
       </span>
     </div>
   );
+}
+
+const MS_PER_CHARACTER = 90;
+const MAX_TOAST_MS = 10_000;
+export const ERROR_TOAST_MIN_MS = 4_000;
+export const SUCCESS_TOAST_MIN_MS = 5_000;
+export const WARNING_TOAST_MIN_MS = 6_000;
+export const WARNING_ICON = "\u26A0\uFE0F";
+
+export const TOAST_OPTIONS: ToastOptions = {
+  position: "top-right",
+  style: {
+    background: "var(--vn-color-tertiary)",
+    border: "1px solid var(--vn-border-input)",
+    color: "var(--vn-contrast)",
+    borderRadius: "var(--vn-radius)",
+    maxWidth: 400,
+    overflowWrap: "anywhere",
+    whiteSpace: "pre-line",
+  },
+};
+
+/** Long enough to read: 90 ms a character, between the kind's minimum and 10 s. */
+export function toastDuration(text: string, minimumMs: number): number {
+  return Math.min(Math.max(text.length * MS_PER_CHARACTER, minimumMs), MAX_TOAST_MS);
+}
+
+function showErrorToast(text: string): void {
+  toast.error(<ErrorToastBody message={text} />, {
+    ...TOAST_OPTIONS,
+    id: `error-toast:${text}`,
+    duration: toastDuration(text, ERROR_TOAST_MIN_MS),
+    // The body draws its own icon.
+    icon: null,
+  });
+}
+
+export function displayErrorToast(text: string): void {
+  let shown = text;
+  if (shown === "") shown = i18n.t("STATUS$ERROR");
+  else if (isNetworkErrorMessage(shown)) shown = i18n.t("ERROR$CORS_OR_NETWORK");
+  else if (isTimeoutMessage(shown)) shown = i18n.t("ERROR$BACKEND_REQUEST_TIMEOUT");
+  showErrorToast(shown);
+}
+
+export function displayApiErrorToast(error: unknown, fallback: string): void {
+  const text = getApiErrorMessage(error, fallback);
+  if (isApiErrorResponse(error)) showErrorToast(text);
+  else displayErrorToast(text);
+}
+
+export function displaySuccessToast(text: string): void {
+  toast.success(<span className="wrap-anywhere">{text}</span>, {
+    ...TOAST_OPTIONS,
+    duration: toastDuration(text, SUCCESS_TOAST_MIN_MS),
+  });
+}
+
+export function displaySuccessToastWithLink(text: string, linkText: string, target: string): void {
+  toast.success(
+    <span className="wrap-anywhere">
+      {text}{" "}
+      <a href={withBasePath(target)} className="underline hover:no-underline">
+        {linkText}
+      </a>
+    </span>,
+    { ...TOAST_OPTIONS, duration: toastDuration(`${text} ${linkText}`, SUCCESS_TOAST_MIN_MS) },
+  );
+}
+
+export function displayWarningToast(text: string): void {
+  toast(<span className="wrap-anywhere">{text}</span>, {
+    ...TOAST_OPTIONS,
+    icon: WARNING_ICON,
+    duration: toastDuration(text, WARNING_TOAST_MIN_MS),
+  });
 }

@@ -1,0 +1,83 @@
+// The query keys that screens share, and the cache times most queries use.
+
+export const APP_QUERY_KEYS = {
+  WEB_CLIENT_CONFIG: ["web-client-config"],
+  MAIN_APP_COOKIE_AUTH: ["main-app-cookie-auth"],
+} as const;
+
+export const SETTINGS_QUERY_KEYS = {
+  all: ["settings"],
+  byScope: (scope: string) => ["settings", scope] as const,
+  personal: () => ["settings", "personal"] as const,
+} as const;
+
+export const LLM_PROFILES_QUERY_KEYS = { all: ["llm-profiles"] } as const;
+export const META_PROFILES_QUERY_KEYS = { all: ["meta-profiles"] } as const;
+export const ACP_MODEL_DISCOVERY_QUERY_KEYS = { all: ["acp-model-discovery"] } as const;
+
+export const AGENT_PROFILES_QUERY_KEYS = {
+  all: ["agent-profiles"],
+  detail: (backendId: string, orgId: string | null, profileName: string) =>
+    ["agent-profiles", backendId, orgId, "detail", profileName] as const,
+} as const;
+
+export const TOOL_CATALOG_QUERY_KEYS = { all: ["tool-catalog"] } as const;
+export const PROVIDER_CONNECTIONS_QUERY_KEYS = { all: ["provider-connections"] } as const;
+
+export const LLM_SUBSCRIPTION_QUERY_KEYS = {
+  all: ["llm-subscription"],
+  openaiStatus: ["llm-subscription", "openai", "status"],
+  openaiModels: ["llm-subscription", "openai", "models"],
+} as const;
+
+export const LOCAL_WORKSPACES_QUERY_KEYS = { all: ["local-workspaces"] } as const;
+
+export const PLUGINS_QUERY_KEYS = {
+  marketplace: ["plugins-marketplace"],
+  installed: ["plugins-installed"],
+  local: ["plugins-local"],
+} as const;
+
+export const TRELLANE_EXTENSIONS_QUERY_KEYS = {
+  all: ["trellane-extensions"],
+  installed: (backendId: string, orgId: string | null, connectionRevision: number) =>
+    ["trellane-extensions", "installed", backendId, orgId, connectionRevision] as const,
+  icon: (first: unknown, second: unknown, third: unknown, fourth: unknown) =>
+    ["trellane-extensions", "icon", first, second, third, fourth] as const,
+} as const;
+
+export const SUPER_ADMIN_SETUP_QUERY_KEYS = {
+  all: ["super-admin-setup-state"],
+  state: (backendId: string, connectionRevision: number) =>
+    ["super-admin-setup-state", backendId, connectionRevision] as const,
+} as const;
+
+export const SETUP_CAPABILITIES_QUERY_KEYS = {
+  capabilities: () => ["setup-capabilities"] as const,
+} as const;
+
+export const MARS_QUERY_KEYS = {
+  all: ["mars"],
+  authState: ["mars", "auth-state"],
+  allAgents: ["mars", "agents"],
+  agents: (configId: string) => ["mars", "agents", configId] as const,
+  sandboxSizes: ["mars", "sandbox-sizes"],
+} as const;
+
+export const LATEST_VERSION_QUERY_KEYS = {
+  latestVersion: ["agent-trellane-latest-version"],
+} as const;
+export const SUB_CONVERSATIONS_QUERY_KEYS = {
+  subConversations: ["v1", "sub-conversations"],
+} as const;
+export const PLANNING_CONVERSATION_QUERY_KEYS = {
+  create: ["create-local-planning-conversation"],
+} as const;
+
+const MINUTE_MS = 60_000;
+
+export const DEFAULT_QUERY_CACHE_TIMES = {
+  staleTime: 5 * MINUTE_MS,
+  gcTime: 15 * MINUTE_MS,
+} as const;
+export const NO_RETRY_QUERY_OPTIONS = { retry: false } as const;
