@@ -230,6 +230,11 @@ export class Conversation {
   /** Answers the queued user messages, unless a turn runs or a confirmation is awaited. */
   run(): void {
     if (this.turn || this.meta.execution_status === "waiting_for_confirmation") return;
+    // Paused while an action awaited its answer: it still awaits it.
+    if (this.meta.pending_action_ids.length > 0) {
+      this.setStatus("waiting_for_confirmation");
+      return;
+    }
     if (this.meta.queued_message_ids.length === 0) {
       if (this.meta.execution_status === "paused") this.setStatus("idle");
       return;
