@@ -1,0 +1,514 @@
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server, ServerResponse } from "node:http";
+import { createRequire, syncBuiltinESMExports } from "node:module";
+import net, { type AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import { main as startAgentServerProgram } from "../services/agent-server/main.ts";
+import { freePort, startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
+import {
+  buildConfig,
+  main,
+  parseArgs,
+  startIngress,
+  type IngressConfig,
+  type StartIngressOptions,
+} from "./ingress.ts";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const KEY = randomBytes(32).toString("hex");
+const WARMING_UP =
+  "Pellix Agent local runtime is warming up in the background. Please wait a few seconds and try again.";
+const STARTING_UP =
+  "Pellix Agent local runtime is starting up in the background. Please wait a few seconds and try again.";
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  vi.restoreAllMocks();
+});
+
+function tempHome(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "ingress-home-"));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function upstream(name: string, options?: Parameters<typeof startUpstream>[1]) {
+  const started = await startUpstream(name, options);
+  cleanups.push(() => started.stop());
+  return started;
+}
+
+function config(partial: Partial<IngressConfig>): IngressConfig {
+  return {
+    port: 0,
+    host: "127.0.0.1",
+    routes: new Map(),
+    defaultBackend: null,
+    noReferrerPrefixes: [],
+    runtimeServicesInfo: null,
+    startupGraceMs: 0,
+    corsOrigins: [],
+    ...partial,
+  };
+}
+
+interface Hub {
+  server: Server;
+  url: string;
+  port: number;
+  responses: ServerResponse[];
+}
+
+async function hub(partial: Partial<IngressConfig>, options: StartIngressOptions = {}) {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  const server = await startIngress(config(partial), {
+    env: { LOCAL_BACKEND_API_KEY: KEY, MARS_WEB: "0" },
+    home: tempHome(),
+    ...options,
+  });
+  const responses: ServerResponse[] = [];
+  server.on("request", (_req, res: ServerResponse) => responses.push(res));
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  const { port } = server.address() as AddressInfo;
+  return { server, url: `http://127.0.0.1:${port}`, port, responses } satisfies Hub;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs the hub program as a child; resolves when `until` matches its output or it exits. */
+function runProgram(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/ingress.ts", ...args], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? "", HOME: tempHome(), MARS_WEB: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  cleanups.push(() => {
+    if (child.exitCode === null) child.kill("SIGKILL");
+  });
+  const waitFor = async (pattern: RegExp) => {
+    for (let i = 0; i < 200 && !pattern.test(stdout); i += 1) await sleep(50);
+    return stdout;
+  };
+  return { child, exited, waitFor, out: () => ({ stdout, stderr }) };
+}
+
+describe("command line", () => {
+  it("stops with status 1 and two lines when nothing is routed", async () => {
+    const program = runProgram([]);
+    expect(await program.exited).toBe(1);
+    expect(program.out().stderr).toBe(
+      "Error: No routes configured. Use --route or --default options.\nRun with --help for usage information.\n",
+    );
+  });
+
+  it.each([
+    [["--no-referrer-prefix", "x"], "--no-referrer-prefix value must start with '/': x"],
+    [["--no-referrer-prefix"], "--no-referrer-prefix value must start with '/': (empty)"],
+  ])("refuses %j", async (argv, message) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await main(argv, {})).toBe(1);
+    expect(error).toHaveBeenCalledWith(message);
+  });
+
+  it("runs with a bad INGRESS_ROUTES, answers SIGUSR1 with the counters and stops on SIGTERM", async () => {
+    const web = await upstream("web");
+    const port = await freePort();
+    const program = runProgram(["--port", String(port), "--default", web.url], {
+      INGRESS_ROUTES: "{not json",
+    });
+    await program.waitFor(/Listening on: http:\/\/localhost:\d+\//);
+    expect(program.out().stderr).toMatch(/^Failed to parse INGRESS_ROUTES: .+/);
+    await Promise.all(
+      Array.from({ length: 10 }, () => fetch(`http://127.0.0.1:${port}/x`).then((r) => r.text())),
+    );
+    program.child.kill("SIGUSR1");
+    await program.waitFor(/active_http/);
+    expect(program.out().stdout).toContain(
+      `[ingress:${port}] active_http=0 active_ws=0 total_http=10 total_ws=0 total_errors=0`,
+    );
+    program.child.kill("SIGTERM");
+    expect(await program.exited).toBe(0);
+    expect(program.out().stdout).toMatch(/\nShutting down\.\.\.\n$/);
+  });
+
+  it("reads options and lets INGRESS_ROUTES win over a route of the same prefix", () => {
+    const args = parseArgs([
+      "extra",
+      "-p",
+      "abc",
+      "--route",
+      "/api=http://127.0.0.1:1/?a=b",
+      "-r",
+      "/x=http://old",
+      "-r",
+      "/x=http://new",
+      "--startup-grace-ms",
+      "-5",
+    ]);
+    const built = buildConfig(args, {
+      INGRESS_PORT: "9001",
+      INGRESS_ROUTES: JSON.stringify({ "/api": "http://127.0.0.1:2" }),
+      INGRESS_STARTUP_GRACE_MS: "700",
+      INGRESS_HOST: "  ",
+      INGRESS_CORS_ORIGINS: "https://a.example, ,https://b.example",
+    });
+    expect(built).toMatchObject({
+      port: 9001,
+      host: "127.0.0.1",
+      startupGraceMs: 700,
+      corsOrigins: ["https://a.example", "https://b.example"],
+    });
+    expect([...built.routes]).toEqual([
+      ["/x", "http://new"],
+      ["/api", "http://127.0.0.1:2"],
+    ]);
+    expect([...parseArgs(["-r", "/a=http://h/?q=1=2"]).routes]).toEqual([
+      ["/a", "http://h/?q=1=2"],
+    ]);
+  });
+});
+
+describe("routing", () => {
+  it.each([
+    ["/api/automation/x", "automation"],
+    ["/api", "agent"],
+    ["/api/x", "agent"],
+    ["/api?x", "agent"],
+    ["/apix", "web"],
+    ["/API/x", "web"],
+  ])("%s goes to %s with its path, query and the upstream's Host", async (url, name) => {
+    const [automation, agent, web] = await Promise.all([
+      upstream("automation"),
+      upstream("agent"),
+      upstream("web"),
+    ]);
+    const front = await hub({
+      routes: new Map([
+        ["/api", agent.url],
+        ["/api/automation", automation.url],
+      ]),
+      defaultBackend: web.url,
+    });
+    const target = { automation, agent, web }[name] as UpstreamServer;
+    const response = await fetch(`${front.url}${url}`);
+    expect(await response.json()).toEqual({
+      upstream: name,
+      url,
+      host: `127.0.0.1:${target.port}`,
+    });
+  });
+
+  it("a route for / takes only /, //x and /?a; nothing else without a default", async () => {
+    const root = await upstream("root");
+    const front = await hub({ routes: new Map([["/", root.url]]) });
+    for (const url of ["/", "//x", "/?a"]) {
+      expect(await (await fetch(`${front.url}${url}`)).json()).toMatchObject({ upstream: "root" });
+    }
+    const missed = await fetch(`${front.url}/x`);
+    expect(missed.status).toBe(503);
+    expect(await missed.text()).toBe("No backend configured for this route");
+  });
+
+  it("marks answers under a no-referrer prefix", async () => {
+    const editor = await upstream("editor");
+    const front = await hub({
+      routes: new Map([["/vscode", editor.url]]),
+      noReferrerPrefixes: ["/vscode"],
+    });
+    const response = await fetch(`${front.url}/vscode/?tkn=1`);
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+});
+
+describe("a backend that is not listening", () => {
+  it("answers a keyed conversation search from disk at once, without grace", async () => {
+    const down = await freePort();
+    const front = await hub(
+      { routes: new Map([["/api", `http://127.0.0.1:${down}`]]) },
+      { httpWaitBudgetMs: 5_000 },
+    );
+    const started = Date.now();
+    const response = await fetch(`${front.url}/api/conversations/search`, {
+      headers: { "X-Session-API-Key": KEY },
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ items: [] });
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it("holds an unkeyed request for the budget, then answers warming up", async () => {
+    const down = await freePort();
+    const front = await hub(
+      { routes: new Map([["/api", `http://127.0.0.1:${down}`]]) },
+      { httpWaitBudgetMs: 600 },
+    );
+    const started = Date.now();
+    const response = await fetch(`${front.url}/api/conversations/search`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+    expect(response.status).toBe(503);
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(await response.json()).toEqual({ detail: WARMING_UP });
+  });
+
+  it("reaches a backend that comes up during the wait", async () => {
+    const port = await freePort();
+    const front = await hub(
+      { routes: new Map([["/api", `http://127.0.0.1:${port}`]]) },
+      { httpWaitBudgetMs: 10_000 },
+    );
+    const pending = fetch(`${front.url}/api/late`);
+    await sleep(1_000);
+    await upstream("late", { port });
+    expect(await (await pending).json()).toMatchObject({ upstream: "late", url: "/api/late" });
+  });
+
+  it("shares one probe loop among 200 waiting requests", async () => {
+    const port = await freePort();
+    const front = await hub(
+      { routes: new Map([["/api", `http://127.0.0.1:${port}`]]) },
+      { httpWaitBudgetMs: 1_500 },
+    );
+    // Count the hub's connection attempts to the backend port.
+    const netModule = createRequire(import.meta.url)("node:net") as typeof net;
+    const original = netModule.connect;
+    let probes = 0;
+    netModule.connect = ((...args: Parameters<typeof net.connect>) => {
+      const [options] = args;
+      if (typeof options === "object" && "port" in options && Number(options.port) === port) {
+        probes += 1;
+      }
+      return original(...args);
+    }) as typeof net.connect;
+    syncBuiltinESMExports();
+    cleanups.push(() => {
+      netModule.connect = original;
+      syncBuiltinESMExports();
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => fetch(`${front.url}/api/x`).then((r) => r.status)),
+    );
+    expect(new Set(answers)).toEqual(new Set([503]));
+    // One first probe per request, then one shared loop: about 1500 / (150 + probe) more.
+    expect(probes).toBeGreaterThanOrEqual(200 + 3);
+    expect(probes).toBeLessThanOrEqual(200 + 12);
+  });
+
+  it("writes nothing to a client that went away during the wait", async () => {
+    const port = await freePort();
+    const front = await hub(
+      { routes: new Map([["/api", `http://127.0.0.1:${port}`]]) },
+      { httpWaitBudgetMs: 400 },
+    );
+    const controller = new AbortController();
+    const request = fetch(`${front.url}/api/x`, { signal: controller.signal }).catch(() => null);
+    await sleep(100);
+    controller.abort();
+    await request;
+    await sleep(600);
+    expect(front.responses).toHaveLength(1);
+    expect(front.responses[0]?.headersSent).toBe(false);
+  });
+});
+
+describe("forwarding failures", () => {
+  it("a killed backend gives the starting-up 502, and the next request probes again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const port = await freePort();
+    const agent = await startUpstream("agent", { port });
+    const front = await hub({ routes: new Map([["/api", agent.url]]) }, { httpWaitBudgetMs: 300 });
+    expect((await fetch(`${front.url}/api/a`)).status).toBe(200);
+    await agent.stop();
+    const failed = await fetch(`${front.url}/api/b`);
+    expect(failed.status).toBe(502);
+    expect(await failed.json()).toEqual({ detail: STARTING_UP });
+    const next = await fetch(`${front.url}/api/c`);
+    expect(next.status).toBe(503);
+    expect(await next.json()).toEqual({ detail: WARMING_UP });
+  });
+
+  it("other failures answer Bad Gateway with their message", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const accepted: net.Socket[] = [];
+    const garbage = net.createServer((socket) => {
+      accepted.push(socket);
+      socket.on("error", () => undefined);
+      socket.end("NOT HTTP AT ALL\r\n\r\n");
+    });
+    await new Promise<void>((resolve) => garbage.listen(0, "127.0.0.1", resolve));
+    cleanups.push(() => {
+      for (const socket of accepted) socket.destroy();
+      return new Promise((resolve) => garbage.close(resolve));
+    });
+    const { port } = garbage.address() as AddressInfo;
+    const front = await hub({ routes: new Map([["/api", `http://127.0.0.1:${port}`]]) });
+    const response = await fetch(`${front.url}/api/x`);
+    expect(response.status).toBe(502);
+    expect(response.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(await response.text()).toMatch(/^Bad Gateway: Parse Error/);
+  });
+
+  it("answers a request the parser refuses with a raw 400", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const web = await upstream("web");
+    const front = await hub({ defaultBackend: web.url });
+    const reply = await new Promise<string>((resolve) => {
+      const socket = net.connect(front.port, "127.0.0.1", () => socket.write("GARBAGE\r\n\r\n"));
+      let data = "";
+      socket.on("data", (chunk) => (data += chunk.toString()));
+      socket.on("close", () => resolve(data));
+    });
+    expect(reply).toBe("HTTP/1.1 400 Bad Request\r\n\r\n");
+  });
+});
+
+function openSocket(url: string) {
+  const socket = new WebSocket(url);
+  const messages: string[] = [];
+  socket.on("message", (data) => messages.push(String(data)));
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    socket.on("close", (code, reason) => resolve({ code, reason: String(reason) }));
+    socket.on("error", () => undefined);
+  });
+  const opened = new Promise<boolean>((resolve) => {
+    socket.once("open", () => resolve(true));
+    socket.once("close", () => resolve(false));
+  });
+  cleanups.push(() => socket.terminate());
+  return { socket, messages, closed, opened };
+}
+
+describe("WebSocket upgrades", () => {
+  it("in the grace, a socket to a backend that comes up after 2 s is forwarded", async () => {
+    const port = await freePort();
+    const front = await hub({
+      routes: new Map([["/sockets", `http://127.0.0.1:${port}`]]),
+      startupGraceMs: 10_000,
+    });
+    const client = openSocket(`ws://127.0.0.1:${front.port}/sockets/x?a=1`);
+    await sleep(2_000);
+    await upstream("late", { port });
+    expect(await client.opened).toBe(true);
+    await vi.waitFor(() => expect(client.messages).toEqual(["late /sockets/x?a=1"]));
+  });
+
+  it("in the grace, the agent server's session socket is reached once it listens", async () => {
+    const port = await freePort();
+    const front = await hub({
+      routes: new Map([["/sockets", `http://127.0.0.1:${port}`]]),
+      startupGraceMs: 20_000,
+    });
+    const client = openSocket(`ws://127.0.0.1:${front.port}/sockets/session/missing`);
+    await sleep(1_000);
+    const dir = mkdtempSync(path.join(tmpdir(), "ingress-agent-"));
+    const agent = await startAgentServerProgram(
+      ["agent-server", "--host", "127.0.0.1", "--port", String(port)],
+      {
+        VN_SESSION_API_KEYS_0: KEY,
+        VN_SECRET_KEY: randomBytes(32).toString("base64url") + "=",
+        VN_PERSISTENCE_DIR: dir,
+        VN_CONVERSATIONS_PATH: path.join(dir, "conversations"),
+      },
+      { writeLog: () => undefined },
+    );
+    cleanups.push(async () => {
+      await agent.stop();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    expect(await client.opened).toBe(true);
+    client.socket.send(JSON.stringify({ type: "auth", session_api_key: KEY }));
+    expect(await client.closed).toEqual({ code: 4004, reason: "Conversation not found" });
+  });
+
+  it("after the grace, a socket to a down backend is closed", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const port = await freePort();
+    const front = await hub({ routes: new Map([["/sockets", `http://127.0.0.1:${port}`]]) });
+    const client = openSocket(`ws://127.0.0.1:${front.port}/sockets/x`);
+    expect(await client.opened).toBe(false);
+  });
+
+  it("a socket without a route is closed", async () => {
+    const web = await upstream("web");
+    const front = await hub({ routes: new Map([["/api", web.url]]) });
+    const client = openSocket(`ws://127.0.0.1:${front.port}/elsewhere`);
+    expect(await client.opened).toBe(false);
+  });
+});
+
+describe("server information and CORS", () => {
+  it("adds runtime_services to /server_info with a query; HEAD passes unchanged", async () => {
+    const agent = await upstream("agent");
+    const info = { agent_host_alias: "localhost", services: {} };
+    const front = await hub({
+      routes: new Map([["/server_info", agent.url]]),
+      runtimeServicesInfo: JSON.stringify(info),
+    });
+    const response = await fetch(`${front.url}/server_info?probe=1`);
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(Object.keys(body).at(-1)).toBe("runtime_services");
+    expect(body).toMatchObject({ url: "/server_info?probe=1", runtime_services: info });
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    const head = await fetch(`${front.url}/server_info`, { method: "HEAD" });
+    expect(head.headers.get("cache-control")).toBeNull();
+  });
+
+  it("answers preflights itself only for allow-listed origins", async () => {
+    const web = await upstream("web", {
+      handler: (req, res) => res.writeHead(req.method === "OPTIONS" ? 200 : 200).end("web"),
+    });
+    const front = await hub({
+      defaultBackend: `http://localhost:${web.port}`,
+      routes: new Map([["/api", web.url]]),
+      corsOrigins: ["https://team.example.com"],
+    });
+    const preflight = (origin: string) =>
+      fetch(`${front.url}/api/settings`, {
+        method: "OPTIONS",
+        headers: { Origin: origin, "Access-Control-Request-Headers": "x-custom" },
+      });
+    for (const origin of [
+      `http://localhost:${front.port}`,
+      `http://127.0.0.1:${web.port}`,
+      "https://team.example.com",
+      "vscode-webview://abc",
+      "https://a.b.vscode-cdn.net",
+    ]) {
+      const response = await preflight(origin);
+      expect(response.status, origin).toBe(204);
+      expect(response.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(response.headers.get("access-control-allow-credentials")).toBe("true");
+      expect(response.headers.get("access-control-allow-headers")).toBe("x-custom");
+      expect(response.headers.get("access-control-allow-private-network")).toBe("true");
+    }
+    for (const origin of [
+      "http://localhost:1234",
+      `http://localhost:${front.port}/x`,
+      "https://vscode-cdn.net.evil.com",
+    ]) {
+      const response = await preflight(origin);
+      expect(response.status, origin).toBe(200);
+      expect(await response.text()).toBe("web");
+      expect(response.headers.get("access-control-allow-origin")).toBeNull();
+      expect(response.headers.get("access-control-allow-private-network")).toBeNull();
+    }
+  });
+});

@@ -1,0 +1,505 @@
+// The hub: one loopback port in front of the engine's services, routed by path prefix, holding
+// requests while a service is still starting.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { connect } from "node:net";
+import type { Duplex } from "node:stream";
+import { errorMessage } from "../lib/error-message.ts";
+import { isRecord } from "../lib/is-record.ts";
+import { resolveBindHost } from "./bind-host.ts";
+import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
+import { handleBootstrapAgentServerRequest, handlePellixRequest } from "./pellix-gateway/index.ts";
+import {
+  createOriginAllowList,
+  createProxyHandlers,
+  createRouter,
+  isBenignSocketError,
+  isServerInfoRequest,
+  loopbackPortOf,
+  matchesPathPrefix,
+  parseUpstream,
+  proxyServerInfoRequest,
+  routesByPrefixLength,
+  type IngressRoutes,
+  type ProxyErrorBody,
+} from "./proxy-utils.ts";
+
+export const DEFAULT_INGRESS_PORT = 28080;
+export const HTTP_WAIT_BUDGET_MS = 95_000;
+const PROBE_TIMEOUT_MS = 300;
+const PROBE_INTERVAL_MS = 150;
+
+const WARMING_UP_DETAIL =
+  "Pellix Agent local runtime is warming up in the background. Please wait a few seconds and try again.";
+const STARTING_UP_DETAIL =
+  "Pellix Agent local runtime is starting up in the background. Please wait a few seconds and try again.";
+const CORS_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD";
+const CORS_DEFAULT_HEADERS = "Content-Type, Authorization, X-Session-API-Key, Accept";
+
+type Env = Record<string, string | undefined>;
+
+export interface IngressConfig {
+  port: number;
+  host: string;
+  routes: IngressRoutes;
+  defaultBackend: string | null;
+  noReferrerPrefixes: string[];
+  runtimeServicesInfo: string | null;
+  startupGraceMs: number;
+  /** Further page origins allowed the credentialed CORS echo (`INGRESS_CORS_ORIGINS`). */
+  corsOrigins: string[];
+}
+
+export interface IngressArgs {
+  port?: number;
+  host?: string;
+  routes: IngressRoutes;
+  defaultBackend?: string;
+  noReferrerPrefixes: string[];
+  runtimeServicesInfo?: string;
+  startupGraceMs?: number;
+  help: boolean;
+}
+
+/** A command line the hub cannot run with. */
+export class IngressUsageError extends Error {
+  override name = "IngressUsageError";
+}
+
+function readPort(value: string | undefined): number | undefined {
+  if (value === undefined || !/^\s*\d+/.test(value)) return undefined;
+  const port = Number.parseInt(value, 10);
+  return port > 0 ? port : undefined;
+}
+
+function readGrace(value: string | undefined): number {
+  const ms = Number(value);
+  return Number.isFinite(ms) && ms > 0 ? Math.floor(ms) : 0;
+}
+
+export function parseArgs(argv: readonly string[]): IngressArgs {
+  const args: IngressArgs = { routes: new Map(), noReferrerPrefixes: [], help: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const flag = argv[i];
+    const value = () => {
+      i += 1;
+      return argv[i];
+    };
+    switch (flag) {
+      case "-p":
+      case "--port":
+        args.port = readPort(value());
+        break;
+      case "-H":
+      case "--host":
+        args.host = value();
+        break;
+      case "-r":
+      case "--route": {
+        const route = value() ?? "";
+        const split = route.indexOf("=");
+        if (split < 0) {
+          console.error(`Ignoring --route without '=': ${route || "(empty)"}`);
+          break;
+        }
+        const prefix = route.slice(0, split);
+        args.routes.delete(prefix);
+        args.routes.set(prefix, route.slice(split + 1));
+        break;
+      }
+      case "-d":
+      case "--default":
+        args.defaultBackend = value();
+        break;
+      case "--no-referrer-prefix": {
+        const prefix = value();
+        if (!prefix?.startsWith("/")) {
+          throw new IngressUsageError(
+            `--no-referrer-prefix value must start with '/': ${prefix || "(empty)"}`,
+          );
+        }
+        args.noReferrerPrefixes.push(prefix);
+        break;
+      }
+      case "--runtime-services-info": {
+        const info = value();
+        if (info) args.runtimeServicesInfo = info;
+        break;
+      }
+      case "--startup-grace-ms":
+        args.startupGraceMs = readGrace(value());
+        break;
+      case "-h":
+      case "--help":
+        args.help = true;
+        break;
+      default:
+        // Arguments that are not options are ignored.
+        break;
+    }
+  }
+  return args;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value ? value : undefined;
+}
+
+function readEnvRoutes(raw: string | undefined): [string, string][] {
+  if (!raw) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (!isRecord(parsed)) throw new Error("expected a JSON object of prefix to URL");
+    return Object.entries(parsed).filter((entry): entry is [string, string] => {
+      return typeof entry[1] === "string";
+    });
+  } catch (error) {
+    console.error(`Failed to parse INGRESS_ROUTES: ${errorMessage(error)}`);
+    return [];
+  }
+}
+
+export function buildConfig(args: IngressArgs, env: Env = process.env): IngressConfig {
+  const routes: IngressRoutes = new Map(args.routes);
+  for (const [prefix, url] of readEnvRoutes(env.INGRESS_ROUTES)) {
+    routes.delete(prefix);
+    routes.set(prefix, url);
+  }
+  const grace = args.startupGraceMs ? args.startupGraceMs : readGrace(env.INGRESS_STARTUP_GRACE_MS);
+  return {
+    port: args.port ?? readPort(env.INGRESS_PORT) ?? DEFAULT_INGRESS_PORT,
+    host: resolveBindHost(args.host, env.INGRESS_HOST),
+    routes,
+    defaultBackend: nonEmpty(args.defaultBackend) ?? nonEmpty(env.INGRESS_DEFAULT) ?? null,
+    noReferrerPrefixes: [...args.noReferrerPrefixes],
+    runtimeServicesInfo:
+      args.runtimeServicesInfo ?? nonEmpty(env.INGRESS_RUNTIME_SERVICES_INFO) ?? null,
+    startupGraceMs: grace,
+    corsOrigins: (env.INGRESS_CORS_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+  };
+}
+
+/** True when a TCP connection opens within 300 ms; the socket is always closed. */
+export function probeBackendPort(
+  hostname: string,
+  port: number,
+  timeoutMs: number = PROBE_TIMEOUT_MS,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const socket = connect({ host: hostname, port });
+    const finish = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    socket.once("connect", () => finish(true));
+    socket.once("error", () => finish(false));
+  });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface StartIngressOptions {
+  /** How long an HTTP request waits for a down upstream beyond its first probe. */
+  httpWaitBudgetMs?: number;
+  /** Environment and home of the account routes, bootstrap answers and web bridge. */
+  env?: Env;
+  home?: string;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, extra = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    ...extra,
+  });
+  res.end(text);
+}
+
+function sendText(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
+  res.end(body);
+}
+
+function frameLine(text: string, width: number): string {
+  return `║${text.padEnd(width)}║`;
+}
+
+export function formatBanner(config: IngressConfig, port: number): string {
+  const width = 65;
+  const divider = `╟${"─".repeat(width)}╢`;
+  const lines = [
+    "",
+    `╔${"═".repeat(width)}╗`,
+    frameLine("  Ingress Proxy", width),
+    divider,
+    frameLine(`  Listening on: http://localhost:${port}/`, width),
+    divider,
+    frameLine("  Routes:", width),
+    ...routesByPrefixLength(config.routes).map(([prefix, url]) =>
+      frameLine(`    ${prefix} → ${url}`, width),
+    ),
+  ];
+  if (config.defaultBackend) {
+    lines.push(frameLine("    ", width));
+    lines.push(frameLine(`    * (default) → ${config.defaultBackend}`, width));
+  }
+  lines.push(frameLine("", width), `╚${"═".repeat(width)}╝`, "");
+  return lines.join("\n");
+}
+
+/** Starts a hub and resolves with the server once it listens. */
+export function startIngress(
+  config: IngressConfig,
+  options: StartIngressOptions = {},
+): Promise<Server> {
+  const httpWaitBudgetMs = options.httpWaitBudgetMs ?? HTTP_WAIT_BUDGET_MS;
+  const env = options.env ?? process.env;
+  const gatewayContext = { env, ...(options.home !== undefined ? { home: options.home } : {}) };
+  const route = createRouter(config.routes, config.defaultBackend);
+  const readyBackends = new Set<string>();
+  const pendingBackendProbes = new Map<string, Promise<void>>();
+  let listeningPort = config.port;
+
+  const isAllowedOrigin = createOriginAllowList({
+    loopbackPorts: () => [listeningPort, loopbackPortOf(config.defaultBackend)],
+    origins: config.corsOrigins,
+  });
+
+  const errorBody = (message: string): ProxyErrorBody => {
+    readyBackends.clear();
+    if (/econnrefused|econnreset|socket hang up/i.test(message)) {
+      return {
+        contentType: "application/json; charset=utf-8",
+        body: JSON.stringify({ detail: STARTING_UP_DETAIL }),
+      };
+    }
+    return { contentType: "text/plain; charset=utf-8", body: `Bad Gateway: ${message}` };
+  };
+  const handlers = createProxyHandlers({
+    label: `ingress:${config.port}`,
+    errorBody,
+    isAllowedOrigin,
+  });
+  const uninstallDiagnostics = handlers.installDiagnostics("SIGUSR1");
+  const bridge = mountMarsWebBridge({ env, host: config.host });
+  const startupGraceDeadline = config.startupGraceMs > 0 ? Date.now() + config.startupGraceMs : 0;
+
+  const ensureBackendReady = async (backendUrl: string, waitBudgetMs = 0): Promise<void> => {
+    if (readyBackends.has(backendUrl)) return;
+    const deadline = Math.max(
+      startupGraceDeadline,
+      waitBudgetMs > 0 ? Date.now() + waitBudgetMs : 0,
+    );
+    if (deadline === 0 || deadline <= Date.now()) return;
+    const upstream = parseUpstream(backendUrl);
+    if (!upstream) return;
+    let loop = pendingBackendProbes.get(backendUrl);
+    if (!loop) {
+      loop = (async () => {
+        try {
+          while (Date.now() < deadline) {
+            if (await probeBackendPort(upstream.hostname, upstream.port)) {
+              readyBackends.add(backendUrl);
+              return;
+            }
+            await sleep(PROBE_INTERVAL_MS);
+          }
+        } finally {
+          pendingBackendProbes.delete(backendUrl);
+        }
+      })();
+      pendingBackendProbes.set(backendUrl, loop);
+    }
+    await loop;
+  };
+
+  const applyCors = (req: IncomingMessage, res: ServerResponse): boolean => {
+    const origin = req.headers.origin;
+    if (typeof origin !== "string" || !isAllowedOrigin(origin)) return false;
+    res.setHeader("Access-Control-Allow-Private-Network", "true");
+    res.setHeader("Access-Control-Allow-Origin", origin);
+    res.setHeader("Access-Control-Allow-Credentials", "true");
+    res.setHeader("Access-Control-Allow-Methods", CORS_METHODS);
+    const requested = req.headers["access-control-request-headers"];
+    res.setHeader(
+      "Access-Control-Allow-Headers",
+      typeof requested === "string" && requested ? requested : CORS_DEFAULT_HEADERS,
+    );
+    return true;
+  };
+
+  const handleRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = req.url || "/";
+    let gone = false;
+    res.once("close", () => {
+      gone = true;
+    });
+    if (applyCors(req, res) && req.method === "OPTIONS") {
+      res.writeHead(204).end();
+      return;
+    }
+    if (bridge?.handleHttp(req, res)) return;
+    const routes = Object.fromEntries(config.routes);
+    if (handlePellixRequest(req, res, { port: listeningPort, routes }, gatewayContext)) return;
+
+    const backend = route(url);
+    if (!backend) {
+      sendText(res, 503, "No backend configured for this route");
+      return;
+    }
+    if (!readyBackends.has(backend)) {
+      const upstream = parseUpstream(backend);
+      if (upstream && (await probeBackendPort(upstream.hostname, upstream.port))) {
+        readyBackends.add(backend);
+      } else {
+        if (!gone && handleBootstrapAgentServerRequest(req, res, gatewayContext)) return;
+        await ensureBackendReady(backend, httpWaitBudgetMs);
+        if (!readyBackends.has(backend)) {
+          if (gone || req.socket.destroyed) return;
+          sendJson(res, 503, { detail: WARMING_UP_DETAIL }, { "Cache-Control": "no-store" });
+          return;
+        }
+      }
+    }
+    if (gone || req.socket.destroyed) return;
+    if (config.noReferrerPrefixes.some((prefix) => matchesPathPrefix(url, prefix))) {
+      res.setHeader("Referrer-Policy", "no-referrer");
+    }
+    if (
+      config.runtimeServicesInfo !== null &&
+      isServerInfoRequest(req) &&
+      (req.method === "GET" || req.method === "HEAD")
+    ) {
+      proxyServerInfoRequest(req, res, backend, config.runtimeServicesInfo, { isAllowedOrigin });
+      return;
+    }
+    handlers.proxyHttp(req, res, backend);
+  };
+
+  const handleUpgrade = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => undefined);
+    if (bridge?.handleUpgrade(req, socket, head)) return;
+    const backend = route(req.url || "/");
+    if (!backend) {
+      socket.destroy();
+      return;
+    }
+    await ensureBackendReady(backend);
+    if (socket.destroyed) return;
+    handlers.proxyWebSocket(req, socket, head, backend);
+  };
+
+  const server = createServer((req, res) => {
+    handleRequest(req, res).catch((error: unknown) => {
+      console.error(`[ingress:${config.port}] Request failed for ${req.url ?? "/"}:`, error);
+      if (!res.headersSent && !res.destroyed) sendText(res, 500, "Internal Server Error");
+      else res.destroy();
+    });
+  });
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    handleUpgrade(req, socket, head).catch((error: unknown) => {
+      console.error(`[ingress:${config.port}] Upgrade failed for ${req.url ?? "/"}:`, error);
+      socket.destroy();
+    });
+  });
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (!isBenignSocketError(error)) console.error("Client error:", error.message);
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
+    else socket.destroy();
+  });
+  server.on("close", () => {
+    uninstallDiagnostics();
+    bridge?.dispose().catch(() => undefined);
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => {
+      server.off("error", reject);
+      listeningPort = (server.address() as AddressInfo).port;
+      console.log(formatBanner(config, listeningPort));
+      resolve(server);
+    });
+  });
+}
+
+export const USAGE = `Ingress Proxy: one port in front of the engine's services
+
+Usage: node --import tsx scripts/ingress.ts [options]
+
+Options:
+  -p, --port <port>              Listening port (env: INGRESS_PORT, default: ${DEFAULT_INGRESS_PORT})
+  -H, --host <address>           Bind address (env: INGRESS_HOST, default: 127.0.0.1)
+  -r, --route <prefix>=<url>     Forward a path prefix to an upstream; may be repeated
+                                 (env: INGRESS_ROUTES, a JSON object of prefix to URL, wins)
+  -d, --default <url>            Upstream for paths that match no route (env: INGRESS_DEFAULT)
+  --no-referrer-prefix <prefix>  Answers under the prefix carry Referrer-Policy: no-referrer
+  --runtime-services-info <json> Added to /server_info as runtime_services
+                                 (env: INGRESS_RUNTIME_SERVICES_INFO)
+  --startup-grace-ms <ms>        Hold requests for upstreams that do not listen yet, for this long
+                                 after start (env: INGRESS_STARTUP_GRACE_MS, default: 0)
+  -h, --help                     Show this text
+
+Environment:
+  INGRESS_CORS_ORIGINS           Comma-separated page origins allowed credentialed CORS
+  MARS_WEB, MARS_WEB_KEY, MARS_TOKEN  Managed Agents web bridge under /mars/
+
+Routing: the longest matching prefix wins, so /api/automation goes before /api. A prefix
+matches the path itself or the path followed by "/" or "?"; paths are forwarded unchanged.
+
+Examples:
+  node --import tsx scripts/ingress.ts --route /api=http://127.0.0.1:28000 --default http://localhost:23001
+  node --import tsx scripts/ingress.ts -p 8080 -r /api/automation=http://127.0.0.1:28001 -r /api=http://127.0.0.1:28000
+`;
+
+/** The program: resolves the exit status when it cannot run, else keeps the hub running. */
+export async function main(
+  argv: readonly string[],
+  env: Env = process.env,
+): Promise<number | null> {
+  let args: IngressArgs;
+  try {
+    args = parseArgs(argv);
+  } catch (error) {
+    console.error(errorMessage(error));
+    return 1;
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const config = buildConfig(args, env);
+  if (config.routes.size === 0 && !config.defaultBackend) {
+    console.error("Error: No routes configured. Use --route or --default options.");
+    console.error("Run with --help for usage information.");
+    return 1;
+  }
+  try {
+    await startIngress(config, { env });
+  } catch (error) {
+    console.error(`Could not listen on ${config.host}:${config.port}: ${errorMessage(error)}`);
+    return 1;
+  }
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      console.log("");
+      console.log("Shutting down...");
+      process.exit(0);
+    });
+  }
+  return null;
+}
+
+if (import.meta.main) {
+  const status = await main(process.argv.slice(2));
+  if (status !== null) process.exit(status);
+}

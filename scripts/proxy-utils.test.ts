@@ -1,0 +1,329 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
+import {
+  createOriginAllowList,
+  createProxyHandlers,
+  createRouter,
+  isIdeWebviewOrigin,
+  matchesPathPrefix,
+  proxyServerInfoRequest,
+  rewriteJsonResponse,
+} from "./proxy-utils.ts";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  vi.restoreAllMocks();
+});
+
+async function serve(handler: (req: IncomingMessage, res: ServerResponse) => void) {
+  const server: Server = createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function upstream(
+  name: string,
+  handler?: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<UpstreamServer> {
+  const started = await startUpstream(name, handler ? { handler } : {});
+  cleanups.push(() => started.stop());
+  return started;
+}
+
+describe("matchesPathPrefix", () => {
+  it.each([
+    ["/api", "/api", true],
+    ["/api/x", "/api", true],
+    ["/api?x=1", "/api", true],
+    ["/apix", "/api", false],
+    ["/API/x", "/api", false],
+    ["/ap", "/api", false],
+    ["/", "/", true],
+    ["//x", "/", true],
+    ["/?a", "/", true],
+    ["/x", "/", false],
+  ])("%s against %s → %s", (url, prefix, expected) => {
+    expect(matchesPathPrefix(url, prefix)).toBe(expected);
+  });
+});
+
+describe("createRouter", () => {
+  // Inserted shortest first: the longest prefix must still win.
+  const route = createRouter(
+    new Map([
+      ["/api", "agent"],
+      ["/api/automation", "automation"],
+    ]),
+    "default",
+  );
+  it.each([
+    ["/api/automation/x", "automation"],
+    ["/api/automation", "automation"],
+    ["/api/automationx", "agent"],
+    ["/api", "agent"],
+    ["/api/x", "agent"],
+    ["/api?x", "agent"],
+    ["/apix", "default"],
+    ["/API/x", "default"],
+    ["/", "default"],
+  ])("%s → %s", (url, target) => {
+    expect(route(url)).toBe(target);
+  });
+
+  it("answers null without a default", () => {
+    expect(createRouter(new Map([["/a", "x"]]))("/b")).toBeNull();
+  });
+});
+
+describe("origin allow-list", () => {
+  const check = createOriginAllowList({
+    loopbackPorts: () => [28080, 23001, undefined],
+    origins: ["https://team.example.com"],
+  });
+  it.each([
+    ["http://localhost:28080", true],
+    ["http://127.0.0.1:23001", true],
+    ["HTTP://LOCALHOST:28080", true],
+    ["http://localhost:5555", false],
+    ["http://127.0.0.1", false],
+    ["http://localhost:28080/path", false],
+    ["http://user@localhost:28080", false],
+    ["http://localhost:28080.evil.com", false],
+    ["vscode-webview://abc123", true],
+    ["vscode-webview://abc/x", false],
+    ["https://x.vscode-cdn.net", true],
+    ["https://vscode-cdn.net", true],
+    ["https://evilvscode-cdn.net", false],
+    ["https://vscode-cdn.net.evil.com", false],
+    ["https://team.example.com", true],
+    ["https://team.example.com/", true],
+    ["https://other.example.com", false],
+    ["null", false],
+  ])("%s → %s", (origin, expected) => {
+    expect(check(origin)).toBe(expected);
+  });
+
+  it("the webview rule alone knows no loopback page", () => {
+    expect(isIdeWebviewOrigin("http://localhost:28080")).toBe(false);
+  });
+});
+
+describe("proxyServerInfoRequest", () => {
+  const INFO = JSON.stringify({ agent_host_alias: "localhost", services: {} });
+
+  async function front(target: string, info: unknown = INFO) {
+    return serve((req, res) => proxyServerInfoRequest(req, res, target, info));
+  }
+
+  it("adds runtime_services last, keeps the query and answers no-store", async () => {
+    const agent = await upstream("agent", (req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ version: "1", url: req.url }));
+    });
+    const response = await fetch(`${await front(agent.url)}/server_info?x=1`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    const text = await response.text();
+    expect(Object.keys(JSON.parse(text))).toEqual(["version", "url", "runtime_services"]);
+    expect(JSON.parse(text)).toMatchObject({
+      url: "/server_info?x=1",
+      runtime_services: JSON.parse(INFO),
+    });
+    expect(agent.seen[0]?.host).toBe(`127.0.0.1:${agent.port}`);
+  });
+
+  it.each([
+    ["HEAD", 200, "application/json", '{"a":1}'],
+    ["GET", 404, "application/json", '{"detail":"no"}'],
+  ])("%s answered %i passes unchanged", async (method, status, type, body) => {
+    const agent = await upstream("agent", (_req, res) => {
+      res.writeHead(status, { "Content-Type": type });
+      res.end(body);
+    });
+    const response = await fetch(`${await front(agent.url)}/server_info`, { method });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("cache-control")).toBeNull();
+    expect(await response.text()).toBe(method === "HEAD" ? "" : body);
+  });
+
+  it.each([
+    ["a body that is not JSON", "not json", INFO],
+    ["an info text that is not JSON", '{"a":1}', "{broken"],
+  ])("%s passes unchanged with a warning", async (_case, body, info) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const agent = await upstream("agent", (_req, res) => res.end(body));
+    const response = await fetch(`${await front(agent.url, info)}/server_info`);
+    expect(await response.text()).toBe(body);
+    expect(warn.mock.calls[0]?.[0]).toMatch(
+      /^Could not append runtime_services to \/server_info: /,
+    );
+  });
+
+  it("answers 502 for a backend URL that is not http", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const response = await fetch(`${await front("ftp://x")}/server_info`);
+    expect(response.status).toBe(502);
+    expect(await response.text()).toBe("Bad Gateway: Invalid backend URL");
+  });
+
+  it("answers 502 when the upstream is down", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const response = await fetch(`${await front("http://127.0.0.1:1")}/server_info`);
+    expect(response.status).toBe(502);
+    expect(await response.text()).toMatch(/^Bad Gateway: .*ECONNREFUSED/);
+  });
+});
+
+describe("rewriteJsonResponse", () => {
+  const LIMIT = 16;
+  // Exactly LIMIT bytes of JSON.
+  const EXACT = '{"a":"12345678"}';
+
+  async function through(body: Buffer | string, headers: Record<string, string>, method = "GET") {
+    const agent = await upstream("agent", (_req, res) => {
+      res.writeHead(200, headers);
+      res.end(body);
+    });
+    const handlers = createProxyHandlers({ label: "t" });
+    const hook = rewriteJsonResponse(() => ({ rewritten: true }), { limit: LIMIT });
+    const url = await serve((req, res) =>
+      handlers.proxyHttp(req, res, agent.url, { onResponse: hook }),
+    );
+    return fetch(`${url}/x`, { method });
+  }
+
+  it("rewrites a JSON answer of exactly the limit with a new length", async () => {
+    expect(Buffer.byteLength(EXACT)).toBe(LIMIT);
+    const response = await through(EXACT, { "Content-Type": "application/json; charset=utf-8" });
+    const text = await response.text();
+    expect(text).toBe('{"rewritten":true}');
+    expect(response.headers.get("content-length")).toBe(String(Buffer.byteLength(text)));
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+  });
+
+  it("streams one byte past the limit unchanged", async () => {
+    const body = `${EXACT} `;
+    const response = await through(body, { "Content-Type": "application/json" });
+    expect(await response.text()).toBe(body);
+  });
+
+  it.each(["gzip", "x-packed"])("leaves a %s-encoded answer untouched", async (encoding) => {
+    const body = encoding === "gzip" ? gzipSync(EXACT) : Buffer.from(EXACT);
+    const response = await through(body, {
+      "Content-Type": "application/json",
+      "Content-Encoding": encoding,
+    });
+    // fetch inflates gzip itself; either way the hook's value must not appear.
+    expect(await response.text()).toBe(EXACT);
+  });
+
+  it("leaves HEAD and non-JSON answers untouched", async () => {
+    const head = await through(EXACT, { "Content-Type": "application/json" }, "HEAD");
+    expect(head.status).toBe(200);
+    expect(await head.text()).toBe("");
+    const plain = await through(EXACT, { "Content-Type": "text/x-application/jsonish" });
+    expect(await plain.text()).toBe(EXACT);
+  });
+
+  it("keeps a JSON-typed body that does not parse", async () => {
+    const response = await through("{nope", { "Content-Type": "application/json" });
+    expect(await response.text()).toBe("{nope");
+    expect(response.headers.get("content-length")).toBe("5");
+  });
+});
+
+describe("ProxyHandlers", () => {
+  it("forwards path and query with the upstream's Host and forwarded headers", async () => {
+    const agent = await upstream("agent");
+    const handlers = createProxyHandlers();
+    const url = await serve((req, res) => handlers.proxyHttp(req, res, agent.url));
+    const response = await fetch(`${url}//a/b?c=1&d`);
+    expect(await response.json()).toEqual({
+      upstream: "agent",
+      url: "//a/b?c=1&d",
+      host: `127.0.0.1:${agent.port}`,
+    });
+    expect(agent.seen[0]?.headers["x-forwarded-for"]).toBeDefined();
+  });
+
+  it("forces the CORS echo only for allowed origins", async () => {
+    const agent = await upstream("agent", (_req, res) => {
+      res.writeHead(200, { "Access-Control-Allow-Origin": "*" });
+      res.end("ok");
+    });
+    const handlers = createProxyHandlers({
+      isAllowedOrigin: createOriginAllowList({ loopbackPorts: () => [4000] }),
+    });
+    const url = await serve((req, res) => handlers.proxyHttp(req, res, agent.url));
+    const allowed = await fetch(url, { headers: { Origin: "http://localhost:4000" } });
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:4000");
+    expect(allowed.headers.get("access-control-allow-credentials")).toBe("true");
+    const other = await fetch(url, { headers: { Origin: "http://localhost:4001" } });
+    expect(other.headers.get("access-control-allow-origin")).toBe("*");
+    expect(other.headers.get("access-control-allow-credentials")).toBeNull();
+  });
+
+  it("answers 502 with the default text body when the upstream refuses", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const handlers = createProxyHandlers({ label: "t" });
+    const url = await serve((req, res) => handlers.proxyHttp(req, res, "http://127.0.0.1:1"));
+    const response = await fetch(url);
+    expect(response.status).toBe(502);
+    expect(response.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(await response.text()).toMatch(/^Bad Gateway: connect ECONNREFUSED/);
+    expect(handlers.metrics.totalErrors).toBe(1);
+  });
+
+  it("destroys the client connection when the upstream fails after the head", async () => {
+    const agent = await upstream("agent", (req, res) => {
+      res.writeHead(200, { "Content-Length": "100" });
+      res.write("partial");
+      setTimeout(() => req.socket.destroy(), 20);
+    });
+    const handlers = createProxyHandlers();
+    const url = await serve((req, res) => handlers.proxyHttp(req, res, agent.url));
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toThrow();
+  });
+
+  it("counts a burst back to zero and prints the metrics line", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const agent = await upstream("agent");
+    const handlers = createProxyHandlers({ label: "burst" });
+    const url = await serve((req, res) =>
+      handlers.proxyHttp(req, res, req.url === "/down" ? "http://127.0.0.1:1" : agent.url),
+    );
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        fetch(`${url}/${i % 2 ? "down" : "up"}`).then((r) => r.text()),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(handlers.metrics).toMatchObject({
+      activeHttpRequests: 0,
+      totalHttpRequests: 20,
+      totalErrors: 10,
+    });
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const uninstall = handlers.installDiagnostics("SIGUSR2");
+    process.emit("SIGUSR2", "SIGUSR2");
+    uninstall();
+    process.emit("SIGUSR2", "SIGUSR2");
+    expect(log.mock.calls).toEqual([
+      ["[burst] active_http=0 active_ws=0 total_http=20 total_ws=0 total_errors=10"],
+    ]);
+  });
+});

@@ -1,0 +1,510 @@
+// What the front-door servers share: prefix routing, the origin allow-list, the /server_info
+// merge, a JSON rewrite hook and the forwarding object with its counters.
+import http, {
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import https from "node:https";
+import type { Duplex } from "node:stream";
+import { createProxyServer } from "http-proxy-3";
+import { errorMessage } from "../lib/error-message.ts";
+import { isRecord } from "../lib/is-record.ts";
+
+export const DEFAULT_PROXY_TIMEOUT_MS = 120_000;
+export const SERVER_INFO_PATH = "/server_info";
+export const BENIGN_SOCKET_ERRORS: ReadonlySet<string> = new Set([
+  "ECONNRESET",
+  "EPIPE",
+  "ECONNABORTED",
+  "ERR_STREAM_PREMATURE_CLOSE",
+]);
+/** The host under which the IDE serves its webview documents; its subdomains count too. */
+export const IDE_WEBVIEW_CONTENT_DOMAIN = "vscode-cdn.net";
+
+/** Prefix to upstream base URL, in insertion order. */
+export type IngressRoutes = Map<string, string>;
+
+export function matchesPathPrefix(url: string, prefix: string): boolean {
+  if (!url.startsWith(prefix)) return false;
+  const next = url.charAt(prefix.length);
+  return next === "" || next === "/" || next === "?";
+}
+
+export function createRouter(
+  routes: IngressRoutes,
+  defaultBackend: string | null = null,
+): (url: string) => string | null {
+  const ordered = [...routes.entries()].sort((a, b) => b[0].length - a[0].length);
+  return (url) => {
+    for (const [prefix, target] of ordered) {
+      if (matchesPathPrefix(url, prefix)) return target;
+    }
+    return defaultBackend;
+  };
+}
+
+/** The routes longest prefix first, as the router tries them. */
+export function routesByPrefixLength(routes: IngressRoutes): [string, string][] {
+  return [...routes.entries()].sort((a, b) => b[0].length - a[0].length);
+}
+
+export function isBenignSocketError(error: unknown): boolean {
+  const code = isRecord(error) ? error.code : undefined;
+  return typeof code === "string" && BENIGN_SOCKET_ERRORS.has(code);
+}
+
+export function isServerInfoRequest(req: IncomingMessage): boolean {
+  try {
+    return new URL(req.url ?? "/", "http://dummy.invalid").pathname === SERVER_INFO_PATH;
+  } catch {
+    return false;
+  }
+}
+
+/** Host and port of an http(s) base URL; undefined when it is not one. */
+export function parseUpstream(
+  url: string,
+): { protocol: "http:" | "https:"; hostname: string; port: number } | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return undefined;
+  const port = parsed.port ? Number(parsed.port) : parsed.protocol === "https:" ? 443 : 80;
+  const hostname = parsed.hostname.replace(/^\[(.*)\]$/, "$1");
+  return { protocol: parsed.protocol, hostname, port };
+}
+
+// --- Origins ---------------------------------------------------------------------------------
+
+export type OriginCheck = (origin: string) => boolean;
+
+const WEB_ORIGIN = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/;
+const WEBVIEW_ORIGIN = /^vscode-webview:\/\/[a-z0-9-]+$/;
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1"]);
+
+interface ParsedOrigin {
+  host: string;
+  port: number;
+}
+
+function parseWebOrigin(origin: string): ParsedOrigin | undefined {
+  const match = WEB_ORIGIN.exec(origin.toLowerCase());
+  if (!match) return undefined;
+  const [, scheme, host = "", port] = match;
+  return { host, port: port ? Number(port) : scheme === "https" ? 443 : 80 };
+}
+
+/** The IDE's webview documents: their own scheme, or the content domain and its subdomains. */
+export function isIdeWebviewOrigin(origin: string): boolean {
+  const lower = origin.toLowerCase();
+  if (WEBVIEW_ORIGIN.test(lower)) return true;
+  const parsed = parseWebOrigin(lower);
+  if (!parsed) return false;
+  return (
+    parsed.host === IDE_WEBVIEW_CONTENT_DOMAIN ||
+    parsed.host.endsWith(`.${IDE_WEBVIEW_CONTENT_DOMAIN}`)
+  );
+}
+
+export interface OriginAllowListOptions {
+  /** Loopback ports whose pages are ours; read on every check, so a port known after listen works. */
+  loopbackPorts: () => readonly (number | undefined)[];
+  /** Further exact origins (scheme, host and optional port). */
+  origins?: readonly string[];
+}
+
+function normalizeOrigin(origin: string): string {
+  return origin.trim().toLowerCase().replace(/\/+$/, "");
+}
+
+/**
+ * Credentialed CORS only for our own pages: any other local process' page must not read the
+ * engine's answers with the browser's cookies.
+ */
+export function createOriginAllowList(options: OriginAllowListOptions): OriginCheck {
+  const exact = new Set((options.origins ?? []).map(normalizeOrigin).filter(Boolean));
+  return (origin) => {
+    if (isIdeWebviewOrigin(origin)) return true;
+    if (exact.has(normalizeOrigin(origin))) return true;
+    const parsed = parseWebOrigin(origin);
+    if (!parsed || !LOOPBACK_HOSTS.has(parsed.host)) return false;
+    return options.loopbackPorts().includes(parsed.port);
+  };
+}
+
+/** Port of a loopback base URL (for the allow-list), undefined for any other URL. */
+export function loopbackPortOf(url: string | null | undefined): number | undefined {
+  if (!url) return undefined;
+  const upstream = parseUpstream(url);
+  if (!upstream || !LOOPBACK_HOSTS.has(upstream.hostname)) return undefined;
+  return upstream.port;
+}
+
+function allowedOrigin(req: IncomingMessage, check: OriginCheck): string | undefined {
+  const origin = req.headers.origin;
+  return typeof origin === "string" && origin !== "" && check(origin) ? origin : undefined;
+}
+
+// --- /server_info ----------------------------------------------------------------------------
+
+export interface ServerInfoOptions {
+  isAllowedOrigin?: OriginCheck;
+}
+
+function fail502(res: ServerResponse, message: string, contentType?: string): void {
+  if (res.destroyed) return;
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(502, contentType ? { "Content-Type": contentType } : {});
+  res.end(`Bad Gateway: ${message}`);
+}
+
+function withRuntimeServices(body: Buffer, info: unknown): Buffer {
+  const parsedInfo: unknown = typeof info === "string" ? JSON.parse(info) : info;
+  const upstream: unknown = JSON.parse(body.toString("utf8"));
+  if (!isRecord(upstream)) throw new Error("upstream answer is not a JSON object");
+  const merged: Record<string, unknown> = { ...upstream };
+  merged.runtime_services = parsedInfo;
+  return Buffer.from(JSON.stringify(merged), "utf8");
+}
+
+/** Forwards GET or HEAD `/server_info` over plain HTTP (no time-out) and adds `runtime_services`. */
+export function proxyServerInfoRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  backendUrl: string,
+  runtimeServicesInfo: unknown,
+  options: ServerInfoOptions = {},
+): void {
+  const url = req.url ?? "/";
+  const upstream = parseUpstream(backendUrl);
+  if (!upstream) {
+    console.error(`Proxy error for ${url}: Invalid backend URL`);
+    fail502(res, "Invalid backend URL", "text/plain; charset=utf-8");
+    return;
+  }
+  const isAllowed = options.isAllowedOrigin ?? isIdeWebviewOrigin;
+  const host = upstream.hostname.includes(":") ? `[${upstream.hostname}]` : upstream.hostname;
+  const headers: IncomingHttpHeaders = { ...req.headers, host: `${host}:${upstream.port}` };
+  const transport = upstream.protocol === "https:" ? https : http;
+  const upstreamReq = transport.request({
+    hostname: upstream.hostname,
+    port: upstream.port,
+    method: req.method,
+    path: url,
+    headers,
+  });
+
+  upstreamReq.on("response", (upstreamRes) => {
+    const chunks: Buffer[] = [];
+    upstreamRes.on("data", (chunk: Buffer) => chunks.push(chunk));
+    upstreamRes.on("error", (error) => {
+      if (!isBenignSocketError(error))
+        console.error(`Upstream response error for ${url}:`, errorMessage(error));
+      fail502(res, errorMessage(error));
+    });
+    upstreamRes.on("end", () => {
+      if (res.headersSent || res.destroyed) return;
+      const status = upstreamRes.statusCode ?? 502;
+      const outHeaders: IncomingHttpHeaders = { ...upstreamRes.headers };
+      const origin = allowedOrigin(req, isAllowed);
+      if (origin) {
+        outHeaders["access-control-allow-origin"] = origin;
+        outHeaders["access-control-allow-credentials"] = "true";
+      }
+      const body = Buffer.concat(chunks);
+      if (status < 200 || status > 299 || req.method === "HEAD") {
+        res.writeHead(status, outHeaders);
+        res.end(req.method === "HEAD" ? undefined : body);
+        return;
+      }
+      let merged: Buffer;
+      try {
+        merged = withRuntimeServices(body, runtimeServicesInfo);
+      } catch (error) {
+        console.warn(`Could not append runtime_services to /server_info: ${errorMessage(error)}`);
+        res.writeHead(status, outHeaders);
+        res.end(body);
+        return;
+      }
+      delete outHeaders["content-length"];
+      delete outHeaders["transfer-encoding"];
+      outHeaders["content-type"] = "application/json; charset=utf-8";
+      outHeaders["cache-control"] = "no-store";
+      res.writeHead(status, outHeaders);
+      res.end(merged);
+    });
+  });
+  upstreamReq.on("error", (error) => {
+    if (!isBenignSocketError(error)) console.error(`Proxy error for ${url}:`, errorMessage(error));
+    fail502(res, errorMessage(error));
+  });
+  req.on("error", (error) => {
+    if (!isBenignSocketError(error))
+      console.error(`Client request error for ${url}:`, errorMessage(error));
+    upstreamReq.destroy();
+  });
+  res.on("error", (error) => {
+    if (!isBenignSocketError(error))
+      console.error(`Client response error for ${url}:`, errorMessage(error));
+    upstreamReq.destroy();
+  });
+  req.pipe(upstreamReq);
+}
+
+// --- JSON rewrite hook -----------------------------------------------------------------------
+
+export type ResponseHook = (
+  upstreamRes: IncomingMessage,
+  req: IncomingMessage,
+  res: ServerResponse,
+) => void;
+
+const JSON_TYPE = /(^|[^a-z0-9_])application\/json($|[^a-z0-9_])/i;
+
+/** Rewrites JSON answers of at most `limit` bytes; anything larger, compressed or not JSON streams. */
+export function rewriteJsonResponse(
+  transform: (value: unknown) => unknown,
+  { limit }: { limit: number },
+): ResponseHook {
+  return (upstreamRes, req, res) => {
+    const status = upstreamRes.statusCode ?? 502;
+    const headers: IncomingHttpHeaders = { ...upstreamRes.headers };
+    const encoding = String(headers["content-encoding"] ?? "identity").toLowerCase();
+    if (
+      !JSON_TYPE.test(String(headers["content-type"] ?? "")) ||
+      req.method === "HEAD" ||
+      encoding !== "identity"
+    ) {
+      res.writeHead(status, headers);
+      upstreamRes.pipe(res);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let streaming = false;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      // Past the limit the answer goes out as received: never cut into broken JSON.
+      streaming = true;
+      upstreamRes.off("data", onData);
+      res.writeHead(status, headers);
+      for (const kept of chunks) res.write(kept);
+      res.write(chunk);
+      upstreamRes.pipe(res);
+    };
+    upstreamRes.on("data", onData);
+    upstreamRes.on("end", () => {
+      if (streaming) return;
+      let body = Buffer.concat(chunks);
+      try {
+        const text = JSON.stringify(transform(JSON.parse(body.toString("utf8"))));
+        if (typeof text === "string") body = Buffer.from(text, "utf8");
+      } catch {
+        // Keep the bytes as received.
+      }
+      delete headers["transfer-encoding"];
+      headers["content-length"] = String(body.length);
+      res.writeHead(status, headers);
+      res.end(body);
+    });
+  };
+}
+
+// --- Forwarding ------------------------------------------------------------------------------
+
+export interface ProxyErrorBody {
+  contentType: string;
+  body: string;
+}
+
+export interface ProxyHandlersOptions {
+  label?: string;
+  timeout?: number;
+  proxyTimeout?: number;
+  xfwd?: boolean;
+  errorBody?: (message: string) => ProxyErrorBody;
+  onProxySocket?: (socket: Duplex) => void;
+  /** Origins whose answers get the credentialed CORS echo; by default only IDE webviews. */
+  isAllowedOrigin?: OriginCheck;
+}
+
+export interface ProxyMetrics {
+  activeHttpRequests: number;
+  activeWebSockets: number;
+  totalHttpRequests: number;
+  totalWebSockets: number;
+  totalErrors: number;
+}
+
+export interface ProxyHttpOptions {
+  headers?: Record<string, string>;
+  onResponse?: ResponseHook;
+}
+
+export interface ProxyHandlers {
+  proxyHttp(
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: string,
+    options?: ProxyHttpOptions,
+  ): void;
+  proxyWebSocket(req: IncomingMessage, socket: Duplex, head: Buffer, target: string): void;
+  dumpMetrics(): void;
+  installDiagnostics(signal?: NodeJS.Signals): () => void;
+  metrics: ProxyMetrics;
+}
+
+export function defaultErrorBody(message: string): ProxyErrorBody {
+  return { contentType: "text/plain; charset=utf-8", body: `Bad Gateway: ${message}` };
+}
+
+export function writeProxyError(
+  res: ServerResponse,
+  message: string,
+  errorBody: (message: string) => ProxyErrorBody = defaultErrorBody,
+): void {
+  if (res.destroyed) return;
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const { contentType, body } = errorBody(message);
+  res.writeHead(502, { "Content-Type": contentType });
+  res.end(body);
+}
+
+function once(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+}
+
+function isResponse(value: unknown): value is ServerResponse {
+  return value instanceof http.ServerResponse;
+}
+
+export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHandlers {
+  const label = options.label ?? "proxy";
+  const errorBody = options.errorBody ?? defaultErrorBody;
+  const isAllowed = options.isAllowedOrigin ?? isIdeWebviewOrigin;
+  const proxy = createProxyServer({
+    ws: true,
+    changeOrigin: true,
+    xfwd: options.xfwd ?? true,
+    timeout: options.timeout ?? DEFAULT_PROXY_TIMEOUT_MS,
+    proxyTimeout: options.proxyTimeout ?? DEFAULT_PROXY_TIMEOUT_MS,
+  });
+  const metrics: ProxyMetrics = {
+    activeHttpRequests: 0,
+    activeWebSockets: 0,
+    totalHttpRequests: 0,
+    totalWebSockets: 0,
+    totalErrors: 0,
+  };
+  const hooks = new WeakMap<IncomingMessage, ResponseHook>();
+
+  if (options.onProxySocket) {
+    const onSocket = options.onProxySocket;
+    proxy.on("open", (socket) => onSocket(socket));
+  }
+
+  proxy.on("proxyRes", (upstreamRes, req, res) => {
+    const origin = allowedOrigin(req, isAllowed);
+    if (origin) {
+      upstreamRes.headers["access-control-allow-origin"] = origin;
+      upstreamRes.headers["access-control-allow-credentials"] = "true";
+    }
+    // An upstream that dies mid-answer must not leave the client waiting on a half answer.
+    upstreamRes.on("close", () => {
+      if (!upstreamRes.complete) res.destroy();
+    });
+    const hook = hooks.get(req);
+    if (hook) hook(upstreamRes, req, res);
+  });
+
+  const report = (error: Error, url: string | undefined, target: unknown, kind: string) => {
+    metrics.totalErrors += 1;
+    if (isBenignSocketError(error)) return;
+    const where = url !== undefined ? ` for ${url}` : "";
+    const to = target !== undefined ? ` -> ${String(target)}` : "";
+    console.error(`[${label}] ${kind}${where}${to}:`, errorMessage(error));
+  };
+
+  proxy.on("error", (error, req, resOrSocket, target) => {
+    metrics.totalErrors += 1;
+    if (!isBenignSocketError(error)) {
+      const to = target !== undefined ? ` -> ${String(target)}` : "";
+      console.error(`[${label}] Proxy error${to}: ${errorMessage(error)}`);
+    }
+    if (isResponse(resOrSocket)) writeProxyError(resOrSocket, errorMessage(error), errorBody);
+    else resOrSocket.destroy();
+  });
+
+  const handlers: ProxyHandlers = {
+    metrics,
+    proxyHttp(req, res, target, { headers, onResponse } = {}) {
+      metrics.activeHttpRequests += 1;
+      metrics.totalHttpRequests += 1;
+      const release = once(() => {
+        metrics.activeHttpRequests = Math.max(0, metrics.activeHttpRequests - 1);
+      });
+      res.once("close", release);
+      res.once("finish", release);
+      res.once("error", release);
+      if (onResponse) hooks.set(req, onResponse);
+      proxy.web(
+        req,
+        res,
+        { target, ...(headers ? { headers } : {}), selfHandleResponse: Boolean(onResponse) },
+        (error) => {
+          report(error, req.url, target, "Proxy error");
+          writeProxyError(res, errorMessage(error), errorBody);
+          release();
+        },
+      );
+    },
+    proxyWebSocket(req, socket, head, target) {
+      metrics.activeWebSockets += 1;
+      metrics.totalWebSockets += 1;
+      const release = once(() => {
+        metrics.activeWebSockets = Math.max(0, metrics.activeWebSockets - 1);
+      });
+      socket.once("close", release);
+      socket.once("error", release);
+      // Without a listener a client's reset would be thrown as an uncaught error.
+      socket.on("error", () => undefined);
+      proxy.ws(req, socket, head, { target }, (error) => {
+        report(error, req.url, target, "WebSocket proxy error");
+        socket.destroy();
+        release();
+      });
+    },
+    dumpMetrics() {
+      console.log(
+        `[${label}] active_http=${metrics.activeHttpRequests} active_ws=${metrics.activeWebSockets} total_http=${metrics.totalHttpRequests} total_ws=${metrics.totalWebSockets} total_errors=${metrics.totalErrors}`,
+      );
+    },
+    installDiagnostics(signal = "SIGUSR1") {
+      const listener = () => handlers.dumpMetrics();
+      process.on(signal, listener);
+      return () => {
+        process.off(signal, listener);
+      };
+    },
+  };
+  return handlers;
+}
