@@ -41,6 +41,19 @@ describe("/server_info", () => {
     expect(uptime).toBeGreaterThan(idle ?? Infinity);
   });
 
+  it("lists the routes it serves in /docs and /openapi.json", async () => {
+    const docs = await (await fetch(`${server.url}/docs`)).text();
+    expect(docs).toContain("<code>/api/settings/secrets/:name</code>");
+    const spec = (await (await fetch(`${server.url}/openapi.json`)).json()) as {
+      paths: Record<string, Record<string, unknown>>;
+    };
+    expect(Object.keys(spec.paths["/api/profiles/{name}"] ?? {}).sort()).toEqual([
+      "delete",
+      "get",
+      "post",
+    ]);
+  });
+
   it("answers 404 with a detail for unknown paths, with or without the key", async () => {
     const unknown = await fetch(`${server.url}/api/nope`, {
       headers: { "X-Session-API-Key": key },

@@ -1,5 +1,9 @@
 import type { ServerContext } from "./server-context.ts";
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
 export interface ServerActivity {
   /** Called for every API request, so `idle_time` counts from the last one. */
   noteRequest(): void;
@@ -9,7 +13,6 @@ export interface ServerActivity {
 export function registerServerInfoRoutes(ctx: ServerContext): ServerActivity {
   const startedAt = Date.now();
   let lastRequest = startedAt;
-  const lastRequestAt = () => lastRequest;
   const { config, router } = ctx;
 
   router.add("GET", "/server_info", ({ json }) =>
@@ -24,21 +27,44 @@ export function registerServerInfoRoutes(ctx: ServerContext): ServerActivity {
       execution_runtime: "local",
       runtimes: ["local"],
       uptime: (Date.now() - startedAt) / 1000,
-      idle_time: (Date.now() - lastRequestAt()) / 1000,
+      idle_time: (Date.now() - lastRequest) / 1000,
       started_at: new Date(startedAt).toISOString(),
     }),
   );
   router.add("GET", "/alive", ({ json }) => json(200, { status: "ok" }));
   router.add("GET", "/health", ({ json }) => json(200, { status: "ok" }));
   router.add("GET", "/ready", ({ json }) => json(200, { status: "ready" }));
-  router.add("GET", "/docs", ({ text }) =>
+  router.add("GET", "/docs", ({ text }) => {
+    const rows = router
+      .describe()
+      .map(
+        ({ method, pattern }) =>
+          `<tr><td>${method}</td><td><code>${escapeHtml(pattern)}</code></td></tr>`,
+      )
+      .join("");
     text(
       200,
-      `<!doctype html><html><head><title>Agent server ${config.version}</title></head>` +
-        `<body><h1>Agent server ${config.version}</h1><p>REST API under /api/, sockets under /sockets/.</p></body></html>`,
+      `<!doctype html><html><head><meta charset="utf-8"><title>Agent server ${escapeHtml(config.version)}</title></head>` +
+        `<body><h1>Agent server ${escapeHtml(config.version)}</h1>` +
+        "<p>Routes under <code>/api/</code> need the <code>X-Session-API-Key</code> header.</p>" +
+        `<table><tr><th>Method</th><th>Path</th></tr>${rows}</table></body></html>`,
       "text/html; charset=utf-8",
-    ),
-  );
+    );
+  });
+  router.add("GET", "/openapi.json", ({ json }) => {
+    const paths: Record<string, Record<string, { operationId: string }>> = {};
+    for (const { method, pattern } of router.describe()) {
+      const path = pattern.replace(/:(\w+)/g, "{$1}").replace(/\*(\w+)/g, "{$1}");
+      (paths[path] ??= {})[method.toLowerCase()] = {
+        operationId: `${method.toLowerCase()} ${path}`,
+      };
+    }
+    json(200, {
+      openapi: "3.1.0",
+      info: { title: "Pellix Agent Server", version: config.version },
+      paths,
+    });
+  });
   return {
     noteRequest: () => {
       lastRequest = Date.now();

@@ -118,6 +118,14 @@ export class Router {
     return this;
   }
 
+  /** Every route as method and pattern, in the order they were added. */
+  describe(): { method: string; pattern: string }[] {
+    return this.routes.map(({ method, segments }) => ({
+      method,
+      pattern: `/${segments.join("/")}`,
+    }));
+  }
+
   match(
     method: string,
     pathname: string,
