@@ -104,6 +104,21 @@ describe("commands through the confirmation policy", () => {
     socket.close();
   });
 
+  it("a pause while an action waits keeps it waiting, and run brings the question back", async () => {
+    const { id, socket } = await open(ALWAYS);
+    await say(socket, COMMAND, "waiting_for_confirmation");
+    await server.json(`/api/conversations/${id}/pause`, { body: {} });
+    await socket.waitFor(statusIs("paused"));
+    const start = socket.frames.length;
+    await server.json(`/api/conversations/${id}/run`, { body: {} });
+    await socket.waitFor(statusIs("waiting_for_confirmation"), start);
+    await server.json(`/api/conversations/${id}/events/respond_to_confirmation`, {
+      body: { accept: true },
+    });
+    await socket.waitFor(durableOfKind("ObservationEvent"), start);
+    socket.close();
+  });
+
   it.each([
     [
       "a harmless command with an analyzer",
