@@ -291,12 +291,9 @@ describe("a backend that is not listening", () => {
     const netModule = createRequire(import.meta.url)("node:net") as typeof net;
     const original = netModule.connect;
     let probes = 0;
-    netModule.connect = ((...args: Parameters<typeof net.connect>) => {
-      const [options] = args;
-      if (typeof options === "object" && "port" in options && Number(options.port) === port) {
-        probes += 1;
-      }
-      return original(...args);
+    netModule.connect = ((options: { port?: unknown }, ...rest: unknown[]) => {
+      if (Number(options.port) === port) probes += 1;
+      return (original as (...args: unknown[]) => net.Socket)(options, ...rest);
     }) as typeof net.connect;
     syncBuiltinESMExports();
     cleanups.push(() => {
