@@ -123,6 +123,33 @@ describe("conversation records", () => {
     expect(new Set(seen).size).toBe(all);
     expect(seen.indexOf(a.id)).toBeLessThan(seen.indexOf(b.id));
     expect((await server.api("/api/conversations/search?limit=0")).status).toBe(422);
+    expect((await server.api("/api/conversations/search?page_id=nonsense")).status).toBe(422);
+  });
+
+  it("pages by updated time without repeats while an unlisted conversation changes", async () => {
+    const made = [];
+    for (let i = 0; i < 3; i++) made.push(await server.createConversation());
+    const url = "/api/conversations/search?limit=2&sort_order=UPDATED_AT_DESC";
+    const first = await server.json<{ items: Frame[]; next_page_id: string }>(url);
+    const unseen = made.find(({ id }) => !first.items.some((item) => item.id === id));
+    await server.json(`/api/conversations/${unseen?.id as string}`, {
+      method: "PATCH",
+      body: { title: "touched" },
+    });
+    const rest: Frame[] = [];
+    let page: string | null = first.next_page_id;
+    while (page) {
+      const answer: { items: Frame[]; next_page_id: string | null } = await server.json(
+        `${url}&page_id=${page}`,
+      );
+      rest.push(...answer.items);
+      page = answer.next_page_id;
+    }
+    const seen = [...first.items, ...rest].map((item) => item.id);
+    expect(new Set(seen).size).toBe(seen.length);
+    // The touched one moved above the cursor: a refresh shows it, the later pages do not repeat it.
+    const everyone = await server.json<{ items: Frame[] }>("/api/conversations/search?limit=100");
+    expect(new Set([...seen, unseen?.id])).toEqual(new Set(everyone.items.map((item) => item.id)));
   });
 
   it("patches title, tags and sharing, refusing wrong types", async () => {

@@ -86,22 +86,50 @@ function searchConversations(registry: ConversationRegistry, params: URLSearchPa
   const sort = params.get("sort_order") || "CREATED_AT_DESC";
   if (!CONVERSATION_SORTS.includes(sort))
     throw validationProblem(["query", "sort_order"], "Unknown sort order");
-  const pageText = params.get("page_id");
-  const offset = pageText === null || pageText === "" ? 0 : Number(pageText);
-  if (!Number.isInteger(offset) || offset < 0)
-    throw validationProblem(["query", "page_id"], "Unknown page id");
+  const after = readPageCursor(params.get("page_id"));
   const status = statusFilter(params);
   const field = sort.startsWith("CREATED_AT") ? "created_at" : "updated_at";
   const direction = sort.endsWith("_DESC") ? -1 : 1;
+  const keyOf = (conversation: Conversation): PageCursor => [
+    conversation.meta[field],
+    conversation.id,
+  ];
+  const compare = (a: PageCursor, b: PageCursor) =>
+    direction * (a[0].localeCompare(b[0]) || a[1].localeCompare(b[1]));
   const sorted = registry
     .all()
     .filter((conversation) => !status || conversation.meta.execution_status === status)
-    .sort((a, b) => direction * a.meta[field].localeCompare(b.meta[field]));
-  const page = sorted.slice(offset, offset + limit);
+    .filter((conversation) => !after || compare(keyOf(conversation), after) > 0)
+    .sort((a, b) => compare(keyOf(a), keyOf(b)));
+  const page = sorted.slice(0, limit);
+  const last = page.at(-1);
   return {
     items: page.map((conversation) => conversation.info()),
-    next_page_id: offset + limit < sorted.length ? String(offset + limit) : null,
+    next_page_id: last && sorted.length > limit ? writePageCursor(keyOf(last)) : null,
   };
+}
+
+/** Sort key and id of the last conversation a page held. */
+type PageCursor = [string, string];
+
+// A cursor rather than an offset: conversations created or updated while a client pages
+// move past it instead of shifting the pages it has yet to read.
+function writePageCursor(cursor: PageCursor): string {
+  return Buffer.from(JSON.stringify(cursor)).toString("base64url");
+}
+
+function readPageCursor(value: string | null): PageCursor | undefined {
+  if (value === null || value === "") return undefined;
+  try {
+    const cursor: unknown = JSON.parse(Buffer.from(value, "base64url").toString("utf8"));
+    if (Array.isArray(cursor) && cursor.length === 2) {
+      const [key, id] = cursor as unknown[];
+      if (typeof key === "string" && typeof id === "string") return [key, id];
+    }
+  } catch {
+    // Reported below as an unknown page id.
+  }
+  throw validationProblem(["query", "page_id"], "Unknown page id");
 }
 
 function patchConversation(conversation: Conversation, body: Record<string, unknown>): void {
