@@ -9,7 +9,8 @@ import { type Frame, SocketRecorder } from "./session-test-client.ts";
 const running: StartedAgentServer[] = [];
 
 afterEach(async () => {
-  for (const server of running.splice(0)) await server.stop();
+  // Newest first: the restarted server shares the first one's state dir, which the first removes.
+  for (const server of running.splice(0).reverse()) await server.stop();
 });
 
 async function start(previous?: StartedAgentServer): Promise<StartedAgentServer> {
