@@ -1,6 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../lib/error-message.ts";
@@ -16,6 +15,7 @@ import type { ServerContext, ServerLog } from "./server-context.ts";
 import { registerServerInfoRoutes } from "./server-info.ts";
 import { registerSettingsRoutes } from "./settings/settings-module.ts";
 import { registerWorkspaceRoutes } from "./workspace/workspace-module.ts";
+import { listen } from "../shared/listen.ts";
 
 export const FAULT_KNOB_PREFIX = "VN_STANDIN_";
 
@@ -69,16 +69,6 @@ function requestHandler(ctx: ServerContext, knobs: FaultKnobs, gate: RequestGate
       if (!res.headersSent) sendJson(res, 500, { detail: "Internal Server Error" });
     }
   };
-}
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, () => {
-      server.off("error", reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }
 
 /** Starts the agent server described by a runner command line and environment. */

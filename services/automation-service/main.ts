@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../lib/error-message.ts";
 import { type FaultKnobs, readFaultKnobs, takeInjectedFailure } from "../shared/fault-knobs.ts";
@@ -14,6 +13,7 @@ import {
 } from "./automation-routes.ts";
 import { AutomationStore } from "./automation-store.ts";
 import { AutomationConfigError, readAutomationConfig } from "./config.ts";
+import { listen } from "../shared/listen.ts";
 
 export const FAULT_KNOB_PREFIX = "AUTOMATION_STANDIN_";
 const HEALTH_PATH = `${API_PREFIX}/health`;
@@ -82,16 +82,6 @@ function createRunScheduler(durationMs: number): RunScheduler & { stopAll(): voi
       timers.clear();
     },
   };
-}
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, () => {
-      server.off("error", reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }
 
 /** Starts the automation service described by a runner command line and environment. */
