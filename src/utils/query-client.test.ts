@@ -28,7 +28,7 @@ function requestLibraryError(status: number, url: string | undefined): AxiosErro
 }
 
 let client: QueryClient;
-let errorToast: ReturnType<typeof vi.spyOn>;
+let errorToast: { mock: { calls: unknown[][] } };
 
 beforeAll(async () => {
   await initI18n();
@@ -60,7 +60,7 @@ function failMutation(error: unknown) {
 }
 
 const toastIds = () =>
-  errorToast.mock.calls.map(([, options]) =>
+  errorToast.mock.calls.map(([, options]: unknown[]) =>
     typeof options === "object" && options !== null ? Reflect.get(options, "id") : undefined,
   );
 
