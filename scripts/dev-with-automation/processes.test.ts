@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { rmSync } from "node:fs";
-import { c, logError, logService, logStep, logSuccess } from "./processes.ts";
+import { stripAnsi } from "../logger.ts";
+import {
+  c,
+  logError,
+  logService,
+  logStep,
+  logSuccess,
+  serviceChildren,
+  spawnService,
+} from "./processes.ts";
 
 // The file log is set up at load; keep it out of the real home.
 vi.hoisted(async () => {
@@ -64,5 +73,52 @@ describe("log lines", () => {
     logError("broke");
     expect(error).toHaveBeenCalledWith(`${c.red}✗${c.reset} broke`);
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe("spawnService", () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+      lines.push(stripAnsi(args.join(" ")));
+    });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function run(script: string, args: string[] = []) {
+    const exits: (number | string)[] = [];
+    const child = spawnService("svc", "node", ["-e", script, ...args], {
+      env: { FROM_OPTIONS: "yes" },
+      onUnexpectedExit: (reason) => exits.push(reason),
+    });
+    const closed = new Promise<void>((resolve) => child.once("close", () => resolve()));
+    return { child, exits, closed };
+  }
+
+  it("runs without a shell, tags each trimmed line and passes a failing exit on", async () => {
+    const { child, exits, closed } = run(
+      "console.log(process.argv[1] + ' ' + process.env.FROM_OPTIONS + '\\n\\n  two  '); process.exit(3)",
+      ["a;b>$HOME"],
+    );
+    expect(serviceChildren.get("svc")).toBe(child);
+    await closed;
+    const tagged = lines.map((line) => line.replace(/^\d\d:\d\d:\d\d /, ""));
+    expect(tagged).toEqual(["[svc] a;b>$HOME yes", "[svc] two", "[svc] Exited with code 3"]);
+    expect(exits).toEqual([3]);
+    expect(serviceChildren.has("svc")).toBe(false);
+  });
+
+  it("reports a signal and ignores a clean exit", async () => {
+    const killed = run("setInterval(() => {}, 1000)");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    killed.child.kill("SIGKILL");
+    await killed.closed;
+    expect(killed.exits).toEqual(["signal SIGKILL"]);
+    const clean = run("process.exit(0)");
+    await clean.closed;
+    expect(clean.exits).toEqual([]);
+    expect(lines.some((line) => line.includes("Exited"))).toBe(false);
   });
 });

@@ -1,4 +1,7 @@
-// Console and file-log lines of the stack launcher.
+// Console and file-log lines of the stack launcher, and the start of its service children.
+import { type ChildProcess, spawn } from "node:child_process";
+import { errorMessage } from "../../lib/error-message.ts";
+import { getProcessTreeSpawnOptions, resolveWindowsCommand } from "../dev-process-utils.ts";
 import { fileLog } from "../logger.ts";
 
 /** SGR colour sequences for console lines. */
@@ -37,4 +40,79 @@ export function logSuccess(message: string): void {
 export function logError(message: string): void {
   console.error(`${c.red}✗${c.reset} ${message}`);
   fileLog("error", `✗ ${message}`);
+}
+
+export interface SpawnServiceOptions {
+  cwd?: string;
+  /** Laid over the launcher's own environment. */
+  env?: NodeJS.ProcessEnv;
+  color?: string;
+  parseLogLine?: (line: string) => { text: string; color: string } | undefined;
+  /** Called with the exit code, or "signal <name>", of an exit that was not asked for. */
+  onUnexpectedExit?: (reason: number | string) => void;
+}
+
+/** The running service children by name, in start order. */
+export const serviceChildren = new Map<string, ChildProcess>();
+
+let shuttingDown = false;
+
+/** Once set, exits are expected: neither reported nor passed on. */
+export function setShuttingDown(value: boolean): void {
+  shuttingDown = value;
+}
+
+function printLines(
+  name: string,
+  chunk: Buffer,
+  color: string,
+  parse: SpawnServiceOptions["parseLogLine"],
+): void {
+  for (const piece of chunk.toString("utf8").split("\n")) {
+    if (piece === "") continue;
+    const line = piece.trim();
+    const parsed = parse?.(line);
+    if (parsed) logService(name, parsed.text, parsed.color);
+    else logService(name, line, color);
+  }
+}
+
+/** Starts one service child without a shell, in its own process group, with tagged output. */
+export function spawnService(
+  name: string,
+  command: string,
+  args: readonly string[],
+  options: SpawnServiceOptions = {},
+): ChildProcess {
+  const color = options.color ?? c.reset;
+  // "node" stands for the launcher's own runtime, whatever is first on the search path.
+  const program = command === "node" ? process.execPath : resolveWindowsCommand(command);
+  const child = spawn(
+    program,
+    [...args],
+    getProcessTreeSpawnOptions({
+      cwd: options.cwd,
+      env: { ...process.env, ...options.env },
+      stdio: ["ignore", "pipe", "pipe"],
+      windowsHide: true,
+    }),
+  );
+  child.stdout?.on("data", (chunk: Buffer) => printLines(name, chunk, color, options.parseLogLine));
+  child.stderr?.on("data", (chunk: Buffer) =>
+    printLines(name, chunk, c.yellow, options.parseLogLine),
+  );
+  child.on("error", (error) => {
+    logError(`${name} failed to start: ${errorMessage(error)}`);
+  });
+  child.on("exit", (code, signal) => {
+    if (code !== null && code !== 0 && !shuttingDown) {
+      logService(name, `Exited with code ${code}`, c.red);
+    }
+    if (serviceChildren.get(name) === child) serviceChildren.delete(name);
+    if (code !== 0 && !shuttingDown) {
+      options.onUnexpectedExit?.(code ?? `signal ${signal ?? "unknown"}`);
+    }
+  });
+  serviceChildren.set(name, child);
+  return child;
 }
