@@ -129,6 +129,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   readonly #trays: TrayModel[] = [];
   readonly #testHooks: ShellTestHooks | undefined;
   #context: BrowserContext | undefined;
+  #spare: Page | undefined;
+  #pageQueue: Promise<unknown> = Promise.resolve();
   #ready = false;
   #readyPromise: Promise<void> | undefined;
   #lock: HeldLock | undefined;
@@ -231,8 +233,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.#context = context;
     if (cipher) this.safeStorage.setCipher(cipher);
     context.on("close", () => this.#browserGone());
-    // The persistent context opens a blank page; windows bring their own.
-    for (const page of context.pages()) await page.close().catch(() => undefined);
+    // The persistent context opens a blank page: it becomes the first window, since a headed
+    // browser left without any window cannot open one.
+    const [first, ...others] = context.pages();
+    this.#spare = first;
+    for (const page of others) await page.close().catch(() => undefined);
     if (this.#testHooks) await this.#startTestHooks(this.#testHooks, userDataDir);
     this.#ready = true;
     this.#events.emit("ready");
@@ -393,7 +398,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   createWindow(options: WindowOptions): ShellWindow {
     if (!this.#context) throw new Error("The shell is not ready: call whenReady() first");
-    return this.#addWindow(new ChromiumWindow(this, this.#nextWindowId++, options));
+    const spare = this.#spare;
+    this.#spare = undefined;
+    return this.#addWindow(
+      new ChromiumWindow(this, this.#nextWindowId++, options, undefined, spare),
+    );
   }
 
   createPopup(opener: ChromiumWindow, options: WindowOptions, page?: Page): ChromiumWindow {
@@ -430,6 +439,50 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (index >= 0) this.#windows.splice(index, 1);
     this.blurWindow(win);
     if (this.#windows.length === 0 && !this.#quitting) this.#events.emit("window-all-closed");
+  }
+
+  /** Closes a window's page; a headed browser keeps a blank minimised window, as it ends with its last one. */
+  async retirePage(page: Page): Promise<void> {
+    const live = this.#context?.pages() ?? [];
+    if (!this.headless && !this.#exited && !this.#spare && live.length === 1 && live[0] === page) {
+      try {
+        const spare = await this.newWindowPage();
+        const cdp = await this.context.newCDPSession(spare);
+        const { windowId } = await cdp.send("Browser.getWindowForTarget");
+        await cdp.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { windowState: "minimized" },
+        });
+        cdp.detach().catch(() => undefined);
+        this.#spare = spare;
+      } catch (error) {
+        console.error(`[desktop] no window kept for the browser: ${errorMessage(error)}`);
+      }
+    }
+    await page.close().catch(() => undefined);
+  }
+
+  /** A page in a browser window of its own (headless: just a page). */
+  newWindowPage(): Promise<Page> {
+    const next = this.#pageQueue.then(() => this.#openWindowPage());
+    this.#pageQueue = next.catch(() => undefined);
+    return next;
+  }
+
+  async #openWindowPage(): Promise<Page> {
+    const context = this.context;
+    const anchor = context.pages()[0];
+    if (this.headless || !anchor) return context.newPage();
+    // A new page would be another tab of an existing window; a target with a window of its own is not.
+    const cdp = await context.newCDPSession(anchor);
+    try {
+      const created = context.waitForEvent("page", { timeout: 10_000 });
+      await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
+      return await created;
+    } finally {
+      // Not awaited: detaching from a crashed page never answers.
+      cdp.detach().catch(() => undefined);
+    }
   }
 
   record(type: string, fields: Record<string, unknown>): void {

@@ -40,6 +40,8 @@ export interface WindowHost {
   readonly platform: ShellPlatform;
   readonly channels: ChannelTable;
   readonly syncServer: SyncBridgeServer;
+  newWindowPage(): Promise<Page>;
+  retirePage(page: Page): Promise<void>;
   createPopup(opener: ChromiumWindow, options: WindowOptions, page?: Page): ChromiumWindow;
   focusWindow(win: ChromiumWindow): void;
   blurWindow(win: ChromiumWindow): void;
@@ -156,10 +158,10 @@ export class ChromiumWindow implements ShellWindow {
   // ------------------------------------------------------------ page set-up
 
   async #preparePage(existing?: Page): Promise<Page> {
-    const page = existing ?? (await this.#host.context.newPage());
+    const page = existing ?? (await this.#host.newWindowPage());
     this.#currentPage = page;
     if (this.#destroyed) {
-      await page.close().catch(() => undefined);
+      await this.#host.retirePage(page);
       return page;
     }
     this.#crashed = false;
@@ -188,8 +190,10 @@ export class ChromiumWindow implements ShellWindow {
     await page.exposeBinding(this.#binding, (source, message: unknown) =>
       this.#onPageMessage(source.frame, message),
     );
-    await this.#applyBounds(page);
     await this.#watchNavigation(page);
+    await this.#applyBounds(page);
+    // Windows start hidden; a headed browser window can at most be minimised.
+    if (!this.#visible) await this.#setWindowState(page, "minimized");
     return page;
   }
 
@@ -292,7 +296,7 @@ export class ChromiumWindow implements ShellWindow {
     const page = await this.#page;
     this.#runtime = this.#installRuntime(page);
     await this.#runtime;
-    await crashed.close().catch(() => undefined);
+    await this.#host.retirePage(crashed);
     if (this.#visible) await page.bringToFront().catch(() => undefined);
     return page;
   }
@@ -494,10 +498,8 @@ export class ChromiumWindow implements ShellWindow {
 
   destroy(): void {
     if (this.#destroyed) return;
-    const page = this.#currentPage;
     this.#gone();
-    this.#page.then((p) => p.close()).catch(() => undefined);
-    if (page) page.close().catch(() => undefined);
+    this.#page.then((page) => this.#host.retirePage(page)).catch(() => undefined);
   }
 
   #gone(): void {
