@@ -26,9 +26,9 @@ import { pageRuntimeScript, type PageRuntimeConfig } from "./page-runtime.ts";
 import type { SyncAnswer, SyncBridgeServer, SyncRequest } from "./sync-bridge-server.ts";
 import { TypedEmitter } from "./typed-emitter.ts";
 
-export const PUSH_TIMEOUT_MS = 2000;
-export const SCRIPT_TIMEOUT_MS = 10_000;
-export const LOAD_TIMEOUT_MS = 60_000;
+const PUSH_TIMEOUT_MS = 2000;
+const SCRIPT_TIMEOUT_MS = 10_000;
+const LOAD_TIMEOUT_MS = 60_000;
 // How long a synchronous call waits for the page's earlier one-way sends to arrive.
 const SEND_ORDER_WAIT_MS = 1000;
 const ASSUMED_SCREEN = { width: 1920, height: 1080 };

@@ -318,6 +318,7 @@ export interface DesktopShell {
   /** Best effort: resolves false when the platform refused. */
   setAsDefaultProtocolClient(scheme: string, registration?: SchemeRegistration): Promise<boolean>;
 
+  /** A new hidden window; the Chromium shell makes windows only once `whenReady` has resolved. */
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
   getFocusedWindow(): ShellWindow | undefined;

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { errorMessage } from "../../lib/error-message.ts";
 import { MasterKeyCipher } from "./master-key-cipher.ts";
 
-export const KEYRING_PROBE_TIMEOUT_MS = 3000;
+const KEYRING_PROBE_TIMEOUT_MS = 3000;
 
 export interface KeyringOptions {
   /** Names the master key's entry in the keyring. */

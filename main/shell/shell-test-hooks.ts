@@ -26,19 +26,19 @@ export interface ShellControlActions {
  * showed or did (events.jsonl), the DevTools address, and a key-guarded loopback control endpoint.
  */
 export class ShellTestHooks {
-  readonly dir: string;
+  readonly #dir: string;
   readonly #key = randomBytes(24).toString("hex");
   #server: http.Server | undefined;
 
   constructor(dir: string) {
-    this.dir = path.resolve(dir);
-    mkdirSync(this.dir, { recursive: true });
+    this.#dir = path.resolve(dir);
+    mkdirSync(this.#dir, { recursive: true });
   }
 
   record(type: string, fields: Record<string, unknown> = {}): void {
     try {
       appendFileSync(
-        path.join(this.dir, EVENTS_FILE),
+        path.join(this.#dir, EVENTS_FILE),
         `${JSON.stringify({ type, time: new Date().toISOString(), ...fields })}\n`,
         { mode: 0o600 },
       );
@@ -48,7 +48,7 @@ export class ShellTestHooks {
   }
 
   writeDevToolsAddress(address: string): void {
-    writeJsonAtomic(path.join(this.dir, DEVTOOLS_FILE), { address });
+    writeJsonAtomic(path.join(this.#dir, DEVTOOLS_FILE), { address });
   }
 
   async startControl(actions: ShellControlActions): Promise<void> {
@@ -62,7 +62,7 @@ export class ShellTestHooks {
     server.unref();
     this.#server = server;
     const { port } = server.address() as AddressInfo;
-    writeJsonAtomic(path.join(this.dir, CONTROL_FILE), {
+    writeJsonAtomic(path.join(this.#dir, CONTROL_FILE), {
       url: `http://127.0.0.1:${port}`,
       key: this.#key,
     });

@@ -122,6 +122,13 @@ describe("single-instance lock", () => {
     ]);
   });
 
+  it("says so when the user-data path is too long for a socket", async () => {
+    const deep = path.join(dir, "x".repeat(120));
+    await expect(
+      acquireSingleInstanceLock({ userDataDir: deep, onSecondInstance: () => undefined }),
+    ).rejects.toThrow(/too long for the single-instance lock socket/);
+  });
+
   it.each([
     ["a JSON array", "[]"],
     ["a missing cwd", `{"argv":[]}`],

@@ -10,6 +10,8 @@ export const LOCK_SOCKET_NAME = "lock.sock";
 // A hand-over is one short JSON line; anything longer is not ours.
 const MAX_HAND_OVER_BYTES = 256 * 1024;
 const CONNECT_TIMEOUT_MS = 2000;
+// Unix socket addresses hold about 107 bytes.
+const MAX_SOCKET_PATH_BYTES = 100;
 
 export interface SingleInstanceLockOptions {
   /** The shell's user-data directory; the lock lives in a private folder inside it. */
@@ -121,6 +123,11 @@ export async function acquireSingleInstanceLock(
   options: SingleInstanceLockOptions,
 ): Promise<HeldLock | undefined> {
   const socketPath = path.join(prepareLockDir(options.userDataDir), LOCK_SOCKET_NAME);
+  if (Buffer.byteLength(socketPath) > MAX_SOCKET_PATH_BYTES) {
+    throw new Error(
+      `The user-data folder's path is too long for the single-instance lock socket: ${socketPath}`,
+    );
+  }
   for (let attempt = 0; attempt < 3; attempt += 1) {
     try {
       const server = await listen(socketPath, (socket) => receiveHandOvers(socket, options));

@@ -39,8 +39,4 @@ export class TypedEmitter<Events extends { [K in keyof Events]: unknown[] }> {
       }
     }
   }
-
-  listenerCount(event: keyof Events): number {
-    return this.#listeners.get(event)?.size ?? 0;
-  }
 }
