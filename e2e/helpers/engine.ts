@@ -1,0 +1,188 @@
+// A local engine for browser tests: the real agent server (through the package-runner shim,
+// with a temp HOME), the static server and the hub, on free ports, started as the launcher does.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
+
+/** A page like the built interface's: a module script in the head that records the globals. */
+export const FIXTURE_PAGE = `<!doctype html>
+<html>
+  <head>
+    <meta charset="utf-8" />
+    <title>fixture</title>
+    <script type="module">
+      window.__firstScriptSaw = Object.fromEntries(
+        Object.keys(window)
+          .filter((name) => name.startsWith("__AGENT_TRELLANE_"))
+          .map((name) => [name, window[name]]),
+      );
+    </script>
+  </head>
+  <body><p id="app">fixture</p></body>
+</html>
+`;
+
+export interface ServiceChild {
+  child: ChildProcess;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Resolves with a loopback port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Runs one of the engine's own scripts as the launcher does, in a process group of its own. */
+export function startScript(args: readonly string[], env: Record<string, string>): ServiceChild {
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    cwd: APP_ROOT,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return {
+    child,
+    output: () => output,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+      const pid = child.pid;
+      const signal = (name: NodeJS.Signals) => {
+        try {
+          process.kill(-pid, name);
+        } catch {
+          // Already gone.
+        }
+      };
+      signal("SIGTERM");
+      const timer = setTimeout(() => signal("SIGKILL"), 3_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Waits until the port answers HTTP at all. */
+export async function waitForHttp(url: string, child?: ServiceChild, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child && child.child.exitCode !== null) {
+      throw new Error(`exited before listening:\n${child.output()}`);
+    }
+    try {
+      await (await fetch(url, { signal: AbortSignal.timeout(1_000) })).body?.cancel();
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${url} did not answer in time:\n${child?.output() ?? ""}`);
+}
+
+export function fixtureDir(page: string = FIXTURE_PAGE): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), "engine-build-"));
+  writeFileSync(path.join(dir, "index.html"), page);
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface Engine {
+  hubUrl: string;
+  staticUrl: string;
+  agentUrl: string;
+  key: string;
+  children: ServiceChild[];
+  stop(): Promise<void>;
+}
+
+/** The agent server, the static server and the hub, with the launcher's own command lines. */
+export async function startEngine(): Promise<Engine> {
+  const home = mkdtempSync(path.join(tmpdir(), "engine-home-"));
+  // The launcher's modules open their log directory on import: keep it in the temp HOME.
+  process.env.VN_TRELLANE_SAFE_STATE_DIR = path.join(home, "state");
+  const { buildIngressArgs, buildStaticLaunch } =
+    await import("../../scripts/dev-with-automation/front-door.ts");
+  const [ingressPort, frontendPort, agentServerPort] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
+  const vscodePort = agentServerPort + 1000;
+  const build = fixtureDir();
+  let agent: StartedAgentServer | undefined;
+  const children: ServiceChild[] = [];
+  const stop = async () => {
+    await Promise.all(children.map((child) => child.stop()));
+    await agent?.stop();
+    build.remove();
+    rmSync(home, { recursive: true, force: true });
+  };
+  try {
+    agent = await startAgentServer({
+      viaShim: true,
+      args: ["agent-server", "--host", "127.0.0.1", "--port", String(agentServerPort)],
+      env: { HOME: home, VN_VSCODE_PORT: String(vscodePort), VN_VSCODE_BASE_PATH: "/vscode" },
+    });
+    const config = {
+      ingressPort,
+      agentServerPort,
+      autoBackendPort: await freePort(),
+      frontendPort,
+      vscodePort,
+      vscodeBasePath: "/vscode",
+      trellanePath: APP_ROOT,
+      sessionApiKey: agent.key,
+      isPublic: false,
+      launchFrontend: true,
+      launchAgentServer: true,
+      launchAutomation: false,
+      bindHost: "127.0.0.1",
+      marsWebBridge: false,
+      frontendKind: "static" as const,
+    };
+    const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: agent.key };
+    const launch = buildStaticLaunch(config, build.dir, {});
+    const web = startScript(launch.args, { ...childEnv, ...launch.env });
+    children.push(web);
+    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, MARS_WEB: "0" });
+    children.push(hub);
+    const staticUrl = `http://127.0.0.1:${frontendPort}`;
+    const hubUrl = `http://127.0.0.1:${ingressPort}`;
+    await waitForHttp(`${staticUrl}/`, web);
+    await waitForHttp(`${hubUrl}/`, hub);
+    return { hubUrl, staticUrl, agentUrl: agent.url, key: agent.key, children, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** A page on yet another loopback port: someone else's local web app. */
+export async function startForeignPage(): Promise<{ url: string; stop(): Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    res.end("<!doctype html><title>elsewhere</title><p>elsewhere</p>");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stop: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
