@@ -1,6 +1,40 @@
-import i18n from "i18next";
+import i18next, { type i18n as I18nInstance } from "i18next";
+import LanguageDetector from "i18next-browser-languagedetector";
+import HttpBackend from "i18next-http-backend";
 import { initReactI18next } from "react-i18next";
+import { withBasePath } from "../utils/base-path";
 import translations from "./translation.json";
+
+export type { I18nInstance };
+
+export interface SupportedLanguage {
+  label: string;
+  value: string;
+}
+
+export const SUPPORTED_LANGUAGES: readonly SupportedLanguage[] = [
+  { label: "English", value: "en" },
+  { label: "日本語", value: "ja" },
+  { label: "简体中文", value: "zh-CN" },
+  { label: "繁體中文", value: "zh-TW" },
+  { label: "한국어", value: "ko-KR" },
+  { label: "Norsk", value: "no" },
+  { label: "Arabic", value: "ar" },
+  { label: "Deutsch", value: "de" },
+  { label: "Français", value: "fr" },
+  { label: "Italiano", value: "it" },
+  { label: "Português", value: "pt" },
+  { label: "Español", value: "es" },
+  { label: "Català", value: "ca" },
+  { label: "Türkçe", value: "tr" },
+  { label: "Українська", value: "uk" },
+  { label: "Bahasa Indonesia", value: "id" },
+];
+
+export const I18N_NAMESPACE = "varnel";
+export const FALLBACK_LANGUAGE = "en";
+export const LOCALE_LOAD_PATH = "/locales/{{lng}}/{{ns}}.json";
+export const LANGUAGE_STORAGE_KEY = "varnel-language";
 
 type TranslationSource = Record<string, Record<string, string>>;
 
@@ -17,14 +51,105 @@ export function buildResources(
   return resources;
 }
 
-export async function initI18n(): Promise<typeof i18n> {
-  await i18n.use(initReactI18next).init({
-    resources: buildResources(translations),
-    lng: "en",
-    fallbackLng: "en",
-    ns: ["varnel"],
-    defaultNS: "varnel",
-    interpolation: { escapeValue: false },
-  });
-  return i18n;
+// English ships inside the bundle: it is the fallback of every other language, so the interface
+// has its texts even before (or without) any locale file arriving.
+const BUNDLED_FALLBACK = {
+  [FALLBACK_LANGUAGE]: buildResources(translations)[FALLBACK_LANGUAGE] ?? { varnel: {} },
+};
+
+const pendingInitialisations = new WeakMap<I18nInstance, Promise<I18nInstance>>();
+let defaultInstance: I18nInstance | null = null;
+let currentInstance: I18nInstance | null = null;
+
+function ensureDefaultInstance(): I18nInstance {
+  if (defaultInstance === null) {
+    defaultInstance = i18next;
+    void initI18n(defaultInstance);
+  }
+  return defaultInstance;
 }
+
+/**
+ * Sets an instance up once (loader, language detector, React binding); resolves with it when its
+ * set-up has finished. A second call for the same instance joins the first.
+ */
+export function initI18n(instance: I18nInstance = ensureDefaultInstance()): Promise<I18nInstance> {
+  const pending = pendingInitialisations.get(instance);
+  if (pending) return pending;
+  instance.use(HttpBackend).use(LanguageDetector).use(initReactI18next);
+  const initialisation = instance
+    .init({
+      fallbackLng: FALLBACK_LANGUAGE,
+      debug: false,
+      supportedLngs: SUPPORTED_LANGUAGES.map((language) => language.value),
+      nonExplicitSupportedLngs: false,
+      ns: [I18N_NAMESPACE],
+      defaultNS: I18N_NAMESPACE,
+      fallbackNS: I18N_NAMESPACE,
+      resources: BUNDLED_FALLBACK,
+      partialBundledLanguages: true,
+      backend: { loadPath: withBasePath(LOCALE_LOAD_PATH) },
+      detection: {
+        order: ["localStorage", "navigator", "htmlTag"],
+        lookupLocalStorage: LANGUAGE_STORAGE_KEY,
+        caches: ["localStorage"],
+      },
+      interpolation: { escapeValue: false },
+    })
+    .then(
+      () => instance,
+      // A locale that fails to load leaves the English fallback in place.
+      () => instance,
+    );
+  pendingInitialisations.set(instance, initialisation);
+  return initialisation;
+}
+
+/** Resolves once the instance's set-up has finished; an instance never set up resolves at once. */
+export function waitForI18n(
+  instance: I18nInstance = ensureDefaultInstance(),
+): Promise<I18nInstance> {
+  return pendingInitialisations.get(instance) ?? Promise.resolve(instance);
+}
+
+export function getCurrentI18n(): I18nInstance {
+  return currentInstance ?? ensureDefaultInstance();
+}
+
+/** Makes an instance current (nothing means the default); the first one given becomes the default too. */
+export function setCurrentI18n(instance?: I18nInstance | null): I18nInstance {
+  if (instance) {
+    defaultInstance ??= instance;
+    currentInstance = instance;
+  } else {
+    currentInstance = null;
+  }
+  return getCurrentI18n();
+}
+
+/** Options of `t` and `exists` with the namespace added; a default text passes unchanged. */
+export function withNamespace(options: unknown): unknown {
+  if (options === undefined) return { ns: I18N_NAMESPACE };
+  if (typeof options === "object" && options !== null && !Array.isArray(options)) {
+    return { ns: I18N_NAMESPACE, ...options };
+  }
+  return options;
+}
+
+function namespaced(instance: I18nInstance, member: "t" | "exists") {
+  return (key: unknown, options?: unknown, ...rest: unknown[]): unknown =>
+    Reflect.apply(instance[member], instance, [key, withNamespace(options), ...rest]);
+}
+
+/** The page-wide access point: every read goes to the instance that is current at that moment. */
+export const i18n: I18nInstance = new Proxy(i18next, {
+  get(_target, property) {
+    const current = getCurrentI18n();
+    if (property === "t" || property === "exists") return namespaced(current, property);
+    const value: unknown = Reflect.get(current, property, current);
+    return typeof value === "function" ? value.bind(current) : value;
+  },
+  set(_target, property, value) {
+    return Reflect.set(getCurrentI18n(), property, value);
+  },
+});
