@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
 import {
   fixtureDir,
@@ -11,6 +11,20 @@ import {
 } from "./helpers/engine.ts";
 
 test.describe.configure({ mode: "serial" });
+
+/** Every command line on the machine, as a process listing shows them. */
+function processListing(): string {
+  const lines: string[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      lines.push(readFileSync(`/proc/${entry}/cmdline`, "utf8").replaceAll("\0", " "));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return lines.join("\n");
+}
 
 let engine: Engine;
 
@@ -40,7 +54,7 @@ test("the hub serves the page with the key for its first script, never in storag
     await page.evaluate(() => localStorage.length + sessionStorage.length + document.cookie.length),
   ).toBe(0);
 
-  const listing = execFileSync("ps", ["-eo", "args"], { encoding: "utf8" });
+  const listing = processListing();
   expect(listing).toContain("scripts/ingress.ts");
   expect(listing).not.toContain(engine.key);
 });

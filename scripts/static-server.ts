@@ -592,17 +592,15 @@ export function startStaticServer(
       }
       return;
     }
-    try {
-      await handleStatic(req, res, context);
-    } catch (error) {
-      console.error(`Static handler error for ${url}:`, errorMessage(error));
-      if (!res.headersSent && !res.destroyed) sendText(res, 500, "Internal Server Error");
-      else res.destroy();
-    }
+    await handleStatic(req, res, context);
   };
 
   const server = createServer((req, res) => {
-    void handleRequest(req, res);
+    handleRequest(req, res).catch((error: unknown) => {
+      console.error(`Static handler error for ${req.url || "/"}:`, errorMessage(error));
+      if (!res.headersSent && !res.destroyed) sendText(res, 500, "Internal Server Error");
+      else res.destroy();
+    });
   });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => undefined);
