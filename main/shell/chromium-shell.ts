@@ -47,6 +47,8 @@ export const BASE_SWITCHES = [
   "--no-first-run",
 ];
 
+const BROWSER_CLOSE_TIMEOUT_MS = 5000;
+
 export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Command line, executable first (default process.argv). */
@@ -334,7 +336,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.releaseSingleInstanceLock();
     this.syncServer.stop();
     this.#testHooks?.stop();
-    await this.#context?.close().catch(() => undefined);
+    // A browser that does not close in time is killed with this process at exit.
+    await Promise.race([
+      this.#context?.close().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_TIMEOUT_MS).unref()),
+    ]);
   }
 
   relaunch(options: { execPath?: string; args?: readonly string[] } = {}): void {
