@@ -49,7 +49,7 @@ function bridgeFor(origin: string): BridgeRegistration<{ label: string }> {
     argument: { label: "contract" },
     origin,
     channels: {
-      invoke: ["test:echo", "test:fail"],
+      invoke: ["test:echo", "test:fail", "test:notes-now"],
       send: ["test:note"],
       sendSync: ["test:full-screen", "test:notes"],
       receive: ["test:push"],
@@ -201,6 +201,7 @@ describe.each(drivers)("$name", (driver) => {
     shell.onMessage("test:note", (_call, ...args) => notes.push(args));
     shell.onMessage("test:secret-note", () => secretCalls.push("send"));
     shell.handleSync("test:notes", () => notes.map((entry) => entry[0]));
+    shell.handle("test:notes-now", () => notes.map((entry) => entry[0]));
     shell.handleSync("test:secret-sync", () => {
       secretCalls.push("sendSync");
       return "secret";
@@ -334,13 +335,17 @@ describe.each(drivers)("$name", (driver) => {
     expect(secretCalls).toEqual([]);
   });
 
-  it("lands one-way sends before the page's next synchronous call is answered", async () => {
+  it("lands one-way sends before the page's next call is answered", async () => {
     const win = openWindow();
     await win.loadURL(`${site.origin}/`);
     const seen = await win.executeJavaScript(
       `(() => { testBridge.send("test:note", "a"); testBridge.send("test:note", "b"); return testBridge.sendSync("test:notes"); })()`,
     );
     expect(seen).toEqual(["a", "b"]);
+    const later = await win.executeJavaScript(
+      `(() => { testBridge.send("test:note", "c"); return testBridge.invoke("test:notes-now"); })()`,
+    );
+    expect(later).toEqual(["a", "b", "c"]);
   });
 
   it("delivers pushes on the bridge's receive channels only", async () => {
