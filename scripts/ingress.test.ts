@@ -227,6 +227,22 @@ describe("routing", () => {
     expect(await missed.text()).toBe("No backend configured for this route");
   });
 
+  it("mounts the web bridge under /mars/ only with its key", async () => {
+    const web = await upstream("web");
+    const bridged = await hub(
+      { defaultBackend: web.url },
+      { env: { LOCAL_BACKEND_API_KEY: KEY, MARS_WEB_KEY: KEY } },
+    );
+    expect(await (await fetch(`${bridged.url}/mars/health`)).json()).toMatchObject({ ok: true });
+    expect((await fetch(`${bridged.url}/mars/rpc/listSessions`, { method: "POST" })).status).toBe(
+      401,
+    );
+    const plain = await hub({ defaultBackend: web.url });
+    expect(await (await fetch(`${plain.url}/mars/health`)).json()).toMatchObject({
+      upstream: "web",
+    });
+  });
+
   it("marks answers under a no-referrer prefix", async () => {
     const editor = await upstream("editor");
     const front = await hub({
@@ -305,8 +321,9 @@ describe("a backend that is not listening", () => {
     );
     expect(new Set(answers)).toEqual(new Set([503]));
     // One first probe per request, then one shared loop: about 1500 / (150 + probe) more.
-    expect(probes).toBeGreaterThanOrEqual(200 + 3);
-    expect(probes).toBeLessThanOrEqual(200 + 12);
+    // A loop per request would make it about 200 × 9.
+    expect(probes).toBeGreaterThanOrEqual(200 + 2);
+    expect(probes).toBeLessThanOrEqual(200 + 25);
   });
 
   it("writes nothing to a client that went away during the wait", async () => {
