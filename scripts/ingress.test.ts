@@ -13,6 +13,7 @@ import { main as startAgentServerProgram } from "../services/agent-server/main.t
 import { freePort, startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
 import {
   buildConfig,
+  formatBanner,
   main,
   parseArgs,
   startIngress,
@@ -182,6 +183,37 @@ describe("command line", () => {
     ]);
     expect([...parseArgs(["-r", "/a=http://h/?q=1=2"]).routes]).toEqual([
       ["/a", "http://h/?q=1=2"],
+    ]);
+  });
+});
+
+describe("banner", () => {
+  it("frames the routes longest prefix first and the default last", () => {
+    const banner = formatBanner(
+      config({
+        routes: new Map([
+          ["/api", "http://127.0.0.1:28000"],
+          ["/api/automation", "http://127.0.0.1:28001"],
+        ]),
+        defaultBackend: "http://localhost:23001",
+      }),
+      28080,
+    ).split("\n");
+    const framed = banner.slice(1, -1);
+    expect(framed.every((line) => [...line].length === 67)).toBe(true);
+    expect(framed.map((line) => line.slice(1, -1).trimEnd())).toEqual([
+      "═".repeat(65),
+      "  Ingress Proxy",
+      "─".repeat(65),
+      "  Listening on: http://localhost:28080/",
+      "─".repeat(65),
+      "  Routes:",
+      "    /api/automation → http://127.0.0.1:28001",
+      "    /api → http://127.0.0.1:28000",
+      "",
+      "    * (default) → http://localhost:23001",
+      "",
+      "═".repeat(65),
     ]);
   });
 });
