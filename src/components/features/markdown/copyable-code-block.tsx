@@ -20,8 +20,8 @@ export function CopyableCodeBlock({ text, children }: { text: string; children: 
         clearTimeout(timer.current);
         timer.current = setTimeout(() => setMode("copy"), COPIED_MS);
       },
-      // A failed write leaves the control as it was; there is nothing useful to show here.
-      () => {},
+      // The control stays as it was; the failure is kept where a developer can see it.
+      (error: unknown) => console.warn("[markdown] Copy to clipboard failed:", error),
     );
   };
 
