@@ -136,6 +136,30 @@ describe("Chromium shell", () => {
     win.destroy();
   });
 
+  it("asks before a window the user closed is gone, and keeps it hidden on its page when told to", async () => {
+    const win = bridgedWindow();
+    await win.loadURL(`http://127.0.0.1:${port}/kept`);
+    win.show();
+    const keep = (event: { preventDefault(): void }): void => event.preventDefault();
+    win.on("close", keep);
+    const reloaded = new Promise<void>((resolve) => win.once("did-finish-load", () => resolve()));
+    await (win as ChromiumWindow).currentPage()?.close();
+    await reloaded;
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.isVisible()).toBe(false);
+    expect(await win.executeJavaScript("[location.pathname, typeof testBridge]")).toEqual([
+      "/kept",
+      "object",
+    ]);
+
+    win.off("close", keep);
+    const closed = new Promise<void>((resolve) => win.once("closed", () => resolve()));
+    await (win as ChromiumWindow).currentPage()?.close();
+    await closed;
+    expect(win.isDestroyed()).toBe(true);
+    expect(shell.getAllWindows()).not.toContain(win);
+  });
+
   it("refuses synchronous calls without a window's token", async () => {
     const refused = await fetch(shell.syncServer.url, {
       method: "POST",

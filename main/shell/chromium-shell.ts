@@ -131,7 +131,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   readonly #trays: TrayModel[] = [];
   readonly #testHooks: ShellTestHooks | undefined;
   #context: BrowserContext | undefined;
-  #spare: Page | undefined;
+  #anchor: Page | undefined;
   #pageQueue: Promise<unknown> = Promise.resolve();
   #ready = false;
   #readyPromise: Promise<void> | undefined;
@@ -235,11 +235,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.#context = context;
     if (cipher) this.safeStorage.setCipher(cipher);
     context.on("close", () => this.#browserGone());
-    // The persistent context opens a blank page: it becomes the first window, since a headed
-    // browser left without any window cannot open one.
+    // The persistent context opens a blank page. Headed, it stays, minimised, as the browser ends
+    // with its last window and new windows are opened from it; headless it is not needed.
     const [first, ...others] = context.pages();
-    this.#spare = first;
     for (const page of others) await page.close().catch(() => undefined);
+    if (first && this.headless) await first.close().catch(() => undefined);
+    else if (first) await this.#minimize(first);
+    this.#anchor = first;
     if (this.#testHooks) await this.#startTestHooks(this.#testHooks, userDataDir);
     this.#ready = true;
     this.#events.emit("ready");
@@ -404,11 +406,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   createWindow(options: WindowOptions): ShellWindow {
     if (!this.#context) throw new Error("The shell is not ready: call whenReady() first");
-    const spare = this.#spare;
-    this.#spare = undefined;
-    return this.#addWindow(
-      new ChromiumWindow(this, this.#nextWindowId++, options, undefined, spare),
-    );
+    return this.#addWindow(new ChromiumWindow(this, this.#nextWindowId++, options));
   }
 
   createPopup(opener: ChromiumWindow, options: WindowOptions, page?: Page): ChromiumWindow {
@@ -447,24 +445,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (this.#windows.length === 0 && !this.#quitting) this.#events.emit("window-all-closed");
   }
 
-  /** Closes a window's page; a headed browser keeps a blank minimised window, as it ends with its last one. */
   async retirePage(page: Page): Promise<void> {
-    const live = this.#context?.pages() ?? [];
-    if (!this.headless && !this.#exited && !this.#spare && live.length === 1 && live[0] === page) {
-      try {
-        const spare = await this.newWindowPage();
-        const cdp = await this.context.newCDPSession(spare);
-        const { windowId } = await cdp.send("Browser.getWindowForTarget");
-        await cdp.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { windowState: "minimized" },
-        });
-        cdp.detach().catch(() => undefined);
-        this.#spare = spare;
-      } catch (error) {
-        console.error(`[desktop] no window kept for the browser: ${errorMessage(error)}`);
-      }
-    }
     await page.close().catch(() => undefined);
   }
 
@@ -477,7 +458,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   async #openWindowPage(): Promise<Page> {
     const context = this.context;
-    const anchor = context.pages()[0];
+    const anchor = this.#anchor && !this.#anchor.isClosed() ? this.#anchor : context.pages()[0];
     if (this.headless || !anchor) return context.newPage();
     // A new page would be another tab of an existing window; a target with a window of its own is not.
     const cdp = await context.newCDPSession(anchor);
@@ -488,6 +469,19 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     } finally {
       // Not awaited: detaching from a crashed page never answers.
       cdp.detach().catch(() => undefined);
+    }
+  }
+
+  async #minimize(page: Page): Promise<void> {
+    try {
+      const cdp = await this.context.newCDPSession(page);
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      cdp.detach().catch(() => undefined);
+    } catch (error) {
+      console.error(
+        `[desktop] could not minimise the browser's own window: ${errorMessage(error)}`,
+      );
     }
   }
 

@@ -184,7 +184,7 @@ export class ChromiumWindow implements ShellWindow {
       this.#events.emit("crashed");
     });
     page.on("close", () => {
-      if (page === this.#currentPage && !this.#destroyed && !this.#crashed) this.#gone();
+      if (page === this.#currentPage && !this.#destroyed && !this.#crashed) this.#closedByUser();
     });
     page.on("popup", (popup) => this.#adoptPopup(popup));
     await page.exposeBinding(this.#binding, (source, message: unknown) =>
@@ -494,6 +494,26 @@ export class ChromiumWindow implements ShellWindow {
     const event = new CancellableEvent();
     this.#events.emit("close", event);
     if (!event.defaultPrevented) this.destroy();
+  }
+
+  // The user closed the browser window (or the page closed itself): the close is asked after the
+  // fact, and a cancelled one leaves the window hidden, with a fresh page where the old one was.
+  #closedByUser(): void {
+    const event = new CancellableEvent();
+    this.#events.emit("close", event);
+    if (!event.defaultPrevented) {
+      this.#gone();
+      return;
+    }
+    this.#visible = false;
+    this.#host.blurWindow(this);
+    this.#page = this.#preparePage();
+    this.#runtime = undefined;
+    const url = this.#url;
+    if (this.#loadsRequested === 0 || !url || url === "about:blank") return;
+    this.#load(url).catch((error: unknown) => {
+      console.error(`[desktop] window ${this.id} did not reopen ${url}: ${errorMessage(error)}`);
+    });
   }
 
   destroy(): void {
