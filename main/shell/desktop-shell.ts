@@ -142,7 +142,10 @@ export interface WindowEvents {
   "ready-to-show": [];
   /** After every completed load of the top frame, reloads included. */
   "did-finish-load": [];
-  /** Cancellable: `preventDefault()` keeps the window. Not raised by `destroy()`. */
+  /**
+   * Cancellable: `preventDefault()` keeps the window. Not raised by `destroy()`. When the user
+   * closed a browser window, the Chromium shell asks after the fact; a kept window is then hidden.
+   */
   close: [event: CancellableEvent];
   closed: [];
   /** A page-initiated top-frame navigation (not `loadURL`/`loadFile`/reload); cancellable. */
@@ -171,6 +174,7 @@ export interface ShellWindow {
   isDestroyed(): boolean;
 
   show(): void;
+  /** Headed Chromium has no hidden windows: hiding minimises. */
   hide(): void;
   isVisible(): boolean;
   focus(): void;
