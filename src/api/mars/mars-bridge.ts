@@ -24,3 +24,31 @@ export async function callMarsBridge(method: string, ...args: unknown[]): Promis
   if (typeof operation !== "function") throw new Error(`Managed Agents bridge has no ${method}`);
   return operation(...args);
 }
+
+export interface MarsTunnelRequest {
+  sessionId: string;
+  localPort?: number;
+}
+
+/** The tunnel record the bridge answers `openTunnel` and `getTunnel` with. */
+export interface MarsTunnelInfo {
+  sessionId?: string;
+  status?: string;
+  localPort?: number | null;
+  error?: string | null;
+  upstreamFailure?: unknown;
+  host?: string;
+}
+
+export function openMarsTunnel(request: MarsTunnelRequest): Promise<unknown> {
+  return callMarsBridge("openTunnel", request);
+}
+
+// The host's request channel prefixes a failure with the remote method and, at times, the error
+// type: "Error invoking remote method 'mars:openTunnel': Error: <message>".
+const HOST_FAILURE_PREFIX = /^Error invoking remote method '[^']*':\s*(?:[A-Za-z]*Error:\s*)?/;
+
+export function getMarsBridgeErrorMessage(error: unknown): string | undefined {
+  if (!(error instanceof Error)) return undefined;
+  return error.message.replace(HOST_FAILURE_PREFIX, "");
+}

@@ -1,0 +1,109 @@
+// Waiting for the agent server behind a Managed Agents tunnel, and telling a sandbox that
+// refuses us, or runs something else, from one that is still starting.
+import { isFatalConnectionError, testBackendConnection } from "../agent-server-compatibility";
+import { callMarsBridge, getMarsBridge } from "./mars-bridge";
+
+export const MARS_ATTACH_BUDGET_MS = 60_000;
+export const MARS_ATTACH_PROBE_TIMEOUT_MS = 5_000;
+export const MARS_ATTACH_PAUSE_MS = 2_000;
+export const MARS_NOT_VARNEL_GRACE_MS = 20_000;
+export const MARS_REFUSED_CLOSE_CODE = 4001;
+export const MARS_NOT_VARNEL_CLOSE_CODE = 4002;
+
+export type MarsAttachFailureReason = "refused" | "not-varnel";
+
+export class MarsAttachError extends Error {
+  override name = "MarsAttachError";
+  readonly reason: MarsAttachFailureReason;
+
+  constructor(reason: MarsAttachFailureReason, message: string) {
+    super(message);
+    this.reason = reason;
+  }
+}
+
+export interface MarsUpstreamFailure {
+  closeCode?: number;
+  httpStatus?: number;
+}
+
+/** Backend ids the attach flow has just attached; the tunnel reconnect skips each once. */
+export const pendingMarsAttachIds = new Set<string>();
+
+export function isMarsAttachRefusal(failure: MarsUpstreamFailure): boolean {
+  return (
+    failure.closeCode === MARS_REFUSED_CLOSE_CODE ||
+    failure.httpStatus === 401 ||
+    failure.httpStatus === 403
+  );
+}
+
+function toUpstreamFailure(value: unknown): MarsUpstreamFailure | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const closeCode: unknown = Reflect.get(value, "closeCode");
+  const httpStatus: unknown = Reflect.get(value, "httpStatus");
+  const failure: MarsUpstreamFailure = {};
+  if (typeof closeCode === "number") failure.closeCode = closeCode;
+  if (typeof httpStatus === "number") failure.httpStatus = httpStatus;
+  return failure;
+}
+
+/** What the tunnel last heard from its upstream; none when unknown. Never fails. */
+export async function getMarsTunnelUpstreamFailure(
+  sessionId: string | undefined,
+): Promise<MarsUpstreamFailure | undefined> {
+  if (sessionId === undefined || sessionId === "" || getMarsBridge() === null) return undefined;
+  try {
+    const tunnel: unknown = await callMarsBridge("getTunnel", sessionId);
+    return toUpstreamFailure(
+      typeof tunnel === "object" && tunnel !== null
+        ? Reflect.get(tunnel, "upstreamFailure")
+        : undefined,
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+export interface WaitForMarsAgentServerOptions {
+  sessionId?: string;
+  budgetMs?: number;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves with the agent server's version once it answers behind the tunnel. */
+export async function waitForMarsAgentServer(
+  host: string,
+  { sessionId, budgetMs = MARS_ATTACH_BUDGET_MS }: WaitForMarsAgentServerOptions = {},
+): Promise<string> {
+  const startedAt = Date.now();
+  let notVarnelSince: number | null = null;
+  for (;;) {
+    let lastFailure: unknown;
+    try {
+      return await testBackendConnection({ host, apiKey: "" }, MARS_ATTACH_PROBE_TIMEOUT_MS);
+    } catch (error) {
+      if (isFatalConnectionError(error)) throw error;
+      lastFailure = error;
+    }
+    const upstream = await getMarsTunnelUpstreamFailure(sessionId);
+    if (upstream !== undefined && isMarsAttachRefusal(upstream)) {
+      throw new MarsAttachError("refused", "The Managed Agents sandbox refused the connection.");
+    }
+    const now = Date.now();
+    if (upstream?.closeCode === MARS_NOT_VARNEL_CLOSE_CODE) {
+      notVarnelSince ??= now;
+      if (now - notVarnelSince >= MARS_NOT_VARNEL_GRACE_MS) {
+        throw new MarsAttachError(
+          "not-varnel",
+          "The Managed Agents session does not run a Varnel agent server.",
+        );
+      }
+    } else {
+      notVarnelSince = null;
+    }
+    if (now + MARS_ATTACH_PAUSE_MS - startedAt >= budgetMs) throw lastFailure;
+    await pause(MARS_ATTACH_PAUSE_MS);
+  }
+}
