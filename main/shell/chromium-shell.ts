@@ -450,26 +450,26 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   /** A page in a browser window of its own (headless: just a page). */
-  newWindowPage(): Promise<Page> {
-    const next = this.#pageQueue.then(() => this.#openWindowPage());
+  newWindowPage(size: { width: number; height: number }): Promise<Page> {
+    const next = this.#pageQueue.then(() => this.#openWindowPage(size));
     this.#pageQueue = next.catch(() => undefined);
     return next;
   }
 
-  async #openWindowPage(): Promise<Page> {
+  async #openWindowPage(size: { width: number; height: number }): Promise<Page> {
     const context = this.context;
-    const anchor = this.#anchor && !this.#anchor.isClosed() ? this.#anchor : context.pages()[0];
+    const anchor = this.#anchor && !this.#anchor.isClosed() ? this.#anchor : undefined;
     if (this.headless || !anchor) return context.newPage();
-    // A new page would be another tab of an existing window; a target with a window of its own is not.
-    const cdp = await context.newCDPSession(anchor);
-    try {
-      const created = context.waitForEvent("page", { timeout: 10_000 });
-      await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
-      return await created;
-    } finally {
-      // Not awaited: detaching from a crashed page never answers.
-      cdp.detach().catch(() => undefined);
-    }
+    // A popup-type browser window has no tabs and no toolbar: the nearest Chromium has to an
+    // app window. Opened without an opener, so the page cannot reach the blank anchor.
+    const created = context.waitForEvent("page", { timeout: 10_000 });
+    await anchor.evaluate(
+      ([width, height]) => {
+        window.open("about:blank", "_blank", `popup,noopener,width=${width},height=${height}`);
+      },
+      [Math.round(size.width), Math.round(size.height)] as const,
+    );
+    return created;
   }
 
   async #minimize(page: Page): Promise<void> {

@@ -40,7 +40,7 @@ export interface WindowHost {
   readonly platform: ShellPlatform;
   readonly channels: ChannelTable;
   readonly syncServer: SyncBridgeServer;
-  newWindowPage(): Promise<Page>;
+  newWindowPage(size: { width: number; height: number }): Promise<Page>;
   retirePage(page: Page): Promise<void>;
   createPopup(opener: ChromiumWindow, options: WindowOptions, page?: Page): ChromiumWindow;
   focusWindow(win: ChromiumWindow): void;
@@ -158,7 +158,7 @@ export class ChromiumWindow implements ShellWindow {
   // ------------------------------------------------------------ page set-up
 
   async #preparePage(existing?: Page): Promise<Page> {
-    const page = existing ?? (await this.#host.newWindowPage());
+    const page = existing ?? (await this.#host.newWindowPage(this.#bounds));
     this.#currentPage = page;
     if (this.#destroyed) {
       await this.#host.retirePage(page);
