@@ -31,6 +31,7 @@ const SCRIPT_TIMEOUT_MS = 10_000;
 const LOAD_TIMEOUT_MS = 60_000;
 // How long a synchronous call waits for the page's earlier one-way sends to arrive.
 const SEND_ORDER_WAIT_MS = 1000;
+const NAVIGATION_CLEARANCE_MS = 10_000;
 const ASSUMED_SCREEN = { width: 1920, height: 1080 };
 
 /** What a window needs of its shell. */
@@ -118,7 +119,8 @@ export class ChromiumWindow implements ShellWindow {
   #loadsRequested = 0;
   #runtime: Promise<void> | undefined;
   #loadsInFlight = 0;
-  #navigationCleared = false;
+  // A navigation the host allowed passes its redirects unasked, until it commits (or a while).
+  #navigationClearedUntil = 0;
   #shownOnce = false;
   #visible = false;
   #destroyed = false;
@@ -168,14 +170,15 @@ export class ChromiumWindow implements ShellWindow {
     page.on("load", () => {
       if (page !== this.#currentPage || this.#loadsRequested === 0) return;
       this.#url = page.url();
-      this.#navigationCleared = false;
       const first = !this.#shownOnce;
       this.#shownOnce = true;
       if (first) this.#events.emit("ready-to-show");
       this.#events.emit("did-finish-load");
     });
     page.on("framenavigated", (frame) => {
-      if (page === this.#currentPage && frame === page.mainFrame()) this.#url = frame.url();
+      if (page !== this.#currentPage || frame !== page.mainFrame()) return;
+      this.#url = frame.url();
+      this.#navigationClearedUntil = 0;
     });
     page.on("crash", () => {
       if (page !== this.#currentPage || this.#destroyed) return;
@@ -236,11 +239,12 @@ export class ChromiumWindow implements ShellWindow {
     url: string,
   ): Promise<void> {
     let allow = true;
-    if (frameId === this.#mainFrameId && !this.#navigationCleared && this.#loadsInFlight === 0) {
+    const cleared = Date.now() < this.#navigationClearedUntil;
+    if (frameId === this.#mainFrameId && !cleared && this.#loadsInFlight === 0) {
       const event = new CancellableEvent();
       this.#events.emit("will-navigate", event, url);
       allow = !event.defaultPrevented;
-      if (allow) this.#navigationCleared = true;
+      if (allow) this.#navigationClearedUntil = Date.now() + NAVIGATION_CLEARANCE_MS;
     }
     try {
       if (allow) await cdp.send("Fetch.continueRequest", { requestId });
