@@ -12,7 +12,7 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** Debian's Chromium (or another on PATH); the tests never download a browser. */
+/** Debian's Chromium (or another on PATH), for the desktop shell and the browser tests; never a downloaded browser. */
 export function findChromium(env: NodeJS.ProcessEnv): string {
   const configured = env.PELLIX_CHROMIUM_PATH;
   if (configured) {
