@@ -1,7 +1,18 @@
 // Console and file-log lines of the stack launcher, and the start of its service children.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, type StdioOptions } from "node:child_process";
+import { closeSync, fstatSync, mkdirSync, openSync, readSync } from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
-import { getProcessTreeSpawnOptions, resolveWindowsCommand } from "../dev-process-utils.ts";
+import { isRecord } from "../../lib/is-record.ts";
+import {
+  getProcessTreeSpawnOptions,
+  isProcessRunning,
+  resolveWindowsCommand,
+  signalProcessTree,
+} from "../dev-process-utils.ts";
+import { killWindowsPortListeners } from "../dev-safe.ts";
 import { fileLog } from "../logger.ts";
 
 /** SGR colour sequences for console lines. */
@@ -42,12 +53,38 @@ export function logError(message: string): void {
   fileLog("error", `✗ ${message}`);
 }
 
+export type LogLevel = "stdout" | "stderr" | "error" | "info" | "warn";
+export type ServiceLogListener = (name: string, line: string, level: LogLevel) => void;
+
+let serviceLogListener: ServiceLogListener | undefined;
+
+/** Anything but a function removes the listener. */
+export function setServiceLogListener(listener: unknown): void {
+  serviceLogListener =
+    typeof listener === "function" ? (listener as ServiceLogListener) : undefined;
+}
+
+/** A faulty listener must never disturb the stack, so whatever it throws is dropped. */
+export function emitServiceLog(name: string, line: string, level: LogLevel): void {
+  if (!serviceLogListener) return;
+  try {
+    serviceLogListener(name, line, level);
+  } catch {
+    // ignored on purpose
+  }
+}
+
+export interface ParsedLogLine {
+  text: string;
+  color: string;
+}
+
 export interface SpawnServiceOptions {
   cwd?: string;
   /** Laid over the launcher's own environment. */
   env?: NodeJS.ProcessEnv;
   color?: string;
-  parseLogLine?: (line: string) => { text: string; color: string } | undefined;
+  parseLogLine?: (line: string) => ParsedLogLine | undefined;
   /** Called with the exit code, or "signal <name>", of an exit that was not asked for. */
   onUnexpectedExit?: (reason: number | string) => void;
 }
@@ -55,25 +92,97 @@ export interface SpawnServiceOptions {
 /** The running service children by name, in start order. */
 export const serviceChildren = new Map<string, ChildProcess>();
 
+/** Ports the stack's services use; on Windows their listeners are stopped with the stack. */
+export const activeServicePorts: number[] = [];
+
+export function setActiveServicePorts(ports: readonly number[]): void {
+  activeServicePorts.splice(0, activeServicePorts.length, ...ports);
+}
+
 let shuttingDown = false;
+let stackFailed = false;
 
 /** Once set, exits are expected: neither reported nor passed on. */
 export function setShuttingDown(value: boolean): void {
   shuttingDown = value;
 }
 
-function printLines(
-  name: string,
-  chunk: Buffer,
-  color: string,
-  parse: SpawnServiceOptions["parseLogLine"],
-): void {
-  for (const piece of chunk.toString("utf8").split("\n")) {
-    if (piece === "") continue;
-    const line = piece.trim();
-    const parsed = parse?.(line);
-    if (parsed) logService(name, parsed.text, parsed.color);
-    else logService(name, line, color);
+export function isShuttingDown(): boolean {
+  return shuttingDown;
+}
+
+/** After a stack failure nothing may start again, or the stop that followed it would be undone. */
+export function isStackFailed(): boolean {
+  return stackFailed;
+}
+
+/** True while a service may still be started again after an exit. */
+export function mayRestart(): boolean {
+  return !shuttingDown && !stackFailed;
+}
+
+export const DETACHED_LOG_DIR = path.join(os.homedir(), ".pellix-agent-v2", "logs");
+
+export function detachedLogPath(name: string, dir: string = DETACHED_LOG_DIR): string {
+  return path.join(dir, `desktop-${name}.log`);
+}
+
+/** A file descriptor for appending, or undefined when the directory or file cannot be opened. */
+function openDetachedLog(file: string): number | undefined {
+  try {
+    mkdirSync(path.dirname(file), { recursive: true });
+    return openSync(file, "a");
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Splits a stream into lines; a line cut across chunks is held until its line feed. Blank
+ * pieces between line feeds are dropped, every other piece is trimmed (so a CR goes too).
+ */
+function forEachLine(stream: NodeJS.ReadableStream | null, onLine: (line: string) => void): void {
+  if (!stream) return;
+  let rest = "";
+  stream.setEncoding("utf8");
+  const emit = (piece: string) => {
+    if (piece !== "") onLine(piece.trim());
+  };
+  stream.on("data", (chunk: string) => {
+    const pieces = (rest + chunk).split("\n");
+    rest = pieces.pop() ?? "";
+    pieces.forEach(emit);
+  });
+  stream.on("end", () => {
+    emit(rest);
+    rest = "";
+  });
+}
+
+const TAIL_READ_BYTES = 8192;
+const TAIL_LINE_MAX_CHARS = 300;
+
+/** The last non-empty lines of a file, searching only its final 8 KiB; no lines on any failure. */
+export function readTailErrorLines(file: string, count = 3): string[] {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, "r");
+    const size = fstatSync(fd).size;
+    if (size === 0) return [];
+    const length = Math.min(size, TAIL_READ_BYTES);
+    const buffer = Buffer.alloc(length);
+    const read = readSync(fd, buffer, 0, length, size - length);
+    return buffer
+      .subarray(0, read)
+      .toString("utf8")
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter(Boolean)
+      .slice(-count);
+  } catch {
+    return [];
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 }
 
@@ -85,34 +194,280 @@ export function spawnService(
   options: SpawnServiceOptions = {},
 ): ChildProcess {
   const color = options.color ?? c.reset;
+  const logFile = process.env.PELLIX_STACK_DETACHED === "1" ? detachedLogPath(name) : undefined;
+  const logFd = logFile === undefined ? undefined : openDetachedLog(logFile);
+  const stdio: StdioOptions =
+    logFd === undefined ? ["ignore", "pipe", "pipe"] : ["ignore", logFd, logFd];
   // "node" stands for the launcher's own runtime, whatever is first on the search path.
   const program = command === "node" ? process.execPath : resolveWindowsCommand(command);
-  const child = spawn(
-    program,
-    [...args],
-    getProcessTreeSpawnOptions({
-      cwd: options.cwd,
-      env: { ...process.env, ...options.env },
-      stdio: ["ignore", "pipe", "pipe"],
-      windowsHide: true,
-    }),
-  );
-  child.stdout?.on("data", (chunk: Buffer) => printLines(name, chunk, color, options.parseLogLine));
-  child.stderr?.on("data", (chunk: Buffer) =>
-    printLines(name, chunk, c.yellow, options.parseLogLine),
-  );
+  let child: ChildProcess;
+  try {
+    child = spawn(
+      program,
+      [...args],
+      getProcessTreeSpawnOptions({
+        cwd: options.cwd,
+        env: { ...process.env, ...options.env },
+        stdio,
+        windowsHide: true,
+      }),
+    );
+  } finally {
+    // The child holds its own copy of the descriptor.
+    if (logFd !== undefined) closeSync(logFd);
+  }
+
+  const printLine = (line: string, streamColor: string, level: "stdout" | "stderr") => {
+    const parsed = options.parseLogLine?.(line);
+    if (parsed) logService(name, parsed.text, parsed.color);
+    else logService(name, line, streamColor);
+    emitServiceLog(name, line, level);
+  };
+  forEachLine(child.stdout, (line) => printLine(line, color, "stdout"));
+  forEachLine(child.stderr, (line) => printLine(line, c.yellow, "stderr"));
+
+  let ended = false;
+  const forget = () => {
+    if (serviceChildren.get(name) === child) serviceChildren.delete(name);
+  };
   child.on("error", (error) => {
     logError(`${name} failed to start: ${errorMessage(error)}`);
+    emitServiceLog(name, `failed to start: ${errorMessage(error)}`, "error");
+    if (child.pid === undefined) forget();
   });
   child.on("exit", (code, signal) => {
+    if (ended) return;
+    ended = true;
     if (code !== null && code !== 0 && !shuttingDown) {
       logService(name, `Exited with code ${code}`, c.red);
+      if (logFd !== undefined && logFile !== undefined) {
+        for (const line of readTailErrorLines(logFile, 3)) {
+          emitServiceLog(name, line.slice(0, TAIL_LINE_MAX_CHARS), "stderr");
+        }
+      }
+      emitServiceLog(name, `exited with code ${code}`, "error");
     }
-    if (serviceChildren.get(name) === child) serviceChildren.delete(name);
+    forget();
     if (code !== 0 && !shuttingDown) {
       options.onUnexpectedExit?.(code ?? `signal ${signal ?? "unknown"}`);
     }
   });
   serviceChildren.set(name, child);
   return child;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const HTTP_POLL_INTERVAL_MS = 150;
+const HTTP_ATTEMPT_TIMEOUT_MS = 5000;
+
+/** Polls the address until it answers 2xx; a given child that has ended answers false at once. */
+export async function waitForService(
+  name: string,
+  url: string,
+  timeoutMs = 30_000,
+  child?: Pick<ChildProcess, "exitCode" | "signalCode">,
+): Promise<boolean> {
+  const started = Date.now();
+  let lastError: string | undefined;
+  while (Date.now() - started < timeoutMs) {
+    if (child && !isProcessRunning(child)) return false;
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(HTTP_ATTEMPT_TIMEOUT_MS) });
+      await response.body?.cancel();
+      if (response.ok) {
+        logService(name, `Ready at ${url}`, c.green);
+        return true;
+      }
+    } catch (error) {
+      lastError = errorMessage(error);
+    }
+    await sleep(HTTP_POLL_INTERVAL_MS);
+  }
+  const seconds = Math.round((Date.now() - started) / 1000);
+  logService(name, `Timeout waiting for ${url} after ${seconds}s`, c.red);
+  if (lastError !== undefined) logService(name, `Last error: ${lastError}`, c.dim);
+  return false;
+}
+
+const TCP_ATTEMPT_TIMEOUT_MS = 250;
+const TCP_RETRY_PAUSE_MS = 40;
+
+function tryConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: "127.0.0.1" });
+    const finish = (connected: boolean) => {
+      socket.destroy();
+      resolve(connected);
+    };
+    socket.setTimeout(TCP_ATTEMPT_TIMEOUT_MS, () => finish(false));
+    socket.once("connect", () => finish(true));
+    socket.once("error", () => finish(false));
+  });
+}
+
+/** True as soon as a TCP connection to 127.0.0.1 on the port succeeds within the limit. */
+export async function waitForLocalPort(port: number, timeoutMs = 5000): Promise<boolean> {
+  const started = Date.now();
+  while (Date.now() - started < timeoutMs) {
+    if (await tryConnect(port)) return true;
+    await sleep(TCP_RETRY_PAUSE_MS);
+  }
+  return false;
+}
+
+export const STOP_GRACE_MS = 1500;
+// Killed children are given this long to be reaped, so their ports are closed when the stop ends.
+const KILL_REAP_MS = 2000;
+
+function whenExited(child: ChildProcess, limitMs: number): Promise<void> {
+  if (!isProcessRunning(child)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Terminate every child's tree, wait the grace period, then kill whatever still runs. */
+export async function stopServices(): Promise<void> {
+  for (const [name, child] of [...serviceChildren]) {
+    if (serviceChildren.get(name) !== child) continue;
+    logService(name, "Stopping...", c.dim);
+    signalProcessTree(child, "SIGTERM");
+  }
+  // Also stops a listener the stack did not start, such as a reused engine.
+  await killWindowsPortListeners(activeServicePorts);
+  await sleep(STOP_GRACE_MS);
+  const killed: ChildProcess[] = [];
+  for (const [name, child] of [...serviceChildren]) {
+    if (!isProcessRunning(child)) continue;
+    logService(name, "Force stopping...", c.dim);
+    signalProcessTree(child, "SIGKILL");
+    killed.push(child);
+  }
+  await Promise.all(killed.map((child) => whenExited(child, KILL_REAP_MS)));
+}
+
+/**
+ * Marks the stack failed (so no restart undoes the stop), stops every service and reports the
+ * failure once; a second failure while or after stopping is dropped.
+ */
+export async function failStack(
+  message: string,
+  onFailure: ((error: Error) => void) | undefined,
+): Promise<void> {
+  if (stackFailed || shuttingDown) return;
+  stackFailed = true;
+  logError(message);
+  await stopServices();
+  onFailure?.(new Error(message));
+}
+
+export interface SuperviseOptions {
+  onFailure?: (error: Error) => void;
+  maxRestarts?: number;
+  restartDelayMs?: number;
+}
+
+export type SupervisedStart = (hooks: {
+  onUnexpectedExit: (reason: number | string) => void;
+}) => unknown;
+
+/** Restarts a front-door child after unexpected exits; one exit past the limit fails the stack. */
+export function superviseService(
+  name: string,
+  start: SupervisedStart,
+  options: SuperviseOptions = {},
+): void {
+  const maxRestarts = options.maxRestarts ?? 3;
+  const restartDelayMs = options.restartDelayMs ?? 1000;
+  // Never reset: a child that fails now and then over hours still ends the stack at the limit.
+  let restarts = 0;
+  const onUnexpectedExit = (reason: number | string) => {
+    if (!mayRestart()) return;
+    if (restarts < maxRestarts) {
+      restarts += 1;
+      logService(name, `Restarting (${restarts}/${maxRestarts})...`, c.yellow);
+      setTimeout(() => {
+        if (mayRestart()) launch();
+      }, restartDelayMs);
+      return;
+    }
+    const message = `The ${name} exited ${maxRestarts + 1} times (last: ${reason}). Its [${name}] log lines show why.`;
+    void failStack(message, options.onFailure);
+  };
+  const launch = () => {
+    try {
+      start({ onUnexpectedExit });
+    } catch (error) {
+      logError(`${name} failed to start: ${errorMessage(error)}`);
+    }
+  };
+  launch();
+}
+
+/** Watches the automation service until its health answers; an exit before that fails the stack. */
+export async function watchAutomationStartup(
+  config: { autoBackendPort: number },
+  child: ChildProcess,
+  timeoutMs: number,
+  onFailure: ((error: Error) => void) | undefined,
+): Promise<void> {
+  const ready = await waitForService(
+    "automation",
+    `http://127.0.0.1:${config.autoBackendPort}/api/automation/health`,
+    timeoutMs,
+    child,
+  );
+  // A slow start only prints its time-out; a still-running service is not a failure.
+  if (ready || isProcessRunning(child) || !mayRestart()) return;
+  const exit = child.exitCode !== null ? `code ${child.exitCode}` : `signal ${child.signalCode}`;
+  await failStack(
+    `The automation backend exited during startup (${exit}). Its [automation] log lines show why.`,
+    onFailure,
+  );
+}
+
+const LEVEL_WIDTH = 8;
+
+function levelColor(level: string): string {
+  if (level === "DEBUG") return c.dim;
+  if (level === "WARNING") return c.yellow;
+  if (level === "ERROR" || level === "CRITICAL") return c.red;
+  return c.blue;
+}
+
+function messageText(message: unknown): string {
+  if (typeof message === "string") return message;
+  return JSON.stringify(message) ?? String(message);
+}
+
+/** One JSON log record of the agent server as "LEVEL    message  file:line"; nothing otherwise. */
+export function parseAgentServerLogLine(line: string): ParsedLogLine | undefined {
+  let record: unknown;
+  try {
+    record = JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(record) || !("message" in record)) return undefined;
+  const level = record.levelname;
+  if (typeof level !== "string" || level === "") return undefined;
+  const { filename, lineno } = record;
+  const hasLocation =
+    filename !== undefined &&
+    filename !== null &&
+    filename !== "" &&
+    lineno !== undefined &&
+    lineno !== null &&
+    lineno !== "" &&
+    lineno !== 0;
+  const location = hasLocation ? `  ${String(filename)}:${String(lineno)}` : "";
+  return {
+    text: `${level.padEnd(LEVEL_WIDTH)} ${messageText(record.message)}${location}`,
+    color: levelColor(level),
+  };
 }
