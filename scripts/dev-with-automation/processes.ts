@@ -121,10 +121,8 @@ export function mayRestart(): boolean {
   return !shuttingDown && !stackFailed;
 }
 
-export const DETACHED_LOG_DIR = path.join(os.homedir(), ".pellix-agent-v2", "logs");
-
-export function detachedLogPath(name: string, dir: string = DETACHED_LOG_DIR): string {
-  return path.join(dir, `desktop-${name}.log`);
+export function detachedLogPath(name: string): string {
+  return path.join(os.homedir(), ".pellix-agent-v2", "logs", `desktop-${name}.log`);
 }
 
 /** A file descriptor for appending, or undefined when the directory or file cannot be opened. */
