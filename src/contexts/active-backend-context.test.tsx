@@ -13,7 +13,7 @@ const analytics = vi.hoisted(() => ({
   setCloudIdentityProperties: vi.fn(),
   setTelemetryIdentity: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("../services/analytics-client", () => analytics);
+vi.mock("../services/telemetry", () => analytics);
 
 const record = (id: string, extra: Partial<BackendRecord> = {}): BackendRecord => ({
   id,
