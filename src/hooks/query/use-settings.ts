@@ -1,0 +1,87 @@
+import { useQuery } from "@tanstack/react-query";
+import type { BackendRecord } from "../../api/backend-registry/default-backend";
+import { SETTINGS_QUERY_KEYS } from "../../api/query-keys";
+import { requestClient } from "../../api/request-client";
+import { SettingsClient } from "../../api/varnel-rest-client/settings-client";
+import { useActiveBackend } from "../../contexts/active-backend-context";
+
+/** The settings fields the shell reads; the server's record carries more. */
+export interface Settings extends Record<string, unknown> {
+  language: string | null;
+  user_consents_to_analytics: boolean | null;
+  email: string | null;
+  git_user_email: string | null;
+  run_router_at_conversation_start: boolean;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  language: "en",
+  user_consents_to_analytics: null,
+  email: null,
+  git_user_email: null,
+  run_router_at_conversation_start: false,
+};
+
+export const CLOUD_SETTINGS_PATH = "/api/v1/settings";
+
+export function settingsQueryKey(scope: string, backendId: string, orgId: string | null) {
+  return [...SETTINGS_QUERY_KEYS.byScope(scope), backendId, orgId] as const;
+}
+
+export function cloudRequestHeaders(
+  backend: BackendRecord,
+  orgId: string | null,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (backend.apiKey !== "") headers.Authorization = `Bearer ${backend.apiKey}`;
+  if (orgId !== null) headers["X-Org-Id"] = orgId;
+  return headers;
+}
+
+/** The HTTP status of a failed call, whichever client made it. */
+export function getErrorStatus(error: unknown): number | undefined {
+  if (typeof error !== "object" || error === null) return undefined;
+  const own: unknown = Reflect.get(error, "status");
+  if (typeof own === "number") return own;
+  const response: unknown = Reflect.get(error, "response");
+  if (typeof response !== "object" || response === null) return undefined;
+  const status: unknown = Reflect.get(response, "status");
+  return typeof status === "number" ? status : undefined;
+}
+
+function toSettings(value: unknown): Settings {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return DEFAULT_SETTINGS;
+  const record = Object.fromEntries(Object.entries(value));
+  const consent = record.user_consents_to_analytics;
+  return {
+    ...DEFAULT_SETTINGS,
+    ...record,
+    user_consents_to_analytics: typeof consent === "boolean" ? consent : null,
+  };
+}
+
+async function fetchSettings(backend: BackendRecord, orgId: string | null): Promise<Settings> {
+  if (backend.kind === "cloud") {
+    const response = await requestClient.get(`${backend.host}${CLOUD_SETTINGS_PATH}`, {
+      headers: cloudRequestHeaders(backend, orgId),
+      withCredentials: backend.authMode === "cookie",
+    });
+    return toSettings(response.data);
+  }
+  const client = new SettingsClient({ host: backend.host, apiKey: backend.apiKey || undefined });
+  return toSettings(await client.getSettings());
+}
+
+/** The active backend's settings; a 404 gives the default settings while keeping the error. */
+export function useSettings(scope = "personal") {
+  const { backend, orgId } = useActiveBackend();
+  const query = useQuery({
+    queryKey: settingsQueryKey(scope, backend.id, orgId),
+    queryFn: () => fetchSettings(backend, orgId),
+    enabled: backend.host !== "",
+    retry: (failures, error) => getErrorStatus(error) !== 404 && failures < 3,
+    meta: { disableToast: true },
+  });
+  const data = query.data ?? (getErrorStatus(query.error) === 404 ? DEFAULT_SETTINGS : undefined);
+  return { ...query, data };
+}
