@@ -1,19 +1,74 @@
-// The cloud organization calls. The cloud client they go through is not built yet, so they fail
-// plainly rather than answer something made up.
+// The organization calls of a cloud backend: the list, the key's own organization, the user's
+// role in one organization and one member.
+import { getActiveBackend } from "./backend-registry/active-store";
 import type { BackendRecord } from "./backend-registry/default-backend";
+import { cloudProxyRequest } from "./cloud/proxy";
+import { isHttpError } from "../utils/sdk-http-error";
+import {
+  toOrganizationMe,
+  type CloudOrganizationMe,
+  type CloudOrganizations,
+} from "./varnel-rest-client/cloud-client";
 
-export class CloudOrganizationsUnavailableError extends Error {
-  override name = "CloudOrganizationsUnavailableError";
+export type OrganizationList = CloudOrganizations;
+export type OrganizationMe = CloudOrganizationMe;
 
-  constructor() {
-    super("Cloud organizations cannot be read in this build.");
+export interface ApiKeyOrganization {
+  orgId: string | null;
+  isLegacyKey: boolean;
+}
+
+function organizationBackend(backend?: BackendRecord): BackendRecord {
+  if (backend !== undefined) return backend;
+  const active = getActiveBackend().backend;
+  if (active.kind !== "cloud") {
+    throw new Error("Cloud organization calls require a cloud backend. Active backend is local.");
+  }
+  return active;
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function get(backend: BackendRecord | undefined, path: string): Promise<unknown> {
+  return cloudProxyRequest({ backend: organizationBackend(backend), method: "GET", path });
+}
+
+export async function listCloudOrganizations(backend?: BackendRecord): Promise<OrganizationList> {
+  const answer = asRecord(await get(backend, "/api/organizations"));
+  return {
+    items: Array.isArray(answer.items) ? answer.items : [],
+    currentOrgId: typeof answer.current_org_id === "string" ? answer.current_org_id : null,
+  };
+}
+
+/** A 400 means a key from before organizations existed. */
+export async function getCurrentApiKeyOrganization(
+  backend?: BackendRecord,
+): Promise<ApiKeyOrganization> {
+  try {
+    const answer = asRecord(await get(backend, "/api/keys/current"));
+    return { orgId: typeof answer.org_id === "string" ? answer.org_id : null, isLegacyKey: false };
+  } catch (error) {
+    if (isHttpError(error) && error.status === 400) return { orgId: null, isLegacyKey: true };
+    throw error;
   }
 }
 
-export async function listCloudOrganizations(_backend?: BackendRecord): Promise<unknown> {
-  throw new CloudOrganizationsUnavailableError();
+export async function getCloudOrganizationMe(
+  orgId: string,
+  backend?: BackendRecord,
+): Promise<OrganizationMe> {
+  const path = `/api/organizations/${encodeURIComponent(orgId)}/me`;
+  return toOrganizationMe(orgId, await get(backend, path));
 }
 
-export async function getCurrentApiKeyOrganization(_backend?: BackendRecord): Promise<unknown> {
-  throw new CloudOrganizationsUnavailableError();
+export function getCloudOrganizationMember(
+  orgId: string,
+  userId: string,
+  backend?: BackendRecord,
+): Promise<unknown> {
+  const path = `/api/organizations/${encodeURIComponent(orgId)}/members/${encodeURIComponent(userId)}`;
+  return get(backend, path);
 }
