@@ -1,9 +1,11 @@
-import { readFileSync, readlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import http from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   findProcesses,
+  freeStackPorts,
   isListening,
   startStack,
   STATIC_DIR,
@@ -116,6 +118,276 @@ describe("the dev command line", () => {
     expect(after).toContain("Shutting down...");
     for (const name of ["static", "ingress", "agent-server", "automation"]) {
       expect(after.some((line) => line.endsWith(`[${name}] Stopping...`))).toBe(true);
+    }
+    expect(await allPortsClosed(run.ports)).toBe(true);
+  }, 60_000);
+});
+
+describe("the dev command line fails", () => {
+  it("with exit code 1 when the hub dies a fourth time", async () => {
+    const run = await stack({ args: ["--frontend-only", "--static", "--static-dir", STATIC_DIR] });
+    const { hub } = run.ports;
+    for (let kill = 1; kill <= 4; kill++) {
+      await run.waitForLines(`Listening on: http://localhost:${hub}/`, kill);
+      process.kill(-servicePid("scripts/ingress.ts", hub), "SIGKILL");
+    }
+    expect((await run.exited).code).toBe(1);
+    expect(run.lines()).toContain(
+      "✗ The ingress exited 4 times (last: signal SIGKILL). Its [ingress] log lines show why.",
+    );
+    expect(await allPortsClosed(run.ports)).toBe(true);
+  }, 60_000);
+});
+
+describe("the dev command line refuses to start", () => {
+  it("prints the usage text for --help and ends with 0", async () => {
+    const run = await stack({ args: ["--help"] });
+    expect((await run.exited).code).toBe(0);
+    expect(run.lines().join("\n")).toContain("Usage: npm run dev -- [options]");
+  });
+
+  it.each([
+    {
+      what: "a missing static directory",
+      args: ["--static", "--static-dir", "/nonexistent/pellix-build"],
+      env: {} as Record<string, string>,
+      expected: [
+        "✗ Static directory not found: /nonexistent/pellix-build",
+        "✗ Run 'npm run build' first to create the static files.",
+      ],
+      portsTested: true,
+    },
+    {
+      what: "a relative local automation checkout",
+      args: [],
+      env: { VN_AUTOMATION_LOCAL_PATH: "rel" },
+      expected: ["✗ VN_AUTOMATION_LOCAL_PATH must be an absolute path, got: rel"],
+      portsTested: false,
+    },
+  ])("on $what, with exit code 1", async ({ args, env, expected, portsTested }) => {
+    const run = await stack({ args, env });
+    expect((await run.exited).code).toBe(1);
+    for (const line of expected) expect(run.lines()).toContain(line);
+    expect(run.lines().includes("[ports] Checking ports...")).toBe(portsTested);
+  });
+
+  it("on a busy hub port, naming it in the fatal error; no (Static) with --backend-only", async () => {
+    const ports = await freeStackPorts();
+    const busy = http.createServer();
+    servers.push(busy);
+    await new Promise<void>((resolve) => busy.listen(ports.hub, "127.0.0.1", resolve));
+    const run = await stack({ args: ["--static", "--backend-only"], ports });
+    expect((await run.exited).code).toBe(1);
+    const lines = run.lines();
+    expect(lines).toContain("Agent Trellane + Automation Development Stack");
+    expect(lines).toContain("✗ Fatal error: Cannot start: the following ports are already in use:");
+    expect(lines).toContain(`   • ingress: port ${ports.hub}`);
+  });
+});
+
+describe("the embedded stack", () => {
+  it("answers the desktop host and stops on SIGTERM with its hooks, forcing a stuck child", async () => {
+    const run = await stack({
+      embed: { ...DESKTOP_OPTIONS, staticDir: STATIC_DIR },
+      env: { VN_STANDIN_IGNORE_SIGTERM: "1", EMBED_STACK_HOOKS: "first,throw:boom,last" },
+    });
+    const result = await run.waitForEvent("result", 30_000);
+    expect(result).toMatchObject({
+      agentServerReady: true,
+      config: { ingressPort: run.ports.hub, mode: "agent-trellane", marsWebBridge: false },
+    });
+    const ready = run.events().filter((event) => event.event === "frontendReady");
+    expect(ready).toHaveLength(1);
+    expect(ready[0]?.at).toBeLessThanOrEqual(result.at);
+    expect(run.lines()[1]).toBe("Pellix Agent (Static)");
+    // The listener gets raw lines; only the console reformats them.
+    const raw = logEvents(run, "stdout").find((event) => event.name === "agent-server");
+    expect(String(raw?.line)).toMatch(/^\{.*"levelname"/);
+
+    run.child.kill("SIGTERM");
+    await run.waitForLine("Shutting down...");
+    run.child.kill("SIGINT");
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    const lines = run.lines();
+    expect(lines.filter((line) => line === "Shutting down...")).toHaveLength(1);
+    expect(lines.some((line) => line.endsWith("[agent-server] Force stopping..."))).toBe(true);
+    expect(lines).toContainEqual(expect.stringMatching(/\[cleanup\] Cleanup hook failed: boom$/));
+    const hooks = run.events().filter((event) => event.event === "hook");
+    expect(hooks.map((event) => event.hook)).toEqual(["first", "last"]);
+    expect(await allPortsClosed(run.ports)).toBe(true);
+  }, 60_000);
+
+  it("returns after its limit when the agent server is slow, and waits out both front-door ports", async () => {
+    const run = await stack({
+      embed: { staticMode: true, staticDir: STATIC_DIR, agentServerReadyTimeoutMs: 3000 },
+      // The front door listens where the readiness probe (IPv4 loopback .1) never finds it.
+      env: { VN_BIND_HOST: "127.0.0.2", VN_STANDIN_LISTEN_DELAY_MS: "10000" },
+    });
+    const result = await run.waitForEvent("result", 30_000);
+    expect(result.agentServerReady).toBe(false);
+    const lines = run.lines();
+    const timeout = `Timeout waiting for http://127.0.0.1:${run.ports.agent}/server_info after 3s`;
+    expect(lines.some((line) => line.endsWith(`[agent-server] ${timeout}`))).toBe(true);
+    const skip = lines.findIndex((line) =>
+      line.endsWith("[secrets] Skipping secret seeding - agent-server not ready"),
+    );
+    const automation = lines.findIndex((line) =>
+      line.endsWith(`[automation] Starting on port ${run.ports.automation}...`),
+    );
+    expect(skip).toBeGreaterThan(0);
+    expect(automation).toBeGreaterThan(skip);
+    expect(lines).toContain("Press Ctrl+C to stop");
+    const ready = run.events().filter((event) => event.event === "frontendReady");
+    expect(ready).toHaveLength(1);
+    expect(ready[0]?.at).toBeGreaterThanOrEqual(9500);
+  }, 60_000);
+
+  it("fails the stack once when the hub dies a fourth time, and nothing comes back", async () => {
+    const run = await stack({
+      embed: { staticMode: true, staticDir: STATIC_DIR, agentServerReadyTimeoutMs: 20_000 },
+      env: { EMBED_STACK_HOOKS: "after-failure" },
+    });
+    await run.waitForEvent("result", 30_000);
+    const { hub } = run.ports;
+    for (let kill = 1; kill <= 4; kill++) {
+      await run.waitForLines(`Listening on: http://localhost:${hub}/`, kill);
+      process.kill(-servicePid("scripts/ingress.ts", hub), "SIGKILL");
+      if (kill <= 3) await run.waitForLine(`[ingress] Restarting (${kill}/3)...`);
+    }
+    const failure = await run.waitForEvent("stackFailure");
+    const message =
+      "The ingress exited 4 times (last: signal SIGKILL). Its [ingress] log lines show why.";
+    expect(failure.message).toBe(message);
+    expect(run.lines()).toContain(`✗ ${message}`);
+    expect(await allPortsClosed(run.ports)).toBe(true);
+    await sleep(5000);
+    expect(run.events().filter((event) => event.event === "stackFailure")).toHaveLength(1);
+    expect(run.services()).toEqual([]);
+    for (const port of Object.values(run.ports)) expect(await isListening(port)).toBe(false);
+
+    run.child.kill("SIGTERM");
+    expect((await run.exited).code).toBe(0);
+    expect(run.lines()).toContain("Shutting down...");
+    expect(run.events().filter((event) => event.event === "hook")).toHaveLength(1);
+  }, 60_000);
+
+  it.each([
+    {
+      what: "exits during start-up",
+      env: { AUTOMATION_STANDIN_EXIT_BEFORE_READY: "3" } as Record<string, string>,
+      failure:
+        "The automation backend exited during startup (code 3). Its [automation] log lines show why.",
+    },
+    {
+      what: "is slow to start",
+      env: { AUTOMATION_STANDIN_LISTEN_DELAY_MS: "6000" },
+      failure: undefined,
+    },
+  ])(
+    "watches an automation service that $what",
+    async ({ env, failure }) => {
+      const run = await stack({
+        embed: { launchFrontend: false, agentServerReadyTimeoutMs: 3000 },
+        env,
+      });
+      await run.waitForEvent("result", 30_000);
+      if (failure) {
+        expect((await run.waitForEvent("stackFailure")).message).toBe(failure);
+        expect(await allPortsClosed(run.ports)).toBe(true);
+        return;
+      }
+      const health = `http://127.0.0.1:${run.ports.automation}/api/automation/health`;
+      await run.waitForLine(`[automation] Timeout waiting for ${health} after 3s`, 10_000);
+      await run.waitForLine(/\[automation\] .*listening on/, 10_000);
+      expect(run.events().some((event) => event.event === "stackFailure")).toBe(false);
+    },
+    60_000,
+  );
+});
+
+describe("the agent server's restart rule", () => {
+  let fakeBin = "";
+  beforeAll(() => {
+    fakeBin = writeFakeUvx(mkdtempSync(path.join(tmpdir(), "pellix-fake-uvx-")));
+  });
+  afterAll(() => rmSync(fakeBin, { recursive: true, force: true }));
+
+  it("starts a runner that exits 0 again every two seconds", async () => {
+    const run = await stack({
+      embed: { launchFrontend: false, launchAutomation: false, agentServerReadyTimeoutMs: 1000 },
+      pathPrefix: [fakeBin],
+      env: { FAKE_AGENT_EXIT: "0" },
+    });
+    await run.waitForLines("[agent-server] Exited unexpectedly (code 0), restarting...", 2, 10_000);
+    // A clean exit is restarted but never reported as a failure.
+    expect(run.lines().some((line) => line.includes("Exited with code"))).toBe(false);
+    expect(logEvents(run, "error")).toEqual([]);
+  }, 30_000);
+
+  it("defers to another healthy engine on its port instead of restarting", async () => {
+    const ports = await freeStackPorts();
+    const other = http.createServer((request, response) => {
+      response.writeHead(request.url === "/alive" || request.url === "/server_info" ? 200 : 404);
+      response.end("{}");
+    });
+    servers.push(other);
+    await new Promise<void>((resolve) => other.listen(ports.agent, "127.0.0.1", resolve));
+    const run = await stack({
+      ports,
+      embed: { launchFrontend: false, launchAutomation: false },
+      pathPrefix: [fakeBin],
+      env: { FAKE_AGENT_EXIT: "1" },
+    });
+    await run.waitForLine(
+      `[agent-server] Port ${ports.agent} is served by another healthy Pellix engine; reusing it.`,
+      10_000,
+    );
+    await sleep(3000);
+    const lines = run.lines();
+    expect(lines.filter((line) => line.includes("[agent-server] Starting on port"))).toHaveLength(
+      1,
+    );
+    expect(lines.some((line) => line.includes("restarting..."))).toBe(false);
+  }, 30_000);
+});
+
+describe("a detached stack", () => {
+  it("writes each service to its own log file, reports a failed exit from it, and outlives the launcher", async () => {
+    const run = await stack({
+      embed: { staticMode: true, staticDir: STATIC_DIR, agentServerReadyTimeoutMs: 3000 },
+      env: { PELLIX_STACK_DETACHED: "1", VN_STANDIN_EXIT_BEFORE_READY: "5" },
+    });
+    await run.waitForEvent("result", 30_000);
+    const logs = path.join(run.home, ".pellix-agent-v2", "logs");
+    for (const name of ["static", "ingress", "agent-server", "automation"]) {
+      const file = path.join(logs, `desktop-${name}.log`);
+      await expect.poll(() => readFileSync(file, "utf8"), { timeout: 10_000 }).not.toBe("");
+    }
+    expect(logEvents(run, "stdout")).toEqual([]);
+    const agent = logEvents(run).filter((event) => event.name === "agent-server");
+    const exitIndex = agent.findIndex((event) => event.line === "exited with code 5");
+    expect(agent[exitIndex]?.level).toBe("error");
+    const tail = agent.slice(0, exitIndex);
+    expect(tail.length).toBeGreaterThan(0);
+    expect(tail.length).toBeLessThanOrEqual(3);
+    for (const event of tail) {
+      expect(event.level).toBe("stderr");
+      expect(String(event.line).length).toBeLessThanOrEqual(300);
+    }
+    expect(tail.at(-1)?.line).toBe("Exiting with status 5 before listening, as asked");
+
+    const left = run.descendants();
+    run.child.kill("SIGKILL");
+    await run.exited;
+    await sleep(500);
+    expect(await isListening(run.ports.hub)).toBe(true);
+    expect(await isListening(run.ports.automation)).toBe(true);
+    for (const pid of left) {
+      try {
+        process.kill(-pid, "SIGKILL");
+      } catch {
+        // not a group leader, or gone
+      }
     }
     expect(await allPortsClosed(run.ports)).toBe(true);
   }, 60_000);
