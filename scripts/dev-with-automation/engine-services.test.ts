@@ -1,6 +1,25 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import { afterEach, describe, expect, it } from "vitest";
-import { getAgentServerBaseUrl, isAgentServerAlive } from "./engine-services.ts";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeRuntime } from "../../test/fixtures/e1/python-runtime-fixture.ts";
+import { startAgentServer } from "../../test/support/agent-server.ts";
+import { stripAnsi } from "../logger.ts";
+import type { StackConfig } from "./config.ts";
+import {
+  buildAgentServerChildEnv,
+  buildAutomationCommand,
+  buildAutomationEnv,
+  buildAutomationRuntimeServicesInfo,
+  buildAutomationTelemetryEnv,
+  buildDevFrontendBackendEnv,
+  DEFAULT_AUTOMATION_REPO,
+  getAgentServerBaseUrl,
+  isAgentServerAlive,
+  seedAutomationSecret,
+  validateLocalAutomationPath,
+} from "./engine-services.ts";
 
 const servers: http.Server[] = [];
 afterEach(async () => {
@@ -50,5 +69,319 @@ describe("agent-server address and liveness", () => {
     const server = servers.pop();
     await new Promise((resolve) => server?.close(resolve));
     expect(await isAgentServerAlive(port)).toBe(false);
+  });
+});
+
+function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
+  const stateDir = "/home/u/.pellix-agent-v2/agent-trellane";
+  return {
+    ingressPort: 28080,
+    agentServerPort: 28000,
+    autoBackendPort: 28001,
+    frontendPort: 23001,
+    vscodePort: 29000,
+    vscodeBasePath: "/vscode",
+    trellanePath: "/app",
+    stateDir,
+    tmuxTmpDir: `${stateDir}/tmux`,
+    sessionApiKey: "k".repeat(64),
+    isPublic: false,
+    frontendOnly: false,
+    backendOnly: false,
+    launchFrontend: true,
+    launchAgentServer: true,
+    launchAutomation: true,
+    verbose: false,
+    bindHost: "127.0.0.1",
+    ...overrides,
+  };
+}
+
+const APP = "varnel.automation.app:app";
+
+describe("the automation command", () => {
+  const runtime = makeRuntime();
+  afterAll(() => rmSync(runtime.root, { recursive: true, force: true }));
+
+  it.each([
+    {
+      row: "a prepared runtime",
+      env: { PELLIX_PYTHON_RUNTIME: runtime.root },
+      command: runtime.python,
+      args: ["-m", "uvicorn", APP],
+      source: "prepared Python (1.55.1/1.20.1)",
+    },
+    {
+      row: "a local checkout, without a Python version",
+      env: { VN_AUTOMATION_LOCAL_PATH: "/src/automation", UV_PYTHON: "3.11" },
+      command: "uv",
+      args: ["run", "--project", "/src/automation", "uvicorn", APP],
+      source: "local (/src/automation)",
+    },
+    {
+      row: "a git ref, refreshed",
+      env: {
+        VN_AUTOMATION_GIT_REF: "feature/x",
+        VN_AUTOMATION_REPO: "https://git.example/automation.git",
+        VN_AUTOMATION_LOCAL_PATH: "",
+      },
+      command: "uvx",
+      args: [
+        "--python",
+        "3.12",
+        "--refresh",
+        "--from",
+        "git+https://git.example/automation.git@feature/x",
+        "uvicorn",
+        APP,
+      ],
+      source: "git (feature/x)",
+    },
+    {
+      row: "a pinned version, which beats a prepared runtime",
+      env: {
+        VN_AUTOMATION_VERSION: "1.19.0",
+        PELLIX_PYTHON_RUNTIME: runtime.root,
+        UV_PYTHON: "3.13",
+      },
+      command: "uvx",
+      args: ["--python", "3.13", "--from", "varnel-automation==1.19.0", "uvicorn", APP],
+      source: "PyPI (1.19.0)",
+    },
+    {
+      row: "the default version",
+      env: {},
+      command: "uvx",
+      args: ["--python", "3.12", "--from", "varnel-automation==1.20.1", "uvicorn", APP],
+      source: "PyPI (1.20.1, default)",
+    },
+  ])("runs from $row", ({ env, command, args, source }) => {
+    expect(buildAutomationCommand(env)).toEqual({ command, args, source });
+  });
+
+  it("takes the built-in repository for a git ref without one", () => {
+    const { args } = buildAutomationCommand({ VN_AUTOMATION_GIT_REF: "v2" });
+    expect(args).toContain(`git+${DEFAULT_AUTOMATION_REPO}@v2`);
+  });
+
+  it("fails for a prepared runtime that does not match", () => {
+    const stale = makeRuntime({ automationVersion: "0.0.1" });
+    try {
+      expect(() => buildAutomationCommand({ PELLIX_PYTHON_RUNTIME: stale.root })).toThrow(
+        "Prepared Python runtime does not match this desktop build.",
+      );
+    } finally {
+      rmSync(stale.root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a local automation checkout", () => {
+  const dir = mkdtempSync(path.join(tmpdir(), "pellix-automation-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ["rel/automation", "VN_AUTOMATION_LOCAL_PATH must be an absolute path, got: rel/automation"],
+    [
+      path.join(dir, "missing"),
+      `VN_AUTOMATION_LOCAL_PATH does not exist: ${path.join(dir, "missing")}`,
+    ],
+    [
+      dir,
+      `VN_AUTOMATION_LOCAL_PATH is not a Python project (no pyproject.toml): ${path.join(dir, "pyproject.toml")}`,
+    ],
+  ])("%s is refused", (localPath, message) => {
+    expect(() => validateLocalAutomationPath(localPath)).toThrow(message);
+  });
+
+  it("a project directory passes", () => {
+    const project = mkdtempSync(path.join(dir, "project-"));
+    writeFileSync(path.join(project, "pyproject.toml"), "[project]\n");
+    expect(() => validateLocalAutomationPath(project)).not.toThrow();
+  });
+});
+
+describe("the automation service's environment", () => {
+  it("points at the agent server, the hub and the stack's state, keyed by the session key", () => {
+    const config = stackConfig();
+    const key = config.sessionApiKey;
+    expect(buildAutomationEnv(config, {})).toEqual({
+      PYTHONUTF8: "1",
+      UV_PYTHON: "3.12",
+      VARNEL_REMOTE_WS_READY_REQUIRED: "false",
+      AUTOMATION_AGENT_SERVER_URL: "http://127.0.0.1:28000",
+      AUTOMATION_AGENT_SERVER_API_KEY: key,
+      AUTOMATION_DB_URL: "sqlite+aiosqlite:////home/u/.pellix-agent-v2/automation/automations.db",
+      AUTOMATION_BASE_URL: "http://localhost:28080",
+      AUTOMATION_WORKSPACE_BASE: "/home/u/.pellix-agent-v2/agent-trellane/workspaces",
+      AUTOMATION_LOCAL_API_KEY: key,
+      AUTOMATION_KV_SECRET: key,
+      AUTOMATION_CORS_ORIGINS:
+        "http://localhost:28080,http://127.0.0.1:28080,http://localhost:23001,http://127.0.0.1:23001",
+      FILE_STORE: "local",
+      LOCAL_STORAGE_PATH: "/home/u/.pellix-agent-v2/agent-trellane/storage",
+      VARNEL_SUPPRESS_BANNER: "1",
+    });
+  });
+
+  it("lets the launcher's own values and the embedder's options win over the defaults", () => {
+    const config = stackConfig({
+      ingressPort: 38080,
+      automationApiHost: "host.example",
+      automationWorkspaceBase: "/runs",
+      sandboxAgentServerUrl: "http://sandbox:1",
+    });
+    const env = buildAutomationEnv(config, {
+      AUTOMATION_KV_SECRET: "own-secret",
+      AUTOMATION_WORKSPACE_BASE: "",
+      AUTOMATION_AGENT_SERVER_URL: "http://agent.example",
+    });
+    expect(env).toMatchObject({
+      AUTOMATION_KV_SECRET: "own-secret",
+      AUTOMATION_BASE_URL: "http://host.example:38080",
+      AUTOMATION_WORKSPACE_BASE: "/runs",
+      AUTOMATION_SANDBOX_AGENT_SERVER_URL: "http://sandbox:1",
+      AUTOMATION_AGENT_SERVER_URL: "http://agent.example",
+    });
+  });
+
+  it.each([
+    [{}, {}],
+    [
+      { UI_DO_NOT_TRACK: "1", AUTOMATION_POSTHOG_API_KEY: "phc_1" },
+      { AUTOMATION_POSTHOG_API_KEY: "phc_1", AUTOMATION_POSTHOG_HOST: "" },
+    ],
+    [
+      { UI_POSTHOG_API_KEY: "phc_ui", UI_POSTHOG_HOST: "https://ph.example" },
+      { AUTOMATION_POSTHOG_API_KEY: "phc_ui", AUTOMATION_POSTHOG_HOST: "https://ph.example" },
+    ],
+  ])("analytics for %j are %j", (env, expected) => {
+    expect(buildAutomationTelemetryEnv(env)).toEqual(expected);
+  });
+});
+
+describe("the agent server's environment", () => {
+  it("sets its conversations path, JSON logs and the session key only in variables", () => {
+    const config = stackConfig({ stateDir: "/s/agent-trellane", tmuxTmpDir: "/s/tmux" });
+    const { env, workspacesPath } = buildAgentServerChildEnv(config, {
+      LOCAL_BACKEND_API_KEY: "other",
+      VN_SECRET_KEY: "secret",
+      VN_PRELOAD_TOOLS: "true",
+    });
+    expect(workspacesPath).toBe("/s/agent-trellane/workspaces");
+    expect(env).toMatchObject({
+      VN_CONVERSATIONS_PATH: "/s/agent-trellane/dev_conversations",
+      VN_PERSISTENCE_DIR: "/s",
+      VN_VSCODE_PORT: "29000",
+      VN_VSCODE_BASE_PATH: "/vscode",
+      TMUX_TMPDIR: "/s/tmux",
+      VN_SESSION_API_KEYS_0: config.sessionApiKey,
+      VARNEL_AUTOMATION_API_KEY: config.sessionApiKey,
+      VARNEL_REMOTE_WS_READY_REQUIRED: "false",
+      VN_PRELOAD_TOOLS: "true",
+      LOG_JSON: "true",
+    });
+  });
+});
+
+describe("the runtime services description", () => {
+  it.each([
+    [{}, "http://localhost:28001"],
+    [{ VN_CONVERSATION_RUNTIME: "docker" }, "http://host.docker.internal:28080"],
+  ])("under %j names the automation service at %s", (env, url) => {
+    const info = buildAutomationRuntimeServicesInfo(stackConfig(), env);
+    expect(info.services.automation?.url_from_agent).toBe(url);
+    expect(info.mode).toBe("dev:automation");
+  });
+});
+
+describe("the development frontend server's backend", () => {
+  it.each([
+    [
+      { launchAgentServer: true },
+      { UI_BACKEND_BASE_URL: "https://x" },
+      { UI_BACKEND_HOST: "127.0.0.1:28080" },
+    ],
+    [
+      { launchAgentServer: false },
+      { UI_BACKEND_BASE_URL: "https://remote.example:8443" },
+      { UI_BACKEND_HOST: "remote.example:8443", UI_USE_TLS: "true" },
+    ],
+    [
+      { launchAgentServer: false },
+      { UI_BACKEND_BASE_URL: "https://remote.example", UI_USE_TLS: "" },
+      { UI_BACKEND_HOST: "remote.example" },
+    ],
+    [{ launchAgentServer: false }, {}, { UI_BACKEND_HOST: "127.0.0.1:8000" }],
+  ])("%j with %j gives %j", (config, env, expected) => {
+    expect(buildDevFrontendBackendEnv({ ingressPort: 28080, ...config }, env)).toEqual(expected);
+  });
+});
+
+describe("seeding the automation key", () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+      lines.push(stripAnsi(args.join(" ")).replace(/^\d\d:\d\d:\d\d /, ""));
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function seedAgainst(fail?: string) {
+    const server = await startAgentServer({ env: fail ? { VN_STANDIN_FAIL: fail } : {} });
+    try {
+      const seeded = await seedAutomationSecret(
+        { agentServerPort: server.port, sessionApiKey: server.key },
+        { retryDelayMs: 10 },
+      );
+      const injected = server.process.output().filter((line) => line.includes("Injected failure"));
+      const stored = await server.api("/api/settings/secrets");
+      return { seeded, injected, stored: await stored.text() };
+    } finally {
+      await server.stop();
+    }
+  }
+
+  it("stores the key as a secret of the agent server", async () => {
+    const { seeded, stored } = await seedAgainst();
+    expect(seeded).toBe(true);
+    expect(stored).toContain("VARNEL_AUTOMATION_API_KEY");
+    expect(lines).toEqual([
+      "[secrets] Seeding VARNEL_AUTOMATION_API_KEY into agent-server...",
+      "[secrets] VARNEL_AUTOMATION_API_KEY seeded successfully",
+    ]);
+  });
+
+  it("gives up after one refused request", async () => {
+    const { seeded, injected } = await seedAgainst("PUT /api/settings/secrets=401x1");
+    expect(seeded).toBe(false);
+    expect(injected).toHaveLength(1);
+    expect(lines.at(-1)).toBe(
+      '[secrets] Warning: Failed to seed secret (401): {"detail":"Injected failure (401)"}',
+    );
+  });
+
+  it("retries a failing server four times, then warns with the last answer", async () => {
+    const { seeded, injected } = await seedAgainst("PUT /api/settings/secrets=500x5");
+    expect(seeded).toBe(false);
+    expect(injected).toHaveLength(5);
+    expect(lines.slice(1)).toEqual([
+      "[secrets] Retry 1/5 after 500...",
+      "[secrets] Retry 2/5 after 500...",
+      "[secrets] Retry 3/5 after 500...",
+      "[secrets] Retry 4/5 after 500...",
+      '[secrets] Warning: Failed to seed secret after 5 attempts: HTTP 500: {"detail":"Injected failure (500)"}',
+    ]);
+  });
+
+  it("retries when nothing listens, naming the connection error", async () => {
+    const seeded = await seedAutomationSecret(
+      { agentServerPort: 1, sessionApiKey: "k" },
+      { retryDelayMs: 1, maxRetries: 2 },
+    );
+    expect(seeded).toBe(false);
+    expect(lines[1]).toMatch(/^\[secrets\] Retry 1\/2: /);
+    expect(lines[2]).toMatch(/^\[secrets\] Warning: Failed to seed secret after 2 attempts: /);
   });
 });
