@@ -1,0 +1,290 @@
+// Node side of the fake cloud; tests reach it through fake-cloud.ts.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type {
+  CloudAnswer,
+  CloudHandler,
+  CloudRequest,
+  FakeCloud,
+  FakeCloudOptions,
+} from "./fake-cloud.ts";
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+function parseJson(text: string): unknown {
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+const json = (body: unknown, status = 200): CloudAnswer => ({ status, json: body });
+const notFound = (): CloudAnswer => json({ detail: "Not Found" }, 404);
+
+function page<T>(rows: T[], query: URLSearchParams): CloudAnswer {
+  const limit = Number(query.get("limit") ?? "100");
+  const start = Number(query.get("page_id") ?? "0");
+  const end = start + limit;
+  return json({
+    items: rows.slice(start, end),
+    next_page_id: end < rows.length ? String(end) : null,
+  });
+}
+
+function header(request: CloudRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+type ProfileStore = Map<string, Record<string, unknown>>;
+
+export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Promise<FakeCloud> {
+  const requests: CloudRequest[] = [];
+  const overrides = new Map<string, CloudAnswer | CloudHandler>();
+  const calls = new Map<string, number>();
+  const suspended = new Map<string, string>();
+  let deviceTokens: CloudAnswer[] = [json({ error: "authorization_pending" }, 400)];
+  let deviceTokenCalls = 0;
+  const secrets = new Map<string, { value: string; description?: string }>(
+    (options.secrets ?? []).map((row) => [row.name, { value: "", description: row.description }]),
+  );
+  const profiles = new Map<string, ProfileStore>();
+  const storeOf = (scope: string): ProfileStore => {
+    let store = profiles.get(scope);
+    if (store === undefined) profiles.set(scope, (store = new Map()));
+    return store;
+  };
+
+  function profileRoutes(scope: string, rest: string[], request: CloudRequest): CloudAnswer {
+    const store = storeOf(scope);
+    const [name, action] = rest.map(decodeURIComponent);
+    if (name === undefined) return json({ items: [...store.values()] });
+    const profile = store.get(name);
+    if (request.method === "POST" && action === undefined) {
+      store.set(name, { ...record(request.json), name });
+      return json({ name });
+    }
+    if (profile === undefined) return notFound();
+    if (request.method === "GET") return json(profile);
+    if (request.method === "DELETE") {
+      store.delete(name);
+      return json({ name, deleted: true });
+    }
+    if (action === "rename") {
+      const newName = String(record(request.json).new_name);
+      store.delete(name);
+      store.set(newName, { ...profile, name: newName });
+      return json({ name: newName });
+    }
+    if (action === "activate") return json({ name, message: "activated", ...profile });
+    return notFound();
+  }
+
+  function builtIn(request: CloudRequest): CloudAnswer {
+    const { method, path, query } = request;
+    if (path === "/oauth/device/authorize" && method === "POST") {
+      return json({
+        device_code: "device-1",
+        user_code: "AB CD",
+        verification_uri: "https://cloud.test/device",
+        expires_in: 600,
+        interval: 5,
+      });
+    }
+    if (path === "/oauth/device/token" && method === "POST") {
+      const answer = deviceTokens[Math.min(deviceTokenCalls, deviceTokens.length - 1)];
+      deviceTokenCalls += 1;
+      return answer ?? notFound();
+    }
+    if (
+      options.apiKey !== undefined &&
+      header(request, "authorization") !== `Bearer ${options.apiKey}`
+    ) {
+      return json({ detail: "Not authenticated" }, 401);
+    }
+    const orgId = header(request, "x-org-id");
+    const suspension = orgId === undefined ? undefined : suspended.get(orgId);
+    if (suspension !== undefined) return json({ detail: suspension }, 403);
+
+    if (path === "/api/organizations" && method === "GET") {
+      return json(options.organizations ?? { items: [], current_org_id: null });
+    }
+    if (path === "/api/keys/current" && method === "GET") {
+      if (options.keyOrgId === null) return json({ detail: "API key has no organization" }, 400);
+      return json({ org_id: options.keyOrgId ?? "org-1" });
+    }
+    if (path === "/api/v1/secrets/search" && method === "GET") {
+      const rows = [...secrets].map(([name, { description }]) => ({ name, description }));
+      return page(rows, query);
+    }
+    if (path === "/api/v1/secrets" && method === "POST") {
+      const body = record(request.json);
+      secrets.set(String(body.name), {
+        value: String(body.value),
+        description: typeof body.description === "string" ? body.description : undefined,
+      });
+      return json({ name: body.name }, 201);
+    }
+    const secretMatch = /^\/api\/v1\/secrets\/([^/]+)$/.exec(path);
+    if (secretMatch !== null) {
+      const name = decodeURIComponent(secretMatch[1] ?? "");
+      const secret = secrets.get(name);
+      if (secret === undefined) return notFound();
+      if (method === "DELETE") {
+        secrets.delete(name);
+        return { status: 204 };
+      }
+      if (method === "PUT") {
+        const body = record(request.json);
+        secrets.delete(name);
+        secrets.set(String(body.name ?? name), {
+          value: secret.value,
+          description: typeof body.description === "string" ? body.description : undefined,
+        });
+        return json({ name: body.name ?? name });
+      }
+    }
+    if (path === "/api/v1/skills/search" && method === "GET")
+      return page(options.skills ?? [], query);
+
+    const segments = path.split("/").slice(1);
+    if (segments[0] === "api" && segments[1] === "organizations" && segments[3] === "profiles") {
+      return profileRoutes(`org:${segments[2] ?? ""}`, segments.slice(4), request);
+    }
+    if (
+      segments[0] === "api" &&
+      segments[1] === "organizations" &&
+      segments[3] === "meta-profiles"
+    ) {
+      return profileRoutes(`meta:${segments[2] ?? ""}`, segments.slice(4), request);
+    }
+    if (path.startsWith("/api/v1/settings/profiles")) {
+      return profileRoutes("user", segments.slice(4), request);
+    }
+    if (path.startsWith("/api/agent-profiles")) {
+      return profileRoutes("agent", segments.slice(2), request);
+    }
+    return notFound();
+  }
+
+  async function forwardEnvelope(request: CloudRequest, res: ServerResponse): Promise<void> {
+    const envelope = record(request.json);
+    const headers = record(envelope.headers) as Record<string, string>;
+    const init: RequestInit = { method: String(envelope.method), headers };
+    if (envelope.body !== null && envelope.body !== undefined) {
+      init.body = JSON.stringify(envelope.body);
+      headers["Content-Type"] = "application/json";
+    }
+    const upstream = await fetch(`${String(envelope.host)}${String(envelope.path)}`, init);
+    const body = Buffer.from(await upstream.arrayBuffer());
+    res.writeHead(upstream.status, {
+      "content-type": upstream.headers.get("content-type") ?? "text/plain",
+    });
+    res.end(body);
+  }
+
+  function answerFor(request: CloudRequest): CloudAnswer | undefined {
+    for (const key of [`${request.method} ${request.path}`, request.path]) {
+      const route = overrides.get(key);
+      if (route === undefined) continue;
+      const previous = calls.get(key) ?? 0;
+      calls.set(key, previous + 1);
+      return typeof route === "function" ? route(request, previous) : route;
+    }
+    return undefined;
+  }
+
+  function send(res: ServerResponse, answer: CloudAnswer): void {
+    if (answer.drop === true) {
+      res.socket?.destroy();
+      return;
+    }
+    const status = answer.status ?? 200;
+    if (answer.text !== undefined) {
+      res.writeHead(status, { "content-type": answer.contentType ?? "text/plain" });
+      res.end(answer.text);
+    } else if (answer.json !== undefined) {
+      res.writeHead(status, { "content-type": answer.contentType ?? "application/json" });
+      res.end(JSON.stringify(answer.json));
+    } else {
+      res.writeHead(status);
+      res.end();
+    }
+  }
+
+  const server = createServer((req, res) => {
+    void readBody(req).then(async (text) => {
+      const raw = req.url ?? "/";
+      const at = raw.indexOf("?");
+      const search = at === -1 ? "" : raw.slice(at + 1);
+      const request: CloudRequest = {
+        method: req.method ?? "GET",
+        path: at === -1 ? raw : raw.slice(0, at),
+        search,
+        query: new URLSearchParams(search),
+        headers: req.headers,
+        text,
+        json: parseJson(text),
+      };
+      requests.push(request);
+      const override = answerFor(request);
+      if (override !== undefined) {
+        send(res, override);
+        return;
+      }
+      if (request.method === "POST" && request.path === "/api/cloud-proxy") {
+        try {
+          await forwardEnvelope(request, res);
+        } catch (error) {
+          send(res, json({ detail: `Upstream request failed: ${String(error)}` }, 502));
+        }
+        return;
+      }
+      send(res, builtIn(request));
+    });
+  });
+
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => done());
+  });
+  const address: AddressInfo | string | null = server.address();
+  if (address === null || typeof address === "string") throw new Error("fake cloud has no port");
+
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    requests,
+    requestsTo: (path, method) =>
+      requests.filter((r) => r.path === path && (method === undefined || r.method === method)),
+    setRoute: (key, answer) => {
+      overrides.set(key, answer);
+      calls.delete(key);
+    },
+    suspend: (orgId, detail) => {
+      suspended.set(orgId, detail);
+    },
+    scriptDeviceToken: (answers) => {
+      deviceTokens = answers;
+      deviceTokenCalls = 0;
+    },
+    secrets,
+    stop: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
