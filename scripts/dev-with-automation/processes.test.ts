@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { stripAnsi } from "../logger.ts";
 import {
   c,
@@ -7,8 +10,15 @@ import {
   logService,
   logStep,
   logSuccess,
+  parseAgentServerLogLine,
+  readTailErrorLines,
   serviceChildren,
+  setServiceLogListener,
   spawnService,
+  stopServices,
+  superviseService,
+  waitForLocalPort,
+  waitForService,
 } from "./processes.ts";
 
 // The file log is set up at load; keep it out of the real home.
@@ -120,5 +130,358 @@ describe("spawnService", () => {
     await clean.closed;
     expect(clean.exits).toEqual([]);
     expect(lines.some((line) => line.includes("Exited"))).toBe(false);
+  });
+});
+
+type Logged = [name: string, line: string, level: string];
+
+function untimed(line: string): string {
+  return line.replace(/^\d\d:\d\d:\d\d /, "");
+}
+
+describe("service output and exits", () => {
+  let lines: string[];
+  let logged: Logged[];
+  beforeEach(() => {
+    lines = [];
+    logged = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+      lines.push(untimed(stripAnsi(args.join(" "))));
+    });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    setServiceLogListener((name: string, line: string, level: string) => {
+      logged.push([name, line, level]);
+    });
+  });
+  afterEach(() => {
+    setServiceLogListener(undefined);
+    vi.restoreAllMocks();
+  });
+
+  function runNode(name: string, script: string) {
+    const exits: (number | string)[] = [];
+    const child = spawnService(name, "node", ["-e", script], {
+      onUnexpectedExit: (reason) => exits.push(reason),
+    });
+    const closed = new Promise<void>((resolve) => child.once("close", () => resolve()));
+    return { child, exits, closed };
+  }
+
+  it("gives the listener raw trimmed lines: blanks as an empty line, no CR, split lines joined", async () => {
+    const { closed } = runNode(
+      "out",
+      "process.stdout.write('   \\nwin\\r\\npar'); setTimeout(() => { process.stdout.write('tial\\n'); console.error('warn'); process.exit(4); }, 50)",
+    );
+    await closed;
+    expect(logged).toEqual([
+      ["out", "", "stdout"],
+      ["out", "win", "stdout"],
+      ["out", "partial", "stdout"],
+      ["out", "warn", "stderr"],
+      ["out", "exited with code 4", "error"],
+    ]);
+    expect(lines).toEqual([
+      "[out] ",
+      "[out] win",
+      "[out] partial",
+      "[out] warn",
+      "[out] Exited with code 4",
+    ]);
+  });
+
+  it("keeps printing when the listener throws", async () => {
+    setServiceLogListener(() => {
+      throw new Error("listener broke");
+    });
+    const { closed } = runNode("loud", "console.log('one'); console.log('two')");
+    await closed;
+    expect(lines).toEqual(["[loud] one", "[loud] two"]);
+  });
+
+  it("forgets a listener replaced by something that is not a function", async () => {
+    setServiceLogListener("not a listener");
+    const { closed } = runNode("quiet", "console.log('one')");
+    await closed;
+    expect(logged).toEqual([]);
+  });
+
+  it("reports a child that cannot be started", async () => {
+    const child = spawnService("ghost", "/nonexistent/pellix-binary", []);
+    await new Promise((resolve) => child.once("error", resolve));
+    expect(logged).toEqual([
+      ["ghost", expect.stringMatching(/^failed to start: .*ENOENT/), "error"],
+    ]);
+  });
+
+  it("reformats agent-server records for the console only", async () => {
+    const record = JSON.stringify({
+      levelname: "WARNING",
+      message: "low disk",
+      filename: "a.py",
+      lineno: 7,
+    });
+    const child = spawnService(
+      "agent-server",
+      "node",
+      ["-e", `console.log(${JSON.stringify(record)})`],
+      {
+        parseLogLine: parseAgentServerLogLine,
+      },
+    );
+    await new Promise((resolve) => child.once("close", resolve));
+    expect(lines).toEqual(["[agent-server] WARNING  low disk  a.py:7"]);
+    expect(logged).toEqual([["agent-server", record, "stdout"]]);
+  });
+
+  describe("in a detached stack", () => {
+    let home: string;
+    const saved = { HOME: process.env.HOME, DETACHED: process.env.PELLIX_STACK_DETACHED };
+    beforeEach(() => {
+      home = mkdtempSync(path.join(tmpdir(), "pellix-detached-"));
+      process.env.HOME = home;
+      process.env.PELLIX_STACK_DETACHED = "1";
+    });
+    afterEach(() => {
+      process.env.HOME = saved.HOME;
+      if (saved.DETACHED === undefined) delete process.env.PELLIX_STACK_DETACHED;
+      else process.env.PELLIX_STACK_DETACHED = saved.DETACHED;
+      rmSync(home, { recursive: true, force: true });
+    });
+
+    it("appends output to the service's log file and reports its last lines on a failed exit", async () => {
+      const long = "z".repeat(400);
+      const { closed } = runNode(
+        "svc",
+        `for (const l of ['a', 'b', 'c', '${long}']) console.error(l); process.exit(5)`,
+      );
+      await closed;
+      const file = path.join(home, ".pellix-agent-v2", "logs", "desktop-svc.log");
+      expect(readFileSync(file, "utf8")).toBe(`a\nb\nc\n${long}\n`);
+      expect(logged).toEqual([
+        ["svc", "b", "stderr"],
+        ["svc", "c", "stderr"],
+        ["svc", "z".repeat(300), "stderr"],
+        ["svc", "exited with code 5", "error"],
+      ]);
+    });
+
+    it("falls back to pipes when the log directory cannot be made", async () => {
+      writeFileSync(path.join(home, ".pellix-agent-v2"), "a file where the directory should be");
+      const { closed } = runNode("svc", "console.log('piped')");
+      await closed;
+      expect(logged).toEqual([["svc", "piped", "stdout"]]);
+    });
+  });
+});
+
+describe("the tail of a log file", () => {
+  const dir = mkdtempSync(path.join(tmpdir(), "pellix-tail-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const write = (name: string, content: string) => {
+    const file = path.join(dir, name);
+    writeFileSync(file, content);
+    return file;
+  };
+
+  it("gives the last non-empty trimmed lines, CRLF or LF", () => {
+    const file = write("mixed.log", "one\r\n  two  \r\n\r\nthree\nfour\n\n");
+    expect(readTailErrorLines(file)).toEqual(["two", "three", "four"]);
+    expect(readTailErrorLines(file, 1)).toEqual(["four"]);
+  });
+
+  it("gives nothing for an empty or missing file", () => {
+    expect(readTailErrorLines(write("empty.log", ""))).toEqual([]);
+    expect(readTailErrorLines(path.join(dir, "missing.log"))).toEqual([]);
+  });
+
+  it("searches only the last 8192 bytes", () => {
+    const rows = Array.from(
+      { length: 200 },
+      (_, i) => `${String(i).padStart(3, "0")}${"y".repeat(96)}`,
+    );
+    const file = write("big.log", `${rows.join("\n")}\n`);
+    const found = readTailErrorLines(file, 1000);
+    expect(found.length).toBeLessThanOrEqual(82);
+    expect(found.at(-1)).toBe(rows.at(-1));
+    expect(found.some((line) => line.startsWith("000"))).toBe(false);
+  });
+});
+
+describe("readiness waits", () => {
+  let lines: string[];
+  const servers: http.Server[] = [];
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+      lines.push(untimed(stripAnsi(args.join(" "))));
+    });
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const server of servers.splice(0)) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  function serve(status: number): Promise<number> {
+    const server = http.createServer((_request, response) => response.writeHead(status).end());
+    servers.push(server);
+    return new Promise((resolve) =>
+      server.listen(0, "127.0.0.1", () => {
+        const address = server.address();
+        resolve(typeof address === "object" && address ? address.port : 0);
+      }),
+    );
+  }
+
+  async function closedPort(): Promise<number> {
+    const port = await serve(200);
+    const server = servers.pop();
+    await new Promise((resolve) => server?.close(resolve));
+    return port;
+  }
+
+  it("is ready at a 2xx answer", async () => {
+    const port = await serve(204);
+    expect(await waitForService("svc", `http://127.0.0.1:${port}/x`, 2000)).toBe(true);
+    expect(lines).toEqual([`[svc] Ready at http://127.0.0.1:${port}/x`]);
+  });
+
+  it("keeps polling a 503 until the limit, with no last error", async () => {
+    const port = await serve(503);
+    expect(await waitForService("svc", `http://127.0.0.1:${port}/`, 400)).toBe(false);
+    expect(lines).toEqual([`[svc] Timeout waiting for http://127.0.0.1:${port}/ after 0s`]);
+  });
+
+  it("names the last connection error at the limit", async () => {
+    const port = await closedPort();
+    expect(await waitForService("svc", `http://127.0.0.1:${port}/`, 400)).toBe(false);
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(/^\[svc\] Last error: /);
+  });
+
+  it("answers false at once, silently, for a child that has ended", async () => {
+    const port = await closedPort();
+    const started = Date.now();
+    const ended = { exitCode: 1, signalCode: null };
+    expect(await waitForService("svc", `http://127.0.0.1:${port}/`, 5000, ended)).toBe(false);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(lines).toEqual([]);
+  });
+
+  it("waits for a TCP port to accept a connection", async () => {
+    expect(await waitForLocalPort(await serve(200), 1000)).toBe(true);
+    const started = Date.now();
+    expect(await waitForLocalPort(await closedPort(), 300)).toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+  });
+});
+
+describe("agent-server log records", () => {
+  it.each([
+    [
+      { levelname: "INFO", message: "Server started", filename: "server.py", lineno: 42 },
+      "INFO     Server started  server.py:42",
+      c.blue,
+    ],
+    [{ levelname: "INFO", message: 42 }, "INFO     42", c.blue],
+    [{ levelname: "DEBUG", message: "x", filename: "a.py", lineno: 0 }, "DEBUG    x", c.dim],
+    [{ levelname: "ERROR", message: null }, "ERROR    null", c.red],
+    [{ levelname: "CRITICAL", message: "" }, "CRITICAL ", c.red],
+    [{ levelname: "WARNING", message: "w" }, "WARNING  w", c.yellow],
+    [{ levelname: "VERYLONGLEVEL", message: "m" }, "VERYLONGLEVEL m", c.blue],
+  ])("%j becomes %j", (record, text, color) => {
+    expect(parseAgentServerLogLine(JSON.stringify(record))).toEqual({ text, color });
+  });
+
+  it.each([
+    "plain text",
+    "[1, 2]",
+    JSON.stringify({ message: "no level" }),
+    JSON.stringify({ levelname: "INFO" }),
+    JSON.stringify({ levelname: "", message: "m" }),
+  ])("%s gives nothing", (line) => {
+    expect(parseAgentServerLogLine(line)).toBeUndefined();
+  });
+});
+
+describe("stopping and supervising", () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+      lines.push(untimed(stripAnsi(args.join(" "))));
+    });
+    vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+      lines.push(stripAnsi(args.join(" ")));
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const ready = (child: ReturnType<typeof spawnService>) =>
+    new Promise<void>((resolve) => child.stdout?.once("data", () => resolve()));
+
+  it("terminates every child and kills one that ignores it after the grace period", async () => {
+    const polite = spawnService("polite", "node", [
+      "-e",
+      "console.log('up'); setInterval(() => {}, 1000)",
+    ]);
+    const stubborn = spawnService("stubborn", "node", [
+      "-e",
+      "process.on('SIGTERM', () => {}); console.log('up'); setInterval(() => {}, 1000)",
+    ]);
+    await Promise.all([ready(polite), ready(stubborn)]);
+    const started = Date.now();
+    await stopServices();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+    expect(polite.signalCode).toBe("SIGTERM");
+    expect(stubborn.signalCode).toBe("SIGKILL");
+    expect(lines.filter((line) => /Stopping|Force/.test(line))).toEqual([
+      "[polite] Stopping...",
+      "[stubborn] Stopping...",
+      "[stubborn] Force stopping...",
+    ]);
+    expect(serviceChildren.size).toBe(0);
+  });
+
+  it("does not restart a supervised child that exits with 0", async () => {
+    let starts = 0;
+    const failures: Error[] = [];
+    superviseService(
+      "clean",
+      ({ onUnexpectedExit }) => {
+        starts += 1;
+        return spawnService("clean", "node", ["-e", "process.exit(0)"], { onUnexpectedExit });
+      },
+      { onFailure: (error) => failures.push(error), restartDelayMs: 10 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(starts).toBe(1);
+    expect(failures).toEqual([]);
+  });
+
+  // Last: a stack failure blocks every later restart in this module.
+  it("restarts three times, then fails the stack once", async () => {
+    let starts = 0;
+    const failures: Error[] = [];
+    superviseService(
+      "hub",
+      ({ onUnexpectedExit }) => {
+        starts += 1;
+        return spawnService("hub", "node", ["-e", "process.exit(2)"], { onUnexpectedExit });
+      },
+      { onFailure: (error) => failures.push(error), restartDelayMs: 10 },
+    );
+    await vi.waitFor(() => expect(failures).toHaveLength(1), { timeout: 10_000 });
+    expect(starts).toBe(4);
+    const message = "The hub exited 4 times (last: 2). Its [hub] log lines show why.";
+    expect(failures[0]?.message).toBe(message);
+    expect(lines.filter((line) => line.includes("Restarting"))).toEqual([
+      "[hub] Restarting (1/3)...",
+      "[hub] Restarting (2/3)...",
+      "[hub] Restarting (3/3)...",
+    ]);
+    expect(lines).toContain(`✗ ${message}`);
   });
 });
