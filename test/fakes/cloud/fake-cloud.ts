@@ -26,7 +26,11 @@ export interface CloudAnswer {
   drop?: boolean;
 }
 
-export type CloudHandler = (request: CloudRequest, previousCalls: number) => CloudAnswer;
+/** Returning undefined leaves the request to the built-in routes. */
+export type CloudHandler = (
+  request: CloudRequest,
+  previousCalls: number,
+) => CloudAnswer | undefined;
 
 export interface FakeCloudOptions {
   /** When set, every call except the device endpoints needs "Authorization: Bearer <apiKey>". */
