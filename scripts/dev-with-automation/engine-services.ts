@@ -164,11 +164,16 @@ export function startAgentServer(config: StackConfig): ChildProcess {
     color: c.blue,
     parseLogLine: parseAgentServerLogLine,
   });
+  applyAgentServerRestartRule(config, child);
+  return child;
+}
+
+/** Any exit outside shutdown, also code 0, leads to a fresh start 2 s later through this launcher. */
+export function applyAgentServerRestartRule(config: StackConfig, child: ChildProcess): void {
   child.once("exit", (code) => {
     if (!mayRestart()) return;
     setTimeout(() => void restartAgentServer(config, code), AGENT_SERVER_RESTART_DELAY_MS);
   });
-  return child;
 }
 
 async function restartAgentServer(config: StackConfig, code: number | null): Promise<void> {

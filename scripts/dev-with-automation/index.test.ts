@@ -217,6 +217,20 @@ describe("the embedded stack", () => {
     expect(await allPortsClosed(run.ports)).toBe(true);
   }, 60_000);
 
+  it("starts nothing more once a signal has stopped it during start-up, ending through the host's exit", async () => {
+    const run = await stack({
+      embed: { launchFrontend: false, agentServerReadyTimeoutMs: 3000 },
+      env: { VN_STANDIN_LISTEN_DELAY_MS: "10000", EMBED_STACK_HOLD_EXIT: "1" },
+    });
+    await run.waitForLine(`[agent-server] Starting on port ${run.ports.agent}...`);
+    run.child.kill("SIGTERM");
+    expect((await run.waitForEvent("exit")).code).toBe(0);
+    const result = await run.waitForEvent("result", 10_000);
+    expect(result.agentServerReady).toBe(false);
+    expect(run.lines().some((line) => line.includes("[automation] Starting on port"))).toBe(false);
+    expect(run.services()).toEqual([]);
+  }, 30_000);
+
   it("returns after its limit when the agent server is slow, and waits out both front-door ports", async () => {
     const run = await stack({
       embed: { staticMode: true, staticDir: STATIC_DIR, agentServerReadyTimeoutMs: 3000 },

@@ -23,6 +23,7 @@ import {
   type StackConfig,
 } from "./config.ts";
 import {
+  applyAgentServerRestartRule,
   buildAutomationCommand,
   getAgentHostAlias,
   getAgentServerBaseUrl,
@@ -38,6 +39,8 @@ import {
   logError,
   logService,
   logStep,
+  mayRestart,
+  serviceChildren,
   setActiveServicePorts,
   setServiceLogListener,
   setShuttingDown,
@@ -302,8 +305,16 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
       await frontDoorReady;
       await options.preparePythonRuntime(config);
     }
-    if (options.startAgentServer) options.startAgentServer(config);
-    else startOwnAgentServer(config);
+    // A stop or stack failure meanwhile has already run; a service started now would outlive it.
+    if (!mayRestart()) return { config, agentServerReady };
+    if (options.startAgentServer) {
+      options.startAgentServer(config);
+      // A first start through spawnService is restarted by the launcher's own start all the same.
+      const child = serviceChildren.get("agent-server");
+      if (child) applyAgentServerRestartRule(config, child);
+    } else {
+      startOwnAgentServer(config);
+    }
     agentServerReady = await waitForService(
       "agent-server",
       `${getAgentServerBaseUrl(config)}/server_info`,
@@ -315,6 +326,7 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
   if (config.launchAutomation) {
     if (agentServerReady) await seedAutomationSecret(config);
     else logService("secrets", "Skipping secret seeding - agent-server not ready", c.yellow);
+    if (!mayRestart()) return { config, agentServerReady };
     automation = startAutomationBackend(config);
   }
 
