@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import {
+  getPathBaseName,
+  isLikelyFilePath,
+  normalizeWorkspacePath,
+  stripWorkspacePrefix,
+  toWorkspaceRelativePath,
+} from "./path-utils";
+
+describe("workspace paths", () => {
+  it.each([
+    ["/workspace/sbx-1/docs/notes.md", "docs/notes.md"],
+    ["/home/u/docs/notes.md", "/home/u/docs/notes.md"],
+    ["/workspace/sbx-1", "/workspace/sbx-1"],
+  ])("stripWorkspacePrefix(%j) is %j", (path, expected) => {
+    expect(stripWorkspacePrefix(path)).toBe(expected);
+  });
+
+  it.each([
+    ["workspace/project/", "/workspace/project"],
+    ["C:", "C:"],
+    ["C:/repo", "C:/repo"],
+    ["C:repo", "/C:repo"],
+    ["  ", ""],
+  ])("normalizeWorkspacePath(%j) is %j", (path, expected) => {
+    expect(normalizeWorkspacePath(path)).toBe(expected);
+  });
+
+  it.each([
+    ["/workspace/project/docs/notes.md:12-20", undefined, "docs/notes.md"],
+    ["/home/u/repo", "/home/u/repo", ""],
+    ["/home/u/repo/src/a.ts:3", "/home/u/repo/", "src/a.ts"],
+    ["C:\\repo\\src\\a.ts", "C:/repo", "src/a.ts"],
+    ["./README.md", undefined, "README.md"],
+    ["/workspace/other/x.py", "/home/u", "x.py"],
+    ["/workspace/project", "", ""],
+  ])("toWorkspaceRelativePath(%j, %j) is %j", (path, workingDir, expected) => {
+    expect(toWorkspaceRelativePath(path, workingDir)).toBe(expected);
+  });
+
+  it.each([
+    ["README.md", true],
+    ["docs/notes.md:12", true],
+    ["./src\\app.TSX", true],
+    ["image/png", false],
+    ["v1.2.3", false],
+    ["https://example.com/a.md", false],
+    ["my notes .md", false],
+    ["Makefile", false],
+  ])("isLikelyFilePath(%j) is %j", (text, expected) => {
+    expect(isLikelyFilePath(text)).toBe(expected);
+  });
+
+  it.each([
+    ["/a/b/", "b"],
+    ["C:\\dir\\file.txt", "file.txt"],
+    ["C:\\", ""],
+    ["plain", "plain"],
+  ])("getPathBaseName(%j) is %j", (path, expected) => {
+    expect(getPathBaseName(path)).toBe(expected);
+  });
+});

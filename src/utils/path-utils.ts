@@ -1,0 +1,60 @@
+// Turns the paths the agent mentions into the workspace-relative paths the files tab, diffs
+// and file links use, and recognises inline text that looks like a file path.
+import { DEFAULT_WORKING_DIR } from "../api/agent-server-config";
+
+export const LINE_SUFFIX_PATTERN = /:\d+(?:-\d+)?$/;
+export const FILE_PATH_EXTENSION_PATTERN =
+  /\.(?:md|txt|ts|tsx|js|jsx|mjs|cjs|py|json|htm|html|css|scss|yml|yaml|toml|rs|go|java|kt|swift|c|cc|cpp|h|hpp|sh|bash|zsh|sql|xml|svg|pdf|env|rb|php|vue|svelte|lock|ini|cfg|doc|docx|xls|xlsx|ppt|pptx|odt|rtf)$/i;
+
+const SANDBOX_MOUNT_PREFIX = /^\/workspace\/[^/]+\/(.+)$/;
+const DRIVE_ROOT = /^[A-Za-z]:(?:\/|$)/;
+const MIME_TYPE =
+  /^(?:application|audio|image|text|video|font|multipart|message|model)\/[A-Za-z0-9_.+-]+$/i;
+const VERSION_NUMBER = /^v?\d+(?:\.\d+){1,3}(?:[-+][A-Za-z0-9_.]+)?$/;
+
+export function stripWorkspacePrefix(path: string): string {
+  const match = SANDBOX_MOUNT_PREFIX.exec(path);
+  return match?.[1] ?? path;
+}
+
+export function normalizeWorkspacePath(path: string): string {
+  const cleaned = path.trim().replace(/\\/g, "/").replace(/\/+$/, "");
+  if (cleaned === "") return "";
+  if (cleaned.startsWith("/") || DRIVE_ROOT.test(cleaned)) return cleaned;
+  return `/${cleaned}`;
+}
+
+export function toWorkspaceRelativePath(path: string, workingDir?: string | null): string {
+  let cleaned = path.trim().replace(/\\/g, "/");
+  if (cleaned === "") return "";
+  cleaned = cleaned.replace(LINE_SUFFIX_PATTERN, "");
+  for (const candidate of [workingDir, DEFAULT_WORKING_DIR]) {
+    if (candidate === undefined || candidate === null || candidate.trim() === "") continue;
+    const root = normalizeWorkspacePath(candidate);
+    if (cleaned === root) return "";
+    if (cleaned.startsWith(`${root}/`)) return cleaned.slice(root.length + 1);
+  }
+  if (cleaned.startsWith("/")) cleaned = stripWorkspacePrefix(cleaned);
+  return cleaned.startsWith("./") ? cleaned.slice(2) : cleaned;
+}
+
+export function isLikelyFilePath(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === "" || /\s/.test(trimmed) || /^https?:\/\//i.test(trimmed)) return false;
+  let path = trimmed.replace(/\\/g, "/");
+  if (path.startsWith("./")) path = path.slice(2);
+  path = path.replace(LINE_SUFFIX_PATTERN, "");
+  if (MIME_TYPE.test(path) || VERSION_NUMBER.test(path)) return false;
+  const lastSegment = path.slice(path.lastIndexOf("/") + 1);
+  return FILE_PATH_EXTENSION_PATTERN.test(lastSegment);
+}
+
+export function getPathBaseName(path: string): string {
+  const trimmed = path.trim();
+  if (trimmed === "") return "";
+  const withoutTrailing = trimmed.replace(/[/\\]+$/, "");
+  if (withoutTrailing === "" || /^[A-Za-z]:$/.test(withoutTrailing)) return "";
+  return withoutTrailing.slice(
+    Math.max(withoutTrailing.lastIndexOf("/"), withoutTrailing.lastIndexOf("\\")) + 1,
+  );
+}
