@@ -112,14 +112,14 @@ function isKnownTab(value: unknown): value is ConversationTab {
 export function sanitizeConversationUiState(
   value: Record<string, unknown>,
 ): Partial<ConversationUiState> {
-  const next: Record<string, unknown> = { ...value };
+  const next = new Map<string, unknown>(Object.entries(value));
   let changed = false;
   const drop = (field: string) => {
-    delete next[field];
+    next.delete(field);
     changed = true;
   };
   const replace = (field: string, replacement: unknown) => {
-    next[field] = replacement;
+    next.set(field, replacement);
     changed = true;
   };
   if ("selectedTab" in value) {
@@ -153,7 +153,7 @@ export function sanitizeConversationUiState(
   if ("filesTabSelectedPath" in value && typeof value.filesTabSelectedPath !== "string") {
     drop("filesTabSelectedPath");
   }
-  return (changed ? next : value) as Partial<ConversationUiState>;
+  return (changed ? Object.fromEntries(next) : value) as Partial<ConversationUiState>;
 }
 
 function defaults(): ConversationUiState {
