@@ -15,6 +15,7 @@ import {
   EXTENSION_MODULE_CARD_CONTAINER_CLASS,
   EXTENSION_MODULE_CARD_GRID_CLASS,
 } from "../../src/utils/extension-module-card-classes";
+import { TelemetryScenario, TranslationScenario } from "./telemetry-scenarios";
 
 function ThemeScenario() {
   const active = useColorTheme();
@@ -341,4 +342,6 @@ export const SCENARIOS: Record<string, ComponentType> = {
   buttons: ButtonsScenario,
   tooltip: TooltipScenario,
   markdown: MarkdownScenario,
+  telemetry: TelemetryScenario,
+  translation: TranslationScenario,
 };

@@ -90,7 +90,9 @@ export function initI18n(instance: I18nInstance = ensureDefaultInstance()): Prom
       partialBundledLanguages: true,
       backend: { loadPath: withBasePath(LOCALE_LOAD_PATH) },
       detection: {
-        order: ["localStorage", "navigator", "htmlTag"],
+        // Only the first code found in exactly supported form wins, so the page's own "en" tag
+        // must not be among the candidates.
+        order: ["localStorage", "navigator"],
         lookupLocalStorage: LANGUAGE_STORAGE_KEY,
         caches: ["localStorage"],
       },

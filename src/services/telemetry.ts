@@ -139,8 +139,13 @@ function creationSettings(): { apiKey: string; config: Partial<PostHogConfig> } 
     autocapture: false,
     disable_session_recording: true,
     disable_surveys: true,
-    // The library would otherwise fetch and run extension scripts from the analytics host.
+    // The library would otherwise fetch and run extension scripts from the analytics host, and
+    // ask for feature flags (sending the distinct id) before any consent; neither is used here.
     disable_external_dependency_loading: true,
+    advanced_disable_flags: true,
+    // The desktop window is a browser driven through its automation interface, which the library
+    // would take for a bot and drop every event of.
+    opt_out_useragent_filter: true,
     before_send: enrichAnalyticsEvent,
   };
   if (pendingBootstrap !== null) config.bootstrap = { ...pendingBootstrap };
