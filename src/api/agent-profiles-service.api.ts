@@ -1,6 +1,7 @@
 // Named agent profiles, on the cloud of the active backend or on the local agent server.
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { getActiveBackend } from "./backend-registry/active-store";
+import type { BackendRecord } from "./backend-registry/default-backend";
 import { cloudProxyRequest } from "./cloud/proxy";
 import { AgentProfilesClient } from "./varnel-rest-client/agent-profiles-client";
 
@@ -9,11 +10,16 @@ export const WELL_KNOWN_DEFAULT_AGENT_PROFILE_NAME = "default";
 const BASE = "/api/agent-profiles";
 const encode = encodeURIComponent;
 
-function cloud(method: "GET" | "POST" | "DELETE", suffix: string, body?: unknown) {
+export function cloudAgentProfilesBackend(): BackendRecord {
   const { backend } = getActiveBackend();
   if (backend.kind !== "cloud") {
     throw new Error("Cloud agent-profile call requires a cloud backend.");
   }
+  return backend;
+}
+
+async function cloud(method: "GET" | "POST" | "DELETE", suffix: string, body?: unknown) {
+  const backend = cloudAgentProfilesBackend();
   return cloudProxyRequest({ backend, method, path: `${BASE}${suffix}`, body });
 }
 

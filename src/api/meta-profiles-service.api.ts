@@ -10,7 +10,7 @@ export function cloudMetaProfilesBase(orgId: string): string {
   return `/api/organizations/${encode(orgId)}/meta-profiles`;
 }
 
-function cloud(method: "GET" | "POST" | "DELETE", suffix: string, body?: unknown) {
+async function cloud(method: "GET" | "POST" | "DELETE", suffix: string, body?: unknown) {
   const { backend, orgId } = getActiveBackend();
   if (backend.kind !== "cloud" || orgId === null || orgId === "") {
     throw new Error("Cloud Model Router settings require an organization-bound backend.");

@@ -15,7 +15,8 @@ export const PROFILE_VALIDATION_TIMEOUT_MS = 30_000;
 
 const encode = encodeURIComponent;
 
-function cloudProfilesTarget(): { backend: BackendRecord; base: string } {
+/** The active cloud backend and its LLM-profile base path. */
+export function cloudProfilesTarget(): { backend: BackendRecord; base: string } {
   const { backend, orgId } = getActiveBackend();
   if (backend.kind !== "cloud") throw new Error("Cloud profiles call requires a cloud backend.");
   const base =
@@ -25,7 +26,7 @@ function cloudProfilesTarget(): { backend: BackendRecord; base: string } {
   return { backend, base };
 }
 
-function cloud(method: "GET" | "POST" | "DELETE", suffix: string, body?: unknown) {
+async function cloud(method: "GET" | "POST" | "DELETE", suffix: string, body?: unknown) {
   const { backend, base } = cloudProfilesTarget();
   return cloudProxyRequest({ backend, method, path: `${base}${suffix}`, body });
 }
