@@ -1,10 +1,10 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import type { BackendRecord } from "../../api/backend-registry/default-backend";
 import { SETTINGS_QUERY_KEYS } from "../../api/query-keys";
-import { requestClient } from "../../api/request-client";
+import { cloudProxyRequest } from "../../api/cloud/proxy";
 import { SettingsClient } from "../../api/varnel-rest-client/settings-client";
 import { useActiveBackend } from "../../contexts/active-backend-context";
-import { CLOUD_SETTINGS_PATH, cloudRequestHeaders, type Settings } from "../query/use-settings";
+import { CLOUD_SETTINGS_PATH, type Settings } from "../query/use-settings";
 
 async function saveSettings(
   backend: BackendRecord,
@@ -12,9 +12,12 @@ async function saveSettings(
   changes: Partial<Settings>,
 ): Promise<void> {
   if (backend.kind === "cloud") {
-    await requestClient.post(`${backend.host}${CLOUD_SETTINGS_PATH}`, changes, {
-      headers: cloudRequestHeaders(backend, orgId),
-      withCredentials: backend.authMode === "cookie",
+    await cloudProxyRequest({
+      backend,
+      method: "POST",
+      path: CLOUD_SETTINGS_PATH,
+      body: changes,
+      orgId,
     });
     return;
   }

@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import type { BackendRecord } from "../../api/backend-registry/default-backend";
 import { SETTINGS_QUERY_KEYS } from "../../api/query-keys";
-import { requestClient } from "../../api/request-client";
+import { cloudProxyRequest } from "../../api/cloud/proxy";
 import { SettingsClient } from "../../api/varnel-rest-client/settings-client";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 
@@ -28,16 +28,6 @@ export function settingsQueryKey(scope: string, backendId: string, orgId: string
   return [...SETTINGS_QUERY_KEYS.byScope(scope), backendId, orgId] as const;
 }
 
-export function cloudRequestHeaders(
-  backend: BackendRecord,
-  orgId: string | null,
-): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (backend.apiKey !== "") headers.Authorization = `Bearer ${backend.apiKey}`;
-  if (orgId !== null) headers["X-Org-Id"] = orgId;
-  return headers;
-}
-
 /** The HTTP status of a failed call, whichever client made it. */
 export function getErrorStatus(error: unknown): number | undefined {
   if (typeof error !== "object" || error === null) return undefined;
@@ -62,11 +52,9 @@ function toSettings(value: unknown): Settings {
 
 async function fetchSettings(backend: BackendRecord, orgId: string | null): Promise<Settings> {
   if (backend.kind === "cloud") {
-    const response = await requestClient.get(`${backend.host}${CLOUD_SETTINGS_PATH}`, {
-      headers: cloudRequestHeaders(backend, orgId),
-      withCredentials: backend.authMode === "cookie",
-    });
-    return toSettings(response.data);
+    return toSettings(
+      await cloudProxyRequest({ backend, method: "GET", path: CLOUD_SETTINGS_PATH, orgId }),
+    );
   }
   const client = new SettingsClient({ host: backend.host, apiKey: backend.apiKey || undefined });
   return toSettings(await client.getSettings());
