@@ -12,6 +12,7 @@ import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-clou
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
 import type { BackendRecord } from "./backend-registry/default-backend";
 import {
+  SECRET_VALUE_REQUIRED_FOR_CHANGE_MESSAGE,
   SECRET_VALUE_REQUIRED_MESSAGE,
   SecretValueRequiredError,
   SecretsService,
@@ -160,6 +161,15 @@ describe("local secrets on the agent server", () => {
     const failure = SecretsService.updateSecret("B", "C", "c");
     await expect(failure).rejects.toBeInstanceOf(SecretValueRequiredError);
     await expect(failure).rejects.toThrow(SECRET_VALUE_REQUIRED_MESSAGE);
+    expect(relay.requests).toHaveLength(0);
+  });
+
+  it("asks for the value to change a description under the same name", async () => {
+    useRelay();
+    await expect(SecretsService.updateSecret("B", "B", "only text")).rejects.toMatchObject({
+      message: SECRET_VALUE_REQUIRED_FOR_CHANGE_MESSAGE,
+      translationKey: "SECRETS$VALUE_REQUIRED_TO_CHANGE",
+    });
     expect(relay.requests).toHaveLength(0);
   });
 

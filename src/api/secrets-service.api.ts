@@ -16,13 +16,20 @@ export const RESERVED_SECRET_NAMES: ReadonlySet<string> = new Set([
 const RESERVED_PREFIX = "VARNEL_";
 
 export const SECRET_VALUE_REQUIRED_MESSAGE = "Enter the secret's value again to rename it.";
+export const SECRET_VALUE_REQUIRED_FOR_CHANGE_MESSAGE =
+  "Enter the secret's value again to change it.";
 
 /** A change that needs the value, made without one: the screen asks for it again. */
 export class SecretValueRequiredError extends Error {
   override name = "SecretValueRequiredError";
+  /** The text the settings screen shows beside the value field. */
+  readonly translationKey: string;
 
-  constructor() {
-    super(SECRET_VALUE_REQUIRED_MESSAGE);
+  constructor(renaming: boolean) {
+    super(renaming ? SECRET_VALUE_REQUIRED_MESSAGE : SECRET_VALUE_REQUIRED_FOR_CHANGE_MESSAGE);
+    this.translationKey = renaming
+      ? "SECRETS$VALUE_REQUIRED_TO_RENAME"
+      : "SECRETS$VALUE_REQUIRED_TO_CHANGE";
   }
 }
 
@@ -155,7 +162,7 @@ export const SecretsService = {
       await upsertCloudSecret(newName, newValue, description, oldName);
       return;
     }
-    if (newValue === undefined) throw new SecretValueRequiredError();
+    if (newValue === undefined) throw new SecretValueRequiredError(newName !== oldName);
     await withRetry(() =>
       withSettingsClient((client) =>
         client.upsertSecret({ name: newName, value: newValue, description }),
