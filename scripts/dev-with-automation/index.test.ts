@@ -140,8 +140,8 @@ describe("the dev command line fails", () => {
 });
 
 describe("the dev command line refuses to start", () => {
-  it("prints the usage text for --help and ends with 0", async () => {
-    const run = await stack({ args: ["--help"] });
+  it("prints the usage text for --help and ends with 0, also through the dev script", async () => {
+    const run = await stack({ args: ["--help"], viaNpm: true });
     expect((await run.exited).code).toBe(0);
     expect(run.lines().join("\n")).toContain("Usage: npm run dev -- [options]");
   });
