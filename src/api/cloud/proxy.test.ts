@@ -9,7 +9,7 @@ import { BACKEND_BASE_URL_GLOBAL, SESSION_API_KEY_GLOBAL } from "../agent-server
 import { replaceBackends, setActiveSelection } from "../backend-registry/active-store";
 import type { BackendRecord } from "../backend-registry/default-backend";
 import { CLOUD_PROXY_FOREIGN_HOST_MESSAGE } from "../varnel-rest-client/cloud-client";
-import { createCloudClient } from "./client";
+import { createCloudClient, resolveCloudBackend } from "./client";
 import {
   getOrganizationSuspension,
   subscribeOrganizationSuspension,
@@ -131,10 +131,20 @@ describe("cloudProxyRequest through the forwarding endpoint", () => {
       host: cloud.url,
       method: "GET",
       path: "/api/target?q=1",
-      headers: { authorization: "Bearer cloud-key", "x-org-id": "A", "x-own": "mine" },
+      headers: { Authorization: "Bearer cloud-key", "X-Org-Id": "A", "X-Own": "mine" },
       body: null,
       timeout_seconds: 120,
     });
+    const envelope = posts[0]?.json as Record<string, Record<string, string>>;
+    expect(Object.keys(envelope)).toEqual([
+      "host",
+      "method",
+      "path",
+      "headers",
+      "body",
+      "timeout_seconds",
+    ]);
+    expect(Object.keys(envelope.headers ?? {})).toEqual(["Authorization", "X-Org-Id", "X-Own"]);
   });
 
   it("refuses another host before anything is sent", async () => {
@@ -219,5 +229,17 @@ describe("organization suspensions", () => {
       cloudProxyRequest({ backend, method: "GET", path: "/api/refused" }),
     ).rejects.toMatchObject({ status });
     expect(getOrganizationSuspension("b2", orgId ?? "o2")).toBeNull();
+  });
+});
+
+describe("resolveCloudBackend", () => {
+  it("takes the given backend, else the active one, which must be a cloud", () => {
+    const local: BackendRecord = { id: "l", name: "L", host: cloud.url, apiKey: "", kind: "local" };
+    activate(local, null);
+    expect(() => resolveCloudBackend()).toThrow("Cloud calls require a cloud backend.");
+    const backend = cloudBackend("given");
+    expect(resolveCloudBackend(backend)).toBe(backend);
+    activate(backend, null);
+    expect(resolveCloudBackend()).toBe(backend);
   });
 });

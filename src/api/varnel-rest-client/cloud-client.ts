@@ -72,6 +72,21 @@ function declaresJson(contentType: string | null): boolean {
   return (contentType ?? "").toLowerCase().includes("application/json");
 }
 
+/** Header sets joined in order; a later name replaces an earlier one whatever its letter case. */
+export function mergeHeaders(...sets: Record<string, string>[]): Record<string, string> {
+  const merged: Record<string, string> = {};
+  const namesByKey = new Map<string, string>();
+  for (const set of sets) {
+    for (const [name, value] of Object.entries(set)) {
+      const earlier = namesByKey.get(name.toLowerCase());
+      if (earlier !== undefined) Reflect.deleteProperty(merged, earlier);
+      namesByKey.set(name.toLowerCase(), name);
+      merged[name] = value;
+    }
+  }
+  return merged;
+}
+
 /** The path with each present parameter appended to its query; a list once per element. */
 export function appendQueryParams(path: string, params?: QueryParams): string {
   if (params === undefined) return path;
@@ -143,7 +158,7 @@ interface CloudExchange {
   path: string;
   params?: QueryParams;
   body?: unknown;
-  headers: Headers;
+  headers: Record<string, string>;
   timeoutMs: number;
   acceptableStatusCodes?: ApiRequest["acceptableStatusCodes"];
   responseType?: ResponseType;
@@ -152,9 +167,10 @@ interface CloudExchange {
 /** One exchange; no credentials mode, so cookies go along only to the page's own origin. */
 export async function sendCloudHttpRequest(exchange: CloudExchange): Promise<unknown> {
   const url = `${trimTrailingSlashes(exchange.host)}${appendQueryParams(exchange.path, exchange.params)}`;
-  const headers = new Headers();
-  if (!isFormData(exchange.body)) headers.set("Content-Type", "application/json");
-  exchange.headers.forEach((value, name) => headers.set(name, value));
+  const headers = mergeHeaders(
+    isFormData(exchange.body) ? {} : { "Content-Type": "application/json" },
+    exchange.headers,
+  );
   const timeoutSignal = AbortSignal.timeout(exchange.timeoutMs);
   const init: RequestInit = { method: exchange.method, headers, signal: timeoutSignal };
   if (exchange.body !== undefined && exchange.body !== null && exchange.method !== "GET") {
@@ -312,11 +328,13 @@ export class CloudClient extends BaseApiClient {
       : { Authorization: `Bearer ${this.apiKey}` };
   }
 
-  private upstreamHeaders(request: ApiRequest): Headers {
-    const headers = new Headers(this.buildUpstreamAuthHeaders(request));
-    if (this.orgId !== undefined) headers.set("X-Org-Id", this.orgId);
-    for (const [name, value] of Object.entries(request.headers ?? {})) headers.set(name, value);
-    return headers;
+  /** Authentication, then the organization, then the request's own; later names win. */
+  private upstreamHeaders(request: ApiRequest): Record<string, string> {
+    return mergeHeaders(
+      this.buildUpstreamAuthHeaders(request),
+      this.orgId === undefined ? {} : { "X-Org-Id": this.orgId },
+      request.headers ?? {},
+    );
   }
 
   private timeoutFor(request: ApiRequest): number {
@@ -347,25 +365,22 @@ export class CloudClient extends BaseApiClient {
     const target = request.hostOverride ?? "";
     // The proxy sends our bearer key on; it may only ever reach the cloud the key belongs to.
     if (!hasSameOrigin(target, this.host)) throw new Error(CLOUD_PROXY_FOREIGN_HOST_MESSAGE);
-    const upstream: Record<string, string> = {};
-    this.upstreamHeaders(request).forEach((value, name) => {
-      upstream[name] = value;
-    });
     const envelope: CloudProxyEnvelope = {
       host: target,
       method: request.method,
       path: appendQueryParams(request.path, request.params),
-      headers: upstream,
+      headers: this.upstreamHeaders(request),
       body: request.body ?? null,
     };
     if (request.timeoutSeconds !== undefined && request.timeoutSeconds !== 0) {
       envelope.timeout_seconds = request.timeoutSeconds;
     }
-    const headers = new Headers({ "Content-Type": "application/json" });
-    if (proxy.apiKey !== undefined && proxy.apiKey !== "") {
-      headers.set("X-Session-API-Key", proxy.apiKey);
-    }
-    for (const [name, value] of Object.entries(proxy.headers)) headers.set(name, value);
+    const headers = mergeHeaders(
+      proxy.apiKey === undefined || proxy.apiKey === ""
+        ? {}
+        : { "X-Session-API-Key": proxy.apiKey },
+      proxy.headers,
+    );
     return sendCloudHttpRequest({
       host: proxy.host,
       method: "POST",
