@@ -33,9 +33,9 @@ const DEFAULT_POSTHOG_API_KEY = SHARED_DEFAULTS.telemetry.posthogApiKey;
 const DEFAULT_POSTHOG_HOST = SHARED_DEFAULTS.telemetry.posthogHost;
 
 const AUTOMATION_APP = "varnel.automation.app:app";
-export const AUTOMATION_SECRET_NAME = "VARNEL_AUTOMATION_API_KEY";
+const AUTOMATION_SECRET_NAME = "VARNEL_AUTOMATION_API_KEY";
 const AUTOMATION_SECRET_DESCRIPTION = "API key for authenticating with the automation backend";
-export const AGENT_SERVER_RESTART_DELAY_MS = 2000;
+const AGENT_SERVER_RESTART_DELAY_MS = 2000;
 // The development frontend server's fixed origin, whatever the configured frontend port.
 const DEV_FRONTEND_ORIGIN_PORT = 23001;
 
@@ -284,7 +284,7 @@ export function buildAutomationTelemetryEnv(
 }
 
 /** The absolute path of the automation database, beside the state directory. */
-export function automationDbPath(stateDir: string): string {
+function automationDbPath(stateDir: string): string {
   return path.resolve(path.dirname(stateDir), SHARED_DEFAULTS.paths.automationDb);
 }
 

@@ -90,7 +90,7 @@ export {
   superviseService,
 } from "./processes.ts";
 
-export const DEFAULT_BANNER_TITLE = "Agent Trellane + Automation Development Stack";
+const DEFAULT_BANNER_TITLE = "Agent Trellane + Automation Development Stack";
 const DEFAULT_AGENT_SERVER_READY_TIMEOUT_MS = 60_000;
 const FRONT_DOOR_WAIT_MS = 5000;
 

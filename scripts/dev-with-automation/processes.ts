@@ -65,7 +65,7 @@ export function setServiceLogListener(listener: unknown): void {
 }
 
 /** A faulty listener must never disturb the stack, so whatever it throws is dropped. */
-export function emitServiceLog(name: string, line: string, level: LogLevel): void {
+function emitServiceLog(name: string, line: string, level: LogLevel): void {
   if (!serviceLogListener) return;
   try {
     serviceLogListener(name, line, level);
@@ -93,7 +93,7 @@ export interface SpawnServiceOptions {
 export const serviceChildren = new Map<string, ChildProcess>();
 
 /** Ports the stack's services use; on Windows their listeners are stopped with the stack. */
-export const activeServicePorts: number[] = [];
+const activeServicePorts: number[] = [];
 
 export function setActiveServicePorts(ports: readonly number[]): void {
   activeServicePorts.splice(0, activeServicePorts.length, ...ports);
@@ -111,17 +111,15 @@ export function isShuttingDown(): boolean {
   return shuttingDown;
 }
 
-/** After a stack failure nothing may start again, or the stop that followed it would be undone. */
-export function isStackFailed(): boolean {
-  return stackFailed;
-}
-
-/** True while a service may still be started again after an exit. */
+/**
+ * True while a service may still be started (again). After a stack failure nothing may start, or
+ * the stop that followed it would be undone.
+ */
 export function mayRestart(): boolean {
   return !shuttingDown && !stackFailed;
 }
 
-export function detachedLogPath(name: string): string {
+function detachedLogPath(name: string): string {
   return path.join(os.homedir(), ".pellix-agent-v2", "logs", `desktop-${name}.log`);
 }
 
@@ -314,7 +312,7 @@ export async function waitForLocalPort(port: number, timeoutMs = 5000): Promise<
   return false;
 }
 
-export const STOP_GRACE_MS = 1500;
+const STOP_GRACE_MS = 1500;
 // Killed children are given this long to be reaped, so their ports are closed when the stop ends.
 const KILL_REAP_MS = 2000;
 
