@@ -72,19 +72,13 @@ function declaresJson(contentType: string | null): boolean {
   return (contentType ?? "").toLowerCase().includes("application/json");
 }
 
-/** Header sets joined in order; a later name replaces an earlier one whatever its letter case. */
+/** Header sets joined in order; a later name replaces the value of an earlier one in place. */
 export function mergeHeaders(...sets: Record<string, string>[]): Record<string, string> {
-  const merged: Record<string, string> = {};
-  const namesByKey = new Map<string, string>();
+  const byKey = new Map<string, [string, string]>();
   for (const set of sets) {
-    for (const [name, value] of Object.entries(set)) {
-      const earlier = namesByKey.get(name.toLowerCase());
-      if (earlier !== undefined) Reflect.deleteProperty(merged, earlier);
-      namesByKey.set(name.toLowerCase(), name);
-      merged[name] = value;
-    }
+    for (const [name, value] of Object.entries(set)) byKey.set(name.toLowerCase(), [name, value]);
   }
-  return merged;
+  return Object.fromEntries(byKey.values());
 }
 
 /** The path with each present parameter appended to its query; a list once per element. */
