@@ -1,0 +1,36 @@
+// Recording an LLM profile switch: a transcript note after the newest shown event, and the
+// profile stamped into the conversation's local metadata so later history can be compared.
+import { mergeConversationMetadata } from "../api/conversation-metadata-store";
+import { useEventStore } from "../stores/event-store";
+import { useModelStore } from "../stores/model-store";
+import { shouldRenderEvent } from "./should-render-event";
+
+export function findModelSwitchAnchorId(): string | null {
+  const { uiEvents } = useEventStore.getState();
+  for (let index = uiEvents.length - 1; index >= 0; index -= 1) {
+    const event = uiEvents[index];
+    if (event !== undefined && shouldRenderEvent(event)) return String(event.id);
+  }
+  return null;
+}
+
+export const getLatestAnchorEventId = findModelSwitchAnchorId;
+
+export function recordModelSwitch(
+  conversationId: string,
+  profileName: string,
+  anchorEventId: string | null = findModelSwitchAnchorId(),
+): void {
+  useModelStore.getState().recordSwitch(conversationId, anchorEventId, profileName);
+}
+
+export function stampActiveProfile(
+  conversationId: string,
+  profileName: string,
+  stampedAt: string = new Date().toISOString(),
+): void {
+  useModelStore.getState().setActiveProfile(conversationId, profileName);
+  mergeConversationMetadata(conversationId, { active_profile: profileName, stamped_at: stampedAt });
+}
+
+export const setConversationActiveProfile = stampActiveProfile;

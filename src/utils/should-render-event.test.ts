@@ -1,0 +1,62 @@
+import { expect, it } from "vitest";
+import type { AgentServerEvent } from "../types/agent-server-events";
+import { shouldRenderEvent } from "./should-render-event";
+
+const base = { id: "e", timestamp: "T", source: "agent" } as const;
+const userText = (text: string) => ({
+  ...base,
+  source: "user",
+  llm_message: { role: "user", content: [{ type: "text", text }] },
+});
+const observation = (kind: string, isError?: boolean) => ({
+  ...base,
+  source: "environment",
+  action_id: "a",
+  observation: { kind, ...(isError === undefined ? {} : { is_error: isError }) },
+});
+
+it.each([
+  [
+    "a finished goal",
+    { ...base, kind: "ConversationStateUpdateEvent", key: "goal", value: { active: false } },
+    true,
+  ],
+  [
+    "a running goal",
+    { ...base, kind: "ConversationStateUpdateEvent", key: "goal", value: { active: true } },
+    false,
+  ],
+  [
+    "a terminal action",
+    { ...base, action: { kind: "TerminalAction" }, tool_name: "t", tool_call_id: "c" },
+    true,
+  ],
+  [
+    "a clarify call",
+    { ...base, action: { kind: "X" }, tool_name: "clarify", tool_call_id: "c" },
+    false,
+  ],
+  [
+    "a switch action",
+    { ...base, action: { kind: "SwitchLLMAction" }, tool_name: "t", tool_call_id: "c" },
+    false,
+  ],
+  ["a successful switch", observation("SwitchLLMObservation"), false],
+  ["a failed switch", observation("SwitchLLMObservation", true), true],
+  ["a clarify answer", observation("ClarifyObservation", false), false],
+  ["a secret-request reply", userText("[secret-request] {}"), false],
+  ["an ordinary user message", userText("hello"), true],
+  [
+    "an empty placeholder",
+    { ...base, kind: "StreamingDeltaEvent", content: null, reasoning_content: null },
+    false,
+  ],
+  [
+    "a thinking placeholder",
+    { ...base, kind: "StreamingDeltaEvent", content: null, reasoning_content: "x" },
+    true,
+  ],
+  ["a condensation", { ...base, kind: "Condensation" }, false],
+])("%s: %j", (_name, event, shown) => {
+  expect(shouldRenderEvent(event as AgentServerEvent)).toBe(shown);
+});
