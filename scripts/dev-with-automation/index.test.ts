@@ -3,6 +3,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { makeRuntime } from "../../test/fixtures/e1/python-runtime-fixture.ts";
 import {
   findProcesses,
   freeStackPorts,
@@ -140,6 +141,9 @@ describe("the dev command line fails", () => {
 });
 
 describe("the dev command line refuses to start", () => {
+  const staleRuntime = makeRuntime({ agentServerVersion: "0.0.1" });
+  afterAll(() => rmSync(staleRuntime.root, { recursive: true, force: true }));
+
   it("prints the usage text for --help and ends with 0, also through the dev script", async () => {
     const run = await stack({ args: ["--help"], viaNpm: true });
     expect((await run.exited).code).toBe(0);
@@ -162,6 +166,27 @@ describe("the dev command line refuses to start", () => {
       args: [],
       env: { VN_AUTOMATION_LOCAL_PATH: "rel" },
       expected: ["✗ VN_AUTOMATION_LOCAL_PATH must be an absolute path, got: rel"],
+      portsTested: false,
+    },
+    {
+      what: "a prepared Python runtime of another build",
+      args: [],
+      env: { PELLIX_PYTHON_RUNTIME: staleRuntime.root },
+      expected: ["✗ Fatal error: Prepared Python runtime does not match this desktop build."],
+      portsTested: false,
+    },
+    {
+      what: "both single-side modes",
+      args: ["--frontend-only", "--backend-only"],
+      env: {},
+      expected: ["✗ Fatal error: --frontend-only and --backend-only cannot be used together"],
+      portsTested: false,
+    },
+    {
+      what: "public mode without a key",
+      args: ["--public"],
+      env: {},
+      expected: ["✗ PUBLIC MODE requires LOCAL_BACKEND_API_KEY environment variable."],
       portsTested: false,
     },
   ])("on $what, with exit code 1", async ({ args, env, expected, portsTested }) => {
