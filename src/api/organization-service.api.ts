@@ -5,6 +5,7 @@ import type { BackendRecord } from "./backend-registry/default-backend";
 import { cloudProxyRequest } from "./cloud/proxy";
 import { isHttpError } from "../utils/sdk-http-error";
 import {
+  toCloudOrganizations,
   toOrganizationMe,
   type CloudOrganizationMe,
   type CloudOrganizations,
@@ -36,11 +37,7 @@ function get(backend: BackendRecord | undefined, path: string): Promise<unknown>
 }
 
 export async function listCloudOrganizations(backend?: BackendRecord): Promise<OrganizationList> {
-  const answer = asRecord(await get(backend, "/api/organizations"));
-  return {
-    items: Array.isArray(answer.items) ? answer.items : [],
-    currentOrgId: typeof answer.current_org_id === "string" ? answer.current_org_id : null,
-  };
+  return toCloudOrganizations(await get(backend, "/api/organizations"));
 }
 
 /** A 400 means a key from before organizations existed. */

@@ -243,3 +243,23 @@ describe("resolveCloudBackend", () => {
     expect(resolveCloudBackend()).toBe(backend);
   });
 });
+
+describe("createCloudClient", () => {
+  it("forwards through the configured agent server with the page's key, else the cloud itself", () => {
+    const backend = cloudBackend("b-setup");
+    activate(backend, "A");
+    expect(createCloudClient(backend)).toMatchObject({
+      host: cloud.url,
+      apiKey: "cloud-key",
+      orgId: "A",
+      proxy: { host: cloud.url, path: "/api/cloud-proxy", headers: {} },
+    });
+    Reflect.set(globalThis, BACKEND_BASE_URL_GLOBAL, "http://127.0.0.1:28080/");
+    Reflect.set(globalThis, SESSION_API_KEY_GLOBAL, "page-key");
+    expect(createCloudClient(backend).proxy).toEqual({
+      host: "http://127.0.0.1:28080",
+      path: "/api/cloud-proxy",
+      headers: { "X-Session-API-Key": "page-key" },
+    });
+  });
+});

@@ -404,11 +404,7 @@ export class CloudClient extends BaseApiClient {
   // Organizations and keys
 
   async getOrganizations(): Promise<CloudOrganizations> {
-    const answer = asRecord(await this.get("/api/organizations"));
-    return {
-      items: Array.isArray(answer.items) ? answer.items : [],
-      currentOrgId: typeof answer.current_org_id === "string" ? answer.current_org_id : null,
-    };
+    return toCloudOrganizations(await this.get("/api/organizations"));
   }
 
   getCurrentApiKey(): Promise<unknown> {
@@ -640,6 +636,14 @@ export class CloudClient extends BaseApiClient {
   getAutomationHealth(): Promise<unknown> {
     return this.get("/api/automation/health", { timeoutSeconds: 5 });
   }
+}
+
+export function toCloudOrganizations(answer: unknown): CloudOrganizations {
+  const body = asRecord(answer);
+  return {
+    items: Array.isArray(body.items) ? body.items : [],
+    currentOrgId: typeof body.current_org_id === "string" ? body.current_org_id : null,
+  };
 }
 
 export function toOrganizationMe(orgId: string, answer: unknown): CloudOrganizationMe {
