@@ -39,7 +39,22 @@ import {
   type TelemetryChoice,
 } from "./telemetry-consent";
 
-export * from "./telemetry-consent";
+// The consent store is part of this module's surface.
+export {
+  TELEMETRY_CONSENT_CHANGE_EVENT,
+  clearPendingConsentCloudSync,
+  clearPendingLocalRevocation,
+  getPendingConsentCloudSync,
+  getPendingLocalRevocationId,
+  getTelemetryConsent,
+  isTelemetryDisabled,
+  notifyTelemetryConsentChange,
+  setPendingConsentCloudSync,
+  setPendingLocalRevocation,
+  subscribeTelemetryConsent,
+  type TelemetryChoice,
+  type TelemetryConsent,
+} from "./telemetry-consent";
 
 export const ANALYTICS_INSTANCE_NAME = "agent-trellane";
 export const INSTALL_EVENT = "trellane_install";
