@@ -256,6 +256,55 @@ describe("the embedded stack", () => {
     expect(run.services()).toEqual([]);
   }, 30_000);
 
+  it.each([
+    {
+      what: "staticMode false beats --static",
+      embed: { staticMode: false, launchFrontend: false },
+      args: ["--static"],
+      title: "Agent Trellane + Automation Development Stack",
+      kind: "dev-server",
+    },
+    {
+      what: "--dynamic beats defaultStaticMode",
+      embed: { defaultStaticMode: true, launchFrontend: false },
+      args: ["--dynamic"],
+      title: "Agent Trellane + Automation Development Stack",
+      kind: "dev-server",
+    },
+    {
+      what: "staticDir beats --static-dir",
+      embed: { staticDir: STATIC_DIR },
+      args: ["--static", "--static-dir", "/nonexistent/pellix-build"],
+      title: "Agent Trellane + Automation Development Stack (Static)",
+      kind: "static",
+    },
+  ])(
+    "reads its options over the command line: $what",
+    async ({ embed, args, title, kind }) => {
+      const run = await stack({
+        embed: { ...embed, launchAutomation: false, agentServerReadyTimeoutMs: 20_000 },
+        args,
+      });
+      const result = await run.waitForEvent("result", 30_000);
+      expect(run.lines()[1]).toBe(title);
+      expect(result).toMatchObject({ agentServerReady: true, config: { frontendKind: kind } });
+    },
+    30_000,
+  );
+
+  it("runs the Python preparation after the front door, before the agent server, without asking for uvx", async () => {
+    const run = await stack({
+      embed: { launchFrontend: false, launchAutomation: false, agentServerReadyTimeoutMs: 20_000 },
+      env: { EMBED_STACK_PREPARE: "1" },
+    });
+    const result = await run.waitForEvent("result", 30_000);
+    const ready = await run.waitForEvent("frontendReady");
+    const prepared = await run.waitForEvent("prepare");
+    expect(ready.at).toBeLessThanOrEqual(prepared.at);
+    expect(result.agentServerReady).toBe(true);
+    expect(run.lines().some((line) => line.includes("uvx found"))).toBe(false);
+  }, 30_000);
+
   it("returns after its limit when the agent server is slow, and waits out both front-door ports", async () => {
     const run = await stack({
       embed: { staticMode: true, staticDir: STATIC_DIR, agentServerReadyTimeoutMs: 3000 },
