@@ -1,9 +1,359 @@
-import { isIdeSurface, openFileInIde } from "../components/features/ide/ide-host-bridge";
+// The open conversation's shared interface state: panels, tabs, sub-agent task tabs, the next
+// message's attachments, composer hand-overs, and the conversation mode.
+import { create } from "zustand";
+import { devtools } from "zustand/middleware";
+import { ConversationService } from "../api/conversation-service.api";
+import { dispatchTrellaneUiCommand } from "../components/features/extensions/trellane-ui-command";
+import { TRELLANE_UI_ACTION_KIND } from "../utils/action-type";
+import {
+  getConversationUiState,
+  setConversationUiState,
+  type ConversationMode,
+  type ConversationTab,
+} from "../utils/conversation-local-storage";
 
-/**
- * Opens a workspace file from the transcript. In the IDE panel the IDE opens it; selecting it
- * in the files tab of the conversation's right panel arrives with the side panels.
- */
-export function openFileInTrellane(path: string, _conversationId?: string): void {
-  if (isIdeSurface() && path !== "") openFileInIde(path);
+export type { ConversationMode, ConversationTab };
+
+export interface MessageToSend {
+  text: string;
+  timestamp: number;
+  target: "conversation" | "home";
+}
+
+export interface ConversationStoreState {
+  isRightPanelShown: boolean;
+  isOverviewPanelShown: boolean;
+  isOverviewPanelPeeked: boolean;
+  selectedTab: ConversationTab;
+  openSubagentTaskIds: string[];
+  activeSubagentTaskId: string | null;
+  commitsAutoExpandSection: string | null;
+  images: File[];
+  files: File[];
+  imagesMarkedUploadAsFile: string[];
+  pastedImageNames: string[];
+  loadingFiles: string[];
+  loadingImages: string[];
+  messageToSend: MessageToSend | null;
+  messageRestoreIfEmpty: { text: string; timestamp: number } | null;
+  shouldShownAgentLoading: boolean;
+  submittedMessage: string | null;
+  shouldHideSuggestions: boolean;
+  hasRightPanelToggled: boolean;
+  planContent: string | null;
+  conversationMode: ConversationMode;
+  subConversationTaskId: string | null;
+  localPlanningConversationId: string | null;
+}
+
+export interface ConversationStoreActions {
+  setIsRightPanelShown: (shown: boolean) => void;
+  setIsOverviewPanelShown: (shown: boolean) => void;
+  setIsOverviewPanelPeeked: (peeked: boolean) => void;
+  setSelectedTab: (tab: ConversationTab) => void;
+  openSubagentTask: (taskId: string) => void;
+  closeSubagentTask: (taskId: string) => void;
+  setActiveSubagentTaskId: (taskId: string | null) => void;
+  setCommitsAutoExpandSection: (section: string | null) => void;
+  setShouldShownAgentLoading: (shown: boolean) => void;
+  setShouldHideSuggestions: (hide: boolean) => void;
+  addImages: (images: File[]) => void;
+  addFiles: (files: File[]) => void;
+  toggleImageUploadAsFile: (name: string) => void;
+  markImagesAsPasted: (names: string[]) => void;
+  removeImage: (index: number) => void;
+  removeFile: (index: number) => void;
+  clearImages: () => void;
+  clearFiles: () => void;
+  clearAllFiles: () => void;
+  addFileLoading: (name: string) => void;
+  removeFileLoading: (name: string) => void;
+  addImageLoading: (name: string) => void;
+  removeImageLoading: (name: string) => void;
+  clearAllLoading: () => void;
+  setMessageToSend: (text: string, target?: MessageToSend["target"]) => void;
+  clearMessageToSend: () => void;
+  restoreMessageToInputIfEmpty: (text: string) => void;
+  clearMessageRestoreIfEmpty: () => void;
+  setSubmittedMessage: (message: string | null) => void;
+  resetConversationState: () => void;
+  setHasRightPanelToggled: (toggled: boolean) => void;
+  setConversationMode: (mode: ConversationMode) => void;
+  setSubConversationTaskId: (taskId: string | null) => void;
+  setLocalPlanningConversationId: (conversationId: string | null) => void;
+  setPlanContent: (content: string | null) => void;
+}
+
+/** The conversation id of a page path: the segment after "/conversations/". */
+export function getPathConversationId(pathname?: string): string | null {
+  const path = pathname ?? (typeof window === "undefined" ? "" : window.location.pathname);
+  const match = /\/conversations\/([^/]+)/.exec(path);
+  return match?.[1] === undefined ? null : decodeURIComponent(match[1]);
+}
+
+export function getInitialConversationMode(): ConversationMode {
+  if (typeof window === "undefined") return "code";
+  const conversationId = getPathConversationId();
+  return conversationId === null ? "code" : getConversationUiState(conversationId).conversationMode;
+}
+
+function without(list: readonly string[], name: string): string[] {
+  return list.filter((entry) => entry !== name);
+}
+
+function withUnique(list: readonly string[], name: string): string[] {
+  return list.includes(name) ? [...list] : [...list, name];
+}
+
+export const useConversationStore = create<ConversationStoreState & ConversationStoreActions>()(
+  devtools(
+    (set, get) => ({
+      isRightPanelShown: false,
+      isOverviewPanelShown: false,
+      isOverviewPanelPeeked: false,
+      selectedTab: "files",
+      openSubagentTaskIds: [],
+      activeSubagentTaskId: null,
+      commitsAutoExpandSection: null,
+      images: [],
+      files: [],
+      imagesMarkedUploadAsFile: [],
+      pastedImageNames: [],
+      loadingFiles: [],
+      loadingImages: [],
+      messageToSend: null,
+      messageRestoreIfEmpty: null,
+      shouldShownAgentLoading: false,
+      submittedMessage: null,
+      shouldHideSuggestions: false,
+      hasRightPanelToggled: false,
+      planContent: null,
+      conversationMode: getInitialConversationMode(),
+      subConversationTaskId: null,
+      localPlanningConversationId: null,
+
+      setIsRightPanelShown: (isRightPanelShown) =>
+        set({ isRightPanelShown }, false, "setIsRightPanelShown"),
+      setIsOverviewPanelShown: (isOverviewPanelShown) =>
+        set(
+          { isOverviewPanelShown, isOverviewPanelPeeked: false },
+          false,
+          "setIsOverviewPanelShown",
+        ),
+      setIsOverviewPanelPeeked: (isOverviewPanelPeeked) =>
+        set({ isOverviewPanelPeeked }, false, "setIsOverviewPanelPeeked"),
+      setSelectedTab: (selectedTab) => set({ selectedTab }, false, "setSelectedTab"),
+
+      openSubagentTask: (taskId) => {
+        const conversationId = getPathConversationId();
+        if (conversationId !== null) {
+          setConversationUiState(conversationId, { selectedTab: "subagents" });
+        }
+        set(
+          (state) => ({
+            openSubagentTaskIds: withUnique(state.openSubagentTaskIds, taskId),
+            activeSubagentTaskId: taskId,
+            selectedTab: "subagents",
+            isRightPanelShown: true,
+            hasRightPanelToggled: true,
+            isOverviewPanelShown: false,
+          }),
+          false,
+          "openSubagentTask",
+        );
+      },
+      closeSubagentTask: (taskId) =>
+        set(
+          (state) => {
+            const openSubagentTaskIds = without(state.openSubagentTaskIds, taskId);
+            const activeSubagentTaskId =
+              state.activeSubagentTaskId === taskId
+                ? (openSubagentTaskIds.at(-1) ?? null)
+                : state.activeSubagentTaskId;
+            return { openSubagentTaskIds, activeSubagentTaskId };
+          },
+          false,
+          "closeSubagentTask",
+        ),
+      setActiveSubagentTaskId: (activeSubagentTaskId) =>
+        set({ activeSubagentTaskId }, false, "setActiveSubagentTaskId"),
+      setCommitsAutoExpandSection: (commitsAutoExpandSection) =>
+        set({ commitsAutoExpandSection }, false, "setCommitsAutoExpandSection"),
+      setShouldShownAgentLoading: (shouldShownAgentLoading) =>
+        set({ shouldShownAgentLoading }, false, "setShouldShownAgentLoading"),
+      setShouldHideSuggestions: (shouldHideSuggestions) => {
+        if (get().shouldHideSuggestions === shouldHideSuggestions) return;
+        set({ shouldHideSuggestions }, false, "setShouldHideSuggestions");
+      },
+
+      addImages: (images) =>
+        set((state) => ({ images: [...state.images, ...images] }), false, "addImages"),
+      addFiles: (files) =>
+        set((state) => ({ files: [...state.files, ...files] }), false, "addFiles"),
+      toggleImageUploadAsFile: (name) =>
+        set(
+          (state) => ({
+            imagesMarkedUploadAsFile: state.imagesMarkedUploadAsFile.includes(name)
+              ? without(state.imagesMarkedUploadAsFile, name)
+              : [...state.imagesMarkedUploadAsFile, name],
+          }),
+          false,
+          "toggleImageUploadAsFile",
+        ),
+      markImagesAsPasted: (names) =>
+        set(
+          (state) => ({ pastedImageNames: names.reduce(withUnique, state.pastedImageNames) }),
+          false,
+          "markImagesAsPasted",
+        ),
+      removeImage: (index) => {
+        const image = get().images[index];
+        if (image === undefined) return;
+        set(
+          (state) => ({
+            images: state.images.filter((_, position) => position !== index),
+            imagesMarkedUploadAsFile: without(state.imagesMarkedUploadAsFile, image.name),
+            pastedImageNames: without(state.pastedImageNames, image.name),
+          }),
+          false,
+          "removeImage",
+        );
+      },
+      removeFile: (index) =>
+        set(
+          (state) => ({ files: state.files.filter((_, position) => position !== index) }),
+          false,
+          "removeFile",
+        ),
+      clearImages: () => set({ images: [] }, false, "clearImages"),
+      clearFiles: () => set({ files: [] }, false, "clearFiles"),
+      clearAllFiles: () =>
+        set(
+          {
+            images: [],
+            files: [],
+            imagesMarkedUploadAsFile: [],
+            pastedImageNames: [],
+            loadingFiles: [],
+            loadingImages: [],
+          },
+          false,
+          "clearAllFiles",
+        ),
+      addFileLoading: (name) =>
+        set(
+          (state) => ({ loadingFiles: withUnique(state.loadingFiles, name) }),
+          false,
+          "addFileLoading",
+        ),
+      removeFileLoading: (name) =>
+        set(
+          (state) => ({ loadingFiles: without(state.loadingFiles, name) }),
+          false,
+          "removeFileLoading",
+        ),
+      addImageLoading: (name) =>
+        set(
+          (state) => ({ loadingImages: withUnique(state.loadingImages, name) }),
+          false,
+          "addImageLoading",
+        ),
+      removeImageLoading: (name) =>
+        set(
+          (state) => ({ loadingImages: without(state.loadingImages, name) }),
+          false,
+          "removeImageLoading",
+        ),
+      clearAllLoading: () => set({ loadingFiles: [], loadingImages: [] }, false, "clearAllLoading"),
+
+      setMessageToSend: (text, target = "conversation") =>
+        set({ messageToSend: { text, timestamp: Date.now(), target } }, false, "setMessageToSend"),
+      clearMessageToSend: () => set({ messageToSend: null }, false, "clearMessageToSend"),
+      restoreMessageToInputIfEmpty: (text) =>
+        set(
+          { messageRestoreIfEmpty: { text, timestamp: Date.now() } },
+          false,
+          "restoreMessageToInputIfEmpty",
+        ),
+      clearMessageRestoreIfEmpty: () =>
+        set({ messageRestoreIfEmpty: null }, false, "clearMessageRestoreIfEmpty"),
+      setSubmittedMessage: (submittedMessage) =>
+        set({ submittedMessage }, false, "setSubmittedMessage"),
+
+      resetConversationState: () =>
+        set(
+          {
+            shouldHideSuggestions: false,
+            conversationMode: getInitialConversationMode(),
+            subConversationTaskId: null,
+            localPlanningConversationId: null,
+            planContent: null,
+            openSubagentTaskIds: [],
+            activeSubagentTaskId: null,
+          },
+          false,
+          "resetConversationState",
+        ),
+      setHasRightPanelToggled: (hasRightPanelToggled) =>
+        set({ hasRightPanelToggled }, false, "setHasRightPanelToggled"),
+      setConversationMode: (conversationMode) => {
+        const conversationId = getPathConversationId();
+        if (conversationId !== null) setConversationUiState(conversationId, { conversationMode });
+        set({ conversationMode }, false, "setConversationMode");
+      },
+      setSubConversationTaskId: (subConversationTaskId) =>
+        set({ subConversationTaskId }, false, "setSubConversationTaskId"),
+      setLocalPlanningConversationId: (localPlanningConversationId) =>
+        set({ localPlanningConversationId }, false, "setLocalPlanningConversationId"),
+      setPlanContent: (planContent) => set({ planContent }, false, "setPlanContent"),
+    }),
+    { name: "conversation-store" },
+  ),
+);
+
+const tabSelectionListeners = new Set<() => void>();
+
+export function onTabSelectionChange(listener: () => void): () => void {
+  // A wrapper keeps a listener registered twice counted twice.
+  const entry = () => listener();
+  tabSelectionListeners.add(entry);
+  return () => tabSelectionListeners.delete(entry);
+}
+
+export function notifyTabSelectionListeners(): void {
+  for (const listener of [...tabSelectionListeners]) listener();
+}
+
+export function selectConversationTab(tab: ConversationTab, conversationId?: string | null): void {
+  const store = useConversationStore.getState();
+  store.setSelectedTab(tab);
+  if (conversationId !== undefined && conversationId !== null) {
+    setConversationUiState(conversationId, { selectedTab: tab });
+  }
+  if (!useConversationStore.getState().isRightPanelShown) {
+    store.setHasRightPanelToggled(true);
+    store.setIsRightPanelShown(true);
+  }
+  notifyTabSelectionListeners();
+}
+
+export const TRELLANE_OPENABLE_TABS: readonly ConversationTab[] = [
+  "files",
+  "browser",
+  "terminal",
+  "planner",
+  "tasklist",
+];
+export const UI_ACTION_TABS = TRELLANE_OPENABLE_TABS;
+
+export function isTrellaneOpenableTab(tab: string): tab is ConversationTab {
+  return (TRELLANE_OPENABLE_TABS as readonly string[]).includes(tab);
+}
+
+/** Opens a workspace file from the transcript in the files tab (and, in the IDE, its editor). */
+export function openFileInTrellane(path: string, conversationId?: string | null): void {
+  dispatchTrellaneUiCommand(
+    { kind: TRELLANE_UI_ACTION_KIND, command: "navigate_to_file", path },
+    conversationId ?? ConversationService.getCurrentConversation()?.id ?? null,
+  );
 }
