@@ -14,6 +14,7 @@ import {
   buildAutomationRuntimeServicesInfo,
   buildAutomationTelemetryEnv,
   buildDevFrontendBackendEnv,
+  buildDevFrontendEnv,
   DEFAULT_AUTOMATION_REPO,
   getAgentServerBaseUrl,
   isAgentServerAlive,
@@ -383,5 +384,60 @@ describe("seeding the automation key", () => {
     expect(seeded).toBe(false);
     expect(lines[1]).toMatch(/^\[secrets\] Retry 1\/2: /);
     expect(lines[2]).toMatch(/^\[secrets\] Warning: Failed to seed secret after 2 attempts: /);
+  });
+});
+
+describe("the development frontend server's environment", () => {
+  afterEach(() => vi.restoreAllMocks());
+  const key = "k".repeat(64);
+  const base = { UI_BACKEND_HOST: "127.0.0.1:28080", UI_FRONTEND_PORT: "23001" };
+
+  it.each([
+    {
+      what: "a loopback stack puts the key and the editor into the page",
+      config: { frontendWorkingDir: "/work" },
+      expected: {
+        ...base,
+        UI_BIND_HOST: "127.0.0.1",
+        UI_WORKING_DIR: "/work",
+        UI_VSCODE_BASE_PATH: "/vscode",
+        UI_VSCODE_TARGET: "http://127.0.0.1:29000",
+        UI_SESSION_API_KEY: key,
+      },
+    },
+    {
+      what: "public mode asks for the key instead",
+      config: { isPublic: true },
+      expected: {
+        ...base,
+        UI_BIND_HOST: "127.0.0.1",
+        UI_VSCODE_BASE_PATH: "/vscode",
+        UI_VSCODE_TARGET: "http://127.0.0.1:29000",
+        UI_AUTH_REQUIRED: "true",
+      },
+    },
+    {
+      what: "a host open to the network withholds the key",
+      config: { bindHost: "0.0.0.0" },
+      expected: {
+        ...base,
+        UI_BIND_HOST: "0.0.0.0",
+        UI_VSCODE_BASE_PATH: "/vscode",
+        UI_VSCODE_TARGET: "http://127.0.0.1:29000",
+        UI_AUTH_REQUIRED: "true",
+      },
+    },
+    {
+      what: "a frontend-only stack has neither key nor editor",
+      config: { launchAgentServer: false, frontendOnly: true },
+      expected: {
+        UI_BACKEND_HOST: "127.0.0.1:8000",
+        UI_FRONTEND_PORT: "23001",
+        UI_BIND_HOST: "127.0.0.1",
+      },
+    },
+  ])("$what", ({ config, expected }) => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    expect(buildDevFrontendEnv(stackConfig(config), {})).toEqual(expected);
   });
 });
