@@ -33,8 +33,8 @@ export interface SubscriptionDeviceLogin {
 type Answer = Record<string, unknown>;
 
 export async function sendSubscriptionRequest(
+  method: HttpMethod,
   path: string,
-  method: HttpMethod = "GET",
   body?: unknown,
 ): Promise<unknown> {
   const options = resolveAgentServerClientOptions();
@@ -138,23 +138,25 @@ export function toDeviceLoginStart(value: unknown): SubscriptionDeviceLogin {
 export const LlmSubscriptionService = {
   async getOpenAIModels(): Promise<string[]> {
     return toSubscriptionModelList(
-      await sendSubscriptionRequest(LLM_SUBSCRIPTION_ENDPOINTS.models),
+      await sendSubscriptionRequest("GET", LLM_SUBSCRIPTION_ENDPOINTS.models),
     );
   },
 
   async getOpenAIStatus(): Promise<SubscriptionStatus> {
-    return toSubscriptionStatus(await sendSubscriptionRequest(LLM_SUBSCRIPTION_ENDPOINTS.status));
+    return toSubscriptionStatus(
+      await sendSubscriptionRequest("GET", LLM_SUBSCRIPTION_ENDPOINTS.status),
+    );
   },
 
   async startOpenAIDeviceLogin(): Promise<SubscriptionDeviceLogin> {
     return toDeviceLoginStart(
-      await sendSubscriptionRequest(LLM_SUBSCRIPTION_ENDPOINTS.deviceStart, "POST"),
+      await sendSubscriptionRequest("POST", LLM_SUBSCRIPTION_ENDPOINTS.deviceStart),
     );
   },
 
   async pollOpenAIDeviceLogin(deviceCode: string): Promise<SubscriptionStatus> {
     return toSubscriptionStatus(
-      await sendSubscriptionRequest(LLM_SUBSCRIPTION_ENDPOINTS.devicePoll, "POST", {
+      await sendSubscriptionRequest("POST", LLM_SUBSCRIPTION_ENDPOINTS.devicePoll, {
         device_code: deviceCode,
       }),
     );
@@ -162,7 +164,7 @@ export const LlmSubscriptionService = {
 
   async logoutOpenAI(): Promise<SubscriptionStatus> {
     return toSubscriptionStatus(
-      await sendSubscriptionRequest(LLM_SUBSCRIPTION_ENDPOINTS.logout, "POST"),
+      await sendSubscriptionRequest("POST", LLM_SUBSCRIPTION_ENDPOINTS.logout),
     );
   },
 };
