@@ -198,9 +198,9 @@ describe("local secrets on the agent server", () => {
     await expect(SecretsService.createSecret("Z", "1")).rejects.toMatchObject({ status });
     const gaps = times.slice(1).map((time, index) => time - (times[index] ?? 0));
     expect(gaps).toHaveLength(waits.length);
+    // Lower bounds only: a loaded machine stretches the gaps; the exact waits are the retry rule's own tests.
     gaps.forEach((gap, index) => {
       expect(gap).toBeGreaterThanOrEqual((waits[index] ?? 0) - 5);
-      expect(gap).toBeLessThan((waits[index] ?? 0) + 400);
     });
   });
 });
