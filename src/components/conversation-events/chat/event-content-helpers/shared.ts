@@ -77,7 +77,7 @@ export function inlineCode(text: string): string {
   return `${delimiter}${padded}${delimiter}`;
 }
 
-function stringifyJson(value: unknown): string {
+export function stringifyJson(value: unknown): string {
   try {
     return JSON.stringify(value, null, 2) ?? String(value);
   } catch {
