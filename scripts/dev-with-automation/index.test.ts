@@ -314,8 +314,9 @@ describe("the embedded stack", () => {
     const result = await run.waitForEvent("result", 30_000);
     expect(result.agentServerReady).toBe(false);
     const lines = run.lines();
-    const timeout = `Timeout waiting for http://127.0.0.1:${run.ports.agent}/server_info after 3s`;
-    expect(lines.some((line) => line.endsWith(`[agent-server] ${timeout}`))).toBe(true);
+    // A loaded machine may round the 3 s limit up by one.
+    const timeout = `[agent-server] Timeout waiting for http://127.0.0.1:${run.ports.agent}/server_info after `;
+    expect(lines.some((line) => /after [34]s$/.test(line) && line.includes(timeout))).toBe(true);
     const skip = lines.findIndex((line) =>
       line.endsWith("[secrets] Skipping secret seeding - agent-server not ready"),
     );
@@ -385,7 +386,11 @@ describe("the embedded stack", () => {
         return;
       }
       const health = `http://127.0.0.1:${run.ports.automation}/api/automation/health`;
-      await run.waitForLine(`[automation] Timeout waiting for ${health} after 3s`, 10_000);
+      const timeout = await run.waitForLine(
+        `[automation] Timeout waiting for ${health} after `,
+        10_000,
+      );
+      expect(timeout).toMatch(/after [34]s$/);
       await run.waitForLine(/\[automation\] .*listening on/, 10_000);
       expect(run.events().some((event) => event.event === "stackFailure")).toBe(false);
     },
