@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
+import { TelemetryProvider } from "./components/providers/telemetry-provider";
 import { initI18n } from "./i18n";
 import { applyColorTheme, readStoredColorTheme } from "./themes/color-theme/runtime";
 import "./styles.css";
@@ -14,6 +15,8 @@ if (!container) throw new Error("The page has no #root element");
 await initI18n();
 createRoot(container).render(
   <StrictMode>
-    <App />
+    <TelemetryProvider>
+      <App />
+    </TelemetryProvider>
   </StrictMode>,
 );
