@@ -1,0 +1,71 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, renderHook } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { NavigationProvider } from "../context/navigation-context";
+import { useActiveBackend } from "../contexts/active-backend-context";
+import { useConversationStore } from "../stores/conversation-store";
+import { useExecutionStatusStore } from "../stores/execution-status-store";
+import { conversationRecordQueryKey } from "./query/use-active-conversation";
+import { useAgentState } from "./use-agent-state";
+import { usePlanningAgentState } from "./use-planning-agent-state";
+
+let client: QueryClient;
+
+function wrapper({ children }: { children: ReactNode }) {
+  const navigation = {
+    currentPath: "/conversations/route",
+    conversationId: "route",
+    isNavigating: false,
+    navigate: () => undefined,
+  };
+  return (
+    <QueryClientProvider client={client}>
+      <NavigationProvider value={navigation}>{children}</NavigationProvider>
+    </QueryClientProvider>
+  );
+}
+
+beforeEach(() => {
+  client = new QueryClient();
+  useExecutionStatusStore.getState().reset();
+  useConversationStore.setState({ localPlanningConversationId: null });
+});
+
+describe("useAgentState", () => {
+  it("prefers the live status over the polled record and follows its changes", () => {
+    const { result } = renderHook(() => useAgentState(), { wrapper });
+    expect(result.current).toEqual({ curAgentState: "loading", executionStatus: undefined });
+    act(() => useExecutionStatusStore.getState().setExecutionStatus("route", "stuck"));
+    expect(result.current).toEqual({ curAgentState: "error", executionStatus: "stuck" });
+  });
+
+  it("another conversation without a store entry reports loading, not the route's record", () => {
+    useExecutionStatusStore.getState().setExecutionStatus("route", "running");
+    const { result } = renderHook(() => useAgentState("other"), { wrapper });
+    expect(result.current).toEqual({ curAgentState: "loading", executionStatus: undefined });
+  });
+
+  it("without a planning conversation the planning state is the route's, and not running", () => {
+    useExecutionStatusStore.getState().setExecutionStatus("route", "running");
+    const { result } = renderHook(() => usePlanningAgentState(), { wrapper });
+    expect(result.current).toEqual({
+      localPlanningConversationId: null,
+      curPlanningAgentState: "running",
+      isPlanningAgentRunning: false,
+    });
+    act(() => useConversationStore.setState({ localPlanningConversationId: "plan" }));
+    expect(result.current).toMatchObject({
+      curPlanningAgentState: "loading",
+      isPlanningAgentRunning: true,
+    });
+  });
+});
+
+it("falls back to the cached record of the route's conversation", () => {
+  const { result: active } = renderHook(() => useActiveBackend());
+  const key = conversationRecordQueryKey("route", active.current.backend.id, null);
+  client.setQueryData(key, { id: "route", execution_status: "idle" });
+  const { result } = renderHook(() => useAgentState(), { wrapper });
+  expect(result.current).toEqual({ curAgentState: "awaiting_user_input", executionStatus: "idle" });
+});
