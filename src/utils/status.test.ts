@@ -4,6 +4,7 @@ import {
   executionStatusToAgentState,
   getConversationStatusMessage,
   getStatusIndicatorColor,
+  isArchivedSandboxStatus,
   isErrorExecutionStatus,
   isHealthyExecutionStatus,
   isStartTaskPending,
@@ -120,4 +121,13 @@ describe("agent state and status line", () => {
   ])("isStartTaskPending(%j) is %j", (status, pending) => {
     expect(isStartTaskPending(status)).toBe(pending);
   });
+});
+
+it.each([
+  ["MISSING", true],
+  ["ERROR", true],
+  ["PAUSED", false],
+  [null, false],
+])("isArchivedSandboxStatus(%j) is %j", (status, archived) => {
+  expect(isArchivedSandboxStatus(status)).toBe(archived);
 });

@@ -167,3 +167,8 @@ export function getStatusIndicatorColor(
   if (input.curAgentState === AgentState.ERROR) return STATUS_ERROR_COLOR;
   return STATUS_SUCCESS_COLOR;
 }
+
+/** A cloud sandbox that is gone or broken: the conversation is read-only and gets no socket. */
+export function isArchivedSandboxStatus(status: string | null | undefined): boolean {
+  return status === "MISSING" || status === "ERROR";
+}
