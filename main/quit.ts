@@ -3,10 +3,10 @@
 // instance when a relaunch was asked for.
 import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { errorMessage } from "../lib/error-message.ts";
+import { RELAUNCH_FLAG } from "./engine-discovery.ts";
 import type { HostState } from "./host-state.ts";
 import type { CancellableEvent, DesktopShell } from "./shell/desktop-shell.ts";
 
-export const RELAUNCH_FLAG = "--relaunch";
 export const CLEANUP_TIMEOUT_MS = 6000;
 /** Hub, static server, agent server, automation service. */
 export const RELAUNCH_CLEARED_PORTS: readonly number[] = [28080, 23001, 28000, 28001];
