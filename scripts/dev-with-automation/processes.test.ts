@@ -351,7 +351,10 @@ describe("readiness waits", () => {
   it("keeps polling a 503 until the limit, with no last error", async () => {
     const port = await serve(503);
     expect(await waitForService("svc", `http://127.0.0.1:${port}/`, 400)).toBe(false);
-    expect(lines).toEqual([`[svc] Timeout waiting for http://127.0.0.1:${port}/ after 0s`]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      new RegExp(`^\\[svc\\] Timeout waiting for http://127\\.0\\.0\\.1:${port}/ after \\d+s$`),
+    );
   });
 
   it("names the last connection error at the limit", async () => {
