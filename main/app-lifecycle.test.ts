@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LOCK_RETRIES, requestInstanceLock, wireLifecycleEvents } from "./app-lifecycle.ts";
+import { createHostState, type HostState } from "./host-state.ts";
+import { FakeShell } from "./shell/fake-shell.ts";
+
+let userData: string;
+
+beforeEach(() => {
+  userData = mkdtempSync(path.join(os.tmpdir(), "lifecycle-"));
+});
+
+afterEach(() => {
+  rmSync(userData, { recursive: true, force: true });
+});
+
+const shellWith = (argv: string[]) =>
+  new FakeShell({ argv: ["/usr/bin/pellix-agent", ...argv], paths: { userData } });
+
+describe("requestInstanceLock", () => {
+  it("a first instance gets the lock at once", async () => {
+    const sleep = vi.fn(() => Promise.resolve());
+    await expect(requestInstanceLock(shellWith([]), { sleep })).resolves.toBe(true);
+    expect(sleep).not.toHaveBeenCalled();
+  });
+
+  it("a later launch is refused once and hands its command line over", async () => {
+    const holder = shellWith([]);
+    await holder.requestSingleInstanceLock();
+    const handed: string[][] = [];
+    holder.on("second-instance", ({ argv }) => handed.push(argv));
+    const sleep = vi.fn(() => Promise.resolve());
+    await expect(
+      requestInstanceLock(shellWith(["pellix-agent://open-ide"]), { sleep }),
+    ).resolves.toBe(false);
+    expect(sleep).not.toHaveBeenCalled();
+    expect(handed).toEqual([["/usr/bin/pellix-agent", "pellix-agent://open-ide"]]);
+  });
+
+  it("a relaunched instance retries 24 times, 250 ms apart, and hands over only at the end", async () => {
+    const holder = shellWith([]);
+    await holder.requestSingleInstanceLock();
+    let handOvers = 0;
+    holder.on("second-instance", () => (handOvers += 1));
+    const waits: number[] = [];
+    const sleep = (ms: number) => {
+      waits.push(ms);
+      expect(handOvers).toBe(0);
+      return Promise.resolve();
+    };
+    await expect(requestInstanceLock(shellWith(["--relaunch"]), { sleep })).resolves.toBe(false);
+    expect(waits).toEqual(Array<number>(LOCK_RETRIES).fill(250));
+    expect(handOvers).toBe(1);
+  });
+
+  it("a relaunched instance takes the lock once its predecessor lets go", async () => {
+    const holder = shellWith([]);
+    await holder.requestSingleInstanceLock();
+    let waits = 0;
+    const sleep = () => {
+      waits += 1;
+      if (waits === 3) holder.releaseSingleInstanceLock();
+      return Promise.resolve();
+    };
+    const next = shellWith(["--relaunch"]);
+    await expect(requestInstanceLock(next, { sleep })).resolves.toBe(true);
+    expect(waits).toBe(3);
+    expect(next.hasSingleInstanceLock()).toBe(true);
+  });
+});
+
+describe("wireLifecycleEvents", () => {
+  let shell: FakeShell;
+  let state: HostState;
+  let shown: number;
+  let links: unknown[][];
+  let quits: number;
+
+  beforeEach(() => {
+    shell = shellWith([]);
+    state = createHostState();
+    shown = 0;
+    links = [];
+    quits = 0;
+    vi.spyOn(shell, "quit").mockImplementation(() => {
+      quits += 1;
+    });
+    wireLifecycleEvents({
+      shell,
+      state,
+      showMainWindow: () => (shown += 1),
+      // Never settles: the window must come forward without waiting for the link.
+      applyDeepLinks: (args) => {
+        links.push([...args]);
+        return new Promise(() => undefined);
+      },
+      handleBeforeQuit: () => undefined,
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("a second launch applies its link and brings a window forward at once", async () => {
+    await shell.requestSingleInstanceLock();
+    await shellWith(["pellix-agent://focus-work?workspace=/tmp/w"]).requestSingleInstanceLock();
+    expect(links).toEqual([
+      ["/usr/bin/pellix-agent", "pellix-agent://focus-work?workspace=/tmp/w"],
+    ]);
+    expect(shown).toBe(1);
+  });
+
+  it("a second launch during quit clean-up is ignored", async () => {
+    await shell.requestSingleInstanceLock();
+    state.isQuitting = true;
+    await shellWith(["pellix-agent://open-ide"]).requestSingleInstanceLock();
+    expect([links, shown]).toEqual([[], 0]);
+  });
+
+  it.each([
+    ["with a tray after a sound start-up keeps running", { tray: true }, 0],
+    ["without a tray quits", { tray: false }, 1],
+    ["after a failed start-up quits", { tray: true, startupFailed: true }, 1],
+    ["while quitting quits", { tray: true, isQuitting: true }, 1],
+  ])("closing every window %s", (_case, setup, expectedQuits) => {
+    if (setup.tray) state.appTray = shell.createTray({ icon: "icon.png" });
+    state.startupFailed = "startupFailed" in setup;
+    state.isQuitting = "isQuitting" in setup;
+    const win = shell.createWindow({ width: 10, height: 10 });
+    win.destroy();
+    expect(quits).toBe(expectedQuits);
+  });
+});

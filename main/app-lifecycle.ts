@@ -1,0 +1,62 @@
+// The host's single instance and the shell's lifecycle events: a later launch hands its command
+// line to the running host, which applies any link in it and brings a window forward.
+import type { HostState } from "./host-state.ts";
+import type { CancellableEvent, DesktopShell } from "./shell/desktop-shell.ts";
+import { RELAUNCH_FLAG } from "./engine-discovery.ts";
+
+export const LOCK_RETRIES = 24;
+export const LOCK_RETRY_WAIT_MS = 250;
+
+export interface InstanceLockOptions {
+  retries?: number;
+  waitMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * True when this instance holds the lock. A relaunched instance waits for its predecessor to let
+ * go; its command line reaches the holder once, after the last refusal, not with every retry.
+ */
+export async function requestInstanceLock(
+  shell: DesktopShell,
+  options: InstanceLockOptions = {},
+): Promise<boolean> {
+  if (!shell.argv.includes(RELAUNCH_FLAG)) return shell.requestSingleInstanceLock();
+  const retries = options.retries ?? LOCK_RETRIES;
+  const sleep = options.sleep ?? sleepFor;
+  for (let attempt = 0; attempt <= retries; attempt += 1) {
+    if (attempt > 0) await sleep(options.waitMs ?? LOCK_RETRY_WAIT_MS);
+    if (await shell.requestSingleInstanceLock({ handOver: attempt === retries })) return true;
+  }
+  return false;
+}
+
+export interface LifecycleOptions {
+  shell: DesktopShell;
+  state: HostState;
+  showMainWindow: () => void;
+  applyDeepLinks: (args: readonly unknown[]) => Promise<boolean>;
+  handleBeforeQuit: (event: CancellableEvent) => void;
+}
+
+export function wireLifecycleEvents(options: LifecycleOptions): void {
+  const { shell, state, showMainWindow, applyDeepLinks } = options;
+
+  shell.on("second-instance", ({ argv }) => {
+    if (state.isQuitting) return;
+    void applyDeepLinks(argv);
+    showMainWindow();
+  });
+  shell.on("open-url", (url) => {
+    void applyDeepLinks([url]);
+    showMainWindow();
+  });
+  shell.on("before-quit", options.handleBeforeQuit);
+  shell.on("window-all-closed", () => {
+    // With a tray the app lives on there; without one nothing would bring it back.
+    if (!state.appTray || state.isQuitting || state.startupFailed) shell.quit();
+  });
+  shell.on("activate", showMainWindow);
+}
