@@ -1,0 +1,101 @@
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { prepareHostProcess, resolveHostPaths } from "./host-setup.ts";
+import { ChromiumShell } from "./shell/chromium-shell.ts";
+import { FakeShell } from "./shell/fake-shell.ts";
+
+describe("resolveHostPaths", () => {
+  it.each([
+    [false, "linux", "/src/pellix", "icon.png"],
+    [true, "linux", "/src/pellix/main", "icon.png"],
+    [true, "win32", "/src/pellix/main", "icon.ico"],
+  ] as const)("packaged %s on %s: root %s, icon %s", (isPackaged, platform, root, icon) => {
+    const paths = resolveHostPaths("/src/pellix/main", isPackaged, platform);
+    expect(paths.projectRoot).toBe(root);
+    expect(paths.buildDir).toBe(path.join(root, "build"));
+    expect(paths.scriptsDir).toBe(path.join(root, "scripts"));
+    expect(paths.windowIcon).toBe(path.join("/src/pellix/main", "build-resources", icon));
+  });
+});
+
+describe("prepareHostProcess", () => {
+  it("keeps background windows at full speed", () => {
+    const shell = new FakeShell();
+    prepareHostProcess(shell, {});
+    expect([...shell.switches.keys()]).toEqual([
+      "disable-renderer-backgrounding",
+      "disable-background-timer-throttling",
+      "disable-backgrounding-occluded-windows",
+    ]);
+  });
+
+  it.each([
+    [{}, "3.12"],
+    [{ UV_PYTHON: "" }, "3.12"],
+    [{ UV_PYTHON: "3.11" }, "3.11"],
+  ])("with %j the package runner's Python is %s", (env: NodeJS.ProcessEnv, expected) => {
+    prepareHostProcess(new FakeShell(), env);
+    expect(env.UV_PYTHON).toBe(expected);
+  });
+
+  it.each([
+    [false, "linux", {}],
+    [true, "linux", { args: ["/app/main/index.ts", "--no-sandbox"] }],
+    [true, "win32", {}],
+  ] as const)("packaged %s on %s registers %j", (isPackaged, platform, registration) => {
+    const shell = new FakeShell({
+      isPackaged,
+      platform,
+      argv: ["/usr/bin/node", "/app/main/index.ts", "pellix-agent://open-ide"],
+    });
+    prepareHostProcess(shell, {});
+    expect(shell.schemes).toEqual([{ scheme: "pellix-agent", registration }]);
+  });
+
+  describe("with the Chromium shell", () => {
+    let root: string;
+    beforeEach(() => {
+      root = mkdtempSync(path.join(os.tmpdir(), "host-setup-"));
+    });
+    afterEach(() => {
+      rmSync(root, { recursive: true, force: true });
+    });
+
+    it("writes the desktop entry of a development run even when xdg-mime fails", async () => {
+      const bin = path.join(root, "bin");
+      mkdirSync(bin);
+      writeFileSync(path.join(bin, "xdg-mime"), "#!/bin/sh\nexit 3\n");
+      chmodSync(path.join(bin, "xdg-mime"), 0o755);
+      const env = {
+        PATH: `${bin}:/usr/bin:/bin`,
+        HOME: root,
+        XDG_DATA_HOME: path.join(root, "data"),
+      };
+      const shell = new ChromiumShell({
+        env,
+        argv: ["/usr/bin/node", "/src/pellix/main/index.ts"],
+        execArgv: ["--import", "tsx"],
+        execPath: "/usr/bin/node",
+        name: "pellix-agent",
+      });
+      prepareHostProcess(shell, env);
+      const dir = path.join(root, "data", "applications");
+      await expect.poll(() => readdirSync(dir, { recursive: false }).length).toBe(1);
+      const [entry] = readdirSync(dir);
+      expect(readFileSync(path.join(dir, entry ?? ""), "utf8")).toContain(
+        "Exec=/usr/bin/node --import tsx /src/pellix/main/index.ts %u",
+      );
+      expect(env).toMatchObject({ UV_PYTHON: "3.12" });
+    });
+  });
+});
