@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LOCK_RETRIES, requestInstanceLock, wireLifecycleEvents } from "./app-lifecycle.ts";
+import {
+  LOCK_RETRIES,
+  loadHost,
+  requestInstanceLock,
+  wireLifecycleEvents,
+  type LoadHostOptions,
+} from "./app-lifecycle.ts";
 import { createHostState, type HostState } from "./host-state.ts";
 import { FakeShell } from "./shell/fake-shell.ts";
 
@@ -132,5 +138,55 @@ describe("wireLifecycleEvents", () => {
     const win = shell.createWindow({ width: 10, height: 10 });
     win.destroy();
     expect(quits).toBe(expectedQuits);
+  });
+});
+
+describe("loadHost", () => {
+  function loadOptions(shell: FakeShell, steps: string[], started = true): LoadHostOptions {
+    return {
+      shell,
+      state: createHostState(),
+      env: {},
+      exitProcess: (code) => steps.push(`exit ${code}`),
+      showMainWindow: () => steps.push("show"),
+      applyDeepLinks: () => Promise.resolve(false),
+      handleBeforeQuit: () => steps.push("before-quit"),
+      registerChannels: () => steps.push("channels"),
+      startShell: async () => {
+        steps.push(`start with ${shell.switches.size} switches`);
+        await shell.whenReady();
+        return started;
+      },
+      bootDesktopApp: () => {
+        steps.push("boot");
+        return Promise.resolve();
+      },
+    };
+  }
+
+  it("sets the process up, takes the lock, registers channels, then boots once the shell is ready", async () => {
+    const steps: string[] = [];
+    const shell = shellWith([]);
+    await expect(loadHost(loadOptions(shell, steps))).resolves.toBe(true);
+    expect(steps).toEqual(["channels", "start with 3 switches", "boot"]);
+    expect(shell.hasSingleInstanceLock()).toBe(true);
+    shell.quit();
+    expect(steps).toContain("before-quit");
+  });
+
+  it("does not boot when the shell could not start", async () => {
+    const steps: string[] = [];
+    await loadHost(loadOptions(shellWith([]), steps, false));
+    expect(steps).not.toContain("boot");
+  });
+
+  it("a refused instance ends with 0 before registering or starting anything", async () => {
+    const holder = shellWith([]);
+    await holder.requestSingleInstanceLock();
+    const steps: string[] = [];
+    const second = shellWith(["pellix-agent://open-ide"]);
+    await expect(loadHost(loadOptions(second, steps))).resolves.toBe(false);
+    expect(steps).toEqual(["exit 0"]);
+    expect(second.isReady()).toBe(false);
   });
 });

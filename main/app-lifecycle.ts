@@ -3,6 +3,7 @@
 import type { HostState } from "./host-state.ts";
 import type { CancellableEvent, DesktopShell } from "./shell/desktop-shell.ts";
 import { RELAUNCH_FLAG } from "./engine-discovery.ts";
+import { prepareHostProcess } from "./host-setup.ts";
 
 export const LOCK_RETRIES = 24;
 export const LOCK_RETRY_WAIT_MS = 250;
@@ -59,4 +60,39 @@ export function wireLifecycleEvents(options: LifecycleOptions): void {
     if (!state.appTray || state.isQuitting || state.startupFailed) shell.quit();
   });
   shell.on("activate", showMainWindow);
+}
+
+export interface LoadHostOptions {
+  shell: DesktopShell;
+  state: HostState;
+  env: NodeJS.ProcessEnv;
+  /** Ends the process at once; for a refused lock. */
+  exitProcess: (code: number) => void;
+  showMainWindow: () => void;
+  applyDeepLinks: (args: readonly unknown[]) => Promise<boolean>;
+  handleBeforeQuit: (event: CancellableEvent) => void;
+  /** The splash's and the main window's message channels. */
+  registerChannels: () => void;
+  /** Starts the browser; false when it could not (the process is ending then). */
+  startShell: () => Promise<boolean>;
+  /** The start-up sequence, run once the shell is ready. */
+  bootDesktopApp: () => Promise<void>;
+  lock?: InstanceLockOptions;
+}
+
+/**
+ * The host's load steps before and up to the shell's ready event. Answers false when another
+ * instance holds the lock: this one has then handed its command line over and ended.
+ */
+export async function loadHost(options: LoadHostOptions): Promise<boolean> {
+  const { shell } = options;
+  prepareHostProcess(shell, options.env);
+  if (!(await requestInstanceLock(shell, options.lock))) {
+    options.exitProcess(0);
+    return false;
+  }
+  wireLifecycleEvents(options);
+  options.registerChannels();
+  if (await options.startShell()) await options.bootDesktopApp();
+  return true;
 }
