@@ -12,6 +12,5 @@ export interface AppConversation {
   execution_status: ExecutionStatus | string | null;
   llm_model?: string | null;
   sub_conversation_ids?: string[];
-  tags?: Record<string, string>;
-  [field: string]: unknown;
+  tags?: Record<string, string> | null;
 }
