@@ -90,6 +90,20 @@ describe("attachments", () => {
     expect(store().images.map((image) => image.name)).toEqual(["b.png"]);
   });
 
+  it("toggling upload-as-file twice unmarks; marking again appends at the end", () => {
+    store().toggleImageUploadAsFile("a");
+    store().toggleImageUploadAsFile("b");
+    store().toggleImageUploadAsFile("a");
+    store().toggleImageUploadAsFile("a");
+    expect(store().imagesMarkedUploadAsFile).toEqual(["b", "a"]);
+  });
+
+  it("showing or hiding the overview always ends a peek", () => {
+    store().setIsOverviewPanelPeeked(true);
+    store().setIsOverviewPanelShown(true);
+    expect(store()).toMatchObject({ isOverviewPanelShown: true, isOverviewPanelPeeked: false });
+  });
+
   it("marks pasted names once, in order of first appearance", () => {
     store().markImagesAsPasted(["b"]);
     store().markImagesAsPasted(["a", "b", "a"]);
