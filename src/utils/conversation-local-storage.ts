@@ -157,7 +157,14 @@ export function sanitizeConversationUiState(
 }
 
 function defaults(): ConversationUiState {
-  return { ...CONVERSATION_UI_STATE_DEFAULTS };
+  // Fresh lists, so no caller can change the shared defaults through a returned record.
+  return {
+    ...CONVERSATION_UI_STATE_DEFAULTS,
+    unpinnedTabs: [],
+    unpinnedOverviewSections: [],
+    unpinnedOverviewGitParts: [],
+    filesTabOpenPaths: [],
+  };
 }
 
 export function getConversationUiState(id: string): ConversationUiState {
