@@ -1,0 +1,405 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  AGENT_SERVER_LATE_MESSAGE,
+  createBootSequence,
+  PORT_BUSY_MESSAGE,
+  PORT_SENTENCE,
+  WATCHDOG_MESSAGE,
+  type BootDeps,
+} from "./boot.ts";
+import type { BundledRuntimes } from "./bundled-runtimes.ts";
+import type { EngineDiscovery } from "./engine-discovery.ts";
+import { createHostState } from "./host-state.ts";
+import { StartupSplash } from "./loading-window.ts";
+import { MainWindowController } from "./main-window.ts";
+import { FakeShell, type FakeWindow } from "./shell/fake-shell.ts";
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "pellix-boot-"));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Engine {
+  hubAnswers: boolean;
+  hubUsable: boolean;
+  hubPortOpen: boolean;
+  enginePortOpen: boolean;
+  hubArrives: boolean;
+}
+
+function fakeDiscovery(engine: Engine, events: string[]): EngineDiscovery {
+  return {
+    hubPort: 28080,
+    runtimeRecordPath: path.join(dir, "runtime.json"),
+    isPortOpen: (port) =>
+      Promise.resolve(
+        port === 28080 ? engine.hubPortOpen || engine.hubAnswers : engine.enginePortOpen,
+      ),
+    probeLocalBackend: () => Promise.resolve(engine.hubAnswers),
+    waitForLocalBackend: () => {
+      events.push("wait-for-hub");
+      if (engine.hubArrives) engine.hubAnswers = true;
+      return Promise.resolve(engine.hubAnswers);
+    },
+    probeLocalBackendUi: () => Promise.resolve(engine.hubAnswers && engine.hubUsable),
+    readSessionApiKey: () => "key",
+    readDiskAppVersion: () => "2.0.1",
+    findPortOwnerPids: () => new Set(),
+    killProcessTree: () => undefined,
+    stopUnusableLocalBackend: () => {
+      events.push("take-over");
+      engine.hubAnswers = false;
+      return Promise.resolve();
+    },
+    reclaimOrphanedEngine: () => {
+      events.push("reclaim");
+      return Promise.resolve({ killed: [], freed: true });
+    },
+    writeRuntimeRecord: (owner) => {
+      events.push(`record ${owner}`);
+    },
+  };
+}
+
+function fakeRuntimes(hasUv: boolean): BundledRuntimes {
+  return {
+    injectBundledUv: () => undefined,
+    injectBundledScriptRuntime: () => undefined,
+    ensureBundledPythonRuntimeExtracted: () => undefined,
+    uvxAvailable: () => hasUv,
+    hasBundledPythonRuntime: () => false,
+    pythonRuntimeDir: path.join(dir, "python-runtime"),
+  };
+}
+
+interface Setup {
+  engine?: Partial<Engine>;
+  hasUv?: boolean;
+  isPackaged?: boolean;
+  argv?: string[];
+  launcher?: (options: Record<string, unknown>) => Promise<unknown>;
+  deps?: Partial<BootDeps>;
+}
+
+function setUp(setup: Setup = {}) {
+  const shell = new FakeShell({
+    isPackaged: setup.isPackaged ?? false,
+    argv: setup.argv ?? ["/usr/bin/pellix-agent"],
+    paths: { userData: dir },
+  });
+  shell.handleSync("window:full-screen:get", () => false);
+  const state = createHostState();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  const splash = new StartupSplash({ shell, hostDir: "/app", logError: (l) => errors.push(l) });
+  const mainWindow = new MainWindowController({
+    shell,
+    state,
+    splash,
+    logError: (l) => errors.push(l),
+  });
+  const events: string[] = [];
+  const engine: Engine = {
+    hubAnswers: false,
+    hubUsable: false,
+    hubPortOpen: false,
+    enginePortOpen: false,
+    hubArrives: false,
+    ...setup.engine,
+  };
+  const launcherOptions: Record<string, unknown>[] = [];
+  const env: NodeJS.ProcessEnv = {};
+  const defaultLauncher = (options: Record<string, unknown>) => {
+    (options.onFrontendReady as () => void)();
+    const win = mainWindow.window as FakeWindow | undefined;
+    events.push(
+      `main-window ${String(win?.isVisible())} ${String(win?.options.additionalArguments)}`,
+    );
+    return Promise.resolve({ config: {}, agentServerReady: true });
+  };
+  const launcherMain = setup.launcher ?? defaultLauncher;
+  const boot = createBootSequence({
+    shell,
+    state,
+    splash,
+    mainWindow,
+    discovery: fakeDiscovery(engine, events),
+    runtimes: fakeRuntimes(setup.hasUv ?? true),
+    projectRoot: "/opt/pellix",
+    mainWindowRegistry: { handle: () => undefined },
+    handleDeepLinks: () => Promise.resolve(false),
+    env,
+    loadLauncher: (version) => {
+      events.push(`load launcher ${version}`);
+      return Promise.resolve({
+        main: (options: Record<string, unknown>) => {
+          launcherOptions.push(options);
+          return launcherMain(options);
+        },
+      });
+    },
+    loadGateway: () =>
+      Promise.resolve({
+        checkAndApplyAutoUpdate: () => Promise.resolve({ updated: true, version: "2.0.2" }),
+        pinGateway: () => Promise.reject(new Error("gateway down")),
+        startGatewayPin: () => {
+          events.push("gateway timers");
+          return () => undefined;
+        },
+      }),
+    loadIdeManager: () => Promise.reject(new Error("no IDE manager")),
+    loadMarsBridge: () => Promise.resolve({}),
+    waits: {
+      waitForUrl: (url) => {
+        events.push(`wait ${url}`);
+        return Promise.resolve();
+      },
+      waitForAgentServer: (url, limit) => {
+        events.push(`wait ${String(url)} ${String(limit)}`);
+        return Promise.resolve();
+      },
+      waitForBackendHealth: () => {
+        events.push(`health; main window ${mainWindow.window ? "exists" : "absent"}`);
+        return Promise.resolve();
+      },
+    },
+    log: (l) => logs.push(l),
+    logError: (l) => errors.push(l),
+    ...setup.deps,
+  });
+  const bootLog = () => {
+    splash.copyBootLog();
+    return shell.clipboard.readText().split("\n");
+  };
+  const phases = () =>
+    bootLog()
+      .filter((l) => l.startsWith("[desktop] "))
+      .map((l) => l.slice("[desktop] ".length));
+  const main = () => mainWindow.window as FakeWindow | undefined;
+  return {
+    shell,
+    state,
+    splash,
+    mainWindow,
+    boot,
+    events,
+    errors,
+    logs,
+    env,
+    launcherOptions,
+    phases,
+    main,
+  };
+}
+
+describe("bootDesktopApp", () => {
+  it("cold start: starts the stack, creates the main window hidden early, then reveals it", async () => {
+    const t = setUp();
+    await t.boot.bootDesktopApp();
+    expect(t.phases()).toEqual([
+      "Starting backend services…",
+      "Waiting for proxy…",
+      "Connecting to agent server…",
+      "Configuring Pellix AI Gateway…",
+      "Verifying local backend readiness…",
+      "Ready.",
+    ]);
+    expect(t.events).toEqual([
+      "load launcher 2.0.1",
+      "main-window false --pellix-runtime-ready=0",
+      "record desktop",
+      "wait http://localhost:28080",
+      "wait http://localhost:28080/server_info 60000",
+      "gateway timers",
+      "health; main window exists",
+    ]);
+    expect(t.launcherOptions[0]).toMatchObject({
+      bannerTitle: "Pellix Agent",
+      staticMode: true,
+      staticDir: "/opt/pellix/build",
+      mode: "agent-trellane",
+      isPublic: false,
+      marsWebBridge: false,
+      skipNpmCheck: true,
+      agentServerReadyTimeoutMs: 600_000,
+    });
+    expect(t.env.VARNEL_SUPPRESS_BANNER).toBe("1");
+    expect(t.env.PELLIX_STACK_DETACHED).toBeUndefined();
+    expect(t.state.runtimeReady).toBe(true);
+    expect(t.main()?.isVisible()).toBe(true);
+    expect(t.main()?.sent.map((s) => s.channel)).toContain("window:runtime-ready");
+    expect(t.splash.window).toBeUndefined();
+    expect(t.errors).toEqual([
+      "[desktop] Failed to start dual-window control server: no IDE manager",
+      "[desktop] Failed to start MARS bridge: The component has no createMarsTunnelBridge",
+      "[pellix-gateway] pin error: gateway down",
+    ]);
+  });
+
+  it("attaches to a usable hub and creates the window only after the health wait, marked ready", async () => {
+    const t = setUp({ engine: { hubAnswers: true, hubUsable: true } });
+    await t.boot.bootDesktopApp();
+    expect(t.phases()[0]).toBe("Attaching to existing local engine…");
+    expect(t.events).toContain("record desktop-attached");
+    expect(t.events).toContain("health; main window absent");
+    expect(t.events.some((e) => e.startsWith("load launcher"))).toBe(false);
+    expect(t.main()?.options.additionalArguments).toEqual(["--pellix-runtime-ready=1"]);
+    expect(t.main()?.isVisible()).toBe(true);
+  });
+
+  it("takes over a hub it cannot use, then starts its own", async () => {
+    const t = setUp({ engine: { hubAnswers: true, hubUsable: false }, hasUv: true });
+    await t.boot.bootDesktopApp();
+    expect(t.phases()[0]).toBe("Upgrading local engine…");
+    expect(t.events.slice(0, 2)).toEqual(["take-over", "load launcher 2.0.1"]);
+    expect(t.events).toContain("record desktop");
+  });
+
+  it("a port held by something that is not a hub fails with the port message", async () => {
+    const t = setUp({ engine: { hubPortOpen: true } });
+    await t.boot.bootDesktopApp();
+    expect(t.phases()[0]).toBe("Waiting for local engine…");
+    expect(t.events).toEqual(["wait-for-hub"]);
+    expect(t.phases().at(-1)).toBe(`${PORT_BUSY_MESSAGE}${PORT_SENTENCE}`);
+    expect(t.state.startupFailed).toBe(true);
+    expect(t.splash.fatalSummary).toBe(`${PORT_BUSY_MESSAGE}${PORT_SENTENCE}`);
+    expect(t.state.runtimeReady).toBe(false);
+  });
+
+  it("engine pieces without a hub: waits, reclaims them and starts", async () => {
+    const t = setUp({ engine: { enginePortOpen: true } });
+    await t.boot.bootDesktopApp();
+    expect(t.events.slice(0, 3)).toEqual(["wait-for-hub", "reclaim", "load launcher 2.0.1"]);
+  });
+
+  it("a hub that finishes binding during the grace is attached to", async () => {
+    const t = setUp({ engine: { hubPortOpen: true, hubArrives: true, hubUsable: true } });
+    await t.boot.bootDesktopApp();
+    expect(t.events.slice(0, 2)).toEqual(["wait-for-hub", "record desktop-attached"]);
+    expect(t.state.runtimeReady).toBe(true);
+  });
+
+  it.each([
+    [
+      false,
+      "uv (uvx) is not installed.\n\nInstall it from https://docs.astral.sh/uv/getting-started/installation/ then restart.",
+    ],
+    [true, "The bundled uv binary could not be found. Please reinstall Pellix Agent."],
+  ])("no engine and no uv (packaged %s): error box, no splash, quit", async (isPackaged, text) => {
+    const t = setUp({ hasUv: false, isPackaged });
+    await t.boot.bootDesktopApp();
+    expect(t.shell.errorBoxes).toEqual([{ title: "Missing prerequisite: uv", content: text }]);
+    expect(t.shell.exitCode).toBe(0);
+    expect(t.splash.window).toBeUndefined();
+    expect(t.events).toEqual([]);
+  });
+
+  it("a usable hub without uv is attached to", async () => {
+    const t = setUp({ hasUv: false, engine: { hubAnswers: true, hubUsable: true } });
+    await t.boot.bootDesktopApp();
+    expect(t.shell.errorBoxes).toEqual([]);
+    expect(t.state.runtimeReady).toBe(true);
+  });
+
+  it("packaged: checks for an update first and runs the engine detached", async () => {
+    const t = setUp({ isPackaged: true });
+    await t.boot.bootDesktopApp();
+    expect(t.phases().slice(0, 3)).toEqual([
+      "Checking for updates…",
+      "Updated to v2.0.2. Starting…",
+      "Starting backend services…",
+    ]);
+    expect(t.env.PELLIX_STACK_DETACHED).toBe("1");
+  });
+
+  it("packaged and relaunched: no update check", async () => {
+    const t = setUp({ isPackaged: true, argv: ["/x", "--relaunch"] });
+    await t.boot.bootDesktopApp();
+    expect(t.phases()[0]).toBe("Starting backend services…");
+  });
+
+  it("an agent server that never got ready fails the start", async () => {
+    const t = setUp({ launcher: () => Promise.resolve({ config: {}, agentServerReady: false }) });
+    await t.boot.bootDesktopApp();
+    expect(t.splash.fatalSummary).toBe(`${AGENT_SERVER_LATE_MESSAGE}${PORT_SENTENCE}`);
+    expect(t.events).not.toContain("record desktop");
+  });
+
+  it("the watchdog fails a stuck start after 12 minutes; a later failure changes nothing", async () => {
+    vi.useFakeTimers();
+    const t = setUp({ launcher: () => new Promise(() => undefined) });
+    void t.boot.bootDesktopApp();
+    await vi.advanceTimersByTimeAsync(12 * 60 * 1000 - 1);
+    expect(t.state.startupFailed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.splash.fatalSummary).toBe(`${WATCHDOG_MESSAGE}${PORT_SENTENCE}`);
+    t.boot.failStartup(
+      new Error("Timed out waiting for http://localhost:28080 to become ready (120s)."),
+    );
+    expect(t.splash.fatalSummary).toBe(`${WATCHDOG_MESSAGE}${PORT_SENTENCE}`);
+    expect(t.phases().filter((l) => l.includes("Ensure ports"))).toHaveLength(1);
+  });
+
+  it("a stack failure after ready swaps the main window for the failure splash", async () => {
+    const t = setUp();
+    await t.boot.bootDesktopApp();
+    const win = t.main();
+    const onStackFailure = t.launcherOptions[0]?.onStackFailure as (error: Error) => void;
+    onStackFailure(new Error("automation exited during start-up"));
+    expect(win?.isDestroyed()).toBe(true);
+    expect(t.splash.window?.isVisible()).toBe(true);
+    expect(t.splash.fatalSummary).toBe(`automation exited during start-up${PORT_SENTENCE}`);
+    expect(t.mainWindow.showMainWindow()).toEqual({ action: "focused" });
+  });
+
+  it("without any splash to show it, the failure goes to an error box with recent service errors", () => {
+    const t = setUp();
+    t.splash.handleServiceLog("agent-server", "Traceback: boom", "error");
+    t.boot.failStartup(new Error("broken"));
+    expect(t.shell.errorBoxes).toEqual([
+      {
+        title: "Pellix Agent failed to start",
+        content: `broken${PORT_SENTENCE}\n\nRecent service errors:\nagent-server: Traceback: boom`,
+      },
+    ]);
+    expect(t.shell.exitCode).toBe(0);
+  });
+
+  it("creates the Managed Agents bridge with a guarded open-external and registers it before any window", async () => {
+    const created: Record<string, unknown>[] = [];
+    const registered: unknown[] = [];
+    const t = setUp({
+      deps: {
+        loadMarsBridge: () =>
+          Promise.resolve({
+            createMarsTunnelBridge: (options: Record<string, unknown>) => {
+              created.push(options);
+              return {
+                registerIpc: (registry: unknown) => registered.push(registry),
+                dispose: () => Promise.resolve(),
+              };
+            },
+          }),
+      },
+    });
+    await t.boot.bootDesktopApp();
+    expect(registered).toHaveLength(1);
+    expect(created[0]?.userDataPath).toBe(dir);
+    const open = created[0]?.openExternal as (url: string) => Promise<void>;
+    await open("file:///etc/passwd");
+    await open("https://cloud.digitalocean.com/v1/oauth/authorize?x=1");
+    expect(t.shell.openedExternal).toEqual([
+      "https://cloud.digitalocean.com/v1/oauth/authorize?x=1",
+    ]);
+    expect(t.boot.marsBridge).toBeDefined();
+  });
+});
