@@ -64,3 +64,50 @@ export const HIDDEN_PUBLIC_SKILLS: ReadonlySet<string> = new Set([
 export const PUBLIC_SKILLS: readonly CatalogSkill[] = SKILL_CATALOG.filter(
   (skill) => !HIDDEN_PUBLIC_SKILLS.has(skill.name),
 );
+
+export const DEFAULT_ENABLED_SKILLS: readonly string[] = PUBLIC_SKILLS.filter(
+  (skill) => skill.defaultEnabled === true,
+).map((skill) => skill.name);
+
+export interface SkillEnablement {
+  enabledSkills?: readonly string[];
+  disabledSkills?: readonly string[];
+}
+
+const PUBLIC_SKILL_NAMES: ReadonlySet<string> = new Set(PUBLIC_SKILLS.map((skill) => skill.name));
+
+/** A disabled name is off; a name outside the catalogue is on; a built-in one follows the list. */
+export function createSkillEnabledPredicate(
+  enablement: SkillEnablement,
+): (name: string) => boolean {
+  const disabled = new Set(enablement.disabledSkills ?? []);
+  const enabled = new Set(enablement.enabledSkills ?? DEFAULT_ENABLED_SKILLS);
+  return (name) => !disabled.has(name) && (!PUBLIC_SKILL_NAMES.has(name) || enabled.has(name));
+}
+
+function nameList(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.filter((item) => typeof item === "string") : undefined;
+}
+
+export function skillEnablementFromPreferences(preferences: {
+  enabled_skills?: unknown;
+  disabled_skills?: unknown;
+}): SkillEnablement {
+  const enablement: SkillEnablement = {};
+  const enabled = nameList(preferences.enabled_skills);
+  const disabled = nameList(preferences.disabled_skills);
+  if (enabled !== undefined) enablement.enabledSkills = enabled;
+  if (disabled !== undefined) enablement.disabledSkills = disabled;
+  return enablement;
+}
+
+/** The built-in skill a message's first word invokes as "/name" or one of its slash triggers. */
+export function findSkillBySlashTrigger(message: string): string | undefined {
+  const word = message.trim().split(/\s+/, 1)[0]?.toLowerCase() ?? "";
+  if (!word.startsWith("/")) return undefined;
+  return PUBLIC_SKILLS.find(
+    (skill) =>
+      `/${skill.name}`.toLowerCase() === word ||
+      skill.triggers.some((trigger) => trigger.startsWith("/") && trigger.toLowerCase() === word),
+  )?.name;
+}
