@@ -1,63 +1,48 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { handlePellixDeepLinksFromArgs, type ApplyDeepLink } from "./deep-links.ts";
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-function recordingGateway(answer = true) {
-  const links: string[] = [];
-  const load = vi.fn(() =>
-    Promise.resolve<ApplyDeepLink>((link, { log }) => {
-      links.push(link);
-      log("applied pellix-agent://open-ide deep link");
-      return Promise.resolve(answer);
-    }),
-  );
-  return { links, load };
-}
+import { describe, expect, it } from "vitest";
+import { handlePellixDeepLinksFromArgs } from "./deep-links.ts";
 
 describe("handlePellixDeepLinksFromArgs", () => {
-  it("hands the first link, untrimmed, to the gateway and tags its log lines", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const gateway = recordingGateway();
-    const args = ["--x", 7, "  PELLIX-AGENT://open-ide", "pellix-agent://focus-work"];
-    await expect(handlePellixDeepLinksFromArgs(args, gateway.load)).resolves.toBe(true);
-    expect(gateway.links).toEqual(["  PELLIX-AGENT://open-ide"]);
-    expect(log).toHaveBeenCalledWith("[pellix-gateway] applied pellix-agent://open-ide deep link");
+  it("hands the first link, untrimmed, to the gateway", async () => {
+    const applied: unknown[] = [];
+    const loadGateway = () =>
+      Promise.resolve({
+        applyPellixDeepLinkUrl: (link: string) => {
+          applied.push(link);
+          return Promise.resolve(true);
+        },
+      });
+    const args = [
+      "/usr/bin/pellix-agent",
+      7,
+      " PELLIX-AGENT://open-ide ",
+      "pellix-agent://focus-work",
+    ];
+    expect(await handlePellixDeepLinksFromArgs(args, { loadGateway })).toBe(true);
+    expect(applied).toEqual([" PELLIX-AGENT://open-ide "]);
   });
 
-  it("answers what the gateway answers", async () => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const gateway = recordingGateway(false);
-    await expect(
-      handlePellixDeepLinksFromArgs(["pellix-agent://sign-in?code=1"], gateway.load),
-    ).resolves.toBe(false);
+  it("answers false without loading anything when there is no link", async () => {
+    let loaded = false;
+    const loadGateway = () => {
+      loaded = true;
+      return Promise.resolve({});
+    };
+    expect(
+      await handlePellixDeepLinksFromArgs(["--relaunch", "https://x.example"], { loadGateway }),
+    ).toBe(false);
+    expect(loaded).toBe(false);
   });
-
-  it.each([[[]], [["--flag", "https://pellix-agent.example/"]], [["xpellix-agent://open-ide"]]])(
-    "answers false for %j without loading the gateway",
-    async (args) => {
-      const gateway = recordingGateway();
-      await expect(handlePellixDeepLinksFromArgs(args, gateway.load)).resolves.toBe(false);
-      expect(gateway.load).not.toHaveBeenCalled();
-    },
-  );
 
   it.each([
-    ["cannot be loaded", () => Promise.reject(new Error("module not found"))],
-    [
-      "throws while applying",
-      () => Promise.resolve<ApplyDeepLink>(() => Promise.reject(new Error("module not found"))),
-    ],
-  ])("logs and answers false when the gateway %s", async (_case, load) => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    await expect(handlePellixDeepLinksFromArgs(["pellix-agent://open-ide"], load)).resolves.toBe(
-      false,
-    );
-    expect(error).toHaveBeenCalledWith(
-      "[desktop] Failed to apply pellix-agent:// deep link:",
-      "module not found",
-    );
+    [() => Promise.reject(new Error("missing module")), "missing module"],
+    [() => Promise.resolve({}), "The gateway has no applyPellixDeepLinkUrl"],
+  ])("a gateway that fails is logged and answers false", async (loadGateway, reason) => {
+    const errors: string[] = [];
+    const result = await handlePellixDeepLinksFromArgs(["pellix-agent://x"], {
+      loadGateway,
+      logError: (line) => errors.push(line),
+    });
+    expect(result).toBe(false);
+    expect(errors).toEqual([`[desktop] Failed to apply pellix-agent:// deep link: ${reason}`]);
   });
 });

@@ -1,39 +1,42 @@
-// Hands `pellix-agent://` links from a command line to the gateway component, which decides what
-// they do.
 import { errorMessage } from "../lib/error-message.ts";
+import { isRecord } from "../lib/is-record.ts";
 
-const SCHEME_PREFIX = "pellix-agent://";
+export const DEEP_LINK_SCHEME = "pellix-agent://";
 
-export type ApplyDeepLink = (
-  link: string,
-  options: { log: (message: string) => void },
-) => Promise<boolean>;
+export type GatewayLoader = () => Promise<unknown>;
 
-/** Loaded only when a link is there, so a plain start never pays for the gateway. */
-async function loadGatewayApply(): Promise<ApplyDeepLink> {
-  const gateway = await import("../scripts/pellix-gateway/index.ts");
-  return gateway.applyPellixDeepLinkUrl;
+// Loaded once: links are applied by the copy of the gateway that was there at start.
+const defaultGatewayLoader: GatewayLoader = () =>
+  import(new URL("../scripts/pellix-gateway/index.ts", import.meta.url).href);
+
+export interface DeepLinkOptions {
+  loadGateway?: GatewayLoader;
+  log?: (line: string) => void;
+  logError?: (line: string) => void;
 }
 
-export function findPellixDeepLink(args: readonly unknown[]): string | undefined {
-  return args.find(
-    (arg): arg is string =>
-      typeof arg === "string" && arg.trim().toLowerCase().startsWith(SCHEME_PREFIX),
-  );
-}
-
-/** True when a link was found and applied; never fails. */
+/** Applies the first `pellix-agent://` link among the arguments; true when one was applied. Never fails. */
 export async function handlePellixDeepLinksFromArgs(
   args: readonly unknown[] = [],
-  loadApply: () => Promise<ApplyDeepLink> = loadGatewayApply,
+  options: DeepLinkOptions = {},
 ): Promise<boolean> {
-  const link = findPellixDeepLink(args);
+  const link = args.find(
+    (arg): arg is string =>
+      typeof arg === "string" && arg.trim().toLowerCase().startsWith(DEEP_LINK_SCHEME),
+  );
   if (link === undefined) return false;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const logError = options.logError ?? ((line: string) => console.error(line));
   try {
-    const apply = await loadApply();
-    return await apply(link, { log: (message) => console.log(`[pellix-gateway] ${message}`) });
+    const gateway = await (options.loadGateway ?? defaultGatewayLoader)();
+    const apply = isRecord(gateway) ? gateway.applyPellixDeepLinkUrl : undefined;
+    if (typeof apply !== "function") throw new Error("The gateway has no applyPellixDeepLinkUrl");
+    const applied: unknown = await apply(link, {
+      log: (message: string) => log(`[pellix-gateway] ${message}`),
+    });
+    return applied === true;
   } catch (error) {
-    console.error("[desktop] Failed to apply pellix-agent:// deep link:", errorMessage(error));
+    logError(`[desktop] Failed to apply pellix-agent:// deep link: ${errorMessage(error)}`);
     return false;
   }
 }
