@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+
+/** Within this many CSS pixels of the end, the thread counts as at its bottom. */
+export const BOTTOM_THRESHOLD_PX = 20;
+const DRIFT_PX = 1;
+
+export interface ScrollContextValue {
+  scrollRef: RefObject<HTMLElement | null>;
+  autoScroll: boolean;
+  setAutoScroll: (value: boolean) => void;
+  scrollDomToBottom: () => void;
+  hitBottom: boolean;
+  setHitBottom: (value: boolean) => void;
+  onChatBodyScroll: (element: HTMLElement) => void;
+}
+
+export function isAtBottom(element: HTMLElement): boolean {
+  return element.scrollTop + element.clientHeight >= element.scrollHeight - BOTTOM_THRESHOLD_PX;
+}
+
+type Cleanup = (() => void) | undefined;
+
+/**
+ * Runs `attach` for the ref's current element and sets it up again only when the element or the
+ * key changes; the ref is read after each commit, never during render.
+ */
+export function useElementEffect(
+  ref: RefObject<HTMLElement | null>,
+  key: unknown,
+  attach: (element: HTMLElement) => Cleanup,
+): void {
+  const attached = useRef<{ element: HTMLElement | null; key: unknown; cleanup: Cleanup }>({
+    element: null,
+    key: undefined,
+    cleanup: undefined,
+  });
+  useEffect(() => {
+    const element = ref.current;
+    const current = attached.current;
+    if (current.element === element && current.key === key) return;
+    current.cleanup?.();
+    attached.current = { element, key, cleanup: element ? attach(element) : undefined };
+  });
+  useEffect(
+    () => () => {
+      attached.current.cleanup?.();
+      attached.current = { element: null, key: undefined, cleanup: undefined };
+    },
+    [],
+  );
+}
+
+/** Keeps a scrolling element at its bottom while it grows, until the user scrolls up. */
+export function useScrollToBottom(
+  scrollRef: RefObject<HTMLElement | null>,
+  isStreaming = false,
+): ScrollContextValue {
+  const [autoScroll, setAutoScroll] = useState(true);
+  const [hitBottom, setHitBottom] = useState(true);
+  const lastScrollTop = useRef(0);
+  // Observers read the flag here, so they are not set up again on every change.
+  const autoScrollMirror = useRef(true);
+
+  useLayoutEffect(() => {
+    autoScrollMirror.current = autoScroll;
+  }, [autoScroll]);
+
+  const onChatBodyScroll = useCallback((target: HTMLElement) => {
+    const atBottom = isAtBottom(target);
+    setHitBottom(atBottom);
+    const scrolledUp = target.scrollTop < lastScrollTop.current;
+    lastScrollTop.current = target.scrollTop;
+    if (scrolledUp) setAutoScroll(false);
+    if (atBottom) setAutoScroll(true);
+  }, []);
+
+  const scrollDomToBottom = useCallback(() => {
+    const target = scrollRef.current;
+    if (!target) return;
+    requestAnimationFrame(() => {
+      setAutoScroll(true);
+      autoScrollMirror.current = true;
+      setHitBottom(true);
+      target.scrollTop = target.scrollHeight;
+    });
+  }, [scrollRef]);
+
+  useElementEffect(scrollRef, isStreaming, (element) => {
+    if (!isStreaming || typeof requestAnimationFrame !== "function") return undefined;
+    let previous = element.scrollTop;
+    let frame = 0;
+    const follow = () => {
+      const bottom = element.scrollHeight - element.clientHeight;
+      const top = element.scrollTop;
+      if (autoScrollMirror.current) {
+        if (top < previous - DRIFT_PX && top < bottom - DRIFT_PX) {
+          autoScrollMirror.current = false;
+          setAutoScroll(false);
+        } else if (top < bottom - DRIFT_PX) {
+          element.scrollTop = bottom;
+        }
+      }
+      previous = element.scrollTop;
+      frame = requestAnimationFrame(follow);
+    };
+    frame = requestAnimationFrame(follow);
+    return () => cancelAnimationFrame(frame);
+  });
+
+  useElementEffect(scrollRef, undefined, (element) => {
+    if (typeof ResizeObserver === "undefined" || typeof MutationObserver === "undefined") {
+      return undefined;
+    }
+    const resizes = new ResizeObserver(() => {
+      if (autoScrollMirror.current) element.scrollTop = element.scrollHeight;
+    });
+    const watchChildren = () => {
+      resizes.disconnect();
+      for (const child of Array.from(element.children)) resizes.observe(child);
+    };
+    watchChildren();
+    const mutations = new MutationObserver(watchChildren);
+    mutations.observe(element, { childList: true });
+    return () => {
+      resizes.disconnect();
+      mutations.disconnect();
+    };
+  });
+
+  return {
+    scrollRef,
+    autoScroll,
+    setAutoScroll,
+    scrollDomToBottom,
+    hitBottom,
+    setHitBottom,
+    onChatBodyScroll,
+  };
+}
