@@ -1,0 +1,71 @@
+import { useCallback, type SyntheticEvent } from "react";
+import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
+import { useConversationStore } from "../../../../stores/conversation-store";
+import { useOptimisticUserMessageStore } from "../../../../stores/optimistic-user-message-store";
+
+export const BUILD_PLAN_MESSAGE = "Execute the plan based on the .agents_tmp/PLAN.md file.";
+export const SEND_FAILED_MESSAGE = "Failed to send message";
+
+export interface MessageAction {
+  action: "message";
+  args: { content: string; image_urls: string[]; file_urls: string[]; timestamp: string };
+}
+
+/** The chat's send operation: resolves once the message went out, rejects when it did not. */
+export type SendChatMessage = (message: MessageAction) => Promise<unknown>;
+
+export function createChatMessageAction(
+  content: string,
+  imageUrls: string[],
+  fileUrls: string[],
+  timestamp: string,
+): MessageAction {
+  return {
+    action: "message",
+    args: { content, image_urls: imageUrls, file_urls: fileUrls, timestamp },
+  };
+}
+
+function failureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  return message !== "" ? message : SEND_FAILED_MESSAGE;
+}
+
+/** Switches to code mode and asks the code agent to carry out the plan. */
+export function useBuildPlan(send: SendChatMessage) {
+  const { conversationId } = useOptionalConversationId();
+  const handleBuildPlanClick = useCallback(
+    (event?: SyntheticEvent) => {
+      event?.preventDefault();
+      event?.stopPropagation();
+      useConversationStore.getState().setConversationMode("code");
+      const timestamp = new Date().toISOString();
+      const pending = useOptimisticUserMessageStore.getState();
+      const pendingId =
+        conversationId !== undefined
+          ? pending.enqueuePendingMessage({
+              conversationId,
+              text: BUILD_PLAN_MESSAGE,
+              content: BUILD_PLAN_MESSAGE,
+              imageUrls: [],
+              fileUrls: [],
+              timestamp,
+            })
+          : undefined;
+      const message = createChatMessageAction(BUILD_PLAN_MESSAGE, [], [], timestamp);
+      Promise.resolve()
+        .then(() => send(message))
+        .catch((error: unknown) => {
+          if (pendingId !== undefined) {
+            useOptimisticUserMessageStore
+              .getState()
+              .markPendingMessageError(pendingId, failureText(error));
+          } else {
+            console.warn("[chat] Build plan message failed:", error);
+          }
+        });
+    },
+    [conversationId, send],
+  );
+  return { handleBuildPlanClick };
+}
