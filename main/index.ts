@@ -1,124 +1,141 @@
-// The host process's entry: fixes its layout and environment, wires its pages' channels, and
-// runs the start-up sequence once the shell is ready.
+// The host process's entry: fixes its layout and environment, takes the single-instance lock,
+// wires the shell's lifecycle and its pages' channels, and runs the start-up sequence once the
+// shell is ready.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { getProcessCommandLine } from "../lib/engine-ports.ts";
+import { errorMessage } from "../lib/error-message.ts";
+import { syncInstalledAppsVersion } from "../lib/installed-apps-version.ts";
+import { loadHost } from "./app-lifecycle.ts";
 import { BackendKeyStore } from "./backend-key-store.ts";
 import { createBootSequence, type BootSequence } from "./boot.ts";
 import { createBundledRuntimes } from "./bundled-runtimes.ts";
 import { registerHostChannels } from "./channels.ts";
 import { handlePellixDeepLinksFromArgs } from "./deep-links.ts";
-import { createEngineDiscovery } from "./engine-discovery.ts";
+import { createEngineDiscovery, isPellixStackCommand } from "./engine-discovery.ts";
 import { createHostState } from "./host-state.ts";
+import { resolveHostPaths } from "./host-setup.ts";
 import { StartupSplash } from "./loading-window.ts";
 import { MainWindowController } from "./main-window.ts";
+import { createQuitPath } from "./quit.ts";
 import { ChromiumShell, startShellOrExit } from "./shell/chromium-shell.ts";
 import type { DesktopShell } from "./shell/desktop-shell.ts";
-
-export const SHELL_SWITCHES = [
-  "disable-renderer-backgrounding",
-  "disable-background-timer-throttling",
-  "disable-backgrounding-occluded-windows",
-];
-export const DEFAULT_UV_PYTHON = "3.12";
+import { createSystemTray } from "./tray.ts";
 
 const HOST_DIR = path.dirname(fileURLToPath(import.meta.url));
+const INSTALLED_APPS_SYNC_DELAY_MS = 5000;
 
-export interface HostPaths {
-  hostDir: string;
-  projectRoot: string;
-  buildDir: string;
-  scriptsDir: string;
-  icon: string;
-}
-
-/** Packaged, the host's files sit beside `build` and `scripts`; in development, one level below. */
-export function resolveHostPaths(
-  isPackaged: boolean,
-  platform: NodeJS.Platform,
-  hostDir: string = HOST_DIR,
-): HostPaths {
-  const projectRoot = isPackaged ? hostDir : path.dirname(hostDir);
-  const iconName = platform === "win32" ? "icon.ico" : "icon.png";
-  return {
-    hostDir,
-    projectRoot,
-    buildDir: path.join(projectRoot, "build"),
-    scriptsDir: path.join(projectRoot, "scripts"),
-    icon: path.join(hostDir, "build-resources", iconName),
-  };
-}
-
-export interface HostHandle {
-  boot: BootSequence;
-  ready: Promise<void>;
-}
-
-/** What the process needs before the shell is ready: full speed in the background, and the Python every engine process inherits. */
-export function prepareHostProcess(shell: DesktopShell, env: NodeJS.ProcessEnv): void {
-  for (const name of SHELL_SWITCHES) shell.appendSwitch(name);
-  if ((env.UV_PYTHON ?? "") === "") env.UV_PYTHON = DEFAULT_UV_PYTHON;
-}
-
-export function startHost(shell: DesktopShell, env: NodeJS.ProcessEnv = process.env): HostHandle {
-  const paths = resolveHostPaths(shell.isPackaged, shell.platform);
-  prepareHostProcess(shell, env);
-
+/** Runs the host in this process; resolves once start-up has run (or the lock was refused). */
+export async function startHost(
+  shell: DesktopShell,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
+  const paths = resolveHostPaths(HOST_DIR, shell.isPackaged, shell.platform);
   const state = createHostState();
   const splash = new StartupSplash({ shell, hostDir: paths.hostDir });
   const mainWindow = new MainWindowController({
     shell,
     state,
     splash,
-    icon: existsSync(paths.icon) ? paths.icon : undefined,
-  });
-  const backendKeys = new BackendKeyStore({
-    userDataPath: shell.getPath("userData"),
-    safeStorage: shell.safeStorage,
-  });
-  // Before any window, so a page's first call always finds its channel.
-  const { mainWindowRegistry } = registerHostChannels({
-    shell,
-    state,
-    splash,
-    backendKeys,
-    getMainWindow: () => mainWindow.window,
-    quit: () => shell.quit(),
+    icon: existsSync(paths.windowIcon) ? paths.windowIcon : undefined,
   });
   const discovery = createEngineDiscovery({
     projectRoot: paths.projectRoot,
     getShellVersion: () => shell.getVersion(),
     argv: shell.argv,
   });
-  const runtimes = createBundledRuntimes({
-    isPackaged: shell.isPackaged,
-    resourcesPath: shell.resourcesPath,
-    env,
-    setBootPhase: (phase) => splash.setBootPhase(phase),
-  });
-  const boot = createBootSequence({
+  // A window cannot come forward before the shell can make one; a link is applied all the same.
+  const showMainWindow = (): void => {
+    if (!shell.isReady()) return;
+    try {
+      mainWindow.showMainWindow();
+    } catch (error) {
+      console.error(`[desktop] Failed to show a window: ${errorMessage(error)}`);
+    }
+  };
+  const tray = createSystemTray({
     shell,
     state,
-    splash,
-    mainWindow,
-    discovery,
-    runtimes,
-    projectRoot: paths.projectRoot,
-    mainWindowRegistry,
-    handleDeepLinks: (args) => handlePellixDeepLinksFromArgs(args),
+    hostDir: paths.hostDir,
+    showMainWindow,
+    readSessionApiKey: () => discovery.readSessionApiKey(),
+  });
+  const quitPath = createQuitPath({
+    shell,
+    state,
+    tools: {
+      findPortOwnerPids: (port) => discovery.findPortOwnerPids(port),
+      getCommandLine: (pid) => getProcessCommandLine(pid),
+      isProductCommand: (commandLine) => isPellixStackCommand(commandLine, paths.projectRoot),
+      killProcessTree: (pid) => discovery.killProcessTree(pid),
+    },
+  });
+  let boot: BootSequence | undefined;
+
+  const registerChannels = (): void => {
+    const { mainWindowRegistry } = registerHostChannels({
+      shell,
+      state,
+      splash,
+      backendKeys: new BackendKeyStore({
+        userDataPath: shell.getPath("userData"),
+        safeStorage: shell.safeStorage,
+      }),
+      getMainWindow: () => mainWindow.window,
+      // After the page's request is answered: an exit that follows at once would drop the answer.
+      quit: () => setImmediate(() => shell.quit()),
+    });
+    boot = createBootSequence({
+      shell,
+      state,
+      splash,
+      mainWindow,
+      discovery,
+      runtimes: createBundledRuntimes({
+        isPackaged: shell.isPackaged,
+        resourcesPath: shell.resourcesPath,
+        env,
+        setBootPhase: (phase) => splash.setBootPhase(phase),
+      }),
+      projectRoot: paths.projectRoot,
+      mainWindowRegistry,
+      handleDeepLinks: (args) => handlePellixDeepLinksFromArgs(args),
+      ensureSystemTray: () => tray.ensureSystemTray(),
+      env,
+    });
+  };
+
+  const bootDesktopApp = async (): Promise<void> => {
+    if (shell.platform === "win32" && shell.isPackaged) {
+      setTimeout(
+        () => syncInstalledAppsVersion({ version: discovery.readDiskAppVersion() }),
+        INSTALLED_APPS_SYNC_DELAY_MS,
+      ).unref();
+    }
+    await boot?.bootDesktopApp();
+  };
+
+  await loadHost({
+    shell,
+    state,
     env,
+    exitProcess: (code) => process.exit(code),
+    showMainWindow,
+    applyDeepLinks: (args) => handlePellixDeepLinksFromArgs(args),
+    handleBeforeQuit: (event) => {
+      state.marsTunnelBridge ??= boot?.marsBridge;
+      quitPath.handleBeforeQuit(event);
+    },
+    registerChannels,
+    startShell: () => startShellOrExit(shell),
+    bootDesktopApp,
   });
-  // No tray icon exists to keep the app alive without windows.
-  shell.on("window-all-closed", () => shell.quit());
-  const ready = startShellOrExit(shell).then((started) => {
-    if (started) return boot.bootDesktopApp();
-  });
-  return { boot, ready };
 }
 
 if (
   process.argv[1] !== undefined &&
   path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
 ) {
-  startHost(new ChromiumShell());
+  void startHost(new ChromiumShell());
 }
