@@ -69,16 +69,17 @@ describe("plan preview choice", () => {
   });
 });
 
-function scrollValue(): ScrollContextValue & { scrollDomToBottom: ReturnType<typeof vi.fn> } {
-  return {
+function scrollValue() {
+  const value: ScrollContextValue = {
     scrollRef: { current: null },
     autoScroll: false,
     setAutoScroll: () => {},
-    scrollDomToBottom: vi.fn(),
+    scrollDomToBottom: vi.fn<() => void>(),
     hitBottom: false,
     setHitBottom: () => {},
     onChatBodyScroll: () => {},
   };
+  return value;
 }
 
 function renderCard(
