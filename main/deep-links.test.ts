@@ -45,4 +45,34 @@ describe("handlePellixDeepLinksFromArgs", () => {
     expect(result).toBe(false);
     expect(errors).toEqual([`[desktop] Failed to apply pellix-agent:// deep link: ${reason}`]);
   });
+
+  it("prints the gateway's messages after its tag", async () => {
+    const lines: string[] = [];
+    const loadGateway = () =>
+      Promise.resolve({
+        applyPellixDeepLinkUrl: (_link: string, { log }: { log: (message: string) => void }) => {
+          log("applied pellix-agent://focus-work deep link");
+          return Promise.resolve(true);
+        },
+      });
+    await handlePellixDeepLinksFromArgs(["pellix-agent://focus-work?workspace=/tmp/w"], {
+      loadGateway,
+      log: (line) => lines.push(line),
+    });
+    expect(lines).toEqual(["[pellix-gateway] applied pellix-agent://focus-work deep link"]);
+  });
+
+  it("a gateway that throws while applying is logged and answers false", async () => {
+    const errors: string[] = [];
+    const loadGateway = () =>
+      Promise.resolve({ applyPellixDeepLinkUrl: () => Promise.reject(new Error("bad link")) });
+    const result = await handlePellixDeepLinksFromArgs(["pellix-agent://open-ide"], {
+      loadGateway,
+      logError: (line) => errors.push(line),
+    });
+    expect([result, errors]).toEqual([
+      false,
+      ["[desktop] Failed to apply pellix-agent:// deep link: bad link"],
+    ]);
+  });
 });
