@@ -16,6 +16,7 @@ import {
   EXTENSION_MODULE_CARD_GRID_CLASS,
 } from "../../src/utils/extension-module-card-classes";
 import { TelemetryScenario, TranslationScenario } from "./telemetry-scenarios";
+import { TRANSCRIPT_SCENARIOS } from "./transcript-scenarios";
 
 function ThemeScenario() {
   const active = useColorTheme();
@@ -344,4 +345,5 @@ export const SCENARIOS: Record<string, ComponentType> = {
   markdown: MarkdownScenario,
   telemetry: TelemetryScenario,
   translation: TranslationScenario,
+  ...TRANSCRIPT_SCENARIOS,
 };

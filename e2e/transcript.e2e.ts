@@ -1,0 +1,146 @@
+/// <reference lib="dom" />
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { createServer, type ViteDevServer } from "vite";
+import { APP_ROOT } from "../lib/shared-defaults.ts";
+
+test.describe.configure({ mode: "serial" });
+
+const HARNESS_PAGE = "e2e/harness/index.html";
+
+let vite: ViteDevServer;
+let origin: string;
+let cacheDir: string;
+
+test.beforeAll(async () => {
+  // Its own dependency cache, so it never races another test file's dev server.
+  cacheDir = mkdtempSync(path.join(tmpdir(), "transcript-harness-vite-"));
+  vite = await createServer({
+    root: APP_ROOT,
+    configFile: `${APP_ROOT}/vite.config.ts`,
+    cacheDir,
+    logLevel: "silent",
+    optimizeDeps: { entries: [HARNESS_PAGE] },
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The harness server has no port");
+  origin = `http://127.0.0.1:${address.port}`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+});
+
+async function open(page: Page, scenario: string) {
+  await page.setViewportSize({ width: 1000, height: 800 });
+  await page.goto(`${origin}/${HARNESS_PAGE}?scenario=${encodeURIComponent(scenario)}`);
+}
+
+const thread = (page: Page) => page.getByTestId("thread");
+
+function distanceFromBottom(page: Page): Promise<number> {
+  return thread(page).evaluate(
+    (element) => element.scrollHeight - element.clientHeight - element.scrollTop,
+  );
+}
+
+test("diff rows carry their prefixes in the success and failure colours", async ({ page }) => {
+  await open(page, "transcript-diff");
+  const rows = page.locator("[data-diff-type]");
+  await expect(rows).toHaveText(["  a", "  b", "  c", "- d", "+ X", "  e", "  f", "  g"], {
+    useInnerText: true,
+  });
+  const colours = await page.evaluate(() => {
+    const probe = (className: string) => {
+      const element = document.createElement("span");
+      element.className = className;
+      document.body.append(element);
+      const colour = getComputedStyle(element).color;
+      element.remove();
+      return colour;
+    };
+    const colourOf = (type: string) =>
+      getComputedStyle(document.querySelector(`[data-diff-type="${type}"]`) as Element).color;
+    return {
+      add: colourOf("add"),
+      del: colourOf("del"),
+      success: probe("text-success"),
+      danger: probe("text-danger"),
+    };
+  });
+  expect(colours.add).toBe(colours.success);
+  expect(colours.del).toBe(colours.danger);
+  expect(colours.add).not.toBe(colours.del);
+});
+
+test.describe("thread scrolling", () => {
+  test("15 px above the bottom still counts as the bottom", async ({ page }) => {
+    await open(page, "transcript-thread");
+    await thread(page).evaluate((element) => {
+      element.scrollTop = element.scrollHeight - element.clientHeight - 15;
+    });
+    await expect(page.getByTestId("hit-bottom")).toHaveText("true");
+    await expect(page.getByTestId("auto-scroll")).toHaveText("true");
+  });
+
+  test("one wheel step up while streaming stops following, and scrolling to the bottom re-arms it", async ({
+    page,
+  }) => {
+    await open(page, "transcript-thread");
+    await page.getByTestId("to-bottom").click();
+    await page.getByTestId("toggle-stream").click();
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
+
+    await thread(page).hover();
+    await page.mouse.wheel(0, -100);
+    await expect(page.getByTestId("auto-scroll")).toHaveText("false");
+    const heldAt = await thread(page).evaluate((element) => element.scrollTop);
+    // More rows stream in; the thread stays where the user left it.
+    await page.waitForTimeout(400);
+    expect(await thread(page).evaluate((element) => element.scrollTop)).toBe(heldAt);
+    expect(await distanceFromBottom(page)).toBeGreaterThan(100);
+
+    await page.getByTestId("to-bottom").click();
+    await expect(page.getByTestId("auto-scroll")).toHaveText("true");
+    await page.waitForTimeout(400);
+    expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
+    await page.getByTestId("toggle-stream").click();
+
+    await page.getByTestId("add-row").click();
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
+  });
+
+  test("a drag past the thread's bottom selects to its end, not into the composer", async ({
+    page,
+  }) => {
+    await open(page, "transcript-thread");
+    await page.getByTestId("to-bottom").click();
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
+    const lastRow = page.getByTestId("row-35");
+    const start = await lastRow.boundingBox();
+    const composer = await page.getByTestId("composer").boundingBox();
+    if (!start || !composer) throw new Error("The scenario is not laid out");
+
+    await page.mouse.move(start.x + 5, start.y + start.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(composer.x + 40, composer.y + composer.height / 2, { steps: 8 });
+    await page.waitForTimeout(100);
+    const selection = await page.evaluate(() => {
+      const current = document.getSelection();
+      const threadElement = document.querySelector('[data-testid="thread"]');
+      return {
+        text: current?.toString() ?? "",
+        focusInside: Boolean(current?.focusNode && threadElement?.contains(current.focusNode)),
+      };
+    });
+    await page.mouse.up();
+    expect(selection.focusInside).toBe(true);
+    expect(selection.text).toContain("Row 39 of the thread");
+    expect(selection.text).not.toContain("Composer");
+  });
+});
