@@ -336,6 +336,11 @@ function encodeId(id: string): string {
   return encodeURIComponent(id);
 }
 
+/** The cloud answers with the interface's own record shape; only its id is relied on here. */
+function isCloudConversation(value: unknown): value is MappedConversation {
+  return isRecord(value) && typeof value.id === "string";
+}
+
 /** Fills the repository facts of a cloud record from what this interface remembers. */
 export function withLocalConversationMetadata<T>(record: T): T {
   if (!isRecord(record) || typeof record.id !== "string") return record;
@@ -373,7 +378,7 @@ export async function searchCloudConversations(limit = DEFAULT_PAGE_SIZE, pageId
   });
   const items: unknown[] = isRecord(answer) && Array.isArray(answer.items) ? answer.items : [];
   return {
-    items: items.map(withLocalConversationMetadata),
+    items: items.filter(isCloudConversation).map(withLocalConversationMetadata),
     next_page_id: isRecord(answer) ? textOrNull(answer.next_page_id) : null,
   };
 }
