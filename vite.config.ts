@@ -2,36 +2,42 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, runnerImport, type Plugin } from "vite";
 
+const DOCUMENT_MODULE = "/src/root-document.tsx";
+const ASSET_TAG = /<(?:link|script)\b[^>]*>(?:<\/script>)?/g;
+
 /**
- * Puts the colour theme's pre-paint script last in the page's head (after the stylesheet links)
- * and scopes the body, so the first paint already shows the remembered theme.
+ * Replaces the page with the pre-rendered root document and keeps the asset tags Vite added,
+ * ahead of the colour theme's boot script so that stays last in the head.
  */
-function colorThemeBootScript(): Plugin {
+function prerenderRootDocument(): Plugin {
   return {
-    name: "color-theme-boot-script",
+    name: "prerender-root-document",
     transformIndexHtml: {
       order: "post",
       async handler(html) {
-        const { module } = await runnerImport<Record<string, unknown>>(
-          "/src/themes/color-theme/runtime.ts",
-          { configFile: false, logLevel: "silent" },
-        );
-        const script = module.COLOR_THEME_BOOT_SCRIPT;
-        if (typeof script !== "string")
-          throw new Error("The colour theme runtime has no boot script");
-        if (!html.includes("</head>") || !/<body(\s|>)/.test(html)) {
-          throw new Error("The page has no head or body to carry the colour theme");
-        }
-        return html
-          .replace("</head>", () => `<script>${script}</script>\n  </head>`)
-          .replace(/<body(\s|>)/, (_match, next: string) => `<body data-agent-server-ui${next}`);
+        const [{ module }, { renderToStaticMarkup }, { createElement }] = await Promise.all([
+          runnerImport<Record<string, unknown>>(DOCUMENT_MODULE, {
+            configFile: false,
+            logLevel: "silent",
+          }),
+          import("react-dom/server"),
+          import("react"),
+        ]);
+        const { Layout, COLOR_THEME_BOOT_SCRIPT_ID } = module;
+        if (typeof Layout !== "function" || typeof COLOR_THEME_BOOT_SCRIPT_ID !== "string")
+          throw new Error("The root document module has no Layout");
+        const assets = (html.match(ASSET_TAG) ?? []).join("");
+        const document = renderToStaticMarkup(createElement(Layout as () => null));
+        const bootTag = `<script id="${COLOR_THEME_BOOT_SCRIPT_ID}">`;
+        if (!document.includes(bootTag)) throw new Error("The root document has no boot script");
+        return `<!DOCTYPE html>${document.replace(bootTag, () => assets + bootTag)}`;
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), colorThemeBootScript()],
+  plugins: [react(), tailwindcss(), prerenderRootDocument()],
   // UI_* build settings (cloud domains, …) reach the page as import.meta.env.
   envPrefix: ["VITE_", "UI_"],
   build: {

@@ -17,9 +17,27 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-test("npm start serves the page, which shows the product name", async ({ page }) => {
+test("npm start serves the pre-rendered shell, which boots into the start-up gates", async ({
+  page,
+}) => {
+  const html = await (await page.request.get(server.match[1] ?? "")).text();
+  const head = /<head>([\s\S]*)<\/head>/.exec(html)?.[1] ?? "";
+  expect(head).toMatch(/<script id="color-theme-boot">[\s\S]*<\/script>$/);
+  expect(html).toContain('<body data-agent-server-ui="">');
+  expect(html).toContain('<div id="modal-portal-exit"></div>');
   await page.goto(server.match[1] ?? "");
-  await expect(page.getByTestId("product-name")).toHaveText("Pellix Agent");
+  await expect(page).toHaveTitle("Pellix Agent");
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    "content",
+    "Let's Start Building!",
+  );
+  await expect(page.locator("[data-color-theme]").first()).toHaveAttribute(
+    "data-color-theme",
+    "varnel-neutral",
+  );
+  // No agent server runs behind the bare static server.
+  await expect(page.getByTestId("agent-server-onboarding-screen")).toBeVisible();
+  await expect(page.locator("#modal-portal-exit")).toBeEmpty();
 });
 
 test("with the shipped empty analytics key the analytics library never loads and nothing is sent", async ({
@@ -34,19 +52,22 @@ test("with the shipped empty analytics key the analytics library never loads and
     else if (url.origin !== new URL(server.match[1] ?? "").origin) analytics.push(request.url());
   });
   await page.goto(server.match[1] ?? "");
-  await expect(page.getByTestId("product-name")).toHaveText("Pellix Agent");
+  await expect(page.getByTestId("agent-server-onboarding-screen")).toBeVisible();
   await page.waitForTimeout(1_000);
   expect(analytics).toEqual([]);
-  // Only the entry chunk loads; the analytics library is a chunk of its own, fetched on demand.
-  const entry = /<script[^>]+src="([^"]+)"/.exec(
-    await (await page.request.get(server.match[1] ?? "")).text(),
-  )?.[1];
-  expect(scripts).toEqual([entry]);
+  // The analytics library is a chunk of its own, fetched on demand: the gates never ask for it.
+  const loaded = await Promise.all(
+    scripts.map(async (script) =>
+      (await page.request.get(new URL(script, server.match[1]).href)).text(),
+    ),
+  );
+  expect(loaded.some((source) => source.includes("posthog-js"))).toBe(false);
 });
 
 test("unknown paths fall back to the page", async ({ page }) => {
   await page.goto(new URL("/conversations/abc", server.match[1]).href);
-  await expect(page.getByTestId("product-name")).toBeVisible();
+  await expect(page).toHaveTitle("Pellix Agent");
+  await expect(page.getByTestId("agent-server-onboarding-screen")).toBeVisible();
 });
 
 test("npm start stops its whole process tree on Ctrl+C", async () => {

@@ -1,22 +1,28 @@
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { App } from "./app";
-import { TelemetryProvider } from "./components/providers/telemetry-provider";
-import { initI18n } from "./i18n";
-import { applyColorTheme, readStoredColorTheme } from "./themes/color-theme/runtime";
+import { hydrateRoot } from "react-dom/client";
+import { createBrowserRouter, RouterProvider } from "react-router";
+import { installMarsWebBridge } from "./api/mars/mars-web-bridge";
+import { ANALYTICS_CONFIG, AppProviders } from "./components/providers/app-providers";
+import { initI18n, waitForI18n } from "./i18n";
+import { ClientOnly, Layout } from "./root-document";
+import { ROUTES } from "./routes";
 import "./styles.css";
 
-// Marks the page with the remembered theme before the interface first paints; never writes it.
-applyColorTheme(readStoredColorTheme());
+void initI18n();
+await Promise.all([waitForI18n(), installMarsWebBridge()]);
 
-const container = document.getElementById("root");
-if (!container) throw new Error("The page has no #root element");
+const router = createBrowserRouter(ROUTES, { basename: "/" });
 
-await initI18n();
-createRoot(container).render(
+// The pre-rendered shell is this same document; the routed screens appear once it is live.
+hydrateRoot(
+  document,
   <StrictMode>
-    <TelemetryProvider>
-      <App />
-    </TelemetryProvider>
+    <AppProviders analytics={ANALYTICS_CONFIG} withStyleRoot={false}>
+      <Layout>
+        <ClientOnly>
+          <RouterProvider router={router} />
+        </ClientOnly>
+      </Layout>
+    </AppProviders>
   </StrictMode>,
 );

@@ -1,0 +1,133 @@
+// The route table; each screen module loads on first visit.
+import type { ComponentType } from "react";
+import type { LoaderFunction, RouteObject } from "react-router";
+import Root from "./root";
+
+interface RouteModule {
+  default?: ComponentType;
+  clientLoader?: LoaderFunction;
+  ErrorBoundary?: ComponentType;
+}
+
+function route(
+  id: string,
+  path: string | undefined,
+  load: () => Promise<RouteModule>,
+  children?: RouteObject[],
+): RouteObject {
+  return {
+    id,
+    path,
+    children,
+    lazy: async () => {
+      const module = await load();
+      return {
+        Component: module.default ?? null,
+        loader: module.clientLoader,
+        ErrorBoundary: module.ErrorBoundary,
+      };
+    },
+  };
+}
+
+function index(id: string, load: () => Promise<RouteModule>): RouteObject {
+  return { ...route(id, undefined, load), index: true } as RouteObject;
+}
+
+const settingsChildren: RouteObject[] = [
+  index("routes/settings-index", () => import("./routes/settings-index")),
+  route("routes/pellix-account", "llm", () => import("./routes/pellix-account")),
+  route("routes/agent-settings", "agent", () => import("./routes/agent-settings")),
+  route(
+    "routes/agent-profiles-settings",
+    "agents",
+    () => import("./routes/agent-profiles-settings"),
+  ),
+  route("routes/condenser-settings", "condenser", () => import("./routes/condenser-settings")),
+  route(
+    "routes/agent-context-settings",
+    "agent-context",
+    () => import("./routes/agent-context-settings"),
+  ),
+  route("routes/app-settings", "app", () => import("./routes/app-settings")),
+  route("routes/secrets-settings", "secrets", () => import("./routes/secrets-settings")),
+  route("routes/feedback-settings", "feedback", () => import("./routes/feedback-settings")),
+  route(
+    "routes/verification-settings",
+    "verification",
+    () => import("./routes/verification-settings"),
+  ),
+  route("routes/meta-llm-settings", "meta-llm", () => import("./routes/meta-llm-settings")),
+];
+
+const layoutChildren: RouteObject[] = [
+  index("routes/index-home", () => import("./routes/index-home")),
+  route("routes/home", "conversations", () => import("./routes/home")),
+  route(
+    "routes/conversation-panel",
+    "conversations/:conversationId/panel",
+    () => import("./routes/conversation"),
+  ),
+  route(
+    "routes/conversation",
+    "conversations/:conversationId",
+    () => import("./routes/conversation"),
+  ),
+  route("routes/launch", "launch", () => import("./routes/launch")),
+  route("routes/extensions-hub", "customize", () => import("./routes/extensions-hub")),
+  route("routes/skills-settings", "skills", () => import("./routes/skills-settings")),
+  route("routes/skills-plugins", "plugins", () => import("./routes/skills-plugins")),
+  route("routes/trellane-extensions", "apps", () => import("./routes/trellane-extensions")),
+  route(
+    "routes/trellane-extension-page",
+    "extensions/:extensionName/*",
+    () => import("./routes/trellane-extension-page"),
+  ),
+  route("routes/mcp", "mcp", () => import("./routes/mcp")),
+  route("routes/settings", "settings", () => import("./routes/settings"), settingsChildren),
+  route(
+    "routes/automation-templates",
+    "automations/templates",
+    () => import("./routes/automation-templates"),
+  ),
+  route(
+    "routes/automation-git-sync",
+    "automations/git-sync",
+    () => import("./routes/automation-git-sync"),
+  ),
+  route(
+    "routes/automation-setup-new",
+    "automations/setup",
+    () => import("./routes/automation-setup-new"),
+  ),
+  route(
+    "routes/automation-setup-route",
+    "automations/new/:automationId",
+    () => import("./routes/automation-setup-route"),
+  ),
+  route(
+    "routes/automation-detail",
+    "automations/:automationId",
+    () => import("./routes/automation-detail"),
+  ),
+  route("routes/automations-list", "automations", () => import("./routes/automations-list")),
+  route("routes/team-server", "team-server", () => import("./routes/team-server")),
+  route(
+    "routes/shared-conversation",
+    "shared/conversations/:conversationId",
+    () => import("./routes/shared-conversation"),
+  ),
+  route("routes/device-verify", "device-verify", () => import("./routes/device-verify")),
+  route("routes/not-found", "*", () => import("./routes/not-found")),
+];
+
+export const ROUTES: RouteObject[] = [
+  {
+    id: "root",
+    path: "",
+    Component: Root,
+    children: [
+      route("routes/root-layout", undefined, () => import("./routes/root-layout"), layoutChildren),
+    ],
+  },
+];

@@ -1,0 +1,3 @@
+export default function AgentContextSettingsRoute() {
+  return <div data-testid="placeholder-agent-context-settings" />;
+}

@@ -1,0 +1,3 @@
+export default function AgentProfilesSettingsRoute() {
+  return <div data-testid="placeholder-agent-profiles-settings" />;
+}

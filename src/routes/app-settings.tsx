@@ -1,0 +1,3 @@
+export default function AppSettingsRoute() {
+  return <div data-testid="placeholder-app-settings" />;
+}

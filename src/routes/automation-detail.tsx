@@ -1,0 +1,3 @@
+export default function AutomationDetailRoute() {
+  return <div data-testid="placeholder-automation-detail" />;
+}

@@ -1,0 +1,3 @@
+export default function AutomationGitSyncRoute() {
+  return <div data-testid="placeholder-automation-git-sync" />;
+}

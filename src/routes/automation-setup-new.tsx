@@ -1,0 +1,3 @@
+export default function AutomationSetupNewRoute() {
+  return <div data-testid="placeholder-automation-setup-new" />;
+}

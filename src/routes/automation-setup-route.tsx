@@ -1,0 +1,3 @@
+export default function AutomationSetupRoute() {
+  return <div data-testid="placeholder-automation-setup-route" />;
+}

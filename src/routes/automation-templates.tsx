@@ -1,0 +1,3 @@
+export default function AutomationTemplatesRoute() {
+  return <div data-testid="placeholder-automation-templates" />;
+}

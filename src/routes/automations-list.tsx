@@ -1,0 +1,3 @@
+export default function AutomationsListRoute() {
+  return <div data-testid="placeholder-automations-list" />;
+}

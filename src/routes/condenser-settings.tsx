@@ -1,0 +1,3 @@
+export default function CondenserSettingsRoute() {
+  return <div data-testid="placeholder-condenser-settings" />;
+}

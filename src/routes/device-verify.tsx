@@ -1,0 +1,3 @@
+export default function DeviceVerifyRoute() {
+  return <div data-testid="placeholder-device-verify" />;
+}

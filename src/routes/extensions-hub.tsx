@@ -1,0 +1,3 @@
+export default function ExtensionsHubRoute() {
+  return <div data-testid="placeholder-extensions-hub" />;
+}

@@ -1,0 +1,3 @@
+export default function FeedbackSettingsRoute() {
+  return <div data-testid="placeholder-feedback-settings" />;
+}

@@ -1,0 +1,3 @@
+export default function LaunchRoute() {
+  return <div data-testid="placeholder-launch" />;
+}

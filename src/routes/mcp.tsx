@@ -1,0 +1,3 @@
+export default function McpRoute() {
+  return <div data-testid="placeholder-mcp" />;
+}

@@ -1,0 +1,3 @@
+export default function MetaLlmSettingsRoute() {
+  return <div data-testid="placeholder-meta-llm-settings" />;
+}

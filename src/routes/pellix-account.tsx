@@ -1,0 +1,3 @@
+export default function PellixAccountRoute() {
+  return <div data-testid="placeholder-pellix-account" />;
+}

@@ -1,0 +1,113 @@
+import { useEffect } from "react";
+import { useTranslation } from "react-i18next";
+import { isRouteErrorResponse, Outlet, useRouteError } from "react-router";
+import { CloudOrganizationBoundary } from "../components/features/backends/cloud-organization-boundary";
+import { LoadingSpinner } from "../components/shared/loading-spinner";
+import { RouterNavigationProvider } from "../context/navigation-context";
+import { useConfig } from "../hooks/query/use-config";
+import { useSettings } from "../hooks/query/use-settings";
+import { useShowTitlebarDragRegion } from "../hooks/use-desktop-full-screen";
+import { useDocumentLanguage } from "../hooks/use-document-language";
+import { useCloudTelemetryIdentity } from "../hooks/use-telemetry-cloud-identity";
+import { useTelemetryConsentSync } from "../hooks/use-telemetry-consent-sync";
+import { useLocalTelemetryConsentSync } from "../hooks/use-telemetry-local-consent-sync";
+import { APP_TITLE } from "../root-document";
+import { mergeClassNames } from "../utils/utils";
+
+export function TitlebarDragRegion() {
+  if (!useShowTitlebarDragRegion()) return null;
+  return (
+    <div
+      data-testid="titlebar-drag-region"
+      aria-hidden="true"
+      className="app-region-drag fixed inset-x-0 top-0 z-50 h-7"
+    />
+  );
+}
+
+function useSettingsLanguage(): void {
+  const { i18n } = useTranslation();
+  const language = useSettings().data?.language;
+  useEffect(() => {
+    if (language) void i18n.changeLanguage(language);
+  }, [language, i18n]);
+}
+
+export function RootLayout() {
+  useLocalTelemetryConsentSync();
+  useTelemetryConsentSync();
+  useCloudTelemetryIdentity();
+  useSettingsLanguage();
+  useDocumentLanguage();
+  const config = useConfig();
+  const dragRegion = useShowTitlebarDragRegion();
+
+  if (config.isLoading) {
+    return (
+      <>
+        <TitlebarDragRegion />
+        <div className="flex h-screen w-full items-center justify-center">
+          <LoadingSpinner size="large" />
+        </div>
+      </>
+    );
+  }
+  return (
+    <RouterNavigationProvider>
+      <div
+        data-testid="root-layout"
+        className={mergeClassNames("flex h-screen flex-col md:flex-row", dragRegion && "pt-7")}
+      >
+        <title>{APP_TITLE}</title>
+        <TitlebarDragRegion />
+        <div className="flex min-h-0 min-w-0 flex-1 flex-col">
+          <div id="root-outlet" className="min-h-0 flex-1 overflow-auto">
+            <Outlet />
+          </div>
+        </div>
+      </div>
+    </RouterNavigationProvider>
+  );
+}
+
+function describeError(error: unknown, t: (key: string) => string) {
+  if (isRouteErrorResponse(error)) {
+    const data: unknown = error.data;
+    return (
+      <>
+        <h1 className="text-xl font-semibold">{error.status}</h1>
+        <p>{error.statusText}</p>
+        <pre>{typeof data === "object" && data !== null ? JSON.stringify(data) : String(data)}</pre>
+      </>
+    );
+  }
+  if (error instanceof Error) {
+    return (
+      <>
+        <h1 className="text-xl font-semibold">{t("ERROR$GENERIC")}</h1>
+        <pre>{error.message}</pre>
+      </>
+    );
+  }
+  return <h1 className="text-xl font-semibold">{t("ERROR$UNKNOWN")}</h1>;
+}
+
+export function ErrorBoundary() {
+  const error = useRouteError();
+  const { t } = useTranslation();
+  const dragRegion = useShowTitlebarDragRegion();
+  return (
+    <div data-testid="route-error" className={mergeClassNames("p-6", dragRegion && "pt-7")}>
+      <TitlebarDragRegion />
+      {describeError(error, t)}
+    </div>
+  );
+}
+
+export default function RootLayoutRoute() {
+  return (
+    <CloudOrganizationBoundary>
+      <RootLayout />
+    </CloudOrganizationBoundary>
+  );
+}

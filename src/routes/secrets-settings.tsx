@@ -1,0 +1,3 @@
+export default function SecretsSettingsRoute() {
+  return <div data-testid="placeholder-secrets-settings" />;
+}

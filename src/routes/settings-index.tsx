@@ -1,0 +1,3 @@
+export default function SettingsIndexRoute() {
+  return <div data-testid="placeholder-settings-index" />;
+}

@@ -1,0 +1,3 @@
+export default function SharedConversationRoute() {
+  return <div data-testid="placeholder-shared-conversation" />;
+}

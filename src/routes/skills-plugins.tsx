@@ -1,0 +1,3 @@
+export default function SkillsPluginsRoute() {
+  return <div data-testid="placeholder-skills-plugins" />;
+}

@@ -1,0 +1,3 @@
+export default function SkillsSettingsRoute() {
+  return <div data-testid="placeholder-skills-settings" />;
+}

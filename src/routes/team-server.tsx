@@ -1,0 +1,3 @@
+export default function TeamServerRoute() {
+  return <div data-testid="placeholder-team-server" />;
+}

@@ -1,0 +1,3 @@
+export default function TrellaneExtensionPageRoute() {
+  return <div data-testid="placeholder-trellane-extension-page" />;
+}

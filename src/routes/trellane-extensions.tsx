@@ -1,0 +1,3 @@
+export default function TrellaneExtensionsRoute() {
+  return <div data-testid="placeholder-trellane-extensions" />;
+}

@@ -1,0 +1,3 @@
+export default function VerificationSettingsRoute() {
+  return <div data-testid="placeholder-verification-settings" />;
+}
