@@ -1,0 +1,183 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  startFakeAgentServer,
+  type FakeAgentServer,
+} from "../../../test/fakes/agent-server/fake-agent-server";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { ActiveBackendProvider } from "../../contexts/active-backend-context";
+import type { AppConversation } from "../../types/app-conversation";
+import {
+  readCachedHistoryPage,
+  writeCachedConversation,
+  writeCachedHistoryPage,
+} from "../../utils/session-projection-cache";
+import { conversationRecordQueryKey } from "./use-active-conversation";
+import { fetchConversationHistory, useConversationHistory } from "./use-conversation-history";
+import { useUserConversation } from "./use-user-conversation";
+
+let server: RealAgentServer;
+let relay: FakeAgentServer;
+let other: FakeAgentServer;
+
+async function api(path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return answer.json();
+}
+
+/** A conversation holding exactly `events` stored events. */
+async function conversationWith(events: number): Promise<string> {
+  const { id } = (await api("/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: "history" },
+  })) as { id: string };
+  let count = Number(await api(`/api/conversations/${id}/events/count`));
+  while (count < events) {
+    await api(`/api/conversations/${id}/events`, {
+      role: "user",
+      content: [{ type: "text", text: `m${count}` }],
+      run: false,
+    });
+    count = Number(await api(`/api/conversations/${id}/events/count`));
+  }
+  expect(count).toBe(events);
+  return id;
+}
+
+function record(id: string): AppConversation {
+  return {
+    id,
+    title: null,
+    conversation_url: `${relay.url}/api/conversations/${id}`,
+    session_api_key: server.key,
+    sandbox_id: null,
+    sandbox_status: null,
+    execution_status: "idle",
+  };
+}
+
+function wrapper(client: QueryClient) {
+  return ({ children }: { children: ReactNode }) => (
+    <ActiveBackendProvider>
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    </ActiveBackendProvider>
+  );
+}
+
+const newClient = () => new QueryClient({ defaultOptions: { queries: { retryDelay: 1 } } });
+
+beforeAll(async () => {
+  // The page talks to the agent server across origins, as the packaged app does.
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  server = await startRealAgentServer();
+  relay = await startFakeAgentServer({ upstream: server.url });
+  other = await startFakeAgentServer({ upstream: server.url });
+}, 30_000);
+
+afterAll(async () => {
+  replaceBackends([]);
+  await other.stop();
+  await relay.stop();
+  await server.stop();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  relay.requests.length = 0;
+  other.requests.length = 0;
+  replaceBackends([
+    { id: "l", name: "L", host: relay.url, apiKey: server.key, kind: "local" },
+    { id: "m", name: "M", host: other.url, apiKey: server.key, kind: "local" },
+  ]);
+  setActiveSelection({ backendId: "l", orgId: null });
+});
+
+describe("the newest history page", () => {
+  it("gives 50 events oldest first with the resume cursor", async () => {
+    const id = await conversationWith(120);
+    const page = await fetchConversationHistory(id, record(id));
+    expect(page.events).toHaveLength(50);
+    expect(page.hasMore).toBe(true);
+    expect(page.afterSeq).toBe(119);
+    const times = page.events.map((event) => Date.parse(event.timestamp));
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(readCachedHistoryPage(id)?.page.events).toHaveLength(50);
+  }, 60_000);
+
+  it("has nothing more with 49 events", async () => {
+    const id = await conversationWith(49);
+    const page = await fetchConversationHistory(id, record(id));
+    expect(page).toMatchObject({ hasMore: false, afterSeq: 48 });
+    expect(page.events).toHaveLength(49);
+  }, 60_000);
+
+  it("rejects an answer whose items are not a list", async () => {
+    relay.setRoute("GET /api/conversations/bad/events/search", { json: { items: "x" } });
+    await expect(fetchConversationHistory("bad", record("bad"))).rejects.toThrow(
+      "Invalid conversation history response: expected page.items to be an array.",
+    );
+  });
+
+  it("shows the cached page after a reload, then the fetched one", async () => {
+    const id = await conversationWith(3);
+    writeCachedConversation("l", null, record(id));
+    writeCachedHistoryPage(id, { events: [], hasMore: false, nextPageId: null, afterSeq: 41 });
+    const { result } = renderHook(() => useConversationHistory(id), {
+      wrapper: wrapper(newClient()),
+    });
+    expect(result.current.data?.afterSeq).toBe(41);
+    await waitFor(() => expect(result.current.data?.afterSeq).toBe(2));
+    expect(result.current.data?.events).toHaveLength(3);
+  }, 60_000);
+
+  it("fails at once on a missing event file of a local conversation", async () => {
+    const id = await conversationWith(1);
+    const exception = "Missing event file: /state/e1.json";
+    relay.setRoute(`GET /api/conversations/${id}/events/count`, {
+      status: 500,
+      json: { exception },
+    });
+    // A freshly fetched record, so only the history query talks to the server.
+    const client = newClient();
+    client.setQueryData(conversationRecordQueryKey(id, "l", null), record(id));
+    const { result } = renderHook(() => useConversationHistory(id), { wrapper: wrapper(client) });
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(relay.requestsTo(`/api/conversations/${id}/events/count`)).toHaveLength(1);
+    expect(relay.requestsTo(`/api/conversations/${id}/events/search`)).toHaveLength(0);
+  }, 60_000);
+});
+
+describe("the conversation record", () => {
+  it("never fetches a task id", async () => {
+    const { result } = renderHook(() => useUserConversation("task-123"), {
+      wrapper: wrapper(newClient()),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(result.current.data).toBeUndefined();
+    expect(relay.requests.filter((r) => r.path.startsWith("/api/conversations"))).toEqual([]);
+  });
+
+  it("is fetched once and never asked of a backend switched to", async () => {
+    const id = await conversationWith(1);
+    const { result } = renderHook(() => useUserConversation(id), {
+      wrapper: wrapper(newClient()),
+    });
+    await waitFor(() => expect(result.current.data?.id).toBe(id));
+    expect(relay.requestsTo("/api/conversations")).toHaveLength(1);
+    act(() => setActiveSelection({ backendId: "m", orgId: null }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(other.requests.filter((r) => r.path.startsWith("/api/conversations"))).toEqual([]);
+  }, 60_000);
+});

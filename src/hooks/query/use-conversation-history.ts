@@ -1,0 +1,106 @@
+import { useQuery } from "@tanstack/react-query";
+import { getActiveBackend } from "../../api/backend-registry/active-store";
+import { EventService } from "../../api/event-service";
+import { isHttpError } from "../../api/varnel-rest-client/http-error";
+import type { AppConversation } from "../../types/app-conversation";
+import {
+  readCachedHistoryPage,
+  writeCachedHistoryPage,
+  type ConversationHistoryPage,
+} from "../../utils/session-projection-cache";
+import { useUserConversation } from "./use-user-conversation";
+
+export const HISTORY_PAGE_SIZE = 50;
+const HISTORY_GC_MS = 1_800_000;
+export const INVALID_HISTORY_MESSAGE =
+  "Invalid conversation history response: expected page.items to be an array.";
+
+const EMPTY_PAGE: ConversationHistoryPage = {
+  events: [],
+  hasMore: false,
+  nextPageId: null,
+  afterSeq: null,
+};
+
+/** The server's text for a conversation whose stored history is broken, else null. */
+export function getCorruptHistoryMessage(error: unknown): string | null {
+  if (!isHttpError(error) || error.status !== 500) return null;
+  const body: unknown = (error as { response?: unknown }).response;
+  if (typeof body !== "object" || body === null) return null;
+  const exception: unknown = Reflect.get(body, "exception");
+  if (typeof exception !== "string") return null;
+  if (exception.startsWith("Missing event file: ")) return exception;
+  return /\bvalidation error for Event\b[\s\S]*Invalid JSON/.test(exception) ? exception : null;
+}
+
+export function conversationHistoryQueryKey(
+  conversationId: string | null | undefined,
+  record: Pick<AppConversation, "conversation_url" | "session_api_key"> | null | undefined,
+) {
+  return [
+    "conversation-history",
+    conversationId,
+    record?.conversation_url ?? null,
+    record?.session_api_key ?? null,
+  ] as const;
+}
+
+/** The newest page, oldest first, with the cursor from which the session socket resumes. */
+export async function fetchConversationHistory(
+  conversationId: string | null | undefined,
+  record: Pick<AppConversation, "conversation_url" | "session_api_key"> | null | undefined,
+): Promise<ConversationHistoryPage> {
+  if (conversationId === null || conversationId === undefined || conversationId === "") {
+    return EMPTY_PAGE;
+  }
+  const url = record?.conversation_url ?? null;
+  const key = record?.session_api_key ?? null;
+  let count: number | null = null;
+  if (url !== null && url !== "") {
+    try {
+      count = await EventService.getEventCount(conversationId, url, key);
+    } catch (error) {
+      if (getActiveBackend().backend.kind !== "cloud" && getCorruptHistoryMessage(error) !== null) {
+        throw error;
+      }
+    }
+  }
+  const answer = await EventService.searchEvents(conversationId, url, key, {
+    limit: HISTORY_PAGE_SIZE,
+    sortOrder: "TIMESTAMP_DESC",
+  });
+  if (!Array.isArray(answer.items)) throw new Error(INVALID_HISTORY_MESSAGE);
+  const page: ConversationHistoryPage = {
+    events: [...answer.items].reverse(),
+    hasMore: answer.next_page_id !== null || answer.items.length >= HISTORY_PAGE_SIZE,
+    nextPageId: answer.next_page_id,
+    afterSeq: typeof count === "number" && Number.isFinite(count) ? count - 1 : null,
+  };
+  writeCachedHistoryPage(conversationId, page);
+  return page;
+}
+
+export function useConversationHistory(conversationId: string | null | undefined) {
+  const { data: record } = useUserConversation(conversationId ?? null);
+  return useQuery<ConversationHistoryPage>({
+    queryKey: conversationHistoryQueryKey(conversationId, record),
+    queryFn: () => fetchConversationHistory(conversationId, record),
+    enabled:
+      conversationId !== null &&
+      conversationId !== undefined &&
+      conversationId !== "" &&
+      record !== null &&
+      record !== undefined,
+    initialData: () =>
+      conversationId === null || conversationId === undefined
+        ? undefined
+        : readCachedHistoryPage(conversationId)?.page,
+    initialDataUpdatedAt: 0,
+    staleTime: 0,
+    refetchOnMount: "always",
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    gcTime: HISTORY_GC_MS,
+    retry: (failureCount, error) => getCorruptHistoryMessage(error) === null && failureCount < 1,
+  });
+}
