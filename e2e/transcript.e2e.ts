@@ -3,8 +3,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
 import { createServer, type ViteDevServer } from "vite";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
+import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -19,7 +22,9 @@ test.beforeAll(async () => {
   cacheDir = mkdtempSync(path.join(tmpdir(), "transcript-harness-vite-"));
   vite = await createServer({
     root: APP_ROOT,
-    configFile: `${APP_ROOT}/vite.config.ts`,
+    // Only what the harness page needs: the app's own page transforms do not apply to it.
+    configFile: false,
+    plugins: [react(), tailwindcss()],
     cacheDir,
     logLevel: "silent",
     optimizeDeps: { entries: [HARNESS_PAGE] },
@@ -142,5 +147,91 @@ test.describe("thread scrolling", () => {
     expect(selection.focusInside).toBe(true);
     expect(selection.text).toContain("Row 39 of the thread");
     expect(selection.text).not.toContain("Composer");
+  });
+});
+
+test.describe("stored events of the built-in agent server", () => {
+  let server: StartedAgentServer;
+  let workingDir: string;
+
+  test.beforeAll(async () => {
+    server = await startAgentServer();
+    workingDir = mkdtempSync(path.join(tmpdir(), "transcript-workspace-"));
+  });
+
+  test.afterAll(async () => {
+    await server?.stop();
+    if (workingDir) rmSync(workingDir, { recursive: true, force: true });
+  });
+
+  async function call<T>(pathname: string, body?: unknown): Promise<T> {
+    const response = await server.api(pathname, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { "content-type": "application/json" },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    if (!response.ok) throw new Error(`${pathname}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  }
+
+  async function observations(id: string): Promise<Record<string, unknown>[]> {
+    const page = await call<{ items: Record<string, unknown>[] }>(
+      `/api/conversations/${id}/events/search?limit=100`,
+    );
+    return page.items;
+  }
+
+  test("a failing command, an edit and a search show their outcome, lines and matches", async ({
+    page,
+  }) => {
+    const { id } = await call<{ id: string }>("/api/conversations", {
+      workspace: { kind: "LocalWorkspace", working_dir: workingDir },
+    });
+    const turns: [string, string][] = [
+      ["$ exit 2", "ExecuteBashObservation"],
+      ["#scenario edit", "FileEditorObservation"],
+      ["#scenario grep", "GrepObservation"],
+    ];
+    for (const [text, kind] of turns) {
+      await call(`/api/conversations/${id}/events`, {
+        role: "user",
+        content: [{ type: "text", text }],
+        run: true,
+      });
+      await expect
+        .poll(async () =>
+          (await observations(id)).some(
+            (event) => (event.observation as { kind?: string } | undefined)?.kind === kind,
+          ),
+        )
+        .toBe(true);
+    }
+    const events = await observations(id);
+    await page.addInitScript((stored) => {
+      window.transcriptEvents = stored;
+    }, events);
+    await open(page, "transcript-stored-events");
+
+    const command = page.getByTestId("observation-ExecuteBashObservation");
+    await expect(command.getByTestId("outcome")).toHaveText("error");
+    await expect(command.getByTestId("terminal-exit-code")).toHaveText("exit 2");
+
+    const edit = page.getByTestId("observation-FileEditorObservation");
+    await expect(edit.getByTestId("outcome")).toHaveText("success");
+    await expect(edit.locator('[data-diff-type="del"]')).toHaveText(
+      ['- export const greeting = "Hello";'],
+      {
+        useInnerText: true,
+      },
+    );
+    await expect(edit.locator('[data-diff-type="add"]')).toHaveText(
+      ['+ export const greeting = "Hello, world";', '+ export const farewell = "Bye";'],
+      { useInnerText: true },
+    );
+
+    const search = page.getByTestId("observation-GrepObservation");
+    await expect(search.getByText("Results (2)")).toBeVisible();
+    await expect(search.getByText(path.join(workingDir, "src", "app.ts"))).toBeVisible();
+    await expect(search.getByTestId("key-value-grid")).toContainText("*.ts");
   });
 });

@@ -1,6 +1,10 @@
 // Scenarios of the transcript's browser tests: one component over a small fixture each.
 import { useEffect, useRef, useState, type ComponentType } from "react";
+import { getObservationResultStatus } from "../../src/components/conversation-events/chat/event-content-helpers/get-observation-result-status";
+import { renderToolVisualizer } from "../../src/components/features/chat/tool-visualizers/dispatcher";
 import { LineDiffView } from "../../src/components/features/chat/tool-visualizers/file-editor/line-diff-view";
+import type { ActionEvent } from "../../src/types/agent-server-events";
+import { isActionEvent, isObservationEvent } from "../../src/utils/type-guards";
 import { ScrollProvider } from "../../src/context/scroll-context";
 import { useClampDragSelection } from "../../src/hooks/chat/use-clamp-drag-selection";
 import { useScrollToBottom } from "../../src/hooks/use-scroll-to-bottom";
@@ -11,6 +15,31 @@ function DiffScenario() {
   return (
     <div className="p-4">
       <LineDiffView oldText={fixture.oldText} newText={fixture.newText} />
+    </div>
+  );
+}
+
+declare global {
+  interface Window {
+    transcriptEvents?: unknown[];
+  }
+}
+
+/** Stored events handed in by the test: each observation with its outcome and its view. */
+function StoredEventsScenario() {
+  const events = (window.transcriptEvents ?? []).filter(
+    (event): event is Record<string, unknown> => typeof event === "object" && event !== null,
+  );
+  const actions = new Map<string, ActionEvent>();
+  for (const event of events) if (isActionEvent(event)) actions.set(event.id, event);
+  return (
+    <div className="flex flex-col gap-4 p-4">
+      {events.filter(isObservationEvent).map((event) => (
+        <section key={event.id} data-testid={`observation-${event.observation.kind}`}>
+          <p data-testid="outcome">{getObservationResultStatus(event)}</p>
+          {renderToolVisualizer(event, actions.get(event.action_id))}
+        </section>
+      ))}
     </div>
   );
 }
@@ -75,4 +104,5 @@ function ThreadScenario() {
 export const TRANSCRIPT_SCENARIOS: Record<string, ComponentType> = {
   "transcript-diff": DiffScenario,
   "transcript-thread": ThreadScenario,
+  "transcript-stored-events": StoredEventsScenario,
 };
