@@ -208,7 +208,7 @@ test.describe("stored events of the built-in agent server", () => {
     }
     const events = await observations(id);
     await page.addInitScript((stored) => {
-      window.transcriptEvents = stored;
+      (window as { transcriptEvents?: unknown[] }).transcriptEvents = stored;
     }, events);
     await open(page, "transcript-stored-events");
 
