@@ -711,7 +711,8 @@ async function createLocalConversation(options: CreateConversationOptions): Prom
   };
 }
 
-function cloudStartBody(options: CreateConversationOptions): WireRecord {
+/** The body that starts a conversation on a cloud backend. */
+export function buildCloudStartRequest(options: CreateConversationOptions): WireRecord {
   const routeBlock = buildRouteAtStartBlock(
     options.runRouterAtConversationStart,
     options.hasActiveMetaProfile,
@@ -777,7 +778,7 @@ export const AgentServerConversationService = {
   },
 
   async createConversation(options: CreateConversationOptions = {}): Promise<unknown> {
-    if (isCloud()) return startCloudConversation(cloudStartBody(options));
+    if (isCloud()) return startCloudConversation(buildCloudStartRequest(options));
     return createLocalConversation(options);
   },
 
