@@ -179,9 +179,9 @@ describe("creating a local conversation", () => {
   });
 });
 
-describe("listing", () => {
-  const item = (id: string, tags: Record<string, string>) => ({ id, tags });
+const item = (id: string, tags: Record<string, string>) => ({ id, tags });
 
+describe("listing", () => {
   it("skips pages that show nothing and fails on a repeated cursor", async () => {
     const fake = await startFakeAgentServer({
       routes: {
@@ -211,6 +211,44 @@ describe("listing", () => {
     } finally {
       await fake.stop();
     }
+  });
+});
+
+describe("paging limits", () => {
+  it("gives up after 1000 pages that show nothing", async () => {
+    const fake = await startFakeAgentServer({
+      routes: {
+        "GET /api/conversations/search": (_request, previous) => ({
+          json: { items: [item("x", { pellixmode: "ide" })], next_page_id: `p${String(previous)}` },
+        }),
+      },
+    });
+    try {
+      useBackend(fake.url, "endless");
+      await expect(Service.searchConversations()).rejects.toThrow("Listing exceeded 1000 pages");
+      expect(fake.requestsTo("/api/conversations/search")).toHaveLength(1000);
+    } finally {
+      await fake.stop();
+    }
+  }, 30_000);
+});
+
+describe("planning sub-conversations", () => {
+  it("starts one beside the parent, remembers it and lists it once", async () => {
+    const parent = (await Service.createConversation({})) as StartTask;
+    const before = relay.requests.length;
+    const child = await Service.createLocalPlanningConversation(parent.id, "Plan the work");
+    const create = relay.requests
+      .slice(before)
+      .find((r) => r.method === "POST" && r.path === "/api/conversations");
+    expect(create?.json).toMatchObject({
+      parent_conversation_id: parent.id,
+      tags: { plannerparent: parent.id },
+      autotitle: false,
+      client_tools: [],
+    });
+    expect(getConversationMetadata(parent.id)?.local_planning_conversation_id).toBe(child.id);
+    await expect(Service.getLocalPlanningConversationIds(parent.id)).resolves.toEqual([child.id]);
   });
 });
 

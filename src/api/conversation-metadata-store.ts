@@ -103,3 +103,12 @@ export function clearConversationRepository(conversationId: string): void {
     git_provider: null,
   });
 }
+
+/** The stored form of a plugin reference. */
+export function toPluginSpec(plugin: {
+  source: string;
+  ref?: string | null;
+  repo_path?: string | null;
+}): ConversationPluginRef {
+  return { source: plugin.source, ref: plugin.ref ?? null, repo_path: plugin.repo_path ?? null };
+}
