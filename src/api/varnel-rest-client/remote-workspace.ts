@@ -230,7 +230,7 @@ export class RemoteWorkspace {
     const { content } = await this.fileDownload(path);
     return typeof content === "string"
       ? new Blob([content], { type: "text/plain" })
-      : new Blob([content]);
+      : new Blob([content], { type: "application/octet-stream" });
   }
 
   /** Offers the file to the user as a browser download. */

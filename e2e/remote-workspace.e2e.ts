@@ -1,0 +1,142 @@
+/// <reference lib="dom" />
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { createServer as createViteServer, type ViteDevServer } from "vite";
+import { APP_ROOT } from "../lib/shared-defaults.ts";
+import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
+
+test.describe.configure({ mode: "serial" });
+
+const HARNESS_PAGE = "e2e/harness/remote-workspace/index.html";
+const BINARY = Buffer.from([0x00, 0xff, 0xfe, 0x80, 0x01]);
+
+interface Harness {
+  startSession(apiKey: string, conversationId: string): Promise<string>;
+  endSession(apiKey: string): Promise<void>;
+  save(apiKey: string, conversationId: string, path: string): Promise<void>;
+}
+
+let vite: ViteDevServer;
+let origin: string;
+let cacheDir: string;
+let workDir: string;
+let server: StartedAgentServer;
+let conversationId: string;
+
+/** The harness with the agent server behind its own origin, and its own dependency cache. */
+async function startHarness(agentServerUrl: string): Promise<void> {
+  cacheDir = mkdtempSync(path.join(tmpdir(), "remote-workspace-vite-"));
+  const upstream = { target: agentServerUrl, changeOrigin: true };
+  vite = await createViteServer({
+    root: APP_ROOT,
+    configFile: `${APP_ROOT}/vite.config.ts`,
+    cacheDir,
+    logLevel: "silent",
+    optimizeDeps: { entries: [HARNESS_PAGE] },
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      proxy: { "/api": upstream, "/server_info": upstream },
+    },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The harness server has no port");
+  origin = `http://127.0.0.1:${address.port}`;
+}
+
+test.beforeAll(async () => {
+  server = await startAgentServer();
+  workDir = mkdtempSync(path.join(tmpdir(), "remote-workspace-work-"));
+  mkdirSync(path.join(workDir, "a", "b"), { recursive: true });
+  writeFileSync(path.join(workDir, "hello.txt"), "hello\n");
+  writeFileSync(path.join(workDir, "a", "b", "c.txt"), "deep file\n");
+  const created = await server.api("/api/conversations", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ workspace: { kind: "LocalWorkspace", working_dir: workDir } }),
+  });
+  expect(created.status).toBe(200);
+  conversationId = String(((await created.json()) as { id: unknown }).id);
+  await startHarness(server.url);
+});
+
+test.afterAll(async () => {
+  await Promise.all([vite?.close(), server?.stop()]);
+  for (const dir of [cacheDir, workDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(`${origin}/${HARNESS_PAGE}`);
+  await expect(page.locator("body[data-ready=true]")).toBeAttached();
+}
+
+/** A plain page read of a workspace file, as an image or frame would make it: no key. */
+function readWithoutKey(page: Page, url: string) {
+  return page.evaluate(async (address) => {
+    const response = await fetch(address);
+    return { status: response.status, text: await response.text() };
+  }, url);
+}
+
+test("the workspace-session cookie lets plain page reads fetch the conversation's files", async ({
+  page,
+}) => {
+  await openHarness(page);
+  const fileUrl = `${origin}/api/conversations/${conversationId}/workspace/hello.txt`;
+  expect((await readWithoutKey(page, fileUrl)).status).toBe(401);
+
+  const address = await page.evaluate(
+    ([key, id]) => (Reflect.get(window, "remoteWorkspaceHarness") as Harness).startSession(key, id),
+    [server.key, conversationId] as const,
+  );
+  expect(address).toBe(`${origin}/api/conversations/${conversationId}/`);
+  await expect(readWithoutKey(page, `${address}workspace/hello.txt`)).resolves.toEqual({
+    status: 200,
+    text: "hello\n",
+  });
+
+  await page.evaluate(
+    (key) => (Reflect.get(window, "remoteWorkspaceHarness") as Harness).endSession(key),
+    server.key,
+  );
+  expect((await readWithoutKey(page, fileUrl)).status).toBe(401);
+});
+
+test.describe("saving a download", () => {
+  test("names the file after the path's last segment and keeps its content", async ({ page }) => {
+    await openHarness(page);
+    const downloading = page.waitForEvent("download");
+    await page.evaluate(
+      ([key, id]) =>
+        (Reflect.get(window, "remoteWorkspaceHarness") as Harness).save(key, id, "a/b/c.txt"),
+      [server.key, conversationId] as const,
+    );
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe("c.txt");
+    const saved = await download.path();
+    expect(readFileSync(saved, "utf8")).toBe("deep file\n");
+  });
+
+  test('saves a path ending in a slash as "download"', async ({ page }) => {
+    await openHarness(page);
+    // The agent server has no file for a folder path; answer it as a file here. Binary bytes,
+    // since Chromium adds an extension of its own to a name without one when it sniffs text.
+    await page.route("**/file/download?*", (route) =>
+      route.fulfill({ status: 200, contentType: "application/octet-stream", body: BINARY }),
+    );
+    const downloading = page.waitForEvent("download");
+    await page.evaluate(
+      ([key, id]) =>
+        (Reflect.get(window, "remoteWorkspaceHarness") as Harness).save(key, id, "a/b/"),
+      [server.key, conversationId] as const,
+    );
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe("download");
+    expect(readFileSync(await download.path())).toEqual(BINARY);
+  });
+});
