@@ -1,0 +1,50 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { renderHook } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { NavigationProvider } from "../../../../context/navigation-context";
+import { useConversationStore } from "../../../../stores/conversation-store";
+import { useExecutionStatusStore } from "../../../../stores/execution-status-store";
+import type { ExecutionStatus } from "../../../../utils/status";
+import { useIsPlanBuildDisabled } from "./use-is-plan-build-disabled";
+
+function wrapper({ children }: { children: ReactNode }) {
+  return (
+    <QueryClientProvider client={new QueryClient()}>
+      <NavigationProvider
+        value={{
+          currentPath: "/conversations/main",
+          conversationId: "main",
+          isNavigating: false,
+          navigate: () => {},
+        }}
+      >
+        {children}
+      </NavigationProvider>
+    </QueryClientProvider>
+  );
+}
+
+beforeEach(() => {
+  useExecutionStatusStore.getState().reset();
+  useConversationStore.setState({ localPlanningConversationId: null });
+});
+
+describe("useIsPlanBuildDisabled", () => {
+  it.each<[string, ExecutionStatus | undefined, ExecutionStatus | undefined, boolean]>([
+    ["the main agent still loading", undefined, undefined, true],
+    ["the main agent running", "running", undefined, true],
+    ["both idle", "idle", "idle", false],
+    ["the planning agent running", "idle", "running", true],
+    ["the planning agent finished", "finished", "finished", false],
+  ])("%s → %s", (_name, main, planning, disabled) => {
+    const store = useExecutionStatusStore.getState();
+    if (main) store.setExecutionStatus("main", main);
+    if (planning) {
+      store.setExecutionStatus("plan-1", planning);
+      useConversationStore.setState({ localPlanningConversationId: "plan-1" });
+    }
+    const { result } = renderHook(() => useIsPlanBuildDisabled(), { wrapper });
+    expect(result.current).toBe(disabled);
+  });
+});
