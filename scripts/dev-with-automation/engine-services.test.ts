@@ -329,14 +329,22 @@ describe("seeding the automation key", () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  async function seedAgainst(fail?: string) {
+  async function seedAgainst(fail?: string, expectedFailures = 0) {
     const server = await startAgentServer({ env: fail ? { VN_STANDIN_FAIL: fail } : {} });
+    const injectedLines = () =>
+      server.process.output().filter((line) => line.includes("Injected failure"));
     try {
       const seeded = await seedAutomationSecret(
         { agentServerPort: server.port, sessionApiKey: server.key },
         { retryDelayMs: 10 },
       );
-      const injected = server.process.output().filter((line) => line.includes("Injected failure"));
+      // The server's log lines arrive through a pipe, possibly after its answers.
+      await vi
+        .waitFor(() => expect(injectedLines().length).toBeGreaterThanOrEqual(expectedFailures), {
+          timeout: 3000,
+        })
+        .catch(() => {});
+      const injected = injectedLines();
       const stored = await server.api("/api/settings/secrets");
       return { seeded, injected, stored: await stored.text() };
     } finally {
@@ -355,7 +363,7 @@ describe("seeding the automation key", () => {
   });
 
   it("gives up after one refused request", async () => {
-    const { seeded, injected } = await seedAgainst("PUT /api/settings/secrets=401x1");
+    const { seeded, injected } = await seedAgainst("PUT /api/settings/secrets=401x1", 1);
     expect(seeded).toBe(false);
     expect(injected).toHaveLength(1);
     expect(lines.at(-1)).toBe(
@@ -364,7 +372,7 @@ describe("seeding the automation key", () => {
   });
 
   it("retries a failing server four times, then warns with the last answer", async () => {
-    const { seeded, injected } = await seedAgainst("PUT /api/settings/secrets=500x5");
+    const { seeded, injected } = await seedAgainst("PUT /api/settings/secrets=500x5", 5);
     expect(seeded).toBe(false);
     expect(injected).toHaveLength(5);
     expect(lines.slice(1)).toEqual([
