@@ -4,9 +4,14 @@ import {
   startFakeAgentServer,
   type FakeAgentServer,
 } from "../../test/fakes/agent-server/fake-agent-server";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
 import type { BackendRecord } from "./backend-registry/default-backend";
 import { BashService } from "./bash-service.api";
+import { BashClient } from "./varnel-rest-client/bash-client";
 
 const SEARCH = "/api/bash/bash_events/search";
 let fake: FakeAgentServer;
@@ -96,5 +101,33 @@ describe("listOutputs", () => {
     const [sent] = fake.requestsTo(SEARCH);
     expect(sent?.search).toBe("");
     expect(sent?.headers["x-session-api-key"]).toBe("lk");
+  });
+});
+
+describe("on the agent server", () => {
+  let server: RealAgentServer;
+
+  beforeAll(async () => {
+    server = await startRealAgentServer();
+  });
+
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it("collects a finished command's output, oldest first", async () => {
+    activate({ id: "sv", name: "SV", host: server.url, apiKey: server.key, kind: "local" });
+    const client = new BashClient({ host: server.url, apiKey: server.key });
+    const started = await client.startCommand("echo one; echo two");
+    const commandId = String((started as { id: unknown }).id);
+    let outputs: Record<string, unknown>[] = [];
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      outputs = await BashService.listOutputs(null, null, commandId);
+      if (outputs.some((item) => typeof item.exit_code === "number")) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(outputs.map((item) => item.stdout ?? "").join("")).toBe("one\ntwo\n");
+    expect(outputs.every((item) => item.command_id === commandId)).toBe(true);
+    expect(outputs.at(-1)?.exit_code).toBe(0);
   });
 });
