@@ -311,3 +311,45 @@ describe("task list views", () => {
     expect(screen.getByTestId("task-tracking-observation-content").children).toHaveLength(0);
   });
 });
+
+describe("missing fields", () => {
+  const actionKinds = [
+    "FileEditorAction",
+    "ExecuteBashAction",
+    "MCPToolAction",
+    "ThinkAction",
+    "FinishAction",
+    "TaskTrackerAction",
+    "BrowserNavigateAction",
+    "BrowserGetContentAction",
+    "GrepAction",
+    "InvokeSkillAction",
+    "PythonReplAction",
+  ];
+  const observationKinds = [
+    "FileEditorObservation",
+    "TerminalObservation",
+    "BrowserObservation",
+    "MCPToolObservation",
+    "TaskTrackerObservation",
+    "ThinkObservation",
+    "FinishObservation",
+    "GlobObservation",
+    "GrepObservation",
+    "InvokeSkillObservation",
+    "ClientToolObservation",
+    "SwitchLLMObservation",
+    "ClassifyAndSwitchLLMObservation",
+    "TaskObservation",
+  ];
+
+  it.each(actionKinds)("an empty %s builds details without failing", (kind) => {
+    expect(typeof getActionContent(action({ kind }))).toBe("string");
+  });
+
+  it.each(observationKinds)("an empty %s builds details and an outcome without failing", (kind) => {
+    const event = observation({ kind });
+    expect(typeof getObservationContent(event)).toBe("string");
+    expect(["success", "error", "timeout"]).toContain(getObservationResultStatus(event));
+  });
+});
