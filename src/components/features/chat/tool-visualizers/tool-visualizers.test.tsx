@@ -384,3 +384,29 @@ describe("helpers", () => {
     expect(renderToolVisualizer({ id: "m", source: "user" })).toBeNull();
   });
 });
+
+describe("missing fields", () => {
+  it.each([
+    "ExecuteBashAction",
+    "TerminalAction",
+    "FileEditorAction",
+    "StrReplaceEditorAction",
+    "GrepAction",
+    "GlobAction",
+    "TaskAction",
+  ])("an empty %s renders", (kind) => {
+    expect(() => render(<>{renderToolVisualizer(action({ kind }))}</>)).not.toThrow();
+  });
+
+  it.each([
+    "ExecuteBashObservation",
+    "TerminalObservation",
+    "FileEditorObservation",
+    "StrReplaceEditorObservation",
+    "GrepObservation",
+    "GlobObservation",
+    "TaskObservation",
+  ])("an empty %s renders without its action", (kind) => {
+    expect(() => render(<>{renderToolVisualizer(observation({ kind }))}</>)).not.toThrow();
+  });
+});
