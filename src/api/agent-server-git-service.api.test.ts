@@ -66,7 +66,8 @@ describe("changes through the runtime", () => {
   it.each([
     ["a record", { changes: [] }],
     ["text", "oops"],
-  ])("refuses %s instead of a list", async (_case, json) => {
+    ["a list with a bare word", [{ status: "added", path: "a" }, "b"]],
+  ])("refuses %s instead of a list of changes", async (_case, json) => {
     await localServer({ routes: { "/api/git/changes": { json } } });
     await expect(AgentServerGitService.getGitChanges("c1", null, null, "")).rejects.toThrow(
       INVALID_RUNTIME_RESPONSE,

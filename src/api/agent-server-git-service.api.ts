@@ -70,8 +70,8 @@ export function isNotFoundError(error: unknown): boolean {
 
 /** Each entry of a runtime's change list as a status letter and path; anything else is refused. */
 export function toGitChanges(answer: unknown): GitChange[] {
-  if (!Array.isArray(answer)) throw new Error(INVALID_RUNTIME_RESPONSE);
-  return answer.filter(isRecord).map((entry) => ({
+  if (!Array.isArray(answer) || !answer.every(isRecord)) throw new Error(INVALID_RUNTIME_RESPONSE);
+  return answer.map((entry) => ({
     status: mapGitStatusCode(String(entry.status)),
     path: text(entry.path),
   }));

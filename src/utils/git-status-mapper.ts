@@ -1,18 +1,18 @@
 /** One letter per changed file: added, deleted, modified, moved (renamed) or untracked. */
 export type GitChangeStatus = "A" | "D" | "M" | "R" | "U";
 
-const STATUS_LETTERS: Readonly<Record<string, GitChangeStatus>> = {
-  ADDED: "A",
-  added: "A",
-  DELETED: "D",
-  deleted: "D",
-  UPDATED: "M",
-  modified: "M",
-  MOVED: "R",
-  renamed: "R",
-};
+const STATUS_LETTERS: ReadonlyMap<string, GitChangeStatus> = new Map([
+  ["ADDED", "A"],
+  ["added", "A"],
+  ["DELETED", "D"],
+  ["deleted", "D"],
+  ["UPDATED", "M"],
+  ["modified", "M"],
+  ["MOVED", "R"],
+  ["renamed", "R"],
+]);
 
 /** The letter for a git service's change state; a word it does not know reads as modified. */
 export function mapGitStatusCode(status: string): GitChangeStatus {
-  return Object.hasOwn(STATUS_LETTERS, status) ? (STATUS_LETTERS[status] ?? "M") : "M";
+  return STATUS_LETTERS.get(status) ?? "M";
 }
