@@ -1,4 +1,5 @@
 import { useCallback, type SyntheticEvent } from "react";
+import { createChatMessageAction } from "../../../../api/conversation-service";
 import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
 import { useConversationStore } from "../../../../stores/conversation-store";
 import { useOptimisticUserMessageStore } from "../../../../stores/optimistic-user-message-store";
@@ -6,25 +7,10 @@ import { useOptimisticUserMessageStore } from "../../../../stores/optimistic-use
 export const BUILD_PLAN_MESSAGE = "Execute the plan based on the .agents_tmp/PLAN.md file.";
 export const SEND_FAILED_MESSAGE = "Failed to send message";
 
-export interface MessageAction {
-  action: "message";
-  args: { content: string; image_urls: string[]; file_urls: string[]; timestamp: string };
-}
+export type MessageAction = ReturnType<typeof createChatMessageAction>;
 
 /** The chat's send operation: resolves once the message went out, rejects when it did not. */
 export type SendChatMessage = (message: MessageAction) => Promise<unknown>;
-
-export function createChatMessageAction(
-  content: string,
-  imageUrls: string[],
-  fileUrls: string[],
-  timestamp: string,
-): MessageAction {
-  return {
-    action: "message",
-    args: { content, image_urls: imageUrls, file_urls: fileUrls, timestamp },
-  };
-}
 
 function failureText(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
