@@ -375,6 +375,33 @@ describe("deleting and changing", () => {
     });
   });
 
+  it("forks after an event and copies the local facts to the new conversation", async () => {
+    const task = (await Service.createConversation({ initialUserMsg: "fork me" })) as StartTask;
+    setConversationMetadata(task.id, { selected_repository: "o/r", active_profile: "p" });
+    const events = (await (
+      await fetch(`${server.url}/api/conversations/${task.id}/events/search`, {
+        headers: { "X-Session-API-Key": server.key },
+      })
+    ).json()) as { items: { id: string }[] };
+    const first = events.items[0]?.id ?? "";
+    const fork = await Service.forkConversation(task.id, first, "Branch");
+    const forkId = (fork as { id: string }).id;
+    expect(relay.requestsTo(`/api/conversations/${task.id}/fork`)[0]?.json).toEqual({
+      from_event_id: first,
+      title: "Branch",
+    });
+    expect(getConversationMetadata(forkId)).toEqual(getConversationMetadata(task.id));
+  });
+
+  it("replaces the tags and summarises the runtime record", async () => {
+    const id = await createOn({});
+    const record = await Service.updateConversationTags(id, { team: "a" });
+    expect(record.tags).toEqual({ team: "a" });
+    const summary = await Service.getRuntimeConversation(id);
+    expect(summary).toMatchObject({ id, title: `Conversation ${id.slice(0, 5)}`, status: "idle" });
+    expect(summary.stats).toEqual(expect.any(Object));
+  });
+
   it("renames and re-reads the conversation", async () => {
     const id = await createOn({});
     await expect(Service.updateConversationTitle(id, "Renamed")).resolves.toMatchObject({
