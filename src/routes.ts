@@ -2,6 +2,7 @@
 import type { ComponentType } from "react";
 import type { LoaderFunction, RouteObject } from "react-router";
 import Root from "./root";
+import { AppLoadingScreen } from "./root-gate";
 
 interface RouteModule {
   default?: ComponentType;
@@ -126,6 +127,7 @@ export const ROUTES: RouteObject[] = [
     id: "root",
     path: "",
     Component: Root,
+    HydrateFallback: AppLoadingScreen,
     children: [
       route("routes/root-layout", undefined, () => import("./routes/root-layout"), layoutChildren),
     ],

@@ -3,12 +3,12 @@
 export const LAUNCH_MESSAGE_MAX_LENGTH = 500;
 export const GITHUB_WEB_HOST = "github.com";
 
-export interface LaunchPlugin {
+export type LaunchPlugin = {
   source: string;
   ref: string | null;
   repo_path: string | null;
   parameters: Record<string, unknown> | null;
-}
+};
 
 export type LaunchErrorType = "no_plugins" | "invalid_format" | "creation_failed";
 

@@ -1,0 +1,228 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import {
+  buildInterface,
+  startAppShellEngine,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let built: { dir: string; remove(): void };
+let engine: AppShellEngine;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  built = await buildInterface();
+  engine = await startAppShellEngine(built.dir);
+});
+
+test.afterAll(async () => {
+  await engine?.stop();
+  built?.remove();
+});
+
+async function open(page: Page, path: string) {
+  await page.goto(`${engine.hubUrl}${path}`);
+  await expect(page.getByTestId("root-layout")).toBeVisible();
+}
+
+test("routes: redirects replace history, unknown paths end on the not-found screen", async ({
+  page,
+}) => {
+  await open(page, "/conversations");
+  await expect(page.getByTestId("placeholder-home")).toBeAttached();
+  await page.goto(`${engine.hubUrl}/settings/agent`);
+  await expect(page).toHaveURL(/\/settings\/agents$/);
+  await expect(page.getByTestId("placeholder-agent-profiles-settings")).toBeAttached();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/conversations$/);
+
+  await open(page, "/does-not-exist");
+  const home = page.getByTestId("not-found-home-link");
+  await expect(page.getByTestId("not-found-screen")).toBeVisible();
+  await expect(home).toHaveAttribute("href", "/");
+  await home.click();
+  await expect(page.getByTestId("placeholder-home")).toBeAttached();
+});
+
+test.describe("placeholders show their test ids", () => {
+  const cases: Array<[string, string]> = [
+    ["/customize", "placeholder-extensions-hub"],
+    ["/skills", "placeholder-skills-settings"],
+    ["/plugins", "placeholder-skills-plugins"],
+    ["/apps", "placeholder-trellane-extensions"],
+    ["/extensions/demo/some/page", "placeholder-trellane-extension-page"],
+    ["/mcp", "placeholder-mcp"],
+    ["/settings", "placeholder-settings-index"],
+    ["/settings/llm", "placeholder-pellix-account"],
+    ["/settings/secrets", "placeholder-secrets-settings"],
+    ["/automations", "placeholder-automations-list"],
+    ["/automations/templates", "placeholder-automation-templates"],
+    ["/automations/a%2Fb", "placeholder-automation-detail"],
+    ["/team-server", "placeholder-team-server"],
+    ["/shared/conversations/abc", "placeholder-shared-conversation"],
+  ];
+  for (const [path, testId] of cases) {
+    test(path, async ({ page }) => {
+      await open(page, path);
+      await expect(page.getByTestId(testId)).toBeAttached();
+    });
+  }
+});
+
+test("a pinned home route makes / redirect to it", async ({ page }) => {
+  await open(page, "/conversations");
+  await page.evaluate(() =>
+    localStorage.setItem("vn:pinned-home-route:default-local:-", JSON.stringify("/customize")),
+  );
+  await page.goto(`${engine.hubUrl}/`);
+  await expect(page).toHaveURL(/\/customize$/);
+  await expect(page.getByTestId("placeholder-extensions-hub")).toBeAttached();
+});
+
+test("a wide window turns the panel page into the conversation with its panel open", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1_100, height: 800 });
+  await open(page, "/conversations");
+  await page.goto(`${engine.hubUrl}/conversations/abc/panel`);
+  await expect(page).toHaveURL(/\/conversations\/abc$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/conversations$/);
+});
+
+test("the document carries the built shell's markers", async ({ page }) => {
+  const html = readFileSync(path.join(built.dir, "index.html"), "utf8");
+  const head = html.slice(0, html.indexOf("</head>"));
+  expect(head.lastIndexOf("<script")).toBe(head.indexOf('<script id="color-theme-boot">'));
+  await open(page, "/conversations");
+  await expect(page).toHaveTitle("Pellix Agent");
+  await expect(page.locator("body")).toHaveAttribute("data-agent-server-ui", "");
+  await expect(page.locator("#modal-portal-exit")).toBeEmpty();
+  await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
+});
+
+test("launch links start a conversation only after the trust box is ticked", async ({ page }) => {
+  // A fresh agent server has no settings yet; creating a conversation needs them.
+  const seeded = await engine.agent.api("/api/settings", {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ language: "en" }),
+  });
+  expect(seeded.status).toBe(200);
+  await open(page, "/launch?plugin_source=github:acme/tools");
+  const modal = page.getByTestId("plugin-launch-modal");
+  await expect(modal).toContainText("tools");
+  await expect(page.getByTestId("launch-plugin-source")).toHaveText("acme/tools");
+  const start = page.getByTestId("start-conversation-button");
+  await expect(start).toBeDisabled();
+  await page.getByTestId("trust-checkbox").check();
+  await expect(start).toBeEnabled();
+  await start.click();
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+  const id = new URL(page.url()).pathname.split("/").pop() ?? "";
+  const stored = await engine.agent.api(`/api/conversations/${id}`);
+  expect(stored.status).toBe(200);
+});
+
+test("a launch source that only mentions GitHub is shown in full", async ({ page }) => {
+  const source = "https://evil.example/github.com/acme/tools";
+  await open(page, `/launch?plugin_source=${encodeURIComponent(source)}`);
+  await expect(page.getByTestId("launch-plugin-source")).toHaveText(source);
+  await expect(page.getByTestId("trust-checkbox").locator("..")).toContainText(source);
+});
+
+test("malformed launch links end on the error screen with go-home only", async ({ page }) => {
+  await open(page, "/launch?plugins=%%%");
+  await expect(page.getByTestId("launch-error")).toBeVisible();
+  await expect(page.getByTestId("try-again-button")).toHaveCount(0);
+  await page.getByTestId("go-home-button").click();
+  await expect(page).toHaveURL(/\/conversations$/);
+});
+
+test("a failed creation offers try again", async ({ page }) => {
+  await page.route("**/api/conversations", (route) =>
+    route.request().method() === "POST"
+      ? route.fulfill({ status: 500, body: "boom" })
+      : route.fallback(),
+  );
+  await open(page, "/launch?plugin_source=github:acme/tools");
+  await page.getByTestId("trust-checkbox").check();
+  await page.getByTestId("start-conversation-button").click();
+  await expect(page.getByTestId("launch-error")).toBeVisible();
+  await expect(page.getByTestId("try-again-button")).toBeVisible();
+});
+
+test("a desktop shell that is not ready keeps the loading screen until it is", async ({ page }) => {
+  await page.addInitScript(() => {
+    let ready = false;
+    const listeners = new Set<() => void>();
+    Reflect.set(window, "desktopShell", {
+      platform: "linux",
+      isRuntimeReady: () => ready,
+      onRuntimeReadyChange: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    Reflect.set(window, "markRuntimeReady", () => {
+      ready = true;
+      for (const listener of listeners) listener();
+    });
+  });
+  await page.goto(`${engine.hubUrl}/conversations`);
+  await expect(page.getByTestId("app-loading-screen")).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId("root-layout")).toHaveCount(0);
+  await page.evaluate(() => (Reflect.get(window, "markRuntimeReady") as () => void)());
+  await expect(page.getByTestId("root-layout")).toBeVisible();
+});
+
+test("a mac shell gets the drag strip and its padding, none in full screen", async ({ page }) => {
+  await page.addInitScript(() => {
+    let fullScreen = false;
+    const listeners = new Set<(value: boolean) => void>();
+    Reflect.set(window, "desktopShell", {
+      platform: "darwin",
+      isFullScreen: () => fullScreen,
+      onFullScreenChange: (listener: (value: boolean) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    Reflect.set(window, "setFullScreen", (value: boolean) => {
+      fullScreen = value;
+      for (const listener of listeners) listener(value);
+    });
+  });
+  await open(page, "/conversations");
+  const layout = page.getByTestId("root-layout");
+  await expect(page.getByTestId("titlebar-drag-region")).toBeVisible();
+  await expect(layout).toHaveCSS("padding-top", "28px");
+  await page.evaluate(() => (Reflect.get(window, "setFullScreen") as (v: boolean) => void)(true));
+  await expect(page.getByTestId("titlebar-drag-region")).toHaveCount(0);
+  await expect(layout).toHaveCSS("padding-top", "0px");
+});
+
+test("with the agent server down the starting screen re-probes until it answers", async ({
+  page,
+}) => {
+  await engine.stopAgentServer();
+  try {
+    await page.goto(`${engine.hubUrl}/conversations`);
+    const starting = page.getByTestId("agent-server-onboarding-screen");
+    await expect(starting).toBeVisible({ timeout: 20_000 });
+    await expect(starting.getByRole("button", { name: "Retry connection" })).toBeVisible();
+    let reloaded = false;
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) reloaded = true;
+    });
+    await engine.startAgentServerAgain();
+    await expect(page.getByTestId("root-layout")).toBeVisible({ timeout: 4_000 });
+    expect(reloaded).toBe(false);
+  } finally {
+    await engine.startAgentServerAgain().catch(() => undefined);
+  }
+});

@@ -1,0 +1,100 @@
+// The built interface behind the hub, with the real agent server, on free ports.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { build } from "vite";
+import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
+import { freePort, startScript, waitForHttp, type ServiceChild } from "./engine.ts";
+
+export interface AppShellEngine {
+  hubUrl: string;
+  agent: StartedAgentServer;
+  /** Stops the agent server; `startAgentServerAgain` brings it back on the same port and state. */
+  stopAgentServer(): Promise<void>;
+  startAgentServerAgain(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Builds the interface into a temp dir, so a parallel build of build/ cannot disturb it. */
+export async function buildInterface(): Promise<{ dir: string; remove(): void }> {
+  const dir = mkdtempSync(path.join(tmpdir(), "app-shell-build-"));
+  await build({ root: APP_ROOT, logLevel: "warn", build: { outDir: dir, emptyOutDir: true } });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function startAppShellEngine(buildDir: string): Promise<AppShellEngine> {
+  const home = mkdtempSync(path.join(tmpdir(), "app-shell-home-"));
+  process.env.VN_TRELLANE_SAFE_STATE_DIR = path.join(home, "state");
+  const { buildIngressArgs, buildStaticLaunch } =
+    await import("../../scripts/dev-with-automation/front-door.ts");
+  const [ingressPort, frontendPort, agentServerPort] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
+  const vscodePort = agentServerPort + 1000;
+  const args = ["agent-server", "--host", "127.0.0.1", "--port", String(agentServerPort)];
+  const agentEnv = {
+    HOME: home,
+    VN_VSCODE_PORT: String(vscodePort),
+    VN_VSCODE_BASE_PATH: "/vscode",
+  };
+  let agent: StartedAgentServer | undefined;
+  let agentRunning = false;
+  const children: ServiceChild[] = [];
+  const stop = async () => {
+    await Promise.all(children.map((child) => child.stop()));
+    if (agentRunning) await agent?.stop();
+    rmSync(home, { recursive: true, force: true });
+  };
+  try {
+    agent = await startAgentServer({ viaShim: true, args, env: agentEnv });
+    agentRunning = true;
+    const config = {
+      ingressPort,
+      agentServerPort,
+      autoBackendPort: await freePort(),
+      frontendPort,
+      vscodePort,
+      vscodeBasePath: "/vscode",
+      trellanePath: APP_ROOT,
+      sessionApiKey: agent.key,
+      isPublic: false,
+      launchFrontend: true,
+      launchAgentServer: true,
+      launchAutomation: false,
+      bindHost: "127.0.0.1",
+      marsWebBridge: false,
+      frontendKind: "static" as const,
+    };
+    const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: agent.key };
+    const launch = buildStaticLaunch(config, buildDir, {});
+    const web = startScript(launch.args, { ...childEnv, ...launch.env });
+    children.push(web);
+    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, MARS_WEB: "0" });
+    children.push(hub);
+    const hubUrl = `http://127.0.0.1:${ingressPort}`;
+    await waitForHttp(`http://127.0.0.1:${frontendPort}/`, web);
+    await waitForHttp(`${hubUrl}/`, hub);
+    const started = agent;
+    const engine: AppShellEngine = {
+      hubUrl,
+      agent: started,
+      async stopAgentServer() {
+        await started.kill9();
+        agentRunning = false;
+      },
+      async startAgentServerAgain() {
+        engine.agent = await started.restart();
+        agent = engine.agent;
+        agentRunning = true;
+      },
+      stop,
+    };
+    return engine;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
