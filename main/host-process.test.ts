@@ -48,12 +48,14 @@ function portOpenInside(port: number): boolean {
   ]).includes("open");
 }
 
+let hooksDir = "";
+
 function hostEnv(): NodeJS.ProcessEnv {
   return {
     PATH: `${SHIM_BIN_DIR}${path.delimiter}${process.env.PATH ?? ""}`,
     HOME: path.join(root, "home"),
     PELLIX_USER_DATA_DIR: path.join(root, "user-data"),
-    PELLIX_SHELL_TEST_DIR: path.join(root, "hooks"),
+    PELLIX_SHELL_TEST_DIR: hooksDir,
     PELLIX_CHROMIUM_PATH: process.env.PELLIX_CHROMIUM_PATH ?? "",
     VN_TRELLANE_SAFE_STATE_DIR: path.join(root, "home", ".pellix-agent-v2", "agent-trellane"),
   };
@@ -74,7 +76,7 @@ function startHostProcess(args: string[] = []): HostRun {
 }
 
 function control(): { url: string; key: string } {
-  return JSON.parse(readFileSync(path.join(root, "hooks", "control.json"), "utf8")) as {
+  return JSON.parse(readFileSync(path.join(hooksDir, "control.json"), "utf8")) as {
     url: string;
     key: string;
   };
@@ -90,6 +92,38 @@ function shellWindows(): { url: string; visible: boolean }[] {
   }
 }
 
+function mainWindowShown(): boolean {
+  return shellWindows().some((win) => win.url.startsWith("http://localhost:28080") && win.visible);
+}
+
+/** Host processes of this test's home that were started with `--relaunch`. */
+function relaunchedHosts(): { pid: number; args: string }[] {
+  const result = spawnSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" });
+  return result.stdout
+    .split("\n")
+    .map((line) => line.trim().match(/^(\d+) (.*main\/index\.ts.*--relaunch.*)$/))
+    .filter((match): match is RegExpMatchArray => match !== null)
+    .map((match) => ({ pid: Number(match[1]), args: match[2] ?? "" }))
+    .filter(({ pid }) => {
+      try {
+        return readFileSync(`/proc/${pid}/environ`, "utf8").includes(
+          `HOME=${path.join(root, "home")}`,
+        );
+      } catch {
+        return false;
+      }
+    });
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function browserCommandLines(): string[] {
   const result = spawnSync("ps", ["-eo", "args"], { encoding: "utf8" });
   return result.stdout.split("\n").filter((line) => line.includes(path.join(root, "user-data")));
@@ -99,6 +133,7 @@ describe.skipIf(!canIsolate)("the host process on the engine's ports", () => {
   beforeAll(async () => {
     root = mkdtempSync(path.join(os.tmpdir(), "host-process-"));
     mkdirSync(path.join(root, "home"));
+    hooksDir = path.join(root, "hooks-first");
     namespace = spawn(
       "unshare",
       ["-n", "sh", "-c", "ip link set lo up && echo up && exec sleep 600"],
@@ -174,4 +209,54 @@ describe.skipIf(!canIsolate)("the host process on the engine's ports", () => {
       if (host.child.pid && host.child.exitCode === null) process.kill(-host.child.pid, "SIGKILL");
     }
   }, 150_000);
+
+  it("a relaunch from the page stops the services and a new instance with one --relaunch takes over", async () => {
+    hooksDir = path.join(root, "hooks-relaunch");
+    const host = startHostProcess(["--flag", "--relaunch"]);
+    let next: number | undefined;
+    try {
+      await expect.poll(mainWindowShown, { timeout: 90_000, interval: 1000 }).toBe(true);
+      const firstControl = control().url;
+      const devtools = (
+        JSON.parse(readFileSync(path.join(hooksDir, "devtools.json"), "utf8")) as {
+          address: string;
+        }
+      ).address;
+      const script = `
+        import { chromium } from "playwright-core";
+        const browser = await chromium.connectOverCDP(${JSON.stringify(devtools)});
+        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith("http://localhost:28080"));
+        await page.evaluate(() => globalThis.desktopShell.relaunch()).catch(() => undefined);
+        process.exit(0);`;
+      spawnSync("nsenter", inside(process.execPath, ["--input-type=module", "-e", script]), {
+        cwd: REPO_ROOT,
+        timeout: 20_000,
+      });
+      expect(await host.exited).toBe(0);
+      expect(host.output()).toContain("[desktop] Stopping backend services…");
+
+      await expect.poll(() => relaunchedHosts().length, { timeout: 20_000 }).toBe(1);
+      const [relaunched] = relaunchedHosts();
+      next = relaunched?.pid;
+      expect(relaunched?.args).toMatch(/main\/index\.ts --flag --relaunch$/);
+      await expect
+        .poll(() => control().url !== firstControl && mainWindowShown(), {
+          timeout: 90_000,
+          interval: 1000,
+        })
+        .toBe(true);
+
+      const { url, key } = control();
+      fetchInside(`${url}/tray`, {
+        method: "POST",
+        headers: { "x-pellix-shell-key": key },
+        body: JSON.stringify({ item: "Quit" }),
+      });
+      await expect.poll(() => next !== undefined && isAlive(next), { timeout: 15_000 }).toBe(false);
+      expect(ENGINE_PORTS.filter((port) => portOpenInside(port))).toEqual([]);
+    } finally {
+      if (host.child.pid && host.child.exitCode === null) process.kill(-host.child.pid, "SIGKILL");
+      if (next !== undefined && isAlive(next)) process.kill(next, "SIGKILL");
+    }
+  }, 240_000);
 });
