@@ -140,6 +140,21 @@ describe("main window", () => {
     expect(failed.main().isVisible()).toBe(false);
   });
 
+  it("a first load that failed before the hub answered is retried when the window is to be shown", async () => {
+    const { controller, main, errors } = setUp();
+    controller.createMainWindow({ deferShow: true });
+    const win = main();
+    win.failLoad("net::ERR_CONNECTION_REFUSED");
+    await Promise.resolve();
+    expect(errors).toEqual([
+      "[desktop] Failed to load http://localhost:28080: net::ERR_CONNECTION_REFUSED",
+    ]);
+    controller.createMainWindow({ deferShow: false });
+    expect(win.isLoading()).toBe(true);
+    win.completeLoad();
+    expect(win.isVisible()).toBe(true);
+  });
+
   it("applies the new-window policy to _blank links", async () => {
     const { controller, main, shell } = setUp({ manualLoads: false });
     controller.createMainWindow({ deferShow: true });

@@ -127,6 +127,7 @@ export class MainWindowController {
   #window: ShellWindow | undefined;
   #readyToShow = false;
   #deferShow = false;
+  #firstLoadFailed = false;
 
   constructor(options: MainWindowControllerOptions) {
     this.#shell = options.shell;
@@ -149,8 +150,11 @@ export class MainWindowController {
 
   createMainWindow({ deferShow = false }: { deferShow?: boolean } = {}): void {
     this.#deferShow = deferShow;
-    if (this.window !== undefined) {
+    const existing = this.window;
+    if (existing !== undefined) {
       if (!deferShow && this.#readyToShow) this.revealMainWindow();
+      // Loaded before the hub answered: without a retry it would never paint, and never show.
+      else if (!deferShow && this.#firstLoadFailed) this.#loadHub(existing);
       return;
     }
     this.#readyToShow = false;
@@ -186,7 +190,13 @@ export class MainWindowController {
       this.#readyToShow = true;
       if (!this.#deferShow && !this.#state.startupFailed) this.revealMainWindow();
     });
+    this.#loadHub(win);
+  }
+
+  #loadHub(win: ShellWindow): void {
+    this.#firstLoadFailed = false;
     win.loadURL(this.#hubOrigin).catch((error: unknown) => {
+      if (this.#window === win && !this.#readyToShow) this.#firstLoadFailed = true;
       this.#logError(`[desktop] Failed to load ${this.#hubOrigin}: ${errorMessage(error)}`);
     });
   }
