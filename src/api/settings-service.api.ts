@@ -9,21 +9,31 @@ import type { SkillEnablement } from "../utils/skill-enablement";
 export const SETTINGS_CACHE_MS = 300_000;
 export const CLOUD_SETTINGS_PATH = "/api/v1/settings";
 
+/** The settings fields the interface reads; the server's record carries more. */
 export interface ServiceSettings extends Record<string, unknown> {
   llm_model: string;
+  language: string | null;
+  user_consents_to_analytics: boolean | null;
+  email: string | null;
+  git_user_email: string | null;
+  run_router_at_conversation_start: boolean;
   agent_settings?: unknown;
   conversation_settings?: unknown;
   title_llm_profile?: unknown;
   enabled_skills?: unknown;
   disabled_skills?: unknown;
-  run_router_at_conversation_start?: unknown;
 }
 
+/** What a backend that has never saved settings stands for. */
 export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
   llm_model: "openai/balance",
+  language: "en",
+  user_consents_to_analytics: null,
+  email: null,
+  git_user_email: null,
+  run_router_at_conversation_start: false,
   agent_settings: {},
   conversation_settings: {},
-  run_router_at_conversation_start: false,
 });
 
 export interface SettingsForConversation {

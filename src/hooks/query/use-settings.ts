@@ -2,27 +2,16 @@ import { useQuery } from "@tanstack/react-query";
 import type { BackendRecord } from "../../api/backend-registry/default-backend";
 import { SETTINGS_QUERY_KEYS } from "../../api/query-keys";
 import { cloudProxyRequest } from "../../api/cloud/proxy";
+import {
+  CLOUD_SETTINGS_PATH,
+  DEFAULT_SETTINGS,
+  type ServiceSettings,
+} from "../../api/settings-service.api";
 import { SettingsClient } from "../../api/varnel-rest-client/settings-client";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 
-/** The settings fields the shell reads; the server's record carries more. */
-export interface Settings extends Record<string, unknown> {
-  language: string | null;
-  user_consents_to_analytics: boolean | null;
-  email: string | null;
-  git_user_email: string | null;
-  run_router_at_conversation_start: boolean;
-}
-
-export const DEFAULT_SETTINGS: Settings = {
-  language: "en",
-  user_consents_to_analytics: null,
-  email: null,
-  git_user_email: null,
-  run_router_at_conversation_start: false,
-};
-
-export const CLOUD_SETTINGS_PATH = "/api/v1/settings";
+export type Settings = ServiceSettings;
+export { CLOUD_SETTINGS_PATH, DEFAULT_SETTINGS };
 
 export function settingsQueryKey(scope: string, backendId: string, orgId: string | null) {
   return [...SETTINGS_QUERY_KEYS.byScope(scope), backendId, orgId] as const;
