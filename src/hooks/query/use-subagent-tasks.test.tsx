@@ -1,0 +1,87 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  startFakeAgentServer,
+  type FakeAgentServer,
+} from "../../../test/fakes/agent-server/fake-agent-server";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { listSubagentTasks } from "../../api/subagent-task-service";
+import { useExecutionStatusStore } from "../../stores/execution-status-store";
+import { useSubagentTasks } from "./use-subagent-tasks";
+
+let relay: FakeAgentServer;
+const ID = "conv/1 ?";
+const TASKS_PATH = `/api/conversations/${encodeURIComponent(ID)}/tasks`;
+
+beforeAll(async () => {
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  relay = await startFakeAgentServer();
+});
+
+afterAll(async () => {
+  replaceBackends([]);
+  await relay.stop();
+});
+
+beforeEach(() => {
+  relay.requests.length = 0;
+  useExecutionStatusStore.getState().reset();
+  replaceBackends([{ id: "l", name: "L", host: `${relay.url}/`, apiKey: "key-1", kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+});
+
+describe("listing sub-agent tasks", () => {
+  it("asks the encoded task path with the key and reads the tasks", async () => {
+    const task = { task_id: "t1", status: "completed" };
+    relay.setRoute(`GET ${TASKS_PATH}`, { json: { tasks: [task] } });
+    await expect(listSubagentTasks(ID)).resolves.toEqual([task]);
+    const [request] = relay.requestsTo(TASKS_PATH);
+    expect(request?.headers.accept).toBe("application/json");
+    expect(request?.headers["x-session-api-key"]).toBe("key-1");
+  });
+
+  it.each([
+    [404, "Not Found", []],
+    [200, "OK", []],
+  ])("answers %i %s without tasks as an empty list", async (status, _text, expected) => {
+    relay.setRoute(`GET ${TASKS_PATH}`, { status, json: {} });
+    await expect(listSubagentTasks(ID)).resolves.toEqual(expected);
+  });
+
+  it("names the status of any other failure", async () => {
+    relay.setRoute(`GET ${TASKS_PATH}`, { status: 500, json: {} });
+    await expect(listSubagentTasks(ID)).rejects.toThrow(
+      "Subagent task request failed (500): Internal Server Error",
+    );
+  });
+});
+
+describe("the task query", () => {
+  it("polls every 2 s while a task runs and stops once nothing runs", async () => {
+    let answered = 0;
+    relay.setRoute(`GET ${TASKS_PATH}`, () => {
+      answered += 1;
+      return {
+        json: { tasks: [{ task_id: "t1", status: answered === 1 ? "running" : "completed" }] },
+      };
+    });
+    const client = new QueryClient();
+    const { result } = renderHook(() => useSubagentTasks(ID), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <QueryClientProvider client={client}>{children}</QueryClientProvider>
+      ),
+    });
+    await waitFor(() => expect(result.current.data?.[0]?.status).toBe("running"));
+    await waitFor(() => expect(result.current.data?.[0]?.status).toBe("completed"), {
+      timeout: 3_000,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(relay.requestsTo(TASKS_PATH)).toHaveLength(2);
+    client.clear();
+  }, 10_000);
+});
