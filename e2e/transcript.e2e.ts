@@ -113,8 +113,9 @@ test.describe("thread scrolling", () => {
     await page.getByTestId("to-bottom").click();
     await expect(page.getByTestId("auto-scroll")).toHaveText("true");
     await page.waitForTimeout(400);
-    expect(await distanceFromBottom(page)).toBeLessThanOrEqual(1);
+    // Rows keep arriving; once they stop, the thread must have followed them to the end.
     await page.getByTestId("toggle-stream").click();
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
 
     await page.getByTestId("add-row").click();
     await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
