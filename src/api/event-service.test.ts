@@ -9,6 +9,8 @@ import {
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
+import type { AgentServerEvent } from "../types/agent-server-events";
+import { shouldRenderEvent } from "../utils/should-render-event";
 import { captureErrorOutcome, EventService } from "./event-service";
 
 const mocks = vi.hoisted(() => ({ cloudProxyRequest: vi.fn(), captureTelemetryEvent: vi.fn() }));
@@ -128,5 +130,64 @@ describe("captureErrorOutcome", () => {
       classification: { kind: "auth", error_id: "srv-9" },
     });
     expect(mocks.captureTelemetryEvent.mock.calls[0]?.[1]).toMatchObject({ error_id: "srv-9" });
+  });
+});
+
+describe("history filter beyond the basic rows", () => {
+  const message = (role: string, text: string) => ({
+    id: "m",
+    timestamp: "T",
+    source: role === "user" ? "user" : "agent",
+    llm_message: { role, content: [{ type: "text", text }] },
+  });
+  it.each([
+    [
+      "a user goal-loop audit",
+      message("user", "The goal is NOT yet complete (audit iteration 3)"),
+      false,
+    ],
+    [
+      "a user goal resumption",
+      message("user", "Resuming a goal that was paused or interrupted."),
+      false,
+    ],
+    ["a user clarify reply", message("user", '[clarify-response] {"outcome":"submitted"}'), false],
+    ["an assistant text with a reply prefix", message("assistant", "[secret-request] {}"), true],
+    [
+      "an assistant goal-loop text",
+      message("assistant", "The goal is NOT yet complete (audit iteration 3)"),
+      true,
+    ],
+    [
+      "a user's own terminal command",
+      {
+        id: "a",
+        timestamp: "T",
+        source: "user",
+        action: { kind: "ExecuteBashAction" },
+        tool_name: "bash",
+        tool_call_id: "c",
+      },
+      false,
+    ],
+    [
+      "a failed clarify",
+      {
+        id: "o",
+        timestamp: "T",
+        source: "environment",
+        action_id: "a",
+        tool_name: "clarify",
+        observation: { kind: "ClarifyObservation", is_error: true },
+      },
+      true,
+    ],
+    [
+      "a rejected action",
+      { id: "r", timestamp: "T", source: "environment", action_id: "a", rejection_reason: "no" },
+      true,
+    ],
+  ])("%s", (_name, event, shown) => {
+    expect(shouldRenderEvent(event as unknown as AgentServerEvent)).toBe(shown);
   });
 });
