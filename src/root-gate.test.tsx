@@ -1,0 +1,131 @@
+import { QueryClient } from "@tanstack/react-query";
+import { render, screen } from "@testing-library/react";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AgentServerUnavailableError } from "./api/agent-server-compatibility";
+import { resetPage, setPage, type PageSetup } from "./api/backend-registry/registry-page-fixture";
+import { HttpError } from "./api/varnel-rest-client/http-error";
+import { initI18n } from "./i18n";
+
+const probe = vi.hoisted(() => ({ run: vi.fn<() => Promise<unknown>>() }));
+vi.mock("./api/agent-server-compatibility", async (original) => ({
+  ...(await original<typeof import("./api/agent-server-compatibility")>()),
+  probeActiveBackend: probe.run,
+}));
+
+const happyDom = Reflect.get(window, "happyDOM") as { setURL(url: string): void };
+const LOCAL: PageSetup = { baseUrl: "http://127.0.0.1:9", sessionKey: "k" };
+let assign = vi.fn();
+
+/** Fresh registry and gate modules over the page just laid out, as a page load would. */
+async function renderGate() {
+  vi.resetModules();
+  const [{ AppProviders }, { RootGate }, i18n] = await Promise.all([
+    import("./components/providers/app-providers"),
+    import("./root-gate"),
+    import("./i18n"),
+  ]);
+  await i18n.initI18n();
+  const router = createMemoryRouter(
+    [
+      {
+        path: "/",
+        element: <RootGate />,
+        children: [{ index: true, element: <p>child route</p> }],
+      },
+    ],
+    { initialEntries: ["/"] },
+  );
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
+  render(
+    <AppProviders queryClient={queryClient}>
+      <RouterProvider router={router} />
+    </AppProviders>,
+  );
+}
+
+beforeAll(async () => {
+  await initI18n();
+});
+beforeEach(() => {
+  probe.run.mockReset();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  resetPage();
+  happyDom.setURL("http://localhost:3000/");
+});
+
+describe("start-up gates", () => {
+  it.each<[string, PageSetup, () => Promise<unknown>, string]>([
+    [
+      "first run: locked to a cloud while a local backend is active",
+      { ...LOCAL, lockToCloud: "https://c.example" },
+      () => Promise.resolve(undefined),
+      "first-run-onboarding-screen",
+    ],
+    [
+      "key entry: authentication required and no key",
+      { baseUrl: "http://127.0.0.1:9", authRequired: true },
+      () => Promise.resolve(undefined),
+      "placeholder-api-key-entry-screen",
+    ],
+    ["configuration loading", LOCAL, () => new Promise(() => {}), "app-loading-screen"],
+    [
+      "authentication failure of the configuration",
+      { ...LOCAL, authRequired: true },
+      () => Promise.reject(new HttpError(401, "Unauthorized", null)),
+      "placeholder-api-key-entry-screen",
+    ],
+    [
+      "agent server unavailable",
+      LOCAL,
+      () => Promise.reject(new AgentServerUnavailableError("down")),
+      "agent-server-onboarding-screen",
+    ],
+  ])("%s", async (_name, page, answer, testId) => {
+    setPage(page);
+    probe.run.mockImplementation(answer);
+    await renderGate();
+    expect(await screen.findByTestId(testId)).toBeTruthy();
+  });
+
+  it("opens the child route once the configuration is there, also after another failure", async () => {
+    setPage(LOCAL);
+    probe.run.mockRejectedValue(new Error("odd failure"));
+    await renderGate();
+    expect(await screen.findByText("child route", {}, { timeout: 3_000 })).toBeTruthy();
+  });
+});
+
+describe("cookie sign-in of a remote page", () => {
+  function remotePage(status: number) {
+    happyDom.setURL("https://c.example/");
+    setPage({ lockToCloud: "https://c.example", address: "/conversations/a?x=1#h" });
+    assign = vi.fn();
+    vi.spyOn(window.location, "assign").mockImplementation(assign);
+    probe.run.mockResolvedValue(undefined);
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => Promise.resolve(new Response(null, { status }))),
+    );
+  }
+
+  it("sends the browser to the login page on 401", async () => {
+    remotePage(401);
+    await renderGate();
+    await vi.waitFor(() =>
+      expect(assign).toHaveBeenCalledWith(
+        `/login?returnTo=${encodeURIComponent("/conversations/a?x=1#h")}`,
+      ),
+    );
+  });
+
+  it("lets the interface start on 500", async () => {
+    remotePage(500);
+    await renderGate();
+    expect(await screen.findByText("child route", {}, { timeout: 3_000 })).toBeTruthy();
+    expect(assign).not.toHaveBeenCalled();
+  });
+});
