@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
@@ -21,6 +21,14 @@ import {
 import { conversationRecordQueryKey } from "./use-active-conversation";
 import { fetchConversationHistory, useConversationHistory } from "./use-conversation-history";
 import { useUserConversation } from "./use-user-conversation";
+
+const cloud = vi.hoisted(() => ({ cloudProxyRequest: vi.fn() }));
+vi.mock("../../api/cloud/proxy", () => cloud);
+
+function useCloud(orgId: string | null) {
+  replaceBackends([{ id: "c", name: "C", host: "http://127.0.0.1:9", apiKey: "k", kind: "cloud" }]);
+  setActiveSelection({ backendId: "c", orgId });
+}
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -102,6 +110,7 @@ beforeEach(() => {
     { id: "m", name: "M", host: other.url, apiKey: server.key, kind: "local" },
   ]);
   setActiveSelection({ backendId: "l", orgId: null });
+  cloud.cloudProxyRequest.mockReset();
 });
 
 describe("the newest history page", () => {
@@ -157,6 +166,27 @@ describe("the newest history page", () => {
     expect(relay.requestsTo(`/api/conversations/${id}/events/count`)).toHaveLength(1);
     expect(relay.requestsTo(`/api/conversations/${id}/events/search`)).toHaveLength(0);
   }, 60_000);
+});
+
+describe("on a cloud backend", () => {
+  it("treats a failed count as unknown and still gives the page", async () => {
+    useCloud("o");
+    relay.setRoute("GET /api/conversations/cc/events/count", {
+      status: 500,
+      json: { exception: "Missing event file: /x" },
+    });
+    cloud.cloudProxyRequest.mockResolvedValue({ items: [{ id: "e2" }, { id: "e1" }] });
+    const page = await fetchConversationHistory("cc", record("cc"));
+    expect(page).toMatchObject({ afterSeq: null, hasMore: false });
+    expect(page.events.map((event) => event.id)).toEqual(["e1", "e2"]);
+  });
+
+  it("does not ask for a record without an organisation", async () => {
+    useCloud(null);
+    renderHook(() => useUserConversation("cc"), { wrapper: wrapper(newClient()) });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(cloud.cloudProxyRequest).not.toHaveBeenCalled();
+  });
 });
 
 describe("the conversation record", () => {
