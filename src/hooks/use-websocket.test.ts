@@ -1,0 +1,256 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../test/fakes/agent-server/real-agent-server";
+import { buildSessionSocketUrl } from "../utils/websocket-url";
+import { createSeqTracker } from "../utils/session-socket-protocol";
+import {
+  CONNECT_TIMEOUT_MS,
+  reconnectDelayMs,
+  type SocketLike,
+  WebSocketController,
+  type WebSocketOptions,
+} from "./use-websocket";
+
+// Node 20 has no page WebSocket; the `ws` client speaks the same interface.
+const WS_MODULE = "ws";
+type SocketConstructor = new (url: string) => SocketLike;
+let NodeSocket: SocketConstructor;
+
+interface Recorded {
+  url: string;
+  sent: string[];
+  frames: Record<string, unknown>[];
+}
+
+let server: RealAgentServer;
+const controllers: WebSocketController[] = [];
+
+beforeAll(async () => {
+  const loaded: unknown = await import(/* @vite-ignore */ WS_MODULE);
+  NodeSocket = Reflect.get(loaded as object, "WebSocket") as SocketConstructor;
+  server = await startRealAgentServer();
+}, 30_000);
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.stop();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function createConversation(): Promise<string> {
+  const answer = await fetch(`${server.url}/api/conversations`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+    body: JSON.stringify({ workspace: { kind: "LocalWorkspace", working_dir: "socket-test" } }),
+  });
+  return ((await answer.json()) as { id: string }).id;
+}
+
+/** A socket factory that records every address, outgoing text and incoming frame. */
+function recordingFactory(records: Recorded[]) {
+  return (url: string): SocketLike => {
+    const socket = new NodeSocket(url);
+    const record: Recorded = { url, sent: [], frames: [] };
+    records.push(record);
+    const send = socket.send.bind(socket);
+    Object.defineProperty(socket, "send", {
+      value: (text: string) => {
+        record.sent.push(text);
+        send(text);
+      },
+    });
+    return socket;
+  };
+}
+
+function frameOf(event: MessageEvent): Record<string, unknown> {
+  return JSON.parse(String(event.data)) as Record<string, unknown>;
+}
+
+async function until(check: () => boolean, timeoutMs = 8_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error("condition not reached");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function startController(url: string, options: WebSocketOptions): WebSocketController {
+  const controller = new WebSocketController(url, options);
+  controllers.push(controller);
+  controller.start();
+  return controller;
+}
+
+describe("session socket against the agent server", () => {
+  it("authenticates with the first frame and resumes from the cursor in the query", async () => {
+    const id = await createConversation();
+    const records: Recorded[] = [];
+    const frames: Record<string, unknown>[] = [];
+    const base = buildSessionSocketUrl(id, `${server.url}/api/conversations/${id}`) ?? "";
+    const controller = startController(base, {
+      sessionApiKey: server.key,
+      queryParams: () => ({ after_seq: -1 }),
+      createSocket: recordingFactory(records),
+      onOpen: (_event, socket) =>
+        socket.send(JSON.stringify({ role: "user", content: [{ type: "text", text: "hi" }] })),
+      onMessage: (event) => frames.push(frameOf(event)),
+    });
+    await until(() => frames.some((frame) => frame.type === "durable"));
+    const port = new URL(server.url).port;
+    expect(records[0]?.url).toBe(`ws://127.0.0.1:${port}/sockets/session/${id}?after_seq=-1`);
+    expect(records[0]?.url).not.toContain(server.key);
+    expect(records[0]?.sent[0]).toBe(JSON.stringify({ type: "auth", session_api_key: server.key }));
+    expect(records[0]?.sent).toHaveLength(2);
+    expect(frames[0]).toMatchObject({ type: "sync" });
+    expect(controller.getSnapshot()).toMatchObject({ isConnected: true, error: null });
+  });
+
+  it("sends no auth frame without a key, and the server refuses the socket", async () => {
+    const id = await createConversation();
+    const records: Recorded[] = [];
+    const closes: number[] = [];
+    startController(buildSessionSocketUrl(id, server.url) ?? "", {
+      sessionApiKey: "",
+      createSocket: recordingFactory(records),
+      onOpen: (_event, socket) => socket.send(JSON.stringify({ type: "ping" })),
+      onClose: (event) => closes.push(event.code),
+    });
+    await until(() => closes.length > 0);
+    expect(records[0]?.sent).toEqual([JSON.stringify({ type: "ping" })]);
+    expect(closes).toEqual([4001]);
+  });
+
+  it(
+    "a 1011 close mid-stream reports the error and reconnects with the moved cursor",
+    {
+      timeout: 20_000,
+    },
+    async () => {
+      const id = await createConversation();
+      const records: Recorded[] = [];
+      const tracker = createSeqTracker();
+      const durable: { seq: number; id: string }[] = [];
+      const errors: string[] = [];
+      let opens = 0;
+      const controller = startController(buildSessionSocketUrl(id, server.url) ?? "", {
+        sessionApiKey: server.key,
+        reconnect: { enabled: true },
+        createSocket: recordingFactory(records),
+        queryParams: () => {
+          tracker.start(tracker.value ?? -1);
+          return { after_seq: tracker.value };
+        },
+        onOpen: (_event, socket) => {
+          opens += 1;
+          if (opens === 1) {
+            socket.send(
+              JSON.stringify({
+                role: "user",
+                content: [{ type: "text", text: "#fault close-1011" }],
+                run: true,
+              }),
+            );
+          }
+        },
+        onMessage: (event) => {
+          const frame = frameOf(event);
+          if (frame.type !== "durable") return;
+          const seq = Number(frame.seq);
+          tracker.observe(seq);
+          const eventId = String((frame.event as { id: string }).id);
+          if (!durable.some((seen) => seen.id === eventId)) durable.push({ seq, id: eventId });
+        },
+        onError: () => {
+          const error = controller.getSnapshot().error;
+          if (error) errors.push(error.message);
+        },
+      });
+      await until(() => opens === 2, 10_000);
+      expect(errors[0]).toBe("WebSocket closed with code 1011: Injected failure");
+      const cursorAtDrop = Number(new URL(records[1]?.url ?? "").searchParams.get("after_seq"));
+      expect(cursorAtDrop).toBeGreaterThanOrEqual(0);
+      // The reply finished on the server while the socket was down and arrives once after resume.
+      await until(() => durable.some((seen) => seen.seq > cursorAtDrop));
+      const seqs = durable.map((seen) => seen.seq);
+      expect(seqs).toEqual([...seqs.keys()]);
+      expect(controller.getSnapshot()).toMatchObject({ isConnected: true, attemptCount: 0 });
+    },
+  );
+});
+
+interface SilentListener {
+  url: string;
+  close(): Promise<void>;
+}
+
+// Page-side tests type-check without Node types, so the node-side listener is loaded by URL.
+const SILENT_LISTENER = "../../test/fakes/silent-socket-listener.ts";
+const realSetTimeout = globalThis.setTimeout;
+
+async function silentListener(): Promise<SilentListener> {
+  const loaded: unknown = await import(
+    /* @vite-ignore */ new URL(SILENT_LISTENER, import.meta.url).href
+  );
+  const start = Reflect.get(
+    loaded as object,
+    "startSilentSocketListener",
+  ) as () => Promise<SilentListener>;
+  return start();
+}
+
+describe("back-off", () => {
+  it.each([
+    [0, [1000, 2000, 4000, 8000, 16000, 30000, 30000]],
+    [0.999, [1299.7, 2599.4, 5198.8, 10397.6, 20795.2, 38991, 38991]],
+  ])("with random %s the waits are %j", (random, waits) => {
+    waits.forEach((wait, index) => expect(reconnectDelayMs(index + 1, random)).toBeCloseTo(wait));
+    expect(Math.max(...waits)).toBeLessThanOrEqual(39_000);
+  });
+
+  it("a listener that never answers is closed at 10 s; attempts stop after maxAttempts", async () => {
+    const listener = await silentListener();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    const closes: number[] = [];
+    let created = 0;
+    const controller = startController(listener.url, {
+      reconnect: { enabled: true, maxAttempts: 2 },
+      createSocket: (url) => {
+        created += 1;
+        return new NodeSocket(url);
+      },
+      onClose: (event) => closes.push(event.code),
+    });
+    const closed = async (count: number) => {
+      const deadline = Date.now() + 5_000;
+      while (closes.length < count && Date.now() < deadline) {
+        await new Promise((resolve) => realSetTimeout(resolve, 5));
+      }
+    };
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    expect(closes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await closed(1);
+    expect(closes).toHaveLength(1);
+    expect(controller.getSnapshot()).toMatchObject({ isReconnecting: true, attemptCount: 1 });
+    // First wait 1 s, then again 10 s of silence, then 2 s, then 10 s: the third failure stops.
+    await vi.advanceTimersByTimeAsync(1000 + CONNECT_TIMEOUT_MS);
+    await closed(2);
+    await vi.advanceTimersByTimeAsync(2000 + CONNECT_TIMEOUT_MS);
+    await closed(3);
+    expect(closes).toHaveLength(3);
+    expect(controller.getSnapshot()).toMatchObject({ isReconnecting: false, attemptCount: 2 });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(created).toBe(3);
+    vi.useRealTimers();
+    await listener.close();
+  });
+});
