@@ -1,22 +1,55 @@
-// Start-up against the real engine on its fixed ports: the only test here that binds 28080, so
-// its cases run one after another.
-import { spawn, type ChildProcess } from "node:child_process";
+// Start-up against the real engine on its fixed ports, inside a private network namespace so
+// that nothing else on this machine collides with them. Skipped where no namespace can be made.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { PORT_BUSY_MESSAGE, PORT_SENTENCE } from "./boot.ts";
-import { createEngineDiscovery, isPellixStackCommand } from "./engine-discovery.ts";
-import { getProcessCommandLine } from "../lib/engine-ports.ts";
 
 const HOST = fileURLToPath(new URL("./boot-engine.test-host.ts", import.meta.url));
 const ENGINE_PORTS = [28080, 23001, 28000, 28001];
+const canIsolate =
+  process.platform === "linux" &&
+  spawnSync("unshare", ["-n", "true"]).status === 0 &&
+  spawnSync("nsenter", ["--version"]).status === 0;
 
 let home: string;
-const hosts: ChildProcess[] = [];
+let namespace: ChildProcess | undefined;
+const started: ChildProcess[] = [];
+
+function inside(command: string, args: string[]): string[] {
+  return ["-t", String(namespace?.pid), "-n", "--", command, ...args];
+}
+
+function spawnInside(command: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const child = spawn("nsenter", inside(command, args), {
+    cwd: APP_ROOT,
+    detached: true,
+    stdio: ["ignore", "pipe", "ignore"],
+    env,
+  });
+  started.push(child);
+  return child;
+}
+
+/** Process ids listening on the port inside the namespace. */
+function listenersInside(port: number): number[] {
+  const result = spawnSync(
+    "nsenter",
+    inside("lsof", ["-nP", `-iTCP:${port}`, "-sTCP:LISTEN", "-t"]),
+    {
+      encoding: "utf8",
+      timeout: 10_000,
+    },
+  );
+  return String(result.stdout)
+    .split("\n")
+    .map((line) => Number(line.trim()))
+    .filter((pid) => pid > 0);
+}
 
 interface HostRun {
   events: Record<string, unknown>[];
@@ -25,19 +58,13 @@ interface HostRun {
 }
 
 function runHost(args: string[] = [], extraEnv: NodeJS.ProcessEnv = {}): HostRun {
-  const child = spawn(process.execPath, ["--import", "tsx", HOST, ...args], {
-    cwd: APP_ROOT,
-    detached: true,
-    stdio: ["ignore", "pipe", "ignore"],
-    env: {
-      ...process.env,
-      HOME: home,
-      PELLIX_USER_DATA_DIR: path.join(home, "user-data"),
-      PATH: `${path.join(APP_ROOT, "services", "bin")}${path.delimiter}${process.env.PATH ?? ""}`,
-      ...extraEnv,
-    },
+  const child = spawnInside(process.execPath, ["--import", "tsx", HOST, ...args], {
+    ...process.env,
+    HOME: home,
+    PELLIX_USER_DATA_DIR: path.join(home, "user-data"),
+    PATH: `${path.join(APP_ROOT, "services", "bin")}${path.delimiter}${process.env.PATH ?? ""}`,
+    ...extraEnv,
   });
-  hosts.push(child);
   const events: Record<string, unknown>[] = [];
   let buffer = "";
   const done = new Promise<void>((resolve) => {
@@ -61,56 +88,54 @@ function runHost(args: string[] = [], extraEnv: NodeJS.ProcessEnv = {}): HostRun
 
 const phases = (run: HostRun) => run.events.filter((e) => "phase" in e).map((e) => e.phase);
 
-function isListening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
-
-function killGroup(child: ChildProcess): void {
-  try {
-    if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
-  } catch {
-    // already gone
-  }
-}
-
-// Whatever of this product still holds an engine port after a case.
-async function stopEngine(): Promise<void> {
-  const discovery = createEngineDiscovery({ projectRoot: APP_ROOT, getShellVersion: () => "" });
-  for (const port of ENGINE_PORTS) {
-    for (const pid of discovery.findPortOwnerPids(port)) {
-      if (isPellixStackCommand(await getProcessCommandLine(pid), APP_ROOT)) {
-        discovery.killProcessTree(pid);
-      }
+function kill(pid: number | undefined): void {
+  if (pid === undefined) return;
+  for (const target of [-pid, pid]) {
+    try {
+      process.kill(target, "SIGKILL");
+      return;
+    } catch {
+      // not a group, or gone already
     }
   }
+}
+
+// Everything in the namespace is this test's own.
+async function stopEngine(): Promise<void> {
   for (let i = 0; i < 40; i += 1) {
-    const open = await Promise.all(ENGINE_PORTS.map(isListening));
-    if (!open.some(Boolean)) return;
+    const pids = ENGINE_PORTS.flatMap(listenersInside);
+    if (pids.length === 0) return;
+    for (const pid of pids) kill(pid);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
 beforeAll(async () => {
+  if (!canIsolate) return;
   home = mkdtempSync(path.join(os.tmpdir(), "pellix-boot-engine-"));
-  const busy = await Promise.all(ENGINE_PORTS.map(isListening));
-  if (busy.some(Boolean))
-    throw new Error("An engine port is taken; these cases need 28080 to 28001 free");
+  namespace = spawn(
+    "unshare",
+    ["-n", "sh", "-c", "ip link set lo up && echo up && exec sleep 900"],
+    {
+      detached: true,
+      stdio: ["ignore", "pipe", "ignore"],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    namespace?.stdout?.once("data", () => resolve());
+    namespace?.once("exit", () => reject(new Error("the network namespace did not start")));
+  });
 });
 
 afterAll(async () => {
-  for (const child of hosts) killGroup(child);
+  if (!canIsolate) return;
+  for (const child of started) kill(child.pid);
   await stopEngine();
+  kill(namespace?.pid);
   rmSync(home, { recursive: true, force: true });
 });
 
-describe("start-up on the built-in engine", () => {
+describe.skipIf(!canIsolate)("start-up on the built-in engine", () => {
   it("a cold start runs every phase, loads the main window hidden early, and owns the engine", async () => {
     const run = runHost(["--exit-when-ready"], { PELLIX_STACK_DETACHED: "1" });
     await run.done;
@@ -149,36 +174,32 @@ describe("start-up on the built-in engine", () => {
   }, 120_000);
 
   it("a relaunched host takes the engine over, its static server included, and starts a new one", async () => {
-    const discovery = createEngineDiscovery({
-      projectRoot: APP_ROOT,
-      homeDir: home,
-      getShellVersion: () => "",
-    });
-    const oldStatic = [...discovery.findPortOwnerPids(23001)];
+    const oldStatic = listenersInside(23001);
+    const oldHub = listenersInside(28080);
     expect(oldStatic).toHaveLength(1);
     try {
       const run = runHost(["--relaunch", "--exit-when-ready"], { PELLIX_STACK_DETACHED: "1" });
       await run.done;
       expect(phases(run)[0]).toBe("Upgrading local engine…");
       expect(phases(run).at(-1)).toBe("Ready.");
-      const newStatic = [...discovery.findPortOwnerPids(23001)];
+      const newStatic = listenersInside(23001);
       expect(newStatic).toHaveLength(1);
       expect(newStatic).not.toEqual(oldStatic);
-      expect(await discovery.probeLocalBackend()).toBe(true);
+      expect(listenersInside(28080)).not.toEqual(oldHub);
+      expect(listenersInside(28080)).toHaveLength(1);
     } finally {
       await stopEngine();
     }
   }, 120_000);
 
   it("a TCP squatter on 28080 ends on the failure splash with the port message", async () => {
-    const held = new Set<net.Socket>();
     // Accepts and never answers, like a server that is still starting or not a hub at all.
-    const squatter = net.createServer((socket) => {
-      held.add(socket);
-      socket.on("error", () => undefined);
-    });
-    await new Promise<void>((resolve) => squatter.listen(28080, "127.0.0.1", resolve));
+    const squatter = spawnInside(process.execPath, [
+      "-e",
+      "require('net').createServer(() => {}).listen(28080, '127.0.0.1', () => console.log('up'))",
+    ]);
     try {
+      await new Promise((resolve) => squatter.stdout?.once("data", resolve));
       const run = runHost();
       await run.done;
       expect(phases(run)[0]).toBe("Waiting for local engine…");
@@ -186,8 +207,7 @@ describe("start-up on the built-in engine", () => {
         failure: `${PORT_BUSY_MESSAGE}${PORT_SENTENCE}`,
       });
     } finally {
-      for (const socket of held) socket.destroy();
-      await new Promise((resolve) => squatter.close(resolve));
+      kill(squatter.pid);
     }
   }, 60_000);
 });
