@@ -240,7 +240,9 @@ describe("uvxAvailable", () => {
 
   it("a uvx that hangs answers false at the 10 s limit", () => {
     const started = Date.now();
-    expect(runtimes({ env: fakeUvx("exec sleep 30"), run: runCaptured }).uvxAvailable()).toBe(false);
+    expect(runtimes({ env: fakeUvx("exec sleep 30"), run: runCaptured }).uvxAvailable()).toBe(
+      false,
+    );
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThanOrEqual(9500);
     expect(elapsed).toBeLessThan(15_000);
