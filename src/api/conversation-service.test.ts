@@ -13,6 +13,7 @@ import {
   getConversationConnection,
   stopConversationRuntime,
   updateConversationSecrets,
+  uploadConversationFiles,
   uploadFilesToWorkingDir,
   type UploadableFile,
 } from "./conversation-service";
@@ -126,6 +127,27 @@ describe("uploads", () => {
     expect(most).toBe(5);
     expect(result.uploaded_files).toEqual(names.filter((name) => name !== "f3.txt"));
     expect(result.skipped_files).toEqual([{ name: "f3.txt", reason: "disk full" }]);
+  });
+});
+
+describe("uploads to a cloud conversation", () => {
+  it("fail as a whole while the sandbox has no address or key", async () => {
+    replaceBackends([
+      { id: "c", name: "C", host: "http://127.0.0.1:9", apiKey: "k", kind: "cloud" },
+    ]);
+    setActiveSelection({ backendId: "c", orgId: "o" });
+    cloud.cloudProxyRequest.mockResolvedValue([
+      { id: "cc", conversation_url: " ", session_api_key: null },
+    ]);
+    await expect(
+      uploadConversationFiles("cc", [file("a.txt")], {
+        id: "cc",
+        workspace: { working_dir: "/workspace/project" },
+      } as Parameters<typeof uploadConversationFiles>[2]),
+    ).rejects.toThrow(
+      "Conversation sandbox is still starting. Wait for it to finish, then try again.",
+    );
+    expect(relay.requests).toEqual([]);
   });
 });
 
