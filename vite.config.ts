@@ -14,7 +14,9 @@ function prerenderRootDocument(): Plugin {
     name: "prerender-root-document",
     transformIndexHtml: {
       order: "post",
-      async handler(html) {
+      async handler(html, context) {
+        // Only the application's own page; test harness pages keep their own document.
+        if (context.path !== "/index.html") return html;
         const [{ module }, { renderToStaticMarkup }, { createElement }] = await Promise.all([
           runnerImport<Record<string, unknown>>(DOCUMENT_MODULE, {
             configFile: false,

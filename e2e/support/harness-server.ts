@@ -1,4 +1,4 @@
-import { createServer, type ViteDevServer } from "vite";
+import { createServer, runnerImport, type Plugin, type ViteDevServer } from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 
 export interface HarnessServer {
@@ -7,12 +7,38 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
+/** Harness pages carry the colour theme's pre-paint script last in their head, as the app's page does. */
+function harnessBootScript(): Plugin {
+  return {
+    name: "harness-color-theme-boot-script",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html) {
+        const { module } = await runnerImport<Record<string, unknown>>(
+          "/src/themes/color-theme/runtime.ts",
+          {
+            configFile: false,
+            logLevel: "silent",
+          },
+        );
+        const script = module.COLOR_THEME_BOOT_SCRIPT;
+        if (typeof script !== "string")
+          throw new Error("The colour theme runtime has no boot script");
+        return html
+          .replace("</head>", () => `<script>${script}</script>\n  </head>`)
+          .replace(/<body(\s|>)/, (_match, next: string) => `<body data-agent-server-ui${next}`);
+      },
+    },
+  };
+}
+
 /** Serves the kit harness page (with the app stylesheet and pre-paint step) on a free port. */
 export async function startHarnessServer(): Promise<HarnessServer> {
   const server: ViteDevServer = await createServer({
     root: APP_ROOT,
     configFile: `${APP_ROOT}/vite.config.ts`,
     logLevel: "silent",
+    plugins: [harnessBootScript()],
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
     // Scan the harness up front, so a late dependency discovery never reloads a page mid-test.
     optimizeDeps: { entries: ["e2e/harness/index.html"] },
