@@ -18,13 +18,15 @@ function numberOf(source: Record<string, unknown>, key: string): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
+type RunningUsage = Required<Omit<TokenUsage, "model">>;
+
 /** Sums cost and tokens over a stats update's usage entries and writes the metrics store. */
 export function aggregateUsageMetrics(stats: unknown): void {
   const entries = recordOf(recordOf(stats)?.usage_to_metrics);
   if (entries === null) return;
   let cost = 0;
   let maxBudget: number | null = null;
-  let usage: Required<Omit<TokenUsage, "model">> | null = null;
+  let usage: RunningUsage | null = null;
   for (const [usageId, value] of Object.entries(entries)) {
     const entry = recordOf(value);
     if (entry === null) continue;
@@ -33,7 +35,7 @@ export function aggregateUsageMetrics(stats: unknown): void {
     if (maxBudget === null && typeof budget === "number") maxBudget = budget;
     const tokens = recordOf(entry.accumulated_token_usage);
     if (tokens === null) continue;
-    const running = usage ?? {
+    const running: RunningUsage = usage ?? {
       prompt_tokens: 0,
       completion_tokens: 0,
       cache_read_tokens: 0,
