@@ -1,0 +1,142 @@
+import { QueryClient } from "@tanstack/react-query";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useBrowserStore } from "../stores/browser-store";
+import { useErrorMessageStore } from "../stores/error-message-store";
+import { useEventStore } from "../stores/event-store";
+import { useExecutionStatusStore } from "../stores/execution-status-store";
+import { useMetricsStore } from "../stores/metrics-store";
+import type { AgentServerEvent } from "../types/agent-server-events";
+import {
+  handleSocketMessageText,
+  ingestMainSocketEvent,
+  ingestPlanningSocketEvent,
+  SOCKET_MESSAGE_FAILURE_LOG,
+} from "./conversation-socket-ingestion";
+
+const telemetry = vi.hoisted(() => ({ captureErrorOutcome: vi.fn() }));
+vi.mock("../api/event-service", () => telemetry);
+
+const queryClient = new QueryClient();
+const main = { conversationId: "c1", queryClient };
+let counter = 0;
+
+function makeEvent(fields: Record<string, unknown>): AgentServerEvent {
+  counter += 1;
+  return {
+    id: `e${counter}`,
+    timestamp: "2026-01-01T00:00:00Z",
+    source: "environment",
+    ...fields,
+  } as AgentServerEvent;
+}
+
+const stateUpdate = (key: string, value: unknown) =>
+  makeEvent({ kind: "ConversationStateUpdateEvent", key, value });
+
+beforeEach(() => {
+  useEventStore.getState().clearEventsForConversation("c1");
+  useErrorMessageStore.getState().removeErrorMessage();
+  useExecutionStatusStore.getState().reset();
+  useMetricsStore.getState().resetMetrics();
+  useBrowserStore.getState().reset();
+  telemetry.captureErrorOutcome.mockReset();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("main socket ingestion", () => {
+  it("an event already in the store adds no row and runs no side effect again", () => {
+    const error = makeEvent({
+      kind: "ConversationErrorEvent",
+      source: "environment",
+      detail: "boom",
+      code: "E1",
+    });
+    ingestMainSocketEvent({ event: error, isReplay: false }, main);
+    useErrorMessageStore.getState().removeErrorMessage();
+    ingestMainSocketEvent({ event: error, isReplay: true }, main);
+    expect(useEventStore.getState().eventIds.size).toBe(1);
+    expect(telemetry.captureErrorOutcome).toHaveBeenCalledTimes(1);
+    expect(useErrorMessageStore.getState().errorMessage).toBeNull();
+  });
+
+  it("an error event banners its detail with its code; any other event clears a connection error", () => {
+    useErrorMessageStore.getState().setErrorMessage("Unable to connect to server", "connection");
+    ingestMainSocketEvent({ event: makeEvent({ kind: "Other" }), isReplay: false }, main);
+    expect(useErrorMessageStore.getState().errorMessage).toBeNull();
+    const error = makeEvent({ kind: "ServerErrorEvent", detail: "down", code: "S1" });
+    ingestMainSocketEvent({ event: error, isReplay: false }, main);
+    expect(useErrorMessageStore.getState()).toMatchObject({
+      errorMessage: "down",
+      errorType: "conversation",
+      errorCode: "S1",
+    });
+  });
+
+  it.each([
+    ["execution_status", "running"],
+    ["full_state", { execution_status: "running" }],
+    ["__full_state__", { full_state: { execution_status: "running" } }],
+  ])("a %s update sets the status live, never from a replay", (key, value) => {
+    ingestMainSocketEvent({ event: stateUpdate(key, value), isReplay: true }, main);
+    expect(useExecutionStatusStore.getState().executionStatusByConversation.c1).toBeUndefined();
+    ingestMainSocketEvent({ event: stateUpdate(key, value), isReplay: false }, main);
+    expect(useExecutionStatusStore.getState().executionStatusByConversation.c1).toBe("running");
+  });
+
+  it("replayed stats still update the metrics", () => {
+    const stats = { usage_to_metrics: { agent: { accumulated_cost: 0.4 } } };
+    ingestMainSocketEvent({ event: stateUpdate("stats", stats), isReplay: true }, main);
+    expect(useMetricsStore.getState().cost).toBe(0.4);
+  });
+
+  it.each([
+    ["bare base64", "iVBORw0", "data:image/png;base64,iVBORw0"],
+    ["a data URL", "data:image/jpeg;base64,/9j", "data:image/jpeg;base64,/9j"],
+  ])("a screenshot given as %s is shown as %s", (_name, data, shown) => {
+    const observation = makeEvent({
+      kind: "ObservationEvent",
+      action_id: "a",
+      observation: { kind: "BrowserObservation", screenshot_data: data },
+    });
+    ingestMainSocketEvent({ event: observation, isReplay: false }, main);
+    expect(useBrowserStore.getState().screenshotSrc).toBe(shown);
+  });
+});
+
+describe("planning socket ingestion", () => {
+  it("stores the planner's events as its own and reports a PLAN.md edit", () => {
+    const onPlanFileEdited = vi.fn();
+    const edit = makeEvent({
+      kind: "ObservationEvent",
+      action_id: "a",
+      tool_name: "planning_file_editor",
+      observation: { kind: "PlanningFileEditorObservation", path: "/w/.agents_tmp/PLAN.md" },
+    });
+    const context = {
+      mainConversationId: "c1",
+      planningConversationId: "p1",
+      planningRecordId: "p1",
+      queryClient,
+      onPlanFileEdited,
+    };
+    ingestPlanningSocketEvent({ event: edit, isReplay: false }, context);
+    ingestPlanningSocketEvent({ event: edit, isReplay: false }, context);
+    expect(onPlanFileEdited).toHaveBeenCalledTimes(1);
+    expect(onPlanFileEdited).toHaveBeenCalledWith("/w/.agents_tmp/PLAN.md", "p1");
+    const stored = useEventStore.getState().uiEvents;
+    expect(
+      stored.some((entry) => "isFromPlanningAgent" in entry && entry.isFromPlanningAgent),
+    ).toBe(true);
+  });
+});
+
+describe("socket message text", () => {
+  it("text that is not JSON is logged and dropped", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const handle = vi.fn();
+    handleSocketMessageText("not json{", handle);
+    expect(handle).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(SOCKET_MESSAGE_FAILURE_LOG, expect.any(SyntaxError));
+  });
+});
