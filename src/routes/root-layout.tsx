@@ -1,7 +1,9 @@
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { useTranslation } from "react-i18next";
-import { isRouteErrorResponse, Outlet, useRouteError } from "react-router";
+import { isRouteErrorResponse, Outlet, useLocation, useRouteError } from "react-router";
 import { CloudOrganizationBoundary } from "../components/features/backends/cloud-organization-boundary";
+import { Sidebar, SidebarMobileHeader } from "../components/features/sidebar/sidebar";
+import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar-mobile-menu-toggle";
 import { LoadingSpinner } from "../components/shared/loading-spinner";
 import { RouterNavigationProvider } from "../context/navigation-context";
 import { useConfig } from "../hooks/query/use-config";
@@ -13,6 +15,13 @@ import { useTelemetryConsentSync } from "../hooks/use-telemetry-consent-sync";
 import { useLocalTelemetryConsentSync } from "../hooks/use-telemetry-local-consent-sync";
 import { APP_TITLE } from "../root-document";
 import { mergeClassNames } from "../utils/utils";
+
+const CommandMenu = lazy(() => import("../components/features/command-menu/command-menu"));
+
+/** Conversation pages have their own header. */
+export function isConversationPagePath(path: string): boolean {
+  return /^\/conversations\/[^/]+/.test(path);
+}
 
 export function TitlebarDragRegion() {
   if (!useShowTitlebarDragRegion()) return null;
@@ -41,6 +50,7 @@ export function RootLayout() {
   useDocumentLanguage();
   const config = useConfig();
   const dragRegion = useShowTitlebarDragRegion();
+  const { pathname } = useLocation();
 
   if (config.isLoading) {
     return (
@@ -54,18 +64,25 @@ export function RootLayout() {
   }
   return (
     <RouterNavigationProvider>
-      <div
-        data-testid="root-layout"
-        className={mergeClassNames("flex h-screen flex-col md:flex-row", dragRegion && "pt-7")}
-      >
-        <title>{APP_TITLE}</title>
-        <TitlebarDragRegion />
-        <div className="flex min-h-0 min-w-0 flex-1 flex-col">
-          <div id="root-outlet" className="min-h-0 flex-1 overflow-auto">
-            <Outlet />
+      <SidebarMobileNavProvider>
+        <div
+          data-testid="root-layout"
+          className={mergeClassNames("flex h-screen flex-col md:flex-row", dragRegion && "pt-7")}
+        >
+          <title>{APP_TITLE}</title>
+          <TitlebarDragRegion />
+          <Sidebar />
+          <div className="flex min-h-0 min-w-0 flex-1 flex-col">
+            {!isConversationPagePath(pathname) && <SidebarMobileHeader />}
+            <div id="root-outlet" className="min-h-0 flex-1 overflow-auto">
+              <Outlet />
+            </div>
           </div>
         </div>
-      </div>
+        <Suspense fallback={null}>
+          <CommandMenu />
+        </Suspense>
+      </SidebarMobileNavProvider>
     </RouterNavigationProvider>
   );
 }

@@ -1,5 +1,23 @@
+import {
+  Bot,
+  Brain,
+  House,
+  Keyboard,
+  KeyRound,
+  LayoutGrid,
+  ListChecks,
+  Route,
+  Search,
+  Settings,
+  ShieldCheck,
+  Sparkles,
+  Wrench,
+  type LucideIcon,
+} from "lucide-react";
 import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
+import { getLockToCloudHost } from "../api/agent-server-config";
+import { isMacPlatform } from "../utils/utils";
 
 export const SIDEBAR_STORAGE_KEY = "varnel-sidebar";
 export const LEGACY_SIDEBAR_COLLAPSED_KEY = "varnel-sidebar-collapsed";
@@ -43,3 +61,162 @@ export function migrateLegacySidebarCollapsed(): void {
 }
 
 migrateLegacySidebarCollapsed();
+
+export const useCommandMenuStore = create<{
+  isOpen: boolean;
+  open: () => void;
+  close: () => void;
+  toggle: () => void;
+}>()((set) => ({
+  isOpen: false,
+  open: () => set({ isOpen: true }),
+  close: () => set({ isOpen: false }),
+  toggle: () => set((state) => ({ isOpen: !state.isOpen })),
+}));
+
+export const COMMAND_MENU_ROUTES = {
+  conversations: "/conversations",
+  customize: "/customize",
+  automations: "/automations",
+  mcp: "/mcp",
+  settings: "/settings",
+  agentSettings: "/settings/agents",
+  llmSettings: "/settings/llm",
+  metaLlmSettings: "/settings/meta-llm",
+  condenserSettings: "/settings/condenser",
+  agentContextSettings: "/settings/agent-context",
+  verificationSettings: "/settings/verification",
+  appSettings: "/settings/app",
+  secretsSettings: "/settings/secrets",
+} as const;
+
+export type CommandMenuGroup = "navigation" | "settings" | "actions";
+export const COMMAND_MENU_GROUP_ORDER: readonly CommandMenuGroup[] = [
+  "navigation",
+  "settings",
+  "actions",
+];
+export const COMMAND_MENU_GROUP_LABEL_KEYS: Record<CommandMenuGroup, string> = {
+  navigation: "COMMAND_MENU$GROUP_NAVIGATION",
+  settings: "COMMAND_MENU$GROUP_SETTINGS",
+  actions: "COMMAND_MENU$GROUP_ACTIONS",
+};
+
+export interface CommandMenuItem {
+  id: string;
+  group: CommandMenuGroup;
+  title?: string;
+  titleKey?: string;
+  description?: string;
+  descriptionKey?: string;
+  keywords?: string;
+  keywordsKey?: string;
+  icon: LucideIcon;
+  to?: string;
+  perform?: () => void;
+}
+
+type Translate = (key: string) => string;
+
+export function resolveCommandMenuText(
+  text: string | undefined,
+  key: string | undefined,
+  t: Translate,
+): string {
+  if (text !== undefined) return text;
+  return key === undefined ? "" : t(key);
+}
+
+function keyed(id: string, group: CommandMenuGroup, stem: string, icon: LucideIcon, to: string) {
+  return {
+    id,
+    group,
+    titleKey: `COMMAND_MENU$${stem}_TITLE`,
+    descriptionKey: `COMMAND_MENU$${stem}_DESCRIPTION`,
+    keywordsKey: `COMMAND_MENU$${stem}_KEYWORDS`,
+    icon,
+    to,
+  };
+}
+
+export function buildCommandMenuItems(toggleSidebar: () => void): CommandMenuItem[] {
+  const routes = COMMAND_MENU_ROUTES;
+  const settings: CommandMenuItem[] = [
+    keyed("settings", "settings", "SETTINGS", Settings, routes.settings),
+    keyed("agent-settings", "settings", "AGENT_SETTINGS", Bot, routes.agentSettings),
+    keyed("llm-settings", "settings", "LLM_SETTINGS", Search, routes.llmSettings),
+    {
+      id: "meta-llm-settings",
+      group: "settings",
+      titleKey: "SETTINGS$NAV_META_LLM",
+      descriptionKey: "SETTINGS$PAGE_META_LLM_SUBLINE",
+      keywordsKey: "COMMAND_MENU$META_LLM_SETTINGS_KEYWORDS",
+      icon: Route,
+      to: routes.metaLlmSettings,
+    },
+    keyed(
+      "condenser-settings",
+      "settings",
+      "CONDENSER_SETTINGS",
+      ListChecks,
+      routes.condenserSettings,
+    ),
+    {
+      id: "agent-context-settings",
+      group: "settings",
+      titleKey: "SETTINGS$NAV_AGENT_CONTEXT",
+      descriptionKey: "SETTINGS$PAGE_AGENT_CONTEXT_SUBLINE",
+      keywordsKey: "COMMAND_MENU$AGENT_CONTEXT_SETTINGS_KEYWORDS",
+      icon: Brain,
+      to: routes.agentContextSettings,
+    },
+    keyed(
+      "verification-settings",
+      "settings",
+      "VERIFICATION_SETTINGS",
+      ShieldCheck,
+      routes.verificationSettings,
+    ),
+    keyed("app-settings", "settings", "APP_SETTINGS", LayoutGrid, routes.appSettings),
+    keyed("secrets-settings", "settings", "SECRETS_SETTINGS", KeyRound, routes.secretsSettings),
+  ];
+  const locked = getLockToCloudHost() !== null;
+  return [
+    keyed("new-chat", "navigation", "NEW_CHAT", House, routes.conversations),
+    keyed("customize", "navigation", "CUSTOMIZE", Sparkles, routes.customize),
+    keyed("mcp", "navigation", "MCP", Wrench, routes.mcp),
+    ...(locked
+      ? settings.filter((item) => item.to === routes.settings || item.to === routes.appSettings)
+      : settings),
+    {
+      id: "toggle-sidebar",
+      group: "actions",
+      titleKey: "COMMAND_MENU$TOGGLE_SIDEBAR_TITLE",
+      descriptionKey: "COMMAND_MENU$TOGGLE_SIDEBAR_DESCRIPTION",
+      keywordsKey: "COMMAND_MENU$TOGGLE_SIDEBAR_KEYWORDS",
+      icon: Keyboard,
+      perform: toggleSidebar,
+    },
+  ];
+}
+
+export function commandMenuItemMatches(
+  item: CommandMenuItem,
+  query: string,
+  t: Translate,
+): boolean {
+  const words = query.trim().toLocaleLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return true;
+  const text = [
+    resolveCommandMenuText(item.title, item.titleKey, t),
+    resolveCommandMenuText(item.description, item.descriptionKey, t),
+    resolveCommandMenuText(item.keywords, item.keywordsKey, t),
+  ]
+    .join(" ")
+    .toLocaleLowerCase();
+  return words.every((word) => text.includes(word));
+}
+
+export function getCommandMenuShortcutLabel(): string {
+  return isMacPlatform() ? "COMMAND_MENU$SHORTCUT" : "COMMAND_MENU$SHORTCUT_CTRL";
+}

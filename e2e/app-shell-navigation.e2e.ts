@@ -1,0 +1,177 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  buildInterface,
+  startAppShellEngine,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let built: { dir: string; remove(): void };
+let engine: AppShellEngine;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  built = await buildInterface();
+  engine = await startAppShellEngine(built.dir);
+});
+
+test.afterAll(async () => {
+  await engine?.stop();
+  built?.remove();
+});
+
+async function open(page: Page, path: string) {
+  await page.goto(`${engine.hubUrl}${path}`);
+  await expect(page.getByTestId("root-layout")).toBeVisible();
+}
+
+const aside = (page: Page) => page.getByTestId("sidebar");
+
+test("sidebar links come in order and light up for their pages only", async ({ page }) => {
+  await page.setViewportSize({ width: 1_400, height: 800 });
+  await open(page, "/conversations");
+  const ids = await aside(page)
+    .getByTestId("sidebar-nav")
+    .locator("[data-testid]")
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
+  expect(ids).toEqual([
+    "command-menu-trigger",
+    "sidebar-conversations-link",
+    "sidebar-skills-link",
+    "sidebar-team-server-link",
+    "sidebar-feedback-link",
+  ]);
+  const cases: Array<[string, string, "true" | "false"]> = [
+    ["/conversations", "sidebar-conversations-link", "true"],
+    ["/conversations/abc", "sidebar-conversations-link", "false"],
+    ["/skills/x", "sidebar-skills-link", "true"],
+    ["/plugins", "sidebar-skills-link", "true"],
+    ["/plugins/x", "sidebar-skills-link", "false"],
+  ];
+  for (const [path, testId, active] of cases) {
+    await open(page, path);
+    await expect(aside(page).getByTestId(testId), path).toHaveAttribute("data-active", active);
+  }
+});
+
+test("a conversation page has no mobile header, the list has one", async ({ page }) => {
+  await page.setViewportSize({ width: 700, height: 800 });
+  await open(page, "/conversations/abc");
+  await expect(page.getByTestId("sidebar-mobile-header")).toHaveCount(0);
+  await open(page, "/conversations");
+  await expect(page.getByTestId("sidebar-mobile-header")).toBeVisible();
+});
+
+test("the stored width is clamped and a drag stores its bounds", async ({ page }) => {
+  await page.setViewportSize({ width: 1_600, height: 800 });
+  await open(page, "/conversations");
+  for (const [stored, shown] of [
+    [900, 560],
+    [100, 240],
+  ]) {
+    await page.evaluate(
+      (value) => localStorage.setItem("varnel-sidebar-width", String(value)),
+      stored,
+    );
+    await page.reload();
+    await expect.poll(async () => (await aside(page).boundingBox())?.width).toBe(shown);
+  }
+  const handle = page.getByTestId("sidebar-resize-handle");
+  for (const [x, stored] of [
+    [1_500, 560],
+    [5, 240],
+  ]) {
+    const box = await handle.boundingBox();
+    if (!box) throw new Error("no resize handle");
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 120);
+    await expect(page.locator("[data-panel-drag-shield]")).toHaveCount(1);
+    await page.mouse.up();
+    await expect(page.locator("[data-panel-drag-shield]")).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem("varnel-sidebar-width"))).toBe(
+      String(stored),
+    );
+  }
+});
+
+test("the width never passes 40 % of the window", async ({ page }) => {
+  await page.setViewportSize({ width: 1_000, height: 800 });
+  await open(page, "/conversations");
+  await page.evaluate(() => localStorage.setItem("varnel-sidebar-width", "560"));
+  await page.reload();
+  await expect.poll(async () => (await aside(page).boundingBox())?.width).toBe(400);
+});
+
+test("a settings failure other than 404 shows one toast", async ({ page }) => {
+  await page.route("**/api/settings", (route) => route.fulfill({ status: 500, body: "down" }));
+  await open(page, "/conversations");
+  await expect(page.getByText("Could not load your settings.")).toHaveCount(1, { timeout: 15_000 });
+  await page.waitForTimeout(1_000);
+  await expect(page.getByText("Could not load your settings.")).toHaveCount(1);
+});
+
+test("the drawer opens from the toggle, closes on Escape and unmounts afterwards", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 700, height: 800 });
+  await open(page, "/conversations");
+  await page.getByTestId("sidebar-mobile-menu-toggle").click();
+  const drawer = page.getByTestId("sidebar-mobile-drawer");
+  await expect(drawer).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(drawer).toHaveAttribute("aria-hidden", "true");
+  await expect(drawer).toHaveCount(0, { timeout: 1_000 });
+
+  await open(page, "/settings/llm");
+  await expect(page.getByTestId("sidebar-mobile-back-button")).toHaveText("Settings");
+});
+
+test("from the open drawer, one Escape closes only the command menu", async ({ page }) => {
+  await page.setViewportSize({ width: 700, height: 800 });
+  await open(page, "/conversations");
+  await page.getByTestId("sidebar-mobile-menu-toggle").click();
+  const drawer = page.getByTestId("sidebar-mobile-drawer");
+  await drawer.getByTestId("command-menu-trigger").click();
+  await expect(page.getByTestId("command-menu")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("command-menu")).toHaveCount(0);
+  await expect(drawer).toHaveAttribute("aria-hidden", "false");
+  await page.keyboard.press("Escape");
+  await expect(drawer).toHaveCount(0, { timeout: 1_000 });
+});
+
+test("the command menu opens on its shortcuts and runs the chosen item", async ({ page }) => {
+  await page.setViewportSize({ width: 1_200, height: 800 });
+  await open(page, "/conversations");
+  const menu = page.getByTestId("command-menu");
+  // The menu's code loads after the layout; until then the shortcut does nothing.
+  await expect(async () => {
+    await page.keyboard.press("Control+k");
+    await expect(menu).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await page.keyboard.press("Escape");
+  for (const shortcut of ["Control+k", "Control+Shift+K"]) {
+    await page.keyboard.press(shortcut);
+    await expect(menu).toBeVisible();
+    await page.keyboard.press("Control+k");
+    await expect(menu).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
+  }
+  const trigger = page.getByTestId("command-menu-trigger").first();
+  await trigger.focus();
+  await page.keyboard.press("Control+k");
+  await page.keyboard.press("Escape");
+  await expect(trigger).toBeFocused();
+
+  await page.keyboard.press("Control+k");
+  await page.locator("#command-menu-search").fill("zzzz-nothing");
+  await page.keyboard.press("Enter");
+  await expect(menu).toBeVisible();
+  await page.locator("#command-menu-search").fill("mcp");
+  await page.keyboard.press("Enter");
+  await expect(page).toHaveURL(/\/mcp$/);
+  await expect(menu).toHaveCount(0);
+});

@@ -1,0 +1,464 @@
+import {
+  Boxes,
+  ChevronLeft,
+  ChevronRight,
+  MessageSquareWarning,
+  Plus,
+  Search,
+  Server,
+  Settings,
+  type LucideIcon,
+} from "lucide-react";
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from "react";
+import { useTranslation } from "react-i18next";
+import { getLockToCloudHost } from "../../../api/agent-server-config";
+import { useNavigationContext } from "../../../context/navigation-context";
+import { useActiveBackendContext } from "../../../contexts/active-backend-context";
+import { useSettings, getErrorStatus } from "../../../hooks/query/use-settings";
+import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import {
+  getCommandMenuShortcutLabel,
+  useCommandMenuStore,
+  useSidebarStore,
+} from "../../../stores/sidebar-store";
+import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { mergeClassNames } from "../../../utils/utils";
+import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
+import {
+  ResizeHandle,
+  SidebarMobileMenuToggle,
+  useDragResizableWidth,
+  useSidebarMobileNav,
+} from "./sidebar-mobile-menu-toggle";
+
+export const SIDEBAR_WIDTH_STORAGE_KEY = "varnel-sidebar-width";
+export const SIDEBAR_DRAWER_TRANSITION_MS = 250;
+export const SIDEBAR_JUST_COLLAPSED_MS = 250;
+const EXTENSION_PATHS = new Set(["/customize", "/plugins", "/apps", "/mcp"]);
+
+export const isNavLinkActive = (currentPath: string, to: string, end = false) =>
+  isNavigationLinkActive(to, currentPath, end);
+
+export function isExtensionsPath(path: string): boolean {
+  return EXTENSION_PATHS.has(path) || path === "/skills" || path.startsWith("/skills/");
+}
+
+export interface MobileHeaderNavigation {
+  mode: "menu" | "back";
+  backTo?: string;
+  backLabelKey?: string;
+}
+
+export function getMobileHeaderNavigation(path: string): MobileHeaderNavigation {
+  if (path === "/settings") return { mode: "menu" };
+  if (path.startsWith("/settings/"))
+    return { mode: "back", backTo: "/settings", backLabelKey: "SETTINGS$TITLE" };
+  if (path === "/customize") return { mode: "menu" };
+  const underCustomize =
+    path === "/apps" ||
+    ["/skills", "/mcp", "/plugins"].some((root) => path === root || path.startsWith(`${root}/`));
+  if (underCustomize) return { mode: "back", backTo: "/customize", backLabelKey: "NAV$CUSTOMIZE" };
+  return { mode: "menu" };
+}
+
+/** The cloud's own settings page, in the active organisation when there is one. */
+export function cloudSettingsUrl(host: string, orgId: string | null): string {
+  const base = `${host.replace(/\/+$/, "")}/settings`;
+  return orgId ? `${base}?org=${encodeURIComponent(orgId)}` : base;
+}
+
+function rowClass(collapsed: boolean, active: boolean): string {
+  return mergeClassNames(
+    "flex h-9 items-center gap-2 rounded-md px-2 text-sm",
+    collapsed ? "justify-center" : "overflow-hidden",
+    active ? "bg-tertiary text-foreground" : "text-muted-foreground hover:text-foreground",
+  );
+}
+
+function labelClass(collapsed: boolean): string {
+  return collapsed ? "sr-only" : "min-w-0 truncate";
+}
+
+interface SidebarNavLinkProps {
+  to: string;
+  label: string;
+  icon: LucideIcon;
+  testId: string;
+  collapsed: boolean;
+  currentPath: string;
+  end?: boolean;
+  forceActive?: boolean;
+}
+
+function SidebarNavLink({
+  to,
+  label,
+  icon: Icon,
+  testId,
+  collapsed,
+  currentPath,
+  end = false,
+  forceActive = false,
+}: SidebarNavLinkProps) {
+  const active = forceActive || isNavLinkActive(currentPath, to, end);
+  return (
+    <NavigationLink
+      to={to}
+      end={end}
+      data-testid={testId}
+      aria-label={collapsed ? label : undefined}
+      aria-current={active ? "page" : undefined}
+      data-active={active ? "true" : "false"}
+      title={collapsed ? label : undefined}
+      className={rowClass(collapsed, active)}
+    >
+      <Icon size={18} aria-hidden="true" className="shrink-0" />
+      <span className={labelClass(collapsed)}>{label}</span>
+    </NavigationLink>
+  );
+}
+
+function CommandMenuTrigger({ collapsed }: { collapsed: boolean }) {
+  const { t } = useTranslation();
+  const open = useCommandMenuStore((state) => state.open);
+  return (
+    <button
+      type="button"
+      data-testid="command-menu-trigger"
+      aria-label={t("COMMAND_MENU$OPEN_LABEL")}
+      title={collapsed ? t("COMMAND_MENU$OPEN_LABEL") : undefined}
+      onClick={open}
+      className={mergeClassNames(rowClass(collapsed, false), !collapsed && "border border-border")}
+    >
+      <Search size={18} aria-hidden="true" className="shrink-0" />
+      <span className={labelClass(collapsed)}>{t("COMMAND_MENU$OPEN_LABEL")}</span>
+      {!collapsed && (
+        <kbd className="ml-auto text-xs opacity-70">{t(getCommandMenuShortcutLabel())}</kbd>
+      )}
+    </button>
+  );
+}
+
+function CollapsedSettingsLink({ currentPath }: { currentPath: string }) {
+  const { t } = useTranslation();
+  const { active } = useActiveBackendContext();
+  const label = t("SIDEBAR$SETTINGS");
+  const icon = <Settings size={18} aria-hidden="true" />;
+  if (active.backend.kind === "cloud") {
+    const sameTab = getLockToCloudHost() !== null;
+    return (
+      <a
+        data-testid="collapsed-settings-link"
+        aria-label={label}
+        title={label}
+        href={cloudSettingsUrl(active.backend.host, active.orgId)}
+        target={sameTab ? undefined : "_blank"}
+        rel={sameTab ? undefined : "noopener noreferrer"}
+        className={rowClass(true, false)}
+      >
+        {icon}
+        <span className="sr-only">{label}</span>
+      </a>
+    );
+  }
+  return (
+    <NavigationLink
+      to="/settings"
+      data-testid="collapsed-settings-link"
+      aria-label={label}
+      title={label}
+      className={rowClass(true, currentPath.startsWith("/settings"))}
+    >
+      {icon}
+      <span className="sr-only">{label}</span>
+    </NavigationLink>
+  );
+}
+
+interface SidebarContentProps {
+  collapsed: boolean;
+  showCollapseToggle: boolean;
+  showMobileCloseButton?: boolean;
+  onCloseMobile?: () => void;
+  onCollapse?: () => void;
+  onExpand?: () => void;
+  showCollapsedExpandButton?: boolean;
+}
+
+export function SidebarContent({
+  collapsed,
+  showCollapseToggle,
+  showMobileCloseButton = false,
+  onCloseMobile,
+  onCollapse,
+  onExpand,
+  showCollapsedExpandButton = false,
+}: SidebarContentProps) {
+  const { t } = useTranslation();
+  const { currentPath } = useNavigationContext();
+  const toggleLabel = t(collapsed ? "SIDEBAR$EXPAND" : "SIDEBAR$COLLAPSE");
+  return (
+    <div className="flex h-full min-h-0 flex-col gap-2 p-2">
+      <div className="flex h-10 items-center justify-between">
+        {collapsed ? (
+          <button
+            type="button"
+            data-testid="sidebar-collapse-toggle"
+            aria-pressed="true"
+            aria-label={toggleLabel}
+            onClick={onExpand}
+            className={mergeClassNames(
+              "mx-auto flex h-7 w-7 items-center justify-center rounded-md",
+              showCollapsedExpandButton ? "opacity-100" : "pointer-events-none opacity-0",
+            )}
+          >
+            <ChevronRight size={14} aria-hidden="true" />
+          </button>
+        ) : (
+          <>
+            <NavigationLink
+              to="/conversations"
+              aria-label={t("BRANDING$VARNEL_LOGO")}
+              className="text-sm font-semibold"
+            >
+              {t("APP$PRODUCT_NAME")}
+            </NavigationLink>
+            {showCollapseToggle && (
+              <button
+                type="button"
+                data-testid="sidebar-collapse-toggle"
+                aria-pressed="false"
+                aria-label={toggleLabel}
+                onClick={onCollapse}
+                className="hidden h-7 w-7 items-center justify-center rounded-md md:flex"
+              >
+                <ChevronLeft size={14} aria-hidden="true" />
+              </button>
+            )}
+            {showMobileCloseButton && (
+              <button
+                type="button"
+                data-testid="sidebar-mobile-drawer-close"
+                aria-label={t("SIDEBAR$CLOSE_MENU")}
+                onClick={onCloseMobile}
+                className="flex h-7 w-7 items-center justify-center rounded-md"
+              >
+                <ChevronLeft size={14} aria-hidden="true" />
+              </button>
+            )}
+          </>
+        )}
+      </div>
+      <nav className="flex flex-col gap-0.5" data-testid="sidebar-nav">
+        <CommandMenuTrigger collapsed={collapsed} />
+        <SidebarNavLink
+          to="/conversations"
+          end
+          label={t("SIDEBAR$NEW_CHAT")}
+          icon={Plus}
+          testId="sidebar-conversations-link"
+          collapsed={collapsed}
+          currentPath={currentPath}
+        />
+        <SidebarNavLink
+          to="/customize"
+          label={t("NAV$CUSTOMIZE")}
+          icon={Boxes}
+          testId="sidebar-skills-link"
+          collapsed={collapsed}
+          currentPath={currentPath}
+          forceActive={isExtensionsPath(currentPath)}
+        />
+        <SidebarNavLink
+          to="/team-server"
+          label="Team Server"
+          icon={Server}
+          testId="sidebar-team-server-link"
+          collapsed={collapsed}
+          currentPath={currentPath}
+        />
+        <SidebarNavLink
+          to="/settings/feedback"
+          label={t("SETTINGS$NAV_FEEDBACK")}
+          icon={MessageSquareWarning}
+          testId="sidebar-feedback-link"
+          collapsed={collapsed}
+          currentPath={currentPath}
+        />
+      </nav>
+      {!collapsed && <div data-testid="sidebar-conversations-slot" className="min-h-0 flex-1" />}
+      {collapsed && (
+        <nav className="mt-auto flex flex-col gap-0.5">
+          <CollapsedSettingsLink currentPath={currentPath} />
+        </nav>
+      )}
+    </div>
+  );
+}
+
+function isInteractive(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    target.closest('a, button, input, textarea, select, [role="button"], [role="link"]') !== null
+  );
+}
+
+function useSettingsFailureToast(currentPath: string): void {
+  const { t } = useTranslation();
+  const settings = useSettings();
+  const status = getErrorStatus(settings.error);
+  const failed = !settings.isFetching && settings.isError && status !== 404;
+  useEffect(() => {
+    if (currentPath !== "/settings" && failed) displayErrorToast(t("SETTINGS$FETCH_ERROR"));
+  }, [currentPath, failed, t]);
+}
+
+export function Sidebar() {
+  const { t } = useTranslation();
+  const { currentPath } = useNavigationContext();
+  const collapsed = useSidebarStore((state) => state.collapsed);
+  const setCollapsed = useSidebarStore((state) => state.setCollapsed);
+  const { isOpen, close } = useSidebarMobileNav();
+  const asideRef = useRef<HTMLElement>(null);
+  const [hovered, setHovered] = useState(false);
+  const [justCollapsed, setJustCollapsed] = useState(false);
+  const { drawerWidth, isDragging, handleMouseDown } = useDragResizableWidth({
+    containerRef: asideRef,
+    defaultWidth: 300,
+    minWidth: 240,
+    maxWidth: 560,
+    storageKey: SIDEBAR_WIDTH_STORAGE_KEY,
+    enabled: !collapsed,
+    edge: "left",
+  });
+  useSettingsFailureToast(currentPath);
+
+  useEffect(() => {
+    if (!justCollapsed) return;
+    const timer = setTimeout(() => setJustCollapsed(false), SIDEBAR_JUST_COLLAPSED_MS);
+    return () => clearTimeout(timer);
+  }, [justCollapsed]);
+
+  // The drawer stays mounted through its closing slide, then goes away.
+  const [drawerMounted, setDrawerMounted] = useState(false);
+  const [drawerVisible, setDrawerVisible] = useState(false);
+  if (isOpen && !drawerMounted) setDrawerMounted(true);
+  if (!isOpen && drawerVisible) setDrawerVisible(false);
+  useEffect(() => {
+    if (isOpen) {
+      const frame = requestAnimationFrame(() => setDrawerVisible(true));
+      return () => cancelAnimationFrame(frame);
+    }
+    const timer = setTimeout(() => setDrawerMounted(false), SIDEBAR_DRAWER_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [isOpen]);
+  useEffect(() => {
+    close();
+  }, [currentPath, close]);
+  useCloseOnEscape(isOpen, close);
+
+  const onCollapse = () => {
+    setHovered(false);
+    setJustCollapsed(true);
+    setCollapsed(true);
+  };
+  const onColumnClick = (event: MouseEvent) => {
+    if (collapsed && !isInteractive(event.target)) setCollapsed(false);
+  };
+  const width: CSSProperties = collapsed
+    ? { width: "3.75rem" }
+    : ({
+        "--sidebar-width": `${drawerWidth}px`,
+        width: "min(var(--sidebar-width), 40vw)",
+      } as CSSProperties);
+
+  return (
+    <>
+      <aside
+        ref={asideRef}
+        aria-label={t("SIDEBAR$NAVIGATION_LABEL")}
+        data-testid="sidebar"
+        data-collapsed={collapsed ? "true" : "false"}
+        style={width}
+        onMouseEnter={() => collapsed && setHovered(true)}
+        onMouseLeave={() => setHovered(false)}
+        onClick={onColumnClick}
+        className={mergeClassNames(
+          "relative hidden shrink-0 border-r border-border md:block",
+          !isDragging && "transition-[width] duration-200",
+        )}
+      >
+        <SidebarContent
+          collapsed={collapsed}
+          showCollapseToggle={!collapsed}
+          onCollapse={onCollapse}
+          onExpand={() => setCollapsed(false)}
+          showCollapsedExpandButton={collapsed && hovered && !justCollapsed}
+        />
+        {!collapsed && (
+          <ResizeHandle
+            testId="sidebar-resize-handle"
+            onMouseDown={handleMouseDown}
+            isDragging={isDragging}
+            className="right-0"
+          />
+        )}
+      </aside>
+      {drawerMounted && (
+        <>
+          <div
+            aria-hidden={!drawerVisible}
+            onClick={close}
+            className={mergeClassNames(
+              "fixed inset-0 z-50 bg-black/50 transition-opacity duration-[250ms] motion-reduce:transition-none md:hidden",
+              drawerVisible ? "opacity-100" : "pointer-events-none opacity-0",
+            )}
+          />
+          <aside
+            data-testid="sidebar-mobile-drawer"
+            aria-label={t("SIDEBAR$NAVIGATION_LABEL")}
+            aria-hidden={!drawerVisible}
+            className={mergeClassNames(
+              "fixed inset-y-0 left-0 z-50 w-[min(300px,85vw)] bg-base-secondary transition-transform duration-[250ms] motion-reduce:transition-none md:hidden",
+              drawerVisible ? "translate-x-0" : "-translate-x-full",
+            )}
+          >
+            <SidebarContent
+              collapsed={false}
+              showCollapseToggle={false}
+              showMobileCloseButton
+              onCloseMobile={close}
+            />
+          </aside>
+        </>
+      )}
+    </>
+  );
+}
+
+export function SidebarMobileHeader() {
+  const { t } = useTranslation();
+  const { currentPath, navigate } = useNavigationContext();
+  const navigation = getMobileHeaderNavigation(currentPath);
+  return (
+    <header
+      aria-label={t("SIDEBAR$NAVIGATION_LABEL")}
+      data-testid="sidebar-mobile-header"
+      className="flex h-12 shrink-0 items-center gap-2 border-b border-border px-2 md:hidden"
+    >
+      <SidebarMobileMenuToggle />
+      {navigation.mode === "back" && navigation.backTo !== undefined && (
+        <button
+          type="button"
+          data-testid="sidebar-mobile-back-button"
+          aria-label={t(navigation.backLabelKey ?? "COMMON$BACK")}
+          onClick={() => navigate(navigation.backTo ?? "/")}
+          className="flex items-center gap-1 text-sm"
+        >
+          <ChevronLeft size={20} aria-hidden="true" />
+          {t(navigation.backLabelKey ?? "COMMON$BACK")}
+        </button>
+      )}
+    </header>
+  );
+}
