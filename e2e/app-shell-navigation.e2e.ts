@@ -66,10 +66,11 @@ test("a conversation page has no mobile header, the list has one", async ({ page
 test("the stored width is clamped and a drag stores its bounds", async ({ page }) => {
   await page.setViewportSize({ width: 1_600, height: 800 });
   await open(page, "/conversations");
-  for (const [stored, shown] of [
+  const widths: Array<[number, number]> = [
     [900, 560],
     [100, 240],
-  ]) {
+  ];
+  for (const [stored, shown] of widths) {
     await page.evaluate(
       (value) => localStorage.setItem("varnel-sidebar-width", String(value)),
       stored,
@@ -78,10 +79,11 @@ test("the stored width is clamped and a drag stores its bounds", async ({ page }
     await expect.poll(async () => (await aside(page).boundingBox())?.width).toBe(shown);
   }
   const handle = page.getByTestId("sidebar-resize-handle");
-  for (const [x, stored] of [
+  const drags: Array<[number, number]> = [
     [1_500, 560],
     [5, 240],
-  ]) {
+  ];
+  for (const [x, stored] of drags) {
     const box = await handle.boundingBox();
     if (!box) throw new Error("no resize handle");
     await page.mouse.move(box.x + box.width / 2, box.y + 100);
