@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { I18nextProvider } from "react-i18next";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
+import { NavigationProvider } from "../../../context/navigation-context";
+import { getCurrentI18n, initI18n } from "../../../i18n";
+import {
+  buildCommandMenuItems,
+  commandMenuItemMatches,
+  useCommandMenuStore,
+} from "../../../stores/sidebar-store";
+import { clampActiveIndex, CommandMenu } from "./command-menu";
+
+const t = (key: string) => getCurrentI18n().t(key);
+
+beforeAll(async () => {
+  await initI18n();
+});
+afterEach(() => {
+  Reflect.deleteProperty(globalThis, LOCK_TO_CLOUD_GLOBAL);
+  act(() => useCommandMenuStore.getState().close());
+});
+
+/** A query that leaves exactly `count` items, so the test does not hang on the English texts. */
+function queryWithResults(count: number): string {
+  const items = buildCommandMenuItems(() => {});
+  const words = new Set(
+    items.flatMap((item) =>
+      [item.titleKey, item.descriptionKey, item.keywordsKey].flatMap((key) =>
+        key ? t(key).toLowerCase().split(/\s+/) : [],
+      ),
+    ),
+  );
+  const found = [...words].find(
+    (word) => items.filter((item) => commandMenuItemMatches(item, word, t)).length === count,
+  );
+  if (found === undefined) throw new Error(`No single word leaves ${count} items`);
+  return found;
+}
+
+function renderMenu(navigate = vi.fn()) {
+  render(
+    <I18nextProvider i18n={getCurrentI18n()}>
+      <NavigationProvider
+        value={{ currentPath: "/", conversationId: null, isNavigating: false, navigate }}
+      >
+        <CommandMenu />
+      </NavigationProvider>
+    </I18nextProvider>,
+  );
+  act(() => useCommandMenuStore.getState().open());
+  return navigate;
+}
+
+const input = () => screen.getByRole("combobox");
+const activeOption = () =>
+  screen
+    .getAllByRole("option")
+    .findIndex((option) => option.getAttribute("aria-selected") === "true");
+
+describe("command menu items", () => {
+  it("lists everything for a blank query and needs every word of a longer one", () => {
+    const items = buildCommandMenuItems(() => {});
+    expect(items.filter((item) => commandMenuItemMatches(item, "   ", t))).toEqual(items);
+    const title = t("COMMAND_MENU$MCP_TITLE").toUpperCase().split(/\s+/);
+    const matched = items.filter((item) =>
+      commandMenuItemMatches(item, [...title].reverse().join(" "), t),
+    );
+    expect(matched.map((item) => item.id)).toContain("mcp");
+    expect(items.filter((item) => commandMenuItemMatches(item, "mcp zzzz", t))).toEqual([]);
+  });
+
+  it("keeps only the general and app settings when locked to a cloud", () => {
+    Reflect.set(globalThis, LOCK_TO_CLOUD_GLOBAL, "https://c.example");
+    const settings = buildCommandMenuItems(() => {}).filter((item) => item.group === "settings");
+    expect(settings.map((item) => item.to)).toEqual(["/settings", "/settings/app"]);
+  });
+
+  it.each([
+    [3, 2, 1],
+    [0, 0, -1],
+    [-1, 4, 0],
+    [1, 5, 1],
+  ])("active %i with %i results becomes %i", (index, count, expected) => {
+    expect(clampActiveIndex(index, count)).toBe(expected);
+  });
+});
+
+describe("keyboard in the command menu", () => {
+  it("wraps from the last of five results to the first and back", () => {
+    renderMenu();
+    fireEvent.change(input(), { target: { value: queryWithResults(5) } });
+    expect(screen.getAllByRole("option")).toHaveLength(5);
+    for (let step = 0; step < 4; step += 1) fireEvent.keyDown(input(), { key: "ArrowDown" });
+    expect(activeOption()).toBe(4);
+    fireEvent.keyDown(input(), { key: "ArrowDown" });
+    expect(activeOption()).toBe(0);
+    fireEvent.keyDown(input(), { key: "ArrowUp" });
+    expect(activeOption()).toBe(4);
+  });
+
+  it("keeps the second active when five results shrink to two with the fourth active", () => {
+    renderMenu();
+    fireEvent.change(input(), { target: { value: queryWithResults(5) } });
+    for (let step = 0; step < 3; step += 1) fireEvent.keyDown(input(), { key: "ArrowDown" });
+    fireEvent.change(input(), { target: { value: queryWithResults(2) } });
+    expect(screen.getAllByRole("option")).toHaveLength(2);
+    expect(activeOption()).toBe(1);
+  });
+
+  it("does nothing on Enter when nothing matches", () => {
+    const navigate = renderMenu();
+    fireEvent.change(input(), { target: { value: "zzzz-nothing" } });
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(navigate).not.toHaveBeenCalled();
+    expect(screen.getByTestId("command-menu")).toBeTruthy();
+  });
+});
