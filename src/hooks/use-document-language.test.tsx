@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
+import { createInstance } from "i18next";
 import { I18nextProvider } from "react-i18next";
-import { beforeAll, describe, expect, it } from "vitest";
-import { getCurrentI18n, initI18n } from "../i18n";
+import { describe, expect, it } from "vitest";
 import { useDocumentLanguage } from "./use-document-language";
 
 function Probe() {
@@ -9,18 +9,16 @@ function Probe() {
   return null;
 }
 
-beforeAll(async () => {
-  await initI18n();
-});
-
 describe("document language", () => {
   it("follows the translations' language and writing direction", async () => {
-    const i18n = getCurrentI18n();
+    const i18n = createInstance();
+    await i18n.init({ lng: "en", resources: { en: { varnel: {} }, ar: { varnel: {} } } });
     render(
       <I18nextProvider i18n={i18n}>
         <Probe />
       </I18nextProvider>,
     );
+    expect(document.documentElement.dir).toBe("ltr");
     await act(() => i18n.changeLanguage("ar"));
     expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["ar", "rtl"]);
     await act(() => i18n.changeLanguage("en"));
