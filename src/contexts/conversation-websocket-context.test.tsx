@@ -1,0 +1,144 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
+import { useEventStore } from "../stores/event-store";
+import { ActiveBackendProvider } from "./active-backend-context";
+import {
+  combineConnectionStates,
+  ConversationWebSocketProvider,
+  useConversationWebSocket,
+} from "./conversation-websocket-context";
+
+// happy-dom's page has no usable WebSocket towards a real server; `ws` speaks the same interface.
+const WS_MODULE = "ws";
+const socketUrls: string[] = [];
+const sentFrames: string[] = [];
+let server: RealAgentServer;
+
+async function api(path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return answer.json();
+}
+
+beforeAll(async () => {
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  const loaded: unknown = await import(/* @vite-ignore */ WS_MODULE);
+  const NodeSocket = Reflect.get(loaded as object, "WebSocket") as new (url: string) => {
+    send(text: string): void;
+  };
+  class RecordingSocket extends NodeSocket {
+    constructor(url: string) {
+      super(url);
+      socketUrls.push(url);
+    }
+    override send(text: string): void {
+      sentFrames.push(text);
+      super.send(text);
+    }
+  }
+  vi.stubGlobal("WebSocket", RecordingSocket);
+  server = await startRealAgentServer();
+}, 30_000);
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  replaceBackends([]);
+  await server.stop();
+});
+
+beforeEach(() => {
+  socketUrls.length = 0;
+  sentFrames.length = 0;
+  replaceBackends([{ id: "l", name: "L", host: server.url, apiKey: server.key, kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+});
+
+async function conversationWith(events: number): Promise<string> {
+  const { id } = (await api("/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: "provider" },
+  })) as { id: string };
+  for (let index = 0; index < events; index += 1) {
+    await api(`/api/conversations/${id}/events`, {
+      role: "user",
+      content: [{ type: "text", text: `m${index}` }],
+      run: false,
+    });
+  }
+  return id;
+}
+
+function renderProvider(id: string) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ActiveBackendProvider>
+      <QueryClientProvider client={client}>
+        <ConversationWebSocketProvider
+          conversationId={id}
+          conversationUrl={`${server.url}/api/conversations/${id}`}
+          sessionApiKey={server.key}
+        >
+          {children}
+        </ConversationWebSocketProvider>
+      </QueryClientProvider>
+    </ActiveBackendProvider>
+  );
+  return renderHook(() => useConversationWebSocket(), { wrapper });
+}
+
+describe("conversation socket provider against the agent server", () => {
+  it("connects after the history page, from its cursor, and sends on the socket once live", async () => {
+    const id = await conversationWith(3);
+    const count = Number(await api(`/api/conversations/${id}/events/count`));
+    const view = renderProvider(id);
+    expect(socketUrls).toEqual([]);
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    expect(socketUrls[0]).toMatch(new RegExp(`/sockets/session/${id}\\?after_seq=${count - 1}$`));
+    expect(socketUrls[0]).not.toContain(server.key);
+    expect(sentFrames[0]).toBe(JSON.stringify({ type: "auth", session_api_key: server.key }));
+    expect(view.result.current?.connectionState).toBe("OPEN");
+    let queued: boolean | undefined;
+    await act(async () => {
+      const result = await view.result.current?.sendMessage({
+        role: "user",
+        content: [{ type: "text", text: "hi" }],
+      });
+      queued = result?.queued;
+    });
+    expect(queued).toBe(false);
+    expect(sentFrames[1]).toBe(
+      JSON.stringify({ role: "user", content: [{ type: "text", text: "hi" }], run: true }),
+    );
+    await waitFor(() => expect(useEventStore.getState().eventIds.size).toBeGreaterThan(count), {
+      timeout: 8_000,
+    });
+    view.unmount();
+  });
+});
+
+describe("combined connection state", () => {
+  it.each([
+    ["OPEN", null, "OPEN"],
+    ["OPEN", "CLOSED", "CLOSED"],
+    ["OPEN", "OPEN", "OPEN"],
+    ["CONNECTING", "OPEN", "CONNECTING"],
+    ["CLOSED", "CLOSED", "CLOSED"],
+    ["CLOSING", "OPEN", "CLOSING"],
+  ] as const)("main %s with planning %s reads %s", (main, planning, combined) => {
+    expect(combineConnectionStates(main, planning)).toBe(combined);
+  });
+});
