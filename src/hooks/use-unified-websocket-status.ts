@@ -1,0 +1,14 @@
+import {
+  type ConnectionState,
+  useConversationWebSocket,
+} from "../contexts/conversation-websocket-context";
+
+/** Both conversation sockets as one state; "CLOSED" outside a conversation. */
+export function useUnifiedWebSocketStatus(): ConnectionState {
+  return useConversationWebSocket()?.connectionState ?? "CLOSED";
+}
+
+/** The main conversation's socket alone; "CLOSED" outside a conversation. */
+export function useMainWebSocketStatus(): ConnectionState {
+  return useConversationWebSocket()?.mainConnectionState ?? "CLOSED";
+}
