@@ -7,6 +7,8 @@ import {
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
+import { useConversationStore } from "../stores/conversation-store";
+import { useErrorMessageStore } from "../stores/error-message-store";
 import { useEventStore } from "../stores/event-store";
 import { ActiveBackendProvider } from "./active-backend-context";
 import {
@@ -126,6 +128,75 @@ describe("conversation socket provider against the agent server", () => {
     await waitFor(() => expect(useEventStore.getState().eventIds.size).toBeGreaterThan(count), {
       timeout: 8_000,
     });
+    view.unmount();
+  });
+});
+
+describe("sending and errors", () => {
+  const hi = { role: "user" as const, content: [{ type: "text" as const, text: "early" }] };
+
+  beforeEach(() => {
+    useErrorMessageStore.getState().removeErrorMessage();
+    useConversationStore.setState({ conversationMode: "code" });
+  });
+
+  it("before the socket has delivered a frame the message is posted by REST", async () => {
+    const id = await conversationWith(1);
+    const view = renderProvider(id);
+    let queued: boolean | undefined;
+    await act(async () => {
+      queued = (await view.result.current?.sendMessage(hi))?.queued;
+    });
+    expect(queued).toBe(true);
+    expect(sentFrames.some((frame) => frame.includes("early"))).toBe(false);
+    const stored = (await api(`/api/conversations/${id}/events/search?limit=50`)) as {
+      items: { llm_message?: { content?: { text?: string }[] } }[];
+    };
+    const texts = stored.items.map((item) => item.llm_message?.content?.[0]?.text);
+    expect(texts).toContain("early");
+    view.unmount();
+  });
+
+  it("plan mode without a planner fails with the banner", async () => {
+    const id = await conversationWith(0);
+    const view = renderProvider(id);
+    useConversationStore.setState({ conversationMode: "plan" });
+    let failure: unknown;
+    await act(async () => {
+      failure = await view.result.current?.sendMessage(hi).catch((error: unknown) => error);
+    });
+    expect(failure).toEqual(new Error("Planning conversation is not ready yet"));
+    expect(useErrorMessageStore.getState().errorMessage).toBe(
+      "Planning conversation is not ready yet",
+    );
+    view.unmount();
+  });
+
+  it("a drop after an open shows the connection banner; the socket comes back", async () => {
+    const id = await conversationWith(0);
+    const view = renderProvider(id);
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    const seen: string[] = [];
+    const stop = useErrorMessageStore.subscribe((state) =>
+      seen.push(`${state.errorType}:${state.errorMessage}`),
+    );
+    await act(async () => {
+      await view.result.current?.sendMessage({
+        role: "user",
+        content: [{ type: "text", text: "#fault close-1011" }],
+      });
+    });
+    await waitFor(() => expect(seen).toContain("connection:Unable to connect to server"), {
+      timeout: 8_000,
+    });
+    await waitFor(() => expect(socketUrls.length).toBeGreaterThanOrEqual(2), { timeout: 8_000 });
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    expect(useErrorMessageStore.getState().errorType).not.toBe("connection");
+    stop();
     view.unmount();
   });
 });
