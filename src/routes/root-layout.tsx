@@ -6,7 +6,7 @@ import { Sidebar, SidebarMobileHeader } from "../components/features/sidebar/sid
 import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar-mobile-menu-toggle";
 import { LoadingSpinner } from "../components/shared/loading-spinner";
 import { RouterNavigationProvider } from "../context/navigation-context";
-import { useConfig } from "../hooks/query/use-config";
+import { useConfig, type WebClientConfig } from "../hooks/query/use-config";
 import { useSettings } from "../hooks/query/use-settings";
 import { useShowTitlebarDragRegion } from "../hooks/use-desktop-full-screen";
 import { useDocumentLanguage } from "../hooks/use-document-language";
@@ -16,11 +16,22 @@ import { useLocalTelemetryConsentSync } from "../hooks/use-telemetry-local-conse
 import { APP_TITLE } from "../root-document";
 import { mergeClassNames } from "../utils/utils";
 
+const AlertBanner = lazy(async () => ({
+  default: (await import("../components/features/app-version/alert-banner")).AlertBanner,
+}));
 const CommandMenu = lazy(() => import("../components/features/command-menu/command-menu"));
 
 /** Conversation pages have their own header. */
 export function isConversationPagePath(path: string): boolean {
   return /^\/conversations\/[^/]+/.test(path);
+}
+
+function hasAlerts(config: WebClientConfig): boolean {
+  return (
+    config.maintenance_start_time !== null ||
+    config.faulty_models.length > 0 ||
+    config.error_message !== null
+  );
 }
 
 export function TitlebarDragRegion() {
@@ -74,6 +85,16 @@ export function RootLayout() {
           <Sidebar />
           <div className="flex min-h-0 min-w-0 flex-1 flex-col">
             {!isConversationPagePath(pathname) && <SidebarMobileHeader />}
+            {config.data && hasAlerts(config.data) && (
+              <Suspense fallback={null}>
+                <AlertBanner
+                  maintenanceStartTime={config.data.maintenance_start_time}
+                  faultyModels={config.data.faulty_models}
+                  errorMessage={config.data.error_message}
+                  updatedAt={config.data.updated_at}
+                />
+              </Suspense>
+            )}
             <div id="root-outlet" className="min-h-0 flex-1 overflow-auto">
               <Outlet />
             </div>

@@ -8,6 +8,7 @@ export interface DesktopShellBridge {
   isFullScreen?: () => boolean;
   onFullScreenChange?: (listener: (fullScreen: boolean) => void) => () => void;
   openIdeWindow?: (request: { workspacePath?: string }) => Promise<unknown>;
+  relaunch?: () => Promise<unknown>;
 }
 
 const NOOP_UNSUBSCRIBE = () => {};

@@ -24,6 +24,7 @@ import {
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { mergeClassNames } from "../../../utils/utils";
 import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
+import { AppVersionTile } from "../app-version/app-version-tile";
 import {
   ResizeHandle,
   SidebarMobileMenuToggle,
@@ -286,7 +287,14 @@ export function SidebarContent({
           currentPath={currentPath}
         />
       </nav>
-      {!collapsed && <div data-testid="sidebar-conversations-slot" className="min-h-0 flex-1" />}
+      {!collapsed && (
+        <>
+          <div data-testid="sidebar-conversations-slot" className="min-h-0 flex-1" />
+          <div className="border-t border-border pt-2">
+            <AppVersionTile hideWhenUpToDate />
+          </div>
+        </>
+      )}
       {collapsed && (
         <nav className="mt-auto flex flex-col gap-0.5">
           <CollapsedSettingsLink currentPath={currentPath} />

@@ -1,0 +1,208 @@
+import { ArrowUpCircle, CheckCircle2, ExternalLink, RefreshCw } from "lucide-react";
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
+import { compareVersions } from "../../../api/agent-server-compatibility";
+import { getLockToCloudHost } from "../../../api/agent-server-config";
+import { CLIENT_VERSION } from "../../../services/telemetry-context";
+import { mergeClassNames } from "../../../utils/utils";
+import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
+import { ModalCloseButton } from "../../shared/modals/modal-close-button";
+import {
+  applyUpdateAndRelaunch,
+  getReleaseNotesUrl,
+  useLatestAppVersion,
+} from "../account/update-check";
+
+export function isNewerVersion(latest: string | undefined, installed: string): boolean {
+  return latest !== undefined && compareVersions(latest, installed) === 1;
+}
+
+function VersionIcon({ updateAvailable }: { updateAvailable: boolean }) {
+  return updateAvailable ? (
+    <ArrowUpCircle size={18} aria-hidden="true" className="text-blue-500" />
+  ) : (
+    <CheckCircle2 size={18} aria-hidden="true" className="text-success" />
+  );
+}
+
+function ReleaseNotesLink() {
+  const { t } = useTranslation();
+  const url = getReleaseNotesUrl();
+  if (url === null) return null;
+  return (
+    <a
+      href={url}
+      target="_blank"
+      rel="noopener noreferrer"
+      className="inline-flex items-center gap-1 underline"
+    >
+      {t("SETTINGS$VERSION_RELEASE_NOTES")}
+      <ExternalLink size={12} aria-hidden="true" />
+    </a>
+  );
+}
+
+export interface AppVersionModalProps {
+  installedVersion: string;
+  latestVersion: string | undefined;
+  updateAvailable: boolean;
+  isChecking: boolean;
+  onCheckForUpdates: () => void;
+  onClose: () => void;
+}
+
+export function AppVersionModal({
+  installedVersion,
+  latestVersion,
+  updateAvailable,
+  isChecking,
+  onCheckForUpdates,
+  onClose,
+}: AppVersionModalProps) {
+  const { t } = useTranslation();
+  const [isUpdating, setIsUpdating] = useState(false);
+  const [showDownloadedNotice, setShowDownloadedNotice] = useState(false);
+  const update = async () => {
+    setIsUpdating(true);
+    setShowDownloadedNotice(false);
+    try {
+      if (!(await applyUpdateAndRelaunch())) setShowDownloadedNotice(true);
+    } catch {
+      // The click ends without the notice.
+    } finally {
+      setIsUpdating(false);
+    }
+  };
+  return (
+    <ModalBackdrop onClose={onClose} aria-label={t("SETTINGS$VERSION_MODAL_ARIA_LABEL")}>
+      <div
+        data-testid="agent-trellane-version-modal"
+        className="flex w-[28rem] max-w-full flex-col gap-4 rounded-xl bg-base-secondary p-6"
+      >
+        <div className="flex items-center gap-2">
+          <VersionIcon updateAvailable={updateAvailable} />
+          <h2 className="flex-1 text-lg font-semibold">
+            {t(
+              updateAvailable
+                ? "SETTINGS$VERSION_UPDATE_AVAILABLE"
+                : "SETTINGS$VERSION_UP_TO_DATE_TITLE",
+            )}
+          </h2>
+          {updateAvailable && latestVersion && (
+            <span className="rounded-full border border-border px-2 text-xs">{latestVersion}</span>
+          )}
+          <ModalCloseButton onClose={onClose} testId="agent-trellane-version-modal-close" />
+        </div>
+        {updateAvailable && latestVersion ? (
+          <p className="text-sm">
+            {`Version ${latestVersion} is ready (you're on ${installedVersion}).`}{" "}
+            <ReleaseNotesLink />
+          </p>
+        ) : (
+          <p className="text-sm">
+            {t("SETTINGS$VERSION_INSTALLED", { version: installedVersion })}{" "}
+            {latestVersion ? (
+              <>
+                {t("SETTINGS$VERSION_LATEST_MESSAGE")} <ReleaseNotesLink />
+              </>
+            ) : (
+              t("SETTINGS$VERSION_CHECK_UNAVAILABLE")
+            )}
+          </p>
+        )}
+        {updateAvailable ? (
+          <button
+            type="button"
+            data-testid="agent-trellane-apply-update-button"
+            disabled={isUpdating}
+            onClick={() => void update()}
+            className="flex w-full items-center justify-center gap-2 rounded-md bg-primary px-3 py-2 text-sm"
+          >
+            <RefreshCw
+              size={14}
+              aria-hidden="true"
+              className={mergeClassNames(isUpdating && "animate-spin")}
+            />
+            {isUpdating
+              ? "Updating & restarting…"
+              : `Update to ${latestVersion ?? "latest"} & Restart`}
+          </button>
+        ) : (
+          <button
+            type="button"
+            disabled={isChecking}
+            onClick={onCheckForUpdates}
+            className="flex items-center justify-center gap-2 rounded-md border border-border px-3 py-2 text-sm"
+          >
+            <RefreshCw
+              size={14}
+              aria-hidden="true"
+              className={mergeClassNames(isChecking && "animate-spin")}
+            />
+            {t("SETTINGS$VERSION_CHECK_FOR_UPDATES")}
+          </button>
+        )}
+        {showDownloadedNotice && (
+          <p className="text-sm">
+            Update downloaded. Please close and reopen Pellix Agent to finish.
+          </p>
+        )}
+      </div>
+    </ModalBackdrop>
+  );
+}
+
+export function AppVersionTile({
+  className,
+  hideWhenUpToDate = false,
+}: {
+  className?: string;
+  hideWhenUpToDate?: boolean;
+}) {
+  const { t } = useTranslation();
+  const locked = getLockToCloudHost() !== null;
+  const latestQuery = useLatestAppVersion({ enabled: !locked });
+  const [modalOpen, setModalOpen] = useState(false);
+  if (locked) return null;
+  const latest = latestQuery.data;
+  const updateAvailable = isNewerVersion(latest, CLIENT_VERSION);
+  if (hideWhenUpToDate && !updateAvailable) return null;
+  return (
+    <>
+      <button
+        type="button"
+        data-testid="agent-trellane-version-tile"
+        aria-label={t("SETTINGS$VERSION_TILE_ARIA_LABEL")}
+        onClick={() => setModalOpen(true)}
+        className={mergeClassNames(
+          "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left",
+          className,
+        )}
+      >
+        <span className="flex min-w-0 flex-1 flex-col">
+          <span className="truncate text-sm">
+            {t(
+              updateAvailable
+                ? "SETTINGS$VERSION_TILE_NEW_VERSION"
+                : "SETTINGS$VERSION_PRODUCT_NAME",
+            )}
+          </span>
+          <span className="truncate text-xs opacity-70">
+            {`${t("SETTINGS$APP_UPDATE_VERSION_LABEL")} ${updateAvailable ? latest : CLIENT_VERSION}`}
+          </span>
+        </span>
+        <VersionIcon updateAvailable={updateAvailable} />
+      </button>
+      {modalOpen && (
+        <AppVersionModal
+          installedVersion={CLIENT_VERSION}
+          latestVersion={latest}
+          updateAvailable={updateAvailable}
+          isChecking={latestQuery.isFetching}
+          onCheckForUpdates={() => void latestQuery.refetch()}
+          onClose={() => setModalOpen(false)}
+        />
+      )}
+    </>
+  );
+}
