@@ -1,7 +1,14 @@
-import { skipToken, useQuery } from "@tanstack/react-query";
-import { useActiveBackend } from "../../contexts/active-backend-context";
+import { useEffect } from "react";
+import type { Query } from "@tanstack/react-query";
+import { ConversationService } from "../../api/conversation-service.api";
 import type { AppConversation } from "../../types/app-conversation";
+import { isTaskConversationId } from "../../utils/conversation-local-storage";
+import { isHealthyExecutionStatus } from "../../utils/status";
 import { useOptionalConversationId } from "./use-optional-conversation-id";
+import { useUserConversation } from "./use-user-conversation";
+
+export const FAST_POLL_MS = 3_000;
+export const SLOW_POLL_MS = 30_000;
 
 export function conversationRecordQueryKey(
   conversationId: string | undefined,
@@ -11,12 +18,31 @@ export function conversationRecordQueryKey(
   return ["user", "conversation", conversationId, backendId, orgId] as const;
 }
 
-/** The route conversation's record as the query cache holds it; this hook never fetches. */
+/** Fast while the record is expected to change (no address yet, paused, untitled and healthy). */
+export function activeConversationPollMs(record: AppConversation | null | undefined): number {
+  if (record === null || record === undefined) return SLOW_POLL_MS;
+  const expectingChange =
+    !record.conversation_url ||
+    record.sandbox_status === "PAUSED" ||
+    (!record.title && isHealthyExecutionStatus(record.execution_status));
+  return expectingChange ? FAST_POLL_MS : SLOW_POLL_MS;
+}
+
+function pollInterval(query: Query<AppConversation | null>): number {
+  return activeConversationPollMs(query.state.data);
+}
+
+/** The route conversation's record, kept fresh by polling and published as the current one. */
 export function useActiveConversation() {
   const { conversationId } = useOptionalConversationId();
-  const { backend, orgId } = useActiveBackend();
-  return useQuery<AppConversation | null>({
-    queryKey: conversationRecordQueryKey(conversationId, backend.id, orgId),
-    queryFn: skipToken,
-  });
+  // A start task has no conversation yet.
+  const id = conversationId && !isTaskConversationId(conversationId) ? conversationId : null;
+  const query = useUserConversation(id, pollInterval);
+  const record = query.data ?? null;
+  useEffect(() => {
+    ConversationService.setCurrentConversation(record);
+    // The record is published again when it was fetched anew or its status moved.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, query.isFetched, record?.execution_status]);
+  return query;
 }
