@@ -8,6 +8,7 @@ const record = (fields: Partial<AppConversation>): AppConversation => ({
   title: "t",
   conversation_url: URL,
   session_api_key: "k",
+  sandbox_id: null,
   sandbox_status: "RUNNING",
   execution_status: "idle",
   ...fields,

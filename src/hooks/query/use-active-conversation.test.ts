@@ -7,6 +7,7 @@ const record = (fields: Partial<AppConversation>): AppConversation => ({
   title: "Fix the build",
   conversation_url: "http://127.0.0.1:9/api/conversations/c1",
   session_api_key: "k",
+  sandbox_id: null,
   sandbox_status: "RUNNING",
   execution_status: "running",
   ...fields,
