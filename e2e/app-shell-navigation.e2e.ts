@@ -28,6 +28,12 @@ async function open(page: Page, path: string) {
 
 const aside = (page: Page) => page.getByTestId("sidebar");
 
+test("an agent server without settings opens the quick set-up", async ({ page }) => {
+  await open(page, "/conversations");
+  await expect(page.getByTestId("placeholder-settings-modal")).toBeAttached({ timeout: 15_000 });
+  await expect(page.getByText("Could not load your settings.")).toHaveCount(0);
+});
+
 test("sidebar links come in order and light up for their pages only", async ({ page }) => {
   await page.setViewportSize({ width: 1_400, height: 800 });
   await open(page, "/conversations");

@@ -9,11 +9,20 @@ import {
   Settings,
   type LucideIcon,
 } from "lucide-react";
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { useActiveBackendContext } from "../../../contexts/active-backend-context";
+import { useConfig } from "../../../hooks/query/use-config";
 import { useSettings, getErrorStatus } from "../../../hooks/query/use-settings";
 import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import {
@@ -31,6 +40,8 @@ import {
   useDragResizableWidth,
   useSidebarMobileNav,
 } from "./sidebar-mobile-menu-toggle";
+
+const SettingsModal = lazy(() => import("../settings/settings-modal"));
 
 export const SIDEBAR_WIDTH_STORAGE_KEY = "varnel-sidebar-width";
 export const SIDEBAR_DRAWER_TRANSITION_MS = 250;
@@ -311,14 +322,25 @@ function isInteractive(target: EventTarget | null): boolean {
   );
 }
 
-function useSettingsFailureToast(currentPath: string): void {
+/** A failed read of the settings: a toast, or the quick set-up when there are none yet. */
+function useSettingsFailure(currentPath: string) {
   const { t } = useTranslation();
   const settings = useSettings();
+  const hideLlmSettings = useConfig().data?.feature_flags.hide_llm_settings === true;
   const status = getErrorStatus(settings.error);
-  const failed = !settings.isFetching && settings.isError && status !== 404;
+  const settled = !settings.isFetching && settings.isError;
+  const failed = settled && status !== 404;
+  const missing = settled && status === 404 && !hideLlmSettings;
+  const [dismissed, setDismissed] = useState(false);
+  if (dismissed && !missing) setDismissed(false);
   useEffect(() => {
     if (currentPath !== "/settings" && failed) displayErrorToast(t("SETTINGS$FETCH_ERROR"));
   }, [currentPath, failed, t]);
+  return {
+    showQuickSetup: missing && !dismissed && currentPath !== "/settings",
+    settings: settings.data,
+    closeQuickSetup: () => setDismissed(true),
+  };
 }
 
 export function Sidebar() {
@@ -339,7 +361,7 @@ export function Sidebar() {
     enabled: !collapsed,
     edge: "left",
   });
-  useSettingsFailureToast(currentPath);
+  const quickSetup = useSettingsFailure(currentPath);
 
   useEffect(() => {
     if (!justCollapsed) return;
@@ -439,6 +461,11 @@ export function Sidebar() {
             />
           </aside>
         </>
+      )}
+      {quickSetup.showQuickSetup && (
+        <Suspense fallback={null}>
+          <SettingsModal settings={quickSetup.settings} onClose={quickSetup.closeQuickSetup} />
+        </Suspense>
       )}
     </>
   );
