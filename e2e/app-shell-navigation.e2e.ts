@@ -183,3 +183,25 @@ test("the command menu opens on its shortcuts and runs the chosen item", async (
   await expect(page).toHaveURL(/\/mcp$/);
   await expect(menu).toHaveCount(0);
 });
+
+test("the column collapses, remembers it, and expands from its empty area only", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1_200, height: 800 });
+  await open(page, "/conversations");
+  await aside(page).getByTestId("sidebar-collapse-toggle").click();
+  await expect(aside(page)).toHaveAttribute("data-collapsed", "true");
+  expect(await page.evaluate(() => localStorage.getItem("varnel-sidebar"))).toBe(
+    '{"state":{"collapsed":true},"version":0}',
+  );
+  await page.reload();
+  await expect(aside(page)).toHaveAttribute("data-collapsed", "true");
+  await aside(page).getByTestId("command-menu-trigger").click();
+  await expect(page.getByTestId("command-menu")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(aside(page)).toHaveAttribute("data-collapsed", "true");
+  const box = await aside(page).boundingBox();
+  if (!box) throw new Error("no sidebar");
+  await page.mouse.click(box.x + box.width / 2, box.y + 500);
+  await expect(aside(page)).toHaveAttribute("data-collapsed", "false");
+});

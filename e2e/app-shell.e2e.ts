@@ -97,8 +97,15 @@ test("the document carries the built shell's markers", async ({ page }) => {
   const html = readFileSync(path.join(built.dir, "index.html"), "utf8");
   const head = html.slice(0, html.indexOf("</head>"));
   expect(head.lastIndexOf("<script")).toBe(head.indexOf('<script id="color-theme-boot">'));
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (/hydrat/i.test(message.text())) problems.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.push(error.message));
   await open(page, "/conversations");
   await expect(page).toHaveTitle("Pellix Agent");
+  // The live page takes over the pre-rendered shell without a mismatch.
+  expect(problems).toEqual([]);
   await expect(page.locator("body")).toHaveAttribute("data-agent-server-ui", "");
   await expect(page.locator("#modal-portal-exit")).toBeEmpty();
   await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
