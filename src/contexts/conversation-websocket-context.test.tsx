@@ -14,6 +14,7 @@ import { ActiveBackendProvider } from "./active-backend-context";
 import {
   combineConnectionStates,
   ConversationWebSocketProvider,
+  planningSessionKey,
   useConversationWebSocket,
 } from "./conversation-websocket-context";
 
@@ -211,5 +212,18 @@ describe("combined connection state", () => {
     ["CLOSING", "OPEN", "CLOSING"],
   ] as const)("main %s with planning %s reads %s", (main, planning, combined) => {
     expect(combineConnectionStates(main, planning)).toBe(combined);
+  });
+});
+
+describe("the planning socket's key", () => {
+  const MAIN = "http://127.0.0.1:8000/api/conversations/c1";
+  it.each([
+    ["its own key", "http://10.0.0.2:9/api/conversations/p", "own", "own"],
+    ["the main key on the same host", "http://127.0.0.1:8000/api/conversations/p", null, "main"],
+    ["no key on another host", "http://evil.example:8000/api/conversations/p", null, null],
+    ["no key on another port", "http://127.0.0.1:8001/api/conversations/p", "", null],
+    ["no key without an address", null, null, null],
+  ])("%s", (_name, url, own, expected) => {
+    expect(planningSessionKey(url, own, MAIN, "main")).toBe(expected);
   });
 });

@@ -21,6 +21,7 @@ import {
   useConversationHistory,
   getCorruptHistoryMessage,
 } from "../hooks/query/use-conversation-history";
+import { useReadConversationFile } from "../hooks/use-read-conversation-file";
 import { type SocketLike, usePageVisibilityReconnect, useWebSocket } from "../hooks/use-websocket";
 import { useBrowserStore } from "../stores/browser-store";
 import { useConversationStore } from "../stores/conversation-store";
@@ -102,6 +103,30 @@ function freshPlanningHistory(key: string): PlanningHistory {
   return { key, count: null, frames: 0, ended: false };
 }
 
+function hostOf(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).host.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The planner's own key; the main key only when the planner is served by the same host, so the
+ * main conversation's key never travels to another server.
+ */
+export function planningSessionKey(
+  planningUrl: string | null | undefined,
+  planningKey: string | null | undefined,
+  mainUrl: string | null | undefined,
+  mainKey: string | null | undefined,
+): string | null {
+  if (planningKey) return planningKey;
+  const host = hostOf(planningUrl);
+  return host !== null && host === hostOf(mainUrl) ? (mainKey ?? null) : null;
+}
+
 function pageIsHidden(): boolean {
   return typeof document !== "undefined" && document.visibilityState === "hidden";
 }
@@ -172,6 +197,16 @@ export function ConversationWebSocketProvider({
     planning: null,
   });
   const frameReceived = useRef(false);
+  const deferredPlanRead = useRef<{ path: string; conversationId: string } | null>(null);
+  const { mutateAsync: readFile } = useReadConversationFile();
+  const readPlanFile = useCallback(
+    (path: string, fileConversationId: string) => {
+      readFile({ conversationId: fileConversationId, filePath: path })
+        .then((content) => useConversationStore.getState().setPlanContent(content))
+        .catch((error: unknown) => console.error("Failed to read conversation file:", error));
+    },
+    [readFile],
+  );
   const historyAfterSeq = useRef<number | null>(null);
   const outbox = useRef(new Map<string, { message: UserMessageRecord; hadBubble: boolean }[]>());
   const [mainBatcher] = useState(() =>
@@ -216,6 +251,7 @@ export function ConversationWebSocketProvider({
     }
     useConversationStore.getState().setPlanContent(null);
     mainTracker.clear();
+    deferredPlanRead.current = null;
     mainBatcher.reset();
     planningBatcher.reset();
     historyAfterSeq.current = null;
@@ -240,6 +276,17 @@ export function ConversationWebSocketProvider({
   }, [history.isError, history.error]);
 
   useEffect(() => planningTracker.clear(), [planningRecord?.id, planningTracker]);
+
+  useEffect(() => {
+    deferredPlanRead.current = null;
+  }, [subIdsKey]);
+
+  useEffect(() => {
+    const deferred = deferredPlanRead.current;
+    if (planningLoading || deferred === null) return;
+    deferredPlanRead.current = null;
+    readPlanFile(deferred.path, deferred.conversationId);
+  }, [planningLoading, readPlanFile]);
 
   const latest = useRef({ connectionKey, mainResetKey, conversationId, subIdsKey });
   useLayoutEffect(() => {
@@ -322,7 +369,12 @@ export function ConversationWebSocketProvider({
   });
 
   const planning = useWebSocket(planningUrl, {
-    sessionApiKey: planningRecord?.session_api_key || sessionApiKey,
+    sessionApiKey: planningSessionKey(
+      planningRecord?.conversation_url,
+      planningRecord?.session_api_key,
+      conversationUrl,
+      sessionApiKey,
+    ),
     reconnect: { enabled: true },
     queryParams: () => {
       planningTracker.start(planningTracker.value ?? -1);
@@ -379,8 +431,11 @@ export function ConversationWebSocketProvider({
           planningConversationId: planningId,
           planningRecordId: planningRecord?.id ?? null,
           queryClient,
-          // Reading the plan file belongs to the plan panel's reader.
-          onPlanFileEdited: () => undefined,
+          onPlanFileEdited: (path, recordId) => {
+            // While the planner's history replays, only the newest edit is read, once, after it.
+            if (planningLoading) deferredPlanRead.current = { path, conversationId: recordId };
+            else readPlanFile(path, recordId);
+          },
         });
       });
     },
