@@ -1,7 +1,7 @@
 // The media type of an attachment, from its reported type or else its extension, and its data
 // URL declaring the corrected type.
 
-export const MEDIA_TYPE_BY_EXTENSION: Readonly<Partial<Record<string, string>>> = {
+export const MEDIA_MIME_BY_EXTENSION: Readonly<Partial<Record<string, string>>> = {
   png: "image/png",
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
@@ -46,14 +46,12 @@ export function resolveMediaMimeType(file: MediaFileLike): string | undefined {
   if (alias !== undefined) return alias;
   if (/^(?:image|video|audio)\//.test(reported)) return reported;
   const name = file.name ?? "";
-  const point = name.lastIndexOf(".");
-  if (point === -1) return undefined;
   const extension = name
-    .slice(point + 1)
+    .slice(name.lastIndexOf(".") + 1)
     .trim()
     .toLowerCase();
-  return Object.hasOwn(MEDIA_TYPE_BY_EXTENSION, extension)
-    ? MEDIA_TYPE_BY_EXTENSION[extension]
+  return Object.hasOwn(MEDIA_MIME_BY_EXTENSION, extension)
+    ? MEDIA_MIME_BY_EXTENSION[extension]
     : undefined;
 }
 
