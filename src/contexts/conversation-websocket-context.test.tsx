@@ -10,6 +10,7 @@ import { replaceBackends, setActiveSelection } from "../api/backend-registry/act
 import { useConversationStore } from "../stores/conversation-store";
 import { useErrorMessageStore } from "../stores/error-message-store";
 import { useEventStore } from "../stores/event-store";
+import { useOptimisticUserMessageStore } from "../stores/optimistic-user-message-store";
 import { ActiveBackendProvider } from "./active-backend-context";
 import {
   combineConnectionStates,
@@ -129,6 +130,27 @@ describe("conversation socket provider against the agent server", () => {
     await waitFor(() => expect(useEventStore.getState().eventIds.size).toBeGreaterThan(count), {
       timeout: 8_000,
     });
+    view.unmount();
+  });
+});
+
+describe("the history page", () => {
+  it("confirms a pending message whose echo is in the page", async () => {
+    const id = await conversationWith(0);
+    useOptimisticUserMessageStore
+      .getState()
+      .enqueuePendingMessage({ conversationId: id, text: "from history", content: "from history" });
+    await api(`/api/conversations/${id}/events`, {
+      role: "user",
+      content: [{ type: "text", text: "from history" }],
+      run: false,
+    });
+    const view = renderProvider(id);
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    const pending = useOptimisticUserMessageStore.getState().pendingMessages;
+    expect(pending.filter((message) => message.conversationId === id)).toEqual([]);
     view.unmount();
   });
 });

@@ -15,7 +15,7 @@ import {
 } from "react";
 import { resolveAgentServerClientOptions } from "../api/agent-server-client-options";
 import { getActiveBackend } from "../api/backend-registry/active-store";
-import { EventService } from "../api/event-service";
+import { EventService, seedModelSwitchesFromHistory } from "../api/event-service";
 import { ConversationsClient } from "../api/varnel-rest-client/conversations-client";
 import {
   useConversationHistory,
@@ -38,11 +38,14 @@ import {
   createSeqTracker,
   dispatchSessionSocketFrame,
 } from "../utils/session-socket-protocol";
+import { clearDraftIfUnchanged } from "../utils/conversation-local-storage";
+import { isUserMessageEvent } from "../utils/type-guards";
 import { buildSessionSocketUrl } from "../utils/websocket-url";
 import {
   handleSocketMessageText,
   ingestMainSocketEvent,
   ingestPlanningSocketEvent,
+  userMessageText,
 } from "./conversation-socket-ingestion";
 
 export type ConnectionState = "CONNECTING" | "OPEN" | "CLOSING" | "CLOSED";
@@ -268,6 +271,17 @@ export function ConversationWebSocketProvider({
       .getState()
       .addEvents(page.events, { nextPageId: page.nextPageId, hasMore: page.hasMore });
     historyAfterSeq.current = page.afterSeq;
+    if (conversationId === null) return;
+    seedModelSwitchesFromHistory(conversationId, useEventStore.getState().events);
+    for (const event of page.events) {
+      if (!isUserMessageEvent(event)) continue;
+      const consumed = useOptimisticUserMessageStore
+        .getState()
+        .consumeMatchingPendingMessage(conversationId, userMessageText(event), event);
+      if (consumed) clearDraftIfUnchanged(conversationId, consumed);
+    }
+    // Only a new page is merged; the id it belongs to is read with it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [history.data]);
 
   useEffect(() => {
