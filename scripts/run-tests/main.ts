@@ -80,6 +80,8 @@ async function main(): Promise<number> {
   await step("type check", bin("tsc"), ["-p", "tsconfig.node.json"]);
   await step("type check (page)", bin("tsc"), ["-p", "tsconfig.web.json"]);
   await step("lint", bin("eslint"), ["--max-warnings", "0", "."]);
+  // The host's start-up tests serve the built interface through the engine's static server.
+  await step("build", bin("vite"), ["build", "--logLevel", "warn"]);
   await step("unit tests", bin("vitest"), [
     "run",
     "--reporter=default",
