@@ -105,3 +105,68 @@ export async function copyTextToClipboard(value: unknown): Promise<true> {
   if (posted || copyViaExecCommand(text)) return true;
   throw failure;
 }
+
+function isTextField(element: Element | null): element is HTMLInputElement | HTMLTextAreaElement {
+  return element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement;
+}
+
+function insertionTarget(element: HTMLElement | null): HTMLElement | null {
+  if (element) return element;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && (isTextField(active) || active.isContentEditable)) {
+    return active;
+  }
+  return document.querySelector<HTMLElement>('[data-testid="chat-input"]');
+}
+
+function fireInput(target: HTMLElement): void {
+  target.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+function insertIntoTextField(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  const start = field.selectionStart ?? field.value.length;
+  const end = field.selectionEnd ?? start;
+  field.value = field.value.slice(0, start) + text + field.value.slice(end);
+  const caret = start + text.length;
+  field.setSelectionRange(caret, caret);
+}
+
+function insertIntoEditable(target: HTMLElement, text: string): void {
+  const selection = window.getSelection();
+  const node = document.createTextNode(text);
+  const inside =
+    selection !== null && selection.rangeCount > 0 && target.contains(selection.anchorNode);
+  if (!inside) {
+    target.appendChild(node);
+    return;
+  }
+  const range = selection.getRangeAt(0);
+  range.deleteContents();
+  range.insertNode(node);
+  range.setStartAfter(node);
+  range.collapse(true);
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
+
+/** Inserts text at the caret of a field (given, focused, or the composer) and fires input. */
+export function insertTextIntoFocusedField(element: HTMLElement | null, text: string): boolean {
+  if (text === "" || typeof document === "undefined") return false;
+  const target = insertionTarget(element);
+  if (!target) return false;
+  target.focus();
+  try {
+    if (document.execCommand("insertText", false, text)) {
+      fireInput(target);
+      return true;
+    }
+  } catch {
+    // fall through to the manual insertion
+  }
+  if (isTextField(target)) insertIntoTextField(target, text);
+  else if (target.isContentEditable || target.getAttribute("contenteditable") !== null)
+    insertIntoEditable(target, text);
+  else return false;
+  fireInput(target);
+  return true;
+}
