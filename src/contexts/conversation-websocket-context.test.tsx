@@ -11,6 +11,7 @@ import { useConversationStore } from "../stores/conversation-store";
 import { useErrorMessageStore } from "../stores/error-message-store";
 import { useEventStore } from "../stores/event-store";
 import { useOptimisticUserMessageStore } from "../stores/optimistic-user-message-store";
+import { writeCachedHistoryPage } from "../utils/session-projection-cache";
 import { ActiveBackendProvider } from "./active-backend-context";
 import {
   combineConnectionStates,
@@ -222,6 +223,61 @@ describe("sending and errors", () => {
     stop();
     view.unmount();
   });
+});
+
+describe("cloud outbox", () => {
+  it(
+    "queues identical messages once while there is no address and sends them on open",
+    {
+      timeout: 15_000,
+    },
+    async () => {
+      const id = await conversationWith(0);
+      replaceBackends([
+        { id: "c", name: "C", host: "http://127.0.0.1:9", apiKey: "k", kind: "cloud" },
+      ]);
+      setActiveSelection({ backendId: "c", orgId: null });
+      // A cached page lets the socket connect without asking the cloud for the record.
+      writeCachedHistoryPage(id, { events: [], hasMore: false, nextPageId: null, afterSeq: -1 });
+      const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+      let url: string | null = null;
+      const view = renderHook(() => useConversationWebSocket(), {
+        wrapper: ({ children }: { children: ReactNode }) => (
+          <ActiveBackendProvider>
+            <QueryClientProvider client={client}>
+              <ConversationWebSocketProvider
+                conversationId={id}
+                conversationUrl={url}
+                sessionApiKey={server.key}
+              >
+                {children}
+              </ConversationWebSocketProvider>
+            </QueryClientProvider>
+          </ActiveBackendProvider>
+        ),
+      });
+      const message = {
+        role: "user" as const,
+        content: [{ type: "text" as const, text: "later" }],
+      };
+      const results: (boolean | undefined)[] = [];
+      await act(async () => {
+        results.push((await view.result.current?.sendMessage(message))?.queued);
+        results.push((await view.result.current?.sendMessage(message))?.queued);
+      });
+      expect(results).toEqual([true, true]);
+      expect(socketUrls).toEqual([]);
+      url = `${server.url}/api/conversations/${id}`;
+      view.rerender();
+      await waitFor(() => expect(sentFrames.filter((f) => f.includes("later"))).toHaveLength(1), {
+        timeout: 8_000,
+      });
+      expect(sentFrames.find((f) => f.includes("later"))).toBe(
+        JSON.stringify({ ...message, run: true }),
+      );
+      view.unmount();
+    },
+  );
 });
 
 describe("combined connection state", () => {
