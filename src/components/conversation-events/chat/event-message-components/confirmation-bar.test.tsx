@@ -17,6 +17,7 @@ import { useEventStore } from "../../../../stores/event-store";
 import { useSubmittedConfirmationStore } from "../../../../stores/submitted-confirmation-store";
 import { createQueryClient } from "../../../../utils/query-client";
 import * as utils from "../../../../utils/utils";
+import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 import { ConfirmationBar } from "./confirmation-bar";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
@@ -65,14 +66,16 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-function show(risk?: "HIGH" | "MEDIUM") {
+function show(risk?: "HIGH" | "MEDIUM", readOnly = false) {
   useEventStore.setState({
     events: [actionEvent("a1", "ExecuteBashAction", risk ? { security_risk: risk } : {})],
   });
   return render(
     <QueryClientProvider client={createQueryClient()}>
       <input data-testid="field" />
-      <ConfirmationBar />
+      <TranscriptReadOnlyContext.Provider value={readOnly}>
+        <ConfirmationBar />
+      </TranscriptReadOnlyContext.Provider>
     </QueryClientProvider>,
   );
 }
@@ -87,6 +90,13 @@ describe("ConfirmationBar", () => {
     show(risk);
     expect(screen.queryByText("Review carefully before proceeding.") !== null).toBe(warned);
     expect(screen.getByText("Do you want to continue with this action?")).toBeTruthy();
+  });
+
+  it("draws and answers nothing on a read-only shared page", () => {
+    show("HIGH", true);
+    fireEvent.keyDown(document.body, { key: "Enter", ctrlKey: true });
+    expect(bar()).toBeNull();
+    expect(useSubmittedConfirmationStore.getState().submittedEventIds).toEqual([]);
   });
 
   it("draws nothing while the agent is not waiting", () => {

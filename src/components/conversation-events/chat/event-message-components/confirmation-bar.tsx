@@ -1,5 +1,5 @@
 import { TriangleAlert } from "lucide-react";
-import { useCallback, useEffect } from "react";
+import { useCallback, useContext, useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { useRespondToConfirmation } from "../../../../hooks/mutation/use-respond-to-confirmation";
 import { useActiveConversation } from "../../../../hooks/query/use-active-conversation";
@@ -11,6 +11,7 @@ import { AgentState } from "../../../../utils/status";
 import { isActionEvent } from "../../../../utils/type-guards";
 import { isMacPlatform } from "../../../../utils/utils";
 import { RiskAlert } from "../../../shared/risk-alert";
+import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 
 export const CONFIRMATION_SHORTCUT_LABELS = {
   apple: { confirm: "⌘↩", reject: "⇧⌘⌫" },
@@ -70,6 +71,7 @@ function useNewestAgentEvent(waiting: boolean) {
 /** The user's answer to an action the agent waits on, by click or by shortcut anywhere on the page. */
 export function ConfirmationBar() {
   const { t } = useTranslation();
+  const readOnly = useContext(TranscriptReadOnlyContext);
   const { curAgentState } = useAgentState();
   const waiting = curAgentState === AgentState.AWAITING_USER_CONFIRMATION;
   const pending = useNewestAgentEvent(waiting);
@@ -80,7 +82,7 @@ export function ConfirmationBar() {
   const addSubmittedEventId = useSubmittedConfirmationStore((state) => state.addSubmittedEventId);
   const { data: conversation } = useActiveConversation();
   const { mutate } = useRespondToConfirmation();
-  const open = pendingId !== undefined && !answered;
+  const open = !readOnly && pendingId !== undefined && !answered;
 
   const answer = useCallback(
     (accept: boolean) => {
