@@ -254,3 +254,70 @@ describe("back-off", () => {
     await listener.close();
   });
 });
+
+describe("replaced sockets", () => {
+  function fakeSocket(): SocketLike & { closed: boolean } {
+    return {
+      readyState: 1,
+      onopen: null,
+      onmessage: null,
+      onerror: null,
+      onclose: null,
+      closed: false,
+      send: () => undefined,
+      close() {
+        this.closed = true;
+      },
+    };
+  }
+
+  it("a late close of a replaced socket changes nothing", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const created: (SocketLike & { closed: boolean })[] = [];
+    const onError = vi.fn();
+    const controller = startController("ws://127.0.0.1:1/sockets/session/x", {
+      reconnect: { enabled: true },
+      createSocket: () => {
+        const socket = fakeSocket();
+        created.push(socket);
+        return socket;
+      },
+      onError,
+    });
+    created[0]?.onopen?.(new Event("open"));
+    controller.reconnect();
+    expect(created).toHaveLength(2);
+    expect(created[0]?.closed).toBe(true);
+    created[0]?.onclose?.({ code: 1011, reason: "" } as CloseEvent);
+    expect(controller.getSnapshot()).toMatchObject({ error: null, socket: created[1] });
+    expect(onError).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60_000);
+    expect(created).toHaveLength(2);
+  });
+
+  it("after disconnect the close reaches onClose but neither onError nor a reconnection", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const created: SocketLike[] = [];
+    const onError = vi.fn();
+    const onClose = vi.fn();
+    const controller = startController("ws://127.0.0.1:1/sockets/session/x", {
+      reconnect: { enabled: true },
+      createSocket: () => {
+        const socket = fakeSocket();
+        created.push(socket);
+        return socket;
+      },
+      onError,
+      onClose,
+    });
+    controller.disconnect();
+    created[0]?.onclose?.({ code: 1006, reason: "" } as CloseEvent);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+    expect(controller.getSnapshot().error?.message).toBe(
+      "WebSocket closed with code 1006: Connection closed unexpectedly",
+    );
+    vi.advanceTimersByTime(60_000);
+    expect(created).toHaveLength(1);
+  });
+});
