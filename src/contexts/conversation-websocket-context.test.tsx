@@ -135,6 +135,41 @@ describe("conversation socket provider against the agent server", () => {
   });
 });
 
+describe("connection key", () => {
+  it("a new session key alone reconnects, and the history is not ready until the new sync", async () => {
+    const id = await conversationWith(1);
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    let key = server.key;
+    const view = renderHook(() => useConversationWebSocket(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ActiveBackendProvider>
+          <QueryClientProvider client={client}>
+            <ConversationWebSocketProvider
+              conversationId={id}
+              conversationUrl={`${server.url}/api/conversations/${id}`}
+              sessionApiKey={key}
+            >
+              {children}
+            </ConversationWebSocketProvider>
+          </QueryClientProvider>
+        </ActiveBackendProvider>
+      ),
+    });
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    expect(socketUrls).toHaveLength(1);
+    key = "0".repeat(64);
+    view.rerender();
+    expect(view.result.current?.isHistoryReady).toBe(false);
+    await waitFor(() => expect(socketUrls).toHaveLength(2));
+    await waitFor(() =>
+      expect(sentFrames).toContain(JSON.stringify({ type: "auth", session_api_key: key })),
+    );
+    view.unmount();
+  });
+});
+
 describe("the history page", () => {
   it("confirms a pending message whose echo is in the page", async () => {
     const id = await conversationWith(0);
