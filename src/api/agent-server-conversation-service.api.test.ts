@@ -75,6 +75,20 @@ afterEach(() => {
 });
 
 describe("creating a local conversation", () => {
+  it("works on a fresh agent server that has never saved settings", async () => {
+    const fresh = await startRealAgentServer();
+    try {
+      replaceBackends([
+        { id: "fresh", name: "fresh", host: fresh.url, apiKey: fresh.key, kind: "local" },
+      ]);
+      setActiveSelection({ backendId: "fresh", orgId: null });
+      const task = (await Service.createConversation({ initialUserMsg: "hi" })) as StartTask;
+      expect(task).toMatchObject({ status: "READY", app_conversation_id: task.id });
+    } finally {
+      await fresh.stop();
+    }
+  }, 30_000);
+
   it("posts without the first message, sends it unrun, waits for the title, then runs", async () => {
     const before = relay.requests.length;
     const task = (await Service.createConversation({ initialUserMsg: "Say hello" })) as StartTask;

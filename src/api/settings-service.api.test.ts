@@ -44,6 +44,17 @@ describe("settings for the conversation start", () => {
     });
   });
 
+  it("starts with the defaults on a local server that has never saved settings", async () => {
+    useBackend("fresh");
+    fake.setRoute("GET /api/settings", { status: 404, json: { detail: "Settings not found" } });
+    await expect(SettingsService.getSettingsForConversation()).resolves.toEqual({
+      agentSettings: DEFAULT_SETTINGS.agent_settings,
+      conversationSettings: DEFAULT_SETTINGS.conversation_settings,
+      secretsEncrypted: true,
+      skillEnablement: { disabledSkills: [] },
+    });
+  });
+
   it("reads the skill preferences and keeps one answer per backend", async () => {
     useBackend("cached");
     fake.setRoute("GET /api/settings", {

@@ -3,6 +3,7 @@
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { getActiveBackend } from "./backend-registry/active-store";
 import { cloudProxyRequest } from "./cloud/proxy";
+import { isHttpError } from "./varnel-rest-client/http-error";
 import { SettingsClient } from "./varnel-rest-client/settings-client";
 import type { SkillEnablement } from "../utils/skill-enablement";
 
@@ -86,6 +87,21 @@ async function readSettings(exposeSecrets?: string): Promise<ServiceSettings> {
   return toSettings(await client.getSettings(exposeSecrets === undefined ? {} : { exposeSecrets }));
 }
 
+/**
+ * A local agent server answers 404 until settings are first saved: a fresh install then starts
+ * its conversations with the defaults instead of failing. Any other failure is passed on.
+ */
+async function readSettingsOrDefaults(exposeSecrets: string): Promise<ServiceSettings> {
+  try {
+    return await readSettings(exposeSecrets);
+  } catch (error) {
+    if (getActiveBackend().backend.kind !== "cloud" && isHttpError(error) && error.status === 404) {
+      return { ...DEFAULT_SETTINGS };
+    }
+    throw error;
+  }
+}
+
 function nameList(value: unknown): string[] | undefined {
   return Array.isArray(value) ? value.filter((item) => typeof item === "string") : undefined;
 }
@@ -106,7 +122,7 @@ export const SettingsService = {
 
   getSettingsForConversation(): Promise<SettingsForConversation> {
     return cached(scopeKey("encrypted"), async () => {
-      const settings = await readSettings("encrypted");
+      const settings = await readSettingsOrDefaults("encrypted");
       const enabled = nameList(settings.enabled_skills);
       return {
         agentSettings: settings.agent_settings,
