@@ -186,6 +186,43 @@ describe("session socket against the agent server", () => {
   );
 });
 
+describe("sequence gap on the wire", () => {
+  it("a late sequence number is held and the cursor then covers every event", async () => {
+    const id = await createConversation();
+    const tracker = createSeqTracker();
+    tracker.start(-1);
+    const arrived: number[] = [];
+    const cursors: (number | null)[] = [];
+    startController(buildSessionSocketUrl(id, server.url) ?? "", {
+      sessionApiKey: server.key,
+      queryParams: () => ({ after_seq: -1 }),
+      createSocket: (url) => new NodeSocket(url),
+      onOpen: (_event, socket) =>
+        socket.send(
+          JSON.stringify({
+            role: "user",
+            content: [{ type: "text", text: "#fault seq-gap" }],
+            run: true,
+          }),
+        ),
+      onMessage: (event) => {
+        const frame = frameOf(event);
+        if (frame.type !== "durable") return;
+        arrived.push(Number(frame.seq));
+        tracker.observe(Number(frame.seq));
+        cursors.push(tracker.value);
+      },
+    });
+    // The held event comes after its successor; wait until both are in.
+    await until(() => arrived.some((seq, index) => index > 0 && seq < (arrived[index - 1] ?? 0)));
+    await until(() => tracker.value === Math.max(...arrived));
+    const swapped = arrived.findIndex((seq, index) => index > 0 && seq < (arrived[index - 1] ?? 0));
+    // While the gap was open the cursor stayed below the early number.
+    expect(cursors[swapped - 1]).toBeLessThan(arrived[swapped - 1] ?? 0);
+    expect(new Set(arrived).size).toBe(Math.max(...arrived) + 1);
+  });
+});
+
 interface SilentListener {
   url: string;
   close(): Promise<void>;
