@@ -1,0 +1,70 @@
+import { type ClipboardEvent, type KeyboardEvent, type RefObject, useCallback } from "react";
+import {
+  clearEmptyInput,
+  collectPastedFiles,
+  scrollCaretIntoView,
+} from "../../components/features/chat/chat-input.utils";
+import { insertTextIntoFocusedField } from "../../components/features/ide/ide-host-bridge";
+import { useConversationStore } from "../../stores/conversation-store";
+import { isMobileDevice } from "../../utils/utils";
+
+export const PASTE_FILES_EVENT = "pasteFiles";
+
+export function useChatInputEvents(
+  inputRef: RefObject<HTMLElement | null>,
+  smartResize: () => void,
+  increaseHeightForEmptyContent: () => void,
+  checkIsContentEmpty: () => boolean,
+  onFocus?: () => void,
+  onBlur?: () => void,
+) {
+  const handleInput = useCallback(() => {
+    smartResize();
+    clearEmptyInput(inputRef.current);
+    scrollCaretIntoView(inputRef.current);
+  }, [inputRef, smartResize]);
+
+  // Formatted content never enters the input: only files or plain text are taken.
+  const handlePaste = useCallback(
+    (event: ClipboardEvent<HTMLElement>) => {
+      event.preventDefault();
+      const files = collectPastedFiles(event.clipboardData);
+      if (files.length > 0) {
+        document.dispatchEvent(new CustomEvent(PASTE_FILES_EVENT, { detail: { files } }));
+        return;
+      }
+      const text = event.clipboardData?.getData("text/plain") ?? "";
+      if (text === "") return;
+      insertTextIntoFocusedField(inputRef.current, text);
+      setTimeout(smartResize, 0);
+    },
+    [inputRef, smartResize],
+  );
+
+  const handleKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLElement>, disabled: boolean, submit: () => void) => {
+      if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+      const { images, files } = useConversationStore.getState();
+      const hasAttachments = images.length > 0 || files.length > 0;
+      if (checkIsContentEmpty() && !hasAttachments) {
+        event.preventDefault();
+        increaseHeightForEmptyContent();
+        return;
+      }
+      if (!isMobileDevice() && !event.shiftKey && !disabled) {
+        event.preventDefault();
+        submit();
+      }
+    },
+    [checkIsContentEmpty, increaseHeightForEmptyContent],
+  );
+
+  const handleBlur = useCallback(() => {
+    clearEmptyInput(inputRef.current);
+    onBlur?.();
+  }, [inputRef, onBlur]);
+
+  const handleFocus = useCallback(() => onFocus?.(), [onFocus]);
+
+  return { handleInput, handlePaste, handleKeyDown, handleBlur, handleFocus };
+}
