@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { actionEvent, observationEvent } from "../../../../../test/fixtures/transcript/tool-events";
+import { initI18n } from "../../../../i18n";
+import { useConversationStore } from "../../../../stores/conversation-store";
+import type { ActionEvent } from "../../../../types/agent-server-events";
+import { InsideSubagentTranscriptContext } from "../../../features/chat/tool-visualizers/inside-subagent-transcript-context";
+import { seedHash } from "../event-content-helpers/subagent-task";
+import { avatarGradientIndex } from "./subagent-task-row-title";
+import { ToolCallRow } from "./tool-call-row";
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+afterEach(() => vi.useRealTimers());
+
+const title = () => screen.getByTestId("generic-event-message-title").textContent;
+
+const task = actionEvent("t1", "TaskAction", {
+  tool_name: "task",
+  timestamp: "2026-01-01T00:00:00.000Z",
+  payload: { subagent_type: "code-explorer", task_id: "task-7", description: "Map the repo" },
+});
+
+describe("ToolCallRow", () => {
+  it.each([
+    ["action", actionEvent("tt", "TaskTrackerAction")],
+    ["observation", observationEvent("to", actionEvent("tt"), "TaskTrackerObservation")],
+  ])("draws nothing for a task-tracker %s", (_label, event) => {
+    const { container } = render(<ToolCallRow event={event} />);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("reads a rejected command as failed, with a red cross and the Rejected mark", () => {
+    const action = actionEvent("a", "TerminalAction", { payload: { command: "rm  -rf\n build" } });
+    const rejection = {
+      id: "r",
+      timestamp: "2026-01-01T00:00:00Z",
+      source: "environment",
+      action_id: "a",
+      rejection_reason: "no",
+    };
+    render(<ToolCallRow event={rejection} correspondingAction={action} />);
+    expect(screen.getByText("Terminal command failed")).toBeTruthy();
+    expect(screen.getByText("· rm -rf build")).toBeTruthy();
+    expect(screen.getByTestId("status-icon").getAttribute("data-status")).toBe("error");
+    expect(screen.getByTestId("rejected-indicator").textContent).toBe("Rejected");
+  });
+
+  it.each<[string, ActionEvent, string]>([
+    [
+      "an edit removing a two-line text",
+      actionEvent("e", "StrReplaceEditorAction", {
+        payload: { command: "str_replace", path: "C:\\src\\app\\", old_str: "a\nb\n", new_str: "" },
+      }),
+      "Edited fileapp+0-3",
+    ],
+    ["a glob without pattern", actionEvent("g", "GlobAction"), "Searched*"],
+    [
+      "a view of the root",
+      actionEvent("v", "FileEditorAction", { payload: { path: "/" } }),
+      "Read file/",
+    ],
+    [
+      "another tool",
+      actionEvent("m", "MCPToolAction", { tool_name: "fetch_page" }),
+      "Called tool· fetch_page",
+    ],
+  ])("titles %s inline", (_label, event, expected) => {
+    render(<ToolCallRow event={event} />);
+    expect(title()).toBe(expected);
+  });
+
+  it("starts a markdown file creation expanded with the general title", () => {
+    const create = actionEvent("c", "FileEditorAction", {
+      payload: { command: "create", path: "docs/guide.mdx", file_text: "# Hi" },
+    });
+    render(<ToolCallRow event={create} />);
+    expect(screen.getByTestId("collapsible-event-row-toggle").getAttribute("aria-expanded")).toBe(
+      "true",
+    );
+    expect(title()).not.toContain("Created file");
+  });
+});
+
+describe("sub-agent task rows", () => {
+  it("picks the avatar colour from the seed hash", () => {
+    expect(seedHash("abc")).toBe(96354);
+    expect(avatarGradientIndex("abc")).toBe(2);
+  });
+
+  it("counts a running sub-agent up every second", () => {
+    vi.useFakeTimers({ now: Date.parse("2026-01-01T00:00:01.000Z") });
+    render(<ToolCallRow event={task} />);
+    expect(screen.getByText("Subagent running (1s)")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getByText("Subagent running (3s)")).toBeTruthy();
+    expect(screen.getByTestId("running-status-icon")).toBeTruthy();
+  });
+
+  it.each([
+    ["abandoned", { event: task, isAbandoned: true }, "Subagent failed after 1s"],
+    [
+      "finished within half a second",
+      {
+        event: {
+          ...observationEvent("o", task, "TaskObservation"),
+          timestamp: "2026-01-01T00:00:00.400Z",
+        },
+        correspondingAction: task,
+      },
+      "Subagent completed in 1s",
+    ],
+  ])("reads %s", (_label, props, line) => {
+    render(<ToolCallRow {...props} />);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText("Map the repo")).toBeTruthy();
+    expect(screen.getByText("Code explorer")).toBeTruthy();
+  });
+
+  it("opens the task from the title, but only toggles inside a sub-agent transcript", () => {
+    const opened: string[] = [];
+    useConversationStore.setState({ openSubagentTask: (id: string) => opened.push(id) });
+    const result = observationEvent("o", task, "TaskObservation", {
+      task_id: "task-7",
+      content: [{ type: "text", text: "found it" }],
+    });
+    const { unmount } = render(<ToolCallRow event={result} correspondingAction={task} />);
+    fireEvent.click(screen.getByTestId("task-open-subagent"));
+    fireEvent.click(screen.getByText("Map the repo"));
+    expect(opened).toEqual(["task-7", "task-7"]);
+    unmount();
+    render(
+      <InsideSubagentTranscriptContext.Provider value>
+        <ToolCallRow event={result} correspondingAction={task} />
+      </InsideSubagentTranscriptContext.Provider>,
+    );
+    expect(screen.queryByTestId("task-open-subagent")).toBeNull();
+    const toggle = screen.getByTestId("collapsible-event-row-toggle");
+    fireEvent.click(screen.getByText("Map the repo"));
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    expect(opened).toHaveLength(2);
+  });
+});

@@ -1,0 +1,295 @@
+import { Bot, CircleCheck, CircleX, LoaderCircle, Package } from "lucide-react";
+import type { MouseEvent, ReactNode } from "react";
+import { useContext } from "react";
+import { useTranslation } from "react-i18next";
+import {
+  notifyTabSelectionListeners,
+  useConversationStore,
+} from "../../../../stores/conversation-store";
+import type { ActionEvent } from "../../../../types/agent-server-events";
+import {
+  isACPToolCallEvent,
+  isActionEvent,
+  isObservationEvent,
+  isUserRejectObservation,
+} from "../../../../utils/type-guards";
+import { InsideSubagentTranscriptContext } from "../../../features/chat/tool-visualizers/inside-subagent-transcript-context";
+import { isMarkdownFileCreate } from "../../../features/chat/tool-visualizers/file-editor/is-markdown-file";
+import { CollapsibleEventRow } from "../collapsible-event-row";
+import { getEventTitleAndDetails } from "../event-content-helpers/get-event-title-and-details";
+import { getSkillKnowledgeItems } from "../event-content-helpers/get-invoke-skill-items";
+import {
+  getAcpToolCallStatus,
+  getObservationResultStatus,
+  type ToolRowStatus,
+} from "../event-content-helpers/get-observation-result-status";
+import { asRecord } from "../event-content-helpers/shared";
+import { isSkillReadyEvent } from "../event-content-helpers/skill-ready-event";
+import {
+  countEditLines,
+  describeSubagentTask,
+  fileBaseName,
+  getSubagentTaskId,
+  isSubagentTaskEvent,
+} from "../event-content-helpers/subagent-task";
+import { SkillKnowledgeList } from "./skill-knowledge-list";
+import { SubagentAvatar, SubagentTaskRowTitle } from "./subagent-task-row-title";
+
+type RowEvent = Record<string, unknown>;
+
+const TERMINAL_ACTIONS: ReadonlySet<unknown> = new Set(["TerminalAction", "ExecuteBashAction"]);
+const TERMINAL_OBSERVATIONS: ReadonlySet<unknown> = new Set([
+  "TerminalObservation",
+  "ExecuteBashObservation",
+]);
+const FILE_ACTIONS: ReadonlySet<unknown> = new Set(["FileEditorAction", "StrReplaceEditorAction"]);
+const FILE_OBSERVATIONS: ReadonlySet<unknown> = new Set([
+  "FileEditorObservation",
+  "StrReplaceEditorObservation",
+]);
+const SEARCH_ACTIONS: ReadonlySet<unknown> = new Set(["GlobAction", "GrepAction"]);
+const SEARCH_OBSERVATIONS: ReadonlySet<unknown> = new Set(["GlobObservation", "GrepObservation"]);
+
+function textOf(record: unknown, field: string): string | undefined {
+  const value = asRecord(record)?.[field];
+  return typeof value === "string" ? value : undefined;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === "" ? undefined : value;
+}
+
+export function ToolRowChip({ text }: { text: string }) {
+  if (text === "") return null;
+  return <code className="ml-1.5 rounded bg-tertiary px-1.5 py-0.5 font-mono text-xs">{text}</code>;
+}
+
+function Secondary({ text }: { text: string }) {
+  return <span className="ml-1 truncate text-muted">· {text}</span>;
+}
+
+function rowStatus(event: RowEvent, isAbandoned: boolean): ToolRowStatus | undefined {
+  if (isSkillReadyEvent(event)) return "success";
+  if (isObservationEvent(event)) return getObservationResultStatus(event);
+  if (isUserRejectObservation(event)) return "error";
+  if (isACPToolCallEvent(event)) return getAcpToolCallStatus(event);
+  return isAbandoned ? "error" : undefined;
+}
+
+/** The compact title of the common tools, or nothing to keep the general title. */
+export function ToolRowInlineTitle(
+  event: RowEvent,
+  correspondingAction: ActionEvent | null | undefined,
+  status: ToolRowStatus | undefined,
+  t: (key: string) => string,
+): ReactNode {
+  const action = isActionEvent(event) ? event : (correspondingAction ?? undefined);
+  const payload = action?.action;
+  const observation = isObservationEvent(event) ? event.observation : undefined;
+  const pending = isActionEvent(event) && status === undefined;
+  const failed = status === "error" || status === "timeout";
+  if (isSubagentTaskEvent(event, correspondingAction)) {
+    return (
+      <SubagentTaskRowTitle
+        event={event}
+        correspondingAction={correspondingAction}
+        status={status}
+      />
+    );
+  }
+  if (TERMINAL_ACTIONS.has(payload?.kind) || TERMINAL_OBSERVATIONS.has(observation?.kind)) {
+    const command = (nonEmpty(textOf(payload, "command")) ?? textOf(observation, "command") ?? "")
+      .replace(/\s+/g, " ")
+      .trim();
+    const label = pending
+      ? "Terminal command running"
+      : failed
+        ? "Terminal command failed"
+        : "Terminal command ran";
+    return (
+      <span className="flex min-w-0 items-center">
+        <span className="shrink-0">{label}</span>
+        {command !== "" && <Secondary text={command} />}
+      </span>
+    );
+  }
+  if (FILE_ACTIONS.has(payload?.kind) || FILE_OBSERVATIONS.has(observation?.kind)) {
+    const command = textOf(payload, "command") ?? textOf(observation, "command") ?? "view";
+    const path = textOf(payload, "path") ?? textOf(observation, "path") ?? "";
+    const chip = <ToolRowChip text={fileBaseName(path) || path} />;
+    if (command === "view") {
+      return (
+        <span className="flex min-w-0 items-center">
+          {t("TOOL_ROW$READ_FILE")}
+          {chip}
+        </span>
+      );
+    }
+    const hasBoth = payload !== undefined && "old_str" in payload && "new_str" in payload;
+    const counts = hasBoth ? countEditLines(payload.old_str, payload.new_str) : undefined;
+    return (
+      <span className="flex min-w-0 items-center">
+        {command === "create" ? "Created file" : "Edited file"}
+        {chip}
+        {counts && (
+          <>
+            <span className="ml-1.5 text-success">+{counts.added}</span>
+            <span className="ml-1 text-danger">-{counts.removed}</span>
+          </>
+        )}
+      </span>
+    );
+  }
+  if (SEARCH_ACTIONS.has(payload?.kind) || SEARCH_OBSERVATIONS.has(observation?.kind)) {
+    const pattern = nonEmpty(textOf(payload, "pattern")) ?? textOf(observation, "pattern") ?? "";
+    return (
+      <span className="flex min-w-0 items-center">
+        {t("TOOL_ROW$SEARCHED")}
+        <ToolRowChip text={pattern === "" ? "*" : pattern} />
+      </span>
+    );
+  }
+  const toolName = nonEmpty(textOf(event, "tool_name")) ?? action?.tool_name;
+  if (toolName) {
+    return (
+      <span className="flex min-w-0 items-center">
+        <span className="shrink-0">{t("TOOL_ROW$CALL_TOOL")}</span>
+        <Secondary text={toolName} />
+      </span>
+    );
+  }
+  return null;
+}
+
+export function OpenSubagentButton({ taskId }: { taskId: string }) {
+  const { t } = useTranslation();
+  const openSubagentTask = useConversationStore((state) => state.openSubagentTask);
+  const onClick = (click: MouseEvent) => {
+    click.stopPropagation();
+    openSubagentTask(taskId);
+    notifyTabSelectionListeners();
+  };
+  return (
+    <button
+      type="button"
+      data-testid="task-open-subagent"
+      aria-label={t("CHILD_CONVERSATION$OPEN")}
+      title={t("CHILD_CONVERSATION$OPEN")}
+      onClick={onClick}
+      className="ml-1 rounded p-0.5 text-muted hover:text-content"
+    >
+      <Bot className="h-4 w-4" aria-hidden />
+    </button>
+  );
+}
+
+function statusIcon(status: ToolRowStatus | undefined, pending: boolean): ReactNode {
+  if (pending) {
+    return (
+      <LoaderCircle
+        data-testid="running-status-icon"
+        aria-hidden
+        className="h-4 w-4 shrink-0 animate-spin text-muted"
+      />
+    );
+  }
+  if (status === "error" || status === "timeout") {
+    return (
+      <CircleX
+        data-testid="status-icon"
+        data-status={status}
+        aria-hidden
+        className="h-4 w-4 shrink-0 text-danger"
+      />
+    );
+  }
+  if (status === "success") {
+    return (
+      <CircleCheck
+        data-testid="status-icon"
+        data-status="success"
+        aria-hidden
+        className="h-4 w-4 shrink-0 text-success"
+      />
+    );
+  }
+  return null;
+}
+
+interface ToolCallRowProps {
+  event: RowEvent;
+  correspondingAction?: ActionEvent | null;
+  isAbandoned?: boolean;
+}
+
+/** One tool call of the agent as an expandable one-line row. */
+export function ToolCallRow({ event, correspondingAction, isAbandoned = false }: ToolCallRowProps) {
+  const { t } = useTranslation();
+  const inside = useContext(InsideSubagentTranscriptContext);
+  const openSubagentTask = useConversationStore((state) => state.openSubagentTask);
+  const skillReady = isSkillReadyEvent(event);
+  const asAction = asRecord(event.action)?.kind;
+  const asObservation = asRecord(event.observation)?.kind;
+  if (
+    !skillReady &&
+    ((isActionEvent(event) && asAction === "TaskTrackerAction") ||
+      (isObservationEvent(event) && asObservation === "TaskTrackerObservation"))
+  ) {
+    return null;
+  }
+  const { title, details } = getEventTitleAndDetails(event, correspondingAction);
+  const taskId = getSubagentTaskId(event, correspondingAction);
+  const status = rowStatus(event, isAbandoned);
+  const skills = getSkillKnowledgeItems(event);
+  const expandAtStart = !skillReady && isMarkdownFileCreate(event, correspondingAction);
+  const inlineApplies =
+    !skillReady && !isACPToolCallEvent(event) && skills === null && !expandAtStart;
+  const inlineTitle = inlineApplies
+    ? ToolRowInlineTitle(event, correspondingAction, status, t)
+    : null;
+  const pending = isActionEvent(event) && status === undefined;
+  const subagent = !skillReady && isSubagentTaskEvent(event, correspondingAction);
+  let icon: ReactNode = null;
+  if (skills) icon = <Package className="h-4 w-4 shrink-0 text-muted" aria-hidden />;
+  else if (subagent) {
+    icon = (
+      <SubagentAvatar
+        seed={describeSubagentTask(event, correspondingAction).seed}
+        isPending={pending}
+      />
+    );
+  } else if (inlineApplies) icon = statusIcon(status, pending);
+  const canOpen = taskId !== undefined && !inside;
+  const trailing = (
+    <>
+      {isUserRejectObservation(event) && (
+        <span data-testid="rejected-indicator" className="ml-1.5 text-danger">
+          {t("EVENT$REJECTED")}
+        </span>
+      )}
+      {canOpen && <OpenSubagentButton taskId={taskId} />}
+    </>
+  );
+  return (
+    <CollapsibleEventRow
+      title={inlineTitle ?? title}
+      details={
+        skills ? <SkillKnowledgeList items={skills.items} titleKey={skills.titleKey} /> : details
+      }
+      success={status}
+      initiallyExpanded={expandAtStart}
+      timestamp={typeof event.timestamp === "string" ? event.timestamp : undefined}
+      hideRightStatusIcon={inlineApplies}
+      {...(canOpen
+        ? {
+            onTitleClick: () => {
+              openSubagentTask(taskId);
+              notifyTabSelectionListeners();
+            },
+          }
+        : {})}
+      titleTrailing={trailing}
+      titleIcon={icon}
+    />
+  );
+}
