@@ -89,6 +89,7 @@ export {
   spawnService,
   superviseService,
 } from "./processes.ts";
+import { preferBuiltInServicesWithoutUvx } from "../../lib/built-in-services-path.ts";
 
 const DEFAULT_BANNER_TITLE = "Agent Trellane + Automation Development Stack";
 const DEFAULT_AGENT_SERVER_READY_TIMEOUT_MS = 60_000;
@@ -233,6 +234,9 @@ function startFrontDoor(
 /** Starts the engine: front door first, then the agent server, the key, the automation service. */
 export async function main(options: StackOptions = {}): Promise<StackResult> {
   setServiceLogListener(options.onServiceLog);
+  if (preferBuiltInServicesWithoutUvx(process.env)) {
+    logService("stack", "No uvx on PATH: using the built-in agent server and automation service.");
+  }
   const args = parseArgs();
   if (options.isPublic !== undefined) args.public = options.isPublic;
   if (options.launchFrontend !== undefined) args.launchFrontend = options.launchFrontend;
