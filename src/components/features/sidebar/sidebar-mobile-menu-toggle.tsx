@@ -13,6 +13,8 @@ import {
 import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../utils/utils";
 
+export { ChevronLeft, FolderGit2, ListTodo } from "lucide-react";
+
 export const DRAG_SHIELD_Z_INDEX = 200;
 export const SIDEBAR_ICON_CLASS = "h-5 w-5 shrink-0";
 export const SIDEBAR_ICON_BUTTON_CLASS =
@@ -23,6 +25,15 @@ export function SidebarPanelIcon({ className }: { className?: string }) {
     <svg viewBox="0 0 20 20" fill="none" aria-hidden="true" className={className}>
       <rect x="2.5" y="3.5" width="15" height="13" rx="2" stroke="currentColor" />
       <line x1="7.5" y1="3.5" x2="7.5" y2="16.5" stroke="currentColor" />
+    </svg>
+  );
+}
+
+export function ArrowDownIcon({ className }: { className?: string }) {
+  return (
+    <svg viewBox="0 0 20 20" fill="none" aria-hidden="true" className={className}>
+      <path d="M10 3v9m0 0-3.5-3.5M10 12l3.5-3.5" stroke="currentColor" strokeLinecap="round" />
+      <path d="M3.5 12.5v2a2 2 0 0 0 2 2h9a2 2 0 0 0 2-2v-2" stroke="currentColor" />
     </svg>
   );
 }
@@ -187,4 +198,69 @@ export function ResizeHandle({
       </div>
     </div>
   );
+}
+
+export interface PopoverPlacement {
+  top: number;
+  left: number;
+  width: number;
+}
+
+const VIEWPORT_MARGIN = 8;
+
+export function clampToViewport(left: number, width: number, margin = VIEWPORT_MARGIN): number {
+  return Math.max(margin, Math.min(left, window.innerWidth - margin - width));
+}
+
+export function usePopoverPlacement(
+  anchorRef: RefObject<HTMLElement | null>,
+  {
+    open,
+    enabled = true,
+    targetWidth = 256,
+  }: { open: boolean; enabled?: boolean; targetWidth?: number },
+): PopoverPlacement | null {
+  const [placement, setPlacement] = useState<PopoverPlacement | null>(null);
+  const active = open && enabled;
+
+  useEffect(() => {
+    if (!active) return;
+    const measure = () => {
+      const anchor = anchorRef.current;
+      // Without an anchor the last placement stays.
+      if (!anchor) return;
+      const box = anchor.getBoundingClientRect();
+      const width = Math.min(targetWidth, window.innerWidth - 2 * VIEWPORT_MARGIN);
+      setPlacement({
+        top: box.bottom + 4,
+        left: clampToViewport(box.right - width, width, VIEWPORT_MARGIN),
+        width,
+      });
+    };
+    measure();
+    window.addEventListener("resize", measure);
+    window.addEventListener("scroll", measure, true);
+    return () => {
+      window.removeEventListener("resize", measure);
+      window.removeEventListener("scroll", measure, true);
+    };
+  }, [active, anchorRef, targetWidth]);
+
+  return active ? placement : null;
+}
+
+// The agent server reports its own links on localhost; a page reached under
+// another host name must follow them to that host instead.
+export function rewriteLocalhostUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  const pageHost = window.location.hostname;
+  if (parsed.hostname !== "localhost" || pageHost === "localhost") return url;
+  parsed.hostname = pageHost;
+  return parsed.toString();
 }
