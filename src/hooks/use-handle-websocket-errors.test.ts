@@ -1,4 +1,4 @@
-import { renderHook } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useEventStore } from "../stores/event-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
@@ -6,13 +6,21 @@ import { useHandleWebSocketErrors } from "./use-handle-websocket-errors";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
+const runtime = vi.hoisted(() => ({ stopConversationRuntime: vi.fn() }));
+vi.mock("../api/conversation-service", () => runtime);
+vi.mock("./query/use-optional-conversation-id", () => ({
+  useOptionalConversationId: () => ({ conversationId: "c1" }),
+}));
 
 function showNewest(record: Record<string, unknown>) {
   useEventStore.setState({ events: [record as AgentServerEvent] });
   return renderHook(() => useHandleWebSocketErrors());
 }
 
-beforeEach(() => toasts.displayErrorToast.mockReset());
+beforeEach(() => {
+  toasts.displayErrorToast.mockReset();
+  runtime.stopConversationRuntime.mockReset().mockResolvedValue({ success: true });
+});
 
 describe("useHandleWebSocketErrors", () => {
   it.each([
@@ -37,5 +45,45 @@ describe("useHandleWebSocketErrors", () => {
     }).unmount();
     showNewest({ id: "b", timestamp: "2026-01-01T00:00:00Z", source: "user" }).unmount();
     expect(toasts.displayErrorToast).not.toHaveBeenCalled();
+  });
+});
+
+describe("an agent at its limit", () => {
+  const limit = { type: "error", message: "Agent reached maximum iterations (50)" };
+
+  it("is paused through the runtime once, and later events do not pause it again", async () => {
+    const view = showNewest(limit);
+    await waitFor(() => expect(runtime.stopConversationRuntime).toHaveBeenCalledWith("c1"));
+    act(() => useEventStore.setState({ events: [limit as unknown as AgentServerEvent] }));
+    view.rerender();
+    act(() =>
+      useEventStore.setState({
+        events: [
+          limit as unknown as AgentServerEvent,
+          { id: "b", timestamp: "2026-01-01T00:00:00Z", source: "user" } as AgentServerEvent,
+        ],
+      }),
+    );
+    view.unmount();
+    expect(runtime.stopConversationRuntime).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["another error text", { type: "error", message: "Agent crashed" }],
+    [
+      "the text in an event that is not an error",
+      { type: "info", message: "Agent reached maximum" },
+    ],
+  ])("%s pauses nothing", (_name, record) => {
+    showNewest(record).unmount();
+    expect(runtime.stopConversationRuntime).not.toHaveBeenCalled();
+  });
+
+  it("a failed pause is toasted, not left unhandled", async () => {
+    runtime.stopConversationRuntime.mockRejectedValue(new Error("Sandbox unreachable"));
+    showNewest(limit).unmount();
+    await waitFor(() =>
+      expect(toasts.displayErrorToast).toHaveBeenCalledWith("Sandbox unreachable"),
+    );
   });
 });

@@ -2,11 +2,14 @@
 // provider, which picks the channel.
 
 import { useCallback } from "react";
+import { stopConversationRuntime } from "../../api/conversation-service";
 import {
   type SendResult,
   type UserMessageRecord,
   useConversationWebSocket,
 } from "../../contexts/conversation-websocket-context";
+import { ActionType } from "../../utils/action-type";
+import { useOptionalConversationId } from "../query/use-optional-conversation-id";
 
 export interface ChatMessageAction {
   action: string;
@@ -31,15 +34,26 @@ export function userMessageFromAction(action: ChatMessageAction): UserMessageRec
   return message;
 }
 
+function isPauseRequest(action: ChatMessageAction): boolean {
+  return action.action === ActionType.CHANGE_AGENT_STATE && action.args.agent_state === "paused";
+}
+
 export function useSendMessage(): { send: (action: ChatMessageAction) => Promise<SendResult> } {
   const socket = useConversationWebSocket();
+  const { conversationId } = useOptionalConversationId();
   const send = useCallback(
     async (action: ChatMessageAction): Promise<SendResult> => {
+      // The socket carries user messages only; a pause stops the runtime by REST.
+      if (isPauseRequest(action)) {
+        if (!conversationId) return { queued: false };
+        await stopConversationRuntime(conversationId);
+        return { queued: true };
+      }
       const message = userMessageFromAction(action);
       if (socket === null || message === null) return { queued: false };
       return socket.sendMessage(message);
     },
-    [socket],
+    [socket, conversationId],
   );
   return { send };
 }
