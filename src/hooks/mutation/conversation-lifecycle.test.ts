@@ -1,0 +1,284 @@
+// @vitest-environment node
+import { MutationObserver, type QueryClient } from "@tanstack/react-query";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  startFakeAgentServer,
+  type FakeAgentServer,
+} from "../../../test/fakes/agent-server/fake-agent-server";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import type { SubagentTask } from "../../api/subagent-task-service";
+import { resumeConversationRuntime } from "../../api/conversation-runtime";
+import { useExecutionStatusStore } from "../../stores/execution-status-store";
+import { createQueryClient } from "../../utils/query-client";
+import { deleteConversationMutationOptions } from "./use-delete-conversation";
+import { downloadConversationMutationOptions } from "./use-download-conversation";
+import { forkConversation } from "./use-fork-conversation";
+import { pauseConversationMutationOptions } from "./use-pause-conversation";
+import { startConversationMutationOptions } from "./use-start-conversation";
+import { stopConversationMutationOptions } from "./use-stop-conversation";
+import { updateConversationTitleMutationOptions } from "./use-update-conversation-title";
+
+const toasts = vi.hoisted(() => ({
+  displayErrorToast: vi.fn(),
+  displaySuccessToast: vi.fn(),
+  TOAST_OPTIONS: {},
+}));
+vi.mock("../../utils/custom-toast-handlers", () => toasts);
+const saved = vi.hoisted(() => ({ downloadBlob: vi.fn() }));
+vi.mock("../../utils/utils", () => saved);
+
+let server: RealAgentServer;
+let relay: FakeAgentServer;
+let client: QueryClient;
+
+const pointAt = (host: string) => {
+  replaceBackends([{ id: "l", name: "L", host, apiKey: server.key, kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+};
+
+async function createConversation(): Promise<string> {
+  const answer = await fetch(`${server.url}/api/conversations`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+    body: JSON.stringify({ workspace: { kind: "LocalWorkspace", working_dir: "lifecycle" } }),
+  });
+  return ((await answer.json()) as { id: string }).id;
+}
+
+const item = (id: string, title = id) => ({ id, title, execution_status: "idle" });
+
+function seedLists(id: string) {
+  client.setQueryData(["user", "conversations", "a"], {
+    pages: [{ items: [item("keep"), item(id)], next_page_id: "p2" }, { items: [item("other")] }],
+    pageParams: [null, "p2"],
+  });
+  client.setQueryData(["user", "conversations", "b"], {
+    pages: [{ items: [item(id)] }],
+    pageParams: [null],
+  });
+  client.setQueryData(["user", "conversation", id], item(id));
+}
+
+const listIds = () =>
+  client
+    .getQueriesData<{ pages: { items: { id: string }[] }[] }>({
+      queryKey: ["user", "conversations"],
+    })
+    .map(([, data]) => data?.pages.flatMap((page) => page.items.map(({ id }) => id)));
+
+function run<V>(options: object, variables: V): Promise<unknown> {
+  const observer = new MutationObserver<unknown, unknown, V, unknown>(client, options);
+  return observer.mutate(variables).catch((error: unknown) => error);
+}
+
+beforeAll(async () => {
+  server = await startRealAgentServer();
+  relay = await startFakeAgentServer({ upstream: server.url });
+}, 30_000);
+
+afterAll(async () => {
+  replaceBackends([]);
+  await relay.stop();
+  await server.stop();
+});
+
+beforeEach(() => {
+  client = createQueryClient();
+  pointAt(relay.url);
+  vi.clearAllMocks();
+  useExecutionStatusStore.getState().reset();
+});
+
+describe("delete", () => {
+  it("takes the item out of every cached page before the server answers", async () => {
+    const id = await createConversation();
+    seedLists(id);
+    let during: unknown;
+    relay.setRoute(`DELETE /api/conversations/${id}`, () => {
+      during = listIds();
+      return { json: { success: true } };
+    });
+    await run(deleteConversationMutationOptions(client), { conversationId: id });
+    expect(during).toEqual([["keep", "other"], []]);
+    expect(listIds()).toEqual([["keep", "other"], []]);
+  });
+
+  it("puts the item back after a 500", async () => {
+    const id = await createConversation();
+    seedLists(id);
+    relay.setRoute(`DELETE /api/conversations/${id}`, { status: 500, json: { detail: "no" } });
+    const error = await run(deleteConversationMutationOptions(client), { conversationId: id });
+    expect(error).toBeInstanceOf(Error);
+    expect(listIds()).toEqual([["keep", id, "other"], [id]]);
+  });
+
+  it("deletes on the real server", async () => {
+    const id = await createConversation();
+    await run(deleteConversationMutationOptions(client), { conversationId: id });
+    const answer = await fetch(`${server.url}/api/conversations/${id}`, {
+      headers: { "X-Session-API-Key": server.key },
+    });
+    expect(answer.status).toBe(404);
+  });
+});
+
+describe("stop", () => {
+  it.each([
+    ["the open conversation leaves for the list", true, ["/conversations"]],
+    ["another conversation stays", false, []],
+  ])("%s", async (_name, isOpen, paths) => {
+    const id = await createConversation();
+    seedLists(id);
+    const navigate = vi.fn();
+    await run(
+      stopConversationMutationOptions(client, {
+        conversationId: isOpen ? id : "elsewhere",
+        navigate,
+      }),
+      { conversationId: id },
+    );
+    expect(relay.requestsTo(`/api/conversations/${id}/interrupt`, "POST")).toHaveLength(1);
+    expect(client.getQueryData(["user", "conversation", id])).toMatchObject({
+      execution_status: "paused",
+      conversation_url: null,
+    });
+    expect(navigate.mock.calls.map(([path]: unknown[]) => path)).toEqual(paths);
+    expect(toasts.displaySuccessToast).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("pause", () => {
+  const tasks: SubagentTask[] = [
+    { task_id: "1", status: "running" },
+    { task_id: "2", status: "running", error: "boom" },
+    { task_id: "3", status: "completed" },
+  ];
+
+  async function pauseWith(failure?: "http" | "unanswered") {
+    const id = await createConversation();
+    useExecutionStatusStore.getState().setExecutionStatus(id, "running");
+    client.setQueryData(["subagent-tasks", id], tasks);
+    if (failure === "http") {
+      relay.setRoute(`POST /api/conversations/${id}/interrupt`, { status: 500, json: {} });
+    }
+    if (failure === "unanswered") pointAt("http://127.0.0.1:9");
+    let during: unknown;
+    const options = pauseConversationMutationOptions(client);
+    const onMutate = options.onMutate;
+    await run(
+      {
+        ...options,
+        onMutate: async (variables: { conversationId: string }) => {
+          const context = await onMutate(variables);
+          during = client.getQueryData(["subagent-tasks", id]);
+          return context;
+        },
+      },
+      { conversationId: id },
+    );
+    return { id, during };
+  }
+
+  it("stops running tasks at once, keeping an existing error", async () => {
+    const { id, during } = await pauseWith();
+    expect(during).toEqual([
+      { task_id: "1", status: "error", error: "Sub-agent stopped by user." },
+      { task_id: "2", status: "error", error: "boom" },
+      { task_id: "3", status: "completed" },
+    ]);
+    expect(useExecutionStatusStore.getState().executionStatusByConversation[id]).toBe("paused");
+  });
+
+  it.each([
+    ["an HTTP error restores", "http", "running", tasks],
+    ["no answer keeps paused", "unanswered", "paused", undefined],
+  ] as const)("%s", async (_name, failure, status, restoredTasks) => {
+    const { id } = await pauseWith(failure);
+    expect(useExecutionStatusStore.getState().executionStatusByConversation[id]).toBe(status);
+    const now = client.getQueryData(["subagent-tasks", id]);
+    if (restoredTasks) expect(now).toEqual(restoredTasks);
+    else expect(now).not.toEqual(tasks);
+  });
+});
+
+describe("start and resume", () => {
+  it("start POSTs /run and marks the conversation running", async () => {
+    const id = await createConversation();
+    seedLists(id);
+    await run(startConversationMutationOptions(client), { conversationId: id });
+    expect(relay.requestsTo(`/api/conversations/${id}/run`, "POST")).toHaveLength(1);
+    expect(client.getQueryData(["user", "conversation", id])).toMatchObject({
+      execution_status: "running",
+    });
+  });
+
+  it("names a conversation without a record", async () => {
+    await expect(resumeConversationRuntime("missing")).rejects.toThrow(
+      "V1 conversation not found: missing",
+    );
+  });
+});
+
+describe("rename", () => {
+  it("retitles lists and record at once and restores the lists on failure", async () => {
+    const id = await createConversation();
+    seedLists(id);
+    let during: unknown;
+    relay.setRoute(`PATCH /api/conversations/${id}`, () => {
+      during = client.getQueryData(["user", "conversation", id]);
+      return { status: 500, json: {} };
+    });
+    await run(updateConversationTitleMutationOptions(client), {
+      conversationId: id,
+      newTitle: "New",
+    });
+    expect(during).toMatchObject({ title: "New" });
+    expect(listIds()).toEqual([["keep", id, "other"], [id]]);
+    const titles = client
+      .getQueriesData<{ pages: { items: { title: string }[] }[] }>({
+        queryKey: ["user", "conversations"],
+      })
+      .map(([, data]) => data?.pages[0]?.items.map(({ title }) => title));
+    expect(titles).toEqual([["keep", id], [id]]);
+  });
+});
+
+describe("fork", () => {
+  it.each([
+    ["without editText forks at the event", undefined, "e2", "e2", false, "e2"],
+    ["editText forks from the parent, excluded", "edit", "e2", "e1", true, "e1"],
+    ["a leaf other than the parent clears excluded", "edit", "e2", "e1", false, "e9"],
+    ["a first message without parent forks from itself", "", "e1", "e1", false, "e1"],
+  ])("%s", async (_name, editText, eventId, forkedFrom, excluded, leaf) => {
+    const id = await createConversation();
+    relay.setRoute(`GET /api/conversations/${id}/events/e2`, {
+      json: { id: "e2", parent_id: "e1" },
+    });
+    relay.setRoute(`GET /api/conversations/${id}/events/e1`, { json: { id: "e1" } });
+    relay.setRoute(`POST /api/conversations/${id}/fork`, {
+      json: { id: "forked", leaf_event_id: leaf },
+    });
+    const result = await forkConversation({
+      sourceConversationId: id,
+      eventId,
+      ...(editText === undefined ? {} : { editText }),
+    });
+    const [request] = relay.requestsTo(`/api/conversations/${id}/fork`, "POST");
+    expect(request?.json).toMatchObject({ from_event_id: forkedFrom });
+    expect(result).toEqual({ info: { id: "forked", leaf_event_id: leaf }, excluded });
+  });
+});
+
+describe("download", () => {
+  it("saves conversation_<id>.zip after reporting the click", async () => {
+    const id = await createConversation();
+    const clicked = vi.fn();
+    await run(downloadConversationMutationOptions(clicked), id);
+    expect(clicked).toHaveBeenCalledTimes(1);
+    expect(saved.downloadBlob).toHaveBeenCalledWith(expect.anything(), `conversation_${id}.zip`);
+  });
+});

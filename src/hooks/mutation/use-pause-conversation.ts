@@ -1,0 +1,86 @@
+import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { getActiveBackend } from "../../api/backend-registry/active-store";
+import { stopConversationRuntime } from "../../api/conversation-service";
+import { subagentTasksQueryKey, type SubagentTask } from "../../api/subagent-task-service";
+import { useExecutionStatusStore } from "../../stores/execution-status-store";
+import { isApiErrorResponse } from "../../utils/api-error-message";
+import { markCloudConversationStopped } from "../../utils/cloud-stopped-conversations";
+import {
+  CONVERSATION_LISTS_KEY,
+  conversationRecordKey,
+  patchConversationQueryCache,
+} from "../../utils/conversation-query-cache";
+import type { ExecutionStatus } from "../../utils/status";
+import type { ConversationIdVariables } from "./use-stop-conversation";
+
+export const SUBAGENT_STOPPED_BY_USER = "Sub-agent stopped by user.";
+
+interface PauseContext {
+  previousStatus: ExecutionStatus | undefined;
+  previousTasks: SubagentTask[] | undefined;
+}
+
+/** The quiet stop behind the composer: the interface shows paused before the server answers. */
+export function pauseConversationMutationOptions(client: QueryClient) {
+  return {
+    mutationFn: ({ conversationId }: ConversationIdVariables) =>
+      stopConversationRuntime(conversationId),
+    onMutate: async ({ conversationId }: ConversationIdVariables): Promise<PauseContext> => {
+      await client.cancelQueries({ queryKey: CONVERSATION_LISTS_KEY });
+      const store = useExecutionStatusStore.getState();
+      const previousStatus = store.executionStatusByConversation[conversationId];
+      store.setExecutionStatus(conversationId, "paused");
+      const tasksKey = subagentTasksQueryKey(conversationId);
+      const previousTasks = client.getQueryData<SubagentTask[]>(tasksKey);
+      if (previousTasks !== undefined) {
+        client.setQueryData<SubagentTask[]>(
+          tasksKey,
+          previousTasks.map((task) =>
+            task.status === "running"
+              ? { ...task, status: "error", error: task.error ?? SUBAGENT_STOPPED_BY_USER }
+              : task,
+          ),
+        );
+      }
+      return { previousStatus, previousTasks };
+    },
+    onSuccess: (_data: unknown, { conversationId }: ConversationIdVariables) => {
+      if (getActiveBackend().backend.kind !== "cloud") return;
+      markCloudConversationStopped(conversationId);
+      patchConversationQueryCache(client, conversationId, {
+        execution_status: "paused",
+        conversation_url: null,
+      });
+    },
+    onError: (
+      error: unknown,
+      { conversationId }: ConversationIdVariables,
+      context: PauseContext | undefined,
+    ) => {
+      // Without an answer the server may well have stopped; the refetch below tells.
+      if (!isApiErrorResponse(error) || context === undefined) return;
+      if (context.previousStatus !== undefined) {
+        useExecutionStatusStore
+          .getState()
+          .setExecutionStatus(conversationId, context.previousStatus);
+      }
+      if (context.previousTasks !== undefined) {
+        client.setQueryData(subagentTasksQueryKey(conversationId), context.previousTasks);
+      }
+    },
+    onSettled: (_data: unknown, _error: unknown, { conversationId }: ConversationIdVariables) => {
+      for (const queryKey of [
+        conversationRecordKey(conversationId),
+        CONVERSATION_LISTS_KEY,
+        ["v1-batch-get-app-conversations"],
+        subagentTasksQueryKey(conversationId),
+      ]) {
+        void client.invalidateQueries({ queryKey });
+      }
+    },
+  };
+}
+
+export function usePauseConversation() {
+  return useMutation(pauseConversationMutationOptions(useQueryClient()));
+}
