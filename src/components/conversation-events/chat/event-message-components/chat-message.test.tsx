@@ -1,0 +1,70 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { initI18n } from "../../../../i18n";
+import { ChatMessage } from "./chat-message";
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+const gradient = () => screen.queryByTestId("chat-message-truncation-gradient");
+
+describe("ChatMessage clamp", () => {
+  it.each([
+    ["360 characters on one line", "x".repeat(360), false],
+    ["361 characters", "x".repeat(361), true],
+    ["five line feeds", "1\n2\n3\n4\n5\n6", true],
+    ["four line feeds", "1\n2\n3\n4\n5", false],
+  ])("%s → clamped %s", (_label, message, clamped) => {
+    render(<ChatMessage type="user" message={message} />);
+    expect(gradient() !== null).toBe(clamped);
+  });
+
+  it("opens for good on a click and clamps again when the text changes", () => {
+    const { rerender } = render(<ChatMessage type="user" message={"y".repeat(400)} />);
+    fireEvent.click(screen.getByTestId("chat-message-expand"));
+    expect(gradient()).toBeNull();
+    expect(screen.queryByTestId("chat-message-expand")).toBeNull();
+    rerender(<ChatMessage type="user" message={"z".repeat(400)} />);
+    expect(gradient()).not.toBeNull();
+  });
+});
+
+describe("ChatMessage pending states", () => {
+  it("reads Sending... without copy, with stop only when given", () => {
+    const onStop = vi.fn();
+    const { rerender } = render(
+      <ChatMessage type="user" message="hi" pendingStatus="sending" onStop={onStop} />,
+    );
+    expect(screen.getByTestId("chat-message-sending").textContent).toBe("Sending...");
+    expect(screen.queryByTestId("copy-to-clipboard")).toBeNull();
+    fireEvent.click(screen.getByTestId("chat-message-stop"));
+    expect(onStop).toHaveBeenCalledOnce();
+    rerender(<ChatMessage type="user" message="hi" pendingStatus="sending" />);
+    expect(screen.queryByTestId("chat-message-stop")).toBeNull();
+  });
+
+  it.each([
+    [{ onRetry: vi.fn(), onDismiss: vi.fn() }, true, true],
+    [{ onRetry: vi.fn() }, true, false],
+    [{}, false, false],
+  ])("reads Failed to send with Retry/Dismiss only when handled", (handlers, retry, dismiss) => {
+    render(<ChatMessage type="user" message="hi" pendingStatus="error" {...handlers} />);
+    expect(screen.getByTestId("chat-message-error").textContent).toContain("Failed to send");
+    expect(screen.queryByTestId("chat-message-retry") !== null).toBe(retry);
+    expect(screen.queryByTestId("chat-message-dismiss") !== null).toBe(dismiss);
+    expect(screen.getByTestId("copy-to-clipboard")).toBeTruthy();
+  });
+});
+
+describe("ChatMessage markdown", () => {
+  it.each([
+    ["user", "<b>x</b>", null],
+    ["agent", "<b>x</b>", "B"],
+  ] as const)("renders raw HTML of the %s as %s", (type, message, tag) => {
+    render(<ChatMessage type={type} message={message} />);
+    const bubble = screen.getByTestId(`${type}-message`);
+    expect(bubble.querySelector("b")?.tagName ?? null).toBe(tag);
+    if (tag === null) expect(bubble.textContent).toContain("<b>x</b>");
+  });
+});
