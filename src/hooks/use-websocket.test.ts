@@ -252,44 +252,57 @@ describe("back-off", () => {
     expect(Math.max(...waits)).toBeLessThanOrEqual(39_000);
   });
 
-  it("a listener that never answers is closed at 10 s; attempts stop after maxAttempts", async () => {
-    const listener = await silentListener();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    vi.spyOn(Math, "random").mockReturnValue(0);
-    const closes: number[] = [];
-    let created = 0;
-    const controller = startController(listener.url, {
-      reconnect: { enabled: true, maxAttempts: 2 },
-      createSocket: (url) => {
-        created += 1;
-        return new NodeSocket(url);
-      },
-      onClose: (event) => closes.push(event.code),
-    });
-    const closed = async (count: number) => {
-      const deadline = Date.now() + 5_000;
-      while (closes.length < count && Date.now() < deadline) {
-        await new Promise((resolve) => realSetTimeout(resolve, 5));
+  it.each([2, 8])(
+    "a listener that never answers is closed at 10 s; attempts stop after maxAttempts %i",
+    { timeout: 20_000 },
+    async (maxAttempts) => {
+      const listener = await silentListener();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      vi.spyOn(Math, "random").mockReturnValue(0);
+      const closes: number[] = [];
+      let created = 0;
+      const controller = startController(listener.url, {
+        reconnect: { enabled: true, maxAttempts },
+        createSocket: (url) => {
+          created += 1;
+          return new NodeSocket(url);
+        },
+        onClose: (event) => closes.push(event.code),
+      });
+      const closed = async (count: number) => {
+        const deadline = Date.now() + 5_000;
+        while (closes.length < count && Date.now() < deadline) {
+          await new Promise((resolve) => realSetTimeout(resolve, 5));
+        }
+      };
+      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+      expect(closes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await closed(1);
+      expect(closes).toHaveLength(1);
+      expect(controller.getSnapshot()).toMatchObject({ isReconnecting: true, attemptCount: 1 });
+      // Each retry waits its back-off, then meets 10 s of silence again.
+      for (let attempt = 1; attempt <= maxAttempts; attempt += 1) {
+        const wait = reconnectDelayMs(attempt, 0);
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(created).toBe(attempt);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(created).toBe(attempt + 1);
+        await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+        await closed(attempt + 1);
+        expect(closes).toHaveLength(attempt + 1);
       }
-    };
-    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
-    expect(closes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await closed(1);
-    expect(closes).toHaveLength(1);
-    expect(controller.getSnapshot()).toMatchObject({ isReconnecting: true, attemptCount: 1 });
-    // First wait 1 s, then again 10 s of silence, then 2 s, then 10 s: the third failure stops.
-    await vi.advanceTimersByTimeAsync(1000 + CONNECT_TIMEOUT_MS);
-    await closed(2);
-    await vi.advanceTimersByTimeAsync(2000 + CONNECT_TIMEOUT_MS);
-    await closed(3);
-    expect(closes).toHaveLength(3);
-    expect(controller.getSnapshot()).toMatchObject({ isReconnecting: false, attemptCount: 2 });
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(created).toBe(3);
-    vi.useRealTimers();
-    await listener.close();
-  });
+      expect(controller.getSnapshot()).toMatchObject({
+        isReconnecting: false,
+        attemptCount: maxAttempts,
+      });
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(created).toBe(maxAttempts + 1);
+      vi.useRealTimers();
+      await listener.close();
+    },
+  );
 });
 
 describe("replaced sockets", () => {
