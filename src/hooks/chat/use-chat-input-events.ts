@@ -1,7 +1,9 @@
 import { type ClipboardEvent, type KeyboardEvent, type RefObject, useCallback } from "react";
 import {
   clearEmptyInput,
+  clearFileInputValue,
   collectPastedFiles,
+  getInputText,
   scrollCaretIntoView,
 } from "../../components/features/chat/chat-input.utils";
 import { insertTextIntoFocusedField } from "../../components/features/ide/ide-host-bridge";
@@ -44,9 +46,7 @@ export function useChatInputEvents(
   const handleKeyDown = useCallback(
     (event: KeyboardEvent<HTMLElement>, disabled: boolean, submit: () => void) => {
       if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-      const { images, files } = useConversationStore.getState();
-      const hasAttachments = images.length > 0 || files.length > 0;
-      if (checkIsContentEmpty() && !hasAttachments) {
+      if (checkIsContentEmpty() && !hasAttachmentsInStore()) {
         event.preventDefault();
         increaseHeightForEmptyContent();
         return;
@@ -67,4 +67,37 @@ export function useChatInputEvents(
   const handleFocus = useCallback(() => onFocus?.(), [onFocus]);
 
   return { handleInput, handlePaste, handleKeyDown, handleBlur, handleFocus };
+}
+
+export function hasAttachmentsInStore(): boolean {
+  const { images, files } = useConversationStore.getState();
+  return images.length > 0 || files.length > 0;
+}
+
+/** Hands the text as typed to onSubmit, then empties the field for the next message. */
+export function useChatInputSubmit(
+  inputRef: RefObject<HTMLElement | null>,
+  fileInputRef: RefObject<HTMLInputElement | null>,
+  smartResize: () => void,
+  onSubmit: (text: string) => void,
+  resetManualResize: () => void,
+  onStop?: () => void,
+) {
+  const handleSubmit = useCallback(() => {
+    const text = getInputText(inputRef.current);
+    if (text.trim() === "" && !hasAttachmentsInStore()) return;
+    onSubmit(text);
+    const input = inputRef.current;
+    if (input) {
+      input.innerHTML = "";
+      input.textContent = "";
+    }
+    clearFileInputValue(fileInputRef.current);
+    requestAnimationFrame(smartResize);
+    resetManualResize();
+  }, [fileInputRef, inputRef, onSubmit, resetManualResize, smartResize]);
+
+  const handleStop = useCallback(() => onStop?.(), [onStop]);
+
+  return { handleSubmit, handleStop };
 }

@@ -120,3 +120,21 @@ export function collectPastedFiles(clipboardData: DataTransfer | null | undefine
   }
   return found;
 }
+
+export interface ImageUploadSplit {
+  imagesToEmbed: File[];
+  imagesAsFiles: File[];
+}
+
+/** Images marked "upload as file" (by name) go out as files; the rest are embedded. */
+export function splitImagesForUpload(
+  images: readonly File[],
+  markedNames: readonly string[],
+): ImageUploadSplit {
+  const marked = new Set(markedNames);
+  const split: ImageUploadSplit = { imagesToEmbed: [], imagesAsFiles: [] };
+  for (const image of images) {
+    (marked.has(image.name) ? split.imagesAsFiles : split.imagesToEmbed).push(image);
+  }
+  return split;
+}

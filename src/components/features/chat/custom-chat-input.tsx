@@ -1,0 +1,141 @@
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { useChatInputResize } from "../../../hooks/chat/use-auto-resize";
+import { useChatInputDraft } from "../../../hooks/chat/use-chat-input-draft";
+import {
+  hasAttachmentsInStore,
+  useChatInputEvents,
+  useChatInputSubmit,
+} from "../../../hooks/chat/use-chat-input-events";
+import { useConversationStore } from "../../../stores/conversation-store";
+import { mergeClassNames } from "../../../utils/utils";
+import type { PauseConversation } from "./chat-input-actions";
+import { ChatInputContainer } from "./chat-input-container";
+import { getInputText } from "./chat-input.utils";
+import { HiddenFileInput } from "./hidden-file-input";
+
+export interface CustomChatInputProps {
+  disabled?: boolean;
+  isNewConversationPending?: boolean;
+  showButton?: boolean;
+  placeholder?: string;
+  onSubmit: (text: string) => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  onFilesPaste?: (files: File[]) => void;
+  pauseConversation?: PauseConversation;
+  className?: string;
+  buttonClassName?: string;
+}
+
+export function CustomChatInput({
+  disabled = false,
+  isNewConversationPending = false,
+  showButton = true,
+  placeholder,
+  onSubmit,
+  onFocus,
+  onBlur,
+  onFilesPaste,
+  pauseConversation,
+  className,
+  buttonClassName,
+}: CustomChatInputProps) {
+  const fileInputRef = useRef<HTMLInputElement>(null);
+  const { chatInputRef, messageToSend, checkIsContentEmpty } = useChatInputDraft();
+  const { smartResize, increaseHeightForEmptyContent, resetManualResize } = useChatInputResize(
+    chatInputRef,
+    messageToSend,
+  );
+  const events = useChatInputEvents(
+    chatInputRef,
+    smartResize,
+    increaseHeightForEmptyContent,
+    checkIsContentEmpty,
+    onFocus,
+    onBlur,
+  );
+  const { handleSubmit } = useChatInputSubmit(
+    chatInputRef,
+    fileInputRef,
+    smartResize,
+    onSubmit,
+    resetManualResize,
+  );
+
+  const [canSubmit, setCanSubmit] = useState(false);
+  const updateCanSubmit = useCallback(() => {
+    setCanSubmit(getInputText(chatInputRef.current).trim() !== "" || hasAttachmentsInStore());
+  }, [chatInputRef]);
+
+  const attachmentCount = useConversationStore((state) => state.images.length + state.files.length);
+  useEffect(() => {
+    updateCanSubmit();
+  }, [attachmentCount, updateCanSubmit]);
+
+  const submitAndRecheck = useCallback(() => {
+    handleSubmit();
+    updateCanSubmit();
+  }, [handleSubmit, updateCanSubmit]);
+
+  const submittedMessage = useConversationStore((state) => state.submittedMessage);
+  useEffect(() => {
+    if (submittedMessage === null || disabled) return;
+    useConversationStore.getState().setSubmittedMessage(null);
+    onSubmit(submittedMessage);
+  }, [disabled, onSubmit, submittedMessage]);
+
+  useEffect(
+    () => () => {
+      const store = useConversationStore.getState();
+      store.setShouldHideSuggestions(false);
+      store.clearAllFiles();
+    },
+    [],
+  );
+
+  const handleInput = () => {
+    events.handleInput();
+    updateCanSubmit();
+  };
+  const handleBlur = () => {
+    events.handleBlur();
+    updateCanSubmit();
+  };
+  const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) =>
+    events.handleKeyDown(event, disabled, submitAndRecheck);
+  const handleFileChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const files = Array.from(event.target.files ?? []);
+    if (files.length > 0) onFilesPaste?.(files);
+  };
+
+  return (
+    <div className={mergeClassNames("w-full", className)}>
+      <HiddenFileInput fileInputRef={fileInputRef} onChange={handleFileChange} />
+      <div className="relative w-full">
+        <ChatInputContainer
+          chatInputRef={chatInputRef}
+          disabled={disabled}
+          canSubmit={canSubmit}
+          isNewConversationPending={isNewConversationPending}
+          showButton={showButton}
+          buttonClassName={buttonClassName}
+          placeholder={placeholder}
+          handleSubmit={submitAndRecheck}
+          pauseConversation={pauseConversation}
+          onInput={handleInput}
+          onPaste={events.handlePaste}
+          onKeyDown={handleKeyDown}
+          onFocus={events.handleFocus}
+          onBlur={handleBlur}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,188 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { subagentTasksQueryKey } from "../../../api/subagent-task-service";
+import { NavigationProvider } from "../../../context/navigation-context";
+import { useConversationStore } from "../../../stores/conversation-store";
+import { useExecutionStatusStore } from "../../../stores/execution-status-store";
+import type { PauseConversation } from "./chat-input-actions";
+import { ComposerDockedProvider } from "./composer-docked-context";
+import { InteractiveChatBox } from "./interactive-chat-box";
+
+const png = (name: string) => new File(["x"], name, { type: "image/png" });
+
+function setup(
+  options: {
+    conversationId?: string | null;
+    pause?: PauseConversation;
+    disabled?: boolean;
+    minimal?: boolean;
+    tasks?: { task_id: string; status: "running" | "completed" }[];
+  } = {},
+) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const conversationId = options.conversationId ?? null;
+  if (options.tasks) client.setQueryData(subagentTasksQueryKey(conversationId), options.tasks);
+  const onSubmit = vi.fn();
+  const wrap = (children: ReactNode) => (
+    <QueryClientProvider client={client}>
+      <NavigationProvider
+        value={{ currentPath: "/", conversationId, isNavigating: false, navigate: () => {} }}
+      >
+        <ComposerDockedProvider enabled={false} minimal={options.minimal ?? false}>
+          {children}
+        </ComposerDockedProvider>
+      </NavigationProvider>
+    </QueryClientProvider>
+  );
+  const view = render(
+    wrap(
+      <InteractiveChatBox
+        onSubmit={onSubmit}
+        disabled={options.disabled}
+        pauseConversation={options.pause}
+      />,
+    ),
+  );
+  return { onSubmit, view };
+}
+
+const input = () => screen.getByTestId("chat-input");
+function type(text: string) {
+  input().textContent = text;
+  fireEvent.input(input());
+}
+
+beforeEach(() => {
+  useConversationStore.setState({
+    images: [],
+    files: [],
+    imagesMarkedUploadAsFile: [],
+    submittedMessage: null,
+    shouldHideSuggestions: false,
+    conversationMode: "code",
+    messageToSend: null,
+  });
+  useExecutionStatusStore.getState().reset();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("hand-over", () => {
+  it("sends the text as typed, then leaves an empty field and a disabled button", async () => {
+    const { onSubmit } = setup();
+    type("  hi  ");
+    expect((screen.getByTestId("submit-button") as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(onSubmit).toHaveBeenCalledWith("  hi  ", [], []);
+    expect(input().childNodes).toHaveLength(0);
+    expect((screen.getByTestId("submit-button") as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() => expect(input().style.height).toBe("20px"));
+  });
+
+  it.each(["   ", " \n \n "])("blank text %j cannot be sent", (text) => {
+    const { onSubmit } = setup();
+    type(text);
+    expect((screen.getByTestId("submit-button") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByTestId("submit-button"));
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it("embeds images, uploads files then images marked as files, and clears them", () => {
+    const [a, b, n] = [png("a.png"), png("b.png"), new File(["t"], "n.txt")];
+    useConversationStore.setState({
+      images: [a, b],
+      files: [n],
+      imagesMarkedUploadAsFile: ["b.png"],
+    });
+    const { onSubmit } = setup();
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(onSubmit).toHaveBeenCalledWith("", [a], [n, b]);
+    const { images, files } = useConversationStore.getState();
+    expect([images, files]).toEqual([[], []]);
+  });
+
+  it("passes an injected message on once while enabled", () => {
+    const { onSubmit } = setup();
+    act(() => useConversationStore.getState().setSubmittedMessage("from elsewhere"));
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit).toHaveBeenCalledWith("from elsewhere", [], []);
+    expect(useConversationStore.getState().submittedMessage).toBeNull();
+  });
+
+  it("while awaiting confirmation the field stays editable but sends nothing", () => {
+    useExecutionStatusStore.getState().setExecutionStatus("c1", "waiting_for_confirmation");
+    const { onSubmit } = setup({ conversationId: "c1" });
+    type("hello");
+    expect(input().getAttribute("contenteditable")).toBe("true");
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it("unmounting shows suggestions again and drops attachments", () => {
+    const { view } = setup();
+    act(() => {
+      useConversationStore.setState({
+        shouldHideSuggestions: true,
+        files: [new File(["t"], "n.txt")],
+      });
+    });
+    view.unmount();
+    expect(useConversationStore.getState().shouldHideSuggestions).toBe(false);
+    expect(useConversationStore.getState().files).toEqual([]);
+  });
+});
+
+describe("stop", () => {
+  it("a running agent shows an enabled stop button; a failed stop re-enables it", async () => {
+    useExecutionStatusStore.getState().setExecutionStatus("c1", "running");
+    let fail: (error: Error) => void = () => {};
+    const pause = vi.fn<PauseConversation>(
+      () => new Promise((_resolve, reject) => (fail = reject)),
+    );
+    setup({ conversationId: "c1", pause });
+    const stop = screen.getByTestId("stop-button");
+    expect(stop.getAttribute("title")).toBe("BUTTON$STOP");
+    expect((stop as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(stop);
+    expect(pause).toHaveBeenCalledExactlyOnceWith("c1");
+    expect(screen.getByTestId("submit-button-pending-icon")).toBeTruthy();
+    expect((screen.getByTestId("stop-button") as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => fail(new Error("500")));
+    await waitFor(() => expect(screen.getByTestId("stop-button-icon")).toBeTruthy());
+    expect((screen.getByTestId("stop-button") as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("stays enabled while the composer is disabled", () => {
+    useExecutionStatusStore.getState().setExecutionStatus("c1", "running");
+    setup({ conversationId: "c1", disabled: true });
+    expect((screen.getByTestId("stop-button") as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("a running sub-agent on an idle conversation also shows stop", () => {
+    setup({ conversationId: "c1", tasks: [{ task_id: "t", status: "running" }] });
+    expect(screen.getByTestId("stop-button")).toBeTruthy();
+  });
+
+  it("without a route conversation a click does nothing", () => {
+    const pause = vi.fn<PauseConversation>(() => Promise.resolve());
+    setup({ tasks: [{ task_id: "t", status: "running" }], pause });
+    fireEvent.click(screen.getByTestId("stop-button"));
+    expect(pause).not.toHaveBeenCalled();
+  });
+});
+
+describe("pending", () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])("minimal %s: spinner %s, field read-only", (minimal, spinner) => {
+    setup({ disabled: true, minimal });
+    expect(input().getAttribute("contenteditable")).toBe("false");
+    expect(screen.queryByTestId("submit-button-pending-icon") !== null).toBe(spinner);
+    expect(screen.queryByTestId("chat-input-actions-minimal") !== null).toBe(minimal);
+  });
+});

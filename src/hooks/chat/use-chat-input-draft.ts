@@ -1,0 +1,37 @@
+import { useCallback, useEffect, useRef } from "react";
+import {
+  getInputText,
+  isContentEditableEmpty,
+} from "../../components/features/chat/chat-input.utils";
+import { useOptionalConversationId } from "../query/use-optional-conversation-id";
+import { useConversationStore } from "../../stores/conversation-store";
+
+/** The composer's input reference and the texts other screens ask it to show. */
+export function useChatInputDraft() {
+  const chatInputRef = useRef<HTMLDivElement>(null);
+  const { conversationId } = useOptionalConversationId();
+  const target = conversationId ? "conversation" : "home";
+  const stored = useConversationStore((state) => state.messageToSend);
+  const messageToSend = stored && (stored.target ?? "conversation") === target ? stored : null;
+  const restore = useConversationStore((state) => state.messageRestoreIfEmpty);
+
+  useEffect(() => {
+    if (!restore) return;
+    const store = useConversationStore.getState();
+    const input = chatInputRef.current;
+    if (getInputText(input).trim() === "") {
+      if (conversationId) {
+        store.setMessageToSend(restore.text);
+      } else if (input) {
+        input.textContent = restore.text;
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+    }
+    store.clearMessageRestoreIfEmpty();
+  }, [conversationId, restore]);
+
+  const checkIsContentEmpty = useCallback(() => isContentEditableEmpty(chatInputRef.current), []);
+  const getCurrentMessage = useCallback(() => getInputText(chatInputRef.current), []);
+
+  return { chatInputRef, messageToSend, checkIsContentEmpty, getCurrentMessage };
+}
