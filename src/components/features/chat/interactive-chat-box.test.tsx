@@ -175,6 +175,15 @@ describe("stop", () => {
   });
 });
 
+it.each([
+  ["plan", "border-[#597FF4]"],
+  ["code", "border-neutral-700"],
+] as const)("in %s mode the frame has %s", (mode, border) => {
+  useConversationStore.setState({ conversationMode: mode });
+  setup();
+  expect(screen.getByTestId("chat-input-container").className).toContain(border);
+});
+
 describe("pending", () => {
   it.each([
     [false, true],

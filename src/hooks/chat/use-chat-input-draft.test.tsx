@@ -1,0 +1,59 @@
+import { act, render } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { NavigationProvider } from "../../context/navigation-context";
+import { useConversationStore } from "../../stores/conversation-store";
+import { useChatInputResize } from "./use-auto-resize";
+import { useChatInputDraft } from "./use-chat-input-draft";
+
+function Composer() {
+  const { chatInputRef, messageToSend } = useChatInputDraft();
+  useChatInputResize(chatInputRef, messageToSend);
+  return <div ref={chatInputRef} data-testid="chat-input" contentEditable />;
+}
+
+function mount(conversationId: string | null) {
+  return render(
+    <NavigationProvider
+      value={{ currentPath: "/", conversationId, isNavigating: false, navigate: () => {} }}
+    >
+      <Composer />
+    </NavigationProvider>,
+  );
+}
+
+const field = () => document.querySelector<HTMLElement>('[data-testid="chat-input"]');
+
+beforeEach(() => {
+  useConversationStore.setState({ messageToSend: null, messageRestoreIfEmpty: null });
+});
+
+describe("messages to show", () => {
+  it.each([
+    ["a conversation", "c1", "home", false],
+    ["a conversation", "c1", "conversation", true],
+    ["the home screen", null, "conversation", false],
+    ["the home screen", null, "home", true],
+  ] as const)("on %s, target %s is applied: %s", (_case, id, target, applied) => {
+    mount(id);
+    field()!.textContent = "old";
+    act(() => useConversationStore.getState().setMessageToSend("new", target));
+    expect(field()!.textContent).toBe(applied ? "new" : "old");
+    expect(useConversationStore.getState().messageToSend === null).toBe(applied);
+  });
+});
+
+describe("restore requests", () => {
+  it.each([
+    ["c1", "", "restored"],
+    ["c1", "typed", "typed"],
+    [null, "", "restored"],
+    [null, "typed", "typed"],
+  ])("in %s with %j in the input shows %j and clears the request", (id, held, shown) => {
+    mount(id);
+    field()!.textContent = held;
+    act(() => useConversationStore.getState().restoreMessageToInputIfEmpty("restored"));
+    expect(field()!.textContent).toBe(shown);
+    expect(useConversationStore.getState().messageRestoreIfEmpty).toBeNull();
+    expect(useConversationStore.getState().messageToSend).toBeNull();
+  });
+});
