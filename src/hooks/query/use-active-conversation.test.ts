@@ -1,6 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { renderHook, waitFor } from "@testing-library/react";
+import { createElement, type ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
+import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import type { AppConversation } from "../../types/app-conversation";
-import { activeConversationPollMs } from "./use-active-conversation";
+import { activeConversationPollMs, useActiveConversation } from "./use-active-conversation";
+
+const route = vi.hoisted(() => ({ conversationId: "c1" }));
+vi.mock("./use-optional-conversation-id", () => ({ useOptionalConversationId: () => route }));
 
 const record = (fields: Partial<AppConversation>): AppConversation => ({
   id: "c1",
@@ -23,5 +31,36 @@ describe("active conversation polling", () => {
     ["untitled with an error", record({ title: null, execution_status: "error" }), 30_000],
   ])("%s: every %s ms", (_name, value, ms) => {
     expect(activeConversationPollMs(value)).toBe(ms);
+  });
+});
+
+describe("the route conversation's record", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function renderActive(conversationId: string) {
+    route.conversationId = conversationId;
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(
+        QueryClientProvider,
+        { client },
+        createElement(ActiveBackendProvider, null, children),
+      );
+    return renderHook(() => useActiveConversation(), { wrapper });
+  }
+
+  it.each([
+    ["a conversation id", "c1", 1],
+    ["a start task's id", "task-7f3a", 0],
+  ])("%s is fetched %i times", async (_name, id, fetches) => {
+    const fetch = vi
+      .spyOn(AgentServerConversationService, "batchGetAppConversations")
+      .mockResolvedValue([record({ id })]);
+    const view = renderActive(id);
+    if (fetches > 0) await waitFor(() => expect(view.result.current.isFetched).toBe(true));
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fetch).toHaveBeenCalledTimes(fetches);
+    expect(view.result.current.data ?? null).toEqual(fetches > 0 ? record({ id }) : null);
+    view.unmount();
   });
 });
