@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { NavigationProvider } from "../../context/navigation-context";
 import { useConversationStore } from "../../stores/conversation-store";
@@ -21,7 +21,7 @@ function mount(conversationId: string | null) {
   );
 }
 
-const field = () => document.querySelector<HTMLElement>('[data-testid="chat-input"]');
+const field = () => screen.getByTestId("chat-input");
 
 beforeEach(() => {
   useConversationStore.setState({ messageToSend: null, messageRestoreIfEmpty: null });
@@ -35,9 +35,9 @@ describe("messages to show", () => {
     ["the home screen", null, "home", true],
   ] as const)("on %s, target %s is applied: %s", (_case, id, target, applied) => {
     mount(id);
-    field()!.textContent = "old";
+    field().textContent = "old";
     act(() => useConversationStore.getState().setMessageToSend("new", target));
-    expect(field()!.textContent).toBe(applied ? "new" : "old");
+    expect(field().textContent).toBe(applied ? "new" : "old");
     expect(useConversationStore.getState().messageToSend === null).toBe(applied);
   });
 });
@@ -50,9 +50,9 @@ describe("restore requests", () => {
     [null, "typed", "typed"],
   ])("in %s with %j in the input shows %j and clears the request", (id, held, shown) => {
     mount(id);
-    field()!.textContent = held;
+    field().textContent = held;
     act(() => useConversationStore.getState().restoreMessageToInputIfEmpty("restored"));
-    expect(field()!.textContent).toBe(shown);
+    expect(field().textContent).toBe(shown);
     expect(useConversationStore.getState().messageRestoreIfEmpty).toBeNull();
     expect(useConversationStore.getState().messageToSend).toBeNull();
   });
