@@ -7,6 +7,10 @@ import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import type { AppConversation } from "../../types/app-conversation";
 import { activeConversationPollMs, useActiveConversation } from "./use-active-conversation";
 
+type BatchAnswer = Awaited<
+  ReturnType<typeof AgentServerConversationService.batchGetAppConversations>
+>;
+
 const route = vi.hoisted(() => ({ conversationId: "c1" }));
 vi.mock("./use-optional-conversation-id", () => ({ useOptionalConversationId: () => route }));
 
@@ -55,7 +59,7 @@ describe("the route conversation's record", () => {
   ])("%s is fetched %i times", async (_name, id, fetches) => {
     const fetch = vi
       .spyOn(AgentServerConversationService, "batchGetAppConversations")
-      .mockResolvedValue([record({ id })]);
+      .mockResolvedValue([record({ id })] as unknown as BatchAnswer);
     const view = renderActive(id);
     if (fetches > 0) await waitFor(() => expect(view.result.current.isFetched).toBe(true));
     else await new Promise((resolve) => setTimeout(resolve, 50));
