@@ -1,0 +1,71 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useTranslation } from "react-i18next";
+import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
+import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-conversation-title";
+import { I18nKey } from "../../../i18n/declaration";
+import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
+
+/** The conversation title in the chat header, renamed in place by a double click. */
+export function ConversationName() {
+  const { t } = useTranslation();
+  const { data: conversation } = useActiveConversation();
+  const { mutate: updateTitle } = useUpdateConversationTitle();
+  const [mode, setMode] = useState<"view" | "edit">("view");
+  const [draft, setDraft] = useState("");
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (mode === "edit") inputRef.current?.focus();
+  }, [mode]);
+
+  if (!conversation) return null;
+  const title = conversation.title ?? "";
+
+  const startEditing = () => {
+    setDraft(title);
+    setMode("edit");
+  };
+
+  const finishEditing = () => {
+    const newTitle = draft.trim();
+    if (newTitle === "") setDraft(title);
+    else if (newTitle !== title) {
+      updateTitle(
+        { conversationId: conversation.id, newTitle },
+        { onSuccess: () => displaySuccessToast(t(I18nKey.CONVERSATION$TITLE_UPDATED)) },
+      );
+    }
+    setMode("view");
+  };
+
+  const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter" && !event.nativeEvent.isComposing) event.currentTarget.blur();
+  };
+
+  return (
+    <div data-testid="conversation-name" className="flex min-w-0 items-center gap-1">
+      {mode === "edit" ? (
+        <input
+          ref={inputRef}
+          data-testid="conversation-name-input"
+          value={draft}
+          size={Math.max(draft.length, 1)}
+          onChange={(event) => setDraft(event.target.value)}
+          onBlur={finishEditing}
+          onKeyDown={handleKeyDown}
+          onClick={(event) => event.stopPropagation()}
+          className="min-w-0 rounded-sm bg-transparent text-sm font-medium text-content outline-none"
+        />
+      ) : (
+        <span
+          data-testid="conversation-name-title"
+          title={title}
+          onDoubleClick={startEditing}
+          className="min-w-0 truncate text-sm font-medium text-content"
+        >
+          {title}
+        </span>
+      )}
+    </div>
+  );
+}
