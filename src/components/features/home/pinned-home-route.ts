@@ -1,4 +1,6 @@
+import { useCallback, useSyncExternalStore } from "react";
 import { getActiveBackend } from "../../../api/backend-registry/active-store";
+import { useActiveBackend } from "../../../contexts/active-backend-context";
 
 export const PINNED_HOME_ROUTE_STORAGE_PREFIX = "vn:pinned-home-route";
 export const PINNABLE_HOME_ROUTES: readonly string[] = ["/customize", "/automations"];
@@ -18,4 +20,37 @@ export function readPinnedHomeRoute(): string | null {
   } catch {
     return null;
   }
+}
+
+// Routes a person may pin; the automations list joins once its interface is admitted.
+const TOGGLEABLE_HOME_ROUTES: readonly string[] = ["/customize"];
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function usePinnedHomeRoute() {
+  const { backend, orgId } = useActiveBackend();
+  const key = pinnedHomeRouteStorageKey(backend.id, orgId);
+  const pinnedRoute = useSyncExternalStore(subscribe, readPinnedHomeRoute, readPinnedHomeRoute);
+
+  const isPinnedRoute = useCallback((route: string) => pinnedRoute === route, [pinnedRoute]);
+  const togglePinnedRoute = useCallback(
+    (route: string) => {
+      try {
+        if (pinnedRoute === route) localStorage.removeItem(key);
+        else if (TOGGLEABLE_HOME_ROUTES.includes(route))
+          localStorage.setItem(key, JSON.stringify(route));
+        else return;
+      } catch {
+        return;
+      }
+      for (const listener of listeners) listener();
+    },
+    [key, pinnedRoute],
+  );
+
+  return { pinnedRoute, isPinnedRoute, togglePinnedRoute };
 }

@@ -1,8 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { Boxes } from "lucide-react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NavigationProvider } from "../../../context/navigation-context";
+import { usePinnedHomeRoute } from "../home/pinned-home-route";
 import {
   concealOnHoverClass,
   removeOnHoverClass,
   revealOnHoverClass,
+  SidebarNavLink,
   widenOnHoverClass,
 } from "./sidebar-nav-link";
 
@@ -34,4 +39,61 @@ describe("hover class builders", () => {
       expect(build(true).split(" ").sort()).toEqual([...hovered].sort());
     },
   );
+});
+
+function renderLink(collapsed: boolean, pinned: boolean, onToggle = vi.fn(), navigate = vi.fn()) {
+  render(
+    <NavigationProvider
+      value={{ currentPath: "/customize", conversationId: null, isNavigating: false, navigate }}
+    >
+      <SidebarNavLink
+        to="/customize"
+        label="Customize"
+        icon={Boxes}
+        testId="nav"
+        collapsed={collapsed}
+        pinAction={{ pinned, onToggle, label: "Pin as home", testId: "pin" }}
+      />
+    </NavigationProvider>,
+  );
+  return { onToggle, navigate };
+}
+
+describe("SidebarNavLink", () => {
+  it("toggles the pin without following the link", () => {
+    const { onToggle, navigate } = renderLink(false, true);
+    const pin = screen.getByTestId("pin");
+    expect(pin.getAttribute("aria-pressed")).toBe("true");
+    expect(pin.getAttribute("aria-label")).toBe("Pin as home");
+    fireEvent.click(pin);
+    expect(onToggle).toHaveBeenCalledOnce();
+    expect(navigate).not.toHaveBeenCalled();
+    expect(screen.getByTestId("nav").getAttribute("aria-current")).toBe("page");
+  });
+
+  it("shows only the icon, named by its label and without a pin, when collapsed", () => {
+    renderLink(true, false);
+    expect(screen.queryByTestId("pin")).toBeNull();
+    const link = screen.getByTestId("nav");
+    expect(link.getAttribute("aria-label")).toBe("Customize");
+    expect(link.getAttribute("title")).toBeNull();
+  });
+});
+
+describe("usePinnedHomeRoute", () => {
+  afterEach(() => localStorage.clear());
+
+  it("pins a pinnable route for every user, unpins it again and ignores other routes", () => {
+    const first = renderHook(() => usePinnedHomeRoute());
+    const second = renderHook(() => usePinnedHomeRoute());
+    act(() => first.result.current.togglePinnedRoute("/team-server"));
+    expect(first.result.current.pinnedRoute).toBeNull();
+
+    act(() => first.result.current.togglePinnedRoute("/customize"));
+    expect(second.result.current.isPinnedRoute("/customize")).toBe(true);
+    expect(Object.values({ ...localStorage })).toContain(JSON.stringify("/customize"));
+
+    act(() => second.result.current.togglePinnedRoute("/customize"));
+    expect(first.result.current.pinnedRoute).toBeNull();
+  });
 });

@@ -1,3 +1,10 @@
+import { Pin, type LucideIcon } from "lucide-react";
+import type { MouseEvent, ReactNode } from "react";
+import { useNavigationContext } from "../../../context/navigation-context";
+import { StyledTooltip } from "../../../ui/styled-tooltip";
+import { mergeClassNames } from "../../../utils/utils";
+import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
+
 // Hover effects apply only where a fine pointer can hover; touch screens and
 // forced callers always see the hovered state. Class names are written out in
 // full so the style build finds them.
@@ -36,3 +43,134 @@ export const removeOnHoverClass = (forced = false) =>
     : "hidden [@media(hover:hover)_and_(pointer:fine)]:flex " +
       "[@media(hover:hover)_and_(pointer:fine)]:group-hover:hidden " +
       "[@media(hover:hover)_and_(pointer:fine)]:group-focus-within:hidden";
+
+export function sidebarRowClass(collapsed: boolean, active: boolean): string {
+  return mergeClassNames(
+    "flex h-9 items-center gap-2 rounded-md px-2 text-sm",
+    collapsed ? "group justify-center" : "overflow-hidden",
+    !collapsed &&
+      (active
+        ? "bg-tertiary font-normal text-foreground"
+        : "text-muted-foreground hover:bg-surface-raised hover:text-foreground"),
+  );
+}
+
+export function sidebarLabelClass(collapsed: boolean): string {
+  return collapsed ? "sr-only" : "min-w-0 truncate";
+}
+
+export function CollapsedIconFrame({
+  active,
+  className,
+  children,
+}: {
+  active: boolean;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <span
+      className={mergeClassNames(
+        "relative flex h-8 w-8 items-center justify-center rounded-md",
+        active
+          ? "bg-tertiary text-foreground"
+          : "text-muted-foreground group-hover:bg-surface-raised group-hover:text-foreground",
+        className,
+      )}
+    >
+      {children}
+    </span>
+  );
+}
+
+export interface SidebarPinAction {
+  pinned: boolean;
+  onToggle: () => void;
+  label: string;
+  testId: string;
+}
+
+export interface SidebarNavLinkProps {
+  to: string;
+  label: string;
+  icon: LucideIcon;
+  testId: string;
+  collapsed?: boolean;
+  end?: boolean;
+  forceActive?: boolean;
+  hoverContent?: ReactNode;
+  pinAction?: SidebarPinAction;
+}
+
+export function SidebarNavLink({
+  to,
+  label,
+  icon: Icon,
+  testId,
+  collapsed = false,
+  end = false,
+  forceActive = false,
+  hoverContent,
+  pinAction,
+}: SidebarNavLinkProps) {
+  const { currentPath } = useNavigationContext();
+  const active = forceActive || isNavigationLinkActive(to, currentPath, end);
+  const withPin = !collapsed && pinAction !== undefined;
+  const link = (
+    <NavigationLink
+      to={to}
+      end={end}
+      data-testid={testId}
+      aria-label={collapsed ? label : undefined}
+      aria-current={active ? "page" : undefined}
+      data-active={active ? "true" : "false"}
+      className={mergeClassNames(sidebarRowClass(collapsed, active), withPin && "pr-9")}
+    >
+      {collapsed ? (
+        <CollapsedIconFrame active={active}>
+          <Icon size={18} aria-hidden="true" />
+        </CollapsedIconFrame>
+      ) : (
+        <Icon size={18} aria-hidden="true" className="shrink-0" />
+      )}
+      <span className={sidebarLabelClass(collapsed)}>{label}</span>
+    </NavigationLink>
+  );
+
+  if (collapsed) {
+    return (
+      <StyledTooltip
+        placement="right"
+        content={hoverContent ?? label}
+        tooltipClassName={hoverContent === undefined ? undefined : "bg-tertiary p-0"}
+      >
+        {link}
+      </StyledTooltip>
+    );
+  }
+  if (!pinAction) return link;
+
+  const togglePin = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    pinAction.onToggle();
+  };
+  return (
+    <div className="group relative">
+      {link}
+      <button
+        type="button"
+        data-testid={pinAction.testId}
+        aria-pressed={pinAction.pinned}
+        aria-label={pinAction.label}
+        onClick={togglePin}
+        className={mergeClassNames(
+          "absolute top-1/2 right-1.5 flex h-6 w-6 -translate-y-1/2 items-center justify-center rounded-md text-muted-foreground hover:text-foreground",
+          revealOnHoverClass(pinAction.pinned),
+        )}
+      >
+        <Pin size={14} aria-hidden="true" fill={pinAction.pinned ? "currentColor" : "none"} />
+      </button>
+    </div>
+  );
+}

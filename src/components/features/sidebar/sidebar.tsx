@@ -7,7 +7,6 @@ import {
   Search,
   Server,
   Settings,
-  type LucideIcon,
 } from "lucide-react";
 import {
   lazy,
@@ -33,13 +32,21 @@ import {
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { mergeClassNames } from "../../../utils/utils";
 import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
+import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { AppVersionTile } from "../app-version/app-version-tile";
+import { usePinnedHomeRoute } from "../home/pinned-home-route";
 import {
   ResizeHandle,
   SidebarMobileMenuToggle,
   useDragResizableWidth,
   useSidebarMobileNav,
 } from "./sidebar-mobile-menu-toggle";
+import {
+  CollapsedIconFrame,
+  SidebarNavLink,
+  sidebarLabelClass,
+  sidebarRowClass,
+} from "./sidebar-nav-link";
 
 const SettingsModal = lazy(() => import("../settings/settings-modal"));
 
@@ -79,75 +86,40 @@ export function cloudSettingsUrl(host: string, orgId: string | null): string {
   return orgId ? `${base}?org=${encodeURIComponent(orgId)}` : base;
 }
 
-function rowClass(collapsed: boolean, active: boolean): string {
-  return mergeClassNames(
-    "flex h-9 items-center gap-2 rounded-md px-2 text-sm",
-    collapsed ? "justify-center" : "overflow-hidden",
-    active ? "bg-tertiary text-foreground" : "text-muted-foreground hover:text-foreground",
-  );
-}
-
-function labelClass(collapsed: boolean): string {
-  return collapsed ? "sr-only" : "min-w-0 truncate";
-}
-
-interface SidebarNavLinkProps {
-  to: string;
-  label: string;
-  icon: LucideIcon;
-  testId: string;
-  collapsed: boolean;
-  currentPath: string;
-  end?: boolean;
-  forceActive?: boolean;
-}
-
-function SidebarNavLink({
-  to,
-  label,
-  icon: Icon,
-  testId,
-  collapsed,
-  currentPath,
-  end = false,
-  forceActive = false,
-}: SidebarNavLinkProps) {
-  const active = forceActive || isNavLinkActive(currentPath, to, end);
-  return (
-    <NavigationLink
-      to={to}
-      end={end}
-      data-testid={testId}
-      aria-label={collapsed ? label : undefined}
-      aria-current={active ? "page" : undefined}
-      data-active={active ? "true" : "false"}
-      title={collapsed ? label : undefined}
-      className={rowClass(collapsed, active)}
-    >
-      <Icon size={18} aria-hidden="true" className="shrink-0" />
-      <span className={labelClass(collapsed)}>{label}</span>
-    </NavigationLink>
-  );
-}
-
 function CommandMenuTrigger({ collapsed }: { collapsed: boolean }) {
   const { t } = useTranslation();
   const open = useCommandMenuStore((state) => state.open);
-  return (
+  const label = t("COMMAND_MENU$OPEN_LABEL");
+  const button = (
     <button
       type="button"
       data-testid="command-menu-trigger"
-      aria-label={t("COMMAND_MENU$OPEN_LABEL")}
-      title={collapsed ? t("COMMAND_MENU$OPEN_LABEL") : undefined}
+      aria-label={label}
       onClick={open}
-      className={mergeClassNames(rowClass(collapsed, false), !collapsed && "border border-border")}
+      className={mergeClassNames(
+        sidebarRowClass(collapsed, false),
+        !collapsed && "border border-border",
+      )}
     >
-      <Search size={18} aria-hidden="true" className="shrink-0" />
-      <span className={labelClass(collapsed)}>{t("COMMAND_MENU$OPEN_LABEL")}</span>
+      {collapsed ? (
+        <CollapsedIconFrame active={false}>
+          <Search size={18} aria-hidden="true" />
+        </CollapsedIconFrame>
+      ) : (
+        <Search size={18} aria-hidden="true" className="shrink-0" />
+      )}
+      <span className={sidebarLabelClass(collapsed)}>{label}</span>
       {!collapsed && (
         <kbd className="ml-auto text-xs opacity-70">{t(getCommandMenuShortcutLabel())}</kbd>
       )}
     </button>
+  );
+  return collapsed ? (
+    <StyledTooltip placement="right" content={label}>
+      {button}
+    </StyledTooltip>
+  ) : (
+    button
   );
 }
 
@@ -155,35 +127,47 @@ function CollapsedSettingsLink({ currentPath }: { currentPath: string }) {
   const { t } = useTranslation();
   const { active } = useActiveBackendContext();
   const label = t("SIDEBAR$SETTINGS");
-  const icon = <Settings size={18} aria-hidden="true" />;
-  if (active.backend.kind === "cloud") {
+  const isCloud = active.backend.kind === "cloud";
+  const frame = (frameActive: boolean) => (
+    <>
+      <CollapsedIconFrame active={frameActive}>
+        <Settings size={18} aria-hidden="true" />
+      </CollapsedIconFrame>
+      <span className="sr-only">{label}</span>
+    </>
+  );
+  let link;
+  if (isCloud) {
     const sameTab = getLockToCloudHost() !== null;
-    return (
+    link = (
       <a
         data-testid="collapsed-settings-link"
         aria-label={label}
-        title={label}
         href={cloudSettingsUrl(active.backend.host, active.orgId)}
         target={sameTab ? undefined : "_blank"}
         rel={sameTab ? undefined : "noopener noreferrer"}
-        className={rowClass(true, false)}
+        className={sidebarRowClass(true, false)}
       >
-        {icon}
-        <span className="sr-only">{label}</span>
+        {frame(false)}
       </a>
+    );
+  } else {
+    const settingsActive = currentPath.startsWith("/settings");
+    link = (
+      <NavigationLink
+        to="/settings"
+        data-testid="collapsed-settings-link"
+        aria-label={label}
+        className={sidebarRowClass(true, settingsActive)}
+      >
+        {frame(settingsActive)}
+      </NavigationLink>
     );
   }
   return (
-    <NavigationLink
-      to="/settings"
-      data-testid="collapsed-settings-link"
-      aria-label={label}
-      title={label}
-      className={rowClass(true, currentPath.startsWith("/settings"))}
-    >
-      {icon}
-      <span className="sr-only">{label}</span>
-    </NavigationLink>
+    <StyledTooltip placement="right" content={label}>
+      {link}
+    </StyledTooltip>
   );
 }
 
@@ -208,6 +192,7 @@ export function SidebarContent({
 }: SidebarContentProps) {
   const { t } = useTranslation();
   const { currentPath } = useNavigationContext();
+  const pinnedHome = usePinnedHomeRoute();
   const toggleLabel = t(collapsed ? "SIDEBAR$EXPAND" : "SIDEBAR$COLLAPSE");
   return (
     <div className="flex h-full min-h-0 flex-col gap-2 p-2">
@@ -270,7 +255,6 @@ export function SidebarContent({
           icon={Plus}
           testId="sidebar-conversations-link"
           collapsed={collapsed}
-          currentPath={currentPath}
         />
         <SidebarNavLink
           to="/customize"
@@ -278,8 +262,17 @@ export function SidebarContent({
           icon={Boxes}
           testId="sidebar-skills-link"
           collapsed={collapsed}
-          currentPath={currentPath}
           forceActive={isExtensionsPath(currentPath)}
+          pinAction={{
+            pinned: pinnedHome.isPinnedRoute("/customize"),
+            onToggle: () => pinnedHome.togglePinnedRoute("/customize"),
+            label: t(
+              pinnedHome.isPinnedRoute("/customize")
+                ? "SIDEBAR$UNPIN_AS_HOME"
+                : "SIDEBAR$PIN_AS_HOME",
+            ),
+            testId: "sidebar-pin-home-toggle-customize",
+          }}
         />
         <SidebarNavLink
           to="/team-server"
@@ -287,7 +280,6 @@ export function SidebarContent({
           icon={Server}
           testId="sidebar-team-server-link"
           collapsed={collapsed}
-          currentPath={currentPath}
         />
         <SidebarNavLink
           to="/settings/feedback"
@@ -295,7 +287,6 @@ export function SidebarContent({
           icon={MessageSquareWarning}
           testId="sidebar-feedback-link"
           collapsed={collapsed}
-          currentPath={currentPath}
         />
       </nav>
       {!collapsed && (
