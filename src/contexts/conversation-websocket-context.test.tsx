@@ -261,40 +261,52 @@ describe("sending and errors", () => {
 });
 
 describe("cloud outbox", () => {
+  /** A cloud conversation whose sandbox has no address yet; `giveAddress` supplies it. */
+  async function renderCloudWithoutAddress() {
+    const id = await conversationWith(0);
+    replaceBackends([
+      { id: "c", name: "C", host: "http://127.0.0.1:9", apiKey: "k", kind: "cloud" },
+    ]);
+    setActiveSelection({ backendId: "c", orgId: null });
+    // A cached page lets the socket connect without asking the cloud for the record.
+    writeCachedHistoryPage(id, { events: [], hasMore: false, nextPageId: null, afterSeq: -1 });
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    let url: string | null = null;
+    const view = renderHook(() => useConversationWebSocket(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ActiveBackendProvider>
+          <QueryClientProvider client={client}>
+            <ConversationWebSocketProvider
+              conversationId={id}
+              conversationUrl={url}
+              sessionApiKey={server.key}
+            >
+              {children}
+            </ConversationWebSocketProvider>
+          </QueryClientProvider>
+        </ActiveBackendProvider>
+      ),
+    });
+    const giveAddress = () => {
+      url = `${server.url}/api/conversations/${id}`;
+      view.rerender();
+    };
+    return { id, view, giveAddress };
+  }
+
+  const textMessage = (text: string) => ({
+    role: "user" as const,
+    content: [{ type: "text" as const, text }],
+  });
+
   it(
     "queues identical messages once while there is no address and sends them on open",
     {
       timeout: 15_000,
     },
     async () => {
-      const id = await conversationWith(0);
-      replaceBackends([
-        { id: "c", name: "C", host: "http://127.0.0.1:9", apiKey: "k", kind: "cloud" },
-      ]);
-      setActiveSelection({ backendId: "c", orgId: null });
-      // A cached page lets the socket connect without asking the cloud for the record.
-      writeCachedHistoryPage(id, { events: [], hasMore: false, nextPageId: null, afterSeq: -1 });
-      const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-      let url: string | null = null;
-      const view = renderHook(() => useConversationWebSocket(), {
-        wrapper: ({ children }: { children: ReactNode }) => (
-          <ActiveBackendProvider>
-            <QueryClientProvider client={client}>
-              <ConversationWebSocketProvider
-                conversationId={id}
-                conversationUrl={url}
-                sessionApiKey={server.key}
-              >
-                {children}
-              </ConversationWebSocketProvider>
-            </QueryClientProvider>
-          </ActiveBackendProvider>
-        ),
-      });
-      const message = {
-        role: "user" as const,
-        content: [{ type: "text" as const, text: "later" }],
-      };
+      const { view, giveAddress } = await renderCloudWithoutAddress();
+      const message = textMessage("later");
       const results: (boolean | undefined)[] = [];
       await act(async () => {
         results.push((await view.result.current?.sendMessage(message))?.queued);
@@ -302,14 +314,40 @@ describe("cloud outbox", () => {
       });
       expect(results).toEqual([true, true]);
       expect(socketUrls).toEqual([]);
-      url = `${server.url}/api/conversations/${id}`;
-      view.rerender();
+      giveAddress();
       await waitFor(() => expect(sentFrames.filter((f) => f.includes("later"))).toHaveLength(1), {
         timeout: 8_000,
       });
       expect(sentFrames.find((f) => f.includes("later"))).toBe(
         JSON.stringify({ ...message, run: true }),
       );
+      view.unmount();
+    },
+  );
+
+  it(
+    "drops an entry whose bubble was removed; keeps one whose bubble stays or that had none",
+    { timeout: 15_000 },
+    async () => {
+      const { id, view, giveAddress } = await renderCloudWithoutAddress();
+      const pending = useOptimisticUserMessageStore.getState();
+      const removedBubble = pending.enqueuePendingMessage({ conversationId: id, text: "removed" });
+      const keptBubble = pending.enqueuePendingMessage({ conversationId: id, text: "kept" });
+      await act(async () => {
+        for (const text of ["removed", "kept", "no bubble"]) {
+          await view.result.current?.sendMessage(textMessage(text));
+        }
+      });
+      useOptimisticUserMessageStore.getState().removePendingMessage(removedBubble);
+      giveAddress();
+      await waitFor(() => expect(sentFrames.some((f) => f.includes("no bubble"))).toBe(true), {
+        timeout: 8_000,
+      });
+      const texts = sentFrames
+        .filter((frame) => frame.includes('"role"'))
+        .map((frame) => (JSON.parse(frame) as { content: { text: string }[] }).content[0]?.text);
+      expect(texts).toEqual(["kept", "no bubble"]);
+      useOptimisticUserMessageStore.getState().removePendingMessage(keptBubble);
       view.unmount();
     },
   );
