@@ -16,6 +16,7 @@ import {
   EXTENSION_MODULE_CARD_GRID_CLASS,
 } from "../../src/utils/extension-module-card-classes";
 import { TelemetryScenario, TranslationScenario } from "./telemetry-scenarios";
+import { COMPOSER_SCENARIOS } from "./composer-scenarios";
 import { TRANSCRIPT_SCENARIOS } from "./transcript-scenarios";
 
 function ThemeScenario() {
@@ -346,4 +347,5 @@ export const SCENARIOS: Record<string, ComponentType> = {
   telemetry: TelemetryScenario,
   translation: TranslationScenario,
   ...TRANSCRIPT_SCENARIOS,
+  ...COMPOSER_SCENARIOS,
 };

@@ -22,7 +22,8 @@ export function useChatInputEvents(
 ) {
   const handleInput = useCallback(() => {
     smartResize();
-    clearEmptyInput(inputRef.current);
+    // Only leftover line-break nodes are cleared while typing; typed blanks are text.
+    if (inputRef.current?.textContent === "") clearEmptyInput(inputRef.current);
     scrollCaretIntoView(inputRef.current);
   }, [inputRef, smartResize]);
 

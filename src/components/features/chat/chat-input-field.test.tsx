@@ -91,6 +91,18 @@ describe("Enter rule", () => {
   });
 });
 
+describe("input", () => {
+  it.each([
+    ["leftover line breaks", "<br><div><br></div>", 0],
+    ["typed blanks", "  ", 1],
+  ])("%s: %i child nodes stay", (_case, html, children) => {
+    render(<Composer submit={vi.fn()} />);
+    input().innerHTML = html;
+    fireEvent.input(input());
+    expect(input().childNodes).toHaveLength(children);
+  });
+});
+
 describe("paste", () => {
   function paste(data: Partial<DataTransfer>): boolean {
     return fireEvent.paste(input(), { clipboardData: { files: [], items: [], ...data } });

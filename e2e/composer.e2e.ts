@@ -1,0 +1,155 @@
+/// <reference lib="dom" />
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
+import { createServer, type ViteDevServer } from "vite";
+import { APP_ROOT } from "../lib/shared-defaults.ts";
+
+test.describe.configure({ mode: "serial" });
+
+const HARNESS_PAGE = "e2e/harness/index.html";
+const ANDROID_AGENT =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36";
+
+let vite: ViteDevServer;
+let origin: string;
+let cacheDir: string;
+
+test.beforeAll(async () => {
+  // Its own dependency cache, so it never races another test file's dev server.
+  cacheDir = mkdtempSync(path.join(tmpdir(), "composer-harness-vite-"));
+  vite = await createServer({
+    root: APP_ROOT,
+    configFile: false,
+    plugins: [react(), tailwindcss()],
+    cacheDir,
+    logLevel: "silent",
+    optimizeDeps: { entries: [HARNESS_PAGE] },
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The harness server has no port");
+  origin = `http://127.0.0.1:${address.port}`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+});
+
+async function open(page: Page) {
+  await page.goto(`${origin}/${HARNESS_PAGE}?scenario=composer`);
+  await expect(page.getByTestId("chat-input")).toBeFocused();
+}
+
+const input = (page: Page) => page.getByTestId("chat-input");
+const height = (page: Page) =>
+  input(page).evaluate((element) => element.getBoundingClientRect().height);
+const submissions = (page: Page) =>
+  page.evaluate(
+    () => (window as { composerSubmissions?: { text: string }[] }).composerSubmissions ?? [],
+  );
+
+test("Enter on an empty composer grows it by 20 px up to 400 and sends nothing", async ({
+  page,
+}) => {
+  await open(page);
+  await expect.poll(() => height(page)).toBe(20);
+  await input(page).press("Enter");
+  await expect.poll(() => height(page)).toBe(40);
+  await input(page).press("Enter");
+  await input(page).press("Enter");
+  await expect.poll(() => height(page)).toBe(80);
+  for (let press = 0; press < 20; press += 1) await input(page).press("Enter");
+  await expect.poll(() => height(page)).toBe(400);
+  expect(await submissions(page)).toEqual([]);
+});
+
+test("the text goes out as typed and the field empties back to its placeholder", async ({
+  page,
+}) => {
+  await open(page);
+  await expect(page.getByTestId("submit-button")).toBeDisabled();
+  await input(page).pressSequentially("  hi  ");
+  await expect(page.getByTestId("submit-button")).toBeEnabled();
+  await input(page).press("Enter");
+  expect(await submissions(page)).toEqual([{ text: "  hi  ", images: [], files: [] }]);
+  expect(await input(page).evaluate((element) => element.childNodes.length)).toBe(0);
+  await expect.poll(() => height(page)).toBe(20);
+  await expect(page.getByTestId("submit-button")).toBeDisabled();
+});
+
+test("Shift+Enter breaks the line; the button sends both lines", async ({ page }) => {
+  await open(page);
+  await input(page).pressSequentially("one");
+  await input(page).press("Shift+Enter");
+  await input(page).pressSequentially("two");
+  expect(await submissions(page)).toEqual([]);
+  await page.getByTestId("submit-button").click();
+  expect((await submissions(page))[0]?.text).toBe("one\ntwo");
+});
+
+test("a blank-only text cannot be sent", async ({ page }) => {
+  await open(page);
+  await input(page).pressSequentially("   ");
+  await expect(page.getByTestId("submit-button")).toBeDisabled();
+});
+
+test("pasting formatted content inserts only its plain text", async ({ page }) => {
+  await open(page);
+  await input(page).evaluate((element) => {
+    const data = new DataTransfer();
+    data.setData("text/html", "<b>bold</b><img src=x>");
+    data.setData("text/plain", "bold words");
+    element.dispatchEvent(
+      new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  });
+  await expect(input(page)).toHaveText("bold words");
+  expect(await input(page).evaluate((element) => element.querySelector("b, img"))).toBeNull();
+});
+
+test.describe("inserting at the caret", () => {
+  const cases: [string, number, string][] = [
+    ["word", 4, "word x"],
+    ["ab", 1, "a x b"],
+    ["word ", 5, "word x"],
+  ];
+  for (const [text, offset, expected] of cases) {
+    test(`into ${JSON.stringify(text)} at ${offset} gives ${JSON.stringify(expected)}`, async ({
+      page,
+    }) => {
+      await open(page);
+      await input(page).evaluate(
+        (element, [value, at]) => {
+          element.textContent = value;
+          const range = document.createRange();
+          range.setStart(element.firstChild as Node, at);
+          range.collapse(true);
+          window.getSelection()?.removeAllRanges();
+          window.getSelection()?.addRange(range);
+        },
+        [text, offset] as const,
+      );
+      await page.getByTestId("insert-x").click();
+      expect((await input(page).innerText()).replace(/\u00a0/g, " ")).toBe(expected);
+    });
+  }
+});
+
+test.describe("on a phone", () => {
+  test.use({ userAgent: ANDROID_AGENT });
+
+  test("Enter breaks the line and only the button sends", async ({ page }) => {
+    await open(page);
+    await input(page).pressSequentially("hello");
+    await input(page).press("Enter");
+    expect(await submissions(page)).toEqual([]);
+    await page.getByTestId("submit-button").click();
+    expect((await submissions(page))[0]?.text).toMatch(/^hello\n/);
+  });
+});
