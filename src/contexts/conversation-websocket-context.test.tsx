@@ -260,6 +260,70 @@ describe("sending and errors", () => {
   });
 });
 
+describe("no connection banner", () => {
+  function watchBanner() {
+    const seen: string[] = [];
+    const stop = useErrorMessageStore.subscribe((state) => seen.push(state.errorType ?? ""));
+    return { seen, stop };
+  }
+
+  beforeEach(() => useErrorMessageStore.getState().removeErrorMessage());
+
+  it("for a socket that never opened", { timeout: 15_000 }, async () => {
+    const id = await conversationWith(0);
+    writeCachedHistoryPage(id, { events: [], hasMore: false, nextPageId: null, afterSeq: -1 });
+    const banner = watchBanner();
+    // Nothing listens on the discard port.
+    const port = 9;
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const view = renderHook(() => useConversationWebSocket(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ActiveBackendProvider>
+          <QueryClientProvider client={client}>
+            <ConversationWebSocketProvider
+              conversationId={id}
+              conversationUrl={`http://127.0.0.1:${port}/api/conversations/${id}`}
+              sessionApiKey={server.key}
+            >
+              {children}
+            </ConversationWebSocketProvider>
+          </QueryClientProvider>
+        </ActiveBackendProvider>
+      ),
+    });
+    // The second address means the first attempt failed and was retried.
+    await waitFor(() => expect(socketUrls.length).toBeGreaterThanOrEqual(2), { timeout: 8_000 });
+    expect(banner.seen).not.toContain("connection");
+    expect(view.result.current?.connectionState).not.toBe("OPEN");
+    banner.stop();
+    view.unmount();
+  });
+
+  it("for a drop while the page is hidden", { timeout: 15_000 }, async () => {
+    const id = await conversationWith(0);
+    const view = renderProvider(id);
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    const banner = watchBanner();
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    try {
+      await act(async () => {
+        await view.result.current?.sendMessage({
+          role: "user",
+          content: [{ type: "text", text: "#fault close-1011" }],
+        });
+      });
+      await waitFor(() => expect(socketUrls.length).toBeGreaterThanOrEqual(2), { timeout: 8_000 });
+      expect(banner.seen).not.toContain("connection");
+    } finally {
+      Reflect.deleteProperty(document, "visibilityState");
+      banner.stop();
+      view.unmount();
+    }
+  });
+});
+
 describe("cloud outbox", () => {
   /** A cloud conversation whose sandbox has no address yet; `giveAddress` supplies it. */
   async function renderCloudWithoutAddress() {
