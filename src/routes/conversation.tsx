@@ -1,11 +1,56 @@
+import { useEffect } from "react";
 import { useParams } from "react-router";
+import { ConversationHeader } from "../components/features/conversation/conversation-header";
+import { ConversationOverviewDrawerProvider } from "../components/features/conversation/conversation-overview-drawer-context";
+import { EventHandler } from "../components/features/conversation/event-handler";
+import { useBackendChanged } from "../components/features/conversation/use-backend-changed";
+import { useConversationNotFoundExit } from "../components/features/conversation/use-conversation-not-found-exit";
+import { useActiveConversation } from "../hooks/query/use-active-conversation";
+import { useIsAuthed } from "../hooks/query/use-is-authed";
 import { useConversationPanelRouteSync } from "../hooks/use-conversation-panel-route-sync";
+import { useConversationStore } from "../stores/conversation-store";
+import { useErrorMessageStore } from "../stores/error-message-store";
+import { useExecutionStatusStore } from "../stores/execution-status-store";
+import { WebSocketProviderWrapper } from "../wrapper/websocket-provider-wrapper";
 
 export function ConversationRoute() {
   const { conversationId } = useParams();
   const panelPage = useConversationPanelRouteSync(conversationId);
+  const record = useActiveConversation();
+  const auth = useIsAuthed();
+  const backendChanged = useBackendChanged(conversationId);
+
+  useEffect(() => {
+    // Nothing of the previous conversation's interface state may show through.
+    useConversationStore.getState().resetConversationState();
+    useExecutionStatusStore.getState().reset();
+    useErrorMessageStore.getState().removeErrorMessage();
+  }, [conversationId]);
+
+  useConversationNotFoundExit({
+    conversationId,
+    recordFetched: record.isFetched,
+    hasRecord: Boolean(record.data),
+    authAnswered: auth.isFetched,
+    backendChanged,
+  });
+
+  // Blank while another backend is active: the providers unmount and the sockets close.
+  if (conversationId === undefined || backendChanged) return null;
   return (
-    <div data-testid="placeholder-conversation" data-panel-page={panelPage ? "true" : "false"} />
+    <WebSocketProviderWrapper conversationId={conversationId}>
+      <EventHandler>
+        <ConversationOverviewDrawerProvider>
+          <div
+            data-testid="app-route"
+            data-panel-page={panelPage ? "true" : "false"}
+            className="flex h-full min-h-0 flex-col"
+          >
+            <ConversationHeader />
+          </div>
+        </ConversationOverviewDrawerProvider>
+      </EventHandler>
+    </WebSocketProviderWrapper>
   );
 }
 
