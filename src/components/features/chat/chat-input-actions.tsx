@@ -1,4 +1,5 @@
 import { useCallback, useState } from "react";
+import { usePauseConversation } from "../../../hooks/mutation/use-pause-conversation";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useSubagentTasks } from "../../../hooks/query/use-subagent-tasks";
@@ -23,18 +24,20 @@ function useStopControl(pauseConversation: PauseConversation | undefined) {
   const { conversationId } = useOptionalConversationId();
   const { curAgentState } = useAgentState();
   const { data: tasks } = useSubagentTasks();
+  const { mutateAsync } = usePauseConversation();
   const [stopPending, setStopPending] = useState(false);
   const isRunning =
     curAgentState === AgentState.RUNNING || (tasks ?? []).some((task) => task.status === "running");
 
   const handleStop = useCallback(() => {
-    if (!conversationId || !pauseConversation) return;
+    if (!conversationId) return;
     setStopPending(true);
-    // The pause itself reports and rolls back a failure; the button only needs to come back.
-    void pauseConversation(conversationId)
+    const pause = pauseConversation ?? ((id: string) => mutateAsync({ conversationId: id }));
+    // The pause itself rolls back a failure; the button only needs to come back.
+    void pause(conversationId)
       .catch(() => undefined)
       .finally(() => setStopPending(false));
-  }, [conversationId, pauseConversation]);
+  }, [conversationId, mutateAsync, pauseConversation]);
 
   return { isRunning, stopPending, handleStop };
 }
