@@ -135,6 +135,32 @@ describe("conversation socket provider against the agent server", () => {
   });
 });
 
+describe("resume cursor", () => {
+  it(
+    "120 stored events, more than one history page, resume from seq 119",
+    { timeout: 20_000 },
+    async () => {
+      const id = await conversationWith(0);
+      let count = Number(await api(`/api/conversations/${id}/events/count`));
+      while (count < 120) {
+        await api(`/api/conversations/${id}/events`, {
+          role: "user",
+          content: [{ type: "text", text: `m${count}` }],
+          run: false,
+        });
+        count += 1;
+      }
+      expect(Number(await api(`/api/conversations/${id}/events/count`))).toBe(120);
+      const view = renderProvider(id);
+      await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+        timeout: 8_000,
+      });
+      expect(new URL(socketUrls[0] ?? "").searchParams.get("after_seq")).toBe("119");
+      view.unmount();
+    },
+  );
+});
+
 describe("connection key", () => {
   it("a new session key alone reconnects, and the history is not ready until the new sync", async () => {
     const id = await conversationWith(1);
