@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { useParams } from "react-router";
 import { ConversationHeader } from "../components/features/conversation/conversation-header";
 import { ConversationOverviewDrawerProvider } from "../components/features/conversation/conversation-overview-drawer-context";
+import { ChatPanelWithOverview } from "../components/features/side-panels/chat-panel-with-overview";
 import { EventHandler } from "../components/features/conversation/event-handler";
 import { useBackendChanged } from "../components/features/conversation/use-backend-changed";
 import { useConversationNotFoundExit } from "../components/features/conversation/use-conversation-not-found-exit";
@@ -47,6 +48,7 @@ export function ConversationRoute() {
             className="flex h-full min-h-0 flex-col"
           >
             <ConversationHeader />
+            <ChatPanelWithOverview conversationId={conversationId} />
           </div>
         </ConversationOverviewDrawerProvider>
       </EventHandler>

@@ -1,0 +1,62 @@
+import { getEventMessageText } from "../../conversation-events/chat/event-content-helpers/get-event-message-text";
+import { useEventStore } from "../../../stores/event-store";
+import {
+  isSameOrLinkedConversation,
+  useOptimisticUserMessageStore,
+} from "../../../stores/optimistic-user-message-store";
+import type { UiEntry } from "../../../utils/handle-event-for-ui";
+import { isMessageEvent } from "../../../utils/type-guards";
+
+interface ChatLine {
+  id: string;
+  source: string;
+  text: string;
+  pending: boolean;
+}
+
+/** The conversation's message texts in order, then the messages still on their way. */
+export function chatLines(
+  uiEvents: readonly UiEntry[],
+  pending: readonly { id: string; conversationId: string; text: string }[],
+  conversationId: string,
+): ChatLine[] {
+  const shown: ChatLine[] = [];
+  for (const event of uiEvents) {
+    if (!isMessageEvent(event)) continue;
+    const text = getEventMessageText(event as unknown as Record<string, unknown>);
+    if (text !== "") shown.push({ id: event.id, source: event.source, text, pending: false });
+  }
+  for (const message of pending) {
+    if (!isSameOrLinkedConversation(message.conversationId, conversationId)) continue;
+    shown.push({ id: message.id, source: "user", text: message.text, pending: true });
+  }
+  return shown;
+}
+
+/** The chat pane: a plain column of the conversation's messages. */
+export function ChatPanelWithOverview({ conversationId }: { conversationId: string }) {
+  const uiEvents = useEventStore((state) => state.uiEvents);
+  const pending = useOptimisticUserMessageStore((state) => state.pendingMessages);
+  const lines = chatLines(uiEvents, pending, conversationId);
+  return (
+    <div
+      data-testid="chat-panel-with-overview"
+      className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto p-3"
+    >
+      {lines.map((line) => (
+        <div
+          key={line.id}
+          data-testid={line.pending ? "pending-message" : "chat-message-line"}
+          data-source={line.source}
+          className={
+            line.source === "user"
+              ? "self-end whitespace-pre-wrap rounded-lg bg-tertiary px-3 py-2 text-sm"
+              : "whitespace-pre-wrap text-sm"
+          }
+        >
+          {line.text}
+        </div>
+      ))}
+    </div>
+  );
+}
