@@ -45,6 +45,7 @@ test("sidebar links come in order and light up for their pages only", async ({ p
     "command-menu-trigger",
     "sidebar-conversations-link",
     "sidebar-skills-link",
+    "sidebar-pin-home-toggle-customize",
     "sidebar-team-server-link",
     "sidebar-feedback-link",
   ]);
@@ -204,4 +205,52 @@ test("the column collapses, remembers it, and expands from its empty area only",
   if (!box) throw new Error("no sidebar");
   await page.mouse.click(box.x + box.width / 2, box.y + 500);
   await expect(aside(page)).toHaveAttribute("data-collapsed", "false");
+});
+
+test("Customize pins as home from its row, and a collapsed link names itself in a tooltip", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1_400, height: 800 });
+  await open(page, "/conversations");
+  const pin = aside(page).getByTestId("sidebar-pin-home-toggle-customize");
+  await expect(pin).toBeHidden();
+  await aside(page).getByTestId("sidebar-skills-link").hover();
+  await expect(pin).toBeVisible();
+  await expect(pin).toHaveAttribute("aria-pressed", "false");
+  await pin.click();
+  await expect(page).toHaveURL(/\/conversations$/);
+  await expect(pin).toHaveAttribute("aria-pressed", "true");
+  await page.mouse.move(1_000, 500);
+  await expect(pin).toBeVisible();
+
+  await page.goto(`${engine.hubUrl}/`);
+  await expect(page).toHaveURL(/\/customize$/);
+  await pin.click();
+  await expect(pin).toHaveAttribute("aria-pressed", "false");
+  await page.goto(`${engine.hubUrl}/`);
+  await expect(page).not.toHaveURL(/\/customize$/);
+
+  await open(page, "/conversations");
+  await aside(page).getByTestId("sidebar-collapse-toggle").click();
+  await expect(aside(page)).toHaveAttribute("data-collapsed", "true");
+  await expect(pin).toHaveCount(0);
+  await aside(page).getByTestId("sidebar-team-server-link").hover();
+  await expect(page.getByRole("tooltip")).toHaveText("Team Server");
+});
+
+test("a modified click on a command-menu link leaves the menu open", async ({ page, context }) => {
+  await page.setViewportSize({ width: 1_400, height: 800 });
+  await open(page, "/conversations");
+  const menu = page.getByTestId("command-menu");
+  await aside(page).getByTestId("command-menu-trigger").click();
+  await page.locator("#command-menu-search").fill("mcp");
+  const link = menu.locator('a[href$="/mcp"]');
+  const popup = context.waitForEvent("page");
+  await link.click({ modifiers: ["Shift"] });
+  await (await popup).close();
+  await expect(menu).toBeVisible();
+  await expect(page).toHaveURL(/\/conversations$/);
+  await link.click();
+  await expect(page).toHaveURL(/\/mcp$/);
+  await expect(menu).toHaveCount(0);
 });
