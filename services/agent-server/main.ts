@@ -156,17 +156,18 @@ async function runProgram(): Promise<void> {
     );
     process.exit(knobs.exitBeforeReady);
   }
-  let handle: AgentServerHandle;
-  try {
-    handle = await main(argv, env);
-  } catch (error) {
-    process.stderr.write(`${errorMessage(error)}\n`);
-    const usage = error instanceof AgentServerConfigError || error instanceof ServiceCommandError;
-    process.exit(usage ? 2 : 1);
-  }
+  // Signals are taken from the start: a SIGTERM that arrives while the server is still coming up
+  // (a launcher reacting to the ready line) must follow the same rules as a later one.
+  let handle: AgentServerHandle | undefined;
+  let pendingSignal: string | undefined;
   const shutdown = (signal: string) => {
     if (signal === "SIGTERM" && knobs.ignoreSigterm) {
-      handle.log.warn("Ignoring SIGTERM, as asked");
+      if (handle) handle.log.warn("Ignoring SIGTERM, as asked");
+      else process.stderr.write("Ignoring SIGTERM, as asked\n");
+      return;
+    }
+    if (!handle) {
+      pendingSignal = signal;
       return;
     }
     handle.log.info(`Shutting down on ${signal}`);
@@ -174,6 +175,14 @@ async function runProgram(): Promise<void> {
   };
   process.on("SIGTERM", () => shutdown("SIGTERM"));
   process.on("SIGINT", () => shutdown("SIGINT"));
+  try {
+    handle = await main(argv, env);
+  } catch (error) {
+    process.stderr.write(`${errorMessage(error)}\n`);
+    const usage = error instanceof AgentServerConfigError || error instanceof ServiceCommandError;
+    process.exit(usage ? 2 : 1);
+  }
+  if (pendingSignal !== undefined) shutdown(pendingSignal);
   if (knobs.crashAfterMs !== undefined) {
     setTimeout(() => {
       handle.log.error("Crashing on purpose, as asked");

@@ -160,17 +160,16 @@ async function runProgram(): Promise<void> {
     log("ERROR", `Exiting with status ${knobs.exitBeforeReady} before listening, as asked`);
     process.exit(knobs.exitBeforeReady);
   }
-  let handle: AutomationServiceHandle;
-  try {
-    handle = await main(process.argv.slice(2), env);
-  } catch (error) {
-    log("ERROR", errorMessage(error));
-    if (error instanceof AutomationConfigError) process.exit(error.exitCode);
-    process.exit(error instanceof ServiceCommandError ? 2 : 1);
-  }
+  // Signals are taken from the start, so one that arrives during start-up follows the same rules.
+  let handle: AutomationServiceHandle | undefined;
+  let pendingSignal: string | undefined;
   const shutdown = (signal: string) => {
     if (signal === "SIGTERM" && knobs.ignoreSigterm) {
       log("WARNING", "Ignoring SIGTERM, as asked");
+      return;
+    }
+    if (!handle) {
+      pendingSignal = signal;
       return;
     }
     log("INFO", `Shutting down on ${signal}`);
@@ -178,6 +177,14 @@ async function runProgram(): Promise<void> {
   };
   process.on("SIGTERM", () => shutdown("SIGTERM"));
   process.on("SIGINT", () => shutdown("SIGINT"));
+  try {
+    handle = await main(process.argv.slice(2), env);
+  } catch (error) {
+    log("ERROR", errorMessage(error));
+    if (error instanceof AutomationConfigError) process.exit(error.exitCode);
+    process.exit(error instanceof ServiceCommandError ? 2 : 1);
+  }
+  if (pendingSignal !== undefined) shutdown(pendingSignal);
   if (knobs.crashAfterMs !== undefined) {
     setTimeout(() => {
       log("ERROR", "Crashing on purpose, as asked");
