@@ -49,10 +49,18 @@ test.afterAll(async () => {
 });
 
 test("an idle conversation shows its screen and header with the title", async ({ page }) => {
+  const authFrame = new Promise<string>((resolve) => {
+    page.on("websocket", (socket) => {
+      socket.on("framesent", ({ payload }) => {
+        if (typeof payload === "string" && payload.includes('"auth"')) resolve(payload);
+      });
+    });
+  });
   await page.goto(`${engine.hubUrl}/conversations/${conversationId}`);
   await expect(page.getByTestId("app-route")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("chat-pane-header")).toBeVisible();
   await expect(page.getByTestId("conversation-name-title")).toHaveText("Demo");
+  expect(JSON.parse(await authFrame)).toEqual({ type: "auth", session_api_key: engine.agent.key });
 });
 
 test("a double click renames once; blanks restore the title", async ({ page }) => {
