@@ -6,6 +6,7 @@ import {
   startRealAgentServer,
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
+import { AgentServerConversationService } from "../api/agent-server-conversation-service.api";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { useConversationStore } from "../stores/conversation-store";
 import { useErrorMessageStore } from "../stores/error-message-store";
@@ -159,6 +160,88 @@ describe("resume cursor", () => {
       view.unmount();
     },
   );
+});
+
+describe("planner history", () => {
+  type Stored = { items: unknown[] };
+
+  /** A planner conversation after `#scenario plan` finished, or an empty one. */
+  async function plannerWith(scenario: boolean): Promise<string> {
+    const id = await conversationWith(0);
+    if (!scenario) {
+      expect(Number(await api(`/api/conversations/${id}/events/count`))).toBe(0);
+      return id;
+    }
+    await api(`/api/conversations/${id}/events`, {
+      role: "user",
+      content: [{ type: "text", text: "#scenario plan" }],
+      run: true,
+    });
+    let last = -1;
+    await waitFor(
+      async () => {
+        const count = Number(await api(`/api/conversations/${id}/events/count`));
+        const stored = (await api(`/api/conversations/${id}/events/search?limit=100`)) as Stored;
+        const settled = count === last;
+        last = count;
+        expect(JSON.stringify(stored.items)).toContain("PlanningFileEditorObservation");
+        expect(settled).toBe(true);
+      },
+      { timeout: 8_000, interval: 200 },
+    );
+    return id;
+  }
+
+  it.each([
+    ["a planner with no stored events: loading ends, no plan read", false, 0],
+    ["a PLAN.md edit in the planner's history: read once, after loading", true, 1],
+  ])("%s", { timeout: 20_000 }, async (_n, scenario, reads) => {
+    const read = vi
+      .spyOn(AgentServerConversationService, "readConversationFile")
+      .mockResolvedValue("# Plan\n");
+    useConversationStore.getState().setPlanContent(null);
+    const id = await conversationWith(0);
+    const plannerId = await plannerWith(scenario);
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const view = renderHook(() => useConversationWebSocket(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ActiveBackendProvider>
+          <QueryClientProvider client={client}>
+            <ConversationWebSocketProvider
+              conversationId={id}
+              conversationUrl={`${server.url}/api/conversations/${id}`}
+              sessionApiKey={server.key}
+              subConversationIds={[plannerId]}
+              subConversations={[
+                {
+                  id: plannerId,
+                  conversation_url: `${server.url}/api/conversations/${plannerId}`,
+                  session_api_key: server.key,
+                },
+              ]}
+            >
+              {children}
+            </ConversationWebSocketProvider>
+          </QueryClientProvider>
+        </ActiveBackendProvider>
+      ),
+    });
+    expect(view.result.current?.isLoadingHistory).toBe(true);
+    await waitFor(() => expect(view.result.current?.isLoadingHistory).toBe(false), {
+      timeout: 8_000,
+    });
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(reads), { timeout: 2_000 });
+    // Settled: no second read arrives afterwards.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(read).toHaveBeenCalledTimes(reads);
+    if (reads > 0) {
+      expect(read.mock.calls[0]?.[0]).toBe(plannerId);
+      expect(String(read.mock.calls[0]?.[1])).toMatch(/PLAN\.md$/);
+      expect(useConversationStore.getState().planContent).toBe("# Plan\n");
+    }
+    read.mockRestore();
+    view.unmount();
+  });
 });
 
 describe("connection key", () => {
