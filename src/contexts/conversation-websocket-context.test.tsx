@@ -230,6 +230,9 @@ describe("planner history", () => {
     await waitFor(() => expect(view.result.current?.isLoadingHistory).toBe(false), {
       timeout: 8_000,
     });
+    // The planner's first socket replays its whole history.
+    const plannerSocket = socketUrls.find((url) => url.includes(`/sockets/session/${plannerId}?`));
+    expect(new URL(plannerSocket ?? "").searchParams.get("after_seq")).toBe("-1");
     await waitFor(() => expect(read).toHaveBeenCalledTimes(reads), { timeout: 2_000 });
     // Settled: no second read arrives afterwards.
     await new Promise((resolve) => setTimeout(resolve, 300));
