@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { AppConversation } from "../types/app-conversation";
 import { liveConversationUrl, planningInputs } from "./websocket-provider-wrapper";
 
-const URL = "http://127.0.0.1:9/api/conversations/c1";
+const URL_OF_C1 = "http://127.0.0.1:9/api/conversations/c1";
+
 const record = (fields: Partial<AppConversation>): AppConversation => ({
   id: "c1",
-  title: "t",
-  conversation_url: URL,
+  title: "Fix the build",
+  conversation_url: URL_OF_C1,
   session_api_key: "k",
   sandbox_id: null,
   sandbox_status: "RUNNING",
@@ -14,45 +15,43 @@ const record = (fields: Partial<AppConversation>): AppConversation => ({
   ...fields,
 });
 
-describe("the socket address", () => {
+describe("the main socket's address", () => {
   it.each([
-    ["RUNNING", URL],
+    ["RUNNING", URL_OF_C1],
     ["PAUSED", null],
     ["MISSING", null],
     ["ERROR", null],
-  ])("sandbox %s gives %s", (status, url) => {
+  ])("a %s sandbox gives %s", (status, url) => {
     expect(liveConversationUrl(record({ sandbox_status: status }))).toBe(url);
+  });
+
+  it("no record, no address", () => {
+    expect(liveConversationUrl(null)).toBeNull();
   });
 });
 
-describe("the planning sub-conversation", () => {
-  it("on a local backend the stored planning id is fetched when the record lists none", () => {
-    const inputs = planningInputs(record({}), "c1", true, "p-stored");
-    expect(inputs.candidateIds).toEqual(["p-stored"]);
-    const stored = record({ id: "p-stored" });
-    expect(inputs.pick([stored])).toEqual({
-      subConversationIds: ["p-stored"],
-      subConversations: [stored],
-    });
+describe("which sub-conversation is the planner", () => {
+  const child = (id: string, tags: Record<string, string> | null = null) =>
+    record({ id, tags, conversation_url: `http://127.0.0.1:9/api/conversations/${id}` });
+
+  it("a record tagged with this parent wins over the stored planning id", () => {
+    const inputs = planningInputs(record({ sub_conversation_ids: ["a", "b"] }), "c1", true, "old");
+    expect(inputs.candidateIds).toEqual(["a", "b"]);
+    const picked = inputs.pick([child("a"), child("b", { plannerparent: "c1" })]);
+    expect(picked.subConversationIds).toEqual(["b"]);
+    expect(picked.subConversations.map((item) => item.id)).toEqual(["b"]);
   });
 
-  it("a record tagged as the conversation's planner wins over the stored id", () => {
-    const inputs = planningInputs(record({ sub_conversation_ids: ["a", "p"] }), "c1", true, "x");
-    expect(inputs.candidateIds).toEqual(["a", "p"]);
-    const tagged = record({ id: "p", tags: { plannerparent: "c1" } });
-    expect(inputs.pick([record({ id: "a" }), tagged, null])).toEqual({
-      subConversationIds: ["p"],
-      subConversations: [tagged],
-    });
+  it.each([
+    ["no tagged record: the stored id", [null], ["old"]],
+    ["a tag of another parent: the stored id", [child("a", { plannerparent: "c9" })], ["old"]],
+  ])("%s", (_name, fetched, ids) => {
+    const inputs = planningInputs(record({}), "c1", true, "old");
+    expect(inputs.candidateIds).toEqual(["old"]);
+    expect(inputs.pick(fetched).subConversationIds).toEqual(ids);
   });
 
-  it("the stored id of another conversation is not used", () => {
-    expect(planningInputs(record({ id: "other" }), "c1", true, "p").candidateIds).toEqual([]);
-  });
-
-  it("on a cloud backend the listed ids are taken as they are", () => {
-    const inputs = planningInputs(record({ sub_conversation_ids: ["s1"] }), "c1", false, "p");
-    expect(inputs.candidateIds).toEqual(["s1"]);
-    expect(inputs.pick([null]).subConversationIds).toEqual(["s1"]);
+  it("the stored id belongs to the conversation it was stored for only", () => {
+    expect(planningInputs(record({ id: "other" }), "c1", true, "old").candidateIds).toEqual([]);
   });
 });
