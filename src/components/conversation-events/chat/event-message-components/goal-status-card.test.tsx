@@ -35,8 +35,8 @@ beforeEach(() => {
 const goalUpdate = (id: string, value: GoalStatus) => ({
   id,
   timestamp: "2026-01-01T00:00:00Z",
-  source: "environment",
-  kind: "ConversationStateUpdateEvent",
+  source: "environment" as const,
+  kind: "ConversationStateUpdateEvent" as const,
   key: "goal",
   value,
 });
