@@ -9,6 +9,7 @@ import { RouterNavigationProvider } from "../context/navigation-context";
 import { useConfig, type WebClientConfig } from "../hooks/query/use-config";
 import { useSettings } from "../hooks/query/use-settings";
 import { useShowTitlebarDragRegion } from "../hooks/use-desktop-full-screen";
+import { useSkillEnablementMigration } from "../hooks/use-skill-enablement-migration";
 import { useDocumentLanguage } from "../hooks/use-document-language";
 import { useCloudTelemetryIdentity } from "../hooks/use-telemetry-cloud-identity";
 import { useTelemetryConsentSync } from "../hooks/use-telemetry-consent-sync";
@@ -57,6 +58,7 @@ export function RootLayout() {
   useLocalTelemetryConsentSync();
   useTelemetryConsentSync();
   useCloudTelemetryIdentity();
+  useSkillEnablementMigration();
   useSettingsLanguage();
   useDocumentLanguage();
   const config = useConfig();

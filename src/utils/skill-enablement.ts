@@ -111,3 +111,15 @@ export function findSkillBySlashTrigger(message: string): string | undefined {
       skill.triggers.some((trigger) => trigger.startsWith("/") && trigger.toLowerCase() === word),
   )?.name;
 }
+
+/** Settings from before per-skill choices get the default list, keeping what was switched off. */
+export function migrateSkillEnablement(
+  enablement: SkillEnablement,
+): { enabled_skills: string[]; disabled_skills: string[] } | null {
+  if (enablement.enabledSkills !== undefined) return null;
+  const disabled = [...(enablement.disabledSkills ?? [])];
+  return {
+    enabled_skills: DEFAULT_ENABLED_SKILLS.filter((name) => !disabled.includes(name)),
+    disabled_skills: disabled,
+  };
+}

@@ -1,0 +1,23 @@
+import { useEffect, useRef } from "react";
+import { isNoBackend } from "../api/backend-registry/default-backend";
+import { useActiveBackend } from "../contexts/active-backend-context";
+import { migrateSkillEnablement, skillEnablementFromPreferences } from "../utils/skill-enablement";
+import { useSaveSettings } from "./mutation/use-save-settings";
+import { useSettings } from "./query/use-settings";
+
+/** Once per backend becoming active: give old local settings an explicit skill list. */
+export function useSkillEnablementMigration(): void {
+  const { backend } = useActiveBackend();
+  const settings = useSettings();
+  const { mutate } = useSaveSettings();
+  const checked = useRef<string | null>(null);
+  const applies = backend.kind === "local" && !isNoBackend(backend);
+  const loaded = settings.data !== undefined && !settings.isError && !settings.isFetching;
+
+  useEffect(() => {
+    if (!applies || !loaded || checked.current === backend.id || !settings.data) return;
+    checked.current = backend.id;
+    const change = migrateSkillEnablement(skillEnablementFromPreferences(settings.data));
+    if (change) mutate(change);
+  }, [applies, loaded, backend.id, settings.data, mutate]);
+}
