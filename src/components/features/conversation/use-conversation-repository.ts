@@ -1,0 +1,51 @@
+import { isRecord } from "../../../api/agent-server-adapter/json-record";
+import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
+import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { useLocalGitInfo, type LocalGitInfo } from "../side-panels/use-local-git-info";
+
+export interface ConversationRepository {
+  repository: string | null;
+  provider: string | null;
+  branch: string | null;
+  isConnected: boolean;
+}
+
+function textField(source: unknown, field: string): string | null {
+  if (!isRecord(source)) return null;
+  const value = source[field];
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** Repository, provider and branch from the first source that has each: record, start task, local git. */
+export function conversationRepository(
+  record: unknown,
+  startTaskRequest: unknown,
+  localGit: LocalGitInfo | null | undefined,
+): ConversationRepository {
+  const repository =
+    textField(record, "selected_repository") ??
+    textField(startTaskRequest, "selected_repository") ??
+    localGit?.repository ??
+    null;
+  const provider =
+    textField(record, "git_provider") ??
+    textField(startTaskRequest, "git_provider") ??
+    localGit?.provider ??
+    null;
+  const branch =
+    textField(record, "selected_branch") ??
+    textField(startTaskRequest, "selected_branch") ??
+    localGit?.branch ??
+    null;
+  return { repository, provider, branch, isConnected: repository !== null && provider !== null };
+}
+
+export function useConversationRepository(): ConversationRepository {
+  const { conversationId } = useOptionalConversationId();
+  const { data: record } = useActiveConversation();
+  const { data: localGit } = useLocalGitInfo(conversationId);
+  // The start task's request joins once cloud start-task polling exists.
+  return conversationRepository(record, null, localGit);
+}
+
+export const useConversationGitInfo = useConversationRepository;
