@@ -345,6 +345,34 @@ describe("replaced sockets", () => {
     expect(created).toHaveLength(2);
   });
 
+  it("the back-off doubles over failures and starts again at 1 s after an open", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    const created: SocketLike[] = [];
+    startController("ws://127.0.0.1:1/sockets/session/x", {
+      reconnect: { enabled: true },
+      createSocket: () => {
+        const socket = fakeSocket();
+        created.push(socket);
+        return socket;
+      },
+    });
+    /** Fails the newest socket and returns the wait until the next one is created. */
+    const failAndMeasure = (): number => {
+      const before = created.length;
+      created.at(-1)?.onclose?.({ code: 1006, reason: "" } as CloseEvent);
+      let waited = 0;
+      while (created.length === before && waited < 60_000) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      return waited;
+    };
+    expect([failAndMeasure(), failAndMeasure(), failAndMeasure()]).toEqual([1000, 2000, 4000]);
+    created.at(-1)?.onopen?.(new Event("open"));
+    expect(failAndMeasure()).toBe(1000);
+  });
+
   it("after disconnect the close reaches onClose but neither onError nor a reconnection", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const created: SocketLike[] = [];
