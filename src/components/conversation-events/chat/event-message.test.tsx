@@ -1,0 +1,112 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { render, screen } from "@testing-library/react";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  actionEvent,
+  agentErrorEvent,
+  thoughtParts,
+} from "../../../../test/fixtures/transcript/tool-events";
+import { initI18n } from "../../../i18n";
+import { EventMessage } from "./event-message";
+
+const state = vi.hoisted(() => ({ agent: "running" }));
+vi.mock("../../../hooks/use-agent-state", () => ({
+  useAgentState: () => ({ curAgentState: state.agent, executionStatus: state.agent }),
+}));
+vi.mock("../../../hooks/mutation/use-send-message", () => ({
+  useSendMessage: () => ({ send: vi.fn() }),
+}));
+vi.mock("../../../hooks/query/use-settings", () => ({ useSettings: () => ({ data: {} }) }));
+vi.mock("../../../contexts/active-backend-context", () => ({
+  useActiveBackend: () => ({ backend: { kind: "local" }, orgId: null }),
+}));
+vi.mock("../../../hooks/query/use-optional-conversation-id", () => ({
+  useOptionalConversationId: () => ({ conversationId: undefined }),
+}));
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+beforeEach(() => {
+  state.agent = "running";
+});
+
+function show(event: Record<string, unknown>, isInLast10Actions = true) {
+  return render(
+    <QueryClientProvider client={new QueryClient()}>
+      <EventMessage event={event} isLastMessage isInLast10Actions={isInLast10Actions} />
+    </QueryClientProvider>,
+  );
+}
+
+const streaming = (content: string | null, reasoning: string | null) => ({
+  id: "s1",
+  timestamp: "2026-01-01T00:00:00Z",
+  source: "agent",
+  kind: "StreamingDeltaEvent",
+  content,
+  reasoning_content: reasoning,
+  attempt: 0,
+});
+
+const userMessage = (extended: string[], skills: string[]) => ({
+  id: "u",
+  timestamp: "2026-01-01T00:00:00Z",
+  source: "user",
+  llm_message: { role: "user", content: "hi" },
+  activated_skills: skills,
+  extended_content: extended.map((text) => ({ type: "text", text })),
+});
+
+describe("EventMessage", () => {
+  it("draws an agent error as an error row, never a tool row", () => {
+    show(agentErrorEvent("e", "call-1", "boom"));
+    expect(screen.getByText("Agent error")).toBeTruthy();
+    expect(screen.queryByTestId("collapsible-event-row")).toBeNull();
+  });
+
+  it("draws a think action only as a thinking block", () => {
+    show(actionEvent("t", "ThinkAction", { payload: { thought: "hmm" } }));
+    expect(screen.getByTestId("collapsible-thinking")).toBeTruthy();
+    expect(screen.queryByTestId("collapsible-event-row")).toBeNull();
+    expect(screen.queryByTestId("agent-message")).toBeNull();
+  });
+
+  it.each([
+    ["running", true, "running-status-icon"],
+    ["loading", true, "running-status-icon"],
+    ["awaiting_user_confirmation", true, "status-icon"],
+    ["paused", true, "status-icon"],
+    ["running", false, "status-icon"],
+  ])("shows a pending action while %s (among the last 10: %s) with %s", (agent, last10, icon) => {
+    state.agent = agent;
+    show(actionEvent("a", "TerminalAction", { payload: { command: "ls" } }), last10);
+    expect(screen.getByTestId(icon)).toBeTruthy();
+  });
+
+  it("shows the thought above a pending action", () => {
+    show(actionEvent("a", "TerminalAction", { thought: thoughtParts("Checking files") }));
+    expect(screen.getByTestId("agent-message").textContent).toBe("Checking files");
+    expect(screen.getByTestId("collapsible-event-row")).toBeTruthy();
+  });
+
+  it.each([
+    ["reasoning only", streaming(null, "thinking"), true, null],
+    ["a phase-tagged reply", streaming("[PHASE] x", "thinking"), false, "x"],
+  ])("streams %s", (_label, event, thinking, bubble) => {
+    show(event);
+    expect(screen.queryByTestId("collapsible-thinking") !== null).toBe(thinking);
+    expect(screen.queryByTestId("agent-message")?.textContent ?? null).toBe(bubble);
+  });
+
+  it.each([
+    ["blank extended content", ["   "], ["git"], false],
+    ["no activated skills", ["<EXTRA_INFO>x</EXTRA_INFO>"], [], false],
+    ["skills with knowledge", ["<EXTRA_INFO>x</EXTRA_INFO>"], ["git"], true],
+  ])("a user message with %s adds a skill row: %s", (_label, extended, skills, row) => {
+    show(userMessage(extended, skills));
+    expect(screen.getByTestId("user-message")).toBeTruthy();
+    expect(screen.queryByTestId("collapsible-event-row") !== null).toBe(row);
+  });
+});

@@ -1,0 +1,273 @@
+import { memo } from "react";
+import { useSendMessage } from "../../../hooks/mutation/use-send-message";
+import { useAgentState } from "../../../hooks/use-agent-state";
+import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
+import { useStreamedText } from "../../../hooks/use-streamed-text";
+import { useConversationStore } from "../../../stores/conversation-store";
+import type { ActionEvent, StreamingDeltaEvent } from "../../../types/agent-server-events";
+import { AgentState } from "../../../utils/status";
+import {
+  isACPToolCallEvent,
+  isActionEvent,
+  isAgentErrorEvent,
+  isConversationStateUpdateEvent,
+  isGoalUpdate,
+  isHookExecutionEvent,
+  isMissingFunctionCallNudge,
+  isObservationEvent,
+  isStreamingDeltaEvent,
+  isUserRejectObservation,
+} from "../../../utils/type-guards";
+import { PlanPreviewCard } from "../../features/markdown/plan-preview-card";
+import { asRecord, MILESTONE_TAG, stripMilestonePrefix } from "./event-content-helpers/shared";
+import { createSkillReadyEvent } from "./event-content-helpers/skill-ready-event";
+import { getReasoningText, splitReasoning } from "./event-content-helpers/split-reasoning";
+import { ChatMessage } from "./event-message-components/chat-message";
+import { ChatMessageEvent } from "./event-message-components/chat-message-event";
+import { CollapsibleThinking } from "./event-message-components/collapsible-thinking";
+import { CorrectiveNudgeMessage } from "./event-message-components/corrective-nudge-message";
+import { ErrorEventMessage } from "./event-message-components/error-event-message";
+import { FinishEventMessage } from "./event-message-components/finish-event-message";
+import { GoalStatusCard } from "./event-message-components/goal-status-card";
+import { HookExecutionRow } from "./event-message-components/hook-execution-row";
+import { ThoughtEventMessage } from "./event-message-components/thought-event-message";
+import { ToolCallRow } from "./event-message-components/tool-call-row";
+
+type RenderableEvent = Record<string, unknown>;
+
+export interface EventMessageProps {
+  event: RenderableEvent;
+  correspondingAction?: ActionEvent | null;
+  isLastMessage: boolean;
+  isInLast10Actions: boolean;
+  showPlanPreview?: boolean;
+  suppressThought?: boolean;
+}
+
+function useAgentActive(): boolean {
+  const { curAgentState } = useAgentState();
+  return curAgentState === AgentState.RUNNING || curAgentState === AgentState.LOADING;
+}
+
+function PlanCard({ isLastMessage }: { isLastMessage: boolean }) {
+  const planContent = useConversationStore((state) => state.planContent);
+  const active = useAgentActive();
+  const { localPlanningConversationId, curPlanningAgentState, isPlanningAgentRunning } =
+    usePlanningAgentState();
+  const { send } = useSendMessage();
+  return (
+    <PlanPreviewCard
+      planContent={planContent}
+      isStreaming={
+        isLastMessage &&
+        localPlanningConversationId !== null &&
+        curPlanningAgentState === AgentState.RUNNING
+      }
+      isBuildDisabled={active || isPlanningAgentRunning}
+      send={send}
+    />
+  );
+}
+
+function StreamingRows({ event }: { event: StreamingDeltaEvent }) {
+  const content = event.content ?? "";
+  const shown = useStreamedText(stripMilestonePrefix(content), true, event.id);
+  const { reasoning, message } = splitReasoning(shown, true);
+  const thinking = MILESTONE_TAG.test(content)
+    ? ""
+    : [event.reasoning_content ?? "", reasoning].filter((part) => part !== "").join("\n\n");
+  const isFromPlanningAgent = asRecord(event)?.isFromPlanningAgent === true;
+  return (
+    <>
+      {thinking !== "" && (
+        <CollapsibleThinking
+          itemId={event.id}
+          content={thinking}
+          isStreaming={message.trim() === ""}
+        />
+      )}
+      {message !== "" && (
+        <ChatMessage
+          type="agent"
+          message={message}
+          isFromPlanningAgent={isFromPlanningAgent}
+          timestamp={event.timestamp}
+          isStreaming
+        />
+      )}
+    </>
+  );
+}
+
+function ThoughtAndReasoning({
+  action,
+  suppressThought,
+  isFromPlanningAgent,
+  showThought,
+}: {
+  action: ActionEvent | undefined;
+  suppressThought: boolean;
+  isFromPlanningAgent: boolean;
+  showThought: boolean;
+}) {
+  if (!action || suppressThought) return null;
+  const reasoning = getReasoningText(action);
+  return (
+    <>
+      {reasoning !== "" && <CollapsibleThinking itemId={action.id} content={reasoning} />}
+      {showThought && (
+        <ThoughtEventMessage
+          event={action}
+          isFromPlanningAgent={isFromPlanningAgent}
+          hideReasoning
+        />
+      )}
+    </>
+  );
+}
+
+function hasSkillKnowledge(event: RenderableEvent): boolean {
+  const message = asRecord(event.llm_message);
+  if (message?.role !== "user") return false;
+  const skills = event.activated_skills;
+  const extended = event.extended_content;
+  return (
+    Array.isArray(skills) &&
+    skills.length > 0 &&
+    Array.isArray(extended) &&
+    extended.some((part) => {
+      const record = asRecord(part);
+      return (
+        record?.type === "text" && typeof record.text === "string" && record.text.trim() !== ""
+      );
+    })
+  );
+}
+
+function SkillReadyRows({
+  event,
+  isFromPlanningAgent,
+}: {
+  event: RenderableEvent;
+  isFromPlanningAgent: boolean;
+}) {
+  let skillReady: ReturnType<typeof createSkillReadyEvent> | null;
+  try {
+    skillReady = createSkillReadyEvent(
+      event as unknown as Parameters<typeof createSkillReadyEvent>[0],
+    );
+  } catch {
+    skillReady = null;
+  }
+  return (
+    <>
+      <ChatMessageEvent event={event} isFromPlanningAgent={isFromPlanningAgent} />
+      {skillReady && <ToolCallRow event={skillReady as unknown as RenderableEvent} />}
+    </>
+  );
+}
+
+function ActionRows({
+  event,
+  isInLast10Actions,
+  suppressThought,
+  isFromPlanningAgent,
+}: {
+  event: ActionEvent;
+  isInLast10Actions: boolean;
+  suppressThought: boolean;
+  isFromPlanningAgent: boolean;
+}) {
+  const active = useAgentActive();
+  return (
+    <>
+      <ThoughtAndReasoning
+        action={event}
+        suppressThought={suppressThought}
+        isFromPlanningAgent={isFromPlanningAgent}
+        showThought
+      />
+      <ToolCallRow event={event} isAbandoned={!active || !isInLast10Actions} />
+    </>
+  );
+}
+
+/** One renderable event as the chat rows that show it; the first matching case decides. */
+export const EventMessage = memo(function EventMessage({
+  event,
+  correspondingAction,
+  isLastMessage,
+  isInLast10Actions,
+  showPlanPreview = false,
+  suppressThought = false,
+}: EventMessageProps) {
+  const isFromPlanningAgent = event.isFromPlanningAgent === true;
+  if (isConversationStateUpdateEvent(event) && isGoalUpdate(event)) {
+    return <GoalStatusCard status={event.value} eventId={event.id} />;
+  }
+  if (isAgentErrorEvent(event)) return <ErrorEventMessage event={event} />;
+  if (isHookExecutionEvent(event)) return <HookExecutionRow event={event} />;
+  if (isACPToolCallEvent(event)) return <ToolCallRow event={event} />;
+  if (isStreamingDeltaEvent(event)) return <StreamingRows event={event} />;
+  if (isActionEvent(event)) {
+    if (event.action.kind === "FinishAction") {
+      return <FinishEventMessage event={event} isFromPlanningAgent={isFromPlanningAgent} />;
+    }
+    if (event.action.kind === "ThinkAction") {
+      const thought = event.action.thought;
+      return (
+        <CollapsibleThinking
+          itemId={event.id}
+          content={typeof thought === "string" ? thought : ""}
+        />
+      );
+    }
+    return (
+      <ActionRows
+        event={event}
+        isInLast10Actions={isInLast10Actions}
+        suppressThought={suppressThought}
+        isFromPlanningAgent={isFromPlanningAgent}
+      />
+    );
+  }
+  if (isObservationEvent(event)) {
+    if (event.observation.kind === "PlanningFileEditorObservation") {
+      return showPlanPreview ? <PlanCard isLastMessage={isLastMessage} /> : null;
+    }
+    const action =
+      correspondingAction && isActionEvent(correspondingAction) ? correspondingAction : undefined;
+    return (
+      <>
+        <ThoughtAndReasoning
+          action={action}
+          suppressThought={suppressThought}
+          isFromPlanningAgent={isFromPlanningAgent}
+          showThought={action?.action.kind !== "ThinkAction"}
+        />
+        <ToolCallRow event={event} correspondingAction={action ?? null} />
+      </>
+    );
+  }
+  if (isUserRejectObservation(event)) {
+    const action = correspondingAction ?? undefined;
+    return (
+      <>
+        <ThoughtAndReasoning
+          action={action}
+          suppressThought={suppressThought}
+          isFromPlanningAgent={isFromPlanningAgent}
+          showThought
+        />
+        <ToolCallRow event={event} correspondingAction={action ?? null} />
+      </>
+    );
+  }
+  if (isMissingFunctionCallNudge(event)) {
+    return <CorrectiveNudgeMessage event={event} isLastMessage={isLastMessage} />;
+  }
+  if (hasSkillKnowledge(event)) {
+    return <SkillReadyRows event={event} isFromPlanningAgent={isFromPlanningAgent} />;
+  }
+  return <ChatMessageEvent event={event} isFromPlanningAgent={isFromPlanningAgent} />;
+});
