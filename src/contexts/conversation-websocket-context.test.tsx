@@ -328,6 +328,32 @@ describe("sending and errors", () => {
     view.unmount();
   });
 
+  it("a message with an image goes by REST even on a live socket", async () => {
+    const id = await conversationWith(1);
+    const view = renderProvider(id);
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    let queued: boolean | undefined;
+    await act(async () => {
+      const result = await view.result.current?.sendMessage({
+        role: "user",
+        content: [
+          { type: "text", text: "look" },
+          { type: "image", image_urls: ["data:image/png;base64,iVBORw0"] },
+        ],
+      });
+      queued = result?.queued;
+    });
+    expect(queued).toBe(true);
+    expect(sentFrames.some((frame) => frame.includes("look"))).toBe(false);
+    const stored = (await api(`/api/conversations/${id}/events/search?limit=50`)) as {
+      items: unknown[];
+    };
+    expect(JSON.stringify(stored.items)).toContain("iVBORw0");
+    view.unmount();
+  });
+
   it("plan mode without a planner fails with the banner", async () => {
     const id = await conversationWith(0);
     const view = renderProvider(id);
