@@ -7,6 +7,8 @@ export interface CreateConversationVariables {
   query?: string;
   plugins?: PluginReference[];
   entryPoint?: string;
+  parentConversationId?: string;
+  agentType?: string;
 }
 
 export interface CreatedConversation {
@@ -30,11 +32,18 @@ export function toCreatedConversation(result: unknown): CreatedConversation {
 export function useCreateConversation() {
   return useMutation({
     mutationKey: ["create-conversation"],
-    mutationFn: async ({ query, plugins }: CreateConversationVariables) =>
+    mutationFn: async ({
+      query,
+      plugins,
+      parentConversationId,
+      agentType,
+    }: CreateConversationVariables) =>
       toCreatedConversation(
         await AgentServerConversationService.createConversation({
           initialUserMsg: query,
           plugins,
+          parentConversationId,
+          agentType,
         }),
       ),
   });

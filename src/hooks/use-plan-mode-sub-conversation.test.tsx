@@ -1,0 +1,83 @@
+import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
+import { act, renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
+import { NavigationProvider } from "../context/navigation-context";
+import { ActiveBackendProvider } from "../contexts/active-backend-context";
+import { useConversationStore } from "../stores/conversation-store";
+import type { AppConversation } from "../types/app-conversation";
+import { createQueryClient } from "../utils/query-client";
+import { conversationRecordQueryKey } from "./query/use-active-conversation";
+import { usePlanModeSubConversation } from "./use-plan-mode-sub-conversation";
+
+const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
+vi.mock("../utils/custom-toast-handlers", () => toasts);
+vi.mock("i18next", () => ({ default: { t: (key: string) => key } }));
+
+// Nothing listens there: every request fails without an answer.
+const CLOSED = "http://127.0.0.1:9";
+
+function renderPlanMode(client: QueryClient, record: Partial<AppConversation> & { id: string }) {
+  client.setQueryData(conversationRecordQueryKey(record.id, "l", null), {
+    title: "t",
+    conversation_url: `${CLOSED}/api/conversations/${record.id}`,
+    session_api_key: "k",
+    ...record,
+  });
+  const navigation = {
+    currentPath: `/conversations/${record.id}`,
+    conversationId: record.id,
+    isNavigating: false,
+    navigate: () => {},
+  };
+  return renderHook(() => usePlanModeSubConversation(), {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <ActiveBackendProvider>
+        <QueryClientProvider client={client}>
+          <NavigationProvider value={navigation}>{children}</NavigationProvider>
+        </QueryClientProvider>
+      </ActiveBackendProvider>
+    ),
+  }).result;
+}
+
+afterAll(() => replaceBackends([]));
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  replaceBackends([{ id: "l", name: "L", host: CLOSED, apiKey: "", kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+  useConversationStore.setState({
+    conversationMode: "code",
+    localPlanningConversationId: null,
+    subConversationTaskId: null,
+  });
+});
+
+describe("plan mode", () => {
+  it("a planner child on the server: only the mode changes", async () => {
+    const client = createQueryClient();
+    client.setQueryData(
+      ["v1", "sub-conversations", ["child"], "l", null],
+      [{ id: "child", tags: { plannerparent: "parent" } }],
+    );
+    const result = renderPlanMode(client, { id: "parent", sub_conversation_ids: ["child"] });
+    await waitFor(() => expect(result.current.hasPlanner).toBe(true));
+    act(() => result.current.handlePlanClick());
+    expect(useConversationStore.getState().conversationMode).toBe("plan");
+    expect(result.current.isCreatingConversation).toBe(false);
+    expect(useConversationStore.getState().localPlanningConversationId).toBe("child");
+    expect(toasts.displayErrorToast).not.toHaveBeenCalled();
+  });
+
+  it("a failed local creation returns to code with an error toast", async () => {
+    const result = renderPlanMode(createQueryClient(), { id: "lonely" });
+    act(() => result.current.handlePlanClick());
+    expect(useConversationStore.getState().conversationMode).toBe("plan");
+    await waitFor(() => expect(useConversationStore.getState().conversationMode).toBe("code"));
+    expect(toasts.displayErrorToast).toHaveBeenCalledWith(
+      "CONVERSATION$ERROR_STARTING_CONVERSATION",
+    );
+  });
+});

@@ -1,0 +1,103 @@
+import { useEffect, type SyntheticEvent } from "react";
+import i18n from "i18next";
+import { findPlanningChildConversationId } from "../api/agent-server-adapter/conversation-tags";
+import { useActiveBackend } from "../contexts/active-backend-context";
+import { useConversationStore } from "../stores/conversation-store";
+import { setConversationUiState } from "../utils/conversation-local-storage";
+import { displayErrorToast, displaySuccessToast } from "../utils/custom-toast-handlers";
+import { useCreateConversation } from "./mutation/use-create-conversation";
+import { useCreateLocalPlanningConversation } from "./mutation/use-create-local-planning-conversation";
+import { useActiveConversation } from "./query/use-active-conversation";
+import { useSubConversations } from "./query/use-sub-conversations";
+import { restorePlanningConversationState } from "./restore-planning-conversation-state";
+
+type PageEvent = Pick<SyntheticEvent, "preventDefault" | "stopPropagation">;
+
+/** Plan mode of the open conversation; the first plan click creates its planner. */
+export function usePlanModeSubConversation() {
+  const { backend } = useActiveBackend();
+  const isLocal = backend.kind !== "cloud";
+  const { data: conversation } = useActiveConversation();
+  const conversationId = conversation?.id;
+  const subConversationIds = conversation?.sub_conversation_ids ?? [];
+  const { data: subConversations } = useSubConversations(isLocal ? subConversationIds : []);
+  const serverPlanningId = isLocal
+    ? findPlanningChildConversationId(
+        (subConversations ?? []).filter((record) => record !== null),
+        conversationId,
+      )
+    : null;
+
+  const subConversationTaskId = useConversationStore((state) => state.subConversationTaskId);
+  const localPlanningConversationId = useConversationStore(
+    (state) => state.localPlanningConversationId,
+  );
+  const { setConversationMode, setSubConversationTaskId, setLocalPlanningConversationId } =
+    useConversationStore.getState();
+
+  useEffect(() => {
+    if (conversationId === undefined) return;
+    const store = useConversationStore.getState();
+    restorePlanningConversationState({
+      conversationId,
+      serverPlanningConversationId: serverPlanningId,
+      subConversationTaskId,
+      localPlanningConversationId,
+      setSubConversationTaskId: store.setSubConversationTaskId,
+      setLocalPlanningConversationId: store.setLocalPlanningConversationId,
+    });
+  }, [conversationId, serverPlanningId, subConversationTaskId, localPlanningConversationId]);
+
+  const localCreation = useCreateLocalPlanningConversation({
+    onCreated: setLocalPlanningConversationId,
+    onInitialized: () => displaySuccessToast(i18n.t("PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED")),
+    onFailed: () => {
+      setConversationMode("code");
+      displayErrorToast(i18n.t("CONVERSATION$ERROR_STARTING_CONVERSATION"));
+    },
+  });
+  const cloudCreation = useCreateConversation();
+
+  const hasSubConversations = subConversationIds.length > 0 || subConversationTaskId !== null;
+  const hasPlanner = isLocal
+    ? localPlanningConversationId !== null || serverPlanningId !== null
+    : hasSubConversations;
+
+  const handlePlanClick = (event?: PageEvent, initialMessage?: string) => {
+    event?.preventDefault();
+    event?.stopPropagation();
+    setConversationMode("plan");
+    if (conversationId === undefined) return;
+    if (isLocal) {
+      if (hasPlanner || localCreation.isPending) return;
+      localCreation.mutate({
+        parentConversationId: conversationId,
+        ...(initialMessage === undefined ? {} : { initialMessage }),
+      });
+      return;
+    }
+    if (hasSubConversations) return;
+    cloudCreation.mutate(
+      {
+        parentConversationId: conversationId,
+        agentType: "plan",
+        entryPoint: "plan_sub_conversation",
+        ...(initialMessage === undefined ? {} : { query: initialMessage }),
+      },
+      {
+        onSuccess: (created) => {
+          displaySuccessToast(i18n.t("PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED"));
+          if (created.task_id === "") return;
+          setSubConversationTaskId(created.task_id);
+          setConversationUiState(conversationId, { subConversationTaskId: created.task_id });
+        },
+      },
+    );
+  };
+
+  return {
+    handlePlanClick,
+    hasPlanner,
+    isCreatingConversation: localCreation.isPending || cloudCreation.isPending,
+  };
+}
