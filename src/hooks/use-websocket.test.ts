@@ -345,6 +345,28 @@ describe("replaced sockets", () => {
     expect(created).toHaveLength(2);
   });
 
+  it.each([
+    [1000, "", null],
+    [1006, "", "WebSocket closed with code 1006: Connection closed unexpectedly"],
+    [1011, "Injected failure", "WebSocket closed with code 1011: Injected failure"],
+  ])("a close with code %i (reason %j) sets the error %j", (code, reason, message) => {
+    const created: SocketLike[] = [];
+    const onError = vi.fn();
+    const controller = startController("ws://127.0.0.1:1/sockets/session/x", {
+      reconnect: { enabled: true },
+      createSocket: () => {
+        const socket = fakeSocket();
+        created.push(socket);
+        return socket;
+      },
+      onError,
+    });
+    created[0]?.onopen?.(new Event("open"));
+    created[0]?.onclose?.({ code, reason } as CloseEvent);
+    expect(controller.getSnapshot().error?.message ?? null).toBe(message);
+    expect(onError).toHaveBeenCalledTimes(message === null ? 0 : 1);
+  });
+
   it("the back-off doubles over failures and starts again at 1 s after an open", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     vi.spyOn(Math, "random").mockReturnValue(0);
