@@ -5,7 +5,8 @@ import {
   observationEvent,
   thoughtParts,
 } from "../../../../../test/fixtures/transcript/tool-events";
-import { coalesceSubagentErrors, groupChatItems, isGroupableEvent } from "./group-chat-items";
+import { coalesceSubagentErrors } from "./coalesce-subagent-errors";
+import { groupChatItems, isGroupableEvent } from "./group-chat-items";
 import { resetMilestoneDecisions } from "./shared";
 
 type Item = ReturnType<typeof groupChatItems>[number];
