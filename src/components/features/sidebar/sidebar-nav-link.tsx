@@ -4,6 +4,7 @@ import { useNavigationContext } from "../../../context/navigation-context";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { mergeClassNames } from "../../../utils/utils";
 import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
+import { SIDEBAR_ROW_STATE_CLASSES, sidebarLabelClass, sidebarRowClass } from "./sidebar-layout";
 
 // Hover effects apply only where a fine pointer can hover; touch screens and
 // forced callers always see the hovered state. Class names are written out in
@@ -44,21 +45,6 @@ export const removeOnHoverClass = (forced = false) =>
       "[@media(hover:hover)_and_(pointer:fine)]:group-hover:hidden " +
       "[@media(hover:hover)_and_(pointer:fine)]:group-focus-within:hidden";
 
-export function sidebarRowClass(collapsed: boolean, active: boolean): string {
-  return mergeClassNames(
-    "flex h-9 items-center gap-2 rounded-md px-2 text-sm",
-    collapsed ? "group justify-center" : "overflow-hidden",
-    !collapsed &&
-      (active
-        ? "bg-tertiary font-normal text-foreground"
-        : "text-muted-foreground hover:bg-surface-raised hover:text-foreground"),
-  );
-}
-
-export function sidebarLabelClass(collapsed: boolean): string {
-  return collapsed ? "sr-only" : "min-w-0 truncate";
-}
-
 export function CollapsedIconFrame({
   active,
   className,
@@ -97,6 +83,7 @@ export interface SidebarNavLinkProps {
   testId: string;
   collapsed?: boolean;
   end?: boolean;
+  indent?: boolean;
   forceActive?: boolean;
   hoverContent?: ReactNode;
   pinAction?: SidebarPinAction;
@@ -109,6 +96,7 @@ export function SidebarNavLink({
   testId,
   collapsed = false,
   end = false,
+  indent = false,
   forceActive = false,
   hoverContent,
   pinAction,
@@ -124,7 +112,11 @@ export function SidebarNavLink({
       aria-label={collapsed ? label : undefined}
       aria-current={active ? "page" : undefined}
       data-active={active ? "true" : "false"}
-      className={mergeClassNames(sidebarRowClass(collapsed, active), withPin && "pr-9")}
+      className={mergeClassNames(
+        sidebarRowClass({ indent, collapsed }),
+        !collapsed && SIDEBAR_ROW_STATE_CLASSES[active ? "active" : "idle"],
+        withPin && "pr-9",
+      )}
     >
       {collapsed ? (
         <CollapsedIconFrame active={active}>

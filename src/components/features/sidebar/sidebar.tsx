@@ -41,12 +41,8 @@ import {
   useDragResizableWidth,
   useSidebarMobileNav,
 } from "./sidebar-mobile-menu-toggle";
-import {
-  CollapsedIconFrame,
-  SidebarNavLink,
-  sidebarLabelClass,
-  sidebarRowClass,
-} from "./sidebar-nav-link";
+import { SIDEBAR_ROW_STATE_CLASSES, sidebarLabelClass, sidebarRowClass } from "./sidebar-layout";
+import { CollapsedIconFrame, SidebarNavLink } from "./sidebar-nav-link";
 
 const SettingsModal = lazy(() => import("../settings/settings-modal"));
 
@@ -97,8 +93,8 @@ function CommandMenuTrigger({ collapsed }: { collapsed: boolean }) {
       aria-label={label}
       onClick={open}
       className={mergeClassNames(
-        sidebarRowClass(collapsed, false),
-        !collapsed && "border border-border",
+        sidebarRowClass({ collapsed }),
+        !collapsed && [SIDEBAR_ROW_STATE_CLASSES.idle, "border border-border"],
       )}
     >
       {collapsed ? (
@@ -146,7 +142,7 @@ function CollapsedSettingsLink({ currentPath }: { currentPath: string }) {
         href={cloudSettingsUrl(active.backend.host, active.orgId)}
         target={sameTab ? undefined : "_blank"}
         rel={sameTab ? undefined : "noopener noreferrer"}
-        className={sidebarRowClass(true, false)}
+        className={sidebarRowClass({ collapsed: true })}
       >
         {frame(false)}
       </a>
@@ -158,7 +154,7 @@ function CollapsedSettingsLink({ currentPath }: { currentPath: string }) {
         to="/settings"
         data-testid="collapsed-settings-link"
         aria-label={label}
-        className={sidebarRowClass(true, settingsActive)}
+        className={sidebarRowClass({ collapsed: true })}
       >
         {frame(settingsActive)}
       </NavigationLink>
