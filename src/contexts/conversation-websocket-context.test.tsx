@@ -247,6 +247,36 @@ describe("planner history", () => {
   });
 });
 
+describe("a cached history page", () => {
+  it(
+    "connects at once from the cached cursor and ends up holding every stored event",
+    { timeout: 20_000 },
+    async () => {
+      const id = await conversationWith(3);
+      const count = Number(await api(`/api/conversations/${id}/events/count`));
+      expect(count).toBeGreaterThan(1);
+      writeCachedHistoryPage(id, { events: [], hasMore: false, nextPageId: null, afterSeq: 0 });
+      const view = renderProvider(id);
+      await waitFor(() => expect(socketUrls.length).toBeGreaterThan(0), { timeout: 8_000 });
+      expect(new URL(socketUrls[0] ?? "").searchParams.get("after_seq")).toBe("0");
+      await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+        timeout: 8_000,
+      });
+      const stored = (await api(`/api/conversations/${id}/events/search?limit=50`)) as {
+        items: { id: string }[];
+      };
+      await waitFor(
+        () => {
+          const held = useEventStore.getState().eventIds;
+          expect(stored.items.filter((item) => !held.has(item.id))).toEqual([]);
+        },
+        { timeout: 8_000 },
+      );
+      view.unmount();
+    },
+  );
+});
+
 describe("connection key", () => {
   it("a new session key alone reconnects, and the history is not ready until the new sync", async () => {
     const id = await conversationWith(1);
