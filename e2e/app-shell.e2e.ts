@@ -85,10 +85,18 @@ test("a pinned home route makes / redirect to it", async ({ page }) => {
 test("a wide window turns the panel page into the conversation with its panel open", async ({
   page,
 }) => {
+  // The conversation screen sends unknown ids back to the list, so use one the server holds.
+  const created = await engine.agent.api("/api/conversations", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({}),
+  });
+  expect(created.status).toBe(200);
+  const id = String(((await created.json()) as { id: unknown }).id);
   await page.setViewportSize({ width: 1_100, height: 800 });
   await open(page, "/conversations");
-  await page.goto(`${engine.hubUrl}/conversations/abc/panel`);
-  await expect(page).toHaveURL(/\/conversations\/abc$/);
+  await page.goto(`${engine.hubUrl}/conversations/${id}/panel`);
+  await expect(page).toHaveURL(new RegExp(`/conversations/${id}$`));
   await page.goBack();
   await expect(page).toHaveURL(/\/conversations$/);
 });
