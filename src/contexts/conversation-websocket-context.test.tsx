@@ -196,12 +196,23 @@ describe("planner history", () => {
     ["a planner with no stored events: loading ends, no plan read", false, 0],
     ["a PLAN.md edit in the planner's history: read once, after loading", true, 1],
   ])("%s", { timeout: 20_000 }, async (_n, scenario, reads) => {
+    // How many of the planner's stored events were not yet held at each read.
+    const missingAtRead: number[] = [];
+    let plannerIds: string[] = [];
     const read = vi
       .spyOn(AgentServerConversationService, "readConversationFile")
-      .mockResolvedValue("# Plan\n");
+      .mockImplementation(() => {
+        const held = useEventStore.getState().eventIds;
+        missingAtRead.push(plannerIds.filter((eventId) => !held.has(eventId)).length);
+        return Promise.resolve("# Plan\n");
+      });
     useConversationStore.getState().setPlanContent(null);
     const id = await conversationWith(0);
     const plannerId = await plannerWith(scenario);
+    const plannerStored = (await api(
+      `/api/conversations/${plannerId}/events/search?limit=100`,
+    )) as { items: { id: string }[] };
+    plannerIds = plannerStored.items.map((item) => item.id);
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     const view = renderHook(() => useConversationWebSocket(), {
       wrapper: ({ children }: { children: ReactNode }) => (
@@ -237,6 +248,7 @@ describe("planner history", () => {
     // Settled: no second read arrives afterwards.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(read).toHaveBeenCalledTimes(reads);
+    expect(missingAtRead).toEqual(Array<number>(reads).fill(0));
     if (reads > 0) {
       expect(read.mock.calls[0]?.[0]).toBe(plannerId);
       expect(String(read.mock.calls[0]?.[1])).toMatch(/PLAN\.md$/);
