@@ -174,7 +174,7 @@ describe("session socket against the agent server", () => {
         },
       });
       await until(() => opens === 2, 10_000);
-      expect(errors[0]).toBe("WebSocket closed with code 1011: Injected failure");
+      expect(errors[0]).toBe("WebSocket closed with code 1011: Connection closed unexpectedly");
       const cursorAtDrop = Number(new URL(records[1]?.url ?? "").searchParams.get("after_seq"));
       expect(cursorAtDrop).toBeGreaterThanOrEqual(0);
       // The reply finished on the server while the socket was down and arrives once after resume.

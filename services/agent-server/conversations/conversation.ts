@@ -144,7 +144,8 @@ export class Conversation {
       this.deltasSinceArmed += 1;
       if (this.deltasSinceArmed >= DELTAS_BEFORE_CLOSE) {
         this.faults.close1011 = false;
-        this.closeSockets(1011, "Injected failure");
+        // No reason on the wire, as a crashing server would close.
+        this.closeSockets(1011, "");
       }
     }
   }
