@@ -84,6 +84,28 @@ describe("main socket ingestion", () => {
     expect(useExecutionStatusStore.getState().executionStatusByConversation.c1).toBe("running");
   });
 
+  it("condenser-only stats arriving live sum tokens and cost but leave the turn size 0", () => {
+    const usage = {
+      prompt_tokens: 30,
+      completion_tokens: 3,
+      cache_read_tokens: 0,
+      cache_write_tokens: 0,
+      context_window: 128_000,
+      per_turn_token: 500,
+    };
+    const stats = {
+      usage_to_metrics: { condenser: { accumulated_cost: 0.1, accumulated_token_usage: usage } },
+    };
+    ingestMainSocketEvent({ event: stateUpdate("stats", stats), isReplay: false }, main);
+    const state = useMetricsStore.getState();
+    expect(state.cost).toBeCloseTo(0.1);
+    expect(state.usage).toMatchObject({
+      prompt_tokens: 30,
+      completion_tokens: 3,
+      per_turn_token: 0,
+    });
+  });
+
   it("replayed stats still update the metrics", () => {
     const stats = { usage_to_metrics: { agent: { accumulated_cost: 0.4 } } };
     ingestMainSocketEvent({ event: stateUpdate("stats", stats), isReplay: true }, main);

@@ -13,6 +13,7 @@ import { useErrorMessageStore } from "../stores/error-message-store";
 import { useEventStore } from "../stores/event-store";
 import { useOptimisticUserMessageStore } from "../stores/optimistic-user-message-store";
 import { writeCachedHistoryPage } from "../utils/session-projection-cache";
+import { isStreamingDeltaEvent } from "../utils/type-guards";
 import { ActiveBackendProvider } from "./active-backend-context";
 import {
   combineConnectionStates,
@@ -418,9 +419,17 @@ describe("sending and errors", () => {
       timeout: 8_000,
     });
     const seen: string[] = [];
-    const stop = useErrorMessageStore.subscribe((state) =>
-      seen.push(`${state.errorType}:${state.errorMessage}`),
-    );
+    const slots = () => useEventStore.getState().uiEvents.filter(isStreamingDeltaEvent).length;
+    let mostSlots = 0;
+    const slotsAtDrop: number[] = [];
+    const stopSlots = useEventStore.subscribe(() => {
+      mostSlots = Math.max(mostSlots, slots());
+    });
+    const stop = useErrorMessageStore.subscribe((state) => {
+      seen.push(`${state.errorType}:${state.errorMessage}`);
+      // The close handler clears the reply's placeholders in the same step as the banner.
+      if (state.errorType === "connection") queueMicrotask(() => slotsAtDrop.push(slots()));
+    });
     await act(async () => {
       await view.result.current?.sendMessage({
         role: "user",
@@ -430,6 +439,10 @@ describe("sending and errors", () => {
     await waitFor(() => expect(seen).toContain("connection:Unable to connect to server"), {
       timeout: 8_000,
     });
+    await waitFor(() => expect(slotsAtDrop.length).toBeGreaterThan(0));
+    expect(mostSlots).toBeGreaterThan(0);
+    expect(slotsAtDrop[0]).toBe(0);
+    stopSlots();
     await waitFor(() => expect(socketUrls.length).toBeGreaterThanOrEqual(2), { timeout: 8_000 });
     await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
       timeout: 8_000,
