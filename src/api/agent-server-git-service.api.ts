@@ -7,6 +7,7 @@ import { cloudProxyRequest } from "./cloud/proxy";
 import type { QueryParams } from "./varnel-rest-client/http-client";
 import { RemoteWorkspace } from "./varnel-rest-client/remote-workspace";
 import { mapGitStatusCode, type GitChangeStatus } from "../utils/git-status-mapper";
+import { isRecord } from "../utils/is-record";
 
 export interface GitChange {
   status: GitChangeStatus;
@@ -39,10 +40,6 @@ export const GIT_RUNTIME_NEEDS_URL =
 export const DEFAULT_COMMIT_LIMIT = 50;
 
 type OptionalText = string | null | undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";

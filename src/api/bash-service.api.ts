@@ -3,6 +3,7 @@ import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { getActiveBackend } from "./backend-registry/active-store";
 import { BashClient } from "./varnel-rest-client/bash-client";
 import type { QueryParams } from "./varnel-rest-client/http-client";
+import { isRecord } from "../utils/is-record";
 
 export interface BashEventPage {
   items: Record<string, unknown>[];
@@ -12,10 +13,6 @@ export interface BashEventPage {
 export const BASH_OUTPUT_PAGE_LIMIT = 20;
 
 type OptionalText = string | null | undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function given(value: OptionalText): string | undefined {
   return value === null || value === undefined || value === "" ? undefined : value;

@@ -8,6 +8,7 @@ import type { BackendRecord } from "./backend-registry/default-backend";
 import { cloudProxyRequest } from "./cloud/proxy";
 import { GitClient, type RepositorySearch } from "./varnel-rest-client/git-client";
 import { RemoteWorkspace } from "./varnel-rest-client/remote-workspace";
+import { isRecord } from "../utils/is-record";
 
 export interface RepositoryPage {
   items: unknown[];
@@ -23,10 +24,6 @@ const INSTALLATION_LIMIT = 100;
 
 function emptyPage(): RepositoryPage {
   return { items: [], next_page_id: null };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function isMissingProvider(provider: string | null | undefined): boolean {

@@ -1,7 +1,6 @@
-/** A plain JSON object: neither null nor a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isRecord } from "../../utils/is-record";
+
+export { isRecord };
 
 /** A deep copy of a JSON object; anything that is not one gives an empty object. */
 export function copyRecord(value: unknown): Record<string, unknown> {

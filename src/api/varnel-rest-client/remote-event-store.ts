@@ -1,6 +1,7 @@
 import type { AgentServerEvent } from "../../types/agent-server-events";
 import { createHttpClient, type AgentServerClientOptions } from "./client-options";
 import { HttpClient, isHttpError, type QueryParams } from "./http-client";
+import { isRecord } from "../../utils/is-record";
 
 export type EventSortOrder = "TIMESTAMP" | "TIMESTAMP_DESC";
 
@@ -30,10 +31,6 @@ export const REPEATED_PAGE_CURSOR = "Repeated page cursor";
 export const TOO_MANY_EVENT_PAGES = `Listing exceeded ${MAX_EVENT_PAGES} pages`;
 
 const FILTER_NAMES = ["kind", "source", "body", "timestamp__gte", "timestamp__lt"] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function filterParams(filters: EventFilters, params: QueryParams): QueryParams {
   for (const name of FILTER_NAMES) {

@@ -2,6 +2,7 @@ import { AsyncLock } from "./async-lock";
 import type { HttpClient } from "./http-client";
 import { RemoteEventStore } from "./remote-event-store";
 import type { AgentServerEvent } from "../../types/agent-server-events";
+import { isRecord } from "../../utils/is-record";
 
 /** The state-update key whose value is a whole or partial conversation record. */
 export const FULL_STATE_KEY = "__full_state__";
@@ -11,10 +12,6 @@ const FULL_STATE_KEYS: ReadonlySet<string> = new Set([FULL_STATE_KEY, "full_stat
 export const FULL_STATE_NOT_OBJECT = "Full conversation state update must contain an object value.";
 
 type StateRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is StateRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null;

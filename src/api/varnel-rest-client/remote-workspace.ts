@@ -3,6 +3,7 @@ import { trimTrailingSlashes, type AgentServerClientOptions } from "./client-opt
 import { buildUploadForm, type UploadContent } from "./files-client";
 import type { HttpClient } from "./http-client";
 import { createRuntimeClients } from "./runtime-transport";
+import { isRecord } from "../../utils/is-record";
 
 export type RemoteWorkspaceOptions = AgentServerClientOptions;
 
@@ -37,10 +38,6 @@ const DEFAULT_COMMAND_TIMEOUT_SECONDS = 30;
 // The answer can only come after the command's own time-out.
 const COMMAND_MARGIN_SECONDS = 10;
 const FILE_TRANSFER_TIMEOUT_MS = 60_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === "string" ? value : fallback;
