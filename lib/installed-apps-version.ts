@@ -1,5 +1,6 @@
 // Keeps the per-user Windows uninstall entry's displayed version in step with in-place updates.
 import { execFileSync } from "node:child_process";
+import { escapeRegExp } from "./escape-reg-exp.ts";
 
 export const UNINSTALL_ROOT = "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall";
 const DEFAULT_PRODUCT_NAME = "Pellix Agent";
@@ -24,10 +25,6 @@ export interface InstalledAppsVersionOptions {
 
 // A key exactly one level below the uninstall root, e.g. HKEY_CURRENT_USER\...\Uninstall\{guid}.
 const ENTRY_KEY = /^HKEY_CURRENT_USER\\.*\\Uninstall\\[^\\]+$/i;
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
 
 /** Answers true when it rewrote the entry; any failure leaves the entry alone and answers false. */
 export function syncInstalledAppsVersion({

@@ -3,6 +3,9 @@ import {
   PLATFORM_WEB_TARGETS,
   type PlatformWebTargets,
 } from "../lib/platform-web-targets.ts";
+import { escapeRegExp } from "../lib/escape-reg-exp.ts";
+
+export { escapeRegExp };
 
 export type BootLogLevel = "stdout" | "stderr" | "info" | "warn" | "error";
 
@@ -20,11 +23,6 @@ const BOOT_LOG_LEVELS: readonly string[] = ["stdout", "stderr", "info", "warn", 
 
 export function isBootLogLevel(value: unknown): value is BootLogLevel {
   return typeof value === "string" && BOOT_LOG_LEVELS.includes(value);
-}
-
-/** Makes a literal text safe inside a regular expression. */
-export function escapeRegExp(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, "\\$&");
 }
 
 // ESC "[" parameters intermediates final: colour codes and cursor control alike.
