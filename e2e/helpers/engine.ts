@@ -8,6 +8,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
+import { freePort } from "../../test/fakes/upstream-server.ts";
+
+export { freePort };
 
 /** A page like the built interface's: a module script in the head that records the globals. */
 export const FIXTURE_PAGE = `<!doctype html>
@@ -31,15 +34,6 @@ export interface ServiceChild {
   child: ChildProcess;
   output(): string;
   stop(): Promise<void>;
-}
-
-/** Resolves with a loopback port that was free a moment ago. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 /** Runs one of the engine's own scripts as the launcher does, in a process group of its own. */
