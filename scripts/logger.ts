@@ -219,9 +219,11 @@ export const FILE_LOG_STATE_DIR =
   process.env.VN_TRELLANE_SAFE_STATE_DIR ||
   path.join(os.homedir(), ".pellix-agent-v2", "agent-trellane");
 
-const logger = createFileLogger({ stateDir: FILE_LOG_STATE_DIR });
+// Made on the first line, so importing the launcher's modules creates no directory.
+let logger: FileLogger | null | undefined;
 
 export function fileLog(level: FileLogLevel, message: unknown): void {
+  if (logger === undefined) logger = createFileLogger({ stateDir: FILE_LOG_STATE_DIR });
   if (logger === null) return;
   try {
     logger.log(level, stripAnsi(message));
