@@ -81,6 +81,7 @@ import { FilesClient } from "./varnel-rest-client/files-client";
 import { ProfilesClient } from "./varnel-rest-client/profiles-client";
 import { ServerInfoClient, type ServerInfo } from "./varnel-rest-client/server-info-client";
 import { VSCodeClient } from "./varnel-rest-client/vscode-client";
+import { failureStatus } from "../utils/with-retry";
 
 export const CONVERSATION_CREATE_TIMEOUT_MS = 300_000;
 export const FIRST_SEND_RETRY_DELAY_MS = 250;
@@ -546,15 +547,6 @@ function isCloud(): boolean {
 
 function localClient(input: AgentServerClientOptionsInput = {}): ConversationsClient {
   return new ConversationsClient(resolveAgentServerClientOptions(input));
-}
-
-function failureStatus(error: unknown): number | undefined {
-  if (!isRecord(error) && !(error instanceof Error)) return undefined;
-  const response: unknown = Reflect.get(error, "response");
-  const fromResponse = isRecord(response) ? response.status : undefined;
-  if (typeof fromResponse === "number") return fromResponse;
-  const own: unknown = Reflect.get(error, "status");
-  return typeof own === "number" ? own : undefined;
 }
 
 function sleep(ms: number): Promise<void> {

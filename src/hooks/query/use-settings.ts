@@ -9,6 +9,7 @@ import {
 } from "../../api/settings-service.api";
 import { SettingsClient } from "../../api/varnel-rest-client/settings-client";
 import { useActiveBackend } from "../../contexts/active-backend-context";
+import { failureStatus } from "../../utils/with-retry";
 
 export type Settings = ServiceSettings;
 export { CLOUD_SETTINGS_PATH, DEFAULT_SETTINGS };
@@ -18,15 +19,7 @@ export function settingsQueryKey(scope: string, backendId: string, orgId: string
 }
 
 /** The HTTP status of a failed call, whichever client made it. */
-export function getErrorStatus(error: unknown): number | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  const own: unknown = Reflect.get(error, "status");
-  if (typeof own === "number") return own;
-  const response: unknown = Reflect.get(error, "response");
-  if (typeof response !== "object" || response === null) return undefined;
-  const status: unknown = Reflect.get(response, "status");
-  return typeof status === "number" ? status : undefined;
-}
+export const getErrorStatus = failureStatus;
 
 function toSettings(value: unknown): Settings {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return DEFAULT_SETTINGS;
