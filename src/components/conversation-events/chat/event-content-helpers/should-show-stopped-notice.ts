@@ -1,0 +1,27 @@
+import { AgentState } from "../../../../utils/status";
+import { isActionEvent, isMessageEvent } from "../../../../utils/type-guards";
+
+type AnyEvent = Record<string, unknown>;
+
+function isUserMessage(event: AnyEvent): boolean {
+  return isMessageEvent(event) && event.llm_message.role === "user" && event.source === "user";
+}
+
+function isAgentReply(event: AnyEvent): boolean {
+  if (isMessageEvent(event)) return event.llm_message.role === "assistant";
+  return isActionEvent(event) && event.action.kind === "FinishAction";
+}
+
+/** The agent was stopped after the user's last message and before any reply to it. */
+export function shouldShowStoppedNotice(
+  events: readonly AnyEvent[],
+  agentState: AgentState,
+): boolean {
+  if (agentState !== AgentState.STOPPED && agentState !== AgentState.PAUSED) return false;
+  let lastUser = -1;
+  events.forEach((event, index) => {
+    if (isUserMessage(event)) lastUser = index;
+  });
+  if (lastUser < 0) return false;
+  return !events.slice(lastUser + 1).some(isAgentReply);
+}
