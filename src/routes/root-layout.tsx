@@ -8,6 +8,7 @@ import { LoadingSpinner } from "../components/shared/loading-spinner";
 import { RouterNavigationProvider } from "../context/navigation-context";
 import { useConfig, type WebClientConfig } from "../hooks/query/use-config";
 import { useSettings } from "../hooks/query/use-settings";
+import { useAutoActivateLlmProfile } from "../hooks/use-auto-activate-llm-profile";
 import { useShowTitlebarDragRegion } from "../hooks/use-desktop-full-screen";
 import { useSkillEnablementMigration } from "../hooks/use-skill-enablement-migration";
 import { useDocumentLanguage } from "../hooks/use-document-language";
@@ -58,6 +59,7 @@ export function RootLayout() {
   useLocalTelemetryConsentSync();
   useTelemetryConsentSync();
   useCloudTelemetryIdentity();
+  useAutoActivateLlmProfile();
   useSkillEnablementMigration();
   useSettingsLanguage();
   useDocumentLanguage();

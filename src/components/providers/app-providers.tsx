@@ -2,6 +2,7 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { ActiveBackendProvider } from "../../contexts/active-backend-context";
+import { useSyncFreeModelFlags } from "../../hooks/query/use-free-models";
 import { getCurrentI18n, I18N_NAMESPACE, setCurrentI18n, type I18nInstance } from "../../i18n";
 import {
   getCurrentQueryClient,
@@ -39,6 +40,11 @@ export interface AppProvidersProps {
 export function telemetryConfigOf(analytics: AnalyticsConfig | undefined): TelemetryProviderConfig {
   if (analytics?.provider !== "posthog") return false;
   return { apiKey: analytics.apiKey, apiHost: analytics.apiHost, uiHost: analytics.uiHost };
+}
+
+function FreeModelFlagsSync() {
+  useSyncFreeModelFlags();
+  return null;
 }
 
 export function AppProviders({
@@ -79,7 +85,10 @@ export function AppProviders({
     children
   );
   const telemetry = (
-    <TelemetryProvider config={telemetryConfigOf(analytics)}>{content}</TelemetryProvider>
+    <TelemetryProvider config={telemetryConfigOf(analytics)}>
+      <FreeModelFlagsSync />
+      {content}
+    </TelemetryProvider>
   );
   return (
     <I18nextProvider i18n={translations} defaultNS={I18N_NAMESPACE}>
