@@ -1,18 +1,58 @@
-import { useMutation } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { isRecord, textOrNull } from "../../api/agent-server-adapter/json-record";
 import type { PluginReference } from "../../api/agent-server-adapter/start-conversation-request";
-import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
-import { isRecord } from "../../api/agent-server-adapter/json-record";
+import {
+  mergeConversationMetadata,
+  toPluginSpec,
+  type ConversationPluginRef,
+} from "../../api/conversation-metadata-store";
+import {
+  installedPluginsQueryKey,
+  PluginsManagementService,
+  type InstalledPlugin,
+} from "../../api/plugins-management-service.api";
+import type { TagMap } from "../../utils/automation-draft-tags";
+import { getPluginSpecKey } from "../../utils/plugin-display";
+import { useActiveBackend } from "../../contexts/active-backend-context";
+import {
+  agentProfilesQueryKey,
+  fetchAgentProfiles,
+  fetchLlmProfiles,
+  fetchMetaProfiles,
+  llmProfilesQueryKey,
+  metaProfilesQueryKey,
+} from "../query/profile-list-queries";
+import { useMetaProfiles } from "../query/use-meta-profiles";
+import { useSettings } from "../query/use-settings";
+import { useTracking, type ConversationCreatedInput } from "../use-tracking";
+import {
+  createConversationWithProfiles,
+  type ConversationCreateRequest,
+} from "./create-conversation-with-profiles";
+
+export const CREATE_CONVERSATION_MUTATION_KEY = ["create-conversation"] as const;
 
 export interface CreateConversationVariables {
   query?: string;
+  automationSetup?: boolean;
+  automationSetupTags?: TagMap;
+  conversationInstructions?: string;
   plugins?: PluginReference[];
-  entryPoint?: string;
+  repository?: { name: string; branch?: string | null; gitProvider?: string | null };
+  workingDir?: string;
+  workspaceMode?: string;
   parentConversationId?: string;
   agentType?: string;
+  agentProfileId?: string;
+  entryPoint?: string;
 }
+
+/** The name another screen gives the same variables. */
+export type CreateConversationInput = CreateConversationVariables;
 
 export interface CreatedConversation {
   conversation_id: string;
+  session_api_key: null;
   url: string | null;
   task_id: string;
 }
@@ -23,28 +63,187 @@ export function toCreatedConversation(result: unknown): CreatedConversation {
   const appId = result.app_conversation_id;
   return {
     conversation_id: typeof appId === "string" && appId !== "" ? appId : `task-${result.id}`,
-    url: typeof result.agent_server_url === "string" ? result.agent_server_url : null,
+    session_api_key: null,
+    url: textOrNull(result.agent_server_url),
     task_id: result.id,
   };
 }
 
-/** Creates a conversation; profile choice, metadata and analytics come with the full mutation. */
-export function useCreateConversation() {
-  return useMutation({
-    mutationKey: ["create-conversation"],
-    mutationFn: async ({
-      query,
-      plugins,
-      parentConversationId,
-      agentType,
-    }: CreateConversationVariables) =>
-      toCreatedConversation(
-        await AgentServerConversationService.createConversation({
-          initialUserMsg: query,
-          plugins,
-          parentConversationId,
-          agentType,
-        }),
-      ),
+export interface CreateConversationScope {
+  backendId: string;
+  orgId: string | null;
+  isCloud: boolean;
+  /** The settings' `run_router_at_conversation_start`. */
+  runRouterAtConversationStart: boolean;
+}
+
+export function buildCreateConversationRequest(
+  variables: CreateConversationVariables,
+): ConversationCreateRequest {
+  const { repository } = variables;
+  return {
+    initialUserMsg: variables.query,
+    automationSetup: variables.automationSetup,
+    ...(variables.automationSetupTags === undefined
+      ? {}
+      : { automationSetupTags: variables.automationSetupTags }),
+    conversationInstructions: variables.conversationInstructions,
+    plugins: variables.plugins,
+    metadata:
+      repository === undefined
+        ? null
+        : {
+            selected_repository: repository.name,
+            selected_branch: repository.branch ?? null,
+            git_provider: repository.gitProvider ?? null,
+          },
+    workingDirOverride: variables.workingDir,
+    workspaceMode: variables.workspaceMode,
+    parentConversationId: variables.parentConversationId,
+    agentType: variables.agentType,
+  };
+}
+
+/** Requested plugins first, then every enabled installed plugin not requested already. */
+export function mergeConversationPlugins(
+  requested: readonly PluginReference[],
+  installed: readonly InstalledPlugin[],
+): ConversationPluginRef[] {
+  const specs = requested.map(toPluginSpec);
+  const keys = new Set(
+    specs.map((spec) => getPluginSpecKey(spec.source, spec.ref, spec.repo_path)),
+  );
+  const added = installed.flatMap((plugin): ConversationPluginRef[] => {
+    if (!plugin.enabled) return [];
+    const key = getPluginSpecKey(plugin.source, plugin.resolved_ref, plugin.repo_path);
+    if (keys.has(key)) return [];
+    keys.add(key);
+    return [
+      {
+        source: plugin.source,
+        ref: plugin.resolved_ref,
+        repo_path: plugin.repo_path,
+        name: plugin.name,
+      },
+    ];
   });
+  return [...specs, ...added];
+}
+
+async function hasActiveMetaProfile(client: QueryClient, scope: CreateConversationScope) {
+  try {
+    const list = await client.ensureQueryData({
+      queryKey: metaProfilesQueryKey(scope.backendId, scope.orgId),
+      queryFn: fetchMetaProfiles,
+      retry: false,
+      meta: { disableToast: true },
+    });
+    const active = isRecord(list) ? list.active_meta_profile : undefined;
+    return typeof active === "string" && active !== "";
+  } catch {
+    return false;
+  }
+}
+
+export function createConversationMutationOptions(
+  client: QueryClient,
+  readScope: () => CreateConversationScope,
+  {
+    disableToast = false,
+    onCreated,
+  }: { disableToast?: boolean; onCreated?: (input: ConversationCreatedInput) => void } = {},
+) {
+  return {
+    mutationKey: CREATE_CONVERSATION_MUTATION_KEY,
+    meta: { disableToast },
+    mutationFn: async (variables: CreateConversationVariables): Promise<CreatedConversation> => {
+      const scope = readScope();
+      const request = buildCreateConversationRequest(variables);
+      if (scope.runRouterAtConversationStart) {
+        request.runRouterAtConversationStart = true;
+        request.hasActiveMetaProfile = await hasActiveMetaProfile(client, scope);
+      }
+      const result = await createConversationWithProfiles(
+        {
+          queryClient: client,
+          backendId: scope.backendId,
+          orgId: scope.orgId,
+          isCloud: scope.isCloud,
+          ...(variables.agentProfileId === undefined
+            ? {}
+            : { agentProfileId: variables.agentProfileId }),
+        },
+        request,
+      );
+      const created = toCreatedConversation(result);
+      const appId = isRecord(result) ? textOrNull(result.app_conversation_id) : null;
+      if (appId !== null && appId !== "") {
+        const installed = await client
+          .ensureQueryData({
+            queryKey: installedPluginsQueryKey(scope.backendId, scope.orgId),
+            queryFn: () => PluginsManagementService.listInstalledPlugins(),
+            retry: false,
+            meta: { disableToast: true },
+          })
+          .catch((): InstalledPlugin[] => []);
+        const plugins = mergeConversationPlugins(variables.plugins ?? [], installed);
+        if (plugins.length > 0) mergeConversationMetadata(appId, { plugins });
+      }
+      return created;
+    },
+    onSuccess: (created: CreatedConversation, variables: CreateConversationVariables) => {
+      onCreated?.({
+        conversationId: created.conversation_id,
+        taskId: created.task_id,
+        hasRepository: variables.repository !== undefined,
+        gitProvider: variables.repository?.gitProvider ?? null,
+        hasWorkspace: variables.workingDir !== undefined,
+        workspaceMode: variables.workspaceMode ?? null,
+        hasInitialQuery: variables.query !== undefined,
+        agentType: variables.agentType ?? null,
+        hasParentConversation: variables.parentConversationId !== undefined,
+        entryPoint: variables.entryPoint ?? null,
+      });
+      void client.invalidateQueries({ queryKey: ["user", "conversations"] });
+      void client.invalidateQueries({ queryKey: ["start-tasks"] });
+    },
+  };
+}
+
+/** Keeps the lists that profile resolution reads in the cache while a creator is mounted. */
+function useProfileListSubscriptions(backendId: string, orgId: string | null, enabled: boolean) {
+  const options = { enabled, retry: false, meta: { disableToast: true } } as const;
+  useQuery({
+    queryKey: llmProfilesQueryKey(backendId, orgId),
+    queryFn: fetchLlmProfiles,
+    ...options,
+  });
+  useQuery({
+    queryKey: agentProfilesQueryKey(backendId, orgId),
+    queryFn: fetchAgentProfiles,
+    ...options,
+  });
+  useMetaProfiles({ enabled });
+}
+
+/** The one way the interface creates a conversation; the caller navigates to it. */
+export function useCreateConversation({ disableToast = false }: { disableToast?: boolean } = {}) {
+  const client = useQueryClient();
+  const { backend, orgId } = useActiveBackend();
+  const { data: settings } = useSettings();
+  useProfileListSubscriptions(backend.id, orgId, backend.host !== "");
+  const { trackConversationCreated } = useTracking();
+  const runRouter = settings?.run_router_at_conversation_start === true;
+  return useMutation(
+    createConversationMutationOptions(
+      client,
+      () => ({
+        backendId: backend.id,
+        orgId,
+        isCloud: backend.kind === "cloud",
+        runRouterAtConversationStart: runRouter,
+      }),
+      { disableToast, onCreated: trackConversationCreated },
+    ),
+  );
 }
