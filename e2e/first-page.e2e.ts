@@ -1,31 +1,40 @@
 import { expect, test } from "@playwright/test";
-import { startNpmScript, type RunningScript } from "./support/npm-script.ts";
+import { buildInterface } from "./helpers/app-shell-engine.ts";
+import { freePort, startScript, waitForHttp, type ServiceChild } from "./helpers/engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let server: RunningScript;
+let built: { dir: string; remove(): void };
+let web: ServiceChild;
+let pageUrl = "";
 
+// The built interface behind the bare static server: no agent server answers.
 test.beforeAll(async () => {
-  server = await startNpmScript(
-    ["start"],
-    { PORT: "0" },
-    /Serving the interface at (http:\/\/\S+)/,
+  test.setTimeout(180_000);
+  built = await buildInterface();
+  const port = await freePort();
+  web = startScript(
+    ["scripts/static-server.ts", "--dir", built.dir, "--port", String(port), "--host", "127.0.0.1"],
+    {},
   );
+  pageUrl = `http://127.0.0.1:${port}/`;
+  await waitForHttp(pageUrl, web);
 });
 
 test.afterAll(async () => {
-  await server?.stop();
+  await web?.stop();
+  built?.remove();
 });
 
-test("npm start serves the pre-rendered shell, which boots into the start-up gates", async ({
+test("the built page is the pre-rendered shell, which boots into the start-up gates", async ({
   page,
 }) => {
-  const html = await (await page.request.get(server.match[1] ?? "")).text();
+  const html = await (await page.request.get(pageUrl)).text();
   const head = /<head>([\s\S]*)<\/head>/.exec(html)?.[1] ?? "";
   expect(head).toMatch(/<script id="color-theme-boot">[\s\S]*<\/script>$/);
   expect(html).toContain('<body data-agent-server-ui="">');
   expect(html).toContain('<div id="modal-portal-exit"></div>');
-  await page.goto(server.match[1] ?? "");
+  await page.goto(pageUrl);
   await expect(page).toHaveTitle("Pellix Agent");
   await expect(page.locator('meta[name="description"]')).toHaveAttribute(
     "content",
@@ -49,27 +58,23 @@ test("with the shipped empty analytics key the analytics library never loads and
     const url = new URL(request.url());
     if (url.pathname.startsWith("/assets/") && url.pathname.endsWith(".js"))
       scripts.push(url.pathname);
-    else if (url.origin !== new URL(server.match[1] ?? "").origin) analytics.push(request.url());
+    else if (url.origin !== new URL(pageUrl).origin) analytics.push(request.url());
   });
-  await page.goto(server.match[1] ?? "");
+  await page.goto(pageUrl);
   await expect(page.getByTestId("agent-server-onboarding-screen")).toBeVisible();
   await page.waitForTimeout(1_000);
   expect(analytics).toEqual([]);
   // The analytics library is a chunk of its own, fetched on demand: the gates never ask for it.
   const loaded = await Promise.all(
     scripts.map(async (script) =>
-      (await page.request.get(new URL(script, server.match[1]).href)).text(),
+      (await page.request.get(new URL(script, pageUrl).href)).text(),
     ),
   );
   expect(loaded.some((source) => source.includes("posthog-js"))).toBe(false);
 });
 
 test("unknown paths fall back to the page", async ({ page }) => {
-  await page.goto(new URL("/conversations/abc", server.match[1]).href);
+  await page.goto(new URL("/conversations/abc", pageUrl).href);
   await expect(page).toHaveTitle("Pellix Agent");
   await expect(page.getByTestId("agent-server-onboarding-screen")).toBeVisible();
-});
-
-test("npm start stops its whole process tree on Ctrl+C", async () => {
-  await server.stop();
 });

@@ -1,0 +1,48 @@
+// The interface build the engine serves: rebuilt first when it is missing or older than its
+// sources, so `npm start` never shows yesterday's interface.
+import { readdirSync, statSync } from "node:fs";
+import path from "node:path";
+import { build } from "vite";
+
+/** What the interface is built from, relative to the project root. */
+export const BUILD_INPUTS: readonly string[] = ["src", "public", "index.html", "vite.config.ts"];
+
+/** Newest modification time under a file or folder; 0 when it does not exist. */
+export function newestMtimeMs(target: string): number {
+  let stats;
+  try {
+    stats = statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = stats.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    newest = Math.max(newest, newestMtimeMs(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** True when `outDir` has no page yet or one of the inputs changed after it was built. */
+export function isBuildStale(projectRoot: string, outDir: string): boolean {
+  let builtAt: number;
+  try {
+    builtAt = statSync(path.join(outDir, "index.html")).mtimeMs;
+  } catch {
+    return true;
+  }
+  return BUILD_INPUTS.some((input) => newestMtimeMs(path.join(projectRoot, input)) > builtAt);
+}
+
+/** Builds the interface into `outDir` when it is stale; answers whether it built. */
+export async function ensureFreshBuild(
+  projectRoot: string,
+  outDir: string,
+  log: (line: string) => void,
+): Promise<boolean> {
+  if (!isBuildStale(projectRoot, outDir)) return false;
+  log("[start] Building the interface…");
+  await build({ root: projectRoot, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  log("[start] Interface built.");
+  return true;
+}
