@@ -47,7 +47,12 @@ export function ConversationRoute() {
             data-panel-page={panelPage ? "true" : "false"}
             className="flex h-full min-h-0 flex-col"
           >
-            <ConversationHeader />
+            <div
+              data-testid="chat-pane-header"
+              className="flex h-10 shrink-0 items-center border-b border-default px-3"
+            >
+              <ConversationHeader />
+            </div>
             <ChatPanelWithOverview conversationId={conversationId} />
           </div>
         </ConversationOverviewDrawerProvider>

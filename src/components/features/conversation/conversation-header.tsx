@@ -1,12 +1,21 @@
 import { ConversationName } from "./conversation-name";
+import { GitActionsToggle } from "./git-actions-toggle";
+import { OverviewToggle } from "./overview-toggle";
+import { RightPanelToggle } from "./right-panel-toggle";
+import { ServerStatusTrigger } from "./server-status-trigger";
 
 export function ConversationHeader() {
   return (
-    <div
-      data-testid="chat-pane-header"
-      className="flex h-10 shrink-0 items-center gap-2 border-b border-default px-3"
-    >
-      <ConversationName />
+    <div className="flex min-w-0 flex-1 items-center gap-1">
+      <ServerStatusTrigger />
+      <div className="min-w-0 flex-1">
+        <ConversationName />
+      </div>
+      <div className="flex shrink-0 items-center gap-1">
+        <GitActionsToggle />
+        <OverviewToggle />
+        <RightPanelToggle />
+      </div>
     </div>
   );
 }

@@ -1,4 +1,7 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, fireEvent, render as renderInto, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { MemoryRouter } from "react-router";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
 import type { AppConversation } from "../../../types/app-conversation";
@@ -18,6 +21,15 @@ vi.mock("../../../hooks/mutation/use-update-conversation-title", () => ({
 }));
 vi.mock("../../../utils/custom-toast-handlers", () => ({ displaySuccessToast: state.toast }));
 
+function render(element: ReactElement) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return renderInto(
+    <QueryClientProvider client={client}>
+      <MemoryRouter initialEntries={["/conversations/c1"]}>{element}</MemoryRouter>
+    </QueryClientProvider>,
+  );
+}
+
 beforeAll(async () => {
   await initI18n();
 });
@@ -36,8 +48,9 @@ function startEditing(): HTMLInputElement {
 describe("ConversationName", () => {
   it("shows nothing until the record has loaded", () => {
     state.record = null;
-    const { container } = render(<ConversationName />);
-    expect(container.innerHTML).toBe("");
+    render(<ConversationName />);
+    expect(screen.queryByTestId("conversation-name")).toBeNull();
+    expect(screen.queryByTestId("conversation-name-more-options")).toBeNull();
   });
 
   it("focuses the input on double click and renames once on Enter, toasting on success", () => {

@@ -1,9 +1,13 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-conversation-title";
+import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
 import { I18nKey } from "../../../i18n/declaration";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
+import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
+import { ConversationNameContextMenu } from "./conversation-name-context-menu";
+import { ConversationNameDialogs } from "./conversation-name-dialogs";
 
 /** The conversation title in the chat header, renamed in place by a double click. */
 export function ConversationName() {
@@ -12,7 +16,15 @@ export function ConversationName() {
   const { mutate: updateTitle } = useUpdateConversationTitle();
   const [mode, setMode] = useState<"view" | "edit">("view");
   const [draft, setDraft] = useState("");
+  const [menuOpen, setMenuOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
+  const moreOptionsRef = useRef<HTMLButtonElement>(null);
+  const menu = useConversationContextMenu({
+    conversationId: conversation?.id,
+    executionStatus: conversation?.execution_status,
+    showOptions: true,
+    onContextMenuToggle: setMenuOpen,
+  });
 
   useEffect(() => {
     if (mode === "edit") inputRef.current?.focus();
@@ -38,6 +50,11 @@ export function ConversationName() {
     setMode("view");
   };
 
+  const swallow = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter" && !event.nativeEvent.isComposing) event.currentTarget.blur();
   };
@@ -57,15 +74,58 @@ export function ConversationName() {
           className="min-w-0 rounded-sm bg-transparent text-sm font-medium text-content outline-none"
         />
       ) : (
-        <span
-          data-testid="conversation-name-title"
-          title={title}
-          onDoubleClick={startEditing}
-          className="min-w-0 truncate text-sm font-medium text-content"
-        >
-          {title}
-        </span>
+        <>
+          <span
+            data-testid="conversation-name-title"
+            title={title}
+            onDoubleClick={startEditing}
+            className="min-w-0 truncate text-sm font-medium text-content"
+          >
+            {title}
+          </span>
+          <EllipsisButton
+            ref={moreOptionsRef}
+            testId="conversation-name-more-options"
+            ariaLabel={t("COMMON$MORE_OPTIONS")}
+            onClick={(event) => {
+              swallow(event);
+              setMenuOpen((open) => !open);
+            }}
+          />
+        </>
       )}
+      {menuOpen && (
+        <ConversationNameContextMenu
+          anchorRef={moreOptionsRef}
+          onClose={() => setMenuOpen(false)}
+          onRename={(event) => {
+            swallow(event);
+            startEditing();
+            setMenuOpen(false);
+          }}
+          onDelete={menu.handleDelete}
+          onDisplayCost={menu.handleDisplayCost}
+          onTogglePublic={menu.handleTogglePublic}
+          onCopyShareLink={(event) => void menu.handleCopyShareLink(event)}
+          shareUrl={menu.shareUrl}
+          {...(menu.shouldShowStop ? { onStop: menu.handleStop } : {})}
+          {...(menu.shouldShowSkills ? { onShowSkills: menu.handleShowSkills } : {})}
+          {...(menu.shouldShowHooks ? { onShowHooks: menu.handleShowHooks } : {})}
+          {...(menu.shouldShowAgentTools ? { onShowAgentTools: menu.handleShowAgentTools } : {})}
+          {...(menu.shouldShowDownloadConversation
+            ? { onDownloadConversation: (event) => void menu.handleDownloadConversation(event) }
+            : {})}
+        />
+      )}
+      <ConversationNameDialogs
+        title={title}
+        confirmDeleteVisible={menu.confirmDeleteModalVisible}
+        onConfirmDelete={menu.handleConfirmDelete}
+        onCancelDelete={() => menu.setConfirmDeleteModalVisible(false)}
+        confirmStopVisible={menu.confirmStopModalVisible}
+        onConfirmStop={menu.handleConfirmStop}
+        onCancelStop={() => menu.setConfirmStopModalVisible(false)}
+      />
     </div>
   );
 }

@@ -1,19 +1,13 @@
-import { isRecord } from "../../../api/agent-server-adapter/json-record";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useLocalGitInfo, type LocalGitInfo } from "../side-panels/use-local-git-info";
+import { recordText as textField } from "./record-field";
 
 export interface ConversationRepository {
   repository: string | null;
   provider: string | null;
   branch: string | null;
   isConnected: boolean;
-}
-
-function textField(source: unknown, field: string): string | null {
-  if (!isRecord(source)) return null;
-  const value = source[field];
-  return typeof value === "string" && value !== "" ? value : null;
 }
 
 /** Repository, provider and branch from the first source that has each: record, start task, local git. */

@@ -1,0 +1,385 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
+import { NavigationProvider } from "../../../context/navigation-context";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { initI18n } from "../../../i18n";
+import { useConversationStore } from "../../../stores/conversation-store";
+import { useEventStore } from "../../../stores/event-store";
+import type { AppConversation } from "../../../types/app-conversation";
+import type { AgentServerEvent } from "../../../types/agent-server-events";
+import { ConversationHeader } from "./conversation-header";
+import { OVERVIEW_PEEK_CLOSE_DELAY_MS } from "./overview-peek";
+
+const state = vi.hoisted(() => ({
+  record: null as (Partial<AppConversation> & Record<string, unknown>) | null,
+  backendKind: "local" as "local" | "cloud",
+  stop: vi.fn(),
+  start: vi.fn(),
+}));
+
+vi.mock("../../../hooks/query/use-active-conversation", () => ({
+  useActiveConversation: () => ({ data: state.record }),
+}));
+vi.mock("../../../contexts/active-backend-context", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  useActiveBackend: () => ({
+    backend: { id: "b", kind: state.backendKind, host: "https://cloud.example" },
+    orgId: null,
+  }),
+}));
+vi.mock("../../../hooks/mutation/use-stop-conversation", () => ({
+  useStopConversation: () => ({ mutate: state.stop }),
+}));
+vi.mock("../../../hooks/mutation/use-start-conversation", () => ({
+  useStartConversation: () => ({ mutate: state.start }),
+}));
+
+const SYSTEM_PROMPT = {
+  id: "sp",
+  timestamp: "2026-01-01T00:00:00Z",
+  source: "agent",
+  system_prompt: { type: "text", text: "You are helpful" },
+  tools: [],
+} as unknown as AgentServerEvent;
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+beforeEach(() => {
+  state.record = { id: "c1", title: "Demo", execution_status: "idle", sandbox_status: "RUNNING" };
+  state.backendKind = "local";
+  state.stop.mockReset();
+  state.start.mockReset();
+  useEventStore.setState({ events: [] });
+  useConversationStore.setState({
+    isRightPanelShown: false,
+    hasRightPanelToggled: false,
+    isOverviewPanelShown: false,
+    isOverviewPanelPeeked: false,
+    selectedTab: "files",
+  });
+  window.innerWidth = 1400;
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function Path() {
+  return <span data-testid="path">{useLocation().pathname}</span>;
+}
+
+function RouteNavigation({ children }: { children: ReactNode }) {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const value = {
+    currentPath: pathname,
+    conversationId: "c1",
+    isNavigating: false,
+    navigate: (path: string) => void navigate(path),
+  };
+  return <NavigationProvider value={value}>{children}</NavigationProvider>;
+}
+
+function renderHeader() {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return render(
+    <QueryClientProvider client={client}>
+      <MemoryRouter initialEntries={["/conversations/c1"]}>
+        <Routes>
+          <Route
+            path="*"
+            element={
+              <RouteNavigation>
+                <ConversationHeader />
+                <Path />
+              </RouteNavigation>
+            }
+          />
+        </Routes>
+      </MemoryRouter>
+    </QueryClientProvider>,
+  );
+}
+
+function openNameMenu(): HTMLElement {
+  fireEvent.click(screen.getByTestId("conversation-name-more-options"));
+  return screen.getByTestId("conversation-name-context-menu");
+}
+
+function menuTestIds(menu: HTMLElement): string[] {
+  return [...menu.querySelectorAll("[data-testid]")]
+    .map((element) => element.getAttribute("data-testid") ?? "")
+    .filter((id) => id.endsWith("-button") || id.startsWith("separator-"));
+}
+
+describe("server status menu", () => {
+  function openStatusMenu(): HTMLElement {
+    fireEvent.click(screen.getByTestId("server-status-menu-trigger"));
+    return screen.getByTestId("server-status-context-menu");
+  }
+
+  it("offers Stop runtime while healthy and closes after it", () => {
+    renderHeader();
+    const trigger = screen.getByTestId("server-status-menu-trigger");
+    expect(trigger.getAttribute("aria-expanded")).toBe("false");
+    const menu = openStatusMenu();
+    expect(trigger.getAttribute("aria-expanded")).toBe("true");
+    expect(within(menu).queryByTestId("start-server-button")).toBeNull();
+    fireEvent.click(within(menu).getByTestId("stop-server-button"));
+    expect(state.stop).toHaveBeenCalledWith({ conversationId: "c1" });
+    expect(screen.queryByTestId("server-status-context-menu")).toBeNull();
+  });
+
+  it("paused: the dot keeps the running colour while the menu reads stopped in white", () => {
+    state.record = { ...state.record, execution_status: "paused" };
+    renderHeader();
+    const triggerDot = screen
+      .getByTestId("server-status-menu-trigger")
+      .querySelector("circle")
+      ?.getAttribute("fill");
+    expect(triggerDot).toBe("var(--vn-status-success)");
+    const menu = openStatusMenu();
+    const line = within(menu).getByTestId("server-status");
+    expect(line.textContent).toBe("Server stopped");
+    expect(line.querySelector("circle")?.getAttribute("fill")).toBe("#ffffff");
+    expect(within(menu).queryByTestId("stop-server-button")).toBeNull();
+    fireEvent.click(within(menu).getByTestId("start-server-button"));
+    expect(state.start).toHaveBeenCalledWith({ conversationId: "c1" });
+  });
+
+  it.each([["error"], [null]])("status %s offers neither runtime command", (status) => {
+    state.record = { ...state.record, execution_status: status };
+    renderHeader();
+    const menu = openStatusMenu();
+    expect(within(menu).queryByTestId("stop-server-button")).toBeNull();
+    expect(within(menu).queryByTestId("start-server-button")).toBeNull();
+    expect(within(menu).queryByRole("separator")).toBeNull();
+  });
+
+  it("opens on mouse hover only, and a click or Escape closes it", () => {
+    renderHeader();
+    const trigger = screen.getByTestId("server-status-menu-trigger");
+    const area = trigger.parentElement as HTMLElement;
+    fireEvent.pointerEnter(area, { pointerType: "touch" });
+    expect(screen.queryByTestId("server-status-context-menu")).toBeNull();
+    fireEvent.pointerEnter(area, { pointerType: "mouse" });
+    expect(screen.getByTestId("server-status-context-menu")).toBeTruthy();
+    fireEvent.click(trigger);
+    expect(screen.queryByTestId("server-status-context-menu")).toBeNull();
+    fireEvent.click(trigger);
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(screen.queryByTestId("server-status-context-menu")).toBeNull();
+    expect(document.activeElement).toBe(trigger);
+  });
+});
+
+describe("name menu", () => {
+  it("lists the items of an idle local conversation in order, without a share row", () => {
+    renderHeader();
+    const menu = openNameMenu();
+    expect(menuTestIds(menu)).toEqual([
+      "rename-button",
+      "separator-tools",
+      "show-skills-button",
+      "show-hooks-button",
+      "download-trajectory-button",
+      "separator-info-control",
+      "display-cost-button",
+      "stop-button",
+      "delete-button",
+    ]);
+    expect(within(menu).queryByTestId("share-publicly-button")).toBeNull();
+  });
+
+  it("adds agent tools once the system prompt is loaded", () => {
+    useEventStore.setState({ events: [SYSTEM_PROMPT] });
+    renderHeader();
+    const ids = menuTestIds(openNameMenu());
+    expect(ids.indexOf("show-agent-tools-button")).toBe(ids.indexOf("show-hooks-button") + 1);
+  });
+
+  it("drops hooks and stop for a paused conversation", () => {
+    state.record = { ...state.record, execution_status: "paused" };
+    renderHeader();
+    const ids = menuTestIds(openNameMenu());
+    expect(ids).not.toContain("show-hooks-button");
+    expect(ids).not.toContain("stop-button");
+    expect(ids).toContain("show-skills-button");
+  });
+
+  it("archived: sandbox items are disabled, the others and the status trigger stay usable", () => {
+    state.record = { ...state.record, sandbox_status: "MISSING" };
+    useEventStore.setState({ events: [SYSTEM_PROMPT] });
+    renderHeader();
+    const menu = openNameMenu();
+    const disabled = (id: string) => within(menu).getByTestId<HTMLButtonElement>(id).disabled;
+    for (const id of [
+      "show-skills-button",
+      "show-hooks-button",
+      "show-agent-tools-button",
+      "stop-button",
+    ]) {
+      expect(disabled(id)).toBe(true);
+    }
+    for (const id of [
+      "rename-button",
+      "download-trajectory-button",
+      "display-cost-button",
+      "delete-button",
+    ]) {
+      expect(disabled(id)).toBe(false);
+    }
+    for (const id of [
+      "conversation-git-actions-toggle",
+      "conversation-overview-toggle",
+      "right-panel-toggle",
+    ]) {
+      expect(screen.getByTestId<HTMLButtonElement>(id).disabled).toBe(true);
+    }
+    expect(screen.getByTestId<HTMLButtonElement>("server-status-menu-trigger").disabled).toBe(
+      false,
+    );
+  });
+
+  it("rename from the menu enters edit mode and closes the menu", () => {
+    renderHeader();
+    fireEvent.click(within(openNameMenu()).getByTestId("rename-button"));
+    expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTestId("conversation-name-input"));
+  });
+
+  it("delete asks first; stop asks first and stops on confirm", () => {
+    renderHeader();
+    fireEvent.click(within(openNameMenu()).getByTestId("delete-button"));
+    expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull();
+    expect(screen.getByTestId("confirmation-modal").textContent).toContain("Demo");
+    fireEvent.click(screen.getByTestId("cancel-button"));
+    expect(screen.queryByTestId("confirmation-modal")).toBeNull();
+
+    fireEvent.click(within(openNameMenu()).getByTestId("stop-button"));
+    fireEvent.click(screen.getByTestId("confirm-button"));
+    expect(screen.queryByTestId("confirmation-modal")).toBeNull();
+  });
+
+  it("closes on Escape and gives the focus back to the more-options button", () => {
+    renderHeader();
+    openNameMenu();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTestId("conversation-name-more-options"));
+  });
+
+  it("on a cloud backend shows the share switch, and the link controls once public", () => {
+    state.backendKind = "cloud";
+    renderHeader();
+    let menu = openNameMenu();
+    expect(within(menu).getByTestId("share-publicly-button")).toBeTruthy();
+    expect(within(menu).queryByTestId("open-share-link-button")).toBeNull();
+    expect(within(menu).getByTestId("stop-button").textContent).toBe(
+      "Close conversation and stop runtime",
+    );
+    fireEvent.click(screen.getByTestId("conversation-name-more-options"));
+
+    state.record = { ...state.record, public: true };
+    renderHeader();
+    menu = screen.getAllByTestId("conversation-name-more-options").at(-1) as HTMLElement;
+    fireEvent.click(menu);
+    const link = screen.getByTestId<HTMLAnchorElement>("open-share-link-button");
+    expect(link.target).toBe("_blank");
+    expect(link.rel.split(" ").sort()).toEqual(["noopener", "noreferrer"]);
+    expect(link.href).toContain("/shared/conversations/c1");
+    expect(screen.getByTestId("copy-share-link-button")).toBeTruthy();
+  });
+});
+
+describe("panel and overview toggles", () => {
+  it("wide: the right-panel toggle flips the panel, remembers it and selects files", () => {
+    useConversationStore.setState({ selectedTab: "" as never });
+    renderHeader();
+    const toggle = screen.getByTestId("right-panel-toggle");
+    fireEvent.click(toggle);
+    const store = useConversationStore.getState();
+    expect([store.isRightPanelShown, store.hasRightPanelToggled, store.selectedTab]).toEqual([
+      true,
+      true,
+      "files",
+    ]);
+    expect(toggle.getAttribute("aria-pressed")).toBe("true");
+    expect(toggle.getAttribute("aria-label")).toBe("Hide panel");
+    expect(JSON.parse(localStorage.getItem("conversation-state-c1") ?? "{}")).toMatchObject({
+      rightPanelShown: true,
+    });
+    fireEvent.click(toggle);
+    expect(useConversationStore.getState().isRightPanelShown).toBe(false);
+  });
+
+  it("narrow: the right-panel toggle never looks pressed and opens the panel page", () => {
+    window.innerWidth = 1024;
+    renderHeader();
+    const toggle = screen.getByTestId("right-panel-toggle");
+    fireEvent.click(toggle);
+    expect(screen.getByTestId("path").textContent).toBe("/conversations/c1/panel");
+    expect(toggle.getAttribute("aria-pressed")).toBe("false");
+    expect(useConversationStore.getState().isRightPanelShown).toBe(true);
+  });
+
+  it("clicking the overview toggle with the panel open closes it and shows the overview", () => {
+    useConversationStore.setState({ isRightPanelShown: true, hasRightPanelToggled: true });
+    renderHeader();
+    fireEvent.click(screen.getByTestId("conversation-overview-toggle"));
+    const store = useConversationStore.getState();
+    expect([
+      store.isRightPanelShown,
+      store.hasRightPanelToggled,
+      store.isOverviewPanelShown,
+    ]).toEqual([false, false, true]);
+    expect(screen.getByTestId("conversation-overview-toggle").getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+  });
+
+  it("peeks the overview while the panel is open and closes 150 ms after the pointer leaves", () => {
+    vi.useFakeTimers();
+    useConversationStore.setState({ isRightPanelShown: true });
+    renderHeader();
+    const toggle = screen.getByTestId("conversation-overview-toggle");
+    fireEvent.pointerEnter(toggle);
+    const peek = screen.getByTestId("conversation-overview-peek");
+    expect(peek.style.width).toBe("240px");
+    fireEvent.pointerLeave(toggle);
+    act(() => vi.advanceTimersByTime(OVERVIEW_PEEK_CLOSE_DELAY_MS - 10));
+    fireEvent.pointerEnter(peek);
+    act(() => vi.advanceTimersByTime(OVERVIEW_PEEK_CLOSE_DELAY_MS * 2));
+    expect(screen.getByTestId("conversation-overview-peek")).toBeTruthy();
+    fireEvent.pointerLeave(peek);
+    act(() => vi.advanceTimersByTime(OVERVIEW_PEEK_CLOSE_DELAY_MS));
+    expect(screen.queryByTestId("conversation-overview-peek")).toBeNull();
+  });
+
+  it("does not peek while the panel is closed", () => {
+    renderHeader();
+    fireEvent.pointerEnter(screen.getByTestId("conversation-overview-toggle"));
+    expect(screen.queryByTestId("conversation-overview-peek")).toBeNull();
+    expect(useConversationStore.getState().isOverviewPanelPeeked).toBe(false);
+  });
+
+  it("the git toggle opens its menu, whose item fills the composer, and Escape closes it", () => {
+    renderHeader();
+    const toggle = screen.getByTestId("conversation-git-actions-toggle");
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.queryByTestId("conversation-git-actions-menu")).toBeNull();
+    fireEvent.click(toggle);
+    fireEvent.click(screen.getByTestId("conversation-git-actions-pull"));
+    expect(useConversationStore.getState().messageToSend?.text).toBe(
+      "Please pull the latest code from the repository.",
+    );
+    expect(screen.queryByTestId("conversation-git-actions-menu")).toBeNull();
+  });
+});

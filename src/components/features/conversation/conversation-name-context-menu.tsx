@@ -1,0 +1,303 @@
+import {
+  Copy,
+  Download,
+  ExternalLink,
+  FileText,
+  Globe,
+  Pencil,
+  Receipt,
+  Sparkles,
+  Trash2,
+  Webhook,
+  Wrench,
+  CircleStop,
+} from "lucide-react";
+import {
+  useLayoutEffect,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { createPortal } from "react-dom";
+import { useTranslation } from "react-i18next";
+import { useActiveBackend } from "../../../contexts/active-backend-context";
+import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
+import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
+import { Separator } from "../../../ui/separator";
+import { StyledTooltip } from "../../../ui/styled-tooltip";
+import { isArchivedSandboxStatus } from "../../../utils/status";
+import { ContextMenu, ContextMenuListItem } from "../context-menu/context-menu-list-item";
+import { clampToViewport } from "../sidebar/sidebar-mobile-menu-toggle";
+import { ConversationNameContextMenuIconText } from "./conversation-name-context-menu-icon-text";
+import { PublicShareToggle } from "./public-share-toggle";
+import { recordFlag } from "./record-field";
+
+type MenuAction = (event: MouseEvent<HTMLElement>) => void;
+
+export interface ConversationNameContextMenuProps {
+  onClose: () => void;
+  onRename?: MenuAction;
+  onDelete?: MenuAction;
+  onStop?: MenuAction;
+  onDisplayCost?: MenuAction;
+  onShowAgentTools?: MenuAction;
+  onShowSkills?: MenuAction;
+  onShowHooks?: MenuAction;
+  onTogglePublic?: (isPublic: boolean) => void;
+  onCopyShareLink?: MenuAction;
+  onExportTranscript?: MenuAction;
+  onDownloadConversation?: MenuAction;
+  shareUrl?: string;
+  position?: "top" | "bottom";
+  anchorRef: RefObject<HTMLElement | null>;
+}
+
+interface Placement {
+  top?: number;
+  bottom?: number;
+  left: number;
+}
+
+const ANCHOR_GAP = 8;
+
+function ArchivedUnavailable({ archived, children }: { archived: boolean; children: ReactNode }) {
+  const { t } = useTranslation();
+  if (!archived) return children;
+  return (
+    <StyledTooltip content={t("CONVERSATION$UNAVAILABLE_FOR_ARCHIVES")} placement="right">
+      <span className="flex w-full">{children}</span>
+    </StyledTooltip>
+  );
+}
+
+function Item({
+  testId,
+  icon,
+  text,
+  onClick,
+  disabled = false,
+}: {
+  testId: string;
+  icon: ReactNode;
+  text: string;
+  onClick: MenuAction;
+  disabled?: boolean;
+}) {
+  return (
+    <ArchivedUnavailable archived={disabled}>
+      <ContextMenuListItem testId={testId} onClick={onClick} isDisabled={disabled}>
+        <ConversationNameContextMenuIconText icon={icon} text={text} />
+      </ContextMenuListItem>
+    </ArchivedUnavailable>
+  );
+}
+
+/** The conversation's menu under its name in the header, placed in the page's top layer. */
+export function ConversationNameContextMenu({
+  onClose,
+  onRename,
+  onDelete,
+  onStop,
+  onDisplayCost,
+  onShowAgentTools,
+  onShowSkills,
+  onShowHooks,
+  onTogglePublic,
+  onCopyShareLink,
+  onExportTranscript,
+  onDownloadConversation,
+  shareUrl,
+  position = "bottom",
+  anchorRef,
+}: ConversationNameContextMenuProps) {
+  const { t } = useTranslation();
+  const { data: conversation } = useActiveConversation();
+  const { backend } = useActiveBackend();
+  const archived = isArchivedSandboxStatus(conversation?.sandbox_status);
+  const isCloud = backend.kind === "cloud";
+  const isPublic = recordFlag(conversation, "public");
+  const menuRef = useClickOutsideElement<HTMLUListElement>(onClose, anchorRef);
+  const [placement, setPlacement] = useState<Placement | null>(null);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+
+  useLayoutEffect(() => {
+    const measure = () => {
+      const anchor = anchorRef.current;
+      if (!anchor) return;
+      const box = anchor.getBoundingClientRect();
+      const width = menuRef.current?.offsetWidth ?? 0;
+      const left = clampToViewport(box.left, width);
+      setPlacement(
+        position === "bottom"
+          ? { top: box.bottom + ANCHOR_GAP, left }
+          : { bottom: window.innerHeight - box.top + ANCHOR_GAP, left },
+      );
+    };
+    measure();
+    window.addEventListener("resize", measure);
+    window.addEventListener("scroll", measure, true);
+    return () => {
+      window.removeEventListener("resize", measure);
+      window.removeEventListener("scroll", measure, true);
+    };
+  }, [anchorRef, menuRef, position]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      closeRef.current();
+      anchorRef.current?.focus();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [anchorRef]);
+
+  const hasTools = Boolean(onShowSkills || onShowHooks || onShowAgentTools);
+  const hasInfoControls = Boolean(onDisplayCost || onStop || onDelete);
+
+  return createPortal(
+    <ContextMenu
+      ref={menuRef}
+      testId="conversation-name-context-menu"
+      theme="popover"
+      spacing="none"
+      alignment="left"
+      className="fixed z-[9999] w-max min-w-56"
+      style={{
+        ...placement,
+        visibility: placement ? "visible" : "hidden",
+      }}
+    >
+      {onRename && (
+        <Item
+          testId="rename-button"
+          icon={<Pencil size={16} />}
+          text={t("BUTTON$RENAME")}
+          onClick={onRename}
+        />
+      )}
+      {hasTools && <Separator inset="menu" testId="separator-tools" />}
+      {onShowSkills && (
+        <Item
+          testId="show-skills-button"
+          icon={<Sparkles size={16} />}
+          text={t("CONVERSATION$SHOW_SKILLS")}
+          onClick={onShowSkills}
+          disabled={archived}
+        />
+      )}
+      {onShowHooks && (
+        <Item
+          testId="show-hooks-button"
+          icon={<Webhook size={16} />}
+          text={t("CONVERSATION$SHOW_HOOKS")}
+          onClick={onShowHooks}
+          disabled={archived}
+        />
+      )}
+      {onShowAgentTools && (
+        <Item
+          testId="show-agent-tools-button"
+          icon={<Wrench size={16} />}
+          text={t("BUTTON$SHOW_AGENT_TOOLS_AND_METADATA")}
+          onClick={onShowAgentTools}
+          disabled={archived}
+        />
+      )}
+      {onExportTranscript && (
+        <Item
+          testId="export-transcript-button"
+          icon={<FileText size={16} />}
+          text={t("BUTTON$EXPORT_TRANSCRIPT")}
+          onClick={onExportTranscript}
+        />
+      )}
+      {onDownloadConversation && (
+        <Item
+          testId="download-trajectory-button"
+          icon={<Download size={16} />}
+          text={t("BUTTON$DOWNLOAD_CONVERSATION_DATA")}
+          onClick={onDownloadConversation}
+        />
+      )}
+      {hasInfoControls && <Separator inset="menu" testId="separator-info-control" />}
+      {onDisplayCost && (
+        <Item
+          testId="display-cost-button"
+          icon={<Receipt size={16} />}
+          text={t("BUTTON$DISPLAY_COST")}
+          onClick={onDisplayCost}
+        />
+      )}
+      {isCloud && onTogglePublic && (
+        <li
+          data-testid="share-publicly-row"
+          className="flex items-center gap-2 px-2 py-1.5 text-sm"
+        >
+          <ConversationNameContextMenuIconText
+            icon={<Globe size={16} />}
+            text={t("CONVERSATION$SHARE_PUBLICLY")}
+            className="flex-1"
+          />
+          {isPublic && shareUrl && (
+            <>
+              {onCopyShareLink && (
+                <button
+                  type="button"
+                  data-testid="copy-share-link-button"
+                  title={t("BUTTON$COPY_TO_CLIPBOARD")}
+                  aria-label={t("BUTTON$COPY_TO_CLIPBOARD")}
+                  onClick={onCopyShareLink}
+                  className="rounded p-1 text-muted hover:text-content"
+                >
+                  <Copy size={14} aria-hidden="true" />
+                </button>
+              )}
+              <a
+                data-testid="open-share-link-button"
+                href={shareUrl}
+                target="_blank"
+                rel="noopener noreferrer"
+                title={t("BUTTON$OPEN_IN_NEW_TAB")}
+                aria-label={t("BUTTON$OPEN_IN_NEW_TAB")}
+                onClick={(event) => event.stopPropagation()}
+                className="rounded p-1 text-muted hover:text-content"
+              >
+                <ExternalLink size={14} aria-hidden="true" />
+              </a>
+            </>
+          )}
+          <PublicShareToggle
+            isPublic={isPublic}
+            onToggle={onTogglePublic}
+            ariaLabel={t("CONVERSATION$SHARE_PUBLICLY")}
+          />
+        </li>
+      )}
+      {onStop && (
+        <Item
+          testId="stop-button"
+          icon={<CircleStop size={16} />}
+          text={t(isCloud ? "COMMON$CLOSE_CONVERSATION_STOP_RUNTIME" : "COMMON$STOP_CONVERSATION")}
+          onClick={onStop}
+          disabled={archived}
+        />
+      )}
+      {onDelete && (
+        <Item
+          testId="delete-button"
+          icon={<Trash2 size={16} />}
+          text={t("COMMON$DELETE_CONVERSATION")}
+          onClick={onDelete}
+        />
+      )}
+    </ContextMenu>,
+    document.body,
+  );
+}

@@ -1,0 +1,69 @@
+import { GitBranch } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
+import { isArchivedSandboxStatus } from "../../../utils/status";
+import { mergeClassNames } from "../../../utils/utils";
+import { GitActionsPopover } from "../side-panels/git-actions-popover";
+import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
+import { recordText } from "./record-field";
+
+export function GitActionsToggle({ className }: { className?: string }) {
+  const { t } = useTranslation();
+  const { data: conversation } = useActiveConversation();
+  const archived = isArchivedSandboxStatus(conversation?.sandbox_status);
+  const [open, setOpen] = useState(false);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setOpen(false);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [open]);
+
+  const button = (
+    <button
+      ref={buttonRef}
+      type="button"
+      data-testid="conversation-git-actions-toggle"
+      aria-expanded={open}
+      aria-haspopup="menu"
+      disabled={archived}
+      onClick={() => setOpen((value) => !value)}
+      className={mergeClassNames(
+        "flex h-7 items-center gap-1.5 rounded-md px-2 text-xs text-muted hover:bg-tertiary hover:text-content",
+        open && "bg-tertiary text-content",
+        archived && "cursor-not-allowed opacity-50 hover:bg-transparent",
+        className,
+      )}
+    >
+      <GitBranch size={16} aria-hidden="true" />
+      {t("CONVERSATION$OVERVIEW_DIFF_GIT_ACTIONS")}
+    </button>
+  );
+
+  return (
+    <>
+      {archived ? (
+        <ConversationHeaderTooltip
+          tooltip={t("CONVERSATION$UNAVAILABLE_FOR_ARCHIVES")}
+          ariaLabel={t("CONVERSATION$UNAVAILABLE_FOR_ARCHIVES")}
+        >
+          {button}
+        </ConversationHeaderTooltip>
+      ) : (
+        button
+      )}
+      {open && !archived && (
+        <GitActionsPopover
+          anchorRef={buttonRef}
+          gitProvider={recordText(conversation, "git_provider") ?? "github"}
+          onClose={() => setOpen(false)}
+        />
+      )}
+    </>
+  );
+}

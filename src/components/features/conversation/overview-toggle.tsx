@@ -1,0 +1,124 @@
+import { Info } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { useTranslation } from "react-i18next";
+import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
+import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { useConversationStore } from "../../../stores/conversation-store";
+import { setConversationUiState } from "../../../utils/conversation-local-storage";
+import { isArchivedSandboxStatus } from "../../../utils/status";
+import { mergeClassNames } from "../../../utils/utils";
+import { OverviewPanel } from "../side-panels/overview-panel";
+import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
+import { HEADER_ICON_BUTTON_CLASS } from "./header-button-classes";
+import { openOverviewPeek, scheduleOverviewPeekClose, useOverviewPeekReset } from "./overview-peek";
+
+export const OVERVIEW_PEEK_WIDTH = 240;
+
+interface PeekPlacement {
+  top: number;
+  left: number;
+}
+
+export function OverviewToggle({ className }: { className?: string }) {
+  const { t } = useTranslation();
+  const { conversationId } = useOptionalConversationId();
+  const { data: conversation } = useActiveConversation();
+  const archived = isArchivedSandboxStatus(conversation?.sandbox_status);
+  const panelShown = useConversationStore((state) => state.isRightPanelShown);
+  const overviewShown = useConversationStore((state) => state.isOverviewPanelShown);
+  const peeked = useConversationStore((state) => state.isOverviewPanelPeeked);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const [placement, setPlacement] = useState<PeekPlacement | null>(null);
+
+  useEffect(() => {
+    if (panelShown && overviewShown) {
+      useConversationStore.getState().setIsOverviewPanelShown(false);
+    }
+  }, [panelShown, overviewShown]);
+  useOverviewPeekReset();
+
+  const peekable = !archived && panelShown && !overviewShown;
+  const peekVisible = peekable && peeked;
+
+  useLayoutEffect(() => {
+    if (!peekVisible) return;
+    const measure = () => {
+      const box = buttonRef.current?.getBoundingClientRect();
+      if (box) {
+        setPlacement({ top: box.bottom + 4, left: Math.max(8, box.right - OVERVIEW_PEEK_WIDTH) });
+      }
+    };
+    measure();
+    window.addEventListener("resize", measure);
+    window.addEventListener("scroll", measure, true);
+    return () => {
+      window.removeEventListener("resize", measure);
+      window.removeEventListener("scroll", measure, true);
+    };
+  }, [peekVisible]);
+
+  const handleClick = () => {
+    if (archived) return;
+    const store = useConversationStore.getState();
+    if (store.isRightPanelShown) {
+      // One step: the panel gives way and the overview takes its place.
+      store.setHasRightPanelToggled(false);
+      store.setIsRightPanelShown(false);
+      if (conversationId) setConversationUiState(conversationId, { rightPanelShown: false });
+      store.setIsOverviewPanelShown(true);
+      return;
+    }
+    store.setIsOverviewPanelShown(!store.isOverviewPanelShown);
+  };
+
+  const label = archived
+    ? t("CONVERSATION$UNAVAILABLE_FOR_ARCHIVES")
+    : overviewShown
+      ? t("CONVERSATION$HIDE_OVERVIEW")
+      : t("CONVERSATION$SHOW_OVERVIEW");
+
+  return (
+    <>
+      <ConversationHeaderTooltip tooltip={label} ariaLabel={label}>
+        <button
+          ref={buttonRef}
+          type="button"
+          data-testid="conversation-overview-toggle"
+          aria-label={label}
+          aria-pressed={overviewShown}
+          disabled={archived}
+          onClick={handleClick}
+          onPointerEnter={() => {
+            if (peekable) openOverviewPeek();
+          }}
+          onPointerLeave={() => {
+            if (peekable || peeked) scheduleOverviewPeekClose();
+          }}
+          className={mergeClassNames(
+            HEADER_ICON_BUTTON_CLASS,
+            (overviewShown || peekVisible) && "bg-tertiary text-content",
+            archived && "cursor-not-allowed opacity-50",
+            className,
+          )}
+        >
+          <Info size={16} aria-hidden="true" />
+        </button>
+      </ConversationHeaderTooltip>
+      {peekVisible &&
+        placement &&
+        createPortal(
+          <div
+            data-testid="conversation-overview-peek"
+            onPointerEnter={openOverviewPeek}
+            onPointerLeave={scheduleOverviewPeekClose}
+            style={{ top: placement.top, left: placement.left, width: OVERVIEW_PEEK_WIDTH }}
+            className="fixed z-50 overflow-hidden rounded-lg border border-border bg-base-secondary shadow-xl"
+          >
+            <OverviewPanel />
+          </div>,
+          document.body,
+        )}
+    </>
+  );
+}

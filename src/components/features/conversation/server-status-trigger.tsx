@@ -1,0 +1,106 @@
+import { useRef, useState, type MouseEvent, type PointerEvent } from "react";
+import { useTranslation } from "react-i18next";
+import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
+import { useStartConversation } from "../../../hooks/mutation/use-start-conversation";
+import { useStopConversation } from "../../../hooks/mutation/use-stop-conversation";
+import { useAgentState } from "../../../hooks/use-agent-state";
+import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import {
+  getStatusIndicatorColor,
+  isErrorExecutionStatus,
+  isHealthyExecutionStatus,
+  isPausedExecutionStatus,
+} from "../../../utils/status";
+import {
+  NO_START_TASK,
+  ServerStatusContextMenu,
+  StatusDot,
+  useIsStartingStatus,
+  type StartTaskView,
+} from "./server-status";
+
+/** The status dot of the header; a click or a mouse hover opens the runtime menu. */
+export function ServerStatusTrigger({ startTask = NO_START_TASK }: { startTask?: StartTaskView }) {
+  const { t } = useTranslation();
+  const { data: conversation } = useActiveConversation();
+  const { curAgentState } = useAgentState();
+  const isStartingStatus = useIsStartingStatus();
+  const stopConversation = useStopConversation();
+  const startConversation = useStartConversation();
+  const [openByClick, setOpenByClick] = useState(false);
+  const [openByHover, setOpenByHover] = useState(false);
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const open = openByClick || openByHover;
+  const executionStatus = conversation?.execution_status ?? null;
+
+  const close = () => {
+    setOpenByClick(false);
+    setOpenByHover(false);
+  };
+  useCloseOnEscape(open, close, openByClick ? triggerRef : undefined);
+
+  const color = getStatusIndicatorColor({
+    isPausing: false,
+    ...startTask,
+    isStartingStatus,
+    isStopStatus: isErrorExecutionStatus(executionStatus),
+    curAgentState,
+  });
+
+  const handleClick = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (open) close();
+    else setOpenByClick(true);
+  };
+  const onPointerEnter = (event: PointerEvent) => {
+    if (event.pointerType === "mouse") setOpenByHover(true);
+  };
+  const conversationId = conversation?.id;
+
+  return (
+    <div
+      className="relative flex shrink-0 items-center"
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={() => setOpenByHover(false)}
+    >
+      <button
+        ref={triggerRef}
+        type="button"
+        data-testid="server-status-menu-trigger"
+        aria-label={t("COMMON$SERVER_STATUS")}
+        aria-expanded={open}
+        aria-haspopup="menu"
+        onClick={handleClick}
+        className="flex items-center justify-center rounded-md hover:bg-tertiary"
+      >
+        <StatusDot color={color} />
+      </button>
+      {open && (
+        <ServerStatusContextMenu
+          position="bottom"
+          executionStatus={executionStatus}
+          startTask={startTask}
+          ignoreOutsideClickRef={triggerRef}
+          onClose={close}
+          {...(conversationId && isHealthyExecutionStatus(executionStatus)
+            ? {
+                onStopServer: () => {
+                  stopConversation.mutate({ conversationId });
+                  close();
+                },
+              }
+            : {})}
+          {...(conversationId && isPausedExecutionStatus(executionStatus)
+            ? {
+                onStartServer: () => {
+                  startConversation.mutate({ conversationId });
+                  close();
+                },
+              }
+            : {})}
+        />
+      )}
+    </div>
+  );
+}
