@@ -1,8 +1,8 @@
 import { ChevronDown, ChevronRight } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { MarkdownRenderer } from "../../../features/markdown/markdown-renderer";
 import type { SkillKnowledgeItem } from "../event-content-helpers/get-skill-ready-content";
+import { SkillContentView } from "./skill-content-view";
 
 interface SkillKnowledgeListProps {
   items: readonly SkillKnowledgeItem[];
@@ -36,7 +36,7 @@ export function SkillKnowledgeList({
             </button>
             {isOpen && item.content !== "" && (
               <div className="border-t border-tertiary px-2 py-1">
-                <MarkdownRenderer content={item.content} />
+                <SkillContentView content={item.content} />
               </div>
             )}
           </div>
