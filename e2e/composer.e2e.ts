@@ -153,3 +153,95 @@ test.describe("on a phone", () => {
     expect((await submissions(page))[0]?.text).toMatch(/^hello\n/);
   });
 });
+
+test.describe("the action row's overflow menu", () => {
+  const more = (page: Page) => page.getByTestId("chat-input-more-button");
+  const menu = (page: Page) => page.getByTestId("chat-input-overflow-menu");
+  const menuLeft = (page: Page) =>
+    menu(page).evaluate((element) => element.getBoundingClientRect().left);
+
+  async function openRow(page: Page) {
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.goto(`${origin}/${HARNESS_PAGE}?scenario=composer-overflow`);
+    await expect(more(page)).toBeVisible();
+  }
+
+  test('a picker that does not fit moves behind "more", which toggles the menu', async ({
+    page,
+  }) => {
+    await openRow(page);
+    await expect(page.getByText("model picker")).toBeHidden();
+    await expect(more(page)).toHaveAttribute("aria-expanded", "false");
+    await more(page).click();
+    await expect(menu(page)).toBeVisible();
+    await expect(more(page)).toHaveAttribute("aria-expanded", "true");
+    // The menu lives on the body, outside the composer's own boxes.
+    expect(await menu(page).evaluate((element) => element.parentElement === document.body)).toBe(
+      true,
+    );
+    await more(page).click();
+    await expect(menu(page)).toHaveCount(0);
+    await expect(more(page)).toHaveAttribute("aria-expanded", "false");
+  });
+
+  test('a click outside closes it; a pointer press on "more" does not', async ({ page }) => {
+    await openRow(page);
+    await more(page).click();
+    await more(page).dispatchEvent("pointerdown");
+    await expect(menu(page)).toBeVisible();
+    await page.getByTestId("outside").click();
+    await expect(menu(page)).toHaveCount(0);
+  });
+
+  test('Escape closes only the newest layer, then the menu, and focuses "more"', async ({
+    page,
+  }) => {
+    await openRow(page);
+    await more(page).click();
+    await page.evaluate(() => (window as { openOtherLayer?: () => void }).openOtherLayer?.());
+    await expect(page.getByTestId("other-layer")).toBeVisible();
+    await expect(menu(page)).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("other-layer")).toHaveCount(0);
+    await expect(menu(page)).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(menu(page)).toHaveCount(0);
+    await expect(more(page)).toBeFocused();
+  });
+
+  test("the menu sits above the button and follows a window resize", async ({ page }) => {
+    await openRow(page);
+    await more(page).click();
+    const button = await more(page).evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return { left: rect.left, top: rect.top };
+    });
+    expect(await menuLeft(page)).toBeCloseTo(button.left, 0);
+    const bottom = await menu(page).evaluate((element) => element.getBoundingClientRect().bottom);
+    expect(bottom).toBeCloseTo(button.top - 8, 0);
+    expect(await menu(page).evaluate((element) => element.getBoundingClientRect().width)).toBe(200);
+    await page.setViewportSize({ width: 360, height: 700 });
+    await expect.poll(() => menuLeft(page)).toBeLessThanOrEqual(104);
+    await page.setViewportSize({ width: 200, height: 700 });
+    await expect.poll(() => menuLeft(page)).toBe(8);
+    expect(await menu(page).evaluate((element) => element.getBoundingClientRect().width)).toBe(184);
+  });
+
+  test("a choice closes the menu and closing resets the submenu", async ({ page }) => {
+    await openRow(page);
+    await more(page).click();
+    await page.getByTestId("overflow-model-button").click();
+    await expect(page.getByTestId("overflow-model-submenu")).toBeVisible();
+    await page.getByTestId("test-model-choice").click();
+    await expect(menu(page)).toHaveCount(0);
+    await more(page).click();
+    await page.mouse.move(0, 0);
+    await expect(page.getByTestId("overflow-model-submenu")).toHaveCount(0);
+    await page.getByTestId("overflow-model-button").click();
+    await expect(page.getByTestId("overflow-model-submenu")).toBeVisible();
+    await page.getByTestId("outside").click();
+    await more(page).click();
+    await page.mouse.move(0, 0);
+    await expect(page.getByTestId("overflow-model-submenu")).toHaveCount(0);
+  });
+});

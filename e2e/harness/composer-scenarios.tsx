@@ -1,12 +1,15 @@
 // Scenarios of the composer's browser tests: the conversation box on the home route.
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { useState, type ComponentType } from "react";
+import { useEffect, useRef, useState, type ComponentType } from "react";
+import { ChatInputActions } from "../../src/components/features/chat/chat-input-actions";
 import { InteractiveChatBox } from "../../src/components/features/chat/interactive-chat-box";
+import { useCloseOnEscape } from "../../src/hooks/use-close-on-escape";
 import { insertTextAtCaret } from "../../src/components/features/chat/chat-input.utils";
 
 declare global {
   interface Window {
     composerSubmissions?: { text: string; images: string[]; files: string[] }[];
+    openOtherLayer?: () => void;
   }
 }
 
@@ -43,6 +46,59 @@ function ComposerScenario() {
   );
 }
 
+/** Another closable layer, opened without a click (which would close the overflow menu). */
+function OtherClosable() {
+  const [open, setOpen] = useState(false);
+  const opener = useRef<HTMLButtonElement>(null);
+  useCloseOnEscape(open, () => setOpen(false), opener);
+  useEffect(() => {
+    window.openOtherLayer = () => setOpen(true);
+    return () => {
+      delete window.openOtherLayer;
+    };
+  }, []);
+  return (
+    <>
+      <button ref={opener} type="button" data-testid="other-opener">
+        other
+      </button>
+      {open && <p data-testid="other-layer">other layer</p>}
+    </>
+  );
+}
+
+// A row too narrow for its one picker, far enough right that a narrow window moves the menu.
+function OverflowScenario() {
+  const [client] = useState(
+    () => new QueryClient({ defaultOptions: { queries: { retry: false } } }),
+  );
+  return (
+    <QueryClientProvider client={client}>
+      <div className="flex flex-col gap-4 p-4">
+        <OtherClosable />
+        <p data-testid="outside">outside</p>
+        <div data-testid="row-box" className="mt-[300px] ml-[300px] w-[180px]">
+          <ChatInputActions
+            disabled={false}
+            handleSubmit={() => {}}
+            pickers={{
+              pickerKind: "model",
+              hasModelChoice: true,
+              modelPicker: <div className="w-[120px]">model picker</div>,
+              renderModelMenu: (close) => (
+                <button type="button" data-testid="test-model-choice" onClick={close}>
+                  test model
+                </button>
+              ),
+            }}
+          />
+        </div>
+      </div>
+    </QueryClientProvider>
+  );
+}
+
 export const COMPOSER_SCENARIOS: Record<string, ComponentType> = {
   composer: ComposerScenario,
+  "composer-overflow": OverflowScenario,
 };

@@ -1,14 +1,41 @@
-import { useCallback, useState } from "react";
+import { MoreHorizontal } from "lucide-react";
+import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { useActiveBackend } from "../../../contexts/active-backend-context";
+import { getLockToCloudHost } from "../../../api/agent-server-config";
+import { useActionRowWidths } from "../../../hooks/chat/use-action-row-widths";
+import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import { usePauseConversation } from "../../../hooks/mutation/use-pause-conversation";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useSubagentTasks } from "../../../hooks/query/use-subagent-tasks";
 import { AgentState } from "../../../utils/status";
+import { mergeClassNames } from "../../../utils/utils";
+import { computeActionRowLayout, type PickerKind } from "./chat-input-actions-layout";
+import {
+  OverflowModeEntry,
+  OverflowModelEntry,
+  type OverflowSubmenu,
+} from "./chat-input-overflow-entries";
+import { ChatInputOverflowMenu } from "./chat-input-overflow-menu";
 import { ChatSendButton } from "./chat-send-button";
 import { useComposerMinimal } from "./composer-docked-context";
 
 /** Stops the agent of a conversation; rejects when the stop failed. */
 export type PauseConversation = (conversationId: string) => Promise<unknown>;
+
+/** The pickers mounted into the row, with the facts its layout needs of them. */
+export interface ActionRowPickers {
+  /** "model" in an agent-client-protocol context, else "llm-profile". */
+  pickerKind: PickerKind;
+  /** There is a model or profile to choose from the overflow menu. */
+  hasModelChoice: boolean;
+  /** The conversation-mode picker; it shows only on a cloud backend outside that context. */
+  modePicker?: ReactNode;
+  modelPicker?: ReactNode;
+  /** The model entry's submenu; `close` closes the whole overflow menu. */
+  renderModelMenu?: (close: () => void) => ReactNode;
+}
 
 export interface ChatInputActionsProps {
   disabled: boolean;
@@ -18,6 +45,7 @@ export interface ChatInputActionsProps {
   buttonClassName?: string;
   handleSubmit: () => void;
   pauseConversation?: PauseConversation;
+  pickers?: ActionRowPickers;
 }
 
 function useStopControl(pauseConversation: PauseConversation | undefined) {
@@ -50,6 +78,7 @@ export function ChatInputActions({
   buttonClassName,
   handleSubmit,
   pauseConversation,
+  pickers,
 }: ChatInputActionsProps) {
   const minimal = useComposerMinimal();
   const { isRunning, stopPending, handleStop } = useStopControl(pauseConversation);
@@ -72,13 +101,121 @@ export function ChatInputActions({
       </div>
     );
   }
+  return <FullActionRow pickers={pickers}>{button}</FullActionRow>;
+}
+
+function useOverflowMenu() {
+  const [open, setOpen] = useState(false);
+  const [submenu, setSubmenu] = useState<OverflowSubmenu | null>(null);
+  const moreRef = useRef<HTMLButtonElement>(null);
+  const close = useCallback(() => {
+    setOpen(false);
+    setSubmenu(null);
+  }, []);
+  useCloseOnEscape(open, close, moreRef);
+  const toggle = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (open) close();
+    else setOpen(true);
+  };
+  const toggleSubmenu = (name: OverflowSubmenu) =>
+    setSubmenu((current) => (current === name ? null : name));
+  return { open, submenu, moreRef, close, toggle, toggleSubmenu };
+}
+
+function FullActionRow({
+  pickers,
+  children,
+}: {
+  pickers: ActionRowPickers | undefined;
+  children: ReactNode;
+}) {
+  const { t } = useTranslation();
+  const { backend } = useActiveBackend();
+  const hasMode =
+    pickers?.modePicker !== undefined && backend.kind === "cloud" && pickers.pickerKind !== "model";
+  const hasModel = pickers?.modelPicker !== undefined;
+  const { rowRef, rightClusterRef, plusRef, modeRef, modelRef, widths } = useActionRowWidths(
+    `${hasMode}-${hasModel}`,
+  );
+  const layout = computeActionRowLayout(widths, {
+    modeShown: hasMode,
+    pickerKind: pickers?.pickerKind ?? "llm-profile",
+    lockToCloudHost: getLockToCloudHost() !== null,
+    hasModelChoice: pickers?.hasModelChoice ?? false,
+  });
+  const modeInMenu = hasMode && !layout.modeInline;
+  const renderModelMenu = pickers?.renderModelMenu;
+  const modelInMenu = hasModel && layout.modelInMenu && renderModelMenu !== undefined;
+  const showMore = modeInMenu || modelInMenu;
+  const { open, submenu, moreRef, close, toggle, toggleSubmenu } = useOverflowMenu();
+
+  useEffect(() => {
+    if (!showMore && open) close();
+  }, [close, open, showMore]);
+
   return (
     <div
+      ref={rowRef}
       data-testid="chat-input-actions"
       className="flex w-full items-center justify-between gap-2"
     >
-      <div className="flex min-w-0 items-center gap-3" />
-      <div className="flex shrink-0 items-center gap-2">{button}</div>
+      <div className="flex min-w-0 items-center gap-3">
+        <div ref={plusRef} className="flex shrink-0 items-center empty:hidden" />
+        {hasMode && (
+          <div
+            ref={modeRef}
+            className={mergeClassNames("shrink-0", !layout.modeInline && "hidden")}
+          >
+            {pickers?.modePicker}
+          </div>
+        )}
+        {hasModel && (
+          <div
+            ref={modelRef}
+            className={mergeClassNames("min-w-0", !layout.modelInline && "hidden")}
+          >
+            {pickers?.modelPicker}
+          </div>
+        )}
+        {showMore && (
+          <button
+            ref={moreRef}
+            type="button"
+            data-testid="chat-input-more-button"
+            aria-label={t("CHAT_INTERFACE$MORE_INPUT_ACTIONS")}
+            aria-haspopup="menu"
+            aria-expanded={open}
+            onClick={toggle}
+            className="flex h-6 w-6 shrink-0 items-center justify-center rounded-md text-neutral-300 hover:bg-neutral-800"
+          >
+            <MoreHorizontal aria-hidden="true" className="h-4 w-4" />
+          </button>
+        )}
+      </div>
+      <div ref={rightClusterRef} className="flex shrink-0 items-center gap-2">
+        {children}
+      </div>
+      {showMore && open && (
+        <ChatInputOverflowMenu anchorRef={moreRef} onClose={close}>
+          {modeInMenu && (
+            <OverflowModeEntry
+              open={submenu === "agent"}
+              onToggle={() => toggleSubmenu("agent")}
+              onClose={close}
+            />
+          )}
+          {modelInMenu && (
+            <OverflowModelEntry
+              open={submenu === "model"}
+              onToggle={() => toggleSubmenu("model")}
+              onClose={close}
+              renderMenu={renderModelMenu}
+            />
+          )}
+        </ChatInputOverflowMenu>
+      )}
     </div>
   );
 }

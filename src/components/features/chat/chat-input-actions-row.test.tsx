@@ -1,0 +1,114 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
+import { type ActionRowPickers, ChatInputActions } from "./chat-input-actions";
+
+// Reports the row at a set width; every other wrapper at 0, so it keeps its initial width
+// (right cluster 0, plus 32: the row overhead is 0 + 8 + 32 + 12 = 52).
+let rowWidth = 0;
+const observers: FakeResizeObserver[] = [];
+class FakeResizeObserver {
+  private readonly targets: Element[] = [];
+  constructor(private readonly callback: ResizeObserverCallback) {
+    observers.push(this);
+  }
+  observe(target: Element) {
+    this.targets.push(target);
+  }
+  unobserve() {}
+  disconnect() {
+    this.targets.length = 0;
+  }
+  report() {
+    const entries = this.targets.map((target) => {
+      const width = target.getAttribute("data-testid") === "chat-input-actions" ? rowWidth : 0;
+      return {
+        target,
+        contentRect: { width },
+        borderBoxSize: [{ inlineSize: width, blockSize: 0 }],
+      } as unknown as ResizeObserverEntry;
+    });
+    this.callback(entries, this as unknown as ResizeObserver);
+  }
+}
+
+function measure(width: number) {
+  rowWidth = width;
+  act(() => observers.forEach((observer) => observer.report()));
+}
+
+const picker = <div>model picker</div>;
+const modelOnly: ActionRowPickers = {
+  pickerKind: "model",
+  hasModelChoice: true,
+  modelPicker: picker,
+  renderModelMenu: () => <span>choice</span>,
+};
+
+function renderRow(pickers: ActionRowPickers | undefined, backendKind: "local" | "cloud") {
+  replaceBackends([
+    { id: "b", name: "B", host: "http://127.0.0.1:1", apiKey: "", kind: backendKind },
+  ]);
+  setActiveSelection({ backendId: "b", orgId: null });
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  render(
+    <QueryClientProvider client={client}>
+      <ActiveBackendProvider>
+        <ChatInputActions disabled={false} handleSubmit={() => {}} pickers={pickers} />
+      </ActiveBackendProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const more = () => screen.queryByTestId("chat-input-more-button");
+
+beforeEach(() => {
+  observers.length = 0;
+  vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  replaceBackends([]);
+});
+
+describe("the action row", () => {
+  it("shows everything inline before its first measurement", () => {
+    renderRow(modelOnly, "local");
+    expect(more()).toBeNull();
+    expect(screen.getByText("model picker").parentElement?.className).not.toContain("hidden");
+  });
+
+  it('moves a model picker that no longer fits behind "more", and back', () => {
+    renderRow(modelOnly, "local");
+    measure(52 + 119);
+    expect(more()).not.toBeNull();
+    expect(screen.getByText("model picker").parentElement?.className).toContain("hidden");
+    measure(52 + 120);
+    expect(more()).toBeNull();
+  });
+
+  it('with nothing mounted shows no "more" however narrow', () => {
+    renderRow(undefined, "cloud");
+    measure(10);
+    expect(more()).toBeNull();
+  });
+
+  it.each([
+    ["local", false],
+    ["cloud", true],
+  ] as const)("on a %s backend the mode picker exists: %s", (kind, exists) => {
+    renderRow(
+      { ...modelOnly, pickerKind: "llm-profile", modePicker: <div>mode picker</div> },
+      kind,
+    );
+    expect(screen.queryByText("mode picker") !== null).toBe(exists);
+  });
+
+  it("an ACP model picker keeps the mode picker out even on a cloud backend", () => {
+    renderRow({ ...modelOnly, modePicker: <div>mode picker</div> }, "cloud");
+    expect(screen.queryByText("mode picker")).toBeNull();
+  });
+});
