@@ -122,12 +122,13 @@ describe("secret requests", () => {
     expect(attach?.json).toMatchObject({ secrets: { Y: { kind: "LookupSecret" } } });
   });
 
-  it("keep the card while the goal is active, sending nothing", async () => {
+  it("keep the card while the goal is active, sending nothing and saying so", async () => {
     useGoalStore.getState().setStatus(conversationId, { active: true });
     askForSecret();
     await resolveSecretRequest(firstPending(), null);
     expect(postedMessages()).toEqual([]);
     expect(pending().map((r) => r.toolCallId)).toEqual(["call-1"]);
+    expect(toasts.displayErrorToast).toHaveBeenCalledOnce();
   });
 
   // The failing route stays in place: later tests do not post to this conversation.
@@ -153,8 +154,13 @@ describe("secret requests", () => {
       { conversationId: "cc", toolCallId: "t", name: "X", reason: null },
       { name: "X" },
     );
-    expect(result).toMatchObject({ status: "error", name: "X" });
-    expect(result).toHaveProperty("guidance", expect.stringContaining("could not be attached"));
+    expect(result).toEqual({
+      status: "error",
+      name: "X",
+      error: "Secrets cannot be attached to cloud conversations.",
+      guidance:
+        "The secret was saved to the user's settings but could not be attached to this conversation. It will be available in new conversations; tell the user.",
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 // Tools the agent calls that this interface carries out, and how their outcomes go back to the
 // agent: a user message that begins with the tool's prefix and carries a JSON record.
 import type { QueryClient } from "@tanstack/react-query";
+import i18n from "i18next";
 import { AgentServerConversationService } from "../api/agent-server-conversation-service.api";
 import type { CustomSecret } from "../api/agent-server-adapter/start-conversation-request";
 import { getActiveBackend } from "../api/backend-registry/active-store";
@@ -31,7 +32,9 @@ export const SECRET_NOT_SAVED_GUIDANCE =
 export const SECRET_NOT_ATTACHED_GUIDANCE =
   "The secret was saved to the user's settings but could not be attached to this conversation. It will be available in new conversations; tell the user.";
 export const CLOUD_SECRET_NOT_ATTACHED_MESSAGE =
-  "Secrets cannot be attached to a running cloud conversation.";
+  "Secrets cannot be attached to cloud conversations.";
+/** Toast of a reply held back while the conversation's goal runs. */
+export const TOOL_RESULT_HELD_MESSAGE_KEY = "CHAT$TOOL_REPLY_HELD_BY_GOAL";
 
 export type SecretRequestResult =
   | { status: "saved"; name: string }
@@ -154,7 +157,10 @@ export async function resolveSecretRequest(
       SECRET_REQUEST_PREFIX,
       result,
     );
-    if (delivery === "not_sent") usePendingSecretRequestStore.getState().enqueue(request);
+    if (delivery === "not_sent") {
+      displayErrorToast(i18n.t(TOOL_RESULT_HELD_MESSAGE_KEY));
+      usePendingSecretRequestStore.getState().enqueue(request);
+    }
   } catch (error) {
     console.error("[request_secret] Failed to report the request result:", error);
     displayErrorToast(error instanceof Error ? error.message : String(error));

@@ -1,0 +1,50 @@
+import { useMemo } from "react";
+import { useTranslation } from "react-i18next";
+import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
+import {
+  usePendingSecretRequestStore,
+  type SecretRequest,
+} from "../../../../stores/pending-secret-request-store";
+import { resolveSecretRequest } from "../../../../utils/client-tools";
+import { SecretForm } from "../../../features/settings/secrets-settings/secret-form";
+
+/** The open secret requests of the route's conversation, in the order they were queued. */
+export function useConversationSecretRequests(): SecretRequest[] {
+  const { conversationId } = useOptionalConversationId();
+  const requests = usePendingSecretRequestStore((state) => state.requests);
+  return useMemo(
+    () =>
+      conversationId === undefined
+        ? []
+        : requests.filter((request) => request.conversationId === conversationId),
+    [requests, conversationId],
+  );
+}
+
+/** The agent asked for a credential: the user stores it, and only its name reaches the chat. */
+export function SecretRequestCard({ request }: { request: SecretRequest }) {
+  const { t } = useTranslation();
+  const title = t("SECRETS$REQUEST_TITLE");
+  return (
+    <section
+      data-testid="secret-request-card"
+      aria-label={title}
+      className="flex flex-col gap-2 rounded-lg border border-tertiary p-3"
+    >
+      <h3 className="font-medium">{title}</h3>
+      {request.reason !== null && request.reason !== "" && (
+        <p className="text-sm text-neutral-400">{request.reason}</p>
+      )}
+      <SecretForm
+        mode="add"
+        selectedSecret={null}
+        defaultName={request.name}
+        allowReplaceDefaultName
+        keepOpenOnError
+        valueRows={2}
+        onSaved={(saved) => void resolveSecretRequest(request, saved)}
+        onCancel={() => void resolveSecretRequest(request, null)}
+      />
+    </section>
+  );
+}

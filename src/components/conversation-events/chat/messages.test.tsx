@@ -1,0 +1,176 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  actionEvent,
+  observationEvent,
+  thoughtParts,
+} from "../../../../test/fixtures/transcript/tool-events";
+import { initI18n } from "../../../i18n";
+import { usePendingSecretRequestStore } from "../../../stores/pending-secret-request-store";
+import type { AgentServerEvent } from "../../../types/agent-server-events";
+import { Messages } from "./messages";
+
+const state = vi.hoisted(() => ({ agent: "idle" }));
+vi.mock("../../../hooks/use-agent-state", () => ({
+  useAgentState: () => ({ curAgentState: state.agent, executionStatus: state.agent }),
+}));
+vi.mock("../../../hooks/mutation/use-send-message", () => ({
+  useSendMessage: () => ({ send: vi.fn() }),
+}));
+vi.mock("../../../hooks/query/use-settings", () => ({ useSettings: () => ({ data: {} }) }));
+vi.mock("../../../hooks/query/use-optional-conversation-id", () => ({
+  useOptionalConversationId: () => ({ conversationId: "conv-1" }),
+}));
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+beforeEach(() => {
+  state.agent = "AWAITING_USER_INPUT";
+  localStorage.clear();
+  usePendingSecretRequestStore.setState({ requests: [] });
+});
+
+const client = () =>
+  new QueryClient({ defaultOptions: { queries: { retry: false, enabled: false } } });
+
+function wrap(node: ReactNode, queryClient = client()) {
+  return <QueryClientProvider client={queryClient}>{node}</QueryClientProvider>;
+}
+
+function agentMessage(id: string, text: string): AgentServerEvent {
+  return {
+    id,
+    timestamp: "2026-01-01T00:00:01Z",
+    source: "agent",
+    llm_message: { role: "assistant", content: [{ type: "text", text }] },
+  };
+}
+
+function clarify(id: string, question: string): AgentServerEvent {
+  return {
+    id,
+    timestamp: "2026-01-01T00:00:02Z",
+    source: "agent",
+    tool_name: "clarify",
+    tool_call_id: `call-${id}`,
+    action: { kind: "ClarifyAction", questions: [{ question }] },
+  };
+}
+
+function secretRequest(toolCallId: string, name: string) {
+  return { conversationId: "conv-1", toolCallId, name, reason: null };
+}
+
+/** The test ids and texts of the transcript's top-level blocks, in page order. */
+function outline(container: HTMLElement): string[] {
+  const marks = container.querySelectorAll(
+    "[data-testid='event-group-rows'], [data-testid='secret-request-card'], [data-testid='clarify-questions'], [data-testid='clarify-request-card'], [data-testid='agent-message-text']",
+  );
+  return [...marks].map((mark) => {
+    const id = mark.getAttribute("data-testid") ?? "";
+    if (id === "secret-request-card") {
+      return `secret:${(mark.querySelector("[data-testid='name-input']") as HTMLInputElement).value}`;
+    }
+    if (id.startsWith("clarify")) return `clarify:${mark.textContent?.trim() ?? ""}`;
+    if (id === "event-group-rows") return "group";
+    return `text:${mark.textContent?.trim() ?? ""}`;
+  });
+}
+
+describe("Messages", () => {
+  it("puts a secret card after the group holding its call, unanchored cards after all rows", () => {
+    const secretCall = actionEvent("s1", "ClientAction_request_secret", {
+      tool_name: "request_secret",
+    });
+    const command = actionEvent("c1");
+    const reply = agentMessage("m1", "done");
+    const events = [secretCall, command, reply];
+    usePendingSecretRequestStore.setState({
+      requests: [
+        secretRequest("call-gone", "LATE_KEY"),
+        secretRequest(secretCall.tool_call_id, "API_KEY"),
+        { ...secretRequest("call-other", "OTHER_CONV"), conversationId: "conv-2" },
+      ],
+    });
+    const allEvents = [clarify("q0", "Before anything?"), ...events, clarify("q1", "After?")];
+    const { container } = render(
+      wrap(<Messages messages={events} allEvents={allEvents} readOnly={false} />),
+    );
+    const order = outline(container).filter((entry) => !entry.startsWith("text:"));
+    expect(order).toEqual([
+      "group",
+      "secret:API_KEY",
+      expect.stringMatching(/^clarify:After\?/),
+      expect.stringMatching(/^clarify:Before anything\?/),
+      "secret:LATE_KEY",
+    ]);
+  });
+
+  it("never shows a secret card right after a thought item", () => {
+    const thought = actionEvent("s1", "ClientAction_request_secret", {
+      tool_name: "request_secret",
+      thought: thoughtParts("[PHASE] Need a key"),
+      llm_response_id: "r2",
+    });
+    const earlier = ["e1", "e2"].map((id) =>
+      actionEvent(id, "ExecuteBashAction", { llm_response_id: "r1" }),
+    );
+    const events = [...earlier, thought];
+    usePendingSecretRequestStore.setState({
+      requests: [secretRequest(thought.tool_call_id, "API_KEY")],
+    });
+    const { container } = render(
+      wrap(<Messages messages={events} allEvents={events} readOnly={false} />),
+    );
+    const blocks = outline(container);
+    const secretAt = blocks.indexOf("secret:API_KEY");
+    expect(secretAt).toBeGreaterThan(0);
+    expect(blocks[secretAt - 1]).toBe("group");
+    expect(blocks.filter((entry) => entry === "group")).toHaveLength(2);
+  });
+
+  it("keeps a group's rows mounted when an observation replaces its action", () => {
+    const action = actionEvent("a1", "ExecuteBashAction", { payload: { command: "ls" } });
+    const queryClient = client();
+    const { rerender } = render(
+      wrap(<Messages messages={[action]} allEvents={[action]} readOnly={false} />, queryClient),
+    );
+    const groupBefore = screen.getByTestId("event-group-rows");
+    const observation = observationEvent("o1", action, "ExecuteBashObservation", {
+      command: "ls",
+      exit_code: 0,
+      content: [{ type: "text", text: "file" }],
+    });
+    rerender(
+      wrap(
+        <Messages messages={[observation]} allEvents={[action, observation]} readOnly={false} />,
+        queryClient,
+      ),
+    );
+    expect(screen.getByTestId("event-group-rows")).toBe(groupBefore);
+  });
+
+  it("shows no secret card and no clarify inputs when read-only", () => {
+    const secretCall = actionEvent("s1", "ClientAction_request_secret", {
+      tool_name: "request_secret",
+    });
+    usePendingSecretRequestStore.setState({
+      requests: [secretRequest(secretCall.tool_call_id, "API_KEY")],
+    });
+    const events = [secretCall];
+    const { container } = render(
+      wrap(
+        <Messages messages={events} allEvents={[...events, clarify("q0", "Which?")]} readOnly />,
+      ),
+    );
+    expect(screen.queryByTestId("secret-request-card")).toBeNull();
+    expect(screen.queryByTestId("clarify-request-card")).toBeNull();
+    expect(within(container).getByTestId("clarify-questions").textContent).toContain("Which?");
+    expect(container.querySelector("input, textarea")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
+  });
+});

@@ -1,0 +1,183 @@
+import { Fragment, memo, useMemo, type ReactNode } from "react";
+import type { SecretRequest } from "../../../stores/pending-secret-request-store";
+import type { ActionEvent, AgentServerEvent } from "../../../types/agent-server-events";
+import { isActionEvent } from "../../../utils/type-guards";
+import { collectClarifyItems, type ClarifyItem } from "./event-content-helpers/clarify-items";
+import { coalesceSubagentErrors } from "./event-content-helpers/coalesce-subagent-errors";
+import {
+  groupChatItems,
+  isGroupableEvent,
+  thoughtIdOf,
+} from "./event-content-helpers/group-chat-items";
+import { indexActions, type ActionIndex } from "./event-content-helpers/shared";
+import { ClarifyCard } from "./event-message-components/clarify-card";
+import { ConfirmationBar } from "./event-message-components/confirmation-bar";
+import {
+  SecretRequestCard,
+  useConversationSecretRequests,
+} from "./event-message-components/secret-request-card";
+import { ThoughtEventMessage } from "./event-message-components/thought-event-message";
+import { EventMessage } from "./event-message";
+import { usePlanPreviewEvents } from "./hooks/use-plan-preview-events";
+import { anchorSecretRequests, chatItemKey, rowIdentity } from "./messages-layout";
+import { TranscriptReadOnlyContext } from "./transcript-read-only-context";
+
+type ChatEvent = Record<string, unknown>;
+
+export interface MessagesProps {
+  /** The events to list, in order. */
+  messages: readonly AgentServerEvent[];
+  /** Every event of the conversation: actions, thoughts, errors and plan previews are found here. */
+  allEvents: readonly AgentServerEvent[];
+  /** The shared page: rows show, nothing acts on the agent. */
+  readOnly?: boolean;
+}
+
+const NO_SECRET_REQUESTS: SecretRequest[] = [];
+
+function correspondingAction(event: ChatEvent, index: ActionIndex): ActionEvent | undefined {
+  const actionId = event.action_id;
+  return typeof actionId === "string" ? index.byId.get(actionId) : undefined;
+}
+
+function ownThoughtId(event: ChatEvent, action: ActionEvent | undefined): string | null {
+  const owner = isActionEvent(event) ? event : action;
+  return owner ? thoughtIdOf(owner) : null;
+}
+
+function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>) {
+  const liveRequests = useConversationSecretRequests();
+  const secretRequests = readOnly ? NO_SECRET_REQUESTS : liveRequests;
+
+  const planPreviewIds = usePlanPreviewEvents(allEvents);
+  const actionIndex = useMemo(() => indexActions(allEvents), [allEvents]);
+  const secretAnchors = useMemo(
+    () => anchorSecretRequests(messages, secretRequests),
+    [messages, secretRequests],
+  );
+  const clarifyItems = useMemo(
+    () => collectClarifyItems(allEvents, messages),
+    [allEvents, messages],
+  );
+  const coalesced = useMemo(
+    () => coalesceSubagentErrors(messages, allEvents),
+    [messages, allEvents],
+  );
+  const items = useMemo(
+    () => groupChatItems(coalesced, 1, allEvents, actionIndex),
+    [coalesced, allEvents, actionIndex],
+  );
+  const hoistedThoughtIds = useMemo(
+    () =>
+      new Set(items.flatMap((item) => (item.kind === "thought" ? [thoughtIdOf(item.action)] : []))),
+    [items],
+  );
+
+  const lastPosition = coalesced.length - 1;
+  const shownThoughts = new Set(hoistedThoughtIds);
+
+  const clarifyCards = (cards: readonly ClarifyItem[] | undefined) =>
+    (cards ?? []).map((item) => <ClarifyCard key={item.toolCallId} item={item} />);
+
+  const extrasOf = (eventId: unknown, withSecret = true): ReactNode => {
+    if (typeof eventId !== "string") return null;
+    const request = withSecret ? secretAnchors.byEventId.get(eventId) : undefined;
+    return (
+      <>
+        {request && <SecretRequestCard request={request} />}
+        {clarifyCards(clarifyItems.byAnchorId.get(eventId))}
+      </>
+    );
+  };
+
+  const rowFlags = (position: number) => ({
+    isLastMessage: position === lastPosition,
+    isInLast10Actions: lastPosition - position < 10,
+  });
+
+  const rendered = items.map((item, itemPosition) => {
+    const key = chatItemKey(item);
+    if (item.kind === "single") {
+      const { event, index } = item;
+      const action = correspondingAction(event, actionIndex);
+      const thoughtId = ownThoughtId(event, action);
+      const alreadyShown = thoughtId !== null && shownThoughts.has(thoughtId);
+      if (thoughtId !== null) shownThoughts.add(thoughtId);
+      return (
+        <Fragment key={key}>
+          <EventMessage
+            event={event}
+            correspondingAction={action ?? null}
+            {...rowFlags(index)}
+            showPlanPreview={typeof event.id === "string" && planPreviewIds.has(event.id)}
+            suppressThought={alreadyShown || isGroupableEvent(event, action)}
+          />
+          {extrasOf(event.id)}
+        </Fragment>
+      );
+    }
+    if (item.kind === "thought") {
+      const next = items[itemPosition + 1];
+      return (
+        <Fragment key={key}>
+          <ThoughtEventMessage
+            event={item.action}
+            isFromPlanningAgent={item.action.isFromPlanningAgent === true}
+            hideReasoning={next?.kind === "group"}
+          />
+          {extrasOf(item.action.id, false)}
+        </Fragment>
+      );
+    }
+    return (
+      <Fragment key={key}>
+        <div data-testid="event-group-rows">
+          {item.events.map((event, offset) => {
+            const position = item.startIndex + offset;
+            const action = correspondingAction(event, actionIndex);
+            return (
+              <EventMessage
+                key={rowIdentity(event, position)}
+                event={event}
+                correspondingAction={action ?? null}
+                {...rowFlags(position)}
+                showPlanPreview={typeof event.id === "string" && planPreviewIds.has(event.id)}
+                suppressThought
+              />
+            );
+          })}
+        </div>
+        {item.events.map((event, offset) => (
+          <Fragment key={`model-${String(event.id ?? item.startIndex + offset)}`}>
+            {extrasOf(event.id)}
+          </Fragment>
+        ))}
+      </Fragment>
+    );
+  });
+
+  return (
+    <>
+      {rendered}
+      {clarifyCards(clarifyItems.unanchored)}
+      {secretAnchors.unanchored.map((request) => (
+        <SecretRequestCard key={request.toolCallId} request={request} />
+      ))}
+      <ConfirmationBar />
+    </>
+  );
+}
+
+/** The transcript of one conversation: its rows, their anchored cards and the closing bar. */
+export const Messages = memo(function Messages({
+  messages,
+  allEvents,
+  readOnly = false,
+}: MessagesProps) {
+  return (
+    <TranscriptReadOnlyContext.Provider value={readOnly}>
+      <MessagesList messages={messages} allEvents={allEvents} readOnly={readOnly} />
+    </TranscriptReadOnlyContext.Provider>
+  );
+});
+Messages.displayName = "Messages";
