@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ImageCarousel } from "./image-carousel";
@@ -38,5 +38,50 @@ describe("attachments", () => {
     render(<ImageCarousel images={["a.png", "b.png"]} onRemove={onRemove} />);
     fireEvent.click(screen.getAllByRole("button", { name: "Remove image" })[1] as HTMLElement);
     expect(onRemove).toHaveBeenCalledWith(1);
+  });
+});
+
+describe("strip chevrons", () => {
+  const geometry = { clientWidth: 200, scrollWidth: 200 };
+  const restore: (() => void)[] = [];
+
+  function fakeStripGeometry() {
+    for (const name of ["clientWidth", "scrollWidth"] as const) {
+      const spy = vi.spyOn(HTMLElement.prototype, name, "get").mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        return this.dataset.testid === "image-carousel" ? geometry[name] : 0;
+      });
+      restore.push(() => spy.mockRestore());
+    }
+  }
+
+  afterEach(() => {
+    for (const undo of restore.splice(0)) undo();
+    geometry.scrollWidth = 200;
+  });
+
+  const chevron = (side: "left" | "right") =>
+    screen.queryByTestId(`image-carousel-chevron-${side}`)?.getAttribute("data-active") ?? null;
+
+  it("shows none while the thumbnails fit", () => {
+    fakeStripGeometry();
+    render(<ImageCarousel images={["a.png", "b.png", "c.png"]} />);
+    expect(chevron("left")).toBeNull();
+    expect(chevron("right")).toBeNull();
+  });
+
+  it("lights the right one until the end and the left one once scrolled away from the start", () => {
+    geometry.scrollWidth = 500;
+    fakeStripGeometry();
+    render(<ImageCarousel images={["a.png", "b.png", "c.png", "d.png"]} />);
+    expect([chevron("left"), chevron("right")]).toEqual(["false", "true"]);
+    const strip = screen.getByTestId("image-carousel");
+    strip.scrollLeft = 40;
+    fireEvent.scroll(strip);
+    expect([chevron("left"), chevron("right")]).toEqual(["true", "true"]);
+    strip.scrollLeft = 300;
+    fireEvent.scroll(strip);
+    expect([chevron("left"), chevron("right")]).toEqual(["true", "false"]);
   });
 });

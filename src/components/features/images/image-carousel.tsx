@@ -1,5 +1,5 @@
-import { Film, Music } from "lucide-react";
-import { useEffect, useState } from "react";
+import { ChevronLeft, ChevronRight, Film, Music } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../utils/utils";
 import { RemoveButton } from "../../shared/buttons/remove-button";
@@ -133,21 +133,78 @@ interface ImageCarouselProps {
   onRemove?: (index: number) => void;
 }
 
+interface StripScroll {
+  overflows: boolean;
+  atStart: boolean;
+  atEnd: boolean;
+}
+
+function readStripScroll(strip: HTMLElement): StripScroll {
+  const { scrollLeft, clientWidth, scrollWidth } = strip;
+  return {
+    overflows: scrollWidth > clientWidth,
+    atStart: scrollLeft <= 0,
+    atEnd: Math.ceil(scrollLeft + clientWidth) >= scrollWidth,
+  };
+}
+
+function StripChevron({ side, active }: { side: "left" | "right"; active: boolean }) {
+  const Icon = side === "left" ? ChevronLeft : ChevronRight;
+  return (
+    <Icon
+      aria-hidden="true"
+      data-testid={`image-carousel-chevron-${side}`}
+      data-active={active}
+      className={mergeClassNames(
+        "pointer-events-none absolute top-1/2 h-4 w-4 -translate-y-1/2",
+        side === "left" ? "-left-5" : "-right-5",
+        active ? "text-contrast" : "text-muted opacity-40",
+      )}
+    />
+  );
+}
+
 /** A message's attachments as a scrolling strip of thumbnails. */
 export function ImageCarousel({ images, size = "small", onRemove }: ImageCarouselProps) {
+  const stripRef = useRef<HTMLDivElement>(null);
+  const [scroll, setScroll] = useState<StripScroll>({
+    overflows: false,
+    atStart: true,
+    atEnd: false,
+  });
+
+  // Measured when the attachments change, not when the strip is resized.
+  useLayoutEffect(() => {
+    if (stripRef.current) setScroll(readStripScroll(stripRef.current));
+  }, [images]);
+
+  const onScroll = () => {
+    if (stripRef.current) setScroll(readStripScroll(stripRef.current));
+  };
+
   return (
-    <div
-      data-testid="image-carousel"
-      className={mergeClassNames("flex overflow-x-auto", size === "small" ? "gap-2" : "gap-4")}
-    >
-      {images.map((src, index) => (
-        <ImagePreview
-          key={`${index}-${src.slice(0, 64)}`}
-          src={src}
-          size={size}
-          {...(onRemove ? { onRemove: () => onRemove(index) } : {})}
-        />
-      ))}
+    <div className="relative">
+      <div
+        ref={stripRef}
+        data-testid="image-carousel"
+        onScroll={onScroll}
+        className={mergeClassNames("flex overflow-x-auto", size === "small" ? "gap-2" : "gap-4")}
+      >
+        {images.map((src, index) => (
+          <ImagePreview
+            key={`${index}-${src.slice(0, 64)}`}
+            src={src}
+            size={size}
+            {...(onRemove ? { onRemove: () => onRemove(index) } : {})}
+          />
+        ))}
+      </div>
+      {scroll.overflows && (
+        <>
+          <StripChevron side="left" active={!scroll.atStart} />
+          <StripChevron side="right" active={!scroll.atEnd} />
+        </>
+      )}
     </div>
   );
 }

@@ -44,6 +44,14 @@ describe("ChatMessage pending states", () => {
     expect(screen.queryByTestId("chat-message-stop")).toBeNull();
   });
 
+  it("sweeps a shimmer over Sending... once a second in a polite status line", () => {
+    render(<ChatMessage type="user" message="hi" pendingStatus="sending" />);
+    const line = screen.getByRole("status");
+    expect(line.getAttribute("data-testid")).toBe("chat-message-sending");
+    expect(line.getAttribute("aria-live")).toBe("polite");
+    expect(line.style.animation).toMatch(/ 1s linear infinite$/);
+  });
+
   it.each([
     [{ onRetry: vi.fn(), onDismiss: vi.fn() }, true, true],
     [{ onRetry: vi.fn() }, true, false],

@@ -8,8 +8,11 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
+import { TextShimmer } from "../../../../ui/text-shimmer";
 import { mergeClassNames } from "../../../../utils/utils";
+import { ChatMarkdownLink } from "../../../features/chat/chat-markdown-link";
 import { ChatMarkdownPathCode } from "../../../features/chat/chat-markdown-path-code";
+import { ChatMarkdownStrong } from "../../../features/chat/chat-markdown-strong";
 import { PendingStopIcon } from "../../../features/chat/pending-stop-icon";
 import { copyTextToClipboard } from "../../../features/ide/ide-host-bridge";
 import {
@@ -37,6 +40,8 @@ function MessageParagraph({ children }: { children?: ReactNode }) {
 export const chatMessageMarkdownComponents: MarkdownComponents = {
   p: MessageParagraph,
   code: ChatMarkdownPathCode,
+  a: ChatMarkdownLink,
+  strong: ChatMarkdownStrong,
 };
 
 function MessageMarkdown({
@@ -293,14 +298,17 @@ export function ChatMessage({
         )}
       </div>
       {pendingStatus === "sending" && (
-        <div
+        <TextShimmer
+          as="div"
+          duration={1}
+          spread={2}
           role="status"
           aria-live="polite"
           data-testid="chat-message-sending"
-          className="animate-pulse text-xs text-muted"
+          className="text-xs"
         >
           {t("CHAT_INTERFACE$MESSAGE_SENDING")}
-        </div>
+        </TextShimmer>
       )}
       {pendingStatus === "error" && (
         <div
