@@ -1,9 +1,17 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { getActiveBackend } from "../../../api/backend-registry/active-store";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
+import {
+  automationsListPath,
+  isAutomationInterfaceAdmitted,
+} from "../../../manifests/automation-interface";
 
 export const PINNED_HOME_ROUTE_STORAGE_PREFIX = "vn:pinned-home-route";
-export const PINNABLE_HOME_ROUTES: readonly string[] = ["/customize", "/automations"];
+export const CUSTOMIZE_ROUTE = "/customize";
+// The automations list may be home only while its interface is admitted.
+export const PINNABLE_HOME_ROUTES: readonly string[] = isAutomationInterfaceAdmitted
+  ? [CUSTOMIZE_ROUTE, automationsListPath()]
+  : [CUSTOMIZE_ROUTE];
 
 export function pinnedHomeRouteStorageKey(backendId: string, orgId: string | null): string {
   return `${PINNED_HOME_ROUTE_STORAGE_PREFIX}:${backendId}:${orgId ?? "-"}`;
@@ -22,8 +30,6 @@ export function readPinnedHomeRoute(): string | null {
   }
 }
 
-// Routes a person may pin; the automations list joins once its interface is admitted.
-const TOGGLEABLE_HOME_ROUTES: readonly string[] = ["/customize"];
 const listeners = new Set<() => void>();
 
 function subscribe(listener: () => void): () => void {
@@ -41,7 +47,7 @@ export function usePinnedHomeRoute() {
     (route: string) => {
       try {
         if (pinnedRoute === route) localStorage.removeItem(key);
-        else if (TOGGLEABLE_HOME_ROUTES.includes(route))
+        else if (PINNABLE_HOME_ROUTES.includes(route))
           localStorage.setItem(key, JSON.stringify(route));
         else return;
       } catch {

@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { render, screen } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -6,6 +7,12 @@ import { replaceBackends, setActiveSelection } from "../../../api/backend-regist
 import { NavigationProvider } from "../../../context/navigation-context";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { getCurrentI18n, initI18n } from "../../../i18n";
+import { CLIENT_VERSION } from "../../../services/telemetry-context";
+import { LATEST_VERSION_QUERY_KEY } from "../account/update-check";
+import {
+  TrellaneExtensionPagesContext,
+  type TrellaneExtensionPageEntry,
+} from "../extensions/trellane-extensions-runtime";
 import { SidebarContent } from "./sidebar";
 
 beforeAll(async () => {
@@ -14,7 +21,102 @@ beforeAll(async () => {
 
 afterEach(() => {
   Reflect.deleteProperty(globalThis, LOCK_TO_CLOUD_GLOBAL);
+  Reflect.deleteProperty(globalThis, "marsBridge");
   replaceBackends([]);
+});
+
+function renderContent(
+  collapsed: boolean,
+  pages: TrellaneExtensionPageEntry[] = [],
+  currentPath = "/conversations",
+) {
+  // The version tile's update check is answered already: the installed version is the latest.
+  const client = new QueryClient();
+  client.setQueryData([...LATEST_VERSION_QUERY_KEY], CLIENT_VERSION);
+  render(
+    <QueryClientProvider client={client}>
+      <I18nextProvider i18n={getCurrentI18n()}>
+        <ActiveBackendProvider>
+          <TrellaneExtensionPagesContext.Provider value={{ pages, activating: false, errors: [] }}>
+            <NavigationProvider
+              value={{ currentPath, conversationId: null, isNavigating: false, navigate: () => {} }}
+            >
+              <SidebarContent collapsed={collapsed} showCollapseToggle />
+            </NavigationProvider>
+          </TrellaneExtensionPagesContext.Provider>
+        </ActiveBackendProvider>
+      </I18nextProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const navIds = () =>
+  [...screen.getByTestId("sidebar-nav").querySelectorAll("a[data-testid]")].map((link) =>
+    link.getAttribute("data-testid"),
+  );
+
+describe("pages of installed apps", () => {
+  const page = (name: string, id: string, title: string, navLabel: string) => ({
+    extension: { name },
+    contribution: { id, title, nav_label: navLabel },
+    href: `/extensions/${name}/${id}`,
+  });
+
+  it("follow the fixed links in their order, named by their label or else their title", () => {
+    renderContent(false, [page("notes", "board", "Board", ""), page("crm", "deals", "D", "Deals")]);
+    expect(navIds()).toEqual([
+      "sidebar-conversations-link",
+      "sidebar-skills-link",
+      "sidebar-team-server-link",
+      "sidebar-feedback-link",
+      "sidebar-trellane-extension-notes-board",
+      "sidebar-trellane-extension-crm-deals",
+    ]);
+    const board = screen.getByTestId("sidebar-trellane-extension-notes-board");
+    expect(board.textContent).toBe("nBoard");
+    expect(board.getAttribute("href")).toBe("/extensions/notes/board");
+    expect(screen.getByTestId("sidebar-trellane-extension-crm-deals").textContent).toBe("cDeals");
+  });
+
+  it("leave the list as it is when no app contributes a page", () => {
+    renderContent(true);
+    expect(navIds()).toEqual([
+      "sidebar-conversations-link",
+      "sidebar-skills-link",
+      "sidebar-team-server-link",
+      "sidebar-feedback-link",
+    ]);
+    expect(screen.queryByTestId("sidebar-automations-link")).toBeNull();
+  });
+});
+
+describe("conversations slot", () => {
+  const session = (marsSessionId?: string) => {
+    replaceBackends([
+      { id: "m", name: "M", host: "http://m.example", apiKey: "", kind: "local", marsSessionId },
+    ]);
+    setActiveSelection({ backendId: "m", orgId: null });
+  };
+
+  it.each([
+    ["a session backend with the bridge", "s1", true, "placeholder-mars-session-panel"],
+    ["a session backend without the bridge", "s1", false, "placeholder-conversation-panel"],
+    ["a plain backend with the bridge", undefined, true, "placeholder-conversation-panel"],
+  ])("%s shows its panel", (_case, sessionId, bridge, shown) => {
+    session(sessionId);
+    if (bridge) Reflect.set(globalThis, "marsBridge", {});
+    renderContent(false);
+    expect(
+      screen
+        .getByTestId("sidebar-conversations-slot")
+        .firstElementChild?.getAttribute("data-testid"),
+    ).toBe(shown);
+  });
+
+  it("shows nothing while collapsed", () => {
+    renderContent(true);
+    expect(screen.queryByTestId("sidebar-conversations-slot")).toBeNull();
+  });
 });
 
 function renderCollapsedOnCloud(orgId: string | null) {

@@ -1,8 +1,13 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { Boxes } from "lucide-react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { getActiveBackend } from "../../../api/backend-registry/active-store";
 import { NavigationProvider } from "../../../context/navigation-context";
-import { usePinnedHomeRoute } from "../home/pinned-home-route";
+import {
+  pinnedHomeRouteStorageKey,
+  readPinnedHomeRoute,
+  usePinnedHomeRoute,
+} from "../home/pinned-home-route";
 import {
   concealOnHoverClass,
   removeOnHoverClass,
@@ -71,6 +76,48 @@ describe("SidebarNavLink", () => {
     expect(screen.getByTestId("nav").getAttribute("aria-current")).toBe("page");
   });
 
+  it.each([false, true])(
+    "a disabled link (collapsed: %s) takes no focus and goes nowhere",
+    (collapsed) => {
+      const navigate = vi.fn();
+      render(
+        <NavigationProvider
+          value={{ currentPath: "/", conversationId: null, isNavigating: false, navigate }}
+        >
+          <SidebarNavLink
+            to="/mcp"
+            label="MCP"
+            icon={Boxes}
+            testId="nav"
+            collapsed={collapsed}
+            disabled
+          />
+        </NavigationProvider>,
+      );
+      const link = screen.getByTestId("nav");
+      expect(link.getAttribute("tabindex")).toBe("-1");
+      expect(link.getAttribute("aria-disabled")).toBe("true");
+      expect(fireEvent.click(link)).toBe(false);
+      expect(navigate).not.toHaveBeenCalled();
+    },
+  );
+
+  it("an enabled link is focusable and navigates", () => {
+    const navigate = vi.fn();
+    render(
+      <NavigationProvider
+        value={{ currentPath: "/", conversationId: null, isNavigating: false, navigate }}
+      >
+        <SidebarNavLink to="/mcp" label="MCP" icon={Boxes} testId="nav" />
+      </NavigationProvider>,
+    );
+    const link = screen.getByTestId("nav");
+    expect(link.getAttribute("tabindex")).toBe("0");
+    expect(link.getAttribute("aria-disabled")).toBeNull();
+    fireEvent.click(link);
+    expect(navigate).toHaveBeenCalledWith("/mcp", { replace: false });
+  });
+
   it("shows only the icon, named by its label and without a pin, when collapsed", () => {
     renderLink(true, false);
     expect(screen.queryByTestId("pin")).toBeNull();
@@ -95,5 +142,14 @@ describe("usePinnedHomeRoute", () => {
 
     act(() => second.result.current.togglePinnedRoute("/customize"));
     expect(first.result.current.pinnedRoute).toBeNull();
+  });
+
+  it("keeps the automations list from being home while its interface is not admitted", () => {
+    const { result } = renderHook(() => usePinnedHomeRoute());
+    act(() => result.current.togglePinnedRoute("/automations"));
+    expect(result.current.pinnedRoute).toBeNull();
+    const { backend, orgId } = getActiveBackend();
+    localStorage.setItem(pinnedHomeRouteStorageKey(backend.id, orgId), '"/automations"');
+    expect(readPinnedHomeRoute()).toBeNull();
   });
 });

@@ -1,10 +1,16 @@
-import { Pin, type LucideIcon } from "lucide-react";
-import type { MouseEvent, ReactNode } from "react";
+import { Pin } from "lucide-react";
+import type { ComponentType, MouseEvent, ReactNode } from "react";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { mergeClassNames } from "../../../utils/utils";
 import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
-import { SIDEBAR_ROW_STATE_CLASSES, sidebarLabelClass, sidebarRowClass } from "./sidebar-layout";
+import {
+  collapsedIconFrameClasses,
+  SIDEBAR_ICON_SLOT_CLASS,
+  SIDEBAR_ROW_STATE_CLASSES,
+  sidebarLabelClass,
+  sidebarRowClass,
+} from "./sidebar-layout";
 
 // Hover effects apply only where a fine pointer can hover; touch screens and
 // forced callers always see the hovered state. Class names are written out in
@@ -54,17 +60,13 @@ export function CollapsedIconFrame({
   className?: string;
   children: ReactNode;
 }) {
+  const classes = collapsedIconFrameClasses(active);
   return (
     <span
-      className={mergeClassNames(
-        "relative flex h-8 w-8 items-center justify-center rounded-md",
-        active
-          ? "bg-tertiary text-foreground"
-          : "text-muted-foreground group-hover:bg-surface-raised group-hover:text-foreground",
-        className,
-      )}
+      className={mergeClassNames("relative flex h-8 w-8 items-center justify-center", className)}
     >
-      {children}
+      <span aria-hidden="true" className={classes.backdrop} />
+      <span className={classes.foreground}>{children}</span>
     </span>
   );
 }
@@ -76,15 +78,22 @@ export interface SidebarPinAction {
   testId: string;
 }
 
+export interface SidebarIconProps {
+  size?: number | string;
+  "aria-hidden"?: boolean | "true" | "false";
+}
+
 export interface SidebarNavLinkProps {
   to: string;
   label: string;
-  icon: LucideIcon;
+  /** Drawn at 18 px; lucide icons fit as they are. */
+  icon: ComponentType<SidebarIconProps>;
   testId: string;
   collapsed?: boolean;
   end?: boolean;
   indent?: boolean;
   forceActive?: boolean;
+  disabled?: boolean;
   hoverContent?: ReactNode;
   pinAction?: SidebarPinAction;
 }
@@ -98,6 +107,7 @@ export function SidebarNavLink({
   end = false,
   indent = false,
   forceActive = false,
+  disabled = false,
   hoverContent,
   pinAction,
 }: SidebarNavLinkProps) {
@@ -109,13 +119,17 @@ export function SidebarNavLink({
       to={to}
       end={end}
       data-testid={testId}
+      tabIndex={disabled ? -1 : 0}
       aria-label={collapsed ? label : undefined}
       aria-current={active ? "page" : undefined}
+      aria-disabled={disabled || undefined}
       data-active={active ? "true" : "false"}
+      onClick={disabled ? (event: MouseEvent) => event.preventDefault() : undefined}
       className={mergeClassNames(
         sidebarRowClass({ indent, collapsed }),
         !collapsed && SIDEBAR_ROW_STATE_CLASSES[active ? "active" : "idle"],
         withPin && "pr-9",
+        disabled && "pointer-events-none opacity-50",
       )}
     >
       {collapsed ? (
@@ -123,7 +137,9 @@ export function SidebarNavLink({
           <Icon size={18} aria-hidden="true" />
         </CollapsedIconFrame>
       ) : (
-        <Icon size={18} aria-hidden="true" className="shrink-0" />
+        <span className={SIDEBAR_ICON_SLOT_CLASS}>
+          <Icon size={18} aria-hidden="true" />
+        </span>
       )}
       <span className={sidebarLabelClass(collapsed)}>{label}</span>
     </NavigationLink>

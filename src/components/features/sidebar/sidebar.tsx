@@ -7,6 +7,7 @@ import {
   Search,
   Server,
   Settings,
+  SunMedium,
 } from "lucide-react";
 import {
   lazy,
@@ -19,8 +20,12 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
+import { getMarsBridge } from "../../../api/mars/mars-bridge";
 import { useNavigationContext } from "../../../context/navigation-context";
-import { useActiveBackendContext } from "../../../contexts/active-backend-context";
+import {
+  useActiveBackend,
+  useActiveBackendContext,
+} from "../../../contexts/active-backend-context";
 import { useConfig } from "../../../hooks/query/use-config";
 import { useSettings, getErrorStatus } from "../../../hooks/query/use-settings";
 import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
@@ -29,24 +34,49 @@ import {
   useCommandMenuStore,
   useSidebarStore,
 } from "../../../stores/sidebar-store";
+import {
+  automationInterfaceCopy,
+  automationsListPath,
+  isAutomationInterfaceAdmitted,
+} from "../../../manifests/automation-interface";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { mergeClassNames } from "../../../utils/utils";
 import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
+import { PellixAccountMenu } from "../account/pellix-account-menu";
 import { AppVersionTile } from "../app-version/app-version-tile";
+import { MarsSessionPanel } from "../backends/mars-session-panel";
+import { ConversationPanel } from "../conversation-panel/conversation-panel";
+import { TrellaneExtensionIcon } from "../extensions/trellane-extension-icon";
+import {
+  useTrellaneExtensionPages,
+  type TrellaneExtensionRef,
+} from "../extensions/trellane-extensions-runtime";
 import { usePinnedHomeRoute } from "../home/pinned-home-route";
+import { SidebarOnboardingChecklist } from "../onboarding/sidebar-onboarding-checklist";
 import {
   ResizeHandle,
   SidebarMobileMenuToggle,
   useDragResizableWidth,
   useSidebarMobileNav,
 } from "./sidebar-mobile-menu-toggle";
-import { SIDEBAR_ROW_STATE_CLASSES, sidebarLabelClass, sidebarRowClass } from "./sidebar-layout";
-import { CollapsedIconFrame, SidebarNavLink } from "./sidebar-nav-link";
+import {
+  SIDEBAR_COLLAPSED_EXPAND_BUTTON_CLASS,
+  SIDEBAR_COLLAPSED_LOGO_SLOT_CLASS,
+  SIDEBAR_RESIZE_HANDLE_TEST_ID,
+  SIDEBAR_ROW_STATE_CLASSES,
+  SIDEBAR_SMALL_BUTTON_CLASS,
+  SIDEBAR_WIDTH_STORAGE_KEY,
+  sidebarHeaderRowClass,
+  sidebarLabelClass,
+  sidebarNavListClass,
+  sidebarRowClass,
+} from "./sidebar-layout";
+import { SidebarLogoLink } from "./sidebar-logo-link";
+import { CollapsedIconFrame, SidebarNavLink, type SidebarPinAction } from "./sidebar-nav-link";
 
 const SettingsModal = lazy(() => import("../settings/settings-modal"));
 
-export const SIDEBAR_WIDTH_STORAGE_KEY = "varnel-sidebar-width";
 export const SIDEBAR_DRAWER_TRANSITION_MS = 250;
 export const SIDEBAR_JUST_COLLAPSED_MS = 250;
 const EXTENSION_PATHS = new Set(["/customize", "/plugins", "/apps", "/mcp"]);
@@ -177,6 +207,65 @@ interface SidebarContentProps {
   showCollapsedExpandButton?: boolean;
 }
 
+function usePinAction(route: string, testId: string): SidebarPinAction {
+  const { t } = useTranslation();
+  const { isPinnedRoute, togglePinnedRoute } = usePinnedHomeRoute();
+  const pinned = isPinnedRoute(route);
+  return {
+    pinned,
+    onToggle: () => togglePinnedRoute(route),
+    label: t(pinned ? "SIDEBAR$UNPIN_AS_HOME" : "SIDEBAR$PIN_AS_HOME"),
+    testId,
+  };
+}
+
+function AutomationsLink({ collapsed }: { collapsed: boolean }) {
+  const to = automationsListPath();
+  const pinAction = usePinAction(to, "sidebar-pin-home-toggle-automations");
+  return (
+    <SidebarNavLink
+      to={to}
+      label={automationInterfaceCopy().sidebarLabel}
+      icon={SunMedium}
+      testId="sidebar-automations-link"
+      collapsed={collapsed}
+      pinAction={pinAction}
+    />
+  );
+}
+
+function extensionIcon(extension: TrellaneExtensionRef) {
+  return function ExtensionIcon() {
+    return <TrellaneExtensionIcon extension={extension} size={18} />;
+  };
+}
+
+function ExtensionPageLinks({ collapsed }: { collapsed: boolean }) {
+  const { pages } = useTrellaneExtensionPages();
+  return pages.map(({ extension, contribution, href }) => (
+    <SidebarNavLink
+      key={`${extension.name}:${contribution.id}`}
+      to={href}
+      label={contribution.nav_label || contribution.title}
+      icon={extensionIcon(extension)}
+      testId={`sidebar-trellane-extension-${extension.name}-${contribution.id}`}
+      collapsed={collapsed}
+    />
+  ));
+}
+
+/** The conversation list, or the attached Managed Agents session where the bridge can reach it. */
+export function SidebarConversationsSlot({ collapsed }: { collapsed: boolean }) {
+  const { backend } = useActiveBackend();
+  if (collapsed) return null;
+  const sessionPanel = backend.marsSessionId !== undefined && getMarsBridge() !== null;
+  return (
+    <div data-testid="sidebar-conversations-slot" className="min-h-0 flex-1">
+      {sessionPanel ? <MarsSessionPanel backend={backend} /> : <ConversationPanel />}
+    </div>
+  );
+}
+
 export function SidebarContent({
   collapsed,
   showCollapseToggle,
@@ -188,34 +277,38 @@ export function SidebarContent({
 }: SidebarContentProps) {
   const { t } = useTranslation();
   const { currentPath } = useNavigationContext();
-  const pinnedHome = usePinnedHomeRoute();
+  const customizePin = usePinAction("/customize", "sidebar-pin-home-toggle-customize");
   const toggleLabel = t(collapsed ? "SIDEBAR$EXPAND" : "SIDEBAR$COLLAPSE");
   return (
     <div className="flex h-full min-h-0 flex-col gap-2 p-2">
-      <div className="flex h-10 items-center justify-between">
+      <div className={sidebarHeaderRowClass(collapsed)}>
         {collapsed ? (
-          <button
-            type="button"
-            data-testid="sidebar-collapse-toggle"
-            aria-pressed="true"
-            aria-label={toggleLabel}
-            onClick={onExpand}
-            className={mergeClassNames(
-              "mx-auto flex h-7 w-7 items-center justify-center rounded-md",
-              showCollapsedExpandButton ? "opacity-100" : "pointer-events-none opacity-0",
-            )}
-          >
-            <ChevronRight size={14} aria-hidden="true" />
-          </button>
+          <div className={SIDEBAR_COLLAPSED_LOGO_SLOT_CLASS}>
+            <SidebarLogoLink
+              logoWidth={34}
+              logoHeight={22}
+              className={mergeClassNames(
+                "transition-opacity duration-150",
+                showCollapsedExpandButton && "pointer-events-none opacity-0",
+              )}
+            />
+            <button
+              type="button"
+              data-testid="sidebar-collapse-toggle"
+              aria-pressed="true"
+              aria-label={toggleLabel}
+              onClick={onExpand}
+              className={mergeClassNames(
+                SIDEBAR_COLLAPSED_EXPAND_BUTTON_CLASS,
+                showCollapsedExpandButton ? "opacity-100" : "pointer-events-none opacity-0",
+              )}
+            >
+              <ChevronRight size={14} aria-hidden="true" />
+            </button>
+          </div>
         ) : (
           <>
-            <NavigationLink
-              to="/conversations"
-              aria-label={t("BRANDING$VARNEL_LOGO")}
-              className="text-sm font-semibold"
-            >
-              {t("APP$PRODUCT_NAME")}
-            </NavigationLink>
+            <SidebarLogoLink logoWidth={34} logoHeight={22} />
             {showCollapseToggle && (
               <button
                 type="button"
@@ -223,7 +316,7 @@ export function SidebarContent({
                 aria-pressed="false"
                 aria-label={toggleLabel}
                 onClick={onCollapse}
-                className="hidden h-7 w-7 items-center justify-center rounded-md md:flex"
+                className={mergeClassNames(SIDEBAR_SMALL_BUTTON_CLASS, "hidden md:flex")}
               >
                 <ChevronLeft size={14} aria-hidden="true" />
               </button>
@@ -234,7 +327,7 @@ export function SidebarContent({
                 data-testid="sidebar-mobile-drawer-close"
                 aria-label={t("SIDEBAR$CLOSE_MENU")}
                 onClick={onCloseMobile}
-                className="flex h-7 w-7 items-center justify-center rounded-md"
+                className={SIDEBAR_SMALL_BUTTON_CLASS}
               >
                 <ChevronLeft size={14} aria-hidden="true" />
               </button>
@@ -242,7 +335,7 @@ export function SidebarContent({
           </>
         )}
       </div>
-      <nav className="flex flex-col gap-0.5" data-testid="sidebar-nav">
+      <nav className={sidebarNavListClass(collapsed)} data-testid="sidebar-nav">
         <CommandMenuTrigger collapsed={collapsed} />
         <SidebarNavLink
           to="/conversations"
@@ -259,17 +352,9 @@ export function SidebarContent({
           testId="sidebar-skills-link"
           collapsed={collapsed}
           forceActive={isExtensionsPath(currentPath)}
-          pinAction={{
-            pinned: pinnedHome.isPinnedRoute("/customize"),
-            onToggle: () => pinnedHome.togglePinnedRoute("/customize"),
-            label: t(
-              pinnedHome.isPinnedRoute("/customize")
-                ? "SIDEBAR$UNPIN_AS_HOME"
-                : "SIDEBAR$PIN_AS_HOME",
-            ),
-            testId: "sidebar-pin-home-toggle-customize",
-          }}
+          pinAction={customizePin}
         />
+        {isAutomationInterfaceAdmitted && <AutomationsLink collapsed={collapsed} />}
         <SidebarNavLink
           to="/team-server"
           label="Team Server"
@@ -284,19 +369,22 @@ export function SidebarContent({
           testId="sidebar-feedback-link"
           collapsed={collapsed}
         />
+        <ExtensionPageLinks collapsed={collapsed} />
       </nav>
-      {!collapsed && (
+      <SidebarConversationsSlot collapsed={collapsed} />
+      {collapsed ? (
+        <nav className={mergeClassNames(sidebarNavListClass(true), "mt-auto")}>
+          <CollapsedSettingsLink currentPath={currentPath} />
+          <PellixAccountMenu collapsed />
+        </nav>
+      ) : (
         <>
-          <div data-testid="sidebar-conversations-slot" className="min-h-0 flex-1" />
+          <SidebarOnboardingChecklist collapsed={false} />
           <div className="border-t border-border pt-2">
             <AppVersionTile hideWhenUpToDate />
+            <PellixAccountMenu />
           </div>
         </>
-      )}
-      {collapsed && (
-        <nav className="mt-auto flex flex-col gap-0.5">
-          <CollapsedSettingsLink currentPath={currentPath} />
-        </nav>
       )}
     </div>
   );
@@ -414,7 +502,7 @@ export function Sidebar() {
         />
         {!collapsed && (
           <ResizeHandle
-            testId="sidebar-resize-handle"
+            testId={SIDEBAR_RESIZE_HANDLE_TEST_ID}
             onMouseDown={handleMouseDown}
             isDragging={isDragging}
             className="right-0"
