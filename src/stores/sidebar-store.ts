@@ -12,11 +12,17 @@ import {
   ShieldCheck,
   Sparkles,
   Wrench,
+  Zap,
   type LucideIcon,
 } from "lucide-react";
 import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
 import { getLockToCloudHost } from "../api/agent-server-config";
+import {
+  automationInterfaceCopy,
+  automationsListPath,
+  isAutomationInterfaceAdmitted,
+} from "../manifests/automation-interface";
 import { isMacPlatform } from "../utils/utils";
 
 export const SIDEBAR_STORAGE_KEY = "varnel-sidebar";
@@ -77,7 +83,7 @@ export const useCommandMenuStore = create<{
 export const COMMAND_MENU_ROUTES = {
   conversations: "/conversations",
   customize: "/customize",
-  automations: "/automations",
+  automations: automationsListPath(),
   mcp: "/mcp",
   settings: "/settings",
   agentSettings: "/settings/agents",
@@ -139,6 +145,20 @@ function keyed(id: string, group: CommandMenuGroup, stem: string, icon: LucideIc
   };
 }
 
+// The manifest's own texts, not translation keys.
+function automationsItem(to: string): CommandMenuItem {
+  const copy = automationInterfaceCopy();
+  return {
+    id: "automations",
+    group: "navigation",
+    title: copy.commandMenuTitle,
+    description: copy.commandMenuDescription,
+    keywords: copy.commandMenuKeywords.join(" "),
+    icon: Zap,
+    to,
+  };
+}
+
 export function buildCommandMenuItems(toggleSidebar: () => void): CommandMenuItem[] {
   const routes = COMMAND_MENU_ROUTES;
   const settings: CommandMenuItem[] = [
@@ -184,6 +204,7 @@ export function buildCommandMenuItems(toggleSidebar: () => void): CommandMenuIte
   return [
     keyed("new-chat", "navigation", "NEW_CHAT", House, routes.conversations),
     keyed("customize", "navigation", "CUSTOMIZE", Sparkles, routes.customize),
+    ...(isAutomationInterfaceAdmitted ? [automationsItem(routes.automations)] : []),
     keyed("mcp", "navigation", "MCP", Wrench, routes.mcp),
     ...(locked
       ? settings.filter((item) => item.to === routes.settings || item.to === routes.appSettings)

@@ -70,6 +70,24 @@ describe("command menu items", () => {
     expect(items.filter((item) => commandMenuItemMatches(item, "mcp zzzz", t))).toEqual([]);
   });
 
+  it("comes in the fixed order, without automations while no interface is admitted", () => {
+    expect(buildCommandMenuItems(() => {}).map((item) => item.id)).toEqual([
+      "new-chat",
+      "customize",
+      "mcp",
+      "settings",
+      "agent-settings",
+      "llm-settings",
+      "meta-llm-settings",
+      "condenser-settings",
+      "agent-context-settings",
+      "verification-settings",
+      "app-settings",
+      "secrets-settings",
+      "toggle-sidebar",
+    ]);
+  });
+
   it("keeps only the general and app settings when locked to a cloud", () => {
     Reflect.set(globalThis, LOCK_TO_CLOUD_GLOBAL, "https://c.example");
     const settings = buildCommandMenuItems(() => {}).filter((item) => item.group === "settings");
