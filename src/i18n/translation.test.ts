@@ -2,6 +2,13 @@ import { describe, expect, it } from "vitest";
 import { SUPPORTED_LANGUAGES } from ".";
 import translations from "./translation.json";
 
+// Macro labels are keyed by the macro's own id, which has no area.
+const MACRO_LABEL_KEYS = new Set([
+  "INCREASE_TEST_COVERAGE",
+  "AUTO_MERGE_PRS",
+  "FIX_README",
+  "CLEAN_DEPENDENCIES",
+]);
 const PLACEHOLDER = /\{\{\s*([\w.-]+)\s*\}\}/g;
 const placeholders = (text: string) =>
   [...text.matchAll(PLACEHOLDER)].map((match) => match[1]).sort();
@@ -26,7 +33,11 @@ describe("translation source", () => {
 
   it("names keys AREA$KEY and only the supported languages", () => {
     const codes = new Set(SUPPORTED_LANGUAGES.map((language) => language.value));
-    expect(entries.filter(([key]) => !/^[A-Z0-9_]+(\$[A-Z0-9_]+)+$/.test(key))).toEqual([]);
+    expect(
+      entries.filter(
+        ([key]) => !MACRO_LABEL_KEYS.has(key) && !/^[A-Z0-9_]+(\$[A-Z0-9_]+)+$/.test(key),
+      ),
+    ).toEqual([]);
     expect(
       entries.flatMap(([key, texts]) =>
         Object.keys(texts)

@@ -1,0 +1,182 @@
+import { useCallback } from "react";
+import { useTranslation } from "react-i18next";
+import { getActiveBackend } from "../../../api/backend-registry/active-store";
+import {
+  createChatMessageAction,
+  stopConversationRuntime,
+} from "../../../api/conversation-service";
+import { useNewConversationInSameRuntime } from "../../../hooks/mutation/use-new-conversation-in-same-runtime";
+import { useSendMessage } from "../../../hooks/mutation/use-send-message";
+import { useUnifiedUploadFiles } from "../../../hooks/mutation/use-unified-upload-files";
+import { useTracking } from "../../../hooks/use-tracking";
+import { useConversationStore } from "../../../stores/conversation-store";
+import { useInitialQueryStore } from "../../../stores/initial-query-store";
+import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
+import {
+  readDraftRevision,
+  setConversationUiState,
+} from "../../../utils/conversation-local-storage";
+import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { readFileAsDataUrl } from "./is-file-image";
+import { validateAttachments } from "./validate-attachments";
+
+export function getInitialQueryEntryPoint(
+  hasRepository: boolean,
+  hasReplay: boolean,
+): "github" | "replay" | "direct" {
+  if (hasRepository) return "github";
+  return hasReplay ? "replay" : "direct";
+}
+
+/** The message text with the note of uploaded files, or the note alone for a blank text. */
+export function buildMessageContent(text: string, uploaded: readonly string[], filesTitle: string) {
+  if (uploaded.length === 0) return text;
+  const note = `${filesTitle}: ${uploaded.join("\n\n")}`;
+  return text.trim() === "" ? note : `${text}\n\n${note}`;
+}
+
+function failureText(error: unknown): string | undefined {
+  return error instanceof Error && error.message !== "" ? error.message : undefined;
+}
+
+export interface ChatSubmitContext {
+  conversationId: string | undefined;
+  renderableCount: number;
+  isAgentRunning: boolean;
+  scrollDomToBottom: () => void;
+}
+
+/** The chat's send path: one user message, shown at once as pending, then sent. */
+export function useHandleChatSubmit({
+  conversationId,
+  renderableCount,
+  isAgentRunning,
+  scrollDomToBottom,
+}: ChatSubmitContext) {
+  const { t } = useTranslation();
+  const tracking = useTracking();
+  const newConversation = useNewConversationInSameRuntime();
+  const upload = useUnifiedUploadFiles();
+  const { send } = useSendMessage();
+  const { mutate: startNewConversation, isPending: isNewPending } = newConversation;
+  const { mutateAsync: uploadFiles } = upload;
+  const { trackInitialQuerySubmitted, trackUserMessageSent } = tracking;
+
+  const handleChatSubmit = useCallback(
+    async (text: string, images: readonly File[], files: readonly File[]): Promise<void> => {
+      if (text.trim() === "/new") {
+        if (conversationId === undefined) {
+          displayErrorToast(t("CONVERSATION$CLEAR_NO_ID"));
+          return;
+        }
+        setConversationUiState(conversationId, { draftMessage: null });
+        if (renderableCount === 0) {
+          displayErrorToast(t("CONVERSATION$CLEAR_EMPTY"));
+          return;
+        }
+        if (!isNewPending) startNewConversation(undefined);
+        return;
+      }
+
+      const draftRevision = conversationId === undefined ? null : readDraftRevision(conversationId);
+      const imageList = [...images];
+      const fileList = [...files];
+
+      if (renderableCount === 0) {
+        const { selectedRepository, replayJson } = useInitialQueryStore.getState();
+        trackInitialQuerySubmitted({
+          entryPoint: getInitialQueryEntryPoint(selectedRepository !== null, replayJson !== null),
+          queryCharacterLength: text.length,
+          replayJsonSize: replayJson?.length ?? 0,
+        });
+      } else {
+        trackUserMessageSent({
+          sessionMessageCount: renderableCount,
+          currentMessageLength: text.length,
+        });
+      }
+
+      const check = validateAttachments([...imageList, ...fileList]);
+      if (!check.isValid) {
+        displayErrorToast(`Error: ${check.errorMessage ?? ""}`);
+        return;
+      }
+
+      let imageUrls: string[];
+      try {
+        imageUrls = await Promise.all(imageList.map(readFileAsDataUrl));
+      } catch (error) {
+        displayErrorToast(failureText(error) ?? t("ERROR$GENERIC"));
+        return;
+      }
+      const timestamp = new Date().toISOString();
+
+      let uploaded: string[] = [];
+      if (fileList.length > 0 && conversationId !== undefined) {
+        try {
+          const result = await uploadFiles({ conversationId, files: fileList });
+          uploaded = result.uploaded_files;
+          for (const skipped of result.skipped_files) displayErrorToast(skipped.reason);
+        } catch (error) {
+          // Nothing was queued yet: the user still has the text and can send again.
+          displayErrorToast(failureText(error) ?? t("ERROR$GENERIC"));
+          return;
+        }
+      }
+
+      if (text.trim() === "" && imageUrls.length === 0 && uploaded.length === 0) return;
+      if (conversationId === undefined) return;
+
+      const content = buildMessageContent(
+        text,
+        uploaded,
+        t("CHAT_INTERFACE$AUGMENTED_PROMPT_FILES_TITLE"),
+      );
+      const pendingId = useOptimisticUserMessageStore.getState().enqueuePendingMessage({
+        conversationId,
+        text,
+        content,
+        draftRevision,
+        imageUrls,
+        fileUrls: uploaded,
+        timestamp,
+      });
+      scrollDomToBottom();
+      useConversationStore.getState().setMessageToSend("");
+
+      if (isAgentRunning && getActiveBackend().backend.kind !== "cloud") {
+        try {
+          await stopConversationRuntime(conversationId);
+        } catch (error) {
+          console.warn("[chat] Interrupt before sending failed", error);
+        }
+      }
+
+      try {
+        await send(createChatMessageAction(content, imageUrls, uploaded, timestamp));
+      } catch (error) {
+        useOptimisticUserMessageStore
+          .getState()
+          .markPendingMessageError(
+            pendingId,
+            failureText(error) ?? t("CHAT_INTERFACE$FAILED_TO_SEND_MESSAGE"),
+          );
+      }
+    },
+    [
+      conversationId,
+      renderableCount,
+      isAgentRunning,
+      scrollDomToBottom,
+      t,
+      isNewPending,
+      startNewConversation,
+      trackInitialQuerySubmitted,
+      trackUserMessageSent,
+      uploadFiles,
+      send,
+    ],
+  );
+
+  return { handleChatSubmit, isNewConversationPending: isNewPending };
+}

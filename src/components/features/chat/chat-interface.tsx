@@ -1,0 +1,408 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { createPortal } from "react-dom";
+import { useTranslation } from "react-i18next";
+import { getLockToCloudHost } from "../../../api/agent-server-config";
+import { useConversationWebSocket } from "../../../contexts/conversation-websocket-context";
+import { useNavigationContext } from "../../../context/navigation-context";
+import { ScrollProvider } from "../../../context/scroll-context";
+import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
+import { useSendMessage } from "../../../hooks/mutation/use-send-message";
+import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
+import { useLlmConfigured } from "../../../hooks/query/use-llm-configured";
+import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { useAgentState } from "../../../hooks/use-agent-state";
+import { useFilteredEvents } from "../../../hooks/use-filtered-events";
+import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
+import { useLoadOlderEvents } from "../../../hooks/use-load-older-events";
+import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
+import { useScrollToBottom } from "../../../hooks/use-scroll-to-bottom";
+import { useIsAnyTextStreaming } from "../../../hooks/use-streamed-text";
+import { useConversationStore } from "../../../stores/conversation-store";
+import { SERVER_CONNECTION_ERROR, useErrorMessageStore } from "../../../stores/error-message-store";
+import { useGoalStore } from "../../../stores/goal-store";
+import { useModelStore } from "../../../stores/model-store";
+import {
+  conversationIdsMatch,
+  useOptimisticUserMessageStore,
+} from "../../../stores/optimistic-user-message-store";
+import { isTaskConversationId } from "../../../utils/conversation-local-storage";
+import {
+  AgentState,
+  getConversationStatusMessage,
+  getStatusIndicatorColor,
+} from "../../../utils/status";
+import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
+import { Messages } from "../../conversation-events/chat/messages";
+import { GoalStatusCard } from "../../conversation-events/chat/event-message-components/goal-status-card";
+import { ScrollToBottomButton } from "../../shared/buttons/scroll-to-bottom-button";
+import { LoadingSpinner } from "../../shared/loading-spinner";
+import { ChatSuggestions } from "../suggestions/chat-suggestions";
+import { AgentActivityIndicator } from "./agent-activity-indicator";
+import { ChatMessagesSkeleton } from "./chat-messages-skeleton";
+import { ChatStatusIndicator } from "./chat-status-indicator";
+import { useHandleChatSubmit } from "./chat-interface-submit";
+import { ComposerDockedProvider } from "./composer-docked-context";
+import { ConfirmationModeBadge } from "./confirmation-mode-badge";
+import { ChatErrorBanner } from "./error-banner";
+import { InteractiveChatBox } from "./interactive-chat-box";
+import { PendingMessagesList } from "./pending-messages";
+import { TaskProgressPill } from "./task-progress-pill";
+import { WorkspaceFilesProvider } from "./workspace-files-context";
+
+/** Within this many pixels of the top, or of a thread that does not fill its view, load older. */
+export const OLDER_HISTORY_THRESHOLD_PX = 80;
+
+export interface ChatInterfaceProps {
+  showGitControlBar?: boolean;
+  showEmptyStateSuggestions?: boolean;
+  composerDockTarget?: HTMLElement | null;
+  onDockedComposerSubmit?: () => void;
+  minimalComposer?: boolean;
+  composerPlaceholder?: string;
+}
+
+/** True when the target is a non-blank input or text area, or inside non-empty editable content. */
+export function isEditableTargetNonEmpty(target: EventTarget | null): boolean {
+  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) {
+    return target.value.trim() !== "";
+  }
+  if (!(target instanceof HTMLElement)) return false;
+  const editable = target.closest('[contenteditable="true"]');
+  return editable !== null && (editable.textContent ?? "").trim() !== "";
+}
+
+interface RestoreAnchor {
+  scrollHeight: number;
+  scrollTop: number;
+}
+
+function failureText(error: unknown): string | undefined {
+  return error instanceof Error && error.message !== "" ? error.message : undefined;
+}
+
+export function ChatInterface({
+  showEmptyStateSuggestions = true,
+  composerDockTarget = null,
+  onDockedComposerSubmit,
+  minimalComposer = false,
+  composerPlaceholder,
+}: ChatInterfaceProps) {
+  const { t } = useTranslation();
+  const { conversationId } = useOptionalConversationId();
+  const { navigate } = useNavigationContext();
+  const socket = useConversationWebSocket();
+  const { data: conversation } = useActiveConversation();
+  const { curAgentState } = useAgentState();
+  const { isPlanningAgentRunning } = usePlanningAgentState();
+  const llm = useLlmConfigured();
+  const isArchived = useIsArchivedConversation();
+  const { storeEvents, renderableEvents, hasSubstantiveAgentActions, userEventsExist } =
+    useFilteredEvents();
+  const pendingMessages = useOptimisticUserMessageStore((state) => state.pendingMessages);
+  const modelEntryCount = useModelStore((state) =>
+    conversationId === undefined ? 0 : (state.entriesByConversation[conversationId]?.length ?? 0),
+  );
+  const goal = useGoalStore((state) =>
+    conversationId === undefined ? undefined : state.statusByConversation[conversationId],
+  );
+  const errorMessage = useErrorMessageStore((state) => state.errorMessage);
+  const errorCode = useErrorMessageStore((state) => state.errorCode);
+  const errorClassification = useErrorMessageStore((state) => state.errorClassification);
+  const conversationMode = useConversationStore((state) => state.conversationMode);
+  const planContent = useConversationStore((state) => state.planContent);
+
+  const isTask = conversationId !== undefined && isTaskConversationId(conversationId);
+  const hasPending =
+    conversationId !== undefined &&
+    pendingMessages.some((message) => conversationIdsMatch(conversationId, message.conversationId));
+  const hasModelEntries = modelEntryCount > 0;
+  const isLoadingHistory = socket?.isLoadingHistory === true;
+  const contentReady = storeEvents.length > 0 || hasPending || !isLoadingHistory;
+  const showLoadingPlaceholder = !contentReady && !isTask;
+  const socketSettled =
+    socket === null ||
+    (socket.connectionState === "OPEN" && socket.isHistoryReady && !socket.isLoadingHistory);
+  const llmMissing = !llm.isLoading && !llm.isConfigured;
+  const isRunning = curAgentState === AgentState.RUNNING || curAgentState === AgentState.LOADING;
+  const isStarting = curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
+
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const streaming = useIsAnyTextStreaming();
+  const scroll = useScrollToBottom(scrollRef, streaming);
+  const { scrollDomToBottom, autoScroll, hitBottom, onChatBodyScroll } = scroll;
+  useClampDragSelection(scrollRef);
+
+  const { handleChatSubmit, isNewConversationPending } = useHandleChatSubmit({
+    conversationId,
+    renderableCount: renderableEvents.length,
+    isAgentRunning: isRunning,
+    scrollDomToBottom,
+  });
+
+  // Older history.
+  const older = useLoadOlderEvents(conversationId);
+  const { loadOlder, hasMore, isLoading: isLoadingOlder } = older;
+  const restoreAnchor = useRef<RestoreAnchor | null>(null);
+  useEffect(() => {
+    restoreAnchor.current = null;
+  }, [conversationId]);
+
+  const checkOlderHistory = useCallback(() => {
+    const element = scrollRef.current;
+    if (element === null || isTask || isLoadingOlder || !hasMore) return;
+    const nearTop = element.scrollTop <= OLDER_HISTORY_THRESHOLD_PX;
+    const notFilled = element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX;
+    if (!nearTop && !notFilled) return;
+    restoreAnchor.current = { scrollHeight: element.scrollHeight, scrollTop: element.scrollTop };
+    loadOlder().catch((error: unknown) => {
+      restoreAnchor.current = null;
+      useErrorMessageStore.getState().setErrorMessage(failureText(error) ?? t("ERROR$GENERIC"));
+    });
+  }, [isTask, isLoadingOlder, hasMore, loadOlder, t]);
+
+  const goalIteration = goal?.active === true ? goal.iteration : undefined;
+  const goalStatus = goal?.active === true ? goal.status : undefined;
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    const anchor = restoreAnchor.current;
+    if (element !== null && anchor !== null) {
+      const growth = element.scrollHeight - anchor.scrollHeight;
+      if (growth > 0) element.scrollTop = anchor.scrollTop + growth;
+      restoreAnchor.current = null;
+      return;
+    }
+    if (autoScroll) scrollDomToBottom();
+    // Only these changes move the thread; a scroll of the user's own must not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [
+    renderableEvents.length,
+    hasPending,
+    goalIteration,
+    goalStatus,
+    curAgentState,
+    isPlanningAgentRunning,
+  ]);
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (element === null || storeEvents.length === 0) return;
+    if (element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX) {
+      checkOlderHistory();
+    }
+    // Re-checked as the thread grows, so older pages load until it fills its view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [storeEvents.length, renderableEvents.length, hasMore]);
+
+  // Cmd/Ctrl+Enter builds the plan while the composer is empty.
+  const { send } = useSendMessage();
+  const { handleBuildPlanClick } = useBuildPlan(send);
+  const canBuildPlan =
+    !isRunning &&
+    curAgentState !== AgentState.AWAITING_USER_CONFIRMATION &&
+    conversationMode === "plan" &&
+    planContent !== null &&
+    planContent !== "";
+  useEffect(() => {
+    if (!canBuildPlan) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Enter" || !(event.metaKey || event.ctrlKey)) return;
+      if (isEditableTargetNonEmpty(event.target)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      handleBuildPlanClick();
+      scrollDomToBottom();
+    };
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
+  }, [canBuildPlan, handleBuildPlanClick, scrollDomToBottom]);
+
+  const showSuggestions =
+    showEmptyStateSuggestions &&
+    !hasSubstantiveAgentActions &&
+    !hasPending &&
+    !userEventsExist &&
+    !hasModelEntries &&
+    !showLoadingPlaceholder &&
+    socketSettled &&
+    !isTask &&
+    renderableEvents.length === 0 &&
+    !isArchived &&
+    !llmMissing;
+
+  const docked = composerDockTarget !== null;
+  const minimal = docked || minimalComposer;
+  const submit = (text: string, images: File[], files: File[]) => {
+    if (docked) onDockedComposerSubmit?.();
+    void handleChatSubmit(text, images, files);
+  };
+  const canReauthenticate = errorCode === "ACPAuthRequired" && getLockToCloudHost() === null;
+
+  const composer = (
+    <ComposerDockedProvider enabled={docked} minimal={minimal}>
+      <InteractiveChatBox
+        onSubmit={submit}
+        disabled={isNewConversationPending || llmMissing}
+        placeholder={
+          minimal ? t("AUTOMATION_SETUP$DOCKED_COMPOSER_PLACEHOLDER") : composerPlaceholder
+        }
+      />
+    </ComposerDockedProvider>
+  );
+
+  return (
+    // The workspace file list arrives with the files panel; until then no text becomes a file link.
+    <WorkspaceFilesProvider
+      files={undefined}
+      workingDir={conversation?.workspace?.working_dir ?? undefined}
+    >
+      <ScrollProvider value={scroll}>
+        <div data-testid="chat-interface" className="relative flex min-h-0 flex-1 flex-col">
+          {showSuggestions && (
+            <ChatSuggestions
+              onSuggestionsClick={(value) =>
+                useConversationStore.getState().setMessageToSend(value)
+              }
+            />
+          )}
+          <div
+            ref={scrollRef}
+            data-testid="chat-scroll-container"
+            onScroll={(event) => {
+              onChatBodyScroll(event.currentTarget);
+              checkOlderHistory();
+            }}
+            onWheel={(event) => {
+              if (event.deltaY < 0 && event.currentTarget.scrollTop <= 0) checkOlderHistory();
+            }}
+            className="flex min-h-0 flex-1 flex-col overflow-y-auto px-4"
+          >
+            <div
+              data-testid="chat-thread-column"
+              className="mx-auto flex w-full max-w-3xl flex-col gap-3"
+            >
+              {showLoadingPlaceholder &&
+                (conversationId !== undefined ? (
+                  <ChatMessagesSkeleton />
+                ) : (
+                  <div className="flex justify-center py-4">
+                    <LoadingSpinner size="small" />
+                  </div>
+                ))}
+              {isLoadingOlder && (
+                <div
+                  data-testid="loading-older-events"
+                  className="flex items-center justify-center gap-2 py-2 text-sm text-muted"
+                >
+                  <LoadingSpinner size="small" />
+                  <span>{t("CHAT_INTERFACE$FETCHING_OLDER_MESSAGES")}</span>
+                </div>
+              )}
+              {contentReady && renderableEvents.length > 0 && (
+                <Messages messages={renderableEvents} allEvents={storeEvents} />
+              )}
+              <PendingMessagesList />
+              {(curAgentState === AgentState.RUNNING || isPlanningAgentRunning) && (
+                <AgentActivityIndicator
+                  events={storeEvents}
+                  renderedEvents={renderableEvents}
+                  hasPendingMessages={hasPending}
+                />
+              )}
+              {goal?.active === true && <GoalStatusCard status={goal} />}
+              <div
+                data-testid="chat-bottom-spacer"
+                aria-hidden
+                className="min-h-24 shrink-0"
+                style={{ height: "15vh" }}
+              />
+            </div>
+          </div>
+          <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pb-3">
+            {errorMessage !== null && (
+              <ChatErrorBanner
+                message={errorMessage}
+                code={errorCode}
+                classification={errorClassification}
+                onDismiss={() => useErrorMessageStore.getState().removeErrorMessage()}
+                {...(errorMessage === SERVER_CONNECTION_ERROR && socket !== null
+                  ? { onRetry: () => socket.reconnect() }
+                  : {})}
+                {...(canReauthenticate
+                  ? { onReauthenticate: () => navigate("/settings/agents") }
+                  : {})}
+              />
+            )}
+            {isArchived ? (
+              <div
+                data-testid="archived-conversation-banner"
+                className="flex flex-col gap-1 rounded-lg border border-tertiary px-3 py-2 text-sm"
+              >
+                <strong>
+                  {t(
+                    conversation?.sandbox_status === "ERROR"
+                      ? "CHAT_INTERFACE$ERROR_SANDBOX_TITLE"
+                      : "CHAT_INTERFACE$ARCHIVED_SANDBOX_TITLE",
+                  )}
+                </strong>
+                <span className="text-muted">
+                  {t(
+                    conversation?.sandbox_status === "ERROR"
+                      ? "CHAT_INTERFACE$ERROR_SANDBOX_DESCRIPTION"
+                      : "CHAT_INTERFACE$ARCHIVED_SANDBOX_DESCRIPTION",
+                  )}
+                </span>
+              </div>
+            ) : (
+              <>
+                <div className="relative flex items-end justify-between gap-2">
+                  <div className="flex min-w-0 items-center gap-2">
+                    <ConfirmationModeBadge />
+                    {isStarting && (
+                      <StartingStatus
+                        isTask={isTask}
+                        curAgentState={curAgentState}
+                        errorMessage={errorMessage}
+                      />
+                    )}
+                  </div>
+                  <div className="absolute bottom-0 left-1/2 flex -translate-x-1/2 flex-col items-center gap-2">
+                    {!hitBottom && <ScrollToBottomButton onClick={scrollDomToBottom} />}
+                    <TaskProgressPill events={storeEvents} isAgentRunning={isRunning} />
+                  </div>
+                </div>
+                {docked && composerDockTarget !== null
+                  ? createPortal(composer, composerDockTarget)
+                  : composer}
+              </>
+            )}
+          </div>
+        </div>
+      </ScrollProvider>
+    </WorkspaceFilesProvider>
+  );
+}
+
+function StartingStatus({
+  isTask,
+  curAgentState,
+  errorMessage,
+}: {
+  isTask: boolean;
+  curAgentState: AgentState;
+  errorMessage: string | null;
+}) {
+  const { t } = useTranslation();
+  const flags = {
+    isPausing: curAgentState === AgentState.PAUSED,
+    isTask,
+    isStartingStatus: true,
+    isStopStatus: curAgentState === AgentState.STOPPED,
+    curAgentState,
+  };
+  return (
+    <ChatStatusIndicator
+      status={getConversationStatusMessage({ ...flags, errorMessage, t })}
+      statusColor={getStatusIndicatorColor(flags)}
+    />
+  );
+}

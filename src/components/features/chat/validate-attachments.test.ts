@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { MAX_MEDIA_ATTACHMENT_BYTES, validateAttachments } from "./validate-attachments";
+
+const MIB = 1024 * 1024;
+const sized = (name: string, size: number, type = "") => ({ name, size, type });
+
+describe("validateAttachments", () => {
+  it.each([
+    [
+      "a PNG one byte over 20 MiB",
+      [sized("x.png", MAX_MEDIA_ATTACHMENT_BYTES + 1, "image/png")],
+      "Media files (video, audio, image) exceeding 20MB are not allowed: x.png",
+    ],
+    [
+      "a HEIC without type, and an m4a, both over 20 MiB",
+      [sized("a.heic", 21 * MIB), sized("b.m4a", 25 * MIB, "audio/x-m4a")],
+      "Media files (video, audio, image) exceeding 20MB are not allowed: a.heic, b.m4a",
+    ],
+    [
+      "a 210 MiB log file",
+      [sized("run.log", 210 * MIB, "text/plain")],
+      "Files exceeding 200MB are not allowed: run.log",
+    ],
+  ])("refuses %s", (_case, files, message) => {
+    expect(validateAttachments(files)).toMatchObject({ isValid: false, errorMessage: message });
+  });
+
+  it.each([
+    ["a ZIP of the same size as a refused PNG", [sized("x.zip", MAX_MEDIA_ATTACHMENT_BYTES + 1)]],
+    ["a PNG of exactly 20 MiB", [sized("x.png", MAX_MEDIA_ATTACHMENT_BYTES, "image/png")]],
+  ])("accepts %s", (_case, files) => {
+    expect(validateAttachments(files).isValid).toBe(true);
+  });
+
+  it("states the total when the new files would pass 500 MiB", () => {
+    const existing = [sized("a.bin", 200 * MIB), sized("b.bin", 200 * MIB)];
+    expect(validateAttachments([sized("c.bin", 150 * MIB)], existing)).toEqual({
+      isValid: false,
+      errorMessage:
+        "Total file size would be 550.0MB, exceeding the 500MB limit. Please select fewer or smaller files.",
+    });
+  });
+});

@@ -1,0 +1,105 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import i18n from "i18next";
+import toast from "react-hot-toast";
+import { isRecord } from "../../api/agent-server-adapter/json-record";
+import { useActiveBackend } from "../../contexts/active-backend-context";
+import { useNavigationContext } from "../../context/navigation-context";
+import {
+  displayErrorToast,
+  displaySuccessToast,
+  TOAST_OPTIONS,
+} from "../../utils/custom-toast-handlers";
+import { useActiveConversation } from "../query/use-active-conversation";
+import { useMetaProfiles } from "../query/use-meta-profiles";
+import { useSettings } from "../query/use-settings";
+import { useTracking } from "../use-tracking";
+import { createConversationWithProfiles } from "./create-conversation-with-profiles";
+
+export const CLEAR_CONVERSATION_TOAST_ID = "clear-conversation";
+export const NO_ACTIVE_CONVERSATION = "No active conversation";
+export const NEW_CONVERSATION_FAILED = "Failed to create new conversation";
+
+export interface NewConversationResult {
+  newConversationId: string;
+  oldConversationId: string;
+  taskId: string;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+function failureValue(error: unknown): string {
+  if (error instanceof Error && error.message !== "") return error.message;
+  if (typeof error === "string" && error !== "") return error;
+  return i18n.t("CONVERSATION$CLEAR_UNKNOWN_ERROR");
+}
+
+/** "/new": a fresh conversation in the sandbox of the open one. */
+export function useNewConversationInSameRuntime() {
+  const queryClient = useQueryClient();
+  const { backend, orgId } = useActiveBackend();
+  const { data: conversation } = useActiveConversation();
+  const { data: settings } = useSettings();
+  const { data: metaProfiles } = useMetaProfiles();
+  const { navigate } = useNavigationContext();
+  const { trackConversationCreated } = useTracking();
+
+  return useMutation<NewConversationResult, unknown, undefined>({
+    mutationKey: ["new-conversation-in-same-runtime"],
+    meta: { disableToast: true },
+    onMutate: () => {
+      toast.loading(i18n.t("CONVERSATION$CLEARING"), {
+        ...TOAST_OPTIONS,
+        id: CLEAR_CONVERSATION_TOAST_ID,
+      });
+    },
+    mutationFn: async () => {
+      if (!conversation) throw new Error(NO_ACTIVE_CONVERSATION);
+      const routerAtStart = settings?.run_router_at_conversation_start === true;
+      const activeMeta = isRecord(metaProfiles) ? metaProfiles.active_meta_profile : undefined;
+      const task = await createConversationWithProfiles(
+        { queryClient, backendId: backend.id, orgId, isCloud: backend.kind === "cloud" },
+        {
+          ...(conversation.sandbox_id ? { sandboxId: conversation.sandbox_id } : {}),
+          ...(routerAtStart
+            ? {
+                runRouterAtConversationStart: true,
+                hasActiveMetaProfile: activeMeta !== null && activeMeta !== undefined,
+              }
+            : {}),
+        },
+      );
+      const record = isRecord(task) ? task : {};
+      if (record.status === "ERROR")
+        throw new Error(text(record.detail) ?? NEW_CONVERSATION_FAILED);
+      const taskId = text(record.id) ?? "";
+      const appId = text(record.app_conversation_id);
+      return {
+        newConversationId: appId ?? `task-${taskId}`,
+        oldConversationId: conversation.id,
+        taskId,
+      };
+    },
+    onSuccess: (result) => {
+      trackConversationCreated({
+        conversationId: result.newConversationId,
+        taskId: result.taskId,
+        hasRepository: false,
+        hasWorkspace: false,
+        hasInitialQuery: false,
+        hasParentConversation: false,
+        entryPoint: "new_command",
+      });
+      toast.dismiss(CLEAR_CONVERSATION_TOAST_ID);
+      displaySuccessToast(i18n.t("CONVERSATION$CLEAR_SUCCESS"));
+      navigate(`/conversations/${result.newConversationId}`);
+      void queryClient.invalidateQueries({ queryKey: ["user", "conversations"] });
+      void queryClient.invalidateQueries({ queryKey: ["v1-batch-get-app-conversations"] });
+    },
+    onError: (error) => {
+      toast.dismiss(CLEAR_CONVERSATION_TOAST_ID);
+      displayErrorToast(i18n.t("CONVERSATION$CLEAR_FAILED", { error: failureValue(error) }));
+    },
+  });
+}
