@@ -5,11 +5,15 @@ import {
 } from "../../components/features/chat/chat-input.utils";
 import { useOptionalConversationId } from "../query/use-optional-conversation-id";
 import { useConversationStore } from "../../stores/conversation-store";
+import { useDraftPersistence } from "./use-draft-persistence";
 
-/** The composer's input reference and the texts other screens ask it to show. */
-export function useChatInputDraft() {
+/** The composer's input reference, its draft, and the texts other screens ask it to show. */
+export function useChatInputDraft({ persistDraft = true }: { persistDraft?: boolean } = {}) {
   const chatInputRef = useRef<HTMLDivElement>(null);
   const { conversationId } = useOptionalConversationId();
+  const { saveDraft, clearDraft } = useDraftPersistence(conversationId, chatInputRef, {
+    persist: persistDraft,
+  });
   const target = conversationId ? "conversation" : "home";
   const stored = useConversationStore((state) => state.messageToSend);
   const messageToSend = stored && (stored.target ?? "conversation") === target ? stored : null;
@@ -33,5 +37,12 @@ export function useChatInputDraft() {
   const checkIsContentEmpty = useCallback(() => isContentEditableEmpty(chatInputRef.current), []);
   const getCurrentMessage = useCallback(() => getInputText(chatInputRef.current), []);
 
-  return { chatInputRef, messageToSend, checkIsContentEmpty, getCurrentMessage };
+  return {
+    chatInputRef,
+    messageToSend,
+    checkIsContentEmpty,
+    getCurrentMessage,
+    saveDraft,
+    clearDraft,
+  };
 }

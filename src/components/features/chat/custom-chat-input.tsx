@@ -25,6 +25,7 @@ export interface CustomChatInputProps {
   isNewConversationPending?: boolean;
   showButton?: boolean;
   placeholder?: string;
+  persistDraft?: boolean;
   onSubmit: (text: string) => void;
   onFocus?: () => void;
   onBlur?: () => void;
@@ -39,6 +40,7 @@ export function CustomChatInput({
   isNewConversationPending = false,
   showButton = true,
   placeholder,
+  persistDraft = true,
   onSubmit,
   onFocus,
   onBlur,
@@ -48,7 +50,9 @@ export function CustomChatInput({
   buttonClassName,
 }: CustomChatInputProps) {
   const fileInputRef = useRef<HTMLInputElement>(null);
-  const { chatInputRef, messageToSend, checkIsContentEmpty } = useChatInputDraft();
+  const { chatInputRef, messageToSend, checkIsContentEmpty, saveDraft } = useChatInputDraft({
+    persistDraft,
+  });
   const { smartResize, increaseHeightForEmptyContent, resetManualResize } = useChatInputResize(
     chatInputRef,
     messageToSend,
@@ -102,6 +106,7 @@ export function CustomChatInput({
 
   const handleInput = () => {
     events.handleInput();
+    saveDraft();
     updateCanSubmit();
   };
   const handleBlur = () => {

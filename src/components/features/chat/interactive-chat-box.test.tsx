@@ -6,6 +6,12 @@ import { subagentTasksQueryKey } from "../../../api/subagent-task-service";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
+import type { SubmitInterceptor } from "../../../hooks/chat/submit-interceptor";
+import {
+  getConversationUiState,
+  setConversationUiState,
+} from "../../../utils/conversation-local-storage";
+import type { StartTaskStatus } from "../../../utils/status";
 import type { PauseConversation } from "./chat-input-actions";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { InteractiveChatBox } from "./interactive-chat-box";
@@ -19,6 +25,9 @@ function setup(
     disabled?: boolean;
     minimal?: boolean;
     tasks?: { task_id: string; status: "running" | "completed" }[];
+    interceptors?: SubmitInterceptor[];
+    persistDraft?: boolean;
+    startTaskStatus?: StartTaskStatus | null;
   } = {},
 ) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -42,6 +51,9 @@ function setup(
         onSubmit={onSubmit}
         disabled={options.disabled}
         pauseConversation={options.pause}
+        interceptors={options.interceptors}
+        persistDraft={options.persistDraft}
+        planningStartTaskStatus={options.startTaskStatus}
       />,
     ),
   );
@@ -133,6 +145,70 @@ describe("hand-over", () => {
     view.unmount();
     expect(useConversationStore.getState().shouldHideSuggestions).toBe(false);
     expect(useConversationStore.getState().files).toEqual([]);
+  });
+});
+
+describe("the interceptor chain and the stored draft", () => {
+  const consume: SubmitInterceptor = () => {};
+  const passOn: SubmitInterceptor = (text, next) => next(text);
+  const draft = () => getConversationUiState("c1").draftMessage;
+
+  beforeEach(() => {
+    localStorage.clear();
+    setConversationUiState("c1", { draftMessage: "typed" });
+  });
+
+  it("a message that reaches the host keeps its draft until the echo", () => {
+    const { onSubmit } = setup({ conversationId: "c1", interceptors: [passOn] });
+    type("typed");
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(onSubmit).toHaveBeenCalledWith("typed", [], []);
+    expect(draft()).toBe("typed");
+  });
+
+  it.each([
+    ["first", [consume, passOn]],
+    ["last", [passOn, consume]],
+  ])("a command taken by the %s interceptor clears the draft at once", (_case, chain) => {
+    const { onSubmit } = setup({ conversationId: "c1", interceptors: chain });
+    type("/btw why");
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(draft()).toBeNull();
+  });
+
+  it("without draft persistence a taken command leaves the stored draft alone", () => {
+    setup({ conversationId: "c1", interceptors: [consume], persistDraft: false });
+    type("/btw why");
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(draft()).toBe("typed");
+  });
+
+  it("an interceptor may pass on the task that followed its command", () => {
+    const plan: SubmitInterceptor = (text, next) =>
+      text.startsWith("/plan ") ? next(text.slice(6)) : next(text);
+    const { onSubmit } = setup({ conversationId: "c1", interceptors: [plan] });
+    type("/plan write tests");
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("write tests", [], []);
+    expect(draft()).toBe("typed");
+  });
+});
+
+describe("disabled while the planner starts", () => {
+  it.each([
+    ["WAITING_FOR_SANDBOX", true],
+    ["SETTING_UP_SKILLS", true],
+    ["READY", false],
+    ["ERROR", false],
+    [null, false],
+  ] as const)("start task %s: sending blocked %s", (status, blocked) => {
+    const { onSubmit } = setup({ conversationId: "c1", startTaskStatus: status });
+    type("hello");
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(onSubmit).toHaveBeenCalledTimes(blocked ? 0 : 1);
+    // Only a pending new conversation makes the field read-only.
+    expect(input().getAttribute("contenteditable")).toBe("true");
   });
 });
 

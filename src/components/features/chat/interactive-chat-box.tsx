@@ -1,7 +1,10 @@
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
+import { chainInterceptors, type SubmitInterceptor } from "../../../hooks/chat/submit-interceptor";
+import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useConversationStore } from "../../../stores/conversation-store";
-import { AgentState } from "../../../utils/status";
+import { setConversationUiState } from "../../../utils/conversation-local-storage";
+import { AgentState, isStartTaskPending, type StartTaskStatus } from "../../../utils/status";
 import type { PauseConversation } from "./chat-input-actions";
 import { splitImagesForUpload } from "./chat-input.utils";
 import { CustomChatInput } from "./custom-chat-input";
@@ -10,25 +13,38 @@ export interface InteractiveChatBoxProps {
   onSubmit: (text: string, images: File[], files: File[]) => void;
   disabled?: boolean;
   placeholder?: string;
+  persistDraft?: boolean;
+  /** Commands handled in the interface before the text reaches `onSubmit`, outermost first. */
+  interceptors?: readonly SubmitInterceptor[];
+  /** Status of the planning sub-conversation's start task, while one is being created. */
+  planningStartTaskStatus?: StartTaskStatus | null;
   onFilesPaste?: (files: File[]) => void;
   pauseConversation?: PauseConversation;
 }
+
+const NO_INTERCEPTORS: readonly SubmitInterceptor[] = [];
 
 export function InteractiveChatBox({
   onSubmit,
   disabled = false,
   placeholder,
+  persistDraft = true,
+  interceptors = NO_INTERCEPTORS,
+  planningStartTaskStatus,
   onFilesPaste,
   pauseConversation,
 }: InteractiveChatBoxProps) {
+  const { conversationId: routeId } = useOptionalConversationId();
   const { curAgentState } = useAgentState();
   const images = useConversationStore((state) => state.images);
   const files = useConversationStore((state) => state.files);
   const marked = useConversationStore((state) => state.imagesMarkedUploadAsFile);
+  const reachedHost = useRef(false);
 
   // Attachments as of the last render go with this message; later ones belong to the next.
   const handOver = useCallback(
     (text: string) => {
+      reachedHost.current = true;
       const { imagesToEmbed, imagesAsFiles } = splitImagesForUpload(images, marked);
       onSubmit(text, imagesToEmbed, [...files, ...imagesAsFiles]);
       useConversationStore.getState().clearAllFiles();
@@ -36,7 +52,22 @@ export function InteractiveChatBox({
     [files, images, marked, onSubmit],
   );
 
-  const composerDisabled = disabled || curAgentState === AgentState.AWAITING_USER_CONFIRMATION;
+  const submit = useCallback(
+    (text: string) => {
+      reachedHost.current = false;
+      chainInterceptors(interceptors, handOver)(text);
+      // A command taken in the interface never gets an echo that would clear its draft.
+      if (!reachedHost.current && persistDraft && routeId) {
+        setConversationUiState(routeId, { draftMessage: null });
+      }
+    },
+    [handOver, interceptors, persistDraft, routeId],
+  );
+
+  const composerDisabled =
+    disabled ||
+    curAgentState === AgentState.AWAITING_USER_CONFIRMATION ||
+    isStartTaskPending(planningStartTaskStatus);
 
   return (
     <div data-testid="interactive-chat-box" className="w-full">
@@ -44,7 +75,8 @@ export function InteractiveChatBox({
         disabled={composerDisabled}
         isNewConversationPending={disabled}
         placeholder={placeholder}
-        onSubmit={handOver}
+        persistDraft={persistDraft}
+        onSubmit={submit}
         onFilesPaste={onFilesPaste}
         pauseConversation={pauseConversation}
       />
