@@ -1,8 +1,8 @@
 import { useEffect } from "react";
-import { useParams } from "react-router";
-import { ConversationHeader } from "../components/features/conversation/conversation-header";
+import { useNavigate, useParams } from "react-router";
+import { ConversationLayout } from "../components/features/conversation/conversation-layout";
+import { MobilePanelPage } from "../components/features/conversation/mobile-panel-page";
 import { ConversationOverviewDrawerProvider } from "../components/features/conversation/conversation-overview-drawer-context";
-import { ChatPanelWithOverview } from "../components/features/side-panels/chat-panel-with-overview";
 import { EventHandler } from "../components/features/conversation/event-handler";
 import { useBackendChanged } from "../components/features/conversation/use-backend-changed";
 import { useConversationNotFoundExit } from "../components/features/conversation/use-conversation-not-found-exit";
@@ -16,6 +16,7 @@ import { WebSocketProviderWrapper } from "../wrapper/websocket-provider-wrapper"
 
 export function ConversationRoute() {
   const { conversationId } = useParams();
+  const navigate = useNavigate();
   const panelPage = useConversationPanelRouteSync(conversationId);
   const record = useActiveConversation();
   const auth = useIsAuthed();
@@ -42,18 +43,14 @@ export function ConversationRoute() {
     <WebSocketProviderWrapper conversationId={conversationId}>
       <EventHandler>
         <ConversationOverviewDrawerProvider>
-          <div
-            data-testid="app-route"
-            data-panel-page={panelPage ? "true" : "false"}
-            className="flex h-full min-h-0 flex-col"
-          >
-            <div
-              data-testid="chat-pane-header"
-              className="flex h-10 shrink-0 items-center border-b border-default px-3"
-            >
-              <ConversationHeader />
-            </div>
-            <ChatPanelWithOverview conversationId={conversationId} />
+          <div data-testid="app-route" className="flex h-full min-h-0 flex-col">
+            {panelPage ? (
+              <MobilePanelPage
+                onNavigateBack={() => void navigate(`/conversations/${conversationId}`)}
+              />
+            ) : (
+              <ConversationLayout />
+            )}
           </div>
         </ConversationOverviewDrawerProvider>
       </EventHandler>

@@ -1,4 +1,6 @@
 import { getEventMessageText } from "../../conversation-events/chat/event-content-helpers/get-event-message-text";
+import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { useConversationStore } from "../../../stores/conversation-store";
 import { useEventStore } from "../../../stores/event-store";
 import {
   isSameOrLinkedConversation,
@@ -6,6 +8,7 @@ import {
 } from "../../../stores/optimistic-user-message-store";
 import type { UiEntry } from "../../../utils/handle-event-for-ui";
 import { isMessageEvent } from "../../../utils/type-guards";
+import { OverviewPanel } from "./overview-panel";
 
 interface ChatLine {
   id: string;
@@ -33,8 +36,7 @@ export function chatLines(
   return shown;
 }
 
-/** The chat pane: a plain column of the conversation's messages. */
-export function ChatPanelWithOverview({ conversationId }: { conversationId: string }) {
+function ChatLinesColumn({ conversationId }: { conversationId: string }) {
   const uiEvents = useEventStore((state) => state.uiEvents);
   const pending = useOptimisticUserMessageStore((state) => state.pendingMessages);
   const lines = chatLines(uiEvents, pending, conversationId);
@@ -57,6 +59,35 @@ export function ChatPanelWithOverview({ conversationId }: { conversationId: stri
           {line.text}
         </div>
       ))}
+    </div>
+  );
+}
+
+export interface ChatPanelWithOverviewProps {
+  isRightPanelShown: boolean;
+  showGitControlBar?: boolean;
+  showEmptyStateSuggestions?: boolean;
+  composerDockTarget?: HTMLElement | null;
+  onDockedComposerSubmit?: () => void;
+  minimalComposer?: boolean;
+  composerPlaceholder?: string;
+}
+
+/** The chat with the overview column beside it while the right panel is closed. */
+export function ChatPanelWithOverview({ isRightPanelShown }: ChatPanelWithOverviewProps) {
+  const { conversationId } = useOptionalConversationId();
+  const overviewShown = useConversationStore((state) => state.isOverviewPanelShown);
+  return (
+    <div className="flex min-h-0 flex-1">
+      <ChatLinesColumn conversationId={conversationId ?? ""} />
+      {overviewShown && !isRightPanelShown && (
+        <div
+          data-testid="conversation-overview-column"
+          className="w-60 shrink-0 overflow-y-auto border-l border-border"
+        >
+          <OverviewPanel />
+        </div>
+      )}
     </div>
   );
 }
