@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationProvider } from "../../../context/navigation-context";
@@ -55,9 +55,14 @@ function RouteNavigation({ children }: { children: ReactNode }) {
   return <NavigationProvider value={value}>{children}</NavigationProvider>;
 }
 
-let openDrawer: ReturnType<typeof useConversationOverviewDrawer> | null = null;
+const drawerHandle: { current: ReturnType<typeof useConversationOverviewDrawer> | null } = {
+  current: null,
+};
 function DrawerHandle() {
-  openDrawer = useConversationOverviewDrawer();
+  const drawer = useConversationOverviewDrawer();
+  useEffect(() => {
+    drawerHandle.current = drawer;
+  });
   return null;
 }
 
@@ -206,7 +211,7 @@ describe("overview drawer", () => {
   it("shows the open section at 420 px, within 300–640 when stored, and closes", () => {
     renderLayout();
     expect(screen.queryByTestId("conversation-overview-drawer")).toBeNull();
-    act(() => openDrawer?.openSection("issues"));
+    act(() => drawerHandle.current?.openSection("issues"));
     const drawer = screen.getByTestId("conversation-overview-drawer");
     expect(drawer.style.width).toBe("420px");
     expect(drawer.getAttribute("data-section")).toBe("issues");
@@ -220,7 +225,7 @@ describe("overview drawer", () => {
   ])("a stored drawer width of %s shows %s", (stored, shown) => {
     localStorage.setItem("conversation-overview-drawer-width", JSON.stringify(stored));
     renderLayout();
-    act(() => openDrawer?.openSection("pull_requests"));
+    act(() => drawerHandle.current?.openSection("pull_requests"));
     expect(screen.getByTestId("conversation-overview-drawer").style.width).toBe(shown);
   });
 });
