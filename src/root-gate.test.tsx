@@ -91,6 +91,35 @@ describe("start-up gates", () => {
     expect(await screen.findByTestId(testId)).toBeTruthy();
   });
 
+  it("waits on the loading screen, probing nothing, while a session's tunnel reopens", async () => {
+    setPage({
+      ...LOCAL,
+      local: {
+        "varnel-backends": [
+          {
+            id: "m",
+            name: "M",
+            host: "http://127.0.0.1:9",
+            apiKey: "",
+            kind: "local",
+            marsSessionId: "s1",
+          },
+        ],
+        "varnel-active-backend": { backendId: "m" },
+      },
+    });
+    const openTunnel = vi.fn(() => new Promise(() => {}));
+    Reflect.set(globalThis, "marsBridge", {
+      getAuthState: () => Promise.resolve({ active: { id: "conn" } }),
+      openTunnel,
+    });
+    probe.run.mockResolvedValue(undefined);
+    await renderGate();
+    await vi.waitFor(() => expect(openTunnel).toHaveBeenCalledOnce());
+    expect(screen.getByTestId("app-loading-screen")).toBeTruthy();
+    expect(probe.run).not.toHaveBeenCalled();
+  });
+
   it("opens the child route once the configuration is there, also after another failure", async () => {
     setPage(LOCAL);
     probe.run.mockRejectedValue(new Error("odd failure"));

@@ -33,6 +33,7 @@ import { LoadingSpinner } from "./components/shared/loading-spinner";
 import { NavigationProvider } from "./context/navigation-context";
 import { useActiveBackendContext } from "./contexts/active-backend-context";
 import { useBackendHealthStatuses } from "./hooks/query/use-backend-health-statuses";
+import { useMarsTunnelReconnect } from "./hooks/use-mars-tunnel-reconnect";
 import { useConfig } from "./hooks/query/use-config";
 import { useOnboardingCompletion } from "./hooks/use-onboarding-completion";
 import {
@@ -218,7 +219,10 @@ export function RootGate() {
   const notSignedIn = remoteCookieMode && cookieAuth.data === false;
   const signedInOrNotNeeded = !remoteCookieMode || cookieAuth.data === true || cookieAuth.isError;
 
-  const config = useConfig({ enabled: !keyEntryNeeded && !firstRun && signedInOrNotNeeded });
+  const reconnecting = useMarsTunnelReconnect();
+  const config = useConfig({
+    enabled: !keyEntryNeeded && !firstRun && !reconnecting && signedInOrNotNeeded,
+  });
   const cloudHealth = useBackendHealthStatuses(
     backend.kind === "cloud" && signedInOrNotNeeded ? [backend] : [],
   )[backend.id];
@@ -240,7 +244,12 @@ export function RootGate() {
   }, [remoteCookieMode, loggedOut, queryClient]);
 
   if (firstRun) return <FirstRunOnboardingScreen onClose={markCompleted} />;
-  if (signInPending || notSignedIn || (remoteCookieMode && loggedOut && cookieAuth.isFetching))
+  if (
+    signInPending ||
+    notSignedIn ||
+    reconnecting ||
+    (remoteCookieMode && loggedOut && cookieAuth.isFetching)
+  )
     return <AppLoadingScreen />;
   if (keyEntryNeeded || (config.isError && isAuthFailure(config.error)))
     return (
