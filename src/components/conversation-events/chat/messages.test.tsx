@@ -8,6 +8,7 @@ import {
   thoughtParts,
 } from "../../../../test/fixtures/transcript/tool-events";
 import { initI18n } from "../../../i18n";
+import { useModelStore } from "../../../stores/model-store";
 import { usePendingSecretRequestStore } from "../../../stores/pending-secret-request-store";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { Messages } from "./messages";
@@ -29,9 +30,10 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  state.agent = "AWAITING_USER_INPUT";
+  state.agent = "awaiting_user_input";
   localStorage.clear();
   usePendingSecretRequestStore.setState({ requests: [] });
+  useModelStore.getState().clearAll();
 });
 
 const client = () =>
@@ -68,7 +70,7 @@ function secretRequest(toolCallId: string, name: string) {
 /** The test ids and texts of the transcript's top-level blocks, in page order. */
 function outline(container: HTMLElement): string[] {
   const marks = container.querySelectorAll(
-    "[data-testid='event-group-rows'], [data-testid='secret-request-card'], [data-testid='clarify-questions'], [data-testid='clarify-request-card'], [data-testid='agent-message-text']",
+    "[data-testid='event-group'], [data-testid='secret-request-card'], [data-testid='clarify-questions'], [data-testid='clarify-request-card'], [data-testid='clarify-settled-card'], [data-testid='agent-message-text'], [data-testid='model-messages'], [data-testid='stopped-notice']",
   );
   return [...marks].map((mark) => {
     const id = mark.getAttribute("data-testid") ?? "";
@@ -76,7 +78,8 @@ function outline(container: HTMLElement): string[] {
       return `secret:${(mark.querySelector("[data-testid='name-input']") as HTMLInputElement).value}`;
     }
     if (id.startsWith("clarify")) return `clarify:${mark.textContent?.trim() ?? ""}`;
-    if (id === "event-group-rows") return "group";
+    if (id === "event-group") return "group";
+    if (id === "model-messages" || id === "stopped-notice") return id;
     return `text:${mark.textContent?.trim() ?? ""}`;
   });
 }
@@ -133,13 +136,43 @@ describe("Messages", () => {
     expect(blocks.filter((entry) => entry === "group")).toHaveLength(2);
   });
 
-  it("keeps a group's rows mounted when an observation replaces its action", () => {
+  it("follows a row with its model note, secret card and clarify card, then closes with the stopped notice", () => {
+    state.agent = "stopped";
+    const secretCall = actionEvent("s1", "ClientAction_request_secret", {
+      tool_name: "request_secret",
+    });
+    const question: AgentServerEvent = {
+      id: "u1",
+      timestamp: "2026-01-01T00:00:03Z",
+      source: "user",
+      llm_message: { role: "user", content: [{ type: "text", text: "go on" }] },
+    };
+    useModelStore.getState().recordSwitch("conv-1", secretCall.id, "fast");
+    usePendingSecretRequestStore.setState({
+      requests: [secretRequest(secretCall.tool_call_id, "API_KEY")],
+    });
+    const events = [secretCall, question];
+    const allEvents = [secretCall, clarify("q0", "Which one?"), question];
+    const { container } = render(
+      wrap(<Messages messages={events} allEvents={allEvents} readOnly={false} />),
+    );
+    expect(outline(container).filter((entry) => !entry.startsWith("text:"))).toEqual([
+      "group",
+      "model-messages",
+      "secret:API_KEY",
+      expect.stringMatching(/^clarify:Which one\?Answered in chat$/),
+      "stopped-notice",
+    ]);
+  });
+
+  it("keeps a live group mounted and expanded when the observation replaces the action", () => {
+    state.agent = "running";
     const action = actionEvent("a1", "ExecuteBashAction", { payload: { command: "ls" } });
     const queryClient = client();
     const { rerender } = render(
       wrap(<Messages messages={[action]} allEvents={[action]} readOnly={false} />, queryClient),
     );
-    const groupBefore = screen.getByTestId("event-group-rows");
+    const group = screen.getByTestId("event-group");
     const observation = observationEvent("o1", action, "ExecuteBashObservation", {
       command: "ls",
       exit_code: 0,
@@ -151,7 +184,8 @@ describe("Messages", () => {
         queryClient,
       ),
     );
-    expect(screen.getByTestId("event-group-rows")).toBe(groupBefore);
+    expect(screen.getByTestId("event-group")).toBe(group);
+    expect(screen.getByTestId("event-group-toggle").getAttribute("aria-expanded")).toBe("true");
   });
 
   it("shows no secret card and no clarify inputs when read-only", () => {

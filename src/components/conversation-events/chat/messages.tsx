@@ -1,7 +1,11 @@
 import { Fragment, memo, useMemo, type ReactNode } from "react";
+import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { useAgentState } from "../../../hooks/use-agent-state";
+import { useModelStore } from "../../../stores/model-store";
 import type { SecretRequest } from "../../../stores/pending-secret-request-store";
 import type { ActionEvent, AgentServerEvent } from "../../../types/agent-server-events";
-import { isActionEvent } from "../../../utils/type-guards";
+import { AgentState } from "../../../utils/status";
+import { isActionEvent, isAgentErrorEvent } from "../../../utils/type-guards";
 import { collectClarifyItems, type ClarifyItem } from "./event-content-helpers/clarify-items";
 import { coalesceSubagentErrors } from "./event-content-helpers/coalesce-subagent-errors";
 import {
@@ -9,13 +13,23 @@ import {
   isGroupableEvent,
   thoughtIdOf,
 } from "./event-content-helpers/group-chat-items";
-import { indexActions, type ActionIndex } from "./event-content-helpers/shared";
+import { findThoughtAction } from "./event-content-helpers/find-thought-action";
+import {
+  getInlineThoughtContent,
+  indexActions,
+  type ActionIndex,
+} from "./event-content-helpers/shared";
+import { shouldShowStoppedNotice } from "./event-content-helpers/should-show-stopped-notice";
 import { ClarifyCard } from "./event-message-components/clarify-card";
 import { ConfirmationBar } from "./event-message-components/confirmation-bar";
+import { EventGroup } from "./event-message-components/event-group";
+import { InlineThought } from "./event-message-components/inline-thought";
+import { ModelCommandMessages } from "./event-message-components/model-command-messages";
 import {
   SecretRequestCard,
   useConversationSecretRequests,
 } from "./event-message-components/secret-request-card";
+import { StoppedNotice } from "./event-message-components/stopped-notice";
 import { ThoughtEventMessage } from "./event-message-components/thought-event-message";
 import { EventMessage } from "./event-message";
 import { usePlanPreviewEvents } from "./hooks/use-plan-preview-events";
@@ -34,6 +48,7 @@ export interface MessagesProps {
 }
 
 const NO_SECRET_REQUESTS: SecretRequest[] = [];
+const NO_MODEL_NOTES: readonly { anchorEventId: string | null }[] = [];
 
 function correspondingAction(event: ChatEvent, index: ActionIndex): ActionEvent | undefined {
   const actionId = event.action_id;
@@ -46,11 +61,29 @@ function ownThoughtId(event: ChatEvent, action: ActionEvent | undefined): string
 }
 
 function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>) {
+  const { conversationId } = useOptionalConversationId();
+  const { curAgentState } = useAgentState();
   const liveRequests = useConversationSecretRequests();
   const secretRequests = readOnly ? NO_SECRET_REQUESTS : liveRequests;
+  const modelNotes = useModelStore((state) =>
+    conversationId === undefined
+      ? NO_MODEL_NOTES
+      : (state.entriesByConversation[conversationId] ?? NO_MODEL_NOTES),
+  );
 
   const planPreviewIds = usePlanPreviewEvents(allEvents);
   const actionIndex = useMemo(() => indexActions(allEvents), [allEvents]);
+  const erroredToolCalls = useMemo(
+    () => new Set(allEvents.filter(isAgentErrorEvent).map((event) => event.tool_call_id)),
+    [allEvents],
+  );
+  const modelAnchors = useMemo(
+    () =>
+      new Set(
+        modelNotes.flatMap((note) => (note.anchorEventId === null ? [] : [note.anchorEventId])),
+      ),
+    [modelNotes],
+  );
   const secretAnchors = useMemo(
     () => anchorSecretRequests(messages, secretRequests),
     [messages, secretRequests],
@@ -72,7 +105,13 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
       new Set(items.flatMap((item) => (item.kind === "thought" ? [thoughtIdOf(item.action)] : []))),
     [items],
   );
+  const showStopped = useMemo(
+    () => shouldShowStoppedNotice(messages, curAgentState),
+    [messages, curAgentState],
+  );
 
+  const running = curAgentState === AgentState.RUNNING || curAgentState === AgentState.LOADING;
+  const stopped = curAgentState === AgentState.STOPPED || curAgentState === AgentState.PAUSED;
   const lastPosition = coalesced.length - 1;
   const shownThoughts = new Set(hoistedThoughtIds);
 
@@ -84,6 +123,9 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
     const request = withSecret ? secretAnchors.byEventId.get(eventId) : undefined;
     return (
       <>
+        {modelAnchors.has(eventId) && (
+          <ModelCommandMessages conversationId={conversationId} anchorEventId={eventId} />
+        )}
         {request && <SecretRequestCard request={request} />}
         {clarifyCards(clarifyItems.byAnchorId.get(eventId))}
       </>
@@ -94,6 +136,8 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
     isLastMessage: position === lastPosition,
     isInLast10Actions: lastPosition - position < 10,
   });
+  const isPlanPreview = (event: ChatEvent) =>
+    typeof event.id === "string" && planPreviewIds.has(event.id);
 
   const rendered = items.map((item, itemPosition) => {
     const key = chatItemKey(item);
@@ -109,7 +153,7 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
             event={event}
             correspondingAction={action ?? null}
             {...rowFlags(index)}
-            showPlanPreview={typeof event.id === "string" && planPreviewIds.has(event.id)}
+            showPlanPreview={isPlanPreview(event)}
             suppressThought={alreadyShown || isGroupableEvent(event, action)}
           />
           {extrasOf(event.id)}
@@ -129,24 +173,56 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
         </Fragment>
       );
     }
+    const finalized = itemPosition < items.length - 1;
+    const usedThoughts = new Set<string>();
     return (
       <Fragment key={key}>
-        <div data-testid="event-group-rows">
+        <EventGroup
+          events={item.events}
+          allEvents={allEvents}
+          actionById={actionIndex.byId}
+          erroredToolCalls={erroredToolCalls}
+          isFinalized={finalized}
+          isStopped={stopped}
+          isAgentRunning={running && !finalized}
+        >
           {item.events.map((event, offset) => {
             const position = item.startIndex + offset;
             const action = correspondingAction(event, actionIndex);
+            const thought = findThoughtAction(action ?? event, allEvents, actionIndex);
+            const thoughtId = thought ? thoughtIdOf(thought) : "";
+            let inline: ReactNode = null;
+            if (thought && thoughtId !== "" && !usedThoughts.has(thoughtId)) {
+              usedThoughts.add(thoughtId);
+              const content = getInlineThoughtContent(thought, {
+                thoughtHoisted: hoistedThoughtIds.has(thoughtId),
+              });
+              if (content.trim() !== "") {
+                inline = (
+                  <InlineThought
+                    key={`inline-thought-${thought.id}`}
+                    itemId={thought.id}
+                    content={content}
+                    timestamp={thought.timestamp}
+                    isAgentRunning={running}
+                  />
+                );
+              }
+            }
             return (
-              <EventMessage
-                key={rowIdentity(event, position)}
-                event={event}
-                correspondingAction={action ?? null}
-                {...rowFlags(position)}
-                showPlanPreview={typeof event.id === "string" && planPreviewIds.has(event.id)}
-                suppressThought
-              />
+              <Fragment key={rowIdentity(event, position)}>
+                {inline}
+                <EventMessage
+                  event={event}
+                  correspondingAction={action ?? null}
+                  {...rowFlags(position)}
+                  showPlanPreview={isPlanPreview(event)}
+                  suppressThought
+                />
+              </Fragment>
             );
           })}
-        </div>
+        </EventGroup>
         {item.events.map((event, offset) => (
           <Fragment key={`model-${String(event.id ?? item.startIndex + offset)}`}>
             {extrasOf(event.id)}
@@ -163,6 +239,7 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
       {secretAnchors.unanchored.map((request) => (
         <SecretRequestCard key={request.toolCallId} request={request} />
       ))}
+      {showStopped && <StoppedNotice />}
       <ConfirmationBar />
     </>
   );
