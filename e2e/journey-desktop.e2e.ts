@@ -1,0 +1,296 @@
+// The road of a person on a fresh machine: `npm start` with no uvx, headless, in a private network
+// namespace (the desktop host owns the engine's fixed ports). The host's own Chromium is watched
+// over DevTools: the splash's phases, then the main window on the hub; then the safety checks on
+// that window, and Ctrl+C through the quit path.
+import { expect, test, type Browser, type Page } from "@playwright/test";
+import { chromium } from "playwright-core";
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { ChildProcess } from "node:child_process";
+import { APP_ROOT } from "../lib/shared-defaults.ts";
+import {
+  canIsolate,
+  createNetworkNamespace,
+  type NetworkNamespace,
+} from "./helpers/journey-namespace.ts";
+
+const HUB = "http://localhost:28080";
+const ENGINE_PORTS = [28080, 23001, 28000, 28001];
+// The phases a cold start shows, in this order.
+const COLD_START_PHASES = [
+  "Starting backend services…",
+  "Waiting for proxy…",
+  "Connecting to agent server…",
+  "Configuring Pellix AI Gateway…",
+  "Verifying local backend readiness…",
+  "Ready.",
+];
+const FOREIGN_PORT = 28123;
+
+test.describe.configure({ mode: "serial" });
+test.skip(!canIsolate, "needs a private network namespace (root, unshare, nsenter)");
+
+let ns: NetworkNamespace;
+let root: string;
+let host: ChildProcess | undefined;
+let output = "";
+let browser: Browser | undefined;
+const splashTexts: string[] = [];
+
+function hasUvx(dir: string): boolean {
+  try {
+    accessSync(path.join(dir, "uvx"), constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The search path of a machine without uvx. */
+function pathWithoutUvx(): string {
+  return (process.env.PATH ?? "")
+    .split(path.delimiter)
+    .filter((dir) => dir !== "" && !hasUvx(dir))
+    .join(path.delimiter);
+}
+
+// A display, a detached engine or a given key would change the road under test.
+const NOT_INHERITED = new Set([
+  "DISPLAY",
+  "WAYLAND_DISPLAY",
+  "PELLIX_STACK_DETACHED",
+  "LOCAL_BACKEND_API_KEY",
+]);
+
+function freshMachineEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => !NOT_INHERITED.has(name) && !name.startsWith("VN_") && !name.startsWith("npm_"),
+    ),
+  );
+}
+
+function readJsonFile(file: string): Record<string, unknown> | undefined {
+  try {
+    return JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+}
+
+const hooksDir = () => path.join(root, "hooks");
+const homeDir = () => path.join(root, "home");
+
+async function shellWindows(
+  control: string,
+  key: string,
+): Promise<{ url: string; visible: boolean }[]> {
+  try {
+    const answer = await fetch(`${control}/windows`, { headers: { "x-pellix-shell-key": key } });
+    return ((await answer.json()) as { windows: { url: string; visible: boolean }[] }).windows;
+  } catch {
+    return [];
+  }
+}
+
+function shellEvents(): Record<string, unknown>[] {
+  const file = path.join(hooksDir(), "events.jsonl");
+  if (!existsSync(file)) return [];
+  return readFileSync(file, "utf8")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+function logFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((entry) => {
+    const file = path.join(dir, entry);
+    if (statSync(file).isDirectory()) return entry === "chromium" ? [] : logFiles(file);
+    return /\.log$|\.jsonl$/.test(entry) ? [file] : [];
+  });
+}
+
+async function mainPage(): Promise<Page> {
+  const pages = browser?.contexts().flatMap((context) => context.pages()) ?? [];
+  const found = pages.find((page) => page.url().startsWith(HUB));
+  if (!found) throw new Error(`no main window among ${pages.map((p) => p.url()).join(", ")}`);
+  return found;
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  root = mkdtempSync(path.join(tmpdir(), "journey-desktop-"));
+  mkdirSync(homeDir());
+  ns = await createNetworkNamespace();
+  const env: NodeJS.ProcessEnv = {
+    ...freshMachineEnv(),
+    PATH: pathWithoutUvx(),
+    HOME: homeDir(),
+    PELLIX_USER_DATA_DIR: path.join(root, "user-data"),
+    PELLIX_SHELL_TEST_DIR: hooksDir(),
+  };
+  host = ns.spawn("npm", ["start"], { cwd: APP_ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  host.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  host.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+
+  // The shell writes its DevTools address as soon as the browser is up, before the splash opens.
+  await expect
+    .poll(() => readJsonFile(path.join(hooksDir(), "devtools.json"))?.address, {
+      timeout: 120_000,
+      intervals: [100],
+    })
+    .toBeTruthy();
+  const address = String(readJsonFile(path.join(hooksDir(), "devtools.json"))?.address);
+  const devtools = await ns.expose(Number(new URL(address).port));
+  browser = await chromium.connectOverCDP(devtools);
+  const watchSplash = async (page: Page) => {
+    if (!page.url().endsWith("loading.html")) return;
+    await page
+      .exposeFunction("__journeySplash", (text: string) => splashTexts.push(text))
+      .catch(() => undefined);
+    await page
+      .evaluate(() => {
+        const report = () => {
+          const status = document.getElementById("status")?.textContent ?? "";
+          const log = document.getElementById("log")?.textContent ?? "";
+          (window as unknown as { __journeySplash(text: string): void }).__journeySplash(
+            `${status}\n${log}`,
+          );
+        };
+        new MutationObserver(report).observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+        report();
+      })
+      .catch(() => undefined);
+  };
+  for (const context of browser.contexts()) {
+    context.on("page", (page) => page.on("load", () => void watchSplash(page)));
+    for (const page of context.pages()) {
+      page.on("load", () => void watchSplash(page));
+      await watchSplash(page);
+    }
+  }
+});
+
+test.afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  if (host?.pid && host.exitCode === null) {
+    try {
+      process.kill(-host.pid, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  }
+  for (const port of ENGINE_PORTS)
+    for (const pid of ns?.listeners(port) ?? []) process.kill(pid, "SIGKILL");
+  await ns?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+test("cold start: the splash's phases in order, then the main window on the hub and one line with its address", async () => {
+  test.setTimeout(180_000);
+  await expect
+    .poll(() => output, { timeout: 150_000, intervals: [250] })
+    .toContain(`Pellix Agent is running at ${HUB}`);
+  expect(output).toContain("No uvx on PATH: the engine runs the built-in agent server");
+  const control = readJsonFile(path.join(hooksDir(), "control.json"));
+  const controlUrl = await ns.expose(Number(new URL(String(control?.url)).port));
+  const windows = await shellWindows(controlUrl, String(control?.key));
+  expect(windows.filter((win) => win.visible).map((win) => win.url)).toEqual([`${HUB}/`]);
+
+  // Every phase the splash showed, once each, in the order of a cold start.
+  const seen = COLD_START_PHASES.filter((phase) =>
+    splashTexts.some((text) => text.includes(phase)),
+  );
+  expect(seen.slice(0, 5)).toEqual(COLD_START_PHASES.slice(0, 5));
+  // The log below the status line keeps every phase it was sent, oldest first.
+  const lastLog = (splashTexts.at(-1) ?? "").split("\n").slice(1).join("\n");
+  const positions = seen.map((phase) => lastLog.indexOf(phase)).filter((at) => at >= 0);
+  expect(positions).toEqual([...positions].sort((a, b) => a - b));
+
+  await expect(await mainPage()).toHaveTitle("Pellix Agent");
+});
+
+test("the session key is in no URL, log line or localStorage of the main window", async () => {
+  const key = readFileSync(
+    path.join(homeDir(), ".pellix-agent-v2", "agent-trellane", "api-key.txt"),
+    "utf8",
+  ).trim();
+  expect(key).toMatch(/^[0-9a-f]{64}$/);
+  const page = await mainPage();
+  const urls: string[] = [];
+  page.on("request", (request) => urls.push(request.url()));
+  page.on("websocket", (socket) => urls.push(socket.url()));
+  // A reload from the page itself, so every request and socket of a load is seen here.
+  const loaded = page.waitForEvent("load");
+  await page.evaluate(() => window.location.reload());
+  await loaded;
+  await page.waitForTimeout(2000);
+  urls.push(
+    page.url(),
+    ...(await page.evaluate(() => performance.getEntries().map((entry) => entry.name))),
+  );
+  expect(urls.length).toBeGreaterThan(3);
+  expect(urls.filter((url) => url.includes(key))).toEqual([]);
+  const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(storage).not.toContain(key);
+  expect(output).not.toContain(key);
+  const logs = [
+    ...logFiles(path.join(homeDir(), ".pellix-agent-v2")),
+    ...logFiles(path.join(root, "user-data")),
+  ];
+  expect(logs.length).toBeGreaterThan(0);
+  for (const file of logs) expect(readFileSync(file, "utf8"), file).not.toContain(key);
+});
+
+test("the main window refuses another loopback port and /api through the hub wants the key", async () => {
+  const page = await mainPage();
+  await page.evaluate((port) => {
+    window.location.href = `http://localhost:${port}/elsewhere`;
+  }, FOREIGN_PORT);
+  await expect
+    .poll(() =>
+      shellEvents().some(
+        (event) =>
+          event.type === "open-external" && String(event.url).includes(`:${FOREIGN_PORT}/`),
+      ),
+    )
+    .toBe(true);
+  expect(page.url().startsWith(HUB)).toBe(true);
+
+  const hub = await ns.expose(28080);
+  const answer = await fetch(`${hub}/api/settings`);
+  expect(answer.status).toBe(401);
+  await answer.body?.cancel();
+});
+
+test("Ctrl+C quits through the host's quit path and leaves no engine process", async () => {
+  test.setTimeout(60_000);
+  expect(host?.pid).toBeTruthy();
+  const exited = new Promise<void>((resolve) => host?.once("exit", () => resolve()));
+  // What a terminal does: the signal goes to the whole foreground group.
+  process.kill(-(host?.pid ?? 0), "SIGINT");
+  await exited;
+  await expect
+    .poll(() => output, { timeout: 15_000 })
+    .toContain("[desktop] Stopping backend services…");
+  expect(output).not.toContain("Cleanup timed out");
+  await expect
+    .poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port)), { timeout: 15_000 })
+    .toEqual([]);
+});
