@@ -3,14 +3,17 @@ import {
   clearEmptyInput,
   clearFileInputValue,
   collectPastedFiles,
+  dispatchPastedFiles,
   getInputText,
   scrollCaretIntoView,
 } from "../../components/features/chat/chat-input.utils";
-import { insertTextIntoFocusedField } from "../../components/features/ide/ide-host-bridge";
+import {
+  insertTextIntoFocusedField,
+  isIdeSurface,
+  requestIdeClipboardPaste,
+} from "../../components/features/ide/ide-host-bridge";
 import { useConversationStore } from "../../stores/conversation-store";
 import { isMobileDevice } from "../../utils/utils";
-
-export const PASTE_FILES_EVENT = "pasteFiles";
 
 export function useChatInputEvents(
   inputRef: RefObject<HTMLElement | null>,
@@ -33,13 +36,17 @@ export function useChatInputEvents(
       event.preventDefault();
       const files = collectPastedFiles(event.clipboardData);
       if (files.length > 0) {
-        document.dispatchEvent(new CustomEvent(PASTE_FILES_EVENT, { detail: { files } }));
+        dispatchPastedFiles(files);
         return;
       }
       const text = event.clipboardData?.getData("text/plain") ?? "";
-      if (text === "") return;
-      insertTextIntoFocusedField(inputRef.current, text);
-      setTimeout(smartResize, 0);
+      if (text !== "") {
+        insertTextIntoFocusedField(inputRef.current, text);
+        setTimeout(smartResize, 0);
+        return;
+      }
+      // The IDE's own clipboard may hold what the web view cannot see; it answers later.
+      if (isIdeSurface()) requestIdeClipboardPaste();
     },
     [inputRef, smartResize],
   );

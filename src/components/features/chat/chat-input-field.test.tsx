@@ -130,6 +130,23 @@ describe("paste", () => {
     expect(exec).toHaveBeenCalledWith("insertText", false, "plain words");
     await vi.waitFor(() => expect(input().style.height).toBe("20px"));
   });
+
+  it.each([
+    ["inside the IDE panel", true, 1],
+    ["outside it", false, 0],
+  ])("with nothing usable %s asks the IDE host %i times", (_case, inIde, requests) => {
+    const posted: unknown[] = [];
+    if (inIde) {
+      vi.stubGlobal("acquireVsCodeApi", () => ({
+        postMessage: (message: unknown) => posted.push(message),
+      }));
+    }
+    render(<Composer submit={vi.fn()} />);
+    expect(paste({ getData: () => "" } as never)).toBe(false);
+    expect(posted).toHaveLength(requests);
+    if (requests > 0) expect(posted[0]).toMatchObject({ type: "surface:paste-clipboard" });
+    Reflect.deleteProperty(window, "__PELLIX_VSCODE_API__");
+  });
 });
 
 describe("ChatInputField", () => {

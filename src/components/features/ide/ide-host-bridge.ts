@@ -1,3 +1,7 @@
+import { dispatchPastedFiles } from "../chat/chat-input.utils";
+import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { isRecord } from "../../../utils/is-record";
+
 interface VsCodeApi {
   postMessage(message: unknown): void;
 }
@@ -32,8 +36,95 @@ export function isIdeSurface(): boolean {
   return getVsCodeApi() !== null || target.__PELLIX_IDE_BOOTSTRAP__ !== undefined;
 }
 
+/** One file carried in a host message. */
+export interface SerializedFile {
+  name?: unknown;
+  mimeType?: unknown;
+  base64?: unknown;
+  workspaceRelativePath?: unknown;
+}
+
+export type HostFile = File & { workspaceRelativePath?: string };
+
+function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  try {
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+    return bytes;
+  } catch {
+    return new Uint8Array(0);
+  }
+}
+
+const nonBlank = (value: unknown): string | null =>
+  typeof value === "string" && value.trim() !== "" ? value : null;
+
+export function fileFromHostAttachment(serialized: SerializedFile): HostFile {
+  const file: HostFile = new File(
+    [decodeBase64(typeof serialized.base64 === "string" ? serialized.base64 : "")],
+    nonBlank(serialized.name) ?? "attachment",
+    { type: nonBlank(serialized.mimeType) ?? "application/octet-stream" },
+  );
+  const relative = nonBlank(serialized.workspaceRelativePath);
+  if (relative !== null) file.workspaceRelativePath = relative.trim();
+  return file;
+}
+
+/** The host's files as pasted ones; an empty or missing list fires nothing. */
+export function dispatchHostAttachments(files: unknown): HostFile[] {
+  if (!Array.isArray(files) || files.length === 0) return [];
+  const made = files.filter(isRecord).map(fileFromHostAttachment);
+  if (made.length > 0) dispatchPastedFiles(made);
+  return made;
+}
+
+// Any script of the page, or a frame inside it, can post to the window: only the frame that
+// hosts the web view speaks for the IDE.
+function isFromIdeHost(event: MessageEvent): boolean {
+  return event.source !== null && event.source !== window && event.source === window.parent;
+}
+
+function handleHostMessage(event: MessageEvent): void {
+  const message: unknown = event.data;
+  if (!isRecord(message) || typeof message.type !== "string") return;
+  if (!isFromIdeHost(event) || !isIdeSurface()) return;
+  if (message.type === "host:attach-files") {
+    const errors = Array.isArray(message.errors)
+      ? message.errors.filter((error): error is string => typeof error === "string")
+      : [];
+    if (errors.length > 0) displayErrorToast(errors.join("\n"));
+    dispatchHostAttachments(message.files);
+  } else if (message.type === "host:paste-text") {
+    if (typeof message.text === "string" && message.text !== "") {
+      insertTextIntoFocusedField(null, message.text);
+    }
+  }
+}
+
+let bridgeInstalled = false;
+
+/** Listens for the IDE host's messages, once per page. */
+export function installIdeHostBridge(): void {
+  if (bridgeInstalled || typeof window === "undefined") return;
+  bridgeInstalled = true;
+  window.addEventListener("message", handleHostMessage);
+}
+
+let requestCounter = 0;
+
+/** Asks the IDE host for its clipboard; the answer comes later as text or files. */
+export function requestIdeClipboardPaste(): boolean {
+  requestCounter += 1;
+  return postToIdeHost({
+    type: "surface:paste-clipboard",
+    requestId: `ide-paste-${Date.now()}-${requestCounter}`,
+  });
+}
+
 /** Posts a surface message to the IDE host; false without a host or when posting fails. */
 export function postToIdeHost(message: { type: string } & Record<string, unknown>): boolean {
+  installIdeHostBridge();
   const api = getVsCodeApi();
   if (!api) return false;
   try {
