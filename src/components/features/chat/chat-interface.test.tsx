@@ -1,0 +1,386 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { Toaster } from "react-hot-toast";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  startFakeAgentServer,
+  type FakeAgentServer,
+} from "../../../../test/fakes/agent-server/fake-agent-server";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
+import { ConversationWebSocketProvider } from "../../../contexts/conversation-websocket-context";
+import { NavigationProvider } from "../../../context/navigation-context";
+import { initI18n } from "../../../i18n";
+import { useConversationStore } from "../../../stores/conversation-store";
+import { useErrorMessageStore } from "../../../stores/error-message-store";
+import { useEventStore } from "../../../stores/event-store";
+import { useExecutionStatusStore } from "../../../stores/execution-status-store";
+import { useModelStore } from "../../../stores/model-store";
+import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
+import {
+  getConversationUiState,
+  setConversationUiState,
+} from "../../../utils/conversation-local-storage";
+import { ChatInterface } from "./chat-interface";
+
+let server: RealAgentServer;
+let relay: FakeAgentServer;
+
+beforeAll(async () => {
+  // The page talks to the agent server across origins, as the packaged app does.
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  await initI18n();
+  server = await startRealAgentServer();
+}, 30_000);
+
+afterAll(async () => {
+  replaceBackends([]);
+  await server.stop();
+});
+
+// A fresh relay per test, so that no test's routes reach another.
+beforeEach(async () => {
+  relay = await startFakeAgentServer({ upstream: server.url });
+  replaceBackends([{ id: "l", name: "L", host: relay.url, apiKey: server.key, kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+  useEventStore.getState().clearEventsForConversation(null);
+  useOptimisticUserMessageStore.setState({ pendingMessages: [] });
+  useExecutionStatusStore.getState().reset();
+  useErrorMessageStore.getState().removeErrorMessage();
+  useModelStore.getState().clearAll();
+  useConversationStore.setState({ images: [], files: [], messageToSend: null });
+});
+
+afterEach(async () => {
+  await relay.stop();
+});
+
+async function api(path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return answer.json();
+}
+
+async function createConversation(): Promise<string> {
+  const { id } = (await api("/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: "chat-column" },
+  })) as { id: string };
+  return id;
+}
+
+async function conversationWithMessage(): Promise<string> {
+  const id = await createConversation();
+  await api(`/api/conversations/${id}/events`, {
+    role: "user",
+    content: [{ type: "text", text: "earlier" }],
+    run: false,
+  });
+  return id;
+}
+
+async function storedUserTexts(id: string): Promise<string[]> {
+  const page = (await api(`/api/conversations/${id}/events/search?limit=100`)) as {
+    items: { source: string; llm_message?: { content: { type: string; text?: string }[] } }[];
+  };
+  return page.items
+    .filter((event) => event.source === "user" && event.llm_message !== undefined)
+    .map((event) =>
+      (event.llm_message?.content ?? [])
+        .filter((part) => part.type === "text")
+        .map((part) => part.text)
+        .join(""),
+    );
+}
+
+interface Rendered {
+  navigations: string[];
+}
+
+/**
+ * The chat column on a conversation route. With `socket`, the conversation's socket provider
+ * targets the relay, which takes no sockets, so every message is posted where the relay sees it.
+ */
+function renderColumn(id: string, { socket = false }: { socket?: boolean } = {}): Rendered {
+  const navigations: string[] = [];
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const column = <ChatInterface showGitControlBar={false} />;
+  const withSocket = (children: ReactNode) =>
+    socket ? (
+      <ConversationWebSocketProvider
+        conversationId={id}
+        conversationUrl={`${relay.url}/api/conversations/${id}`}
+        sessionApiKey={server.key}
+      >
+        {children}
+      </ConversationWebSocketProvider>
+    ) : (
+      children
+    );
+  render(
+    <ActiveBackendProvider>
+      <QueryClientProvider client={client}>
+        <NavigationProvider
+          value={{
+            currentPath: `/conversations/${id}`,
+            conversationId: id,
+            isNavigating: false,
+            navigate: (path) => navigations.push(path),
+          }}
+        >
+          {withSocket(column)}
+          <Toaster />
+        </NavigationProvider>
+      </QueryClientProvider>
+    </ActiveBackendProvider>,
+  );
+  return { navigations };
+}
+
+const file = (name: string, size = 4, type = "text/plain") => {
+  const made = new File(["data"], name, { type });
+  if (size !== 4) Object.defineProperty(made, "size", { value: size });
+  return made;
+};
+
+const PNG_1PX =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+const image = () =>
+  new File([Uint8Array.from(atob(PNG_1PX), (char) => char.charCodeAt(0))], "dot.png", {
+    type: "image/png",
+  });
+
+async function submit(text: string, images: File[] = [], files: File[] = []) {
+  for (const entry of images) useConversationStore.getState().addImages([entry]);
+  for (const entry of files) useConversationStore.getState().addFiles([entry]);
+  const input = await screen.findByTestId("chat-input");
+  input.textContent = text;
+  await act(async () => {
+    fireEvent.keyDown(input, { key: "Enter" });
+  });
+}
+
+const postsTo = (id: string) =>
+  relay.requests
+    .filter(
+      (request) =>
+        request.method === "POST" && request.path.startsWith(`/api/conversations/${id}/`),
+    )
+    .map((request) => request.path.slice(`/api/conversations/${id}`.length));
+
+describe("chat column", () => {
+  it("offers four suggestions in an empty settled conversation until a pending message appears", async () => {
+    const id = await createConversation();
+    useEventStore.getState().clearEventsForConversation(id);
+    renderColumn(id);
+    const suggestions = await screen.findByTestId("chat-suggestions");
+    expect(suggestions.querySelectorAll('[data-testid="suggestion"]')).toHaveLength(4);
+    fireEvent.click(screen.getAllByTestId("suggestion")[1] as HTMLElement);
+    await waitFor(() => expect(screen.getByTestId("chat-input").textContent).toMatch(/Dependabot/));
+    act(() => {
+      useOptimisticUserMessageStore
+        .getState()
+        .enqueuePendingMessage({ conversationId: id, text: "x" });
+    });
+    expect(screen.queryByTestId("chat-suggestions")).toBeNull();
+  });
+
+  it.each([
+    ["a stored event", () => ({ kind: "event" as const })],
+    ["a model note", () => ({ kind: "note" as const })],
+  ])("hides the suggestions for %s", async (_case, make) => {
+    const id = await createConversation();
+    useEventStore.getState().clearEventsForConversation(id);
+    renderColumn(id);
+    await screen.findByTestId("chat-suggestions");
+    act(() => {
+      if (make().kind === "note") useModelStore.getState().recordSwitch(id, null, "fast");
+      else
+        useEventStore.getState().addEvent({
+          id: "e1",
+          timestamp: new Date().toISOString(),
+          source: "user",
+          llm_message: { role: "user", content: [{ type: "text", text: "hi" }] },
+        });
+    });
+    expect(screen.queryByTestId("chat-suggestions")).toBeNull();
+  });
+});
+
+describe("submitting", () => {
+  it("sends the text with the note of two uploaded files", async () => {
+    const id = await createConversation();
+    renderColumn(id, { socket: true });
+    await submit("t", [], [file("a"), file("b")]);
+    await waitFor(async () =>
+      expect(await storedUserTexts(id)).toEqual(["t\n\nNEW FILES ADDED: a\n\nb"]),
+    );
+    expect(postsTo(id).filter((path) => path.startsWith("/file/upload"))).toHaveLength(2);
+  });
+
+  it("sends the files note alone for a blank text with one upload", async () => {
+    const id = await createConversation();
+    renderColumn(id, { socket: true });
+    await submit("   ", [], [file("only.txt")]);
+    await waitFor(async () =>
+      expect(await storedUserTexts(id)).toEqual(["NEW FILES ADDED: only.txt"]),
+    );
+  });
+
+  it("refuses a 25 MB image with the media message and uploads nothing", async () => {
+    const id = await createConversation();
+    renderColumn(id, { socket: true });
+    await submit("look", [file("x.png", 25 * 1024 * 1024, "image/png")], [file("a")]);
+    expect(
+      await screen.findByText(
+        "Error: Media files (video, audio, image) exceeding 20MB are not allowed: x.png",
+      ),
+    ).toBeTruthy();
+    expect(postsTo(id)).toEqual([]);
+    expect(useOptimisticUserMessageStore.getState().pendingMessages).toEqual([]);
+  });
+
+  it.each([
+    ["answers", 200],
+    ["fails", 500],
+  ])("interrupts a running local agent before posting; the interrupt %s", async (_case, status) => {
+    const id = await createConversation();
+    if (status === 500) {
+      relay.setRoute(`POST /api/conversations/${id}/interrupt`, { status: 500, json: {} });
+    }
+    useExecutionStatusStore.getState().setExecutionStatus(id, "running");
+    renderColumn(id, { socket: true });
+    await submit("t", [image()]);
+    await waitFor(() => expect(postsTo(id)).toEqual(["/interrupt", "/events"]));
+  });
+
+  it("waits for the interrupt to finish before it posts the message", async () => {
+    const id = await createConversation();
+    relay.setRoute(`POST /api/conversations/${id}/interrupt`, { silent: true });
+    useExecutionStatusStore.getState().setExecutionStatus(id, "running");
+    renderColumn(id, { socket: true });
+    await submit("t", [image()]);
+    await waitFor(() => expect(postsTo(id)).toEqual(["/interrupt"]));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(postsTo(id)).toEqual(["/interrupt"]);
+  });
+
+  it("shows the message at once as pending, then marks it failed when the post fails", async () => {
+    const id = await createConversation();
+    relay.setRoute(`POST /api/conversations/${id}/events`, { status: 500, json: { detail: "x" } });
+    renderColumn(id, { socket: true });
+    await submit("hello", [image()]);
+    expect((await screen.findByTestId("pending-message")).textContent).toContain("hello");
+    await waitFor(() =>
+      expect(useOptimisticUserMessageStore.getState().pendingMessages[0]?.status).toBe("error"),
+    );
+    expect(screen.getByTestId("chat-message-retry")).toBeTruthy();
+  });
+});
+
+describe("/new", () => {
+  it("starts a new conversation instead of sending, and goes there", async () => {
+    const id = await conversationWithMessage();
+    const view = renderColumn(id, { socket: true });
+    await screen.findByTestId("user-message");
+    await submit(" /new ");
+    await waitFor(() => expect(view.navigations).toHaveLength(1));
+    const created = relay.requestsTo("/api/conversations", "POST");
+    expect(created).toHaveLength(1);
+    expect(view.navigations[0]).toMatch(/^\/conversations\/[0-9a-f-]{32,36}$/);
+    expect(view.navigations[0]).not.toBe(`/conversations/${id}`);
+    expect(postsTo(id)).toEqual([]);
+    expect(await storedUserTexts(id)).toEqual(["earlier"]);
+  });
+
+  it("in an empty conversation only says so and clears the saved draft", async () => {
+    const id = await createConversation();
+    setConversationUiState(id, { draftMessage: "/new" });
+    renderColumn(id, { socket: true });
+    await submit("/new");
+    expect(
+      await screen.findByText("This conversation is empty; there is nothing to clear."),
+    ).toBeTruthy();
+    expect(getConversationUiState(id).draftMessage).toBeFalsy();
+    expect(relay.requestsTo("/api/conversations", "POST")).toEqual([]);
+  });
+
+  it("reports a failed creation with its detail", async () => {
+    const id = await conversationWithMessage();
+    relay.setRoute("POST /api/conversations", { status: 500, json: { detail: "disk full" } });
+    renderColumn(id, { socket: true });
+    await screen.findByTestId("user-message");
+    await submit("/new");
+    expect(await screen.findByText(/^Failed to start a new conversation: /)).toBeTruthy();
+  });
+});
+
+describe("banners and chips", () => {
+  it("offers retry only for the connection error, and re-authentication for ACPAuthRequired", async () => {
+    const id = await createConversation();
+    const view = renderColumn(id);
+    act(() => useErrorMessageStore.getState().setErrorMessage("Agent crashed"));
+    expect(screen.queryByTestId("error-message-banner-retry")).toBeNull();
+    act(() =>
+      useErrorMessageStore
+        .getState()
+        .setErrorMessage("needs sign in", "conversation", "ACPAuthRequired"),
+    );
+    fireEvent.click(screen.getByTestId("error-message-banner-reauth"));
+    expect(view.navigations).toEqual(["/settings/agents"]);
+    fireEvent.click(screen.getByTestId("error-message-banner-dismiss"));
+    expect(screen.queryByTestId("error-message-banner")).toBeNull();
+  });
+
+  it("a start task shows the starting chip in #FFD600 and never the skeleton", async () => {
+    renderColumn("task-abc", { socket: true });
+    await screen.findByTestId("interactive-chat-box");
+    expect(screen.getByTestId("chat-status-indicator").textContent).toBe("Starting...");
+    expect(screen.getByTestId("chat-status-dot").style.backgroundColor).toBe("#FFD600");
+    expect(screen.queryByTestId("chat-messages-skeleton")).toBeNull();
+  });
+
+  it("a running conversation shows no status chip", async () => {
+    const id = await createConversation();
+    useExecutionStatusStore.getState().setExecutionStatus(id, "running");
+    renderColumn(id);
+    await screen.findByTestId("interactive-chat-box");
+    expect(screen.queryByTestId("chat-status-indicator")).toBeNull();
+  });
+
+  it("shows the skeleton while the history loads", async () => {
+    const id = await createConversation();
+    relay.setRoute(`GET /api/conversations/${id}/events/search`, { silent: true });
+    relay.setRoute(`GET /api/conversations/${id}/events/count`, { silent: true });
+    renderColumn(id, { socket: true });
+    expect(await screen.findByTestId("chat-messages-skeleton")).toBeTruthy();
+    expect(screen.queryByTestId("chat-suggestions")).toBeNull();
+  });
+
+  it.each([
+    ["ERROR", "The sandbox of this conversation failed"],
+    ["MISSING", "This conversation is archived"],
+  ])(
+    "a conversation whose sandbox is %s shows the archive notice and no composer",
+    async (status, title) => {
+      const id = await createConversation();
+      const [info] = (await api(`/api/conversations?ids=${id}`)) as Record<string, unknown>[];
+      relay.setRoute("GET /api/conversations", { json: [{ ...info, sandbox_status: status }] });
+      renderColumn(id);
+      const notice = await screen.findByTestId("archived-conversation-banner");
+      expect(notice.textContent).toContain(title);
+      expect(screen.queryByTestId("interactive-chat-box")).toBeNull();
+      expect(screen.queryByTestId("chat-suggestions")).toBeNull();
+    },
+  );
+});
