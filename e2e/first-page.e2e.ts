@@ -1,4 +1,6 @@
 import { expect, test } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { buildInterface } from "./helpers/app-shell-engine.ts";
 import { freePort, startScript, waitForHttp, type ServiceChild } from "./helpers/engine.ts";
 
@@ -29,7 +31,8 @@ test.afterAll(async () => {
 test("the built page is the pre-rendered shell, which boots into the start-up gates", async ({
   page,
 }) => {
-  const html = await (await page.request.get(pageUrl)).text();
+  // The built file itself: the static server adds its run-time settings to the head it serves.
+  const html = readFileSync(path.join(built.dir, "index.html"), "utf8");
   const head = /<head>([\s\S]*)<\/head>/.exec(html)?.[1] ?? "";
   expect(head).toMatch(/<script id="color-theme-boot">[\s\S]*<\/script>$/);
   expect(html).toContain('<body data-agent-server-ui="">');
@@ -66,9 +69,7 @@ test("with the shipped empty analytics key the analytics library never loads and
   expect(analytics).toEqual([]);
   // The analytics library is a chunk of its own, fetched on demand: the gates never ask for it.
   const loaded = await Promise.all(
-    scripts.map(async (script) =>
-      (await page.request.get(new URL(script, pageUrl).href)).text(),
-    ),
+    scripts.map(async (script) => (await page.request.get(new URL(script, pageUrl).href)).text()),
   );
   expect(loaded.some((source) => source.includes("posthog-js"))).toBe(false);
 });
