@@ -1,13 +1,9 @@
 import { getEventMessageText } from "../../conversation-events/chat/event-content-helpers/get-event-message-text";
-import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useConversationStore } from "../../../stores/conversation-store";
-import { useEventStore } from "../../../stores/event-store";
-import {
-  isSameOrLinkedConversation,
-  useOptimisticUserMessageStore,
-} from "../../../stores/optimistic-user-message-store";
+import { isSameOrLinkedConversation } from "../../../stores/optimistic-user-message-store";
 import type { UiEntry } from "../../../utils/handle-event-for-ui";
 import { isMessageEvent } from "../../../utils/type-guards";
+import { ChatInterface } from "../chat/chat-interface";
 import { OverviewPanel } from "./overview-panel";
 
 interface ChatLine {
@@ -36,33 +32,6 @@ export function chatLines(
   return shown;
 }
 
-function ChatLinesColumn({ conversationId }: { conversationId: string }) {
-  const uiEvents = useEventStore((state) => state.uiEvents);
-  const pending = useOptimisticUserMessageStore((state) => state.pendingMessages);
-  const lines = chatLines(uiEvents, pending, conversationId);
-  return (
-    <div
-      data-testid="chat-panel-with-overview"
-      className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto p-3"
-    >
-      {lines.map((line) => (
-        <div
-          key={line.id}
-          data-testid={line.pending ? "pending-message" : "chat-message-line"}
-          data-source={line.source}
-          className={
-            line.source === "user"
-              ? "self-end whitespace-pre-wrap rounded-lg bg-tertiary px-3 py-2 text-sm"
-              : "whitespace-pre-wrap text-sm"
-          }
-        >
-          {line.text}
-        </div>
-      ))}
-    </div>
-  );
-}
-
 export interface ChatPanelWithOverviewProps {
   isRightPanelShown: boolean;
   showGitControlBar?: boolean;
@@ -74,12 +43,16 @@ export interface ChatPanelWithOverviewProps {
 }
 
 /** The chat with the overview column beside it while the right panel is closed. */
-export function ChatPanelWithOverview({ isRightPanelShown }: ChatPanelWithOverviewProps) {
-  const { conversationId } = useOptionalConversationId();
+export function ChatPanelWithOverview({
+  isRightPanelShown,
+  ...chatInterfaceProps
+}: ChatPanelWithOverviewProps) {
   const overviewShown = useConversationStore((state) => state.isOverviewPanelShown);
   return (
     <div className="flex min-h-0 flex-1">
-      <ChatLinesColumn conversationId={conversationId ?? ""} />
+      <div data-testid="chat-panel-with-overview" className="flex min-h-0 min-w-0 flex-1 flex-col">
+        <ChatInterface {...chatInterfaceProps} />
+      </div>
       {overviewShown && !isRightPanelShown && (
         <div
           data-testid="conversation-overview-column"
