@@ -6,8 +6,12 @@ import { ConversationOverviewDrawerProvider } from "../components/features/conve
 import { EventHandler } from "../components/features/conversation/event-handler";
 import { useBackendChanged } from "../components/features/conversation/use-backend-changed";
 import { useConversationNotFoundExit } from "../components/features/conversation/use-conversation-not-found-exit";
+import { usePausedSandboxAutoResume } from "../components/features/conversation/use-paused-sandbox-auto-resume";
+import { useStartTaskFailureExit } from "../components/features/conversation/use-start-task-failure-exit";
+import { useActiveBackend } from "../contexts/active-backend-context";
 import { useActiveConversation } from "../hooks/query/use-active-conversation";
 import { useIsAuthed } from "../hooks/query/use-is-authed";
+import { useStartTaskPolling } from "../hooks/query/use-start-task-polling";
 import { useConversationPanelRouteSync } from "../hooks/use-conversation-panel-route-sync";
 import { useConversationStore } from "../stores/conversation-store";
 import { useErrorMessageStore } from "../stores/error-message-store";
@@ -21,6 +25,8 @@ export function ConversationRoute() {
   const record = useActiveConversation();
   const auth = useIsAuthed();
   const backendChanged = useBackendChanged(conversationId);
+  const { backend } = useActiveBackend();
+  const startTask = useStartTaskPolling();
 
   useEffect(() => {
     // Nothing of the previous conversation's interface state may show through.
@@ -28,6 +34,15 @@ export function ConversationRoute() {
     useExecutionStatusStore.getState().reset();
     useErrorMessageStore.getState().removeErrorMessage();
   }, [conversationId]);
+
+  useStartTaskFailureExit(startTask.isTask, startTask.taskStatus, startTask.taskDetail);
+  usePausedSandboxAutoResume(
+    backendChanged,
+    backend.kind,
+    record.data,
+    conversationId,
+    record.isFetched,
+  );
 
   useConversationNotFoundExit({
     conversationId,

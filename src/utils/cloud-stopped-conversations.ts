@@ -9,3 +9,7 @@ export function markCloudConversationStopped(conversationId: string): void {
 export function consumeCloudConversationStopped(conversationId: string): boolean {
   return stopped.delete(conversationId);
 }
+
+export function forgetCloudConversationStopped(conversationId: string): void {
+  stopped.delete(conversationId);
+}

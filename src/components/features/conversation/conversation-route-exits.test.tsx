@@ -5,9 +5,12 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
 import { useBackendChanged } from "./use-backend-changed";
 import {
+  sharedCheckApplies,
   useConversationNotFoundExit,
   type NotFoundInputs,
+  type SharedLookup,
 } from "./use-conversation-not-found-exit";
+import { useStartTaskFailureExit } from "./use-start-task-failure-exit";
 
 const state = vi.hoisted(() => ({
   active: { backendId: "local-a", orgId: null as string | null },
@@ -111,6 +114,81 @@ describe("useConversationNotFoundExit", () => {
   ])("stays when %s", (_case, patch) => {
     const { result } = renderExit({ ...missing, ...patch });
     expect(result.current).toBe("/conversations/c1");
+    expect(state.toast).not.toHaveBeenCalled();
+  });
+});
+
+describe("shared fallback of a missing cloud conversation", () => {
+  const missing: NotFoundInputs = {
+    conversationId: "c1",
+    recordFetched: true,
+    hasRecord: false,
+    authAnswered: true,
+    backendChanged: false,
+  };
+
+  function renderShared(shared: SharedLookup) {
+    return renderHook(
+      (lookup: SharedLookup) => {
+        useConversationNotFoundExit(missing, lookup);
+        return useLocation();
+      },
+      { initialProps: shared, wrapper: routerAt("/conversations/c1") },
+    );
+  }
+
+  it("waits for the lookup, then opens the read-only page without a toast", () => {
+    const { result, rerender } = renderShared({ fetched: false, found: false });
+    expect(result.current.pathname).toBe("/conversations/c1");
+    rerender({ fetched: true, found: true });
+    expect(result.current.pathname).toBe("/shared/conversations/c1");
+    expect(state.toast).not.toHaveBeenCalled();
+  });
+
+  it("falls back to the list with the toast when the lookup found nothing", () => {
+    const { result } = renderShared({ fetched: true, found: false });
+    expect(result.current.pathname).toBe("/conversations");
+    expect(state.toast).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, "cloud", "c1", true],
+    [true, "local", "c1", false],
+    [true, "cloud", "task-7", false],
+    [false, "cloud", "c1", false],
+    [true, "cloud", undefined, false],
+  ] as const)("not found %s on %s for %s: checked %s", (notFound, kind, id, expected) => {
+    expect(sharedCheckApplies(notFound, kind, id)).toBe(expected);
+  });
+});
+
+describe("useStartTaskFailureExit", () => {
+  function renderExit(status: string | null, detail: string | null, isTask = true) {
+    return renderHook(
+      () => {
+        useStartTaskFailureExit(isTask, status, detail);
+        return useLocation().pathname;
+      },
+      { wrapper: routerAt("/conversations/task-7") },
+    );
+  }
+
+  it.each([
+    ["the task's detail", "Sandbox quota exceeded", "Sandbox quota exceeded"],
+    ["the fallback text", null, "The conversation could not be started"],
+  ])("toasts %s and replaces the route by the list", (_case, detail, shown) => {
+    const { result } = renderExit("ERROR", detail);
+    expect(result.current).toBe("/conversations");
+    expect(state.toast).toHaveBeenCalledExactlyOnceWith(shown);
+  });
+
+  it.each([
+    ["a pending task", "WAITING_FOR_SANDBOX", true],
+    ["a ready task", "READY", true],
+    ["a conversation", "ERROR", false],
+  ])("stays for %s", (_case, status, isTask) => {
+    const { result } = renderExit(status, null, isTask);
+    expect(result.current).toBe("/conversations/task-7");
     expect(state.toast).not.toHaveBeenCalled();
   });
 });

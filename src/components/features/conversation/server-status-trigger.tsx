@@ -12,16 +12,16 @@ import {
   isPausedExecutionStatus,
 } from "../../../utils/status";
 import {
-  NO_START_TASK,
   ServerStatusContextMenu,
   StatusDot,
   useIsStartingStatus,
-  type StartTaskView,
+  useStartTaskView,
 } from "./server-status";
 
 /** The status dot of the header; a click or a mouse hover opens the runtime menu. */
-export function ServerStatusTrigger({ startTask = NO_START_TASK }: { startTask?: StartTaskView }) {
+export function ServerStatusTrigger() {
   const { t } = useTranslation();
+  const startTask = useStartTaskView();
   const { data: conversation } = useActiveConversation();
   const { curAgentState } = useAgentState();
   const isStartingStatus = useIsStartingStatus();
@@ -80,7 +80,6 @@ export function ServerStatusTrigger({ startTask = NO_START_TASK }: { startTask?:
         <ServerStatusContextMenu
           position="bottom"
           executionStatus={executionStatus}
-          startTask={startTask}
           ignoreOutsideClickRef={triggerRef}
           onClose={close}
           {...(conversationId && isHealthyExecutionStatus(executionStatus)

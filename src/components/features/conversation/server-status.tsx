@@ -3,6 +3,7 @@ import type { ReactNode, RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
 import { useAgentState } from "../../../hooks/use-agent-state";
+import { useStartTaskPolling } from "../../../hooks/query/use-start-task-polling";
 import { useErrorMessageStore } from "../../../stores/error-message-store";
 import { Separator } from "../../../ui/separator";
 import {
@@ -24,7 +25,10 @@ export interface StartTaskView {
   taskDetail: string | null;
 }
 
-export const NO_START_TASK: StartTaskView = { isTask: false, taskStatus: null, taskDetail: null };
+export function useStartTaskView(): StartTaskView {
+  const { isTask, taskStatus, taskDetail } = useStartTaskPolling();
+  return { isTask, taskStatus: taskStatus ?? null, taskDetail: taskDetail ?? null };
+}
 
 export function StatusDot({ color, className }: { color: string; className?: string }) {
   return (
@@ -49,15 +53,14 @@ export function useIsStartingStatus(): boolean {
 export function ServerStatus({
   executionStatus,
   isPausing = false,
-  startTask = NO_START_TASK,
   className,
 }: {
   executionStatus: string | null | undefined;
   isPausing?: boolean;
-  startTask?: StartTaskView;
   className?: string;
 }) {
   const { t } = useTranslation();
+  const startTask = useStartTaskView();
   const { curAgentState } = useAgentState();
   const isStartingStatus = useIsStartingStatus();
   const errorMessage = useErrorMessageStore((state) => state.errorMessage);
@@ -112,7 +115,6 @@ export function ServerStatusContextMenu({
   position = "top",
   className,
   isPausing = false,
-  startTask,
   ignoreOutsideClickRef,
 }: {
   onClose: () => void;
@@ -122,7 +124,6 @@ export function ServerStatusContextMenu({
   position?: "top" | "bottom";
   className?: string;
   isPausing?: boolean;
-  startTask?: StartTaskView;
   ignoreOutsideClickRef?: RefObject<HTMLElement | null>;
 }) {
   const { t } = useTranslation();
@@ -137,12 +138,7 @@ export function ServerStatusContextMenu({
       alignment="left"
       className={mergeClassNames("min-w-56", className)}
     >
-      <ServerStatus
-        executionStatus={executionStatus}
-        isPausing={isPausing}
-        {...(startTask ? { startTask } : {})}
-        className="px-1"
-      />
+      <ServerStatus executionStatus={executionStatus} isPausing={isPausing} className="px-1" />
       {(healthy || paused) && <Separator inset="menu" />}
       {healthy && onStopServer && (
         <ContextMenuTrailingIconItem

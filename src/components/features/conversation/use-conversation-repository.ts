@@ -1,5 +1,6 @@
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { useStartTaskPolling } from "../../../hooks/query/use-start-task-polling";
 import { useLocalGitInfo, type LocalGitInfo } from "../side-panels/use-local-git-info";
 import { recordText as textField } from "./record-field";
 
@@ -38,8 +39,8 @@ export function useConversationRepository(): ConversationRepository {
   const { conversationId } = useOptionalConversationId();
   const { data: record } = useActiveConversation();
   const { data: localGit } = useLocalGitInfo(conversationId);
-  // The start task's request joins once cloud start-task polling exists.
-  return conversationRepository(record, null, localGit);
+  const { task } = useStartTaskPolling();
+  return conversationRepository(record, task?.request ?? null, localGit);
 }
 
 export const useConversationGitInfo = useConversationRepository;

@@ -1,0 +1,50 @@
+import { useQuery } from "@tanstack/react-query";
+import { AgentServerConversationService } from "../../../api/agent-server-conversation-service.api";
+import type { ConversationMetrics } from "../../../api/conversation-validation";
+import { useActiveBackend } from "../../../contexts/active-backend-context";
+import { buildConversationMetrics } from "../../../utils/conversation-metrics";
+
+export const CONVERSATION_METRICS_REFRESH_MS = 30_000;
+const DROP_AFTER_MS = 5 * 60_000;
+
+export const conversationMetricsQueryKey = (
+  conversationId: string | null | undefined,
+  conversationUrl: string | null | undefined,
+  sessionApiKey: string | null | undefined,
+) => ["conversation-metrics", conversationId, conversationUrl, sessionApiKey] as const;
+
+export async function fetchConversationMetrics(
+  conversationId: string | null | undefined,
+  conversationUrl?: string | null,
+  sessionApiKey?: string | null,
+): Promise<ConversationMetrics> {
+  if (conversationId === null || conversationId === undefined || conversationId === "")
+    throw new Error("Conversation ID is required");
+  const record = await AgentServerConversationService.getRuntimeConversation(
+    conversationId,
+    conversationUrl,
+    sessionApiKey,
+  );
+  return buildConversationMetrics(record.stats);
+}
+
+/** A conversation's cost and token usage folded from its record, refreshed every 30 s. */
+export function useConversationMetrics(
+  conversationId: string | null | undefined,
+  conversationUrl?: string | null,
+  sessionApiKey?: string | null,
+  enabled = true,
+) {
+  const { backend } = useActiveBackend();
+  const reachable = backend.kind !== "cloud" || Boolean(conversationUrl);
+  return useQuery({
+    queryKey: conversationMetricsQueryKey(conversationId, conversationUrl, sessionApiKey),
+    queryFn: () => fetchConversationMetrics(conversationId, conversationUrl, sessionApiKey),
+    enabled: enabled && Boolean(conversationId) && reachable,
+    staleTime: CONVERSATION_METRICS_REFRESH_MS,
+    refetchInterval: CONVERSATION_METRICS_REFRESH_MS,
+    gcTime: DROP_AFTER_MS,
+    retry: false,
+    meta: { disableToast: true },
+  });
+}
