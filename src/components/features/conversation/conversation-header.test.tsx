@@ -19,7 +19,8 @@ const state = vi.hoisted(() => ({
   start: vi.fn(),
 }));
 
-vi.mock("../../../hooks/query/use-active-conversation", () => ({
+vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   useActiveConversation: () => ({ data: state.record }),
 }));
 vi.mock("../../../contexts/active-backend-context", async (importOriginal) => ({

@@ -21,7 +21,8 @@ const state = vi.hoisted(() => ({
   conversationId: "c1",
 }));
 
-vi.mock("../../../hooks/query/use-active-conversation", () => ({
+vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   useActiveConversation: () => ({ data: state.record }),
 }));
 

@@ -13,7 +13,8 @@ const state = vi.hoisted(() => ({
   toast: vi.fn(),
 }));
 
-vi.mock("../../../hooks/query/use-active-conversation", () => ({
+vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   useActiveConversation: () => ({ data: state.record }),
 }));
 vi.mock("../../../hooks/mutation/use-update-conversation-title", () => ({
