@@ -216,6 +216,49 @@ describe("scripted scenarios", () => {
     tasks.socket.close();
   });
 
+  it("failing-tool: three commands of one response, the second observed with exit 2", async () => {
+    const { frames, socket } = await play("#scenario failing-tool");
+    const actions = actionsOf(frames);
+    expect(new Set(actions.map((action) => action.llm_response_id)).size).toBe(1);
+    const exits = observationsOf(frames).map((event) => {
+      const observation = event.observation as Frame;
+      return [observation.exit_code, (observation.metadata as Frame).exit_code];
+    });
+    expect(exits).toEqual([
+      [0, 0],
+      [2, 2],
+      [0, 0],
+    ]);
+    expect(observationsOf(frames).map((event) => event.action_id)).toEqual(
+      actions.map((action) => action.id),
+    );
+    socket.close();
+  });
+
+  it("slow-think: the reasoning streams for more than two seconds before the answer", async () => {
+    const conversation = await server.createConversation();
+    const socket = await server.openSocket(`/sockets/session/${conversation.id}`);
+    await socket.waitFor((frame) => frame.type === "transient");
+    const start = socket.frames.length;
+    socket.send({
+      role: "user",
+      content: [{ type: "text", text: "#scenario slow-think" }],
+      run: true,
+    });
+    const started = await socket.waitFor((frame) => frame.type === "item_started", start);
+    const begun = Date.now();
+    await socket.waitFor(
+      (frame) =>
+        frame.type === "delta" && frame.kind === "text" && frame.item_id === started.item_id,
+      start,
+    );
+    expect(Date.now() - begun).toBeGreaterThanOrEqual(2000);
+    await socket.waitFor(statusIs("idle"), start);
+    const reply = events(socket.frames.slice(start)).find((event) => event.id === started.item_id);
+    expect(reply?.llm_message).toMatchObject({ role: "assistant" });
+    socket.close();
+  });
+
   it("plan: writes the plan file and reports a planning observation for it", async () => {
     const { workingDir, frames, socket } = await play("#scenario plan");
     const planPath = path.join(workingDir, ".agents_tmp", "PLAN.md");

@@ -26,6 +26,8 @@ export const SCENARIO_NAMES = [
   "edit",
   "grep",
   "tasks",
+  "failing-tool",
+  "slow-think",
 ] as const;
 
 export type ScenarioName = (typeof SCENARIO_NAMES)[number];
@@ -47,6 +49,8 @@ export const FAULT_NAMES: readonly FaultName[] = [
 
 export const PLAN_FILE = path.join(".agents_tmp", "PLAN.md");
 const RISKY_COMMAND = "rm -f scenario-risky.tmp";
+/** Per-delta pause of the slow-think reply: long enough to watch the thinking time tick. */
+export const SLOW_THINK_DELAY_MS = 120;
 
 async function parallel(ctx: TurnContext): Promise<TurnOutcome> {
   const llmResponseId = `resp_${randomUUID()}`;
@@ -81,6 +85,62 @@ async function parallel(ctx: TurnContext): Promise<TurnOutcome> {
     ),
   );
   await streamReply(ctx, "All three commands finished.", "Summarising the parallel run.");
+  return undefined;
+}
+
+const FAILING_TOOL_RUNS = [
+  { command: "echo one", exitCode: 0, output: "one\n" },
+  {
+    command: "ls does-not-exist",
+    exitCode: 2,
+    output: "ls: cannot access 'does-not-exist': No such file or directory\n",
+  },
+  { command: "echo three", exitCode: 0, output: "three\n" },
+];
+
+async function failingTool(ctx: TurnContext): Promise<TurnOutcome> {
+  const llmResponseId = `resp_${randomUUID()}`;
+  for (const [index, run] of FAILING_TOOL_RUNS.entries()) {
+    const action = ctx.emit(
+      actionEvent({
+        toolName: "terminal",
+        action: { kind: "ExecuteBashAction", command: run.command, is_input: false, timeout: null },
+        risk: "LOW",
+        llmResponseId,
+        thought: index === 0 ? "Checking three things in the workspace." : undefined,
+      }),
+    );
+    ctx.emit(
+      observationEvent(action, {
+        kind: "ExecuteBashObservation",
+        command: run.command,
+        exit_code: run.exitCode,
+        is_error: false,
+        timeout: false,
+        content: textParts(run.output),
+        metadata: {
+          exit_code: run.exitCode,
+          working_dir: ctx.workingDir,
+          prefix: "",
+          suffix: "",
+        },
+      }),
+    );
+  }
+  await streamReply(ctx, "Two commands worked; one failed with exit 2.", "Reading the results.");
+  return undefined;
+}
+
+async function slowThink(ctx: TurnContext): Promise<TurnOutcome> {
+  const reasoning =
+    "The user wants a considered answer. First I look at what was asked, then at what the " +
+    "workspace holds, then I weigh two ways of doing it against each other, and only then do " +
+    "I write the short answer below.";
+  await streamReply(
+    { ...ctx, streamDelayMs: Math.max(ctx.streamDelayMs, SLOW_THINK_DELAY_MS) },
+    "Here is the considered answer.",
+    reasoning,
+  );
   return undefined;
 }
 
@@ -379,6 +439,10 @@ export async function playScenario(ctx: TurnContext, name: ScenarioName): Promis
       return grep(ctx);
     case "tasks":
       return tasks(ctx);
+    case "failing-tool":
+      return failingTool(ctx);
+    case "slow-think":
+      return slowThink(ctx);
   }
 }
 
