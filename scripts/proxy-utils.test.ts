@@ -1,4 +1,11 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  Agent,
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -30,6 +37,23 @@ async function serve(handler: (req: IncomingMessage, res: ServerResponse) => voi
       }),
   );
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** A server that counts the connections made to it. */
+async function listenCounting(handler: (req: IncomingMessage, res: ServerResponse) => void) {
+  let connections = 0;
+  const server: Server = createServer(handler);
+  server.on("connection", () => (connections += 1));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, connections: () => connections };
 }
 
 async function upstream(
@@ -256,6 +280,34 @@ describe("ProxyHandlers", () => {
       host: `127.0.0.1:${agent.port}`,
     });
     expect(agent.seen[0]?.headers["x-forwarded-for"]).toBeDefined();
+  });
+
+  it("keeps both connections open across requests instead of one connection per request", async () => {
+    const handlers = createProxyHandlers();
+    const upstreamSide = await listenCounting((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end("{}");
+    });
+    const hubSide = await listenCounting((req, res) =>
+      handlers.proxyHttp(req, res, upstreamSide.url),
+    );
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    cleanups.push(() => agent.destroy());
+    const connectionHeaders: (string | undefined)[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await new Promise<void>((resolve, reject) => {
+        request(`${hubSide.url}/x`, { agent }, (res) => {
+          connectionHeaders.push(res.headers.connection);
+          res.resume();
+          res.on("end", () => resolve());
+        })
+          .on("error", reject)
+          .end();
+      });
+    }
+    expect(connectionHeaders).not.toContain("close");
+    expect(hubSide.connections()).toBe(1);
+    expect(upstreamSide.connections()).toBe(1);
   });
 
   it("forces the CORS echo only for allowed origins", async () => {

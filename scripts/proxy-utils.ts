@@ -416,6 +416,12 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     totalErrors: 0,
   };
   const hooks = new WeakMap<IncomingMessage, ResponseHook>();
+  // Without an agent every proxied request would close its upstream connection, and the client's
+  // with it: each request through the hub would pay a new connection on both sides.
+  const upstreamAgents = {
+    http: new http.Agent({ keepAlive: true }),
+    https: new https.Agent({ keepAlive: true }),
+  };
 
   if (options.onProxySocket) {
     const onSocket = options.onProxySocket;
@@ -469,7 +475,12 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       proxy.web(
         req,
         res,
-        { target, ...(headers ? { headers } : {}), selfHandleResponse: Boolean(onResponse) },
+        {
+          target,
+          agent: target.startsWith("https:") ? upstreamAgents.https : upstreamAgents.http,
+          ...(headers ? { headers } : {}),
+          selfHandleResponse: Boolean(onResponse),
+        },
         (error) => {
           report(error, req.url, target, "Proxy error");
           writeProxyError(res, errorMessage(error), errorBody);
