@@ -226,6 +226,18 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
   }
 
   const server = createServer((req, res) => {
+    if (options.corsOrigin !== undefined) {
+      res.setHeader("Access-Control-Allow-Origin", options.corsOrigin);
+      res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
+      res.setHeader(
+        "Access-Control-Allow-Headers",
+        req.headers["access-control-request-headers"] ?? "*",
+      );
+      if (req.method === "OPTIONS") {
+        res.writeHead(204).end();
+        return;
+      }
+    }
     void readBody(req).then(async (text) => {
       const raw = req.url ?? "/";
       const at = raw.indexOf("?");

@@ -42,6 +42,8 @@ export interface FakeCloudOptions {
   /** Page size of the secrets and skills searches is the request's `limit`; these are the rows. */
   secrets?: { name: string; description?: string }[];
   skills?: Record<string, unknown>[];
+  /** Let a page of this origin call the cloud directly, as the real service does for its app. */
+  corsOrigin?: string;
 }
 
 export interface FakeCloud {
