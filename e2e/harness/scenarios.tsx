@@ -18,6 +18,7 @@ import {
 import { TelemetryScenario, TranslationScenario } from "./telemetry-scenarios";
 import { COMPOSER_SCENARIOS } from "./composer-scenarios";
 import { TRANSCRIPT_SCENARIOS } from "./transcript-scenarios";
+import { TRANSCRIPT_ROWS_SCENARIOS } from "./transcript-rows-scenarios";
 
 function ThemeScenario() {
   const active = useColorTheme();
@@ -347,5 +348,6 @@ export const SCENARIOS: Record<string, ComponentType> = {
   telemetry: TelemetryScenario,
   translation: TranslationScenario,
   ...TRANSCRIPT_SCENARIOS,
+  ...TRANSCRIPT_ROWS_SCENARIOS,
   ...COMPOSER_SCENARIOS,
 };

@@ -1,0 +1,344 @@
+/// <reference lib="dom" />
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { expect, test, type Page, type Request } from "@playwright/test";
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
+import { createServer, type ViteDevServer } from "vite";
+import { APP_ROOT } from "../lib/shared-defaults.ts";
+import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
+
+test.describe.configure({ mode: "serial" });
+
+const HARNESS_PAGE = "e2e/harness/index.html";
+const ANSWER_PATH = /\/api\/conversations\/[^/]+\/events\/respond_to_confirmation$/;
+const FORK_PATH = /\/api\/conversations\/[^/]+\/fork$/;
+
+let agent: StartedAgentServer;
+let vite: ViteDevServer;
+let origin: string;
+let cacheDir: string;
+let workRoot: string;
+
+test.beforeAll(async () => {
+  // Slow enough deltas that a streamed reply is seen growing.
+  agent = await startAgentServer({ env: { VN_STANDIN_STREAM_DELAY_MS: "60" } });
+  cacheDir = mkdtempSync(path.join(tmpdir(), "transcript-rows-vite-"));
+  workRoot = mkdtempSync(path.join(tmpdir(), "transcript-rows-work-"));
+  vite = await createServer({
+    root: APP_ROOT,
+    configFile: false,
+    plugins: [react(), tailwindcss()],
+    cacheDir,
+    logLevel: "silent",
+    optimizeDeps: { entries: [HARNESS_PAGE] },
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      // The harness page reaches the agent server on its own origin, as the app does behind the hub.
+      proxy: {
+        "/api": { target: agent.url },
+        "/sockets": { target: agent.url, ws: true },
+      },
+    },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The harness server has no port");
+  origin = `http://127.0.0.1:${address.port}`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+  await agent?.stop();
+  for (const dir of [cacheDir, workRoot]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function api<T>(pathname: string, body?: unknown): Promise<T> {
+  const response = await agent.api(pathname, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${pathname}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function createConversation(): Promise<string> {
+  const { id } = await api<{ id: string }>("/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: mkdtempSync(path.join(workRoot, "c-")) },
+  });
+  return id;
+}
+
+async function say(conversationId: string, text: string): Promise<void> {
+  await api(`/api/conversations/${conversationId}/events`, {
+    role: "user",
+    content: [{ type: "text", text }],
+    run: true,
+  });
+}
+
+function executionStatus(conversationId: string): Promise<string | undefined> {
+  return api<{ execution_status?: string }>(`/api/conversations/${conversationId}`).then(
+    (info) => info.execution_status,
+  );
+}
+
+async function waitForStatus(conversationId: string, status: string | RegExp): Promise<void> {
+  await expect
+    .poll(() => executionStatus(conversationId), { timeout: 15_000 })
+    .toMatch(status instanceof RegExp ? status : new RegExp(`^${status}$`));
+}
+
+const SETTLED = /^(idle|finished)$/;
+
+async function openScenario(page: Page, scenario: string, conversationId?: string) {
+  await page.addInitScript((key) => {
+    Reflect.set(window, "__AGENT_TRELLANE_SESSION_API_KEY__", key);
+  }, agent.key);
+  await page.setViewportSize({ width: 1000, height: 900 });
+  const query = new URLSearchParams({ scenario });
+  if (conversationId) query.set("conversation", conversationId);
+  await page.goto(`${origin}/${HARNESS_PAGE}?${query.toString()}`);
+}
+
+function navigations(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const list: unknown = Reflect.get(window, "harnessNavigations");
+    return Array.isArray(list)
+      ? list.filter((item): item is string => typeof item === "string")
+      : [];
+  });
+}
+
+function recordPosts(page: Page, pattern: RegExp): Request[] {
+  const seen: Request[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && pattern.test(new URL(request.url()).pathname)) {
+      seen.push(request);
+    }
+  });
+  return seen;
+}
+
+/** A conversation whose agent waits on a high-risk command, opened in the harness. */
+async function openWaitingConversation(page: Page): Promise<string> {
+  const id = await createConversation();
+  await say(id, "#scenario risky");
+  await waitForStatus(id, "waiting_for_confirmation");
+  await openScenario(page, "rows-conversation", id);
+  await expect(page.getByTestId("confirmation-bar")).toBeVisible();
+  return id;
+}
+
+test.describe("confirmation bar against the agent server", () => {
+  test("warns about a high-risk action and labels the shortcuts for the platform", async ({
+    page,
+  }) => {
+    await openWaitingConversation(page);
+    const bar = page.getByTestId("confirmation-bar");
+    await expect(bar).toContainText("Review carefully before proceeding.");
+    await expect(page.getByTestId("action-confirm-button").locator("kbd")).toHaveText("Ctrl+↩");
+    await expect(page.getByTestId("action-reject-button").locator("kbd")).toHaveText("Ctrl+⇧+⌫");
+  });
+
+  test("uses the Mac signs on a Mac", async ({ browser }) => {
+    const context = await browser.newContext({
+      userAgent:
+        "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36",
+    });
+    const page = await context.newPage();
+    await openWaitingConversation(page);
+    await expect(page.getByTestId("action-confirm-button").locator("kbd")).toHaveText("⌘↩");
+    await expect(page.getByTestId("action-reject-button").locator("kbd")).toHaveText("⇧⌘⌫");
+    await context.close();
+  });
+
+  test("Ctrl+Enter in a text field accepts once, hiding the bar before the reply", async ({
+    page,
+  }) => {
+    const id = await openWaitingConversation(page);
+    const posts = recordPosts(page, ANSWER_PATH);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(ANSWER_PATH, async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    const field = page.getByTestId("harness-text-field");
+    await field.focus();
+    // A held key's repeats answer nothing.
+    await field.dispatchEvent("keydown", { key: "Enter", ctrlKey: true, repeat: true });
+    await page.keyboard.press("Control+Backspace");
+    expect(posts).toHaveLength(0);
+
+    await page.keyboard.press("Control+Enter");
+    await expect(page.getByTestId("confirmation-bar")).toBeHidden();
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.postDataJSON()).toEqual({ accept: true });
+    await page.keyboard.press("Control+Enter");
+    release();
+    await waitForStatus(id, SETTLED);
+    expect(posts).toHaveLength(1);
+  });
+
+  test("Shift+Ctrl+Backspace rejects", async ({ page }) => {
+    const id = await openWaitingConversation(page);
+    const posts = recordPosts(page, ANSWER_PATH);
+    await page.keyboard.press("Shift+Control+Backspace");
+    await expect(page.getByTestId("confirmation-bar")).toBeHidden();
+    await expect.poll(() => posts.length).toBe(1);
+    expect(posts[0]?.postDataJSON()).toEqual({ accept: false });
+    await waitForStatus(id, SETTLED);
+  });
+
+  test("a failed answer shows a toast and brings the bar back", async ({ page }) => {
+    await openWaitingConversation(page);
+    await page.route(ANSWER_PATH, (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
+    );
+    await page.getByTestId("action-confirm-button").click();
+    // An empty failure body leaves the generic text.
+    await expect(page.getByRole("status").filter({ hasText: "An error occurred" })).toBeVisible();
+    await expect(page.getByTestId("confirmation-bar")).toBeVisible();
+  });
+});
+
+test.describe("message rows against the agent server", () => {
+  test("a streamed reply grows with the reveal and settles in the same row with the final text", async ({
+    page,
+  }) => {
+    const id = await createConversation();
+    await openScenario(page, "rows-conversation", id);
+    await expect(page.getByTestId("rows")).toBeAttached();
+    await say(id, "Tell me about the weather in a few sentences please");
+
+    const streaming = page.getByTestId("agent-message").last();
+    await expect(streaming.locator("[data-stream-word]").first()).toBeAttached({ timeout: 15_000 });
+    const rowId = await streaming.evaluate((element) => {
+      const row = element.closest<HTMLElement>('[data-testid="row"]');
+      if (row) Reflect.set(row, "seenStreaming", true);
+      return row?.dataset.rowId ?? "";
+    });
+    const first = (await streaming.textContent()) ?? "";
+    await expect
+      .poll(async () => ((await streaming.textContent()) ?? "").length)
+      .toBeGreaterThan(first.length);
+
+    await waitForStatus(id, SETTLED);
+    const events = await api<{ items: Record<string, unknown>[] }>(
+      `/api/conversations/${id}/events/search?limit=100`,
+    );
+    const reply = events.items.find((event) => event.id === rowId) as
+      { llm_message: { content: { text: string }[] } } | undefined;
+    const finalText = reply?.llm_message.content.map((part) => part.text).join("") ?? "";
+    expect(finalText).not.toBe("");
+    const row = page.locator(`[data-row-id="${rowId}"]`);
+    await expect(row.getByTestId("agent-message")).toHaveText(finalText);
+    expect(await row.evaluate((element) => Reflect.get(element, "seenStreaming"))).toBe(true);
+    await expect(row.locator("[data-stream-word]")).toHaveCount(0);
+  });
+
+  test("Branch from here forks once per double click, keeps the draft and opens the fork", async ({
+    page,
+  }) => {
+    const id = await createConversation();
+    // A message before it, so the fork can end just before the branched one.
+    await say(id, "First");
+    await waitForStatus(id, SETTLED);
+    await say(id, "Branch me");
+    await waitForStatus(id, SETTLED);
+    await openScenario(page, "rows-conversation", id);
+    const posts = recordPosts(page, FORK_PATH);
+
+    await page.route(FORK_PATH, (route) => route.fulfill({ status: 500, body: "{}" }), {
+      times: 1,
+    });
+    const userMessage = page.getByTestId("user-message").filter({ hasText: "Branch me" });
+    const branch = page
+      .getByTestId("row")
+      .filter({ has: userMessage })
+      .getByRole("button", { name: "Branch from here" });
+    await userMessage.hover();
+    await branch.click();
+    await expect(page.getByRole("status").filter({ hasText: "An error occurred" })).toBeVisible();
+    expect(posts).toHaveLength(1);
+
+    await userMessage.hover();
+    await branch.dblclick();
+    await expect.poll(() => navigations(page)).toHaveLength(1);
+    expect(posts).toHaveLength(2);
+    const [target] = await navigations(page);
+    const forkId = /^\/conversations\/(.+)$/.exec(target ?? "")?.[1] ?? "";
+    expect(forkId).not.toBe("");
+    expect(forkId).not.toBe(id);
+    const draft = await page.evaluate(
+      (key) => window.localStorage.getItem(key),
+      `conversation-state-${forkId}`,
+    );
+    expect(JSON.parse(draft ?? "{}")).toMatchObject({ draftMessage: "Branch me" });
+  });
+});
+
+test.describe("rows from fixtures", () => {
+  test("bubbles clamp, pend, fail, and show HTML only for the agent", async ({ page }) => {
+    await openScenario(page, "rows-bubbles");
+    const gradient = (name: string) =>
+      page.getByTestId(`case-${name}`).getByTestId("chat-message-truncation-gradient");
+    await expect(gradient("chars-360")).toHaveCount(0);
+    await expect(gradient("chars-361")).toBeVisible();
+    await expect(gradient("line-feeds-5")).toBeVisible();
+
+    const sending = page.getByTestId("case-sending");
+    await expect(sending.getByTestId("chat-message-sending")).toHaveText("Sending...");
+    await expect(sending.getByTestId("copy-to-clipboard")).toHaveCount(0);
+
+    const handled = page.getByTestId("case-error-handled");
+    await expect(handled.getByTestId("chat-message-error")).toContainText("Failed to send");
+    await expect(handled.getByTestId("chat-message-retry")).toBeVisible();
+    await expect(handled.getByTestId("chat-message-dismiss")).toBeVisible();
+    const bare = page.getByTestId("case-error-bare");
+    await expect(bare.getByTestId("chat-message-error")).toHaveText("Failed to send");
+    await expect(bare.getByRole("button", { name: /retry|dismiss/i })).toHaveCount(0);
+
+    await expect(page.getByTestId("case-html-user").getByTestId("user-message")).toContainText(
+      "<b>x</b>",
+    );
+    await expect(page.getByTestId("case-html-agent").locator("b")).toHaveText("x");
+
+    const withImage = page.getByTestId("case-image-files").getByTestId("user-message");
+    expect(
+      await withImage.getByTestId("markdown-renderer").evaluate((element) => element.textContent),
+    ).toBe("hi");
+    await expect(withImage).not.toContainText("NEW FILES ADDED");
+    await expect(withImage.getByTestId("image-carousel")).toBeVisible();
+    await expect(page.getByTestId("case-phase").getByTestId("agent-message")).toHaveText("Go");
+  });
+
+  test("a live group starts open and folds when its run ends", async ({ page }) => {
+    await openScenario(page, "rows-live-group");
+    await expect(page.getByTestId("event-group-toggle")).toContainText("Running · ");
+    await expect(page.getByTestId("group-row")).toBeVisible();
+    await page.getByTestId("end-run").click();
+    await expect(page.getByTestId("event-group-toggle")).toContainText("Ran tools (1)");
+    await expect(page.getByTestId("event-group-toggle")).not.toContainText("Running · ");
+    await expect(page.getByTestId("group-row")).toBeHidden();
+  });
+
+  test("Escape over another modal closes only the full-size image", async ({ page }) => {
+    await openScenario(page, "rows-image-over-modal");
+    await page.getByTestId("expand-image-button").click();
+    await expect(page.getByTestId("image-lightbox")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("image-lightbox")).toBeHidden();
+    await expect(page.getByTestId("outer-modal")).toBeVisible();
+    await expect(page.getByTestId("outer-state")).toHaveText("open");
+  });
+});
