@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import {
   buildInterface,
   startAppShellEngine,
@@ -16,6 +16,34 @@ const json = { "Content-Type": "application/json" };
 async function storedTitle(): Promise<unknown> {
   const answer = await engine.agent.api(`/api/conversations/${conversationId}`);
   return ((await answer.json()) as { title?: unknown }).title;
+}
+
+/** A new conversation on the agent server, titled, with optional tags. */
+async function createConversation(title: string, tags?: Record<string, string>): Promise<string> {
+  const created = await engine.agent.api("/api/conversations", {
+    method: "POST",
+    headers: json,
+    body: JSON.stringify(tags ? { tags } : {}),
+  });
+  expect(created.status).toBe(200);
+  const id = String(((await created.json()) as { id: unknown }).id);
+  const titled = await engine.agent.api(`/api/conversations/${id}`, {
+    method: "PATCH",
+    headers: json,
+    body: JSON.stringify({ title }),
+  });
+  expect(titled.status).toBe(200);
+  return id;
+}
+
+async function openConversation(page: Page, id: string, suffix = ""): Promise<void> {
+  await page.goto(`${engine.hubUrl}/conversations/${id}${suffix}`);
+  await expect(page.getByTestId("app-route")).toBeVisible({ timeout: 15_000 });
+}
+
+async function executionStatus(id: string): Promise<unknown> {
+  const answer = await engine.agent.api(`/api/conversations/${id}`);
+  return ((await answer.json()) as { execution_status?: unknown }).execution_status;
 }
 
 test.beforeAll(async () => {
@@ -97,4 +125,221 @@ test("an unknown id toasts once and goes back to the list", async ({ page }) => 
   await expect(
     page.getByText("This conversation does not exist or you do not have permission to view it"),
   ).toHaveCount(1);
+});
+
+test("the status menu stops an idle runtime and starts a paused one", async ({ page }) => {
+  const id = await createConversation("Status");
+  const posts: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST") posts.push(new URL(request.url()).pathname);
+  });
+  await openConversation(page, id);
+  await page.getByTestId("server-status-menu-trigger").click();
+  const menu = page.getByTestId("server-status-context-menu");
+  await expect(menu.getByTestId("start-server-button")).toHaveCount(0);
+  await menu.getByTestId("stop-server-button").click();
+  await expect(page).toHaveURL(/\/conversations$/, { timeout: 15_000 });
+  expect(posts).toContain(`/api/conversations/${id}/interrupt`);
+  await expect.poll(() => executionStatus(id)).toBe("paused");
+
+  await openConversation(page, id);
+  const trigger = page.getByTestId("server-status-menu-trigger");
+  const successColour = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue("--vn-status-success").trim(),
+  );
+  await expect(trigger.locator("circle")).toHaveAttribute("fill", "var(--vn-status-success)");
+  expect(successColour).not.toBe("");
+  await trigger.click();
+  const status = page.getByTestId("server-status-context-menu").getByTestId("server-status");
+  await expect(status).toHaveText("Server stopped");
+  await expect(status.locator("circle")).toHaveCSS("fill", "rgb(255, 255, 255)");
+  await expect(page.getByTestId("stop-server-button")).toHaveCount(0);
+  await page.getByTestId("start-server-button").click();
+  await expect.poll(() => posts).toContain(`/api/conversations/${id}/run`);
+  await expect(page.getByTestId("server-status-context-menu")).toHaveCount(0);
+});
+
+test("the name menu lists its items in order; download saves the archive; delete removes it", async ({
+  page,
+}) => {
+  const id = await createConversation("Menu");
+  await openConversation(page, id);
+  await page.getByTestId("conversation-name-more-options").click();
+  const menu = page.getByTestId("conversation-name-context-menu");
+  await expect(menu).toBeVisible();
+  const ids = await menu
+    .locator("[data-testid]")
+    .evaluateAll((elements) =>
+      elements
+        .map((element) => element.getAttribute("data-testid") ?? "")
+        .filter((testId) => testId.endsWith("-button") || testId.startsWith("separator-")),
+    );
+  expect(ids).toEqual([
+    "rename-button",
+    "separator-tools",
+    "show-skills-button",
+    "show-hooks-button",
+    "download-trajectory-button",
+    "separator-info-control",
+    "display-cost-button",
+    "stop-button",
+    "delete-button",
+  ]);
+
+  const download = page.waitForEvent("download");
+  await menu.getByTestId("download-trajectory-button").click();
+  expect((await download).suggestedFilename()).toBe(`conversation_${id}.zip`);
+
+  await page.getByTestId("conversation-name-more-options").click();
+  await page.getByTestId("delete-button").click();
+  const deleted = page.waitForRequest(
+    (request) => request.method() === "DELETE" && request.url().includes(id),
+  );
+  await page.getByTestId("confirm-button").click();
+  await deleted;
+  await expect(page).toHaveURL(/\/conversations$/, { timeout: 15_000 });
+  const gone = await engine.agent.api(`/api/conversations/${id}`);
+  expect(gone.status).toBe(404);
+});
+
+test.describe("wide split", () => {
+  test.use({ viewport: { width: 1400, height: 900 } });
+
+  test("opens at 50 %, drags within 30 and 80 %, keeps the width, clamps a stored 95", async ({
+    page,
+  }) => {
+    const id = await createConversation("Split");
+    await openConversation(page, id);
+    const panel = page.getByTestId("conversation-right-panel");
+    const chat = page.getByTestId("conversation-chat-panel");
+    await page.getByTestId("right-panel-toggle").click();
+    await expect(panel).toHaveAttribute("data-open", "true");
+    await expect(chat).toHaveAttribute("style", /width: 50%/);
+    await expect(page.getByTestId("files-tab")).toBeVisible();
+
+    const handle = page.getByTestId("conversation-panel-resize-handle");
+    const box = await handle.boundingBox();
+    if (!box) throw new Error("no resize handle");
+    const split = await chat.evaluate((element) => {
+      const container = element.parentElement?.getBoundingClientRect();
+      return { left: container?.left ?? 0, width: container?.width ?? 0 };
+    });
+    await expect(page.locator("[data-panel-drag-shield]")).toHaveCount(0);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const shield = page.locator("[data-panel-drag-shield]");
+    await expect(shield).toHaveCount(1);
+    await expect(shield).toHaveCSS("z-index", "200");
+    await page.mouse.move(split.left + 5, box.y + 50, { steps: 4 });
+    await expect(chat).toHaveAttribute("style", /width: 30%/);
+    await page.mouse.move(split.left + split.width - 5, box.y + 50, { steps: 4 });
+    await expect(chat).toHaveAttribute("style", /width: 80%/);
+    await page.mouse.move(split.left + split.width * 0.6, box.y + 50, { steps: 4 });
+    await page.mouse.up();
+    await expect(shield).toHaveCount(0);
+    const stored = Number(
+      await page.evaluate(() => localStorage.getItem("desktop-layout-panel-width")),
+    );
+    expect(stored).toBeGreaterThan(55);
+    expect(stored).toBeLessThan(65);
+
+    await page.reload();
+    await page.getByTestId("right-panel-toggle").click({ timeout: 15_000 });
+    await expect(panel).toHaveAttribute("data-open", "true");
+    await expect(chat).toHaveAttribute("style", new RegExp(`width: ${stored}%`));
+
+    await page.evaluate((conversationId) => {
+      localStorage.setItem("desktop-layout-panel-width", "95");
+      localStorage.setItem(
+        `conversation-state-${conversationId}`,
+        JSON.stringify({ selectedTab: "no-such-tab" }),
+      );
+    }, id);
+    await page.reload();
+    await page.getByTestId("right-panel-toggle").click({ timeout: 15_000 });
+    await expect(panel).toHaveAttribute("data-open", "true");
+    await expect(chat).toHaveAttribute("style", /width: 80%/);
+    await expect(page.getByTestId("files-tab")).toBeVisible();
+  });
+
+  test("hovering the overview toggle peeks while the panel is open; a click swaps them", async ({
+    page,
+  }) => {
+    const id = await createConversation("Overview");
+    await openConversation(page, id);
+    await page.getByTestId("right-panel-toggle").click();
+    await expect(page.getByTestId("conversation-right-panel")).toHaveAttribute("data-open", "true");
+    const toggle = page.getByTestId("conversation-overview-toggle");
+    await toggle.hover();
+    const peek = page.getByTestId("conversation-overview-peek");
+    await expect(peek).toBeVisible();
+    expect((await peek.boundingBox())?.width).toBe(240);
+    await page.mouse.move(5, 450);
+    await expect(peek).toHaveCount(0);
+
+    await toggle.hover();
+    await expect(peek).toBeVisible();
+    const peekBox = await peek.boundingBox();
+    if (!peekBox) throw new Error("no peek");
+    await page.mouse.move(peekBox.x + peekBox.width / 2, peekBox.y + 10, { steps: 2 });
+    await page.waitForTimeout(400);
+    await expect(peek).toBeVisible();
+
+    await toggle.click();
+    await expect(page.getByTestId("conversation-right-panel")).toHaveAttribute(
+      "data-open",
+      "false",
+    );
+    await expect(page.getByTestId("conversation-overview-column")).toBeVisible();
+    await expect(toggle).toHaveAttribute("aria-pressed", "true");
+  });
+
+  test("setup mode: the agent toggle hides the chat and docks the composer", async ({ page }) => {
+    const id = await createConversation("Setup", { automationsetup: "draft" });
+    await openConversation(page, id);
+    await expect(page.getByTestId("automation-setup-topbar")).toBeVisible();
+    await expect(page.getByTestId("automation-setup-conversation-title")).toHaveText("Setup");
+    await page.getByTestId("automation-setup-agent-toggle").click();
+    await expect(page.getByTestId("conversation-chat-panel")).toBeHidden();
+    await expect(page.getByTestId("automation-setup-docked-composer")).toBeAttached();
+  });
+});
+
+test.describe("narrow window", () => {
+  test.use({ viewport: { width: 1024, height: 800 } });
+
+  test("the panel toggle opens the panel page; back returns; widening restores the split", async ({
+    page,
+  }) => {
+    const id = await createConversation("Narrow");
+    await openConversation(page, id);
+    await page.getByTestId("right-panel-toggle").click();
+    await expect(page).toHaveURL(new RegExp(`/conversations/${id}/panel$`));
+    await expect(page.getByTestId("conversation-mobile-panel-top")).toBeVisible();
+    await expect(page.getByTestId("files-tab")).toBeVisible();
+    await page.getByTestId("conversation-mobile-panel-back").click();
+    await expect(page).toHaveURL(new RegExp(`/conversations/${id}$`));
+    await expect(page.getByTestId("chat-pane-header")).toBeVisible();
+
+    await page.getByTestId("right-panel-toggle").click();
+    await expect(page).toHaveURL(new RegExp(`/conversations/${id}/panel$`));
+    await page.setViewportSize({ width: 1400, height: 800 });
+    await expect(page).toHaveURL(new RegExp(`/conversations/${id}$`));
+    await expect(page.getByTestId("conversation-right-panel")).toHaveAttribute("data-open", "true");
+  });
+
+  test("setup mode: the show-agent event switches to the conversation view", async ({ page }) => {
+    const id = await createConversation("Narrow setup", { automationsetup: "draft" });
+    await openConversation(page, id);
+    await expect(page.getByTestId("automation-setup-mobile-form")).toBeVisible();
+    await expect(page.getByTestId("conversation-chat-panel")).toBeHidden();
+    await page.evaluate(() =>
+      window.dispatchEvent(new Event("varnel:automation-setup-show-agent")),
+    );
+    await expect(page.getByTestId("conversation-chat-panel")).toBeVisible();
+    await expect(page.getByTestId("automation-setup-mobile-view-conversation")).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+  });
 });
