@@ -1,9 +1,18 @@
 import { QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  startFakeAgentServer,
+  type FakeAgentServer,
+} from "../../test/fakes/agent-server/fake-agent-server";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { setConversationMetadata } from "../api/conversation-metadata-store";
+import { NavigationProvider } from "../context/navigation-context";
 import { useEventStore } from "../stores/event-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import { createQueryClient } from "../utils/query-client";
@@ -89,5 +98,77 @@ describe("conversation menu", () => {
     expect(toggle).toHaveBeenCalledWith(false);
     expect(event.preventDefault).toHaveBeenCalled();
     expect(event.stopPropagation).toHaveBeenCalled();
+  });
+});
+
+describe("confirming a delete", () => {
+  let server: RealAgentServer;
+  let relay: FakeAgentServer;
+
+  beforeAll(async () => {
+    const happyDom = Reflect.get(window, "happyDOM") as {
+      settings: { fetch: { disableSameOriginPolicy: boolean } };
+    };
+    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    server = await startRealAgentServer();
+    relay = await startFakeAgentServer({ upstream: server.url });
+  }, 30_000);
+
+  afterAll(async () => {
+    await relay.stop();
+    await server.stop();
+  });
+
+  async function openConversation() {
+    const answer = await fetch(`${server.url}/api/conversations`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+      body: JSON.stringify({ workspace: { kind: "LocalWorkspace", working_dir: "menu" } }),
+    });
+    const { id } = (await answer.json()) as { id: string };
+    replaceBackends([{ id: "l", name: "L", host: relay.url, apiKey: server.key, kind: "local" }]);
+    setActiveSelection({ backendId: "l", orgId: null });
+    const navigate = vi.fn();
+    const navigation = {
+      currentPath: `/conversations/${id}`,
+      conversationId: id,
+      isNavigating: false,
+      navigate,
+    };
+    const menu = renderHook(
+      () => useConversationContextMenu({ conversationId: id, executionStatus: "idle" }),
+      {
+        wrapper: ({ children }: { children: ReactNode }) => (
+          <QueryClientProvider client={createQueryClient()}>
+            <NavigationProvider value={navigation}>{children}</NavigationProvider>
+          </QueryClientProvider>
+        ),
+      },
+    ).result;
+    return { id, navigate, menu };
+  }
+
+  it("leaves the open conversation for the list only after the server deleted it", async () => {
+    const { id, navigate, menu } = await openConversation();
+    let navigatedWhileDeleting: number | undefined;
+    relay.setRoute(`DELETE /api/conversations/${id}`, () => {
+      navigatedWhileDeleting = navigate.mock.calls.length;
+      return { json: { success: true } };
+    });
+    act(() => menu.current.handleConfirmDelete());
+    expect(menu.current.confirmDeleteModalVisible).toBe(false);
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith("/conversations"));
+    expect(navigatedWhileDeleting).toBe(0);
+  });
+
+  it("stays when the delete fails", async () => {
+    const { id, navigate, menu } = await openConversation();
+    relay.setRoute(`DELETE /api/conversations/${id}`, { status: 500, json: { detail: "no" } });
+    act(() => menu.current.handleConfirmDelete());
+    await waitFor(() =>
+      expect(relay.requestsTo(`/api/conversations/${id}`, "DELETE")).toHaveLength(1),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(navigate).not.toHaveBeenCalled();
   });
 });

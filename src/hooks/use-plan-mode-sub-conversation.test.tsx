@@ -2,6 +2,7 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startFakeCloud } from "../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { NavigationProvider } from "../context/navigation-context";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
@@ -79,5 +80,41 @@ describe("plan mode", () => {
     expect(toasts.displayErrorToast).toHaveBeenCalledWith(
       "CONVERSATION$ERROR_STARTING_CONVERSATION",
     );
+  });
+
+  it("a cloud conversation without sub-conversations creates one planner with the message", async () => {
+    const happyDom = Reflect.get(window, "happyDOM") as {
+      settings: { fetch: { disableSameOriginPolicy: boolean } };
+    };
+    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    const cloud = await startFakeCloud();
+    try {
+      cloud.setRoute("POST /api/v1/app-conversations", {
+        json: { id: "t7", status: "WORKING", app_conversation_id: null },
+      });
+      replaceBackends([{ id: "l", name: "C", host: cloud.url, apiKey: "ck", kind: "cloud" }]);
+      setActiveSelection({ backendId: "l", orgId: null });
+      const client = createQueryClient();
+      const result = renderPlanMode(client, { id: "parent", sub_conversation_ids: [] });
+      act(() => result.current.handlePlanClick(undefined, "make a plan"));
+      await waitFor(() => expect(useConversationStore.getState().subConversationTaskId).toBe("t7"));
+      const creates = cloud.requestsTo("/api/v1/app-conversations", "POST");
+      expect(creates).toHaveLength(1);
+      expect(creates[0]?.json).toMatchObject({
+        agent_type: "plan",
+        parent_conversation_id: "parent",
+        initial_message: { role: "user", content: [{ type: "text", text: "make a plan" }] },
+      });
+      const [mutation] = client.getMutationCache().getAll();
+      expect(mutation?.state.variables).toMatchObject({ entryPoint: "plan_sub_conversation" });
+      expect(toasts.displaySuccessToast).toHaveBeenCalledWith(
+        "PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED",
+      );
+      act(() => result.current.handlePlanClick(undefined, "again"));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(cloud.requestsTo("/api/v1/app-conversations", "POST")).toHaveLength(1);
+    } finally {
+      await cloud.stop();
+    }
   });
 });

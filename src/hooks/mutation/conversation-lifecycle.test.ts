@@ -9,6 +9,7 @@ import {
   startRealAgentServer,
   type RealAgentServer,
 } from "../../../test/fakes/agent-server/real-agent-server";
+import { startFakeCloud, type FakeCloud } from "../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import type { SubagentTask } from "../../api/subagent-task-service";
 import { resumeConversationRuntime } from "../../api/conversation-runtime";
@@ -220,6 +221,41 @@ describe("start and resume", () => {
     await expect(resumeConversationRuntime("missing")).rejects.toThrow(
       "V1 conversation not found: missing",
     );
+  });
+});
+
+describe("resuming a cloud conversation without an address", () => {
+  let cloud: FakeCloud;
+
+  beforeAll(async () => {
+    cloud = await startFakeCloud();
+  });
+
+  afterAll(async () => {
+    await cloud.stop();
+  });
+
+  beforeEach(() => {
+    replaceBackends([{ id: "c", name: "C", host: cloud.url, apiKey: "ck", kind: "cloud" }]);
+    setActiveSelection({ backendId: "c", orgId: null });
+  });
+
+  it("without a sandbox names the conversation and resumes nothing", async () => {
+    cloud.setRoute("GET /api/v1/app-conversations", {
+      json: [{ id: "c1", conversation_url: null, session_api_key: null, sandbox_id: null }],
+    });
+    const error = await run(startConversationMutationOptions(client), { conversationId: "c1" });
+    expect(error).toEqual(new Error("Cannot resume: cloud conversation c1 has no sandbox_id."));
+    expect(cloud.requests.filter(({ method }) => method === "POST")).toEqual([]);
+  });
+
+  it("with a sandbox wakes the sandbox and reports success", async () => {
+    cloud.setRoute("GET /api/v1/app-conversations", {
+      json: [{ id: "c2", conversation_url: null, session_api_key: null, sandbox_id: "sb 1" }],
+    });
+    cloud.setRoute("POST /api/v1/sandboxes/sb%201/resume", { json: {} });
+    await expect(resumeConversationRuntime("c2")).resolves.toEqual({ success: true });
+    expect(cloud.requestsTo("/api/v1/sandboxes/sb%201/resume", "POST")).toHaveLength(1);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   AgentServerConversationService,
   type CreateConversationOptions,
 } from "../../api/agent-server-conversation-service.api";
+import { startFakeCloud } from "../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { getConversationMetadata } from "../../api/conversation-metadata-store";
 import type { ConversationCreatedInput } from "../use-tracking";
@@ -268,6 +269,36 @@ describe("plugins, request fields and reporting", () => {
       expect(window.localStorage.getItem("varnel-agent-server-conversation-metadata")).toBeNull();
     } finally {
       await failing.stop();
+    }
+  });
+});
+
+describe("creating on a cloud backend", () => {
+  it("answers the start task as task-<id> and stores nothing locally", async () => {
+    const cloud = await startFakeCloud();
+    try {
+      cloud.setRoute("POST /api/v1/app-conversations", {
+        json: { id: "t5", status: "WAITING_FOR_SANDBOX", app_conversation_id: null },
+      });
+      replaceBackends([{ id: "c", name: "C", host: cloud.url, apiKey: "ck", kind: "cloud" }]);
+      setActiveSelection({ backendId: "c", orgId: null });
+      const created = await create(
+        { query: "hi", plugins: [{ source: "github:o/p" }] },
+        () => {},
+        true,
+      );
+      expect(created).toEqual({
+        conversation_id: "task-t5",
+        session_api_key: null,
+        url: null,
+        task_id: "t5",
+      });
+      expect(cloud.requestsTo("/api/v1/app-conversations", "POST")[0]?.json).toMatchObject({
+        plugins: [{ source: "github:o/p" }],
+      });
+      expect(window.localStorage.getItem("varnel-agent-server-conversation-metadata")).toBeNull();
+    } finally {
+      await cloud.stop();
     }
   });
 });

@@ -1,0 +1,120 @@
+import { QueryClientProvider } from "@tanstack/react-query";
+import { act, renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  startFakeAgentServer,
+  type FakeAgentServer,
+} from "../../test/fakes/agent-server/fake-agent-server";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
+import { NavigationProvider } from "../context/navigation-context";
+import { ActiveBackendProvider } from "../contexts/active-backend-context";
+import { useMetricsStore } from "../stores/metrics-store";
+import { createQueryClient } from "../utils/query-client";
+import { conversationRecordQueryKey } from "./query/use-active-conversation";
+import { useCompactConversation } from "./use-compact-conversation";
+
+const toasts = vi.hoisted(() => ({
+  displayErrorToast: vi.fn(),
+  displaySuccessToast: vi.fn(),
+  TOAST_OPTIONS: {},
+}));
+vi.mock("../utils/custom-toast-handlers", () => toasts);
+
+let server: RealAgentServer;
+let relay: FakeAgentServer;
+
+async function renderCompaction() {
+  const answer = await fetch(`${server.url}/api/conversations`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+    body: JSON.stringify({ workspace: { kind: "LocalWorkspace", working_dir: "compact" } }),
+  });
+  const { id } = (await answer.json()) as { id: string };
+  const client = createQueryClient();
+  client.setQueryData(conversationRecordQueryKey(id, "l", null), {
+    id,
+    title: "t",
+    execution_status: "idle",
+    conversation_url: `${relay.url}/api/conversations/${id}`,
+    session_api_key: server.key,
+  });
+  const navigation = {
+    currentPath: `/conversations/${id}`,
+    conversationId: id,
+    isNavigating: false,
+    navigate: () => {},
+  };
+  const result = renderHook(() => useCompactConversation(), {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <ActiveBackendProvider>
+        <QueryClientProvider client={client}>
+          <NavigationProvider value={navigation}>{children}</NavigationProvider>
+        </QueryClientProvider>
+      </ActiveBackendProvider>
+    ),
+  }).result;
+  return { id, result };
+}
+
+beforeAll(async () => {
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  server = await startRealAgentServer();
+  relay = await startFakeAgentServer({ upstream: server.url });
+}, 30_000);
+
+afterAll(async () => {
+  replaceBackends([]);
+  await relay.stop();
+  await server.stop();
+});
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  replaceBackends([{ id: "l", name: "L", host: relay.url, apiKey: server.key, kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+});
+
+describe("the compact-context action on the agent server", () => {
+  it.each([
+    [400_000, true, 0],
+    [400_001, false, 1],
+  ])(
+    "with %i per-turn tokens: disabled %s, %i condense request",
+    async (tokens, disabled, posts) => {
+      useMetricsStore
+        .getState()
+        .setMetrics({ usage: { per_turn_token: tokens, context_window: 1e6 } });
+      const { id, result } = await renderCompaction();
+      expect(result.current.isDisabled).toBe(disabled);
+      act(() => result.current.handleCompact());
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(relay.requestsTo(`/api/conversations/${id}/condense`, "POST")).toHaveLength(posts);
+      expect(toasts.displaySuccessToast).toHaveBeenCalledTimes(posts);
+      expect(result.current.isCompacting).toBe(posts === 1);
+    },
+  );
+
+  it("a refused condense shows the server's message and ends compacting", async () => {
+    useMetricsStore
+      .getState()
+      .setMetrics({ usage: { per_turn_token: 500_000, context_window: 1e6 } });
+    const { id, result } = await renderCompaction();
+    relay.setRoute(`POST /api/conversations/${id}/condense`, {
+      status: 409,
+      json: { detail: "Nothing to condense yet" },
+    });
+    act(() => result.current.handleCompact());
+    await waitFor(() =>
+      expect(toasts.displayErrorToast).toHaveBeenCalledWith("Nothing to condense yet"),
+    );
+    expect(result.current.isCompacting).toBe(false);
+  });
+});
