@@ -245,3 +245,50 @@ test.describe("the action row's overflow menu", () => {
     await expect(page.getByTestId("overflow-model-submenu")).toHaveCount(0);
   });
 });
+
+test.describe("while a new conversation is being created", () => {
+  test("the field is read-only at half opacity and the send button spins", async ({ page }) => {
+    await page.goto(`${origin}/${HARNESS_PAGE}?scenario=composer&pending`);
+    await expect(page.getByTestId("submit-button-pending-icon")).toBeVisible();
+    await expect(input(page)).toHaveAttribute("contenteditable", "false");
+    await expect(input(page)).toHaveCSS("opacity", "0.5");
+    await expect(input(page)).not.toBeFocused();
+  });
+
+  test("the minimal row shows only the send button, without a spinner", async ({ page }) => {
+    await page.goto(`${origin}/${HARNESS_PAGE}?scenario=composer&pending&minimal`);
+    const row = page.getByTestId("chat-input-actions-minimal");
+    await expect(row).toBeVisible();
+    await expect(row.locator("button")).toHaveCount(1);
+    await expect(page.getByTestId("submit-button")).toBeVisible();
+    await expect(page.getByTestId("submit-button-pending-icon")).toHaveCount(0);
+  });
+});
+
+test("a nameless pasted PNG reaches the document as a pasted file with a time-stamped name", async ({
+  page,
+}) => {
+  await open(page);
+  const before = Date.now();
+  const names = await input(page).evaluate(async (element) => {
+    const received = new Promise<string[]>((resolve) => {
+      document.addEventListener(
+        "pasteFiles",
+        (event) =>
+          resolve((event as CustomEvent<{ files: File[] }>).detail.files.map((f) => f.name)),
+        { once: true },
+      );
+    });
+    const data = new DataTransfer();
+    data.items.add(new File([new Uint8Array([137, 80, 78, 71])], "", { type: "image/png" }));
+    element.dispatchEvent(
+      new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+    return received;
+  });
+  expect(names).toHaveLength(1);
+  const stamp = Number(/^pasted-image-(\d+)\.png$/.exec(names[0] ?? "")?.[1]);
+  expect(stamp).toBeGreaterThanOrEqual(before);
+  expect(stamp).toBeLessThanOrEqual(Date.now());
+  await expect(input(page)).toHaveText("");
+});

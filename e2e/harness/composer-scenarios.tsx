@@ -2,6 +2,7 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { useEffect, useRef, useState, type ComponentType } from "react";
 import { ChatInputActions } from "../../src/components/features/chat/chat-input-actions";
+import { ComposerDockedProvider } from "../../src/components/features/chat/composer-docked-context";
 import { InteractiveChatBox } from "../../src/components/features/chat/interactive-chat-box";
 import { useCloseOnEscape } from "../../src/hooks/use-close-on-escape";
 import { insertTextAtCaret } from "../../src/components/features/chat/chat-input.utils";
@@ -13,35 +14,40 @@ declare global {
   }
 }
 
+// "?pending" renders the box while a new conversation is being created; "&minimal" docks it.
 function ComposerScenario() {
   const [client] = useState(
     () => new QueryClient({ defaultOptions: { queries: { retry: false } } }),
   );
+  const [query] = useState(() => new URLSearchParams(window.location.search));
   return (
     <QueryClientProvider client={client}>
-      <div className="w-[600px] p-4">
-        <InteractiveChatBox
-          onSubmit={(text, images, files) => {
-            window.composerSubmissions = [
-              ...(window.composerSubmissions ?? []),
-              { text, images: images.map((f) => f.name), files: files.map((f) => f.name) },
-            ];
-          }}
-        />
-        <button
-          type="button"
-          data-testid="insert-x"
-          onMouseDown={(event) => event.preventDefault()}
-          onClick={() =>
-            insertTextAtCaret(
-              document.querySelector<HTMLElement>('[data-testid="chat-input"]'),
-              "x",
-            )
-          }
-        >
-          insert
-        </button>
-      </div>
+      <ComposerDockedProvider enabled={query.has("minimal")} minimal={query.has("minimal")}>
+        <div className="w-[600px] p-4">
+          <InteractiveChatBox
+            disabled={query.has("pending")}
+            onSubmit={(text, images, files) => {
+              window.composerSubmissions = [
+                ...(window.composerSubmissions ?? []),
+                { text, images: images.map((f) => f.name), files: files.map((f) => f.name) },
+              ];
+            }}
+          />
+          <button
+            type="button"
+            data-testid="insert-x"
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() =>
+              insertTextAtCaret(
+                document.querySelector<HTMLElement>('[data-testid="chat-input"]'),
+                "x",
+              )
+            }
+          >
+            insert
+          </button>
+        </div>
+      </ComposerDockedProvider>
     </QueryClientProvider>
   );
 }
