@@ -56,12 +56,13 @@ function pointAt(host: string) {
 function create(
   variables: CreateConversationVariables,
   onCreated: (input: ConversationCreatedInput) => void = () => {},
+  cloud = false,
 ) {
   const client = new QueryClient();
   const scope = {
-    backendId: "l",
+    backendId: cloud ? "c" : "l",
     orgId: null,
-    isCloud: false,
+    isCloud: cloud,
     runRouterAtConversationStart: false,
   };
   const observer = new MutationObserver<CreatedConversation, unknown, CreateConversationVariables>(
