@@ -50,7 +50,7 @@ export const FAULT_NAMES: readonly FaultName[] = [
 export const PLAN_FILE = path.join(".agents_tmp", "PLAN.md");
 const RISKY_COMMAND = "rm -f scenario-risky.tmp";
 /** Per-delta pause of the slow-think reply: long enough to watch the thinking time tick. */
-export const SLOW_THINK_DELAY_MS = 120;
+export const SLOW_THINK_DELAY_MS = 200;
 
 async function parallel(ctx: TurnContext): Promise<TurnOutcome> {
   const llmResponseId = `resp_${randomUUID()}`;

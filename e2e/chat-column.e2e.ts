@@ -1,0 +1,164 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  buildInterface,
+  startAppShellEngine,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let built: { dir: string; remove(): void };
+let engine: AppShellEngine;
+
+const json = { "Content-Type": "application/json" };
+
+async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await engine.agent.api(path, {
+    method: "POST",
+    headers: json,
+    body: JSON.stringify(body),
+  });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** A new conversation; with earlier turns, each answered before the page opens. */
+async function conversation(earlierTurns = 0): Promise<string> {
+  const id = String((await post("/api/conversations", {})).id);
+  for (let index = 0; index < earlierTurns; index += 1) {
+    await post(`/api/conversations/${id}/events`, {
+      role: "user",
+      content: [{ type: "text", text: `Earlier note ${index + 1}` }],
+      run: true,
+    });
+  }
+  await expect
+    .poll(async () => {
+      const answer = await engine.agent.api(`/api/conversations/${id}`);
+      return ((await answer.json()) as { execution_status?: unknown }).execution_status;
+    })
+    .toBe("idle");
+  return id;
+}
+
+/** Holds every frame the server sends from the next user echo on, for `ms`, then lets them through. */
+async function holdEcho(page: Page, ms: number): Promise<{ arm(): void }> {
+  let armed = false;
+  let releaseAt = 0;
+  await page.routeWebSocket(/\/sockets\/session\//, (socket) => {
+    const server = socket.connectToServer();
+    const queue: (string | Buffer)[] = [];
+    const flush = () => {
+      for (const message of queue.splice(0)) socket.send(message);
+    };
+    server.onMessage((message) => {
+      const text = typeof message === "string" ? message : message.toString();
+      if (armed && text.includes('"source":"user"')) {
+        armed = false;
+        releaseAt = Date.now() + ms;
+        setTimeout(flush, ms);
+      }
+      if (Date.now() < releaseAt || queue.length > 0) queue.push(message);
+      else socket.send(message);
+    });
+    socket.onMessage((message) => server.send(message));
+  });
+  return { arm: () => (armed = true) };
+}
+
+async function say(page: Page, text: string) {
+  const input = page.getByTestId("chat-input");
+  await input.click();
+  await input.pressSequentially(text);
+  await input.press("Enter");
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  built = await buildInterface();
+  engine = await startAppShellEngine(built.dir);
+  const seeded = await engine.agent.api("/api/settings", {
+    method: "PATCH",
+    headers: json,
+    body: JSON.stringify({ language: "en" }),
+  });
+  expect(seeded.status).toBe(200);
+});
+
+test.afterAll(async () => {
+  await engine?.stop();
+  built?.remove();
+});
+
+test("an empty conversation offers the suggestions; a picked one fills the composer", async ({
+  page,
+}) => {
+  const id = await conversation();
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  const suggestions = page.getByTestId("chat-suggestions");
+  await expect(suggestions.getByTestId("suggestion")).toHaveCount(4, { timeout: 20_000 });
+  await suggestions.getByText("Improve README").click();
+  await expect(page.getByTestId("chat-input")).toContainText("Please improve the README");
+});
+
+test("a message shows as sending until its echo, then the reply follows", async ({ page }) => {
+  const id = await conversation();
+  const hold = await holdEcho(page, 1500);
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByTestId("chat-suggestions")).toBeVisible({ timeout: 20_000 });
+  hold.arm();
+  await say(page, "hello");
+  const sending = page.getByTestId("chat-message-sending");
+  await expect(sending).toHaveText("Sending...");
+  await expect(page.getByTestId("pending-message")).toContainText("hello");
+  await expect(page.getByTestId("chat-suggestions")).toHaveCount(0);
+  await expect(sending).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId("pending-message")).toHaveCount(0);
+  await expect(page.getByTestId("user-message").filter({ hasText: "hello" })).toHaveCount(1);
+  await expect(page.getByText("You said: hello")).toBeVisible();
+});
+
+test("the reply's thinking ticks while it streams and collapses; an upward wheel stops following", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1000, height: 600 });
+  const id = await conversation(12);
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  const thread = page.getByTestId("chat-scroll-container");
+  await expect(page.getByText("You said: Earlier note 12")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
+
+  await say(page, "#scenario slow-think");
+  const toggle = page.getByTestId("collapsible-thinking-toggle").last();
+  await expect(toggle).toContainText(/· 1s/, { timeout: 10_000 });
+  await thread.hover();
+  await page.mouse.wheel(0, -300);
+  await expect(page.getByTestId("scroll-to-bottom")).toBeVisible();
+  const stayed = await thread.evaluate((element) => element.scrollTop);
+  await expect(toggle).toContainText(/· 2s/, { timeout: 10_000 });
+  expect(await thread.evaluate((element) => element.scrollTop)).toBeLessThanOrEqual(stayed);
+
+  await expect(page.getByText("Here is the considered answer.")).toBeAttached({ timeout: 10_000 });
+  await expect(toggle).not.toContainText("·");
+  await expect(page.getByTestId("collapsible-thinking-content")).toHaveCount(0);
+  await expect(page.getByText("Here is the considered answer.")).not.toBeInViewport();
+
+  await page.getByTestId("scroll-to-bottom").click();
+  await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
+});
+
+test("three commands with one exit 2 fold into one group with one failure", async ({ page }) => {
+  const id = await conversation();
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByTestId("chat-suggestions")).toBeVisible({ timeout: 20_000 });
+  await say(page, "#scenario failing-tool");
+  const group = page.getByTestId("event-group").first();
+  await expect(page.getByText("Two commands worked; one failed with exit 2.")).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(group.getByTestId("event-group-toggle")).toContainText("3");
+  await expect(group.getByTestId("event-group-failed")).toHaveText(/1 failed/);
+  await group.getByTestId("event-group-toggle").click();
+  await group.getByText("ls does-not-exist").first().click();
+  await expect(group.getByText("exit 2")).toBeVisible();
+});
