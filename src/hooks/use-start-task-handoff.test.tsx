@@ -1,0 +1,243 @@
+import { QueryClientProvider } from "@tanstack/react-query";
+import { renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../test/fakes/agent-server/real-agent-server";
+import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-cloud";
+import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
+import { getConversationMetadata } from "../api/conversation-metadata-store";
+import {
+  peekPendingTaskAttachments,
+  setPendingTaskAttachments,
+  usePendingTaskAttachmentsStore,
+} from "../components/features/chat/pending-task-attachments-store";
+import { NavigationProvider, type NavigationContextValue } from "../context/navigation-context";
+import { ActiveBackendProvider } from "../contexts/active-backend-context";
+import { initI18n } from "../i18n";
+import { useConversationStore } from "../stores/conversation-store";
+import { takeConversationSwitch } from "../stores/optimistic-user-message-store";
+import { getConversationUiState, storePendingTaskDraft } from "../utils/conversation-local-storage";
+import { createQueryClient } from "../utils/query-client";
+import { nextStartTaskPoll, toStartTask } from "./query/use-start-task-polling";
+import {
+  handOffStartTask,
+  restoreReturnedAttachments,
+  useStartTaskHandoff,
+} from "./use-start-task-handoff";
+
+const toasts = vi.hoisted(() => ({
+  displayErrorToast: vi.fn(),
+  displaySuccessToast: vi.fn(),
+  TOAST_OPTIONS: {},
+}));
+vi.mock("../utils/custom-toast-handlers", () => toasts);
+
+let server: RealAgentServer;
+let cloud: FakeCloud;
+
+async function sv(path: string, init: { method?: string; body?: unknown } = {}) {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: init.method ?? "GET",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+  });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** A conversation held by the agent server, listed by the cloud as its sandbox conversation. */
+async function sandboxConversation(reachable = true): Promise<string> {
+  const created = await sv("/api/conversations", {
+    method: "POST",
+    body: { workspace: { kind: "LocalWorkspace", working_dir: "handoff" } },
+  });
+  const id = created.id as string;
+  const record = await sv(`/api/conversations/${id}`);
+  cloud.setRoute("GET /api/v1/app-conversations", {
+    json: [
+      {
+        id,
+        conversation_url: reachable ? `${server.url}/api/conversations/${id}` : null,
+        session_api_key: server.key,
+        workspace: record.workspace,
+      },
+    ],
+  });
+  return id;
+}
+
+async function userTexts(conversationId: string): Promise<string[]> {
+  const page = await sv(`/api/conversations/${conversationId}/events/search?limit=100`);
+  const items = (page.items ?? []) as { source?: string; llm_message?: { content?: unknown[] } }[];
+  return items
+    .filter((event) => event.source === "user")
+    .flatMap((event) => (event.llm_message?.content ?? []) as { type: string; text?: string }[])
+    .filter((part) => part.type === "text")
+    .map((part) => part.text ?? "");
+}
+
+const file = (name: string, text = name) => new File([text], name, { type: "text/plain" });
+
+beforeAll(async () => {
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  await initI18n();
+  server = await startRealAgentServer();
+  cloud = await startFakeCloud();
+}, 30_000);
+
+afterAll(async () => {
+  replaceBackends([]);
+  await cloud.stop();
+  await server.stop();
+});
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  window.localStorage.clear();
+  usePendingTaskAttachmentsStore.setState({ byTaskId: {} });
+  useConversationStore.getState().resetConversationState();
+  cloud.requests.length = 0;
+  replaceBackends([{ id: "c", name: "C", host: cloud.url, apiKey: "ck", kind: "cloud" }]);
+  setActiveSelection({ backendId: "c", orgId: null });
+});
+
+describe("start-task polling", () => {
+  it.each([
+    [null, false],
+    [{ id: "t", status: "READY" }, false],
+    [{ id: "t", status: "ERROR" }, false],
+    [{ id: "t", status: "WAITING_FOR_SANDBOX" }, 3_000],
+    [{ id: "t", status: "SETTING_UP_SKILLS" }, 3_000],
+  ])("after %o polls again in %s", (record, expected) => {
+    expect(nextStartTaskPoll(toStartTask(record))).toBe(expected);
+  });
+});
+
+describe("the hand-off of a ready start task", () => {
+  function renderHandoff(conversationId: string, currentPath: string) {
+    const client = createQueryClient();
+    const navigate = vi.fn();
+    const navigation: NavigationContextValue = {
+      currentPath,
+      conversationId,
+      isNavigating: false,
+      navigate,
+    };
+    const view = renderHook(() => useStartTaskHandoff(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ActiveBackendProvider>
+          <QueryClientProvider client={client}>
+            <NavigationProvider value={navigation}>{children}</NavigationProvider>
+          </QueryClientProvider>
+        </ActiveBackendProvider>
+      ),
+    });
+    return { ...view, navigate };
+  }
+
+  it("sends the held message with its files, moves plugins and draft, and replaces the panel route", async () => {
+    const id = await sandboxConversation();
+    cloud.setRoute("GET /api/v1/app-conversations/start-tasks", {
+      json: [
+        {
+          id: "t1",
+          status: "READY",
+          app_conversation_id: id,
+          request: { plugins: [{ source: "github:o/p", ref: "v2" }], selected_branch: "dev" },
+        },
+      ],
+    });
+    setPendingTaskAttachments("t1", {
+      content: "hi",
+      images: [],
+      files: [file("a.txt"), file("b.txt")],
+      imagesMarkedUploadAsFile: [],
+    });
+    storePendingTaskDraft("t1", "typed while waiting");
+    const { result, navigate, rerender } = renderHandoff("task-t1", "/conversations/task-t1/panel");
+    await waitFor(() => expect(navigate).toHaveBeenCalled());
+    expect(navigate).toHaveBeenCalledWith(`/conversations/${id}?backend=c`, { replace: true });
+    expect(result.current).toMatchObject({ isTask: true, taskId: "t1", taskStatus: "READY" });
+    expect(await userTexts(id)).toEqual(["hi\n\nNEW FILES ADDED: a.txt\n\nb.txt"]);
+    expect(getConversationMetadata(id)).toMatchObject({
+      plugins: [{ source: "github:o/p", ref: "v2", repo_path: null }],
+      selected_branch: "dev",
+    });
+    expect(getConversationUiState(id).draftMessage).toBe("typed while waiting");
+    expect(peekPendingTaskAttachments("t1")).toBeNull();
+    expect(takeConversationSwitch(id)).toEqual({
+      fromConversationId: "task-t1",
+      toConversationId: id,
+    });
+    rerender();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(cloud.requestsTo("/api/v1/app-conversations/start-tasks")).toHaveLength(1);
+  });
+
+  it("a held message that cannot be sent becomes the draft, its files return, and the route still moves", async () => {
+    const id = await sandboxConversation(false);
+    cloud.setRoute("GET /api/v1/app-conversations/start-tasks", {
+      json: [{ id: "t2", status: "READY", app_conversation_id: id, request: {} }],
+    });
+    const image = new File(["png"], "shot.png", { type: "image/png" });
+    setPendingTaskAttachments("t2", {
+      content: "please fix",
+      images: [image],
+      files: [file("a.txt")],
+      imagesMarkedUploadAsFile: ["shot.png"],
+    });
+    const { navigate } = renderHandoff("task-t2", "/conversations/task-t2");
+    await waitFor(() => expect(navigate).toHaveBeenCalled());
+    expect(toasts.displayErrorToast).toHaveBeenCalledWith(
+      "Conversation sandbox is still starting. Wait for it to finish, then try again.",
+    );
+    expect(getConversationUiState(id).draftMessage).toBe("please fix");
+    expect(peekPendingTaskAttachments("t2")).toBeNull();
+    restoreReturnedAttachments(id);
+    const composer = useConversationStore.getState();
+    expect(composer.files.map(({ name }) => name)).toEqual(["a.txt"]);
+    expect(composer.images.map(({ name }) => name)).toEqual(["shot.png"]);
+    expect(composer.imagesMarkedUploadAsFile).toEqual(["shot.png"]);
+    expect(await userTexts(id)).toEqual([]);
+  });
+
+  it("a user who left meanwhile keeps the route; the data still moves", async () => {
+    const id = await sandboxConversation();
+    setPendingTaskAttachments("t3", {
+      content: "",
+      images: [],
+      files: [file("a.txt")],
+      imagesMarkedUploadAsFile: [],
+    });
+    const navigate = vi.fn();
+    await handOffStartTask({
+      taskId: "t3",
+      conversationId: id,
+      task: { id: "t3", status: "READY", detail: null, app_conversation_id: id, request: {} },
+      readPath: () => "/settings",
+      navigate,
+      scopedPath: (path) => path,
+    });
+    expect(navigate).not.toHaveBeenCalled();
+    expect(await userTexts(id)).toEqual(["NEW FILES ADDED: a.txt"]);
+    expect(takeConversationSwitch(id)?.fromConversationId).toBe("task-t3");
+  });
+
+  it("a sub-conversation task without a parent is not polled", async () => {
+    const { useSubConversationTaskPolling } = await import("./query/use-start-task-polling");
+    const client = createQueryClient();
+    renderHook(() => useSubConversationTaskPolling("t9", null), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <QueryClientProvider client={client}>{children}</QueryClientProvider>
+      ),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(cloud.requestsTo("/api/v1/app-conversations/start-tasks")).toHaveLength(0);
+  });
+});
