@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
@@ -291,4 +291,49 @@ test("a nameless pasted PNG reaches the document as a pasted file with a time-st
   expect(stamp).toBeGreaterThanOrEqual(before);
   expect(stamp).toBeLessThanOrEqual(Date.now());
   await expect(input(page)).toHaveText("");
+});
+
+test("Enter during an input-method composition sends nothing and breaks no line", async ({
+  page,
+}) => {
+  await open(page);
+  await input(page).pressSequentially("かな");
+  await input(page).evaluate((element) => {
+    element.dispatchEvent(
+      new KeyboardEvent("keydown", {
+        key: "Enter",
+        isComposing: true,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  });
+  expect(await submissions(page)).toEqual([]);
+  await expect(input(page)).toHaveText("かな");
+});
+
+test.describe("placeholder and frame", () => {
+  const english = JSON.parse(
+    readFileSync(path.join(APP_ROOT, "src/i18n/translation.json"), "utf8"),
+  ) as Record<string, { en: string }>;
+  const cases: [string, string, string | undefined][] = [
+    ["&plan&placeholder=Mine", "COMMON$LET_S_WORK_ON_A_PLAN", "rgb(89, 127, 244)"],
+    ["&placeholder=Mine", "", undefined],
+    ["", "SUGGESTIONS$WHAT_TO_BUILD", undefined],
+  ];
+  for (const [query, key, border] of cases) {
+    test(`with ${JSON.stringify(query)} the placeholder is ${key || "the caller's"}`, async ({
+      page,
+    }) => {
+      await page.goto(`${origin}/${HARNESS_PAGE}?scenario=composer${query}`);
+      await expect(input(page)).toBeFocused();
+      await expect(input(page)).toHaveAttribute(
+        "data-placeholder",
+        key ? english[key]!.en : "Mine",
+      );
+      const frame = page.getByTestId("chat-input-container");
+      if (border) await expect(frame).toHaveCSS("border-top-color", border);
+      else await expect(frame).not.toHaveCSS("border-top-color", "rgb(89, 127, 244)");
+    });
+  }
 });

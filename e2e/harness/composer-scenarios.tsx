@@ -5,6 +5,7 @@ import { ChatInputActions } from "../../src/components/features/chat/chat-input-
 import { ComposerDockedProvider } from "../../src/components/features/chat/composer-docked-context";
 import { InteractiveChatBox } from "../../src/components/features/chat/interactive-chat-box";
 import { useCloseOnEscape } from "../../src/hooks/use-close-on-escape";
+import { useConversationStore } from "../../src/stores/conversation-store";
 import { insertTextAtCaret } from "../../src/components/features/chat/chat-input.utils";
 
 declare global {
@@ -14,18 +15,24 @@ declare global {
   }
 }
 
-// "?pending" renders the box while a new conversation is being created; "&minimal" docks it.
+// "?pending" renders the box while a new conversation is being created; "&minimal" docks it;
+// "&plan" starts in plan mode; "&placeholder=" is the caller's placeholder.
 function ComposerScenario() {
   const [client] = useState(
     () => new QueryClient({ defaultOptions: { queries: { retry: false } } }),
   );
-  const [query] = useState(() => new URLSearchParams(window.location.search));
+  const [query] = useState(() => {
+    const params = new URLSearchParams(window.location.search);
+    if (params.has("plan")) useConversationStore.setState({ conversationMode: "plan" });
+    return params;
+  });
   return (
     <QueryClientProvider client={client}>
       <ComposerDockedProvider enabled={query.has("minimal")} minimal={query.has("minimal")}>
         <div className="w-[600px] p-4">
           <InteractiveChatBox
             disabled={query.has("pending")}
+            placeholder={query.get("placeholder") ?? undefined}
             onSubmit={(text, images, files) => {
               window.composerSubmissions = [
                 ...(window.composerSubmissions ?? []),
