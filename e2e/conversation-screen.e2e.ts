@@ -179,6 +179,7 @@ test("the name menu lists its items in order; download saves the archive; delete
     "separator-tools",
     "show-skills-button",
     "show-hooks-button",
+    "export-transcript-button",
     "download-trajectory-button",
     "separator-info-control",
     "display-cost-button",
@@ -189,6 +190,13 @@ test("the name menu lists its items in order; download saves the archive; delete
   const download = page.waitForEvent("download");
   await menu.getByTestId("download-trajectory-button").click();
   expect((await download).suggestedFilename()).toBe(`conversation_${id}.zip`);
+
+  await page.getByTestId("conversation-name-more-options").click();
+  await page.getByTestId("export-transcript-button").click();
+  const exported = page.waitForEvent("download");
+  await page.getByTestId("confirm-transcript-export").click();
+  expect((await exported).suggestedFilename()).toBe(`conversation-${id}.md`);
+  await expect(page.getByTestId("transcript-export-modal")).toHaveCount(0);
 
   await page.getByTestId("conversation-name-more-options").click();
   await page.getByTestId("delete-button").click();

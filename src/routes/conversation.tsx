@@ -5,12 +5,18 @@ import { MobilePanelPage } from "../components/features/conversation/mobile-pane
 import { ConversationOverviewDrawerProvider } from "../components/features/conversation/conversation-overview-drawer-context";
 import { EventHandler } from "../components/features/conversation/event-handler";
 import { useBackendChanged } from "../components/features/conversation/use-backend-changed";
-import { useConversationNotFoundExit } from "../components/features/conversation/use-conversation-not-found-exit";
+import {
+  isConversationNotFound,
+  sharedCheckApplies,
+  useConversationNotFoundExit,
+  type NotFoundInputs,
+} from "../components/features/conversation/use-conversation-not-found-exit";
 import { usePausedSandboxAutoResume } from "../components/features/conversation/use-paused-sandbox-auto-resume";
 import { useStartTaskFailureExit } from "../components/features/conversation/use-start-task-failure-exit";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { useActiveConversation } from "../hooks/query/use-active-conversation";
 import { useIsAuthed } from "../hooks/query/use-is-authed";
+import { useSharedConversation } from "../hooks/query/use-shared-conversation";
 import { useStartTaskPolling } from "../hooks/query/use-start-task-polling";
 import { useConversationPanelRouteSync } from "../hooks/use-conversation-panel-route-sync";
 import { useConversationStore } from "../stores/conversation-store";
@@ -44,13 +50,24 @@ export function ConversationRoute() {
     record.isFetched,
   );
 
-  useConversationNotFoundExit({
+  const notFoundInputs: NotFoundInputs = {
     conversationId,
     recordFetched: record.isFetched,
     hasRecord: Boolean(record.data),
     authAnswered: auth.isFetched,
     backendChanged,
-  });
+  };
+  const checkShared = sharedCheckApplies(
+    isConversationNotFound(notFoundInputs),
+    backend.kind,
+    conversationId,
+  );
+  const shared = useSharedConversation(conversationId, { enabled: checkShared });
+  // A failed lookup counts as answered with nothing to show.
+  useConversationNotFoundExit(
+    notFoundInputs,
+    checkShared ? { fetched: shared.isFetched, found: Boolean(shared.data) } : null,
+  );
 
   // Blank while another backend is active: the providers unmount and the sockets close.
   if (conversationId === undefined || backendChanged) return null;

@@ -188,6 +188,7 @@ describe("name menu", () => {
       "separator-tools",
       "show-skills-button",
       "show-hooks-button",
+      "export-transcript-button",
       "download-trajectory-button",
       "separator-info-control",
       "display-cost-button",

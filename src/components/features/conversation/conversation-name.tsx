@@ -8,6 +8,7 @@ import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
 import { ConversationNameContextMenu } from "./conversation-name-context-menu";
 import { ConversationNameDialogs } from "./conversation-name-dialogs";
+import { TranscriptExportModal } from "./transcript-export-modal";
 
 /** The conversation title in the chat header, renamed in place by a double click. */
 export function ConversationName() {
@@ -17,6 +18,7 @@ export function ConversationName() {
   const [mode, setMode] = useState<"view" | "edit">("view");
   const [draft, setDraft] = useState("");
   const [menuOpen, setMenuOpen] = useState(false);
+  const [exportOpen, setExportOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const moreOptionsRef = useRef<HTMLButtonElement>(null);
   const menu = useConversationContextMenu({
@@ -103,6 +105,11 @@ export function ConversationName() {
             startEditing();
             setMenuOpen(false);
           }}
+          onExportTranscript={(event) => {
+            swallow(event);
+            setExportOpen(true);
+            setMenuOpen(false);
+          }}
           onDelete={menu.handleDelete}
           onDisplayCost={menu.handleDisplayCost}
           onTogglePublic={menu.handleTogglePublic}
@@ -115,6 +122,16 @@ export function ConversationName() {
           {...(menu.shouldShowDownloadConversation
             ? { onDownloadConversation: (event) => void menu.handleDownloadConversation(event) }
             : {})}
+        />
+      )}
+      {exportOpen && (
+        <TranscriptExportModal
+          conversationId={conversation.id}
+          conversationUrl={conversation.conversation_url}
+          sessionApiKey={conversation.session_api_key}
+          conversationTitle={conversation.title}
+          model={conversation.llm_model ?? null}
+          onClose={() => setExportOpen(false)}
         />
       )}
       <ConversationNameDialogs
