@@ -329,7 +329,7 @@ test.describe("placeholder and frame", () => {
       await expect(input(page)).toBeFocused();
       await expect(input(page)).toHaveAttribute(
         "data-placeholder",
-        key ? english[key]!.en : "Mine",
+        key ? (english[key]?.en ?? key) : "Mine",
       );
       const frame = page.getByTestId("chat-input-container");
       if (border) await expect(frame).toHaveCSS("border-top-color", border);
