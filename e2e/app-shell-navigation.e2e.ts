@@ -254,3 +254,25 @@ test("a modified click on a command-menu link leaves the menu open", async ({ pa
   await expect(page).toHaveURL(/\/mcp$/);
   await expect(menu).toHaveCount(0);
 });
+
+test("the collapsed settings entry of a cloud backend opens the cloud's settings page", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1_400, height: 800 });
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem("seeded") !== null) return;
+    sessionStorage.setItem("seeded", "1");
+    const cloud = { id: "c", name: "Cloud", host: "https://c.example/", apiKey: "", kind: "cloud" };
+    localStorage.setItem("varnel-backends", JSON.stringify([cloud]));
+    localStorage.setItem("varnel-active-backend", JSON.stringify({ backendId: "c", orgId: "a b" }));
+    localStorage.setItem(
+      "varnel-sidebar",
+      JSON.stringify({ state: { collapsed: true }, version: 0 }),
+    );
+  });
+  await open(page, "/conversations");
+  const link = aside(page).getByTestId("collapsed-settings-link");
+  await expect(link).toHaveAttribute("href", "https://c.example/settings?org=a%20b");
+  await expect(link).toHaveAttribute("target", "_blank");
+  await expect(link).toHaveAttribute("rel", "noopener noreferrer");
+});

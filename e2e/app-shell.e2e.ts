@@ -72,6 +72,18 @@ test.describe("placeholders show their test ids", () => {
   }
 });
 
+test("an onboarding preview step lays the account sign-in gate over the page", async ({ page }) => {
+  for (const [query, shown] of [
+    ["?previewOnboardingStep=2", 1],
+    ["?previewOnboardingStep=4", 0],
+    ["", 0],
+  ] as const) {
+    await open(page, `/settings${query}`);
+    await expect(page.getByTestId("placeholder-settings-index")).toBeAttached();
+    await expect(page.getByTestId("placeholder-account-sign-in-gate")).toHaveCount(shown);
+  }
+});
+
 test("a pinned home route makes / redirect to it", async ({ page }) => {
   await open(page, "/conversations");
   await page.evaluate(() =>
@@ -225,6 +237,18 @@ test("with the agent server down the starting screen re-probes until it answers"
   page,
 }) => {
   await engine.stopAgentServer();
+  // After its first refused connection the hub answers /server_info itself while the agent
+  // server is down; the page is held to what the hub said on that refusal.
+  await page.route("**/server_info", (route) =>
+    route.fulfill({
+      status: 502,
+      contentType: "application/json",
+      body: JSON.stringify({
+        detail:
+          "Pellix Agent local runtime is starting up in the background. Please wait a few seconds and try again.",
+      }),
+    }),
+  );
   try {
     await page.goto(`${engine.hubUrl}/conversations`);
     const starting = page.getByTestId("agent-server-onboarding-screen");
@@ -235,6 +259,7 @@ test("with the agent server down the starting screen re-probes until it answers"
       if (frame === page.mainFrame()) reloaded = true;
     });
     await engine.startAgentServerAgain();
+    await page.unroute("**/server_info");
     await expect(page.getByTestId("root-layout")).toBeVisible({ timeout: 4_000 });
     expect(reloaded).toBe(false);
   } finally {

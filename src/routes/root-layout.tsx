@@ -2,6 +2,9 @@ import { lazy, Suspense, useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { isRouteErrorResponse, Outlet, useLocation, useRouteError } from "react-router";
 import { CloudOrganizationBoundary } from "../components/features/backends/cloud-organization-boundary";
+import { TrellaneExtensionsRuntimeProvider } from "../components/features/extensions/trellane-extensions-runtime";
+import { AccountSignInGate } from "../components/features/home/account-sign-in-gate";
+import { hasPreviewOnboardingStep } from "../components/features/home/preview-onboarding-step";
 import { Sidebar, SidebarMobileHeader } from "../components/features/sidebar/sidebar";
 import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar-mobile-menu-toggle";
 import { LoadingSpinner } from "../components/shared/loading-spinner";
@@ -22,6 +25,12 @@ const AlertBanner = lazy(async () => ({
   default: (await import("../components/features/app-version/alert-banner")).AlertBanner,
 }));
 const CommandMenu = lazy(() => import("../components/features/command-menu/command-menu"));
+const EnvironmentSwitchOverlay = lazy(
+  () => import("../components/features/backends/environment-switch-overlay"),
+);
+const SuperAdminSetupGuide = lazy(
+  () => import("../components/features/onboarding/super-admin-setup-guide"),
+);
 
 /** Conversation pages have their own header. */
 export function isConversationPagePath(path: string): boolean {
@@ -65,7 +74,7 @@ export function RootLayout() {
   useDocumentLanguage();
   const config = useConfig();
   const dragRegion = useShowTitlebarDragRegion();
-  const { pathname } = useLocation();
+  const { pathname, search } = useLocation();
 
   if (config.isLoading) {
     return (
@@ -79,35 +88,43 @@ export function RootLayout() {
   }
   return (
     <RouterNavigationProvider>
-      <SidebarMobileNavProvider>
-        <div
-          data-testid="root-layout"
-          className={mergeClassNames("flex h-screen flex-col md:flex-row", dragRegion && "pt-7")}
-        >
-          <title>{APP_TITLE}</title>
-          <TitlebarDragRegion />
-          <Sidebar />
-          <div className="flex min-h-0 min-w-0 flex-1 flex-col">
-            {!isConversationPagePath(pathname) && <SidebarMobileHeader />}
-            {config.data && hasAlerts(config.data) && (
-              <Suspense fallback={null}>
-                <AlertBanner
-                  maintenanceStartTime={config.data.maintenance_start_time}
-                  faultyModels={config.data.faulty_models}
-                  errorMessage={config.data.error_message}
-                  updatedAt={config.data.updated_at}
-                />
-              </Suspense>
-            )}
-            <div id="root-outlet" className="min-h-0 flex-1 overflow-auto">
-              <Outlet />
+      <TrellaneExtensionsRuntimeProvider>
+        <SidebarMobileNavProvider>
+          <div
+            data-testid="root-layout"
+            className={mergeClassNames("flex h-screen flex-col md:flex-row", dragRegion && "pt-7")}
+          >
+            <title>{APP_TITLE}</title>
+            <TitlebarDragRegion />
+            <Sidebar />
+            <div className="flex min-h-0 min-w-0 flex-1 flex-col">
+              {!isConversationPagePath(pathname) && <SidebarMobileHeader />}
+              {config.data && hasAlerts(config.data) && (
+                <Suspense fallback={null}>
+                  <AlertBanner
+                    maintenanceStartTime={config.data.maintenance_start_time}
+                    faultyModels={config.data.faulty_models}
+                    errorMessage={config.data.error_message}
+                    updatedAt={config.data.updated_at}
+                  />
+                </Suspense>
+              )}
+              <div id="root-outlet" className="min-h-0 flex-1 overflow-auto">
+                <Outlet />
+              </div>
             </div>
           </div>
-        </div>
-        <Suspense fallback={null}>
-          <CommandMenu />
-        </Suspense>
-      </SidebarMobileNavProvider>
+          {/* The overlay and the menu show together, once both have loaded. */}
+          <Suspense fallback={null}>
+            <EnvironmentSwitchOverlay />
+            <CommandMenu />
+          </Suspense>
+          <Suspense fallback={null}>
+            <SuperAdminSetupGuide />
+          </Suspense>
+          {hasPreviewOnboardingStep(search) && <AccountSignInGate />}
+        </SidebarMobileNavProvider>
+      </TrellaneExtensionsRuntimeProvider>
     </RouterNavigationProvider>
   );
 }

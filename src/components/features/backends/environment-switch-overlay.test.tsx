@@ -1,0 +1,44 @@
+import { act, render, screen } from "@testing-library/react";
+import { I18nextProvider } from "react-i18next";
+import { afterEach, beforeAll, expect, it, vi } from "vitest";
+import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
+import { getCurrentI18n, initI18n } from "../../../i18n";
+import EnvironmentSwitchOverlay, { ENVIRONMENT_SWITCH_MS } from "./environment-switch-overlay";
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  replaceBackends([]);
+});
+
+it("names the backend switched to for one play of the animation, and not the first one", () => {
+  vi.useFakeTimers();
+  replaceBackends([
+    { id: "a", name: "Laptop", host: "http://127.0.0.1:9", apiKey: "", kind: "local" },
+    { id: "b", name: "Team box", host: "http://127.0.0.1:8", apiKey: "", kind: "local" },
+  ]);
+  setActiveSelection({ backendId: "a", orgId: null });
+  render(
+    <I18nextProvider i18n={getCurrentI18n()}>
+      <ActiveBackendProvider>
+        <EnvironmentSwitchOverlay />
+      </ActiveBackendProvider>
+    </I18nextProvider>,
+  );
+  expect(screen.queryByTestId("environment-switch-overlay")).toBeNull();
+
+  act(() => setActiveSelection({ backendId: "b", orgId: null }));
+  const overlay = screen.getByTestId("environment-switch-overlay");
+  expect(overlay.getAttribute("data-target")).toBe("Team box");
+  expect(overlay.textContent).toContain("Team box");
+  expect(overlay.parentElement).toBe(document.body);
+
+  act(() => vi.advanceTimersByTime(ENVIRONMENT_SWITCH_MS - 1));
+  expect(screen.queryByTestId("environment-switch-overlay")).not.toBeNull();
+  act(() => vi.advanceTimersByTime(1));
+  expect(screen.queryByTestId("environment-switch-overlay")).toBeNull();
+});
