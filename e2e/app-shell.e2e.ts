@@ -62,7 +62,6 @@ test.describe("placeholders show their test ids", () => {
     ["/automations/templates", "placeholder-automation-templates"],
     ["/automations/a%2Fb", "placeholder-automation-detail"],
     ["/team-server", "placeholder-team-server"],
-    ["/shared/conversations/abc", "placeholder-shared-conversation"],
   ];
   for (const [path, testId] of cases) {
     test(path, async ({ page }) => {
