@@ -152,6 +152,27 @@ describe("stop", () => {
   });
 });
 
+describe("a failed stop or pause", () => {
+  it.each([
+    [
+      "stop",
+      () => stopConversationMutationOptions(client, { conversationId: null, navigate() {} }),
+    ],
+    ["pause", () => pauseConversationMutationOptions(client)],
+  ])("%s puts the cached lists back", async (_name, options) => {
+    const id = await createConversation();
+    seedLists(id);
+    relay.setRoute(`POST /api/conversations/${id}/interrupt`, () => {
+      // A list written while the request runs is replaced by the one taken before it.
+      client.setQueryData(["user", "conversations", "b"], { pages: [], pageParams: [] });
+      return { status: 500, json: { detail: "stuck" } };
+    });
+    const error = await run(options(), { conversationId: id });
+    expect(error).toBeInstanceOf(Error);
+    expect(listIds()).toEqual([["keep", id, "other"], [id]]);
+  });
+});
+
 describe("pause", () => {
   const tasks: SubagentTask[] = [
     { task_id: "1", status: "running" },

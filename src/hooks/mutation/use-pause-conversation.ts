@@ -9,6 +9,9 @@ import {
   CONVERSATION_LISTS_KEY,
   conversationRecordKey,
   patchConversationQueryCache,
+  restoreSnapshot,
+  snapshotConversationLists,
+  type ListSnapshot,
 } from "../../utils/conversation-query-cache";
 import type { ExecutionStatus } from "../../utils/status";
 import type { ConversationIdVariables } from "./use-stop-conversation";
@@ -16,6 +19,7 @@ import type { ConversationIdVariables } from "./use-stop-conversation";
 export const SUBAGENT_STOPPED_BY_USER = "Sub-agent stopped by user.";
 
 interface PauseContext {
+  lists: ListSnapshot;
   previousStatus: ExecutionStatus | undefined;
   previousTasks: SubagentTask[] | undefined;
 }
@@ -27,6 +31,7 @@ export function pauseConversationMutationOptions(client: QueryClient) {
       stopConversationRuntime(conversationId),
     onMutate: async ({ conversationId }: ConversationIdVariables): Promise<PauseContext> => {
       await client.cancelQueries({ queryKey: CONVERSATION_LISTS_KEY });
+      const lists = snapshotConversationLists(client);
       const store = useExecutionStatusStore.getState();
       const previousStatus = store.executionStatusByConversation[conversationId];
       store.setExecutionStatus(conversationId, "paused");
@@ -42,7 +47,7 @@ export function pauseConversationMutationOptions(client: QueryClient) {
           ),
         );
       }
-      return { previousStatus, previousTasks };
+      return { lists, previousStatus, previousTasks };
     },
     onSuccess: (_data: unknown, { conversationId }: ConversationIdVariables) => {
       if (getActiveBackend().backend.kind !== "cloud") return;
@@ -57,8 +62,10 @@ export function pauseConversationMutationOptions(client: QueryClient) {
       { conversationId }: ConversationIdVariables,
       context: PauseContext | undefined,
     ) => {
+      if (context === undefined) return;
+      restoreSnapshot(client, context.lists);
       // Without an answer the server may well have stopped; the refetch below tells.
-      if (!isApiErrorResponse(error) || context === undefined) return;
+      if (!isApiErrorResponse(error)) return;
       if (context.previousStatus !== undefined) {
         useExecutionStatusStore
           .getState()

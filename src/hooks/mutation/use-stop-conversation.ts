@@ -9,6 +9,9 @@ import {
 import {
   CONVERSATION_LISTS_KEY,
   patchConversationQueryCache,
+  restoreSnapshot,
+  snapshotConversationLists,
+  type ListSnapshot,
 } from "../../utils/conversation-query-cache";
 import {
   displayErrorToast,
@@ -20,6 +23,11 @@ export interface ConversationIdVariables {
   conversationId: string;
 }
 
+interface StopContext {
+  toastId: string;
+  lists: ListSnapshot;
+}
+
 export function stopConversationMutationOptions(
   client: QueryClient,
   navigation: Pick<NavigationContextValue, "conversationId" | "navigate">,
@@ -28,13 +36,17 @@ export function stopConversationMutationOptions(
     mutationKey: ["stop-conversation"],
     mutationFn: ({ conversationId }: ConversationIdVariables) =>
       stopConversationRuntime(conversationId),
-    onMutate: async (): Promise<string> => {
+    onMutate: async (): Promise<StopContext> => {
       const toastId = toast.loading(i18n.t("TOAST$STOPPING_CONVERSATION"), TOAST_OPTIONS);
       await client.cancelQueries({ queryKey: CONVERSATION_LISTS_KEY });
-      return toastId;
+      return { toastId, lists: snapshotConversationLists(client) };
     },
-    onSuccess: (_data: unknown, { conversationId }: ConversationIdVariables, toastId: string) => {
-      toast.dismiss(toastId);
+    onSuccess: (
+      _data: unknown,
+      { conversationId }: ConversationIdVariables,
+      context: StopContext,
+    ) => {
+      toast.dismiss(context.toastId);
       displaySuccessToast(i18n.t("TOAST$CONVERSATION_STOPPED"));
       patchConversationQueryCache(client, conversationId, {
         execution_status: "paused",
@@ -45,9 +57,12 @@ export function stopConversationMutationOptions(
     onError: (
       _error: unknown,
       _variables: ConversationIdVariables,
-      toastId: string | undefined,
+      context: StopContext | undefined,
     ) => {
-      if (toastId !== undefined) toast.dismiss(toastId);
+      if (context !== undefined) {
+        toast.dismiss(context.toastId);
+        restoreSnapshot(client, context.lists);
+      }
       displayErrorToast(i18n.t("TOAST$FAILED_TO_STOP_CONVERSATION"));
     },
   };
