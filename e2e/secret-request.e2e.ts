@@ -1,0 +1,153 @@
+import { expect, test, type Page, type Request } from "@playwright/test";
+import {
+  buildInterface,
+  startAppShellEngine,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let built: { dir: string; remove(): void };
+let engine: AppShellEngine;
+
+const json = { "Content-Type": "application/json" };
+const REQUESTED = "SCENARIO_API_TOKEN";
+const NOT_SAVED_GUIDANCE =
+  "The user dismissed the form without saving the secret. Ask them how they want to proceed; never ask them to paste it into the chat.";
+
+async function api(path: string, body: unknown, method = "POST"): Promise<unknown> {
+  const answer = await engine.agent.api(path, {
+    method,
+    headers: json,
+    body: JSON.stringify(body),
+  });
+  expect(answer.status, `${method} ${path}`).toBe(200);
+  return answer.json();
+}
+
+/**
+ * Opens a new conversation and has its agent ask for a secret while the page watches: a request
+ * reaches the page over its socket.
+ */
+async function askForSecretWhileOpen(page: Page): Promise<string> {
+  const { id } = (await api("/api/conversations", {})) as { id: string };
+  const socketAnswered = new Promise<void>((resolve) => {
+    page.on("websocket", (socket) => {
+      if (socket.url().includes(`/sockets/session/${id}`)) {
+        socket.on("framereceived", () => resolve());
+      }
+    });
+  });
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await socketAnswered;
+  await api(`/api/conversations/${id}/events`, {
+    role: "user",
+    content: [{ type: "text", text: "#scenario secret" }],
+    run: true,
+  });
+  await expect(page.getByTestId("secret-request-card")).toBeVisible({ timeout: 20_000 });
+  return id;
+}
+
+function recordRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on("request", (request) => requests.push(request));
+  return requests;
+}
+
+/** The texts of the user messages the page posted to the conversation. */
+function postedTexts(requests: Request[], conversationId: string): string[] {
+  return requests
+    .filter(
+      (request) =>
+        request.method() === "POST" &&
+        new URL(request.url()).pathname === `/api/conversations/${conversationId}/events`,
+    )
+    .map((request) => {
+      const body = request.postDataJSON() as { content?: { text?: string }[] };
+      return body.content?.map((part) => part.text ?? "").join("") ?? "";
+    });
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  built = await buildInterface();
+  engine = await startAppShellEngine(built.dir);
+  await api("/api/settings", { language: "en" }, "PATCH");
+});
+
+test.afterAll(async () => {
+  await engine?.stop();
+  built?.remove();
+});
+
+test("cancelling tells the agent the secret was not saved, and the card goes", async ({ page }) => {
+  const requests = recordRequests(page);
+  const id = await askForSecretWhileOpen(page);
+  const card = page.getByTestId("secret-request-card");
+  await expect(card.getByRole("heading", { name: "The agent needs a secret" })).toBeVisible();
+  await expect(card.getByText("The scenario needs a token to call its service.")).toBeVisible();
+  await expect(card.getByTestId("name-input")).toHaveValue(REQUESTED);
+  await card.getByTestId("cancel-button").click();
+  await expect(card).toHaveCount(0);
+  await expect
+    .poll(() => postedTexts(requests, id))
+    .toEqual([
+      `[secret-request] ${JSON.stringify({ status: "not_saved", name: REQUESTED, guidance: NOT_SAVED_GUIDANCE })}`,
+    ]);
+  // The reply is not a row of the transcript.
+  await expect(page.getByText("[secret-request]")).toHaveCount(0);
+});
+
+test("saving under another name stores it, attaches a lookup and reports saved exactly once", async ({
+  page,
+}) => {
+  const requests = recordRequests(page);
+  const id = await askForSecretWhileOpen(page);
+  const card = page.getByTestId("secret-request-card");
+  await card.getByTestId("name-input").fill("NEW_KEY");
+  await card.getByTestId("value-input").fill("value-that-stays-out-of-chat");
+  await card.getByTestId("submit-button").click();
+  await expect(card).toHaveCount(0);
+  await expect
+    .poll(() => postedTexts(requests, id))
+    .toEqual([`[secret-request] ${JSON.stringify({ status: "saved", name: "NEW_KEY" })}`]);
+  await page.waitForTimeout(500);
+  expect(postedTexts(requests, id)).toHaveLength(1);
+
+  const stored = requests.filter(
+    (request) =>
+      request.method() === "PUT" && new URL(request.url()).pathname === "/api/settings/secrets",
+  );
+  expect(stored.map((request) => (request.postDataJSON() as { name?: string }).name)).toEqual([
+    "NEW_KEY",
+  ]);
+  const attached = requests.filter(
+    (request) =>
+      request.method() === "POST" &&
+      new URL(request.url()).pathname === `/api/conversations/${id}/secrets`,
+  );
+  expect(attached).toHaveLength(1);
+  const lookup = (attached[0]?.postDataJSON() as { secrets: Record<string, { kind?: string }> })
+    .secrets;
+  expect(Object.keys(lookup)).toEqual(["NEW_KEY"]);
+  expect(lookup.NEW_KEY?.kind).toBe("LookupSecret");
+  expect(JSON.stringify(attached[0]?.postDataJSON())).not.toContain("value-that-stays-out-of-chat");
+  expect(postedTexts(requests, id).join("")).not.toContain("value-that-stays-out-of-chat");
+});
+
+test("an unanswered card comes back once after a reload, after the same row", async ({ page }) => {
+  await askForSecretWhileOpen(page);
+  const placeBefore = await page
+    .getByTestId("secret-request-card")
+    .evaluate((card) => card.previousElementSibling?.getAttribute("data-testid") ?? null);
+  expect(placeBefore).toBe("event-group");
+  await page.reload();
+  await expect(page.getByTestId("secret-request-card")).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1_000);
+  await expect(page.getByTestId("secret-request-card")).toHaveCount(1);
+  const placeAfter = await page
+    .getByTestId("secret-request-card")
+    .evaluate((card) => card.previousElementSibling?.getAttribute("data-testid") ?? null);
+  expect(placeAfter).toBe(placeBefore);
+});
