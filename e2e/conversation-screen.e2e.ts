@@ -210,6 +210,74 @@ test("the name menu lists its items in order; download saves the archive; delete
   expect(gone.status).toBe(404);
 });
 
+/** Makes every copy of the conversation's record that the page fetches read as archived. */
+async function archiveInPage(page: Page, id: string): Promise<void> {
+  const mark = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(mark);
+    if (typeof value !== "object" || value === null) return value;
+    const record = Object.fromEntries(
+      Object.entries(value).map(([key, inner]) => [key, mark(inner)]),
+    );
+    return record.id === id && "execution_status" in record
+      ? { ...record, runtime_info: { runtime_status: "missing", can_resume: false } }
+      : record;
+  };
+  await page.route(
+    (url) => url.pathname.startsWith("/api/conversations"),
+    async (route) => {
+      if (route.request().method() !== "GET") return route.continue();
+      const response = await route.fetch();
+      const text = await response.text();
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return route.fulfill({ response, body: text });
+      }
+      return route.fulfill({ response, json: mark(body) });
+    },
+  );
+}
+
+test("an archived conversation disables its sandbox controls and opens no session socket", async ({
+  page,
+}) => {
+  const id = await createConversation("Archived");
+  const sockets: string[] = [];
+  page.on("websocket", (socket) => sockets.push(socket.url()));
+  await archiveInPage(page, id);
+  await openConversation(page, id);
+  await expect(page.getByTestId("conversation-name-title")).toHaveText("Archived");
+  for (const toggle of [
+    "conversation-git-actions-toggle",
+    "conversation-overview-toggle",
+    "right-panel-toggle",
+  ]) {
+    await expect(page.getByTestId(toggle)).toBeDisabled();
+  }
+  await page.getByTestId("server-status-menu-trigger").click();
+  await expect(page.getByTestId("server-status-context-menu")).toBeVisible();
+  await page.getByTestId("server-status-menu-trigger").click();
+
+  await page.getByTestId("conversation-name-more-options").click();
+  const menu = page.getByTestId("conversation-name-context-menu");
+  for (const item of ["show-skills-button", "show-hooks-button", "stop-button"]) {
+    await expect(menu.getByTestId(item)).toBeDisabled();
+  }
+  for (const item of [
+    "rename-button",
+    "export-transcript-button",
+    "download-trajectory-button",
+    "display-cost-button",
+    "delete-button",
+  ]) {
+    await expect(menu.getByTestId(item)).toBeEnabled();
+  }
+  await menu.getByTestId("show-skills-button").hover({ force: true });
+  await expect(page.getByText("Unavailable for archived conversations").first()).toBeVisible();
+  expect(sockets.filter((url) => url.includes(`/sockets/session/${id}`))).toEqual([]);
+});
+
 test.describe("wide split", () => {
   test.use({ viewport: { width: 1400, height: 900 } });
 
