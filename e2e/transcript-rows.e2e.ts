@@ -23,7 +23,7 @@ let workRoot: string;
 
 test.beforeAll(async () => {
   // Slow enough deltas that a streamed reply is seen growing.
-  agent = await startAgentServer({ env: { VN_STANDIN_STREAM_DELAY_MS: "60" } });
+  agent = await startAgentServer({ env: { VN_STANDIN_STREAM_DELAY_MS: "80" } });
   cacheDir = mkdtempSync(path.join(tmpdir(), "transcript-rows-vite-"));
   workRoot = mkdtempSync(path.join(tmpdir(), "transcript-rows-work-"));
   vite = await createServer({
@@ -218,7 +218,11 @@ test.describe("message rows against the agent server", () => {
     const id = await createConversation();
     await openScenario(page, "rows-conversation", id);
     await expect(page.getByTestId("rows")).toBeAttached();
-    await say(id, "Tell me about the weather in a few sentences please");
+    // A long message: its echo streams in about twenty deltas.
+    await say(
+      id,
+      `Tell me about the weather. ${"It rains on the hills and the wind turns. ".repeat(5)}`,
+    );
 
     const streaming = page.getByTestId("agent-message").last();
     await expect(streaming.locator("[data-stream-word]").first()).toBeAttached({ timeout: 15_000 });
@@ -228,8 +232,13 @@ test.describe("message rows against the agent server", () => {
       return row?.dataset.rowId ?? "";
     });
     const first = (await streaming.textContent()) ?? "";
+    // Still revealing word by word while it grows.
     await expect
-      .poll(async () => ((await streaming.textContent()) ?? "").length)
+      .poll(() =>
+        streaming.evaluate((element) =>
+          element.querySelector("[data-stream-word]") ? (element.textContent ?? "").length : -1,
+        ),
+      )
       .toBeGreaterThan(first.length);
 
     await waitForStatus(id, SETTLED);
