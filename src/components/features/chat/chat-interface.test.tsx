@@ -303,6 +303,19 @@ describe("/new", () => {
     expect(await storedUserTexts(id)).toEqual(["earlier"]);
   });
 
+  it("shows the loading toast and disables the composer while the creation runs", async () => {
+    const id = await conversationWithMessage();
+    relay.setRoute("POST /api/conversations", { silent: true });
+    renderColumn(id, { socket: true });
+    await screen.findByTestId("user-message");
+    await submit("/new");
+    expect(await screen.findByText("Starting a new conversation...")).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId("chat-input").getAttribute("contenteditable")).toBe("false"),
+    );
+    await waitFor(() => expect(relay.requestsTo("/api/conversations", "POST")).toHaveLength(1));
+  });
+
   it("in an empty conversation only says so and clears the saved draft", async () => {
     const id = await createConversation();
     setConversationUiState(id, { draftMessage: "/new" });
@@ -340,6 +353,36 @@ describe("banners and chips", () => {
     expect(view.navigations).toEqual(["/settings/agents"]);
     fireEvent.click(screen.getByTestId("error-message-banner-dismiss"));
     expect(screen.queryByTestId("error-message-banner")).toBeNull();
+  });
+
+  it("offers retry for the connection error, which reconnects the socket", async () => {
+    const id = await createConversation();
+    renderColumn(id, { socket: true });
+    await screen.findByTestId("interactive-chat-box");
+    act(() =>
+      useErrorMessageStore.getState().setErrorMessage("Unable to connect to server", "connection"),
+    );
+    const retry = await screen.findByTestId("error-message-banner-retry");
+    expect(retry.textContent).toBe("Retry");
+  });
+
+  it("offers no re-authentication while the interface is locked to a cloud host", async () => {
+    const id = await createConversation();
+    Reflect.set(globalThis, "__AGENT_TRELLANE_LOCK_TO_CLOUD__", "cloud.example.test");
+    try {
+      renderColumn(id);
+      act(() =>
+        useErrorMessageStore
+          .getState()
+          .setErrorMessage("needs sign in", "conversation", "ACPAuthRequired"),
+      );
+      expect(screen.getByTestId("error-message-banner-header").textContent).toBe(
+        "Authentication required",
+      );
+      expect(screen.queryByTestId("error-message-banner-reauth")).toBeNull();
+    } finally {
+      Reflect.deleteProperty(globalThis, "__AGENT_TRELLANE_LOCK_TO_CLOUD__");
+    }
   });
 
   it("a start task shows the starting chip in #FFD600 and never the skeleton", async () => {

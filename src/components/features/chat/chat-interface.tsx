@@ -10,6 +10,7 @@ import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useLlmConfigured } from "../../../hooks/query/use-llm-configured";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { useStartTask } from "../../../hooks/query/use-start-task-polling";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useFilteredEvents } from "../../../hooks/use-filtered-events";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
@@ -33,7 +34,9 @@ import {
 } from "../../../utils/status";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
 import { Messages } from "../../conversation-events/chat/messages";
+import { BtwMessages } from "../../conversation-events/chat/event-message-components/btw-messages";
 import { GoalStatusCard } from "../../conversation-events/chat/event-message-components/goal-status-card";
+import { ModelCommandMessages } from "../../conversation-events/chat/event-message-components/model-command-messages";
 import { ScrollToBottomButton } from "../../shared/buttons/scroll-to-bottom-button";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ChatSuggestions } from "../suggestions/chat-suggestions";
@@ -111,6 +114,7 @@ export function ChatInterface({
   const conversationMode = useConversationStore((state) => state.conversationMode);
   const planContent = useConversationStore((state) => state.planContent);
 
+  const startTask = useStartTask();
   const isTask = conversationId !== undefined && isTaskConversationId(conversationId);
   const hasPending =
     conversationId !== undefined &&
@@ -297,6 +301,7 @@ export function ChatInterface({
                   <span>{t("CHAT_INTERFACE$FETCHING_OLDER_MESSAGES")}</span>
                 </div>
               )}
+              <ModelCommandMessages conversationId={conversationId} anchorEventId={null} />
               {contentReady && renderableEvents.length > 0 && (
                 <Messages messages={renderableEvents} allEvents={storeEvents} />
               )}
@@ -318,6 +323,7 @@ export function ChatInterface({
             </div>
           </div>
           <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pb-3">
+            <BtwMessages conversationId={conversationId} />
             {errorMessage !== null && (
               <ChatErrorBanner
                 message={errorMessage}
@@ -360,6 +366,8 @@ export function ChatInterface({
                     {isStarting && (
                       <StartingStatus
                         isTask={isTask}
+                        taskStatus={startTask.taskStatus}
+                        taskDetail={startTask.taskDetail}
                         curAgentState={curAgentState}
                         errorMessage={errorMessage}
                       />
@@ -384,10 +392,14 @@ export function ChatInterface({
 
 function StartingStatus({
   isTask,
+  taskStatus,
+  taskDetail,
   curAgentState,
   errorMessage,
 }: {
   isTask: boolean;
+  taskStatus: string | undefined;
+  taskDetail: string | undefined;
   curAgentState: AgentState;
   errorMessage: string | null;
 }) {
@@ -395,13 +407,19 @@ function StartingStatus({
   const flags = {
     isPausing: curAgentState === AgentState.PAUSED,
     isTask,
+    taskStatus: taskStatus ?? null,
     isStartingStatus: true,
     isStopStatus: curAgentState === AgentState.STOPPED,
     curAgentState,
   };
   return (
     <ChatStatusIndicator
-      status={getConversationStatusMessage({ ...flags, errorMessage, t })}
+      status={getConversationStatusMessage({
+        ...flags,
+        taskDetail: taskDetail ?? null,
+        errorMessage,
+        t,
+      })}
       statusColor={getStatusIndicatorColor(flags)}
     />
   );
