@@ -11,7 +11,6 @@ import {
   getConversationUiState,
   setConversationUiState,
 } from "../../../utils/conversation-local-storage";
-import type { StartTaskStatus } from "../../../utils/status";
 import type { PauseConversation } from "./chat-input-actions";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { InteractiveChatBox } from "./interactive-chat-box";
@@ -27,12 +26,25 @@ function setup(
     tasks?: { task_id: string; status: "running" | "completed" }[];
     interceptors?: SubmitInterceptor[];
     persistDraft?: boolean;
-    startTaskStatus?: StartTaskStatus | null;
+    planningTaskStatus?: string | null;
   } = {},
 ) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // Data set here stays as set: these tests give the server's answers themselves.
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, staleTime: Number.POSITIVE_INFINITY } },
+  });
   const conversationId = options.conversationId ?? null;
   if (options.tasks) client.setQueryData(subagentTasksQueryKey(conversationId), options.tasks);
+  if (options.planningTaskStatus !== undefined) {
+    useConversationStore.setState({ subConversationTaskId: "plan-task" });
+    client.setQueryData(["sub-conversation-task", "plan-task"], {
+      id: "plan-task",
+      status: options.planningTaskStatus,
+      detail: null,
+      app_conversation_id: null,
+      request: {},
+    });
+  }
   const onSubmit = vi.fn();
   const wrap = (children: ReactNode) => (
     <QueryClientProvider client={client}>
@@ -53,7 +65,6 @@ function setup(
         pauseConversation={options.pause}
         interceptors={options.interceptors}
         persistDraft={options.persistDraft}
-        planningStartTaskStatus={options.startTaskStatus}
       />,
     ),
   );
@@ -75,6 +86,7 @@ beforeEach(() => {
     shouldHideSuggestions: false,
     conversationMode: "code",
     messageToSend: null,
+    subConversationTaskId: null,
   });
   useExecutionStatusStore.getState().reset();
 });
@@ -201,9 +213,9 @@ describe("disabled while the planner starts", () => {
     ["SETTING_UP_SKILLS", true],
     ["READY", false],
     ["ERROR", false],
-    [null, false],
-  ] as const)("start task %s: sending blocked %s", (status, blocked) => {
-    const { onSubmit } = setup({ conversationId: "c1", startTaskStatus: status });
+    ["", false],
+  ] as const)("start task %j: sending blocked %s", (status, blocked) => {
+    const { onSubmit } = setup({ conversationId: "c1", planningTaskStatus: status });
     type("hello");
     fireEvent.keyDown(input(), { key: "Enter" });
     expect(onSubmit).toHaveBeenCalledTimes(blocked ? 0 : 1);

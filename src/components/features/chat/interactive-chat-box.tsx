@@ -1,10 +1,12 @@
 import { useCallback, useRef } from "react";
 import { chainInterceptors, type SubmitInterceptor } from "../../../hooks/chat/submit-interceptor";
+import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { useSubConversationTaskPolling } from "../../../hooks/query/use-start-task-polling";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";
-import { AgentState, isStartTaskPending, type StartTaskStatus } from "../../../utils/status";
+import { AgentState, isStartTaskPending } from "../../../utils/status";
 import type { PauseConversation } from "./chat-input-actions";
 import { splitImagesForUpload } from "./chat-input.utils";
 import { CustomChatInput } from "./custom-chat-input";
@@ -16,8 +18,6 @@ export interface InteractiveChatBoxProps {
   persistDraft?: boolean;
   /** Commands handled in the interface before the text reaches `onSubmit`, outermost first. */
   interceptors?: readonly SubmitInterceptor[];
-  /** Status of the planning sub-conversation's start task, while one is being created. */
-  planningStartTaskStatus?: StartTaskStatus | null;
   onFilesPaste?: (files: File[]) => void;
   pauseConversation?: PauseConversation;
 }
@@ -30,12 +30,17 @@ export function InteractiveChatBox({
   placeholder,
   persistDraft = true,
   interceptors = NO_INTERCEPTORS,
-  planningStartTaskStatus,
   onFilesPaste,
   pauseConversation,
 }: InteractiveChatBoxProps) {
   const { conversationId: routeId } = useOptionalConversationId();
   const { curAgentState } = useAgentState();
+  const { data: activeConversation } = useActiveConversation();
+  const planningTaskId = useConversationStore((state) => state.subConversationTaskId);
+  const { taskStatus: planningTaskStatus } = useSubConversationTaskPolling(
+    planningTaskId,
+    routeId ?? activeConversation?.id,
+  );
   const images = useConversationStore((state) => state.images);
   const files = useConversationStore((state) => state.files);
   const marked = useConversationStore((state) => state.imagesMarkedUploadAsFile);
@@ -67,7 +72,7 @@ export function InteractiveChatBox({
   const composerDisabled =
     disabled ||
     curAgentState === AgentState.AWAITING_USER_CONFIRMATION ||
-    isStartTaskPending(planningStartTaskStatus);
+    isStartTaskPending(planningTaskStatus);
 
   return (
     <div data-testid="interactive-chat-box" className="w-full">
