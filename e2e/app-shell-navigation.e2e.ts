@@ -276,3 +276,46 @@ test("the collapsed settings entry of a cloud backend opens the cloud's settings
   await expect(link).toHaveAttribute("target", "_blank");
   await expect(link).toHaveAttribute("rel", "noopener noreferrer");
 });
+
+test("arrows wrap through the results and the active one follows a shrinking list", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1_200, height: 800 });
+  await open(page, "/conversations");
+  await aside(page).getByTestId("command-menu-trigger").click();
+  const search = page.locator("#command-menu-search");
+  const options = page.getByTestId("command-menu").getByRole("option");
+  const activeIndex = () =>
+    options.evaluateAll((nodes) =>
+      nodes.findIndex((node) => node.getAttribute("aria-selected") === "true"),
+    );
+  // "in" leaves five items, "llm" two, in the English texts.
+  await search.fill("in");
+  await expect(options).toHaveCount(5);
+  for (let step = 0; step < 4; step += 1) await search.press("ArrowDown");
+  expect(await activeIndex()).toBe(4);
+  await search.press("ArrowDown");
+  expect(await activeIndex()).toBe(0);
+  for (let step = 0; step < 3; step += 1) await search.press("ArrowDown");
+  expect(await activeIndex()).toBe(3);
+  await search.fill("llm");
+  await expect(options).toHaveCount(2);
+  expect(await activeIndex()).toBe(1);
+});
+
+test("a page locked to a cloud offers only the general and app settings", async ({ page }) => {
+  await page.setViewportSize({ width: 1_200, height: 800 });
+  await page.addInitScript(() => {
+    Reflect.set(window, "__AGENT_TRELLANE_LOCK_TO_CLOUD__", "https://c.example");
+    const cloud = { id: "c", name: "Cloud", host: "https://c.example", apiKey: "", kind: "cloud" };
+    localStorage.setItem("varnel-backends", JSON.stringify([cloud]));
+    localStorage.setItem("varnel-active-backend", JSON.stringify({ backendId: "c", orgId: null }));
+  });
+  await open(page, "/conversations");
+  await aside(page).getByTestId("command-menu-trigger").click();
+  const links = page.getByTestId("command-menu").locator('a[href*="/settings"]');
+  await expect(links).toHaveCount(2);
+  expect(
+    await links.evaluateAll((nodes) => nodes.map((node) => node.getAttribute("href"))),
+  ).toEqual(["/settings", "/settings/app"]);
+});
