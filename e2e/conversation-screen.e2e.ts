@@ -404,6 +404,15 @@ test.describe("narrow window", () => {
     await expect(page.getByTestId("conversation-right-panel")).toHaveAttribute("data-open", "true");
   });
 
+  test("a small window puts the sidebar menu toggle into the chat header", async ({ page }) => {
+    await page.setViewportSize({ width: 700, height: 800 });
+    const id = await createConversation("Small");
+    await openConversation(page, id);
+    const header = page.getByTestId("chat-pane-header");
+    await expect(header.getByTestId("sidebar-mobile-menu-toggle")).toBeVisible();
+    await expect(header.getByTestId("conversation-name-title")).toHaveText("Small");
+  });
+
   test("setup mode: the show-agent event switches to the conversation view", async ({ page }) => {
     const id = await createConversation("Narrow setup", { automationsetup: "draft" });
     await openConversation(page, id);
