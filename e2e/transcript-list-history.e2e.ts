@@ -1,0 +1,153 @@
+/// <reference lib="dom" />
+import { expect, test, type Locator, type Page, type Request } from "@playwright/test";
+import {
+  buildInterface,
+  startAppShellEngine,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let built: { dir: string; remove(): void };
+let engine: AppShellEngine;
+let long: string;
+let short: string;
+
+const json = { "Content-Type": "application/json" };
+
+async function api(path: string, body: unknown, method = "POST"): Promise<unknown> {
+  const answer = await engine.agent.api(path, {
+    method,
+    headers: json,
+    body: JSON.stringify(body),
+  });
+  expect(answer.status, `${method} ${path}`).toBe(200);
+  return answer.json();
+}
+
+async function conversationOf(texts: string[]): Promise<string> {
+  const { id } = (await api("/api/conversations", {})) as { id: string };
+  for (const text of texts) {
+    await api(`/api/conversations/${id}/events`, {
+      role: "user",
+      content: [{ type: "text", text }],
+      run: false,
+    });
+  }
+  return id;
+}
+
+const notes = (from: number, to: number) =>
+  Array.from({ length: to - from }, (_, n) => `note ${from + n}`);
+
+/** History pages the page asked for after its first one. */
+function olderPages(requests: Request[], id: string): URL[] {
+  return requests
+    .map((request) => new URL(request.url()))
+    .filter((url) => url.pathname === `/api/conversations/${id}/events/search`)
+    .slice(1);
+}
+
+function watch(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on("request", (request) => requests.push(request));
+  return requests;
+}
+
+const scroller = (page: Page) => page.getByTestId("chat-scroll-container");
+const note = (page: Page, n: number) => scroller(page).getByText(`note ${n}`, { exact: true });
+
+async function topOf(row: Locator): Promise<number> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error("row not laid out");
+  return box.y;
+}
+
+async function open(page: Page, id: string) {
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  built = await buildInterface();
+  engine = await startAppShellEngine(built.dir);
+  await api("/api/settings", { language: "en" }, "PATCH");
+  long = await conversationOf(notes(0, 120));
+  // Replies to a client tool are no rows: the newest pages of this one show nothing.
+  const hidden = Array.from(
+    { length: 100 },
+    (_, n) => `[clarify-response] {"toolCallId":"none-${n}","outcome":"cancelled","responses":[]}`,
+  );
+  short = await conversationOf([...notes(0, 5), ...hidden]);
+});
+
+test.afterAll(async () => {
+  await engine?.stop();
+  built?.remove();
+});
+
+test("scrolling up loads older pages of 50 in place; a failure shows the banner without a jump", async ({
+  page,
+}) => {
+  const requests = watch(page);
+  await open(page, long);
+  await expect(note(page, 119)).toBeVisible({ timeout: 20_000 });
+  await expect(note(page, 70)).toBeAttached();
+  await expect(note(page, 69)).toHaveCount(0);
+  expect(olderPages(requests, long)).toEqual([]);
+
+  // The first older page fails.
+  await page.route(`**/api/conversations/${long}/events/search?**`, (route) =>
+    route.fulfill({ status: 500, json: { detail: "history store offline" } }),
+  );
+  await scroller(page).evaluate((element) => element.scrollTo(0, 0));
+  await expect(page.getByTestId("error-message-banner")).toBeVisible();
+  await expect(page.getByTestId("error-message-banner")).toContainText("history store offline");
+  const failed = olderPages(requests, long);
+  expect(failed).toHaveLength(1);
+  expect(failed[0]?.searchParams.get("limit")).toBe("50");
+  await page.waitForTimeout(300);
+  expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
+  await expect(note(page, 69)).toHaveCount(0);
+  await page.unroute(`**/api/conversations/${long}/events/search?**`);
+
+  // At the top no scroll event fires; an upward wheel asks again.
+  const anchorRow = note(page, 70);
+  const before = await topOf(anchorRow);
+  await scroller(page).hover();
+  await page.mouse.wheel(0, -300);
+  await expect(note(page, 20)).toBeAttached();
+  await expect(page.getByTestId("loading-older-events")).toHaveCount(0);
+  expect(Math.abs((await topOf(anchorRow)) - before)).toBeLessThanOrEqual(2);
+  expect(olderPages(requests, long)).toHaveLength(2);
+
+  // Within 80 px of the top: exactly one more page, and the rows in view do not move.
+  await scroller(page).evaluate((element) => element.scrollTo(0, 60));
+  const row = note(page, 21);
+  const rowBefore = await topOf(row);
+  await expect(note(page, 0)).toBeAttached();
+  await page.waitForTimeout(300);
+  expect(Math.abs((await topOf(row)) - rowBefore)).toBeLessThanOrEqual(2);
+  const pages = olderPages(requests, long);
+  expect(pages).toHaveLength(3);
+  expect(pages.every((url) => url.searchParams.get("limit") === "50")).toBe(true);
+
+  // Nothing older is left: reaching the top again asks for nothing.
+  await scroller(page).evaluate((element) => element.scrollTo(0, 0));
+  await page.waitForTimeout(500);
+  expect(olderPages(requests, long)).toHaveLength(3);
+});
+
+test("a thread shorter than its view loads older pages until it fills or none are left", async ({
+  page,
+}) => {
+  const requests = watch(page);
+  await open(page, short);
+  await expect(note(page, 0)).toBeVisible({ timeout: 20_000 });
+  await expect(note(page, 4)).toBeVisible();
+  await page.waitForTimeout(500);
+  const pages = olderPages(requests, short);
+  expect(pages).toHaveLength(2);
+  expect(pages.every((url) => url.searchParams.get("limit") === "50")).toBe(true);
+});
