@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
@@ -110,5 +110,40 @@ describe("the action row", () => {
   it("an ACP model picker keeps the mode picker out even on a cloud backend", () => {
     renderRow({ ...modelOnly, modePicker: <div>mode picker</div> }, "cloud");
     expect(screen.queryByText("mode picker")).toBeNull();
+  });
+});
+
+describe("the overflow menu's entries", () => {
+  const withMode: ActionRowPickers = {
+    pickerKind: "llm-profile",
+    hasModelChoice: true,
+    modePicker: <div>mode picker</div>,
+    modelPicker: picker,
+    renderModelMenu: (close) => (
+      <button type="button" onClick={close}>
+        profile b
+      </button>
+    ),
+  };
+
+  it("a mode picker that does not fit becomes an entry, disabled while the socket is closed", () => {
+    renderRow(withMode, "cloud");
+    measure(52 + 100);
+    fireEvent.click(more() as HTMLElement);
+    const entry = screen.getByTestId("overflow-agent-button") as HTMLButtonElement;
+    expect(entry.textContent).toContain("COMMON$CODE");
+    expect(entry.disabled).toBe(true);
+    fireEvent.mouseEnter(entry);
+    expect(screen.queryByTestId("overflow-agent-submenu")).toBeNull();
+  });
+
+  it("the model entry's choice closes the whole menu", () => {
+    renderRow(withMode, "cloud");
+    measure(52 + 60);
+    fireEvent.click(more() as HTMLElement);
+    fireEvent.click(screen.getByTestId("overflow-model-button"));
+    fireEvent.click(screen.getByText("profile b"));
+    expect(screen.queryByTestId("chat-input-overflow-menu")).toBeNull();
+    expect(more()?.getAttribute("aria-expanded")).toBe("false");
   });
 });
