@@ -17,8 +17,8 @@ import { useActiveBackend } from "../contexts/active-backend-context";
 import { useActiveConversation } from "../hooks/query/use-active-conversation";
 import { useIsAuthed } from "../hooks/query/use-is-authed";
 import { useSharedConversation } from "../hooks/query/use-shared-conversation";
-import { useStartTaskPolling } from "../hooks/query/use-start-task-polling";
 import { useConversationPanelRouteSync } from "../hooks/use-conversation-panel-route-sync";
+import { useStartTaskHandoff } from "../hooks/use-start-task-handoff";
 import { useConversationStore } from "../stores/conversation-store";
 import { useErrorMessageStore } from "../stores/error-message-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
@@ -32,7 +32,7 @@ export function ConversationRoute() {
   const auth = useIsAuthed();
   const backendChanged = useBackendChanged(conversationId);
   const { backend } = useActiveBackend();
-  const startTask = useStartTaskPolling();
+  const startTask = useStartTaskHandoff();
 
   useEffect(() => {
     // Nothing of the previous conversation's interface state may show through.
