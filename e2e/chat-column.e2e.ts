@@ -162,3 +162,52 @@ test("three commands with one exit 2 fold into one group with one failure", asyn
   await group.getByText("ls does-not-exist").first().click();
   await expect(group.getByText("exit 2")).toBeVisible();
 });
+
+test("scrolling to the top loads the next older page in place; a failed page shows the banner", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1000, height: 700 });
+  const id = String((await post("/api/conversations", {})).id);
+  for (let index = 0; index < 120; index += 1) {
+    await post(`/api/conversations/${id}/events`, {
+      role: "user",
+      content: [{ type: "text", text: `Stored note ${index + 1}` }],
+      run: false,
+    });
+  }
+  const searches: URL[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes(`/api/conversations/${id}/events/search`)) {
+      searches.push(new URL(request.url()));
+    }
+  });
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByText("Stored note 120", { exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(page.getByText("Stored note 71", { exact: true })).toBeAttached();
+  await expect(page.getByText("Stored note 70", { exact: true })).toHaveCount(0);
+  const before = searches.length;
+
+  const thread = page.getByTestId("chat-scroll-container");
+  const oldest = page.getByText("Stored note 71", { exact: true });
+  await thread.evaluate((element) => element.scrollTo({ top: 40 }));
+  await expect(page.getByText("Stored note 21", { exact: true })).toBeAttached({
+    timeout: 10_000,
+  });
+  const older = searches.slice(before);
+  expect(older).toHaveLength(1);
+  expect(older[0]?.searchParams.get("limit")).toBe("50");
+  // The row that was at the top is still where the user left it, not pushed down.
+  const top = await thread.evaluate((element) => element.getBoundingClientRect().top);
+  const rowTop = (await oldest.boundingBox())?.y ?? Number.NaN;
+  expect(Math.abs(rowTop - top)).toBeLessThan(300);
+
+  await page.route(`**/api/conversations/${id}/events/search?**`, (route) =>
+    route.fulfill({ status: 500, contentType: "application/json", body: '{"detail":"boom"}' }),
+  );
+  await thread.evaluate((element) => element.scrollTo({ top: 10 }));
+  await expect(page.getByTestId("error-message-banner")).toBeVisible({ timeout: 10_000 });
+  expect(await thread.evaluate((element) => element.scrollTop)).toBeLessThan(100);
+  await expect(page.getByText("Stored note 20", { exact: true })).toHaveCount(0);
+});
