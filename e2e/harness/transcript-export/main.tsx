@@ -1,0 +1,44 @@
+// The transcript export dialog served behind the hub, reading a conversation the agent server
+// holds, so the history paging and the file download run as in the app.
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import {
+  replaceBackends,
+  setActiveSelection,
+} from "../../../src/api/backend-registry/active-store";
+import { getDefaultLocalBackend } from "../../../src/api/backend-registry/default-backend";
+import { TranscriptExportModal } from "../../../src/components/features/conversation/transcript-export-modal";
+import { initI18n } from "../../../src/i18n";
+import "../../../src/styles.css";
+
+const local = getDefaultLocalBackend();
+if (!local) throw new Error("The page was served without the engine's session key");
+replaceBackends([local]);
+setActiveSelection({ backendId: local.id, orgId: null });
+await initI18n();
+
+const conversationId = new URLSearchParams(window.location.search).get("conversation") ?? "";
+
+function ExportPage() {
+  const [open, setOpen] = useState(true);
+  if (!open) return <p data-testid="export-closed">closed</p>;
+  return (
+    <TranscriptExportModal
+      conversationId={conversationId}
+      conversationUrl={`${window.location.origin}/api/conversations/${conversationId}`}
+      sessionApiKey={local?.apiKey ?? null}
+      conversationTitle="Engine transcript"
+      model="openai/balance"
+      onClose={() => setOpen(false)}
+    />
+  );
+}
+
+const container = document.getElementById("root");
+if (!container) throw new Error("The export page has no #root element");
+createRoot(container).render(
+  <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+    <ExportPage />
+  </QueryClientProvider>,
+);

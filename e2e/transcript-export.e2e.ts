@@ -1,0 +1,121 @@
+/// <reference lib="dom" />
+import { mkdtempSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { APP_ROOT } from "../lib/shared-defaults.ts";
+import { startAppShellEngine, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+
+test.describe.configure({ mode: "serial" });
+
+const PAGE = "e2e/harness/transcript-export/index.html";
+
+let engine: AppShellEngine;
+let buildDir: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  buildDir = mkdtempSync(path.join(tmpdir(), "transcript-export-build-"));
+  await build({
+    root: APP_ROOT,
+    configFile: false,
+    plugins: [react(), tailwindcss()],
+    logLevel: "warn",
+    build: {
+      outDir: buildDir,
+      emptyOutDir: true,
+      target: "esnext",
+      chunkSizeWarningLimit: 10_000,
+      rollupOptions: { input: path.join(APP_ROOT, PAGE) },
+    },
+  });
+  renameSync(path.join(buildDir, PAGE), path.join(buildDir, "index.html"));
+  engine = await startAppShellEngine(buildDir);
+});
+
+test.afterAll(async () => {
+  await engine?.stop();
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+});
+
+async function api<T>(route: string, body?: unknown): Promise<T> {
+  const answer = await fetch(`${engine.hubUrl}${route}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": engine.agent.key },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+/** A conversation whose agent has answered one message. */
+async function answeredConversation(text: string): Promise<string> {
+  const { id } = await api<{ id: string }>("/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: "transcript-export" },
+  });
+  await api(`/api/conversations/${id}/events`, {
+    role: "user",
+    content: [{ type: "text", text }],
+    run: true,
+  });
+  await expect
+    .poll(
+      async () => {
+        const page = await api<{ items: { source?: string; llm_message?: unknown }[] }>(
+          `/api/conversations/${id}/events/search?limit=100`,
+        );
+        return page.items.some((event) => event.source === "agent" && event.llm_message);
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return id;
+}
+
+async function exportAs(page: Page, conversationId: string, format: "Markdown" | "Web page") {
+  await page.goto(`${engine.hubUrl}/export?conversation=${conversationId}`);
+  await expect(page.getByTestId("transcript-export-modal")).toBeVisible();
+  await page.getByRole("radio", { name: new RegExp(`^${format}`) }).check();
+  const download = page.waitForEvent("download");
+  await page.getByTestId("confirm-transcript-export").click();
+  const file = await download;
+  await expect(page.getByTestId("export-closed")).toBeVisible();
+  const saved = await file.path();
+  return { name: file.suggestedFilename(), text: readFileSync(saved, "utf8") };
+}
+
+test("saves the conversation as an HTML page that shows its messages and loads nothing", async ({
+  page,
+  context,
+}) => {
+  const id = await answeredConversation("Say <hello> to the page");
+  const file = await exportAs(page, id, "Web page");
+  expect(file.name).toBe(`conversation-${id}.html`);
+  expect(file.text).toContain("Say &lt;hello&gt; to the page");
+
+  const viewer = await context.newPage();
+  const outside: string[] = [];
+  viewer.on("request", (request) => {
+    if (!request.url().startsWith("data:") && !request.url().startsWith("about:"))
+      outside.push(request.url());
+  });
+  await viewer.setContent(file.text);
+  await expect(viewer.locator("h1")).toHaveText("Engine transcript");
+  await expect(viewer.locator("section.message.user .content")).toHaveText(
+    "Say <hello> to the page",
+  );
+  await expect(viewer.locator("section.message.assistant").first()).toBeVisible();
+  expect(outside).toEqual([]);
+});
+
+test("saves the conversation as Markdown under its id", async ({ page }) => {
+  const id = await answeredConversation("Export me as text");
+  const file = await exportAs(page, id, "Markdown");
+  expect(file.name).toBe(`conversation-${id}.md`);
+  expect(file.text).toMatch(/^# Engine transcript\n\n\*\*Model:\*\* openai\/balance\n\n## User\n/);
+  expect(file.text).toContain("Export me as text");
+  expect(file.text).toContain("## Assistant");
+});
