@@ -128,6 +128,10 @@ test("the document carries the built shell's markers", async ({ page }) => {
   await expect(page.locator("body")).toHaveAttribute("data-agent-server-ui", "");
   await expect(page.locator("#modal-portal-exit")).toBeEmpty();
   await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
+  const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+  const answer = await page.request.get(`${engine.hubUrl}${icon ?? ""}`);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()["content-type"]).toContain("image/svg+xml");
 });
 
 test("launch links start a conversation only after the trust box is ticked", async ({ page }) => {
