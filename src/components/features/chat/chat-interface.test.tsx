@@ -338,6 +338,29 @@ describe("/new", () => {
   });
 });
 
+describe("plan build shortcut", () => {
+  it.each([
+    ["an empty composer builds the plan", "", 1],
+    ["text in the composer does nothing special", "draft", 0],
+  ])("Ctrl+Enter in plan mode with a plan: %s", async (_case, draft, built) => {
+    const id = await createConversation();
+    useExecutionStatusStore.getState().setExecutionStatus(id, "idle");
+    useConversationStore.setState({ conversationMode: "plan", planContent: "# Plan" });
+    try {
+      renderColumn(id);
+      const input = await screen.findByTestId("chat-input");
+      input.textContent = draft;
+      fireEvent.keyDown(draft === "" ? document.body : input, { key: "Enter", ctrlKey: true });
+      const texts = useOptimisticUserMessageStore
+        .getState()
+        .pendingMessages.map((message) => message.text);
+      expect(texts.filter((text) => text.startsWith("Execute the plan"))).toHaveLength(built);
+    } finally {
+      useConversationStore.setState({ conversationMode: "code", planContent: null });
+    }
+  });
+});
+
 describe("banners and chips", () => {
   it("offers retry only for the connection error, and re-authentication for ACPAuthRequired", async () => {
     const id = await createConversation();
