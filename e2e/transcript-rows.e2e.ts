@@ -350,4 +350,27 @@ test.describe("rows from fixtures", () => {
     await expect(page.getByTestId("outer-modal")).toBeVisible();
     await expect(page.getByTestId("outer-state")).toHaveText("open");
   });
+
+  test("an overflowing attachment strip lights its chevrons by scroll position", async ({
+    page,
+  }) => {
+    await openScenario(page, "rows-image-strip");
+    const fits = page.getByTestId("strip-fits");
+    await expect(fits.getByTestId("image-preview")).toHaveCount(2);
+    await expect(fits.locator("[data-testid^='image-carousel-chevron']")).toHaveCount(0);
+
+    const overflows = page.getByTestId("strip-overflows");
+    const chevrons = async () =>
+      Promise.all(
+        ["left", "right"].map((side) =>
+          overflows.getByTestId(`image-carousel-chevron-${side}`).getAttribute("data-active"),
+        ),
+      );
+    await expect.poll(chevrons).toEqual(["false", "true"]);
+    const strip = overflows.getByTestId("image-carousel");
+    await strip.evaluate((element) => element.scrollTo({ left: 40 }));
+    await expect.poll(chevrons).toEqual(["true", "true"]);
+    await strip.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+    await expect.poll(chevrons).toEqual(["true", "false"]);
+  });
 });

@@ -232,9 +232,28 @@ function ImageOverModalScenario() {
   );
 }
 
+const PIXEL = "data:image/png;base64,iVBORw0KGgo=";
+
+/** Attachment strips that fit and that overflow their width. */
+function ImageStripScenario() {
+  return (
+    <Providers conversationId={null}>
+      <div className="flex flex-col gap-6 p-8">
+        <div data-testid="strip-fits" className="w-[300px]">
+          <ImageCarousel images={[PIXEL, PIXEL]} />
+        </div>
+        <div data-testid="strip-overflows" className="w-[200px]">
+          <ImageCarousel images={Array.from({ length: 8 }, () => PIXEL)} />
+        </div>
+      </div>
+    </Providers>
+  );
+}
+
 export const TRANSCRIPT_ROWS_SCENARIOS: Record<string, ComponentType> = {
   "rows-conversation": ConversationScenario,
   "rows-bubbles": BubblesScenario,
   "rows-live-group": LiveGroupScenario,
   "rows-image-over-modal": ImageOverModalScenario,
+  "rows-image-strip": ImageStripScenario,
 };
