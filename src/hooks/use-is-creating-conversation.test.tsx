@@ -1,0 +1,50 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { describe, expect, it } from "vitest";
+import { NavigationProvider } from "../context/navigation-context";
+import { CREATE_CONVERSATION_MUTATION_KEY } from "./mutation/use-create-conversation";
+import { useIsCreatingConversation } from "./use-is-creating-conversation";
+
+function renderFlag(client: QueryClient, isNavigating = false) {
+  const navigation = { currentPath: "/", conversationId: null, isNavigating, navigate: () => {} };
+  return renderHook(() => useIsCreatingConversation(), {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <QueryClientProvider client={client}>
+        <NavigationProvider value={navigation}>{children}</NavigationProvider>
+      </QueryClientProvider>
+    ),
+  }).result;
+}
+
+describe("is a conversation being created", () => {
+  it("holds while a creation started anywhere runs, and only then", async () => {
+    const client = new QueryClient();
+    const flag = renderFlag(client);
+    let finish: () => void = () => {};
+    const other = client.getMutationCache().build(client, {
+      mutationKey: ["save-settings"],
+      mutationFn: () => new Promise<void>(() => {}),
+    });
+    const creation = client.getMutationCache().build(client, {
+      mutationKey: CREATE_CONVERSATION_MUTATION_KEY,
+      mutationFn: () => new Promise<void>((resolve) => (finish = resolve)),
+    });
+    void other.execute(undefined);
+    expect(flag.current).toBe(false);
+    let done: Promise<unknown> = Promise.resolve();
+    act(() => {
+      done = creation.execute(undefined);
+    });
+    await waitFor(() => expect(flag.current).toBe(true));
+    await act(async () => {
+      finish();
+      await done;
+    });
+    await waitFor(() => expect(flag.current).toBe(false));
+  });
+
+  it("holds while the navigation after a creation is under way", () => {
+    expect(renderFlag(new QueryClient(), true).current).toBe(true);
+  });
+});
