@@ -114,6 +114,8 @@ export function SecretForm({
     <form
       data-testid={mode === "add" ? "add-secret-form" : "edit-secret-form"}
       onSubmit={submit}
+      // The form's own messages explain a refusal; the browser's bubbles would pre-empt them.
+      noValidate
       className="flex flex-col gap-3 text-sm"
     >
       <label className="flex flex-col gap-1">
