@@ -161,6 +161,25 @@ describe("ClarifyCard", () => {
     expect(JSON.stringify(postedTexts(working)[0])).toContain('\\"user_response\\":\\"my own\\"');
   });
 
+  it("lets two questions with the same qid share one answer", async () => {
+    render(
+      <ClarifyCard
+        item={itemOf([
+          { qid: "same", question: "First?" },
+          { qid: "same", question: "Second?" },
+        ])}
+      />,
+    );
+    const [first, second] = screen.getAllByPlaceholderText("Type your answer...");
+    if (!first || !second) throw new Error("two fields expected");
+    fireEvent.change(first, { target: { value: "shared" } });
+    expect((second as HTMLInputElement).value).toBe("shared");
+    fireEvent.keyDown(second, { key: "Enter" });
+    await waitFor(() => expect(postedTexts(working)).toHaveLength(1));
+    const text = JSON.stringify(postedTexts(working)[0]);
+    expect(text.match(/\\"user_response\\":\\"shared\\"/g)).toHaveLength(2);
+  });
+
   it("skips with every question skipped and the outcome cancelled", async () => {
     render(<ClarifyCard item={itemOf([{ question: "Which?", choices: ["X", "Y"] }])} />);
     fireEvent.click(screen.getByRole("button", { name: "Skip" }));
