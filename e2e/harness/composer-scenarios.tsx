@@ -1,9 +1,11 @@
-// Scenarios of the composer's browser tests: the conversation box on the home route.
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+// Scenarios of the composer's browser tests, under the app's providers: the conversation box
+// on the home route, and the action row with a picker that does not fit.
+import { QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef, useState, type ComponentType } from "react";
 import { ChatInputActions } from "../../src/components/features/chat/chat-input-actions";
 import { ComposerDockedProvider } from "../../src/components/features/chat/composer-docked-context";
 import { InteractiveChatBox } from "../../src/components/features/chat/interactive-chat-box";
+import { AppProviders } from "../../src/components/providers/app-providers";
 import { useCloseOnEscape } from "../../src/hooks/use-close-on-escape";
 import { useConversationStore } from "../../src/stores/conversation-store";
 import { insertTextAtCaret } from "../../src/components/features/chat/chat-input.utils";
@@ -27,7 +29,7 @@ function ComposerScenario() {
     return params;
   });
   return (
-    <QueryClientProvider client={client}>
+    <AppProviders queryClient={client}>
       <ComposerDockedProvider enabled={query.has("minimal")} minimal={query.has("minimal")}>
         <div className="w-[600px] p-4">
           <InteractiveChatBox
@@ -55,7 +57,7 @@ function ComposerScenario() {
           </button>
         </div>
       </ComposerDockedProvider>
-    </QueryClientProvider>
+    </AppProviders>
   );
 }
 
@@ -86,7 +88,7 @@ function OverflowScenario() {
     () => new QueryClient({ defaultOptions: { queries: { retry: false } } }),
   );
   return (
-    <QueryClientProvider client={client}>
+    <AppProviders queryClient={client}>
       <div className="flex flex-col gap-4 p-4">
         <OtherClosable />
         <p data-testid="outside">outside</p>
@@ -107,7 +109,7 @@ function OverflowScenario() {
           />
         </div>
       </div>
-    </QueryClientProvider>
+    </AppProviders>
   );
 }
 
