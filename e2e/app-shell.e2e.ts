@@ -112,6 +112,37 @@ test("a wide window turns the panel page into the conversation with its panel op
   await expect(page).toHaveURL(/\/conversations$/);
 });
 
+test("on a 1,024 px window a tab the agent opens moves to the panel page", async ({ page }) => {
+  const created = await engine.agent.api("/api/conversations", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({}),
+  });
+  const id = String(((await created.json()) as { id: unknown }).id);
+  // The session socket passes through; the test adds one interface-control call of the agent.
+  let toPage: ((text: string) => void) | undefined;
+  await page.routeWebSocket(/\/sockets\/session\//, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => server.send(message));
+    server.onMessage((message) => socket.send(message));
+    toPage = (text) => socket.send(text);
+  });
+  await page.setViewportSize({ width: 1_024, height: 800 });
+  await open(page, `/conversations/${id}`);
+  await expect.poll(() => toPage !== undefined).toBe(true);
+  await expect(page.getByTestId("chat-interface")).toBeVisible();
+  const openTab = {
+    id: "ui-1",
+    timestamp: new Date().toISOString(),
+    source: "agent",
+    tool_name: "trellane_ui",
+    tool_call_id: "call-ui-1",
+    action: { kind: "TrellaneUiAction", command: "open_tab", tab: "terminal" },
+  };
+  toPage?.(JSON.stringify({ type: "transient", event: openTab }));
+  await expect(page).toHaveURL(new RegExp(`/conversations/${id}/panel$`));
+});
+
 test("the document carries the built shell's markers", async ({ page }) => {
   const html = readFileSync(path.join(built.dir, "index.html"), "utf8");
   const head = html.slice(0, html.indexOf("</head>"));
