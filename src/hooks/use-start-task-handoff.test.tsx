@@ -229,6 +229,28 @@ describe("the hand-off of a ready start task", () => {
     expect(takeConversationSwitch(id)?.fromConversationId).toBe("task-t3");
   });
 
+  it("two hand-offs of the same task send the held message once", async () => {
+    const id = await sandboxConversation();
+    setPendingTaskAttachments("t4", {
+      content: "once",
+      images: [],
+      files: [],
+      imagesMarkedUploadAsFile: [],
+    });
+    const handOff = () =>
+      handOffStartTask({
+        taskId: "t4",
+        conversationId: id,
+        task: { id: "t4", status: "READY", detail: null, app_conversation_id: id, request: {} },
+        readPath: () => "/conversations/task-t4",
+        navigate: () => {},
+        scopedPath: (path) => path,
+      });
+    await Promise.all([handOff(), handOff()]);
+    expect(await userTexts(id)).toEqual(["once"]);
+    expect(getConversationUiState(id).draftMessage).toBeNull();
+  });
+
   it("a sub-conversation task without a parent is not polled", async () => {
     const { useSubConversationTaskPolling } = await import("./query/use-start-task-polling");
     const client = createQueryClient();

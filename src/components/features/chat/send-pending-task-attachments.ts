@@ -2,19 +2,20 @@ import { i18n, waitForI18n } from "../../../i18n";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import {
   consumePendingTaskAttachments,
-  peekPendingTaskAttachments,
+  setPendingTaskAttachments,
 } from "./pending-task-attachments-store";
 import { sendMessageWithAttachments } from "./send-message-with-attachments";
 
 /**
- * Sends the message held for a start task to its new conversation. The entry is removed only
- * once the send succeeded, so a failure leaves it for the caller to give back to the user.
+ * Sends the message held for a start task to its new conversation. It is taken out while it is
+ * sent, so a second hand-off cannot send it twice, and put back when the send fails, so the
+ * caller can give it back to the user.
  */
 export async function sendPendingTaskAttachments(
   taskId: string,
   conversationId: string,
 ): Promise<void> {
-  const held = peekPendingTaskAttachments(taskId);
+  const held = consumePendingTaskAttachments(taskId);
   if (held === null) return;
   try {
     await waitForI18n();
@@ -27,8 +28,8 @@ export async function sendPendingTaskAttachments(
       t: (key) => String(i18n.t(key)),
     });
   } catch (error) {
+    setPendingTaskAttachments(taskId, held);
     displayErrorToast(error instanceof Error ? error.message : "");
     throw error;
   }
-  consumePendingTaskAttachments(taskId);
 }
