@@ -1,0 +1,121 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, fireEvent, render as renderInto, screen } from "@testing-library/react";
+import { useEffect, type ReactElement } from "react";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { initI18n } from "../../../i18n";
+import { useEventStore } from "../../../stores/event-store";
+import type { AgentServerEvent } from "../../../types/agent-server-events";
+import type { AppConversation } from "../../../types/app-conversation";
+import {
+  ConversationOverviewDrawerProvider,
+  useConversationOverviewDrawer,
+} from "../conversation/conversation-overview-drawer-context";
+import { OverviewPanel } from "./overview-panel";
+import TaskListTab from "./tabs/task-list-tab";
+
+const state = vi.hoisted(() => ({
+  record: null as (Partial<AppConversation> & Record<string, unknown>) | null,
+}));
+
+vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  useActiveConversation: () => ({ data: state.record }),
+}));
+vi.mock("../../../hooks/query/use-start-task-polling", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  useStartTaskPolling: () => ({ task: undefined }),
+}));
+
+function render(element: ReactElement) {
+  return renderInto(
+    <QueryClientProvider client={new QueryClient()}>{element}</QueryClientProvider>,
+  );
+}
+
+function plan(tasks: { title: string; status: string; notes?: string }[]) {
+  return {
+    id: "p1",
+    timestamp: "2026-01-01T00:00:00Z",
+    source: "environment",
+    tool_name: "task_tracker",
+    tool_call_id: "p1",
+    action_id: "p1",
+    observation: { kind: "TaskTrackerObservation", command: "plan", task_list: tasks },
+  } as unknown as AgentServerEvent;
+}
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+beforeEach(() => {
+  useEventStore.setState({ events: [] });
+  state.record = null;
+});
+
+describe("TaskListTab", () => {
+  it("lists the newest plan's tasks with their status and only non-empty notes", () => {
+    useEventStore.setState({
+      events: [
+        plan([
+          { title: "Read the code", status: "done", notes: "" },
+          { title: "Fix the bug", status: "in_progress", notes: "off by one" },
+        ]),
+      ],
+    });
+    render(<TaskListTab />);
+    const items = screen.getAllByTestId("task-list-item");
+    expect(items.map((item) => [item.textContent, item.dataset.status])).toEqual([
+      ["Read the code", "done"],
+      ["Fix the bugoff by one", "in_progress"],
+    ]);
+  });
+
+  it("shows its empty state without a plan", () => {
+    render(<TaskListTab />);
+    expect(screen.queryByTestId("task-list-item")).toBeNull();
+    expect(screen.getByTestId("tasklist-tab").textContent).toBe("Task list");
+  });
+});
+
+describe("OverviewPanel", () => {
+  const drawer: { section: string | null } = { section: null };
+  function SectionProbe() {
+    const { section } = useConversationOverviewDrawer();
+    useEffect(() => {
+      drawer.section = section;
+    });
+    return null;
+  }
+
+  it("names the workspace and opens the pull requests once the repository is connected", () => {
+    state.record = {
+      id: "c1",
+      selected_workspace: "/home/me/project/",
+      selected_repository: "acme/app",
+      git_provider: "github",
+      selected_branch: "main",
+    };
+    render(
+      <ConversationOverviewDrawerProvider>
+        <OverviewPanel />
+        <SectionProbe />
+      </ConversationOverviewDrawerProvider>,
+    );
+    expect(screen.getByTestId("overview-workspace").textContent).toBe("project");
+    expect(screen.getByTestId("overview-repository").textContent).toContain("acme/app");
+    act(() => fireEvent.click(screen.getByTestId("overview-open-pull-requests")));
+    expect(drawer.section).toBe("pull_requests");
+  });
+
+  it("offers no drawer sections for a repository without a provider", () => {
+    state.record = { id: "c1", selected_repository: "acme/app" };
+    render(
+      <ConversationOverviewDrawerProvider>
+        <OverviewPanel />
+      </ConversationOverviewDrawerProvider>,
+    );
+    expect(screen.getByTestId("overview-repository")).toBeTruthy();
+    expect(screen.queryByTestId("overview-open-pull-requests")).toBeNull();
+  });
+});
