@@ -234,4 +234,6 @@ test("on a cloud backend the page asks the cloud and shows the creator's e-mail"
     "conversation_id=cv-1&limit=100",
   ]);
   expect(seen.sockets).toEqual([]);
+  await page.waitForTimeout(1_000);
+  await expect(page.locator("[role='status']")).toHaveCount(0);
 });
