@@ -76,11 +76,32 @@ describe("waitForBackendHealth", () => {
     expect(done).toBe(true);
   });
 
+  it.each([
+    { settings: 404, serverInfo: 200, done: true },
+    { settings: 200, serverInfo: 200, done: true },
+    { settings: 401, serverInfo: 200, done: false },
+    { settings: 404, serverInfo: 502, done: false },
+    { settings: 502, serverInfo: 200, done: false },
+  ])(
+    "settings $settings and server info $serverInfo: ready at once is $done",
+    async ({ settings, serverInfo, done }) => {
+      vi.useFakeTimers();
+      const request: StatusRequest = (url) =>
+        Promise.resolve(url.endsWith("/api/settings") ? settings : serverInfo);
+      let finished = false;
+      void waitForBackendHealth("http://h", 30_000, { request }).then(() => (finished = true));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(finished).toBe(done);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(finished).toBe(true);
+    },
+  );
+
   it("asks both routes with the session key, and is done when both answer 200", async () => {
     const seen: string[] = [];
     const server = http.createServer((req, res) => {
       seen.push(`${req.url} ${String(req.headers["x-session-api-key"])}`);
-      res.writeHead(req.url === "/api/settings" && seen.length < 3 ? 404 : 200);
+      res.writeHead(req.url === "/api/settings" && seen.length < 3 ? 503 : 200);
       res.end();
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -93,6 +93,9 @@ export async function waitForBackendHealth(
       request(`${baseUrl}/api/settings`, { timeoutMs: 3000, headers }),
       request(`${baseUrl}/server_info`, { timeoutMs: 3000, headers }),
     ]);
-    return statuses.every((status) => status === 200);
+    const [settings, serverInfo] = statuses;
+    // A 404 is the agent server itself saying no settings are stored yet (a first start): waiting
+    // for a 200 then would hold every first start for the whole limit.
+    return (settings === 200 || settings === 404) && serverInfo === 200;
   });
 }
