@@ -1,0 +1,40 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, expect, it } from "vitest";
+import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
+import { DEFAULT_SETTINGS, settingsQueryKey } from "../../../hooks/query/use-settings";
+import { initI18n } from "../../../i18n";
+import { ConfirmationModeBadge } from "./confirmation-mode-badge";
+
+beforeAll(async () => {
+  await initI18n();
+});
+afterEach(() => replaceBackends([]));
+
+it.each([
+  [true, 1],
+  [false, 0],
+])("confirmation mode %s shows %i badge", (confirmationMode, badges) => {
+  replaceBackends([{ id: "l", name: "L", host: "http://127.0.0.1:9", apiKey: "k", kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+  const client = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
+  client.setQueryData(settingsQueryKey("personal", "l", null), {
+    ...DEFAULT_SETTINGS,
+    confirmation_mode: confirmationMode,
+  });
+  const { container } = render(
+    <ActiveBackendProvider>
+      <QueryClientProvider client={client}>
+        <ConfirmationModeBadge />
+      </QueryClientProvider>
+    </ActiveBackendProvider>,
+  );
+  expect(screen.queryAllByTestId("confirmation-mode-badge")).toHaveLength(badges);
+  if (badges === 0) expect(container.innerHTML).toBe("");
+  else {
+    expect(screen.getByTestId("confirmation-mode-badge").getAttribute("aria-label")).toBe(
+      "Confirmation mode is on: every action waits for your approval",
+    );
+  }
+});
