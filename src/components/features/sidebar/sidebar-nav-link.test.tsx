@@ -118,6 +118,28 @@ describe("SidebarNavLink", () => {
     expect(navigate).toHaveBeenCalledWith("/mcp", { replace: false });
   });
 
+  it.each([
+    ["its label", undefined, "MCP"],
+    ["the given content", <b key="rich">Servers: 3</b>, "Servers: 3"],
+  ])("collapsed, its tooltip shows %s", async (_case, hoverContent, shown) => {
+    render(
+      <NavigationProvider
+        value={{ currentPath: "/", conversationId: null, isNavigating: false, navigate: vi.fn() }}
+      >
+        <SidebarNavLink
+          to="/mcp"
+          label="MCP"
+          icon={Boxes}
+          testId="nav"
+          collapsed
+          hoverContent={hoverContent}
+        />
+      </NavigationProvider>,
+    );
+    fireEvent.focus(screen.getByTestId("nav"));
+    expect((await screen.findByRole("tooltip")).textContent).toBe(shown);
+  });
+
   it("shows only the icon, named by its label and without a pin, when collapsed", () => {
     renderLink(true, false);
     expect(screen.queryByTestId("pin")).toBeNull();
