@@ -42,6 +42,8 @@ export function useOverviewPeekReset(): void {
   useEffect(() => {
     if (peeked && (!panelShown || overviewShown)) closeOverviewPeek();
   }, [peeked, panelShown, overviewShown]);
+  // The page-wide close timer must not outlive the header that started it.
+  useEffect(() => closeOverviewPeek, []);
 }
 
 export const peekOverview = openOverviewPeek;

@@ -73,7 +73,11 @@ export function useResizablePanels({
     };
     const onUp = () => {
       setIsDragging(false);
-      localStorage.setItem(storageKey, JSON.stringify(widthRef.current));
+      try {
+        localStorage.setItem(storageKey, JSON.stringify(widthRef.current));
+      } catch {
+        // A full or blocked storage only costs the remembered width.
+      }
     };
     document.addEventListener("mousemove", onMove);
     document.addEventListener("mouseup", onUp);
