@@ -137,6 +137,30 @@ describe("transcript entries", () => {
     expect(entries[0]).toMatchObject({ content: "Check the folder." });
   });
 
+  it("writes agent and user messages, never the environment's reminders", () => {
+    const message = (id: string, source: string, role: string, text: string) => ({
+      id,
+      timestamp: "2026-03-01T10:00:00Z",
+      source: source as AgentServerEvent["source"],
+      llm_message: { role, content: [{ type: "text", text }] },
+    });
+    const entries = buildTranscriptEntries(
+      [
+        message("m1", "user", "user", " hi "),
+        message("m2", "environment", "user", "Please call a tool or reply."),
+        message("m3", "agent", "assistant", "<think>plan</think>answer"),
+      ],
+      true,
+    );
+    expect(
+      entries.map((entry) => (entry.kind === "message" ? [entry.author, entry.content] : [])),
+    ).toEqual([
+      ["user", "hi"],
+      ["assistant", "plan"],
+      ["assistant", "answer"],
+    ]);
+  });
+
   it("leaves out a goal that is still active", () => {
     const goal = (active: boolean) => ({
       id: `g-${active}`,

@@ -319,6 +319,8 @@ export function buildTranscriptEntries(
           if (content !== "") entries.push({ kind: "message", author: "user", content, timestamp });
           continue;
         }
+        // The environment's own reminders to the agent are no part of the exchange.
+        if (event.source !== "agent") continue;
         const split = splitReasoning(content);
         for (const part of [split.reasoning, split.message]) {
           if (part !== "")
