@@ -8,11 +8,15 @@ import { useConversationStore } from "../../stores/conversation-store";
 import { useDraftPersistence } from "./use-draft-persistence";
 
 /** The composer's input reference, its draft, and the texts other screens ask it to show. */
-export function useChatInputDraft({ persistDraft = true }: { persistDraft?: boolean } = {}) {
+export function useChatInputDraft({
+  persistDraft = true,
+  onDraftRestored,
+}: { persistDraft?: boolean; onDraftRestored?: () => void } = {}) {
   const chatInputRef = useRef<HTMLDivElement>(null);
   const { conversationId } = useOptionalConversationId();
   const { saveDraft, clearDraft } = useDraftPersistence(conversationId, chatInputRef, {
     persist: persistDraft,
+    onRestored: onDraftRestored,
   });
   const target = conversationId ? "conversation" : "home";
   const stored = useConversationStore((state) => state.messageToSend);

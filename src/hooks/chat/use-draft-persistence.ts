@@ -40,12 +40,6 @@ function writeHomeDraft(text: string): void {
   }
 }
 
-// The composer then sizes itself and enables sending, as after typing.
-function showRestoredText(element: HTMLElement, text: string): void {
-  element.textContent = text;
-  element.dispatchEvent(new Event("input", { bubbles: true }));
-}
-
 function moveSelectionToEnd(element: HTMLElement): void {
   const selection = window.getSelection();
   if (!selection) return;
@@ -71,12 +65,20 @@ function writeFlushedDraft(save: PendingDraftSave): void {
 export function useDraftPersistence(
   conversationId: string | undefined,
   inputRef: RefObject<HTMLElement | null>,
-  { persist = true }: { persist?: boolean } = {},
+  {
+    persist = true,
+    onRestored,
+  }: {
+    persist?: boolean;
+    /** Runs after a stored draft was put into the input (which fires no input event). */
+    onRestored?: () => void;
+  } = {},
 ) {
   const { state, setDraftMessage } = useConversationUiState(conversationId ?? "");
   const knownDraft = useRef(state.draftMessage);
   const currentId = useRef(conversationId);
   const persistRef = useRef(persist);
+  const onRestoredRef = useRef(onRestored);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pending = useRef<PendingDraftSave | null>(null);
   const restored = useRef(!persist);
@@ -87,6 +89,7 @@ export function useDraftPersistence(
   useEffect(() => {
     knownDraft.current = state.draftMessage;
     persistRef.current = persist;
+    onRestoredRef.current = onRestored;
   });
 
   const cancelTimer = useCallback(() => {
@@ -176,15 +179,17 @@ export function useDraftPersistence(
     if (!conversationId) {
       const text = readHomeDraft();
       if (!text || !isContentEditableEmpty(input)) return;
-      showRestoredText(input, text);
+      input.textContent = text;
       moveSelectionToEnd(input);
       lastHomeText.current = text;
+      onRestoredRef.current?.();
       return;
     }
     const draft = getConversationUiState(conversationId).draftMessage;
     if (!draft || !isContentEditableEmpty(input)) return;
-    showRestoredText(input, draft);
+    input.textContent = draft;
     placeCaretAtEnd(input);
+    onRestoredRef.current?.();
   }, [conversationId, inputRef, persist]);
 
   useEffect(

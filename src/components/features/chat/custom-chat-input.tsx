@@ -50,8 +50,11 @@ export function CustomChatInput({
   buttonClassName,
 }: CustomChatInputProps) {
   const fileInputRef = useRef<HTMLInputElement>(null);
+  // A restored draft is not typed, so the composer sizes itself and rechecks sending after it.
+  const afterDraftRestored = useRef<() => void>(() => {});
   const { chatInputRef, messageToSend, checkIsContentEmpty, saveDraft } = useChatInputDraft({
     persistDraft,
+    onDraftRestored: () => afterDraftRestored.current(),
   });
   const { smartResize, increaseHeightForEmptyContent, resetManualResize } = useChatInputResize(
     chatInputRef,
@@ -77,6 +80,13 @@ export function CustomChatInput({
   const updateCanSubmit = useCallback(() => {
     setCanSubmit(getInputText(chatInputRef.current).trim() !== "" || hasAttachmentsInStore());
   }, [chatInputRef]);
+
+  useEffect(() => {
+    afterDraftRestored.current = () => {
+      smartResize();
+      updateCanSubmit();
+    };
+  });
 
   const attachmentCount = useConversationStore((state) => state.images.length + state.files.length);
   useEffect(() => {

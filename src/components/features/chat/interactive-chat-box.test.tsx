@@ -207,6 +207,40 @@ describe("the interceptor chain and the stored draft", () => {
   });
 });
 
+describe("a stored draft", () => {
+  beforeEach(() => localStorage.clear());
+
+  function Box({ id }: { id: string }) {
+    return (
+      <NavigationProvider
+        value={{ currentPath: "/", conversationId: id, isNavigating: false, navigate: () => {} }}
+      >
+        <InteractiveChatBox onSubmit={() => {}} />
+      </NavigationProvider>
+    );
+  }
+
+  it.each([
+    ["on mount", "c2", "c2"],
+    ["after a switch from an empty conversation", "c0", "c2"],
+  ])("is shown %s, ready to send", (_case, first, second) => {
+    setConversationUiState("c2", { draftMessage: "second draft" });
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const view = render(
+      <QueryClientProvider client={client}>
+        <Box id={first} />
+      </QueryClientProvider>,
+    );
+    view.rerender(
+      <QueryClientProvider client={client}>
+        <Box id={second} />
+      </QueryClientProvider>,
+    );
+    expect(input().textContent).toBe("second draft");
+    expect((screen.getByTestId("submit-button") as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
 describe("disabled while the planner starts", () => {
   it.each([
     ["WAITING_FOR_SANDBOX", true],
