@@ -363,6 +363,18 @@ describe("panel and overview toggles", () => {
     expect(screen.queryByTestId("conversation-overview-peek")).toBeNull();
   });
 
+  it("drops the peek at once when the header goes away", () => {
+    vi.useFakeTimers();
+    useConversationStore.setState({ isRightPanelShown: true });
+    const view = renderHeader();
+    const toggle = screen.getByTestId("conversation-overview-toggle");
+    fireEvent.pointerEnter(toggle);
+    fireEvent.pointerLeave(toggle);
+    expect(useConversationStore.getState().isOverviewPanelPeeked).toBe(true);
+    view.unmount();
+    expect(useConversationStore.getState().isOverviewPanelPeeked).toBe(false);
+  });
+
   it("does not peek while the panel is closed", () => {
     renderHeader();
     fireEvent.pointerEnter(screen.getByTestId("conversation-overview-toggle"));
