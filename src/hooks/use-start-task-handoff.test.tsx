@@ -10,7 +10,6 @@ import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-clou
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { getConversationMetadata } from "../api/conversation-metadata-store";
 import {
-  peekPendingTaskAttachments,
   setPendingTaskAttachments,
   usePendingTaskAttachmentsStore,
 } from "../components/features/chat/pending-task-attachments-store";
@@ -169,7 +168,7 @@ describe("the hand-off of a ready start task", () => {
       selected_branch: "dev",
     });
     expect(getConversationUiState(id).draftMessage).toBe("typed while waiting");
-    expect(peekPendingTaskAttachments("t1")).toBeNull();
+    expect(usePendingTaskAttachmentsStore.getState().byTaskId).toEqual({});
     expect(takeConversationSwitch(id)).toEqual({
       fromConversationId: "task-t1",
       toConversationId: id,
@@ -198,7 +197,7 @@ describe("the hand-off of a ready start task", () => {
       "Conversation sandbox is still starting. Wait for it to finish, then try again.",
     );
     expect(getConversationUiState(id).draftMessage).toBe("please fix");
-    expect(peekPendingTaskAttachments("t2")).toBeNull();
+    expect(Object.keys(usePendingTaskAttachmentsStore.getState().byTaskId)).toEqual([id]);
     restoreReturnedAttachments(id);
     const composer = useConversationStore.getState();
     expect(composer.files.map(({ name }) => name)).toEqual(["a.txt"]);

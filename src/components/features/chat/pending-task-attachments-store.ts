@@ -23,14 +23,10 @@ export function setPendingTaskAttachments(taskId: string, value: PendingTaskAtta
   }));
 }
 
-export function peekPendingTaskAttachments(taskId: string): PendingTaskAttachments | null {
-  const { byTaskId } = usePendingTaskAttachmentsStore.getState();
-  return Object.hasOwn(byTaskId, taskId) ? (byTaskId[taskId] ?? null) : null;
-}
-
 /** Returns the entry once and removes it. */
 export function consumePendingTaskAttachments(taskId: string): PendingTaskAttachments | null {
-  const entry = peekPendingTaskAttachments(taskId);
+  const { byTaskId } = usePendingTaskAttachmentsStore.getState();
+  const entry = Object.hasOwn(byTaskId, taskId) ? (byTaskId[taskId] ?? null) : null;
   if (entry === null) return null;
   usePendingTaskAttachmentsStore.setState((state) => {
     const { [taskId]: _taken, ...rest } = state.byTaskId;
