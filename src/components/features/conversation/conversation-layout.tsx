@@ -177,7 +177,7 @@ export function ConversationLayout() {
                   <>
                     <div
                       data-testid="tabs-pane-header"
-                      className="flex h-10 shrink-0 items-center border-b border-border px-2"
+                      className="flex shrink-0 border-b border-border px-2"
                     >
                       <ConversationTabs isPanelResizing={isDragging} />
                     </div>

@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { ConversationTabContent } from "../side-panels/conversation-tab-content";
 import { ConversationTabs } from "../side-panels/conversation-tabs";
+import { PlannerBuildButton } from "../side-panels/planner-build-button";
 
 /** The right panel as a page of its own on a narrow window. */
 export function MobilePanelPage({ onNavigateBack }: { onNavigateBack: () => void }) {
@@ -40,6 +41,7 @@ export function MobilePanelPage({ onNavigateBack }: { onNavigateBack: () => void
           <ConversationTabs variant="compact" />
         </div>
       </div>
+      <PlannerBuildButton className="border-t-0 border-b" />
       <div className="min-h-0 flex-1">
         <ConversationTabContent />
       </div>

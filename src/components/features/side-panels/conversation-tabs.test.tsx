@@ -1,4 +1,6 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
@@ -41,12 +43,18 @@ beforeEach(() => {
   });
 });
 
-function renderTabs() {
-  return render(
-    <NavigationProvider value={navigation}>
-      <ConversationTabs />
-    </NavigationProvider>,
+const client = new QueryClient();
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <QueryClientProvider client={client}>
+      <NavigationProvider value={navigation}>{children}</NavigationProvider>
+    </QueryClientProvider>
   );
+}
+
+function renderTabs() {
+  return render(<ConversationTabs />, { wrapper: Providers });
 }
 
 const tabIds = () =>
@@ -92,11 +100,7 @@ describe("ConversationTabs", () => {
         events: [plan("p1", [{ title: "a", status: "todo" }]), plan("p2", [])],
       }),
     );
-    view.rerender(
-      <NavigationProvider value={navigation}>
-        <ConversationTabs />
-      </NavigationProvider>,
-    );
+    view.rerender(<ConversationTabs />);
     expect(tabIds()).not.toContain("tasklist");
   });
 

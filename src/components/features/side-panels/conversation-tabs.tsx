@@ -11,6 +11,7 @@ import {
   CONVERSATION_TAB_STRIP_ORDER,
 } from "./conversation-tab-components";
 import { CONVERSATION_TAB_ICONS } from "./conversation-tab-icons";
+import { PlannerBuildButton } from "./planner-build-button";
 import { useSelectConversationTab } from "./use-select-conversation-tab";
 
 /** The tabs the strip offers: the task list only while a plan exists; unpinned ones unless selected. */
@@ -70,7 +71,7 @@ export function ConversationTabs({
     buttons.current[target]?.focus();
   };
 
-  return (
+  const strip = (
     <div
       role={tabs.length > 0 ? "tablist" : undefined}
       aria-label={t("CONVERSATION$TABS_LABEL")}
@@ -111,6 +112,13 @@ export function ConversationTabs({
           </StyledTooltip>
         );
       })}
+    </div>
+  );
+  if (variant === "compact") return strip;
+  return (
+    <div className="flex min-w-0 flex-1 flex-col">
+      <div className="flex h-10 items-center">{strip}</div>
+      <PlannerBuildButton />
     </div>
   );
 }

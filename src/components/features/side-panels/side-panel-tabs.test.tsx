@@ -12,9 +12,18 @@ import {
 } from "../conversation/conversation-overview-drawer-context";
 import { OverviewPanel } from "./overview-panel";
 import TaskListTab from "./tabs/task-list-tab";
+import { PlannerBuildButton } from "./planner-build-button";
+import { NavigationProvider } from "../../../context/navigation-context";
+import { useConversationStore } from "../../../stores/conversation-store";
+import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
 
 const state = vi.hoisted(() => ({
   record: null as (Partial<AppConversation> & Record<string, unknown>) | null,
+  send: vi.fn(),
+}));
+
+vi.mock("../../../hooks/mutation/use-send-message", () => ({
+  useSendMessage: () => ({ send: state.send }),
 }));
 
 vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) => ({
@@ -117,5 +126,64 @@ describe("OverviewPanel", () => {
     );
     expect(screen.getByTestId("overview-repository")).toBeTruthy();
     expect(screen.queryByTestId("overview-open-pull-requests")).toBeNull();
+  });
+});
+
+describe("PlannerBuildButton", () => {
+  const navigation = {
+    currentPath: "/conversations/c1",
+    conversationId: "c1",
+    isNavigating: false,
+    navigate: () => {},
+  };
+
+  function renderBar() {
+    return render(
+      <NavigationProvider value={navigation}>
+        <PlannerBuildButton />
+      </NavigationProvider>,
+    );
+  }
+
+  beforeEach(() => {
+    state.record = { id: "c1", execution_status: "idle" };
+    state.send.mockReset();
+    state.send.mockResolvedValue({ sent: true });
+    useConversationStore.setState({
+      isRightPanelShown: true,
+      selectedTab: "planner",
+      planContent: "1. Do it",
+      conversationMode: "plan",
+    });
+  });
+
+  it("shows only while the planner tab is active", () => {
+    useConversationStore.setState({ selectedTab: "files" });
+    renderBar();
+    expect(screen.queryByTestId("planner-tab-build-button")).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<AppConversation>]>([
+    ["without a plan", { planContent: "" }, {}],
+    ["while the agent runs", {}, { execution_status: "running" }],
+  ])("is disabled %s", (_case, store, record) => {
+    useConversationStore.setState(store);
+    state.record = { ...state.record, ...record };
+    renderBar();
+    expect(screen.getByTestId<HTMLButtonElement>("planner-tab-build-button").disabled).toBe(true);
+  });
+
+  it("switches to code mode and sends the build request with a pending echo", async () => {
+    renderBar();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("planner-tab-build-button"));
+    });
+    expect(useConversationStore.getState().conversationMode).toBe("code");
+    expect(state.send).toHaveBeenCalledTimes(1);
+    expect(
+      useOptimisticUserMessageStore
+        .getState()
+        .pendingMessages.some((message) => message.conversationId === "c1"),
+    ).toBe(true);
   });
 });
