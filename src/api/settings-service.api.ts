@@ -3,6 +3,7 @@
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { getActiveBackend } from "./backend-registry/active-store";
 import { cloudProxyRequest } from "./cloud/proxy";
+import { flattenLocalSettingsResponse } from "./settings-model";
 import { isHttpError } from "./varnel-rest-client/http-error";
 import { SettingsClient } from "./varnel-rest-client/settings-client";
 import type { SkillEnablement } from "../utils/skill-enablement";
@@ -84,7 +85,8 @@ async function readSettings(exposeSecrets?: string): Promise<ServiceSettings> {
     );
   }
   const client = new SettingsClient(resolveAgentServerClientOptions());
-  return toSettings(await client.getSettings(exposeSecrets === undefined ? {} : { exposeSecrets }));
+  const answer = await client.getSettings(exposeSecrets === undefined ? {} : { exposeSecrets });
+  return toSettings(flattenLocalSettingsResponse(answer));
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   DEFAULT_SETTINGS,
   type ServiceSettings,
 } from "../../api/settings-service.api";
+import { flattenLocalSettingsResponse } from "../../api/settings-model";
 import { SettingsClient } from "../../api/varnel-rest-client/settings-client";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 import { failureStatus } from "../../utils/with-retry";
@@ -39,7 +40,7 @@ async function fetchSettings(backend: BackendRecord, orgId: string | null): Prom
     );
   }
   const client = new SettingsClient({ host: backend.host, apiKey: backend.apiKey || undefined });
-  return toSettings(await client.getSettings());
+  return toSettings(flattenLocalSettingsResponse(await client.getSettings()));
 }
 
 /** The active backend's settings; a 404 gives the default settings while keeping the error. */
