@@ -4,6 +4,8 @@ import type { ExecutionStatus } from "../utils/status";
 interface ExecutionStatusState {
   executionStatusByConversation: Record<string, ExecutionStatus>;
   setExecutionStatus: (conversationId: string, status: ExecutionStatus) => void;
+  /** Drops the live status, so the conversation's record speaks again. */
+  clearExecutionStatus: (conversationId: string) => void;
   reset: () => void;
 }
 
@@ -16,5 +18,10 @@ export const useExecutionStatusStore = create<ExecutionStatusState>()((set) => (
         [conversationId]: status,
       },
     })),
+  clearExecutionStatus: (conversationId) =>
+    set((state) => {
+      const { [conversationId]: _dropped, ...rest } = state.executionStatusByConversation;
+      return { executionStatusByConversation: rest };
+    }),
   reset: () => set({ executionStatusByConversation: {} }),
 }));

@@ -180,9 +180,9 @@ describe("pause", () => {
     { task_id: "3", status: "completed" },
   ];
 
-  async function pauseWith(failure?: "http" | "unanswered") {
+  async function pauseWith(failure?: "http" | "unanswered", liveStatus = true) {
     const id = await createConversation();
-    useExecutionStatusStore.getState().setExecutionStatus(id, "running");
+    if (liveStatus) useExecutionStatusStore.getState().setExecutionStatus(id, "running");
     client.setQueryData(["subagent-tasks", id], tasks);
     if (failure === "http") {
       relay.setRoute(`POST /api/conversations/${id}/interrupt`, { status: 500, json: {} });
@@ -224,6 +224,11 @@ describe("pause", () => {
     const now = client.getQueryData(["subagent-tasks", id]);
     if (restoredTasks) expect(now).toEqual(restoredTasks);
     else expect(now).not.toEqual(tasks);
+  });
+
+  it("a refused stop with only the record's status leaves no paused mark behind", async () => {
+    const { id } = await pauseWith("http", false);
+    expect(useExecutionStatusStore.getState().executionStatusByConversation).not.toHaveProperty(id);
   });
 });
 

@@ -66,11 +66,12 @@ export function pauseConversationMutationOptions(client: QueryClient) {
       restoreSnapshot(client, context.lists);
       // Without an answer the server may well have stopped; the refetch below tells.
       if (!isApiErrorResponse(error)) return;
+      // With no live status before, the shown "running" came from the record: drop the
+      // optimistic "paused" so it shows again instead of a paused agent that still runs.
+      const store = useExecutionStatusStore.getState();
       if (context.previousStatus !== undefined) {
-        useExecutionStatusStore
-          .getState()
-          .setExecutionStatus(conversationId, context.previousStatus);
-      }
+        store.setExecutionStatus(conversationId, context.previousStatus);
+      } else store.clearExecutionStatus(conversationId);
       if (context.previousTasks !== undefined) {
         client.setQueryData(subagentTasksQueryKey(conversationId), context.previousTasks);
       }
