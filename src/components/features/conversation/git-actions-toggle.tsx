@@ -2,7 +2,7 @@ import { GitBranch } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { isArchivedSandboxStatus } from "../../../utils/status";
+import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { mergeClassNames } from "../../../utils/utils";
 import { GitActionsPopover } from "../side-panels/git-actions-popover";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
@@ -11,7 +11,7 @@ import { recordText } from "./record-field";
 export function GitActionsToggle({ className }: { className?: string }) {
   const { t } = useTranslation();
   const { data: conversation } = useActiveConversation();
-  const archived = isArchivedSandboxStatus(conversation?.sandbox_status);
+  const archived = useIsArchivedConversation();
   const [open, setOpen] = useState(false);
   const buttonRef = useRef<HTMLButtonElement>(null);
 

@@ -2,11 +2,10 @@ import { Info } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
-import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
+import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";
-import { isArchivedSandboxStatus } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
 import { OverviewPanel } from "../side-panels/overview-panel";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
@@ -23,8 +22,7 @@ interface PeekPlacement {
 export function OverviewToggle({ className }: { className?: string }) {
   const { t } = useTranslation();
   const { conversationId } = useOptionalConversationId();
-  const { data: conversation } = useActiveConversation();
-  const archived = isArchivedSandboxStatus(conversation?.sandbox_status);
+  const archived = useIsArchivedConversation();
   const panelShown = useConversationStore((state) => state.isRightPanelShown);
   const overviewShown = useConversationStore((state) => state.isOverviewPanelShown);
   const peeked = useConversationStore((state) => state.isOverviewPanelPeeked);

@@ -1,11 +1,10 @@
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
-import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
+import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";
-import { isArchivedSandboxStatus } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
 import { SidebarPanelIcon } from "../sidebar/sidebar-mobile-menu-toggle";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
@@ -24,8 +23,7 @@ export function RightPanelToggle({ className }: { className?: string }) {
   const navigate = useNavigate();
   const narrow = useIsBelowBreakpoint();
   const { conversationId } = useOptionalConversationId();
-  const { data: conversation } = useActiveConversation();
-  const archived = isArchivedSandboxStatus(conversation?.sandbox_status);
+  const archived = useIsArchivedConversation();
   const panelShown = useConversationStore((state) => state.isRightPanelShown);
 
   const handleClick = () => {
