@@ -1,0 +1,92 @@
+// `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
+// bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
+// bundle).
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { writeJsonAtomic } from "../lib/atomic-file.ts";
+import { errorMessage } from "../lib/error-message.ts";
+import { APP_ROOT } from "../lib/shared-defaults.ts";
+import { buildInterface } from "../e2e/helpers/app-shell-engine.ts";
+import { bundleLine, measureBundle } from "./bundle.ts";
+import { measureStart, startLine } from "./cold-start.ts";
+import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
+import { measureTranscript, transcriptLine } from "./transcript.ts";
+
+interface Benchmark {
+  name: string;
+  run(): Promise<{ figures: unknown; line: string }>;
+}
+
+const BENCHMARKS: Benchmark[] = [
+  {
+    name: "hub",
+    run: async () => {
+      const figures = await measureHubOverhead();
+      return { figures, line: hubOverheadLine(figures) };
+    },
+  },
+  {
+    name: "start",
+    run: async () => {
+      const figures = await measureStart(5);
+      return { figures, line: startLine(figures) };
+    },
+  },
+  {
+    name: "transcript",
+    run: async () => {
+      const figures = await measureTranscript();
+      return { figures, line: transcriptLine(figures) };
+    },
+  },
+  {
+    name: "bundle",
+    run: async () => {
+      const built = await buildInterface();
+      try {
+        const figures = measureBundle(built.dir, path.join(APP_ROOT, "src", "routes"));
+        return { figures, line: bundleLine(figures) };
+      } finally {
+        built.remove();
+      }
+    },
+  },
+];
+
+export async function main(argv: readonly string[]): Promise<number> {
+  const onlyIndex = argv.indexOf("--only");
+  const only = onlyIndex >= 0 ? (argv[onlyIndex + 1] ?? "").split(",") : undefined;
+  const unknown = only?.filter((name) => !BENCHMARKS.some((bench) => bench.name === name)) ?? [];
+  if (unknown.length > 0) {
+    console.error(`[bench] unknown benchmark: ${unknown.join(", ")}`);
+    return 2;
+  }
+  const results: Record<string, unknown> = { measuredAt: new Date().toISOString() };
+  let failed = 0;
+  for (const bench of BENCHMARKS) {
+    if (only && !only.includes(bench.name)) continue;
+    try {
+      const { figures, line } = await bench.run();
+      results[bench.name] = figures;
+      console.log(line);
+    } catch (error) {
+      failed += 1;
+      results[bench.name] = { error: errorMessage(error) };
+      console.log(`${bench.name}: failed: ${errorMessage(error)}`);
+    }
+  }
+  const dir = path.join(APP_ROOT, "bench", "results");
+  mkdirSync(dir, { recursive: true });
+  writeJsonAtomic(path.join(dir, "latest.json"), results);
+  return failed > 0 ? 1 : 0;
+}
+
+if (import.meta.main) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`[bench] ${errorMessage(error)}`);
+      process.exit(1);
+    },
+  );
+}

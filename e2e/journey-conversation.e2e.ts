@@ -1,0 +1,235 @@
+// A first conversation on the real engine, as `npm run engine` runs it on free ports: a message
+// typed in the composer and its streamed reply, an action and its observation, a confirmation
+// answered both ways, the stop button, a reload mid-stream, the agent server killed and
+// restarted by the engine, and bad input.
+import { expect, test, type Page } from "@playwright/test";
+import { buildInterface } from "./helpers/app-shell-engine.ts";
+import { startJourneyEngine, type JourneyEngine } from "./helpers/journey-engine.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let built: { dir: string; remove(): void };
+let engine: JourneyEngine;
+const json = { "Content-Type": "application/json" };
+
+interface StoredEvent {
+  id: string;
+  kind?: string;
+  source?: string;
+  [field: string]: unknown;
+}
+
+async function newConversation(): Promise<string> {
+  const created = await engine.api("/api/conversations", {
+    method: "POST",
+    headers: json,
+    body: "{}",
+  });
+  expect(created.status).toBe(200);
+  return String(((await created.json()) as { id: unknown }).id);
+}
+
+async function storedEvents(id: string): Promise<StoredEvent[]> {
+  const answer = await engine.api(`/api/conversations/${id}/events/search?limit=100`);
+  return ((await answer.json()) as { items: StoredEvent[] }).items;
+}
+
+async function executionStatus(id: string): Promise<unknown> {
+  const answer = await engine.api(`/api/conversations/${id}`);
+  return ((await answer.json()) as { execution_status?: unknown }).execution_status;
+}
+
+async function openConversation(page: Page, id: string): Promise<void> {
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId("chat-input");
+  await input.click();
+  await input.fill(text);
+  await input.press("Enter");
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  built = await buildInterface();
+  engine = await startJourneyEngine({
+    staticDir: built.dir,
+    env: { VN_STANDIN_STREAM_DELAY_MS: "40" },
+  });
+  // Stored settings keep the first-run settings dialog away from the conversation.
+  const seeded = await engine.api("/api/settings", {
+    method: "PATCH",
+    headers: json,
+    body: JSON.stringify({ language: "en" }),
+  });
+  expect(seeded.status).toBe(200);
+});
+
+test.afterAll(async () => {
+  await engine?.stop();
+  built?.remove();
+});
+
+test("(b) a message sent with Enter shows at once, then the streamed reply with its thinking, then an action and its observation", async ({
+  page,
+}) => {
+  const id = await newConversation();
+  await openConversation(page, id);
+  await send(page, "hello from the journey");
+  await expect(
+    page.getByTestId("user-message").filter({ hasText: "hello from the journey" }),
+  ).toBeVisible({
+    timeout: 1_000,
+  });
+  await expect(
+    page.getByTestId("agent-message").filter({ hasText: "You said: hello from the journey" }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(page.getByTestId("collapsible-thinking").first()).toBeVisible();
+
+  await send(page, "$ echo journey-output");
+  await expect(page.getByText("echo journey-output").first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("journey-output", { exact: false }).last()).toBeVisible();
+  await expect
+    .poll(async () => (await storedEvents(id)).map((event) => event.kind))
+    .toEqual(expect.arrayContaining(["ActionEvent", "ObservationEvent"]));
+});
+
+test("(c) with the agent asking first, the confirmation bar's Reject and Accept each reach the agent server", async ({
+  page,
+}) => {
+  const id = await newConversation();
+  await openConversation(page, id);
+  await send(page, "#scenario risky");
+  await expect(page.getByTestId("confirmation-bar")).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("action-reject-button").click();
+  await expect
+    .poll(
+      async () => (await storedEvents(id)).some((event) => event.kind === "UserRejectObservation"),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(true);
+
+  await send(page, "#scenario risky");
+  await expect(page.getByTestId("confirmation-bar")).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("action-confirm-button").click();
+  await expect
+    .poll(
+      async () =>
+        (await storedEvents(id)).filter((event) => event.kind === "ObservationEvent").length,
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThan(0);
+});
+
+test("(d) the stop button pauses a running agent", async ({ page }) => {
+  const id = await newConversation();
+  await openConversation(page, id);
+  await send(page, "$ sleep 30");
+  await expect(page.getByTestId("stop-button")).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("stop-button").click();
+  await expect.poll(() => executionStatus(id), { timeout: 10_000 }).toBe("paused");
+});
+
+test("(e) a reload mid-stream resumes the socket after the last event: nothing lost, nothing twice", async ({
+  page,
+}) => {
+  const id = await newConversation();
+  await openConversation(page, id);
+  for (let i = 1; i <= 3; i += 1) {
+    await send(page, `note ${i}`);
+    await expect(
+      page.getByTestId("agent-message").filter({ hasText: `You said: note ${i}` }),
+    ).toBeVisible({
+      timeout: 20_000,
+    });
+  }
+  // A fresh load keeps the newest history page, with its cursor, for the next load.
+  await page.reload();
+  await expect(
+    page.getByTestId("agent-message").filter({ hasText: "You said: note 3" }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  const sockets: string[] = [];
+  page.on("websocket", (socket) => sockets.push(socket.url()));
+  await send(page, `a longer reply ${"that keeps streaming ".repeat(12)}`);
+  await expect(page.getByText("a longer reply").first()).toBeVisible();
+  await page.reload();
+  await expect(
+    page.getByTestId("agent-message").filter({ hasText: "You said: a longer reply" }),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+  const cursors = sockets.map((url) => Number(new URL(url).searchParams.get("after_seq")));
+  expect(cursors.length).toBeGreaterThan(0);
+  expect(cursors.every((cursor) => cursor >= 0)).toBe(true);
+  for (const text of ["note 1", "note 2", "note 3"]) {
+    await expect(
+      page.getByTestId("user-message").filter({ hasText: new RegExp(`^${text}$`) }),
+    ).toHaveCount(1);
+    await expect(
+      page.getByTestId("agent-message").filter({ hasText: `You said: ${text}` }),
+    ).toHaveCount(1);
+  }
+  await expect(
+    page.getByTestId("agent-message").filter({ hasText: "You said: a longer reply" }),
+  ).toHaveCount(1);
+});
+
+test("(f) the agent server killed mid-conversation: the engine restarts it, the page reconnects, and sending works again", async ({
+  page,
+}) => {
+  const id = await newConversation();
+  await openConversation(page, id);
+  await send(page, "before the crash");
+  await expect(
+    page.getByTestId("agent-message").filter({ hasText: "You said: before the crash" }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  const pid = engine.agentServerPid();
+  expect(pid).toBeTruthy();
+  process.kill(pid ?? 0, "SIGKILL");
+  await expect
+    .poll(() => engine.output(), { timeout: 15_000 })
+    .toMatch(/Exited unexpectedly.*restarting/);
+  await expect
+    .poll(
+      () => {
+        const next = engine.agentServerPid();
+        return next !== undefined && next !== pid;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await send(page, "after the crash");
+  await expect(
+    page.getByTestId("agent-message").filter({ hasText: "You said: after the crash" }),
+  ).toBeVisible({
+    timeout: 40_000,
+  });
+  await expect(
+    page.getByTestId("user-message").filter({ hasText: /^before the crash$/ }),
+  ).toHaveCount(1);
+});
+
+test("(g) an unknown conversation id falls back to the conversation list; a malformed /launch link shows its error screen", async ({
+  page,
+}) => {
+  await page.goto(`${engine.hubUrl}/conversations/no-such-conversation`);
+  await expect(
+    page.getByText("This conversation does not exist or you do not have permission to view it"),
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(page).toHaveURL(/\/conversations\/?$/);
+
+  await page.goto(`${engine.hubUrl}/launch?plugins=%%%not-base64`);
+  await expect(page.getByTestId("launch-error")).toBeVisible({ timeout: 20_000 });
+  await page.goto(`${engine.hubUrl}/launch`);
+  await expect(page.getByTestId("launch-error")).toBeVisible({ timeout: 20_000 });
+});
