@@ -156,7 +156,7 @@ test("three commands with one exit 2 fold into one group with one failure", asyn
   await expect(page.getByText("Two commands worked; one failed with exit 2.")).toBeVisible({
     timeout: 15_000,
   });
-  await expect(group.getByTestId("event-group-toggle")).toContainText("3");
+  await expect(group.getByTestId("event-group-toggle")).toContainText("Ran 3 tools");
   await expect(group.getByTestId("event-group-failed")).toHaveText(/1 failed/);
   await group.getByTestId("event-group-toggle").click();
   await group.getByText("ls does-not-exist").first().click();

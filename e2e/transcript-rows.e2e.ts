@@ -336,7 +336,7 @@ test.describe("rows from fixtures", () => {
     await expect(page.getByTestId("event-group-toggle")).toContainText("Running · ");
     await expect(page.getByTestId("group-row")).toBeVisible();
     await page.getByTestId("end-run").click();
-    await expect(page.getByTestId("event-group-toggle")).toContainText("Ran tools (1)");
+    await expect(page.getByTestId("event-group-toggle")).toContainText("Ran 1 tool");
     await expect(page.getByTestId("event-group-toggle")).not.toContainText("Running · ");
     await expect(page.getByTestId("group-row")).toBeHidden();
   });

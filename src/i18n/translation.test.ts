@@ -9,6 +9,7 @@ const MACRO_LABEL_KEYS = new Set([
   "FIX_README",
   "CLEAN_DEPENDENCIES",
 ]);
+// A count-dependent text may carry the plural forms' suffixes, which the translation library picks.
 const PLACEHOLDER = /\{\{\s*([\w.-]+)\s*\}\}/g;
 const placeholders = (text: string) =>
   [...text.matchAll(PLACEHOLDER)].map((match) => match[1]).sort();
@@ -35,7 +36,9 @@ describe("translation source", () => {
     const codes = new Set(SUPPORTED_LANGUAGES.map((language) => language.value));
     expect(
       entries.filter(
-        ([key]) => !MACRO_LABEL_KEYS.has(key) && !/^[A-Z0-9_]+(\$[A-Z0-9_]+)+$/.test(key),
+        ([key]) =>
+          !MACRO_LABEL_KEYS.has(key) &&
+          !/^[A-Z0-9_]+(\$[A-Z0-9_]+)+(_(zero|one|two|few|many|other))?$/.test(key),
       ),
     ).toEqual([]);
     expect(

@@ -96,26 +96,26 @@ describe("EventGroup", () => {
 
   it("shows the tool count and the failed count once the run is over", () => {
     drawGroup({ events: [done("a"), done("b", -1), done("c")], isFinalized: true });
-    expect(header().textContent).toBe("Ran tools (3) · 1 failed");
+    expect(header().textContent).toBe("Ran 3 tools · 1 failed");
     expect(screen.getByTestId("event-group-failed").textContent).toBe(" · 1 failed");
   });
 
   it("has no failed count when everything succeeded", () => {
     drawGroup({ events: [done("a")] });
     expect(screen.queryByTestId("event-group-failed")).toBeNull();
-    expect(header().textContent).toContain("Ran tools (1)");
+    expect(header().textContent).toContain("Ran 1 tool");
   });
 
   it("shows Stopped with the stop icon while calls wait and the agent is stopped", () => {
     drawGroup({ events: [done("a", 1), command("b")], isStopped: true });
-    expect(header().textContent).toContain("Ran tools (2) · 1 failed · Stopped");
+    expect(header().textContent).toContain("Ran 2 tools · 1 failed · Stopped");
     expect(screen.getByTestId("stopped-icon")).toBeTruthy();
     expect(header().textContent).not.toContain("Running ·");
   });
 
   it("never shows the clock or Stopped once finalized", () => {
     drawGroup({ events: [command("b")], isStopped: true, isFinalized: true, isAgentRunning: true });
-    expect(header().textContent).toBe("Ran tools (1)");
+    expect(header().textContent).toBe("Ran 1 tool");
     expect(screen.queryByTestId("stopped-icon")).toBeNull();
   });
 
