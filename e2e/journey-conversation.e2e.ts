@@ -3,6 +3,7 @@
 // answered both ways, the stop button, a reload mid-stream, the agent server killed and
 // restarted by the engine, and bad input.
 import { expect, test, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
 import { buildInterface } from "./helpers/app-shell-engine.ts";
 import { startJourneyEngine, type JourneyEngine } from "./helpers/journey-engine.ts";
 
@@ -217,6 +218,44 @@ test("(f) the agent server killed mid-conversation: the engine restarts it, the 
   await expect(
     page.getByTestId("user-message").filter({ hasText: /^before the crash$/ }),
   ).toHaveCount(1);
+});
+
+test("the session key travels in the socket's first frame only: no URL, stored value or log line holds it", async ({
+  page,
+}) => {
+  const urls: string[] = [];
+  const authFrames: string[] = [];
+  page.on("request", (request) => urls.push(request.url()));
+  page.on("websocket", (socket) => {
+    urls.push(socket.url());
+    socket.on("framesent", ({ payload }) => {
+      if (typeof payload === "string" && payload.includes('"auth"')) authFrames.push(payload);
+    });
+  });
+  const id = await newConversation();
+  await openConversation(page, id);
+  await send(page, "keep the key safe");
+  await expect(
+    page.getByTestId("agent-message").filter({ hasText: "You said: keep the key safe" }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(authFrames.map((frame) => JSON.parse(frame) as unknown)).toContainEqual({
+    type: "auth",
+    session_api_key: engine.key,
+  });
+  expect(urls.length).toBeGreaterThan(3);
+  expect(urls.filter((url) => url.includes(engine.key))).toEqual([]);
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toContain(engine.key);
+  expect(engine.output()).not.toContain(engine.key);
+  const logs = engine.logFiles();
+  expect(logs.length).toBeGreaterThan(0);
+  for (const file of logs) expect(readFileSync(file, "utf8"), file).not.toContain(engine.key);
+
+  const withoutKey = await fetch(`${engine.hubUrl}/api/conversations/${id}`);
+  expect(withoutKey.status).toBe(401);
+  await withoutKey.body?.cancel();
 });
 
 test("(g) an unknown conversation id falls back to the conversation list; a malformed /launch link shows its error screen", async ({

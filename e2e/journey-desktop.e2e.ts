@@ -129,19 +129,43 @@ async function mainPage(): Promise<Page> {
   return found;
 }
 
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  root = mkdtempSync(path.join(tmpdir(), "journey-desktop-"));
-  mkdirSync(homeDir());
-  ns = await createNetworkNamespace();
+/** `npm start` as a person on a machine without uvx or a display types it. */
+function startApp(hooks: string, extraEnv: NodeJS.ProcessEnv = {}): ChildProcess {
   const env: NodeJS.ProcessEnv = {
     ...freshMachineEnv(),
     PATH: pathWithoutUvx(),
     HOME: homeDir(),
     PELLIX_USER_DATA_DIR: path.join(root, "user-data"),
-    PELLIX_SHELL_TEST_DIR: hooksDir(),
+    PELLIX_SHELL_TEST_DIR: hooks,
+    ...extraEnv,
   };
-  host = ns.spawn("npm", ["start"], { cwd: APP_ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  return ns.spawn("npm", ["start"], { cwd: APP_ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+}
+
+/** Runs `npm start` until its running line, then Ctrl+C; answers everything it printed. */
+async function startAndQuit(extraEnv: NodeJS.ProcessEnv): Promise<string> {
+  const child = startApp(mkdtempSync(path.join(root, "hooks-")), extraEnv);
+  let text = "";
+  child.stdout?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  try {
+    await expect
+      .poll(() => text, { timeout: 120_000, intervals: [250] })
+      .toContain(`Pellix Agent is running at ${HUB}`);
+  } finally {
+    process.kill(-(child.pid ?? 0), "SIGINT");
+    await exited;
+  }
+  return text;
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  root = mkdtempSync(path.join(tmpdir(), "journey-desktop-"));
+  mkdirSync(homeDir());
+  ns = await createNetworkNamespace();
+  host = startApp(hooksDir());
   host.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   host.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
 
@@ -210,8 +234,14 @@ test("cold start: the splash's phases in order, then the main window on the hub 
   expect(output).toContain("No uvx on PATH: the engine runs the built-in agent server");
   const control = readJsonFile(path.join(hooksDir(), "control.json"));
   const controlUrl = await ns.expose(Number(new URL(String(control?.url)).port));
-  const windows = await shellWindows(controlUrl, String(control?.key));
-  expect(windows.filter((win) => win.visible).map((win) => win.url)).toEqual([`${HUB}/`]);
+  // The splash gives way to the main window as soon as that one is ready to show.
+  await expect
+    .poll(async () =>
+      (await shellWindows(controlUrl, String(control?.key)))
+        .filter((win) => win.visible)
+        .map((win) => win.url),
+    )
+    .toEqual([`${HUB}/`]);
 
   // Every phase the splash showed, once each, in the order of a cold start.
   const seen = COLD_START_PHASES.filter((phase) =>
@@ -293,4 +323,21 @@ test("Ctrl+C quits through the host's quit path and leaves no engine process", a
   await expect
     .poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port)), { timeout: 15_000 })
     .toEqual([]);
+});
+
+test("with PELLIX_STACK_DETACHED=1 quitting leaves the engine running, and the next start attaches to it", async () => {
+  test.setTimeout(240_000);
+  const first = await startAndQuit({ PELLIX_STACK_DETACHED: "1" });
+  expect(first).toContain("[desktop] Leaving shared backend running…");
+  const [hubPid] = ns.listeners(28080);
+  const [agentPid] = ns.listeners(28000);
+  expect(hubPid).toBeGreaterThan(0);
+  expect(agentPid).toBeGreaterThan(0);
+
+  const second = await startAndQuit({ PELLIX_STACK_DETACHED: "1" });
+  expect(second).toContain("[desktop] Leaving shared backend running…");
+  // Attached: the same engine processes answer, none was started again.
+  expect(second).not.toContain("Starting on port 28000");
+  expect(ns.listeners(28080)).toEqual([hubPid]);
+  expect(ns.listeners(28000)).toEqual([agentPid]);
 });

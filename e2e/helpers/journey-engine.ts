@@ -3,7 +3,7 @@
 // known session key so a test can seed and read state through the API.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
@@ -23,6 +23,8 @@ export interface JourneyEngine {
   output(): string;
   /** A request to the agent server through the hub, with the session key. */
   api(pathname: string, init?: RequestInit): Promise<Response>;
+  /** The engine's log files under its home. */
+  logFiles(): string[];
   /** The process listening on the agent-server port, if any. */
   agentServerPid(): number | undefined;
   /** Ctrl+C, as a person stops it; resolves once the launcher has exited. */
@@ -42,6 +44,15 @@ function listener(port: number): number | undefined {
   });
   const pid = Number(String(answer.stdout).split("\n")[0]?.trim());
   return pid > 0 ? pid : undefined;
+}
+
+function findLogFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return findLogFiles(file);
+    return entry.name.endsWith(".log") ? [file] : [];
+  });
 }
 
 export async function startJourneyEngine(options: JourneyEngineOptions): Promise<JourneyEngine> {
@@ -117,6 +128,7 @@ export async function startJourneyEngine(options: JourneyEngineOptions): Promise
       headers.set("X-Session-API-Key", key);
       return fetch(`${hubUrl}${pathname}`, { ...init, headers });
     },
+    logFiles: () => findLogFiles(path.join(home, ".pellix-agent-v2")),
     agentServerPid: () => listener(ports.agent),
     stop,
   };
