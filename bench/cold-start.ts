@@ -7,7 +7,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { createNetworkNamespace, type NetworkNamespace } from "../e2e/helpers/journey-namespace.ts";
+import {
+  canIsolate,
+  createNetworkNamespace,
+  type NetworkNamespace,
+} from "../e2e/helpers/journey-namespace.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { SHIM_BIN_DIR } from "../test/support/agent-server.ts";
 import { median, round } from "./figures.ts";
@@ -144,6 +148,7 @@ const summary = (samples: StartRun[]) => ({
 });
 
 export async function measureStart(runs = 5): Promise<StartFigures> {
+  if (!canIsolate) throw new Error("needs a private network namespace (root, unshare and nsenter)");
   const root = mkdtempSync(path.join(tmpdir(), "bench-start-"));
   const ns = await createNetworkNamespace();
   try {

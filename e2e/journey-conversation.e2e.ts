@@ -76,19 +76,35 @@ test.afterAll(async () => {
 test("(b) a message sent with Enter shows at once, then the streamed reply with its thinking, then an action and its observation", async ({
   page,
 }) => {
+  // The server's frames are held back for a while after the send, so the bubble is seen before
+  // its echo can replace it.
+  let holdUntil = 0;
+  const held: (string | Buffer)[] = [];
+  await page.routeWebSocket(/\/sockets\/session\//, (socket) => {
+    const server = socket.connectToServer();
+    const flush = () => {
+      while (held.length > 0 && Date.now() >= holdUntil) socket.send(held.shift() ?? "");
+    };
+    server.onMessage((message) => {
+      if (Date.now() < holdUntil || held.length > 0) {
+        held.push(message);
+        setTimeout(flush, holdUntil - Date.now() + 10);
+      } else socket.send(message);
+    });
+    socket.onMessage((message) => server.send(message));
+  });
   const id = await newConversation();
   await openConversation(page, id);
+  holdUntil = Date.now() + 2_000;
   await send(page, "hello from the journey");
-  await expect(
-    page.getByTestId("user-message").filter({ hasText: "hello from the journey" }),
-  ).toBeVisible({
-    timeout: 1_000,
-  });
+  const bubble = page.getByTestId("user-message").filter({ hasText: "hello from the journey" });
+  await expect(bubble).toBeVisible({ timeout: 1_000 });
+  await expect(page.getByTestId("chat-message-sending")).toBeVisible({ timeout: 1_000 });
   await expect(
     page.getByTestId("agent-message").filter({ hasText: "You said: hello from the journey" }),
-  ).toBeVisible({
-    timeout: 20_000,
-  });
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("chat-message-sending")).toHaveCount(0);
+  await expect(bubble).toHaveCount(1);
   await expect(page.getByTestId("collapsible-thinking").first()).toBeVisible();
 
   await send(page, "$ echo journey-output");
