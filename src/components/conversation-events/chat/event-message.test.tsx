@@ -1,12 +1,14 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   actionEvent,
   agentErrorEvent,
+  observationEvent,
   thoughtParts,
 } from "../../../../test/fixtures/transcript/tool-events";
 import { initI18n } from "../../../i18n";
+import type { ActionEvent } from "../../../types/agent-server-events";
 import { EventMessage } from "./event-message";
 
 const state = vi.hoisted(() => ({ agent: "running" }));
@@ -32,12 +34,27 @@ beforeEach(() => {
   state.agent = "running";
 });
 
-function show(event: Record<string, unknown>, isInLast10Actions = true) {
-  return render(
-    <QueryClientProvider client={new QueryClient()}>
-      <EventMessage event={event} isLastMessage isInLast10Actions={isInLast10Actions} />
-    </QueryClientProvider>,
+const client = new QueryClient();
+
+function rowOf(
+  event: Record<string, unknown>,
+  isInLast10Actions = true,
+  correspondingAction?: ActionEvent,
+) {
+  return (
+    <QueryClientProvider client={client}>
+      <EventMessage
+        event={event}
+        correspondingAction={correspondingAction ?? null}
+        isLastMessage
+        isInLast10Actions={isInLast10Actions}
+      />
+    </QueryClientProvider>
   );
+}
+
+function show(event: Record<string, unknown>, isInLast10Actions = true) {
+  return render(rowOf(event, isInLast10Actions));
 }
 
 const streaming = (content: string | null, reasoning: string | null) => ({
@@ -108,5 +125,54 @@ describe("EventMessage", () => {
     show(userMessage(extended, skills));
     expect(screen.getByTestId("user-message")).toBeTruthy();
     expect(screen.queryByTestId("collapsible-event-row") !== null).toBe(row);
+  });
+
+  const pendingBash = (thought?: string) =>
+    actionEvent("a1", "ExecuteBashAction", {
+      payload: { command: "npm test" },
+      ...(thought === undefined ? {} : { thought: thoughtParts(thought) }),
+    });
+  const rejection = (action: ActionEvent) => ({
+    id: "r1",
+    timestamp: "2026-01-01T00:00:02Z",
+    source: "environment",
+    action_id: action.id,
+    tool_name: action.tool_name,
+    tool_call_id: action.tool_call_id,
+    rejection_reason: "not now",
+  });
+  it.each([
+    ["an observation", undefined, (a: ActionEvent) => observationEvent("o1", a)],
+    [
+      "an observation below a thought",
+      "Running the tests",
+      (a: ActionEvent) => observationEvent("o1", a),
+    ],
+    ["a rejection", undefined, rejection],
+  ])("keeps an expanded row expanded when %s replaces the action", (_label, thought, answer) => {
+    const action = pendingBash(thought);
+    const view = render(rowOf(action));
+    const toggle = screen.getByTestId("collapsible-event-row-toggle");
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByTestId("running-status-icon")).toBeTruthy();
+
+    view.rerender(rowOf(answer(action), true, action));
+    // The same button element, still expanded: the row was updated, not drawn anew.
+    expect(screen.getByTestId("collapsible-event-row-toggle")).toBe(toggle);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByTestId("collapsible-event-row-details")).toBeTruthy();
+    expect(screen.queryByTestId("running-status-icon")).toBeNull();
+  });
+
+  it("draws a new row for an answer of another tool call", () => {
+    const action = pendingBash();
+    const view = render(rowOf(action));
+    fireEvent.click(screen.getByTestId("collapsible-event-row-toggle"));
+    const other = actionEvent("a2", "ExecuteBashAction", { payload: { command: "ls" } });
+    view.rerender(rowOf(observationEvent("o2", other), true, other));
+    expect(screen.getByTestId("collapsible-event-row-toggle").getAttribute("aria-expanded")).toBe(
+      "false",
+    );
   });
 });

@@ -32,6 +32,7 @@ import { GoalStatusCard } from "./event-message-components/goal-status-card";
 import { HookExecutionRow } from "./event-message-components/hook-execution-row";
 import { ThoughtEventMessage } from "./event-message-components/thought-event-message";
 import { ToolCallRow } from "./event-message-components/tool-call-row";
+import { rowIdentity } from "./messages-layout";
 
 type RenderableEvent = Record<string, unknown>;
 
@@ -167,27 +168,42 @@ function SkillReadyRows({
   );
 }
 
-function ActionRows({
+/**
+ * The rows of one tool call: an action while it waits, then the observation or rejection that
+ * replaces it. All three go through this one component under the call's key, so the row stays
+ * mounted and keeps its expanded state when the answer arrives.
+ */
+function ToolRows({
   event,
+  action,
+  isPending,
   isInLast10Actions,
   suppressThought,
   isFromPlanningAgent,
+  showThought,
 }: {
-  event: ActionEvent;
+  event: RenderableEvent;
+  action: ActionEvent | undefined;
+  isPending: boolean;
   isInLast10Actions: boolean;
   suppressThought: boolean;
   isFromPlanningAgent: boolean;
+  showThought: boolean;
 }) {
   const active = useAgentActive();
   return (
     <>
       <ThoughtAndReasoning
-        action={event}
+        action={action}
         suppressThought={suppressThought}
         isFromPlanningAgent={isFromPlanningAgent}
-        showThought
+        showThought={showThought}
       />
-      <ToolCallRow event={event} isAbandoned={!active || !isInLast10Actions} />
+      <ToolCallRow
+        event={event}
+        correspondingAction={isPending ? null : (action ?? null)}
+        isAbandoned={isPending && (!active || !isInLast10Actions)}
+      />
     </>
   );
 }
@@ -223,11 +239,15 @@ export const EventMessage = memo(function EventMessage({
       );
     }
     return (
-      <ActionRows
+      <ToolRows
+        key={rowIdentity(event, 0)}
         event={event}
+        action={event}
+        isPending
         isInLast10Actions={isInLast10Actions}
         suppressThought={suppressThought}
         isFromPlanningAgent={isFromPlanningAgent}
+        showThought
       />
     );
   }
@@ -238,29 +258,30 @@ export const EventMessage = memo(function EventMessage({
     const action =
       correspondingAction && isActionEvent(correspondingAction) ? correspondingAction : undefined;
     return (
-      <>
-        <ThoughtAndReasoning
-          action={action}
-          suppressThought={suppressThought}
-          isFromPlanningAgent={isFromPlanningAgent}
-          showThought={action?.action.kind !== "ThinkAction"}
-        />
-        <ToolCallRow event={event} correspondingAction={action ?? null} />
-      </>
+      <ToolRows
+        key={rowIdentity(event, 0)}
+        event={event}
+        action={action}
+        isPending={false}
+        isInLast10Actions={isInLast10Actions}
+        suppressThought={suppressThought}
+        isFromPlanningAgent={isFromPlanningAgent}
+        showThought={action?.action.kind !== "ThinkAction"}
+      />
     );
   }
   if (isUserRejectObservation(event)) {
-    const action = correspondingAction ?? undefined;
     return (
-      <>
-        <ThoughtAndReasoning
-          action={action}
-          suppressThought={suppressThought}
-          isFromPlanningAgent={isFromPlanningAgent}
-          showThought
-        />
-        <ToolCallRow event={event} correspondingAction={action ?? null} />
-      </>
+      <ToolRows
+        key={rowIdentity(event, 0)}
+        event={event}
+        action={correspondingAction ?? undefined}
+        isPending={false}
+        isInLast10Actions={isInLast10Actions}
+        suppressThought={suppressThought}
+        isFromPlanningAgent={isFromPlanningAgent}
+        showThought
+      />
     );
   }
   if (isMissingFunctionCallNudge(event)) {
