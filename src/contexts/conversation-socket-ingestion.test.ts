@@ -5,11 +5,14 @@ import { useErrorMessageStore } from "../stores/error-message-store";
 import { useEventStore } from "../stores/event-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
 import { useMetricsStore } from "../stores/metrics-store";
+import { usePendingSecretRequestStore } from "../stores/pending-secret-request-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import {
+  findUnansweredSecretRequests,
   handleSocketMessageText,
   ingestMainSocketEvent,
   ingestPlanningSocketEvent,
+  queueSecretRequestsFromHistory,
   SOCKET_MESSAGE_FAILURE_LOG,
 } from "./conversation-socket-ingestion";
 
@@ -160,5 +163,103 @@ describe("socket message text", () => {
     handleSocketMessageText("not json{", handle);
     expect(handle).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith(SOCKET_MESSAGE_FAILURE_LOG, expect.any(SyntaxError));
+  });
+});
+
+describe("secret requests in loaded history", () => {
+  const request = (callId: string, name: string, extra: Record<string, unknown> = {}) =>
+    makeEvent({
+      source: "agent",
+      tool_name: "request_secret",
+      tool_call_id: callId,
+      action: { kind: "ClientAction_request_secret", name, reason: `needs ${name}` },
+      ...extra,
+    });
+  const reply = (result: Record<string, unknown> | string, source = "user") =>
+    makeEvent({
+      source,
+      llm_message: {
+        role: "user",
+        content: [
+          {
+            type: "text",
+            text: `[secret-request] ${typeof result === "string" ? result : JSON.stringify(result)}`,
+          },
+        ],
+      },
+    });
+  const userText = (text: string) =>
+    makeEvent({ source: "user", llm_message: { role: "user", content: [{ type: "text", text }] } });
+  const pendingIds = () =>
+    usePendingSecretRequestStore.getState().requests.map((entry) => entry.toolCallId);
+
+  beforeEach(() => {
+    localStorage.clear();
+    usePendingSecretRequestStore.setState({ requests: [] });
+  });
+
+  it.each<[string, () => AgentServerEvent[], string[]]>([
+    ["a request with nothing after it", () => [request("k1", "TOKEN")], ["k1"]],
+    [
+      "a request answered by a reply",
+      () => [request("k1", "TOKEN"), reply({ status: "not_saved", name: "TOKEN" })],
+      [],
+    ],
+    [
+      "a reply before the request",
+      () => [reply({ status: "saved", name: "TOKEN" }), request("k1", "TOKEN")],
+      ["k1"],
+    ],
+    [
+      "an ordinary message after the request",
+      () => [request("k1", "TOKEN"), userText("go on without it")],
+      ["k1"],
+    ],
+    [
+      "two requests, the later one answered by name",
+      () => [request("k1", "A"), request("k2", "B"), reply({ status: "not_saved", name: "B" })],
+      ["k1"],
+    ],
+    [
+      "two requests, one saved under a new name",
+      () => [request("k1", "A"), request("k2", "B"), reply({ status: "saved", name: "RENAMED" })],
+      ["k2"],
+    ],
+    [
+      "a reply whose JSON does not read",
+      () => [request("k1", "A"), request("k2", "B"), reply("{broken")],
+      ["k2"],
+    ],
+    [
+      "the environment echoing the prefix",
+      () => [request("k1", "TOKEN"), reply({ status: "saved", name: "TOKEN" }, "environment")],
+      ["k1"],
+    ],
+    ["a request of the planner", () => [request("k1", "TOKEN", { isFromPlanningAgent: true })], []],
+    [
+      "the same call twice",
+      () => [request("k1", "TOKEN"), request("k1", "TOKEN", { id: "again" })],
+      ["k1"],
+    ],
+  ])("%s leaves open: %j", (_label, events, open) => {
+    expect(findUnansweredSecretRequests(events()).map((event) => event.tool_call_id)).toEqual(open);
+  });
+
+  it("queues an open request once, with its name and reason, also when the socket brings it", () => {
+    const asked = request("k1", "API_TOKEN");
+    queueSecretRequestsFromHistory("c1", [asked]);
+    queueSecretRequestsFromHistory("c1", [asked]);
+    ingestMainSocketEvent({ event: asked, isReplay: true }, main);
+    expect(usePendingSecretRequestStore.getState().requests).toEqual([
+      { conversationId: "c1", toolCallId: "k1", name: "API_TOKEN", reason: "needs API_TOKEN" },
+    ]);
+  });
+
+  it("queues nothing for a request the user already answered here", () => {
+    queueSecretRequestsFromHistory("c1", [request("k1", "TOKEN")]);
+    usePendingSecretRequestStore.getState().dismiss("k1");
+    // The reply has not reached the history yet: the claim keeps the card from coming back.
+    queueSecretRequestsFromHistory("c1", [request("k1", "TOKEN")]);
+    expect(pendingIds()).toEqual([]);
   });
 });

@@ -13,11 +13,12 @@ import { useEventStore } from "../stores/event-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
 import { useGoalStore } from "../stores/goal-store";
 import { useOptimisticUserMessageStore } from "../stores/optimistic-user-message-store";
-import type { AgentServerEvent, MessageEvent } from "../types/agent-server-events";
+import type { ActionEvent, AgentServerEvent, MessageEvent } from "../types/agent-server-events";
 import {
   applyAgentFormUpdate,
   enqueueSecretRequest,
   invalidateQueriesAfterAction,
+  SECRET_REQUEST_PREFIX,
 } from "../utils/client-tools";
 import { clearDraftIfUnchanged } from "../utils/conversation-local-storage";
 import { recordModelSwitch, stampActiveProfile } from "../utils/record-model-switch-message";
@@ -214,6 +215,52 @@ export function ingestMainSocketEvent(
   applyBrowser(event);
   if (conversationId !== null) applyModelSwitch(event, conversationId, queryClient);
   applyClientTools(event, conversationId);
+}
+
+/** The name a "[secret-request] " reply reports, or null when it carries none. */
+function secretReplyName(text: string): string | null {
+  try {
+    const name = recordOf(JSON.parse(text.slice(SECRET_REQUEST_PREFIX.length)))?.name;
+    return typeof name === "string" ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The secret requests of the main conversation that no later reply answers, in order. A reply
+ * answers the oldest open request of the name it reports, else the oldest open one (the user may
+ * have saved the secret under another name).
+ */
+export function findUnansweredSecretRequests(events: readonly AgentServerEvent[]): ActionEvent[] {
+  const open: ActionEvent[] = [];
+  for (const event of events) {
+    if (event.isFromPlanningAgent === true) continue;
+    if (isRequestSecretAction(event)) {
+      if (!open.some((request) => request.tool_call_id === event.tool_call_id)) open.push(event);
+      continue;
+    }
+    if (event.source !== "user" || !isUserMessageEvent(event)) continue;
+    const text = userMessageText(event);
+    if (!text.startsWith(SECRET_REQUEST_PREFIX) || open.length === 0) continue;
+    const name = secretReplyName(text);
+    const named = open.findIndex((request) => request.action.name === name);
+    open.splice(named === -1 ? 0 : named, 1);
+  }
+  return open;
+}
+
+/**
+ * Loaded history is not replayed by the socket, so a request made while the page was closed is
+ * queued from it; the claim list keeps a request the socket also delivers to one card.
+ */
+export function queueSecretRequestsFromHistory(
+  conversationId: string,
+  events: readonly AgentServerEvent[],
+): void {
+  for (const request of findUnansweredSecretRequests(events)) {
+    enqueueSecretRequest(request.action, conversationId, request.tool_call_id);
+  }
 }
 
 export interface PlanningIngestion {

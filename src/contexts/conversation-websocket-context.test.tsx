@@ -12,6 +12,7 @@ import { useConversationStore } from "../stores/conversation-store";
 import { useErrorMessageStore } from "../stores/error-message-store";
 import { useEventStore } from "../stores/event-store";
 import { useOptimisticUserMessageStore } from "../stores/optimistic-user-message-store";
+import { usePendingSecretRequestStore } from "../stores/pending-secret-request-store";
 import { writeCachedHistoryPage } from "../utils/session-projection-cache";
 import { isStreamingDeltaEvent } from "../utils/type-guards";
 import { ActiveBackendProvider } from "./active-backend-context";
@@ -633,5 +634,80 @@ describe("the planning socket's key", () => {
     ["no key without an address", null, null, null],
   ])("%s", (_name, url, own, expected) => {
     expect(planningSessionKey(url, own, MAIN, "main")).toBe(expected);
+  });
+});
+
+describe("secret request made while the page was closed", () => {
+  type Stored = { items: { tool_name?: string; tool_call_id?: string }[] };
+
+  /** A conversation whose agent asked for a secret before any page watched it. */
+  async function askedForSecret(): Promise<{ id: string; callId: string }> {
+    const id = await conversationWith(0);
+    await api(`/api/conversations/${id}/events`, {
+      role: "user",
+      content: [{ type: "text", text: "#scenario secret" }],
+      run: true,
+    });
+    let callId = "";
+    await waitFor(
+      async () => {
+        const stored = (await api(`/api/conversations/${id}/events/search?limit=100`)) as Stored;
+        callId =
+          stored.items.find((item) => item.tool_name === "request_secret")?.tool_call_id ?? "";
+        expect(callId).not.toBe("");
+      },
+      { timeout: 8_000, interval: 100 },
+    );
+    return { id, callId };
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    usePendingSecretRequestStore.setState({ requests: [] });
+  });
+
+  it("queues its card from the history, once, and keeps one after the socket is live", async () => {
+    const { id, callId } = await askedForSecret();
+    const view = renderProvider(id);
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    expect(usePendingSecretRequestStore.getState().requests).toEqual([
+      {
+        conversationId: id,
+        toolCallId: callId,
+        name: "SCENARIO_API_TOKEN",
+        reason: "The scenario needs a token to call its service.",
+      },
+    ]);
+    view.unmount();
+    // Opening the conversation again fetches the history again; still one card.
+    const again = renderProvider(id);
+    await waitFor(() => expect(again.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    expect(usePendingSecretRequestStore.getState().requests).toHaveLength(1);
+    again.unmount();
+  });
+
+  it("queues nothing when the history holds the reply", async () => {
+    const { id } = await askedForSecret();
+    await api(`/api/conversations/${id}/events`, {
+      role: "user",
+      content: [
+        {
+          type: "text",
+          text: `[secret-request] ${JSON.stringify({ status: "saved", name: "SCENARIO_API_TOKEN" })}`,
+        },
+      ],
+      run: false,
+    });
+    const view = renderProvider(id);
+    await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
+      timeout: 8_000,
+    });
+    expect(useEventStore.getState().events.length).toBeGreaterThan(2);
+    expect(usePendingSecretRequestStore.getState().requests).toEqual([]);
+    view.unmount();
   });
 });

@@ -45,6 +45,7 @@ import {
   handleSocketMessageText,
   ingestMainSocketEvent,
   ingestPlanningSocketEvent,
+  queueSecretRequestsFromHistory,
   userMessageText,
 } from "./conversation-socket-ingestion";
 
@@ -273,6 +274,7 @@ export function ConversationWebSocketProvider({
     historyAfterSeq.current = page.afterSeq;
     if (conversationId === null) return;
     seedModelSwitchesFromHistory(conversationId, useEventStore.getState().events);
+    queueSecretRequestsFromHistory(conversationId, useEventStore.getState().events);
     for (const event of page.events) {
       if (!isUserMessageEvent(event)) continue;
       const consumed = useOptimisticUserMessageStore

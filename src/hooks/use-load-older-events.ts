@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { EventService, seedModelSwitchesFromHistory } from "../api/event-service";
+import { queueSecretRequestsFromHistory } from "../contexts/conversation-socket-ingestion";
 import { useEventStore } from "../stores/event-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import { isTaskConversationId } from "../utils/conversation-local-storage";
@@ -88,6 +89,7 @@ export function useLoadOlderEvents(conversationId: string | null | undefined) {
       });
       if (items.length > 0) {
         seedModelSwitchesFromHistory(id, useEventStore.getState().uiEvents);
+        queueSecretRequestsFromHistory(id, useEventStore.getState().events);
       }
     } catch (error) {
       if (isCurrent()) throw error;

@@ -25,7 +25,13 @@ export const usePendingSecretRequestStore = create<PendingSecretRequestState>()(
     persist(
       (set) => ({
         requests: [],
-        enqueue: (request) => set((state) => ({ requests: [...state.requests, request] })),
+        // One card per tool call, however many paths (socket, history, retry) queue it.
+        enqueue: (request) =>
+          set((state) =>
+            state.requests.some((pending) => pending.toolCallId === request.toolCallId)
+              ? state
+              : { requests: [...state.requests, request] },
+          ),
         dismiss: (toolCallId) =>
           set((state) => ({
             requests: state.requests.filter((request) => request.toolCallId !== toolCallId),
