@@ -10,6 +10,7 @@ import {
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { useEventStore } from "../stores/event-store";
+import { usePendingSecretRequestStore } from "../stores/pending-secret-request-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import type { AppConversation } from "../types/app-conversation";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
@@ -154,5 +155,31 @@ describe("loading older events", () => {
     );
     expect(olderRequests()[0]?.query.get("timestamp__lt")).toBe("2030-01-01T00:00:10Z");
     expect(useEventStore.getState().events.map((e) => e.id)).toEqual(["e5"]);
+  });
+
+  it("queues a secret request of an older page unless a held newer event answers it", async () => {
+    usePendingSecretRequestStore.setState({ requests: [] });
+    const ask = (id: string, name: string): AgentServerEvent => ({
+      id,
+      timestamp: "2030-01-01T00:00:01Z",
+      source: "agent",
+      tool_name: "request_secret",
+      tool_call_id: `call-${id}`,
+      action: { kind: "ClientAction_request_secret", name },
+    });
+    const reply: AgentServerEvent = {
+      ...message("reply"),
+      llm_message: {
+        role: "user",
+        content: [{ type: "text", text: '[secret-request] {"status":"saved","name":"B"}' }],
+      },
+    };
+    loadStore("c5", [reply], "cursor");
+    search = () => ({ json: { items: [ask("b", "B"), ask("a", "A")], next_page_id: null } });
+    const { result } = render("c5");
+    await act(() => result.current.loadOlder());
+    expect(usePendingSecretRequestStore.getState().requests).toEqual([
+      { conversationId: "c5", toolCallId: "call-a", name: "A", reason: null },
+    ]);
   });
 });
