@@ -49,7 +49,10 @@ test.describe("colour theme", () => {
     );
 
     release();
-    await expect(page.getByTestId("active-theme")).toHaveText("solarized-light");
+    // The harness compiles its modules on first request, which can take seconds on a busy machine.
+    await expect(page.getByTestId("active-theme")).toHaveText("solarized-light", {
+      timeout: 30_000,
+    });
     const marks = await page.evaluate(() => ({
       root: document.documentElement.dataset.colorTheme,
       body: document.body.dataset.colorTheme,
