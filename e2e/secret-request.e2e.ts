@@ -151,3 +151,39 @@ test("an unanswered card comes back once after a reload, after the same row", as
     .evaluate((card) => card.previousElementSibling?.getAttribute("data-testid") ?? null);
   expect(placeAfter).toBe(placeBefore);
 });
+
+test("a request made before the page opened shows its card once, after its call's row", async ({
+  page,
+}) => {
+  const { id } = (await api("/api/conversations", {})) as { id: string };
+  await api(`/api/conversations/${id}/events`, {
+    role: "user",
+    content: [{ type: "text", text: "#scenario secret" }],
+    run: true,
+  });
+  // The request is stored before any page watches: only the history can bring it.
+  await expect
+    .poll(
+      async () => {
+        const answer = await engine.agent.api(`/api/conversations/${id}/events/search?limit=100`);
+        return JSON.stringify(await answer.json()).includes('"request_secret"');
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  const card = page.getByTestId("secret-request-card");
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card.getByTestId("name-input")).toHaveValue(REQUESTED);
+  await page.waitForTimeout(1_000);
+  await expect(card).toHaveCount(1);
+  expect(
+    await card.evaluate((node) => node.previousElementSibling?.getAttribute("data-testid") ?? null),
+  ).toBe("event-group");
+
+  await page.reload();
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1_000);
+  await expect(card).toHaveCount(1);
+});
