@@ -165,7 +165,9 @@ test.beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), "journey-desktop-"));
   mkdirSync(homeDir());
   ns = await createNetworkNamespace();
-  host = startApp(hooksDir());
+  // A few seconds of agent-server start, as a real first launch has, keep the splash up long
+  // enough to be watched from here even on a busy machine.
+  host = startApp(hooksDir(), { VN_STANDIN_LISTEN_DELAY_MS: "3000" });
   host.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   host.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
 
