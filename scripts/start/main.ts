@@ -9,7 +9,7 @@ import { startHost } from "../../main/index.ts";
 import { ChromiumShell } from "../../main/shell/chromium-shell.ts";
 import { ensureFreshBuild } from "./fresh-build.ts";
 
-export const HUB_ADDRESS = `http://localhost:${HUB_PORT}`;
+const HUB_ADDRESS = `http://localhost:${HUB_PORT}`;
 const QUIT_SIGNALS = ["SIGINT", "SIGHUP"] as const;
 
 export interface StartHandle {
@@ -18,7 +18,7 @@ export interface StartHandle {
   quit(): void;
 }
 
-export function runningLine(hubAddress: string): string {
+function runningLine(hubAddress: string): string {
   return `[start] Pellix Agent is running at ${hubAddress} — open it in any browser. Ctrl+C quits.`;
 }
 
