@@ -20,11 +20,11 @@ interface StoredEvent {
   [field: string]: unknown;
 }
 
-async function newConversation(): Promise<string> {
+async function newConversation(body: Record<string, unknown> = {}): Promise<string> {
   const created = await engine.api("/api/conversations", {
     method: "POST",
     headers: json,
-    body: "{}",
+    body: JSON.stringify(body),
   });
   expect(created.status).toBe(200);
   return String(((await created.json()) as { id: unknown }).id);
@@ -115,33 +115,35 @@ test("(b) a message sent with Enter shows at once, then the streamed reply with 
     .toEqual(expect.arrayContaining(["ActionEvent", "ObservationEvent"]));
 });
 
-test("(c) with the agent asking first, the confirmation bar's Reject and Accept each reach the agent server", async ({
+test("(c) with the confirmation policy asking, the confirmation bar's Reject and Accept each reach the agent server", async ({
   page,
 }) => {
-  const id = await newConversation();
+  const id = await newConversation({ confirmation_policy: { kind: "AlwaysConfirm" } });
   await openConversation(page, id);
-  await send(page, "#scenario risky");
+  await send(page, "$ echo refused-run");
   await expect(page.getByTestId("confirmation-bar")).toBeVisible({ timeout: 20_000 });
   await page.getByTestId("action-reject-button").click();
   await expect
     .poll(
       async () => (await storedEvents(id)).some((event) => event.kind === "UserRejectObservation"),
-      {
-        timeout: 10_000,
-      },
+      { timeout: 10_000 },
     )
     .toBe(true);
+  expect((await storedEvents(id)).some((event) => event.kind === "ObservationEvent")).toBe(false);
+  await expect(page.getByTestId("confirmation-bar")).toHaveCount(0);
 
-  await send(page, "#scenario risky");
+  await send(page, "$ echo accepted-run");
   await expect(page.getByTestId("confirmation-bar")).toBeVisible({ timeout: 20_000 });
   await page.getByTestId("action-confirm-button").click();
   await expect
     .poll(
       async () =>
-        (await storedEvents(id)).filter((event) => event.kind === "ObservationEvent").length,
+        JSON.stringify(
+          (await storedEvents(id)).filter((event) => event.kind === "ObservationEvent"),
+        ),
       { timeout: 10_000 },
     )
-    .toBeGreaterThan(0);
+    .toContain("accepted-run");
 });
 
 test("(d) the stop button pauses a running agent", async ({ page }) => {
