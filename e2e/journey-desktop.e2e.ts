@@ -17,7 +17,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { ChildProcess } from "node:child_process";
+import { spawnSync, type ChildProcess } from "node:child_process";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import {
   canIsolate,
@@ -37,6 +37,7 @@ const COLD_START_PHASES = [
   "Ready.",
 ];
 const FOREIGN_PORT = 28123;
+const hasXvfb = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
 
 test.describe.configure({ mode: "serial" });
 test.skip(!canIsolate, "needs a private network namespace (root, unshare, nsenter)");
@@ -130,7 +131,11 @@ async function mainPage(): Promise<Page> {
 }
 
 /** `npm start` as a person on a machine without uvx or a display types it. */
-function startApp(hooks: string, extraEnv: NodeJS.ProcessEnv = {}): ChildProcess {
+function startApp(
+  hooks: string,
+  extraEnv: NodeJS.ProcessEnv = {},
+  command: readonly string[] = ["npm", "start"],
+): ChildProcess {
   const env: NodeJS.ProcessEnv = {
     ...freshMachineEnv(),
     PATH: pathWithoutUvx(),
@@ -139,7 +144,8 @@ function startApp(hooks: string, extraEnv: NodeJS.ProcessEnv = {}): ChildProcess
     PELLIX_SHELL_TEST_DIR: hooks,
     ...extraEnv,
   };
-  return ns.spawn("npm", ["start"], { cwd: APP_ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  const [program = "npm", ...args] = command;
+  return ns.spawn(program, args, { cwd: APP_ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
 }
 
 /** Runs `npm start` until its running line, then Ctrl+C; answers everything it printed. */
@@ -342,4 +348,49 @@ test("with PELLIX_STACK_DETACHED=1 quitting leaves the engine running, and the n
   expect(second).not.toContain("Starting on port 28000");
   expect(ns.listeners(28080)).toEqual([hubPid]);
   expect(ns.listeners(28000)).toEqual([agentPid]);
+});
+
+test("under Xvfb the same start shows its windows headed and prints no address line", async () => {
+  test.skip(!hasXvfb, "needs xvfb-run");
+  test.setTimeout(180_000);
+  for (const port of ENGINE_PORTS)
+    for (const pid of ns.listeners(port)) process.kill(pid, "SIGKILL");
+  await expect.poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port))).toEqual([]);
+  const hooks = mkdtempSync(path.join(root, "hooks-"));
+  const child = startApp(hooks, {}, ["xvfb-run", "-a", "npm", "start"]);
+  let text = "";
+  child.stdout?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  try {
+    await expect
+      .poll(() => readJsonFile(path.join(hooks, "control.json"))?.url, { timeout: 120_000 })
+      .toBeTruthy();
+    const control = readJsonFile(path.join(hooks, "control.json"));
+    const controlUrl = await ns.expose(Number(new URL(String(control?.url)).port));
+    await expect
+      .poll(
+        async () =>
+          (await shellWindows(controlUrl, String(control?.key)))
+            .filter((win) => win.visible)
+            .map((win) => win.url),
+        { timeout: 120_000 },
+      )
+      .toEqual([`${HUB}/`]);
+    const browsers = spawnSync("ps", ["-eo", "args"], { encoding: "utf8" })
+      .stdout.split("\n")
+      .filter(
+        (line) => line.includes(path.join(root, "user-data")) && line.includes("--user-data-dir"),
+      );
+    expect(browsers.length).toBeGreaterThan(0);
+    expect(browsers.filter((line) => line.includes("--headless"))).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(text).not.toContain("Pellix Agent is running at");
+  } finally {
+    process.kill(-(child.pid ?? 0), "SIGINT");
+    await exited;
+  }
+  await expect
+    .poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port)), { timeout: 15_000 })
+    .toEqual([]);
 });
