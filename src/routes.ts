@@ -67,7 +67,7 @@ const layoutChildren: RouteObject[] = [
   route(
     "routes/conversation-panel",
     "conversations/:conversationId/panel",
-    () => import("./routes/conversation"),
+    () => import("./routes/conversation-panel"),
   ),
   route(
     "routes/conversation",

@@ -3,7 +3,7 @@ import { useNavigate, useParams } from "react-router";
 import { ConversationLayout } from "../components/features/conversation/conversation-layout";
 import { MobilePanelPage } from "../components/features/conversation/mobile-panel-page";
 import { ConversationOverviewDrawerProvider } from "../components/features/conversation/conversation-overview-drawer-context";
-import { EventHandler } from "../components/features/conversation/event-handler";
+import { EventHandler } from "../wrapper/event-handler";
 import { useBackendChanged } from "../components/features/conversation/use-backend-changed";
 import {
   isConversationNotFound,
@@ -11,7 +11,7 @@ import {
   useConversationNotFoundExit,
   type NotFoundInputs,
 } from "../components/features/conversation/use-conversation-not-found-exit";
-import { usePausedSandboxAutoResume } from "../components/features/conversation/use-paused-sandbox-auto-resume";
+import { usePausedSandboxAutoResume } from "../hooks/use-paused-sandbox-auto-resume";
 import { useStartTaskFailureExit } from "../components/features/conversation/use-start-task-failure-exit";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { useActiveConversation } from "../hooks/query/use-active-conversation";

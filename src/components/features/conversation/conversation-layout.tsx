@@ -16,7 +16,7 @@ import { AutomationSetupTopbar, type SetupNarrowView } from "./automation-setup-
 import { ConversationHeader } from "./conversation-header";
 import { useOptionalConversationOverviewDrawer } from "./conversation-overview-drawer-context";
 import { DockedComposerTarget } from "./docked-composer-target";
-import { useResizablePanels } from "./use-resizable-panels";
+import { useResizablePanels } from "../../../hooks/use-resizable-panels";
 
 export const NARROW_MAX_WIDTH = 1024;
 export const SMALL_MAX_WIDTH = 767;

@@ -7,8 +7,8 @@ import {
   useConversationOverviewDrawer,
   useOptionalConversationOverviewDrawer,
 } from "./conversation-overview-drawer-context";
-import { latestTaskList } from "./use-latest-task-list";
-import { workspaceNameOf } from "./use-conversation-workspace-name";
+import { latestTaskList } from "../../../hooks/use-latest-task-list";
+import { workspaceNameOf } from "../../../hooks/use-conversation-workspace-name";
 
 let nextId = 0;
 function plan(taskList: unknown[], command = "plan"): AgentServerEvent {

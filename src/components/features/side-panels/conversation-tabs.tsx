@@ -5,7 +5,7 @@ import { useConversationUiState } from "../../../hooks/use-conversation-ui-state
 import { useConversationStore, type ConversationTab } from "../../../stores/conversation-store";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { mergeClassNames } from "../../../utils/utils";
-import { useLatestTaskList } from "../conversation/use-latest-task-list";
+import { useLatestTaskList } from "../../../hooks/use-latest-task-list";
 import {
   CONVERSATION_TAB_LABEL_KEYS,
   CONVERSATION_TAB_STRIP_ORDER,

@@ -1,7 +1,7 @@
 import { FolderGit2, GitBranch } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { useConversationRepository } from "../conversation/use-conversation-repository";
-import { useConversationWorkspaceName } from "../conversation/use-conversation-workspace-name";
+import { useConversationRepository } from "../../../hooks/use-conversation-repository";
+import { useConversationWorkspaceName } from "../../../hooks/use-conversation-workspace-name";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
 
 /** The overview column: the workspace, and the repository with its pull requests and issues. */

@@ -1,5 +1,5 @@
 import { Circle, CircleCheck, CircleDot } from "lucide-react";
-import { useLatestTaskList } from "../../conversation/use-latest-task-list";
+import { useLatestTaskList } from "../../../../hooks/use-latest-task-list";
 import { EmptyTab } from "../tab-frame";
 
 const STATUS_ICONS = { todo: Circle, in_progress: CircleDot, done: CircleCheck } as const;

@@ -1,8 +1,8 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initI18n } from "../../../i18n";
-import type { AppConversation } from "../../../types/app-conversation";
-import { markCloudConversationStopped } from "../../../utils/cloud-stopped-conversations";
+import { initI18n } from "../i18n";
+import type { AppConversation } from "../types/app-conversation";
+import { markCloudConversationStopped } from "../utils/cloud-stopped-conversations";
 import {
   RESUME_RETRY_DELAY_MS,
   usePausedSandboxAutoResume,
@@ -10,10 +10,10 @@ import {
 
 const calls = vi.hoisted(() => ({ resume: vi.fn(), toast: vi.fn() }));
 
-vi.mock("../../../api/agent-server-conversation-service.api", () => ({
+vi.mock("../api/agent-server-conversation-service.api", () => ({
   resumeCloudSandbox: calls.resume,
 }));
-vi.mock("../../../utils/custom-toast-handlers", () => ({ displayErrorToast: calls.toast }));
+vi.mock("../utils/custom-toast-handlers", () => ({ displayErrorToast: calls.toast }));
 
 interface Inputs {
   backendChanged: boolean;

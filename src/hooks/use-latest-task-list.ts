@@ -1,8 +1,8 @@
 import { useMemo } from "react";
-import { readTaskList } from "../../conversation-events/chat/event-content-helpers/task-list";
-import { useEventStore } from "../../../stores/event-store";
-import type { AgentServerEvent } from "../../../types/agent-server-events";
-import { isObservationEvent } from "../../../utils/type-guards";
+import { readTaskList } from "../components/conversation-events/chat/event-content-helpers/task-list";
+import { useEventStore } from "../stores/event-store";
+import type { AgentServerEvent } from "../types/agent-server-events";
+import { isObservationEvent } from "../utils/type-guards";
 
 export interface TaskTrackerItem {
   id: string;

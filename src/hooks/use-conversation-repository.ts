@@ -1,8 +1,11 @@
-import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useStartTaskPolling } from "../../../hooks/query/use-start-task-polling";
-import { useLocalGitInfo, type LocalGitInfo } from "../side-panels/use-local-git-info";
-import { recordText as textField } from "./record-field";
+import { useActiveConversation } from "./query/use-active-conversation";
+import { useOptionalConversationId } from "./query/use-optional-conversation-id";
+import { useStartTaskPolling } from "./query/use-start-task-polling";
+import {
+  useLocalGitInfo,
+  type LocalGitInfo,
+} from "../components/features/side-panels/use-local-git-info";
+import { recordText as textField } from "../components/features/conversation/record-field";
 
 export interface ConversationRepository {
   repository: string | null;

@@ -1,7 +1,7 @@
-import { getConversationMetadata } from "../../../api/conversation-metadata-store";
-import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { isRecord } from "../../../api/agent-server-adapter/json-record";
+import { getConversationMetadata } from "../api/conversation-metadata-store";
+import { useActiveConversation } from "./query/use-active-conversation";
+import { useOptionalConversationId } from "./query/use-optional-conversation-id";
+import { isRecord } from "../api/agent-server-adapter/json-record";
 
 /** Last path part of a workspace; "/" and paths without "/" stay whole. */
 export function workspaceNameOf(workspace: string | null | undefined): string | null {

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from "react";
 import i18n from "i18next";
-import { resumeCloudSandbox } from "../../../api/agent-server-conversation-service.api";
-import type { AppConversation } from "../../../types/app-conversation";
+import { resumeCloudSandbox } from "../api/agent-server-conversation-service.api";
+import type { AppConversation } from "../types/app-conversation";
 import {
   consumeCloudConversationStopped,
   forgetCloudConversationStopped,
-} from "../../../utils/cloud-stopped-conversations";
-import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+} from "../utils/cloud-stopped-conversations";
+import { displayErrorToast } from "../utils/custom-toast-handlers";
 
 export const RESUME_RETRY_DELAY_MS = 10_000;
 
