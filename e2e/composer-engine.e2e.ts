@@ -1,57 +1,31 @@
 /// <reference lib="dom" />
-import { mkdtempSync, renameSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { APP_ROOT } from "../lib/shared-defaults.ts";
-import { startAppShellEngine, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import {
+  buildHarnessPage,
+  hubApi,
+  startAppShellEngine,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
 const PAGE = "e2e/harness/composer-engine/index.html";
 
 let engine: AppShellEngine;
-let buildDir: string;
+let built: { dir: string; remove(): void } | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  buildDir = mkdtempSync(path.join(tmpdir(), "composer-engine-build-"));
-  // Built from the repository root, so the style sheet finds the classes the interface uses.
-  await build({
-    root: APP_ROOT,
-    configFile: false,
-    plugins: [react(), tailwindcss()],
-    logLevel: "warn",
-    build: {
-      outDir: buildDir,
-      emptyOutDir: true,
-      target: "esnext",
-      chunkSizeWarningLimit: 10_000,
-      rollupOptions: { input: path.join(APP_ROOT, PAGE) },
-    },
-  });
-  // The static server answers every page route with the build's index.html.
-  renameSync(path.join(buildDir, PAGE), path.join(buildDir, "index.html"));
-  engine = await startAppShellEngine(buildDir);
+  built = await buildHarnessPage(PAGE);
+  engine = await startAppShellEngine(built.dir);
 });
 
 test.afterAll(async () => {
   await engine?.stop();
-  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+  built?.remove();
 });
 
-async function api<T>(route: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${engine.hubUrl}${route}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "Content-Type": "application/json", "X-Session-API-Key": engine.agent.key },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
-  return (await answer.json()) as T;
-}
+const api = <T>(route: string, body?: unknown) => hubApi<T>(engine, route, body);
 
 /** A conversation whose agent is busy with a command that outlasts the test. */
 async function runningConversation(): Promise<string> {

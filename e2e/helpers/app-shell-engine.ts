@@ -1,7 +1,9 @@
 // The built interface behind the hub, with the real agent server, on free ports.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
@@ -21,6 +23,41 @@ export async function buildInterface(): Promise<{ dir: string; remove(): void }>
   const dir = mkdtempSync(path.join(tmpdir(), "app-shell-build-"));
   await build({ root: APP_ROOT, logLevel: "warn", build: { outDir: dir, emptyOutDir: true } });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Builds one harness page (a path below the repository root) as the whole interface: the static
+ * server answers every page route with the build's index.html. Built from the repository root, so
+ * the style sheet finds the classes the interface uses.
+ */
+export async function buildHarnessPage(page: string): Promise<{ dir: string; remove(): void }> {
+  const dir = mkdtempSync(path.join(tmpdir(), "harness-page-build-"));
+  await build({
+    root: APP_ROOT,
+    configFile: false,
+    plugins: [react(), tailwindcss()],
+    logLevel: "warn",
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      target: "esnext",
+      chunkSizeWarningLimit: 10_000,
+      rollupOptions: { input: path.join(APP_ROOT, page) },
+    },
+  });
+  renameSync(path.join(dir, page), path.join(dir, "index.html"));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A JSON call through the hub with the session key: GET without a body, POST with one. */
+export async function hubApi<T>(engine: AppShellEngine, route: string, body?: unknown): Promise<T> {
+  const answer = await fetch(`${engine.hubUrl}${route}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": engine.agent.key },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
+  return (await answer.json()) as T;
 }
 
 export async function startAppShellEngine(buildDir: string): Promise<AppShellEngine> {
