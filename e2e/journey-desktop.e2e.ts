@@ -394,3 +394,32 @@ test("under Xvfb the same start shows its windows headed and prints no address l
     .poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port)), { timeout: 15_000 })
     .toEqual([]);
 });
+
+test("headless, a start that fails says so in one line, and Ctrl+C still quits", async () => {
+  test.setTimeout(180_000);
+  // Someone else's program holds the hub's port.
+  const squatter = ns.spawn(
+    process.execPath,
+    ["-e", "require('node:net').createServer((s) => s.destroy()).listen(28080, '127.0.0.1')"],
+    { stdio: "ignore" },
+  );
+  try {
+    await expect.poll(() => ns.listeners(28080).length).toBe(1);
+    const child = startApp(mkdtempSync(path.join(root, "hooks-")));
+    let text = "";
+    child.stdout?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    try {
+      await expect
+        .poll(() => text, { timeout: 150_000, intervals: [250] })
+        .toContain("[start] Pellix Agent did not start: the lines above say why.");
+      expect(text).not.toContain("Pellix Agent is running at");
+    } finally {
+      process.kill(-(child.pid ?? 0), "SIGINT");
+      await exited;
+    }
+  } finally {
+    process.kill(-(squatter.pid ?? 0), "SIGKILL");
+  }
+});

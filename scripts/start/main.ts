@@ -53,7 +53,14 @@ export async function main(
   // Only these: the quit path stops the engine by sending the launcher its own SIGTERM.
   for (const signal of QUIT_SIGNALS) process.on(signal, quit);
   await startHost(shell, env);
-  if (shell.headless && !quitting && (await hubAnswers(HUB_ADDRESS))) log(runningLine(HUB_ADDRESS));
+  if (shell.headless && !quitting) {
+    // Headless, the splash's failure screen is seen by no one: say so here.
+    log(
+      (await hubAnswers(HUB_ADDRESS))
+        ? runningLine(HUB_ADDRESS)
+        : "[start] Pellix Agent did not start: the lines above say why. Ctrl+C quits.",
+    );
+  }
   return { headless: shell.headless, quit };
 }
 
