@@ -250,6 +250,45 @@ describe("submitting", () => {
     expect(useOptimisticUserMessageStore.getState().pendingMessages).toEqual([]);
   });
 
+  it("takes pasted and picked files into the message", async () => {
+    const id = await createConversation();
+    renderColumn(id, { socket: true });
+    const input = await screen.findByTestId("chat-input");
+    const attached = () => useConversationStore.getState().files.map((entry) => entry.name);
+    fireEvent.paste(input, {
+      clipboardData: { files: [file("pasted.txt")], items: [], getData: () => "" },
+    });
+    await waitFor(() => expect(attached()).toEqual(["pasted.txt"]));
+    const picker = screen.getByTestId("upload-image-input");
+    Object.defineProperty(picker, "files", { value: [file("picked.txt")], configurable: true });
+    fireEvent.change(picker);
+    await waitFor(() => expect(attached()).toEqual(["pasted.txt", "picked.txt"]));
+    await submit("t");
+    await waitFor(async () =>
+      expect(await storedUserTexts(id)).toEqual(["t\n\nNEW FILES ADDED: pasted.txt\n\npicked.txt"]),
+    );
+  });
+
+  it("refuses a pasted 25 MB image and attaches nothing", async () => {
+    const id = await createConversation();
+    renderColumn(id, { socket: true });
+    const input = await screen.findByTestId("chat-input");
+    fireEvent.paste(input, {
+      clipboardData: {
+        files: [file("big.png", 25 * 1024 * 1024, "image/png"), file("small.txt")],
+        items: [],
+        getData: () => "",
+      },
+    });
+    expect(
+      await screen.findByText(
+        "Error: Media files (video, audio, image) exceeding 20MB are not allowed: big.png",
+      ),
+    ).toBeTruthy();
+    expect(useConversationStore.getState().files).toEqual([]);
+    expect(useConversationStore.getState().images).toEqual([]);
+  });
+
   it.each([
     ["answers", 200],
     ["fails", 500],

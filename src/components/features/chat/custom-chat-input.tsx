@@ -17,7 +17,7 @@ import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import type { PauseConversation } from "./chat-input-actions";
 import { ChatInputContainer } from "./chat-input-container";
-import { getInputText } from "./chat-input.utils";
+import { getInputText, PASTE_FILES_EVENT } from "./chat-input.utils";
 import { HiddenFileInput } from "./hidden-file-input";
 
 export interface CustomChatInputProps {
@@ -104,6 +104,24 @@ export function CustomChatInput({
     useConversationStore.getState().setSubmittedMessage(null);
     onSubmit(submittedMessage);
   }, [disabled, onSubmit, submittedMessage]);
+
+  // Pasted files (and those the IDE hands over) arrive as a document event.
+  const filesHandler = useRef(onFilesPaste);
+  useEffect(() => {
+    filesHandler.current = onFilesPaste;
+  });
+  useEffect(() => {
+    const onPastedFiles = (event: Event) => {
+      const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
+      const files: unknown =
+        typeof detail === "object" && detail !== null ? Reflect.get(detail, "files") : undefined;
+      if (Array.isArray(files) && files.length > 0) {
+        filesHandler.current?.(files.filter((file): file is File => file instanceof File));
+      }
+    };
+    document.addEventListener(PASTE_FILES_EVENT, onPastedFiles);
+    return () => document.removeEventListener(PASTE_FILES_EVENT, onPastedFiles);
+  }, []);
 
   useEffect(
     () => () => {

@@ -1,5 +1,6 @@
 import { useCallback, useRef } from "react";
 import { chainInterceptors, type SubmitInterceptor } from "../../../hooks/chat/submit-interceptor";
+import { useChatAttachmentUpload } from "../../../hooks/chat/use-chat-attachment-upload";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useSubConversationTaskPolling } from "../../../hooks/query/use-start-task-polling";
@@ -45,6 +46,8 @@ export function InteractiveChatBox({
   const files = useConversationStore((state) => state.files);
   const marked = useConversationStore((state) => state.imagesMarkedUploadAsFile);
   const reachedHost = useRef(false);
+  const { handleUpload } = useChatAttachmentUpload();
+  const takeFiles = useCallback((taken: File[]) => void handleUpload(taken), [handleUpload]);
 
   // Attachments as of the last render go with this message; later ones belong to the next.
   const handOver = useCallback(
@@ -82,7 +85,7 @@ export function InteractiveChatBox({
         placeholder={placeholder}
         persistDraft={persistDraft}
         onSubmit={submit}
-        onFilesPaste={onFilesPaste}
+        onFilesPaste={onFilesPaste ?? takeFiles}
         pauseConversation={pauseConversation}
       />
     </div>
