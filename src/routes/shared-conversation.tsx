@@ -4,6 +4,7 @@ import { useParams } from "react-router";
 import { Messages } from "../components/conversation-events/chat/messages";
 import { SidebarLogoLink } from "../components/features/sidebar/sidebar-logo-link";
 import { LoadingSpinner } from "../components/shared/loading-spinner";
+import { ScrollProvider } from "../context/scroll-context";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { useCloudOrgMember } from "../hooks/query/use-cloud-org-member";
 import { useSharedConversation } from "../hooks/query/use-shared-conversation";
@@ -135,7 +136,10 @@ export default function SharedConversationRoute() {
       >
         <div className="mx-auto flex w-full max-w-4xl flex-col gap-2 rounded-lg border border-tertiary p-4">
           {shownEvents.length > 0 ? (
-            <Messages messages={shownEvents} allEvents={allEvents} readOnly />
+            // Rows read the thread's scroll state; this page never follows the end.
+            <ScrollProvider>
+              <Messages messages={shownEvents} allEvents={allEvents} readOnly />
+            </ScrollProvider>
           ) : (
             <p className="text-center text-neutral-400">{t("CONVERSATION$NO_HISTORY_AVAILABLE")}</p>
           )}

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -7,7 +7,10 @@ import {
   observationEvent,
   thoughtParts,
 } from "../../../../test/fixtures/transcript/tool-events";
+import { ScrollProvider } from "../../../context/scroll-context";
 import { initI18n } from "../../../i18n";
+import { useConversationStore } from "../../../stores/conversation-store";
+import { useEventStore } from "../../../stores/event-store";
 import { useModelStore } from "../../../stores/model-store";
 import { usePendingSecretRequestStore } from "../../../stores/pending-secret-request-store";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
@@ -70,7 +73,7 @@ function secretRequest(toolCallId: string, name: string) {
 /** The test ids and texts of the transcript's top-level blocks, in page order. */
 function outline(container: HTMLElement): string[] {
   const marks = container.querySelectorAll(
-    "[data-testid='event-group'], [data-testid='secret-request-card'], [data-testid='clarify-questions'], [data-testid='clarify-request-card'], [data-testid='clarify-settled-card'], [data-testid='agent-message-text'], [data-testid='model-messages'], [data-testid='stopped-notice']",
+    "[data-testid='event-group'], [data-testid='secret-request-card'], [data-testid='clarify-questions'], [data-testid='clarify-request-card'], [data-testid='clarify-settled-card'], [data-testid='agent-message-text'], [data-testid='model-messages'], [data-testid='stopped-notice'], [data-testid='confirmation-bar']",
   );
   return [...marks].map((mark) => {
     const id = mark.getAttribute("data-testid") ?? "";
@@ -79,7 +82,7 @@ function outline(container: HTMLElement): string[] {
     }
     if (id.startsWith("clarify")) return `clarify:${mark.textContent?.trim() ?? ""}`;
     if (id === "event-group") return "group";
-    if (id === "model-messages" || id === "stopped-notice") return id;
+    if (id === "model-messages" || id === "stopped-notice" || id === "confirmation-bar") return id;
     return `text:${mark.textContent?.trim() ?? ""}`;
   });
 }
@@ -188,6 +191,61 @@ describe("Messages", () => {
     expect(screen.getByTestId("event-group-toggle").getAttribute("aria-expanded")).toBe("true");
   });
 
+  it("closes the list with the confirmation bar, after the unanchored cards", () => {
+    state.agent = "awaiting_user_confirmation";
+    const waiting = actionEvent("w1", "ExecuteBashAction", { payload: { command: "rm x" } });
+    useEventStore.getState().clearEventsForConversation("conv-1");
+    useEventStore.getState().addEvent(waiting);
+    usePendingSecretRequestStore.setState({
+      requests: [secretRequest("call-gone", "LATE_KEY")],
+    });
+    try {
+      const { container } = render(
+        wrap(
+          <Messages
+            messages={[waiting]}
+            allEvents={[clarify("q0", "First?"), waiting]}
+            readOnly={false}
+          />,
+        ),
+      );
+      expect(outline(container).filter((entry) => !entry.startsWith("text:"))).toEqual([
+        "group",
+        expect.stringMatching(/^clarify:First\?/),
+        "secret:LATE_KEY",
+        "confirmation-bar",
+      ]);
+    } finally {
+      useEventStore.getState().clearEventsForConversation(null);
+    }
+  });
+
+  it("keeps a row expanded when its observation replaces its action", () => {
+    state.agent = "running";
+    const action = actionEvent("a1", "ExecuteBashAction", { payload: { command: "ls" } });
+    const queryClient = client();
+    const { rerender } = render(
+      wrap(<Messages messages={[action]} allEvents={[action]} readOnly={false} />, queryClient),
+    );
+    const toggle = () => screen.getByTestId("collapsible-event-row-toggle");
+    fireEvent.click(toggle());
+    expect(toggle().getAttribute("aria-expanded")).toBe("true");
+    const row = screen.getByTestId("collapsible-event-row");
+    const observation = observationEvent("o1", action, "ExecuteBashObservation", {
+      command: "ls",
+      exit_code: 0,
+      content: [{ type: "text", text: "file" }],
+    });
+    rerender(
+      wrap(
+        <Messages messages={[observation]} allEvents={[action, observation]} readOnly={false} />,
+        queryClient,
+      ),
+    );
+    expect(screen.getByTestId("collapsible-event-row")).toBe(row);
+    expect(toggle().getAttribute("aria-expanded")).toBe("true");
+  });
+
   it("shows no secret card and no clarify inputs when read-only", () => {
     const secretCall = actionEvent("s1", "ClientAction_request_secret", {
       tool_name: "request_secret",
@@ -206,5 +264,40 @@ describe("Messages", () => {
     expect(within(container).getByTestId("clarify-questions").textContent).toContain("Which?");
     expect(container.querySelector("input, textarea")).toBeNull();
     expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
+  });
+
+  it.each([
+    ["a live transcript offers Build", false, 1],
+    ["a read-only transcript shows the plan without Build", true, 0],
+  ])("%s", (_case, readOnly, builds) => {
+    useConversationStore.setState({ planContent: "# Plan\n\n1. Do it." });
+    try {
+      const user: AgentServerEvent = {
+        id: "u1",
+        timestamp: "2026-01-01T00:00:00Z",
+        source: "user",
+        llm_message: { role: "user", content: [{ type: "text", text: "plan it" }] },
+      };
+      const edit = actionEvent("p1", "PlanningFileEditorAction", {
+        tool_name: "planning_file_editor",
+        payload: { command: "create", path: "/w/.agents_tmp/PLAN.md" },
+      });
+      const written = observationEvent("p2", edit, "PlanningFileEditorObservation", {
+        command: "create",
+        path: "/w/.agents_tmp/PLAN.md",
+      });
+      const events = [user, written];
+      render(
+        wrap(
+          <ScrollProvider>
+            <Messages messages={events} allEvents={[user, edit, written]} readOnly={readOnly} />
+          </ScrollProvider>,
+        ),
+      );
+      expect(screen.getByTestId("plan-preview-card").textContent).toContain("Do it.");
+      expect(screen.queryAllByTestId("plan-preview-build-button")).toHaveLength(builds);
+    } finally {
+      useConversationStore.setState({ planContent: null });
+    }
   });
 });

@@ -1,0 +1,124 @@
+import { expect, test, type Page, type Request } from "@playwright/test";
+import {
+  buildInterface,
+  startAppShellEngine,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let built: { dir: string; remove(): void };
+let engine: AppShellEngine;
+let conversationId: string;
+
+const json = { "Content-Type": "application/json" };
+const SETTLED = /^(idle|finished)$/;
+
+async function api(path: string, body: unknown, method = "POST"): Promise<unknown> {
+  const answer = await engine.agent.api(path, {
+    method,
+    headers: json,
+    body: JSON.stringify(body),
+  });
+  expect(answer.status, `${method} ${path}`).toBe(200);
+  return answer.json();
+}
+
+async function waitForStatus(id: string, status: RegExp): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const answer = await engine.agent.api(`/api/conversations/${id}`);
+        const info = (await answer.json()) as { execution_status?: unknown };
+        return String(info.execution_status);
+      },
+      { timeout: 20_000 },
+    )
+    .toMatch(status);
+}
+
+async function say(id: string, text: string, settled = SETTLED): Promise<void> {
+  await api(`/api/conversations/${id}/events`, {
+    role: "user",
+    content: [{ type: "text", text }],
+    run: true,
+  });
+  await waitForStatus(id, settled);
+}
+
+/** Every control through which the owner acts on the agent, as the page draws it. */
+function actingControls(page: Page) {
+  return {
+    confirm: page.getByTestId("action-confirm-button"),
+    secretCard: page.getByTestId("secret-request-card"),
+    branch: page.getByRole("button", { name: "Branch from here" }),
+    goalResume: page.getByTestId("goal-resume"),
+    goalStop: page.getByTestId("goal-stop"),
+  };
+}
+
+/** Moves inside the page, as a link would: the stores keep what the owner's view put there. */
+async function navigateInPage(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState({}, "", target);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  built = await buildInterface();
+  engine = await startAppShellEngine(built.dir);
+  await api("/api/settings", { language: "en" }, "PATCH");
+  const { id } = (await api("/api/conversations", {})) as { id: string };
+  conversationId = id;
+  await say(id, "hello");
+  // A plan written by the agent: its row must not break a page without a live thread.
+  await say(id, "#scenario plan");
+  await say(id, "#scenario goal");
+  await say(id, "#scenario secret");
+  await api(`/api/conversations/${id}`, { public: true }, "PATCH");
+});
+
+test.afterAll(async () => {
+  await engine?.stop();
+  built?.remove();
+});
+
+test("the shared copy of a conversation shows its cards without a control that acts, and sends nothing", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // The owner's own view first, with every control that acts on the agent: a message to branch
+  // from, an interrupted goal to resume, a secret asked for and an action awaiting its answer.
+  await page.goto(`${engine.hubUrl}/conversations/${conversationId}`);
+  const live = actingControls(page);
+  await expect(live.secretCard).toBeVisible({ timeout: 20_000 });
+  await expect(live.goalResume).toBeVisible();
+  await expect(live.branch.first()).toBeAttached();
+  await api(`/api/conversations/${conversationId}/confirmation_policy`, {
+    policy: { kind: "AlwaysConfirm" },
+  });
+  await say(conversationId, "#scenario risky", /^waiting_for_confirmation$/);
+  await expect(live.confirm).toBeVisible({ timeout: 20_000 });
+
+  const requests: Request[] = [];
+  const sockets: string[] = [];
+  page.on("request", (request) => requests.push(request));
+  page.on("websocket", (socket) => sockets.push(socket.url()));
+  await navigateInPage(page, `/shared/conversations/${conversationId}`);
+  const transcript = page.getByTestId("shared-conversation-scroll");
+  await expect(transcript.getByText("hello", { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("goal-status").first()).toBeVisible();
+  // Let anything that would connect or post do so before counting.
+  await page.waitForTimeout(1_000);
+
+  const shared = actingControls(page);
+  for (const [name, control] of Object.entries(shared)) {
+    await expect(control, name).toHaveCount(0);
+  }
+  await expect(page.getByTestId("confirmation-bar")).toHaveCount(0);
+  await expect(page.getByTestId("interactive-chat-box")).toHaveCount(0);
+  expect(sockets).toEqual([]);
+  expect(requests.filter((request) => request.method() !== "GET").map((r) => r.url())).toEqual([]);
+});
