@@ -1,11 +1,14 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import toast, { Toaster } from "react-hot-toast";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
+import { conversationRecordQueryKey } from "../../../hooks/query/use-active-conversation";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
+import { useEventStore } from "../../../stores/event-store";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
 import { ChatInterface } from "./chat-interface";
@@ -74,4 +77,121 @@ it("sends on a cloud backend without interrupting the running agent first", asyn
       (request) => request.method === "POST" && /\/(pause|interrupt)$/.test(request.path),
     ),
   ).toEqual([]);
+});
+
+function renderCloudColumn(conversationId: string, navigations: string[] = []): QueryClient {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  render(
+    <ActiveBackendProvider>
+      <QueryClientProvider client={client}>
+        <NavigationProvider
+          value={{
+            currentPath: `/conversations/${conversationId}`,
+            conversationId,
+            isNavigating: false,
+            navigate: (path) => navigations.push(path),
+          }}
+        >
+          <ChatInterface showGitControlBar={false} />
+          <Toaster />
+        </NavigationProvider>
+      </QueryClientProvider>
+    </ActiveBackendProvider>,
+  );
+  return client;
+}
+
+/** "/new" needs the conversation's record, which the column reads from the cloud. */
+async function recordLoaded(client: QueryClient, id: string) {
+  await waitFor(() =>
+    expect(client.getQueryData(conversationRecordQueryKey(id, "c", "org-1"))).toBeTruthy(),
+  );
+}
+
+const CLOUD_RECORD = {
+  id: "c2",
+  conversation_url: null,
+  session_api_key: null,
+  sandbox_id: "sb-shared",
+  sandbox_status: "RUNNING",
+  execution_status: "idle",
+};
+
+async function typeAndSend(text: string) {
+  const input = await screen.findByTestId("chat-input");
+  input.textContent = text;
+  await act(async () => {
+    fireEvent.keyDown(input, { key: "Enter" });
+  });
+}
+
+describe("/new on a cloud backend", () => {
+  beforeEach(() => {
+    // The conversation's record is read only within an organization.
+    setActiveSelection({ backendId: "c", orgId: "org-1" });
+    cloud.setRoute("GET /api/v1/app-conversations", { json: [CLOUD_RECORD] });
+    useEventStore.getState().clearEventsForConversation("c2");
+    useEventStore.getState().addEvent({
+      id: "e1",
+      timestamp: "2026-01-01T00:00:00Z",
+      source: "user",
+      llm_message: { role: "user", content: [{ type: "text", text: "earlier" }] },
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setActiveSelection({ backendId: "c", orgId: null });
+  });
+
+  it.each([
+    ["an existing conversation", { id: "t1", status: "READY", app_conversation_id: "c3" }, "c3"],
+    ["a start task", { id: "t2", status: "WORKING", app_conversation_id: null }, "task-t2"],
+  ])("starts %s in the same sandbox and goes there", async (_case, answer, target) => {
+    const loading = vi.spyOn(toast, "loading");
+    cloud.setRoute("POST /api/v1/app-conversations", { json: answer });
+    const navigations: string[] = [];
+    await recordLoaded(renderCloudColumn("c2", navigations), "c2");
+    const before = cloud.requestsTo("/api/v1/app-conversations", "POST").length;
+    await typeAndSend(" /new ");
+    await waitFor(() => expect(navigations).toEqual([`/conversations/${target}`]));
+    const created = cloud.requestsTo("/api/v1/app-conversations", "POST").slice(before);
+    expect(created).toHaveLength(1);
+    expect(created[0]?.json).toMatchObject({ sandbox_id: "sb-shared" });
+    expect(loading).toHaveBeenCalledWith(
+      "Starting a new conversation...",
+      expect.objectContaining({ id: "clear-conversation" }),
+    );
+    const pending = useOptimisticUserMessageStore.getState().pendingMessages;
+    expect(pending.filter((message) => message.conversationId === "c2")).toEqual([]);
+  });
+
+  it.each([
+    [{ id: "t3", status: "ERROR", detail: "Sandbox quota reached" }, "Sandbox quota reached"],
+    [{ id: "t4", status: "ERROR" }, "Failed to create new conversation"],
+  ])("reports a start task that failed: %j", async (answer, reason) => {
+    cloud.setRoute("POST /api/v1/app-conversations", { json: answer });
+    const navigations: string[] = [];
+    await recordLoaded(renderCloudColumn("c2", navigations), "c2");
+    await typeAndSend("/new");
+    expect(await screen.findByText(`Failed to start a new conversation: ${reason}`)).toBeTruthy();
+    expect(navigations).toEqual([]);
+  });
+});
+
+describe("a start task on a cloud backend", () => {
+  it.each([
+    ["ERROR", "Sandbox quota reached", "Sandbox quota reached", "var(--vn-status-error)"],
+    ["ERROR", null, "Error starting conversation", "var(--vn-status-error)"],
+    ["WAITING_FOR_SANDBOX", null, "Waiting for sandbox", "#FFD600"],
+  ])("status %s with detail %s shows %s", async (status, detail, text, color) => {
+    const taskId = `t-${status}-${detail ?? "none"}`;
+    cloud.setRoute("GET /api/v1/app-conversations/start-tasks", (request) =>
+      request.query.get("ids") === taskId
+        ? { json: [{ id: taskId, status, detail, app_conversation_id: null }] }
+        : undefined,
+    );
+    renderCloudColumn(`task-${taskId}`);
+    await waitFor(() => expect(screen.getByTestId("chat-status-indicator").textContent).toBe(text));
+    expect(screen.getByTestId("chat-status-dot").style.backgroundColor).toBe(color);
+  });
 });

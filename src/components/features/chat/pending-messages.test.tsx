@@ -74,6 +74,8 @@ describe("PendingMessagesList", () => {
   it("retries with the first timestamp and the content with its files note, re-arming the 150 s limit", async () => {
     vi.useFakeTimers();
     const id = enqueue("c1", "look", "look\n\nNEW FILES ADDED: a.txt");
+    // Failed 100 s into its first limit: the retry gets a full 150 s of its own.
+    act(() => vi.advanceTimersByTime(100_000));
     useOptimisticUserMessageStore.getState().markPendingMessageError(id, "boom");
     render(inConversation("c1", <PendingMessagesList />));
     await act(async () => {
