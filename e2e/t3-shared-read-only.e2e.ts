@@ -122,3 +122,22 @@ test("the shared copy of a conversation shows its cards without a control that a
   expect(sockets).toEqual([]);
   expect(requests.filter((request) => request.method() !== "GET").map((r) => r.url())).toEqual([]);
 });
+
+for (const [what, pattern] of [
+  ["the record", "**/api/shared-conversations?**"],
+  ["the first page of events", "**/api/shared-events/search?**"],
+] as const) {
+  test(`a failure of ${what} shows not found, asked once and without a toast`, async ({ page }) => {
+    let asked = 0;
+    await page.route(pattern, async (route) => {
+      asked += 1;
+      await route.fulfill({ status: 500, json: { detail: "server down" } });
+    });
+    await page.goto(`${engine.hubUrl}/shared/conversations/${conversationId}`);
+    await expect(page.getByText("Conversation not found")).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(1_000);
+    expect(asked).toBe(1);
+    await expect(page.getByText("server down")).toHaveCount(0);
+    await expect(page.locator("[role='status']")).toHaveCount(0);
+  });
+}
