@@ -102,6 +102,21 @@ describe("the compact-context action on the agent server", () => {
     },
   );
 
+  it("asks the conversation's own address with its own key, not the backend's", async () => {
+    useMetricsStore
+      .getState()
+      .setMetrics({ usage: { per_turn_token: 500_000, context_window: 1e6 } });
+    replaceBackends([
+      { id: "l", name: "L", host: "http://127.0.0.1:9", apiKey: "not-the-key", kind: "local" },
+    ]);
+    const { id, result } = await renderCompaction();
+    act(() => result.current.handleCompact());
+    await waitFor(() => expect(toasts.displaySuccessToast).toHaveBeenCalledTimes(1));
+    const [request] = relay.requestsTo(`/api/conversations/${id}/condense`, "POST");
+    expect(request?.headers["x-session-api-key"]).toBe(server.key);
+    expect(toasts.displayErrorToast).not.toHaveBeenCalled();
+  });
+
   it("a refused condense shows the server's message and ends compacting", async () => {
     useMetricsStore
       .getState()

@@ -16,6 +16,12 @@ import { NavigationProvider } from "../context/navigation-context";
 import { useEventStore } from "../stores/event-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import { createQueryClient } from "../utils/query-client";
+import {
+  readCachedConversation,
+  readCachedConversationList,
+  writeCachedConversation,
+  writeCachedConversationList,
+} from "../utils/session-projection-cache";
 import { getShareUrl, useConversationContextMenu } from "./use-conversation-context-menu";
 
 function wrapper({ children }: { children: ReactNode }) {
@@ -159,6 +165,49 @@ describe("confirming a delete", () => {
     expect(menu.current.confirmDeleteModalVisible).toBe(false);
     await waitFor(() => expect(navigate).toHaveBeenCalledWith("/conversations"));
     expect(navigatedWhileDeleting).toBe(0);
+  });
+
+  /** The page's stored copy of the conversation and of a list that shows it. */
+  function cacheCopies(id: string) {
+    const record = {
+      id,
+      title: "cached",
+      conversation_url: null,
+      session_api_key: null,
+      sandbox_id: null,
+      sandbox_status: null,
+      execution_status: null,
+    };
+    writeCachedConversation("l", null, record);
+    writeCachedConversationList("l", null, {
+      items: [record, { ...record, id: "neighbour" }],
+      next_page_id: null,
+    });
+    return () => ({
+      record: readCachedConversation("l", null, id) !== undefined,
+      listed: readCachedConversationList("l", null)?.page.items.map((item) => item.id),
+    });
+  }
+
+  it.each([
+    ["a successful delete forgets the stored copies", 200, false, ["neighbour"]],
+    ["a refused delete keeps them", 500, true, ["c", "neighbour"]],
+  ] as const)("%s", async (_name, status, kept, listed) => {
+    const { id, menu } = await openConversation();
+    const copies = cacheCopies(id);
+    relay.setRoute(`DELETE /api/conversations/${id}`, {
+      status,
+      json: status === 200 ? { success: true } : { detail: "no" },
+    });
+    act(() => menu.current.handleConfirmDelete());
+    await waitFor(() =>
+      expect(relay.requestsTo(`/api/conversations/${id}`, "DELETE")).toHaveLength(1),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(copies()).toEqual({
+      record: kept,
+      listed: listed.map((entry) => (entry === "c" ? id : entry)),
+    });
   });
 
   it("stays when the delete fails", async () => {

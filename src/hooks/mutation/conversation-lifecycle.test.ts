@@ -275,6 +275,24 @@ describe("resuming a cloud conversation without an address", () => {
     expect(cloud.requests.filter(({ method }) => method === "POST")).toEqual([]);
   });
 
+  it("with an address runs on that agent server with the record's own key", async () => {
+    const id = await createConversation();
+    cloud.setRoute("GET /api/v1/app-conversations", {
+      json: [
+        {
+          id,
+          conversation_url: `${relay.url}/api/conversations/${id}`,
+          session_api_key: server.key,
+          sandbox_id: "sb",
+        },
+      ],
+    });
+    await run(startConversationMutationOptions(client), { conversationId: id });
+    const [request] = relay.requestsTo(`/api/conversations/${id}/run`, "POST");
+    expect(request?.headers["x-session-api-key"]).toBe(server.key);
+    expect(cloud.requests.filter(({ method }) => method === "POST")).toEqual([]);
+  });
+
   it("with a sandbox wakes the sandbox and reports success", async () => {
     cloud.setRoute("GET /api/v1/app-conversations", {
       json: [{ id: "c2", conversation_url: null, session_api_key: null, sandbox_id: "sb 1" }],

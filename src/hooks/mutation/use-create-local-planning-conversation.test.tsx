@@ -1,0 +1,184 @@
+import { QueryClientProvider } from "@tanstack/react-query";
+import { act, renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  startFakeAgentServer,
+  type FakeAgentServer,
+} from "../../../test/fakes/agent-server/fake-agent-server";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { getConversationMetadata } from "../../api/conversation-metadata-store";
+import { NavigationProvider } from "../../context/navigation-context";
+import { ActiveBackendProvider } from "../../contexts/active-backend-context";
+import { useConversationStore } from "../../stores/conversation-store";
+import { createQueryClient } from "../../utils/query-client";
+import { usePlanModeSubConversation } from "../use-plan-mode-sub-conversation";
+
+const toasts = vi.hoisted(() => ({
+  displayErrorToast: vi.fn(),
+  displaySuccessToast: vi.fn(),
+  TOAST_OPTIONS: {},
+}));
+vi.mock("../../utils/custom-toast-handlers", () => toasts);
+vi.mock("i18next", () => ({ default: { t: (key: string) => key } }));
+
+let server: RealAgentServer;
+let relay: FakeAgentServer;
+
+async function sv(path: string, body?: unknown) {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+async function createOnServer(extra: Record<string, unknown> = {}): Promise<string> {
+  const created = await sv("/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: "planning" },
+    ...extra,
+  });
+  return created.id as string;
+}
+
+function renderPlanMode(conversationId: string) {
+  const navigation = {
+    currentPath: `/conversations/${conversationId}`,
+    conversationId,
+    isNavigating: false,
+    navigate: () => {},
+  };
+  return renderHook(() => usePlanModeSubConversation(), {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <ActiveBackendProvider>
+        <QueryClientProvider client={createQueryClient()}>
+          <NavigationProvider value={navigation}>{children}</NavigationProvider>
+        </QueryClientProvider>
+      </ActiveBackendProvider>
+    ),
+  }).result;
+}
+
+const creations = () => relay.requestsTo("/api/conversations", "POST");
+
+/** Whether the page asked `at` for the record of `id`, by its path or a batch query. */
+const askedFor = (at: FakeAgentServer, id: string) =>
+  at.requests.some(
+    ({ method, path, search }) =>
+      method === "GET" && path.startsWith("/api/conversations") && `${path}?${search}`.includes(id),
+  );
+
+beforeAll(async () => {
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  server = await startRealAgentServer();
+  relay = await startFakeAgentServer({ upstream: server.url });
+}, 30_000);
+
+afterAll(async () => {
+  replaceBackends([]);
+  await relay.stop();
+  await server.stop();
+});
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  window.localStorage.clear();
+  relay.requests.length = 0;
+  replaceBackends([{ id: "l", name: "L", host: relay.url, apiKey: server.key, kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+  useConversationStore.setState({
+    conversationMode: "code",
+    localPlanningConversationId: null,
+    subConversationTaskId: null,
+  });
+});
+
+describe("plan mode on the agent server", () => {
+  it("the first plan click creates one planner child of the open conversation", async () => {
+    const parent = await createOnServer();
+    const result = renderPlanMode(parent);
+    await waitFor(() => expect(askedFor(relay, parent)).toBe(true));
+    act(() => result.current.handlePlanClick(undefined, "plan the work"));
+    await waitFor(() =>
+      expect(useConversationStore.getState().localPlanningConversationId).not.toBeNull(),
+    );
+    const planner = useConversationStore.getState().localPlanningConversationId ?? "";
+    expect(useConversationStore.getState().conversationMode).toBe("plan");
+    const record = await sv(`/api/conversations/${planner}`);
+    expect(record).toMatchObject({
+      parent_conversation_id: parent,
+      tags: expect.objectContaining({ plannerparent: parent }) as unknown,
+    });
+    expect((await sv(`/api/conversations/${parent}`)).sub_conversation_ids).toEqual([planner]);
+    expect(getConversationMetadata(parent)?.local_planning_conversation_id).toBe(planner);
+    expect(toasts.displaySuccessToast).toHaveBeenCalledWith(
+      "PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED",
+    );
+
+    act(() => result.current.handlePlanClick());
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(creations()).toHaveLength(1);
+  });
+
+  it("a parent with a planner child on the server only changes the mode", async () => {
+    const parent = await createOnServer();
+    const child = await createOnServer({
+      parent_conversation_id: parent,
+      tags: { plannerparent: parent },
+    });
+    const result = renderPlanMode(parent);
+    await waitFor(() => expect(result.current.hasPlanner).toBe(true));
+    act(() => result.current.handlePlanClick());
+    expect(useConversationStore.getState().conversationMode).toBe("plan");
+    expect(useConversationStore.getState().localPlanningConversationId).toBe(child);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(creations()).toHaveLength(0);
+    expect(toasts.displayErrorToast).not.toHaveBeenCalled();
+  });
+
+  it("a child without the planner tag is no planner: a new one is made", async () => {
+    const parent = await createOnServer();
+    const child = await createOnServer({ parent_conversation_id: parent });
+    const result = renderPlanMode(parent);
+    await waitFor(() => expect(askedFor(relay, child)).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(result.current.hasPlanner).toBe(false);
+    act(() => result.current.handlePlanClick());
+    await waitFor(() => expect(creations()).toHaveLength(1));
+  });
+
+  it("a creation the server refuses returns to code with the error toast", async () => {
+    const parent = await createOnServer();
+    const refusing = await startFakeAgentServer({
+      upstream: server.url,
+      routes: { "POST /api/conversations": { status: 500, json: { detail: "full" } } },
+    });
+    try {
+      replaceBackends([
+        { id: "l", name: "L", host: refusing.url, apiKey: server.key, kind: "local" },
+      ]);
+      const result = renderPlanMode(parent);
+      await waitFor(() => expect(askedFor(refusing, parent)).toBe(true));
+      act(() => result.current.handlePlanClick());
+      expect(useConversationStore.getState().conversationMode).toBe("plan");
+      await waitFor(() => expect(useConversationStore.getState().conversationMode).toBe("code"));
+      expect(refusing.requestsTo("/api/conversations", "POST")).toHaveLength(1);
+      expect(toasts.displayErrorToast).toHaveBeenCalledWith(
+        "CONVERSATION$ERROR_STARTING_CONVERSATION",
+      );
+      expect(useConversationStore.getState().localPlanningConversationId).toBeNull();
+      expect((await sv(`/api/conversations/${parent}`)).sub_conversation_ids).toEqual([]);
+    } finally {
+      await refusing.stop();
+    }
+  });
+});
