@@ -96,9 +96,15 @@ export function useHandleChatSubmit({
         });
       }
 
+      // The composer emptied itself on submit; a message that goes nowhere gets its text back.
+      const handBack = () => {
+        if (text.trim() !== "") useConversationStore.getState().restoreMessageToInputIfEmpty(text);
+      };
+
       const check = validateAttachments([...imageList, ...fileList]);
       if (!check.isValid) {
         displayErrorToast(`Error: ${check.errorMessage ?? ""}`);
+        handBack();
         return;
       }
 
@@ -107,6 +113,7 @@ export function useHandleChatSubmit({
         imageUrls = await Promise.all(imageList.map(readFileAsDataUrl));
       } catch (error) {
         displayErrorToast(failureText(error) ?? t("ERROR$GENERIC"));
+        handBack();
         return;
       }
       const timestamp = new Date().toISOString();
@@ -118,8 +125,8 @@ export function useHandleChatSubmit({
           uploaded = result.uploaded_files;
           for (const skipped of result.skipped_files) displayErrorToast(skipped.reason);
         } catch (error) {
-          // Nothing was queued yet: the user still has the text and can send again.
           displayErrorToast(failureText(error) ?? t("ERROR$GENERIC"));
+          handBack();
           return;
         }
       }

@@ -248,6 +248,20 @@ describe("submitting", () => {
     ).toBeTruthy();
     expect(postsTo(id)).toEqual([]);
     expect(useOptimisticUserMessageStore.getState().pendingMessages).toEqual([]);
+    await waitFor(() => expect(screen.getByTestId("chat-input").textContent).toBe("look"));
+  });
+
+  it("leaves a file the upload skips out of the message with a toast, and still sends the text", async () => {
+    const id = await createConversation();
+    relay.setRoute(`POST /api/conversations/${id}/file/upload`, {
+      status: 500,
+      json: { detail: "disk full" },
+    });
+    renderColumn(id, { socket: true });
+    await submit("with a file", [], [file("a.txt")]);
+    await waitFor(async () => expect(await storedUserTexts(id)).toEqual(["with a file"]));
+    expect(relay.requestsTo(`/api/conversations/${id}/file/upload`, "POST")).toHaveLength(1);
+    expect(await screen.findByText(/^HTTP request failed \(500 .*disk full/)).toBeTruthy();
   });
 
   it("takes pasted and picked files into the message", async () => {
