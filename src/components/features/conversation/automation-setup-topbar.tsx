@@ -19,6 +19,7 @@ export function AutomationSetupTopbar({
   onNarrowView,
   agentHidden,
   onToggleAgent,
+  onToolbar,
 }: {
   title: string | null;
   narrow: boolean;
@@ -27,6 +28,7 @@ export function AutomationSetupTopbar({
   onNarrowView: (view: SetupNarrowView) => void;
   agentHidden: boolean;
   onToggleAgent: () => void;
+  onToolbar: (element: HTMLDivElement | null) => void;
 }) {
   const { t } = useTranslation();
   const agentLabel = t(agentHidden ? "AUTOMATION_SETUP$SHOW_AGENT" : "AUTOMATION_SETUP$HIDE_AGENT");
@@ -71,6 +73,7 @@ export function AutomationSetupTopbar({
         )}
       </div>
       <div
+        ref={onToolbar}
         data-testid="automation-setup-toolbar"
         className={mergeClassNames(
           "flex items-center gap-2",

@@ -205,6 +205,23 @@ describe("name menu", () => {
     expect(ids.indexOf("show-agent-tools-button")).toBe(ids.indexOf("show-hooks-button") + 1);
   });
 
+  it.each([
+    ["show-agent-tools-button", "system-message-modal", "close-system-message-modal"],
+    ["show-skills-button", "skills-modal", "close-skills-modal"],
+    ["show-hooks-button", "hooks-modal", "close-hooks-modal"],
+  ])("%s opens its viewer, which closes by its own button", (item, modal, close) => {
+    useEventStore.setState({ events: [SYSTEM_PROMPT] });
+    renderHeader();
+    fireEvent.click(within(openNameMenu()).getByTestId(item));
+    expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull();
+    expect(screen.getByTestId(modal)).toBeTruthy();
+    if (modal === "system-message-modal") {
+      expect(screen.getByTestId("system-message-content").textContent).toBe("You are helpful");
+    }
+    fireEvent.click(screen.getByTestId(close));
+    expect(screen.queryByTestId(modal)).toBeNull();
+  });
+
   it("drops hooks and stop for a paused conversation", () => {
     state.record = { ...state.record, execution_status: "paused" };
     renderHeader();

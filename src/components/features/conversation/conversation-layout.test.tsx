@@ -7,6 +7,7 @@ import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import type { AppConversation } from "../../../types/app-conversation";
+import { markAutomationSetupHandoff } from "../automations/automation-setup-handoff-store";
 import { SidebarMobileNavProvider } from "../sidebar/sidebar-mobile-menu-toggle";
 import { AUTOMATION_SETUP_SHOW_AGENT_EVENT } from "./automation-setup-events";
 import { ConversationLayout } from "./conversation-layout";
@@ -161,6 +162,37 @@ describe("ConversationLayout split", () => {
   });
 });
 
+describe("ConversationLayout header row", () => {
+  it("offers the IDE for the working directory only while the right panel is closed", () => {
+    state.record = { ...state.record, workspace: { working_dir: "/w/demo" } };
+    renderLayout();
+    const header = screen.getByTestId("chat-pane-header");
+    expect(header.querySelector('[data-testid="pellix-ide-window-button"]')).toBeTruthy();
+    openPanel();
+    expect(header.querySelector('[data-testid="pellix-ide-window-button"]')).toBeNull();
+  });
+});
+
+describe("ConversationLayout setup hand-off", () => {
+  it("a conversation the setup screens marked gets the setup frame before its tags arrive", async () => {
+    state.conversationId = "c-handoff";
+    state.record = { id: "c-handoff", title: null, execution_status: "idle" };
+    markAutomationSetupHandoff("c-handoff");
+    renderLayout();
+    expect(screen.getByTestId("automation-setup-topbar")).toBeTruthy();
+    const panel = await screen.findByTestId("automation-setup-panel");
+    expect(rightPanel().contains(panel)).toBe(true);
+    expect(panel.getAttribute("data-conversation-id")).toBe("c-handoff");
+  });
+
+  it("an unmarked conversation without the tag keeps the normal frame", () => {
+    state.conversationId = "c-other";
+    renderLayout();
+    expect(screen.queryByTestId("automation-setup-topbar")).toBeNull();
+    expect(screen.getByTestId("chat-pane-header")).toBeTruthy();
+  });
+});
+
 describe("ConversationLayout setup mode", () => {
   beforeEach(() => {
     state.record = { ...state.record, title: null, tags: { automationsetup: "draft" } };
@@ -197,6 +229,11 @@ describe("ConversationLayout setup mode", () => {
     expect(
       screen.getByTestId("automation-setup-mobile-view-form").getAttribute("aria-pressed"),
     ).toBe("true");
+    expect(
+      screen
+        .getByTestId("automation-setup-mobile-form")
+        .querySelector('[data-testid="automation-setup-docked-composer"]'),
+    ).toBeTruthy();
     act(() => {
       window.dispatchEvent(new Event(AUTOMATION_SETUP_SHOW_AGENT_EVENT));
     });

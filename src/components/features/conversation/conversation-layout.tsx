@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
@@ -6,6 +6,10 @@ import { useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { isAutomationSetupDraft } from "../../../utils/automation-draft-tags";
 import { mergeClassNames } from "../../../utils/utils";
+import { AUTOMATION_SETUP_EMPTY_DRAFT } from "../automations/automation-setup-draft";
+import { isAutomationSetupHandoff } from "../automations/automation-setup-handoff-store";
+import { LoadingSpinner } from "../../shared/loading-spinner";
+import { OpenIdeButton } from "../ide/open-ide-button";
 import { ChatPanelWithOverview } from "../side-panels/chat-panel-with-overview";
 import { ConversationTabContent } from "../side-panels/conversation-tab-content";
 import { ConversationTabs } from "../side-panels/conversation-tabs";
@@ -17,6 +21,8 @@ import { ConversationHeader } from "./conversation-header";
 import { useOptionalConversationOverviewDrawer } from "./conversation-overview-drawer-context";
 import { DockedComposerTarget } from "./docked-composer-target";
 import { useResizablePanels } from "../../../hooks/use-resizable-panels";
+
+const AutomationSetupPanel = lazy(() => import("../automations/automation-setup-panel"));
 
 export const NARROW_MAX_WIDTH = 1024;
 export const SMALL_MAX_WIDTH = 767;
@@ -42,10 +48,12 @@ export function ConversationLayout() {
   const drawer = useOptionalConversationOverviewDrawer();
   const { leftWidth, rightWidth, isDragging, containerRef, handleMouseDown } = useResizablePanels();
 
-  const setupMode = isAutomationSetupDraft(conversation?.tags);
+  const setupMode =
+    isAutomationSetupHandoff(conversationId) || isAutomationSetupDraft(conversation?.tags);
   const [agentHidden, setAgentHidden] = useState(false);
   const [narrowView, setNarrowView] = useState<SetupNarrowView>("form");
   const [dockTarget, setDockTarget] = useState<HTMLElement | null>(null);
+  const [toolbar, setToolbar] = useState<HTMLElement | null>(null);
   const [keptTabsFor, setKeptTabsFor] = useState<string | null>(null);
   const shownId = conversationId ?? null;
 
@@ -99,6 +107,9 @@ export function ConversationLayout() {
         >
           {small && <SidebarMobileMenuToggle />}
           <ConversationHeader />
+          {!panelOpen && (
+            <OpenIdeButton workspacePath={conversation?.workspace?.working_dir ?? null} />
+          )}
         </div>
       )}
       <ChatPanelWithOverview
@@ -113,6 +124,19 @@ export function ConversationLayout() {
           : {})}
       />
     </div>
+  );
+
+  const setupPanel = (reserveComposerSpace: boolean) => (
+    <Suspense fallback={<LoadingSpinner size="small" className="m-auto" />}>
+      <AutomationSetupPanel
+        draft={AUTOMATION_SETUP_EMPTY_DRAFT}
+        conversationId={shownId ?? ""}
+        conversationTags={conversation?.tags}
+        toolbarPortal={toolbar}
+        showInlineHeader={false}
+        reserveComposerSpace={reserveComposerSpace}
+      />
+    </Suspense>
   );
 
   return (
@@ -131,6 +155,7 @@ export function ConversationLayout() {
           onNarrowView={setNarrowView}
           agentHidden={agentHidden}
           onToggleAgent={() => setAgentHidden((hidden) => !hidden)}
+          onToolbar={setToolbar}
         />
       )}
       <div
@@ -153,6 +178,7 @@ export function ConversationLayout() {
         )}
         {narrow && setupMode && narrowView === "form" && (
           <div data-testid="automation-setup-mobile-form" className="relative min-h-0 flex-1">
+            {setupPanel(true)}
             <DockedComposerTarget onTarget={setDockTarget} />
           </div>
         )}
@@ -171,21 +197,26 @@ export function ConversationLayout() {
                 : "transition-[width,transform,opacity] duration-300",
             )}
           >
-            {setupMode
-              ? setupAgentHidden && <DockedComposerTarget onTarget={setDockTarget} />
-              : tabsMounted && (
-                  <>
-                    <div
-                      data-testid="tabs-pane-header"
-                      className="flex shrink-0 border-b border-border px-2"
-                    >
-                      <ConversationTabs isPanelResizing={isDragging} />
-                    </div>
-                    <div className="min-h-0 flex-1">
-                      <ConversationTabContent />
-                    </div>
-                  </>
-                )}
+            {setupMode ? (
+              <>
+                {setupPanel(setupAgentHidden)}
+                {setupAgentHidden && <DockedComposerTarget onTarget={setDockTarget} />}
+              </>
+            ) : (
+              tabsMounted && (
+                <>
+                  <div
+                    data-testid="tabs-pane-header"
+                    className="flex shrink-0 border-b border-border px-2"
+                  >
+                    <ConversationTabs isPanelResizing={isDragging} />
+                  </div>
+                  <div className="min-h-0 flex-1">
+                    <ConversationTabContent />
+                  </div>
+                </>
+              )
+            )}
           </div>
         )}
         <OverviewDrawer isMobile={narrow} resizeContainerRef={containerRef} />

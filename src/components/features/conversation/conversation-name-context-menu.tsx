@@ -28,7 +28,7 @@ import { useActiveConversation } from "../../../hooks/query/use-active-conversat
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
 import { Separator } from "../../../ui/separator";
-import { StyledTooltip } from "../../../ui/styled-tooltip";
+import { ArchivedUnavailableTooltip } from "../chat/archived-unavailable-tooltip";
 import { ContextMenu, ContextMenuListItem } from "../context-menu/context-menu-list-item";
 import { clampToViewport } from "../sidebar/sidebar-mobile-menu-toggle";
 import { ConversationNameContextMenuIconText } from "./conversation-name-context-menu-icon-text";
@@ -63,16 +63,6 @@ interface Placement {
 
 const ANCHOR_GAP = 8;
 
-function ArchivedUnavailable({ archived, children }: { archived: boolean; children: ReactNode }) {
-  const { t } = useTranslation();
-  if (!archived) return children;
-  return (
-    <StyledTooltip content={t("CONVERSATION$UNAVAILABLE_FOR_ARCHIVES")} placement="right">
-      <span className="flex w-full">{children}</span>
-    </StyledTooltip>
-  );
-}
-
 function Item({
   testId,
   icon,
@@ -87,11 +77,11 @@ function Item({
   disabled?: boolean;
 }) {
   return (
-    <ArchivedUnavailable archived={disabled}>
+    <ArchivedUnavailableTooltip isDisabled={disabled}>
       <ContextMenuListItem testId={testId} onClick={onClick} isDisabled={disabled}>
         <ConversationNameContextMenuIconText icon={icon} text={text} />
       </ContextMenuListItem>
-    </ArchivedUnavailable>
+    </ArchivedUnavailableTooltip>
   );
 }
 

@@ -1,5 +1,5 @@
-import { useTranslation } from "react-i18next";
-import { ConfirmationModal } from "../../shared/modals/confirmation-modal";
+import { ConfirmCloseConversationModal } from "../conversation-panel/confirm-close-conversation-modal";
+import { ConfirmDeleteConversationModal } from "../conversation-panel/confirm-delete-conversation-modal";
 
 /** The confirmations the name menu opens; each closes by its own cancel or after confirming. */
 export function ConversationNameDialogs({
@@ -19,24 +19,17 @@ export function ConversationNameDialogs({
   onConfirmStop: () => void;
   onCancelStop: () => void;
 }) {
-  const { t } = useTranslation();
   return (
     <>
       {confirmDeleteVisible && (
-        <ConfirmationModal
-          text={t("CONVERSATION$CONFIRM_DELETE", { title })}
-          confirmText={t("COMMON$DELETE_CONVERSATION")}
+        <ConfirmDeleteConversationModal
+          conversationTitle={title}
           onConfirm={onConfirmDelete}
           onCancel={onCancelDelete}
         />
       )}
       {confirmStopVisible && (
-        <ConfirmationModal
-          text={t("CONVERSATION$CONFIRM_STOP")}
-          confirmText={t("COMMON$STOP_CONVERSATION")}
-          onConfirm={onConfirmStop}
-          onCancel={onCancelStop}
-        />
+        <ConfirmCloseConversationModal onConfirm={onConfirmStop} onCancel={onCancelStop} />
       )}
     </>
   );

@@ -6,6 +6,9 @@ import { useConversationContextMenu } from "../../../hooks/use-conversation-cont
 import { I18nKey } from "../../../i18n/declaration";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
+import { HooksModal } from "../conversation-panel/hooks-modal";
+import { SkillsModal } from "../conversation-panel/skills-modal";
+import { SystemMessageModal } from "../conversation-panel/system-message-modal/system-message-modal";
 import { ConversationNameContextMenu } from "./conversation-name-context-menu";
 import { ConversationNameDialogs } from "./conversation-name-dialogs";
 import { TranscriptExportModal } from "./transcript-export-modal";
@@ -134,6 +137,13 @@ export function ConversationName() {
           onClose={() => setExportOpen(false)}
         />
       )}
+      <SystemMessageModal
+        isOpen={menu.systemModalVisible}
+        onClose={() => menu.setSystemModalVisible(false)}
+        systemMessage={menu.systemMessage}
+      />
+      {menu.skillsModalVisible && <SkillsModal onClose={() => menu.setSkillsModalVisible(false)} />}
+      {menu.hooksModalVisible && <HooksModal onClose={() => menu.setHooksModalVisible(false)} />}
       <ConversationNameDialogs
         title={title}
         confirmDeleteVisible={menu.confirmDeleteModalVisible}

@@ -1,0 +1,255 @@
+import { QueryClientProvider } from "@tanstack/react-query";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../../../test/fakes/agent-server/real-agent-server";
+import type { HookConfigView } from "../../../api/agent-server-adapter/hook-config-view";
+import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
+import { NavigationProvider } from "../../../context/navigation-context";
+import { initI18n } from "../../../i18n";
+import { createQueryClient } from "../../../utils/query-client";
+import { DEFAULT_ENABLED_SKILLS } from "../../../utils/skill-enablement";
+import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
+import { hookBody, HooksModal } from "./hooks-modal";
+import { SkillsModal } from "./skills-modal";
+import { describeTool } from "./system-message-modal/describe-tool";
+import { SystemMessageModal } from "./system-message-modal/system-message-modal";
+
+const hooks = vi.hoisted(() => ({
+  view: null as HookConfigView | null,
+  failure: null as Error | null,
+  agentState: "running",
+}));
+vi.mock("../../../api/agent-server-conversation-service.api", async (original) => {
+  const actual =
+    await original<typeof import("../../../api/agent-server-conversation-service.api")>();
+  return {
+    ...actual,
+    AgentServerConversationService: {
+      ...actual.AgentServerConversationService,
+      getHooks: async () => {
+        if (hooks.failure) throw hooks.failure;
+        return hooks.view ?? { hooks: [] };
+      },
+    },
+  };
+});
+vi.mock("../../../hooks/use-agent-state", () => ({
+  useAgentState: () => ({ curAgentState: hooks.agentState, executionStatus: undefined }),
+}));
+
+let server: RealAgentServer;
+
+beforeAll(async () => {
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  await initI18n();
+  server = await startRealAgentServer();
+}, 30_000);
+
+afterAll(async () => {
+  replaceBackends([]);
+  await server.stop();
+});
+
+beforeEach(() => {
+  hooks.view = null;
+  hooks.failure = null;
+  hooks.agentState = "running";
+  replaceBackends([{ id: "l", name: "L", host: server.url, apiKey: server.key, kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+});
+
+function renderInConversation(children: ReactNode) {
+  const navigation = {
+    currentPath: "/conversations/c1",
+    conversationId: "c1",
+    isNavigating: false,
+    navigate: () => {},
+  };
+  return render(
+    <ActiveBackendProvider>
+      <QueryClientProvider client={createQueryClient()}>
+        <NavigationProvider value={navigation}>{children}</NavigationProvider>
+      </QueryClientProvider>
+    </ActiveBackendProvider>,
+  );
+}
+
+describe("describeTool", () => {
+  it.each([
+    [
+      "function form",
+      { type: "function", function: { name: "bash", description: "Run", parameters: { a: 1 } } },
+      { title: "bash", description: "Run", parameters: { a: 1 } },
+    ],
+    [
+      "own title wins over annotations and name",
+      { title: "Shell", annotations: { title: "Ann" }, name: "bash" },
+      { title: "Shell", description: "", parameters: undefined },
+    ],
+    [
+      "annotations title before the name",
+      { annotations: { title: "Ann" }, name: "bash", parameters: {} },
+      { title: "Ann", description: "", parameters: {} },
+    ],
+    ["not a record", "oops", { title: "", description: "", parameters: undefined }],
+  ])("%s", (_name, tool, expected) => {
+    expect(describeTool(tool)).toEqual(expected);
+  });
+});
+
+describe("SystemMessageModal", () => {
+  const data = {
+    content: "You are helpful",
+    tools: [
+      { function: { name: "bash", description: "Runs commands", parameters: { cmd: "string" } } },
+      { name: "think" },
+    ],
+    varnel_version: null,
+    agent_class: null,
+  };
+
+  it("renders nothing without a system message, even when asked to open", () => {
+    render(<SystemMessageModal isOpen onClose={() => {}} systemMessage={null} />);
+    expect(screen.queryByTestId("system-message-modal")).toBeNull();
+  });
+
+  it("shows the prompt, lists the tools on their tab and closes by its button", () => {
+    const onClose = vi.fn();
+    render(<SystemMessageModal isOpen onClose={onClose} systemMessage={data} />);
+    expect(screen.getByTestId("system-message-content").textContent).toBe("You are helpful");
+    fireEvent.click(screen.getByRole("tab", { name: "Tools" }));
+    const rows = screen.getAllByTestId("toggle-button");
+    expect(rows.map((row) => row.textContent)).toEqual(["bash", "think"]);
+    expect(screen.queryByTestId("tool-parameters")).toBeNull();
+    fireEvent.click(rows[0] as HTMLElement);
+    expect(screen.getByText("Runs commands")).toBeTruthy();
+    expect(screen.getByTestId("tool-parameters").textContent).toContain('"cmd": "string"');
+    fireEvent.click(rows[1] as HTMLElement);
+    // A tool without parameters shows no parameter box.
+    expect(screen.getAllByTestId("tool-parameters")).toHaveLength(1);
+    fireEvent.click(screen.getByTestId("close-system-message-modal"));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers no tools tab when the message has no tools", () => {
+    render(<SystemMessageModal isOpen onClose={() => {}} systemMessage={{ ...data, tools: [] }} />);
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["System Message"]);
+  });
+});
+
+describe("HooksModal", () => {
+  it.each([
+    [{ type: "command", command: "echo hi", timeout: 5, async: false }, "echo hi"],
+    [{ type: "prompt", command: "x", prompt: "Check it", timeout: 5, async: false }, "Check it"],
+    [
+      { type: "agent", command: "x", system_prompt: "Be strict", timeout: 5, async: false },
+      "Be strict",
+    ],
+    [{ type: "command", command: null, timeout: 5, async: false }, ""],
+  ])("shows the part of %o the hook runs", (hook, body) => {
+    expect(hookBody(hook)).toBe(body);
+  });
+
+  it("lists each event with its hook count and opens its matchers", async () => {
+    hooks.view = {
+      hooks: [
+        {
+          event_type: "pre_tool_use",
+          matchers: [
+            {
+              matcher: "bash",
+              hooks: [
+                { type: "command", command: "lint", timeout: 9, async: true },
+                { type: "prompt", command: null, prompt: "Review", timeout: null, async: false },
+              ],
+            },
+            {
+              matcher: "*",
+              hooks: [{ type: "command", command: "audit", timeout: null, async: false }],
+            },
+          ],
+        },
+        { event_type: "custom_event", matchers: [{ matcher: "*", hooks: [] }] },
+      ],
+    };
+    renderInConversation(<HooksModal onClose={() => {}} />);
+    const row = await screen.findByTestId("hook-event-pre_tool_use");
+    expect(row.textContent).toContain("Before a tool runs");
+    expect(row.textContent).toContain("3 hooks");
+    // An event type without a label is shown as it came.
+    expect(screen.getByTestId("hook-event-custom_event").textContent).toContain("custom_event");
+    fireEvent.click(row);
+    const modal = screen.getByTestId("hooks-modal");
+    expect(within(modal).getByText("lint")).toBeTruthy();
+    expect(within(modal).getByText("Review")).toBeTruthy();
+    expect(within(modal).getByText("Timeout: 9s")).toBeTruthy();
+    expect(within(modal).getAllByText("Async")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a failed read", new Error("boom"), "Could not load the hooks. Try again."],
+    ["no hooks", null, "No hooks are configured for this workspace."],
+  ])("shows one line after %s", async (_name, failure, line) => {
+    hooks.failure = failure;
+    renderInConversation(<HooksModal onClose={() => {}} />);
+    expect(await screen.findByText(line)).toBeTruthy();
+  });
+
+  it("waits for the runtime while the agent is still starting", () => {
+    hooks.agentState = "loading";
+    renderInConversation(<HooksModal onClose={() => {}} />);
+    expect(screen.getByTestId("hooks-runtime-waiting")).toBeTruthy();
+  });
+});
+
+describe("SkillsModal against the agent server", () => {
+  it("lists the skills enabled by default and refreshes on demand", async () => {
+    const onClose = vi.fn();
+    renderInConversation(<SkillsModal onClose={onClose} />);
+    await waitFor(() =>
+      expect(
+        screen.getAllByTestId(/^skill-row-/).map((row) => row.getAttribute("data-testid")),
+      ).toEqual(DEFAULT_ENABLED_SKILLS.map((name) => `skill-row-${name}`)),
+    );
+    const refresh = screen.getByTestId<HTMLButtonElement>("refresh-skills");
+    expect(refresh.disabled).toBe(false);
+    fireEvent.click(refresh);
+    fireEvent.click(screen.getByTestId("close-skills-modal"));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens a skill to show its triggers and content", async () => {
+    renderInConversation(<SkillsModal onClose={() => {}} />);
+    const first = await screen.findByTestId(`skill-row-${DEFAULT_ENABLED_SKILLS[0]}`);
+    fireEvent.click(first);
+    expect(first.getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByText("Content")).toBeTruthy();
+  });
+});
+
+describe("ConfirmDeleteConversationModal", () => {
+  it.each([
+    ["Demo", 'Are you sure you want to delete the conversation "Demo"? This cannot be undone.'],
+    ["", "Are you sure you want to delete this conversation? This cannot be undone."],
+  ])("names the conversation %j when it has a title", (title, body) => {
+    const onConfirm = vi.fn();
+    render(
+      <ConfirmDeleteConversationModal
+        conversationTitle={title}
+        onConfirm={onConfirm}
+        onCancel={() => {}}
+      />,
+    );
+    expect(screen.getByText(body)).toBeTruthy();
+    fireEvent.click(screen.getByTestId("confirm-button"));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});

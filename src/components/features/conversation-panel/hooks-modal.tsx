@@ -1,0 +1,139 @@
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
+import type { HookConfigView, HookView } from "../../../api/agent-server-adapter/hook-config-view";
+import { useConversationHooks } from "../../../hooks/query/use-conversation-hooks";
+import { useAgentState } from "../../../hooks/use-agent-state";
+import { AgentState } from "../../../utils/status";
+import { LoadingSpinner } from "../../shared/loading-spinner";
+import { RuntimeWaitingPlaceholder } from "../../shared/runtime-waiting-placeholder";
+import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
+import { ViewerModalFrame } from "./viewer-modal-frame";
+import { ViewerRefreshButton } from "./viewer-refresh-button";
+
+type HookEventEntry = HookConfigView["hooks"][number];
+
+const HOOK_EVENT_LABEL_KEYS: Readonly<Record<string, string>> = {
+  pre_tool_use: "HOOKS_MODAL$EVENT_PRE_TOOL_USE",
+  post_tool_use: "HOOKS_MODAL$EVENT_POST_TOOL_USE",
+  user_prompt_submit: "HOOKS_MODAL$EVENT_USER_PROMPT_SUBMIT",
+  session_start: "HOOKS_MODAL$EVENT_SESSION_START",
+  session_end: "HOOKS_MODAL$EVENT_SESSION_END",
+  stop: "HOOKS_MODAL$EVENT_STOP",
+};
+
+/** What a hook runs: the agent's system prompt, the prompt, or the command. */
+export function hookBody(hook: HookView): string {
+  const body =
+    hook.type === "agent"
+      ? hook.system_prompt
+      : hook.type === "prompt"
+        ? hook.prompt
+        : hook.command;
+  return typeof body === "string" ? body : "";
+}
+
+function HookEventRow({
+  entry,
+  isExpanded,
+  onToggle,
+}: {
+  entry: HookEventEntry;
+  isExpanded: boolean;
+  onToggle: () => void;
+}) {
+  const { t } = useTranslation();
+  const count = entry.matchers.reduce((sum, matcher) => sum + matcher.hooks.length, 0);
+  const labelKey = HOOK_EVENT_LABEL_KEYS[entry.event_type];
+  return (
+    <ExpandableRow
+      testId={`hook-event-${entry.event_type}`}
+      title={labelKey ? t(labelKey) : entry.event_type}
+      pills={<Pill>{t("HOOKS_MODAL$HOOK_COUNT", { count })}</Pill>}
+      isExpanded={isExpanded}
+      onToggle={onToggle}
+    >
+      {entry.matchers.map((matcher, index) => (
+        <div
+          key={`${entry.event_type}:${matcher.matcher}:${index}`}
+          className="flex flex-col gap-1"
+        >
+          <div className="flex items-center gap-1 text-xs text-muted">
+            {t("HOOKS_MODAL$MATCHER")} <Pill>{matcher.matcher}</Pill>
+          </div>
+          <span className="text-xs font-medium text-muted">{t("HOOKS_MODAL$COMMANDS")}</span>
+          {matcher.hooks.map((hook, hookIndex) => {
+            const body = hookBody(hook);
+            return (
+              <div key={hookIndex} className="flex flex-col gap-1">
+                {body !== "" && <MonospaceBox>{body}</MonospaceBox>}
+                <div className="flex flex-wrap gap-1">
+                  <Pill>{t("HOOKS_MODAL$TYPE", { type: hook.type })}</Pill>
+                  {typeof hook.timeout === "number" && (
+                    <Pill>{t("HOOKS_MODAL$TIMEOUT", { timeout: hook.timeout })}</Pill>
+                  )}
+                  {hook.async === true && <Pill>{t("HOOKS_MODAL$ASYNC")}</Pill>}
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </ExpandableRow>
+  );
+}
+
+/** The hooks of the open conversation's workspace; read-only. */
+export function HooksModal({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
+  const query = useConversationHooks();
+  const { curAgentState } = useAgentState();
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const entries = query.data ?? [];
+  const toggle = (key: string) =>
+    setExpanded((current) => {
+      const next = new Set(current);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+
+  let body;
+  if (curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT) {
+    body = <RuntimeWaitingPlaceholder testId="hooks-runtime-waiting" />;
+  } else if (query.isLoading) body = <LoadingSpinner size="small" className="mx-auto" />;
+  else if (query.isError || entries.length === 0) {
+    body = (
+      <p className="text-center text-sm text-muted">
+        {t(query.isError ? "HOOKS_MODAL$FETCH_ERROR" : "CONVERSATION$NO_HOOKS")}
+      </p>
+    );
+  } else {
+    body = entries.map((entry) => (
+      <HookEventRow
+        key={entry.event_type}
+        entry={entry}
+        isExpanded={expanded.has(entry.event_type)}
+        onToggle={() => toggle(entry.event_type)}
+      />
+    ));
+  }
+
+  return (
+    <ViewerModalFrame
+      testId="hooks-modal"
+      closeTestId="close-hooks-modal"
+      titleKey="HOOKS_MODAL$TITLE"
+      descriptionKey="HOOKS_MODAL$WARNING"
+      headerAction={
+        <ViewerRefreshButton
+          testId="refresh-hooks"
+          onRefresh={() => void query.refetch()}
+          isLoading={query.isLoading}
+          isRefetching={query.isRefetching}
+        />
+      }
+      onClose={onClose}
+    >
+      <div className="h-[60vh] overflow-y-auto">{body}</div>
+    </ViewerModalFrame>
+  );
+}

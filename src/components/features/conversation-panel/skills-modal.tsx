@@ -1,0 +1,121 @@
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
+import type { SkillRecord } from "../../../api/skills-service.api";
+import { useConversationSkills } from "../../../hooks/query/use-conversation-skills";
+import { useSettings } from "../../../hooks/query/use-settings";
+import {
+  createSkillEnabledPredicate,
+  skillEnablementFromPreferences,
+} from "../../../utils/skill-enablement";
+import { LoadingSpinner } from "../../shared/loading-spinner";
+import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
+import { ViewerModalFrame } from "./viewer-modal-frame";
+import { ViewerRefreshButton } from "./viewer-refresh-button";
+
+const SKILL_TYPE_LABELS: Readonly<Record<string, string>> = {
+  knowledge: "Knowledge",
+  repo: "Repository",
+  agentskills: "AgentSkills",
+};
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+
+function SkillRow({
+  skill,
+  isExpanded,
+  onToggle,
+}: {
+  skill: SkillRecord;
+  isExpanded: boolean;
+  onToggle: () => void;
+}) {
+  const { t } = useTranslation();
+  const type = text(skill.type);
+  const triggers = texts(skill.triggers);
+  const content = text(skill.content);
+  return (
+    <ExpandableRow
+      testId={`skill-row-${text(skill.name)}`}
+      title={text(skill.name)}
+      pills={type !== "" && <Pill>{SKILL_TYPE_LABELS[type] ?? type}</Pill>}
+      isExpanded={isExpanded}
+      onToggle={onToggle}
+    >
+      {triggers.length > 0 && (
+        <div className="flex flex-wrap items-center gap-1">
+          <span className="text-xs font-medium text-muted">{t("COMMON$TRIGGERS")}</span>
+          {triggers.map((trigger) => (
+            <Pill key={trigger}>{trigger}</Pill>
+          ))}
+        </div>
+      )}
+      <span className="text-xs font-medium text-muted">{t("COMMON$CONTENT")}</span>
+      {content === "" ? (
+        <p className="text-xs text-muted">{t("SKILLS_MODAL$NO_CONTENT")}</p>
+      ) : (
+        <MonospaceBox>{content}</MonospaceBox>
+      )}
+    </ExpandableRow>
+  );
+}
+
+/** The enabled skills the open conversation's agent can use; read-only. */
+export function SkillsModal({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
+  const query = useConversationSkills();
+  const { data: settings } = useSettings();
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const isEnabled = createSkillEnabledPredicate(skillEnablementFromPreferences(settings ?? {}));
+  const skills = (query.data ?? []).filter((skill) => isEnabled(text(skill.name)));
+  const toggle = (key: string) =>
+    setExpanded((current) => {
+      const next = new Set(current);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+
+  let body;
+  if (query.isLoading) body = <LoadingSpinner size="small" className="mx-auto" />;
+  else if (query.isError || skills.length === 0) {
+    body = (
+      <p className="text-center text-sm text-muted">
+        {t(query.isError ? "COMMON$FETCH_ERROR" : "CONVERSATION$NO_SKILLS")}
+      </p>
+    );
+  } else {
+    body = skills.map((skill, index) => {
+      // Names repeat across scopes, so the source is part of the key.
+      const key = `${text(skill.source)}:${text(skill.name)}:${index}`;
+      return (
+        <SkillRow
+          key={key}
+          skill={skill}
+          isExpanded={expanded.has(key)}
+          onToggle={() => toggle(key)}
+        />
+      );
+    });
+  }
+
+  return (
+    <ViewerModalFrame
+      testId="skills-modal"
+      closeTestId="close-skills-modal"
+      titleKey="SKILLS_MODAL$TITLE"
+      descriptionKey="SKILLS_MODAL$WARNING"
+      headerAction={
+        <ViewerRefreshButton
+          testId="refresh-skills"
+          onRefresh={() => void query.refetch()}
+          isLoading={query.isLoading}
+          isRefetching={query.isRefetching}
+        />
+      }
+      onClose={onClose}
+    >
+      <div className="h-[60vh] overflow-y-auto">{body}</div>
+    </ViewerModalFrame>
+  );
+}

@@ -1,0 +1,28 @@
+import { useQuery } from "@tanstack/react-query";
+import { SkillsService } from "../../api/skills-service.api";
+import { useActiveBackend } from "../../contexts/active-backend-context";
+import { recordText } from "../../components/features/conversation/record-field";
+import { useActiveConversation } from "./use-active-conversation";
+import { useOptionalConversationId } from "./use-optional-conversation-id";
+
+const SKILLS_STALE_MS = 10 * 60 * 1000;
+
+/** The skills the open conversation's agent has: the sandbox's on a cloud backend, else the workspace's. */
+export function useConversationSkills() {
+  const { backend } = useActiveBackend();
+  const { conversationId } = useOptionalConversationId();
+  const { data: conversation } = useActiveConversation();
+  const cloud = backend.kind === "cloud" && Boolean(conversationId);
+  const workspace = recordText(conversation, "selected_workspace");
+  return useQuery({
+    queryKey: cloud ? ["conversation", conversationId, "skills"] : ["skills", workspace],
+    queryFn: () =>
+      cloud
+        ? SkillsService.getConversationSkills(conversationId ?? "")
+        : SkillsService.getSkills(workspace ?? undefined),
+    enabled: !cloud || conversation?.sandbox_status === "RUNNING",
+    staleTime: SKILLS_STALE_MS,
+    refetchOnWindowFocus: false,
+    meta: { disableToast: true },
+  });
+}
