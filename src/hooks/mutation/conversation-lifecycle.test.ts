@@ -13,6 +13,7 @@ import { startFakeCloud, type FakeCloud } from "../../../test/fakes/cloud/fake-c
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import type { SubagentTask } from "../../api/subagent-task-service";
 import { resumeConversationRuntime } from "../../api/conversation-runtime";
+import { initI18n } from "../../i18n";
 import { useExecutionStatusStore } from "../../stores/execution-status-store";
 import { createQueryClient } from "../../utils/query-client";
 import { deleteConversationMutationOptions } from "./use-delete-conversation";
@@ -21,6 +22,7 @@ import { forkConversation } from "./use-fork-conversation";
 import { pauseConversationMutationOptions } from "./use-pause-conversation";
 import { startConversationMutationOptions } from "./use-start-conversation";
 import { stopConversationMutationOptions } from "./use-stop-conversation";
+import { updateConversationPublicFlagMutationOptions } from "./use-update-conversation-public-flag";
 import { updateConversationTitleMutationOptions } from "./use-update-conversation-title";
 
 const toasts = vi.hoisted(() => ({
@@ -303,6 +305,57 @@ describe("resuming a cloud conversation without an address", () => {
   });
 });
 
+describe("the public flag", () => {
+  let cloud: FakeCloud;
+
+  beforeAll(async () => {
+    await initI18n();
+    cloud = await startFakeCloud();
+  });
+
+  afterAll(async () => {
+    await cloud.stop();
+  });
+
+  const record = (id: string) =>
+    client.getQueryData<{ public?: boolean }>(["user", "conversation", id]);
+
+  it.each([
+    ["on a cloud backend is set at once and sent", "cloud", 200, true],
+    ["refused by the cloud is put back with a toast", "cloud", 500, false],
+    ["on a local backend is refused and put back", "local", 200, false],
+  ] as const)("%s", async (_name, kind, status, kept) => {
+    const id = `shared-${kind}-${status}`;
+    if (kind === "cloud") {
+      replaceBackends([{ id: "c", name: "C", host: cloud.url, apiKey: "ck", kind: "cloud" }]);
+      setActiveSelection({ backendId: "c", orgId: null });
+    }
+    client.setQueryData(["user", "conversation", id], { ...item(id), public: false });
+    let during: unknown;
+    cloud.setRoute(`PATCH /api/v1/app-conversations/${id}`, () => {
+      during = record(id)?.public;
+      return { status, json: status === 200 ? { id, public: true } : { detail: "no" } };
+    });
+    const error = await run(updateConversationPublicFlagMutationOptions(client), {
+      conversationId: id,
+      isPublic: true,
+    });
+    expect(record(id)?.public).toBe(kept);
+    const patches = cloud.requestsTo(`/api/v1/app-conversations/${id}`, "PATCH");
+    if (kind === "cloud") {
+      expect(during).toBe(true);
+      expect(patches.map(({ json }) => json)).toEqual([{ public: true }]);
+    } else {
+      expect(error).toEqual(new Error("Public sharing requires a cloud backend."));
+      expect(patches).toEqual([]);
+    }
+    // The shared mutation handler adds the error's own message.
+    const shown = toasts.displayErrorToast.mock.calls.map(([text]: unknown[]) => text);
+    if (kept) expect(shown).toEqual([]);
+    else expect(shown).toContain("Could not change public sharing.");
+  });
+});
+
 describe("rename", () => {
   it("retitles lists and record at once and restores the lists on failure", async () => {
     const id = await createConversation();
@@ -353,6 +406,47 @@ describe("fork", () => {
   });
 });
 
+describe("fork on the agent server", () => {
+  async function sv(path: string, body?: unknown) {
+    const answer = await fetch(`${server.url}${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
+  const eventIds = async (id: string) => {
+    const page = await sv(`/api/conversations/${id}/events/search?limit=100`);
+    return ((page.items ?? []) as { id: string }[]).map((event) => event.id);
+  };
+
+  it.each([
+    ["editing the second message forks before it", "changed", true],
+    ["forking at the second message keeps it", undefined, false],
+  ])("%s", async (_name, editText, excluded) => {
+    const id = await createConversation();
+    for (const text of ["first", "second"]) {
+      await sv(`/api/conversations/${id}/events`, {
+        role: "user",
+        content: [{ type: "text", text }],
+        run: false,
+      });
+    }
+    const source = await eventIds(id);
+    const second = source.at(-1) ?? "";
+    const result = await forkConversation({
+      sourceConversationId: id,
+      eventId: second,
+      ...(editText === undefined ? {} : { editText }),
+    });
+    expect(result.excluded).toBe(excluded);
+    const forked = await eventIds(result.info.id as string);
+    expect(forked).toEqual(excluded ? source.slice(0, -1) : source);
+    expect(result.info.leaf_event_id).toBe(forked.at(-1));
+  });
+});
+
 describe("download", () => {
   it("saves conversation_<id>.zip after reporting the click", async () => {
     const id = await createConversation();
@@ -360,5 +454,8 @@ describe("download", () => {
     await run(downloadConversationMutationOptions(clicked), id);
     expect(clicked).toHaveBeenCalledTimes(1);
     expect(saved.downloadBlob).toHaveBeenCalledWith(expect.anything(), `conversation_${id}.zip`);
+    const [archive] = saved.downloadBlob.mock.calls[0] as [Blob];
+    const head = new Uint8Array(await archive.arrayBuffer()).subarray(0, 2);
+    expect(String.fromCharCode(...head)).toBe("PK");
   });
 });
