@@ -3,6 +3,10 @@ import {
   startFakeAgentServer,
   type FakeAgentServer,
 } from "../../../../test/fakes/agent-server/fake-agent-server";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import { buildMessageText, sendMessageWithAttachments } from "./send-message-with-attachments";
 
@@ -81,5 +85,62 @@ describe("sending a message with attachments", () => {
       }),
     ).rejects.toThrow("Media files (video, audio, image) exceeding 20MB are not allowed: big.png");
     expect(relay.requests).toHaveLength(0);
+  });
+});
+
+describe("sending with attachments to the agent server", () => {
+  let server: RealAgentServer;
+
+  beforeAll(async () => {
+    server = await startRealAgentServer();
+  }, 30_000);
+
+  afterAll(async () => {
+    replaceBackends([{ id: "l", name: "L", host: relay.url, apiKey: "k", kind: "local" }]);
+    await server.stop();
+  });
+
+  async function sv(path: string, body?: unknown) {
+    const answer = await fetch(`${server.url}${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
+  it("embeds images in their order, uploads the files and names them in the stored message", async () => {
+    replaceBackends([{ id: "l", name: "L", host: server.url, apiKey: server.key, kind: "local" }]);
+    setActiveSelection({ backendId: "l", orgId: null });
+    const { id } = (await sv("/api/conversations", {
+      workspace: { kind: "LocalWorkspace", working_dir: "attachments" },
+    })) as { id: string };
+    // The larger first image is read slower; its data URL must still come first.
+    const first = new File([new Uint8Array(2 * 1024 * 1024).fill(1)], "first.png", {
+      type: "image/png",
+    });
+    const second = new File(["2"], "second.png", { type: "image/png" });
+    const sent = await sendMessageWithAttachments({
+      conversationId: id,
+      content: "look",
+      images: [first, second],
+      files: [new File(["note body"], "notes.txt", { type: "text/plain" })],
+      imagesMarkedUploadAsFile: [],
+      t,
+    });
+    expect(sent.fileUrls).toHaveLength(1);
+    const page = await sv(`/api/conversations/${id}/events/search?limit=100`);
+    const [message] = (page.items as { source: string; llm_message?: { content: unknown[] } }[])
+      .filter((event) => event.source === "user")
+      .map((event) => event.llm_message?.content);
+    const [text, images] = message as [
+      { type: string; text: string },
+      { type: string; image_urls: string[] },
+    ];
+    expect(text).toEqual({ type: "text", text: `look\n\nFILES: ${sent.fileUrls[0] ?? ""}` });
+    expect(sent.fileUrls[0]).toContain("notes.txt");
+    expect(images.image_urls).toHaveLength(2);
+    expect(images.image_urls[1]).toBe(`data:image/png;base64,${btoa("2")}`);
+    expect(images.image_urls[0]?.length).toBeGreaterThan(2 * 1024 * 1024);
   });
 });
