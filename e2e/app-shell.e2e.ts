@@ -105,9 +105,13 @@ test("a wide window turns the panel page into the conversation with its panel op
   expect(created.status).toBe(200);
   const id = String(((await created.json()) as { id: unknown }).id);
   await page.setViewportSize({ width: 1_100, height: 800 });
+  const panel = page.getByTestId("conversation-right-panel");
+  await open(page, `/conversations/${id}`);
+  await expect(panel).toHaveAttribute("data-open", "false");
   await open(page, "/conversations");
   await page.goto(`${engine.hubUrl}/conversations/${id}/panel`);
   await expect(page).toHaveURL(new RegExp(`/conversations/${id}$`));
+  await expect(panel).toHaveAttribute("data-open", "true");
   await page.goBack();
   await expect(page).toHaveURL(/\/conversations$/);
 });
@@ -156,7 +160,17 @@ test("the document carries the built shell's markers", async ({ page }) => {
   await expect(page).toHaveTitle("Pellix Agent");
   // The live page takes over the pre-rendered shell without a mismatch.
   expect(problems).toEqual([]);
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    "content",
+    "Let's Start Building!",
+  );
   await expect(page.locator("body")).toHaveAttribute("data-agent-server-ui", "");
+  const styleRoot = page.locator("body > [data-color-theme]");
+  await expect(styleRoot).toHaveAttribute("data-color-theme", "varnel-neutral");
+  await expect(styleRoot).toHaveAttribute("data-color-scheme", "dark");
+  expect(html).toMatch(/<body data-agent-server-ui="">/);
+  expect(html).toMatch(/data-color-theme="varnel-neutral" data-color-scheme="dark"/);
+  expect(html).toContain('<div id="modal-portal-exit"></div>');
   await expect(page.locator("#modal-portal-exit")).toBeEmpty();
   await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
   const icon = await page.locator('link[rel="icon"]').getAttribute("href");
@@ -175,7 +189,8 @@ test("launch links start a conversation only after the trust box is ticked", asy
   expect(seeded.status).toBe(200);
   await open(page, "/launch?plugin_source=github:acme/tools");
   const modal = page.getByTestId("plugin-launch-modal");
-  await expect(modal).toContainText("tools");
+  await expect(modal.getByRole("heading", { level: 2 })).toHaveText("Launch tools");
+  await expect(modal.getByTestId("launch-plugin-row").locator(".font-medium")).toHaveText("tools");
   await expect(page.getByTestId("launch-plugin-source")).toHaveText("acme/tools");
   const start = page.getByTestId("start-conversation-button");
   await expect(start).toBeDisabled();
@@ -186,6 +201,23 @@ test("launch links start a conversation only after the trust box is ticked", asy
   const id = new URL(page.url()).pathname.split("/").pop() ?? "";
   const stored = await engine.agent.api(`/api/conversations/${id}`);
   expect(stored.status).toBe(200);
+});
+
+test("the settings' language sets the document's language and direction", async ({ page }) => {
+  for (const [language, direction] of [
+    ["ar", "rtl"],
+    ["en", "ltr"],
+  ] as const) {
+    const saved = await engine.agent.api("/api/settings", {
+      method: "PATCH",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ misc_settings_diff: { app_preferences: { language } } }),
+    });
+    expect(saved.status).toBe(200);
+    await open(page, "/conversations");
+    await expect(page.locator("html")).toHaveAttribute("lang", language);
+    await expect(page.locator("html")).toHaveAttribute("dir", direction);
+  }
 });
 
 test("a launch source that only mentions GitHub is shown in full", async ({ page }) => {

@@ -129,17 +129,41 @@ describe("start-up gates", () => {
 });
 
 describe("cookie sign-in of a remote page", () => {
-  function remotePage(status: number) {
+  function remotePage(status: number | "pending") {
     happyDom.setURL("https://c.example/");
     setPage({ lockToCloud: "https://c.example", address: "/conversations/a?x=1#h" });
     assign = vi.fn();
     vi.spyOn(window.location, "assign").mockImplementation(assign);
     probe.run.mockResolvedValue(undefined);
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(() => Promise.resolve(new Response(null, { status }))),
+    const fetchMock = vi.fn((_url: string, _init?: RequestInit) =>
+      status === "pending"
+        ? new Promise<Response>(() => {})
+        : Promise.resolve(new Response(null, { status })),
     );
+    vi.stubGlobal("fetch", fetchMock);
+    return fetchMock;
   }
+
+  it("holds the loading screen, probing nothing, while the sign-in is pending", async () => {
+    remotePage("pending");
+    await renderGate();
+    expect(await screen.findByTestId("app-loading-screen")).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.getByTestId("app-loading-screen")).toBeTruthy();
+    expect(probe.run).not.toHaveBeenCalled();
+    expect(assign).not.toHaveBeenCalled();
+  });
+
+  it("reports a sign-in once with this version and opens the interface", async () => {
+    const fetchMock = remotePage(200);
+    await renderGate();
+    expect(await screen.findByText("child route", {}, { timeout: 3_000 })).toBeTruthy();
+    const events = fetchMock.mock.calls.filter(([url]) => url === "/api/analytics/events");
+    expect(events.map(([, init]) => init?.body)).toEqual([
+      '{"event_type":"trellane_authenticated","client_version":"2.0.66"}',
+    ]);
+    expect(assign).not.toHaveBeenCalled();
+  });
 
   it("sends the browser to the login page on 401", async () => {
     remotePage(401);

@@ -52,6 +52,14 @@ describe("version tile", () => {
     );
   });
 
+  it.each(["2.0.66-rc1", "2.1"])("an update check of %s shows no tile", async (latest) => {
+    const fetchMock = stubUpdateCheck(latest);
+    render(withProviders(<AppVersionTile hideWhenUpToDate />));
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByTestId("agent-trellane-version-tile")).toBeNull();
+  });
+
   it.each(["2.0.66-rc1", "2.1", "2.0.66"])("%s is not newer than 2.0.66", (latest) => {
     expect(isNewerVersion(latest, "2.0.66")).toBe(false);
   });

@@ -25,6 +25,20 @@ describe("parseLaunchParams", () => {
       undefined,
     ],
     [
+      "single plugin with its path and a message",
+      "plugin_source=s&plugin_repo_path=p/q&message=%3Cb%3Ehi%3C%2Fb%3E",
+      [plugin("s", { repo_path: "p/q" })],
+      undefined,
+      "hi",
+    ],
+    [
+      "list with every field and a message",
+      `plugins=${encode([{ source: "a", ref: "v1", repo_path: "x", parameters: { n: 1 } }])}&message=go`,
+      [plugin("a", { ref: "v1", repo_path: "x", parameters: { n: 1 } })],
+      undefined,
+      "go",
+    ],
+    [
       "list wins over single",
       `plugins=${encode([{ source: "a" }])}&plugin_source=b`,
       [plugin("a")],
@@ -34,6 +48,7 @@ describe("parseLaunchParams", () => {
     ["empty list", `plugins=${encode([])}`, [], "no_plugins"],
     ["nothing", "message=hi", [], "no_plugins"],
     ["not base64", "plugins=%%%", [], "invalid_format"],
+    ["not JSON", `plugins=${btoa("[{")}&message=hi`, [], "invalid_format"],
     ["not a list", `plugins=${encode({ source: "a" })}`, [], "invalid_format"],
     [
       "one element without source",
@@ -41,10 +56,11 @@ describe("parseLaunchParams", () => {
       [],
       "invalid_format",
     ],
-  ])("%s", (_name, query, plugins, error) => {
+  ])("%s", (_name, query, plugins, error, message?: string) => {
     const result = parseLaunchParams(new URLSearchParams(query));
     expect(result.plugins).toEqual(plugins);
     expect(result.error).toBe(error);
+    expect(result.message).toBe(message);
   });
 
   it("takes no message when the link is malformed", () => {
