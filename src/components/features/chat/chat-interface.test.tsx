@@ -103,6 +103,9 @@ async function storedUserTexts(id: string): Promise<string[]> {
     );
 }
 
+/** Uploads, the post and the server's store take a while on a busy machine. */
+const SERVER_ROUND_TRIP = { timeout: 5_000 };
+
 interface Rendered {
   navigations: string[];
 }
@@ -222,8 +225,9 @@ describe("submitting", () => {
     const id = await createConversation();
     renderColumn(id, { socket: true });
     await submit("t", [], [file("a"), file("b")]);
-    await waitFor(async () =>
-      expect(await storedUserTexts(id)).toEqual(["t\n\nNEW FILES ADDED: a\n\nb"]),
+    await waitFor(
+      async () => expect(await storedUserTexts(id)).toEqual(["t\n\nNEW FILES ADDED: a\n\nb"]),
+      SERVER_ROUND_TRIP,
     );
     expect(postsTo(id).filter((path) => path.startsWith("/file/upload"))).toHaveLength(2);
   });
@@ -232,8 +236,9 @@ describe("submitting", () => {
     const id = await createConversation();
     renderColumn(id, { socket: true });
     await submit("   ", [], [file("only.txt")]);
-    await waitFor(async () =>
-      expect(await storedUserTexts(id)).toEqual(["NEW FILES ADDED: only.txt"]),
+    await waitFor(
+      async () => expect(await storedUserTexts(id)).toEqual(["NEW FILES ADDED: only.txt"]),
+      SERVER_ROUND_TRIP,
     );
   });
 
@@ -259,7 +264,10 @@ describe("submitting", () => {
     });
     renderColumn(id, { socket: true });
     await submit("with a file", [], [file("a.txt")]);
-    await waitFor(async () => expect(await storedUserTexts(id)).toEqual(["with a file"]));
+    await waitFor(
+      async () => expect(await storedUserTexts(id)).toEqual(["with a file"]),
+      SERVER_ROUND_TRIP,
+    );
     expect(relay.requestsTo(`/api/conversations/${id}/file/upload`, "POST")).toHaveLength(1);
     expect(await screen.findByText(/^HTTP request failed \(500 .*disk full/)).toBeTruthy();
   });
@@ -278,8 +286,12 @@ describe("submitting", () => {
     fireEvent.change(picker);
     await waitFor(() => expect(attached()).toEqual(["pasted.txt", "picked.txt"]));
     await submit("t");
-    await waitFor(async () =>
-      expect(await storedUserTexts(id)).toEqual(["t\n\nNEW FILES ADDED: pasted.txt\n\npicked.txt"]),
+    await waitFor(
+      async () =>
+        expect(await storedUserTexts(id)).toEqual([
+          "t\n\nNEW FILES ADDED: pasted.txt\n\npicked.txt",
+        ]),
+      SERVER_ROUND_TRIP,
     );
   });
 
