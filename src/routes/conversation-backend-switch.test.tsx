@@ -1,0 +1,139 @@
+import { QueryClientProvider } from "@tanstack/react-query";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { useEffect, type ReactNode } from "react";
+import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../test/fakes/agent-server/real-agent-server";
+import { setActiveBackend } from "../api/backend-registry/backend-operations";
+import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
+import { NavigationProvider } from "../context/navigation-context";
+import { ActiveBackendProvider } from "../contexts/active-backend-context";
+import { initI18n } from "../i18n";
+import { createQueryClient } from "../utils/query-client";
+import { ConversationRoute } from "./conversation";
+
+vi.mock("../utils/custom-toast-handlers", () => ({
+  displayErrorToast: vi.fn(),
+  displaySuccessToast: vi.fn(),
+  TOAST_OPTIONS: {},
+}));
+vi.mock("../components/features/conversation/conversation-layout", () => ({
+  ConversationLayout: () => <div data-testid="layout" />,
+}));
+
+let server: RealAgentServer;
+const NativeWebSocket = globalThis.WebSocket;
+const sockets: WebSocket[] = [];
+const go: { current: ((path: string) => void) | null } = { current: null };
+
+class RecordedWebSocket extends NativeWebSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols);
+    sockets.push(this);
+  }
+}
+
+function ConversationNavigation({ children }: { children: ReactNode }) {
+  const { conversationId } = useParams();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    go.current = (path) => void navigate(path);
+  });
+  const value = {
+    currentPath: pathname,
+    conversationId: conversationId ?? null,
+    isNavigating: false,
+    navigate: (path: string) => void navigate(path),
+  };
+  return <NavigationProvider value={value}>{children}</NavigationProvider>;
+}
+
+beforeAll(async () => {
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  globalThis.WebSocket = RecordedWebSocket;
+  await initI18n();
+  server = await startRealAgentServer();
+}, 30_000);
+
+afterAll(async () => {
+  globalThis.WebSocket = NativeWebSocket;
+  replaceBackends([]);
+  await server.stop();
+});
+
+afterEach(() => {
+  for (const socket of sockets) socket.close();
+  sockets.length = 0;
+});
+
+const sessionSockets = (id: string) =>
+  sockets.filter((socket) => socket.url.includes(`/sockets/session/${id}`));
+
+describe("an open conversation when the active backend changes", () => {
+  it("blanks and closes its socket, and shows again for an address carrying the new backend", async () => {
+    replaceBackends([
+      { id: "a", name: "A", host: server.url, apiKey: server.key, kind: "local" },
+      { id: "b", name: "B", host: server.url, apiKey: server.key, kind: "local" },
+    ]);
+    setActiveSelection({ backendId: "a", orgId: null });
+    const created = await fetch(`${server.url}/api/conversations`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+      body: JSON.stringify({ workspace: { kind: "LocalWorkspace", working_dir: "switch" } }),
+    });
+    const { id } = (await created.json()) as { id: string };
+
+    render(
+      <ActiveBackendProvider>
+        <QueryClientProvider client={createQueryClient()}>
+          <MemoryRouter initialEntries={[`/conversations/${id}`]}>
+            <Routes>
+              <Route
+                path="/conversations/:conversationId"
+                element={
+                  <ConversationNavigation>
+                    <ConversationRoute />
+                  </ConversationNavigation>
+                }
+              />
+            </Routes>
+          </MemoryRouter>
+        </QueryClientProvider>
+      </ActiveBackendProvider>,
+    );
+    expect(screen.getByTestId("app-route")).toBeTruthy();
+    await waitFor(
+      () => expect(sessionSockets(id).some((s) => s.readyState === WebSocket.OPEN)).toBe(true),
+      { timeout: 10_000 },
+    );
+    const first = sessionSockets(id);
+
+    act(() => setActiveBackend("b", null));
+    expect(screen.queryByTestId("app-route")).toBeNull();
+    await waitFor(() =>
+      expect(first.every((socket) => socket.readyState === WebSocket.CLOSED)).toBe(true),
+    );
+    // Blank means no reconnection either.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(sessionSockets(id)).toHaveLength(first.length);
+
+    act(() => go.current?.(`/conversations/${id}?backend=b&org=`));
+    await waitFor(() => expect(screen.getByTestId("app-route")).toBeTruthy());
+    await waitFor(
+      () =>
+        expect(
+          sessionSockets(id)
+            .slice(first.length)
+            .some((socket) => socket.readyState === WebSocket.OPEN),
+        ).toBe(true),
+      { timeout: 10_000 },
+    );
+  }, 30_000);
+});
