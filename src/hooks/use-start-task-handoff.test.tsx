@@ -197,6 +197,10 @@ describe("the hand-off of a ready start task", () => {
       "Conversation sandbox is still starting. Wait for it to finish, then try again.",
     );
     expect(getConversationUiState(id).draftMessage).toBe("please fix");
+    expect(takeConversationSwitch(id)).toEqual({
+      fromConversationId: "task-t2",
+      toConversationId: id,
+    });
     expect(Object.keys(usePendingTaskAttachmentsStore.getState().byTaskId)).toEqual([id]);
     restoreReturnedAttachments(id);
     const composer = useConversationStore.getState();

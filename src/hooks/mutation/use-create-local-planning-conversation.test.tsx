@@ -118,7 +118,9 @@ describe("plan mode on the agent server", () => {
       parent_conversation_id: parent,
       tags: expect.objectContaining({ plannerparent: parent }) as unknown,
     });
-    expect((await sv(`/api/conversations/${parent}`)).sub_conversation_ids).toEqual([planner]);
+    const parentRecord = await sv(`/api/conversations/${parent}`);
+    expect(parentRecord.sub_conversation_ids).toEqual([planner]);
+    expect(record.workspace).toEqual(parentRecord.workspace);
     expect(getConversationMetadata(parent)?.local_planning_conversation_id).toBe(planner);
     expect(toasts.displaySuccessToast).toHaveBeenCalledWith(
       "PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED",
@@ -127,6 +129,32 @@ describe("plan mode on the agent server", () => {
     act(() => result.current.handlePlanClick());
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(creations()).toHaveLength(1);
+  });
+
+  it("a second click while the planner is being made makes no second one", async () => {
+    const parent = await createOnServer();
+    const stalling = await startFakeAgentServer({
+      upstream: server.url,
+      routes: { "POST /api/conversations": { silent: true } },
+    });
+    try {
+      replaceBackends([
+        { id: "l", name: "L", host: stalling.url, apiKey: server.key, kind: "local" },
+      ]);
+      const result = renderPlanMode(parent);
+      await waitFor(() => expect(askedFor(stalling, parent)).toBe(true));
+      act(() => result.current.handlePlanClick());
+      await waitFor(() => expect(result.current.isCreatingConversation).toBe(true));
+      act(() => result.current.handlePlanClick());
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(stalling.requestsTo("/api/conversations", "POST")).toHaveLength(1);
+      expect(useConversationStore.getState().conversationMode).toBe("plan");
+      await stalling.stop();
+      // The stalled creation then fails and ends plan mode.
+      await waitFor(() => expect(useConversationStore.getState().conversationMode).toBe("code"));
+    } finally {
+      await stalling.stop();
+    }
   });
 
   it("a parent with a planner child on the server only changes the mode", async () => {
