@@ -101,3 +101,81 @@ test("a refused stop brings the stop button back, enabled", async ({ page }) => 
   expect(interrupts.seen).toEqual(["POST"]);
   await api(`/api/conversations/${id}/interrupt`, {});
 });
+
+test("the stop button stays enabled while the composer is disabled", async ({ page }) => {
+  const id = await runningConversation();
+  const interrupts = await holdInterrupts(page, id);
+  await page.goto(`${engine.hubUrl}/composer?conversation=${id}&disabled`);
+  await expect(page.getByTestId("chat-input")).toHaveAttribute("contenteditable", "false");
+  const stop = page.getByTestId("stop-button");
+  await expect(stop).toBeEnabled();
+  await stop.click();
+  interrupts.release();
+  await expect(page.getByTestId("submit-button")).toBeVisible();
+  expect(interrupts.seen).toEqual(["POST"]);
+  await expect
+    .poll(
+      async () =>
+        (await api<{ execution_status?: string }>(`/api/conversations/${id}`)).execution_status,
+    )
+    .not.toBe("running");
+});
+
+test.describe("a sub-agent running under an idle conversation", () => {
+  /** An idle conversation whose task list says one sub-agent runs, until it is interrupted. */
+  async function idleWithRunningTask(page: Page, refuse: boolean) {
+    const { id } = await api<{ id: string }>("/api/conversations", {
+      workspace: { kind: "LocalWorkspace", working_dir: "composer-subagent" },
+    });
+    let interrupted = false;
+    const interrupts: string[] = [];
+    await page.route(`**/api/conversations/${id}/interrupt`, async (route) => {
+      interrupts.push(route.request().method());
+      if (refuse) {
+        await route.fulfill({ status: 500, contentType: "application/json", body: "{}" });
+        return;
+      }
+      interrupted = true;
+      await route.continue();
+    });
+    await page.route(`**/api/conversations/${id}/tasks`, async (route) => {
+      if (interrupted) {
+        await route.continue();
+        return;
+      }
+      await route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({
+          tasks: [{ task_id: "task_sub", status: "running", description: "Survey" }],
+        }),
+      });
+    });
+    return { id, interrupts };
+  }
+
+  test("shows stop, and one interrupt brings the send form back", async ({ page }) => {
+    const { id, interrupts } = await idleWithRunningTask(page, false);
+    await open(page, id);
+    await expect(page.getByTestId("stop-button")).toBeEnabled();
+    expect(
+      (await api<{ execution_status?: string }>(`/api/conversations/${id}`)).execution_status,
+    ).not.toBe("running");
+    await page.getByTestId("stop-button").click();
+    await expect(page.getByTestId("submit-button")).toBeVisible();
+    expect(interrupts).toEqual(["POST"]);
+    // The task list asked again after the stop comes from the agent server itself.
+    await expect(page.getByTestId("stop-button")).toHaveCount(0);
+  });
+
+  test("a refused stop keeps the sub-agent running and the stop button enabled", async ({
+    page,
+  }) => {
+    const { id, interrupts } = await idleWithRunningTask(page, true);
+    await open(page, id);
+    await page.getByTestId("stop-button").click();
+    await expect(page.getByTestId("stop-button-icon")).toBeVisible();
+    await expect(page.getByTestId("stop-button")).toBeEnabled();
+    expect(interrupts).toEqual(["POST"]);
+  });
+});

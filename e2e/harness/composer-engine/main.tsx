@@ -19,7 +19,9 @@ replaceBackends([local]);
 setActiveSelection({ backendId: local.id, orgId: null });
 await initI18n();
 
-const conversationId = new URLSearchParams(window.location.search).get("conversation") ?? "";
+// "?conversation=<id>" is the route's conversation; "&disabled" disables the box as its host may.
+const query = new URLSearchParams(window.location.search);
+const conversationId = query.get("conversation") ?? "";
 const container = document.getElementById("root");
 if (!container) throw new Error("The composer page has no #root element");
 createRoot(container).render(
@@ -34,7 +36,7 @@ createRoot(container).render(
     >
       <WebSocketProviderWrapper conversationId={conversationId}>
         <div className="w-[600px] p-4">
-          <InteractiveChatBox onSubmit={() => {}} />
+          <InteractiveChatBox onSubmit={() => {}} disabled={query.has("disabled")} />
         </div>
       </WebSocketProviderWrapper>
     </NavigationProvider>

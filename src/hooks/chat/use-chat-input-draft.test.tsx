@@ -40,6 +40,19 @@ describe("messages to show", () => {
     expect(field().textContent).toBe(applied ? "new" : "old");
     expect(useConversationStore.getState().messageToSend === null).toBe(applied);
   });
+
+  it("an applied text leaves the focused field with the caret after its end", () => {
+    mount("c1");
+    field().textContent = "old";
+    act(() => useConversationStore.getState().setMessageToSend("fix the tests"));
+    expect(document.activeElement).toBe(field());
+    const range = window.getSelection()?.getRangeAt(0);
+    expect(range?.collapsed).toBe(true);
+    const before = document.createRange();
+    before.selectNodeContents(field());
+    before.setEnd(range?.startContainer as Node, range?.startOffset ?? 0);
+    expect(before.toString()).toBe("fix the tests");
+  });
 });
 
 describe("restore requests", () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { type ActionRowPickers, ChatInputActions } from "./chat-input-actions";
+import { ComposerDockedProvider } from "./composer-docked-context";
 
 // Reports the row at a set width; every other wrapper at 0, so it keeps its initial width
 // (right cluster 0, plus 32: the row overhead is 0 + 8 + 32 + 12 = 52).
@@ -47,7 +48,11 @@ const modelOnly: ActionRowPickers = {
   renderModelMenu: () => <span>choice</span>,
 };
 
-function renderRow(pickers: ActionRowPickers | undefined, backendKind: "local" | "cloud") {
+function renderRow(
+  pickers: ActionRowPickers | undefined,
+  backendKind: "local" | "cloud",
+  minimal = false,
+) {
   replaceBackends([
     { id: "b", name: "B", host: "http://127.0.0.1:1", apiKey: "", kind: backendKind },
   ]);
@@ -56,7 +61,9 @@ function renderRow(pickers: ActionRowPickers | undefined, backendKind: "local" |
   render(
     <QueryClientProvider client={client}>
       <ActiveBackendProvider>
-        <ChatInputActions disabled={false} handleSubmit={() => {}} pickers={pickers} />
+        <ComposerDockedProvider enabled={minimal} minimal={minimal}>
+          <ChatInputActions disabled={false} handleSubmit={() => {}} pickers={pickers} />
+        </ComposerDockedProvider>
       </ActiveBackendProvider>
     </QueryClientProvider>,
   );
@@ -105,6 +112,16 @@ describe("the action row", () => {
       kind,
     );
     expect(screen.queryByText("mode picker") !== null).toBe(exists);
+  });
+
+  it("the minimal row holds only the send button and measures nothing", () => {
+    renderRow({ ...modelOnly, modePicker: <div>mode picker</div> }, "cloud", true);
+    expect(observers).toHaveLength(0);
+    const row = screen.getByTestId("chat-input-actions-minimal");
+    expect(Array.from(row.querySelectorAll("button"), (b) => b.dataset.testid)).toEqual([
+      "submit-button",
+    ]);
+    expect(screen.queryByText("model picker")).toBeNull();
   });
 
   it("an ACP model picker keeps the mode picker out even on a cloud backend", () => {
