@@ -57,13 +57,14 @@ function create(
   variables: CreateConversationVariables,
   onCreated: (input: ConversationCreatedInput) => void = () => {},
   cloud = false,
+  runRouterAtConversationStart = false,
 ) {
   const client = new QueryClient();
   const scope = {
     backendId: cloud ? "c" : "l",
     orgId: null,
     isCloud: cloud,
-    runRouterAtConversationStart: false,
+    runRouterAtConversationStart,
   };
   const observer = new MutationObserver<CreatedConversation, unknown, CreateConversationVariables>(
     client,
@@ -254,6 +255,26 @@ describe("plugins, request fields and reporting", () => {
         entryPoint: "home_repo_form",
       }),
     );
+  });
+
+  it("with the router setting on, says whether a router profile is active", async () => {
+    await agentProfile("default", { secret_refs: null }, true);
+    const spy = vi.spyOn(AgentServerConversationService, "createConversation");
+    await create({}, () => {}, false, false);
+    expect(requestOf(spy)).not.toHaveProperty("runRouterAtConversationStart");
+    expect(requestOf(spy)).not.toHaveProperty("hasActiveMetaProfile");
+    await create({}, () => {}, false, true);
+    expect(requestOf(spy)).toMatchObject({
+      runRouterAtConversationStart: true,
+      hasActiveMetaProfile: false,
+    });
+    await call("/api/meta-profiles/router", { description: "route by task" });
+    await call("/api/meta-profiles/router/activate", {});
+    await create({}, () => {}, false, true);
+    expect(requestOf(spy)).toMatchObject({
+      runRouterAtConversationStart: true,
+      hasActiveMetaProfile: true,
+    });
   });
 
   it("a failed creation reports nothing and stores nothing", async () => {
