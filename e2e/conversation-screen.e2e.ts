@@ -210,6 +210,83 @@ test("the name menu lists its items in order; download saves the archive; delete
   expect(gone.status).toBe(404);
 });
 
+/** Serves the conversation's first history page with a system prompt in front of its events. */
+async function withSystemPrompt(page: Page, id: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === `/api/conversations/${id}/events/search`,
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { items?: unknown[] };
+      const prompt = {
+        id: "system-prompt-1",
+        timestamp: "2026-01-01T00:00:00Z",
+        source: "agent",
+        system_prompt: { type: "text", text: "You are the Menu agent." },
+        tools: [{ type: "function", function: { name: "terminal", description: "Runs commands" } }],
+      };
+      return route.fulfill({ response, json: { ...body, items: [prompt, ...(body.items ?? [])] } });
+    },
+  );
+}
+
+test("a loaded system prompt adds agent tools; the viewers open and close", async ({ page }) => {
+  const id = await createConversation("Viewers");
+  await withSystemPrompt(page, id);
+  await openConversation(page, id);
+  await page.getByTestId("conversation-name-more-options").click();
+  const menu = page.getByTestId("conversation-name-context-menu");
+  await expect(menu.getByTestId("show-agent-tools-button")).toBeVisible();
+  const ids = await menu
+    .locator("[data-testid]")
+    .evaluateAll((elements) =>
+      elements
+        .map((element) => element.getAttribute("data-testid") ?? "")
+        .filter((testId) => testId.startsWith("show-")),
+    );
+  expect(ids).toEqual(["show-skills-button", "show-hooks-button", "show-agent-tools-button"]);
+  await menu.getByTestId("show-agent-tools-button").click();
+  const viewer = page.getByTestId("system-message-modal");
+  await expect(viewer.getByTestId("system-message-content")).toHaveText("You are the Menu agent.");
+  await viewer.getByRole("tab", { name: "Tools" }).click();
+  await expect(viewer.getByTestId("toggle-button")).toHaveText("terminal");
+  await page.getByTestId("close-system-message-modal").click();
+  await expect(viewer).toHaveCount(0);
+
+  await page.getByTestId("conversation-name-more-options").click();
+  await page.getByTestId("show-hooks-button").click();
+  await expect(page.getByTestId("hooks-modal")).toContainText(
+    "No hooks are configured for this workspace.",
+  );
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("hooks-modal")).toHaveCount(0);
+
+  await page.getByTestId("conversation-name-more-options").click();
+  await page.getByTestId("show-skills-button").click();
+  await expect(
+    page.getByTestId("skills-modal").locator('[data-testid^="skill-row-"]'),
+  ).not.toHaveCount(0);
+  await page.getByTestId("close-skills-modal").click();
+  await expect(page.getByTestId("skills-modal")).toHaveCount(0);
+});
+
+test("a paused conversation's menu drops hooks and stop", async ({ page }) => {
+  const id = await createConversation("Paused menu");
+  const paused = await engine.agent.api(`/api/conversations/${id}/interrupt`, {
+    method: "POST",
+    headers: json,
+    body: "{}",
+  });
+  expect(paused.ok).toBe(true);
+  await expect.poll(() => executionStatus(id)).toBe("paused");
+  await openConversation(page, id);
+  await page.getByTestId("conversation-name-more-options").click();
+  const menu = page.getByTestId("conversation-name-context-menu");
+  await expect(menu.getByTestId("show-skills-button")).toBeVisible();
+  await expect(menu.getByTestId("show-hooks-button")).toHaveCount(0);
+  await expect(menu.getByTestId("stop-button")).toHaveCount(0);
+  await expect(menu.getByTestId("delete-button")).toBeVisible();
+});
+
 /** Makes every copy of the conversation's record that the page fetches read as archived. */
 async function archiveInPage(page: Page, id: string): Promise<void> {
   const mark = (value: unknown): unknown => {
@@ -246,6 +323,7 @@ test("an archived conversation disables its sandbox controls and opens no sessio
   const sockets: string[] = [];
   page.on("websocket", (socket) => sockets.push(socket.url()));
   await archiveInPage(page, id);
+  await withSystemPrompt(page, id);
   await openConversation(page, id);
   await expect(page.getByTestId("conversation-name-title")).toHaveText("Archived");
   for (const toggle of [
@@ -261,7 +339,12 @@ test("an archived conversation disables its sandbox controls and opens no sessio
 
   await page.getByTestId("conversation-name-more-options").click();
   const menu = page.getByTestId("conversation-name-context-menu");
-  for (const item of ["show-skills-button", "show-hooks-button", "stop-button"]) {
+  for (const item of [
+    "show-skills-button",
+    "show-hooks-button",
+    "show-agent-tools-button",
+    "stop-button",
+  ]) {
     await expect(menu.getByTestId(item)).toBeDisabled();
   }
   for (const item of [
