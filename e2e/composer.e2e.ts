@@ -113,6 +113,30 @@ test("pasting formatted content inserts only its plain text", async ({ page }) =
   expect(await input(page).evaluate((element) => element.querySelector("b, img"))).toBeNull();
 });
 
+test("pasted lines of plain text grow the field to fit them", async ({ page }) => {
+  await open(page);
+  await input(page).evaluate((element) => {
+    const data = new DataTransfer();
+    data.setData("text/html", "<p>one</p><p>two</p>");
+    data.setData("text/plain", "one\ntwo\nthree\nfour\nfive");
+    element.dispatchEvent(
+      new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  });
+  await expect(input(page)).toHaveText(/one\s*two\s*three\s*four\s*five/);
+  await expect.poll(() => height(page)).toBe(90);
+});
+
+test("a text of blanks and line breaks only cannot be sent", async ({ page }) => {
+  await open(page);
+  await input(page).pressSequentially(" ");
+  await input(page).press("Shift+Enter");
+  await input(page).pressSequentially(" ");
+  await expect(page.getByTestId("submit-button")).toBeDisabled();
+  await page.getByTestId("submit-button").click({ force: true });
+  expect(await submissions(page)).toEqual([]);
+});
+
 test.describe("inserting at the caret", () => {
   const cases: [string, number, string][] = [
     ["word", 4, "word x"],

@@ -142,8 +142,23 @@ describe("hand-over", () => {
     const { onSubmit } = setup({ conversationId: "c1" });
     type("hello");
     expect(input().getAttribute("contenteditable")).toBe("true");
-    fireEvent.keyDown(input(), { key: "Enter" });
+    // Enter keeps its line break; the button is disabled.
+    expect(fireEvent.keyDown(input(), { key: "Enter" })).toBe(true);
+    const send = screen.getByTestId("submit-button") as HTMLButtonElement;
+    expect(send.disabled).toBe(true);
+    fireEvent.click(send);
     expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it("an injected message waits while disabled and goes once the composer is enabled", () => {
+    useExecutionStatusStore.getState().setExecutionStatus("c1", "waiting_for_confirmation");
+    const { onSubmit } = setup({ conversationId: "c1" });
+    act(() => useConversationStore.getState().setSubmittedMessage("later"));
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(useConversationStore.getState().submittedMessage).toBe("later");
+    act(() => useExecutionStatusStore.getState().setExecutionStatus("c1", "finished"));
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("later", [], []);
+    expect(useConversationStore.getState().submittedMessage).toBeNull();
   });
 
   it("unmounting shows suggestions again and drops attachments", () => {
