@@ -62,6 +62,7 @@ test.describe("placeholders show their test ids", () => {
     ["/automations/templates", "placeholder-automation-templates"],
     ["/automations/a%2Fb", "placeholder-automation-detail"],
     ["/team-server", "placeholder-team-server"],
+    ["/device-verify", "placeholder-device-verify"],
   ];
   for (const [path, testId] of cases) {
     test(path, async ({ page }) => {

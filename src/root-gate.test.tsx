@@ -1,5 +1,5 @@
 import { QueryClient } from "@tanstack/react-query";
-import { render, screen } from "@testing-library/react";
+import { render, screen, within } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentServerUnavailableError } from "./api/agent-server-compatibility";
@@ -118,6 +118,37 @@ describe("start-up gates", () => {
     await vi.waitFor(() => expect(openTunnel).toHaveBeenCalledOnce());
     expect(screen.getByTestId("app-loading-screen")).toBeTruthy();
     expect(probe.run).not.toHaveBeenCalled();
+  });
+
+  it("shows the backends modal in recovery when the cloud refuses the active key", async () => {
+    setPage({
+      ...LOCAL,
+      local: {
+        "varnel-backends": [
+          { id: "c", name: "C", host: "https://c.example", apiKey: "bad", kind: "cloud" },
+        ],
+        "varnel-active-backend": { backendId: "c", orgId: null },
+      },
+    });
+    probe.run.mockResolvedValue(undefined);
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((url: string | URL | Request) =>
+        Promise.resolve(
+          String(url instanceof Request ? url.url : url).includes("/api/keys/current")
+            ? new Response(JSON.stringify({ detail: "Invalid key" }), { status: 401 })
+            : new Response("{}", { status: 200, headers: { "Content-Type": "application/json" } }),
+        ),
+      ),
+    );
+    await renderGate();
+    const starting = await screen.findByTestId(
+      "agent-server-onboarding-screen",
+      {},
+      { timeout: 3_000 },
+    );
+    expect(within(starting).getByTestId("placeholder-manage-backends-modal")).toBeTruthy();
+    expect(screen.queryByText("child route")).toBeNull();
   });
 
   it("opens the child route once the configuration is there, also after another failure", async () => {

@@ -95,6 +95,11 @@ describe("plugin names and source labels", () => {
       "tools",
       "https://github.com.evil.example/acme/tools",
     ],
+    [
+      plugin("https://github.com@evil.example/acme/tools"),
+      "tools",
+      "https://github.com@evil.example/acme/tools",
+    ],
     [plugin("https://example.com/repo/"), "", "https://example.com/repo/"],
     [plugin("local-plugin"), "local-plugin", "local-plugin"],
   ])("%j", (value, name, label) => {
