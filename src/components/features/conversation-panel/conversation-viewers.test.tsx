@@ -217,8 +217,17 @@ describe("SkillsModal against the agent server", () => {
     await waitFor(() =>
       expect(
         screen.getAllByTestId(/^skill-row-/).map((row) => row.getAttribute("data-testid")),
-      ).toEqual(DEFAULT_ENABLED_SKILLS.map((name) => `skill-row-${name}`)),
+      ).toEqual(
+        [...DEFAULT_ENABLED_SKILLS]
+          .sort((a, b) => a.localeCompare(b))
+          .map((name) => `skill-row-${name}`),
+      ),
     );
+    // The built-in skills are the public section; nothing is installed on the server.
+    expect(screen.getByTestId("skills-section-public").textContent).toContain(
+      `Built-in skills${DEFAULT_ENABLED_SKILLS.length}`,
+    );
+    expect(screen.queryByTestId("skills-section-project")).toBeNull();
     const refresh = screen.getByTestId<HTMLButtonElement>("refresh-skills");
     expect(refresh.disabled).toBe(false);
     fireEvent.click(refresh);

@@ -7,6 +7,7 @@ import {
   createSkillEnabledPredicate,
   skillEnablementFromPreferences,
 } from "../../../utils/skill-enablement";
+import { groupSkillsByScope, type SkillScope } from "../../../utils/skill-scope";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
 import { ViewerModalFrame } from "./viewer-modal-frame";
@@ -17,6 +18,14 @@ const SKILL_TYPE_LABELS: Readonly<Record<string, string>> = {
   repo: "Repository",
   agentskills: "AgentSkills",
 };
+
+const SCOPE_SECTION_TITLE_KEYS: Readonly<Record<SkillScope, string>> = {
+  project: "SKILLS_MODAL$SECTION_PROJECT",
+  personal: "SKILLS_MODAL$SECTION_USER",
+  public: "SKILLS_MODAL$SECTION_PUBLIC",
+};
+
+const SCOPE_ORDER: readonly SkillScope[] = ["project", "personal", "public"];
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const texts = (value: unknown): string[] =>
@@ -85,18 +94,27 @@ export function SkillsModal({ onClose }: { onClose: () => void }) {
       </p>
     );
   } else {
-    body = skills.map((skill, index) => {
-      // Names repeat across scopes, so the source is part of the key.
-      const key = `${text(skill.source)}:${text(skill.name)}:${index}`;
-      return (
-        <SkillRow
-          key={key}
-          skill={skill}
-          isExpanded={expanded.has(key)}
-          onToggle={() => toggle(key)}
-        />
-      );
-    });
+    const groups = groupSkillsByScope(skills);
+    body = SCOPE_ORDER.filter((scope) => groups[scope].length > 0).map((scope) => (
+      <section key={scope} data-testid={`skills-section-${scope}`}>
+        <div className="sticky top-0 z-10 flex items-center gap-2 bg-base-secondary py-1 text-sm font-medium text-content">
+          {t(SCOPE_SECTION_TITLE_KEYS[scope])}
+          <Pill>{groups[scope].length}</Pill>
+        </div>
+        {groups[scope].map((skill, index) => {
+          // Names repeat within a scope when two folders hold the same skill.
+          const key = `${scope}:${text(skill.name)}:${index}`;
+          return (
+            <SkillRow
+              key={key}
+              skill={skill}
+              isExpanded={expanded.has(key)}
+              onToggle={() => toggle(key)}
+            />
+          );
+        })}
+      </section>
+    ));
   }
 
   return (

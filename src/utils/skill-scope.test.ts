@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { classifySkillScope, groupSkillsByScope } from "./skill-scope";
+
+describe("classifySkillScope", () => {
+  it.each([
+    [{ source: null, type: "repo" }, "project"],
+    [{ source: "  ", type: "knowledge" }, "public"],
+    [{ source: "Public" }, "public"],
+    [{ source: "/opt/public-skills/x/SKILL.md" }, "public"],
+    [{ source: "/home/ann/.varnel/cache/skills/x.md" }, "public"],
+    [{ source: "USER" }, "personal"],
+    [{ source: "global" }, "personal"],
+    [{ source: "sandbox" }, "project"],
+    [{ source: "/home/ann/.agents/skills/x/SKILL.md" }, "personal"],
+    [{ source: "/Users/ann/.varnel/skills/x.md" }, "personal"],
+    [{ source: "C:\\Users\\ann\\.varnel\\skills\\x.md" }, "project"],
+    [{ source: "/work/repo/.varnel/microagents/x.md" }, "project"],
+    [{ source: "/home/ann/Agents/x.md" }, "public"],
+    [{ source: "/home/a/b/.agents/skills/x.md" }, "project"],
+  ])("%o is %s", (skill, scope) => {
+    expect(classifySkillScope(skill)).toBe(scope);
+  });
+});
+
+describe("groupSkillsByScope", () => {
+  it("sorts each scope by name and keeps equal names in their order", () => {
+    const groups = groupSkillsByScope([
+      { name: "zeta", source: "public" },
+      { name: "alpha", source: "user", tag: 1 },
+      { name: "beta", source: "public" },
+      { name: "alpha", source: "global", tag: 2 },
+    ]);
+    expect(groups.public.map((skill) => skill.name)).toEqual(["beta", "zeta"]);
+    expect(groups.personal.map((skill) => skill.tag)).toEqual([1, 2]);
+    expect(groups.project).toEqual([]);
+  });
+});
