@@ -83,6 +83,32 @@ test("the text goes out as typed and the field empties back to its placeholder",
   await expect(page.getByTestId("submit-button")).toBeDisabled();
 });
 
+test.describe("after a send the field is back at 20 px", () => {
+  test("from a height chosen by Enter on the empty field", async ({ page }) => {
+    await open(page);
+    await input(page).press("Enter");
+    await input(page).press("Enter");
+    await expect.poll(() => height(page)).toBe(60);
+    await input(page).pressSequentially("hi");
+    await input(page).press("Enter");
+    expect(await submissions(page)).toEqual([{ text: "hi", images: [], files: [] }]);
+    await expect.poll(() => height(page)).toBe(20);
+  });
+
+  test("from the height of five lines", async ({ page }) => {
+    await open(page);
+    for (const line of ["1", "2", "3", "4"]) {
+      await input(page).pressSequentially(line);
+      await input(page).press("Shift+Enter");
+    }
+    await input(page).pressSequentially("5");
+    await expect.poll(() => height(page)).toBe(90);
+    await page.getByTestId("submit-button").click();
+    expect((await submissions(page))[0]?.text).toBe("1\n2\n3\n4\n5");
+    await expect.poll(() => height(page)).toBe(20);
+  });
+});
+
 test("Shift+Enter breaks the line; the button sends both lines", async ({ page }) => {
   await open(page);
   await input(page).pressSequentially("one");
