@@ -130,8 +130,11 @@ test("the drawer opens from the toggle, closes on Escape and unmounts afterwards
   const drawer = page.getByTestId("sidebar-mobile-drawer");
   await expect(drawer).toBeVisible();
   await page.keyboard.press("Escape");
+  const closedAt = Date.now();
   await expect(drawer).toHaveAttribute("aria-hidden", "true");
   await expect(drawer).toHaveCount(0, { timeout: 1_000 });
+  // It slides out for its 250 ms before it goes.
+  expect(Date.now() - closedAt).toBeGreaterThanOrEqual(200);
 
   await open(page, "/settings/llm");
   await expect(page.getByTestId("sidebar-mobile-back-button")).toHaveText("Settings");
