@@ -63,13 +63,15 @@ describe("OpenIdeButton", () => {
     expect(toasts.displayErrorToast).toHaveBeenCalledTimes(1);
   });
 
-  it("a download in progress is no failure", async () => {
-    withShell(async () => ({ ok: false, action: "downloading" }));
+  it("a download in progress opens the download dialog instead of a toast", async () => {
+    vi.spyOn(globalThis, "fetch").mockResolvedValue(new Response("{}", { status: 503 }));
+    withShell(async () => ({ ok: true, action: "downloading" }));
     render(<OpenIdeButton workspacePath={null} />);
-    const button = screen.getByTestId<HTMLButtonElement>("pellix-ide-window-button");
-    fireEvent.click(button);
-    await waitFor(() => expect(button.disabled).toBe(false));
+    fireEvent.click(screen.getByTestId("pellix-ide-window-button"));
+    expect(await screen.findByTestId("ide-download-dialog")).toBeTruthy();
     expect(toasts.displayErrorToast).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(screen.queryByTestId("ide-download-dialog")).toBeNull();
   });
 
   it("without the desktop host it posts to the page's hub with the session key", async () => {

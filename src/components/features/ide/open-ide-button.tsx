@@ -1,9 +1,10 @@
 import { Code } from "lucide-react";
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { mergeClassNames } from "../../../utils/utils";
+import { IdeDownloadDialog } from "./ide-download-dialog";
 import { requestIdeWindow } from "./request-ide-window";
 
 const OPEN_FAILED = "Failed to open Pellix IDE";
@@ -18,6 +19,7 @@ export function OpenIdeButton({
 }) {
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
+  const [dialogShown, setDialogShown] = useState(false);
   // Set before any re-render, so a double click cannot slip a second request in.
   const inFlight = useRef(false);
 
@@ -27,9 +29,8 @@ export function OpenIdeButton({
     setBusy(true);
     try {
       const result = await requestIdeWindow({ workspacePath });
-      if (!result.ok && result.action !== "downloading") {
-        displayErrorToast(result.error || OPEN_FAILED);
-      }
+      if (result.action === "downloading") setDialogShown(true);
+      else if (!result.ok) displayErrorToast(result.error || OPEN_FAILED);
     } catch (error) {
       displayErrorToast((error instanceof Error && error.message) || OPEN_FAILED);
     } finally {
@@ -38,25 +39,30 @@ export function OpenIdeButton({
     }
   };
 
+  const closeDialog = useCallback(() => setDialogShown(false), []);
+
   const tooltip = workspacePath
     ? t("PELLIX_IDE$OPEN_WORKSPACE", { workspace: workspacePath })
     : t("PELLIX_IDE$OPEN");
   return (
-    <StyledTooltip content={tooltip} placement="bottom">
-      <button
-        type="button"
-        data-testid="pellix-ide-window-button"
-        aria-label={t("PELLIX_IDE$OPEN")}
-        disabled={busy}
-        onClick={() => void open()}
-        className={mergeClassNames(
-          "flex h-7 shrink-0 cursor-pointer items-center gap-1 rounded-md px-2 text-xs text-muted hover:bg-tertiary hover:text-content disabled:cursor-wait",
-          className,
-        )}
-      >
-        <Code aria-hidden="true" className="h-4 w-4" />
-        IDE
-      </button>
-    </StyledTooltip>
+    <>
+      <StyledTooltip content={tooltip} placement="bottom">
+        <button
+          type="button"
+          data-testid="pellix-ide-window-button"
+          aria-label={t("PELLIX_IDE$OPEN")}
+          disabled={busy}
+          onClick={() => void open()}
+          className={mergeClassNames(
+            "flex h-7 shrink-0 cursor-pointer items-center gap-1 rounded-md px-2 text-xs text-muted hover:bg-tertiary hover:text-content disabled:cursor-wait",
+            className,
+          )}
+        >
+          <Code aria-hidden="true" className="h-4 w-4" />
+          IDE
+        </button>
+      </StyledTooltip>
+      {dialogShown && <IdeDownloadDialog onClose={closeDialog} />}
+    </>
   );
 }
