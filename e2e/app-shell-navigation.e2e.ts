@@ -34,7 +34,19 @@ test("an agent server without settings opens the quick set-up", async ({ page })
   await expect(page.getByText("Could not load your settings.")).toHaveCount(0);
 });
 
+/** A conversation the agent server holds; the conversation screen sends unknown ids back. */
+async function heldConversation(): Promise<string> {
+  const created = await engine.agent.api("/api/conversations", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({}),
+  });
+  expect(created.status).toBe(200);
+  return String(((await created.json()) as { id: unknown }).id);
+}
+
 test("sidebar links come in order and light up for their pages only", async ({ page }) => {
+  const id = await heldConversation();
   await page.setViewportSize({ width: 1_400, height: 800 });
   await open(page, "/conversations");
   const ids = await aside(page)
@@ -51,20 +63,24 @@ test("sidebar links come in order and light up for their pages only", async ({ p
   ]);
   const cases: Array<[string, string, "true" | "false"]> = [
     ["/conversations", "sidebar-conversations-link", "true"],
-    ["/conversations/abc", "sidebar-conversations-link", "false"],
+    [`/conversations/${id}`, "sidebar-conversations-link", "false"],
     ["/skills/x", "sidebar-skills-link", "true"],
     ["/plugins", "sidebar-skills-link", "true"],
     ["/plugins/x", "sidebar-skills-link", "false"],
   ];
   for (const [path, testId, active] of cases) {
     await open(page, path);
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
     await expect(aside(page).getByTestId(testId), path).toHaveAttribute("data-active", active);
   }
 });
 
 test("a conversation page has no mobile header, the list has one", async ({ page }) => {
+  const id = await heldConversation();
   await page.setViewportSize({ width: 700, height: 800 });
-  await open(page, "/conversations/abc");
+  await open(page, `/conversations/${id}`);
+  await expect(page.getByTestId("chat-interface")).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/conversations/${id}$`));
   await expect(page.getByTestId("sidebar-mobile-header")).toHaveCount(0);
   await open(page, "/conversations");
   await expect(page.getByTestId("sidebar-mobile-header")).toBeVisible();
