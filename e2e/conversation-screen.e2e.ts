@@ -88,6 +88,9 @@ test("an idle conversation shows its screen and header with the title", async ({
   await expect(page.getByTestId("app-route")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("chat-pane-header")).toBeVisible();
   await expect(page.getByTestId("conversation-name-title")).toHaveText("Demo");
+  await expect(
+    page.getByTestId("chat-pane-header").getByTestId("pellix-ide-window-button"),
+  ).toBeVisible();
   expect(JSON.parse(await authFrame)).toEqual({ type: "auth", session_api_key: engine.agent.key });
 });
 
@@ -458,6 +461,9 @@ test.describe("wide split", () => {
     await openConversation(page, id);
     await expect(page.getByTestId("automation-setup-topbar")).toBeVisible();
     await expect(page.getByTestId("automation-setup-conversation-title")).toHaveText("Setup");
+    await expect(
+      page.getByTestId("conversation-right-panel").getByTestId("automation-setup-panel"),
+    ).toBeVisible();
     await page.getByTestId("automation-setup-agent-toggle").click();
     await expect(page.getByTestId("conversation-chat-panel")).toBeHidden();
     await expect(page.getByTestId("automation-setup-docked-composer")).toBeAttached();
@@ -500,6 +506,9 @@ test.describe("narrow window", () => {
     const id = await createConversation("Narrow setup", { automationsetup: "draft" });
     await openConversation(page, id);
     await expect(page.getByTestId("automation-setup-mobile-form")).toBeVisible();
+    await expect(
+      page.getByTestId("automation-setup-mobile-form").getByTestId("automation-setup-panel"),
+    ).toBeVisible();
     await expect(page.getByTestId("conversation-chat-panel")).toBeHidden();
     await page.evaluate(() =>
       window.dispatchEvent(new Event("varnel:automation-setup-show-agent")),
