@@ -197,7 +197,11 @@ test("launch links start a conversation only after the trust box is ticked", asy
   await expect(start).toBeDisabled();
   await page.getByTestId("trust-checkbox").check();
   await expect(start).toBeEnabled();
+  const creation = page.waitForRequest(
+    (request) => request.method() === "POST" && /\/api\/conversations$/.test(request.url()),
+  );
   await start.click();
+  expect((await creation).postData()).toContain('"github:acme/tools"');
   await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
   const id = new URL(page.url()).pathname.split("/").pop() ?? "";
   const stored = await engine.agent.api(`/api/conversations/${id}`);
