@@ -3,6 +3,7 @@ import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud } from "../../test/fakes/cloud/fake-cloud";
+import { AgentServerConversationService } from "../api/agent-server-conversation-service.api";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { NavigationProvider } from "../context/navigation-context";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
@@ -70,6 +71,18 @@ describe("plan mode", () => {
     expect(result.current.isCreatingConversation).toBe(false);
     expect(useConversationStore.getState().localPlanningConversationId).toBe("child");
     expect(toasts.displayErrorToast).not.toHaveBeenCalled();
+  });
+
+  it("two clicks in one tick start one local planner", async () => {
+    const create = vi.spyOn(AgentServerConversationService, "createLocalPlanningConversation");
+    const result = renderPlanMode(createQueryClient(), { id: "twice" });
+    act(() => {
+      result.current.handlePlanClick();
+      result.current.handlePlanClick();
+    });
+    await waitFor(() => expect(useConversationStore.getState().conversationMode).toBe("code"));
+    expect(create).toHaveBeenCalledTimes(1);
+    create.mockRestore();
   });
 
   it("a failed local creation returns to code with an error toast", async () => {

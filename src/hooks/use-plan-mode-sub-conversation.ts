@@ -1,4 +1,4 @@
-import { useEffect, type SyntheticEvent } from "react";
+import { useEffect, useRef, type SyntheticEvent } from "react";
 import i18n from "i18next";
 import { findPlanningChildConversationId } from "../api/agent-server-adapter/conversation-tags";
 import { useActiveBackend } from "../contexts/active-backend-context";
@@ -57,6 +57,8 @@ export function usePlanModeSubConversation() {
     },
   });
   const cloudCreation = useCreateConversation();
+  // isPending is from the last render: two clicks in one tick would both pass it.
+  const creatingLocally = useRef(false);
 
   const hasSubConversations = subConversationIds.length > 0 || subConversationTaskId !== null;
   const hasPlanner = isLocal
@@ -69,11 +71,15 @@ export function usePlanModeSubConversation() {
     setConversationMode("plan");
     if (conversationId === undefined) return;
     if (isLocal) {
-      if (hasPlanner || localCreation.isPending) return;
-      localCreation.mutate({
-        parentConversationId: conversationId,
-        ...(initialMessage === undefined ? {} : { initialMessage }),
-      });
+      if (hasPlanner || localCreation.isPending || creatingLocally.current) return;
+      creatingLocally.current = true;
+      localCreation.mutate(
+        {
+          parentConversationId: conversationId,
+          ...(initialMessage === undefined ? {} : { initialMessage }),
+        },
+        { onSettled: () => (creatingLocally.current = false) },
+      );
       return;
     }
     if (hasSubConversations) return;
