@@ -13,6 +13,7 @@ import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { createQueryClient } from "../../../utils/query-client";
 import { DEFAULT_ENABLED_SKILLS } from "../../../utils/skill-enablement";
+import { ConfirmCloseConversationModal } from "./confirm-close-conversation-modal";
 import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
 import { hookBody, HooksModal } from "./hooks-modal";
 import { SkillsModal } from "./skills-modal";
@@ -257,8 +258,36 @@ describe("ConfirmDeleteConversationModal", () => {
         onCancel={() => {}}
       />,
     );
+    expect(screen.getByRole("heading").textContent).toBe("Confirm Delete");
     expect(screen.getByText(body)).toBeTruthy();
     fireEvent.click(screen.getByTestId("confirm-button"));
     expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it("a given heading and description replace the defaults; pending disables both buttons", () => {
+    render(
+      <ConfirmDeleteConversationModal
+        title="Delete all"
+        description="Every conversation goes."
+        isPending
+        onConfirm={() => {}}
+        onCancel={() => {}}
+      />,
+    );
+    expect(screen.getByRole("heading").textContent).toBe("Delete all");
+    expect(screen.getByText("Every conversation goes.")).toBeTruthy();
+    expect(screen.getByTestId<HTMLButtonElement>("confirm-button").disabled).toBe(true);
+    expect(screen.getByTestId<HTMLButtonElement>("cancel-button").disabled).toBe(true);
+  });
+});
+
+describe("ConfirmCloseConversationModal", () => {
+  it("asks to stop, and cancel reports the choice", () => {
+    const onCancel = vi.fn();
+    render(<ConfirmCloseConversationModal onConfirm={() => {}} onCancel={onCancel} />);
+    expect(screen.getByRole("heading").textContent).toBe("Confirm Stop Conversation");
+    expect(screen.getByText("Are you sure you want to stop this conversation?")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("cancel-button"));
+    expect(onCancel).toHaveBeenCalledTimes(1);
   });
 });
