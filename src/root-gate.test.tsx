@@ -147,7 +147,14 @@ describe("start-up gates", () => {
       {},
       { timeout: 3_000 },
     );
-    expect(within(starting).getByTestId("placeholder-manage-backends-modal")).toBeTruthy();
+    // The modal's module loads lazily, after the screen itself.
+    expect(
+      await within(starting).findByTestId(
+        "placeholder-manage-backends-modal",
+        {},
+        { timeout: 3_000 },
+      ),
+    ).toBeTruthy();
     expect(screen.queryByText("child route")).toBeNull();
   });
 
