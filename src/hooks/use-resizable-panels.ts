@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
+import { readStoredWidth, writeStoredWidth } from "../utils/stored-width";
 
 export const PANEL_WIDTH_STORAGE_KEY = "desktop-layout-panel-width";
 
@@ -13,15 +14,6 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-function readStoredWidth(key: string, fallback: number): number {
-  try {
-    const stored: unknown = JSON.parse(localStorage.getItem(key) ?? "null");
-    return typeof stored === "number" && Number.isFinite(stored) ? stored : fallback;
-  } catch {
-    return fallback;
-  }
-}
-
 /** The chat/right-panel split in percent of its container, dragged by a handle and kept across reloads. */
 export function useResizablePanels({
   defaultLeftWidth = 50,
@@ -30,7 +22,7 @@ export function useResizablePanels({
   storageKey = PANEL_WIDTH_STORAGE_KEY,
 }: ResizablePanelsOptions = {}) {
   const [leftWidth, setLeftWidth] = useState(() =>
-    clamp(readStoredWidth(storageKey, defaultLeftWidth), minLeftWidth, maxLeftWidth),
+    clamp(readStoredWidth(storageKey) ?? defaultLeftWidth, minLeftWidth, maxLeftWidth),
   );
   const [isDragging, setIsDragging] = useState(false);
   const containerRef = useRef<HTMLDivElement>(null);
@@ -73,11 +65,7 @@ export function useResizablePanels({
     };
     const onUp = () => {
       setIsDragging(false);
-      try {
-        localStorage.setItem(storageKey, JSON.stringify(widthRef.current));
-      } catch {
-        // A full or blocked storage only costs the remembered width.
-      }
+      writeStoredWidth(storageKey, widthRef.current);
     };
     document.addEventListener("mousemove", onMove);
     document.addEventListener("mouseup", onUp);

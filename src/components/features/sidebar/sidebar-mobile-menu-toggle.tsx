@@ -11,6 +11,7 @@ import {
   type RefObject,
 } from "react";
 import { useTranslation } from "react-i18next";
+import { readStoredWidth, writeStoredWidth } from "../../../utils/stored-width";
 import { mergeClassNames } from "../../../utils/utils";
 
 export { ChevronLeft, FolderGit2, ListTodo } from "lucide-react";
@@ -92,15 +93,6 @@ export interface DragResizableWidthOptions {
   edge?: "left" | "right";
 }
 
-function readStoredWidth(key: string): number | null {
-  try {
-    const value: unknown = JSON.parse(localStorage.getItem(key) ?? "null");
-    return typeof value === "number" && Number.isFinite(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 export function useDragResizableWidth({
   containerRef,
   defaultWidth,
@@ -151,7 +143,7 @@ export function useDragResizableWidth({
       setDrawerWidth(width);
     };
     const onUp = () => {
-      localStorage.setItem(storageKey, JSON.stringify(latest.current));
+      writeStoredWidth(storageKey, latest.current);
       setIsDragging(false);
     };
     document.addEventListener("mousemove", onMove);
