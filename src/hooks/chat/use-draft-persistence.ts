@@ -3,6 +3,7 @@ import {
   clearInputText,
   getInputText,
   isContentEditableEmpty,
+  moveSelectionToEnd,
   placeCaretAtEnd,
 } from "../../components/features/chat/chat-input.utils";
 import {
@@ -38,16 +39,6 @@ function writeHomeDraft(text: string): void {
   } catch {
     // not kept
   }
-}
-
-function moveSelectionToEnd(element: HTMLElement): void {
-  const selection = window.getSelection();
-  if (!selection) return;
-  const range = document.createRange();
-  range.selectNodeContents(element);
-  range.collapse(false);
-  selection.removeAllRanges();
-  selection.addRange(range);
 }
 
 function writeFlushedDraft(save: PendingDraftSave): void {

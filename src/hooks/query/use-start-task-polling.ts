@@ -3,17 +3,12 @@ import { isRecord, textOrNull } from "../../api/agent-server-adapter/json-record
 import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
 import { useNavigationContext } from "../../context/navigation-context";
 import { isTaskConversationId } from "../../utils/conversation-local-storage";
+import type { StartTaskStatus } from "../../utils/status";
 
 export const START_TASK_POLL_INTERVAL_MS = 3_000;
 const FINAL_STATUSES = new Set(["READY", "ERROR"]);
 
-export type StartTaskStatus =
-  | "WAITING_FOR_SANDBOX"
-  | "SETTING_UP_GIT_HOOKS"
-  | "SETTING_UP_SKILLS"
-  | "READY"
-  | "ERROR"
-  | (string & {});
+export type { StartTaskStatus };
 
 export interface StartTask {
   id: string;

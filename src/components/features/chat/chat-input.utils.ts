@@ -61,17 +61,22 @@ export function scrollCaretIntoView(element: HTMLElement | null | undefined): vo
   if (caret.bottom > box.bottom) element.scrollTop = element.scrollHeight - element.clientHeight;
 }
 
-export function placeCaretAtEnd(element: HTMLElement | null | undefined): void {
-  if (!element) return;
-  element.focus();
+/** Puts the selection after the element's last character without focusing it. */
+export function moveSelectionToEnd(element: HTMLElement): boolean {
   const selection = window.getSelection();
-  if (!selection) return;
+  if (!selection) return false;
   const range = document.createRange();
   range.selectNodeContents(element);
   range.collapse(false);
   selection.removeAllRanges();
   selection.addRange(range);
-  scrollCaretIntoView(element);
+  return true;
+}
+
+export function placeCaretAtEnd(element: HTMLElement | null | undefined): void {
+  if (!element) return;
+  element.focus();
+  if (moveSelectionToEnd(element)) scrollCaretIntoView(element);
 }
 
 function textBetween(element: HTMLElement, setUp: (range: Range) => void): string {
