@@ -91,16 +91,20 @@ describe("EventMessage", () => {
   });
 
   it.each([
-    ["running", true, "running-status-icon"],
-    ["loading", true, "running-status-icon"],
-    ["awaiting_user_confirmation", true, "status-icon"],
-    ["paused", true, "status-icon"],
-    ["running", false, "status-icon"],
-  ])("shows a pending action while %s (among the last 10: %s) with %s", (agent, last10, icon) => {
-    state.agent = agent;
-    show(actionEvent("a", "TerminalAction", { payload: { command: "ls" } }), last10);
-    expect(screen.getByTestId(icon)).toBeTruthy();
-  });
+    ["running", true, "running-status-icon", null],
+    ["loading", true, "running-status-icon", null],
+    ["awaiting_user_confirmation", true, "status-icon", "error"],
+    ["paused", true, "status-icon", "error"],
+    ["running", false, "status-icon", "error"],
+  ])(
+    "shows a pending action while %s (among the last 10: %s) with %s %s",
+    (agent, last10, icon, status) => {
+      state.agent = agent;
+      show(actionEvent("a", "TerminalAction", { payload: { command: "ls" } }), last10);
+      expect(screen.getByTestId(icon).getAttribute("data-status")).toBe(status);
+      expect(screen.getAllByTestId(/status-icon$/)).toHaveLength(1);
+    },
+  );
 
   it("shows the thought above a pending action", () => {
     show(actionEvent("a", "TerminalAction", { thought: thoughtParts("Checking files") }));

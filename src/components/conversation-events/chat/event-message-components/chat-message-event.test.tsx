@@ -2,11 +2,13 @@ import { QueryClient, QueryClientProvider, useMutation } from "@tanstack/react-q
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../../i18n";
+import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 import { ChatMessageEvent } from "./chat-message-event";
 
 const env = vi.hoisted(() => ({
   kind: "local",
   conversationId: "c1" as string | undefined,
+  readOnly: false,
   navigate: vi.fn(),
   setUiState: vi.fn(),
   fork: vi.fn(),
@@ -35,6 +37,7 @@ beforeAll(async () => {
 beforeEach(() => {
   env.kind = "local";
   env.conversationId = "c1";
+  env.readOnly = false;
   env.navigate.mockReset();
   env.setUiState.mockReset();
   env.fork.mockReset();
@@ -51,7 +54,9 @@ function show(event: Record<string, unknown>) {
   const client = new QueryClient({ defaultOptions: { mutations: { retry: false } } });
   return render(
     <QueryClientProvider client={client}>
-      <ChatMessageEvent event={event} />
+      <TranscriptReadOnlyContext.Provider value={env.readOnly}>
+        <ChatMessageEvent event={event} />
+      </TranscriptReadOnlyContext.Provider>
     </QueryClientProvider>,
   );
 }
@@ -104,9 +109,11 @@ describe("ChatMessageEvent", () => {
   it.each([
     ["a cloud backend", () => (env.kind = "cloud")],
     ["no route conversation", () => (env.conversationId = undefined)],
+    ["a read-only shared page", () => (env.readOnly = true)],
   ])("offers no branch with %s", (_label, arrange) => {
     arrange();
     show(userMessage("x"));
+    expect(screen.getByTestId("user-message")).toBeTruthy();
     expect(branch()).toBeNull();
   });
 });

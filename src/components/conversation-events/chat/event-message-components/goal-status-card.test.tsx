@@ -4,6 +4,7 @@ import { initI18n } from "../../../../i18n";
 import { useEventStore } from "../../../../stores/event-store";
 import { useGoalStore } from "../../../../stores/goal-store";
 import type { GoalStatus } from "../../../../types/agent-server-events";
+import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 import { GoalStatusCard } from "./goal-status-card";
 
 const api = vi.hoisted(() => ({
@@ -70,6 +71,25 @@ describe("GoalStatusCard", () => {
     useGoalStore.setState({ statusByConversation: goals });
     render(<GoalStatusCard status={interrupted} eventId={eventId} />);
     expect(screen.queryByTestId("goal-resume") !== null).toBe(shown);
+  });
+
+  it.each([
+    ["Stop on a running goal", { ...interrupted, active: true, status: "running" as const }],
+    ["Resume on the newest interrupted record", interrupted],
+  ])("offers no %s on a read-only shared page", (_label, status) => {
+    useEventStore.setState({ events: [goalUpdate("g1", status)] });
+    const { rerender } = render(<GoalStatusCard status={status} eventId="g1" />);
+    // The same card acts when the page is not read-only.
+    expect(screen.queryAllByRole("button", { name: /^(Stop|Resume)$/ })).toHaveLength(1);
+    rerender(
+      <TranscriptReadOnlyContext.Provider value>
+        <GoalStatusCard status={status} eventId="g1" />
+      </TranscriptReadOnlyContext.Provider>,
+    );
+    expect(screen.getByTestId("goal-status")).toBeTruthy();
+    expect(screen.queryByTestId("goal-stop")).toBeNull();
+    expect(screen.queryByTestId("goal-resume")).toBeNull();
+    expect(api.calls).toEqual([]);
   });
 
   it("stops the goal, then the runtime, once per double click", async () => {
