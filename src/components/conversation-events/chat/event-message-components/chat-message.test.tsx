@@ -75,4 +75,15 @@ describe("ChatMessage markdown", () => {
     expect(bubble.querySelector("b")?.tagName ?? null).toBe(tag);
     if (tag === null) expect(bubble.textContent).toContain("<b>x</b>");
   });
+
+  it("passes the agent's raw HTML through the sanitiser", () => {
+    const html =
+      '<b>kept</b><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">link</a>';
+    render(<ChatMessage type="agent" message={html} />);
+    const bubble = screen.getByTestId("agent-message");
+    expect(bubble.querySelector("b")?.textContent).toBe("kept");
+    expect(bubble.querySelector("script")).toBeNull();
+    expect(bubble.querySelector("[onerror]")).toBeNull();
+    expect(bubble.innerHTML).not.toContain("javascript:");
+  });
 });
