@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect, test, type Page, type Request } from "@playwright/test";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { createServer, type ViteDevServer } from "vite";
-import { APP_ROOT } from "../lib/shared-defaults.ts";
-import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
+import type { StartedAgentServer } from "../test/support/agent-server.ts";
+import {
+  buildHarnessPage,
+  hubApi,
+  startAppShellEngine,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -15,57 +17,30 @@ const HARNESS_PAGE = "e2e/harness/index.html";
 const ANSWER_PATH = /\/api\/conversations\/[^/]+\/events\/respond_to_confirmation$/;
 const FORK_PATH = /\/api\/conversations\/[^/]+\/fork$/;
 
-let agent: StartedAgentServer;
-let vite: ViteDevServer;
-let origin: string;
-let cacheDir: string;
+let engine: AppShellEngine;
+let built: { dir: string; remove(): void } | undefined;
+let agent: StartedAgentServer | undefined;
 let workRoot: string;
 
 test.beforeAll(async () => {
-  // Slow enough deltas that a streamed reply is seen growing.
-  agent = await startAgentServer({ env: { VN_STANDIN_STREAM_DELAY_MS: "80" } });
-  cacheDir = mkdtempSync(path.join(tmpdir(), "transcript-rows-vite-"));
+  test.setTimeout(180_000);
   workRoot = mkdtempSync(path.join(tmpdir(), "transcript-rows-work-"));
-  vite = await createServer({
-    root: APP_ROOT,
-    configFile: false,
-    plugins: [react(), tailwindcss()],
-    cacheDir,
-    logLevel: "silent",
-    optimizeDeps: { entries: [HARNESS_PAGE] },
-    server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: false,
-      hmr: false,
-      // The harness page reaches the agent server on its own origin, as the app does behind the hub.
-      proxy: {
-        "/api": { target: agent.url },
-        "/sockets": { target: agent.url, ws: true },
-      },
-    },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The harness server has no port");
-  origin = `http://127.0.0.1:${address.port}`;
+  built = await buildHarnessPage(HARNESS_PAGE);
+  engine = await startAppShellEngine(built.dir);
+  // Again on the same port and state, with deltas slow enough that a streamed reply is seen growing.
+  await engine.stopAgentServer();
+  agent = await engine.agent.restart({ env: { VN_STANDIN_STREAM_DELAY_MS: "80" } });
 });
 
 test.afterAll(async () => {
-  await vite?.close();
   await agent?.stop();
-  for (const dir of [cacheDir, workRoot]) if (dir) rmSync(dir, { recursive: true, force: true });
+  await engine?.stop();
+  built?.remove();
+  if (workRoot) rmSync(workRoot, { recursive: true, force: true });
 });
 
-async function api<T>(pathname: string, body?: unknown): Promise<T> {
-  const response = await agent.api(pathname, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${pathname}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+/** The agent server through the hub, as the page reaches it. */
+const api = <T>(route: string, body?: unknown) => hubApi<T>(engine, route, body);
 
 async function createConversation(): Promise<string> {
   const { id } = await api<{ id: string }>("/api/conversations", {
@@ -99,11 +74,11 @@ const SETTLED = /^(idle|finished)$/;
 async function openScenario(page: Page, scenario: string, conversationId?: string) {
   await page.addInitScript((key) => {
     Reflect.set(window, "__AGENT_TRELLANE_SESSION_API_KEY__", key);
-  }, agent.key);
+  }, engine.agent.key);
   await page.setViewportSize({ width: 1000, height: 900 });
   const query = new URLSearchParams({ scenario });
   if (conversationId) query.set("conversation", conversationId);
-  await page.goto(`${origin}/${HARNESS_PAGE}?${query.toString()}`);
+  await page.goto(`${engine.hubUrl}/?${query.toString()}`);
 }
 
 function navigations(page: Page): Promise<string[]> {
