@@ -145,13 +145,8 @@ function hasSkillKnowledge(event: RenderableEvent): boolean {
   );
 }
 
-function SkillReadyRows({
-  event,
-  isFromPlanningAgent,
-}: {
-  event: RenderableEvent;
-  isFromPlanningAgent: boolean;
-}) {
+/** A message that made skills ready, with the row of those skills below it. */
+function renderSkillReadyEvent(event: RenderableEvent, isFromPlanningAgent: boolean) {
   let skillReady: ReturnType<typeof createSkillReadyEvent> | null;
   try {
     skillReady = createSkillReadyEvent(
@@ -288,7 +283,7 @@ export const EventMessage = memo(function EventMessage({
     return <CorrectiveNudgeMessage event={event} isLastMessage={isLastMessage} />;
   }
   if (hasSkillKnowledge(event)) {
-    return <SkillReadyRows event={event} isFromPlanningAgent={isFromPlanningAgent} />;
+    return renderSkillReadyEvent(event, isFromPlanningAgent);
   }
   return <ChatMessageEvent event={event} isFromPlanningAgent={isFromPlanningAgent} />;
 });
