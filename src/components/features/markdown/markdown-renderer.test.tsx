@@ -4,8 +4,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { EXTERNAL_PROTOCOLS } from "../../../../lib/window-url-policy";
 import { initI18n } from "../../../i18n";
 import { MARKDOWN_SANITIZE_SCHEMA } from "./markdown-sanitize-schema";
-import { MarkdownRenderer } from "./markdown-renderer";
+import * as stableMarkdown from "../../../utils/split-stable-markdown";
+import { htmlStageFor, MarkdownRenderer } from "./markdown-renderer";
 import { RevealClock } from "./reveal-clock";
+import { StreamingMarkdownSplitter } from "./streaming-markdown-blocks";
 
 beforeAll(async () => {
   await initI18n();
@@ -157,4 +159,85 @@ describe("streaming cost", () => {
       paragraphs - 1,
     );
   }, 60_000);
+});
+
+describe("HTML passes", () => {
+  // Everything markdown can make without a "<": the short path must draw exactly what the full one does.
+  const SAMPLES = [
+    "plain *em* **strong** ~~gone~~ `code` &amp; &copy; \\* escaped",
+    "# Title\n\n## Sub\n\ntext",
+    "- [ ] open\n- [x] done\n\n1. one\n2. two",
+    "| a | b |\n|:-|-:|\n| 1 | [x](https://e.com) |",
+    '[link](https://example.com "t") ![img](https://e.com/i.png) www.example.com a@b.co',
+    "[bad](javascript:alert(1)) [ref][r]\n\n[r]: https://e.com",
+    "> [!NOTE]\n> alert body\n\n> quote",
+    "```ts\nconst a = 1;\n```\n\n    indented",
+    "line one\nline two\n\n---\n\n$x^2$ and $$y$$",
+  ];
+
+  it.each(SAMPLES)("leaves the drawing of %j unchanged", (source) => {
+    expect(source).not.toContain("<");
+    const shown = html(source).innerHTML;
+    // An HTML comment draws nothing but takes the full path: the reference drawing.
+    document.body.innerHTML = "";
+    const reference = html(`${source}\n\n<!-- -->`).innerHTML;
+    expect(shown.trimEnd()).toBe(reference.trimEnd());
+  });
+
+  it("reveals the words of a streamed block at the same ages on both paths", () => {
+    let time = 1000;
+    vi.spyOn(performance, "now").mockImplementation(() => time);
+    const draw = (parts: string[]) => {
+      document.body.innerHTML = "";
+      const view = render(<MarkdownRenderer content="" streaming />);
+      let text = "";
+      for (const part of parts) {
+        text += part;
+        time += 100;
+        view.rerender(<MarkdownRenderer content={text} streaming />);
+      }
+      return screen.getByTestId("markdown-renderer").innerHTML;
+    };
+    const parts = ["- one **two** ", "three\n- four ", "[five](https://e.com) six"];
+    const shown = draw(parts);
+    expect(shown).toContain("stream-word-fade");
+    const [first = "", ...rest] = parts;
+    expect(shown).toBe(draw([`<!-- -->\n${first}`, ...rest]).trimStart());
+  });
+
+  it("still runs raw HTML through the sanitiser", () => {
+    const root = html('<b onclick="x()">bold</b> <script>bad()</script>');
+    expect(root.querySelector("b")?.getAttribute("onclick")).toBeNull();
+    expect(root.querySelector("script")).toBeNull();
+  });
+
+  it.each([
+    ["no HTML", "a b", false, 0],
+    ["no angle bracket", "a *b*", true, 1],
+    ["an angle bracket", "a <b>", true, 2],
+    ["a footnote", "a[^1]\n\n[^1]: b", true, 2],
+  ])("with %s takes the passes it needs", (_, source, allowHtml, passes) => {
+    expect(htmlStageFor(source, allowHtml)?.length ?? 0).toBe(passes);
+  });
+});
+
+describe("live tail splitting", () => {
+  it("parses the tail for block ends only once it holds a blank line", () => {
+    const parse = vi.spyOn(stableMarkdown, "findStableMarkdownBoundary");
+    const splitter = new StreamingMarkdownSplitter();
+    let text = "";
+    for (let i = 0; i < 50; i += 1) {
+      text += "word ";
+      splitter.blocks(text, true);
+    }
+    expect(parse).not.toHaveBeenCalled();
+    text += "\n\nnext\n\nthird\n\nfourth";
+    const blocks = splitter.blocks(text, true);
+    expect(parse).toHaveBeenCalledTimes(1);
+    // The last two blocks stay live.
+    expect(blocks.map((block) => block.source)).toEqual([
+      `${"word ".repeat(50)}\n\nnext\n\n`,
+      "third\n\nfourth",
+    ]);
+  });
 });

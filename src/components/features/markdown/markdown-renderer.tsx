@@ -34,6 +34,16 @@ export interface MarkdownRendererProps {
 
 const REMARK_PLUGINS: PluggableList = [remarkGithubAlerts, remarkGfm, remarkHardBreaks];
 const HTML_STAGE: PluggableList = [rehypeRaw, [rehypeSanitize, MARKDOWN_SANITIZE_SCHEMA]];
+// Markdown makes raw HTML only from a "<"; without one the raw pass would re-parse the whole tree
+// (the dearest step of a long streamed block) and change nothing but the footnote section's
+// attribute spelling, so footnotes keep it too.
+const SANITIZE_STAGE: PluggableList = [[rehypeSanitize, MARKDOWN_SANITIZE_SCHEMA]];
+
+/** The HTML passes a block needs: none with HTML off, the raw pass only where HTML can occur. */
+export function htmlStageFor(source: string, allowHtml: boolean): PluggableList | undefined {
+  if (!allowHtml) return undefined;
+  return source.includes("<") || source.includes("[^") ? HTML_STAGE : SANITIZE_STAGE;
+}
 
 function buildElementMap(
   components: MarkdownComponents | undefined,
@@ -61,7 +71,7 @@ function buildElementMap(
 interface MarkdownBlockProps {
   source: string;
   components: Components;
-  htmlStage: PluggableList | undefined;
+  allowHtml: boolean;
   clock?: RevealClock;
   blockStart: number;
 }
@@ -70,11 +80,12 @@ interface MarkdownBlockProps {
 export const MarkdownBlock = memo(function MarkdownBlock({
   source,
   components,
-  htmlStage,
+  allowHtml,
   clock,
   blockStart,
 }: MarkdownBlockProps) {
   const converted = useMemo(() => convertLatexToText(source, { markdown: true }), [source]);
+  const htmlStage = htmlStageFor(converted, allowHtml);
   const rehypePlugins = useMemo<PluggableList>(
     () =>
       [
@@ -106,7 +117,6 @@ export const MarkdownRenderer = memo(function MarkdownRenderer({
     [components, includeStandard, includeHeadings],
   );
   const { blocks, clock } = useStreamingMarkdownBlocks(text, streaming);
-  const htmlStage = allowHtml ? HTML_STAGE : undefined;
   return (
     <div data-testid="markdown-renderer">
       {blocks.map((block, index) => (
@@ -116,7 +126,7 @@ export const MarkdownRenderer = memo(function MarkdownRenderer({
           <MarkdownBlock
             source={block.source}
             components={elementMap}
-            htmlStage={htmlStage}
+            allowHtml={allowHtml}
             clock={clock}
             blockStart={block.start}
           />

@@ -2,6 +2,9 @@ import { useMemo, useState } from "react";
 import { findStableMarkdownBoundary } from "../../../utils/split-stable-markdown";
 import { RevealClock } from "./reveal-clock";
 
+// A block ends only where a blank line follows it.
+const BLANK_LINE = /\n[ \t]*\n/;
+
 export interface MarkdownBlockSource {
   source: string;
   start: number;
@@ -20,7 +23,9 @@ export class StreamingMarkdownSplitter {
     else this.clock.reset(text.length);
     const offsets = grows ? [...this.offsets] : [0];
     const last = offsets.at(-1) ?? 0;
-    const boundary = findStableMarkdownBoundary(text, last);
+    // Without a blank line in the live tail no block can have ended: spare the parse.
+    const tailCanSplit = BLANK_LINE.test(text.slice(last));
+    const boundary = tailCanSplit ? findStableMarkdownBoundary(text, last) : last;
     if (boundary > last) offsets.push(boundary);
     this.lastText = text;
     this.offsets = offsets;
