@@ -380,14 +380,15 @@ test.describe("wide split", () => {
     await expect(page.getByTestId("files-tab")).toBeVisible();
 
     const handle = page.getByTestId("conversation-panel-resize-handle");
+    await expect(page.locator("[data-panel-drag-shield]")).toHaveCount(0);
+    // Hovering waits until the opening panel has stopped moving the handle.
+    await handle.hover();
     const box = await handle.boundingBox();
     if (!box) throw new Error("no resize handle");
     const split = await chat.evaluate((element) => {
       const container = element.parentElement?.getBoundingClientRect();
       return { left: container?.left ?? 0, width: container?.width ?? 0 };
     });
-    await expect(page.locator("[data-panel-drag-shield]")).toHaveCount(0);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     const shield = page.locator("[data-panel-drag-shield]");
     await expect(shield).toHaveCount(1);

@@ -219,6 +219,21 @@ test.beforeAll(async () => {
   }
 });
 
+// Earlier checks may leave an engine behind (the detached start does so on purpose).
+async function clearEnginePorts(): Promise<void> {
+  for (const port of ENGINE_PORTS)
+    for (const pid of ns.listeners(port)) killQuietly(pid);
+  await expect.poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port))).toEqual([]);
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // Gone already.
+  }
+}
+
 test.afterAll(async () => {
   await browser?.close().catch(() => undefined);
   if (host?.pid && host.exitCode === null) {
@@ -228,8 +243,7 @@ test.afterAll(async () => {
       // Gone already.
     }
   }
-  for (const port of ENGINE_PORTS)
-    for (const pid of ns?.listeners(port) ?? []) process.kill(pid, "SIGKILL");
+  for (const port of ENGINE_PORTS) for (const pid of ns?.listeners(port) ?? []) killQuietly(pid);
   await ns?.stop();
   rmSync(root, { recursive: true, force: true });
 });
@@ -348,14 +362,13 @@ test("with PELLIX_STACK_DETACHED=1 quitting leaves the engine running, and the n
   expect(second).not.toContain("Starting on port 28000");
   expect(ns.listeners(28080)).toEqual([hubPid]);
   expect(ns.listeners(28000)).toEqual([agentPid]);
+  await clearEnginePorts();
 });
 
 test("under Xvfb the same start shows its windows headed and prints no address line", async () => {
   test.skip(!hasXvfb, "needs xvfb-run");
   test.setTimeout(180_000);
-  for (const port of ENGINE_PORTS)
-    for (const pid of ns.listeners(port)) process.kill(pid, "SIGKILL");
-  await expect.poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port))).toEqual([]);
+  await clearEnginePorts();
   const hooks = mkdtempSync(path.join(root, "hooks-"));
   const child = startApp(hooks, {}, ["xvfb-run", "-a", "npm", "start"]);
   let text = "";
@@ -397,6 +410,7 @@ test("under Xvfb the same start shows its windows headed and prints no address l
 
 test("headless, a start that fails says so in one line, and Ctrl+C still quits", async () => {
   test.setTimeout(180_000);
+  await clearEnginePorts();
   // Someone else's program holds the hub's port.
   const squatter = ns.spawn(
     process.execPath,
@@ -420,6 +434,6 @@ test("headless, a start that fails says so in one line, and Ctrl+C still quits",
       await exited;
     }
   } finally {
-    process.kill(-(squatter.pid ?? 0), "SIGKILL");
+    killQuietly(-(squatter.pid ?? 0));
   }
 });
