@@ -1,6 +1,6 @@
 // The route table; each screen module loads on first visit.
 import type { ComponentType } from "react";
-import type { LoaderFunction, RouteObject } from "react-router";
+import type { LoaderFunction, RouteObject, ShouldRevalidateFunction } from "react-router";
 import Root from "./root";
 import { AppLoadingScreen } from "./root-gate";
 
@@ -8,6 +8,7 @@ interface RouteModule {
   default?: ComponentType;
   clientLoader?: LoaderFunction;
   ErrorBoundary?: ComponentType;
+  shouldRevalidate?: ShouldRevalidateFunction;
 }
 
 function route(
@@ -26,6 +27,7 @@ function route(
         Component: module.default ?? null,
         loader: module.clientLoader,
         ErrorBoundary: module.ErrorBoundary,
+        shouldRevalidate: module.shouldRevalidate,
       };
     },
   };
