@@ -7,9 +7,13 @@ import { initI18n, waitForI18n } from "./i18n";
 import { ClientOnly, Layout } from "./root-document";
 import { ROUTES } from "./routes";
 import "./styles.css";
+import { isMockApiEnabled } from "./utils/is-mock-api-enabled";
 
 void initI18n();
 await Promise.all([waitForI18n(), installMarsWebBridge()]);
+// This build carries no request-mock worker; mounting anyway would send the mock build's requests
+// to real servers, so the pre-rendered shell stays as delivered.
+if (isMockApiEnabled()) throw new Error("[entry] this build has no request-mock worker");
 
 const router = createBrowserRouter(ROUTES, { basename: "/" });
 
