@@ -94,31 +94,41 @@ test("an idle conversation shows its screen and header with the title", async ({
   expect(JSON.parse(await authFrame)).toEqual({ type: "auth", session_api_key: engine.agent.key });
 });
 
-test("a double click renames once; blanks restore the title", async ({ page }) => {
-  const patches: string[] = [];
+test("a double click renames once; the same title or blanks send nothing and keep the title", async ({
+  page,
+}) => {
+  const patches: { url: string; body: unknown }[] = [];
   page.on("request", (request) => {
     if (request.method() === "PATCH" && request.url().includes(conversationId)) {
-      patches.push(request.url());
+      patches.push({ url: request.url(), body: request.postDataJSON() });
     }
   });
   await page.goto(`${engine.hubUrl}/conversations/${conversationId}`);
   const title = page.getByTestId("conversation-name-title");
   await expect(title).toHaveText("Demo", { timeout: 15_000 });
 
-  await title.dblclick();
   const input = page.getByTestId("conversation-name-input");
-  await expect(input).toBeFocused();
-  await input.fill("   ");
-  await input.press("Enter");
-  await expect(title).toHaveText("Demo");
-  expect(patches).toHaveLength(0);
+  // Blanks, the same title, and the same title padded with blanks rename nothing.
+  for (const text of ["   ", "Demo", "  Demo  "]) {
+    await title.dblclick();
+    await expect(input).toBeFocused();
+    await expect(input).toHaveValue("Demo");
+    await input.fill(text);
+    await input.press("Enter");
+    await expect(input).toHaveCount(0);
+    await expect(title).toHaveText("Demo");
+  }
 
   await title.dblclick();
+  await expect(input).toBeFocused();
   await input.fill("New");
   await input.press("Enter");
   await expect(page.getByText("Conversation title updated successfully")).toBeVisible();
   await expect(title).toHaveText("New");
-  expect(patches).toHaveLength(1);
+  // Only the last edit reached the server, even if an earlier one had been sent late.
+  expect(patches).toEqual([
+    { url: expect.stringContaining(conversationId), body: { title: "New" } },
+  ]);
   expect(await storedTitle()).toBe("New");
 });
 
@@ -160,6 +170,34 @@ test("the status menu stops an idle runtime and starts a paused one", async ({ p
   await page.getByTestId("start-server-button").click();
   await expect.poll(() => posts).toContain(`/api/conversations/${id}/run`);
   await expect(page.getByTestId("server-status-context-menu")).toHaveCount(0);
+});
+
+/** Sends a user message that the scripted agent runs at once. */
+async function say(id: string, text: string): Promise<void> {
+  const sent = await engine.agent.api(`/api/conversations/${id}/events`, {
+    method: "POST",
+    headers: json,
+    body: JSON.stringify({ role: "user", content: [{ type: "text", text }], run: true }),
+  });
+  expect(sent.ok).toBe(true);
+}
+
+test("an errored conversation's status menu offers neither stop nor start", async ({ page }) => {
+  const id = await createConversation("Errored");
+  await openConversation(page, id);
+  const trigger = page.getByTestId("server-status-menu-trigger");
+  const menu = page.getByTestId("server-status-context-menu");
+  await trigger.click();
+  await expect(menu.getByTestId("stop-server-button")).toBeVisible();
+
+  await say(id, "#scenario error");
+  await expect.poll(() => executionStatus(id), { timeout: 15_000 }).toBe("error");
+  await openConversation(page, id);
+  await expect(page.getByTestId("conversation-name-title")).toHaveText("Errored");
+  await trigger.click();
+  await expect(menu.getByTestId("server-status")).toHaveText("Server stopped");
+  await expect(menu.getByTestId("stop-server-button")).toHaveCount(0);
+  await expect(menu.getByTestId("start-server-button")).toHaveCount(0);
 });
 
 test("the name menu lists its items in order; download saves the archive; delete removes it", async ({
