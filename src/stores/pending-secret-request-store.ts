@@ -8,6 +8,11 @@ export interface SecretRequest {
   /** The environment-variable name the agent asked for. */
   name: string;
   reason: string | null;
+  /**
+   * Set when a secret was stored for this request but the agent was not told: a retry reports
+   * this secret instead of storing it again. Names only; the value stays in the secret store.
+   */
+  saved?: { name: string; description?: string | null };
 }
 
 export type PendingSecretRequest = SecretRequest;

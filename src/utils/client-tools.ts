@@ -140,7 +140,8 @@ export async function reportSecretRequestResult(
 
 /**
  * Answers a secret card once. When the answer cannot reach the agent the card comes back, so the
- * user can answer again instead of the agent waiting forever.
+ * user can answer again instead of the agent waiting forever; a secret already stored comes back
+ * with it, since storing its name again would be refused as existing.
  */
 export async function resolveSecretRequest(
   request: SecretRequest,
@@ -149,6 +150,10 @@ export async function resolveSecretRequest(
   const store = usePendingSecretRequestStore.getState();
   if (!store.requests.some((pending) => pending.toolCallId === request.toolCallId)) return;
   store.dismiss(request.toolCallId);
+  const unanswered: SecretRequest =
+    saved === null
+      ? request
+      : { ...request, saved: { name: saved.name, description: saved.description ?? null } };
   const result = await reportSecretRequestResult(request, saved);
   if (result.status === "error") displayErrorToast(result.error);
   try {
@@ -159,12 +164,12 @@ export async function resolveSecretRequest(
     );
     if (delivery === "not_sent") {
       displayErrorToast(i18n.t(TOOL_RESULT_HELD_MESSAGE_KEY));
-      usePendingSecretRequestStore.getState().enqueue(request);
+      usePendingSecretRequestStore.getState().enqueue(unanswered);
     }
   } catch (error) {
     console.error("[request_secret] Failed to report the request result:", error);
     displayErrorToast(error instanceof Error ? error.message : String(error));
-    usePendingSecretRequestStore.getState().enqueue(request);
+    usePendingSecretRequestStore.getState().enqueue(unanswered);
   }
 }
 

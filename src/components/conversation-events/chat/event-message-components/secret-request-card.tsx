@@ -35,16 +35,46 @@ export function SecretRequestCard({ request }: { request: SecretRequest }) {
       {request.reason !== null && request.reason !== "" && (
         <p className="text-sm text-neutral-400">{request.reason}</p>
       )}
-      <SecretForm
-        mode="add"
-        selectedSecret={null}
-        defaultName={request.name}
-        allowReplaceDefaultName
-        keepOpenOnError
-        valueRows={2}
-        onSaved={(saved) => void resolveSecretRequest(request, saved)}
-        onCancel={() => void resolveSecretRequest(request, null)}
-      />
+      {request.saved !== undefined ? (
+        <SavedNotReported request={request} saved={request.saved} />
+      ) : (
+        <SecretForm
+          mode="add"
+          selectedSecret={null}
+          defaultName={request.name}
+          allowReplaceDefaultName
+          keepOpenOnError
+          valueRows={2}
+          onSaved={(saved) => void resolveSecretRequest(request, saved)}
+          onCancel={() => void resolveSecretRequest(request, null)}
+        />
+      )}
     </section>
+  );
+}
+
+/** The secret is stored; only the report is missing, so a retry sends it and stores nothing. */
+function SavedNotReported({
+  request,
+  saved,
+}: {
+  request: SecretRequest;
+  saved: NonNullable<SecretRequest["saved"]>;
+}) {
+  const { t } = useTranslation();
+  return (
+    <div className="flex flex-col gap-2 text-sm">
+      <p>{t("SECRETS$REQUEST_SAVED_NOT_REPORTED", { name: saved.name })}</p>
+      <div className="flex justify-end">
+        <button
+          type="button"
+          data-testid="secret-request-retry"
+          onClick={() => void resolveSecretRequest(request, saved)}
+          className="rounded-md bg-primary px-3 py-1 text-black"
+        >
+          {t("SECRETS$REQUEST_RETRY_REPORT")}
+        </button>
+      </div>
+    </div>
   );
 }
