@@ -70,3 +70,48 @@ describe("restore requests", () => {
     expect(useConversationStore.getState().messageToSend).toBeNull();
   });
 });
+
+describe("the right panel's flag", () => {
+  // No resize hook here, so a posted text stays in the store to be read.
+  function Bare() {
+    const { chatInputRef } = useChatInputDraft({ persistDraft: false });
+    return <div ref={chatInputRef} data-testid="chat-input" contentEditable />;
+  }
+
+  function mountBare(conversationId: string | null) {
+    return render(
+      <NavigationProvider
+        value={{ currentPath: "/", conversationId, isNavigating: false, navigate: () => {} }}
+      >
+        <Bare />
+      </NavigationProvider>,
+    );
+  }
+
+  it.each([
+    ["a conversation opening with the flag off closes the panel", "c1", false, false],
+    ["a conversation opening with the flag on opens it", "c1", true, true],
+    ["the home screen leaves it", null, false, true],
+  ] as const)("%s", (_case, id, flag, shown) => {
+    useConversationStore.setState({ isRightPanelShown: true, hasRightPanelToggled: flag });
+    mountBare(id);
+    expect(useConversationStore.getState().isRightPanelShown).toBe(shown);
+    // Opening shows the draft store's text as it is: nothing is posted.
+    expect(useConversationStore.getState().messageToSend).toBeNull();
+  });
+
+  it.each([
+    ["c1", { text: "half a question", target: "conversation" }, true],
+    [null, null, false],
+  ] as const)("a flag change in %s posts the typed text %j", (id, posted, shown) => {
+    useConversationStore.setState({ isRightPanelShown: false, hasRightPanelToggled: false });
+    mountBare(id);
+    field().textContent = "half a question";
+    act(() => useConversationStore.getState().setHasRightPanelToggled(true));
+    const state = useConversationStore.getState();
+    expect(
+      state.messageToSend && { text: state.messageToSend.text, target: state.messageToSend.target },
+    ).toEqual(posted);
+    expect(state.isRightPanelShown).toBe(shown);
+  });
+});

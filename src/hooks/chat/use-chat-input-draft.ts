@@ -22,6 +22,7 @@ export function useChatInputDraft({
   const stored = useConversationStore((state) => state.messageToSend);
   const messageToSend = stored && (stored.target ?? "conversation") === target ? stored : null;
   const restore = useConversationStore((state) => state.messageRestoreIfEmpty);
+  const panelToggled = useConversationStore((state) => state.hasRightPanelToggled);
 
   useEffect(() => {
     if (!restore) return;
@@ -37,6 +38,21 @@ export function useChatInputDraft({
     }
     store.clearMessageRestoreIfEmpty();
   }, [conversationId, restore]);
+
+  // The panel follows the tab actions' flag when a conversation opens or the flag changes. Moving
+  // the panel re-lays the composer out, so its text is shown again (resized, caret at the end);
+  // on opening, the draft store has just shown the draft, and re-posting it would pass for typing.
+  const seenPanelToggled = useRef(panelToggled);
+  useEffect(() => {
+    const input = chatInputRef.current;
+    if (!conversationId || !input) return;
+    const store = useConversationStore.getState();
+    if (seenPanelToggled.current !== panelToggled) {
+      seenPanelToggled.current = panelToggled;
+      store.setMessageToSend(getInputText(input), "conversation");
+    }
+    store.setIsRightPanelShown(panelToggled);
+  }, [conversationId, panelToggled]);
 
   const checkIsContentEmpty = useCallback(() => isContentEditableEmpty(chatInputRef.current), []);
   const getCurrentMessage = useCallback(() => getInputText(chatInputRef.current), []);
