@@ -12,6 +12,25 @@ const FALLBACK_VIEWPORT_WIDTH = 360;
 
 export type PickerKind = "model" | "llm-profile";
 
+export interface ConversationStartFacts {
+  isLoadingHistory: boolean;
+  hasUserEvents: boolean;
+  hasPendingUserMessages: boolean;
+  hasSubstantiveAgentActions: boolean;
+  hasModelEntries: boolean;
+}
+
+/** A conversation counts as started once anything of it exists or may still be arriving. */
+export function hasConversationStarted(facts: ConversationStartFacts): boolean {
+  return (
+    facts.isLoadingHistory ||
+    facts.hasUserEvents ||
+    facts.hasPendingUserMessages ||
+    facts.hasSubstantiveAgentActions ||
+    facts.hasModelEntries
+  );
+}
+
 export interface ActionRowWidths {
   row: number;
   rightCluster: number;

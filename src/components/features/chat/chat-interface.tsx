@@ -44,6 +44,7 @@ import { AgentActivityIndicator } from "./agent-activity-indicator";
 import { ChatMessagesSkeleton } from "./chat-messages-skeleton";
 import { ChatStatusIndicator } from "./chat-status-indicator";
 import { useHandleChatSubmit } from "./chat-interface-submit";
+import { hasConversationStarted } from "./chat-input-actions-layout";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
@@ -246,6 +247,13 @@ export function ChatInterface({
       <InteractiveChatBox
         onSubmit={submit}
         disabled={isNewConversationPending || llmMissing}
+        hasStartedConversation={hasConversationStarted({
+          isLoadingHistory,
+          hasUserEvents: userEventsExist,
+          hasPendingUserMessages: hasPending,
+          hasSubstantiveAgentActions,
+          hasModelEntries,
+        })}
         placeholder={
           minimal ? t("AUTOMATION_SETUP$DOCKED_COMPOSER_PLACEHOLDER") : composerPlaceholder
         }

@@ -23,6 +23,8 @@ import { HiddenFileInput } from "./hidden-file-input";
 export interface CustomChatInputProps {
   disabled?: boolean;
   isNewConversationPending?: boolean;
+  /** The conversation has events, pending messages or model notes, or its history is loading. */
+  hasStartedConversation?: boolean;
   showButton?: boolean;
   placeholder?: string;
   persistDraft?: boolean;

@@ -15,6 +15,7 @@ import { CustomChatInput } from "./custom-chat-input";
 export interface InteractiveChatBoxProps {
   onSubmit: (text: string, images: File[], files: File[]) => void;
   disabled?: boolean;
+  hasStartedConversation?: boolean;
   placeholder?: string;
   persistDraft?: boolean;
   /** Commands handled in the interface before the text reaches `onSubmit`, outermost first. */
@@ -28,6 +29,7 @@ const NO_INTERCEPTORS: readonly SubmitInterceptor[] = [];
 export function InteractiveChatBox({
   onSubmit,
   disabled = false,
+  hasStartedConversation,
   placeholder,
   persistDraft = true,
   interceptors = NO_INTERCEPTORS,
@@ -82,6 +84,7 @@ export function InteractiveChatBox({
       <CustomChatInput
         disabled={composerDisabled}
         isNewConversationPending={disabled}
+        hasStartedConversation={hasStartedConversation}
         placeholder={placeholder}
         persistDraft={persistDraft}
         onSubmit={submit}
