@@ -2,7 +2,7 @@
 // typed in the composer and its streamed reply, an action and its observation, a confirmation
 // answered both ways, the stop button, a reload mid-stream, the agent server killed and
 // restarted by the engine, and bad input.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page, type WebSocket } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { buildInterface } from "./helpers/app-shell-engine.ts";
 import { startJourneyEngine, type JourneyEngine } from "./helpers/journey-engine.ts";
@@ -18,6 +18,37 @@ interface StoredEvent {
   kind?: string;
   source?: string;
   [field: string]: unknown;
+}
+
+interface SessionFrame {
+  type?: string;
+  seq?: number;
+  item_id?: string;
+  event?: { id?: string };
+}
+
+interface SessionSocketLog {
+  url: string;
+  frames: SessionFrame[];
+}
+
+/** Every frame one session socket of the page received, in order. */
+function logSessionSocket(socket: WebSocket): SessionSocketLog {
+  const log: SessionSocketLog = { url: socket.url(), frames: [] };
+  socket.on("framereceived", ({ payload }) => {
+    if (typeof payload === "string") log.frames.push(JSON.parse(payload) as SessionFrame);
+  });
+  return log;
+}
+
+interface HistoryEntry {
+  page?: { afterSeq?: number | null };
+}
+
+function durableSeqs(log: SessionSocketLog): number[] {
+  return log.frames.flatMap((frame) =>
+    frame.type === "durable" && typeof frame.seq === "number" ? [frame.seq] : [],
+  );
 }
 
 async function newConversation(body: Record<string, unknown> = {}): Promise<string> {
@@ -155,10 +186,16 @@ test("(d) the stop button pauses a running agent", async ({ page }) => {
   await expect.poll(() => executionStatus(id), { timeout: 10_000 }).toBe("paused");
 });
 
-test("(e) a reload mid-stream resumes the socket after the last event: nothing lost, nothing twice", async ({
+test("(e) a reload mid-stream resumes the socket by after_seq from the cursor the page kept: nothing lost, nothing twice", async ({
   page,
 }) => {
   const id = await newConversation();
+  const sockets: SessionSocketLog[] = [];
+  page.on("websocket", (socket) => {
+    if (new URL(socket.url()).pathname.endsWith(`/sockets/session/${id}`)) {
+      sockets.push(logSessionSocket(socket));
+    }
+  });
   await openConversation(page, id);
   for (let i = 1; i <= 3; i += 1) {
     await send(page, `note ${i}`);
@@ -175,30 +212,63 @@ test("(e) a reload mid-stream resumes the socket after the last event: nothing l
   ).toBeVisible({
     timeout: 20_000,
   });
-  const sockets: string[] = [];
-  page.on("websocket", (socket) => sockets.push(socket.url()));
-  await send(page, `a longer reply ${"that keeps streaming ".repeat(12)}`);
-  await expect(page.getByText("a longer reply").first()).toBeVisible();
+  await expect
+    .poll(() => sockets.at(-1)?.frames.some((frame) => frame.type === "sync"), { timeout: 20_000 })
+    .toBe(true);
+  const before = sockets.at(-1) as SessionSocketLog;
+
+  // At 40 ms a delta of 12 characters, this reply streams for several seconds.
+  const long = `a longer reply ${"that keeps streaming ".repeat(60)}`.trim();
+  await send(page, long);
+  await expect
+    .poll(() => before.frames.filter((frame) => frame.type === "delta").length, {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(3);
+  // A reload starts from the cursor of the history page the page last fetched and kept.
+  const kept = await page.evaluate(
+    (key) =>
+      (JSON.parse(localStorage.getItem(key) ?? "null") as HistoryEntry | null)?.page?.afterSeq,
+    `pellix:proj:v1:hist:${id}`,
+  );
+  // Once the new document has loaded, the old one's socket can receive nothing more.
   await page.reload();
-  await expect(
-    page.getByTestId("agent-message").filter({ hasText: "You said: a longer reply" }),
-  ).toBeVisible({
+
+  const started = before.frames.find((frame) => frame.type === "item_started");
+  expect(started?.item_id).toEqual(expect.any(String));
+  // The reply's own stored event had not reached the page: the reload cut into the stream.
+  expect(before.frames.some((frame) => frame.event?.id === started?.item_id)).toBe(false);
+  const seen = Math.max(-1, ...durableSeqs(before));
+  expect(seen).toBeGreaterThanOrEqual(0);
+
+  const next = sockets.indexOf(before) + 1;
+  const after = () => sockets.slice(next);
+  await expect.poll(() => after().length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const cursors = after().map((log) => new URL(log.url).searchParams.get("after_seq"));
+  expect(cursors.every((cursor) => cursor !== null && /^-?\d+$/.test(cursor))).toBe(true);
+  // The first attempt after the reload resumes from the cursor the page kept, which never
+  // skips past what the page had seen.
+  expect(kept).toEqual(expect.any(Number));
+  expect(cursors[0]).toBe(String(kept));
+  expect(kept).toBeLessThanOrEqual(seen);
+
+  await expect(page.getByTestId("agent-message").filter({ hasText: long })).toBeVisible({
     timeout: 30_000,
   });
-  const cursors = sockets.map((url) => Number(new URL(url).searchParams.get("after_seq")));
-  expect(cursors.length).toBeGreaterThan(0);
-  expect(cursors.every((cursor) => cursor >= 0)).toBe(true);
-  for (const text of ["note 1", "note 2", "note 3"]) {
-    await expect(
-      page.getByTestId("user-message").filter({ hasText: new RegExp(`^${text}$`) }),
-    ).toHaveCount(1);
+  // What lay between the cursor and the last event seen is replayed; the reply arrives whole.
+  const replayed = new Set(after().flatMap(durableSeqs));
+  for (let seq = Number(kept) + 1; seq <= seen; seq += 1) expect(replayed.has(seq)).toBe(true);
+  expect(
+    after().some((log) => log.frames.some((frame) => frame.event?.id === started?.item_id)),
+  ).toBe(true);
+  for (const text of ["note 1", "note 2", "note 3", long]) {
+    // A long bubble ends in its "View more" toggle.
+    const whole = text === long ? long : new RegExp(`^${text}$`);
+    await expect(page.getByTestId("user-message").filter({ hasText: whole })).toHaveCount(1);
     await expect(
       page.getByTestId("agent-message").filter({ hasText: `You said: ${text}` }),
     ).toHaveCount(1);
   }
-  await expect(
-    page.getByTestId("agent-message").filter({ hasText: "You said: a longer reply" }),
-  ).toHaveCount(1);
 });
 
 test("(f) the agent server killed mid-conversation: the engine restarts it, the page reconnects, and sending works again", async ({
