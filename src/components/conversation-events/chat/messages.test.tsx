@@ -266,6 +266,28 @@ describe("Messages", () => {
     expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
   });
 
+  // A pending call far up the list was left behind; one near the end may still be running.
+  it.each([
+    [9, "running-status-icon", null],
+    [10, "status-icon", "error"],
+    [11, "status-icon", "error"],
+  ])("a pending call with %i entries after it shows %s %s", (after, icon, status) => {
+    state.agent = "running";
+    const events = [
+      actionEvent("a1"),
+      ...Array.from({ length: after }, (_, n) => agentMessage(`m${n}`, `note ${n}`)),
+    ];
+    render(wrap(<Messages messages={events} allEvents={events} readOnly={false} />));
+    fireEvent.click(screen.getByTestId("event-group-toggle"));
+    const content = screen.getByTestId("event-group-content");
+    expect(
+      within(content)
+        .getAllByTestId(/status-icon$/)
+        .map((node) => node.dataset.testid),
+    ).toEqual([icon]);
+    expect(within(content).getByTestId(icon).getAttribute("data-status")).toBe(status);
+  });
+
   it.each([
     ["a live transcript offers Build", false, 1],
     ["a read-only transcript shows the plan without Build", true, 0],
