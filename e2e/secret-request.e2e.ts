@@ -136,6 +136,55 @@ test("saving under another name stores it, attaches a lookup and reports saved e
   expect(postedTexts(requests, id).join("")).not.toContain("value-that-stays-out-of-chat");
 });
 
+test("a saved secret whose report fails comes back as saved, also after a reload, and a retry reports it without storing it again", async ({
+  page,
+}) => {
+  const requests = recordRequests(page);
+  const id = await askForSecretWhileOpen(page);
+  let refused = 0;
+  await page.route(`**/api/conversations/${id}/events`, async (route) => {
+    if (route.request().method() === "POST" && refused === 0) {
+      refused += 1;
+      await route.fulfill({ status: 500, json: { detail: "down" } });
+      return;
+    }
+    await route.fallback();
+  });
+  const card = page.getByTestId("secret-request-card");
+  await card.getByTestId("name-input").fill("RETRIED_KEY");
+  await card.getByTestId("value-input").fill("value-that-stays-out-of-chat");
+  await card.getByTestId("submit-button").click();
+  const retry = card.getByTestId("secret-request-retry");
+  await expect(retry).toBeVisible({ timeout: 20_000 });
+  await expect(card).toContainText("RETRIED_KEY");
+  await expect(card.getByTestId("name-input")).toHaveCount(0);
+
+  await page.reload();
+  await expect(retry).toBeVisible({ timeout: 20_000 });
+  await retry.click();
+  await expect(card).toHaveCount(0);
+  const saved = `[secret-request] ${JSON.stringify({ status: "saved", name: "RETRIED_KEY" })}`;
+  // The refused post and the retry: the agent hears of the secret once.
+  await expect.poll(() => postedTexts(requests, id)).toEqual([saved, saved]);
+  await expect
+    .poll(
+      async () => {
+        const answer = await engine.agent.api(`/api/conversations/${id}/events/search?limit=100`);
+        const { items } = (await answer.json()) as {
+          items: { llm_message?: { content?: { text?: string }[] } }[];
+        };
+        return items.filter((item) => item.llm_message?.content?.[0]?.text === saved).length;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+  const stored = requests.filter(
+    (request) =>
+      request.method() === "PUT" && new URL(request.url()).pathname === "/api/settings/secrets",
+  );
+  expect(stored).toHaveLength(1);
+});
+
 test("an unanswered card comes back once after a reload, after the same row", async ({ page }) => {
   await askForSecretWhileOpen(page);
   const placeBefore = await page
