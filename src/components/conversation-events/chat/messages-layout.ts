@@ -2,7 +2,6 @@
 import type { SecretRequest } from "../../../stores/pending-secret-request-store";
 import {
   isActionEvent,
-  isMessageEvent,
   isObservationEvent,
   isUserRejectObservation,
 } from "../../../utils/type-guards";
@@ -32,22 +31,6 @@ export function anchorSecretRequests(
     open.delete(request.toolCallId);
   }
   return { byEventId, unanchored: requests.filter((request) => open.has(request.toolCallId)) };
-}
-
-function isAgentReply(event: ChatEvent): boolean {
-  if (isMessageEvent(event)) return event.llm_message.role === "assistant";
-  return isActionEvent(event) && event.action.kind === "FinishAction";
-}
-
-/** Whether the user's last message still waits for any answer of the agent. */
-export function isLastUserTurnUnanswered(messages: readonly ChatEvent[]): boolean {
-  for (const event of [...messages].reverse()) {
-    if (isAgentReply(event)) return false;
-    if (isMessageEvent(event) && event.llm_message.role === "user" && event.source === "user") {
-      return true;
-    }
-  }
-  return false;
 }
 
 /** A tool row keeps its key when the observation replaces its action. */
