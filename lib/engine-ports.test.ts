@@ -1,9 +1,14 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, realpathSync, rmSync } from "node:fs";
 import net from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isPidAlive, killGroup, startListener } from "../test/fixtures/e1/listener-process.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import {
   getProcessCommandLine,
+  getProcessWorkingDirectory,
   isPellixEngineCommand,
   reclaimEnginePorts,
   type ProgramRunner,
@@ -144,6 +149,24 @@ describe("getProcessCommandLine", () => {
       throw new Error("timed out");
     };
     expect(await getProcessCommandLine(42, runner)).toBe("");
+  });
+});
+
+describe("getProcessWorkingDirectory", () => {
+  it("reads a live process's folder on Linux, and nothing elsewhere or for a bad id", async () => {
+    const cwd = mkdtempSync(path.join(os.tmpdir(), "pellix-cwd-"));
+    const child = spawn("sleep", ["30"], { cwd, detached: true, stdio: "ignore" });
+    groups.push(child.pid ?? 0);
+    try {
+      const pid = child.pid ?? 0;
+      expect(await getProcessWorkingDirectory(pid, "linux")).toBe(realpathSync(cwd));
+      expect(await getProcessWorkingDirectory(pid, "darwin")).toBe("");
+      expect(await getProcessWorkingDirectory(pid, "win32")).toBe("");
+      expect(await getProcessWorkingDirectory("0", "linux")).toBe("");
+      expect(await getProcessWorkingDirectory(2 ** 30, "linux")).toBe("");
+    } finally {
+      rmSync(cwd, { recursive: true, force: true });
+    }
   });
 });
 

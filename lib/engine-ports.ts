@@ -1,5 +1,6 @@
 // Frees the engine's service ports from engine processes that outlived their hub, and only from those.
 import { execFile } from "node:child_process";
+import { readlink } from "node:fs/promises";
 
 export const ENGINE_PORTS: readonly number[] = [28000, 28001];
 
@@ -54,6 +55,23 @@ export async function getProcessCommandLine(
           )
         : await runner("ps", ["-p", String(id), "-o", "command="], { timeoutMs: 4000 });
     return output.trim();
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The process's working directory, or "" where it cannot be read: only Linux exposes it without
+ * an extra tool, and a guess must never make a stranger's relative command line look like ours.
+ */
+export async function getProcessWorkingDirectory(
+  pid: number | string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string> {
+  const id = Number(pid);
+  if (platform !== "linux" || !Number.isInteger(id) || id <= 0) return "";
+  try {
+    return await readlink(`/proc/${id}/cwd`);
   } catch {
     return "";
   }

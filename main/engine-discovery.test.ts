@@ -1,5 +1,13 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -249,6 +257,38 @@ describe("isPellixStackCommand", () => {
   ])("%s → %s", (command, expected) => {
     expect(isPellixStackCommand(command, root)).toBe(expected);
   });
+
+  // Columns: the process runs in this install's root, in another folder, in an unreadable one.
+  it.each([
+    ["node --import tsx main/index.ts", [true, false, false]],
+    [
+      "/usr/bin/node --env-file-if-exists=.env --import tsx scripts/start/main.ts",
+      [true, false, false],
+    ],
+    ["node --import tsx ./scripts/dev-with-automation/index.ts", [true, false, false]],
+    [
+      "node /opt/pellix/node_modules/tsx/dist/cli.mjs scripts/static-server.ts",
+      [true, false, false],
+    ],
+    ["tsx scripts/ingress.ts --port 28080", [true, false, false]],
+    ["node --import tsx /opt/pellix/scripts/start/main.ts", [true, true, true]],
+    ["node --import tsx /opt/pellix/main/index.ts", [true, true, true]],
+    ["node --import tsx other/main/index.ts", [false, false, false]],
+    ["node --import tsx main/index.tsx", [false, false, false]],
+    ["node --import tsx scripts/dev-with-automation", [false, false, false]],
+    ["vim main/index.ts", [false, false, false]],
+    ["sh -c node --import tsx main/index.ts", [false, false, false]],
+  ])("%s, run in the root / elsewhere / unknown → %j", (command, expected) => {
+    const cwds = ["/opt/pellix", "/home/u/pellix-fork", ""];
+    expect(cwds.map((cwd) => isPellixStackCommand(command, root, cwd))).toEqual(expected);
+  });
+
+  it("a root reached through a link matches the resolved working directory", () => {
+    const linked = path.join(dir, "linked-root");
+    symlinkSync(path.join(dir, "root"), linked);
+    const cwd = realpathSync(path.join(dir, "root"));
+    expect(isPellixStackCommand("node --import tsx main/index.ts", linked, cwd)).toBe(true);
+  });
 });
 
 describe("stopUnusableLocalBackend", () => {
@@ -277,6 +317,46 @@ describe("stopUnusableLocalBackend", () => {
     expect(sleeper.signalCode).toBeNull();
     expect(squatter.signalCode).toBeNull();
   }, 20_000);
+
+  // The host as `npm start` and `npm run desktop` start it: node with a path relative to its folder.
+  it.each([
+    ["the install root", true, "root"],
+    ["another checkout", false, "other"],
+  ])(
+    "a host run by a relative path from %s, recorded and on the port, is stopped: %s",
+    async (_where, stopped, folder) => {
+      const cwd = path.join(dir, folder);
+      mkdirSync(path.join(cwd, "main"), { recursive: true });
+      writeFileSync(
+        path.join(cwd, "main", "index.ts"),
+        "require('net').createServer().listen(0,'127.0.0.1',function(){console.log(this.address().port)})",
+      );
+      const host = spawn(process.execPath, ["main/index.ts"], {
+        cwd,
+        detached: true,
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      children.push(host);
+      const exited = new Promise((resolve) => host.once("exit", resolve));
+      const port = await new Promise<number>((resolve) =>
+        host.stdout?.once("data", (chunk: Buffer) => resolve(Number(String(chunk).trim()))),
+      );
+      const d = discovery({ hubPort: port, enginePorts: [], takeoverTimeoutMs: 1500 });
+      mkdirSync(path.join(dir, ".pellix-agent-v2"), { recursive: true });
+      writeFileSync(d.runtimeRecordPath, JSON.stringify({ pid: host.pid }));
+      const takeover = d.stopUnusableLocalBackend();
+      if (stopped) {
+        await takeover;
+        await exited;
+        expect(host.signalCode).toBe("SIGKILL");
+      } else {
+        await expect(takeover).rejects.toThrow(HUB_STILL_HELD_MESSAGE);
+        expect(host.exitCode).toBeNull();
+        expect(host.signalCode).toBeNull();
+      }
+    },
+    20_000,
+  );
 
   it("kills this install's hub and its static server, and returns once the port is free", async () => {
     const killed: number[] = [];

@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { getProcessCommandLine } from "../lib/engine-ports.ts";
+import { getProcessCommandLine, getProcessWorkingDirectory } from "../lib/engine-ports.ts";
 import { errorMessage } from "../lib/error-message.ts";
 import { syncInstalledAppsVersion } from "../lib/installed-apps-version.ts";
 import { loadHost } from "./app-lifecycle.ts";
@@ -67,7 +67,9 @@ export async function startHost(
     tools: {
       findPortOwnerPids: (port) => discovery.findPortOwnerPids(port),
       getCommandLine: (pid) => getProcessCommandLine(pid),
-      isProductCommand: (commandLine) => isPellixStackCommand(commandLine, paths.projectRoot),
+      getWorkingDirectory: (pid) => getProcessWorkingDirectory(pid),
+      isProductCommand: (commandLine, cwd) =>
+        isPellixStackCommand(commandLine, paths.projectRoot, cwd),
       killProcessTree: (pid) => discovery.killProcessTree(pid),
     },
   });

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isPellixStackCommand } from "./engine-discovery.ts";
 import { createHostState, type HostState } from "./host-state.ts";
 import { createQuitPath, relaunchCommand, type HostProcess, type PortOwnerTools } from "./quit.ts";
 import { CancellableEvent } from "./shell/desktop-shell.ts";
@@ -40,6 +41,8 @@ function fakeHost(overrides: Partial<HostProcess> = {}): FakeHost {
 function fakeTools(
   owners: Record<number, number[]> = {},
   commandLines: Record<number, string> = {},
+  cwds: Record<number, string> = {},
+  isProductCommand: PortOwnerTools["isProductCommand"] = (line) => line.includes("/app/"),
 ) {
   const killed: number[] = [];
   const asked: number[] = [];
@@ -49,7 +52,8 @@ function fakeTools(
       return new Set(owners[port] ?? []);
     },
     getCommandLine: (pid) => Promise.resolve(commandLines[pid] ?? ""),
-    isProductCommand: (line) => line.includes("/app/"),
+    getWorkingDirectory: (pid) => Promise.resolve(cwds[pid] ?? ""),
+    isProductCommand,
     killProcessTree: (pid) => {
       killed.push(pid);
     },
@@ -213,6 +217,21 @@ describe("quit of a packaged host that started the engine", () => {
     expect(spawned).toEqual([
       { command: "/usr/bin/node", args: ["--import", "tsx", "/app/main/index.ts", "--relaunch"] },
     ]);
+  });
+
+  it("for an update relaunch, stops a listener run by a relative path only from the install root", async () => {
+    const host = fakeHost({ env, argv: ["/usr/bin/node", "main/index.ts", "--relaunch"] });
+    state.isRelaunching = true;
+    const relative = "node --import tsx scripts/ingress.ts";
+    const { tools, killed } = fakeTools(
+      { 28080: [10], 23001: [11], 28000: [12] },
+      { 10: relative, 11: relative, 12: relative },
+      { 10: "/app", 11: "/home/u/pellix-fork" },
+      (line, cwd) => isPellixStackCommand(line, "/app", cwd),
+    );
+    quitPath(host, tools).handleBeforeQuit(new CancellableEvent());
+    await vi.waitFor(() => expect(host.exits).toEqual([0]));
+    expect(killed).toEqual([10]);
   });
 });
 

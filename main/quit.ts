@@ -28,8 +28,10 @@ export interface HostProcess {
 export interface PortOwnerTools {
   findPortOwnerPids(port: number): Iterable<number> | Promise<Iterable<number>>;
   getCommandLine(pid: number): Promise<string>;
-  /** True for a command line of this product's own processes. */
-  isProductCommand(commandLine: string): boolean;
+  /** The process's working directory, "" when it cannot be read. */
+  getWorkingDirectory(pid: number): Promise<string>;
+  /** True for a command line, run in `cwd`, of this product's own processes. */
+  isProductCommand(commandLine: string, cwd: string): boolean;
   killProcessTree(pid: number): void;
 }
 
@@ -110,11 +112,15 @@ export function createQuitPath(options: QuitOptions): QuitPath {
       for (const pid of await tools.findPortOwnerPids(port)) pids.add(pid);
     }
     const owners = await Promise.all(
-      [...pids].map(async (pid) => ({ pid, commandLine: await tools.getCommandLine(pid) })),
+      [...pids].map(async (pid) => ({
+        pid,
+        commandLine: await tools.getCommandLine(pid),
+        cwd: await tools.getWorkingDirectory(pid),
+      })),
     );
-    for (const { pid, commandLine } of owners) {
+    for (const { pid, commandLine, cwd } of owners) {
       // Only this product's processes: a foreign listener stays, and the next start reports it.
-      if (tools.isProductCommand(commandLine)) tools.killProcessTree(pid);
+      if (tools.isProductCommand(commandLine, cwd)) tools.killProcessTree(pid);
       else console.warn(`[desktop] Left process ${pid} running: it is not a Pellix Agent process`);
     }
   }
