@@ -84,7 +84,8 @@ describe("convertLatexToText", () => {
         convertLatexToText(text, { markdown: true });
         return performance.now() - started;
       });
-      expect(Math.min(...times)).toBeLessThan(50);
+      // About 25 ms on an idle machine and linear in the length; backtracking would take seconds.
+      expect(Math.min(...times)).toBeLessThan(250);
     }
   });
 });
