@@ -192,6 +192,9 @@ test("an errored conversation's status menu offers neither stop nor start", asyn
 
   await say(id, "#scenario error");
   await expect.poll(() => executionStatus(id), { timeout: 15_000 }).toBe("error");
+  // A pointer left over the trigger would open the menu by hover on the new page, and the click
+  // would then close it.
+  await page.mouse.move(0, 0);
   await openConversation(page, id);
   await expect(page.getByTestId("conversation-name-title")).toHaveText("Errored");
   await trigger.click();
