@@ -147,8 +147,7 @@ test("the status menu stops an idle runtime and starts a paused one", async ({ p
     if (request.method() === "POST") posts.push(new URL(request.url()).pathname);
   });
   await openConversation(page, id);
-  await page.getByTestId("server-status-menu-trigger").click();
-  const menu = page.getByTestId("server-status-context-menu");
+  const menu = await openStatusMenu(page);
   await expect(menu.getByTestId("start-server-button")).toHaveCount(0);
   await menu.getByTestId("stop-server-button").click();
   await expect(page).toHaveURL(/\/conversations$/, { timeout: 15_000 });
@@ -162,7 +161,7 @@ test("the status menu stops an idle runtime and starts a paused one", async ({ p
   );
   await expect(trigger.locator("circle")).toHaveAttribute("fill", "var(--vn-status-success)");
   expect(successColour).not.toBe("");
-  await trigger.click();
+  await openStatusMenu(page);
   const status = page.getByTestId("server-status-context-menu").getByTestId("server-status");
   await expect(status).toHaveText("Server stopped");
   await expect(status.locator("circle")).toHaveCSS("fill", "rgb(255, 255, 255)");
@@ -182,22 +181,30 @@ async function say(id: string, text: string): Promise<void> {
   expect(sent.ok).toBe(true);
 }
 
+/**
+ * Opens the status menu as a mouse user does: entering the trigger opens it by hover (a click
+ * on an open menu closes it, so a click would race the hover).
+ */
+async function openStatusMenu(page: Page) {
+  const menu = page.getByTestId("server-status-context-menu");
+  await page.getByTestId("server-status-menu-trigger").hover();
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
 test("an errored conversation's status menu offers neither stop nor start", async ({ page }) => {
   const id = await createConversation("Errored");
   await openConversation(page, id);
-  const trigger = page.getByTestId("server-status-menu-trigger");
-  const menu = page.getByTestId("server-status-context-menu");
-  await trigger.click();
+  const menu = await openStatusMenu(page);
   await expect(menu.getByTestId("stop-server-button")).toBeVisible();
 
   await say(id, "#scenario error");
   await expect.poll(() => executionStatus(id), { timeout: 15_000 }).toBe("error");
-  // A pointer left over the trigger would open the menu by hover on the new page, and the click
-  // would then close it.
+  // The pointer still rests on the trigger: without leaving, the new page's trigger sees no entry.
   await page.mouse.move(0, 0);
   await openConversation(page, id);
   await expect(page.getByTestId("conversation-name-title")).toHaveText("Errored");
-  await trigger.click();
+  await openStatusMenu(page);
   await expect(menu.getByTestId("server-status")).toHaveText("Server stopped");
   await expect(menu.getByTestId("stop-server-button")).toHaveCount(0);
   await expect(menu.getByTestId("start-server-button")).toHaveCount(0);
@@ -377,9 +384,9 @@ test("an archived conversation disables its sandbox controls and opens no sessio
   ]) {
     await expect(page.getByTestId(toggle)).toBeDisabled();
   }
+  await openStatusMenu(page);
   await page.getByTestId("server-status-menu-trigger").click();
-  await expect(page.getByTestId("server-status-context-menu")).toBeVisible();
-  await page.getByTestId("server-status-menu-trigger").click();
+  await expect(page.getByTestId("server-status-context-menu")).toHaveCount(0);
 
   await page.getByTestId("conversation-name-more-options").click();
   const menu = page.getByTestId("conversation-name-context-menu");
