@@ -22,6 +22,8 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}"],
+          // Many screen checks talk to a real agent server; their waits alone may take 5 s.
+          testTimeout: 20_000,
           setupFiles: ["src/test-setup.ts"],
         },
       },
