@@ -177,6 +177,10 @@ describe("HTML passes", () => {
 
   it.each(SAMPLES)("leaves the drawing of %j unchanged", (source) => {
     expect(source).not.toContain("<");
+    // The highlighter's first use compiles its grammar inside its time limit; on a busy machine
+    // that cut would show as a coarser first drawing, so both drawings come after it.
+    html(source);
+    document.body.innerHTML = "";
     const shown = html(source).innerHTML;
     // An HTML comment draws nothing but takes the full path: the reference drawing.
     document.body.innerHTML = "";
