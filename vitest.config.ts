@@ -22,8 +22,8 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}"],
-          // Many screen checks talk to a real agent server; their waits alone may take 5 s.
-          testTimeout: 20_000,
+          // Many screen checks talk to a real agent server; one wait alone may take 10 s.
+          testTimeout: 30_000,
           setupFiles: ["src/test-setup.ts"],
         },
       },

@@ -213,7 +213,9 @@ describe("stopping the routes", () => {
       .toBe(true);
     const pid = Number(readFileSync(pidFile, "utf8"));
     await own.handle.stop();
-    expect(isRunning(pid)).toBe(false);
+    // The group's kill reaches every member at once; the kernel may finish a member's death a
+    // moment after the leader's exit was seen.
+    await expect.poll(() => isRunning(pid), { timeout: 2000 }).toBe(false);
     await own.stop();
   });
 });
