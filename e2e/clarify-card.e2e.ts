@@ -1,6 +1,8 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
 import {
+  agentApi,
   buildInterface,
+  postedMessageTexts,
   startAppShellEngine,
   type AppShellEngine,
 } from "./helpers/app-shell-engine.ts";
@@ -10,17 +12,8 @@ test.describe.configure({ mode: "serial" });
 let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
-const json = { "Content-Type": "application/json" };
 
-async function api(path: string, body: unknown, method = "POST"): Promise<unknown> {
-  const answer = await engine.agent.api(path, {
-    method,
-    headers: json,
-    body: JSON.stringify(body),
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return answer.json();
-}
+const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
 
 async function toolCallId(id: string): Promise<string> {
   const answer = await engine.agent.api(`/api/conversations/${id}/events/search?kind=ActionEvent`);
@@ -42,19 +35,6 @@ async function openWithQuestions(page: Page): Promise<string> {
   await page.goto(`${engine.hubUrl}/conversations/${id}`);
   await expect(page.getByTestId("clarify-request-card")).toBeVisible({ timeout: 20_000 });
   return id;
-}
-
-function postedTexts(requests: Request[], id: string): string[] {
-  return requests
-    .filter(
-      (request) =>
-        request.method() === "POST" &&
-        new URL(request.url()).pathname === `/api/conversations/${id}/events`,
-    )
-    .map((request) => {
-      const body = request.postDataJSON() as { content?: { text?: string }[] };
-      return body.content?.map((part) => part.text ?? "").join("") ?? "";
-    });
 }
 
 test.beforeAll(async () => {
@@ -110,7 +90,7 @@ test("Submit sends one compact reply, and the echoed reply keeps the card settle
     ],
   };
   await expect
-    .poll(() => postedTexts(requests, id))
+    .poll(() => postedMessageTexts(requests, id))
     .toEqual([`[clarify-response] ${JSON.stringify(expected)}`]);
   const settled = page.getByTestId("clarify-settled-card");
   await expect(settled).toContainText("Unit tests, Type check, e2e");

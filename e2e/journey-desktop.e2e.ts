@@ -221,8 +221,7 @@ test.beforeAll(async () => {
 
 // Earlier checks may leave an engine behind (the detached start does so on purpose).
 async function clearEnginePorts(): Promise<void> {
-  for (const port of ENGINE_PORTS)
-    for (const pid of ns.listeners(port)) killQuietly(pid);
+  for (const port of ENGINE_PORTS) for (const pid of ns.listeners(port)) killQuietly(pid);
   await expect.poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port))).toEqual([]);
 }
 

@@ -1,6 +1,8 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
 import {
+  agentApi,
   buildInterface,
+  postedMessageTexts,
   startAppShellEngine,
   type AppShellEngine,
 } from "./helpers/app-shell-engine.ts";
@@ -10,20 +12,11 @@ test.describe.configure({ mode: "serial" });
 let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
-const json = { "Content-Type": "application/json" };
 const REQUESTED = "SCENARIO_API_TOKEN";
 const NOT_SAVED_GUIDANCE =
   "The user dismissed the form without saving the secret. Ask them how they want to proceed; never ask them to paste it into the chat.";
 
-async function api(path: string, body: unknown, method = "POST"): Promise<unknown> {
-  const answer = await engine.agent.api(path, {
-    method,
-    headers: json,
-    body: JSON.stringify(body),
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return answer.json();
-}
+const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
 
 /**
  * Opens a new conversation and has its agent ask for a secret while the page watches: a request
@@ -55,20 +48,6 @@ function recordRequests(page: Page): Request[] {
   return requests;
 }
 
-/** The texts of the user messages the page posted to the conversation. */
-function postedTexts(requests: Request[], conversationId: string): string[] {
-  return requests
-    .filter(
-      (request) =>
-        request.method() === "POST" &&
-        new URL(request.url()).pathname === `/api/conversations/${conversationId}/events`,
-    )
-    .map((request) => {
-      const body = request.postDataJSON() as { content?: { text?: string }[] };
-      return body.content?.map((part) => part.text ?? "").join("") ?? "";
-    });
-}
-
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   built = await buildInterface();
@@ -91,7 +70,7 @@ test("cancelling tells the agent the secret was not saved, and the card goes", a
   await card.getByTestId("cancel-button").click();
   await expect(card).toHaveCount(0);
   await expect
-    .poll(() => postedTexts(requests, id))
+    .poll(() => postedMessageTexts(requests, id))
     .toEqual([
       `[secret-request] ${JSON.stringify({ status: "not_saved", name: REQUESTED, guidance: NOT_SAVED_GUIDANCE })}`,
     ]);
@@ -110,10 +89,10 @@ test("saving under another name stores it, attaches a lookup and reports saved e
   await card.getByTestId("submit-button").click();
   await expect(card).toHaveCount(0);
   await expect
-    .poll(() => postedTexts(requests, id))
+    .poll(() => postedMessageTexts(requests, id))
     .toEqual([`[secret-request] ${JSON.stringify({ status: "saved", name: "NEW_KEY" })}`]);
   await page.waitForTimeout(500);
-  expect(postedTexts(requests, id)).toHaveLength(1);
+  expect(postedMessageTexts(requests, id)).toHaveLength(1);
 
   const stored = requests.filter(
     (request) =>
@@ -133,7 +112,7 @@ test("saving under another name stores it, attaches a lookup and reports saved e
   expect(Object.keys(lookup)).toEqual(["NEW_KEY"]);
   expect(lookup.NEW_KEY?.kind).toBe("LookupSecret");
   expect(JSON.stringify(attached[0]?.postDataJSON())).not.toContain("value-that-stays-out-of-chat");
-  expect(postedTexts(requests, id).join("")).not.toContain("value-that-stays-out-of-chat");
+  expect(postedMessageTexts(requests, id).join("")).not.toContain("value-that-stays-out-of-chat");
 });
 
 test("a saved secret whose report fails comes back as saved, also after a reload, and a retry reports it without storing it again", async ({
@@ -165,7 +144,7 @@ test("a saved secret whose report fails comes back as saved, also after a reload
   await expect(card).toHaveCount(0);
   const saved = `[secret-request] ${JSON.stringify({ status: "saved", name: "RETRIED_KEY" })}`;
   // The refused post and the retry: the agent hears of the secret once.
-  await expect.poll(() => postedTexts(requests, id)).toEqual([saved, saved]);
+  await expect.poll(() => postedMessageTexts(requests, id)).toEqual([saved, saved]);
   await expect
     .poll(
       async () => {

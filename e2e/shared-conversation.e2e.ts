@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import {
+  agentApi,
   buildInterface,
   startAppShellEngine,
   type AppShellEngine,
@@ -14,18 +15,9 @@ let cloud: FakeCloud;
 let shared: string;
 let askedQuestions: string;
 
-const json = { "Content-Type": "application/json" };
 const NOTES = 130;
 
-async function api(path: string, body: unknown, method = "POST"): Promise<unknown> {
-  const answer = await engine.agent.api(path, {
-    method,
-    headers: json,
-    body: JSON.stringify(body),
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return answer.json();
-}
+const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
 
 async function waitForStatus(id: string, status: string): Promise<void> {
   await expect

@@ -1,5 +1,6 @@
 import { expect, test, type Request } from "@playwright/test";
 import {
+  agentApi,
   buildInterface,
   startAppShellEngine,
   type AppShellEngine,
@@ -10,17 +11,7 @@ test.describe.configure({ mode: "serial" });
 let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
-const json = { "Content-Type": "application/json" };
-
-async function api(path: string, body: unknown, method = "POST"): Promise<unknown> {
-  const answer = await engine.agent.api(path, {
-    method,
-    headers: json,
-    body: JSON.stringify(body),
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return answer.json();
-}
+const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);

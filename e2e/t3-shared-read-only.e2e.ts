@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
 import {
+  agentApi,
   buildInterface,
   startAppShellEngine,
   type AppShellEngine,
@@ -11,18 +12,9 @@ let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 let conversationId: string;
 
-const json = { "Content-Type": "application/json" };
 const SETTLED = /^(idle|finished)$/;
 
-async function api(path: string, body: unknown, method = "POST"): Promise<unknown> {
-  const answer = await engine.agent.api(path, {
-    method,
-    headers: json,
-    body: JSON.stringify(body),
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return answer.json();
-}
+const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
 
 async function waitForStatus(id: string, status: RegExp): Promise<void> {
   await expect

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import { expect, test, type Locator, type Page, type Request } from "@playwright/test";
 import {
+  agentApi,
   buildInterface,
   startAppShellEngine,
   type AppShellEngine,
@@ -13,17 +14,8 @@ let engine: AppShellEngine;
 let long: string;
 let short: string;
 
-const json = { "Content-Type": "application/json" };
 
-async function api(path: string, body: unknown, method = "POST"): Promise<unknown> {
-  const answer = await engine.agent.api(path, {
-    method,
-    headers: json,
-    body: JSON.stringify(body),
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return answer.json();
-}
+const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
 
 async function conversationOf(texts: string[]): Promise<string> {
   const { id } = (await api("/api/conversations", {})) as { id: string };

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import { expect, test, type Page } from "@playwright/test";
 import {
+  agentApi,
   buildInterface,
   startAppShellEngine,
   type AppShellEngine,
@@ -11,17 +12,8 @@ test.describe.configure({ mode: "serial" });
 let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
-const json = { "Content-Type": "application/json" };
-
-async function api<T>(path: string, body?: unknown, method = body === undefined ? "GET" : "POST") {
-  const answer = await engine.agent.api(path, {
-    method,
-    headers: json,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return (await answer.json()) as T;
-}
+const api = <T>(path: string, body?: unknown, method?: string) =>
+  agentApi<T>(engine, path, body, method);
 
 type Stored = { items: { id: string; tool_name?: string; action?: { kind?: string } }[] };
 

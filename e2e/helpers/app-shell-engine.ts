@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
+import { expect, type Request } from "@playwright/test";
 import { build } from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
@@ -58,6 +59,36 @@ export async function hubApi<T>(engine: AppShellEngine, route: string, body?: un
   });
   if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
   return (await answer.json()) as T;
+}
+
+/** A JSON call straight to the agent server that must answer 200: GET without a body, else POST. */
+export async function agentApi<T = unknown>(
+  engine: AppShellEngine,
+  route: string,
+  body?: unknown,
+  method = body === undefined ? "GET" : "POST",
+): Promise<T> {
+  const answer = await engine.agent.api(route, {
+    method,
+    headers: { "Content-Type": "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  expect(answer.status, `${method} ${route}`).toBe(200);
+  return (await answer.json()) as T;
+}
+
+/** The texts of the user messages the page posted to a conversation, in order. */
+export function postedMessageTexts(requests: Request[], conversationId: string): string[] {
+  return requests
+    .filter(
+      (request) =>
+        request.method() === "POST" &&
+        new URL(request.url()).pathname === `/api/conversations/${conversationId}/events`,
+    )
+    .map((request) => {
+      const body = request.postDataJSON() as { content?: { text?: string }[] };
+      return body.content?.map((part) => part.text ?? "").join("") ?? "";
+    });
 }
 
 export async function startAppShellEngine(buildDir: string): Promise<AppShellEngine> {

@@ -1,6 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -11,15 +9,13 @@ import {
   type RealAgentServer,
 } from "../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
-import { ConversationWebSocketProvider } from "../../../contexts/conversation-websocket-context";
-import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { useEventStore } from "../../../stores/event-store";
 import { useModelStore } from "../../../stores/model-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { ChatInterface } from "./chat-interface";
+import { renderChatColumn } from "./chat-column-test-render";
 
 // Nothing the composer draws reads the flag yet, so it is read where the chat box hands it over.
 const composer = vi.hoisted(() => ({ started: [] as (boolean | undefined)[] }));
@@ -77,36 +73,11 @@ afterEach(async () => {
 });
 
 function renderColumn(socket: boolean) {
-  const id = conversationId;
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const withSocket = (children: ReactNode) =>
-    socket ? (
-      <ConversationWebSocketProvider
-        conversationId={id}
-        conversationUrl={`${relay.url}/api/conversations/${id}`}
-        sessionApiKey={server.key}
-      >
-        {children}
-      </ConversationWebSocketProvider>
-    ) : (
-      children
-    );
-  render(
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>
-        <NavigationProvider
-          value={{
-            currentPath: `/conversations/${id}`,
-            conversationId: id,
-            isNavigating: false,
-            navigate: () => undefined,
-          }}
-        >
-          {withSocket(<ChatInterface />)}
-        </NavigationProvider>
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
-  );
+  renderChatColumn(<ChatInterface />, {
+    conversationId,
+    ...(socket ? { socketBaseUrl: relay.url } : {}),
+    sessionApiKey: server.key,
+  });
 }
 
 describe("the composer's started flag", () => {

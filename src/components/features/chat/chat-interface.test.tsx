@@ -1,7 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
-import { Toaster } from "react-hot-toast";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -12,9 +9,6 @@ import {
   type RealAgentServer,
 } from "../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
-import { ConversationWebSocketProvider } from "../../../contexts/conversation-websocket-context";
-import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useErrorMessageStore } from "../../../stores/error-message-store";
@@ -27,6 +21,7 @@ import {
   setConversationUiState,
 } from "../../../utils/conversation-local-storage";
 import { ChatInterface } from "./chat-interface";
+import { renderChatColumn } from "./chat-column-test-render";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -116,37 +111,12 @@ interface Rendered {
  */
 function renderColumn(id: string, { socket = false }: { socket?: boolean } = {}): Rendered {
   const navigations: string[] = [];
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const column = <ChatInterface showGitControlBar={false} />;
-  const withSocket = (children: ReactNode) =>
-    socket ? (
-      <ConversationWebSocketProvider
-        conversationId={id}
-        conversationUrl={`${relay.url}/api/conversations/${id}`}
-        sessionApiKey={server.key}
-      >
-        {children}
-      </ConversationWebSocketProvider>
-    ) : (
-      children
-    );
-  render(
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>
-        <NavigationProvider
-          value={{
-            currentPath: `/conversations/${id}`,
-            conversationId: id,
-            isNavigating: false,
-            navigate: (path) => navigations.push(path),
-          }}
-        >
-          {withSocket(column)}
-          <Toaster />
-        </NavigationProvider>
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
-  );
+  renderChatColumn(<ChatInterface showGitControlBar={false} />, {
+    conversationId: id,
+    ...(socket ? { socketBaseUrl: relay.url } : {}),
+    sessionApiKey: server.key,
+    onNavigate: (path) => navigations.push(path),
+  });
   return { navigations };
 }
 
