@@ -1,3 +1,6 @@
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import Markdown from "react-markdown";
 import { beforeAll, describe, expect, it } from "vitest";
 import expectedHtml from "../../test/fixtures/export/conversation.html.txt?raw";
 import expectedMarkdown from "../../test/fixtures/export/conversation.md.txt?raw";
@@ -101,9 +104,35 @@ describe("Markdown escaping", () => {
     ["[x](https://example.com)", "[x](https://example.com)"],
     ["   [ref]: vbscript:msgbox", "   \\[ref\\]: vbscript:msgbox"],
     ["    [ref]: vbscript:msgbox", "    [ref]: vbscript:msgbox"],
-    ["a & <b>", "a &amp; &lt;b&gt;"],
+    ["a & <b>", "a & &lt;b&gt;"],
+    ["npm ci && npm test", "npm ci && npm test"],
+    ["&lt; &#60; &#x3C;", "&amp;lt; &amp;#60; &amp;#x3C;"],
   ])("%j becomes %j", (input, expected) => {
     expect(escapeMarkdown(input)).toBe(expected);
+  });
+
+  it.each([
+    "npm ci && npm test",
+    "a < b > c",
+    "type &lt; to get <",
+    "&copy; 2026 & &#60;tag&#x3e;",
+    "<b>not bold</b>",
+  ])("%j reads the same once the Markdown is rendered", (text) => {
+    const page = document.createElement("div");
+    page.innerHTML = renderToStaticMarkup(createElement(Markdown, null, escapeMarkdown(text)));
+    expect(page.textContent).toBe(text);
+  });
+
+  it("keeps the user's && as typed in the exported document", () => {
+    const asked = {
+      id: "u1",
+      timestamp: "2026-03-01T10:00:00Z",
+      source: "user",
+      llm_message: { role: "user", content: [{ type: "text", text: "run npm ci && npm test" }] },
+    } as AgentServerEvent;
+    const markdown = renderTranscriptMarkdown([asked], FULL);
+    expect(markdown).toContain("run npm ci && npm test");
+    expect(markdown).not.toContain("&amp;");
   });
 });
 

@@ -101,6 +101,8 @@ const GOAL_STATUS_KEYS: Readonly<Record<string, string>> = {
 const SHORTENED_LENGTH = 100;
 const RECORD_LIKE = /^[A-Za-z][A-Za-z0-9_]*\s*:\s*[[{]/;
 const UNSAFE_LINK = /(!?)\[([^\]\n]*)\](\(\s*(?:javascript|data|vbscript):)/gi;
+// Markdown reads "&" as itself unless a character reference follows ("&lt;", "&#60;", "&#x3c;").
+const CHARACTER_REFERENCE_START = /&(?=[A-Za-z][A-Za-z0-9]*;|#[0-9]+;|#[xX][0-9A-Fa-f]+;)/g;
 const UNSAFE_REFERENCE = /^( {0,3})\[([^\]\n]*)\](:\s*(?:javascript|data|vbscript):)/gim;
 
 const t = (key: string, values?: Record<string, unknown>): string =>
@@ -134,7 +136,7 @@ export function escapeHtml(text: string): string {
 /** Entities for markup, and links to script or data addresses turned into plain text. */
 export function escapeMarkdown(text: string): string {
   return text
-    .replace(/&/g, "&amp;")
+    .replace(CHARACTER_REFERENCE_START, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
     .replace(UNSAFE_LINK, "$1\\[$2\\]$3")

@@ -1,6 +1,7 @@
 // What a sub-agent task row says about its call: who, what, and when it started and ended.
 import type { ActionEvent } from "../../../../types/agent-server-events";
 import { isActionEvent, isObservationEvent } from "../../../../utils/type-guards";
+import { countLineChanges } from "../../../features/chat/tool-visualizers/file-editor/line-diff";
 import { asRecord } from "./shared";
 import { isSkillReadyEvent } from "./skill-ready-event";
 
@@ -121,7 +122,6 @@ export function countEditLines(
   newText: unknown,
 ): { added: number; removed: number } | undefined {
   if (typeof oldText !== "string" && typeof newText !== "string") return undefined;
-  const lines = (value: unknown) =>
-    typeof value === "string" && value !== "" ? value.split("\n").length : 0;
-  return { added: lines(newText), removed: lines(oldText) };
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  return countLineChanges(text(oldText), text(newText));
 }

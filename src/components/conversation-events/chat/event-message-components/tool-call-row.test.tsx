@@ -54,7 +54,19 @@ describe("ToolCallRow", () => {
       actionEvent("e", "StrReplaceEditorAction", {
         payload: { command: "str_replace", path: "C:\\src\\app\\", old_str: "a\nb\n", new_str: "" },
       }),
-      "Edited fileapp+0-3",
+      "Edited fileapp+0-2",
+    ],
+    [
+      "an edit that turns one line into two",
+      actionEvent("s", "FileEditorAction", {
+        payload: {
+          command: "str_replace",
+          path: "/w/src/greeting.ts",
+          old_str: 'export const greeting = "Hello";\n',
+          new_str: 'export const greeting = "Hello, world";\nexport const farewell = "Bye";\n',
+        },
+      }),
+      "Edited filegreeting.ts+2-1",
     ],
     ["a glob without pattern", actionEvent("g", "GlobAction"), "Searched*"],
     [

@@ -56,6 +56,15 @@ describe("countLineChanges", () => {
     ["a\nb\nc", "a\nX\nc", 1, 1],
     ["same", "same", 0, 0],
     ["a\na", "a", 0, 1],
+    [
+      'export const greeting = "Hello";\n',
+      'export const greeting = "Hello, world";\nexport const farewell = "Bye";\n',
+      2,
+      1,
+    ],
+    ["a\nb\n", "", 0, 2],
+    ["a\nb\nc", "X\nb\nY", 2, 2],
+    ["one\ntwo\n", "one\ntwo\nthree\n", 1, 0],
   ])("%j → %j adds %i and removes %i", (oldText, newText, added, removed) => {
     expect(countLineChanges(oldText, newText)).toEqual({ added, removed });
   });

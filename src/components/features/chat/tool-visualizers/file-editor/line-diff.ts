@@ -80,10 +80,15 @@ export function computeLineDiff(oldText: string, newText: string): DiffLine[] {
   ];
 }
 
+/** A text's lines; the line feed that ends the last line starts no line of its own. */
 function linesOf(text: string | null | undefined): string[] {
-  return text ? text.split("\n") : [];
+  if (!text) return [];
+  const lines = text.split("\n");
+  if (lines.at(-1) === "") lines.pop();
+  return lines;
 }
 
+/** The lines a change adds and removes, as its diff shows them; context lines are not counted. */
 export function countLineChanges(
   oldText: string | null | undefined,
   newText: string | null | undefined,
@@ -91,5 +96,14 @@ export function countLineChanges(
   const a = linesOf(oldText);
   const b = linesOf(newText);
   const { prefix, suffix } = commonEnds(a, b);
-  return { added: b.length - prefix - suffix, removed: a.length - prefix - suffix };
+  let added = 0;
+  let removed = 0;
+  for (const line of lcsLineDiff(
+    a.slice(prefix, a.length - suffix),
+    b.slice(prefix, b.length - suffix),
+  )) {
+    if (line.type === "add") added += 1;
+    else if (line.type === "del") removed += 1;
+  }
+  return { added, removed };
 }
