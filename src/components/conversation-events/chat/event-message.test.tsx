@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen } from "@testing-library/react";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   actionEvent,
   agentErrorEvent,
@@ -8,6 +8,7 @@ import {
   thoughtParts,
 } from "../../../../test/fixtures/transcript/tool-events";
 import { initI18n } from "../../../i18n";
+import { usePendingSecretRequestStore } from "../../../stores/pending-secret-request-store";
 import type { ActionEvent } from "../../../types/agent-server-events";
 import { EventMessage } from "./event-message";
 
@@ -23,7 +24,7 @@ vi.mock("../../../contexts/active-backend-context", () => ({
   useActiveBackend: () => ({ backend: { kind: "local" }, orgId: null }),
 }));
 vi.mock("../../../hooks/query/use-optional-conversation-id", () => ({
-  useOptionalConversationId: () => ({ conversationId: undefined }),
+  useOptionalConversationId: () => ({ conversationId: "c1" }),
 }));
 
 beforeAll(async () => {
@@ -90,21 +91,88 @@ describe("EventMessage", () => {
     expect(screen.queryByTestId("agent-message")).toBeNull();
   });
 
-  it.each([
-    ["running", true, "running-status-icon", null],
-    ["loading", true, "running-status-icon", null],
-    ["awaiting_user_confirmation", true, "status-icon", "error"],
-    ["paused", true, "status-icon", "error"],
-    ["running", false, "status-icon", "error"],
-  ])(
-    "shows a pending action while %s (among the last 10: %s) with %s %s",
-    (agent, last10, icon, status) => {
-      state.agent = agent;
-      show(actionEvent("a", "TerminalAction", { payload: { command: "ls" } }), last10);
-      expect(screen.getByTestId(icon).getAttribute("data-status")).toBe(status);
-      expect(screen.getAllByTestId(/status-icon$/)).toHaveLength(1);
-    },
-  );
+  describe("a call without its result, by agent state", () => {
+    const command = actionEvent("a", "TerminalAction", { payload: { command: "ls" } });
+    const secretCall = actionEvent("s", "ClientAction_request_secret", {
+      tool_name: "request_secret",
+      payload: { name: "TOKEN" },
+    });
+    const rejected = {
+      id: "r",
+      timestamp: "2026-01-01T00:00:02Z",
+      source: "environment",
+      action_id: "a",
+      tool_name: "terminal",
+      tool_call_id: "call-a",
+      rejection_reason: "no",
+    };
+    const looks = {
+      running: ["running-status-icon", null, "Terminal command running· ls"],
+      runningTool: ["running-status-icon", null, "Called tool· request_secret"],
+      approval: ["waiting-status-icon", null, "Waiting for your approval· ls"],
+      approvalTool: ["waiting-status-icon", null, "Waiting for your approval· request_secret"],
+      secret: ["waiting-status-icon", null, "Waiting for your secret· request_secret"],
+      failed: ["status-icon", "error", "Terminal command failed· ls"],
+      failedTool: ["status-icon", "error", "Called tool· request_secret"],
+      rejected: ["status-icon", "rejected", "Terminal command rejected· ls"],
+    } as const;
+    type Look = keyof typeof looks;
+    const rows: [string, Record<string, unknown>, boolean, boolean, ActionEvent | undefined][] = [
+      ["a command among the last 10", command, true, false, undefined],
+      ["a command further back", command, false, false, undefined],
+      ["a secret request with its card open", secretCall, true, true, undefined],
+      ["a secret request further back with its card open", secretCall, false, true, undefined],
+      ["an answered secret request", secretCall, true, false, undefined],
+      ["a rejected command", rejected, true, false, command],
+    ];
+    const table: Record<string, Look[]> = {
+      running: ["running", "failed", "secret", "secret", "runningTool", "rejected"],
+      loading: ["running", "failed", "secret", "secret", "runningTool", "rejected"],
+      awaiting_user_confirmation: [
+        "approval",
+        "failed",
+        "secret",
+        "secret",
+        "approvalTool",
+        "rejected",
+      ],
+      awaiting_user_input: ["failed", "failed", "secret", "secret", "failedTool", "rejected"],
+      paused: ["failed", "failed", "secret", "secret", "failedTool", "rejected"],
+      stopped: ["failed", "failed", "secret", "secret", "failedTool", "rejected"],
+      finished: ["failed", "failed", "secret", "secret", "failedTool", "rejected"],
+      error: ["failed", "failed", "secret", "secret", "failedTool", "rejected"],
+    };
+    const cases = Object.entries(table).flatMap(([agent, outcomes]) =>
+      rows.map(([label, event, last10, cardOpen, answers], index) => ({
+        agent,
+        label,
+        event,
+        last10,
+        cardOpen,
+        answers,
+        look: outcomes[index] ?? "failed",
+      })),
+    );
+
+    afterEach(() => usePendingSecretRequestStore.setState({ requests: [] }));
+
+    it.each(cases)(
+      "while $agent, $label reads as $look",
+      ({ agent, event, last10, cardOpen, answers, look }) => {
+        state.agent = agent;
+        usePendingSecretRequestStore.setState({
+          requests: cardOpen
+            ? [{ conversationId: "c1", toolCallId: "call-s", name: "TOKEN", reason: null }]
+            : [],
+        });
+        render(rowOf(event, last10, answers));
+        const [icon, status, title] = looks[look];
+        expect(screen.getByTestId(icon).getAttribute("data-status")).toBe(status);
+        expect(screen.getAllByTestId(/status-icon$/)).toHaveLength(1);
+        expect(screen.getByTestId("generic-event-message-title").textContent).toBe(title);
+      },
+    );
+  });
 
   it("shows the thought above a pending action", () => {
     show(actionEvent("a", "TerminalAction", { thought: thoughtParts("Checking files") }));

@@ -20,6 +20,7 @@ import {
 } from "../../../utils/type-guards";
 import { PlanPreviewCard } from "../../features/markdown/plan-preview-card";
 import { asRecord, MILESTONE_TAG, stripMilestonePrefix } from "./event-content-helpers/shared";
+import type { PendingActionState } from "./event-content-helpers/pending-action-state";
 import { createSkillReadyEvent } from "./event-content-helpers/skill-ready-event";
 import { getReasoningText, splitReasoning } from "./event-content-helpers/split-reasoning";
 import { ChatMessage } from "./event-message-components/chat-message";
@@ -31,7 +32,8 @@ import { FinishEventMessage } from "./event-message-components/finish-event-mess
 import { GoalStatusCard } from "./event-message-components/goal-status-card";
 import { HookExecutionRow } from "./event-message-components/hook-execution-row";
 import { ThoughtEventMessage } from "./event-message-components/thought-event-message";
-import { ToolCallRow } from "./event-message-components/tool-call-row";
+import { ToolCallRow, type ToolRowAwaiting } from "./event-message-components/tool-call-row";
+import { usePendingActionState } from "./hooks/use-pending-action-state";
 import { rowIdentity } from "./messages-layout";
 
 type RenderableEvent = Record<string, unknown>;
@@ -163,6 +165,13 @@ function renderSkillReadyEvent(event: RenderableEvent, isFromPlanningAgent: bool
   );
 }
 
+const AWAITING_BY_STATE: Readonly<Record<PendingActionState, ToolRowAwaiting | undefined>> = {
+  running: undefined,
+  abandoned: undefined,
+  "awaiting-approval": "approval",
+  "awaiting-secret": "secret",
+};
+
 /**
  * The rows of one tool call: an action while it waits, then the observation or rejection that
  * replaces it. All three go through this one component under the call's key, so the row stays
@@ -185,7 +194,7 @@ function ToolRows({
   isFromPlanningAgent: boolean;
   showThought: boolean;
 }) {
-  const active = useAgentActive();
+  const state = usePendingActionState(action, isInLast10Actions);
   return (
     <>
       <ThoughtAndReasoning
@@ -197,7 +206,8 @@ function ToolRows({
       <ToolCallRow
         event={event}
         correspondingAction={isPending ? null : (action ?? null)}
-        isAbandoned={isPending && (!active || !isInLast10Actions)}
+        isAbandoned={isPending && state === "abandoned"}
+        awaiting={isPending ? AWAITING_BY_STATE[state] : undefined}
       />
     </>
   );

@@ -14,6 +14,7 @@ import {
   thoughtIdOf,
 } from "./event-content-helpers/group-chat-items";
 import { findThoughtAction } from "./event-content-helpers/find-thought-action";
+import { isAwaitingUser, pendingActionState } from "./event-content-helpers/pending-action-state";
 import {
   getInlineThoughtContent,
   indexActions,
@@ -175,6 +176,19 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
     }
     const finalized = itemPosition < items.length - 1;
     const usedThoughts = new Set<string>();
+    const awaitingUser = item.events.some(
+      (event, offset) =>
+        isActionEvent(event) &&
+        isAwaitingUser(
+          pendingActionState({
+            agentState: curAgentState,
+            isInLast10Actions: rowFlags(item.startIndex + offset).isInLast10Actions,
+            hasPendingSecretRequest: secretRequests.some(
+              (request) => request.toolCallId === event.tool_call_id,
+            ),
+          }),
+        ),
+    );
     return (
       <Fragment key={key}>
         <EventGroup
@@ -185,6 +199,7 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
           isFinalized={finalized}
           isStopped={stopped}
           isAgentRunning={running && !finalized}
+          isAwaitingUser={awaitingUser}
         >
           {item.events.map((event, offset) => {
             const position = item.startIndex + offset;

@@ -9,6 +9,8 @@ import { getObservationResultStatus } from "./get-observation-result-status";
 export interface GroupOutcomeCounts {
   total: number;
   failed: number;
+  /** Calls the user declined: they did not run, so they are not failures. */
+  rejected: number;
   pending: number;
 }
 
@@ -20,7 +22,7 @@ export function collectErroredToolCalls(events: readonly AnyEvent[]): Set<string
   return calls;
 }
 
-/** How many entries of a tool group ran, failed, and still wait for their result. */
+/** How many entries of a tool group ran, failed, were rejected, and still wait for their result. */
 export function countGroupOutcomes(
   events: readonly AnyEvent[],
   allEvents: readonly AnyEvent[] = events,
@@ -33,16 +35,17 @@ export function countGroupOutcomes(
     }
   }
   let failed = 0;
+  let rejected = 0;
   let pending = 0;
   for (const event of events) {
     if (isObservationEvent(event)) {
       if (getObservationResultStatus(event) !== "success") failed += 1;
     } else if (isUserRejectObservation(event)) {
-      failed += 1;
+      rejected += 1;
     } else if (isActionEvent(event) && !answered.has(event.tool_call_id)) {
       if (erroredToolCalls.has(event.tool_call_id)) failed += 1;
       else pending += 1;
     }
   }
-  return { total: events.length, failed, pending };
+  return { total: events.length, failed, rejected, pending };
 }

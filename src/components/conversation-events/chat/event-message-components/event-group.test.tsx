@@ -44,16 +44,17 @@ function drawGroup(props: Partial<EventGroupProps> & Pick<EventGroupProps, "even
 
 describe("countGroupOutcomes", () => {
   it.each([
-    ["three results, one timed out", [done("a"), done("b", -1), done("c")], [], [3, 1, 0]],
-    ["a rejection", [done("a"), rejection("b")], [], [2, 1, 0]],
-    ["an unanswered call", [done("a"), command("b")], [], [2, 0, 1]],
-    ["an unanswered call that had an agent error", [command("b")], ["call-b"], [1, 1, 0]],
-    ["a failed command", [done("a", 2)], [], [1, 1, 0]],
-    ["nothing", [], [], [0, 0, 0]],
-  ])("counts %s", (_label, events, errored, [total, failed, pending]) => {
+    ["three results, one timed out", [done("a"), done("b", -1), done("c")], [], [3, 1, 0, 0]],
+    ["a rejection, which is no failure", [done("a"), rejection("b")], [], [2, 0, 1, 0]],
+    ["an unanswered call", [done("a"), command("b")], [], [2, 0, 0, 1]],
+    ["an unanswered call that had an agent error", [command("b")], ["call-b"], [1, 1, 0, 0]],
+    ["a failed command", [done("a", 2)], [], [1, 1, 0, 0]],
+    ["nothing", [], [], [0, 0, 0, 0]],
+  ])("counts %s", (_label, events, errored, [total, failed, rejected, pending]) => {
     expect(countGroupOutcomes(events, events, new Set(errored))).toEqual({
       total,
       failed,
+      rejected,
       pending,
     });
   });
@@ -61,7 +62,7 @@ describe("countGroupOutcomes", () => {
   it("finds agent errors among all events when no set is given", () => {
     const events = [command("b")];
     expect(countGroupOutcomes(events, [...events, agentErrorEvent("e", "call-b", "boom")])).toEqual(
-      { total: 1, failed: 1, pending: 0 },
+      { total: 1, failed: 1, rejected: 0, pending: 0 },
     );
   });
 });
@@ -98,6 +99,24 @@ describe("EventGroup", () => {
     drawGroup({ events: [done("a"), done("b", -1), done("c")], isFinalized: true });
     expect(header().textContent).toBe("Ran 3 tools · 1 failed");
     expect(screen.getByTestId("event-group-failed").textContent).toBe(" · 1 failed");
+  });
+
+  it("counts a rejected call as rejected, not failed", () => {
+    drawGroup({ events: [done("a"), done("b", 2), rejection("c")], isFinalized: true });
+    expect(header().textContent).toBe("Ran 3 tools · 1 failed · 1 rejected");
+    expect(screen.getByTestId("event-group-rejected").textContent).toBe(" · 1 rejected");
+  });
+
+  it("says it waits for the user, without a clock, while a call waits for an answer", () => {
+    vi.useFakeTimers({ now: NOW });
+    drawGroup({ events: [command("a")], isAwaitingUser: true });
+    expect(header().textContent).toContain("Waiting for you");
+    act(() => vi.advanceTimersByTime(5000));
+    expect(header().textContent).not.toContain("Running");
+    expect(header().textContent).not.toMatch(/\ds/);
+    expect(screen.getByTestId("waiting-icon")).toBeTruthy();
+    expect(screen.queryByTestId("spinner-icon")).toBeNull();
+    expect(screen.getByTestId("event-group-content")).toBeTruthy();
   });
 
   it("has no failed count when everything succeeded", () => {

@@ -1,4 +1,4 @@
-import { ChevronDown, ChevronRight, Loader2, Pause } from "lucide-react";
+import { ChevronDown, ChevronRight, Hourglass, Loader2, Pause } from "lucide-react";
 import { useEffect, useId, useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { ActionEvent } from "../../../../types/agent-server-events";
@@ -26,6 +26,8 @@ export interface EventGroupProps {
   isFinalized?: boolean;
   isStopped?: boolean;
   isAgentRunning?: boolean;
+  /** A pending call of the group waits for the user's approval or answer. */
+  isAwaitingUser?: boolean;
   children?: ReactNode;
 }
 
@@ -76,6 +78,7 @@ export function EventGroup({
   isFinalized = false,
   isStopped = false,
   isAgentRunning = false,
+  isAwaitingUser = false,
   children,
 }: EventGroupProps) {
   const { t } = useTranslation();
@@ -91,14 +94,17 @@ export function EventGroup({
   const lastTitle = useMemo(() => lastEntryTitle(events.at(-1), actions), [events, actions]);
 
   const inProgress = !isFinalized && (counts.pending > 0 || isAgentRunning);
-  const live = inProgress && !isStopped;
+  // While the user is asked, the clock would count the user's time, not the agent's.
+  const waiting = inProgress && !isStopped && isAwaitingUser;
+  const live = inProgress && !isStopped && !isAwaitingUser;
+  const open = live || waiting;
   const seconds = useElapsedSeconds(live, startTimeOf(events[0]) ?? firstDrawnAt);
 
-  const [expanded, setExpanded] = useState(live);
-  const [wasLive, setWasLive] = useState(live);
-  if (wasLive !== live) {
-    setWasLive(live);
-    setExpanded(live);
+  const [expanded, setExpanded] = useState(open);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (wasOpen !== open) {
+    setWasOpen(open);
+    setExpanded(open);
   }
 
   if (events.length === 0) return null;
@@ -117,21 +123,40 @@ export function EventGroup({
           {t("EVENT_GROUP$FAILED_COUNT", { count: counts.failed })}
         </span>
       )}
+      {counts.rejected > 0 && (
+        <span data-testid="event-group-rejected">
+          {t("EVENT_GROUP$REJECTED_COUNT", { count: counts.rejected })}
+        </span>
+      )}
     </>
+  );
+  const progress = hidden(
+    t("EVENT_GROUP$ACTIONS_PROGRESS", {
+      completed: counts.total - counts.pending,
+      total: counts.total,
+    }),
   );
 
   let header: ReactNode;
-  if (live) {
+  if (waiting) {
+    header = (
+      <>
+        <span>{t("EVENT_GROUP$WAITING_FOR_YOU")}</span>
+        <Hourglass
+          data-testid="waiting-icon"
+          aria-hidden="true"
+          className="h-3 w-3 text-feedback-warning"
+        />
+        {/* No last title: an action's title says it runs, and this one has not run. */}
+        {progress}
+      </>
+    );
+  } else if (live) {
     header = (
       <>
         <span>{`Running · ${seconds}s`}</span>
         <Loader2 data-testid="spinner-icon" aria-hidden="true" className="h-3 w-3 animate-spin" />
-        {hidden(
-          t("EVENT_GROUP$ACTIONS_PROGRESS", {
-            completed: counts.total - counts.pending,
-            total: counts.total,
-          }),
-        )}
+        {progress}
         {hidden(lastTitle)}
       </>
     );

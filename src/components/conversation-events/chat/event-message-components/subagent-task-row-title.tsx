@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import type { ActionEvent } from "../../../../types/agent-server-events";
 import { isActionEvent } from "../../../../utils/type-guards";
 import { mergeClassNames } from "../../../../utils/utils";
@@ -69,6 +70,9 @@ interface SubagentTaskRowTitleProps {
   event: Record<string, unknown>;
   correspondingAction?: ActionEvent | null;
   status: ToolRowStatus | undefined;
+  /** Shown in place of the running clock while the call waits for the user. */
+  waitingLabel?: string | undefined;
+  isRejected?: boolean;
 }
 
 /** Two lines: what the sub-agent is doing, and how long it has run or took. */
@@ -76,16 +80,21 @@ export function SubagentTaskRowTitle({
   event,
   correspondingAction,
   status,
+  waitingLabel,
+  isRejected = false,
 }: SubagentTaskRowTitleProps) {
+  const { t } = useTranslation();
   const { roleLabel, description, startTimestamp, endTimestamp } = describeSubagentTask(
     event,
     correspondingAction,
   );
-  const running = isActionEvent(event) && status === undefined;
-  const failed = status === "error" || status === "timeout";
+  const running = isActionEvent(event) && status === undefined && waitingLabel === undefined;
+  const failed = !isRejected && (status === "error" || status === "timeout");
   const now = useRunningClock(running);
   let line: string;
-  if (running) {
+  if (waitingLabel !== undefined) line = waitingLabel;
+  else if (isRejected) line = t("TOOL_ROW$SUBAGENT_REJECTED");
+  else if (running) {
     const elapsed = elapsedSeconds(startTimestamp, now);
     line = elapsed === undefined ? "Subagent running" : `Subagent running (${elapsed}s)`;
   } else {

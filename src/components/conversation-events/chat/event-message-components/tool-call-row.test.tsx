@@ -32,7 +32,7 @@ describe("ToolCallRow", () => {
     expect(container.innerHTML).toBe("");
   });
 
-  it("reads a rejected command as failed, with a red cross and the Rejected mark", () => {
+  it("reads a rejected command as rejected, with the rejected mark and no red cross", () => {
     const action = actionEvent("a", "TerminalAction", { payload: { command: "rm  -rf\n build" } });
     const rejection = {
       id: "r",
@@ -42,9 +42,9 @@ describe("ToolCallRow", () => {
       rejection_reason: "no",
     };
     render(<ToolCallRow event={rejection} correspondingAction={action} />);
-    expect(screen.getByText("Terminal command failed")).toBeTruthy();
+    expect(screen.getByText("Terminal command rejected")).toBeTruthy();
     expect(screen.getByText("· rm -rf build")).toBeTruthy();
-    expect(screen.getByTestId("status-icon").getAttribute("data-status")).toBe("error");
+    expect(screen.getByTestId("status-icon").getAttribute("data-status")).toBe("rejected");
     expect(screen.getByTestId("rejected-indicator").textContent).toBe("Rejected");
   });
 
@@ -113,6 +113,11 @@ describe("sub-agent task rows", () => {
 
   it.each([
     ["abandoned", { event: task, isAbandoned: true }, "Subagent failed after 1s"],
+    [
+      "waiting for approval",
+      { event: task, awaiting: "approval" as const },
+      "Waiting for your approval",
+    ],
     [
       "finished within half a second",
       {

@@ -1,4 +1,4 @@
-import { Bot, CircleCheck, CircleX, LoaderCircle, Package } from "lucide-react";
+import { Ban, Bot, CircleCheck, CircleX, Hourglass, LoaderCircle, Package } from "lucide-react";
 import type { MouseEvent, ReactNode } from "react";
 import { useContext } from "react";
 import { useTranslation } from "react-i18next";
@@ -36,6 +36,14 @@ import { SkillKnowledgeList } from "./skill-knowledge-list";
 import { SubagentAvatar, SubagentTaskRowTitle } from "./subagent-task-row-title";
 
 type RowEvent = Record<string, unknown>;
+
+/** What a pending call waits for from the user; it has not run, so it is neither running nor failed. */
+export type ToolRowAwaiting = "approval" | "secret";
+
+const AWAITING_LABEL_KEYS: Readonly<Record<ToolRowAwaiting, string>> = {
+  approval: "TOOL_ROW$AWAITING_APPROVAL",
+  secret: "TOOL_ROW$AWAITING_SECRET",
+};
 
 const TERMINAL_ACTIONS: ReadonlySet<unknown> = new Set(["TerminalAction", "ExecuteBashAction"]);
 const TERMINAL_OBSERVATIONS: ReadonlySet<unknown> = new Set([
@@ -82,18 +90,23 @@ export function ToolRowInlineTitle(
   correspondingAction: ActionEvent | null | undefined,
   status: ToolRowStatus | undefined,
   t: (key: string) => string,
+  awaiting?: ToolRowAwaiting,
 ): ReactNode {
   const action = isActionEvent(event) ? event : (correspondingAction ?? undefined);
   const payload = action?.action;
   const observation = isObservationEvent(event) ? event.observation : undefined;
   const pending = isActionEvent(event) && status === undefined;
   const failed = status === "error" || status === "timeout";
+  const rejected = isUserRejectObservation(event);
+  const waitingLabel = awaiting === undefined ? undefined : t(AWAITING_LABEL_KEYS[awaiting]);
   if (isSubagentTaskEvent(event, correspondingAction)) {
     return (
       <SubagentTaskRowTitle
         event={event}
         correspondingAction={correspondingAction}
         status={status}
+        waitingLabel={waitingLabel}
+        isRejected={rejected}
       />
     );
   }
@@ -101,11 +114,15 @@ export function ToolRowInlineTitle(
     const command = (nonEmpty(textOf(payload, "command")) ?? textOf(observation, "command") ?? "")
       .replace(/\s+/g, " ")
       .trim();
-    const label = pending
-      ? "Terminal command running"
-      : failed
-        ? "Terminal command failed"
-        : "Terminal command ran";
+    const label =
+      waitingLabel ??
+      (rejected
+        ? t("TOOL_ROW$COMMAND_REJECTED")
+        : pending
+          ? "Terminal command running"
+          : failed
+            ? "Terminal command failed"
+            : "Terminal command ran");
     return (
       <span className="flex min-w-0 items-center">
         <span className="shrink-0">{label}</span>
@@ -120,7 +137,7 @@ export function ToolRowInlineTitle(
     if (command === "view") {
       return (
         <span className="flex min-w-0 items-center">
-          {t("TOOL_ROW$READ_FILE")}
+          {waitingLabel ?? t("TOOL_ROW$READ_FILE")}
           {chip}
         </span>
       );
@@ -129,7 +146,12 @@ export function ToolRowInlineTitle(
     const counts = hasBoth ? countEditLines(payload.old_str, payload.new_str) : undefined;
     return (
       <span className="flex min-w-0 items-center">
-        {command === "create" ? "Created file" : "Edited file"}
+        {waitingLabel ??
+          (rejected
+            ? t("TOOL_ROW$CHANGE_REJECTED")
+            : command === "create"
+              ? "Created file"
+              : "Edited file")}
         {chip}
         {counts && (
           <>
@@ -144,7 +166,7 @@ export function ToolRowInlineTitle(
     const pattern = nonEmpty(textOf(payload, "pattern")) ?? textOf(observation, "pattern") ?? "";
     return (
       <span className="flex min-w-0 items-center">
-        {t("TOOL_ROW$SEARCHED")}
+        {waitingLabel ?? t("TOOL_ROW$SEARCHED")}
         <ToolRowChip text={pattern === "" ? "*" : pattern} />
       </span>
     );
@@ -153,7 +175,7 @@ export function ToolRowInlineTitle(
   if (toolName) {
     return (
       <span className="flex min-w-0 items-center">
-        <span className="shrink-0">{t("TOOL_ROW$CALL_TOOL")}</span>
+        <span className="shrink-0">{waitingLabel ?? t("TOOL_ROW$CALL_TOOL")}</span>
         <Secondary text={toolName} />
       </span>
     );
@@ -183,7 +205,33 @@ export function OpenSubagentButton({ taskId }: { taskId: string }) {
   );
 }
 
-function statusIcon(status: ToolRowStatus | undefined, pending: boolean): ReactNode {
+function WaitingIcon() {
+  return (
+    <Hourglass
+      data-testid="waiting-status-icon"
+      aria-hidden
+      className="h-4 w-4 shrink-0 text-feedback-warning"
+    />
+  );
+}
+
+function statusIcon(
+  status: ToolRowStatus | undefined,
+  pending: boolean,
+  awaiting: ToolRowAwaiting | undefined,
+  rejected: boolean,
+): ReactNode {
+  if (awaiting !== undefined) return <WaitingIcon />;
+  if (rejected) {
+    return (
+      <Ban
+        data-testid="status-icon"
+        data-status="rejected"
+        aria-hidden
+        className="h-4 w-4 shrink-0 text-muted"
+      />
+    );
+  }
   if (pending) {
     return (
       <LoaderCircle
@@ -220,10 +268,17 @@ interface ToolCallRowProps {
   event: RowEvent;
   correspondingAction?: ActionEvent | null;
   isAbandoned?: boolean;
+  /** Set while the pending call waits for the user's approval or secret. */
+  awaiting?: ToolRowAwaiting | undefined;
 }
 
 /** One tool call of the agent as an expandable one-line row. */
-export function ToolCallRow({ event, correspondingAction, isAbandoned = false }: ToolCallRowProps) {
+export function ToolCallRow({
+  event,
+  correspondingAction,
+  isAbandoned = false,
+  awaiting,
+}: ToolCallRowProps) {
   const { t } = useTranslation();
   const inside = useContext(InsideSubagentTranscriptContext);
   const openSubagentTask = useConversationStore((state) => state.openSubagentTask);
@@ -239,13 +294,14 @@ export function ToolCallRow({ event, correspondingAction, isAbandoned = false }:
   }
   const { title, details } = getEventTitleAndDetails(event, correspondingAction);
   const taskId = getSubagentTaskId(event, correspondingAction);
+  const waiting = isActionEvent(event) && !isAbandoned ? awaiting : undefined;
   const status = rowStatus(event, isAbandoned);
   const skills = getSkillKnowledgeItems(event);
   const expandAtStart = !skillReady && isMarkdownFileCreate(event, correspondingAction);
   const inlineApplies =
     !skillReady && !isACPToolCallEvent(event) && skills === null && !expandAtStart;
   const inlineTitle = inlineApplies
-    ? ToolRowInlineTitle(event, correspondingAction, status, t)
+    ? ToolRowInlineTitle(event, correspondingAction, status, t, waiting)
     : null;
   const pending = isActionEvent(event) && status === undefined;
   const subagent = !skillReady && isSubagentTaskEvent(event, correspondingAction);
@@ -255,13 +311,21 @@ export function ToolCallRow({ event, correspondingAction, isAbandoned = false }:
     icon = (
       <SubagentAvatar
         seed={describeSubagentTask(event, correspondingAction).seed}
-        isPending={pending}
+        isPending={pending && waiting === undefined}
       />
     );
-  } else if (inlineApplies) icon = statusIcon(status, pending);
+  } else if (inlineApplies) {
+    icon = statusIcon(status, pending, waiting, isUserRejectObservation(event));
+  }
   const canOpen = taskId !== undefined && !inside;
   const trailing = (
     <>
+      {waiting !== undefined && !inlineApplies && (
+        <span data-testid="waiting-indicator" className="ml-1.5 flex items-center gap-1 text-muted">
+          <WaitingIcon />
+          {t(AWAITING_LABEL_KEYS[waiting])}
+        </span>
+      )}
       {isUserRejectObservation(event) && (
         <span data-testid="rejected-indicator" className="ml-1.5 text-danger">
           {t("EVENT$REJECTED")}
