@@ -1,4 +1,5 @@
 import { create } from "zustand";
+import type { ExecutionStatus } from "../utils/status";
 
 export type ConversationErrorType = "conversation" | "connection";
 
@@ -10,6 +11,8 @@ interface ErrorMessageState {
   errorType: ConversationErrorType | null;
   errorCode: string | null;
   errorClassification: unknown;
+  /** A turn began after the conversation error was set; its clean end clears the error. */
+  laterTurnStarted: boolean;
   setErrorMessage: (
     message: string,
     type?: ConversationErrorType,
@@ -18,6 +21,10 @@ interface ErrorMessageState {
   ) => void;
   removeErrorMessage: () => void;
   clearConnectionError: () => void;
+  /** The user sends a new message: an error of an earlier turn no longer speaks for the chat. */
+  clearConversationError: () => void;
+  /** Follows the open conversation's live status, so a later turn that ends well clears the error. */
+  noteExecutionStatus: (status: ExecutionStatus) => void;
 }
 
 const CLEARED = {
@@ -25,7 +32,10 @@ const CLEARED = {
   errorType: null,
   errorCode: null,
   errorClassification: null,
+  laterTurnStarted: false,
 } as const;
+
+const CLEAN_TURN_ENDS: ReadonlySet<ExecutionStatus> = new Set(["idle", "finished"]);
 
 /** The one conversation error the chat's banner shows. */
 export const useErrorMessageStore = create<ErrorMessageState>()((set, get) => ({
@@ -36,9 +46,22 @@ export const useErrorMessageStore = create<ErrorMessageState>()((set, get) => ({
       errorType: type,
       errorCode: code,
       errorClassification: classification,
+      laterTurnStarted: false,
     }),
   removeErrorMessage: () => set(CLEARED),
   clearConnectionError: () => {
     if (get().errorType === "connection") set(CLEARED);
+  },
+  clearConversationError: () => {
+    if (get().errorType === "conversation") set(CLEARED);
+  },
+  noteExecutionStatus: (status) => {
+    const { errorType, laterTurnStarted } = get();
+    if (errorType !== "conversation") return;
+    if (status === "running") {
+      if (!laterTurnStarted) set({ laterTurnStarted: true });
+    } else if (laterTurnStarted && CLEAN_TURN_ENDS.has(status)) {
+      set(CLEARED);
+    }
   },
 }));

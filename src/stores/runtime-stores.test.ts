@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useErrorMessageStore } from "./error-message-store";
+import type { ExecutionStatus } from "../utils/status";
 import { useExecutionStatusStore } from "./execution-status-store";
 import {
   getRevealSlot,
@@ -25,6 +26,40 @@ describe("error banner store", () => {
     store.setErrorMessage("Unable to connect to server", "connection");
     store.clearConnectionError();
     expect(useErrorMessageStore.getState().errorMessage).toBeNull();
+  });
+
+  it.each<[string, ExecutionStatus[], boolean]>([
+    ["the failed turn ends in error", ["error"], true],
+    ["the failed turn ends idle, as an ACP refusal does", ["idle"], true],
+    ["a later turn runs and ends idle", ["error", "running", "idle"], false],
+    ["a later turn runs and finishes", ["running", "finished"], false],
+    ["a later turn still runs", ["error", "running"], true],
+    ["a later turn waits for a confirmation", ["running", "waiting_for_confirmation"], true],
+    ["a later turn fails too", ["running", "error"], true],
+    ["a later turn is paused", ["running", "paused"], true],
+  ])("a conversation error stays when %s: %s", (_label, statuses, stays) => {
+    const store = useErrorMessageStore.getState();
+    store.setErrorMessage("The scripted agent hit an error on purpose.");
+    for (const status of statuses) useErrorMessageStore.getState().noteExecutionStatus(status);
+    expect(useErrorMessageStore.getState().errorMessage !== null).toBe(stays);
+  });
+
+  it("a new error restarts the count, so only a turn after it clears it", () => {
+    const store = useErrorMessageStore.getState();
+    store.setErrorMessage("first");
+    store.noteExecutionStatus("running");
+    store.setErrorMessage("second");
+    store.noteExecutionStatus("idle");
+    expect(useErrorMessageStore.getState().errorMessage).toBe("second");
+  });
+
+  it("a connection error is left to the socket, whatever the turns do", () => {
+    const store = useErrorMessageStore.getState();
+    store.setErrorMessage("Unable to connect to server", "connection");
+    store.noteExecutionStatus("running");
+    store.noteExecutionStatus("idle");
+    store.clearConversationError();
+    expect(useErrorMessageStore.getState().errorMessage).toBe("Unable to connect to server");
   });
 });
 

@@ -27,6 +27,11 @@ it.each([
     false,
   ],
   [
+    "a turn's error",
+    { ...base, source: "environment", kind: "ConversationErrorEvent", detail: "x", code: "E" },
+    true,
+  ],
+  [
     "a terminal action",
     { ...base, action: { kind: "TerminalAction" }, tool_name: "t", tool_call_id: "c" },
     true,

@@ -4,6 +4,7 @@ import {
   isACPToolCallEvent,
   isActionEvent,
   isAgentErrorEvent,
+  isConversationErrorEvent,
   isConversationStateUpdateEvent,
   isGoalUpdate,
   isHookExecutionEvent,
@@ -66,7 +67,13 @@ export function shouldRenderEvent(event: AgentServerEvent): boolean {
     const text = userMessageText(event.llm_message.content);
     return !HIDDEN_USER_MESSAGE_PREFIXES.some((prefix) => text.startsWith(prefix));
   }
-  if (isAgentErrorEvent(event) || isHookExecutionEvent(event) || isACPToolCallEvent(event)) {
+  // A turn that failed keeps its error in the transcript; the banner only speaks for the latest.
+  if (
+    isAgentErrorEvent(event) ||
+    isConversationErrorEvent(event) ||
+    isHookExecutionEvent(event) ||
+    isACPToolCallEvent(event)
+  ) {
     return true;
   }
   if (isStreamingDeltaEvent(event)) {

@@ -137,6 +137,24 @@ describe("Markdown escaping", () => {
 });
 
 describe("transcript entries", () => {
+  it("writes a failed turn's error as an error entry, as the chat shows it", () => {
+    const failed = {
+      id: "ce",
+      timestamp: "2026-03-01T10:00:02Z",
+      source: "environment",
+      kind: "ConversationErrorEvent",
+      detail: "The scripted agent hit an error on purpose.",
+      code: "ScriptedError",
+    } as AgentServerEvent;
+    expect(buildTranscriptEntries([failed], false)).toEqual([
+      {
+        kind: "error",
+        content: "The scripted agent hit an error on purpose.",
+        timestamp: "2026-03-01T10:00:02Z",
+      },
+    ]);
+  });
+
   it("summarises a record-like summary by the tool name, else the kind label", () => {
     const entries = buildTranscriptEntries(
       [

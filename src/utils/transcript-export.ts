@@ -28,6 +28,7 @@ import {
   isACPToolCallEvent,
   isActionEvent,
   isAgentErrorEvent,
+  isConversationErrorEvent,
   isConversationStateUpdateEvent,
   isGoalUpdate,
   isHookExecutionEvent,
@@ -340,6 +341,8 @@ export function buildTranscriptEntries(
           entries.push({ kind: "message", author: "assistant", content: message, timestamp });
       } else if (isAgentErrorEvent(event)) {
         entries.push({ kind: "error", content: event.error, timestamp });
+      } else if (isConversationErrorEvent(event)) {
+        entries.push({ kind: "error", content: event.detail, timestamp });
       } else if (isActionEvent(event)) {
         if (event.action.kind === "FinishAction") {
           const content = text(event.action.message).trim();

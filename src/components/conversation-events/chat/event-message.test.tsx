@@ -84,6 +84,20 @@ describe("EventMessage", () => {
     expect(screen.queryByTestId("collapsible-event-row")).toBeNull();
   });
 
+  it("draws a turn's error as an error row that unfolds its text", () => {
+    show({
+      id: "ce",
+      timestamp: "2026-01-01T00:00:00Z",
+      source: "environment",
+      kind: "ConversationErrorEvent",
+      detail: "The scripted agent hit an error on purpose.",
+      code: "ScriptedError",
+    });
+    expect(screen.getByText("Agent error")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Expand" }));
+    expect(screen.getByText("The scripted agent hit an error on purpose.")).toBeTruthy();
+  });
+
   it("draws a think action only as a thinking block", () => {
     show(actionEvent("t", "ThinkAction", { payload: { thought: "hmm" } }));
     expect(screen.getByTestId("collapsible-thinking")).toBeTruthy();

@@ -10,6 +10,7 @@ import {
   isACPToolCallEvent,
   isActionEvent,
   isAgentErrorEvent,
+  isConversationErrorEvent,
   isConversationStateUpdateEvent,
   isGoalUpdate,
   isHookExecutionEvent,
@@ -226,7 +227,9 @@ export const EventMessage = memo(function EventMessage({
   if (isConversationStateUpdateEvent(event) && isGoalUpdate(event)) {
     return <GoalStatusCard status={event.value} eventId={event.id} />;
   }
-  if (isAgentErrorEvent(event)) return <ErrorEventMessage event={event} />;
+  if (isAgentErrorEvent(event) || isConversationErrorEvent(event)) {
+    return <ErrorEventMessage event={event} />;
+  }
   if (isHookExecutionEvent(event)) return <HookExecutionRow event={event} />;
   if (isACPToolCallEvent(event)) return <ToolCallRow event={event} />;
   if (isStreamingDeltaEvent(event)) return <StreamingRows event={event} />;

@@ -10,6 +10,7 @@ import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useUnifiedUploadFiles } from "../../../hooks/mutation/use-unified-upload-files";
 import { useTracking } from "../../../hooks/use-tracking";
 import { useConversationStore } from "../../../stores/conversation-store";
+import { useErrorMessageStore } from "../../../stores/error-message-store";
 import { useInitialQueryStore } from "../../../stores/initial-query-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
 import {
@@ -150,6 +151,8 @@ export function useHandleChatSubmit({
       });
       scrollDomToBottom();
       useConversationStore.getState().setMessageToSend("");
+      // The banner belonged to the turn that failed; this message starts another.
+      useErrorMessageStore.getState().clearConversationError();
 
       if (isAgentRunning && getActiveBackend().backend.kind !== "cloud") {
         try {

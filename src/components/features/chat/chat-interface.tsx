@@ -12,6 +12,7 @@ import { useLlmConfigured } from "../../../hooks/query/use-llm-configured";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useStartTask } from "../../../hooks/query/use-start-task-polling";
 import { useAgentState } from "../../../hooks/use-agent-state";
+import { useErrorFollowsTurns } from "../../../hooks/use-error-follows-turns";
 import { useFilteredEvents } from "../../../hooks/use-filtered-events";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { useLoadOlderEvents } from "../../../hooks/use-load-older-events";
@@ -137,6 +138,7 @@ export function ChatInterface({
   const { scrollDomToBottom, autoScroll, hitBottom, onChatBodyScroll } = scroll;
   useClampDragSelection(scrollRef);
 
+  useErrorFollowsTurns(conversationId);
   const { handleChatSubmit, isNewConversationPending } = useHandleChatSubmit({
     conversationId,
     renderableCount: renderableEvents.length,

@@ -1,7 +1,8 @@
 import { ChevronDown, ChevronUp } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { isAgentErrorEvent } from "../../../../utils/type-guards";
+import { getAcpErrorHeaderKey } from "../../../../utils/acp-error-codes";
+import { isAgentErrorEvent, isConversationErrorEvent } from "../../../../utils/type-guards";
 import { MarkdownRenderer } from "../../../features/markdown/markdown-renderer";
 
 interface AgentErrorMessageProps {
@@ -37,7 +38,16 @@ export function AgentErrorMessage({ errorId, defaultMessage }: AgentErrorMessage
   );
 }
 
+/** A failed tool call, or a turn that failed as a whole, as its error row. */
 export function ErrorEventMessage({ event }: { event: Record<string, unknown> }) {
+  if (isConversationErrorEvent(event)) {
+    return (
+      <AgentErrorMessage
+        errorId={getAcpErrorHeaderKey(event.code) ?? undefined}
+        defaultMessage={event.detail}
+      />
+    );
+  }
   if (!isAgentErrorEvent(event)) return null;
   return (
     <AgentErrorMessage
