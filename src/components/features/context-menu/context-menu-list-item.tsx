@@ -37,6 +37,9 @@ export interface ContextMenuProps extends MenuVariantProps {
   className?: string;
   style?: CSSProperties;
   onKeyDown?: KeyboardEventHandler<HTMLUListElement>;
+  /** "menu" for a list of commands reached with the arrow keys. */
+  role?: "menu";
+  ariaLabel?: string;
 }
 
 /** A menu panel placed by classes against its anchor; callers add roles and key handling. */
@@ -47,6 +50,8 @@ export const ContextMenu = forwardRef<HTMLUListElement, ContextMenuProps>(functi
     className,
     style,
     onKeyDown,
+    role,
+    ariaLabel,
     theme,
     size,
     layout,
@@ -63,6 +68,9 @@ export const ContextMenu = forwardRef<HTMLUListElement, ContextMenuProps>(functi
       data-position={position ?? undefined}
       style={style}
       onKeyDown={onKeyDown}
+      role={role}
+      aria-label={ariaLabel}
+      aria-orientation={role === "menu" ? "vertical" : undefined}
       className={mergeClassNames(
         contextMenuVariants({ theme, size, layout, position, spacing, alignment }),
         className,
@@ -79,14 +87,18 @@ export interface ContextMenuListItemProps {
   onClick?: MouseEventHandler<HTMLButtonElement>;
   isDisabled?: boolean;
   className?: string;
+  /** "menuitem" inside a menu of role "menu". */
+  role?: "menuitem";
 }
 
 export const ContextMenuListItem = forwardRef<HTMLButtonElement, ContextMenuListItemProps>(
-  function ContextMenuListItem({ children, testId, onClick, isDisabled, className }, ref) {
+  function ContextMenuListItem({ children, testId, onClick, isDisabled, className, role }, ref) {
     return (
       <button
         ref={ref}
         type="button"
+        role={role}
+        tabIndex={role === "menuitem" ? -1 : undefined}
         data-testid={testId || "context-menu-list-item"}
         disabled={isDisabled}
         onClick={onClick}

@@ -30,6 +30,7 @@ import { useClickOutsideElement } from "../../../hooks/use-click-outside-element
 import { Separator } from "../../../ui/separator";
 import { ArchivedUnavailableTooltip } from "../chat/archived-unavailable-tooltip";
 import { ContextMenu, ContextMenuListItem } from "../context-menu/context-menu-list-item";
+import { useRovingMenuFocus } from "../context-menu/use-roving-menu-focus";
 import { clampToViewport } from "../sidebar/sidebar-mobile-menu-toggle";
 import { ConversationNameContextMenuIconText } from "./conversation-name-context-menu-icon-text";
 import { PublicShareToggle } from "./public-share-toggle";
@@ -78,7 +79,7 @@ function Item({
 }) {
   return (
     <ArchivedUnavailableTooltip isDisabled={disabled}>
-      <ContextMenuListItem testId={testId} onClick={onClick} isDisabled={disabled}>
+      <ContextMenuListItem testId={testId} onClick={onClick} isDisabled={disabled} role="menuitem">
         <ConversationNameContextMenuIconText icon={icon} text={text} />
       </ContextMenuListItem>
     </ArchivedUnavailableTooltip>
@@ -147,6 +148,16 @@ export function ConversationNameContextMenu({
     document.addEventListener("keydown", onKeyDown);
     return () => document.removeEventListener("keydown", onKeyDown);
   }, [anchorRef]);
+  const onMenuKeyDown = useRovingMenuFocus(menuRef, onClose, anchorRef, placement !== null);
+
+  // The chosen item goes with the menu; the trigger holds the focus instead, so a dialog the item
+  // opens gives the focus back to it when it closes.
+  const fromTrigger =
+    (action: MenuAction): MenuAction =>
+    (event) => {
+      anchorRef.current?.focus();
+      action(event);
+    };
 
   const hasTools = Boolean(onShowSkills || onShowHooks || onShowAgentTools);
   const hasInfoControls = Boolean(onDisplayCost || onStop || onDelete);
@@ -155,6 +166,9 @@ export function ConversationNameContextMenu({
     <ContextMenu
       ref={menuRef}
       testId="conversation-name-context-menu"
+      role="menu"
+      ariaLabel={t("COMMON$MORE_OPTIONS")}
+      onKeyDown={onMenuKeyDown}
       theme="popover"
       spacing="none"
       alignment="left"
@@ -169,7 +183,7 @@ export function ConversationNameContextMenu({
           testId="rename-button"
           icon={<Pencil size={16} />}
           text={t("BUTTON$RENAME")}
-          onClick={onRename}
+          onClick={fromTrigger(onRename)}
         />
       )}
       {hasTools && <Separator inset="menu" testId="separator-tools" />}
@@ -178,7 +192,7 @@ export function ConversationNameContextMenu({
           testId="show-skills-button"
           icon={<Sparkles size={16} />}
           text={t("CONVERSATION$SHOW_SKILLS")}
-          onClick={onShowSkills}
+          onClick={fromTrigger(onShowSkills)}
           disabled={archived}
         />
       )}
@@ -187,7 +201,7 @@ export function ConversationNameContextMenu({
           testId="show-hooks-button"
           icon={<Webhook size={16} />}
           text={t("CONVERSATION$SHOW_HOOKS")}
-          onClick={onShowHooks}
+          onClick={fromTrigger(onShowHooks)}
           disabled={archived}
         />
       )}
@@ -196,7 +210,7 @@ export function ConversationNameContextMenu({
           testId="show-agent-tools-button"
           icon={<Wrench size={16} />}
           text={t("BUTTON$SHOW_AGENT_TOOLS_AND_METADATA")}
-          onClick={onShowAgentTools}
+          onClick={fromTrigger(onShowAgentTools)}
           disabled={archived}
         />
       )}
@@ -205,7 +219,7 @@ export function ConversationNameContextMenu({
           testId="export-transcript-button"
           icon={<FileText size={16} />}
           text={t("BUTTON$EXPORT_TRANSCRIPT")}
-          onClick={onExportTranscript}
+          onClick={fromTrigger(onExportTranscript)}
         />
       )}
       {onDownloadConversation && (
@@ -213,7 +227,7 @@ export function ConversationNameContextMenu({
           testId="download-trajectory-button"
           icon={<Download size={16} />}
           text={t("BUTTON$DOWNLOAD_CONVERSATION_DATA")}
-          onClick={onDownloadConversation}
+          onClick={fromTrigger(onDownloadConversation)}
         />
       )}
       {hasInfoControls && <Separator inset="menu" testId="separator-info-control" />}
@@ -222,11 +236,12 @@ export function ConversationNameContextMenu({
           testId="display-cost-button"
           icon={<Receipt size={16} />}
           text={t("BUTTON$DISPLAY_COST")}
-          onClick={onDisplayCost}
+          onClick={fromTrigger(onDisplayCost)}
         />
       )}
       {isCloud && onTogglePublic && (
         <li
+          role="none"
           data-testid="share-publicly-row"
           className="flex items-center gap-2 px-2 py-1.5 text-sm"
         >
@@ -240,6 +255,8 @@ export function ConversationNameContextMenu({
               {onCopyShareLink && (
                 <button
                   type="button"
+                  role="menuitem"
+                  tabIndex={-1}
                   data-testid="copy-share-link-button"
                   title={t("BUTTON$COPY_TO_CLIPBOARD")}
                   aria-label={t("BUTTON$COPY_TO_CLIPBOARD")}
@@ -250,6 +267,8 @@ export function ConversationNameContextMenu({
                 </button>
               )}
               <a
+                role="menuitem"
+                tabIndex={-1}
                 data-testid="open-share-link-button"
                 href={shareUrl}
                 target="_blank"
@@ -267,6 +286,7 @@ export function ConversationNameContextMenu({
             isPublic={isPublic}
             onToggle={onTogglePublic}
             ariaLabel={t("CONVERSATION$SHARE_PUBLICLY")}
+            role="menuitemcheckbox"
           />
         </li>
       )}
@@ -275,7 +295,7 @@ export function ConversationNameContextMenu({
           testId="stop-button"
           icon={<CircleStop size={16} />}
           text={t(isCloud ? "COMMON$CLOSE_CONVERSATION_STOP_RUNTIME" : "COMMON$STOP_CONVERSATION")}
-          onClick={onStop}
+          onClick={fromTrigger(onStop)}
           disabled={archived}
         />
       )}
@@ -284,7 +304,7 @@ export function ConversationNameContextMenu({
           testId="delete-button"
           icon={<Trash2 size={16} />}
           text={t("COMMON$DELETE_CONVERSATION")}
-          onClick={onDelete}
+          onClick={fromTrigger(onDelete)}
         />
       )}
     </ContextMenu>,

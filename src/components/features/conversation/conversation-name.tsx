@@ -24,6 +24,10 @@ export function ConversationName() {
   const [exportOpen, setExportOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const moreOptionsRef = useRef<HTMLButtonElement>(null);
+  // Escape leaves the input too; its blur must not save what was typed.
+  const cancelledRef = useRef(false);
+  // Enter and Escape finish from the keyboard: the focus then goes back to the menu button.
+  const refocusMenuButtonRef = useRef(false);
   const menu = useConversationContextMenu({
     conversationId: conversation?.id,
     executionStatus: conversation?.execution_status,
@@ -35,15 +39,27 @@ export function ConversationName() {
     if (mode === "edit") inputRef.current?.focus();
   }, [mode]);
 
+  useEffect(() => {
+    if (mode !== "view" || !refocusMenuButtonRef.current) return;
+    refocusMenuButtonRef.current = false;
+    moreOptionsRef.current?.focus();
+  }, [mode]);
+
   if (!conversation) return null;
   const title = conversation.title ?? "";
 
   const startEditing = () => {
+    cancelledRef.current = false;
     setDraft(title);
     setMode("edit");
   };
 
   const finishEditing = () => {
+    if (cancelledRef.current) {
+      setDraft(title);
+      setMode("view");
+      return;
+    }
     const newTitle = draft.trim();
     if (newTitle === "") setDraft(title);
     else if (newTitle !== title) {
@@ -61,7 +77,19 @@ export function ConversationName() {
   };
 
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Enter" && !event.nativeEvent.isComposing) event.currentTarget.blur();
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === "Enter") {
+      refocusMenuButtonRef.current = true;
+      event.currentTarget.blur();
+    } else if (event.key === "Escape") {
+      // The edit alone is cancelled; panels and menus that also close on Escape stay.
+      event.preventDefault();
+      event.stopPropagation();
+      event.nativeEvent.stopImmediatePropagation();
+      cancelledRef.current = true;
+      refocusMenuButtonRef.current = true;
+      event.currentTarget.blur();
+    }
   };
 
   return (
@@ -76,7 +104,8 @@ export function ConversationName() {
           onBlur={finishEditing}
           onKeyDown={handleKeyDown}
           onClick={(event) => event.stopPropagation()}
-          className="min-w-0 rounded-sm bg-transparent text-sm font-medium text-content outline-none"
+          aria-label={t("CONVERSATION$TITLE_INPUT")}
+          className="min-w-0 rounded-sm border border-border-input bg-base px-1 text-sm font-medium text-content outline-none focus:border-focus"
         />
       ) : (
         <>

@@ -4,16 +4,21 @@ export function PublicShareToggle({
   isPublic,
   onToggle,
   ariaLabel,
+  role,
 }: {
   isPublic: boolean;
   onToggle: (isPublic: boolean) => void;
   ariaLabel: string;
+  /** "menuitemcheckbox" inside a menu, so the arrow keys reach it. */
+  role?: "menuitemcheckbox";
 }) {
   return (
     <label className="relative inline-flex cursor-pointer items-center">
       <input
         type="checkbox"
         data-testid="share-publicly-button"
+        role={role}
+        tabIndex={role === undefined ? undefined : -1}
         aria-label={ariaLabel}
         checked={isPublic}
         onChange={(event) => onToggle(event.target.checked)}
