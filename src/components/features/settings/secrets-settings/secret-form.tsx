@@ -1,8 +1,10 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { useState, type FormEvent } from "react";
+import { Eye, EyeOff } from "lucide-react";
+import { useId, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { SecretsService } from "../../../../api/secrets-service.api";
 import { useActiveBackend } from "../../../../contexts/active-backend-context";
+import { mergeClassNames } from "../../../../utils/utils";
 
 export const SECRET_NAME_PATTERN = "^[a-zA-Z][a-zA-Z0-9_]{0,63}$";
 const SECRET_NAME_REGEX = new RegExp(SECRET_NAME_PATTERN);
@@ -48,6 +50,8 @@ export function SecretForm({
   const [value, setValue] = useState("");
   const [description, setDescription] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const [revealed, setRevealed] = useState(false);
+  const valueId = useId();
 
   const { data: secrets = [] } = useQuery({
     queryKey: ["secrets", backend.id, orgId],
@@ -133,18 +137,44 @@ export function SecretForm({
         />
       </label>
       {error !== null && <p className="text-danger">{error}</p>}
-      <label className="flex flex-col gap-1">
-        <span>{t(mode === "add" ? "FORM$VALUE" : "SECRETS$SECRET_VALUE_LEAVE_BLANK")}</span>
+      <div className="flex flex-col gap-1">
+        <div className="flex items-center justify-between gap-2">
+          <label htmlFor={valueId}>
+            {t(mode === "add" ? "FORM$VALUE" : "SECRETS$SECRET_VALUE_LEAVE_BLANK")}
+          </label>
+          <button
+            type="button"
+            data-testid="value-visibility-toggle"
+            aria-pressed={revealed}
+            aria-controls={valueId}
+            aria-label={t(revealed ? "SECRETS$HIDE_VALUE" : "SECRETS$SHOW_VALUE")}
+            title={t(revealed ? "SECRETS$HIDE_VALUE" : "SECRETS$SHOW_VALUE")}
+            onClick={() => setRevealed((shown) => !shown)}
+            className="rounded p-1 text-muted hover:text-content"
+          >
+            {revealed ? <EyeOff size={14} aria-hidden /> : <Eye size={14} aria-hidden />}
+          </button>
+        </div>
+        {/* A multi-line box keeps line breaks (a key file's content); masking hides what is typed. */}
         <textarea
+          id={valueId}
           data-testid="value-input"
+          data-masked={!revealed}
           name="secret-value"
           rows={valueRows}
           required={mode === "add"}
           value={value}
+          autoComplete="off"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
           onChange={(event) => setValue(event.target.value)}
-          className="resize-none rounded-md border border-tertiary bg-transparent px-2 py-1"
+          className={mergeClassNames(
+            "resize-none rounded-md border border-tertiary bg-transparent px-2 py-1",
+            !revealed && "[-webkit-text-security:disc]",
+          )}
         />
-      </label>
+      </div>
       <label className="flex flex-col gap-1">
         <span>
           {t("FORM$DESCRIPTION")}{" "}
