@@ -17,7 +17,8 @@ export function RiskAlert({ className, content, icon, severity, title }: RiskAle
       role="alert"
       data-testid="risk-alert"
       className={mergeClassNames(
-        "flex items-center gap-2 rounded-lg border border-red-500 bg-red-950 px-3 py-2 text-sm text-white",
+        // Danger tinted into the theme's surface: dark red on a dark theme, a pale red on a light one.
+        "flex items-center gap-2 rounded-lg border border-danger bg-[color-mix(in_srgb,var(--vn-danger)_20%,var(--vn-surface))] px-3 py-2 text-sm text-content",
         className,
       )}
     >

@@ -188,7 +188,7 @@ function FullActionRow({
             aria-haspopup="menu"
             aria-expanded={open}
             onClick={toggle}
-            className="flex h-6 w-6 shrink-0 items-center justify-center rounded-md text-neutral-300 hover:bg-neutral-800"
+            className="flex h-6 w-6 shrink-0 items-center justify-center rounded-md text-fg-secondary hover:bg-interactive-hover"
           >
             <MoreHorizontal aria-hidden="true" className="h-4 w-4" />
           </button>

@@ -38,8 +38,8 @@ export function ChatInputContainer({
     <div
       data-testid="chat-input-container"
       className={mergeClassNames(
-        "flex w-full flex-col gap-2 rounded-xl border bg-neutral-900 px-3 py-2.5",
-        isPlan ? "border-[#597FF4]" : "border-neutral-700",
+        "flex w-full flex-col gap-2 rounded-xl border bg-surface px-3 py-2.5",
+        isPlan ? "border-[#597FF4]" : "border-border",
       )}
     >
       <div className="relative w-full">

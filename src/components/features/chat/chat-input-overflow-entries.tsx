@@ -50,7 +50,7 @@ function OverflowEntry({
         aria-expanded={shown}
         disabled={disabled}
         onClick={onToggle}
-        className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-neutral-800 disabled:cursor-not-allowed disabled:opacity-50"
+        className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-interactive-hover disabled:cursor-not-allowed disabled:opacity-50"
       >
         <Icon className="h-4 w-4 shrink-0" />
         <span className="min-w-0 flex-1 truncate">{label}</span>
@@ -61,7 +61,7 @@ function OverflowEntry({
           role="menu"
           data-testid={submenuTestId}
           className={mergeClassNames(
-            "absolute bottom-full left-0 mb-1 rounded-lg border border-neutral-700 bg-neutral-900 p-1 shadow-lg",
+            "absolute bottom-full left-0 mb-1 rounded-lg border border-border bg-overlay p-1 shadow-lg",
             submenuClassName,
           )}
         >
@@ -86,7 +86,8 @@ export function OverflowModeEntry({ open, onToggle, onClose }: EntryProps) {
   const { handlePlanClick, isCreatingConversation } = usePlanModeSubConversation();
   const disabled =
     curAgentState === AgentState.RUNNING || isCreatingConversation || socket !== "OPEN";
-  const choiceClass = "flex w-full items-center gap-2 rounded-md px-2 py-1.5 hover:bg-neutral-800";
+  const choiceClass =
+    "flex w-full items-center gap-2 rounded-md px-2 py-1.5 hover:bg-interactive-hover";
   return (
     <OverflowEntry
       testId="overflow-agent-button"

@@ -57,7 +57,7 @@ export function ChatInputOverflowMenu({
         visibility: position ? "visible" : "hidden",
         zIndex: 2147483647,
       }}
-      className="flex flex-col gap-0.5 rounded-lg border border-neutral-700 bg-neutral-900 p-1 text-[13px] text-white shadow-lg"
+      className="flex flex-col gap-0.5 rounded-lg border border-border bg-overlay p-1 text-[13px] text-overlay-foreground shadow-lg"
     >
       {children}
     </div>,

@@ -54,14 +54,17 @@ export function ChatSendButton({
         onClick={handleStop}
         className={mergeClassNames(
           base,
-          "bg-white text-black disabled:opacity-50",
+          "bg-contrast text-contrast-foreground disabled:opacity-50",
           buttonClassName,
         )}
       >
         {isPending ? (
           <PendingIcon />
         ) : (
-          <span data-testid="stop-button-icon" className="h-2.5 w-2.5 rounded-[2px] bg-black" />
+          <span
+            data-testid="stop-button-icon"
+            className="h-2.5 w-2.5 rounded-[2px] bg-contrast-foreground"
+          />
         )}
       </button>
     );
@@ -77,7 +80,7 @@ export function ChatSendButton({
       onClick={handleSubmit}
       className={mergeClassNames(
         base,
-        "border border-white text-white disabled:border-neutral-600 disabled:text-neutral-600",
+        "border border-contrast text-contrast disabled:border-fg-subtle disabled:text-fg-subtle",
         buttonClassName,
       )}
     >

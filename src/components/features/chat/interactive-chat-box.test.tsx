@@ -314,7 +314,7 @@ describe("stop", () => {
 
 it.each([
   ["plan", "border-[#597FF4]"],
-  ["code", "border-neutral-700"],
+  ["code", "border-border"],
 ] as const)("in %s mode the frame has %s", (mode, border) => {
   useConversationStore.setState({ conversationMode: mode });
   setup();

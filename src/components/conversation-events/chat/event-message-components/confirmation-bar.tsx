@@ -125,7 +125,9 @@ export function ConfirmationBar() {
           severity="high"
           title={t("COMMON$HIGH_RISK")}
           content={t("CHAT_INTERFACE$HIGH_RISK_WARNING")}
-          icon={<TriangleAlert width={16} height={16} color="white" aria-hidden />}
+          icon={
+            <TriangleAlert width={16} height={16} className="shrink-0 text-danger" aria-hidden />
+          }
         />
       )}
       <div className="flex items-center justify-between gap-2">

@@ -33,7 +33,7 @@ export function SecretRequestCard({ request }: { request: SecretRequest }) {
     >
       <h3 className="font-medium">{title}</h3>
       {request.reason !== null && request.reason !== "" && (
-        <p className="text-sm text-neutral-400">{request.reason}</p>
+        <p className="text-sm text-muted">{request.reason}</p>
       )}
       {request.saved !== undefined ? (
         <SavedNotReported request={request} saved={request.saved} />
