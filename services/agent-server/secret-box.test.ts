@@ -46,7 +46,7 @@ describe("createSecretBox", () => {
       "a changed MAC",
       (token: string) => {
         const raw = Buffer.from(token, "base64url");
-        raw[raw.length - 1] ^= 0x01;
+        raw.writeUInt8(raw.readUInt8(raw.length - 1) ^ 0x01, raw.length - 1);
         return { token: raw.toString("base64url"), key: VECTOR_KEY };
       },
     ],
