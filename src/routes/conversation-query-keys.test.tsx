@@ -1,19 +1,12 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
-import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
+import { screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startRealAgentServer,
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar-mobile-menu-toggle";
-import { NavigationProvider } from "../context/navigation-context";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { initI18n } from "../i18n";
-import { createQueryClient } from "../utils/query-client";
-import { ConversationRoute } from "./conversation";
+import { allowCrossOriginFetch, renderConversationRoute } from "./conversation-route-fixture";
 
 vi.mock("../utils/custom-toast-handlers", () => ({
   displayErrorToast: vi.fn(),
@@ -23,24 +16,8 @@ vi.mock("../utils/custom-toast-handlers", () => ({
 
 let server: RealAgentServer;
 
-function ConversationNavigation({ children }: { children: ReactNode }) {
-  const { conversationId } = useParams();
-  const { pathname } = useLocation();
-  const navigate = useNavigate();
-  const value = {
-    currentPath: pathname,
-    conversationId: conversationId ?? null,
-    isNavigating: false,
-    navigate: (path: string) => void navigate(path),
-  };
-  return <NavigationProvider value={value}>{children}</NavigationProvider>;
-}
-
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   await initI18n();
   server = await startRealAgentServer();
 }, 30_000);
@@ -62,28 +39,7 @@ describe("the conversation screen's query keys", () => {
       body: JSON.stringify({ workspace: { kind: "LocalWorkspace", working_dir: "keys" } }),
     });
     const { id } = (await created.json()) as { id: string };
-    const client = createQueryClient();
-
-    const view = render(
-      <ActiveBackendProvider>
-        <QueryClientProvider client={client}>
-          <MemoryRouter initialEntries={[`/conversations/${id}`]}>
-            <SidebarMobileNavProvider>
-              <Routes>
-                <Route
-                  path="/conversations/:conversationId"
-                  element={
-                    <ConversationNavigation>
-                      <ConversationRoute />
-                    </ConversationNavigation>
-                  }
-                />
-              </Routes>
-            </SidebarMobileNavProvider>
-          </MemoryRouter>
-        </QueryClientProvider>
-      </ActiveBackendProvider>,
-    );
+    const { client, unmount } = renderConversationRoute(`/conversations/${id}`);
     expect(screen.getByTestId("app-route")).toBeTruthy();
     const queries = () => client.getQueryCache().getAll();
     // The record carries the key; its history is read with it.
@@ -106,6 +62,6 @@ describe("the conversation screen's query keys", () => {
     ];
     expect(keys.length).toBeGreaterThan(2);
     expect(keys.filter((key) => JSON.stringify(key).includes(server.key))).toEqual([]);
-    view.unmount();
+    unmount();
   }, 20_000);
 });
