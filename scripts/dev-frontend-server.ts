@@ -36,7 +36,8 @@ export interface DevFrontendSettings {
   cacheDir: string | undefined;
 }
 
-function setValue(env: Env, name: (typeof DEV_FRONTEND_VARIABLES)[number]): string | undefined {
+/** A variable that is set and not blank, trimmed. */
+function readVariable(env: Env, name: (typeof DEV_FRONTEND_VARIABLES)[number]): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
 }
@@ -51,12 +52,12 @@ function readPort(value: string | undefined): number | undefined {
 }
 
 export function readDevFrontendSettings(env: Env): DevFrontendSettings {
-  const backendHost = setValue(env, "UI_BACKEND_HOST");
+  const backendHost = readVariable(env, "UI_BACKEND_HOST");
   const scheme = env.UI_USE_TLS === "true" ? "https" : "http";
-  const editorBasePath = setValue(env, "UI_VSCODE_BASE_PATH");
-  const editorTarget = setValue(env, "UI_VSCODE_TARGET");
+  const editorBasePath = readVariable(env, "UI_VSCODE_BASE_PATH");
+  const editorTarget = readVariable(env, "UI_VSCODE_TARGET");
   return {
-    port: readPort(setValue(env, "UI_FRONTEND_PORT")),
+    port: readPort(readVariable(env, "UI_FRONTEND_PORT")),
     host: resolveBindHost(null, env.UI_BIND_HOST),
     backendUrl: backendHost === undefined ? undefined : `${scheme}://${backendHost}`,
     // Both or neither: a prefix without its target would hand editor paths the page.
@@ -64,10 +65,10 @@ export function readDevFrontendSettings(env: Env): DevFrontendSettings {
       editorBasePath !== undefined && editorTarget !== undefined
         ? { basePath: editorBasePath, target: editorTarget }
         : undefined,
-    workingDir: setValue(env, "UI_WORKING_DIR"),
+    workingDir: readVariable(env, "UI_WORKING_DIR"),
     authRequired: env.UI_AUTH_REQUIRED === "true",
-    sessionApiKey: setValue(env, "UI_SESSION_API_KEY") ?? null,
-    cacheDir: setValue(env, "UI_DEV_CACHE_DIR"),
+    sessionApiKey: readVariable(env, "UI_SESSION_API_KEY") ?? null,
+    cacheDir: readVariable(env, "UI_DEV_CACHE_DIR"),
   };
 }
 
