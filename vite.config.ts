@@ -3,7 +3,8 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, runnerImport, type Plugin } from "vite";
 
 const DOCUMENT_MODULE = "/src/root-document.tsx";
-const ASSET_TAG = /<(?:link|script)\b[^>]*>(?:<\/script>)?/g;
+// Whole script elements: the dev server's inline module scripts (React refresh) keep their code.
+const ASSET_TAG = /<link\b[^>]*>|<script\b[^>]*>[\s\S]*?<\/script>/g;
 
 /**
  * Replaces the page with the pre-rendered root document and keeps the asset tags Vite added,

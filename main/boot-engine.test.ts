@@ -192,6 +192,17 @@ describe.skipIf(!canIsolate)("start-up on the built-in engine", () => {
     }
   }, 120_000);
 
+  it("a launcher check that fails ends on the failure splash, not in an exit", async () => {
+    const run = runHost([], { VN_AUTOMATION_LOCAL_PATH: "relative/checkout" });
+    const exited = new Promise<number | null>((resolve) => run.child.once("exit", resolve));
+    await run.done;
+    expect(run.events.find((e) => "failure" in e)).toEqual({
+      failure: `VN_AUTOMATION_LOCAL_PATH must be an absolute path, got: relative/checkout${PORT_SENTENCE}`,
+    });
+    expect(run.events.at(-1)).toMatchObject({ done: true, runtimeReady: false, errorBoxes: [] });
+    expect(await exited).toBe(0);
+  }, 60_000);
+
   it("a TCP squatter on 28080 ends on the failure splash with the port message", async () => {
     // Accepts and never answers, like a server that is still starting or not a hub at all.
     const squatter = spawnInside(process.execPath, [

@@ -9,6 +9,7 @@ import {
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { prepareHostProcess, resolveHostPaths } from "./host-setup.ts";
 import { ChromiumShell } from "./shell/chromium-shell.ts";
@@ -28,6 +29,37 @@ describe("resolveHostPaths", () => {
   });
 });
 
+describe("the shipped Windows icon", () => {
+  /** Each image's size, after checking that the directory and every image hold together. */
+  function iconSizes(file: Buffer): number[] {
+    expect([file.readUInt16LE(0), file.readUInt16LE(2)]).toEqual([0, 1]);
+    return Array.from({ length: file.readUInt16LE(4) }, (_, index) => {
+      const entry = 6 + 16 * index;
+      const size = file.readUInt8(entry) || 256;
+      const [length, offset] = [file.readUInt32LE(entry + 8), file.readUInt32LE(entry + 12)];
+      expect(offset + length).toBeLessThanOrEqual(file.length);
+      const image = file.subarray(offset, offset + length);
+      if (image.subarray(0, 8).equals(Buffer.from("\x89PNG\r\n\x1a\n", "latin1"))) {
+        expect(image.readUInt32BE(16)).toBe(size);
+      } else {
+        // A bitmap: its header, then colour rows and the mask rows, twice the height in all.
+        expect([image.readUInt32LE(0), image.readInt32LE(4), image.readInt32LE(8)]).toEqual([
+          40,
+          size,
+          size * 2,
+        ]);
+      }
+      return size;
+    });
+  }
+
+  it("is a valid icon file with the taskbar's small sizes", () => {
+    const hostDir = path.dirname(fileURLToPath(import.meta.url));
+    const icon = resolveHostPaths(hostDir, true, "win32").windowIcon;
+    expect(iconSizes(readFileSync(icon))).toEqual(expect.arrayContaining([16, 32, 48]));
+  });
+});
+
 describe("prepareHostProcess", () => {
   it("keeps background windows at full speed", () => {
     const shell = new FakeShell();
@@ -37,6 +69,16 @@ describe("prepareHostProcess", () => {
       "disable-background-timer-throttling",
       "disable-backgrounding-occluded-windows",
     ]);
+  });
+
+  it.each([
+    ["win32", "net.korvane.agent"],
+    ["linux", undefined],
+    ["darwin", undefined],
+  ] as const)("on %s sets the application user model id %j", (platform, id) => {
+    const shell = new FakeShell({ platform });
+    prepareHostProcess(shell, {});
+    expect(shell.appUserModelId).toBe(id);
   });
 
   it.each([

@@ -1,9 +1,11 @@
-// What the host fixes about its own process before the shell is ready: where its files are, the
-// browser switches, the package runner's Python and the pellix-agent:// scheme.
+// What the host fixes about its own process before the shell is ready: where its files are, its
+// Windows app id, the browser switches, the package runner's Python and the pellix-agent:// scheme.
 import path from "node:path";
 import type { DesktopShell, SchemeRegistration, ShellPlatform } from "./shell/desktop-shell.ts";
 
 export const URL_SCHEME = "pellix-agent";
+/** The app id the installer stamps on its shortcuts, so taskbar entries group with them. */
+export const APP_USER_MODEL_ID = "net.korvane.agent";
 export const DEFAULT_UV_PYTHON = "3.12";
 /** Streaming, sockets and tool updates keep full speed while the window is hidden or covered. */
 export const BACKGROUND_SWITCHES = [
@@ -47,6 +49,8 @@ export function schemeRegistration(shell: DesktopShell): SchemeRegistration | un
 }
 
 export function prepareHostProcess(shell: DesktopShell, env: NodeJS.ProcessEnv): void {
+  // Before any window exists; the shell ignores it off Windows.
+  shell.setAppUserModelId(APP_USER_MODEL_ID);
   for (const name of BACKGROUND_SWITCHES) shell.appendSwitch(name);
   if (!env.UV_PYTHON) env.UV_PYTHON = DEFAULT_UV_PYTHON;
   // Without the registration only links by scheme are lost; the app runs all the same.

@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -6,9 +8,8 @@ import { findChromium } from "../lib/find-chromium.ts";
 import { splashBridge } from "./preload/splash-bridge.ts";
 
 // The splash page in real Chromium, with the real bridge script over a recording host.
-const PAGE_URL = pathToFileURL(
-  path.join(path.dirname(fileURLToPath(import.meta.url)), "loading.html"),
-).href;
+const PAGE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "loading.html");
+const PAGE_URL = pathToFileURL(PAGE_FILE).href;
 
 const RECORDING_HOST = `
   window.__host = { calls: [], listeners: {}, copyCount: 0 };
@@ -209,6 +210,55 @@ describe("splash page", () => {
     await page.setViewportSize({ width: 460, height: 560 });
     await page.getByRole("button", { name: "Copy" }).click();
     expect(await page.locator("#toggle").textContent()).toBe("Hide details");
+    await page.close();
+  });
+
+  it("names its own inline script and style in its policy, by hash", () => {
+    const html = readFileSync(PAGE_FILE, "utf8");
+    const hashOf = (tag: string) => {
+      const body = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(html)?.[1] ?? "";
+      return `'sha256-${createHash("sha256").update(body).digest("base64")}'`;
+    };
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
+    expect(policy).toBe(
+      `default-src 'none'; script-src ${hashOf("script")}; style-src ${hashOf("style")}; img-src 'self'; base-uri 'none'; form-action 'none'`,
+    );
+  });
+
+  it("runs no script or style added later and loads nothing from elsewhere", async () => {
+    const page = await openSplash();
+    // Chromium reports the attempt as a request; a refused one never gets an answer.
+    const elsewhere: string[] = [];
+    page.on("response", (response) => {
+      if (!response.url().startsWith("file:")) elsewhere.push(response.url());
+    });
+    const marker = await page.evaluate(async () => {
+      const refused: string[] = [];
+      document.addEventListener("securitypolicyviolation", (event) =>
+        refused.push(event.effectiveDirective),
+      );
+      const displayBefore = getComputedStyle(document.body).display;
+      const script = document.createElement("script");
+      script.textContent = "window.__ran = 'script'";
+      document.body.append(script);
+      document.body.insertAdjacentHTML(
+        "beforeend",
+        '<img src="http://127.0.0.1:9/x.png" onerror="window.__ran = \'handler\'">' +
+          "<style>body { display: none }</style>",
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return {
+        ran: Reflect.get(window, "__ran") as unknown,
+        displayKept: getComputedStyle(document.body).display === displayBefore,
+        refused: [...new Set(refused)].sort(),
+      };
+    });
+    expect(marker).toEqual({
+      ran: undefined,
+      displayKept: true,
+      refused: ["img-src", "script-src-attr", "script-src-elem", "style-src-elem"],
+    });
+    expect(elsewhere).toEqual([]);
     await page.close();
   });
 });

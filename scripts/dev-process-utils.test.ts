@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isPidAlive, killGroup } from "../test/fixtures/e1/listener-process.ts";
+import { isPidAlive, killGroup } from "../test/fixtures/launcher/listener-process.ts";
 import {
   createShutdownHookRegistry,
   getProcessTreeSpawnOptions,

@@ -12,7 +12,7 @@ import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeRuntime, makeTempDir } from "../test/fixtures/e1/python-runtime-fixture.ts";
+import { makeRuntime, makeTempDir } from "../test/fixtures/launcher/python-runtime-fixture.ts";
 import {
   assertPortsFree,
   buildAgentServerCommand,
@@ -46,7 +46,7 @@ const FIXTURES = path.join(
   "..",
   "test",
   "fixtures",
-  "e1",
+  "launcher",
 );
 const KEY_FORM = /^[0-9a-f]{64}$/;
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from "no
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { makeTempDir } from "../test/fixtures/e1/python-runtime-fixture.ts";
+import { makeTempDir } from "../test/fixtures/launcher/python-runtime-fixture.ts";
 import { createFileLogger, formatLogLine, LOG_AUDIT_FILE, stripAnsi } from "./logger.ts";
 
 // The module's own logger is made at load; keep it out of the real home.

@@ -5,7 +5,7 @@ import {
   makePatchOverlay,
   makeRuntime,
   makeTempDir,
-} from "../test/fixtures/e1/python-runtime-fixture.ts";
+} from "../test/fixtures/launcher/python-runtime-fixture.ts";
 import {
   findSitePackagesVarnelDir,
   getPythonRuntimeCommand,

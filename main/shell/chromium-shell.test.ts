@@ -68,6 +68,7 @@ beforeAll(async () => {
   shell.handle("test:ping", (call) => call.sender);
   shell.handleSync("test:sync-ping", (call) => call.sender);
   shell.appendSwitch("disable-renderer-backgrounding");
+  shell.setAppUserModelId("net.example.ignored-off-windows");
   await shell.whenReady();
 });
 
@@ -207,6 +208,7 @@ describe("Chromium shell", () => {
       expect(commandLine).toContain(flag);
     }
     expect(commandLine).toContain("--headless");
+    expect(commandLine).not.toContain("app-user-model-id");
     win.destroy();
     expect(() => shell.appendSwitch("too-late")).toThrow(/too late/);
     expect(shell.isPackaged).toBe(true);

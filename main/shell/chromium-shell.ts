@@ -200,6 +200,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.#switches.push(switchArgument(name, value));
   }
 
+  setAppUserModelId(id: string): void {
+    // Chromium takes the id on its command line; only Windows has such ids.
+    if (this.platform === "win32") this.appendSwitch("app-user-model-id", id);
+  }
+
   // ------------------------------------------------------------ lifecycle
 
   whenReady(): Promise<void> {

@@ -304,6 +304,11 @@ export interface DesktopShell {
   getPath(name: ShellPathName): string;
   /** A browser switch such as "disable-renderer-backgrounding"; only before `whenReady`. */
   appendSwitch(name: string, value?: string): void;
+  /**
+   * Windows: the application user model id that groups the taskbar entries with the installer's
+   * shortcuts (and their icon); only before `whenReady`. Nothing on other platforms.
+   */
+  setAppUserModelId(id: string): void;
 
   whenReady(): Promise<void>;
   isReady(): boolean;

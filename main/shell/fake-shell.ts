@@ -513,6 +513,8 @@ export class FakeShell implements DesktopShell {
   readonly openedExternal: string[] = [];
   readonly relaunches: RelaunchRecord[] = [];
   readonly schemes: { scheme: string; registration: SchemeRegistration }[] = [];
+  /** Set on a Windows fake only, as on the real platform. */
+  appUserModelId: string | undefined;
   readonly switches = new Map<string, string | undefined>();
   readonly trays: TrayModel[] = [];
   /** Set by `quit()` or `exit()`. */
@@ -580,6 +582,11 @@ export class FakeShell implements DesktopShell {
   appendSwitch(name: string, value?: string): void {
     if (this.#ready) throw new Error(`The switch ${name} comes too late: the shell is ready`);
     this.switches.set(name, value);
+  }
+
+  setAppUserModelId(id: string): void {
+    if (this.#ready) throw new Error(`The user model id ${id} comes too late: the shell is ready`);
+    if (this.platform === "win32") this.appUserModelId = id;
   }
 
   whenReady(): Promise<void> {

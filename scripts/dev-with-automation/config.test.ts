@@ -2,7 +2,7 @@ import net from "node:net";
 import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTempDir } from "../../test/fixtures/e1/python-runtime-fixture.ts";
+import { makeTempDir } from "../../test/fixtures/launcher/python-runtime-fixture.ts";
 import { startAgentServer } from "../../test/support/agent-server.ts";
 import { findFreePorts } from "../dev-safe.ts";
 import { stripAnsi } from "../logger.ts";

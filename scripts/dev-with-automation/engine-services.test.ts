@@ -3,7 +3,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeRuntime } from "../../test/fixtures/e1/python-runtime-fixture.ts";
+import { makeRuntime } from "../../test/fixtures/launcher/python-runtime-fixture.ts";
 import { startAgentServer } from "../../test/support/agent-server.ts";
 import { stripAnsi } from "../logger.ts";
 import type { StackConfig } from "./config.ts";

@@ -3,22 +3,11 @@
 import type { ChildProcess } from "node:child_process";
 import path from "node:path";
 import { applySessionKeyPolicy } from "../bind-host.ts";
+import { AGENT_SERVER_ROUTE_PREFIXES, AUTOMATION_ROUTE_PREFIX } from "../engine-route-prefixes.ts";
 import type { StackConfig } from "./config.ts";
 import { buildAutomationRuntimeServicesInfo } from "./engine-services.ts";
 import { c, logService, spawnService } from "./processes.ts";
 
-export const AUTOMATION_ROUTE_PREFIX = "/api/automation";
-export const AGENT_SERVER_ROUTE_PREFIXES = [
-  "/api",
-  "/sockets",
-  "/server_info",
-  "/health",
-  "/ready",
-  "/alive",
-  "/docs",
-  "/redoc",
-  "/openapi.json",
-] as const;
 export const INGRESS_STARTUP_GRACE_MS = 180_000;
 
 export interface IngressRoute {

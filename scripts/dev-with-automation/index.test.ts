@@ -3,7 +3,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { makeRuntime } from "../../test/fixtures/e1/python-runtime-fixture.ts";
+import { makeRuntime } from "../../test/fixtures/launcher/python-runtime-fixture.ts";
 import {
   findProcesses,
   freeStackPorts,

@@ -158,9 +158,15 @@ function isSet(value: string | undefined): value is string {
   return value !== undefined && value !== "";
 }
 
-function exitWithError(message: string): never {
-  logError(message);
-  process.exit(1);
+/** A failed start-up check, already printed: `main` rejects with it, the command line ends 1. */
+export class StackStartError extends Error {
+  override name = "StackStartError";
+}
+
+// An embedding host shows the failure itself, so the check never ends the process here.
+function failStart(...lines: string[]): never {
+  for (const line of lines) logError(line);
+  throw new StackStartError(lines.join(" "));
 }
 
 function setOption<K extends keyof StackConfig>(
@@ -198,7 +204,7 @@ function validateLocalCheckouts(args: ParsedArgs): void {
       validateLocalAutomationPath(process.env.VN_AUTOMATION_LOCAL_PATH);
     }
   } catch (error) {
-    exitWithError(errorMessage(error));
+    failStart(errorMessage(error));
   }
 }
 
@@ -280,8 +286,10 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
   if (config.launchFrontend && staticMode) {
     await options.buildStaticFrontend?.(config, args);
     if (!existsSync(staticDir)) {
-      logError(`Static directory not found: ${staticDir}`);
-      exitWithError(`Run '${PACKAGE_SCRIPT_RUNNER} run build' first to create the static files.`);
+      failStart(
+        `Static directory not found: ${staticDir}`,
+        `Run '${PACKAGE_SCRIPT_RUNNER} run build' first to create the static files.`,
+      );
     }
   }
 
@@ -359,6 +367,7 @@ function isEntryScript(): boolean {
 
 if (isEntryScript()) {
   main().catch((error: unknown) => {
+    if (error instanceof StackStartError) process.exit(1);
     logError(`Fatal error: ${errorMessage(error)}`);
     const stack = error instanceof Error && error.stack ? error.stack : String(error);
     console.error(`${c.dim}${stack}${c.reset}`);

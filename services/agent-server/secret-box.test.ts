@@ -41,6 +41,15 @@ describe("createSecretBox", () => {
         key: VECTOR_KEY,
       }),
     ],
+    [
+      // The body stays a valid ciphertext, so only the MAC check can refuse it.
+      "a changed MAC",
+      (token: string) => {
+        const raw = Buffer.from(token, "base64url");
+        raw.writeUInt8(raw.readUInt8(raw.length - 1) ^ 0x01, raw.length - 1);
+        return { token: raw.toString("base64url"), key: VECTOR_KEY };
+      },
+    ],
     ["a cut token", (token: string) => ({ token: token.slice(0, 40), key: VECTOR_KEY })],
     ["plain text", () => ({ token: "not a token", key: VECTOR_KEY })],
   ])("refuses a token with %s", (_case, change) => {

@@ -6,7 +6,7 @@ import { toGitChangeDiff, toGitChanges, type GitChange } from "./agent-server-gi
 import { getActiveBackend } from "./backend-registry/active-store";
 import type { BackendRecord } from "./backend-registry/default-backend";
 import { cloudProxyRequest } from "./cloud/proxy";
-import { GitClient, type RepositorySearch } from "./varnel-rest-client/git-client";
+import { GitRepositoriesClient, type RepositorySearch } from "./varnel-rest-client/git-client";
 import { RemoteWorkspace } from "./varnel-rest-client/remote-workspace";
 import { isRecord } from "../utils/is-record";
 
@@ -110,7 +110,7 @@ export function searchCloudBranches(search: {
 }
 
 export async function searchLocalRepositories(search: RepositorySearch): Promise<RepositoryPage> {
-  const client = new GitClient(resolveAgentServerClientOptions());
+  const client = new GitRepositoriesClient(resolveAgentServerClientOptions());
   try {
     const answer = await client.searchRepositories(search);
     const page = toPage(answer);

@@ -43,7 +43,8 @@ let search: FakeHandler;
 function render(id: string) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   client.setQueryData(conversationRecordQueryKey(id, "l", null), record(id));
-  client.setQueryData(conversationHistoryQueryKey(id, record(id)), {
+  const scope = { backendId: "l", orgId: null, connectionRevision: 0 };
+  client.setQueryData(conversationHistoryQueryKey(id, scope, record(id).conversation_url), {
     events: [],
     hasMore: true,
     nextPageId: "first-page-cursor",

@@ -1,7 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, render, screen, waitFor } from "@testing-library/react";
-import { useEffect, type ReactNode } from "react";
-import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
+import { act, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startRealAgentServer,
@@ -9,11 +6,12 @@ import {
 } from "../../test/fakes/agent-server/real-agent-server";
 import { setActiveBackend } from "../api/backend-registry/backend-operations";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { NavigationProvider } from "../context/navigation-context";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { initI18n } from "../i18n";
-import { createQueryClient } from "../utils/query-client";
-import { ConversationRoute } from "./conversation";
+import {
+  allowCrossOriginFetch,
+  navigateInApp,
+  renderConversationRoute,
+} from "./conversation-route-fixture";
 
 vi.mock("../utils/custom-toast-handlers", () => ({
   displayErrorToast: vi.fn(),
@@ -27,7 +25,6 @@ vi.mock("../components/features/conversation/conversation-layout", () => ({
 let server: RealAgentServer;
 const NativeWebSocket = globalThis.WebSocket;
 const sockets: WebSocket[] = [];
-const go: { current: ((path: string) => void) | null } = { current: null };
 
 class RecordedWebSocket extends NativeWebSocket {
   constructor(url: string | URL, protocols?: string | string[]) {
@@ -36,27 +33,8 @@ class RecordedWebSocket extends NativeWebSocket {
   }
 }
 
-function ConversationNavigation({ children }: { children: ReactNode }) {
-  const { conversationId } = useParams();
-  const { pathname } = useLocation();
-  const navigate = useNavigate();
-  useEffect(() => {
-    go.current = (path) => void navigate(path);
-  });
-  const value = {
-    currentPath: pathname,
-    conversationId: conversationId ?? null,
-    isNavigating: false,
-    navigate: (path: string) => void navigate(path),
-  };
-  return <NavigationProvider value={value}>{children}</NavigationProvider>;
-}
-
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   globalThis.WebSocket = RecordedWebSocket;
   await initI18n();
   server = await startRealAgentServer();
@@ -90,24 +68,7 @@ describe("an open conversation when the active backend changes", () => {
     });
     const { id } = (await created.json()) as { id: string };
 
-    render(
-      <ActiveBackendProvider>
-        <QueryClientProvider client={createQueryClient()}>
-          <MemoryRouter initialEntries={[`/conversations/${id}`]}>
-            <Routes>
-              <Route
-                path="/conversations/:conversationId"
-                element={
-                  <ConversationNavigation>
-                    <ConversationRoute />
-                  </ConversationNavigation>
-                }
-              />
-            </Routes>
-          </MemoryRouter>
-        </QueryClientProvider>
-      </ActiveBackendProvider>,
-    );
+    renderConversationRoute(`/conversations/${id}`);
     expect(screen.getByTestId("app-route")).toBeTruthy();
     await waitFor(
       () => expect(sessionSockets(id).some((s) => s.readyState === WebSocket.OPEN)).toBe(true),
@@ -124,7 +85,7 @@ describe("an open conversation when the active backend changes", () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(sessionSockets(id)).toHaveLength(first.length);
 
-    act(() => go.current?.(`/conversations/${id}?backend=b&org=`));
+    act(() => navigateInApp(`/conversations/${id}?backend=b&org=`));
     await waitFor(() => expect(screen.getByTestId("app-route")).toBeTruthy());
     await waitFor(
       () =>

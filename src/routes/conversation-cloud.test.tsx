@@ -1,17 +1,17 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, render, screen, waitFor } from "@testing-library/react";
-import { useEffect, type ReactNode } from "react";
-import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
+import { act, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { NavigationProvider } from "../context/navigation-context";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { RESUME_RETRY_DELAY_MS } from "../hooks/use-paused-sandbox-auto-resume";
 import { initI18n } from "../i18n";
 import { markCloudConversationStopped } from "../utils/cloud-stopped-conversations";
-import { createQueryClient } from "../utils/query-client";
-import { ConversationRoute } from "./conversation";
+import {
+  allowCrossOriginFetch,
+  navigateInApp,
+  renderConversationRoute,
+  shownPath,
+} from "./conversation-route-fixture";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -32,50 +32,9 @@ const RESUME_FAILED = "The conversation could not be started";
 const NOT_FOUND = "This conversation does not exist or you do not have permission to view it";
 
 let cloud: FakeCloud;
-const leave: { current: (() => void) | null } = { current: null };
 
-function ConversationNavigation({ children }: { children: ReactNode }) {
-  const { conversationId } = useParams();
-  const { pathname } = useLocation();
-  const navigate = useNavigate();
-  useEffect(() => {
-    leave.current = () => void navigate("/conversations");
-  });
-  const value = {
-    currentPath: pathname,
-    conversationId: conversationId ?? null,
-    isNavigating: false,
-    navigate: (path: string) => void navigate(path),
-  };
-  return <NavigationProvider value={value}>{children}</NavigationProvider>;
-}
-
-function Path() {
-  return <span data-testid="path">{useLocation().pathname}</span>;
-}
-
-function renderRoute(path: string) {
-  return render(
-    <ActiveBackendProvider>
-      <QueryClientProvider client={createQueryClient()}>
-        <MemoryRouter initialEntries={["/conversations", path]}>
-          <Routes>
-            <Route
-              path="/conversations/:conversationId"
-              element={
-                <ConversationNavigation>
-                  <ConversationRoute />
-                </ConversationNavigation>
-              }
-            />
-            <Route path="*" element={null} />
-          </Routes>
-          <Path />
-        </MemoryRouter>
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
-  );
-}
+const renderRoute = (path: string) =>
+  renderConversationRoute(path, { history: ["/conversations"] });
 
 const PAUSED_RECORD = {
   id: "c4",
@@ -87,14 +46,10 @@ const PAUSED_RECORD = {
   session_api_key: null,
 };
 
-const pathname = () => screen.getByTestId("path").textContent;
 const resumeCalls = () => cloud.requestsTo("/api/v1/sandboxes/sb1/resume", "POST").length;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  allowCrossOriginFetch();
   await initI18n();
   cloud = await startFakeCloud();
 });
@@ -127,7 +82,7 @@ describe("conversation route on a cloud backend", () => {
       json: [{ id: "t1", status: "ERROR", detail: "No capacity in region" }],
     });
     renderRoute("/conversations/task-t1");
-    await waitFor(() => expect(pathname()).toBe("/conversations"));
+    await waitFor(() => expect(shownPath()).toBe("/conversations"));
     expect(toasts.displayErrorToast).toHaveBeenCalledExactlyOnceWith("No capacity in region");
     // Looked up as a start task only: never as a shared conversation.
     expect(cloud.requestsTo("/api/shared-conversations")).toHaveLength(0);
@@ -138,21 +93,21 @@ describe("conversation route on a cloud backend", () => {
       json: [{ id: "t2", status: "ERROR", detail: "" }],
     });
     renderRoute("/conversations/task-t2");
-    await waitFor(() => expect(pathname()).toBe("/conversations"));
+    await waitFor(() => expect(shownPath()).toBe("/conversations"));
     expect(toasts.displayErrorToast).toHaveBeenCalledExactlyOnceWith(RESUME_FAILED);
   });
 
   it("a missing conversation shared publicly opens its read-only page without a toast", async () => {
     cloud.setRoute("GET /api/shared-conversations", { json: [{ id: "c2", title: "Shared" }] });
     renderRoute("/conversations/c2");
-    await waitFor(() => expect(pathname()).toBe("/shared/conversations/c2"));
+    await waitFor(() => expect(shownPath()).toBe("/shared/conversations/c2"));
     expect(cloud.requestsTo("/api/shared-conversations")[0]?.query.get("ids")).toBe("c2");
     expect(toasts.displayErrorToast).not.toHaveBeenCalled();
   });
 
   it("a missing conversation that is not shared toasts once and goes to the list", async () => {
     renderRoute("/conversations/c3");
-    await waitFor(() => expect(pathname()).toBe("/conversations"));
+    await waitFor(() => expect(shownPath()).toBe("/conversations"));
     expect(toasts.displayErrorToast).toHaveBeenCalledExactlyOnceWith(NOT_FOUND);
   });
 
@@ -186,8 +141,8 @@ describe("conversation route on a cloud backend", () => {
     await waitFor(() => expect(toasts.displayErrorToast).toHaveBeenCalledTimes(3));
     expect(resumeCalls()).toBe(3);
 
-    act(() => leave.current?.());
-    expect(pathname()).toBe("/conversations");
+    act(() => navigateInApp("/conversations"));
+    expect(shownPath()).toBe("/conversations");
     await act(async () => vi.advanceTimersByTimeAsync(RESUME_RETRY_DELAY_MS * 3));
     expect(resumeCalls()).toBe(3);
     expect(toasts.displayErrorToast).toHaveBeenCalledTimes(3);

@@ -49,7 +49,16 @@ it.each([
   ["a successful switch", observation("SwitchLLMObservation"), false],
   ["a failed switch", observation("SwitchLLMObservation", true), true],
   ["a clarify answer", observation("ClarifyObservation", false), false],
+  ["a goal audit prompt", userText("The goal is NOT yet complete (audit iteration 2)"), false],
+  [
+    "a goal resume prompt",
+    userText("Resuming a goal that was paused or interrupted. Go on."),
+    false,
+  ],
+  ["a child-conversation outcome", userText("[child-conversation] {}"), false],
   ["a secret-request reply", userText("[secret-request] {}"), false],
+  ["a clarify reply", userText("[clarify-response] yes"), false],
+  ["a prefix that is not at the start", userText("see [child-conversation] "), true],
   ["an ordinary user message", userText("hello"), true],
   [
     "an empty placeholder",

@@ -1,6 +1,8 @@
-// The sandbox probe runs for real: a stand-in agent server is a `sleep` started under the
-// program name the probe looks for.
-import { spawn, execFile, type ChildProcess } from "node:child_process";
+// The sandbox probe runs for real, inside a private PID namespace: it sees, and may stop, only
+// the stand-in agent servers (a `sleep` started under the program name the probe looks for) that
+// the test started there, never a process of this machine.
+import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import {
   mkdtempSync,
   readFileSync,
@@ -12,8 +14,13 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MARS_SANDBOX_PREPARATION_SCRIPT } from "../../src/api/mars/mars-sandbox-preparation.ts";
+
+const canIsolatePids =
+  process.platform === "linux" &&
+  spawnSync("unshare", ["--pid", "--fork", "--mount-proc", "true"]).status === 0 &&
+  spawnSync("nsenter", ["--version"]).status === 0;
 
 const cleanups: (() => void)[] = [];
 
@@ -21,27 +28,83 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-function runProbe(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile("sh", ["-c", MARS_SANDBOX_PREPARATION_SCRIPT], { timeout: 20_000 }, (error, stdout) =>
-      error ? reject(error) : resolve(stdout.trim()),
-    );
-  });
+interface PidNamespace {
+  /** Starts a program inside; the handle exits when the program does. */
+  spawn(program: string, args: readonly string[], env: Record<string, string>): ChildProcess;
+  /** Runs a shell script inside and answers what it printed. */
+  sh(script: string): Promise<string>;
 }
 
-function startStandIn(env: Record<string, string>): { child: ChildProcess; dir: string } {
+async function createPidNamespace(): Promise<PidNamespace> {
+  // Its first process is the namespace's init: when the holder is killed, the kernel ends
+  // every process inside with it.
+  const holder = spawn(
+    "unshare",
+    ["--pid", "--fork", "--mount-proc", "--kill-child", "sh", "-c", "echo up; exec sleep 600"],
+    { stdio: ["ignore", "pipe", "ignore"] },
+  );
+  cleanups.push(() => holder.kill("SIGKILL"));
+  await once(holder.stdout, "data");
+  const pid = String(holder.pid);
+  const init = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim();
+  // Entering the mount namespace moves to "/" unless a working directory is named.
+  const enter = (cwd: string, command: string, args: readonly string[]) => [
+    "-t",
+    init,
+    "-p",
+    "-m",
+    `--wd=${cwd}`,
+    "--",
+    command,
+    ...args,
+  ];
+  return {
+    spawn: (program, args, env) =>
+      spawn("nsenter", enter(path.dirname(program), program, args), {
+        env: { PATH: process.env.PATH ?? "", ...env },
+        stdio: "ignore",
+      }),
+    sh: (script) =>
+      new Promise((resolve, reject) => {
+        execFile(
+          "nsenter",
+          enter(tmpdir(), "sh", ["-c", script]),
+          { timeout: 20_000 },
+          (error, stdout) => (error ? reject(error) : resolve(stdout.trim())),
+        );
+      }),
+  };
+}
+
+function runProbe(namespace: PidNamespace): Promise<string> {
+  return namespace.sh(MARS_SANDBOX_PREPARATION_SCRIPT);
+}
+
+/** Waits until the entering process has become the program, so the probe can find it. */
+async function untilRunning(child: ChildProcess, program: string): Promise<void> {
+  const pid = String(child.pid);
+  for (let attempt = 0; attempt < 500; attempt += 1) {
+    try {
+      const inner = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim();
+      if (inner && readFileSync(`/proc/${inner}/cmdline`, "utf8").startsWith(program)) return;
+    } catch {
+      // Not forked yet, or just gone.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`${program} did not start`);
+}
+
+async function startStandIn(
+  namespace: PidNamespace,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; dir: string }> {
   const dir = mkdtempSync(path.join(tmpdir(), "mars-sandbox-"));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const program = path.join(dir, "varnel-agent-server");
   symlinkSync("/bin/sleep", program);
-  const child = spawn(program, ["60"], {
-    cwd: dir,
-    env: { PATH: process.env.PATH ?? "", ...env },
-    stdio: "ignore",
-  });
-  cleanups.push(() => {
-    child.kill("SIGKILL");
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const child = namespace.spawn(program, ["60"], env);
+  await untilRunning(child, program);
   return { child, dir };
 }
 
@@ -56,21 +119,26 @@ function exitOf(child: ChildProcess, withinMs: number): Promise<boolean> {
   });
 }
 
-describe("the sandbox preparation probe", () => {
+describe.skipIf(!canIsolatePids)("the sandbox preparation probe", () => {
+  let namespace: PidNamespace;
+
+  beforeEach(async () => {
+    namespace = await createPidNamespace();
+  });
+
   it("is unsupported where no agent server runs", async () => {
-    expect(await runProbe()).toBe("unsupported");
+    expect(await runProbe(namespace)).toBe("unsupported");
   });
 
   it("is ready, touching nothing, when the agent server already has a secret key", async () => {
-    const { dir } = startStandIn({ VN_SECRET_KEY: "k" });
-    expect(await runProbe()).toBe("ready");
+    const { dir } = await startStandIn(namespace, { VN_SECRET_KEY: "k" });
+    expect(await runProbe(namespace)).toBe("ready");
     expect(() => statSync(path.join(dir, "workspace"))).toThrow();
   });
 
   it("writes a key into the configuration and restarts the agent server", async () => {
-    const { child, dir } = startStandIn({});
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await runProbe()).toBe("restarting");
+    const { child, dir } = await startStandIn(namespace, {});
+    expect(await runProbe(namespace)).toBe("restarting");
     const file = path.join(dir, "workspace", "varnel_agent_server_config.json");
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
       secret_key: expect.stringMatching(/^[0-9a-f]{64}$/),
@@ -85,8 +153,8 @@ describe("the sandbox preparation probe", () => {
     const file = path.join(dir, "config.json");
     writeFileSync(file, JSON.stringify({ secret_key: "abc", other: 1 }));
     utimesSync(file, new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
-    const { child } = startStandIn({ VARNEL_AGENT_SERVER_CONFIG_PATH: file });
-    expect(await runProbe()).toBe("ready");
+    const { child } = await startStandIn(namespace, { VARNEL_AGENT_SERVER_CONFIG_PATH: file });
+    expect(await runProbe(namespace)).toBe("ready");
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ secret_key: "abc", other: 1 });
     expect(await exitOf(child, 1_500)).toBe(false);
   });

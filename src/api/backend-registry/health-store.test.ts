@@ -17,8 +17,11 @@ describe("counting failed probes", () => {
   it("disables a remote backend after five failures; one success clears it", async () => {
     vi.useFakeTimers({ now: 1_000 });
     const health = await freshHealth();
-    for (let count = 1; count <= 6; count += 1)
+    const disabledAfter = [1, 2, 3, 4, 5, 6].map(() => {
       health.recordBackendFailure("b1", new Error("down"));
+      return health.getBackendHealth("b1")?.disabled;
+    });
+    expect(disabledAfter).toEqual([false, false, false, false, true, true]);
     expect(health.getBackendHealth("b1")).toEqual({
       consecutiveFailures: 5,
       lastError: "down",

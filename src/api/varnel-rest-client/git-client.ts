@@ -19,3 +19,6 @@ export class GitClient extends SingleHttpClient {
     return (await this.http.get("/api/git/repositories/search", { params })).data;
   }
 }
+
+// The repository services know the same client by this name.
+export { GitClient as GitRepositoriesClient };

@@ -63,12 +63,17 @@ describe("cached conversation state", () => {
   });
 
   it.each([
-    ["confirmation_policy", (s: RemoteState) => s.getConfirmationPolicy()],
-    ["persistence_dir", (s: RemoteState) => s.getPersistenceDir()],
-    ["execution_status", (s: RemoteState) => s.getExecutionStatus()],
-  ])("names the missing %s with the record", async (field, read) => {
+    [
+      "confirmation_policy missing in conversation info:",
+      (s: RemoteState) => s.getConfirmationPolicy(),
+    ],
+    ["workspace missing in conversation info:", (s: RemoteState) => s.getWorkspace()],
+    ["persistence_dir missing in conversation info:", (s: RemoteState) => s.getPersistenceDir()],
+    ["agent missing in conversation info:", (s: RemoteState) => s.getAgent()],
+    ["execution_status missing in conversation info:", (s: RemoteState) => s.getExecutionStatus()],
+  ])("a record without the field fails with %j and the record", async (text, read) => {
     const state = await stateWith({ json: { id: "c1" } });
-    await expect(read(state)).rejects.toThrow(`${field} missing in conversation info: {"id":"c1"}`);
+    await expect(read(state)).rejects.toMatchObject({ message: `${text} {"id":"c1"}` });
   });
 
   it("keeps an empty text as a value and lists no skills when absent", async () => {
@@ -115,22 +120,40 @@ describe("full-state patches", () => {
     },
   );
 
+  const update = (key: string, value: unknown): AgentServerEvent => ({
+    id: key,
+    timestamp: "t",
+    source: "environment",
+    kind: "ConversationStateUpdateEvent",
+    key,
+    value,
+  });
+
   it("passes only state updates to the cache and reports a failing one", async () => {
     const state = await stateWith({ json: {} });
     const errors: Error[] = [];
     const callback = state.createStateUpdateCallback((error) => errors.push(error));
-    const update = (key: string, value: unknown): AgentServerEvent => ({
-      id: key,
-      timestamp: "t",
-      source: "environment",
-      kind: "ConversationStateUpdateEvent",
-      key,
-      value,
-    });
     callback({ ...update("agent", 1), kind: "MessageEvent" });
     callback(update("execution_status", "running"));
     callback(update(FULL_STATE_KEY, [1]));
     await expect(state.modelDump()).resolves.toEqual({ execution_status: "running" });
     expect(errors.map((error) => error.message)).toEqual([FULL_STATE_NOT_OBJECT]);
+  });
+
+  it("logs a failure that is no error object once, as an update failure", async () => {
+    const state = await stateWith({ json: {} });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const value = {
+      get agent(): never {
+        throw "boom";
+      },
+    };
+    state.createStateUpdateCallback()(update(FULL_STATE_KEY, value));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    expect(logged).toHaveBeenCalledOnce();
+    expect(logged.mock.calls[0]?.[1]).toMatchObject({
+      message: "Error updating state from event: boom",
+    });
+    logged.mockRestore();
   });
 });

@@ -17,8 +17,27 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-function toFailure(failure: unknown, prefix: string): Error {
-  return failure instanceof Error ? failure : new Error(`${prefix}: ${String(failure)}`);
+export const STATE_UPDATE_FAILED = "Error updating state from event:";
+
+/** What each reader of a server-owned field says when the record lacks it. */
+export const MISSING_FIELD_TEXTS = {
+  execution_status: "execution_status missing in conversation info:",
+  confirmation_policy: "confirmation_policy missing in conversation info:",
+  agent: "agent missing in conversation info:",
+  workspace: "workspace missing in conversation info:",
+  persistence_dir: "persistence_dir missing in conversation info:",
+} as const;
+
+type RequiredField = keyof typeof MISSING_FIELD_TEXTS;
+
+function missingField(field: RequiredField, info: StateRecord): Error {
+  return new Error(`${MISSING_FIELD_TEXTS[field]} ${JSON.stringify(info)}`);
+}
+
+function toFailure(failure: unknown): Error {
+  return failure instanceof Error
+    ? failure
+    : new Error(`${STATE_UPDATE_FAILED} ${String(failure)}`);
 }
 
 export interface StateUpdateEvent {
@@ -106,17 +125,15 @@ export class RemoteState {
         return;
       }
       this.updateStateFromEvent({ key, value }).catch((failure: unknown) =>
-        report(toFailure(failure, "Error updating state from event")),
+        report(toFailure(failure)),
       );
     };
   }
 
-  private async required(field: string): Promise<unknown> {
+  private async required(field: RequiredField): Promise<unknown> {
     const info = await this.getConversationInfo();
     const value = info[field];
-    if (isMissing(value)) {
-      throw new Error(`${field} missing in conversation info: ${JSON.stringify(info)}`);
-    }
+    if (isMissing(value)) throw missingField(field, info);
     return value;
   }
 
@@ -124,7 +141,7 @@ export class RemoteState {
     const info = await this.getConversationInfo();
     if (!isMissing(info.execution_status)) return info.execution_status;
     if (!isMissing(info.agent_status)) return info.agent_status;
-    throw new Error(`execution_status missing in conversation info: ${JSON.stringify(info)}`);
+    throw missingField("execution_status", info);
   }
 
   getAgentStatus(): Promise<unknown> {

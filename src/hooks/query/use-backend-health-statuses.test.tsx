@@ -82,6 +82,26 @@ describe("polling pace", () => {
     expect(probes.testBackendConnection).toHaveBeenCalledTimes(3);
   });
 
+  it("probes afresh when the host or key changes, never keying a query by the key", async () => {
+    const keyed: BackendRecord = { ...local, apiKey: "sk-team-first" };
+    const { rerender } = renderHook(
+      ({ records }: { records: BackendRecord[] }) =>
+        useBackendHealthStatuses(records, { probeDisabledOnce: false }),
+      { wrapper, initialProps: { records: [keyed] } },
+    );
+    await advance(0);
+    expect(probes.testBackendConnection).toHaveBeenCalledTimes(1);
+    // A new key moves the record's connection revision (the registry's update does so).
+    rerender({ records: [{ ...keyed, apiKey: "sk-team-second", connectionRevision: 1 }] });
+    await advance(0);
+    expect(probes.testBackendConnection).toHaveBeenCalledTimes(2);
+    const keys = client
+      .getQueryCache()
+      .getAll()
+      .map((query) => JSON.stringify(query.queryKey));
+    expect(keys.filter((key) => key.includes("sk-team"))).toEqual([]);
+  });
+
   it("probes a cloud backend every 5 minutes", async () => {
     render([cloud]);
     await advance(0);

@@ -83,12 +83,14 @@ export function useBackendHealthStatuses(
 
   const results = useQueries({
     queries: plans.map((plan) => ({
+      // A changed host or key moves the connection revision, which starts a new query; the key
+      // itself never goes into a query key, which is shown and compared in the clear.
       queryKey: [
         "backend-health",
         plan.record.id,
         plan.record.kind,
         plan.record.host,
-        plan.record.apiKey ?? "",
+        plan.record.connectionRevision ?? 0,
       ],
       queryFn: () => probeAndRecord(plan.record),
       enabled:

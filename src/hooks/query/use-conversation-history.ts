@@ -2,6 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 import { getActiveBackend } from "../../api/backend-registry/active-store";
 import { EventService } from "../../api/event-service";
 import { isHttpError } from "../../api/varnel-rest-client/http-error";
+import { useActiveBackend } from "../../contexts/active-backend-context";
 import type { AppConversation } from "../../types/app-conversation";
 import {
   readCachedHistoryPage,
@@ -33,15 +34,26 @@ export function getCorruptHistoryMessage(error: unknown): string | null {
   return /\bvalidation error for Event\b[\s\S]*Invalid JSON/.test(exception) ? exception : null;
 }
 
+/** The backend a history was read from; its revision moves when its host or key changes. */
+export interface HistoryScope {
+  backendId: string;
+  orgId: string | null;
+  connectionRevision: number;
+}
+
+/** Never the session key itself: query keys are shown and compared in the clear. */
 export function conversationHistoryQueryKey(
   conversationId: string | null | undefined,
-  record: Pick<AppConversation, "conversation_url" | "session_api_key"> | null | undefined,
+  scope: HistoryScope,
+  conversationUrl: string | null | undefined,
 ) {
   return [
     "conversation-history",
     conversationId,
-    record?.conversation_url ?? null,
-    record?.session_api_key ?? null,
+    scope.backendId,
+    scope.orgId,
+    scope.connectionRevision,
+    conversationUrl ?? null,
   ] as const;
 }
 
@@ -81,9 +93,15 @@ export async function fetchConversationHistory(
 }
 
 export function useConversationHistory(conversationId: string | null | undefined) {
+  const { backend, orgId } = useActiveBackend();
   const { data: record } = useUserConversation(conversationId ?? null);
+  const scope = {
+    backendId: backend.id,
+    orgId,
+    connectionRevision: backend.connectionRevision ?? 0,
+  };
   return useQuery<ConversationHistoryPage>({
-    queryKey: conversationHistoryQueryKey(conversationId, record),
+    queryKey: conversationHistoryQueryKey(conversationId, scope, record?.conversation_url),
     queryFn: () => fetchConversationHistory(conversationId, record),
     enabled:
       conversationId !== null &&

@@ -7,11 +7,14 @@ import { buildConversationMetrics } from "../../../utils/conversation-metrics";
 export const CONVERSATION_METRICS_REFRESH_MS = 30_000;
 const DROP_AFTER_MS = 5 * 60_000;
 
+/** By the backend's connection revision, never the session key: keys are shown in the clear. */
 export const conversationMetricsQueryKey = (
   conversationId: string | null | undefined,
   conversationUrl: string | null | undefined,
-  sessionApiKey: string | null | undefined,
-) => ["conversation-metrics", conversationId, conversationUrl, sessionApiKey] as const;
+  backendId: string,
+  connectionRevision: number,
+) =>
+  ["conversation-metrics", conversationId, conversationUrl, backendId, connectionRevision] as const;
 
 export async function fetchConversationMetrics(
   conversationId: string | null | undefined,
@@ -38,7 +41,12 @@ export function useConversationMetrics(
   const { backend } = useActiveBackend();
   const reachable = backend.kind !== "cloud" || Boolean(conversationUrl);
   return useQuery({
-    queryKey: conversationMetricsQueryKey(conversationId, conversationUrl, sessionApiKey),
+    queryKey: conversationMetricsQueryKey(
+      conversationId,
+      conversationUrl,
+      backend.id,
+      backend.connectionRevision ?? 0,
+    ),
     queryFn: () => fetchConversationMetrics(conversationId, conversationUrl, sessionApiKey),
     enabled: enabled && Boolean(conversationId) && reachable,
     staleTime: CONVERSATION_METRICS_REFRESH_MS,
