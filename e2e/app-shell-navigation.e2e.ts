@@ -129,12 +129,20 @@ test("the width never passes 40 % of the window", async ({ page }) => {
   await expect.poll(async () => (await aside(page).boundingBox())?.width).toBe(400);
 });
 
-test("a settings failure other than 404 shows one toast", async ({ page }) => {
-  await page.route("**/api/settings", (route) => route.fulfill({ status: 500, body: "down" }));
+test("a settings failure other than 404 reads as the defaults, without a toast or the set-up", async ({
+  page,
+}) => {
+  let reads = 0;
+  await page.route("**/api/settings", (route) => {
+    reads += 1;
+    return route.fulfill({ status: 500, body: "down" });
+  });
   await open(page, "/conversations");
-  await expect(page.getByText("Could not load your settings.")).toHaveCount(1, { timeout: 15_000 });
+  // The read is tried three times, then the defaults stand in.
+  await expect.poll(() => reads, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
   await page.waitForTimeout(1_000);
-  await expect(page.getByText("Could not load your settings.")).toHaveCount(1);
+  await expect(page.getByText("Could not load your settings.")).toHaveCount(0);
+  await expect(page.getByTestId("placeholder-settings-modal")).toHaveCount(0);
 });
 
 test("the drawer opens from the toggle, closes on Escape and unmounts afterwards", async ({

@@ -55,7 +55,7 @@ test.describe("placeholders show their test ids", () => {
     ["/apps", "placeholder-trellane-extensions"],
     ["/extensions/demo/some/page", "placeholder-trellane-extension-page"],
     ["/mcp", "placeholder-mcp"],
-    ["/settings", "placeholder-settings-index"],
+    ["/settings/app", "placeholder-app-settings"],
     ["/settings/llm", "placeholder-pellix-account"],
     ["/settings/secrets", "placeholder-secrets-settings"],
     ["/automations", "placeholder-automations-list"],
@@ -78,8 +78,8 @@ test("an onboarding preview step lays the account sign-in gate over the page", a
     ["?previewOnboardingStep=4", 0],
     ["", 0],
   ] as const) {
-    await open(page, `/settings${query}`);
-    await expect(page.getByTestId("placeholder-settings-index")).toBeAttached();
+    await open(page, `/settings/secrets${query}`);
+    await expect(page.getByTestId("placeholder-secrets-settings")).toBeAttached();
     await expect(page.getByTestId("placeholder-account-sign-in-gate")).toHaveCount(shown);
   }
 });

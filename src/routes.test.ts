@@ -2,20 +2,15 @@ import { QueryClient } from "@tanstack/react-query";
 import { createMemoryRouter } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { APP_QUERY_KEYS } from "./api/query-keys";
-import type { WebClientConfig } from "./hooks/query/use-config";
+import { LOCAL_WEB_CLIENT_CONFIG, type WebClientConfig } from "./api/option-service.api";
 import { ROUTES } from "./routes";
 import { setCurrentQueryClient } from "./utils/query-client";
 
 function storeConfig(hideLlm: boolean) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const config: WebClientConfig = {
-    feature_flags: { hide_llm_settings: hideLlm, hide_users_page: true },
-    providers_configured: [],
-    maintenance_start_time: null,
-    recaptcha_site_key: null,
-    faulty_models: [],
-    error_message: null,
-    updated_at: "2026-01-01T00:00:00.000Z",
+    ...LOCAL_WEB_CLIENT_CONFIG,
+    feature_flags: { ...LOCAL_WEB_CLIENT_CONFIG.feature_flags, hide_llm_settings: hideLlm },
   };
   client.setQueryData([...APP_QUERY_KEYS.WEB_CLIENT_CONFIG], config);
   setCurrentQueryClient(client);
@@ -50,15 +45,9 @@ afterEach(() => setCurrentQueryClient(null));
 
 describe("settings pages in the route table", () => {
   it.each<[string, boolean, string, string[], string]>([
-    ["a full load", true, "/settings/llm", [], "/settings/agent-context"],
-    [
-      "a move between settings pages",
-      true,
-      "/settings/app",
-      ["/settings/llm"],
-      "/settings/agent-context",
-    ],
-    ["a move into settings", true, "/conversations", ["/settings/llm"], "/settings/agent-context"],
+    ["a full load", true, "/settings/llm", [], "/settings/app"],
+    ["a move between settings pages", true, "/settings/app", ["/settings/llm"], "/settings/app"],
+    ["a move into settings", true, "/conversations", ["/settings/llm"], "/settings/app"],
     ["a move while LLM settings show", false, "/settings/app", ["/settings/llm"], "/settings/llm"],
   ])("%s to /settings/llm (hidden: %s)", async (_name, hidden, start, moves, expected) => {
     storeConfig(hidden);

@@ -9,6 +9,8 @@ interface RouteModule {
   clientLoader?: LoaderFunction;
   ErrorBoundary?: ComponentType;
   shouldRevalidate?: ShouldRevalidateFunction;
+  /** Read by the screens around the page (the settings screen's `hideTitle`). */
+  handle?: unknown;
 }
 
 function route(
@@ -28,6 +30,7 @@ function route(
         loader: module.clientLoader,
         ErrorBoundary: module.ErrorBoundary,
         shouldRevalidate: module.shouldRevalidate,
+        handle: module.handle,
       };
     },
   };
@@ -53,7 +56,8 @@ const settingsChildren: RouteObject[] = [
     () => import("./routes/agent-context-settings"),
   ),
   route("routes/app-settings", "app", () => import("./routes/app-settings")),
-  route("routes/secrets-settings", "secrets", () => import("./routes/secrets-settings")),
+  // Its sub-paths stay on the secrets page, under its title.
+  route("routes/secrets-settings", "secrets/*", () => import("./routes/secrets-settings")),
   route("routes/feedback-settings", "feedback", () => import("./routes/feedback-settings")),
   route(
     "routes/verification-settings",

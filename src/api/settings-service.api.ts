@@ -1,144 +1,386 @@
-// Settings as the conversation start reads them: the plain record, and the one with secret values
-// in their encrypted form that a new conversation is launched with.
+// The one way the interface reads and writes settings: the active local agent server's settings
+// endpoints, or the cloud's, chosen per call; local answers stay in the five-minute cache.
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { getActiveBackend } from "./backend-registry/active-store";
+import type { BackendRecord } from "./backend-registry/default-backend";
 import { cloudProxyRequest } from "./cloud/proxy";
-import { flattenLocalSettingsResponse } from "./settings-model";
-import { isHttpError } from "./varnel-rest-client/http-error";
+import {
+  deepMergeWithNullDeletes,
+  isMcpAuthConfig,
+  mcpAuthToHeaders,
+  pickStringEntries,
+  unwrapMcpServersConfig,
+} from "./mcp-config";
+import {
+  applySettingsDefaults,
+  flattenLocalSettingsResponse,
+  foldCloudSettingsResponse,
+  readSkillEnablementFromSettings,
+  splitAppPreferences,
+  type Settings,
+  type SettingsDiffPayload,
+} from "./settings-model";
+import { settingsResponseCache, type SettingsExposureMode } from "./settings-response-cache";
+import type { AgentServerClientOptions } from "./varnel-rest-client/client-options";
 import { SettingsClient } from "./varnel-rest-client/settings-client";
+import { isRecord } from "../utils/is-record";
+import { isHttpError } from "../utils/sdk-http-error";
 import type { SkillEnablement } from "../utils/skill-enablement";
+import { withRetry } from "../utils/with-retry";
 
-export const SETTINGS_CACHE_MS = 300_000;
 export const CLOUD_SETTINGS_PATH = "/api/v1/settings";
+export const CLOUD_SETTINGS_BACKEND_ERROR = "Cloud settings call requires a cloud backend.";
 
-/** The settings fields the interface reads; the server's record carries more. */
-export interface ServiceSettings extends Record<string, unknown> {
-  llm_model: string;
-  language: string | null;
-  user_consents_to_analytics: boolean | null;
-  email: string | null;
-  git_user_email: string | null;
-  run_router_at_conversation_start: boolean;
-  agent_settings?: unknown;
-  conversation_settings?: unknown;
-  title_llm_profile?: unknown;
-  enabled_skills?: unknown;
-  disabled_skills?: unknown;
-}
-
-/** What a backend that has never saved settings stands for. */
-export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
-  llm_model: "openai/balance",
-  language: "en",
-  user_consents_to_analytics: null,
-  email: null,
-  git_user_email: null,
-  run_router_at_conversation_start: false,
-  agent_settings: {},
-  conversation_settings: {},
-});
-
-export interface SettingsForConversation {
+export interface ConversationStartSettings {
   agentSettings: unknown;
   conversationSettings: unknown;
   secretsEncrypted: true;
   skillEnablement: SkillEnablement;
 }
 
-function toSettings(value: unknown): ServiceSettings {
-  const record =
-    typeof value === "object" && value !== null && !Array.isArray(value)
-      ? Object.fromEntries(Object.entries(value))
-      : {};
-  return { ...DEFAULT_SETTINGS, ...record } as ServiceSettings;
+export interface CloudWebClientConfig {
+  providersConfigured: string[];
+  isJiraEnabled: boolean;
+  isLinearEnabled: boolean;
 }
 
-interface CacheEntry<T> {
-  at: number;
-  value: Promise<T>;
+type ServerMap = Record<string, unknown>;
+
+// Cloud calls -----------------------------------------------------------------------------------
+
+export function requireCloudSettingsBackend(): BackendRecord {
+  const { backend } = getActiveBackend();
+  if (backend.kind !== "cloud") throw new Error(CLOUD_SETTINGS_BACKEND_ERROR);
+  return backend;
 }
 
-const cache = new Map<string, CacheEntry<unknown>>();
+function cloudGet(path: string): Promise<unknown> {
+  return cloudProxyRequest({ backend: requireCloudSettingsBackend(), method: "GET", path });
+}
 
-function cached<T>(key: string, load: () => Promise<T>): Promise<T> {
-  const entry = cache.get(key) as CacheEntry<T> | undefined;
-  if (entry !== undefined && Date.now() - entry.at < SETTINGS_CACHE_MS) return entry.value;
-  const value = load();
-  cache.set(key, { at: Date.now(), value });
-  // A failed read is not kept, so the next call asks again.
-  value.catch(() => {
-    if (cache.get(key)?.value === value) cache.delete(key);
+/** The cloud's settings with its older flat fields folded into the agent and conversation parts. */
+export async function getCloudSettings(): Promise<Record<string, unknown>> {
+  return foldCloudSettingsResponse(await cloudGet(CLOUD_SETTINGS_PATH));
+}
+
+/** POSTs the cloud body of a save; a body that would be empty is not sent. */
+export async function saveCloudSettings(
+  agentDiff: Record<string, unknown> | undefined,
+  conversationDiff: Record<string, unknown> | undefined,
+  preferences: Record<string, unknown>,
+): Promise<void> {
+  const body = new Map<string, unknown>();
+  // A null agent context would wipe the cloud's own; the cloud keeps it instead.
+  const agent = Object.entries(agentDiff ?? {}).filter(
+    ([key, value]) => !(key === "agent_context" && value === null),
+  );
+  if (agent.length > 0) body.set("agent_settings_diff", Object.fromEntries(agent));
+  if (conversationDiff !== undefined && Object.keys(conversationDiff).length > 0)
+    body.set("conversation_settings_diff", conversationDiff);
+  for (const [key, value] of Object.entries(preferences)) {
+    if (value !== undefined) body.set(key, value);
+  }
+  if (body.size === 0) return;
+  await cloudProxyRequest({
+    backend: requireCloudSettingsBackend(),
+    method: "POST",
+    path: CLOUD_SETTINGS_PATH,
+    body: Object.fromEntries(body),
   });
-  return value;
 }
 
-function scopeKey(kind: string): string {
-  const { backend } = getActiveBackend();
-  return `${kind}:${backend.id}:${String(backend.connectionRevision ?? 0)}`;
+export function getCloudAgentSchema(): Promise<unknown> {
+  return cloudGet(`${CLOUD_SETTINGS_PATH}/agent-schema`);
 }
 
-async function readSettings(exposeSecrets?: string): Promise<ServiceSettings> {
-  const { backend } = getActiveBackend();
-  if (backend.kind === "cloud") {
-    return toSettings(
-      await cloudProxyRequest({ backend, method: "GET", path: CLOUD_SETTINGS_PATH }),
-    );
+export function getCloudConversationSchema(): Promise<unknown> {
+  return cloudGet(`${CLOUD_SETTINGS_PATH}/conversation-schema`);
+}
+
+export async function getCloudWebClientConfig(): Promise<CloudWebClientConfig> {
+  const answer = await cloudGet("/api/v1/web-client/config");
+  const record = isRecord(answer) ? answer : {};
+  const flags = isRecord(record.feature_flags) ? record.feature_flags : {};
+  const providers = Array.isArray(record.providers_configured)
+    ? record.providers_configured.filter((item) => typeof item === "string")
+    : [];
+  return {
+    providersConfigured: providers,
+    isJiraEnabled: flags.enable_jira === true,
+    isLinearEnabled: flags.enable_linear === true,
+  };
+}
+
+// Cloud form of the MCP servers: credentials become plain request headers, except OAuth --------
+
+/** The unwrapped server map of a settings answer: the agent settings' one, else the flat one. */
+export function extractStoredMcpServers(answer: unknown): ServerMap {
+  const record = isRecord(answer) ? answer : {};
+  const agent = isRecord(record.agent_settings) ? record.agent_settings : {};
+  const config = "mcp_config" in agent ? agent.mcp_config : record.mcp_config;
+  return unwrapMcpServersConfig(config) ?? {};
+}
+
+function storedHeaderNames(stored: ServerMap): Map<string, string[]> {
+  const names = new Map<string, string[]>();
+  for (const [name, server] of Object.entries(stored)) {
+    const headers = isRecord(server) ? pickStringEntries(server.headers) : undefined;
+    names.set(name, Object.keys(headers ?? {}));
   }
-  const client = new SettingsClient(resolveAgentServerClientOptions());
-  const answer = await client.getSettings(exposeSecrets === undefined ? {} : { exposeSecrets });
-  return toSettings(flattenLocalSettingsResponse(answer));
+  return names;
 }
 
-/**
- * A local agent server answers 404 until settings are first saved: a fresh install then starts
- * its conversations with the defaults instead of failing. Any other failure is passed on.
- */
-async function readSettingsOrDefaults(exposeSecrets: string): Promise<ServiceSettings> {
+async function readStoredHeaderNames(
+  servers: ServerMap,
+  stored: ServerMap | undefined,
+): Promise<Map<string, string[]>> {
+  if (stored !== undefined) return storedHeaderNames(stored);
+  const withAuth = Object.values(servers).some(
+    (server) => isRecord(server) && isRecord(server.auth),
+  );
+  if (!withAuth || getActiveBackend().backend.kind !== "cloud") return new Map();
   try {
-    return await readSettings(exposeSecrets);
-  } catch (error) {
-    if (getActiveBackend().backend.kind !== "cloud" && isHttpError(error) && error.status === 404) {
-      return { ...DEFAULT_SETTINGS };
-    }
-    throw error;
+    return storedHeaderNames(extractStoredMcpServers(await getCloudSettings()));
+  } catch {
+    // Without the stored names nothing is deleted; the new headers still go out.
+    return new Map();
   }
 }
 
-function nameList(value: unknown): string[] | undefined {
-  return Array.isArray(value) ? value.filter((item) => typeof item === "string") : undefined;
+function convertServerForCloud(server: unknown, storedNames: string[]): unknown {
+  if (!isRecord(server)) return server;
+  const { auth, ...rest } = server;
+  if (auth === null) return { ...rest, headers: null };
+  if (!isRecord(auth)) return server;
+  const isOAuth = auth.strategy === "oauth2";
+  const authHeaders = isOAuth ? {} : isMcpAuthConfig(auth) ? mcpAuthToHeaders(auth) : null;
+  if (authHeaders === null) return server;
+  const headers = new Map<string, string | null>(
+    Object.entries({ ...pickStringEntries(server.headers), ...authHeaders }),
+  );
+  // Stored headers the new set lacks are sent as null, so the cloud deletes them.
+  for (const name of storedNames) if (!headers.has(name)) headers.set(name, null);
+  const converted: Record<string, unknown> = isOAuth ? { ...rest, auth } : { ...rest };
+  if (headers.size > 0) converted.headers = Object.fromEntries(headers);
+  else delete converted.headers;
+  return converted;
+}
+
+export async function convertMcpAuthForCloud(
+  config: unknown,
+  stored?: ServerMap,
+): Promise<unknown> {
+  if (!isRecord(config)) return config;
+  const wrapped = isRecord(config.mcpServers);
+  const servers = isRecord(config.mcpServers) ? config.mcpServers : config;
+  const names = await readStoredHeaderNames(servers, stored);
+  const converted = Object.fromEntries(
+    Object.entries(servers).map(([name, server]) => [
+      name,
+      convertServerForCloud(server, names.get(name) ?? []),
+    ]),
+  );
+  return wrapped ? { ...config, mcpServers: converted } : converted;
+}
+
+/** The whole map to post to the cloud for a config diff; a removal posts only the diff. */
+export async function mergeCloudMcpConfig(diff: ServerMap): Promise<unknown> {
+  if (Object.values(diff).some((server) => server === null)) return convertMcpAuthForCloud(diff);
+  const stored = extractStoredMcpServers(await withRetry(() => getCloudSettings()));
+  const convertedValue = await convertMcpAuthForCloud(diff, stored);
+  const converted = isRecord(convertedValue) ? convertedValue : {};
+  const merged = new Map(Object.entries(stored));
+  for (const [name, server] of Object.entries(diff)) {
+    const storedServer = stored[name];
+    const convertedServer = converted[name];
+    if (!isRecord(storedServer) || !isRecord(server) || !isRecord(convertedServer)) {
+      merged.set(name, convertedServer);
+      continue;
+    }
+    const entry = deepMergeWithNullDeletes(storedServer, convertedServer);
+    for (const field of ["headers", "env", "auth"]) {
+      if (convertedServer[field] === null) entry[field] = null;
+    }
+    // Its auth became headers: the stored auth goes.
+    if ("auth" in server && !("auth" in convertedServer)) entry.auth = null;
+    merged.set(name, entry);
+  }
+  return Object.fromEntries(merged);
+}
+
+// The service -----------------------------------------------------------------------------------
+
+function localScope(exposureMode: SettingsExposureMode) {
+  const { backend } = getActiveBackend();
+  return {
+    backendId: backend.id,
+    connectionRevision: backend.connectionRevision ?? 0,
+    exposureMode,
+  };
+}
+
+function isCloud(): boolean {
+  return getActiveBackend().backend.kind === "cloud";
+}
+
+function isNotFound(error: unknown): boolean {
+  return isHttpError(error) && error.status === 404;
+}
+
+function nonEmptyRecord(value: unknown): Record<string, unknown> | undefined {
+  return isRecord(value) && Object.keys(value).length > 0 ? value : undefined;
+}
+
+async function withSettingsClient<T>(call: (client: SettingsClient) => Promise<T>): Promise<T> {
+  const client = new SettingsClient(resolveAgentServerClientOptions());
+  try {
+    return await call(client);
+  } finally {
+    client.close();
+  }
+}
+
+function localWrite(call: (client: SettingsClient) => Promise<unknown>): Promise<unknown> {
+  return withRetry(() => withSettingsClient(call));
 }
 
 export const SettingsService = {
-  /** On a local backend a failed read gives the default settings. */
-  getSettings(): Promise<ServiceSettings> {
-    return cached(scopeKey("plain"), async () => {
+  /** GET /api/settings as it comes, with secrets encrypted when asked; the cache is not used. */
+  fetchSettingsFromApi(
+    exposureMode?: SettingsExposureMode,
+    options: AgentServerClientOptions = resolveAgentServerClientOptions(),
+  ): Promise<unknown> {
+    return withRetry(async () => {
+      const client = new SettingsClient(options);
       try {
-        return await readSettings();
-      } catch (error) {
-        if (getActiveBackend().backend.kind === "cloud") throw error;
-        console.warn("[settings] Failed to read settings, using defaults:", error);
-        return { ...DEFAULT_SETTINGS };
+        return await client.getSettings(
+          exposureMode === "encrypted" ? { exposeSecrets: "encrypted" } : {},
+        );
+      } finally {
+        client.close();
       }
     });
   },
 
-  getSettingsForConversation(): Promise<SettingsForConversation> {
-    return cached(scopeKey("encrypted"), async () => {
-      const settings = await readSettingsOrDefaults("encrypted");
-      const enabled = nameList(settings.enabled_skills);
-      return {
-        agentSettings: settings.agent_settings,
-        conversationSettings: settings.conversation_settings,
-        secretsEncrypted: true as const,
-        skillEnablement: {
-          disabledSkills: nameList(settings.disabled_skills) ?? [],
-          ...(enabled === undefined ? {} : { enabledSkills: enabled }),
-        },
-      };
-    });
+  /**
+   * The settings after the first stage of defaults; a read that fails hands out the defaults.
+   * With `raiseWhenMissing` a local 404 (no settings stored yet) raises instead, for the
+   * settings query: the app shell offers the first set-up on it.
+   */
+  async getSettings({ raiseWhenMissing = false } = {}): Promise<Settings> {
+    if (isCloud()) {
+      try {
+        return applySettingsDefaults(await withRetry(() => getCloudSettings()));
+      } catch (error) {
+        console.warn("Failed to fetch cloud settings, using defaults:", error);
+        return applySettingsDefaults({});
+      }
+    }
+    try {
+      const answer = await settingsResponseCache.read(localScope("redacted"), () =>
+        SettingsService.fetchSettingsFromApi(undefined, resolveAgentServerClientOptions()),
+      );
+      return applySettingsDefaults(flattenLocalSettingsResponse(answer));
+    } catch (error) {
+      if (raiseWhenMissing && isNotFound(error)) throw error;
+      console.warn("Failed to fetch settings from API, using defaults:", error);
+      return applySettingsDefaults({});
+    }
   },
 
-  clearCache(): void {
-    cache.clear();
+  /** The raw settings with secrets as ciphertext, for a conversation start; failures raise. */
+  async getSettingsForConversation(): Promise<ConversationStartSettings> {
+    const scope = localScope("encrypted");
+    const options = resolveAgentServerClientOptions();
+    let answer: unknown;
+    try {
+      answer = await settingsResponseCache.read(scope, () =>
+        SettingsService.fetchSettingsFromApi("encrypted", options),
+      );
+    } catch (error) {
+      // A fresh agent server has no settings yet: its conversations start with its defaults.
+      if (!isNotFound(error)) throw error;
+      answer = { agent_settings: {}, conversation_settings: {} };
+    }
+    const record = isRecord(answer) ? answer : {};
+    return {
+      agentSettings: record.agent_settings,
+      conversationSettings: record.conversation_settings,
+      secretsEncrypted: true,
+      skillEnablement: readSkillEnablementFromSettings(record),
+    };
+  },
+
+  getSettingsSchema(): Promise<unknown> {
+    if (isCloud()) return getCloudAgentSchema();
+    return withSettingsClient((client) => client.getAgentSchema());
+  },
+
+  getConversationSettingsSchema(): Promise<unknown> {
+    if (isCloud()) return getCloudConversationSchema();
+    return withSettingsClient((client) => client.getConversationSchema());
+  },
+
+  async patchMcpConfig(diff: ServerMap): Promise<true> {
+    if (isCloud()) {
+      const merged = await mergeCloudMcpConfig(diff);
+      await withRetry(() => saveCloudSettings({ mcp_config: merged }, undefined, {}));
+    } else {
+      await localWrite((client) =>
+        client.updateSettings({ agent_settings_diff: { mcp_config: diff } }),
+      );
+    }
+    SettingsService.invalidateCache();
+    return true;
+  },
+
+  async patchMcpServer(name: string, diff: Record<string, unknown>): Promise<true> {
+    if (isCloud()) return SettingsService.patchMcpConfig(Object.fromEntries([[name, diff]]));
+    await localWrite((client) => client.patchMcpServer(name, diff));
+    SettingsService.invalidateCache();
+    return true;
+  },
+
+  async createMcpServer(name: string, config: Record<string, unknown>): Promise<true> {
+    if (isCloud()) return SettingsService.patchMcpConfig(Object.fromEntries([[name, config]]));
+    await localWrite((client) => client.createMcpServer(name, config));
+    SettingsService.invalidateCache();
+    return true;
+  },
+
+  async deleteMcpServer(name: string): Promise<true> {
+    if (isCloud()) return SettingsService.patchMcpConfig(Object.fromEntries([[name, null]]));
+    await localWrite((client) => client.deleteMcpServer(name));
+    SettingsService.invalidateCache();
+    return true;
+  },
+
+  /** Sends the diffs and the app preferences of the payload; everything else is dropped. */
+  async saveSettings(payload: SettingsDiffPayload): Promise<true> {
+    const { extracted, rest } = splitAppPreferences(payload);
+    const agentDiff = nonEmptyRecord(rest.agent_settings_diff);
+    const conversationDiff = nonEmptyRecord(rest.conversation_settings_diff);
+    const hasPreferences = Object.keys(extracted).length > 0;
+    if (agentDiff === undefined && conversationDiff === undefined && !hasPreferences) return true;
+    if (isCloud()) {
+      const agent = agentDiff === undefined ? undefined : { ...agentDiff };
+      if (agent !== undefined && "mcp_config" in agent)
+        agent.mcp_config = await convertMcpAuthForCloud(agent.mcp_config);
+      await withRetry(() => saveCloudSettings(agent, conversationDiff, extracted));
+    } else {
+      const body = {
+        ...(agentDiff === undefined ? {} : { agent_settings_diff: agentDiff }),
+        ...(conversationDiff === undefined ? {} : { conversation_settings_diff: conversationDiff }),
+        ...(hasPreferences ? { misc_settings_diff: { app_preferences: extracted } } : {}),
+      };
+      await localWrite((client) => client.updateSettings(body));
+    }
+    SettingsService.invalidateCache();
+    return true;
+  },
+
+  /** Forgets every cached answer, of all backends and both modes. */
+  invalidateCache(): void {
+    settingsResponseCache.clear();
   },
 };

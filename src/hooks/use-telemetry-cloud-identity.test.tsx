@@ -1,6 +1,7 @@
 import { renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActiveBackend } from "../api/backend-registry/default-backend";
+import { DEFAULT_GIT_USER_EMAIL } from "../api/settings-model";
 import { useCloudTelemetryIdentity } from "./use-telemetry-cloud-identity";
 
 const mocks = vi.hoisted(() => ({
@@ -38,6 +39,7 @@ beforeEach(() => {
     orgId: "org-1",
   };
   mocks.users = new Map([["cloud-1", { isLoading: false, userId: "u-1" }]]);
+  mocks.settings = { email: " user@example.test ", git_user_email: null };
 });
 
 afterEach(() => {
@@ -67,6 +69,19 @@ describe("cloud identity for analytics", () => {
         },
       ],
     ]);
+  });
+
+  it.each([
+    ["the user's own git e-mail", " me@example.test ", "me@example.test"],
+    // The agent's default commit address is everybody's: it must not name one user.
+    ["the agent's default git e-mail", DEFAULT_GIT_USER_EMAIL, undefined],
+  ])("without an account e-mail uses %s", (_name, gitEmail, expected) => {
+    mocks.settings = { email: "", git_user_email: gitEmail };
+    renderHook(() => useCloudTelemetryIdentity());
+    expect(mocks.setTelemetryIdentity).toHaveBeenLastCalledWith(
+      "u-1",
+      expected === undefined ? {} : { email: expected },
+    );
   });
 
   it("a cloud backend without a user forgets the identity", () => {

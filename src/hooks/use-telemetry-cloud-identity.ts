@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { DEFAULT_GIT_USER_EMAIL } from "../api/settings-model";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { setCloudIdentityProperties, setTelemetryIdentity } from "../services/telemetry";
 import { useCloudCurrentUserIds } from "./query/use-cloud-current-user-ids";
@@ -51,7 +52,12 @@ export function useCloudTelemetryIdentity(): void {
   const entry = isCloud ? users.get(backend.id) : undefined;
   const isLoading = isCloud && (entry === undefined || entry.isLoading);
   const userId = entry?.userId ?? null;
-  const email = trimmedEmail(settings.data?.email, settings.data?.git_user_email);
+  const gitEmail = settings.data?.git_user_email;
+  // The agent's own default commit address is shared by every user: it identifies nobody.
+  const email = trimmedEmail(
+    settings.data?.email,
+    gitEmail === DEFAULT_GIT_USER_EMAIL ? undefined : gitEmail,
+  );
   const authMode = backend.authMode ?? "api-key";
   const revision = backend.connectionRevision ?? 0;
 

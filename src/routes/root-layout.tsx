@@ -9,7 +9,8 @@ import { Sidebar, SidebarMobileHeader } from "../components/features/sidebar/sid
 import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar-mobile-menu-toggle";
 import { LoadingSpinner } from "../components/shared/loading-spinner";
 import { RouterNavigationProvider } from "../context/navigation-context";
-import { useConfig, type WebClientConfig } from "../hooks/query/use-config";
+import type { WebClientConfig } from "../api/option-service.api";
+import { useConfig } from "../hooks/query/use-config";
 import { useSettings } from "../hooks/query/use-settings";
 import { useAutoActivateLlmProfile } from "../hooks/use-auto-activate-llm-profile";
 import { useShowTitlebarDragRegion } from "../hooks/use-desktop-full-screen";

@@ -1,3 +1,5 @@
+import { SettingsIndex } from "../components/features/settings/settings-index";
+
 export default function SettingsIndexRoute() {
-  return <div data-testid="placeholder-settings-index" />;
+  return <SettingsIndex />;
 }

@@ -1,19 +1,15 @@
 import { QueryClient } from "@tanstack/react-query";
 import { afterEach, describe, expect, it } from "vitest";
+import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { APP_QUERY_KEYS } from "../api/query-keys";
-import type { WebClientConfig } from "../hooks/query/use-config";
+import { LOCAL_WEB_CLIENT_CONFIG, type WebClientConfig } from "../api/option-service.api";
 import { setCurrentQueryClient } from "../utils/query-client";
 import { clientLoader } from "./settings";
 
 function configWith(hideLlm: boolean): WebClientConfig {
   return {
-    feature_flags: { hide_llm_settings: hideLlm, hide_users_page: true },
-    providers_configured: [],
-    maintenance_start_time: null,
-    recaptcha_site_key: null,
-    faulty_models: [],
-    error_message: null,
-    updated_at: "2026-01-01T00:00:00.000Z",
+    ...LOCAL_WEB_CLIENT_CONFIG,
+    feature_flags: { ...LOCAL_WEB_CLIENT_CONFIG.feature_flags, hide_llm_settings: hideLlm },
   };
 }
 
@@ -28,10 +24,10 @@ async function load(path: string, hideLlm: boolean | null) {
 afterEach(() => setCurrentQueryClient(null));
 
 describe("settings route loader", () => {
-  it("sends /settings/llm to the first other settings page while LLM settings are hidden", async () => {
+  it("sends /settings/llm to the application settings while LLM settings are hidden", async () => {
     const result = await load("/settings/llm", true);
     expect(result).toBeInstanceOf(Response);
-    expect((result as Response).headers.get("Location")).toBe("/settings/agent-context");
+    expect((result as Response).headers.get("Location")).toBe("/settings/app");
   });
 
   it.each([
@@ -40,5 +36,14 @@ describe("settings route loader", () => {
     ["/settings", true],
   ])("leaves %s alone (hidden: %s)", async (path, hidden) => {
     expect(await load(path, hidden)).toBeNull();
+  });
+
+  it("fails with the configuration's own failure", async () => {
+    // No backend at all: the probe behind the configuration refuses.
+    replaceBackends([]);
+    setActiveSelection(null);
+    await expect(load("/settings/app", null)).rejects.toMatchObject({
+      details: "No backend configured",
+    });
   });
 });

@@ -1,38 +1,25 @@
-import { Outlet, redirect, type ShouldRevalidateFunctionArgs } from "react-router";
-import { APP_QUERY_KEYS } from "../api/query-keys";
-import { fetchWebClientConfig, type WebClientConfig } from "../hooks/query/use-config";
+import { redirect, type ShouldRevalidateFunctionArgs } from "react-router";
+import { SettingsScreen } from "../components/features/settings/settings-screen";
+import { SETTINGS_NAV_ITEMS } from "../components/features/settings/settings-nav";
+import {
+  firstVisibleSettingsPath,
+  isSettingsNavItemHidden,
+} from "../components/features/settings/settings-utils";
+import { webClientConfigQueryOptions } from "../hooks/query/use-config";
 import { getBasePath } from "../utils/base-path";
 import { getCurrentQueryClient } from "../utils/query-client";
 
-const LLM_SETTINGS_PATH = "/settings/llm";
 /** The pages of the settings navigation, in order. */
-export const SETTINGS_NAVIGATION_PATHS = [
-  LLM_SETTINGS_PATH,
-  "/settings/agent-context",
-  "/settings/app",
-  "/settings/secrets",
-  "/settings/feedback",
-] as const;
+export const SETTINGS_NAVIGATION_PATHS = SETTINGS_NAV_ITEMS.map((item) => item.to);
 
-async function readConfig(): Promise<WebClientConfig | null> {
-  try {
-    return await getCurrentQueryClient().ensureQueryData({
-      queryKey: [...APP_QUERY_KEYS.WEB_CLIENT_CONFIG],
-      queryFn: fetchWebClientConfig,
-    });
-  } catch {
-    // Without a configuration the page itself shows what is wrong.
-    return null;
-  }
-}
-
+/** A page the feature flags hide sends the user to the first visible one. */
 export async function clientLoader({ request }: { request: Request }) {
   const path = new URL(request.url).pathname.slice(getBasePath().length).replace(/\/+$/, "");
-  if (path !== LLM_SETTINGS_PATH) return null;
-  const config = await readConfig();
-  if (config?.feature_flags.hide_llm_settings !== true) return null;
-  const firstVisible = SETTINGS_NAVIGATION_PATHS.find((page) => page !== LLM_SETTINGS_PATH);
-  return firstVisible === undefined ? null : redirect(firstVisible);
+  // A configuration that cannot be read fails the navigation with its error.
+  const config = await getCurrentQueryClient().ensureQueryData(webClientConfigQueryOptions);
+  if (!isSettingsNavItemHidden(path, config.feature_flags)) return null;
+  const target = firstVisibleSettingsPath(config.feature_flags);
+  return target === null || target === path ? null : redirect(target);
 }
 
 // Moving between sub-pages must run the check above again.
@@ -45,9 +32,5 @@ export function shouldRevalidate({
 }
 
 export default function SettingsRoute() {
-  return (
-    <div data-testid="placeholder-settings">
-      <Outlet />
-    </div>
-  );
+  return <SettingsScreen />;
 }

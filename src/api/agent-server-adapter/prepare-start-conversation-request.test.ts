@@ -57,7 +57,7 @@ afterAll(async () => {
   await server.stop();
 });
 
-afterEach(() => SettingsService.clearCache());
+afterEach(() => SettingsService.invalidateCache());
 
 describe("preparing a start request on the agent server", () => {
   it("sends encrypted settings, lookup secrets with the session key and the stored policy without a gateway answer", async () => {

@@ -4,12 +4,17 @@ import { patchConversationExecutionStatus } from "../../utils/conversation-query
 import { resumeConversationMutationOptions } from "./use-resume-conversation";
 import type { ConversationIdVariables } from "./use-stop-conversation";
 
+export interface StartConversationVariables extends ConversationIdVariables {
+  /** The git providers the user holds tokens for (`useUserProviders`). */
+  providers?: string[];
+}
+
 /** Start from the header menu: resume, then show the conversation running without its error. */
 export function startConversationMutationOptions(client: QueryClient) {
   return {
     ...resumeConversationMutationOptions(client),
     mutationKey: ["start-conversation"],
-    onSuccess: (_data: unknown, { conversationId }: ConversationIdVariables) => {
+    onSuccess: (_data: unknown, { conversationId }: StartConversationVariables) => {
       useErrorMessageStore.getState().removeErrorMessage();
       patchConversationExecutionStatus(client, conversationId, "running");
     },
@@ -17,5 +22,7 @@ export function startConversationMutationOptions(client: QueryClient) {
 }
 
 export function useStartConversation() {
-  return useMutation(startConversationMutationOptions(useQueryClient()));
+  return useMutation<unknown, Error, StartConversationVariables>(
+    startConversationMutationOptions(useQueryClient()),
+  );
 }

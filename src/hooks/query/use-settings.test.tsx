@@ -1,50 +1,179 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  startAnalyticsCaptureServer,
-  type AnalyticsCaptureServer,
-} from "../../../test/fakes/analytics-capture/analytics-capture";
-import type { ActiveBackend } from "../../api/backend-registry/default-backend";
-import { DEFAULT_SETTINGS, useSettings } from "./use-settings";
+  startFakeAgentServer,
+  type FakeAgentServer,
+} from "../../../test/fakes/agent-server/fake-agent-server";
+import {
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import type { BackendRecord } from "../../api/backend-registry/default-backend";
+import { DEFAULT_SETTINGS } from "../../api/settings-model";
+import { SettingsService } from "../../api/settings-service.api";
+import { ActiveBackendProvider } from "../../contexts/active-backend-context";
+import { useSaveSettings } from "../mutation/use-save-settings";
+import { fetchSettingsByScope, useSettings } from "./use-settings";
+import { useUserProviders } from "./use-user-providers";
 
-const mocks = vi.hoisted(() => ({ active: undefined as ActiveBackend | undefined }));
-vi.mock("../../contexts/active-backend-context", () => ({ useActiveBackend: () => mocks.active }));
-
-// Any loopback server that can be told to answer 404 will do.
-let server: AnalyticsCaptureServer;
+let server: RealAgentServer;
+let relay: FakeAgentServer;
 
 beforeAll(async () => {
-  server = await startAnalyticsCaptureServer();
-  server.setOtherStatus(404);
-});
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  server = await startRealAgentServer();
+  relay = await startFakeAgentServer({ upstream: server.url });
+}, 30_000);
 
 afterAll(async () => {
+  replaceBackends([]);
+  await relay.stop();
   await server.stop();
 });
 
-function wrapper({ children }: { children: ReactNode }) {
-  const client = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+beforeEach(() => {
+  relay.requests.length = 0;
+  activate({ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" });
+});
+
+afterEach(() => {
+  SettingsService.invalidateCache();
+  vi.restoreAllMocks();
+});
+
+function activate(backend: BackendRecord): void {
+  replaceBackends([backend]);
+  setActiveSelection({ backendId: backend.id, orgId: null });
 }
 
-describe("settings query", () => {
-  it.each([
-    ["local", "/api/settings"],
-    ["cloud", "/api/v1/settings"],
-  ] as const)(
-    "a 404 from a %s backend gives the default settings, keeps the error and is not retried",
-    async (kind, path) => {
-      server.clear();
-      mocks.active = {
-        backend: { id: kind, name: kind, host: server.url, apiKey: "key", kind },
-        orgId: null,
-      };
-      const { result } = renderHook(() => useSettings(), { wrapper });
-      await waitFor(() => expect(result.current.isError).toBe(true));
-      expect(result.current.data).toEqual(DEFAULT_SETTINGS);
-      expect(server.requests.map((request) => request.path)).toEqual([path]);
-    },
+function wrapper({ children }: { children: ReactNode }) {
+  const client = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
+  return (
+    <ActiveBackendProvider>
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    </ActiveBackendProvider>
   );
+}
+
+const settingsReads = () => relay.requestsTo("/api/settings", "GET");
+
+describe("the settings query", () => {
+  // Runs first: the agent server has no settings until a later check saves some.
+  it("gives the defaults with the 404 of a server that has none, asked once", async () => {
+    const { result } = renderHook(() => useSettings(), { wrapper });
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(result.current.data).toBe(DEFAULT_SETTINGS);
+    expect(result.current.error).toMatchObject({ status: 404 });
+    expect(settingsReads()).toHaveLength(1);
+  });
+
+  it("gives the defaults and no error while the agent server is down", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const down = await startFakeAgentServer();
+    const host = down.url;
+    await down.stop();
+    activate({ id: "down", name: "Down", host, apiKey: "k", kind: "local" });
+    const { result } = renderHook(() => useSettings(), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true), { timeout: 10_000 });
+    expect(result.current.error).toBeNull();
+    expect(result.current.data).toMatchObject({ llm_model: "openai/balance", language: "en" });
+    expect(warn).toHaveBeenCalledWith(
+      "Failed to fetch settings from API, using defaults:",
+      expect.anything(),
+    );
+  });
+
+  it("is a settled success on the defaults, without a request, while there is no backend", () => {
+    const read = vi.spyOn(SettingsService, "getSettings");
+    replaceBackends([]);
+    setActiveSelection(null);
+    const { result } = renderHook(() => useSettings(), { wrapper });
+    expect(result.current).toMatchObject({
+      data: DEFAULT_SETTINGS,
+      error: null,
+      isLoading: false,
+      isFetching: false,
+      isFetched: false,
+      status: "success",
+      fetchStatus: "idle",
+    });
+    expect(typeof result.current.refetch).toBe("function");
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it("knows only the personal scope", async () => {
+    await expect(fetchSettingsByScope("team")).rejects.toThrow("Unsupported settings scope: team");
+  });
+
+  it("shares one request with the service's own readers", async () => {
+    await SettingsService.saveSettings({ language: "de" });
+    relay.requests.length = 0;
+    const { result } = renderHook(() => useSettings(), { wrapper });
+    const [direct] = await Promise.all([
+      SettingsService.getSettings(),
+      waitFor(() => expect(result.current.data?.language).toBe("de")),
+    ]);
+    expect(direct.language).toBe("de");
+    expect(settingsReads()).toHaveLength(1);
+    expect(settingsReads()[0]?.headers["x-session-api-key"]).toBe(server.key);
+    expect(settingsReads()[0]?.search).toBe("");
+  });
+
+  it("lists the git providers that hold a token", async () => {
+    const client = new QueryClient();
+    client.setQueryData(["settings", "personal", "sv", 0, null], {
+      ...DEFAULT_SETTINGS,
+      provider_tokens_set: { github: "host", gitlab: "", bitbucket: null, forgejo: { id: 1 } },
+    });
+    const { result } = renderHook(() => useUserProviders(), {
+      wrapper: ({ children }) => (
+        <ActiveBackendProvider>
+          <QueryClientProvider client={client}>{children}</QueryClientProvider>
+        </ActiveBackendProvider>
+      ),
+    });
+    expect(result.current).toEqual({ providers: ["github", "forgejo"], isLoadingSettings: false });
+  });
+});
+
+describe("saving settings", () => {
+  it("trims the typed LLM key and git identity before sending", async () => {
+    const { result } = renderHook(() => useSaveSettings(), { wrapper });
+    await act(() =>
+      result.current.mutateAsync({
+        agent_settings_diff: { llm: { api_key: " k " } },
+        git_user_name: "  Ann ",
+        agent_settings: { agent: "ignored" },
+      }),
+    );
+    expect(relay.requestsTo("/api/settings", "PATCH").map((request) => request.json)).toEqual([
+      {
+        agent_settings_diff: { llm: { api_key: "k" } },
+        misc_settings_diff: { app_preferences: { git_user_name: "Ann" } },
+      },
+    ]);
+  });
+
+  it("sends nothing for whole sub-settings with an empty diff", async () => {
+    const { result } = renderHook(() => useSaveSettings(), { wrapper });
+    await act(() =>
+      result.current.mutateAsync({ agent_settings: { agent: "x" }, agent_settings_diff: {} }),
+    );
+    expect(relay.requests).toEqual([]);
+  });
+
+  it("refreshes the settings query after a save", async () => {
+    const { result } = renderHook(() => ({ settings: useSettings(), save: useSaveSettings() }), {
+      wrapper,
+    });
+    await waitFor(() => expect(result.current.settings.isSuccess).toBe(true));
+    await act(() => result.current.save.mutateAsync({ language: "fr" }));
+    await waitFor(() => expect(result.current.settings.data?.language).toBe("fr"));
+  });
 });

@@ -152,6 +152,29 @@ export function AppVersionModal({
   );
 }
 
+/**
+ * The latest-version check that the tile and the update card share (off while the page is locked
+ * to a cloud), and the version dialog they open.
+ */
+export function useAppVersionStatus() {
+  const locked = getLockToCloudHost() !== null;
+  const latestQuery = useLatestAppVersion({ enabled: !locked });
+  const [modalOpen, setModalOpen] = useState(false);
+  const latest = latestQuery.data;
+  const updateAvailable = isNewerVersion(latest, CLIENT_VERSION);
+  const modal = modalOpen ? (
+    <AppVersionModal
+      installedVersion={CLIENT_VERSION}
+      latestVersion={latest}
+      updateAvailable={updateAvailable}
+      isChecking={latestQuery.isFetching}
+      onCheckForUpdates={() => void latestQuery.refetch()}
+      onClose={() => setModalOpen(false)}
+    />
+  ) : null;
+  return { locked, latest, updateAvailable, openModal: () => setModalOpen(true), modal };
+}
+
 export function AppVersionTile({
   className,
   hideWhenUpToDate = false,
@@ -160,12 +183,8 @@ export function AppVersionTile({
   hideWhenUpToDate?: boolean;
 }) {
   const { t } = useTranslation();
-  const locked = getLockToCloudHost() !== null;
-  const latestQuery = useLatestAppVersion({ enabled: !locked });
-  const [modalOpen, setModalOpen] = useState(false);
+  const { locked, latest, updateAvailable, openModal, modal } = useAppVersionStatus();
   if (locked) return null;
-  const latest = latestQuery.data;
-  const updateAvailable = isNewerVersion(latest, CLIENT_VERSION);
   if (hideWhenUpToDate && !updateAvailable) return null;
   return (
     <>
@@ -173,7 +192,7 @@ export function AppVersionTile({
         type="button"
         data-testid="agent-trellane-version-tile"
         aria-label={t("SETTINGS$VERSION_TILE_ARIA_LABEL")}
-        onClick={() => setModalOpen(true)}
+        onClick={openModal}
         className={mergeClassNames(
           "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left",
           className,
@@ -193,16 +212,7 @@ export function AppVersionTile({
         </span>
         <VersionIcon updateAvailable={updateAvailable} />
       </button>
-      {modalOpen && (
-        <AppVersionModal
-          installedVersion={CLIENT_VERSION}
-          latestVersion={latest}
-          updateAvailable={updateAvailable}
-          isChecking={latestQuery.isFetching}
-          onCheckForUpdates={() => void latestQuery.refetch()}
-          onClose={() => setModalOpen(false)}
-        />
-      )}
+      {modal}
     </>
   );
 }

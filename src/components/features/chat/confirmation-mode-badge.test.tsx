@@ -3,7 +3,8 @@ import { render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, expect, it } from "vitest";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
-import { DEFAULT_SETTINGS, settingsQueryKey } from "../../../hooks/query/use-settings";
+import { DEFAULT_SETTINGS } from "../../../api/settings-model";
+import { settingsQueryKey } from "../../../hooks/query/use-settings";
 import { initI18n } from "../../../i18n";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 
@@ -19,7 +20,7 @@ it.each([
   replaceBackends([{ id: "l", name: "L", host: "http://127.0.0.1:9", apiKey: "k", kind: "local" }]);
   setActiveSelection({ backendId: "l", orgId: null });
   const client = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
-  client.setQueryData(settingsQueryKey("personal", "l", null), {
+  client.setQueryData(settingsQueryKey("personal", "l", 0, null), {
     ...DEFAULT_SETTINGS,
     confirmation_mode: confirmationMode,
   });

@@ -1,9 +1,11 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_SETTINGS } from "../../../api/settings-model";
+import { settingsQueryKey } from "../../../hooks/query/use-settings";
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useEventStore } from "../../../stores/event-store";
@@ -88,6 +90,11 @@ function RouteNavigation({ children }: { children: ReactNode }) {
 
 function renderHeader() {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // The settings the header reads: tokens stored for GitHub only.
+  client.setQueryData(settingsQueryKey("personal", "b", 0, null), {
+    ...DEFAULT_SETTINGS,
+    provider_tokens_set: { github: "github.com", gitlab: "" },
+  });
   return render(
     <QueryClientProvider client={client}>
       <MemoryRouter initialEntries={["/conversations/c1"]}>
@@ -150,7 +157,20 @@ describe("server status menu", () => {
     expect(line.querySelector("circle")?.getAttribute("fill")).toBe("#ffffff");
     expect(within(menu).queryByTestId("stop-server-button")).toBeNull();
     fireEvent.click(within(menu).getByTestId("start-server-button"));
-    expect(state.start).toHaveBeenCalledWith({ conversationId: "c1" });
+    expect(state.start).toHaveBeenCalledWith({ conversationId: "c1", providers: ["github"] });
+  });
+
+  it("starts a stopped runtime again with the git providers stored in the settings", () => {
+    renderHeader();
+    fireEvent.click(within(openStatusMenu()).getByTestId("stop-server-button"));
+    expect(state.stop).toHaveBeenCalledWith({ conversationId: "c1" });
+    // The stopped conversation comes back paused.
+    state.record = { ...state.record, execution_status: "paused" };
+    cleanup();
+    renderHeader();
+    fireEvent.click(within(openStatusMenu()).getByTestId("start-server-button"));
+    expect(state.start).toHaveBeenCalledTimes(1);
+    expect(state.start).toHaveBeenCalledWith({ conversationId: "c1", providers: ["github"] });
   });
 
   it.each([["error"], [null]])("status %s offers neither runtime command", (status) => {

@@ -1,6 +1,7 @@
 import { useRef, useState, type MouseEvent, type PointerEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
+import { useUserProviders } from "../../../hooks/query/use-user-providers";
 import { useStartConversation } from "../../../hooks/mutation/use-start-conversation";
 import { useStopConversation } from "../../../hooks/mutation/use-stop-conversation";
 import { useAgentState } from "../../../hooks/use-agent-state";
@@ -27,6 +28,7 @@ export function ServerStatusTrigger() {
   const isStartingStatus = useIsStartingStatus();
   const stopConversation = useStopConversation();
   const startConversation = useStartConversation();
+  const { providers } = useUserProviders();
   const [openByClick, setOpenByClick] = useState(false);
   const [openByHover, setOpenByHover] = useState(false);
   const triggerRef = useRef<HTMLButtonElement>(null);
@@ -93,7 +95,7 @@ export function ServerStatusTrigger() {
           {...(conversationId && isPausedExecutionStatus(executionStatus)
             ? {
                 onStartServer: () => {
-                  startConversation.mutate({ conversationId });
+                  startConversation.mutate({ conversationId, providers });
                   close();
                 },
               }

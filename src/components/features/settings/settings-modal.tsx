@@ -1,4 +1,4 @@
-import type { Settings } from "../../../hooks/query/use-settings";
+import type { Settings } from "../../../api/settings-model";
 
 export default function SettingsModal({
   onClose,

@@ -1,0 +1,73 @@
+// The main pages of the settings navigation, in order.
+import { AppWindow, Brain, Cpu, KeyRound, MessageSquareWarning } from "lucide-react";
+import type { ComponentType } from "react";
+import type { SidebarIconProps } from "../sidebar/sidebar-nav-link";
+import { APP_SETTINGS_PATH } from "../app-version/app-update-card";
+
+export const LLM_SETTINGS_PATH = "/settings/llm";
+export const SECRETS_SETTINGS_PATH = "/settings/secrets";
+export const SETTINGS_PATH = "/settings";
+
+export interface SettingsNavItem {
+  icon: ComponentType<SidebarIconProps>;
+  to: string;
+  /** Translation keys. */
+  text: string;
+  subtitle: string;
+}
+
+export interface SettingsNavEntry {
+  type: "item";
+  item: SettingsNavItem;
+}
+
+/** The navigation draws its icons at 16 px whatever size the link asks for. */
+function lineIcon(
+  Icon: ComponentType<{ size?: number | string }>,
+): ComponentType<SidebarIconProps> {
+  function SettingsNavIcon(props: SidebarIconProps) {
+    return <Icon {...props} size={16} />;
+  }
+  return SettingsNavIcon;
+}
+
+export const SETTINGS_NAV_ITEMS: readonly SettingsNavItem[] = [
+  {
+    icon: lineIcon(Cpu),
+    to: LLM_SETTINGS_PATH,
+    text: "SETTINGS$NAV_LLM",
+    subtitle: "SETTINGS$PAGE_LLM_SUBLINE",
+  },
+  {
+    icon: lineIcon(Brain),
+    to: "/settings/agent-context",
+    text: "SETTINGS$NAV_AGENT_CONTEXT",
+    subtitle: "SETTINGS$PAGE_AGENT_CONTEXT_SUBLINE",
+  },
+  {
+    icon: lineIcon(AppWindow),
+    to: APP_SETTINGS_PATH,
+    text: "SETTINGS$NAV_APPLICATION",
+    subtitle: "SETTINGS$PAGE_APPLICATION_SUBLINE",
+  },
+  {
+    icon: lineIcon(KeyRound),
+    to: SECRETS_SETTINGS_PATH,
+    text: "SETTINGS$NAV_SECRETS",
+    subtitle: "SETTINGS$PAGE_SECRETS_SUBLINE",
+  },
+  {
+    icon: lineIcon(MessageSquareWarning),
+    to: "/settings/feedback",
+    text: "SETTINGS$NAV_FEEDBACK",
+    subtitle: "SETTINGS$PAGE_FEEDBACK_SUBLINE",
+  },
+];
+
+/** The item a path belongs to: its own path or one of its sub-paths. */
+export function findSettingsNavItem<T extends { to: string }>(
+  items: readonly T[],
+  path: string,
+): T | undefined {
+  return items.find((item) => path === item.to || path.startsWith(`${item.to}/`));
+}

@@ -1,0 +1,66 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  startFakeAgentServer,
+  type FakeAgentServer,
+} from "../../../test/fakes/agent-server/fake-agent-server";
+import { resetBackendProbe } from "../../api/agent-server-compatibility";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { OptionService } from "../../api/option-service.api";
+import { useConfig } from "./use-config";
+
+let agent: FakeAgentServer;
+
+beforeAll(async () => {
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  agent = await startFakeAgentServer();
+});
+
+afterAll(async () => {
+  replaceBackends([]);
+  await agent.stop();
+});
+
+afterEach(() => {
+  resetBackendProbe();
+  vi.restoreAllMocks();
+});
+
+function wrapper({ children }: { children: ReactNode }) {
+  const client = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
+describe("the web-client configuration", () => {
+  it("shows the LLM page and hides the users page once a local agent server answers", async () => {
+    replaceBackends([{ id: "l", name: "L", host: agent.url, apiKey: "k", kind: "local" }]);
+    setActiveSelection({ backendId: "l", orgId: null });
+    const { result } = renderHook(() => useConfig(), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(result.current.data).toMatchObject({
+      feature_flags: { hide_llm_settings: false, hide_users_page: true },
+      providers_configured: [],
+      faulty_models: [],
+      error_message: null,
+    });
+    expect(agent.requestsTo("/server_info").length).toBeGreaterThan(0);
+  });
+
+  it("fails once, without retries, when there is no backend at all", async () => {
+    replaceBackends([]);
+    setActiveSelection(null);
+    const read = vi.spyOn(OptionService, "getConfig");
+    const { result } = renderHook(() => useConfig(), { wrapper });
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(result.current.error).toMatchObject({
+      details: "No backend configured",
+      noBackendConfigured: true,
+    });
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+});
