@@ -17,6 +17,7 @@ import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import type { PauseConversation } from "./chat-input-actions";
 import { ChatInputContainer } from "./chat-input-container";
+import { ChatInputGrip } from "./chat-input-grip";
 import { getInputText, PASTE_FILES_EVENT } from "./chat-input.utils";
 import { HiddenFileInput } from "./hidden-file-input";
 
@@ -58,10 +59,14 @@ export function CustomChatInput({
     persistDraft,
     onDraftRestored: () => afterDraftRestored.current(),
   });
-  const { smartResize, increaseHeightForEmptyContent, resetManualResize } = useChatInputResize(
-    chatInputRef,
-    messageToSend,
-  );
+  const {
+    canResize,
+    smartResize,
+    handleGripMouseDown,
+    handleGripTouchStart,
+    increaseHeightForEmptyContent,
+    resetManualResize,
+  } = useChatInputResize(chatInputRef, messageToSend);
   const events = useChatInputEvents(
     chatInputRef,
     smartResize,
@@ -154,6 +159,11 @@ export function CustomChatInput({
     <div className={mergeClassNames("w-full", className)}>
       <HiddenFileInput fileInputRef={fileInputRef} onChange={handleFileChange} />
       <div className="relative w-full">
+        <ChatInputGrip
+          canResize={canResize}
+          handleGripMouseDown={handleGripMouseDown}
+          handleGripTouchStart={handleGripTouchStart}
+        />
         <ChatInputContainer
           chatInputRef={chatInputRef}
           disabled={disabled}
