@@ -38,6 +38,15 @@ describe("the transcription endpoint", () => {
     });
   });
 
+  it("members given as undefined keep what is stored", () => {
+    saveTranscriptionEndpoint({ baseUrl: "http://x", apiKey: "k", model: "m" });
+    saveTranscriptionEndpoint({ baseUrl: "http://y", apiKey: undefined, model: undefined });
+    expect(readTranscriptionEndpoint()).toEqual({ baseUrl: "http://y", apiKey: "k", model: "m" });
+    sessionStorage.clear();
+    saveTranscriptionEndpoint({ apiKey: undefined });
+    expect(sessionStorage.getItem(TRANSCRIPTION_API_KEY_STORAGE_KEY)).toBeNull();
+  });
+
   it("an emptied key leaves session storage", () => {
     saveTranscriptionEndpoint({ baseUrl: "http://x", apiKey: "k" });
     saveTranscriptionEndpoint({ apiKey: "" });

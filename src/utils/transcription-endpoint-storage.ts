@@ -46,7 +46,12 @@ export function readTranscriptionEndpoint(): TranscriptionEndpoint {
 /** Lays `patch` over the stored record; values are kept as given and trimmed when read. */
 export function saveTranscriptionEndpoint(patch: Partial<TranscriptionEndpoint>): void {
   if (typeof window === "undefined") return;
-  const next = { ...readTranscriptionEndpoint(), ...patch };
+  const next = readTranscriptionEndpoint();
+  // Only members given as text replace the stored ones: an undefined key must not become "undefined".
+  for (const field of ["baseUrl", "apiKey", "model"] as const) {
+    const value = patch[field];
+    if (typeof value === "string") next[field] = value;
+  }
   try {
     window.localStorage.setItem(
       TRANSCRIPTION_ENDPOINT_STORAGE_KEY,
