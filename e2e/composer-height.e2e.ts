@@ -2,6 +2,7 @@
 // The composer's height in Chromium: it follows its content between 20 and 400 px, and its grip
 // chooses a height that an empty input keeps until the next send.
 import { expect, test, type Page } from "@playwright/test";
+import "./support/composer-harness-window.ts";
 import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
 
 let harness: HarnessServer;

@@ -10,6 +10,8 @@ import { AppProviders } from "../../src/components/providers/app-providers";
 import { useCloseOnEscape } from "../../src/hooks/use-close-on-escape";
 import { useConversationStore } from "../../src/stores/conversation-store";
 import { insertTextAtCaret } from "../../src/components/features/chat/chat-input.utils";
+import { transcribeAudio } from "../../src/hooks/chat/use-dictation";
+import "../support/composer-harness-window";
 import {
   readTranscriptionEndpoint,
   saveTranscriptionEndpoint,
@@ -19,18 +21,13 @@ declare global {
   interface Window {
     composerSubmissions?: { text: string; images: string[]; files: string[] }[];
     openOtherLayer?: () => void;
-    setComposerPending?: (pending: boolean) => void;
-    setComposerMounted?: (mounted: boolean) => void;
-    transcriptionEndpoint?: {
-      read: typeof readTranscriptionEndpoint;
-      save: typeof saveTranscriptionEndpoint;
-    };
   }
 }
 
 window.transcriptionEndpoint = {
   read: readTranscriptionEndpoint,
   save: saveTranscriptionEndpoint,
+  transcribe: transcribeAudio,
 };
 
 function SuggestionsFlag() {

@@ -18,7 +18,7 @@ import { mergeClassNames } from "../../../utils/utils";
 import type { PauseConversation } from "./chat-input-actions";
 import { ChatInputContainer } from "./chat-input-container";
 import { ChatInputGrip } from "./chat-input-grip";
-import { getInputText, PASTE_FILES_EVENT } from "./chat-input.utils";
+import { getInputText, insertTextAtCaret, PASTE_FILES_EVENT } from "./chat-input.utils";
 import { HiddenFileInput } from "./hidden-file-input";
 
 export interface CustomChatInputProps {
@@ -150,6 +150,15 @@ export function CustomChatInput({
   };
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) =>
     events.handleKeyDown(event, disabled, submitAndRecheck);
+  // Spoken text arrives like typing, so the draft, the height and the send button follow it.
+  const insertDictation = useCallback(
+    (text: string) => {
+      const input = chatInputRef.current;
+      insertTextAtCaret(input, text);
+      input?.dispatchEvent(new Event("input", { bubbles: true }));
+    },
+    [chatInputRef],
+  );
   const handleFileChange = (event: ChangeEvent<HTMLInputElement>) => {
     const files = Array.from(event.target.files ?? []);
     if (files.length > 0) onFilesPaste?.(files);
@@ -174,6 +183,7 @@ export function CustomChatInput({
           placeholder={placeholder}
           handleSubmit={submitAndRecheck}
           pauseConversation={pauseConversation}
+          onDictationTranscript={insertDictation}
           onInput={handleInput}
           onPaste={events.handlePaste}
           onKeyDown={handleKeyDown}
