@@ -3,6 +3,7 @@
 // replies with scripted answers.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { buffer } from "node:stream/consumers";
 
 export interface TranscriptionFormField {
   /** Set for file fields. */
@@ -41,15 +42,6 @@ export interface TranscriptionEndpointFake {
   stop(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
-  });
-}
-
 async function readForm(
   body: Buffer,
   contentType: string | undefined,
@@ -86,7 +78,7 @@ export async function startTranscriptionEndpoint({
 
   const server = createServer((req, res) => {
     void (async () => {
-      const body = await readBody(req);
+      const body = await buffer(req);
       const method = req.method ?? "GET";
       requests.push({
         method,
