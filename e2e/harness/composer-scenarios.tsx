@@ -2,6 +2,7 @@
 // on the home route, and the action row with a picker that does not fit.
 import { QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef, useState, type ComponentType } from "react";
+import { Toaster } from "react-hot-toast";
 import { ChatInputActions } from "../../src/components/features/chat/chat-input-actions";
 import { ComposerDockedProvider } from "../../src/components/features/chat/composer-docked-context";
 import { InteractiveChatBox } from "../../src/components/features/chat/interactive-chat-box";
@@ -9,6 +10,12 @@ import { AppProviders } from "../../src/components/providers/app-providers";
 import { useCloseOnEscape } from "../../src/hooks/use-close-on-escape";
 import { useConversationStore } from "../../src/stores/conversation-store";
 import { insertTextAtCaret } from "../../src/components/features/chat/chat-input.utils";
+import { transcribeAudio } from "../../src/hooks/chat/use-dictation";
+import "../support/composer-harness-window";
+import {
+  readTranscriptionEndpoint,
+  saveTranscriptionEndpoint,
+} from "../../src/utils/transcription-endpoint-storage";
 
 declare global {
   interface Window {
@@ -17,8 +24,20 @@ declare global {
   }
 }
 
+window.transcriptionEndpoint = {
+  read: readTranscriptionEndpoint,
+  save: saveTranscriptionEndpoint,
+  transcribe: transcribeAudio,
+};
+
+function SuggestionsFlag() {
+  const hidden = useConversationStore((state) => state.shouldHideSuggestions);
+  return <output data-testid="suggestions-hidden">{String(hidden)}</output>;
+}
+
 // "?pending" renders the box while a new conversation is being created; "&minimal" docks it;
-// "&plan" starts in plan mode; "&placeholder=" is the caller's placeholder.
+// "&plan" starts in plan mode; "&placeholder=" is the caller's placeholder; "&bottom=<px>" puts
+// the box that far above the window's bottom, where its grip works.
 function ComposerScenario() {
   const [client] = useState(
     () => new QueryClient({ defaultOptions: { queries: { retry: false } } }),
@@ -28,20 +47,36 @@ function ComposerScenario() {
     if (params.has("plan")) useConversationStore.setState({ conversationMode: "plan" });
     return params;
   });
+  const [pending, setPending] = useState(query.has("pending"));
+  const [mounted, setMounted] = useState(true);
+  useEffect(() => {
+    window.setComposerPending = setPending;
+    window.setComposerMounted = setMounted;
+  }, []);
+  const bottom = query.get("bottom");
   return (
     <AppProviders queryClient={client}>
+      <Toaster />
+      <SuggestionsFlag />
       <ComposerDockedProvider enabled={query.has("minimal")} minimal={query.has("minimal")}>
-        <div className="w-[600px] p-4">
-          <InteractiveChatBox
-            disabled={query.has("pending")}
-            placeholder={query.get("placeholder") ?? undefined}
-            onSubmit={(text, images, files) => {
-              window.composerSubmissions = [
-                ...(window.composerSubmissions ?? []),
-                { text, images: images.map((f) => f.name), files: files.map((f) => f.name) },
-              ];
-            }}
-          />
+        <div
+          className="w-[600px] p-4"
+          style={
+            bottom === null ? undefined : { position: "fixed", left: 0, bottom: Number(bottom) }
+          }
+        >
+          {mounted && (
+            <InteractiveChatBox
+              disabled={pending}
+              placeholder={query.get("placeholder") ?? undefined}
+              onSubmit={(text, images, files) => {
+                window.composerSubmissions = [
+                  ...(window.composerSubmissions ?? []),
+                  { text, images: images.map((f) => f.name), files: files.map((f) => f.name) },
+                ];
+              }}
+            />
+          )}
           <button
             type="button"
             data-testid="insert-x"

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { createServer, runnerImport, type Plugin, type ViteDevServer } from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 
@@ -32,11 +35,21 @@ function harnessBootScript(): Plugin {
   };
 }
 
-/** Serves the kit harness page (with the app stylesheet and pre-paint step) on a free port. */
-export async function startHarnessServer(): Promise<HarnessServer> {
+/**
+ * Serves the kit harness page (with the app stylesheet and pre-paint step) on a free port. With
+ * `ownDependencyCache` its pre-bundled dependencies go to a temp dir of its own, so it never
+ * races another test file's dev server.
+ */
+export async function startHarnessServer({
+  ownDependencyCache = false,
+}: { ownDependencyCache?: boolean } = {}): Promise<HarnessServer> {
+  const cacheDir = ownDependencyCache
+    ? mkdtempSync(path.join(tmpdir(), "harness-vite-"))
+    : undefined;
   const server: ViteDevServer = await createServer({
     root: APP_ROOT,
     configFile: `${APP_ROOT}/vite.config.ts`,
+    cacheDir,
     logLevel: "silent",
     plugins: [harnessBootScript()],
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
@@ -49,6 +62,9 @@ export async function startHarnessServer(): Promise<HarnessServer> {
   const origin = `http://127.0.0.1:${address.port}`;
   return {
     scenarioUrl: (name) => `${origin}/e2e/harness/index.html?scenario=${encodeURIComponent(name)}`,
-    close: () => server.close(),
+    async close() {
+      await server.close();
+      if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useConversationStore } from "../../stores/conversation-store";
-import { useChatInputResize } from "./use-auto-resize";
+import { useAutoResize, useChatInputResize } from "./use-auto-resize";
 
 let element: HTMLDivElement;
 let contentHeight = 18;
@@ -79,5 +79,50 @@ describe("useChatInputResize", () => {
       expect(useConversationStore.getState().messageToSend).toBeNull();
       rerender({ message: null });
     }
+  });
+});
+
+describe("a drag on the grip", () => {
+  /** A mouse drag of the grip upwards by `rise` px; happy-dom lays nothing out, so it starts at the floor. */
+  function drag(handlers: { handleGripMouseDown: (event: MouseEvent) => void }, rise: number) {
+    act(() => {
+      handlers.handleGripMouseDown(new MouseEvent("mousedown", { clientY: 500 }));
+      document.dispatchEvent(new MouseEvent("mousemove", { clientY: 500 - rise }));
+      document.dispatchEvent(new MouseEvent("mouseup"));
+    });
+  }
+
+  it.each([
+    ["the composer remembers it", true, "100px"],
+    ["without manual resize nothing is remembered", false, "20px"],
+  ])("resizes; when emptied, %s", async (_case, remember, emptied) => {
+    const ref = { current: element };
+    const { result } = renderHook(() =>
+      useAutoResize(ref, { minHeight: 20, maxHeight: 400, enableManualResize: remember }),
+    );
+    await waitFor(() => expect(element.style.height).toBe("20px"));
+    drag(result.current, 80);
+    expect(element.style.height).toBe("100px");
+    act(() => result.current.smartResize());
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await waitFor(() => expect(element.style.height).toBe(emptied));
+  });
+
+  it("tells the caller when it starts, each height, and when it ends", () => {
+    const seen: string[] = [];
+    const ref = { current: element };
+    const { result } = renderHook(() =>
+      useAutoResize(ref, {
+        minHeight: 20,
+        maxHeight: 400,
+        enableManualResize: true,
+        onGripDragStart: () => seen.push("start"),
+        onHeightChange: (height) => seen.push(String(height)),
+        onGripDragEnd: () => seen.push("end"),
+      }),
+    );
+    seen.length = 0;
+    drag(result.current, 30);
+    expect(seen).toEqual(["start", "50", "end"]);
   });
 });

@@ -1,8 +1,14 @@
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { MessageToSend } from "../../stores/conversation-store";
 import { useConversationStore } from "../../stores/conversation-store";
 import { placeCaretAtEnd } from "../../components/features/chat/chat-input.utils";
 import { getTextareaHeight } from "../../utils/utils";
+import {
+  HEIGHT_TOLERANCE_PX,
+  isGripNearViewportBottom,
+  useDragResize,
+  writeHeight,
+} from "./use-drag-resize";
 
 export const COMPOSER_HEIGHT_THRESHOLD = 100;
 export const AUTO_RESIZE_DEFAULT_MIN_HEIGHT = 20;
@@ -10,19 +16,17 @@ export const AUTO_RESIZE_DEFAULT_MAX_HEIGHT = 120;
 export const EMPTY_ENTER_HEIGHT_STEP = 20;
 const COMPOSER_MIN_HEIGHT = 20;
 const COMPOSER_MAX_HEIGHT = 400;
-const HEIGHT_TOLERANCE = 1.5;
 
 interface AutoResizeOptions {
   minHeight?: number;
   maxHeight?: number;
+  /** Remember a height chosen with the grip (or by Enter on empty) until a reset. */
+  enableManualResize?: boolean;
   value?: MessageToSend | null;
   onValueApplied?: () => void;
+  onGripDragStart?: () => void;
+  onGripDragEnd?: () => void;
   onHeightChange?: (height: number) => void;
-}
-
-function writeHeight(element: HTMLElement, height: number, overflow: "hidden" | "auto"): void {
-  element.style.height = `${height}px`;
-  element.style.overflowY = overflow;
 }
 
 export function useAutoResize(
@@ -30,8 +34,11 @@ export function useAutoResize(
   {
     minHeight = AUTO_RESIZE_DEFAULT_MIN_HEIGHT,
     maxHeight = AUTO_RESIZE_DEFAULT_MAX_HEIGHT,
+    enableManualResize = false,
     value,
     onValueApplied,
+    onGripDragStart,
+    onGripDragEnd,
     onHeightChange,
   }: AutoResizeOptions = {},
 ) {
@@ -42,9 +49,11 @@ export function useAutoResize(
   const frame = useRef<number | null>(null);
   const onHeightChangeRef = useRef(onHeightChange);
   const onValueAppliedRef = useRef(onValueApplied);
+  const gripCallbacks = useRef({ onGripDragStart, onGripDragEnd, enableManualResize });
   useLayoutEffect(() => {
     onHeightChangeRef.current = onHeightChange;
     onValueAppliedRef.current = onValueApplied;
+    gripCallbacks.current = { onGripDragStart, onGripDragEnd, enableManualResize };
   });
 
   const apply = useCallback((element: HTMLElement, height: number, overflow: "hidden" | "auto") => {
@@ -61,7 +70,7 @@ export function useAutoResize(
       empty &&
       hasUserResized &&
       manualHeight !== null &&
-      manualHeight > minHeight + HEIGHT_TOLERANCE
+      manualHeight > minHeight + HEIGHT_TOLERANCE_PX
     ) {
       apply(element, manualHeight, "hidden");
       return;
@@ -110,6 +119,36 @@ export function useAutoResize(
     memory.current = { hasUserResized: false, manualHeight: null };
   }, []);
 
+  const { handleGripMouseDown, handleGripTouchStart } = useDragResize({
+    elementRef,
+    minHeight,
+    maxHeight,
+    onGripDragStart: () => {
+      const { enableManualResize: remember, onGripDragStart: started } = gripCallbacks.current;
+      if (remember) memory.current = { ...memory.current, hasUserResized: true };
+      started?.();
+    },
+    onHeightChange: (height) => {
+      onHeightChangeRef.current?.(height);
+      if (gripCallbacks.current.enableManualResize && memory.current.hasUserResized) {
+        memory.current = { hasUserResized: true, manualHeight: height };
+      }
+    },
+    onGripDragEnd: () => {
+      const { enableManualResize: remember, onGripDragEnd: ended } = gripCallbacks.current;
+      const element = elementRef.current;
+      // Pulled back down to the floor: the composer sizes itself again.
+      if (
+        remember &&
+        element &&
+        getTextareaHeight(element, minHeight) - minHeight <= HEIGHT_TOLERANCE_PX
+      ) {
+        resetManualResize();
+      }
+      ended?.();
+    },
+  });
+
   useEffect(() => {
     smartResize();
     return () => {
@@ -136,21 +175,39 @@ export function useAutoResize(
     return () => cancelAnimationFrame(retry);
   }, [elementRef, smartResize, value]);
 
-  return { smartResize, increaseHeightForEmptyContent, resetManualResize };
+  return {
+    smartResize,
+    handleGripMouseDown,
+    handleGripTouchStart,
+    increaseHeightForEmptyContent,
+    resetManualResize,
+  };
 }
 
-/** The composer's sizing: 20 to 400 px, applying texts posted to it, hiding suggestions when tall. */
+/**
+ * The composer's sizing: 20 to 400 px, a grip that works near the window's bottom, texts posted
+ * to it applied, suggestions hidden while it is tall.
+ */
 export function useChatInputResize(
   inputRef: RefObject<HTMLElement | null>,
   messageToSend?: MessageToSend | null,
 ) {
   const clearMessageToSend = useConversationStore((state) => state.clearMessageToSend);
   const setShouldHideSuggestions = useConversationStore((state) => state.setShouldHideSuggestions);
-  return useAutoResize(inputRef, {
+  const [canResize, setCanResize] = useState(true);
+  useEffect(() => {
+    const evaluate = () => setCanResize(isGripNearViewportBottom());
+    evaluate();
+    window.addEventListener("resize", evaluate);
+    return () => window.removeEventListener("resize", evaluate);
+  }, []);
+  const sizing = useAutoResize(inputRef, {
     minHeight: COMPOSER_MIN_HEIGHT,
     maxHeight: COMPOSER_MAX_HEIGHT,
+    enableManualResize: true,
     value: messageToSend,
     onValueApplied: clearMessageToSend,
     onHeightChange: (height) => setShouldHideSuggestions(height > COMPOSER_HEIGHT_THRESHOLD),
   });
+  return { canResize, ...sizing };
 }

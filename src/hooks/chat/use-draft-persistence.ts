@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import {
   clearInputText,
   getInputText,
@@ -73,6 +73,7 @@ export function useDraftPersistence(
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pending = useRef<PendingDraftSave | null>(null);
   const restored = useRef(!persist);
+  const [isRestored, setIsRestored] = useState(!persist);
   const seenAnyId = useRef(false);
   const lastSeenId = useRef<string | undefined>(undefined);
   const lastHomeText = useRef("");
@@ -82,6 +83,12 @@ export function useDraftPersistence(
     persistRef.current = persist;
     onRestoredRef.current = onRestored;
   });
+
+  const markRestored = useCallback((value: boolean) => {
+    restored.current = value;
+    // Mirrors the ref, which the effects below read and write in the same pass.
+    setIsRestored(restored.current);
+  }, []);
 
   const cancelTimer = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -151,22 +158,23 @@ export function useDraftPersistence(
       typed !== ""
     ) {
       setConversationUiState(conversationId, { draftMessage: typed });
-      restored.current = true;
+      markRestored(true);
       return;
     }
     if (isSwitch) clearInputText(input);
-    restored.current = false;
-  }, [conversationId, flush, inputRef, persist]);
+    markRestored(false);
+  }, [conversationId, flush, inputRef, markRestored, persist]);
 
+  // Runs after every render until it has run once for this conversation: the input may mount late.
   useEffect(() => {
     if (restored.current) return;
     if (!persist) {
-      restored.current = true;
+      markRestored(true);
       return;
     }
     const input = inputRef.current;
     if (!input) return;
-    restored.current = true;
+    markRestored(true);
     if (!conversationId) {
       const text = readHomeDraft();
       if (!text || !isContentEditableEmpty(input)) return;
@@ -181,7 +189,7 @@ export function useDraftPersistence(
     input.textContent = draft;
     placeCaretAtEnd(input);
     onRestoredRef.current?.();
-  }, [conversationId, inputRef, persist]);
+  });
 
   useEffect(
     () => () => {
@@ -194,5 +202,5 @@ export function useDraftPersistence(
     [flush],
   );
 
-  return { saveDraft, clearDraft, hasDraft: Boolean(state.draftMessage) };
+  return { saveDraft, clearDraft, isRestored, hasDraft: Boolean(state.draftMessage) };
 }

@@ -20,6 +20,7 @@ import {
 import { ChatInputOverflowMenu } from "./chat-input-overflow-menu";
 import { ChatSendButton } from "./chat-send-button";
 import { useComposerMinimal } from "./composer-docked-context";
+import { DictationButton } from "./dictation-button";
 
 /** Stops the agent of a conversation; rejects when the stop failed. */
 export type PauseConversation = (conversationId: string) => Promise<unknown>;
@@ -46,6 +47,9 @@ export interface ChatInputActionsProps {
   handleSubmit: () => void;
   pauseConversation?: PauseConversation;
   pickers?: ActionRowPickers;
+  /** Shows the microphone; spoken text goes here. */
+  onDictationTranscript?: (text: string) => void;
+  isDictationDisabled?: boolean;
 }
 
 function useStopControl(pauseConversation: PauseConversation | undefined) {
@@ -79,6 +83,8 @@ export function ChatInputActions({
   handleSubmit,
   pauseConversation,
   pickers,
+  onDictationTranscript,
+  isDictationDisabled = false,
 }: ChatInputActionsProps) {
   const minimal = useComposerMinimal();
   const { isRunning, stopPending, handleStop } = useStopControl(pauseConversation);
@@ -101,7 +107,14 @@ export function ChatInputActions({
       </div>
     );
   }
-  return <FullActionRow pickers={pickers}>{button}</FullActionRow>;
+  return (
+    <FullActionRow pickers={pickers}>
+      {onDictationTranscript && (
+        <DictationButton onTranscript={onDictationTranscript} disabled={isDictationDisabled} />
+      )}
+      {button}
+    </FullActionRow>
+  );
 }
 
 function useOverflowMenu() {
@@ -195,6 +208,10 @@ function FullActionRow({
         )}
       </div>
       <div ref={rightClusterRef} className="flex shrink-0 items-center gap-2">
+        <div
+          data-testid="chat-input-meter-slot"
+          className="flex shrink-0 items-center empty:hidden"
+        />
         {children}
       </div>
       {showMore && open && (

@@ -14,6 +14,7 @@ export interface ChatInputContainerProps {
   placeholder?: string;
   handleSubmit: () => void;
   pauseConversation?: PauseConversation;
+  onDictationTranscript?: (text: string) => void;
   onInput: () => void;
   onPaste: (event: ClipboardEvent<HTMLDivElement>) => void;
   onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
@@ -31,6 +32,7 @@ export function ChatInputContainer({
   placeholder,
   handleSubmit,
   pauseConversation,
+  onDictationTranscript,
   ...fieldHandlers
 }: ChatInputContainerProps) {
   const isPlan = useConversationStore((state) => state.conversationMode === "plan");
@@ -58,6 +60,8 @@ export function ChatInputContainer({
         buttonClassName={buttonClassName}
         handleSubmit={handleSubmit}
         pauseConversation={pauseConversation}
+        onDictationTranscript={onDictationTranscript}
+        isDictationDisabled={isNewConversationPending}
       />
     </div>
   );

@@ -17,7 +17,8 @@ import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import type { PauseConversation } from "./chat-input-actions";
 import { ChatInputContainer } from "./chat-input-container";
-import { getInputText, PASTE_FILES_EVENT } from "./chat-input.utils";
+import { ChatInputGrip } from "./chat-input-grip";
+import { getInputText, insertTextAtCaret, PASTE_FILES_EVENT } from "./chat-input.utils";
 import { HiddenFileInput } from "./hidden-file-input";
 
 export interface CustomChatInputProps {
@@ -58,10 +59,14 @@ export function CustomChatInput({
     persistDraft,
     onDraftRestored: () => afterDraftRestored.current(),
   });
-  const { smartResize, increaseHeightForEmptyContent, resetManualResize } = useChatInputResize(
-    chatInputRef,
-    messageToSend,
-  );
+  const {
+    canResize,
+    smartResize,
+    handleGripMouseDown,
+    handleGripTouchStart,
+    increaseHeightForEmptyContent,
+    resetManualResize,
+  } = useChatInputResize(chatInputRef, messageToSend);
   const events = useChatInputEvents(
     chatInputRef,
     smartResize,
@@ -145,6 +150,15 @@ export function CustomChatInput({
   };
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) =>
     events.handleKeyDown(event, disabled, submitAndRecheck);
+  // Spoken text arrives like typing, so the draft, the height and the send button follow it.
+  const insertDictation = useCallback(
+    (text: string) => {
+      const input = chatInputRef.current;
+      insertTextAtCaret(input, text);
+      input?.dispatchEvent(new Event("input", { bubbles: true }));
+    },
+    [chatInputRef],
+  );
   const handleFileChange = (event: ChangeEvent<HTMLInputElement>) => {
     const files = Array.from(event.target.files ?? []);
     if (files.length > 0) onFilesPaste?.(files);
@@ -154,6 +168,11 @@ export function CustomChatInput({
     <div className={mergeClassNames("w-full", className)}>
       <HiddenFileInput fileInputRef={fileInputRef} onChange={handleFileChange} />
       <div className="relative w-full">
+        <ChatInputGrip
+          canResize={canResize}
+          handleGripMouseDown={handleGripMouseDown}
+          handleGripTouchStart={handleGripTouchStart}
+        />
         <ChatInputContainer
           chatInputRef={chatInputRef}
           disabled={disabled}
@@ -164,6 +183,7 @@ export function CustomChatInput({
           placeholder={placeholder}
           handleSubmit={submitAndRecheck}
           pauseConversation={pauseConversation}
+          onDictationTranscript={insertDictation}
           onInput={handleInput}
           onPaste={events.handlePaste}
           onKeyDown={handleKeyDown}
