@@ -372,16 +372,22 @@ describe("the update lock", () => {
   });
 
   it.each([
-    ["whose owner is gone", { pid: 2 ** 22 + 12_345 }, Date.now()],
-    ["older than ten minutes", { pid: process.pid }, Date.now() + 11 * 60 * 1000],
-    ["that is not JSON", "garbage", Date.now()],
-  ])("takes over a lock %s", (_label, content, now) => {
+    ["whose owner is gone", { pid: 2 ** 22 + 12_345 }, 0],
+    ["older than ten minutes", { pid: process.pid }, 11 * 60 * 1000],
+    ["that is not JSON", "garbage", 0],
+  ])("takes over a lock %s", (_label, content, lockAgeMs) => {
     const dir = root();
     writeFileSync(
       path.join(dir, "update.lock"),
       typeof content === "string" ? content : JSON.stringify(content),
     );
-    expect(acquireUpdateLock(dir, now)).toBeTypeOf("function");
+    expect(acquireUpdateLock(dir, Date.now() + lockAgeMs)).toBeTypeOf("function");
+  });
+
+  it("leaves a fresh lock of a live process alone", () => {
+    const dir = root();
+    writeFileSync(path.join(dir, "update.lock"), JSON.stringify({ pid: process.pid }));
+    expect(acquireUpdateLock(dir, Date.now() + 9 * 60 * 1000)).toBeUndefined();
   });
 });
 
