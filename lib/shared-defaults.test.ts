@@ -16,6 +16,8 @@ function fixture(name: string, content: string): string {
 const shipped = readSharedDefaults();
 const withoutMars = JSON.stringify({ ...shipped, mars: undefined });
 const badPort = JSON.stringify({ ...shipped, ports: { ...shipped.ports, proxy: "28080" } });
+const withPellix = (fields: Record<string, string>) =>
+  JSON.stringify({ ...shipped, pellix: { ...shipped.pellix, ...fields } });
 
 describe("readSharedDefaults", () => {
   it("reads the shipped file with the pinned values", () => {
@@ -35,6 +37,20 @@ describe("readSharedDefaults", () => {
     expect(shipped.packages.agentServer).toBe("varnel-agent-server");
     expect(shipped.telemetry).toEqual({ posthogApiKey: "", posthogHost: "" });
     expect(shipped.mars.oauthClientId).toBe("");
+    expect(shipped.paths.conversations).toBe("agent-trellane/dev_conversations");
+    expect(shipped.pellix).toMatchObject({
+      tokenPrefix: "pxk_",
+      codePrefix: "PXCODE-",
+      cloudOrigin: "",
+    });
+    for (const field of [
+      "gatewayUrl",
+      "authUrl",
+      "dashboardUrl",
+      "latestUrl",
+      "erpTicketsUrl",
+    ] as const)
+      expect(shipped.pellix[field]).toMatch(/^https:\/\//);
   });
 
   it.each([
@@ -55,6 +71,26 @@ describe("readSharedDefaults", () => {
       /"ports\.proxy" must be a number/,
     ],
     ["a top-level array", fixture("array.json", "[]"), /expected a JSON object/],
+    [
+      "an empty account-token prefix",
+      fixture("no-prefix.json", withPellix({ tokenPrefix: "" })),
+      /"pellix\.tokenPrefix" must be lower-case ASCII/,
+    ],
+    [
+      "a sign-in-code prefix without its hyphen",
+      fixture("code-prefix.json", withPellix({ codePrefix: "PXCODE" })),
+      /"pellix\.codePrefix" must be upper-case ASCII ending in a hyphen/,
+    ],
+    [
+      "a gateway address that is no address",
+      fixture("gateway.json", withPellix({ gatewayUrl: "gateway.korvane.com" })),
+      /"pellix\.gatewayUrl" must be an http\(s\) address/,
+    ],
+    [
+      "an uninstall entry that is no GUID",
+      fixture("guid.json", withPellix({ uninstallGuid: "..\\Run" })),
+      /"pellix\.uninstallGuid" must be a \{GUID\}/,
+    ],
   ])("fails on %s, naming the file", (_case, file, message) => {
     expect(() => readSharedDefaults(file)).toThrow(message);
   });
@@ -66,6 +102,7 @@ describe("readSharedDefaults", () => {
       ports: { _vscodeComment: expect.any(String) },
       paths: { _vscodeBasePathComment: expect.any(String) },
       mars: { _comment: expect.any(String) },
+      pellix: { _comment: expect.any(String) },
     });
   });
 });

@@ -20,6 +20,24 @@ export interface SharedDefaults {
   packages: { agentServer: string; automation: string; tools: string; workspace: string };
   mars: { apiBaseUrl: string; oauthClientId: string };
   telemetry: { posthogApiKey: string; posthogHost: string };
+  pellix: PellixDefaults;
+}
+
+/** The account service, the AI gateway and the fixed values they share with this app. */
+export interface PellixDefaults {
+  gatewayUrl: string;
+  erpTicketsUrl: string;
+  authUrl: string;
+  dashboardUrl: string;
+  latestUrl: string;
+  cloudApiOrigin: string;
+  /** Origin of the sign-in hand-off; empty for the origin of `authUrl`. */
+  cloudOrigin: string;
+  attributionSiteUrl: string;
+  tokenPrefix: string;
+  codePrefix: string;
+  deviceIdLabel: string;
+  uninstallGuid: string;
 }
 
 type FieldKind = "string" | "number";
@@ -41,6 +59,20 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
   packages: { agentServer: "string", automation: "string", tools: "string", workspace: "string" },
   mars: { apiBaseUrl: "string", oauthClientId: "string" },
   telemetry: { posthogApiKey: "string", posthogHost: "string" },
+  pellix: {
+    gatewayUrl: "string",
+    erpTicketsUrl: "string",
+    authUrl: "string",
+    dashboardUrl: "string",
+    latestUrl: "string",
+    cloudApiOrigin: "string",
+    cloudOrigin: "string",
+    attributionSiteUrl: "string",
+    tokenPrefix: "string",
+    codePrefix: "string",
+    deviceIdLabel: "string",
+    uninstallGuid: "string",
+  },
 };
 
 /** The application root: the folder that holds `config/`, `lib/` and `scripts/`. */
@@ -63,7 +95,43 @@ function validate(data: unknown, file: string): SharedDefaults {
       }
     }
   }
+  checkPellix(data.pellix as unknown as PellixDefaults, file);
   return data as unknown as SharedDefaults;
+}
+
+const PELLIX_ADDRESSES = [
+  "gatewayUrl",
+  "erpTicketsUrl",
+  "authUrl",
+  "dashboardUrl",
+  "latestUrl",
+  "cloudApiOrigin",
+] as const;
+
+function isHttpAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === "https:" || protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+// An empty prefix would take any text for an account token; a label change would change every
+// device id.
+function checkPellix(pellix: PellixDefaults, file: string): void {
+  const fail = (field: string, must: string) => {
+    throw new SharedDefaultsError(`${file}: "pellix.${field}" must be ${must}`);
+  };
+  for (const field of PELLIX_ADDRESSES)
+    if (!isHttpAddress(pellix[field])) fail(field, "an http(s) address");
+  if (pellix.cloudOrigin !== "" && !isHttpAddress(pellix.cloudOrigin))
+    fail("cloudOrigin", "empty or an http(s) address");
+  if (!/^[a-z0-9_]+$/.test(pellix.tokenPrefix)) fail("tokenPrefix", "lower-case ASCII");
+  if (!/^[A-Z0-9]+-$/.test(pellix.codePrefix))
+    fail("codePrefix", "upper-case ASCII ending in a hyphen");
+  if (!/^[\x21-\x7e]+$/.test(pellix.deviceIdLabel)) fail("deviceIdLabel", "printable ASCII");
+  if (!/^\{[0-9A-F-]{36}\}$/i.test(pellix.uninstallGuid)) fail("uninstallGuid", "a {GUID}");
 }
 
 /** Reads and checks the install configuration; a missing or malformed file throws naming the file. */

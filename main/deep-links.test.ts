@@ -46,6 +46,22 @@ describe("handlePellixDeepLinksFromArgs", () => {
     expect(errors).toEqual([`[desktop] Failed to apply pellix-agent:// deep link: ${reason}`]);
   });
 
+  it("names the hub to the gateway when it is given one", async () => {
+    const seen: unknown[] = [];
+    const loadGateway = () =>
+      Promise.resolve({
+        applyPellixDeepLinkUrl: (_link: string, options: unknown) => {
+          seen.push(options);
+          return Promise.resolve(false);
+        },
+      });
+    await handlePellixDeepLinksFromArgs(["pellix-agent://auth?code=x&state=s"], {
+      loadGateway,
+      hubUrl: "http://127.0.0.1:28080",
+    });
+    expect(seen).toEqual([{ log: expect.any(Function), hubUrl: "http://127.0.0.1:28080" }]);
+  });
+
   it("prints the gateway's messages after its tag", async () => {
     const lines: string[] = [];
     const loadGateway = () =>

@@ -11,6 +11,8 @@ const defaultGatewayLoader: GatewayLoader = () =>
 
 export interface DeepLinkOptions {
   loadGateway?: GatewayLoader;
+  /** The hub whose pending sign-ins a sign-in link must match. */
+  hubUrl?: string;
   log?: (line: string) => void;
   logError?: (line: string) => void;
 }
@@ -33,6 +35,7 @@ export async function handlePellixDeepLinksFromArgs(
     if (typeof apply !== "function") throw new Error("The gateway has no applyPellixDeepLinkUrl");
     const applied: unknown = await apply(link, {
       log: (message: string) => log(`[pellix-gateway] ${message}`),
+      ...(options.hubUrl ? { hubUrl: options.hubUrl } : {}),
     });
     return applied === true;
   } catch (error) {

@@ -45,6 +45,8 @@ export async function startHost(
     getShellVersion: () => shell.getVersion(),
     argv: shell.argv,
   });
+  // A sign-in link counts only for a sign-in this engine's hub has pending.
+  const deepLinkOptions = { hubUrl: `http://127.0.0.1:${discovery.hubPort}` };
   // A window cannot come forward before the shell can make one; a link is applied all the same.
   const showMainWindow = (): void => {
     if (!shell.isReady()) return;
@@ -102,7 +104,7 @@ export async function startHost(
       }),
       projectRoot: paths.projectRoot,
       mainWindowRegistry,
-      handleDeepLinks: (args) => handlePellixDeepLinksFromArgs(args),
+      handleDeepLinks: (args) => handlePellixDeepLinksFromArgs(args, deepLinkOptions),
       ensureSystemTray: () => tray.ensureSystemTray(),
       env,
     });
@@ -124,7 +126,7 @@ export async function startHost(
     env,
     exitProcess: (code) => process.exit(code),
     showMainWindow,
-    applyDeepLinks: (args) => handlePellixDeepLinksFromArgs(args),
+    applyDeepLinks: (args) => handlePellixDeepLinksFromArgs(args, deepLinkOptions),
     handleBeforeQuit: (event) => {
       state.marsTunnelBridge ??= boot?.marsBridge;
       quitPath.handleBeforeQuit(event);

@@ -1,4 +1,9 @@
+// The gateway's JSON calls to the local agent server, with the engine's session key.
+import { homedir } from "node:os";
+import { readSessionKey } from "./pellix-home.ts";
+
 const CALL_TIMEOUT_MS = 10_000;
+export const DEFAULT_AGENT_SERVER_URL = "http://127.0.0.1:28000";
 
 export type AgentServerCall = (
   method: string,
@@ -6,24 +11,53 @@ export type AgentServerCall = (
   body?: unknown,
 ) => Promise<unknown>;
 
+/** A non-2xx answer; the message names the call and the status. */
+export class AgentServerCallError extends Error {
+  override name = "AgentServerCallError";
+
+  constructor(
+    method: string,
+    pathname: string,
+    readonly status: number,
+  ) {
+    super(`${method} ${pathname} -> ${status}`);
+  }
+}
+
 /** The agent server's base address from the calling server's route table. */
 export function resolveAgentServerBaseUrl(routes: Record<string, unknown> | undefined): string {
   const api = routes?.["/api"];
   return typeof api === "string" && api.startsWith("http")
     ? api.replace(/\/+$/, "")
-    : "http://127.0.0.1:28000";
+    : DEFAULT_AGENT_SERVER_URL;
 }
 
-/** JSON calls to the agent server with the engine's key; a non-2xx answer fails the call. */
-export function createAgentServerClient(baseUrl: string, key: string | undefined): AgentServerCall {
+export interface AgentServerClientOptions {
+  /** The key to send; by default the engine's key file, read once now. */
+  key?: string;
+  home?: string;
+}
+
+/** JSON calls; a 204 answers null, a non-2xx answer or a body that is not JSON fails the call. */
+export function createAgentServerClient(
+  baseUrl = DEFAULT_AGENT_SERVER_URL,
+  { key, home = homedir() }: AgentServerClientOptions = {},
+): AgentServerCall {
+  const sessionKey = key ?? readSessionKey(home);
   return async (method, pathname, body) => {
     const response = await fetch(`${baseUrl}${pathname}`, {
       method,
-      headers: { "Content-Type": "application/json", ...(key ? { "X-Session-API-Key": key } : {}) },
+      headers: {
+        "Content-Type": "application/json",
+        ...(sessionKey ? { "X-Session-API-Key": sessionKey } : {}),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
     });
-    if (!response.ok) throw new Error(`${method} ${pathname} -> ${response.status}`);
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new AgentServerCallError(method, pathname, response.status);
+    }
     if (response.status === 204) return null;
     return response.json();
   };

@@ -5,7 +5,8 @@ import path from "node:path";
 import { isRecord } from "../../lib/is-record.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { carriesSessionKey } from "./access-rule.ts";
-import type { AccessMode } from "./gateway-tables.ts";
+import { accessModeToConversationSettings } from "./access-modes.ts";
+import { GATEWAY_URL } from "./gateway-settings.ts";
 import { readPellixConfig } from "./pellix-config.ts";
 import { getDevConversationsDir } from "./pellix-home.ts";
 import { sendJson } from "./send-json.ts";
@@ -161,12 +162,6 @@ function searchEvents(dir: string, id: string, url: URL): Json {
   return { items, next_page_id: null };
 }
 
-function conversationSettings(mode: AccessMode): Json {
-  if (mode === "ask") return { confirmation_mode: true, security_analyzer: "none" };
-  if (mode === "auto") return { confirmation_mode: true, security_analyzer: "llm" };
-  return { confirmation_mode: false, security_analyzer: "none" };
-}
-
 let serverVersion: string | undefined;
 
 function serverInfo(): Json {
@@ -185,7 +180,7 @@ function serverInfo(): Json {
 }
 
 /** The fixed answers of the read-only routes, signed out; undefined for any other path. */
-function answerFor(pathname: string, url: URL, dir: string, home: string, env: Json): unknown {
+function answerFor(pathname: string, url: URL, dir: string, home: string): unknown {
   const config = readPellixConfig(home);
   switch (pathname) {
     case "/api/settings":
@@ -196,12 +191,12 @@ function answerFor(pathname: string, url: URL, dir: string, home: string, env: J
           agent: "CodeActAgent",
           llm: {
             model: `openai/${config.model}`,
-            base_url: env.PELLIX_GATEWAY_URL ?? "",
+            base_url: GATEWAY_URL,
             stream: true,
             reasoning_effort: config.effort,
           },
         },
-        conversation_settings: conversationSettings(config.accessMode),
+        conversation_settings: accessModeToConversationSettings(config.accessMode),
         llm_api_key_set: false,
         llm_api_key_is_set: false,
         misc_settings: { app_preferences: {} },
@@ -264,7 +259,7 @@ export function handleBootstrapAgentServerRequest(
   const home = context.home ?? homedir();
   if (!carriesSessionKey(req, { env, home })) return false;
   const dir = context.conversationsDir ?? getDevConversationsDir(home);
-  const answer = answerFor(url.pathname, url, dir, home, env);
+  const answer = answerFor(url.pathname, url, dir, home);
   if (answer === undefined) return false;
   sendJson(res, 200, answer, {}, method);
   return true;

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { accessModeToConfirmationPolicy, accessModeToSecurityAnalyzer } from "./access-modes.ts";
 import type { AgentServerCall } from "./agent-server-client.ts";
 import {
   type AccessMode,
@@ -23,12 +24,6 @@ export interface ConfigRouteContext {
 
 const SIGN_IN_UNAVAILABLE =
   "This sign-in code or account token was not used: signing in to a Pellix account is not available in this build.";
-
-export function accessModeToConfirmationPolicy(mode: AccessMode): Record<string, unknown> {
-  if (mode === "ask") return { kind: "AlwaysConfirm" };
-  if (mode === "auto") return { kind: "ConfirmRisky", threshold: "HIGH", confirm_unknown: true };
-  return { kind: "NeverConfirm" };
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() ? value.trim() : undefined;
@@ -61,7 +56,7 @@ async function applyAccessMode(
   conversationId: string | undefined,
 ) {
   const policy = accessModeToConfirmationPolicy(mode);
-  const analyzer = mode === "auto" ? { kind: "LLMSecurityAnalyzer" } : null;
+  const analyzer = accessModeToSecurityAnalyzer(mode);
   const ids = await conversationsToSwitch(call, conversationId, policy.kind);
   await Promise.all(
     ids.map(async (id) => {

@@ -147,7 +147,7 @@ describe("the signed-out status", () => {
     [{ accessMode: "ask" }, { accessMode: "ask", model: "balance", effort: "high" }],
     [
       { accessMode: "Full", model: "Performance ", effort: " HIGH" },
-      { accessMode: "full", model: "Performance", effort: "high" },
+      { accessMode: "full", model: "performance", effort: "high" },
     ],
     [
       { model: "performance", effort: "max" },
@@ -218,7 +218,7 @@ describe("what the dispatcher takes", () => {
   });
 });
 
-describe("sign-out and the update check", () => {
+describe("sign-out", () => {
   it("forgets the account files on logout", async () => {
     writeKeyFile(FILE_KEY);
     const dir = path.join(home, ".pellix-agent-v2");
@@ -251,15 +251,6 @@ describe("sign-out and the update check", () => {
       connected: false,
       user: null,
     });
-  });
-
-  it("reports the installed version as current", async () => {
-    writeKeyFile(FILE_KEY);
-    const url = await serve();
-    const response = await fetch(`${url}/api/pellix/update-check`, {
-      headers: { "X-Session-API-Key": FILE_KEY },
-    });
-    expect(await response.json()).toEqual({ updated: false, version: "2.0.1", installed: "2.0.1" });
   });
 });
 

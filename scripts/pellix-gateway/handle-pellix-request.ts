@@ -1,13 +1,15 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { homedir } from "node:os";
-import { checkAndApplyAutoUpdate } from "./account-lifecycle.ts";
 import { carriesSessionKey, resolveEngineSessionKey } from "./access-rule.ts";
 import { createAgentServerClient, resolveAgentServerBaseUrl } from "./agent-server-client.ts";
 import { getLocalAppVersion } from "./app-version.ts";
+import { answerAuthCallback } from "./auth-callback.ts";
 import { answerConfigUpdate } from "./config-route.ts";
+import { GATEWAY_URL } from "./gateway-settings.ts";
 import { readPellixConfig } from "./pellix-config.ts";
 import { clearTokenAndUser } from "./pellix-home.ts";
 import { buildSignedOutStatus } from "./pellix-status.ts";
+import { checkAndApplyAutoUpdate } from "./self-update.ts";
 import { sendJson } from "./send-json.ts";
 import { answerWindowAction, answerWindowStatus } from "./window-routes.ts";
 
@@ -45,19 +47,18 @@ interface RouteContext {
 
 // Each answers on its own time; the dispatcher has already taken the request.
 const KEYED_ROUTES: Record<string, ((route: RouteContext) => void) | undefined> = {
-  "GET /api/pellix/status": ({ res, env, home }) =>
+  "GET /api/pellix/status": ({ res, home }) =>
     sendJson(
       res,
       200,
-      buildSignedOutStatus(
-        readPellixConfig(home),
-        getLocalAppVersion(),
-        env.PELLIX_GATEWAY_URL ?? "",
-      ),
+      buildSignedOutStatus(readPellixConfig(home), getLocalAppVersion(), GATEWAY_URL),
     ),
   "POST /api/pellix/config": ({ req, res, config, env, home }) => {
     const key = resolveEngineSessionKey({ configured: config.sessionApiKey, env, home });
-    const agentServer = createAgentServerClient(resolveAgentServerBaseUrl(config.routes), key);
+    const agentServer = createAgentServerClient(resolveAgentServerBaseUrl(config.routes), {
+      key,
+      home,
+    });
     void answerConfigUpdate(req, res, { home, version: getLocalAppVersion(), agentServer });
   },
   "GET /api/pellix/auth-start": ({ res }) =>
@@ -72,7 +73,9 @@ const KEYED_ROUTES: Record<string, ((route: RouteContext) => void) | undefined> 
     sendJson(res, 200, { ok: true, connected: false });
   },
   "GET /api/pellix/update-check": ({ res }) => {
-    void checkAndApplyAutoUpdate().then((result) => sendJson(res, 200, result));
+    void checkAndApplyAutoUpdate({
+      log: (message) => console.log(`[pellix-gateway] ${message}`),
+    }).then((result) => sendJson(res, 200, result));
   },
   "GET /api/pellix/window/status": ({ res }) => answerWindowStatus(res),
   "POST /api/pellix/window/open-ide": ({ req, res }) =>
@@ -83,9 +86,9 @@ const KEYED_ROUTES: Record<string, ((route: RouteContext) => void) | undefined> 
 
 /**
  * The account routes, offered every request before routing. True when the request was taken
- * (and answered, perhaps later); false when the caller routes it on. Sign-in does not complete
- * here: the callback stores nothing and the status is always signed out. Shell commands are
- * left to the agent server.
+ * (and answered, perhaps later); false when the caller routes it on. The callback stores a code
+ * only for a sign-in this process has pending; the status is always signed out. Shell commands
+ * are left to the agent server.
  */
 export function handlePellixRequest(
   req: IncomingMessage,
@@ -108,15 +111,15 @@ export function handlePellixRequest(
     res.writeHead(204, PREFLIGHT_HEADERS).end();
     return true;
   }
+  const env = context.env ?? process.env;
+  const home = context.home ?? homedir();
   if (method === "GET" && pathname === CALLBACK_PATH) {
-    sendJson(res, 200, { ok: true, stored: false });
+    answerAuthCallback(req, res, url, { baseUrl: resolveAgentServerBaseUrl(config.routes), home });
     return true;
   }
   const route = KEYED_ROUTES[`${method} ${pathname}`];
   if (!route) return false;
 
-  const env = context.env ?? process.env;
-  const home = context.home ?? homedir();
   if (!carriesSessionKey(req, { configured: config.sessionApiKey, env, home })) {
     sendJson(res, 401, { ok: false, error: "session key required" });
     return true;

@@ -5,6 +5,7 @@ import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import {
   type AccessMode,
+  canonicalModelAlias,
   isAccessMode,
   isValidEffort,
   isValidModelAlias,
@@ -37,7 +38,9 @@ export function readPellixConfig(home = homedir()): PellixConfig {
   }
   if (!isRecord(data)) return { ...DEFAULT_PELLIX_CONFIG };
   return {
-    model: isValidModelAlias(data.model) ? data.model.trim() : DEFAULT_PELLIX_CONFIG.model,
+    model: isValidModelAlias(data.model)
+      ? canonicalModelAlias(data.model)
+      : DEFAULT_PELLIX_CONFIG.model,
     effort: isValidEffort(data.effort)
       ? data.effort.trim().toLowerCase()
       : DEFAULT_PELLIX_CONFIG.effort,
@@ -52,7 +55,7 @@ export function writePellixConfig(
 ): PellixConfig {
   const current = readPellixConfig(home);
   const next: PellixConfig = {
-    model: isValidModelAlias(patch.model) ? patch.model.trim() : current.model,
+    model: isValidModelAlias(patch.model) ? canonicalModelAlias(patch.model) : current.model,
     effort: isValidEffort(patch.effort) ? patch.effort.trim().toLowerCase() : current.effort,
     accessMode: isAccessMode(patch.accessMode) ? patch.accessMode : current.accessMode,
   };

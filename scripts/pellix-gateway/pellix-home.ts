@@ -1,19 +1,32 @@
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
+import { writeFileAtomic } from "../../lib/atomic-file.ts";
+import { isRecord } from "../../lib/is-record.ts";
+import { readSharedDefaults } from "../../lib/shared-defaults.ts";
+import { decodePellixAuthCode, DEFAULT_USER_NAME, type PellixUser } from "./pellix-auth-code.ts";
 
 export const PELLIX_DIR_NAME = ".pellix-agent-v2";
 export const STATE_DIR_NAME = "agent-trellane";
 const CONVERSATIONS_DIR_NAME = "dev_conversations";
+// The agent server's conversations inside the product directory, as the launcher lays them out.
+const CONVERSATIONS_SUBDIR = readSharedDefaults().paths.conversations.split("/");
+const TOKEN_FILE = "pellix-token.txt";
+const USER_FILE = "pellix-user.json";
 
 /** The product directory in the user's home; only built, never created here. */
 export function pellixDir(home = homedir()): string {
   return path.join(home, PELLIX_DIR_NAME);
 }
 
+/** The conversations folder of the agent server that the launcher starts. */
+export function productConversationsDir(home = homedir()): string {
+  return path.join(pellixDir(home), ...CONVERSATIONS_SUBDIR);
+}
+
 /** The agent server's conversation folders: the product's, else a legacy one that exists. */
 export function getDevConversationsDir(home = homedir()): string {
-  const current = path.join(pellixDir(home), STATE_DIR_NAME, CONVERSATIONS_DIR_NAME);
+  const current = productConversationsDir(home);
   const legacy = path.join(home, ".varnel", CONVERSATIONS_DIR_NAME);
   return !existsSync(current) && existsSync(legacy) ? legacy : current;
 }
@@ -31,13 +44,80 @@ export function sessionKeyFile(home = homedir()): string {
   return path.join(pellixDir(home), STATE_DIR_NAME, "api-key.txt");
 }
 
+/** The product directory, created (with parents) when missing; a failure to create it is ignored. */
+export function getPellixDir(home = homedir()): string {
+  const dir = pellixDir(home);
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch {
+    // Reads fall back to their defaults; writes report their own failure.
+  }
+  return dir;
+}
+
+/** The engine's session key for the gateway's agent-server calls, or undefined. */
+export function readSessionKey(home = homedir()): string | undefined {
+  return readSessionKeyFile(sessionKeyFile(home));
+}
+
+function tokenIn(text: string | undefined): string | null {
+  return text ? (decodePellixAuthCode(text)?.token ?? null) : null;
+}
+
+/** The account token: PELLIX_AGENT_TOKEN when it holds a credential, else the token file's. */
+export function findToken(
+  env: Record<string, string | undefined> = process.env,
+  home = homedir(),
+): string | null {
+  const fromEnv = tokenIn(env.PELLIX_AGENT_TOKEN);
+  if (fromEnv) return fromEnv;
+  try {
+    return tokenIn(readFileSync(path.join(pellixDir(home), TOKEN_FILE), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Stores a sign-in: the token file (owner-only, also over an older file of another mode) and,
+ * with a user, the user record stamped with the time. Write failures reach the caller.
+ */
+export function saveTokenAndUser(
+  { token, user }: { token: string; user: PellixUser | null | undefined },
+  home = homedir(),
+): void {
+  const dir = getPellixDir(home);
+  writeFileAtomic(path.join(dir, TOKEN_FILE), `${token.trim()}\n`, 0o600);
+  if (isRecord(user)) {
+    const { connected_at: _previous, ...fields } = user;
+    const record = { ...fields, connected_at: new Date().toISOString() };
+    writeFileAtomic(path.join(dir, USER_FILE), `${JSON.stringify(record, null, 2)}\n`, 0o600);
+  }
+}
+
+/** The stored user, or null when there is none or it cannot be read. */
+export function readPellixUser(home = homedir()): PellixUser | null {
+  try {
+    const user: unknown = JSON.parse(readFileSync(path.join(pellixDir(home), USER_FILE), "utf8"));
+    if (!isRecord(user)) return null;
+    return {
+      ...user,
+      name: typeof user.name === "string" ? user.name : DEFAULT_USER_NAME,
+      email: typeof user.email === "string" ? user.email : "",
+    };
+  } catch {
+    return null;
+  }
+}
+
 /** Forgets the account: deletes the token and user files, ignoring every failure. */
 export function clearTokenAndUser(home = homedir()): void {
-  for (const name of ["pellix-token.txt", "pellix-user.json"]) {
+  const dir = getPellixDir(home);
+  for (const name of [TOKEN_FILE, USER_FILE]) {
     try {
-      rmSync(path.join(pellixDir(home), name), { force: true });
+      rmSync(path.join(dir, name), { force: true });
     } catch {
-      // A file that cannot be removed leaves nothing this build reads.
+      // A file that cannot be removed is left; the next sign-out tries again.
     }
   }
 }

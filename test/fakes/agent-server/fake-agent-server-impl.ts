@@ -13,24 +13,7 @@ import type {
   FakeHandler,
   RecordedRequest,
 } from "./fake-agent-server.ts";
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
-  });
-}
-
-function parseJson(text: string): unknown {
-  if (text === "") return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
+import { readFakeRequest } from "../fake-http.ts";
 
 const NOT_FOUND: FakeAnswer = { status: 404, json: { detail: "Not Found" } };
 
@@ -108,26 +91,11 @@ export async function startFakeAgentServerOnNode(
   };
 
   const server = createServer((req, res) => {
-    void readBody(req).then((body) => {
-      const raw = req.url ?? "/";
-      const queryAt = raw.indexOf("?");
-      const path = queryAt === -1 ? raw : raw.slice(0, queryAt);
-      const search = queryAt === -1 ? "" : raw.slice(queryAt + 1);
-      const text = body.toString("utf8");
-      const recorded: RecordedRequest = {
-        method: req.method ?? "GET",
-        path,
-        search,
-        query: new URLSearchParams(search),
-        headers: req.headers,
-        body,
-        text,
-        json: parseJson(text),
-      };
+    void readFakeRequest(req).then((recorded) => {
       requests.push(recorded);
       const answer = resolve(recorded);
       if (answer === undefined && options.upstream !== undefined) {
-        forward(options.upstream, req, body, res);
+        forward(options.upstream, req, recorded.body, res);
         return;
       }
       if (answer?.silent === true) return;

@@ -1,31 +1,8 @@
 // Node side of the fake cloud; tests reach it through fake-cloud.ts.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type {
-  CloudAnswer,
-  CloudHandler,
-  CloudRequest,
-  FakeCloud,
-  FakeCloudOptions,
-} from "./fake-cloud.ts";
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
-
-function parseJson(text: string): unknown {
-  if (text === "") return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
+import type { CloudAnswer, CloudRequest, FakeCloud, FakeCloudOptions } from "./fake-cloud.ts";
+import { createRouteOverrides, readFakeRequest } from "../fake-http.ts";
 
 function record(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
@@ -53,8 +30,7 @@ type ProfileStore = Map<string, Record<string, unknown>>;
 
 export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Promise<FakeCloud> {
   const requests: CloudRequest[] = [];
-  const overrides = new Map<string, CloudAnswer | CloudHandler>();
-  const calls = new Map<string, number>();
+  const overrides = createRouteOverrides<CloudRequest, CloudAnswer>();
   const suspended = new Map<string, string>();
   let deviceTokens: CloudAnswer[] = [json({ error: "authorization_pending" }, 400)];
   let deviceTokenCalls = 0;
@@ -196,17 +172,6 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
     res.end(body);
   }
 
-  function answerFor(request: CloudRequest): CloudAnswer | undefined {
-    for (const key of [`${request.method} ${request.path}`, request.path]) {
-      const route = overrides.get(key);
-      if (route === undefined) continue;
-      const previous = calls.get(key) ?? 0;
-      calls.set(key, previous + 1);
-      return typeof route === "function" ? route(request, previous) : route;
-    }
-    return undefined;
-  }
-
   function send(res: ServerResponse, answer: CloudAnswer): void {
     if (answer.drop === true) {
       res.socket?.destroy();
@@ -238,21 +203,9 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
         return;
       }
     }
-    void readBody(req).then(async (text) => {
-      const raw = req.url ?? "/";
-      const at = raw.indexOf("?");
-      const search = at === -1 ? "" : raw.slice(at + 1);
-      const request: CloudRequest = {
-        method: req.method ?? "GET",
-        path: at === -1 ? raw : raw.slice(0, at),
-        search,
-        query: new URLSearchParams(search),
-        headers: req.headers,
-        text,
-        json: parseJson(text),
-      };
+    void readFakeRequest(req).then(async (request) => {
       requests.push(request);
-      const override = answerFor(request);
+      const override = overrides.answer(request);
       if (override !== undefined) {
         send(res, override);
         return;
@@ -281,10 +234,7 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
     requests,
     requestsTo: (path, method) =>
       requests.filter((r) => r.path === path && (method === undefined || r.method === method)),
-    setRoute: (key, answer) => {
-      overrides.set(key, answer);
-      calls.delete(key);
-    },
+    setRoute: (key, answer) => overrides.set(key, answer),
     suspend: (orgId, detail) => {
       suspended.set(orgId, detail);
     },

@@ -1,0 +1,77 @@
+// The gateway's fixed settings: the account service's addresses from the install configuration,
+// overridden by the environment where an override exists, read once when the module loads.
+import { type PellixDefaults, readSharedDefaults } from "../../lib/shared-defaults.ts";
+import { KORVANE_DASHBOARD_URL } from "../pellix-urls.ts";
+
+export { KORVANE_DASHBOARD_URL };
+
+export interface GatewaySettings extends Omit<PellixDefaults, "dashboardUrl" | "uninstallGuid"> {
+  /** The registry key of the Windows uninstall entry. */
+  uninstallKey: string;
+  toolConcurrency: number;
+}
+
+export const DEFAULT_TOOL_CONCURRENCY = 8;
+const UNINSTALL_ROOT = "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall";
+
+function override(env: Record<string, string | undefined>, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === "" ? undefined : value;
+}
+
+/** A whole number of at least 1, else the default (0, 2.5 and words are no limit). */
+export function parseToolConcurrency(value: string | undefined): number {
+  const limit = Number(value);
+  return value !== undefined && value.trim() !== "" && Number.isInteger(limit) && limit >= 1
+    ? limit
+    : DEFAULT_TOOL_CONCURRENCY;
+}
+
+/** The settings of one configuration and environment; only the four PELLIX_ variables override. */
+export function resolveGatewaySettings(
+  defaults: PellixDefaults,
+  env: Record<string, string | undefined>,
+): GatewaySettings {
+  return {
+    gatewayUrl: (override(env, "PELLIX_GATEWAY_URL") ?? defaults.gatewayUrl).replace(/\/+$/, ""),
+    erpTicketsUrl: override(env, "PELLIX_ERP_TICKETS_URL") ?? defaults.erpTicketsUrl,
+    authUrl: defaults.authUrl,
+    latestUrl: defaults.latestUrl,
+    cloudApiOrigin: override(env, "PELLIX_CLOUD_API_ORIGIN") ?? defaults.cloudApiOrigin,
+    cloudOrigin: override(env, "PELLIX_CLOUD_ORIGIN") ?? defaults.cloudOrigin,
+    attributionSiteUrl: defaults.attributionSiteUrl,
+    tokenPrefix: defaults.tokenPrefix,
+    codePrefix: defaults.codePrefix,
+    deviceIdLabel: defaults.deviceIdLabel,
+    uninstallKey: `${UNINSTALL_ROOT}\\${defaults.uninstallGuid}`,
+    toolConcurrency: parseToolConcurrency(env.PELLIX_TOOL_CONCURRENCY),
+  };
+}
+
+/**
+ * True for an https address, or plain http to this machine (the test stand-ins): the account
+ * token and the sign-in proof travel nowhere else.
+ */
+export function isTrustedServiceUrl(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === "https:") return true;
+  return url.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
+}
+
+export const GATEWAY_SETTINGS = resolveGatewaySettings(readSharedDefaults().pellix, process.env);
+
+export const GATEWAY_URL = GATEWAY_SETTINGS.gatewayUrl;
+export const ERP_TICKETS_URL = GATEWAY_SETTINGS.erpTicketsUrl;
+export const KORVANE_AUTH_URL = GATEWAY_SETTINGS.authUrl;
+export const KORVANE_LATEST_URL = GATEWAY_SETTINGS.latestUrl;
+export const PELLIX_CLOUD_API_ORIGIN = GATEWAY_SETTINGS.cloudApiOrigin;
+export const PELLIX_TOOL_CONCURRENCY = GATEWAY_SETTINGS.toolConcurrency;
+export const PELLIX_NSIS_UNINSTALL_KEY = GATEWAY_SETTINGS.uninstallKey;
+export const PROFILE_NAME = "pellix";
+export const DEFAULT_MODEL = "openai/balance";
+export const OPENROUTER_APP_NAME = "Pellix Agent";

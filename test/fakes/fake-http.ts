@@ -1,0 +1,81 @@
+// What the loopback fakes share: reading a request's body, and answer overrides per route.
+import type { IncomingMessage } from "node:http";
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+/** The text as JSON; undefined when empty or not JSON. */
+function parseJson(text: string): unknown {
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A request as the fakes record it: the path and query apart, the body as text and as JSON. */
+export interface FakeRequest {
+  method: string;
+  /** Path without the query, as sent. */
+  path: string;
+  search: string;
+  query: URLSearchParams;
+  headers: IncomingMessage["headers"];
+  body: Buffer;
+  text: string;
+  json: unknown;
+}
+
+export async function readFakeRequest(req: IncomingMessage): Promise<FakeRequest> {
+  const body = await readBody(req);
+  const raw = req.url ?? "/";
+  const at = raw.indexOf("?");
+  const search = at === -1 ? "" : raw.slice(at + 1);
+  const text = body.toString("utf8");
+  return {
+    method: req.method ?? "GET",
+    path: at === -1 ? raw : raw.slice(0, at),
+    search,
+    query: new URLSearchParams(search),
+    headers: req.headers,
+    body,
+    text,
+    json: parseJson(text),
+  };
+}
+
+type Handler<Request, Answer> = (request: Request, previousCalls: number) => Answer | undefined;
+
+/**
+ * Answers set by a test, keyed by "METHOD /path" or "/path"; a handler also learns how many
+ * requests to its route came before. Setting a route again starts its count anew.
+ */
+export function createRouteOverrides<Request extends { method: string; path: string }, Answer>() {
+  const overrides = new Map<string, Answer | Handler<Request, Answer>>();
+  const calls = new Map<string, number>();
+  return {
+    set(key: string, answer: Answer | Handler<Request, Answer>): void {
+      overrides.set(key, answer);
+      calls.delete(key);
+    },
+    answer(request: Request): Answer | undefined {
+      for (const key of [`${request.method} ${request.path}`, request.path]) {
+        const route = overrides.get(key);
+        if (route === undefined) continue;
+        const previous = calls.get(key) ?? 0;
+        calls.set(key, previous + 1);
+        return typeof route === "function"
+          ? (route as Handler<Request, Answer>)(request, previous)
+          : route;
+      }
+      return undefined;
+    },
+  };
+}
