@@ -110,6 +110,13 @@ export function isIdeWebviewOrigin(origin: string): boolean {
   );
 }
 
+/** A page of this machine (a loopback host, any port) or of the IDE's webviews. */
+export function isLocalPageOrigin(origin: string): boolean {
+  if (isIdeWebviewOrigin(origin)) return true;
+  const parsed = parseWebOrigin(origin);
+  return parsed !== undefined && (LOOPBACK_HOSTS.has(parsed.host) || parsed.host === "[::1]");
+}
+
 export interface OriginAllowListOptions {
   /** Loopback ports whose pages are ours; read on every check, so a port known after listen works. */
   loopbackPorts: () => readonly (number | undefined)[];

@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
-import { applySessionKeyPolicy } from "../bind-host.ts";
+import { applySessionKeyPolicy, getAgentHostAlias } from "../bind-host.ts";
 import {
   buildAgentServerCommand,
   buildAgentServerEnv,
@@ -22,6 +22,8 @@ import {
 } from "../runtime-services-info.ts";
 import type { StackConfig } from "./config.ts";
 import { c, logService, mayRestart, parseAgentServerLogLine, spawnService } from "./processes.ts";
+
+export { CONTAINER_HOST_ALIAS, getAgentHostAlias } from "../bind-host.ts";
 
 const SHARED_DEFAULTS = readSharedDefaults();
 
@@ -70,14 +72,6 @@ export async function isAgentServerAlive(
   } catch {
     return false;
   }
-}
-
-/** The name by which a container reaches its host (Docker's). */
-export const CONTAINER_HOST_ALIAS = "host.docker.internal";
-
-/** How the agent, inside its conversation runtime, names the host that runs the services. */
-export function getAgentHostAlias(env: NodeJS.ProcessEnv = process.env): string {
-  return env.VN_CONVERSATION_RUNTIME === "docker" ? CONTAINER_HOST_ALIAS : "localhost";
 }
 
 type RuntimeServicesConfig = Pick<
