@@ -13,6 +13,7 @@ import { createServerLog } from "./logging.ts";
 import { createSecretBox } from "./secret-box.ts";
 import type { ServerContext, ServerLog } from "./server-context.ts";
 import { registerServerInfoRoutes } from "./server-info.ts";
+import { fullWhileFlagged, writeStoreFileAtomic } from "./store-writer.ts";
 import { registerSettingsRoutes } from "./settings/settings-module.ts";
 import { registerWorkspaceRoutes } from "./workspace/workspace-module.ts";
 import { listen } from "../../lib/listen.ts";
@@ -96,6 +97,9 @@ export async function main(
     log,
     checkSessionKey: createSessionKeyCheck(config.sessionApiKeys),
     secretBox: createSecretBox(config.secretKey),
+    writeFile: knobs.diskFullFlag
+      ? fullWhileFlagged(knobs.diskFullFlag, writeStoreFileAtomic)
+      : writeStoreFileAtomic,
     router: new Router((method, pathname, error) =>
       log.error(`${method} ${pathname} failed: ${errorMessage(error)}`),
     ),

@@ -8,6 +8,7 @@ import { Router } from "../../shared/http-router.ts";
 import { createSessionKeyCheck } from "../../shared/session-key.ts";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import type { AgentServerConfig, ServerContext, ServerLog } from "../server-context.ts";
+import { writeStoreFileAtomic } from "../store-writer.ts";
 import { registerWorkspaceRoutes, type WorkspaceHandle } from "./workspace-module.ts";
 
 export interface WorkspaceTestServer {
@@ -64,6 +65,7 @@ export async function startWorkspaceTestServer(
     checkSessionKey: createSessionKeyCheck(config.sessionApiKeys),
     secretBox: { encrypt: (plain) => plain, decrypt: (token) => token },
     router: new Router(),
+    writeFile: writeStoreFileAtomic,
   };
   const conversations: ConversationsHandle = {
     workingDirOf: (id) => workingDirs.get(id),
