@@ -146,6 +146,8 @@ describe("a full disk", () => {
     });
     expect(patch.status).toBe(507);
     expect(String(patch.json?.detail)).toMatch(/ENOSPC/);
+    const settings = await send(server, "PATCH", "/api/settings", { misc_settings_diff: { a: 1 } });
+    expect(settings.status).toBe(507);
     free();
     expect((await send(server, "GET", `/api/conversations/${id}`)).json).toMatchObject({
       title: null,
@@ -155,6 +157,7 @@ describe("a full disk", () => {
     await send(server, "PATCH", `/api/conversations/${id}`, { public: true });
     const meta = JSON.parse(readFileSync(path.join(folderOf(server, id), "meta.json"), "utf8"));
     expect(meta).toMatchObject({ title: null, public: true, tags: { pellixmode: "work" } });
+    expect((await send(server, "GET", "/api/settings")).status).toBe(404);
   });
 
   it("does not keep a server from starting over a conversation that was running", async () => {
