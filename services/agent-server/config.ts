@@ -86,5 +86,16 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       ? env.VN_STANDIN_VERSION
       : readSharedDefaults().versions.agentServer,
     capabilities,
+    cloudProxyHosts: (env.VN_CLOUD_PROXY_HOSTS ?? "")
+      .split(",")
+      .map((host) => host.trim())
+      .filter(Boolean)
+      .flatMap((host) => {
+        try {
+          return [new URL(host).origin];
+        } catch {
+          throw new AgentServerConfigError(`VN_CLOUD_PROXY_HOSTS holds a bad address: ${host}`);
+        }
+      }),
   };
 }

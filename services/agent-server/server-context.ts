@@ -18,6 +18,8 @@ export interface AgentServerConfig {
   streamDelayMs: number;
   version: string;
   capabilities: string[];
+  /** VN_CLOUD_PROXY_HOSTS: the origins `/api/cloud-proxy` may call; none by default. */
+  cloudProxyHosts: string[];
 }
 
 export interface ServerLog {

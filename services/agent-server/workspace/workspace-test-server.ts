@@ -57,6 +57,7 @@ export async function startWorkspaceTestServer(
     streamDelayMs: 0,
     version: "1.55.1",
     capabilities: [],
+    cloudProxyHosts: [],
     ...overrides,
   };
   const ctx: ServerContext = {
