@@ -47,15 +47,19 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const collect = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        // Answered 413 before the connection closes (the answer says so), not cut without one:
+        // a proxy in front passes the answer on instead of a failure of its own.
+        req.off("data", collect);
+        req.resume();
         reject(new HttpProblem(413, "Request body too large", { Connection: "close" }));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on("data", collect);
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("close", () => {
       if (!req.complete) reject(new Error("client closed the request"));
