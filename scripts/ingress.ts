@@ -5,6 +5,7 @@ import { connect } from "node:net";
 import type { Duplex } from "node:stream";
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
+import { watchParent } from "../lib/parent-watch.ts";
 import { admitUpgradeOrigin, resolveBindHost } from "./bind-host.ts";
 import { createFrontDoorServer, listenFrontDoor, startOrReport } from "./front-door-server.ts";
 import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
@@ -468,13 +469,13 @@ export async function main(
   }
   const failed = await startOrReport(() => startIngress(config, { env }), config.host, config.port);
   if (failed !== null) return failed;
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.on(signal, () => {
-      console.log("");
-      console.log("Shutting down...");
-      process.exit(0);
-    });
-  }
+  const shutDown = () => {
+    console.log("");
+    console.log("Shutting down...");
+    process.exit(0);
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, shutDown);
+  watchParent(env, shutDown);
   return null;
 }
 

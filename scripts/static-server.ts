@@ -5,6 +5,7 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import path from "node:path";
 import { errorMessage } from "../lib/error-message.ts";
+import { watchParent } from "../lib/parent-watch.ts";
 import { applySessionKeyPolicy, hostHeaderName, isLoopbackHostName } from "./bind-host.ts";
 import { createFrontDoorServer, listenFrontDoor, startOrReport } from "./front-door-server.ts";
 import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
@@ -679,7 +680,13 @@ export async function main(
     return 0;
   }
   const { config } = parsed;
-  return startOrReport(() => startStaticServer(config, { env }), config.host, config.port);
+  const failed = await startOrReport(
+    () => startStaticServer(config, { env }),
+    config.host,
+    config.port,
+  );
+  if (failed === null) watchParent(env, () => process.exit(0));
+  return failed;
 }
 
 if (import.meta.main) {

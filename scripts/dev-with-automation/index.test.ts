@@ -36,6 +36,15 @@ async function stack(options: Parameters<typeof startStack>[0]): Promise<StackRu
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function allPortsClosed(ports: StackPorts): Promise<boolean> {
   const closed = await Promise.all(
     [ports.hub, ports.agent, ports.automation, ports.ui].map((port) => waitForPortClosed(port)),
@@ -70,7 +79,7 @@ const DESKTOP_OPTIONS = {
 };
 
 describe("the dev command line", () => {
-  it("brings the engine up behind the hub, restarts a killed agent server and stops on SIGTERM", async () => {
+  it("brings the engine up behind the hub, restarts a killed agent server and automation service and stops on SIGTERM", async () => {
     const run = await stack({ args: ["--static", "--static-dir", STATIC_DIR] });
     const { hub, agent } = run.ports;
     await run.waitForLine("[automation] Ready at");
@@ -112,6 +121,19 @@ describe("the dev command line", () => {
     expect(run.lines().some((line) => line.includes("[agent-server] Exited with code"))).toBe(
       false,
     );
+    expect(
+      run.lines().some((line) => line.endsWith("[agent-server] Exited on signal SIGKILL")),
+    ).toBe(true);
+
+    // The automation service comes back under the same rule, its death told with its signal.
+    process.kill(-servicePid("automation-service", run.ports.automation), "SIGKILL");
+    await run.waitForLine("[automation] Exited on signal SIGKILL", 6000);
+    await run.waitForLine("[automation] Exited unexpectedly (code null), restarting...", 6000);
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).status, {
+        timeout: 15_000,
+      })
+      .toBe(200);
 
     run.child.kill("SIGTERM");
     expect(await run.exited).toEqual({ code: 0, signal: null });
@@ -122,6 +144,58 @@ describe("the dev command line", () => {
     }
     expect(await allPortsClosed(run.ports)).toBe(true);
   }, 60_000);
+});
+
+describe("a launcher killed with -9", () => {
+  it("leaves no service running, and the next start on the same ports comes up", async () => {
+    const first = await stack({ args: ["--static", "--static-dir", STATIC_DIR] });
+    await first.waitForLine("Press Ctrl+C to stop");
+    const left = first.descendants();
+    first.child.kill("SIGKILL");
+    await first.exited;
+    // Each service notices its launcher is gone and ends on its own.
+    expect(await allPortsClosed(first.ports)).toBe(true);
+    await expect
+      .poll(() => left.filter(isAlive), {
+        timeout: 10_000,
+      })
+      .toEqual([]);
+
+    const second = await stack({
+      args: ["--static", "--static-dir", STATIC_DIR],
+      ports: first.ports,
+    });
+    await second.waitForLine("Press Ctrl+C to stop");
+    expect((await fetch(`http://127.0.0.1:${first.ports.hub}/api/automation/health`)).ok).toBe(
+      true,
+    );
+  }, 60_000);
+
+  it("of a detached stack: the next attached start stops the engine it left, and nothing else", async () => {
+    const detached = await stack({
+      embed: { staticMode: true, staticDir: STATIC_DIR },
+      env: { PELLIX_STACK_DETACHED: "1" },
+    });
+    await detached.waitForEvent("result", 30_000);
+    detached.child.kill("SIGKILL");
+    await detached.exited;
+    expect(await isListening(detached.ports.hub)).toBe(true);
+    // Someone else's server beside the engine: never touched.
+    const stranger = http.createServer();
+    servers.push(stranger);
+    const strangerPort = (await freeStackPorts()).hub;
+    await new Promise<void>((resolve) => stranger.listen(strangerPort, "127.0.0.1", resolve));
+
+    const next = await stack({
+      args: ["--static", "--static-dir", STATIC_DIR],
+      ports: detached.ports,
+    });
+    await next.waitForLine("Press Ctrl+C to stop", 40_000);
+    expect(
+      next.lines().filter((line) => line.includes("Stopping an orphaned engine process")).length,
+    ).toBeGreaterThanOrEqual(4);
+    expect(await isListening(strangerPort)).toBe(true);
+  }, 90_000);
 });
 
 describe("the dev command line fails", () => {

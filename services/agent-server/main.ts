@@ -17,6 +17,7 @@ import { fullWhileFlagged, writeStoreFileAtomic } from "./store-writer.ts";
 import { registerSettingsRoutes } from "./settings/settings-module.ts";
 import { registerWorkspaceRoutes } from "./workspace/workspace-module.ts";
 import { listen } from "../../lib/listen.ts";
+import { watchParent } from "../../lib/parent-watch.ts";
 import { admitUpgradeOrigin, createHostGuard, type HostGuard } from "../../scripts/bind-host.ts";
 import { isLocalPageOrigin } from "../../scripts/proxy-utils.ts";
 
@@ -201,6 +202,7 @@ async function runProgram(): Promise<void> {
     process.exit(usage ? 2 : 1);
   }
   if (pendingSignal !== undefined) shutdown(pendingSignal);
+  watchParent(env, () => shutdown("the end of the launcher that started it"));
   if (knobs.crashAfterMs !== undefined) {
     setTimeout(() => {
       handle.log.error("Crashing on purpose, as asked");

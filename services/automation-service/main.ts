@@ -14,6 +14,7 @@ import {
 import { AutomationStore } from "./automation-store.ts";
 import { AutomationConfigError, readAutomationConfig } from "./config.ts";
 import { listen } from "../../lib/listen.ts";
+import { watchParent } from "../../lib/parent-watch.ts";
 import { createHostGuard } from "../../scripts/bind-host.ts";
 
 export const FAULT_KNOB_PREFIX = "AUTOMATION_STANDIN_";
@@ -190,6 +191,7 @@ async function runProgram(): Promise<void> {
     process.exit(error instanceof ServiceCommandError ? 2 : 1);
   }
   if (pendingSignal !== undefined) shutdown(pendingSignal);
+  watchParent(env, () => shutdown("the end of the launcher that started it"));
   if (knobs.crashAfterMs !== undefined) {
     setTimeout(() => {
       log("ERROR", "Crashing on purpose, as asked");
