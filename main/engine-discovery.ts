@@ -14,12 +14,12 @@ import {
 } from "../lib/engine-ports.ts";
 import { isRecord } from "../lib/is-record.ts";
 import { isOwnStaticServerCommand, isPellixStackCommand } from "../lib/own-processes.ts";
+import { productHome, readSessionApiKey as readSessionApiKeyOf } from "../lib/product-home.ts";
 
 export { isPellixStackCommand } from "../lib/own-processes.ts";
 
 export const HUB_PORT = 28080;
 export const STATIC_PORT = 23001;
-export const PRODUCT_HOME_DIR = ".pellix-agent-v2";
 export const RUNTIME_RECORD_FILE = "runtime.json";
 export const RELAUNCH_FLAG = "--relaunch";
 const TOOL_TIMEOUT_MS = 4000;
@@ -105,6 +105,8 @@ export interface EngineDiscoveryOptions {
   /** The app's version as the shell reports it, for when package.json cannot be read. */
   getShellVersion: () => string;
   homeDir?: string;
+  /** Where the session key comes from, as for the launcher (`LOCAL_BACKEND_API_KEY`, `VN_SESSION_API_KEY_PATH`). */
+  env?: Record<string, string | undefined>;
   hubPort?: number;
   staticPort?: number;
   enginePorts?: readonly number[];
@@ -140,8 +142,8 @@ export function createEngineDiscovery(options: EngineDiscoveryOptions): EngineDi
   const hubPort = options.hubPort ?? HUB_PORT;
   const staticPort = options.staticPort ?? STATIC_PORT;
   const homeDir = options.homeDir ?? os.homedir();
-  const productHome = path.join(homeDir, PRODUCT_HOME_DIR);
-  const runtimeRecordPath = path.join(productHome, RUNTIME_RECORD_FILE);
+  const runtimeRecordPath = path.join(productHome(homeDir), RUNTIME_RECORD_FILE);
+  const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const ownPid = options.pid ?? process.pid;
   const platform = options.platform ?? process.platform;
@@ -153,13 +155,8 @@ export function createEngineDiscovery(options: EngineDiscoveryOptions): EngineDi
   const takeoverTimeoutMs = options.takeoverTimeoutMs ?? TAKEOVER_TIMEOUT_MS;
   const hubBase = `http://127.0.0.1:${hubPort}`;
 
-  const readSessionApiKey = (): string => {
-    try {
-      return readFileSync(path.join(productHome, "agent-trellane", "api-key.txt"), "utf8").trim();
-    } catch {
-      return "";
-    }
-  };
+  // As the launcher resolves it, so the host sends the key the engine was given.
+  const readSessionApiKey = (): string => readSessionApiKeyOf(env, homeDir) ?? "";
 
   const keyHeaders = (): Record<string, string> => {
     const key = readSessionApiKey();

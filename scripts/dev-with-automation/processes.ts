@@ -2,10 +2,10 @@
 import { type ChildProcess, spawn, type StdioOptions } from "node:child_process";
 import { closeSync, fstatSync, mkdirSync, openSync, readSync } from "node:fs";
 import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
 import { PARENT_PID_VARIABLE } from "../../lib/parent-watch.ts";
+import { logsDir } from "../../lib/product-home.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import {
   getProcessTreeSpawnOptions,
@@ -121,7 +121,7 @@ export function mayRestart(): boolean {
 }
 
 function detachedLogPath(name: string): string {
-  return path.join(os.homedir(), ".pellix-agent-v2", "logs", `desktop-${name}.log`);
+  return path.join(logsDir(), `desktop-${name}.log`);
 }
 
 /** A file descriptor for appending, or undefined when the directory or file cannot be opened. */

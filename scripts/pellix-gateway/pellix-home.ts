@@ -1,34 +1,20 @@
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
+import { defaultStateDir, productHome } from "../../lib/product-home.ts";
 
-export const PELLIX_DIR_NAME = ".pellix-agent-v2";
-export const STATE_DIR_NAME = "agent-trellane";
 const CONVERSATIONS_DIR_NAME = "dev_conversations";
 
 /** The product directory in the user's home; only built, never created here. */
 export function pellixDir(home = homedir()): string {
-  return path.join(home, PELLIX_DIR_NAME);
+  return productHome(home);
 }
 
 /** The agent server's conversation folders: the product's, else a legacy one that exists. */
 export function getDevConversationsDir(home = homedir()): string {
-  const current = path.join(pellixDir(home), STATE_DIR_NAME, CONVERSATIONS_DIR_NAME);
+  const current = path.join(defaultStateDir(home), CONVERSATIONS_DIR_NAME);
   const legacy = path.join(home, ".varnel", CONVERSATIONS_DIR_NAME);
   return !existsSync(current) && existsSync(legacy) ? legacy : current;
-}
-
-/** The engine's session key file, trimmed; undefined when it is missing, unreadable or empty. */
-export function readSessionKeyFile(file: string): string | undefined {
-  try {
-    return readFileSync(file, "utf8").trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function sessionKeyFile(home = homedir()): string {
-  return path.join(pellixDir(home), STATE_DIR_NAME, "api-key.txt");
 }
 
 /** Forgets the account: deletes the token and user files, ignoring every failure. */
