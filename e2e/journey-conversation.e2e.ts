@@ -41,6 +41,17 @@ function logSessionSocket(socket: WebSocket): SessionSocketLog {
   return log;
 }
 
+/** The logs of every session socket the page opens for the conversation, in order. */
+function logSessionSockets(page: Page, conversationId: string): SessionSocketLog[] {
+  const sockets: SessionSocketLog[] = [];
+  page.on("websocket", (socket) => {
+    if (new URL(socket.url()).pathname.endsWith(`/sockets/session/${conversationId}`)) {
+      sockets.push(logSessionSocket(socket));
+    }
+  });
+  return sockets;
+}
+
 interface HistoryEntry {
   page?: { afterSeq?: number | null };
 }
@@ -69,6 +80,25 @@ async function storedEvents(id: string): Promise<StoredEvent[]> {
 async function executionStatus(id: string): Promise<unknown> {
   const answer = await engine.api(`/api/conversations/${id}`);
   return ((await answer.json()) as { execution_status?: unknown }).execution_status;
+}
+
+/** kill -9 of the agent server; resolves once the engine has started another in its place. */
+async function killAgentServerAndWaitForItsRestart(): Promise<void> {
+  const pid = engine.agentServerPid();
+  expect(pid).toBeTruthy();
+  process.kill(pid ?? 0, "SIGKILL");
+  await expect
+    .poll(() => engine.output(), { timeout: 15_000 })
+    .toMatch(/Exited unexpectedly.*restarting/);
+  await expect
+    .poll(
+      () => {
+        const next = engine.agentServerPid();
+        return next !== undefined && next !== pid;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 async function openConversation(page: Page, id: string): Promise<void> {
@@ -194,12 +224,7 @@ test("(e) a reload mid-stream resumes the socket by after_seq from the cursor th
   page,
 }) => {
   const id = await newConversation();
-  const sockets: SessionSocketLog[] = [];
-  page.on("websocket", (socket) => {
-    if (new URL(socket.url()).pathname.endsWith(`/sockets/session/${id}`)) {
-      sockets.push(logSessionSocket(socket));
-    }
-  });
+  const sockets = logSessionSockets(page, id);
   await openConversation(page, id);
   for (let i = 1; i <= 3; i += 1) {
     await send(page, `note ${i}`);
@@ -286,21 +311,7 @@ test("(f) the agent server killed between replies: the engine restarts it, the p
   ).toBeVisible({
     timeout: 20_000,
   });
-  const pid = engine.agentServerPid();
-  expect(pid).toBeTruthy();
-  process.kill(pid ?? 0, "SIGKILL");
-  await expect
-    .poll(() => engine.output(), { timeout: 15_000 })
-    .toMatch(/Exited unexpectedly.*restarting/);
-  await expect
-    .poll(
-      () => {
-        const next = engine.agentServerPid();
-        return next !== undefined && next !== pid;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  await killAgentServerAndWaitForItsRestart();
   await send(page, "after the crash");
   await expect(
     page.getByTestId("agent-message").filter({ hasText: "You said: after the crash" }),
@@ -316,12 +327,7 @@ test("the agent server killed mid-reply: after the restart nothing says it was s
   page,
 }) => {
   const id = await newConversation();
-  const sockets: SessionSocketLog[] = [];
-  page.on("websocket", (socket) => {
-    if (new URL(socket.url()).pathname.endsWith(`/sockets/session/${id}`)) {
-      sockets.push(logSessionSocket(socket));
-    }
-  });
+  const sockets = logSessionSockets(page, id);
   await openConversation(page, id);
   // At 40 ms a delta of 12 characters, this reply streams for several seconds.
   const long = `cut off mid-reply ${"and it keeps on streaming ".repeat(40)}`.trim();
@@ -331,18 +337,7 @@ test("the agent server killed mid-reply: after the restart nothing says it was s
       timeout: 20_000,
     })
     .toBeGreaterThan(3);
-  const pid = engine.agentServerPid();
-  expect(pid).toBeTruthy();
-  process.kill(pid ?? 0, "SIGKILL");
-  await expect
-    .poll(
-      () => {
-        const next = engine.agentServerPid();
-        return next !== undefined && next !== pid;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  await killAgentServerAndWaitForItsRestart();
   await expect.poll(() => executionStatus(id), { timeout: 30_000 }).toBe("idle");
 
   // Nobody pressed stop: the page must not say so, before or after a reload.

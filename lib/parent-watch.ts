@@ -6,7 +6,8 @@
 export const PARENT_PID_VARIABLE = "PELLIX_STACK_PARENT_PID";
 const WATCH_INTERVAL_MS = 1000;
 
-function isAlive(pid: number): boolean {
+/** Whether a process of that id runs (one not ours to signal counts). */
+export function isProcessAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -27,7 +28,7 @@ export function watchParent(
   const timer = setInterval(() => {
     // A child whose parent died is handed to another; on Windows the id stays, so ask the system.
     const orphaned = process.platform !== "win32" && process.ppid !== parent;
-    if (!orphaned && isAlive(parent)) return;
+    if (!orphaned && isProcessAlive(parent)) return;
     clearInterval(timer);
     onGone();
   }, intervalMs);

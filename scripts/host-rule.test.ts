@@ -14,8 +14,8 @@ import {
   main as startAutomationService,
 } from "../services/automation-service/main.ts";
 import { startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
-import { startIngress } from "./ingress.ts";
-import { startStaticServer } from "./static-server.ts";
+import { buildConfig, parseArgs as parseIngressArgs, startIngress } from "./ingress.ts";
+import { parseArgs as parseStaticArgs, startStaticServer } from "./static-server.ts";
 
 const KEY = randomBytes(32).toString("hex");
 const DOCKER = { VN_CONVERSATION_RUNTIME: "docker" };
@@ -89,39 +89,26 @@ beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), "host-rule-"));
   writeFileSync(path.join(home, "index.html"), PAGE);
   upstream = await startUpstream("upstream");
-  const routes = new Map([["/api", upstream.url]]);
   const hub = await startIngress(
-    {
-      port: 0,
-      host: "127.0.0.1",
-      routes,
-      defaultBackend: upstream.url,
-      noReferrerPrefixes: [],
-      runtimeServicesInfo: null,
-      startupGraceMs: 0,
-      corsOrigins: [],
-    },
+    buildConfig(
+      parseIngressArgs([
+        "--port",
+        "0",
+        "--route",
+        `/api=${upstream.url}`,
+        "--default",
+        upstream.url,
+      ]),
+      {},
+    ),
     { env: { ...DOCKER, LOCAL_BACKEND_API_KEY: KEY, MARS_WEB: "0" }, home },
   );
-  const page = await startStaticServer(
-    {
-      port: 0,
-      host: "127.0.0.1",
-      dir: home,
-      routes,
-      rejectPrefixes: [],
-      noReferrerPrefixes: [],
-      sessionApiKey: KEY,
-      authRequired: false,
-      allowLanSessionKey: false,
-      runtimeServicesInfo: null,
-      lockToCloud: null,
-      basePath: "/",
-      vscodeBasePath: null,
-      disableTelemetry: false,
-    },
-    { env: { ...DOCKER, MARS_WEB: "0" }, home },
+  const parsed = parseStaticArgs(
+    ["--port", "0", "--dir", home, "--route", `/api=${upstream.url}`, "--session-api-key", KEY],
+    {},
   );
+  if (parsed.help) throw new Error("no help asked for");
+  const page = await startStaticServer(parsed.config, { env: { ...DOCKER, MARS_WEB: "0" }, home });
   servers.push(hub, page);
   ports.hub = (hub.address() as AddressInfo).port;
   ports.static = (page.address() as AddressInfo).port;

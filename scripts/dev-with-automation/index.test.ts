@@ -3,6 +3,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { isProcessAlive } from "../../lib/parent-watch.ts";
 import { makeRuntime } from "../../test/fixtures/e1/python-runtime-fixture.ts";
 import {
   findProcesses,
@@ -35,15 +36,6 @@ async function stack(options: Parameters<typeof startStack>[0]): Promise<StackRu
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function allPortsClosed(ports: StackPorts): Promise<boolean> {
   const closed = await Promise.all(
@@ -156,7 +148,7 @@ describe("a launcher killed with -9", () => {
     // Each service notices its launcher is gone and ends on its own.
     expect(await allPortsClosed(first.ports)).toBe(true);
     await expect
-      .poll(() => left.filter(isAlive), {
+      .poll(() => left.filter(isProcessAlive), {
         timeout: 10_000,
       })
       .toEqual([]);

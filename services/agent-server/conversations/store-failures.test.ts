@@ -29,21 +29,25 @@ async function start(
   return server;
 }
 
-/** A server whose disk is full while its flag file exists. */
-async function startWithDisk() {
+/** A flag file that makes the disk of a server given it full while it exists. */
+function diskFlag() {
   const flags = mkdtempSync(path.join(tmpdir(), "full-disk-"));
   cleanups.push(() => rmSync(flags, { recursive: true, force: true }));
   const flag = path.join(flags, "full");
-  const server = await start(undefined, {
-    VN_STANDIN_STREAM_DELAY_MS: "20",
-    VN_STANDIN_DISK_FULL_FLAG: flag,
-  });
   return {
-    server,
     flag,
     fill: () => writeFileSync(flag, ""),
     free: () => rmSync(flag, { force: true }),
   };
+}
+
+async function startWithDisk() {
+  const disk = diskFlag();
+  const server = await start(undefined, {
+    VN_STANDIN_STREAM_DELAY_MS: "20",
+    VN_STANDIN_DISK_FULL_FLAG: disk.flag,
+  });
+  return { server, ...disk };
 }
 
 async function send(server: StartedAgentServer, method: string, pathname: string, body?: unknown) {
@@ -111,6 +115,18 @@ function folderOf(server: StartedAgentServer, id: string): string {
 
 const LONG = `a reply that streams for a while ${"and keeps going ".repeat(30)}`.trim();
 
+/** A server killed with -9 while it streamed the reply to a message of its conversation. */
+async function killedMidReply(): Promise<{ first: StartedAgentServer; id: string }> {
+  const first = await start(undefined, { VN_STANDIN_STREAM_DELAY_MS: "20" });
+  const id = await newConversation(first);
+  const socket = await socketOf(first, id);
+  socket.send({ role: "user", content: [{ type: "text", text: LONG }], run: true });
+  await socket.waitFor(isDelta);
+  socket.close();
+  await first.kill9();
+  return { first, id };
+}
+
 describe("a full disk", () => {
   it("ends the turn as error with its reason, keeps the server up, and the next turn works once there is room", async () => {
     const { server, fill, free } = await startWithDisk();
@@ -161,21 +177,10 @@ describe("a full disk", () => {
   });
 
   it("does not keep a server from starting over a conversation that was running", async () => {
-    const first = await start(undefined, { VN_STANDIN_STREAM_DELAY_MS: "20" });
-    const id = await newConversation(first);
-    const socket = await socketOf(first, id);
-    socket.send({ role: "user", content: [{ type: "text", text: LONG }], run: true });
-    await socket.waitFor(isDelta);
-    socket.close();
-    await first.kill9();
-    const { flag } = await startWithDisk().then(async (probe) => {
-      // Only its flag is wanted: the disk of the restart is full from the start.
-      await probe.server.stop();
-      running.splice(running.indexOf(probe.server), 1);
-      return probe;
-    });
-    writeFileSync(flag, "");
-    const second = await start(first, { VN_STANDIN_DISK_FULL_FLAG: flag });
+    const { first, id } = await killedMidReply();
+    const disk = diskFlag();
+    disk.fill();
+    const second = await start(first, { VN_STANDIN_DISK_FULL_FLAG: disk.flag });
     expect((await send(second, "GET", `/api/conversations/${id}`)).json).toMatchObject({
       execution_status: "idle",
     });
@@ -185,14 +190,7 @@ describe("a full disk", () => {
 
 describe("a reply cut off by a kill -9", () => {
   it("stays queued and is answered once when the conversation runs again", async () => {
-    const first = await start(undefined, { VN_STANDIN_STREAM_DELAY_MS: "20" });
-    const id = await newConversation(first);
-    const socket = await socketOf(first, id);
-    socket.send({ role: "user", content: [{ type: "text", text: LONG }], run: true });
-    await socket.waitFor(isDelta);
-    socket.close();
-    await first.kill9();
-
+    const { first, id } = await killedMidReply();
     const second = await start(first);
     expect((await send(second, "GET", `/api/conversations/${id}`)).json).toMatchObject({
       execution_status: "idle",
