@@ -169,9 +169,15 @@ describe("a launcher killed with -9", () => {
       env: { PELLIX_STACK_DETACHED: "1" },
     });
     await detached.waitForEvent("result", 30_000);
+    const { hub, agent, automation, ui } = detached.ports;
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).status, {
+        timeout: 20_000,
+      })
+      .toBe(200);
     detached.child.kill("SIGKILL");
     await detached.exited;
-    expect(await isListening(detached.ports.hub)).toBe(true);
+    for (const port of [hub, agent, automation, ui]) expect(await isListening(port)).toBe(true);
     // Someone else's server beside the engine: never touched.
     const stranger = http.createServer();
     servers.push(stranger);
@@ -183,9 +189,18 @@ describe("a launcher killed with -9", () => {
       ports: detached.ports,
     });
     await next.waitForLine("Press Ctrl+C to stop", 40_000);
-    expect(
-      next.lines().filter((line) => line.includes("Stopping an orphaned engine process")).length,
-    ).toBeGreaterThanOrEqual(4);
+    for (const name of ["ingress", "agent-server", "automation", "frontend"]) {
+      expect(
+        next
+          .lines()
+          .some((line) =>
+            new RegExp(`Stopping an orphaned engine process \\d+ left on the ${name} port`).test(
+              line,
+            ),
+          ),
+      ).toBe(true);
+    }
+    expect((await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).ok).toBe(true);
     expect(await isListening(strangerPort)).toBe(true);
   }, 90_000);
 });

@@ -10,19 +10,24 @@ export interface RealAgentServer {
 
 const SUPPORT = "../../support/agent-server.ts";
 
-type Starter = () => Promise<RealAgentServer>;
+type Starter = (options: { env?: Record<string, string> }) => Promise<RealAgentServer>;
 
 function isStarter(value: unknown): value is Starter {
   return typeof value === "function";
 }
 
-/** Starts the built-in agent server on a free loopback port with a temp state directory. */
-export async function startRealAgentServer(): Promise<RealAgentServer> {
+/**
+ * Starts the built-in agent server on a free loopback port with a temp state directory; `env`
+ * is laid over its environment.
+ */
+export async function startRealAgentServer(
+  env: Record<string, string> = {},
+): Promise<RealAgentServer> {
   const loaded: unknown = await import(/* @vite-ignore */ new URL(SUPPORT, import.meta.url).href);
   const start: unknown =
     typeof loaded === "object" && loaded !== null
       ? Reflect.get(loaded, "startAgentServer")
       : undefined;
   if (!isStarter(start)) throw new Error("agent server test support not found");
-  return start();
+  return start({ env });
 }
