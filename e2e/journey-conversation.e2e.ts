@@ -1,7 +1,7 @@
 // A first conversation on the real engine, as `npm run engine` runs it on free ports: a message
 // typed in the composer and its streamed reply, an action and its observation, a confirmation
 // answered both ways, the stop button, a reload mid-stream, the agent server killed and
-// restarted by the engine, and bad input.
+// restarted by the engine (between replies and mid-reply), and bad input.
 import { expect, test, type Page, type WebSocket } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { buildInterface } from "./helpers/app-shell-engine.ts";
@@ -41,6 +41,17 @@ function logSessionSocket(socket: WebSocket): SessionSocketLog {
   return log;
 }
 
+/** The logs of every session socket the page opens for the conversation, in order. */
+function logSessionSockets(page: Page, conversationId: string): SessionSocketLog[] {
+  const sockets: SessionSocketLog[] = [];
+  page.on("websocket", (socket) => {
+    if (new URL(socket.url()).pathname.endsWith(`/sockets/session/${conversationId}`)) {
+      sockets.push(logSessionSocket(socket));
+    }
+  });
+  return sockets;
+}
+
 interface HistoryEntry {
   page?: { afterSeq?: number | null };
 }
@@ -69,6 +80,25 @@ async function storedEvents(id: string): Promise<StoredEvent[]> {
 async function executionStatus(id: string): Promise<unknown> {
   const answer = await engine.api(`/api/conversations/${id}`);
   return ((await answer.json()) as { execution_status?: unknown }).execution_status;
+}
+
+/** kill -9 of the agent server; resolves once the engine has started another in its place. */
+async function killAgentServerAndWaitForItsRestart(): Promise<void> {
+  const pid = engine.agentServerPid();
+  expect(pid).toBeTruthy();
+  process.kill(pid ?? 0, "SIGKILL");
+  await expect
+    .poll(() => engine.output(), { timeout: 15_000 })
+    .toMatch(/Exited unexpectedly.*restarting/);
+  await expect
+    .poll(
+      () => {
+        const next = engine.agentServerPid();
+        return next !== undefined && next !== pid;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 async function openConversation(page: Page, id: string): Promise<void> {
@@ -177,25 +207,24 @@ test("(c) with the confirmation policy asking, the confirmation bar's Reject and
     .toContain("accepted-run");
 });
 
-test("(d) the stop button pauses a running agent", async ({ page }) => {
+test("(d) the stop button pauses a running agent, and the page says the user stopped it", async ({
+  page,
+}) => {
   const id = await newConversation();
   await openConversation(page, id);
   await send(page, "$ sleep 30");
   await expect(page.getByTestId("stop-button")).toBeVisible({ timeout: 20_000 });
   await page.getByTestId("stop-button").click();
   await expect.poll(() => executionStatus(id), { timeout: 10_000 }).toBe("paused");
+  // A stop the user asked for is told as such.
+  await expect(page.getByTestId("stopped-notice")).toBeVisible({ timeout: 10_000 });
 });
 
 test("(e) a reload mid-stream resumes the socket by after_seq from the cursor the page kept: nothing lost, nothing twice", async ({
   page,
 }) => {
   const id = await newConversation();
-  const sockets: SessionSocketLog[] = [];
-  page.on("websocket", (socket) => {
-    if (new URL(socket.url()).pathname.endsWith(`/sockets/session/${id}`)) {
-      sockets.push(logSessionSocket(socket));
-    }
-  });
+  const sockets = logSessionSockets(page, id);
   await openConversation(page, id);
   for (let i = 1; i <= 3; i += 1) {
     await send(page, `note ${i}`);
@@ -271,7 +300,7 @@ test("(e) a reload mid-stream resumes the socket by after_seq from the cursor th
   }
 });
 
-test("(f) the agent server killed mid-conversation: the engine restarts it, the page reconnects, and sending works again", async ({
+test("(f) the agent server killed between replies: the engine restarts it, the page reconnects, and sending works again", async ({
   page,
 }) => {
   const id = await newConversation();
@@ -282,21 +311,7 @@ test("(f) the agent server killed mid-conversation: the engine restarts it, the 
   ).toBeVisible({
     timeout: 20_000,
   });
-  const pid = engine.agentServerPid();
-  expect(pid).toBeTruthy();
-  process.kill(pid ?? 0, "SIGKILL");
-  await expect
-    .poll(() => engine.output(), { timeout: 15_000 })
-    .toMatch(/Exited unexpectedly.*restarting/);
-  await expect
-    .poll(
-      () => {
-        const next = engine.agentServerPid();
-        return next !== undefined && next !== pid;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  await killAgentServerAndWaitForItsRestart();
   await send(page, "after the crash");
   await expect(
     page.getByTestId("agent-message").filter({ hasText: "You said: after the crash" }),
@@ -306,6 +321,46 @@ test("(f) the agent server killed mid-conversation: the engine restarts it, the 
   await expect(
     page.getByTestId("user-message").filter({ hasText: /^before the crash$/ }),
   ).toHaveCount(1);
+});
+
+test("the agent server killed mid-reply: after the restart nothing says it was stopped, and a run answers the message once", async ({
+  page,
+}) => {
+  const id = await newConversation();
+  const sockets = logSessionSockets(page, id);
+  await openConversation(page, id);
+  // At 40 ms a delta of 12 characters, this reply streams for several seconds.
+  const long = `cut off mid-reply ${"and it keeps on streaming ".repeat(40)}`.trim();
+  await send(page, long);
+  await expect
+    .poll(() => sockets.at(-1)?.frames.filter((frame) => frame.type === "delta").length ?? 0, {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(3);
+  await killAgentServerAndWaitForItsRestart();
+  await expect.poll(() => executionStatus(id), { timeout: 30_000 }).toBe("idle");
+
+  // Nobody pressed stop: the page must not say so, before or after a reload.
+  await page.reload();
+  await expect(
+    page.getByTestId("user-message").filter({ hasText: "cut off mid-reply" }),
+  ).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.getByTestId("stopped-notice")).toHaveCount(0);
+
+  const run = await engine.api(`/api/conversations/${id}/run`, { method: "POST" });
+  expect(run.status).toBe(200);
+  await expect(
+    page.getByTestId("agent-message").filter({ hasText: `You said: ${long}` }),
+  ).toHaveCount(1, { timeout: 40_000 });
+  await expect.poll(() => executionStatus(id), { timeout: 20_000 }).toBe("idle");
+  await expect(
+    page.getByTestId("user-message").filter({ hasText: "cut off mid-reply" }),
+  ).toHaveCount(1);
+  await expect(page.getByTestId("stopped-notice")).toHaveCount(0);
+  const replies = (await storedEvents(id)).filter(
+    (event) => event.source === "agent" && JSON.stringify(event).includes(`You said: ${long}`),
+  );
+  expect(replies).toHaveLength(1);
 });
 
 test("the session key travels in the socket's first frame only: no URL, stored value or log line holds it", async ({

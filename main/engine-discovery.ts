@@ -1,7 +1,7 @@
 // Finds out whether a hub already runs on the engine's port, whether this build can use it, and
 // takes over one that it cannot. Only processes that are plainly this product's are ever killed.
 import { spawnSync } from "node:child_process";
-import { readFileSync, realpathSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -9,16 +9,17 @@ import { writeJsonAtomic } from "../lib/atomic-file.ts";
 import {
   getProcessCommandLine,
   getProcessWorkingDirectory,
-  isPellixEngineCommand,
   reclaimEnginePorts,
   type ReclaimResult,
 } from "../lib/engine-ports.ts";
-import { escapeRegExp } from "../lib/escape-reg-exp.ts";
 import { isRecord } from "../lib/is-record.ts";
+import { isOwnStaticServerCommand, isPellixStackCommand } from "../lib/own-processes.ts";
+import { productHome, readSessionApiKey as readSessionApiKeyOf } from "../lib/product-home.ts";
+
+export { isPellixStackCommand } from "../lib/own-processes.ts";
 
 export const HUB_PORT = 28080;
 export const STATIC_PORT = 23001;
-export const PRODUCT_HOME_DIR = ".pellix-agent-v2";
 export const RUNTIME_RECORD_FILE = "runtime.json";
 export const RELAUNCH_FLAG = "--relaunch";
 const TOOL_TIMEOUT_MS = 4000;
@@ -99,74 +100,13 @@ function addPid(pids: Set<number>, text: string): void {
   if (pid > 0) pids.add(pid);
 }
 
-/** This install's own entry scripts, relative to its root; one ending in "/" is a folder. */
-const OWN_PATHS = [
-  "main/index.ts",
-  "scripts/start/main.ts",
-  "scripts/ingress.ts",
-  "scripts/static-server.ts",
-  "scripts/dev-with-automation/",
-];
-const STATIC_SERVER_PATHS = ["scripts/static-server.ts"];
-/** The program is node or tsx, by name or by path. */
-const RUNS_NODE = /^(?:\S*[/\\])?(?:node|tsx)(?:\.exe)?(?=\s|$)/i;
-
-/** `rel` given as an argument of its own, as "main/index.ts" or "./main/index.ts". */
-function namesRelativePath(commandLine: string, rel: string): boolean {
-  const name = rel.endsWith("/") ? `${escapeRegExp(rel)}\\S+` : escapeRegExp(rel);
-  return new RegExp(`(?:^|\\s)(?:\\./)?${name}(?=\\s|$)`).test(commandLine);
-}
-
-/** Whether `cwd` is the install root; an unknown directory ("") never is. */
-function isProjectRoot(cwd: string, projectRoot: string): boolean {
-  if (cwd === "") return false;
-  const dir = path.resolve(cwd);
-  if (dir === path.resolve(projectRoot)) return true;
-  try {
-    // The system reports the working directory with its links resolved.
-    return dir === realpathSync(projectRoot);
-  } catch {
-    return false;
-  }
-}
-
-function runsOwnScript(
-  commandLine: string,
-  projectRoot: string,
-  cwd: string,
-  ownPaths: readonly string[],
-): boolean {
-  const absolute = ownPaths.map((rel) => path.join(projectRoot, rel.replace(/\/$/, "")));
-  if (absolute.some((file) => commandLine.includes(file))) return true;
-  // A relative path names this install only when the process runs in its root; the same
-  // relative path from any other folder is someone else's checkout.
-  // Only node runs them: an editor open on main/index.ts in the root is no host.
-  if (!isProjectRoot(cwd, projectRoot) || !RUNS_NODE.test(commandLine)) return false;
-  return ownPaths.some((rel) => namesRelativePath(commandLine, rel));
-}
-
-/**
- * A command line of this product's own processes: this install's host, hub, static server or
- * launcher, the IDE extension's engine runner, or an engine service. `cwd` is the process's
- * working directory, "" when unknown; the npm scripts start the host with paths relative to the
- * install root. Anything else on an engine port belongs to someone else and is never killed.
- */
-export function isPellixStackCommand(commandLine: string, projectRoot: string, cwd = ""): boolean {
-  if (commandLine === "") return false;
-  if (isPellixEngineCommand(commandLine)) return true;
-  if (/standalone-backend-runner/i.test(commandLine)) return true;
-  return runsOwnScript(commandLine, projectRoot, cwd, OWN_PATHS);
-}
-
-function isOwnStaticServerCommand(commandLine: string, projectRoot: string, cwd: string): boolean {
-  return runsOwnScript(commandLine, projectRoot, cwd, STATIC_SERVER_PATHS);
-}
-
 export interface EngineDiscoveryOptions {
   projectRoot: string;
   /** The app's version as the shell reports it, for when package.json cannot be read. */
   getShellVersion: () => string;
   homeDir?: string;
+  /** Where the session key comes from, as for the launcher (`LOCAL_BACKEND_API_KEY`, `VN_SESSION_API_KEY_PATH`). */
+  env?: Record<string, string | undefined>;
   hubPort?: number;
   staticPort?: number;
   enginePorts?: readonly number[];
@@ -202,8 +142,8 @@ export function createEngineDiscovery(options: EngineDiscoveryOptions): EngineDi
   const hubPort = options.hubPort ?? HUB_PORT;
   const staticPort = options.staticPort ?? STATIC_PORT;
   const homeDir = options.homeDir ?? os.homedir();
-  const productHome = path.join(homeDir, PRODUCT_HOME_DIR);
-  const runtimeRecordPath = path.join(productHome, RUNTIME_RECORD_FILE);
+  const runtimeRecordPath = path.join(productHome(homeDir), RUNTIME_RECORD_FILE);
+  const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const ownPid = options.pid ?? process.pid;
   const platform = options.platform ?? process.platform;
@@ -215,13 +155,8 @@ export function createEngineDiscovery(options: EngineDiscoveryOptions): EngineDi
   const takeoverTimeoutMs = options.takeoverTimeoutMs ?? TAKEOVER_TIMEOUT_MS;
   const hubBase = `http://127.0.0.1:${hubPort}`;
 
-  const readSessionApiKey = (): string => {
-    try {
-      return readFileSync(path.join(productHome, "agent-trellane", "api-key.txt"), "utf8").trim();
-    } catch {
-      return "";
-    }
-  };
+  // As the launcher resolves it, so the host sends the key the engine was given.
+  const readSessionApiKey = (): string => readSessionApiKeyOf(env, homeDir) ?? "";
 
   const keyHeaders = (): Record<string, string> => {
     const key = readSessionApiKey();

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { readSessionKeyFile } from "../scripts/pellix-gateway/pellix-home.ts";
+import { readKeyFile } from "../lib/product-home.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import { createHostState, TRAY_STATUS_UNKNOWN, type HostState } from "./host-state.ts";
 import { FakeShell } from "./shell/fake-shell.ts";
@@ -298,7 +298,7 @@ describe("the agent status poll against the agent server", () => {
     writeFileSync(keyFile(), `${agentServer.key}\n`);
     const system = makeTray({
       agentServerUrl: agentServer.url,
-      readSessionApiKey: () => readSessionKeyFile(keyFile()) ?? "",
+      readSessionApiKey: () => readKeyFile(keyFile()) ?? "",
     });
     system.ensureSystemTray();
     state.runtimeReady = true;
@@ -309,7 +309,7 @@ describe("the agent status poll against the agent server", () => {
   it("leaves the label alone without a key file, which the server refuses", async () => {
     const system = makeTray({
       agentServerUrl: agentServer.url,
-      readSessionApiKey: () => readSessionKeyFile(keyFile()) ?? "",
+      readSessionApiKey: () => readKeyFile(keyFile()) ?? "",
     });
     system.ensureSystemTray();
     state.runtimeReady = true;

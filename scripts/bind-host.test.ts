@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import {
   applySessionKeyPolicy,
   bindHostArgs,
+  createHostCheck,
   isLoopbackBind,
   resolveBindHost,
 } from "./bind-host.ts";
@@ -89,5 +90,21 @@ describe("applySessionKeyPolicy", () => {
         "  Pass --host 127.0.0.1 (default) for local mode, or --allow-lan-session-key only if you accept LAN exposure.",
       ].join("\n"),
     );
+  });
+});
+
+describe("createHostCheck", () => {
+  it.each([
+    ["127.0.0.1", {}, "localhost:28080", true],
+    ["127.0.0.1", {}, "host.docker.internal:28080", false],
+    ["127.0.0.1", { VN_CONVERSATION_RUNTIME: "docker" }, "host.docker.internal:28080", true],
+    ["127.0.0.1", {}, "[::1]", true],
+    ["127.0.0.1", {}, "localhost:port", false],
+    ["127.0.0.1", {}, undefined, false],
+    ["::1", {}, "evil.example", false],
+    ["0.0.0.0", {}, "evil.example:28080", true],
+    ["192.168.1.20", {}, undefined, true],
+  ])("listening on %s with %j answers Host %j: %s", (listen, env, host, answered) => {
+    expect(createHostCheck(listen, env)(host)).toBe(answered);
   });
 });

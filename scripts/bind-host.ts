@@ -1,4 +1,7 @@
-// Listen address of the front-door servers, and whether a page they serve may carry the session key.
+// Listen address of the front-door servers, whether a page they serve may carry the session key,
+// and which `Host` names a loopback-bound server answers.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
 
 export const DEFAULT_BIND_HOST = "127.0.0.1";
 
@@ -57,4 +60,111 @@ export function applySessionKeyPolicy(input: SessionKeyPolicyInput): SessionKeyP
     ].join("\n"),
   );
   return { sessionApiKey: null, authRequired: true, strippedSessionKey: true };
+}
+
+/** The name by which a container reaches its host (Docker's). */
+export const CONTAINER_HOST_ALIAS = "host.docker.internal";
+
+/** How the agent, inside its conversation runtime, names the host that runs the services. */
+export function getAgentHostAlias(env: NodeJS.ProcessEnv = process.env): string {
+  return env.VN_CONVERSATION_RUNTIME === "docker" ? CONTAINER_HOST_ALIAS : "localhost";
+}
+
+const OCTET = "(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)";
+const IPV4_LOOPBACK_NAME = new RegExp(`^127\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
+const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/;
+
+/** The name part of a `Host` header, lower-cased (IPv6 in brackets); undefined when malformed. */
+export function hostHeaderName(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  return HOST_HEADER.exec(value.trim().toLowerCase())?.[1];
+}
+
+/** `localhost`, 127.0.0.0/8 written in four decimal groups, or `[::1]`; nothing else. */
+export function isLoopbackHostName(name: string | undefined): boolean {
+  return (
+    name === "localhost" ||
+    name === "[::1]" ||
+    (name !== undefined && IPV4_LOOPBACK_NAME.test(name))
+  );
+}
+
+/**
+ * Whether a server listening on `listenHost` answers a request with this `Host`. On a loopback
+ * bind only loopback names and the agent host alias count: a page of another site whose name
+ * resolves to 127.0.0.1 (DNS rebinding) sends its own name. A LAN bind answers any name.
+ */
+export function createHostCheck(
+  listenHost: string,
+  env: NodeJS.ProcessEnv = process.env,
+): (hostHeader: string | undefined) => boolean {
+  if (!isLoopbackBind(listenHost)) return () => true;
+  const alias = getAgentHostAlias(env).toLowerCase();
+  return (hostHeader) => {
+    const name = hostHeaderName(hostHeader);
+    return isLoopbackHostName(name) || (name !== undefined && name === alias);
+  };
+}
+
+const MISDIRECTED_BODY = "Misdirected Request: this server does not answer for that host name\n";
+
+function rawRefusal(status: string, body: string): string {
+  return [
+    `HTTP/1.1 ${status}`,
+    "Connection: close",
+    "Content-Type: text/plain; charset=utf-8",
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    "",
+    body,
+  ].join("\r\n");
+}
+
+/** Checks `Host` before anything is routed, for plain requests and for upgrades alike. */
+export interface HostGuard {
+  /** False after the request was answered 421. */
+  admitRequest(req: IncomingMessage, res: ServerResponse): boolean;
+  /** False after the upgrade was answered 421 and its socket ended. */
+  admitUpgrade(req: IncomingMessage, socket: Duplex): boolean;
+}
+
+export function createHostGuard(
+  listenHost: string,
+  env: NodeJS.ProcessEnv = process.env,
+): HostGuard {
+  const isAnswered = createHostCheck(listenHost, env);
+  return {
+    admitRequest(req, res) {
+      if (isAnswered(req.headers.host)) return true;
+      res.writeHead(421, {
+        "Content-Type": "text/plain; charset=utf-8",
+        "Content-Length": Buffer.byteLength(MISDIRECTED_BODY),
+        Connection: "close",
+      });
+      res.end(MISDIRECTED_BODY);
+      return false;
+    },
+    admitUpgrade(req, socket) {
+      if (isAnswered(req.headers.host)) return true;
+      socket.end(rawRefusal("421 Misdirected Request", MISDIRECTED_BODY));
+      return false;
+    },
+  };
+}
+
+const FOREIGN_ORIGIN_BODY = "Forbidden: WebSocket from a page of another origin\n";
+
+/**
+ * A browser always sends `Origin` on a WebSocket, and sockets are not bound by CORS: an upgrade
+ * from a page the allow-list does not admit is refused. Without `Origin` (a program, not a
+ * page) it goes on. False after the socket was answered 403.
+ */
+export function admitUpgradeOrigin(
+  req: IncomingMessage,
+  socket: Duplex,
+  isAllowedOrigin: (origin: string) => boolean,
+): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined || isAllowedOrigin(origin)) return true;
+  socket.end(rawRefusal("403 Forbidden", FOREIGN_ORIGIN_BODY));
+  return false;
 }

@@ -13,11 +13,17 @@ import {
   writeSync,
 } from "node:fs";
 import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { writeFileAtomic } from "../lib/atomic-file.ts";
 import { getProcessCommandLine, isPellixEngineCommand } from "../lib/engine-ports.ts";
 import { errorMessage } from "../lib/error-message.ts";
+import {
+  defaultSecretKeyPath,
+  defaultSessionKeyPath,
+  defaultStateDir,
+  productHome,
+  sessionKeyPath,
+} from "../lib/product-home.ts";
 import { APP_ROOT, readSharedDefaults } from "../lib/shared-defaults.ts";
 import { applySessionKeyPolicy } from "./bind-host.ts";
 import { runSync, type SyncRunner } from "./dev-process-utils.ts";
@@ -28,11 +34,12 @@ export type { AgentServerCommand } from "./python-runtime.ts";
 
 const SHARED_DEFAULTS = readSharedDefaults();
 
-export const PELLIX_HOME = path.join(os.homedir(), ".pellix-agent-v2");
-export const DEFAULT_STATE_DIR = path.join(PELLIX_HOME, "agent-trellane");
-export const DEFAULT_API_KEY_PATH = path.join(DEFAULT_STATE_DIR, "api-key.txt");
+// Fixed when the module loads; the state-directory override does not move the key files.
+export const PELLIX_HOME = productHome();
+export const DEFAULT_STATE_DIR = defaultStateDir();
+export const DEFAULT_API_KEY_PATH = defaultSessionKeyPath();
 export const DEFAULT_SESSION_API_KEY_PATH = DEFAULT_API_KEY_PATH;
-export const DEFAULT_SECRET_KEY_PATH = path.join(DEFAULT_STATE_DIR, "secret-key.txt");
+export const DEFAULT_SECRET_KEY_PATH = defaultSecretKeyPath();
 
 export const DEFAULT_BACKEND_PORT = SHARED_DEFAULTS.ports.agentServer;
 export const VSCODE_BASE_PATH = SHARED_DEFAULTS.paths.vscodeBasePath;
@@ -422,9 +429,7 @@ export function buildConfigFromPorts(
       );
   const sessionApiKey = isSet(env.LOCAL_BACKEND_API_KEY)
     ? env.LOCAL_BACKEND_API_KEY
-    : getOrCreatePersistedApiKeyFile(
-        isSet(env.VN_SESSION_API_KEY_PATH) ? env.VN_SESSION_API_KEY_PATH : DEFAULT_API_KEY_PATH,
-      );
+    : getOrCreatePersistedApiKeyFile(sessionKeyPath(env, DEFAULT_API_KEY_PATH));
   return {
     cwd,
     backendPort,

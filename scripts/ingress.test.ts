@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import type { Server, ServerResponse } from "node:http";
+import { request, type Server, type ServerResponse } from "node:http";
 import { createRequire, syncBuiltinESMExports } from "node:module";
 import net, { type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -410,6 +410,98 @@ describe("forwarding failures", () => {
     expect(response.status).toBe(502);
     expect(response.headers.get("content-type")).toBe("text/plain; charset=utf-8");
     expect(await response.text()).toMatch(/^Bad Gateway: Parse Error/);
+  });
+
+  describe("in front of the agent server", () => {
+    async function agentBehindHub() {
+      const dir = mkdtempSync(path.join(tmpdir(), "ingress-agent-"));
+      const agent = await startAgentServerProgram(
+        ["agent-server", "--host", "127.0.0.1", "--port", "0"],
+        {
+          VN_SESSION_API_KEYS_0: KEY,
+          VN_SECRET_KEY: randomBytes(32).toString("base64url") + "=",
+          VN_PERSISTENCE_DIR: dir,
+        },
+        { writeLog: () => undefined },
+      );
+      cleanups.push(async () => {
+        await agent.stop();
+        rmSync(dir, { recursive: true, force: true });
+      });
+      const front = await hub({ routes: new Map([["/api", agent.url]]) });
+      return { agent, front };
+    }
+
+    /** A PUT of a body one byte over the agent server's limit, declared or streamed. */
+    function oversizedPut(port: number, declared: boolean): Promise<string> {
+      const size = 64 * 1024 * 1024 + 1;
+      const headers: Record<string, string> = { "X-Session-API-Key": KEY };
+      if (declared) headers["Content-Length"] = String(size);
+      return new Promise((resolve) => {
+        const req = request({
+          host: "127.0.0.1",
+          port,
+          path: "/api/settings/secrets",
+          method: "PUT",
+          headers,
+        });
+        req.on("response", (res) => {
+          let body = "";
+          res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+          res.on("end", () => resolve(`${res.statusCode} ${body}`));
+        });
+        req.on("error", (error) => resolve(`error ${error.message}`));
+        const chunk = Buffer.alloc(1024 * 1024, 32);
+        let sent = 0;
+        const pump = () => {
+          while (sent < size) {
+            const piece = chunk.subarray(0, Math.min(chunk.length, size - sent));
+            sent += piece.length;
+            if (!req.write(piece)) {
+              req.once("drain", pump);
+              return;
+            }
+          }
+          req.end();
+        };
+        pump();
+      });
+    }
+
+    it.each([
+      ["declared", true],
+      ["streamed", false],
+    ])("passes on the agent server's 413 for a %s body over its limit", async (_how, declared) => {
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      const { front } = await agentBehindHub();
+      expect(await oversizedPut(front.port, declared)).toBe(
+        '413 {"detail":"Request body too large"}',
+      );
+      // The agent server is still known to be up: nothing waits or warms up.
+      expect(
+        (await fetch(`${front.url}/api/settings`, { headers: { "X-Session-API-Key": KEY } }))
+          .status,
+      ).toBe(404);
+    });
+
+    it("answers a header over 16 KB with 431, as the agent server itself does", async () => {
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      const { agent, front } = await agentBehindHub();
+      const status = (port: number) =>
+        new Promise<string>((resolve) => {
+          const socket = net.connect(port, "127.0.0.1", () =>
+            socket.write(
+              `GET /api/settings HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${"x".repeat(17 * 1024)}\r\n\r\n`,
+            ),
+          );
+          let data = "";
+          socket.on("data", (chunk) => (data += chunk.toString()));
+          socket.on("error", () => undefined);
+          socket.on("close", () => resolve(data.split("\r\n")[0] ?? ""));
+        });
+      expect(await status(front.port)).toBe("HTTP/1.1 431 Request Header Fields Too Large");
+      expect(await status(agent.port)).toBe("HTTP/1.1 431 Request Header Fields Too Large");
+    });
   });
 
   it("answers a request the parser refuses with a raw 400", async () => {

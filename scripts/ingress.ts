@@ -1,19 +1,19 @@
 // The hub: one loopback port in front of the engine's services, routed by path prefix, holding
 // requests while a service is still starting.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { connect } from "node:net";
 import type { Duplex } from "node:stream";
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
-import { resolveBindHost } from "./bind-host.ts";
+import { watchParent } from "../lib/parent-watch.ts";
+import { admitUpgradeOrigin, resolveBindHost } from "./bind-host.ts";
+import { createFrontDoorServer, listenFrontDoor, startOrReport } from "./front-door-server.ts";
 import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
 import { handleBootstrapAgentServerRequest, handlePellixRequest } from "./pellix-gateway/index.ts";
 import {
   createOriginAllowList,
   createProxyHandlers,
   createRouter,
-  isBenignSocketError,
   isServerInfoRequest,
   loopbackPortOf,
   matchesPathPrefix,
@@ -386,7 +386,7 @@ export function startIngress(
   };
 
   const handleUpgrade = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on("error", () => undefined);
+    if (!admitUpgradeOrigin(req, socket, isAllowedOrigin)) return;
     if (bridge?.handleUpgrade(req, socket, head)) return;
     const backend = route(req.url || "/");
     if (!backend) {
@@ -398,37 +398,21 @@ export function startIngress(
     handlers.proxyWebSocket(req, socket, head, backend);
   };
 
-  const server = createServer((req, res) => {
-    handleRequest(req, res).catch((error: unknown) => {
-      console.error(`[ingress:${config.port}] Request failed for ${req.url ?? "/"}:`, error);
-      if (!res.headersSent && !res.destroyed) sendText(res, 500, "Internal Server Error");
-      else res.destroy();
-    });
+  const server = createFrontDoorServer(config.host, env, {
+    request: handleRequest,
+    upgrade: handleUpgrade,
+    requestFailed: (req, error) =>
+      console.error(`[ingress:${config.port}] Request failed for ${req.url ?? "/"}:`, error),
+    upgradeFailed: (req, error) =>
+      console.error(`[ingress:${config.port}] Upgrade failed for ${req.url ?? "/"}:`, error),
+    closed: () => {
+      uninstallDiagnostics();
+      bridge?.dispose().catch(() => undefined);
+    },
   });
-  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    handleUpgrade(req, socket, head).catch((error: unknown) => {
-      console.error(`[ingress:${config.port}] Upgrade failed for ${req.url ?? "/"}:`, error);
-      socket.destroy();
-    });
-  });
-  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (!isBenignSocketError(error)) console.error("Client error:", error.message);
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
-    else socket.destroy();
-  });
-  server.on("close", () => {
-    uninstallDiagnostics();
-    bridge?.dispose().catch(() => undefined);
-  });
-
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(config.port, config.host, () => {
-      server.off("error", reject);
-      listeningPort = (server.address() as AddressInfo).port;
-      console.log(formatBanner(config, listeningPort));
-      resolve(server);
-    });
+  return listenFrontDoor(server, config.port, config.host, (port) => {
+    listeningPort = port;
+    console.log(formatBanner(config, listeningPort));
   });
 }
 
@@ -483,19 +467,15 @@ export async function main(
     console.error("Run with --help for usage information.");
     return 1;
   }
-  try {
-    await startIngress(config, { env });
-  } catch (error) {
-    console.error(`Could not listen on ${config.host}:${config.port}: ${errorMessage(error)}`);
-    return 1;
-  }
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.on(signal, () => {
-      console.log("");
-      console.log("Shutting down...");
-      process.exit(0);
-    });
-  }
+  const failed = await startOrReport(() => startIngress(config, { env }), config.host, config.port);
+  if (failed !== null) return failed;
+  const shutDown = () => {
+    console.log("");
+    console.log("Shutting down...");
+    process.exit(0);
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, shutDown);
+  watchParent(env, shutDown);
   return null;
 }
 

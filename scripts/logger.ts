@@ -8,9 +8,9 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { isRecord } from "../lib/is-record.ts";
+import { defaultStateDir } from "../lib/product-home.ts";
 
 export type FileLogLevel = "info" | "warn" | "error" | "debug";
 
@@ -215,9 +215,7 @@ export function createFileLogger(options: CreateFileLoggerOptions): FileLogger |
   };
 }
 
-export const FILE_LOG_STATE_DIR =
-  process.env.VN_TRELLANE_SAFE_STATE_DIR ||
-  path.join(os.homedir(), ".pellix-agent-v2", "agent-trellane");
+export const FILE_LOG_STATE_DIR = process.env.VN_TRELLANE_SAFE_STATE_DIR || defaultStateDir();
 
 // Made on the first line, so importing the launcher's modules creates no directory.
 let logger: FileLogger | null | undefined;

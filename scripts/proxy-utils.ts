@@ -110,6 +110,13 @@ export function isIdeWebviewOrigin(origin: string): boolean {
   );
 }
 
+/** A page of this machine (a loopback host, any port) or of the IDE's webviews. */
+export function isLocalPageOrigin(origin: string): boolean {
+  if (isIdeWebviewOrigin(origin)) return true;
+  const parsed = parseWebOrigin(origin);
+  return parsed !== undefined && (LOOPBACK_HOSTS.has(parsed.host) || parsed.host === "[::1]");
+}
+
 export interface OriginAllowListOptions {
   /** Loopback ports whose pages are ours; read on every check, so a port known after listen works. */
   loopbackPorts: () => readonly (number | undefined)[];
@@ -384,6 +391,26 @@ export function writeProxyError(
   res.end(body);
 }
 
+const TOO_LARGE_BODY = JSON.stringify({ detail: "Request body too large" });
+
+/**
+ * The upstream stopped reading while the client was still sending: it refused the body (an
+ * upstream answers a body over its limit and closes), which the client learns as 413.
+ */
+function isRefusedUpload(error: NodeJS.ErrnoException, req: IncomingMessage): boolean {
+  return (error.code === "EPIPE" || error.code === "ECONNRESET") && !req.complete;
+}
+
+function writeTooLarge(res: ServerResponse): void {
+  if (res.destroyed || res.headersSent) return;
+  res.writeHead(413, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(TOO_LARGE_BODY),
+    Connection: "close",
+  });
+  res.end(TOO_LARGE_BODY);
+}
+
 function once(action: () => void): () => void {
   let done = false;
   return () => {
@@ -416,6 +443,8 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     totalErrors: 0,
   };
   const hooks = new WeakMap<IncomingMessage, ResponseHook>();
+  // Requests whose upstream answer arrived: a failure after that must not replace the answer.
+  const answered = new WeakSet<IncomingMessage>();
   // Without an agent every proxied request would close its upstream connection, and the client's
   // with it: each request through the hub would pay a new connection on both sides.
   const upstreamAgents = {
@@ -429,6 +458,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
   }
 
   proxy.on("proxyRes", (upstreamRes, req, res) => {
+    answered.add(req);
     const origin = allowedOrigin(req, isAllowed);
     if (origin) {
       upstreamRes.headers["access-control-allow-origin"] = origin;
@@ -450,13 +480,20 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     console.error(`[${label}] ${kind}${where}${to}:`, errorMessage(error));
   };
 
+  /** Answers a failed forward: the upstream's answer if it came, 413 for a refused body, else 502. */
+  const answerFailure = (error: Error, req: IncomingMessage, res: ServerResponse) => {
+    if (answered.has(req)) return;
+    if (isRefusedUpload(error, req)) writeTooLarge(res);
+    else writeProxyError(res, errorMessage(error), errorBody);
+  };
+
   proxy.on("error", (error, req, resOrSocket, target) => {
     metrics.totalErrors += 1;
     if (!isBenignSocketError(error)) {
       const to = target !== undefined ? ` -> ${String(target)}` : "";
       console.error(`[${label}] Proxy error${to}: ${errorMessage(error)}`);
     }
-    if (isResponse(resOrSocket)) writeProxyError(resOrSocket, errorMessage(error), errorBody);
+    if (isResponse(resOrSocket)) answerFailure(error, req, resOrSocket);
     else resOrSocket.destroy();
   });
 
@@ -483,7 +520,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
         },
         (error) => {
           report(error, req.url, target, "Proxy error");
-          writeProxyError(res, errorMessage(error), errorBody);
+          answerFailure(error, req, res);
           release();
         },
       );

@@ -2,12 +2,12 @@
 // globals, and forwards configured prefixes to the engine's services.
 import { createReadStream, type Stats } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import path from "node:path";
-import type { Duplex } from "node:stream";
 import { errorMessage } from "../lib/error-message.ts";
-import { applySessionKeyPolicy } from "./bind-host.ts";
+import { watchParent } from "../lib/parent-watch.ts";
+import { applySessionKeyPolicy, hostHeaderName, isLoopbackHostName } from "./bind-host.ts";
+import { createFrontDoorServer, listenFrontDoor, startOrReport } from "./front-door-server.ts";
 import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
 import { handlePellixRequest } from "./pellix-gateway/index.ts";
 import {
@@ -447,7 +447,8 @@ export interface StaticContext {
   root: string;
   basePath: string;
   rejectPrefixes: readonly string[];
-  injection: InjectionOptions;
+  /** What the page asked for by this request carries. */
+  injectionFor(req: IncomingMessage): InjectionOptions;
 }
 
 function isReadMethod(req: IncomingMessage): boolean {
@@ -480,9 +481,10 @@ export async function handleStatic(
     sendText(res, 400, "Bad Request");
     return;
   }
-  const injected = () => serveInjectedIndexHtml(req, res, context.root, context.injection);
+  const injection = context.injectionFor(req);
+  const injected = () => serveInjectedIndexHtml(req, res, context.root, injection);
   if (
-    needsRuntimeInjection(context.injection) &&
+    needsRuntimeInjection(injection) &&
     isReadMethod(req) &&
     (mountedPath === "/" || mountedPath === "/index.html") &&
     (await injected())
@@ -514,6 +516,21 @@ export interface StartStaticServerOptions {
   /** Environment and home of the account routes and web bridge. */
   env?: Env;
   home?: string;
+}
+
+/**
+ * The key goes only into pages asked for by a loopback name, or by the bind host itself when LAN
+ * exposure was accepted: a page of another site that resolves to this address must not get it.
+ */
+function createPageKeyHostCheck(
+  config: Pick<StaticServerConfig, "host" | "allowLanSessionKey">,
+): (hostHeader: string | undefined) => boolean {
+  const host = config.host.trim().toLowerCase();
+  const bindName = hostHeaderName(host.includes(":") && !host.startsWith("[") ? `[${host}]` : host);
+  return (hostHeader) => {
+    const name = hostHeaderName(hostHeader);
+    return isLoopbackHostName(name) || (config.allowLanSessionKey && name === bindName);
+  };
 }
 
 function printBanner(config: StaticServerConfig, root: string, port: number): void {
@@ -550,19 +567,24 @@ export function startStaticServer(
     authRequired: config.authRequired,
     allowLanSessionKey: config.allowLanSessionKey,
   });
+  const injection: InjectionOptions = {
+    sessionApiKey: policy.sessionApiKey,
+    authRequired: policy.authRequired,
+    runtimeServicesInfo: config.runtimeServicesInfo,
+    lockToCloud: config.lockToCloud,
+    basePath: normalizeBasePath(config.basePath),
+    vscodeBasePath: config.vscodeBasePath,
+    disableTelemetry: config.disableTelemetry,
+  };
+  const keyGoesTo = createPageKeyHostCheck(config);
   const context: StaticContext = {
     root,
     basePath: normalizeBasePath(config.basePath),
     rejectPrefixes: config.rejectPrefixes,
-    injection: {
-      sessionApiKey: policy.sessionApiKey,
-      authRequired: policy.authRequired,
-      runtimeServicesInfo: config.runtimeServicesInfo,
-      lockToCloud: config.lockToCloud,
-      basePath: normalizeBasePath(config.basePath),
-      vscodeBasePath: config.vscodeBasePath,
-      disableTelemetry: config.disableTelemetry,
-    },
+    injectionFor: (req) =>
+      injection.sessionApiKey === null || keyGoesTo(req.headers.host)
+        ? injection
+        : { ...injection, sessionApiKey: null, authRequired: true },
   };
   const bridge = mountMarsWebBridge({
     env,
@@ -595,32 +617,24 @@ export function startStaticServer(
     await handleStatic(req, res, context);
   };
 
-  const server = createServer((req, res) => {
-    handleRequest(req, res).catch((error: unknown) => {
-      console.error(`Static handler error for ${req.url || "/"}:`, errorMessage(error));
-      if (!res.headersSent && !res.destroyed) sendText(res, 500, "Internal Server Error");
-      else res.destroy();
-    });
+  const server = createFrontDoorServer(config.host, env, {
+    request: handleRequest,
+    upgrade: (req, socket, head) => {
+      if (bridge?.handleUpgrade(req, socket, head)) return;
+      const backend = route(req.url || "/");
+      if (backend) handlers.proxyWebSocket(req, socket, head, backend);
+      else socket.destroy();
+    },
+    requestFailed: (req, error) =>
+      console.error(`Static handler error for ${req.url || "/"}:`, errorMessage(error)),
+    closed: () => {
+      uninstallDiagnostics();
+      bridge?.dispose().catch(() => undefined);
+    },
   });
-  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on("error", () => undefined);
-    if (bridge?.handleUpgrade(req, socket, head)) return;
-    const backend = route(req.url || "/");
-    if (backend) handlers.proxyWebSocket(req, socket, head, backend);
-    else socket.destroy();
-  });
-  server.on("close", () => {
-    uninstallDiagnostics();
-    bridge?.dispose().catch(() => undefined);
-  });
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(config.port, config.host, () => {
-      server.off("error", reject);
-      listeningPort = (server.address() as AddressInfo).port;
-      printBanner(config, root, listeningPort);
-      resolve(server);
-    });
+  return listenFrontDoor(server, config.port, config.host, (port) => {
+    listeningPort = port;
+    printBanner(config, root, listeningPort);
   });
 }
 
@@ -665,15 +679,14 @@ export async function main(
     console.log(USAGE);
     return 0;
   }
-  try {
-    await startStaticServer(parsed.config, { env });
-  } catch (error) {
-    console.error(
-      `Could not listen on ${parsed.config.host}:${parsed.config.port}: ${errorMessage(error)}`,
-    );
-    return 1;
-  }
-  return null;
+  const { config } = parsed;
+  const failed = await startOrReport(
+    () => startStaticServer(config, { env }),
+    config.host,
+    config.port,
+  );
+  if (failed === null) watchParent(env, () => process.exit(0));
+  return failed;
 }
 
 if (import.meta.main) {

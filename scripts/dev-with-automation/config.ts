@@ -16,6 +16,7 @@ import {
 } from "../dev-safe.ts";
 import { fileLog, stripAnsi } from "../logger.ts";
 import { isAgentServerAlive } from "./engine-services.ts";
+import { stopOrphanedEngine } from "./orphaned-engine.ts";
 import { c, logError, logService, logStep, logSuccess } from "./processes.ts";
 
 const SHARED_DEFAULTS = readSharedDefaults();
@@ -187,6 +188,7 @@ export function parseArgs(argv: readonly string[] = process.argv.slice(2)): Pars
 export interface BuildConfigDeps {
   isAgentServerAlive?: (port: number) => Promise<boolean>;
   assertPortsFree?: (ports: NamedPort[]) => Promise<void>;
+  stopOrphanedEngine?: (ports: NamedPort[], stateDir: string) => Promise<unknown>;
 }
 
 function isSet(value: string | undefined): value is string {
@@ -237,6 +239,26 @@ export async function buildConfig(
     readPortValue(env.VN_TRELLANE_SAFE_AUTOMATION_PORT) ?? DEFAULT_AUTOMATION_PORT;
   const frontendPort = readPortValue(env.VN_TRELLANE_SAFE_UI_PORT) ?? DEFAULT_FRONTEND_PORT;
 
+  const stateDir = isSet(env.VN_TRELLANE_SAFE_STATE_DIR)
+    ? env.VN_TRELLANE_SAFE_STATE_DIR
+    : DEFAULT_STATE_DIR;
+  const enginePorts: NamedPort[] = [
+    { name: "ingress", port: ingressPort },
+    { name: "agent-server", port: agentServerPort },
+    { name: "automation", port: autoBackendPort },
+    { name: "frontend", port: frontendPort },
+  ];
+  // What an earlier launcher of this install left behind when it died would block this start.
+  await (
+    deps.stopOrphanedEngine ??
+    ((ports: NamedPort[], dir: string) =>
+      stopOrphanedEngine(ports, {
+        projectRoot: APP_ROOT,
+        stateDir: path.resolve(dir),
+        log: (message) => logService("ports", message, c.yellow),
+      }))
+  )(enginePorts, stateDir);
+
   const required: NamedPort[] = [{ name: "ingress", port: ingressPort }];
   // Another healthy engine on the agent port (the IDE's, for example) is reused, not a conflict.
   if (
@@ -251,9 +273,6 @@ export async function buildConfig(
   await (deps.assertPortsFree ?? ((ports: NamedPort[]) => assertPortsFree(ports)))(required);
 
   const vscodePort = agentServerPort + VSCODE_PORT_OFFSET;
-  const stateDir = isSet(env.VN_TRELLANE_SAFE_STATE_DIR)
-    ? env.VN_TRELLANE_SAFE_STATE_DIR
-    : DEFAULT_STATE_DIR;
   const launch = buildSafeDevConfig(APP_ROOT, {
     ...env,
     VN_TRELLANE_SAFE_STATE_DIR: stateDir,

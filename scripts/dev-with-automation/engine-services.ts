@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
-import { applySessionKeyPolicy } from "../bind-host.ts";
+import { applySessionKeyPolicy, getAgentHostAlias } from "../bind-host.ts";
 import {
   buildAgentServerCommand,
   buildAgentServerEnv,
@@ -23,6 +23,8 @@ import {
 import type { StackConfig } from "./config.ts";
 import { c, logService, mayRestart, parseAgentServerLogLine, spawnService } from "./processes.ts";
 
+export { CONTAINER_HOST_ALIAS, getAgentHostAlias } from "../bind-host.ts";
+
 const SHARED_DEFAULTS = readSharedDefaults();
 
 export const DEFAULT_AUTOMATION_PACKAGE = SHARED_DEFAULTS.packages.automation;
@@ -35,7 +37,7 @@ const DEFAULT_POSTHOG_HOST = SHARED_DEFAULTS.telemetry.posthogHost;
 const AUTOMATION_APP = "varnel.automation.app:app";
 const AUTOMATION_SECRET_NAME = "VARNEL_AUTOMATION_API_KEY";
 const AUTOMATION_SECRET_DESCRIPTION = "API key for authenticating with the automation backend";
-const AGENT_SERVER_RESTART_DELAY_MS = 2000;
+const SERVICE_RESTART_DELAY_MS = 2000;
 // The development frontend server's fixed origin, whatever the configured frontend port.
 const DEV_FRONTEND_ORIGIN_PORT = 23001;
 
@@ -70,14 +72,6 @@ export async function isAgentServerAlive(
   } catch {
     return false;
   }
-}
-
-/** The name by which a container reaches its host (Docker's). */
-export const CONTAINER_HOST_ALIAS = "host.docker.internal";
-
-/** How the agent, inside its conversation runtime, names the host that runs the services. */
-export function getAgentHostAlias(env: NodeJS.ProcessEnv = process.env): string {
-  return env.VN_CONVERSATION_RUNTIME === "docker" ? CONTAINER_HOST_ALIAS : "localhost";
 }
 
 type RuntimeServicesConfig = Pick<
@@ -168,32 +162,67 @@ export function startAgentServer(config: StackConfig): ChildProcess {
   return child;
 }
 
-/** Any exit outside shutdown, also code 0, leads to a fresh start 2 s later through this launcher. */
-export function applyAgentServerRestartRule(config: StackConfig, child: ChildProcess): void {
+interface RestartRule {
+  name: string;
+  port: number;
+  /** Whether another healthy service already answers on the port. */
+  isServed(port: number): Promise<boolean>;
+  start(): unknown;
+}
+
+/**
+ * Any exit outside shutdown or a stack failure, also code 0, leads to a fresh start 2 s later
+ * through this launcher, unless another healthy engine serves the port by then.
+ */
+function applyRestartRule(child: ChildProcess, rule: RestartRule): void {
   child.once("exit", (code) => {
     if (!mayRestart()) return;
-    setTimeout(() => void restartAgentServer(config, code), AGENT_SERVER_RESTART_DELAY_MS);
+    setTimeout(() => void restart(rule, code), SERVICE_RESTART_DELAY_MS);
   });
 }
 
-async function restartAgentServer(config: StackConfig, code: number | null): Promise<void> {
+async function restart(rule: RestartRule, code: number | null): Promise<void> {
   if (!mayRestart()) return;
-  const port = config.agentServerPort;
-  const reused = await isAgentServerAlive(port);
+  const reused = await rule.isServed(rule.port);
   if (!mayRestart()) return;
   if (reused) {
     logService(
-      "agent-server",
-      `Port ${port} is served by another healthy Pellix engine; reusing it.`,
+      rule.name,
+      `Port ${rule.port} is served by another healthy Pellix engine; reusing it.`,
       c.dim,
     );
     return;
   }
-  logService("agent-server", `Exited unexpectedly (code ${code}), restarting...`, c.yellow);
+  logService(rule.name, `Exited unexpectedly (code ${code}), restarting...`, c.yellow);
   try {
-    startAgentServer(config);
+    rule.start();
   } catch (error) {
-    logService("agent-server", `Restart failed: ${errorMessage(error)}`, c.red);
+    logService(rule.name, `Restart failed: ${errorMessage(error)}`, c.red);
+  }
+}
+
+export function applyAgentServerRestartRule(config: StackConfig, child: ChildProcess): void {
+  applyRestartRule(child, {
+    name: "agent-server",
+    port: config.agentServerPort,
+    isServed: (port) => isAgentServerAlive(port),
+    start: () => startAgentServer(config),
+  });
+}
+
+/** True when the automation service's health answers 2xx within the time limit. */
+export async function isAutomationAlive(
+  port: number,
+  timeoutMs: number = AGENT_SERVER_ALIVE_TIMEOUT_MS,
+): Promise<boolean> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/api/automation/health`, {
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    await response.body?.cancel();
+    return response.ok;
+  } catch {
+    return false;
   }
 }
 
@@ -336,12 +365,13 @@ export function buildAutomationEnv(
   };
 }
 
+/** Starts the automation service under the agent server's restart rule. */
 export function startAutomationBackend(config: StackConfig): ChildProcess {
   const name = "automation";
   logService(name, `Starting on port ${config.autoBackendPort}...`, c.green);
   const command = buildAutomationCommand(process.env);
   logService(name, `Using ${command.source}`, c.dim);
-  return spawnService(
+  const child = spawnService(
     name,
     command.command,
     [...command.args, ...listenArgs(config.autoBackendPort)],
@@ -351,6 +381,13 @@ export function startAutomationBackend(config: StackConfig): ChildProcess {
       color: c.green,
     },
   );
+  applyRestartRule(child, {
+    name,
+    port: config.autoBackendPort,
+    isServed: (port) => isAutomationAlive(port),
+    start: () => startAutomationBackend(config),
+  });
+  return child;
 }
 
 const SCHEME = /^https?:\/\//;

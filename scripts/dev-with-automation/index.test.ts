@@ -3,6 +3,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { isProcessAlive } from "../../lib/parent-watch.ts";
 import { makeRuntime } from "../../test/fixtures/launcher/python-runtime-fixture.ts";
 import {
   findProcesses,
@@ -70,7 +71,7 @@ const DESKTOP_OPTIONS = {
 };
 
 describe("the dev command line", () => {
-  it("brings the engine up behind the hub, restarts a killed agent server and stops on SIGTERM", async () => {
+  it("brings the engine up behind the hub, restarts a killed agent server and automation service and stops on SIGTERM", async () => {
     const run = await stack({ args: ["--static", "--static-dir", STATIC_DIR] });
     const { hub, agent } = run.ports;
     await run.waitForLine("[automation] Ready at");
@@ -112,6 +113,19 @@ describe("the dev command line", () => {
     expect(run.lines().some((line) => line.includes("[agent-server] Exited with code"))).toBe(
       false,
     );
+    expect(
+      run.lines().some((line) => line.endsWith("[agent-server] Exited on signal SIGKILL")),
+    ).toBe(true);
+
+    // The automation service comes back under the same rule, its death told with its signal.
+    process.kill(-servicePid("automation-service", run.ports.automation), "SIGKILL");
+    await run.waitForLine("[automation] Exited on signal SIGKILL", 6000);
+    await run.waitForLine("[automation] Exited unexpectedly (code null), restarting...", 6000);
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).status, {
+        timeout: 15_000,
+      })
+      .toBe(200);
 
     run.child.kill("SIGTERM");
     expect(await run.exited).toEqual({ code: 0, signal: null });
@@ -122,6 +136,73 @@ describe("the dev command line", () => {
     }
     expect(await allPortsClosed(run.ports)).toBe(true);
   }, 60_000);
+});
+
+describe("a launcher killed with -9", () => {
+  it("leaves no service running, and the next start on the same ports comes up", async () => {
+    const first = await stack({ args: ["--static", "--static-dir", STATIC_DIR] });
+    await first.waitForLine("Press Ctrl+C to stop");
+    const left = first.descendants();
+    first.child.kill("SIGKILL");
+    await first.exited;
+    // Each service notices its launcher is gone and ends on its own.
+    expect(await allPortsClosed(first.ports)).toBe(true);
+    await expect
+      .poll(() => left.filter(isProcessAlive), {
+        timeout: 10_000,
+      })
+      .toEqual([]);
+
+    const second = await stack({
+      args: ["--static", "--static-dir", STATIC_DIR],
+      ports: first.ports,
+    });
+    await second.waitForLine("Press Ctrl+C to stop");
+    expect((await fetch(`http://127.0.0.1:${first.ports.hub}/api/automation/health`)).ok).toBe(
+      true,
+    );
+  }, 60_000);
+
+  it("of a detached stack: the next attached start stops the engine it left, and nothing else", async () => {
+    const detached = await stack({
+      embed: { staticMode: true, staticDir: STATIC_DIR },
+      env: { PELLIX_STACK_DETACHED: "1" },
+    });
+    await detached.waitForEvent("result", 30_000);
+    const { hub, agent, automation, ui } = detached.ports;
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).status, {
+        timeout: 20_000,
+      })
+      .toBe(200);
+    detached.child.kill("SIGKILL");
+    await detached.exited;
+    for (const port of [hub, agent, automation, ui]) expect(await isListening(port)).toBe(true);
+    // Someone else's server beside the engine: never touched.
+    const stranger = http.createServer();
+    servers.push(stranger);
+    const strangerPort = (await freeStackPorts()).hub;
+    await new Promise<void>((resolve) => stranger.listen(strangerPort, "127.0.0.1", resolve));
+
+    const next = await stack({
+      args: ["--static", "--static-dir", STATIC_DIR],
+      ports: detached.ports,
+    });
+    await next.waitForLine("Press Ctrl+C to stop", 40_000);
+    for (const name of ["ingress", "agent-server", "automation", "frontend"]) {
+      expect(
+        next
+          .lines()
+          .some((line) =>
+            new RegExp(`Stopping an orphaned engine process \\d+ left on the ${name} port`).test(
+              line,
+            ),
+          ),
+      ).toBe(true);
+    }
+    expect((await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).ok).toBe(true);
+    expect(await isListening(strangerPort)).toBe(true);
+  }, 90_000);
 });
 
 describe("the dev command line fails", () => {

@@ -120,7 +120,7 @@ describe("spawnService", () => {
     expect(serviceChildren.has("svc")).toBe(false);
   });
 
-  it("reports a signal and ignores a clean exit", async () => {
+  it("reports and logs a death by a signal, ignores a clean exit", async () => {
     const killed = run("setInterval(() => {}, 1000)");
     await new Promise((resolve) => setTimeout(resolve, 100));
     killed.child.kill("SIGKILL");
@@ -129,7 +129,9 @@ describe("spawnService", () => {
     const clean = run("process.exit(0)");
     await clean.closed;
     expect(clean.exits).toEqual([]);
-    expect(lines.some((line) => line.includes("Exited"))).toBe(false);
+    expect(lines.filter((line) => line.includes("Exited")).map(untimed)).toEqual([
+      "[svc] Exited on signal SIGKILL",
+    ]);
   });
 });
 

@@ -2,9 +2,10 @@
 import { type ChildProcess, spawn, type StdioOptions } from "node:child_process";
 import { closeSync, fstatSync, mkdirSync, openSync, readSync } from "node:fs";
 import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
+import { PARENT_PID_VARIABLE } from "../../lib/parent-watch.ts";
+import { logsDir } from "../../lib/product-home.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import {
   getProcessTreeSpawnOptions,
@@ -120,7 +121,7 @@ export function mayRestart(): boolean {
 }
 
 function detachedLogPath(name: string): string {
-  return path.join(os.homedir(), ".pellix-agent-v2", "logs", `desktop-${name}.log`);
+  return path.join(logsDir(), `desktop-${name}.log`);
 }
 
 /** A file descriptor for appending, or undefined when the directory or file cannot be opened. */
@@ -182,6 +183,15 @@ export function readTailErrorLines(file: string, count = 3): string[] {
   }
 }
 
+/** The launcher's environment with the child's own laid over it. */
+function childEnv(detached: boolean, own: NodeJS.ProcessEnv | undefined): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...own };
+  // An attached stack's services end with the launcher; a detached one's outlive it.
+  if (detached) Reflect.deleteProperty(env, PARENT_PID_VARIABLE);
+  else env[PARENT_PID_VARIABLE] = String(process.pid);
+  return env;
+}
+
 /** Starts one service child without a shell, in its own process group, with tagged output. */
 export function spawnService(
   name: string,
@@ -190,7 +200,8 @@ export function spawnService(
   options: SpawnServiceOptions = {},
 ): ChildProcess {
   const color = options.color ?? c.reset;
-  const logFile = process.env.PELLIX_STACK_DETACHED === "1" ? detachedLogPath(name) : undefined;
+  const detached = process.env.PELLIX_STACK_DETACHED === "1";
+  const logFile = detached ? detachedLogPath(name) : undefined;
   const logFd = logFile === undefined ? undefined : openDetachedLog(logFile);
   const stdio: StdioOptions =
     logFd === undefined ? ["ignore", "pipe", "pipe"] : ["ignore", logFd, logFd];
@@ -203,7 +214,7 @@ export function spawnService(
       [...args],
       getProcessTreeSpawnOptions({
         cwd: options.cwd,
-        env: { ...process.env, ...options.env },
+        env: childEnv(detached, options.env),
         stdio,
         windowsHide: true,
       }),
@@ -234,14 +245,16 @@ export function spawnService(
   child.on("exit", (code, signal) => {
     if (ended) return;
     ended = true;
-    if (code !== null && code !== 0 && !shuttingDown) {
-      logService(name, `Exited with code ${code}`, c.red);
+    if (code !== 0 && !shuttingDown) {
+      // A death by a signal says as little as a crash would without this line.
+      const how = code !== null ? `with code ${code}` : `on signal ${signal ?? "unknown"}`;
+      logService(name, `Exited ${how}`, c.red);
       if (logFd !== undefined && logFile !== undefined) {
         for (const line of readTailErrorLines(logFile, 3)) {
           emitServiceLog(name, line.slice(0, TAIL_LINE_MAX_CHARS), "stderr");
         }
       }
-      emitServiceLog(name, `exited with code ${code}`, "error");
+      emitServiceLog(name, `exited ${how}`, "error");
     }
     forget();
     if (code !== 0 && !shuttingDown) {

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { createSessionKeyCheck } from "../../services/shared/session-key.ts";
-import { readSessionKeyFile, sessionKeyFile } from "./pellix-home.ts";
+import { readSessionApiKey } from "../../lib/product-home.ts";
 
 export interface KeySources {
   /** The static server's own key, when it has one. */
@@ -12,8 +12,7 @@ export interface KeySources {
 /** The engine's key, resolved per request so a key written after start counts at once. */
 export function resolveEngineSessionKey({ configured, env, home }: KeySources): string | undefined {
   if (configured) return configured;
-  if (env.LOCAL_BACKEND_API_KEY) return env.LOCAL_BACKEND_API_KEY;
-  return readSessionKeyFile(sessionKeyFile(home));
+  return readSessionApiKey(env, home);
 }
 
 /** True when the request's `X-Session-API-Key` is the engine's key (constant-time). */

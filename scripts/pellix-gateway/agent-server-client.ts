@@ -1,6 +1,6 @@
 // The gateway's JSON calls to the local agent server, with the engine's session key.
 import { homedir } from "node:os";
-import { readSessionKey } from "./pellix-home.ts";
+import { readSessionApiKey } from "../../lib/product-home.ts";
 
 const CALL_TIMEOUT_MS = 10_000;
 export const DEFAULT_AGENT_SERVER_URL = "http://127.0.0.1:28000";
@@ -36,14 +36,16 @@ export interface AgentServerClientOptions {
   /** The key to send; by default the engine's key file, read once now. */
   key?: string;
   home?: string;
+  /** Where `VN_SESSION_API_KEY_PATH` and `LOCAL_BACKEND_API_KEY` are read, as the launcher does. */
+  env?: Record<string, string | undefined>;
 }
 
 /** JSON calls; a 204 answers null, a non-2xx answer or a body that is not JSON fails the call. */
 export function createAgentServerClient(
   baseUrl = DEFAULT_AGENT_SERVER_URL,
-  { key, home = homedir() }: AgentServerClientOptions = {},
+  { key, home = homedir(), env = process.env }: AgentServerClientOptions = {},
 ): AgentServerCall {
-  const sessionKey = key ?? readSessionKey(home);
+  const sessionKey = key ?? readSessionApiKey(env, home);
   return async (method, pathname, body) => {
     const response = await fetch(`${baseUrl}${pathname}`, {
       method,

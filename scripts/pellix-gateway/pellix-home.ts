@@ -3,11 +3,10 @@ import { homedir } from "node:os";
 import path from "node:path";
 import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { productHome } from "../../lib/product-home.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { decodePellixAuthCode, DEFAULT_USER_NAME, type PellixUser } from "./pellix-auth-code.ts";
 
-export const PELLIX_DIR_NAME = ".pellix-agent-v2";
-export const STATE_DIR_NAME = "agent-trellane";
 const CONVERSATIONS_DIR_NAME = "dev_conversations";
 // The agent server's conversations inside the product directory, as the launcher lays them out.
 const CONVERSATIONS_SUBDIR = readSharedDefaults().paths.conversations.split("/");
@@ -16,7 +15,7 @@ const USER_FILE = "pellix-user.json";
 
 /** The product directory in the user's home; only built, never created here. */
 export function pellixDir(home = homedir()): string {
-  return path.join(home, PELLIX_DIR_NAME);
+  return productHome(home);
 }
 
 /** The conversations folder of the agent server that the launcher starts. */
@@ -31,19 +30,6 @@ export function getDevConversationsDir(home = homedir()): string {
   return !existsSync(current) && existsSync(legacy) ? legacy : current;
 }
 
-/** The engine's session key file, trimmed; undefined when it is missing, unreadable or empty. */
-export function readSessionKeyFile(file: string): string | undefined {
-  try {
-    return readFileSync(file, "utf8").trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function sessionKeyFile(home = homedir()): string {
-  return path.join(pellixDir(home), STATE_DIR_NAME, "api-key.txt");
-}
-
 /** The product directory, created (with parents) when missing; a failure to create it is ignored. */
 export function getPellixDir(home = homedir()): string {
   const dir = pellixDir(home);
@@ -53,11 +39,6 @@ export function getPellixDir(home = homedir()): string {
     // Reads fall back to their defaults; writes report their own failure.
   }
   return dir;
-}
-
-/** The engine's session key for the gateway's agent-server calls, or undefined. */
-export function readSessionKey(home = homedir()): string | undefined {
-  return readSessionKeyFile(sessionKeyFile(home));
 }
 
 function tokenIn(text: string | undefined): string | null {

@@ -6,7 +6,7 @@ import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import { readSessionKeyFile, sessionKeyFile } from "../pellix-gateway/pellix-home.ts";
+import { readSessionApiKey } from "../../lib/product-home.ts";
 import { getPellixIdeDirs } from "./ide-dirs.ts";
 import { resolvePellixIdeExecutable } from "./ide-runtime.ts";
 
@@ -64,9 +64,7 @@ export function coordinatorHome(): string {
 
 /** The engine's key: LOCAL_BACKEND_API_KEY, else the key file (VN_SESSION_API_KEY_PATH or the default). */
 export function resolveControlKey(): string | undefined {
-  const env = coordinator.env ?? process.env;
-  if (env.LOCAL_BACKEND_API_KEY) return env.LOCAL_BACKEND_API_KEY;
-  return readSessionKeyFile(env.VN_SESSION_API_KEY_PATH || sessionKeyFile(coordinatorHome()));
+  return readSessionApiKey(coordinator.env ?? process.env, coordinatorHome());
 }
 
 function isDirectory(dir: unknown): dir is string {

@@ -1,5 +1,5 @@
-import { homedir } from "node:os";
 import path from "node:path";
+import { productHome } from "../../lib/product-home.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { parseServiceCommand } from "../shared/service-command.ts";
 import type { AgentServerConfig } from "./server-context.ts";
@@ -56,9 +56,7 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
   const secretKey = env.VN_SECRET_KEY;
   if (!isSet(secretKey)) throw new AgentServerConfigError("VN_SECRET_KEY is not set");
 
-  const persistenceDir = path.resolve(
-    env.VN_PERSISTENCE_DIR || path.join(homedir(), ".pellix-agent-v2"),
-  );
+  const persistenceDir = path.resolve(env.VN_PERSISTENCE_DIR || productHome());
   const capabilities = isSet(env.VN_STANDIN_CAPABILITIES)
     ? env.VN_STANDIN_CAPABILITIES.split(",")
         .map((name) => name.trim())
@@ -86,5 +84,16 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       ? env.VN_STANDIN_VERSION
       : readSharedDefaults().versions.agentServer,
     capabilities,
+    cloudProxyHosts: (env.VN_CLOUD_PROXY_HOSTS ?? "")
+      .split(",")
+      .map((host) => host.trim())
+      .filter(Boolean)
+      .flatMap((host) => {
+        try {
+          return [new URL(host).origin];
+        } catch {
+          throw new AgentServerConfigError(`VN_CLOUD_PROXY_HOSTS holds a bad address: ${host}`);
+        }
+      }),
   };
 }

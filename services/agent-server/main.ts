@@ -13,9 +13,13 @@ import { createServerLog } from "./logging.ts";
 import { createSecretBox } from "./secret-box.ts";
 import type { ServerContext, ServerLog } from "./server-context.ts";
 import { registerServerInfoRoutes } from "./server-info.ts";
+import { fullWhileFlagged, writeStoreFileAtomic } from "./store-writer.ts";
 import { registerSettingsRoutes } from "./settings/settings-module.ts";
 import { registerWorkspaceRoutes } from "./workspace/workspace-module.ts";
-import { listen } from "../shared/listen.ts";
+import { listen } from "../../lib/listen.ts";
+import { watchParent } from "../../lib/parent-watch.ts";
+import { admitUpgradeOrigin, createHostGuard, type HostGuard } from "../../scripts/bind-host.ts";
+import { isLocalPageOrigin } from "../../scripts/proxy-utils.ts";
 
 export const FAULT_KNOB_PREFIX = "VN_STANDIN_";
 
@@ -43,8 +47,14 @@ interface RequestGate {
   noteApiRequest(): void;
 }
 
-function requestHandler(ctx: ServerContext, knobs: FaultKnobs, gate: RequestGate) {
+function requestHandler(
+  ctx: ServerContext,
+  knobs: FaultKnobs,
+  gate: RequestGate,
+  hosts: HostGuard,
+) {
   return async (req: IncomingMessage, res: ServerResponse) => {
+    if (!hosts.admitRequest(req, res)) return;
     const method = req.method ?? "GET";
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
     try {
@@ -88,20 +98,29 @@ export async function main(
     log,
     checkSessionKey: createSessionKeyCheck(config.sessionApiKeys),
     secretBox: createSecretBox(config.secretKey),
-    router: new Router(),
+    writeFile: knobs.diskFullFlag
+      ? fullWhileFlagged(knobs.diskFullFlag, writeStoreFileAtomic)
+      : writeStoreFileAtomic,
+    router: new Router((method, pathname, error) =>
+      log.error(`${method} ${pathname} failed: ${errorMessage(error)}`),
+    ),
   };
   const gate: RequestGate = { admitsWithoutKey: () => false, noteApiRequest: () => {} };
-  const server = createServer(requestHandler(ctx, knobs, gate));
+  const hosts = createHostGuard(config.host, env);
+  const server = createServer(requestHandler(ctx, knobs, gate, hosts));
+  // Checked once per upgrade, before the socket paths are looked at.
+  const admitUpgrade = (req: IncomingMessage, socket: Duplex) =>
+    hosts.admitUpgrade(req, socket) && admitUpgradeOrigin(req, socket, isLocalPageOrigin);
   // Only the session and task sockets upgrade; any other upgrade is refused instead of left open.
   server.on("upgrade", (req: IncomingMessage, socket: Duplex) => {
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
-    if (!pathname.startsWith("/sockets/"))
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+    if (pathname.startsWith("/sockets/") || !admitUpgrade(req, socket)) return;
+    socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
   });
   const activity = registerServerInfoRoutes(ctx);
   gate.noteApiRequest = activity.noteRequest;
   registerSettingsRoutes(ctx);
-  const conversations = await startConversations(ctx, server);
+  const conversations = await startConversations(ctx, server, { admitUpgrade });
   const workspace = registerWorkspaceRoutes(ctx, conversations);
   gate.admitsWithoutKey = (req) => workspace.admitsWithoutKey(req);
   const stopModules = async () => {
@@ -183,6 +202,7 @@ async function runProgram(): Promise<void> {
     process.exit(usage ? 2 : 1);
   }
   if (pendingSignal !== undefined) shutdown(pendingSignal);
+  watchParent(env, () => shutdown("the end of the launcher that started it"));
   if (knobs.crashAfterMs !== undefined) {
     setTimeout(() => {
       handle.log.error("Crashing on purpose, as asked");

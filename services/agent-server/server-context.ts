@@ -1,4 +1,5 @@
 import type { Router } from "../shared/http-router.ts";
+import type { StoreWriter } from "./store-writer.ts";
 
 /** Environment and argument settings of one agent-server process, read once in `main`. */
 export interface AgentServerConfig {
@@ -17,6 +18,8 @@ export interface AgentServerConfig {
   streamDelayMs: number;
   version: string;
   capabilities: string[];
+  /** VN_CLOUD_PROXY_HOSTS: the origins `/api/cloud-proxy` may call; none by default. */
+  cloudProxyHosts: string[];
 }
 
 export interface ServerLog {
@@ -39,4 +42,6 @@ export interface ServerContext {
   checkSessionKey(candidate: string | undefined): boolean;
   secretBox: SecretBox;
   router: Router;
+  /** How every stored file is written; a test can make it fail as a full disk does. */
+  writeFile: StoreWriter;
 }

@@ -13,7 +13,9 @@ import {
 } from "./automation-routes.ts";
 import { AutomationStore } from "./automation-store.ts";
 import { AutomationConfigError, readAutomationConfig } from "./config.ts";
-import { listen } from "../shared/listen.ts";
+import { listen } from "../../lib/listen.ts";
+import { watchParent } from "../../lib/parent-watch.ts";
+import { createHostGuard } from "../../scripts/bind-host.ts";
 
 export const FAULT_KNOB_PREFIX = "AUTOMATION_STANDIN_";
 const HEALTH_PATH = `${API_PREFIX}/health`;
@@ -96,11 +98,15 @@ export async function main(
   const interrupted = failInterruptedRuns(store, new Date().toISOString());
   if (interrupted > 0) logLine("WARNING", `Marked ${interrupted} interrupted run(s) as failed`);
   const runs = createRunScheduler(config.runDurationMs);
-  const router = new Router();
+  const router = new Router((method, pathname, error) =>
+    logLine("ERROR", `${method} ${pathname} failed: ${errorMessage(error)}`),
+  );
   registerAutomationRoutes(router, { config, store, runs });
   const checkKey = createSessionKeyCheck([config.apiKey]);
+  const hosts = createHostGuard(config.host, env);
 
   const server = createServer(async (req, res) => {
+    if (!hosts.admitRequest(req, res)) return;
     const method = req.method ?? "GET";
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
     try {
@@ -185,6 +191,7 @@ async function runProgram(): Promise<void> {
     process.exit(error instanceof ServiceCommandError ? 2 : 1);
   }
   if (pendingSignal !== undefined) shutdown(pendingSignal);
+  watchParent(env, () => shutdown("the end of the launcher that started it"));
   if (knobs.crashAfterMs !== undefined) {
     setTimeout(() => {
       log("ERROR", "Crashing on purpose, as asked");

@@ -14,6 +14,8 @@ export interface FaultKnobs {
   crashAfterMs: number | undefined;
   ignoreSigterm: boolean;
   failRules: FailRule[];
+  /** While this file exists every stored write fails as on a full disk. */
+  diskFullFlag: string | undefined;
 }
 
 export class FaultKnobError extends Error {
@@ -53,7 +55,10 @@ export function parseFailRules(name: string, value: string | undefined): FailRul
     });
 }
 
-/** Reads `<prefix>LISTEN_DELAY_MS`, `EXIT_BEFORE_READY`, `CRASH_AFTER_MS`, `IGNORE_SIGTERM` and `FAIL`. */
+/**
+ * Reads `<prefix>LISTEN_DELAY_MS`, `EXIT_BEFORE_READY`, `CRASH_AFTER_MS`, `IGNORE_SIGTERM`, `FAIL`
+ * and `DISK_FULL_FLAG`.
+ */
 export function readFaultKnobs(
   env: Record<string, string | undefined>,
   prefix: string,
@@ -65,6 +70,7 @@ export function readFaultKnobs(
     crashAfterMs: wholeNumber(key("CRASH_AFTER_MS"), env[key("CRASH_AFTER_MS")]),
     ignoreSigterm: env[key("IGNORE_SIGTERM")] === "1",
     failRules: parseFailRules(key("FAIL"), env[key("FAIL")]),
+    diskFullFlag: env[key("DISK_FULL_FLAG")] || undefined,
   };
 }
 

@@ -3,7 +3,10 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpProblem, MAX_BODY_BYTES, Router } from "./http-router.ts";
 
-const router = new Router()
+const failures: string[] = [];
+const router = new Router((method, pathname, error) =>
+  failures.push(`${method} ${pathname}: ${error instanceof Error ? error.message : String(error)}`),
+)
   .add("GET", "/items/:id", ({ params, json }) => json(200, { id: params.id }))
   .add("GET", "/files/*rest", ({ params, json }) => json(200, { rest: params.rest }))
   .add("POST", "/echo", async ({ jsonBody, json }) =>
@@ -15,6 +18,14 @@ const router = new Router()
   })
   .add("GET", "/boom", () => {
     throw new Error("broken handler");
+  })
+  .add("POST", "/after-body", async ({ jsonBody }) => {
+    await jsonBody();
+    throw new Error("broken after the body");
+  })
+  .add("POST", "/disk-full", async ({ rawBody }) => {
+    await rawBody();
+    throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
   });
 
 let server: Server;
@@ -85,6 +96,33 @@ describe("Router", () => {
       text: '{"detail":"broken handler"}',
     });
   });
+
+  it.each([
+    ["/after-body", 500, "broken after the body"],
+    ["/disk-full", 507, "ENOSPC: no space left on device, write"],
+  ])(
+    "answers a handler failing after the body was read (%s) with %i and the reason, and reports it",
+    async (path, status, detail) => {
+      failures.length = 0;
+      const answer = await fetch(`${base}${path}`, {
+        method: "POST",
+        body: '{"a":1}',
+        signal: AbortSignal.timeout(5_000),
+      });
+      expect(answer.status).toBe(status);
+      expect(await answer.json()).toEqual({ detail });
+      expect(failures).toEqual([`POST ${path}: ${detail}`]);
+    },
+  );
+
+  it.each(["/items/%ZZ", "/files/ok/%E0%A4%A"])(
+    "answers a malformed escape in %s with 400",
+    async (path) => {
+      const answer = await send("GET", path);
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.text)).toEqual({ detail: "Malformed percent-encoding in the path" });
+    },
+  );
 
   it("drops a request whose client goes away mid-body", async () => {
     const seen = new Promise<string>((resolve) => {

@@ -1,4 +1,5 @@
 import { errorMessage } from "../../lib/error-message.ts";
+import { isRecord } from "../../lib/is-record.ts";
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 /** A failure a handler raises to answer with `{detail}` (or a validation list) and a status. */
@@ -46,15 +47,19 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const collect = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        // Answered 413 before the connection closes (the answer says so), not cut without one:
+        // a proxy in front passes the answer on instead of a failure of its own.
+        req.off("data", collect);
+        req.resume();
         reject(new HttpProblem(413, "Request body too large", { Connection: "close" }));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on("data", collect);
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("close", () => {
       if (!req.complete) reject(new Error("client closed the request"));
@@ -102,12 +107,17 @@ export function createContext(
   };
 }
 
+/** Told about every failure that is not an `HttpProblem`, before it is answered. */
+export type RouteFailureListener = (method: string, pathname: string, error: unknown) => void;
+
 /**
  * Method + path routing with `:name` segments and a trailing `*rest` catch-all.
  * Routes are tried in the order they were added.
  */
 export class Router {
   private readonly routes: Route[] = [];
+
+  constructor(private readonly onFailure?: RouteFailureListener) {}
 
   add(method: string, pattern: string, handler: RouteHandler): this {
     this.routes.push({
@@ -143,17 +153,35 @@ export class Router {
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
     const method = req.method ?? "GET";
-    // HEAD is answered like GET where no route takes it; node leaves the body out.
-    const found =
-      this.match(method, pathname) ?? (method === "HEAD" ? this.match("GET", pathname) : undefined);
+    let found: ReturnType<Router["match"]>;
+    try {
+      // HEAD is answered like GET where no route takes it; node leaves the body out.
+      found =
+        this.match(method, pathname) ??
+        (method === "HEAD" ? this.match("GET", pathname) : undefined);
+    } catch (error) {
+      sendProblem(createContext(req, res, {}), error);
+      return true;
+    }
     if (!found) return false;
     const ctx = createContext(req, res, found.params);
     try {
       await found.handler(ctx);
     } catch (error) {
+      // A client that left mid-body is no fault of the server's.
+      if (!(error instanceof HttpProblem) && !isGone(res))
+        this.onFailure?.(method, pathname, error);
       sendProblem(ctx, error);
     }
     return true;
+  }
+}
+
+function decodeSegment(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new HttpProblem(400, "Malformed percent-encoding in the path");
   }
 }
 
@@ -162,23 +190,45 @@ function matchSegments(pattern: string[], parts: string[]): Record<string, strin
   for (let i = 0; i < pattern.length; i++) {
     const segment = pattern[i] ?? "";
     if (segment.startsWith("*")) {
-      params[segment.slice(1)] = parts.slice(i).map(decodeURIComponent).join("/");
+      params[segment.slice(1)] = parts.slice(i).map(decodeSegment).join("/");
       return params;
     }
     const part = parts[i];
     if (part === undefined) return undefined;
-    if (segment.startsWith(":")) params[segment.slice(1)] = decodeURIComponent(part);
+    if (segment.startsWith(":")) params[segment.slice(1)] = decodeSegment(part);
     else if (segment !== part) return undefined;
   }
   return parts.length === pattern.length ? params : undefined;
 }
 
+const DISK_FULL_CODES = new Set(["ENOSPC", "EDQUOT"]);
+
+/** A write that failed for want of space: answered 507 rather than as a fault of the server. */
+export function isDiskFull(error: unknown): boolean {
+  const code = isRecord(error) ? error.code : undefined;
+  return typeof code === "string" && DISK_FULL_CODES.has(code);
+}
+
+function isGone(res: ServerResponse): boolean {
+  return res.writableEnded || res.destroyed || res.socket?.destroyed === true;
+}
+
+/**
+ * Answers a failure unless the answer has started or the connection is gone. Whether the client
+ * left is read from the response: a request whose body was read in full counts as destroyed
+ * on Node 24 although its client still waits.
+ */
 export function sendProblem(ctx: RequestContext, error: unknown): void {
+  const { res } = ctx;
+  if (res.headersSent) {
+    // Half an answer cannot be turned into an error; cutting it tells the client.
+    if (!res.writableEnded) res.destroy();
+    return;
+  }
+  if (isGone(res)) return;
   if (error instanceof HttpProblem) {
     ctx.json(error.status, { detail: error.detail }, error.headers);
-  } else if (ctx.req.destroyed) {
-    // The client went away mid-body: nothing to answer.
   } else {
-    ctx.json(500, { detail: errorMessage(error) });
+    ctx.json(isDiskFull(error) ? 507 : 500, { detail: errorMessage(error) });
   }
 }

@@ -10,6 +10,7 @@ import { readAgentServerConfig } from "../config.ts";
 import { createServerLog } from "../logging.ts";
 import { createSecretBox } from "../secret-box.ts";
 import type { ServerContext } from "../server-context.ts";
+import { writeStoreFileAtomic } from "../store-writer.ts";
 import { startConversations } from "./conversation-module.ts";
 import {
   type Frame,
@@ -224,6 +225,7 @@ describe("socket authentication time limit", () => {
       checkSessionKey: (candidate) => candidate === "key",
       secretBox: createSecretBox(config.secretKey),
       router,
+      writeFile: writeStoreFileAtomic,
     };
     plain = createServer((req, res) => void router.handle(req, res));
     const handle = await startConversations(ctx, plain, { authTimeoutMs: 150 });

@@ -23,6 +23,7 @@ export async function startConversations(
     log: ctx.log,
     secretBox: ctx.secretBox,
     streamDelayMs: ctx.config.streamDelayMs,
+    writeFile: ctx.writeFile,
   });
   registry.load();
   registerConversationRoutes(ctx.router, {

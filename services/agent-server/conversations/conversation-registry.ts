@@ -1,7 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { randomUUID } from "node:crypto";
+import { errorMessage } from "../../../lib/error-message.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
+import type { StoreWriter } from "../store-writer.ts";
 import { Conversation, type ConversationDeps } from "./conversation.ts";
 import type { ConversationMeta } from "./conversation-meta.ts";
 import { ConversationStore, type StoredEvent } from "./conversation-store.ts";
@@ -16,6 +18,7 @@ export interface RegistryOptions {
   log: ServerLog;
   secretBox: SecretBox;
   streamDelayMs: number;
+  writeFile: StoreWriter;
 }
 
 /** Every conversation of the server, loaded from disk at start and kept in step with it. */
@@ -26,7 +29,7 @@ export class ConversationRegistry {
 
   constructor(private readonly options: RegistryOptions) {
     const clock = new EventClock();
-    this.store = new ConversationStore(options.conversationsPath, options.log);
+    this.store = new ConversationStore(options.conversationsPath, options.log, options.writeFile);
     this.deps = {
       store: this.store,
       clock,
@@ -35,16 +38,22 @@ export class ConversationRegistry {
     };
   }
 
-  /** Reads the stored conversations; one that was running when the server died is paused now. */
+  /**
+   * Reads the stored conversations. One that was running when the server died is idle now, its
+   * message still queued: nobody stopped it, and the next run answers it. Start-up writes
+   * nothing it depends on: a store that cannot be written is logged and written later.
+   */
   load(): void {
     mkdirSync(this.options.conversationsPath, { recursive: true, mode: 0o700 });
-    for (const { meta, events } of this.store.loadAll()) {
+    for (const { meta, events, highestSeq } of this.store.loadAll()) {
       for (const stored of events) this.deps.clock.observe(stored.event.timestamp);
       this.deps.clock.observe(meta.updated_at);
-      const conversation = new Conversation(meta, events, this.deps);
+      const conversation = new Conversation(meta, events, this.deps, highestSeq);
       if (meta.execution_status === "running") {
-        meta.execution_status = "paused";
-        conversation.saveMeta();
+        this.options.log.warn(
+          `Conversation ${meta.id} was cut off mid-turn; its message is answered at the next run`,
+        );
+        conversation.setStatus("idle");
       }
       this.conversations.set(meta.id, conversation);
     }
@@ -91,11 +100,24 @@ export class ConversationRegistry {
     }
     const existing = this.conversations.get(id);
     if (existing) return { conversation: existing, created: false };
+    // Stored but unreadable (its warning was logged at start): never written over.
+    if (this.store.holds(id)) {
+      throw new HttpProblem(
+        409,
+        `Conversation ${id} is stored in ${this.store.folderOf(id)} but cannot be read; it is left as it is`,
+      );
+    }
     const request = readStartRequest(body, id, this.deps.clock.next());
     mkdirSync(request.meta.workspace.working_dir, { recursive: true });
-    this.store.writeBaseState(id, protectSecrets(request.baseState, this.options.secretBox));
     const conversation = new Conversation(request.meta, [], this.deps);
-    conversation.saveMeta();
+    try {
+      this.store.writeBaseState(id, protectSecrets(request.baseState, this.options.secretBox));
+      conversation.update(() => undefined);
+    } catch (error) {
+      // Half a conversation would block its id for good.
+      this.store.remove(id);
+      throw error;
+    }
     this.conversations.set(id, conversation);
     this.linkToParent(request.meta);
     if (request.initialMessage) {
@@ -107,8 +129,11 @@ export class ConversationRegistry {
   private linkToParent(meta: ConversationMeta): void {
     const parent = meta.parent_conversation_id && this.find(meta.parent_conversation_id);
     if (!parent || parent.meta.sub_conversation_ids.includes(meta.id)) return;
-    parent.meta.sub_conversation_ids.push(meta.id);
-    parent.saveMeta();
+    try {
+      parent.update((record) => record.sub_conversation_ids.push(meta.id));
+    } catch (error) {
+      this.options.log.error(`Could not link ${meta.id} to ${parent.id}: ${errorMessage(error)}`);
+    }
   }
 
   async remove(rawId: string): Promise<void> {
@@ -116,14 +141,17 @@ export class ConversationRegistry {
     this.conversations.delete(conversation.id);
     await conversation.dispose({ deleted: true });
     this.store.remove(conversation.id);
-    const parent =
-      conversation.meta.parent_conversation_id &&
-      this.find(conversation.meta.parent_conversation_id);
-    if (parent) {
-      parent.meta.sub_conversation_ids = parent.meta.sub_conversation_ids.filter(
-        (id) => id !== conversation.id,
-      );
-      parent.saveMeta();
+    const parentId = conversation.meta.parent_conversation_id;
+    const parent = parentId ? this.find(parentId) : undefined;
+    try {
+      parent?.update((record) => {
+        record.sub_conversation_ids = record.sub_conversation_ids.filter(
+          (id) => id !== conversation.id,
+        );
+      });
+    } catch (error) {
+      // The conversation is gone; its parent lists it until its next stored change.
+      this.options.log.error(`Could not unlink ${conversation.id}: ${errorMessage(error)}`);
     }
   }
 
@@ -160,10 +188,15 @@ export class ConversationRegistry {
     };
     const events = copied.map((stored, seq) => ({ seq, event: structuredClone(stored.event) }));
     const baseState = this.store.readBaseState(source.id);
-    this.store.writeBaseState(id, { ...baseState, id });
-    for (const stored of events) this.store.writeEvent(id, stored);
     const conversation = new Conversation(meta, events, this.deps);
-    conversation.saveMeta();
+    try {
+      this.store.writeBaseState(id, { ...baseState, id });
+      for (const stored of events) this.store.writeEvent(id, stored);
+      conversation.update(() => undefined);
+    } catch (error) {
+      this.store.remove(id);
+      throw error;
+    }
     this.conversations.set(id, conversation);
     return conversation;
   }

@@ -2,6 +2,7 @@ import path from "node:path";
 import { readJsonFile } from "../../../lib/atomic-file.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type RequestContext, type Router } from "../../shared/http-router.ts";
+import { isReservedName } from "../../shared/reserved-names.ts";
 import { contentText, textParts } from "../runtime/agent-events.ts";
 import { parseConfirmationPolicy, parseSecurityAnalyzer } from "../runtime/confirmation-policy.ts";
 import type { SecretBox } from "../server-context.ts";
@@ -132,29 +133,35 @@ function readPageCursor(value: string | null): PageCursor | undefined {
   throw validationProblem(["query", "page_id"], "Unknown page id");
 }
 
+function readTags(value: unknown): Record<string, string> {
+  if (!isRecord(value) || Object.values(value).some((tag) => typeof tag !== "string")) {
+    throw validationProblem(["body", "tags"], "Input should be a map of strings");
+  }
+  const tags: Record<string, string> = Object.create(null);
+  for (const [key, tag] of Object.entries(value)) {
+    if (isReservedName(key)) {
+      throw validationProblem(["body", "tags", key], `"${key}" cannot be a tag name`);
+    }
+    tags[key] = String(tag);
+  }
+  return tags;
+}
+
 function patchConversation(conversation: Conversation, body: Record<string, unknown>): void {
-  const meta = conversation.meta;
-  if (body.title !== undefined) {
-    if (body.title !== null && typeof body.title !== "string") {
-      throw validationProblem(["body", "title"], "Input should be a valid string");
+  if (body.title !== undefined && body.title !== null && typeof body.title !== "string") {
+    throw validationProblem(["body", "title"], "Input should be a valid string");
+  }
+  const tags = body.tags === undefined ? undefined : readTags(body.tags);
+  if (body.public !== undefined && typeof body.public !== "boolean") {
+    throw validationProblem(["body", "public"], "Input should be a valid boolean");
+  }
+  conversation.touch((meta) => {
+    if (body.title !== undefined) {
+      meta.title = typeof body.title === "string" && body.title.trim() ? body.title : null;
     }
-    meta.title = typeof body.title === "string" && body.title.trim() ? body.title : null;
-  }
-  if (body.tags !== undefined) {
-    if (
-      !isRecord(body.tags) ||
-      Object.values(body.tags).some((value) => typeof value !== "string")
-    ) {
-      throw validationProblem(["body", "tags"], "Input should be a map of strings");
-    }
-    meta.tags = body.tags as Record<string, string>;
-  }
-  if (body.public !== undefined) {
-    if (typeof body.public !== "boolean")
-      throw validationProblem(["body", "public"], "Input should be a valid boolean");
-    meta.public = body.public;
-  }
-  conversation.touch();
+    if (tags) meta.tags = { ...tags };
+    if (typeof body.public === "boolean") meta.public = body.public;
+  });
 }
 
 function lastAssistantText(conversation: Conversation): string {
@@ -341,8 +348,7 @@ export function registerConversationRoutes(
       const body = await bodyRecord(ctx);
       const policy = parseConfirmationPolicy(body.policy ?? body);
       if (!policy) throw validationProblem(["body", "policy"], "Unknown confirmation policy");
-      conversation.meta.confirmation_policy = policy;
-      conversation.saveMeta();
+      conversation.update((meta) => (meta.confirmation_policy = policy));
       ctx.json(200, OK);
     })
     .add("POST", `${one}/security_analyzer`, async (ctx) => {
@@ -353,8 +359,7 @@ export function registerConversationRoutes(
       );
       if (analyzer === undefined)
         throw validationProblem(["body", "security_analyzer"], "Unknown security analyzer");
-      conversation.meta.security_analyzer = analyzer;
-      conversation.saveMeta();
+      conversation.update((meta) => (meta.security_analyzer = analyzer));
       ctx.json(200, OK);
     })
     .add("POST", `${one}/secrets`, async (ctx) => {
@@ -362,6 +367,13 @@ export function registerConversationRoutes(
       const body = await bodyRecord(ctx);
       if (!isRecord(body.secrets))
         throw validationProblem(["body", "secrets"], "Input should be a valid dictionary");
+      const reserved = Object.keys(body.secrets).find(isReservedName);
+      if (reserved !== undefined) {
+        throw validationProblem(
+          ["body", "secrets", reserved],
+          `"${reserved}" cannot be a secret name`,
+        );
+      }
       const stored = registry.store.readBaseState(conversation.id);
       const secrets = isRecord(stored.secrets) ? stored.secrets : {};
       const given = Object.fromEntries(
@@ -386,18 +398,18 @@ export function registerConversationRoutes(
       if (fromEventId !== undefined && !conversation.findEvent(fromEventId)) {
         throw new HttpProblem(404, "Event not found");
       }
-      conversation.meta.leaf_event_id = fromEventId ?? conversation.events.at(-1)?.event.id ?? null;
-      conversation.saveMeta();
+      const leaf = fromEventId ?? conversation.events.at(-1)?.event.id ?? null;
+      conversation.update((meta) => (meta.leaf_event_id = leaf));
       ctx.json(200, conversation.info());
     })
     .add("POST", `${one}/switch_profile`, async (ctx) => {
       const conversation = find(ctx);
       const name = requiredText(await bodyRecord(ctx), "profile_name");
       const model = readProfileModel(persistenceDir, name);
-      conversation.meta.active_profile = name;
-      if (model && conversation.meta.agent.kind === "Agent")
-        conversation.meta.agent.llm = { model };
-      conversation.saveMeta();
+      conversation.update((meta) => {
+        meta.active_profile = name;
+        if (model && meta.agent.kind === "Agent") meta.agent.llm = { model };
+      });
       ctx.json(200, OK);
     })
     .add("POST", `${one}/switch_llm`, async (ctx) => {
@@ -406,18 +418,15 @@ export function registerConversationRoutes(
       if (!isRecord(body.llm) || typeof body.llm.model !== "string" || !body.llm.model.trim()) {
         throw validationProblem(["body", "llm", "model"], "Field required: a non-empty string");
       }
-      conversation.meta.agent = {
-        kind: "Agent",
-        llm: { model: body.llm.model },
-        acp_server: null,
-        acp_model: null,
-      };
+      const model = body.llm.model;
       const stored = registry.store.readBaseState(conversation.id);
       registry.store.writeBaseState(conversation.id, {
         ...stored,
         llm: protectSecrets(body.llm, secretBox),
       });
-      conversation.saveMeta();
+      conversation.update((meta) => {
+        meta.agent = { kind: "Agent", llm: { model }, acp_server: null, acp_model: null };
+      });
       ctx.json(200, OK);
     })
     .add("POST", `${one}/switch_acp_model`, async (ctx) => {
@@ -426,8 +435,9 @@ export function registerConversationRoutes(
       if (conversation.meta.agent.kind !== "ACPAgent") {
         throw new HttpProblem(409, "The conversation does not run an ACP agent");
       }
-      conversation.meta.agent.acp_model = model;
-      conversation.saveMeta();
+      conversation.update((meta) => {
+        if (meta.agent.kind === "ACPAgent") meta.agent.acp_model = model;
+      });
       ctx.json(200, OK);
     });
 }

@@ -1,10 +1,11 @@
-import { readdirSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
-import { readJsonFile, writeJsonAtomic } from "../../../lib/atomic-file.ts";
+import { readJsonFile } from "../../../lib/atomic-file.ts";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import type { WireEvent } from "../runtime/agent-events.ts";
 import type { ServerLog } from "../server-context.ts";
+import { type StoreWriter, writeStoreJson } from "../store-writer.ts";
 import { type ConversationMeta, parseStoredMeta } from "./conversation-meta.ts";
 
 export interface StoredEvent {
@@ -12,9 +13,14 @@ export interface StoredEvent {
   event: WireEvent;
 }
 
-export interface LoadedConversation {
-  meta: ConversationMeta;
+export interface StoredEvents {
   events: StoredEvent[];
+  /** The highest sequence number among the event files, readable or not; -1 without any. */
+  highestSeq: number;
+}
+
+export interface LoadedConversation extends StoredEvents {
+  meta: ConversationMeta;
 }
 
 const SAFE_TASK_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -48,6 +54,7 @@ export class ConversationStore {
   constructor(
     readonly root: string,
     private readonly log: ServerLog,
+    private readonly write: StoreWriter,
   ) {}
 
   folderOf(id: string): string {
@@ -59,11 +66,11 @@ export class ConversationStore {
   }
 
   writeMeta(meta: ConversationMeta): void {
-    writeJsonAtomic(path.join(this.folderOf(meta.id), "meta.json"), meta);
+    writeStoreJson(this.write, path.join(this.folderOf(meta.id), "meta.json"), meta);
   }
 
   writeBaseState(id: string, state: Record<string, unknown>): void {
-    writeJsonAtomic(path.join(this.folderOf(id), "base_state.json"), state);
+    writeStoreJson(this.write, path.join(this.folderOf(id), "base_state.json"), state);
   }
 
   readBaseState(id: string): Record<string, unknown> {
@@ -77,7 +84,7 @@ export class ConversationStore {
   }
 
   writeEvent(id: string, stored: StoredEvent): void {
-    writeJsonAtomic(this.eventPath(id, stored.seq, stored.event.id), stored.event);
+    writeStoreJson(this.write, this.eventPath(id, stored.seq, stored.event.id), stored.event);
   }
 
   private taskDir(id: string, taskId: string): string {
@@ -87,12 +94,19 @@ export class ConversationStore {
 
   writeTaskEvent(id: string, taskId: string, stored: StoredEvent): void {
     const file = path.join(this.taskDir(id, taskId), eventFileName(stored.seq, stored.event.id));
-    writeJsonAtomic(file, stored.event);
+    writeStoreJson(this.write, file, stored.event);
   }
 
   /** The stored events of one sub-agent task, in order. */
-  loadTaskEvents(id: string, taskId: string): StoredEvent[] {
-    return SAFE_TASK_ID.test(taskId) ? this.loadEvents(this.taskDir(id, taskId)) : [];
+  loadTaskEvents(id: string, taskId: string): StoredEvents {
+    return SAFE_TASK_ID.test(taskId)
+      ? this.loadEvents(this.taskDir(id, taskId))
+      : { events: [], highestSeq: -1 };
+  }
+
+  /** Whether anything is stored under the conversation's folder, readable or not. */
+  holds(id: string): boolean {
+    return existsSync(this.folderOf(id));
   }
 
   remove(id: string): void {
@@ -128,22 +142,25 @@ export class ConversationStore {
         this.log.warn(`Skipping conversation folder ${name}: it holds conversation ${meta.id}`);
         continue;
       }
-      loaded.push({ meta, events: this.loadEvents(path.join(folder, "events")) });
+      loaded.push({ meta, ...this.loadEvents(path.join(folder, "events")) });
     }
     return loaded;
   }
 
-  private loadEvents(dir: string): StoredEvent[] {
+  /** An event file that cannot be read is skipped with a warning, left in place, and its seq kept. */
+  private loadEvents(dir: string): StoredEvents {
     let files: string[];
     try {
       files = readdirSync(dir);
     } catch {
-      return [];
+      return { events: [], highestSeq: -1 };
     }
     const events: StoredEvent[] = [];
+    let highestSeq = -1;
     for (const file of files) {
       const match = EVENT_FILE.exec(file);
       if (!match?.[1]) continue;
+      highestSeq = Math.max(highestSeq, Number(match[1]));
       try {
         const event = readJsonFile(path.join(dir, file));
         if (!isWireEvent(event)) throw new Error("not an event record");
@@ -152,6 +169,6 @@ export class ConversationStore {
         this.log.warn(`Skipping event file ${path.join(dir, file)}: ${errorMessage(error)}`);
       }
     }
-    return events.sort((a, b) => a.seq - b.seq);
+    return { events: events.sort((a, b) => a.seq - b.seq), highestSeq };
   }
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../lib/error-message.ts";
-import { HttpProblem } from "../../shared/http-router.ts";
+import { HttpProblem, isDiskFull } from "../../shared/http-router.ts";
 import {
   contentText,
   conversationError,
@@ -22,7 +22,7 @@ import type {
 import type { ServerLog } from "../server-context.ts";
 import { toConversationInfo } from "./conversation-info.ts";
 import { type ConversationMeta, type ExecutionStatus, metricsOf } from "./conversation-meta.ts";
-import type { ConversationStore, StoredEvent } from "./conversation-store.ts";
+import type { ConversationStore, StoredEvent, StoredEvents } from "./conversation-store.ts";
 import type { EventClock } from "./event-clock.ts";
 
 /** One open socket of a conversation (or of one of its tasks). */
@@ -39,6 +39,8 @@ export interface ConversationDeps {
 }
 
 const TITLE_MAX_CHARS = 50;
+/** The reason a turn is cut when the server stops: its message stays queued for the next run. */
+const SERVER_STOPPING = "server stopping";
 /** Deltas that reach the wire before the close-1011 fault cuts the socket. */
 const DELTAS_BEFORE_CLOSE = 3;
 
@@ -52,8 +54,12 @@ export class ConflictProblem extends HttpProblem {
 export class Conversation {
   private readonly peers = new Set<SocketPeer>();
   private readonly taskPeers = new Map<string, Set<SocketPeer>>();
-  private readonly taskEvents = new Map<string, StoredEvent[]>();
+  private readonly taskEvents = new Map<string, StoredEvents>();
   private turn: { controller: AbortController; done: Promise<void> } | undefined;
+  /** The next seq is never below this: an unreadable event file still holds its number. */
+  private readonly seqFloor: number;
+  /** The record in memory holds state that could not be written yet. */
+  private unsaved = false;
   private heldDurable: Record<string, unknown> | undefined;
   private readonly faults = { close1011: false, seqGap: false, missingEventFile: false };
   private deltasSinceArmed = 0;
@@ -63,7 +69,10 @@ export class Conversation {
     public meta: ConversationMeta,
     readonly events: StoredEvent[],
     private readonly deps: ConversationDeps,
-  ) {}
+    highestStoredSeq = -1,
+  ) {
+    this.seqFloor = highestStoredSeq + 1;
+  }
 
   get id(): string {
     return this.meta.id;
@@ -85,16 +94,47 @@ export class Conversation {
     return this.events.find((stored) => stored.event.id === eventId);
   }
 
-  saveMeta(): void {
-    if (this.disposed) return;
-    this.meta.metrics = metricsOf(this.meta.stats);
-    this.deps.store.writeMeta(this.meta);
+  private write(meta: ConversationMeta): void {
+    meta.metrics = metricsOf(meta.stats);
+    this.deps.store.writeMeta(meta);
+  }
+
+  /**
+   * A change asked for by a client: made on a copy, written, and only then taken into memory, so
+   * a write that fails leaves the record as it was (and the failure reaches the caller).
+   */
+  update(change: (meta: ConversationMeta) => void): void {
+    if (this.disposed) throw new Error(`Conversation ${this.id} was deleted`);
+    const next = structuredClone(this.meta);
+    change(next);
+    this.write(next);
+    this.meta = next;
+    this.unsaved = false;
   }
 
   /** Marks a change of the record itself (title, tags, sharing) and stores it. */
-  touch(): void {
-    this.meta.updated_at = this.deps.clock.next();
-    this.saveMeta();
+  touch(change: (meta: ConversationMeta) => void): void {
+    this.update((meta) => {
+      change(meta);
+      meta.updated_at = this.deps.clock.next();
+    });
+  }
+
+  /**
+   * Stores the running state (status, queue, tasks). Memory stays the truth when the write
+   * fails: it is logged and written with the next change that succeeds.
+   */
+  saveState(): void {
+    if (this.disposed) return;
+    try {
+      this.write(this.meta);
+      this.unsaved = false;
+    } catch (error) {
+      if (!this.unsaved) {
+        this.deps.log.error(`Could not store conversation ${this.id}: ${errorMessage(error)}`);
+      }
+      this.unsaved = true;
+    }
   }
 
   /** A stamped copy: later changes to the objects a draft was built from never reach it. */
@@ -110,7 +150,7 @@ export class Conversation {
   appendDurable(draft: EventDraft): WireEvent {
     if (this.disposed) throw new Error(`Conversation ${this.id} was deleted`);
     const event = this.stamp(draft);
-    const stored = { seq: (this.lastSeq() ?? -1) + 1, event };
+    const stored = { seq: Math.max((this.lastSeq() ?? -1) + 1, this.seqFloor), event };
     this.deps.store.writeEvent(this.id, stored);
     this.events.push(stored);
     this.meta.updated_at = event.timestamp;
@@ -205,9 +245,10 @@ export class Conversation {
     return { ...this.info(), pending_action_ids: this.meta.pending_action_ids };
   }
 
+  /** Never fails: a status that cannot be stored is still the one clients are told. */
   setStatus(status: ExecutionStatus): void {
     this.meta.execution_status = status;
-    this.saveMeta();
+    this.saveState();
     if (!this.disposed) this.sendTransient(stateUpdate("execution_status", status));
   }
 
@@ -215,15 +256,16 @@ export class Conversation {
   postUserMessage(content: unknown[], run: boolean): WireEvent {
     const text = contentText(content);
     const echo = this.appendDurable(userMessage(content, echoExtras(text)));
-    if (this.meta.autotitle && !this.meta.title) {
-      const firstLine = text
-        .split("\n")
-        .map((line) => line.trim())
-        .find(Boolean);
-      if (firstLine) this.meta.title = firstLine.slice(0, TITLE_MAX_CHARS);
-    }
-    this.meta.queued_message_ids.push(echo.id);
-    this.saveMeta();
+    this.update((meta) => {
+      if (meta.autotitle && !meta.title) {
+        const firstLine = text
+          .split("\n")
+          .map((line) => line.trim())
+          .find(Boolean);
+        if (firstLine) meta.title = firstLine.slice(0, TITLE_MAX_CHARS);
+      }
+      meta.queued_message_ids.push(echo.id);
+    });
     if (run) this.run();
     return echo;
   }
@@ -277,7 +319,7 @@ export class Conversation {
     if (!goal?.active) return;
     await this.interrupt();
     this.setGoal({ ...goal, active: false, status: "interrupted" });
-    this.saveMeta();
+    this.saveState();
   }
 
   resumeGoal(): void {
@@ -306,7 +348,7 @@ export class Conversation {
     const usage = this.meta.stats.usage_to_metrics.agent?.accumulated_token_usage;
     if (usage) usage.per_turn_token = Math.floor(usage.per_turn_token / 2);
     this.appendDurable(stateUpdate("stats", this.meta.stats));
-    this.saveMeta();
+    this.saveState();
   }
 
   private recordUsage(promptChars: number, completionChars: number): void {
@@ -325,28 +367,33 @@ export class Conversation {
     const index = this.meta.tasks.findIndex((known) => known.task_id === task.task_id);
     if (index >= 0) this.meta.tasks[index] = task;
     else this.meta.tasks.push(task);
-    this.saveMeta();
+    this.saveState();
     const frame = { type: "task_status", task };
     this.broadcast(frame);
     this.sendToTask(task.task_id, frame);
   }
 
-  private taskEventsOf(taskId: string): StoredEvent[] {
-    let events = this.taskEvents.get(taskId);
-    if (!events) {
-      events = this.deps.store.loadTaskEvents(this.id, taskId);
-      this.taskEvents.set(taskId, events);
+  private storedTaskEvents(taskId: string): StoredEvents {
+    let stored = this.taskEvents.get(taskId);
+    if (!stored) {
+      stored = this.deps.store.loadTaskEvents(this.id, taskId);
+      this.taskEvents.set(taskId, stored);
     }
-    return events;
+    return stored;
+  }
+
+  private taskEventsOf(taskId: string): StoredEvent[] {
+    return this.storedTaskEvents(taskId).events;
   }
 
   private emitTaskEvent(taskId: string, draft: EventDraft): WireEvent {
     if (this.disposed) throw new Error(`Conversation ${this.id} was deleted`);
     const event = this.stamp(draft);
-    const events = this.taskEventsOf(taskId);
-    const stored = { seq: (events.at(-1)?.seq ?? -1) + 1, event };
+    const task = this.storedTaskEvents(taskId);
+    const seq = Math.max((task.events.at(-1)?.seq ?? -1) + 1, task.highestSeq + 1);
+    const stored = { seq, event };
     this.deps.store.writeTaskEvent(this.id, taskId, stored);
-    events.push(stored);
+    task.events.push(stored);
     this.sendToTask(taskId, { type: "durable", seq: stored.seq, event });
     return event;
   }
@@ -382,13 +429,37 @@ export class Conversation {
     };
   }
 
+  /** The first queued message that has its event; ids without one are dropped. */
   private nextQueuedMessage(): WireEvent | undefined {
     while (this.meta.queued_message_ids.length > 0) {
-      const id = this.meta.queued_message_ids.shift() as string;
-      const found = this.findEvent(id);
+      const found = this.findEvent(this.meta.queued_message_ids[0] as string);
       if (found) return found.event;
+      this.meta.queued_message_ids.shift();
     }
     return undefined;
+  }
+
+  /** A message leaves the queue once its turn is over, so a reply cut off by a crash is given again. */
+  private dequeue(messageId: string): void {
+    this.meta.queued_message_ids = this.meta.queued_message_ids.filter((id) => id !== messageId);
+    this.saveState();
+  }
+
+  /** The error that ended a turn: stored when it can be, else at least told to open sockets. */
+  private reportTurnFailure(error: unknown): void {
+    const message = isDiskFull(error)
+      ? `The disk is full: the agent server could not store this conversation (${errorMessage(error)})`
+      : errorMessage(error);
+    this.deps.log.error(`Conversation ${this.id} failed: ${message}`);
+    const draft = conversationError(message, "AgentError");
+    try {
+      this.appendDurable(draft);
+    } catch (storeError) {
+      this.deps.log.error(
+        `Could not store the error of conversation ${this.id}: ${errorMessage(storeError)}`,
+      );
+      this.sendTransient(draft);
+    }
   }
 
   private startTurn(first: ((ctx: TurnContext) => Promise<TurnOutcome>) | undefined): void {
@@ -397,11 +468,14 @@ export class Conversation {
     this.setStatus("running");
     const done = (async () => {
       let outcome: TurnOutcome;
+      let answering: string | undefined;
       try {
         if (first) outcome = await first(ctx);
         for (let next = outcome ? undefined : this.nextQueuedMessage(); next;) {
-          this.saveMeta();
+          answering = next.id;
           outcome = await runUserTurn(ctx, next);
+          this.dequeue(answering);
+          answering = undefined;
           next = outcome ? undefined : this.nextQueuedMessage();
         }
         this.appendDurable(stateUpdate("stats", this.meta.stats));
@@ -413,19 +487,26 @@ export class Conversation {
         }
       } catch (error) {
         if (this.disposed) return;
-        if (controller.signal.aborted) {
+        if (controller.signal.aborted && controller.signal.reason === SERVER_STOPPING) {
+          // Not stopped by anyone: the message is answered when the conversation runs again.
+          this.setStatus("idle");
+        } else if (controller.signal.aborted) {
+          if (answering !== undefined) this.dequeue(answering);
           this.setStatus("paused");
         } else {
-          this.deps.log.error(`Conversation ${this.id} failed: ${errorMessage(error)}`);
-          this.appendDurable(conversationError(errorMessage(error), "AgentError"));
+          this.reportTurnFailure(error);
+          if (answering !== undefined) this.dequeue(answering);
           this.setStatus("error");
         }
       } finally {
         this.turn = undefined;
         this.flushHeldDurable();
-        this.saveMeta();
+        this.saveState();
       }
-    })();
+    })().catch((error: unknown) => {
+      // Whatever a turn does, the server stays up.
+      this.deps.log.error(`Conversation ${this.id} turn ended badly: ${errorMessage(error)}`);
+    });
     this.turn = { controller, done };
   }
 
@@ -434,7 +515,7 @@ export class Conversation {
     if (deleted) this.disposed = true;
     const turn = this.turn;
     if (turn) {
-      turn.controller.abort();
+      turn.controller.abort(SERVER_STOPPING);
       await turn.done;
     }
     this.disposed = true;

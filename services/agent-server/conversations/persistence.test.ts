@@ -135,7 +135,7 @@ describe("conversations across a kill -9", () => {
     replay.close();
   });
 
-  it("pauses a conversation that was running and skips a malformed file with a warning", async () => {
+  it("leaves a conversation that was running idle and skips a malformed file with a warning", async () => {
     const first = await start();
     const info = await call(first, "/api/conversations", {
       workspace: { kind: "LocalWorkspace", working_dir: path.join(first.persistenceDir, "w") },
@@ -166,8 +166,9 @@ describe("conversations across a kill -9", () => {
     const brokenEvent = path.join(eventsDir, eventFiles[0] as string);
     writeFileSync(brokenEvent, "[truncated");
     const second = await start(first);
+    // Nobody stopped it: it is not shown as stopped.
     expect(await call(second, `/api/conversations/${id}`)).toMatchObject({
-      execution_status: "paused",
+      execution_status: "idle",
     });
     expect(await call(second, `/api/conversations/${id}/events/count`)).toBe(eventFiles.length - 1);
     expect(readFileSync(brokenEvent, "utf8")).toBe("[truncated");

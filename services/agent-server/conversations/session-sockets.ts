@@ -15,6 +15,8 @@ const CLOSE_NOT_FOUND = 4004;
 
 export interface SocketOptions {
   authTimeoutMs?: number;
+  /** Checks an upgrade before its path is looked at; false once it has answered it. */
+  admitUpgrade?: (req: IncomingMessage, socket: Duplex) => boolean;
 }
 
 type Target =
@@ -132,6 +134,7 @@ export function attachConversationSockets(
     const url = new URL(req.url ?? "/", "http://localhost");
     // Another listener may own other paths; without one, an unknown path must not hang.
     if (!url.pathname.startsWith("/sockets/") && server.listenerCount("upgrade") > 1) return;
+    if (options.admitUpgrade && !options.admitUpgrade(req, socket)) return;
     const target = parseTarget(url.pathname);
     if (!target) {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");

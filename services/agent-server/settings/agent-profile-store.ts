@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { renameSync, rmSync } from "node:fs";
 import path from "node:path";
+import { errorMessage } from "../../../lib/error-message.ts";
 import type { ServerLog } from "../server-context.ts";
+import type { StoreWriter } from "../store-writer.ts";
 import {
   type JsonRecord,
   listRecordFiles,
@@ -48,6 +50,7 @@ export class AgentProfileStore {
     persistenceDir: string,
     private readonly codec: SecretCodec,
     private readonly log: ServerLog,
+    private readonly writeFile: StoreWriter,
   ) {
     this.dir = path.join(persistenceDir, "agent-profiles");
     this.activeFile = path.join(this.dir, ".active.json");
@@ -58,7 +61,7 @@ export class AgentProfileStore {
   }
 
   private write(profile: AgentProfile): void {
-    writeRecordFile(this.fileOf(profile.name), this.codec.seal(profile), this.log);
+    writeRecordFile(this.fileOf(profile.name), this.codec.seal(profile), this.writeFile);
   }
 
   private asProfile(name: string, record: JsonRecord): AgentProfile | undefined {
@@ -91,7 +94,7 @@ export class AgentProfileStore {
   }
 
   get(name: string): AgentProfile | undefined {
-    const record = readRecordFile(this.fileOf(name), this.log);
+    const record = readRecordFile(this.fileOf(name));
     return record && this.asProfile(name, record);
   }
 
@@ -101,14 +104,20 @@ export class AgentProfileStore {
   }
 
   activeId(): string {
-    const id = readRecordFile(this.activeFile, this.log)?.id;
+    let id: unknown;
+    try {
+      id = readRecordFile(this.activeFile)?.id;
+    } catch (error) {
+      // The default stands in for it; setActive refuses to write over it.
+      this.log.warn(errorMessage(error));
+    }
     const profiles = this.list();
     if (typeof id === "string" && profiles.some((profile) => profile.id === id)) return id;
     return this.ensureDefault().id;
   }
 
   setActive(id: string): void {
-    writeRecordFile(this.activeFile, { id }, this.log);
+    writeRecordFile(this.activeFile, { id }, this.writeFile);
   }
 
   /** Creates or overwrites; an overwrite keeps the id and raises the revision. Undefined when full. */

@@ -1,48 +1,44 @@
-import { readdirSync, renameSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import path from "node:path";
-import { readJsonFile, writeJsonAtomic } from "../../../lib/atomic-file.ts";
+import { readJsonFile } from "../../../lib/atomic-file.ts";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
+import { HttpProblem } from "../../shared/http-router.ts";
 import type { ServerLog } from "../server-context.ts";
+import { type StoreWriter, writeStoreJson } from "../store-writer.ts";
 
 export type JsonRecord = Record<string, unknown>;
 
-/** The stored object, or undefined when the file is missing or unusable (then with a warning). */
-export function readRecordFile(file: string, log: ServerLog): JsonRecord | undefined {
+/** A stored file that exists but cannot be read: reported, kept as it is, never written over. */
+export class UnreadableStoreFile extends HttpProblem {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(500, `Cannot read ${file} (${reason}); it is kept as it is until it is fixed or removed`);
+  }
+}
+
+/** The stored object, or undefined when the file is missing; an unusable file throws. */
+export function readRecordFile(file: string): JsonRecord | undefined {
   let value: unknown;
   try {
     value = readJsonFile(file);
   } catch (error) {
-    log.warn(`Skipping malformed file ${file}: ${errorMessage(error)}`);
-    return undefined;
+    throw new UnreadableStoreFile(file, errorMessage(error));
   }
   if (value === undefined) return undefined;
-  if (!isRecord(value)) {
-    log.warn(`Skipping malformed file ${file}: expected a JSON object`);
-    return undefined;
-  }
+  if (!isRecord(value)) throw new UnreadableStoreFile(file, "expected a JSON object");
   return value;
 }
 
 /**
- * Writes atomically (temp file 0600 + rename). A malformed file in the way is moved aside first,
- * so what a person or another program wrote there is never lost.
+ * Writes atomically (temp file 0600 + rename). A file in the way that cannot be read is left
+ * alone and the write refused: what a person or another program wrote there is never lost.
  */
-export function writeRecordFile(file: string, value: JsonRecord, log: ServerLog): void {
-  let malformed: boolean;
-  try {
-    const existing = readJsonFile(file);
-    malformed = existing !== undefined && !isRecord(existing);
-  } catch (error) {
-    // A parse failure has no errno code; an unreadable file is left to the write to report.
-    malformed = (error as NodeJS.ErrnoException).code === undefined;
-  }
-  if (malformed) {
-    const aside = `${file}.malformed-${Date.now()}`;
-    renameSync(file, aside);
-    log.warn(`Kept malformed ${file} as ${aside}`);
-  }
-  writeJsonAtomic(file, value);
+export function writeRecordFile(file: string, value: JsonRecord, write: StoreWriter): void {
+  readRecordFile(file);
+  writeStoreJson(write, file, value);
 }
 
 /** A file name that holds any profile name as one path component (no separators, no dot-file). */
@@ -72,8 +68,12 @@ export function listRecordFiles(
       log.warn(`Skipping file with an unreadable name: ${path.join(dir, entry)}`);
       continue;
     }
-    const record = readRecordFile(path.join(dir, entry), log);
-    if (record) found.push({ name, record });
+    try {
+      const record = readRecordFile(path.join(dir, entry));
+      if (record) found.push({ name, record });
+    } catch (error) {
+      log.warn(`Skipping ${errorMessage(error)}`);
+    }
   }
   return found;
 }

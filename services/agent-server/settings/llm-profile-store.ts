@@ -1,6 +1,7 @@
 import { renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { ServerLog } from "../server-context.ts";
+import type { StoreWriter } from "../store-writer.ts";
 import {
   type JsonRecord,
   listRecordFiles,
@@ -18,6 +19,7 @@ export class LlmProfileStore {
     persistenceDir: string,
     private readonly codec: SecretCodec,
     private readonly log: ServerLog,
+    private readonly writeFile: StoreWriter,
   ) {
     this.dir = path.join(persistenceDir, "profiles");
   }
@@ -34,12 +36,12 @@ export class LlmProfileStore {
   }
 
   get(name: string): JsonRecord | undefined {
-    const stored = readRecordFile(this.fileOf(name), this.log);
+    const stored = readRecordFile(this.fileOf(name));
     return stored && this.codec.revealStored(stored);
   }
 
   save(name: string, config: JsonRecord): void {
-    writeRecordFile(this.fileOf(name), this.codec.seal(config), this.log);
+    writeRecordFile(this.fileOf(name), this.codec.seal(config), this.writeFile);
   }
 
   /** False when there was no such profile. */

@@ -14,19 +14,19 @@ import { type SecretCodec, exposureOf, restoreMaskedSecrets } from "./secret-fie
 
 /** Router (meta) profiles: `meta-profiles/<name>.json`, the active name in `meta-profiles/.active.json`. */
 export function registerMetaProfileRoutes(ctx: ServerContext, codec: SecretCodec): void {
-  const { router, log } = ctx;
+  const { router, log, writeFile } = ctx;
   const dir = path.join(ctx.config.persistenceDir, "meta-profiles");
   const fileOf = (name: string) => path.join(dir, recordFileName(name));
   const activeFile = path.join(dir, ".active.json");
   const read = (name: string) => {
-    const stored = readRecordFile(fileOf(name), log);
+    const stored = readRecordFile(fileOf(name));
     return stored && codec.revealStored(stored);
   };
   const activeName = (): string | null => {
-    const name = readRecordFile(activeFile, log)?.name;
+    const name = readRecordFile(activeFile)?.name;
     return typeof name === "string" && read(name) ? name : null;
   };
-  const setActive = (name: string | null) => writeRecordFile(activeFile, { name }, log);
+  const setActive = (name: string | null) => writeRecordFile(activeFile, { name }, writeFile);
 
   router.add("GET", "/api/meta-profiles", ({ req, json }) => {
     const exposure = exposureOf(req.headers["x-expose-secrets"]);
@@ -51,7 +51,7 @@ export function registerMetaProfileRoutes(ctx: ServerContext, codec: SecretCodec
     const body = bodyRecord(await jsonBody());
     const given = codec.reveal(restoreMaskedSecrets(body, read(name)) as JsonRecord);
     const profile: JsonRecord = { ...given, name };
-    writeRecordFile(fileOf(name), codec.seal(profile), log);
+    writeRecordFile(fileOf(name), codec.seal(profile), writeFile);
     json(200, { name, message: "Meta profile saved" });
   });
 

@@ -1,4 +1,5 @@
 import { isRecord } from "../../../lib/is-record.ts";
+import { isReservedName } from "../../shared/reserved-names.ts";
 import { validationError } from "../../shared/validation-error.ts";
 import type { JsonRecord } from "./json-store.ts";
 
@@ -36,6 +37,7 @@ export function requireName(value: unknown, loc: (string | number)[]): string {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(value))
     throw validationError(loc, "Name must not contain control characters");
+  if (isReservedName(value)) throw validationError(loc, `"${value}" cannot be used as a name`);
   return value;
 }
 

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { isRecord } from "../../../lib/is-record.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
+import type { StoreWriter } from "../store-writer.ts";
 import { type JsonRecord, readRecordFile, writeRecordFile } from "./json-store.ts";
 
 export interface SecretEntry {
@@ -22,16 +23,24 @@ export class SecretsStore {
     persistenceDir: string,
     private readonly box: SecretBox,
     private readonly log: ServerLog,
+    private readonly writeFile: StoreWriter,
   ) {
     this.file = path.join(persistenceDir, "secrets.json");
   }
 
+  /** The stored entries as written, by name, in a map without a prototype. */
+  private readStored(): JsonRecord {
+    const stored = readRecordFile(this.file);
+    const entries: JsonRecord = Object.create(null);
+    if (stored && isRecord(stored.secrets)) Object.assign(entries, stored.secrets);
+    return entries;
+  }
+
   private readAll(): Map<string, StoredSecret> {
-    const stored = readRecordFile(this.file, this.log);
     const entries = new Map<string, StoredSecret>();
-    const secrets = stored && isRecord(stored.secrets) ? stored.secrets : {};
-    for (const [name, entry] of Object.entries(secrets)) {
+    for (const [name, entry] of Object.entries(this.readStored())) {
       if (!isRecord(entry) || typeof entry.value !== "string") {
+        // Left in the file as it is: a later write keeps it.
         this.log.warn(`Skipping malformed secret entry ${JSON.stringify(name)} in ${this.file}`);
         continue;
       }
@@ -44,10 +53,8 @@ export class SecretsStore {
     return entries;
   }
 
-  private writeAll(entries: Map<string, StoredSecret>): void {
-    const secrets: JsonRecord = {};
-    for (const [name, entry] of entries) secrets[name] = entry;
-    writeRecordFile(this.file, { secrets }, this.log);
+  private writeAll(secrets: JsonRecord): void {
+    writeRecordFile(this.file, { secrets }, this.writeFile);
   }
 
   list(): SecretEntry[] {
@@ -69,20 +76,22 @@ export class SecretsStore {
   }
 
   put(name: string, value: string, description: string | null): void {
-    const entries = this.readAll();
-    entries.set(name, {
+    const secrets = this.readStored();
+    const entry: StoredSecret = {
       value: this.box.encrypt(value),
       description,
       updated_at: new Date().toISOString(),
-    });
-    this.writeAll(entries);
+    };
+    secrets[name] = entry;
+    this.writeAll(secrets);
   }
 
   /** False when there was nothing to delete. */
   delete(name: string): boolean {
-    const entries = this.readAll();
-    if (!entries.delete(name)) return false;
-    this.writeAll(entries);
+    const secrets = this.readStored();
+    if (!Object.hasOwn(secrets, name)) return false;
+    Reflect.deleteProperty(secrets, name);
+    this.writeAll(secrets);
     return true;
   }
 }

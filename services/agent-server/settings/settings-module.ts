@@ -1,3 +1,4 @@
+import { errorMessage } from "../../../lib/error-message.ts";
 import type { ServerContext } from "../server-context.ts";
 import { registerAgentProfileRoutes } from "./agent-profile-routes.ts";
 import { type AgentProfile, AgentProfileStore } from "./agent-profile-store.ts";
@@ -30,11 +31,16 @@ export interface SettingsHandle {
 export function registerSettingsRoutes(ctx: ServerContext): SettingsHandle {
   const { persistenceDir } = ctx.config;
   const codec = new SecretCodec(ctx.secretBox, ctx.log);
-  const settings = new SettingsStore(persistenceDir, codec, ctx.log);
-  const secrets = new SecretsStore(persistenceDir, ctx.secretBox, ctx.log);
-  const llmProfiles = new LlmProfileStore(persistenceDir, codec, ctx.log);
-  const agentProfiles = new AgentProfileStore(persistenceDir, codec, ctx.log);
-  agentProfiles.ensureDefault();
+  const settings = new SettingsStore(persistenceDir, codec, ctx.writeFile);
+  const secrets = new SecretsStore(persistenceDir, ctx.secretBox, ctx.log, ctx.writeFile);
+  const llmProfiles = new LlmProfileStore(persistenceDir, codec, ctx.log, ctx.writeFile);
+  const agentProfiles = new AgentProfileStore(persistenceDir, codec, ctx.log, ctx.writeFile);
+  try {
+    agentProfiles.ensureDefault();
+  } catch (error) {
+    // The server comes up all the same; the first request that lists profiles tries again.
+    ctx.log.error(`Could not create the default agent profile: ${errorMessage(error)}`);
+  }
 
   // Secret routes first: `/api/settings/secrets` must not be taken for something else.
   registerSecretsRoutes(ctx, secrets);

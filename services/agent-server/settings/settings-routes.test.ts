@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import {
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -519,50 +518,116 @@ describe("meta profiles", () => {
   });
 });
 
+describe("names that would reach an object's prototype or leave their folder", () => {
+  const RESERVED = ["__proto__", "constructor", "prototype", ".", ".."];
+  // "." and ".." never survive a URL path, so only names given in a body can carry them.
+  const WRITES: [string, boolean, (name: string) => [string, string, unknown]][] = [
+    ["a secret", true, (name) => ["PUT", "/api/settings/secrets", { name, value: "v" }]],
+    [
+      "a profile's new name",
+      true,
+      (name) => ["POST", "/api/profiles/plain/rename", { new_name: name }],
+    ],
+    ["an LLM profile", false, (name) => ["POST", `/api/profiles/${name}`, {}]],
+    ["an agent profile", false, (name) => ["POST", `/api/agent-profiles/${name}`, {}]],
+    ["a router profile", false, (name) => ["POST", `/api/meta-profiles/${name}`, {}]],
+    ["an MCP server", false, (name) => ["POST", `/api/settings/mcp/${name}`, {}]],
+  ];
+  const cases = WRITES.flatMap(([what, inBody, request]) =>
+    RESERVED.filter((name) => inBody || !name.startsWith(".")).map(
+      (name) => [what, name, request(name)] as const,
+    ),
+  );
+
+  it.each(cases)("%s named %j is refused with 422", async (_what, _name, [method, url, body]) => {
+    await call("POST", "/api/profiles/plain", { llm: { model: "acme/plain" } });
+    const before = stateFiles().map(({ file }) => file);
+    const answer = await call(method, url, body);
+    expect(answer.status).toBe(422);
+    expect(stateFiles().map(({ file }) => file)).toEqual(before);
+  });
+
+  it("lists every secret after a refused name, none lost", async () => {
+    await call("PUT", "/api/settings/secrets", { name: "KEPT", value: "v" });
+    await call("PUT", "/api/settings/secrets", { name: "__proto__", value: "x" });
+    const names = (
+      at((await call("GET", "/api/settings/secrets")).json, "secrets") as {
+        name: string;
+      }[]
+    ).map((entry) => entry.name);
+    expect(names).toContain("KEPT");
+    expect(names).not.toContain("__proto__");
+  });
+});
+
 describe("stored files", () => {
-  it("skips a malformed file with a warning and never deletes it", async () => {
+  it("skips a malformed profile in lists with a warning and never writes over it", async () => {
     const profiles = path.join(dir, "profiles");
     mkdirSync(profiles, { recursive: true });
-    writeFileSync(path.join(profiles, "broken.json"), "{ not json");
+    const broken = path.join(profiles, "broken.json");
+    writeFileSync(broken, "{ not json");
     const { json } = await call("GET", "/api/profiles");
     expect(
       (at(json, "profiles") as { name: string }[]).map((p: { name: string }) => p.name),
     ).not.toContain("broken");
     expect(logLines.some((line) => line.includes("broken.json"))).toBe(true);
-    expect(readFileSync(path.join(profiles, "broken.json"), "utf8")).toBe("{ not json");
 
-    await call("POST", "/api/profiles/broken", { llm: { model: "acme/fixed" } });
-    expect(at((await call("GET", "/api/profiles/broken")).json, "config")).toEqual({
-      model: "acme/fixed",
-    });
-    const aside = readdirSync(profiles).filter((entry) =>
-      entry.startsWith("broken.json.malformed-"),
-    );
-    expect(aside.map((entry) => readFileSync(path.join(profiles, entry), "utf8"))).toEqual([
-      "{ not json",
+    const read = await call("GET", "/api/profiles/broken");
+    const save = await call("POST", "/api/profiles/broken", { llm: { model: "acme/fixed" } });
+    for (const answer of [read, save]) {
+      expect(answer.status).toBe(500);
+      expect(at(answer.json, "detail")).toContain(broken);
+    }
+    expect(readFileSync(broken, "utf8")).toBe("{ not json");
+    expect(readdirSync(profiles).filter((entry) => entry.startsWith("broken"))).toEqual([
+      "broken.json",
     ]);
+    rmSync(broken);
   });
 
-  it("answers 404 over a malformed settings file and keeps it when saving over it", async () => {
-    const file = path.join(dir, "settings.json");
-    writeFileSync(file, "[]");
-    expect((await call("GET", "/api/settings")).status).toBe(404);
-    expect(
-      (await call("PATCH", "/api/settings", { conversation_settings_diff: { max_iterations: 7 } }))
-        .status,
-    ).toBe(200);
-    expect(readdirSync(dir).some((entry) => entry.startsWith("settings.json.malformed-"))).toBe(
-      true,
+  // What the launcher does at every start: seeds its secret, then the page reads settings.
+  it.each([
+    ["settings.json", "[]", "GET", "/api/settings", undefined],
+    ["settings.json", "{ cut off", "PATCH", "/api/settings", { misc_settings_diff: {} }],
+    ["secrets.json", '{"secrets": {"A": ', "GET", "/api/settings/secrets", undefined],
+    [
+      "secrets.json",
+      '{"secrets": {"A": ',
+      "PUT",
+      "/api/settings/secrets",
+      { name: "VARNEL_AUTOMATION_API_KEY", value: "k" },
+    ],
+  ])(
+    "a malformed %s (%j) answers %s %s with an error naming it, and stays byte for byte",
+    async (name, content, method, pathname, body) => {
+      const file = path.join(dir, name);
+      writeFileSync(file, content);
+      const answer = await call(method, pathname, body);
+      expect(answer.status).toBe(500);
+      expect(at(answer.json, "detail")).toContain(file);
+      expect(readFileSync(file, "utf8")).toBe(content);
+      expect(readdirSync(dir).filter((entry) => entry.startsWith(name))).toEqual([name]);
+      rmSync(file);
+    },
+  );
+
+  it("keeps a secret entry it cannot read when another is saved", async () => {
+    const file = path.join(dir, "secrets.json");
+    writeFileSync(file, JSON.stringify({ secrets: { OLD: { value: 42 } } }));
+    expect((await call("PUT", "/api/settings/secrets", { name: "NEW", value: "v" })).status).toBe(
+      200,
     );
-    expect(existsSync(file)).toBe(true);
+    const stored = JSON.parse(readFileSync(file, "utf8")) as { secrets: Record<string, unknown> };
+    expect(stored.secrets.OLD).toEqual({ value: 42 });
+    expect(Object.keys(stored.secrets)).toEqual(["OLD", "NEW"]);
+    rmSync(file);
   });
 
   it("leaves no temp files and writes every file owner-only", () => {
     const files = stateFiles();
     expect(files.filter(({ file }) => file.endsWith(".tmp"))).toEqual([]);
-    const written = files.filter(({ file }) => !file.includes(".malformed-"));
-    expect(written.length).toBeGreaterThan(3);
-    for (const { file } of written)
+    expect(files.length).toBeGreaterThan(3);
+    for (const { file } of files)
       expect([file, statSync(path.join(dir, file)).mode & 0o777]).toEqual([file, 0o600]);
   });
 });

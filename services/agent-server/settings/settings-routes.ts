@@ -1,5 +1,6 @@
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
+import { isReservedName } from "../../shared/reserved-names.ts";
 import { validationError } from "../../shared/validation-error.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { JsonRecord } from "./json-store.ts";
@@ -91,7 +92,14 @@ function mcpName(name: string | undefined): string {
       "Server name may hold only letters, digits, '_' and '-'",
     );
   }
+  if (isReservedName(name))
+    throw validationError(["path", "name"], `"${name}" cannot be used as a name`);
   return name;
+}
+
+/** An entry of a stored map by its own key only, never one of the object's prototype. */
+function ownEntry(map: JsonRecord, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 export function registerSettingsCoreRoutes(
@@ -121,7 +129,10 @@ export function registerSettingsCoreRoutes(
 
   router.add("GET", "/api/settings/mcp/:name", ({ params, req, json }) => {
     const name = mcpName(params.name);
-    const server = mcpServers(record(store.readOrDefaults().agent_settings)).servers[name];
+    const server = ownEntry(
+      mcpServers(record(store.readOrDefaults().agent_settings)).servers,
+      name,
+    );
     if (!isRecord(server)) throw new HttpProblem(404, `MCP server '${name}' not found`);
     json(200, codec.expose(server, exposureOf(req.headers["x-expose-secrets"])));
   });
@@ -133,15 +144,15 @@ export function registerSettingsCoreRoutes(
     store.update((settings) => {
       const agentSettings = record(settings.agent_settings);
       const { servers, wrap } = mcpServers(agentSettings);
-      const current = servers[name];
+      const current = ownEntry(servers, name);
       const changed = change(isRecord(current) ? current : undefined);
       // Keeps the servers in their stored order.
-      const next: JsonRecord = {};
+      const next: JsonRecord = Object.create(null);
       for (const [key, value] of Object.entries(servers)) {
         if (key !== name) next[key] = value;
         else if (changed) next[key] = changed;
       }
-      if (changed && !(name in servers)) next[name] = changed;
+      if (changed && !Object.hasOwn(servers, name)) next[name] = changed;
       return { ...settings, agent_settings: { ...agentSettings, mcp_config: wrap(next) } };
     });
 

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { isRecord } from "../../../lib/is-record.ts";
-import type { ServerLog } from "../server-context.ts";
+import type { StoreWriter } from "../store-writer.ts";
 import { type JsonRecord, readRecordFile, writeRecordFile } from "./json-store.ts";
 import type { SecretCodec } from "./secret-fields.ts";
 
@@ -48,14 +48,14 @@ export class SettingsStore {
   constructor(
     persistenceDir: string,
     private readonly codec: SecretCodec,
-    private readonly log: ServerLog,
+    private readonly writeFile: StoreWriter,
   ) {
     this.file = path.join(persistenceDir, "settings.json");
   }
 
   /** The saved settings, or undefined before the first save. */
   read(): JsonRecord | undefined {
-    const stored = readRecordFile(this.file, this.log);
+    const stored = readRecordFile(this.file);
     return stored && this.codec.revealStored(stored);
   }
 
@@ -64,7 +64,7 @@ export class SettingsStore {
   }
 
   write(settings: JsonRecord): void {
-    writeRecordFile(this.file, this.codec.seal(settings), this.log);
+    writeRecordFile(this.file, this.codec.seal(settings), this.writeFile);
   }
 
   update(change: (settings: JsonRecord) => JsonRecord): JsonRecord {

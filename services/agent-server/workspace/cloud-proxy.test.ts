@@ -13,10 +13,15 @@ interface Seen {
 let server: WorkspaceTestServer;
 let upstream: Server;
 let upstreamUrl: string;
+let closedUrl: string;
 let seen: Seen[] = [];
 
 beforeAll(async () => {
-  server = await startWorkspaceTestServer();
+  // A port nothing listens on, for the unreachable case.
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+  closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((resolve) => closed.close(resolve));
   // An upstream that records what reached it and answers by path.
   upstream = createServer((req, res) => {
     let body = "";
@@ -33,6 +38,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  server = await startWorkspaceTestServer({ cloudProxyHosts: [upstreamUrl, closedUrl] });
 });
 afterAll(async () => {
   upstream.closeAllConnections();
@@ -100,8 +106,21 @@ describe("cloud proxy", () => {
     ],
     ["an unknown method", { host: "<up>", method: "BREW", path: "/" }, 422],
     ["no host", { host: undefined, method: "GET", path: "/" }, 422],
+    [
+      "a host that is not a configured cloud host",
+      { host: "http://127.0.0.1:9", method: "GET", path: "/" },
+      403,
+    ],
+    [
+      "the configured port under another host name",
+      { host: "<local>", method: "GET", path: "/" },
+      403,
+    ],
   ])("refuses %s", async (_case, envelope, status) => {
-    const res = await proxy({ ...envelope, host: envelope.host?.replace("<up>", upstreamUrl) });
+    const host = envelope.host
+      ?.replace("<up>", upstreamUrl)
+      .replace("<local>", upstreamUrl.replace("127.0.0.1", "localhost"));
+    const res = await proxy({ ...envelope, host });
     expect(res.status).toBe(status);
   });
 
@@ -116,11 +135,7 @@ describe("cloud proxy", () => {
   });
 
   it("answers 502 when the upstream cannot be reached", async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const res = await proxy({ host: `http://127.0.0.1:${port}`, method: "GET", path: "/" });
+    const res = await proxy({ host: closedUrl, method: "GET", path: "/" });
     expect(res.status).toBe(502);
   });
 });

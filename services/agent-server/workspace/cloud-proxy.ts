@@ -27,7 +27,7 @@ function invalid(field: string, msg: string): HttpProblem {
   return new HttpProblem(422, [{ loc: ["body", field], msg, type: "value_error" }]);
 }
 
-function readEnvelope(value: unknown): Envelope {
+function readEnvelope(value: unknown, allowedOrigins: ReadonlySet<string>): Envelope {
   if (!isRecord(value)) throw invalid("host", "Expected a JSON object");
   const { host, method, path, headers, body, timeout_seconds: timeoutSeconds } = value;
   if (typeof host !== "string" || host === "") throw invalid("host", "Field required");
@@ -39,6 +39,14 @@ function readEnvelope(value: unknown): Envelope {
   }
   if (base.protocol !== "http:" && base.protocol !== "https:") {
     throw new HttpProblem(400, `Only http and https hosts can be proxied, got: ${base.protocol}`);
+  }
+  // The page keeps to its backend's own host too, but a caller that skips the page must not
+  // turn this server into a way into any other host it can reach.
+  if (!allowedOrigins.has(base.origin)) {
+    throw new HttpProblem(
+      403,
+      `Cloud proxy requests may only target a configured cloud host, not ${base.origin}`,
+    );
   }
   const verb = typeof method === "string" ? method.toUpperCase() : "";
   if (!METHODS.has(verb)) throw invalid("method", `Unsupported method: ${String(method)}`);
@@ -77,8 +85,8 @@ function readEnvelope(value: unknown): Envelope {
 }
 
 /** Makes the call an envelope describes and answers with the upstream's status, type and body. */
-async function forward(ctx: RequestContext): Promise<void> {
-  const envelope = readEnvelope(await ctx.jsonBody());
+async function forward(ctx: RequestContext, allowedOrigins: ReadonlySet<string>): Promise<void> {
+  const envelope = readEnvelope(await ctx.jsonBody(), allowedOrigins);
   let upstream: Response;
   try {
     upstream = await fetch(envelope.url, {
@@ -104,6 +112,8 @@ async function forward(ctx: RequestContext): Promise<void> {
   ctx.res.end(envelope.method === "HEAD" ? undefined : body);
 }
 
-export function registerCloudProxyRoute(router: Router): void {
-  router.add("POST", "/api/cloud-proxy", forward);
+/** `allowedOrigins`: the cloud hosts calls may go to (scheme, host and port). */
+export function registerCloudProxyRoute(router: Router, allowedOrigins: readonly string[]): void {
+  const allowed = new Set(allowedOrigins);
+  router.add("POST", "/api/cloud-proxy", (ctx) => forward(ctx, allowed));
 }

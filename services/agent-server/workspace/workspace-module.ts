@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import path from "node:path";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import type { ServerContext } from "../server-context.ts";
 import { BashEventStore } from "./bash-event-store.ts";
@@ -29,7 +30,11 @@ export function registerWorkspaceRoutes(
   conversations: ConversationsHandle,
 ): WorkspaceHandle {
   const { config, log, router } = ctx;
-  const sessions = new WorkspaceSessions(config.secretKey);
+  const sessions = new WorkspaceSessions(config.secretKey, {
+    file: path.join(config.persistenceDir, "workspace-sessions.json"),
+    write: ctx.writeFile,
+    log,
+  });
   const commands = new BashCommands(new BashEventStore(config.bashEventsDir, log), log);
   const editor = new Editor(
     {
@@ -45,7 +50,7 @@ export function registerWorkspaceRoutes(
   registerGitRoutes(router, conversations);
   registerBashRoutes(router, conversations, commands);
   registerEditorRoutes(router, conversations, editor);
-  registerCloudProxyRoute(router);
+  registerCloudProxyRoute(router, config.cloudProxyHosts);
   registerCatalogueRoutes(router, new WorkspacesStore(config.persistenceDir, log));
   return {
     admitsWithoutKey: (req) => sessions.admits(req),

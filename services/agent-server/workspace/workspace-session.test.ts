@@ -1,6 +1,8 @@
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeStoreFileAtomic } from "../store-writer.ts";
 import { WORKSPACE_COOKIE, WorkspaceSessions } from "./workspace-session.ts";
 import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
 
@@ -128,5 +130,25 @@ describe("WorkspaceSessions", () => {
     const sessions = new WorkspaceSessions("key");
     const [issued, ...rest] = sessions.issue().split(".");
     expect(sessions.isValid([Number(issued) + 1, ...rest].join("."))).toBe(false);
+  });
+
+  it("keeps a session ended in one process ended in the next, storing no token", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "workspace-sessions-"));
+    try {
+      const revocations = {
+        file: path.join(dir, "workspace-sessions.json"),
+        write: writeStoreFileAtomic,
+        log: { info: () => {}, warn: () => {}, error: () => {} },
+      };
+      const first = new WorkspaceSessions("key", revocations);
+      const ended = first.issue();
+      const kept = first.issue();
+      first.revoke(ended);
+      const next = new WorkspaceSessions("key", revocations);
+      expect([next.isValid(ended), next.isValid(kept)]).toEqual([false, true]);
+      expect(readFileSync(revocations.file, "utf8")).not.toContain(ended.split(".")[1]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,9 +1,13 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import { pipeline } from "node:stream/promises";
+import { errorMessage } from "../../../lib/error-message.ts";
 import { HttpProblem, type RequestContext, type Router } from "../../shared/http-router.ts";
+import type { ServerLog } from "../server-context.ts";
+import { readRecordFile, writeRecordFile } from "../settings/json-store.ts";
+import type { StoreWriter } from "../store-writer.ts";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import { contentTypeOf, isActiveContent } from "./content-type.ts";
 import { conversationScope, resolveInScope } from "./workspace-scope.ts";
@@ -21,17 +25,55 @@ function cookieValue(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
+/** Where ended sessions are kept, so that an ended cookie stays ended after a restart. */
+export interface RevocationFile {
+  file: string;
+  write: StoreWriter;
+  log: ServerLog;
+}
+
+/** Only a digest of an ended token is kept: the file holds nothing that opens a session. */
+function digestOf(token: string): string {
+  return createHash("sha256").update(token).digest("base64url");
+}
+
+function issuedAt(token: string): number {
+  return Number(token.split(".")[0]);
+}
+
 /**
  * Browser sessions for workspace files: pages load those with plain `<img>` and frames, which
  * cannot send the session key, so a keyed POST hands out a signed cookie instead. Tokens are
- * signed with a key derived from the server's secret key, so they survive a restart.
+ * signed with a key derived from the server's secret key, so they survive a restart, and so do
+ * the sessions ended with DELETE (kept until the tokens would have expired anyway).
  */
 export class WorkspaceSessions {
   private readonly signingKey: Buffer;
-  private readonly revoked = new Set<string>();
+  /** Digest of each ended token, with the time it was issued. */
+  private revoked = new Map<string, number>();
 
-  constructor(secretKey: string) {
+  constructor(
+    secretKey: string,
+    private readonly revocations?: RevocationFile,
+  ) {
     this.signingKey = createHmac("sha256", secretKey).update("workspace-session").digest();
+    if (revocations) this.revoked = this.loadRevocations(revocations);
+  }
+
+  private loadRevocations({ file, log }: RevocationFile): Map<string, number> {
+    const revoked = new Map<string, number>();
+    try {
+      const stored = readRecordFile(file)?.revoked;
+      for (const [digest, issued] of Object.entries(
+        typeof stored === "object" && stored ? stored : {},
+      )) {
+        if (typeof issued === "number") revoked.set(digest, issued);
+      }
+    } catch (error) {
+      // Kept as it is; ending a session then fails rather than writing over it.
+      log.error(`Ended workspace sessions cannot be read: ${errorMessage(error)}`);
+    }
+    return revoked;
   }
 
   private sign(payload: string): Buffer {
@@ -44,7 +86,7 @@ export class WorkspaceSessions {
   }
 
   isValid(token: string | undefined, now = Date.now()): boolean {
-    if (!token || this.revoked.has(token)) return false;
+    if (!token || this.revoked.has(digestOf(token))) return false;
     const dot = token.lastIndexOf(".");
     if (dot < 0) return false;
     const payload = token.slice(0, dot);
@@ -55,8 +97,18 @@ export class WorkspaceSessions {
     return Number.isFinite(issued) && issued <= now && now - issued < MAX_AGE_SECONDS * 1000;
   }
 
-  revoke(token: string | undefined): void {
-    if (token) this.revoked.add(token);
+  /** Ends a session for good; taken into memory only once stored. */
+  revoke(token: string | undefined, now = Date.now()): void {
+    if (!token || !this.isValid(token, now)) return;
+    const next = new Map(
+      [...this.revoked].filter(([, issued]) => now - issued < MAX_AGE_SECONDS * 1000),
+    );
+    next.set(digestOf(token), issuedAt(token));
+    if (this.revocations) {
+      const { file, write } = this.revocations;
+      writeRecordFile(file, { revoked: Object.fromEntries(next) }, write);
+    }
+    this.revoked = next;
   }
 
   /** True for a workspace-file read that carries a valid session cookie instead of the key. */

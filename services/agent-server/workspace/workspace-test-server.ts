@@ -8,6 +8,7 @@ import { Router } from "../../shared/http-router.ts";
 import { createSessionKeyCheck } from "../../shared/session-key.ts";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import type { AgentServerConfig, ServerContext, ServerLog } from "../server-context.ts";
+import { writeStoreFileAtomic } from "../store-writer.ts";
 import { registerWorkspaceRoutes, type WorkspaceHandle } from "./workspace-module.ts";
 
 export interface WorkspaceTestServer {
@@ -56,6 +57,7 @@ export async function startWorkspaceTestServer(
     streamDelayMs: 0,
     version: "1.55.1",
     capabilities: [],
+    cloudProxyHosts: [],
     ...overrides,
   };
   const ctx: ServerContext = {
@@ -64,6 +66,7 @@ export async function startWorkspaceTestServer(
     checkSessionKey: createSessionKeyCheck(config.sessionApiKeys),
     secretBox: { encrypt: (plain) => plain, decrypt: (token) => token },
     router: new Router(),
+    writeFile: writeStoreFileAtomic,
   };
   const conversations: ConversationsHandle = {
     workingDirOf: (id) => workingDirs.get(id),

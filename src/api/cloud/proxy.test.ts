@@ -167,7 +167,8 @@ describe("cloudProxyRequest through the real agent server's forwarding endpoint"
   let server: RealAgentServer;
 
   beforeAll(async () => {
-    server = await startRealAgentServer();
+    // The forwarding endpoint calls configured cloud hosts only.
+    server = await startRealAgentServer({ env: { VN_CLOUD_PROXY_HOSTS: cloud.url } });
   });
 
   afterAll(async () => {
