@@ -7,6 +7,13 @@ export interface FailRule {
   remaining: number;
 }
 
+/** A scripted slowness: every request matching method and path waits `delayMs` first. */
+export interface DelayRule {
+  method: string;
+  pathPattern: RegExp;
+  delayMs: number;
+}
+
 /** Switches that let tests make a built-in service misbehave on purpose. */
 export interface FaultKnobs {
   listenDelayMs: number;
@@ -14,6 +21,7 @@ export interface FaultKnobs {
   crashAfterMs: number | undefined;
   ignoreSigterm: boolean;
   failRules: FailRule[];
+  delayRules: DelayRule[];
 }
 
 export class FaultKnobError extends Error {
@@ -53,7 +61,30 @@ export function parseFailRules(name: string, value: string | undefined): FailRul
     });
 }
 
-/** Reads `<prefix>LISTEN_DELAY_MS`, `EXIT_BEFORE_READY`, `CRASH_AFTER_MS`, `IGNORE_SIGTERM` and `FAIL`. */
+/** `"GET /api/automation/health=60000;POST /api/*=200"`: rules separated by ";". */
+export function parseDelayRules(name: string, value: string | undefined): DelayRule[] {
+  if (!value) return [];
+  return value
+    .split(";")
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const match = /^([A-Za-z*]+)\s+(\S+)=(\d+)$/.exec(part);
+      if (!match?.[1] || !match[2] || !match[3]) {
+        throw new FaultKnobError(`${name}: expected "METHOD /path=MS", got: ${part}`);
+      }
+      return {
+        method: match[1].toUpperCase(),
+        pathPattern: globToRegExp(match[2]),
+        delayMs: Number(match[3]),
+      };
+    });
+}
+
+/**
+ * Reads `<prefix>LISTEN_DELAY_MS`, `EXIT_BEFORE_READY`, `CRASH_AFTER_MS`, `IGNORE_SIGTERM`, `FAIL`
+ * and `DELAY`.
+ */
 export function readFaultKnobs(
   env: Record<string, string | undefined>,
   prefix: string,
@@ -65,6 +96,7 @@ export function readFaultKnobs(
     crashAfterMs: wholeNumber(key("CRASH_AFTER_MS"), env[key("CRASH_AFTER_MS")]),
     ignoreSigterm: env[key("IGNORE_SIGTERM")] === "1",
     failRules: parseFailRules(key("FAIL"), env[key("FAIL")]),
+    delayRules: parseDelayRules(key("DELAY"), env[key("DELAY")]),
   };
 }
 
@@ -83,4 +115,29 @@ export function takeInjectedFailure(
   if (!rule) return undefined;
   rule.remaining--;
   return rule.status;
+}
+
+/** How long a request should wait under the rules; 0 when none matches. */
+export function injectedDelayMs(rules: DelayRule[], method: string, pathname: string): number {
+  const rule = rules.find(
+    (candidate) =>
+      (candidate.method === "*" || candidate.method === method) &&
+      candidate.pathPattern.test(pathname),
+  );
+  return rule?.delayMs ?? 0;
+}
+
+/** Waits out a scripted delay; ends early when the client goes away, so no timer outlives it. */
+export function waitInjectedDelay(
+  ms: number,
+  res: { once(event: "close", listener: () => void): unknown },
+): Promise<void> {
+  if (ms <= 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    res.once("close", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
