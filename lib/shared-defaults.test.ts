@@ -16,6 +16,14 @@ function fixture(name: string, content: string): string {
 const shipped = readSharedDefaults();
 const withoutMars = JSON.stringify({ ...shipped, mars: undefined });
 const badPort = JSON.stringify({ ...shipped, ports: { ...shipped.ports, proxy: "28080" } });
+const badDocs = JSON.stringify({
+  ...shipped,
+  links: { ...shipped.links, automationDocsBaseUrl: "docs.varnel.dev" },
+});
+const badHost = JSON.stringify({
+  ...shipped,
+  links: { ...shipped.links, githubHost: "GitHub.com/" },
+});
 
 describe("readSharedDefaults", () => {
   it("reads the shipped file with the pinned values", () => {
@@ -35,6 +43,8 @@ describe("readSharedDefaults", () => {
     expect(shipped.packages.agentServer).toBe("varnel-agent-server");
     expect(shipped.telemetry).toEqual({ posthogApiKey: "", posthogHost: "" });
     expect(shipped.mars.oauthClientId).toBe("");
+    expect(shipped.links.automationDocsBaseUrl).toMatch(/^https:\/\/.+\/$/);
+    expect(shipped.links.githubHost).toBe("github.com");
   });
 
   it.each([
@@ -55,6 +65,16 @@ describe("readSharedDefaults", () => {
       /"ports\.proxy" must be a number/,
     ],
     ["a top-level array", fixture("array.json", "[]"), /expected a JSON object/],
+    [
+      "a links address without a scheme",
+      fixture("bad-docs.json", badDocs),
+      /"links\.automationDocsBaseUrl" must be an http\(s\) address/,
+    ],
+    [
+      "a git host that is no host name",
+      fixture("bad-host.json", badHost),
+      /"links\.githubHost" must be a lower-case host name/,
+    ],
   ])("fails on %s, naming the file", (_case, file, message) => {
     expect(() => readSharedDefaults(file)).toThrow(message);
   });
