@@ -239,3 +239,35 @@ export interface SetupFieldError {
   length?: number;
   value?: number;
 }
+
+export interface CreateRequestTrigger {
+  type: string;
+  schedule?: string;
+  timezone?: string;
+  source?: string;
+  on?: string | string[];
+  filter?: string;
+}
+
+export interface TemplateBlock {
+  id: string;
+  version: string;
+  config: Record<string, unknown>;
+}
+
+/** The body a create endpoint takes, and the `draft` of a server draft. */
+export interface AutomationCreateRequest {
+  name?: string;
+  prompt?: string;
+  trigger?: CreateRequestTrigger;
+  enabled?: boolean;
+  model?: string;
+  timeout?: number;
+  agent_profile_id?: string;
+  repos?: { url: string; ref?: string; provider: string }[];
+  plugins?: unknown;
+  template?: TemplateBlock;
+  tarball_path?: string;
+  entrypoint?: string;
+  setup_script_path?: string;
+}
