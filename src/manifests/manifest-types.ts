@@ -264,7 +264,7 @@ export interface AutomationCreateRequest {
   model?: string;
   timeout?: number;
   agent_profile_id?: string;
-  repos?: { url: string; ref?: string; provider: string }[];
+  repos?: { url: string; ref?: string; provider?: string }[];
   plugins?: unknown;
   template?: TemplateBlock;
   tarball_path?: string;

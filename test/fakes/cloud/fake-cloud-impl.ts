@@ -9,13 +9,45 @@ import type {
   FakeCloudOptions,
 } from "./fake-cloud.ts";
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
+}
+
+const AUTOMATION_PREFIX = "/api/automation/";
+const FORWARDED_HEADERS = [
+  "content-type",
+  "x-org-id",
+  "x-varnel-client",
+  "x-varnel-client-version",
+];
+
+/** Hands a cloud automation call to the automation service, as the cloud does with its own. */
+async function forwardAutomation(
+  request: CloudRequest,
+  bytes: Buffer,
+  target: { url: string; key: string },
+  res: ServerResponse,
+): Promise<void> {
+  const headers: Record<string, string> = { "X-Session-API-Key": target.key };
+  for (const name of FORWARDED_HEADERS) {
+    const value = header(request, name);
+    if (value !== undefined) headers[name] = value;
+  }
+  const search = request.search === "" ? "" : `?${request.search}`;
+  const upstream = await fetch(`${target.url}${request.path}${search}`, {
+    method: request.method,
+    headers,
+    ...(bytes.length === 0 ? {} : { body: new Uint8Array(bytes) }),
+  });
+  res.writeHead(upstream.status, {
+    "content-type": upstream.headers.get("content-type") ?? "application/json",
+  });
+  res.end(Buffer.from(await upstream.arrayBuffer()));
 }
 
 function parseJson(text: string): unknown {
@@ -238,7 +270,8 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
         return;
       }
     }
-    void readBody(req).then(async (text) => {
+    void readBody(req).then(async (bytes) => {
+      const text = bytes.toString("utf8");
       const raw = req.url ?? "/";
       const at = raw.indexOf("?");
       const search = at === -1 ? "" : raw.slice(at + 1);
@@ -255,6 +288,14 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
       const override = answerFor(request);
       if (override !== undefined) {
         send(res, override);
+        return;
+      }
+      if (options.automation !== undefined && request.path.startsWith(AUTOMATION_PREFIX)) {
+        try {
+          await forwardAutomation(request, bytes, options.automation, res);
+        } catch (error) {
+          send(res, json({ detail: `Automation service failed: ${String(error)}` }, 502));
+        }
         return;
       }
       if (request.method === "POST" && request.path === "/api/cloud-proxy") {
