@@ -174,7 +174,8 @@ function readLegacyJson(file: string): LegacyData {
   };
 }
 
-const JSON_COLUMNS = new Set([
+/** Columns that hold JSON documents, read back parsed. */
+export const JSON_COLUMNS: ReadonlySet<string> = new Set([
   "trigger",
   "disabled_detail",
   "plugins",
@@ -182,6 +183,8 @@ const JSON_COLUMNS = new Set([
   "status_detail",
   "run_metadata",
   "event_payload",
+  "draft",
+  "validation_errors",
 ]);
 
 /** A value as a column takes it: objects as JSON text, booleans as 0/1, the rest as they are. */

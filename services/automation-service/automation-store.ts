@@ -2,7 +2,7 @@
 // webhooks and small settings. Callers group the writes of one change in `transaction`.
 import type { DatabaseSync, SQLInputValue } from "node:sqlite";
 import { isRecord } from "../../lib/is-record.ts";
-import { columnValue, openAutomationDb, tableColumns } from "./automation-db.ts";
+import { columnValue, JSON_COLUMNS, openAutomationDb, tableColumns } from "./automation-db.ts";
 import { toApiId, toDbId } from "./record-ids.ts";
 
 export { AutomationStoreError } from "./automation-db.ts";
@@ -79,17 +79,6 @@ const ID_COLUMNS = new Set([
   "materialized_automation_id",
   "last_test_run_id",
 ]);
-const JSON_READ_COLUMNS = new Set([
-  "trigger",
-  "disabled_detail",
-  "plugins",
-  "preset_metadata",
-  "status_detail",
-  "run_metadata",
-  "event_payload",
-  "draft",
-  "validation_errors",
-]);
 const BOOLEAN_COLUMNS = new Set(["enabled", "dispatchable"]);
 const INTERNAL_RUN_COLUMNS = new Set(["timeout_at", "telemetry_distinct_id"]);
 
@@ -107,7 +96,7 @@ function fromRow(row: Row, skip: ReadonlySet<string> = new Set()): Record<string
   for (const [column, value] of Object.entries(row)) {
     if (skip.has(column)) continue;
     if (ID_COLUMNS.has(column)) record[column] = typeof value === "string" ? toApiId(value) : null;
-    else if (JSON_READ_COLUMNS.has(column)) record[column] = parseJson(value);
+    else if (JSON_COLUMNS.has(column)) record[column] = parseJson(value);
     else if (BOOLEAN_COLUMNS.has(column)) record[column] = value === 1;
     else record[column] = value;
   }

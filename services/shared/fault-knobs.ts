@@ -40,45 +40,53 @@ function globToRegExp(pattern: string): RegExp {
   return new RegExp(`^${escaped}$`);
 }
 
-/** `"PUT /api/settings/secrets=500x5;GET /api/*=503"`: rules separated by ";", count 1 when absent. */
-export function parseFailRules(name: string, value: string | undefined): FailRule[] {
+/** The ";"-separated rules of a knob, each matched by `pattern` and built from its match. */
+function parseRules<T>(
+  name: string,
+  value: string | undefined,
+  pattern: RegExp,
+  form: string,
+  build: (method: string, pathPattern: RegExp, match: RegExpExecArray) => T,
+): T[] {
   if (!value) return [];
   return value
     .split(";")
     .map((part) => part.trim())
     .filter(Boolean)
     .map((part) => {
-      const match = /^([A-Za-z*]+)\s+(\S+)=(\d{3})(?:x(\d+))?$/.exec(part);
+      const match = pattern.exec(part);
       if (!match?.[1] || !match[2] || !match[3]) {
-        throw new FaultKnobError(`${name}: expected "METHOD /path=STATUSxCOUNT", got: ${part}`);
+        throw new FaultKnobError(`${name}: expected "${form}", got: ${part}`);
       }
-      return {
-        method: match[1].toUpperCase(),
-        pathPattern: globToRegExp(match[2]),
-        status: Number(match[3]),
-        remaining: match[4] === undefined ? 1 : Number(match[4]),
-      };
+      return build(match[1].toUpperCase(), globToRegExp(match[2]), match);
     });
+}
+
+/** `"PUT /api/settings/secrets=500x5;GET /api/*=503"`: rules separated by ";", count 1 when absent. */
+export function parseFailRules(name: string, value: string | undefined): FailRule[] {
+  return parseRules(
+    name,
+    value,
+    /^([A-Za-z*]+)\s+(\S+)=(\d{3})(?:x(\d+))?$/,
+    "METHOD /path=STATUSxCOUNT",
+    (method, pathPattern, match) => ({
+      method,
+      pathPattern,
+      status: Number(match[3]),
+      remaining: match[4] === undefined ? 1 : Number(match[4]),
+    }),
+  );
 }
 
 /** `"GET /api/automation/health=60000;POST /api/*=200"`: rules separated by ";". */
 export function parseDelayRules(name: string, value: string | undefined): DelayRule[] {
-  if (!value) return [];
-  return value
-    .split(";")
-    .map((part) => part.trim())
-    .filter(Boolean)
-    .map((part) => {
-      const match = /^([A-Za-z*]+)\s+(\S+)=(\d+)$/.exec(part);
-      if (!match?.[1] || !match[2] || !match[3]) {
-        throw new FaultKnobError(`${name}: expected "METHOD /path=MS", got: ${part}`);
-      }
-      return {
-        method: match[1].toUpperCase(),
-        pathPattern: globToRegExp(match[2]),
-        delayMs: Number(match[3]),
-      };
-    });
+  return parseRules(
+    name,
+    value,
+    /^([A-Za-z*]+)\s+(\S+)=(\d+)$/,
+    "METHOD /path=MS",
+    (method, pathPattern, match) => ({ method, pathPattern, delayMs: Number(match[3]) }),
+  );
 }
 
 /**

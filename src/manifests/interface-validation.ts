@@ -2,6 +2,7 @@
 // calls. It never throws: every problem is one "path: message" text, in the order found.
 import { AUTOMATION_DOCS_BASE_URL } from "../constants/install-config";
 import { isRecord } from "../utils/is-record";
+import { ManifestIssueCollector } from "./manifest-issues";
 import type { AutomationRoutes, ManifestValidationResult } from "./manifest-types";
 
 export const AUTOMATION_SUB_PAGES = ["list", "templates"] as const;
@@ -69,7 +70,6 @@ const TOP_LEVEL_KEYS = [
   "responderIntegrationIds",
 ];
 
-const MARKUP = /<[A-Za-z/!]/;
 export const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 const FILE_KIND = /^[a-z][a-z-]*$/;
 const FILE_SUFFIX = /^\.[a-z][a-z.]*json$/;
@@ -85,21 +85,7 @@ export interface InterfaceValidationContext {
 type Json = Record<string, unknown>;
 
 /** The error list and the four tests every check is made of. */
-export class InterfaceIssueCollector {
-  readonly errors: string[] = [];
-
-  fail(path: string, message: string): false {
-    this.errors.push(`${path}: ${message}`);
-    return false;
-  }
-
-  copy(value: unknown, path: string): boolean {
-    if (typeof value !== "string" || value === "")
-      return this.fail(path, "must be a non-empty string");
-    if (MARKUP.test(value)) return this.fail(path, "must not contain markup");
-    return true;
-  }
-
+export class InterfaceIssueCollector extends ManifestIssueCollector {
   closed(record: Json, allowed: readonly string[], path: string): void {
     for (const key of Object.keys(record))
       if (!allowed.includes(key)) this.fail(`${path}.${key}`, "is not allowed");

@@ -2,6 +2,7 @@
 // never throws: every problem is one "path: message" text, in the order found.
 import { isRecord } from "../utils/is-record";
 import { REPO_PROVIDERS, SLUG } from "./interface-validation";
+import { ManifestIssueCollector } from "./manifest-issues";
 import type { ManifestValidationResult } from "./manifest-types";
 
 export const SETUP_MESSAGE_MAX_LENGTH = 2000;
@@ -21,7 +22,6 @@ export const SETUP_FIELD_TYPES = [
   "tarball-upload",
 ] as const;
 
-const MARKUP = /<[A-Za-z/!]/;
 // SemVer 2.0.0: no leading zeros, optional pre-release and build parts.
 const SEMVER =
   /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-((?:0|[1-9]\d*|\d*[A-Za-z-][0-9A-Za-z-]*)(?:\.(?:0|[1-9]\d*|\d*[A-Za-z-][0-9A-Za-z-]*))*))?(?:\+([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
@@ -79,21 +79,7 @@ const isWholeNumber = (value: unknown, min: number) =>
   typeof value === "number" && Number.isInteger(value) && value >= min;
 
 /** The error list and the tests every check is made of. */
-export class SetupIssueCollector {
-  readonly errors: string[] = [];
-
-  fail(path: string, message: string): false {
-    this.errors.push(`${path}: ${message}`);
-    return false;
-  }
-
-  copy(value: unknown, path: string): boolean {
-    if (typeof value !== "string" || value === "")
-      return this.fail(path, "must be a non-empty string");
-    if (MARKUP.test(value)) return this.fail(path, "must not contain markup");
-    return true;
-  }
-
+export class SetupIssueCollector extends ManifestIssueCollector {
   placeholders(value: string, path: string): boolean {
     return (
       hasOnlyKnownPlaceholders(value) || this.fail(path, "uses an unknown placeholder namespace")

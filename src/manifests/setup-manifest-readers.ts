@@ -5,10 +5,9 @@ import { PUBLIC_SKILLS } from "../utils/skill-enablement";
 import { isRecord } from "../utils/is-record";
 import { AUTOMATION_ICONS } from "./automation-interface";
 import { AUTOMATION_CATALOG } from "./catalog/bundle-index";
+import { MARKUP } from "./manifest-issues";
 import type { SetupFormValues, SetupManifest } from "./manifest-types";
 import { renderTemplateString } from "./template-rendering";
-
-const MARKUP = /<[A-Za-z/!]/;
 
 export function templateIcon(manifest: SetupManifest): LucideIcon | null {
   return manifest.icon !== undefined && Object.hasOwn(AUTOMATION_ICONS, manifest.icon)

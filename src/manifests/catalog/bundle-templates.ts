@@ -16,6 +16,26 @@ const POLLED_REPOSITORIES_HELP =
 const TOKEN_SECRET_HELP =
   "The name of a saved agent-server secret holding the GitHub token, not the token itself.";
 const CHECK_FREQUENCY_HELP = "How often the automation looks for new work.";
+const QUARTER_HOURLY_CHECK = cronTrigger("Check frequency", "*/15 * * * *", CHECK_FREQUENCY_HELP);
+const ISSUE_SWEEP_IMPACT = {
+  basis: "completed-runs" as const,
+  one: "1 issue sweep completed",
+  other: "{{count}} issue sweeps completed",
+};
+const ISSUE_TRIGGER_LABEL = boundedText(
+  "Trigger label",
+  "Issues with this label are implemented.",
+  "varnel",
+  1,
+  50,
+);
+const ISSUE_BRANCH_PREFIX = boundedText(
+  "Branch prefix",
+  "Branches are named after this prefix, a hyphen and the issue number.",
+  "varnel/issue",
+  1,
+  50,
+);
 
 export const GITHUB_PR_REVIEWER: SetupManifest = {
   id: "github-pr-reviewer",
@@ -144,34 +164,18 @@ export const GITHUB_ISSUE_TO_PR: SetupManifest = {
   exampleImplementation:
     "Trigger: cron every fifteen minutes\nRequired secret: a GitHub token saved on the agent server\n\n1. Find open issues carrying the trigger label in each repository.\n2. Start one implementation conversation per issue under the selected agent profile.\n3. Push the work to a branch named after the prefix and the issue number.\n4. Open a pull request in the chosen mode and link it to the issue.\n5. Resume the conversation when the issue changes instead of starting over.",
   version: "1.2.2",
-  impact: {
-    basis: "completed-runs",
-    one: "1 issue sweep completed",
-    other: "{{count}} issue sweeps completed",
-  },
+  impact: ISSUE_SWEEP_IMPACT,
   setup: {
     version: "1.0",
     mode: "direct",
     form: {
       triggers: {
-        cron: cronTrigger("Check frequency", "*/15 * * * *", CHECK_FREQUENCY_HELP),
+        cron: QUARTER_HOURLY_CHECK,
       },
       args: {
         repositories: repositoriesField("github", "Repositories", POLLED_REPOSITORIES_HELP),
-        triggerLabel: boundedText(
-          "Trigger label",
-          "Issues with this label are implemented.",
-          "varnel",
-          1,
-          50,
-        ),
-        branchPrefix: boundedText(
-          "Branch prefix",
-          "Branches are named after this prefix, a hyphen and the issue number.",
-          "varnel/issue",
-          1,
-          50,
-        ),
+        triggerLabel: ISSUE_TRIGGER_LABEL,
+        branchPrefix: ISSUE_BRANCH_PREFIX,
         pullRequestMode: requestModeField(
           "Pull request mode",
           "Whether new pull requests open as drafts or ready for review.",
@@ -221,17 +225,13 @@ export const GITLAB_ISSUE_TO_MR: SetupManifest = {
   estimatedSetupMinutes: 4,
   exampleImplementation:
     "Trigger: cron every fifteen minutes\nRequired integrations: GitLab\n\n1. Find open issues carrying the trigger label in each project.\n2. Clone the project and let the agent implement the issue on a branch named after the prefix and the issue number.\n3. Push the branch and open a merge request, titled as a draft in draft mode.\n4. Comment on the issue with a link to the merge request.\n5. Skip issues that already have an open merge request from the automation.",
-  impact: {
-    basis: "completed-runs",
-    one: "1 issue sweep completed",
-    other: "{{count}} issue sweeps completed",
-  },
+  impact: ISSUE_SWEEP_IMPACT,
   setup: {
     version: "1.0",
     mode: "direct",
     form: {
       triggers: {
-        cron: cronTrigger("Check frequency", "*/15 * * * *", CHECK_FREQUENCY_HELP),
+        cron: QUARTER_HOURLY_CHECK,
       },
       args: {
         projects: repositoriesField(
@@ -239,20 +239,8 @@ export const GITLAB_ISSUE_TO_MR: SetupManifest = {
           "Projects",
           "The GitLab projects to watch for labelled issues.",
         ),
-        triggerLabel: boundedText(
-          "Trigger label",
-          "Issues with this label are implemented.",
-          "varnel",
-          1,
-          50,
-        ),
-        branchPrefix: boundedText(
-          "Branch prefix",
-          "Branches are named after this prefix, a hyphen and the issue number.",
-          "varnel/issue",
-          1,
-          50,
-        ),
+        triggerLabel: ISSUE_TRIGGER_LABEL,
+        branchPrefix: ISSUE_BRANCH_PREFIX,
         mergeRequestMode: requestModeField(
           "Merge request mode",
           'Whether new merge requests open as drafts (their title begins "Draft:") or ready for review.',
