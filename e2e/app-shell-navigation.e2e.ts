@@ -58,11 +58,15 @@ test("sidebar links come in order and light up for their pages only", async ({ p
     "sidebar-conversations-link",
     "sidebar-skills-link",
     "sidebar-pin-home-toggle-customize",
+    "sidebar-automations-link",
+    "sidebar-pin-home-toggle-automations",
     "sidebar-team-server-link",
     "sidebar-feedback-link",
   ]);
+  await expect(aside(page).getByTestId("sidebar-automations-link")).toHaveText("Automate");
   const cases: Array<[string, string, "true" | "false"]> = [
     ["/conversations", "sidebar-conversations-link", "true"],
+    ["/automations", "sidebar-automations-link", "true"],
     [`/conversations/${id}`, "sidebar-conversations-link", "false"],
     ["/skills/x", "sidebar-skills-link", "true"],
     ["/plugins", "sidebar-skills-link", "true"],

@@ -18,6 +18,14 @@ const withoutMars = JSON.stringify({ ...shipped, mars: undefined });
 const badPort = JSON.stringify({ ...shipped, ports: { ...shipped.ports, proxy: "28080" } });
 const withPellix = (fields: Record<string, string>) =>
   JSON.stringify({ ...shipped, pellix: { ...shipped.pellix, ...fields } });
+const badDocs = JSON.stringify({
+  ...shipped,
+  links: { ...shipped.links, automationDocsBaseUrl: "docs.varnel.dev" },
+});
+const badHost = JSON.stringify({
+  ...shipped,
+  links: { ...shipped.links, githubHost: "GitHub.com/" },
+});
 
 describe("readSharedDefaults", () => {
   it("reads the shipped file with the pinned values", () => {
@@ -51,6 +59,8 @@ describe("readSharedDefaults", () => {
       "erpTicketsUrl",
     ] as const)
       expect(shipped.pellix[field]).toMatch(/^https:\/\//);
+    expect(shipped.links.automationDocsBaseUrl).toMatch(/^https:\/\/.+\/$/);
+    expect(shipped.links.githubHost).toBe("github.com");
   });
 
   it.each([
@@ -90,6 +100,16 @@ describe("readSharedDefaults", () => {
       "an uninstall entry that is no GUID",
       fixture("guid.json", withPellix({ uninstallGuid: "..\\Run" })),
       /"pellix\.uninstallGuid" must be a \{GUID\}/,
+    ],
+    [
+      "a links address without a scheme",
+      fixture("bad-docs.json", badDocs),
+      /"links\.automationDocsBaseUrl" must be an http\(s\) address/,
+    ],
+    [
+      "a git host that is no host name",
+      fixture("bad-host.json", badHost),
+      /"links\.githubHost" must be a lower-case host name/,
     ],
   ])("fails on %s, naming the file", (_case, file, message) => {
     expect(() => readSharedDefaults(file)).toThrow(message);

@@ -21,6 +21,16 @@ export interface SharedDefaults {
   mars: { apiBaseUrl: string; oauthClientId: string };
   telemetry: { posthogApiKey: string; posthogHost: string };
   pellix: PellixDefaults;
+  links: {
+    automationDocsBaseUrl: string;
+    automationsHelpUrl: string;
+    githubHost: string;
+    gitlabHost: string;
+    bitbucketHost: string;
+    azureDevOpsHost: string;
+    azureDevOpsSshHost: string;
+    visualStudioSshHost: string;
+  };
 }
 
 /** The account service, the AI gateway and the fixed values they share with this app. */
@@ -40,7 +50,19 @@ export interface PellixDefaults {
   uninstallGuid: string;
 }
 
-type FieldKind = "string" | "number";
+/** "url": an http(s) address; "host": a lower-case host name. */
+type FieldKind = "string" | "number" | "url" | "host";
+
+const URL_PATTERN = /^https?:\/\/[^\s/]+(\/\S*)?$/;
+const HOST_PATTERN = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
+
+function fieldFault(value: unknown, kind: FieldKind): string | undefined {
+  if (kind === "number") return typeof value === "number" ? undefined : "must be a number";
+  if (typeof value !== "string") return "must be a string";
+  if (kind === "url" && !URL_PATTERN.test(value)) return "must be an http(s) address";
+  if (kind === "host" && !HOST_PATTERN.test(value)) return "must be a lower-case host name";
+  return undefined;
+}
 
 // Every field the programs read; underscore comment keys are free text and not checked.
 const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: FieldKind } } = {
@@ -73,6 +95,16 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
     deviceIdLabel: "string",
     uninstallGuid: "string",
   },
+  links: {
+    automationDocsBaseUrl: "url",
+    automationsHelpUrl: "url",
+    githubHost: "host",
+    gitlabHost: "host",
+    bitbucketHost: "host",
+    azureDevOpsHost: "host",
+    azureDevOpsSshHost: "host",
+    visualStudioSshHost: "host",
+  },
 };
 
 /** The application root: the folder that holds `config/`, `lib/` and `scripts/`. */
@@ -89,10 +121,10 @@ function validate(data: unknown, file: string): SharedDefaults {
   for (const [section, fields] of Object.entries(SCHEMA)) {
     const value = data[section];
     if (!isRecord(value)) throw new SharedDefaultsError(`${file}: missing section "${section}"`);
-    for (const [field, kind] of Object.entries(fields)) {
-      if (typeof value[field] !== kind) {
-        throw new SharedDefaultsError(`${file}: "${section}.${field}" must be a ${kind}`);
-      }
+    for (const [field, kind] of Object.entries<FieldKind>(fields)) {
+      const fault = fieldFault(value[field], kind);
+      if (fault !== undefined)
+        throw new SharedDefaultsError(`${file}: "${section}.${field}" ${fault}`);
     }
   }
   checkPellix(data.pellix as unknown as PellixDefaults, file);

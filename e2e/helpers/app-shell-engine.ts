@@ -8,11 +8,17 @@ import { expect, type Request } from "@playwright/test";
 import { build } from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
+import {
+  startAutomationService,
+  type StartedAutomationService,
+} from "../../test/support/automation-service.ts";
 import { freePort, startScript, waitForHttp, type ServiceChild } from "./engine.ts";
 
 export interface AppShellEngine {
   hubUrl: string;
   agent: StartedAgentServer;
+  /** The automation service behind the hub's `/api/automation`, when asked for. */
+  automation?: StartedAutomationService;
   /** Stops the agent server; `startAgentServerAgain` brings it back on the same port and state. */
   stopAgentServer(): Promise<void>;
   startAgentServerAgain(): Promise<void>;
@@ -91,7 +97,19 @@ export function postedMessageTexts(requests: Request[], conversationId: string):
     });
 }
 
-export async function startAppShellEngine(buildDir: string): Promise<AppShellEngine> {
+export interface AppShellEngineOptions {
+  /**
+   * Also run the built-in automation service, started as the launcher starts it (the package
+   * runner's shim) on the port the hub routes `/api/automation` to, with the engine's session
+   * key and a temp database; `env` adds knobs.
+   */
+  automation?: boolean | { env?: Record<string, string> };
+}
+
+export async function startAppShellEngine(
+  buildDir: string,
+  options: AppShellEngineOptions = {},
+): Promise<AppShellEngine> {
   const home = mkdtempSync(path.join(tmpdir(), "app-shell-home-"));
   process.env.VN_TRELLANE_SAFE_STATE_DIR = path.join(home, "state");
   const { buildIngressArgs, buildStaticLaunch } =
@@ -110,15 +128,18 @@ export async function startAppShellEngine(buildDir: string): Promise<AppShellEng
   };
   let agent: StartedAgentServer | undefined;
   let agentRunning = false;
+  let automation: StartedAutomationService | undefined;
   const children: ServiceChild[] = [];
   const stop = async () => {
     await Promise.all(children.map((child) => child.stop()));
+    await automation?.stop();
     if (agentRunning) await agent?.stop();
     rmSync(home, { recursive: true, force: true });
   };
   try {
     agent = await startAgentServer({ viaShim: true, args, env: agentEnv });
     agentRunning = true;
+    const withAutomation = options.automation !== undefined && options.automation !== false;
     const config = {
       ingressPort,
       agentServerPort,
@@ -131,24 +152,38 @@ export async function startAppShellEngine(buildDir: string): Promise<AppShellEng
       isPublic: false,
       launchFrontend: true,
       launchAgentServer: true,
-      launchAutomation: false,
+      launchAutomation: withAutomation,
       bindHost: "127.0.0.1",
       marsWebBridge: false,
       frontendKind: "static" as const,
     };
+    const hubUrl = `http://127.0.0.1:${ingressPort}`;
+    if (withAutomation) {
+      const extra = typeof options.automation === "object" ? (options.automation.env ?? {}) : {};
+      automation = await startAutomationService({
+        port: config.autoBackendPort,
+        key: agent.key,
+        stateDir: home,
+        env: {
+          AUTOMATION_AGENT_SERVER_URL: agent.url,
+          AUTOMATION_CORS_ORIGINS: `${hubUrl},http://localhost:${ingressPort}`,
+          ...extra,
+        },
+      });
+    }
     const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: agent.key };
     const launch = buildStaticLaunch(config, buildDir, {});
     const web = startScript(launch.args, { ...childEnv, ...launch.env });
     children.push(web);
     const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, MARS_WEB: "0" });
     children.push(hub);
-    const hubUrl = `http://127.0.0.1:${ingressPort}`;
     await waitForHttp(`http://127.0.0.1:${frontendPort}/`, web);
     await waitForHttp(`${hubUrl}/`, hub);
     const started = agent;
     const engine: AppShellEngine = {
       hubUrl,
       agent: started,
+      ...(automation === undefined ? {} : { automation }),
       async stopAgentServer() {
         await started.kill9();
         agentRunning = false;

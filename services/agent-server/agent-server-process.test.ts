@@ -273,6 +273,15 @@ describe("fault knobs", () => {
     expect((await server.api("/api/settings/secrets")).status).toBe(200);
     expect((await fetch(`${server.url}/api/settings/secrets`, { method: "PUT" })).status).toBe(401);
   });
+
+  it("holds the requests a DELAY rule names before answering them", async () => {
+    const server = track(
+      await startAgentServer({ env: { VN_STANDIN_DELAY: "GET /api/settings/secrets=400" } }),
+    );
+    const began = performance.now();
+    expect((await server.api("/api/settings/secrets")).status).toBe(200);
+    expect(performance.now() - began).toBeGreaterThanOrEqual(390);
+  });
 });
 
 describe("state across a kill -9", () => {

@@ -3,7 +3,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { Duplex } from "node:stream";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../lib/error-message.ts";
-import { type FaultKnobs, readFaultKnobs, takeInjectedFailure } from "../shared/fault-knobs.ts";
+import {
+  type FaultKnobs,
+  injectedDelayMs,
+  readFaultKnobs,
+  takeInjectedFailure,
+  waitInjectedDelay,
+} from "../shared/fault-knobs.ts";
 import { Router } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
 import { createSessionKeyCheck } from "../shared/session-key.ts";
@@ -67,6 +73,8 @@ function requestHandler(
           return;
         }
       }
+      await waitInjectedDelay(injectedDelayMs(knobs.delayRules, method, pathname), res);
+      if (res.destroyed) return;
       const injected = takeInjectedFailure(knobs.failRules, method, pathname);
       if (injected !== undefined) {
         ctx.log.warn(`Injected failure ${injected} for ${method} ${pathname}`);

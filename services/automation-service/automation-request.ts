@@ -120,31 +120,47 @@ function missing(body: Record<string, unknown>, field: string, issues: Validatio
     issues.push({ loc: ["body", field], msg: "Field required", type: "missing" });
 }
 
-/** The create request's fields, checked for the endpoint it came in on; 422 lists every fault. */
-export function readCreateRequest(body: unknown, kind: CreateKind): Record<string, unknown> {
-  const record = requireRecord(body);
+/** Every fault of a create request for the endpoint it targets; empty when it may be created. */
+export function createRequestIssues(body: unknown, kind: CreateKind): ValidationIssue[] {
+  if (!isRecord(body))
+    return [{ loc: ["body"], msg: "Input should be a valid dictionary", type: "dict_type" }];
   const issues: ValidationIssue[] = [];
   const required =
     kind === "bundle"
       ? ["name", "trigger", "tarball_path", "entrypoint"]
       : ["name", "trigger", "prompt"];
-  for (const field of required) missing(record, field, issues);
-  if (kind === "plugin" && !(Array.isArray(record.plugins) && record.plugins.length > 0))
+  for (const field of required) missing(body, field, issues);
+  if (kind === "plugin" && !(Array.isArray(body.plugins) && body.plugins.length > 0))
     issues.push({
       loc: ["body", "plugins"],
       msg: "At least one plugin is required",
       type: "missing",
     });
-  checkPresent(record, issues);
+  checkPresent(body, issues);
   // The agent prompt is the whole job of a prompt or plugin automation.
-  if (kind !== "bundle" && typeof record.prompt === "string" && record.prompt.trim() === "")
+  if (kind !== "bundle" && typeof body.prompt === "string" && body.prompt.trim() === "")
     issues.push({
       loc: ["body", "prompt"],
       msg: "Input should be a non-empty string",
       type: "string_type",
     });
-  if (issues.length > 0) throw new HttpProblem(422, issues);
-  return record;
+  return issues;
+}
+
+/** The create request's fields, checked for the endpoint it came in on; 422 lists every fault. */
+export function readCreateRequest(body: unknown, kind: CreateKind): Record<string, unknown> {
+  const issues = createRequestIssues(body, kind);
+  if (issues.length > 0 || !isRecord(body)) throw new HttpProblem(422, issues);
+  return body;
+}
+
+/** An issue as validation answers and drafts report it: the field path after "body". */
+export function issueRecord(issue: ValidationIssue): {
+  field: string | null;
+  message: string;
+  code: string;
+} {
+  return { field: issue.loc.slice(1).join(".") || null, message: issue.msg, code: issue.type };
 }
 
 /** The fields a PATCH may change, checked; other keys are ignored. */

@@ -1,12 +1,13 @@
-import { randomUUID } from "node:crypto";
+// The automation API proper: health and capabilities, automations, their runs and bundles.
 import { isRecord } from "../../lib/is-record.ts";
 import { HttpProblem, type RequestContext, type Router } from "../shared/http-router.ts";
 import {
   type CreateKind,
+  createRequestIssues,
+  issueRecord,
   queryInt,
   readCreateRequest,
   readPatchRequest,
-  type ValidationIssue,
 } from "./automation-request.ts";
 import {
   ACTIVE_RUN_STATUSES,
@@ -16,16 +17,15 @@ import {
   type RunStatus,
 } from "./automation-store.ts";
 import type { AutomationConfig } from "./config.ts";
+import { newId } from "./record-ids.ts";
+import { uploadIdOf } from "./upload-routes.ts";
 
 export const API_PREFIX = "/api/automation";
 const LOCAL_USER_ID = "local";
 
-const FEATURES = ["presetPrompt", "presetPlugin"];
-const TIMEZONES = ["UTC", ...Intl.supportedValuesOf("timeZone").filter((zone) => zone !== "UTC")];
-
 export interface RunScheduler {
-  /** Calls `finish` once the run's scripted work is over; `cancel` stops that. */
-  start(runId: string, finish: () => void): void;
+  /** Calls `advance` after each step until it answers false; `cancel` stops that. */
+  start(runId: string, advance: () => boolean): void;
   cancel(runId: string): void;
 }
 
@@ -35,6 +35,12 @@ export interface AutomationRoutesOptions {
   runs: RunScheduler;
   now?: () => Date;
 }
+
+export type RouteAdder = (
+  method: string,
+  path: string,
+  handler: (ctx: RequestContext) => unknown,
+) => void;
 
 const DOCUMENTED_ROUTES: [string, string][] = [
   ["GET", "/health"],
@@ -46,9 +52,19 @@ const DOCUMENTED_ROUTES: [string, string][] = [
   ["POST", "/v1/preset/prompt"],
   ["POST", "/v1/preset/plugin"],
   ["POST", "/v1/validate"],
+  ["POST", "/v1/uploads?name="],
+  ["POST", "/v1/webhooks"],
+  ["GET, POST", "/v1/drafts"],
+  ["GET, PATCH, DELETE", "/v1/drafts/{id}"],
+  ["POST", "/v1/drafts/{id}/dispatch"],
+  ["GET", "/v1/git-sync/status"],
+  ["PUT", "/v1/git-sync/config"],
+  ["POST", "/v1/git-sync/check"],
+  ["POST", "/v1/git-sync/sync"],
   ["GET, PATCH, DELETE", "/v1/{id}"],
   ["POST", "/v1/{id}/dispatch"],
   ["GET", "/v1/{id}/runs"],
+  ["GET", "/v1/{id}/tarball"],
   ["POST", "/v1/runs/{run_id}/cancel"],
 ];
 
@@ -75,22 +91,47 @@ function triggerTimezone(trigger: unknown): string {
   return isRecord(trigger) && typeof trigger.timezone === "string" ? trigger.timezone : "UTC";
 }
 
-function newAutomation(request: Record<string, unknown>, at: string): Automation {
+function asRecord(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+const DISABLED_BY_USER = {
+  state: "INACTIVE",
+  disabled_reason: "manual",
+  disabled_detail: { source: "user" },
+};
+const TURNED_ON = { state: "ACTIVE", disabled_reason: null, disabled_detail: null };
+
+/**
+ * A new automation from a checked create request; `enabled` false creates it switched off. A
+ * "DRAFT" one is what a draft's test run materialises: never scheduled, not switched off by anyone.
+ */
+export function newAutomation(
+  request: Record<string, unknown>,
+  at: string,
+  state?: "DRAFT",
+): Automation {
+  const enabled = state === undefined && request.enabled !== false;
+  const stateFields =
+    state === "DRAFT"
+      ? { state, disabled_reason: null, disabled_detail: null, disabled_at: null }
+      : enabled
+        ? { ...TURNED_ON, disabled_at: null }
+        : { ...DISABLED_BY_USER, disabled_at: at };
   return {
-    id: randomUUID(),
+    id: newId(),
     name: (request.name as string).trim(),
     user_id: LOCAL_USER_ID,
     trigger: request.trigger,
-    enabled: true,
-    state: "ACTIVE",
-    disabled_reason: null,
-    disabled_detail: null,
-    disabled_at: null,
+    enabled,
+    ...stateFields,
     prompt: request.prompt ?? null,
     model: request.model ?? null,
     agent_profile_id: request.agent_profile_id ?? null,
     timeout: request.timeout ?? null,
     plugins: pluginSources(request.plugins),
+    repository: null,
+    branch: null,
     ...repositoryFields(request.repos),
     notification: request.notification ?? "",
     timezone: triggerTimezone(request.trigger),
@@ -122,52 +163,47 @@ function applyPatch(automation: Automation, patch: Record<string, unknown>, at: 
       automation[field] = value;
     }
   }
-  if (patch.enabled === false) {
-    Object.assign(automation, {
-      state: "INACTIVE",
-      disabled_reason: "manual",
-      disabled_detail: { source: "user" },
-      disabled_at: at,
-    });
-  } else if (patch.enabled === true) {
-    Object.assign(automation, {
-      state: "ACTIVE",
-      disabled_reason: null,
-      disabled_detail: null,
-      disabled_at: null,
-    });
-  }
+  if (patch.enabled === false) Object.assign(automation, DISABLED_BY_USER, { disabled_at: at });
+  else if (patch.enabled === true) Object.assign(automation, TURNED_ON, { disabled_at: null });
   if (patch.trigger !== undefined && patch.timezone === undefined)
     automation.timezone = triggerTimezone(patch.trigger);
   automation.updated_at = at;
 }
 
-function kindOfEndpoint(endpoint: unknown): CreateKind {
+export function kindOfEndpoint(endpoint: unknown): CreateKind {
   if (endpoint === "/v1") return "bundle";
   return endpoint === "/v1/preset/plugin" ? "plugin" : "prompt";
 }
 
-function asRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
+const PHASES: Record<string, { status: RunStatus; label: string }> = {
+  queued: { status: "PENDING", label: "Queued" },
+  preparing: { status: "RUNNING", label: "Preparing" },
+  running_agent: { status: "RUNNING", label: "Running agent" },
+};
+const NEXT_PHASE: Record<string, string | undefined> = {
+  queued: "preparing",
+  preparing: "running_agent",
+};
 
-function newRun(automationId: string, at: string): AutomationRun {
+function newRun(automationId: string, at: string, eventPayload: unknown): AutomationRun {
   return {
-    id: randomUUID(),
+    id: newId(),
     automation_id: automationId,
-    status: "RUNNING",
+    status: "PENDING",
     conversation_id: null,
     bash_command_id: null,
     sandbox_id: null,
-    started_at: at,
+    created_at: at,
+    started_at: null,
     completed_at: null,
     cost: null,
-    phase_code: "running_agent",
-    phase_label: "Running",
+    phase_code: "queued",
+    phase_label: PHASES.queued?.label ?? null,
     phase_updated_at: at,
     error_detail: null,
     status_detail: null,
     run_metadata: null,
+    event_payload: eventPayload ?? null,
   };
 }
 
@@ -187,32 +223,95 @@ function finishRun(
   });
 }
 
-/** Runs left running by an earlier process can no longer finish: they end as failed. */
+/** Runs left active by an earlier process can no longer finish: they end as failed. */
 export function failInterruptedRuns(store: AutomationStore, at: string): number {
-  const interrupted = store.data.runs.filter((run) => ACTIVE_RUN_STATUSES.includes(run.status));
-  for (const run of interrupted)
-    finishRun(run, "FAILED", at, "The automation service restarted during the run.");
-  if (interrupted.length > 0) store.save();
+  const interrupted = store.activeRuns();
+  store.transaction(() => {
+    for (const run of interrupted) {
+      finishRun(run, "FAILED", at, "The automation service restarted during the run.");
+      store.putRun(run);
+    }
+  });
   return interrupted.length;
 }
 
-export function registerAutomationRoutes(router: Router, options: AutomationRoutesOptions): void {
+/** Queues a run of the automation and walks it through its steps to COMPLETED. */
+export function dispatchRun(
+  options: AutomationRoutesOptions,
+  automation: Automation,
+  at: string,
+  eventPayload?: unknown,
+): AutomationRun {
+  const { store, runs } = options;
+  const now = () => (options.now ?? (() => new Date()))().toISOString();
+  const run = newRun(automation.id, at, eventPayload);
+  store.transaction(() => {
+    store.putRun(run);
+    store.putAutomation({ ...automation, last_triggered_at: at });
+  });
+  runs.start(run.id, () => {
+    const current = store.getRun(run.id);
+    if (!current || !ACTIVE_RUN_STATUSES.includes(current.status)) return false;
+    const next = NEXT_PHASE[current.phase_code ?? ""];
+    const stepAt = now();
+    const phase = next === undefined ? undefined : PHASES[next];
+    if (next === undefined || phase === undefined) finishRun(current, "COMPLETED", stepAt);
+    else {
+      Object.assign(current, {
+        status: phase.status,
+        phase_code: next,
+        phase_label: phase.label,
+        phase_updated_at: stepAt,
+        started_at: current.started_at ?? stepAt,
+      });
+    }
+    store.transaction(() => store.putRun(current));
+    return current.status !== "COMPLETED";
+  });
+  return run;
+}
+
+/** The faults of a create request, including a bundle path that names no stored upload. */
+export function createIssues(
+  store: AutomationStore,
+  body: unknown,
+  kind: CreateKind,
+  { requireUpload }: { requireUpload: boolean },
+) {
+  const issues = createRequestIssues(body, kind);
+  const uploadId = isRecord(body) ? uploadIdOf(body.tarball_path) : undefined;
+  if (requireUpload && uploadId !== undefined && store.getUpload(uploadId) === undefined) {
+    issues.push({
+      loc: ["body", "tarball_path"],
+      msg: "No uploaded bundle has this tarball path",
+      type: "unknown_upload",
+    });
+  }
+  return issues;
+}
+
+export function registerAutomationRoutes(
+  router: Router,
+  options: AutomationRoutesOptions,
+  registerBeforeDetail: (route: RouteAdder) => void = () => undefined,
+): void {
   const { config, store, runs } = options;
   const now = () => (options.now ?? (() => new Date()))().toISOString();
-  const route = (method: string, path: string, handler: (ctx: RequestContext) => unknown) =>
+  const route: RouteAdder = (method, path, handler) =>
     router.add(method, `${API_PREFIX}${path}`, handler);
 
   const automationOf = (ctx: RequestContext): Automation => {
-    const automation = store.findAutomation(ctx.params.id ?? "");
+    const automation = store.getAutomation(ctx.params.id ?? "");
     if (!automation) throw new HttpProblem(404, "Automation not found");
     return automation;
   };
 
   const create = (kind: CreateKind) => async (ctx: RequestContext) => {
-    const request = readCreateRequest(await ctx.jsonBody(), kind);
-    const automation = newAutomation(request, now());
-    store.data.automations.push(automation);
-    store.save();
+    const body = await ctx.jsonBody();
+    const issues = createIssues(store, body, kind, { requireUpload: true });
+    if (issues.length > 0) throw new HttpProblem(422, issues);
+    const automation = newAutomation(readCreateRequest(body, kind), now());
+    store.transaction(() => store.putAutomation(automation));
     ctx.json(201, automation);
   };
 
@@ -223,16 +322,7 @@ export function registerAutomationRoutes(router: Router, options: AutomationRout
   route("GET", "/sdk-version", (ctx) =>
     ctx.json(200, { sdk_version: config.sdkVersion, version: config.version }),
   );
-  route("GET", "/v1/capabilities", (ctx) =>
-    ctx.json(200, {
-      ready: true,
-      features: FEATURES,
-      triggerKinds: ["cron", "event"],
-      eventSources: [],
-      eventTypes: [],
-      triggers: { cron: { timezones: TIMEZONES } },
-    }),
-  );
+  route("GET", "/v1/capabilities", (ctx) => ctx.json(200, config.capabilities));
   route("POST", "/v1/telemetry/consent", async (ctx) => {
     const body = await ctx.jsonBody();
     if (!isRecord(body) || typeof body.consent_granted !== "boolean") {
@@ -245,94 +335,91 @@ export function registerAutomationRoutes(router: Router, options: AutomationRout
       ]);
     }
     const id = body.frontend_distinct_id;
-    store.data.telemetry = {
+    const consent = {
       consent_granted: body.consent_granted,
       frontend_distinct_id: typeof id === "string" && id !== "" ? id : null,
       updated_at: now(),
     };
-    store.save();
-    ctx.json(200, store.data.telemetry);
+    store.transaction(() => store.putSetting("telemetry_consent", consent));
+    ctx.json(200, consent);
   });
 
   route("GET", "/v1", (ctx) => {
     const limit = queryInt(ctx.url, "limit", 50, 1, 500);
     const offset = queryInt(ctx.url, "offset", 0, 0, Number.MAX_SAFE_INTEGER);
-    const createdBy = ctx.url.searchParams.get("created_by");
     // Every automation of a local service belongs to its one user.
-    const matching = createdBy === "others" ? [] : [...store.data.automations].reverse();
-    ctx.json(200, { automations: matching.slice(offset, offset + limit), total: matching.length });
+    if (ctx.url.searchParams.get("created_by") === "others") {
+      ctx.json(200, { automations: [], total: 0 });
+      return;
+    }
+    ctx.json(200, {
+      automations: store.listAutomations(limit, offset),
+      total: store.countAutomations(),
+    });
   });
   route("POST", "/v1/validate", async (ctx) => {
     const body = await ctx.jsonBody();
-    const endpoint = isRecord(body) ? body.endpoint : undefined;
-    try {
-      readCreateRequest(isRecord(body) ? body.draft : undefined, kindOfEndpoint(endpoint));
-      ctx.json(200, { valid: true });
-    } catch (error) {
-      if (!(error instanceof HttpProblem) || !Array.isArray(error.detail)) throw error;
-      const errors = (error.detail as ValidationIssue[]).map((issue) => ({
-        field: issue.loc.slice(1).join(".") || null,
-        message: issue.msg,
-      }));
-      ctx.json(200, { valid: false, errors });
-    }
+    const record = asRecord(body);
+    const issues = createIssues(store, record.draft, kindOfEndpoint(record.endpoint), {
+      requireUpload: false,
+    });
+    ctx.json(200, { valid: issues.length === 0, errors: issues.map(issueRecord) });
   });
   route("POST", "/v1", create("bundle"));
   route("POST", "/v1/preset/prompt", create("prompt"));
   route("POST", "/v1/preset/plugin", create("plugin"));
 
   route("POST", "/v1/runs/:runId/cancel", (ctx) => {
-    const run = store.findRun(ctx.params.runId ?? "");
+    const run = store.getRun(ctx.params.runId ?? "");
     if (!run) throw new HttpProblem(404, "Run not found");
     if (!ACTIVE_RUN_STATUSES.includes(run.status))
       throw new HttpProblem(409, `Run already finished with status ${run.status}`);
     runs.cancel(run.id);
     finishRun(run, "CANCELLED", now());
-    store.save();
+    store.transaction(() => store.putRun(run));
     ctx.json(200, run);
   });
+
+  registerBeforeDetail(route);
 
   route("GET", "/v1/:id", (ctx) => ctx.json(200, automationOf(ctx)));
   route("PATCH", "/v1/:id", async (ctx) => {
     const automation = automationOf(ctx);
     applyPatch(automation, readPatchRequest(await ctx.jsonBody()), now());
-    store.save();
+    store.transaction(() => store.putAutomation(automation));
     ctx.json(200, automation);
   });
   route("DELETE", "/v1/:id", (ctx) => {
     const automation = automationOf(ctx);
-    for (const run of store.data.runs) if (run.automation_id === automation.id) runs.cancel(run.id);
-    store.data.automations = store.data.automations.filter((entry) => entry !== automation);
-    store.data.runs = store.data.runs.filter((run) => run.automation_id !== automation.id);
-    store.save();
+    for (const run of store.listRuns(automation.id, Number.MAX_SAFE_INTEGER, 0))
+      runs.cancel(run.id);
+    store.transaction(() => store.deleteAutomation(automation.id));
     ctx.res.writeHead(204).end();
   });
 
   route("POST", "/v1/:id/dispatch", (ctx) => {
-    const automation = automationOf(ctx);
-    const at = now();
-    const run = newRun(automation.id, at);
-    store.data.runs.push(run);
-    automation.last_triggered_at = at;
-    store.save();
-    runs.start(run.id, () => {
-      if (run.status !== "RUNNING") return;
-      finishRun(run, "COMPLETED", now());
-      store.save();
-    });
-    ctx.json(201, run);
+    ctx.json(201, dispatchRun(options, automationOf(ctx), now()));
   });
   route("GET", "/v1/:id/runs", (ctx) => {
     const automation = automationOf(ctx);
     const limit = queryInt(ctx.url, "limit", 50, 1, 500);
     const offset = queryInt(ctx.url, "offset", 0, 0, Number.MAX_SAFE_INTEGER);
-    const all = store.data.runs.filter((run) => run.automation_id === automation.id).reverse();
-    const statusCounts: Record<string, number> = {};
-    for (const run of all) statusCounts[run.status] = (statusCounts[run.status] ?? 0) + 1;
+    const statusCounts = store.runStatusCounts(automation.id);
     ctx.json(200, {
-      runs: all.slice(offset, offset + limit),
-      total: all.length,
+      runs: store.listRuns(automation.id, limit, offset),
+      total: Object.values(statusCounts).reduce((sum, count) => sum + count, 0),
       status_counts: statusCounts,
     });
+  });
+  route("GET", "/v1/:id/tarball", (ctx) => {
+    const automation = automationOf(ctx);
+    const uploadId = uploadIdOf(automation.tarball_path);
+    const bytes = uploadId === undefined ? undefined : store.getUpload(uploadId);
+    if (bytes === undefined) throw new HttpProblem(404, "This automation has no stored bundle");
+    ctx.res.writeHead(200, {
+      "Content-Type": "application/gzip",
+      "Content-Length": String(bytes.length),
+    });
+    ctx.res.end(bytes);
   });
 }

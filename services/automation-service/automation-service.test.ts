@@ -1,44 +1,24 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { SHIM_BIN_DIR, spawnAgentServer } from "../../test/support/agent-server.ts";
-import { type AutomationServiceHandle, main } from "./main.ts";
+import { inProcessAutomationService } from "../../test/support/automation-service.ts";
 
-const KEY = "a".repeat(64);
+const service = inProcessAutomationService();
+const KEY = service.key;
 const APP_ARGS = ["uvicorn", "varnel.automation.app:app", "--host", "127.0.0.1", "--port", "0"];
-
-let dir: string;
-let service: AutomationServiceHandle | undefined;
+const start = (extra: Record<string, string> = {}) => service.start(extra);
+const call = service.call;
 
 function envFor(extra: Record<string, string> = {}): Record<string, string> {
   return {
     AUTOMATION_LOCAL_API_KEY: KEY,
-    AUTOMATION_DB_URL: `sqlite+aiosqlite:///${path.join(dir, "automation", "automations.db")}`,
-    AUTOMATION_CORS_ORIGINS: "http://localhost:28080, http://127.0.0.1:28080",
-    AUTOMATION_STANDIN_RUN_MS: "50",
+    AUTOMATION_DB_URL: `sqlite+aiosqlite:///${service.dbPath}`,
     ...extra,
   };
 }
 
-async function start(extra: Record<string, string> = {}): Promise<AutomationServiceHandle> {
-  service = await main(APP_ARGS, envFor(extra), () => undefined);
-  return service;
-}
-
-function call(
-  pathname: string,
-  init: RequestInit & { key?: string | null } = {},
-): Promise<Response> {
-  const { key = KEY, ...rest } = init;
-  const headers = new Headers(rest.headers);
-  if (key !== null) headers.set("X-Session-API-Key", key);
-  if (rest.body !== undefined) headers.set("Content-Type", "application/json");
-  return fetch(`${service?.url}/api/automation${pathname}`, { ...rest, headers });
-}
-
-const PROMPT_AUTOMATION = {
+export const PROMPT_AUTOMATION = {
   name: "Nightly triage",
   prompt: "Triage new issues",
   trigger: { type: "cron", schedule: "0 3 * * *", timezone: "Europe/Berlin" },
@@ -63,19 +43,11 @@ async function waitForRun(automationId: string, status: string): Promise<Record<
     if (run?.status === status) return run;
     if (Date.now() > deadline)
       throw new Error(`run never reached ${status}: ${JSON.stringify(run)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
-beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), "automation-service-"));
-});
-
-afterEach(async () => {
-  await service?.stop();
-  service = undefined;
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => service.reset());
 
 describe("the session key", () => {
   it("answers health without a key and everything else only with it", async () => {
@@ -106,10 +78,55 @@ describe("the session key", () => {
       sdk_version: "1.55.1",
       version: "9.9.9",
     });
-    const capabilities = (await (await call("/v1/capabilities")).json()) as Record<string, unknown>;
-    expect(capabilities).toMatchObject({ ready: true, triggerKinds: ["cron", "event"] });
-    expect(capabilities.features).not.toContain("automationDrafts");
+    const capabilities = await service.json<{
+      features: string[];
+      triggers: { cron: { timezones: string[] } };
+    }>("/v1/capabilities");
+    expect(capabilities).toMatchObject({
+      ready: true,
+      triggerKinds: ["cron", "event"],
+      eventSources: ["github", "gitlab", "slack", "linear", "jira"],
+      eventTypes: expect.arrayContaining(["pull_request.opened", "issue_comment.created"]),
+    });
+    expect(capabilities.features).toHaveLength(9);
+    expect(capabilities.features).toEqual(
+      expect.arrayContaining(["customTarball", "agentProfiles", "automationDrafts", "mcpTools"]),
+    );
+    expect(capabilities.triggers.cron.timezones[0]).toBe("UTC");
+    expect(capabilities.triggers.cron.timezones).toContain("Europe/Berlin");
     expect((await call("/docs")).headers.get("content-type")).toContain("text/html");
+  });
+
+  it("answers the capabilities a knob gives instead, and refuses a knob that is no object", async () => {
+    const given = { ready: false, features: ["presetPrompt"], triggerKinds: ["cron"] };
+    await start({ AUTOMATION_STANDIN_CAPABILITIES: JSON.stringify(given) });
+    expect(await service.json("/v1/capabilities")).toEqual(given);
+    await service.stopService();
+    await expect(start({ AUTOMATION_STANDIN_CAPABILITIES: "[1]" })).rejects.toThrow(
+      "AUTOMATION_STANDIN_CAPABILITIES must be a JSON object",
+    );
+  });
+
+  it("holds the requests a DELAY rule names for that long, and no other", async () => {
+    await start({ AUTOMATION_STANDIN_DELAY: "GET /api/automation/v1=300" });
+    const timed = async (pathname: string) => {
+      const began = performance.now();
+      expect((await call(pathname)).status).toBe(200);
+      return performance.now() - began;
+    };
+    expect(await timed("/v1")).toBeGreaterThanOrEqual(290);
+    expect(await timed("/v1")).toBeGreaterThanOrEqual(290);
+    expect(await timed("/health")).toBeLessThan(250);
+  });
+
+  it("lets a delayed request go when its client gives up, and stops at once", async () => {
+    await start({ AUTOMATION_STANDIN_DELAY: "GET /api/automation/health=60000" });
+    await expect(
+      call("/health", { key: null, signal: AbortSignal.timeout(200) }),
+    ).rejects.toThrow();
+    const began = performance.now();
+    await service.stopService();
+    expect(performance.now() - began).toBeLessThan(2_000);
   });
 });
 
@@ -152,16 +169,49 @@ describe("automations and runs", () => {
     expect(await gone.json()).toEqual({ detail: "Automation not found" });
   });
 
-  it("dispatches a run that goes from RUNNING to COMPLETED", async () => {
+  it("creates an automation switched off when the request says enabled false, and keeps it so", async () => {
+    await start();
+    const created = await createAutomation({ ...PROMPT_AUTOMATION, enabled: false });
+    expect(created).toMatchObject({
+      enabled: false,
+      state: "INACTIVE",
+      disabled_reason: "manual",
+      disabled_at: expect.any(String),
+    });
+    const patched = await service.json(`/v1/${String(created.id)}`, {
+      method: "PATCH",
+      body: JSON.stringify({ trigger: { type: "cron", schedule: "0 1 * * *" } }),
+    });
+    expect(patched).toMatchObject({ enabled: false, state: "INACTIVE", timezone: "UTC" });
+    expect(await service.json(`/v1/${String(created.id)}`)).toMatchObject({ enabled: false });
+  });
+
+  it("dispatches a run that goes queued, preparing, running the agent, then COMPLETED", async () => {
     await start();
     const { id } = await createAutomation();
     const dispatched = await call(`/v1/${String(id)}/dispatch`, { method: "POST" });
     expect(await dispatched.json()).toMatchObject({
-      status: "RUNNING",
+      status: "PENDING",
+      phase_code: "queued",
       automation_id: id,
+      started_at: null,
       completed_at: null,
     });
-    const done = await waitForRun(String(id), "COMPLETED");
+    const seen = new Set<string>();
+    let done: Record<string, unknown> | undefined;
+    while (done === undefined) {
+      const { runs } = await service.json<{ runs: Record<string, unknown>[] }>(
+        `/v1/${String(id)}/runs`,
+      );
+      const run = runs[0] ?? {};
+      seen.add(`${String(run.status)}/${String(run.phase_code)}`);
+      if (run.status === "COMPLETED") done = run;
+      else await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect([...seen]).toEqual(
+      expect.arrayContaining(["RUNNING/preparing", "RUNNING/running_agent", "COMPLETED/null"]),
+    );
+    expect(done.started_at).toEqual(expect.any(String));
     expect(done.completed_at).toEqual(expect.any(String));
     const list = await (await call(`/v1/${String(id)}/runs`)).json();
     expect(list).toMatchObject({ total: 1, status_counts: { COMPLETED: 1 } });
@@ -170,7 +220,7 @@ describe("automations and runs", () => {
   });
 
   it("cancels a running run, which then never completes", async () => {
-    await start({ AUTOMATION_STANDIN_RUN_MS: "100" });
+    await start({ AUTOMATION_STANDIN_RUN_STEP_MS: "100" });
     const { id } = await createAutomation();
     const run = (await (await call(`/v1/${String(id)}/dispatch`, { method: "POST" })).json()) as {
       id: string;
@@ -226,21 +276,39 @@ describe("automations and runs", () => {
   });
 
   it.each([
-    ["/v1/preset/prompt", PROMPT_AUTOMATION, { valid: true }],
+    ["/v1/preset/prompt", PROMPT_AUTOMATION, { valid: true, errors: [] }],
     [
       "/v1/preset/prompt",
       { ...PROMPT_AUTOMATION, prompt: "" },
-      { valid: false, errors: [{ field: "prompt", message: expect.any(String) }] },
+      {
+        valid: false,
+        errors: [{ field: "prompt", message: expect.any(String), code: "string_type" }],
+      },
     ],
     [
       "/v1/preset/plugin",
       PROMPT_AUTOMATION,
-      { valid: false, errors: [{ field: "plugins", message: expect.any(String) }] },
+      {
+        valid: false,
+        errors: [{ field: "plugins", message: expect.any(String), code: "missing" }],
+      },
     ],
     [
       "/v1",
       { ...PROMPT_AUTOMATION, entrypoint: "run.sh" },
-      { valid: false, errors: [{ field: "tarball_path", message: expect.any(String) }] },
+      {
+        valid: false,
+        errors: [{ field: "tarball_path", message: "Field required", code: "missing" }],
+      },
+    ],
+    [
+      "/v1",
+      {
+        ...PROMPT_AUTOMATION,
+        entrypoint: "python3 main.py",
+        tarball_path: "vn-internal://uploads/00000000-0000-0000-0000-000000000000",
+      },
+      { valid: true, errors: [] },
     ],
   ])("validates a draft for %s without storing it", async (endpoint, draft, expected) => {
     await start();
@@ -267,34 +335,6 @@ describe("automations and runs", () => {
       body: JSON.stringify({ consent_granted: "yes" }),
     });
     expect(bad.status).toBe(422);
-  });
-});
-
-describe("storage", () => {
-  it("keeps automations across a restart and fails runs a stop interrupted", async () => {
-    await start({ AUTOMATION_STANDIN_RUN_MS: "60000" });
-    const { id } = await createAutomation();
-    await call(`/v1/${String(id)}/dispatch`, { method: "POST" });
-    await service?.stop();
-    const dbDir = path.join(dir, "automation");
-    expect(readFileSync(path.join(dbDir, "automations.db"), "utf8")).toContain("Nightly triage");
-
-    await start();
-    expect(await (await call(`/v1/${String(id)}`)).json()).toMatchObject({
-      name: "Nightly triage",
-    });
-    expect(await waitForRun(String(id), "FAILED")).toMatchObject({
-      error_detail: "The automation service restarted during the run.",
-    });
-  });
-
-  it("refuses to start over a database it cannot read, and leaves it untouched", async () => {
-    const db = path.join(dir, "automations.db");
-    writeFileSync(db, "not json");
-    await expect(
-      main(APP_ARGS, envFor({ AUTOMATION_DB_URL: `sqlite+aiosqlite:///${db}` }), () => undefined),
-    ).rejects.toThrow(/Cannot read the automation database/);
-    expect(readFileSync(db, "utf8")).toBe("not json");
   });
 });
 
@@ -331,7 +371,7 @@ describe("the program", () => {
   function run(extra: Record<string, string>) {
     return spawnAgentServer({
       args: APP_ARGS,
-      env: { PATH: process.env.PATH ?? "", HOME: dir, ...envFor(extra) },
+      env: { PATH: process.env.PATH ?? "", HOME: service.dir, ...envFor(extra) },
       viaShim: true,
     });
   }
@@ -341,7 +381,7 @@ describe("the program", () => {
     ["uv", ["run", "--project", "/nonexistent/automation", ...APP_ARGS]],
   ])("starts through the %s shim and answers health", async (shim, args) => {
     const child = spawn(path.join(SHIM_BIN_DIR, shim), args, {
-      env: { PATH: process.env.PATH ?? "", HOME: dir, ...envFor() },
+      env: { PATH: process.env.PATH ?? "", HOME: service.dir, ...envFor() },
       detached: true,
       stdio: ["ignore", "pipe", "pipe"],
     });

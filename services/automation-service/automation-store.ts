@@ -1,6 +1,11 @@
-import { readJsonFile, writeJsonAtomic } from "../../lib/atomic-file.ts";
-import { errorMessage } from "../../lib/error-message.ts";
+// The service's records over its SQLite database: automations, runs, drafts, uploaded bundles,
+// webhooks and small settings. Callers group the writes of one change in `transaction`.
+import type { DatabaseSync, SQLInputValue } from "node:sqlite";
 import { isRecord } from "../../lib/is-record.ts";
+import { columnValue, JSON_COLUMNS, openAutomationDb, tableColumns } from "./automation-db.ts";
+import { toApiId, toDbId } from "./record-ids.ts";
+
+export { AutomationStoreError } from "./automation-db.ts";
 
 export type RunStatus = "PENDING" | "RUNNING" | "COMPLETED" | "FAILED" | "CANCELLED" | "SKIPPED";
 
@@ -22,6 +27,7 @@ export interface AutomationRun {
   conversation_id: string | null;
   bash_command_id: string | null;
   sandbox_id: string | null;
+  created_at: string;
   started_at: string | null;
   completed_at: string | null;
   cost: number | null;
@@ -31,92 +37,270 @@ export interface AutomationRun {
   error_detail: string | null;
   status_detail: Record<string, unknown> | null;
   run_metadata: Record<string, unknown> | null;
+  event_payload: unknown;
 }
 
-export interface TelemetryConsent {
-  consent_granted: boolean;
-  frontend_distinct_id: string | null;
+export interface DraftValidationIssue {
+  code: string;
+  message: string;
+  field: string | null;
+}
+
+export interface ServerDraft {
+  id: string;
+  endpoint: string;
+  name: string | null;
+  draft: Record<string, unknown>;
+  validation_errors: DraftValidationIssue[];
+  dispatchable: boolean;
+  source_automation_id: string | null;
+  materialized_automation_id: string | null;
+  last_test_run_id: string | null;
+  created_at: string;
   updated_at: string;
 }
 
-export interface AutomationData {
-  automations: Automation[];
-  runs: AutomationRun[];
-  telemetry: TelemetryConsent | null;
+export interface StoredWebhook {
+  source: string;
+  name: string;
+  event_key_expr: string;
+  signature_header: string;
+  signature_scheme: string;
+  sealed_secret: string;
+  created_at: string;
 }
 
-export class AutomationStoreError extends Error {
-  override name = "AutomationStoreError";
+type Row = Record<string, SQLInputValue>;
+
+const ID_COLUMNS = new Set([
+  "id",
+  "automation_id",
+  "source_automation_id",
+  "materialized_automation_id",
+  "last_test_run_id",
+]);
+const BOOLEAN_COLUMNS = new Set(["enabled", "dispatchable"]);
+const INTERNAL_RUN_COLUMNS = new Set(["timeout_at", "telemetry_distinct_id"]);
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== "string") return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
-function isAutomation(value: unknown): value is Automation {
-  return (
-    isRecord(value) &&
-    typeof value.id === "string" &&
-    typeof value.name === "string" &&
-    typeof value.enabled === "boolean"
-  );
+function fromRow(row: Row, skip: ReadonlySet<string> = new Set()): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row)) {
+    if (skip.has(column)) continue;
+    if (ID_COLUMNS.has(column)) record[column] = typeof value === "string" ? toApiId(value) : null;
+    else if (JSON_COLUMNS.has(column)) record[column] = parseJson(value);
+    else if (BOOLEAN_COLUMNS.has(column)) record[column] = value === 1;
+    else record[column] = value;
+  }
+  return record;
 }
 
-function isTelemetryConsent(value: unknown): value is TelemetryConsent {
-  return (
-    isRecord(value) &&
-    typeof value.consent_granted === "boolean" &&
-    (value.frontend_distinct_id === null || typeof value.frontend_distinct_id === "string") &&
-    typeof value.updated_at === "string"
-  );
+function toRowValue(column: string, value: unknown): SQLInputValue {
+  if (ID_COLUMNS.has(column) && typeof value === "string") return toDbId(value);
+  return columnValue(column, value);
 }
 
-function isRun(value: unknown): value is AutomationRun {
-  return (
-    isRecord(value) &&
-    typeof value.id === "string" &&
-    typeof value.automation_id === "string" &&
-    typeof value.status === "string"
-  );
-}
-
-/**
- * The service's state in one JSON file, rewritten atomically after every change. A file that
- * cannot be read is refused at start rather than overwritten, so nothing stored is lost.
- */
 export class AutomationStore {
-  private constructor(
-    private readonly file: string,
-    readonly data: AutomationData,
-  ) {}
+  private readonly columns = new Map<string, string[]>();
 
-  static open(file: string): AutomationStore {
-    let raw: unknown;
+  private constructor(private readonly db: DatabaseSync) {}
+
+  /** Opens (and creates) the database; an older JSON store at the path moves in once. */
+  static open(file: string): { store: AutomationStore; migrated: boolean } {
+    const { db, migrated } = openAutomationDb(file);
+    return { store: new AutomationStore(db), migrated };
+  }
+
+  close(): void {
+    if (this.db.isOpen) this.db.close();
+  }
+
+  /** Runs the writes of one change atomically. */
+  transaction<T>(work: () => T): T {
+    this.db.exec("BEGIN IMMEDIATE");
     try {
-      raw = readJsonFile(file);
+      const result = work();
+      this.db.exec("COMMIT");
+      return result;
     } catch (error) {
-      throw new AutomationStoreError(
-        `Cannot read the automation database ${file}: ${errorMessage(error)}`,
-      );
+      this.db.exec("ROLLBACK");
+      throw error;
     }
-    if (raw === undefined)
-      return new AutomationStore(file, { automations: [], runs: [], telemetry: null });
-    if (!isRecord(raw) || !Array.isArray(raw.automations) || !Array.isArray(raw.runs)) {
-      throw new AutomationStoreError(`The automation database ${file} is not in the expected form`);
+  }
+
+  private columnsOf(table: string): string[] {
+    let columns = this.columns.get(table);
+    if (columns === undefined) this.columns.set(table, (columns = tableColumns(this.db, table)));
+    return columns;
+  }
+
+  private upsert(table: string, key: string, record: Record<string, unknown>): void {
+    const columns = this.columnsOf(table).filter((column) => column in record);
+    const updates = columns.filter((column) => column !== key);
+    this.db
+      .prepare(
+        `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})` +
+          ` ON CONFLICT(${key}) DO UPDATE SET ${updates.map((column) => `${column} = excluded.${column}`).join(", ")}`,
+      )
+      .run(...columns.map((column) => toRowValue(column, record[column])));
+  }
+
+  // Automations, newest first.
+
+  listAutomations(limit: number, offset: number): Automation[] {
+    return this.db
+      .prepare("SELECT * FROM automations ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?")
+      .all(limit, offset)
+      .map((row) => fromRow(row) as Automation);
+  }
+
+  countAutomations(): number {
+    return Number(this.db.prepare("SELECT count(*) AS n FROM automations").get()?.n ?? 0);
+  }
+
+  /** How many automations changed after the time (all of them when none is given). */
+  countAutomationsChangedSince(since: string | null): number {
+    const row =
+      since === null
+        ? this.db.prepare("SELECT count(*) AS n FROM automations").get()
+        : this.db.prepare("SELECT count(*) AS n FROM automations WHERE updated_at > ?").get(since);
+    return Number(row?.n ?? 0);
+  }
+
+  getAutomation(id: string): Automation | undefined {
+    const row = this.db.prepare("SELECT * FROM automations WHERE id = ?").get(toDbId(id));
+    return row === undefined ? undefined : (fromRow(row) as Automation);
+  }
+
+  putAutomation(automation: Automation): void {
+    this.upsert("automations", "id", automation);
+  }
+
+  /** Removes the automation with its runs. */
+  deleteAutomation(id: string): void {
+    const dbId = toDbId(id);
+    this.db.prepare("DELETE FROM automation_runs WHERE automation_id = ?").run(dbId);
+    this.db.prepare("DELETE FROM automations WHERE id = ?").run(dbId);
+  }
+
+  // Runs, newest first.
+
+  putRun(run: AutomationRun): void {
+    this.upsert("automation_runs", "id", run as unknown as Record<string, unknown>);
+  }
+
+  getRun(id: string): AutomationRun | undefined {
+    const row = this.db.prepare("SELECT * FROM automation_runs WHERE id = ?").get(toDbId(id));
+    return row === undefined ? undefined : this.toRun(row);
+  }
+
+  private toRun(row: Row): AutomationRun {
+    return fromRow(row, INTERNAL_RUN_COLUMNS) as unknown as AutomationRun;
+  }
+
+  listRuns(automationId: string, limit: number, offset: number): AutomationRun[] {
+    return this.db
+      .prepare(
+        "SELECT * FROM automation_runs WHERE automation_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
+      )
+      .all(toDbId(automationId), limit, offset)
+      .map((row) => this.toRun(row));
+  }
+
+  runStatusCounts(automationId: string): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const row of this.db
+      .prepare(
+        "SELECT status, count(*) AS n FROM automation_runs WHERE automation_id = ? GROUP BY status",
+      )
+      .all(toDbId(automationId))) {
+      counts[String(row.status)] = Number(row.n);
     }
-    const telemetry = isTelemetryConsent(raw.telemetry) ? raw.telemetry : null;
-    return new AutomationStore(file, {
-      automations: raw.automations.filter(isAutomation),
-      runs: raw.runs.filter(isRun),
-      telemetry,
-    });
+    return counts;
   }
 
-  save(): void {
-    writeJsonAtomic(this.file, this.data);
+  activeRuns(): AutomationRun[] {
+    return this.db
+      .prepare("SELECT * FROM automation_runs WHERE status IN ('PENDING', 'RUNNING')")
+      .all()
+      .map((row) => this.toRun(row));
   }
 
-  findAutomation(id: string): Automation | undefined {
-    return this.data.automations.find((automation) => automation.id === id);
+  // Drafts, newest first.
+
+  putDraft(draft: ServerDraft): void {
+    this.upsert("automation_drafts", "id", draft as unknown as Record<string, unknown>);
   }
 
-  findRun(id: string): AutomationRun | undefined {
-    return this.data.runs.find((run) => run.id === id);
+  getDraft(id: string): ServerDraft | undefined {
+    const row = this.db.prepare("SELECT * FROM automation_drafts WHERE id = ?").get(toDbId(id));
+    return row === undefined ? undefined : (fromRow(row) as unknown as ServerDraft);
+  }
+
+  listDrafts(limit: number, offset: number): ServerDraft[] {
+    return this.db
+      .prepare(
+        "SELECT * FROM automation_drafts ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
+      )
+      .all(limit, offset)
+      .map((row) => fromRow(row) as unknown as ServerDraft);
+  }
+
+  countDrafts(): number {
+    return Number(this.db.prepare("SELECT count(*) AS n FROM automation_drafts").get()?.n ?? 0);
+  }
+
+  deleteDraft(id: string): void {
+    this.db.prepare("DELETE FROM automation_drafts WHERE id = ?").run(toDbId(id));
+  }
+
+  // Uploaded bundles.
+
+  putUpload(id: string, name: string, content: Uint8Array, at: string): void {
+    this.db
+      .prepare("INSERT INTO automation_uploads (id, name, content, created_at) VALUES (?, ?, ?, ?)")
+      .run(toDbId(id), name, content, at);
+  }
+
+  getUpload(id: string): Uint8Array | undefined {
+    const row = this.db
+      .prepare("SELECT content FROM automation_uploads WHERE id = ?")
+      .get(toDbId(id));
+    return row?.content instanceof Uint8Array ? row.content : undefined;
+  }
+
+  // Webhooks, one per source.
+
+  getWebhook(source: string): StoredWebhook | undefined {
+    const row = this.db.prepare("SELECT * FROM automation_webhooks WHERE source = ?").get(source);
+    return row === undefined ? undefined : (row as unknown as StoredWebhook);
+  }
+
+  insertWebhook(webhook: StoredWebhook): void {
+    this.upsert("automation_webhooks", "source", webhook as unknown as Record<string, unknown>);
+  }
+
+  // Settings: small JSON documents by name.
+
+  getSetting(key: string): Record<string, unknown> | null {
+    const row = this.db.prepare("SELECT value FROM service_settings WHERE key = ?").get(key);
+    const value = parseJson(row?.value);
+    return isRecord(value) ? value : null;
+  }
+
+  putSetting(key: string, value: Record<string, unknown>): void {
+    this.db
+      .prepare(
+        "INSERT INTO service_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      )
+      .run(key, JSON.stringify(value));
   }
 }

@@ -1,9 +1,51 @@
 import path from "node:path";
+import { errorMessage } from "../../lib/error-message.ts";
+import { isRecord } from "../../lib/is-record.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { parseServiceCommand } from "../shared/service-command.ts";
 
 export const SQLITE_URL_PREFIX = "sqlite+aiosqlite:///";
-const DEFAULT_RUN_DURATION_MS = 300;
+const DEFAULT_RUN_STEP_MS = 100;
+
+/** What the service says it can do, unless AUTOMATION_STANDIN_CAPABILITIES replaces it. */
+export const DEFAULT_CAPABILITIES: Record<string, unknown> = {
+  ready: true,
+  features: [
+    "presetPrompt",
+    "presetPlugin",
+    "customTarball",
+    "agentProfiles",
+    "repoClone",
+    "webhookDelivery",
+    "conversationDispatch",
+    "mcpTools",
+    "automationDrafts",
+  ],
+  triggerKinds: ["cron", "event"],
+  eventSources: ["github", "gitlab", "slack", "linear", "jira"],
+  eventTypes: [
+    "*",
+    "pull_request.opened",
+    "pull_request.ready_for_review",
+    "pull_request.synchronize",
+    "pull_request_review_comment.created",
+    "issues.opened",
+    "issues.labeled",
+    "issue_comment.created",
+    "push",
+    "release.published",
+    "check_suite.completed",
+    "merge_request.opened",
+    "message.channels",
+    "issue.created",
+    "issue.updated",
+  ],
+  triggers: {
+    cron: {
+      timezones: ["UTC", ...Intl.supportedValuesOf("timeZone").filter((zone) => zone !== "UTC")],
+    },
+  },
+};
 
 export interface AutomationConfig {
   host: string;
@@ -14,8 +56,11 @@ export interface AutomationConfig {
   corsOrigins: string[];
   version: string;
   sdkVersion: string;
-  /** How long a dispatched run stays "RUNNING" before it completes. */
-  runDurationMs: number;
+  /** How long a run stays in each step (queued, preparing, running the agent). */
+  runStepMs: number;
+  capabilities: Record<string, unknown>;
+  /** Seals the credentials the service keeps. */
+  kvSecret: string;
 }
 
 /** A start-up setting is missing or wrong; `exitCode` says how the program ends. */
@@ -57,6 +102,22 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   return Number(value);
 }
 
+function readCapabilities(value: string | undefined): Record<string, unknown> {
+  if (value === undefined || value === "") return DEFAULT_CAPABILITIES;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch (error) {
+    throw new AutomationConfigError(
+      `AUTOMATION_STANDIN_CAPABILITIES must be JSON: ${errorMessage(error)}`,
+      2,
+    );
+  }
+  if (!isRecord(parsed))
+    throw new AutomationConfigError("AUTOMATION_STANDIN_CAPABILITIES must be a JSON object", 2);
+  return parsed;
+}
+
 /** The service's settings from its command line and environment, read once at start. */
 export function readAutomationConfig(
   argv: readonly string[],
@@ -80,10 +141,12 @@ export function readAutomationConfig(
     corsOrigins: parseCorsOrigins(env.AUTOMATION_CORS_ORIGINS),
     version: env.AUTOMATION_STANDIN_VERSION || defaults.versions.automation,
     sdkVersion: defaults.versions.agentServer,
-    runDurationMs: wholeNumber(
-      "AUTOMATION_STANDIN_RUN_MS",
-      env.AUTOMATION_STANDIN_RUN_MS,
-      DEFAULT_RUN_DURATION_MS,
+    runStepMs: wholeNumber(
+      "AUTOMATION_STANDIN_RUN_STEP_MS",
+      env.AUTOMATION_STANDIN_RUN_STEP_MS,
+      DEFAULT_RUN_STEP_MS,
     ),
+    capabilities: readCapabilities(env.AUTOMATION_STANDIN_CAPABILITIES),
+    kvSecret: env.AUTOMATION_KV_SECRET || apiKey,
   };
 }

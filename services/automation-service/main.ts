@@ -1,7 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../lib/error-message.ts";
-import { type FaultKnobs, readFaultKnobs, takeInjectedFailure } from "../shared/fault-knobs.ts";
+import {
+  type FaultKnobs,
+  injectedDelayMs,
+  readFaultKnobs,
+  takeInjectedFailure,
+  waitInjectedDelay,
+} from "../shared/fault-knobs.ts";
 import { Router } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
 import { createSessionKeyCheck } from "../shared/session-key.ts";
@@ -16,6 +22,11 @@ import { AutomationConfigError, readAutomationConfig } from "./config.ts";
 import { listen } from "../../lib/listen.ts";
 import { watchParent } from "../../lib/parent-watch.ts";
 import { createHostGuard } from "../../scripts/bind-host.ts";
+import { registerDraftRoutes } from "./draft-routes.ts";
+import { registerGitSyncRoutes } from "./git-sync-routes.ts";
+import { createSealer } from "./sealed-values.ts";
+import { registerUploadRoutes } from "./upload-routes.ts";
+import { registerWebhookRoutes } from "./webhook-routes.ts";
 
 export const FAULT_KNOB_PREFIX = "AUTOMATION_STANDIN_";
 const HEALTH_PATH = `${API_PREFIX}/health`;
@@ -63,17 +74,15 @@ function applyCors(req: IncomingMessage, res: ServerResponse, allowed: readonly 
   return true;
 }
 
-function createRunScheduler(durationMs: number): RunScheduler & { stopAll(): void } {
+function createRunScheduler(stepMs: number): RunScheduler & { stopAll(): void } {
   const timers = new Map<string, NodeJS.Timeout>();
   return {
-    start(runId, finish) {
-      timers.set(
-        runId,
-        setTimeout(() => {
-          timers.delete(runId);
-          finish();
-        }, durationMs),
-      );
+    start(runId, advance) {
+      const step = () => {
+        if (advance()) timers.set(runId, setTimeout(step, stepMs));
+        else timers.delete(runId);
+      };
+      timers.set(runId, setTimeout(step, stepMs));
     },
     cancel(runId) {
       clearTimeout(timers.get(runId));
@@ -94,14 +103,23 @@ export async function main(
 ): Promise<AutomationServiceHandle> {
   const config = readAutomationConfig(argv, env);
   const knobs = readFaultKnobs(env, FAULT_KNOB_PREFIX);
-  const store = AutomationStore.open(config.dbPath);
+  const { store, migrated } = AutomationStore.open(config.dbPath);
+  if (migrated) logLine("INFO", `Moved the JSON store ${config.dbPath} into SQLite`);
   const interrupted = failInterruptedRuns(store, new Date().toISOString());
   if (interrupted > 0) logLine("WARNING", `Marked ${interrupted} interrupted run(s) as failed`);
-  const runs = createRunScheduler(config.runDurationMs);
+  const runs = createRunScheduler(config.runStepMs);
   const router = new Router((method, pathname, error) =>
     logLine("ERROR", `${method} ${pathname} failed: ${errorMessage(error)}`),
   );
-  registerAutomationRoutes(router, { config, store, runs });
+  const sealer = createSealer(config.kvSecret);
+  const now = () => new Date().toISOString();
+  const options = { config, store, runs };
+  registerAutomationRoutes(router, options, (route) => {
+    registerUploadRoutes(route, { store, now });
+    registerWebhookRoutes(route, { store, sealer, now });
+    registerDraftRoutes(route, options);
+    registerGitSyncRoutes(route, { store, sealer });
+  });
   const checkKey = createSessionKeyCheck([config.apiKey]);
   const hosts = createHostGuard(config.host, env);
 
@@ -118,6 +136,8 @@ export async function main(
           return;
         }
       }
+      await waitInjectedDelay(injectedDelayMs(knobs.delayRules, method, pathname), res);
+      if (res.destroyed) return;
       const injected = takeInjectedFailure(knobs.failRules, method, pathname);
       if (injected !== undefined) {
         logLine("WARNING", `Injected failure ${injected} for ${method} ${pathname}`);
@@ -135,7 +155,13 @@ export async function main(
     logLine("INFO", `Waiting ${knobs.listenDelayMs} ms before listening`);
     await new Promise((resolve) => setTimeout(resolve, knobs.listenDelayMs));
   }
-  const port = await listen(server, config.port, config.host);
+  let port: number;
+  try {
+    port = await listen(server, config.port, config.host);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const url = `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
   logLine("INFO", `Automation service ${config.version} listening on ${url}`);
 
@@ -146,7 +172,10 @@ export async function main(
     stop: () =>
       (stopping ??= new Promise<void>((resolve) => {
         runs.stopAll();
-        server.close(() => resolve());
+        server.close(() => {
+          store.close();
+          resolve();
+        });
         server.closeAllConnections();
       })),
   };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   FaultKnobError,
+  injectedDelayMs,
+  parseDelayRules,
   parseFailRules,
   readFaultKnobs,
   takeInjectedFailure,
@@ -30,6 +32,7 @@ describe("readFaultKnobs", () => {
       crashAfterMs: undefined,
       ignoreSigterm: false,
       failRules: [],
+      delayRules: [],
     });
   });
 
@@ -65,4 +68,24 @@ describe("fail rules", () => {
       expect(() => parseFailRules("VN_STANDIN_FAIL", value)).toThrow(FaultKnobError);
     },
   );
+});
+
+describe("delay rules", () => {
+  it("delays every matching request, not only the first, and no other", () => {
+    const rules = parseDelayRules(
+      "DELAY",
+      "GET /api/automation/health=60000; * /api/automation/v1/*=250",
+    );
+    expect(injectedDelayMs(rules, "GET", "/api/automation/health")).toBe(60_000);
+    expect(injectedDelayMs(rules, "GET", "/api/automation/health")).toBe(60_000);
+    expect(injectedDelayMs(rules, "POST", "/api/automation/health")).toBe(0);
+    expect(injectedDelayMs(rules, "DELETE", "/api/automation/v1/abc")).toBe(250);
+    expect(injectedDelayMs(rules, "GET", "/api/automation/v1")).toBe(0);
+  });
+
+  it("is read under the prefix, and a malformed rule is refused naming the knob", () => {
+    expect(readFaultKnobs({ X_DELAY: "GET /a=5" }, "X_").delayRules).toHaveLength(1);
+    expect(() => readFaultKnobs({ X_DELAY: "GET /a=soon" }, "X_")).toThrow("X_DELAY");
+    expect(() => parseDelayRules("D", "GET/a=5")).toThrow(FaultKnobError);
+  });
 });

@@ -7,6 +7,13 @@ export interface FailRule {
   remaining: number;
 }
 
+/** A scripted slowness: every request matching method and path waits `delayMs` first. */
+export interface DelayRule {
+  method: string;
+  pathPattern: RegExp;
+  delayMs: number;
+}
+
 /** Switches that let tests make a built-in service misbehave on purpose. */
 export interface FaultKnobs {
   listenDelayMs: number;
@@ -16,6 +23,7 @@ export interface FaultKnobs {
   failRules: FailRule[];
   /** While this file exists every stored write fails as on a full disk. */
   diskFullFlag: string | undefined;
+  delayRules: DelayRule[];
 }
 
 export class FaultKnobError extends Error {
@@ -34,30 +42,58 @@ function globToRegExp(pattern: string): RegExp {
   return new RegExp(`^${escaped}$`);
 }
 
-/** `"PUT /api/settings/secrets=500x5;GET /api/*=503"`: rules separated by ";", count 1 when absent. */
-export function parseFailRules(name: string, value: string | undefined): FailRule[] {
+/** The ";"-separated rules of a knob, each matched by `pattern` and built from its match. */
+function parseRules<T>(
+  name: string,
+  value: string | undefined,
+  pattern: RegExp,
+  form: string,
+  build: (method: string, pathPattern: RegExp, match: RegExpExecArray) => T,
+): T[] {
   if (!value) return [];
   return value
     .split(";")
     .map((part) => part.trim())
     .filter(Boolean)
     .map((part) => {
-      const match = /^([A-Za-z*]+)\s+(\S+)=(\d{3})(?:x(\d+))?$/.exec(part);
+      const match = pattern.exec(part);
       if (!match?.[1] || !match[2] || !match[3]) {
-        throw new FaultKnobError(`${name}: expected "METHOD /path=STATUSxCOUNT", got: ${part}`);
+        throw new FaultKnobError(`${name}: expected "${form}", got: ${part}`);
       }
-      return {
-        method: match[1].toUpperCase(),
-        pathPattern: globToRegExp(match[2]),
-        status: Number(match[3]),
-        remaining: match[4] === undefined ? 1 : Number(match[4]),
-      };
+      return build(match[1].toUpperCase(), globToRegExp(match[2]), match);
     });
 }
 
+/** `"PUT /api/settings/secrets=500x5;GET /api/*=503"`: rules separated by ";", count 1 when absent. */
+export function parseFailRules(name: string, value: string | undefined): FailRule[] {
+  return parseRules(
+    name,
+    value,
+    /^([A-Za-z*]+)\s+(\S+)=(\d{3})(?:x(\d+))?$/,
+    "METHOD /path=STATUSxCOUNT",
+    (method, pathPattern, match) => ({
+      method,
+      pathPattern,
+      status: Number(match[3]),
+      remaining: match[4] === undefined ? 1 : Number(match[4]),
+    }),
+  );
+}
+
+/** `"GET /api/automation/health=60000;POST /api/*=200"`: rules separated by ";". */
+export function parseDelayRules(name: string, value: string | undefined): DelayRule[] {
+  return parseRules(
+    name,
+    value,
+    /^([A-Za-z*]+)\s+(\S+)=(\d+)$/,
+    "METHOD /path=MS",
+    (method, pathPattern, match) => ({ method, pathPattern, delayMs: Number(match[3]) }),
+  );
+}
+
 /**
- * Reads `<prefix>LISTEN_DELAY_MS`, `EXIT_BEFORE_READY`, `CRASH_AFTER_MS`, `IGNORE_SIGTERM`, `FAIL`
- * and `DISK_FULL_FLAG`.
+ * Reads `<prefix>LISTEN_DELAY_MS`, `EXIT_BEFORE_READY`, `CRASH_AFTER_MS`, `IGNORE_SIGTERM`, `FAIL`,
+ * `DELAY` and `DISK_FULL_FLAG`.
  */
 export function readFaultKnobs(
   env: Record<string, string | undefined>,
@@ -71,6 +107,7 @@ export function readFaultKnobs(
     ignoreSigterm: env[key("IGNORE_SIGTERM")] === "1",
     failRules: parseFailRules(key("FAIL"), env[key("FAIL")]),
     diskFullFlag: env[key("DISK_FULL_FLAG")] || undefined,
+    delayRules: parseDelayRules(key("DELAY"), env[key("DELAY")]),
   };
 }
 
@@ -89,4 +126,29 @@ export function takeInjectedFailure(
   if (!rule) return undefined;
   rule.remaining--;
   return rule.status;
+}
+
+/** How long a request should wait under the rules; 0 when none matches. */
+export function injectedDelayMs(rules: DelayRule[], method: string, pathname: string): number {
+  const rule = rules.find(
+    (candidate) =>
+      (candidate.method === "*" || candidate.method === method) &&
+      candidate.pathPattern.test(pathname),
+  );
+  return rule?.delayMs ?? 0;
+}
+
+/** Waits out a scripted delay; ends early when the client goes away, so no timer outlives it. */
+export function waitInjectedDelay(
+  ms: number,
+  res: { once(event: "close", listener: () => void): unknown },
+): Promise<void> {
+  if (ms <= 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    res.once("close", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }

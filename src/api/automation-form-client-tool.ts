@@ -3,27 +3,27 @@ import { NO_HINTS, type ClientToolDefinition } from "./agent-server-adapter/clie
 
 export const AUTOMATION_FORM_TOOL_NAME = AUTOMATION_FORM_UPDATE_TOOL_NAME;
 
-const AUTOMATION_FORM_DESCRIPTION = [
-  "Update the automation setup form that is open beside this conversation. Use this only when the user asks you to help fill, revise, or complete automation configuration fields in the UI.",
-  "The user can keep editing the form during the conversation. By default your updates fill empty fields or fields the user has not edited by hand. Do not overwrite a field the user already edited unless the user explicitly asked for their value to be replaced; only then set overwrite_user_edits to true.",
-  [
-    "Useful fields:",
-    '- kind: "prompt", "plugin" or "custom".',
-    "- name: a short automation name.",
-    "- prompt: the natural-language instruction for prompt and plugin automations.",
-    "- repository: optional GitHub repository URL or owner/repo for prompt and plugin automations.",
-    "- pluginSource, pluginRef: source and optional ref of the first plugin; the form can hold more than one plugin and these fields change only the first.",
-    "- customCode, entrypoint, setupScriptPath, setupScript: fields of a custom Python bundle.",
-    '- triggerKind: "cron" or "event".',
-    '- frequency: "once", "hourly", "daily", "weekdays", "weekly" or "custom", for cron triggers.',
-    '- time, scheduleDateTime, timezone, weekday, customSchedule: cron scheduling fields; scheduleDateTime is a local "YYYY-MM-DDTHH:MM" value used when frequency is "once"; weekday runs from "0" for Sunday to "6" for Saturday and applies when frequency is "weekly".',
-    "- eventSource, eventKey, eventFilter: event trigger fields.",
-    "- model: LLM profile name for the automation; empty uses the active profile; it does not change the conversation composer.",
-    "- agentProfileId: agent profile id for the automation; empty uses the active agent profile; it does not change the conversation.",
-    "- showTimeout, timeoutSeconds: optional timeout controls.",
-  ].join("\n"),
-  "Call the tool with only the fields you are changing. Afterwards, briefly tell the user which fields you filled and ask them to review anything uncertain.",
-].join("\n\n");
+// The agent reads this text as the tool's contract; it is sent exactly as written.
+const AUTOMATION_FORM_DESCRIPTION = `Update the automation setup form that is open beside this conversation. Use this only when the user asks you to help fill, revise, or complete automation configuration fields in the UI.
+
+The user can keep editing the form while you converse. By default, your updates fill empty fields or fields the user has not manually edited. If the user already edited a field, do not overwrite it unless they explicitly asked you to replace their value; set overwrite_user_edits=true only in that case.
+
+Useful fields:
+* kind: "prompt", "plugin", or "custom".
+* name: short automation name.
+* prompt: natural-language instruction for prompt/plugin automations.
+* repository: optional GitHub repository URL or owner/repo for prompt/plugin automations.
+* pluginSource and pluginRef: source and optional ref for the first plugin. The form can hold more than one plugin; these fields only change the first.
+* customCode, entrypoint, setupScriptPath, setupScript: custom Python bundle fields.
+* triggerKind: "cron" or "event".
+* frequency: "once", "hourly", "daily", "weekdays", "weekly", or "custom" for cron triggers.
+* time, scheduleDateTime, timezone, weekday, customSchedule: cron scheduling fields. "scheduleDateTime" is a local "YYYY-MM-DDTHH:MM" value used when frequency is "once". "weekday" is "0" (Sunday) through "6" (Saturday) and applies when frequency is "weekly".
+* eventSource, eventKey, eventFilter: event trigger fields.
+* model: LLM profile name for this automation. Leave empty to use the active profile. This does not change the conversation composer.
+* agentProfileId: agent profile id for this automation. Leave empty to use the active agent profile. This does not change the conversation.
+* showTimeout and timeoutSeconds: optional timeout controls.
+
+Call this with only the fields you are changing. After calling it, briefly tell the user which fields you filled and ask them to review anything uncertain.`;
 
 function text(values?: readonly string[], description?: string): Record<string, unknown> {
   return {

@@ -4,3 +4,17 @@ import defaults from "../../config/defaults.json";
 export const MINIMUM_AGENT_SERVER_VERSION: string = defaults.compatibility.minimumAgentServer;
 export const DEFAULT_POSTHOG_API_KEY: string = defaults.telemetry.posthogApiKey;
 export const DEFAULT_POSTHOG_HOST: string = defaults.telemetry.posthogHost;
+
+/** The documentation base address (ends in "/"); the interface manifest's docsUrl starts with it. */
+export const AUTOMATION_DOCS_BASE_URL: string = defaults.links.automationDocsBaseUrl;
+/** The maker's help page that the automations list links to. */
+export const AUTOMATIONS_HELP_URL: string = defaults.links.automationsHelpUrl;
+
+/** Public web hosts of the git services, and the SSH hosts that stand for the Azure DevOps one. */
+export const GIT_HOSTS = {
+  github: defaults.links.githubHost,
+  gitlab: defaults.links.gitlabHost,
+  bitbucket: defaults.links.bitbucketHost,
+  azureDevOps: defaults.links.azureDevOpsHost,
+  azureDevOpsSsh: [defaults.links.azureDevOpsSshHost, defaults.links.visualStudioSshHost],
+} as const;

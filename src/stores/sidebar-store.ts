@@ -153,7 +153,7 @@ function automationsItem(to: string): CommandMenuItem {
     group: "navigation",
     title: copy.commandMenuTitle,
     description: copy.commandMenuDescription,
-    keywords: copy.commandMenuKeywords.join(" "),
+    keywords: copy.commandMenuKeywords,
     icon: Zap,
     to,
   };
@@ -204,7 +204,7 @@ export function buildCommandMenuItems(toggleSidebar: () => void): CommandMenuIte
   return [
     keyed("new-chat", "navigation", "NEW_CHAT", House, routes.conversations),
     keyed("customize", "navigation", "CUSTOMIZE", Sparkles, routes.customize),
-    ...(isAutomationInterfaceAdmitted ? [automationsItem(routes.automations)] : []),
+    ...(isAutomationInterfaceAdmitted() ? [automationsItem(routes.automations)] : []),
     keyed("mcp", "navigation", "MCP", Wrench, routes.mcp),
     ...(locked
       ? settings.filter((item) => item.to === routes.settings || item.to === routes.appSettings)

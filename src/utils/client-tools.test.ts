@@ -9,7 +9,7 @@ import {
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { applyFormSessionUpdate, startFormSession } from "../manifests/automation-form-session";
+import { applyFormSessionUpdate, setFormSession } from "../manifests/automation-form-session";
 import { useGoalStore } from "../stores/goal-store";
 import { useModelStore } from "../stores/model-store";
 import { usePendingSecretRequestStore } from "../stores/pending-secret-request-store";
@@ -166,12 +166,15 @@ describe("secret requests", () => {
 
 describe("agent form updates", () => {
   it("apply once per event and leave user edits alone unless told", () => {
-    startFormSession("f1", { title: "" });
-    applyFormSessionUpdate("f1", { title: "mine" }, { source: "user" });
-    const action = { kind: "automation_form_update", fields: { title: "agent", cron: "* * *" } };
+    setFormSession("f1", { prompt: "", kind: "prompt" });
+    applyFormSessionUpdate("f1", { name: "mine" }, { source: "user" });
+    const action = {
+      kind: "automation_form_update",
+      fields: { name: "agent", customSchedule: "* * * * *", unknown: "x" },
+    };
     expect(applyAgentFormUpdate(action, "f1", "e1", "2030-01-01T00:00:00Z")).toEqual({
-      applied: ["cron"],
-      skipped: ["title"],
+      applied: ["customSchedule"],
+      skipped: ["name"],
       duplicate: false,
     });
     expect(applyAgentFormUpdate(action, "f1", "e1", "2030-01-01T00:00:00Z").duplicate).toBe(true);
@@ -182,7 +185,7 @@ describe("agent form updates", () => {
         "e2",
         "2030-01-02T00:00:00Z",
       ).applied,
-    ).toEqual(["title", "cron"]);
+    ).toEqual(["name", "customSchedule"]);
     expect(applyAgentFormUpdate(action, null, "e3", "x")).toEqual({
       applied: [],
       skipped: [],

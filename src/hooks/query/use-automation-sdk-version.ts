@@ -1,4 +1,40 @@
-// The automation SDK version query is not built yet: the version counts as not known.
+// The automation service's SDK version for the analytics context: asked once an hour per
+// backend, never shown as a failure, null while unknown.
+import { QueryClientContext, useQuery } from "@tanstack/react-query";
+import { useContext } from "react";
+import { AutomationService } from "../../api/automation-service/automation-service.api";
+import { isNoBackend } from "../../api/backend-registry/default-backend";
+import { useActiveBackend } from "../../contexts/active-backend-context";
+import { getDefaultQueryClient } from "../../utils/query-client";
+
+export const AUTOMATION_SDK_VERSION_QUERY_KEY = "automation-sdk-version";
+const ONE_HOUR_MS = 3_600_000;
+
 export function useAutomationSdkVersion(): string | null {
-  return null;
+  const { backend, orgId } = useActiveBackend();
+  // Screens outside a query provider (the analytics context) use the application's client.
+  const client = useContext(QueryClientContext) ?? getDefaultQueryClient();
+  const enabled = !isNoBackend(backend);
+  const { data } = useQuery(
+    {
+      queryKey: [
+        AUTOMATION_SDK_VERSION_QUERY_KEY,
+        backend.id,
+        backend.kind,
+        backend.host,
+        orgId ?? "",
+        backend.connectionRevision ?? 0,
+      ] as const,
+      queryFn: () => AutomationService.getSdkVersion(),
+      enabled,
+      staleTime: ONE_HOUR_MS,
+      gcTime: ONE_HOUR_MS,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+      retry: false,
+      meta: { disableToast: true },
+    },
+    client,
+  );
+  return enabled ? (data ?? null) : null;
 }

@@ -10,6 +10,8 @@ export interface CapturedEvent {
 export interface ReceivedRequest {
   method: string;
   path: string;
+  /** The query, without the "?". */
+  query: string;
   headers: Record<string, string>;
   body: string;
 }

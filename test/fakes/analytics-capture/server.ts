@@ -80,6 +80,7 @@ export async function startAnalyticsCapture(): Promise<AnalyticsCaptureServer> {
         requests.push({
           method: request.method ?? "",
           path: url.pathname,
+          query: url.search.slice(1),
           headers: Object.fromEntries(
             Object.entries(request.headers).map(([name, value]) => [name, String(value)]),
           ),

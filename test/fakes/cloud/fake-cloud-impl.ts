@@ -1,8 +1,45 @@
 // Node side of the fake cloud; tests reach it through fake-cloud.ts.
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { CloudAnswer, CloudRequest, FakeCloud, FakeCloudOptions } from "./fake-cloud.ts";
+import type {
+  CloudAnswer,
+  CloudRequest,
+  FakeCloud,
+  FakeCloudOptions,
+} from "./fake-cloud.ts";
 import { createRouteOverrides, readFakeRequest } from "../fake-http.ts";
+
+const AUTOMATION_PREFIX = "/api/automation/";
+const FORWARDED_HEADERS = [
+  "content-type",
+  "x-org-id",
+  "x-varnel-client",
+  "x-varnel-client-version",
+];
+
+/** Hands a cloud automation call to the automation service, as the cloud does with its own. */
+async function forwardAutomation(
+  request: CloudRequest,
+  bytes: Buffer,
+  target: { url: string; key: string },
+  res: ServerResponse,
+): Promise<void> {
+  const headers: Record<string, string> = { "X-Session-API-Key": target.key };
+  for (const name of FORWARDED_HEADERS) {
+    const value = header(request, name);
+    if (value !== undefined) headers[name] = value;
+  }
+  const search = request.search === "" ? "" : `?${request.search}`;
+  const upstream = await fetch(`${target.url}${request.path}${search}`, {
+    method: request.method,
+    headers,
+    ...(bytes.length === 0 ? {} : { body: new Uint8Array(bytes) }),
+  });
+  res.writeHead(upstream.status, {
+    "content-type": upstream.headers.get("content-type") ?? "application/json",
+  });
+  res.end(Buffer.from(await upstream.arrayBuffer()));
+}
 
 function record(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
@@ -208,6 +245,14 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
       const override = overrides.answer(request);
       if (override !== undefined) {
         send(res, override);
+        return;
+      }
+      if (options.automation !== undefined && request.path.startsWith(AUTOMATION_PREFIX)) {
+        try {
+          await forwardAutomation(request, request.body, options.automation, res);
+        } catch (error) {
+          send(res, json({ detail: `Automation service failed: ${String(error)}` }, 502));
+        }
         return;
       }
       if (request.method === "POST" && request.path === "/api/cloud-proxy") {

@@ -1,6 +1,7 @@
 // A loopback stand-in for the cloud service: organizations and keys, secrets, skills, LLM,
 // router and agent profiles with paging, scripted device-code endpoints, suspended
-// organizations, per-route answer overrides, a forwarding /api/cloud-proxy and a request log.
+// organizations, per-route answer overrides, a forwarding /api/cloud-proxy, automation calls
+// handed to an automation service, and a request log.
 //
 // No Node types here, so page-side tests can import it; the server is loaded at run time.
 
@@ -44,6 +45,8 @@ export interface FakeCloudOptions {
   skills?: Record<string, unknown>[];
   /** Let a page of this origin call the cloud directly, as the real service does for its app. */
   corsOrigin?: string;
+  /** Where `/api/automation/*` calls go (with this session key); recorded like every call. */
+  automation?: { url: string; key: string };
 }
 
 export interface FakeCloud {

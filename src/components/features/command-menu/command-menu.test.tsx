@@ -4,6 +4,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { getCurrentI18n, initI18n } from "../../../i18n";
+import { AUTOMATION_INTERFACE } from "../../../manifests/catalog/bundle-index";
+import { admitAutomationInterfaceForTests } from "../../../manifests/automation-interface";
 import {
   buildCommandMenuItems,
   commandMenuItemMatches,
@@ -17,6 +19,7 @@ beforeAll(async () => {
   await initI18n();
 });
 afterEach(() => {
+  admitAutomationInterfaceForTests(AUTOMATION_INTERFACE);
   Reflect.deleteProperty(globalThis, LOCK_TO_CLOUD_GLOBAL);
   act(() => useCommandMenuStore.getState().close());
 });
@@ -70,7 +73,24 @@ describe("command menu items", () => {
     expect(items.filter((item) => commandMenuItemMatches(item, "mcp zzzz", t))).toEqual([]);
   });
 
-  it("comes in the fixed order, without automations while no interface is admitted", () => {
+  it("offers automations between customize and MCP with the manifest's words, none without it", () => {
+    const items = buildCommandMenuItems(() => {});
+    expect(items.map((item) => item.id).slice(0, 4)).toEqual([
+      "new-chat",
+      "customize",
+      "automations",
+      "mcp",
+    ]);
+    expect(items.find((item) => item.id === "automations")).toMatchObject({
+      title: "Automations",
+      description: "Review scheduled and webhook automations.",
+      keywords: "automate cron schedule webhook jobs",
+      to: "/automations",
+    });
+    expect(items.filter((item) => commandMenuItemMatches(item, "webhook cron", t))).toEqual([
+      items.find((item) => item.id === "automations"),
+    ]);
+    admitAutomationInterfaceForTests(null);
     expect(buildCommandMenuItems(() => {}).map((item) => item.id)).toEqual([
       "new-chat",
       "customize",

@@ -8,10 +8,12 @@ import {
 
 export const PINNED_HOME_ROUTE_STORAGE_PREFIX = "vn:pinned-home-route";
 export const CUSTOMIZE_ROUTE = "/customize";
-// The automations list may be home only while its interface is admitted.
-export const PINNABLE_HOME_ROUTES: readonly string[] = isAutomationInterfaceAdmitted
-  ? [CUSTOMIZE_ROUTE, automationsListPath()]
-  : [CUSTOMIZE_ROUTE];
+/** The automations list may be home only while its interface is admitted, asked each time. */
+export function pinnableHomeRoutes(): readonly string[] {
+  return isAutomationInterfaceAdmitted()
+    ? [CUSTOMIZE_ROUTE, automationsListPath()]
+    : [CUSTOMIZE_ROUTE];
+}
 
 export function pinnedHomeRouteStorageKey(backendId: string, orgId: string | null): string {
   return `${PINNED_HOME_ROUTE_STORAGE_PREFIX}:${backendId}:${orgId ?? "-"}`;
@@ -24,7 +26,7 @@ export function readPinnedHomeRoute(): string | null {
     const stored: unknown = JSON.parse(
       localStorage.getItem(pinnedHomeRouteStorageKey(backend.id, orgId)) ?? "null",
     );
-    return typeof stored === "string" && PINNABLE_HOME_ROUTES.includes(stored) ? stored : null;
+    return typeof stored === "string" && pinnableHomeRoutes().includes(stored) ? stored : null;
   } catch {
     return null;
   }
@@ -47,7 +49,7 @@ export function usePinnedHomeRoute() {
     (route: string) => {
       try {
         if (pinnedRoute === route) localStorage.removeItem(key);
-        else if (PINNABLE_HOME_ROUTES.includes(route))
+        else if (pinnableHomeRoutes().includes(route))
           localStorage.setItem(key, JSON.stringify(route));
         else return;
       } catch {

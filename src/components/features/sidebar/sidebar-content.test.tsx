@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render, screen } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
@@ -7,6 +7,8 @@ import { replaceBackends, setActiveSelection } from "../../../api/backend-regist
 import { NavigationProvider } from "../../../context/navigation-context";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { getCurrentI18n, initI18n } from "../../../i18n";
+import { admitAutomationInterfaceForTests } from "../../../manifests/automation-interface";
+import { AUTOMATION_INTERFACE } from "../../../manifests/catalog/bundle-index";
 import { CLIENT_VERSION } from "../../../services/telemetry-context";
 import { LATEST_VERSION_QUERY_KEY } from "../account/update-check";
 import {
@@ -20,6 +22,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
+  admitAutomationInterfaceForTests(AUTOMATION_INTERFACE);
   Reflect.deleteProperty(globalThis, LOCK_TO_CLOUD_GLOBAL);
   Reflect.deleteProperty(globalThis, "marsBridge");
   replaceBackends([]);
@@ -67,6 +70,7 @@ describe("pages of installed apps", () => {
     expect(navIds()).toEqual([
       "sidebar-conversations-link",
       "sidebar-skills-link",
+      "sidebar-automations-link",
       "sidebar-team-server-link",
       "sidebar-feedback-link",
       "sidebar-trellane-extension-notes-board",
@@ -83,9 +87,20 @@ describe("pages of installed apps", () => {
     expect(navIds()).toEqual([
       "sidebar-conversations-link",
       "sidebar-skills-link",
+      "sidebar-automations-link",
       "sidebar-team-server-link",
       "sidebar-feedback-link",
     ]);
+  });
+
+  it("name the automations link by the admitted manifest, and drop it without one", () => {
+    renderContent(false);
+    const link = screen.getByTestId("sidebar-automations-link");
+    expect(link.textContent).toContain("Automate");
+    expect(link.getAttribute("href")).toBe("/automations");
+    cleanup();
+    admitAutomationInterfaceForTests(null);
+    renderContent(false);
     expect(screen.queryByTestId("sidebar-automations-link")).toBeNull();
   });
 });

@@ -3,6 +3,8 @@ import { Boxes } from "lucide-react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getActiveBackend } from "../../../api/backend-registry/active-store";
 import { NavigationProvider } from "../../../context/navigation-context";
+import { admitAutomationInterfaceForTests } from "../../../manifests/automation-interface";
+import { AUTOMATION_INTERFACE } from "../../../manifests/catalog/bundle-index";
 import {
   pinnedHomeRouteStorageKey,
   readPinnedHomeRoute,
@@ -150,7 +152,10 @@ describe("SidebarNavLink", () => {
 });
 
 describe("usePinnedHomeRoute", () => {
-  afterEach(() => localStorage.clear());
+  afterEach(() => {
+    localStorage.clear();
+    admitAutomationInterfaceForTests(AUTOMATION_INTERFACE);
+  });
 
   it("pins a pinnable route for every user, unpins it again and ignores other routes", () => {
     const first = renderHook(() => usePinnedHomeRoute());
@@ -167,11 +172,16 @@ describe("usePinnedHomeRoute", () => {
   });
 
   it("keeps the automations list from being home while its interface is not admitted", () => {
+    admitAutomationInterfaceForTests(null);
     const { result } = renderHook(() => usePinnedHomeRoute());
     act(() => result.current.togglePinnedRoute("/automations"));
     expect(result.current.pinnedRoute).toBeNull();
     const { backend, orgId } = getActiveBackend();
     localStorage.setItem(pinnedHomeRouteStorageKey(backend.id, orgId), '"/automations"');
     expect(readPinnedHomeRoute()).toBeNull();
+
+    // The stored pin counts as soon as the interface is admitted, without a reload.
+    admitAutomationInterfaceForTests(AUTOMATION_INTERFACE);
+    expect(readPinnedHomeRoute()).toBe("/automations");
   });
 });

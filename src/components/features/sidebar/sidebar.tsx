@@ -354,7 +354,7 @@ export function SidebarContent({
           forceActive={isExtensionsPath(currentPath)}
           pinAction={customizePin}
         />
-        {isAutomationInterfaceAdmitted && <AutomationsLink collapsed={collapsed} />}
+        {isAutomationInterfaceAdmitted() && <AutomationsLink collapsed={collapsed} />}
         <SidebarNavLink
           to="/team-server"
           label="Team Server"

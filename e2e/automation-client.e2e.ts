@@ -1,0 +1,69 @@
+/// <reference lib="dom" />
+import { expect, test } from "@playwright/test";
+import {
+  buildHarnessPage,
+  startAppShellEngine,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
+
+test.describe.configure({ mode: "serial" });
+
+const PAGE = "e2e/harness/automation-client/index.html";
+
+let engine: AppShellEngine;
+let built: { dir: string; remove(): void } | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  built = await buildHarnessPage(PAGE);
+  engine = await startAppShellEngine(built.dir, {
+    automation: { env: { AUTOMATION_STANDIN_RUN_STEP_MS: "300" } },
+  });
+});
+
+test.afterAll(async () => {
+  await engine?.stop();
+  built?.remove();
+});
+
+interface Created {
+  automation: { id: string; tarball_path: string; preset_metadata: { template: unknown } };
+  tarballPath: string;
+  entryNames: string[];
+  uploaded: number[];
+  stored: number[];
+}
+
+interface ClientWindow {
+  automationClient: {
+    createFromTemplate(id: string, files: Record<string, string>): Promise<Created>;
+    runToCompletion(id: string): Promise<string[]>;
+  };
+}
+
+test("a template bundle packed in the page is uploaded, created from, stored and run", async ({
+  page,
+}) => {
+  await page.goto(`${engine.hubUrl}/`);
+  await expect(page.locator("#status")).toHaveText("ready");
+  const created = await page.evaluate(() =>
+    (window as unknown as ClientWindow).automationClient.createFromTemplate("news-digest", {
+      "main.py": "import json\nprint(json.load(open('config.json')))\n",
+    }),
+  );
+  expect(created.entryNames).toEqual(["main.py", "config.json"]);
+  expect(created.tarballPath).toMatch(/^vn-internal:\/\/uploads\/[0-9a-f-]{36}$/);
+  expect(created.automation.tarball_path).toBe(created.tarballPath);
+  expect(created.automation.preset_metadata.template).toMatchObject({
+    id: "news-digest",
+    version: "1.1.0",
+    config: { topics: "artificial intelligence, open source, developer tools" },
+  });
+  expect(created.stored).toEqual(created.uploaded);
+
+  const statuses = await page.evaluate(
+    (id) => (window as unknown as ClientWindow).automationClient.runToCompletion(id),
+    created.automation.id,
+  );
+  expect(statuses).toEqual(["PENDING", "RUNNING", "COMPLETED"]);
+});

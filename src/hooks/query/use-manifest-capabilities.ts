@@ -1,0 +1,72 @@
+// What the automation service offers, and whether it meets what a template requires.
+import { useQuery } from "@tanstack/react-query";
+import type { AutomationCapabilities } from "../../api/automation-service/automation";
+import { AutomationService } from "../../api/automation-service/automation-service.api";
+import { triggerKindsOf } from "../../manifests/manifest-local-validation";
+import type { SetupManifest } from "../../manifests/manifest-types";
+import { scopeKey, useAutomationQueryScope } from "./automation-query-scope";
+
+const FIVE_MINUTES_MS = 5 * 60_000;
+
+export function useAutomationCapabilities() {
+  const scope = useAutomationQueryScope();
+  return useQuery({
+    queryKey: ["setup-capabilities", ...scopeKey(scope)] as const,
+    queryFn: () => AutomationService.getCapabilities(),
+    staleTime: FIVE_MINUTES_MS,
+    retry: false,
+    meta: { disableToast: true },
+  });
+}
+
+function actionsOf(manifest: SetupManifest) {
+  return manifest.setup ? Object.entries(manifest.setup.actions ?? {}) : [];
+}
+
+export function supportedActionIds(
+  manifest: SetupManifest,
+  capabilities: AutomationCapabilities,
+): string[] {
+  return actionsOf(manifest)
+    .filter(([, action]) =>
+      action.features.every((feature) => capabilities.features.includes(feature)),
+    )
+    .map(([id]) => id);
+}
+
+export function supportedTriggerKinds(
+  manifest: SetupManifest,
+  capabilities: AutomationCapabilities,
+): string[] {
+  const kinds = manifest.setup ? triggerKindsOf(manifest.setup) : [];
+  return kinds.filter((kind) => capabilities.triggerKinds.includes(kind));
+}
+
+export function matchManifestCapabilities(
+  manifest: SetupManifest,
+  capabilities: AutomationCapabilities,
+): { supported: boolean; unmet: string[] } {
+  if (!capabilities.ready) return { supported: false, unmet: [] };
+  const lacks = (feature: string) => !capabilities.features.includes(feature);
+  const unmet = (manifest.requires.features ?? []).filter(lacks);
+  const actions = actionsOf(manifest);
+  if (actions.length > 0 && supportedActionIds(manifest, capabilities).length === 0)
+    unmet.push(...new Set(actions.flatMap(([, action]) => action.features).filter(lacks)));
+  const kinds = manifest.setup ? triggerKindsOf(manifest.setup) : [];
+  if (kinds.length > 0 && supportedTriggerKinds(manifest, capabilities).length === 0)
+    unmet.push(...kinds);
+  return { supported: unmet.length === 0, unmet };
+}
+
+export interface ManifestSupport {
+  capabilities: AutomationCapabilities | null;
+  supported: boolean | "unknown";
+  unmet: string[];
+  isLoading: boolean;
+}
+
+export function useManifestSupport(manifest: SetupManifest): ManifestSupport {
+  const { data, isLoading } = useAutomationCapabilities();
+  if (data === undefined) return { capabilities: null, supported: "unknown", unmet: [], isLoading };
+  return { capabilities: data, ...matchManifestCapabilities(manifest, data), isLoading: false };
+}
