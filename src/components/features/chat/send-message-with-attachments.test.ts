@@ -8,6 +8,7 @@ import {
   type RealAgentServer,
 } from "../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { getAttachmentId } from "../../../stores/conversation-store";
 import { buildMessageText, sendMessageWithAttachments } from "./send-message-with-attachments";
 
 vi.mock("../../../utils/custom-toast-handlers", () => ({ displayErrorToast: vi.fn() }));
@@ -56,7 +57,7 @@ describe("sending a message with attachments", () => {
       content: "",
       images: [embedded, asFile],
       files: [],
-      imagesMarkedUploadAsFile: ["b.png"],
+      imagesMarkedUploadAsFile: [getAttachmentId(asFile)],
       t,
     });
     expect(sent).toMatchObject({ text: "", content: "FILES: b.png", fileUrls: ["b.png"] });
