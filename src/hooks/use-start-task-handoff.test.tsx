@@ -16,7 +16,7 @@ import {
 import { NavigationProvider, type NavigationContextValue } from "../context/navigation-context";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { initI18n } from "../i18n";
-import { useConversationStore } from "../stores/conversation-store";
+import { getAttachmentId, useConversationStore } from "../stores/conversation-store";
 import { takeConversationSwitch } from "../stores/optimistic-user-message-store";
 import { getConversationUiState, storePendingTaskDraft } from "../utils/conversation-local-storage";
 import { createQueryClient } from "../utils/query-client";
@@ -46,11 +46,15 @@ async function sv(path: string, init: { method?: string; body?: unknown } = {}) 
   return (await answer.json()) as Record<string, unknown>;
 }
 
+let workspaces = 0;
+
 /** A conversation held by the agent server, listed by the cloud as its sandbox conversation. */
 async function sandboxConversation(reachable = true): Promise<string> {
+  // Each in its own folder: an upload never replaces a file another test left there.
+  workspaces += 1;
   const created = await sv("/api/conversations", {
     method: "POST",
-    body: { workspace: { kind: "LocalWorkspace", working_dir: "handoff" } },
+    body: { workspace: { kind: "LocalWorkspace", working_dir: `handoff-${workspaces}` } },
   });
   const id = created.id as string;
   const record = await sv(`/api/conversations/${id}`);
@@ -189,7 +193,7 @@ describe("the hand-off of a ready start task", () => {
       content: "please fix",
       images: [image],
       files: [file("a.txt")],
-      imagesMarkedUploadAsFile: ["shot.png"],
+      imagesMarkedUploadAsFile: [getAttachmentId(image)],
     });
     const { navigate } = renderHandoff("task-t2", "/conversations/task-t2");
     await waitFor(() => expect(navigate).toHaveBeenCalled());
@@ -206,7 +210,7 @@ describe("the hand-off of a ready start task", () => {
     const composer = useConversationStore.getState();
     expect(composer.files.map(({ name }) => name)).toEqual(["a.txt"]);
     expect(composer.images.map(({ name }) => name)).toEqual(["shot.png"]);
-    expect(composer.imagesMarkedUploadAsFile).toEqual(["shot.png"]);
+    expect(composer.imagesMarkedUploadAsFile).toEqual([getAttachmentId(image)]);
     expect(await userTexts(id)).toEqual([]);
   });
 

@@ -10,19 +10,26 @@ export interface RealAgentServer {
 
 const SUPPORT = "../../support/agent-server.ts";
 
-type Starter = () => Promise<RealAgentServer>;
+export interface RealAgentServerOptions {
+  /** Laid over the default environment, for instance fault knobs such as `VN_STANDIN_FAIL`. */
+  env?: Record<string, string>;
+}
+
+type Starter = (options?: RealAgentServerOptions) => Promise<RealAgentServer>;
 
 function isStarter(value: unknown): value is Starter {
   return typeof value === "function";
 }
 
 /** Starts the built-in agent server on a free loopback port with a temp state directory. */
-export async function startRealAgentServer(): Promise<RealAgentServer> {
+export async function startRealAgentServer(
+  options: RealAgentServerOptions = {},
+): Promise<RealAgentServer> {
   const loaded: unknown = await import(/* @vite-ignore */ new URL(SUPPORT, import.meta.url).href);
   const start: unknown =
     typeof loaded === "object" && loaded !== null
       ? Reflect.get(loaded, "startAgentServer")
       : undefined;
   if (!isStarter(start)) throw new Error("agent server test support not found");
-  return start();
+  return start(options);
 }
