@@ -2,6 +2,7 @@
 // on the home route, and the action row with a picker that does not fit.
 import { QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef, useState, type ComponentType } from "react";
+import { Toaster } from "react-hot-toast";
 import { ChatInputActions } from "../../src/components/features/chat/chat-input-actions";
 import { ComposerDockedProvider } from "../../src/components/features/chat/composer-docked-context";
 import { InteractiveChatBox } from "../../src/components/features/chat/interactive-chat-box";
@@ -14,6 +15,8 @@ declare global {
   interface Window {
     composerSubmissions?: { text: string; images: string[]; files: string[] }[];
     openOtherLayer?: () => void;
+    /** The composer's attachment lists, for tests that need a state no gesture makes at once. */
+    composerStore?: typeof useConversationStore;
   }
 }
 
@@ -28,8 +31,12 @@ function ComposerScenario() {
     if (params.has("plan")) useConversationStore.setState({ conversationMode: "plan" });
     return params;
   });
+  useEffect(() => {
+    window.composerStore = useConversationStore;
+  }, []);
   return (
     <AppProviders queryClient={client}>
+      <Toaster />
       <ComposerDockedProvider enabled={query.has("minimal")} minimal={query.has("minimal")}>
         <div className="w-[600px] p-4">
           <InteractiveChatBox

@@ -2,6 +2,7 @@ import { createServer, runnerImport, type Plugin, type ViteDevServer } from "vit
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 
 export interface HarnessServer {
+  origin: string;
   /** The address of one scenario of the kit harness page. */
   scenarioUrl(name: string): string;
   close(): Promise<void>;
@@ -32,11 +33,19 @@ function harnessBootScript(): Plugin {
   };
 }
 
+export interface HarnessServerOptions {
+  /** A dependency cache of its own, so this server never races another file's over the shared one. */
+  cacheDir?: string;
+}
+
 /** Serves the kit harness page (with the app stylesheet and pre-paint step) on a free port. */
-export async function startHarnessServer(): Promise<HarnessServer> {
+export async function startHarnessServer(
+  options: HarnessServerOptions = {},
+): Promise<HarnessServer> {
   const server: ViteDevServer = await createServer({
     root: APP_ROOT,
     configFile: `${APP_ROOT}/vite.config.ts`,
+    ...(options.cacheDir === undefined ? {} : { cacheDir: options.cacheDir }),
     logLevel: "silent",
     plugins: [harnessBootScript()],
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
@@ -48,6 +57,7 @@ export async function startHarnessServer(): Promise<HarnessServer> {
   if (!address || typeof address === "string") throw new Error("The harness server has no port");
   const origin = `http://127.0.0.1:${address.port}`;
   return {
+    origin,
     scenarioUrl: (name) => `${origin}/e2e/harness/index.html?scenario=${encodeURIComponent(name)}`,
     close: () => server.close(),
   };

@@ -1,11 +1,4 @@
-import {
-  type ChangeEvent,
-  type KeyboardEvent,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useChatInputResize } from "../../../hooks/chat/use-auto-resize";
 import { useChatInputDraft } from "../../../hooks/chat/use-chat-input-draft";
 import {
@@ -13,11 +6,12 @@ import {
   useChatInputEvents,
   useChatInputSubmit,
 } from "../../../hooks/chat/use-chat-input-events";
+import { useFileHandling } from "../../../hooks/chat/use-file-handling";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import type { PauseConversation } from "./chat-input-actions";
 import { ChatInputContainer } from "./chat-input-container";
-import { getInputText, PASTE_FILES_EVENT } from "./chat-input.utils";
+import { getInputText } from "./chat-input.utils";
 import { HiddenFileInput } from "./hidden-file-input";
 
 export interface CustomChatInputProps {
@@ -51,7 +45,7 @@ export function CustomChatInput({
   className,
   buttonClassName,
 }: CustomChatInputProps) {
-  const fileInputRef = useRef<HTMLInputElement>(null);
+  const fileHandling = useFileHandling(onFilesPaste);
   // A restored draft is not typed, so the composer sizes itself and rechecks sending after it.
   const afterDraftRestored = useRef<() => void>(() => {});
   const { chatInputRef, messageToSend, checkIsContentEmpty, saveDraft } = useChatInputDraft({
@@ -72,7 +66,7 @@ export function CustomChatInput({
   );
   const { handleSubmit } = useChatInputSubmit(
     chatInputRef,
-    fileInputRef,
+    fileHandling.fileInputRef,
     smartResize,
     onSubmit,
     resetManualResize,
@@ -107,24 +101,6 @@ export function CustomChatInput({
     onSubmit(submittedMessage);
   }, [disabled, onSubmit, submittedMessage]);
 
-  // Pasted files (and those the IDE hands over) arrive as a document event.
-  const filesHandler = useRef(onFilesPaste);
-  useEffect(() => {
-    filesHandler.current = onFilesPaste;
-  });
-  useEffect(() => {
-    const onPastedFiles = (event: Event) => {
-      const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-      const files: unknown =
-        typeof detail === "object" && detail !== null ? Reflect.get(detail, "files") : undefined;
-      if (Array.isArray(files) && files.length > 0) {
-        filesHandler.current?.(files.filter((file): file is File => file instanceof File));
-      }
-    };
-    document.addEventListener(PASTE_FILES_EVENT, onPastedFiles);
-    return () => document.removeEventListener(PASTE_FILES_EVENT, onPastedFiles);
-  }, []);
-
   useEffect(
     () => () => {
       const store = useConversationStore.getState();
@@ -145,14 +121,13 @@ export function CustomChatInput({
   };
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) =>
     events.handleKeyDown(event, disabled, submitAndRecheck);
-  const handleFileChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const files = Array.from(event.target.files ?? []);
-    if (files.length > 0) onFilesPaste?.(files);
-  };
 
   return (
     <div className={mergeClassNames("w-full", className)}>
-      <HiddenFileInput fileInputRef={fileInputRef} onChange={handleFileChange} />
+      <HiddenFileInput
+        fileInputRef={fileHandling.fileInputRef}
+        onChange={fileHandling.handleFileInputChange}
+      />
       <div className="relative w-full">
         <ChatInputContainer
           chatInputRef={chatInputRef}
@@ -169,6 +144,12 @@ export function CustomChatInput({
           onKeyDown={handleKeyDown}
           onFocus={events.handleFocus}
           onBlur={handleBlur}
+          chatContainerRef={fileHandling.chatContainerRef}
+          isDragOver={fileHandling.isDragOver}
+          handleFileIconClick={fileHandling.handleFileIconClick}
+          handleDragOver={fileHandling.handleDragOver}
+          handleDragLeave={fileHandling.handleDragLeave}
+          handleDrop={fileHandling.handleDrop}
         />
       </div>
     </div>
