@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page, type Request } from "@playwright/test";
+import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./helpers/composer-drag.ts";
 import {
   buildHarnessPage,
   hubApi,
@@ -177,5 +178,112 @@ test.describe("a sub-agent running under an idle conversation", () => {
     await expect(page.getByTestId("stop-button-icon")).toBeVisible();
     await expect(page.getByTestId("stop-button")).toBeEnabled();
     expect(interrupts).toEqual(["POST"]);
+  });
+});
+
+test.describe("a picture dropped from the workspace", () => {
+  // The smallest valid PNG: one transparent pixel.
+  const PNG = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+    "base64",
+  );
+  const WORK_DIR = "composer-drop";
+
+  /** A conversation whose workspace holds img/a b.png. */
+  async function conversationWithPicture(): Promise<string> {
+    const { id } = await api<{ id: string }>("/api/conversations", {
+      workspace: { kind: "LocalWorkspace", working_dir: WORK_DIR },
+    });
+    const { home } = await api<{ home: string }>("/api/file/home");
+    const form = new FormData();
+    form.append("file", new Blob([PNG], { type: "image/png" }), "a b.png");
+    const destination = `${home.replace(/\/+$/, "")}/${WORK_DIR}/img/a b.png`;
+    const answer = await fetch(
+      `${engine.hubUrl}/api/file/upload?path=${encodeURIComponent(destination)}`,
+      { method: "POST", headers: { "X-Session-API-Key": engine.agent.key }, body: form },
+    );
+    expect(answer.status).toBe(200);
+    return id;
+  }
+
+  function workspaceReads(page: Page) {
+    const reads: Request[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/workspace/")) reads.push(request);
+    });
+    return reads;
+  }
+
+  /** Each read with the cookie it went out with (added by the network layer, after the page). */
+  const withCookies = (reads: Request[]) =>
+    Promise.all(
+      reads.map(async (request) => ({
+        url: request.url(),
+        cookie: (await request.allHeaders()).cookie ?? "",
+      })),
+    );
+
+  const dropPicture = (page: Page, picturePath: string) =>
+    drag(page, "drop", COMPOSER_BOX, {
+      data: {
+        [WORKSPACE_FILE_TYPE]: JSON.stringify({
+          path: picturePath,
+          name: picturePath.split("/").pop(),
+        }),
+      },
+    });
+
+  const submissions = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as { composerSubmissions?: { images: string[]; files: string[] }[] })
+          .composerSubmissions ?? [],
+    );
+
+  test("is read from the encoded address with the session cookie and attached with its bytes", async ({
+    page,
+  }) => {
+    const id = await conversationWithPicture();
+    const reads = workspaceReads(page);
+    await page.goto(`${engine.hubUrl}/composer?conversation=${id}&workspaceFiles`);
+    await expect(page.getByTestId("chat-input")).toBeVisible();
+    await dropPicture(page, "img/a b.png");
+    const image = page.getByTestId("uploaded-image-thumb").locator("img");
+    await expect
+      .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
+      .toBe(1);
+    expect(await withCookies(reads)).toEqual([
+      {
+        url: `${engine.hubUrl}/api/conversations/${id}/workspace/img/a%20b.png`,
+        cookie: expect.stringContaining("vn_workspace_session="),
+      },
+    ]);
+    await page.getByTestId("chat-input").press("Enter");
+    expect(await submissions(page)).toMatchObject([{ images: ["a b.png"], files: [] }]);
+  });
+
+  test("that cannot be read is attached as a reference to its path", async ({ page }) => {
+    const id = await conversationWithPicture();
+    const reads = workspaceReads(page);
+    await page.goto(`${engine.hubUrl}/composer?conversation=${id}&workspaceFiles`);
+    await expect(page.getByTestId("chat-input")).toBeVisible();
+    await dropPicture(page, "img/missing.png");
+    await expect(page.getByTestId("uploaded-file-chip")).toHaveAttribute("title", "missing.png");
+    expect(reads.map((request) => request.url())).toEqual([
+      `${engine.hubUrl}/api/conversations/${id}/workspace/img/missing.png`,
+    ]);
+    await page.getByTestId("chat-input").press("Enter");
+    expect(await submissions(page)).toMatchObject([{ images: [], files: ["missing.png"] }]);
+  });
+
+  test("without a workspace address is a reference at once, and nothing is read", async ({
+    page,
+  }) => {
+    const id = await conversationWithPicture();
+    const reads = workspaceReads(page);
+    await open(page, id);
+    await dropPicture(page, "img/a b.png");
+    await expect(page.getByTestId("uploaded-file-chip")).toHaveAttribute("title", "a b.png");
+    expect(reads).toEqual([]);
   });
 });

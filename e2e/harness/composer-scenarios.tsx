@@ -21,6 +21,8 @@ declare global {
   interface Window {
     composerSubmissions?: { text: string; images: string[]; files: string[] }[];
     openOtherLayer?: () => void;
+    /** The composer's attachment lists, for tests that need a state no gesture makes at once. */
+    composerStore?: typeof useConversationStore;
   }
 }
 
@@ -52,6 +54,7 @@ function ComposerScenario() {
   useEffect(() => {
     window.setComposerPending = setPending;
     window.setComposerMounted = setMounted;
+    window.composerStore = useConversationStore;
   }, []);
   const bottom = query.get("bottom");
   return (

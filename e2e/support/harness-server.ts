@@ -5,6 +5,7 @@ import { createServer, runnerImport, type Plugin, type ViteDevServer } from "vit
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 
 export interface HarnessServer {
+  origin: string;
   /** The address of one scenario of the kit harness page. */
   scenarioUrl(name: string): string;
   close(): Promise<void>;
@@ -61,6 +62,7 @@ export async function startHarnessServer({
   if (!address || typeof address === "string") throw new Error("The harness server has no port");
   const origin = `http://127.0.0.1:${address.port}`;
   return {
+    origin,
     scenarioUrl: (name) => `${origin}/e2e/harness/index.html?scenario=${encodeURIComponent(name)}`,
     async close() {
       await server.close();

@@ -11,6 +11,7 @@ import {
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
 import {
   getConversationConnection,
+  numberedFileName,
   stopConversationRuntime,
   updateConversationSecrets,
   uploadConversationFiles,
@@ -127,6 +128,89 @@ describe("uploads", () => {
     expect(most).toBe(5);
     expect(result.uploaded_files).toEqual(names.filter((name) => name !== "f3.txt"));
     expect(result.skipped_files).toEqual([{ name: "f3.txt", reason: "disk full" }]);
+  });
+});
+
+describe("uploads never replace a workspace file", () => {
+  let failing: RealAgentServer | undefined;
+
+  afterAll(async () => {
+    await failing?.stop();
+  });
+
+  const read = (at: RealAgentServer, path: string) => {
+    const files = new FilesClient({ host: at.url, apiKey: at.key });
+    return files.downloadTextFile(path).finally(() => files.close());
+  };
+
+  it.each([
+    ["notes.txt", 1, "notes (1).txt"],
+    ["a.tar.gz", 2, "a.tar (2).gz"],
+    [".env", 1, ".env (1)"],
+    ["Makefile", 3, "Makefile (3)"],
+  ])("%s numbered %i is %s", (name, n, numbered) => {
+    expect(numberedFileName(name, n)).toBe(numbered);
+  });
+
+  it("stores a file under the next free name and names that in the result", async () => {
+    const dir = `${home}/workspace/project/collide-present`;
+    const seed = new FilesClient({ host: server.url, apiKey: server.key });
+    await seed.uploadFile(new File(["old"], "notes.txt"), `${dir}/notes.txt`, "notes.txt");
+    seed.close();
+    const result = await uploadFilesToWorkingDir(
+      conversationId,
+      [new File(["new"], "notes.txt")],
+      dir,
+      null,
+      null,
+    );
+    expect(result).toEqual({ uploaded_files: ["notes (1).txt"], skipped_files: [] });
+    expect(await read(server, `${dir}/notes.txt`)).toBe("old");
+    expect(await read(server, `${dir}/notes (1).txt`)).toBe("new");
+  });
+
+  it("counts the names taken earlier in the same call", async () => {
+    const dir = `${home}/workspace/project/collide-same-call`;
+    const result = await uploadFilesToWorkingDir(
+      conversationId,
+      [new File(["1"], "a.txt"), new File(["2"], "a.txt"), new File(["3"], "A.TXT")],
+      dir,
+      null,
+      null,
+    );
+    expect(result.uploaded_files).toEqual(["a.txt", "a (1).txt", "A (2).TXT"]);
+    expect(await read(server, `${dir}/a (1).txt`)).toBe("2");
+  });
+
+  it("skips a file whose destination cannot be checked instead of uploading blind", async () => {
+    failing = await startRealAgentServer({
+      env: { VN_STANDIN_FAIL: "GET /api/conversations/*/file/download=500" },
+    });
+    const created = await fetch(`${failing.url}/api/conversations`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Session-API-Key": failing.key },
+      body: JSON.stringify({ workspace: { kind: "LocalWorkspace", working_dir: "/tmp" } }),
+    });
+    const { id } = (await created.json()) as { id: string };
+    replaceBackends([
+      { id: "f", name: "F", host: failing.url, apiKey: failing.key, kind: "local" },
+    ]);
+    setActiveSelection({ backendId: "f", orgId: null });
+    const dir = `/tmp/never-written-${id}`;
+    const result = await uploadFilesToWorkingDir(
+      id,
+      [new File(["x"], "notes.txt")],
+      dir,
+      null,
+      null,
+    );
+    expect(result.uploaded_files).toEqual([]);
+    expect(result.skipped_files).toEqual([
+      { name: "notes.txt", reason: expect.stringContaining("500") },
+    ]);
+    const files = new FilesClient({ host: failing.url, apiKey: failing.key, conversationId: id });
+    await expect(files.fileExists(`${dir}/notes.txt`)).resolves.toBe(false);
+    files.close();
   });
 });
 

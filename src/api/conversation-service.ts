@@ -111,13 +111,61 @@ function connectionInput(connection: ConversationConnection) {
   };
 }
 
-export async function buildUploadDestination(
-  fileName: string,
-  workingDir: string,
-  connection: ConversationConnection,
-): Promise<string> {
-  const dir = await resolveAgainstHome(workingDir, connectionInput(connection));
-  return `${dir.replace(/[/\\]+$/, "")}/${getSafeUploadFileName(fileName)}`;
+/** "name (n).ext", the extension after the last dot; a leading dot starts no extension. */
+export function numberedFileName(name: string, n: number): string {
+  const dot = name.lastIndexOf(".");
+  return dot <= 0 ? `${name} (${n})` : `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
+}
+
+// Past this many taken names something is wrong with the checks, not with the workspace.
+const MAX_NUMBERED_NAMES = 1000;
+
+type UploadPlan =
+  | { kind: "listed"; name: string }
+  | { kind: "upload"; file: UploadableFile; destination: string; storedName: string }
+  | { kind: "skipped"; name: string; reason: string };
+
+function failureReason(error: unknown): string {
+  return error instanceof Error && error.message !== "" ? error.message : "Upload failed";
+}
+
+/**
+ * Settles where each file goes before any upload starts, so that no upload replaces a file of
+ * the workspace: a taken name, on the runtime or earlier in this call, gets a number. A check
+ * that cannot tell skips the file rather than risk an overwrite.
+ */
+async function planUploads(
+  files: readonly UploadableFile[],
+  resolveDir: () => Promise<string>,
+  exists: (path: string) => Promise<boolean>,
+): Promise<UploadPlan[]> {
+  const taken = new Set<string>();
+  const plans: UploadPlan[] = [];
+  for (const file of files) {
+    try {
+      const safeName = getSafeUploadFileName(file.name);
+      const workspacePath = nonBlank(file.workspaceRelativePath);
+      if (workspacePath !== null) {
+        const relative = workspacePath.replace(/^[/\\]+/, "");
+        plans.push({ kind: "listed", name: relative === "" ? safeName : relative });
+        continue;
+      }
+      const dir = (await resolveDir()).replace(/[/\\]+$/, "");
+      let storedName: string | null = null;
+      for (let n = 0; n <= MAX_NUMBERED_NAMES && storedName === null; n += 1) {
+        const candidate = n === 0 ? safeName : numberedFileName(safeName, n);
+        // Compared without case: on some file systems the two names are one file.
+        if (taken.has(candidate.toLowerCase())) continue;
+        if (!(await exists(`${dir}/${candidate}`))) storedName = candidate;
+      }
+      if (storedName === null) throw new Error(`No free name for ${safeName}`);
+      taken.add(storedName.toLowerCase());
+      plans.push({ kind: "upload", file, destination: `${dir}/${storedName}`, storedName });
+    } catch (error) {
+      plans.push({ kind: "skipped", name: file.name, reason: failureReason(error) });
+    }
+  }
+  return plans;
 }
 
 export async function uploadFilesToWorkingDir(
@@ -131,29 +179,23 @@ export async function uploadFilesToWorkingDir(
   const client = new FilesClient(
     resolveAgentServerClientOptions({ conversationId, workingDir, ...connectionInput(connection) }),
   );
-  type Outcome = { uploaded: string } | { skipped: { name: string; reason: string } };
-  const uploadOne = async (file: UploadableFile): Promise<Outcome> => {
+  let dir: Promise<string> | undefined;
+  const resolveDir = () => (dir ??= resolveAgainstHome(workingDir, connectionInput(connection)));
+  const upload = async (plan: UploadPlan): Promise<UploadPlan> => {
+    if (plan.kind !== "upload") return plan;
     try {
-      const safeName = getSafeUploadFileName(file.name);
-      const workspacePath = nonBlank(file.workspaceRelativePath);
-      if (workspacePath !== null) {
-        const relative = workspacePath.replace(/^[/\\]+/, "");
-        return { uploaded: relative === "" ? safeName : relative };
-      }
-      const destination = await buildUploadDestination(file.name, workingDir, connection);
-      await client.uploadFile(file, destination, safeName);
-      return { uploaded: safeName };
+      await client.uploadFile(plan.file, plan.destination, plan.storedName);
+      return { kind: "listed", name: plan.storedName };
     } catch (error) {
-      const reason =
-        error instanceof Error && error.message !== "" ? error.message : "Upload failed";
-      return { skipped: { name: file.name, reason } };
+      return { kind: "skipped", name: plan.file.name, reason: failureReason(error) };
     }
   };
-  const outcomes: Outcome[] = [];
+  const outcomes: UploadPlan[] = [];
   try {
-    for (let start = 0; start < files.length; start += UPLOAD_BATCH_SIZE) {
+    const plans = await planUploads(files, resolveDir, (path) => client.fileExists(path));
+    for (let start = 0; start < plans.length; start += UPLOAD_BATCH_SIZE) {
       outcomes.push(
-        ...(await Promise.all(files.slice(start, start + UPLOAD_BATCH_SIZE).map(uploadOne))),
+        ...(await Promise.all(plans.slice(start, start + UPLOAD_BATCH_SIZE).map(upload))),
       );
     }
   } finally {
@@ -161,8 +203,10 @@ export async function uploadFilesToWorkingDir(
   }
   const result: UploadFilesResult = { uploaded_files: [], skipped_files: [] };
   for (const outcome of outcomes) {
-    if ("uploaded" in outcome) result.uploaded_files.push(outcome.uploaded);
-    else result.skipped_files.push(outcome.skipped);
+    if (outcome.kind === "listed") result.uploaded_files.push(outcome.name);
+    else if (outcome.kind === "skipped") {
+      result.skipped_files.push({ name: outcome.name, reason: outcome.reason });
+    }
   }
   return result;
 }

@@ -3,7 +3,9 @@ import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  agentServerJson,
   startRealAgentServer,
+  storedUserTexts,
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
 import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-cloud";
@@ -16,7 +18,7 @@ import {
 import { NavigationProvider, type NavigationContextValue } from "../context/navigation-context";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { initI18n } from "../i18n";
-import { useConversationStore } from "../stores/conversation-store";
+import { getAttachmentId, useConversationStore } from "../stores/conversation-store";
 import { takeConversationSwitch } from "../stores/optimistic-user-message-store";
 import { getConversationUiState, storePendingTaskDraft } from "../utils/conversation-local-storage";
 import { createQueryClient } from "../utils/query-client";
@@ -37,23 +39,17 @@ vi.mock("../utils/custom-toast-handlers", () => toasts);
 let server: RealAgentServer;
 let cloud: FakeCloud;
 
-async function sv(path: string, init: { method?: string; body?: unknown } = {}) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method: init.method ?? "GET",
-    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  });
-  return (await answer.json()) as Record<string, unknown>;
-}
+let workspaces = 0;
 
 /** A conversation held by the agent server, listed by the cloud as its sandbox conversation. */
 async function sandboxConversation(reachable = true): Promise<string> {
-  const created = await sv("/api/conversations", {
-    method: "POST",
-    body: { workspace: { kind: "LocalWorkspace", working_dir: "handoff" } },
+  // Each in its own folder: an upload never replaces a file another test left there.
+  workspaces += 1;
+  const created = await agentServerJson(server, "/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: `handoff-${workspaces}` },
   });
   const id = created.id as string;
-  const record = await sv(`/api/conversations/${id}`);
+  const record = await agentServerJson(server, `/api/conversations/${id}`);
   cloud.setRoute("GET /api/v1/app-conversations", {
     json: [
       {
@@ -65,16 +61,6 @@ async function sandboxConversation(reachable = true): Promise<string> {
     ],
   });
   return id;
-}
-
-async function userTexts(conversationId: string): Promise<string[]> {
-  const page = await sv(`/api/conversations/${conversationId}/events/search?limit=100`);
-  const items = (page.items ?? []) as { source?: string; llm_message?: { content?: unknown[] } }[];
-  return items
-    .filter((event) => event.source === "user")
-    .flatMap((event) => (event.llm_message?.content ?? []) as { type: string; text?: string }[])
-    .filter((part) => part.type === "text")
-    .map((part) => part.text ?? "");
 }
 
 const file = (name: string, text = name) => new File([text], name, { type: "text/plain" });
@@ -162,7 +148,7 @@ describe("the hand-off of a ready start task", () => {
     await waitFor(() => expect(navigate).toHaveBeenCalled());
     expect(navigate).toHaveBeenCalledWith(`/conversations/${id}?backend=c`, { replace: true });
     expect(result.current).toMatchObject({ isTask: true, taskId: "t1", taskStatus: "READY" });
-    expect(await userTexts(id)).toEqual(["hi\n\nNEW FILES ADDED: a.txt\n\nb.txt"]);
+    expect(await storedUserTexts(server, id)).toEqual(["hi\n\nNEW FILES ADDED: a.txt\n\nb.txt"]);
     expect(getConversationMetadata(id)).toMatchObject({
       plugins: [{ source: "github:o/p", ref: "v2", repo_path: null }],
       selected_branch: "dev",
@@ -189,7 +175,7 @@ describe("the hand-off of a ready start task", () => {
       content: "please fix",
       images: [image],
       files: [file("a.txt")],
-      imagesMarkedUploadAsFile: ["shot.png"],
+      imagesMarkedUploadAsFile: [getAttachmentId(image)],
     });
     const { navigate } = renderHandoff("task-t2", "/conversations/task-t2");
     await waitFor(() => expect(navigate).toHaveBeenCalled());
@@ -206,8 +192,8 @@ describe("the hand-off of a ready start task", () => {
     const composer = useConversationStore.getState();
     expect(composer.files.map(({ name }) => name)).toEqual(["a.txt"]);
     expect(composer.images.map(({ name }) => name)).toEqual(["shot.png"]);
-    expect(composer.imagesMarkedUploadAsFile).toEqual(["shot.png"]);
-    expect(await userTexts(id)).toEqual([]);
+    expect(composer.imagesMarkedUploadAsFile).toEqual([getAttachmentId(image)]);
+    expect(await storedUserTexts(server, id)).toEqual([]);
   });
 
   it("a user who left meanwhile keeps the route; the data still moves", async () => {
@@ -228,7 +214,7 @@ describe("the hand-off of a ready start task", () => {
       scopedPath: (path) => path,
     });
     expect(navigate).not.toHaveBeenCalled();
-    expect(await userTexts(id)).toEqual(["NEW FILES ADDED: a.txt"]);
+    expect(await storedUserTexts(server, id)).toEqual(["NEW FILES ADDED: a.txt"]);
     expect(takeConversationSwitch(id)?.fromConversationId).toBe("task-t3");
   });
 
@@ -250,7 +236,7 @@ describe("the hand-off of a ready start task", () => {
         scopedPath: (path) => path,
       });
     await Promise.all([handOff(), handOff()]);
-    expect(await userTexts(id)).toEqual(["once"]);
+    expect(await storedUserTexts(server, id)).toEqual(["once"]);
     expect(getConversationUiState(id).draftMessage).toBeNull();
   });
 

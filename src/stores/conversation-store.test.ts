@@ -4,6 +4,7 @@ import {
   setConversationUiState,
 } from "../utils/conversation-local-storage";
 import {
+  getAttachmentId,
   getInitialConversationMode,
   notifyTabSelectionListeners,
   onTabSelectionChange,
@@ -78,16 +79,26 @@ describe("initial mode", () => {
 });
 
 describe("attachments", () => {
-  it("removing an image past the end changes nothing; removing one drops its name marks", () => {
-    store().addImages([file("a.png"), file("b.png")]);
-    store().toggleImageUploadAsFile("a.png");
+  it("removing an image past the end changes nothing; removing one drops its mark", () => {
+    const [a, b] = [file("a.png"), file("b.png")];
+    store().addImages([a, b]);
+    store().toggleImageUploadAsFile(getAttachmentId(a));
     store().markImagesAsPasted(["a.png"]);
     const before = store();
     store().removeImage(5);
     expect(store()).toBe(before);
     store().removeImage(0);
     expect(store()).toMatchObject({ imagesMarkedUploadAsFile: [], pastedImageNames: [] });
-    expect(store().images.map((image) => image.name)).toEqual(["b.png"]);
+    expect(store().images).toEqual([b]);
+  });
+
+  it("marks of two images of one name stay apart when one is removed", () => {
+    const [first, second] = [file("shot.png"), file("shot.png")];
+    store().addImages([first, second]);
+    store().toggleImageUploadAsFile(getAttachmentId(second));
+    store().removeImage(0);
+    expect(store().imagesMarkedUploadAsFile).toEqual([getAttachmentId(second)]);
+    expect(getAttachmentId(first)).not.toBe(getAttachmentId(second));
   });
 
   it("toggling upload-as-file twice unmarks; marking again appends at the end", () => {

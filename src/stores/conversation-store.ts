@@ -30,6 +30,7 @@ export interface ConversationStoreState {
   commitsAutoExpandSection: string | null;
   images: File[];
   files: File[];
+  /** Attachment ids (`getAttachmentId`) of the images that travel as uploaded files. */
   imagesMarkedUploadAsFile: string[];
   pastedImageNames: string[];
   loadingFiles: string[];
@@ -59,7 +60,7 @@ export interface ConversationStoreActions {
   setShouldHideSuggestions: (hide: boolean) => void;
   addImages: (images: File[]) => void;
   addFiles: (files: File[]) => void;
-  toggleImageUploadAsFile: (name: string) => void;
+  toggleImageUploadAsFile: (attachmentId: string) => void;
   markImagesAsPasted: (names: string[]) => void;
   removeImage: (index: number) => void;
   removeFile: (index: number) => void;
@@ -95,6 +96,28 @@ export function getInitialConversationMode(): ConversationMode {
   if (typeof window === "undefined") return "code";
   const conversationId = getPathConversationId();
   return conversationId === null ? "code" : getConversationUiState(conversationId).conversationMode;
+}
+
+const attachmentIds = new WeakMap<File, string>();
+let attachmentCounter = 0;
+
+/**
+ * The identity of an attached file, fixed when it is first added: marks go by it, so two files
+ * of the same name keep their own marks.
+ */
+export function getAttachmentId(file: File): string {
+  let id = attachmentIds.get(file);
+  if (id === undefined) {
+    attachmentCounter += 1;
+    id = `attachment-${attachmentCounter}`;
+    attachmentIds.set(file, id);
+  }
+  return id;
+}
+
+function withIds(files: readonly File[]): File[] {
+  for (const file of files) getAttachmentId(file);
+  return [...files];
 }
 
 function without(list: readonly string[], name: string): string[] {
@@ -187,15 +210,15 @@ export const useConversationStore = create<ConversationStoreState & Conversation
       },
 
       addImages: (images) =>
-        set((state) => ({ images: [...state.images, ...images] }), false, "addImages"),
+        set((state) => ({ images: [...state.images, ...withIds(images)] }), false, "addImages"),
       addFiles: (files) =>
-        set((state) => ({ files: [...state.files, ...files] }), false, "addFiles"),
-      toggleImageUploadAsFile: (name) =>
+        set((state) => ({ files: [...state.files, ...withIds(files)] }), false, "addFiles"),
+      toggleImageUploadAsFile: (attachmentId) =>
         set(
           (state) => ({
-            imagesMarkedUploadAsFile: state.imagesMarkedUploadAsFile.includes(name)
-              ? without(state.imagesMarkedUploadAsFile, name)
-              : [...state.imagesMarkedUploadAsFile, name],
+            imagesMarkedUploadAsFile: state.imagesMarkedUploadAsFile.includes(attachmentId)
+              ? without(state.imagesMarkedUploadAsFile, attachmentId)
+              : [...state.imagesMarkedUploadAsFile, attachmentId],
           }),
           false,
           "toggleImageUploadAsFile",
@@ -212,7 +235,10 @@ export const useConversationStore = create<ConversationStoreState & Conversation
         set(
           (state) => ({
             images: state.images.filter((_, position) => position !== index),
-            imagesMarkedUploadAsFile: without(state.imagesMarkedUploadAsFile, image.name),
+            imagesMarkedUploadAsFile: without(
+              state.imagesMarkedUploadAsFile,
+              getAttachmentId(image),
+            ),
             pastedImageNames: without(state.pastedImageNames, image.name),
           }),
           false,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  buildWorkspaceFileUrl,
   getPathBaseName,
   isLikelyFilePath,
   normalizeWorkspacePath,
@@ -58,5 +59,37 @@ describe("workspace paths", () => {
     ["plain", "plain"],
   ])("getPathBaseName(%j) is %j", (path, expected) => {
     expect(getPathBaseName(path)).toBe(expected);
+  });
+});
+
+describe("workspace file addresses", () => {
+  const BASE = "http://127.0.0.1:9/api/conversations/c%201/workspace/";
+
+  it.each([
+    ["img/a b.png", `${BASE}img/a%20b.png`],
+    ["/src/#x?.ts", `${BASE}src/%23x%3F.ts`],
+    ["a/%2f/b", `${BASE}a/%252f/b`],
+    ["", BASE],
+    ["//", BASE],
+  ])("%j is read from %j", (path, url) => {
+    expect(buildWorkspaceFileUrl(BASE, path)).toBe(url);
+  });
+
+  it("adds the slash a base without one lacks", () => {
+    expect(buildWorkspaceFileUrl(BASE.slice(0, -1), "a.txt")).toBe(`${BASE}a.txt`);
+  });
+
+  it.each([
+    "src/../../x",
+    "a/%2e%2e/b",
+    "a/%2E./b",
+    "./x",
+    "a/.",
+    "a\\b",
+    "a%5cb",
+    "a\u0000b",
+    "a%00b",
+  ])("%j could leave the workspace and has no address", (path) => {
+    expect(buildWorkspaceFileUrl(BASE, path)).toBeNull();
   });
 });

@@ -58,3 +58,47 @@ export function getPathBaseName(path: string): string {
     Math.max(withoutTrailing.lastIndexOf("/"), withoutTrailing.lastIndexOf("\\")) + 1,
   );
 }
+
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // A lone "%" is part of a real file name, not an escape.
+    return segment;
+  }
+}
+
+/**
+ * True for a "/"-separated path that stays inside the folder it is relative to: no "." or ".."
+ * segment (also when percent-encoded), no backslash and no NUL anywhere.
+ */
+export function isSafeWorkspaceRelativePath(path: string): boolean {
+  return path.split("/").every((segment) => {
+    const decoded = decodedSegment(segment);
+    return (
+      decoded !== "." && decoded !== ".." && !/[\\\0]/.test(segment) && !/[\\\0]/.test(decoded)
+    );
+  });
+}
+
+/**
+ * The address of a workspace file below the workspace's base address, each segment encoded; the
+ * base itself for an empty path. Null when the path could leave the workspace.
+ */
+export function buildWorkspaceFileUrl(baseUrl: string, path: string): string | null {
+  const relative = path.replace(/^\/+/, "");
+  if (relative === "") return baseUrl;
+  if (!isSafeWorkspaceRelativePath(relative)) return null;
+  const base = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
+  const url = base + relative.split("/").map(encodeURIComponent).join("/");
+  return normalizedHref(url).startsWith(normalizedHref(base)) ? url : null;
+}
+
+/** The address as a request would resolve it, dot segments and escapes applied. */
+function normalizedHref(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}

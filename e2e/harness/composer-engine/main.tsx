@@ -6,7 +6,9 @@ import {
   setActiveSelection,
 } from "../../../src/api/backend-registry/active-store";
 import { getDefaultLocalBackend } from "../../../src/api/backend-registry/default-backend";
+import { RemoteWorkspace } from "../../../src/api/varnel-rest-client/remote-workspace";
 import { InteractiveChatBox } from "../../../src/components/features/chat/interactive-chat-box";
+import { setWorkspaceFilesBaseUrl } from "../../../src/components/features/chat/workspace-file-drag";
 import { AppProviders } from "../../../src/components/providers/app-providers";
 import { NavigationProvider } from "../../../src/context/navigation-context";
 import { initI18n } from "../../../src/i18n";
@@ -19,9 +21,24 @@ replaceBackends([local]);
 setActiveSelection({ backendId: local.id, orgId: null });
 await initI18n();
 
-// "?conversation=<id>" is the route's conversation; "&disabled" disables the box as its host may.
+// "?conversation=<id>" is the route's conversation; "&disabled" disables the box as its host may;
+// "&workspaceFiles" opens the conversation's workspace-file session and makes its files fetchable,
+// as the files tab does.
 const query = new URLSearchParams(window.location.search);
 const conversationId = query.get("conversation") ?? "";
+if (query.has("workspaceFiles")) {
+  const workspace = new RemoteWorkspace({ host: local.host, apiKey: local.apiKey, conversationId });
+  await workspace.startWorkspaceSession(conversationId);
+  const host = local.host.replace(/\/+$/, "");
+  setWorkspaceFilesBaseUrl(
+    `${host}/api/conversations/${encodeURIComponent(conversationId)}/workspace/`,
+  );
+}
+declare global {
+  interface Window {
+    composerSubmissions?: { text: string; images: string[]; files: string[] }[];
+  }
+}
 const container = document.getElementById("root");
 if (!container) throw new Error("The composer page has no #root element");
 createRoot(container).render(
@@ -36,7 +53,15 @@ createRoot(container).render(
     >
       <WebSocketProviderWrapper conversationId={conversationId}>
         <div className="w-[600px] p-4">
-          <InteractiveChatBox onSubmit={() => {}} disabled={query.has("disabled")} />
+          <InteractiveChatBox
+            disabled={query.has("disabled")}
+            onSubmit={(text, images, files) => {
+              window.composerSubmissions = [
+                ...(window.composerSubmissions ?? []),
+                { text, images: images.map((f) => f.name), files: files.map((f) => f.name) },
+              ];
+            }}
+          />
         </div>
       </WebSocketProviderWrapper>
     </NavigationProvider>

@@ -66,6 +66,16 @@ export class FilesClient extends RuntimeScopedClient {
     return response.data instanceof ArrayBuffer ? response.data : new ArrayBuffer(0);
   }
 
+  /** Whether a file is at the path, by the download's status alone; other failures throw. */
+  async fileExists(path: string): Promise<boolean> {
+    const response = await this.runtimeClient.get("/api/file/download", {
+      params: { path },
+      acceptableStatusCodes: [200, 404],
+      responseType: "none",
+    });
+    return response.status === 200;
+  }
+
   async downloadTextFile(path: string): Promise<string> {
     return new TextDecoder().decode(await this.downloadFile(path));
   }

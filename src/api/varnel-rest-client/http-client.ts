@@ -8,7 +8,8 @@ export type { HttpErrorLike, ValidationErrorItem } from "./http-error";
 export const DEFAULT_TIMEOUT_MS = 60_000;
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
-export type ResponseType = "auto" | "json" | "text" | "blob" | "arrayBuffer";
+/** "none" reads only the status and drops the body unread. */
+export type ResponseType = "auto" | "json" | "text" | "blob" | "arrayBuffer" | "none";
 export type QueryValue = string | number | boolean | null | undefined;
 export type QueryParams = Record<string, QueryValue | readonly QueryValue[]>;
 
@@ -116,6 +117,9 @@ async function decodeAccepted(response: Response, responseType: ResponseType): P
       return response.blob();
     case "arrayBuffer":
       return response.arrayBuffer();
+    case "none":
+      await response.body?.cancel();
+      return undefined;
     case "auto": {
       const text = await response.text();
       return declaresJson(response.headers.get("content-type")) ? JSON.parse(text) : text;
@@ -246,7 +250,9 @@ export class HttpClient {
     }
     const responseType = options.responseType ?? "auto";
     let data: unknown;
-    if (responseType === "blob") {
+    if (responseType === "none") {
+      data = undefined;
+    } else if (responseType === "blob") {
       data = new Blob([raw.body]);
     } else if (responseType === "arrayBuffer") {
       data = raw.body.slice().buffer;

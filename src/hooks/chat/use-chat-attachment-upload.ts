@@ -1,32 +1,69 @@
+// Takes offered files into the composer's attachments: the size checks first, then a short read
+// of each file to prove it readable, with a spinner per file meanwhile.
 import { useCallback } from "react";
 import { isSupportedMediaFile } from "../../components/features/chat/is-file-image";
 import { validateAttachments } from "../../components/features/chat/validate-attachments";
+import { holdsOnlyWorkspacePath } from "../../components/features/chat/workspace-file-drag";
 import { useConversationStore } from "../../stores/conversation-store";
 import { displayErrorToast } from "../../utils/custom-toast-handlers";
 
 /** Only this much of each file is read to prove it readable; the rest is read when sent. */
 const PROBE_BYTES = 4096;
 
-async function probe(file: File, what: "file" | "media"): Promise<void> {
+export interface ProbeReadResult {
+  /** In input order. */
+  successful: File[];
+  failed: { file: File; error: Error }[];
+}
+
+type ProbeKind = "file" | "media";
+
+async function probe(file: File, kind: ProbeKind): Promise<void> {
   try {
     await file.slice(0, PROBE_BYTES).arrayBuffer();
   } catch (error) {
     const aborted = error instanceof DOMException && error.name === "AbortError";
-    const subject = what === "file" ? "File" : "Media";
+    const subject = kind === "file" ? "File" : "Media";
     throw new Error(
       aborted
         ? `${subject} reading was aborted: ${file.name}`
-        : `Failed to read ${what}: ${file.name}`,
+        : `Failed to read ${kind}: ${file.name}`,
       { cause: error },
     );
   }
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+async function probeAll(files: readonly File[], kind: ProbeKind): Promise<ProbeReadResult> {
+  const settled = await Promise.allSettled(files.map((file) => probe(file, kind)));
+  const result: ProbeReadResult = { successful: [], failed: [] };
+  settled.forEach((outcome, index) => {
+    const file = files[index];
+    if (file === undefined) return;
+    if (outcome.status === "fulfilled") result.successful.push(file);
+    else {
+      const { reason } = outcome;
+      result.failed.push({
+        file,
+        error: reason instanceof Error ? reason : new Error(String(reason)),
+      });
+    }
+  });
+  return result;
 }
 
-/** Takes pasted or picked files into the composer's attachments, after the size checks. */
+export function readFilesForAttachment(files: readonly File[]): Promise<ProbeReadResult> {
+  return probeAll(files, "file");
+}
+
+export function readMediaForAttachment(files: readonly File[]): Promise<ProbeReadResult> {
+  return probeAll(files, "media");
+}
+
+// A workspace reference whose bytes were never fetched holds only its path: shown and sent as a
+// file named by that path, never embedded as if it were the picture.
+const isAttachedAsMedia = (file: File) =>
+  isSupportedMediaFile(file) && !holdsOnlyWorkspacePath(file);
+
 export function useChatAttachmentUpload() {
   const handleUpload = useCallback(async (files: File[]) => {
     const store = useConversationStore.getState();
@@ -35,39 +72,30 @@ export function useChatAttachmentUpload() {
       displayErrorToast(`Error: ${check.errorMessage ?? ""}`);
       return;
     }
-    const media = files.filter((file) => isSupportedMediaFile(file));
-    const others = files.filter((file) => !isSupportedMediaFile(file));
+    const media = files.filter(isAttachedAsMedia);
+    const others = files.filter((file) => !isAttachedAsMedia(file));
     for (const file of others) store.addFileLoading(file.name);
     for (const file of media) store.addImageLoading(file.name);
     try {
-      const [otherResults, mediaResults] = await Promise.all([
-        Promise.allSettled(others.map((file) => probe(file, "file"))),
-        Promise.allSettled(media.map((file) => probe(file, "media"))),
+      const [otherResult, mediaResult] = await Promise.all([
+        readFilesForAttachment(others),
+        readMediaForAttachment(media),
       ]);
       const current = useConversationStore.getState();
-      current.addFiles(
-        others.filter((_file, index) => otherResults[index]?.status === "fulfilled"),
-      );
-      current.addImages(
-        media.filter((_file, index) => mediaResults[index]?.status === "fulfilled"),
-      );
-      otherResults.forEach((result, index) => {
-        const file = others[index];
-        if (file === undefined) return;
+      current.addFiles(otherResult.successful);
+      for (const file of otherResult.successful) current.removeFileLoading(file.name);
+      current.addImages(mediaResult.successful);
+      for (const file of mediaResult.successful) current.removeImageLoading(file.name);
+      for (const { file, error } of otherResult.failed) {
         current.removeFileLoading(file.name);
-        if (result.status === "rejected") {
-          displayErrorToast(`Failed to process file ${file.name}: ${reason(result.reason)}`);
-        }
-      });
-      mediaResults.forEach((result, index) => {
-        const file = media[index];
-        if (file === undefined) return;
+        displayErrorToast(`Failed to process file ${file.name}: ${error.message}`);
+      }
+      for (const { file, error } of mediaResult.failed) {
         current.removeImageLoading(file.name);
-        if (result.status === "rejected") {
-          displayErrorToast(`Failed to process image ${file.name}: ${reason(result.reason)}`);
-        }
-      });
-    } catch {
+        displayErrorToast(`Failed to process image ${file.name}: ${error.message}`);
+      }
+    } catch (error) {
+      console.warn("[composer] Taking attachments failed", error);
       const current = useConversationStore.getState();
       for (const file of others) current.removeFileLoading(file.name);
       for (const file of media) current.removeImageLoading(file.name);

@@ -8,6 +8,11 @@ import {
   scrollCaretIntoView,
 } from "../../components/features/chat/chat-input.utils";
 import {
+  attachWorkspaceFile,
+  createWorkspaceFileRef,
+  readWorkspaceFileDragPayload,
+} from "../../components/features/chat/workspace-file-drag";
+import {
   insertTextIntoFocusedField,
   isIdeSurface,
   requestIdeClipboardPaste,
@@ -37,6 +42,19 @@ export function useChatInputEvents(
       const files = collectPastedFiles(event.clipboardData);
       if (files.length > 0) {
         dispatchPastedFiles(files);
+        return;
+      }
+      const payload = readWorkspaceFileDragPayload(event.clipboardData);
+      if (payload !== null) {
+        if (!isIdeSurface()) {
+          dispatchPastedFiles([createWorkspaceFileRef(payload)]);
+          return;
+        }
+        attachWorkspaceFile(payload).then(
+          (file) => dispatchPastedFiles([file]),
+          (error: unknown) =>
+            console.warn("[composer] A pasted workspace file was not attached", error),
+        );
         return;
       }
       const text = event.clipboardData?.getData("text/plain") ?? "";

@@ -11,7 +11,7 @@ export interface RealAgentServer {
 const SUPPORT = "../../support/agent-server.ts";
 
 export interface RealAgentServerOptions {
-  /** Laid over the test environment, such as a `VN_STANDIN_FAIL` rule. */
+  /** Laid over the default environment, for instance fault knobs such as `VN_STANDIN_FAIL`. */
   env?: Record<string, string>;
 }
 
@@ -32,4 +32,35 @@ export async function startRealAgentServer(
       : undefined;
   if (!isStarter(start)) throw new Error("agent server test support not found");
   return start(options);
+}
+
+/** A JSON call with the session key: GET without a body, POST with one. */
+export async function agentServerJson(
+  server: RealAgentServer,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** The text parts of the user messages a conversation holds, in order. */
+export async function storedUserTexts(
+  server: RealAgentServer,
+  conversationId: string,
+): Promise<string[]> {
+  const page = await agentServerJson(
+    server,
+    `/api/conversations/${conversationId}/events/search?limit=100`,
+  );
+  const items = (page.items ?? []) as { source?: string; llm_message?: { content?: unknown[] } }[];
+  return items
+    .filter((event) => event.source === "user")
+    .flatMap((event) => (event.llm_message?.content ?? []) as { type: string; text?: string }[])
+    .filter((part) => part.type === "text")
+    .map((part) => part.text ?? "");
 }

@@ -1,4 +1,4 @@
-import { MoreHorizontal } from "lucide-react";
+import { MoreHorizontal, Paperclip } from "lucide-react";
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
@@ -50,6 +50,8 @@ export interface ChatInputActionsProps {
   /** Shows the microphone; spoken text goes here. */
   onDictationTranscript?: (text: string) => void;
   isDictationDisabled?: boolean;
+  /** Opens the file picker (nothing happens while the composer is disabled). */
+  handleFileIconClick?: () => void;
 }
 
 function useStopControl(pauseConversation: PauseConversation | undefined) {
@@ -85,6 +87,7 @@ export function ChatInputActions({
   pickers,
   onDictationTranscript,
   isDictationDisabled = false,
+  handleFileIconClick,
 }: ChatInputActionsProps) {
   const minimal = useComposerMinimal();
   const { isRunning, stopPending, handleStop } = useStopControl(pauseConversation);
@@ -108,7 +111,11 @@ export function ChatInputActions({
     );
   }
   return (
-    <FullActionRow pickers={pickers}>
+    <FullActionRow
+      pickers={pickers}
+      handleFileIconClick={handleFileIconClick}
+      attachDisabled={disabled}
+    >
       {onDictationTranscript && (
         <DictationButton onTranscript={onDictationTranscript} disabled={isDictationDisabled} />
       )}
@@ -137,11 +144,32 @@ function useOverflowMenu() {
   return { open, submenu, moreRef, close, toggle, toggleSubmenu };
 }
 
+function AttachFilesButton({ onClick, disabled }: { onClick: () => void; disabled: boolean }) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      data-testid="add-files-and-images-button"
+      aria-label={t("CHAT_INTERFACE$ADD_FILES_AND_IMAGES")}
+      title={t("CHAT_INTERFACE$ADD_FILES_AND_IMAGES")}
+      onClick={onClick}
+      disabled={disabled}
+      className="flex h-6 w-6 items-center justify-center rounded-md text-fg-secondary hover:bg-interactive-hover disabled:cursor-not-allowed disabled:opacity-50"
+    >
+      <Paperclip aria-hidden="true" className="h-4 w-4" />
+    </button>
+  );
+}
+
 function FullActionRow({
   pickers,
+  handleFileIconClick,
+  attachDisabled,
   children,
 }: {
   pickers: ActionRowPickers | undefined;
+  handleFileIconClick: (() => void) | undefined;
+  attachDisabled: boolean;
   children: ReactNode;
 }) {
   const { t } = useTranslation();
@@ -175,7 +203,11 @@ function FullActionRow({
       className="flex w-full items-center justify-between gap-2"
     >
       <div className="flex min-w-0 items-center gap-3">
-        <div ref={plusRef} className="flex shrink-0 items-center empty:hidden" />
+        <div ref={plusRef} className="flex shrink-0 items-center empty:hidden">
+          {handleFileIconClick !== undefined && (
+            <AttachFilesButton onClick={handleFileIconClick} disabled={attachDisabled} />
+          )}
+        </div>
         {hasMode && (
           <div
             ref={modeRef}

@@ -1,8 +1,12 @@
-import type { ClipboardEvent, KeyboardEvent, RefObject } from "react";
+import type { ClipboardEvent, DragEvent, KeyboardEvent, RefObject } from "react";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import { ChatInputActions, type PauseConversation } from "./chat-input-actions";
 import { ChatInputRow } from "./chat-input-field";
+import { DragOverOverlay } from "./drag-over-overlay";
+import { UploadedFiles } from "./uploaded-files";
+
+type DragHandler = (event: DragEvent<HTMLElement>, disabled: boolean) => void;
 
 export interface ChatInputContainerProps {
   chatInputRef: RefObject<HTMLDivElement | null>;
@@ -20,6 +24,13 @@ export interface ChatInputContainerProps {
   onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
   onFocus: () => void;
   onBlur: () => void;
+  /** The box is the drop target; each drag handler is given `disabled`. */
+  chatContainerRef: RefObject<HTMLDivElement | null>;
+  isDragOver: boolean;
+  handleFileIconClick: (disabled: boolean) => void;
+  handleDragOver: DragHandler;
+  handleDragLeave: DragHandler;
+  handleDrop: DragHandler;
 }
 
 export function ChatInputContainer({
@@ -33,17 +44,29 @@ export function ChatInputContainer({
   handleSubmit,
   pauseConversation,
   onDictationTranscript,
+  chatContainerRef,
+  isDragOver,
+  handleFileIconClick,
+  handleDragOver,
+  handleDragLeave,
+  handleDrop,
   ...fieldHandlers
 }: ChatInputContainerProps) {
   const isPlan = useConversationStore((state) => state.conversationMode === "plan");
   return (
     <div
+      ref={chatContainerRef}
       data-testid="chat-input-container"
+      onDragOver={(event) => handleDragOver(event, disabled)}
+      onDragLeave={(event) => handleDragLeave(event, disabled)}
+      onDrop={(event) => handleDrop(event, disabled)}
       className={mergeClassNames(
-        "flex w-full flex-col gap-2 rounded-xl border bg-surface px-3 py-2.5",
+        "relative flex w-full flex-col gap-2 rounded-xl border bg-surface px-3 py-2.5",
         isPlan ? "border-[#597FF4]" : "border-border",
       )}
     >
+      {isDragOver && <DragOverOverlay />}
+      <UploadedFiles />
       <div className="relative w-full">
         <ChatInputRow
           chatInputRef={chatInputRef}
@@ -62,6 +85,7 @@ export function ChatInputContainer({
         pauseConversation={pauseConversation}
         onDictationTranscript={onDictationTranscript}
         isDictationDisabled={isNewConversationPending}
+        handleFileIconClick={() => handleFileIconClick(disabled)}
       />
     </div>
   );

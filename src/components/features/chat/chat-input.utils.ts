@@ -1,5 +1,6 @@
 // Text and caret operations on the composer's contenteditable input. Each one tolerates a
 // missing element, selection or rectangle and then does nothing.
+import { getAttachmentId } from "../../../stores/conversation-store";
 
 /** The one way files reach the composer from a paste or from the IDE host. */
 export const PASTE_FILES_EVENT = "pasteFiles";
@@ -138,15 +139,15 @@ export interface ImageUploadSplit {
   imagesAsFiles: File[];
 }
 
-/** Images marked "upload as file" (by name) go out as files; the rest are embedded. */
+/** Images marked "upload as file" (by attachment id) go out as files; the rest are embedded. */
 export function splitImagesForUpload(
   images: readonly File[],
-  markedNames: readonly string[],
+  markedIds: readonly string[],
 ): ImageUploadSplit {
-  const marked = new Set(markedNames);
+  const marked = new Set(markedIds);
   const split: ImageUploadSplit = { imagesToEmbed: [], imagesAsFiles: [] };
   for (const image of images) {
-    (marked.has(image.name) ? split.imagesAsFiles : split.imagesToEmbed).push(image);
+    (marked.has(getAttachmentId(image)) ? split.imagesAsFiles : split.imagesToEmbed).push(image);
   }
   return split;
 }

@@ -19,6 +19,7 @@ import {
 } from "../../../utils/conversation-local-storage";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { readFileAsDataUrl } from "./is-file-image";
+import { buildMessageText } from "./send-message-with-attachments";
 import { validateAttachments } from "./validate-attachments";
 
 export function getInitialQueryEntryPoint(
@@ -27,13 +28,6 @@ export function getInitialQueryEntryPoint(
 ): "github" | "replay" | "direct" {
   if (hasRepository) return "github";
   return hasReplay ? "replay" : "direct";
-}
-
-/** The message text with the note of uploaded files, or the note alone for a blank text. */
-export function buildMessageContent(text: string, uploaded: readonly string[], filesTitle: string) {
-  if (uploaded.length === 0) return text;
-  const note = `${filesTitle}: ${uploaded.join("\n\n")}`;
-  return text.trim() === "" ? note : `${text}\n\n${note}`;
 }
 
 function failureText(error: unknown): string | undefined {
@@ -135,11 +129,7 @@ export function useHandleChatSubmit({
       if (text.trim() === "" && imageUrls.length === 0 && uploaded.length === 0) return;
       if (conversationId === undefined) return;
 
-      const content = buildMessageContent(
-        text,
-        uploaded,
-        t("CHAT_INTERFACE$AUGMENTED_PROMPT_FILES_TITLE"),
-      );
+      const content = buildMessageText(text, uploaded, t);
       const pendingId = useOptimisticUserMessageStore.getState().enqueuePendingMessage({
         conversationId,
         text,

@@ -1,11 +1,4 @@
-import {
-  type ChangeEvent,
-  type KeyboardEvent,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useChatInputResize } from "../../../hooks/chat/use-auto-resize";
 import { useChatInputDraft } from "../../../hooks/chat/use-chat-input-draft";
 import {
@@ -13,12 +6,13 @@ import {
   useChatInputEvents,
   useChatInputSubmit,
 } from "../../../hooks/chat/use-chat-input-events";
+import { useFileHandling } from "../../../hooks/chat/use-file-handling";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import type { PauseConversation } from "./chat-input-actions";
 import { ChatInputContainer } from "./chat-input-container";
 import { ChatInputGrip } from "./chat-input-grip";
-import { getInputText, insertTextAtCaret, PASTE_FILES_EVENT } from "./chat-input.utils";
+import { getInputText, insertTextAtCaret } from "./chat-input.utils";
 import { HiddenFileInput } from "./hidden-file-input";
 
 export interface CustomChatInputProps {
@@ -52,7 +46,7 @@ export function CustomChatInput({
   className,
   buttonClassName,
 }: CustomChatInputProps) {
-  const fileInputRef = useRef<HTMLInputElement>(null);
+  const fileHandling = useFileHandling(onFilesPaste);
   // A restored draft is not typed, so the composer sizes itself and rechecks sending after it.
   const afterDraftRestored = useRef<() => void>(() => {});
   const { chatInputRef, messageToSend, checkIsContentEmpty, saveDraft } = useChatInputDraft({
@@ -77,7 +71,7 @@ export function CustomChatInput({
   );
   const { handleSubmit } = useChatInputSubmit(
     chatInputRef,
-    fileInputRef,
+    fileHandling.fileInputRef,
     smartResize,
     onSubmit,
     resetManualResize,
@@ -112,24 +106,6 @@ export function CustomChatInput({
     onSubmit(submittedMessage);
   }, [disabled, onSubmit, submittedMessage]);
 
-  // Pasted files (and those the IDE hands over) arrive as a document event.
-  const filesHandler = useRef(onFilesPaste);
-  useEffect(() => {
-    filesHandler.current = onFilesPaste;
-  });
-  useEffect(() => {
-    const onPastedFiles = (event: Event) => {
-      const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-      const files: unknown =
-        typeof detail === "object" && detail !== null ? Reflect.get(detail, "files") : undefined;
-      if (Array.isArray(files) && files.length > 0) {
-        filesHandler.current?.(files.filter((file): file is File => file instanceof File));
-      }
-    };
-    document.addEventListener(PASTE_FILES_EVENT, onPastedFiles);
-    return () => document.removeEventListener(PASTE_FILES_EVENT, onPastedFiles);
-  }, []);
-
   useEffect(
     () => () => {
       const store = useConversationStore.getState();
@@ -159,14 +135,13 @@ export function CustomChatInput({
     },
     [chatInputRef],
   );
-  const handleFileChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const files = Array.from(event.target.files ?? []);
-    if (files.length > 0) onFilesPaste?.(files);
-  };
 
   return (
     <div className={mergeClassNames("w-full", className)}>
-      <HiddenFileInput fileInputRef={fileInputRef} onChange={handleFileChange} />
+      <HiddenFileInput
+        fileInputRef={fileHandling.fileInputRef}
+        onChange={fileHandling.handleFileInputChange}
+      />
       <div className="relative w-full">
         <ChatInputGrip
           canResize={canResize}
@@ -189,6 +164,12 @@ export function CustomChatInput({
           onKeyDown={handleKeyDown}
           onFocus={events.handleFocus}
           onBlur={handleBlur}
+          chatContainerRef={fileHandling.chatContainerRef}
+          isDragOver={fileHandling.isDragOver}
+          handleFileIconClick={fileHandling.handleFileIconClick}
+          handleDragOver={fileHandling.handleDragOver}
+          handleDragLeave={fileHandling.handleDragLeave}
+          handleDrop={fileHandling.handleDrop}
         />
       </div>
     </div>

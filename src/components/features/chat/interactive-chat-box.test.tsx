@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { subagentTasksQueryKey } from "../../../api/subagent-task-service";
 import { NavigationProvider } from "../../../context/navigation-context";
-import { useConversationStore } from "../../../stores/conversation-store";
+import { getAttachmentId, useConversationStore } from "../../../stores/conversation-store";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
 import type { SubmitInterceptor } from "../../../hooks/chat/submit-interceptor";
 import {
@@ -120,7 +120,7 @@ describe("hand-over", () => {
     useConversationStore.setState({
       images: [a, b],
       files: [n],
-      imagesMarkedUploadAsFile: ["b.png"],
+      imagesMarkedUploadAsFile: [getAttachmentId(b)],
     });
     const { onSubmit } = setup();
     fireEvent.keyDown(input(), { key: "Enter" });

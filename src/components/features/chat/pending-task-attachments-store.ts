@@ -5,6 +5,7 @@ export interface PendingTaskAttachments {
   content: string;
   images: File[];
   files: File[];
+  /** Attachment ids of the images to upload as files. */
   imagesMarkedUploadAsFile: string[];
 }
 

@@ -4,10 +4,12 @@ import {
   type FakeAgentServer,
 } from "../../../../test/fakes/agent-server/fake-agent-server";
 import {
+  agentServerJson,
   startRealAgentServer,
   type RealAgentServer,
 } from "../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { getAttachmentId } from "../../../stores/conversation-store";
 import { buildMessageText, sendMessageWithAttachments } from "./send-message-with-attachments";
 
 vi.mock("../../../utils/custom-toast-handlers", () => ({ displayErrorToast: vi.fn() }));
@@ -56,7 +58,7 @@ describe("sending a message with attachments", () => {
       content: "",
       images: [embedded, asFile],
       files: [],
-      imagesMarkedUploadAsFile: ["b.png"],
+      imagesMarkedUploadAsFile: [getAttachmentId(asFile)],
       t,
     });
     expect(sent).toMatchObject({ text: "", content: "FILES: b.png", fileUrls: ["b.png"] });
@@ -100,19 +102,10 @@ describe("sending with attachments to the agent server", () => {
     await server.stop();
   });
 
-  async function sv(path: string, body?: unknown) {
-    const answer = await fetch(`${server.url}${path}`, {
-      method: body === undefined ? "GET" : "POST",
-      headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    return (await answer.json()) as Record<string, unknown>;
-  }
-
   it("embeds images in their order, uploads the files and names them in the stored message", async () => {
     replaceBackends([{ id: "l", name: "L", host: server.url, apiKey: server.key, kind: "local" }]);
     setActiveSelection({ backendId: "l", orgId: null });
-    const { id } = (await sv("/api/conversations", {
+    const { id } = (await agentServerJson(server, "/api/conversations", {
       workspace: { kind: "LocalWorkspace", working_dir: "attachments" },
     })) as { id: string };
     // The larger first image is read slower; its data URL must still come first.
@@ -129,7 +122,7 @@ describe("sending with attachments to the agent server", () => {
       t,
     });
     expect(sent.fileUrls).toHaveLength(1);
-    const page = await sv(`/api/conversations/${id}/events/search?limit=100`);
+    const page = await agentServerJson(server, `/api/conversations/${id}/events/search?limit=100`);
     const [message] = (page.items as { source: string; llm_message?: { content: unknown[] } }[])
       .filter((event) => event.source === "user")
       .map((event) => event.llm_message?.content);

@@ -15,6 +15,7 @@ export interface MessageWithAttachments {
   content: string;
   images: File[];
   files: File[];
+  /** Attachment ids of the images to upload as files. */
   imagesMarkedUploadAsFile: string[];
   t: Translate;
 }

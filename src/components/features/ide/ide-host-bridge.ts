@@ -95,6 +95,8 @@ function handleHostMessage(event: MessageEvent): void {
       : [];
     if (errors.length > 0) displayErrorToast(errors.join("\n"));
     dispatchHostAttachments(message.files);
+  } else if (message.type === "host:file-content") {
+    settleFileRead(message);
   } else if (message.type === "host:paste-text") {
     if (typeof message.text === "string" && message.text !== "") {
       insertTextIntoFocusedField(null, message.text);
@@ -112,6 +114,42 @@ export function installIdeHostBridge(): void {
 }
 
 let requestCounter = 0;
+
+type FileReadSettler = (file: HostFile | null) => void;
+const pendingFileReads = new Map<string, FileReadSettler>();
+
+function settleFileRead(message: Record<string, unknown>): void {
+  // A refusal is worth showing even when the read already gave up waiting.
+  if (message.ok !== true && typeof message.error === "string" && message.error !== "") {
+    displayErrorToast(message.error);
+  }
+  const requestId = typeof message.requestId === "string" ? message.requestId : "";
+  const settle = pendingFileReads.get(requestId);
+  if (!settle) return;
+  settle(
+    message.ok === true && isRecord(message.file) ? fileFromHostAttachment(message.file) : null,
+  );
+}
+
+/**
+ * Asks the IDE host for a file's contents; null when it refuses, stays silent for `timeoutMs`,
+ * or there is no host to ask.
+ */
+export function readFileViaIdeHost(uriOrPath: string, timeoutMs = 4000): Promise<HostFile | null> {
+  if (!isIdeSurface()) return Promise.resolve(null);
+  requestCounter += 1;
+  const requestId = `ide-file-${Date.now()}-${requestCounter}`;
+  return new Promise((resolve) => {
+    const settle: FileReadSettler = (file) => {
+      clearTimeout(timer);
+      pendingFileReads.delete(requestId);
+      resolve(file);
+    };
+    const timer = setTimeout(() => settle(null), timeoutMs);
+    pendingFileReads.set(requestId, settle);
+    if (!postToIdeHost({ type: "surface:read-file", requestId, uriOrPath })) settle(null);
+  });
+}
 
 /** Asks the IDE host for its clipboard; the answer comes later as text or files. */
 export function requestIdeClipboardPaste(): boolean {
