@@ -16,6 +16,11 @@ function fixture(name: string, content: string): string {
 const shipped = readSharedDefaults();
 const withoutMars = JSON.stringify({ ...shipped, mars: undefined });
 const badPort = JSON.stringify({ ...shipped, ports: { ...shipped.ports, proxy: "28080" } });
+const digestNotList = JSON.stringify({ ...shipped, ide: { ...shipped.ide, bundleSha256: "ab" } });
+const digestListOfNumbers = JSON.stringify({
+  ...shipped,
+  ide: { ...shipped.ide, bundleSha256: [1] },
+});
 
 describe("readSharedDefaults", () => {
   it("reads the shipped file with the pinned values", () => {
@@ -35,6 +40,12 @@ describe("readSharedDefaults", () => {
     expect(shipped.packages.agentServer).toBe("varnel-agent-server");
     expect(shipped.telemetry).toEqual({ posthogApiKey: "", posthogHost: "" });
     expect(shipped.mars.oauthClientId).toBe("");
+    // No IDE bundle is trusted until a release pins its digest.
+    expect(shipped.ide).toMatchObject({
+      makerSiteUrl: "https://korvane.net",
+      bundleManifestUrl: "https://korvane.net/portal/pellix-ide-win-x64.json",
+      bundleSha256: [],
+    });
   });
 
   it.each([
@@ -55,6 +66,16 @@ describe("readSharedDefaults", () => {
       /"ports\.proxy" must be a number/,
     ],
     ["a top-level array", fixture("array.json", "[]"), /expected a JSON object/],
+    [
+      "pinned IDE digests that are not a list",
+      fixture("digest-text.json", digestNotList),
+      /"ide\.bundleSha256" must be a string-list/,
+    ],
+    [
+      "pinned IDE digests that are not texts",
+      fixture("digest-numbers.json", digestListOfNumbers),
+      /"ide\.bundleSha256" must be a string-list/,
+    ],
   ])("fails on %s, naming the file", (_case, file, message) => {
     expect(() => readSharedDefaults(file)).toThrow(message);
   });

@@ -20,9 +20,10 @@ export interface SharedDefaults {
   packages: { agentServer: string; automation: string; tools: string; workspace: string };
   mars: { apiBaseUrl: string; oauthClientId: string };
   telemetry: { posthogApiKey: string; posthogHost: string };
+  ide: { makerSiteUrl: string; bundleManifestUrl: string; bundleSha256: string[] };
 }
 
-type FieldKind = "string" | "number";
+type FieldKind = "string" | "number" | "string-list";
 
 // Every field the programs read; underscore comment keys are free text and not checked.
 const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: FieldKind } } = {
@@ -41,6 +42,7 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
   packages: { agentServer: "string", automation: "string", tools: "string", workspace: "string" },
   mars: { apiBaseUrl: "string", oauthClientId: "string" },
   telemetry: { posthogApiKey: "string", posthogHost: "string" },
+  ide: { makerSiteUrl: "string", bundleManifestUrl: "string", bundleSha256: "string-list" },
 };
 
 /** The application root: the folder that holds `config/`, `lib/` and `scripts/`. */
@@ -52,13 +54,19 @@ export class SharedDefaultsError extends Error {
   override name = "SharedDefaultsError";
 }
 
+function hasKind(value: unknown, kind: FieldKind): boolean {
+  if (kind === "string-list")
+    return Array.isArray(value) && value.every((item) => typeof item === "string");
+  return typeof value === kind;
+}
+
 function validate(data: unknown, file: string): SharedDefaults {
   if (!isRecord(data)) throw new SharedDefaultsError(`${file}: expected a JSON object`);
   for (const [section, fields] of Object.entries(SCHEMA)) {
     const value = data[section];
     if (!isRecord(value)) throw new SharedDefaultsError(`${file}: missing section "${section}"`);
     for (const [field, kind] of Object.entries(fields)) {
-      if (typeof value[field] !== kind) {
+      if (!hasKind(value[field], kind)) {
         throw new SharedDefaultsError(`${file}: "${section}.${field}" must be a ${kind}`);
       }
     }
