@@ -132,7 +132,12 @@ export async function focusOrOpenAgentsWindow({
   workspacePath = null,
 }: WindowRequest = {}): Promise<AgentsWindowFocusResult> {
   if (coordinator.focusHandler) {
-    const result = await coordinator.focusHandler({ workspacePath, conversationId: null });
+    let result: unknown;
+    try {
+      result = await coordinator.focusHandler({ workspacePath, conversationId: null });
+    } catch (error) {
+      return { ok: false, error: errorMessage(error) || "Failed to focus Agents Window" };
+    }
     return {
       ok: true,
       action: (isRecord(result) && typeof result.action === "string" && result.action) || "focused",

@@ -267,6 +267,17 @@ describe("the host's own windows", () => {
     });
   });
 
+  it("answers a failing focus handler as a failure instead of raising", async () => {
+    await start({
+      focusAgentsWindow: () => {
+        throw new Error("the main window is gone");
+      },
+    });
+    const response = await call("/focus-agents", { method: "POST" });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ ok: false, error: "the main window is gone" });
+  });
+
   it("warns once when the control port is taken", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const holder = createServer();
