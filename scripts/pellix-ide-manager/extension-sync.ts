@@ -1,8 +1,9 @@
 // Keeps the copies of the agent extension current: the panel bundle is copied into any copy that
 // is older than the app's, and the built-in extension and the workbench script get this install's
 // helper token, with the IDE's checksums of the changed files brought up to date.
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
+import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { renderBuiltinPellixExtensionCode } from "../build-pellix-ide/extension-code.ts";
 import {
@@ -24,6 +25,9 @@ import { ensureIdeHelperToken } from "./helper-token.ts";
 import { resolvePellixIdeExecutable } from "./ide-runtime.ts";
 
 const INSTALLED_COPY = /^(?:pellix|korvane).*\.pellix-agent-/i;
+
+// The IDE may be starting and reading these files; it must never see half of one.
+const writeIdeFile = (file: string, text: string) => writeFileAtomic(file, text, 0o644);
 
 function needsRefresh(bundleMain: string, mediaDir: string): boolean {
   const copy = statSync(path.join(mediaDir, IDE_SURFACE_MAIN_SCRIPT), { throwIfNoEntry: false });
@@ -49,7 +53,7 @@ function updateChecksums(appDir: string, changed: readonly string[]): void {
     product.checksums[relative] = computeVsCodeChecksum(path.join(appDir, "out", relative));
     touched = true;
   }
-  if (touched) writeFileSync(productFile, JSON.stringify(product, null, 2));
+  if (touched) writeIdeFile(productFile, JSON.stringify(product, null, 2));
 }
 
 /** Puts the install's helper token into the built-in extension and the workbench script. */
@@ -64,7 +68,7 @@ function installHelperToken(ideRoot: string, home: string): void {
   const token = ensureIdeHelperToken(home);
   if (!token) return;
   const code = renderBuiltinPellixExtensionCode(token);
-  if (code !== current) for (const entry of entries) writeFileSync(entry, code);
+  if (code !== current) for (const entry of entries) writeIdeFile(entry, code);
 
   const appDir = ideAppDir(ideRoot);
   const workbench = path.join(appDir, "out", WORKBENCH_SCRIPT);
@@ -72,7 +76,7 @@ function installHelperToken(ideRoot: string, home: string): void {
   const text = readFileSync(workbench, "utf8");
   const patched = withWorkbenchBlockToken(text, token);
   if (patched === undefined || patched === text) return;
-  writeFileSync(workbench, patched);
+  writeIdeFile(workbench, patched);
   updateChecksums(appDir, [WORKBENCH_SCRIPT]);
 }
 

@@ -8,10 +8,12 @@ import { startDownloadHost, MAKER_SITE_URL } from "../../test/fakes/pellix-ide/d
 import { createFixtureIdeTree } from "../../test/fakes/pellix-ide/ide-tree.ts";
 import { buildZip } from "../../test/fakes/pellix-ide/zip-fixture.ts";
 import { resetIdeManager, unusedLoopbackPort } from "../../test/support/ide-manager.ts";
+import { answerWindowAction } from "../pellix-gateway/window-routes.ts";
 import { startAgentsWindowControlServer } from "./control-server.ts";
 import { controlUrl, coordinator } from "./coordinator.ts";
 import { getIdeProcessStatus } from "./ide-process-probe.ts";
 import { launchOrFocusIdeWindow, openOrFocusIdeWindow } from "./ide-launcher.ts";
+import { saveIdeWindowState } from "./ide-window-state.ts";
 import { createHash } from "node:crypto";
 
 const KEY = "5".repeat(64);
@@ -178,11 +180,31 @@ describe("launching the IDE", () => {
     await expect.poll(() => started().length).toBe(1);
     process.kill(Number(first.pid), "SIGKILL");
     await expect.poll(async () => (await getIdeProcessStatus()).running).toBe(false);
-    expect(await openOrFocusIdeWindow({ workspacePath: workspace })).toMatchObject({
+    // Without a workspace the answer names the one opened before.
+    expect(await openOrFocusIdeWindow({})).toMatchObject({
       action: "launched",
       workspacePath: workspace,
     });
     await expect.poll(() => started().length).toBe(2);
+    expect(started()[1]?.argv.at(-1)).toBe("--reuse-window");
+  });
+
+  it("opens the hub's request without a workspace on the last one", async () => {
+    const saved = folder("saved");
+    saveIdeWindowState({ lastWorkspacePath: saved }, home);
+    const hub = createServer((req, res) => void answerWindowAction(req, res, "open-ide"));
+    servers.push(hub);
+    await new Promise<void>((resolve) => hub.listen(0, "127.0.0.1", resolve));
+    const response = await fetch(`http://127.0.0.1:${(hub.address() as AddressInfo).port}/`, {
+      method: "POST",
+      body: JSON.stringify({ workspacePath: "  " }),
+    });
+    expect(await response.json()).toMatchObject({
+      ok: true,
+      action: "launched",
+      workspacePath: saved,
+    });
+    await expect.poll(() => started()[0]?.argv.at(-1)).toBe(saved);
   });
 
   it("writes the IDE's settings before it starts", async () => {
