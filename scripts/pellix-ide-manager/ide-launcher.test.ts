@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -30,6 +30,15 @@ let home: string;
 let appRoot: string;
 let log: string;
 let servers: Server[] = [];
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function started(): StandInRecord[] {
   if (!existsSync(log)) return [];
@@ -73,13 +82,10 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const record of started()) {
-    try {
-      process.kill(record.pid, "SIGKILL");
-    } catch {
-      // Handed over and gone already.
-    }
-  }
+  // Removing the log ends every stand-in that still runs.
+  const running = started().map((record) => record.pid);
+  rmSync(log, { force: true });
+  await expect.poll(() => running.filter(isAlive)).toEqual([]);
   await Promise.all(
     servers.map((server) => new Promise((resolve) => server.close(() => resolve(undefined)))),
   );
@@ -178,7 +184,7 @@ describe("launching the IDE", () => {
       pid: first.pid,
     });
     await expect.poll(() => started().length).toBe(1);
-    process.kill(Number(first.pid), "SIGKILL");
+    writeFileSync(`${log}.stop-${String(first.pid)}`, "");
     await expect.poll(async () => (await getIdeProcessStatus()).running).toBe(false);
     // Without a workspace the answer names the one opened before.
     expect(await openOrFocusIdeWindow({})).toMatchObject({

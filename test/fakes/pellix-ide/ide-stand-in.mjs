@@ -1,6 +1,7 @@
 // Stands in for the Pellix IDE: records its argv, the PELLIX_ part of its environment and its pid,
-// then stays up until killed. Like the IDE, a second start on the same user-data folder hands
-// over to the first and exits.
+// then stays up until its log is removed or a stop file names its pid, so a test never has to
+// signal a pid that may have been reused. Like the IDE, a second start on the same user-data
+// folder hands over to the first and exits.
 /* global process, setInterval */
 import fs from "node:fs";
 import path from "node:path";
@@ -22,4 +23,6 @@ if (lock) {
     fs.writeFileSync(lock, String(process.pid));
   }
 }
-setInterval(() => undefined, 1 << 30);
+setInterval(() => {
+  if (!log || !fs.existsSync(log) || fs.existsSync(`${log}.stop-${process.pid}`)) process.exit(0);
+}, 100);
