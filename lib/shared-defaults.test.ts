@@ -26,6 +26,11 @@ const badHost = JSON.stringify({
   ...shipped,
   links: { ...shipped.links, githubHost: "GitHub.com/" },
 });
+const digestNotList = JSON.stringify({ ...shipped, ide: { ...shipped.ide, bundleSha256: "ab" } });
+const digestListOfNumbers = JSON.stringify({
+  ...shipped,
+  ide: { ...shipped.ide, bundleSha256: [1] },
+});
 
 describe("readSharedDefaults", () => {
   it("reads the shipped file with the pinned values", () => {
@@ -61,6 +66,12 @@ describe("readSharedDefaults", () => {
       expect(shipped.pellix[field]).toMatch(/^https:\/\//);
     expect(shipped.links.automationDocsBaseUrl).toMatch(/^https:\/\/.+\/$/);
     expect(shipped.links.githubHost).toBe("github.com");
+    // No IDE bundle is trusted until a release pins its digest.
+    expect(shipped.ide).toMatchObject({
+      makerSiteUrl: "https://korvane.example",
+      bundleManifestUrl: "https://korvane.example/portal/pellix-ide-win-x64.json",
+      bundleSha256: [],
+    });
   });
 
   it.each([
@@ -110,6 +121,16 @@ describe("readSharedDefaults", () => {
       "a git host that is no host name",
       fixture("bad-host.json", badHost),
       /"links\.githubHost" must be a lower-case host name/,
+    ],
+    [
+      "pinned IDE digests that are not a list",
+      fixture("digest-text.json", digestNotList),
+      /"ide\.bundleSha256" must be a string-list/,
+    ],
+    [
+      "pinned IDE digests that are not texts",
+      fixture("digest-numbers.json", digestListOfNumbers),
+      /"ide\.bundleSha256" must be a string-list/,
     ],
   ])("fails on %s, naming the file", (_case, file, message) => {
     expect(() => readSharedDefaults(file)).toThrow(message);

@@ -31,6 +31,7 @@ export interface SharedDefaults {
     azureDevOpsSshHost: string;
     visualStudioSshHost: string;
   };
+  ide: { makerSiteUrl: string; bundleManifestUrl: string; bundleSha256: string[] };
 }
 
 /** The account service, the AI gateway and the fixed values they share with this app. */
@@ -50,14 +51,18 @@ export interface PellixDefaults {
   uninstallGuid: string;
 }
 
-/** "url": an http(s) address; "host": a lower-case host name. */
-type FieldKind = "string" | "number" | "url" | "host";
+/** "url": an http(s) address; "host": a lower-case host name; "string-list": an array of strings. */
+type FieldKind = "string" | "number" | "url" | "host" | "string-list";
 
 const URL_PATTERN = /^https?:\/\/[^\s/]+(\/\S*)?$/;
 const HOST_PATTERN = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
 
 function fieldFault(value: unknown, kind: FieldKind): string | undefined {
   if (kind === "number") return typeof value === "number" ? undefined : "must be a number";
+  if (kind === "string-list")
+    return Array.isArray(value) && value.every((item) => typeof item === "string")
+      ? undefined
+      : "must be a string-list";
   if (typeof value !== "string") return "must be a string";
   if (kind === "url" && !URL_PATTERN.test(value)) return "must be an http(s) address";
   if (kind === "host" && !HOST_PATTERN.test(value)) return "must be a lower-case host name";
@@ -105,6 +110,7 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
     azureDevOpsSshHost: "host",
     visualStudioSshHost: "host",
   },
+  ide: { makerSiteUrl: "url", bundleManifestUrl: "url", bundleSha256: "string-list" },
 };
 
 /** The application root: the folder that holds `config/`, `lib/` and `scripts/`. */

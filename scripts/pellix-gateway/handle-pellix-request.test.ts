@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetIdeManager, unusedLoopbackPort } from "../../test/support/ide-manager.ts";
 import { coordinator } from "../pellix-ide-manager/coordinator.ts";
 import { handlePellixRequest, type PellixRequestConfig } from "./handle-pellix-request.ts";
 import { NOT_TAKEN, serveHandler, type HandlerServer } from "../../test/support/serve-handler.ts";
@@ -262,10 +263,7 @@ describe("the window routes", () => {
       body,
     });
 
-  afterEach(() => {
-    coordinator.focusHandler = undefined;
-    coordinator.home = undefined;
-  });
+  afterEach(() => resetIdeManager());
 
   it("answers the window status only with the key", async () => {
     writeKeyFile(FILE_KEY);
@@ -285,6 +283,9 @@ describe("the window routes", () => {
   it("answers an IDE that cannot open with 500 and the reason", async () => {
     writeKeyFile(FILE_KEY);
     coordinator.home = home;
+    coordinator.platform = "linux";
+    // No desktop host runs here, so the open is tried in this process.
+    coordinator.controlPort = await unusedLoopbackPort();
     const url = await serve();
     const response = await post(
       url,

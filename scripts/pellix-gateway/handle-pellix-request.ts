@@ -77,7 +77,7 @@ const KEYED_ROUTES: Record<string, ((route: RouteContext) => void) | undefined> 
       log: (message) => console.log(`[pellix-gateway] ${message}`),
     }).then((result) => sendJson(res, 200, result));
   },
-  "GET /api/pellix/window/status": ({ res }) => answerWindowStatus(res),
+  "GET /api/pellix/window/status": ({ res }) => void answerWindowStatus(res),
   "POST /api/pellix/window/open-ide": ({ req, res }) =>
     void answerWindowAction(req, res, "open-ide"),
   "POST /api/pellix/window/focus-agents": ({ req, res }) =>

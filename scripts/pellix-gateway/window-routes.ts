@@ -6,6 +6,7 @@ import {
   focusOrOpenAgentsWindow,
   getDualWindowStatus,
   openOrFocusIdeWindow,
+  resolveFallbackWorkspacePath,
 } from "../pellix-ide-manager/index.ts";
 import { sendJson } from "./send-json.ts";
 
@@ -32,9 +33,9 @@ function trimmedOrNull(value: unknown): string | null {
   return typeof value === "string" && value.trim() ? value.trim() : null;
 }
 
-export function answerWindowStatus(res: ServerResponse): void {
+export async function answerWindowStatus(res: ServerResponse): Promise<void> {
   try {
-    sendJson(res, 200, getDualWindowStatus());
+    sendJson(res, 200, await getDualWindowStatus());
   } catch {
     sendJson(res, 503, { ok: false, error: "Window status is temporarily unavailable." });
   }
@@ -48,14 +49,15 @@ export async function answerWindowAction(
 ): Promise<void> {
   try {
     const body = await readJsonBody(req);
-    const request = {
-      workspacePath: trimmedOrNull(body.workspacePath),
-      conversationId: trimmedOrNull(body.conversationId),
-    };
+    const workspacePath = trimmedOrNull(body.workspacePath);
+    const conversationId = trimmedOrNull(body.conversationId);
     const result =
       action === "open-ide"
-        ? await openOrFocusIdeWindow(request)
-        : await focusOrOpenAgentsWindow(request);
+        ? await openOrFocusIdeWindow({
+            workspacePath: workspacePath ?? resolveFallbackWorkspacePath(),
+            conversationId,
+          })
+        : await focusOrOpenAgentsWindow({ workspacePath, conversationId });
     sendJson(res, result.ok ? 200 : 500, result);
   } catch (error) {
     const fallback =

@@ -1,11 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import type { Server } from "node:http";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetIdeManager, unusedLoopbackPort } from "../../test/support/ide-manager.ts";
+import { createFixtureIdeTree } from "../../test/fakes/pellix-ide/ide-tree.ts";
+import { focusOrOpenAgentsWindow, spawnStandaloneAgentsWindow } from "./agents-window.ts";
 import { type ControlServerOptions, startAgentsWindowControlServer } from "./control-server.ts";
-import { coordinator, spawnStandaloneAgentsWindow } from "./coordinator.ts";
+import { coordinator } from "./coordinator.ts";
 
 const KEY = "9".repeat(64);
 let home: string;
@@ -32,17 +35,23 @@ function call(pathname: string, init: RequestInit & { key?: string | null } = {}
   });
 }
 
+let appRoot: string;
+
 beforeEach(() => {
   home = mkdtempSync(path.join(tmpdir(), "ide-manager-"));
+  appRoot = mkdtempSync(path.join(tmpdir(), "ide-manager-app-"));
+  coordinator.appRoot = appRoot;
+  coordinator.platform = "linux";
 });
 
 afterEach(async () => {
   await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   server = undefined;
-  coordinator.focusHandler = undefined;
-  coordinator.statusHandler = undefined;
-  coordinator.lastIdeWorkspace = null;
+  coordinator.controlServer = undefined;
+  resetIdeManager();
+  vi.restoreAllMocks();
   rmSync(home, { recursive: true, force: true });
+  rmSync(appRoot, { recursive: true, force: true });
 });
 
 describe("the control file", () => {
@@ -120,19 +129,6 @@ describe("the routes", () => {
     expect(await response.json()).toEqual({ ok: false, error: "Not found" });
   });
 
-  it("opens no IDE where none is installed", async () => {
-    await start();
-    const response = await call("/open-ide", {
-      method: "POST",
-      body: JSON.stringify({ workspacePath: "/tmp" }),
-    });
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({
-      ok: false,
-      error: "Pellix IDE runtime not found in resources/pellix-ide.",
-    });
-  });
-
   it("reports both windows, ignoring the query", async () => {
     await start({ getAgentsWindowStatus: () => ({ open: true, visible: false }) });
     expect(await (await call("/status?x=1")).json()).toEqual({
@@ -164,15 +160,6 @@ describe("the routes", () => {
     expect(await (await call("/status")).json()).toMatchObject({
       ideInstalled: true,
       ideExecutable: expect.stringContaining("pellix-ide-runtime"),
-    });
-  });
-
-  it("reports an idle download", async () => {
-    await start();
-    expect(await (await call("/ide-download")).json()).toEqual({
-      downloading: false,
-      lastError: null,
-      progress: { phase: "idle", received: 0, total: 0 },
     });
   });
 
@@ -221,10 +208,11 @@ describe("relaunching the desktop app", () => {
     );
   }
 
-  it("fails plainly when the recorded executable is gone", () => {
+  it("fails plainly when no host answers, the recorded executable is gone and no development tree exists", async () => {
     coordinator.home = home;
+    coordinator.controlPort = await unusedLoopbackPort();
     writeControl({ execPath: path.join(home, "missing"), args: [] });
-    expect(spawnStandaloneAgentsWindow({ workspacePath: "/w" })).toEqual({
+    expect(await focusOrOpenAgentsWindow({ workspacePath: "/w" })).toEqual({
       ok: false,
       error: "Could not locate Pellix Agent executable to relaunch Agents Window.",
     });
@@ -241,5 +229,82 @@ describe("relaunching the desktop app", () => {
       pid: expect.any(Number),
     });
     expect(result).not.toHaveProperty("conversationId");
+  });
+
+  it.skipIf(process.platform === "win32")(
+    "starts the development tree's own Node as npm start does when nothing else is found",
+    async () => {
+      coordinator.home = home;
+      coordinator.controlPort = await unusedLoopbackPort();
+      const node = path.join(appRoot, "node_modules", ".bin", "node");
+      mkdirSync(path.dirname(node), { recursive: true });
+      const record = path.join(appRoot, "started.txt");
+      writeFileSync(node, `#!/bin/sh\necho "$PWD $@" > ${JSON.stringify(record)}\n`, {
+        mode: 0o755,
+      });
+      const result = await focusOrOpenAgentsWindow({ workspacePath: "/w" });
+      expect(result).toMatchObject({ ok: true, action: "relaunched", pid: expect.any(Number) });
+      await expect
+        .poll(() => (existsSync(record) ? readFileSync(record, "utf8").trim() : ""))
+        .toBe(`${appRoot} --import tsx scripts/start/main.ts`);
+    },
+  );
+});
+
+describe("the host's own windows", () => {
+  it("raises the Agents window with the last IDE workspace, whatever the request names", async () => {
+    coordinator.lastIdeWorkspace = "/projects/last";
+    await start({ focusAgentsWindow: () => undefined });
+    const response = await call("/focus-agents", {
+      method: "POST",
+      body: JSON.stringify({ workspacePath: "/projects/other", conversationId: "c-1" }),
+    });
+    expect(await response.json()).toEqual({
+      ok: true,
+      action: "focused",
+      workspacePath: "/projects/last",
+      conversationId: null,
+    });
+  });
+
+  it("answers a failing focus handler as a failure instead of raising", async () => {
+    await start({
+      focusAgentsWindow: () => {
+        throw new Error("the main window is gone");
+      },
+    });
+    const response = await call("/focus-agents", { method: "POST" });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ ok: false, error: "the main window is gone" });
+  });
+
+  it("warns once when the control port is taken", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    try {
+      server = startAgentsWindowControlServer({
+        port: (holder.address() as AddressInfo).port,
+        home,
+        env: { LOCAL_BACKEND_API_KEY: KEY },
+      });
+      await expect.poll(() => warn.mock.calls.length).toBe(1);
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(
+        /^\[pellix-ide-manager\] Control server error: .*EADDRINUSE/,
+      );
+      server = undefined;
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+
+  it("starts a refresh of the IDE's extension when it starts", async () => {
+    const tree = createFixtureIdeTree(path.join(appRoot, "resources", "pellix-ide"));
+    const bundle = path.join(appRoot, "build", "ide-surface", "pellix-agent-surface.js");
+    mkdirSync(path.dirname(bundle), { recursive: true });
+    writeFileSync(bundle, "// the app's panel bundle, newer and larger\n");
+    await start();
+    const copied = path.join(tree.extensionDir, "media", "pellix-agent-surface.js");
+    await expect.poll(() => readFileSync(copied, "utf8")).toBe(readFileSync(bundle, "utf8"));
   });
 });

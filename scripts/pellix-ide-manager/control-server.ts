@@ -3,24 +3,24 @@ import path from "node:path";
 import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
-import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { createSessionKeyCheck } from "../../services/shared/session-key.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
+import { getIdeDownloadState } from "../pellix-ide-download.ts";
+import { focusOrOpenAgentsWindow } from "./agents-window.ts";
 import {
   AGENTS_CONTROL_PORT,
   coordinator,
+  coordinatorAppRoot,
   coordinatorHome,
   type FocusHandler,
-  focusOrOpenAgentsWindow,
-  getDualWindowStatus,
-  type IdeOpenResult,
-  openOrFocusIdeWindow,
   resolveControlKey,
   type StatusHandler,
   type WindowRequest,
 } from "./coordinator.ts";
+import { getDualWindowStatus } from "./dual-window-status.ts";
+import { syncInstalledPellixExtensions } from "./extension-sync.ts";
 import { getPellixIdeDirs } from "./ide-dirs.ts";
-import { getIdeDownloadState } from "./ide-runtime.ts";
+import { type IdeOpenResult, openOrFocusIdeWindow } from "./ide-launcher.ts";
 
 // The two POST bodies hold two short fields; anything far larger is not a real caller.
 const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -60,7 +60,7 @@ function writeControlFile(port: number, command: Partial<LaunchCommand> | undefi
     controlUrl: `http://127.0.0.1:${port}`,
     execPath: command?.execPath ?? process.execPath,
     args: command?.args ?? process.argv.slice(1),
-    cwd: command?.cwd ?? path.resolve(APP_ROOT),
+    cwd: command?.cwd ?? path.resolve(coordinatorAppRoot()),
     updatedAt: new Date().toISOString(),
   };
   try {
@@ -110,7 +110,7 @@ async function route(
   }
   const pathname = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
   const routeKey = `${method} ${pathname}`;
-  if (routeKey === "GET /status") return sendJson(res, 200, getDualWindowStatus());
+  if (routeKey === "GET /status") return sendJson(res, 200, await getDualWindowStatus());
   if (routeKey === "GET /ide-download") return sendJson(res, 200, getIdeDownloadState());
   if (routeKey === "POST /focus-agents")
     return sendJson(res, 200, await focusOrOpenAgentsWindow(await readWindowRequest(req)));
@@ -133,6 +133,7 @@ export function startAgentsWindowControlServer(options: ControlServerOptions = {
   const running = coordinator.controlServer;
   const port = running ? coordinator.controlPort : (options.port ?? AGENTS_CONTROL_PORT);
   writeControlFile(port, options.launchCommand);
+  void syncInstalledPellixExtensions();
   if (running) return running;
 
   const open = options.openIdeWindow;

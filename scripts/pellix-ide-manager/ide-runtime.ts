@@ -1,34 +1,32 @@
+// Where the Pellix IDE's executable is: shipped with the app, beside the desktop shell, or
+// downloaded on first use.
 import { existsSync } from "node:fs";
-import { homedir } from "node:os";
 import path from "node:path";
-import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import { pellixDir } from "../pellix-gateway/pellix-home.ts";
+import { getDownloadedIdeRoot } from "../pellix-ide-download.ts";
+import {
+  coordinatorAppRoot,
+  coordinatorHome,
+  coordinatorPlatform,
+  coordinatorResourcesDir,
+} from "./coordinator.ts";
 
 export interface IdeExecutable {
   executablePath: string;
   ideRoot: string;
 }
 
-export interface IdeDownloadState {
-  downloading: boolean;
-  lastError: string | null;
-  progress: { phase: string; received: number; total: number };
-}
-
-export interface IdeLookup {
-  home?: string;
-  appRoot?: string;
-  platform?: NodeJS.Platform;
-}
-
-/** The IDE bundled with the app, else the one downloaded on first use; null when neither exists. */
-export function resolvePellixIdeExecutable(lookup: IdeLookup = {}): IdeExecutable | null {
+/** The first IDE executable of the search roots, in their order; null when there is none. */
+export function resolvePellixIdeExecutable(): IdeExecutable | null {
+  const resources = coordinatorResourcesDir();
   const roots = [
-    path.join(lookup.appRoot ?? APP_ROOT, "resources", "pellix-ide"),
-    path.join(pellixDir(lookup.home ?? homedir()), "pellix-ide-runtime"),
+    path.join(coordinatorAppRoot(), "resources", "pellix-ide"),
+    ...(resources
+      ? [path.join(resources, "pellix-ide"), path.join(resources, "app", "resources", "pellix-ide")]
+      : []),
+    getDownloadedIdeRoot(coordinatorHome()),
   ];
   const names =
-    (lookup.platform ?? process.platform) === "win32"
+    coordinatorPlatform() === "win32"
       ? ["Pellix-IDE.exe", "VSCodium.exe"]
       : ["pellix-ide", "codium"];
   for (const ideRoot of roots) {
@@ -38,13 +36,4 @@ export function resolvePellixIdeExecutable(lookup: IdeLookup = {}): IdeExecutabl
     }
   }
   return null;
-}
-
-/** No first-use download runs in this build, so the state never leaves "idle". */
-export function getIdeDownloadState(): IdeDownloadState {
-  return {
-    downloading: false,
-    lastError: null,
-    progress: { phase: "idle", received: 0, total: 0 },
-  };
 }

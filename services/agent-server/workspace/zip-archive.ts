@@ -5,6 +5,8 @@ export interface ZipEntry {
   name: string;
   data: Buffer;
   modified: Date;
+  /** Unix file type and permissions, kept in the external attributes when given. */
+  mode?: number;
 }
 
 function dosTime(date: Date): { time: number; day: number } {
@@ -38,7 +40,8 @@ export function buildZipArchive(entries: readonly ZipEntry[]): Buffer {
     local.writeUInt16LE(name.length, 26);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
+    // "Made by" Unix when a mode is given, so readers take the attributes as a Unix mode.
+    central.writeUInt16LE(entry.mode === undefined ? 20 : (3 << 8) | 20, 4);
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(0x0800, 8);
     central.writeUInt16LE(8, 10);
@@ -48,6 +51,7 @@ export function buildZipArchive(entries: readonly ZipEntry[]): Buffer {
     central.writeUInt32LE(packed.length, 20);
     central.writeUInt32LE(entry.data.length, 24);
     central.writeUInt16LE(name.length, 28);
+    if (entry.mode !== undefined) central.writeUInt32LE((entry.mode << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
     locals.push(local, name, packed);
     centrals.push(central, name);

@@ -1,0 +1,33 @@
+// Which paths count as a workspace: the engine's per-conversation scratch folders never do, and
+// two spellings of one folder (letter case, "\" against "/") name the same workspace.
+import { homedir } from "node:os";
+import path from "node:path";
+
+export const NO_WORKSPACE_KEY = "__no_workspace__";
+
+const SCRATCH_WORKSPACE = /(?:^|[\\/])workspace[\\/]project[\\/][0-9a-f]{32}\/?$/i;
+
+export function isAutoScratchWorkspacePath(value: unknown): boolean {
+  return typeof value === "string" && SCRATCH_WORKSPACE.test(value.trim());
+}
+
+/** The key under which a workspace's memory is kept; one key for "no workspace". */
+export function getWorkspaceStateKey(workspacePath?: string | null): string {
+  const trimmed = typeof workspacePath === "string" ? workspacePath.trim() : "";
+  if (!trimmed || isAutoScratchWorkspacePath(trimmed)) return NO_WORKSPACE_KEY;
+  // Turned before resolving too, so that a "\" spelling is absolute on every system.
+  return path.resolve(trimmed.replaceAll("\\", "/")).replaceAll("\\", "/").toLowerCase();
+}
+
+/** The product home the extension shares with the desktop app. */
+export function resolveProductHomeDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.PELLIX_AGENT_HOME_DIR || path.join(homedir(), ".pellix-agent-v2");
+}
+
+// Conversation ids name folders of the agent server's store, so only these two shapes are taken.
+const CONVERSATION_FOLDER_NAME =
+  /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[0-9a-f]{32})$/i;
+
+export function isConversationFolderName(name: string): boolean {
+  return CONVERSATION_FOLDER_NAME.test(name);
+}

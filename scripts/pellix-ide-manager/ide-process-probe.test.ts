@@ -1,0 +1,106 @@
+import { spawn } from "node:child_process";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetIdeManager } from "../../test/support/ide-manager.ts";
+import { coordinator } from "./coordinator.ts";
+import { getDualWindowStatus } from "./dual-window-status.ts";
+import {
+  bringIdeWindowToFront,
+  getIdeProcessStatus,
+  getTrackedIdePid,
+  probeIdeProcessStatus,
+  runWindowPowerShell,
+  setTrackedIdePid,
+} from "./ide-process-probe.ts";
+
+const NOT_RUNNING = { running: false, pid: null, hasMainWindow: false };
+
+function cannedPowerShell(output: string) {
+  const scripts: string[] = [];
+  coordinator.platform = "win32";
+  coordinator.runPowerShell = async (script) => {
+    scripts.push(script);
+    return output;
+  };
+  return scripts;
+}
+
+beforeEach(() => {
+  coordinator.home = "/nonexistent-home";
+});
+afterEach(() => resetIdeManager());
+
+describe("the IDE's process status on Windows", () => {
+  it.each([
+    ["1234:0", { running: true, pid: 1234, hasMainWindow: false }],
+    ["1234:5678\r\n", { running: true, pid: 1234, hasMainWindow: true }],
+    ["", NOT_RUNNING],
+    ["12", NOT_RUNNING],
+    ["x:1", NOT_RUNNING],
+    ["0:5", NOT_RUNNING],
+    ["-3:5", NOT_RUNNING],
+  ])("reads the probe's output %j", async (output, status) => {
+    cannedPowerShell(output);
+    expect(await probeIdeProcessStatus()).toEqual(status);
+  });
+
+  it("asks only about the IDE's processes and their windows above 300 by 200 pixels", async () => {
+    const scripts = cannedPowerShell("");
+    await probeIdeProcessStatus();
+    expect(scripts[0]).toContain("Get-Process -Name 'Pellix-IDE','VSCodium'");
+    expect(scripts[0]).toContain(
+      "($rect.Right - $rect.Left) -le 300 -or ($rect.Bottom - $rect.Top) -le 200",
+    );
+  });
+
+  it("probes once for two requests within a second, also when a forced one joins", async () => {
+    const scripts = cannedPowerShell("77:1");
+    const [a, b] = await Promise.all([getIdeProcessStatus(), getIdeProcessStatus({ force: true })]);
+    expect(await getIdeProcessStatus()).toEqual(a);
+    expect(b).toEqual(a);
+    expect(scripts).toHaveLength(1);
+    expect(getTrackedIdePid()).toBe(77);
+    await getIdeProcessStatus({ force: true });
+    expect(scripts).toHaveLength(2);
+  });
+
+  it("answers nothing rather than failing when PowerShell cannot run", async () => {
+    coordinator.platform = "win32";
+    coordinator.runPowerShell = () => Promise.reject(new Error("spawn powershell.exe ENOENT"));
+    expect(await runWindowPowerShell("Get-Process", 100)).toBe("");
+    expect(await probeIdeProcessStatus()).toEqual(NOT_RUNNING);
+    expect(await bringIdeWindowToFront()).toBe(false);
+  });
+
+  it("raises the IDE's window when the script says so", async () => {
+    cannedPowerShell("FOCUSED\r\n");
+    expect(await bringIdeWindowToFront()).toBe(true);
+  });
+
+  it("is what the dual-window status reports", async () => {
+    cannedPowerShell("4321:99");
+    expect(await getDualWindowStatus()).toMatchObject({ ideWindowOpen: true, idePid: 4321 });
+  });
+});
+
+describe("the IDE's process status elsewhere", () => {
+  it("follows the IDE process this process started, and forgets it once it has exited", async () => {
+    coordinator.platform = "linux";
+    const child = spawn("sleep", ["30"], { stdio: "ignore" });
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    setTrackedIdePid(child.pid ?? null);
+    expect(await probeIdeProcessStatus()).toEqual({
+      running: true,
+      pid: child.pid,
+      hasMainWindow: true,
+    });
+    child.kill("SIGKILL");
+    await exited;
+    expect(await probeIdeProcessStatus()).toEqual(NOT_RUNNING);
+    expect(getTrackedIdePid()).toBeNull();
+  });
+
+  it("raises no window", async () => {
+    coordinator.platform = "linux";
+    expect(await bringIdeWindowToFront()).toBe(false);
+  });
+});
