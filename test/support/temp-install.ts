@@ -117,7 +117,7 @@ export function createTempInstall({
     ingress: () => load<Ingress>(path.join(root, "scripts", "ingress.ts"), ["startIngress"]),
     coordinator: () =>
       load<Coordinator>(path.join(root, "scripts", "pellix-ide-manager", "coordinator.ts"), [
-        "focusOrOpenAgentsWindow",
+        "coordinatorHome",
       ]),
     runNode: (script, env = {}) =>
       new Promise((resolve) => {
