@@ -1,5 +1,19 @@
 import type { Router } from "../shared/http-router.ts";
 
+export type ConversationRuntime = "local" | "docker";
+
+export interface FolderEntry {
+  label: string;
+  path: string;
+}
+
+/** The folder browser's start: the home folder with the favourites and locations beside it. */
+export interface HostHomeAnswer {
+  home: string;
+  favorites: FolderEntry[];
+  locations: FolderEntry[];
+}
+
 /** Environment and argument settings of one agent-server process, read once in `main`. */
 export interface AgentServerConfig {
   host: string;
@@ -17,6 +31,12 @@ export interface AgentServerConfig {
   streamDelayMs: number;
   version: string;
   capabilities: string[];
+  /** VN_STANDIN_FILE_HOME: the home answer in place of the process's own HOME. */
+  fileHome?: HostHomeAnswer;
+  /** VN_STANDIN_CONVERSATION_RUNTIME: where `/server_info` says conversations run. */
+  conversationRuntime: ConversationRuntime;
+  /** VN_STANDIN_GIT_REPOSITORIES_FILE: the repositories the git host search answers from. */
+  repositoryFixtureFile?: string;
 }
 
 export interface ServerLog {

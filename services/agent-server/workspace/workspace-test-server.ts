@@ -56,6 +56,7 @@ export async function startWorkspaceTestServer(
     streamDelayMs: 0,
     version: "1.55.1",
     capabilities: [],
+    conversationRuntime: "local",
     ...overrides,
   };
   const ctx: ServerContext = {
