@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  getPathBaseName,
+  getWorkspaceFolderName,
   isLikelyFilePath,
   normalizeWorkspacePath,
   stripWorkspacePrefix,
@@ -55,8 +55,11 @@ describe("workspace paths", () => {
     ["/a/b/", "b"],
     ["C:\\dir\\file.txt", "file.txt"],
     ["C:\\", ""],
+    ["D:", ""],
+    ["  /home/me/project\\/  ", "project"],
+    ["", ""],
     ["plain", "plain"],
-  ])("getPathBaseName(%j) is %j", (path, expected) => {
-    expect(getPathBaseName(path)).toBe(expected);
+  ])("getWorkspaceFolderName(%j) is %j", (path, expected) => {
+    expect(getWorkspaceFolderName(path)).toBe(expected);
   });
 });
