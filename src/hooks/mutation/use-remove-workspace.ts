@@ -5,6 +5,8 @@ import { workspaceMutationOptions } from "./workspace-mutation-options";
 export function useRemoveWorkspace() {
   const queryClient = useQueryClient();
   return useMutation(
-    workspaceMutationOptions(queryClient, (path: string) => WorkspacesService.removeWorkspace(path)),
+    workspaceMutationOptions(queryClient, (path: string) =>
+      WorkspacesService.removeWorkspace(path),
+    ),
   );
 }

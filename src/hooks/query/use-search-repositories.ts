@@ -16,7 +16,8 @@ export function useSearchRepositories(
       toRepositoryPage(
         await GitRepositoryService.searchGitRepositories(query, provider ?? "", pageSize),
       ).items,
-    enabled: query !== "" && provider !== null && provider !== undefined && provider !== "" && !skip,
+    enabled:
+      query !== "" && provider !== null && provider !== undefined && provider !== "" && !skip,
     ...DEFAULT_QUERY_CACHE_TIMES,
   });
 }

@@ -13,6 +13,8 @@ const SUPPORT = "../../support/agent-server.ts";
 export interface RealAgentServerOptions {
   /** Laid over the test environment, such as a `VN_STANDIN_FAIL` rule. */
   env?: Record<string, string>;
+  /** The repositories its git host search answers from: `{"repositories": [...]}`. */
+  repositoryFixture?: unknown;
 }
 
 type Starter = (options?: RealAgentServerOptions) => Promise<RealAgentServer>;

@@ -96,9 +96,11 @@ export function useRepositoryData({
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = paged;
   const busy = paged.isLoading || isFetchingNextPage || search.isLoading;
   const shortList = candidates.length >= 1 && candidates.length < AUTO_LOAD_TARGET;
+  // After a failed page the list stays as it is: topping it up again would ask in a loop.
   const autoLoad =
     !disabled &&
     !busy &&
+    !paged.isError &&
     hasNextPage &&
     searchText === "" &&
     url.urlResults.length === 0 &&
