@@ -13,9 +13,12 @@ import { freePort, startScript, waitForHttp, type ServiceChild } from "./engine.
 export interface AppShellEngine {
   hubUrl: string;
   agent: StartedAgentServer;
-  /** Stops the agent server; `startAgentServerAgain` brings it back on the same port and state. */
+  /**
+   * Stops the agent server; `startAgentServerAgain` brings it back on the same port and state,
+   * with `env` laid over its environment when given.
+   */
   stopAgentServer(): Promise<void>;
-  startAgentServerAgain(): Promise<void>;
+  startAgentServerAgain(env?: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -91,7 +94,15 @@ export function postedMessageTexts(requests: Request[], conversationId: string):
     });
 }
 
-export async function startAppShellEngine(buildDir: string): Promise<AppShellEngine> {
+export interface AppShellEngineOptions {
+  /** Laid over the agent server's environment, such as a `VN_STANDIN_*` knob. */
+  agentEnv?: Record<string, string>;
+}
+
+export async function startAppShellEngine(
+  buildDir: string,
+  options: AppShellEngineOptions = {},
+): Promise<AppShellEngine> {
   const home = mkdtempSync(path.join(tmpdir(), "app-shell-home-"));
   process.env.VN_TRELLANE_SAFE_STATE_DIR = path.join(home, "state");
   const { buildIngressArgs, buildStaticLaunch } =
@@ -107,6 +118,7 @@ export async function startAppShellEngine(buildDir: string): Promise<AppShellEng
     HOME: home,
     VN_VSCODE_PORT: String(vscodePort),
     VN_VSCODE_BASE_PATH: "/vscode",
+    ...options.agentEnv,
   };
   let agent: StartedAgentServer | undefined;
   let agentRunning = false;
@@ -153,8 +165,8 @@ export async function startAppShellEngine(buildDir: string): Promise<AppShellEng
         await started.kill9();
         agentRunning = false;
       },
-      async startAgentServerAgain() {
-        engine.agent = await started.restart();
+      async startAgentServerAgain(env) {
+        engine.agent = await started.restart(env === undefined ? undefined : { env });
         agent = engine.agent;
         agentRunning = true;
       },
