@@ -15,7 +15,13 @@ import { replaceBackends, setActiveSelection } from "../../api/backend-registry/
 import { GitRepositoryService } from "../../api/git-repository-service.api";
 import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { useGitInstallations } from "./use-git-installations";
-import { useGitRepositories } from "./use-git-repositories";
+import {
+  fetchRepositoryListPage,
+  MISSING_INSTALLATION_LIST_MESSAGE,
+  nextInstallationPageParam,
+  PROVIDER_REQUIRED_MESSAGE,
+  useGitRepositories,
+} from "./use-git-repositories";
 import { useRepositoryBranches } from "./use-repository-branches";
 import { useSearchBranches } from "./use-search-branches";
 import { useSearchRepositories } from "./use-search-repositories";
@@ -226,5 +232,29 @@ describe("without a provider", () => {
     ]);
     expect(gitRequests(cloud.requests)).toEqual([]);
     expect(gitRequests(relay.requests)).toEqual([]);
+  });
+});
+
+describe("paging per installation", () => {
+  it.each([
+    [{ installationIndex: 0, pageId: null }, "p2", 2, { installationIndex: 0, pageId: "p2" }],
+    [{ installationIndex: 0, pageId: "p2" }, null, 2, { installationIndex: 1, pageId: null }],
+    [{ installationIndex: 1, pageId: null }, null, 2, null],
+  ])("after %j with next page %j of %i installations comes %j", (param, next, count, expected) => {
+    expect(nextInstallationPageParam({ items: [], next_page_id: next }, param, count)).toEqual(
+      expected,
+    );
+  });
+
+  it("refuses a page without a provider, or per installation without the installation list", async () => {
+    await expect(
+      fetchRepositoryListPage({ provider: "", pageSize: 30, installations: [] }, null),
+    ).rejects.toThrow(PROVIDER_REQUIRED_MESSAGE);
+    await expect(
+      fetchRepositoryListPage(
+        { provider: "github", pageSize: 30, installations: undefined },
+        { installationIndex: 0, pageId: null },
+      ),
+    ).rejects.toThrow(MISSING_INSTALLATION_LIST_MESSAGE);
   });
 });
