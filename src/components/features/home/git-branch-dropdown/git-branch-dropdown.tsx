@@ -1,15 +1,16 @@
-import { GitBranch as BranchGlyph, Loader2 } from "lucide-react";
+import { GitBranch as BranchGlyph } from "lucide-react";
 import { useEffect, useRef, useState, type UIEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useDebounce } from "../../../../hooks/use-debounce";
 import type { GitBranch } from "../../../../types/git";
-import { useCombobox, type ComboboxStateReducer } from "../../../../ui/combobox/use-combobox";
-import { FORM_INPUT_GROUP_CLASS } from "../../../../utils/form-control-classes";
+import { useCombobox } from "../../../../ui/combobox/use-combobox";
 import { mergeClassNames } from "../../../../utils/utils";
-import { PICKER_DEBOUNCE_MS } from "../git-repo-dropdown/git-repo-dropdown";
-import { DropdownClearButton } from "../shared/dropdown-clear-button";
 import { DropdownErrorMessage } from "../shared/dropdown-error-message";
-import { DropdownToggleButton } from "../shared/dropdown-toggle-button";
+import {
+  keepMenuOpenOnInputClick,
+  PICKER_DEBOUNCE_MS,
+  SearchableDropdownInput,
+} from "../shared/searchable-dropdown-input";
 import { BranchDropdownMenu } from "./branch-dropdown-menu";
 import { useBranchData } from "./use-branch-data";
 
@@ -31,8 +32,7 @@ export interface GitBranchDropdownProps {
 
 const NOT_SHOWN = Symbol("not shown");
 
-const keepOpenOnInputClick: ComboboxStateReducer<GitBranch> = (state, { type, changes }) =>
-  type === "InputClick" && state.isOpen ? { ...changes, isOpen: true } : changes;
+const keepOpenOnInputClick = keepMenuOpenOnInputClick<GitBranch>();
 
 export function GitBranchDropdown({
   repository,
@@ -122,30 +122,16 @@ export function GitBranchDropdown({
   const inactive = disabled || !repository;
   return (
     <div className={mergeClassNames("relative w-full", className)}>
-      <div className={mergeClassNames(FORM_INPUT_GROUP_CLASS, "gap-1 px-2")}>
-        {busy ? (
-          <Loader2
-            size={14}
-            data-testid="git-branch-dropdown-loading"
-            className="shrink-0 animate-spin text-muted"
-            aria-hidden="true"
-          />
-        ) : (
-          <BranchGlyph size={14} className="shrink-0 text-muted" aria-hidden="true" />
-        )}
-        <input
-          {...combobox.getInputProps()}
-          data-testid="git-branch-dropdown-input"
-          placeholder={placeholder ?? t("COMMON$SELECT_BRANCH_PLACEHOLDER")}
-          className="min-w-0 flex-1 bg-transparent text-sm text-contrast outline-none placeholder:text-fg-tertiary disabled:cursor-not-allowed"
-        />
-        {selection !== null && !inactive && <DropdownClearButton onClear={clear} />}
-        <DropdownToggleButton
-          isOpen={combobox.isOpen}
-          disabled={inactive}
-          getToggleButtonProps={combobox.getToggleButtonProps}
-        />
-      </div>
+      <SearchableDropdownInput
+        combobox={combobox}
+        testId="git-branch-dropdown-input"
+        placeholder={placeholder ?? t("COMMON$SELECT_BRANCH_PLACEHOLDER")}
+        icon={BranchGlyph}
+        isLoading={busy}
+        canClear={selection !== null}
+        onClear={clear}
+        disabled={inactive}
+      />
       <BranchDropdownMenu
         isOpen={combobox.isOpen}
         branches={data.branches}

@@ -1,21 +1,22 @@
-import { BookMarked, Loader2 } from "lucide-react";
+import { BookMarked } from "lucide-react";
 import { useState, type UIEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useDebounce } from "../../../../hooks/use-debounce";
 import { useHomeStore } from "../../../../stores/home-store";
 import type { GitRepository } from "../../../../types/git";
-import { useCombobox, type ComboboxStateReducer } from "../../../../ui/combobox/use-combobox";
-import { FORM_INPUT_GROUP_CLASS } from "../../../../utils/form-control-classes";
+import { useCombobox } from "../../../../ui/combobox/use-combobox";
 import { mergeClassNames } from "../../../../utils/utils";
-import { DropdownClearButton } from "../shared/dropdown-clear-button";
 import { DropdownEmptyState } from "../shared/dropdown-empty-state";
 import { DropdownErrorMessage } from "../shared/dropdown-error-message";
 import { DropdownItem } from "../shared/dropdown-item";
-import { DropdownToggleButton } from "../shared/dropdown-toggle-button";
 import { GenericDropdownMenu } from "../shared/generic-dropdown-menu";
+import {
+  keepMenuOpenOnInputClick,
+  PICKER_DEBOUNCE_MS,
+  SearchableDropdownInput,
+} from "../shared/searchable-dropdown-input";
 import { buildShownRepositories, useRepositoryData } from "./use-repository-data";
 
-export const PICKER_DEBOUNCE_MS = 300;
 /** The list pages on when scrolled to within this distance of its end. */
 const SCROLL_END_PX = 10;
 
@@ -31,9 +32,7 @@ export interface GitRepoDropdownProps {
   className?: string;
 }
 
-// A click into the text while the list is open keeps it open for further typing.
-const keepOpenOnInputClick: ComboboxStateReducer<GitRepository> = (state, { type, changes }) =>
-  type === "InputClick" && state.isOpen ? { ...changes, isOpen: true } : changes;
+const keepOpenOnInputClick = keepMenuOpenOnInputClick<GitRepository>();
 
 export function GitRepoDropdown({
   provider,
@@ -111,30 +110,16 @@ export function GitRepoDropdown({
 
   return (
     <div className={mergeClassNames("relative w-full", className)}>
-      <div className={mergeClassNames(FORM_INPUT_GROUP_CLASS, "gap-1 px-2")}>
-        {data.isLoading ? (
-          <Loader2
-            size={14}
-            data-testid="git-repo-dropdown-loading"
-            className="shrink-0 animate-spin text-muted"
-            aria-hidden="true"
-          />
-        ) : (
-          <BookMarked size={14} className="shrink-0 text-muted" aria-hidden="true" />
-        )}
-        <input
-          {...combobox.getInputProps()}
-          data-testid="git-repo-dropdown"
-          placeholder={placeholder ?? t("COMMON$SEARCH_REPOSITORIES_PLACEHOLDER")}
-          className="min-w-0 flex-1 bg-transparent text-sm text-contrast outline-none placeholder:text-fg-tertiary disabled:cursor-not-allowed"
-        />
-        {selection !== null && !disabled && <DropdownClearButton onClear={clear} />}
-        <DropdownToggleButton
-          isOpen={combobox.isOpen}
-          disabled={disabled}
-          getToggleButtonProps={combobox.getToggleButtonProps}
-        />
-      </div>
+      <SearchableDropdownInput
+        combobox={combobox}
+        testId="git-repo-dropdown"
+        placeholder={placeholder ?? t("COMMON$SEARCH_REPOSITORIES_PLACEHOLDER")}
+        icon={BookMarked}
+        isLoading={data.isLoading}
+        canClear={selection !== null}
+        onClear={clear}
+        disabled={disabled}
+      />
       <GenericDropdownMenu
         isOpen={combobox.isOpen}
         filteredItems={shown.repositories}
