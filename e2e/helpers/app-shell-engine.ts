@@ -19,9 +19,12 @@ export interface AppShellEngine {
   agent: StartedAgentServer;
   /** The automation service behind the hub's `/api/automation`, when asked for. */
   automation?: StartedAutomationService;
-  /** Stops the agent server; `startAgentServerAgain` brings it back on the same port and state. */
+  /**
+   * Stops the agent server; `startAgentServerAgain` brings it back on the same port and state,
+   * with `env` laid over its environment when given.
+   */
   stopAgentServer(): Promise<void>;
-  startAgentServerAgain(): Promise<void>;
+  startAgentServerAgain(env?: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -104,6 +107,8 @@ export interface AppShellEngineOptions {
    * key and a temp database; `env` adds knobs.
    */
   automation?: boolean | { env?: Record<string, string> };
+  /** Laid over the agent server's environment, such as a `VN_STANDIN_*` knob. */
+  agentEnv?: Record<string, string>;
 }
 
 export async function startAppShellEngine(
@@ -125,6 +130,7 @@ export async function startAppShellEngine(
     HOME: home,
     VN_VSCODE_PORT: String(vscodePort),
     VN_VSCODE_BASE_PATH: "/vscode",
+    ...options.agentEnv,
   };
   let agent: StartedAgentServer | undefined;
   let agentRunning = false;
@@ -188,8 +194,8 @@ export async function startAppShellEngine(
         await started.kill9();
         agentRunning = false;
       },
-      async startAgentServerAgain() {
-        engine.agent = await started.restart();
+      async startAgentServerAgain(env) {
+        engine.agent = await started.restart(env === undefined ? undefined : { env });
         agent = engine.agent;
         agentRunning = true;
       },

@@ -64,9 +64,39 @@ describe("readAgentServerConfig", () => {
     [{ VN_SESSION_API_KEYS_0: "k0" }, "VN_SECRET_KEY is not set"],
     [{ ...base, VN_VSCODE_PORT: "99999" }, "Invalid VN_VSCODE_PORT: 99999"],
     [{ ...base, VN_STANDIN_STREAM_DELAY_MS: "fast" }, "VN_STANDIN_STREAM_DELAY_MS"],
+    [{ ...base, VN_STANDIN_FILE_HOME: "/home/varnel" }, "VN_STANDIN_FILE_HOME must be JSON"],
+    [{ ...base, VN_STANDIN_FILE_HOME: '{"favorites":[]}' }, "VN_STANDIN_FILE_HOME"],
+    [
+      { ...base, VN_STANDIN_FILE_HOME: '{"home":"/h","favorites":[{"label":"x"}]}' },
+      "VN_STANDIN_FILE_HOME",
+    ],
+    [{ ...base, VN_STANDIN_CONVERSATION_RUNTIME: "kubernetes" }, '"local" or "docker"'],
   ])("refuses %j", (env, message) => {
     expect(() => readAgentServerConfig(argv, env)).toThrow(AgentServerConfigError);
     expect(() => readAgentServerConfig(argv, env)).toThrow(message);
+  });
+
+  it("reads the stand-in's home answer, conversation runtime and repository fixture", () => {
+    expect(readAgentServerConfig(argv, base)).toMatchObject({
+      fileHome: undefined,
+      conversationRuntime: "local",
+      repositoryFixtureFile: undefined,
+    });
+    const config = readAgentServerConfig(argv, {
+      ...base,
+      VN_STANDIN_FILE_HOME: '{"home":"/home/varnel","favorites":[{"label":"Src","path":"/src"}]}',
+      VN_STANDIN_CONVERSATION_RUNTIME: "docker",
+      VN_STANDIN_GIT_REPOSITORIES_FILE: "repos.json",
+    });
+    expect(config).toMatchObject({
+      fileHome: {
+        home: "/home/varnel",
+        favorites: [{ label: "Src", path: "/src" }],
+        locations: [],
+      },
+      conversationRuntime: "docker",
+      repositoryFixtureFile: path.resolve("repos.json"),
+    });
   });
 
   it("refuses an automation command", () => {

@@ -2,7 +2,13 @@ import path from "node:path";
 import { productHome } from "../../lib/product-home.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { parseServiceCommand } from "../shared/service-command.ts";
-import type { AgentServerConfig } from "./server-context.ts";
+import { isRecord } from "../../lib/is-record.ts";
+import type {
+  AgentServerConfig,
+  ConversationRuntime,
+  FolderEntry,
+  HostHomeAnswer,
+} from "./server-context.ts";
 
 export const DEFAULT_CAPABILITIES = [
   "conversation_runtime_routes_v1",
@@ -43,6 +49,51 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   if (!/^\d+$/.test(value))
     throw new AgentServerConfigError(`${name} must be a whole number, got: ${value}`);
   return Number(value);
+}
+
+function folderEntries(value: unknown): FolderEntry[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const entries = value.filter(
+    (entry): entry is FolderEntry =>
+      isRecord(entry) && typeof entry.label === "string" && typeof entry.path === "string",
+  );
+  return entries.length === value.length ? entries : undefined;
+}
+
+/**
+ * VN_STANDIN_FILE_HOME: `{"home": "/home/varnel", "favorites": [{"label", "path"}]}`, with
+ * `locations` beside them when wanted (none otherwise).
+ */
+function fileHome(value: string | undefined): HostHomeAnswer | undefined {
+  if (!isSet(value)) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    parsed = undefined;
+  }
+  const favorites = isRecord(parsed) ? folderEntries(parsed.favorites ?? []) : undefined;
+  const locations = isRecord(parsed) ? folderEntries(parsed.locations ?? []) : undefined;
+  if (
+    !isRecord(parsed) ||
+    typeof parsed.home !== "string" ||
+    parsed.home === "" ||
+    !favorites ||
+    !locations
+  ) {
+    throw new AgentServerConfigError(
+      `VN_STANDIN_FILE_HOME must be JSON with a "home" text and a "favorites" list, got: ${value}`,
+    );
+  }
+  return { home: parsed.home, favorites, locations };
+}
+
+function conversationRuntime(value: string | undefined): ConversationRuntime {
+  if (!isSet(value) || value === "local") return "local";
+  if (value === "docker") return "docker";
+  throw new AgentServerConfigError(
+    `VN_STANDIN_CONVERSATION_RUNTIME must be "local" or "docker", got: ${value}`,
+  );
 }
 
 /** The agent server's settings from its command line and environment, read once at start. */
@@ -95,5 +146,10 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
           throw new AgentServerConfigError(`VN_CLOUD_PROXY_HOSTS holds a bad address: ${host}`);
         }
       }),
+    fileHome: fileHome(env.VN_STANDIN_FILE_HOME),
+    conversationRuntime: conversationRuntime(env.VN_STANDIN_CONVERSATION_RUNTIME),
+    repositoryFixtureFile: isSet(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
+      ? path.resolve(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
+      : undefined,
   };
 }

@@ -1,6 +1,20 @@
 import type { Router } from "../shared/http-router.ts";
 import type { StoreWriter } from "./store-writer.ts";
 
+export type ConversationRuntime = "local" | "docker";
+
+export interface FolderEntry {
+  label: string;
+  path: string;
+}
+
+/** The folder browser's start: the home folder with the favourites and locations beside it. */
+export interface HostHomeAnswer {
+  home: string;
+  favorites: FolderEntry[];
+  locations: FolderEntry[];
+}
+
 /** Environment and argument settings of one agent-server process, read once in `main`. */
 export interface AgentServerConfig {
   host: string;
@@ -20,6 +34,12 @@ export interface AgentServerConfig {
   capabilities: string[];
   /** VN_CLOUD_PROXY_HOSTS: the origins `/api/cloud-proxy` may call; none by default. */
   cloudProxyHosts: string[];
+  /** VN_STANDIN_FILE_HOME: the home answer in place of the process's own HOME. */
+  fileHome?: HostHomeAnswer;
+  /** VN_STANDIN_CONVERSATION_RUNTIME: where `/server_info` says conversations run. */
+  conversationRuntime: ConversationRuntime;
+  /** VN_STANDIN_GIT_REPOSITORIES_FILE: the repositories the git host search answers from. */
+  repositoryFixtureFile?: string;
 }
 
 export interface ServerLog {

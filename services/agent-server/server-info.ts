@@ -23,7 +23,7 @@ export function registerServerInfoRoutes(ctx: ServerContext): ServerActivity {
       tools_version: config.version,
       workspace_version: config.version,
       capabilities: config.capabilities,
-      conversation_runtime: "local",
+      conversation_runtime: config.conversationRuntime,
       execution_runtime: "local",
       runtimes: ["local"],
       uptime: (Date.now() - startedAt) / 1000,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   buildWorkspaceFileUrl,
-  getPathBaseName,
+  getWorkspaceFolderName,
   isLikelyFilePath,
   normalizeWorkspacePath,
   stripWorkspacePrefix,
@@ -56,9 +56,12 @@ describe("workspace paths", () => {
     ["/a/b/", "b"],
     ["C:\\dir\\file.txt", "file.txt"],
     ["C:\\", ""],
+    ["D:", ""],
+    ["  /home/me/project\\/  ", "project"],
+    ["", ""],
     ["plain", "plain"],
-  ])("getPathBaseName(%j) is %j", (path, expected) => {
-    expect(getPathBaseName(path)).toBe(expected);
+  ])("getWorkspaceFolderName(%j) is %j", (path, expected) => {
+    expect(getWorkspaceFolderName(path)).toBe(expected);
   });
 });
 

@@ -49,7 +49,8 @@ export function isLikelyFilePath(text: string): boolean {
   return FILE_PATH_EXTENSION_PATTERN.test(lastSegment);
 }
 
-export function getPathBaseName(path: string): string {
+/** The folder name a workspace path shows: "" for an empty path or a bare drive like "C:". */
+export function getWorkspaceFolderName(path: string): string {
   const trimmed = path.trim();
   if (trimmed === "") return "";
   const withoutTrailing = trimmed.replace(/[/\\]+$/, "");

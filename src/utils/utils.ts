@@ -95,6 +95,7 @@ export const GIT_PROVIDER_WEB_HOSTS: Readonly<Partial<Record<string, string>>> =
 };
 
 const GIT_PROVIDER_NAMES: Readonly<Partial<Record<string, string>>> = {
+  github: "GitHub",
   gitlab: "GitLab",
   bitbucket: "Bitbucket",
   bitbucket_data_center: "Bitbucket Data Center",
@@ -107,6 +108,15 @@ export function getGitProviderName(provider: string | null | undefined): string 
     (provider === null || provider === undefined ? undefined : GIT_PROVIDER_NAMES[provider]) ??
     "GitHub"
   );
+}
+
+export function capitalizeFirst(text: string): string {
+  return text === "" ? text : `${text.charAt(0).toUpperCase()}${text.slice(1)}`;
+}
+
+/** How a provider picker names a provider; an id it does not know shows capitalised. */
+export function getGitProviderDisplayName(provider: string): string {
+  return GIT_PROVIDER_NAMES[provider] ?? capitalizeFirst(provider);
 }
 
 export function providerUsesInstallations(

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -136,6 +136,8 @@ export interface StartOptions {
   persistenceDir?: string;
   args?: string[];
   viaShim?: boolean;
+  /** Written to a file the git host search answers from (`VN_STANDIN_GIT_REPOSITORIES_FILE`). */
+  repositoryFixture?: unknown;
 }
 
 /** Runs the real agent server on a free loopback port and waits until it listens. */
@@ -151,6 +153,11 @@ async function start(options: StartOptions, ownDir: boolean): Promise<StartedAge
     ...options.env,
     VN_PERSISTENCE_DIR: persistenceDir,
   };
+  if (options.repositoryFixture !== undefined) {
+    const fixture = path.join(persistenceDir, "repository-fixture.json");
+    writeFileSync(fixture, JSON.stringify(options.repositoryFixture));
+    env.VN_STANDIN_GIT_REPOSITORIES_FILE = fixture;
+  }
   const proc = spawnAgentServer({ args: options.args, env, viaShim: options.viaShim });
   let port: number;
   try {

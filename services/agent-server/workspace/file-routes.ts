@@ -6,8 +6,10 @@ import { pipeline } from "node:stream/promises";
 import { writeFileAtomic } from "../../../lib/atomic-file.ts";
 import { HttpProblem, type RequestContext, type Router } from "../../shared/http-router.ts";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
+import type { HostHomeAnswer } from "../server-context.ts";
 import { contentTypeOf } from "./content-type.ts";
 import { parseMultipartForm } from "./multipart-form.ts";
+import { pageOf, pageSlice } from "./page-params.ts";
 import {
   addScopedRoute,
   resolveInScope,
@@ -16,27 +18,13 @@ import {
 } from "./workspace-scope.ts";
 import { buildZipArchive, type ZipEntry } from "./zip-archive.ts";
 
-const DEFAULT_PAGE_SIZE = 100;
-const MAX_PAGE_SIZE = 1000;
 const CONVERSATION_ID = /^[A-Za-z0-9-]{1,128}$/;
 
 function flag(value: string | null): boolean {
   return value === "true" || value === "1";
 }
 
-function pageOf(url: URL): { offset: number; limit: number } {
-  const pageId = url.searchParams.get("page_id");
-  const limitText = url.searchParams.get("limit");
-  const offset = pageId ? Number(pageId) : 0;
-  const limit = limitText ? Number(limitText) : DEFAULT_PAGE_SIZE;
-  if (!Number.isInteger(offset) || offset < 0)
-    throw new HttpProblem(400, `Invalid page_id: ${pageId}`);
-  if (!Number.isInteger(limit) || limit < 1)
-    throw new HttpProblem(400, `Invalid limit: ${limitText}`);
-  return { offset, limit: Math.min(limit, MAX_PAGE_SIZE) };
-}
-
-function homeAnswer(home: string) {
+function homeAnswer(home: string): HostHomeAnswer {
   const favorites = ["Desktop", "Documents", "Downloads", "Projects"]
     .map((label) => ({ label, path: path.join(home, label) }))
     .filter((entry) => existsSync(entry.path));
@@ -59,7 +47,7 @@ async function isDirectoryEntry(dir: string, entry: Dirent): Promise<boolean> {
 async function searchSubdirs(ctx: RequestContext, scope: WorkspaceScope) {
   const dir = resolveOptionalInScope(scope, ctx.url.searchParams.get("path"));
   const includeHidden = flag(ctx.url.searchParams.get("include_hidden"));
-  const { offset, limit } = pageOf(ctx.url);
+  const page = pageOf(ctx.url);
   let entries: Dirent[];
   try {
     entries = await readdir(dir, { withFileTypes: true });
@@ -76,11 +64,10 @@ async function searchSubdirs(ctx: RequestContext, scope: WorkspaceScope) {
     if (await isDirectoryEntry(dir, entry)) names.push(entry.name);
   }
   names.sort((a, b) => a.localeCompare(b));
-  const page = names.slice(offset, offset + limit);
-  const more = offset + limit < names.length;
+  const { items, next_page_id } = pageSlice(names, page);
   ctx.json(200, {
-    items: page.map((name) => ({ name, path: path.join(dir, name) })),
-    next_page_id: more ? String(offset + limit) : null,
+    items: items.map((name) => ({ name, path: path.join(dir, name) })),
+    next_page_id,
   });
 }
 
@@ -163,13 +150,15 @@ export function registerFileRoutes(
   router: Router,
   conversations: ConversationsHandle,
   conversationsPath: string,
+  /** Answered as the home folder instead of the process's own, when given. */
+  fileHome?: HostHomeAnswer,
 ): void {
   const add = (
     method: string,
     tail: string,
     handler: (ctx: RequestContext, scope: WorkspaceScope) => unknown,
   ) => addScopedRoute(router, conversations, method, tail, handler);
-  add("GET", "file/home", (ctx) => ctx.json(200, homeAnswer(homedir())));
+  add("GET", "file/home", (ctx) => ctx.json(200, fileHome ?? homeAnswer(homedir())));
   add("GET", "file/search_subdirs", searchSubdirs);
   add("GET", "file/download", download);
   add("POST", "file/upload", upload);

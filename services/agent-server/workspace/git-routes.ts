@@ -4,6 +4,7 @@ import path from "node:path";
 import { HttpProblem, type RequestContext, type Router } from "../../shared/http-router.ts";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import { commandEnvironment } from "./command-environment.ts";
+import { searchRepositoryFixture } from "./repository-fixture.ts";
 import {
   addScopedRoute,
   resolveInScope,
@@ -212,13 +213,24 @@ async function commitChangesRoute(ctx: RequestContext, scope: WorkspaceScope) {
   ctx.json(200, parseNameStatus(result.stdout, top, dir));
 }
 
-export function registerGitRoutes(router: Router, conversations: ConversationsHandle): void {
+export function registerGitRoutes(
+  router: Router,
+  conversations: ConversationsHandle,
+  /** A fixture file the repository search answers from; without it every search is empty. */
+  repositoryFixtureFile?: string,
+): void {
   addScopedRoute(router, conversations, "GET", "git/changes", changesRoute);
   addScopedRoute(router, conversations, "GET", "git/diff", diffRoute);
   addScopedRoute(router, conversations, "GET", "git/commits", commitsRoute);
   addScopedRoute(router, conversations, "GET", "git/commits/:sha/changes", commitChangesRoute);
-  // Searching a git host needs that host's token; this server holds none, so every search is empty.
-  router.add("GET", "/api/git/repositories/search", ({ json }) =>
-    json(200, { items: [], next_page_id: null }),
+  // Searching a git host needs that host's token; this server holds none, so without a fixture
+  // every search is empty.
+  router.add("GET", "/api/git/repositories/search", async ({ url, json }) =>
+    json(
+      200,
+      repositoryFixtureFile === undefined
+        ? { items: [], next_page_id: null }
+        : await searchRepositoryFixture(repositoryFixtureFile, url),
+    ),
   );
 }

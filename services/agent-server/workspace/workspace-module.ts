@@ -46,8 +46,8 @@ export function registerWorkspaceRoutes(
     log,
   );
   registerWorkspaceSessionRoutes(router, conversations, sessions);
-  registerFileRoutes(router, conversations, config.conversationsPath);
-  registerGitRoutes(router, conversations);
+  registerFileRoutes(router, conversations, config.conversationsPath, config.fileHome);
+  registerGitRoutes(router, conversations, config.repositoryFixtureFile);
   registerBashRoutes(router, conversations, commands);
   registerEditorRoutes(router, conversations, editor);
   registerCloudProxyRoute(router, config.cloudProxyHosts);

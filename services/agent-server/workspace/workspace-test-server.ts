@@ -58,6 +58,7 @@ export async function startWorkspaceTestServer(
     version: "1.55.1",
     capabilities: [],
     cloudProxyHosts: [],
+    conversationRuntime: "local",
     ...overrides,
   };
   const ctx: ServerContext = {

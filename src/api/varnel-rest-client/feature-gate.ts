@@ -38,6 +38,16 @@ export class AgentServerVersionError extends Error {
   }
 }
 
+/** Recognised by its code, so a copy of the error from another bundle counts as well. */
+export function isAgentServerVersionError(error: unknown): error is AgentServerVersionError {
+  return (
+    error instanceof Error &&
+    Reflect.get(error, "code") === AGENT_SERVER_VERSION_TOO_OLD &&
+    typeof Reflect.get(error, "actualVersion") === "string" &&
+    typeof Reflect.get(error, "requiredVersion") === "string"
+  );
+}
+
 // One entry per client object, never shared between two clients, gone with its client. Clearing
 // every entry moves to a new generation: older entries then count as absent.
 interface CacheEntry {

@@ -13,6 +13,8 @@ const SUPPORT = "../../support/agent-server.ts";
 export interface RealAgentServerOptions {
   /** Laid over the default environment, for instance fault knobs such as `VN_STANDIN_FAIL`. */
   env?: Record<string, string>;
+  /** The repositories its git host search answers from: `{"repositories": [...]}`. */
+  repositoryFixture?: unknown;
 }
 
 type Starter = (options?: RealAgentServerOptions) => Promise<RealAgentServer>;
