@@ -1,7 +1,37 @@
+import { readdirSync } from "node:fs";
 import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+
+// The page's top-level folders, so a new one is outside the leaf layers until it is named there.
+const PAGE_FOLDERS = readdirSync(new URL("./src", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/** The page's import direction for one layer: its files may not import the named folders. */
+function pageLayer(layer, forbidden, rule) {
+  return {
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${forbidden.join("|")})(/|$)`,
+              message: `Imports in the page run one way: src/${layer}/ ${rule}.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+const LEAF_LAYERS = ["utils", "types", "constants"];
+const ABOVE_LEAVES = PAGE_FOLDERS.filter((name) => !LEAF_LAYERS.includes(name));
 
 export default tseslint.config(
   {
@@ -22,6 +52,37 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  ...LEAF_LAYERS.map((layer) =>
+    pageLayer(layer, ABOVE_LEAVES, "imports only utils/, types/ and constants/"),
+  ),
+  pageLayer(
+    "api",
+    ["stores", "hooks", "contexts", "context", "components", "routes"],
+    "imports no stores, hooks, contexts or screens",
+  ),
+  pageLayer("stores", ["hooks", "contexts", "components", "routes"], "imports no hooks or screens"),
+  pageLayer("contexts", ["components", "routes"], "imports no screens"),
+  {
+    // Imports that still run against the direction, until their modules move or are cut.
+    files: [
+      "src/api/event-service.ts",
+      "src/contexts/conversation-socket-ingestion.ts",
+      "src/stores/conversation-store.ts",
+      "src/utils/client-tools.ts",
+      "src/utils/conversation-metrics.ts",
+      "src/utils/conversation-query-cache.ts",
+      "src/utils/cookie-auth.ts",
+      "src/utils/path-utils.ts",
+      "src/utils/persist-task-plugins-to-metadata.ts",
+      "src/utils/query-client.ts",
+      "src/utils/record-model-switch-message.ts",
+      "src/utils/sdk-http-error.ts",
+      "src/utils/session-projection-cache.ts",
+      "src/utils/session-socket-protocol.ts",
+      "src/utils/transcript-export.ts",
+    ],
+    rules: { "no-restricted-imports": "off" },
   },
   {
     files: ["{main,lib,scripts,services,test,e2e,bench}/**/*.ts", "*.config.{ts,js}"],
