@@ -36,11 +36,7 @@ import { useBackendHealthStatuses } from "./hooks/query/use-backend-health-statu
 import { useMarsTunnelReconnect } from "./hooks/use-mars-tunnel-reconnect";
 import { useConfig } from "./hooks/query/use-config";
 import { useOnboardingCompletion } from "./hooks/use-onboarding-completion";
-import {
-  authenticateMainAppCookie,
-  isRemoteCookieAuth,
-  redirectToLogin,
-} from "./utils/cookie-auth";
+import { authenticateMainAppCookie, isRemoteCookieAuth, redirectToLogin } from "./api/cookie-auth";
 import { isDesktopRuntimeReady, subscribeDesktopRuntimeReady } from "./utils/desktop-shell";
 
 export const COOKIE_AUTH_STALE_TIME_MS = 5 * 60_000;

@@ -3,7 +3,7 @@
 import { captureTelemetryEvent } from "../services/telemetry";
 import { useModelStore, type ModelSwitchSeed } from "../stores/model-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
-import { stampActiveProfile } from "../utils/record-model-switch-message";
+import { stampActiveProfile } from "../contexts/conversation-socket/record-model-switch-message";
 import { shouldRenderEvent } from "../utils/should-render-event";
 import { isObservationEvent } from "../utils/type-guards";
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";

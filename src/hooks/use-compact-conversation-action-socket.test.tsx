@@ -12,11 +12,11 @@ import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import {
   ConversationWebSocketProvider,
   useConversationWebSocket,
-} from "../contexts/conversation-websocket-context";
+} from "../contexts/conversation-socket/conversation-websocket-context";
 import { initI18n } from "../i18n";
 import { useEventStore } from "../stores/event-store";
 import { useMetricsStore } from "../stores/metrics-store";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { isCondensationEvent } from "../utils/type-guards";
 import { useCompactConversation } from "./use-compact-conversation";
 

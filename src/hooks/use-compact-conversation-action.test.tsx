@@ -14,7 +14,7 @@ import { replaceBackends, setActiveSelection } from "../api/backend-registry/act
 import { NavigationProvider } from "../context/navigation-context";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { useMetricsStore } from "../stores/metrics-store";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
 import { useCompactConversation } from "./use-compact-conversation";
 

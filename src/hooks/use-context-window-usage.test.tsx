@@ -11,7 +11,7 @@ import { fetchConversationMetrics } from "../components/features/side-panels/use
 import { NavigationProvider } from "../context/navigation-context";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { useMetricsStore } from "../stores/metrics-store";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
 import { useContextWindowUsage } from "./use-context-window-usage";
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { EventService, seedModelSwitchesFromHistory } from "../api/event-service";
-import { queueSecretRequestsFromHistory } from "../contexts/conversation-socket-ingestion";
+import { queueSecretRequestsFromHistory } from "../contexts/conversation-socket/conversation-socket-ingestion";
 import { useEventStore } from "../stores/event-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import { isTaskConversationId } from "../utils/conversation-local-storage";

@@ -9,7 +9,7 @@ import { NavigationProvider } from "../context/navigation-context";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { useConversationStore } from "../stores/conversation-store";
 import type { AppConversation } from "../types/app-conversation";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
 import { usePlanModeSubConversation } from "./use-plan-mode-sub-conversation";
 

@@ -13,7 +13,7 @@ import { replaceBackends, setActiveSelection } from "../api/backend-registry/act
 import { ConversationService } from "../api/conversation-service.api";
 import { FilesClient } from "../api/varnel-rest-client/files-client";
 import type { AppConversation } from "../types/app-conversation";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { readConversationFileMutationOptions } from "./use-read-conversation-file";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));

@@ -19,7 +19,7 @@ import { initI18n } from "../i18n";
 import { useConversationStore } from "../stores/conversation-store";
 import { takeConversationSwitch } from "../stores/optimistic-user-message-store";
 import { getConversationUiState, storePendingTaskDraft } from "../utils/conversation-local-storage";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { nextStartTaskPoll, toStartTask } from "./query/use-start-task-polling";
 import {
   handOffStartTask,

@@ -20,7 +20,7 @@ import {
   isTaskConversationId,
   setConversationUiState,
 } from "../utils/conversation-local-storage";
-import { persistTaskPluginsToMetadata } from "../utils/persist-task-plugins-to-metadata";
+import { persistTaskPluginsToMetadata } from "./persist-task-plugins-to-metadata";
 import { type StartTask, useStartTaskPolling } from "./query/use-start-task-polling";
 import { useBackendScopedPath } from "./use-backend-scoped-path";
 

@@ -1,7 +1,7 @@
 import {
   type ConnectionState,
   useConversationWebSocket,
-} from "../contexts/conversation-websocket-context";
+} from "../contexts/conversation-socket/conversation-websocket-context";
 
 /** Both conversation sockets as one state; "CLOSED" outside a conversation. */
 export function useUnifiedWebSocketStatus(): ConnectionState {

@@ -12,7 +12,7 @@ import { replaceBackends, setActiveSelection } from "../api/backend-registry/act
 import { NavigationProvider } from "../context/navigation-context";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { initI18n } from "../i18n";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { ConversationRoute } from "./conversation";
 
 vi.mock("../utils/custom-toast-handlers", () => ({

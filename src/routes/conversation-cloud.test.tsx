@@ -10,7 +10,7 @@ import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { RESUME_RETRY_DELAY_MS } from "../hooks/use-paused-sandbox-auto-resume";
 import { initI18n } from "../i18n";
 import { markCloudConversationStopped } from "../utils/cloud-stopped-conversations";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { ConversationRoute } from "./conversation";
 
 const toasts = vi.hoisted(() => ({

@@ -2,7 +2,7 @@ import { QueryClient } from "@tanstack/react-query";
 import { afterEach, describe, expect, it } from "vitest";
 import { APP_QUERY_KEYS } from "../api/query-keys";
 import type { WebClientConfig } from "../hooks/query/use-config";
-import { setCurrentQueryClient } from "../utils/query-client";
+import { setCurrentQueryClient } from "../api/query-client";
 import { clientLoader } from "./settings";
 
 function configWith(hideLlm: boolean): WebClientConfig {

@@ -2,7 +2,7 @@ import { Outlet, redirect, type ShouldRevalidateFunctionArgs } from "react-route
 import { APP_QUERY_KEYS } from "../api/query-keys";
 import { fetchWebClientConfig, type WebClientConfig } from "../hooks/query/use-config";
 import { getBasePath } from "../utils/base-path";
-import { getCurrentQueryClient } from "../utils/query-client";
+import { getCurrentQueryClient } from "../api/query-client";
 
 const LLM_SETTINGS_PATH = "/settings/llm";
 /** The pages of the settings navigation, in order. */

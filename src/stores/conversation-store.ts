@@ -2,9 +2,6 @@
 // message's attachments, composer hand-overs, and the conversation mode.
 import { create } from "zustand";
 import { devtools } from "zustand/middleware";
-import { ConversationService } from "../api/conversation-service.api";
-import { dispatchTrellaneUiCommand } from "../components/features/extensions/trellane-ui-command";
-import { TRELLANE_UI_ACTION_KIND } from "../utils/action-type";
 import {
   getConversationUiState,
   setConversationUiState,
@@ -348,12 +345,4 @@ export const UI_ACTION_TABS = TRELLANE_OPENABLE_TABS;
 
 export function isTrellaneOpenableTab(tab: string): tab is ConversationTab {
   return (TRELLANE_OPENABLE_TABS as readonly string[]).includes(tab);
-}
-
-/** Opens a workspace file from the transcript in the files tab (and, in the IDE, its editor). */
-export function openFileInTrellane(path: string, conversationId?: string | null): void {
-  dispatchTrellaneUiCommand(
-    { kind: TRELLANE_UI_ACTION_KIND, command: "navigate_to_file", path },
-    conversationId ?? ConversationService.getCurrentConversation()?.id ?? null,
-  );
 }

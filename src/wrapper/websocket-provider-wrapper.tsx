@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import { findPlanningChildConversationId } from "../api/agent-server-adapter/conversation-tags";
 import { useActiveBackend } from "../contexts/active-backend-context";
-import { ConversationWebSocketProvider } from "../contexts/conversation-websocket-context";
+import { ConversationWebSocketProvider } from "../contexts/conversation-socket/conversation-websocket-context";
 import { useActiveConversation } from "../hooks/query/use-active-conversation";
 import { useSubConversations } from "../hooks/query/use-sub-conversations";
 import { useConversationStore } from "../stores/conversation-store";

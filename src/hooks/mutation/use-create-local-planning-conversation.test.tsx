@@ -15,7 +15,7 @@ import { getConversationMetadata } from "../../api/conversation-metadata-store";
 import { NavigationProvider } from "../../context/navigation-context";
 import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { useConversationStore } from "../../stores/conversation-store";
-import { createQueryClient } from "../../utils/query-client";
+import { createQueryClient } from "../../api/query-client";
 import { usePlanModeSubConversation } from "../use-plan-mode-sub-conversation";
 
 const toasts = vi.hoisted(() => ({

@@ -7,7 +7,7 @@ import {
   type SendResult,
   type UserMessageRecord,
   useConversationWebSocket,
-} from "../../contexts/conversation-websocket-context";
+} from "../../contexts/conversation-socket/conversation-websocket-context";
 import { ActionType } from "../../utils/action-type";
 import { useOptionalConversationId } from "../query/use-optional-conversation-id";
 

@@ -4,7 +4,7 @@ import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { Toaster } from "react-hot-toast";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
-import { ConversationWebSocketProvider } from "../../../contexts/conversation-websocket-context";
+import { ConversationWebSocketProvider } from "../../../contexts/conversation-socket/conversation-websocket-context";
 import { NavigationProvider } from "../../../context/navigation-context";
 
 export interface ChatColumnRoute {

@@ -11,7 +11,7 @@ import { replaceBackends, setActiveSelection } from "../../../api/backend-regist
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
-import { createQueryClient } from "../../../utils/query-client";
+import { createQueryClient } from "../../../api/query-client";
 import { DEFAULT_ENABLED_SKILLS } from "../../../utils/skill-enablement";
 import { ConfirmCloseConversationModal } from "./confirm-close-conversation-modal";
 import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";

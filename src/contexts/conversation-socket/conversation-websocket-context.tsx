@@ -13,34 +13,34 @@ import {
   useRef,
   useState,
 } from "react";
-import { resolveAgentServerClientOptions } from "../api/agent-server-client-options";
-import { getActiveBackend } from "../api/backend-registry/active-store";
-import { EventService, seedModelSwitchesFromHistory } from "../api/event-service";
-import { ConversationsClient } from "../api/varnel-rest-client/conversations-client";
+import { resolveAgentServerClientOptions } from "../../api/agent-server-client-options";
+import { getActiveBackend } from "../../api/backend-registry/active-store";
+import { EventService, seedModelSwitchesFromHistory } from "../../api/event-service";
+import { ConversationsClient } from "../../api/varnel-rest-client/conversations-client";
 import {
   useConversationHistory,
   getCorruptHistoryMessage,
-} from "../hooks/query/use-conversation-history";
-import { useReadConversationFile } from "../hooks/use-read-conversation-file";
-import { type SocketLike, usePageVisibilityReconnect, useWebSocket } from "../hooks/use-websocket";
-import { useBrowserStore } from "../stores/browser-store";
-import { useConversationStore } from "../stores/conversation-store";
-import { SERVER_CONNECTION_ERROR, useErrorMessageStore } from "../stores/error-message-store";
-import { useEventStore } from "../stores/event-store";
-import { useMetricsStore } from "../stores/metrics-store";
+} from "../../hooks/query/use-conversation-history";
+import { useReadConversationFile } from "../../hooks/use-read-conversation-file";
+import { type SocketLike, usePageVisibilityReconnect, useWebSocket } from "./use-websocket";
+import { useBrowserStore } from "../../stores/browser-store";
+import { useConversationStore } from "../../stores/conversation-store";
+import { SERVER_CONNECTION_ERROR, useErrorMessageStore } from "../../stores/error-message-store";
+import { useEventStore } from "../../stores/event-store";
+import { useMetricsStore } from "../../stores/metrics-store";
 import {
   isSameOrLinkedConversation,
   useOptimisticUserMessageStore,
-} from "../stores/optimistic-user-message-store";
-import type { AppConversation } from "../types/app-conversation";
+} from "../../stores/optimistic-user-message-store";
+import type { AppConversation } from "../../types/app-conversation";
 import {
   createFrameBatcher,
   createSeqTracker,
   dispatchSessionSocketFrame,
-} from "../utils/session-socket-protocol";
-import { clearDraftIfUnchanged } from "../utils/conversation-local-storage";
-import { isUserMessageEvent } from "../utils/type-guards";
-import { buildSessionSocketUrl } from "../utils/websocket-url";
+} from "./session-socket-protocol";
+import { clearDraftIfUnchanged } from "../../utils/conversation-local-storage";
+import { isUserMessageEvent } from "../../utils/type-guards";
+import { buildSessionSocketUrl } from "../../utils/websocket-url";
 import {
   handleSocketMessageText,
   ingestMainSocketEvent,

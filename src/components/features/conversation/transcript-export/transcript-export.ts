@@ -1,29 +1,29 @@
 // A conversation's history as a readable transcript: the entries the chat would show, rendered
 // as Markdown or as a self-contained HTML page that loads nothing from outside.
-import { getEventMessageText } from "../components/conversation-events/chat/event-content-helpers/get-event-message-text";
-import { getActionContent } from "../components/conversation-events/chat/event-content-helpers/get-action-content";
-import { getAcpToolContent } from "../components/conversation-events/chat/event-content-helpers/get-event-title-and-details";
-import { getObservationContent } from "../components/conversation-events/chat/event-content-helpers/get-observation-content";
-import { groupChatItems } from "../components/conversation-events/chat/event-content-helpers/group-chat-items";
+import { getEventMessageText } from "../../../conversation-events/chat/event-content-helpers/get-event-message-text";
+import { getActionContent } from "../../../conversation-events/chat/event-content-helpers/get-action-content";
+import { getAcpToolContent } from "../../../conversation-events/chat/event-content-helpers/get-event-title-and-details";
+import { getObservationContent } from "../../../conversation-events/chat/event-content-helpers/get-observation-content";
+import { groupChatItems } from "../../../conversation-events/chat/event-content-helpers/group-chat-items";
 import {
   fencedCodeBlock,
   getThoughtMessageText,
   stripAcpToolTitlePrefix,
-} from "../components/conversation-events/chat/event-content-helpers/shared";
+} from "../../../conversation-events/chat/event-content-helpers/shared";
 import {
   getReasoningText,
   splitReasoning,
-} from "../components/conversation-events/chat/event-content-helpers/split-reasoning";
-import { i18n } from "../i18n";
+} from "../../../conversation-events/chat/event-content-helpers/split-reasoning";
+import { i18n } from "../../../../i18n";
 import type {
   ActionEvent,
   AgentServerEvent,
   GoalStatus,
   ObservationEvent,
-} from "../types/agent-server-events";
-import { handleEventForUi } from "./handle-event-for-ui";
-import { isRecord } from "./is-record";
-import { shouldRenderEvent } from "./should-render-event";
+} from "../../../../types/agent-server-events";
+import { handleEventForUi } from "../../../../utils/handle-event-for-ui";
+import { isRecord } from "../../../../utils/is-record";
+import { shouldRenderEvent } from "../../../../utils/should-render-event";
 import {
   isACPToolCallEvent,
   isActionEvent,
@@ -35,7 +35,7 @@ import {
   isObservationEvent,
   isStreamingDeltaEvent,
   isUserRejectObservation,
-} from "./type-guards";
+} from "../../../../utils/type-guards";
 
 export type TranscriptEntry =
   | { kind: "message"; author: "user" | "assistant"; content: string; timestamp: string }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConversationService } from "../../../api/conversation-service.api";
-import { openFileInTrellane, useConversationStore } from "../../../stores/conversation-store";
-import { useFilesTabStore } from "../../../stores/files-tab-store";
-import type { AppConversation } from "../../../types/app-conversation";
-import { dispatchTrellaneUiCommand } from "./trellane-ui-command";
+import { ConversationService } from "../../api/conversation-service.api";
+import { useConversationStore } from "../../stores/conversation-store";
+import { useFilesTabStore } from "../../stores/files-tab-store";
+import type { AppConversation } from "../../types/app-conversation";
+import { dispatchTrellaneUiCommand, openFileInTrellane } from "./trellane-ui-command";
 
 const conversation = { id: "c1", workspace: { working_dir: "/home/u/repo" } } as AppConversation;
 

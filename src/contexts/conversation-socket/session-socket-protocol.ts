@@ -1,15 +1,15 @@
 // Frames of the session and task sockets: parsing, the resume cursor, the replay horizon and the
 // batching of streamed text into one store update per display frame.
 
-import { useErrorMessageStore } from "../stores/error-message-store";
-import { useEventStore } from "../stores/event-store";
-import type { AgentServerEvent } from "../types/agent-server-events";
+import { useErrorMessageStore } from "../../stores/error-message-store";
+import { useEventStore } from "../../stores/event-store";
+import type { AgentServerEvent } from "../../types/agent-server-events";
 import type {
   StreamDeltaFrame,
   StreamItemAbortFrame,
   StreamItemStartFrame,
-} from "../types/stream-frames";
-import { isRecord } from "../api/agent-server-adapter/json-record";
+} from "../../types/stream-frames";
+import { isRecord } from "../../api/agent-server-adapter/json-record";
 
 export const SESSION_SOCKET_FRAME_TYPES = [
   "sync",

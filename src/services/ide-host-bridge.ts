@@ -1,6 +1,6 @@
-import { dispatchPastedFiles } from "../chat/chat-input.utils";
-import { displayErrorToast } from "../../../utils/custom-toast-handlers";
-import { isRecord } from "../../../utils/is-record";
+import { dispatchPastedFiles } from "../components/features/chat/chat-input.utils";
+import { displayErrorToast } from "../utils/custom-toast-handlers";
+import { isRecord } from "../utils/is-record";
 
 interface VsCodeApi {
   postMessage(message: unknown): void;

@@ -2,7 +2,7 @@
 // reconnected with capped exponential back-off. Knows nothing of the frames beyond the auth frame.
 
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { isMobileDevice } from "../utils/utils";
+import { isMobileDevice } from "../../utils/utils";
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECONNECT_BASE_MS = 1_000;

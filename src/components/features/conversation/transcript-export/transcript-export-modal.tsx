@@ -1,19 +1,19 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { EventService } from "../../../api/event-service";
-import { useTracking } from "../../../hooks/use-tracking";
-import { useEventStore } from "../../../stores/event-store";
-import { displayErrorToast } from "../../../utils/custom-toast-handlers";
-import { loadFullTranscriptHistory } from "../../../utils/transcript-history";
+import { EventService } from "../../../../api/event-service";
+import { useTracking } from "../../../../hooks/use-tracking";
+import { useEventStore } from "../../../../stores/event-store";
+import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
+import { loadFullTranscriptHistory } from "./transcript-history";
 import {
   renderTranscriptHtml,
   renderTranscriptMarkdown,
   type TranscriptExportOptions,
-} from "../../../utils/transcript-export";
-import { downloadBlob } from "../../../utils/utils";
-import { BrandButton } from "../../shared/buttons/brand-button";
-import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
-import { ModalCloseButton } from "../../shared/modals/modal-close-button";
+} from "./transcript-export";
+import { downloadBlob } from "../../../../utils/utils";
+import { BrandButton } from "../../../shared/buttons/brand-button";
+import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
+import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
 
 export type TranscriptExportFormat = "markdown" | "html";
 

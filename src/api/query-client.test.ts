@@ -2,9 +2,9 @@ import { MutationObserver, type QueryClient } from "@tanstack/react-query";
 import { AxiosError, AxiosHeaders } from "axios";
 import toast from "react-hot-toast";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { getBackendHealth, recordBackendFailure } from "../api/backend-registry/health-store";
-import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { HttpError } from "../api/varnel-rest-client/http-error";
+import { getBackendHealth, recordBackendFailure } from "./backend-registry/health-store";
+import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
+import { HttpError } from "./varnel-rest-client/http-error";
 import { initI18n } from "../i18n";
 import {
   createQueryClient,

@@ -4,16 +4,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import {
   startFakeAgentServer,
   type FakeAgentServer,
-} from "../../../../test/fakes/agent-server/fake-agent-server";
+} from "../../../../../test/fakes/agent-server/fake-agent-server";
 import {
   startRealAgentServer,
   type RealAgentServer,
-} from "../../../../test/fakes/agent-server/real-agent-server";
-import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
-import { initI18n } from "../../../i18n";
-import { useEventStore } from "../../../stores/event-store";
-import { createQueryClient } from "../../../utils/query-client";
+} from "../../../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
+import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
+import { initI18n } from "../../../../i18n";
+import { useEventStore } from "../../../../stores/event-store";
+import { createQueryClient } from "../../../../api/query-client";
 import { TranscriptExportModal } from "./transcript-export-modal";
 
 const toasts = vi.hoisted(() => ({
@@ -21,10 +21,10 @@ const toasts = vi.hoisted(() => ({
   displaySuccessToast: vi.fn(),
   TOAST_OPTIONS: {},
 }));
-vi.mock("../../../utils/custom-toast-handlers", () => toasts);
+vi.mock("../../../../utils/custom-toast-handlers", () => toasts);
 const saved = vi.hoisted(() => ({ downloadBlob: vi.fn() }));
-vi.mock("../../../utils/utils", async (original) => ({
-  ...(await original<typeof import("../../../utils/utils")>()),
+vi.mock("../../../../utils/utils", async (original) => ({
+  ...(await original<typeof import("../../../../utils/utils")>()),
   downloadBlob: saved.downloadBlob,
 }));
 

@@ -4,11 +4,11 @@
 import { MutationCache, QueryCache, QueryClient, type QueryKey } from "@tanstack/react-query";
 import { isAxiosError } from "axios";
 import i18n from "i18next";
-import { getActiveBackend } from "../api/backend-registry/active-store";
-import { clearBackendHealth } from "../api/backend-registry/health-store";
-import { displayErrorToast } from "./custom-toast-handlers";
-import { rateLimitRetryDelay } from "./rate-limit-retry";
-import { retrieveRequestErrorMessage } from "./retrieve-request-error-message";
+import { getActiveBackend } from "./backend-registry/active-store";
+import { clearBackendHealth } from "./backend-registry/health-store";
+import { displayErrorToast } from "../utils/custom-toast-handlers";
+import { rateLimitRetryDelay } from "../utils/rate-limit-retry";
+import { retrieveRequestErrorMessage } from "../utils/retrieve-request-error-message";
 
 export const AUTHENTICATED_QUERY_KEY = ["user", "authenticated"] as const;
 export const TOAST_DEDUP_WINDOW_MS = 3_000;

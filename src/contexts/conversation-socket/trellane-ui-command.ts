@@ -1,10 +1,11 @@
 // Carries out the agent's interface-control commands: open a right-panel tab, or open a file
 // in the files tab (and, inside the IDE panel, in the IDE's editor).
-import { ConversationService } from "../../../api/conversation-service.api";
-import { useFilesTabStore } from "../../../stores/files-tab-store";
-import { isTrellaneOpenableTab, selectConversationTab } from "../../../stores/conversation-store";
-import { toWorkspaceRelativePath } from "../../../utils/path-utils";
-import { isIdeSurface, openFileInIde } from "../ide/ide-host-bridge";
+import { ConversationService } from "../../api/conversation-service.api";
+import { useFilesTabStore } from "../../stores/files-tab-store";
+import { isTrellaneOpenableTab, selectConversationTab } from "../../stores/conversation-store";
+import { TRELLANE_UI_ACTION_KIND } from "../../utils/action-type";
+import { toWorkspaceRelativePath } from "../../utils/path-utils";
+import { isIdeSurface, openFileInIde } from "../../services/ide-host-bridge";
 
 export interface TrellaneUiCommand {
   kind?: string;
@@ -46,4 +47,12 @@ export function dispatchTrellaneUiCommand(
     default:
       return;
   }
+}
+
+/** Opens a workspace file from the transcript in the files tab (and, in the IDE, its editor). */
+export function openFileInTrellane(path: string, conversationId?: string | null): void {
+  dispatchTrellaneUiCommand(
+    { kind: TRELLANE_UI_ACTION_KIND, command: "navigate_to_file", path },
+    conversationId ?? ConversationService.getCurrentConversation()?.id ?? null,
+  );
 }

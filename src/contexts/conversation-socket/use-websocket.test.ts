@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import {
   startRealAgentServer,
   type RealAgentServer,
-} from "../../test/fakes/agent-server/real-agent-server";
-import { buildSessionSocketUrl } from "../utils/websocket-url";
-import { createSeqTracker } from "../utils/session-socket-protocol";
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { buildSessionSocketUrl } from "../../utils/websocket-url";
+import { createSeqTracker } from "./session-socket-protocol";
 import {
   CONNECT_TIMEOUT_MS,
   reconnectDelayMs,
@@ -229,7 +229,7 @@ interface SilentListener {
 }
 
 // Page-side tests type-check without Node types, so the node-side listener is loaded by URL.
-const SILENT_LISTENER = "../../test/fakes/silent-socket-listener.ts";
+const SILENT_LISTENER = "../../../test/fakes/silent-socket-listener.ts";
 const realSetTimeout = globalThis.setTimeout;
 
 async function silentListener(): Promise<SilentListener> {

@@ -3,17 +3,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import {
   startFakeAgentServer,
   type FakeAgentServer,
-} from "../../test/fakes/agent-server/fake-agent-server";
+} from "../../../test/fakes/agent-server/fake-agent-server";
 import {
   startRealAgentServer,
   type RealAgentServer,
-} from "../../test/fakes/agent-server/real-agent-server";
-import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { applyFormSessionUpdate, startFormSession } from "../manifests/automation-form-session";
-import { useGoalStore } from "../stores/goal-store";
-import { useModelStore } from "../stores/model-store";
-import { usePendingSecretRequestStore } from "../stores/pending-secret-request-store";
-import type { ActionEvent } from "../types/agent-server-events";
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { applyFormSessionUpdate, startFormSession } from "../../manifests/automation-form-session";
+import { useGoalStore } from "../../stores/goal-store";
+import { useModelStore } from "../../stores/model-store";
+import { usePendingSecretRequestStore } from "../../stores/pending-secret-request-store";
+import type { ActionEvent } from "../../types/agent-server-events";
 import {
   applyAgentFormUpdate,
   enqueueSecretRequest,
@@ -23,7 +23,7 @@ import {
 } from "./client-tools";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
-vi.mock("./custom-toast-handlers", () => toasts);
+vi.mock("../../utils/custom-toast-handlers", () => toasts);
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;

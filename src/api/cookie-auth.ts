@@ -1,6 +1,6 @@
 // Remote pages served with cookie authentication sign in through the serving host.
 import { CLIENT_VERSION } from "../services/telemetry-context";
-import { getAuthMode } from "../api/agent-server-config";
+import { getAuthMode } from "./agent-server-config";
 
 export const COOKIE_AUTH_PATH = "/api/authenticate";
 export const ANALYTICS_EVENTS_PATH = "/api/analytics/events";

@@ -1,9 +1,9 @@
 // Recording an LLM profile switch: a transcript note after the newest shown event, and the
 // profile stamped into the conversation's local metadata so later history can be compared.
-import { mergeConversationMetadata } from "../api/conversation-metadata-store";
-import { useEventStore } from "../stores/event-store";
-import { useModelStore } from "../stores/model-store";
-import { shouldRenderEvent } from "./should-render-event";
+import { mergeConversationMetadata } from "../../api/conversation-metadata-store";
+import { useEventStore } from "../../stores/event-store";
+import { useModelStore } from "../../stores/model-store";
+import { shouldRenderEvent } from "../../utils/should-render-event";
 
 export function findModelSwitchAnchorId(): string | null {
   const { uiEvents } = useEventStore.getState();

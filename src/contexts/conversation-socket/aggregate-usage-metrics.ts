@@ -1,8 +1,8 @@
 // The one fold of a conversation's usage entries into the live metrics the panels show.
 
-import { useMetricsStore } from "../../../stores/metrics-store";
-import type { TokenUsage } from "../../../types/agent-server-events";
-import { estimateUsageCost, normalizeContextWindow } from "../../../utils/conversation-metrics";
+import { useMetricsStore } from "../../stores/metrics-store";
+import type { TokenUsage } from "../../types/agent-server-events";
+import { estimateUsageCost, normalizeContextWindow } from "../../utils/conversation-metrics";
 
 // Condensing summarises old turns; its calls are not a turn of the conversation.
 const CONDENSER_USAGE_IDS: ReadonlySet<string> = new Set(["condenser", "planning_condenser"]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useErrorMessageStore } from "../stores/error-message-store";
-import { useEventStore } from "../stores/event-store";
+import { useErrorMessageStore } from "../../stores/error-message-store";
+import { useEventStore } from "../../stores/event-store";
 import {
   createDefaultFrameScheduler,
   createFrameBatcher,

@@ -5,17 +5,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import {
   startRealAgentServer,
   type RealAgentServer,
-} from "../../test/fakes/agent-server/real-agent-server";
-import { AgentServerConversationService } from "../api/agent-server-conversation-service.api";
-import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { useConversationStore } from "../stores/conversation-store";
-import { useErrorMessageStore } from "../stores/error-message-store";
-import { useEventStore } from "../stores/event-store";
-import { useOptimisticUserMessageStore } from "../stores/optimistic-user-message-store";
-import { usePendingSecretRequestStore } from "../stores/pending-secret-request-store";
-import { writeCachedHistoryPage } from "../utils/session-projection-cache";
-import { isStreamingDeltaEvent } from "../utils/type-guards";
-import { ActiveBackendProvider } from "./active-backend-context";
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { useConversationStore } from "../../stores/conversation-store";
+import { useErrorMessageStore } from "../../stores/error-message-store";
+import { useEventStore } from "../../stores/event-store";
+import { useOptimisticUserMessageStore } from "../../stores/optimistic-user-message-store";
+import { usePendingSecretRequestStore } from "../../stores/pending-secret-request-store";
+import { writeCachedHistoryPage } from "../../utils/session-projection-cache";
+import { isStreamingDeltaEvent } from "../../utils/type-guards";
+import { ActiveBackendProvider } from "../active-backend-context";
 import {
   combineConnectionStates,
   ConversationWebSocketProvider,

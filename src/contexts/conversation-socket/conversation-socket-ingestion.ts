@@ -2,28 +2,28 @@
 // message confirmation, status, metrics, browser view and the client tools. Runs once per event id.
 
 import type { QueryClient } from "@tanstack/react-query";
-import { invalidateConversationQueries } from "../api/conversation-service";
-import { captureErrorOutcome, type ErrorClassification } from "../api/event-service";
-import { isPlanFilePath } from "../api/agent-server-adapter/system-message-blocks";
-import { aggregateUsageMetrics } from "../components/features/side-panels/aggregate-usage-metrics";
-import { dispatchTrellaneUiCommand } from "../components/features/extensions/trellane-ui-command";
-import { useBrowserStore } from "../stores/browser-store";
-import { useErrorMessageStore } from "../stores/error-message-store";
-import { useEventStore } from "../stores/event-store";
-import { useExecutionStatusStore } from "../stores/execution-status-store";
-import { useGoalStore } from "../stores/goal-store";
-import { useOptimisticUserMessageStore } from "../stores/optimistic-user-message-store";
-import type { ActionEvent, AgentServerEvent, MessageEvent } from "../types/agent-server-events";
+import { invalidateConversationQueries } from "../../api/conversation-service";
+import { captureErrorOutcome, type ErrorClassification } from "../../api/event-service";
+import { isPlanFilePath } from "../../api/agent-server-adapter/system-message-blocks";
+import { aggregateUsageMetrics } from "./aggregate-usage-metrics";
+import { dispatchTrellaneUiCommand } from "./trellane-ui-command";
+import { useBrowserStore } from "../../stores/browser-store";
+import { useErrorMessageStore } from "../../stores/error-message-store";
+import { useEventStore } from "../../stores/event-store";
+import { useExecutionStatusStore } from "../../stores/execution-status-store";
+import { useGoalStore } from "../../stores/goal-store";
+import { useOptimisticUserMessageStore } from "../../stores/optimistic-user-message-store";
+import type { ActionEvent, AgentServerEvent, MessageEvent } from "../../types/agent-server-events";
 import {
   applyAgentFormUpdate,
   enqueueSecretRequest,
   invalidateQueriesAfterAction,
   SECRET_REQUEST_PREFIX,
-} from "../utils/client-tools";
-import { clearDraftIfUnchanged } from "../utils/conversation-local-storage";
-import { recordModelSwitch, stampActiveProfile } from "../utils/record-model-switch-message";
-import type { DispatchedEvent } from "../utils/session-socket-protocol";
-import { EXECUTION_STATUSES, type ExecutionStatus } from "../utils/status";
+} from "./client-tools";
+import { clearDraftIfUnchanged } from "../../utils/conversation-local-storage";
+import { recordModelSwitch, stampActiveProfile } from "./record-model-switch-message";
+import type { DispatchedEvent } from "./session-socket-protocol";
+import { EXECUTION_STATUSES, type ExecutionStatus } from "../../utils/status";
 import {
   getFullStateExecutionStatus,
   isActionEvent,
@@ -44,7 +44,7 @@ import {
   isSwitchLLMObservation,
   isTrellaneUiAction,
   isUserMessageEvent,
-} from "../utils/type-guards";
+} from "../../utils/type-guards";
 
 export const SOCKET_MESSAGE_FAILURE_LOG = "Failed to parse WebSocket message as JSON:";
 

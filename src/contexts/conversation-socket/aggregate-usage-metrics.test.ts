@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { useMetricsStore } from "../../../stores/metrics-store";
+import { useMetricsStore } from "../../stores/metrics-store";
 import { aggregateUsageMetrics } from "./aggregate-usage-metrics";
 
 const tokens = (prompt: number, completion: number, perTurn: number, window = 128_000) => ({

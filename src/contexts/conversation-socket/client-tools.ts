@@ -2,26 +2,26 @@
 // agent: a user message that begins with the tool's prefix and carries a JSON record.
 import type { QueryClient } from "@tanstack/react-query";
 import i18n from "i18next";
-import { AgentServerConversationService } from "../api/agent-server-conversation-service.api";
-import type { CustomSecret } from "../api/agent-server-adapter/start-conversation-request";
-import { getActiveBackend } from "../api/backend-registry/active-store";
-import { updateConversationSecrets } from "../api/conversation-service";
+import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
+import type { CustomSecret } from "../../api/agent-server-adapter/start-conversation-request";
+import { getActiveBackend } from "../../api/backend-registry/active-store";
+import { updateConversationSecrets } from "../../api/conversation-service";
 import {
   applyFormSessionUpdate,
   type FormSessionUpdateResult,
-} from "../manifests/automation-form-session";
-import { useGoalStore } from "../stores/goal-store";
-import { useModelStore } from "../stores/model-store";
+} from "../../manifests/automation-form-session";
+import { useGoalStore } from "../../stores/goal-store";
+import { useModelStore } from "../../stores/model-store";
 import {
   usePendingSecretRequestStore,
   type SecretRequest,
-} from "../stores/pending-secret-request-store";
-import type { ActionEvent, ActionPayload } from "../types/agent-server-events";
-import { SECRET_REQUEST_MESSAGE_PREFIX } from "./action-type";
-import { displayErrorToast } from "./custom-toast-handlers";
-import { stripWorkspacePrefix } from "./path-utils";
+} from "../../stores/pending-secret-request-store";
+import type { ActionEvent, ActionPayload } from "../../types/agent-server-events";
+import { SECRET_REQUEST_MESSAGE_PREFIX } from "../../utils/action-type";
+import { displayErrorToast } from "../../utils/custom-toast-handlers";
+import { stripWorkspacePrefix } from "../../utils/path-utils";
 
-export { CHILD_CONVERSATION_MESSAGE_PREFIX as CHILD_CONVERSATION_PREFIX } from "./action-type";
+export { CHILD_CONVERSATION_MESSAGE_PREFIX as CHILD_CONVERSATION_PREFIX } from "../../utils/action-type";
 export const SECRET_REQUEST_PREFIX = SECRET_REQUEST_MESSAGE_PREFIX;
 export const CLARIFY_RESPONSE_PREFIX = "[clarify-response] ";
 export const RECOMMENDED_CHOICE_SUFFIX = "(Recommended)";

@@ -1,4 +1,4 @@
-import type { AgentServerEvent } from "../types/agent-server-events";
+import type { AgentServerEvent } from "../../../../types/agent-server-events";
 
 export const TRANSCRIPT_PAGE_SIZE = 100;
 const MAX_PAGES_WITHOUT_COUNT = 1_000;

@@ -1,12 +1,12 @@
 import { QueryClient } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useBrowserStore } from "../stores/browser-store";
-import { useErrorMessageStore } from "../stores/error-message-store";
-import { useEventStore } from "../stores/event-store";
-import { useExecutionStatusStore } from "../stores/execution-status-store";
-import { useMetricsStore } from "../stores/metrics-store";
-import { usePendingSecretRequestStore } from "../stores/pending-secret-request-store";
-import type { AgentServerEvent } from "../types/agent-server-events";
+import { useBrowserStore } from "../../stores/browser-store";
+import { useErrorMessageStore } from "../../stores/error-message-store";
+import { useEventStore } from "../../stores/event-store";
+import { useExecutionStatusStore } from "../../stores/execution-status-store";
+import { useMetricsStore } from "../../stores/metrics-store";
+import { usePendingSecretRequestStore } from "../../stores/pending-secret-request-store";
+import type { AgentServerEvent } from "../../types/agent-server-events";
 import {
   findUnansweredSecretRequests,
   handleSocketMessageText,
@@ -17,7 +17,7 @@ import {
 } from "./conversation-socket-ingestion";
 
 const telemetry = vi.hoisted(() => ({ captureErrorOutcome: vi.fn() }));
-vi.mock("../api/event-service", () => telemetry);
+vi.mock("../../api/event-service", () => telemetry);
 
 const queryClient = new QueryClient();
 const main = { conversationId: "c1", queryClient };

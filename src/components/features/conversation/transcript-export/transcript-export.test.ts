@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import expectedHtml from "../../test/fixtures/export/conversation.html.txt?raw";
-import expectedMarkdown from "../../test/fixtures/export/conversation.md.txt?raw";
-import fixture from "../../test/fixtures/export/conversation-events.json?raw";
-import { initI18n } from "../i18n";
-import type { AgentServerEvent } from "../types/agent-server-events";
+import expectedHtml from "../../../../../test/fixtures/export/conversation.html.txt?raw";
+import expectedMarkdown from "../../../../../test/fixtures/export/conversation.md.txt?raw";
+import fixture from "../../../../../test/fixtures/export/conversation-events.json?raw";
+import { initI18n } from "../../../../i18n";
+import type { AgentServerEvent } from "../../../../types/agent-server-events";
 import {
   buildTranscriptEntries,
   escapeMarkdown,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AgentServerEvent } from "../types/agent-server-events";
+import type { AgentServerEvent } from "../../../../types/agent-server-events";
 import {
   loadFullTranscriptHistory,
   type TranscriptPage,

@@ -3,14 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
-} from "../../test/fakes/agent-server/fake-agent-server";
+} from "../../../../../test/fakes/agent-server/fake-agent-server";
 import {
   startRealAgentServer,
   type RealAgentServer,
-} from "../../test/fakes/agent-server/real-agent-server";
-import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { EventService } from "../api/event-service";
-import type { AgentServerEvent } from "../types/agent-server-events";
+} from "../../../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
+import { EventService } from "../../../../api/event-service";
+import type { AgentServerEvent } from "../../../../types/agent-server-events";
 import { loadFullTranscriptHistory, type TranscriptPageRequest } from "./transcript-history";
 
 let server: RealAgentServer;
