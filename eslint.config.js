@@ -64,18 +64,6 @@ export default tseslint.config(
   pageLayer("stores", ["hooks", "contexts", "components", "routes"], "imports no hooks or screens"),
   pageLayer("contexts", ["components", "routes"], "imports no screens"),
   {
-    // Imports that still run against the direction, until their modules move or are cut.
-    files: [
-      "src/api/event-service.ts",
-      "src/utils/conversation-metrics.ts",
-      "src/utils/conversation-query-cache.ts",
-      "src/utils/path-utils.ts",
-      "src/utils/sdk-http-error.ts",
-      "src/utils/session-projection-cache.ts",
-    ],
-    rules: { "no-restricted-imports": "off" },
-  },
-  {
     files: ["{main,lib,scripts,services,test,e2e,bench}/**/*.ts", "*.config.{ts,js}"],
     languageOptions: { globals: globals.node },
   },

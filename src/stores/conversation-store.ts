@@ -8,6 +8,7 @@ import {
   type ConversationMode,
   type ConversationTab,
 } from "../utils/conversation-local-storage";
+import * as conversationPath from "../utils/conversation-path";
 
 export type { ConversationMode, ConversationTab };
 
@@ -84,8 +85,7 @@ export interface ConversationStoreActions {
 /** The conversation id of a page path: the segment after "/conversations/". */
 export function getPathConversationId(pathname?: string): string | null {
   const path = pathname ?? (typeof window === "undefined" ? "" : window.location.pathname);
-  const match = /\/conversations\/([^/]+)/.exec(path);
-  return match?.[1] === undefined ? null : decodeURIComponent(match[1]);
+  return conversationPath.parse(path)?.id ?? null;
 }
 
 export function getInitialConversationMode(): ConversationMode {

@@ -14,6 +14,7 @@ import { useExecutionStatusStore } from "../../stores/execution-status-store";
 import { useGoalStore } from "../../stores/goal-store";
 import { useOptimisticUserMessageStore } from "../../stores/optimistic-user-message-store";
 import type { ActionEvent, AgentServerEvent, MessageEvent } from "../../types/agent-server-events";
+import { isExecutionStatus } from "../../types/execution-status";
 import {
   applyAgentFormUpdate,
   enqueueSecretRequest,
@@ -23,7 +24,6 @@ import {
 import { clearDraftIfUnchanged } from "../../utils/conversation-local-storage";
 import { recordModelSwitch, stampActiveProfile } from "./record-model-switch-message";
 import type { DispatchedEvent } from "./session-socket-protocol";
-import { EXECUTION_STATUSES, type ExecutionStatus } from "../../utils/status";
 import {
   getFullStateExecutionStatus,
   isActionEvent,
@@ -47,12 +47,6 @@ import {
 } from "../../utils/type-guards";
 
 export const SOCKET_MESSAGE_FAILURE_LOG = "Failed to parse WebSocket message as JSON:";
-
-const EXECUTION_STATUS_SET: ReadonlySet<string> = new Set(EXECUTION_STATUSES);
-
-function isExecutionStatus(value: unknown): value is ExecutionStatus {
-  return typeof value === "string" && EXECUTION_STATUS_SET.has(value);
-}
 
 function recordOf(value: unknown): Record<string, unknown> | null {
   return typeof value === "object" && value !== null && !Array.isArray(value)

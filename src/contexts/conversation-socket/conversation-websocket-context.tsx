@@ -15,7 +15,7 @@ import {
 } from "react";
 import { resolveAgentServerClientOptions } from "../../api/agent-server-client-options";
 import { getActiveBackend } from "../../api/backend-registry/active-store";
-import { EventService, seedModelSwitchesFromHistory } from "../../api/event-service";
+import { EventService } from "../../api/event-service";
 import { ConversationsClient } from "../../api/varnel-rest-client/conversations-client";
 import {
   useConversationHistory,
@@ -48,6 +48,7 @@ import {
   queueSecretRequestsFromHistory,
   userMessageText,
 } from "./conversation-socket-ingestion";
+import { recordModelSwitchesFromHistory } from "./record-model-switch-message";
 
 export type ConnectionState = "CONNECTING" | "OPEN" | "CLOSING" | "CLOSED";
 
@@ -273,7 +274,7 @@ export function ConversationWebSocketProvider({
       .addEvents(page.events, { nextPageId: page.nextPageId, hasMore: page.hasMore });
     historyAfterSeq.current = page.afterSeq;
     if (conversationId === null) return;
-    seedModelSwitchesFromHistory(conversationId, useEventStore.getState().events);
+    recordModelSwitchesFromHistory(conversationId, useEventStore.getState().events);
     queueSecretRequestsFromHistory(conversationId, useEventStore.getState().events);
     for (const event of page.events) {
       if (!isUserMessageEvent(event)) continue;

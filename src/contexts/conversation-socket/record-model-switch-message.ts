@@ -1,8 +1,10 @@
 // Recording an LLM profile switch: a transcript note after the newest shown event, and the
 // profile stamped into the conversation's local metadata so later history can be compared.
 import { mergeConversationMetadata } from "../../api/conversation-metadata-store";
+import { seedModelSwitchesFromHistory } from "../../api/event-service";
 import { useEventStore } from "../../stores/event-store";
 import { useModelStore } from "../../stores/model-store";
+import type { AgentServerEvent } from "../../types/agent-server-events";
 import { shouldRenderEvent } from "../../utils/should-render-event";
 
 export function findModelSwitchAnchorId(): string | null {
@@ -34,3 +36,15 @@ export function stampActiveProfile(
 }
 
 export const setConversationActiveProfile = stampActiveProfile;
+
+/** Writes a loaded history's switch notes once, and its newest profile unless one is newer. */
+export function recordModelSwitchesFromHistory(
+  conversationId: string,
+  events: readonly AgentServerEvent[],
+): void {
+  const { seeds, activeProfile } = seedModelSwitchesFromHistory(conversationId, events);
+  if (seeds.length > 0) useModelStore.getState().seedSwitches(conversationId, seeds);
+  if (activeProfile !== null) {
+    stampActiveProfile(conversationId, activeProfile.profileName, activeProfile.timestamp);
+  }
+}

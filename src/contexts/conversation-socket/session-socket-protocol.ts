@@ -9,7 +9,7 @@ import type {
   StreamItemAbortFrame,
   StreamItemStartFrame,
 } from "../../types/stream-frames";
-import { isRecord } from "../../api/agent-server-adapter/json-record";
+import { isRecord } from "../../utils/is-record";
 
 export const SESSION_SOCKET_FRAME_TYPES = [
   "sync",

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConversationService } from "../../api/conversation-service.api";
+import { setCurrentConversation } from "../../api/current-conversation";
 import { useConversationStore } from "../../stores/conversation-store";
 import { useFilesTabStore } from "../../stores/files-tab-store";
 import type { AppConversation } from "../../types/app-conversation";
@@ -9,12 +9,12 @@ const conversation = { id: "c1", workspace: { working_dir: "/home/u/repo" } } as
 
 beforeEach(() => {
   localStorage.clear();
-  ConversationService.setCurrentConversation(conversation);
+  setCurrentConversation(conversation);
   useConversationStore.setState({ selectedTab: "commits", isRightPanelShown: false });
   useFilesTabStore.getState().hydrateForConversation("none", [], null);
 });
 afterEach(() => {
-  ConversationService.setCurrentConversation(null);
+  setCurrentConversation(null);
   vi.restoreAllMocks();
   Reflect.deleteProperty(window, "__PELLIX_VSCODE_API__");
 });

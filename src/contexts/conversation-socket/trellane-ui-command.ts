@@ -1,6 +1,6 @@
 // Carries out the agent's interface-control commands: open a right-panel tab, or open a file
 // in the files tab (and, inside the IDE panel, in the IDE's editor).
-import { ConversationService } from "../../api/conversation-service.api";
+import { getCurrentConversation } from "../../api/current-conversation";
 import { useFilesTabStore } from "../../stores/files-tab-store";
 import { isTrellaneOpenableTab, selectConversationTab } from "../../stores/conversation-store";
 import { TRELLANE_UI_ACTION_KIND } from "../../utils/action-type";
@@ -19,7 +19,7 @@ function openFile(path: unknown, conversationId: string | null): void {
   if (hasPath && isIdeSurface()) openFileInIde(path);
   selectConversationTab("files", conversationId);
   if (!hasPath) return;
-  const workingDir = ConversationService.getCurrentConversation()?.workspace?.working_dir;
+  const workingDir = getCurrentConversation()?.workspace?.working_dir;
   const relative = toWorkspaceRelativePath(path, workingDir);
   if (relative === "") return;
   useFilesTabStore.getState().setSelectedPath(relative, conversationId);
@@ -53,6 +53,6 @@ export function dispatchTrellaneUiCommand(
 export function openFileInTrellane(path: string, conversationId?: string | null): void {
   dispatchTrellaneUiCommand(
     { kind: TRELLANE_UI_ACTION_KIND, command: "navigate_to_file", path },
-    conversationId ?? ConversationService.getCurrentConversation()?.id ?? null,
+    conversationId ?? getCurrentConversation()?.id ?? null,
   );
 }
