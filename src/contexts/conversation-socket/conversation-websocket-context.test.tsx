@@ -17,9 +17,7 @@ import { writeCachedHistoryPage } from "../../utils/session-projection-cache";
 import { isStreamingDeltaEvent } from "../../utils/type-guards";
 import { ActiveBackendProvider } from "../active-backend-context";
 import {
-  combineConnectionStates,
   ConversationWebSocketProvider,
-  planningSessionKey,
   useConversationWebSocket,
 } from "./conversation-websocket-context";
 
@@ -609,32 +607,6 @@ describe("cloud outbox", () => {
       view.unmount();
     },
   );
-});
-
-describe("combined connection state", () => {
-  it.each([
-    ["OPEN", null, "OPEN"],
-    ["OPEN", "CLOSED", "CLOSED"],
-    ["OPEN", "OPEN", "OPEN"],
-    ["CONNECTING", "OPEN", "CONNECTING"],
-    ["CLOSED", "CLOSED", "CLOSED"],
-    ["CLOSING", "OPEN", "CLOSING"],
-  ] as const)("main %s with planning %s reads %s", (main, planning, combined) => {
-    expect(combineConnectionStates(main, planning)).toBe(combined);
-  });
-});
-
-describe("the planning socket's key", () => {
-  const MAIN = "http://127.0.0.1:8000/api/conversations/c1";
-  it.each([
-    ["its own key", "http://10.0.0.2:9/api/conversations/p", "own", "own"],
-    ["the main key on the same host", "http://127.0.0.1:8000/api/conversations/p", null, "main"],
-    ["no key on another host", "http://evil.example:8000/api/conversations/p", null, null],
-    ["no key on another port", "http://127.0.0.1:8001/api/conversations/p", "", null],
-    ["no key without an address", null, null, null],
-  ])("%s", (_name, url, own, expected) => {
-    expect(planningSessionKey(url, own, MAIN, "main")).toBe(expected);
-  });
 });
 
 describe("secret request made while the page was closed", () => {

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useErrorMessageStore } from "../../stores/error-message-store";
-import { useEventStore } from "../../stores/event-store";
 import {
   createDefaultFrameScheduler,
   createFrameBatcher,
@@ -67,26 +65,31 @@ describe("frame dispatch", () => {
   let batcher: FrameBatcher;
   let horizon: number | null;
   const seen: number[] = [];
+  // What reached the target besides the cursor: slots opened and aborted, errors shown.
+  const landed: string[] = [];
 
   beforeEach(() => {
     delivered = [];
     horizon = null;
     seen.length = 0;
-    useEventStore.setState({ uiEvents: [] });
-    useErrorMessageStore.getState().removeErrorMessage();
+    landed.length = 0;
     batcher = createFrameBatcher((frames) => delivered.push(frames));
   });
 
   afterEach(() => batcher.reset());
 
   const dispatch = (value: unknown) =>
-    dispatchSessionSocketFrame(
-      value,
+    dispatchSessionSocketFrame(value, {
       batcher,
-      (seq) => seen.push(seq),
-      horizon,
-      (next) => (horizon = next),
-    );
+      get horizon() {
+        return horizon;
+      },
+      setHorizon: (next) => (horizon = next),
+      observeSeq: (seq) => seen.push(seq),
+      openSlot: (frame) => landed.push(`open:${frame.item_id}`),
+      abortSlot: (itemId, attempt) => landed.push(`abort:${itemId}:${attempt}`),
+      showError: (detail, code) => landed.push(`error:${detail}:${code}`),
+    });
 
   it("tells replays from live events by the horizon of the last sync", () => {
     dispatch({ type: "sync", from_seq: 0, through_seq: 10 });
@@ -115,7 +118,7 @@ describe("frame dispatch", () => {
   ])("drops %s", (_name, value) => {
     expect(dispatch(value)).toBeNull();
     expect(seen).toEqual([]);
-    expect(useErrorMessageStore.getState().errorMessage).toBeNull();
+    expect(landed).toEqual([]);
   });
 
   it("transient events are never replays", () => {
@@ -126,26 +129,18 @@ describe("frame dispatch", () => {
     });
   });
 
-  it("an error frame shows its detail as the conversation error", () => {
+  it("an error frame shows its detail and code", () => {
     dispatch({ type: "error", detail: "Injected error frame", code: "InjectedError" });
-    expect(useErrorMessageStore.getState()).toMatchObject({
-      errorMessage: "Injected error frame",
-      errorType: "conversation",
-      errorCode: "InjectedError",
-    });
+    expect(landed).toEqual(["error:Injected error frame:InjectedError"]);
   });
 
   it("deltas reach the store in one batch before the abort that follows them", () => {
-    const order: string[] = [];
-    const abort = vi.spyOn(useEventStore.getState(), "abortStreamingSlot");
-    abort.mockImplementation(() => order.push("abort"));
-    batcher = createFrameBatcher((frames) => order.push(`batch:${frames.length}`));
+    batcher = createFrameBatcher((frames) => landed.push(`batch:${frames.length}`));
     dispatch({ type: "item_started", item_id: "item-1", attempt: 1, anchor_seq: null });
     ["a", "b", "c"].forEach((text) => dispatch(delta(text)));
-    expect(order).toEqual([]);
+    expect(landed).toEqual(["open:item-1"]);
     dispatch({ type: "item_aborted", item_id: "item-1", attempt: 1 });
-    expect(order).toEqual(["batch:3", "abort"]);
-    abort.mockRestore();
+    expect(landed).toEqual(["open:item-1", "batch:3", "abort:item-1:1"]);
   });
 });
 

@@ -1,8 +1,7 @@
 // Frames of the session and task sockets: parsing, the resume cursor, the replay horizon and the
-// batching of streamed text into one store update per display frame.
+// batching of streamed text into one store update per display frame. Writes nothing itself: what
+// a frame changes goes to the target it is dispatched to.
 
-import { useErrorMessageStore } from "../../stores/error-message-store";
-import { useEventStore } from "../../stores/event-store";
 import type { AgentServerEvent } from "../../types/agent-server-events";
 import type {
   StreamDeltaFrame,
@@ -213,8 +212,16 @@ export function createFrameBatcher(
   };
 }
 
-export interface DispatchOptions {
-  isFromPlanningAgent?: boolean;
+/** One socket's side of the dispatch: its cursor, horizon and batcher, and where frames land. */
+export interface FrameTarget {
+  readonly batcher: FrameBatcher;
+  /** The newest seq of the replay the last sync announced; null when nothing is replayed. */
+  readonly horizon: number | null;
+  setHorizon(horizon: number | null): void;
+  observeSeq(seq: number): void;
+  openSlot(frame: ItemStartedFrame): void;
+  abortSlot(itemId: string, attempt: number | undefined): void;
+  showError(detail: string, code: string | null): void;
 }
 
 export interface DispatchedEvent {
@@ -229,51 +236,43 @@ export interface DispatchedEvent {
  */
 export function dispatchSessionSocketFrame(
   value: unknown,
-  batcher: FrameBatcher,
-  observeSeq: (seq: number) => void,
-  horizon: number | null,
-  setHorizon: (horizon: number | null) => void,
-  options: DispatchOptions = {},
+  target: FrameTarget,
 ): DispatchedEvent | null {
   const frame = parseSessionSocketFrame(value);
   if (frame === null) return null;
   if (frame.type === "delta") {
     if (typeof frame.item_id === "string" && typeof frame.content === "string") {
-      batcher.enqueue(frame);
+      target.batcher.enqueue(frame);
     }
     return null;
   }
-  batcher.flush();
-  const extra = options.isFromPlanningAgent ? { isFromPlanningAgent: true } : {};
+  target.batcher.flush();
   switch (frame.type) {
     case "sync":
-      setHorizon(integerOrNull(frame.from_seq) === null ? null : integerOrNull(frame.through_seq));
+      target.setHorizon(
+        integerOrNull(frame.from_seq) === null ? null : integerOrNull(frame.through_seq),
+      );
       return null;
     case "item_started":
-      if (typeof frame.item_id === "string")
-        useEventStore.getState().openStreamingSlot(frame, extra);
+      if (typeof frame.item_id === "string") target.openSlot(frame);
       return null;
     case "item_aborted":
-      if (typeof frame.item_id === "string") {
-        useEventStore.getState().abortStreamingSlot(frame.item_id, frame.attempt);
-      }
+      if (typeof frame.item_id === "string") target.abortSlot(frame.item_id, frame.attempt);
       return null;
     case "durable": {
       const seq = integerOrNull(frame.seq);
       if (seq === null || !isEvent(frame.event)) return null;
-      observeSeq(seq);
+      const { horizon } = target;
+      target.observeSeq(seq);
       return { event: { ...frame.event, seq }, isReplay: horizon !== null && seq <= horizon };
     }
     case "transient":
       return isEvent(frame.event) ? { event: frame.event, isReplay: false } : null;
     case "error":
-      useErrorMessageStore
-        .getState()
-        .setErrorMessage(
-          typeof frame.detail === "string" ? frame.detail : "",
-          "conversation",
-          typeof frame.code === "string" ? frame.code : null,
-        );
+      target.showError(
+        typeof frame.detail === "string" ? frame.detail : "",
+        typeof frame.code === "string" ? frame.code : null,
+      );
       return null;
     case "task_status":
       return null;
