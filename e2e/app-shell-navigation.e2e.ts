@@ -1,24 +1,15 @@
-import { expect, test, type Page } from "@playwright/test";
-import {
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page } from "@playwright/test";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
+test.use({ engineOptions: { page: "app", agentEnv: {}, settings: null } });
+
 let engine: AppShellEngine;
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
+test.beforeAll(({ engine: workerEngine }) => {
+  engine = workerEngine;
 });
 
 async function open(page: Page, path: string) {

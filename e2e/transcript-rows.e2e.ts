@@ -2,14 +2,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, test, type Page, type Request } from "@playwright/test";
-import type { StartedAgentServer } from "../test/support/agent-server.ts";
-import {
-  buildHarnessPage,
-  hubApi,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page, Request } from "@playwright/test";
+import { hubApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -17,25 +12,24 @@ const HARNESS_PAGE = "e2e/harness/index.html";
 const ANSWER_PATH = /\/api\/conversations\/[^/]+\/events\/respond_to_confirmation$/;
 const FORK_PATH = /\/api\/conversations\/[^/]+\/fork$/;
 
+test.use({
+  engineOptions: {
+    page: HARNESS_PAGE,
+    // Deltas slow enough that a streamed reply is seen growing.
+    agentEnv: { VN_STANDIN_STREAM_DELAY_MS: "80" },
+    settings: null,
+  },
+});
+
 let engine: AppShellEngine;
-let built: { dir: string; remove(): void } | undefined;
-let agent: StartedAgentServer | undefined;
 let workRoot: string;
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
+test.beforeAll(({ engine: workerEngine }) => {
   workRoot = mkdtempSync(path.join(tmpdir(), "transcript-rows-work-"));
-  built = await buildHarnessPage(HARNESS_PAGE);
-  engine = await startAppShellEngine(built.dir);
-  // Again on the same port and state, with deltas slow enough that a streamed reply is seen growing.
-  await engine.stopAgentServer();
-  agent = await engine.agent.restart({ env: { VN_STANDIN_STREAM_DELAY_MS: "80" } });
+  engine = workerEngine;
 });
 
 test.afterAll(async () => {
-  await agent?.stop();
-  await engine?.stop();
-  built?.remove();
   if (workRoot) rmSync(workRoot, { recursive: true, force: true });
 });
 

@@ -12,6 +12,7 @@ import { freePort, startScript, waitForHttp, type ServiceChild } from "./engine.
 
 export interface AppShellEngine {
   hubUrl: string;
+  staticUrl: string;
   agent: StartedAgentServer;
   /** Stops the agent server; `startAgentServerAgain` brings it back on the same port and state. */
   stopAgentServer(): Promise<void>;
@@ -91,7 +92,16 @@ export function postedMessageTexts(requests: Request[], conversationId: string):
     });
 }
 
-export async function startAppShellEngine(buildDir: string): Promise<AppShellEngine> {
+export interface AppShellEngineOptions {
+  /** Laid over the agent server's environment from its start (its fault knobs, for one). */
+  agentEnv?: Record<string, string>;
+}
+
+/** The hub, the static server serving `buildDir` and the real agent server, as the launcher runs them. */
+export async function startAppShellEngine(
+  buildDir: string,
+  options: AppShellEngineOptions = {},
+): Promise<AppShellEngine> {
   const home = mkdtempSync(path.join(tmpdir(), "app-shell-home-"));
   process.env.VN_TRELLANE_SAFE_STATE_DIR = path.join(home, "state");
   const { buildIngressArgs, buildStaticLaunch } =
@@ -107,6 +117,7 @@ export async function startAppShellEngine(buildDir: string): Promise<AppShellEng
     HOME: home,
     VN_VSCODE_PORT: String(vscodePort),
     VN_VSCODE_BASE_PATH: "/vscode",
+    ...options.agentEnv,
   };
   let agent: StartedAgentServer | undefined;
   let agentRunning = false;
@@ -143,11 +154,13 @@ export async function startAppShellEngine(buildDir: string): Promise<AppShellEng
     const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, MARS_WEB: "0" });
     children.push(hub);
     const hubUrl = `http://127.0.0.1:${ingressPort}`;
-    await waitForHttp(`http://127.0.0.1:${frontendPort}/`, web);
+    const staticUrl = `http://127.0.0.1:${frontendPort}`;
+    await waitForHttp(`${staticUrl}/`, web);
     await waitForHttp(`${hubUrl}/`, hub);
     const started = agent;
     const engine: AppShellEngine = {
       hubUrl,
+      staticUrl,
       agent: started,
       async stopAgentServer() {
         await started.kill9();

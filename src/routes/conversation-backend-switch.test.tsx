@@ -1,5 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { useEffect, type ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -10,10 +9,10 @@ import {
 import { setActiveBackend } from "../api/backend-registry/backend-operations";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { NavigationProvider } from "../context/navigation-context";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { initI18n } from "../i18n";
 import { createQueryClient } from "../api/query-client";
 import { ConversationRoute } from "./conversation";
+import { renderWithBackend } from "../test-support/render-with-backend";
 
 vi.mock("../utils/custom-toast-handlers", () => ({
   displayErrorToast: vi.fn(),
@@ -90,23 +89,20 @@ describe("an open conversation when the active backend changes", () => {
     });
     const { id } = (await created.json()) as { id: string };
 
-    render(
-      <ActiveBackendProvider>
-        <QueryClientProvider client={createQueryClient()}>
-          <MemoryRouter initialEntries={[`/conversations/${id}`]}>
-            <Routes>
-              <Route
-                path="/conversations/:conversationId"
-                element={
-                  <ConversationNavigation>
-                    <ConversationRoute />
-                  </ConversationNavigation>
-                }
-              />
-            </Routes>
-          </MemoryRouter>
-        </QueryClientProvider>
-      </ActiveBackendProvider>,
+    renderWithBackend(
+      <MemoryRouter initialEntries={[`/conversations/${id}`]}>
+        <Routes>
+          <Route
+            path="/conversations/:conversationId"
+            element={
+              <ConversationNavigation>
+                <ConversationRoute />
+              </ConversationNavigation>
+            }
+          />
+        </Routes>
+      </MemoryRouter>,
+      { client: createQueryClient() },
     );
     expect(screen.getByTestId("app-route")).toBeTruthy();
     await waitFor(

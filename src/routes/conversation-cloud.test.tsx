@@ -1,17 +1,16 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { useEffect, type ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { NavigationProvider } from "../context/navigation-context";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { RESUME_RETRY_DELAY_MS } from "../hooks/use-paused-sandbox-auto-resume";
 import { initI18n } from "../i18n";
 import { markCloudConversationStopped } from "../utils/cloud-stopped-conversations";
 import { createQueryClient } from "../api/query-client";
 import { ConversationRoute } from "./conversation";
+import { renderWithBackend } from "../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -55,25 +54,22 @@ function Path() {
 }
 
 function renderRoute(path: string) {
-  return render(
-    <ActiveBackendProvider>
-      <QueryClientProvider client={createQueryClient()}>
-        <MemoryRouter initialEntries={["/conversations", path]}>
-          <Routes>
-            <Route
-              path="/conversations/:conversationId"
-              element={
-                <ConversationNavigation>
-                  <ConversationRoute />
-                </ConversationNavigation>
-              }
-            />
-            <Route path="*" element={null} />
-          </Routes>
-          <Path />
-        </MemoryRouter>
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
+  return renderWithBackend(
+    <MemoryRouter initialEntries={["/conversations", path]}>
+      <Routes>
+        <Route
+          path="/conversations/:conversationId"
+          element={
+            <ConversationNavigation>
+              <ConversationRoute />
+            </ConversationNavigation>
+          }
+        />
+        <Route path="*" element={null} />
+      </Routes>
+      <Path />
+    </MemoryRouter>,
+    { client: createQueryClient() },
   );
 }
 

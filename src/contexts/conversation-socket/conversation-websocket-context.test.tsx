@@ -1,6 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startRealAgentServer,
@@ -15,11 +13,12 @@ import { useOptimisticUserMessageStore } from "../../stores/optimistic-user-mess
 import { usePendingSecretRequestStore } from "../../stores/pending-secret-request-store";
 import { writeCachedHistoryPage } from "../../utils/session-projection-cache";
 import { isStreamingDeltaEvent } from "../../utils/type-guards";
-import { ActiveBackendProvider } from "../active-backend-context";
 import {
   ConversationWebSocketProvider,
+  type ConversationWebSocketProviderProps,
   useConversationWebSocket,
 } from "./conversation-websocket-context";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 // happy-dom's page has no usable WebSocket towards a real server; `ws` speaks the same interface.
 const WS_MODULE = "ws";
@@ -86,22 +85,22 @@ async function conversationWith(events: number): Promise<string> {
   return id;
 }
 
-function renderProvider(id: string) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>
-        <ConversationWebSocketProvider
-          conversationId={id}
-          conversationUrl={`${server.url}/api/conversations/${id}`}
-          sessionApiKey={server.key}
-        >
-          {children}
-        </ConversationWebSocketProvider>
-      </QueryClientProvider>
-    </ActiveBackendProvider>
-  );
-  return renderHook(() => useConversationWebSocket(), { wrapper });
+type ProviderProps = Partial<Omit<ConversationWebSocketProviderProps, "children">>;
+
+/** The provider on the agent server's conversation; `props` are read again on every render. */
+function renderProvider(id: string, props: () => ProviderProps = () => ({})) {
+  return renderWithBackend(() => useConversationWebSocket(), {
+    within: (children) => (
+      <ConversationWebSocketProvider
+        conversationId={id}
+        conversationUrl={`${server.url}/api/conversations/${id}`}
+        sessionApiKey={server.key}
+        {...props()}
+      >
+        {children}
+      </ConversationWebSocketProvider>
+    ),
+  });
 }
 
 describe("conversation socket provider against the agent server", () => {
@@ -213,30 +212,16 @@ describe("planner history", () => {
       `/api/conversations/${plannerId}/events/search?limit=100`,
     )) as { items: { id: string }[] };
     plannerIds = plannerStored.items.map((item) => item.id);
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const view = renderHook(() => useConversationWebSocket(), {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <ActiveBackendProvider>
-          <QueryClientProvider client={client}>
-            <ConversationWebSocketProvider
-              conversationId={id}
-              conversationUrl={`${server.url}/api/conversations/${id}`}
-              sessionApiKey={server.key}
-              subConversationIds={[plannerId]}
-              subConversations={[
-                {
-                  id: plannerId,
-                  conversation_url: `${server.url}/api/conversations/${plannerId}`,
-                  session_api_key: server.key,
-                },
-              ]}
-            >
-              {children}
-            </ConversationWebSocketProvider>
-          </QueryClientProvider>
-        </ActiveBackendProvider>
-      ),
-    });
+    const view = renderProvider(id, () => ({
+      subConversationIds: [plannerId],
+      subConversations: [
+        {
+          id: plannerId,
+          conversation_url: `${server.url}/api/conversations/${plannerId}`,
+          session_api_key: server.key,
+        },
+      ],
+    }));
     expect(view.result.current?.isLoadingHistory).toBe(true);
     await waitFor(() => expect(view.result.current?.isLoadingHistory).toBe(false), {
       timeout: 8_000,
@@ -292,23 +277,8 @@ describe("a cached history page", () => {
 describe("connection key", () => {
   it("a new session key alone reconnects, and the history is not ready until the new sync", async () => {
     const id = await conversationWith(1);
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     let key = server.key;
-    const view = renderHook(() => useConversationWebSocket(), {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <ActiveBackendProvider>
-          <QueryClientProvider client={client}>
-            <ConversationWebSocketProvider
-              conversationId={id}
-              conversationUrl={`${server.url}/api/conversations/${id}`}
-              sessionApiKey={key}
-            >
-              {children}
-            </ConversationWebSocketProvider>
-          </QueryClientProvider>
-        </ActiveBackendProvider>
-      ),
-    });
+    const view = renderProvider(id, () => ({ sessionApiKey: key }));
     await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
       timeout: 8_000,
     });
@@ -467,22 +437,9 @@ describe("no connection banner", () => {
     const banner = watchBanner();
     // Nothing listens on the discard port.
     const port = 9;
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const view = renderHook(() => useConversationWebSocket(), {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <ActiveBackendProvider>
-          <QueryClientProvider client={client}>
-            <ConversationWebSocketProvider
-              conversationId={id}
-              conversationUrl={`http://127.0.0.1:${port}/api/conversations/${id}`}
-              sessionApiKey={server.key}
-            >
-              {children}
-            </ConversationWebSocketProvider>
-          </QueryClientProvider>
-        </ActiveBackendProvider>
-      ),
-    });
+    const view = renderProvider(id, () => ({
+      conversationUrl: `http://127.0.0.1:${port}/api/conversations/${id}`,
+    }));
     // The second address means the first attempt failed and was retried.
     await waitFor(() => expect(socketUrls.length).toBeGreaterThanOrEqual(2), { timeout: 8_000 });
     expect(banner.seen).not.toContain("connection");
@@ -526,23 +483,8 @@ describe("cloud outbox", () => {
     setActiveSelection({ backendId: "c", orgId: null });
     // A cached page lets the socket connect without asking the cloud for the record.
     writeCachedHistoryPage(id, { events: [], hasMore: false, nextPageId: null, afterSeq: -1 });
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     let url: string | null = null;
-    const view = renderHook(() => useConversationWebSocket(), {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <ActiveBackendProvider>
-          <QueryClientProvider client={client}>
-            <ConversationWebSocketProvider
-              conversationId={id}
-              conversationUrl={url}
-              sessionApiKey={server.key}
-            >
-              {children}
-            </ConversationWebSocketProvider>
-          </QueryClientProvider>
-        </ActiveBackendProvider>
-      ),
-    });
+    const view = renderProvider(id, () => ({ conversationUrl: url }));
     const giveAddress = () => {
       url = `${server.url}/api/conversations/${id}`;
       view.rerender();

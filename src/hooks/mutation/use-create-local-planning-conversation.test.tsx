@@ -1,6 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -12,11 +10,10 @@ import {
 } from "../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { getConversationMetadata } from "../../api/conversation-metadata-store";
-import { NavigationProvider } from "../../context/navigation-context";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { useConversationStore } from "../../stores/conversation-store";
 import { createQueryClient } from "../../api/query-client";
 import { usePlanModeSubConversation } from "../use-plan-mode-sub-conversation";
+import { conversationRoute, renderWithBackend } from "../../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -48,20 +45,9 @@ async function createOnServer(extra: Record<string, unknown> = {}): Promise<stri
 }
 
 function renderPlanMode(conversationId: string) {
-  const navigation = {
-    currentPath: `/conversations/${conversationId}`,
-    conversationId,
-    isNavigating: false,
-    navigate: () => {},
-  };
-  return renderHook(() => usePlanModeSubConversation(), {
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <ActiveBackendProvider>
-        <QueryClientProvider client={createQueryClient()}>
-          <NavigationProvider value={navigation}>{children}</NavigationProvider>
-        </QueryClientProvider>
-      </ActiveBackendProvider>
-    ),
+  return renderWithBackend(() => usePlanModeSubConversation(), {
+    client: createQueryClient(),
+    route: conversationRoute(conversationId),
   }).result;
 }
 

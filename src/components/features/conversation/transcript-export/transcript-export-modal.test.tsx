@@ -1,5 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -10,11 +9,11 @@ import {
   type RealAgentServer,
 } from "../../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
 import { useEventStore } from "../../../../stores/event-store";
 import { createQueryClient } from "../../../../api/query-client";
 import { TranscriptExportModal } from "./transcript-export-modal";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -51,19 +50,16 @@ async function conversationWithMessages(texts: string[]): Promise<string> {
 
 function openDialog(host: string, conversationId: string) {
   const onClose = vi.fn();
-  render(
-    <ActiveBackendProvider>
-      <QueryClientProvider client={createQueryClient()}>
-        <TranscriptExportModal
-          conversationId={conversationId}
-          conversationUrl={`${host}/api/conversations/${conversationId}`}
-          sessionApiKey={server.key}
-          conversationTitle="Export me"
-          model="openai/fast"
-          onClose={onClose}
-        />
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
+  renderWithBackend(
+    <TranscriptExportModal
+      conversationId={conversationId}
+      conversationUrl={`${host}/api/conversations/${conversationId}`}
+      sessionApiKey={server.key}
+      conversationTitle="Export me"
+      model="openai/fast"
+      onClose={onClose}
+    />,
+    { client: createQueryClient() },
   );
   return onClose;
 }
