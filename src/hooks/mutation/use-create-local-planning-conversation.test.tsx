@@ -12,6 +12,7 @@ import { replaceBackends, setActiveSelection } from "../../api/backend-registry/
 import { getConversationMetadata } from "../../api/conversation-metadata-store";
 import { useConversationStore } from "../../stores/conversation-store";
 import { createQueryClient } from "../../api/query-client";
+import { useActiveConversation } from "../query/use-active-conversation";
 import { usePlanModeSubConversation } from "../use-plan-mode-sub-conversation";
 import { conversationRoute, renderWithBackend } from "../../test-support/render-with-backend";
 
@@ -44,11 +45,14 @@ async function createOnServer(extra: Record<string, unknown> = {}): Promise<stri
   return created.id as string;
 }
 
-function renderPlanMode(conversationId: string) {
-  return renderWithBackend(() => usePlanModeSubConversation(), {
-    client: createQueryClient(),
-    route: conversationRoute(conversationId),
-  }).result;
+/** Plan mode on the conversation's route, once its record is held: a click before it does nothing. */
+async function renderPlanMode(conversationId: string) {
+  const { result } = renderWithBackend(
+    () => ({ ...usePlanModeSubConversation(), record: useActiveConversation().data }),
+    { client: createQueryClient(), route: conversationRoute(conversationId) },
+  );
+  await waitFor(() => expect(result.current.record?.id).toBe(conversationId));
+  return result;
 }
 
 const creations = () => relay.requestsTo("/api/conversations", "POST");
@@ -91,7 +95,7 @@ beforeEach(() => {
 describe("plan mode on the agent server", () => {
   it("the first plan click creates one planner child of the open conversation", async () => {
     const parent = await createOnServer();
-    const result = renderPlanMode(parent);
+    const result = await renderPlanMode(parent);
     await waitFor(() => expect(askedFor(relay, parent)).toBe(true));
     act(() => result.current.handlePlanClick(undefined, "plan the work"));
     await waitFor(() =>
@@ -127,7 +131,7 @@ describe("plan mode on the agent server", () => {
       replaceBackends([
         { id: "l", name: "L", host: stalling.url, apiKey: server.key, kind: "local" },
       ]);
-      const result = renderPlanMode(parent);
+      const result = await renderPlanMode(parent);
       await waitFor(() => expect(askedFor(stalling, parent)).toBe(true));
       act(() => result.current.handlePlanClick());
       await waitFor(() => expect(result.current.isCreatingConversation).toBe(true));
@@ -149,7 +153,7 @@ describe("plan mode on the agent server", () => {
       parent_conversation_id: parent,
       tags: { plannerparent: parent },
     });
-    const result = renderPlanMode(parent);
+    const result = await renderPlanMode(parent);
     await waitFor(() => expect(result.current.hasPlanner).toBe(true));
     act(() => result.current.handlePlanClick());
     expect(useConversationStore.getState().conversationMode).toBe("plan");
@@ -162,7 +166,7 @@ describe("plan mode on the agent server", () => {
   it("a child without the planner tag is no planner: a new one is made", async () => {
     const parent = await createOnServer();
     const child = await createOnServer({ parent_conversation_id: parent });
-    const result = renderPlanMode(parent);
+    const result = await renderPlanMode(parent);
     await waitFor(() => expect(askedFor(relay, child)).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(result.current.hasPlanner).toBe(false);
@@ -180,7 +184,7 @@ describe("plan mode on the agent server", () => {
       replaceBackends([
         { id: "l", name: "L", host: refusing.url, apiKey: server.key, kind: "local" },
       ]);
-      const result = renderPlanMode(parent);
+      const result = await renderPlanMode(parent);
       await waitFor(() => expect(askedFor(refusing, parent)).toBe(true));
       act(() => result.current.handlePlanClick());
       expect(useConversationStore.getState().conversationMode).toBe("plan");
