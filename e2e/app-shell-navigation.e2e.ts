@@ -4,12 +4,12 @@ import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-test.use({ engineOptions: { page: "app", agentEnv: {}, settings: null } });
-
 let engine: AppShellEngine;
 
-test.beforeAll(({ engine: workerEngine }) => {
-  engine = workerEngine;
+test.beforeAll(async ({ engines }) => {
+  // Started here, on its first ask in this worker: a build and an engine.
+  test.setTimeout(180_000);
+  engine = await engines.get({ settings: null });
 });
 
 async function open(page: Page, path: string) {

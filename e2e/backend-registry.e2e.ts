@@ -1,8 +1,9 @@
 /// <reference lib="dom" />
 import { createServer } from "node:net";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 

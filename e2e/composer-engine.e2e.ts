@@ -7,12 +7,12 @@ test.describe.configure({ mode: "serial" });
 
 const PAGE = "e2e/harness/composer-engine/index.html";
 
-test.use({ engineOptions: { page: PAGE, agentEnv: {}, settings: null } });
-
 let engine: AppShellEngine;
 
-test.beforeAll(({ engine: workerEngine }) => {
-  engine = workerEngine;
+test.beforeAll(async ({ engines }) => {
+  // Started here, on its first ask in this worker: a build and an engine.
+  test.setTimeout(180_000);
+  engine = await engines.get({ page: PAGE, settings: null });
 });
 
 const api = <T>(route: string, body?: unknown) => hubApi<T>(engine, route, body);

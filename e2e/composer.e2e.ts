@@ -5,7 +5,8 @@ import type { Page } from "@playwright/test";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
+// Scenarios on pages of their own: spread over the workers, each with its harness server.
+test.describe.configure({ mode: "parallel" });
 
 const ANDROID_AGENT =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36";

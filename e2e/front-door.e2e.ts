@@ -24,12 +24,12 @@ function processListing(): string {
   return lines.join("\n");
 }
 
-test.use({ engineOptions: { page: "fixture", agentEnv: {}, settings: null } });
-
 let engine: AppShellEngine;
 
-test.beforeAll(({ engine: workerEngine }) => {
-  engine = workerEngine;
+test.beforeAll(async ({ engines }) => {
+  // Started here, on its first ask in this worker: a build and an engine.
+  test.setTimeout(180_000);
+  engine = await engines.get({ page: "fixture", settings: null });
 });
 
 test("the hub serves the page with the key for its first script, never in storage or a process listing", async ({

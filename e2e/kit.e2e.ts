@@ -2,7 +2,8 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type HarnessServer } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
+// Scenarios on pages of their own: spread over the workers, each with its harness server.
+test.describe.configure({ mode: "parallel" });
 
 let harness: HarnessServer;
 

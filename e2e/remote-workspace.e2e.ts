@@ -2,9 +2,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 

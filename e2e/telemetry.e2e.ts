@@ -7,7 +7,8 @@ import type {
 import { startAnalyticsCapture } from "../test/fakes/analytics-capture/server.ts";
 import { expect, test, type HarnessServer } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
+// Scenarios on pages of their own: spread over the workers, each with its harness server.
+test.describe.configure({ mode: "parallel" });
 
 let harness: HarnessServer;
 let capture: AnalyticsCaptureServer;

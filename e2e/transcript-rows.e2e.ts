@@ -12,21 +12,19 @@ const HARNESS_PAGE = "e2e/harness/index.html";
 const ANSWER_PATH = /\/api\/conversations\/[^/]+\/events\/respond_to_confirmation$/;
 const FORK_PATH = /\/api\/conversations\/[^/]+\/fork$/;
 
-test.use({
-  engineOptions: {
+let engine: AppShellEngine;
+let workRoot: string;
+
+test.beforeAll(async ({ engines }) => {
+  // Started here, on its first ask in this worker: a build and an engine.
+  test.setTimeout(180_000);
+  workRoot = mkdtempSync(path.join(tmpdir(), "transcript-rows-work-"));
+  engine = await engines.get({
     page: HARNESS_PAGE,
     // Deltas slow enough that a streamed reply is seen growing.
     agentEnv: { VN_STANDIN_STREAM_DELAY_MS: "80" },
     settings: null,
-  },
-});
-
-let engine: AppShellEngine;
-let workRoot: string;
-
-test.beforeAll(({ engine: workerEngine }) => {
-  workRoot = mkdtempSync(path.join(tmpdir(), "transcript-rows-work-"));
-  engine = workerEngine;
+  });
 });
 
 test.afterAll(async () => {
