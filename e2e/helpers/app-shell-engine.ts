@@ -16,6 +16,7 @@ import { freePort, startScript, waitForHttp, type ServiceChild } from "./engine.
 
 export interface AppShellEngine {
   hubUrl: string;
+  staticUrl: string;
   agent: StartedAgentServer;
   /** The automation service behind the hub's `/api/automation`, when asked for. */
   automation?: StartedAutomationService;
@@ -111,6 +112,7 @@ export interface AppShellEngineOptions {
   agentEnv?: Record<string, string>;
 }
 
+/** The hub, the static server serving `buildDir` and the real agent server, as the launcher runs them. */
 export async function startAppShellEngine(
   buildDir: string,
   options: AppShellEngineOptions = {},
@@ -183,11 +185,13 @@ export async function startAppShellEngine(
     children.push(web);
     const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, MARS_WEB: "0" });
     children.push(hub);
-    await waitForHttp(`http://127.0.0.1:${frontendPort}/`, web);
+    const staticUrl = `http://127.0.0.1:${frontendPort}`;
+    await waitForHttp(`${staticUrl}/`, web);
     await waitForHttp(`${hubUrl}/`, hub);
     const started = agent;
     const engine: AppShellEngine = {
       hubUrl,
+      staticUrl,
       agent: started,
       ...(automation === undefined ? {} : { automation }),
       async stopAgentServer() {

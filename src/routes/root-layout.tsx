@@ -21,6 +21,7 @@ import { useTelemetryConsentSync } from "../hooks/use-telemetry-consent-sync";
 import { useLocalTelemetryConsentSync } from "../hooks/use-telemetry-local-consent-sync";
 import { APP_TITLE } from "../root-document";
 import { mergeClassNames } from "../utils/utils";
+import * as conversationPath from "../utils/conversation-path";
 
 const AlertBanner = lazy(async () => ({
   default: (await import("../components/features/app-version/alert-banner")).AlertBanner,
@@ -35,7 +36,7 @@ const SuperAdminSetupGuide = lazy(
 
 /** Conversation pages have their own header. */
 export function isConversationPagePath(path: string): boolean {
-  return /^\/conversations\/[^/]+/.test(path);
+  return conversationPath.parse(path) !== null;
 }
 
 function hasAlerts(config: WebClientConfig): boolean {
