@@ -91,10 +91,18 @@ export function postedMessageTexts(requests: Request[], conversationId: string):
     });
 }
 
-export async function startAppShellEngine(buildDir: string): Promise<AppShellEngine> {
+export interface AppShellEngineOptions {
+  /** Mounts the hub's Managed Agents web bridge, keyed as the launcher keys it, on this API. */
+  marsApiBaseUrl?: string;
+}
+
+export async function startAppShellEngine(
+  buildDir: string,
+  options: AppShellEngineOptions = {},
+): Promise<AppShellEngine> {
   const home = mkdtempSync(path.join(tmpdir(), "app-shell-home-"));
   process.env.VN_TRELLANE_SAFE_STATE_DIR = path.join(home, "state");
-  const { buildIngressArgs, buildStaticLaunch } =
+  const { buildIngressArgs, buildMarsWebEnv, buildStaticLaunch } =
     await import("../../scripts/dev-with-automation/front-door.ts");
   const [ingressPort, frontendPort, agentServerPort] = await Promise.all([
     freePort(),
@@ -133,14 +141,22 @@ export async function startAppShellEngine(buildDir: string): Promise<AppShellEng
       launchAgentServer: true,
       launchAutomation: false,
       bindHost: "127.0.0.1",
-      marsWebBridge: false,
+      marsWebBridge: options.marsApiBaseUrl !== undefined,
       frontendKind: "static" as const,
     };
     const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: agent.key };
     const launch = buildStaticLaunch(config, buildDir, {});
     const web = startScript(launch.args, { ...childEnv, ...launch.env });
     children.push(web);
-    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, MARS_WEB: "0" });
+    const marsEnv =
+      options.marsApiBaseUrl === undefined
+        ? { MARS_WEB: "0" }
+        : {
+            MARS_WEB: "1",
+            ...buildMarsWebEnv("ingress", config),
+            MARS_API_BASE_URL: options.marsApiBaseUrl,
+          };
+    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, ...marsEnv });
     children.push(hub);
     const hubUrl = `http://127.0.0.1:${ingressPort}`;
     await waitForHttp(`http://127.0.0.1:${frontendPort}/`, web);
