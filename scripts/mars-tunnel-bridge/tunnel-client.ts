@@ -1,9 +1,10 @@
 // One loopback listener per (session, guest port): every accepted connection is carried over its
 // own WebSocket to the Managed Agents port-forward endpoint, raw bytes both ways.
-import { createServer, type Server, type Socket } from "node:net";
+import { createServer, type Socket } from "node:net";
 import type { IncomingMessage } from "node:http";
 import { WebSocket } from "ws";
 import { errorMessage } from "../../lib/error-message.ts";
+import { listen } from "../../lib/listen.ts";
 import {
   buildMarsUrl,
   DEFAULT_MARS_API_BASE_URL,
@@ -74,17 +75,6 @@ function readBody(res: IncomingMessage): Promise<string> {
     res.on("data", (chunk: Buffer) => chunks.push(chunk));
     res.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     res.on("error", () => resolve(Buffer.concat(chunks).toString("utf8")));
-  });
-}
-
-function listenOn(server: Server, port: number, address: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, address, () => {
-      server.off("error", reject);
-      const bound = server.address();
-      resolve(typeof bound === "object" && bound !== null ? bound.port : port);
-    });
   });
 }
 
@@ -212,7 +202,7 @@ export const startPortForwardTunnel: StartTunnel = async (options) => {
       local.destroy();
     });
   });
-  const localPort = await listenOn(server, options.localPort ?? 0, address);
+  const localPort = await listen(server, options.localPort ?? 0, address);
   server.on("error", (error) => log(`listener error: ${errorMessage(error)}`));
   log(`forwarding ${address}:${localPort} -> port ${remotePort} in session ${sessionId}`);
 

@@ -105,8 +105,15 @@ function refuseUpgrade(socket: Duplex, statusLine: string): void {
   socket.end(`HTTP/1.1 ${statusLine}\r\n\r\n`);
 }
 
-/** The session a target names; undefined for none; throws `BadSessionPath` for a malformed id. */
-type SessionTarget = SessionPath | undefined;
+/** The session a target names, undefined for none, or "malformed" for an id that does not decode. */
+function sessionTarget(target: string): SessionPath | undefined | "malformed" {
+  try {
+    return parseSessionPath(target);
+  } catch (error) {
+    if (error instanceof BadSessionPath) return "malformed";
+    throw error;
+  }
+}
 
 function rpcArgs(body: Buffer): unknown[] {
   if (body.length === 0) return [];
@@ -209,15 +216,9 @@ export function createMarsWebBridge(options: CreateMarsWebBridgeOptions): MarsWe
         handleRpc(req, res, pathname.slice(RPC_PREFIX.length));
         return true;
       }
-      let session: SessionTarget;
-      try {
-        session = parseSessionPath(target);
-      } catch (error) {
-        if (!(error instanceof BadSessionPath)) throw error;
-        refuseHttp(res, 400, "malformed session id in path");
-        return true;
-      }
-      if (!session) refuseHttp(res, 404, "not found");
+      const session = sessionTarget(target);
+      if (session === "malformed") refuseHttp(res, 400, "malformed session id in path");
+      else if (!session) refuseHttp(res, 404, "not found");
       else if (!proxy.proxyHttp(req, res, session))
         refuseHttp(res, 409, `session ${session.sessionId} is not connected`);
       return true;
@@ -234,15 +235,9 @@ export function createMarsWebBridge(options: CreateMarsWebBridgeOptions): MarsWe
         refuseUpgrade(socket, "401 Unauthorized");
         return true;
       }
-      let session: SessionTarget;
-      try {
-        session = parseSessionPath(target);
-      } catch (error) {
-        if (!(error instanceof BadSessionPath)) throw error;
-        refuseUpgrade(socket, "400 Bad Request");
-        return true;
-      }
-      if (!session) refuseUpgrade(socket, "404 Not Found");
+      const session = sessionTarget(target);
+      if (session === "malformed") refuseUpgrade(socket, "400 Bad Request");
+      else if (!session) refuseUpgrade(socket, "404 Not Found");
       else if (!proxy.proxyUpgrade(req, socket, head, session))
         refuseUpgrade(socket, "409 Conflict");
       return true;

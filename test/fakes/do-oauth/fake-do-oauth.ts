@@ -2,7 +2,7 @@
 // redirect address with the grant in the fragment (as the implicit grant does), and the revoke
 // endpoint records the tokens it was given.
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listen } from "../../../lib/listen.ts";
 import { type FakeRequest, readFakeRequest } from "../fake-http.ts";
 
 export interface FakeGrant {
@@ -63,11 +63,7 @@ export async function startFakeDoOAuth(grant: FakeGrant = {}): Promise<FakeDoOAu
       res.writeHead(404).end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, 0, "127.0.0.1");
   return {
     url: `http://127.0.0.1:${port}`,
     authorizeRequests,

@@ -4,7 +4,7 @@
 // socket, which pipes raw bytes to a sandbox's agent server on a loopback port.
 import { randomUUID } from "node:crypto";
 import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listen } from "../../../lib/listen.ts";
 import { createRouteOverrides, type FakeRequest, readFakeRequest } from "../fake-http.ts";
 import { createPortForward, type PortForward } from "./port-forward.ts";
 
@@ -257,11 +257,7 @@ export async function startFakeMarsApi(options: FakeMarsApiOptions = {}): Promis
     sandboxPort: options.sandboxPort,
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, 0, "127.0.0.1");
 
   return {
     url: `http://127.0.0.1:${port}`,
