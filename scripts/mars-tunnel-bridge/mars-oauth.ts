@@ -134,8 +134,13 @@ const RELAY_CSP = [
   "connect-src 'self'",
 ].join("; ");
 
+// One-shot endpoints: no connection outlives its answer, so the listener can close at once.
 function answer(res: ServerResponse, status: number): void {
-  res.writeHead(status, { "Content-Length": "0", "Cache-Control": "no-store" });
+  res.writeHead(status, {
+    "Content-Length": "0",
+    "Cache-Control": "no-store",
+    Connection: "close",
+  });
   res.end();
 }
 
@@ -190,6 +195,7 @@ export async function signInWithDigitalOcean({
         "Content-Security-Policy": RELAY_CSP,
         "Referrer-Policy": "no-referrer",
         "Cache-Control": "no-store",
+        Connection: "close",
       });
       res.end(RELAY_PAGE);
       return;
@@ -197,10 +203,7 @@ export async function signInWithDigitalOcean({
     if (req.method !== "POST" || path !== RELAY_PATH) return answer(res, 404);
     // Refused before reading, so the answer still reaches the client; a body that only grows
     // past the limit while read has its connection cut instead.
-    if (Number(req.headers["content-length"]) > RELAY_BODY_LIMIT_BYTES) {
-      res.shouldKeepAlive = false;
-      return answer(res, 400);
-    }
+    if (Number(req.headers["content-length"]) > RELAY_BODY_LIMIT_BYTES) return answer(res, 400);
     readRequestBody(req, RELAY_BODY_LIMIT_BYTES).then(
       (body) => {
         let grant: ImplicitGrant;
@@ -240,8 +243,10 @@ export async function signInWithDigitalOcean({
     return await outcome;
   } finally {
     clearTimeout(timer);
-    server.closeAllConnections();
+    // The answer that settled the attempt is still being written: let it out, then cut the rest.
     server.close();
+    server.closeIdleConnections();
+    setTimeout(() => server.closeAllConnections(), 1_000).unref();
   }
 }
 
