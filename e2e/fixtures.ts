@@ -36,6 +36,8 @@ export interface EngineOptions {
   settings: Record<string, unknown> | null;
   /** The automation service behind the hub too, with its knobs. */
   automation?: AppShellEngineOptions["automation"];
+  /** The Managed Agents API the hub's web bridge is mounted on. */
+  marsApiBaseUrl?: string;
 }
 
 const DEFAULT_ENGINE: EngineOptions = { page: "app", agentEnv: {}, settings: { language: "en" } };
@@ -87,10 +89,10 @@ interface RunningEngine {
 }
 
 async function startEngine(options: EngineOptions, builds: Builds): Promise<RunningEngine> {
-  const { page, agentEnv, settings, automation } = options;
+  const { page, agentEnv, settings, automation, marsApiBaseUrl } = options;
   const fixture = page === "fixture" ? fixtureDir() : null;
   const dir = fixture?.dir ?? (page === "app" ? await builds.app() : await builds.harness(page));
-  const engine = await startAppShellEngine(dir, { agentEnv, automation }).catch(
+  const engine = await startAppShellEngine(dir, { agentEnv, automation, marsApiBaseUrl }).catch(
     (error: unknown) => {
       fixture?.remove();
       throw error;
