@@ -1,5 +1,5 @@
 // What the loopback fakes share: reading a request's body, and answer overrides per route.
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -78,4 +78,53 @@ export function createRouteOverrides<Request extends { method: string; path: str
       return undefined;
     },
   };
+}
+
+/** What a fake can answer, beyond plain JSON: text, bytes, delays, hangs and dropped sockets. */
+export interface FakeAnswer {
+  status?: number;
+  json?: unknown;
+  /** Sent as text/plain unless `contentType` says otherwise. */
+  text?: string;
+  bytes?: Uint8Array;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Never answer (until the fake stops). */
+  hang?: boolean;
+  /** Answer only after this long. */
+  delayMs?: number;
+}
+
+export function sendFakeAnswer(res: ServerResponse, answer: FakeAnswer): void {
+  if (answer.hang === true) return;
+  if (answer.delayMs !== undefined && answer.delayMs > 0) {
+    // A delayed answer never keeps a finished test run alive.
+    setTimeout(() => sendFakeAnswer(res, { ...answer, delayMs: 0 }), answer.delayMs).unref();
+    return;
+  }
+  if (answer.drop === true) {
+    res.socket?.destroy();
+    return;
+  }
+  if (res.destroyed) return;
+  const status = answer.status ?? 200;
+  const headers = (contentType: string) => ({
+    "content-type": answer.contentType ?? contentType,
+    ...answer.headers,
+  });
+  if (answer.bytes !== undefined) {
+    res.writeHead(status, headers("application/octet-stream"));
+    res.end(Buffer.from(answer.bytes));
+  } else if (answer.text !== undefined) {
+    res.writeHead(status, headers("text/plain"));
+    res.end(answer.text);
+  } else if (answer.json !== undefined) {
+    res.writeHead(status, headers("application/json"));
+    res.end(JSON.stringify(answer.json));
+  } else {
+    res.writeHead(status, { ...answer.headers });
+    res.end();
+  }
 }
