@@ -38,6 +38,10 @@ export interface PellixDefaults {
   codePrefix: string;
   deviceIdLabel: string;
   uninstallGuid: string;
+  /** The team server's Linux installer script. */
+  teamServerInstallerUrl: string;
+  /** The PowerShell script that installs a team server's Unity runner on Windows. */
+  teamServerUnityRunnerUrl: string;
 }
 
 type FieldKind = "string" | "number";
@@ -72,6 +76,8 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
     codePrefix: "string",
     deviceIdLabel: "string",
     uninstallGuid: "string",
+    teamServerInstallerUrl: "string",
+    teamServerUnityRunnerUrl: "string",
   },
 };
 
@@ -106,6 +112,8 @@ const PELLIX_ADDRESSES = [
   "dashboardUrl",
   "latestUrl",
   "cloudApiOrigin",
+  "teamServerInstallerUrl",
+  "teamServerUnityRunnerUrl",
 ] as const;
 
 function isHttpAddress(text: string): boolean {
