@@ -19,3 +19,4 @@ export {
   resolvePellixIdeExecutable,
   type IdeDownloadState,
 } from "./ide-runtime.ts";
+export { isAutoScratchWorkspacePath, resolveFallbackWorkspacePath } from "./fallback-workspace.ts";
