@@ -1,26 +1,24 @@
 // Finishing a sign-in by each road (the browser callback, the cloud hand-off, a deep link), through
 // an install whose account service is the fake, with a real hub and agent server.
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import type { Server } from "node:http";
+import { existsSync, statSync } from "node:fs";
 import net, { type AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
 import {
-  type FakeAccountService,
-  startFakeAccountService,
-} from "../../test/fakes/account-service/fake-account-service.ts";
+  type AccountStand,
+  type FrontDoor,
+  type Gateway,
+  startAccountStand,
+} from "../../test/support/account-stand.ts";
 import type { StartedAgentServer } from "../../test/support/agent-server.ts";
-import {
-  createTempInstall,
-  startAgentServerInHome,
-  type TempInstall,
-} from "../../test/support/temp-install.ts";
+import { startAgentServerInHome, type TempInstall } from "../../test/support/temp-install.ts";
 
+let stand: AccountStand;
 let fake: FakeAccountService;
 let install: TempInstall;
-let gateway: Awaited<ReturnType<TempInstall["gateway"]>>;
+let gateway: Gateway;
 let home: string;
 
 const tokenFile = () => path.join(home, ".pellix-agent-v2", "pellix-token.txt");
@@ -39,50 +37,26 @@ async function closedPortUrl(): Promise<string> {
 }
 
 /** The install's own hub in this process, so it shares the gateway's pending sign-ins. */
-async function startHub(agentServerUrl: string): Promise<{ hub: Server; hubUrl: string }> {
-  const { startIngress } = await install.ingress();
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  const hub = await startIngress(
-    {
-      port: 0,
-      host: "127.0.0.1",
-      routes: new Map([["/api", agentServerUrl]]),
-      defaultBackend: null,
-      noReferrerPrefixes: [],
-      runtimeServicesInfo: null,
-      startupGraceMs: 0,
-      corsOrigins: [],
-    },
-    { env: { MARS_WEB: "0" }, home },
-  );
-  return { hub, hubUrl: `http://127.0.0.1:${(hub.address() as AddressInfo).port}` };
-}
-
-async function stopHub(hub: Server): Promise<void> {
-  hub.closeAllConnections();
-  await new Promise((resolve) => hub.close(resolve));
+function startHub(agentServerUrl: string): Promise<FrontDoor> {
+  return stand.startHub({ home, agentServerUrl, env: {} });
 }
 
 beforeAll(async () => {
-  fake = await startFakeAccountService();
-  install = createTempInstall({ accountServiceUrl: fake.url });
-  gateway = await install.gateway();
+  stand = await startAccountStand();
+  ({ fake, install, gateway } = stand);
 });
 
 beforeEach(() => {
-  home = mkdtempSync(path.join(tmpdir(), "pellix-sign-in-"));
-  gateway.pendingAuthStates.clear();
+  home = stand.newHome();
+  stand.reset();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  rmSync(home, { recursive: true, force: true });
   vi.restoreAllMocks();
 });
 
-afterAll(async () => {
-  await fake.stop();
-  install.remove();
-});
+afterAll(() => stand.stop());
 
 describe("storing a sign-in code", () => {
   it("stores a raw token with the default user and plan, completing its sign-in", async () => {
@@ -127,14 +101,15 @@ describe("storing a sign-in code", () => {
 });
 
 describe("the browser callback", () => {
-  let hub: Server;
+  let hub: FrontDoor;
   let hubUrl: string;
 
   beforeEach(async () => {
-    ({ hub, hubUrl } = await startHub(await closedPortUrl()));
+    hub = await startHub(await closedPortUrl());
+    hubUrl = hub.url;
   });
 
-  afterEach(() => stopHub(hub));
+  afterEach(() => hub.stop());
 
   const callback = (query: Record<string, string>, headers: Record<string, string> = {}) =>
     fetch(`${hubUrl}/auth/callback?${new URLSearchParams(query).toString()}`, {
@@ -226,18 +201,19 @@ describe("the cloud hand-off", () => {
 
 describe("a sign-in deep link", () => {
   let server: StartedAgentServer;
-  let hub: Server;
+  let hub: FrontDoor;
   let hubUrl: string;
   let lines: string[];
 
   beforeEach(async () => {
     server = await startAgentServerInHome(home);
-    ({ hub, hubUrl } = await startHub(server.url));
+    hub = await startHub(server.url);
+    hubUrl = hub.url;
     lines = [];
   });
 
   afterEach(async () => {
-    await stopHub(hub);
+    await hub.stop();
     await server.stop();
   });
 
@@ -307,19 +283,19 @@ describe("a sign-in deep link", () => {
 
 describe("the browser sign-in from the hub", () => {
   let server: StartedAgentServer;
-  let hub: Server;
+  let hub: FrontDoor;
   let hubUrl: string;
   let port: number;
 
   beforeEach(async () => {
     server = await startAgentServerInHome(home);
-    ({ hub, hubUrl } = await startHub(server.url));
-    port = (hub.address() as AddressInfo).port;
+    hub = await startHub(server.url);
+    ({ url: hubUrl, port } = hub);
   });
 
   afterEach(async () => {
     fake.setSignIn(undefined);
-    await stopHub(hub);
+    await hub.stop();
     await server.stop();
   });
 

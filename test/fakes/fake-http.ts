@@ -1,5 +1,6 @@
 // What the loopback fakes share: reading a request's body, and answer overrides per route.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { FakeAnswer } from "./fake-answer.ts";
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -80,23 +81,6 @@ export function createRouteOverrides<Request extends { method: string; path: str
   };
 }
 
-/** What a fake can answer, beyond plain JSON: text, bytes, delays, hangs and dropped sockets. */
-export interface FakeAnswer {
-  status?: number;
-  json?: unknown;
-  /** Sent as text/plain unless `contentType` says otherwise. */
-  text?: string;
-  bytes?: Uint8Array;
-  contentType?: string;
-  headers?: Record<string, string>;
-  /** Close the connection without an answer. */
-  drop?: boolean;
-  /** Never answer (until the fake stops). */
-  hang?: boolean;
-  /** Answer only after this long. */
-  delayMs?: number;
-}
-
 export function sendFakeAnswer(res: ServerResponse, answer: FakeAnswer): void {
   if (answer.hang === true) return;
   if (answer.delayMs !== undefined && answer.delayMs > 0) {
@@ -127,4 +111,23 @@ export function sendFakeAnswer(res: ServerResponse, answer: FakeAnswer): void {
     res.writeHead(status, { ...answer.headers });
     res.end();
   }
+}
+
+/** Listens on a free loopback port; answers the base address. */
+export async function listenOnLoopback(server: Server, name: string): Promise<string> {
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => done());
+  });
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error(`${name} has no port`);
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** Closes the server and every connection it holds, hanging answers included. */
+export function closeFake(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.closeAllConnections();
+    server.close(() => done());
+  });
 }

@@ -107,26 +107,20 @@ export async function startAccountStand(): Promise<AccountStand> {
       return opened(hub);
     },
     async startStatic({ home, agentServerUrl, env = {}, sessionApiKey }) {
-      const { startStaticServer } = await install.staticServer();
-      const server = await startStaticServer(
-        {
-          port: 0,
-          host: "127.0.0.1",
-          dir: path.join(install.root, "build"),
-          routes: new Map([["/api", agentServerUrl]]),
-          rejectPrefixes: [],
-          noReferrerPrefixes: [],
-          sessionApiKey: sessionApiKey ?? null,
-          authRequired: false,
-          allowLanSessionKey: false,
-          runtimeServicesInfo: null,
-          lockToCloud: null,
-          basePath: "/",
-          vscodeBasePath: null,
-          disableTelemetry: false,
-        },
-        { env: { MARS_WEB: "0", ...env }, home },
+      const { parseArgs, startStaticServer } = await install.staticServer();
+      const parsed = parseArgs(
+        [
+          ...["--port", "0", "--dir", path.join(install.root, "build")],
+          ...["--route", `/api=${agentServerUrl}`],
+          ...(sessionApiKey ? ["--session-api-key", sessionApiKey] : []),
+        ],
+        {},
       );
+      if (parsed.help) throw new Error("the static server's command line asked for help");
+      const server = await startStaticServer(parsed.config, {
+        env: { MARS_WEB: "0", ...env },
+        home,
+      });
       return opened(server);
     },
     reset() {

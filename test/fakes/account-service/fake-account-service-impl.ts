@@ -1,9 +1,14 @@
 // Node side of the fake account service; tests reach it through fake-account-service.ts.
 import { createHash, randomBytes } from "node:crypto";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { isRecord } from "../../../lib/is-record.ts";
-import { createRouteOverrides, readFakeRequest, sendFakeAnswer } from "../fake-http.ts";
+import {
+  closeFake,
+  createRouteOverrides,
+  listenOnLoopback,
+  readFakeRequest,
+  sendFakeAnswer,
+} from "../fake-http.ts";
 import {
   type AccountAnswer,
   type AccountRequest,
@@ -256,14 +261,7 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
     });
   });
 
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => done());
-  });
-  const address: AddressInfo | string | null = server.address();
-  if (address === null || typeof address === "string")
-    throw new Error("fake account service has no port");
-  url = `http://127.0.0.1:${address.port}`;
+  url = await listenOnLoopback(server, "fake account service");
 
   return {
     url,
@@ -318,10 +316,6 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
         size: bytes.length,
       };
     },
-    stop: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    stop: () => closeFake(server),
   };
 }

@@ -5,6 +5,7 @@
 // request log.
 //
 // No Node types here, so page-side tests can import it; the server is loaded at run time.
+import type { FakeAnswer } from "../fake-answer.ts";
 
 export interface AccountRequest {
   method: string;
@@ -18,21 +19,7 @@ export interface AccountRequest {
   json: unknown;
 }
 
-export interface AccountAnswer {
-  status?: number;
-  json?: unknown;
-  /** Sent as text/plain unless `contentType` says otherwise. */
-  text?: string;
-  bytes?: Uint8Array;
-  contentType?: string;
-  headers?: Record<string, string>;
-  /** Close the connection without an answer. */
-  drop?: boolean;
-  /** Never answer (until the fake stops). */
-  hang?: boolean;
-  /** Answer only after this long. */
-  delayMs?: number;
-}
+export type AccountAnswer = FakeAnswer;
 
 /** The week's credits of each paid plan, as the service grants them. */
 export const WEEKLY_CREDITS: Record<FakePlan, number> = {

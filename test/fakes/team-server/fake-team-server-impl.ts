@@ -1,9 +1,14 @@
 // Node side of the fake team server; tests reach it through fake-team-server.ts.
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { isRecord } from "../../../lib/is-record.ts";
-import { createRouteOverrides, readFakeRequest, sendFakeAnswer } from "../fake-http.ts";
+import {
+  closeFake,
+  createRouteOverrides,
+  listenOnLoopback,
+  readFakeRequest,
+  sendFakeAnswer,
+} from "../fake-http.ts";
 import type {
   FakeTeamServer,
   FakeTeamServerOptions,
@@ -347,16 +352,9 @@ export async function startFakeTeamServerOnNode(
       sendFakeAnswer(res, overrides.answer(request) ?? builtIn(request));
     });
   });
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => done());
-  });
-  const address: AddressInfo | string | null = server.address();
-  if (address === null || typeof address === "string")
-    throw new Error("fake team server has no port");
 
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: await listenOnLoopback(server, "fake team server"),
     pairingCode,
     claimed: () => claimed,
     ownerEmail: () => ownerEmail,
@@ -369,10 +367,6 @@ export async function startFakeTeamServerOnNode(
     requestsTo: (path, method) =>
       requests.filter((r) => r.path === path && (method === undefined || r.method === method)),
     setRoute: (key, answer) => overrides.set(key, answer),
-    stop: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    stop: () => closeFake(server),
   };
 }

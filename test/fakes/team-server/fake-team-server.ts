@@ -4,6 +4,7 @@
 // browser tickets), with fault switches, per-route overrides and a request log.
 //
 // No Node types here, so page-side tests can import it; the server is loaded at run time.
+import type { FakeAnswer } from "../fake-answer.ts";
 
 export interface TeamRequest {
   method: string;
@@ -17,16 +18,7 @@ export interface TeamRequest {
   json: unknown;
 }
 
-export interface TeamAnswer {
-  status?: number;
-  json?: unknown;
-  text?: string;
-  contentType?: string;
-  headers?: Record<string, string>;
-  drop?: boolean;
-  hang?: boolean;
-  delayMs?: number;
-}
+export type TeamAnswer = FakeAnswer;
 
 export type TeamHandler = (request: TeamRequest, previousCalls: number) => TeamAnswer | undefined;
 

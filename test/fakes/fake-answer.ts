@@ -1,0 +1,17 @@
+// What a loopback fake can answer, beyond plain JSON: text, bytes, delays, hangs and dropped
+// sockets. No Node types here, so page-side tests can import it.
+export interface FakeAnswer {
+  status?: number;
+  json?: unknown;
+  /** Sent as text/plain unless `contentType` says otherwise. */
+  text?: string;
+  bytes?: Uint8Array;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Never answer (until the fake stops). */
+  hang?: boolean;
+  /** Answer only after this long. */
+  delayMs?: number;
+}
