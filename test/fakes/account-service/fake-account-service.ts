@@ -5,19 +5,9 @@
 // request log.
 //
 // No Node types here, so page-side tests can import it; the server is loaded at run time.
-import type { FakeAnswer } from "../fake-answer.ts";
+import type { FakeAnswer, FakeRequestRecord } from "../fake-answer.ts";
 
-export interface AccountRequest {
-  method: string;
-  /** Path without the query, as sent. */
-  path: string;
-  search: string;
-  query: URLSearchParams;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-  /** The body parsed as JSON; undefined when empty or not JSON. */
-  json: unknown;
-}
+export type AccountRequest = FakeRequestRecord;
 
 export type AccountAnswer = FakeAnswer;
 

@@ -4,19 +4,9 @@
 // browser tickets), with fault switches, per-route overrides and a request log.
 //
 // No Node types here, so page-side tests can import it; the server is loaded at run time.
-import type { FakeAnswer } from "../fake-answer.ts";
+import type { FakeAnswer, FakeRequestRecord } from "../fake-answer.ts";
 
-export interface TeamRequest {
-  method: string;
-  /** Path without the query, as sent. */
-  path: string;
-  search: string;
-  query: URLSearchParams;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-  /** The body parsed as JSON; undefined when empty or not JSON. */
-  json: unknown;
-}
+export type TeamRequest = FakeRequestRecord;
 
 export type TeamAnswer = FakeAnswer;
 
