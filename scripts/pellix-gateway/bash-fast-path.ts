@@ -4,6 +4,7 @@ import { existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
+import { isRecord } from "../../lib/is-record.ts";
 import { readDiskConversationMeta } from "./bootstrap-answers.ts";
 import { probeGitWorkspaceFast } from "./git-probe.ts";
 import { readJsonBody } from "./read-json-body.ts";
@@ -58,11 +59,7 @@ export function resolveLocalWorkspaceCwd(
   const meta =
     readDiskConversationMeta(conversationsDir, id) ??
     readDiskConversationMeta(conversationsDir, id.replace(/-/g, ""));
-  const workspace = meta?.workspace;
-  const workingDir =
-    typeof workspace === "object" && workspace !== null
-      ? Reflect.get(workspace, "working_dir")
-      : undefined;
+  const workingDir = isRecord(meta?.workspace) ? meta.workspace.working_dir : undefined;
   if (typeof workingDir !== "string" || !workingDir.trim()) return undefined;
   return existingFolder(workingDir.trim(), home);
 }
