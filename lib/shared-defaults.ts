@@ -49,6 +49,10 @@ export interface PellixDefaults {
   codePrefix: string;
   deviceIdLabel: string;
   uninstallGuid: string;
+  /** The team server's Linux installer script. */
+  teamServerInstallerUrl: string;
+  /** The PowerShell script that installs a team server's Unity runner on Windows. */
+  teamServerUnityRunnerUrl: string;
 }
 
 /** "url": an http(s) address; "host": a lower-case host name; "string-list": an array of strings. */
@@ -99,6 +103,8 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
     codePrefix: "string",
     deviceIdLabel: "string",
     uninstallGuid: "string",
+    teamServerInstallerUrl: "string",
+    teamServerUnityRunnerUrl: "string",
   },
   links: {
     automationDocsBaseUrl: "url",
@@ -145,6 +151,8 @@ const PELLIX_ADDRESSES = [
   "dashboardUrl",
   "latestUrl",
   "cloudApiOrigin",
+  "teamServerInstallerUrl",
+  "teamServerUnityRunnerUrl",
 ] as const;
 
 function isHttpAddress(text: string): boolean {
