@@ -158,7 +158,7 @@ describe("branding the development bundle on macOS", () => {
     ]);
     expect(shell.logs).toEqual([]);
     expect(existsSync(shell.pathFile) ? readFileSync(shell.pathFile, "utf8") : null).toBe(before);
-    for (const bundle of options.bundles ?? [SHELL_BUNDLE]) {
+    for (const bundle of "bundles" in options ? options.bundles : [SHELL_BUNDLE]) {
       expect(shell.plist(bundle).CFBundleName).toBe("Electron");
     }
   });
