@@ -246,6 +246,8 @@ test.describe("drafts, tests and creation", () => {
     await openPanel(page, engine, id);
     await writePrompt(page, "Answer new comments");
     await page.getByTestId("automation-setup-trigger-event").click();
+    await page.getByTestId("automation-setup-ask-agent").click();
+    await expect(page.getByText(/^You said: Help me set up the event trigger/)).toBeVisible();
     await page.getByTestId("automation-setup-save-draft").click();
     const draftId = await linkedDraftId(engine, id);
     await page.getByTestId("automation-setup-test").click();
@@ -321,7 +323,8 @@ test.describe("drafts, tests and creation", () => {
     expect(create?.postDataJSON()).not.toHaveProperty("enabled");
     const created = decodeURIComponent(new URL(page.url()).pathname.split("/").pop() ?? "");
     const bundle = await engine.automation?.api(`/v1/${encodeURIComponent(created)}/tarball`);
-    expect(tarMembers(Buffer.from(await bundle!.arrayBuffer()))).toEqual([
+    if (bundle === undefined) throw new Error("the engine runs no automation service");
+    expect(tarMembers(Buffer.from(await bundle.arrayBuffer()))).toEqual([
       { name: "main.py", mode: 0o644 },
       { name: "setup.sh", mode: 0o755 },
     ]);

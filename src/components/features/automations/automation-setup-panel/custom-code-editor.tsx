@@ -107,6 +107,7 @@ export function CustomCodeEditor({
           ref={areaRef}
           data-testid="automation-setup-custom-code"
           rows={12}
+          wrap="off"
           spellCheck={false}
           aria-label={t("AUTOMATION_SETUP$CUSTOM_PYTHON")}
           value={fields.customCode}

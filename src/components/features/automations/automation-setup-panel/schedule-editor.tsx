@@ -2,15 +2,13 @@
 // time zone.
 import { Globe } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import type { ScheduleFrequency } from "../../../../manifests/automation-form-session";
+import {
+  SCHEDULE_FREQUENCIES,
+  type ScheduleFrequency,
+} from "../../../../manifests/automation-form-session";
 import { mergeClassNames } from "../../../../utils/utils";
 import { INPUT_CLASS, STREAMING_HIGHLIGHT_CLASS } from "./panel-field";
-import {
-  nextFullHourLocal,
-  offeredTimezones,
-  scheduleToCron,
-  SCHEDULE_FREQUENCY_OPTIONS,
-} from "./schedule-trigger";
+import { nextFullHourLocal, offeredTimezones, scheduleToCron } from "./schedule-trigger";
 import type { PanelFieldName, PanelFormFields } from "./setup-form-fields";
 
 const FREQUENCY_LABEL_KEYS: Record<ScheduleFrequency, string> = {
@@ -91,7 +89,7 @@ export function ScheduleEditor({
             frequencyStreaming && STREAMING_HIGHLIGHT_CLASS,
           )}
         >
-          {SCHEDULE_FREQUENCY_OPTIONS.map((frequency) => {
+          {SCHEDULE_FREQUENCIES.map((frequency) => {
             const selected = fields.frequency === frequency;
             return (
               <button

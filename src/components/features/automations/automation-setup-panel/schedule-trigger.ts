@@ -1,7 +1,6 @@
 // The trigger of every request the panel sends, from the schedule and event fields: a five-field
 // cron text for schedules, the source and keys for events, and the test payload of event runs.
 import type { CreateRequestTrigger } from "../../../../manifests/manifest-types";
-import type { ScheduleFrequency } from "../../../../manifests/automation-form-session";
 import { isRecord } from "../../../../utils/is-record";
 import {
   DEFAULT_CRON,
@@ -10,15 +9,6 @@ import {
   DEFAULT_TIMEZONE,
   type PanelFormFields,
 } from "./setup-form-fields";
-
-export const SCHEDULE_FREQUENCY_OPTIONS: readonly ScheduleFrequency[] = [
-  "once",
-  "hourly",
-  "daily",
-  "weekdays",
-  "weekly",
-  "custom",
-];
 
 export const OFFERED_TIMEZONES: readonly string[] = [
   "America/New_York",

@@ -200,6 +200,13 @@ export function useSetupActions({
     );
   }, [fieldsRef]);
 
+  /** Custom code is uploaded before it is saved; other kinds have nothing to upload. */
+  const uploadIfCustom = useCallback(
+    async (): Promise<string | undefined> =>
+      fieldsRef.current.kind === "custom" ? uploadCustomBundle() : undefined,
+    [fieldsRef, uploadCustomBundle],
+  );
+
   const validateWithService = useCallback(async () => {
     const fields = fieldsRef.current;
     const source = firstPluginSource(pluginEntriesOf(fields, bodyContext.legacyPlugins));
@@ -219,24 +226,23 @@ export function useSetupActions({
     }
   }, [bodyContext, fieldsRef, setNotice, t]);
 
+  const reportDraftSaved = useCallback(() => {
+    setSaveState("saved");
+    setNotice(null);
+    displaySuccessToast(t("AUTOMATION_SETUP$DRAFT_SAVED"));
+  }, [setNotice, setSaveState, t]);
+
   const handleSaveDraft = useCallback(async () => {
     setSubmitting(true);
     setSaveState("saving");
     try {
       if (!(await ensureCustomWebhook())) return;
-      if (draftsSupported) {
-        const path = fieldsRef.current.kind === "custom" ? await uploadCustomBundle() : undefined;
-        await saveServerDraft(path);
-      }
-      setSaveState("saved");
-      setNotice(null);
-      displaySuccessToast(t("AUTOMATION_SETUP$DRAFT_SAVED"));
+      if (draftsSupported) await saveServerDraft(await uploadIfCustom());
+      reportDraftSaved();
     } catch (error) {
-      if (isDraftsUnsupportedError(error)) {
-        setSaveState("saved");
-        setNotice(null);
-        displaySuccessToast(t("AUTOMATION_SETUP$DRAFT_SAVED"));
-      } else {
+      // A service without drafts keeps the form in the session only.
+      if (isDraftsUnsupportedError(error)) reportDraftSaved();
+      else {
         setSaveState("error");
         displayErrorToast(getApiErrorMessage(error, t("AUTOMATION_SETUP$SAVE_FAILED")));
       }
@@ -246,12 +252,11 @@ export function useSetupActions({
   }, [
     draftsSupported,
     ensureCustomWebhook,
-    fieldsRef,
+    reportDraftSaved,
     saveServerDraft,
-    setNotice,
     setSaveState,
     t,
-    uploadCustomBundle,
+    uploadIfCustom,
   ]);
 
   const handleTest = useCallback(async () => {
@@ -271,8 +276,7 @@ export function useSetupActions({
         await validateWithService();
         return;
       }
-      const path = fieldsRef.current.kind === "custom" ? await uploadCustomBundle() : undefined;
-      const saved = await saveServerDraft(path);
+      const saved = await saveServerDraft(await uploadIfCustom());
       setSaveState("saved");
       if (!saved.dispatchable) {
         const message = saved.validationErrors?.[0]?.message;
@@ -318,7 +322,7 @@ export function useSetupActions({
     setTestRuns,
     t,
     testPayload,
-    uploadCustomBundle,
+    uploadIfCustom,
     validateLocally,
     validateWithService,
   ]);
