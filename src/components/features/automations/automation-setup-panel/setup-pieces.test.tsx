@@ -201,12 +201,16 @@ describe("tag changes", () => {
     const writes: Record<string, string>[] = [];
     let release: () => void = () => undefined;
     const first = new Promise<void>((resolve) => (release = resolve));
-    const chain = new TagUpdateChain({ keep: "1" }, async (tags) => {
-      writes.push(tags);
-      if (writes.length === 1) await first;
-      if (writes.length === 2) throw new Error("refused");
-      return { ...tags, stamped: String(writes.length) };
-    });
+    const chain = new TagUpdateChain(
+      { keep: "1" },
+      async (tags) => {
+        writes.push(tags);
+        if (writes.length === 1) await first;
+        if (writes.length === 2) throw new Error("refused");
+        return { ...tags, stamped: String(writes.length) };
+      },
+      async () => ({ unread: "1" }),
+    );
     const a = chain.change((tags) => ({ ...tags, a: "1" }));
     const b = chain.change((tags) => ({ ...tags, b: "1" }));
     const c = chain.change((tags) => ({ ...tags, c: "1" }));
@@ -222,5 +226,12 @@ describe("tag changes", () => {
       { keep: "1", a: "1", stamped: "1", c: "1" },
     ]);
     expect(chain.latestTags()).toEqual({ keep: "1", a: "1", stamped: "3", c: "1" });
+  });
+
+  it("read the conversation's tags first when they are not known, so none is dropped", async () => {
+    const write = vi.fn(async (tags: Record<string, string>) => tags);
+    const chain = new TagUpdateChain(null, write, async () => ({ team: "core" }));
+    await chain.change((tags) => ({ ...tags, automationdraftid: "d1" }));
+    expect(write).toHaveBeenCalledWith({ team: "core", automationdraftid: "d1" });
   });
 });

@@ -128,10 +128,13 @@ export function useServerDraftLink({
     conversationId === null || !tagsWritable
       ? null
       : new TagUpdateChain(
-          conversationTags ?? {},
+          conversationTags ?? null,
           async (tags) =>
             (await AgentServerConversationService.updateConversationTags(conversationId, tags))
               .tags,
+          async () =>
+            (await AgentServerConversationService.batchGetAppConversations([conversationId]))[0]
+              ?.tags,
           (tags) => {
             patchConversationQueryCache(queryClient, conversationId, { tags });
             invalidateConversationQueries(queryClient, conversationId);
