@@ -54,7 +54,7 @@ export { parseAutomationSetupRepositories } from "./repository-list";
 
 const NO_PLUGINS: readonly string[] = [];
 
-export interface AutomationSetupPanelProps {
+interface AutomationSetupPanelProps {
   draft: AutomationFormSession;
   conversationId?: string;
   conversationTags?: TagMap | null;
@@ -76,7 +76,7 @@ function saveStateTextKey(
   return unsaved ? "AUTOMATION_SETUP$UNSAVED_CHANGES" : null;
 }
 
-export default function AutomationSetupPanel({
+export function AutomationSetupPanel({
   draft,
   conversationId,
   conversationTags,
@@ -401,3 +401,6 @@ export default function AutomationSetupPanel({
     </div>
   );
 }
+
+// The conversation screen loads the panel on demand.
+export default AutomationSetupPanel;
