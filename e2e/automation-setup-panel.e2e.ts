@@ -2,36 +2,19 @@
 // automation service behind the hub: the agent fills the form, drafts are saved and tested, and
 // automations are created or edited.
 import { gunzipSync } from "node:zlib";
-import { expect, test, type Page, type Request } from "@playwright/test";
-import {
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page, Request } from "@playwright/test";
+import { expect, test, type AppShellEngine } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
 const json = { "Content-Type": "application/json" };
 const FORM_TOOL = { name: "automation_form_update", description: "", parameters: {} };
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir, { automation: true });
-  const seeded = await engine.agent.api("/api/settings", {
-    method: "PATCH",
-    headers: json,
-    body: JSON.stringify({ language: "en" }),
-  });
-  expect(seeded.status).toBe(200);
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
+  engine = await engines.get({ automation: true });
 });
 
 /** A setup conversation on the agent server, offering the form tool. */
@@ -403,6 +386,9 @@ test.describe("editing an automation", () => {
       prompt: "Write the digest",
     });
 
+    // The toast can cover the Test button, and a pointer resting on it keeps it open.
+    await page.mouse.move(0, 0);
+    await expect(toast(page, "Automation updated")).toBeHidden({ timeout: 15_000 });
     await page.getByTestId("automation-setup-prompt").fill("Not saved");
     await page.getByTestId("automation-setup-test").click();
     await waitForCall(calls, `POST /v1/${automation.id}/dispatch`);
@@ -417,15 +403,12 @@ test.describe("editing an automation", () => {
 
 test.describe("tag changes one after another", () => {
   let slow: AppShellEngine;
-  test.beforeAll(async () => {
+  test.beforeAll(async ({ engines }) => {
     test.setTimeout(120_000);
-    slow = await startAppShellEngine(built.dir, {
+    slow = await engines.get({
       automation: true,
       agentEnv: { VN_STANDIN_DELAY: "PATCH /api/conversations/*=1500" },
     });
-  });
-  test.afterAll(async () => {
-    await slow?.stop();
   });
 
   test("a slow tag write holds the next one back until it has ended", async ({ page }) => {
@@ -466,9 +449,9 @@ test.describe("tag changes one after another", () => {
 
 test.describe("a service that keeps no drafts", () => {
   let plain: AppShellEngine;
-  test.beforeAll(async () => {
+  test.beforeAll(async ({ engines }) => {
     test.setTimeout(120_000);
-    plain = await startAppShellEngine(built.dir, {
+    plain = await engines.get({
       automation: {
         env: {
           AUTOMATION_STANDIN_CAPABILITIES: JSON.stringify({
@@ -481,9 +464,6 @@ test.describe("a service that keeps no drafts", () => {
         },
       },
     });
-  });
-  test.afterAll(async () => {
-    await plain?.stop();
   });
 
   test("Save draft keeps the form only; Test asks the service to validate it", async ({ page }) => {
