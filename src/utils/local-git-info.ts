@@ -28,7 +28,7 @@ export const LOCAL_GIT_INFO_SCRIPT = [
   'b=$(git -C "$n" rev-parse --abbrev-ref HEAD 2>/dev/null)',
   "fi",
   "fi",
-  "printf '%s\\n%s' \"$r\" \"$b\"",
+  'printf \'%s\\n%s\' "$r" "$b"',
 ].join("\n");
 
 export const LOCAL_GIT_INFO_TIMEOUT_SECONDS = 10;

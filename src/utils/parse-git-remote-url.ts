@@ -13,7 +13,12 @@ export interface ParsedGitRemote {
 }
 
 /** Self-hosted servers, Forgejo and Bitbucket Data Center cannot be told apart by their host. */
-const RECOGNISED_PROVIDERS: readonly GitProvider[] = ["github", "gitlab", "bitbucket", "azure_devops"];
+const RECOGNISED_PROVIDERS: readonly GitProvider[] = [
+  "github",
+  "gitlab",
+  "bitbucket",
+  "azure_devops",
+];
 
 function hostOf(address: string | undefined): string | undefined {
   if (address === undefined) return undefined;

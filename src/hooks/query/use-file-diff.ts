@@ -1,8 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import {
-  AgentServerGitService,
-  type GitChangeDiff,
-} from "../../api/agent-server-git-service.api";
+import { AgentServerGitService, type GitChangeDiff } from "../../api/agent-server-git-service.api";
 import type { GitChangeStatus } from "../../utils/git-status-mapper";
 import { GIT_QUERY_GC_MS, GIT_QUERY_STALE_MS } from "./use-git-changes";
 import { gitQueryKeyHead, requireConversationId, useGitQueryScope } from "./use-git-query-scope";

@@ -16,7 +16,13 @@ export function localGitInfoQueryKey(
   connectionRevision: number,
   workingDir: string,
 ) {
-  return ["local-git-info", conversationId, conversationUrl, connectionRevision, workingDir] as const;
+  return [
+    "local-git-info",
+    conversationId,
+    conversationUrl,
+    connectionRevision,
+    workingDir,
+  ] as const;
 }
 
 /**

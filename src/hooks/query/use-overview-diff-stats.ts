@@ -1,9 +1,6 @@
 import { useQueries } from "@tanstack/react-query";
 import { useMemo } from "react";
-import {
-  AgentServerGitService,
-  type GitChangeDiff,
-} from "../../api/agent-server-git-service.api";
+import { AgentServerGitService, type GitChangeDiff } from "../../api/agent-server-git-service.api";
 import { createConcurrencyLimit } from "../../utils/concurrency-limit";
 import { countDiffLines, countPatchLines } from "../../utils/git-diff-counts";
 import { GIT_QUERY_STALE_MS, useGitChanges } from "./use-git-changes";

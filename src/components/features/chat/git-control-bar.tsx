@@ -14,7 +14,11 @@ import { GitControlBarBranchButton } from "./git-control-bar-branch-button";
 import { GitPullButton, GitPullRequestButton, GitPushButton } from "./git-control-bar-buttons";
 import { GitControlBarRepoButton } from "./git-control-bar-repo-button";
 
-export function GitControlBar({ onSuggestionsClick }: { onSuggestionsClick: (text: string) => void }) {
+export function GitControlBar({
+  onSuggestionsClick,
+}: {
+  onSuggestionsClick: (text: string) => void;
+}) {
   const { backend } = useActiveBackend();
   const { data: conversation } = useActiveConversation();
   const { repository, provider, branch } = useConversationGitInfo();
@@ -37,7 +41,12 @@ export function GitControlBar({ onSuggestionsClick }: { onSuggestionsClick: (tex
     conversation !== undefined &&
     socketState === "OPEN" &&
     socket?.isLoadingHistory !== true;
-  const buttonState = { onSuggestionsClick, hasRepository, providerTokensReady, isConversationReady };
+  const buttonState = {
+    onSuggestionsClick,
+    hasRepository,
+    providerTokensReady,
+    isConversationReady,
+  };
 
   return (
     <div className="flex min-w-0 flex-nowrap items-center gap-1.5 overflow-x-auto">
