@@ -188,7 +188,7 @@ test("the diff viewer opens each kind of change and measures its editor", async 
   const viewer = page.getByTestId("file-diff-viewer");
   await expect(viewer).toBeVisible();
   await expect(viewer.locator(".cm-mergeView")).toHaveCount(0);
-  await page.getByTestId("view-mode-new").click();
+  await row("notes.md").getByTestId("view-mode-new").click();
   await expect(page.getByTestId("markdown-preview").getByRole("heading")).toHaveText("Notes");
 
   // A three-line file is as high as its content plus 20 px; a 2,000-line one stops at 600 px.
@@ -206,12 +206,12 @@ test("the diff viewer opens each kind of change and measures its editor", async 
   await expect.poll(async () => (await container.boundingBox())?.height).toBe(600);
 
   // The chosen mode survives closing and opening again; the height is measured anew.
-  await page.getByTestId("view-mode-old").click();
+  await row("big.txt").getByTestId("view-mode-old").click();
   await expect(page.getByTestId("file-single-viewer")).toBeVisible();
   await row("big.txt").click();
   await expect(page.locator(".cm-editor")).toHaveCount(0);
   await row("big.txt").click();
-  await expect(page.getByTestId("view-mode-old")).toHaveAttribute("aria-pressed", "true");
+  await expect(row("big.txt").getByTestId("view-mode-old")).toHaveAttribute("aria-pressed", "true");
   await expect.poll(async () => (await container.boundingBox())?.height).toBe(600);
 
   // Leaving the tab leaves no editor behind.
@@ -301,7 +301,10 @@ test("a full page of commits shows the cap, and 150 changes list 100", async ({ 
   const dir = path.join(root, "busy");
   mkdirSync(dir, { recursive: true });
   git(dir, "init", "-q", "-b", "main");
-  for (let index = 0; index < 51; index += 1) commit(dir, "Dev One", `commit ${index}`);
+  for (let index = 0; index < 51; index += 1) {
+    write(dir, "log.txt", `entry ${index}\n`);
+    commit(dir, "Dev One", `commit ${index}`);
+  }
   for (let index = 0; index < 150; index += 1) write(dir, `file-${index}.txt`, "x\n");
   await openConversation(page, dir);
   await openCommitsTab(page);
