@@ -8,6 +8,7 @@ import {
   startAppShellEngine,
   type AppShellEngine,
 } from "./helpers/app-shell-engine.ts";
+import { storedUserTexts } from "./helpers/git-workspace.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -140,14 +141,7 @@ test("launching records the repository and asks the agent once to clone it", asy
     run: true,
   });
   await expect(page.getByText(CLONE)).toHaveCount(1);
-  await expect
-    .poll(async () => {
-      const events = (await api(`/api/conversations/${id}/events/search?limit=100`)) as {
-        items: { source: string }[];
-      };
-      return events.items.filter((event) => event.source === "user").length;
-    })
-    .toBe(1);
+  await expect.poll(() => storedUserTexts(engine, id)).toEqual([CLONE]);
   await expect(page.getByTestId("git-control-bar-repo-button")).toHaveText("acme/lab");
 });
 
@@ -182,10 +176,7 @@ test("when the socket drops before launching, the repository is kept and no clon
   await page.waitForTimeout(1_000);
   expect(frames).toEqual([]);
   await expect(page.getByText(CLONE)).toHaveCount(0);
-  const events = (await api(`/api/conversations/${id}/events/search?limit=100`)) as {
-    items: { source: string }[];
-  };
-  expect(events.items.filter((event) => event.source === "user")).toEqual([]);
+  expect(await storedUserTexts(engine, id)).toEqual([]);
 });
 
 test("a failed update rolls back and sends nothing", async ({ page }) => {

@@ -1,6 +1,5 @@
 // The git control bar under the composer of a local conversation: the repository and branch the
 // agent server finds in the working directory (real git), and the one-click instructions.
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -11,6 +10,7 @@ import {
   startAppShellEngine,
   type AppShellEngine,
 } from "./helpers/app-shell-engine.ts";
+import { commitAll, git, storedUserTexts } from "./helpers/git-workspace.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -21,30 +21,11 @@ let root: string;
 const api = (route: string, body?: unknown, method?: string) =>
   agentApi(engine, route, body, method);
 
-function git(cwd: string, ...args: string[]): void {
-  execFileSync("git", args, {
-    cwd,
-    env: { ...process.env, GIT_CONFIG_NOSYSTEM: "1", HOME: root },
-    stdio: "ignore",
-  });
-}
-
 /** A repository with one commit on `branch`, and an origin when given. */
 function makeRepository(dir: string, branch: string, origin?: string): string {
   mkdirSync(dir, { recursive: true });
   git(dir, "init", "-q", "-b", branch);
-  git(
-    dir,
-    "-c",
-    "user.email=a@b.test",
-    "-c",
-    "user.name=A",
-    "commit",
-    "-q",
-    "--allow-empty",
-    "-m",
-    "first",
-  );
+  commitAll(dir, "Dev One", "first");
   if (origin !== undefined) git(dir, "remote", "add", "origin", origin);
   return dir;
 }
@@ -91,16 +72,6 @@ function detectionRequests(requests: Request[]): Request[] {
     (request) =>
       request.method() === "POST" && request.url().endsWith("/bash/execute_bash_command"),
   );
-}
-
-async function userTexts(id: string): Promise<string[]> {
-  const page = await api(`/api/conversations/${id}/events/search?limit=100`);
-  const { items } = page as {
-    items: { source: string; llm_message?: { content: { text?: string }[] } }[];
-  };
-  return items
-    .filter((event) => event.source === "user" && event.llm_message !== undefined)
-    .map((event) => event.llm_message?.content.map((part) => part.text ?? "").join("") ?? "");
 }
 
 const GITLAB_PUSH =
@@ -168,9 +139,9 @@ test("the detected repository links to the user's host; Push waits for the socke
   socketAllowed = true;
   await expect(push).toBeEnabled({ timeout: 20_000 });
   await push.click();
-  await expect.poll(() => userTexts(id), { timeout: 15_000 }).toEqual([GITLAB_PUSH]);
+  await expect.poll(() => storedUserTexts(engine, id), { timeout: 15_000 }).toEqual([GITLAB_PUSH]);
   await page.waitForTimeout(500);
-  expect(await userTexts(id)).toHaveLength(1);
+  expect(await storedUserTexts(engine, id)).toHaveLength(1);
 });
 
 test("a branch without origin shows an inert branch pill, the disabled workspace pill and no git buttons", async ({

@@ -1,6 +1,5 @@
 // The commits tab, the file diff viewer and the overview's changes row of a local conversation,
 // on repositories the agent server reads with real git.
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -11,6 +10,7 @@ import {
   startAppShellEngine,
   type AppShellEngine,
 } from "./helpers/app-shell-engine.ts";
+import { commitAll, git, storedUserTexts } from "./helpers/git-workspace.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -20,30 +20,6 @@ let root: string;
 
 const api = (route: string, body?: unknown, method?: string) =>
   agentApi(engine, route, body, method);
-
-function git(cwd: string, ...args: string[]): string {
-  return execFileSync("git", args, {
-    cwd,
-    encoding: "utf8",
-    env: { ...process.env, GIT_CONFIG_NOSYSTEM: "1", HOME: root },
-  }).trim();
-}
-
-function commit(dir: string, author: string, message: string): void {
-  git(dir, "add", "-A");
-  git(
-    dir,
-    "-c",
-    `user.email=${author.replace(/\W/g, "")}@example.test`,
-    "-c",
-    `user.name=${author}`,
-    "commit",
-    "-q",
-    "--allow-empty",
-    "-m",
-    message,
-  );
-}
 
 function write(dir: string, file: string, text: string): void {
   mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
@@ -63,9 +39,9 @@ function makeWorkedRepository(): string {
   write(dir, "old/a.txt", "moving\n");
   write(dir, "gone.txt", "bye\n");
   write(dir, "dropped.txt", "dropped\n");
-  commit(dir, "Dev One", "First commit");
+  commitAll(dir, "Dev One", "First commit");
   rmSync(path.join(dir, "dropped.txt"));
-  commit(dir, "Dev Two", "Drop a file");
+  commitAll(dir, "Dev Two", "Drop a file");
   write(dir, "a.txt", "one\nTWO\nthree\n");
   write(dir, "big.txt", lines(2_000, "changed"));
   mkdirSync(path.join(dir, "new"));
@@ -194,6 +170,7 @@ test("the diff viewer opens each kind of change and measures its editor", async 
   // A three-line file is as high as its content plus 20 px; a 2,000-line one stops at 600 px.
   await row("a.txt").click();
   const container = page.getByTestId("editor-container");
+  await expect(container).toHaveCount(1);
   await expect(container).toBeVisible();
   await expect(page.locator(".cm-mergeView")).toBeVisible();
   const contentHeight = await page
@@ -203,6 +180,8 @@ test("the diff viewer opens each kind of change and measures its editor", async 
     .poll(async () => (await container.boundingBox())?.height)
     .toBeCloseTo(contentHeight + 20, 0);
   await row("big.txt").click();
+  // The closing row's editor leaves once its panel has shrunk.
+  await expect(container).toHaveCount(1);
   await expect.poll(async () => (await container.boundingBox())?.height).toBe(600);
 
   // The chosen mode survives closing and opening again; the height is measured anew.
@@ -212,6 +191,7 @@ test("the diff viewer opens each kind of change and measures its editor", async 
   await expect(page.locator(".cm-editor")).toHaveCount(0);
   await row("big.txt").click();
   await expect(row("big.txt").getByTestId("view-mode-old")).toHaveAttribute("aria-pressed", "true");
+  await expect(container).toHaveCount(1);
   await expect.poll(async () => (await container.boundingBox())?.height).toBe(600);
 
   // Leaving the tab leaves no editor behind.
@@ -246,7 +226,7 @@ test("the overview counts added and deleted lines with digit grouping and opens 
   git(dir, "init", "-q", "-b", "main");
   write(dir, "grow.txt", "keep\n");
   write(dir, "shrink.txt", "x\ny\nz\n");
-  commit(dir, "Dev One", "start");
+  commitAll(dir, "Dev One", "start");
   write(dir, "grow.txt", `keep\n${lines(1_234)}`);
   write(dir, "shrink.txt", "x\n");
   const id = await openConversation(page, dir);
@@ -281,10 +261,7 @@ test("the overview counts added and deleted lines with digit grouping and opens 
     "Please review the current changes and create a git commit with a concise, descriptive message.",
   );
   await expect(menu).toHaveCount(0);
-  const events = (await api(`/api/conversations/${id}/events/search?limit=100`)) as {
-    items: { source: string }[];
-  };
-  expect(events.items.filter((event) => event.source === "user")).toEqual([]);
+  expect(await storedUserTexts(engine, id)).toEqual([]);
 
   // The row opens the commits tab with the uncommitted changes expanded.
   await page.getByTestId("conversation-overview-toggle").click();
@@ -303,7 +280,7 @@ test("a full page of commits shows the cap, and 150 changes list 100", async ({ 
   git(dir, "init", "-q", "-b", "main");
   for (let index = 0; index < 51; index += 1) {
     write(dir, "log.txt", `entry ${index}\n`);
-    commit(dir, "Dev One", `commit ${index}`);
+    commitAll(dir, "Dev One", `commit ${index}`);
   }
   for (let index = 0; index < 150; index += 1) write(dir, `file-${index}.txt`, "x\n");
   await openConversation(page, dir);

@@ -2,6 +2,7 @@ import { useQueries } from "@tanstack/react-query";
 import { useMemo } from "react";
 import { AgentServerGitService, type GitChangeDiff } from "../../api/agent-server-git-service.api";
 import { createConcurrencyLimit } from "../../utils/concurrency-limit";
+import { gitChangeDisplayPath } from "../../utils/git-status-mapper";
 import { countDiffLines, countPatchLines } from "../../utils/git-diff-counts";
 import { GIT_QUERY_STALE_MS, useGitChanges } from "./use-git-changes";
 import { gitQueryKeyHead, requireConversationId, useGitQueryScope } from "./use-git-query-scope";
@@ -23,26 +24,28 @@ export function useOverviewDiffStats() {
   const scope = useGitQueryScope();
   const changes = useGitChanges();
   const counted = useMemo(
-    () => changes.data.filter((change) => change.status !== "D").slice(0, COUNTED_FILE_LIMIT),
+    () =>
+      changes.data
+        .filter((change) => change.status !== "D")
+        .slice(0, COUNTED_FILE_LIMIT)
+        .map((change) => gitChangeDisplayPath(change.path, change.status)),
     [changes.data],
   );
   const diffs = useQueries({
-    queries: counted.map((change) => ({
-      queryKey: [
-        ...gitQueryKeyHead("conversation_overview_file_diff", scope),
-        scope.gitPath,
-        change.path,
-      ],
+    queries: counted.map((path) => ({
+      queryKey: [...gitQueryKeyHead("conversation_overview_file_diff", scope), scope.gitPath, path],
       queryFn: () =>
         diffRequests(() =>
           AgentServerGitService.getGitChangeDiff(
             requireConversationId(scope),
             scope.conversationUrl,
             scope.sessionApiKey,
-            `${scope.gitPath}/${change.path}`,
+            `${scope.gitPath}/${path}`,
           ),
         ),
       enabled: scope.enabled && changes.isSuccess,
+      // Counted once per answer, not on every render.
+      select: countFileDiff,
       staleTime: GIT_QUERY_STALE_MS,
       meta: { disableToast: true },
     })),
@@ -51,9 +54,8 @@ export function useOverviewDiffStats() {
   let deletions = 0;
   for (const diff of diffs) {
     if (diff.data === undefined) continue;
-    const counts = countFileDiff(diff.data);
-    additions += counts.additions;
-    deletions += counts.deletions;
+    additions += diff.data.additions;
+    deletions += diff.data.deletions;
   }
   return {
     additions,

@@ -52,38 +52,53 @@ function GitPromptButton({
   );
 }
 
-export function GitPullButton({ onSuggestionsClick, ...state }: GitButtonProps) {
+type Tracking = ReturnType<typeof useTracking>;
+
+/** One git instruction: how its click is reported and the text it hands to the composer. */
+function useGitPrompt(
+  track: (tracking: Tracking) => void,
+  prompt: () => string,
+  send: (text: string) => void,
+) {
   const tracking = useTracking();
+  return () => {
+    track(tracking);
+    send(prompt());
+  };
+}
+
+export function GitPullButton({ onSuggestionsClick, ...state }: GitButtonProps) {
+  const onClick = useGitPrompt((t) => t.trackPullButtonClick(), getPullPrompt, onSuggestionsClick);
   return (
     <GitPromptButton
       {...state}
       testId="git-control-bar-pull-button"
       labelKey="COMMON$PULL"
       icon={Download}
-      onClick={() => {
-        tracking.trackPullButtonClick();
-        onSuggestionsClick(getPullPrompt());
-      }}
+      onClick={onClick}
     />
   );
 }
+
+type ProviderButtonProps = GitButtonProps & { currentGitProvider: string | null };
 
 export function GitPushButton({
   onSuggestionsClick,
   currentGitProvider,
   ...state
-}: GitButtonProps & { currentGitProvider: string | null }) {
-  const tracking = useTracking();
+}: ProviderButtonProps) {
+  const onClick = useGitPrompt(
+    (t) => t.trackPushButtonClick(),
+    () => getPushPrompt(currentGitProvider),
+    onSuggestionsClick,
+  );
   return (
     <GitPromptButton
       {...state}
       testId="git-control-bar-push-button"
       labelKey="COMMON$PUSH"
       icon={Upload}
-      onClick={() => {
-        tracking.trackPushButtonClick();
-        onSuggestionsClick(getPushPrompt(currentGitProvider));
-      }}
+      onClick={onClick}
     />
   );
 }
@@ -92,18 +107,19 @@ export function GitPullRequestButton({
   onSuggestionsClick,
   currentGitProvider,
   ...state
-}: GitButtonProps & { currentGitProvider: string | null }) {
-  const tracking = useTracking();
+}: ProviderButtonProps) {
+  const onClick = useGitPrompt(
+    (t) => t.trackCreatePrButtonClick(),
+    () => getCreatePullRequestPrompt(currentGitProvider),
+    onSuggestionsClick,
+  );
   return (
     <GitPromptButton
       {...state}
       testId="git-control-bar-pr-button"
       labelKey="COMMON$PULL_REQUEST"
       icon={GitPullRequestArrow}
-      onClick={() => {
-        tracking.trackCreatePrButtonClick();
-        onSuggestionsClick(getCreatePullRequestPrompt(currentGitProvider));
-      }}
+      onClick={onClick}
     />
   );
 }
