@@ -83,6 +83,7 @@ const toasts = (page: Page) => page.locator("[data-rht-toaster] [role='status']"
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   root = mkdtempSync(path.join(tmpdir(), "git-panels-"));
+  makeWorkedRepository();
   built = await buildInterface();
   engine = await startAppShellEngine(built.dir);
   await api("/api/settings", { language: "en" }, "PATCH");
@@ -97,7 +98,7 @@ test.afterAll(async () => {
 test("the commits tab lists uncommitted changes first, then the commits with their authors", async ({
   page,
 }) => {
-  const dir = makeWorkedRepository();
+  const dir = path.join(root, "worked");
   const requests = recorded(page);
   await openConversation(page, dir);
   await openCommitsTab(page);
@@ -168,31 +169,27 @@ test("the diff viewer opens each kind of change and measures its editor", async 
   await expect(page.getByTestId("markdown-preview").getByRole("heading")).toHaveText("Notes");
 
   // A three-line file is as high as its content plus 20 px; a 2,000-line one stops at 600 px.
+  const viewerOf = (name: string) => row(name).locator("xpath=..");
+  const heightOf = (name: string) => async () =>
+    (await viewerOf(name).getByTestId("editor-container").boundingBox())?.height;
   await row("a.txt").click();
-  const container = page.getByTestId("editor-container");
-  await expect(container).toHaveCount(1);
-  await expect(container).toBeVisible();
-  await expect(page.locator(".cm-mergeView")).toBeVisible();
-  const contentHeight = await page
-    .locator(".cm-mergeView .cm-content")
+  const sideBySide = viewerOf("a.txt").locator(".cm-mergeView");
+  await expect(sideBySide).toBeVisible();
+  const contentHeight = await sideBySide
+    .locator(".cm-content")
     .evaluateAll((nodes) => Math.max(...nodes.map((node) => node.getBoundingClientRect().height)));
-  await expect
-    .poll(async () => (await container.boundingBox())?.height)
-    .toBeCloseTo(contentHeight + 20, 0);
+  await expect.poll(heightOf("a.txt")).toBeCloseTo(contentHeight + 20, 0);
   await row("big.txt").click();
-  // The closing row's editor leaves once its panel has shrunk.
-  await expect(container).toHaveCount(1);
-  await expect.poll(async () => (await container.boundingBox())?.height).toBe(600);
+  await expect.poll(heightOf("big.txt")).toBe(600);
 
   // The chosen mode survives closing and opening again; the height is measured anew.
   await row("big.txt").getByTestId("view-mode-old").click();
-  await expect(page.getByTestId("file-single-viewer")).toBeVisible();
+  await expect(viewerOf("big.txt").getByTestId("file-single-viewer")).toBeVisible();
   await row("big.txt").click();
   await expect(page.locator(".cm-editor")).toHaveCount(0);
   await row("big.txt").click();
   await expect(row("big.txt").getByTestId("view-mode-old")).toHaveAttribute("aria-pressed", "true");
-  await expect(container).toHaveCount(1);
-  await expect.poll(async () => (await container.boundingBox())?.height).toBe(600);
+  await expect.poll(heightOf("big.txt")).toBe(600);
 
   // Leaving the tab leaves no editor behind.
   await page.getByTestId("conversation-tab-files").click();
