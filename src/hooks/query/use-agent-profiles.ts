@@ -1,0 +1,54 @@
+// The active backend's agent profiles and which one is active.
+import { useQuery } from "@tanstack/react-query";
+import { isNoBackend } from "../../api/backend-registry/default-backend";
+import { DEFAULT_QUERY_CACHE_TIMES } from "../../api/query-keys";
+import { useActiveBackend } from "../../contexts/active-backend-context";
+import { isRecord } from "../../utils/is-record";
+import { agentProfilesQueryKey, fetchAgentProfiles } from "./profile-list-queries";
+
+export type AgentKind = "varnel" | "acp";
+
+export interface AgentProfileSummary {
+  id?: string | null;
+  name: string;
+  agent_kind: AgentKind;
+  revision?: number;
+  llm_profile_ref?: string | null;
+  mcp_server_refs?: string[] | null;
+  [field: string]: unknown;
+}
+
+export interface AgentProfileListResponse {
+  profiles: AgentProfileSummary[];
+  active_agent_profile_id: string | null;
+}
+
+export function isAgentKind(value: unknown): value is AgentKind {
+  return value === "varnel" || value === "acp";
+}
+
+/** The list answer with entries that lack a name or kind dropped. */
+export function toAgentProfileList(answer: unknown): AgentProfileListResponse {
+  const record = isRecord(answer) ? answer : {};
+  const profiles = (Array.isArray(record.profiles) ? record.profiles : []).flatMap((entry) =>
+    isRecord(entry) && typeof entry.name === "string" && isAgentKind(entry.agent_kind)
+      ? [{ ...entry, name: entry.name, agent_kind: entry.agent_kind }]
+      : [],
+  );
+  const active = record.active_agent_profile_id;
+  return { profiles, active_agent_profile_id: typeof active === "string" ? active : null };
+}
+
+/** Callers show failures themselves, so the shared toast stays out of it. */
+export function useAgentProfiles({ enabled = true }: { enabled?: boolean } = {}) {
+  const { backend, orgId } = useActiveBackend();
+  return useQuery({
+    queryKey: agentProfilesQueryKey(backend.id, orgId),
+    queryFn: fetchAgentProfiles,
+    select: toAgentProfileList,
+    enabled: enabled && !isNoBackend(backend),
+    ...DEFAULT_QUERY_CACHE_TIMES,
+    retry: false,
+    meta: { disableToast: true },
+  });
+}
