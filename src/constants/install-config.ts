@@ -18,3 +18,6 @@ export const GIT_HOSTS = {
   azureDevOps: defaults.links.azureDevOpsHost,
   azureDevOpsSsh: [defaults.links.azureDevOpsSshHost, defaults.links.visualStudioSshHost],
 } as const;
+
+/** The maker's product site: where account and API-key help links lead. */
+export const MAKER_PRODUCT_SITE_URL: string = defaults.pellix.attributionSiteUrl;

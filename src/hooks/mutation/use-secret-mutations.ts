@@ -1,6 +1,9 @@
 // Writes of secrets. They invalidate nothing themselves: their callers refresh the lists.
 import { useMutation } from "@tanstack/react-query";
-import { SecretsService } from "../../api/secrets-service.api";
+import { useTranslation } from "react-i18next";
+import { SecretValueRequiredError, SecretsService } from "../../api/secrets-service.api";
+import { displayErrorToast } from "../../utils/custom-toast-handlers";
+import { retrieveRequestErrorMessage } from "../../utils/retrieve-request-error-message";
 
 export function useCreateSecret() {
   return useMutation({
@@ -16,7 +19,9 @@ export function useCreateSecret() {
   });
 }
 
+/** A rename without the value is refused before any request; the form says so, not a toast. */
 export function useUpdateSecret() {
+  const { t } = useTranslation();
   return useMutation({
     mutationFn: ({
       secretToEdit,
@@ -29,6 +34,11 @@ export function useUpdateSecret() {
       description?: string;
       value?: string;
     }) => SecretsService.updateSecret(secretToEdit, name, description, value),
+    meta: { disableToast: true },
+    onError: (error) => {
+      if (error instanceof SecretValueRequiredError) return;
+      displayErrorToast(retrieveRequestErrorMessage(error) || t("ERROR$GENERIC"));
+    },
   });
 }
 

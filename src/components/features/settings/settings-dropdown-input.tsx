@@ -163,7 +163,11 @@ export function SettingsDropdownInput({
       </label>
       <div className="relative">
         <div
-          className={mergeClassNames(FORM_INPUT_GROUP_CLASS, "gap-1 px-3", inputWrapperClassName)}
+          className={mergeClassNames(
+            FORM_INPUT_GROUP_CLASS,
+            "relative gap-1 px-3",
+            inputWrapperClassName,
+          )}
         >
           {startContent}
           <input
