@@ -1,7 +1,37 @@
+import { readdirSync } from "node:fs";
 import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+
+// The page's top-level folders, so a new one is outside the leaf layers until it is named there.
+const PAGE_FOLDERS = readdirSync(new URL("./src", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/** The page's import direction for one layer: its files may not import the named folders. */
+function pageLayer(layer, forbidden, rule) {
+  return {
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${forbidden.join("|")})(/|$)`,
+              message: `Imports in the page run one way: src/${layer}/ ${rule}.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+const LEAF_LAYERS = ["utils", "types", "constants"];
+const ABOVE_LEAVES = PAGE_FOLDERS.filter((name) => !LEAF_LAYERS.includes(name));
 
 export default tseslint.config(
   {
@@ -23,6 +53,16 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  ...LEAF_LAYERS.map((layer) =>
+    pageLayer(layer, ABOVE_LEAVES, "imports only utils/, types/ and constants/"),
+  ),
+  pageLayer(
+    "api",
+    ["stores", "hooks", "contexts", "context", "components", "routes"],
+    "imports no stores, hooks, contexts or screens",
+  ),
+  pageLayer("stores", ["hooks", "contexts", "components", "routes"], "imports no hooks or screens"),
+  pageLayer("contexts", ["components", "routes"], "imports no screens"),
   {
     files: ["{main,lib,scripts,services,test,e2e,bench}/**/*.ts", "*.config.{ts,js}"],
     languageOptions: { globals: globals.node },

@@ -1,6 +1,6 @@
 // `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
 // bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
-// bundle, pin).
+// bundle, pin, listing).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
@@ -12,6 +12,7 @@ import { measureStart, startLine } from "./cold-start.ts";
 import { measureGatewayPin, pinLine } from "./gateway-pin.ts";
 import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
 import { measureTranscript, transcriptLine } from "./transcript.ts";
+import { listingLine, measureWorkspaceListing } from "./workspace-listing.ts";
 
 interface Benchmark {
   name: string;
@@ -45,6 +46,13 @@ const BENCHMARKS: Benchmark[] = [
     run: async () => {
       const figures = await measureGatewayPin();
       return { figures, line: pinLine(figures) };
+    },
+  },
+  {
+    name: "listing",
+    run: async () => {
+      const figures = await measureWorkspaceListing();
+      return { figures, line: listingLine(figures) };
     },
   },
   {

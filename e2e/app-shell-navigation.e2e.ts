@@ -1,24 +1,15 @@
-import { expect, test, type Page } from "@playwright/test";
-import {
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page } from "@playwright/test";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
+test.beforeAll(async ({ engines }) => {
+  // Started here, on its first ask in this worker: a build and an engine.
+  test.setTimeout(180_000);
+  engine = await engines.get({ settings: null });
 });
 
 async function open(page: Page, path: string) {

@@ -1,26 +1,15 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { expect, test, type Page } from "@playwright/test";
-import {
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page } from "@playwright/test";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
+test.beforeAll(({ engine: workerEngine }) => {
+  engine = workerEngine;
 });
 
 async function open(page: Page, path: string) {
@@ -148,8 +137,8 @@ test("on a 1,024 px window a tab the agent opens moves to the panel page", async
   await expect(page).toHaveURL(new RegExp(`/conversations/${id}/panel$`));
 });
 
-test("the document carries the built shell's markers", async ({ page }) => {
-  const html = readFileSync(path.join(built.dir, "index.html"), "utf8");
+test("the document carries the built shell's markers", async ({ page, builds }) => {
+  const html = readFileSync(path.join(await builds.app(), "index.html"), "utf8");
   const head = html.slice(0, html.indexOf("</head>"));
   expect(head.lastIndexOf("<script")).toBe(head.indexOf('<script id="color-theme-boot">'));
   const problems: string[] = [];

@@ -1,29 +1,19 @@
 /// <reference lib="dom" />
-import { expect, test } from "@playwright/test";
-import {
-  buildHarnessPage,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import { type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
 const PAGE = "e2e/harness/automation-client/index.html";
 
 let engine: AppShellEngine;
-let built: { dir: string; remove(): void } | undefined;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  built = await buildHarnessPage(PAGE);
-  engine = await startAppShellEngine(built.dir, {
+  engine = await engines.get({
+    page: PAGE,
     automation: { env: { AUTOMATION_STANDIN_RUN_STEP_MS: "300" } },
   });
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
 });
 
 interface Created {

@@ -1,55 +1,28 @@
 /// <reference lib="dom" />
-import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { expect, test, type Page } from "@playwright/test";
-import { createServer as createViteServer, type ViteDevServer } from "vite";
-import { APP_ROOT } from "../lib/shared-defaults.ts";
+import type { Page } from "@playwright/test";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
+import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
 const HARNESS_PAGE = "e2e/harness/registry/index.html";
 
-let vite: ViteDevServer;
-let origin: string;
-let cacheDir: string;
+let harness: HarnessServer;
 let server: StartedAgentServer;
 
-/** Its own dependency cache, so it never races another test file's dev server. */
-async function startRegistryHarness(): Promise<void> {
-  cacheDir = mkdtempSync(path.join(tmpdir(), "registry-harness-vite-"));
-  vite = await createViteServer({
-    root: APP_ROOT,
-    configFile: `${APP_ROOT}/vite.config.ts`,
-    cacheDir,
-    logLevel: "silent",
-    optimizeDeps: { entries: [HARNESS_PAGE] },
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The harness server has no port");
-  origin = `http://127.0.0.1:${address.port}`;
-}
-
 test.beforeAll(async () => {
-  [, server] = await Promise.all([startRegistryHarness(), startAgentServer()]);
+  [harness, server] = await Promise.all([startHarnessServer(HARNESS_PAGE), startAgentServer()]);
 });
 
 test.afterAll(async () => {
-  await Promise.all([vite?.close(), server?.stop()]);
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  await Promise.all([harness?.close(), server?.stop()]);
 });
-
-function harnessOrigin(): string {
-  return origin;
-}
 
 function scenarioUrl(scenario: string, host: string): string {
   const query = new URLSearchParams({ scenario, host });
-  return `${harnessOrigin()}/${HARNESS_PAGE}?${query.toString()}`;
+  return `${harness.pageUrl}?${query.toString()}`;
 }
 
 async function freePortThatRefuses(): Promise<number> {
@@ -80,7 +53,7 @@ test("a backend's key survives a reload without being stored in local storage", 
   page,
 }) => {
   const keysSent = await relayAgentServer(page);
-  const host = `${harnessOrigin()}/sv`;
+  const host = `${harness.origin}/sv`;
   await page.goto(scenarioUrl("keys", host));
   await page.getByRole("button", { name: "add" }).click();
   await expect(page.getByTestId("count")).toHaveText("1");

@@ -1,13 +1,9 @@
-import { expect, test, type Page } from "@playwright/test";
-import {
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page } from "@playwright/test";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
 const json = { "Content-Type": "application/json" };
@@ -73,21 +69,8 @@ async function say(page: Page, text: string) {
   await input.press("Enter");
 }
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-  const seeded = await engine.agent.api("/api/settings", {
-    method: "PATCH",
-    headers: json,
-    body: JSON.stringify({ language: "en" }),
-  });
-  expect(seeded.status).toBe(200);
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
+test.beforeAll(({ engine: workerEngine }) => {
+  engine = workerEngine;
 });
 
 test("an empty conversation offers the suggestions; a picked one fills the composer", async ({

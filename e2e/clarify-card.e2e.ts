@@ -1,17 +1,10 @@
-import { expect, test, type Page, type Request } from "@playwright/test";
-import {
-  agentApi,
-  buildInterface,
-  postedMessageTexts,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page, Request } from "@playwright/test";
+import { agentApi, postedMessageTexts, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
-
 
 const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
 
@@ -37,16 +30,8 @@ async function openWithQuestions(page: Page): Promise<string> {
   return id;
 }
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-  await api("/api/settings", { language: "en" }, "PATCH");
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
+test.beforeAll(({ engine: workerEngine }) => {
+  engine = workerEngine;
 });
 
 test("Submit sends one compact reply, and the echoed reply keeps the card settled after a reload", async ({

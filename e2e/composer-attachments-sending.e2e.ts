@@ -1,30 +1,19 @@
 // Attachments sent from the conversation screen, against the agent server behind the hub.
-import { expect, test, type Page, type Request } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./helpers/composer-drag.ts";
-import {
-  agentApi,
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
 const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
+  engine = await engines.get();
   await api("/api/settings", { language: "en" }, "PATCH");
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
 });
 
 /** Pastes files into the composer as the browser does: a paste event carrying them. */

@@ -1,20 +1,17 @@
 /// <reference lib="dom" />
 // The composer's attachments on the harness page: the strip, the picker, drops and pastes, and
 // the IDE panel reading dropped files through a stand-in for the IDE host.
-import { expect, test, type Frame, type Page } from "@playwright/test";
+import type { Frame, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./helpers/composer-drag.ts";
-import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
+import type { HarnessServer } from "./support/harness-server.ts";
 
 test.describe.configure({ mode: "serial" });
 
 let harness: HarnessServer;
 
-test.beforeAll(async () => {
-  harness = await startHarnessServer({ ownDependencyCache: true });
-});
-
-test.afterAll(async () => {
-  await harness?.close();
+test.beforeAll(async ({ harness: shared }) => {
+  harness = shared;
 });
 
 // The smallest valid PNG: one transparent pixel.

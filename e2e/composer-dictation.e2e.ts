@@ -4,7 +4,8 @@
 // network service).
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { expect, test, type ConsoleMessage, type Page } from "@playwright/test";
+import type { ConsoleMessage, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import config from "../playwright.config.ts";
 import {
@@ -12,7 +13,7 @@ import {
   type TranscriptionEndpointFake,
 } from "../test/fakes/transcription-endpoint.ts";
 import "./support/composer-harness-window.ts";
-import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
+import type { HarnessServer } from "./support/harness-server.ts";
 
 const english = JSON.parse(
   readFileSync(path.join(APP_ROOT, "src/i18n/translation.json"), "utf8"),
@@ -35,8 +36,8 @@ test.use({
 let harness: HarnessServer;
 let endpoint: TranscriptionEndpointFake;
 
-test.beforeAll(async () => {
-  harness = await startHarnessServer({ ownDependencyCache: true });
+test.beforeAll(async ({ harness: shared }) => {
+  harness = shared;
   endpoint = await startTranscriptionEndpoint({
     pageOrigin: new URL(harness.scenarioUrl("composer")).origin,
   });
@@ -44,7 +45,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await endpoint?.stop();
-  await harness?.close();
 });
 
 const input = (page: Page) => page.getByTestId("chat-input");

@@ -2,27 +2,16 @@
 // Drafts on the conversation screen in Chromium, behind the hub with the real agent server: the
 // unsent text is saved half a second after typing, survives a reload, and stays with its own
 // conversation when the route moves to another.
-import { expect, test, type Page } from "@playwright/test";
-import {
-  agentApi,
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page } from "@playwright/test";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
+  engine = await engines.get();
   await agentApi(engine, "/api/settings", { language: "en" }, "PATCH");
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
 });
 
 async function createConversation(): Promise<string> {

@@ -1,29 +1,19 @@
 /// <reference lib="dom" />
-import { expect, test, type Page, type Request } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./helpers/composer-drag.ts";
-import {
-  buildHarnessPage,
-  hubApi,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import { hubApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
 const PAGE = "e2e/harness/composer-engine/index.html";
 
 let engine: AppShellEngine;
-let built: { dir: string; remove(): void } | undefined;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
+  // Started here, on its first ask in this worker: a build and an engine.
   test.setTimeout(180_000);
-  built = await buildHarnessPage(PAGE);
-  engine = await startAppShellEngine(built.dir);
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
+  engine = await engines.get({ page: PAGE, settings: null });
 });
 
 const api = <T>(route: string, body?: unknown) => hubApi<T>(engine, route, body);

@@ -1,18 +1,15 @@
 /// <reference lib="dom" />
 // The composer's height in Chromium: it follows its content between 20 and 400 px, and its grip
 // chooses a height that an empty input keeps until the next send.
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import "./support/composer-harness-window.ts";
-import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
+import type { HarnessServer } from "./support/harness-server.ts";
 
 let harness: HarnessServer;
 
-test.beforeAll(async () => {
-  harness = await startHarnessServer({ ownDependencyCache: true });
-});
-
-test.afterAll(async () => {
-  await harness?.close();
+test.beforeAll(async ({ harness: shared }) => {
+  harness = shared;
 });
 
 const input = (page: Page) => page.getByTestId("chat-input");

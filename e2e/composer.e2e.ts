@@ -1,48 +1,24 @@
 /// <reference lib="dom" />
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
-import { expect, test, type Page } from "@playwright/test";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { createServer, type ViteDevServer } from "vite";
+import type { Page } from "@playwright/test";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
+import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
+// Scenarios on pages of their own: spread over the workers, each with its harness server.
+test.describe.configure({ mode: "parallel" });
 
-const HARNESS_PAGE = "e2e/harness/index.html";
 const ANDROID_AGENT =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36";
 
-let vite: ViteDevServer;
-let origin: string;
-let cacheDir: string;
+let harnessPage: string;
 
-test.beforeAll(async () => {
-  // Its own dependency cache, so it never races another test file's dev server.
-  cacheDir = mkdtempSync(path.join(tmpdir(), "composer-harness-vite-"));
-  vite = await createServer({
-    root: APP_ROOT,
-    configFile: false,
-    plugins: [react(), tailwindcss()],
-    cacheDir,
-    logLevel: "silent",
-    optimizeDeps: { entries: [HARNESS_PAGE] },
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The harness server has no port");
-  origin = `http://127.0.0.1:${address.port}`;
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+test.beforeAll(({ harness }) => {
+  harnessPage = harness.pageUrl;
 });
 
 async function open(page: Page) {
-  await page.goto(`${origin}/${HARNESS_PAGE}?scenario=composer`);
+  await page.goto(`${harnessPage}?scenario=composer`);
   await expect(page.getByTestId("chat-input")).toBeFocused();
 }
 
@@ -212,7 +188,7 @@ test.describe("the action row's overflow menu", () => {
 
   async function openRow(page: Page) {
     await page.setViewportSize({ width: 1000, height: 700 });
-    await page.goto(`${origin}/${HARNESS_PAGE}?scenario=composer-overflow`);
+    await page.goto(`${harnessPage}?scenario=composer-overflow`);
     await expect(more(page)).toBeVisible();
   }
 
@@ -298,7 +274,7 @@ test.describe("the action row's overflow menu", () => {
 
 test.describe("while a new conversation is being created", () => {
   test("the field is read-only at half opacity and the send button spins", async ({ page }) => {
-    await page.goto(`${origin}/${HARNESS_PAGE}?scenario=composer&pending`);
+    await page.goto(`${harnessPage}?scenario=composer&pending`);
     await expect(page.getByTestId("submit-button-pending-icon")).toBeVisible();
     await expect(input(page)).toHaveAttribute("contenteditable", "false");
     await expect(input(page)).toHaveCSS("opacity", "0.5");
@@ -306,7 +282,7 @@ test.describe("while a new conversation is being created", () => {
   });
 
   test("the minimal row shows only the send button, without a spinner", async ({ page }) => {
-    await page.goto(`${origin}/${HARNESS_PAGE}?scenario=composer&pending&minimal`);
+    await page.goto(`${harnessPage}?scenario=composer&pending&minimal`);
     const row = page.getByTestId("chat-input-actions-minimal");
     await expect(row).toBeVisible();
     await expect(row.locator("button")).toHaveCount(1);
@@ -375,7 +351,7 @@ test.describe("placeholder and frame", () => {
     test(`with ${JSON.stringify(query)} the placeholder is ${key || "the caller's"}`, async ({
       page,
     }) => {
-      await page.goto(`${origin}/${HARNESS_PAGE}?scenario=composer${query}`);
+      await page.goto(`${harnessPage}?scenario=composer${query}`);
       await expect(input(page)).toBeFocused();
       await expect(input(page)).toHaveAttribute(
         "data-placeholder",

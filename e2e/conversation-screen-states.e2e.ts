@@ -1,14 +1,9 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import {
-  agentApi,
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Locator, Page } from "@playwright/test";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
 const api = <T = Record<string, unknown>>(path: string, body?: unknown, method?: string) =>
@@ -43,16 +38,10 @@ async function say(page: Page, text: string): Promise<void> {
 
 const groupHeader = (page: Page) => page.getByTestId("event-group-toggle").last();
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
+  engine = await engines.get();
   await api("/api/settings", { language: "en" }, "PATCH");
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
 });
 
 test.describe("an action that waits on the user", () => {

@@ -1,13 +1,9 @@
-import { expect, test, type Page } from "@playwright/test";
-import {
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page } from "@playwright/test";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 let conversationId: string;
 
@@ -46,16 +42,9 @@ async function executionStatus(id: string): Promise<unknown> {
   return ((await answer.json()) as { execution_status?: unknown }).execution_status;
 }
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engine: workerEngine }) => {
   test.setTimeout(120_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-  const seeded = await engine.agent.api("/api/settings", {
-    method: "PATCH",
-    headers: json,
-    body: JSON.stringify({ language: "en" }),
-  });
-  expect(seeded.status).toBe(200);
+  engine = workerEngine;
   const created = await engine.agent.api("/api/conversations", {
     method: "POST",
     headers: json,
@@ -69,11 +58,6 @@ test.beforeAll(async () => {
     body: JSON.stringify({ title: "Demo" }),
   });
   expect(titled.status).toBe(200);
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
 });
 
 test("an idle conversation shows its screen and header with the title", async ({ page }) => {

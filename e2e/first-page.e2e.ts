@@ -1,22 +1,20 @@
-import { expect, test } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { buildInterface } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 import { freePort, startScript, waitForHttp, type ServiceChild } from "./helpers/engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
+let builtDir: string;
 let web: ServiceChild;
 let pageUrl = "";
 
 // The built interface behind the bare static server: no agent server answers.
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  built = await buildInterface();
+test.beforeAll(async ({ builds }) => {
+  builtDir = await builds.app();
   const port = await freePort();
   web = startScript(
-    ["scripts/static-server.ts", "--dir", built.dir, "--port", String(port), "--host", "127.0.0.1"],
+    ["scripts/static-server.ts", "--dir", builtDir, "--port", String(port), "--host", "127.0.0.1"],
     {},
   );
   pageUrl = `http://127.0.0.1:${port}/`;
@@ -25,14 +23,13 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await web?.stop();
-  built?.remove();
 });
 
 test("the built page is the pre-rendered shell, which boots into the start-up gates", async ({
   page,
 }) => {
   // The built file itself: the static server adds its run-time settings to the head it serves.
-  const html = readFileSync(path.join(built.dir, "index.html"), "utf8");
+  const html = readFileSync(path.join(builtDir, "index.html"), "utf8");
   const head = /<head>([\s\S]*)<\/head>/.exec(html)?.[1] ?? "";
   expect(head).toMatch(/<script id="color-theme-boot">[\s\S]*<\/script>$/);
   expect(html).toContain('<body data-agent-server-ui="">');

@@ -2,12 +2,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, test, type Page } from "@playwright/test";
-import {
-  buildHarnessPage,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page } from "@playwright/test";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -16,15 +13,14 @@ const PAGE = "e2e/harness/home-pickers/index.html";
 const UNMOUNTED_HOME = "/home/varnel";
 
 let engine: AppShellEngine;
-let built: { dir: string; remove(): void } | undefined;
 let tree: string;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   tree = mkdtempSync(path.join(tmpdir(), "folder-browser-tree-"));
   for (const name of ["alpha", "beta", "C:stuff"]) mkdirSync(path.join(tree, name));
-  built = await buildHarnessPage(PAGE);
-  engine = await startAppShellEngine(built.dir, {
+  engine = await engines.get({
+    page: PAGE,
     agentEnv: {
       VN_STANDIN_FILE_HOME: JSON.stringify({ home: UNMOUNTED_HOME, favorites: [] }),
     },
@@ -32,8 +28,6 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
   if (tree) rmSync(tree, { recursive: true, force: true });
 });
 

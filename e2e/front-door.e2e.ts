@@ -1,13 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { expect, test } from "@playwright/test";
+import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import {
   fixtureDir,
   freePort,
-  startEngine,
   startForeignPage,
   startScript,
   waitForHttp,
-  type Engine,
 } from "./helpers/engine.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -26,15 +24,12 @@ function processListing(): string {
   return lines.join("\n");
 }
 
-let engine: Engine;
+let engine: AppShellEngine;
 
-test.beforeAll(async () => {
-  test.setTimeout(60_000);
-  engine = await startEngine();
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
+test.beforeAll(async ({ engines }) => {
+  // Started here, on its first ask in this worker: a build and an engine.
+  test.setTimeout(180_000);
+  engine = await engines.get({ page: "fixture", settings: null });
 });
 
 test("the hub serves the page with the key for its first script, never in storage or a process listing", async ({
@@ -48,7 +43,7 @@ test("the hub serves the page with the key for its first script, never in storag
   const seen = await page.evaluate(
     () => (window as unknown as Record<string, unknown>).__firstScriptSaw,
   );
-  expect(seen).toMatchObject({ __AGENT_TRELLANE_SESSION_API_KEY__: engine.key });
+  expect(seen).toMatchObject({ __AGENT_TRELLANE_SESSION_API_KEY__: engine.agent.key });
   expect(seen).not.toHaveProperty("__AGENT_TRELLANE_AUTH_REQUIRED__");
   expect(
     await page.evaluate(() => localStorage.length + sessionStorage.length + document.cookie.length),
@@ -56,7 +51,7 @@ test("the hub serves the page with the key for its first script, never in storag
 
   const listing = processListing();
   expect(listing).toContain("scripts/ingress.ts");
-  expect(listing).not.toContain(engine.key);
+  expect(listing).not.toContain(engine.agent.key);
 });
 
 test("the editor's prefix answers without a referrer", async ({ request }) => {
@@ -83,7 +78,7 @@ test("a page on another loopback port cannot read the hub with credentials", asy
           await attempt(`${hub}/api/settings`, { headers: { "X-Session-API-Key": key } }),
         ];
       },
-      { hub: engine.hubUrl, key: engine.key },
+      { hub: engine.hubUrl, key: engine.agent.key },
     );
     expect(outcomes).toEqual(["refused", "refused"]);
   } finally {
@@ -109,7 +104,7 @@ test("the static server's page reads the hub with credentials", async ({ page })
         await attempt(`${hub}/api/settings`, { headers: { "X-Session-API-Key": key } }),
       ];
     },
-    { hub: engine.hubUrl, key: engine.key },
+    { hub: engine.hubUrl, key: engine.agent.key },
   );
   expect(outcomes).toEqual(["read", "read"]);
 });

@@ -2,14 +2,13 @@
 // typed in the composer and its streamed reply, an action and its observation, a confirmation
 // answered both ways, the stop button, a reload mid-stream, the agent server killed and
 // restarted by the engine (between replies and mid-reply), and bad input.
-import { expect, test, type Page, type WebSocket } from "@playwright/test";
+import type { Page, WebSocket } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { buildInterface } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 import { startJourneyEngine, type JourneyEngine } from "./helpers/journey-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: JourneyEngine;
 const json = { "Content-Type": "application/json" };
 
@@ -113,11 +112,10 @@ async function send(page: Page, text: string): Promise<void> {
   await input.press("Enter");
 }
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ builds }) => {
   test.setTimeout(180_000);
-  built = await buildInterface();
   engine = await startJourneyEngine({
-    staticDir: built.dir,
+    staticDir: await builds.app(),
     env: { VN_STANDIN_STREAM_DELAY_MS: "40" },
   });
   // Stored settings keep the first-run settings dialog away from the conversation.
@@ -131,7 +129,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await engine?.stop();
-  built?.remove();
 });
 
 test("(b) a message sent with Enter shows at once, then the streamed reply with its thinking, then an action and its observation", async ({

@@ -2,7 +2,7 @@
 // namespace (the desktop host owns the engine's fixed ports). The host's own Chromium is watched
 // over DevTools: the splash's phases, then the main window on the hub; then the safety checks on
 // that window, and Ctrl+C through the quit path.
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { chromium } from "playwright-core";
 import {
   accessSync,
@@ -24,6 +24,7 @@ import {
   createNetworkNamespace,
   type NetworkNamespace,
 } from "./helpers/journey-namespace.ts";
+import { expect, test } from "./fixtures.ts";
 
 const HUB = "http://localhost:28080";
 const ENGINE_PORTS = [28080, 23001, 28000, 28001];

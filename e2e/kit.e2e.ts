@@ -1,18 +1,14 @@
 /// <reference lib="dom" />
-import { expect, test, type Page } from "@playwright/test";
-import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
+import type { Page } from "@playwright/test";
+import { expect, test, type HarnessServer } from "./fixtures.ts";
 
-// One harness server for the file: parallel dev servers would race on the dependency cache.
-test.describe.configure({ mode: "serial" });
+// Scenarios on pages of their own: spread over the workers, each with its harness server.
+test.describe.configure({ mode: "parallel" });
 
 let harness: HarnessServer;
 
-test.beforeAll(async () => {
-  harness = await startHarnessServer();
-});
-
-test.afterAll(async () => {
-  await harness?.close();
+test.beforeAll(({ harness: workerHarness }) => {
+  harness = workerHarness;
 });
 
 async function open(page: Page, scenario: string, width = 1280, height = 800) {

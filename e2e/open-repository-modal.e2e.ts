@@ -2,13 +2,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
-import {
-  buildHarnessPage,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -16,7 +13,6 @@ const PAGE = "e2e/harness/home-pickers/index.html";
 
 let engine: AppShellEngine;
 let cloud: FakeCloud;
-let built: { dir: string; remove(): void } | undefined;
 let fixtureDir: string;
 
 const repository = (full_name: string, git_provider: string, main_branch = "main") => ({
@@ -26,7 +22,7 @@ const repository = (full_name: string, git_provider: string, main_branch = "main
   main_branch,
 });
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   fixtureDir = mkdtempSync(path.join(tmpdir(), "open-repository-"));
   const fixture = path.join(fixtureDir, "repositories.json");
@@ -36,8 +32,8 @@ test.beforeAll(async () => {
       repositories: [repository("acme/tool", "github"), repository("acme/web", "github")],
     }),
   );
-  built = await buildHarnessPage(PAGE);
-  engine = await startAppShellEngine(built.dir, {
+  engine = await engines.get({
+    page: PAGE,
     agentEnv: { VN_STANDIN_GIT_REPOSITORIES_FILE: fixture },
   });
   cloud = await startFakeCloud({ corsOrigin: engine.hubUrl });
@@ -45,8 +41,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await cloud?.stop();
-  await engine?.stop();
-  built?.remove();
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
 

@@ -2,10 +2,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, test, type Page } from "@playwright/test";
-import { createServer as createViteServer, type ViteDevServer } from "vite";
-import { APP_ROOT } from "../lib/shared-defaults.ts";
+import type { Page } from "@playwright/test";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
+import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -18,35 +18,19 @@ interface Harness {
   save(apiKey: string, conversationId: string, path: string): Promise<void>;
 }
 
-let vite: ViteDevServer;
+let harness: HarnessServer;
 let origin: string;
-let cacheDir: string;
 let workDir: string;
 let server: StartedAgentServer;
 let conversationId: string;
 
-/** The harness with the agent server behind its own origin, and its own dependency cache. */
+/** The harness with the agent server behind its own origin. */
 async function startHarness(agentServerUrl: string): Promise<void> {
-  cacheDir = mkdtempSync(path.join(tmpdir(), "remote-workspace-vite-"));
   const upstream = { target: agentServerUrl, changeOrigin: true };
-  vite = await createViteServer({
-    root: APP_ROOT,
-    configFile: `${APP_ROOT}/vite.config.ts`,
-    cacheDir,
-    logLevel: "silent",
-    optimizeDeps: { entries: [HARNESS_PAGE] },
-    server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: false,
-      hmr: false,
-      proxy: { "/api": upstream, "/server_info": upstream },
-    },
+  harness = await startHarnessServer(HARNESS_PAGE, {
+    proxy: { "/api": upstream, "/server_info": upstream },
   });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The harness server has no port");
-  origin = `http://127.0.0.1:${address.port}`;
+  origin = harness.origin;
 }
 
 test.beforeAll(async () => {
@@ -66,12 +50,12 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await Promise.all([vite?.close(), server?.stop()]);
-  for (const dir of [cacheDir, workDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  await Promise.all([harness?.close(), server?.stop()]);
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${origin}/${HARNESS_PAGE}`);
+  await page.goto(harness.pageUrl);
   await expect(page.locator("body[data-ready=true]")).toBeAttached();
 }
 

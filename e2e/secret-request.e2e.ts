@@ -1,15 +1,9 @@
-import { expect, test, type Page, type Request } from "@playwright/test";
-import {
-  agentApi,
-  buildInterface,
-  postedMessageTexts,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page, Request } from "@playwright/test";
+import { agentApi, postedMessageTexts, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
 const REQUESTED = "SCENARIO_API_TOKEN";
@@ -48,16 +42,8 @@ function recordRequests(page: Page): Request[] {
   return requests;
 }
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-  await api("/api/settings", { language: "en" }, "PATCH");
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
+test.beforeAll(({ engine: workerEngine }) => {
+  engine = workerEngine;
 });
 
 test("cancelling tells the agent the secret was not saved, and the card goes", async ({ page }) => {

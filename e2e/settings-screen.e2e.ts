@@ -1,20 +1,14 @@
-import { expect, test, type Page } from "@playwright/test";
-import {
-  agentApi,
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page } from "@playwright/test";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
   test.setTimeout(120_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
+  engine = await engines.get();
   // Stored settings keep the first-run settings dialog out of the way.
   await agentApi(
     engine,
@@ -22,11 +16,6 @@ test.beforeAll(async () => {
     { agent_settings_diff: { agent: "CodeActAgent" } },
     "PATCH",
   );
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
 });
 
 async function open(page: Page, path: string) {

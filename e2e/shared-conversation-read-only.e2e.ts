@@ -1,14 +1,9 @@
-import { expect, test, type Page, type Request } from "@playwright/test";
-import {
-  agentApi,
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page, Request } from "@playwright/test";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 let conversationId: string;
 
@@ -57,11 +52,9 @@ async function navigateInPage(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engine: workerEngine }) => {
   test.setTimeout(180_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-  await api("/api/settings", { language: "en" }, "PATCH");
+  engine = workerEngine;
   const { id } = (await api("/api/conversations", {})) as { id: string };
   conversationId = id;
   await say(id, "hello");
@@ -70,11 +63,6 @@ test.beforeAll(async () => {
   await say(id, "#scenario goal");
   await say(id, "#scenario secret");
   await api(`/api/conversations/${id}`, { public: true }, "PATCH");
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
 });
 
 test("the shared copy of a conversation shows its cards without a control that acts, and sends nothing", async ({

@@ -1,15 +1,10 @@
-import { expect, test, type Page, type Request } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
-import {
-  agentApi,
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 let cloud: FakeCloud;
 let shared: string;
@@ -44,11 +39,9 @@ function watch(page: Page) {
   return { requests, sockets, searches };
 }
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engine: workerEngine }) => {
   test.setTimeout(180_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-  await api("/api/settings", { language: "en" }, "PATCH");
+  engine = workerEngine;
   const { id } = (await api("/api/conversations", {})) as { id: string };
   shared = id;
   for (let n = 0; n < NOTES; n += 1) {
@@ -89,8 +82,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await cloud?.stop();
-  await engine?.stop();
-  built?.remove();
 });
 
 test("a local share link reads the record, then pages the events to the end, and acts on nothing", async ({

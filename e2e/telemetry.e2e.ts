@@ -1,25 +1,25 @@
 /// <reference lib="dom" />
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type {
   AnalyticsCaptureServer,
   CapturedEvent,
 } from "../test/fakes/analytics-capture/analytics-capture.ts";
 import { startAnalyticsCapture } from "../test/fakes/analytics-capture/server.ts";
-import { startHarnessServer, type HarnessServer } from "./support/harness-server.ts";
+import { expect, test, type HarnessServer } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
+// Scenarios on pages of their own: spread over the workers, each with its harness server.
+test.describe.configure({ mode: "parallel" });
 
 let harness: HarnessServer;
 let capture: AnalyticsCaptureServer;
 
-test.beforeAll(async () => {
-  harness = await startHarnessServer();
+test.beforeAll(async ({ harness: workerHarness }) => {
+  harness = workerHarness;
   capture = await startAnalyticsCapture();
 });
 
 test.afterAll(async () => {
   await capture?.stop();
-  await harness?.close();
 });
 
 test.beforeEach(() => {

@@ -1,29 +1,19 @@
 /// <reference lib="dom" />
 import { readFileSync } from "node:fs";
-import { expect, test, type Page } from "@playwright/test";
-import {
-  buildHarnessPage,
-  hubApi,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page } from "@playwright/test";
+import { hubApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
 const PAGE = "e2e/harness/transcript-export/index.html";
 
 let engine: AppShellEngine;
-let built: { dir: string; remove(): void } | undefined;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
+  // Started here, on its first ask in this worker: a build and an engine.
   test.setTimeout(180_000);
-  built = await buildHarnessPage(PAGE);
-  engine = await startAppShellEngine(built.dir);
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
+  engine = await engines.get({ page: PAGE, settings: null });
 });
 
 const api = <T>(route: string, body?: unknown) => hubApi<T>(engine, route, body);

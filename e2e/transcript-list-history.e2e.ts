@@ -1,19 +1,13 @@
 /// <reference lib="dom" />
-import { expect, test, type Locator, type Page, type Request } from "@playwright/test";
-import {
-  agentApi,
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Locator, Page, Request } from "@playwright/test";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 let long: string;
 let short: string;
-
 
 const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
 
@@ -60,11 +54,9 @@ async function open(page: Page, id: string) {
   await page.goto(`${engine.hubUrl}/conversations/${id}`);
 }
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engine: workerEngine }) => {
   test.setTimeout(240_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-  await api("/api/settings", { language: "en" }, "PATCH");
+  engine = workerEngine;
   long = await conversationOf(notes(0, 120));
   // Replies to a client tool are no rows: the newest pages of this one show nothing.
   const hidden = Array.from(
@@ -72,11 +64,6 @@ test.beforeAll(async () => {
     (_, n) => `[clarify-response] {"toolCallId":"none-${n}","outcome":"cancelled","responses":[]}`,
   );
   short = await conversationOf([...notes(0, 5), ...hidden]);
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
 });
 
 test("scrolling up loads older pages of 50 in place; a failure shows the banner without a jump", async ({

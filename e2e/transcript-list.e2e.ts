@@ -1,15 +1,10 @@
 /// <reference lib="dom" />
-import { expect, test, type Page } from "@playwright/test";
-import {
-  agentApi,
-  buildInterface,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page } from "@playwright/test";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-let built: { dir: string; remove(): void };
 let engine: AppShellEngine;
 
 const api = <T>(path: string, body?: unknown, method?: string) =>
@@ -71,16 +66,8 @@ async function gateSessionSocket(page: Page) {
   return gate;
 }
 
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  built = await buildInterface();
-  engine = await startAppShellEngine(built.dir);
-  await api("/api/settings", { language: "en" }, "PATCH");
-});
-
-test.afterAll(async () => {
-  await engine?.stop();
-  built?.remove();
+test.beforeAll(({ engine: workerEngine }) => {
+  engine = workerEngine;
 });
 
 test("an expanded row stays expanded, the same element, when its observation replaces the action", async ({

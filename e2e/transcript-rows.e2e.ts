@@ -2,14 +2,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, test, type Page, type Request } from "@playwright/test";
-import type { StartedAgentServer } from "../test/support/agent-server.ts";
-import {
-  buildHarnessPage,
-  hubApi,
-  startAppShellEngine,
-  type AppShellEngine,
-} from "./helpers/app-shell-engine.ts";
+import type { Page, Request } from "@playwright/test";
+import { hubApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -18,24 +13,21 @@ const ANSWER_PATH = /\/api\/conversations\/[^/]+\/events\/respond_to_confirmatio
 const FORK_PATH = /\/api\/conversations\/[^/]+\/fork$/;
 
 let engine: AppShellEngine;
-let built: { dir: string; remove(): void } | undefined;
-let agent: StartedAgentServer | undefined;
 let workRoot: string;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ engines }) => {
+  // Started here, on its first ask in this worker: a build and an engine.
   test.setTimeout(180_000);
   workRoot = mkdtempSync(path.join(tmpdir(), "transcript-rows-work-"));
-  built = await buildHarnessPage(HARNESS_PAGE);
-  engine = await startAppShellEngine(built.dir);
-  // Again on the same port and state, with deltas slow enough that a streamed reply is seen growing.
-  await engine.stopAgentServer();
-  agent = await engine.agent.restart({ env: { VN_STANDIN_STREAM_DELAY_MS: "80" } });
+  engine = await engines.get({
+    page: HARNESS_PAGE,
+    // Deltas slow enough that a streamed reply is seen growing.
+    agentEnv: { VN_STANDIN_STREAM_DELAY_MS: "80" },
+    settings: null,
+  });
 });
 
 test.afterAll(async () => {
-  await agent?.stop();
-  await engine?.stop();
-  built?.remove();
   if (workRoot) rmSync(workRoot, { recursive: true, force: true });
 });
 

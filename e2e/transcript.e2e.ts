@@ -2,48 +2,21 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, test, type Page } from "@playwright/test";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { createServer, type ViteDevServer } from "vite";
-import { APP_ROOT } from "../lib/shared-defaults.ts";
+import type { Page } from "@playwright/test";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
+import { expect, test, type HarnessServer } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
-const HARNESS_PAGE = "e2e/harness/index.html";
+let harness: HarnessServer;
 
-let vite: ViteDevServer;
-let origin: string;
-let cacheDir: string;
-
-test.beforeAll(async () => {
-  // Its own dependency cache, so it never races another test file's dev server.
-  cacheDir = mkdtempSync(path.join(tmpdir(), "transcript-harness-vite-"));
-  vite = await createServer({
-    root: APP_ROOT,
-    // Only what the harness page needs: the app's own page transforms do not apply to it.
-    configFile: false,
-    plugins: [react(), tailwindcss()],
-    cacheDir,
-    logLevel: "silent",
-    optimizeDeps: { entries: [HARNESS_PAGE] },
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The harness server has no port");
-  origin = `http://127.0.0.1:${address.port}`;
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+test.beforeAll(({ harness: workerHarness }) => {
+  harness = workerHarness;
 });
 
 async function open(page: Page, scenario: string) {
   await page.setViewportSize({ width: 1000, height: 800 });
-  await page.goto(`${origin}/${HARNESS_PAGE}?scenario=${encodeURIComponent(scenario)}`);
+  await page.goto(harness.scenarioUrl(scenario));
 }
 
 const thread = (page: Page) => page.getByTestId("thread");

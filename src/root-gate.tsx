@@ -36,12 +36,9 @@ import { useBackendHealthStatuses } from "./hooks/query/use-backend-health-statu
 import { useMarsTunnelReconnect } from "./hooks/use-mars-tunnel-reconnect";
 import { useConfig } from "./hooks/query/use-config";
 import { useOnboardingCompletion } from "./hooks/use-onboarding-completion";
-import {
-  authenticateMainAppCookie,
-  isRemoteCookieAuth,
-  redirectToLogin,
-} from "./utils/cookie-auth";
+import { authenticateMainAppCookie, isRemoteCookieAuth, redirectToLogin } from "./api/cookie-auth";
 import { isDesktopRuntimeReady, subscribeDesktopRuntimeReady } from "./utils/desktop-shell";
+import * as conversationPath from "./utils/conversation-path";
 
 export const COOKIE_AUTH_STALE_TIME_MS = 5 * 60_000;
 export const AGENT_SERVER_REPROBE_MS = 2_000;
@@ -81,11 +78,6 @@ export function DesktopRuntimeGate({
   return <>{ready ? children : fallback}</>;
 }
 
-function conversationIdOf(path: string): string | null {
-  const match = /^\/conversations\/([^/]+)/.exec(path);
-  return match?.[1] ?? null;
-}
-
 export function FirstRunOnboardingScreen({ onClose }: { onClose: () => void }) {
   const location = useLocation();
   const navigation = useNavigation();
@@ -98,7 +90,7 @@ export function FirstRunOnboardingScreen({ onClose }: { onClose: () => void }) {
           <NavigationProvider
             value={{
               currentPath: location.pathname,
-              conversationId: conversationIdOf(location.pathname),
+              conversationId: conversationPath.parse(location.pathname)?.id ?? null,
               isNavigating: navigation.location !== undefined,
               navigate: (path, options) => void navigate(path, options),
             }}

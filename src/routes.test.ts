@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { APP_QUERY_KEYS } from "./api/query-keys";
 import { LOCAL_WEB_CLIENT_CONFIG, type WebClientConfig } from "./api/option-service.api";
 import { ROUTES } from "./routes";
-import { setCurrentQueryClient } from "./utils/query-client";
+import { setCurrentQueryClient } from "./api/query-client";
 
 function storeConfig(hideLlm: boolean) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType, type KeyboardEvent, type ReactNode } from "react";
-import { copyTextToClipboard } from "../../src/components/features/ide/ide-host-bridge";
+import { copyTextToClipboard } from "../../src/services/ide-host-bridge";
 import { MarkdownRenderer } from "../../src/components/features/markdown/markdown-renderer";
 import { BrandButton } from "../../src/components/shared/buttons/brand-button";
 import { ModalBackdrop } from "../../src/components/shared/modals/modal-backdrop";

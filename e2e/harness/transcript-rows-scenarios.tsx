@@ -14,7 +14,7 @@ import { ModalBackdrop } from "../../src/components/shared/modals/modal-backdrop
 import { NavigationProvider } from "../../src/context/navigation-context";
 import { ActiveBackendProvider } from "../../src/contexts/active-backend-context";
 import { useEventStore } from "../../src/stores/event-store";
-import { createQueryClient, setCurrentQueryClient } from "../../src/utils/query-client";
+import { createQueryClient, setCurrentQueryClient } from "../../src/api/query-client";
 import { shouldRenderEvent } from "../../src/utils/should-render-event";
 import { WebSocketProviderWrapper } from "../../src/wrapper/websocket-provider-wrapper";
 import { actionEvent, observationEvent } from "../../test/fixtures/transcript/tool-events";

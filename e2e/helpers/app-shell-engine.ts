@@ -16,6 +16,7 @@ import { freePort, startScript, waitForHttp, type ServiceChild } from "./engine.
 
 export interface AppShellEngine {
   hubUrl: string;
+  staticUrl: string;
   agent: StartedAgentServer;
   /** The automation service behind the hub's `/api/automation`, when asked for. */
   automation?: StartedAutomationService;
@@ -109,15 +110,18 @@ export interface AppShellEngineOptions {
   automation?: boolean | { env?: Record<string, string> };
   /** Laid over the agent server's environment, such as a `VN_STANDIN_*` knob. */
   agentEnv?: Record<string, string>;
+  /** Mounts the hub's Managed Agents web bridge, keyed as the launcher keys it, on this API. */
+  marsApiBaseUrl?: string;
 }
 
+/** The hub, the static server serving `buildDir` and the real agent server, as the launcher runs them. */
 export async function startAppShellEngine(
   buildDir: string,
   options: AppShellEngineOptions = {},
 ): Promise<AppShellEngine> {
   const home = mkdtempSync(path.join(tmpdir(), "app-shell-home-"));
   process.env.VN_TRELLANE_SAFE_STATE_DIR = path.join(home, "state");
-  const { buildIngressArgs, buildStaticLaunch } =
+  const { buildIngressArgs, buildMarsWebEnv, buildStaticLaunch } =
     await import("../../scripts/dev-with-automation/front-door.ts");
   const [ingressPort, frontendPort, agentServerPort] = await Promise.all([
     freePort(),
@@ -160,7 +164,7 @@ export async function startAppShellEngine(
       launchAgentServer: true,
       launchAutomation: withAutomation,
       bindHost: "127.0.0.1",
-      marsWebBridge: false,
+      marsWebBridge: options.marsApiBaseUrl !== undefined,
       frontendKind: "static" as const,
     };
     const hubUrl = `http://127.0.0.1:${ingressPort}`;
@@ -181,13 +185,23 @@ export async function startAppShellEngine(
     const launch = buildStaticLaunch(config, buildDir, {});
     const web = startScript(launch.args, { ...childEnv, ...launch.env });
     children.push(web);
-    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, MARS_WEB: "0" });
+    const marsEnv =
+      options.marsApiBaseUrl === undefined
+        ? { MARS_WEB: "0" }
+        : {
+            MARS_WEB: "1",
+            ...buildMarsWebEnv("ingress", config),
+            MARS_API_BASE_URL: options.marsApiBaseUrl,
+          };
+    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, ...marsEnv });
     children.push(hub);
-    await waitForHttp(`http://127.0.0.1:${frontendPort}/`, web);
+    const staticUrl = `http://127.0.0.1:${frontendPort}`;
+    await waitForHttp(`${staticUrl}/`, web);
     await waitForHttp(`${hubUrl}/`, hub);
     const started = agent;
     const engine: AppShellEngine = {
       hubUrl,
+      staticUrl,
       agent: started,
       ...(automation === undefined ? {} : { automation }),
       async stopAgentServer() {

@@ -1,5 +1,5 @@
-// A local engine for browser tests: the real agent server (through the package-runner shim,
-// with a temp HOME), the static server and the hub, on free ports, started as the launcher does.
+// The pieces browser tests start the engine's scripts with: a script child in its own process
+// group, a wait for its port, a fixture page to serve, and a foreign page on another port.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -7,7 +7,6 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
 import { freePort } from "../../test/fakes/upstream-server.ts";
 
 export { freePort };
@@ -90,77 +89,6 @@ export function fixtureDir(page: string = FIXTURE_PAGE): { dir: string; remove()
   const dir = mkdtempSync(path.join(tmpdir(), "engine-build-"));
   writeFileSync(path.join(dir, "index.html"), page);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-export interface Engine {
-  hubUrl: string;
-  staticUrl: string;
-  agentUrl: string;
-  key: string;
-  children: ServiceChild[];
-  stop(): Promise<void>;
-}
-
-/** The agent server, the static server and the hub, with the launcher's own command lines. */
-export async function startEngine(): Promise<Engine> {
-  const home = mkdtempSync(path.join(tmpdir(), "engine-home-"));
-  // The launcher's modules open their log directory on import: keep it in the temp HOME.
-  process.env.VN_TRELLANE_SAFE_STATE_DIR = path.join(home, "state");
-  const { buildIngressArgs, buildStaticLaunch } =
-    await import("../../scripts/dev-with-automation/front-door.ts");
-  const [ingressPort, frontendPort, agentServerPort] = await Promise.all([
-    freePort(),
-    freePort(),
-    freePort(),
-  ]);
-  const vscodePort = agentServerPort + 1000;
-  const build = fixtureDir();
-  let agent: StartedAgentServer | undefined;
-  const children: ServiceChild[] = [];
-  const stop = async () => {
-    await Promise.all(children.map((child) => child.stop()));
-    await agent?.stop();
-    build.remove();
-    rmSync(home, { recursive: true, force: true });
-  };
-  try {
-    agent = await startAgentServer({
-      viaShim: true,
-      args: ["agent-server", "--host", "127.0.0.1", "--port", String(agentServerPort)],
-      env: { HOME: home, VN_VSCODE_PORT: String(vscodePort), VN_VSCODE_BASE_PATH: "/vscode" },
-    });
-    const config = {
-      ingressPort,
-      agentServerPort,
-      autoBackendPort: await freePort(),
-      frontendPort,
-      vscodePort,
-      vscodeBasePath: "/vscode",
-      trellanePath: APP_ROOT,
-      sessionApiKey: agent.key,
-      isPublic: false,
-      launchFrontend: true,
-      launchAgentServer: true,
-      launchAutomation: false,
-      bindHost: "127.0.0.1",
-      marsWebBridge: false,
-      frontendKind: "static" as const,
-    };
-    const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: agent.key };
-    const launch = buildStaticLaunch(config, build.dir, {});
-    const web = startScript(launch.args, { ...childEnv, ...launch.env });
-    children.push(web);
-    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, MARS_WEB: "0" });
-    children.push(hub);
-    const staticUrl = `http://127.0.0.1:${frontendPort}`;
-    const hubUrl = `http://127.0.0.1:${ingressPort}`;
-    await waitForHttp(`${staticUrl}/`, web);
-    await waitForHttp(`${hubUrl}/`, hub);
-    return { hubUrl, staticUrl, agentUrl: agent.url, key: agent.key, children, stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
 }
 
 /** A page on yet another loopback port: someone else's local web app. */

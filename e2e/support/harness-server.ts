@@ -1,14 +1,33 @@
+// A Vite dev server for one harness page, with the app's style sheet and pre-paint step, on a free
+// port and with a dependency cache of its own, so servers of parallel test files never race.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { createServer, runnerImport, type Plugin, type ViteDevServer } from "vite";
+import {
+  createServer,
+  runnerImport,
+  type Plugin,
+  type ProxyOptions,
+  type ViteDevServer,
+} from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 
+/** The kit harness page: one page, a scenario per query. */
+export const KIT_HARNESS_PAGE = "e2e/harness/index.html";
+
 export interface HarnessServer {
+  /** "http://127.0.0.1:<port>". */
   origin: string;
-  /** The address of one scenario of the kit harness page. */
+  /** The harness page's address, without a query. */
+  pageUrl: string;
+  /** The address of one scenario of the page. */
   scenarioUrl(name: string): string;
   close(): Promise<void>;
+}
+
+export interface HarnessServerOptions {
+  /** Paths the dev server relays elsewhere, as Vite's `server.proxy` takes them. */
+  proxy?: Record<string, string | ProxyOptions>;
 }
 
 /** Harness pages carry the colour theme's pre-paint script last in their head, as the app's page does. */
@@ -36,37 +55,50 @@ function harnessBootScript(): Plugin {
   };
 }
 
-/**
- * Serves the kit harness page (with the app stylesheet and pre-paint step) on a free port. With
- * `ownDependencyCache` its pre-bundled dependencies go to a temp dir of its own, so it never
- * races another test file's dev server.
- */
-export async function startHarnessServer({
-  ownDependencyCache = false,
-}: { ownDependencyCache?: boolean } = {}): Promise<HarnessServer> {
-  const cacheDir = ownDependencyCache
-    ? mkdtempSync(path.join(tmpdir(), "harness-vite-"))
-    : undefined;
-  const server: ViteDevServer = await createServer({
-    root: APP_ROOT,
-    configFile: `${APP_ROOT}/vite.config.ts`,
-    cacheDir,
-    logLevel: "silent",
-    plugins: [harnessBootScript()],
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    // Scan the harness up front, so a late dependency discovery never reloads a page mid-test.
-    optimizeDeps: { entries: ["e2e/harness/index.html"] },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The harness server has no port");
-  const origin = `http://127.0.0.1:${address.port}`;
+/** Serves the page (a path below the repository root) until `close`. */
+export async function startHarnessServer(
+  page: string,
+  options: HarnessServerOptions = {},
+): Promise<HarnessServer> {
+  const cacheDir = mkdtempSync(path.join(tmpdir(), "harness-vite-"));
+  let server: ViteDevServer | undefined;
+  let port: number;
+  try {
+    server = await createServer({
+      root: APP_ROOT,
+      configFile: `${APP_ROOT}/vite.config.ts`,
+      cacheDir,
+      logLevel: "silent",
+      plugins: [harnessBootScript()],
+      server: {
+        host: "127.0.0.1",
+        port: 0,
+        strictPort: false,
+        hmr: false,
+        ...(options.proxy ? { proxy: options.proxy } : {}),
+      },
+      // Scan the page up front, so a late dependency discovery never reloads it mid-test.
+      optimizeDeps: { entries: [page] },
+    });
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === "string") throw new Error("The harness server has no port");
+    port = address.port;
+  } catch (error) {
+    await server?.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+    throw error;
+  }
+  const origin = `http://127.0.0.1:${port}`;
+  const pageUrl = `${origin}/${page}`;
+  const running = server;
   return {
     origin,
-    scenarioUrl: (name) => `${origin}/e2e/harness/index.html?scenario=${encodeURIComponent(name)}`,
+    pageUrl,
+    scenarioUrl: (name) => `${pageUrl}?scenario=${encodeURIComponent(name)}`,
     async close() {
-      await server.close();
-      if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+      await running.close();
+      rmSync(cacheDir, { recursive: true, force: true });
     },
   };
 }

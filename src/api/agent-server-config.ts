@@ -1,4 +1,5 @@
 // The run-time settings the serving side writes into the page, read afresh on every call.
+import { DEFAULT_WORKING_DIR } from "../constants/default-working-dir";
 import { canonicalCloudHostName, getCloudDomains } from "./cloud-domains";
 import {
   getPageOrigin,
@@ -13,7 +14,6 @@ export const LOCK_TO_CLOUD_GLOBAL = "__AGENT_TRELLANE_LOCK_TO_CLOUD__";
 export const WORKING_DIR_GLOBAL = "__AGENT_TRELLANE_WORKING_DIR__";
 export const AUTH_REQUIRED_GLOBAL = "__AGENT_TRELLANE_AUTH_REQUIRED__";
 
-export const DEFAULT_WORKING_DIR = "workspace/project";
 export const SESSION_API_KEY_HEADER = "X-Session-API-Key";
 
 export type AuthMode = "cookie" | "api-key";

@@ -274,8 +274,8 @@ describe("files and workspace", () => {
       try {
         useBackend(fake.url, "fake");
         const id = "c1";
-        const { ConversationService } = await import("./conversation-service.api");
-        ConversationService.setCurrentConversation({
+        const { setCurrentConversation } = await import("./current-conversation");
+        setCurrentConversation({
           id,
           title: null,
           conversation_url: null,
@@ -289,7 +289,7 @@ describe("files and workspace", () => {
           "Conversation file path must stay inside the workspace",
         );
         expect(fake.requests.filter((r) => r.path !== "/server_info")).toEqual([]);
-        ConversationService.setCurrentConversation(null);
+        setCurrentConversation(null);
       } finally {
         await fake.stop();
       }

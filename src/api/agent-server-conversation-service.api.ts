@@ -70,7 +70,7 @@ import {
   validateConversationInfo,
   validateConversationPage,
 } from "./conversation-validation";
-import { ConversationService } from "./conversation-service.api";
+import { getCurrentConversation } from "./current-conversation";
 import { HooksService } from "./hooks-service.api";
 import { ProfilesService } from "./profiles-service.api";
 import { SettingsService } from "./settings-service.api";
@@ -857,7 +857,7 @@ export const AgentServerConversationService = {
 
   async resolveConversationWorkingDir(conversationId: string): Promise<string> {
     // The open conversation's record is already at hand; a conversation's directory never moves.
-    const current = ConversationService.getCurrentConversation();
+    const current = getCurrentConversation();
     const known = current?.id === conversationId ? current.workspace?.working_dir : undefined;
     if (typeof known === "string" && known !== "") return known;
     const [record] = await AgentServerConversationService.batchGetAppConversations([

@@ -19,7 +19,7 @@ import {
 } from "./agent-server-conversation-service.api";
 import { getActiveBackend } from "./backend-registry/active-store";
 import { getConversationMetadata } from "./conversation-metadata-store";
-import { ConversationService as CurrentConversation } from "./conversation-service.api";
+import { getCurrentConversation, setCurrentConversation } from "./current-conversation";
 import { ConversationsClient, type WireRecord } from "./varnel-rest-client/conversations-client";
 import { FilesClient } from "./varnel-rest-client/files-client";
 import { VSCodeClient } from "./varnel-rest-client/vscode-client";
@@ -342,15 +342,15 @@ export function createChatMessageAction(
 }
 
 export const ConversationService = {
-  setCurrentConversation: CurrentConversation.setCurrentConversation,
-  getCurrentConversation: CurrentConversation.getCurrentConversation,
+  setCurrentConversation,
+  getCurrentConversation,
 
   getClientOverrides(conversationId: string): {
     conversationId: string;
     conversationUrl?: string;
     sessionApiKey?: string;
   } {
-    const current = CurrentConversation.getCurrentConversation();
+    const current = getCurrentConversation();
     if (current?.id !== conversationId) return { conversationId };
     return {
       conversationId,
@@ -360,7 +360,7 @@ export const ConversationService = {
   },
 
   async getVSCodeUrl(conversationId: string): Promise<{ vscode_url: string | null }> {
-    const current = CurrentConversation.getCurrentConversation();
+    const current = getCurrentConversation();
     const workspaceDir =
       (current?.id === conversationId ? nonBlank(current.workspace?.working_dir) : null) ??
       getWorkingDir();
@@ -389,10 +389,6 @@ export const ConversationService = {
   },
 
   uploadFiles(conversationId: string, files: readonly UploadableFile[]) {
-    return uploadConversationFiles(
-      conversationId,
-      files,
-      CurrentConversation.getCurrentConversation(),
-    );
+    return uploadConversationFiles(conversationId, files, getCurrentConversation());
   },
 };

@@ -1,35 +1,12 @@
+import type { ConversationMetrics, TokenUsage } from "../types/conversation-metrics";
+import { isExecutionStatus, type ExecutionStatus } from "../types/execution-status";
 import { isRecord, numberOrNull, textOrNull } from "./agent-server-adapter/json-record";
 
 export const EPOCH_TIMESTAMP = "1970-01-01T00:00:00.000Z";
 export const INVALID_CONVERSATION_DATA_MESSAGE =
   "Unable to load conversations because the selected agent server returned data this UI does not understand. Check the backend URL/session key and update the agent server if needed.";
-export const EXECUTION_STATUSES = [
-  "idle",
-  "running",
-  "paused",
-  "waiting_for_confirmation",
-  "finished",
-  "error",
-  "stuck",
-] as const;
-export type ExecutionStatusValue = (typeof EXECUTION_STATUSES)[number];
 
 const RUNTIME_STATUSES = ["available", "starting", "missing", "ownership_lost", "error"] as const;
-
-export interface TokenUsage {
-  prompt_tokens: number;
-  completion_tokens: number;
-  cache_read_tokens: number;
-  cache_write_tokens: number;
-  context_window: number;
-  per_turn_token: number;
-}
-
-export interface ConversationMetrics {
-  accumulated_cost: number | null;
-  max_budget_per_task: number | null;
-  accumulated_token_usage: TokenUsage | null;
-}
 
 export interface ConversationInfo {
   id: string;
@@ -100,8 +77,8 @@ export function normalizeMetrics(value: unknown): ConversationMetrics | null {
   };
 }
 
-export function normalizeExecutionStatus(value: string | null | undefined): ExecutionStatusValue {
-  return EXECUTION_STATUSES.find((status) => status === value) ?? "idle";
+export function normalizeExecutionStatus(value: string | null | undefined): ExecutionStatus {
+  return isExecutionStatus(value) ? value : "idle";
 }
 
 function runtimeInfo(value: unknown): ConversationInfo["runtime_info"] {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useModelStore } from "../stores/model-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import { getConversationMetadata, mergeConversationMetadata } from "./conversation-metadata-store";
-import { seedModelSwitchesFromHistory } from "./event-service";
+import { recordModelSwitchesFromHistory } from "../contexts/conversation-socket/record-model-switch-message";
 
 describe("model switches from history", () => {
   const switched = (id: string, profile: string, timestamp: string, isError = false) =>
@@ -32,8 +32,8 @@ describe("model switches from history", () => {
       switched("s1", "fast", "2030-01-01T00:00:01Z"),
       switched("s2", "bad", "2030-01-01T00:00:02Z", true),
     ];
-    seedModelSwitchesFromHistory("h1", history);
-    seedModelSwitchesFromHistory("h1", history);
+    recordModelSwitchesFromHistory("h1", history);
+    recordModelSwitchesFromHistory("h1", history);
     const entries = useModelStore.getState().entriesByConversation.h1 ?? [];
     expect(entries.map((entry) => [entry.id, entry.anchorEventId])).toEqual([
       ["history-switch:s1", "u1"],
@@ -46,9 +46,9 @@ describe("model switches from history", () => {
       active_profile: "picked",
       stamped_at: "2030-06-01T00:00:00Z",
     });
-    seedModelSwitchesFromHistory("h2", [switched("s1", "fast", "2030-01-01T00:00:01Z")]);
+    recordModelSwitchesFromHistory("h2", [switched("s1", "fast", "2030-01-01T00:00:01Z")]);
     expect(getConversationMetadata("h2")?.active_profile).toBe("picked");
-    seedModelSwitchesFromHistory("h2", [switched("s9", "newer", "2030-07-01T00:00:00Z")]);
+    recordModelSwitchesFromHistory("h2", [switched("s9", "newer", "2030-07-01T00:00:00Z")]);
     expect(getConversationMetadata("h2")?.active_profile).toBe("newer");
   });
 });

@@ -1,9 +1,7 @@
 // A conversation's stored events outside the socket, on the local agent server or the cloud;
 // the analytics outcome of a streamed error; model-switch notes rebuilt from history.
 import { captureTelemetryEvent } from "../services/telemetry";
-import { useModelStore, type ModelSwitchSeed } from "../stores/model-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
-import { stampActiveProfile } from "../utils/record-model-switch-message";
 import { shouldRenderEvent } from "../utils/should-render-event";
 import { isObservationEvent } from "../utils/type-guards";
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";
@@ -183,10 +181,24 @@ function readsLater(later: string, than: string): boolean {
   return !Number.isNaN(a) && !Number.isNaN(b) && a > b;
 }
 
+/** A model-switch note rebuilt from history; its id keeps a replayed switch from adding twice. */
+export interface ModelSwitchSeed {
+  id: string;
+  anchorEventId: string | null;
+  profileName: string;
+}
+
+export interface HistoryModelSwitches {
+  seeds: ModelSwitchSeed[];
+  /** The newest switch, when no profile was stamped after it; null otherwise. */
+  activeProfile: { profileName: string; timestamp: string } | null;
+}
+
+/** The switch notes a history holds, each after the last shown event before it. */
 export function seedModelSwitchesFromHistory(
   conversationId: string,
   events: readonly AgentServerEvent[],
-): void {
+): HistoryModelSwitches {
   const seeds: ModelSwitchSeed[] = [];
   let anchor: string | null = null;
   let latest: { profileName: string; timestamp: string } | undefined;
@@ -212,11 +224,9 @@ export function seedModelSwitchesFromHistory(
     }
     if (shouldRenderEvent(event)) anchor = String(event.id);
   }
-  if (seeds.length > 0) useModelStore.getState().seedSwitches(conversationId, seeds);
-  if (latest === undefined) return;
+  if (latest === undefined) return { seeds, activeProfile: null };
   const metadata = getConversationMetadata(conversationId);
   const stamp = metadata?.active_profile !== undefined ? metadata.stamped_at : undefined;
-  if (stamp === undefined || readsLater(latest.timestamp, stamp)) {
-    stampActiveProfile(conversationId, latest.profileName, latest.timestamp);
-  }
+  const newer = stamp === undefined || readsLater(latest.timestamp, stamp);
+  return { seeds, activeProfile: newer ? latest : null };
 }

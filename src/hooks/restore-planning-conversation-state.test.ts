@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { setConversationMetadata } from "../api/conversation-metadata-store";
 import { setConversationUiState } from "../utils/conversation-local-storage";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { createLocalPlanningConversationMutationOptions } from "./mutation/use-create-local-planning-conversation";
 import { restorePlanningConversationState } from "./restore-planning-conversation-state";
 

@@ -1,6 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -12,12 +10,12 @@ import {
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import type { BackendRecord } from "../api/backend-registry/default-backend";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import {
   pickProfileToActivate,
   toLlmProfileChoice,
   useAutoActivateLlmProfile,
 } from "./use-auto-activate-llm-profile";
+import { renderWithBackend } from "../test-support/render-with-backend";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -70,13 +68,7 @@ function select(backends: BackendRecord[], id: string) {
 }
 
 function mount() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>{children}</ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-  return renderHook(() => useAutoActivateLlmProfile(), { wrapper });
+  return renderWithBackend(() => useAutoActivateLlmProfile());
 }
 
 const activations = () =>

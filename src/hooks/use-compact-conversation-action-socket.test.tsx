@@ -1,24 +1,21 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startRealAgentServer,
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { NavigationProvider } from "../context/navigation-context";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import {
   ConversationWebSocketProvider,
   useConversationWebSocket,
-} from "../contexts/conversation-websocket-context";
+} from "../contexts/conversation-socket/conversation-websocket-context";
 import { initI18n } from "../i18n";
 import { useEventStore } from "../stores/event-store";
 import { useMetricsStore } from "../stores/metrics-store";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { isCondensationEvent } from "../utils/type-guards";
 import { useCompactConversation } from "./use-compact-conversation";
+import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -57,34 +54,24 @@ beforeEach(() => {
 
 /** The compact action of an open conversation whose socket is connected to the agent server. */
 function renderConnected(id: string, displayedTokens: number) {
-  const client = createQueryClient();
-  const navigation = {
-    currentPath: `/conversations/${id}`,
-    conversationId: id,
-    isNavigating: false,
-    navigate: () => {},
-  };
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>
-        <NavigationProvider value={navigation}>
-          <ConversationWebSocketProvider
-            conversationId={id}
-            conversationUrl={`${server.url}/api/conversations/${id}`}
-            sessionApiKey={server.key}
-          >
-            {children}
-          </ConversationWebSocketProvider>
-        </NavigationProvider>
-      </QueryClientProvider>
-    </ActiveBackendProvider>
-  );
-  return renderHook(
+  return renderWithBackend(
     () => ({
       compact: useCompactConversation(displayedTokens),
       socket: useConversationWebSocket(),
     }),
-    { wrapper },
+    {
+      client: createQueryClient(),
+      route: conversationRoute(id),
+      within: (children) => (
+        <ConversationWebSocketProvider
+          conversationId={id}
+          conversationUrl={`${server.url}/api/conversations/${id}`}
+          sessionApiKey={server.key}
+        >
+          {children}
+        </ConversationWebSocketProvider>
+      ),
+    },
   );
 }
 

@@ -1,6 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -11,12 +9,11 @@ import {
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { NavigationProvider } from "../context/navigation-context";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { useMetricsStore } from "../stores/metrics-store";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
 import { useCompactConversation } from "./use-compact-conversation";
+import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -43,21 +40,10 @@ async function renderCompaction() {
     conversation_url: `${relay.url}/api/conversations/${id}`,
     session_api_key: server.key,
   });
-  const navigation = {
-    currentPath: `/conversations/${id}`,
-    conversationId: id,
-    isNavigating: false,
-    navigate: () => {},
-  };
-  const result = renderHook(() => useCompactConversation(), {
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <ActiveBackendProvider>
-        <QueryClientProvider client={client}>
-          <NavigationProvider value={navigation}>{children}</NavigationProvider>
-        </QueryClientProvider>
-      </ActiveBackendProvider>
-    ),
-  }).result;
+  const { result } = renderWithBackend(() => useCompactConversation(), {
+    client,
+    route: conversationRoute(id),
+  });
   return { id, result };
 }
 

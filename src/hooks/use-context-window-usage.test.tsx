@@ -1,6 +1,5 @@
-import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import type { QueryClient } from "@tanstack/react-query";
+import { waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -8,10 +7,9 @@ import {
 } from "../../test/fakes/agent-server/fake-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { fetchConversationMetrics } from "../components/features/side-panels/use-conversation-metrics";
-import { NavigationProvider } from "../context/navigation-context";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { useMetricsStore } from "../stores/metrics-store";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
+import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
 import { useContextWindowUsage } from "./use-context-window-usage";
 
@@ -34,21 +32,8 @@ function renderUsage(client: QueryClient) {
     conversation_url: `${relay.url}/api/conversations/${ID}`,
     session_api_key: "k",
   });
-  const navigation = {
-    currentPath: `/conversations/${ID}`,
-    conversationId: ID,
-    isNavigating: false,
-    navigate: () => {},
-  };
-  return renderHook(() => useContextWindowUsage(), {
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <ActiveBackendProvider>
-        <QueryClientProvider client={client}>
-          <NavigationProvider value={navigation}>{children}</NavigationProvider>
-        </QueryClientProvider>
-      </ActiveBackendProvider>
-    ),
-  }).result;
+  return renderWithBackend(() => useContextWindowUsage(), { client, route: conversationRoute(ID) })
+    .result;
 }
 
 beforeAll(async () => {

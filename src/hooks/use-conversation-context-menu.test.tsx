@@ -15,7 +15,7 @@ import { setConversationMetadata } from "../api/conversation-metadata-store";
 import { NavigationProvider } from "../context/navigation-context";
 import { useEventStore } from "../stores/event-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import {
   readCachedConversation,
   readCachedConversationList,

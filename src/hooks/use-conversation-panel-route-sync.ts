@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { matchPath, useLocation, useNavigate } from "react-router";
 import { onTabSelectionChange, useConversationStore } from "../stores/conversation-store";
 import { useIsBelowBreakpoint } from "./use-breakpoint";
+import * as conversationPath from "../utils/conversation-path";
 
 export const CONVERSATION_PANEL_ROUTE = "/conversations/:conversationId/panel";
 
@@ -16,7 +17,7 @@ export function useConversationPanelRouteSync(conversationId?: string | null): b
   useEffect(() => {
     if (!narrow || panelRoute || id === null) return;
     return onTabSelectionChange(() => {
-      void navigate(`/conversations/${id}/panel`);
+      void navigate(conversationPath.href(id, "/panel"));
     });
   }, [narrow, panelRoute, id, navigate]);
 
@@ -25,7 +26,7 @@ export function useConversationPanelRouteSync(conversationId?: string | null): b
     const store = useConversationStore.getState();
     store.setHasRightPanelToggled(true);
     store.setIsRightPanelShown(true);
-    void navigate(`/conversations/${id}`, { replace: true });
+    void navigate(conversationPath.href(id), { replace: true });
   }, [narrow, panelRoute, id, navigate]);
 
   return panelRoute && narrow;

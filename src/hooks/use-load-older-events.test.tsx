@@ -1,6 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { QueryClient } from "@tanstack/react-query";
+import { act } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -8,7 +7,6 @@ import {
   type FakeHandler,
 } from "../../test/fakes/agent-server/fake-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { useEventStore } from "../stores/event-store";
 import { usePendingSecretRequestStore } from "../stores/pending-secret-request-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
@@ -16,6 +14,7 @@ import type { AppConversation } from "../types/app-conversation";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
 import { conversationHistoryQueryKey } from "./query/use-conversation-history";
 import { useLoadOlderEvents } from "./use-load-older-events";
+import { renderWithBackend } from "../test-support/render-with-backend";
 
 let relay: FakeAgentServer;
 
@@ -56,12 +55,7 @@ function render(id: string) {
       ? search(request, calls)
       : { json: { items: [], next_page_id: null } },
   );
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    </ActiveBackendProvider>
-  );
-  return renderHook(() => useLoadOlderEvents(id), { wrapper });
+  return renderWithBackend(() => useLoadOlderEvents(id), { client });
 }
 
 const olderRequests = () =>

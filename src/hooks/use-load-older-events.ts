@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { EventService, seedModelSwitchesFromHistory } from "../api/event-service";
-import { queueSecretRequestsFromHistory } from "../contexts/conversation-socket-ingestion";
+import { EventService } from "../api/event-service";
+import { recordModelSwitchesFromHistory } from "../contexts/conversation-socket/record-model-switch-message";
+import { queueSecretRequestsFromHistory } from "../contexts/conversation-socket/conversation-socket-ingestion";
 import { useEventStore } from "../stores/event-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import { isTaskConversationId } from "../utils/conversation-local-storage";
@@ -88,7 +89,7 @@ export function useLoadOlderEvents(conversationId: string | null | undefined) {
         prepend: true,
       });
       if (items.length > 0) {
-        seedModelSwitchesFromHistory(id, useEventStore.getState().uiEvents);
+        recordModelSwitchesFromHistory(id, useEventStore.getState().uiEvents);
         queueSecretRequestsFromHistory(id, useEventStore.getState().events);
       }
     } catch (error) {

@@ -1,6 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -12,8 +10,8 @@ import {
   setActiveSelection,
 } from "../api/backend-registry/active-store";
 import { pendingMarsAttachIds } from "../api/mars/mars-attach";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { useMarsTunnelReconnect } from "./use-mars-tunnel-reconnect";
+import { renderWithBackend } from "../test-support/render-with-backend";
 
 let remote: FakeAgentServer;
 
@@ -61,13 +59,7 @@ function activeSession(marsSessionId: string | null = "s1") {
 }
 
 function mount() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>{children}</ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-  return renderHook(() => useMarsTunnelReconnect(), { wrapper });
+  return renderWithBackend(() => useMarsTunnelReconnect());
 }
 
 const hostOf = (id: string) => getBackends().find((record) => record.id === id)?.host;

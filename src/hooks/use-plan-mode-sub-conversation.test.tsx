@@ -1,17 +1,15 @@
-import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type QueryClient } from "@tanstack/react-query";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud } from "../../test/fakes/cloud/fake-cloud";
 import { AgentServerConversationService } from "../api/agent-server-conversation-service.api";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { NavigationProvider } from "../context/navigation-context";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { useConversationStore } from "../stores/conversation-store";
 import type { AppConversation } from "../types/app-conversation";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
 import { usePlanModeSubConversation } from "./use-plan-mode-sub-conversation";
+import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
@@ -27,20 +25,9 @@ function renderPlanMode(client: QueryClient, record: Partial<AppConversation> & 
     session_api_key: "k",
     ...record,
   });
-  const navigation = {
-    currentPath: `/conversations/${record.id}`,
-    conversationId: record.id,
-    isNavigating: false,
-    navigate: () => {},
-  };
-  return renderHook(() => usePlanModeSubConversation(), {
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <ActiveBackendProvider>
-        <QueryClientProvider client={client}>
-          <NavigationProvider value={navigation}>{children}</NavigationProvider>
-        </QueryClientProvider>
-      </ActiveBackendProvider>
-    ),
+  return renderWithBackend(() => usePlanModeSubConversation(), {
+    client,
+    route: conversationRoute(record.id),
   }).result;
 }
 

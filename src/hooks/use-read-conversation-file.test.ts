@@ -10,10 +10,10 @@ import {
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { ConversationService } from "../api/conversation-service.api";
+import { setCurrentConversation } from "../api/current-conversation";
 import { FilesClient } from "../api/varnel-rest-client/files-client";
 import type { AppConversation } from "../types/app-conversation";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { readConversationFileMutationOptions } from "./use-read-conversation-file";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
@@ -35,7 +35,7 @@ beforeAll(async () => {
   const created = (await answer.json()) as { id: string; workspace: { working_dir: string } };
   conversationId = created.id;
   workspace = created.workspace.working_dir;
-  ConversationService.setCurrentConversation({
+  setCurrentConversation({
     id: conversationId,
     workspace: { working_dir: workspace },
   } as AppConversation);
@@ -45,7 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   replaceBackends([]);
-  ConversationService.setCurrentConversation(null);
+  setCurrentConversation(null);
   await relay.stop();
   await server.stop();
 });

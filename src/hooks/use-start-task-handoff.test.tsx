@@ -15,19 +15,18 @@ import {
   setPendingTaskAttachments,
   usePendingTaskAttachmentsStore,
 } from "../components/features/chat/pending-task-attachments-store";
-import { NavigationProvider, type NavigationContextValue } from "../context/navigation-context";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { initI18n } from "../i18n";
 import { getAttachmentId, useConversationStore } from "../stores/conversation-store";
 import { takeConversationSwitch } from "../stores/optimistic-user-message-store";
 import { getConversationUiState, storePendingTaskDraft } from "../utils/conversation-local-storage";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { nextStartTaskPoll, toStartTask } from "./query/use-start-task-polling";
 import {
   handOffStartTask,
   restoreReturnedAttachments,
   useStartTaskHandoff,
 } from "./use-start-task-handoff";
+import { renderWithBackend } from "../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -105,22 +104,10 @@ describe("start-task polling", () => {
 
 describe("the hand-off of a ready start task", () => {
   function renderHandoff(conversationId: string, currentPath: string) {
-    const client = createQueryClient();
     const navigate = vi.fn();
-    const navigation: NavigationContextValue = {
-      currentPath,
-      conversationId,
-      isNavigating: false,
-      navigate,
-    };
-    const view = renderHook(() => useStartTaskHandoff(), {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <ActiveBackendProvider>
-          <QueryClientProvider client={client}>
-            <NavigationProvider value={navigation}>{children}</NavigationProvider>
-          </QueryClientProvider>
-        </ActiveBackendProvider>
-      ),
+    const view = renderWithBackend(() => useStartTaskHandoff(), {
+      client: createQueryClient(),
+      route: { currentPath, conversationId, isNavigating: false, navigate },
     });
     return { ...view, navigate };
   }

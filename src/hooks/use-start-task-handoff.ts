@@ -20,9 +20,10 @@ import {
   isTaskConversationId,
   setConversationUiState,
 } from "../utils/conversation-local-storage";
-import { persistTaskPluginsToMetadata } from "../utils/persist-task-plugins-to-metadata";
+import { persistTaskPluginsToMetadata } from "./persist-task-plugins-to-metadata";
 import { type StartTask, useStartTaskPolling } from "./query/use-start-task-polling";
 import { useBackendScopedPath } from "./use-backend-scoped-path";
+import * as conversationPath from "../utils/conversation-path";
 
 export interface StartTaskHandoff {
   taskId: string;
@@ -69,10 +70,8 @@ export async function handOffStartTask({
   if (unsent !== null && (unsent.images.length > 0 || unsent.files.length > 0)) {
     setPendingTaskAttachments(conversationId, { ...unsent, content: "" });
   }
-  const path = readPath();
-  const taskPath = `/conversations/${alias}`;
-  if (path === taskPath || path.startsWith(`${taskPath}/`)) {
-    navigate(scopedPath(`/conversations/${conversationId}`), { replace: true });
+  if (conversationPath.parse(readPath())?.id === alias) {
+    navigate(scopedPath(conversationPath.href(conversationId)), { replace: true });
   }
 }
 

@@ -7,7 +7,7 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams } from
 import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar-mobile-menu-toggle";
 import { NavigationProvider } from "../context/navigation-context";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { ConversationRoute } from "./conversation";
 
 const navigation: { current: ((path: string) => void) | null } = { current: null };

@@ -23,6 +23,7 @@ import { useConversationStore } from "../stores/conversation-store";
 import { useErrorMessageStore } from "../stores/error-message-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
 import { WebSocketProviderWrapper } from "../wrapper/websocket-provider-wrapper";
+import * as conversationPath from "../utils/conversation-path";
 
 export function ConversationRoute() {
   const { conversationId } = useParams();
@@ -78,7 +79,7 @@ export function ConversationRoute() {
           <div data-testid="app-route" className="flex h-full min-h-0 flex-col">
             {panelPage ? (
               <MobilePanelPage
-                onNavigateBack={() => void navigate(`/conversations/${conversationId}`)}
+                onNavigateBack={() => void navigate(conversationPath.href(conversationId))}
               />
             ) : (
               <ConversationLayout />

@@ -4,6 +4,7 @@ import { LaunchErrorScreen } from "../components/features/launch/launch-error-sc
 import { parseLaunchParams, type LaunchPlugin } from "../components/features/launch/launch-params";
 import { PluginLaunchModal } from "../components/features/launch/plugin-launch-modal";
 import { useCreateConversation } from "../hooks/mutation/use-create-conversation";
+import * as conversationPath from "../utils/conversation-path";
 
 export function LaunchRoute() {
   const [searchParams] = useSearchParams();
@@ -29,7 +30,7 @@ export function LaunchRoute() {
     createConversation.mutate(
       { plugins, query: message, entryPoint: "launch_deeplink" },
       {
-        onSuccess: (created) => void navigate(`/conversations/${created.conversation_id}`),
+        onSuccess: (created) => void navigate(conversationPath.href(created.conversation_id)),
         onError: (error) => {
           console.warn("[launch] Conversation creation failed", error);
           setCreationFailed(true);

@@ -10,6 +10,7 @@ import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar
 import { LoadingSpinner } from "../components/shared/loading-spinner";
 import { RouterNavigationProvider } from "../context/navigation-context";
 import type { WebClientConfig } from "../api/option-service.api";
+import { useBootstrapRefetch } from "../hooks/query/use-bootstrap-refetch";
 import { useConfig } from "../hooks/query/use-config";
 import { useSettings } from "../hooks/query/use-settings";
 import { useAutoActivateLlmProfile } from "../hooks/use-auto-activate-llm-profile";
@@ -21,6 +22,7 @@ import { useTelemetryConsentSync } from "../hooks/use-telemetry-consent-sync";
 import { useLocalTelemetryConsentSync } from "../hooks/use-telemetry-local-consent-sync";
 import { APP_TITLE } from "../root-document";
 import { mergeClassNames } from "../utils/utils";
+import * as conversationPath from "../utils/conversation-path";
 
 const AlertBanner = lazy(async () => ({
   default: (await import("../components/features/app-version/alert-banner")).AlertBanner,
@@ -35,7 +37,7 @@ const SuperAdminSetupGuide = lazy(
 
 /** Conversation pages have their own header. */
 export function isConversationPagePath(path: string): boolean {
-  return /^\/conversations\/[^/]+/.test(path);
+  return conversationPath.parse(path) !== null;
 }
 
 function hasAlerts(config: WebClientConfig): boolean {
@@ -73,6 +75,7 @@ export function RootLayout() {
   useSkillEnablementMigration();
   useSettingsLanguage();
   useDocumentLanguage();
+  useBootstrapRefetch();
   const config = useConfig();
   const dragRegion = useShowTitlebarDragRegion();
   const { pathname, search } = useLocation();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { APP_QUERY_KEYS } from "../api/query-keys";
 import { LOCAL_WEB_CLIENT_CONFIG, type WebClientConfig } from "../api/option-service.api";
-import { setCurrentQueryClient } from "../utils/query-client";
+import { setCurrentQueryClient } from "../api/query-client";
 import { clientLoader } from "./settings";
 
 function configWith(hideLlm: boolean): WebClientConfig {

@@ -7,7 +7,7 @@ import {
 } from "../components/features/settings/settings-utils";
 import { webClientConfigQueryOptions } from "../hooks/query/use-config";
 import { getBasePath } from "../utils/base-path";
-import { getCurrentQueryClient } from "../utils/query-client";
+import { getCurrentQueryClient } from "../api/query-client";
 
 /** The pages of the settings navigation, in order. */
 export const SETTINGS_NAVIGATION_PATHS = SETTINGS_NAV_ITEMS.map((item) => item.to);

@@ -2,15 +2,13 @@
 // message's attachments, composer hand-overs, and the conversation mode.
 import { create } from "zustand";
 import { devtools } from "zustand/middleware";
-import { ConversationService } from "../api/conversation-service.api";
-import { dispatchTrellaneUiCommand } from "../components/features/extensions/trellane-ui-command";
-import { TRELLANE_UI_ACTION_KIND } from "../utils/action-type";
 import {
   getConversationUiState,
   setConversationUiState,
   type ConversationMode,
   type ConversationTab,
 } from "../utils/conversation-local-storage";
+import * as conversationPath from "../utils/conversation-path";
 
 export type { ConversationMode, ConversationTab };
 
@@ -88,8 +86,7 @@ export interface ConversationStoreActions {
 /** The conversation id of a page path: the segment after "/conversations/". */
 export function getPathConversationId(pathname?: string): string | null {
   const path = pathname ?? (typeof window === "undefined" ? "" : window.location.pathname);
-  const match = /\/conversations\/([^/]+)/.exec(path);
-  return match?.[1] === undefined ? null : decodeURIComponent(match[1]);
+  return conversationPath.parse(path)?.id ?? null;
 }
 
 export function getInitialConversationMode(): ConversationMode {
@@ -374,12 +371,4 @@ export const UI_ACTION_TABS = TRELLANE_OPENABLE_TABS;
 
 export function isTrellaneOpenableTab(tab: string): tab is ConversationTab {
   return (TRELLANE_OPENABLE_TABS as readonly string[]).includes(tab);
-}
-
-/** Opens a workspace file from the transcript in the files tab (and, in the IDE, its editor). */
-export function openFileInTrellane(path: string, conversationId?: string | null): void {
-  dispatchTrellaneUiCommand(
-    { kind: TRELLANE_UI_ACTION_KIND, command: "navigate_to_file", path },
-    conversationId ?? ConversationService.getCurrentConversation()?.id ?? null,
-  );
 }

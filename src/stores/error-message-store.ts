@@ -1,5 +1,5 @@
 import { create } from "zustand";
-import type { ExecutionStatus } from "../utils/status";
+import type { ExecutionStatus } from "../types/execution-status";
 
 export type ConversationErrorType = "conversation" | "connection";
 

@@ -4,7 +4,7 @@ import {
   findModelSwitchAnchorId,
   recordModelSwitch,
   stampActiveProfile,
-} from "../utils/record-model-switch-message";
+} from "../contexts/conversation-socket/record-model-switch-message";
 import { useEventStore } from "./event-store";
 import { useModelStore } from "./model-store";
 

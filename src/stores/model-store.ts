@@ -1,5 +1,6 @@
 import { create } from "zustand";
 import { devtools } from "zustand/middleware";
+import type { ModelSwitchSeed } from "../api/event-service";
 
 export interface ModelPickerOption {
   name: string;
@@ -13,12 +14,6 @@ export interface ModelNoteEntry {
   anchorEventId: string | null;
   profiles: ModelPickerOption[];
   switchedTo?: string;
-}
-
-export interface ModelSwitchSeed {
-  id: string;
-  anchorEventId: string | null;
-  profileName: string;
 }
 
 interface ModelState {

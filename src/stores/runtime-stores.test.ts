@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useErrorMessageStore } from "./error-message-store";
-import type { ExecutionStatus } from "../utils/status";
+import type { ExecutionStatus } from "../types/execution-status";
 import { useExecutionStatusStore } from "./execution-status-store";
 import {
   getRevealSlot,

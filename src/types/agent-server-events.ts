@@ -1,6 +1,6 @@
 // Records of a conversation's history as the agent server sends them. Kinds are told apart by
 // shape or by `kind` (see utils/type-guards); fields beyond those named here pass through.
-import type { ExecutionStatus } from "../utils/status";
+import type { ExecutionStatus } from "./execution-status";
 
 export type EventSource = "agent" | "user" | "environment" | "hook";
 

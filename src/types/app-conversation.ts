@@ -1,5 +1,5 @@
 // The conversation record the interface works with, for local and cloud backends alike.
-import type { ExecutionStatus } from "../utils/status";
+import type { ExecutionStatus } from "./execution-status";
 
 export interface AppConversation {
   id: string;

@@ -1,4 +1,4 @@
-import type { ConversationMetrics, TokenUsage } from "../api/conversation-validation";
+import type { ConversationMetrics, TokenUsage } from "../types/conversation-metrics";
 
 export type ModelTier = "balance" | "performance" | "ultimate";
 

@@ -1,6 +1,6 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
-import { isRecord } from "../api/agent-server-adapter/json-record";
-import type { ExecutionStatus } from "./status";
+import { isRecord } from "./is-record";
+import type { ExecutionStatus } from "../types/execution-status";
 
 export const CONVERSATION_LISTS_KEY = ["user", "conversations"] as const;
 export const conversationRecordKey = (conversationId: string) =>

@@ -1,6 +1,6 @@
 // Turns the paths the agent mentions into the workspace-relative paths the files tab, diffs
 // and file links use, and recognises inline text that looks like a file path.
-import { DEFAULT_WORKING_DIR } from "../api/agent-server-config";
+import { DEFAULT_WORKING_DIR } from "../constants/default-working-dir";
 
 export const LINE_SUFFIX_PATTERN = /:\d+(?:-\d+)?$/;
 export const FILE_PATH_EXTENSION_PATTERN =

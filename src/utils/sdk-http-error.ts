@@ -1,6 +1,6 @@
 // Recognises the client package's `HttpError` by its shape, so an error made by another copy of
 // the package counts too.
-import type { HttpErrorLike } from "../api/varnel-rest-client/http-error";
+import type { HttpErrorLike } from "../types/http-error";
 
 export function isHttpError(value: unknown): value is HttpErrorLike {
   return (

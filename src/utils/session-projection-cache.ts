@@ -2,7 +2,7 @@
 // reload shows them at once while the real requests run. Only ever a seed; never raises.
 import type { AgentServerEvent } from "../types/agent-server-events";
 import type { AppConversation } from "../types/app-conversation";
-import { isRecord } from "../api/agent-server-adapter/json-record";
+import { isRecord } from "./is-record";
 import { getPellixMode } from "./pellix-session-mode";
 
 export interface ConversationListPage {

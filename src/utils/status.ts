@@ -1,14 +1,4 @@
-export const EXECUTION_STATUSES = [
-  "idle",
-  "running",
-  "paused",
-  "waiting_for_confirmation",
-  "finished",
-  "error",
-  "stuck",
-] as const;
-
-export type ExecutionStatus = (typeof EXECUTION_STATUSES)[number];
+import { isExecutionStatus, type ExecutionStatus } from "../types/execution-status";
 
 const HEALTHY: ReadonlySet<string> = new Set([
   "idle",
@@ -65,10 +55,6 @@ const AGENT_STATE_BY_STATUS: Readonly<Record<ExecutionStatus, AgentState>> = {
   error: AgentState.ERROR,
   stuck: AgentState.ERROR,
 };
-
-function isExecutionStatus(value: string): value is ExecutionStatus {
-  return Object.hasOwn(AGENT_STATE_BY_STATUS, value);
-}
 
 /** Unknown or missing statuses (a newer server's, say) read as still loading. */
 export function executionStatusToAgentState(status: string | null | undefined): AgentState {

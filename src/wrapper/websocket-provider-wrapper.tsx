@@ -4,8 +4,8 @@
 import type { ReactNode } from "react";
 import { findPlanningChildConversationId } from "../api/agent-server-adapter/conversation-tags";
 import { useActiveBackend } from "../contexts/active-backend-context";
-import { ConversationWebSocketProvider } from "../contexts/conversation-websocket-context";
-import { useActiveConversation } from "../hooks/query/use-active-conversation";
+import { ConversationWebSocketProvider } from "../contexts/conversation-socket/conversation-websocket-context";
+import { useConversationRecord } from "../hooks/query/use-active-conversation";
 import { useSubConversations } from "../hooks/query/use-sub-conversations";
 import { useConversationStore } from "../stores/conversation-store";
 import type { AppConversation } from "../types/app-conversation";
@@ -70,7 +70,7 @@ export function WebSocketProviderWrapper({
   conversationId: string;
   children: ReactNode;
 }) {
-  const { data } = useActiveConversation();
+  const { data } = useConversationRecord(conversationId);
   const record = data ?? null;
   const { backend } = useActiveBackend();
   const storedPlanningId = useConversationStore((state) => state.localPlanningConversationId);

@@ -10,7 +10,7 @@ import {
   useActiveBackendContext,
 } from "../../../src/contexts/active-backend-context";
 import { initI18n } from "../../../src/i18n";
-import { getDefaultQueryClient } from "../../../src/utils/query-client";
+import { getDefaultQueryClient } from "../../../src/api/query-client";
 
 await initI18n();
 

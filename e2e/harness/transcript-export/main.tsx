@@ -8,7 +8,7 @@ import {
   setActiveSelection,
 } from "../../../src/api/backend-registry/active-store";
 import { getDefaultLocalBackend } from "../../../src/api/backend-registry/default-backend";
-import { TranscriptExportModal } from "../../../src/components/features/conversation/transcript-export-modal";
+import { TranscriptExportModal } from "../../../src/components/features/conversation/transcript-export/transcript-export-modal";
 import { initI18n } from "../../../src/i18n";
 import "../../../src/styles.css";
 

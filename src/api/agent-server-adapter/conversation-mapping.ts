@@ -1,7 +1,8 @@
 import { resolveAgentServerClientOptions } from "../agent-server-client-options";
 import { getWorkingDir } from "../agent-server-config";
 import { getConversationMetadata } from "../conversation-metadata-store";
-import type { ConversationInfo, ConversationMetrics } from "../conversation-validation";
+import type { ConversationMetrics } from "../../types/conversation-metrics";
+import type { ConversationInfo } from "../conversation-validation";
 import { buildConversationMetrics } from "../../utils/conversation-metrics";
 import { mapAcpModels, pickAcpModel, type AcpModelChoice } from "./acp-agent-catalog";
 import { ACP_SERVER_TAG, PLANNER_PARENT_TAG } from "./conversation-tags";

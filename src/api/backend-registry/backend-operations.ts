@@ -2,7 +2,7 @@
 import { getMarsBridge } from "../mars/mars-bridge";
 import { resetBackendProbe } from "../agent-server-compatibility";
 import { APP_QUERY_KEYS } from "../query-keys";
-import { queryClient } from "../../utils/query-client";
+import { queryClient } from "../query-client";
 import { setCloudIdentityProperties, setTelemetryIdentity } from "../../services/telemetry";
 import {
   getActiveBackend,

@@ -86,7 +86,7 @@ export async function loadRegistry() {
   const health = await import("./health-store");
   const operations = await import("./backend-operations");
   const compatibility = await import("../agent-server-compatibility");
-  const queryClient = await import("../../utils/query-client");
+  const queryClient = await import("../query-client");
   return { store, health, operations, compatibility, queryClient };
 }
 

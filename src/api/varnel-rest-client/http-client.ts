@@ -3,7 +3,7 @@ import { sendGetWithBody } from "./get-with-body";
 import { getPageHref } from "./origin";
 
 export { HttpError, isHttpError } from "./http-error";
-export type { HttpErrorLike, ValidationErrorItem } from "./http-error";
+export type { HttpErrorLike, ValidationErrorItem } from "../../types/http-error";
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
 

@@ -1,12 +1,8 @@
+import type { HttpErrorLike, ValidationErrorItem } from "../../types/http-error";
+
 // Shared by every copy of the package loaded into one process (two bundles, a test and the app),
 // so an error made by one copy is still recognised by the others.
 const HTTP_ERROR_MARKER = Symbol.for("varnel-rest-client.HttpError");
-
-export interface ValidationErrorItem {
-  loc: (string | number)[];
-  msg: string;
-  type: string;
-}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -96,14 +92,6 @@ export class HttpError extends Error {
     }
     return items.length > 0 ? items : undefined;
   }
-}
-
-export interface HttpErrorLike extends Error {
-  readonly status: number;
-  readonly statusText: string;
-  readonly response: unknown;
-  readonly detail: string | undefined;
-  readonly validationErrors: ValidationErrorItem[] | undefined;
 }
 
 /** True for an `HttpError` of this or of any other copy of the package. */

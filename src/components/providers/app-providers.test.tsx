@@ -3,7 +3,7 @@ import { render } from "@testing-library/react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { Layout } from "../../root-document";
-import { getCurrentQueryClient } from "../../utils/query-client";
+import { getCurrentQueryClient } from "../../api/query-client";
 import { AppProviders, telemetryConfigOf } from "./app-providers";
 
 describe("provider stack", () => {

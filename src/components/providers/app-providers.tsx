@@ -8,7 +8,7 @@ import {
   getCurrentQueryClient,
   getDefaultQueryClient,
   setCurrentQueryClient,
-} from "../../utils/query-client";
+} from "../../api/query-client";
 import { CloudOrganizationBoundary } from "../features/backends/cloud-organization-boundary";
 import { StyleRoot, type ColorScheme } from "./style-root";
 import { TelemetryProvider, type TelemetryProviderConfig } from "./telemetry-provider";

@@ -16,7 +16,7 @@ import {
   insertTextIntoFocusedField,
   isIdeSurface,
   requestIdeClipboardPaste,
-} from "../../components/features/ide/ide-host-bridge";
+} from "../../services/ide-host-bridge";
 import { useConversationStore } from "../../stores/conversation-store";
 import { isMobileDevice } from "../../utils/utils";
 

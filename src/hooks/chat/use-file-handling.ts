@@ -9,7 +9,7 @@ import {
   getWorkspaceFilesBaseUrl,
   readWorkspaceFileDragPayload,
 } from "../../components/features/chat/workspace-file-drag";
-import { isIdeSurface } from "../../components/features/ide/ide-host-bridge";
+import { isIdeSurface } from "../../services/ide-host-bridge";
 
 export interface FileArrivalOptions {
   fromPaste?: boolean;

@@ -15,7 +15,7 @@ import type { SubagentTask } from "../../api/subagent-task-service";
 import { resumeConversationRuntime } from "../../api/conversation-runtime";
 import { initI18n } from "../../i18n";
 import { useExecutionStatusStore } from "../../stores/execution-status-store";
-import { createQueryClient } from "../../utils/query-client";
+import { createQueryClient } from "../../api/query-client";
 import { deleteConversationMutationOptions } from "./use-delete-conversation";
 import { downloadConversationMutationOptions } from "./use-download-conversation";
 import { forkConversation } from "./use-fork-conversation";

@@ -1,6 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -12,11 +10,11 @@ import {
 } from "../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { getConversationMetadata } from "../../api/conversation-metadata-store";
-import { NavigationProvider } from "../../context/navigation-context";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { useConversationStore } from "../../stores/conversation-store";
-import { createQueryClient } from "../../utils/query-client";
+import { createQueryClient } from "../../api/query-client";
+import { useActiveConversation } from "../query/use-active-conversation";
 import { usePlanModeSubConversation } from "../use-plan-mode-sub-conversation";
+import { conversationRoute, renderWithBackend } from "../../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -47,22 +45,14 @@ async function createOnServer(extra: Record<string, unknown> = {}): Promise<stri
   return created.id as string;
 }
 
-function renderPlanMode(conversationId: string) {
-  const navigation = {
-    currentPath: `/conversations/${conversationId}`,
-    conversationId,
-    isNavigating: false,
-    navigate: () => {},
-  };
-  return renderHook(() => usePlanModeSubConversation(), {
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <ActiveBackendProvider>
-        <QueryClientProvider client={createQueryClient()}>
-          <NavigationProvider value={navigation}>{children}</NavigationProvider>
-        </QueryClientProvider>
-      </ActiveBackendProvider>
-    ),
-  }).result;
+/** Plan mode on the conversation's route, once its record is held: a click before it does nothing. */
+async function renderPlanMode(conversationId: string) {
+  const { result } = renderWithBackend(
+    () => ({ ...usePlanModeSubConversation(), record: useActiveConversation().data }),
+    { client: createQueryClient(), route: conversationRoute(conversationId) },
+  );
+  await waitFor(() => expect(result.current.record?.id).toBe(conversationId));
+  return result;
 }
 
 const creations = () => relay.requestsTo("/api/conversations", "POST");
@@ -105,7 +95,7 @@ beforeEach(() => {
 describe("plan mode on the agent server", () => {
   it("the first plan click creates one planner child of the open conversation", async () => {
     const parent = await createOnServer();
-    const result = renderPlanMode(parent);
+    const result = await renderPlanMode(parent);
     await waitFor(() => expect(askedFor(relay, parent)).toBe(true));
     act(() => result.current.handlePlanClick(undefined, "plan the work"));
     await waitFor(() =>
@@ -141,7 +131,7 @@ describe("plan mode on the agent server", () => {
       replaceBackends([
         { id: "l", name: "L", host: stalling.url, apiKey: server.key, kind: "local" },
       ]);
-      const result = renderPlanMode(parent);
+      const result = await renderPlanMode(parent);
       await waitFor(() => expect(askedFor(stalling, parent)).toBe(true));
       act(() => result.current.handlePlanClick());
       await waitFor(() => expect(result.current.isCreatingConversation).toBe(true));
@@ -163,7 +153,7 @@ describe("plan mode on the agent server", () => {
       parent_conversation_id: parent,
       tags: { plannerparent: parent },
     });
-    const result = renderPlanMode(parent);
+    const result = await renderPlanMode(parent);
     await waitFor(() => expect(result.current.hasPlanner).toBe(true));
     act(() => result.current.handlePlanClick());
     expect(useConversationStore.getState().conversationMode).toBe("plan");
@@ -176,7 +166,7 @@ describe("plan mode on the agent server", () => {
   it("a child without the planner tag is no planner: a new one is made", async () => {
     const parent = await createOnServer();
     const child = await createOnServer({ parent_conversation_id: parent });
-    const result = renderPlanMode(parent);
+    const result = await renderPlanMode(parent);
     await waitFor(() => expect(askedFor(relay, child)).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(result.current.hasPlanner).toBe(false);
@@ -194,7 +184,7 @@ describe("plan mode on the agent server", () => {
       replaceBackends([
         { id: "l", name: "L", host: refusing.url, apiKey: server.key, kind: "local" },
       ]);
-      const result = renderPlanMode(parent);
+      const result = await renderPlanMode(parent);
       await waitFor(() => expect(askedFor(refusing, parent)).toBe(true));
       act(() => result.current.handlePlanClick());
       expect(useConversationStore.getState().conversationMode).toBe("plan");

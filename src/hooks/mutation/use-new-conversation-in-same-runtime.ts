@@ -14,6 +14,7 @@ import { useMetaProfiles } from "../query/use-meta-profiles";
 import { useSettings } from "../query/use-settings";
 import { useTracking } from "../use-tracking";
 import { createConversationWithProfiles } from "./create-conversation-with-profiles";
+import * as conversationPath from "../../utils/conversation-path";
 
 export const CLEAR_CONVERSATION_TOAST_ID = "clear-conversation";
 export const NO_ACTIVE_CONVERSATION = "No active conversation";
@@ -93,7 +94,7 @@ export function useNewConversationInSameRuntime() {
       });
       toast.dismiss(CLEAR_CONVERSATION_TOAST_ID);
       displaySuccessToast(i18n.t("CONVERSATION$CLEAR_SUCCESS"));
-      navigate(`/conversations/${result.newConversationId}`);
+      navigate(conversationPath.href(result.newConversationId));
       void queryClient.invalidateQueries({ queryKey: ["user", "conversations"] });
       void queryClient.invalidateQueries({ queryKey: ["v1-batch-get-app-conversations"] });
     },

@@ -13,7 +13,7 @@ import {
   snapshotConversationLists,
   type ListSnapshot,
 } from "../../utils/conversation-query-cache";
-import type { ExecutionStatus } from "../../utils/status";
+import type { ExecutionStatus } from "../../types/execution-status";
 import type { ConversationIdVariables } from "./use-stop-conversation";
 
 export const SUBAGENT_STOPPED_BY_USER = "Sub-agent stopped by user.";

@@ -3,11 +3,11 @@
 
 import { useCallback } from "react";
 import { stopConversationRuntime } from "../../api/conversation-service";
-import {
-  type SendResult,
-  type UserMessageRecord,
-  useConversationWebSocket,
-} from "../../contexts/conversation-websocket-context";
+import type {
+  SendResult,
+  UserMessageRecord,
+} from "../../contexts/conversation-socket/conversation-session";
+import { useConversationWebSocket } from "../../contexts/conversation-socket/conversation-websocket-context";
 import { ActionType } from "../../utils/action-type";
 import { useOptionalConversationId } from "../query/use-optional-conversation-id";
 

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import type { Query } from "@tanstack/react-query";
-import { ConversationService } from "../../api/conversation-service.api";
+import { setCurrentConversation } from "../../api/current-conversation";
 import type { AppConversation } from "../../types/app-conversation";
 import { isTaskConversationId } from "../../utils/conversation-local-storage";
 import { isHealthyExecutionStatus } from "../../utils/status";
@@ -32,15 +32,24 @@ function pollInterval(query: Query<AppConversation | null>): number {
   return activeConversationPollMs(query.state.data);
 }
 
+function recordIdOf(conversationId: string | null | undefined): string | null {
+  // A start task has no conversation yet.
+  return conversationId && !isTaskConversationId(conversationId) ? conversationId : null;
+}
+
+/** A conversation's record, polled as the open conversation's is. */
+export function useConversationRecord(conversationId: string | null | undefined) {
+  return useUserConversation(recordIdOf(conversationId), pollInterval);
+}
+
 /** The route conversation's record, kept fresh by polling and published as the current one. */
 export function useActiveConversation() {
   const { conversationId } = useOptionalConversationId();
-  // A start task has no conversation yet.
-  const id = conversationId && !isTaskConversationId(conversationId) ? conversationId : null;
-  const query = useUserConversation(id, pollInterval);
+  const id = recordIdOf(conversationId);
+  const query = useConversationRecord(id);
   const record = query.data ?? null;
   useEffect(() => {
-    ConversationService.setCurrentConversation(record);
+    setCurrentConversation(record);
     // The record is published again when it was fetched anew or its status moved.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, query.isFetched, record?.execution_status]);

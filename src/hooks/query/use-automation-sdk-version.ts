@@ -5,7 +5,7 @@ import { useContext } from "react";
 import { AutomationService } from "../../api/automation-service/automation-service.api";
 import { isNoBackend } from "../../api/backend-registry/default-backend";
 import { useActiveBackend } from "../../contexts/active-backend-context";
-import { getDefaultQueryClient } from "../../utils/query-client";
+import { getDefaultQueryClient } from "../../api/query-client";
 
 export const AUTOMATION_SDK_VERSION_QUERY_KEY = "automation-sdk-version";
 const ONE_HOUR_MS = 3_600_000;

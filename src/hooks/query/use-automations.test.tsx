@@ -12,7 +12,7 @@ import { AutomationService } from "../../api/automation-service/automation-servi
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../api/backend-registry/default-backend";
 import { ActiveBackendProvider } from "../../contexts/active-backend-context";
-import { createQueryClient } from "../../utils/query-client";
+import { createQueryClient } from "../../api/query-client";
 import type { AutomationQueryScope } from "./automation-query-scope";
 import { useAutomationHealth } from "./use-automation-health";
 import { permissionsOf, useAutomationPermissions } from "./use-automation-permissions";

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackendRecord } from "../../api/backend-registry/default-backend";
 import { getBackendHealth, recordBackendFailure } from "../../api/backend-registry/health-store";
-import { createQueryClient } from "../../utils/query-client";
+import { createQueryClient } from "../../api/query-client";
 import { useBackendHealthStatuses } from "./use-backend-health-statuses";
 import { useIsAuthed } from "./use-is-authed";
 

@@ -1,6 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { QueryClient } from "@tanstack/react-query";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -11,7 +10,6 @@ import {
   type RealAgentServer,
 } from "../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import type { AppConversation } from "../../types/app-conversation";
 import {
   readCachedHistoryPage,
@@ -21,6 +19,7 @@ import {
 import { conversationRecordQueryKey } from "./use-active-conversation";
 import { fetchConversationHistory, useConversationHistory } from "./use-conversation-history";
 import { useUserConversation } from "./use-user-conversation";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 const cloud = vi.hoisted(() => ({ cloudProxyRequest: vi.fn() }));
 vi.mock("../../api/cloud/proxy", () => cloud);
@@ -71,14 +70,6 @@ function record(id: string): AppConversation {
     sandbox_status: null,
     execution_status: "idle",
   };
-}
-
-function wrapper(client: QueryClient) {
-  return ({ children }: { children: ReactNode }) => (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    </ActiveBackendProvider>
-  );
 }
 
 const newClient = () => new QueryClient({ defaultOptions: { queries: { retryDelay: 1 } } });
@@ -143,9 +134,7 @@ describe("the newest history page", () => {
     const id = await conversationWith(3);
     writeCachedConversation("l", null, record(id));
     writeCachedHistoryPage(id, { events: [], hasMore: false, nextPageId: null, afterSeq: 41 });
-    const { result } = renderHook(() => useConversationHistory(id), {
-      wrapper: wrapper(newClient()),
-    });
+    const { result } = renderWithBackend(() => useConversationHistory(id), { client: newClient() });
     expect(result.current.data?.afterSeq).toBe(41);
     await waitFor(() => expect(result.current.data?.afterSeq).toBe(2));
     expect(result.current.data?.events).toHaveLength(3);
@@ -161,7 +150,7 @@ describe("the newest history page", () => {
     // A freshly fetched record, so only the history query talks to the server.
     const client = newClient();
     client.setQueryData(conversationRecordQueryKey(id, "l", null), record(id));
-    const { result } = renderHook(() => useConversationHistory(id), { wrapper: wrapper(client) });
+    const { result } = renderWithBackend(() => useConversationHistory(id), { client });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(relay.requestsTo(`/api/conversations/${id}/events/count`)).toHaveLength(1);
     expect(relay.requestsTo(`/api/conversations/${id}/events/search`)).toHaveLength(0);
@@ -183,7 +172,7 @@ describe("on a cloud backend", () => {
 
   it("does not ask for a record without an organisation", async () => {
     useCloud(null);
-    renderHook(() => useUserConversation("cc"), { wrapper: wrapper(newClient()) });
+    renderWithBackend(() => useUserConversation("cc"), { client: newClient() });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(cloud.cloudProxyRequest).not.toHaveBeenCalled();
   });
@@ -191,8 +180,8 @@ describe("on a cloud backend", () => {
 
 describe("the conversation record", () => {
   it("never fetches a task id", async () => {
-    const { result } = renderHook(() => useUserConversation("task-123"), {
-      wrapper: wrapper(newClient()),
+    const { result } = renderWithBackend(() => useUserConversation("task-123"), {
+      client: newClient(),
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(result.current.data).toBeUndefined();
@@ -201,9 +190,7 @@ describe("the conversation record", () => {
 
   it("is fetched once and never asked of a backend switched to", async () => {
     const id = await conversationWith(1);
-    const { result } = renderHook(() => useUserConversation(id), {
-      wrapper: wrapper(newClient()),
-    });
+    const { result } = renderWithBackend(() => useUserConversation(id), { client: newClient() });
     await waitFor(() => expect(result.current.data?.id).toBe(id));
     expect(relay.requestsTo("/api/conversations")).toHaveLength(1);
     act(() => setActiveSelection({ backendId: "m", orgId: null }));

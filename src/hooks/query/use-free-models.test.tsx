@@ -1,6 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startRealAgentServer,
@@ -8,13 +6,13 @@ import {
 } from "../../../test/fakes/agent-server/real-agent-server";
 import { startFakeCloud, type FakeCloud } from "../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import {
   ModelSearchService,
   searchQueryString,
   useFreeModelFlagsStore,
   useSyncFreeModelFlags,
 } from "./use-free-models";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let server: RealAgentServer;
 let cloud: FakeCloud;
@@ -51,13 +49,7 @@ function useBackends() {
 }
 
 function mount() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>{children}</ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-  return renderHook(() => useSyncFreeModelFlags(), { wrapper });
+  return renderWithBackend(() => useSyncFreeModelFlags());
 }
 
 const flags = () => {

@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import { AUTHENTICATED_QUERY_KEY } from "../../utils/query-client";
+import { AUTHENTICATED_QUERY_KEY } from "../../api/query-client";
 
 const MINUTE_MS = 60_000;
 

@@ -2,7 +2,7 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createQueryClient } from "../../utils/query-client";
+import { createQueryClient } from "../../api/query-client";
 import { useMarsAgents, useMarsAuthState, useMarsSandboxSizes } from "./use-mars-queries";
 
 const client = createQueryClient();

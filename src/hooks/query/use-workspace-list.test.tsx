@@ -15,7 +15,7 @@ import { replaceBackends, setActiveSelection } from "../../api/backend-registry/
 import { getHostHome } from "../../api/workspaces-service.api";
 import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { initI18n } from "../../i18n";
-import { createQueryClient } from "../../utils/query-client";
+import { createQueryClient } from "../../api/query-client";
 import { useAddWorkspaceParents } from "../mutation/use-add-workspace-parents";
 import { useAddWorkspaces } from "../mutation/use-add-workspaces";
 import { useRemoveWorkspace } from "../mutation/use-remove-workspace";

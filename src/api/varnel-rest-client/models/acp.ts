@@ -1,5 +1,6 @@
 // Static data of the client package: the agents that speak the Agent Client Protocol, the ACP
 // agent-settings keys, the client-side tool descriptions and the shared enumerations.
+import { EXECUTION_STATUSES } from "../../../types/execution-status";
 
 export interface AcpModelOption {
   id: string;
@@ -302,14 +303,5 @@ export const ConversationSortOrder = {
 export type ConversationSortOrder =
   (typeof ConversationSortOrder)[keyof typeof ConversationSortOrder];
 
-export const CONVERSATION_EXECUTION_STATUSES = [
-  "idle",
-  "running",
-  "paused",
-  "waiting_for_confirmation",
-  "finished",
-  "error",
-  "stuck",
-  "deleting",
-] as const;
+export const CONVERSATION_EXECUTION_STATUSES = [...EXECUTION_STATUSES, "deleting"] as const;
 export type ConversationExecutionStatus = (typeof CONVERSATION_EXECUTION_STATUSES)[number];

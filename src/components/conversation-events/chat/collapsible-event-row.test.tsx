@@ -8,11 +8,13 @@ const { selection, openFileInTrellane } = vi.hoisted(() => ({
   selection: { active: false },
   openFileInTrellane: vi.fn(),
 }));
-vi.mock("../../features/ide/ide-host-bridge", () => ({
+vi.mock("../../../services/ide-host-bridge", () => ({
   hasTextSelection: () => selection.active,
   copyTextToClipboard: async () => true,
 }));
-vi.mock("../../../stores/conversation-store", () => ({ openFileInTrellane }));
+vi.mock("../../../contexts/conversation-socket/trellane-ui-command", () => ({
+  openFileInTrellane,
+}));
 
 beforeAll(async () => {
   await initI18n();

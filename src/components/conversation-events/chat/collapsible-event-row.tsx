@@ -2,7 +2,7 @@ import { ChevronDown, ChevronUp } from "lucide-react";
 import { useState, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../utils/utils";
-import { hasTextSelection } from "../../features/ide/ide-host-bridge";
+import { hasTextSelection } from "../../../services/ide-host-bridge";
 import { MarkdownRenderer } from "../../features/markdown/markdown-renderer";
 import { SuccessIndicator } from "../../features/chat/success-indicator";
 import type { ToolRowStatus } from "./event-content-helpers/get-observation-result-status";

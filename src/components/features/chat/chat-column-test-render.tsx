@@ -4,8 +4,9 @@ import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { Toaster } from "react-hot-toast";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
-import { ConversationWebSocketProvider } from "../../../contexts/conversation-websocket-context";
+import { ConversationWebSocketProvider } from "../../../contexts/conversation-socket/conversation-websocket-context";
 import { NavigationProvider } from "../../../context/navigation-context";
+import * as conversationPath from "../../../utils/conversation-path";
 
 export interface ChatColumnRoute {
   conversationId: string;
@@ -37,7 +38,7 @@ export function renderChatColumn(
       <QueryClientProvider client={client}>
         <NavigationProvider
           value={{
-            currentPath: `/conversations/${id}`,
+            currentPath: conversationPath.href(id),
             conversationId: id,
             isNavigating: false,
             navigate: (path) => onNavigate?.(path),

@@ -1,10 +1,9 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
+import { replaceBackends } from "../../../api/backend-registry/active-store";
 import { type ActionRowPickers, ChatInputActions } from "./chat-input-actions";
 import { ComposerDockedProvider } from "./composer-docked-context";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 // Reports the row at a set width; every other wrapper at 0, so it keeps its initial width
 // (right cluster 0, plus 32: the row overhead is 0 + 8 + 32 + 12 = 52).
@@ -53,19 +52,11 @@ function renderRow(
   backendKind: "local" | "cloud",
   minimal = false,
 ) {
-  replaceBackends([
-    { id: "b", name: "B", host: "http://127.0.0.1:1", apiKey: "", kind: backendKind },
-  ]);
-  setActiveSelection({ backendId: "b", orgId: null });
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>
-        <ComposerDockedProvider enabled={minimal} minimal={minimal}>
-          <ChatInputActions disabled={false} handleSubmit={() => {}} pickers={pickers} />
-        </ComposerDockedProvider>
-      </ActiveBackendProvider>
-    </QueryClientProvider>,
+  renderWithBackend(
+    <ComposerDockedProvider enabled={minimal} minimal={minimal}>
+      <ChatInputActions disabled={false} handleSubmit={() => {}} pickers={pickers} />
+    </ComposerDockedProvider>,
+    { backend: { id: "b", name: "B", host: "http://127.0.0.1:1", apiKey: "", kind: backendKind } },
   );
 }
 

@@ -1,17 +1,16 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { QueryClient } from "@tanstack/react-query";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import toast, { Toaster } from "react-hot-toast";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { conversationRecordQueryKey } from "../../../hooks/query/use-active-conversation";
-import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { useEventStore } from "../../../stores/event-store";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
 import { ChatInterface } from "./chat-interface";
+import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
 
 let cloud: FakeCloud;
 
@@ -45,24 +44,9 @@ it("sends on a cloud backend without interrupting the running agent first", asyn
     ],
   });
   useExecutionStatusStore.getState().setExecutionStatus("c1", "running");
-  render(
-    <ActiveBackendProvider>
-      <QueryClientProvider
-        client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}
-      >
-        <NavigationProvider
-          value={{
-            currentPath: "/",
-            conversationId: "c1",
-            isNavigating: false,
-            navigate: () => {},
-          }}
-        >
-          <ChatInterface showGitControlBar={false} />
-        </NavigationProvider>
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
-  );
+  renderWithBackend(<ChatInterface showGitControlBar={false} />, {
+    route: { currentPath: "/", conversationId: "c1", isNavigating: false, navigate: () => {} },
+  });
   const input = await screen.findByTestId("chat-input");
   input.textContent = "t";
   await act(async () => {
@@ -80,23 +64,12 @@ it("sends on a cloud backend without interrupting the running agent first", asyn
 });
 
 function renderCloudColumn(conversationId: string, navigations: string[] = []): QueryClient {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>
-        <NavigationProvider
-          value={{
-            currentPath: `/conversations/${conversationId}`,
-            conversationId,
-            isNavigating: false,
-            navigate: (path) => navigations.push(path),
-          }}
-        >
-          <ChatInterface showGitControlBar={false} />
-          <Toaster />
-        </NavigationProvider>
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
+  const { client } = renderWithBackend(
+    <>
+      <ChatInterface showGitControlBar={false} />
+      <Toaster />
+    </>,
+    { route: conversationRoute(conversationId, (path) => navigations.push(path)) },
   );
   return client;
 }

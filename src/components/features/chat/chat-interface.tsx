@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
-import { useConversationWebSocket } from "../../../contexts/conversation-websocket-context";
+import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-context";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { ScrollProvider } from "../../../context/scroll-context";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";

@@ -2,12 +2,14 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
-import { openFileInTrellane } from "../../../stores/conversation-store";
+import { openFileInTrellane } from "../../../contexts/conversation-socket/trellane-ui-command";
 import { MarkdownRenderer } from "../markdown/markdown-renderer";
 import { ChatMarkdownPathCode } from "./chat-markdown-path-code";
 import { InsideMarkdownLinkContext, WorkspaceFilesProvider } from "./workspace-files-context";
 
-vi.mock("../../../stores/conversation-store", () => ({ openFileInTrellane: vi.fn() }));
+vi.mock("../../../contexts/conversation-socket/trellane-ui-command", () => ({
+  openFileInTrellane: vi.fn(),
+}));
 
 beforeAll(async () => {
   await initI18n();

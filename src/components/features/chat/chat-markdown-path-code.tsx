@@ -1,8 +1,8 @@
 import { useContext, type MouseEvent, type ReactNode } from "react";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { openFileInTrellane } from "../../../stores/conversation-store";
+import { openFileInTrellane } from "../../../contexts/conversation-socket/trellane-ui-command";
 import { mergeClassNames } from "../../../utils/utils";
-import { hasTextSelection } from "../ide/ide-host-bridge";
+import { hasTextSelection } from "../../../services/ide-host-bridge";
 import {
   codeLanguage,
   codeText,

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
-import { openFileInTrellane } from "../../../stores/conversation-store";
+import { openFileInTrellane } from "../../../contexts/conversation-socket/trellane-ui-command";
 import { ChatMessage } from "../../conversation-events/chat/event-message-components/chat-message";
 import { WorkspaceFilesProvider } from "./workspace-files-context";
 
-vi.mock("../../../stores/conversation-store", async (original) => ({
-  ...(await original<typeof import("../../../stores/conversation-store")>()),
+vi.mock("../../../contexts/conversation-socket/trellane-ui-command", async (original) => ({
+  ...(await original<typeof import("../../../contexts/conversation-socket/trellane-ui-command")>()),
   openFileInTrellane: vi.fn(),
 }));
 

@@ -1,12 +1,12 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render, screen } from "@testing-library/react";
+import { QueryClient } from "@tanstack/react-query";
+import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, expect, it } from "vitest";
-import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
+import { replaceBackends } from "../../../api/backend-registry/active-store";
 import { DEFAULT_SETTINGS } from "../../../api/settings-model";
 import { settingsQueryKey } from "../../../hooks/query/use-settings";
 import { initI18n } from "../../../i18n";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 beforeAll(async () => {
   await initI18n();
@@ -17,20 +17,15 @@ it.each([
   [true, 1],
   [false, 0],
 ])("confirmation mode %s shows %i badge", (confirmationMode, badges) => {
-  replaceBackends([{ id: "l", name: "L", host: "http://127.0.0.1:9", apiKey: "k", kind: "local" }]);
-  setActiveSelection({ backendId: "l", orgId: null });
   const client = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
   client.setQueryData(settingsQueryKey("personal", "l", 0, null), {
     ...DEFAULT_SETTINGS,
     confirmation_mode: confirmationMode,
   });
-  const { container } = render(
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>
-        <ConfirmationModeBadge />
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
-  );
+  const { container } = renderWithBackend(<ConfirmationModeBadge />, {
+    backend: { id: "l", name: "L", host: "http://127.0.0.1:9", apiKey: "k", kind: "local" },
+    client,
+  });
   expect(screen.queryAllByTestId("confirmation-mode-badge")).toHaveLength(badges);
   if (badges === 0) expect(container.innerHTML).toBe("");
   else {

@@ -4,7 +4,7 @@ import { initI18n } from "../../../i18n";
 import { ChatErrorBanner, ERROR_BANNER_COLLAPSE_LENGTH } from "./error-banner";
 
 const bridge = vi.hoisted(() => ({ copyTextToClipboard: vi.fn() }));
-vi.mock("../ide/ide-host-bridge", () => bridge);
+vi.mock("../../../services/ide-host-bridge", () => bridge);
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
 vi.mock("../../../utils/custom-toast-handlers", () => toasts);
 

@@ -5,7 +5,7 @@ import { getAcpErrorHeaderKey } from "../../../utils/acp-error-codes";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { isRecord } from "../../../utils/is-record";
 import { mergeClassNames } from "../../../utils/utils";
-import { copyTextToClipboard } from "../ide/ide-host-bridge";
+import { copyTextToClipboard } from "../../../services/ide-host-bridge";
 
 export const ERROR_BANNER_COLLAPSE_LENGTH = 220;
 const COPIED_MS = 2000;

@@ -14,8 +14,10 @@ const { openFileInTrellane, selection } = vi.hoisted(() => ({
   openFileInTrellane: vi.fn(),
   selection: { active: false },
 }));
-vi.mock("../../../stores/conversation-store", () => ({ openFileInTrellane }));
-vi.mock("../ide/ide-host-bridge", () => ({ hasTextSelection: () => selection.active }));
+vi.mock("../../../contexts/conversation-socket/trellane-ui-command", () => ({
+  openFileInTrellane,
+}));
+vi.mock("../../../services/ide-host-bridge", () => ({ hasTextSelection: () => selection.active }));
 
 beforeAll(async () => {
   await initI18n();

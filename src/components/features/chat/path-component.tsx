@@ -1,7 +1,7 @@
 import { createContext, Fragment, useContext, type MouseEvent, type ReactNode } from "react";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { openFileInTrellane } from "../../../stores/conversation-store";
-import { hasTextSelection } from "../ide/ide-host-bridge";
+import { openFileInTrellane } from "../../../contexts/conversation-socket/trellane-ui-command";
+import { hasTextSelection } from "../../../services/ide-host-bridge";
 
 /** False where paths in titles must stay plain text (a screen-reader copy of a title). */
 export const PathLinkContext = createContext(true);

@@ -7,7 +7,7 @@ import { fetchWorkspaceFileBytes } from "../../../api/workspace-file-bytes";
 import { readPageGlobalString } from "../../../utils/page-global";
 import { buildWorkspaceFileUrl, isSafeWorkspaceRelativePath } from "../../../utils/path-utils";
 import { isRecord } from "../../../utils/is-record";
-import { getVsCodeApi, isIdeSurface, readFileViaIdeHost } from "../ide/ide-host-bridge";
+import { getVsCodeApi, isIdeSurface, readFileViaIdeHost } from "../../../services/ide-host-bridge";
 import { resolveMediaMimeType } from "./is-file-image";
 
 export const WORKSPACE_FILE_DRAG_MIME = "application/x-pellix-workspace-file";

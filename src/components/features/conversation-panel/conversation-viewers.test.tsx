@@ -1,6 +1,5 @@
-import { QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import type { ReactNode } from "react";
+import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startRealAgentServer,
@@ -8,10 +7,8 @@ import {
 } from "../../../../test/fakes/agent-server/real-agent-server";
 import type { HookConfigView } from "../../../api/agent-server-adapter/hook-config-view";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
-import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
-import { createQueryClient } from "../../../utils/query-client";
+import { createQueryClient } from "../../../api/query-client";
 import { DEFAULT_ENABLED_SKILLS } from "../../../utils/skill-enablement";
 import { ConfirmCloseConversationModal } from "./confirm-close-conversation-modal";
 import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
@@ -19,6 +16,7 @@ import { hookBody, HooksModal } from "./hooks-modal";
 import { SkillsModal } from "./skills-modal";
 import { describeTool } from "./system-message-modal/describe-tool";
 import { SystemMessageModal } from "./system-message-modal/system-message-modal";
+import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
 
 const hooks = vi.hoisted(() => ({
   view: null as HookConfigView | null,
@@ -67,20 +65,8 @@ beforeEach(() => {
   setActiveSelection({ backendId: "l", orgId: null });
 });
 
-function renderInConversation(children: ReactNode) {
-  const navigation = {
-    currentPath: "/conversations/c1",
-    conversationId: "c1",
-    isNavigating: false,
-    navigate: () => {},
-  };
-  return render(
-    <ActiveBackendProvider>
-      <QueryClientProvider client={createQueryClient()}>
-        <NavigationProvider value={navigation}>{children}</NavigationProvider>
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
-  );
+function renderInConversation(ui: ReactElement) {
+  return renderWithBackend(ui, { client: createQueryClient(), route: conversationRoute("c1") });
 }
 
 describe("describeTool", () => {

@@ -11,7 +11,7 @@ import { SkillsModal } from "../conversation-panel/skills-modal";
 import { SystemMessageModal } from "../conversation-panel/system-message-modal/system-message-modal";
 import { ConversationNameContextMenu } from "./conversation-name-context-menu";
 import { ConversationNameDialogs } from "./conversation-name-dialogs";
-import { TranscriptExportModal } from "./transcript-export-modal";
+import { TranscriptExportModal } from "./transcript-export/transcript-export-modal";
 
 /** The conversation title in the chat header, renamed in place by a double click. */
 export function ConversationName() {

@@ -9,6 +9,7 @@ import { mergeClassNames } from "../../../utils/utils";
 import { SidebarPanelIcon } from "../sidebar/sidebar-mobile-menu-toggle";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
 import { HEADER_ICON_BUTTON_CLASS } from "./header-button-classes";
+import * as conversationPath from "../../../utils/conversation-path";
 
 function showPanel(shown: boolean, conversationId: string | undefined): void {
   const store = useConversationStore.getState();
@@ -31,7 +32,7 @@ export function RightPanelToggle({ className }: { className?: string }) {
     if (narrow) {
       if (!conversationId) return;
       showPanel(true, conversationId);
-      void navigate(`/conversations/${conversationId}/panel`);
+      void navigate(conversationPath.href(conversationId, "/panel"));
       return;
     }
     showPanel(!useConversationStore.getState().isRightPanelShown, conversationId);

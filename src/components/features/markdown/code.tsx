@@ -1,7 +1,7 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { useColorTheme } from "../../../hooks/use-color-theme";
 import { mergeClassNames } from "../../../utils/utils";
-import { hasTextSelection, isIdeSurface, openFileInIde } from "../ide/ide-host-bridge";
+import { hasTextSelection, isIdeSurface, openFileInIde } from "../../../services/ide-host-bridge";
 import { CopyableCodeBlock } from "./copyable-code-block";
 import { classifyFilePathKind, FileTypeIcon } from "./file-type-icon";
 import { getSyntaxThemeStyle, SyntaxHighlighter } from "./syntax-highlighter";

@@ -3,7 +3,7 @@ import {
   CopyToClipboardButton,
   type CopyMode,
 } from "../../shared/buttons/copy-to-clipboard-button";
-import { copyTextToClipboard } from "../ide/ide-host-bridge";
+import { copyTextToClipboard } from "../../../services/ide-host-bridge";
 
 const COPIED_MS = 1500;
 

@@ -14,7 +14,7 @@ import { initI18n } from "../../../i18n";
 import { CLIENT_VERSION } from "../../../services/telemetry-context";
 import { LATEST_VERSION_QUERY_KEY } from "../account/update-check";
 import { clientLoader, shouldRevalidate } from "../../../routes/settings";
-import { setCurrentQueryClient } from "../../../utils/query-client";
+import { setCurrentQueryClient } from "../../../api/query-client";
 import { SettingsIndex } from "./settings-index";
 import { SettingsScreen } from "./settings-screen";
 import { useSettingsSectionHeader } from "./settings-section-header-context";

@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { AgentServerConversationService } from "../../../api/agent-server-conversation-service.api";
-import type { ConversationMetrics } from "../../../api/conversation-validation";
+import type { ConversationMetrics } from "../../../types/conversation-metrics";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { buildConversationMetrics } from "../../../utils/conversation-metrics";
 

@@ -4,7 +4,7 @@ import {
   RECOMMENDED_CHOICE_SUFFIX,
   type ClarifyQuestionResponse,
   type ClarifyResponse,
-} from "../../../../utils/client-tools";
+} from "../../../../contexts/conversation-socket/client-tools";
 import { asRecord } from "./shared";
 
 type ChatEvent = Record<string, unknown>;

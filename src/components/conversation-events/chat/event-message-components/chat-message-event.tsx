@@ -16,6 +16,7 @@ import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 import { ChatMessage, type ChatMessageAction } from "./chat-message";
 import { CollapsibleThinking } from "./collapsible-thinking";
 import { CriticResultView } from "./critic-result-view";
+import * as conversationPath from "../../../../utils/conversation-path";
 
 type MessageRecord = Record<string, unknown>;
 
@@ -61,7 +62,7 @@ function useBranchAction(event: MessageRecord, message: string): ChatMessageActi
           if (excluded && editText !== undefined) {
             setConversationUiState(newId, { draftMessage: editText });
           }
-          navigate(`/conversations/${newId}`);
+          navigate(conversationPath.href(newId));
         },
         // The failure toast comes from the app's mutation cache.
         onSettled: () => {

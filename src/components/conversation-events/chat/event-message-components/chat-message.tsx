@@ -14,7 +14,7 @@ import { ChatMarkdownLink } from "../../../features/chat/chat-markdown-link";
 import { ChatMarkdownPathCode } from "../../../features/chat/chat-markdown-path-code";
 import { ChatMarkdownStrong } from "../../../features/chat/chat-markdown-strong";
 import { PendingStopIcon } from "../../../features/chat/pending-stop-icon";
-import { copyTextToClipboard } from "../../../features/ide/ide-host-bridge";
+import { copyTextToClipboard } from "../../../../services/ide-host-bridge";
 import {
   MarkdownRenderer,
   type MarkdownComponents,

@@ -8,10 +8,10 @@ import {
   TOOL_RESULT_HELD_MESSAGE_KEY,
   type ClarifyQuestionResponse,
   type ClarifyResponse,
-} from "../../../../utils/client-tools";
+} from "../../../../contexts/conversation-socket/client-tools";
 import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
 import { mergeClassNames } from "../../../../utils/utils";
-import { readSelectedText } from "../../../features/ide/ide-host-bridge";
+import { readSelectedText } from "../../../../services/ide-host-bridge";
 import {
   stripRecommendedSuffix,
   type ClarifyItem,

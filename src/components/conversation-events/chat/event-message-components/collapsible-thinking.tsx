@@ -7,7 +7,7 @@ import {
   getThinkingSlotTiming,
   setThinkingSlotTiming,
 } from "../../../../utils/thinking-slot-timings";
-import { hasTextSelection } from "../../../features/ide/ide-host-bridge";
+import { hasTextSelection } from "../../../../services/ide-host-bridge";
 import { MarkdownRenderer } from "../../../features/markdown/markdown-renderer";
 
 export const THINKING_WORDS_PER_SECOND = 28;

@@ -15,7 +15,7 @@ import { EventService } from "../../../../api/event-service";
 import { initI18n } from "../../../../i18n";
 import { useEventStore } from "../../../../stores/event-store";
 import { useSubmittedConfirmationStore } from "../../../../stores/submitted-confirmation-store";
-import { createQueryClient } from "../../../../utils/query-client";
+import { createQueryClient } from "../../../../api/query-client";
 import * as utils from "../../../../utils/utils";
 import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 import { ConfirmationBar } from "./confirmation-bar";

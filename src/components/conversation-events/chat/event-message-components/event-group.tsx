@@ -9,7 +9,7 @@ import {
   isUserRejectObservation,
 } from "../../../../utils/type-guards";
 import { PathLinkContext } from "../../../features/chat/path-component";
-import { hasTextSelection } from "../../../features/ide/ide-host-bridge";
+import { hasTextSelection } from "../../../../services/ide-host-bridge";
 import { countGroupOutcomes } from "../event-content-helpers/count-group-outcomes";
 import { getEventTitleAndDetails } from "../event-content-helpers/get-event-title-and-details";
 import { indexActionsById } from "../event-content-helpers/shared";

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useStreamedText } from "../../../../hooks/use-streamed-text";
 import { registerLiveStreamEvent } from "../../../../stores/stream-reveal-registry";
 import { convertLatexToText } from "../../../../utils/latex-to-text";
-import { hasTextSelection } from "../../../features/ide/ide-host-bridge";
+import { hasTextSelection } from "../../../../services/ide-host-bridge";
 import { MarkdownRenderer } from "../../../features/markdown/markdown-renderer";
 import { isThoughtExpanded, setThoughtExpanded } from "../event-content-helpers/expanded-thoughts";
 

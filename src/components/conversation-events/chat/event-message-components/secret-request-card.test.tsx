@@ -17,7 +17,7 @@ import {
   PENDING_SECRET_REQUESTS_STORAGE_KEY,
   usePendingSecretRequestStore,
 } from "../../../../stores/pending-secret-request-store";
-import { enqueueSecretRequest } from "../../../../utils/client-tools";
+import { enqueueSecretRequest } from "../../../../contexts/conversation-socket/client-tools";
 import { SecretRequestCard } from "./secret-request-card";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));

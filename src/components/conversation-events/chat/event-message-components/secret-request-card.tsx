@@ -5,7 +5,7 @@ import {
   usePendingSecretRequestStore,
   type SecretRequest,
 } from "../../../../stores/pending-secret-request-store";
-import { resolveSecretRequest } from "../../../../utils/client-tools";
+import { resolveSecretRequest } from "../../../../contexts/conversation-socket/client-tools";
 import { SecretForm } from "../../../features/settings/secrets-settings/secret-form";
 
 /** The open secret requests of the route's conversation, in the order they were queued. */

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { NavigationProvider } from "../../../../context/navigation-context";
 import { useConversationStore } from "../../../../stores/conversation-store";
 import { useExecutionStatusStore } from "../../../../stores/execution-status-store";
-import type { ExecutionStatus } from "../../../../utils/status";
+import type { ExecutionStatus } from "../../../../types/execution-status";
 import { useIsPlanBuildDisabled } from "./use-is-plan-build-disabled";
 
 function wrapper({ children }: { children: ReactNode }) {

@@ -17,14 +17,16 @@ const { openFileInTrellane, openSubagentTask, notifyTabSelectionListeners, copie
     copied: [] as string[],
   }),
 );
-vi.mock("../../../../stores/conversation-store", () => ({
+vi.mock("../../../../contexts/conversation-socket/trellane-ui-command", () => ({
   openFileInTrellane,
+}));
+vi.mock("../../../../stores/conversation-store", () => ({
   notifyTabSelectionListeners,
   useConversationStore: (
     select: (state: { openSubagentTask: typeof openSubagentTask }) => unknown,
   ) => select({ openSubagentTask }),
 }));
-vi.mock("../../ide/ide-host-bridge", () => ({
+vi.mock("../../../../services/ide-host-bridge", () => ({
   hasTextSelection: () => false,
   copyTextToClipboard: async (text: string) => {
     copied.push(text);

@@ -1,5 +1,5 @@
 import { useOptionalConversationId } from "../../../../../hooks/query/use-optional-conversation-id";
-import { openFileInTrellane } from "../../../../../stores/conversation-store";
+import { openFileInTrellane } from "../../../../../contexts/conversation-socket/trellane-ui-command";
 import { defineToolVisualizer, type ToolVisualizerBodyProps } from "../tool-visualizer";
 import { fileEditorPath, FileEditorView } from "./file-editor-view";
 

@@ -1,7 +1,7 @@
 import { FileText } from "lucide-react";
 import type { MouseEvent } from "react";
 import { useOptionalConversationId } from "../../../../../hooks/query/use-optional-conversation-id";
-import { openFileInTrellane } from "../../../../../stores/conversation-store";
+import { openFileInTrellane } from "../../../../../contexts/conversation-socket/trellane-ui-command";
 
 export interface FilePathChipProps {
   path: string;

@@ -1,0 +1,180 @@
+// What browser tests share within a worker, each set up once and on first use: the built interface,
+// the engine serving it (hub, static server and the real agent server) and the kit harness page's
+// dev server. A file that needs another engine asks `engines.get(options)` for it; every file keeps
+// the same worker, so none waits for a worker of its own.
+import { test as base } from "@playwright/test";
+import {
+  buildHarnessPage,
+  buildInterface,
+  startAppShellEngine,
+  type AppShellEngine,
+  type AppShellEngineOptions,
+} from "./helpers/app-shell-engine.ts";
+import { fixtureDir } from "./helpers/engine.ts";
+import {
+  KIT_HARNESS_PAGE,
+  startHarnessServer,
+  type HarnessServer,
+} from "./support/harness-server.ts";
+
+export { expect } from "@playwright/test";
+export type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+export type { HarnessServer } from "./support/harness-server.ts";
+
+export interface EngineOptions {
+  /**
+   * What the static server serves: "app" is the built interface, "fixture" a bare page that
+   * records the globals it is given, any other value a harness page built alone as the interface.
+   */
+  page: string;
+  /** Laid over the agent server's environment from its start (its fault knobs, for one). */
+  agentEnv: Record<string, string>;
+  /**
+   * Settings the agent server is given when it starts. Null leaves it never set up, for the checks
+   * of what such a server shows; a file that writes settings must not ask for that one.
+   */
+  settings: Record<string, unknown> | null;
+  /** The automation service behind the hub too, with its knobs. */
+  automation?: AppShellEngineOptions["automation"];
+  /** The Managed Agents API the hub's web bridge is mounted on. */
+  marsApiBaseUrl?: string;
+}
+
+const DEFAULT_ENGINE: EngineOptions = { page: "app", agentEnv: {}, settings: { language: "en" } };
+
+export interface Builds {
+  /** The interface built once per worker; its directory. */
+  app(): Promise<string>;
+  /** A harness page (a path below the repository root) built alone as the whole interface. */
+  harness(page: string): Promise<string>;
+}
+
+export interface Engines {
+  /** The engine for these options (the defaults laid under them), started once per worker. */
+  get(options?: Partial<EngineOptions>): Promise<AppShellEngine>;
+}
+
+interface WorkerFixtures {
+  builds: Builds;
+  engines: Engines;
+  /** The default engine: the built interface, an agent server set up in English. */
+  engine: AppShellEngine;
+  harness: HarnessServer;
+}
+
+const SETUP_TIMEOUT_MS = 180_000;
+
+/** What was started, by key, each once; `closeAll` undoes every one that started. */
+function startedOnce<Value>(close: (value: Value) => void | Promise<void>) {
+  const started = new Map<string, Promise<Value>>();
+  return {
+    get(key: string, make: () => Promise<Value>): Promise<Value> {
+      const known = started.get(key) ?? make();
+      started.set(key, known);
+      return known;
+    },
+    async closeAll(): Promise<void> {
+      for (const value of started.values()) {
+        const made = await value.catch(() => undefined);
+        if (made !== undefined) await close(made);
+      }
+    },
+  };
+}
+
+interface RunningEngine {
+  engine: AppShellEngine;
+  /** Stops the engine and removes what it served. */
+  stop(): Promise<void>;
+}
+
+const PORT_ATTEMPTS = 3;
+
+/**
+ * Starts the engine again when a port it was given was taken before it listened: a free port is
+ * only free when asked, and on a busy machine outgoing connections take ports from the same range.
+ */
+async function startOnFreePorts(start: () => Promise<AppShellEngine>): Promise<AppShellEngine> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (error) {
+      if (attempt >= PORT_ATTEMPTS || !String(error).includes("EADDRINUSE")) throw error;
+    }
+  }
+}
+
+async function startEngine(options: EngineOptions, builds: Builds): Promise<RunningEngine> {
+  const { page, agentEnv, settings, automation, marsApiBaseUrl } = options;
+  const fixture = page === "fixture" ? fixtureDir() : null;
+  const dir = fixture?.dir ?? (page === "app" ? await builds.app() : await builds.harness(page));
+  const engine = await startOnFreePorts(() =>
+    startAppShellEngine(dir, { agentEnv, automation, marsApiBaseUrl }),
+  ).catch((error: unknown) => {
+    fixture?.remove();
+    throw error;
+  });
+  const stop = async () => {
+    await engine.stop();
+    fixture?.remove();
+  };
+  if (settings !== null) {
+    const seeded = await engine.agent.api("/api/settings", {
+      method: "PATCH",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(settings),
+    });
+    if (!seeded.ok) {
+      await stop();
+      throw new Error(`seeding the settings answered ${seeded.status}`);
+    }
+  }
+  return { engine, stop };
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  builds: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture of no other fixture
+    async ({}, use) => {
+      const made = startedOnce((built: { dir: string; remove(): void }) => built.remove());
+      await use({
+        app: () => made.get("app", buildInterface).then((built) => built.dir),
+        harness: (page) => made.get(page, () => buildHarnessPage(page)).then((built) => built.dir),
+      });
+      await made.closeAll();
+    },
+    { scope: "worker", timeout: SETUP_TIMEOUT_MS },
+  ],
+  engines: [
+    async ({ builds }, use) => {
+      const started = startedOnce((running: RunningEngine) => running.stop());
+      await use({
+        async get(options = {}) {
+          const full = { ...DEFAULT_ENGINE, ...options };
+          const running = await started.get(JSON.stringify(full), () => startEngine(full, builds));
+          return running.engine;
+        },
+      });
+      await started.closeAll();
+    },
+    { scope: "worker", timeout: SETUP_TIMEOUT_MS },
+  ],
+  engine: [
+    async ({ engines }, use) => {
+      await use(await engines.get());
+    },
+    { scope: "worker", timeout: SETUP_TIMEOUT_MS },
+  ],
+  harness: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture of no other fixture
+    async ({}, use) => {
+      const server = await startHarnessServer(KIT_HARNESS_PAGE);
+      try {
+        await use(server);
+      } finally {
+        await server.close();
+      }
+    },
+    { scope: "worker", timeout: SETUP_TIMEOUT_MS },
+  ],
+});

@@ -1,0 +1,122 @@
+// Keeps the open conversation live: builds its session (the sockets, resumed from the history
+// page's cursor) once, hands it each render's inputs and publishes what the screens read of it.
+
+import { useQueryClient } from "@tanstack/react-query";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { getActiveBackend } from "../../api/backend-registry/active-store";
+import {
+  getCorruptHistoryMessage,
+  useConversationHistory,
+} from "../../hooks/query/use-conversation-history";
+import { useErrorMessageStore } from "../../stores/error-message-store";
+import type { AppConversation } from "../../types/app-conversation";
+import {
+  type ConnectionState,
+  ConversationSession,
+  type SendResult,
+  type SessionInputs,
+  type UserMessageRecord,
+} from "./conversation-session";
+
+export interface ConversationWebSocketContextValue {
+  connectionState: ConnectionState;
+  mainConnectionState: ConnectionState;
+  sendMessage: (message: UserMessageRecord) => Promise<SendResult>;
+  isLoadingHistory: boolean;
+  isHistoryReady: boolean;
+  reconnect: () => void;
+  hasConnectedOnce: boolean;
+}
+
+const ConversationWebSocketContext = createContext<ConversationWebSocketContextValue | null>(null);
+
+/** The nearest provider's value; null outside one (read as "CLOSED"). */
+export function useConversationWebSocket(): ConversationWebSocketContextValue | null {
+  return useContext(ConversationWebSocketContext);
+}
+
+export interface ConversationWebSocketProviderProps {
+  conversationId: string | null;
+  conversationUrl: string | null;
+  sessionApiKey: string | null;
+  subConversationIds?: readonly string[];
+  subConversations?: readonly Pick<
+    AppConversation,
+    "id" | "conversation_url" | "session_api_key"
+  >[];
+  children: ReactNode;
+}
+
+export function ConversationWebSocketProvider({
+  conversationId,
+  conversationUrl,
+  sessionApiKey,
+  subConversationIds = [],
+  subConversations = [],
+  children,
+}: ConversationWebSocketProviderProps) {
+  const queryClient = useQueryClient();
+  const history = useConversationHistory(conversationId);
+  const [session] = useState(() => new ConversationSession({ queryClient }));
+  const active = getActiveBackend();
+  const historyPending = history.data === undefined && !history.isError;
+  // The first sub-conversation is the planner; its record may still be on its way.
+  const planningId = subConversationIds[0] ?? null;
+  const planningRecord = subConversations.find((record) => record.id === planningId);
+  const inputs: SessionInputs = {
+    conversationId,
+    scope: `${active.backend.id}:${active.orgId ?? ""}`,
+    main: { url: conversationUrl, key: sessionApiKey },
+    planning:
+      planningId === null
+        ? null
+        : {
+            id: planningId,
+            url: planningRecord?.conversation_url ?? null,
+            key: planningRecord?.session_api_key ?? null,
+          },
+    afterSeq: history.data ? history.data.afterSeq : historyPending ? undefined : null,
+  };
+
+  useLayoutEffect(() => session.update(inputs));
+  useLayoutEffect(() => {
+    if (history.data) session.mergeHistory(history.data);
+  }, [history.data, session]);
+  useEffect(() => {
+    session.start();
+    return () => session.stop();
+  }, [session]);
+  useEffect(() => {
+    const message = history.isError ? getCorruptHistoryMessage(history.error) : null;
+    if (message !== null) useErrorMessageStore.getState().setErrorMessage(message, "conversation");
+  }, [history.isError, history.error]);
+
+  const snapshot = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const value = useMemo<ConversationWebSocketContextValue>(
+    () => ({
+      connectionState: snapshot.connectionState,
+      mainConnectionState: snapshot.mainConnectionState,
+      sendMessage: session.send,
+      isLoadingHistory: (conversationId !== null && historyPending) || snapshot.planningLoading,
+      isHistoryReady: snapshot.caughtUp,
+      reconnect: session.reconnect,
+      hasConnectedOnce: snapshot.hasConnectedOnce,
+    }),
+    [snapshot, session, conversationId, historyPending],
+  );
+
+  return (
+    <ConversationWebSocketContext.Provider value={value}>
+      {children}
+    </ConversationWebSocketContext.Provider>
+  );
+}
