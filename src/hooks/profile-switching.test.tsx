@@ -18,7 +18,7 @@ import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { NavigationProvider } from "../context/navigation-context";
 import { initI18n } from "../i18n";
 import { useModelStore } from "../stores/model-store";
-import { createQueryClient } from "../utils/query-client";
+import { createQueryClient } from "../api/query-client";
 import { useActivateAgentProfile } from "./mutation/use-activate-agent-profile";
 import { useSwitchLlmProfile } from "./mutation/use-switch-llm-profile";
 import { agentProfilesQueryKey } from "./query/profile-list-queries";

@@ -3,7 +3,8 @@
 import { useSyncExternalStore } from "react";
 
 export const CHECKLIST_DISMISSED_STORAGE_KEY = "varnel-sidebar-onboarding-checklist-dismissed";
-export const CHECKLIST_DISMISSED_CHANGE_EVENT = "varnel-sidebar-onboarding-checklist-dismissed-change";
+export const CHECKLIST_DISMISSED_CHANGE_EVENT =
+  "varnel-sidebar-onboarding-checklist-dismissed-change";
 
 /** Only the exact text "true" means dismissed. */
 export function isChecklistDismissed(): boolean {

@@ -62,6 +62,26 @@ export interface NewPellixTicket {
   description: string;
 }
 
+const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+
+/** A listed ticket with only fields of the expected kinds; the rest of the answer is not read. */
+export function toFeedbackTicket(value: Record<string, unknown>): FeedbackTicket {
+  const number = value.ticketNumber;
+  return {
+    id: text(value.id),
+    ticketNumber: typeof number === "number" ? number : text(number),
+    category: text(value.category),
+    status: text(value.status),
+    title: text(value.title),
+    description: text(value.description),
+    createdAt: text(value.createdAt),
+    resolvedAt: text(value.resolvedAt),
+    closedAt: text(value.closedAt),
+    resolutionNote: text(value.resolutionNote),
+    comments: value.comments,
+  };
+}
+
 export async function fetchPellixTickets(): Promise<PellixTicketsAnswer> {
   const response = await fetch(resolveGatewayApiUrl(PELLIX_TICKETS_PATH), {
     headers: { Accept: "application/json", ...sessionKeyHeader() },
@@ -69,8 +89,16 @@ export async function fetchPellixTickets(): Promise<PellixTicketsAnswer> {
   if (!response.ok) throw new Error(`Failed to load tickets (${response.status})`);
   const body: unknown = await response.json();
   const record = isRecord(body) ? body : {};
-  const tickets = Array.isArray(record.tickets) ? record.tickets.filter(isRecord) : [];
-  return { ...record, tickets };
+  const tickets = Array.isArray(record.tickets)
+    ? record.tickets.filter(isRecord).map(toFeedbackTicket)
+    : [];
+  return {
+    tickets,
+    ...(typeof record.ok === "boolean" ? { ok: record.ok } : {}),
+    ...(typeof record.connected === "boolean" ? { connected: record.connected } : {}),
+    ...(typeof record.version === "string" ? { version: record.version } : {}),
+    ...(typeof record.error === "string" ? { error: record.error } : {}),
+  };
 }
 
 export async function submitPellixTicket(
@@ -96,5 +124,8 @@ export async function submitPellixTicket(
     const error = record.error;
     throw new Error(typeof error === "string" && error !== "" ? error : "Failed to submit ticket");
   }
-  return { ok: true, ...(isRecord(record.ticket) ? { ticket: record.ticket } : {}) };
+  return {
+    ok: true,
+    ...(isRecord(record.ticket) ? { ticket: toFeedbackTicket(record.ticket) } : {}),
+  };
 }

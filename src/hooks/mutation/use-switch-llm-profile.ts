@@ -12,7 +12,7 @@ import {
   findModelSwitchAnchorId,
   recordModelSwitch,
   stampActiveProfile,
-} from "../../utils/record-model-switch-message";
+} from "../../contexts/conversation-socket/record-model-switch-message";
 
 export const SWITCH_LLM_PROFILE_MUTATION_KEY = ["switch-llm-profile"] as const;
 
