@@ -35,8 +35,12 @@ export function toAgentProfileList(answer: unknown): AgentProfileListResponse {
       ? [{ ...entry, name: entry.name, agent_kind: entry.agent_kind }]
       : [],
   );
-  const active = record.active_agent_profile_id;
-  return { profiles, active_agent_profile_id: typeof active === "string" ? active : null };
+  // Other screens may have stored the list camel-cased under the shared key.
+  const active = record.active_agent_profile_id ?? record.activeAgentProfileId;
+  return {
+    profiles,
+    active_agent_profile_id: typeof active === "string" && active !== "" ? active : null,
+  };
 }
 
 /** Callers show failures themselves, so the shared toast stays out of it. */

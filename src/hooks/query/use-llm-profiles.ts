@@ -32,7 +32,8 @@ export function toLlmProfileList(answer: unknown): LlmProfileList {
         ]
       : [],
   );
-  const active = record.active_profile;
+  // Other screens may have stored the list camel-cased under the shared key.
+  const active = record.active_profile ?? record.activeProfile;
   return {
     profiles,
     active_profile: typeof active === "string" && active !== "" ? active : null,
