@@ -11,7 +11,8 @@ export type AgentKind = "varnel" | "acp";
 export interface AgentProfileSummary {
   id?: string | null;
   name: string;
-  agent_kind: AgentKind;
+  /** Absent when the server's answer names no known kind. */
+  agent_kind?: AgentKind;
   revision?: number;
   llm_profile_ref?: string | null;
   mcp_server_refs?: string[] | null;
@@ -27,13 +28,15 @@ export function isAgentKind(value: unknown): value is AgentKind {
   return value === "varnel" || value === "acp";
 }
 
-/** The list answer with entries that lack a name or kind dropped. */
+/** The list answer with entries that lack a name dropped, and a kind kept only when known. */
 export function toAgentProfileList(answer: unknown): AgentProfileListResponse {
   const record = isRecord(answer) ? answer : {};
-  const profiles = (Array.isArray(record.profiles) ? record.profiles : []).flatMap((entry) =>
-    isRecord(entry) && typeof entry.name === "string" && isAgentKind(entry.agent_kind)
-      ? [{ ...entry, name: entry.name, agent_kind: entry.agent_kind }]
-      : [],
+  const profiles = (Array.isArray(record.profiles) ? record.profiles : []).flatMap(
+    (entry): AgentProfileSummary[] => {
+      if (!isRecord(entry) || typeof entry.name !== "string") return [];
+      const { agent_kind: kind, ...rest } = entry;
+      return [{ ...rest, name: entry.name, ...(isAgentKind(kind) ? { agent_kind: kind } : {}) }];
+    },
   );
   // Other screens may have stored the list camel-cased under the shared key.
   const active = record.active_agent_profile_id ?? record.activeAgentProfileId;
