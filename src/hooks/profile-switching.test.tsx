@@ -2,15 +2,12 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../test/fakes/agent-server/fake-agent-server";
+import type { FakeAgentServer } from "../../test/fakes/agent-server/fake-agent-server";
 import {
   agentServerJson,
-  startRealAgentServer,
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { getConversationMetadata } from "../api/conversation-metadata-store";
 import { SettingsService } from "../api/settings-service.api";
@@ -40,12 +37,7 @@ let conversationId: string;
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   await agentServerJson(server, "/api/profiles/work", {
     llm: { model: "openai/gpt-4o", api_key: "sk-work" },
   });

@@ -2,15 +2,12 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../test/fakes/agent-server/fake-agent-server";
+import type { FakeAgentServer } from "../../test/fakes/agent-server/fake-agent-server";
 import {
   agentServerJson,
-  startRealAgentServer,
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../test-support/relayed-agent-server";
 import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import type { BackendRecord } from "../api/backend-registry/default-backend";
@@ -37,12 +34,7 @@ const STORED_ACP_PROFILE = {
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   cloud = await startFakeCloud();
   await agentServerJson(server, "/api/agent-profiles/gem", STORED_ACP_PROFILE);
   const list = (await agentServerJson(server, "/api/agent-profiles")) as {

@@ -2,14 +2,9 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../../test/fakes/agent-server/real-agent-server";
+import type { FakeAgentServer } from "../../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { useAcpModelDiscovery } from "./use-acp-model-discovery";
@@ -25,12 +20,7 @@ let relay: FakeAgentServer;
 let client: QueryClient;
 
 beforeAll(async () => {
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   for (const name of ["b", "a", "OTHER"]) {
     await fetch(`${server.url}/api/settings/secrets`, {
       method: "PUT",

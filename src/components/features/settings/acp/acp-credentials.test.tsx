@@ -2,14 +2,9 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../../../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../../../../test/fakes/agent-server/real-agent-server";
+import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
 import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
@@ -25,12 +20,7 @@ let relay: FakeAgentServer;
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
 }, 30_000);
 
 afterAll(async () => {

@@ -1,14 +1,9 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../../../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../../../../test/fakes/agent-server/real-agent-server";
+import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
 import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
@@ -19,12 +14,7 @@ let relay: FakeAgentServer;
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   const stored = await fetch(`${server.url}/api/settings/secrets`, {
     method: "PUT",
     headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
