@@ -279,6 +279,7 @@ describe("npm run dev:static", () => {
     // The agent server ignored SIGTERM; the second signal did not start a second stop.
     expect(stopping).toContain("[agent-server] Force stopping...");
     expect(stopping.match(/^Shutting down\.\.\.$/gm)).toHaveLength(1);
-    expect(await isListening(ports.agent)).toBe(false);
+    // SIGKILL was sent as the launcher ended; the port goes with the process a moment later.
+    await expect.poll(() => isListening(ports.agent), { timeout: 5000 }).toBe(false);
   }, 150_000);
 });

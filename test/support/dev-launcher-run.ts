@@ -18,7 +18,7 @@ export interface LauncherRun {
   waitFor(pattern: RegExp, timeoutMs?: number): Promise<void>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>;
   signal(name: NodeJS.Signals): void;
-  /** Ends the launcher's whole group, whatever state it is in. */
+  /** Stops the launcher as Ctrl+C does, then kills its group, whatever state it is in. */
   kill(): Promise<void>;
 }
 
@@ -78,8 +78,15 @@ export function startLauncher(
       if (child.exitCode === null && child.signalCode === null) child.kill(name);
     },
     async kill() {
+      const wait = (ms: number) =>
+        Promise.race([exited, new Promise((resolve) => setTimeout(resolve, ms))]);
+      // The launcher's children run in process groups of their own: it must stop them itself.
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGINT");
+        await wait(8000);
+      }
       groupSignal("SIGKILL");
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      await wait(5000);
     },
   };
 }
