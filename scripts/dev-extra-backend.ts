@@ -1,15 +1,15 @@
 // `npm run dev:extra-backend`: a second agent server on its own ports that shares the first
 // stack's state, conversations and keys, for trying the interface with more than one backend.
 import type { ChildProcess } from "node:child_process";
-import { errorMessage } from "../lib/error-message.ts";
 import { sessionKeyPath } from "../lib/product-home.ts";
 import {
-  awaitAgentServer,
+  awaitLauncherAgent,
   createLauncherStop,
   installStopSignals,
+  runLauncher,
   spawnProcess,
+  stopOnAgentExit,
 } from "./dev-launcher.ts";
-import { signalProcessTree } from "./dev-process-utils.ts";
 import {
   buildAgentServerCommand,
   buildAgentServerEnv,
@@ -94,33 +94,18 @@ export async function main(options: ExtraBackendOptions = {}): Promise<number> {
   );
   children.push(agent);
   const removeSignals = installStopSignals(stop);
-  try {
-    await awaitAgentServer(agent, config.backendBaseUrl, options.serverWaitMs);
-  } catch (error) {
-    if (stop.stopping) return stop.finished.finally(removeSignals);
-    signalProcessTree(agent, "SIGTERM");
-    removeSignals();
-    throw error;
-  }
+  const { backendBaseUrl } = config;
+  const ready = await awaitLauncherAgent(
+    agent,
+    backendBaseUrl,
+    stop,
+    removeSignals,
+    options.serverWaitMs,
+  );
+  if (!ready) return stop.finished.finally(removeSignals);
   console.log(`Extra agent-server is ready at ${config.backendBaseUrl}.`);
-  agent.on("exit", (code) => {
-    if (stop.stopping) {
-      stop.setExitCode(code ?? 0);
-      return;
-    }
-    console.error(`agent-server exited unexpectedly with code ${code ?? 0}`);
-    stop.setExitCode(code ?? 1);
-    stop.stop();
-  });
+  stopOnAgentExit(agent, stop, (message) => console.error(message), true);
   return stop.finished.finally(removeSignals);
 }
 
-if (import.meta.main) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(errorMessage(error));
-      process.exit(1);
-    },
-  );
-}
+if (import.meta.main) runLauncher(() => main());

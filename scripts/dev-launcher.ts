@@ -176,3 +176,61 @@ export function installStopSignals(stop: LauncherStop): () => void {
     for (const [signal, handler] of handlers) process.off(signal, handler);
   };
 }
+
+/**
+ * Waits for the agent server the launcher started. A failure signals its tree and is thrown;
+ * answers false when a stop began first, so the caller only awaits the stop.
+ */
+export async function awaitLauncherAgent(
+  agent: ChildProcess,
+  baseUrl: string,
+  stop: LauncherStop,
+  removeSignals: () => void,
+  timeoutMs?: number,
+): Promise<boolean> {
+  try {
+    await awaitAgentServer(agent, baseUrl, timeoutMs);
+    return true;
+  } catch (error) {
+    if (stop.stopping) return false;
+    signalProcessTree(agent, "SIGTERM");
+    removeSignals();
+    throw error;
+  }
+}
+
+/**
+ * A ready agent server that exits on its own stops the launcher with its code (1 when it has
+ * none); with `codeDuringStop` its exit during a stop sets the code too (0 when none).
+ */
+export function stopOnAgentExit(
+  agent: ChildProcess,
+  stop: LauncherStop,
+  report: (message: string) => void,
+  codeDuringStop = false,
+): void {
+  agent.on("exit", (code) => {
+    if (stop.stopping) {
+      if (codeDuringStop) stop.setExitCode(code ?? 0);
+      return;
+    }
+    report(`agent-server exited unexpectedly with code ${code ?? 0}`);
+    stop.setExitCode(code ?? 1);
+    stop.stop();
+  });
+}
+
+/** Runs a launcher's main routine as the program: its code, or 1 after printing a failure. */
+export function runLauncher(
+  main: () => Promise<number>,
+  onFatal: (error: unknown) => void = () => undefined,
+): void {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(errorMessage(error));
+      onFatal(error);
+      process.exit(1);
+    },
+  );
+}

@@ -30,12 +30,14 @@ import {
 import { APP_ROOT, readSharedDefaults } from "../lib/shared-defaults.ts";
 import { applySessionKeyPolicy } from "./bind-host.ts";
 import {
-  awaitAgentServer,
+  awaitLauncherAgent,
   createLauncherStop,
   installStopSignals,
+  runLauncher,
   spawnProcess,
+  stopOnAgentExit,
 } from "./dev-launcher.ts";
-import { runSync, signalProcessTree, type SyncRunner } from "./dev-process-utils.ts";
+import { runSync, type SyncRunner } from "./dev-process-utils.ts";
 import { fileLog } from "./logger.ts";
 import { getPythonRuntimeCommand, type AgentServerCommand } from "./python-runtime.ts";
 
@@ -878,21 +880,18 @@ export async function main(options: MinimalLauncherOptions = {}): Promise<number
     },
   );
   children.push(agent);
-  try {
-    await awaitAgentServer(agent, config.backendBaseUrl, options.serverWaitMs);
-  } catch (error) {
-    if (stop.stopping) return stop.finished.finally(removeSignals);
-    signalProcessTree(agent, "SIGTERM");
-    removeSignals();
-    throw error;
-  }
-  agent.on("exit", (code) => {
-    if (stop.stopping) return;
-    const message = `agent-server exited unexpectedly with code ${code ?? 0}`;
+  const { backendBaseUrl } = config;
+  const ready = await awaitLauncherAgent(
+    agent,
+    backendBaseUrl,
+    stop,
+    removeSignals,
+    options.serverWaitMs,
+  );
+  if (!ready) return stop.finished.finally(removeSignals);
+  stopOnAgentExit(agent, stop, (message) => {
     console.error(message);
     fileLog("error", message);
-    stop.setExitCode(code ?? 1);
-    stop.stop();
   });
 
   if (!stop.stopping) {
@@ -912,13 +911,11 @@ export async function main(options: MinimalLauncherOptions = {}): Promise<number
 }
 
 if (import.meta.main) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(errorMessage(error));
+  runLauncher(
+    () => main(),
+    (error) => {
       fileLog("error", `Fatal error: ${errorMessage(error)}`);
       fileLog("error", error instanceof Error && error.stack ? error.stack : String(error));
-      process.exit(1);
     },
   );
 }
