@@ -21,7 +21,7 @@ import {
   downloadFile,
   extractArchive,
   readDownloadSettings,
-  type DownloadSettings,
+  type RuntimeDownloadOptions,
 } from "./release-download.ts";
 
 export const NODE_BUNDLE_VERSION = "24.21.0";
@@ -216,15 +216,7 @@ export function dirSizeBytes(dir: string): number {
   return total;
 }
 
-export interface DownloadNodeOptions {
-  env?: NodeJS.ProcessEnv;
-  hostPlatform?: NodeJS.Platform;
-  hostArch?: string;
-  /** The folder the runtime folders go into; `resources/` of the app by default. */
-  resourcesDir?: string;
-  tmpDir?: string;
-  settings?: DownloadSettings;
-  log?: (line: string) => void;
+export interface DownloadNodeOptions extends RuntimeDownloadOptions {
   err?: (line: string) => void;
 }
 

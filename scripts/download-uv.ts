@@ -15,6 +15,7 @@ import {
   fetchJson,
   readDownloadSettings,
   type DownloadSettings,
+  type RuntimeDownloadOptions,
 } from "./release-download.ts";
 
 const TAG = "[download-uv]";
@@ -58,15 +59,7 @@ export async function fetchLatestUvVersion(
   return tag.replace(/^v/, "");
 }
 
-export interface DownloadUvOptions {
-  env?: NodeJS.ProcessEnv;
-  hostPlatform?: NodeJS.Platform;
-  hostArch?: string;
-  resourcesDir?: string;
-  tmpDir?: string;
-  settings?: DownloadSettings;
-  log?: (line: string) => void;
-}
+export type DownloadUvOptions = RuntimeDownloadOptions;
 
 export async function main(options: DownloadUvOptions = {}): Promise<void> {
   const env = options.env ?? process.env;

@@ -19,6 +19,18 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export type DownloadSettings = DownloadDefaults;
 
+/** What a runtime download is given; tests point it at temp folders and a fake host. */
+export interface RuntimeDownloadOptions {
+  env?: NodeJS.ProcessEnv;
+  hostPlatform?: NodeJS.Platform;
+  hostArch?: string;
+  /** The folder the runtime folders go into; `resources/` of the app by default. */
+  resourcesDir?: string;
+  tmpDir?: string;
+  settings?: DownloadSettings;
+  log?: (line: string) => void;
+}
+
 /** "name=digest" pairs separated by commas, laid over the configured pins. */
 function parsePins(text: string | undefined): Record<string, string> {
   const pins: Record<string, string> = {};
