@@ -239,6 +239,20 @@ describe("npm run dev:static", () => {
     expect(run.output()).not.toContain("[agent-server] Starting on port");
   }, 60_000);
 
+  it("reports an automation service that exits at start and keeps the others running", async () => {
+    const { run, ports } = await launchStatic([], {
+      env: { AUTOMATION_STANDIN_EXIT_BEFORE_READY: "1" },
+    });
+    await run.waitFor(/Press Ctrl\+C to stop/, 90_000);
+    expect(run.output()).toContain("[automation] Exited with code 1");
+    expect(run.output()).not.toMatch(/\[(agent-server|static|ingress)\] Exited/);
+    const info = await fetch(`http://127.0.0.1:${ports.hub}/server_info`);
+    expect(info.ok).toBe(true);
+    run.signal("SIGINT");
+    expect((await run.exited).code).toBe(0);
+    expect(run.output()).not.toContain("[automation] Stopping...");
+  }, 150_000);
+
   it("builds without the key, serves the build through the hub and stops every service", async () => {
     const { run, project, ports } = await launchStatic([], {
       env: { FRONTEND_SESSION_API_KEY: "leaked", VN_STANDIN_IGNORE_SIGTERM: "1" },
