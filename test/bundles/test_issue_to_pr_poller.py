@@ -11,6 +11,7 @@ from pathlib import Path
 
 import pytest
 
+from fake_agent_server import SEALED_PREFIX
 from fake_git_http import FakeGitHost
 from git_recorder import GitRecorder
 
@@ -31,6 +32,8 @@ def git_host(github):
 def poller(bundle, github, agent_server, local_env, git_host, tmp_path):
     repo = github.add_repo(REPO)
     agent_server.secrets["GITHUB_PERSONAL_ACCESS_TOKEN"] = github.token
+    agent_server.agent_settings = {"llm": {"model": "openai/gpt-5", "api_key": "sk-live-key"},
+                                   "mcp_config": {"mcpServers": {"deploy": {"url": "https://mcp.example"}}}}
     recorder = GitRecorder(tmp_path)
     env = {**local_env, "GITHUB_API_URL": github.url, "GITHUB_WEB_URL": git_host.url, "PATH": recorder.path(),
            "GIT_CONFIG_NOSYSTEM": "1"}
@@ -80,6 +83,8 @@ def test_a_labelling_is_cloned_worked_and_finished_into_a_draft_pull_request(pol
     assert task["status"] == "active" and task["branch"] == "varnel/issue-5"
     assert body["workspace"]["working_dir"] == str(clone)
     assert "mcp_config" not in body and "title" not in body
+    assert body["secrets_encrypted"] is True and body["agent"]["llm"]["api_key"].startswith(SEALED_PREFIX)
+    assert agent_server.settings_reads() == ["encrypted"]
     assert body["secrets"] == {"GITHUB_PERSONAL_ACCESS_TOKEN": {
         "kind": "LookupSecret", "url": "/api/settings/secrets/GITHUB_PERSONAL_ACCESS_TOKEN",
         "headers": {"X-Session-API-Key": agent_server.session_key}}}

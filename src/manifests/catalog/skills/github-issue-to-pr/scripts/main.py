@@ -235,9 +235,11 @@ def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any 
     return json.loads(answer) if answer.strip() else {}
 
 
-def agent_api(method: str, path: str, body: Any = None, raw: bool = False) -> Any:
+def agent_api(method: str, path: str, body: Any = None, raw: bool = False,
+              headers: dict[str, str] | None = None) -> Any:
     base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
-    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key()}, body, raw)
+    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key(), **(headers or {})},
+                 body, raw)
 
 
 def get_secret(name: str) -> str:
@@ -485,13 +487,16 @@ class IssuePoller:
         return secrets
 
     def create_conversation(self, working_dir: Path, prompt: str) -> str:
-        settings = agent_api("GET", "/api/settings")
+        # The LLM key is read sealed and sent sealed: the agent server opens it, and it never
+        # exists in this process in the clear.
+        settings = agent_api("GET", "/api/settings", headers={"X-Expose-Secrets": "encrypted"})
         agent_settings = settings.get("agent_settings") if isinstance(settings.get("agent_settings"), dict) else settings
         body: dict[str, Any] = {
             "workspace": {"working_dir": str(working_dir)},
             "agent": {"kind": "Agent", "llm": agent_settings.get("llm"),
                       "tools": [{"name": "terminal"}, {"name": "file_editor"}]},
             "initial_message": {"content": [{"type": "text", "text": prompt}]},
+            "secrets_encrypted": True,
         }
         # No MCP servers: the token in the secret allow-list is the only credential a planted
         # instruction in an issue could reach.
