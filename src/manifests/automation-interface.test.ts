@@ -249,7 +249,16 @@ describe("the catalogue", () => {
     }
   });
 
-  it.each(["github-issue-triage", "news-digest", "github-stale-ci-pr-closer"])(
+  it.each([
+    "github-pr-reviewer",
+    "github-issue-to-pr",
+    "gitlab-issue-to-mr",
+    "github-agents-md-maintainer",
+    "github-delivery-watchdog",
+    "github-issue-triage",
+    "news-digest",
+    "github-stale-ci-pr-closer",
+  ])(
     "holds the text of every script the %s bundle lists",
     (id) => {
       const listed = Object.keys(getAutomationCatalogEntry(id)?.setup?.bundle?.files ?? {}).sort();
