@@ -30,6 +30,10 @@ export interface SharedDefaults {
     azureDevOpsHost: string;
     azureDevOpsSshHost: string;
     visualStudioSshHost: string;
+    forgejoHost: string;
+    githubApiUrl: string;
+    gitlabApiUrl: string;
+    forgejoApiUrl: string;
   };
   ide: { makerSiteUrl: string; bundleManifestUrl: string; bundleSha256: string[] };
 }
@@ -115,6 +119,10 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
     azureDevOpsHost: "host",
     azureDevOpsSshHost: "host",
     visualStudioSshHost: "host",
+    forgejoHost: "host",
+    githubApiUrl: "url",
+    gitlabApiUrl: "url",
+    forgejoApiUrl: "url",
   },
   ide: { makerSiteUrl: "url", bundleManifestUrl: "url", bundleSha256: "string-list" },
 };
