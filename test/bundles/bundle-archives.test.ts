@@ -1,6 +1,8 @@
 // Every bundle template of the catalogue packs into an archive that Python reads back as the
 // automation service unpacks it: exactly the listed scripts and config.json, each script whole
 // and compilable, and the shared modules identical in every bundle that carries them.
+// The catalogue module collects its script texts with Vite's import.meta.glob, so its types come along.
+/// <reference types="vite/client" />
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
