@@ -251,13 +251,10 @@ describe("the catalogue", () => {
     }
   });
 
-  it.each(BUNDLE_IDS)(
-    "holds the text of every script the %s bundle lists",
-    (id) => {
-      const listed = Object.keys(getAutomationCatalogEntry(id)?.setup?.bundle?.files ?? {}).sort();
-      const files = getAutomationBundleFiles(id) ?? {};
-      expect(Object.keys(files).sort()).toEqual(listed);
-      expect(Object.values(files).every((text) => text.startsWith('"""'))).toBe(true);
-    },
-  );
+  it.each(BUNDLE_IDS)("holds the text of every script the %s bundle lists", (id) => {
+    const listed = Object.keys(getAutomationCatalogEntry(id)?.setup?.bundle?.files ?? {}).sort();
+    const files = getAutomationBundleFiles(id) ?? {};
+    expect(Object.keys(files).sort()).toEqual(listed);
+    expect(Object.values(files).every((text) => text.startsWith('"""'))).toBe(true);
+  });
 });
