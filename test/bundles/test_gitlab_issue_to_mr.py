@@ -241,3 +241,29 @@ def test_a_missing_token_fails_the_run_with_the_local_message(poller, agent_serv
     result = poll(ok=False)
     assert result.returncode == 1
     assert automation.callbacks[-1]["error"] == gitlab_main.NO_TOKEN_LOCALLY
+
+
+@pytest.mark.parametrize(
+    ("response", "summary"),
+    [
+        ("  \n", "The agent produced no summary."),
+        ("  Done.  ", "Done."),
+        ("x" * 50_001, "x" * 50_000 + "\n\n_(summary truncated)_"),
+    ],
+)
+def test_the_merge_request_summary_is_trimmed_defaulted_and_capped(response, summary):
+    assert gitlab_main.summary_of(response) == summary
+
+
+def test_in_ready_mode_the_merge_request_has_no_draft_prefix(poller, gitlab, automation, agent_server):
+    project, run, labelled, poll, _ = poller
+    run.write_config({"projects": [PROJECT], "gitlab_api_url": gitlab.api_root, "merge_request_mode": "ready"})
+    labelled()
+    poll()
+    [task] = tasks_of(automation).values()
+    (Path(task["workspace_dir"]) / "fix.py").write_text("ok = 1\n", encoding="utf-8")
+    agent_ends(automation, agent_server, response="Fixed it.")
+    poll()
+    [mr] = project.merge_requests
+    assert mr["title"] == "[#3] Fix the service"
+    assert gitlab.notes_of(project, 3)[-1].startswith("✅ **Varnel opened a merge request for this issue:**")

@@ -378,7 +378,6 @@ class IssuePoller:
         self.token = token
         self.web_url = web_url
         self.last_conversation: str | None = None
-        self._secret_names: list[str] | None = None
 
     # -- GitHub -----------------------------------------------------------------------------
     def gh(self, method: str, path: str, body: Any = None, params: dict[str, Any] | None = None) -> Any:

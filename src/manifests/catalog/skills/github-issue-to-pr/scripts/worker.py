@@ -8,6 +8,7 @@ from __future__ import annotations
 
 import json
 import re
+import urllib.parse
 from typing import Any
 
 import main
@@ -38,7 +39,8 @@ class IssueToPR(GitHubRepository):
         record = self.gh("GET", "")
         repository_id = record["id"]
         base = self._setting("base_branch", str(record.get("default_branch") or "main"))
-        self.base_sha = str(self.gh("GET", f"/git/ref/heads/{base}")["object"]["sha"])
+        # A base branch that does not resolve fails this repository's scan before any delivery.
+        self.gh("GET", f"/git/ref/heads/{urllib.parse.quote(base, safe='/')}")["object"]["sha"]
         issues = {int(issue["number"]): issue for issue in self.open_issues()}
         owned = re.compile(re.escape(prefix) + r"-(\d+)")
         pulls: dict[int, dict[str, Any]] = {}
