@@ -49,7 +49,7 @@ test.describe("placeholders show their test ids", () => {
     ["/settings/secrets", "placeholder-secrets-settings"],
     ["/automations", "placeholder-automations-list"],
     ["/automations/templates", "placeholder-automation-templates"],
-    ["/automations/a%2Fb", "placeholder-automation-detail"],
+    ["/automations/a%2Fb", "automation-detail-page"],
     ["/team-server", "placeholder-team-server"],
     ["/device-verify", "placeholder-device-verify"],
   ];

@@ -18,6 +18,7 @@ import {
 } from "../../api/automation-service/automation";
 import { AutomationService } from "../../api/automation-service/automation-service.api";
 import { isDraftsUnsupportedError } from "../../api/automation-service/automation-setup-draft-service";
+import { MAX_TARBALL_UNPACKED_BYTES, readTarEntries } from "../../utils/read-tar-entries";
 import { runFetchLimiter } from "../../utils/run-fetch-limiter";
 import { useTracking } from "../use-tracking";
 import {
@@ -276,5 +277,34 @@ export function useDispatchServerDraft() {
         [AUTOMATIONS_QUERY_KEY],
         CONVERSATIONS_QUERY_KEY,
       ),
+  });
+}
+
+export const AUTOMATION_TARBALL_FILES_QUERY_KEY = "automation-tarball-files";
+
+/** The regular files of an automation's code archive, read again whenever the automation changes. */
+export function useAutomationTarballFiles({
+  id,
+  updatedAt,
+  enabled = true,
+}: {
+  id: string;
+  updatedAt: string | null | undefined;
+  enabled?: boolean;
+}) {
+  const scope = useAutomationQueryScope();
+  return useQuery({
+    queryKey: [
+      AUTOMATION_TARBALL_FILES_QUERY_KEY,
+      id,
+      updatedAt ?? null,
+      ...scopeKey(scope),
+    ] as const,
+    queryFn: async () =>
+      readTarEntries(await AutomationService.fetchTarballBytes(id), MAX_TARBALL_UNPACKED_BYTES),
+    staleTime: FIVE_MINUTES_MS,
+    retry: false,
+    meta: { disableToast: true },
+    enabled: enabled && id !== "",
   });
 }
