@@ -215,3 +215,35 @@ test("a hanging run keeps the log refreshing every 3 s until it ends", async ({ 
   const gaps = reads.slice(1).map((at, index) => at - (reads[index] ?? at));
   expect(Math.min(...gaps)).toBeGreaterThan(2_000);
 });
+
+test("an unreachable automation service shows its notice, and Retry shows the page", async ({
+  page,
+  engines,
+}) => {
+  test.setTimeout(180_000);
+  const flaky = await engines.get({
+    automation: { env: { AUTOMATION_STANDIN_FAIL: "GET /api/automation/health=503x1" } },
+  });
+  if (flaky.automation === undefined) throw new Error("the engine has no automation service");
+  const created = await flaky.automation.api("/v1/preset/prompt", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      name: "Weather",
+      prompt: "Report.",
+      trigger: { type: "cron", schedule: "0 9 * * *" },
+    }),
+  });
+  const { id } = (await created.json()) as { id: string };
+  await page.goto(`${flaky.hubUrl}/automations/${id}`);
+  await expect(page.getByText("The automation service cannot be reached")).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.getByRole("button", { name: "Try again" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Weather" })).toBeVisible();
+
+  await page.goto(`${flaky.hubUrl}/automations/no-such-automation`);
+  await expect(page.getByText("Automation not found")).toBeVisible({ timeout: 20_000 });
+  await page.getByText("Back to Automations").click();
+  await expect(page).toHaveURL(/\/automations$/);
+});

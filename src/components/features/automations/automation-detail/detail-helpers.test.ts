@@ -10,6 +10,7 @@ import {
   activityLogFilename,
   conversationUrlFor,
   csvEscapeCell,
+  exportActivityLog,
   fetchActivityLogRows,
   toActivityLogCsv,
   toActivityLogRow,
@@ -24,6 +25,14 @@ import {
 import { resolveEntrypointFile, sortScriptFiles } from "./script-files";
 import { formatRunCost } from "../activity-log-item";
 import { HttpError } from "../../../../api/varnel-rest-client/http-error";
+import {
+  FORM_SESSION_CHANGED_EVENT,
+  getFormSession,
+  PENDING_NEW_AUTOMATION_SESSION,
+} from "../../../../manifests/automation-form-session";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
+import * as utils from "../../../../utils/utils";
+import { useOpenAutomationEditor } from "../automation-disabled-reason";
 
 beforeAll(() => {
   admitAutomationInterfaceForTests(AUTOMATION_INTERFACE);
@@ -260,5 +269,50 @@ describe("the debugging prompt", () => {
     expect(buildDebugRunPrompt({ ...base, stderr: "err" })).toMatch(
       /^The scheduled automation "Nightly" failed during a run\. Please investigate the error and fix the root cause\.\n\nWhat the automation was set up to do:\nCheck CI\n/,
     );
+  });
+});
+
+describe("opening an automation for editing", () => {
+  it("parks its form as the pending session unannounced and opens the setup route", () => {
+    const navigate = vi.fn();
+    const announced = vi.fn();
+    window.addEventListener(FORM_SESSION_CHANGED_EVENT, announced);
+    const { result } = renderWithBackend(() => useOpenAutomationEditor(), {
+      route: {
+        currentPath: "/automations/a%2Fb",
+        conversationId: null,
+        isNavigating: false,
+        navigate,
+      },
+    });
+    result.current.openEditor({ ...automation, id: "a/b", prompt: "Do it" });
+    window.removeEventListener(FORM_SESSION_CHANGED_EVENT, announced);
+    expect(navigate).toHaveBeenCalledWith("/automations/setup?automationId=a%2Fb");
+    expect(announced).not.toHaveBeenCalled();
+    expect(getFormSession(PENDING_NEW_AUTOMATION_SESSION)).toMatchObject({ prompt: "Do it" });
+  });
+});
+
+describe("exporting the activity log", () => {
+  it("saves {runs, total} with the rows written, stopping at an empty page", async () => {
+    vi.spyOn(AutomationService, "listAutomationRuns")
+      .mockResolvedValueOnce({ runs: [run({ id: "a" }), run({ id: "b" })], total: 5 })
+      .mockResolvedValueOnce({ runs: [], total: 5 });
+    const saved = vi.spyOn(utils, "downloadBlob").mockImplementation(() => undefined);
+    await exportActivityLog(automation, "json", "");
+    const [blob, name] = saved.mock.calls[0] ?? [];
+    expect(name).toBe("daily-report.activity-log.json");
+    const text = await (blob as Blob).text();
+    expect(text.endsWith("}\n")).toBe(true);
+    expect(JSON.parse(text)).toMatchObject({ total: 2, runs: [{ run_id: "a" }, { run_id: "b" }] });
+    vi.restoreAllMocks();
+  });
+
+  it("raises the failure of a page request and saves nothing", async () => {
+    vi.spyOn(AutomationService, "listAutomationRuns").mockRejectedValue(new Error("down"));
+    const saved = vi.spyOn(utils, "downloadBlob").mockImplementation(() => undefined);
+    await expect(exportActivityLog(automation, "csv", "")).rejects.toThrow("down");
+    expect(saved).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 });
