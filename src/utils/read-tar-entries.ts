@@ -1,5 +1,6 @@
 // Reads the regular files of an automation's code archive (POSIX ustar, gzip-compressed or not)
 // for display. Refuses what it cannot read safely instead of guessing.
+import { concatBytes } from "./concat-bytes";
 
 export interface TarFileEntry {
   /** Relative path without a leading "./". */
@@ -71,13 +72,7 @@ export async function gunzipBounded(bytes: Uint8Array, maxBytes: number): Promis
     }
     chunks.push(value);
   }
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 /** The archive's regular files in archive order; directories, links and extended headers are skipped. */
