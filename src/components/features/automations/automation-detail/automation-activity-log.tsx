@@ -9,7 +9,7 @@ import { useAutomationQueryScope } from "../../../../hooks/query/automation-quer
 import { automationRunsQueryOptions, dedupeById } from "../../../../hooks/query/use-automations";
 import { useTracking } from "../../../../hooks/use-tracking";
 import { extractApiErrorMessage } from "../../../../utils/api-error-message";
-import { displayApiErrorToast, displayErrorToast } from "../../../../utils/custom-toast-handlers";
+import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
 import { mergeClassNames } from "../../../../utils/utils";
 import { ActivityLogItem } from "../activity-log-item";
 import {
@@ -108,7 +108,9 @@ export function AutomationActivityLog({
       await exportActivityLog(automation, format, conversationBaseUrl());
       trackAutomationActivityLogExported({ format });
     } catch (failed) {
-      displayApiErrorToast(failed, t("AUTOMATIONS$DETAIL$EXPORT_ACTIVITY_LOG_ERROR"));
+      displayErrorToast(
+        extractApiErrorMessage(failed, t("AUTOMATIONS$DETAIL$EXPORT_ACTIVITY_LOG_ERROR")),
+      );
     } finally {
       setExporting(false);
     }
