@@ -1,10 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { AutomationRun } from "../../../api/automation-service/automation";
+import { AutomationService } from "../../../api/automation-service/automation-service.api";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 import {
   automationHealthState,
   summarizeRuns,
   summarizeRunState,
   type AutomationRunSummaryState,
+  useAutomationRunStates,
 } from "./home-automation-run-tooltip";
 
 function run(status: string, outcome?: string, times: Partial<AutomationRun> = {}): AutomationRun {
@@ -101,5 +105,38 @@ describe("automation health", () => {
     ["cancelled", true, loaded(run("CANCELLED")), "unknown"],
   ] as const)("%s is %s", (_name, enabled, state, health) => {
     expect(automationHealthState({ enabled }, state)).toBe(health);
+  });
+});
+
+describe("the run states of a list of automations", () => {
+  const LOCAL = {
+    id: "l",
+    name: "L",
+    host: "http://127.0.0.1:1",
+    apiKey: "k",
+    kind: "local" as const,
+  };
+
+  it("asks 12 runs per automation and answers in the list's order", async () => {
+    const asked = vi
+      .spyOn(AutomationService, "getAutomationRuns")
+      .mockImplementation(async (id, limit) => ({
+        runs: [run(id === "b" ? "FAILED" : "COMPLETED")],
+        total: limit ?? 0,
+      }));
+    const { result } = renderWithBackend(() => useAutomationRunStates([{ id: "b" }, { id: "a" }]), {
+      backend: LOCAL,
+    });
+    expect(result.current.get("a")?.isLoading).toBe(true);
+    await waitFor(() => expect(result.current.get("a")?.isLoading).toBe(false));
+    expect([...result.current.keys()]).toEqual(["b", "a"]);
+    expect(result.current.get("b")).toMatchObject({ latestRun: { status: "FAILED" }, total: 12 });
+    expect(asked.mock.calls.map((call) => call.slice(0, 3))).toEqual(
+      expect.arrayContaining([
+        ["a", 12, 0],
+        ["b", 12, 0],
+      ]),
+    );
+    vi.restoreAllMocks();
   });
 });
