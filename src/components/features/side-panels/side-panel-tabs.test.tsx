@@ -63,27 +63,37 @@ beforeEach(() => {
 });
 
 describe("TaskListTab", () => {
-  it("lists the newest plan's tasks with their status and only non-empty notes", () => {
+  it("marks the task in progress active, mutes done ones and notes only non-empty notes", () => {
     useEventStore.setState({
       events: [
+        plan([{ title: "Older plan", status: "todo" }]),
         plan([
           { title: "Read the code", status: "done", notes: "" },
           { title: "Fix the bug", status: "in_progress", notes: "off by one" },
+          { title: "Ship it", status: "blocked" },
         ]),
       ],
     });
     render(<TaskListTab />);
     const items = screen.getAllByTestId("task-list-item");
-    expect(items.map((item) => [item.textContent, item.dataset.status])).toEqual([
-      ["Read the code", "done"],
-      ["Fix the bugoff by one", "in_progress"],
+    expect(
+      items.map((item) => [item.textContent, item.dataset.status, item.dataset.active]),
+    ).toEqual([
+      ["Read the code", "done", "false"],
+      ["Fix the bugNotes: off by one", "in_progress", "true"],
+      ["Ship it", "blocked", "false"],
     ]);
+    expect(items[0]?.querySelector("span span")?.className).toContain("text-muted");
+    expect(items[1]?.querySelector("span span")?.className).not.toContain("text-muted");
   });
 
-  it("shows its empty state without a plan", () => {
+  it("shows the no-tasks state when the newest plan is empty", () => {
+    useEventStore.setState({
+      events: [plan([{ title: "Read the code", status: "done" }]), plan([])],
+    });
     render(<TaskListTab />);
     expect(screen.queryByTestId("task-list-item")).toBeNull();
-    expect(screen.getByTestId("tasklist-tab").textContent).toBe("Task list");
+    expect(screen.getByTestId("tasklist-tab").textContent).toBe("No tasks yet");
   });
 });
 
