@@ -469,6 +469,37 @@ export async function resumeCloudSandbox(sandboxId: string): Promise<void> {
   });
 }
 
+export interface CloudSandbox {
+  status: string | null;
+  exposedUrls: { name: string; url: string }[];
+}
+
+function readExposedUrls(value: unknown): CloudSandbox["exposedUrls"] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) =>
+    isRecord(entry) && typeof entry.name === "string" && typeof entry.url === "string"
+      ? [{ name: entry.name, url: entry.url }]
+      : [],
+  );
+}
+
+/** The first sandbox the cloud lists under this id (a bare list or one under `items`), or null. */
+export async function getCloudSandbox(sandboxId: string): Promise<CloudSandbox | null> {
+  const backend = requireCloudConversationsBackend();
+  const answer = await cloudProxyRequest({
+    backend,
+    method: "GET",
+    path: `/api/v1/sandboxes?${queryString([["id", sandboxId]])}`,
+  });
+  const list = Array.isArray(answer) ? answer : isRecord(answer) ? answer.items : undefined;
+  const first: unknown = Array.isArray(list) ? list[0] : undefined;
+  if (!isRecord(first)) return null;
+  return {
+    status: typeof first.status === "string" ? first.status : null,
+    exposedUrls: readExposedUrls(first.exposed_urls),
+  };
+}
+
 export async function readCloudConversationFile(id: string, path: string): Promise<unknown> {
   const backend = requireCloudConversationsBackend();
   const answer = await cloudProxyRequest({
