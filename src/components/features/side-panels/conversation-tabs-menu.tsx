@@ -15,7 +15,7 @@ import { CONVERSATION_TAB_LABEL_KEYS } from "./conversation-tab-components";
 import { CONVERSATION_TAB_ICONS } from "./conversation-tab-icons";
 import { MENU_Z_INDEX, placeMenuBelowOrAbove, type Box } from "./menu-placement";
 import { PinIcon } from "./pin-icon";
-import { menuTabs, selectionAfterUnpin, togglePinned } from "./tab-pinning";
+import { menuTabs, selectionAfterUnpin, toggleUnpinned } from "./tab-pinning";
 import { useMenuPlacement } from "./use-menu-placement";
 import { useSelectConversationTab } from "./use-select-conversation-tab";
 
@@ -45,7 +45,7 @@ export function ConversationTabsMenu({
 
   const togglePin = useCallback(
     (tab: ConversationTab) => {
-      const unpinned = togglePinned(state.unpinnedTabs, tab);
+      const unpinned = toggleUnpinned<string>(state.unpinnedTabs, tab);
       setUnpinnedTabs(unpinned);
       if (!unpinned.includes(tab)) return;
       const store = useConversationStore.getState();

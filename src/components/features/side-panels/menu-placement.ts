@@ -30,9 +30,6 @@ export function placeMenuBelowOrAbove(
 }
 
 /** 8 px below the anchor with the right edges lined up. */
-export function placeMenuBelowRightAligned(
-  anchor: Box,
-  menu: { width: number },
-): MenuPlacement {
+export function placeMenuBelowRightAligned(anchor: Box, menu: { width: number }): MenuPlacement {
   return { top: anchor.bottom + MENU_GAP_PX, left: anchor.right - menu.width };
 }

@@ -35,6 +35,13 @@ vi.mock("../../../hooks/query/use-start-task-polling", async (importOriginal) =>
   useStartTaskPolling: () => ({ task: undefined }),
 }));
 
+const navigation = {
+  currentPath: "/conversations/c1",
+  conversationId: "c1",
+  isNavigating: false,
+  navigate: () => {},
+};
+
 function render(element: ReactElement) {
   return renderInto(
     <QueryClientProvider client={new QueryClient()}>{element}</QueryClientProvider>,
@@ -107,6 +114,22 @@ describe("OverviewPanel", () => {
     return null;
   }
 
+  function renderCard() {
+    return render(
+      <NavigationProvider value={{ ...navigation }}>
+        <ConversationOverviewDrawerProvider>
+          <OverviewPanel />
+          <SectionProbe />
+        </ConversationOverviewDrawerProvider>
+      </NavigationProvider>,
+    );
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    drawer.section = null;
+  });
+
   it("names the workspace and opens the pull requests once the repository is connected", () => {
     state.record = {
       id: "c1",
@@ -115,38 +138,62 @@ describe("OverviewPanel", () => {
       git_provider: "github",
       selected_branch: "main",
     };
-    render(
-      <ConversationOverviewDrawerProvider>
-        <OverviewPanel />
-        <SectionProbe />
-      </ConversationOverviewDrawerProvider>,
+    renderCard();
+    expect(screen.getByTestId("conversation-overview-workspace").textContent).toBe(
+      "Workspaceproject",
     );
-    expect(screen.getByTestId("overview-workspace").textContent).toBe("project");
-    expect(screen.getByTestId("overview-repository").textContent).toContain("acme/app");
-    act(() => fireEvent.click(screen.getByTestId("overview-open-pull-requests")));
+    expect(screen.getByTestId("conversation-overview-git-repo").getAttribute("href")).toBe(
+      "https://github.com/acme/app",
+    );
+    expect(screen.getByTestId("conversation-overview-git-branch").getAttribute("href")).toBe(
+      "https://github.com/acme/app/tree/main",
+    );
+    act(() => fireEvent.click(screen.getByTestId("conversation-overview-pull-requests")));
     expect(drawer.section).toBe("pull_requests");
   });
 
-  it("offers no drawer sections for a repository without a provider", () => {
+  it("keeps only the Changes row for a repository without a provider", () => {
     state.record = { id: "c1", selected_repository: "acme/app" };
-    render(
-      <ConversationOverviewDrawerProvider>
-        <OverviewPanel />
-      </ConversationOverviewDrawerProvider>,
-    );
-    expect(screen.getByTestId("overview-repository")).toBeTruthy();
-    expect(screen.queryByTestId("overview-open-pull-requests")).toBeNull();
+    renderCard();
+    expect(screen.getByTestId("conversation-overview-git-block")).toBeTruthy();
+    expect(screen.queryByTestId("conversation-overview-git-section")).toBeNull();
+    expect(screen.getByTestId("conversation-overview-workspace").textContent).toBe("WorkspaceNone");
+  });
+
+  it.each([
+    [{ unpinnedOverviewSections: ["git"] }, false, false],
+    [{ unpinnedOverviewGitParts: ["repository", "branch"] }, true, false],
+    [
+      { unpinnedOverviewGitParts: ["changes", "repository", "branch", "commits", "pull_requests"] },
+      true,
+      false,
+    ],
+  ])("with %j stored, the git block shows: %s, the upper list: %s", (stored, block, upper) => {
+    state.record = { id: "c1", selected_repository: "acme/app", git_provider: "github" };
+    localStorage.setItem("conversation-state-c1", JSON.stringify(stored));
+    renderCard();
+    expect(screen.queryByTestId("conversation-overview-git-block") !== null).toBe(block);
+    expect(screen.queryByTestId("conversation-overview-git-repo") !== null).toBe(upper);
+  });
+
+  it("stores unpinned rows in unpin order from the options menu", () => {
+    state.record = { id: "c1", selected_repository: "acme/app", git_provider: "github" };
+    renderCard();
+    act(() => fireEvent.click(screen.getByTestId("conversation-overview-ellipsis")));
+    for (const id of ["git-branch", "workspace", "git-repository", "git"]) {
+      act(() => fireEvent.click(screen.getByTestId(`conversation-overview-menu-pin-${id}`)));
+    }
+    const stored = JSON.parse(localStorage.getItem("conversation-state-c1") ?? "{}");
+    expect(stored.unpinnedOverviewSections).toEqual(["workspace", "git"]);
+    expect(stored.unpinnedOverviewGitParts).toEqual(["branch", "repository"]);
+    expect(
+      screen.getByTestId("conversation-overview-menu-pin-git").getAttribute("aria-pressed"),
+    ).toBe("false");
+    expect(screen.queryByTestId("conversation-overview-git-block")).toBeNull();
   });
 });
 
 describe("PlannerBuildButton", () => {
-  const navigation = {
-    currentPath: "/conversations/c1",
-    conversationId: "c1",
-    isNavigating: false,
-    navigate: () => {},
-  };
-
   function renderBar() {
     return render(
       <NavigationProvider value={navigation}>

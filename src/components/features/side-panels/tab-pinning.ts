@@ -17,9 +17,9 @@ export function menuTabs(hasTaskList: boolean): ConversationTab[] {
   return CONVERSATION_TABS_MENU_ORDER.filter((tab) => tab !== "tasklist" || hasTaskList);
 }
 
-/** Pinning drops the tab from the unpinned list; unpinning appends it, so the list keeps unpin order. */
-export function togglePinned(unpinned: readonly string[], tab: ConversationTab): string[] {
-  return unpinned.includes(tab) ? unpinned.filter((entry) => entry !== tab) : [...unpinned, tab];
+/** Pinning drops the id from the unpinned list; unpinning appends it, so the list keeps unpin order. */
+export function toggleUnpinned<Id extends string>(unpinned: readonly Id[], id: Id): Id[] {
+  return unpinned.includes(id) ? unpinned.filter((entry) => entry !== id) : [...unpinned, id];
 }
 
 /**

@@ -73,7 +73,9 @@ export default function BrowserTab() {
       </div>
       <div className="min-h-0 flex-1 overflow-y-auto [scrollbar-width:none]">
         {screenshotSrc === "" ? (
-          <ConversationTabEmptyState icon={Globe}>{t("BROWSER$NO_PAGE_LOADED")}</ConversationTabEmptyState>
+          <ConversationTabEmptyState icon={Globe}>
+            {t("BROWSER$NO_PAGE_LOADED")}
+          </ConversationTabEmptyState>
         ) : (
           <img
             data-testid="browser-screenshot"

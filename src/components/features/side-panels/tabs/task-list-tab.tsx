@@ -18,7 +18,9 @@ export default function TaskListTab() {
   if (!hasTaskList) {
     return (
       <div data-testid="tasklist-tab" className="h-full">
-        <ConversationTabEmptyState icon={CircleCheck}>{t("COMMON$NO_TASKS")}</ConversationTabEmptyState>
+        <ConversationTabEmptyState icon={CircleCheck}>
+          {t("COMMON$NO_TASKS")}
+        </ConversationTabEmptyState>
       </div>
     );
   }

@@ -18,14 +18,18 @@ export default function TerminalTab() {
     <div data-testid="terminal-tab" className="relative h-full">
       {waiting && <RuntimeWaitingPlaceholder className="pt-16" />}
       {!waiting && !hasOutput && (
-        <ConversationTabEmptyState icon={SquareTerminal}>{t("TERMINAL$NO_OUTPUT")}</ConversationTabEmptyState>
+        <ConversationTabEmptyState icon={SquareTerminal}>
+          {t("TERMINAL$NO_OUTPUT")}
+        </ConversationTabEmptyState>
       )}
       <div
         ref={ref}
         data-testid="terminal-host"
         aria-hidden={covered}
         className={mergeClassNames(
-          covered ? "pointer-events-none absolute h-0 w-0 overflow-hidden opacity-0" : "absolute inset-4",
+          covered
+            ? "pointer-events-none absolute h-0 w-0 overflow-hidden opacity-0"
+            : "absolute inset-4",
         )}
       />
     </div>

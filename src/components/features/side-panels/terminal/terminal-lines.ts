@@ -38,7 +38,10 @@ export function eventsToTerminalLines(events: readonly AgentServerEvent[]): Term
       const command = Reflect.get(event.action, "command");
       lines.push({ type: "input", content: typeof command === "string" ? command : "" });
     } else if (isTerminalObservation(event)) {
-      lines.push({ type: "output", content: textContent(Reflect.get(event.observation, "content")) });
+      lines.push({
+        type: "output",
+        content: textContent(Reflect.get(event.observation, "content")),
+      });
     }
   }
   return lines;

@@ -6,7 +6,12 @@ import { useEffect, useMemo, useRef } from "react";
 import { useColorTheme } from "../../../../hooks/use-color-theme";
 import { useEventStore } from "../../../../stores/event-store";
 import { buildTerminalTheme, readSurfaceForegroundColor } from "./terminal-theme";
-import { eventsToTerminalLines, HIDE_CURSOR, syncTerminalLines, type TerminalLine } from "./terminal-lines";
+import {
+  eventsToTerminalLines,
+  HIDE_CURSOR,
+  syncTerminalLines,
+  type TerminalLine,
+} from "./terminal-lines";
 
 const TERMINAL_OPTIONS = {
   fontFamily: "Menlo, Monaco, 'Courier New', monospace",
