@@ -228,7 +228,7 @@ describe("the strip's measured fit", () => {
     expect(screen.queryByRole("tablist")).toBeNull();
     expect(screen.getByTestId("conversation-tabs-customize")).toBeTruthy();
     expect(screen.getByTestId("conversation-tabs-editor-link")).toBeTruthy();
-    const copies = document.querySelectorAll('[data-tab-measure="true"]');
+    const copies = document.querySelectorAll<HTMLElement>('[data-tab-measure="true"]');
     expect(copies.length).toBe(7);
     expect([...copies].every((copy) => copy.tabIndex === -1)).toBe(true);
   });

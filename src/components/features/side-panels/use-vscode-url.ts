@@ -2,7 +2,7 @@
 // the cloud sandbox's exposed addresses. Keys hold the connection revision, never the session key.
 import { useQuery } from "@tanstack/react-query";
 import { AgentServerConversationService } from "../../../api/agent-server-conversation-service.api";
-import { ConversationService } from "../../../api/conversation-service";
+import { ConversationService, VSCODE_URL_QUERY_HEAD } from "../../../api/conversation-service";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
@@ -12,7 +12,6 @@ import { useCloudSandbox } from "../backends/use-cloud-sandbox";
 import { rewriteLocalhostUrl } from "../sidebar/sidebar-mobile-menu-toggle";
 import { isEditorUrlUnderBasePath, readVSCodeBasePath } from "./vscode-base-path";
 
-export const VSCODE_URL_QUERY_HEAD = ["unified", "vscode_url"] as const;
 const VSCODE_STATUS_QUERY_HEAD = ["unified", "vscode_status"] as const;
 const URL_RETRIES = 3;
 
