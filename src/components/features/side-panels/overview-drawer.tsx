@@ -47,7 +47,11 @@ export function OverviewDrawer({
     <>
       {open && resizeContainerRef !== undefined && (
         <div data-testid="conversation-overview-drawer-resize-handle" className="relative">
-          <ResizeHandle onMouseDown={handleMouseDown} isDragging={isDragging} />
+          <ResizeHandle
+            testId="conversation-overview-drawer-resize-grip"
+            onMouseDown={handleMouseDown}
+            isDragging={isDragging}
+          />
         </div>
       )}
       <div
