@@ -1,4 +1,4 @@
-import { AnimatePresence, motion, useReducedMotion } from "motion/react";
+import { AnimatePresence, motion, useReducedMotionConfig } from "motion/react";
 import { useLayoutEffect, useState } from "react";
 import { useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
 import { getEventMessageText } from "../../conversation-events/chat/event-content-helpers/get-event-message-text";
@@ -72,7 +72,7 @@ export function ChatPanelWithOverview({
 }: ChatPanelWithOverviewProps) {
   const overviewShown = useConversationStore((state) => state.isOverviewPanelShown);
   const narrow = useIsBelowBreakpoint(NARROW_WINDOW_MAX_WIDTH);
-  const reducedMotion = useReducedMotion() === true;
+  const reducedMotion = useReducedMotionConfig() === true;
   const [host, setHost] = useState<HTMLDivElement | null>(null);
   const wanted = !narrow && overviewShown && !isRightPanelShown;
   const shown = useFitsOverviewColumn(host, wanted);

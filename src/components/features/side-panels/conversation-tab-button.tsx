@@ -1,5 +1,5 @@
 import type { LucideIcon } from "lucide-react";
-import { motion, useReducedMotion } from "motion/react";
+import { motion, useReducedMotionConfig } from "motion/react";
 import type { KeyboardEvent, Ref } from "react";
 import { mergeClassNames } from "../../../utils/utils";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
@@ -37,7 +37,7 @@ export function ConversationTabButton({
   onKeyDown?: (event: KeyboardEvent<HTMLButtonElement>) => void;
   buttonRef?: Ref<HTMLButtonElement>;
 }) {
-  const reducedMotion = useReducedMotion() === true;
+  const reducedMotion = useReducedMotionConfig() === true;
   const animated = !measureOnly && !reducedMotion;
   const classes = mergeClassNames(
     "flex h-7 shrink-0 items-center whitespace-nowrap rounded-md px-1.5 text-muted hover:text-content",
