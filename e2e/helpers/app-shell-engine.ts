@@ -112,6 +112,8 @@ export interface AppShellEngineOptions {
   agentEnv?: Record<string, string>;
   /** Mounts the hub's Managed Agents web bridge, keyed as the launcher keys it, on this API. */
   marsApiBaseUrl?: string;
+  /** Laid over the hub's environment, such as the account service's `PELLIX_*` addresses. */
+  hubEnv?: Record<string, string>;
 }
 
 /** The hub, the static server serving `buildDir` and the real agent server, as the launcher runs them. */
@@ -193,7 +195,11 @@ export async function startAppShellEngine(
             ...buildMarsWebEnv("ingress", config),
             MARS_API_BASE_URL: options.marsApiBaseUrl,
           };
-    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, ...marsEnv });
+    const hub = startScript(buildIngressArgs(config, {}), {
+      ...childEnv,
+      ...marsEnv,
+      ...options.hubEnv,
+    });
     children.push(hub);
     const staticUrl = `http://127.0.0.1:${frontendPort}`;
     await waitForHttp(`${staticUrl}/`, web);

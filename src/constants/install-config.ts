@@ -26,3 +26,6 @@ export const GIT_API_URLS = {
   gitlab: defaults.links.gitlabApiUrl,
   forgejo: defaults.links.forgejoApiUrl,
 } as const;
+
+/** The maker's product site: where account and API-key help links lead. */
+export const MAKER_PRODUCT_SITE_URL: string = defaults.pellix.attributionSiteUrl;

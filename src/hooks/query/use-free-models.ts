@@ -30,6 +30,16 @@ export interface ModelSearchPage {
   next_page_id: string | null;
 }
 
+export interface ProviderItem {
+  name: string;
+  verified: boolean;
+}
+
+export interface ProviderSearchPage {
+  items: ProviderItem[];
+  next_page_id: string | null;
+}
+
 export interface ModelSearchParams {
   page_id?: string;
   limit?: number;
@@ -73,6 +83,17 @@ function toSearchPage(answer: unknown): ModelSearchPage {
   return { items, next_page_id: typeof next === "string" && next !== "" ? next : null };
 }
 
+function toProviderPage(answer: unknown): ProviderSearchPage {
+  const record = isRecord(answer) ? answer : {};
+  const items = (Array.isArray(record.items) ? record.items : []).flatMap((value: unknown) =>
+    isRecord(value) && typeof value.name === "string"
+      ? [{ name: value.name, verified: value.verified === true }]
+      : [],
+  );
+  const next = record.next_page_id;
+  return { items, next_page_id: typeof next === "string" && next !== "" ? next : null };
+}
+
 function toVerifiedMap(answer: unknown): VerifiedModelMap {
   if (!isRecord(answer)) return {};
   return Object.fromEntries(
@@ -97,7 +118,10 @@ export async function fetchVerifiedModels(): Promise<VerifiedModelMap> {
   return toVerifiedMap(await withLlmClient((client) => client.getVerifiedModels()));
 }
 
-function applyFilters(items: ModelItem[], params: ModelSearchParams): ModelItem[] {
+function applyFilters<Item extends { name: string; verified: boolean }>(
+  items: Item[],
+  params: ModelSearchParams,
+): Item[] {
   let kept = items;
   const query = params.query?.toLowerCase();
   if (query) kept = kept.filter((item) => item.name.toLowerCase().includes(query));
@@ -108,6 +132,30 @@ function applyFilters(items: ModelItem[], params: ModelSearchParams): ModelItem[
 }
 
 export const ModelSearchService = {
+  async searchProviders(
+    params: Omit<ModelSearchParams, "provider__eq"> = {},
+    verified?: VerifiedModelMap,
+  ): Promise<ProviderSearchPage> {
+    const { backend } = getActiveBackend();
+    if (backend.kind === "cloud") {
+      const path = `/api/v1/config/providers/search${searchQueryString(params)}`;
+      return toProviderPage(await cloudProxyRequest({ backend, method: "GET", path }));
+    }
+    const [providers, map] = await withLlmClient((client) =>
+      Promise.all([
+        client.getProviders(),
+        verified ?? client.getVerifiedModels().then(toVerifiedMap),
+      ]),
+    );
+    const verifiedNames = Object.keys(map);
+    const listed = Array.isArray(providers)
+      ? providers.filter((name) => typeof name === "string")
+      : [];
+    const names = [...new Set([...verifiedNames, ...listed])];
+    const items = names.map((name) => ({ name, verified: verifiedNames.includes(name) }));
+    return { items: applyFilters(items, params), next_page_id: null };
+  },
+
   async searchModels(
     params: ModelSearchParams = {},
     verified?: VerifiedModelMap,
