@@ -249,7 +249,7 @@ test("the overview column needs 596 px beside the chat and gives way to a tab", 
     '[data-testid="conversation-chat-panel"] { width: 596px !important; }',
   );
   await expect(column).toBeVisible();
-  await style.evaluate((element) => element.remove());
+  await style.evaluate((element) => element.parentNode?.removeChild(element));
 
   await page.getByTestId("right-panel-toggle").click();
   await expect(column).toHaveCount(0);
@@ -349,7 +349,7 @@ test("the pull requests open in a drawer that keeps its width within 300 to 640 
   for (const [x, width] of [
     [100, 640],
     [1_390, 300],
-  ]) {
+  ] as const) {
     // Hovering waits until the sliding drawer has stopped moving the grip.
     await grip.hover();
     await page.mouse.down();
