@@ -1,9 +1,7 @@
 // The customise-tabs menu: open any tab, pin it into the strip or take it out.
-import { useCallback, type ReactNode, type RefObject } from "react";
-import { createPortal } from "react-dom";
+import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
 import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import { useConversationUiState } from "../../../hooks/use-conversation-ui-state";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
@@ -13,34 +11,23 @@ import { mergeClassNames } from "../../../utils/utils";
 import { ArchivedUnavailableTooltip } from "../chat/archived-unavailable-tooltip";
 import { CONVERSATION_TAB_LABEL_KEYS } from "./conversation-tab-components";
 import { CONVERSATION_TAB_ICONS } from "./conversation-tab-icons";
-import { MENU_Z_INDEX, placeMenuBelowOrAbove, type Box } from "./menu-placement";
+import { AnchoredMenu, type AnchoredMenuProps } from "./anchored-menu";
+import { placeMenuBelowOrAbove, type Box } from "./menu-placement";
 import { PinIcon } from "./pin-icon";
 import { menuTabs, selectionAfterUnpin, toggleUnpinned } from "./tab-pinning";
-import { useMenuPlacement } from "./use-menu-placement";
 import { useSelectConversationTab } from "./use-select-conversation-tab";
 
 const placeInWindow = (anchor: Box, menu: { width: number; height: number }) =>
   placeMenuBelowOrAbove(anchor, menu, { width: window.innerWidth, height: window.innerHeight });
 
-export function ConversationTabsMenu({
-  isOpen,
-  onClose,
-  ignoreOutsideClickRef,
-  anchorRef,
-}: {
-  isOpen: boolean;
-  onClose: () => void;
-  ignoreOutsideClickRef: RefObject<HTMLElement | null>;
-  anchorRef: RefObject<HTMLElement | null>;
-}) {
+export function ConversationTabsMenu(props: AnchoredMenuProps) {
+  const { isOpen, onClose, anchorRef } = props;
   const { t } = useTranslation();
   const { conversationId } = useOptionalConversationId();
   const { state, setUnpinnedTabs } = useConversationUiState(conversationId ?? "");
   const { navigateToTab, onTabChange } = useSelectConversationTab();
   const { hasTaskList } = useLatestTaskList();
   const archived = useIsArchivedConversation();
-  const menuRef = useClickOutsideElement<HTMLDivElement>(onClose, ignoreOutsideClickRef);
-  const placement = useMenuPlacement(isOpen, anchorRef, menuRef, placeInWindow);
   useCloseOnEscape(isOpen, onClose, anchorRef);
 
   const togglePin = useCallback(
@@ -61,7 +48,6 @@ export function ConversationTabsMenu({
     [state.unpinnedTabs, setUnpinnedTabs, hasTaskList, onTabChange],
   );
 
-  if (!isOpen) return null;
   const rows = menuTabs(hasTaskList).map((tab) => {
     const Icon = CONVERSATION_TAB_ICONS[tab];
     const label = t(CONVERSATION_TAB_LABEL_KEYS[tab]);
@@ -104,24 +90,16 @@ export function ConversationTabsMenu({
     );
   });
 
-  const menu: ReactNode = (
-    <div
-      ref={menuRef}
-      data-testid="conversation-tabs-menu"
-      role="menu"
-      aria-label={t("CONVERSATION$CUSTOMIZE_TABS")}
-      style={
-        placement
-          ? { position: "fixed", top: placement.top, left: placement.left, zIndex: MENU_Z_INDEX }
-          : undefined
-      }
-      className={mergeClassNames(
-        "w-56 rounded-lg border border-border bg-base-secondary p-1 shadow-xl",
-        !placement && "absolute left-0 top-full mt-2",
-      )}
+  return (
+    <AnchoredMenu
+      {...props}
+      place={placeInWindow}
+      testId="conversation-tabs-menu"
+      ariaLabel={t("CONVERSATION$CUSTOMIZE_TABS")}
+      className="w-56 rounded-lg border border-border bg-base-secondary p-1 shadow-xl"
+      inPlaceClassName="absolute left-0 top-full mt-2"
     >
       <ul className="flex flex-col">{rows}</ul>
-    </div>
+    </AnchoredMenu>
   );
-  return placement ? createPortal(menu, document.body) : menu;
 }

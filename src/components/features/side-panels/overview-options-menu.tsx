@@ -1,13 +1,12 @@
 // The overview card's options: pin or unpin each row, and open the ones that lead somewhere.
 import { GitBranch } from "lucide-react";
-import { Fragment, type ReactNode, type RefObject } from "react";
-import { createPortal } from "react-dom";
+import { Fragment, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
 import { Separator } from "../../../ui/separator";
 import { mergeClassNames } from "../../../utils/utils";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
-import { MENU_Z_INDEX, placeMenuBelowRightAligned } from "./menu-placement";
+import { AnchoredMenu, type AnchoredMenuProps } from "./anchored-menu";
+import { placeMenuBelowRightAligned } from "./menu-placement";
 import { OverviewPinButton } from "./overview-pin-button";
 import {
   OVERVIEW_GIT_PART_ROWS,
@@ -15,7 +14,6 @@ import {
   OVERVIEW_SECTION_ROWS,
   type OverviewGitPartAction,
 } from "./overview-rows";
-import { useMenuPlacement } from "./use-menu-placement";
 import { useOverviewPins } from "./use-overview-pins";
 import { useSelectConversationTab } from "./use-select-conversation-tab";
 
@@ -25,24 +23,12 @@ function MenuRow({ children }: { children: ReactNode }) {
   return <div className="flex items-center gap-1">{children}</div>;
 }
 
-export function OverviewOptionsMenu({
-  isOpen,
-  onClose,
-  ignoreOutsideClickRef,
-  anchorRef,
-}: {
-  isOpen: boolean;
-  onClose: () => void;
-  ignoreOutsideClickRef: RefObject<HTMLElement | null>;
-  anchorRef: RefObject<HTMLElement | null>;
-}) {
+export function OverviewOptionsMenu(props: AnchoredMenuProps) {
+  const { onClose } = props;
   const { t } = useTranslation();
   const pins = useOverviewPins();
   const drawer = useOptionalConversationOverviewDrawer();
   const { navigateToChanges, navigateToCommits } = useSelectConversationTab();
-  const menuRef = useClickOutsideElement<HTMLDivElement>(onClose, ignoreOutsideClickRef);
-  const placement = useMenuPlacement(isOpen, anchorRef, menuRef, placeMenuBelowRightAligned);
-  if (!isOpen) return null;
 
   const openPart = (action: Exclude<OverviewGitPartAction, null>) => {
     if (action === "pull_requests") {
@@ -55,20 +41,13 @@ export function OverviewOptionsMenu({
     onClose();
   };
 
-  const menu = (
-    <div
-      ref={menuRef}
-      data-testid="conversation-overview-context-menu"
-      role="menu"
-      style={
-        placement
-          ? { position: "fixed", top: placement.top, left: placement.left, zIndex: MENU_Z_INDEX }
-          : undefined
-      }
-      className={mergeClassNames(
-        "w-60 rounded-lg border border-border bg-base-secondary p-1 shadow-xl",
-        !placement && "absolute right-0 top-full mt-2",
-      )}
+  return (
+    <AnchoredMenu
+      {...props}
+      place={placeMenuBelowRightAligned}
+      testId="conversation-overview-context-menu"
+      className="w-60 rounded-lg border border-border bg-base-secondary p-1 shadow-xl"
+      inPlaceClassName="absolute right-0 top-full mt-2"
     >
       <div className="flex flex-col">
         {OVERVIEW_SECTION_GROUPS.map((group, index) => (
@@ -138,7 +117,6 @@ export function OverviewOptionsMenu({
           </MenuRow>
         ))}
       </div>
-    </div>
+    </AnchoredMenu>
   );
-  return placement ? createPortal(menu, document.body) : menu;
 }
