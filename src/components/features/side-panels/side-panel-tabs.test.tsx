@@ -176,6 +176,31 @@ describe("OverviewPanel", () => {
     expect(screen.queryByTestId("conversation-overview-git-repo") !== null).toBe(upper);
   });
 
+  it.each([
+    ["changes", "uncommitted"],
+    ["commits", null],
+  ])("the menu's %s closes the drawer and opens commits expanding %s", (part, expanded) => {
+    state.record = { id: "c1", selected_repository: "acme/app", git_provider: "github" };
+    useConversationStore.setState({
+      isRightPanelShown: false,
+      selectedTab: "files",
+      commitsAutoExpandSection: part === "changes" ? null : "uncommitted",
+    });
+    renderCard();
+    act(() => fireEvent.click(screen.getByTestId("conversation-overview-pull-requests")));
+    expect(drawer.section).toBe("pull_requests");
+    act(() => fireEvent.click(screen.getByTestId("conversation-overview-ellipsis")));
+    act(() => fireEvent.click(screen.getByTestId(`conversation-overview-menu-open-git-${part}`)));
+    const store = useConversationStore.getState();
+    expect([drawer.section, store.selectedTab, store.isRightPanelShown]).toEqual([
+      null,
+      "commits",
+      true,
+    ]);
+    expect(store.commitsAutoExpandSection).toBe(expanded);
+    expect(screen.queryByTestId("conversation-overview-context-menu")).toBeNull();
+  });
+
   it("stores unpinned rows in unpin order from the options menu", () => {
     state.record = { id: "c1", selected_repository: "acme/app", git_provider: "github" };
     renderCard();
