@@ -39,6 +39,11 @@ function schema(modelName: string, sections: SectionSpec[]) {
   };
 }
 
+const ANALYZER_CHOICES = [
+  { label: "LLM", value: "llm" },
+  { label: "None", value: "none" },
+];
+
 /** What the settings forms are built from: the agent settings this server understands. */
 export const AGENT_SETTINGS_SCHEMA = schema("AgentSettings", [
   {
@@ -124,9 +129,48 @@ export const AGENT_SETTINGS_SCHEMA = schema("AgentSettings", [
     ],
   },
   {
+    key: "agent_context",
+    label: "Agent context",
+    fields: [
+      {
+        key: "agent_context.load_memory",
+        label: "Load memory",
+        description: "Load the repository's memory files into the agent's context.",
+        value_type: "boolean",
+        default: true,
+        prominence: "critical",
+      },
+    ],
+  },
+  {
     key: "verification",
     label: "Verification",
     fields: [
+      // The conversation settings carry these two; a page showing both parts hides these.
+      {
+        key: "verification.confirmation_mode",
+        label: "Ask before actions",
+        value_type: "boolean",
+        default: false,
+        prominence: "critical",
+      },
+      {
+        key: "verification.security_analyzer",
+        label: "Security analyzer",
+        value_type: "string",
+        default: "llm",
+        prominence: "major",
+        choices: ANALYZER_CHOICES,
+      },
+      {
+        key: "verification.critic_api_key",
+        label: "Critic API key",
+        description: "The key the critic model is called with.",
+        value_type: "string",
+        default: null,
+        prominence: "critical",
+        secret: true,
+      },
       {
         key: "verification.critic_enabled",
         label: "Critic",
@@ -168,6 +212,27 @@ export const AGENT_SETTINGS_SCHEMA = schema("AgentSettings", [
 
 export const CONVERSATION_SETTINGS_SCHEMA = schema("ConversationSettings", [
   {
+    key: "verification",
+    label: "Verification",
+    fields: [
+      {
+        key: "verification.confirmation_mode",
+        label: "Ask before actions",
+        value_type: "boolean",
+        default: false,
+        prominence: "critical",
+      },
+      {
+        key: "verification.security_analyzer",
+        label: "Security analyzer",
+        value_type: "string",
+        default: "llm",
+        prominence: "major",
+        choices: ANALYZER_CHOICES,
+      },
+    ],
+  },
+  {
     key: "general",
     label: "General",
     fields: [
@@ -184,10 +249,7 @@ export const CONVERSATION_SETTINGS_SCHEMA = schema("ConversationSettings", [
         value_type: "string",
         default: "llm",
         prominence: "major",
-        choices: [
-          { label: "LLM", value: "llm" },
-          { label: "None", value: "none" },
-        ],
+        choices: ANALYZER_CHOICES,
       },
       {
         key: "max_iterations",
