@@ -131,9 +131,7 @@ describe("the shared settings controls", () => {
 
   it("keeps a controlled switch where it is and only reports; a disabled one does neither", () => {
     const onToggle = vi.fn();
-    const { unmount } = render(
-      <SettingsSwitch testId="s" isToggled={false} onToggle={onToggle} />,
-    );
+    const { unmount } = render(<SettingsSwitch testId="s" isToggled={false} onToggle={onToggle} />);
     fireEvent.click(screen.getByTestId("s"));
     expect(onToggle).toHaveBeenCalledWith(true);
     // The shown track follows only the controlling value.
