@@ -15,7 +15,7 @@ export function ProfileModal({
   initialFocusRef,
 }: {
   isOpen: boolean;
-  title: ReactNode;
+  title: string;
   width?: keyof typeof WIDTH_CLASSES;
   children?: ReactNode;
   footer?: ReactNode;
@@ -30,12 +30,10 @@ export function ProfileModal({
   }, [isOpen, initialFocusRef]);
   if (!isOpen) return null;
   return (
-    <ModalBackdrop onClose={onClose}>
+    // The backdrop is the dialog; it is named by the title.
+    <ModalBackdrop onClose={onClose} aria-label={title}>
       <div
         ref={dialogRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="modal-title"
         tabIndex={-1}
         className={mergeClassNames(
           "flex w-full flex-col gap-4 rounded-xl border border-border bg-base-secondary p-6 outline-none",
