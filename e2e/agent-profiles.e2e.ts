@@ -196,3 +196,53 @@ test("the server's refusal of a 51st profile is shown and the editor stays open"
   await expect(page.getByText("At most 50 agent profiles can be stored")).toBeVisible();
   await expect(page.getByTestId("agent-profile-editor-title")).toBeVisible();
 });
+
+test.describe("an agent server whose tool catalog is malformed", () => {
+  let broken: AppShellEngine;
+
+  test.beforeAll(async ({ engines }) => {
+    test.setTimeout(180_000);
+    broken = await engines.get({
+      agentEnv: {
+        VN_E2E_ENGINE: "agent-profiles-bad-catalog",
+        VN_STANDIN_TOOL_CATALOG: "malformed",
+      },
+    });
+    await agentApi(
+      broken,
+      "/api/settings",
+      { agent_settings_diff: { agent: "CodeActAgent" } },
+      "PATCH",
+    );
+    await agentApi(broken, "/api/profiles/fast", { llm: { model: "openai/gpt-4o" } });
+    await agentApi(broken, "/api/agent-profiles/picked", {
+      agent_kind: "varnel",
+      llm_profile_ref: "fast",
+      mcp_server_refs: null,
+      tools: [{ name: "terminal", params: {} }],
+    });
+  });
+
+  test("the editor says so, offers Retry, and a save keeps the stored tools", async ({ page }) => {
+    await page.goto(`${broken.hubUrl}/settings/agents`);
+    await page
+      .getByTestId("agent-profile-row")
+      .filter({ hasText: "picked" })
+      .getByTestId("agent-profile-menu-trigger")
+      .click({ timeout: 15_000 });
+    await page.getByTestId("agent-profile-edit").click();
+    const failed = page.getByTestId("agent-settings-tools-load-failed");
+    await expect(failed).toContainText(
+      "The agent server returned a malformed tool catalog (missing the tools array).",
+    );
+    await expect(page.getByTestId("agent-settings-tools-retry")).toBeVisible();
+    await page.getByTestId("agent-profile-name-input").fill("picked-2");
+    await page.getByTestId("save-agent-profile-btn").click();
+    await expect(page.getByText("Profile picked-2 updated")).toBeVisible();
+    const stored = await agentApi<{ profile: Record<string, unknown> }>(
+      broken,
+      "/api/agent-profiles/picked-2",
+    );
+    expect(stored.profile.tools).toEqual([{ name: "terminal", params: {} }]);
+  });
+});
