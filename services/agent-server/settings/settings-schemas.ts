@@ -44,6 +44,25 @@ const ANALYZER_CHOICES = [
   { label: "None", value: "none" },
 ];
 
+// Both parts carry these; a page showing both verification sections hides the agent's copies.
+const VERIFICATION_GATES: FieldSpec[] = [
+  {
+    key: "verification.confirmation_mode",
+    label: "Ask before actions",
+    value_type: "boolean",
+    default: false,
+    prominence: "critical",
+  },
+  {
+    key: "verification.security_analyzer",
+    label: "Security analyzer",
+    value_type: "string",
+    default: "llm",
+    prominence: "major",
+    choices: ANALYZER_CHOICES,
+  },
+];
+
 /** What the settings forms are built from: the agent settings this server understands. */
 export const AGENT_SETTINGS_SCHEMA = schema("AgentSettings", [
   {
@@ -146,22 +165,7 @@ export const AGENT_SETTINGS_SCHEMA = schema("AgentSettings", [
     key: "verification",
     label: "Verification",
     fields: [
-      // The conversation settings carry these two; a page showing both parts hides these.
-      {
-        key: "verification.confirmation_mode",
-        label: "Ask before actions",
-        value_type: "boolean",
-        default: false,
-        prominence: "critical",
-      },
-      {
-        key: "verification.security_analyzer",
-        label: "Security analyzer",
-        value_type: "string",
-        default: "llm",
-        prominence: "major",
-        choices: ANALYZER_CHOICES,
-      },
+      ...VERIFICATION_GATES,
       {
         key: "verification.critic_api_key",
         label: "Critic API key",
@@ -214,23 +218,7 @@ export const CONVERSATION_SETTINGS_SCHEMA = schema("ConversationSettings", [
   {
     key: "verification",
     label: "Verification",
-    fields: [
-      {
-        key: "verification.confirmation_mode",
-        label: "Ask before actions",
-        value_type: "boolean",
-        default: false,
-        prominence: "critical",
-      },
-      {
-        key: "verification.security_analyzer",
-        label: "Security analyzer",
-        value_type: "string",
-        default: "llm",
-        prominence: "major",
-        choices: ANALYZER_CHOICES,
-      },
-    ],
+    fields: [...VERIFICATION_GATES],
   },
   {
     key: "general",

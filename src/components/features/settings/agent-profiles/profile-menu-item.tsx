@@ -1,25 +1,5 @@
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
-import { mergeClassNames } from "../../../../utils/utils";
-
-/** One dropdown row: a fixed-width icon cell, then the text on one line. */
-export function DropdownItemWithIcon({
-  icon,
-  text,
-  className,
-}: {
-  icon: ReactNode;
-  text: ReactNode;
-  className?: string;
-}) {
-  return (
-    <span className={mergeClassNames("flex min-w-0 items-center gap-2", className)}>
-      <span aria-hidden="true" className="inline-flex w-4 shrink-0 justify-center">
-        {icon}
-      </span>
-      <span className="truncate">{text}</span>
-    </span>
-  );
-}
+import { ConversationNameContextMenuIconText } from "../../conversation/conversation-name-context-menu-icon-text";
 
 /** A menu item whose element is kept at `index` of `menuItemsRef` for arrow-key movement. */
 export function ProfileMenuItem({
@@ -54,7 +34,7 @@ export function ProfileMenuItem({
       onKeyDown={(event) => onKeyDown(event, index)}
       className="flex w-full cursor-pointer items-center rounded-md px-3 py-1.5 text-left text-sm hover:bg-tertiary focus:bg-tertiary focus:outline-none disabled:cursor-not-allowed disabled:opacity-50"
     >
-      <DropdownItemWithIcon icon={icon} text={label} />
+      <ConversationNameContextMenuIconText icon={icon} text={label} />
     </button>
   );
 }
