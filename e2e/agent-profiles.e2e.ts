@@ -113,16 +113,35 @@ test("a profile whose LLM profile is gone opens on the default one, and a rename
   expect(stored.profile.llm_profile_ref).toBe("fast");
 });
 
-test("an ACP profile has no LLM profile selector", async ({ page }) => {
+test("an ACP profile has no LLM profile selector, and an extra word makes its command custom", async ({
+  page,
+}) => {
   await openProfiles(page);
   await page.getByTestId("add-agent-profile").click();
   await expect(page.getByTestId("agent-profile-llm-selector")).toBeVisible();
   await page.getByTestId("agent-type-selector").click();
   await page.getByRole("option", { name: "ACP (external subprocess)" }).click();
-  await expect(page.getByTestId("agent-command-input")).not.toHaveValue("");
+  const command = page.getByTestId("agent-command-input");
+  await expect(command).not.toHaveValue("");
   await expect(page.getByTestId("agent-profile-llm-selector")).toHaveCount(0);
-  await page.getByTestId("cancel-agent-profile-btn").click();
-  await expect(page.getByTestId("add-agent-profile")).toBeVisible();
+  await expect(page.getByTestId("agent-model-selector")).toHaveValue(/^Agent default/);
+  const preset = await page.getByTestId("agent-preset-selector").inputValue();
+  expect(preset).not.toBe("Custom");
+
+  await command.fill(`${await command.inputValue()} --verbose`);
+  await expect(page.getByTestId("agent-preset-selector")).toHaveValue("Custom");
+  await expect(page.getByTestId("acp-credentials-section")).toHaveCount(0);
+  await page.getByTestId("agent-profile-name-input").fill("external");
+  const writes = page.waitForRequest(
+    (request) =>
+      request.method() === "POST" && request.url().endsWith("/api/agent-profiles/external"),
+  );
+  await page.getByTestId("save-agent-profile-btn").click();
+  const body = (await writes).postDataJSON() as Record<string, unknown>;
+  expect(body).toMatchObject({ agent_kind: "acp", acp_server: "custom", acp_args: null });
+  expect(String(body.acp_command)).toMatch(/ --verbose$/);
+  expect(body).not.toHaveProperty("llm_profile_ref");
+  await expect(row(page, "external")).toContainText("ACP (external subprocess)");
 });
 
 test("the row menu moves with the arrows, wraps, and gives focus back on Escape", async ({

@@ -9,10 +9,12 @@ import {
   CUSTOM_ACP_SERVER,
   findAcpAgent,
   getAcpSecretFields,
+  getAcpModelLabel,
   getDefaultAcpModel,
   listAcpAgentsForBackend,
 } from "../../../../api/agent-server-adapter/acp-agent-catalog";
 import { useActiveBackend } from "../../../../contexts/active-backend-context";
+import { useAcpModelDiscovery } from "../../../../hooks/query/use-acp-model-discovery";
 import { useSecrets } from "../../../../hooks/query/use-secrets";
 import { useSettings } from "../../../../hooks/query/use-settings";
 import { useAgentSettingsSchema } from "../../../../hooks/query/use-settings-schema";
@@ -40,11 +42,14 @@ import {
   type SelectionMode,
   type SystemPromptMode,
 } from "./agent-profile-fields";
-import { presetForCommand, quoteShellWords } from "./shell-words";
+import { presetForCommand, quoteShellWords, splitShellWords } from "./shell-words";
 import { ToggleList, type ToggleListItem } from "./toggle-list";
 
 export const SYSTEM_PROMPT_MAX_LENGTH = 65_536;
 export const COMMAND_PLACEHOLDER_FALLBACK = "npx -y <package-name>";
+export const CUSTOM_MODEL_OPTION = "__custom_model__";
+export const AGENT_DEFAULT_MODEL_OPTION = "__agent_default_model__";
+const ACP_AUTH_REQUIRED = "ACPAuthRequired";
 
 export interface AgentSettingsSaveControl {
   agentType: AgentType;
@@ -93,6 +98,7 @@ function initialState(override: AgentEditorFields) {
     agentType: (isAcp ? "acp" : "varnel") as AgentType,
     commandText: isAcp ? initialCommand(override) : "",
     modelText: isAcp ? (model !== "" ? model : (getDefaultAcpModel(server) ?? "")) : "",
+    customModel: isAcp && model !== "" && findAcpAgent(server) === undefined,
     mcpMode: mcp.mode,
     mcpSelected: mcp.selected,
     secretsMode: secrets.mode,
@@ -232,9 +238,59 @@ export function AgentSettingsForm({
     update({
       commandText: text,
       modelText: getDefaultAcpModel(next) ?? "",
+      customModel: false,
       secretsSelected: withCredentialRefs(state.secretsSelected, next),
     });
   };
+
+  // Model choice: discovery asks the agent only while its default command is used.
+  const isDefaultCommand =
+    presetAgent !== undefined &&
+    splitShellWords(state.commandText).join(" ") === presetAgent.default_command.join(" ");
+  const discovery = useAcpModelDiscovery(isDefaultCommand ? preset : null, {
+    enabled: state.agentType === "acp" && isDefaultCommand,
+    secretRefs:
+      secretRefsSupported && state.secretsMode === "custom" ? state.secretsSelected : null,
+  });
+  const needsAuth = discovery.discovery?.error?.code === ACP_AUTH_REQUIRED;
+  const modelText = state.modelText.trim();
+  const modelOptions = [...discovery.models];
+  if (
+    modelText !== "" &&
+    !state.customModel &&
+    !modelOptions.some((model) => model.id === modelText)
+  )
+    modelOptions.push({ id: modelText, label: modelText });
+  const hasAgentDefault = presetAgent !== undefined && preset !== "gemini-cli";
+  let selectedModel = modelText;
+  if (hasAgentDefault && !state.customModel && modelText === "")
+    selectedModel = AGENT_DEFAULT_MODEL_OPTION;
+  else if (state.customModel || !modelOptions.some((model) => model.id === modelText))
+    selectedModel = CUSTOM_MODEL_OPTION;
+  const showModelSelector = hasAgentDefault || modelOptions.length > 0;
+  const agentName = presetAgent?.display_name ?? "";
+  const defaultLabel = getAcpModelLabel(discovery.defaultModelId, discovery.models);
+  const modelItems = [
+    ...(hasAgentDefault
+      ? [
+          {
+            key: AGENT_DEFAULT_MODEL_OPTION,
+            label:
+              defaultLabel === null
+                ? t("SETTINGS$AGENT_MODEL_AGENT_DEFAULT")
+                : t("SETTINGS$AGENT_MODEL_AGENT_DEFAULT_IS", { model: defaultLabel }),
+          },
+        ]
+      : []),
+    ...modelOptions.map((model) => ({
+      key: model.id,
+      label:
+        !hasAgentDefault && model.id === discovery.defaultModelId
+          ? t("SETTINGS$AGENT_MODEL_IS_AGENT_DEFAULT", { model: model.label })
+          : model.label,
+    })),
+    { key: CUSTOM_MODEL_OPTION, label: t("SETTINGS$AGENT_PRESET_CUSTOM") },
+  ];
 
   const mcpSelected = ordered(mcpItems, state.mcpSelected);
   const secretsSelected = ordered(secretItems, state.secretsSelected);
@@ -258,7 +314,9 @@ export function AgentSettingsForm({
     state.toolsMode !== baseline.toolsMode ||
     (state.toolsMode === "custom" && !sameSet(toolsSelected, baseline.toolsSelected)) ||
     (state.agentType === "acp"
-      ? state.commandText !== baseline.commandText || state.modelText !== baseline.modelText
+      ? state.commandText !== baseline.commandText ||
+        state.modelText !== baseline.modelText ||
+        state.customModel !== baseline.customModel
       : concurrencyText !== concurrencyBase || promptDirty) ||
     credentialForm.isDirty;
   const isValid = !(
@@ -338,10 +396,12 @@ export function AgentSettingsForm({
               agentType: "acp",
               commandText: first ? quoteShellWords(first.default_command) : "",
               modelText: getDefaultAcpModel(first?.key) ?? "",
+              customModel: false,
               secretsSelected: withCredentialRefs(state.secretsSelected, first?.key ?? null),
             });
           }
-          if (key === "acp" || key === "varnel") update({ agentType: key });
+          if (key === "varnel") update({ agentType: key, customModel: false });
+          if (key === "acp") update({ agentType: key });
         }}
       />
 
@@ -516,13 +576,14 @@ export function AgentSettingsForm({
                 update({
                   commandText: quoteShellWords(agent.default_command),
                   modelText: getDefaultAcpModel(agent.key) ?? "",
+                  customModel: false,
                   secretsSelected:
                     agent.key === preset
                       ? [...state.secretsSelected]
                       : withCredentialRefs(state.secretsSelected, agent.key),
                 });
               } else if (key === CUSTOM_ACP_SERVER) {
-                update({ commandText: "", modelText: "" });
+                update({ commandText: "", modelText: "", customModel: true });
               }
             }}
           />
@@ -547,19 +608,58 @@ export function AgentSettingsForm({
               <AcpCredentialsSection
                 form={credentialForm}
                 providerKey={preset}
-                loginRejected={false}
+                loginRejected={needsAuth}
               />
               <hr className="border-border" />
             </>
           )}
-          <SettingsInput
-            label={t("SETTINGS$AGENT_MODEL")}
-            testId="agent-model-input"
-            value={state.modelText}
-            showOptionalTag
-            onChange={(text) => update({ modelText: text })}
-            hint={t("SETTINGS$AGENT_MODEL_HINT")}
-          />
+          {showModelSelector && (
+            <SettingsDropdownInput
+              label={t("SETTINGS$AGENT_MODEL")}
+              testId="agent-model-selector"
+              name="agent-model"
+              items={modelItems}
+              selectedKey={selectedModel}
+              onSelectionChange={(key) => {
+                if (key === CUSTOM_MODEL_OPTION) update({ customModel: true, modelText: "" });
+                else if (key === AGENT_DEFAULT_MODEL_OPTION)
+                  update({ customModel: false, modelText: "" });
+                else if (key !== null) update({ customModel: false, modelText: key });
+              }}
+            />
+          )}
+          {selectedModel === CUSTOM_MODEL_OPTION && (
+            <SettingsInput
+              label={
+                showModelSelector ? t("SETTINGS$AGENT_CUSTOM_MODEL") : t("SETTINGS$AGENT_MODEL")
+              }
+              testId="agent-model-input"
+              value={state.modelText}
+              showOptionalTag
+              onChange={(text) => update({ modelText: text })}
+            />
+          )}
+          {discovery.isDiscovering ? (
+            <p data-testid="agent-model-discovering" className="text-xs text-muted">
+              {t("SETTINGS$AGENT_MODEL_DISCOVERING", { agent: agentName })}
+            </p>
+          ) : needsAuth ? (
+            <p data-testid="agent-model-discovery-needs-auth" className="text-xs text-warning">
+              {t("SETTINGS$AGENT_MODEL_DISCOVERY_NEEDS_AUTH", { agent: agentName })}
+            </p>
+          ) : presetAgent && discovery.source === "remembered" ? (
+            <p data-testid="agent-model-list-remembered" className="text-xs text-muted">
+              {t("SETTINGS$AGENT_MODEL_LIST_REMEMBERED", { agent: agentName })}
+            </p>
+          ) : presetAgent && discovery.source === "none" ? (
+            <p
+              data-testid="agent-model-list-after-first-conversation"
+              className="text-xs text-muted"
+            >
+              {t("SETTINGS$AGENT_MODEL_LIST_AFTER_FIRST_CONVERSATION", { agent: agentName })}
+            </p>
+          ) : null}
+          <p className="text-xs text-muted">{t("SETTINGS$AGENT_MODEL_HINT")}</p>
         </>
       )}
 
