@@ -1,6 +1,6 @@
 // The Model Router page: the meta profiles that route each task to an LLM profile, the active one
 // marked, with activation and deletion.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useCanEditOrgSettings } from "../../../../hooks/mutation/use-activate-agent-profile";
 import {
@@ -14,7 +14,7 @@ import { isRecord } from "../../../../utils/is-record";
 import { retrieveRequestErrorMessage } from "../../../../utils/retrieve-request-error-message";
 import { BrandButton } from "../../../shared/buttons/brand-button";
 import { LoadingSpinner } from "../../../shared/loading-spinner";
-import { ProfileModal } from "../agent-profiles/profile-modal";
+import { DeleteProfileModal } from "../agent-profiles/delete-profile-modal";
 import { SETTINGS_LIST_CLASSES } from "../settings-list-classes";
 
 export interface MetaProfileList {
@@ -38,7 +38,6 @@ export function MetaLlmSettingsScreen() {
   const activate = useActivateMetaProfile();
   const remove = useDeleteMetaProfile();
   const [deleting, setDeleting] = useState<string | null>(null);
-  const cancelRef = useRef<HTMLButtonElement>(null);
   const list = toMetaProfileList(query.data);
 
   const run = async (action: () => Promise<unknown>, success: string) => {
@@ -126,41 +125,15 @@ export function MetaLlmSettingsScreen() {
         {t("SETTINGS$PAGE_META_LLM_SUBLINE")}
       </p>
       {body}
-      <ProfileModal
+      <DeleteProfileModal
         isOpen={deleting !== null}
         title={t("SETTINGS$META_PROFILE_DELETE_TITLE")}
-        onClose={() => {
-          if (!remove.isPending) setDeleting(null);
-        }}
-        initialFocusRef={cancelRef}
-        footer={
-          <>
-            <BrandButton
-              ref={cancelRef}
-              type="button"
-              variant="tertiary"
-              isDisabled={remove.isPending}
-              onClick={() => setDeleting(null)}
-            >
-              {t("BUTTON$CANCEL")}
-            </BrandButton>
-            <BrandButton
-              testId="delete-meta-profile-confirm"
-              type="button"
-              variant="danger"
-              isDisabled={remove.isPending}
-              aria-busy={remove.isPending}
-              onClick={() => void confirmDelete()}
-            >
-              {t("BUTTON$DELETE")}
-            </BrandButton>
-          </>
-        }
-      >
-        <p className="wrap-anywhere">
-          {t("SETTINGS$META_PROFILE_DELETE_CONFIRMATION", { name: deleting ?? "" })}
-        </p>
-      </ProfileModal>
+        message={t("SETTINGS$META_PROFILE_DELETE_CONFIRMATION", { name: deleting ?? "" })}
+        confirmTestId="delete-meta-profile-confirm"
+        isDeleting={remove.isPending}
+        onConfirm={() => void confirmDelete()}
+        onClose={() => setDeleting(null)}
+      />
     </div>
   );
 }
