@@ -144,6 +144,30 @@ test("an ACP profile has no LLM profile selector, and an extra word makes its co
   await expect(row(page, "external")).toContainText("ACP (external subprocess)");
 });
 
+test("the name default shows only notes for tools and prompt; an empty stored tool list opens with nothing chosen", async ({
+  page,
+}) => {
+  await saveProfile("bare", {
+    agent_kind: "varnel",
+    llm_profile_ref: "fast",
+    mcp_server_refs: null,
+    tools: [],
+  });
+  await openProfiles(page);
+  await openMenu(page, "bare");
+  await page.getByTestId("agent-profile-edit").click();
+  await expect(page.getByTestId("agent-settings-tools-mode")).toHaveValue("Choose tools");
+  await expect(page.getByTestId("agent-settings-tool-list")).toBeVisible();
+  for (const box of await page.getByTestId("agent-settings-tool-list").getByRole("checkbox").all())
+    await expect(box).not.toBeChecked();
+
+  await page.getByTestId("agent-profile-name-input").fill("default");
+  await expect(page.getByTestId("agent-settings-tools-default-profile")).toBeVisible();
+  await expect(page.getByTestId("agent-settings-system-prompt-default-profile")).toBeVisible();
+  await expect(page.getByTestId("agent-settings-tools-mode")).toHaveCount(0);
+  await page.getByTestId("cancel-agent-profile-btn").click();
+});
+
 test("the row menu moves with the arrows, wraps, and gives focus back on Escape", async ({
   page,
 }) => {
