@@ -13,6 +13,7 @@ import { useUserConversation } from "./use-user-conversation";
 
 export const HISTORY_PAGE_SIZE = 50;
 const HISTORY_GC_MS = 1_800_000;
+const JUST_FETCHED_MS = 1500;
 export const INVALID_HISTORY_MESSAGE =
   "Invalid conversation history response: expected page.items to be an array.";
 
@@ -57,6 +58,16 @@ export function conversationHistoryQueryKey(
   ] as const;
 }
 
+/**
+ * Where the session socket resumes. Asked at once, the count may already include an event the
+ * page missed; resuming before the page's own events covers any such event, and the socket's
+ * repeats of what the page holds are dropped by id.
+ */
+export function resumeCursor(count: number | null, pageLength: number): number | null {
+  if (typeof count !== "number" || !Number.isFinite(count)) return null;
+  return Math.max(-1, count - 1 - pageLength);
+}
+
 /** The newest page, oldest first, with the cursor from which the session socket resumes. */
 export async function fetchConversationHistory(
   conversationId: string | null | undefined,
@@ -67,26 +78,29 @@ export async function fetchConversationHistory(
   }
   const url = record?.conversation_url ?? null;
   const key = record?.session_api_key ?? null;
-  let count: number | null = null;
-  if (url !== null && url !== "") {
-    try {
-      count = await EventService.getEventCount(conversationId, url, key);
-    } catch (error) {
-      if (getActiveBackend().backend.kind !== "cloud" && getCorruptHistoryMessage(error) !== null) {
-        throw error;
-      }
-    }
-  }
-  const answer = await EventService.searchEvents(conversationId, url, key, {
+  // The count and the page at once: one round trip instead of two.
+  const counting =
+    url === null || url === ""
+      ? Promise.resolve(null)
+      : EventService.getEventCount(conversationId, url, key).catch((error: unknown) => {
+          if (
+            getActiveBackend().backend.kind !== "cloud" &&
+            getCorruptHistoryMessage(error) !== null
+          )
+            throw error;
+          return null;
+        });
+  const searching = EventService.searchEvents(conversationId, url, key, {
     limit: HISTORY_PAGE_SIZE,
     sortOrder: "TIMESTAMP_DESC",
   });
+  const [count, answer] = await Promise.all([counting, searching]);
   if (!Array.isArray(answer.items)) throw new Error(INVALID_HISTORY_MESSAGE);
   const page: ConversationHistoryPage = {
     events: [...answer.items].reverse(),
     hasMore: answer.next_page_id !== null || answer.items.length >= HISTORY_PAGE_SIZE,
     nextPageId: answer.next_page_id,
-    afterSeq: typeof count === "number" && Number.isFinite(count) ? count - 1 : null,
+    afterSeq: resumeCursor(count, answer.items.length),
   };
   writeCachedHistoryPage(conversationId, page);
   return page;
@@ -115,7 +129,9 @@ export function useConversationHistory(conversationId: string | null | undefined
         : readCachedHistoryPage(conversationId)?.page,
     initialDataUpdatedAt: 0,
     staleTime: 0,
-    refetchOnMount: "always",
+    // Fetched anew on every mount, unless the route's own early fetch just brought it.
+    refetchOnMount: (query) =>
+      Date.now() - query.state.dataUpdatedAt < JUST_FETCHED_MS ? false : "always",
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
     gcTime: HISTORY_GC_MS,
