@@ -3,7 +3,7 @@
 // long reply (24,000 characters) streams at 200 deltas a second: frames dropped. Last, a second
 // conversation of 10,000 queued messages is run, so the agent answers them one after another
 // while the page follows: frames dropped while a queue drains.
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startJourneyEngine, type JourneyEngine } from "../e2e/helpers/journey-engine.ts";
 import { findChromium } from "../lib/find-chromium.ts";
 import {
@@ -27,6 +27,9 @@ export interface TranscriptFigures {
   /** Median of the opens, from navigation to the newest row shown inside the thread. */
   firstRowMs: number;
   firstRowSamples: number[];
+  /** The same in a profile that opened the app before (storage and cache kept). */
+  warmFirstRowMs: number;
+  warmFirstRowSamples: number[];
   reply: FrameFigures & { characters: number };
   queue: FrameFigures & { rowsAdded: number };
   /** Dropped in 2 s with nothing streaming, for comparison. */
@@ -164,12 +167,12 @@ function frameFigures(times: readonly number[], seconds: number, deltas: number)
 }
 
 async function openConversation(
-  browser: Browser,
+  target: Browser | BrowserContext,
   url: string,
   newest: string,
   onDelta: () => void = () => undefined,
 ) {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const page = await target.newPage({ viewport: { width: 1280, height: 900 } });
   page.on("websocket", (socket) =>
     socket.on("framereceived", ({ payload }) => {
       if (typeof payload === "string" && payload.includes('"type":"delta"')) onDelta();
@@ -221,14 +224,24 @@ export async function measureTranscript(
     const onDelta = () => {
       deltas += 1;
     };
+    // Cold: a fresh profile each time (nothing cached, no stored backend). Warm: the app was
+    // opened before in the same profile, as on a desktop that keeps its storage and cache.
     const firstRowSamples: number[] = [];
-    for (let i = 0; i < opens - 1; i += 1) {
+    for (let i = 0; i < opens; i += 1) {
       const { page, ms } = await openConversation(browser, url, newest);
       firstRowSamples.push(ms);
       await page.close();
     }
-    const { page, ms } = await openConversation(browser, url, newest, onDelta);
-    firstRowSamples.push(ms);
+    const profile = await browser.newContext();
+    await (await openConversation(profile, url, newest)).page.close();
+    const warmRowSamples: number[] = [];
+    for (let i = 0; i < opens - 1; i += 1) {
+      const { page, ms } = await openConversation(profile, url, newest);
+      warmRowSamples.push(ms);
+      await page.close();
+    }
+    const { page, ms } = await openConversation(profile, url, newest, onDelta);
+    warmRowSamples.push(ms);
 
     await page.evaluate(RECORD_FRAMES);
     await page.waitForTimeout(2000);
@@ -278,6 +291,8 @@ export async function measureTranscript(
       storedEvents,
       firstRowMs: median(firstRowSamples),
       firstRowSamples,
+      warmFirstRowMs: median(warmRowSamples),
+      warmFirstRowSamples: warmRowSamples,
       reply: replyFigures,
       queue: { ...frameFigures(queue.times, seconds, deltas), rowsAdded: after - before },
       quietFramesDropped: droppedFrames(quiet),
@@ -293,8 +308,9 @@ const percent = (share: number) => `${round(share * 100, 1)} %`;
 export function transcriptLine(figures: TranscriptFigures): string {
   const { reply, queue } = figures;
   return (
-    `transcript: ${figures.storedEvents} stored events, first row in the thread in ${figures.firstRowMs} ms ` +
-    `(goal <= 500; opens ${figures.firstRowSamples.join("/")}); ` +
+    `transcript: ${figures.storedEvents} stored events, first row in the thread in ${figures.firstRowMs} ms cold, ` +
+    `${figures.warmFirstRowMs} ms warm (goal <= 500; opens ${figures.firstRowSamples.join("/")} cold, ` +
+    `${figures.warmFirstRowSamples.join("/")} warm); ` +
     `one ${reply.characters}-character reply at ${reply.deltasPerSecond} deltas/s for ${reply.seconds} s: ` +
     `${reply.framesDropped} frames dropped, ${reply.framesSeen} drawn (${percent(reply.droppedShare)}, goal <= 5 %); ` +
     `queue of ${figures.storedEvents} draining (${queue.rowsAdded} events in ${queue.seconds} s): ` +
