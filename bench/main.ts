@@ -1,6 +1,6 @@
 // `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
 // bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
-// bundle, pin).
+// bundle, pin, listing, diff).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
@@ -9,9 +9,11 @@ import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { buildInterface } from "../e2e/helpers/app-shell-engine.ts";
 import { bundleLine, measureBundle } from "./bundle.ts";
 import { measureStart, startLine } from "./cold-start.ts";
+import { diffLineCountLine, measureDiffLineCount } from "./diff-line-count.ts";
 import { measureGatewayPin, pinLine } from "./gateway-pin.ts";
 import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
 import { measureTranscript, transcriptLine } from "./transcript.ts";
+import { listingLine, measureWorkspaceListing } from "./workspace-listing.ts";
 
 interface Benchmark {
   name: string;
@@ -49,6 +51,20 @@ const BENCHMARKS: Benchmark[] = [
     run: async () => {
       const figures = await measureGatewayPin();
       return { figures, line: pinLine(figures) };
+    },
+  },
+  {
+    name: "listing",
+    run: async () => {
+      const figures = await measureWorkspaceListing();
+      return { figures, line: listingLine(figures) };
+    },
+  },
+  {
+    name: "diff",
+    run: async () => {
+      const figures = measureDiffLineCount();
+      return { figures, line: diffLineCountLine(figures) };
     },
   },
   {

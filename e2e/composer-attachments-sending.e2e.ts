@@ -66,10 +66,13 @@ test("a pasted file is uploaded and named in the next message; an oversized one 
         .map((event) => event.llm_message?.content.map((part) => part.text ?? "").join(""));
     })
     .toEqual(["see the notes\n\nNEW FILES ADDED: notes.txt"]);
-  const uploads = posts.filter((request) =>
-    new URL(request.url()).pathname.includes("/file/upload"),
-  );
-  expect(uploads).toHaveLength(1);
+  // The page's request events reach the test on their own channel, after the upload itself.
+  await expect
+    .poll(
+      () =>
+        posts.filter((request) => new URL(request.url()).pathname.includes("/file/upload")).length,
+    )
+    .toBe(1);
 });
 
 // The smallest valid PNG: one transparent pixel.
@@ -155,7 +158,7 @@ test("a file and an image marked upload-as-file are both uploaded and named; not
   await expect
     .poll(() => storedUserMessages(id))
     .toEqual([[{ type: "text", text: "fix\n\nNEW FILES ADDED: notes.txt\n\nshot.png" }]]);
-  expect(uploads()).toHaveLength(2);
+  await expect.poll(() => uploads().length).toBe(2);
 });
 
 test("media alone go as data URLs after an empty text, declaring their media type", async ({

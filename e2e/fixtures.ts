@@ -36,6 +36,8 @@ export interface EngineOptions {
   settings: Record<string, unknown> | null;
   /** The automation service behind the hub too, with its knobs. */
   automation?: AppShellEngineOptions["automation"];
+  /** The Managed Agents API the hub's web bridge is mounted on. */
+  marsApiBaseUrl?: string;
 }
 
 const DEFAULT_ENGINE: EngineOptions = { page: "app", agentEnv: {}, settings: { language: "en" } };
@@ -86,16 +88,32 @@ interface RunningEngine {
   stop(): Promise<void>;
 }
 
+const PORT_ATTEMPTS = 3;
+
+/**
+ * Starts the engine again when a port it was given was taken before it listened: a free port is
+ * only free when asked, and on a busy machine outgoing connections take ports from the same range.
+ */
+async function startOnFreePorts(start: () => Promise<AppShellEngine>): Promise<AppShellEngine> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (error) {
+      if (attempt >= PORT_ATTEMPTS || !String(error).includes("EADDRINUSE")) throw error;
+    }
+  }
+}
+
 async function startEngine(options: EngineOptions, builds: Builds): Promise<RunningEngine> {
-  const { page, agentEnv, settings, automation } = options;
+  const { page, agentEnv, settings, automation, marsApiBaseUrl } = options;
   const fixture = page === "fixture" ? fixtureDir() : null;
   const dir = fixture?.dir ?? (page === "app" ? await builds.app() : await builds.harness(page));
-  const engine = await startAppShellEngine(dir, { agentEnv, automation }).catch(
-    (error: unknown) => {
-      fixture?.remove();
-      throw error;
-    },
-  );
+  const engine = await startOnFreePorts(() =>
+    startAppShellEngine(dir, { agentEnv, automation, marsApiBaseUrl }),
+  ).catch((error: unknown) => {
+    fixture?.remove();
+    throw error;
+  });
   const stop = async () => {
     await engine.stop();
     fixture?.remove();

@@ -5,7 +5,7 @@ import { APP_ROOT } from "./shared-defaults.ts";
 /** The uvx/uv shims that run the built-in agent server and automation service. */
 export const BUILT_IN_SERVICES_BIN = path.join(APP_ROOT, "services", "bin");
 
-function isExecutableFile(file: string): boolean {
+export function isExecutableFile(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return statSync(file).isFile();

@@ -1,5 +1,4 @@
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Server } from "node:net";
 
 /** Binds a server and resolves with the port it got (useful with port 0). */
 export function listen(server: Server, port: number, host: string): Promise<number> {

@@ -31,6 +31,8 @@ const digestListOfNumbers = JSON.stringify({
   ...shipped,
   ide: { ...shipped.ide, bundleSha256: [1] },
 });
+const withMars = (fields: Record<string, unknown>) =>
+  JSON.stringify({ ...shipped, mars: { ...shipped.mars, ...fields } });
 
 describe("readSharedDefaults", () => {
   it("reads the shipped file with the pinned values", () => {
@@ -49,7 +51,11 @@ describe("readSharedDefaults", () => {
     expect(shipped.paths.automationDb).toBe("automation/automations.db");
     expect(shipped.packages.agentServer).toBe("varnel-agent-server");
     expect(shipped.telemetry).toEqual({ posthogApiKey: "", posthogHost: "" });
-    expect(shipped.mars.oauthClientId).toBe("");
+    expect(shipped.mars).toMatchObject({
+      oauthClientId: "",
+      apiBaseUrl: expect.stringMatching(/^https:\/\//),
+      oauthBaseUrl: expect.stringMatching(/^https:\/\//),
+    });
     expect(shipped.paths.conversations).toBe("agent-trellane/dev_conversations");
     expect(shipped.pellix).toMatchObject({
       tokenPrefix: "pxk_",
@@ -106,6 +112,16 @@ describe("readSharedDefaults", () => {
       "a gateway address that is no address",
       fixture("gateway.json", withPellix({ gatewayUrl: "gateway.korvane.com" })),
       /"pellix\.gatewayUrl" must be an http\(s\) address/,
+    ],
+    [
+      "a Managed Agents OAuth host that is missing",
+      fixture("no-oauth-host.json", withMars({ oauthBaseUrl: undefined })),
+      /"mars\.oauthBaseUrl" must be a string/,
+    ],
+    [
+      "a Managed Agents API address of another scheme",
+      fixture("mars-api.json", withMars({ apiBaseUrl: "file:///etc" })),
+      /"mars\.apiBaseUrl" must be an http\(s\) address/,
     ],
     [
       "an uninstall entry that is no GUID",

@@ -18,7 +18,7 @@ export interface SharedDefaults {
     vscodeBasePath: string;
   };
   packages: { agentServer: string; automation: string; tools: string; workspace: string };
-  mars: { apiBaseUrl: string; oauthClientId: string };
+  mars: { apiBaseUrl: string; oauthClientId: string; oauthBaseUrl: string };
   telemetry: { posthogApiKey: string; posthogHost: string };
   pellix: PellixDefaults;
   links: {
@@ -30,6 +30,10 @@ export interface SharedDefaults {
     azureDevOpsHost: string;
     azureDevOpsSshHost: string;
     visualStudioSshHost: string;
+    forgejoHost: string;
+    githubApiUrl: string;
+    gitlabApiUrl: string;
+    forgejoApiUrl: string;
   };
   ide: { makerSiteUrl: string; bundleManifestUrl: string; bundleSha256: string[] };
 }
@@ -49,6 +53,10 @@ export interface PellixDefaults {
   codePrefix: string;
   deviceIdLabel: string;
   uninstallGuid: string;
+  /** The team server's Linux installer script. */
+  teamServerInstallerUrl: string;
+  /** The PowerShell script that installs a team server's Unity runner on Windows. */
+  teamServerUnityRunnerUrl: string;
 }
 
 /** "url": an http(s) address; "host": a lower-case host name; "string-list": an array of strings. */
@@ -84,7 +92,7 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
     vscodeBasePath: "string",
   },
   packages: { agentServer: "string", automation: "string", tools: "string", workspace: "string" },
-  mars: { apiBaseUrl: "string", oauthClientId: "string" },
+  mars: { apiBaseUrl: "string", oauthClientId: "string", oauthBaseUrl: "string" },
   telemetry: { posthogApiKey: "string", posthogHost: "string" },
   pellix: {
     gatewayUrl: "string",
@@ -99,6 +107,8 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
     codePrefix: "string",
     deviceIdLabel: "string",
     uninstallGuid: "string",
+    teamServerInstallerUrl: "string",
+    teamServerUnityRunnerUrl: "string",
   },
   links: {
     automationDocsBaseUrl: "url",
@@ -109,6 +119,10 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
     azureDevOpsHost: "host",
     azureDevOpsSshHost: "host",
     visualStudioSshHost: "host",
+    forgejoHost: "host",
+    githubApiUrl: "url",
+    gitlabApiUrl: "url",
+    forgejoApiUrl: "url",
   },
   ide: { makerSiteUrl: "url", bundleManifestUrl: "url", bundleSha256: "string-list" },
 };
@@ -134,6 +148,7 @@ function validate(data: unknown, file: string): SharedDefaults {
     }
   }
   checkPellix(data.pellix as unknown as PellixDefaults, file);
+  checkMars(data.mars as unknown as SharedDefaults["mars"], file);
   return data as unknown as SharedDefaults;
 }
 
@@ -144,6 +159,8 @@ const PELLIX_ADDRESSES = [
   "dashboardUrl",
   "latestUrl",
   "cloudApiOrigin",
+  "teamServerInstallerUrl",
+  "teamServerUnityRunnerUrl",
 ] as const;
 
 function isHttpAddress(text: string): boolean {
@@ -170,6 +187,14 @@ function checkPellix(pellix: PellixDefaults, file: string): void {
     fail("codePrefix", "upper-case ASCII ending in a hyphen");
   if (!/^[\x21-\x7e]+$/.test(pellix.deviceIdLabel)) fail("deviceIdLabel", "printable ASCII");
   if (!/^\{[0-9A-F-]{36}\}$/i.test(pellix.uninstallGuid)) fail("uninstallGuid", "a {GUID}");
+}
+
+// Both hosts receive DigitalOcean tokens: never over anything but http(s).
+function checkMars(mars: SharedDefaults["mars"], file: string): void {
+  for (const field of ["apiBaseUrl", "oauthBaseUrl"] as const) {
+    if (!isHttpAddress(mars[field]))
+      throw new SharedDefaultsError(`${file}: "mars.${field}" must be an http(s) address`);
+  }
 }
 
 /** Reads and checks the install configuration; a missing or malformed file throws naming the file. */

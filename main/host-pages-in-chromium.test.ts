@@ -6,7 +6,13 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createMarsTunnelBridge } from "../scripts/mars-tunnel-bridge/mars-tunnel-bridge.ts";
+import { WebSocket } from "ws";
+import {
+  createMarsTunnelBridge,
+  type MarsTunnelBridge,
+} from "../scripts/mars-tunnel-bridge/mars-tunnel-bridge.ts";
+import { startFakeMarsApi, type FakeMarsApi } from "../test/fakes/mars-api/fake-mars-api.ts";
+import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import { BackendKeyStore } from "./backend-key-store.ts";
 import { registerHostChannels, sendRuntimeReady } from "./channels.ts";
 import { createHostState, type HostState } from "./host-state.ts";
@@ -33,6 +39,10 @@ let mainWindow: ShellWindow | undefined;
 let quits = 0;
 let site: { server: http.Server; origin: string };
 let otherSite: { server: http.Server; origin: string };
+const MARS_TOKEN = "d".repeat(64);
+let marsApi: FakeMarsApi;
+let sandbox: StartedAgentServer;
+let mars: MarsTunnelBridge;
 
 function startSite(): Promise<{ server: http.Server; origin: string }> {
   const server = http.createServer((_request, response) => {
@@ -66,6 +76,8 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), "pellix-host-pages-"));
   site = await startSite();
   otherSite = await startSite();
+  sandbox = await startAgentServer();
+  marsApi = await startFakeMarsApi({ tokens: [MARS_TOKEN], sandboxPort: sandbox.port });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PELLIX_USER_DATA_DIR: path.join(root, "user-data"),
@@ -89,12 +101,19 @@ beforeAll(async () => {
     },
     mainOrigin: site.origin,
   });
-  createMarsTunnelBridge({ userDataPath: null, env: {} }).registerIpc(channels.mainWindowRegistry);
+  mars = createMarsTunnelBridge({
+    userDataPath: path.join(root, "user-data"),
+    safeStorage: shell.safeStorage,
+    env: { MARS_API_BASE_URL: marsApi.url },
+  });
+  mars.registerIpc(channels.mainWindowRegistry);
   await shell.whenReady();
 });
 
 afterAll(async () => {
   splash?.dispose();
+  await mars?.dispose();
+  await Promise.all([marsApi?.stop(), sandbox?.stop()]);
   await shell?.close();
   site?.server.close();
   otherSite?.server.close();
@@ -225,6 +244,52 @@ describe("main-window bridge in Chromium", () => {
     expect(await js("marsBridge.openTunnel('s1').then(() => 'opened', (e) => e.message)")).toBe(
       "Sign in to DigitalOcean first.",
     );
+  });
+
+  it("opens a Managed Agents session through the page's bridge, reachable with the sandbox's key", async () => {
+    const call = async (expression: string): Promise<Record<string, unknown>> =>
+      (await js(`${expression}.catch((e) => ({ failed: e.message }))`)) as Record<string, unknown>;
+    const signedIn = await call(`marsBridge.savePat({ token: "${MARS_TOKEN}", label: "desk" })`);
+    expect(signedIn).toMatchObject({ active: { label: "desk" } });
+    expect(JSON.stringify(signedIn)).not.toContain(MARS_TOKEN);
+    const agent = await call(`marsBridge.createVarnelAgent({ name: "coder", size: "small-1" })`);
+    expect(marsApi.configs.get(String(agent.id))?.manifest).toMatchObject({ size: "small-1" });
+    const session = await call(`marsBridge.createSession(${JSON.stringify(agent.id)}, "desk")`);
+    const sessionId = JSON.stringify(session.session_id);
+    const tunnel = await call(`marsBridge.openTunnel({ sessionId: ${sessionId} })`);
+    expect(tunnel).toMatchObject({ status: "connected", transport: "tunnel", remotePort: 8000 });
+    const host = String(tunnel.host);
+    expect(host).toBe(`http://127.0.0.1:${String(tunnel.localPort)}`);
+
+    const search = await fetch(`${host}/api/conversations/search`, {
+      headers: { "X-Session-API-Key": sandbox.key },
+    });
+    expect(search.status).toBe(200);
+    const created = (await (
+      await fetch(`${host}/api/conversations`, {
+        method: "POST",
+        headers: { "X-Session-API-Key": sandbox.key, "Content-Type": "application/json" },
+        body: JSON.stringify({
+          workspace: { kind: "LocalWorkspace", working_dir: sandbox.persistenceDir },
+        }),
+      })
+    ).json()) as { id: string };
+    const socket = new WebSocket(`${host.replace("http", "ws")}/sockets/session/${created.id}`);
+    socket.once("open", () =>
+      socket.send(JSON.stringify({ type: "auth", session_api_key: sandbox.key })),
+    );
+    const first = await new Promise<string>((resolve, reject) => {
+      socket.once("message", (data) =>
+        resolve((JSON.parse(String(data)) as { type: string }).type),
+      );
+      socket.once("error", reject);
+    });
+    socket.close();
+    expect(first).toBe("sync");
+
+    await call(`marsBridge.closeTunnel(${sessionId})`);
+    await expect(fetch(`${host}/api/conversations/search`)).rejects.toThrow();
+    expect(await call(`marsBridge.getTunnel(${sessionId})`)).toBeNull();
   });
 
   it("has no bridge once the page has moved to another origin", async () => {

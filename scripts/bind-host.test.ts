@@ -4,6 +4,7 @@ import {
   bindHostArgs,
   createHostCheck,
   isLoopbackBind,
+  isLoopbackHostHeader,
   resolveBindHost,
 } from "./bind-host.ts";
 
@@ -26,6 +27,24 @@ describe("isLoopbackBind", () => {
     [undefined, false],
   ])("%j is loopback: %s", (host, expected) => {
     expect(isLoopbackBind(host)).toBe(expected);
+  });
+});
+
+describe("isLoopbackHostHeader", () => {
+  it.each([
+    ["127.0.0.1:8000", true],
+    ["localhost", true],
+    ["[::1]:28080", true],
+    ["foo.localhost:28080", true],
+    ["FOO.LOCALHOST", true],
+    ["evil.example", false],
+    ["localhost.evil.example", false],
+    ["127.0.0.1.evil.example", false],
+    ["127.0.0.1:80@evil.example", false],
+    ["", false],
+    [undefined, false],
+  ])("%j names loopback: %s", (host, expected) => {
+    expect(isLoopbackHostHeader(host)).toBe(expected);
   });
 });
 

@@ -90,6 +90,15 @@ export function isLoopbackHostName(name: string | undefined): boolean {
 }
 
 /**
+ * A `Host` naming loopback, or a name under ".localhost" (which only ever resolves to loopback).
+ * A page of another site reaching a loopback port through a rebound DNS name sends its own name.
+ */
+export function isLoopbackHostHeader(value: string | undefined): boolean {
+  const name = hostHeaderName(value);
+  return name !== undefined && (isLoopbackBind(name) || name.endsWith(".localhost"));
+}
+
+/**
  * Whether a server listening on `listenHost` answers a request with this `Host`. On a loopback
  * bind only loopback names and the agent host alias count: a page of another site whose name
  * resolves to 127.0.0.1 (DNS rebinding) sends its own name. A LAN bind answers any name.

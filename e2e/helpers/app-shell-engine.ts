@@ -110,6 +110,8 @@ export interface AppShellEngineOptions {
   automation?: boolean | { env?: Record<string, string> };
   /** Laid over the agent server's environment, such as a `VN_STANDIN_*` knob. */
   agentEnv?: Record<string, string>;
+  /** Mounts the hub's Managed Agents web bridge, keyed as the launcher keys it, on this API. */
+  marsApiBaseUrl?: string;
 }
 
 /** The hub, the static server serving `buildDir` and the real agent server, as the launcher runs them. */
@@ -119,7 +121,7 @@ export async function startAppShellEngine(
 ): Promise<AppShellEngine> {
   const home = mkdtempSync(path.join(tmpdir(), "app-shell-home-"));
   process.env.VN_TRELLANE_SAFE_STATE_DIR = path.join(home, "state");
-  const { buildIngressArgs, buildStaticLaunch } =
+  const { buildIngressArgs, buildMarsWebEnv, buildStaticLaunch } =
     await import("../../scripts/dev-with-automation/front-door.ts");
   const [ingressPort, frontendPort, agentServerPort] = await Promise.all([
     freePort(),
@@ -162,7 +164,7 @@ export async function startAppShellEngine(
       launchAgentServer: true,
       launchAutomation: withAutomation,
       bindHost: "127.0.0.1",
-      marsWebBridge: false,
+      marsWebBridge: options.marsApiBaseUrl !== undefined,
       frontendKind: "static" as const,
     };
     const hubUrl = `http://127.0.0.1:${ingressPort}`;
@@ -183,7 +185,15 @@ export async function startAppShellEngine(
     const launch = buildStaticLaunch(config, buildDir, {});
     const web = startScript(launch.args, { ...childEnv, ...launch.env });
     children.push(web);
-    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, MARS_WEB: "0" });
+    const marsEnv =
+      options.marsApiBaseUrl === undefined
+        ? { MARS_WEB: "0" }
+        : {
+            MARS_WEB: "1",
+            ...buildMarsWebEnv("ingress", config),
+            MARS_API_BASE_URL: options.marsApiBaseUrl,
+          };
+    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, ...marsEnv });
     children.push(hub);
     const staticUrl = `http://127.0.0.1:${frontendPort}`;
     await waitForHttp(`${staticUrl}/`, web);

@@ -1,10 +1,23 @@
 import type { IncomingMessage } from "node:http";
 
+export interface ReadBodyOptions {
+  /**
+   * Past the limit, keep reading (and dropping) the rest and fail only when it has ended, so the
+   * caller can still answer on the same connection.
+   */
+  drain?: boolean;
+}
+
 /**
- * Collects a request body of at most `limit` bytes. Past the limit the request is destroyed;
- * a client that goes away mid-body fails the read, so no caller waits for it forever.
+ * Collects a request body of at most `limit` bytes. Past the limit the request is destroyed
+ * (unless drained); a client that goes away mid-body fails the read, so no caller waits for it
+ * forever.
  */
-export function readRequestBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readRequestBody(
+  req: IncomingMessage,
+  limit: number,
+  { drain = false }: ReadBodyOptions = {},
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -17,15 +30,18 @@ export function readRequestBody(req: IncomingMessage, limit: number): Promise<Bu
     req.on("data", (chunk: Buffer) => {
       if (settled) return;
       size += chunk.length;
-      if (size > limit) {
-        fail(new Error("request body too large"));
-        req.destroy();
+      if (size <= limit) {
+        chunks.push(chunk);
         return;
       }
-      chunks.push(chunk);
+      chunks.length = 0;
+      if (drain) return;
+      fail(new Error("request body too large"));
+      req.destroy();
     });
     req.on("end", () => {
       if (settled) return;
+      if (size > limit) return fail(new Error("request body too large"));
       settled = true;
       resolve(Buffer.concat(chunks));
     });

@@ -1,16 +1,23 @@
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { startFakeMarsApi, type FakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
+import { startUpstream, type UpstreamServer } from "../../test/fakes/upstream-server.ts";
 import { createMarsTunnelBridge } from "../mars-tunnel-bridge/mars-tunnel-bridge.ts";
 import { createMarsWebBridge, type MarsWebBridge, mountMarsWebBridge } from "./mars-web-bridge.ts";
 import { parseSessionPath } from "./session-path.ts";
+import { rewriteAgentServerUrls } from "./session-proxy.ts";
 
 const KEY = "k".repeat(64);
 let server: Server | undefined;
 let port = 0;
+let hosted: MarsWebBridge | undefined;
 
 afterEach(async () => {
+  await hosted?.dispose();
+  hosted = undefined;
   await new Promise<void>((resolve) => {
     if (!server) return resolve();
     server.closeAllConnections();
@@ -20,6 +27,7 @@ afterEach(async () => {
 });
 
 async function host(bridge: MarsWebBridge): Promise<void> {
+  hosted = bridge;
   server = createServer((req, res) => {
     if (!bridge.handleHttp(req, res)) res.writeHead(599).end();
   });
@@ -43,6 +51,18 @@ function send(
   headers: Record<string, string> = {},
   body?: string | Buffer,
 ): Promise<Answer> {
+  return sendRaw(method, target, headers, body).then((answer) => ({
+    ...answer,
+    body: answer.text ? (JSON.parse(answer.text) as unknown) : undefined,
+  }));
+}
+
+function sendRaw(
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+  body?: string | Buffer,
+): Promise<Omit<Answer, "body"> & { text: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -56,11 +76,10 @@ function send(
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
         res.on("end", () => {
-          const text = Buffer.concat(chunks).toString("utf8");
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            body: text ? (JSON.parse(text) as unknown) : undefined,
+            text: Buffer.concat(chunks).toString("utf8"),
           });
         });
       },
@@ -142,12 +161,36 @@ describe("mounting", () => {
 
   it("logs a MARS_TOKEN the bridge does not accept, and runs on", async () => {
     const log = vi.fn();
-    mountMarsWebBridge({ env: { MARS_TOKEN: "t".repeat(64) }, sessionApiKey: KEY, log });
+    const api = await startFakeMarsApi();
+    const env = { MARS_TOKEN: "t".repeat(64), MARS_API_BASE_URL: api.url };
+    const bridge = mountMarsWebBridge({ env, sessionApiKey: KEY, log });
+    if (!bridge) throw new Error("not mounted");
+    await host(bridge);
     await vi.waitFor(() =>
       expect(log).toHaveBeenCalledWith(
-        expect.stringContaining("[mars-web] MARS_TOKEN was not accepted"),
+        "[mars-web] MARS_TOKEN was not accepted: Unable to authenticate you",
       ),
     );
+    expect(api.requests[0]?.headers.authorization).toBe(`Bearer ${"t".repeat(64)}`);
+    expect((await send("POST", "/mars/rpc/getAuthState", keyed)).body).toMatchObject({
+      result: { connections: [] },
+    });
+    await api.stop();
+  });
+
+  it("signs in with a MARS_TOKEN the API accepts", async () => {
+    const token = "m".repeat(64);
+    const api = await startFakeMarsApi({ tokens: [token] });
+    const env = { MARS_TOKEN: ` ${token} `, MARS_API_BASE_URL: api.url };
+    const bridge = mountMarsWebBridge({ env, sessionApiKey: KEY });
+    if (!bridge) throw new Error("not mounted");
+    await host(bridge);
+    await vi.waitFor(async () =>
+      expect((await send("POST", "/mars/rpc/getAuthState", keyed)).body).toMatchObject({
+        result: { active: { label: "MARS_TOKEN", kind: "pat" } },
+      }),
+    );
+    await api.stop();
   });
 });
 
@@ -333,5 +376,191 @@ describe("session paths", () => {
   ])("refuses the upgrade of %s %j with %s", async (target, headers, line) => {
     await host(createMarsWebBridge({ key: KEY }));
     expect(await upgradeStatusLine(target, headers)).toBe(line);
+  });
+});
+
+describe("the session proxy", () => {
+  const TOKEN = "p".repeat(64);
+  const SANDBOX_KEY = "sandbox-key-1";
+  const BIG = JSON.stringify({
+    items: "x".repeat(9 * 1024 * 1024),
+    conversation_url: "http://127.0.0.1:8000/api/conversations/big",
+  });
+  let api: FakeMarsApi;
+  let sandbox: UpstreamServer;
+
+  beforeAll(async () => {
+    sandbox = await startUpstream("sandbox", {
+      handler: (req, res) => {
+        if (req.url === "/api/conversations/abc") {
+          res.writeHead(200, { "Content-Type": "application/json" });
+          res.end(
+            JSON.stringify({
+              id: "abc",
+              conversation_url: "http://127.0.0.1:8000/prefix/api/conversations/abc",
+              url: "http://127.0.0.1:8000/api/conversations/abc",
+              events: [
+                { conversation_url: ["http://10.0.0.2:8000/api/conversations?x=1", "not a url"] },
+              ],
+            }),
+          );
+          return;
+        }
+        if (req.url === "/big") {
+          res.writeHead(200, { "Content-Type": "application/json" });
+          res.end(BIG);
+          return;
+        }
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ url: req.url, headers: req.headers }));
+      },
+    });
+    api = await startFakeMarsApi({ tokens: [TOKEN], sandboxPort: sandbox.port });
+    api.addSession({ session_id: "s1" });
+    api.addSession({ session_id: "s/1" });
+  });
+  afterAll(async () => {
+    await Promise.all([api?.stop(), sandbox?.stop()]);
+  });
+
+  async function connected(sessionId = "s1") {
+    await host(createMarsWebBridge({ key: KEY, env: { MARS_API_BASE_URL: api.url } }));
+    const rpc = (method: string, ...args: unknown[]) =>
+      send("POST", `/mars/rpc/${method}`, keyed, JSON.stringify({ args }));
+    expect((await rpc("savePat", { token: TOKEN })).status).toBe(200);
+    const opened = await rpc("openTunnel", { sessionId, localPort: 1 });
+    expect(opened.status).toBe(200);
+    return { rpc, opened: opened.body as { result: Record<string, unknown> } };
+  }
+
+  it("answers the opened tunnel's host as the proxy path on this origin", async () => {
+    const { opened } = await connected("s/1");
+    expect(opened.result).toMatchObject({
+      sessionId: "s/1",
+      status: "connected",
+      transport: "tunnel",
+      host: `http://127.0.0.1:${port}/mars/sessions/s%2F1`,
+    });
+  });
+
+  it("forwards with the session's own key and without the page's cookie, origin, referer or the bridge key", async () => {
+    await connected();
+    const cookie =
+      String((await send("GET", "/mars/nowhere", keyed)).headers["set-cookie"]).split(";")[0] ?? "";
+    const withSessionKey = await send("GET", "/mars/sessions/s1/api/settings?x=1", {
+      Cookie: `${cookie}; theme=dark`,
+      "X-Session-API-Key": SANDBOX_KEY,
+      Referer: `http://127.0.0.1:${port}/conversations`,
+      "Accept-Encoding": "gzip",
+    });
+    expect(withSessionKey.status).toBe(200);
+    const seen = withSessionKey.body as { url: string; headers: Record<string, string> };
+    expect(seen.url).toBe("/api/settings?x=1");
+    expect(seen.headers).toMatchObject({
+      "x-session-api-key": SANDBOX_KEY,
+      "accept-encoding": "identity",
+    });
+    expect(seen.headers.host).toMatch(/^127\.0\.0\.1:\d+$/);
+    for (const header of ["cookie", "origin", "referer"])
+      expect(seen.headers[header]).toBeUndefined();
+    const withBridgeKey = await send("GET", "/mars/sessions/s1/api/settings", keyed);
+    expect(
+      (withBridgeKey.body as { headers: Record<string, string> }).headers["x-session-api-key"],
+    ).toBeUndefined();
+    expect(withBridgeKey.headers["set-cookie"]).toBeDefined();
+  });
+
+  it("points conversation_url at the proxy and leaves every other member alone", async () => {
+    await connected();
+    const answer = await send("GET", "/mars/sessions/s1/api/conversations/abc", keyed);
+    const base = `http://127.0.0.1:${port}/mars/sessions/s1`;
+    expect(answer.body).toEqual({
+      id: "abc",
+      conversation_url: `${base}/api/conversations/abc`,
+      url: "http://127.0.0.1:8000/api/conversations/abc",
+      events: [{ conversation_url: [`${base}/api/conversations?x=1`, "not a url"] }],
+    });
+  });
+
+  it("streams a JSON answer past 8 MiB byte for byte", async () => {
+    await connected();
+    const answer = await sendRaw("GET", "/mars/sessions/s1/big", keyed);
+    expect(answer.status).toBe(200);
+    expect(answer.text.length).toBe(BIG.length);
+    expect(answer.text === BIG).toBe(true);
+  });
+
+  it("carries a session socket by cookie, and answers 409 once the tunnel is closed", async () => {
+    const { rpc } = await connected();
+    const cookie =
+      String((await send("GET", "/mars/nowhere", keyed)).headers["set-cookie"]).split(";")[0] ?? "";
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/mars/sessions/s1/sockets/session/c1`, {
+      headers: { Cookie: cookie, Origin: `http://127.0.0.1:${port}` },
+    });
+    const first = await new Promise<string>((resolve, reject) => {
+      socket.once("message", (data) => resolve(String(data)));
+      socket.once("error", reject);
+    });
+    expect(first).toBe("sandbox /sockets/session/c1");
+    socket.send("ping");
+    await expect(
+      new Promise((resolve) => socket.once("message", (data) => resolve(String(data)))),
+    ).resolves.toBe("ping");
+
+    expect((await rpc("closeTunnel", "s1")).status).toBe(200);
+    await new Promise((resolve) =>
+      socket.readyState === WebSocket.CLOSED ? resolve(null) : socket.once("close", resolve),
+    );
+    expect(await send("GET", "/mars/sessions/s1/api/settings", keyed)).toMatchObject({
+      status: 409,
+      body: { error: { message: "session s1 is not connected" } },
+      headers: { "set-cookie": [expect.stringMatching(/^mars_web_auth=[0-9a-f]{64};/)] },
+    });
+    expect(await upgradeStatusLine("/mars/sessions/s1/x", { Cookie: cookie })).toBe(
+      "HTTP/1.1 409 Conflict",
+    );
+  });
+
+  it("answers 502 in JSON when the upstream fails before answering", async () => {
+    await connected();
+    api.portForward.setSandboxPort(undefined);
+    try {
+      const answer = await send("GET", "/mars/sessions/s1/api/settings", keyed);
+      expect(answer.status).toBe(502);
+      expect(answer.body).toEqual({
+        error: { message: expect.stringMatching(/^upstream request failed: /) },
+      });
+    } finally {
+      api.portForward.setSandboxPort(sandbox.port);
+    }
+  });
+
+  it("destroys the proxied sockets when disposed", async () => {
+    await connected();
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/mars/sessions/s1/sockets/x`, {
+      headers: keyed,
+    });
+    await new Promise((resolve, reject) => {
+      socket.once("message", resolve);
+      socket.once("error", reject);
+    });
+    const closed = new Promise((resolve) => socket.once("close", resolve));
+    await hosted?.dispose();
+    hosted = undefined;
+    await closed;
+  });
+});
+
+describe("rewriting agent-server URLs", () => {
+  it.each([
+    ["http://127.0.0.1:8000/api/conversations/abc", "B/api/conversations/abc"],
+    ["https://sandbox.example/prefix/api/conversations", "B/api/conversations"],
+    ["http://h/api/conversationsx/api/conversations#f", "B/api/conversations#f"],
+    ["http://h/api/conversationsx", "http://h/api/conversationsx"],
+    ["ws://h/api/conversations/a", "ws://h/api/conversations/a"],
+  ])("%s becomes %s", (url, expected) => {
+    expect(rewriteAgentServerUrls({ conversation_url: url }, "B")).toEqual({
+      conversation_url: expected,
+    });
   });
 });

@@ -1,8 +1,9 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { sameSecret } from "../../lib/same-secret.ts";
 import { DEFAULT_BIND_HOST, isLoopbackBind } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
 import {
@@ -11,7 +12,8 @@ import {
   type MarsTunnelBridge,
 } from "../mars-tunnel-bridge/mars-tunnel-bridge.ts";
 import { isCrossOrigin, isForeignHost } from "./request-origin.ts";
-import { BadSessionPath, parseSessionPath } from "./session-path.ts";
+import { BadSessionPath, parseSessionPath, type SessionPath } from "./session-path.ts";
+import { AUTH_HEADER, createSessionProxy, sessionProxyBase } from "./session-proxy.ts";
 
 export const MARS_WEB_PREFIX = "/mars";
 export const HEALTH_PATH = "/mars/health";
@@ -75,13 +77,6 @@ export function resolveMarsWebKey({
   return env.MARS_WEB_KEY?.trim() || sessionApiKey?.trim() || undefined;
 }
 
-function sameSecret(presented: string | undefined, expected: string): boolean {
-  if (presented === undefined) return false;
-  const a = Buffer.from(presented, "utf8");
-  const b = Buffer.from(expected, "utf8");
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? "").split(";")) {
     const at = part.indexOf("=");
@@ -110,11 +105,14 @@ function refuseUpgrade(socket: Duplex, statusLine: string): void {
   socket.end(`HTTP/1.1 ${statusLine}\r\n\r\n`);
 }
 
-function proxyBase(req: IncomingMessage, sessionId: string): string {
-  const forwarded = req.headers["x-forwarded-proto"];
-  const scheme =
-    (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(",")[0]?.trim() || "http";
-  return `${scheme}://${req.headers.host ?? ""}/mars/sessions/${encodeURIComponent(sessionId)}`;
+/** The session a target names, undefined for none, or "malformed" for an id that does not decode. */
+function sessionTarget(target: string): SessionPath | undefined | "malformed" {
+  try {
+    return parseSessionPath(target);
+  } catch (error) {
+    if (error instanceof BadSessionPath) return "malformed";
+    throw error;
+  }
 }
 
 function rpcArgs(body: Buffer): unknown[] {
@@ -144,6 +142,7 @@ export function createMarsWebBridge(options: CreateMarsWebBridgeOptions): MarsWe
   const bridge = options.bridge ?? createMarsTunnelBridge({ userDataPath: null, env });
   // Drawn per process and never stored: a restart invalidates every cookie handed out.
   const cookieToken = randomBytes(32).toString("hex");
+  const proxy = createSessionProxy({ registry: bridge.registry, key: options.key });
 
   const seed = env.MARS_TOKEN?.trim();
   if (seed) {
@@ -153,7 +152,7 @@ export function createMarsWebBridge(options: CreateMarsWebBridgeOptions): MarsWe
   }
 
   const authorize = (req: IncomingMessage): { ok: boolean; presentedKey: boolean } => {
-    const header = req.headers["x-session-api-key"];
+    const header = req.headers[AUTH_HEADER];
     if (sameSecret(typeof header === "string" ? header : undefined, options.key))
       return { ok: true, presentedKey: true };
     const cookie = cookieValue(req.headers.cookie, AUTH_COOKIE);
@@ -177,7 +176,7 @@ export function createMarsWebBridge(options: CreateMarsWebBridgeOptions): MarsWe
           if (method === "getAuthState" && isRecord(result))
             result = { ...result, canUseOAuth: false };
           if (method === "openTunnel" && isRecord(result) && typeof result.host === "string")
-            result = { ...result, host: proxyBase(req, String(result.sessionId)) };
+            result = { ...result, host: sessionProxyBase(req, String(result.sessionId)) };
           sendJson(res, 200, { result: result ?? null });
         } catch (error) {
           const status = failureStatus(error);
@@ -217,34 +216,36 @@ export function createMarsWebBridge(options: CreateMarsWebBridgeOptions): MarsWe
         handleRpc(req, res, pathname.slice(RPC_PREFIX.length));
         return true;
       }
-      try {
-        const session = parseSessionPath(target);
-        if (!session) refuseHttp(res, 404, "not found");
-        // This build opens no tunnels, so no session is ever connected.
-        else refuseHttp(res, 409, `session ${session.sessionId} is not connected`);
-      } catch (error) {
-        if (!(error instanceof BadSessionPath)) throw error;
-        refuseHttp(res, 400, "malformed session id in path");
-      }
+      const session = sessionTarget(target);
+      if (session === "malformed") refuseHttp(res, 400, "malformed session id in path");
+      else if (!session) refuseHttp(res, 404, "not found");
+      else if (!proxy.proxyHttp(req, res, session))
+        refuseHttp(res, 409, `session ${session.sessionId} is not connected`);
       return true;
     },
-    handleUpgrade(req, socket) {
+    handleUpgrade(req, socket, head) {
       const target = req.url ?? "/";
       if (!target.startsWith(`${MARS_WEB_PREFIX}/`)) return false;
-      if (isCrossOrigin(req) || isForeignHost(req, host)) refuseUpgrade(socket, "403 Forbidden");
-      else if (!authorize(req).ok) refuseUpgrade(socket, "401 Unauthorized");
-      else {
-        try {
-          const session = parseSessionPath(target);
-          refuseUpgrade(socket, session ? "409 Conflict" : "404 Not Found");
-        } catch (error) {
-          if (!(error instanceof BadSessionPath)) throw error;
-          refuseUpgrade(socket, "400 Bad Request");
-        }
+      if (isCrossOrigin(req) || isForeignHost(req, host)) {
+        refuseUpgrade(socket, "403 Forbidden");
+        return true;
       }
+      // A page cannot set a header on an upgrade: the cookie is its way in.
+      if (!authorize(req).ok) {
+        refuseUpgrade(socket, "401 Unauthorized");
+        return true;
+      }
+      const session = sessionTarget(target);
+      if (session === "malformed") refuseUpgrade(socket, "400 Bad Request");
+      else if (!session) refuseUpgrade(socket, "404 Not Found");
+      else if (!proxy.proxyUpgrade(req, socket, head, session))
+        refuseUpgrade(socket, "409 Conflict");
       return true;
     },
-    dispose: () => bridge.dispose(),
+    async dispose() {
+      proxy.closeSockets();
+      await bridge.dispose();
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { isLoopbackBind } from "../bind-host.ts";
+import { isLoopbackBind, isLoopbackHostHeader } from "../bind-host.ts";
 
 /** An `Origin` whose host differs from `Host`, or one that does not parse (`null` included). */
 export function isCrossOrigin(req: IncomingMessage): boolean {
@@ -12,21 +12,10 @@ export function isCrossOrigin(req: IncomingMessage): boolean {
   }
 }
 
-function hostName(hostHeader: string | undefined): string {
-  if (!hostHeader) return "";
-  try {
-    return new URL(`http://${hostHeader}`).hostname.replace(/^\[|\]$/g, "");
-  } catch {
-    return "";
-  }
-}
-
 /**
  * On a loopback bind the `Host` must name loopback too: a page reached through a rebound DNS
  * name sends that name in both `Host` and `Origin`, which the origin test alone lets through.
  */
 export function isForeignHost(req: IncomingMessage, bindHost: string): boolean {
-  if (!isLoopbackBind(bindHost)) return false;
-  const name = hostName(req.headers.host).toLowerCase();
-  return !(isLoopbackBind(name) || name.endsWith(".localhost"));
+  return isLoopbackBind(bindHost) && !isLoopbackHostHeader(req.headers.host);
 }

@@ -2,7 +2,7 @@
 // sign-in this process started and still has pending, so no page can sign the user in by itself.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { errorMessage } from "../../lib/error-message.ts";
-import { pendingAuthStates } from "./auth-states.ts";
+import { liveAuthState } from "./auth-states.ts";
 import { KORVANE_DASHBOARD_URL } from "./gateway-settings.ts";
 import { sendJson } from "./send-json.ts";
 import { storeAuthCode } from "./sign-in-codes.ts";
@@ -15,7 +15,7 @@ export function answerAuthCallback(
 ): void {
   const state = url.searchParams.get("state") ?? "";
   let stored = false;
-  if (state && pendingAuthStates.get(state)?.status === "pending") {
+  if (liveAuthState(state)?.status === "pending") {
     try {
       stored = storeAuthCode(url.searchParams.get("code") ?? "", state, baseUrl, { home });
     } catch (error) {

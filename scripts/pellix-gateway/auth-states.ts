@@ -15,11 +15,32 @@ export interface PendingAuthState {
 
 export const pendingAuthStates = new Map<string, PendingAuthState>();
 
-export const cachedQuota: { ts: number; token: string; data: unknown } = {
+/** How long a sign-in may take; the client itself gives up after three minutes of polling. */
+export const AUTH_STATE_TTL_MS = 10 * 60_000;
+
+/** Drops the sign-ins older than their lifetime, so a stale state can no longer be completed. */
+export function pruneAuthStates(now = Date.now()): void {
+  for (const [state, entry] of pendingAuthStates)
+    if (now - entry.createdAt >= AUTH_STATE_TTL_MS) pendingAuthStates.delete(state);
+}
+
+/** The sign-in of `state` while it is still within its lifetime. */
+export function liveAuthState(state: string, now = Date.now()): PendingAuthState | undefined {
+  pruneAuthStates(now);
+  return state ? pendingAuthStates.get(state) : undefined;
+}
+
+/** The last good quota of one account token; `ts` 0 means it must be fetched again. */
+export const cachedQuota: { ts: number; token: string; data: Record<string, unknown> | null } = {
   ts: 0,
   token: "",
   data: null,
 };
+
+/** Keeps the data but makes the next read fetch afresh. */
+export function expireQuotaCache(): void {
+  cachedQuota.ts = 0;
+}
 
 export function emptyQuotaCache(): void {
   cachedQuota.ts = 0;

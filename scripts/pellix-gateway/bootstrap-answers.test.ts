@@ -66,6 +66,7 @@ describe("server information", () => {
       title: "Pellix Agent Server",
       conversation_runtime: "local",
       capabilities: expect.arrayContaining(["conversation_runtime_routes_v1"]),
+      bootstrap: true,
     });
     const head = await get("/server_info", { method: "HEAD" });
     expect(head.status).toBe(200);
@@ -114,6 +115,38 @@ describe("the keyed routes", () => {
         },
       ],
       active_agent_profile_id: "00000000-0000-4000-8000-000000000001",
+    });
+  });
+});
+
+describe("signed in", () => {
+  it("answers the gateway profile as the one active profile, named by the agent profile", async () => {
+    mkdirSync(path.join(home, ".pellix-agent-v2"), { recursive: true });
+    writeFileSync(path.join(home, ".pellix-agent-v2", "pellix-token.txt"), "pxk_booting\n");
+    writeFileSync(
+      path.join(home, ".pellix-agent-v2", "pellix-config.json"),
+      JSON.stringify({ model: "ultimate" }),
+    );
+    expect(await keyed("/api/settings")).toMatchObject({
+      agent_settings: { llm: { model: "openai/ultimate" } },
+      llm_api_key_set: true,
+      llm_api_key_is_set: true,
+    });
+    expect(await keyed("/api/profiles")).toEqual({
+      profiles: [
+        {
+          name: "pellix",
+          model: "openai/ultimate",
+          base_url: expect.stringMatching(/^https:\/\//),
+          provider_connection_id: null,
+          provider_connection_broken: false,
+          api_key_set: true,
+        },
+      ],
+      active_profile: "pellix",
+    });
+    expect(await keyed("/api/agent-profiles")).toMatchObject({
+      profiles: [{ id: "00000000-0000-4000-8000-000000000001", llm_profile_ref: "pellix" }],
     });
   });
 });
@@ -200,9 +233,29 @@ describe("stored conversations", () => {
     });
   });
 
+  it("answers the last events first, as many as asked", async () => {
+    storeConversation(
+      "eeee2222",
+      { id: "eeee-2222" },
+      {
+        "event-00000000-first.json": { id: "first" },
+        "event-00000001-second.json": { id: "second" },
+        "event-00000002-third.json": { id: "third" },
+      },
+    );
+    expect(
+      await keyed("/api/conversations/eeee-2222/events/search?sort_order=TIMESTAMP_DESC&limit=2"),
+    ).toEqual({ items: [{ id: "third" }, { id: "second" }], next_page_id: null });
+  });
+
   it("gives no events for an id that is not one path component", async () => {
     storeConversation("x", { id: "x" }, { "event-00000000-a.json": { id: "a" } });
     expect(await keyed("/api/conversations/x%2F..%2Fx/events/count")).toBe(0);
+    expect(await keyed("/api/conversations/..%5Cx/events/search")).toEqual({
+      items: [],
+      next_page_id: null,
+    });
+    expect(await keyed("/api/conversations?ids=..,x%2F..%2Fx")).toEqual([null, null]);
   });
 });
 

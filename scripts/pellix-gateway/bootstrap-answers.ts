@@ -6,9 +6,9 @@ import { isRecord } from "../../lib/is-record.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { carriesSessionKey } from "./access-rule.ts";
 import { accessModeToConversationSettings } from "./access-modes.ts";
-import { GATEWAY_URL } from "./gateway-settings.ts";
+import { GATEWAY_URL, PROFILE_NAME } from "./gateway-settings.ts";
 import { readPellixConfig } from "./pellix-config.ts";
-import { getDevConversationsDir } from "./pellix-home.ts";
+import { findToken, getDevConversationsDir } from "./pellix-home.ts";
 import { sendJson } from "./send-json.ts";
 
 export const STARTUP_AGENT_PROFILE_ID = "00000000-0000-4000-8000-000000000001";
@@ -176,11 +176,13 @@ function serverInfo(): Json {
     workspace_version: serverVersion,
     conversation_runtime: "local",
     capabilities: SERVER_CAPABILITIES,
+    // Tells the page this answer stands in for the agent server, which is still starting.
+    bootstrap: true,
   };
 }
 
-/** The fixed answers of the read-only routes, signed out; undefined for any other path. */
-function answerFor(pathname: string, url: URL, dir: string, home: string): unknown {
+/** The fixed answers of the read-only routes; undefined for any other path. */
+function answerFor(pathname: string, url: URL, dir: string, signedIn: boolean, home: string) {
   const config = readPellixConfig(home);
   switch (pathname) {
     case "/api/settings":
@@ -197,12 +199,26 @@ function answerFor(pathname: string, url: URL, dir: string, home: string): unkno
           },
         },
         conversation_settings: accessModeToConversationSettings(config.accessMode),
-        llm_api_key_set: false,
-        llm_api_key_is_set: false,
+        llm_api_key_set: signedIn,
+        llm_api_key_is_set: signedIn,
         misc_settings: { app_preferences: {} },
       };
     case "/api/profiles":
-      return { profiles: [], active_profile: null };
+      return signedIn
+        ? {
+            profiles: [
+              {
+                name: PROFILE_NAME,
+                model: `openai/${config.model}`,
+                base_url: GATEWAY_URL,
+                provider_connection_id: null,
+                provider_connection_broken: false,
+                api_key_set: true,
+              },
+            ],
+            active_profile: PROFILE_NAME,
+          }
+        : { profiles: [], active_profile: null };
     case "/api/agent-profiles":
       return {
         profiles: [
@@ -211,7 +227,7 @@ function answerFor(pathname: string, url: URL, dir: string, home: string): unkno
             name: "default",
             agent_kind: "varnel",
             revision: 1,
-            llm_profile_ref: null,
+            llm_profile_ref: signedIn ? PROFILE_NAME : null,
             mcp_server_refs: null,
           },
         ],
@@ -259,7 +275,7 @@ export function handleBootstrapAgentServerRequest(
   const home = context.home ?? homedir();
   if (!carriesSessionKey(req, { env, home })) return false;
   const dir = context.conversationsDir ?? getDevConversationsDir(home);
-  const answer = answerFor(url.pathname, url, dir, home);
+  const answer = answerFor(url.pathname, url, dir, findToken(env, home) !== null, home);
   if (answer === undefined) return false;
   sendJson(res, 200, answer, {}, method);
   return true;

@@ -1,8 +1,12 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { accessModeToConfirmationPolicy, accessModeToSecurityAnalyzer } from "./access-modes.ts";
 import type { AgentServerCall } from "./agent-server-client.ts";
+import { emptyQuotaCache } from "./auth-states.ts";
+import { syncPersistedConversationPolicies } from "./conversation-policies.ts";
+import { resolvePellixModelsMeta } from "./gateway-models.ts";
+import { pinGateway } from "./gateway-pin.ts";
+import { GATEWAY_SETTINGS, PROFILE_NAME } from "./gateway-settings.ts";
 import {
   type AccessMode,
   activeModel,
@@ -10,20 +14,21 @@ import {
   DEFAULT_CONTEXT_WINDOW,
   getEffortOptionsForModel,
   PELLIX_ACCESS_MODES_META,
-  PELLIX_MODELS_META,
 } from "./gateway-tables.ts";
+import { decodePellixAuthCode, defaultPellixUser } from "./pellix-auth-code.ts";
 import { readPellixConfig, writePellixConfig } from "./pellix-config.ts";
+import { findToken, readPellixUser, saveTokenAndUser } from "./pellix-home.ts";
+import { statusUser } from "./pellix-status.ts";
+import { readJsonBody } from "./read-json-body.ts";
+import { gatewayLog, type RouteContext } from "./route-context.ts";
 import { sendJson } from "./send-json.ts";
-import { readJsonBody } from "./window-routes.ts";
 
 export interface ConfigRouteContext {
-  home: string;
   version: string;
+  /** The agent server's address, for the pin. */
+  baseUrl: string;
   agentServer: AgentServerCall;
 }
-
-const SIGN_IN_UNAVAILABLE =
-  "This sign-in code or account token was not used: signing in to a Pellix account is not available in this build.";
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() ? value.trim() : undefined;
@@ -71,22 +76,42 @@ async function applyAccessMode(
   );
 }
 
-/** POST /api/pellix/config: stores the choice of tier, effort and access mode, signed out. */
+function invalidSignInText(): string {
+  const { codePrefix, tokenPrefix } = GATEWAY_SETTINGS;
+  return `This sign-in code or account token is invalid. Sign in through the browser, or paste a sign-in code (${codePrefix}…) or an account token (${tokenPrefix}…).`;
+}
+
+/** POST /api/pellix/config: a pasted sign-in, and the choice of tier, effort and access mode. */
 export async function answerConfigUpdate(
-  req: IncomingMessage,
-  res: ServerResponse,
+  { req, res, env, home }: RouteContext,
   context: ConfigRouteContext,
 ) {
   try {
     const body = await readJsonBody(req);
     const signIn = "code" in body ? body.code : body.token;
-    if (nonEmptyText(signIn)) return sendJson(res, 400, { ok: false, error: SIGN_IN_UNAVAILABLE });
+    if (nonEmptyText(signIn)) {
+      const decoded = decodePellixAuthCode(signIn);
+      if (!decoded) return sendJson(res, 400, { ok: false, error: invalidSignInText() });
+      saveTokenAndUser(
+        { token: decoded.token, user: decoded.user ?? readPellixUser(home) ?? defaultPellixUser() },
+        home,
+      );
+      emptyQuotaCache();
+    }
 
-    const stored = readPellixConfig(context.home);
-    const models = PELLIX_MODELS_META;
+    const token = findToken(env, home);
+    const stored = readPellixConfig(home);
     const requestedModel = nonEmptyText(body.model);
+    const models = await resolvePellixModelsMeta(token ?? "", {
+      forceRefresh: requestedModel !== undefined,
+    });
     const targetAlias = (requestedModel ?? stored.model).toLowerCase();
     const target = models.find((model) => model.alias.toLowerCase() === targetAlias);
+    if (requestedModel && target && (target.maintenance || !target.enabled))
+      return sendJson(res, 400, {
+        ok: false,
+        error: `${target.label} is currently under maintenance.`,
+      });
 
     let effort: string;
     const requestedEffort = nonEmptyText(body.effort)?.toLowerCase();
@@ -103,20 +128,33 @@ export async function answerConfigUpdate(
 
     const next = writePellixConfig(
       { model: body.model, effort, accessMode: body.accessMode },
-      context.home,
+      home,
     );
-    if (body.accessMode)
-      await applyAccessMode(
-        context.agentServer,
-        next.accessMode,
-        nonEmptyText(body.conversationId),
-      );
+    await pinGateway({ baseUrl: context.baseUrl, forceSave: true, home, env, log: gatewayLog });
+    syncPersistedConversationPolicies(next.accessMode, home);
+    const conversationId = nonEmptyText(body.conversationId);
+    if (body.accessMode) {
+      await applyAccessMode(context.agentServer, next.accessMode, conversationId);
+      syncPersistedConversationPolicies(next.accessMode, home);
+    }
+    if (conversationId && (body.model || body.effort)) {
+      try {
+        await context.agentServer(
+          "POST",
+          `/api/conversations/${encodeURIComponent(conversationId)}/switch_profile`,
+          { profile_name: PROFILE_NAME },
+        );
+      } catch {
+        // The conversation keeps its profile; the choice is stored all the same.
+      }
+    }
 
+    const connected = findToken(env, home) !== null;
     sendJson(res, 200, {
       ok: true,
       version: context.version,
-      connected: false,
-      user: null,
+      connected,
+      user: statusUser(connected, home),
       contextWindow: DEFAULT_CONTEXT_WINDOW,
       models,
       efforts: getEffortOptionsForModel(activeModel(models, next.model)),

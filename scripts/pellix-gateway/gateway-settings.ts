@@ -43,6 +43,8 @@ export function resolveGatewaySettings(
     tokenPrefix: defaults.tokenPrefix,
     codePrefix: defaults.codePrefix,
     deviceIdLabel: defaults.deviceIdLabel,
+    teamServerInstallerUrl: defaults.teamServerInstallerUrl,
+    teamServerUnityRunnerUrl: defaults.teamServerUnityRunnerUrl,
     uninstallKey: `${UNINSTALL_ROOT}\\${defaults.uninstallGuid}`,
     toolConcurrency: parseToolConcurrency(env.PELLIX_TOOL_CONCURRENCY),
   };
@@ -69,7 +71,7 @@ export const GATEWAY_URL = GATEWAY_SETTINGS.gatewayUrl;
 export const ERP_TICKETS_URL = GATEWAY_SETTINGS.erpTicketsUrl;
 export const KORVANE_AUTH_URL = GATEWAY_SETTINGS.authUrl;
 export const KORVANE_LATEST_URL = GATEWAY_SETTINGS.latestUrl;
-export const PELLIX_CLOUD_API_ORIGIN = GATEWAY_SETTINGS.cloudApiOrigin;
+export const PELLIX_CLOUD_API_ORIGIN = GATEWAY_SETTINGS.cloudApiOrigin.replace(/\/+$/, "");
 export const PELLIX_TOOL_CONCURRENCY = GATEWAY_SETTINGS.toolConcurrency;
 export const PELLIX_NSIS_UNINSTALL_KEY = GATEWAY_SETTINGS.uninstallKey;
 export const PROFILE_NAME = "pellix";

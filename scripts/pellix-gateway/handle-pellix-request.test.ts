@@ -1,15 +1,38 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+// The dispatcher as the hub and the static server mount it: what it takes, the one key rule over
+// every account route, the status signed in and out, and the window routes.
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StartedAgentServer } from "../../test/support/agent-server.ts";
+import {
+  type AccountStand,
+  callJson,
+  type FrontDoor,
+  STAND_KEY,
+  startAccountStand,
+} from "../../test/support/account-stand.ts";
 import { resetIdeManager, unusedLoopbackPort } from "../../test/support/ide-manager.ts";
-import { coordinator } from "../pellix-ide-manager/coordinator.ts";
-import { handlePellixRequest, type PellixRequestConfig } from "./handle-pellix-request.ts";
-import { NOT_TAKEN, serveHandler, type HandlerServer } from "../../test/support/serve-handler.ts";
+import { NOT_TAKEN } from "../../test/support/serve-handler.ts";
+import { startAgentServerInHome } from "../../test/support/temp-install.ts";
 
-const FILE_KEY = "f".repeat(64);
+let stand: AccountStand;
 let home: string;
-let server: HandlerServer | undefined;
+
+beforeAll(async () => {
+  stand = await startAccountStand();
+});
+
+afterAll(() => stand.stop());
+
+beforeEach(() => {
+  stand.reset();
+  home = stand.newHome();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function writeKeyFile(key: string): void {
   const dir = path.join(home, ".pellix-agent-v2", "agent-trellane");
@@ -17,97 +40,160 @@ function writeKeyFile(key: string): void {
   writeFileSync(path.join(dir, "api-key.txt"), `${key}\n`);
 }
 
-function writeConfig(config: unknown): void {
+function writeAccountFile(name: string, content: string): void {
   mkdirSync(path.join(home, ".pellix-agent-v2"), { recursive: true });
-  writeFileSync(path.join(home, ".pellix-agent-v2", "pellix-config.json"), JSON.stringify(config));
+  writeFileSync(path.join(home, ".pellix-agent-v2", name), content);
 }
 
-async function serve(config: PellixRequestConfig = {}, env: Record<string, string> = {}) {
-  server = await serveHandler((req, res) => handlePellixRequest(req, res, config, { env, home }));
-  return server.url;
-}
+// Every route behind the key, with its method.
+const KEYED_ROWS: [string, string][] = [
+  ["GET", "/api/pellix/auth-start"],
+  ["GET", "/api/pellix/auth-poll?state=x"],
+  ["GET", "/api/pellix/status"],
+  ["POST", "/api/pellix/config"],
+  ["POST", "/api/pellix/logout"],
+  ["GET", "/api/pellix/quota"],
+  ["POST", "/api/pellix/quota/reset"],
+  ["GET", "/api/pellix/tickets"],
+  ["POST", "/api/pellix/tickets"],
+  ["GET", "/api/pellix/update-check"],
+  ["GET", "/api/pellix/window/status"],
+  ["POST", "/api/pellix/window/open-ide"],
+  ["POST", "/api/pellix/window/focus-agents"],
+  ["GET", "/api/pellix/team/state"],
+  ["POST", "/api/pellix/team/probe"],
+  ["POST", "/api/pellix/team/claim"],
+  ["POST", "/api/pellix/team/rotate-pool-key"],
+  ["POST", "/api/pellix/team/sso"],
+  ["POST", "/api/pellix/team/disconnect"],
+  ["GET", "/api/pellix/team/proxy/api/runs"],
+  ["DELETE", "/api/pellix/team/proxy/api/pellix/saas/members?email=a"],
+];
 
-function status(url: string, key?: string) {
-  return fetch(`${url}/api/pellix/status`, { headers: key ? { "X-Session-API-Key": key } : {} });
-}
+describe("the key rule, through the hub and the static server", () => {
+  let agentServer: StartedAgentServer;
+  let doors: { name: string; door: FrontDoor; key: string }[];
 
-beforeEach(() => {
-  home = mkdtempSync(path.join(tmpdir(), "pellix-gateway-"));
-});
+  beforeAll(async () => {
+    const sharedHome = stand.newHome();
+    agentServer = await startAgentServerInHome(sharedHome);
+    doors = [
+      {
+        name: "hub",
+        door: await stand.startHub({
+          home: sharedHome,
+          agentServerUrl: agentServer.url,
+          env: {},
+        }),
+        key: agentServer.key,
+      },
+      {
+        name: "static server",
+        door: await stand.startStatic({
+          home: sharedHome,
+          agentServerUrl: agentServer.url,
+          sessionApiKey: STAND_KEY,
+        }),
+        key: STAND_KEY,
+      },
+    ];
+  }, 60_000);
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-  rmSync(home, { recursive: true, force: true });
-});
+  afterAll(async () => {
+    for (const { door } of doors) await door.stop();
+    await agentServer.stop();
+  });
 
-describe("the status route's key", () => {
-  it("refuses a request without the key, or with another, with 401", async () => {
-    writeKeyFile(FILE_KEY);
-    const url = await serve();
-    for (const key of [undefined, "0".repeat(64)]) {
-      const response = await status(url, key);
-      expect(response.status).toBe(401);
-      expect(await response.json()).toEqual({ ok: false, error: "session key required" });
+  it.each(KEYED_ROWS)(
+    "refuses %s %s without the key, or with one of another length",
+    async (method, route) => {
+      for (const { door, key } of doors) {
+        for (const presented of [null, key.slice(1), `${key}0`, "0".repeat(64)]) {
+          const answer = await callJson(door.url, route, { method, key: presented });
+          expect(answer, `${method} ${route} with ${String(presented)}`).toEqual({
+            status: 401,
+            body: { ok: false, error: "session key required" },
+          });
+        }
+      }
+    },
+  );
+
+  it("answers the preflights and the callback without a key", async () => {
+    for (const { door } of doors) {
+      for (const route of [
+        "/api/pellix/status",
+        "/api/pellix/team/proxy/api/runs",
+        "/auth/callback",
+      ]) {
+        const preflight = await fetch(`${door.url}${route}`, { method: "OPTIONS" });
+        expect(preflight.status).toBe(204);
+        expect(preflight.headers.get("access-control-allow-headers")).toContain(
+          "x-session-api-key",
+        );
+      }
+      const callback = await callJson(
+        door.url,
+        "/auth/callback?code=pxk_x&state=nope&format=json",
+        {
+          key: null,
+        },
+      );
+      expect(callback).toEqual({ status: 200, body: { ok: true, stored: false } });
     }
   });
 
-  it("refuses every request while no key exists at all", async () => {
-    const url = await serve();
-    expect((await status(url, FILE_KEY)).status).toBe(401);
+  it("forwards a path no row names to the agent server", async () => {
+    const answer = await fetch(`${doors[0]?.door.url}/api/pellix/nope`, {
+      headers: { "X-Session-API-Key": agentServer.key },
+    });
+    expect(answer.status).toBe(404);
+    const direct = await agentServer.api("/api/pellix/nope");
+    expect(await answer.text()).toBe(await direct.text());
   });
 
-  it.each([
-    ["the key file", {}, {}, FILE_KEY, 200],
-    [
-      "LOCAL_BACKEND_API_KEY over the file",
-      {},
-      { LOCAL_BACKEND_API_KEY: "e".repeat(64) },
-      "e".repeat(64),
-      200,
-    ],
-    [
-      "the file key once LOCAL_BACKEND_API_KEY is set",
-      {},
-      { LOCAL_BACKEND_API_KEY: "e".repeat(64) },
-      FILE_KEY,
-      401,
-    ],
-    [
-      "the server's own key over both",
-      { sessionApiKey: "d".repeat(64) },
-      { LOCAL_BACKEND_API_KEY: "e".repeat(64) },
-      "d".repeat(64),
-      200,
-    ],
-    [
-      "the environment key once the server has its own",
-      { sessionApiKey: "d".repeat(64) },
-      { LOCAL_BACKEND_API_KEY: "e".repeat(64) },
-      "e".repeat(64),
-      401,
-    ],
-  ])("takes %s", async (_label, config, env, key, expected) => {
-    writeKeyFile(FILE_KEY);
-    const url = await serve(config, env);
-    expect((await status(url, key)).status).toBe(expected);
-  });
-
-  it("reads the key file per request, so a key written after start counts", async () => {
-    const url = await serve();
-    expect((await status(url, FILE_KEY)).status).toBe(401);
-    writeKeyFile(FILE_KEY);
-    expect((await status(url, FILE_KEY)).status).toBe(200);
+  it("answers the status once the key is right", async () => {
+    for (const { door, key } of doors) {
+      const answer = await callJson(door.url, "/api/pellix/status", { key });
+      expect(answer.status).toBe(200);
+      expect(answer.body.connected).toBe(false);
+    }
   });
 });
 
-describe("the signed-out status", () => {
-  it("answers every field, with the defaults when nothing is stored", async () => {
-    writeKeyFile(FILE_KEY);
-    const url = await serve();
-    const response = await status(url, FILE_KEY);
-    expect(response.headers.get("cache-control")).toBe("no-store");
-    const body = (await response.json()) as Record<string, unknown>;
+describe("what the dispatcher leaves to its caller", () => {
+  it.each([
+    ["GET", "/api/pellix/nope"],
+    ["POST", "/api/pellix/status"],
+    ["GET", "/auth/callbackx"],
+    ["GET", "/api/settings"],
+    ["GET", "/api/pellix/window/open-ide"],
+    ["GET", "/api/pellix/team/claim"],
+    ["GET", "/api/pellix/team/nope"],
+    ["GET", "/api/bash/execute_bash_command"],
+  ])("%s %s", async (method, route) => {
+    const server = await stand.serveDispatcher({ home });
+    const response = await fetch(`${server.url}${route}`, {
+      method,
+      headers: { "X-Session-API-Key": STAND_KEY },
+    });
+    expect(response.status).toBe(NOT_TAKEN);
+  });
+
+  it("reads the key file per request, so a key written after start counts", async () => {
+    const server = await stand.serveDispatcher({ home, env: {} });
+    expect((await callJson(server.url, "/api/pellix/status", { key: STAND_KEY })).status).toBe(401);
+    writeKeyFile(STAND_KEY);
+    expect((await callJson(server.url, "/api/pellix/status", { key: STAND_KEY })).status).toBe(200);
+  });
+});
+
+describe("the status", () => {
+  it("answers signed out with every field, the live tiers and no user", async () => {
+    stand.fake.setModels([{ alias: "balance" }, { alias: "ultimate", displayName: "Ultimate X" }]);
+    const server = await stand.serveDispatcher({ home });
+    const { status, body } = await callJson(server.url, "/api/pellix/status");
+    expect(status).toBe(200);
     expect(Object.keys(body).sort()).toEqual(
       [
         "accessMode",
@@ -124,210 +210,112 @@ describe("the signed-out status", () => {
       ].sort(),
     );
     expect(body).toMatchObject({
-      version: "2.0.1",
       connected: false,
       user: null,
       model: "balance",
       effort: "high",
       accessMode: "full",
       contextWindow: 1_048_576,
+      gatewayUrl: stand.fake.url,
     });
-    expect((body.models as { alias: string }[]).map((model) => model.alias)).toEqual([
-      "balance",
-      "performance",
-      "ultimate",
-    ]);
-    expect((body.accessModes as { id: string }[]).map((mode) => mode.id)).toEqual([
-      "ask",
-      "auto",
-      "full",
+    expect((body.models as { label: string }[]).map((model) => model.label)).toEqual([
+      "Balance",
+      "Ultimate X",
     ]);
   });
 
   it.each([
-    [{ accessMode: "ask" }, { accessMode: "ask", model: "balance", effort: "high" }],
     [
-      { accessMode: "Full", model: "Performance ", effort: " HIGH" },
-      { accessMode: "full", model: "performance", effort: "high" },
+      "the stored user",
+      JSON.stringify({ name: "Ada", email: "ada@x.io", plan: "Max" }),
+      { name: "Ada", plan: "Max" },
     ],
     [
-      { model: "performance", effort: "max" },
-      { model: "performance", effort: "high" },
+      "the default user without a readable user file",
+      "{oops",
+      { name: "Korvane User", email: "", plan: "Pro" },
     ],
-    [
-      { model: "ultimate", effort: " MAX " },
-      { model: "ultimate", effort: "max" },
-    ],
-    [
-      { effort: "auto", accessMode: 3 },
-      { effort: "high", accessMode: "full" },
-    ],
-  ])("reads the stored choice %j as %j", async (stored, expected) => {
-    writeKeyFile(FILE_KEY);
-    writeConfig(stored);
-    const url = await serve();
-    expect(await (await status(url, FILE_KEY)).json()).toMatchObject(expected);
+  ])("answers signed in with %s", async (_label, userFile, user) => {
+    writeAccountFile("pellix-token.txt", "pxk_status\n");
+    writeAccountFile("pellix-user.json", userFile);
+    const server = await stand.serveDispatcher({ home });
+    const { body } = await callJson(server.url, "/api/pellix/status");
+    expect(body.connected).toBe(true);
+    expect(body.user).toMatchObject(user);
   });
 
-  it("falls back to the defaults over a config file that is not JSON", async () => {
-    writeKeyFile(FILE_KEY);
-    mkdirSync(path.join(home, ".pellix-agent-v2"), { recursive: true });
-    writeFileSync(path.join(home, ".pellix-agent-v2", "pellix-config.json"), "{broken");
-    const url = await serve();
-    expect(await (await status(url, FILE_KEY)).json()).toMatchObject({
-      accessMode: "full",
-      model: "balance",
-    });
-  });
-});
-
-describe("what the dispatcher takes", () => {
-  it.each([
-    ["OPTIONS", "/api/pellix/anything"],
-    ["OPTIONS", "/auth/callback"],
-  ])("answers the preflight %s %s with 204 and no key", async (method, pathname) => {
-    const url = await serve();
-    const response = await fetch(`${url}${pathname}`, { method });
-    expect(response.status).toBe(204);
-    expect(response.headers.get("access-control-allow-origin")).toBe("*");
-    expect(response.headers.get("access-control-allow-headers")).toContain("x-session-api-key");
-  });
-
-  it("answers the sign-in callback without a key and stores nothing", async () => {
-    const url = await serve();
-    const response = await fetch(`${url}/auth/callback?code=PX-abc&state=never-issued&format=json`);
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ ok: true, stored: false });
-  });
-
-  it.each([
-    ["GET", "/api/pellix/nope"],
-    ["POST", "/api/pellix/status"],
-    ["GET", "/auth/callbackx"],
-    ["POST", "/api/bash/execute_bash_command"],
-    ["POST", "/api/conversations/abc/bash/execute_bash_command"],
-    ["GET", "/api/settings"],
-    ["GET", "/api/pellix/window/open-ide"],
-  ])("leaves %s %s to the caller", async (method, pathname) => {
-    writeKeyFile(FILE_KEY);
-    const url = await serve();
-    const response = await fetch(`${url}${pathname}`, {
-      method,
-      headers: { "X-Session-API-Key": FILE_KEY },
-    });
-    expect(response.status).toBe(NOT_TAKEN);
-  });
-});
-
-describe("sign-out", () => {
-  it("forgets the account files on logout", async () => {
-    writeKeyFile(FILE_KEY);
-    const dir = path.join(home, ".pellix-agent-v2");
-    writeFileSync(path.join(dir, "pellix-token.txt"), "token\n");
-    writeFileSync(path.join(dir, "pellix-user.json"), "{}");
-    const url = await serve();
-    const response = await fetch(`${url}/api/pellix/logout`, {
-      method: "POST",
-      headers: { "X-Session-API-Key": FILE_KEY },
-    });
-    expect(await response.json()).toEqual({ ok: true, connected: false });
-    expect(existsSync(path.join(dir, "pellix-token.txt"))).toBe(false);
-    expect(existsSync(path.join(dir, "pellix-user.json"))).toBe(false);
-  });
-
-  it("declines to start a sign-in and never completes one", async () => {
-    writeKeyFile(FILE_KEY);
-    const url = await serve();
-    const headers = { "X-Session-API-Key": FILE_KEY };
-    const start = await fetch(`${url}/api/pellix/auth-start`, { headers });
-    expect(start.status).toBe(501);
-    expect(await start.json()).toMatchObject({
-      ok: false,
-      error: expect.stringContaining("not available"),
-    });
-    const poll = await fetch(`${url}/api/pellix/auth-poll?state=abc`, { headers });
-    expect(await poll.json()).toEqual({
-      ok: true,
-      status: "pending",
-      connected: false,
-      user: null,
-    });
+  it("stores the fall-back tier when the stored one is under maintenance", async () => {
+    stand.fake.setModels([{ alias: "balance" }, { alias: "ultimate", maintenance: true }]);
+    writeAccountFile("pellix-config.json", JSON.stringify({ model: "ultimate", effort: "max" }));
+    const server = await stand.serveDispatcher({ home, routes: { "/api": "http://127.0.0.1:9" } });
+    const { body } = await callJson(server.url, "/api/pellix/status?refresh=1");
+    expect(body).toMatchObject({ model: "balance", effort: "high" });
+    const { readPellixConfig } = stand.gateway;
+    expect(readPellixConfig(home)).toMatchObject({ model: "balance", effort: "high" });
   });
 });
 
 describe("the window routes", () => {
-  const post = (url: string, pathname: string, body?: string) =>
-    fetch(`${url}${pathname}`, {
-      method: "POST",
-      headers: { "X-Session-API-Key": FILE_KEY },
-      body,
-    });
+  let coordinator: Awaited<ReturnType<AccountStand["install"]["coordinator"]>>["coordinator"];
+
+  beforeAll(async () => {
+    ({ coordinator } = await stand.install.coordinator());
+  });
 
   afterEach(() => resetIdeManager());
 
-  it("answers the window status only with the key", async () => {
-    writeKeyFile(FILE_KEY);
+  it("answers the window status, and 503 when it cannot be read", async () => {
     coordinator.home = home;
-    const url = await serve();
-    expect((await fetch(`${url}/api/pellix/window/status`)).status).toBe(401);
-    const response = await fetch(`${url}/api/pellix/window/status`, {
-      headers: { "X-Session-API-Key": FILE_KEY },
-    });
-    expect(await response.json()).toMatchObject({
+    const server = await stand.serveDispatcher({ home });
+    expect((await callJson(server.url, "/api/pellix/window/status")).body).toMatchObject({
       ok: true,
       ideInstalled: false,
       currentConversationId: null,
     });
+    coordinator.statusHandler = () => {
+      throw new Error("window gone");
+    };
+    expect(await callJson(server.url, "/api/pellix/window/status")).toEqual({
+      status: 503,
+      body: { ok: false, error: "Window status is temporarily unavailable." },
+    });
   });
 
   it("answers an IDE that cannot open with 500 and the reason", async () => {
-    writeKeyFile(FILE_KEY);
     coordinator.home = home;
     coordinator.platform = "linux";
     // No desktop host runs here, so the open is tried in this process.
     coordinator.controlPort = await unusedLoopbackPort();
-    const url = await serve();
-    const response = await post(
-      url,
-      "/api/pellix/window/open-ide",
-      JSON.stringify({ workspacePath: " /w " }),
-    );
-    expect(response.status).toBe(500);
-    expect(await response.json()).toEqual({
-      ok: false,
-      error: "Pellix IDE runtime not found in resources/pellix-ide.",
+    const server = await stand.serveDispatcher({ home });
+    expect(
+      await callJson(server.url, "/api/pellix/window/open-ide", {
+        body: { workspacePath: " /w " },
+      }),
+    ).toEqual({
+      status: 500,
+      body: { ok: false, error: "Pellix IDE runtime not found in resources/pellix-ide." },
     });
   });
 
   it("raises the Agents window through the host's handler, with the trimmed workspace", async () => {
-    writeKeyFile(FILE_KEY);
     const focus = vi.fn(() => ({ action: "reopened" }));
     coordinator.focusHandler = focus;
-    const url = await serve();
-    const response = await post(
-      url,
-      "/api/pellix/window/focus-agents",
-      JSON.stringify({ workspacePath: " /w ", conversationId: "c1" }),
-    );
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({
-      ok: true,
-      action: "reopened",
-      workspacePath: null,
-      conversationId: null,
+    const server = await stand.serveDispatcher({ home });
+    const answer = await callJson(server.url, "/api/pellix/window/focus-agents", {
+      body: { workspacePath: " /w ", conversationId: "c1" },
+    });
+    expect(answer).toEqual({
+      status: 200,
+      body: { ok: true, action: "reopened", workspacePath: null, conversationId: null },
     });
     expect(focus).toHaveBeenCalledWith({ workspacePath: "/w", conversationId: null });
   });
 
   it("answers a body that is not JSON with 500 and the parser's message", async () => {
-    writeKeyFile(FILE_KEY);
     coordinator.focusHandler = () => undefined;
-    const url = await serve();
-    const response = await post(url, "/api/pellix/window/focus-agents", "{oops");
-    expect(response.status).toBe(500);
-    expect(await response.json()).toMatchObject({
-      ok: false,
-      error: expect.stringContaining("JSON"),
-    });
+    const server = await stand.serveDispatcher({ home });
+    const answer = await callJson(server.url, "/api/pellix/window/focus-agents", { body: "{oops" });
+    expect(answer.status).toBe(500);
+    expect(answer.body.error).toContain("JSON");
   });
 });

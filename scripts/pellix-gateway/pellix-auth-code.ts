@@ -22,6 +22,11 @@ export interface DecodedAuthCode {
 
 export const DEFAULT_USER_NAME = "Korvane User";
 
+/** Who a sign-in stands for when nothing says more. */
+export function defaultPellixUser(): PellixUser {
+  return { name: DEFAULT_USER_NAME, email: "", plan: "Pro" };
+}
+
 export interface CredentialPrefixes {
   tokenPrefix: string;
   codePrefix: string;

@@ -69,11 +69,31 @@ export function saveTokenAndUser(
 ): void {
   const dir = getPellixDir(home);
   writeFileAtomic(path.join(dir, TOKEN_FILE), `${token.trim()}\n`, 0o600);
-  if (isRecord(user)) {
-    const { connected_at: _previous, ...fields } = user;
-    const record = { ...fields, connected_at: new Date().toISOString() };
-    writeFileAtomic(path.join(dir, USER_FILE), `${JSON.stringify(record, null, 2)}\n`, 0o600);
-  }
+  if (isRecord(user)) writeUserFile(dir, user);
+}
+
+function writeUserFile(dir: string, user: PellixUser): void {
+  const { connected_at: _previous, ...fields } = user;
+  const record = { ...fields, connected_at: new Date().toISOString() };
+  writeFileAtomic(path.join(dir, USER_FILE), `${JSON.stringify(record, null, 2)}\n`, 0o600);
+}
+
+/**
+ * Gives the stored user a new plan label. Only the user file is rewritten, and only while the
+ * account is still the one the plan was read for: a sign-in or sign-out that finished meanwhile
+ * is never undone. False when nothing was written.
+ */
+export function saveUserPlan(
+  token: string,
+  plan: string,
+  env: Record<string, string | undefined> = process.env,
+  home = homedir(),
+): boolean {
+  if (findToken(env, home) !== token) return false;
+  const user = readPellixUser(home);
+  if (!user || user.plan === plan) return false;
+  writeUserFile(getPellixDir(home), { ...user, plan });
+  return true;
 }
 
 /** The stored user, or null when there is none or it cannot be read. */

@@ -5,7 +5,7 @@ import { isRecord } from "../../lib/is-record.ts";
 import { emptyQuotaCache, pendingAuthStates } from "./auth-states.ts";
 import { pinGateway } from "./gateway-pin.ts";
 import { GATEWAY_SETTINGS, isTrustedServiceUrl, KORVANE_AUTH_URL } from "./gateway-settings.ts";
-import { decodePellixAuthCode, DEFAULT_USER_NAME, type PellixUser } from "./pellix-auth-code.ts";
+import { decodePellixAuthCode, defaultPellixUser, type PellixUser } from "./pellix-auth-code.ts";
 import { detectPellixPlatform, getPellixClientId } from "./pellix-identity.ts";
 import { saveTokenAndUser } from "./pellix-home.ts";
 
@@ -33,7 +33,7 @@ export function storeAuthCode(
 ): boolean {
   const decoded = decodePellixAuthCode(code);
   if (!decoded) return false;
-  const user: PellixUser = decoded.user ?? { name: DEFAULT_USER_NAME, email: "", plan: "Pro" };
+  const user: PellixUser = decoded.user ?? defaultPellixUser();
   saveTokenAndUser({ token: decoded.token, user }, home);
   emptyQuotaCache();
   if (state) pendingAuthStates.set(state, { status: "completed", createdAt: Date.now(), user });

@@ -1,26 +1,24 @@
 // Finishing a sign-in by each road (the browser callback, the cloud hand-off, a deep link), through
 // an install whose account service is the fake, with a real hub and agent server.
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import type { Server } from "node:http";
+import { existsSync, statSync } from "node:fs";
 import net, { type AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
 import {
-  type FakeAccountService,
-  startFakeAccountService,
-} from "../../test/fakes/account-service/fake-account-service.ts";
+  type AccountStand,
+  type FrontDoor,
+  type Gateway,
+  startAccountStand,
+} from "../../test/support/account-stand.ts";
 import type { StartedAgentServer } from "../../test/support/agent-server.ts";
-import {
-  createTempInstall,
-  startAgentServerInHome,
-  type TempInstall,
-} from "../../test/support/temp-install.ts";
+import { startAgentServerInHome, type TempInstall } from "../../test/support/temp-install.ts";
 
+let stand: AccountStand;
 let fake: FakeAccountService;
 let install: TempInstall;
-let gateway: Awaited<ReturnType<TempInstall["gateway"]>>;
+let gateway: Gateway;
 let home: string;
 
 const tokenFile = () => path.join(home, ".pellix-agent-v2", "pellix-token.txt");
@@ -39,50 +37,26 @@ async function closedPortUrl(): Promise<string> {
 }
 
 /** The install's own hub in this process, so it shares the gateway's pending sign-ins. */
-async function startHub(agentServerUrl: string): Promise<{ hub: Server; hubUrl: string }> {
-  const { startIngress } = await install.ingress();
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  const hub = await startIngress(
-    {
-      port: 0,
-      host: "127.0.0.1",
-      routes: new Map([["/api", agentServerUrl]]),
-      defaultBackend: null,
-      noReferrerPrefixes: [],
-      runtimeServicesInfo: null,
-      startupGraceMs: 0,
-      corsOrigins: [],
-    },
-    { env: { MARS_WEB: "0" }, home },
-  );
-  return { hub, hubUrl: `http://127.0.0.1:${(hub.address() as AddressInfo).port}` };
-}
-
-async function stopHub(hub: Server): Promise<void> {
-  hub.closeAllConnections();
-  await new Promise((resolve) => hub.close(resolve));
+function startHub(agentServerUrl: string): Promise<FrontDoor> {
+  return stand.startHub({ home, agentServerUrl, env: {} });
 }
 
 beforeAll(async () => {
-  fake = await startFakeAccountService();
-  install = createTempInstall({ accountServiceUrl: fake.url });
-  gateway = await install.gateway();
+  stand = await startAccountStand();
+  ({ fake, install, gateway } = stand);
 });
 
 beforeEach(() => {
-  home = mkdtempSync(path.join(tmpdir(), "pellix-sign-in-"));
-  gateway.pendingAuthStates.clear();
+  home = stand.newHome();
+  stand.reset();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  rmSync(home, { recursive: true, force: true });
   vi.restoreAllMocks();
 });
 
-afterAll(async () => {
-  await fake.stop();
-  install.remove();
-});
+afterAll(() => stand.stop());
 
 describe("storing a sign-in code", () => {
   it("stores a raw token with the default user and plan, completing its sign-in", async () => {
@@ -127,14 +101,15 @@ describe("storing a sign-in code", () => {
 });
 
 describe("the browser callback", () => {
-  let hub: Server;
+  let hub: FrontDoor;
   let hubUrl: string;
 
   beforeEach(async () => {
-    ({ hub, hubUrl } = await startHub(await closedPortUrl()));
+    hub = await startHub(await closedPortUrl());
+    hubUrl = hub.url;
   });
 
-  afterEach(() => stopHub(hub));
+  afterEach(() => hub.stop());
 
   const callback = (query: Record<string, string>, headers: Record<string, string> = {}) =>
     fetch(`${hubUrl}/auth/callback?${new URLSearchParams(query).toString()}`, {
@@ -226,18 +201,19 @@ describe("the cloud hand-off", () => {
 
 describe("a sign-in deep link", () => {
   let server: StartedAgentServer;
-  let hub: Server;
+  let hub: FrontDoor;
   let hubUrl: string;
   let lines: string[];
 
   beforeEach(async () => {
     server = await startAgentServerInHome(home);
-    ({ hub, hubUrl } = await startHub(server.url));
+    hub = await startHub(server.url);
+    hubUrl = hub.url;
     lines = [];
   });
 
   afterEach(async () => {
-    await stopHub(hub);
+    await hub.stop();
     await server.stop();
   });
 
@@ -302,5 +278,165 @@ describe("a sign-in deep link", () => {
     expect(lines).toEqual(["applied pellix-agent://focus-work deep link"]);
     expect(existsSync(tokenFile())).toBe(false);
     expect(gateway.pendingAuthStates.get("d1")?.status).toBe("pending");
+  });
+});
+
+describe("the browser sign-in from the hub", () => {
+  let server: StartedAgentServer;
+  let hub: FrontDoor;
+  let hubUrl: string;
+  let port: number;
+
+  beforeEach(async () => {
+    server = await startAgentServerInHome(home);
+    hub = await startHub(server.url);
+    ({ url: hubUrl, port } = hub);
+  });
+
+  afterEach(async () => {
+    fake.setSignIn(undefined);
+    await hub.stop();
+    await server.stop();
+  });
+
+  const keyed = (route: string) =>
+    fetch(`${hubUrl}${route}`, { headers: { "X-Session-API-Key": server.key } });
+
+  async function start(): Promise<{ authUrl: string; state: string; redirectUri: string }> {
+    const answer = await keyed("/api/pellix/auth-start");
+    expect(answer.status).toBe(200);
+    const body = (await answer.json()) as {
+      ok: boolean;
+      authUrl: string;
+      state: string;
+      redirectUri: string;
+    };
+    expect(body.ok).toBe(true);
+    return body;
+  }
+
+  it("asks the sign-in page with the proof's challenge, the device and this hub's callback, in order", async () => {
+    const { authUrl, state, redirectUri } = await start();
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
+    expect(redirectUri).toBe(`http://127.0.0.1:${port}/auth/callback`);
+    const url = new URL(authUrl);
+    expect(`${url.origin}${url.pathname}`).toBe(fake.signInUrl);
+    expect([...url.searchParams.keys()]).toEqual([
+      "auth",
+      "client_id",
+      "platform",
+      "redirect_uri",
+      "state",
+      "code_challenge",
+      "device_id",
+    ]);
+    const verifier = gateway.pendingAuthStates.get(state)?.verifier ?? "";
+    expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      auth: "1",
+      client_id: "pellix-agent-desktop",
+      platform: "DESKTOP",
+      redirect_uri: redirectUri,
+      state,
+      code_challenge: createHash("sha256").update(verifier).digest("base64url"),
+      device_id: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    // The verifier itself never leaves with the sign-in page's address.
+    expect(authUrl).not.toContain(verifier);
+  });
+
+  it("stores the code the sign-in page sends the browser back with, and pins the gateway", async () => {
+    fake.setSignIn({
+      payload: { token: "pxk_from_browser", user: { name: "Dee", email: "dee@x.io" } },
+      delivery: "redirect",
+    });
+    const { authUrl, state } = await start();
+    const page = await fetch(authUrl, { redirect: "manual" });
+    expect(page.status).toBe(302);
+    const back = new URL(page.headers.get("location") ?? "");
+    expect(back.searchParams.get("state")).toBe(state);
+    const landed = await fetch(back, { headers: { Accept: "application/json" } });
+    expect(await landed.json()).toEqual({ ok: true, stored: true });
+    expect(gateway.findToken({}, home)).toBe("pxk_from_browser");
+    expect(statSync(tokenFile()).mode & 0o777).toBe(0o600);
+    await vi.waitFor(
+      async () => {
+        const profiles = (await (await server.api("/api/profiles")).json()) as {
+          active_profile: unknown;
+        };
+        expect(profiles.active_profile).toBe("pellix");
+      },
+      { timeout: 10_000 },
+    );
+    const poll = await keyed(`/api/pellix/auth-poll?state=${state}`);
+    expect(await poll.json()).toMatchObject({
+      ok: true,
+      status: "completed",
+      connected: true,
+      user: { name: "Dee" },
+    });
+  });
+
+  it("finishes a sign-in through the account service's hand-off when the browser cannot come back", async () => {
+    const { authUrl, state } = await start();
+    await (await fetch(authUrl)).text();
+    const pending = await keyed(`/api/pellix/auth-poll?state=${state}`);
+    expect(await pending.json()).toEqual({
+      ok: true,
+      status: "pending",
+      connected: false,
+      user: null,
+    });
+    fake.completeSignIn(state, fake.mintCode({ token: "pxk_handed", user: { name: "Hal" } }));
+    const done = await keyed(`/api/pellix/auth-poll?state=${state}`);
+    expect(await done.json()).toMatchObject({
+      status: "completed",
+      connected: true,
+      user: { name: "Hal" },
+    });
+    expect(gateway.findToken({}, home)).toBe("pxk_handed");
+    const profiles = (await (await server.api("/api/profiles")).json()) as {
+      active_profile: unknown;
+    };
+    expect(profiles.active_profile).toBe("pellix");
+  });
+
+  it("shows the code with an app link when the page cannot send the browser back", async () => {
+    fake.setSignIn({ payload: { token: "pxk_from_page" }, delivery: "page" });
+    const { authUrl, state } = await start();
+    const page = await (await fetch(authUrl)).text();
+    const link = /href="(pellix-agent:\/\/[^"]+)"/.exec(page)?.[1] ?? "";
+    expect(new URL(link.replace("pellix-agent://", "http://x/")).searchParams.get("state")).toBe(
+      state,
+    );
+    expect(
+      await gateway.applyPellixDeepLinkUrl(link.replace(/&amp;/g, "&"), {
+        baseUrl: server.url,
+        hubUrl,
+        home,
+      }),
+    ).toBe(true);
+    expect(gateway.findToken({}, home)).toBe("pxk_from_page");
+  });
+
+  it("forgets a sign-in that was started more than ten minutes ago", async () => {
+    const { state } = await start();
+    const entry = gateway.pendingAuthStates.get(state);
+    if (!entry) throw new Error("no pending sign-in");
+    entry.createdAt = Date.now() - 11 * 60_000;
+    const code = fake.mintCode({ token: "pxk_late" });
+    const late = await fetch(
+      `${hubUrl}/auth/callback?${new URLSearchParams({ code, state, format: "json" }).toString()}`,
+    );
+    expect(await late.json()).toEqual({ ok: true, stored: false });
+    expect(gateway.pendingAuthStates.has(state)).toBe(false);
+    expect(existsSync(tokenFile())).toBe(false);
+  });
+
+  it("reports any stored account as completed when the poll names no sign-in", async () => {
+    const poll = async () => (await (await keyed("/api/pellix/auth-poll")).json()) as unknown;
+    expect(await poll()).toMatchObject({ status: "pending", connected: false });
+    gateway.saveTokenAndUser({ token: "pxk_else", user: { name: "Eve", email: "" } }, home);
+    expect(await poll()).toMatchObject({ status: "completed", connected: true });
   });
 });

@@ -1,33 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { errorMessage } from "../../lib/error-message.ts";
-import { isRecord } from "../../lib/is-record.ts";
-import { readRequestBody } from "../http-body/read-request-body.ts";
 import {
   focusOrOpenAgentsWindow,
   getDualWindowStatus,
   openOrFocusIdeWindow,
   resolveFallbackWorkspacePath,
 } from "../pellix-ide-manager/index.ts";
+import { readJsonBody } from "./read-json-body.ts";
 import { sendJson } from "./send-json.ts";
-
-const JSON_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
-
-/** A JSON object body; empty counts as `{}`. Too large or malformed fails with the reason. */
-export async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let raw: Buffer;
-  try {
-    raw = await readRequestBody(req, JSON_BODY_LIMIT_BYTES);
-  } catch (error) {
-    const message = errorMessage(error);
-    throw new Error(message === "request body too large" ? "Request body too large" : message, {
-      cause: error,
-    });
-  }
-  const text = raw.toString("utf8").trim();
-  if (!text) return {};
-  const parsed: unknown = JSON.parse(text);
-  return isRecord(parsed) ? parsed : {};
-}
 
 function trimmedOrNull(value: unknown): string | null {
   return typeof value === "string" && value.trim() ? value.trim() : null;
@@ -49,15 +29,16 @@ export async function answerWindowAction(
 ): Promise<void> {
   try {
     const body = await readJsonBody(req);
-    const workspacePath = trimmedOrNull(body.workspacePath);
-    const conversationId = trimmedOrNull(body.conversationId);
+    const named = trimmedOrNull(body.workspacePath);
+    const request = {
+      // Only the IDE falls back to a recent workspace; the Agents window needs none.
+      workspacePath: named ?? (action === "open-ide" ? resolveFallbackWorkspacePath() : null),
+      conversationId: trimmedOrNull(body.conversationId),
+    };
     const result =
       action === "open-ide"
-        ? await openOrFocusIdeWindow({
-            workspacePath: workspacePath ?? resolveFallbackWorkspacePath(),
-            conversationId,
-          })
-        : await focusOrOpenAgentsWindow({ workspacePath, conversationId });
+        ? await openOrFocusIdeWindow(request)
+        : await focusOrOpenAgentsWindow(request);
     sendJson(res, result.ok ? 200 : 500, result);
   } catch (error) {
     const fallback =

@@ -1,7 +1,9 @@
-// `npm test`: type check, lint, unit tests and browser tests, then one closing line summed over both runners.
+// `npm test`: type check, lint, unit tests, bundle script tests and browser tests, then one closing
+// line summed over the three runners.
 import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
+import { isExecutableFile } from "../../lib/built-in-services-path.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
@@ -12,22 +14,38 @@ export interface RunCounts {
   skipped: number;
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  quiet = false,
+): Promise<number> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: APP_ROOT, env, stdio: "inherit" });
+    const child = spawn(command, args, { cwd: APP_ROOT, env, stdio: quiet ? "ignore" : "inherit" });
     child.on("error", (error) => {
-      console.error(`[test] cannot start ${command}: ${error.message}`);
+      if (!quiet) console.error(`[test] cannot start ${command}: ${error.message}`);
       resolve(127);
     });
     child.on("exit", (code, signal) => resolve(code ?? (signal ? 128 : 1)));
   });
 }
 
-function readJson(file: string): unknown {
+function readReport(file: string): string | undefined {
   try {
-    return JSON.parse(readFileSync(file, "utf8"));
+    return readFileSync(file, "utf8");
   } catch (error) {
     console.error(`[test] no report at ${file}: ${errorMessage(error)}`);
+    return undefined;
+  }
+}
+
+function readJson(file: string): unknown {
+  const text = readReport(file);
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    console.error(`[test] unreadable report at ${file}: ${errorMessage(error)}`);
     return undefined;
   }
 }
@@ -57,11 +75,92 @@ export function playwrightCounts(report: unknown): RunCounts {
   };
 }
 
+/** Counts of a JUnit XML report (pytest's `--junitxml`), summed over its test suites. */
+export function junitCounts(xml: string | undefined): RunCounts {
+  let tests = 0;
+  let failed = 0;
+  let skipped = 0;
+  for (const [suite] of (xml ?? "").matchAll(/<testsuite\b[^>]*>/g)) {
+    const attribute = (name: string) =>
+      Number(new RegExp(`\\s${name}="(\\d+)"`).exec(suite)?.[1] ?? 0);
+    tests += attribute("tests");
+    failed += attribute("failures") + attribute("errors");
+    skipped += attribute("skipped");
+  }
+  return { passed: Math.max(0, tests - failed - skipped), failed, skipped };
+}
+
+/** Every `python3` on PATH in order, then Debian's, which is where `python3-pytest` installs. */
+export function pythonCandidates(searchPath: string | undefined): string[] {
+  const onPath = (searchPath ?? "")
+    .split(path.delimiter)
+    .filter(Boolean)
+    .map((dir) => path.join(dir, "python3"))
+    .filter(isExecutableFile);
+  return [...new Set([...onPath, "/usr/bin/python3"])];
+}
+
+/** The first candidate that imports pytest. */
+export async function findPytestPython(
+  candidates: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<string | undefined> {
+  for (const python of candidates) {
+    if ((await run(python, ["-c", "import pytest"], env, true)) === 0) return python;
+  }
+  return undefined;
+}
+
+export const PYTEST_MISSING =
+  "[test] bundle script tests need pytest: install Debian's python3-pytest (apt-get install -y python3-pytest)";
+
+/** Runs the bundle script tests; without a Python that has pytest the step fails with one line. */
+export async function runPytest(
+  python: string | undefined,
+  testDir: string,
+  reportFile: string,
+  env: NodeJS.ProcessEnv,
+  quiet = false,
+): Promise<{ ok: boolean; counts: RunCounts }> {
+  if (python === undefined) {
+    console.error(PYTEST_MISSING);
+    return { ok: false, counts: NONE };
+  }
+  rmSync(reportFile, { force: true });
+  // Compiled files would land beside the catalogue's scripts, which the page build takes in.
+  const code = await run(
+    python,
+    ["-m", "pytest", testDir, "-q", "-p", "no:cacheprovider", `--junitxml=${reportFile}`],
+    { ...env, PYTHONDONTWRITEBYTECODE: "1" },
+    quiet,
+  );
+  return { ok: code === 0, counts: junitCounts(readReport(reportFile)) };
+}
+
+/** The closing line and exit status over every runner's counts and the steps that failed. */
+export function summarize(counts: RunCounts[], failures: string[]): { line: string; code: number } {
+  const totals = counts.reduce(
+    (sum, c) => ({
+      passed: sum.passed + c.passed,
+      failed: sum.failed + c.failed,
+      skipped: sum.skipped + c.skipped,
+    }),
+    NONE,
+  );
+  // A failed step with no failing test (a type error, a crashed runner) still counts as a failure.
+  const failed = totals.failed || failures.length;
+  return {
+    line: `${totals.passed} passed, ${failed} failed, ${totals.skipped} skipped`,
+    code: failures.length > 0 || totals.failed > 0 ? 1 : 0,
+  };
+}
+
 async function main(): Promise<number> {
   const reportDir = path.join(APP_ROOT, ".tmp", "test-reports");
   mkdirSync(reportDir, { recursive: true });
   const vitestReport = path.join(reportDir, "vitest.json");
   const playwrightReport = path.join(reportDir, "playwright.json");
+  const pytestReport = path.join(reportDir, "pytest.xml");
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (process.env.CI) env.FORCE_COLOR = "0";
   const bin = (name: string) => path.join(APP_ROOT, "node_modules", ".bin", name);
@@ -88,24 +187,30 @@ async function main(): Promise<number> {
     "--reporter=json",
     `--outputFile.json=${vitestReport}`,
   ]);
+  console.log("\n[test] bundle script tests");
+  const pytest = await runPytest(
+    await findPytestPython(pythonCandidates(env.PATH), env),
+    path.join("test", "bundles"),
+    pytestReport,
+    env,
+  );
+  if (!pytest.ok) failures.push("bundle script tests");
   await step("browser tests", bin("playwright"), ["test"], {
     ...env,
     PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
   });
 
-  const totals = [
-    vitestCounts(readJson(vitestReport)),
-    playwrightCounts(readJson(playwrightReport)),
-  ].reduce((sum, c) => ({
-    passed: sum.passed + c.passed,
-    failed: sum.failed + c.failed,
-    skipped: sum.skipped + c.skipped,
-  }));
+  const summary = summarize(
+    [
+      vitestCounts(readJson(vitestReport)),
+      pytest.counts,
+      playwrightCounts(readJson(playwrightReport)),
+    ],
+    failures,
+  );
   if (failures.length > 0) console.log(`\n[test] failed steps: ${failures.join(", ")}`);
-  // A failed step with no failing test (a type error, a crashed runner) still counts as a failure.
-  const failed = totals.failed || (failures.length > 0 ? failures.length : 0);
-  console.log(`\n${totals.passed} passed, ${failed} failed, ${totals.skipped} skipped`);
-  return failures.length > 0 || totals.failed > 0 ? 1 : 0;
+  console.log(`\n${summary.line}`);
+  return summary.code;
 }
 
 if (import.meta.main) {

@@ -187,7 +187,8 @@ describe("automations and runs", () => {
   });
 
   it("dispatches a run that goes queued, preparing, running the agent, then COMPLETED", async () => {
-    await start();
+    // Steps long enough that a poll on a busy machine sees each of them.
+    await start({ AUTOMATION_STANDIN_RUN_STEP_MS: "400" });
     const { id } = await createAutomation();
     const dispatched = await call(`/v1/${String(id)}/dispatch`, { method: "POST" });
     expect(await dispatched.json()).toMatchObject({

@@ -389,6 +389,16 @@ describe("deleting and changing", () => {
     });
   });
 
+  it("a repository update for a conversation the server no longer has leaves the facts as they were", async () => {
+    setConversationMetadata("gone-1", { active_profile: "fast" });
+    await expect(
+      Service.updateConversationRepository("gone-1", "o/r", "main", "github"),
+    ).rejects.toThrow("Conversation gone-1 was not found");
+    expect(getConversationMetadata("gone-1")).toEqual({ active_profile: "fast" });
+    await expect(Service.updateConversationRepository("gone-2", "o/r")).rejects.toThrow();
+    expect(getConversationMetadata("gone-2")).toBeNull();
+  });
+
   it("forks after an event and copies the local facts to the new conversation", async () => {
     const task = (await Service.createConversation({ initialUserMsg: "fork me" })) as StartTask;
     setConversationMetadata(task.id, { selected_repository: "o/r", active_profile: "p" });

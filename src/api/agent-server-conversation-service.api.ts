@@ -898,9 +898,10 @@ export const AgentServerConversationService = {
     branch?: string | null,
     provider?: string | null,
   ): Promise<MappedConversation> {
+    const previous = getConversationMetadata(conversationId);
     if (repository !== null && repository !== "") {
       setConversationMetadata(conversationId, {
-        ...getConversationMetadata(conversationId),
+        ...previous,
         selected_repository: repository,
         selected_branch: branch ?? null,
         git_provider: provider ?? null,
@@ -909,7 +910,14 @@ export const AgentServerConversationService = {
       // Clearing the repository keeps the planning link, plugins and profile.
       clearConversationRepository(conversationId);
     }
-    return readOne(conversationId);
+    try {
+      return await readOne(conversationId);
+    } catch (error) {
+      // A conversation that cannot be read back keeps what it had, not a half-made change.
+      if (previous === null) removeConversationMetadata(conversationId);
+      else setConversationMetadata(conversationId, previous);
+      throw error;
+    }
   },
 
   async readConversationFile(conversationId: string, path?: string | null): Promise<string> {

@@ -46,6 +46,11 @@ describe("reading settings answers", () => {
       { security_analyzer: "llm", confirmation_mode: true },
     ],
     [
+      "the local server's git hosts are kept",
+      () => local({ provider_tokens_set: { gitlab: "git.corp.example" } }),
+      { provider_tokens_set: { gitlab: "git.corp.example" } },
+    ],
+    [
       "the local key flag becomes llm_api_key_set",
       () => local({ llm_api_key_is_set: true }),
       { llm_api_key_set: true },

@@ -192,6 +192,9 @@ export function flattenLocalSettingsResponse(answer: unknown): Record<string, un
   ]);
   if (record.llm_api_key_is_set !== undefined)
     flat.set("llm_api_key_set", record.llm_api_key_is_set);
+  // The user's own git hosts, when the server keeps them.
+  if (isRecord(record.provider_tokens_set))
+    flat.set("provider_tokens_set", record.provider_tokens_set);
   const preferences = appPreferencesOf(record);
   // null counts as present: it is a choice ("no consent given yet", "automatic title model").
   for (const key of APP_PREFERENCE_KEYS) {

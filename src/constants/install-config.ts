@@ -17,4 +17,12 @@ export const GIT_HOSTS = {
   bitbucket: defaults.links.bitbucketHost,
   azureDevOps: defaults.links.azureDevOpsHost,
   azureDevOpsSsh: [defaults.links.azureDevOpsSshHost, defaults.links.visualStudioSshHost],
+  forgejo: defaults.links.forgejoHost,
+} as const;
+
+/** The public REST API bases the overview lists a repository's pull requests and issues from. */
+export const GIT_API_URLS = {
+  github: defaults.links.githubApiUrl,
+  gitlab: defaults.links.gitlabApiUrl,
+  forgejo: defaults.links.forgejoApiUrl,
 } as const;

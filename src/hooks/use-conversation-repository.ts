@@ -1,17 +1,20 @@
 import { useActiveConversation } from "./query/use-active-conversation";
-import { useOptionalConversationId } from "./query/use-optional-conversation-id";
 import { useStartTaskPolling } from "./query/use-start-task-polling";
-import {
-  useLocalGitInfo,
-  type LocalGitInfo,
-} from "../components/features/side-panels/use-local-git-info";
-import { recordText as textField } from "../components/features/conversation/record-field";
+import { useLocalGitInfo } from "./query/use-local-git-info";
+import { isRecord } from "../utils/is-record";
+import type { LocalGitInfo } from "../utils/local-git-info";
 
 export interface ConversationRepository {
   repository: string | null;
   provider: string | null;
   branch: string | null;
   isConnected: boolean;
+}
+
+function textField(record: unknown, field: string): string | null {
+  if (!isRecord(record)) return null;
+  const value = record[field];
+  return typeof value === "string" && value !== "" ? value : null;
 }
 
 /** Repository, provider and branch from the first source that has each: record, start task, local git. */
@@ -39,9 +42,8 @@ export function conversationRepository(
 }
 
 export function useConversationRepository(): ConversationRepository {
-  const { conversationId } = useOptionalConversationId();
   const { data: record } = useActiveConversation();
-  const { data: localGit } = useLocalGitInfo(conversationId);
+  const { data: localGit } = useLocalGitInfo();
   const { task } = useStartTaskPolling();
   return conversationRepository(record, task?.request ?? null, localGit);
 }

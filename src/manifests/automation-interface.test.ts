@@ -248,4 +248,14 @@ describe("the catalogue", () => {
       );
     }
   });
+
+  it.each(["github-issue-triage", "news-digest", "github-stale-ci-pr-closer"])(
+    "holds the text of every script the %s bundle lists",
+    (id) => {
+      const listed = Object.keys(getAutomationCatalogEntry(id)?.setup?.bundle?.files ?? {}).sort();
+      const files = getAutomationBundleFiles(id) ?? {};
+      expect(Object.keys(files).sort()).toEqual(listed);
+      expect(Object.values(files).every((text) => text.startsWith('"""'))).toBe(true);
+    },
+  );
 });

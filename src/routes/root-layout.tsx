@@ -10,6 +10,7 @@ import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar
 import { LoadingSpinner } from "../components/shared/loading-spinner";
 import { RouterNavigationProvider } from "../context/navigation-context";
 import type { WebClientConfig } from "../api/option-service.api";
+import { useBootstrapRefetch } from "../hooks/query/use-bootstrap-refetch";
 import { useConfig } from "../hooks/query/use-config";
 import { useSettings } from "../hooks/query/use-settings";
 import { useAutoActivateLlmProfile } from "../hooks/use-auto-activate-llm-profile";
@@ -74,6 +75,7 @@ export function RootLayout() {
   useSkillEnablementMigration();
   useSettingsLanguage();
   useDocumentLanguage();
+  useBootstrapRefetch();
   const config = useConfig();
   const dragRegion = useShowTitlebarDragRegion();
   const { pathname, search } = useLocation();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
-vi.mock("../../../utils/custom-toast-handlers", () => toasts);
+vi.mock("../utils/custom-toast-handlers", () => toasts);
 
 const { readFileViaIdeHost } = await import("./ide-host-bridge");
 

@@ -9,6 +9,9 @@ export interface AppConversation {
   sandbox_id: string | null;
   sandbox_status: string | null;
   workspace?: { working_dir?: string | null } | null;
+  selected_repository?: string | null;
+  selected_branch?: string | null;
+  git_provider?: string | null;
   execution_status: ExecutionStatus | string | null;
   llm_model?: string | null;
   sub_conversation_ids?: string[];

@@ -80,6 +80,14 @@ describe("extractApiErrorMessage", () => {
   it("reads a request-library error's response data", () => {
     expect(extractApiErrorMessage(requestLibraryError(422, { detail: "D" }), "fb")).toBe("D");
   });
+
+  it.each([
+    ["an empty body", ""],
+    ["a body without a message", {}],
+  ])("gives the fallback for a request-library answer with %s", (_case, data) => {
+    expect(extractApiErrorMessage(requestLibraryError(500, data), "fb")).toBe("fb");
+    expect(getApiErrorMessage(requestLibraryError(500, data), "fb")).toBe("fb");
+  });
 });
 
 describe("getApiErrorMessage", () => {

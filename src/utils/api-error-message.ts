@@ -22,8 +22,15 @@ export function getErrorResponseBody(error: unknown): unknown {
   return undefined;
 }
 
+/** A request-library failure the server answered, whatever its body. */
+function isAnsweredRequestError(error: unknown): boolean {
+  return isAxiosError(error) && error.response !== undefined;
+}
+
 export function isApiErrorResponse(error: unknown): boolean {
-  return Boolean(getErrorResponseBody(error)) || isHttpError(error);
+  return (
+    Boolean(getErrorResponseBody(error)) || isHttpError(error) || isAnsweredRequestError(error)
+  );
 }
 
 function joinEntries(entries: { field?: string; message: string }[]): string | undefined {
@@ -85,7 +92,8 @@ export function extractApiErrorMessage(error: unknown, fallback: string): string
     const fromBody = Array.isArray(body) ? undefined : messageOfBody(body);
     if (fromBody !== undefined) return fromBody;
   }
-  if (isHttpError(error)) return fallback;
+  // An answer without a message: the action's own text says more than the client's status line.
+  if (isHttpError(error) || isAnsweredRequestError(error)) return fallback;
   if (isObject(error)) return nonEmptyText(error.message) ?? fallback;
   return fallback;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mapGitStatusCode } from "./git-status-mapper";
+import { gitChangeDisplayPath, mapGitStatusCode } from "./git-status-mapper";
 
 describe("mapGitStatusCode", () => {
   it.each([
@@ -14,7 +14,18 @@ describe("mapGitStatusCode", () => {
     ["Added", "M"],
     ["toString", "M"],
     ["", "M"],
+    ["untracked", "M"],
   ])("%j reads as %s", (word, letter) => {
     expect(mapGitStatusCode(word)).toBe(letter);
+  });
+});
+
+describe("gitChangeDisplayPath", () => {
+  it.each([
+    ["old/a.txt new/b.txt", "R", "new/b.txt"],
+    ["moved.txt", "R", "moved.txt"],
+    ["has space.txt", "M", "has space.txt"],
+  ])("%j (%s) shows as %j", (path, status, shown) => {
+    expect(gitChangeDisplayPath(path, status)).toBe(shown);
   });
 });

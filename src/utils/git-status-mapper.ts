@@ -16,3 +16,10 @@ const STATUS_LETTERS: ReadonlyMap<string, GitChangeStatus> = new Map([
 export function mapGitStatusCode(status: string): GitChangeStatus {
   return STATUS_LETTERS.get(status) ?? "M";
 }
+
+/** The path a change is shown and fetched by: for a move, the new path (the last word). */
+export function gitChangeDisplayPath(path: string, status: string): string {
+  if (status !== "R") return path;
+  const words = path.trim().split(/\s+/);
+  return words.length > 1 ? (words[words.length - 1] ?? path) : path;
+}

@@ -1,6 +1,7 @@
 // Splits a git remote address (a URL, or the scp form user@host:path) into host and repository
 // path, and names the public git service it belongs to.
 import { GIT_HOSTS } from "../constants/install-config";
+import { GIT_PROVIDER_WEB_HOSTS } from "./utils";
 
 export type GitProvider = "github" | "gitlab" | "bitbucket" | "azure_devops";
 
@@ -11,12 +12,30 @@ export interface ParsedGitRemote {
   provider: GitProvider | null;
 }
 
-const PROVIDER_BY_HOST = new Map<string, GitProvider>([
-  [GIT_HOSTS.github.toLowerCase(), "github"],
-  [GIT_HOSTS.gitlab.toLowerCase(), "gitlab"],
-  [GIT_HOSTS.bitbucket.toLowerCase(), "bitbucket"],
-  [GIT_HOSTS.azureDevOps.toLowerCase(), "azure_devops"],
-]);
+/** Self-hosted servers, Forgejo and Bitbucket Data Center cannot be told apart by their host. */
+const RECOGNISED_PROVIDERS: readonly GitProvider[] = [
+  "github",
+  "gitlab",
+  "bitbucket",
+  "azure_devops",
+];
+
+function hostOf(address: string | undefined): string | undefined {
+  if (address === undefined) return undefined;
+  try {
+    return new URL(address).hostname.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+const PROVIDER_BY_HOST = new Map<string, GitProvider>(
+  RECOGNISED_PROVIDERS.flatMap((provider) => {
+    const host = hostOf(GIT_PROVIDER_WEB_HOSTS[provider]);
+    return host === undefined ? [] : [[host, provider] as const];
+  }),
+);
+const AZURE_WEB_HOST = hostOf(GIT_PROVIDER_WEB_HOSTS.azure_devops) ?? GIT_HOSTS.azureDevOps;
 const AZURE_SSH_HOSTS = new Set(GIT_HOSTS.azureDevOpsSsh.map((host) => host.toLowerCase()));
 const SCP_FORM = /^[^@\s]+@([^:\s]+):(.+)$/;
 
@@ -52,7 +71,7 @@ export function parseGitRemoteUrl(remote: string | null | undefined): ParsedGitR
   if (url === "") return null;
   const parts = hostAndPath(url);
   if (parts === null) return null;
-  const host = AZURE_SSH_HOSTS.has(parts.host.toLowerCase()) ? GIT_HOSTS.azureDevOps : parts.host;
+  const host = AZURE_SSH_HOSTS.has(parts.host.toLowerCase()) ? AZURE_WEB_HOST : parts.host;
   const provider = PROVIDER_BY_HOST.get(host.toLowerCase()) ?? null;
   let repository = parts.path.replace(/^\/+|\/+$/g, "").replace(/\.git$/, "");
   if (provider === "azure_devops") repository = azureRepository(repository);

@@ -1,5 +1,6 @@
 import { clsx, type ClassValue } from "clsx";
 import { twMerge } from "tailwind-merge";
+import { GIT_HOSTS } from "../constants/install-config";
 
 export type { ClassValue };
 
@@ -87,11 +88,11 @@ export type GitProviderId =
 
 /** The public web host of each provider; Bitbucket Data Center is always self-hosted. */
 export const GIT_PROVIDER_WEB_HOSTS: Readonly<Partial<Record<string, string>>> = {
-  github: "https://github.com",
-  gitlab: "https://gitlab.com",
-  bitbucket: "https://bitbucket.org",
-  azure_devops: "https://dev.azure.com",
-  forgejo: "https://codeberg.org",
+  github: `https://${GIT_HOSTS.github}`,
+  gitlab: `https://${GIT_HOSTS.gitlab}`,
+  bitbucket: `https://${GIT_HOSTS.bitbucket}`,
+  azure_devops: `https://${GIT_HOSTS.azureDevOps}`,
+  forgejo: `https://${GIT_HOSTS.forgejo}`,
 };
 
 const GIT_PROVIDER_NAMES: Readonly<Partial<Record<string, string>>> = {
@@ -130,7 +131,8 @@ export function providerUsesInstallations(
 
 export function getGitProviderBaseUrl(provider: string, customHost?: string | null): string {
   if (customHost !== undefined && customHost !== null && customHost.trim() !== "") {
-    return customHost.startsWith("http") ? customHost : `https://${customHost}`;
+    const host = customHost.replace(/\/+$/, "");
+    return host.startsWith("http") ? host : `https://${host}`;
   }
   return GIT_PROVIDER_WEB_HOSTS[provider] ?? "";
 }
@@ -212,17 +214,31 @@ export function buildPullRequestUrl(
   return base === "" || path === undefined ? "" : `${base}${path}${pullRequestNumber}`;
 }
 
-export function buildIssueUrl(issueNumber: number, provider: string, repository: string): string {
-  return `${constructIssuesListUrl(provider, repository)}/${issueNumber}`;
+export function buildIssueUrl(
+  issueNumber: number,
+  provider: string,
+  repository: string,
+  customHost?: string | null,
+): string {
+  return `${constructIssuesListUrl(provider, repository, customHost)}/${issueNumber}`;
 }
 
-export function constructIssuesListUrl(provider: string, repository: string): string {
-  const base = `${getGitProviderBaseUrl(provider)}/${repository}`;
+/** The provider's page of open issues; on the user's own server when a custom host is given. */
+export function constructIssuesListUrl(
+  provider: string,
+  repository: string,
+  customHost?: string | null,
+): string {
+  const base = `${getGitProviderBaseUrl(provider, customHost)}/${repository}`;
   return provider === "gitlab" ? `${base}/-/issues` : `${base}/issues`;
 }
 
-export function constructPullRequestsListUrl(provider: string, repository: string): string {
-  const base = `${getGitProviderBaseUrl(provider)}/${repository}`;
+export function constructPullRequestsListUrl(
+  provider: string,
+  repository: string,
+  customHost?: string | null,
+): string {
+  const base = `${getGitProviderBaseUrl(provider, customHost)}/${repository}`;
   if (provider === "gitlab") return `${base}/-/merge_requests`;
   if (provider === "bitbucket") return `${base}/pull-requests`;
   return `${base}/pulls`;

@@ -1,5 +1,6 @@
 // What the loopback fakes share: reading a request's body, and answer overrides per route.
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { FakeAnswer } from "./fake-answer.ts";
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -78,4 +79,55 @@ export function createRouteOverrides<Request extends { method: string; path: str
       return undefined;
     },
   };
+}
+
+export function sendFakeAnswer(res: ServerResponse, answer: FakeAnswer): void {
+  if (answer.hang === true) return;
+  if (answer.delayMs !== undefined && answer.delayMs > 0) {
+    // A delayed answer never keeps a finished test run alive.
+    setTimeout(() => sendFakeAnswer(res, { ...answer, delayMs: 0 }), answer.delayMs).unref();
+    return;
+  }
+  if (answer.drop === true) {
+    res.socket?.destroy();
+    return;
+  }
+  if (res.destroyed) return;
+  const status = answer.status ?? 200;
+  const headers = (contentType: string) => ({
+    "content-type": answer.contentType ?? contentType,
+    ...answer.headers,
+  });
+  if (answer.bytes !== undefined) {
+    res.writeHead(status, headers("application/octet-stream"));
+    res.end(Buffer.from(answer.bytes));
+  } else if (answer.text !== undefined) {
+    res.writeHead(status, headers("text/plain"));
+    res.end(answer.text);
+  } else if (answer.json !== undefined) {
+    res.writeHead(status, headers("application/json"));
+    res.end(JSON.stringify(answer.json));
+  } else {
+    res.writeHead(status, { ...answer.headers });
+    res.end();
+  }
+}
+
+/** Listens on a free loopback port; answers the base address. */
+export async function listenOnLoopback(server: Server, name: string): Promise<string> {
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => done());
+  });
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error(`${name} has no port`);
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** Closes the server and every connection it holds, hanging answers included. */
+export function closeFake(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.closeAllConnections();
+    server.close(() => done());
+  });
 }

@@ -20,6 +20,7 @@ import { REPO_ROOT, startAgentServer, type StartedAgentServer } from "./agent-se
 
 type Gateway = typeof import("../../scripts/pellix-gateway/index.ts");
 type Ingress = typeof import("../../scripts/ingress.ts");
+type StaticServer = typeof import("../../scripts/static-server.ts");
 type Coordinator = typeof import("../../scripts/pellix-ide-manager/coordinator.ts");
 
 const REPO_NODE = path.join(REPO_ROOT, "node_modules", ".bin", "node");
@@ -36,6 +37,7 @@ export interface TempInstall {
   /** This install's gateway module: its own caches, settings and pending sign-ins. */
   gateway(): Promise<Gateway>;
   ingress(): Promise<Ingress>;
+  staticServer(): Promise<StaticServer>;
   coordinator(): Promise<Coordinator>;
   /** Runs a module script inside a new process over this install; answers its output. */
   runNode(
@@ -115,6 +117,8 @@ export function createTempInstall({
     setVersion,
     gateway: () => load<Gateway>(gatewayFile, ["pinGateway", "checkAndApplyAutoUpdate"]),
     ingress: () => load<Ingress>(path.join(root, "scripts", "ingress.ts"), ["startIngress"]),
+    staticServer: () =>
+      load<StaticServer>(path.join(root, "scripts", "static-server.ts"), ["startStaticServer"]),
     coordinator: () =>
       load<Coordinator>(path.join(root, "scripts", "pellix-ide-manager", "coordinator.ts"), [
         "coordinatorHome",

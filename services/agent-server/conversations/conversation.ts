@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../lib/error-message.ts";
+import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, isDiskFull } from "../../shared/http-router.ts";
 import {
   contentText,
@@ -24,6 +25,14 @@ import { toConversationInfo } from "./conversation-info.ts";
 import { type ConversationMeta, type ExecutionStatus, metricsOf } from "./conversation-meta.ts";
 import type { ConversationStore, StoredEvent, StoredEvents } from "./conversation-store.ts";
 import type { EventClock } from "./event-clock.ts";
+
+/** The names in a start request's `client_tools`, as `base_state.json` keeps them. */
+export function clientToolNamesOf(baseState: Record<string, unknown>): string[] {
+  const tools = Array.isArray(baseState.client_tools) ? baseState.client_tools : [];
+  return tools.flatMap((tool: unknown) =>
+    isRecord(tool) && typeof tool.name === "string" ? [tool.name] : [],
+  );
+}
 
 /** One open socket of a conversation (or of one of its tasks). */
 export interface SocketPeer {
@@ -426,6 +435,7 @@ export class Conversation {
       emitTaskEvent: (taskId, draft) => this.emitTaskEvent(taskId, draft),
       taskFrame: (taskId, frame) => this.sendToTask(taskId, frame),
       now: () => this.deps.clock.next(),
+      clientToolNames: () => clientToolNamesOf(this.deps.store.readBaseState(this.id)),
     };
   }
 

@@ -20,8 +20,8 @@ const statusIs = (status: string) => (frame: Frame) =>
 const events = (frames: Frame[]) =>
   frames.filter((frame) => frame.type === "durable").map((frame) => frame.event as Frame);
 
-async function play(text: string, until = "idle") {
-  const conversation = await server.createConversation();
+async function play(text: string, until = "idle", body: Record<string, unknown> = {}) {
+  const conversation = await server.createConversation(body);
   const socket = await server.openSocket(`/sockets/session/${conversation.id}`);
   await socket.waitFor((frame) => frame.type === "transient");
   const start = socket.frames.length;
@@ -372,6 +372,50 @@ describe("socket and history faults", () => {
     expect(((await response.json()) as Frame).exception).toMatch(
       /^Missing event file: .*event-00000000-/,
     );
+    socket.close();
+  });
+});
+
+describe("the form tool turn", () => {
+  const withFormTool = {
+    client_tools: [
+      { name: "request_secret", description: "", parameters: {} },
+      { name: "automation_form_update", description: "", parameters: {} },
+    ],
+  };
+
+  it.each([
+    ['#form {"name":"Nightly report"}', { name: "Nightly report" }, false],
+    ['#form! {"name":"X","showTimeout":true}', { name: "X", showTimeout: true }, true],
+  ])("%s plays the form tool's action with the fields", async (text, fields, overwrite) => {
+    const { frames, socket } = await play(text, "idle", withFormTool);
+    expect(actionsOf(frames)).toEqual([
+      expect.objectContaining({
+        tool_name: "automation_form_update",
+        action: expect.objectContaining({ fields, overwrite_user_edits: overwrite }),
+      }),
+    ]);
+    expect(events(frames).some((event) => event.kind === "AgentErrorEvent")).toBe(false);
+    socket.close();
+  });
+
+  it.each([
+    ['#form {"name":"N"}', {}, /not available/],
+    ['#form {"name":"N"}', { client_tools: [{ name: "request_secret" }] }, /not available/],
+    ["#form [1,2]", withFormTool, /must be a JSON object/],
+    ["#form {name}", withFormTool, /must be a JSON object/],
+  ])("%s with tools %j ends in an agent error, no action", async (text, body, error) => {
+    const { frames, socket } = await play(text, "idle", body);
+    expect(actionsOf(frames)).toEqual([]);
+    const failure = events(frames).find((event) => event.kind === "AgentErrorEvent");
+    expect(failure).toMatchObject({ tool_name: "automation_form_update" });
+    expect(String(failure?.error)).toMatch(error);
+    socket.close();
+  });
+
+  it("a word that only starts with #form is an ordinary message", async () => {
+    const { frames, socket } = await play("#formal greetings", "idle", withFormTool);
+    expect(actionsOf(frames)).toEqual([]);
     socket.close();
   });
 });

@@ -16,6 +16,11 @@ import { resolveInsideWorkingDir } from "./workspace-path.ts";
 
 const SCENARIO_PREFIX = "#scenario";
 const FAULT_PREFIX = "#fault";
+const FORM_PREFIX = "#form";
+/** The client tool that fills the automation setup form beside the conversation. */
+export const AUTOMATION_FORM_TOOL = "automation_form_update";
+
+const newToolCallId = () => `call_${randomUUID().replace(/-/g, "").slice(0, 24)}`;
 const CLIENT_TOOL_REPLY_PREFIXES = [
   "[secret-request] ",
   "[clarify-response] ",
@@ -74,9 +79,7 @@ async function runWriteTurn(ctx: TurnContext, text: string): Promise<TurnOutcome
     const reason = target
       ? `Cannot write ${target}: the path is outside the working directory ${ctx.workingDir}.`
       : "Cannot write: no path given.";
-    ctx.emit(
-      agentError("file_editor", `call_${randomUUID().replace(/-/g, "").slice(0, 24)}`, reason),
-    );
+    ctx.emit(agentError("file_editor", newToolCallId(), reason));
     return undefined;
   }
   const risk = ctx.analyzer ? "LOW" : "UNKNOWN";
@@ -101,6 +104,64 @@ async function runWriteTurn(ctx: TurnContext, text: string): Promise<TurnOutcome
   return undefined;
 }
 
+/** A `#form <json>` (or `#form! <json>`, which overwrites the user's edits) turn; else undefined. */
+export function formDirective(text: string): { json: string; overwrite: boolean } | undefined {
+  const trimmed = text.trim();
+  for (const [prefix, overwrite] of [
+    [`${FORM_PREFIX}!`, true],
+    [FORM_PREFIX, false],
+  ] as const) {
+    const rest = trimmed.slice(prefix.length);
+    if (trimmed.startsWith(prefix) && (rest === "" || /^\s/.test(rest)))
+      return { json: rest.trim(), overwrite };
+  }
+  return undefined;
+}
+
+/** Fills the setup form through the client's form tool, when the client offered it. */
+async function runFormTurn(
+  ctx: TurnContext,
+  { json, overwrite }: { json: string; overwrite: boolean },
+): Promise<TurnOutcome> {
+  if (!ctx.clientToolNames().includes(AUTOMATION_FORM_TOOL)) {
+    ctx.emit(
+      agentError(
+        AUTOMATION_FORM_TOOL,
+        newToolCallId(),
+        `Tool "${AUTOMATION_FORM_TOOL}" is not available: the client did not offer it for this conversation.`,
+      ),
+    );
+    return undefined;
+  }
+  let fields: unknown;
+  try {
+    fields = JSON.parse(json);
+  } catch {
+    fields = undefined;
+  }
+  if (typeof fields !== "object" || fields === null || Array.isArray(fields)) {
+    ctx.emit(
+      agentError(AUTOMATION_FORM_TOOL, newToolCallId(), "The form fields must be a JSON object."),
+    );
+    return undefined;
+  }
+  ctx.emit(
+    actionEvent({
+      toolName: AUTOMATION_FORM_TOOL,
+      action: {
+        kind: `ClientAction_${AUTOMATION_FORM_TOOL}`,
+        fields,
+        overwrite_user_edits: overwrite,
+      },
+      risk: "LOW",
+      thought: "Filling the automation form for the user.",
+    }),
+  );
+  const names = Object.keys(fields).join(", ") || "no fields";
+  await streamReply(ctx, `I filled the form: ${names}. Please review them.`, "Telling the user.");
+  return undefined;
+}
+
 async function unknownDirective(ctx: TurnContext, kind: string, name: string, known: string[]) {
   const text = `Unknown ${kind} "${name}". Known: ${known.join(", ")}.`;
   await streamReply(ctx, text, `Looking up the ${kind}.`);
@@ -121,6 +182,8 @@ export async function runUserTurn(ctx: TurnContext, message: WireEvent): Promise
     else await unknownDirective(ctx, "fault", fault, [...FAULT_NAMES]);
     return undefined;
   }
+  const form = formDirective(text);
+  if (form !== undefined) return runFormTurn(ctx, form);
   const trimmed = text.trim();
   // The interface reports a client tool's outcome as a user message it hides from the chat.
   if (CLIENT_TOOL_REPLY_PREFIXES.some((prefix) => text.startsWith(prefix))) {

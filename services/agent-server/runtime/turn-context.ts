@@ -48,4 +48,6 @@ export interface TurnContext {
   emitTaskEvent(taskId: string, draft: EventDraft): WireEvent;
   taskFrame(taskId: string, frame: Record<string, unknown>): void;
   now(): string;
+  /** Names of the tools the client offered when it started the conversation. */
+  clientToolNames(): string[];
 }

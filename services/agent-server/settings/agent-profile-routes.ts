@@ -157,11 +157,13 @@ export function registerAgentProfileRoutes(
     }),
   );
 
+  // By name or, as automation runs address their profile, by id.
   router.add("GET", "/api/agent-profiles/:name", ({ params, req, json }) => {
-    const name = params.name ?? "";
-    const profile = requireProfile(name);
+    const key = params.name ?? "";
+    const profile = agentProfiles.find(key);
+    if (!profile) throw new HttpProblem(404, `Agent profile '${key}' not found`);
     json(200, {
-      name,
+      name: profile.name,
       profile: codec.expose(profile, exposureOf(req.headers["x-expose-secrets"])),
     });
   });

@@ -418,6 +418,8 @@ describe("agent profiles", () => {
     const renamed = await call("POST", "/api/agent-profiles/coder/rename", { new_name: "builder" });
     expect(renamed.json).toMatchObject({ id: at(first.json, "id"), name: "builder" });
     expect((await call("GET", "/api/agent-profiles/coder")).status).toBe(404);
+    const byId = await call("GET", `/api/agent-profiles/${String(at(first.json, "id"))}`);
+    expect(byId.json).toMatchObject({ name: "builder", profile: { name: "builder" } });
   });
 
   it("activates by id or name, and falls back to the default when the active one goes", async () => {

@@ -57,7 +57,8 @@ describe("git routes", () => {
       expect.arrayContaining([
         { status: "UPDATED", path: "a.txt" },
         { status: "DELETED", path: "gone.txt" },
-        { status: "MOVED", path: "new name.txt" },
+        // A move names its old and its new path.
+        { status: "MOVED", path: "old name.txt new name.txt" },
         { status: "ADDED", path: "pkg/fresh.txt" },
       ]),
     );
@@ -98,18 +99,38 @@ describe("git routes", () => {
   });
 
   it.each([
-    ["working tree", "", { original: "two\n", modified: "three\n" }],
-    ["a commit", `&commit=${"<second>"}`, { original: "one\n", modified: "two\n" }],
-  ])("diffs a file of the %s", async (_case, extra, expected) => {
+    ["working tree", "", { original: "two\n", modified: "three\n" }, ["-two", "+three"]],
+    [
+      "a commit",
+      `&commit=${"<second>"}`,
+      { original: "one\n", modified: "two\n" },
+      ["-one", "+two"],
+    ],
+  ])("diffs a file of the %s, with git's patch", async (_case, extra, texts, changed) => {
     const route = `/api/conversations/repo/git/diff?path=${q(path.join(repo, "a.txt"))}${extra.replace("<second>", shas[1] ?? "")}`;
-    expect((await get(route)).body).toEqual(expected);
+    const { body } = await get(route);
+    expect(body).toMatchObject(texts);
+    const lines = String(body.diff).split("\n");
+    expect(lines).toEqual(expect.arrayContaining(["--- a/a.txt", "+++ b/a.txt", ...changed]));
+    expect(lines.some((line: string) => line.startsWith("@@"))).toBe(true);
+  });
+
+  it.each([
+    ["the root commit", () => `&commit=${shas[0] ?? ""}`, "a.txt", ["+one"]],
+    ["an untracked file", () => "", "pkg/fresh.txt", ["+new"]],
+    ["a deleted file", () => "", "gone.txt", ["-bye"]],
+  ])("patches %s against nothing", async (_case, extra, file, changed) => {
+    const { body } = await get(
+      `/api/conversations/repo/git/diff?path=${q(path.join(repo, file))}${extra()}`,
+    );
+    expect(String(body.diff).split("\n")).toEqual(expect.arrayContaining(changed));
   });
 
   it("diffs an untracked file against nothing", async () => {
     const { body } = await get(
       `/api/conversations/repo/git/diff?path=${q(path.join(repo, "pkg", "fresh.txt"))}`,
     );
-    expect(body).toEqual({ original: "", modified: "new\n" });
+    expect(body).toMatchObject({ original: "", modified: "new\n" });
   });
 
   it("answers empty results outside a repository", async () => {

@@ -95,9 +95,15 @@ async function workingTreeChanges(dir: string, top: string, ref: string | undefi
     const index = field[0] ?? " ";
     const tree = field[1] ?? " ";
     const code = index === "R" || index === "C" ? index : tree !== " " ? tree : index;
-    // A rename carries its old path as the next field.
-    if (index === "R" || index === "C") i++;
-    changes.push({ status: statusWord(code), path: relativeTo(top, dir, field.slice(3)) });
+    const file = relativeTo(top, dir, field.slice(3));
+    // A move carries its old path as the next field; it is answered as "<old> <new>".
+    if (index === "R" || index === "C") {
+      i++;
+      const old = relativeTo(top, dir, fields[i] ?? "");
+      changes.push({ status: statusWord(code), path: `${old} ${file}` });
+      continue;
+    }
+    changes.push({ status: statusWord(code), path: file });
   }
   return changes;
 }
@@ -107,7 +113,15 @@ function parseNameStatus(output: string, top: string, dir: string) {
   const changes: { status: GitChangeStatus; path: string }[] = [];
   for (let i = 0; i < fields.length; i++) {
     const code = (fields[i] ?? "").charAt(0);
-    if (code === "R" || code === "C") i++;
+    if (code === "R" || code === "C") {
+      const old = fields[++i];
+      const file = fields[++i];
+      if (old !== undefined && file !== undefined) {
+        const moved = `${relativeTo(top, dir, old)} ${relativeTo(top, dir, file)}`;
+        changes.push({ status: statusWord(code), path: moved });
+      }
+      continue;
+    }
     const file = fields[++i];
     if (file !== undefined)
       changes.push({ status: statusWord(code), path: relativeTo(top, dir, file) });
@@ -127,6 +141,33 @@ async function fileAt(top: string, rev: string, relative: string): Promise<strin
   return result.ok ? result.stdout : "";
 }
 
+/** Diffs run without the repository's own diff programs or text conversions. */
+const PATCH_OPTIONS = ["--no-color", "--no-ext-diff", "--no-textconv"];
+
+/** git's unified patch of one file; "" when there is none. git exits 1 on a difference. */
+async function patchOf(top: string, args: string[]): Promise<string> {
+  const result = await runGit(top, ["diff", ...PATCH_OPTIONS, ...args]);
+  return result.stdout;
+}
+
+async function commitPatch(top: string, commit: string, relative: string): Promise<string> {
+  // A root commit has no parent to diff against; show gives its patch all the same.
+  const result = await runGit(top, ["show", ...PATCH_OPTIONS, "--format=", commit, "--", relative]);
+  return result.ok ? result.stdout : "";
+}
+
+async function workingTreePatch(
+  top: string,
+  rev: string,
+  relative: string,
+  file: string,
+): Promise<string> {
+  const tracked = await runGit(top, ["ls-files", "--error-unmatch", "--", relative]);
+  const known = await runGit(top, ["cat-file", "-e", `${rev}:${relative}`]);
+  if (tracked.ok || known.ok) return patchOf(top, [rev, "--", relative]);
+  return patchOf(top, ["--no-index", "--", "/dev/null", file]);
+}
+
 async function diffRoute(ctx: RequestContext, scope: WorkspaceScope) {
   const file = resolveInScope(scope, ctx.url.searchParams.get("path"));
   const commit = revision(ctx.url.searchParams.get("commit"), "commit");
@@ -139,18 +180,21 @@ async function diffRoute(ctx: RequestContext, scope: WorkspaceScope) {
   }
   const relative = path.relative(top, file).split(path.sep).join("/");
   if (commit) {
-    const [original, modified] = await Promise.all([
+    const [original, modified, diff] = await Promise.all([
       fileAt(top, `${commit}^`, relative),
       fileAt(top, commit, relative),
+      commitPatch(top, commit, relative),
     ]);
-    ctx.json(200, { original, modified });
+    ctx.json(200, { original, modified, diff });
     return;
   }
-  const [original, modified] = await Promise.all([
-    fileAt(top, ref ?? "HEAD", relative),
+  const rev = ref ?? "HEAD";
+  const [original, modified, diff] = await Promise.all([
+    fileAt(top, rev, relative),
     readFile(file, "utf8").catch(() => ""),
+    workingTreePatch(top, rev, relative, file),
   ]);
-  ctx.json(200, { original, modified });
+  ctx.json(200, { original, modified, diff });
 }
 
 function commitLimit(value: string | null): number {

@@ -9,6 +9,8 @@ export interface ServerInfo {
   execution_runtime?: string;
   runtime_services?: unknown;
   app_backend_ingress_url?: string;
+  /** Set by the hub when it answers for an agent server that is still starting. */
+  bootstrap?: boolean;
   [field: string]: unknown;
 }
 

@@ -199,14 +199,22 @@ describe("query refresh after an action", () => {
     ({ source: "agent", action: { kind, ...extra }, tool_name: tool }) as unknown as ActionEvent;
 
   it.each([
-    ["FileEditorAction", ["file_changes", "file_diff"]],
-    ["StrReplaceEditorAction", ["file_changes", "file_diff"]],
+    ["FileEditorAction", ["file_changes", "file_diff", "conversation_overview_file_diff"]],
+    ["StrReplaceEditorAction", ["file_changes", "file_diff", "conversation_overview_file_diff"]],
     ["ExecuteBashAction", ["file_changes"]],
     ["ThinkAction", []],
   ])("%s marks %j stale", (kind, stale) => {
     const client = new QueryClient();
-    client.setQueryData(["file_changes", "c1"], 1);
-    client.setQueryData(["file_diff", "c1", "src/a.ts"], 1);
+    const head = ["c1", "http://127.0.0.1:1/api/conversations/c1", 0] as const;
+    client.setQueryData(["file_changes", ...head, "workspace/project"], 1);
+    client.setQueryData(["file_diff", ...head, "workspace/project/src/a.ts"], 1);
+    client.setQueryData(
+      ["conversation_overview_file_diff", ...head, "workspace/project", "src/a.ts"],
+      1,
+    );
+    // Another file and another conversation stay fresh.
+    client.setQueryData(["file_diff", ...head, "workspace/project/src/b.ts"], 1);
+    client.setQueryData(["file_diff", "c2", "u", 0, "workspace/project/src/a.ts"], 1);
     invalidateQueriesAfterAction(
       action(kind, "x", { path: "/workspace/project/src/a.ts" }),
       "c1",

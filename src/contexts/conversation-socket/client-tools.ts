@@ -202,6 +202,37 @@ const FILE_EDITOR_ACTIONS: ReadonlySet<string> = new Set([
   "FileEditorAction",
 ]);
 
+const FILE_DIFF_KEYS: ReadonlySet<unknown> = new Set([
+  "file_diff",
+  "conversation_overview_file_diff",
+]);
+
+/** The file a per-file diff query asks for: its request path, or git path and change path. */
+function diffQueryPath(key: readonly unknown[]): string | null {
+  const last = key[key.length - 1];
+  if (typeof last !== "string") return null;
+  if (key[0] !== "conversation_overview_file_diff") return last;
+  const gitPath = key[key.length - 2];
+  return typeof gitPath === "string" ? `${gitPath}/${last}` : null;
+}
+
+function samePath(left: string, right: string): boolean {
+  const a = left.replace(/^\/+/, "");
+  const b = right.replace(/^\/+/, "");
+  return a === b || a.endsWith(`/${b}`) || b.endsWith(`/${a}`);
+}
+
+/** The per-file diff queries of a conversation that show the edited file, in either form. */
+export function isEditedFileDiffQuery(
+  key: readonly unknown[],
+  conversationId: string,
+  editedPath: string,
+): boolean {
+  if (!FILE_DIFF_KEYS.has(key[0]) || key[1] !== conversationId) return false;
+  const path = diffQueryPath(key);
+  return path !== null && samePath(path, editedPath);
+}
+
 export function invalidateQueriesAfterAction(
   event: ActionEvent,
   conversationId: string,
@@ -215,8 +246,9 @@ export function invalidateQueriesAfterAction(
     );
     const { path } = event.action;
     if (FILE_EDITOR_ACTIONS.has(kind) && typeof path === "string" && path !== "") {
+      const edited = stripWorkspacePrefix(path);
       void client.invalidateQueries(
-        { queryKey: ["file_diff", conversationId, stripWorkspacePrefix(path)] },
+        { predicate: (query) => isEditedFileDiffQuery(query.queryKey, conversationId, edited) },
         { cancelRefetch: false },
       );
     }

@@ -69,7 +69,8 @@ const TEMPLATES: readonly SetupManifest[] = [
 // names; the build takes their text in.
 const SCRIPT_TEXTS: Record<string, string> = Object.fromEntries(
   Object.entries(
-    import.meta.glob<string>("./{skills,automations,plugins}/**/*", {
+    // Compiled Python that a local run leaves beside a script is not part of the bundle.
+    import.meta.glob<string>(["./{skills,automations,plugins}/**/*", "!**/__pycache__/**"], {
       query: "?raw",
       import: "default",
       eager: true,

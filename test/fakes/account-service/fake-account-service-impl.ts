@@ -1,19 +1,33 @@
 // Node side of the fake account service; tests reach it through fake-account-service.ts.
-import { createHash } from "node:crypto";
-import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createHash, randomBytes } from "node:crypto";
+import { createServer } from "node:http";
 import { isRecord } from "../../../lib/is-record.ts";
-import { createRouteOverrides, readFakeRequest } from "../fake-http.ts";
+import {
+  closeFake,
+  createRouteOverrides,
+  listenOnLoopback,
+  readFakeRequest,
+  sendFakeAnswer,
+} from "../fake-http.ts";
 import {
   type AccountAnswer,
   type AccountRequest,
+  type FakeAccount,
   type FakeAccountService,
+  type FakeSignIn,
+  type FakeTicket,
   SIGN_IN_CODE_PREFIX,
+  WEEKLY_CREDITS,
 } from "./fake-account-service.ts";
 
 const SIGN_IN_PATH = "/agent/sign-in";
 const HANDOFF_PATH = "/agent/api/v1/auth/desktop-poll";
 const MANIFEST_PATH = "/latest.json";
+const TICKETS_PATH = "/tickets";
+const ORGANIZATION_ROUTE = /^\/api\/v1\/organizations\/([^/]+)\/team-server(\/key)?$/;
+const PLAN_NAMES = { free: "Free", pro: "Pro", max: "Max", business: "Business" } as const;
+// The service speaks to its users in their language; this account's is Vietnamese.
+const RESET_TEXT = "Đặt lại sau 3 ngày";
 
 const json = (body: unknown, status = 200): AccountAnswer => ({ status, json: body });
 
@@ -26,14 +40,100 @@ interface SignIn {
   authCode?: string;
 }
 
+interface AccountState extends FakeAccount {
+  remaining: number;
+  grants: number;
+}
+
+function mintCode(payload: unknown): string {
+  return `${SIGN_IN_CODE_PREFIX}${Buffer.from(JSON.stringify(payload)).toString("base64url")}`;
+}
+
 export async function startFakeAccountServiceOnNode(): Promise<FakeAccountService> {
   const requests: AccountRequest[] = [];
   const overrides = createRouteOverrides<AccountRequest, AccountAnswer>();
   const signIns = new Map<string, SignIn>();
   const bundles = new Map<string, Uint8Array>();
+  const accounts = new Map<string, AccountState>();
+  const tickets: FakeTicket[] = [];
+  const mintedKeys = new Map<string, string[]>();
+  const teamServerUrls = new Map<string, string>();
   let models: unknown[] = [{ alias: "balance" }, { alias: "performance" }, { alias: "ultimate" }];
   let manifest: unknown;
+  let signInResult: FakeSignIn | undefined;
+  let ticketEnvelope: "top" | "data" = "top";
+  let mintShape: "data" | "top" | "none" = "data";
+  let teamServerPutDelayMs = 10_000;
   let url = "";
+
+  function accountOf(request: AccountRequest): AccountState | undefined {
+    const header = request.headers.authorization;
+    const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7) : "";
+    return accounts.get(token);
+  }
+
+  function quotaOf(account: AccountState): Record<string, unknown> {
+    const limit = WEEKLY_CREDITS[account.plan];
+    const percentage = Math.round((account.remaining / limit) * 100);
+    const resetsAt = new Date(Date.now() + 3 * 86_400_000).toISOString();
+    const planName = PLAN_NAMES[account.plan];
+    const quota: Record<string, unknown> = {
+      plan_id: account.plan,
+      plan_name: planName,
+      reset_grants: account.grants,
+      available_credits: account.remaining,
+      // The service reports it; the desktop app never shows it.
+      five_hour: { percentage: 40, resets_at: resetsAt },
+      prepaid: { available_credits: 1200 },
+      user_id: account.userId ?? "user_1",
+      email: account.email ?? "user@example.com",
+      display_name: account.displayName ?? "Example User",
+    };
+    if (account.noWeekly !== true)
+      quota.weekly = {
+        percentage,
+        limit_credits: limit,
+        remaining_credits: account.remaining,
+        resets_at: resetsAt,
+        reset_grants: account.grants,
+        plan_id: account.plan,
+        plan_name: planName,
+        reset_text: RESET_TEXT,
+      };
+    const organization = account.organization;
+    if (organization) {
+      const role = organization.role ?? "member";
+      const pool = { remaining_credits: 4_000_000, limit_credits: 5_000_000, percentage: 80 };
+      const teamServerUrl = teamServerUrls.get(organization.id) ?? "";
+      if (account.flatBusiness === true)
+        Object.assign(quota, {
+          team_id: organization.id,
+          team_name: organization.name,
+          team_role: role,
+          team_server_url: teamServerUrl,
+          cloud_pool: pool,
+        });
+      else
+        quota.business = {
+          active: true,
+          planId: "business",
+          organizationId: organization.id,
+          organizationName: organization.name,
+          role,
+          isTeamAdmin: role !== "member",
+          teamServerUrl,
+          cloudPool: pool,
+        };
+    }
+    return quota;
+  }
+
+  function quotaReset(account: AccountState): AccountAnswer {
+    if (account.grants <= 0) return json({ ok: false, error: "No quota resets left this week." });
+    account.grants -= 1;
+    account.remaining = WEEKLY_CREDITS[account.plan];
+    return json({ ok: true, ...quotaOf(account) });
+  }
 
   function handoff(request: AccountRequest): AccountAnswer {
     const body = isRecord(request.json) ? request.json : {};
@@ -44,16 +144,108 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
     return json({ data: { status: "completed", authCode: signIn.authCode } });
   }
 
-  function builtIn(request: AccountRequest): AccountAnswer {
-    const { method, path, query } = request;
-    if (method === "GET" && path === "/models") return json({ models });
-    if (method === "GET" && path === SIGN_IN_PATH) {
-      const state = query.get("state");
-      const challenge = query.get("code_challenge");
-      if (state && challenge) signIns.set(state, { challenge });
+  function signInPage(request: AccountRequest): AccountAnswer {
+    const state = request.query.get("state");
+    const challenge = request.query.get("code_challenge");
+    if (!state || !challenge) return json({ error: "state and code_challenge are required" }, 400);
+    const signIn: SignIn = { challenge };
+    signIns.set(state, signIn);
+    if (!signInResult)
       return { text: "<!doctype html><title>Sign in</title>", contentType: "text/html" };
+    // Signed in at once: the hand-off can tell too, whichever way the code reaches the app.
+    const code = mintCode(signInResult.payload);
+    signIn.authCode = code;
+    if (signInResult.delivery === "redirect") {
+      const back = new URL(request.query.get("redirect_uri") ?? "");
+      back.searchParams.set("code", code);
+      back.searchParams.set("state", state);
+      return { status: 302, headers: { location: back.href } };
     }
+    const link = `pellix-agent://auth?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`;
+    return {
+      text: `<!doctype html><title>Signed in</title><p>Your sign-in code: <code>${code}</code></p><a href="${link}">Open Pellix Agent</a>`,
+      contentType: "text/html",
+    };
+  }
+
+  function listTickets(request: AccountRequest): AccountAnswer {
+    const deviceId = request.query.get("deviceId") ?? "";
+    const mine = tickets
+      .filter((ticket) => ticket.deviceId === deviceId)
+      .map(({ deviceId: _device, ...ticket }) => ticket);
+    return json(ticketEnvelope === "data" ? { data: { tickets: mine } } : { tickets: mine });
+  }
+
+  function createTicket(request: AccountRequest): AccountAnswer {
+    const body = isRecord(request.json) ? request.json : {};
+    const title = typeof body.title === "string" ? body.title : "";
+    const description = typeof body.description === "string" ? body.description : "";
+    if (!title || !description) return json({ ok: false, message: "title and description" }, 422);
+    const ticket: FakeTicket = {
+      id: `ticket_${tickets.length + 1}`,
+      ticketNumber: `PX-${1000 + tickets.length + 1}`,
+      title,
+      description,
+      category: body.category === "FEEDBACK" ? "FEEDBACK" : "BUG",
+      status: "OPEN",
+      createdAt: new Date().toISOString(),
+      resolvedAt: null,
+      closedAt: null,
+      resolutionNote: null,
+      comments: [],
+      deviceId: typeof body.deviceId === "string" ? body.deviceId : "",
+    };
+    tickets.unshift(ticket);
+    const { deviceId: _device, ...shown } = ticket;
+    return json(
+      ticketEnvelope === "data"
+        ? { ok: true, data: { ticket: shown } }
+        : { ok: true, ticket: shown },
+    );
+  }
+
+  function organizationRoute(request: AccountRequest, match: RegExpExecArray): AccountAnswer {
+    const account = accountOf(request);
+    if (!account) return json({ error: "Not signed in" }, 401);
+    const organizationId = decodeURIComponent(match[1] ?? "");
+    const organization = account.organization;
+    if (organization?.id !== organizationId)
+      return json({ error: "Not a member of this organization" }, 403);
+    if (!match[2]) {
+      const body = isRecord(request.json) ? request.json : {};
+      if (typeof body.teamServerUrl === "string")
+        teamServerUrls.set(organizationId, body.teamServerUrl);
+      return { ...json({ ok: true }), delayMs: teamServerPutDelayMs };
+    }
+    if ((organization.role ?? "member") === "member")
+      return json({ error: "Only organization admins can mint a Team Server key." }, 403);
+    if (mintShape === "none") return json({ ok: true });
+    const apiKey = `pxk_pool_${randomBytes(12).toString("hex")}`;
+    mintedKeys.set(organizationId, [...(mintedKeys.get(organizationId) ?? []), apiKey]);
+    const minted = {
+      apiKey,
+      keyPrefix: apiKey.slice(0, 13),
+      cloudPool: { remaining_credits: 4_000_000, limit_credits: 5_000_000, percentage: 80 },
+    };
+    return json(mintShape === "data" ? { ok: true, data: minted } : { ok: true, ...minted });
+  }
+
+  function builtIn(request: AccountRequest): AccountAnswer {
+    const { method, path } = request;
+    if (method === "GET" && path === "/models") return json({ models });
+    if (method === "GET" && path === SIGN_IN_PATH) return signInPage(request);
     if (method === "POST" && path === HANDOFF_PATH) return handoff(request);
+    if (path === "/pellix/quota" || path === "/pellix/quota/reset") {
+      const account = accountOf(request);
+      if (!account) return json({ error: "Invalid account token" }, 401);
+      if (method === "GET" && path === "/pellix/quota") return json(quotaOf(account));
+      if (method === "POST") return quotaReset(account);
+    }
+    if (path === TICKETS_PATH && method === "GET") return listTickets(request);
+    if (path === TICKETS_PATH && method === "POST") return createTicket(request);
+    const organization = ORGANIZATION_ROUTE.exec(path);
+    if (organization && (method === "POST" || method === "PUT"))
+      return organizationRoute(request, organization);
     if (method === "GET" && path === MANIFEST_PATH)
       return manifest === undefined ? json({ detail: "Not Found" }, 404) : json(manifest);
     const bundle = /^\/bundles\/([^/]+)$/.exec(path);
@@ -62,51 +254,14 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
     return json({ detail: "Not Found" }, 404);
   }
 
-  function send(res: ServerResponse, answer: AccountAnswer): void {
-    if (answer.hang === true) return;
-    if (answer.delayMs !== undefined && answer.delayMs > 0) {
-      setTimeout(() => send(res, { ...answer, delayMs: 0 }), answer.delayMs);
-      return;
-    }
-    if (answer.drop === true) {
-      res.socket?.destroy();
-      return;
-    }
-    const status = answer.status ?? 200;
-    const headers = (contentType: string) => ({
-      "content-type": answer.contentType ?? contentType,
-      ...answer.headers,
-    });
-    if (answer.bytes !== undefined) {
-      res.writeHead(status, headers("application/octet-stream"));
-      res.end(Buffer.from(answer.bytes));
-    } else if (answer.text !== undefined) {
-      res.writeHead(status, headers("text/plain"));
-      res.end(answer.text);
-    } else if (answer.json !== undefined) {
-      res.writeHead(status, headers("application/json"));
-      res.end(JSON.stringify(answer.json));
-    } else {
-      res.writeHead(status, { ...answer.headers });
-      res.end();
-    }
-  }
-
   const server = createServer((req, res) => {
     void readFakeRequest(req).then((request) => {
       requests.push(request);
-      send(res, overrides.answer(request) ?? builtIn(request));
+      sendFakeAnswer(res, overrides.answer(request) ?? builtIn(request));
     });
   });
 
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => done());
-  });
-  const address: AddressInfo | string | null = server.address();
-  if (address === null || typeof address === "string")
-    throw new Error("fake account service has no port");
-  url = `http://127.0.0.1:${address.port}`;
+  url = await listenOnLoopback(server, "fake account service");
 
   return {
     url,
@@ -119,8 +274,7 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
     setModels: (list) => {
       models = list;
     },
-    mintCode: (payload) =>
-      `${SIGN_IN_CODE_PREFIX}${Buffer.from(JSON.stringify(payload)).toString("base64url")}`,
+    mintCode,
     beginSignIn: (state, challenge) => {
       signIns.set(state, { challenge });
     },
@@ -128,6 +282,28 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
       const signIn = signIns.get(state);
       if (!signIn) throw new Error(`no sign-in was begun for state ${state}`);
       signIn.authCode = authCode;
+    },
+    setAccount: (token, account) => {
+      accounts.set(token, {
+        ...account,
+        remaining: Math.round(WEEKLY_CREDITS[account.plan] * 0.75),
+        grants: account.resetGrants ?? 1,
+      });
+    },
+    setSignIn: (signIn) => {
+      signInResult = signIn;
+    },
+    tickets,
+    setTicketEnvelope: (envelope) => {
+      ticketEnvelope = envelope;
+    },
+    setMintShape: (shape) => {
+      mintShape = shape;
+    },
+    mintedKeys,
+    teamServerUrls,
+    setTeamServerPutDelay: (ms) => {
+      teamServerPutDelayMs = ms;
     },
     setManifest: (value) => {
       manifest = value;
@@ -140,10 +316,6 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
         size: bytes.length,
       };
     },
-    stop: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    stop: () => closeFake(server),
   };
 }

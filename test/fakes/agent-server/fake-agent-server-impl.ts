@@ -99,6 +99,10 @@ export async function startFakeAgentServerOnNode(
         return;
       }
       if (answer?.silent === true) return;
+      if (answer?.delayMs !== undefined) {
+        setTimeout(() => send(res, answer), answer.delayMs);
+        return;
+      }
       send(res, answer ?? NOT_FOUND);
     });
   });

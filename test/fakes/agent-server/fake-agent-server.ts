@@ -28,6 +28,8 @@ export interface FakeAnswer {
   headers?: Record<string, string>;
   /** Never answer: the request stays open until the fake stops. */
   silent?: boolean;
+  /** Answer only after this many milliseconds. */
+  delayMs?: number;
 }
 
 /** Called with the request and how many requests to the same route came before it. */

@@ -86,6 +86,7 @@ function failureText(error: unknown): string | undefined {
 }
 
 export function ChatInterface({
+  showGitControlBar = true,
   showEmptyStateSuggestions = true,
   composerDockTarget = null,
   onDockedComposerSubmit,
@@ -248,6 +249,7 @@ export function ChatInterface({
     <ComposerDockedProvider enabled={docked} minimal={minimal}>
       <InteractiveChatBox
         onSubmit={submit}
+        showGitControlBar={showGitControlBar}
         disabled={isNewConversationPending || llmMissing}
         hasStartedConversation={hasConversationStarted({
           isLoadingHistory,

@@ -11,11 +11,13 @@ import { AgentState, isStartTaskPending } from "../../../utils/status";
 import type { PauseConversation } from "./chat-input-actions";
 import { splitImagesForUpload } from "./chat-input.utils";
 import { CustomChatInput } from "./custom-chat-input";
+import { GitControlBar } from "./git-control-bar";
 
 export interface InteractiveChatBoxProps {
   onSubmit: (text: string, images: File[], files: File[]) => void;
   disabled?: boolean;
   hasStartedConversation?: boolean;
+  showGitControlBar?: boolean;
   placeholder?: string;
   persistDraft?: boolean;
   /** Commands handled in the interface before the text reaches `onSubmit`, outermost first. */
@@ -30,6 +32,7 @@ export function InteractiveChatBox({
   onSubmit,
   disabled = false,
   hasStartedConversation,
+  showGitControlBar = true,
   placeholder,
   persistDraft = true,
   interceptors = NO_INTERCEPTORS,
@@ -91,6 +94,12 @@ export function InteractiveChatBox({
         onFilesPaste={onFilesPaste ?? takeFiles}
         pauseConversation={pauseConversation}
       />
+      {showGitControlBar && (
+        // Its prompts take the composer's own path, interceptors and attachments included.
+        <div data-testid="chat-git-control-bar" className="mt-2">
+          <GitControlBar onSuggestionsClick={submit} />
+        </div>
+      )}
     </div>
   );
 }

@@ -424,7 +424,7 @@ describe("panel and overview toggles", () => {
     const toggle = screen.getByTestId("conversation-git-actions-toggle");
     fireEvent.click(toggle);
     expect(toggle.getAttribute("aria-expanded")).toBe("true");
-    fireEvent.keyDown(window, { key: "Escape" });
+    fireEvent.keyDown(document, { key: "Escape" });
     expect(screen.queryByTestId("conversation-git-actions-menu")).toBeNull();
     fireEvent.click(toggle);
     fireEvent.click(screen.getByTestId("conversation-git-actions-pull"));

@@ -1,12 +1,15 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
 import { useConversationStore } from "../../../stores/conversation-store";
+import {
+  getFormSession,
+  type AutomationFormSession,
+} from "../../../manifests/automation-form-session";
 import { isAutomationSetupDraft } from "../../../utils/automation-draft-tags";
 import { mergeClassNames } from "../../../utils/utils";
-import { AUTOMATION_SETUP_EMPTY_DRAFT } from "../automations/automation-setup-draft";
 import { isAutomationSetupHandoff } from "../automations/automation-setup-handoff-store";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { OpenIdeButton } from "../ide/open-ide-button";
@@ -23,6 +26,9 @@ import { DockedComposerTarget } from "./docked-composer-target";
 import { useResizablePanels } from "../../../hooks/use-resizable-panels";
 
 const AutomationSetupPanel = lazy(() => import("../automations/automation-setup-panel"));
+
+/** A conversation with no session of its own starts the form empty. */
+const EMPTY_SETUP_SESSION: AutomationFormSession = { prompt: "", kind: "prompt", form: {} };
 
 export const NARROW_MAX_WIDTH = 1024;
 export const SMALL_MAX_WIDTH = 767;
@@ -56,6 +62,8 @@ export function ConversationLayout() {
   const [toolbar, setToolbar] = useState<HTMLElement | null>(null);
   const [keptTabsFor, setKeptTabsFor] = useState<string | null>(null);
   const shownId = conversationId ?? null;
+  // The session the setup screens stored under this conversation, as it was when it opened.
+  const setupDraft = useMemo(() => getFormSession(shownId) ?? EMPTY_SETUP_SESSION, [shownId]);
 
   // Adjusted while rendering, so a closed panel never paints the previous conversation's tabs.
   const nextKept = nextKeptTabsConversation(keptTabsFor, shownId, narrow, panelOpen);
@@ -129,7 +137,8 @@ export function ConversationLayout() {
   const setupPanel = (reserveComposerSpace: boolean) => (
     <Suspense fallback={<LoadingSpinner size="small" className="m-auto" />}>
       <AutomationSetupPanel
-        draft={AUTOMATION_SETUP_EMPTY_DRAFT}
+        key={shownId ?? ""}
+        draft={setupDraft}
         conversationId={shownId ?? ""}
         conversationTags={conversation?.tags}
         toolbarPortal={toolbar}

@@ -9,6 +9,7 @@ import { useLayoutEffect, useState, type ComponentType, type RefObject } from "r
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
+import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import { useConversationStore } from "../../../stores/conversation-store";
 import {
   getCommitPrompt,
@@ -76,6 +77,7 @@ export function GitActionsPopover({
   const { t } = useTranslation();
   const menuRef = useClickOutsideElement<HTMLUListElement>(onClose, anchorRef);
   const [placement, setPlacement] = useState<Placement | null>(null);
+  useCloseOnEscape(true, onClose, anchorRef);
 
   useLayoutEffect(() => {
     const measure = () => setPlacement(placementOf(anchorRef.current));

@@ -4,6 +4,8 @@ import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../utils/utils";
 import { ResizeHandle, useDragResizableWidth } from "../sidebar/sidebar-mobile-menu-toggle";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
+import { OverviewExternalLink } from "./overview-external-link";
+import { OverviewItemsPanel } from "./overview-items-panel";
 
 export const OVERVIEW_DRAWER_WIDTH_STORAGE_KEY = "conversation-overview-drawer-width";
 export const OVERVIEW_DRAWER_DEFAULT_WIDTH = 420;
@@ -56,6 +58,9 @@ export function OverviewDrawer({
       )}
       <div className="flex h-10 shrink-0 items-center justify-between border-b border-border px-3">
         <span className="text-sm font-medium text-content">{t(SECTION_TITLE_KEYS[section])}</span>
+        <span className="ml-auto mr-2">
+          <OverviewExternalLink kind={section} />
+        </span>
         <button
           type="button"
           data-testid="conversation-overview-drawer-close"
@@ -66,6 +71,7 @@ export function OverviewDrawer({
           <X size={16} aria-hidden="true" />
         </button>
       </div>
+      <OverviewItemsPanel kind={section} />
     </aside>
   );
 }

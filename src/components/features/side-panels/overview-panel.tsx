@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import { useConversationRepository } from "../../../hooks/use-conversation-repository";
 import { useConversationWorkspaceName } from "../../../hooks/use-conversation-workspace-name";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
+import { OverviewChangesRow } from "./overview-changes-row";
 
 /** The overview column: the workspace, and the repository with its pull requests and issues. */
 export function OverviewPanel() {
@@ -12,6 +13,9 @@ export function OverviewPanel() {
   const drawer = useOptionalConversationOverviewDrawer();
   return (
     <div data-testid="overview-panel" className="flex flex-col gap-3 p-3 text-sm">
+      <ul data-testid="conversation-overview-git-block" className="flex flex-col">
+        <OverviewChangesRow />
+      </ul>
       {workspaceName !== null && (
         <div data-testid="overview-workspace" className="flex items-center gap-2 text-content">
           <FolderGit2 size={16} aria-hidden="true" className="shrink-0 text-muted" />

@@ -39,6 +39,16 @@ export function useSelectConversationTab() {
     [conversationId],
   );
 
+  const navigateToChanges = useCallback(() => {
+    useConversationStore.getState().setCommitsAutoExpandSection("uncommitted");
+    navigateToTab("commits");
+  }, [navigateToTab]);
+
+  const navigateToCommits = useCallback(() => {
+    useConversationStore.getState().setCommitsAutoExpandSection(null);
+    navigateToTab("commits");
+  }, [navigateToTab]);
+
   const selectTab = useCallback(
     (tab: ConversationTab) => {
       const store = useConversationStore.getState();
@@ -56,5 +66,14 @@ export function useSelectConversationTab() {
 
   const isTabActive = (tab: ConversationTab) => isRightPanelShown && selectedTab === tab;
 
-  return { navigateToTab, selectTab, onTabChange, isTabActive, selectedTab, isRightPanelShown };
+  return {
+    navigateToTab,
+    navigateToChanges,
+    navigateToCommits,
+    selectTab,
+    onTabChange,
+    isTabActive,
+    selectedTab,
+    isRightPanelShown,
+  };
 }

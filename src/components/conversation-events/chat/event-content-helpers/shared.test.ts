@@ -5,7 +5,6 @@ import {
   fencedCodeBlock,
   formatAcpDiffItem,
   getEventSummaryTitle,
-  getGitPath,
   getInlineThoughtContent,
   getThoughtMessageText,
   hasVisibleAgentText,
@@ -209,14 +208,5 @@ describe("errors and workspace", () => {
     expect(SAFETY_FILTER_NOTICE).toBe(
       "Yêu cầu này tạm thời bị bộ lọc an toàn từ chối nhầm (thường gặp khi phân tích mã nguồn bảo mật/giao dịch). Hãy diễn đạt lại theo hướng kiểm tra logic mã nguồn phòng thủ (defensive code audit).",
     );
-  });
-
-  it.each([
-    [null, "  /work/dir  ", "/work/dir"],
-    ["owner/widgets", null, "workspace/project/widgets"],
-    [null, "   ", "workspace/project"],
-    [undefined, undefined, "workspace/project"],
-  ])("git path of %j in %j is %j", (repository, directory, expected) => {
-    expect(getGitPath(repository, directory)).toBe(expected);
   });
 });

@@ -1,0 +1,25 @@
+// The account routes' body reader: one JSON object of at most 32 MiB.
+import type { IncomingMessage } from "node:http";
+import { errorMessage } from "../../lib/error-message.ts";
+import { isRecord } from "../../lib/is-record.ts";
+import { readRequestBody } from "../http-body/read-request-body.ts";
+
+const JSON_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/** A JSON object body; empty counts as `{}`. Too large or malformed fails with the reason. */
+export async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let raw: Buffer;
+  try {
+    // Drained, so an oversized body is still answered rather than cut off.
+    raw = await readRequestBody(req, JSON_BODY_LIMIT_BYTES, { drain: true });
+  } catch (error) {
+    const message = errorMessage(error);
+    throw new Error(message === "request body too large" ? "Request body too large" : message, {
+      cause: error,
+    });
+  }
+  const text = raw.toString("utf8").trim();
+  if (!text) return {};
+  const parsed: unknown = JSON.parse(text);
+  return isRecord(parsed) ? parsed : {};
+}

@@ -1,0 +1,176 @@
+// The automation's LLM profile and agent profile: a button showing the choice (or the active
+// profile) that opens a list of the profiles, with "active profile" first.
+import { Bot, Check, Cpu } from "lucide-react";
+import { useRef, useState, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { useAgentProfiles } from "../../../../hooks/query/use-agent-profiles";
+import { useLlmProfiles } from "../../../../hooks/query/use-llm-profiles";
+import { useClickOutsideElement } from "../../../../hooks/use-click-outside-element";
+import { StyledTooltip } from "../../../../ui/styled-tooltip";
+import { formatModelDisplayName } from "../../../shared/buttons/copy-to-clipboard-button";
+
+const SHOWN_NAME_MAX = 18;
+
+/** A name cut to what the button shows. */
+export function shortProfileName(name: string): string {
+  return name.length > SHOWN_NAME_MAX ? `${name.slice(0, SHOWN_NAME_MAX)}…` : name;
+}
+
+interface PickerEntry {
+  key: string;
+  label: string;
+  detail?: string;
+  value: string;
+  checked: boolean;
+}
+
+function ProfilePopoverPicker({
+  testId,
+  tooltip,
+  icon,
+  shownName,
+  placeholder,
+  canOpen,
+  entries,
+  activeChecked,
+  onChange,
+}: {
+  testId: string;
+  tooltip: string;
+  icon: ReactNode;
+  shownName: string | null;
+  placeholder: string;
+  canOpen: boolean;
+  entries: PickerEntry[];
+  activeChecked: boolean;
+  onChange(value: string): void;
+}) {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState(false);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const popoverRef = useClickOutsideElement<HTMLDivElement>(() => setOpen(false), buttonRef);
+  const choose = (value: string) => {
+    onChange(value);
+    setOpen(false);
+  };
+  const row = (entry: PickerEntry) => (
+    <button
+      key={entry.key}
+      type="button"
+      role="menuitemradio"
+      aria-checked={entry.checked}
+      data-testid={`${testId}-option-${entry.key}`}
+      onClick={() => choose(entry.value)}
+      className="flex w-full items-start gap-2 rounded px-2 py-1.5 text-left text-sm text-content hover:bg-interactive-hover"
+    >
+      <span className="flex min-w-0 flex-1 flex-col">
+        <span className="truncate">{entry.label}</span>
+        {entry.detail && <span className="truncate text-xs text-muted">{entry.detail}</span>}
+      </span>
+      {entry.checked && <Check className="mt-0.5 size-3.5 shrink-0" aria-hidden="true" />}
+    </button>
+  );
+  return (
+    <div className="relative">
+      <StyledTooltip content={tooltip} placement="top">
+        <button
+          ref={buttonRef}
+          type="button"
+          data-testid={testId}
+          aria-label={shownName ?? placeholder}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          onClick={() => {
+            if (canOpen) setOpen((value) => !value);
+          }}
+          className="inline-flex max-w-full items-center gap-1.5 rounded-md px-2 py-1 text-xs text-fg-secondary hover:bg-interactive-hover"
+        >
+          {icon}
+          <span className="truncate">{shortProfileName(shownName ?? placeholder)}</span>
+        </button>
+      </StyledTooltip>
+      {open && (
+        <div
+          ref={popoverRef}
+          role="menu"
+          data-testid={`${testId}-popover`}
+          className="absolute bottom-full left-0 z-30 mb-1 flex max-h-[60vh] min-w-[200px] max-w-[320px] flex-col overflow-y-auto rounded-lg border border-border bg-base-secondary p-1.5 shadow-lg"
+        >
+          {row({
+            key: "active",
+            label: t("COMMON$ACTIVE_PROFILE"),
+            value: "",
+            checked: activeChecked,
+          })}
+          {entries.map(row)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function AutomationModelPicker({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange(value: string): void;
+}) {
+  const { t } = useTranslation();
+  const { data, isSuccess } = useLlmProfiles();
+  const chosen = value.trim() === "" ? null : value.trim();
+  const profiles = data?.profiles ?? [];
+  return (
+    <ProfilePopoverPicker
+      testId="automation-setup-model"
+      tooltip={t("LLM$MODEL")}
+      icon={<Cpu className="size-3.5 shrink-0" aria-hidden="true" />}
+      shownName={chosen ?? data?.active_profile ?? null}
+      placeholder={t("AUTOMATION_SETUP$MODEL_PLACEHOLDER")}
+      canOpen={isSuccess && profiles.length > 0}
+      activeChecked={chosen === null}
+      entries={profiles.map((profile) => ({
+        key: profile.name,
+        label: profile.name,
+        detail: formatModelDisplayName(profile.model),
+        value: profile.name,
+        checked: profile.name === chosen,
+      }))}
+      onChange={onChange}
+    />
+  );
+}
+
+export function AutomationAgentProfilePicker({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange(value: string): void;
+}) {
+  const { t } = useTranslation();
+  const { data, isSuccess } = useAgentProfiles();
+  const profiles = data?.profiles ?? [];
+  const chosen = profiles.find((profile) => profile.id === value.trim()) ?? null;
+  const active = profiles.find((profile) => profile.id === data?.active_agent_profile_id) ?? null;
+  const placeholder = t("CHAT$AGENT_PROFILE_PLACEHOLDER");
+  return (
+    <ProfilePopoverPicker
+      testId="automation-setup-agent-profile"
+      tooltip={placeholder}
+      icon={<Bot className="size-3.5 shrink-0" aria-hidden="true" />}
+      shownName={chosen?.name ?? active?.name ?? null}
+      placeholder={placeholder}
+      canOpen={isSuccess && profiles.length > 0}
+      // An id that matches no profile still reads as the active profile; the id itself is kept.
+      activeChecked={chosen === null}
+      entries={profiles.map((profile) => ({
+        key: profile.name,
+        label: profile.name,
+        value: profile.id,
+        checked: chosen?.id === profile.id,
+      }))}
+      onChange={onChange}
+    />
+  );
+}

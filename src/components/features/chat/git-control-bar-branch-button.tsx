@@ -1,0 +1,61 @@
+import { GitBranch } from "lucide-react";
+import { useTranslation } from "react-i18next";
+import { useProviderCustomHost } from "../../../hooks/query/use-provider-custom-host";
+import {
+  getGitControlBarButtonClass,
+  getGitControlBarIconColor,
+} from "../../../utils/git-control-bar-classes";
+import { buildBranchUrl, mergeClassNames } from "../../../utils/utils";
+import { GitExternalLinkIcon } from "./git-external-link-icon";
+
+/** The branch: a link to it on the provider when repository and provider are known. */
+export function GitControlBarBranchButton({
+  selectedBranch,
+  selectedRepository,
+  gitProvider,
+}: {
+  selectedBranch: string | null;
+  selectedRepository: string | null;
+  gitProvider: string | null;
+}) {
+  const { t } = useTranslation();
+  const customHost = useProviderCustomHost(gitProvider);
+  const label = selectedBranch ?? t("COMMON$NO_BRANCH");
+  const url =
+    selectedBranch !== null && selectedRepository !== null && gitProvider !== null
+      ? buildBranchUrl(gitProvider, selectedRepository, selectedBranch, customHost)
+      : "";
+  const content = (linked: boolean) => (
+    <>
+      <GitBranch
+        width={14}
+        height={14}
+        aria-hidden="true"
+        color={getGitControlBarIconColor(linked)}
+        className="shrink-0"
+      />
+      <span className="truncate">{label}</span>
+      {linked && <GitExternalLinkIcon />}
+    </>
+  );
+  const className = mergeClassNames(getGitControlBarButtonClass(url !== ""), "max-w-[200px]");
+  if (url === "") {
+    return (
+      <span data-testid="git-control-bar-branch-button" title={label} className={className}>
+        {content(false)}
+      </span>
+    );
+  }
+  return (
+    <a
+      data-testid="git-control-bar-branch-button"
+      href={url}
+      target="_blank"
+      rel="noopener noreferrer"
+      title={label}
+      className={className}
+    >
+      {content(true)}
+    </a>
+  );
+}

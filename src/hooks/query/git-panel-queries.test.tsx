@@ -1,0 +1,159 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  startFakeAgentServer,
+  type FakeAgentServer,
+  type RecordedRequest,
+} from "../../../test/fakes/agent-server/fake-agent-server";
+import {
+  agentServerJson,
+  startRealAgentServer,
+  type RealAgentServer,
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { ActiveBackendProvider } from "../../contexts/active-backend-context";
+import { NavigationProvider } from "../../context/navigation-context";
+import { invalidateQueriesAfterAction } from "../../contexts/conversation-socket/client-tools";
+import type { ActionEvent } from "../../types/agent-server-events";
+import { useFileDiff } from "./use-file-diff";
+import { useGitChanges } from "./use-git-changes";
+import { useGitCommits } from "./use-git-commits";
+import { useLocalGitInfo } from "./use-local-git-info";
+import { DIFF_REQUESTS_AT_ONCE, useOverviewDiffStats } from "./use-overview-diff-stats";
+
+let server: RealAgentServer;
+let relay: FakeAgentServer;
+let conversationId: string;
+let workingDir: string;
+
+const CHANGES = Array.from({ length: 150 }, (_, index) => ({
+  status: index === 0 ? "DELETED" : "UPDATED",
+  path: `f${index}.txt`,
+}));
+
+beforeAll(async () => {
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  server = await startRealAgentServer();
+  relay = await startFakeAgentServer({ upstream: server.url });
+  const made = await agentServerJson(server, "/api/bash/execute_bash_command", {
+    command: "mktemp -d",
+  });
+  workingDir = String(made.stdout).trim();
+  const created = await agentServerJson(server, "/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: workingDir },
+  });
+  conversationId = String(created.id);
+  replaceBackends([{ id: "l", name: "L", host: relay.url, apiKey: server.key, kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+}, 30_000);
+
+afterAll(async () => {
+  replaceBackends([]);
+  await relay.stop();
+  await server.stop();
+});
+
+function mount<T>(hook: () => T) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ActiveBackendProvider>
+      <QueryClientProvider client={client}>
+        <NavigationProvider
+          value={{
+            currentPath: `/conversations/${conversationId}`,
+            conversationId,
+            isNavigating: false,
+            navigate: () => undefined,
+          }}
+        >
+          {children}
+        </NavigationProvider>
+      </QueryClientProvider>
+    </ActiveBackendProvider>
+  );
+  return { client, ...renderHook(hook, { wrapper }) };
+}
+
+const scoped = (tail: string) => `/api/conversations/${conversationId}/${tail}`;
+
+describe("the overview's line counts", () => {
+  it("fetch the first 100 files that still exist, at most six at once, and sum them", async () => {
+    relay.setRoute(`GET ${scoped("git/changes")}`, { json: CHANGES });
+    let inFlight = 0;
+    let most = 0;
+    const diffs: RecordedRequest[] = [];
+    relay.setRoute(`GET ${scoped("git/diff")}`, (request) => {
+      diffs.push(request);
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      setTimeout(() => (inFlight -= 1), 30);
+      return { delayMs: 30, json: { original: "a\nb", modified: "a\nc\nd" } };
+    });
+    const { result } = mount(() => useOverviewDiffStats());
+    await waitFor(
+      () => expect(result.current).toMatchObject({ changeCount: 150, isLoading: false }),
+      { timeout: 15_000 },
+    );
+    expect(diffs).toHaveLength(100);
+    expect(diffs.map((request) => request.query.get("path"))).not.toContain(`${workingDir}/f0.txt`);
+    expect(most).toBeLessThanOrEqual(DIFF_REQUESTS_AT_ONCE);
+    expect(most).toBeGreaterThan(1);
+    expect(result.current).toMatchObject({ additions: 200, deletions: 100, changeCount: 150 });
+  }, 20_000);
+});
+
+describe("git query keys", () => {
+  it("hold no session key, and an edit invalidates the file's diffs by their prefix", async () => {
+    relay.setRoute(`GET ${scoped("git/changes")}`, {
+      json: [{ status: "UPDATED", path: "src/a.ts" }],
+    });
+    relay.setRoute(`GET ${scoped("git/diff")}`, { json: { original: "x", modified: "y" } });
+    const { client, result } = mount(() => ({
+      changes: useGitChanges(),
+      commits: useGitCommits(),
+      diff: useFileDiff("src/a.ts", "M", true),
+      stats: useOverviewDiffStats(),
+      local: useLocalGitInfo(),
+    }));
+    await waitFor(() => {
+      expect(result.current.changes.isSuccess).toBe(true);
+      expect(result.current.diff.isSuccess).toBe(true);
+      expect(result.current.stats.isLoading).toBe(false);
+      expect(result.current.local.isFetched).toBe(true);
+    });
+    const keys = client
+      .getQueryCache()
+      .getAll()
+      .map((query) => query.queryKey);
+    expect(keys.map((key) => key[0])).toEqual(
+      expect.arrayContaining([
+        "file_changes",
+        "git_commits",
+        "file_diff",
+        "conversation_overview_file_diff",
+        "local-git-info",
+      ]),
+    );
+    expect(JSON.stringify(keys)).not.toContain(server.key);
+
+    const edit = {
+      source: "agent",
+      tool_name: "file_editor",
+      action: { kind: "FileEditorAction", path: `${workingDir}/src/a.ts` },
+    } as unknown as ActionEvent;
+    invalidateQueriesAfterAction(edit, conversationId, client);
+    const invalidated = client
+      .getQueryCache()
+      .getAll()
+      .filter((query) => query.state.isInvalidated)
+      .map((query) => query.queryKey[0]);
+    expect(invalidated).toEqual(
+      expect.arrayContaining(["file_changes", "file_diff", "conversation_overview_file_diff"]),
+    );
+  });
+});

@@ -1,0 +1,102 @@
+import { QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
+import { renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  startFakeAgentServer,
+  type FakeAgentServer,
+} from "../../../test/fakes/agent-server/fake-agent-server";
+import { resetBackendProbe } from "../../api/agent-server-compatibility";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { probePastBootstrap, useBootstrapRefetch } from "./use-bootstrap-refetch";
+
+let agent: FakeAgentServer;
+let standIn = true;
+
+beforeAll(async () => {
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  agent = await startFakeAgentServer({
+    serverInfo: () => ({
+      json: { version: "1.55.1", capabilities: [], ...(standIn ? { bootstrap: true } : {}) },
+    }),
+  });
+  replaceBackends([{ id: "l", name: "L", host: agent.url, apiKey: "k", kind: "local" }]);
+  setActiveSelection({ backendId: "l", orgId: null });
+});
+
+afterAll(async () => {
+  replaceBackends([]);
+  await agent.stop();
+});
+
+afterEach(() => {
+  resetBackendProbe();
+  standIn = true;
+});
+
+function seeded(): QueryClient {
+  const client = new QueryClient();
+  for (const key of [
+    ["settings", "personal"],
+    ["llm-profiles", "l", null],
+    ["agent-profiles", "l", null],
+    ["conversations"],
+  ])
+    client.setQueryData(key, { from: "hub" });
+  return client;
+}
+
+const invalidated = (client: QueryClient) =>
+  client
+    .getQueryCache()
+    .getAll()
+    .filter((query) => query.state.isInvalidated)
+    .map((query) => query.queryKey[0]);
+
+describe("leaving the hub's stand-in answers", () => {
+  it("keeps the stand-ins while the hub still answers for the agent server", async () => {
+    const client = seeded();
+    const info = { version: "1.55.1", capabilities: [], bootstrap: true };
+    expect(await probePastBootstrap(client, () => Promise.resolve(info))).toBe(true);
+    expect(invalidated(client)).toEqual([]);
+  });
+
+  it("reads the settings and both profile lists again at the agent server's first answer", async () => {
+    const client = seeded();
+    const info = { version: "1.55.1", capabilities: [] };
+    expect(await probePastBootstrap(client, () => Promise.resolve(info))).toBe(false);
+    expect(invalidated(client).sort()).toEqual(["agent-profiles", "llm-profiles", "settings"]);
+  });
+
+  it("watches a page that started on stand-ins until the agent server answers", async () => {
+    const client = new QueryClient();
+    let settingsReads = 0;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    );
+    renderHook(
+      () => {
+        useBootstrapRefetch();
+        return useQuery({
+          queryKey: ["settings", "personal"],
+          queryFn: () => ++settingsReads,
+          staleTime: Infinity,
+        });
+      },
+      { wrapper },
+    );
+    await waitFor(() => expect(settingsReads).toBe(1));
+    await waitFor(() => expect(agent.requestsTo("/server_info").length).toBeGreaterThan(1), {
+      timeout: 5_000,
+    });
+    expect(settingsReads).toBe(1);
+    standIn = false;
+    await waitFor(() => expect(settingsReads).toBe(2), { timeout: 5_000 });
+    const probes = agent.requestsTo("/server_info").length;
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(agent.requestsTo("/server_info").length).toBe(probes);
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { createConcurrencyLimit } from "./concurrency-limit";
+
+describe("a concurrency limit", () => {
+  it("runs at most the limit at once, the rest in arrival order, and passes failures on", async () => {
+    const run = createConcurrencyLimit(2);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const task = (index: number) => async () => {
+      started.push(index);
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      if (index === 3) throw new Error("boom");
+      return index;
+    };
+    const results = await Promise.allSettled([0, 1, 2, 3, 4].map((index) => run(task(index))));
+    expect(most).toBe(2);
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+    expect(results.map((result) => result.status)).toEqual([
+      "fulfilled",
+      "fulfilled",
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+    ]);
+  });
+});

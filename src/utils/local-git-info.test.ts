@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { EMPTY_LOCAL_GIT_INFO, LOCAL_GIT_INFO_SCRIPT, parseLocalGitInfo } from "./local-git-info";
+
+const ran = (stdout: string, exit_code = 0) => ({ exit_code, stdout, stderr: "" });
+
+describe("reading the local git script's output", () => {
+  it.each([
+    [
+      "a GitHub origin on main",
+      ran("git@github.com:owner/widgets.git\nmain"),
+      {
+        repository: "owner/widgets",
+        provider: "github",
+        remoteUrl: "git@github.com:owner/widgets.git",
+        branch: "main",
+      },
+    ],
+    ["a detached head", ran("https://gitlab.com/g/n.git\nHEAD"), { branch: null }],
+    [
+      "a branch without origin",
+      ran("\nfeature"),
+      { repository: null, provider: null, remoteUrl: null, branch: "feature" },
+    ],
+    ["nothing", ran("\n"), EMPTY_LOCAL_GIT_INFO],
+    ["a failed run", ran("git@github.com:o/r.git\nmain", 1), EMPTY_LOCAL_GIT_INFO],
+    [
+      "a remote it cannot read",
+      ran("not a remote\nmain"),
+      { repository: null, provider: null, remoteUrl: "not a remote", branch: "main" },
+    ],
+  ])("%s", (_case, result, expected) => {
+    expect(parseLocalGitInfo(result)).toMatchObject(expected);
+  });
+
+  it("is the eleven-line script, without a final line feed", () => {
+    const lines = LOCAL_GIT_INFO_SCRIPT.split("\n");
+    expect(lines).toHaveLength(11);
+    expect(lines[4]).toBe("c=$(printf '%s\\n' \"$n\" | grep -c '[^[:space:]]')");
+    expect(lines[10]).toBe('printf \'%s\\n%s\' "$r" "$b"');
+    expect(LOCAL_GIT_INFO_SCRIPT.endsWith("\n")).toBe(false);
+  });
+});
