@@ -40,23 +40,23 @@ export class RevealClock {
 
 const OPAQUE_ELEMENTS = new Set(["pre", "code", "svg", "math", "script", "style"]);
 
-function wordSpan(run: string, age: number): Element {
-  const fading = age < STREAM_WORD_FADE_MS;
+function fadeSpan(text: string, age: number): Element {
   return {
     type: "element",
     tagName: "span",
-    properties: fading
-      ? {
-          dataStreamWord: true,
-          className: ["stream-word-fade"],
-          style: `animation-delay:-${Math.round(age)}ms`,
-        }
-      : { dataStreamWord: true },
-    children: [{ type: "text", value: run }],
+    properties: {
+      dataStreamWord: true,
+      className: ["stream-word-fade"],
+      style: `animation-delay:-${Math.round(age)}ms`,
+    },
+    children: [{ type: "text", value: text }],
   };
 }
 
-/** Wraps each word of a block in a span; words younger than the fade get the fade class. */
+/**
+ * Gives the words still fading in a block one span per arrival (the words of one delta fade
+ * together); settled words stay plain text, so a long reply keeps only a handful of spans.
+ */
 export function revealStreamWords(clock: RevealClock, blockStart: number) {
   return (tree: Root) => {
     const time = now();
@@ -67,18 +67,44 @@ export function revealStreamWords(clock: RevealClock, blockStart: number) {
       if (start !== undefined) running = start;
       let position = running;
       const pieces: ElementContent[] = [];
+      // The run being gathered: plain (arrival null) or the fading words of one arrival.
+      let arrival: number | null = null;
+      let gathered = "";
+      let space = "";
+      const plain = (value: string) => {
+        if (value !== "") pieces.push({ type: "text", value });
+      };
+      const flush = () => {
+        if (arrival === null) plain(gathered);
+        else if (gathered !== "") pieces.push(fadeSpan(gathered, time - arrival));
+        gathered = "";
+      };
       for (const run of node.value.match(/\s+|\S+/g) ?? []) {
-        if (/^\s/.test(run)) pieces.push({ type: "text", value: run });
-        else {
+        if (/^\s/.test(run)) {
+          space += run;
+        } else {
           const at = clock.revealedAt(blockStart + position);
-          pieces.push(wordSpan(run, at === null ? Infinity : time - at));
+          const key = at !== null && time - at < STREAM_WORD_FADE_MS ? at : null;
+          if (gathered !== "" && key === arrival) {
+            gathered += space + run;
+          } else {
+            // Spaces next to a fading run stay outside its span.
+            if (arrival === null && key === null) gathered += space;
+            flush();
+            if (arrival !== null || key !== null) plain(space);
+            arrival = key;
+            gathered = run;
+          }
+          space = "";
         }
         position += run.length;
       }
+      if (arrival === null) gathered += space;
+      flush();
+      if (arrival !== null) plain(space);
       running += node.value.length;
       return pieces;
     };
-
     const visit = (parent: Root | Element) => {
       const next: Array<RootContent | ElementContent> = [];
       for (const child of parent.children) {
