@@ -151,8 +151,11 @@ export function ChatInterface({
   const older = useLoadOlderEvents(conversationId);
   const { loadOlder, hasMore, isLoading: isLoadingOlder } = older;
   const restoreAnchor = useRef<RestoreAnchor | null>(null);
+  // Once the thread fills its view, growing needs no more geometry reads to decide on paging.
+  const viewFilled = useRef(false);
   useEffect(() => {
     restoreAnchor.current = null;
+    viewFilled.current = false;
   }, [conversationId]);
 
   const checkOlderHistory = useCallback(() => {
@@ -193,9 +196,11 @@ export function ChatInterface({
 
   useEffect(() => {
     const element = scrollRef.current;
-    if (element === null || storeEvents.length === 0) return;
+    if (element === null || storeEvents.length === 0 || viewFilled.current) return;
     if (element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX) {
       checkOlderHistory();
+    } else {
+      viewFilled.current = true;
     }
     // Re-checked as the thread grows, so older pages load until it fills its view.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -48,7 +48,7 @@ export class StreamingMarkdownSplitter {
   throttledBlocks(
     text: string,
     streaming: boolean,
-    time: number,
+    time: number = performance.now(),
   ): { blocks: MarkdownBlockSource[]; waitMs: number } {
     const since = time - this.takenAt;
     const grows = text.startsWith(this.lastText) && text !== this.lastText;
@@ -71,7 +71,7 @@ export function useStreamingMarkdownBlocks(
   // Bumped when a held-back delta is due, so it is drawn even if no further delta comes.
   const [due, setDue] = useState(0);
   const { blocks, waitMs } = useMemo(
-    () => splitter.throttledBlocks(text, streaming, performance.now()),
+    () => splitter.throttledBlocks(text, streaming),
     // `due` only re-runs the intake.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [splitter, text, streaming, due],
