@@ -77,7 +77,8 @@ async function routeDownload(
     }
   });
   await page.goto(url);
-  await page.locator(ready).first().waitFor({ timeout: 60_000 });
+  // Attached, not visible: a route whose first content is an empty box still counts as shown.
+  await page.locator(ready).first().waitFor({ state: "attached", timeout: 60_000 });
   shown = true;
   await Promise.all(pending);
   await context.close();
