@@ -39,6 +39,15 @@ beforeEach(() => {
   ) {
     return this.dataset.index === undefined ? 0 : ROW_PX;
   });
+  // The list starts at the top of the thread's content, so it moves up as the thread scrolls.
+  const box = HTMLElement.prototype.getBoundingClientRect;
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    if (this.dataset.testid !== "transcript-rows") return box.call(this);
+    const top = -(this.closest<HTMLElement>("[data-testid='thread']")?.scrollTop ?? 0);
+    return DOMRect.fromRect({ x: 0, y: top, width: 0, height: 0 });
+  });
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useOptionalScrollContext } from "../../../context/scroll-context";
+import { registerRowLocator, ROW_KEY_ATTRIBUTE } from "./row-anchor";
 
 /** From this many items on, only the rows near the view are mounted. */
 export const VIRTUAL_ROWS_FROM = 150;
@@ -41,12 +42,15 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
     const element = scroll?.scrollRef.current ?? null;
     if (element !== scroller) setScroller(element);
   }, [scroll, scroller, rows.length]);
-  // Where the list starts inside the scrolling content; what sits above it changes with the rows.
+  // Where the list starts inside the scrolling content. What sits above it (the older-history
+  // spinner, notes) changes without this list drawing, so it is read again at every draw, and
+  // the virtualiser draws on every scroll.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- on every draw, see above
   useLayoutEffect(() => {
     if (!virtual || list === null || element === null) return;
     const next = listOffset(list, element);
     if (Math.abs(next - offset) >= 1) setOffset(next);
-  }, [virtual, list, element, rows.length, offset]);
+  });
 
   // The virtualiser draws this list again itself whenever the view moves or a row is measured.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -60,11 +64,32 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
     useFlushSync: false,
   });
 
+  useLayoutEffect(() => {
+    if (!virtual || element === null) return undefined;
+    const indexByKey = new Map(rows.map((row, index) => [row.key, index]));
+    const toContent = (start: number) =>
+      list === null ? start : start - virtualizer.options.scrollMargin + listOffset(list, element);
+    return registerRowLocator(element, {
+      startOf: (key) => {
+        const index = indexByKey.get(key);
+        const start = index === undefined ? undefined : virtualizer.measurementsCache[index]?.start;
+        return start === undefined ? undefined : toContent(start);
+      },
+      rowAt: (position) => {
+        const item = virtualizer.measurementsCache.find((row) => toContent(row.end) > position);
+        const row = item === undefined ? undefined : rows[item.index];
+        return item === undefined || row === undefined
+          ? undefined
+          : { key: row.key, start: toContent(item.start) };
+      },
+    });
+  }, [virtual, element, rows, virtualizer, list]);
+
   if (!virtual) {
     return (
       <div ref={setList} data-testid="transcript-rows" style={UNBOXED}>
         {rows.map((row) => (
-          <div key={row.key} style={UNBOXED}>
+          <div key={row.key} {...{ [ROW_KEY_ATTRIBUTE]: row.key }} style={UNBOXED}>
             {row.node}
           </div>
         ))}
@@ -81,6 +106,7 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
         <div
           key={item.key}
           data-index={item.index}
+          {...{ [ROW_KEY_ATTRIBUTE]: String(item.key) }}
           ref={virtualizer.measureElement}
           className="flex flex-col gap-3"
           style={positioned(virtualizer, item.start)}
