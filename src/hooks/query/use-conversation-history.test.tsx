@@ -17,11 +17,7 @@ import {
   writeCachedHistoryPage,
 } from "../../utils/session-projection-cache";
 import { conversationRecordQueryKey } from "./use-active-conversation";
-import {
-  fetchConversationHistory,
-  resumeCursor,
-  useConversationHistory,
-} from "./use-conversation-history";
+import { fetchConversationHistory, useConversationHistory } from "./use-conversation-history";
 import { useUserConversation } from "./use-user-conversation";
 import { renderWithBackend } from "../../test-support/render-with-backend";
 
@@ -109,13 +105,12 @@ beforeEach(() => {
 });
 
 describe("the newest history page", () => {
-  it("gives 50 events oldest first, the socket resuming before the page's oldest", async () => {
+  it("gives 50 events oldest first with the resume cursor", async () => {
     const id = await conversationWith(120);
     const page = await fetchConversationHistory(id, record(id));
     expect(page.events).toHaveLength(50);
     expect(page.hasMore).toBe(true);
-    // The page holds events 70 to 119: the socket sends from 70 on, repeats dropped by id.
-    expect(page.afterSeq).toBe(69);
+    expect(page.afterSeq).toBe(119);
     const times = page.events.map((event) => Date.parse(event.timestamp));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
     expect(readCachedHistoryPage(id)?.page.events).toHaveLength(50);
@@ -124,7 +119,7 @@ describe("the newest history page", () => {
   it("has nothing more with 49 events", async () => {
     const id = await conversationWith(49);
     const page = await fetchConversationHistory(id, record(id));
-    expect(page).toMatchObject({ hasMore: false, afterSeq: -1 });
+    expect(page).toMatchObject({ hasMore: false, afterSeq: 48 });
     expect(page.events).toHaveLength(49);
   }, 60_000);
 
@@ -141,7 +136,7 @@ describe("the newest history page", () => {
     writeCachedHistoryPage(id, { events: [], hasMore: false, nextPageId: null, afterSeq: 41 });
     const { result } = renderWithBackend(() => useConversationHistory(id), { client: newClient() });
     expect(result.current.data?.afterSeq).toBe(41);
-    await waitFor(() => expect(result.current.data?.afterSeq).toBe(-1));
+    await waitFor(() => expect(result.current.data?.afterSeq).toBe(2));
     expect(result.current.data?.events).toHaveLength(3);
   }, 60_000);
 
@@ -163,22 +158,6 @@ describe("the newest history page", () => {
       1,
     );
   }, 60_000);
-});
-
-describe("the resume cursor of a page asked for together with the count", () => {
-  it.each([
-    // count, page length, cursor: the socket's first event is the cursor + 1.
-    [120, 50, 69], // page 70..119
-    [121, 50, 70], // an event came between: page 70..119, the socket brings 120 as well
-    [49, 49, -1], // the whole history fits: resumed from the start
-    [0, 0, -1],
-  ])("count %i with a page of %i resumes after %i", (count, length, cursor) => {
-    expect(resumeCursor(count, length)).toBe(cursor);
-  });
-
-  it("is unknown without a count", () => {
-    expect(resumeCursor(null, 50)).toBeNull();
-  });
 });
 
 describe("on a cloud backend", () => {

@@ -58,16 +58,6 @@ export function conversationHistoryQueryKey(
   ] as const;
 }
 
-/**
- * Where the session socket resumes. Asked at once, the count may already include an event the
- * page missed; resuming before the page's own events covers any such event, and the socket's
- * repeats of what the page holds are dropped by id.
- */
-export function resumeCursor(count: number | null, pageLength: number): number | null {
-  if (typeof count !== "number" || !Number.isFinite(count)) return null;
-  return Math.max(-1, count - 1 - pageLength);
-}
-
 /** The newest page, oldest first, with the cursor from which the session socket resumes. */
 export async function fetchConversationHistory(
   conversationId: string | null | undefined,
@@ -78,29 +68,28 @@ export async function fetchConversationHistory(
   }
   const url = record?.conversation_url ?? null;
   const key = record?.session_api_key ?? null;
-  // The count and the page at once: one round trip instead of two.
-  const counting =
-    url === null || url === ""
-      ? Promise.resolve(null)
-      : EventService.getEventCount(conversationId, url, key).catch((error: unknown) => {
-          if (
-            getActiveBackend().backend.kind !== "cloud" &&
-            getCorruptHistoryMessage(error) !== null
-          )
-            throw error;
-          return null;
-        });
-  const searching = EventService.searchEvents(conversationId, url, key, {
+  // The count is asked before the page: an event stored between the two is then in the page and
+  // replayed by the socket (dropped by id), never missed by both.
+  let count: number | null = null;
+  if (url !== null && url !== "") {
+    try {
+      count = await EventService.getEventCount(conversationId, url, key);
+    } catch (error) {
+      if (getActiveBackend().backend.kind !== "cloud" && getCorruptHistoryMessage(error) !== null) {
+        throw error;
+      }
+    }
+  }
+  const answer = await EventService.searchEvents(conversationId, url, key, {
     limit: HISTORY_PAGE_SIZE,
     sortOrder: "TIMESTAMP_DESC",
   });
-  const [count, answer] = await Promise.all([counting, searching]);
   if (!Array.isArray(answer.items)) throw new Error(INVALID_HISTORY_MESSAGE);
   const page: ConversationHistoryPage = {
     events: [...answer.items].reverse(),
     hasMore: answer.next_page_id !== null || answer.items.length >= HISTORY_PAGE_SIZE,
     nextPageId: answer.next_page_id,
-    afterSeq: resumeCursor(count, answer.items.length),
+    afterSeq: typeof count === "number" && Number.isFinite(count) ? count - 1 : null,
   };
   writeCachedHistoryPage(conversationId, page);
   return page;
