@@ -82,7 +82,7 @@ describe("word reveal", () => {
       screen.getByTestId("markdown-renderer").querySelectorAll<HTMLElement>("[data-stream-word]"),
     );
 
-  it("gives only fading words a span, one per arrival, with a negative delay", () => {
+  it("gives only fading words a span, one per arrival with a negative delay, and the newest words a plain one", () => {
     const view = renderStreaming("hello", 1000);
     vi.spyOn(performance, "now").mockReturnValue(1100);
     view.rerender(<MarkdownRenderer content="hello world" streaming />);
@@ -99,9 +99,12 @@ describe("word reveal", () => {
     expect(fadingRuns().map((run) => run.textContent)).toEqual(["and more"]);
     expect(screen.getByTestId("markdown-renderer").textContent).toBe("hello world and more");
 
+    // "more!" began with the settled "and more": no fade, but the newest word keeps a plain span.
     vi.spyOn(performance, "now").mockReturnValue(1800);
     view.rerender(<MarkdownRenderer content="hello world and more!" streaming />);
-    expect(fadingRuns()).toEqual([]);
+    expect(
+      fadingRuns().map((run) => [run.textContent, run.className, run.getAttribute("style")]),
+    ).toEqual([["more!", "", null]]);
     expect(screen.getByTestId("markdown-renderer").textContent).toBe("hello world and more!");
   });
 
