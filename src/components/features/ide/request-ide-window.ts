@@ -1,4 +1,4 @@
-import { openIdeViaGateway } from "../../../api/pellix-service/open-ide-via-gateway";
+import { openIdeViaGateway } from "../../../api/pellix-service/pellix-service.api";
 import { isRecord } from "../../../api/agent-server-adapter/json-record";
 import { getDesktopShell } from "../../../utils/desktop-shell";
 
