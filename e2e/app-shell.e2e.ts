@@ -45,7 +45,6 @@ test.describe("placeholders show their test ids", () => {
     ["/extensions/demo/some/page", "placeholder-trellane-extension-page"],
     ["/mcp", "placeholder-mcp"],
     ["/settings/app", "placeholder-app-settings"],
-    ["/settings/llm", "placeholder-pellix-account"],
     ["/settings/secrets", "placeholder-secrets-settings"],
     ["/automations", "placeholder-automations-list"],
     ["/automations/templates", "placeholder-automation-templates"],
@@ -69,7 +68,7 @@ test("an onboarding preview step lays the account sign-in gate over the page", a
   ] as const) {
     await open(page, `/settings/secrets${query}`);
     await expect(page.getByTestId("placeholder-secrets-settings")).toBeAttached();
-    await expect(page.getByTestId("placeholder-account-sign-in-gate")).toHaveCount(shown);
+    await expect(page.getByTestId("korvane-login-screen")).toHaveCount(shown);
   }
 });
 

@@ -38,6 +38,8 @@ export interface EngineOptions {
   automation?: AppShellEngineOptions["automation"];
   /** The Managed Agents API the hub's web bridge is mounted on. */
   marsApiBaseUrl?: string;
+  /** The account service the hub and the static server reach (a temp install pointing at it). */
+  accountServiceUrl?: string;
 }
 
 const DEFAULT_ENGINE: EngineOptions = { page: "app", agentEnv: {}, settings: { language: "en" } };
@@ -105,11 +107,11 @@ async function startOnFreePorts(start: () => Promise<AppShellEngine>): Promise<A
 }
 
 async function startEngine(options: EngineOptions, builds: Builds): Promise<RunningEngine> {
-  const { page, agentEnv, settings, automation, marsApiBaseUrl } = options;
+  const { page, agentEnv, settings, automation, marsApiBaseUrl, accountServiceUrl } = options;
   const fixture = page === "fixture" ? fixtureDir() : null;
   const dir = fixture?.dir ?? (page === "app" ? await builds.app() : await builds.harness(page));
   const engine = await startOnFreePorts(() =>
-    startAppShellEngine(dir, { agentEnv, automation, marsApiBaseUrl }),
+    startAppShellEngine(dir, { agentEnv, automation, marsApiBaseUrl, accountServiceUrl }),
   ).catch((error: unknown) => {
     fixture?.remove();
     throw error;
