@@ -38,6 +38,16 @@ export interface ModelSearchParams {
   provider__eq?: string;
 }
 
+export interface ProviderItem {
+  name: string;
+  verified: boolean;
+}
+
+export interface ProviderSearchPage {
+  items: ProviderItem[];
+  next_page_id: string | null;
+}
+
 /** Provider name → its verified model names. */
 export type VerifiedModelMap = Record<string, string[]>;
 
@@ -69,8 +79,23 @@ function toModelItem(value: unknown): ModelItem[] {
 function toSearchPage(answer: unknown): ModelSearchPage {
   const record = isRecord(answer) ? answer : {};
   const items = Array.isArray(record.items) ? record.items.flatMap(toModelItem) : [];
+  return { items, next_page_id: nextPageId(record) };
+}
+
+function nextPageId(record: Record<string, unknown>): string | null {
   const next = record.next_page_id;
-  return { items, next_page_id: typeof next === "string" && next !== "" ? next : null };
+  return typeof next === "string" && next !== "" ? next : null;
+}
+
+function toProviderPage(answer: unknown): ProviderSearchPage {
+  const record = isRecord(answer) ? answer : {};
+  const entries: unknown[] = Array.isArray(record.items) ? record.items : [];
+  const items = entries.flatMap((value) =>
+    isRecord(value) && typeof value.name === "string"
+      ? [{ name: value.name, verified: value.verified === true }]
+      : [],
+  );
+  return { items, next_page_id: nextPageId(record) };
 }
 
 function toVerifiedMap(answer: unknown): VerifiedModelMap {
@@ -97,7 +122,10 @@ export async function fetchVerifiedModels(): Promise<VerifiedModelMap> {
   return toVerifiedMap(await withLlmClient((client) => client.getVerifiedModels()));
 }
 
-function applyFilters(items: ModelItem[], params: ModelSearchParams): ModelItem[] {
+function applyFilters<Item extends { name: string; verified: boolean }>(
+  items: Item[],
+  params: ModelSearchParams,
+): Item[] {
   let kept = items;
   const query = params.query?.toLowerCase();
   if (query) kept = kept.filter((item) => item.name.toLowerCase().includes(query));
@@ -138,6 +166,30 @@ export const ModelSearchService = {
         if (name !== "" && !verifiedNames.includes(name)) items.push(item(name, false));
       }
     }
+    return { items: applyFilters(items, params), next_page_id: null };
+  },
+
+  async searchProviders(
+    params: Omit<ModelSearchParams, "provider__eq"> = {},
+    verified?: VerifiedModelMap,
+  ): Promise<ProviderSearchPage> {
+    const { backend } = getActiveBackend();
+    if (backend.kind === "cloud") {
+      const { page_id, limit, query, verified__eq } = params;
+      const path = `/api/v1/config/providers/search${searchQueryString({ page_id, limit, query, verified__eq })}`;
+      return toProviderPage(await cloudProxyRequest({ backend, method: "GET", path }));
+    }
+    const [providers, map] = await withLlmClient((client) =>
+      Promise.all([
+        client.getProviders(),
+        verified ?? client.getVerifiedModels().then(toVerifiedMap),
+      ]),
+    );
+    const listed = Array.isArray(providers)
+      ? providers.filter((name): name is string => typeof name === "string")
+      : [];
+    const names = [...new Set([...Object.keys(map), ...listed])];
+    const items = names.map((name) => ({ name, verified: Object.hasOwn(map, name) }));
     return { items: applyFilters(items, params), next_page_id: null };
   },
 };
