@@ -19,9 +19,20 @@ async function open(page: Page, path: string) {
 
 const aside = (page: Page) => page.getByTestId("sidebar");
 
-test("an agent server without settings opens the quick set-up", async ({ page }) => {
+const QUICK_SET_UP = "an agent server without settings opens the quick set-up";
+
+// The quick set-up covers the page while nothing is stored; the other checks are of what lies
+// under it, so their page reads settings that exist (the engine keeps none).
+test.beforeEach(async ({ page }, testInfo) => {
+  if (testInfo.title === QUICK_SET_UP) return;
+  await page.route("**/api/settings", (route) =>
+    route.request().method() === "GET" ? route.fulfill({ json: {} }) : route.fallback(),
+  );
+});
+
+test(QUICK_SET_UP, async ({ page }) => {
   await open(page, "/conversations");
-  await expect(page.getByTestId("placeholder-settings-modal")).toBeAttached({ timeout: 15_000 });
+  await expect(page.getByTestId("ai-config-modal")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText("Could not load your settings.")).toHaveCount(0);
 });
 
@@ -137,7 +148,7 @@ test("a settings failure other than 404 reads as the defaults, without a toast o
   await expect.poll(() => reads, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
   await page.waitForTimeout(1_000);
   await expect(page.getByText("Could not load your settings.")).toHaveCount(0);
-  await expect(page.getByTestId("placeholder-settings-modal")).toHaveCount(0);
+  await expect(page.getByTestId("ai-config-modal")).toHaveCount(0);
 });
 
 test("the drawer opens from the toggle, closes on Escape and unmounts afterwards", async ({

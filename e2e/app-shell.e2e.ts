@@ -36,7 +36,7 @@ test("routes: redirects replace history, unknown paths end on the not-found scre
   await expect(page.getByTestId("placeholder-home")).toBeAttached();
 });
 
-test.describe("placeholders show their test ids", () => {
+test.describe("pages show their test ids", () => {
   const cases: Array<[string, string]> = [
     ["/customize", "placeholder-extensions-hub"],
     ["/skills", "placeholder-skills-settings"],
@@ -44,8 +44,9 @@ test.describe("placeholders show their test ids", () => {
     ["/apps", "placeholder-trellane-extensions"],
     ["/extensions/demo/some/page", "placeholder-trellane-extension-page"],
     ["/mcp", "placeholder-mcp"],
-    ["/settings/app", "placeholder-app-settings"],
-    ["/settings/secrets", "placeholder-secrets-settings"],
+    ["/settings/app", "app-settings-screen"],
+    ["/settings/secrets", "secrets-settings-screen"],
+    ["/settings/feedback", "feedback-settings-screen"],
     ["/automations", "placeholder-automations-list"],
     ["/automations/templates", "placeholder-automation-templates"],
     ["/automations/a%2Fb", "placeholder-automation-detail"],
@@ -67,7 +68,7 @@ test("an onboarding preview step lays the account sign-in gate over the page", a
     ["", 0],
   ] as const) {
     await open(page, `/settings/secrets${query}`);
-    await expect(page.getByTestId("placeholder-secrets-settings")).toBeAttached();
+    await expect(page.getByTestId("secrets-settings-screen")).toBeAttached();
     await expect(page.getByTestId("korvane-login-screen")).toHaveCount(shown);
   }
 });

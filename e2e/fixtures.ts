@@ -40,6 +40,8 @@ export interface EngineOptions {
   marsApiBaseUrl?: string;
   /** The account service the hub and the static server reach (a temp install pointing at it). */
   accountServiceUrl?: string;
+  /** Laid over the hub's environment (the account service's addresses, for one). */
+  hubEnv?: Record<string, string>;
 }
 
 const DEFAULT_ENGINE: EngineOptions = { page: "app", agentEnv: {}, settings: { language: "en" } };
@@ -107,11 +109,12 @@ async function startOnFreePorts(start: () => Promise<AppShellEngine>): Promise<A
 }
 
 async function startEngine(options: EngineOptions, builds: Builds): Promise<RunningEngine> {
-  const { page, agentEnv, settings, automation, marsApiBaseUrl, accountServiceUrl } = options;
+  const { page, agentEnv, settings, automation, marsApiBaseUrl, hubEnv, accountServiceUrl } =
+    options;
   const fixture = page === "fixture" ? fixtureDir() : null;
   const dir = fixture?.dir ?? (page === "app" ? await builds.app() : await builds.harness(page));
   const engine = await startOnFreePorts(() =>
-    startAppShellEngine(dir, { agentEnv, automation, marsApiBaseUrl, accountServiceUrl }),
+    startAppShellEngine(dir, { agentEnv, automation, marsApiBaseUrl, hubEnv, accountServiceUrl }),
   ).catch((error: unknown) => {
     fixture?.remove();
     throw error;

@@ -13,8 +13,6 @@ test.describe.configure({ mode: "serial" });
 let engine: AppShellEngine;
 let root: string;
 
-const api = (route: string, body?: unknown, method?: string) =>
-  agentApi(engine, route, body, method);
 
 function write(dir: string, file: string, text: string): void {
   mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
@@ -46,12 +44,16 @@ function makeWorkedRepository(): string {
   return dir;
 }
 
-async function openConversation(page: Page, workingDir: string): Promise<string> {
-  const { id } = (await api("/api/conversations", {
+async function openConversation(
+  page: Page,
+  workingDir: string,
+  target: AppShellEngine = engine,
+): Promise<string> {
+  const { id } = (await agentApi(target, "/api/conversations", {
     workspace: { kind: "LocalWorkspace", working_dir: workingDir },
   })) as { id: string };
   await page.setViewportSize({ width: 1_400, height: 900 });
-  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await page.goto(`${target.hubUrl}/conversations/${id}`);
   await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
   return id;
 }
@@ -326,9 +328,14 @@ async function openConversationWithStatus(
   return requests;
 }
 
-test("a runtime without commit listing still shows the uncommitted changes", async ({ page }) => {
-  await engine.startAgentServerAgain({ VN_STANDIN_FAIL: "GET /api/*git/commits=404x9" });
-  await openConversation(page, path.join(root, "worked"));
+test("a runtime without commit listing still shows the uncommitted changes", async ({
+  page,
+  engines,
+}) => {
+  const withoutCommits = await engines.get({
+    agentEnv: { VN_STANDIN_FAIL: "GET /api/*git/commits=404x99" },
+  });
+  await openConversation(page, path.join(root, "worked"), withoutCommits);
   await openCommitsTab(page);
   await expect(page.getByTestId("uncommitted-changes-row")).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("commit-row")).toHaveCount(0);

@@ -118,8 +118,8 @@ export interface AppShellEngineOptions {
    * are this one's (the fake account service), so sign-ins, quotas and updates reach it.
    */
   accountServiceUrl?: string;
-  /** Laid over the hub's and the static server's environment. */
-  env?: Record<string, string>;
+  /** Laid over the hub's environment, such as the account service's `PELLIX_*` addresses. */
+  hubEnv?: Record<string, string>;
 }
 
 /** The hub, the static server serving `buildDir` and the real agent server, as the launcher runs them. */
@@ -194,7 +194,7 @@ export async function startAppShellEngine(
         },
       });
     }
-    const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: agent.key, ...options.env };
+    const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: agent.key };
     const launch = buildStaticLaunch(config, buildDir, {});
     const web = startScript(launch.args, { ...childEnv, ...launch.env });
     children.push(web);
@@ -206,7 +206,11 @@ export async function startAppShellEngine(
             ...buildMarsWebEnv("ingress", config),
             MARS_API_BASE_URL: options.marsApiBaseUrl,
           };
-    const hub = startScript(buildIngressArgs(config, {}), { ...childEnv, ...marsEnv });
+    const hub = startScript(buildIngressArgs(config, {}), {
+      ...childEnv,
+      ...marsEnv,
+      ...options.hubEnv,
+    });
     children.push(hub);
     const staticUrl = `http://127.0.0.1:${frontendPort}`;
     await waitForHttp(`${staticUrl}/`, web);

@@ -151,5 +151,9 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
     repositoryFixtureFile: isSet(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
       ? path.resolve(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
       : undefined,
+    acpHangingServers: (env.VN_STANDIN_ACP_HANG ?? "")
+      .split(",")
+      .map((key) => key.trim())
+      .filter(Boolean),
   };
 }

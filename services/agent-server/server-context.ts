@@ -40,6 +40,8 @@ export interface AgentServerConfig {
   conversationRuntime: ConversationRuntime;
   /** VN_STANDIN_GIT_REPOSITORIES_FILE: the repositories the git host search answers from. */
   repositoryFixtureFile?: string;
+  /** VN_STANDIN_ACP_HANG: ACP server keys whose model discovery never answers. */
+  acpHangingServers?: string[];
 }
 
 export interface ServerLog {

@@ -1,5 +1,18 @@
 // The query keys that screens share, and the cache times most queries use.
 
+/**
+ * The scope of a backend's cached answers: its id, organization and connection revision, which
+ * grows whenever its address or key changes. A key itself never goes into a query key.
+ */
+export interface BackendQueryScope {
+  backendId: string;
+  orgId: string | null;
+  connectionRevision: number;
+}
+
+const scoped = ({ backendId, orgId, connectionRevision }: BackendQueryScope) =>
+  [backendId, orgId, connectionRevision] as const;
+
 export const APP_QUERY_KEYS = {
   WEB_CLIENT_CONFIG: ["web-client-config"],
   MAIN_APP_COOKIE_AUTH: ["main-app-cookie-auth"],
@@ -13,7 +26,11 @@ export const SETTINGS_QUERY_KEYS = {
 
 export const LLM_PROFILES_QUERY_KEYS = { all: ["llm-profiles"] } as const;
 export const META_PROFILES_QUERY_KEYS = { all: ["meta-profiles"] } as const;
-export const ACP_MODEL_DISCOVERY_QUERY_KEYS = { all: ["acp-model-discovery"] } as const;
+export const ACP_MODEL_DISCOVERY_QUERY_KEYS = {
+  all: ["acp-model-discovery"],
+  discovery: (scope: BackendQueryScope, agentKey: string, secretNames: readonly string[]) =>
+    ["acp-model-discovery", ...scoped(scope), agentKey, [...secretNames]] as const,
+} as const;
 
 export const AGENT_PROFILES_QUERY_KEYS = {
   all: ["agent-profiles"],
@@ -22,7 +39,40 @@ export const AGENT_PROFILES_QUERY_KEYS = {
 } as const;
 
 export const TOOL_CATALOG_QUERY_KEYS = { all: ["tool-catalog"] } as const;
-export const PROVIDER_CONNECTIONS_QUERY_KEYS = { all: ["provider-connections"] } as const;
+
+export const PROVIDER_CONNECTIONS_QUERY_KEYS = {
+  all: ["provider-connections"],
+  list: (scope: BackendQueryScope) => ["provider-connections", ...scoped(scope)] as const,
+} as const;
+
+export const LLM_CONFIG_QUERY_KEYS = {
+  verifiedModels: (scope: BackendQueryScope) =>
+    ["config", "verified-models", scope.backendId, scope.connectionRevision, scope.orgId] as const,
+  providers: (scope: BackendQueryScope) =>
+    ["config", "providers", scope.backendId, scope.connectionRevision, scope.orgId] as const,
+  models: (provider: string, scope: BackendQueryScope) =>
+    ["config", "models", provider, scope.backendId, scope.connectionRevision, scope.orgId] as const,
+} as const;
+
+export const SECRETS_QUERY_KEYS = {
+  all: ["secrets"],
+  search: ["secrets-search"],
+  list: (scope: BackendQueryScope) => ["secrets", ...scoped(scope)] as const,
+} as const;
+
+export const ACP_AUTH_STATUS_QUERY_KEYS = {
+  all: ["acp-auth-status"],
+  status: (scope: BackendQueryScope, agentKey: string) =>
+    ["acp-auth-status", ...scoped(scope), agentKey] as const,
+} as const;
+
+export const ACP_SESSION_MODELS_QUERY_KEYS = {
+  all: ["acp-session-models"],
+} as const;
+
+export const CLOUD_CURRENT_USER_QUERY_KEYS = {
+  all: ["cloud-current-user"],
+} as const;
 
 export const LLM_SUBSCRIPTION_QUERY_KEYS = {
   all: ["llm-subscription"],

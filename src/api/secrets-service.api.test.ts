@@ -12,7 +12,6 @@ import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-clou
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
 import type { BackendRecord } from "./backend-registry/default-backend";
 import {
-  SECRET_VALUE_REQUIRED_FOR_CHANGE_MESSAGE,
   SECRET_VALUE_REQUIRED_MESSAGE,
   SecretValueRequiredError,
   SecretsService,
@@ -164,13 +163,32 @@ describe("local secrets on the agent server", () => {
     expect(relay.requests).toHaveLength(0);
   });
 
-  it("asks for the value to change a description under the same name", async () => {
+  it("changes a description under the same name with one write that carries no value", async () => {
     useRelay();
-    await expect(SecretsService.updateSecret("B", "B", "only text")).rejects.toMatchObject({
-      message: SECRET_VALUE_REQUIRED_FOR_CHANGE_MESSAGE,
-      translationKey: "SECRETS$VALUE_REQUIRED_TO_CHANGE",
+    await SecretsService.updateSecret("B", "B", "only text");
+    const writes = relay.requestsTo("/api/settings/secrets", "PUT");
+    expect(writes.map((write) => write.json)).toEqual([{ name: "B", description: "only text" }]);
+    expect(sent()).toEqual(["PUT /api/settings/secrets"]);
+    expect(await direct.getSecret("B")).toBe("2");
+    expect(await SecretsService.getSecrets()).toContainEqual({
+      name: "B",
+      description: "only text",
     });
-    expect(relay.requests).toHaveLength(0);
+  });
+
+  it("never asks for a stored value, whatever it lists, adds, changes or deletes", async () => {
+    useRelay();
+    await SecretsService.getSecrets();
+    await SecretsService.createSecret("READS", "1");
+    await SecretsService.updateSecret("READS", "READS", "d");
+    await SecretsService.updateSecret("READS", "READS_2", "d", "2");
+    await expect(SecretsService.updateSecret("READS_2", "READS_3")).rejects.toThrow();
+    await SecretsService.deleteSecret("READS_2");
+    expect(
+      relay.requests.filter(
+        (r) => r.method === "GET" && r.path.startsWith("/api/settings/secrets/"),
+      ),
+    ).toEqual([]);
   });
 
   it("rewrites only when the name stays", async () => {

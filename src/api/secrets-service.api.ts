@@ -16,20 +16,15 @@ export const RESERVED_SECRET_NAMES: ReadonlySet<string> = new Set([
 const RESERVED_PREFIX = "VARNEL_";
 
 export const SECRET_VALUE_REQUIRED_MESSAGE = "Enter the secret's value again to rename it.";
-export const SECRET_VALUE_REQUIRED_FOR_CHANGE_MESSAGE =
-  "Enter the secret's value again to change it.";
 
-/** A change that needs the value, made without one: the screen asks for it again. */
+/** A local rename made without the value: the screen asks for it again. */
 export class SecretValueRequiredError extends Error {
   override name = "SecretValueRequiredError";
   /** The text the settings screen shows beside the value field. */
-  readonly translationKey: string;
+  readonly translationKey = "SECRETS$VALUE_REQUIRED_TO_RENAME";
 
-  constructor(renaming: boolean) {
-    super(renaming ? SECRET_VALUE_REQUIRED_MESSAGE : SECRET_VALUE_REQUIRED_FOR_CHANGE_MESSAGE);
-    this.translationKey = renaming
-      ? "SECRETS$VALUE_REQUIRED_TO_RENAME"
-      : "SECRETS$VALUE_REQUIRED_TO_CHANGE";
+  constructor() {
+    super(SECRET_VALUE_REQUIRED_MESSAGE);
   }
 }
 
@@ -148,8 +143,8 @@ export const SecretsService = {
   },
 
   /**
-   * Locally the value travels with every write. Without a new one the call fails before any
-   * request: the stored value is not read back into the page to copy it.
+   * Locally a description change without a new value writes the description alone; a rename
+   * without one fails before any request, since the stored value is never read into the page.
    */
   async updateSecret(
     oldName: string,
@@ -162,7 +157,13 @@ export const SecretsService = {
       await upsertCloudSecret(newName, newValue, description, oldName);
       return;
     }
-    if (newValue === undefined) throw new SecretValueRequiredError(newName !== oldName);
+    if (newValue === undefined) {
+      if (newName !== oldName) throw new SecretValueRequiredError();
+      await withRetry(() =>
+        withSettingsClient((client) => client.describeSecret(newName, description)),
+      );
+      return;
+    }
     await withRetry(() =>
       withSettingsClient((client) =>
         client.upsertSecret({ name: newName, value: newValue, description }),

@@ -34,3 +34,5 @@ export const KORVANE_DASHBOARD_URL: string = defaults.pellix.dashboardUrl;
 /** The prefixes of a pasted sign-in code and of an account token. */
 export const PELLIX_CODE_PREFIX: string = defaults.pellix.codePrefix;
 export const PELLIX_TOKEN_PREFIX: string = defaults.pellix.tokenPrefix;
+/** The maker's product site: where account and API-key help links lead. */
+export const MAKER_PRODUCT_SITE_URL: string = defaults.pellix.attributionSiteUrl;

@@ -1,10 +1,8 @@
-import { useQuery } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
-import { ProfilesService } from "../api/profiles-service.api";
-import { DEFAULT_QUERY_CACHE_TIMES, LLM_PROFILES_QUERY_KEYS } from "../api/query-keys";
 import { useActivateLlmProfile } from "../components/features/onboarding/onboarding-modal";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { isRecord } from "../utils/is-record";
+import { useLlmProfiles } from "./query/use-llm-profiles";
 
 export interface LlmProfileChoice {
   profiles: { name: string; apiKeySet: boolean }[];
@@ -40,16 +38,10 @@ export function pickProfileToActivate({
  * backend, so a failing activation is not repeated.
  */
 export function useAutoActivateLlmProfile(): void {
-  const { backend, orgId } = useActiveBackend();
+  const { backend } = useActiveBackend();
   const isLocal = backend.kind === "local";
-  // The same cache entry as the profile list everywhere else.
-  const profiles = useQuery({
-    queryKey: [...LLM_PROFILES_QUERY_KEYS.all, backend.id, orgId],
-    queryFn: () => ProfilesService.listProfiles(),
-    enabled: isLocal && backend.host !== "",
-    ...DEFAULT_QUERY_CACHE_TIMES,
-    meta: { disableToast: true },
-  });
+  // The same cache entry, and so the same read, as the profile list everywhere else.
+  const profiles = useLlmProfiles({ enabled: isLocal && backend.host !== "" });
   const { mutate, isPending } = useActivateLlmProfile();
   const lastAttempt = useRef<string | null>(null);
 

@@ -61,10 +61,12 @@ export interface OnboardingLinkInput {
   isExternal: boolean;
 }
 
+export type KeySetMark = "SET" | "UNSET";
+
 export interface SettingsSavedInput {
   llmModel?: string | null;
-  llmApiKeySet?: boolean;
-  searchApiKeySet?: boolean;
+  llmApiKeySet?: KeySetMark;
+  searchApiKeySet?: KeySetMark;
   remoteRuntimeResourceFactor?: number | null;
 }
 

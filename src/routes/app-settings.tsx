@@ -1,3 +1,5 @@
+import { AppSettingsScreen } from "../components/features/settings/app-settings/app-settings-screen";
+
 export default function AppSettingsRoute() {
-  return <div data-testid="placeholder-app-settings" />;
+  return <AppSettingsScreen />;
 }

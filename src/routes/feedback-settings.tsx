@@ -1,3 +1,5 @@
+import { FeedbackSettingsScreen } from "../components/features/settings/feedback-settings/feedback-settings-screen";
+
 export default function FeedbackSettingsRoute() {
-  return <div data-testid="placeholder-feedback-settings" />;
+  return <FeedbackSettingsScreen />;
 }

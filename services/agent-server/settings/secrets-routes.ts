@@ -12,9 +12,17 @@ export function registerSecretsRoutes(ctx: ServerContext, store: SecretsStore): 
   router.add("PUT", "/api/settings/secrets", async ({ jsonBody, json }) => {
     const body = bodyRecord(await jsonBody());
     const name = requireName(body.name, ["body", "name"]);
+    const description = optionalString(body, "description") ?? null;
+    // Without a value a stored secret keeps its own: only its description changes.
+    if (body.value === undefined) {
+      if (!store.describe(name, description))
+        throw validationError(["body", "value"], "Field required", "missing");
+      ctx.log.info(`Secret ${JSON.stringify(name)} described`);
+      json(200, { name, description });
+      return;
+    }
     if (typeof body.value !== "string")
       throw validationError(["body", "value"], "Input should be a valid string", "string_type");
-    const description = optionalString(body, "description") ?? null;
     store.put(name, body.value, description);
     ctx.log.info(`Secret ${JSON.stringify(name)} stored`);
     json(200, { name, description });

@@ -86,6 +86,16 @@ export class SecretsStore {
     this.writeAll(secrets);
   }
 
+  /** Sets the description and keeps the value; false when there is no such secret. */
+  describe(name: string, description: string | null): boolean {
+    const secrets = this.readStored();
+    const entry = secrets[name];
+    if (!isRecord(entry)) return false;
+    secrets[name] = { ...entry, description, updated_at: new Date().toISOString() };
+    this.writeAll(secrets);
+    return true;
+  }
+
   /** False when there was nothing to delete. */
   delete(name: string): boolean {
     const secrets = this.readStored();

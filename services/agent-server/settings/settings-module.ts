@@ -1,11 +1,13 @@
 import { errorMessage } from "../../../lib/error-message.ts";
 import type { ServerContext } from "../server-context.ts";
+import { registerAcpDiscoveryRoutes } from "./acp-discovery-routes.ts";
 import { registerAgentProfileRoutes } from "./agent-profile-routes.ts";
 import { type AgentProfile, AgentProfileStore } from "./agent-profile-store.ts";
 import type { JsonRecord } from "./json-store.ts";
 import { registerLlmProfileRoutes } from "./llm-profile-routes.ts";
 import { LlmProfileStore } from "./llm-profile-store.ts";
 import { registerMetaProfileRoutes } from "./meta-profile-routes.ts";
+import { registerProviderConnectionRoutes } from "./provider-connections.ts";
 import { registerSecretsRoutes } from "./secrets-routes.ts";
 import { SecretsStore } from "./secrets-store.ts";
 import { SecretCodec } from "./secret-fields.ts";
@@ -27,7 +29,10 @@ export interface SettingsHandle {
   codec: SecretCodec;
 }
 
-/** Settings, secrets, LLM, router and agent profiles, kept under the persistence directory. */
+/**
+ * Settings, secrets, LLM, router and agent profiles and provider connections, kept under the
+ * persistence directory, and the ACP model discovery that reads the secrets.
+ */
 export function registerSettingsRoutes(ctx: ServerContext): SettingsHandle {
   const { persistenceDir } = ctx.config;
   const codec = new SecretCodec(ctx.secretBox, ctx.log);
@@ -48,6 +53,8 @@ export function registerSettingsRoutes(ctx: ServerContext): SettingsHandle {
   registerLlmProfileRoutes(ctx, llmProfiles, settings, codec);
   registerMetaProfileRoutes(ctx, codec);
   registerAgentProfileRoutes(ctx, { agentProfiles, llmProfiles, settings, secrets }, codec);
+  registerProviderConnectionRoutes(ctx, codec);
+  registerAcpDiscoveryRoutes(ctx, secrets, new Set(ctx.config.acpHangingServers ?? []));
 
   return {
     readSettings: () => settings.read() ?? null,

@@ -256,10 +256,27 @@ describe("secrets", () => {
     expect((await call("DELETE", "/api/settings/secrets/GITHUB_TOKEN")).status).toBe(404);
   });
 
+  it("changes only the description when a write carries no value", async () => {
+    await call("PUT", "/api/settings/secrets", { name: "KEEP", value: "kept-1", description: "a" });
+    const described = await call("PUT", "/api/settings/secrets", {
+      name: "KEEP",
+      description: "b",
+    });
+    expect(described).toMatchObject({ status: 200, json: { name: "KEEP", description: "b" } });
+    expect((await call("GET", "/api/settings/secrets/KEEP")).text).toBe("kept-1");
+    await call("PUT", "/api/settings/secrets", { name: "KEEP" });
+    expect(at((await call("GET", "/api/settings/secrets")).json, "secrets")).toContainEqual({
+      name: "KEEP",
+      description: null,
+    });
+    expect((await call("GET", "/api/settings/secrets/KEEP")).text).toBe("kept-1");
+  });
+
   it.each([
     [{ value: "x" }, "name"],
     [{ name: "", value: "x" }, "name"],
-    [{ name: "N" }, "value"],
+    [{ name: "NEVER_STORED" }, "value"],
+    [{ name: "NEVER_STORED", description: "d" }, "value"],
     [{ name: "N", value: 3 }, "value"],
   ])("refuses %j with 422 at %s", async (body, field) => {
     const { status, json } = await call("PUT", "/api/settings/secrets", body);

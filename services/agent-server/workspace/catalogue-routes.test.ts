@@ -20,10 +20,25 @@ async function call(method: string, route: string, body?: unknown) {
 
 describe("catalogues", () => {
   it.each([
-    ["GET", "/api/llm/providers", undefined, { providers: ["scripted"] }],
-    ["GET", "/api/llm/models", undefined, { models: ["scripted/echo"] }],
-    ["GET", "/api/llm/models?provider=openai", undefined, { models: [] }],
-    ["GET", "/api/llm/models/verified", undefined, { models: { scripted: ["echo"] } }],
+    [
+      "GET",
+      "/api/llm/providers",
+      undefined,
+      { providers: ["scripted", "openai", "anthropic", "my_proxy"] },
+    ],
+    [
+      "GET",
+      "/api/llm/models?provider=openai",
+      undefined,
+      { models: ["openai/gpt-4o", "openai/gpt-4o-mini", "openai/balance"] },
+    ],
+    ["GET", "/api/llm/models?provider=nobody", undefined, { models: [] }],
+    [
+      "GET",
+      "/api/llm/models/verified",
+      undefined,
+      { models: { scripted: ["echo"], openai: ["gpt-4o"], anthropic: ["claude-sonnet-4-5"] } },
+    ],
     ["POST", "/api/skills", { load_user: true, project_dir: "/tmp" }, { skills: [] }],
     ["GET", "/api/plugins/marketplace", undefined, { plugins: [] }],
     ["POST", "/api/hooks", { project_dir: "/tmp" }, { hook_config: null }],
@@ -84,12 +99,11 @@ describe("catalogues", () => {
     }
   });
 
-  it("says that it discovers no ACP models rather than inventing some", async () => {
-    const { body } = await call("POST", "/api/acp/models", {
-      agent_settings: { agent_kind: "acp", acp_server: "codex" },
-    });
-    expect(body.available_models).toEqual([]);
-    expect(body.error.code).toEqual(expect.any(String));
+  it("lists the models of every provider, each with its provider in front", async () => {
+    const { body } = await call("GET", "/api/llm/models");
+    expect(body.models).toContain("scripted/echo");
+    expect(body.models).toContain("anthropic/claude-haiku-4-5");
+    expect(body.models.every((id: string) => id.includes("/"))).toBe(true);
   });
 });
 

@@ -6,6 +6,17 @@ import type { WorkspacesStore } from "./workspaces-store.ts";
 export const SCRIPTED_PROVIDER = "scripted";
 export const SCRIPTED_MODEL = "scripted/echo";
 
+/**
+ * Models of other providers the pickers can offer; the scripted agent answers whichever is
+ * chosen. Per provider, the verified names come first.
+ */
+const MODEL_CATALOGUE: readonly { provider: string; verified: string[]; others: string[] }[] = [
+  { provider: SCRIPTED_PROVIDER, verified: ["echo"], others: [] },
+  { provider: "openai", verified: ["gpt-4o"], others: ["gpt-4o-mini", "balance"] },
+  { provider: "anthropic", verified: ["claude-sonnet-4-5"], others: ["claude-haiku-4-5"] },
+  { provider: "my_proxy", verified: [], others: ["house-model"] },
+];
+
 const TOOLS = [
   { name: "terminal", description: "Runs a shell command in the workspace." },
   { name: "file_editor", description: "Creates and edits files in the workspace." },
@@ -14,15 +25,25 @@ const TOOLS = [
 
 function registerLlmRoutes(router: Router): void {
   router.add("GET", "/api/llm/providers", ({ json }) =>
-    json(200, { providers: [SCRIPTED_PROVIDER] }),
+    json(200, { providers: MODEL_CATALOGUE.map((entry) => entry.provider) }),
   );
   router.add("GET", "/api/llm/models", ({ url, json }) => {
     const provider = url.searchParams.get("provider");
-    json(200, { models: !provider || provider === SCRIPTED_PROVIDER ? [SCRIPTED_MODEL] : [] });
+    const models = MODEL_CATALOGUE.filter(
+      (entry) => !provider || entry.provider === provider,
+    ).flatMap((entry) =>
+      [...entry.verified, ...entry.others].map((name) => `${entry.provider}/${name}`),
+    );
+    json(200, { models });
   });
   router.add("GET", "/api/llm/models/verified", ({ json }) =>
     json(200, {
-      models: { [SCRIPTED_PROVIDER]: [SCRIPTED_MODEL.slice(SCRIPTED_PROVIDER.length + 1)] },
+      models: Object.fromEntries(
+        MODEL_CATALOGUE.filter((entry) => entry.verified.length > 0).map((entry) => [
+          entry.provider,
+          entry.verified,
+        ]),
+      ),
     }),
   );
   // The scripted model runs here, on no provider account: nothing is ever spent.
@@ -102,13 +123,6 @@ function registerExtensionRoutes(router: Router): void {
     ),
   );
   router.add("GET", "/api/tools/catalog", ({ json }) => json(200, { tools: TOOLS }));
-  router.add("POST", "/api/acp/models", ({ json }) =>
-    json(200, {
-      available_models: [],
-      current_model_id: null,
-      error: { code: "ACPUnavailable", detail: "This agent server does not run ACP agents." },
-    }),
-  );
 }
 
 function registerWorkspaceListRoutes(router: Router, store: WorkspacesStore): void {

@@ -16,11 +16,68 @@ import type {
   PellixSignInPoll,
   PellixSignInStart,
   PellixStatus,
-  PellixTicketDraft,
   UpdateCheckResult,
 } from "./pellix-types";
 
 export const OPEN_IDE_PATH = "/api/pellix/window/open-ide";
+export const PELLIX_TICKETS_PATH = "/api/pellix/tickets";
+
+export interface FeedbackTicketComment {
+  id?: string;
+  authorName?: string;
+  createdAt?: string;
+  content?: string;
+}
+
+export type TicketCategory = "BUG" | "FEEDBACK";
+
+export interface FeedbackTicket {
+  id?: string;
+  ticketNumber?: string | number;
+  category?: string;
+  status?: string;
+  title?: string;
+  description?: string;
+  createdAt?: string;
+  resolvedAt?: string;
+  closedAt?: string;
+  resolutionNote?: string;
+  comments?: unknown;
+}
+
+export interface PellixTicketsAnswer {
+  ok?: boolean;
+  version?: string;
+  connected?: boolean;
+  tickets: FeedbackTicket[];
+  error?: string;
+}
+
+export interface NewPellixTicket {
+  category: TicketCategory;
+  title: string;
+  description: string;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+
+/** A listed ticket with only fields of the expected kinds; the rest of the answer is not read. */
+export function toFeedbackTicket(value: Record<string, unknown>): FeedbackTicket {
+  const number = value.ticketNumber;
+  return {
+    id: text(value.id),
+    ticketNumber: typeof number === "number" ? number : text(number),
+    category: text(value.category),
+    status: text(value.status),
+    title: text(value.title),
+    description: text(value.description),
+    createdAt: text(value.createdAt),
+    resolvedAt: text(value.resolvedAt),
+    closedAt: text(value.closedAt),
+    resolutionNote: text(value.resolutionNote),
+    comments: value.comments,
+  };
+}
 
 export const CONFIG_FAILED_MESSAGE = "Failed to update Pellix configuration";
 export const LOGOUT_FAILED_MESSAGE = "Failed to sign out";
@@ -164,18 +221,31 @@ export async function pollPellixSignIn(state: string): Promise<PellixSignInPoll 
   return isRecord(body) ? body : null;
 }
 
-export async function fetchPellixTickets(): Promise<unknown> {
-  const answer = await call("/api/pellix/tickets");
+export async function fetchPellixTickets(): Promise<PellixTicketsAnswer> {
+  const answer = await call(PELLIX_TICKETS_PATH);
   if (!answer.ok) throw new Error(`Failed to load tickets (${answer.status})`);
-  return readJson(answer);
+  const body = readJson(answer);
+  const record = isRecord(body) ? body : {};
+  const tickets = Array.isArray(record.tickets)
+    ? record.tickets.filter(isRecord).map(toFeedbackTicket)
+    : [];
+  return {
+    tickets,
+    ...(typeof record.ok === "boolean" ? { ok: record.ok } : {}),
+    ...(typeof record.connected === "boolean" ? { connected: record.connected } : {}),
+    ...(typeof record.version === "string" ? { version: record.version } : {}),
+    ...(typeof record.error === "string" ? { error: record.error } : {}),
+  };
 }
 
-export async function submitPellixTicket(ticket: PellixTicketDraft): Promise<unknown> {
-  const answer = await call("/api/pellix/tickets", { method: "POST", body: ticket });
+export async function submitPellixTicket(
+  ticket: NewPellixTicket,
+): Promise<{ ok: true; ticket?: FeedbackTicket }> {
+  const answer = await call(PELLIX_TICKETS_PATH, { method: "POST", body: ticket });
   const body = readJsonOrEmpty(answer);
   if (failedWrite(answer, body))
     throw new Error(textField(body, "error") ?? TICKET_SUBMIT_FAILED_MESSAGE);
-  return body;
+  return { ok: true, ...(isRecord(body.ticket) ? { ticket: toFeedbackTicket(body.ticket) } : {}) };
 }
 
 /** The hub may download and install an update before it answers, so no time limit applies. */

@@ -85,9 +85,3 @@ export interface UpdateCheckResult {
   updated?: boolean;
   [field: string]: unknown;
 }
-
-export interface PellixTicketDraft {
-  category: string;
-  title: string;
-  description: string;
-}

@@ -69,6 +69,11 @@ export class SettingsClient extends SingleHttpClient {
     return (await this.http.put("/api/settings/secrets", secret)).data;
   }
 
+  /** Sets a stored secret's description; its value stays as it is. */
+  async describeSecret(name: string, description?: string): Promise<unknown> {
+    return (await this.http.put("/api/settings/secrets", { name, description })).data;
+  }
+
   /** The plain value, read as text. */
   async getSecret(name: string): Promise<string> {
     const response = await this.http.get(this.secretPath(name), { responseType: "text" });

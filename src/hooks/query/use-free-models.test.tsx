@@ -221,7 +221,6 @@ describe("free-model flags", () => {
         items: [item("x"), item("first", { default: true }), item("second", { default: true })],
         next_page_id: null,
       },
-      delayMs: 300,
     });
     setActiveSelection({ backendId: "c1", orgId: null });
     const view = mount();

@@ -30,14 +30,6 @@ export interface ModelSearchPage {
   next_page_id: string | null;
 }
 
-export interface ModelSearchParams {
-  page_id?: string;
-  limit?: number;
-  query?: string;
-  verified__eq?: boolean;
-  provider__eq?: string;
-}
-
 export interface ProviderItem {
   name: string;
   verified: boolean;
@@ -46,6 +38,14 @@ export interface ProviderItem {
 export interface ProviderSearchPage {
   items: ProviderItem[];
   next_page_id: string | null;
+}
+
+export interface ModelSearchParams {
+  page_id?: string;
+  limit?: number;
+  query?: string;
+  verified__eq?: boolean;
+  provider__eq?: string;
 }
 
 /** Provider name → its verified model names. */
@@ -79,23 +79,19 @@ function toModelItem(value: unknown): ModelItem[] {
 function toSearchPage(answer: unknown): ModelSearchPage {
   const record = isRecord(answer) ? answer : {};
   const items = Array.isArray(record.items) ? record.items.flatMap(toModelItem) : [];
-  return { items, next_page_id: nextPageId(record) };
-}
-
-function nextPageId(record: Record<string, unknown>): string | null {
   const next = record.next_page_id;
-  return typeof next === "string" && next !== "" ? next : null;
+  return { items, next_page_id: typeof next === "string" && next !== "" ? next : null };
 }
 
 function toProviderPage(answer: unknown): ProviderSearchPage {
   const record = isRecord(answer) ? answer : {};
-  const entries: unknown[] = Array.isArray(record.items) ? record.items : [];
-  const items = entries.flatMap((value) =>
+  const items = (Array.isArray(record.items) ? record.items : []).flatMap((value: unknown) =>
     isRecord(value) && typeof value.name === "string"
       ? [{ name: value.name, verified: value.verified === true }]
       : [],
   );
-  return { items, next_page_id: nextPageId(record) };
+  const next = record.next_page_id;
+  return { items, next_page_id: typeof next === "string" && next !== "" ? next : null };
 }
 
 function toVerifiedMap(answer: unknown): VerifiedModelMap {
@@ -136,6 +132,30 @@ function applyFilters<Item extends { name: string; verified: boolean }>(
 }
 
 export const ModelSearchService = {
+  async searchProviders(
+    params: Omit<ModelSearchParams, "provider__eq"> = {},
+    verified?: VerifiedModelMap,
+  ): Promise<ProviderSearchPage> {
+    const { backend } = getActiveBackend();
+    if (backend.kind === "cloud") {
+      const path = `/api/v1/config/providers/search${searchQueryString(params)}`;
+      return toProviderPage(await cloudProxyRequest({ backend, method: "GET", path }));
+    }
+    const [providers, map] = await withLlmClient((client) =>
+      Promise.all([
+        client.getProviders(),
+        verified ?? client.getVerifiedModels().then(toVerifiedMap),
+      ]),
+    );
+    const verifiedNames = Object.keys(map);
+    const listed = Array.isArray(providers)
+      ? providers.filter((name) => typeof name === "string")
+      : [];
+    const names = [...new Set([...verifiedNames, ...listed])];
+    const items = names.map((name) => ({ name, verified: verifiedNames.includes(name) }));
+    return { items: applyFilters(items, params), next_page_id: null };
+  },
+
   async searchModels(
     params: ModelSearchParams = {},
     verified?: VerifiedModelMap,
@@ -166,30 +186,6 @@ export const ModelSearchService = {
         if (name !== "" && !verifiedNames.includes(name)) items.push(item(name, false));
       }
     }
-    return { items: applyFilters(items, params), next_page_id: null };
-  },
-
-  async searchProviders(
-    params: Omit<ModelSearchParams, "provider__eq"> = {},
-    verified?: VerifiedModelMap,
-  ): Promise<ProviderSearchPage> {
-    const { backend } = getActiveBackend();
-    if (backend.kind === "cloud") {
-      const { page_id, limit, query, verified__eq } = params;
-      const path = `/api/v1/config/providers/search${searchQueryString({ page_id, limit, query, verified__eq })}`;
-      return toProviderPage(await cloudProxyRequest({ backend, method: "GET", path }));
-    }
-    const [providers, map] = await withLlmClient((client) =>
-      Promise.all([
-        client.getProviders(),
-        verified ?? client.getVerifiedModels().then(toVerifiedMap),
-      ]),
-    );
-    const listed = Array.isArray(providers)
-      ? providers.filter((name): name is string => typeof name === "string")
-      : [];
-    const names = [...new Set([...Object.keys(map), ...listed])];
-    const items = names.map((name) => ({ name, verified: Object.hasOwn(map, name) }));
     return { items: applyFilters(items, params), next_page_id: null };
   },
 };

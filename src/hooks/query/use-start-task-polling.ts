@@ -8,7 +8,6 @@ import type { StartTaskStatus } from "../../utils/status";
 export const START_TASK_POLL_INTERVAL_MS = 3_000;
 const FINAL_STATUSES = new Set(["READY", "ERROR"]);
 
-
 export interface StartTask {
   id: string;
   status: StartTaskStatus;

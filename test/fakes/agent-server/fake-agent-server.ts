@@ -32,8 +32,14 @@ export interface FakeAnswer {
   delayMs?: number;
 }
 
-/** Called with the request and how many requests to the same route came before it. */
-export type FakeHandler = (request: RecordedRequest, previousCalls: number) => FakeAnswer;
+/**
+ * Called with the request and how many requests to the same route came before it; undefined
+ * leaves the request to the upstream server, when there is one.
+ */
+export type FakeHandler = (
+  request: RecordedRequest,
+  previousCalls: number,
+) => FakeAnswer | undefined;
 
 export interface FakeAgentServerOptions {
   /** `version` of /server_info; null leaves the field out. */

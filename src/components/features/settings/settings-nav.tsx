@@ -5,6 +5,9 @@ import type { SidebarIconProps } from "../sidebar/sidebar-nav-link";
 import { APP_SETTINGS_PATH } from "../account/use-latest-agent-trellane-version";
 
 export const LLM_SETTINGS_PATH = "/settings/llm";
+export const AGENT_PROFILES_SETTINGS_PATH = "/settings/agents";
+export const AGENT_CONTEXT_SETTINGS_PATH = "/settings/agent-context";
+export const FEEDBACK_SETTINGS_PATH = "/settings/feedback";
 export const SECRETS_SETTINGS_PATH = "/settings/secrets";
 export const SETTINGS_PATH = "/settings";
 
@@ -40,7 +43,7 @@ export const SETTINGS_NAV_ITEMS: readonly SettingsNavItem[] = [
   },
   {
     icon: lineIcon(Brain),
-    to: "/settings/agent-context",
+    to: AGENT_CONTEXT_SETTINGS_PATH,
     text: "SETTINGS$NAV_AGENT_CONTEXT",
     subtitle: "SETTINGS$PAGE_AGENT_CONTEXT_SUBLINE",
   },
@@ -58,7 +61,7 @@ export const SETTINGS_NAV_ITEMS: readonly SettingsNavItem[] = [
   },
   {
     icon: lineIcon(MessageSquareWarning),
-    to: "/settings/feedback",
+    to: FEEDBACK_SETTINGS_PATH,
     text: "SETTINGS$NAV_FEEDBACK",
     subtitle: "SETTINGS$PAGE_FEEDBACK_SUBLINE",
   },

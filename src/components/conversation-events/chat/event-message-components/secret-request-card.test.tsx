@@ -10,6 +10,7 @@ import {
   type RealAgentServer,
 } from "../../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
+import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
 import { useGoalStore } from "../../../../stores/goal-store";
 import {
@@ -119,9 +120,11 @@ describe("a secret saved under a changed name whose report did not reach the age
       arrange();
       const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
       render(
-        <QueryClientProvider client={client}>
-          <Cards />
-        </QueryClientProvider>,
+        <ActiveBackendProvider>
+          <QueryClientProvider client={client}>
+            <Cards />
+          </QueryClientProvider>
+        </ActiveBackendProvider>,
       );
       await waitFor(() =>
         expect(

@@ -150,7 +150,10 @@ export function AutomationAgentProfilePicker({
 }) {
   const { t } = useTranslation();
   const { data, isSuccess } = useAgentProfiles();
-  const profiles = data?.profiles ?? [];
+  // Automations refer to agent profiles by id, so one without an id cannot be chosen.
+  const profiles = (data?.profiles ?? []).flatMap((profile) =>
+    typeof profile.id === "string" && profile.id !== "" ? [{ ...profile, id: profile.id }] : [],
+  );
   const chosen = profiles.find((profile) => profile.id === value.trim()) ?? null;
   const active = profiles.find((profile) => profile.id === data?.active_agent_profile_id) ?? null;
   const placeholder = t("CHAT$AGENT_PROFILE_PLACEHOLDER");

@@ -1,15 +1,11 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  startFakeAgentServer,
-  type FakeAgentServer,
-} from "../../../../../test/fakes/agent-server/fake-agent-server";
-import {
-  startRealAgentServer,
-  type RealAgentServer,
-} from "../../../../../test/fakes/agent-server/real-agent-server";
+import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
+import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
 import { SecretForm, type SecretFormProps } from "./secret-form";
 
@@ -18,12 +14,7 @@ let relay: FakeAgentServer;
 
 beforeAll(async () => {
   await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  server = await startRealAgentServer();
-  relay = await startFakeAgentServer({ upstream: server.url });
+  ({ server, relay } = await startRelayedAgentServer());
   const stored = await fetch(`${server.url}/api/settings/secrets`, {
     method: "PUT",
     headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
@@ -50,15 +41,17 @@ function show(props: Partial<SecretFormProps> = {}) {
   const onCancel = vi.fn(() => calls.push("cancel"));
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   render(
-    <QueryClientProvider client={client}>
-      <SecretForm
-        mode="add"
-        selectedSecret={null}
-        onSaved={onSaved}
-        onCancel={onCancel}
-        {...props}
-      />
-    </QueryClientProvider>,
+    <ActiveBackendProvider>
+      <QueryClientProvider client={client}>
+        <SecretForm
+          mode="add"
+          selectedSecret={null}
+          onSaved={onSaved}
+          onCancel={onCancel}
+          {...props}
+        />
+      </QueryClientProvider>
+    </ActiveBackendProvider>,
   );
   return { calls, onSaved, onCancel };
 }
@@ -112,12 +105,98 @@ describe("SecretForm", () => {
     ]);
   });
 
-  it("refuses an empty value in add mode", async () => {
+  it("refuses a value of blanks in add mode, even when the form is sent past the button", async () => {
     show({ defaultName: "FRESH" });
     await listed();
-    fireEvent.click(screen.getByTestId("submit-button"));
-    expect(await screen.findByText("Enter the secret's value.")).toBeTruthy();
+    fill("value-input", "   ");
+    expect((screen.getByTestId("submit-button") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.submit(screen.getByTestId("add-secret-form"));
+    expect(await screen.findByText("Secret value is required")).toBeTruthy();
     expect(puts()).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ["A".repeat(64), true],
+    ["A".repeat(65), false],
+    ["1abc", false],
+    ["_abc", false],
+    ["with-hyphen", false],
+  ])("takes the name %s: %s", async (name, accepted) => {
+    show();
+    await listed();
+    fill("name-input", name);
+    fill("value-input", "v");
+    expect((screen.getByTestId("submit-button") as HTMLButtonElement).disabled).toBe(!accepted);
+    expect(screen.queryByTestId("name-input-error") === null).toBe(accepted);
+  });
+});
+
+describe("SecretForm editing a stored secret", () => {
+  beforeEach(async () => {
+    await fetch(`${server.url}/api/settings/secrets`, {
+      method: "PUT",
+      headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
+      body: JSON.stringify({ name: "EXISTING", value: "old", description: "kept" }),
+    });
+    relay.requests.length = 0;
+  });
+
+  const stored = (name: string) =>
+    fetch(`${server.url}/api/settings/secrets/${name}`, {
+      headers: { "X-Session-API-Key": server.key },
+    }).then((answer) => (answer.ok ? answer.text() : null));
+
+  const edit = async (selectedSecret: string) => {
+    const shown = show({ mode: "edit", selectedSecret });
+    await listed();
+    await waitFor(() =>
+      expect((screen.getByTestId("description-input") as HTMLInputElement).value).toBe("kept"),
+    );
+    return shown;
+  };
+
+  it("enables its button only once something changed; blanks in the value change nothing", async () => {
+    await edit("EXISTING");
+    const button = () => (screen.getByTestId("submit-button") as HTMLButtonElement).disabled;
+    expect(button()).toBe(true);
+    fill("value-input", "   ");
+    expect(button()).toBe(true);
+    fill("description-input", "other");
+    expect(button()).toBe(false);
+  });
+
+  it("writes a new description alone, without asking for the value, and keeps the value", async () => {
+    const { calls } = await edit("EXISTING");
+    fill("description-input", "newer");
+    fireEvent.click(screen.getByTestId("submit-button"));
+    await waitFor(() => expect(calls).toEqual(["saved:EXISTING", "cancel"]));
+    expect(puts().map((request) => request.json)).toEqual([
+      { name: "EXISTING", description: "newer" },
+    ]);
+    expect(relay.requests.filter((r) => r.path.startsWith("/api/settings/secrets/"))).toEqual([]);
+    expect(await stored("EXISTING")).toBe("old");
+  });
+
+  it("asks for the value again to rename, sending nothing and staying open", async () => {
+    const { calls } = await edit("EXISTING");
+    fill("name-input", "RENAMED");
+    fireEvent.click(screen.getByTestId("submit-button"));
+    expect(await screen.findByText("Enter the secret's value again to rename it.")).toBeTruthy();
+    expect(relay.requests.filter((request) => request.method !== "GET")).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it("renames with a value: the new name first, then the old one goes", async () => {
+    const { calls } = await edit("EXISTING");
+    fill("name-input", "RENAMED");
+    fill("value-input", "fresh");
+    fireEvent.click(screen.getByTestId("submit-button"));
+    await waitFor(() => expect(calls).toEqual(["saved:RENAMED", "cancel"]));
+    expect(
+      relay.requests.filter((r) => r.method !== "GET").map((r) => `${r.method} ${r.path}`),
+    ).toEqual(["PUT /api/settings/secrets", "DELETE /api/settings/secrets/EXISTING"]);
+    expect(await stored("RENAMED")).toBe("fresh");
+    expect(await stored("EXISTING")).toBeNull();
   });
 
   // The refusing route stays in place: these are the last tests of the file.

@@ -1,10 +1,21 @@
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+// Add or edit one secret. A value is written, never read back: an edit without a new value
+// keeps the stored one.
+import { useQueryClient } from "@tanstack/react-query";
 import { Eye, EyeOff } from "lucide-react";
 import { useId, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { SecretsService } from "../../../../api/secrets-service.api";
-import { useActiveBackend } from "../../../../contexts/active-backend-context";
+import { SECRETS_QUERY_KEYS } from "../../../../api/query-keys";
+import { SecretValueRequiredError } from "../../../../api/secrets-service.api";
+import { useCreateSecret, useUpdateSecret } from "../../../../hooks/mutation/use-secret-mutations";
+import { useSecrets } from "../../../../hooks/query/use-secrets";
+import { BrandButton } from "../../../shared/buttons/brand-button";
+import {
+  FORM_FIELD_ITALIC_INPUT_CLASS,
+  FORM_INPUT_CLASS,
+} from "../../../../utils/form-control-classes";
 import { mergeClassNames } from "../../../../utils/utils";
+import { OptionalTag } from "../optional-tag";
+import { SettingsInput } from "../settings-input";
 
 export const SECRET_NAME_PATTERN = "^[a-zA-Z][a-zA-Z0-9_]{0,63}$";
 const SECRET_NAME_REGEX = new RegExp(SECRET_NAME_PATTERN);
@@ -14,8 +25,10 @@ export interface SavedSecret {
   description: string | null;
 }
 
+export type SecretFormMode = "add" | "edit";
+
 export interface SecretFormProps {
-  mode: "add" | "edit";
+  mode: SecretFormMode;
   selectedSecret: string | null;
   defaultName?: string;
   allowReplaceDefaultName?: boolean;
@@ -25,14 +38,11 @@ export interface SecretFormProps {
   onCancel: () => void;
 }
 
-interface SaveRequest {
+interface StartValues {
   name: string;
-  value: string;
   description: string;
-  replacing: string | null;
 }
 
-/** Add or edit one secret; its value is written, never read back. */
 export function SecretForm({
   mode,
   selectedSecret,
@@ -45,99 +55,133 @@ export function SecretForm({
 }: SecretFormProps) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
-  const { backend, orgId } = useActiveBackend();
-  const [name, setName] = useState(mode === "edit" ? (selectedSecret ?? "") : defaultName);
+  const { data: secrets } = useSecrets();
+  const create = useCreateSecret();
+  const update = useUpdateSecret();
+  const listedDescription =
+    mode === "edit"
+      ? (secrets.find((secret) => secret.name === selectedSecret)?.description ?? "").trim()
+      : "";
+  const start: StartValues = {
+    name: mode === "edit" ? (selectedSecret ?? "") : defaultName,
+    description: listedDescription,
+  };
+  const startKey = JSON.stringify([mode, selectedSecret, listedDescription, defaultName]);
+  const [shownFor, setShownFor] = useState(startKey);
+  const [name, setName] = useState(start.name);
   const [value, setValue] = useState("");
-  const [description, setDescription] = useState("");
+  const [description, setDescription] = useState(start.description);
   const [error, setError] = useState<string | null>(null);
   const [revealed, setRevealed] = useState(false);
   const valueId = useId();
+  // Everything starts afresh when the form is pointed at another secret or request.
+  if (shownFor !== startKey) {
+    setShownFor(startKey);
+    setName(start.name);
+    setValue("");
+    setDescription(start.description);
+    setError(null);
+  }
 
-  const { data: secrets = [] } = useQuery({
-    queryKey: ["secrets", backend.id, orgId],
-    queryFn: () => SecretsService.getSecrets(),
-  });
-  const exists = (candidate: string) => secrets.some((secret) => secret.name === candidate);
+  const trimmedName = name.trim();
+  const trimmedValue = value.trim();
+  const listed = (candidate: string) => secrets.some((secret) => secret.name === candidate);
   const replacesDefault =
     mode === "add" &&
     allowReplaceDefaultName &&
-    name === defaultName &&
     defaultName !== "" &&
-    exists(defaultName);
+    trimmedName === defaultName &&
+    listed(defaultName);
+  const isSaving = create.isPending || update.isPending;
+  const nameIsValid = SECRET_NAME_REGEX.test(trimmedName);
+  const changed =
+    mode === "add"
+      ? trimmedName !== "" && trimmedValue !== ""
+      : trimmedName !== selectedSecret || description !== listedDescription || trimmedValue !== "";
+  const canSubmit = changed && nameIsValid && !isSaving;
 
-  const save = useMutation({
-    mutationFn: async (request: SaveRequest) => {
-      if (request.replacing !== null) {
-        await SecretsService.updateSecret(
-          request.replacing,
-          request.name,
-          request.description || undefined,
-          request.value,
-        );
-      } else {
-        await SecretsService.createSecret(
-          request.name,
-          request.value,
-          request.description || undefined,
-        );
-      }
-    },
-    onSuccess: (_result, request) => {
-      void queryClient.invalidateQueries({ queryKey: ["secrets-search"] });
-      void queryClient.invalidateQueries({ queryKey: ["secrets"] });
-      onSaved?.({ name: request.name, description: request.description || null });
-      onCancel();
-    },
-    onError: () => {
-      if (!keepOpenOnError) onCancel();
-    },
-  });
+  const finish = async (saved: SavedSecret) => {
+    await queryClient.invalidateQueries({ queryKey: SECRETS_QUERY_KEYS.search });
+    await queryClient.invalidateQueries({ queryKey: SECRETS_QUERY_KEYS.all });
+    onSaved?.(saved);
+    onCancel();
+  };
+  const fail = (failure: unknown) => {
+    // Asked for the value again: the form stays, saying why.
+    if (failure instanceof SecretValueRequiredError) {
+      setError(t(failure.translationKey));
+      return;
+    }
+    if (!keepOpenOnError) onCancel();
+  };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const trimmedName = name.trim();
-    if (mode === "add" && !replacesDefault && exists(trimmedName)) {
+    // The button guards these; a submit that bypasses it is held to the same rules.
+    if (trimmedName === "" || isSaving || !nameIsValid || (mode === "edit" && !changed)) return;
+    setError(null);
+    const isDuplicate = secrets.some(
+      (secret) => secret.name === trimmedName && (mode === "add" || secret.name !== selectedSecret),
+    );
+    if (isDuplicate && !replacesDefault) {
       setError(t("SECRETS$SECRET_ALREADY_EXISTS"));
       return;
     }
-    if (mode === "add" && value.trim() === "") {
-      setError(t("SECRETS$SECRET_VALUE_REQUIRED"));
+    const sentDescription = description === "" ? undefined : description;
+    const saved = { name: trimmedName, description: sentDescription ?? null };
+    if (mode === "add") {
+      if (trimmedValue === "") {
+        setError(t("SECRETS$SECRET_VALUE_REQUIRED"));
+        return;
+      }
+      create.mutate(
+        { name: trimmedName, value: trimmedValue, description: sentDescription },
+        { onSuccess: () => void finish(saved), onError: fail },
+      );
       return;
     }
-    setError(null);
-    save.mutate({
-      name: trimmedName,
-      value,
-      description: description.trim(),
-      replacing: mode === "edit" ? selectedSecret : replacesDefault ? defaultName : null,
-    });
+    update.mutate(
+      {
+        secretToEdit: selectedSecret ?? trimmedName,
+        name: trimmedName,
+        description: sentDescription,
+        value: trimmedValue === "" ? undefined : trimmedValue,
+      },
+      { onSuccess: () => void finish(saved), onError: fail },
+    );
   };
 
   const editing = mode === "edit" || replacesDefault;
+  const nameError =
+    trimmedName !== "" && !nameIsValid ? t("SETTINGS$SECRET_NAME_PATTERN_TITLE") : undefined;
   return (
     <form
       data-testid={mode === "add" ? "add-secret-form" : "edit-secret-form"}
       onSubmit={submit}
       // The form's own messages explain a refusal; the browser's bubbles would pre-empt them.
       noValidate
-      className="flex flex-col gap-3 text-sm"
+      className="flex flex-col gap-4 text-sm"
     >
-      <label className="flex flex-col gap-1">
-        <span>{t("SETTINGS$NAME")}</span>
-        <input
-          data-testid="name-input"
-          name="secret-name"
-          required
-          value={name}
-          pattern={SECRET_NAME_PATTERN}
-          title={t("SETTINGS$SECRET_NAME_PATTERN_TITLE")}
-          placeholder={t("SECRETS$API_KEY_EXAMPLE")}
-          onChange={(event) => setName(event.target.value)}
-          className="rounded-md border border-tertiary bg-transparent px-2 py-1"
-        />
-      </label>
-      {error !== null && <p className="text-danger">{error}</p>}
-      <div className="flex flex-col gap-1">
+      <SettingsInput
+        label={t("SETTINGS$NAME")}
+        testId="name-input"
+        name="secret-name"
+        required
+        showRequiredTag
+        value={name}
+        pattern={SECRET_NAME_PATTERN}
+        title={t("SETTINGS$SECRET_NAME_PATTERN_TITLE")}
+        placeholder={t("SECRETS$API_KEY_EXAMPLE")}
+        onChange={setName}
+        error={nameError}
+        isDisabled={isSaving}
+      />
+      {error !== null && (
+        <p data-testid="secret-form-error" role="alert" className="text-danger">
+          {error}
+        </p>
+      )}
+      <div className="flex flex-col gap-1.5">
         <div className="flex items-center justify-between gap-2">
           <label htmlFor={valueId}>
             {t(mode === "add" ? "FORM$VALUE" : "SECRETS$SECRET_VALUE_LEAVE_BLANK")}
@@ -150,7 +194,7 @@ export function SecretForm({
             aria-label={t(revealed ? "SECRETS$HIDE_VALUE" : "SECRETS$SHOW_VALUE")}
             title={t(revealed ? "SECRETS$HIDE_VALUE" : "SECRETS$SHOW_VALUE")}
             onClick={() => setRevealed((shown) => !shown)}
-            className="rounded p-1 text-muted hover:text-content"
+            className="rounded p-1 text-muted hover:text-contrast"
           >
             {revealed ? <EyeOff size={14} aria-hidden /> : <Eye size={14} aria-hidden />}
           </button>
@@ -164,48 +208,46 @@ export function SecretForm({
           rows={valueRows}
           required={mode === "add"}
           value={value}
+          disabled={isSaving}
           autoComplete="off"
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
           onChange={(event) => setValue(event.target.value)}
           className={mergeClassNames(
-            "resize-none rounded-md border border-tertiary bg-transparent px-2 py-1",
+            FORM_INPUT_CLASS,
+            "resize-none font-mono",
             !revealed && "[-webkit-text-security:disc]",
           )}
         />
       </div>
-      <label className="flex flex-col gap-1">
-        <span>
-          {t("FORM$DESCRIPTION")}{" "}
-          <span className="text-xs text-neutral-400">{t("FORM$OPTIONAL")}</span>
+      <label className="flex flex-col gap-1.5">
+        <span className="flex items-center gap-1.5">
+          {t("FORM$DESCRIPTION")}
+          <OptionalTag />
         </span>
         <input
           data-testid="description-input"
           name="secret-description"
           value={description}
+          disabled={isSaving}
           onChange={(event) => setDescription(event.target.value)}
-          className="rounded-md border border-tertiary bg-transparent px-2 py-1"
+          className={FORM_FIELD_ITALIC_INPUT_CLASS}
         />
       </label>
       <div className="flex justify-end gap-2">
-        <button
+        <BrandButton
           type="button"
-          data-testid="cancel-button"
-          disabled={save.isPending}
+          variant="secondary"
+          testId="cancel-button"
+          isDisabled={isSaving}
           onClick={onCancel}
-          className="rounded-md border border-tertiary px-3 py-1"
         >
           {t("BUTTON$CANCEL")}
-        </button>
-        <button
-          type="submit"
-          data-testid="submit-button"
-          disabled={save.isPending || !SECRET_NAME_REGEX.test(name.trim())}
-          className="rounded-md bg-primary px-3 py-1 text-black disabled:opacity-50"
-        >
+        </BrandButton>
+        <BrandButton type="submit" variant="primary" testId="submit-button" isDisabled={!canSubmit}>
           {t(editing ? "SECRETS$EDIT_SECRET" : "SECRETS$ADD_SECRET")}
-        </button>
+        </BrandButton>
       </div>
     </form>
   );

@@ -1,0 +1,107 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { APP_QUERY_KEYS } from "../../../api/query-keys";
+import { initI18n } from "../../../i18n";
+import {
+  CHECKLIST_DISMISSED_STORAGE_KEY,
+  isChecklistDismissed,
+  setChecklistDismissed,
+  useSidebarOnboardingChecklistDismissed,
+} from "../../../utils/sidebar-onboarding-checklist-storage";
+import {
+  readTranscriptionEndpoint,
+  saveTranscriptionEndpoint,
+  TRANSCRIPTION_API_KEY_STORAGE_KEY,
+  TRANSCRIPTION_ENDPOINT_STORAGE_KEY,
+} from "../../../utils/transcription-endpoint-storage";
+import { PanelSettingsView } from "./panel-settings-view";
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+beforeEach(() => {
+  window.localStorage.clear();
+  window.sessionStorage.clear();
+});
+
+function show(hideLlmSettings: boolean, initialSection?: string) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  client.setQueryData([...APP_QUERY_KEYS.WEB_CLIENT_CONFIG], {
+    feature_flags: { hide_llm_settings: hideLlmSettings },
+  });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
+  return render(<PanelSettingsView initialSection={initialSection} />, { wrapper });
+}
+
+const currentTab = () =>
+  screen.getAllByRole("button").find((tab) => tab.getAttribute("aria-current") === "page");
+
+describe("the settings view of the agent panel", () => {
+  it("opens on the first visible section when the LLM page is hidden", async () => {
+    show(true);
+    expect(currentTab()?.getAttribute("data-testid")).toBe(
+      "panel-settings-tab-/settings/agent-context",
+    );
+    expect(screen.queryByTestId("panel-settings-tab-/settings/llm")).toBeNull();
+    expect(screen.getByTestId("panel-settings-section-title").textContent).toBe("Agent Context");
+    expect(await screen.findByTestId("placeholder-agent-context-settings")).toBeTruthy();
+  });
+
+  it("falls back to the first section for a path that names none, and follows a new one", async () => {
+    const view = show(false, "/settings/nowhere");
+    expect(currentTab()?.textContent).toBe("Account & Usage");
+    const client = new QueryClient();
+    client.setQueryData([...APP_QUERY_KEYS.WEB_CLIENT_CONFIG], { feature_flags: {} });
+    view.rerender(
+      <QueryClientProvider client={client}>
+        <PanelSettingsView initialSection="/settings/secrets" />
+      </QueryClientProvider>,
+    );
+    expect(currentTab()?.textContent).toBe("Secrets");
+    fireEvent.click(screen.getByTestId("panel-settings-tab-/settings/feedback"));
+    expect(screen.getByTestId("panel-settings-section-title").textContent).toBe(
+      "Bug Reports & Feedback",
+    );
+  });
+});
+
+describe("the getting-started checklist flag", () => {
+  it.each<[string | null, boolean]>([
+    ["true", true],
+    ["TRUE", false],
+    ["false", false],
+    [null, false],
+  ])("stored %s reads as dismissed %s", (stored, dismissed) => {
+    if (stored !== null) window.localStorage.setItem(CHECKLIST_DISMISSED_STORAGE_KEY, stored);
+    expect(isChecklistDismissed()).toBe(dismissed);
+  });
+
+  it("is followed live by every view in the window", () => {
+    const { result } = renderHook(() => useSidebarOnboardingChecklistDismissed());
+    expect(result.current).toBe(false);
+    act(() => setChecklistDismissed(true));
+    expect(result.current).toBe(true);
+    expect(window.localStorage.getItem(CHECKLIST_DISMISSED_STORAGE_KEY)).toBe("true");
+  });
+});
+
+describe("the transcription endpoint", () => {
+  it("keeps the base address and key when only the model is written; the key never on disk", () => {
+    saveTranscriptionEndpoint({ baseUrl: "https://stt.invalid/v1", apiKey: "sk-voice" });
+    saveTranscriptionEndpoint({ model: " whisper-large " });
+    expect(readTranscriptionEndpoint()).toEqual({
+      baseUrl: "https://stt.invalid/v1",
+      apiKey: "sk-voice",
+      model: "whisper-large",
+    });
+    expect(window.localStorage.getItem(TRANSCRIPTION_ENDPOINT_STORAGE_KEY)).not.toContain(
+      "sk-voice",
+    );
+    expect(window.sessionStorage.getItem(TRANSCRIPTION_API_KEY_STORAGE_KEY)).toBe("sk-voice");
+  });
+});

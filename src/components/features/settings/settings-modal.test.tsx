@@ -1,0 +1,124 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAgentServer } from "../../../../test/fakes/agent-server/fake-agent-server";
+import type { RealAgentServer } from "../../../../test/fakes/agent-server/real-agent-server";
+import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
+import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { DEFAULT_SETTINGS } from "../../../api/settings-model";
+import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
+import { NavigationProvider } from "../../../context/navigation-context";
+import { initI18n } from "../../../i18n";
+import { SettingsModal } from "./settings-modal";
+
+const tracking = vi.hoisted(() => ({ trackSettingsSaved: vi.fn() }));
+vi.mock("../../../hooks/use-tracking", () => ({ useTracking: () => tracking }));
+
+let server: RealAgentServer;
+let relay: FakeAgentServer;
+
+beforeAll(async () => {
+  await initI18n();
+  ({ server, relay } = await startRelayedAgentServer());
+}, 30_000);
+
+afterAll(async () => {
+  replaceBackends([]);
+  await relay.stop();
+  await server.stop();
+});
+
+beforeEach(() => {
+  relay.requests.length = 0;
+  tracking.trackSettingsSaved.mockReset();
+  replaceBackends([{ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" }]);
+  setActiveSelection({ backendId: "sv", orgId: null });
+});
+
+function show(path: string, onClose = vi.fn()) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <NavigationProvider
+      value={{ currentPath: path, conversationId: null, isNavigating: false, navigate: () => {} }}
+    >
+      <ActiveBackendProvider>
+        <QueryClientProvider client={client}>{children}</QueryClientProvider>
+      </ActiveBackendProvider>
+    </NavigationProvider>
+  );
+  render(<SettingsModal settings={undefined} onClose={onClose} />, { wrapper });
+  return onClose;
+}
+
+const patches = () => relay.requestsTo("/api/settings", "PATCH").map((request) => request.json);
+
+async function chooseGpt4o() {
+  const provider = screen.getByTestId("llm-provider-input");
+  fireEvent.click(provider);
+  fireEvent.click(await screen.findByTestId("provider-item-openai"));
+  fireEvent.click(screen.getByTestId("llm-model-input"));
+  fireEvent.click(await screen.findByText("gpt-4o"));
+}
+
+describe("the quick LLM settings dialog", () => {
+  it("starts on the default model with an empty key field, and no placeholder without a key", () => {
+    show("/");
+    expect((screen.getByTestId("llm-provider-input") as HTMLInputElement).value).toBe("openai");
+    expect((screen.getByTestId("llm-model-input") as HTMLInputElement).value).toBe("balance");
+    const key = screen.getByTestId("llm-api-key-input") as HTMLInputElement;
+    expect(key.value).toBe("");
+    expect(key.placeholder).toBe("");
+    expect(DEFAULT_SETTINGS.llm_api_key_set).toBe(false);
+  });
+
+  it("saves the model and an empty key at home, then closes and reports the save", async () => {
+    const onClose = show("/");
+    await chooseGpt4o();
+    fireEvent.click(screen.getByTestId("save-settings-button"));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(patches()).toEqual([
+      expect.objectContaining({
+        agent_settings_diff: { llm: { model: "openai/gpt-4o", api_key: "" } },
+      }),
+    ]);
+    expect(tracking.trackSettingsSaved).toHaveBeenCalledWith({
+      llmModel: "openai/gpt-4o",
+      llmApiKeySet: "UNSET",
+      searchApiKeySet: "UNSET",
+    });
+  });
+
+  it("asks to end the session first inside a conversation; cancel keeps the dialog", async () => {
+    const onClose = show("/conversations/x");
+    await chooseGpt4o();
+    fireEvent.change(screen.getByTestId("llm-api-key-input"), { target: { value: " sk-1 " } });
+    fireEvent.click(screen.getByTestId("save-settings-button"));
+    expect(
+      await screen.findByText("Changing workspace settings will end the current session"),
+    ).toBeTruthy();
+    expect(patches()).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByText("End Session")).toBeNull());
+    fireEvent.click(screen.getByTestId("save-settings-button"));
+    fireEvent.click(await screen.findByRole("button", { name: "End Session" }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(patches()).toEqual([
+      expect.objectContaining({
+        agent_settings_diff: { llm: { model: "openai/gpt-4o", api_key: "sk-1" } },
+      }),
+    ]);
+    expect(tracking.trackSettingsSaved).toHaveBeenCalledWith(
+      expect.objectContaining({ llmApiKeySet: "SET" }),
+    );
+  });
+
+  it("ignores Escape and a click on the cover", () => {
+    const onClose = show("/");
+    fireEvent.keyDown(window, { key: "Escape" });
+    const cover = screen.getByTestId("modal-backdrop").firstElementChild;
+    if (cover !== null) fireEvent.click(cover);
+    expect(screen.getByTestId("ai-config-modal")).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,40 @@
+// Whether the user dismissed the sidebar's getting-started checklist, kept in local storage and
+// followed live by every view of it in this window and in others.
+import { useSyncExternalStore } from "react";
+
+export const CHECKLIST_DISMISSED_STORAGE_KEY = "varnel-sidebar-onboarding-checklist-dismissed";
+export const CHECKLIST_DISMISSED_CHANGE_EVENT =
+  "varnel-sidebar-onboarding-checklist-dismissed-change";
+
+/** Only the exact text "true" means dismissed. */
+export function isChecklistDismissed(): boolean {
+  if (typeof window === "undefined") return false;
+  try {
+    return window.localStorage.getItem(CHECKLIST_DISMISSED_STORAGE_KEY) === "true";
+  } catch {
+    return false;
+  }
+}
+
+export function setChecklistDismissed(dismissed: boolean): void {
+  if (typeof window === "undefined") return;
+  try {
+    window.localStorage.setItem(CHECKLIST_DISMISSED_STORAGE_KEY, dismissed ? "true" : "false");
+  } catch {
+    // Not kept; the change event still tells this window's views.
+  }
+  window.dispatchEvent(new Event(CHECKLIST_DISMISSED_CHANGE_EVENT));
+}
+
+export function subscribeChecklistDismissed(listener: () => void): () => void {
+  window.addEventListener("storage", listener);
+  window.addEventListener(CHECKLIST_DISMISSED_CHANGE_EVENT, listener);
+  return () => {
+    window.removeEventListener("storage", listener);
+    window.removeEventListener(CHECKLIST_DISMISSED_CHANGE_EVENT, listener);
+  };
+}
+
+export function useSidebarOnboardingChecklistDismissed(): boolean {
+  return useSyncExternalStore(subscribeChecklistDismissed, isChecklistDismissed, () => false);
+}
