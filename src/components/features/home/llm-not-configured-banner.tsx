@@ -6,11 +6,10 @@ import { useNavigationContext } from "../../../context/navigation-context";
 import { useLlmConfigured } from "../../../hooks/query/use-llm-configured";
 import { BrandButton } from "../../shared/buttons/brand-button";
 
-export function LlmNotConfiguredBanner() {
+/** The warning itself, for a screen that has already found the set-up missing. */
+export function LlmNotConfiguredNotice() {
   const { t } = useTranslation();
   const { navigate } = useNavigationContext();
-  const { isConfigured, isLoading } = useLlmConfigured();
-  if (isLoading || isConfigured) return null;
   return (
     <div
       role="alert"
@@ -31,4 +30,10 @@ export function LlmNotConfiguredBanner() {
       )}
     </div>
   );
+}
+
+export function LlmNotConfiguredBanner() {
+  const { isConfigured, isLoading } = useLlmConfigured();
+  if (isLoading || isConfigured) return null;
+  return <LlmNotConfiguredNotice />;
 }
