@@ -15,7 +15,12 @@ const OWN_PATHS = [
 ];
 const STATIC_SERVER_PATHS = ["scripts/static-server.ts"];
 /** What starts and supervises an engine: the host and the launchers. */
-const SUPERVISOR_PATHS = ["main/index.ts", "scripts/start/main.ts", "scripts/dev-with-automation/"];
+const SUPERVISOR_PATHS = [
+  "main/index.ts",
+  "scripts/start/main.ts",
+  "scripts/dev-with-automation/",
+  "scripts/dev-static.ts",
+];
 /** The program is node or tsx, by name or by path. */
 const RUNS_NODE = /^(?:\S*[/\\])?(?:node|tsx)(?:\.exe)?(?=\s|$)/i;
 

@@ -31,6 +31,11 @@ const digestListOfNumbers = JSON.stringify({
   ...shipped,
   ide: { ...shipped.ide, bundleSha256: [1] },
 });
+const withSection = (section: string, fields: Record<string, unknown>) =>
+  JSON.stringify({
+    ...shipped,
+    [section]: { ...(shipped as unknown as Record<string, object>)[section], ...fields },
+  });
 const withMars = (fields: Record<string, unknown>) =>
   JSON.stringify({ ...shipped, mars: { ...shipped.mars, ...fields } });
 
@@ -77,6 +82,15 @@ describe("readSharedDefaults", () => {
       makerSiteUrl: "https://korvane.example",
       bundleManifestUrl: "https://korvane.example/portal/pellix-ide-win-x64.json",
       bundleSha256: [],
+    });
+    // Nor any runtime archive: downloads fail closed until a release pins them.
+    expect(shipped.downloads.sha256).toEqual({});
+    for (const field of ["nodeBaseUrl", "uvBaseUrl", "uvApiBaseUrl"] as const)
+      expect(shipped.downloads[field]).toMatch(/^https:\/\//);
+    expect(shipped.pypi.indexUrl).toMatch(/^https:\/\//);
+    expect(shipped.maker).toMatchObject({
+      portalUrl: "https://korvane.example",
+      author: "Korvane <support@korvane.example>",
     });
   });
 
@@ -148,6 +162,29 @@ describe("readSharedDefaults", () => {
       fixture("digest-numbers.json", digestListOfNumbers),
       /"ide\.bundleSha256" must be a string-list/,
     ],
+    [
+      "a pinned archive digest in upper case",
+      fixture(
+        "digest-case.json",
+        withSection("downloads", { sha256: { "a.zip": "AB".repeat(32) } }),
+      ),
+      /"downloads\.sha256" must map names to lower-case SHA-256 digests/,
+    ],
+    [
+      "pinned archive digests in a list",
+      fixture("digest-list.json", withSection("downloads", { sha256: ["ab".repeat(32)] })),
+      /"downloads\.sha256" must map names to lower-case SHA-256 digests/,
+    ],
+    [
+      "a package index that is no address",
+      fixture("pypi.json", withSection("pypi", { indexUrl: "pypi" })),
+      /"pypi\.indexUrl" must be an http\(s\) address/,
+    ],
+    [
+      "a maker without a support address",
+      fixture("author.json", withSection("maker", { author: "Korvane" })),
+      /"maker\.author" must read/,
+    ],
   ])("fails on %s, naming the file", (_case, file, message) => {
     expect(() => readSharedDefaults(file)).toThrow(message);
   });
@@ -160,6 +197,7 @@ describe("readSharedDefaults", () => {
       paths: { _vscodeBasePathComment: expect.any(String) },
       mars: { _comment: expect.any(String) },
       pellix: { _comment: expect.any(String) },
+      downloads: { _comment: expect.any(String) },
     });
   });
 });

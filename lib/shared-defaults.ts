@@ -36,6 +36,18 @@ export interface SharedDefaults {
     forgejoApiUrl: string;
   };
   ide: { makerSiteUrl: string; bundleManifestUrl: string; bundleSha256: string[] };
+  downloads: DownloadDefaults;
+  pypi: { indexUrl: string };
+  /** The maker named in update bundles: its portal and "<name> <<support address>>". */
+  maker: { portalUrl: string; author: string };
+}
+
+/** Release downloads of the shipped runtimes; an archive must be pinned in `sha256` by file name. */
+export interface DownloadDefaults {
+  nodeBaseUrl: string;
+  uvBaseUrl: string;
+  uvApiBaseUrl: string;
+  sha256: Record<string, string>;
 }
 
 /** The account service, the AI gateway and the fixed values they share with this app. */
@@ -59,10 +71,14 @@ export interface PellixDefaults {
   teamServerUnityRunnerUrl: string;
 }
 
-/** "url": an http(s) address; "host": a lower-case host name; "string-list": an array of strings. */
-type FieldKind = "string" | "number" | "url" | "host" | "string-list";
+/**
+ * "url": an http(s) address; "host": a lower-case host name; "string-list": an array of strings;
+ * "digest-map": an object of names to SHA-256 digests in lower-case hex.
+ */
+type FieldKind = "string" | "number" | "url" | "host" | "string-list" | "digest-map";
 
 const URL_PATTERN = /^https?:\/\/[^\s/]+(\/\S*)?$/;
+const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
 const HOST_PATTERN = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
 
 function fieldFault(value: unknown, kind: FieldKind): string | undefined {
@@ -71,6 +87,11 @@ function fieldFault(value: unknown, kind: FieldKind): string | undefined {
     return Array.isArray(value) && value.every((item) => typeof item === "string")
       ? undefined
       : "must be a string-list";
+  if (kind === "digest-map")
+    return isRecord(value) &&
+      Object.values(value).every((item) => typeof item === "string" && DIGEST_PATTERN.test(item))
+      ? undefined
+      : "must map names to lower-case SHA-256 digests";
   if (typeof value !== "string") return "must be a string";
   if (kind === "url" && !URL_PATTERN.test(value)) return "must be an http(s) address";
   if (kind === "host" && !HOST_PATTERN.test(value)) return "must be a lower-case host name";
@@ -125,6 +146,9 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
     forgejoApiUrl: "url",
   },
   ide: { makerSiteUrl: "url", bundleManifestUrl: "url", bundleSha256: "string-list" },
+  downloads: { nodeBaseUrl: "url", uvBaseUrl: "url", uvApiBaseUrl: "url", sha256: "digest-map" },
+  pypi: { indexUrl: "url" },
+  maker: { portalUrl: "url", author: "string" },
 };
 
 /** The application root: the folder that holds `config/`, `lib/` and `scripts/`. */
@@ -149,8 +173,12 @@ function validate(data: unknown, file: string): SharedDefaults {
   }
   checkPellix(data.pellix as unknown as PellixDefaults, file);
   checkMars(data.mars as unknown as SharedDefaults["mars"], file);
+  if (!AUTHOR_PATTERN.test((data.maker as unknown as SharedDefaults["maker"]).author))
+    throw new SharedDefaultsError(`${file}: "maker.author" must read "<name> <<e-mail address>>"`);
   return data as unknown as SharedDefaults;
 }
+
+const AUTHOR_PATTERN = /^[^<>]+ <[^\s<>@]+@[^\s<>@]+>$/;
 
 const PELLIX_ADDRESSES = [
   "gatewayUrl",

@@ -56,6 +56,35 @@ describe("the development server's settings", () => {
       { editor: undefined },
     ],
     ["a blank key", { UI_SESSION_API_KEY: "  " }, { sessionApiKey: null }],
+    [
+      "the minimal launcher's FRONTEND_ set",
+      {
+        FRONTEND_BACKEND_HOST: "127.0.0.1:28000",
+        FRONTEND_BACKEND_BASE_URL: "http://127.0.0.1:28000",
+        FRONTEND_BIND_HOST: "0.0.0.0",
+        FRONTEND_WORKING_DIR: "/work",
+        FRONTEND_SESSION_API_KEY: "",
+        FRONTEND_VSCODE_BASE_PATH: "/vscode",
+        FRONTEND_VSCODE_TARGET: "http://127.0.0.1:29000",
+      },
+      {
+        host: "0.0.0.0",
+        backendUrl: "http://127.0.0.1:28000",
+        workingDir: "/work",
+        editor: { basePath: "/vscode", target: "http://127.0.0.1:29000" },
+        sessionApiKey: null,
+      },
+    ],
+    [
+      "a UI_ value over its FRONTEND_ form",
+      { UI_SESSION_API_KEY: "ui", FRONTEND_SESSION_API_KEY: "frontend", FRONTEND_PORT: "23005" },
+      { sessionApiKey: "ui", port: 23005 },
+    ],
+    [
+      "only a base address over TLS",
+      { FRONTEND_BACKEND_BASE_URL: "https://agents.example.com:8443" },
+      { backendUrl: "https://agents.example.com:8443" },
+    ],
   ])("%s", (_case, env, expected) => {
     expect(readDevFrontendSettings(env)).toMatchObject(expected);
   });

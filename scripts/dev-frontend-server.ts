@@ -1,6 +1,6 @@
-// The interface's development server as the stack launcher starts it (`npm run dev:frontend`):
-// its port and listen address, its proxies to the engine and the editor, and the run-time
-// settings it writes into the page, all from the launcher's UI_ variables.
+// The interface's development server as the launchers start it (`npm run dev:frontend`): its port
+// and listen address, its proxies to the engine and the editor, and the run-time settings it
+// writes into the page, from the launcher's UI_ variables, else their FRONTEND_ forms.
 import type { Plugin, ProxyOptions } from "vite";
 import { resolveBindHost } from "./bind-host.ts";
 import { AGENT_SERVER_ROUTE_PREFIXES } from "./engine-route-prefixes.ts";
@@ -36,10 +36,28 @@ export interface DevFrontendSettings {
   cacheDir: string | undefined;
 }
 
-/** A variable that is set and not blank, trimmed. */
+/** `UI_FRONTEND_PORT` is `FRONTEND_PORT`; every other `UI_X` is `FRONTEND_X`. */
+function frontendName(name: string): string {
+  return name === "UI_FRONTEND_PORT" ? "FRONTEND_PORT" : name.replace(/^UI_/, "FRONTEND_");
+}
+
+/** A variable that is set and not blank, trimmed; the UI_ form first, then the FRONTEND_ one. */
 function readVariable(env: Env, name: (typeof DEV_FRONTEND_VARIABLES)[number]): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
+  for (const candidate of [name, frontendName(name)]) {
+    const value = env[candidate]?.trim();
+    if (value) return value;
+  }
+  return undefined;
+}
+
+/** The backend host, or the host of the base address the minimal launcher gives. */
+function readBackend(env: Env): { host: string; tls: boolean } | undefined {
+  const host = readVariable(env, "UI_BACKEND_HOST");
+  const tls = readVariable(env, "UI_USE_TLS") === "true";
+  if (host !== undefined) return { host, tls };
+  const baseUrl = env.FRONTEND_BACKEND_BASE_URL?.trim();
+  if (!baseUrl || !/^https?:\/\//.test(baseUrl)) return undefined;
+  return { host: new URL(baseUrl).host, tls: tls || baseUrl.startsWith("https://") };
 }
 
 function readPort(value: string | undefined): number | undefined {
@@ -52,21 +70,21 @@ function readPort(value: string | undefined): number | undefined {
 }
 
 export function readDevFrontendSettings(env: Env): DevFrontendSettings {
-  const backendHost = readVariable(env, "UI_BACKEND_HOST");
-  const scheme = env.UI_USE_TLS === "true" ? "https" : "http";
+  const backend = readBackend(env);
   const editorBasePath = readVariable(env, "UI_VSCODE_BASE_PATH");
   const editorTarget = readVariable(env, "UI_VSCODE_TARGET");
   return {
     port: readPort(readVariable(env, "UI_FRONTEND_PORT")),
-    host: resolveBindHost(null, env.UI_BIND_HOST),
-    backendUrl: backendHost === undefined ? undefined : `${scheme}://${backendHost}`,
+    host: resolveBindHost(null, readVariable(env, "UI_BIND_HOST")),
+    backendUrl:
+      backend === undefined ? undefined : `${backend.tls ? "https" : "http"}://${backend.host}`,
     // Both or neither: a prefix without its target would hand editor paths the page.
     editor:
       editorBasePath !== undefined && editorTarget !== undefined
         ? { basePath: editorBasePath, target: editorTarget }
         : undefined,
     workingDir: readVariable(env, "UI_WORKING_DIR"),
-    authRequired: env.UI_AUTH_REQUIRED === "true",
+    authRequired: readVariable(env, "UI_AUTH_REQUIRED") === "true",
     sessionApiKey: readVariable(env, "UI_SESSION_API_KEY") ?? null,
     cacheDir: readVariable(env, "UI_DEV_CACHE_DIR"),
   };

@@ -1,5 +1,8 @@
 // Launch library shared by every launcher that starts the agent server: key files, port checks,
 // the launch configuration, the agent-server command and environment, and prerequisite texts.
+// Run as a program it is the minimal developer launcher (`dev:minimal`): one agent server on
+// loopback and the interface's development server talking to it directly.
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import {
   closeSync,
@@ -26,7 +29,16 @@ import {
 } from "../lib/product-home.ts";
 import { APP_ROOT, readSharedDefaults } from "../lib/shared-defaults.ts";
 import { applySessionKeyPolicy } from "./bind-host.ts";
+import {
+  awaitLauncherAgent,
+  createLauncherStop,
+  installStopSignals,
+  runLauncher,
+  spawnProcess,
+  stopOnAgentExit,
+} from "./dev-launcher.ts";
 import { runSync, type SyncRunner } from "./dev-process-utils.ts";
+import { fileLog } from "./logger.ts";
 import { getPythonRuntimeCommand, type AgentServerCommand } from "./python-runtime.ts";
 
 export { buildRuntimeServicesInfo } from "./runtime-services-info.ts";
@@ -759,4 +771,151 @@ export function validateFrontendDependencies(
 ): void {
   const missing = getMissingFrontendDependencyBins(dir, platform);
   if (missing.length > 0) throw new Error(formatMissingFrontendDependenciesGuidance(missing, dir));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The minimal launcher
+
+/** The state directory and the folders the agent server keeps its data in, shared by launchers. */
+export function createLaunchDirectories(config: SafeDevConfig): void {
+  for (const dir of [
+    config.stateDir,
+    config.tmuxTmpDir,
+    config.conversationsPath,
+    config.workspacesPath,
+    config.bashEventsDir,
+  ]) {
+    mkdirSync(dir, { recursive: true });
+  }
+}
+
+/** "custom (from <variable>)" for a key given as a value, else the file it is kept in. */
+export function keySource(
+  env: NodeJS.ProcessEnv,
+  valueVariable: "VN_SECRET_KEY" | "LOCAL_BACKEND_API_KEY",
+): string {
+  if (valueVariable === "VN_SECRET_KEY") {
+    if (isSet(env.VN_SECRET_KEY)) return "custom (from VN_SECRET_KEY)";
+    return `persisted (${isSet(env.VN_SECRET_KEY_PATH) ? env.VN_SECRET_KEY_PATH : DEFAULT_SECRET_KEY_PATH})`;
+  }
+  if (isSet(env.LOCAL_BACKEND_API_KEY)) return "custom (from LOCAL_BACKEND_API_KEY)";
+  return `persisted (${sessionKeyPath(env, DEFAULT_API_KEY_PATH)})`;
+}
+
+/** What the interface's development server is told about the agent server it talks to. */
+export function buildMinimalFrontendEnv(
+  config: SafeDevConfig,
+  env: NodeJS.ProcessEnv = process.env,
+): Record<string, string> {
+  return {
+    FRONTEND_BACKEND_HOST: config.backendHost,
+    FRONTEND_BACKEND_BASE_URL: config.backendBaseUrl,
+    FRONTEND_WORKING_DIR: config.workingDir,
+    FRONTEND_SESSION_API_KEY: getFrontendSessionApiKey(config, env),
+    FRONTEND_VSCODE_BASE_PATH: VSCODE_BASE_PATH,
+    FRONTEND_VSCODE_TARGET: `http://127.0.0.1:${config.vscodePort}`,
+  };
+}
+
+export interface MinimalLauncherOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  serverWaitMs?: number;
+}
+
+/** Runs the minimal stack until it stops; resolves with the launcher's exit code. */
+export async function main(options: MinimalLauncherOptions = {}): Promise<number> {
+  const cwd = options.cwd ?? process.cwd();
+  const env = options.env ?? process.env;
+  const say = (line: string) => {
+    console.log(line);
+    fileLog("info", line);
+  };
+  say("Starting isolated agent-server + frontend dev stack...");
+  validateFrontendDependencies(cwd);
+  say("Frontend dependencies found.");
+  say("Allocating ports...");
+  const config = await buildSafeDevConfigAsync(cwd, env);
+  if (isSet(env.VN_AGENT_SERVER_LOCAL_PATH))
+    validateLocalAgentServerPath(env.VN_AGENT_SERVER_LOCAL_PATH);
+  createLaunchDirectories(config);
+  const command = buildAgentServerCommand(env);
+  for (const line of [
+    `- agent-server: ${command.source}`,
+    `- backend: ${config.backendBaseUrl}`,
+    `- vscode port: ${config.vscodePort}`,
+    `- working dir: ${config.workingDir}`,
+    `- isolated state dir: ${config.stateDir}`,
+    `- secret key: ${keySource(env, "VN_SECRET_KEY")}`,
+    `- session API key: ${keySource(env, "LOCAL_BACKEND_API_KEY")}`,
+    "",
+  ])
+    console.log(line);
+  fileLog(
+    "info",
+    [
+      "Agent-server stack config:",
+      `  agent-server: ${command.source}`,
+      `  backend:      ${config.backendBaseUrl}`,
+      `  working dir:  ${config.workingDir}`,
+      `  state dir:    ${config.stateDir}`,
+    ].join("\n"),
+  );
+
+  const children: ChildProcess[] = [];
+  const stop = createLauncherStop(() => children);
+  const removeSignals = installStopSignals(stop);
+  const spawnOptions = {
+    cwd,
+    uvxGuidance: () => formatMissingUvxGuidance(cwd),
+    fileLog: (message: string) => fileLog("error", message),
+  };
+  // The development server serves the editor's prefix on the interface's origin.
+  const agent = spawnProcess(
+    command.command,
+    [...command.args, "--host", "127.0.0.1", "--port", String(config.backendPort)],
+    {
+      ...spawnOptions,
+      env: { ...env, ...buildAgentServerEnv(config, { vscodeBasePath: VSCODE_BASE_PATH, env }) },
+    },
+  );
+  children.push(agent);
+  const { backendBaseUrl } = config;
+  const ready = await awaitLauncherAgent(
+    agent,
+    backendBaseUrl,
+    stop,
+    removeSignals,
+    options.serverWaitMs,
+  );
+  if (!ready) return stop.finished.finally(removeSignals);
+  stopOnAgentExit(agent, stop, (message) => {
+    console.error(message);
+    fileLog("error", message);
+  });
+
+  if (!stop.stopping) {
+    const script = buildPackageScriptCommand("dev:frontend", { env });
+    const frontend = spawnProcess(script.command, script.args, {
+      ...spawnOptions,
+      env: { ...env, ...buildMinimalFrontendEnv(config, env) },
+    });
+    children.push(frontend);
+    frontend.on("exit", (code) => {
+      if (stop.stopping) return;
+      stop.setExitCode(code ?? 0);
+      stop.stop();
+    });
+  }
+  return stop.finished.finally(removeSignals);
+}
+
+if (import.meta.main) {
+  runLauncher(
+    () => main(),
+    (error) => {
+      fileLog("error", `Fatal error: ${errorMessage(error)}`);
+      fileLog("error", error instanceof Error && error.stack ? error.stack : String(error));
+    },
+  );
 }

@@ -22,10 +22,16 @@ export function checkZipEntryName(name: string, unixMode: number): string[] {
   return segments.filter((segment) => segment !== "" && segment !== ".");
 }
 
+export interface ExtractZipOptions {
+  signal?: AbortSignal;
+  /** Leading path segments dropped from every entry (1 drops a release's single top folder). */
+  stripComponents?: number;
+}
+
 export async function extractZip(
   archive: string,
   targetDir: string,
-  options: { signal?: AbortSignal } = {},
+  options: ExtractZipOptions = {},
 ): Promise<void> {
   const root = path.resolve(targetDir);
   const zip = await yauzl.openPromise(archive, {
@@ -43,7 +49,8 @@ export async function extractZip(
         false,
       );
       const unixMode = entry.externalFileAttributes >>> 16;
-      const segments = checkZipEntryName(name, unixMode);
+      const segments = checkZipEntryName(name, unixMode).slice(options.stripComponents ?? 0);
+      if (segments.length === 0) continue;
       const target = path.join(root, ...segments);
       if (target !== root && !target.startsWith(root + path.sep))
         throw new UnsafeZipEntryError(`Refused zip entry "${name}": outside the folder`);

@@ -413,7 +413,7 @@ export function stackName(config: Pick<StackConfig, "frontendOnly" | "backendOnl
 }
 
 /** Pads to the closing border by visible characters; colour codes take no column. */
-function boxLine(content: string): string {
+export function boxLine(content: string): string {
   const border = `${c.green}${c.bold}║${c.reset}`;
   const padding = " ".repeat(Math.max(0, BOX_WIDTH - 1 - 1 - stripAnsi(content).length));
   return `${border}${content}${padding}${border}`;

@@ -147,6 +147,7 @@ export function buildStaticLaunch(
     authRequired: config.launchAgentServer && config.isPublic,
     warn: (message) => logService("static", message, c.yellow),
   });
+  const basePath = env.UI_BASE_PATH || env.FRONTEND_BASE_PATH;
   const args = [
     path.join(config.trellanePath, "scripts", "static-server.ts"),
     "--dir",
@@ -155,7 +156,7 @@ export function buildStaticLaunch(
     String(config.frontendPort),
     "--host",
     config.bindHost,
-    ...(env.UI_BASE_PATH ? ["--base-path", env.UI_BASE_PATH] : []),
+    ...(basePath ? ["--base-path", basePath] : []),
     ...(policy.authRequired ? ["--auth-required"] : []),
     ...runtimeServicesArgs(config, env),
     ...buildRouteArgs(getLocalServiceRoutes(config)),

@@ -50,6 +50,14 @@ describe("stopOrphanedEngine", () => {
       [],
     ],
     [
+      "a hub whose static developer launcher still runs",
+      {
+        10: { command: HUB, parent: 20 },
+        20: { command: `node --import tsx ${ROOT}/scripts/dev-static.ts`, parent: 1 },
+      },
+      [],
+    ],
+    [
       "an agent server under a runner under a live launcher",
       {
         10: { command: UVX_AGENT, cwd: `${STATE}/workspaces`, parent: 11 },

@@ -13,7 +13,7 @@ export async function main(
   const dirIndex = argv.indexOf("--static-dir");
   const givenDir = dirIndex >= 0 ? argv[dirIndex + 1] : undefined;
   const staticDir = givenDir ? path.resolve(givenDir) : path.join(APP_ROOT, "build");
-  if (!givenDir) await ensureFreshBuild(APP_ROOT, staticDir, log);
+  if (!givenDir) ensureFreshBuild(APP_ROOT, log);
   return startStack({ bannerTitle: "Pellix Agent engine", staticMode: true, staticDir });
 }
 

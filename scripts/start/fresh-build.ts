@@ -2,7 +2,7 @@
 // sources, so `npm start` never shows yesterday's interface.
 import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
-import { build } from "vite";
+import { buildDirectory, runBuildScript } from "../static-build.ts";
 
 /** What the interface is built from, relative to the project root. */
 export const BUILD_INPUTS: readonly string[] = ["src", "public", "index.html", "vite.config.ts"];
@@ -34,15 +34,12 @@ export function isBuildStale(projectRoot: string, outDir: string): boolean {
   return BUILD_INPUTS.some((input) => newestMtimeMs(path.join(projectRoot, input)) > builtAt);
 }
 
-/** Builds the interface into `outDir` when it is stale; answers whether it built. */
-export async function ensureFreshBuild(
-  projectRoot: string,
-  outDir: string,
-  log: (line: string) => void,
-): Promise<boolean> {
-  if (!isBuildStale(projectRoot, outDir)) return false;
+/** Builds the interface into `build/` with the static launcher's build when it is stale. */
+export function ensureFreshBuild(projectRoot: string, log: (line: string) => void): boolean {
+  if (!isBuildStale(projectRoot, buildDirectory(projectRoot))) return false;
   log("[start] Building the interface…");
-  await build({ root: projectRoot, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const status = runBuildScript({ projectRoot });
+  if (status !== 0) throw new Error(`The interface build failed with exit code ${String(status)}`);
   log("[start] Interface built.");
   return true;
 }

@@ -1,6 +1,5 @@
 // `npm start`: the desktop app on the local engine, with a fresh interface build. Headless where
 // there is no display; then one line says where the interface can be opened instead.
-import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
 import { preferBuiltInServicesWithoutUvx } from "../../lib/built-in-services-path.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
@@ -37,7 +36,7 @@ export async function main(
   env: NodeJS.ProcessEnv,
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<StartHandle> {
-  await ensureFreshBuild(APP_ROOT, path.join(APP_ROOT, "build"), log);
+  ensureFreshBuild(APP_ROOT, log);
   if (preferBuiltInServicesWithoutUvx(env)) {
     log(
       "[start] No uvx on PATH: the engine runs the built-in agent server and automation service.",

@@ -1,4 +1,8 @@
 import { describe, expect, it } from "vitest";
+import {
+  checkTranslations,
+  type TranslationSource,
+} from "../../scripts/check-translation-completeness/check-translations";
 import { SUPPORTED_LANGUAGES } from ".";
 import translations from "./translation.json";
 
@@ -14,13 +18,39 @@ const PLACEHOLDER = /\{\{\s*([\w.-]+)\s*\}\}/g;
 const placeholders = (text: string) =>
   [...text.matchAll(PLACEHOLDER)].map((match) => match[1]).sort();
 
+const CODES = SUPPORTED_LANGUAGES.map((language) => language.value);
+
+/**
+ * What the source may not hold: a key without English, a language outside the list, or English
+ * copied to every language. Other missing languages fall back to English at run time.
+ */
+function gateFindings(source: TranslationSource) {
+  const { missing, extra, untranslated } = checkTranslations(source, CODES);
+  const withoutEnglish = Object.keys(missing).filter((key) => missing[key]?.includes("en"));
+  return { withoutEnglish, extra, untranslated };
+}
+
+const PASSING = { withoutEnglish: [], extra: {}, untranslated: {} };
+
 describe("translation source", () => {
   const entries = Object.entries(translations as Record<string, Record<string, string>>);
 
-  it("gives every key an English text", () => {
-    expect(entries.filter(([, texts]) => typeof texts.en !== "string").map(([key]) => key)).toEqual(
-      [],
-    );
+  it("gives every key English, only supported languages and no copied English", () => {
+    expect(gateFindings(translations)).toEqual(PASSING);
+  });
+
+  it.each([
+    ["a language outside the list", { HOME$TITLE: { en: "Home", xx: "Home" } }, "extra"],
+    [
+      "English copied to every language",
+      { HOME$TITLE: Object.fromEntries(CODES.map((code) => [code, "Home"])) },
+      "untranslated",
+    ],
+    ["a key without English", { HOME$TITLE: { de: "Startseite" } }, "withoutEnglish"],
+  ])("is refused with %s", (_case, source, finding) => {
+    const findings = gateFindings(source);
+    expect(findings).not.toEqual(PASSING);
+    expect(Object.keys(findings[finding as keyof typeof findings])).not.toHaveLength(0);
   });
 
   it("keeps the English placeholders in every language", () => {
@@ -32,20 +62,12 @@ describe("translation source", () => {
     expect(mismatches).toEqual([]);
   });
 
-  it("names keys AREA$KEY and only the supported languages", () => {
-    const codes = new Set(SUPPORTED_LANGUAGES.map((language) => language.value));
+  it("names keys AREA$KEY", () => {
     expect(
       entries.filter(
         ([key]) =>
           !MACRO_LABEL_KEYS.has(key) &&
           !/^[A-Z0-9_]+(\$[A-Z0-9_]+)+(_(zero|one|two|few|many|other))?$/.test(key),
-      ),
-    ).toEqual([]);
-    expect(
-      entries.flatMap(([key, texts]) =>
-        Object.keys(texts)
-          .filter((code) => !codes.has(code))
-          .map((code) => `${key} (${code})`),
       ),
     ).toEqual([]);
   });

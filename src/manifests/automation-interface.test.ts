@@ -135,6 +135,17 @@ describe("accessors", () => {
   });
 });
 
+const BUNDLE_IDS = [
+  "github-pr-reviewer",
+  "github-issue-to-pr",
+  "gitlab-issue-to-mr",
+  "github-agents-md-maintainer",
+  "github-delivery-watchdog",
+  "github-issue-triage",
+  "news-digest",
+  "github-stale-ci-pr-closer",
+];
+
 describe("the catalogue", () => {
   const IDS = [
     "github-pr-reviewer",
@@ -224,16 +235,7 @@ describe("the catalogue", () => {
 
   it("names eight bundles whose files come from the template's scripts or the shared GitHub ones", () => {
     const bundles = AUTOMATION_CATALOG.filter((entry) => entry.setup?.bundle !== undefined);
-    expect(bundles.map((entry) => entry.id)).toEqual([
-      "github-pr-reviewer",
-      "github-issue-to-pr",
-      "gitlab-issue-to-mr",
-      "github-agents-md-maintainer",
-      "github-delivery-watchdog",
-      "github-issue-triage",
-      "news-digest",
-      "github-stale-ci-pr-closer",
-    ]);
+    expect(bundles.map((entry) => entry.id)).toEqual(BUNDLE_IDS);
     for (const entry of bundles) {
       for (const [name, source] of Object.entries(entry.setup?.bundle?.files ?? {})) {
         const shared = name === "agent_conversation.py" || name === "github_client.py";
@@ -249,13 +251,10 @@ describe("the catalogue", () => {
     }
   });
 
-  it.each(["github-issue-triage", "news-digest", "github-stale-ci-pr-closer"])(
-    "holds the text of every script the %s bundle lists",
-    (id) => {
-      const listed = Object.keys(getAutomationCatalogEntry(id)?.setup?.bundle?.files ?? {}).sort();
-      const files = getAutomationBundleFiles(id) ?? {};
-      expect(Object.keys(files).sort()).toEqual(listed);
-      expect(Object.values(files).every((text) => text.startsWith('"""'))).toBe(true);
-    },
-  );
+  it.each(BUNDLE_IDS)("holds the text of every script the %s bundle lists", (id) => {
+    const listed = Object.keys(getAutomationCatalogEntry(id)?.setup?.bundle?.files ?? {}).sort();
+    const files = getAutomationBundleFiles(id) ?? {};
+    expect(Object.keys(files).sort()).toEqual(listed);
+    expect(Object.values(files).every((text) => text.startsWith('"""'))).toBe(true);
+  });
 });

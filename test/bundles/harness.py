@@ -50,6 +50,41 @@ BUNDLES: dict[str, dict[str, Any]] = {
             "github_client.py": shared("github_client.py"),
         },
     },
+    "github-pr-reviewer": {
+        "entrypoint": "worker.py",
+        "files": {
+            "main.py": own("github-pr-reviewer", "main.py"),
+            "agent_conversation.py": shared("agent_conversation.py"),
+            "github_client.py": shared("github_client.py"),
+            "maintainer_handoff.py": own("github-pr-reviewer", "maintainer_handoff.py"),
+            "worker.py": own("github-pr-reviewer", "worker.py"),
+            "publication.py": own("github-pr-reviewer", "publication.py"),
+        },
+    },
+    "github-issue-to-pr": {
+        "entrypoint": "worker.py",
+        "files": {
+            "main.py": own("github-issue-to-pr", "main.py"),
+            "agent_conversation.py": shared("agent_conversation.py"),
+            "github_client.py": shared("github_client.py"),
+            "worker.py": own("github-issue-to-pr", "worker.py"),
+        },
+    },
+    "gitlab-issue-to-mr": {"entrypoint": "main.py", "files": {"main.py": own("gitlab-issue-to-mr", "main.py")}},
+    "github-agents-md-maintainer": {
+        "entrypoint": "main.py",
+        "files": {
+            "main.py": own("github-agents-md-maintainer", "main.py"),
+            "github_client.py": shared("github_client.py"),
+        },
+    },
+    "github-delivery-watchdog": {
+        "entrypoint": "worker.py",
+        "files": {
+            "worker.py": own("github-delivery-watchdog", "worker.py"),
+            "github_client.py": shared("github_client.py"),
+        },
+    },
 }
 
 
@@ -57,18 +92,32 @@ def script_path(template: str, name: str) -> Path:
     return CATALOG / BUNDLES[template]["files"][name]
 
 
-def load_script(template: str, name: str, module_name: str) -> ModuleType:
-    """A bundle script imported in-process under its own module name."""
-    path = script_path(template, name)
-    for folder in (str(path.parent), str(SHARED_SCRIPTS)):
-        if folder not in sys.path:
-            sys.path.insert(0, folder)
+def _exec(path: Path, module_name: str) -> ModuleType:
     spec = importlib.util.spec_from_file_location(module_name, path)
     assert spec is not None and spec.loader is not None
     module = importlib.util.module_from_spec(spec)
     sys.modules[module_name] = module
     spec.loader.exec_module(module)
     return module
+
+
+def load_script(template: str, name: str, module_name: str) -> ModuleType:
+    """A bundle script imported in-process under its own module name. Several bundles have a
+    `main.py` their other scripts import as `main`: the template's own is bound to that name while
+    its scripts load, so each bundle's scripts see their own."""
+    path = script_path(template, name)
+    for folder in (str(SHARED_SCRIPTS), str(path.parent)):
+        if folder in sys.path:
+            sys.path.remove(folder)
+        sys.path.insert(0, folder)
+    siblings = BUNDLES[template]["files"]
+    if name != "main.py" and "main.py" in siblings:
+        own_main = _exec(CATALOG / siblings["main.py"], f"{template.replace('-', '_')}_main")
+        sys.modules["main"] = own_main
+        for sibling in ("publication.py", "maintainer_handoff.py"):
+            if sibling in siblings and name != sibling:
+                _exec(CATALOG / siblings[sibling], sibling[:-3])
+    return _exec(path, module_name)
 
 
 @dataclass

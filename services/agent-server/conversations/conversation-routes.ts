@@ -10,7 +10,7 @@ import type { Conversation } from "./conversation.ts";
 import { isExecutionStatus } from "./conversation-meta.ts";
 import type { ConversationRegistry } from "./conversation-registry.ts";
 import { countEvents, searchEvents } from "./event-query.ts";
-import { protectSecrets } from "./protect-secrets.ts";
+import { protectSecrets, requireSealedSecrets } from "./protect-secrets.ts";
 import { validationProblem } from "./start-request.ts";
 
 const CONVERSATION_SORTS = ["CREATED_AT", "UPDATED_AT", "CREATED_AT_DESC", "UPDATED_AT_DESC"];
@@ -211,7 +211,9 @@ export function registerConversationRoutes(
 
   router
     .add("POST", base, async (ctx) => {
-      const { conversation } = registry.create(await ctx.jsonBody());
+      const body = await ctx.jsonBody();
+      if (isRecord(body)) requireSealedSecrets(body, secretBox);
+      const { conversation } = registry.create(body);
       ctx.json(200, conversation.info());
     })
     .add("GET", `${base}/search`, (ctx) =>
@@ -415,6 +417,7 @@ export function registerConversationRoutes(
     .add("POST", `${one}/switch_llm`, async (ctx) => {
       const conversation = find(ctx);
       const body = await bodyRecord(ctx);
+      requireSealedSecrets(body, secretBox);
       if (!isRecord(body.llm) || typeof body.llm.model !== "string" || !body.llm.model.trim()) {
         throw validationProblem(["body", "llm", "model"], "Field required: a non-empty string");
       }

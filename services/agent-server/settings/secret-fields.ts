@@ -16,7 +16,8 @@ export function exposureOf(header: string | string[] | undefined): Exposure {
   return value === "encrypted" || value === "plaintext" ? value : "masked";
 }
 
-function isSecretLeaf(key: string, parentKey: string): boolean {
+/** Whether a text under `key` (inside a map named `parentKey`) is a credential of a settings record. */
+export function isSecretLeaf(key: string, parentKey: string): boolean {
   return (
     SECRET_KEY_PATTERN.test(key) ||
     SECRET_MAPS.has(parentKey) ||

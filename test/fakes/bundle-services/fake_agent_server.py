@@ -1,13 +1,20 @@
 """A programmable agent server for bundle runs: conversations whose execution status, final
 response and model a test sets, agent profiles, secrets and settings, all behind the session key.
-It answers the routes the fake SDK maps its calls onto and those the scripts call themselves."""
+It answers the routes the fake SDK maps its calls onto and those the scripts call themselves.
+Settings read with `X-Expose-Secrets: plaintext` are refused, so no script can come to hold the
+LLM key in the clear; `encrypted` answers a sealed stand-in."""
 
 from __future__ import annotations
 
+import json
 import uuid
 from typing import Any
 
 from fake_http import FakeService, Request, Response, json_response, match, text_response
+
+
+# Stands for the agent server's own sealing in answers read with `X-Expose-Secrets: encrypted`.
+SEALED_PREFIX = "gAAAAA-sealed-"
 
 
 class FakeAgentServer(FakeService):
@@ -70,7 +77,11 @@ class FakeAgentServer(FakeService):
                 return json_response(404, {"detail": "Agent profile not found"})
             return json_response(200, {"name": profile["name"], "profile": profile})
         if path == "/api/settings" and method == "GET":
-            return json_response(200, {"agent_settings": self.agent_settings})
+            exposure = request.header("x-expose-secrets").lower()
+            if exposure == "plaintext":
+                # Bundle scripts must never hold settings credentials in the clear.
+                return json_response(400, {"detail": "plaintext exposure refused by the test fake"})
+            return json_response(200, {"agent_settings": self._exposed(exposure)})
         if path == "/api/settings/secrets" and method == "GET":
             return json_response(200, {"secrets": [{"name": n, "description": None} for n in self.secrets]})
         if (found := match("/api/settings/secrets/{}", path)) and method == "GET":
@@ -88,6 +99,18 @@ class FakeAgentServer(FakeService):
                 return json_response(404, {"detail": "Conversation not found"})
             return self._act(conversation, found[1], request)
         return json_response(404, {"detail": "Not Found"})
+
+    def _exposed(self, exposure: str) -> dict[str, Any]:
+        """The settings with the LLM key as the exposure asks: sealed, or masked by default."""
+        settings = json.loads(json.dumps(self.agent_settings))
+        llm = settings.get("llm")
+        if isinstance(llm, dict) and llm.get("api_key"):
+            llm["api_key"] = f"{SEALED_PREFIX}{llm['api_key'][::-1]}" if exposure == "encrypted" else "**********"
+        return settings
+
+    def settings_reads(self) -> list[str]:
+        """The `X-Expose-Secrets` of every settings read ("" when none was sent)."""
+        return [r.header("x-expose-secrets") for r in self.requests_to("GET") if r.path == "/api/settings"]
 
     def _create(self, request: Request) -> Response:
         body = request.json or {}

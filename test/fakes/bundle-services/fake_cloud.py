@@ -1,11 +1,14 @@
 """The Varnel cloud API as a cloud bundle run reaches it: app conversations (listed, started, sent
 to), their sandboxes (woken on request), each conversation's own agent server (run, final
-response), agent profiles, sandbox secrets and conversation events. A test decides whether a
+response), agent profiles, sandbox secrets, conversation events, the user's settings, and the
+`call-tool` route of connected MCP servers, whose tools a test scripts as functions from the
+arguments to an answer text (a raised exception answers `is_error`). A test decides whether a
 started conversation is listed at once and how many look-ups a woken sandbox takes to answer."""
 
 from __future__ import annotations
 
-from typing import Any
+import json
+from typing import Any, Callable
 
 from fake_http import FakeService, Request, Response, json_response, match, text_response
 
@@ -25,6 +28,11 @@ class FakeCloud(FakeService):
         self.list_started = True
         # Look-ups a woken sandbox takes before its conversation reports a status; None: never.
         self.resume_polls: int | None = 1
+        self.settings: dict[str, Any] = {"agent_settings": {"mcp_config": {}}}
+        # Server name -> tool name -> function of the arguments answering the tool's text (or a value
+        # sent as JSON).
+        self.tools: dict[str, dict[str, Callable[[dict[str, Any]], Any]]] = {}
+        self.tool_calls: list[tuple[str, str, dict[str, Any]]] = []
         self.starts: list[dict[str, Any]] = []
         self.sent: list[tuple[str, dict[str, Any]]] = []
         self.runs: list[str] = []
@@ -73,6 +81,10 @@ class FakeCloud(FakeService):
                 if self.list_started:
                     self.add_conversation(str(body.get("conversation_id")), execution_status="running")
                 return json_response(200, {"id": body.get("conversation_id")})
+            if path == "/api/v1/settings" and method == "GET":
+                return json_response(200, self.settings)
+            if (m := match("/api/v1/mcp/servers/{}/call-tool", path)) and method == "POST":
+                return self._call_tool(m[0], request.json or {})
             if path == "/api/agent-profiles" and method == "GET":
                 return json_response(200, {"profiles": self.profiles})
             if (m := match("/api/v1/sandboxes/{}/resume", path)) and method == "POST":
@@ -86,6 +98,20 @@ class FakeCloud(FakeService):
             if (m := match("/api/v1/conversation/{}/events/search", path)) and method == "GET":
                 return json_response(200, {"items": self.events.get(m[0], [])})
         return json_response(404, {"detail": "Not Found"})
+
+    def _call_tool(self, server: str, body: dict[str, Any]) -> Response:
+        tool = str(body.get("name"))
+        arguments = body.get("arguments") if isinstance(body.get("arguments"), dict) else {}
+        self.tool_calls.append((server, tool, arguments))
+        handler = self.tools.get(server, {}).get(tool)
+        if handler is None:
+            return json_response(200, {"is_error": True, "text": f"Unknown tool {tool} on {server}"})
+        try:
+            answer = handler(arguments)
+        except Exception as error:
+            return json_response(200, {"is_error": True, "text": str(error)})
+        text = answer if isinstance(answer, str) else json.dumps(answer)
+        return json_response(200, {"is_error": False, "text": text})
 
     @staticmethod
     def _ids(request: Request) -> list[str]:

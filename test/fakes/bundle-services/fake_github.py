@@ -1,6 +1,8 @@
-"""GitHub as the bundle scripts use it: REST for repositories, issues, comments, labels, timelines,
-contents, collaborator permissions, branch rules, check runs, statuses and pull requests, and the
-two GraphQL reads (open pull requests with their check rollup, and required contexts of one pull
+"""GitHub as the bundle scripts use it: REST for repositories, issues, comments, labels, issue
+events and timelines, contents, refs, collaborator permissions, branch rules, check runs, workflow
+runs, statuses, commits, compares, commit tarballs, search, and pull requests with their reviews,
+requested reviewers, files, creation (422 when one exists for the head) and merge; and the two
+GraphQL reads (open pull requests with their check rollup, and required contexts of one pull
 request). State is kept in plain dicts that tests set up and read back; every request is logged,
 and `fail` answers a chosen status to the next requests of a route."""
 
@@ -37,7 +39,26 @@ class Repo:
         # Pull request number -> {number, draft, base, head_sha, author, state, contexts, total_count}.
         self.pulls: dict[int, dict[str, Any]] = {}
         self.check_runs: dict[str, list[dict[str, Any]]] = {}
+        self.workflow_runs: dict[str, list[dict[str, Any]]] = {}
         self.statuses: dict[str, list[dict[str, Any]]] = {}
+        # Pull request number -> reviews as GitHub lists them, oldest first.
+        self.reviews: dict[int, list[dict[str, Any]]] = {}
+        # Pull request number -> changed file names.
+        self.pull_files: dict[int, list[str]] = {}
+        # File path -> commits touching it, newest first, each {sha, author: {login}}.
+        self.path_commits: dict[str, list[dict[str, Any]]] = {}
+        # Logins GitHub refuses as reviewers (422).
+        self.unassignable: set[str] = set()
+        # Branch name -> head commit.
+        self.branches: dict[str, str] = {}
+        # Commit -> gzip tar bytes served by the tarball route.
+        self.tarballs: dict[str, bytes] = {}
+        # Head commit -> how many commits the base has that the head lacks.
+        self.behind: dict[str, int] = {}
+        self.merges: list[dict[str, Any]] = []
+        # The token's permission flags on the repository; None leaves them out of the record.
+        self.push: bool | None = None
+        self.owner_type = "Organization"
 
 
 class FakeGitHub(FakeService):
@@ -52,6 +73,10 @@ class FakeGitHub(FakeService):
         self.endless: set[str] = set()
         # A fixed GraphQL pull-request cursor answered on every page (a broken server).
         self.stuck_cursor: str | None = None
+        # Open review requests per login, as the issue search counts them.
+        self.review_load: dict[str, int] = {}
+        # Where repositories are cloned from (the git smart-HTTP fake), for `clone_url`.
+        self.web_url = "https://github.com"
 
     # -- programming ------------------------------------------------------------------------
     def add_repo(self, full_name: str, repo_id: int = 4242, default_branch: str = "main") -> Repo:
@@ -92,11 +117,45 @@ class FakeGitHub(FakeService):
         repo.comments.setdefault(number, []).append(comment)
         return comment
 
-    def label_event(self, repo: Repo, number: int, name: str, actor: str, event: str = "labeled") -> None:
-        repo.timeline.setdefault(number, []).append(
-            {"id": self.next_id(), "event": event, "label": {"name": name}, "actor": {"login": actor},
-             "created_at": self.stamp()}
-        )
+    def label_event(self, repo: Repo, number: int, name: str, actor: str, event: str = "labeled") -> dict[str, Any]:
+        record = {"id": self.next_id(), "event": event, "label": {"name": name}, "actor": {"login": actor},
+                  "created_at": self.stamp()}
+        repo.timeline.setdefault(number, []).append(record)
+        return record
+
+    def add_pull(self, repo: Repo, number: int, head_sha: str | None = None, head_ref: str | None = None,
+                 **fields: Any) -> dict[str, Any]:
+        """A pull request; REST views read `title`, `body`, `labels` (names), `requested_reviewers`
+        (logins), `created_at`, `updated_at`, `mergeable`, `mergeable_state` when given."""
+        stamp = self.stamp()
+        pull = {
+            "number": number, "draft": False, "base": "main", "head_sha": head_sha or f"head{number}",
+            "head_ref": head_ref or f"feature-{number}", "author": "alice", "state": "open",
+            "title": f"Change {number}", "body": "", "labels": [], "requested_reviewers": [],
+            "created_at": stamp, "updated_at": stamp, "mergeable": True, "mergeable_state": "clean",
+            **fields,
+        }
+        repo.pulls[number] = pull
+        repo.comments.setdefault(number, [])
+        repo.timeline.setdefault(number, [])
+        return pull
+
+    def add_review(self, repo: Repo, number: int, body: str, state: str = "COMMENTED", author: str | None = None,
+                   commit_id: str | None = None, submitted_at: str | None = None) -> dict[str, Any]:
+        review_id = self.next_id()
+        review = {
+            "id": review_id, "user": {"login": author or self.login}, "body": body, "state": state,
+            "commit_id": commit_id or repo.pulls[number]["head_sha"], "submitted_at": submitted_at or self.stamp(),
+            "html_url": f"https://github.example/{repo.full_name}/pull/{number}#pullrequestreview-{review_id}",
+        }
+        repo.reviews.setdefault(number, []).append(review)
+        return review
+
+    def request_event(self, repo: Repo, number: int, reviewer: str) -> dict[str, Any]:
+        event = {"id": self.next_id(), "event": "review_requested", "requested_reviewer": {"login": reviewer},
+                 "created_at": self.stamp()}
+        repo.timeline.setdefault(number, []).append(event)
+        return event
 
     def writes(self) -> list[Request]:
         return [r for r in self.requests if r.method in ("POST", "PATCH", "PUT", "DELETE") and r.path != "/graphql"]
@@ -113,6 +172,10 @@ class FakeGitHub(FakeService):
                 return json_response(200, {"login": self.login})
             if request.path == "/graphql" and request.method == "POST":
                 return self._graphql(request.json or {})
+            if request.path == "/search/issues" and request.method == "GET":
+                found = re.search(r"review-requested:(\S+)", request.arg("q", "") or "")
+                count = self.review_load.get(found.group(1), 0) if found else 0
+                return json_response(200, {"total_count": count, "items": []})
             found = re.match(r"^/repos/([^/]+/[^/]+)(/.*)?$", request.raw_path)
             if not found:
                 return json_response(404, {"message": "Not Found"})
@@ -125,14 +188,75 @@ class FakeGitHub(FakeService):
         method = request.method
         rest = unquote(raw_rest)
         if rest == "" and method == "GET":
-            return json_response(200, {"id": repo.id, "full_name": repo.full_name, "default_branch": repo.default_branch})
+            record: dict[str, Any] = {
+                "id": repo.id, "full_name": repo.full_name, "default_branch": repo.default_branch,
+                "owner": {"login": repo.full_name.split("/")[0], "type": repo.owner_type},
+                "clone_url": f"{self.web_url}/{repo.full_name}.git",
+            }
+            if repo.push is not None:
+                record["permissions"] = {"pull": True, "push": repo.push, "admin": False}
+            return json_response(200, record)
         if rest == "/issues" and method == "GET":
             state = request.arg("state", "open")
-            issues = sorted(
-                (i for i in repo.issues.values() if state == "all" or i["state"] == state),
-                key=lambda i: -i["number"],
-            )
+            issues = [i for i in repo.issues.values() if state == "all" or i["state"] == state]
+            wanted = [name.lower() for name in (request.arg("labels") or "").split(",") if name]
+            if wanted:
+                issues = [i for i in issues if all(w in [l["name"].lower() for l in i["labels"]] for w in wanted)]
+            if request.arg("sort") == "updated":
+                issues.sort(key=lambda i: (i.get("updated_at") or "", i["number"]),
+                            reverse=request.arg("direction", "desc") == "desc")
+            else:
+                issues.sort(key=lambda i: -i["number"])
             return json_response(200, _page(issues, request))
+        if rest == "/pulls" and method == "GET":
+            return self._list_pulls(repo, request)
+        if rest == "/pulls" and method == "POST":
+            return self._open_pull(repo, request.json or {})
+        if (m := match("/pulls/{}", rest)) and method == "GET":
+            pull = repo.pulls.get(int(m[0]))
+            return json_response(200, self.pull_view(repo, pull)) if pull else json_response(404, {"message": "Not Found"})
+        if (m := match("/pulls/{}/merge", rest)) and method == "PUT":
+            return self._merge(repo, int(m[0]), request.json or {})
+        if (m := match("/pulls/{}/reviews", rest)):
+            return self._reviews(repo, int(m[0]), request)
+        if (m := match("/pulls/{}/reviews/{}", rest)) and method == "PUT":
+            for review in repo.reviews.get(int(m[0]), []):
+                if review["id"] == int(m[1]):
+                    review["body"] = (request.json or {}).get("body", review["body"])
+                    return json_response(200, review)
+            return json_response(404, {"message": "Not Found"})
+        if (m := match("/pulls/{}/requested_reviewers", rest)) and method == "POST":
+            pull = repo.pulls.get(int(m[0]))
+            if pull is None:
+                return json_response(404, {"message": "Not Found"})
+            wanted = (request.json or {}).get("reviewers") or []
+            if any(str(login).lower() in {u.lower() for u in repo.unassignable} for login in wanted):
+                return json_response(422, {"message": "Reviews may only be requested from collaborators."})
+            pull["requested_reviewers"] = [*pull["requested_reviewers"], *wanted]
+            return json_response(201, self.pull_view(repo, pull))
+        if (m := match("/pulls/{}/files", rest)) and method == "GET":
+            files = [{"filename": name} for name in repo.pull_files.get(int(m[0]), [])]
+            return json_response(200, _page(files, request))
+        if rest == "/commits" and method == "GET":
+            commits = repo.path_commits.get(request.arg("path") or "", [])
+            return json_response(200, _page(commits, request))
+        if (m := match("/tarball/{}", rest)) and method == "GET":
+            data = repo.tarballs.get(m[0])
+            if data is None:
+                return json_response(404, {"message": "Not Found"})
+            return Response(200, data, {"Content-Type": "application/x-gzip"})
+        if raw_rest.startswith("/git/ref/heads/") and method == "GET":
+            branch = unquote(raw_rest[len("/git/ref/heads/"):])
+            if branch not in repo.branches:
+                return json_response(404, {"message": "Not Found"})
+            return json_response(200, {"ref": f"refs/heads/{branch}", "object": {"sha": repo.branches[branch]}})
+        if rest.startswith("/compare/") and method == "GET":
+            head = rest[len("/compare/"):].split("...", 1)[-1]
+            behind = repo.behind.get(head, 0)
+            return json_response(200, {"behind_by": behind, "status": "diverged" if behind else "ahead"})
+        if rest == "/actions/runs" and method == "GET":
+            runs = repo.workflow_runs.get(request.arg("head_sha") or "", [])
+            return json_response(200, {"total_count": len(runs), "workflow_runs": _page(runs, request)})
         if rest.startswith("/contents/") and method == "GET":
             sha = repo.contents.get(rest[len("/contents/"):])
             return json_response(200, {"sha": sha}) if sha else json_response(404, {"message": "Not Found"})
@@ -168,7 +292,7 @@ class FakeGitHub(FakeService):
             if method == "POST":
                 comment = self.add_comment(repo, number, (request.json or {}).get("body", ""), self.login)
                 return json_response(201, comment)
-        if (m := match("/issues/{}/timeline", rest)) and method == "GET":
+        if (m := match("/issues/{}/timeline", rest) or match("/issues/{}/events", rest)) and method == "GET":
             return json_response(200, _page(repo.timeline.get(int(m[0]), []), request))
         if (m := match("/issues/{}/labels", rest)) and method == "POST":
             issue = repo.issues.get(int(m[0]))
@@ -179,6 +303,14 @@ class FakeGitHub(FakeService):
                     issue["labels"].append({"name": name})
                     self.label_event(repo, issue["number"], name, self.login)
             return json_response(200, issue["labels"])
+        if (m := match("/issues/{}/labels/{}", raw_rest)) and method == "DELETE" and int(m[0]) not in repo.issues:
+            pull = repo.pulls.get(int(m[0]))
+            name = unquote(m[1])
+            if pull is None or name not in pull["labels"]:
+                return json_response(404, {"message": "Label does not exist"})
+            pull["labels"] = [label for label in pull["labels"] if label != name]
+            self.label_event(repo, pull["number"], name, self.login, "unlabeled")
+            return json_response(200, [{"name": label} for label in pull["labels"]])
         if (m := match("/issues/{}/labels/{}", raw_rest)) and method == "DELETE":
             issue = repo.issues.get(int(m[0]))
             name = unquote(m[1])
@@ -191,6 +323,9 @@ class FakeGitHub(FakeService):
 
     def _issue_route(self, repo: Repo, number: int, request: Request) -> Response:
         issue = repo.issues.get(number)
+        if issue is None and number in repo.pulls and request.method == "GET":
+            view = self.pull_view(repo, repo.pulls[number])
+            return json_response(200, {**view, "pull_request": {"url": view["html_url"]}})
         if issue is None:
             return json_response(404, {"message": "Not Found"})
         if request.method == "PATCH":
@@ -213,6 +348,77 @@ class FakeGitHub(FakeService):
                     return Response(204)
                 return json_response(200, comment)
         return json_response(404, {"message": "Not Found"})
+
+    # -- pull requests ----------------------------------------------------------------------
+    def pull_view(self, repo: Repo, pull: dict[str, Any]) -> dict[str, Any]:
+        owner = repo.full_name.split("/")[0]
+        view = {
+            "number": pull["number"], "title": pull.get("title"), "body": pull.get("body"),
+            "state": pull.get("state", "open"), "draft": bool(pull.get("draft")),
+            "html_url": f"https://github.example/{repo.full_name}/pull/{pull['number']}",
+            "user": {"login": pull.get("author", "alice")},
+            "base": {"ref": pull.get("base", "main"), "repo": {"owner": {"login": owner, "type": repo.owner_type}}},
+            "head": {"ref": pull.get("head_ref"), "sha": pull["head_sha"]},
+            "labels": [{"name": name} for name in pull.get("labels") or []],
+            "requested_reviewers": [{"login": login} for login in pull.get("requested_reviewers") or []],
+            "created_at": pull.get("created_at"), "updated_at": pull.get("updated_at"),
+            "changed_files": pull.get("changed_files", 1), "additions": pull.get("additions", 1),
+            "deletions": pull.get("deletions", 0), "mergeable": pull.get("mergeable"),
+            "mergeable_state": pull.get("mergeable_state"), "merged": bool(pull.get("merged")),
+        }
+        return view
+
+    def _list_pulls(self, repo: Repo, request: Request) -> Response:
+        state = request.arg("state", "open")
+        pulls = [p for p in repo.pulls.values() if state == "all" or p.get("state", "open") == state]
+        head = request.arg("head")
+        if head:
+            owner, _, branch = head.partition(":")
+            if owner.lower() != repo.full_name.split("/")[0].lower():
+                pulls = []
+            pulls = [p for p in pulls if p.get("head_ref") == branch]
+        if request.arg("sort") == "updated":
+            pulls.sort(key=lambda p: (p.get("updated_at") or "", p["number"]),
+                       reverse=request.arg("direction", "desc") == "desc")
+        else:
+            pulls.sort(key=lambda p: -p["number"])
+        return json_response(200, _page([self.pull_view(repo, p) for p in pulls], request))
+
+    def _open_pull(self, repo: Repo, body: dict[str, Any]) -> Response:
+        branch = body.get("head")
+        if any(p.get("head_ref") == branch and p.get("state", "open") == "open" for p in repo.pulls.values()):
+            return json_response(422, {"message": "Validation Failed",
+                                       "errors": [{"message": f"A pull request already exists for {branch}."}]})
+        number = max([0, *repo.issues, *repo.pulls]) + 1
+        pull = self.add_pull(repo, number, head_sha=repo.branches.get(str(branch), f"head{number}"),
+                             head_ref=branch, title=body.get("title"), body=body.get("body"),
+                             base=body.get("base", "main"), draft=bool(body.get("draft")), author=self.login)
+        return json_response(201, self.pull_view(repo, pull))
+
+    def _merge(self, repo: Repo, number: int, body: dict[str, Any]) -> Response:
+        pull = repo.pulls.get(number)
+        if pull is None:
+            return json_response(404, {"message": "Not Found"})
+        if body.get("sha") != pull["head_sha"]:
+            return json_response(409, {"message": "Head branch was modified. Review and try the merge again."})
+        if not pull.get("mergeable") or pull.get("state", "open") != "open":
+            return json_response(405, {"message": "Pull Request is not mergeable"})
+        repo.merges.append({"number": number, **body})
+        pull.update(state="closed", merged=True)
+        return json_response(200, {"merged": True, "sha": f"merge-of-{number}"})
+
+    def _reviews(self, repo: Repo, number: int, request: Request) -> Response:
+        if number not in repo.pulls:
+            return json_response(404, {"message": "Not Found"})
+        if request.method == "GET":
+            return json_response(200, _page(repo.reviews.get(number, []), request))
+        if request.method == "POST":
+            body = request.json or {}
+            states = {"APPROVE": "APPROVED", "COMMENT": "COMMENTED", "REQUEST_CHANGES": "CHANGES_REQUESTED"}
+            review = self.add_review(repo, number, body.get("body", ""), states.get(body.get("event"), "COMMENTED"),
+                                     commit_id=body.get("commit_id"))
+            return json_response(200, review)
+        return json_response(405, {"message": "Method not allowed"})
 
     # -- GraphQL ----------------------------------------------------------------------------
     def _graphql(self, body: dict[str, Any]) -> Response:

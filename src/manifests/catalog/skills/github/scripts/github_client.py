@@ -20,6 +20,7 @@ CLOUD_GITHUB_TOKEN_SECRET = "github_token"
 CLOUD_GITHUB_TOKEN_ENV = "GITHUB_TOKEN"
 DEFAULT_TOKEN_SECRET = "GITHUB_PERSONAL_ACCESS_TOKEN"
 DEFAULT_GITHUB_API_URL = "https://api.github.com"
+DEFAULT_GITHUB_WEB_URL = "https://github.com"
 API_VERSION = "2022-11-28"
 DEFAULT_MEDIA_TYPE = "application/vnd.github+json"
 REQUEST_TIMEOUT = 90
@@ -69,6 +70,15 @@ class GitHubHTTPError(RuntimeError):
 
 def github_api_url() -> str:
     return (os.environ.get("GITHUB_API_URL") or DEFAULT_GITHUB_API_URL).rstrip("/")
+
+
+def github_web_url() -> str:
+    return (os.environ.get("GITHUB_WEB_URL") or DEFAULT_GITHUB_WEB_URL).rstrip("/")
+
+
+def clone_url(repository: str) -> str:
+    """The plain HTTPS address git clones the repository from; it never carries a credential."""
+    return f"{github_web_url()}/{repository}.git"
 
 
 def is_cloud_run() -> bool:
@@ -134,6 +144,51 @@ def github_paginate(token: str, path: str, params: dict[str, Any] | None = None)
         if len(data) < per_page:
             return items
     raise RuntimeError("GitHub pagination exceeded limit")
+
+
+def _run_order(run: dict[str, Any], *times: str) -> tuple[int, str]:
+    # GitHub's ids grow with creation, so a newer re-run outranks an earlier result even without
+    # a start time; the time only breaks a tie.
+    try:
+        number = int(run.get("id") or 0)
+    except (TypeError, ValueError):
+        number = 0
+    started = next((str(run[name]) for name in times if run.get(name)), "")
+    return number, started
+
+
+def _app_identity(app: Any) -> Any:
+    if not isinstance(app, dict):
+        return app
+    for key in ("slug", "id", "name"):
+        if app.get(key) is not None:
+            return str(app[key])
+    return None
+
+
+def latest_check_runs(runs: list[Any], head: str) -> list[dict[str, Any]]:
+    """The latest check run of each logical check (name and reporting app) on exactly `head`."""
+    latest: dict[tuple[str, Any], dict[str, Any]] = {}
+    for run in runs:
+        if not isinstance(run, dict) or run.get("head_sha") != head:
+            continue
+        key = (str(run.get("name") or "unnamed check"), repr(_app_identity(run.get("app"))))
+        if key not in latest or _run_order(run, "started_at") > _run_order(latest[key], "started_at"):
+            latest[key] = run
+    return list(latest.values())
+
+
+def latest_workflow_runs(runs: list[Any], head: str) -> list[dict[str, Any]]:
+    """The latest run of each workflow (name and workflow id) on exactly `head`."""
+    latest: dict[tuple[str, Any], dict[str, Any]] = {}
+    for run in runs:
+        if not isinstance(run, dict) or run.get("head_sha") != head:
+            continue
+        key = (str(run.get("name") or "unnamed workflow"), run.get("workflow_id"))
+        order = _run_order(run, "run_started_at", "created_at")
+        if key not in latest or order > _run_order(latest[key], "run_started_at", "created_at"):
+            latest[key] = run
+    return list(latest.values())
 
 
 def _cloud_secret(name: str) -> str | None:

@@ -1,0 +1,1005 @@
+"""Pull-request reviewer, stand-alone: on a schedule it polls each configured repository for open
+pull requests carrying the trigger label and reviews each new labelling once. It downloads the
+head commit as an archive into a checkout, starts a review conversation on the local agent server
+there, announces it on the pull request, and on later polls follows the conversation to its end,
+completes or posts the result and removes the checkout.
+
+The bundle's worker imports this file for its configuration, its review prompt and the review-body
+conventions (disclosures, markers, verdicts, provenance footer). The LLM key never passes through
+this script in the clear: a conversation starts under the automation's agent profile or with the
+settings' LLM as the agent server seals it, and secrets travel as look-ups."""
+
+from __future__ import annotations
+
+import io
+import json
+import os
+import re
+import shutil
+import sys
+import tarfile
+import time
+import traceback
+import urllib.error
+import urllib.parse
+import urllib.request
+import uuid
+from pathlib import Path, PurePosixPath
+from typing import Any
+
+from github_client import API_VERSION, DEFAULT_MEDIA_TYPE, REQUEST_TIMEOUT, GitHubHTTPError, github_api_url
+from github_client import github_paginate, github_request
+
+# -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
+REPOS = ["owner/repo"]
+TRIGGER_LABEL = "varnel-review"
+TRIGGER_REVIEWER = "varnel-review-bot"
+MAX_NEW_PER_RUN = 2
+REVIEW_TONE = "thorough"
+REVIEW_STYLE_INSTRUCTIONS = ""
+REPO_REVIEW_GUIDE_PATH = ".agents/skills/custom-codereview-guide.md"
+# The hub of a local installation, where conversation links open.
+VARNEL_URL = "http://127.0.0.1:28080"
+TOKEN_SECRET = "GITHUB_PERSONAL_ACCESS_TOKEN"
+
+# -- review-body conventions, read back by the worker ------------------------------------------
+AGENT_DISCLOSURE = "_This review was posted by an AI agent (Varnel)._"
+COMMENT_DISCLOSURE = "_This comment was posted by an AI agent (Varnel)._"
+APPROVED = "✅ APPROVED"
+CHANGES_REQUESTED = "🔄 CHANGES REQUESTED"
+MAINTAINER_DECISION = "🛑 MAINTAINER DECISION REQUIRED"
+INCONCLUSIVE = "⏸ INCONCLUSIVE"
+REVIEW_POSTED = "GITHUB_REVIEW_POSTED"
+RUN_MARKER_PREFIX = "<!-- varnel-review-run:"
+_RUN_MARKER = re.compile(r"<!-- varnel-review-run: ([A-Za-z0-9-]+) -->")
+_FOOTER_LINE = re.compile(r"^LLM profile: .* · Model: .*$")
+
+# -- poller constants --------------------------------------------------------------------------
+POLL_DEBOUNCE = 15
+TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
+MAX_ACTIVE_AGE = 2 * 3600
+STALLED_CLAIM_SECONDS = 15 * 60
+STATE_VERSION = 3
+MAX_REDIRECTS = 5
+MISSING_TOKEN = (
+    "GITHUB_PERSONAL_ACCESS_TOKEN secret is not set. Go to Varnel Settings → Secrets and add your "
+    "GitHub Personal Access Token."
+)
+
+_CONFIG_TYPES: dict[str, type] = {
+    "repos": list,
+    "trigger_label": str,
+    "review_tone": str,
+    "review_style_instructions": str,
+    "repo_review_guide_path": str,
+    "varnel_url": str,
+    "max_new_per_run": int,
+}
+_REPOSITORY = re.compile(r"[A-Za-z0-9._-]+/[A-Za-z0-9._-]+")
+
+
+class ConfigError(Exception):
+    pass
+
+
+def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
+    """config.json beside this script, checked by type; no file means no configuration."""
+    path = Path(directory or Path(__file__).resolve().parent) / "config.json"
+    if not path.exists():
+        return {}
+    try:
+        data = json.loads(path.read_text(encoding="utf-8"))
+    except ValueError as error:
+        raise ConfigError(f"config.json is not valid JSON: {error}") from None
+    if not isinstance(data, dict):
+        raise ConfigError("config.json must contain a JSON object")
+    for key, kind in _CONFIG_TYPES.items():
+        if key in data and (isinstance(data[key], bool) or not isinstance(data[key], kind)):
+            raise ConfigError(f"config.json: {key} must be {kind.__name__}, got {type(data[key]).__name__}")
+    repos = data.get("repos")
+    if repos is not None and (not repos or any(not isinstance(r, str) or not r.strip() for r in repos)):
+        raise ConfigError('config.json: repos must be a non-empty list of "owner/repo" strings')
+    if "max_new_per_run" in data and data["max_new_per_run"] < 1:
+        raise ConfigError("config.json: max_new_per_run must be at least 1")
+    return data
+
+
+try:
+    CONFIG = load_config()
+except ConfigError as _error:
+    raise SystemExit(str(_error)) from None
+
+REPOS = CONFIG.get("repos", REPOS)
+TRIGGER_LABEL = CONFIG.get("trigger_label", TRIGGER_LABEL)
+REVIEW_TONE = CONFIG.get("review_tone", REVIEW_TONE)
+REVIEW_STYLE_INSTRUCTIONS = CONFIG.get("review_style_instructions", REVIEW_STYLE_INSTRUCTIONS)
+REPO_REVIEW_GUIDE_PATH = CONFIG.get("repo_review_guide_path", REPO_REVIEW_GUIDE_PATH)
+VARNEL_URL = CONFIG.get("varnel_url", VARNEL_URL)
+
+
+# =============================================================================================
+# Review-body conventions
+
+
+def is_footer_line(line: str) -> bool:
+    return bool(_FOOTER_LINE.match(line.strip()))
+
+
+def strip_footer(body: str | None) -> str:
+    return "\n".join(line for line in (body or "").splitlines() if not is_footer_line(line)).strip()
+
+
+def footer_line(profile: str, model: str) -> str:
+    return f"LLM profile: `{profile}` · Model: `{model}`"
+
+
+def add_footer(body: str | None, profile: str, model: str) -> str:
+    rest = strip_footer(body)
+    footer = footer_line(profile, model)
+    return f"{rest}\n\n{footer}" if rest else footer
+
+
+def run_marker(conversation_id: str) -> str:
+    return f"<!-- varnel-review-run: {conversation_id} -->"
+
+
+def has_own_marker(body: str | None, conversation_id: str | None) -> bool:
+    """Exactly one run marker, naming this conversation: a quoted earlier marker disowns a review."""
+    markers = _RUN_MARKER.findall(body or "")
+    return bool(conversation_id) and markers == [conversation_id]
+
+
+def with_disclosure(body: str | None, disclosure: str = COMMENT_DISCLOSURE) -> str:
+    text = (body or "").strip()
+    if disclosure.lower() in text.lower():
+        return text
+    return f"{text}\n\n{disclosure}" if text else disclosure
+
+
+def verdict_of(body: str | None) -> str | None:
+    text = strip_footer(body)
+    for verdict in (APPROVED, CHANGES_REQUESTED, MAINTAINER_DECISION, INCONCLUSIVE):
+        if text.endswith(verdict):
+            return verdict
+    return None
+
+
+def latest_trigger_label_event(events: list[Any], label: str) -> dict[str, Any] | None:
+    matching = [
+        event
+        for event in events
+        if isinstance(event, dict)
+        and event.get("event") == "labeled"
+        and str((event.get("label") or {}).get("name") or "").lower() == label.lower()
+        and event.get("id") is not None
+    ]
+    return max(matching, key=lambda e: (str(e.get("created_at") or ""), int(e["id"])), default=None)
+
+
+def normalize_repo(value: str) -> str:
+    text = value.strip()
+    if text.startswith("git@"):
+        text = text.split(":", 1)[1] if ":" in text else ""
+    elif "://" in text:
+        text = text.split("://", 1)[1]
+        text = text.split("/", 1)[1] if "/" in text else ""
+    text = text.strip("/")
+    if text.endswith(".git"):
+        text = text[: -len(".git")]
+    if not _REPOSITORY.fullmatch(text):
+        raise ValueError(f"'{value}' is not a repository. Use owner/repo, for example Varnel/automation.")
+    return text
+
+
+# =============================================================================================
+# The review prompt
+
+_TONES = {
+    "thorough": (
+        "Give a comprehensive review: check correctness, security vulnerabilities, missing or inadequate "
+        "tests, code style, maintainability and edge cases, naming files and line numbers."
+    ),
+    "concise": (
+        "Give a brief, high-signal review: raise only important bugs, security problems or significant design "
+        "flaws, and leave out minor style remarks."
+    ),
+    "friendly": (
+        "Give a constructive, encouraging review: acknowledge what is done well before raising concerns, and "
+        "still name every real issue."
+    ),
+}
+_OWNERS = (
+    "varnel-ai/varnel-sdk owns conversation execution and events; varnel-ai/automation-service owns scheduling "
+    "and run state; varnel-ai/extensions owns reusable skills and their API usage"
+)
+
+
+def _value(value: Any) -> str:
+    return "?" if value is None or value == "" else str(value)
+
+
+def _labels(pull: dict[str, Any]) -> str:
+    names = [label.get("name") if isinstance(label, dict) else label for label in pull.get("labels") or []]
+    return ", ".join(str(name) for name in names if name) or "(none)"
+
+
+def default_trigger_line(trigger: dict[str, Any] | None, label: str | None = None) -> str:
+    trigger = trigger or {}
+    return f"latest `{label or TRIGGER_LABEL}` labeled event {_value(trigger.get('id'))} at {_value(trigger.get('created_at'))}"
+
+
+def _build_review_prompt(
+    repo: str,
+    pull: dict[str, Any],
+    head_sha: str,
+    trigger: dict[str, Any] | None,
+    guide_text: str | None = None,
+    workspace_instruction: str | None = None,
+    token_env: str = TOKEN_SECRET,
+    trigger_description: str | None = None,
+    conversation_id: str | None = None,
+) -> str:
+    number = pull.get("number")
+    title = pull.get("title") or "(no title)"
+    base = (pull.get("base") or {}).get("ref")
+    head = (pull.get("head") or {}).get("ref")
+    author = (pull.get("user") or {}).get("login")
+    rows = [
+        ("Repository", repo),
+        ("PR", f'#{_value(number)} "{title}"'),
+        ("Author", f"@{_value(author)}"),
+        ("Base branch", _value(base)),
+        ("Head branch", _value(head)),
+        ("Head SHA", _value(head_sha)),
+        ("Trigger", trigger_description or default_trigger_line(trigger)),
+        ("Labels", _labels(pull)),
+        ("Changes", f"+{_value(pull.get('additions'))} -{_value(pull.get('deletions'))} across "
+                    f"{_value(pull.get('changed_files'))} file(s)"),
+        ("URL", _value(pull.get("html_url"))),
+    ]
+    width = max(len(label) for label, _ in rows)
+    header = [f"{label.ljust(width)} : {value}" for label, value in rows]
+    description = (pull.get("body") or "").strip() or "(no description)"
+    workspace = workspace_instruction or (
+        "The workspace already is the repository root checked out at the exact head above. Do not clone, fetch, "
+        "check out or delete anything in it."
+    )
+    endpoint = f"/repos/{repo}/pulls/{_value(number)}/reviews"
+    disclosure = (
+        f"Begin the review body with the line {AGENT_DISCLOSURE} and put this marker, copied exactly, on the next "
+        f"line: {run_marker(conversation_id)} Once GitHub has accepted the review, the automation adds the LLM "
+        "profile and the model through that marker; that footer is never yours to write."
+        if conversation_id
+        else f"Begin the review body with the line {AGENT_DISCLOSURE}"
+    )
+    steps = [
+        workspace,
+        "Treat this request as a fresh review. Before the scope gate and any verdict, re-read the mutable GitHub "
+        f"state: whether the head still equals {head_sha}, the title and body, review comments and threads, review "
+        "requests, the Actions results for that head, and the body and labels of every linked issue (a readiness "
+        "label or priority may have changed). Earlier turns are background only: repeat no earlier finding, verdict "
+        f"or label claim unless the fresh state supports it. Reach GitHub with the gh tool or the REST API using "
+        f"the ${token_env} variable (GH_TOKEN=${token_env}); never print a secret value.",
+        "Read the repository's own guidance first: AGENTS.md at the root and any nested one covering the changed "
+        "files, other relevant documents such as CONTRIBUTING.md, CLAUDE.md and .cursorrules, review and coding "
+        "guides, and .agents/skills/custom-codereview-guide.md when present, applying only checks relevant to the "
+        "change. For behaviour across repositories inspect the owning implementation at the dependency version "
+        f"actually pinned or deployed, not the upstream main branch ({_OWNERS}); find where the behaviour first "
+        "fails, tell an upstream fix from a needed consumer change, and state the dependency order without filing "
+        "tickets or editing other repositories. Respect accepted defaults and non-goals; do not repeat answered "
+        "questions or block on unrelated older defects.",
+        "Scope gate, before reading the diff or running tests: decide from the guidance whether the change belongs "
+        "in this repository and has the product or architecture direction it needs. If it does not, publish "
+        f"exactly one review through POST {endpoint} with commit_id {head_sha} and event COMMENT, say whether the "
+        "change should move, close or get a maintainer decision (naming another owning repository only when the "
+        "evidence supports it), run no tests, report no implementation findings, and end the body with the line "
+        f"{MAINTAINER_DECISION}. That outcome is not an approval.",
+        "Otherwise review technically: the discussion, existing review comments, the changed files, the diff and "
+        "the surrounding code.",
+        "Ground every finding in the code of the workspace. Use only inline locations that are part of the diff. "
+        "Compare every changed branch with the base behaviour, side effects included; an identifier proves only "
+        "the inputs it covers. No speculative or out-of-scope notes: each observation names demonstrated behaviour "
+        "on the current head and why it matters to merging.",
+        "Live evidence gate: for a change of user-visible interface behaviour where the repository's guidance "
+        "requires live evidence, approval needs evidence from the real running application on the production "
+        "path (a screenshot, a recording or an equivalent capture); tests, token or contract assertions, mock-ups "
+        "and reconstructed captures support it but never replace it. When only non-live evidence exists, publish "
+        f"one COMMENT review naming the missing evidence as a blocking finding and ending with {CHANGES_REQUESTED}. "
+        "Non-interface changes keep the requirement of a real command and its observed output.",
+        f"Publish one review through POST {endpoint} with commit_id {head_sha}: event APPROVE when there are no "
+        "material findings, otherwise COMMENT, never REQUEST_CHANGES. The native review is the only result channel: "
+        "no commit statuses or checks, no separate issue comment, no label changes, no reviewer requests, no merge; "
+        "the deterministic automation owns trigger completion and any human hand-off. Put the overall assessment "
+        "in body and each line-specific, actionable finding in comments with path, line, side RIGHT and body; no "
+        "praise or nitpick threads.",
+        "A finding that cannot attach to a changed line goes into the body. When GitHub rejects the inline "
+        "positions, retry with every finding in the body and no comments. When GitHub forbids the account to "
+        "approve its own pull request, retry the clean review as COMMENT and keep the approved verdict.",
+        disclosure,
+        "Keep code correctness apart from merge readiness: never end with an approval while material findings, "
+        "required checks or required evidence are unresolved; missing evidence is not a code defect. End the body "
+        f"with the verdict on its own line: {APPROVED} or {CHANGES_REQUESTED}.",
+        "With no material issues, still publish a review that says so, with the disclosure and the verdict.",
+    ]
+    lines = [
+        "You are an AI code reviewer. Review the pull request below and publish the review directly on GitHub. "
+        "Do not modify files, push commits or merge.",
+        "",
+        *header,
+        "",
+        "Pull request description:",
+        "---",
+        description,
+        "---",
+        "",
+        "Required workflow:",
+        *[f"{index}. {step}" for index, step in enumerate(steps, 1)],
+        "",
+        "Review instructions:",
+        _TONES.get(REVIEW_TONE, _TONES["thorough"]),
+    ]
+    if REVIEW_STYLE_INSTRUCTIONS.strip():
+        lines += ["", "Additional style instructions:", REVIEW_STYLE_INSTRUCTIONS.strip()]
+    if guide_text:
+        lines += ["", f"Repository review guide ({REPO_REVIEW_GUIDE_PATH}):", "---", guide_text.strip(), "---"]
+    lines += [
+        "",
+        f"After GitHub accepts the review, output exactly {REVIEW_POSTED}. If publishing still fails after the "
+        "fallbacks above, output the complete review text instead, so that it can be posted as a comment.",
+    ]
+    return "\n".join(lines)
+
+
+# =============================================================================================
+# Run helpers: session key, automation id, agent server, secrets, callback, key-value store
+
+
+class APIError(RuntimeError):
+    def __init__(self, message: str, status: int) -> None:
+        super().__init__(message)
+        self.status = status
+
+
+def session_key() -> str:
+    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
+
+
+def automation_id() -> str:
+    try:
+        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
+    except ValueError:
+        payload = {}
+    value = payload.get("automation_id") if isinstance(payload, dict) else None
+    return value if isinstance(value, str) and value else "default"
+
+
+def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
+    data = None if body is None else json.dumps(body).encode()
+    request = urllib.request.Request(url, data=data, method=method)
+    for name, value in headers.items():
+        request.add_header(name, value)
+    if data is not None:
+        request.add_header("Content-Type", "application/json")
+    try:
+        with urllib.request.urlopen(request) as response:
+            answer = response.read()
+    except urllib.error.HTTPError as error:
+        # The answer, never the request: request bodies carry credentials.
+        detail = error.read().decode("utf-8", "replace")[:500]
+        error.close()
+        path = urllib.parse.urlsplit(url).path
+        raise APIError(f"{label} {method} {path} → {error.code}: {detail}", error.code) from None
+    if raw:
+        return answer.decode("utf-8", "replace")
+    return json.loads(answer) if answer.strip() else {}
+
+
+def agent_api(method: str, path: str, body: Any = None, raw: bool = False,
+              headers: dict[str, str] | None = None) -> Any:
+    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
+    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key(), **(headers or {})},
+                 body, raw)
+
+
+def get_secret(name: str) -> str:
+    return agent_api("GET", f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}", raw=True).strip()
+
+
+def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
+    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
+    if not url:
+        return
+    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
+    if error is not None:
+        body["error"] = error
+    if conversation_id is not None:
+        body["conversation_id"] = conversation_id
+    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_CALLBACK_API_KEY', '')}"}
+    try:
+        _http("Callback", "POST", url, headers, body)
+    except Exception as failure:
+        print(f"Callback error (non-fatal): {failure}", flush=True)
+
+
+def kv_configured() -> bool:
+    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
+
+
+def kv_get(key: str) -> Any:
+    base = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
+    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
+    try:
+        answer = _http("KV", "GET", f"{base}/v1/kv/{urllib.parse.quote(key, safe='')}", headers)
+    except APIError as error:
+        if error.status == 404:
+            return None
+        raise
+    return answer.get("value") if isinstance(answer, dict) else None
+
+
+def kv_put(key: str, document: Any) -> None:
+    base = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
+    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
+    _http("KV", "PUT", f"{base}/v1/kv/{urllib.parse.quote(key, safe='')}", headers, document)
+
+
+def state_directory() -> Path:
+    base = os.environ.get("WORKSPACE_BASE")
+    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
+    directory = root / "automation-state"
+    directory.mkdir(parents=True, exist_ok=True)
+    return directory
+
+
+def checkout_root() -> Path:
+    return Path(os.environ.get("WORKSPACE_BASE") or "/workspace").resolve() / "repositories"
+
+
+def redact(text: str, secret: str) -> str:
+    return text.replace(secret, "***") if secret else text
+
+
+# =============================================================================================
+# The checkout
+
+
+class _KeepRedirects(urllib.request.HTTPRedirectHandler):
+    def redirect_request(self, *args: Any, **kwargs: Any) -> None:
+        return None
+
+
+def download_archive(token: str, repo: str, sha: str) -> bytes:
+    """The head commit as a gzip tar; the token never follows a redirect to another host."""
+    url = f"{github_api_url()}/repos/{repo}/tarball/{urllib.parse.quote(sha, safe='')}"
+    origin = urllib.parse.urlsplit(url).netloc
+    opener = urllib.request.build_opener(_KeepRedirects)
+    for _ in range(MAX_REDIRECTS + 1):
+        request = urllib.request.Request(url)
+        request.add_header("Accept", DEFAULT_MEDIA_TYPE)
+        request.add_header("X-GitHub-Api-Version", API_VERSION)
+        if urllib.parse.urlsplit(url).netloc == origin:
+            request.add_header("Authorization", f"Bearer {token}")
+        try:
+            with opener.open(request, timeout=REQUEST_TIMEOUT) as response:
+                return response.read()
+        except urllib.error.HTTPError as error:
+            location = error.headers.get("Location") if 300 <= error.code < 400 else None
+            error.close()
+            if not location:
+                raise GitHubHTTPError("GET", f"/repos/{repo}/tarball/{sha}", error.code, error.reason or "") from None
+            url = urllib.parse.urljoin(url, location)
+    raise RuntimeError("The repository archive redirected too often")
+
+
+def extract_archive(data: bytes, target: Path) -> int:
+    """The archive's files below its one top-level directory; links and devices are skipped."""
+    with tarfile.open(fileobj=io.BytesIO(data), mode="r:gz") as archive:
+        members = archive.getmembers()
+        tops = {member.name.split("/", 1)[0] for member in members}
+        if len(tops) != 1 or "" in tops:
+            raise RuntimeError("Repository archive has an unexpected layout")
+        top = tops.pop()
+        skipped = 0
+        for member in members:
+            if member.name.rstrip("/") == top:
+                continue
+            if not member.name.startswith(top + "/"):
+                raise RuntimeError("Repository archive contains an invalid path")
+            relative = member.name[len(top) + 1:]
+            pure = PurePosixPath(relative)
+            if relative.startswith("/") or pure.is_absolute() or ".." in pure.parts:
+                raise RuntimeError("Repository archive contains path traversal")
+            if member.issym() or member.islnk() or member.isdev():
+                skipped += 1
+                continue
+            destination = target.joinpath(*pure.parts)
+            if member.isdir():
+                destination.mkdir(parents=True, exist_ok=True)
+            elif member.isfile():
+                try:
+                    source = archive.extractfile(member)
+                    content = source.read() if source is not None else None
+                except (OSError, tarfile.TarError):
+                    content = None
+                if content is None:
+                    raise RuntimeError(f"Could not read archive member {member.name}")
+                destination.parent.mkdir(parents=True, exist_ok=True)
+                destination.write_bytes(content)
+                destination.chmod(member.mode & 0o777)
+    if skipped:
+        print(f"  Skipped {skipped} link/device entries while extracting", flush=True)
+    return skipped
+
+
+# =============================================================================================
+# The poller
+
+
+class ReviewPoller:
+    def __init__(self, token: str, login: str, web_url: str) -> None:
+        self.token = token
+        self.login = login
+        self.web_url = web_url
+        self.now = time.time()
+        self.last_conversation: str | None = None
+        self._settings: dict[str, Any] | None = None
+        self._secrets: dict[str, Any] | None = None
+
+    # -- GitHub -----------------------------------------------------------------------------
+    def gh(self, method: str, path: str, body: Any = None) -> Any:
+        return github_request(self.token, method, path, body=body)[0]
+
+    def comment(self, repo: str, number: int, text: str) -> None:
+        self.gh("POST", f"/repos/{repo}/issues/{number}/comments", {"body": text})
+
+    # -- state ------------------------------------------------------------------------------
+    @staticmethod
+    def _slug(repo: str) -> str:
+        return repo.replace("/", "__")
+
+    def _state_file(self, repo: str) -> Path:
+        return state_directory() / f"github_pr_reviewer_label_event_{automation_id()}_{self._slug(repo)}.json"
+
+    @staticmethod
+    def _read_file(path: Path) -> dict[str, Any] | None:
+        if not path.exists():
+            return None
+        try:
+            document = json.loads(path.read_text(encoding="utf-8"))
+            if not isinstance(document, dict):
+                raise ValueError("not a JSON object")
+        except (OSError, ValueError) as error:
+            print(f"  Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
+            return None
+        return document
+
+    def load_state(self, repo: str) -> dict[str, Any]:
+        if kv_configured():
+            document = kv_get(f"state:{self._slug(repo)}")
+            legacy = None if document is not None else kv_get("state")
+        else:
+            document = self._read_file(self._state_file(repo))
+            legacy_file = state_directory() / f"github_pr_reviewer_label_event_{automation_id()}.json"
+            legacy = None if document is not None else self._read_file(legacy_file)
+        # The older one-repository layout is adopted only for the repository it belongs to.
+        if document is None and isinstance(legacy, dict) and str(legacy.get("repo", "")).lower() == repo.lower():
+            print(f"  Adopting the earlier state of {repo}", flush=True)
+            document = legacy
+        state = document if isinstance(document, dict) else {}
+        state.setdefault("reviews", {})
+        state.setdefault("prs", {})
+        if not isinstance(state["reviews"], dict):
+            state["reviews"] = {}
+        if not isinstance(state["prs"], dict):
+            state["prs"] = {}
+        return state
+
+    def save_state(self, repo: str, state: dict[str, Any]) -> None:
+        state.update(version=STATE_VERSION, repo=repo, trigger_label=TRIGGER_LABEL, updated_at=time.time())
+        if kv_configured():
+            kv_put(f"state:{self._slug(repo)}", state)
+            return
+        path = self._state_file(repo)
+        temporary = path.with_name(path.name + ".tmp")
+        temporary.write_text(json.dumps(state, indent=2, sort_keys=True), encoding="utf-8")
+        os.replace(temporary, path)
+
+    # -- one repository ---------------------------------------------------------------------
+    def process(self, repo: str) -> None:
+        print(f"\n=== {repo} ===", flush=True)
+        try:
+            self.gh("GET", f"/repos/{repo}")
+        except GitHubHTTPError as error:
+            if error.status == 404:
+                raise RuntimeError(f"Repository '{repo}' is not accessible with the current token.") from None
+            raise RuntimeError(f"GitHub /repos/{repo} check failed: {error.status}") from None
+        state = self.load_state(repo)
+        pulls = github_paginate(self.token, f"/repos/{repo}/pulls",
+                                {"state": "open", "sort": "updated", "direction": "desc"})
+        print(f"  Found {len(pulls)} open PR(s)", flush=True)
+        for pull in pulls:
+            self._consider(repo, state, pull)
+        for key, record in list(state["reviews"].items()):
+            status = record.get("status")
+            if status == "starting":
+                age = self.now - float(record.get("last_activity") or 0)
+                if age > STALLED_CLAIM_SECONDS:
+                    print(f"  Releasing a claim stalled for {int(age)}s: {key}", flush=True)
+                    del state["reviews"][key]
+            elif status == "active":
+                self._complete(repo, state, record)
+            elif record.get("workspace_dir"):
+                self._release(record)
+        self.save_state(repo, state)
+
+    @staticmethod
+    def _label_names(pull: dict[str, Any]) -> list[str]:
+        return [str(label.get("name")) for label in pull.get("labels") or [] if isinstance(label, dict)]
+
+    def _has_label(self, pull: dict[str, Any]) -> bool:
+        return TRIGGER_LABEL.lower() in [name.lower() for name in self._label_names(pull)]
+
+    def _consider(self, repo: str, state: dict[str, Any], pull: dict[str, Any]) -> None:
+        number = pull.get("number")
+        head = (pull.get("head") or {}).get("sha")
+        state["prs"][str(number)] = {"head_sha": head, "label_present": self._has_label(pull),
+                                     "labels": self._label_names(pull), "last_seen": self.now}
+        if not self._has_label(pull) or not head:
+            return
+        fresh = self.gh("GET", f"/repos/{repo}/pulls/{number}")
+        fresh_head = (fresh.get("head") or {}).get("sha")
+        if fresh_head != head:
+            print(f"  PR #{number} moved from {str(head)[:12]} to {str(fresh_head)[:12]} during the poll", flush=True)
+        if not self._has_label(fresh) or not fresh_head:
+            return
+        events = github_paginate(self.token, f"/repos/{repo}/issues/{number}/events")
+        event = latest_trigger_label_event(events, TRIGGER_LABEL)
+        if event is None:
+            return
+        key = f"{number}:label:{event['id']}"
+        if key in state["reviews"]:
+            return
+        self._start(repo, state, fresh, fresh_head, event, key)
+
+    # -- starting ---------------------------------------------------------------------------
+    def _checkout_dir(self, repo: str, number: int, sha: str) -> Path:
+        return checkout_root() / self._slug(repo) / f"pr-{number}-{sha[:12]}"
+
+    def _prepare_checkout(self, repo: str, number: int, sha: str) -> Path:
+        directory = self._checkout_dir(repo, number, sha)
+        if directory.exists():
+            shutil.rmtree(directory)
+        directory.mkdir(parents=True)
+        try:
+            extract_archive(download_archive(self.token, repo, sha), directory)
+        except Exception:
+            shutil.rmtree(directory, ignore_errors=True)
+            raise
+        return directory
+
+    def _read_guide(self, directory: Path) -> str | None:
+        if not REPO_REVIEW_GUIDE_PATH:
+            return None
+        path = directory / REPO_REVIEW_GUIDE_PATH
+        try:
+            if path.is_file() and not path.is_symlink() and directory.resolve() in path.resolve().parents:
+                text = path.read_text(encoding="utf-8").strip()
+                return text or None
+        except (OSError, UnicodeDecodeError) as error:
+            print(f"  Warning: could not read the review guide: {error}", flush=True)
+        return None
+
+    def _start(self, repo: str, state: dict[str, Any], pull: dict[str, Any], head: str,
+               event: dict[str, Any], key: str) -> None:
+        number = int(pull["number"])
+        title = pull.get("title") or "(no title)"
+        print(f"  Queuing review for PR #{number} from `{TRIGGER_LABEL}` event {event['id']} at {head[:12]}: {title}",
+              flush=True)
+        record: dict[str, Any] = {
+            "pr_number": number,
+            "head_sha": head,
+            "html_url": pull.get("html_url"),
+            "trigger_label_event_id": event["id"],
+            "trigger_label_event_created_at": event.get("created_at"),
+            "status": "starting",
+            "conversation_id": None,
+            "workspace_dir": None,
+            "last_activity": time.time(),
+        }
+        # Claimed before the slow steps, so an overlapping poll skips this labelling.
+        state["reviews"][key] = record
+        self.save_state(repo, state)
+        directory: Path | None = None
+        try:
+            directory = self._prepare_checkout(repo, number, head)
+            conversation_id = str(uuid.uuid4())
+            prompt = _build_review_prompt(repo, pull, head, event, guide_text=self._read_guide(directory),
+                                          conversation_id=conversation_id)
+            profile, model = self.create_conversation(directory, prompt, conversation_id)
+        except Exception as error:
+            if directory is not None:
+                shutil.rmtree(directory, ignore_errors=True)
+            state["reviews"].pop(key, None)
+            self.save_state(repo, state)
+            print(f"  Error starting review for PR #{number}: {redact(str(error), self.token)}", flush=True)
+            return
+        record.update(status="active", conversation_id=conversation_id, workspace_dir=str(directory),
+                      llm_profile=profile, llm_model=model, last_activity=time.time())
+        self.save_state(repo, state)
+        self.last_conversation = conversation_id
+        print(f"  Created review conversation {conversation_id}", flush=True)
+        text = "\n".join([
+            "🤖 **Varnel is reviewing this PR.**",
+            "",
+            f"Trigger label: `{TRIGGER_LABEL}`",
+            f"Label event: `{event['id']}` at `{event.get('created_at')}`",
+            f"Head commit: `{head}`",
+            f"View the conversation: {self.web_url}/conversations/{conversation_id}",
+        ])
+        try:
+            self.comment(repo, number, with_disclosure(text))
+        except Exception as error:
+            print(f"  Warning: failed to post comment on PR #{number}: {redact(str(error), self.token)}", flush=True)
+
+    def _lookup_secrets(self) -> dict[str, Any]:
+        if self._secrets is None:
+            try:
+                listed = agent_api("GET", "/api/settings/secrets").get("secrets") or []
+            except Exception as error:
+                print(f"Warning: could not list secrets: {error}", flush=True)
+                listed = []
+            secrets: dict[str, Any] = {}
+            for item in listed:
+                name = item.get("name") if isinstance(item, dict) else None
+                if not isinstance(name, str) or not name:
+                    continue
+                entry: dict[str, Any] = {"kind": "LookupSecret",
+                                         "url": f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}"}
+                if session_key():
+                    entry["headers"] = {"X-Session-API-Key": session_key()}
+                if item.get("description"):
+                    entry["description"] = item["description"]
+                secrets[name] = entry
+            self._secrets = secrets
+        return self._secrets
+
+    def _sealed_settings(self) -> dict[str, Any]:
+        """The agent settings with every credential sealed by the agent server, read once a run."""
+        if self._settings is None:
+            answer = agent_api("GET", "/api/settings", headers={"X-Expose-Secrets": "encrypted"})
+            settings = answer.get("agent_settings") if isinstance(answer, dict) else None
+            self._settings = settings if isinstance(settings, dict) else {}
+        return self._settings
+
+    def create_conversation(self, directory: Path, prompt: str, conversation_id: str) -> tuple[str, str]:
+        """Starts the review; answers the (LLM profile, model) it was started with."""
+        body: dict[str, Any] = {
+            "workspace": {"working_dir": str(directory)},
+            "initial_message": {"content": [{"type": "text", "text": prompt}], "run": True},
+            "conversation_id": conversation_id,
+        }
+        profile_id = os.environ.get("AUTOMATION_AGENT_PROFILE_ID", "")
+        profile, model = "default", "unknown"
+        if profile_id:
+            body["agent_profile_id"] = profile_id
+        else:
+            settings = self._sealed_settings()
+            llm = settings.get("llm") if isinstance(settings.get("llm"), dict) else {}
+            model = str(llm.get("model") or "unknown")
+            body["agent"] = {"kind": "Agent", "llm": llm, "tools": [{"name": "terminal"}, {"name": "file_editor"}]}
+            # The agent server opens what it sealed; the key never exists here in the clear.
+            body["secrets_encrypted"] = True
+            mcp = settings.get("mcp_config")
+            if isinstance(mcp, dict) and mcp.get("mcpServers"):
+                body["mcp_config"] = mcp
+        secrets = self._lookup_secrets()
+        if secrets:
+            body["secrets"] = secrets
+        answer = agent_api("POST", "/api/conversations", body)
+        if profile_id:
+            agent = answer.get("agent") if isinstance(answer.get("agent"), dict) else {}
+            llm = agent.get("llm") if isinstance(agent.get("llm"), dict) else {}
+            model = str(answer.get("current_model_id") or llm.get("model") or "unknown")
+            profile = self._profile_name(profile_id)
+        return profile, model
+
+    @staticmethod
+    def _profile_name(profile_id: str) -> str:
+        try:
+            profiles = agent_api("GET", "/api/agent-profiles").get("profiles") or []
+        except Exception as error:
+            print(f"Could not read agent profiles: {type(error).__name__}: {error}", flush=True)
+            return "unknown"
+        for item in profiles:
+            if isinstance(item, dict) and str(item.get("id")) == profile_id:
+                return str(item.get("llm_profile_ref") or item.get("name") or "unknown")
+        return "unknown"
+
+    # -- following a review -----------------------------------------------------------------
+    @staticmethod
+    def conversation_status(conversation_id: str) -> str:
+        answer = agent_api("GET", f"/api/conversations/{urllib.parse.quote(conversation_id, safe='')}")
+        return str(answer.get("execution_status") or "unknown")
+
+    @staticmethod
+    def final_response(conversation_id: str) -> str:
+        try:
+            answer = agent_api("GET", f"/api/conversations/{urllib.parse.quote(conversation_id, safe='')}"
+                                      "/agent_final_response")
+        except Exception:
+            return ""
+        return str(answer.get("response") or "")
+
+    def _complete(self, repo: str, state: dict[str, Any], record: dict[str, Any]) -> None:
+        age = self.now - float(record.get("last_activity") or 0)
+        if age < POLL_DEBOUNCE:
+            return
+        number = record.get("pr_number")
+        conversation_id = str(record.get("conversation_id"))
+        head = str(record.get("head_sha") or "")
+        try:
+            pull = self.gh("GET", f"/repos/{repo}/pulls/{number}")
+        except Exception as error:
+            print(f"  Warning: could not read PR #{number}: {redact(str(error), self.token)}", flush=True)
+            return
+        if pull.get("state") != "open":
+            record["status"] = "closed"
+            print(f"  PR #{number} closed/merged — skipping result post", flush=True)
+            self._release(record)
+            return
+        current = (pull.get("head") or {}).get("sha")
+        if current != head:
+            record.update(status="stale", stale_reason=f"head changed from {head} to {current}")
+            self._release(record)
+            return
+        try:
+            status = self.conversation_status(conversation_id)
+        except Exception as error:
+            print(f"  Warning: could not get status for {conversation_id}: {error}", flush=True)
+            return
+        if status not in TERMINAL_STATUSES:
+            if age > MAX_ACTIVE_AGE:
+                record.update(status="expired", expired_after=age)
+                self._release(record)
+            return
+        final = self.final_response(conversation_id).strip()
+        profile = str(record.get("llm_profile") or "unknown")
+        model = str(record.get("llm_model") or "unknown")
+        if status in ("error", "stuck"):
+            text = f"⚠️ **Varnel PR Reviewer encountered a problem** at commit `{head[:12]}` (status: `{status}`)."
+            if final:
+                text += f"\n\n{final}"
+            try:
+                self.comment(repo, int(number), add_footer(with_disclosure(text), profile, model))
+            except Exception as error:
+                print(f"  Warning: failed to post comment on PR #{number}: {redact(str(error), self.token)}",
+                      flush=True)
+                return
+        else:
+            try:
+                reviews = self._own_reviews(repo, int(number), head)
+                marked = 0
+                for review in reviews:
+                    if not has_own_marker(review.get("body"), conversation_id):
+                        continue
+                    marked += 1
+                    body = add_footer(review.get("body"), profile, model)
+                    if body != review.get("body"):
+                        self.gh("PUT", f"/repos/{repo}/pulls/{number}/reviews/{review['id']}", {"body": body})
+            except Exception as error:
+                # A failed listing must never lead to a second posting.
+                print(f"  Warning: could not verify or complete review provenance for PR #{number}: "
+                      f"{redact(str(error), self.token)}", flush=True)
+                return
+            if reviews:
+                note = "" if marked else " (none carried this conversation's marker)"
+                print(f"  PR #{number}: GitHub holds {len(reviews)} review(s) of {head[:12]}{note}", flush=True)
+            else:
+                text = "" if final == REVIEW_POSTED else final
+                if not text:
+                    text = f"✅ **Varnel completed the review for commit `{head[:12]}`.** No review text was produced."
+                try:
+                    self.comment(repo, int(number), add_footer(with_disclosure(text), profile, model))
+                except Exception as error:
+                    print(f"  Warning: failed to post comment on PR #{number}: {redact(str(error), self.token)}",
+                          flush=True)
+                    return
+        record.update(status="closed", completed_at=time.time())
+        self._release(record)
+
+    def _own_reviews(self, repo: str, number: int, head: str) -> list[dict[str, Any]]:
+        if not self.login or not head:
+            return []
+        reviews = github_paginate(self.token, f"/repos/{repo}/pulls/{number}/reviews")
+        return [
+            review
+            for review in reviews
+            if isinstance(review, dict)
+            and str((review.get("user") or {}).get("login") or "").lower() == self.login.lower()
+            and review.get("commit_id") == head
+            and review.get("state") in ("COMMENTED", "APPROVED", "CHANGES_REQUESTED")
+        ]
+
+    def _release(self, record: dict[str, Any]) -> None:
+        directory = record.get("workspace_dir")
+        if not directory:
+            return
+        conversation_id = record.get("conversation_id")
+        if conversation_id:
+            try:
+                status = self.conversation_status(str(conversation_id))
+            except APIError as error:
+                if error.status != 404:
+                    print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}",
+                          flush=True)
+                    return
+                status = "finished"
+            except Exception:
+                print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}",
+                      flush=True)
+                return
+            if status not in TERMINAL_STATUSES:
+                # The directory is the running agent's workspace.
+                print(f"  Conversation {conversation_id} is still '{status}'; keeping its checkout", flush=True)
+                return
+        root = checkout_root()
+        resolved = Path(directory).resolve()
+        if resolved == root or root not in resolved.parents:
+            print(f"  Refusing to remove {directory}: outside {root}", flush=True)
+            record["workspace_dir"] = None
+            return
+        shutil.rmtree(resolved, ignore_errors=True)
+        record["workspace_dir"] = None
+        print(f"  Removed checkout {directory}", flush=True)
+
+
+def web_address() -> str:
+    try:
+        secret = get_secret("VARNEL_URL").rstrip("/")
+    except Exception:
+        secret = ""
+    return secret or str(VARNEL_URL).rstrip("/")
+
+
+def run() -> str | None:
+    try:
+        token = get_secret(TOKEN_SECRET)
+    except Exception:
+        token = ""
+    if not token:
+        raise RuntimeError(MISSING_TOKEN)
+    try:
+        user = github_request(token, "GET", "/user")[0]
+    except GitHubHTTPError as error:
+        if error.status == 401:
+            raise RuntimeError("GITHUB_PERSONAL_ACCESS_TOKEN is invalid or expired.") from None
+        raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
+    login = str(user.get("login") or "")
+    print(f"Authenticated as GitHub user: {login or '?'}", flush=True)
+    poller = ReviewPoller(token, login, web_address())
+    failures: list[str] = []
+    for configured in REPOS:
+        try:
+            poller.process(normalize_repo(configured))
+        except Exception as error:
+            message = redact(str(error), token)
+            print(f"Error processing {configured}: {message}", flush=True)
+            failures.append(f"{configured}: {message}")
+    if failures and len(failures) == len(REPOS):
+        raise RuntimeError("; ".join(failures))
+    return poller.last_conversation
+
+
+def main() -> int:
+    try:
+        conversation_id = run()
+    except Exception as error:
+        traceback.print_exc()
+        fire_callback("FAILED", error=str(error))
+        return 1
+    fire_callback("COMPLETED", conversation_id=conversation_id)
+    return 0
+
+
+if __name__ == "__main__":
+    sys.exit(main())
