@@ -109,7 +109,9 @@ export type IdeHostMessage =
   | { type: "host:select-conversation"; conversationId: string };
 
 /** A message either side may act on: an object whose `type` is a string. */
-export function hasMessageType(value: unknown): value is { type: string } & Record<string, unknown> {
+export function hasMessageType(
+  value: unknown,
+): value is { type: string } & Record<string, unknown> {
   return (
     typeof value === "object" &&
     value !== null &&

@@ -36,7 +36,12 @@ describe("a batch of pasted or picked files", () => {
     const batch = await serializeBatch([big, small], access, true);
     expect(batch.errors).toEqual(["Skipped big.bin: exceeds 25 MB per-file limit"]);
     expect(batch.files).toEqual([
-      { name: "a.md", mimeType: "text/markdown", base64: Buffer.from("# hi").toString("base64"), workspaceRelativePath: "a.md" },
+      {
+        name: "a.md",
+        mimeType: "text/markdown",
+        base64: Buffer.from("# hi").toString("base64"),
+        workspaceRelativePath: "a.md",
+      },
     ]);
   });
 
@@ -60,7 +65,11 @@ describe("a batch of pasted or picked files", () => {
     const second = write("old/notes.md", "2");
     const third = write("other/old/notes.md", "3");
     const batch = await serializeBatch([first, second, first, third], access, true);
-    expect(batch.files.map((file) => file.name)).toEqual(["notes.md", "old-notes.md", "notes-2.md"]);
+    expect(batch.files.map((file) => file.name)).toEqual([
+      "notes.md",
+      "old-notes.md",
+      "notes-2.md",
+    ]);
     expect(batch.errors).toEqual([]);
   });
 
@@ -80,9 +89,15 @@ describe("the panel's own file reads", () => {
     const link = path.join(workspace, "link.txt");
     symlinkSync(outside, link);
     const read = createPanelFileReader(access);
-    expect(await read(outside)).toMatchObject({ ok: false, message: "Skipped secret.txt: outside trusted workspace" });
+    expect(await read(outside)).toMatchObject({
+      ok: false,
+      message: "Skipped secret.txt: outside trusted workspace",
+    });
     expect(await read(link)).toMatchObject({ ok: false, reason: "untrusted" });
-    expect(await read("ok.txt")).toMatchObject({ ok: true, file: { name: "ok.txt", workspaceRelativePath: "ok.txt" } });
+    expect(await read("ok.txt")).toMatchObject({
+      ok: true,
+      file: { name: "ok.txt", workspaceRelativePath: "ok.txt" },
+    });
     const untrusted = createPanelFileReader({ ...access, trusted: () => false });
     expect(await untrusted(inside)).toMatchObject({ ok: false, reason: "untrusted" });
   });
@@ -106,8 +121,14 @@ describe("the panel's own file reads", () => {
 describe("a clipboard paste", () => {
   it("uses the Explorer's copied paths, also from outside the workspace", async () => {
     const outside = write("elsewhere/a.png", "png");
-    const batch = await collectClipboardFiles({ workspace: access, copiedPaths: () => [outside], homeDir: root });
-    expect(batch.files).toEqual([{ name: "a.png", mimeType: "image/png", base64: Buffer.from("png").toString("base64") }]);
+    const batch = await collectClipboardFiles({
+      workspace: access,
+      copiedPaths: () => [outside],
+      homeDir: root,
+    });
+    expect(batch.files).toEqual([
+      { name: "a.png", mimeType: "image/png", base64: Buffer.from("png").toString("base64") },
+    ]);
   });
 
   it("turns a Windows clipboard image into a timed png and removes the temporary file", async () => {
@@ -125,18 +146,27 @@ describe("a clipboard paste", () => {
       },
     });
     expect(path.basename(imagePath)).toMatch(/^clipboard-\d+-[0-9a-z]{6}\.png$/);
-    expect(batch.files).toEqual([{ name: "pasted-image-030405.png", mimeType: "image/png", base64: Buffer.from("image").toString("base64") }]);
+    expect(batch.files).toEqual([
+      {
+        name: "pasted-image-030405.png",
+        mimeType: "image/png",
+        base64: Buffer.from("image").toString("base64"),
+      },
+    ]);
     expect(existsSync(imagePath)).toBe(false);
   });
 
-  it.each(["", "not json", "[1]", '{"kind":"empty"}'])("finds nothing when the probe prints %j", async (output) => {
-    const batch = await collectClipboardFiles({
-      workspace: access,
-      copiedPaths: () => [],
-      homeDir: root,
-      platform: "win32",
-      probe: () => Promise.resolve(output),
-    });
-    expect(batch).toEqual({ files: [], errors: [], totalBytes: 0 });
-  });
+  it.each(["", "not json", "[1]", '{"kind":"empty"}'])(
+    "finds nothing when the probe prints %j",
+    async (output) => {
+      const batch = await collectClipboardFiles({
+        workspace: access,
+        copiedPaths: () => [],
+        homeDir: root,
+        platform: "win32",
+        probe: () => Promise.resolve(output),
+      });
+      expect(batch).toEqual({ files: [], errors: [], totalBytes: 0 });
+    },
+  );
 });

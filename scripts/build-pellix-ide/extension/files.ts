@@ -78,7 +78,10 @@ function toFsPath(reference: string): string {
 }
 
 /** The real path a file reference names, or undefined when it names nothing. */
-export function resolveFileReference(reference: unknown, workspace: WorkspaceAccess): string | undefined {
+export function resolveFileReference(
+  reference: unknown,
+  workspace: WorkspaceAccess,
+): string | undefined {
   if (typeof reference !== "string" || reference.trim() === "") return undefined;
   try {
     const candidate = toFsPath(reference.trim());
@@ -175,7 +178,8 @@ export async function serializeFile(
   const name = options.customName || segment;
   const limit = options.timeoutMs ?? FILE_READ_TIMEOUT_MS;
   const tooLarge = () => fail("file_too_large", `Skipped ${name}: exceeds 25 MB per-file limit`);
-  const overBatch = () => fail("batch_bytes_exceeded", `Skipped ${name}: exceeds 50 MB batch limit`);
+  const overBatch = () =>
+    fail("batch_bytes_exceeded", `Skipped ${name}: exceeds 50 MB batch limit`);
   try {
     const info = await withTimeout(stat(resolved), limit, "File stat timed out");
     if (!info.isFile()) return fail("not_file", `Skipped ${segment}: not a regular file`);
@@ -193,7 +197,8 @@ export async function serializeFile(
     };
     return { ok: true, file, size: bytes.length, resolvedPath: resolved };
   } catch (error) {
-    if (error instanceof NotAFile) return fail("not_file", `Skipped ${segment}: not a regular file`);
+    if (error instanceof NotAFile)
+      return fail("not_file", `Skipped ${segment}: not a regular file`);
     if (error instanceof CapExceeded)
       return error.size > MAX_SERIALIZED_FILE_BYTES ? tooLarge() : overBatch();
     const message = error instanceof Error && error.message ? error.message : "read error";
@@ -246,7 +251,10 @@ export async function serializeBatch(
           : undefined;
     if (typeof reference !== "string") continue;
     const customName =
-      typeof entry === "object" && entry !== null && "name" in entry && typeof entry.name === "string"
+      typeof entry === "object" &&
+      entry !== null &&
+      "name" in entry &&
+      typeof entry.name === "string"
         ? entry.name
         : undefined;
     const resolved = resolveFileReference(reference, workspace);
@@ -297,7 +305,10 @@ export function createPanelFileReader(
     lastActivity = now();
     if (count >= MAX_BATCH_FILES) {
       const label = (typeof reference === "string" && lastSegment(reference)) || "file";
-      return fail("batch_files_exceeded", `Skipped ${label}: batch limit of ${MAX_BATCH_FILES} files exceeded`);
+      return fail(
+        "batch_files_exceeded",
+        `Skipped ${label}: batch limit of ${MAX_BATCH_FILES} files exceeded`,
+      );
     }
     const result = await serializeFile(reference, workspace, {
       allowOutside: false,
@@ -307,7 +318,10 @@ export function createPanelFileReader(
     if (!result.ok) return result;
     count += 1;
     bytes += result.size;
-    return { ...result, file: { ...result.file, name: uniqueName(result.file.name, result.resolvedPath, names) } };
+    return {
+      ...result,
+      file: { ...result.file, name: uniqueName(result.file.name, result.resolvedPath, names) },
+    };
   };
 
   return (reference) => {
@@ -319,18 +333,20 @@ export function createPanelFileReader(
 
 /** What the Windows clipboard probe found; anything unusable counts as empty. */
 export type ClipboardProbe =
-  | { kind: "files"; paths: unknown[] }
-  | { kind: "image"; path?: string }
-  | { kind: "empty" };
+  { kind: "files"; paths: unknown[] } | { kind: "image"; path?: string } | { kind: "empty" };
 
 export function parseClipboardProbe(output: string): ClipboardProbe {
   try {
     const parsed: unknown = JSON.parse(output.trim());
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return { kind: "empty" };
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+      return { kind: "empty" };
     const record = parsed as Record<string, unknown>;
-    if (record.kind === "files" && Array.isArray(record.paths)) return { kind: "files", paths: record.paths };
+    if (record.kind === "files" && Array.isArray(record.paths))
+      return { kind: "files", paths: record.paths };
     if (record.kind === "image")
-      return typeof record.path === "string" ? { kind: "image", path: record.path } : { kind: "image" };
+      return typeof record.path === "string"
+        ? { kind: "image", path: record.path }
+        : { kind: "image" };
   } catch {
     // Not JSON: nothing usable on the clipboard.
   }
@@ -375,11 +391,16 @@ export async function collectClipboardFiles(options: ClipboardPasteOptions): Pro
     if (probe.kind === "files") return await serializeBatch(probe.paths, options.workspace, true);
     if (probe.kind === "image") {
       const name = pastedImageName((options.now ?? (() => new Date()))());
-      return await serializeBatch([{ path: probe.path ?? imagePath, name }], options.workspace, true);
+      return await serializeBatch(
+        [{ path: probe.path ?? imagePath, name }],
+        options.workspace,
+        true,
+      );
     }
     return empty;
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : "Clipboard read failed";
+    const message =
+      error instanceof Error && error.message ? error.message : "Clipboard read failed";
     return { ...empty, errors: [message] };
   } finally {
     if (path.dirname(imagePath) === folder && path.basename(imagePath).startsWith("clipboard-"))

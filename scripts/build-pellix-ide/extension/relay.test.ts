@@ -19,7 +19,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
-      seen.push({ method: request.method, url: request.url, headers: request.headers, body: Buffer.concat(chunks).toString() });
+      seen.push({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
       if (request.url === "/silent") return;
       if (request.url === "/redirect") {
         response.writeHead(302, { location: "http://127.0.0.1:9/elsewhere" }).end();
@@ -29,7 +34,9 @@ beforeAll(async () => {
         response.writeHead(204).end();
         return;
       }
-      response.writeHead(200, { "content-type": "text/plain" }).end(request.method === "HEAD" ? undefined : "hello");
+      response
+        .writeHead(200, { "content-type": "text/plain" })
+        .end(request.method === "HEAD" ? undefined : "hello");
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -65,8 +72,16 @@ describe("which panel addresses are relayed", () => {
 describe("relaying a panel request", () => {
   it("answers a refused address with Forbidden host and sends nothing", async () => {
     const before = seen.length;
-    const answer = await relayHttpRequest({ requestId: "r1", url: "https://127.0.0.1:28080/" }, options());
-    expect(answer).toEqual({ type: "host:http-response", requestId: "r1", networkError: true, error: "Forbidden host" });
+    const answer = await relayHttpRequest(
+      { requestId: "r1", url: "https://127.0.0.1:28080/" },
+      options(),
+    );
+    expect(answer).toEqual({
+      type: "host:http-response",
+      requestId: "r1",
+      networkError: true,
+      error: "Forbidden host",
+    });
     expect(seen.length).toBe(before);
   });
 
@@ -76,7 +91,11 @@ describe("relaying a panel request", () => {
         requestId: "r2",
         url: "http://localhost:28000/api/x?q=1",
         method: "POST",
-        headers: { "X-Session-Api-Key": "page-key", "x-session-api-key": "other", "content-type": "application/json" },
+        headers: {
+          "X-Session-Api-Key": "page-key",
+          "x-session-api-key": "other",
+          "content-type": "application/json",
+        },
         body: Buffer.from('{"a":1}').toString("base64"),
         bodyEncoding: "base64",
       },
@@ -96,7 +115,10 @@ describe("relaying a panel request", () => {
   });
 
   it("keeps the page's key when the host has none", async () => {
-    await relayHttpRequest({ requestId: "r3", url: "http://127.0.0.1:28080/", headers: { "x-session-api-key": "page" } }, options(""));
+    await relayHttpRequest(
+      { requestId: "r3", url: "http://127.0.0.1:28080/", headers: { "x-session-api-key": "page" } },
+      options(""),
+    );
     expect(seen.at(-1)?.headers["x-session-api-key"]).toBe("page");
   });
 
@@ -104,18 +126,32 @@ describe("relaying a panel request", () => {
     ["a 204", "/empty", "GET", 204],
     ["a HEAD", "/", "HEAD", 200],
   ])("gives %s an empty body", async (_label, pathName, method, status) => {
-    const answer = await relayHttpRequest({ requestId: "r4", url: `http://127.0.0.1:28080${pathName}`, method }, options());
+    const answer = await relayHttpRequest(
+      { requestId: "r4", url: `http://127.0.0.1:28080${pathName}`, method },
+      options(),
+    );
     expect(answer).toMatchObject({ status, bodyBase64: "" });
   });
 
   it("does not follow a redirect", async () => {
-    const answer = await relayHttpRequest({ requestId: "r5", url: "http://127.0.0.1:28080/redirect" }, options());
+    const answer = await relayHttpRequest(
+      { requestId: "r5", url: "http://127.0.0.1:28080/redirect" },
+      options(),
+    );
     expect(answer).toMatchObject({ status: 302 });
   });
 
   it("gives up on a silent engine with Request timed out", async () => {
-    const answer = await relayHttpRequest({ requestId: "r6", url: "http://127.0.0.1:28080/silent" }, options("k", 200));
-    expect(answer).toEqual({ type: "host:http-response", requestId: "r6", networkError: true, error: "Request timed out" });
+    const answer = await relayHttpRequest(
+      { requestId: "r6", url: "http://127.0.0.1:28080/silent" },
+      options("k", 200),
+    );
+    expect(answer).toEqual({
+      type: "host:http-response",
+      requestId: "r6",
+      networkError: true,
+      error: "Request timed out",
+    });
   });
 
   it("reports a refused connection as a network error", async () => {
@@ -123,6 +159,9 @@ describe("relaying a panel request", () => {
       { requestId: "r7", url: "http://127.0.0.1:28080/" },
       { sessionKey: () => "", connectPort: () => 1 },
     );
-    expect(answer).toMatchObject({ networkError: true, error: expect.stringContaining("ECONNREFUSED") });
+    expect(answer).toMatchObject({
+      networkError: true,
+      error: expect.stringContaining("ECONNREFUSED"),
+    });
   });
 });
