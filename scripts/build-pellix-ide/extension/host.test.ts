@@ -217,6 +217,8 @@ describe("the workspace and its conversation", () => {
     expect(host?.getBootstrapConfig().conversationId).toBe(ID);
     for (const item of context.subscriptions) item.dispose();
 
+    // The other folder has a conversation of its own, but it was not the folder last open.
+    conversation("7c9e6679-7425-40de-944b-e07fc1f90ae7", projectB);
     fakeIde.reset();
     fakeIde.setFolders([projectB]);
     await activate();
