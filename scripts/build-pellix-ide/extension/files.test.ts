@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   collectClipboardFiles,
   createPanelFileReader,
+  powerShellClipboardProbe,
   serializeBatch,
   type WorkspaceAccess,
 } from "./files.ts";
@@ -169,4 +170,34 @@ describe("a clipboard paste", () => {
       expect(batch).toEqual({ files: [], errors: [], totalBytes: 0 });
     },
   );
+});
+
+describe("the Windows clipboard probe", () => {
+  it("runs PowerShell with the image path and reads a failed run as empty", async () => {
+    const calls: Array<{
+      file: string;
+      args: readonly string[];
+      env: string | undefined;
+      timeout: number;
+    }> = [];
+    const probe = powerShellClipboardProbe((file, args, options) => {
+      calls.push({ file, args, env: options.env.PELLIX_CLIP_IMG_PATH, timeout: options.timeout });
+      return calls.length === 1
+        ? Promise.resolve('{"kind":"empty"}')
+        : Promise.reject(new Error("timed out"));
+    });
+    expect(await probe("/tmp/clipboard-1.png")).toBe('{"kind":"empty"}');
+    expect(await probe("/tmp/clipboard-2.png")).toBe("");
+    expect(calls[0]).toMatchObject({
+      file: "powershell.exe",
+      env: "/tmp/clipboard-1.png",
+      timeout: 4_000,
+    });
+    expect(calls[0]?.args.slice(0, 4)).toEqual([
+      "-NoProfile",
+      "-NonInteractive",
+      "-Sta",
+      "-Command",
+    ]);
+  });
 });

@@ -407,3 +407,42 @@ export async function collectClipboardFiles(options: ClipboardPasteOptions): Pro
       rmSync(imagePath, { force: true });
   }
 }
+
+const CLIPBOARD_EXEC_TIMEOUT_MS = 4_000;
+const CLIPBOARD_EXEC_MAX_BUFFER = 256 * 1024;
+
+const CLIPBOARD_PROBE_SCRIPT = [
+  "Add-Type -AssemblyName System.Windows.Forms; Add-Type -AssemblyName System.Drawing;",
+  "$files = [System.Windows.Forms.Clipboard]::GetFileDropList();",
+  "if ($files -and $files.Count -gt 0) { @{ kind = 'files'; paths = @($files) } | ConvertTo-Json -Compress; exit }",
+  "$target = $env:PELLIX_CLIP_IMG_PATH;",
+  "if ([System.Windows.Forms.Clipboard]::ContainsImage() -and $target) {",
+  "  $image = [System.Windows.Forms.Clipboard]::GetImage();",
+  "  if ($image) { $image.Save($target, [System.Drawing.Imaging.ImageFormat]::Png); $image.Dispose();",
+  "    @{ kind = 'image'; path = $target } | ConvertTo-Json -Compress } else { '{\"kind\":\"empty\"}' }",
+  '} else { \'{"kind":"empty"}\' }',
+].join(" ");
+
+/** Runs one program and gives its output; rejects on failure or time-out. */
+export type ProgramRunner = (
+  file: string,
+  args: readonly string[],
+  options: { timeout: number; maxBuffer: number; windowsHide: boolean; env: NodeJS.ProcessEnv },
+) => Promise<string>;
+
+/** The Windows clipboard probe through PowerShell; its failures read as an empty clipboard. */
+export function powerShellClipboardProbe(
+  run: ProgramRunner,
+): (imagePath: string) => Promise<string> {
+  return (imagePath) =>
+    run(
+      "powershell.exe",
+      ["-NoProfile", "-NonInteractive", "-Sta", "-Command", CLIPBOARD_PROBE_SCRIPT],
+      {
+        timeout: CLIPBOARD_EXEC_TIMEOUT_MS,
+        maxBuffer: CLIPBOARD_EXEC_MAX_BUFFER,
+        windowsHide: true,
+        env: { ...process.env, PELLIX_CLIP_IMG_PATH: imagePath },
+      },
+    ).catch(() => "");
+}

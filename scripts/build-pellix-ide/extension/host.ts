@@ -1,6 +1,7 @@
 // The agent panel's host inside the IDE: its start configuration, its messages, its commands and
 // the conversation it showed last per folder. One source serves both editions; the marketplace
 // edition also starts its own engine and accepts sign-in links.
+import { execFile } from "node:child_process";
 import { homedir } from "node:os";
 import path from "node:path";
 import * as vscode from "vscode";
@@ -18,6 +19,8 @@ import { createEngineStarter } from "./engine.ts";
 import {
   collectClipboardFiles,
   createPanelFileReader,
+  powerShellClipboardProbe,
+  type ProgramRunner,
   resolveFileReference,
   serializeBatch,
   type BatchResult,
@@ -57,6 +60,11 @@ export interface HostOptions {
 }
 
 type Status = "ready" | "starting" | "failed";
+
+const runProgram: ProgramRunner = (file, args, options) =>
+  new Promise((resolve, reject) => {
+    execFile(file, args, options, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+  });
 
 export function activateExtensionHost(context: vscode.ExtensionContext, options: HostOptions) {
   const env = options.env ?? process.env;
@@ -275,7 +283,7 @@ export function activateExtensionHost(context: vscode.ExtensionContext, options:
           copiedPaths: () => helper.copiedPaths(),
           homeDir,
           platform: options.platform,
-          probe: options.clipboardProbe,
+          probe: options.clipboardProbe ?? powerShellClipboardProbe(runProgram),
         });
         if (await answerBatch(batch)) return;
         const text = await Promise.resolve(vscode.env.clipboard.readText()).catch(() => "");
