@@ -50,7 +50,7 @@ test.describe("pages show their test ids", () => {
     ["/settings/feedback", "feedback-settings-screen"],
     ["/automations", "placeholder-automations-list"],
     ["/automations/templates", "placeholder-automation-templates"],
-    ["/automations/a%2Fb", "placeholder-automation-detail"],
+    ["/automations/a%2Fb", "automation-detail-page"],
     ["/team-server", "placeholder-team-server"],
     ["/device-verify", "placeholder-device-verify"],
   ];

@@ -178,6 +178,7 @@ export async function startAppShellEngine(
         stateDir: home,
         env: {
           AUTOMATION_AGENT_SERVER_URL: agent.url,
+          AUTOMATION_AGENT_SERVER_API_KEY: agent.key,
           AUTOMATION_CORS_ORIGINS: `${hubUrl},http://localhost:${ingressPort}`,
           ...extra,
         },

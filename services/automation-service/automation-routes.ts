@@ -19,6 +19,7 @@ import {
 import type { AutomationConfig } from "./config.ts";
 import { newId } from "./record-ids.ts";
 import { uploadIdOf } from "./upload-routes.ts";
+import type { RunFinish, RunWork } from "./run-work.ts";
 
 export const API_PREFIX = "/api/automation";
 const LOCAL_USER_ID = "local";
@@ -33,6 +34,8 @@ export interface AutomationRoutesOptions {
   config: AutomationConfig;
   store: AutomationStore;
   runs: RunScheduler;
+  /** Real work behind runs; without it a run only walks through its phases. */
+  work?: RunWork;
   now?: () => Date;
 }
 
@@ -66,6 +69,7 @@ const DOCUMENTED_ROUTES: [string, string][] = [
   ["GET", "/v1/{id}/runs"],
   ["GET", "/v1/{id}/tarball"],
   ["POST", "/v1/runs/{run_id}/cancel"],
+  ["POST", "/v1/runs/{run_id}/callback (the run's own bearer token)"],
 ];
 
 function docsPage(version: string): string {
@@ -223,6 +227,25 @@ function finishRun(
   });
 }
 
+function applyFinish(run: AutomationRun, finish: RunFinish, at: string): void {
+  finishRun(run, finish.status, at, finish.error_detail ?? null);
+  if (finish.status_detail !== undefined) run.status_detail = finish.status_detail;
+  if (finish.run_metadata !== undefined) run.run_metadata = finish.run_metadata;
+  if (finish.cost !== undefined) run.cost = finish.cost;
+}
+
+/** Starts the run's work when the service has an agent server to do it. */
+function startWork(options: AutomationRoutesOptions, run: AutomationRun, automation: Automation) {
+  const { work, store } = options;
+  if (work === undefined) return false;
+  const prompt = typeof automation.prompt === "string" ? automation.prompt.trim() : "";
+  const uploadId = uploadIdOf(automation.tarball_path);
+  const bundle = uploadId === undefined ? undefined : store.getUpload(uploadId);
+  if (prompt === "" && bundle === undefined) return false;
+  work.start(run, automation, prompt === "" ? bundle : undefined);
+  return true;
+}
+
 /** Runs left active by an earlier process can no longer finish: they end as failed. */
 export function failInterruptedRuns(store: AutomationStore, at: string): number {
   const interrupted = store.activeRuns();
@@ -249,14 +272,24 @@ export function dispatchRun(
     store.putRun(run);
     store.putAutomation({ ...automation, last_triggered_at: at });
   });
+  let working = false;
   runs.start(run.id, () => {
     const current = store.getRun(run.id);
     if (!current || !ACTIVE_RUN_STATUSES.includes(current.status)) return false;
     const next = NEXT_PHASE[current.phase_code ?? ""];
     const stepAt = now();
     const phase = next === undefined ? undefined : PHASES[next];
-    if (next === undefined || phase === undefined) finishRun(current, "COMPLETED", stepAt);
+    if (next === undefined && working) {
+      const progress = options.work?.progress(run.id) ?? null;
+      if (progress === null) return false;
+      const before = JSON.stringify([current.conversation_id, current.bash_command_id]);
+      Object.assign(current, progress.fields);
+      if (progress.finish !== null) applyFinish(current, progress.finish, stepAt);
+      else if (before === JSON.stringify([current.conversation_id, current.bash_command_id]))
+        return true;
+    } else if (next === undefined || phase === undefined) finishRun(current, "COMPLETED", stepAt);
     else {
+      if (next === "running_agent") working = startWork(options, current, automation);
       Object.assign(current, {
         status: phase.status,
         phase_code: next,
@@ -266,7 +299,7 @@ export function dispatchRun(
       });
     }
     store.transaction(() => store.putRun(current));
-    return current.status !== "COMPLETED";
+    return ACTIVE_RUN_STATUSES.includes(current.status);
   });
   return run;
 }
@@ -375,9 +408,20 @@ export function registerAutomationRoutes(
     if (!ACTIVE_RUN_STATUSES.includes(run.status))
       throw new HttpProblem(409, `Run already finished with status ${run.status}`);
     runs.cancel(run.id);
+    options.work?.cancel(run.id);
     finishRun(run, "CANCELLED", now());
     store.transaction(() => store.putRun(run));
     ctx.json(200, run);
+  });
+
+  route("POST", "/v1/runs/:runId/callback", async (ctx) => {
+    const header = ctx.req.headers.authorization ?? "";
+    const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
+    const body = await ctx.jsonBody();
+    const runId = ctx.params.runId ?? "";
+    if (!options.work?.complete(runId, token, isRecord(body) ? body : {}))
+      throw new HttpProblem(401, "Unauthorized");
+    ctx.json(200, { ok: true });
   });
 
   registerBeforeDetail(route);
@@ -391,8 +435,10 @@ export function registerAutomationRoutes(
   });
   route("DELETE", "/v1/:id", (ctx) => {
     const automation = automationOf(ctx);
-    for (const run of store.listRuns(automation.id, Number.MAX_SAFE_INTEGER, 0))
+    for (const run of store.listRuns(automation.id, Number.MAX_SAFE_INTEGER, 0)) {
       runs.cancel(run.id);
+      options.work?.cancel(run.id);
+    }
     store.transaction(() => store.deleteAutomation(automation.id));
     ctx.res.writeHead(204).end();
   });

@@ -52,3 +52,59 @@ export function checkBundleArchive(bytes: Uint8Array): void {
   }
   throw new BundleArchiveError("The bundle's tar archive ends early.");
 }
+
+export interface BundleFile {
+  /** Relative path inside the bundle. */
+  name: string;
+  mode: number;
+  content: Buffer;
+}
+
+function nameField(header: Buffer, offset: number, width: number): string {
+  const field = header.subarray(offset, offset + width);
+  const end = field.indexOf(0);
+  return field.subarray(0, end === -1 ? width : end).toString("utf8");
+}
+
+/** A relative path that stays inside the folder it is unpacked to. */
+function safeMemberName(name: string): string {
+  const trimmed = name.replace(/^(\.\/)+/, "");
+  if (
+    trimmed === "" ||
+    trimmed.startsWith("/") ||
+    /^[A-Za-z]:/.test(trimmed) ||
+    trimmed.includes("\\") ||
+    trimmed.split("/").some((part) => part === "..")
+  ) {
+    throw new BundleArchiveError(`The bundle names a file outside its folder: ${name}`);
+  }
+  return trimmed;
+}
+
+/**
+ * The regular files of a checked bundle. Links, devices and other member types are left out,
+ * so unpacking can never write outside the run's folder or through a link.
+ */
+export function readBundleFiles(bytes: Uint8Array): BundleFile[] {
+  checkBundleArchive(bytes);
+  const tar = gunzipSync(bytes, { maxOutputLength: MAX_UNPACKED_BYTES });
+  const files: BundleFile[] = [];
+  let offset = 0;
+  while (offset + BLOCK <= tar.length) {
+    const header = tar.subarray(offset, offset + BLOCK);
+    if (isZeroBlock(header)) break;
+    const size = octal(header, 124, 12);
+    const type = header[156] ?? 0;
+    if (type === 0x30 || type === 0) {
+      const prefix = nameField(header, 345, 155);
+      const name = nameField(header, 0, 100);
+      files.push({
+        name: safeMemberName(prefix === "" ? name : `${prefix}/${name}`),
+        mode: octal(header, 100, 8) & 0o777,
+        content: Buffer.from(tar.subarray(offset + BLOCK, offset + BLOCK + size)),
+      });
+    }
+    offset += BLOCK + Math.ceil(size / BLOCK) * BLOCK;
+  }
+  return files;
+}

@@ -61,6 +61,11 @@ export interface AutomationConfig {
   capabilities: Record<string, unknown>;
   /** Seals the credentials the service keeps. */
   kvSecret: string;
+  /** The agent server that runs do their work on; runs only walk their phases without one. */
+  agentServerUrl: string | null;
+  agentServerKey: string;
+  /** Where bundle runs unpack their files. */
+  workspaceBase: string;
 }
 
 /** A start-up setting is missing or wrong; `exitCode` says how the program ends. */
@@ -133,11 +138,12 @@ export function readAutomationConfig(
   const apiKey = env.AUTOMATION_LOCAL_API_KEY;
   if (!apiKey) throw new AutomationConfigError("AUTOMATION_LOCAL_API_KEY is not set", 2);
   const defaults = readSharedDefaults();
+  const dbPath = dbPathFromUrl(env.AUTOMATION_DB_URL, cwd);
   return {
     host: command.host,
     port: command.port,
     apiKey,
-    dbPath: dbPathFromUrl(env.AUTOMATION_DB_URL, cwd),
+    dbPath,
     corsOrigins: parseCorsOrigins(env.AUTOMATION_CORS_ORIGINS),
     version: env.AUTOMATION_STANDIN_VERSION || defaults.versions.automation,
     sdkVersion: defaults.versions.agentServer,
@@ -148,5 +154,11 @@ export function readAutomationConfig(
     ),
     capabilities: readCapabilities(env.AUTOMATION_STANDIN_CAPABILITIES),
     kvSecret: env.AUTOMATION_KV_SECRET || apiKey,
+    agentServerUrl: env.AUTOMATION_AGENT_SERVER_URL || null,
+    agentServerKey: env.AUTOMATION_AGENT_SERVER_API_KEY || apiKey,
+    workspaceBase: path.resolve(
+      cwd,
+      env.AUTOMATION_WORKSPACE_BASE || path.join(path.dirname(dbPath), "workspaces"),
+    ),
   };
 }

@@ -27,9 +27,11 @@ import { registerGitSyncRoutes } from "./git-sync-routes.ts";
 import { createSealer } from "./sealed-values.ts";
 import { registerUploadRoutes } from "./upload-routes.ts";
 import { registerWebhookRoutes } from "./webhook-routes.ts";
+import { RunWork } from "./run-work.ts";
 
 export const FAULT_KNOB_PREFIX = "AUTOMATION_STANDIN_";
 const HEALTH_PATH = `${API_PREFIX}/health`;
+const RUN_CALLBACK_PATH = /^\/api\/automation\/v1\/runs\/[^/]+\/callback$/;
 
 type Env = Record<string, string | undefined>;
 
@@ -113,7 +115,21 @@ export async function main(
   );
   const sealer = createSealer(config.kvSecret);
   const now = () => new Date().toISOString();
-  const options = { config, store, runs };
+  let callbackBase = "";
+  const work =
+    config.agentServerUrl === null
+      ? undefined
+      : new RunWork(
+          {
+            agentServerUrl: config.agentServerUrl,
+            agentServerKey: config.agentServerKey,
+            workspaceBase: config.workspaceBase,
+            callbackUrl: (runId) =>
+              `${callbackBase}${API_PREFIX}/v1/runs/${encodeURIComponent(runId)}/callback`,
+          },
+          (line) => logLine("WARNING", line),
+        );
+  const options = { config, store, runs, ...(work === undefined ? {} : { work }) };
   registerAutomationRoutes(router, options, (route) => {
     registerUploadRoutes(route, { store, now });
     registerWebhookRoutes(route, { store, sealer, now });
@@ -129,7 +145,8 @@ export async function main(
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
     try {
       if (applyCors(req, res, config.corsOrigins)) return;
-      if (pathname !== HEALTH_PATH) {
+      // A run's callback carries its own bearer token instead of the session key.
+      if (pathname !== HEALTH_PATH && !RUN_CALLBACK_PATH.test(pathname)) {
         const key = req.headers["x-session-api-key"];
         if (!checkKey(typeof key === "string" ? key : undefined)) {
           sendJson(res, 401, { detail: "Unauthorized" });
@@ -164,6 +181,8 @@ export async function main(
   }
   const url = `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
   logLine("INFO", `Automation service ${config.version} listening on ${url}`);
+  const loopback = ["0.0.0.0", "::", ""].includes(config.host) ? "127.0.0.1" : config.host;
+  callbackBase = `http://${loopback.includes(":") ? `[${loopback}]` : loopback}:${port}`;
 
   let stopping: Promise<void> | undefined;
   return {
@@ -172,6 +191,7 @@ export async function main(
     stop: () =>
       (stopping ??= new Promise<void>((resolve) => {
         runs.stopAll();
+        work?.cancelAll();
         server.close(() => {
           store.close();
           resolve();

@@ -126,6 +126,7 @@ interface CallOptions {
   orgHeaders?: boolean;
   /** Pins the call to one backend and organization. */
   pinned?: ActiveBackend;
+  signal?: AbortSignal;
 }
 
 async function call<T>(method: Method, servicePath: string, options: CallOptions = {}): Promise<T> {
@@ -157,6 +158,9 @@ async function call<T>(method: Method, servicePath: string, options: CallOptions
       ? {}
       : { timeout: options.timeoutMs, signal: AbortSignal.timeout(options.timeoutMs) }),
     ...(options.bytes ? { responseType: "arraybuffer" as const } : {}),
+    ...(options.signal === undefined || options.timeoutMs !== undefined
+      ? {}
+      : { signal: options.signal }),
     ...(options.pinned === undefined ? {} : automationLocalRequestConfig(options.pinned.backend)),
   });
   return response.data;
@@ -412,15 +416,29 @@ export const AutomationService = {
 
   listAutomationRuns(
     id: string,
-    { limit = 50, offset = 0 }: { limit?: number; offset?: number } = {},
+    {
+      limit = 50,
+      offset = 0,
+      signal,
+    }: { limit?: number; offset?: number; signal?: AbortSignal } = {},
   ): Promise<AutomationRunList> {
     return call<AutomationRunList>("GET", interfaceEndpointFor("runs", id), {
       params: { limit, offset },
+      ...(signal === undefined ? {} : { signal }),
     });
   },
 
-  getAutomationRuns(id: string, limit = 50, offset = 0): Promise<AutomationRunList> {
-    return AutomationService.listAutomationRuns(id, { limit, offset });
+  getAutomationRuns(
+    id: string,
+    limit = 50,
+    offset = 0,
+    signal?: AbortSignal,
+  ): Promise<AutomationRunList> {
+    return AutomationService.listAutomationRuns(id, {
+      limit,
+      offset,
+      ...(signal === undefined ? {} : { signal }),
+    });
   },
 
   toggleAutomation(id: string, enabled: boolean): Promise<unknown> {

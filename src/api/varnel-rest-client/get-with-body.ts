@@ -1,5 +1,6 @@
 // A GET that carries a body needs a raw HTTP request: the platform fetch refuses one. That facility
 // exists only in Node, so it is loaded on demand and refused inside a page before anything is sent.
+import { concatBytes } from "../../utils/concat-bytes";
 
 export interface RawHttpAnswer {
   status: number;
@@ -77,17 +78,6 @@ function joinHeaders(headers: RawIncoming["headers"]): Record<string, string> {
   return joined;
 }
 
-function concat(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
-
 /** Sends one GET with a body; transport failures and the inactivity time-out read "Request failed: …". */
 export async function sendGetWithBody(
   url: string,
@@ -112,7 +102,7 @@ export async function sendGetWithBody(
             status: incoming.statusCode ?? 0,
             statusText: incoming.statusMessage ?? "",
             headers: joinHeaders(incoming.headers),
-            body: concat(chunks),
+            body: concatBytes(chunks),
           });
         });
       });

@@ -18,6 +18,8 @@ import {
 } from "../../api/automation-service/automation";
 import { AutomationService } from "../../api/automation-service/automation-service.api";
 import { isDraftsUnsupportedError } from "../../api/automation-service/automation-setup-draft-service";
+import { MAX_TARBALL_UNPACKED_BYTES, readTarEntries } from "../../utils/read-tar-entries";
+import { runFetchLimiter } from "../../utils/run-fetch-limiter";
 import { useTracking } from "../use-tracking";
 import {
   scopeKey,
@@ -96,16 +98,25 @@ function hasActiveRun(list: AutomationRunList | undefined): boolean {
   return (list?.runs ?? []).some((run) => ACTIVE_RUN_STATUSES.includes(String(run.status)));
 }
 
-/** The run history of one automation; also the key and fetch of the dashboard's run summaries. */
+/**
+ * Every run-history query of the interface: the detail page's log, the dashboard's summaries
+ * and the home section's strips. Requests share one limiter; screens report failures themselves.
+ */
 export function automationRunsQueryOptions(
   scope: AutomationQueryScope,
   { id, limit = 20, offset = 0 }: { id: string; limit?: number; offset?: number },
 ) {
   return queryOptions({
     queryKey: [AUTOMATION_RUNS_QUERY_KEY, id, { limit, offset }, ...scopeKey(scope)] as const,
-    queryFn: () => AutomationService.getAutomationRuns(id, limit, offset),
+    queryFn: ({ signal }) =>
+      runFetchLimiter.run(
+        () => AutomationService.getAutomationRuns(id, limit, offset, signal),
+        signal,
+      ),
     staleTime: RUNS_FRESH_MS,
+    retry: false,
     refetchInterval: (query) => (hasActiveRun(query.state.data) ? ACTIVE_RUNS_POLL_MS : false),
+    meta: { disableToast: true },
   });
 }
 
@@ -266,5 +277,34 @@ export function useDispatchServerDraft() {
         [AUTOMATIONS_QUERY_KEY],
         CONVERSATIONS_QUERY_KEY,
       ),
+  });
+}
+
+export const AUTOMATION_TARBALL_FILES_QUERY_KEY = "automation-tarball-files";
+
+/** The regular files of an automation's code archive, read again whenever the automation changes. */
+export function useAutomationTarballFiles({
+  id,
+  updatedAt,
+  enabled = true,
+}: {
+  id: string;
+  updatedAt: string | null | undefined;
+  enabled?: boolean;
+}) {
+  const scope = useAutomationQueryScope();
+  return useQuery({
+    queryKey: [
+      AUTOMATION_TARBALL_FILES_QUERY_KEY,
+      id,
+      updatedAt ?? null,
+      ...scopeKey(scope),
+    ] as const,
+    queryFn: async () =>
+      readTarEntries(await AutomationService.fetchTarballBytes(id), MAX_TARBALL_UNPACKED_BYTES),
+    staleTime: FIVE_MINUTES_MS,
+    retry: false,
+    meta: { disableToast: true },
+    enabled: enabled && id !== "",
   });
 }

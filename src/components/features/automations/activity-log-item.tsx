@@ -1,10 +1,12 @@
 // One run as a row of an automation's activity: when it started, its outcome, cost, phase and
 // status badge; a run with a conversation links to it.
+import { SquareTerminal } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { AutomationRun } from "../../../api/automation-service/automation";
+import type { Automation, AutomationRun } from "../../../api/automation-service/automation";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { withBasePath } from "../../../utils/base-path";
+import { href as conversationHref } from "../../../utils/conversation-path";
 import { isUnsetTimestamp, timestampMs } from "../../../utils/format-relative-time";
 import {
   describeRunOutcome,
@@ -12,6 +14,7 @@ import {
   RunPhaseLabel,
   RunStatusBadge,
 } from "./automation-edit-draft";
+import { RunLogsModal } from "./automation-detail/run-logs-modal";
 
 const FINISHED_STATUSES = ["COMPLETED", "FAILED", "CANCELLED", "SKIPPED"];
 
@@ -37,12 +40,20 @@ export function formatRunCost(cost: unknown): string | null {
   return typeof cost === "number" && Number.isFinite(cost) ? `$${cost.toFixed(4)}` : null;
 }
 
+/** The conversation's page under the app's base path; the id is encoded. */
 export function conversationPath(conversationId: string): string {
-  return withBasePath(`/conversations/${conversationId}`);
+  return withBasePath(conversationHref(conversationId));
 }
 
-export function ActivityLogItem({ run }: { run: AutomationRun }) {
+export function ActivityLogItem({
+  run,
+  automation,
+}: {
+  run: AutomationRun;
+  automation?: Automation;
+}) {
   const { t, i18n } = useTranslation();
+  const [logsOpen, setLogsOpen] = useState(false);
   // A run without a start time keeps one stable time for the row's life.
   const [firstShown] = useState(() => new Date().toISOString());
   const started = typeof run.started_at === "string" ? run.started_at : null;
@@ -84,6 +95,24 @@ export function ActivityLogItem({ run }: { run: AutomationRun }) {
             </span>
           </StyledTooltip>
         )}
+        {hasLogs && (
+          <StyledTooltip content={t("AUTOMATIONS$DETAIL$LOGS_VIEW_SHORT")} placement="top">
+            <button
+              type="button"
+              data-testid="run-logs-button"
+              aria-label={t("AUTOMATIONS$DETAIL$LOGS_VIEW", { timestamp })}
+              className="cursor-pointer rounded-md p-1 text-muted hover:text-contrast"
+              onClick={(event) => {
+                // The row itself may be a link to the run's conversation.
+                event.preventDefault();
+                event.stopPropagation();
+                setLogsOpen(true);
+              }}
+            >
+              <SquareTerminal size={16} aria-hidden="true" />
+            </button>
+          </StyledTooltip>
+        )}
         {isRunFailedOrActive(status) && (
           <RunPhaseLabel
             wide
@@ -98,14 +127,34 @@ export function ActivityLogItem({ run }: { run: AutomationRun }) {
     </div>
   );
 
-  if (conversationId === "") return body;
+  const logs = hasLogs && (
+    <RunLogsModal
+      isOpen={logsOpen}
+      onClose={() => setLogsOpen(false)}
+      conversationId={conversationId === "" ? null : conversationId}
+      sandboxId={run.sandbox_id ?? null}
+      bashCommandId={run.bash_command_id ?? null}
+      run={run}
+      automation={automation ?? null}
+    />
+  );
+  if (conversationId === "")
+    return (
+      <>
+        {body}
+        {logs}
+      </>
+    );
   return (
-    <a
-      href={conversationPath(conversationId)}
-      aria-label={t("AUTOMATIONS$DETAIL$VIEW_CONVERSATION_FOR_RUN", { timestamp })}
-      className="block rounded-md hover:bg-interactive-hover"
-    >
-      {body}
-    </a>
+    <>
+      <a
+        href={conversationPath(conversationId)}
+        aria-label={t("AUTOMATIONS$DETAIL$VIEW_CONVERSATION_FOR_RUN", { timestamp })}
+        className="block rounded-md hover:bg-interactive-hover"
+      >
+        {body}
+      </a>
+      {logs}
+    </>
   );
 }

@@ -1,0 +1,197 @@
+// Runs doing real work on the built-in agent server: prompt runs through a conversation, bundle
+// runs as a shell command that ends by its exit status or by its own callback.
+import { gzipSync } from "node:zlib";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
+import { inProcessAutomationService } from "../../test/support/automation-service.ts";
+import { buildUstarArchive } from "../../src/utils/tar-gzip.ts";
+import { promptDirective, tokensMatch } from "./run-work.ts";
+
+const service = inProcessAutomationService();
+let agent: StartedAgentServer;
+
+beforeAll(async () => {
+  agent = await startAgentServer();
+}, 60_000);
+afterAll(() => agent.stop());
+afterEach(() => service.reset());
+
+const start = () =>
+  service.start({
+    AUTOMATION_AGENT_SERVER_URL: agent.url,
+    AUTOMATION_AGENT_SERVER_API_KEY: agent.key,
+    AUTOMATION_STANDIN_RUN_STEP_MS: "20",
+  });
+
+async function json(response: Response): Promise<Record<string, unknown>> {
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function dispatch(automationId: string): Promise<string> {
+  const run = await json(await service.call(`/v1/${automationId}/dispatch`, { method: "POST" }));
+  return String(run.id);
+}
+
+async function runUntil(
+  automationId: string,
+  done: (run: Record<string, unknown>) => boolean,
+): Promise<Record<string, unknown>> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const list = await json(await service.call(`/v1/${automationId}/runs`));
+    const run = (list.runs as Record<string, unknown>[])[0];
+    if (run && done(run)) return run;
+    if (Date.now() > deadline) throw new Error(`run did not get there: ${JSON.stringify(run)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function promptAutomation(prompt: string): Promise<string> {
+  const created = await service.call("/v1/preset/prompt", {
+    method: "POST",
+    body: JSON.stringify({
+      name: "Prompt run",
+      prompt,
+      trigger: { type: "cron", schedule: "0 3 * * *" },
+    }),
+  });
+  return String((await json(created)).id);
+}
+
+async function bundleAutomation(files: Record<string, string>, entrypoint: string) {
+  const archive = gzipSync(
+    buildUstarArchive(Object.entries(files).map(([name, content]) => ({ name, content }))),
+  );
+  const uploaded = await service.call("/v1/uploads?name=bundle", {
+    method: "POST",
+    body: archive,
+    headers: { "Content-Type": "application/gzip" },
+  });
+  const { tarball_path: tarballPath } = await json(uploaded);
+  const created = await service.call("/v1", {
+    method: "POST",
+    body: JSON.stringify({
+      name: "Bundle run",
+      tarball_path: tarballPath,
+      entrypoint,
+      trigger: { type: "cron", schedule: "0 3 * * *" },
+    }),
+  });
+  expect(created.status).toBe(201);
+  return String((await json(created)).id);
+}
+
+describe("prompt lines that steer a run", () => {
+  it.each([
+    [
+      "Do it.\n#run partial_success Half done",
+      { kind: "outcome", status: "partial_success", summary: "Half done" },
+    ],
+    ["#run error Disk full", { kind: "error", text: "Disk full" }],
+    ["  #run hang", { kind: "hang" }],
+    ["No directive here", null],
+  ])("%j reads as %j", (prompt, directive) => {
+    expect(promptDirective(prompt)).toEqual(directive);
+  });
+
+  it("compares callback tokens of any length without failing", () => {
+    expect(tokensMatch("abc", "abc")).toBe(true);
+    expect(tokensMatch("abc", "abcd")).toBe(false);
+  });
+});
+
+describe("runs on the agent server", () => {
+  it("runs a prompt as a conversation and completes once the agent is idle", async () => {
+    await start();
+    const id = await promptAutomation("Check the build\n#run partial_success Two of three checks");
+    await dispatch(id);
+    const run = await runUntil(id, (r) => r.status === "COMPLETED");
+    expect(run).toMatchObject({
+      cost: 0.0123,
+      run_metadata: {
+        finish_tool_response: { status: "partial_success", outcome_summary: "Two of three checks" },
+      },
+    });
+    const conversation = await agent.api(`/api/conversations/${String(run.conversation_id)}`);
+    expect(conversation.status).toBe(200);
+  });
+
+  it("fails a prompt run that says #run error, with the text as its error", async () => {
+    await start();
+    const id = await promptAutomation("#run error The token expired");
+    await dispatch(id);
+    const run = await runUntil(id, (r) => r.status !== "PENDING" && r.status !== "RUNNING");
+    expect(run).toMatchObject({ status: "FAILED", error_detail: "The token expired" });
+    expect(run.status_detail).toMatchObject({ detail: "The token expired" });
+  });
+
+  it("keeps a #run hang run going until it is cancelled", async () => {
+    await start();
+    const id = await promptAutomation("#run hang");
+    const runId = await dispatch(id);
+    await runUntil(id, (r) => typeof r.conversation_id === "string");
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect((await runUntil(id, () => true)).status).toBe("RUNNING");
+    const cancelled = await service.call(`/v1/runs/${runId}/cancel`, { method: "POST" });
+    expect(cancelled.status).toBe(200);
+    expect((await runUntil(id, () => true)).status).toBe("CANCELLED");
+  });
+
+  it("fails a bundle whose entrypoint exits 1, keeping its stderr and its command id", async () => {
+    await start();
+    const id = await bundleAutomation(
+      { "main.sh": "echo out\necho err >&2\nexit 1\n" },
+      "sh ./main.sh",
+    );
+    await dispatch(id);
+    const run = await runUntil(id, (r) => r.status === "FAILED");
+    expect(run.error_detail).toBe("err");
+    const query = new URLSearchParams({
+      kind__eq: "BashOutput",
+      command_id__eq: String(run.bash_command_id),
+    });
+    const events = await json(await agent.api(`/api/bash/bash_events/search?${query}`));
+    expect(events.items).toEqual([expect.objectContaining({ stdout: "out\n", stderr: "err\n" })]);
+  });
+
+  it("gives a bundle its environment in a file, so no key appears in the recorded command", async () => {
+    await start();
+    const id = await bundleAutomation(
+      { "main.sh": 'test -n "$SESSION_API_KEY" && test ! -e .automation-run-env && echo ok\n' },
+      "sh main.sh",
+    );
+    await dispatch(id);
+    const run = await runUntil(id, (r) => r.status === "COMPLETED");
+    const query = new URLSearchParams({ kind__eq: "BashCommand" });
+    const commands = JSON.stringify(
+      await json(await agent.api(`/api/bash/bash_events/search?${query}`)),
+    );
+    expect(commands).toContain(String(run.bash_command_id));
+    expect(commands).not.toContain(agent.key);
+  });
+
+  it("ends a bundle run by its callback, and refuses a callback with another token", async () => {
+    await start();
+    const id = await bundleAutomation(
+      {
+        "main.sh": [
+          'curl -s -X POST -H "Authorization: Bearer wrong" -d "{}" "$AUTOMATION_CALLBACK_URL" > wrong.txt',
+          `curl -s -X POST -H "Authorization: Bearer $AUTOMATION_CALLBACK_API_KEY" -H "Content-Type: application/json" -d "{\\"status\\":\\"FAILED\\",\\"run_id\\":\\"$AUTOMATION_RUN_ID\\",\\"error\\":\\"reported\\"}" "$AUTOMATION_CALLBACK_URL"`,
+          "sleep 30",
+        ].join("\n"),
+      },
+      "sh main.sh",
+    );
+    await dispatch(id);
+    const run = await runUntil(id, (r) => r.status === "FAILED");
+    expect(run.error_detail).toBe("reported");
+  });
+
+  it("refuses a bundle member whose name leaves the run's folder", async () => {
+    await start();
+    const id = await bundleAutomation({ "../escape.sh": "echo no" }, "sh ../escape.sh");
+    await dispatch(id);
+    const run = await runUntil(id, (r) => r.status === "FAILED");
+    expect(run.error_detail).toContain("outside its folder");
+  });
+});
