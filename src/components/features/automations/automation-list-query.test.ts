@@ -80,9 +80,15 @@ describe("filters", () => {
     [{ trigger: "schedule" }, ["loading", "mine", "off-failing", "on-failing"]],
     [{ trigger: "event" }, ["event"]],
     [{ status: "disabled" }, ["off-failing"]],
-    [{ createdBy: "me", currentUserId: null }, ["event", "loading", "mine", "off-failing", "on-failing"]],
+    [
+      { createdBy: "me", currentUserId: null },
+      ["event", "loading", "mine", "off-failing", "on-failing"],
+    ],
     [{ createdBy: "me", currentUserId: "u1" }, ["mine"]],
-    [{ createdBy: "others", currentUserId: "u1" }, ["event", "loading", "off-failing", "on-failing"]],
+    [
+      { createdBy: "others", currentUserId: "u1" },
+      ["event", "loading", "off-failing", "on-failing"],
+    ],
   ])("%o keeps %o", (change, expected) => {
     expect(ids(filterAndSortAutomations(list, { ...BASE, ...change }, summaries))).toEqual(
       expected,
@@ -154,7 +160,11 @@ describe("overview metrics", () => {
       ["a", ready([run("COMPLETED", "2026-01-01T00:00:00Z", first)])],
       ["b", ready([run("COMPLETED", "2026-01-01T00:00:00Z", second)])],
     ]);
-    const value = computeOverviewMetric("average-duration", [automation("a"), automation("b")], summaries);
+    const value = computeOverviewMetric(
+      "average-duration",
+      [automation("a"), automation("b")],
+      summaries,
+    );
     expect(value.display).toBe(expected);
   });
 });

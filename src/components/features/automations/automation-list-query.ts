@@ -61,11 +61,7 @@ function lastRunTime(automation: Automation, summaries: SummaryMap): number {
   return timeOf(automation.last_triggered_at);
 }
 
-function keeps(
-  automation: Automation,
-  query: AutomationListQuery,
-  summaries: SummaryMap,
-): boolean {
+function keeps(automation: Automation, query: AutomationListQuery, summaries: SummaryMap): boolean {
   if (!matchesAutomationSearch(automation, query.search)) return false;
   if (query.status === "active" && !automation.enabled) return false;
   if (query.status === "disabled" && automation.enabled) return false;
@@ -124,7 +120,8 @@ export function computeOverviewMetric(
       };
     case "needs-attention": {
       const failing = automations.filter(
-        (automation) => automationHealthState(automation, summaries.get(automation.id)) === "failing",
+        (automation) =>
+          automationHealthState(automation, summaries.get(automation.id)) === "failing",
       ).length;
       return { display: numberFormat.format(failing), isZero: failing === 0 };
     }
