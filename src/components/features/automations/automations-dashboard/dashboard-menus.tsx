@@ -188,11 +188,7 @@ export function AddAutomationMenu({
         />
       </button>
       {open && (
-        <MenuLayer
-          menuRef={menuRef}
-          placement={placement}
-          testId="automations-add-automation-menu"
-        >
+        <MenuLayer menuRef={menuRef} placement={placement} testId="automations-add-automation-menu">
           <button
             type="button"
             role="menuitem"
