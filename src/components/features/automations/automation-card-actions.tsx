@@ -1,12 +1,12 @@
 // What a card or row of the dashboard may do with its automation, and the menu items for it.
 import { Download, Eye, Pencil, Play } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
 import type { Automation } from "../../../api/automation-service/automation";
 import {
   useAutomationPermissions,
   useIsOwnAutomation,
 } from "../../../hooks/query/use-automation-permissions";
+import { useNavigationContext } from "../../../context/navigation-context";
 import { automationDetailPath } from "../../../manifests/automation-interface";
 import type { ListInsightsSpec } from "../../../manifests/manifest-types";
 import { RunNowIcon, TurnOffIcon } from "./automation-disabled-reason";
@@ -54,7 +54,7 @@ export function useAutomationActionItems({
   onEdit,
 }: AutomationItemProps): AutomationActionItem[] {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const { navigate } = useNavigationContext();
   const { canManage, canToggle } = useAutomationRights(automation);
   const items: AutomationActionItem[] = [];
   if (canManage)

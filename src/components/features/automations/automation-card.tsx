@@ -1,7 +1,7 @@
 // An automation in the dashboard's grid: name, prompt, pills, run strip, latest run and stats;
 // the whole card opens the detail page, its buttons do not.
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
+import { useNavigationContext } from "../../../context/navigation-context";
 import { automationDetailPath } from "../../../manifests/automation-interface";
 import { templateImpactLabel } from "../../../manifests/setup-manifest-readers";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
@@ -70,7 +70,7 @@ function RunStrip({ id, state }: { id: string; state: AutomationRunState }) {
 
 export function AutomationCard(props: AutomationItemProps) {
   const { automation, insights } = props;
-  const navigate = useNavigate();
+  const { navigate } = useNavigationContext();
   const items = useAutomationActionItems(props);
   const { canManage } = useAutomationRights(automation);
   const state =
