@@ -53,22 +53,26 @@ beforeAll(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
-function serve({
-  automations = [] as Automation[],
-  total = automations.length,
-  drafts = [] as AutomationServerDraft[],
-  draftsTotal = drafts.length,
-} = {}) {
+interface Served {
+  automations?: Automation[];
+  total?: number;
+  drafts?: AutomationServerDraft[];
+  draftsTotal?: number;
+}
+
+function serve({ automations = [], total, drafts = [], draftsTotal }: Served = {}) {
   vi.spyOn(AutomationService, "checkHealth").mockResolvedValue({ status: "ok" });
   vi.spyOn(AutomationService, "getCapabilities").mockResolvedValue({
+    ready: true,
     features: ["automationDrafts"],
-  } as never);
+    triggerKinds: ["cron", "event"],
+  });
   const list = vi
     .spyOn(AutomationService, "getAutomations")
-    .mockResolvedValue({ automations, total });
+    .mockResolvedValue({ automations, total: total ?? automations.length });
   const listDrafts = vi
     .spyOn(AutomationService, "listServerDrafts")
-    .mockResolvedValue({ drafts, total: draftsTotal });
+    .mockResolvedValue({ drafts, total: draftsTotal ?? drafts.length });
   const runs = vi
     .spyOn(AutomationService, "getAutomationRuns")
     .mockResolvedValue({ runs: [], total: 0 });
