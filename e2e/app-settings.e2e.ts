@@ -43,14 +43,16 @@ const isSettingsWrite = (request: Request) =>
 
 /** Saves and answers what the page sent as app preferences. */
 async function save(page: Page): Promise<Record<string, unknown>> {
-  const [request] = await Promise.all([
-    page.waitForRequest(isSettingsWrite),
+  const [response] = await Promise.all([
+    page.waitForResponse((answer) => isSettingsWrite(answer.request())),
     page.getByTestId("submit-button").click(),
   ]);
-  const body = request.postDataJSON() as {
+  expect(response.ok()).toBe(true);
+  const body = response.request().postDataJSON() as {
     misc_settings_diff?: { app_preferences?: Record<string, unknown> };
   };
-  await expect(page.getByText("Settings saved")).toBeVisible();
+  // An earlier save's toast may still be showing beside this one's.
+  await expect(page.getByText("Settings saved").last()).toBeVisible();
   return body.misc_settings_diff?.app_preferences ?? {};
 }
 
