@@ -3,7 +3,10 @@
 import { useQueries } from "@tanstack/react-query";
 import { useMemo } from "react";
 import type { Automation, AutomationRunList } from "../../../api/automation-service/automation";
-import { useAutomationQueryScope } from "../../../hooks/query/automation-query-scope";
+import {
+  useAutomationQueryScope,
+  type AutomationQueryScope,
+} from "../../../hooks/query/automation-query-scope";
 import { automationRunsQueryOptions } from "../../../hooks/query/use-automations";
 import {
   isRunActive,
@@ -13,6 +16,16 @@ import {
 
 export const RUN_SUMMARY_POLL_MS = 15_000;
 const SUMMARY_RUNS = 20;
+
+/** The detail page's first page of runs, polled every 15 s while its newest run is active. */
+export function runSummaryQueryOptions(scope: AutomationQueryScope, id: string) {
+  return {
+    ...automationRunsQueryOptions(scope, { id, limit: SUMMARY_RUNS, offset: 0 }),
+    refetchInterval: (query: { state: { data?: AutomationRunList } }) =>
+      isRunActive(query.state.data?.runs[0]) ? RUN_SUMMARY_POLL_MS : false,
+    refetchOnWindowFocus: false,
+  };
+}
 
 export function useAutomationRunSummaries(
   automations: readonly Pick<Automation, "id">[],
@@ -24,13 +37,7 @@ export function useAutomationRunSummaries(
     [automations],
   );
   const results = useQueries({
-    queries: ids.map((id) => ({
-      ...automationRunsQueryOptions(scope, { id, limit: SUMMARY_RUNS, offset: 0 }),
-      enabled,
-      refetchInterval: (query: { state: { data?: AutomationRunList } }) =>
-        isRunActive(query.state.data?.runs[0]) ? RUN_SUMMARY_POLL_MS : false,
-      refetchOnWindowFocus: false,
-    })),
+    queries: ids.map((id) => ({ ...runSummaryQueryOptions(scope, id), enabled })),
   });
   const summaries = new Map<string, AutomationRunSummaryState>();
   if (!enabled) return summaries;

@@ -8,6 +8,9 @@ import type {
 import { AutomationService } from "../../../../api/automation-service/automation-service.api";
 import { HttpError } from "../../../../api/varnel-rest-client/http-error";
 import { initI18n } from "../../../../i18n";
+import { admitAutomationInterfaceForTests } from "../../../../manifests/automation-interface";
+import { SHIPPED_AUTOMATION_INTERFACE } from "../../../../manifests/catalog/interface-manifest";
+import { REDUCED_MANIFEST } from "../../../../test-support/reduced-interface-manifest";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { AutomationsListPage } from "./automations-list-page";
 
@@ -124,6 +127,23 @@ describe("the dashboard's body", () => {
     fireEvent.click(await screen.findByTestId("automations-load-more"));
     await waitFor(() => expect(list).toHaveBeenCalledWith(50, 1, undefined));
     await waitFor(() => expect(listDrafts).toHaveBeenCalledWith({ limit: 100, offset: 0 }));
+  });
+});
+
+describe("the reduced form", () => {
+  afterEach(() => {
+    admitAutomationInterfaceForTests(SHIPPED_AUTOMATION_INTERFACE);
+  });
+
+  it("shows cards without run strips and asks for no run history", async () => {
+    admitAutomationInterfaceForTests(REDUCED_MANIFEST);
+    const { runs } = serve({ automations: [automation("a", { last_triggered_at: null })] });
+    renderPage();
+    const card = await screen.findByTestId("automation-card-a");
+    expect(within(card).queryByTestId("automation-run-stats")).toBeNull();
+    expect(screen.queryByTestId("overview-tile-automations")).toBeNull();
+    expect(screen.queryByTestId("automations-filters")).toBeNull();
+    expect(runs).not.toHaveBeenCalled();
   });
 });
 
