@@ -1,6 +1,7 @@
 // The automations dashboard against the built-in automation service behind the hub, reached from
 // the sidebar: tiles, search, filters, the remembered view, saved drafts, a card to its detail
 // page, run summaries through the shared limiter, and importing a file as a disabled automation.
+import { readFileSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 
@@ -174,7 +175,17 @@ test("run summaries go three at a time and a card opens its detail page", async 
   await expect(page.getByText("Automation dispatched")).toBeVisible();
   await expect(page).toHaveURL(/\/automations$/);
 
-  await page.getByTestId(`automation-card-${ids["Daily Report"]}`).click();
+  const card = page.getByTestId(`automation-card-${ids["Daily Report"]}`);
+  await card.getByTestId("automation-actions-menu").click();
+  const download = page.waitForEvent("download");
+  await page.getByRole("menuitem", { name: "Export" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("daily-report.automation.json");
+  const text = readFileSync(await file.path(), "utf8");
+  expect(text).toBe(`${JSON.stringify(JSON.parse(text), null, 2)}\n`);
+  await expect(page).toHaveURL(/\/automations$/);
+
+  await card.click();
   await expect(page).toHaveURL(new RegExp(`/automations/${ids["Daily Report"]}$`));
   await expect(page.getByTestId("automation-detail-page")).toBeVisible();
 });
@@ -229,4 +240,33 @@ test("an imported file becomes a disabled automation, whatever it says", async (
   expect(bodies).toHaveLength(1);
   expect(bodies[0]).toMatchObject({ name: "Imported Report", enabled: false });
   await expect(page.getByTestId("automations-section-inactive")).toContainText("Imported Report");
+});
+
+test("thirty automations fill their summaries with never more than three run requests at once", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  for (let index = 0; index < 23; index += 1) await seedPrompt(`Bulk ${index}`, "Bulk work.");
+  let inFlight = 0;
+  let most = 0;
+  const isRuns = (request: Request) => /\/api\/automation\/v1\/[^/]+\/runs/.test(request.url());
+  page.on("request", (request) => {
+    if (isRuns(request)) most = Math.max(most, (inFlight += 1));
+  });
+  const settle = (request: Request) => {
+    if (isRuns(request)) inFlight -= 1;
+  };
+  page.on("requestfinished", settle);
+  page.on("requestfailed", settle);
+  const started = Date.now();
+  await openDashboard(page);
+  await expect(tile(page, "automations").getByTestId("overview-tile-value")).toHaveText("30");
+  const stats = page.getByTestId("automation-run-stats");
+  await expect(stats).toHaveCount(30);
+  await expect(stats.filter({ hasText: "…" })).toHaveCount(0, { timeout: 60_000 });
+  test.info().annotations.push({
+    type: "summaries filled",
+    description: `${Date.now() - started} ms for 30 automations`,
+  });
+  expect(most).toBeLessThanOrEqual(3);
 });
