@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AutomationServerDraft } from "../../../api/automation-service/automation";
+import { serverDraft } from "../../../test-support/server-draft";
 import {
   draftMatchesSearch,
   draftTriggerSummary,
@@ -7,20 +8,7 @@ import {
 } from "./saved-drafts-section";
 
 function draft(fields: Partial<AutomationServerDraft>): AutomationServerDraft {
-  return {
-    id: "draft-1",
-    endpoint: "/v1/preset/prompt",
-    name: "Nightly",
-    draft: {},
-    validationErrors: null,
-    dispatchable: true,
-    sourceAutomationId: null,
-    materializedAutomationId: null,
-    lastTestRunId: null,
-    createdAt: "",
-    updatedAt: "",
-    ...fields,
-  };
+  return serverDraft("draft-1", { name: "Nightly", draft: {}, ...fields });
 }
 
 describe("draft search", () => {

@@ -12,6 +12,7 @@ import { admitAutomationInterfaceForTests } from "../../../../manifests/automati
 import { SHIPPED_AUTOMATION_INTERFACE } from "../../../../manifests/catalog/interface-manifest";
 import { REDUCED_MANIFEST } from "../../../../test-support/reduced-interface-manifest";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
+import { serverDraft } from "../../../../test-support/server-draft";
 import { AutomationsListPage } from "./automations-list-page";
 
 const LOCAL = {
@@ -33,22 +34,7 @@ function automation(id: string, fields: Partial<Automation> = {}): Automation {
   };
 }
 
-function draft(id: string, fields: Partial<AutomationServerDraft> = {}): AutomationServerDraft {
-  return {
-    id,
-    endpoint: "/v1/preset/prompt",
-    name: id,
-    draft: { trigger: { type: "cron", schedule: "0 8 * * *" } },
-    validationErrors: null,
-    dispatchable: true,
-    sourceAutomationId: null,
-    materializedAutomationId: null,
-    lastTestRunId: null,
-    createdAt: "",
-    updatedAt: "",
-    ...fields,
-  };
-}
+const draft = serverDraft;
 
 beforeAll(async () => {
   await initI18n();
