@@ -1,6 +1,8 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
+import path from "node:path";
 import { defineConfig, runnerImport, type Plugin } from "vite";
+import { precompressDirectory } from "./scripts/precompressed-assets.ts";
 
 const DOCUMENT_MODULE = "/src/root-document.tsx";
 // Whole script elements: the dev server's inline module scripts (React refresh) keep their code.
@@ -39,8 +41,24 @@ function prerenderRootDocument(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the built text files, which the static server sends when accepted. */
+function precompressBuild(): Plugin {
+  let outDir = "build";
+  return {
+    name: "precompress-build",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After the public files were copied too: the translations are text as well.
+    closeBundle() {
+      precompressDirectory(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), prerenderRootDocument()],
+  plugins: [react(), tailwindcss(), prerenderRootDocument(), precompressBuild()],
   // UI_* build settings (cloud domains, …) reach the page as import.meta.env.
   envPrefix: ["VITE_", "UI_"],
   build: {

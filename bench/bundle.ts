@@ -1,61 +1,144 @@
-// The interface's download: gzip size of the JavaScript the page needs before it can start, and
-// of the largest chunk of one route module.
+// The interface's download, as Chromium fetches it: for each of the home, conversation and
+// settings routes, the JavaScript fetched from navigation until the route's first content shows
+// (gzip size of each file), whether every text asset came compressed, and the build's largest chunk.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+import { chromium, type Browser } from "playwright-core";
+import { startJourneyEngine } from "../e2e/helpers/journey-engine.ts";
+import { findChromium } from "../lib/find-chromium.ts";
+import { textParts, userMessage } from "../services/agent-server/runtime/agent-events.ts";
+import { storeConversationHistory } from "../test/support/stored-conversations.ts";
+
+export interface RouteDownload {
+  route: string;
+  jsFiles: number;
+  jsGzipBytes: number;
+  /** Text answers (scripts, styles, the page, translations) and how many came compressed. */
+  textAssets: number;
+  compressedTextAssets: number;
+}
 
 export interface BundleFigures {
-  initialJsGzipBytes: number;
-  initialFiles: number;
-  largestRouteChunk: { file: string; gzipBytes: number } | null;
+  routes: RouteDownload[];
+  largestChunk: { file: string; gzipBytes: number } | null;
 }
 
-const gzipSize = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length;
-
-/** The entry script and every module it preloads, as the built page lists them. */
-export function initialScripts(html: string): string[] {
-  const found = new Set<string>();
-  for (const match of html.matchAll(/<script\b[^>]*type="module"[^>]*\bsrc="([^"]+\.js)"/g))
-    found.add(match[1] ?? "");
-  for (const match of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*\bhref="([^"]+\.js)"/g))
-    found.add(match[1] ?? "");
-  found.delete("");
-  return [...found];
-}
+const gzipSize = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length;
+const TEXT_TYPE = /javascript|css|html|json|svg|text\//i;
 
 /** `conversation-AbC123.js` → `conversation`. */
 export function chunkName(file: string): string {
   return file.replace(/-[A-Za-z0-9_]{6,}\.js$/, "");
 }
 
-export function measureBundle(buildDir: string, routesDir: string): BundleFigures {
-  const html = readFileSync(path.join(buildDir, "index.html"), "utf8");
-  const initial = initialScripts(html);
-  const initialJsGzipBytes = initial
-    .map((src) => gzipSize(path.join(buildDir, src.replace(/^\//, ""))))
-    .reduce((sum, size) => sum + size, 0);
-  const routeNames = new Set(
-    readdirSync(routesDir)
-      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
-      .map((file) => file.replace(/\.tsx?$/, "")),
-  );
+export function largestChunk(buildDir: string): BundleFigures["largestChunk"] {
   const assets = path.join(buildDir, "assets");
-  let largestRouteChunk: BundleFigures["largestRouteChunk"] = null;
+  let largest: BundleFigures["largestChunk"] = null;
   for (const file of readdirSync(assets)) {
-    if (!file.endsWith(".js") || !routeNames.has(chunkName(file))) continue;
-    const gzipBytes = gzipSize(path.join(assets, file));
-    if (!largestRouteChunk || gzipBytes > largestRouteChunk.gzipBytes)
-      largestRouteChunk = { file, gzipBytes };
+    if (!file.endsWith(".js")) continue;
+    const gzipBytes = gzipSize(readFileSync(path.join(assets, file)));
+    if (!largest || gzipBytes > largest.gzipBytes) largest = { file, gzipBytes };
   }
-  return { initialJsGzipBytes, initialFiles: initial.length, largestRouteChunk };
+  return largest;
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+async function routeDownload(
+  browser: Browser,
+  name: string,
+  url: string,
+  ready: string,
+): Promise<RouteDownload> {
+  // A fresh context each time: nothing cached from the route before.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  const pending: Promise<void>[] = [];
+  const scripts: number[] = [];
+  let textAssets = 0;
+  let compressedTextAssets = 0;
+  let shown = false;
+  page.on("response", (response) => {
+    if (shown) return;
+    const headers = response.headers();
+    const type = headers["content-type"] ?? "";
+    if (response.status() !== 200 || !TEXT_TYPE.test(type)) return;
+    textAssets += 1;
+    if (headers["content-encoding"] && headers["content-encoding"] !== "identity")
+      compressedTextAssets += 1;
+    if (/javascript/i.test(type)) {
+      pending.push(
+        response.body().then(
+          (body) => {
+            scripts.push(gzipSize(body));
+          },
+          () => undefined,
+        ),
+      );
+    }
+  });
+  await page.goto(url);
+  // Attached, not visible: a route whose first content is an empty box still counts as shown.
+  await page.locator(ready).first().waitFor({ state: "attached", timeout: 60_000 });
+  shown = true;
+  await Promise.all(pending);
+  await context.close();
+  return {
+    route: name,
+    jsFiles: scripts.length,
+    jsGzipBytes: scripts.reduce((sum, size) => sum + size, 0),
+    textAssets,
+    compressedTextAssets,
+  };
+}
+
+export async function measureBundle(buildDir: string): Promise<BundleFigures> {
+  let conversationId = "";
+  const engine = await startJourneyEngine({
+    staticDir: buildDir,
+    prepareHome: (home) => {
+      conversationId = storeConversationHistory(home, [userMessage(textParts("bundle check"))]);
+    },
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(process.env),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  try {
+    const routes = [
+      await routeDownload(browser, "home", `${engine.hubUrl}/`, '[data-testid="placeholder-home"]'),
+      await routeDownload(
+        browser,
+        "conversation",
+        `${engine.hubUrl}/conversations/${conversationId}`,
+        '[data-testid="chat-thread-column"] :text-is("bundle check")',
+      ),
+      await routeDownload(
+        browser,
+        "settings",
+        `${engine.hubUrl}/settings`,
+        '[data-testid="settings-screen"]',
+      ),
+    ];
+    return { routes, largestChunk: largestChunk(buildDir) };
+  } finally {
+    await browser.close();
+    await engine.stop();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
 export function bundleLine(figures: BundleFigures): string {
-  const route = figures.largestRouteChunk;
+  const routes = figures.routes
+    .map((route) => `${route.route} ${kb(route.jsGzipBytes)} in ${route.jsFiles} files`)
+    .join(", ");
+  const text = figures.routes.reduce((sum, route) => sum + route.textAssets, 0);
+  const compressed = figures.routes.reduce((sum, route) => sum + route.compressedTextAssets, 0);
+  const chunk = figures.largestChunk;
   return (
-    `bundle: initial JS ${kib(figures.initialJsGzipBytes)} gzip in ${figures.initialFiles} files; ` +
-    `largest route chunk ${route ? `${route.file} ${kib(route.gzipBytes)} gzip` : "none found"}`
+    `bundle: JS before the first content, gzip: ${routes} (goal: conversation <= 400 KB); ` +
+    `text assets served compressed ${compressed} of ${text}; ` +
+    `largest chunk ${chunk ? `${chunk.file} ${kb(chunk.gzipBytes)} gzip` : "none found"}`
   );
 }

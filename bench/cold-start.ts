@@ -3,7 +3,7 @@
 // and to the main window's first interactive paint. Cold: a fresh home and no engine; warm: the
 // engine of an earlier, detached run is attached to.
 import type { ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
@@ -53,12 +53,16 @@ function readJson(file: string): Record<string, unknown> | undefined {
 async function waitFor<T>(
   read: () => Promise<T | undefined> | T | undefined,
   what: string,
+  host: { exited(): string | undefined },
   timeoutMs = 120_000,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
     if (value !== undefined) return value;
+    // A host that is gone shows no window: say why instead of waiting out the limit.
+    const ended = host.exited();
+    if (ended !== undefined) throw new Error(`the host ended before ${what}:\n${ended}`);
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await sleep(25);
   }
@@ -80,30 +84,42 @@ async function oneStart(ns: NetworkNamespace, home: string, detached: boolean): 
   const host: ChildProcess = ns.spawn(REPO_NODE, ["--import", "tsx", "main/index.ts"], {
     cwd: APP_ROOT,
     env,
-    stdio: "ignore",
+    stdio: ["ignore", "pipe", "pipe"],
   });
+  let output = "";
+  host.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  host.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => host.once("exit", () => resolve()));
+  const watch = {
+    exited: () =>
+      host.exitCode !== null || host.signalCode !== null ? output.slice(-4000) : undefined,
+  };
   try {
     const control = await waitFor(
       () => readJson(path.join(hooks, "control.json")),
       "the shell's control file",
+      watch,
     );
     const controlUrl = await ns.expose(Number(new URL(String(control.url)).port));
-    const readyAt = await waitFor(async () => {
-      try {
-        const answer = await fetch(`${controlUrl}/windows`, {
-          headers: { "x-pellix-shell-key": String(control.key) },
-        });
-        const { windows } = (await answer.json()) as {
-          windows: { url: string; visible: boolean }[];
-        };
-        return windows.some((win) => win.url.startsWith(HUB) && win.visible)
-          ? Date.now()
-          : undefined;
-      } catch {
-        return undefined;
-      }
-    }, "the main window");
+    const readyAt = await waitFor(
+      async () => {
+        try {
+          const answer = await fetch(`${controlUrl}/windows`, {
+            headers: { "x-pellix-shell-key": String(control.key) },
+          });
+          const { windows } = (await answer.json()) as {
+            windows: { url: string; visible: boolean }[];
+          };
+          return windows.some((win) => win.url.startsWith(HUB) && win.visible)
+            ? Date.now()
+            : undefined;
+        } catch {
+          return undefined;
+        }
+      },
+      "the main window",
+      watch,
+    );
     const devtools = String(readJson(path.join(hooks, "devtools.json"))?.address);
     const browser = await chromium.connectOverCDP(await ns.expose(Number(new URL(devtools).port)));
     const page = browser
@@ -149,6 +165,9 @@ const summary = (samples: StartRun[]) => ({
 
 export async function measureStart(runs = 5): Promise<StartFigures> {
   if (!canIsolate) throw new Error("needs a private network namespace (root, unshare and nsenter)");
+  // The host serves build/ as it is: `npm run bench` builds it first (prebench).
+  if (!existsSync(path.join(APP_ROOT, "build", "index.html")))
+    throw new Error("no interface build in build/: run `npm run build` (npm run bench does)");
   const root = mkdtempSync(path.join(tmpdir(), "bench-start-"));
   const ns = await createNetworkNamespace();
   try {

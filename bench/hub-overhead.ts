@@ -1,5 +1,7 @@
-// The hub's cost: the same JSON request and a WebSocket echo straight to the agent server and
-// through the hub, interleaved in one run so both sides see the same machine load.
+// The hub's cost: the same JSON request and a WebSocket echo straight to the agent server, through
+// two floors (the leanest node:http proxy and a raw TCP relay) and through the hub, interleaved in
+// one run so every side sees the same machine load.
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
@@ -7,42 +9,73 @@ import path from "node:path";
 import autocannon from "autocannon";
 import { WebSocket } from "ws";
 import { startJourneyEngine } from "../e2e/helpers/journey-engine.ts";
+import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { percentile, ratio, round } from "./figures.ts";
 
-export interface HttpFigures {
+const SIDES = ["direct", "lean", "relay", "hub"] as const;
+type Side = (typeof SIDES)[number];
+const SOCKET_SIDES = ["direct", "relay", "hub"] as const;
+type SocketSide = (typeof SOCKET_SIDES)[number];
+
+export interface LatencyFigures {
   p50Ms: number;
   p99Ms: number;
-  requestsPerSecond: number;
 }
 
 export interface HubOverhead {
   http: {
-    direct: HttpFigures;
-    hub: HttpFigures;
-    p50Ratio: number | null;
-    p99Ratio: number | null;
-    throughputRatio: number | null;
+    latency: Record<Side, LatencyFigures>;
+    /** Requests a second by side, one entry per connection count. */
+    throughput: { connections: number; requestsPerSecond: Record<Side, number> }[];
+    /** The goal's terms: the hub against the lean proxy (latency) and direct (throughput). */
+    p50VsLean: number | null;
+    p50VsDirect: number | null;
+    throughputVsDirect: { connections: number; ratio: number | null }[];
   };
   ws: {
-    direct: { p50Ms: number; p99Ms: number };
-    hub: { p50Ms: number; p99Ms: number };
-    p50Ratio: number | null;
+    latency: Record<SocketSide, LatencyFigures>;
+    p50VsRelay: number | null;
+    p50VsDirect: number | null;
   };
 }
 
 export interface HubOverheadOptions {
   rounds?: number;
   secondsPerRound?: number;
-  connections?: number;
+  connections?: readonly number[];
   pings?: number;
   /** Single requests per side for the latency figures. */
   samples?: number;
 }
 
 const JSON_REQUEST = "/api/conversations/count";
+const REPO_NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
 
 function mean(values: readonly number[]): number {
   return values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
+}
+
+interface Floor {
+  url: string;
+  stop(): void;
+}
+
+/** Starts one of the floor proxies in front of the agent server, in a process of its own. */
+function startFloor(script: string, upstreamPort: number): Promise<Floor> {
+  const child: ChildProcess = spawn(
+    REPO_NODE,
+    [path.join(APP_ROOT, "bench", "floors", script), String(upstreamPort)],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((resolve, reject) => {
+    let text = "";
+    child.once("exit", (code) => reject(new Error(`${script} exited with ${code}`)));
+    child.stdout?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      const port = /listening (\d+)/.exec(text)?.[1];
+      if (port) resolve({ url: `http://127.0.0.1:${port}`, stop: () => child.kill() });
+    });
+  });
 }
 
 async function openSession(url: string, key: string): Promise<WebSocket> {
@@ -77,49 +110,72 @@ function pingOnce(socket: WebSocket): Promise<number> {
   });
 }
 
+const latencyOf = (samples: readonly number[]): LatencyFigures => ({
+  p50Ms: round(percentile(samples, 0.5), 3),
+  p99Ms: round(percentile(samples, 0.99), 3),
+});
+
+function byKey<K extends string, T>(keys: readonly K[], make: (key: K) => T): Record<K, T> {
+  return Object.fromEntries(keys.map((key) => [key, make(key)])) as Record<K, T>;
+}
+
 export async function measureHubOverhead(options: HubOverheadOptions = {}): Promise<HubOverhead> {
   const rounds = options.rounds ?? 3;
   const duration = options.secondsPerRound ?? 4;
-  const connections = options.connections ?? 10;
+  const connectionCounts = options.connections ?? [10, 100];
   const pings = options.pings ?? 1000;
   const samples = options.samples ?? 2000;
   const site = mkdtempSync(path.join(tmpdir(), "bench-hub-"));
   writeFileSync(path.join(site, "index.html"), "<!doctype html><title>bench</title>");
   const engine = await startJourneyEngine({ staticDir: site });
+  const floors: Floor[] = [];
   try {
+    const lean = await startFloor("lean-proxy.ts", engine.ports.agent);
+    floors.push(lean);
+    const relay = await startFloor("raw-relay.ts", engine.ports.agent);
+    floors.push(relay);
     const headers = { "X-Session-API-Key": engine.key };
-    const targets = { direct: engine.agentUrl, hub: engine.hubUrl } as const;
-    const throughput = { direct: [] as number[], hub: [] as number[] };
-    for (let round = 0; round < rounds; round += 1) {
-      // Alternating which goes first keeps warm-up and drift off one side.
-      const order = round % 2 === 0 ? (["direct", "hub"] as const) : (["hub", "direct"] as const);
-      for (const side of order) {
-        const result = await autocannon({
-          url: `${targets[side]}${JSON_REQUEST}`,
-          connections,
-          duration,
-          headers,
-        });
-        if (result.errors > 0 || result.non2xx > 0)
-          throw new Error(`${side}: ${result.errors} errors and ${result.non2xx} non-2xx answers`);
-        throughput[side].push(result.requests.average);
+    const targets: Record<Side, string> = {
+      direct: engine.agentUrl,
+      lean: lean.url,
+      relay: relay.url,
+      hub: engine.hubUrl,
+    };
+
+    const throughput = connectionCounts.map((connections) => {
+      return { connections, perSide: byKey(SIDES, () => [] as number[]) };
+    });
+    for (let roundIndex = 0; roundIndex < rounds; roundIndex += 1) {
+      // Rotating which side goes first keeps warm-up and drift off any one side.
+      const order = SIDES.map((_, i) => SIDES[(i + roundIndex) % SIDES.length] as Side);
+      for (const entry of throughput) {
+        for (const side of order) {
+          const result = await autocannon({
+            url: `${targets[side]}${JSON_REQUEST}`,
+            connections: entry.connections,
+            duration,
+            headers,
+          });
+          if (result.errors > 0 || result.non2xx > 0)
+            throw new Error(
+              `${side}: ${result.errors} errors and ${result.non2xx} non-2xx answers`,
+            );
+          entry.perSide[side].push(result.requests.average);
+        }
       }
     }
-    // Latency one request at a time, alternating sides: the load generator's clock counts whole ms.
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const latency = { direct: [] as number[], hub: [] as number[] };
+
+    // Latency one request at a time, every side in turn: the load generator's clock counts whole ms.
+    const agents = byKey(SIDES, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+    const latency = byKey(SIDES, () => [] as number[]);
     for (let i = 0; i < samples; i += 1) {
-      latency.direct.push(await timedGet(`${targets.direct}${JSON_REQUEST}`, headers, agent));
-      latency.hub.push(await timedGet(`${targets.hub}${JSON_REQUEST}`, headers, agent));
+      for (const side of SIDES) {
+        latency[side].push(
+          await timedGet(`${targets[side]}${JSON_REQUEST}`, headers, agents[side]),
+        );
+      }
     }
-    agent.destroy();
-    const summarise = (side: keyof typeof targets): HttpFigures => ({
-      p50Ms: round(percentile(latency[side], 0.5), 3),
-      p99Ms: round(percentile(latency[side], 0.99), 3),
-      requestsPerSecond: round(mean(throughput[side]), 0),
-    });
-    const direct = summarise("direct");
-    const hub = summarise("hub");
+    for (const agent of Object.values(agents)) agent.destroy();
 
     const created = await engine.api("/api/conversations", {
       method: "POST",
@@ -128,53 +184,68 @@ export async function measureHubOverhead(options: HubOverheadOptions = {}): Prom
     });
     const { id } = (await created.json()) as { id: string };
     const socketPath = `/sockets/session/${encodeURIComponent(id)}`;
-    const directSocket = await openSession(
-      `${engine.agentUrl.replace("http", "ws")}${socketPath}`,
-      engine.key,
-    );
-    const hubSocket = await openSession(
-      `${engine.hubUrl.replace("http", "ws")}${socketPath}`,
-      engine.key,
-    );
-    const echoes = { direct: [] as number[], hub: [] as number[] };
-    for (let i = 0; i < pings; i += 1) {
-      echoes.direct.push(await pingOnce(directSocket));
-      echoes.hub.push(await pingOnce(hubSocket));
+    const sockets = {} as Record<SocketSide, WebSocket>;
+    for (const side of SOCKET_SIDES) {
+      sockets[side] = await openSession(
+        `${targets[side].replace("http", "ws")}${socketPath}`,
+        engine.key,
+      );
     }
-    directSocket.close();
-    hubSocket.close();
-    const ws = {
-      direct: {
-        p50Ms: round(percentile(echoes.direct, 0.5), 3),
-        p99Ms: round(percentile(echoes.direct, 0.99), 3),
-      },
-      hub: {
-        p50Ms: round(percentile(echoes.hub, 0.5), 3),
-        p99Ms: round(percentile(echoes.hub, 0.99), 3),
-      },
-    };
+    const echoes = byKey(SOCKET_SIDES, () => [] as number[]);
+    for (let i = 0; i < pings; i += 1) {
+      for (const side of SOCKET_SIDES) echoes[side].push(await pingOnce(sockets[side]));
+    }
+    for (const socket of Object.values(sockets)) socket.close();
+
+    const httpLatency = byKey(SIDES, (side) => latencyOf(latency[side]));
+    const wsLatency = byKey(SOCKET_SIDES, (side) => latencyOf(echoes[side]));
+    const perSecond = throughput.map(({ connections, perSide }) => ({
+      connections,
+      requestsPerSecond: byKey(SIDES, (side) => round(mean(perSide[side]), 0)),
+    }));
     return {
       http: {
-        direct,
-        hub,
-        p50Ratio: ratio(hub.p50Ms, direct.p50Ms),
-        p99Ratio: ratio(hub.p99Ms, direct.p99Ms),
-        throughputRatio: ratio(hub.requestsPerSecond, direct.requestsPerSecond),
+        latency: httpLatency,
+        throughput: perSecond,
+        p50VsLean: ratio(httpLatency.hub.p50Ms, httpLatency.lean.p50Ms),
+        p50VsDirect: ratio(httpLatency.hub.p50Ms, httpLatency.direct.p50Ms),
+        throughputVsDirect: perSecond.map(({ connections, requestsPerSecond }) => ({
+          connections,
+          ratio: ratio(requestsPerSecond.hub, requestsPerSecond.direct),
+        })),
       },
-      ws: { ...ws, p50Ratio: ratio(ws.hub.p50Ms, ws.direct.p50Ms) },
+      ws: {
+        latency: wsLatency,
+        p50VsRelay: ratio(wsLatency.hub.p50Ms, wsLatency.relay.p50Ms),
+        p50VsDirect: ratio(wsLatency.hub.p50Ms, wsLatency.direct.p50Ms),
+      },
     };
   } finally {
+    for (const floor of floors) floor.stop();
     await engine.stop();
     rmSync(site, { recursive: true, force: true });
   }
 }
 
+const p50s = (latency: Partial<Record<Side, LatencyFigures>>, sides: readonly Side[]) =>
+  sides.map((side) => latency[side]?.p50Ms ?? "n/a").join("/");
+
 export function hubOverheadLine(figures: HubOverhead): string {
   const { http, ws } = figures;
+  const throughput = http.throughput
+    .map(
+      ({ connections, requestsPerSecond }) =>
+        `${connections} conn ${SIDES.map((side) => requestsPerSecond[side]).join("/")} req/s`,
+    )
+    .join(", ");
+  const vsDirect = http.throughputVsDirect
+    .map(({ connections, ratio: value }) => `${value ?? "n/a"} at ${connections}`)
+    .join(", ");
   return (
-    `hub overhead: http p50 ${http.direct.p50Ms}/${http.hub.p50Ms} ms, p99 ${http.direct.p99Ms}/${http.hub.p99Ms} ms, ` +
-    `${http.direct.requestsPerSecond}/${http.hub.requestsPerSecond} req/s (direct/hub); ` +
-    `p50 ratio ${http.p50Ratio ?? "n/a"}, throughput ratio ${http.throughputRatio ?? "n/a"}; ` +
-    `ws echo p50 ${ws.direct.p50Ms}/${ws.hub.p50Ms} ms, p99 ${ws.direct.p99Ms}/${ws.hub.p99Ms} ms, p50 ratio ${ws.p50Ratio ?? "n/a"}`
+    `hub: http p50 ${p50s(http.latency, SIDES)} ms (direct/lean/relay/hub), ` +
+    `p50 ${http.p50VsLean ?? "n/a"}x lean (goal <= 1.15), ${http.p50VsDirect ?? "n/a"}x direct; ` +
+    `${throughput}; throughput ${vsDirect} x direct (goal >= 0.85); ` +
+    `ws echo p50 ${p50s(ws.latency, SOCKET_SIDES)} ms (direct/relay/hub), ` +
+    `${ws.p50VsRelay ?? "n/a"}x relay (goal <= 1.15), ${ws.p50VsDirect ?? "n/a"}x direct`
   );
 }

@@ -20,6 +20,10 @@ interface Benchmark {
   run(): Promise<{ figures: unknown; line: string }>;
 }
 
+// The transcript and bundle lines serve one fresh build of the interface, made on first need.
+let built: Promise<{ dir: string; remove(): void }> | undefined;
+const interfaceBuild = () => (built ??= buildInterface());
+
 const BENCHMARKS: Benchmark[] = [
   {
     name: "hub",
@@ -38,7 +42,7 @@ const BENCHMARKS: Benchmark[] = [
   {
     name: "transcript",
     run: async () => {
-      const figures = await measureTranscript();
+      const figures = await measureTranscript((await interfaceBuild()).dir);
       return { figures, line: transcriptLine(figures) };
     },
   },
@@ -66,13 +70,8 @@ const BENCHMARKS: Benchmark[] = [
   {
     name: "bundle",
     run: async () => {
-      const built = await buildInterface();
-      try {
-        const figures = measureBundle(built.dir, path.join(APP_ROOT, "src", "routes"));
-        return { figures, line: bundleLine(figures) };
-      } finally {
-        built.remove();
-      }
+      const figures = await measureBundle((await interfaceBuild()).dir);
+      return { figures, line: bundleLine(figures) };
     },
   },
 ];
@@ -99,6 +98,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       console.log(`${bench.name}: failed: ${errorMessage(error)}`);
     }
   }
+  if (built) (await built).remove();
   const dir = path.join(APP_ROOT, "bench", "results");
   mkdirSync(dir, { recursive: true });
   writeJsonAtomic(path.join(dir, "latest.json"), results);

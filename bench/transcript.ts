@@ -1,18 +1,37 @@
-// The transcript under load: a conversation of 10,000 stored events opened in Chromium (time to
-// its first rows), then a reply streaming at 200 deltas a second for 10 s (frames dropped).
-import { chromium } from "playwright-core";
-import { buildInterface } from "../e2e/helpers/app-shell-engine.ts";
+// The transcript under load. A conversation of 10,000 settled events (answered long ago, nothing
+// queued) is opened in Chromium: time until its newest row shows inside the thread. Then one
+// long reply (24,000 characters) streams at 200 deltas a second: frames dropped. Last, a second
+// conversation of 10,000 queued messages is run, so the agent answers them one after another
+// while the page follows: frames dropped while a queue drains.
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startJourneyEngine, type JourneyEngine } from "../e2e/helpers/journey-engine.ts";
 import { findChromium } from "../lib/find-chromium.ts";
-import { round } from "./figures.ts";
+import {
+  textParts,
+  userMessage,
+  type EventDraft,
+} from "../services/agent-server/runtime/agent-events.ts";
+import { storeConversationHistory } from "../test/support/stored-conversations.ts";
+import { median, round } from "./figures.ts";
 
-export interface TranscriptFigures {
-  storedEvents: number;
-  firstRowsMs: number;
-  streamSeconds: number;
+export interface FrameFigures {
+  seconds: number;
   deltasPerSecond: number;
   framesSeen: number;
   framesDropped: number;
+  droppedShare: number;
+}
+
+export interface TranscriptFigures {
+  storedEvents: number;
+  /** Median of the opens, from navigation to the newest row shown inside the thread. */
+  firstRowMs: number;
+  firstRowSamples: number[];
+  /** The same in a profile that opened the app before (storage and cache kept). */
+  warmFirstRowMs: number;
+  warmFirstRowSamples: number[];
+  reply: FrameFigures & { characters: number };
+  queue: FrameFigures & { rowsAdded: number };
   /** Dropped in 2 s with nothing streaming, for comparison. */
   quietFramesDropped: number;
 }
@@ -21,29 +40,86 @@ export interface TranscriptOptions {
   events?: number;
   streamSeconds?: number;
   deltasPerSecond?: number;
+  opens?: number;
 }
 
 const FRAME_MS = 1000 / 60;
 // The built-in agent cuts replies into pieces of this many characters.
 const DELTA_CHARS = 12;
 const json = { "Content-Type": "application/json" };
+const WORDS =
+  "the agent reads each file before it edits and runs the tests after every change so nothing breaks unseen".split(
+    " ",
+  );
 
-async function postMessages(engine: JourneyEngine, id: string, count: number): Promise<void> {
+/** Prose of about `length` characters: sentences, paragraphs, now and then a list or a long paragraph. */
+export function benchProse(length: number, seed = 1): string {
+  let state = seed;
+  const next = (n: number) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % n;
+  };
+  const sentence = () => {
+    const words = Array.from({ length: 6 + next(12) }, () => WORDS[next(WORDS.length)] ?? "the");
+    const text = words.join(" ");
+    return `${text.charAt(0).toUpperCase()}${text.slice(1)}${next(5) === 0 ? " with `npm test`" : ""}.`;
+  };
+  const parts: string[] = [];
+  let size = 0;
+  for (let paragraph = 0; size < length; paragraph += 1) {
+    let text: string;
+    if (paragraph % 5 === 3) text = Array.from({ length: 3 }, () => `- ${sentence()}`).join("\n");
+    else if (paragraph % 7 === 6)
+      text = Array.from({ length: 30 }, sentence).join(" "); // one long paragraph
+    else text = Array.from({ length: 3 + next(4) }, sentence).join(" ");
+    parts.push(text);
+    size += text.length + 2;
+  }
+  return parts.join("\n\n").slice(0, length);
+}
+
+/** User messages and agent replies in turn, the replies with a little markdown. */
+function settledHistory(events: number): EventDraft[] {
+  return Array.from({ length: events }, (_, index) => {
+    const turn = Math.floor(index / 2);
+    if (index % 2 === 0) return userMessage(textParts(`bench message ${turn}`));
+    return {
+      kind: "MessageEvent",
+      source: "agent",
+      llm_message: {
+        role: "assistant",
+        content: textParts(
+          `Done with **step ${turn}**. ${benchProse(160 + (turn % 5) * 60, turn)}`,
+        ),
+        reasoning_content: null,
+      },
+      activated_skills: [],
+      extended_content: [],
+    };
+  });
+}
+
+/** Queued user messages, 16 at a time; the last one alone, so it is the newest. */
+async function postQueuedMessages(engine: JourneyEngine, id: string, count: number): Promise<void> {
+  const post = async (index: number) => {
+    const answer = await engine.api(`/api/conversations/${id}/events`, {
+      method: "POST",
+      headers: json,
+      body: JSON.stringify({ role: "user", content: `queued message ${index}`, run: false }),
+    });
+    if (!answer.ok) throw new Error(`storing event ${index} answered ${answer.status}`);
+    await answer.body?.cancel();
+  };
   let next = 0;
   const worker = async () => {
-    while (next < count) {
+    while (next < count - 1) {
       const index = next;
       next += 1;
-      const answer = await engine.api(`/api/conversations/${id}/events`, {
-        method: "POST",
-        headers: json,
-        body: JSON.stringify({ role: "user", content: `bench message ${index}`, run: false }),
-      });
-      if (!answer.ok) throw new Error(`storing event ${index} answered ${answer.status}`);
-      await answer.body?.cancel();
+      await post(index);
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
+  await post(count - 1);
 }
 
 /** Frames lost between animation-frame times: each gap longer than a frame hid the ones in it. */
@@ -56,17 +132,77 @@ export function droppedFrames(times: readonly number[]): number {
   return dropped;
 }
 
+// A string: the page must not see the loader's helpers that wrap named functions.
+const RECORD_FRAMES = `(() => {
+  const times = [];
+  window.benchFrames = times;
+  const tick = (time) => {
+    times.push(time);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+async function framesDuring(
+  page: Page,
+  seconds: number,
+  start: () => Promise<void>,
+): Promise<{ times: number[] }> {
+  const from = await page.evaluate<number>("performance.now()");
+  await start();
+  await page.waitForTimeout(seconds * 1000);
+  const times = await page.evaluate<number[]>(`window.benchFrames.filter((t) => t >= ${from})`);
+  return { times };
+}
+
+function frameFigures(times: readonly number[], seconds: number, deltas: number): FrameFigures {
+  const dropped = droppedFrames(times);
+  return {
+    seconds,
+    deltasPerSecond: round(deltas / seconds, 0),
+    framesSeen: times.length,
+    framesDropped: dropped,
+    droppedShare: round(dropped / Math.max(1, times.length + dropped), 3),
+  };
+}
+
+async function openConversation(
+  target: Browser | BrowserContext,
+  url: string,
+  newest: string,
+  onDelta: () => void = () => undefined,
+) {
+  const page = await target.newPage({ viewport: { width: 1280, height: 900 } });
+  page.on("websocket", (socket) =>
+    socket.on("framereceived", ({ payload }) => {
+      if (typeof payload === "string" && payload.includes('"type":"delta"')) onDelta();
+    }),
+  );
+  const opened = performance.now();
+  await page.goto(url);
+  await page
+    .getByTestId("chat-thread-column")
+    .getByText(newest, { exact: true })
+    .waitFor({ timeout: 60_000 });
+  return { page, ms: round(performance.now() - opened, 0) };
+}
+
 export async function measureTranscript(
+  staticDir: string,
   options: TranscriptOptions = {},
 ): Promise<TranscriptFigures> {
   const events = options.events ?? 10_000;
-  const streamSeconds = options.streamSeconds ?? 10;
+  const seconds = options.streamSeconds ?? 10;
   const rate = options.deltasPerSecond ?? 200;
-  const built = await buildInterface();
+  const opens = options.opens ?? 3;
+  let settledId = "";
   const engine = await startJourneyEngine({
-    staticDir: built.dir,
+    staticDir,
     // Timers run a little late: one millisecond less per piece lands near the asked rate.
     env: { VN_STANDIN_STREAM_DELAY_MS: String(Math.max(1, Math.floor(1000 / rate) - 1)) },
+    prepareHome: (home) => {
+      settledId = storeConversationHistory(home, settledHistory(events), "Long settled history");
+    },
   });
   const browser = await chromium.launch({
     executablePath: findChromium(process.env),
@@ -79,78 +215,106 @@ export async function measureTranscript(
       headers: json,
       body: JSON.stringify({ language: "en" }),
     });
+    const counted = await engine.api(`/api/conversations/${settledId}/events/count`);
+    const storedEvents = Number(await counted.text());
+    const newest = `bench message ${Math.floor((events - 1) / 2)}`;
+    const url = `${engine.hubUrl}/conversations/${settledId}`;
+
+    let deltas = 0;
+    const onDelta = () => {
+      deltas += 1;
+    };
+    // Cold: a fresh profile each time (nothing cached, no stored backend). Warm: the app was
+    // opened before in the same profile, as on a desktop that keeps its storage and cache.
+    const firstRowSamples: number[] = [];
+    for (let i = 0; i < opens; i += 1) {
+      const { page, ms } = await openConversation(browser, url, newest);
+      firstRowSamples.push(ms);
+      await page.close();
+    }
+    const profile = await browser.newContext();
+    await (await openConversation(profile, url, newest)).page.close();
+    const warmRowSamples: number[] = [];
+    for (let i = 0; i < opens - 1; i += 1) {
+      const { page, ms } = await openConversation(profile, url, newest);
+      warmRowSamples.push(ms);
+      await page.close();
+    }
+    const { page, ms } = await openConversation(profile, url, newest, onDelta);
+    warmRowSamples.push(ms);
+
+    await page.evaluate(RECORD_FRAMES);
+    await page.waitForTimeout(2000);
+    const quiet = await page.evaluate<number[]>("window.benchFrames.slice()");
+
+    const characters = rate * seconds * DELTA_CHARS;
+    deltas = 0;
+    const reply = await framesDuring(page, seconds, async () => {
+      const sent = await engine.api(`/api/conversations/${settledId}/events`, {
+        method: "POST",
+        headers: json,
+        body: JSON.stringify({ role: "user", content: benchProse(characters), run: true }),
+      });
+      if (!sent.ok) throw new Error(`the streamed message answered ${sent.status}`);
+    });
+    const replyFigures = { ...frameFigures(reply.times, seconds, deltas), characters };
+    await page.close();
+
     const created = await engine.api("/api/conversations", {
       method: "POST",
       headers: json,
       body: "{}",
     });
-    const { id } = (await created.json()) as { id: string };
-    await postMessages(engine, id, events);
-    const counted = await engine.api(`/api/conversations/${id}/events/count`);
-    const storedEvents = Number(await counted.text());
-
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    let deltas = 0;
-    page.on("websocket", (socket) =>
-      socket.on("framereceived", ({ payload }) => {
-        if (typeof payload === "string" && payload.includes('"type":"delta"')) deltas += 1;
-      }),
+    const { id: queuedId } = (await created.json()) as { id: string };
+    await postQueuedMessages(engine, queuedId, events);
+    const { page: queuePage } = await openConversation(
+      browser,
+      `${engine.hubUrl}/conversations/${queuedId}`,
+      `queued message ${events - 1}`,
+      onDelta,
     );
-    const opened = performance.now();
-    await page.goto(`${engine.hubUrl}/conversations/${id}`);
-    await page
-      .getByText(/^bench message \d+$/)
-      .first()
-      .waitFor({ timeout: 60_000 });
-    const firstRowsMs = round(performance.now() - opened, 0);
-
-    // Frame times come from the page itself; a quiet stretch first shows the page's own baseline.
-    // A string: the page must not see the loader's helpers that wrap named functions.
-    await page.evaluate(`(() => {
-      const times = [];
-      window.benchFrames = times;
-      const tick = (time) => {
-        times.push(time);
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
-    await page.waitForTimeout(2000);
-    const quiet = await page.evaluate<number[]>("window.benchFrames.slice()");
+    await queuePage.evaluate(RECORD_FRAMES);
+    const before = Number(
+      await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
+    );
     deltas = 0;
-    const words = "stream ".repeat(Math.ceil((rate * streamSeconds * DELTA_CHARS) / 7));
-    const sent = await engine.api(`/api/conversations/${id}/events`, {
-      method: "POST",
-      headers: json,
-      body: JSON.stringify({ role: "user", content: words, run: true }),
+    const queue = await framesDuring(queuePage, seconds, async () => {
+      const ran = await engine.api(`/api/conversations/${queuedId}/run`, { method: "POST" });
+      if (!ran.ok) throw new Error(`running the queue answered ${ran.status}`);
     });
-    if (!sent.ok) throw new Error(`the streamed message answered ${sent.status}`);
-    const streamStart = await page.evaluate(() => performance.now());
-    await page.waitForTimeout(streamSeconds * 1000);
-    const times = await page.evaluate<number[]>(
-      `window.benchFrames.filter((time) => time >= ${streamStart})`,
+    const after = Number(
+      await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
     );
+    await queuePage.close();
+
     return {
       storedEvents,
-      firstRowsMs,
-      streamSeconds,
-      deltasPerSecond: round(deltas / streamSeconds, 0),
-      framesSeen: times.length,
-      framesDropped: droppedFrames(times),
+      firstRowMs: median(firstRowSamples),
+      firstRowSamples,
+      warmFirstRowMs: median(warmRowSamples),
+      warmFirstRowSamples: warmRowSamples,
+      reply: replyFigures,
+      queue: { ...frameFigures(queue.times, seconds, deltas), rowsAdded: after - before },
       quietFramesDropped: droppedFrames(quiet),
     };
   } finally {
     await browser.close();
     await engine.stop();
-    built.remove();
   }
 }
 
+const percent = (share: number) => `${round(share * 100, 1)} %`;
+
 export function transcriptLine(figures: TranscriptFigures): string {
+  const { reply, queue } = figures;
   return (
-    `transcript: ${figures.storedEvents} stored events, first rows in ${figures.firstRowsMs} ms; ` +
-    `streaming ${figures.deltasPerSecond} deltas/s for ${figures.streamSeconds} s: ` +
-    `${figures.framesDropped} frames dropped, ${figures.framesSeen} drawn ` +
-    `(${figures.quietFramesDropped} dropped in 2 s idle)`
+    `transcript: ${figures.storedEvents} stored events, first row in the thread in ${figures.firstRowMs} ms cold, ` +
+    `${figures.warmFirstRowMs} ms warm (goal <= 500; opens ${figures.firstRowSamples.join("/")} cold, ` +
+    `${figures.warmFirstRowSamples.join("/")} warm); ` +
+    `one ${reply.characters}-character reply at ${reply.deltasPerSecond} deltas/s for ${reply.seconds} s: ` +
+    `${reply.framesDropped} frames dropped, ${reply.framesSeen} drawn (${percent(reply.droppedShare)}, goal <= 5 %); ` +
+    `queue of ${figures.storedEvents} draining (${queue.rowsAdded} events in ${queue.seconds} s): ` +
+    `${queue.framesDropped} dropped, ${queue.framesSeen} drawn (${percent(queue.droppedShare)}); ` +
+    `${figures.quietFramesDropped} dropped in 2 s idle`
   );
 }

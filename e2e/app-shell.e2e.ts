@@ -24,7 +24,7 @@ test("routes: redirects replace history, unknown paths end on the not-found scre
   await expect(page.getByTestId("placeholder-home")).toBeAttached();
   await page.goto(`${engine.hubUrl}/settings/agent`);
   await expect(page).toHaveURL(/\/settings\/agents$/);
-  await expect(page.getByTestId("placeholder-agent-profiles-settings")).toBeAttached();
+  await expect(page.getByTestId("agent-profiles-settings-screen")).toBeAttached();
   await page.goBack();
   await expect(page).toHaveURL(/\/conversations$/);
 

@@ -438,8 +438,9 @@ test.describe("wide split", () => {
     expect(stored).toBeGreaterThan(55);
     expect(stored).toBeLessThan(65);
 
+    // The conversation was left with its panel open, so it reopens that way.
     await page.reload();
-    await page.getByTestId("right-panel-toggle").click({ timeout: 15_000 });
+    await expect(page.getByTestId("right-panel-toggle")).toBeVisible({ timeout: 15_000 });
     await expect(panel).toHaveAttribute("data-open", "true");
     await expect(chat).toHaveAttribute("style", new RegExp(`width: ${stored}%`));
 

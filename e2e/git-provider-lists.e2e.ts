@@ -68,7 +68,7 @@ async function openPullRequests(
   await page.setViewportSize({ width: 1_400, height: 900 });
   await page.goto(`${engine.hubUrl}/conversations/${id}`);
   await page.getByTestId("conversation-overview-toggle").click({ timeout: 20_000 });
-  await page.getByTestId("overview-open-pull-requests").click();
+  await page.getByTestId("conversation-overview-pull-requests").click();
   return requests;
 }
 

@@ -8,6 +8,7 @@ test.describe.configure({ mode: "serial" });
 let engine: AppShellEngine;
 let long: string;
 let short: string;
+let longest: string;
 
 const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
 
@@ -64,6 +65,7 @@ test.beforeAll(async ({ engine: workerEngine }) => {
     (_, n) => `[clarify-response] {"toolCallId":"none-${n}","outcome":"cancelled","responses":[]}`,
   );
   short = await conversationOf([...notes(0, 5), ...hidden]);
+  longest = await conversationOf(notes(0, 320));
 });
 
 test("scrolling up loads older pages of 50 in place; a failure shows the banner without a jump", async ({
@@ -129,4 +131,39 @@ test("a thread shorter than its view loads older pages until it fills or none ar
   const pages = olderPages(requests, short);
   expect(pages).toHaveLength(2);
   expect(pages.every((url) => url.searchParams.get("limit") === "50")).toBe(true);
+});
+
+test("a long thread mounts only the rows near its view and keeps them in place as older pages load", async ({
+  page,
+}) => {
+  await open(page, longest);
+  await expect(note(page, 319)).toBeVisible({ timeout: 20_000 });
+  // Where the oldest row shows with the view at the top, as the page asks for the next.
+  const first = note(page, 270);
+  await expect(first).toBeAttached();
+  const atTop =
+    (await topOf(first)) + (await scroller(page).evaluate((element) => element.scrollTop));
+  // Each page of 50 comes in above the row at the top, which stays where it was.
+  for (const oldest of [270, 220, 170, 120]) {
+    await scroller(page).evaluate((element) => element.scrollTo(0, 0));
+    await expect(note(page, oldest - 1)).toBeAttached();
+    await expect(page.getByTestId("loading-older-events")).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(
+      Math.abs((await topOf(note(page, oldest))) - atTop),
+      `note ${oldest}`,
+    ).toBeLessThanOrEqual(2);
+  }
+  // 250 rows are loaded; only those near the view are in the page.
+  const mounted = await scroller(page).evaluate(
+    (element) =>
+      [...element.querySelectorAll("*")].filter(
+        (node) => node.children.length === 0 && /^note \d+$/.test(node.textContent ?? ""),
+      ).length,
+  );
+  expect(mounted).toBeGreaterThan(0);
+  expect(mounted).toBeLessThan(100);
+  // Scrolling to the bottom brings the newest row back.
+  await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(note(page, 319)).toBeVisible();
 });

@@ -164,9 +164,11 @@ describe.skipIf(!canIsolate)("start-up on the built-in engine", () => {
     const run = runHost(["--exit-when-ready"]);
     await run.done;
     expect(phases(run)[0]).toBe("Attaching to existing local engine…");
+    // The page loads hidden while the host checks the engine through the hub.
     const windowAt = run.events.findIndex((e) => "mainWindow" in e);
-    expect(windowAt).toBeGreaterThan(run.events.findIndex((e) => e.phase === "Ready."));
-    expect(run.events[windowAt]).toMatchObject({ mainWindow: ["--pellix-runtime-ready=1"] });
+    expect(windowAt).toBeGreaterThan(-1);
+    expect(windowAt).toBeLessThan(run.events.findIndex((e) => e.phase === "Ready."));
+    expect(run.events[windowAt]).toMatchObject({ mainWindow: ["--pellix-runtime-ready=0"] });
     const record = JSON.parse(
       readFileSync(path.join(home, ".pellix-agent-v2", "runtime.json"), "utf8"),
     ) as Record<string, unknown>;

@@ -245,15 +245,16 @@ describe("bootDesktopApp", () => {
     ]);
   });
 
-  it("attaches to a usable hub and creates the window only after the health wait, marked ready", async () => {
+  it("attaches to a usable hub, creates the window hidden at once and shows it after the health wait", async () => {
     const t = setUp({ engine: { hubAnswers: true, hubUsable: true } });
     await t.boot.bootDesktopApp();
     expect(t.phases()[0]).toBe("Attaching to existing local engine…");
     expect(t.events).toContain("record desktop-attached");
-    expect(t.events).toContain("health; main window absent");
+    expect(t.events).toContain("health; main window exists");
+    expect(t.main()?.options.additionalArguments).toEqual(["--pellix-runtime-ready=0"]);
     expect(t.events.some((e) => e.startsWith("load launcher"))).toBe(false);
-    expect(t.main()?.options.additionalArguments).toEqual(["--pellix-runtime-ready=1"]);
     expect(t.main()?.isVisible()).toBe(true);
+    expect(t.main()?.sent.map((s) => s.channel)).toContain("window:runtime-ready");
   });
 
   it("takes over a hub it cannot use, then starts its own", async () => {

@@ -157,6 +157,8 @@ export function createBootSequence(deps: BootDeps): BootSequence {
   const attachOrTakeOver = async (): Promise<boolean> => {
     if (await discovery.probeLocalBackendUi()) {
       discovery.writeRuntimeRecord("desktop-attached");
+      // The engine is up: the page loads hidden during the remaining waits, as on a start.
+      if (!state.startupFailed) mainWindow.createMainWindow({ deferShow: true });
       return true;
     }
     await discovery.stopUnusableLocalBackend();

@@ -265,6 +265,7 @@ export function startIngress(
   const env = options.env ?? process.env;
   const gatewayContext = { env, ...(options.home !== undefined ? { home: options.home } : {}) };
   const route = createRouter(config.routes, config.defaultBackend);
+  const routes = Object.fromEntries(config.routes);
   const readyBackends = new Set<string>();
   const pendingBackendProbes = new Map<string, Promise<void>>();
   let listeningPort = config.port;
@@ -348,7 +349,6 @@ export function startIngress(
       return;
     }
     if (bridge?.handleHttp(req, res)) return;
-    const routes = Object.fromEntries(config.routes);
     if (handlePellixRequest(req, res, { port: listeningPort, routes }, gatewayContext)) return;
 
     const backend = route(url);

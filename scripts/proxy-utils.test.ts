@@ -310,6 +310,32 @@ describe("ProxyHandlers", () => {
     expect(upstreamSide.connections()).toBe(1);
   });
 
+  it("keeps the shared upstream connection when a client asks to close its own", async () => {
+    const handlers = createProxyHandlers();
+    const seen: IncomingMessage["headers"][] = [];
+    const upstreamSide = await listenCounting((req, res) => {
+      seen.push(req.headers);
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end("{}");
+    });
+    const hubSide = await serve((req, res) => handlers.proxyHttp(req, res, upstreamSide.url));
+    for (const method of ["GET", "DELETE"]) {
+      const status = await new Promise<number | undefined>((resolve, reject) => {
+        request(`${hubSide}/x`, { method, headers: { Connection: "close" } }, (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode));
+        })
+          .on("error", reject)
+          .end();
+      });
+      expect(status).toBe(200);
+    }
+    expect(upstreamSide.connections()).toBe(1);
+    expect(seen.map((headers) => headers.connection)).not.toContain("close");
+    // A body-less DELETE says its length instead of leaving the upstream to guess.
+    expect(seen[1]?.["content-length"]).toBe("0");
+  });
+
   it("forces the CORS echo only for allowed origins", async () => {
     const agent = await upstream("agent", (_req, res) => {
       res.writeHead(200, { "Access-Control-Allow-Origin": "*" });

@@ -55,6 +55,9 @@ export function isBenignSocketError(error: unknown): boolean {
 }
 
 export function isServerInfoRequest(req: IncomingMessage): boolean {
+  const url = req.url ?? "/";
+  // Nearly every request is something else: no URL is parsed for those.
+  if (!url.includes(SERVER_INFO_PATH.slice(1))) return false;
   try {
     return new URL(req.url ?? "/", "http://dummy.invalid").pathname === SERVER_INFO_PATH;
   } catch {
@@ -424,16 +427,80 @@ function isResponse(value: unknown): value is ServerResponse {
   return value instanceof http.ServerResponse;
 }
 
+/** A forwarding target, read once per distinct URL text. */
+interface ForwardTarget {
+  transport: typeof http | typeof https;
+  agent: http.Agent;
+  hostname: string;
+  port: number;
+  /** `Host` of the upstream request: the target's host and port. */
+  host: string;
+}
+
+function forwardedHeaders(
+  req: IncomingMessage,
+  target: ForwardTarget,
+  xfwd: boolean,
+  extra: Record<string, string> | undefined,
+): IncomingHttpHeaders {
+  // Hop-by-hop headers of the client's request stay behind: the upstream connection, shared
+  // over the agent, brings its own.
+  const {
+    connection: _connection,
+    "keep-alive": _keepAlive,
+    "proxy-connection": _proxyConnection,
+    upgrade: _upgrade,
+    te: _te,
+    trailer: _trailer,
+    ...headers
+  } = req.headers;
+  if ((req.method === "DELETE" || req.method === "OPTIONS") && !headers["content-length"]) {
+    // A body-less DELETE or OPTIONS says so, rather than leaving the upstream to guess.
+    headers["content-length"] = "0";
+    delete headers["transfer-encoding"];
+  }
+  if (xfwd) {
+    const port = /:(\d+)/.exec(req.headers.host ?? "")?.[1] ?? "80";
+    const values = { for: req.socket.remoteAddress ?? "", port, proto: "http" };
+    for (const [name, value] of Object.entries(values)) {
+      const key = `x-forwarded-${name}`;
+      const prior = headers[key];
+      headers[key] = prior ? `${String(prior)},${value}` : value;
+    }
+    headers["x-forwarded-host"] = headers["x-forwarded-host"] || req.headers.host || "";
+  }
+  if (extra) Object.assign(headers, extra);
+  headers.host = target.host;
+  return headers;
+}
+
+/** The upstream answer's head onto the client's response; headers set before stay unless replaced. */
+function copyAnswerHead(res: ServerResponse, answer: IncomingMessage): void {
+  // This server frames the body for its own client.
+  const { "transfer-encoding": _transferEncoding, ...headers } = answer.headers;
+  for (const name in headers) {
+    const value = headers[name];
+    if (value !== undefined) res.setHeader(name, value);
+  }
+  res.statusCode = answer.statusCode ?? 502;
+  if (answer.statusMessage) res.statusMessage = answer.statusMessage;
+}
+
 export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHandlers {
   const label = options.label ?? "proxy";
   const errorBody = options.errorBody ?? defaultErrorBody;
   const isAllowed = options.isAllowedOrigin ?? isIdeWebviewOrigin;
+  const xfwd = options.xfwd ?? true;
+  const clientTimeout = options.timeout ?? DEFAULT_PROXY_TIMEOUT_MS;
+  const upstreamTimeout = options.proxyTimeout ?? DEFAULT_PROXY_TIMEOUT_MS;
+  // WebSocket upgrades only: plain requests go straight over node:http below, without the
+  // library's per-request pass chain.
   const proxy = createProxyServer({
     ws: true,
     changeOrigin: true,
-    xfwd: options.xfwd ?? true,
-    timeout: options.timeout ?? DEFAULT_PROXY_TIMEOUT_MS,
-    proxyTimeout: options.proxyTimeout ?? DEFAULT_PROXY_TIMEOUT_MS,
+    xfwd,
+    timeout: clientTimeout,
+    proxyTimeout: upstreamTimeout,
   });
   const metrics: ProxyMetrics = {
     activeHttpRequests: 0,
@@ -442,35 +509,38 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     totalWebSockets: 0,
     totalErrors: 0,
   };
-  const hooks = new WeakMap<IncomingMessage, ResponseHook>();
-  // Requests whose upstream answer arrived: a failure after that must not replace the answer.
-  const answered = new WeakSet<IncomingMessage>();
   // Without an agent every proxied request would close its upstream connection, and the client's
   // with it: each request through the hub would pay a new connection on both sides.
   const upstreamAgents = {
     http: new http.Agent({ keepAlive: true }),
     https: new https.Agent({ keepAlive: true }),
   };
+  const timedSockets = new WeakSet<object>();
+  const targets = new Map<string, ForwardTarget | null>();
+  const targetOf = (target: string): ForwardTarget | null => {
+    let known = targets.get(target);
+    if (known === undefined) {
+      const upstream = parseUpstream(target);
+      const secure = upstream?.protocol === "https:";
+      const name = upstream?.hostname.includes(":") ? `[${upstream.hostname}]` : upstream?.hostname;
+      known = upstream
+        ? {
+            transport: secure ? https : http,
+            agent: secure ? upstreamAgents.https : upstreamAgents.http,
+            hostname: upstream.hostname,
+            port: upstream.port,
+            host: `${name}:${upstream.port}`,
+          }
+        : null;
+      targets.set(target, known);
+    }
+    return known;
+  };
 
   if (options.onProxySocket) {
     const onSocket = options.onProxySocket;
     proxy.on("open", (socket) => onSocket(socket));
   }
-
-  proxy.on("proxyRes", (upstreamRes, req, res) => {
-    answered.add(req);
-    const origin = allowedOrigin(req, isAllowed);
-    if (origin) {
-      upstreamRes.headers["access-control-allow-origin"] = origin;
-      upstreamRes.headers["access-control-allow-credentials"] = "true";
-    }
-    // An upstream that dies mid-answer must not leave the client waiting on a half answer.
-    upstreamRes.on("close", () => {
-      if (!upstreamRes.complete) res.destroy();
-    });
-    const hook = hooks.get(req);
-    if (hook) hook(upstreamRes, req, res);
-  });
 
   const report = (error: Error, url: string | undefined, target: unknown, kind: string) => {
     metrics.totalErrors += 1;
@@ -480,11 +550,79 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     console.error(`[${label}] ${kind}${where}${to}:`, errorMessage(error));
   };
 
-  /** Answers a failed forward: the upstream's answer if it came, 413 for a refused body, else 502. */
+  /** Answers a failed forward: 413 for a refused body, else 502. */
   const answerFailure = (error: Error, req: IncomingMessage, res: ServerResponse) => {
-    if (answered.has(req)) return;
     if (isRefusedUpload(error, req)) writeTooLarge(res);
     else writeProxyError(res, errorMessage(error), errorBody);
+  };
+
+  /** One plain request over node:http; `failed` learns whether the answer had begun. */
+  const forward = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: string,
+    { headers, onResponse }: ProxyHttpOptions,
+    failed: (error: Error, answered: boolean) => void,
+  ) => {
+    const upstream = targetOf(target);
+    if (!upstream) {
+      failed(new Error(`Invalid backend URL: ${target}`), false);
+      return;
+    }
+    // Once per client connection: the idle limit is the socket's, not each request's.
+    if (clientTimeout && !timedSockets.has(req.socket)) {
+      timedSockets.add(req.socket);
+      req.socket.setTimeout(clientTimeout);
+    }
+    let answered = false;
+    const upstreamReq = upstream.transport.request({
+      hostname: upstream.hostname,
+      port: upstream.port,
+      method: req.method,
+      path: req.url ?? "/",
+      headers: forwardedHeaders(req, upstream, xfwd, headers),
+      agent: upstream.agent,
+    });
+    if (upstreamTimeout) upstreamReq.setTimeout(upstreamTimeout, () => upstreamReq.destroy());
+    const fail = (error: Error) => {
+      // A client that went away is no failure of the upstream's.
+      if (req.socket.destroyed && (error as NodeJS.ErrnoException).code === "ECONNRESET") {
+        upstreamReq.destroy();
+        return;
+      }
+      failed(error, answered);
+    };
+    res.on("close", () => {
+      if (!res.writableFinished) upstreamReq.destroy();
+    });
+    req.on("error", fail);
+    upstreamReq.on("error", fail);
+    upstreamReq.on("response", (answer) => {
+      answered = true;
+      // They belong to the upstream connection: the client's own is kept or closed as it asked.
+      delete answer.headers.connection;
+      delete answer.headers["keep-alive"];
+      const origin = allowedOrigin(req, isAllowed);
+      if (origin) {
+        answer.headers["access-control-allow-origin"] = origin;
+        answer.headers["access-control-allow-credentials"] = "true";
+      }
+      // An upstream that dies mid-answer must not leave the client waiting on a half answer.
+      answer.on("close", () => {
+        if (!answer.complete) res.destroy();
+      });
+      if (onResponse) {
+        onResponse(answer, req, res);
+        return;
+      }
+      if (res.headersSent || res.destroyed) {
+        answer.resume();
+        return;
+      }
+      copyAnswerHead(res, answer);
+      answer.pipe(res);
+    });
+    req.pipe(upstreamReq);
   };
 
   proxy.on("error", (error, req, resOrSocket, target) => {
@@ -508,22 +646,13 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       res.once("close", release);
       res.once("finish", release);
       res.once("error", release);
-      if (onResponse) hooks.set(req, onResponse);
-      proxy.web(
-        req,
-        res,
-        {
-          target,
-          agent: target.startsWith("https:") ? upstreamAgents.https : upstreamAgents.http,
-          ...(headers ? { headers } : {}),
-          selfHandleResponse: Boolean(onResponse),
-        },
-        (error) => {
-          report(error, req.url, target, "Proxy error");
-          answerFailure(error, req, res);
-          release();
-        },
-      );
+      forward(req, res, target, { headers, onResponse }, (error, answered) => {
+        report(error, req.url, target, "Proxy error");
+        // Once the upstream's answer began, the connection is cut instead of a second answer.
+        if (answered) res.destroy();
+        else answerFailure(error, req, res);
+        release();
+      });
     },
     proxyWebSocket(req, socket, head, target) {
       metrics.activeWebSockets += 1;

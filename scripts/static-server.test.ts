@@ -282,7 +282,10 @@ describe("page globals", () => {
       html.indexOf("</head>"),
     );
     expect(runPageScript(html)).toEqual({ __AGENT_TRELLANE_SESSION_API_KEY__: KEY });
-    const head = await fetch(`${url}/`, { method: "HEAD" });
+    const head = await fetch(`${url}/`, {
+      method: "HEAD",
+      headers: { "Accept-Encoding": "identity" },
+    });
     expect(head.headers.get("cache-control")).toBe("no-store");
     expect(head.headers.get("content-length")).toBe(String(Buffer.byteLength(html)));
     expect(await head.text()).toBe("");

@@ -4,12 +4,19 @@ import { createReadStream, type Stats } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import path from "node:path";
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import { errorMessage } from "../lib/error-message.ts";
 import { watchParent } from "../lib/parent-watch.ts";
 import { applySessionKeyPolicy, hostHeaderName, isLoopbackHostName } from "./bind-host.ts";
 import { createFrontDoorServer, listenFrontDoor, startOrReport } from "./front-door-server.ts";
 import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
 import { handlePellixRequest } from "./pellix-gateway/index.ts";
+import {
+  acceptedEncodings,
+  findEncodedVariant,
+  isCompressibleFile,
+  type ContentEncoding,
+} from "./precompressed-assets.ts";
 import {
   createOriginAllowList,
   createProxyHandlers,
@@ -301,6 +308,12 @@ function insertScript(html: string, script: string): string {
   return `${script}\n${html}`;
 }
 
+function compressPage(page: Buffer, encoding: ContentEncoding): Buffer {
+  return encoding === "br"
+    ? brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(page, { level: 6 });
+}
+
 /** Answers the page with the globals; false when index.html could not be read (nothing sent). */
 export async function serveInjectedIndexHtml(
   req: IncomingMessage,
@@ -314,11 +327,16 @@ export async function serveInjectedIndexHtml(
   } catch {
     return false;
   }
-  const body = Buffer.from(insertScript(html, makeConfigInjectionScript(options)), "utf8");
+  const page = Buffer.from(insertScript(html, makeConfigInjectionScript(options)), "utf8");
+  // Made per request, so compressed per request: a few kilobytes, quickly.
+  const [encoding] = acceptedEncodings(req.headers["accept-encoding"]);
+  const body = encoding ? compressPage(page, encoding) : page;
   res.writeHead(200, {
     "Content-Type": "text/html; charset=utf-8",
     "Content-Length": body.length,
     "Cache-Control": options.sessionApiKey !== null ? "no-store" : "no-cache",
+    Vary: "Accept-Encoding",
+    ...(encoding ? { "Content-Encoding": encoding } : {}),
   });
   res.end(req.method === "HEAD" ? undefined : body);
   return true;
@@ -414,16 +432,33 @@ async function findFile(root: string, decodedPath: string): Promise<FileLookup> 
   return stats.isFile() ? { kind: "file", file: real, stats } : { kind: "none" };
 }
 
-function sendFile(
+function entityTag(stats: Stats, encoding?: ContentEncoding): string {
+  const size = stats.size.toString(16);
+  const mtime = Math.floor(stats.mtimeMs).toString(16);
+  return `W/"${size}-${mtime}${encoding ? `-${encoding}` : ""}"`;
+}
+
+async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   lookup: { file: string; stats: Stats },
   mountedPath: string,
-): void {
-  const etag = `W/"${lookup.stats.size.toString(16)}-${Math.floor(lookup.stats.mtimeMs).toString(16)}"`;
+): Promise<void> {
   const type = CONTENT_TYPES[path.extname(lookup.file).toLowerCase()];
-  if (type) res.setHeader("Content-Type", type);
-  else res.setHeader("Content-Type", "application/octet-stream");
+  const compressible = isCompressibleFile(lookup.file);
+  // A client that accepts none gets the plain file; the copies are made at build time.
+  const variant = compressible
+    ? await findEncodedVariant(
+        lookup.file,
+        lookup.stats,
+        acceptedEncodings(req.headers["accept-encoding"]),
+      )
+    : undefined;
+  const sent = variant ?? lookup;
+  const etag = entityTag(sent.stats, variant?.encoding);
+  res.setHeader("Content-Type", type ?? "application/octet-stream");
+  if (compressible) res.setHeader("Vary", "Accept-Encoding");
+  if (variant) res.setHeader("Content-Encoding", variant.encoding);
   res.setHeader("ETag", etag);
   res.setHeader("Last-Modified", lookup.stats.mtime.toUTCString());
   setStaticHeaders(res, mountedPath);
@@ -432,13 +467,13 @@ function sendFile(
     res.writeHead(304).end();
     return;
   }
-  res.setHeader("Content-Length", lookup.stats.size);
+  res.setHeader("Content-Length", sent.stats.size);
   res.writeHead(200);
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  const stream = createReadStream(lookup.file);
+  const stream = createReadStream(sent.file);
   stream.on("error", () => res.destroy());
   stream.pipe(res);
 }
@@ -499,7 +534,7 @@ export async function handleStatic(
     return;
   }
   if (lookup.kind === "file") {
-    sendFile(req, res, lookup, mountedPath);
+    await sendFile(req, res, lookup, mountedPath);
     return;
   }
   if (rejected(mountedPath)) {

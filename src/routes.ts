@@ -1,6 +1,8 @@
 // The route table; each screen module loads on first visit.
 import type { ComponentType } from "react";
 import type { LoaderFunction, RouteObject, ShouldRevalidateFunction } from "react-router";
+import { queryClient } from "./api/query-client";
+import { prefetchConversationScreen } from "./hooks/query/prefetch-conversation-screen";
 import Root from "./root";
 import { AppLoadingScreen } from "./root-gate";
 
@@ -25,12 +27,16 @@ function route(
     children,
     lazy: async () => {
       const module = await load();
-      return {
-        Component: module.default ?? null,
+      // Only what the module has: a property set here as well would be ignored with a warning.
+      const given = {
         loader: module.clientLoader,
         ErrorBoundary: module.ErrorBoundary,
         shouldRevalidate: module.shouldRevalidate,
         handle: module.handle,
+      };
+      return {
+        Component: module.default ?? null,
+        ...Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)),
       };
     },
   };
@@ -38,6 +44,23 @@ function route(
 
 function index(id: string, load: () => Promise<RouteModule>): RouteObject {
   return { ...route(id, undefined, load), index: true } as RouteObject;
+}
+
+/**
+ * A conversation's data is asked for while its screen's code loads: a loader given here runs
+ * beside the route's lazy module instead of after it.
+ */
+function withPrefetch(object: RouteObject): RouteObject {
+  return {
+    ...object,
+    loader: ({ params }) => {
+      prefetchConversationScreen(queryClient, params.conversationId);
+      return null;
+    },
+    // Asked again only for another conversation, not on every navigation inside this one.
+    shouldRevalidate: ({ currentParams, nextParams }) =>
+      currentParams.conversationId !== nextParams.conversationId,
+  } as RouteObject;
 }
 
 const settingsChildren: RouteObject[] = [
@@ -70,15 +93,19 @@ const settingsChildren: RouteObject[] = [
 const layoutChildren: RouteObject[] = [
   index("routes/index-home", () => import("./routes/index-home")),
   route("routes/home", "conversations", () => import("./routes/home")),
-  route(
-    "routes/conversation-panel",
-    "conversations/:conversationId/panel",
-    () => import("./routes/conversation-panel"),
+  withPrefetch(
+    route(
+      "routes/conversation-panel",
+      "conversations/:conversationId/panel",
+      () => import("./routes/conversation-panel"),
+    ),
   ),
-  route(
-    "routes/conversation",
-    "conversations/:conversationId",
-    () => import("./routes/conversation"),
+  withPrefetch(
+    route(
+      "routes/conversation",
+      "conversations/:conversationId",
+      () => import("./routes/conversation"),
+    ),
   ),
   route("routes/launch", "launch", () => import("./routes/launch")),
   route("routes/extensions-hub", "customize", () => import("./routes/extensions-hub")),

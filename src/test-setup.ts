@@ -5,6 +5,11 @@ import { afterEach } from "vitest";
 // a busy machine needs far more than the default 1 s.
 configure({ asyncUtilTimeout: 10_000 });
 
+// happy-dom's Web Animations reject their `finished` promise when cancelled, so an animation cut
+// short by an unmount would surface as an unhandled rejection; without them motion animates frame
+// by frame.
+if (typeof Element !== "undefined") Reflect.deleteProperty(Element.prototype, "animate");
+
 // Each test starts from an empty page.
 afterEach(() => {
   cleanup();

@@ -36,6 +36,8 @@ export interface JourneyEngineOptions {
   staticDir: string;
   env?: Record<string, string>;
   timeoutMs?: number;
+  /** Writes state into the engine's home before anything starts (stored conversations). */
+  prepareHome?: (home: string) => void;
 }
 
 function listener(port: number): number | undefined {
@@ -59,6 +61,7 @@ export async function startJourneyEngine(options: JourneyEngineOptions): Promise
   const ports = await freeStackPorts();
   const home = mkdtempSync(path.join(tmpdir(), "journey-engine-"));
   const key = randomBytes(32).toString("hex");
+  options.prepareHome?.(home);
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(
       ([name]) =>

@@ -526,6 +526,38 @@ describe("the agent server's restart rule", () => {
 });
 
 describe("a detached stack", () => {
+  it("leaves every service listening when Ctrl+C ends the launcher, which ends with 0", async () => {
+    const run = await stack({
+      embed: { staticMode: true, staticDir: STATIC_DIR },
+      env: { PELLIX_STACK_DETACHED: "1" },
+    });
+    await run.waitForEvent("result", 30_000);
+    const { hub, agent, automation, ui } = run.ports;
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).status, {
+        timeout: 20_000,
+      })
+      .toBe(200);
+    const left = run.descendants();
+    run.child.kill("SIGINT");
+    expect((await run.exited).code).toBe(0);
+    expect(run.lines().some((line) => line.includes("Leaving the detached services running"))).toBe(
+      true,
+    );
+    // Longer than a stop's grace: nothing was asked to stop.
+    await sleep(2000);
+    for (const port of [hub, agent, automation, ui]) expect(await isListening(port)).toBe(true);
+    expect((await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).ok).toBe(true);
+    for (const pid of left) {
+      try {
+        process.kill(-pid, "SIGKILL");
+      } catch {
+        // not a group leader, or gone
+      }
+    }
+    expect(await allPortsClosed(run.ports)).toBe(true);
+  }, 60_000);
+
   it("writes each service to its own log file, reports a failed exit from it, and outlives the launcher", async () => {
     const run = await stack({
       embed: { staticMode: true, staticDir: STATIC_DIR, agentServerReadyTimeoutMs: 3000 },

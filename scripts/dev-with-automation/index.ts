@@ -143,7 +143,11 @@ function shutdown(): void {
   console.log("");
   console.log(`${c.yellow}Shutting down...${c.reset}`);
   fileLog("info", "Shutting down...");
-  void stopServices()
+  // A detached stack's services are meant to outlive this process: the next start attaches.
+  const detached = process.env.PELLIX_STACK_DETACHED === "1";
+  if (detached) logStep("stop", "Leaving the detached services running");
+  const stopping = detached ? Promise.resolve() : stopServices();
+  void stopping
     .catch((error: unknown) => logError(`Stopping services failed: ${errorMessage(error)}`))
     .then(() => {
       shutdownHooks.run();

@@ -155,5 +155,6 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       .split(",")
       .map((key) => key.trim())
       .filter(Boolean),
+    toolCatalogMalformed: env.VN_STANDIN_TOOL_CATALOG === "malformed",
   };
 }

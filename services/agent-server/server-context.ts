@@ -42,6 +42,8 @@ export interface AgentServerConfig {
   repositoryFixtureFile?: string;
   /** VN_STANDIN_ACP_HANG: ACP server keys whose model discovery never answers. */
   acpHangingServers?: string[];
+  /** VN_STANDIN_TOOL_CATALOG=malformed: the tool catalog answers without its `tools` list. */
+  toolCatalogMalformed?: boolean;
 }
 
 export interface ServerLog {

@@ -469,6 +469,45 @@ export async function resumeCloudSandbox(sandboxId: string): Promise<void> {
   });
 }
 
+export interface CloudSandbox {
+  id: string;
+  status: string | null;
+  /** The key of the sandbox's own agent server; it stays out of query keys. */
+  sessionApiKey: string | null;
+  exposedUrls: { name: string; url: string }[];
+}
+
+function readExposedUrls(value: unknown): CloudSandbox["exposedUrls"] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) =>
+    isRecord(entry) && typeof entry.name === "string" && typeof entry.url === "string"
+      ? [{ name: entry.name, url: entry.url }]
+      : [],
+  );
+}
+
+/** The first sandbox the cloud lists under this id (a bare list or one under `items`), or null. */
+export async function getCloudSandbox(sandboxId: string): Promise<CloudSandbox | null> {
+  const backend = requireCloudConversationsBackend();
+  const answer = await cloudProxyRequest({
+    backend,
+    method: "GET",
+    path: `/api/v1/sandboxes?${queryString([["id", sandboxId]])}`,
+  });
+  const list = Array.isArray(answer) ? answer : isRecord(answer) ? answer.items : undefined;
+  // Only the record of that id: a cloud that ignored the filter must not hand over another's key.
+  const found: unknown = Array.isArray(list)
+    ? list.find((entry: unknown) => isRecord(entry) && entry.id === sandboxId)
+    : undefined;
+  if (!isRecord(found)) return null;
+  return {
+    id: sandboxId,
+    status: typeof found.status === "string" ? found.status : null,
+    sessionApiKey: typeof found.session_api_key === "string" ? found.session_api_key : null,
+    exposedUrls: readExposedUrls(found.exposed_urls),
+  };
+}
+
 export async function readCloudConversationFile(id: string, path: string): Promise<unknown> {
   const backend = requireCloudConversationsBackend();
   const answer = await cloudProxyRequest({

@@ -318,12 +318,15 @@ export async function updateConversationSecrets(
   );
 }
 
+/** Every cached editor address starts with this; a runtime that starts or stops drops them all. */
+export const VSCODE_URL_QUERY_HEAD = ["unified", "vscode_url"] as const;
+
 export function invalidateConversationQueries(client: QueryClient, conversationId: string): void {
   for (const queryKey of [
     ["user", "conversation", conversationId],
     ["user", "conversations"],
     ["v1-batch-get-app-conversations"],
-    ["unified", "vscode_url"],
+    [...VSCODE_URL_QUERY_HEAD],
   ]) {
     void client.invalidateQueries({ queryKey });
   }

@@ -1,3 +1,5 @@
+import { AgentContextSettingsScreen } from "../components/features/settings/sdk-settings/agent-context-settings";
+
 export default function AgentContextSettingsRoute() {
-  return <div data-testid="placeholder-agent-context-settings" />;
+  return <AgentContextSettingsScreen />;
 }

@@ -1,3 +1,5 @@
+import { AgentProfilesSettingsScreen } from "../components/features/settings/agent-profiles/agent-profiles-settings-screen";
+
 export default function AgentProfilesSettingsRoute() {
-  return <div data-testid="placeholder-agent-profiles-settings" />;
+  return <AgentProfilesSettingsScreen />;
 }

@@ -1,3 +1,5 @@
+import { CondenserSettingsScreen } from "../components/features/settings/sdk-settings/condenser-settings";
+
 export default function CondenserSettingsRoute() {
-  return <div data-testid="placeholder-condenser-settings" />;
+  return <CondenserSettingsScreen />;
 }

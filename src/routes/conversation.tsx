@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { useNavigate, useParams } from "react-router";
 import { ConversationLayout } from "../components/features/conversation/conversation-layout";
 import { MobilePanelPage } from "../components/features/conversation/mobile-panel-page";
@@ -19,7 +19,7 @@ import { useIsAuthed } from "../hooks/query/use-is-authed";
 import { useSharedConversation } from "../hooks/query/use-shared-conversation";
 import { useConversationPanelRouteSync } from "../hooks/use-conversation-panel-route-sync";
 import { useStartTaskHandoff } from "../hooks/use-start-task-handoff";
-import { useConversationStore } from "../stores/conversation-store";
+import { restoreConversationPanel, useConversationStore } from "../stores/conversation-store";
 import { useErrorMessageStore } from "../stores/error-message-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
 import { WebSocketProviderWrapper } from "../wrapper/websocket-provider-wrapper";
@@ -35,9 +35,11 @@ export function ConversationRoute() {
   const { backend } = useActiveBackend();
   const startTask = useStartTaskHandoff();
 
-  useEffect(() => {
+  // Before any screen effect runs, so the setup screen's own panel choice is not overwritten.
+  useLayoutEffect(() => {
     // Nothing of the previous conversation's interface state may show through.
     useConversationStore.getState().resetConversationState();
+    if (conversationId !== undefined) restoreConversationPanel(conversationId);
     useExecutionStatusStore.getState().reset();
     useErrorMessageStore.getState().removeErrorMessage();
   }, [conversationId]);

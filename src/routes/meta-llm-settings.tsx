@@ -1,3 +1,5 @@
+import { MetaLlmSettingsScreen } from "../components/features/settings/meta-llm-settings/meta-llm-settings-screen";
+
 export default function MetaLlmSettingsRoute() {
-  return <div data-testid="placeholder-meta-llm-settings" />;
+  return <MetaLlmSettingsScreen />;
 }

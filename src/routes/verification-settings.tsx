@@ -1,3 +1,5 @@
+import { VerificationSettingsScreen } from "../components/features/settings/sdk-settings/verification-settings";
+
 export default function VerificationSettingsRoute() {
-  return <div data-testid="placeholder-verification-settings" />;
+  return <VerificationSettingsScreen />;
 }

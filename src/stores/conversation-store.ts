@@ -360,6 +360,15 @@ export function selectConversationTab(tab: ConversationTab, conversationId?: str
   notifyTabSelectionListeners();
 }
 
+/** A conversation opens with the tab and the panel (open or closed) it was left with. */
+export function restoreConversationPanel(conversationId: string): void {
+  const { selectedTab, rightPanelShown } = getConversationUiState(conversationId);
+  const store = useConversationStore.getState();
+  store.setSelectedTab(selectedTab);
+  store.setHasRightPanelToggled(rightPanelShown);
+  store.setIsRightPanelShown(rightPanelShown);
+}
+
 export const TRELLANE_OPENABLE_TABS: readonly ConversationTab[] = [
   "files",
   "browser",

@@ -39,3 +39,36 @@ export function isDesktopFullScreen(): boolean {
 export function subscribeDesktopFullScreen(listener: (fullScreen: boolean) => void): () => void {
   return getDesktopShell()?.onFullScreenChange?.(listener) ?? NOOP_UNSUBSCRIBE;
 }
+
+export interface IdeOpenResult {
+  ok: boolean;
+  action?: string;
+  error?: string;
+}
+
+function toIdeOpenResult(answer: unknown): IdeOpenResult {
+  if (typeof answer !== "object" || answer === null) return { ok: false };
+  const ok = Reflect.get(answer, "ok");
+  const action = Reflect.get(answer, "action");
+  const error = Reflect.get(answer, "error");
+  return {
+    ok: ok === true,
+    ...(typeof action === "string" ? { action } : {}),
+    ...(typeof error === "string" ? { error } : {}),
+  };
+}
+
+/**
+ * Opens the IDE window on a workspace: the desktop host does it itself; a browser page hands
+ * the request to `viaGateway` (the hub's window route).
+ */
+export async function requestIdeWindow(
+  { workspacePath }: { workspacePath: string | null },
+  viaGateway: (request: { workspacePath: string | null }) => Promise<unknown>,
+): Promise<IdeOpenResult> {
+  const shell = getDesktopShell();
+  const answer = shell?.openIdeWindow
+    ? await shell.openIdeWindow(workspacePath === null ? {} : { workspacePath })
+    : await viaGateway({ workspacePath });
+  return toIdeOpenResult(answer);
+}

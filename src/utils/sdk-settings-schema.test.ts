@@ -1,5 +1,36 @@
-import { describe, expect, it } from "vitest";
-import { getAgentSettingValue, getSettingValue } from "./sdk-settings-schema";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { injectSubscriptionFields, normalizeLlmAuthType } from "./llm-subscription";
+import {
+  schemaTranslationKey,
+  translateSchemaChoice,
+  translateSchemaLabel,
+  type TranslationLookup,
+} from "./sdk-settings-field-metadata";
+import {
+  buildViewPayload,
+  detectInitialView,
+  fieldToFormValue,
+  getAgentSettingValue,
+  getSettingValue,
+  inputTypeFor,
+  isUrlField,
+  normalizeFieldValue,
+  parseFieldInput,
+  setAtPath,
+  stableStringify,
+  visibleSchemaSections,
+  type SettingsSchema,
+  type SettingsSchemaField,
+} from "./sdk-settings-schema";
+
+const field = (overrides: Partial<SettingsSchemaField>): SettingsSchemaField => ({
+  key: "x",
+  label: "X",
+  value_type: "string",
+  default: null,
+  prominence: "critical",
+  ...overrides,
+});
 
 describe("reading a setting by its dotted key", () => {
   const settings = {
@@ -20,5 +51,275 @@ describe("reading a setting by its dotted key", () => {
   it("reads the conversation settings when asked, and nothing from absent settings", () => {
     expect(getSettingValue(settings, "confirmation_mode", "conversation_settings")).toBe(false);
     expect(getAgentSettingValue(undefined, "llm.model")).toBeNull();
+  });
+});
+
+describe("form values from stored values", () => {
+  it.each<[string, SettingsSchemaField, unknown, unknown]>([
+    [
+      "a number stored as null shows its default",
+      field({ value_type: "number", default: 5 }),
+      null,
+      "5",
+    ],
+    [
+      "an object shows two-space JSON in stored order",
+      field({ value_type: "object" }),
+      { b: 1, a: [2] },
+      '{\n  "b": 1,\n  "a": [\n    2\n  ]\n}',
+    ],
+    [
+      "a choice holding true shows its text",
+      field({ value_type: "boolean", choices: [{ label: "Yes", value: true }] }),
+      true,
+      "true",
+    ],
+    [
+      "a numeric choice shows its text",
+      field({ value_type: "integer", choices: [{ label: "1", value: 1 }] }),
+      3,
+      "3",
+    ],
+    [
+      "a boolean with nothing stored and no default is off",
+      field({ value_type: "boolean" }),
+      undefined,
+      false,
+    ],
+    ["a text with nothing stored is empty", field({}), null, ""],
+  ])("%s", (_name, schemaField, stored, expected) => {
+    expect(fieldToFormValue(schemaField, stored)).toEqual(expected);
+  });
+});
+
+describe("comparing values of one field", () => {
+  const object = field({ value_type: "object" });
+  const array = field({ value_type: "array" });
+
+  it.each<[string, SettingsSchemaField, unknown, unknown]>([
+    ["the text of an empty object and null are both nothing", object, "{}", null],
+    ["null in an object field is nothing", object, null, null],
+    ["an empty array is not nothing", array, "[]", "[]"],
+    ["a number text reads as a number", field({ value_type: "integer" }), " 4 ", 4],
+    ["a text that is no number is nothing", field({ value_type: "number" }), "abc", null],
+    ["an unparsable JSON text stays as trimmed text", object, " {oops ", "{oops"],
+  ])("%s", (_name, schemaField, value, expected) => {
+    expect(normalizeFieldValue(schemaField, value)).toEqual(expected);
+  });
+
+  it("treats respaced and reordered JSON as equal", () => {
+    expect(normalizeFieldValue(object, '{"a": 1, "b": {"d": 2, "c": 3}}')).toBe(
+      normalizeFieldValue(object, '{\n  "b": {"c":3,"d":2},\n  "a":1\n}'),
+    );
+    expect(stableStringify({ b: [1, { z: 1, y: 2 }], a: null })).toBe(
+      '{"a":null,"b":[1,{"y":2,"z":1}]}',
+    );
+  });
+});
+
+describe("writing a dotted key", () => {
+  it("replaces a null, a list or a text on the way by an object", () => {
+    const payload: Record<string, unknown> = { llm: null, a: [1], b: "x" };
+    setAtPath(payload, "llm.temperature", 1);
+    setAtPath(payload, "a.b", 2);
+    setAtPath(payload, "b.c.d", 3);
+    expect(payload).toEqual({ llm: { temperature: 1 }, a: { b: 2 }, b: { c: { d: 3 } } });
+  });
+});
+
+const SCHEMA: SettingsSchema = {
+  sections: [
+    {
+      key: "llm",
+      fields: [
+        field({ key: "llm.model", prominence: "critical" }),
+        field({
+          key: "llm.temperature",
+          label: "Temperature",
+          value_type: "number",
+          prominence: "minor",
+        }),
+        field({ key: "llm.top_p", label: "Top p", value_type: "number", prominence: "minor" }),
+        field({ key: "llm.max_steps", value_type: "integer", default: 4, prominence: "major" }),
+        field({ key: "llm.stream", value_type: "boolean", default: true, prominence: "critical" }),
+        field({
+          key: "llm.stream_chunk",
+          value_type: "integer",
+          prominence: "critical",
+          depends_on: ["llm.stream"],
+        }),
+      ],
+    },
+  ],
+};
+
+describe("the view a form opens in", () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["everything at its default", {}, "basic"],
+    ["a critical field changed", { model: "m" }, "basic"],
+    ["a major field off its default", { max_steps: 9 }, "advanced"],
+    ["one minor field off its default", { temperature: 0.3 }, "all"],
+    ["a stored null equals its non-null default", { max_steps: null }, "basic"],
+  ])("%s: %s", (_name, llm, view) => {
+    expect(detectInitialView({ agent_settings: { llm } }, SCHEMA)).toBe(view);
+  });
+});
+
+describe("what a save sends", () => {
+  const values = {
+    "llm.model": "gpt",
+    "llm.temperature": "0.5",
+    "llm.top_p": "0.9",
+    "llm.max_steps": "4",
+    "llm.stream": true,
+  };
+
+  it("folds dirty keys under one prefix into one object", () => {
+    expect(
+      buildViewPayload(SCHEMA, values, { "llm.temperature": true, "llm.top_p": true }, "all"),
+    ).toEqual({ llm: { temperature: 0.5, top_p: 0.9 } });
+  });
+
+  it("sends only the changed critical field from the basic view, no defaults of hidden fields", () => {
+    expect(buildViewPayload(SCHEMA, values, { "llm.model": true }, "basic")).toEqual({
+      llm: { model: "gpt" },
+    });
+  });
+
+  it("still sends a minor field edited in the all view after switching to basic", () => {
+    expect(buildViewPayload(SCHEMA, values, { "llm.temperature": true }, "basic")).toEqual({
+      llm: { temperature: 0.5 },
+    });
+  });
+
+  it("stops at the first value that does not parse", () => {
+    expect(() =>
+      buildViewPayload(SCHEMA, { ...values, "llm.top_p": "abc" }, { "llm.top_p": true }, "all"),
+    ).toThrow("Expected a numeric value, received: abc");
+  });
+});
+
+describe("parsing what the user typed", () => {
+  const integer = field({ key: "n", label: "Count", value_type: "integer" });
+  const number = field({ key: "n", label: "Rate", value_type: "number" });
+  const temperature = field({ key: "llm.temperature", label: "Temperature", value_type: "number" });
+  const concurrency = field({
+    key: "tool_concurrency_limit",
+    label: "Parallel tool calls",
+    value_type: "integer",
+  });
+  const boolean = field({ value_type: "boolean" });
+  const array = field({ label: "Tools", value_type: "array" });
+  const object = field({ label: "Headers", value_type: "object" });
+
+  it.each<[SettingsSchemaField, string, string]>([
+    [integer, "2.5", "Expected an integer value, received: 2.5"],
+    [number, "abc", "Expected a numeric value, received: abc"],
+    [temperature, "3", "Temperature must be at most 2"],
+    [concurrency, "0", "Parallel tool calls must be at least 1"],
+    [boolean, "yes", "Expected a boolean value, received: yes"],
+    [object, "{", "Invalid JSON for Headers"],
+    [array, "{}", "Tools must be a JSON array"],
+    [object, "null", "Headers must be a JSON object"],
+    [object, "[1]", "Headers must be a JSON object"],
+  ])("%j of %s fails with %s", (schemaField, input, message) => {
+    expect(() => parseFieldInput(schemaField, input)).toThrow(message);
+  });
+
+  it.each<[string, SettingsSchemaField, string | boolean, unknown]>([
+    ["a spaced upper-case TRUE", boolean, " TRUE ", true],
+    ["a boolean as it is", boolean, false, false],
+    ["a blank boolean", boolean, " ", null],
+    ["a temperature at its maximum", temperature, "2", 2],
+    ["an emptied text", field({}), "", null],
+    ["an emptied secret", field({ secret: true }), "", ""],
+    ["a text, spaces kept", field({}), " a ", " a "],
+    ["a JSON list", array, ' ["a"] ', ["a"]],
+  ])("%s gives %j", (_name, schemaField, input, expected) => {
+    expect(parseFieldInput(schemaField, input)).toEqual(expected);
+  });
+});
+
+describe("which fields a view shows", () => {
+  it("hides a field whose dependency is the text true, and drops emptied sections", () => {
+    const shown = (stream: boolean | string) =>
+      visibleSchemaSections(SCHEMA, { "llm.stream": stream }, "basic").flatMap((section) =>
+        section.fields.map((entry) => entry.key),
+      );
+    expect(shown(true)).toEqual(["llm.stream", "llm.stream_chunk"]);
+    expect(shown("true")).toEqual(["llm.stream"]);
+    expect(
+      visibleSchemaSections(SCHEMA, {}, "basic", new Set(["llm.stream", "llm.model"])),
+    ).toEqual([]);
+  });
+
+  it.each<[string, Partial<SettingsSchemaField>, string]>([
+    ["a secret integer", { value_type: "integer", secret: true }, "password"],
+    ["a number", { value_type: "number" }, "number"],
+    ["a string ending in url", { key: "verification.critic_server_url" }, "url"],
+    ["a string ending in Url", { key: "llm.baseUrl" }, "url"],
+    ["url elsewhere in the key", { key: "url_mode" }, "text"],
+  ])("%s is a %s input", (_name, overrides, type) => {
+    expect(inputTypeFor(field(overrides))).toBe(type);
+    expect(isUrlField(field(overrides))).toBe(type === "url");
+  });
+});
+
+describe("texts of schema fields", () => {
+  afterEach(() => vi.restoreAllMocks());
+  const lookup =
+    (known: Record<string, string>): TranslationLookup =>
+    (key, { defaultValue }) =>
+      known[key] ?? defaultValue;
+
+  it("derives keys with dollar signs, upper case", () => {
+    expect(schemaTranslationKey("verification.critic_api_key", "HELP_TEXT")).toBe(
+      "SCHEMA$VERIFICATION$CRITIC_API_KEY$HELP_TEXT",
+    );
+  });
+
+  it("warns about a missing translation and falls back to the schema's text", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(translateSchemaLabel(lookup({}), "llm.seed", "Seed")).toBe("Seed");
+    expect(warn.mock.calls[0]?.[0]).toContain("[i18n] Missing translation for key");
+    expect(warn.mock.calls[0]?.[0]).toContain("SCHEMA$LLM$SEED$LABEL");
+  });
+
+  it("uses a found translation, and looks a label holding a dollar sign up directly", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const t = lookup({ SCHEMA$LLM$SEED$LABEL: "Zufall", OWN$KEY: "Eigen" });
+    expect(translateSchemaLabel(t, "llm.seed", "Seed")).toBe("Zufall");
+    expect(translateSchemaLabel(t, "llm.seed", "OWN$KEY")).toBe("Eigen");
+    expect(translateSchemaChoice(t, "llm.effort", "high", "High")).toBe("High");
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the subscription fields", () => {
+  it("adds only the vendor when the llm section already has the auth type", () => {
+    const schema: SettingsSchema = {
+      sections: [{ key: "llm", fields: [field({ key: "llm.auth_type" })] }],
+    };
+    const injected = injectSubscriptionFields(schema);
+    expect(injected.sections[0]?.fields.map((entry) => entry.key)).toEqual([
+      "llm.auth_type",
+      "llm.subscription_vendor",
+    ]);
+    expect(schema.sections[0]?.fields).toHaveLength(1);
+  });
+
+  it("returns the very same schema without an llm section or with nothing missing", () => {
+    const without: SettingsSchema = { sections: [{ key: "general", fields: [] }] };
+    expect(injectSubscriptionFields(without)).toBe(without);
+    const full = injectSubscriptionFields({ sections: [{ key: "llm", fields: [] }] });
+    expect(injectSubscriptionFields(full)).toBe(full);
+  });
+
+  it.each<[unknown, string]>([
+    ["subscription", "subscription"],
+    ["Subscription", "api_key"],
+    [undefined, "api_key"],
+  ])("the auth type %j reads as %s", (value, expected) => {
+    expect(normalizeLlmAuthType(value)).toBe(expected);
   });
 });

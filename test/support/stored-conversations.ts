@@ -1,7 +1,12 @@
-// Conversation folders as the agent server keeps them under the product directory, for the
-// gateway's rewrites of their confirmation policy.
+// Conversation folders as the agent server keeps them under the product directory: for the
+// gateway's rewrites of their confirmation policy, and long histories for the benchmarks.
+import { randomUUID } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { ConversationStore } from "../../services/agent-server/conversations/conversation-store.ts";
+import { readStartRequest } from "../../services/agent-server/conversations/start-request.ts";
+import type { EventDraft, WireEvent } from "../../services/agent-server/runtime/agent-events.ts";
+import { writeStoreFileAtomic } from "../../services/agent-server/store-writer.ts";
 
 export function storedConversationsDir(home: string): string {
   return path.join(home, ".pellix-agent-v2", "agent-trellane", "dev_conversations");
@@ -29,4 +34,38 @@ export function storeSettledConversations(home: string, count: number): string[]
   return Array.from({ length: count }, (_unused, i) =>
     storeConversation(home, `c${i}`, settled, i === 0 ? big : undefined),
   );
+}
+
+/**
+ * A settled conversation in the agent server's own files (`meta.json`, `base_state.json`, one
+ * file per event): history that was answered long ago, with nothing queued, ready when the agent
+ * server starts on this home. Events get ids and timestamps a second apart, oldest first.
+ */
+export function storeConversationHistory(
+  home: string,
+  drafts: readonly EventDraft[],
+  title = "Stored history",
+): string {
+  const id = randomUUID();
+  const workingDir = path.join(home, "workspace", "project");
+  mkdirSync(workingDir, { recursive: true });
+  const started = Date.now() - drafts.length * 1000;
+  const { meta, baseState } = readStartRequest(
+    { title, workspace: { working_dir: workingDir } },
+    id,
+    new Date(started).toISOString(),
+  );
+  const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const store = new ConversationStore(storedConversationsDir(home), quiet, writeStoreFileAtomic);
+  store.writeMeta({ ...meta, updated_at: new Date().toISOString() });
+  store.writeBaseState(id, baseState);
+  drafts.forEach((draft, seq) => {
+    const event: WireEvent = {
+      ...draft,
+      id: draft.id ?? randomUUID(),
+      timestamp: new Date(started + seq * 1000).toISOString(),
+    };
+    store.writeEvent(id, { seq, event });
+  });
+  return id;
 }

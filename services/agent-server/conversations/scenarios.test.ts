@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BROWSE_SCREENSHOT_BASE64, BROWSE_URL } from "../runtime/scenarios.ts";
 import { type Frame, startTestServer, type TestServer } from "./session-test-client.ts";
 
 let server: TestServer;
@@ -214,6 +215,26 @@ describe("scripted scenarios", () => {
     const list = (observationsOf(tasks.frames)[0]?.observation as Frame).task_list as Frame[];
     expect(list.map((task) => task.status)).toEqual(["done", "in_progress", "todo"]);
     tasks.socket.close();
+    const cleared = await play("#scenario tasks-empty");
+    expect(observationsOf(cleared.frames)[0]?.observation).toMatchObject({
+      kind: "TaskTrackerObservation",
+      command: "plan",
+      task_list: [],
+    });
+    cleared.socket.close();
+  });
+
+  it("browse: a navigation to an address, then its screenshot as bare base64", async () => {
+    const { frames, socket } = await play("#scenario browse");
+    expect(actionsOf(frames)[0]?.action).toMatchObject({
+      kind: "BrowserNavigateAction",
+      url: BROWSE_URL,
+    });
+    const observation = observationsOf(frames)[0]?.observation as Frame;
+    expect(observation.kind).toBe("BrowserObservation");
+    expect(observation.screenshot_data).toBe(BROWSE_SCREENSHOT_BASE64);
+    expect(String(observation.screenshot_data).startsWith("data:")).toBe(false);
+    socket.close();
   });
 
   it("failing-tool: three commands of one response, the second observed with exit 2", async () => {

@@ -26,6 +26,8 @@ export const SCENARIO_NAMES = [
   "edit",
   "grep",
   "tasks",
+  "tasks-empty",
+  "browse",
   "failing-tool",
   "slow-think",
 ] as const;
@@ -376,12 +378,14 @@ async function grep(ctx: TurnContext): Promise<TurnOutcome> {
   return undefined;
 }
 
-async function tasks(ctx: TurnContext): Promise<TurnOutcome> {
-  const taskList = [
-    { title: "Read the code", status: "done", notes: "" },
-    { title: "Make the change", status: "in_progress", notes: "Halfway there" },
-    { title: "Run the checks", status: "todo", notes: "" },
-  ];
+const SCRIPTED_TASKS = [
+  { title: "Read the code", status: "done", notes: "" },
+  { title: "Make the change", status: "in_progress", notes: "Halfway there" },
+  { title: "Run the checks", status: "todo", notes: "" },
+];
+
+/** Writes the task list through the tracker tool; an empty list clears the plan. */
+async function tasks(ctx: TurnContext, taskList: typeof SCRIPTED_TASKS): Promise<TurnOutcome> {
   const action = ctx.emit(
     actionEvent({
       toolName: "task_tracker",
@@ -394,10 +398,40 @@ async function tasks(ctx: TurnContext): Promise<TurnOutcome> {
       kind: "TaskTrackerObservation",
       command: "plan",
       task_list: taskList,
-      content: textParts("Task list updated with 3 tasks."),
+      content: textParts(`Task list updated with ${taskList.length} tasks.`),
     }),
   );
-  await streamReply(ctx, "The task list is set.", "Planning the work.");
+  await streamReply(
+    ctx,
+    taskList.length > 0 ? "The task list is set." : "The task list is cleared.",
+    "Planning the work.",
+  );
+  return undefined;
+}
+
+export const BROWSE_URL = "https://example.com/scripted-page";
+/** A 2×2 PNG, sent bare (without a data: prefix) as the browser tool does. */
+export const BROWSE_SCREENSHOT_BASE64 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGNwaDgARAwQCgAoDgYBQzpj2gAAAABJRU5ErkJggg==";
+
+async function browse(ctx: TurnContext): Promise<TurnOutcome> {
+  const action = ctx.emit(
+    actionEvent({
+      toolName: "browser_navigate",
+      action: { kind: "BrowserNavigateAction", url: BROWSE_URL, new_tab: false },
+      risk: "LOW",
+    }),
+  );
+  ctx.emit(
+    observationEvent(action, {
+      kind: "BrowserObservation",
+      output: `Navigated to ${BROWSE_URL}`,
+      error: null,
+      screenshot_data: BROWSE_SCREENSHOT_BASE64,
+      content: textParts(`Navigated to ${BROWSE_URL}`),
+    }),
+  );
+  await streamReply(ctx, "I opened the page.", "Browsing the page.");
   return undefined;
 }
 
@@ -438,7 +472,11 @@ export async function playScenario(ctx: TurnContext, name: ScenarioName): Promis
     case "grep":
       return grep(ctx);
     case "tasks":
-      return tasks(ctx);
+      return tasks(ctx, SCRIPTED_TASKS);
+    case "tasks-empty":
+      return tasks(ctx, []);
+    case "browse":
+      return browse(ctx);
     case "failing-tool":
       return failingTool(ctx);
     case "slow-think":

@@ -198,6 +198,32 @@ describe("settings", () => {
     }
   });
 
+  it("describes the verification sections of both parts, with the agent's secret critic key", async () => {
+    const keysOf = async (schema: string, section: string) => {
+      const { json } = await call("GET", `/api/settings/${schema}`);
+      const sections = at(json, "sections") as { key: string; fields: { key: string }[] }[];
+      return sections.find((entry) => entry.key === section)?.fields.map((field) => field.key);
+    };
+    expect(await keysOf("conversation-schema", "verification")).toEqual([
+      "verification.confirmation_mode",
+      "verification.security_analyzer",
+    ]);
+    expect(await keysOf("agent-schema", "verification")).toEqual(
+      expect.arrayContaining([
+        "verification.confirmation_mode",
+        "verification.security_analyzer",
+        "verification.critic_api_key",
+      ]),
+    );
+    expect(await keysOf("agent-schema", "agent_context")).toEqual(["agent_context.load_memory"]);
+    const { json } = await call("GET", "/api/settings/agent-schema");
+    const sections = at(json, "sections") as { fields: Record<string, unknown>[] }[];
+    const critic = sections
+      .flatMap((section) => section.fields)
+      .find((field) => field.key === "verification.critic_api_key");
+    expect(critic).toEqual(expect.objectContaining({ secret: true, value_type: "string" }));
+  });
+
   it("adds, changes and removes one MCP server, masking its credentials", async () => {
     const server = {
       command: "mcp-files",

@@ -39,6 +39,30 @@ function schema(modelName: string, sections: SectionSpec[]) {
   };
 }
 
+const ANALYZER_CHOICES = [
+  { label: "LLM", value: "llm" },
+  { label: "None", value: "none" },
+];
+
+// Both parts carry these; a page showing both verification sections hides the agent's copies.
+const VERIFICATION_GATES: FieldSpec[] = [
+  {
+    key: "verification.confirmation_mode",
+    label: "Ask before actions",
+    value_type: "boolean",
+    default: false,
+    prominence: "critical",
+  },
+  {
+    key: "verification.security_analyzer",
+    label: "Security analyzer",
+    value_type: "string",
+    default: "llm",
+    prominence: "major",
+    choices: ANALYZER_CHOICES,
+  },
+];
+
 /** What the settings forms are built from: the agent settings this server understands. */
 export const AGENT_SETTINGS_SCHEMA = schema("AgentSettings", [
   {
@@ -124,9 +148,33 @@ export const AGENT_SETTINGS_SCHEMA = schema("AgentSettings", [
     ],
   },
   {
+    key: "agent_context",
+    label: "Agent context",
+    fields: [
+      {
+        key: "agent_context.load_memory",
+        label: "Load memory",
+        description: "Load the repository's memory files into the agent's context.",
+        value_type: "boolean",
+        default: true,
+        prominence: "critical",
+      },
+    ],
+  },
+  {
     key: "verification",
     label: "Verification",
     fields: [
+      ...VERIFICATION_GATES,
+      {
+        key: "verification.critic_api_key",
+        label: "Critic API key",
+        description: "The key the critic model is called with.",
+        value_type: "string",
+        default: null,
+        prominence: "critical",
+        secret: true,
+      },
       {
         key: "verification.critic_enabled",
         label: "Critic",
@@ -168,6 +216,11 @@ export const AGENT_SETTINGS_SCHEMA = schema("AgentSettings", [
 
 export const CONVERSATION_SETTINGS_SCHEMA = schema("ConversationSettings", [
   {
+    key: "verification",
+    label: "Verification",
+    fields: [...VERIFICATION_GATES],
+  },
+  {
     key: "general",
     label: "General",
     fields: [
@@ -184,10 +237,7 @@ export const CONVERSATION_SETTINGS_SCHEMA = schema("ConversationSettings", [
         value_type: "string",
         default: "llm",
         prominence: "major",
-        choices: [
-          { label: "LLM", value: "llm" },
-          { label: "None", value: "none" },
-        ],
+        choices: ANALYZER_CHOICES,
       },
       {
         key: "max_iterations",

@@ -186,3 +186,17 @@ describe("workspace lists", () => {
     }
   });
 });
+
+describe("the tool catalog knob", () => {
+  it("answers a catalog without its tools list when asked to", async () => {
+    const broken = await startWorkspaceTestServer({ toolCatalogMalformed: true });
+    try {
+      const answer = await broken.api("/api/tools/catalog");
+      const body: unknown = await answer.json();
+      expect(answer.status).toBe(200);
+      expect(body).not.toHaveProperty("tools");
+    } finally {
+      await broken.stop();
+    }
+  });
+});

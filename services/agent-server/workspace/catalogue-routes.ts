@@ -72,7 +72,7 @@ function registerLlmRoutes(router: Router): void {
   }
 }
 
-function registerExtensionRoutes(router: Router): void {
+function registerExtensionRoutes(router: Router, toolCatalogMalformed: boolean): void {
   // No skills, plugins, hooks or MCP servers are installed on this server.
   router.add("POST", "/api/skills", ({ json }) => json(200, { skills: [] }));
   router.add("GET", "/api/skills/installed", ({ json }) => json(200, { skills: [] }));
@@ -122,7 +122,9 @@ function registerExtensionRoutes(router: Router): void {
       TOOLS.map((tool) => tool.name),
     ),
   );
-  router.add("GET", "/api/tools/catalog", ({ json }) => json(200, { tools: TOOLS }));
+  router.add("GET", "/api/tools/catalog", ({ json }) =>
+    json(200, toolCatalogMalformed ? { catalog_version: 1 } : { tools: TOOLS }),
+  );
 }
 
 function registerWorkspaceListRoutes(router: Router, store: WorkspacesStore): void {
@@ -153,8 +155,12 @@ function registerWorkspaceListRoutes(router: Router, store: WorkspacesStore): vo
   );
 }
 
-export function registerCatalogueRoutes(router: Router, store: WorkspacesStore): void {
+export function registerCatalogueRoutes(
+  router: Router,
+  store: WorkspacesStore,
+  knobs: { toolCatalogMalformed: boolean } = { toolCatalogMalformed: false },
+): void {
   registerLlmRoutes(router);
-  registerExtensionRoutes(router);
+  registerExtensionRoutes(router, knobs.toolCatalogMalformed);
   registerWorkspaceListRoutes(router, store);
 }

@@ -51,7 +51,9 @@ export function registerWorkspaceRoutes(
   registerBashRoutes(router, conversations, commands);
   registerEditorRoutes(router, conversations, editor);
   registerCloudProxyRoute(router, config.cloudProxyHosts);
-  registerCatalogueRoutes(router, new WorkspacesStore(config.persistenceDir, log));
+  registerCatalogueRoutes(router, new WorkspacesStore(config.persistenceDir, log), {
+    toolCatalogMalformed: config.toolCatalogMalformed === true,
+  });
   return {
     admitsWithoutKey: (req) => sessions.admits(req),
     async stop() {

@@ -252,6 +252,23 @@ describe("start and resume", () => {
   });
 });
 
+describe("the editor address after a runtime change", () => {
+  it.each([
+    [
+      "stop",
+      () => stopConversationMutationOptions(client, { conversationId: null, navigate: vi.fn() }),
+    ],
+    ["pause", () => pauseConversationMutationOptions(client)],
+    ["start", () => startConversationMutationOptions(client)],
+  ])("%s marks every cached editor address stale", async (_name, options) => {
+    const id = await createConversation();
+    const key = ["unified", "vscode_url", "local", id, "http://x", 0];
+    client.setQueryData(key, "http://x/vscode/");
+    await run(options(), { conversationId: id });
+    expect(client.getQueryState(key)?.isInvalidated).toBe(true);
+  });
+});
+
 describe("resuming a cloud conversation without an address", () => {
   let cloud: FakeCloud;
 

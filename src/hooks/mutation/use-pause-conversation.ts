@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { getActiveBackend } from "../../api/backend-registry/active-store";
-import { stopConversationRuntime } from "../../api/conversation-service";
+import { stopConversationRuntime, VSCODE_URL_QUERY_HEAD } from "../../api/conversation-service";
 import { subagentTasksQueryKey, type SubagentTask } from "../../api/subagent-task-service";
 import { useExecutionStatusStore } from "../../stores/execution-status-store";
 import { isApiErrorResponse } from "../../utils/api-error-message";
@@ -82,6 +82,7 @@ export function pauseConversationMutationOptions(client: QueryClient) {
         CONVERSATION_LISTS_KEY,
         ["v1-batch-get-app-conversations"],
         subagentTasksQueryKey(conversationId),
+        [...VSCODE_URL_QUERY_HEAD],
       ]) {
         void client.invalidateQueries({ queryKey });
       }

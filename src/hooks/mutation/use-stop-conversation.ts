@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import toast from "react-hot-toast";
 import i18n from "i18next";
-import { stopConversationRuntime } from "../../api/conversation-service";
+import { stopConversationRuntime, VSCODE_URL_QUERY_HEAD } from "../../api/conversation-service";
 import {
   useNavigationContext,
   type NavigationContextValue,
@@ -52,6 +52,7 @@ export function stopConversationMutationOptions(
         execution_status: "paused",
         conversation_url: null,
       });
+      void client.invalidateQueries({ queryKey: [...VSCODE_URL_QUERY_HEAD] });
       if (navigation.conversationId === conversationId) navigation.navigate("/conversations");
     },
     onError: (

@@ -13,6 +13,7 @@ import { useUserConversation } from "./use-user-conversation";
 
 export const HISTORY_PAGE_SIZE = 50;
 const HISTORY_GC_MS = 1_800_000;
+const JUST_FETCHED_MS = 1500;
 export const INVALID_HISTORY_MESSAGE =
   "Invalid conversation history response: expected page.items to be an array.";
 
@@ -67,6 +68,8 @@ export async function fetchConversationHistory(
   }
   const url = record?.conversation_url ?? null;
   const key = record?.session_api_key ?? null;
+  // The count is asked before the page: an event stored between the two is then in the page and
+  // replayed by the socket (dropped by id), never missed by both.
   let count: number | null = null;
   if (url !== null && url !== "") {
     try {
@@ -115,7 +118,9 @@ export function useConversationHistory(conversationId: string | null | undefined
         : readCachedHistoryPage(conversationId)?.page,
     initialDataUpdatedAt: 0,
     staleTime: 0,
-    refetchOnMount: "always",
+    // Fetched anew on every mount, unless the route's own early fetch just brought it.
+    refetchOnMount: (query) =>
+      Date.now() - query.state.dataUpdatedAt < JUST_FETCHED_MS ? false : "always",
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
     gcTime: HISTORY_GC_MS,

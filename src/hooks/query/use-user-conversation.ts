@@ -11,7 +11,7 @@ import {
 } from "../../utils/session-projection-cache";
 import { conversationRecordQueryKey } from "./use-active-conversation";
 
-const RECORD_STALE_MS = 300_000;
+export const RECORD_STALE_MS = 300_000;
 const RECORD_GC_MS = 900_000;
 const MAX_RATE_LIMIT_RETRIES = 2;
 

@@ -9,6 +9,7 @@ import { isActionEvent, isAgentErrorEvent } from "../../../utils/type-guards";
 import { collectClarifyItems, type ClarifyItem } from "./event-content-helpers/clarify-items";
 import { coalesceSubagentErrors } from "./event-content-helpers/coalesce-subagent-errors";
 import {
+  type ChatItem,
   groupChatItems,
   isGroupableEvent,
   thoughtIdOf,
@@ -36,6 +37,7 @@ import { EventMessage } from "./event-message";
 import { usePlanPreviewEvents } from "./hooks/use-plan-preview-events";
 import { anchorSecretRequests, chatItemKey, rowIdentity } from "./messages-layout";
 import { TranscriptReadOnlyContext } from "./transcript-read-only-context";
+import { TranscriptRows, type TranscriptRow } from "./transcript-rows";
 
 type ChatEvent = Record<string, unknown>;
 
@@ -140,8 +142,12 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
   const isPlanPreview = (event: ChatEvent) =>
     typeof event.id === "string" && planPreviewIds.has(event.id);
 
-  const rendered = items.map((item, itemPosition) => {
-    const key = chatItemKey(item);
+  const rows = items.map((item, itemPosition): TranscriptRow => ({
+    key: chatItemKey(item),
+    node: itemNode(item, itemPosition),
+  }));
+
+  function itemNode(item: ChatItem, itemPosition: number): ReactNode {
     if (item.kind === "single") {
       const { event, index } = item;
       const action = correspondingAction(event, actionIndex);
@@ -149,7 +155,7 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
       const alreadyShown = thoughtId !== null && shownThoughts.has(thoughtId);
       if (thoughtId !== null) shownThoughts.add(thoughtId);
       return (
-        <Fragment key={key}>
+        <>
           <EventMessage
             event={event}
             correspondingAction={action ?? null}
@@ -158,20 +164,20 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
             suppressThought={alreadyShown || isGroupableEvent(event, action)}
           />
           {extrasOf(event.id)}
-        </Fragment>
+        </>
       );
     }
     if (item.kind === "thought") {
       const next = items[itemPosition + 1];
       return (
-        <Fragment key={key}>
+        <>
           <ThoughtEventMessage
             event={item.action}
             isFromPlanningAgent={item.action.isFromPlanningAgent === true}
             hideReasoning={next?.kind === "group"}
           />
           {extrasOf(item.action.id, false)}
-        </Fragment>
+        </>
       );
     }
     const finalized = itemPosition < items.length - 1;
@@ -190,7 +196,7 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
         ),
     );
     return (
-      <Fragment key={key}>
+      <>
         <EventGroup
           events={item.events}
           allEvents={allEvents}
@@ -243,13 +249,13 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
             {extrasOf(event.id)}
           </Fragment>
         ))}
-      </Fragment>
+      </>
     );
-  });
+  }
 
   return (
     <>
-      {rendered}
+      <TranscriptRows rows={rows} />
       {clarifyCards(clarifyItems.unanchored)}
       {secretAnchors.unanchored.map((request) => (
         <SecretRequestCard key={request.toolCallId} request={request} />

@@ -35,6 +35,11 @@ import {
 } from "../../../utils/status";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
 import { Messages } from "../../conversation-events/chat/messages";
+import {
+  captureRowAnchor,
+  holdRowAnchor,
+  type RowAnchor,
+} from "../../conversation-events/chat/row-anchor";
 import { BtwMessages } from "../../conversation-events/chat/event-message-components/btw-messages";
 import { GoalStatusCard } from "../../conversation-events/chat/event-message-components/goal-status-card";
 import { ModelCommandMessages } from "../../conversation-events/chat/event-message-components/model-command-messages";
@@ -74,11 +79,6 @@ export function isEditableTargetNonEmpty(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   const editable = target.closest('[contenteditable="true"]');
   return editable !== null && (editable.textContent ?? "").trim() !== "";
-}
-
-interface RestoreAnchor {
-  scrollHeight: number;
-  scrollTop: number;
 }
 
 function failureText(error: unknown): string | undefined {
@@ -150,9 +150,12 @@ export function ChatInterface({
   // Older history.
   const older = useLoadOlderEvents(conversationId);
   const { loadOlder, hasMore, isLoading: isLoadingOlder } = older;
-  const restoreAnchor = useRef<RestoreAnchor | null>(null);
+  const restoreAnchor = useRef<RowAnchor | null>(null);
+  // Once the thread fills its view, growing needs no more geometry reads to decide on paging.
+  const viewFilled = useRef(false);
   useEffect(() => {
     restoreAnchor.current = null;
+    viewFilled.current = false;
   }, [conversationId]);
 
   const checkOlderHistory = useCallback(() => {
@@ -161,7 +164,7 @@ export function ChatInterface({
     const nearTop = element.scrollTop <= OLDER_HISTORY_THRESHOLD_PX;
     const notFilled = element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX;
     if (!nearTop && !notFilled) return;
-    restoreAnchor.current = { scrollHeight: element.scrollHeight, scrollTop: element.scrollTop };
+    restoreAnchor.current = captureRowAnchor(element);
     loadOlder().catch((error: unknown) => {
       restoreAnchor.current = null;
       useErrorMessageStore.getState().setErrorMessage(failureText(error) ?? t("ERROR$GENERIC"));
@@ -174,12 +177,11 @@ export function ChatInterface({
     const element = scrollRef.current;
     const anchor = restoreAnchor.current;
     if (element !== null && anchor !== null) {
-      const growth = element.scrollHeight - anchor.scrollHeight;
-      if (growth > 0) element.scrollTop = anchor.scrollTop + growth;
       restoreAnchor.current = null;
-      return;
+      return holdRowAnchor(element, anchor);
     }
     if (autoScroll) scrollDomToBottom();
+    return undefined;
     // Only these changes move the thread; a scroll of the user's own must not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [
@@ -193,9 +195,11 @@ export function ChatInterface({
 
   useEffect(() => {
     const element = scrollRef.current;
-    if (element === null || storeEvents.length === 0) return;
+    if (element === null || storeEvents.length === 0 || viewFilled.current) return;
     if (element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX) {
       checkOlderHistory();
+    } else {
+      viewFilled.current = true;
     }
     // Re-checked as the thread grows, so older pages load until it fills its view.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -248,13 +248,18 @@ describe("ConversationLayout setup mode", () => {
 describe("overview drawer", () => {
   it("shows the open section at 420 px, within 300–640 when stored, and closes", () => {
     renderLayout();
-    expect(screen.queryByTestId("conversation-overview-drawer")).toBeNull();
-    act(() => drawerHandle.current?.openSection("issues"));
     const drawer = screen.getByTestId("conversation-overview-drawer");
-    expect(drawer.style.width).toBe("420px");
-    expect(drawer.getAttribute("data-section")).toBe("issues");
+    expect([drawer.style.width, drawer.getAttribute("aria-hidden")]).toEqual(["0px", "true"]);
+    expect(screen.queryByTestId("conversation-overview-drawer-resize-handle")).toBeNull();
+    act(() => drawerHandle.current?.openSection("issues"));
+    expect([drawer.style.width, drawer.getAttribute("aria-hidden")]).toEqual(["420px", "false"]);
+    expect(
+      screen.getByTestId("conversation-overview-drawer-content").getAttribute("aria-label"),
+    ).toBe("Issues");
+    expect(screen.getByTestId("conversation-overview-drawer-resize-handle")).toBeTruthy();
     fireEvent.click(screen.getByTestId("conversation-overview-drawer-close"));
-    expect(screen.queryByTestId("conversation-overview-drawer")).toBeNull();
+    expect(drawer.style.width).toBe("0px");
+    expect(screen.queryByTestId("conversation-overview-drawer-content")).toBeNull();
   });
 
   it.each([

@@ -5,7 +5,11 @@ import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { mergeClassNames } from "../../../utils/utils";
 import { IdeDownloadDialog } from "./ide-download-dialog";
-import { requestIdeWindow } from "./request-ide-window";
+import { openIdeViaGateway } from "../../../api/pellix-service/open-ide-via-gateway";
+import { requestIdeWindow } from "../../../utils/desktop-shell";
+
+const openThroughHub = ({ workspacePath }: { workspacePath: string | null }) =>
+  openIdeViaGateway({ workspacePath, conversationId: null });
 
 const OPEN_FAILED = "Failed to open Pellix IDE";
 
@@ -28,7 +32,7 @@ export function OpenIdeButton({
     inFlight.current = true;
     setBusy(true);
     try {
-      const result = await requestIdeWindow({ workspacePath });
+      const result = await requestIdeWindow({ workspacePath }, openThroughHub);
       if (result.action === "downloading") setDialogShown(true);
       else if (!result.ok) displayErrorToast(result.error || OPEN_FAILED);
     } catch (error) {

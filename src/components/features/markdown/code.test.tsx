@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
 import { setColorTheme } from "../../../themes/color-theme/runtime";
@@ -30,10 +30,13 @@ describe("code blocks", () => {
     ["console", "shellsession"],
     ["clike", "c"],
     ["markup", "html"],
-  ])("fence word %s highlights with %s", (word, grammar) => {
+  ])("fence word %s highlights with %s once its grammar is in", async (word, grammar) => {
     render(<MarkdownRenderer content={fence(word)} />);
     const block = screen.getByTestId("syntax-highlighter");
-    expect(block.dataset.highlighted).toBe("true");
+    // Plain text in the frame until the grammar's chunk arrives, then drawn again.
+    expect(block.textContent).toBe("int x = 1;");
+    await waitFor(() => expect(block.dataset.highlighted).toBe("true"));
+    expect(block.textContent).toBe("int x = 1;");
     expect(resolveSyntaxLanguage(block.dataset.language ?? "")).toBe(grammar);
   });
 

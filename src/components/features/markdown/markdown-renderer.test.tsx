@@ -1,5 +1,5 @@
 import type React from "react";
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { EXTERNAL_PROTOCOLS } from "../../../../lib/window-url-policy";
 import { initI18n } from "../../../i18n";
@@ -7,7 +7,7 @@ import { MARKDOWN_SANITIZE_SCHEMA } from "./markdown-sanitize-schema";
 import * as stableMarkdown from "../../../utils/split-stable-markdown";
 import { htmlStageFor, MarkdownRenderer } from "./markdown-renderer";
 import { RevealClock } from "./reveal-clock";
-import { StreamingMarkdownSplitter } from "./streaming-markdown-blocks";
+import { LIVE_PARSE_INTERVAL_MS, StreamingMarkdownSplitter } from "./streaming-markdown-blocks";
 
 beforeAll(async () => {
   await initI18n();
@@ -77,26 +77,35 @@ describe("word reveal", () => {
     return render(<MarkdownRenderer content={text} streaming />);
   }
 
-  it("fades young words with a negative delay and leaves settled ones plain", () => {
+  const fadingRuns = () =>
+    Array.from(
+      screen.getByTestId("markdown-renderer").querySelectorAll<HTMLElement>("[data-stream-word]"),
+    );
+
+  it("gives only fading words a span, one per arrival with a negative delay, and the newest words a plain one", () => {
     const view = renderStreaming("hello", 1000);
     vi.spyOn(performance, "now").mockReturnValue(1100);
     view.rerender(<MarkdownRenderer content="hello world" streaming />);
-    const words = Array.from(
-      screen.getByTestId("markdown-renderer").querySelectorAll("[data-stream-word]"),
-    );
-    expect(words.map((word) => word.textContent)).toEqual(["hello", "world"]);
-    const world = words[1] as HTMLElement;
-    expect(world.className).toBe("stream-word-fade");
-    expect(world.style.animationDelay).toBe("-0ms");
-    expect((words[0] as HTMLElement).style.animationDelay).toBe("-100ms");
+    expect(
+      fadingRuns().map((run) => [run.textContent, run.className, run.style.animationDelay]),
+    ).toEqual([
+      ["hello", "stream-word-fade", "-100ms"],
+      ["world", "stream-word-fade", "-0ms"],
+    ]);
 
+    // "hello" and "world" have settled; the two words of the last delta fade as one.
     vi.spyOn(performance, "now").mockReturnValue(1400);
-    view.rerender(<MarkdownRenderer content="hello world!" streaming />);
-    const hello = screen
-      .getByTestId("markdown-renderer")
-      .querySelector("[data-stream-word]") as HTMLElement;
-    expect(hello.className).toBe("");
-    expect(hello.hasAttribute("style")).toBe(false);
+    view.rerender(<MarkdownRenderer content="hello world and more" streaming />);
+    expect(fadingRuns().map((run) => run.textContent)).toEqual(["and more"]);
+    expect(screen.getByTestId("markdown-renderer").textContent).toBe("hello world and more");
+
+    // "more!" began with the settled "and more": no fade, but the newest word keeps a plain span.
+    vi.spyOn(performance, "now").mockReturnValue(1800);
+    view.rerender(<MarkdownRenderer content="hello world and more!" streaming />);
+    expect(
+      fadingRuns().map((run) => [run.textContent, run.className, run.getAttribute("style")]),
+    ).toEqual([["more!", "", null]]);
+    expect(screen.getByTestId("markdown-renderer").textContent).toBe("hello world and more!");
   });
 
   it("puts no word spans into code", () => {
@@ -135,7 +144,10 @@ describe("RevealClock", () => {
 });
 
 describe("streaming cost", () => {
-  it("renders frozen blocks no more while 50 KB stream in 20-character deltas", () => {
+  it("parses the live block at most every interval while 50 KB stream in 20-character deltas", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let time = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => time);
     let paragraphRenders = 0;
     function CountingParagraph({ children }: { children?: React.ReactNode }) {
       paragraphRenders += 1;
@@ -146,18 +158,28 @@ describe("streaming cost", () => {
     const full = paragraph.repeat(Math.ceil(50_000 / paragraph.length));
     const view = render(<MarkdownRenderer content="" components={components} streaming />);
     let deltas = 0;
-    for (let end = 20; end <= full.length; end += 20) {
-      view.rerender(
-        <MarkdownRenderer content={full.slice(0, end)} components={components} streaming />,
+    try {
+      // 200 deltas a second.
+      for (let end = 20; end <= full.length; end += 20) {
+        time += 5;
+        view.rerender(
+          <MarkdownRenderer content={full.slice(0, end)} components={components} streaming />,
+        );
+        deltas += 1;
+      }
+      const paragraphs = full.split("\n\n").length;
+      const intakes = Math.ceil((deltas * 5) / LIVE_PARSE_INTERVAL_MS) + 1;
+      // Only the live tail (at most three paragraphs) renders per intake, plus each block once when it freezes.
+      expect(paragraphRenders).toBeLessThan(intakes * 3 + paragraphs * 2);
+      // The last delta came under the interval after an intake: it is drawn when the interval ends.
+      time += LIVE_PARSE_INTERVAL_MS;
+      act(() => vi.runOnlyPendingTimers());
+      expect(screen.getByTestId("markdown-renderer").querySelectorAll("p").length).toBe(
+        paragraphs - 1,
       );
-      deltas += 1;
+    } finally {
+      vi.useRealTimers();
     }
-    const paragraphs = full.split("\n\n").length;
-    // Only the live tail (at most three paragraphs) renders per delta, plus each block once when it freezes.
-    expect(paragraphRenders).toBeLessThan(deltas * 3 + paragraphs * 2);
-    expect(screen.getByTestId("markdown-renderer").querySelectorAll("p").length).toBe(
-      paragraphs - 1,
-    );
   }, 60_000);
 });
 

@@ -1,4 +1,4 @@
-import { Fragment, memo, useMemo, type ComponentType, type ReactNode } from "react";
+import { Fragment, memo, useEffect, useMemo, type ComponentType, type ReactNode } from "react";
 import Markdown, { type Components, type Options } from "react-markdown";
 import rehypeRaw from "rehype-raw";
 import rehypeSanitize from "rehype-sanitize";
@@ -16,6 +16,7 @@ import { remarkGithubAlerts } from "./remark-github-alerts";
 import { remarkHardBreaks } from "./remark-hard-breaks";
 import { revealStreamWords, type RevealClock } from "./reveal-clock";
 import { useStreamingMarkdownBlocks } from "./streaming-markdown-blocks";
+import { warmSyntaxHighlighter } from "./syntax-highlighting";
 import { MarkdownTable, MarkdownTableCell, MarkdownTableHeaderCell } from "./table";
 
 type PluggableList = NonNullable<Options["rehypePlugins"]>;
@@ -117,6 +118,8 @@ export const MarkdownRenderer = memo(function MarkdownRenderer({
     [components, includeStandard, includeHeadings],
   );
   const { blocks, clock } = useStreamingMarkdownBlocks(text, streaming);
+  // Where markdown shows, code blocks will: have the highlighter ready before one comes.
+  useEffect(() => warmSyntaxHighlighter(), []);
   return (
     <div data-testid="markdown-renderer">
       {blocks.map((block, index) => (

@@ -14,9 +14,12 @@ const now = () => performance.now();
 export class RevealClock {
   segments: RevealSegment[] = [];
   length = 0;
+  /** Where the newest arrival starts, kept after its fade has ended. */
+  tailStart = 0;
 
   advance(length: number, time: number = now()): void {
     if (length > this.length) {
+      this.tailStart = this.length;
       this.segments.push({ start: this.length, at: time });
       this.length = length;
     }
@@ -27,6 +30,7 @@ export class RevealClock {
   reset(length: number): void {
     this.segments = [];
     this.length = length;
+    this.tailStart = length;
   }
 
   revealedAt(offset: number): number | null {
@@ -40,23 +44,31 @@ export class RevealClock {
 
 const OPAQUE_ELEMENTS = new Set(["pre", "code", "svg", "math", "script", "style"]);
 
-function wordSpan(run: string, age: number): Element {
-  const fading = age < STREAM_WORD_FADE_MS;
+// A run's key: the arrival time of fading words, TAIL for the settled newest words, null for plain.
+const TAIL = "tail";
+type RunKey = number | typeof TAIL | null;
+
+function wordSpan(text: string, key: number | typeof TAIL, time: number): Element {
   return {
     type: "element",
     tagName: "span",
-    properties: fading
-      ? {
-          dataStreamWord: true,
-          className: ["stream-word-fade"],
-          style: `animation-delay:-${Math.round(age)}ms`,
-        }
-      : { dataStreamWord: true },
-    children: [{ type: "text", value: run }],
+    properties:
+      key === TAIL
+        ? { dataStreamWord: true }
+        : {
+            dataStreamWord: true,
+            className: ["stream-word-fade"],
+            style: `animation-delay:-${Math.round(time - key)}ms`,
+          },
+    children: [{ type: "text", value: text }],
   };
 }
 
-/** Wraps each word of a block in a span; words younger than the fade get the fade class. */
+/**
+ * Gives the words still fading in a block one span per arrival (the words of one delta fade
+ * together), and the newest words a plain span that marks where the text is growing; settled
+ * words stay plain text, so a long reply keeps only a handful of spans.
+ */
 export function revealStreamWords(clock: RevealClock, blockStart: number) {
   return (tree: Root) => {
     const time = now();
@@ -67,18 +79,50 @@ export function revealStreamWords(clock: RevealClock, blockStart: number) {
       if (start !== undefined) running = start;
       let position = running;
       const pieces: ElementContent[] = [];
+      // The run being gathered: plain (arrival null) or the fading words of one arrival.
+      let arrival: RunKey = null;
+      let gathered = "";
+      let space = "";
+      const plain = (value: string) => {
+        if (value !== "") pieces.push({ type: "text", value });
+      };
+      const flush = () => {
+        if (arrival === null) plain(gathered);
+        else if (gathered !== "") pieces.push(wordSpan(gathered, arrival, time));
+        gathered = "";
+      };
       for (const run of node.value.match(/\s+|\S+/g) ?? []) {
-        if (/^\s/.test(run)) pieces.push({ type: "text", value: run });
-        else {
-          const at = clock.revealedAt(blockStart + position);
-          pieces.push(wordSpan(run, at === null ? Infinity : time - at));
+        if (/^\s/.test(run)) {
+          space += run;
+        } else {
+          const offset = blockStart + position;
+          const at = clock.revealedAt(offset);
+          const key: RunKey =
+            at !== null && time - at < STREAM_WORD_FADE_MS
+              ? at
+              : offset + run.length > clock.tailStart
+                ? TAIL
+                : null;
+          if (gathered !== "" && key === arrival) {
+            gathered += space + run;
+          } else {
+            // Spaces next to a fading run stay outside its span.
+            if (arrival === null && key === null) gathered += space;
+            flush();
+            if (arrival !== null || key !== null) plain(space);
+            arrival = key;
+            gathered = run;
+          }
+          space = "";
         }
         position += run.length;
       }
+      if (arrival === null) gathered += space;
+      flush();
+      if (arrival !== null) plain(space);
       running += node.value.length;
       return pieces;
     };
-
     const visit = (parent: Root | Element) => {
       const next: Array<RootContent | ElementContent> = [];
       for (const child of parent.children) {

@@ -1,69 +1,10 @@
-import { createHighlighterCoreSync, type ThemedToken } from "@shikijs/core";
-import { createJavaScriptRegexEngine } from "@shikijs/engine-javascript";
-import langBash from "@shikijs/langs/bash";
-import langBat from "@shikijs/langs/bat";
-import langC from "@shikijs/langs/c";
-import langClojure from "@shikijs/langs/clojure";
-import langCpp from "@shikijs/langs/cpp";
-import langCsharp from "@shikijs/langs/csharp";
-import langCss from "@shikijs/langs/css";
-import langDart from "@shikijs/langs/dart";
-import langDiff from "@shikijs/langs/diff";
-import langDocker from "@shikijs/langs/docker";
-import langElixir from "@shikijs/langs/elixir";
-import langErlang from "@shikijs/langs/erlang";
-import langFsharp from "@shikijs/langs/fsharp";
-import langGo from "@shikijs/langs/go";
-import langGraphql from "@shikijs/langs/graphql";
-import langGroovy from "@shikijs/langs/groovy";
-import langHaskell from "@shikijs/langs/haskell";
-import langHcl from "@shikijs/langs/hcl";
-import langHttp from "@shikijs/langs/http";
-import langIni from "@shikijs/langs/ini";
-import langJava from "@shikijs/langs/java";
-import langJavascript from "@shikijs/langs/javascript";
-import langJson from "@shikijs/langs/json";
-import langJson5 from "@shikijs/langs/json5";
-import langJsx from "@shikijs/langs/jsx";
-import langJulia from "@shikijs/langs/julia";
-import langKotlin from "@shikijs/langs/kotlin";
-import langLess from "@shikijs/langs/less";
-import langLua from "@shikijs/langs/lua";
-import langMake from "@shikijs/langs/make";
-import langMarkdown from "@shikijs/langs/markdown";
-import langHtml from "@shikijs/langs/html";
-import langMatlab from "@shikijs/langs/matlab";
-import langNginx from "@shikijs/langs/nginx";
-import langNix from "@shikijs/langs/nix";
-import langObjectiveC from "@shikijs/langs/objective-c";
-import langOcaml from "@shikijs/langs/ocaml";
-import langPerl from "@shikijs/langs/perl";
-import langPhp from "@shikijs/langs/php";
-import langPowershell from "@shikijs/langs/powershell";
-import langProto from "@shikijs/langs/proto";
-import langPython from "@shikijs/langs/python";
-import langR from "@shikijs/langs/r";
-import langRegexp from "@shikijs/langs/regexp";
-import langRuby from "@shikijs/langs/ruby";
-import langRust from "@shikijs/langs/rust";
-import langSass from "@shikijs/langs/sass";
-import langScala from "@shikijs/langs/scala";
-import langScss from "@shikijs/langs/scss";
-import langShellsession from "@shikijs/langs/shellsession";
-import langSolidity from "@shikijs/langs/solidity";
-import langSql from "@shikijs/langs/sql";
-import langSwift from "@shikijs/langs/swift";
-import langToml from "@shikijs/langs/toml";
-import langTsx from "@shikijs/langs/tsx";
-import langTypescript from "@shikijs/langs/typescript";
-import langYaml from "@shikijs/langs/yaml";
-import darkPlus from "@shikijs/themes/dark-plus";
-import lightPlus from "@shikijs/themes/light-plus";
-import solarizedLight from "@shikijs/themes/solarized-light";
+// The highlighter's grammar names, aliases and code styles: all known without loading the
+// highlighter, whose engine and grammars load on first use (`syntax-highlighting.ts`).
 import type { ColorThemeId } from "../../../themes/color-theme/runtime";
+import { GRAMMAR_NAME_IDS } from "./syntax-grammar-table";
 
 /** Our grammar names, in order, with the highlighter grammar each stands on. */
-const GRAMMAR_SOURCES: ReadonlyArray<[string, string]> = [
+export const GRAMMAR_SOURCES: ReadonlyArray<[string, string]> = [
   ["bash", "bash"],
   ["batch", "bat"],
   ["c", "c"],
@@ -158,103 +99,30 @@ export function getSyntaxThemeStyle(themeId: string): SyntaxThemeStyle | undefin
 }
 export const getSyntaxHighlightTheme = getSyntaxThemeStyle;
 
-const LANGUAGES = [
-  ...langBash,
-  ...langBat,
-  ...langC,
-  ...langClojure,
-  ...langCpp,
-  ...langCsharp,
-  ...langCss,
-  ...langDart,
-  ...langDiff,
-  ...langDocker,
-  ...langElixir,
-  ...langErlang,
-  ...langFsharp,
-  ...langGo,
-  ...langGraphql,
-  ...langGroovy,
-  ...langHaskell,
-  ...langHcl,
-  ...langHttp,
-  ...langIni,
-  ...langJava,
-  ...langJavascript,
-  ...langJson,
-  ...langJson5,
-  ...langJsx,
-  ...langJulia,
-  ...langKotlin,
-  ...langLess,
-  ...langLua,
-  ...langMake,
-  ...langMarkdown,
-  ...langHtml,
-  ...langMatlab,
-  ...langNginx,
-  ...langNix,
-  ...langObjectiveC,
-  ...langOcaml,
-  ...langPerl,
-  ...langPhp,
-  ...langPowershell,
-  ...langProto,
-  ...langPython,
-  ...langR,
-  ...langRegexp,
-  ...langRuby,
-  ...langRust,
-  ...langSass,
-  ...langScala,
-  ...langScss,
-  ...langShellsession,
-  ...langSolidity,
-  ...langSql,
-  ...langSwift,
-  ...langToml,
-  ...langTsx,
-  ...langTypescript,
-  ...langYaml,
-];
-
-// Registered once at module load, synchronously, so the first block already highlights.
-const languageIds = new Map<string, string>();
-for (const language of LANGUAGES) {
-  for (const name of [language.name, ...(language.aliases ?? [])])
-    languageIds.set(name, language.name);
-}
+const languageIds = new Map<string, string>(Object.entries(GRAMMAR_NAME_IDS));
 for (const [name, source] of GRAMMAR_SOURCES) {
   const id = languageIds.get(source) ?? source;
   languageIds.set(name, id);
   for (const alias of SYNTAX_EXTRA_ALIASES[name] ?? []) languageIds.set(alias, id);
 }
 
-const highlighter = createHighlighterCoreSync({
-  themes: [darkPlus, lightPlus, solarizedLight],
-  langs: LANGUAGES,
-  engine: createJavaScriptRegexEngine(),
-});
-
 /** The registered grammar a fence word asks for, or nothing for an unknown word. */
 export function resolveSyntaxLanguage(name: string): string | undefined {
   return languageIds.get(name.toLowerCase());
 }
 
-export function tokenizeCode(
-  code: string,
-  language: string,
-  style: SyntaxThemeStyle,
-): ThemedToken[][] | undefined {
-  const id = resolveSyntaxLanguage(language);
-  if (!id) return undefined;
-  return highlighter.codeToTokensBase(code, { lang: id, theme: style });
-}
+/** Text and background of each code style, as its theme gives them. */
+const SYNTAX_THEME_COLORS: Readonly<
+  Record<SyntaxThemeStyle, { foreground: string; background: string }>
+> = {
+  "dark-plus": { foreground: "#D4D4D4", background: "#1E1E1E" },
+  "light-plus": { foreground: "#000000", background: "#FFFFFF" },
+  "solarized-light": { foreground: "#657B83", background: "#FDF6E3" },
+};
 
 export function getSyntaxThemeColors(style: SyntaxThemeStyle): {
   foreground: string;
   background: string;
 } {
-  const theme = highlighter.getTheme(style);
-  return { foreground: theme.fg, background: theme.bg };
+  return SYNTAX_THEME_COLORS[style];
 }

@@ -1,5 +1,7 @@
+import { useMemo } from "react";
 import { mergeClassNames } from "../../../utils/utils";
-import { getSyntaxThemeColors, tokenizeCode, type SyntaxThemeStyle } from "./syntax-grammars";
+import { getSyntaxThemeColors, type SyntaxThemeStyle } from "./syntax-grammars";
+import { tokenizeCode, useSyntaxGrammar } from "./syntax-highlighting";
 
 export {
   getSyntaxHighlightTheme,
@@ -19,8 +21,8 @@ export interface SyntaxHighlighterProps {
 }
 
 /**
- * Highlighted code as React elements in a block container. An unknown language, or a theme
- * without a code style, still shows the code in the frame, unhighlighted.
+ * Highlighted code as React elements in a block container. An unknown language, a theme
+ * without a code style, or a grammar still on its way shows the code in the frame, plain.
  */
 export function SyntaxHighlighter({
   code,
@@ -30,7 +32,13 @@ export function SyntaxHighlighter({
   showLineNumbers = false,
   wrapLongLines = false,
 }: SyntaxHighlighterProps) {
-  const lines = style ? tokenizeCode(code, language, style) : undefined;
+  const revision = useSyntaxGrammar(language);
+  const lines = useMemo(
+    () => (style ? tokenizeCode(code, language, style) : undefined),
+    // The revision brings the grammar this block waits for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [code, language, style, revision],
+  );
   const colors = style ? getSyntaxThemeColors(style) : undefined;
   const rows =
     lines ?? code.split("\n").map((line) => [{ content: line, color: undefined, offset: 0 }]);

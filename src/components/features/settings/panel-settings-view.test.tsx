@@ -49,7 +49,8 @@ describe("the settings view of the agent panel", () => {
     );
     expect(screen.queryByTestId("panel-settings-tab-/settings/llm")).toBeNull();
     expect(screen.getByTestId("panel-settings-section-title").textContent).toBe("Agent Context");
-    expect(await screen.findByTestId("placeholder-agent-context-settings")).toBeTruthy();
+    // The section page itself, here without a backend to read a schema from.
+    expect(await screen.findByTestId("sdk-schema-unavailable")).toBeTruthy();
   });
 
   it("falls back to the first section for a path that names none, and follows a new one", async () => {

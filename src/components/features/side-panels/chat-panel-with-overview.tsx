@@ -1,3 +1,6 @@
+import { AnimatePresence, motion, useReducedMotionConfig } from "motion/react";
+import { useLayoutEffect, useState } from "react";
+import { useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
 import { getEventMessageText } from "../../conversation-events/chat/event-content-helpers/get-event-message-text";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { isSameOrLinkedConversation } from "../../../stores/optimistic-user-message-store";
@@ -5,6 +8,9 @@ import type { UiEntry } from "../../../utils/handle-event-for-ui";
 import { isMessageEvent } from "../../../utils/type-guards";
 import { ChatInterface } from "../chat/chat-interface";
 import { OverviewPanel } from "./overview-panel";
+import { OVERVIEW_COLUMN_MIN_HOST_WIDTH, OVERVIEW_COLUMN_WIDTH } from "./overview-rows";
+
+const NARROW_WINDOW_MAX_WIDTH = 1024;
 
 interface ChatLine {
   id: string;
@@ -42,25 +48,56 @@ export interface ChatPanelWithOverviewProps {
   composerPlaceholder?: string;
 }
 
-/** The chat with the overview column beside it while the right panel is closed. */
+/** Whether the element holding chat and column is wide enough for the column; follows resizes. */
+function useFitsOverviewColumn(host: HTMLElement | null, wanted: boolean): boolean {
+  const [fits, setFits] = useState(false);
+  useLayoutEffect(() => {
+    if (!host || !wanted) return;
+    const check = () =>
+      setFits(host.getBoundingClientRect().width >= OVERVIEW_COLUMN_MIN_HOST_WIDTH);
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(host);
+    return () => observer.disconnect();
+  }, [host, wanted]);
+  return wanted && fits;
+}
+
+const COLUMN_EASE = { duration: 0.2, ease: "easeInOut" } as const;
+
+/** The chat, with the overview column at its right while it is on and there is room. */
 export function ChatPanelWithOverview({
   isRightPanelShown,
   ...chatInterfaceProps
 }: ChatPanelWithOverviewProps) {
   const overviewShown = useConversationStore((state) => state.isOverviewPanelShown);
+  const narrow = useIsBelowBreakpoint(NARROW_WINDOW_MAX_WIDTH);
+  const reducedMotion = useReducedMotionConfig() === true;
+  const [host, setHost] = useState<HTMLDivElement | null>(null);
+  const wanted = !narrow && overviewShown && !isRightPanelShown;
+  const shown = useFitsOverviewColumn(host, wanted);
   return (
-    <div className="flex min-h-0 flex-1">
+    <div ref={setHost} className="flex min-h-0 flex-1">
       <div data-testid="chat-panel-with-overview" className="flex min-h-0 min-w-0 flex-1 flex-col">
         <ChatInterface {...chatInterfaceProps} />
       </div>
-      {overviewShown && !isRightPanelShown && (
-        <div
-          data-testid="conversation-overview-column"
-          className="w-60 shrink-0 overflow-y-auto border-l border-border"
-        >
-          <OverviewPanel />
-        </div>
-      )}
+      <AnimatePresence initial={false}>
+        {shown && (
+          <motion.div
+            key="overview-column"
+            data-testid="conversation-overview-column"
+            initial={reducedMotion ? false : { width: 0, opacity: 0 }}
+            animate={{ width: OVERVIEW_COLUMN_WIDTH, opacity: 1 }}
+            exit={reducedMotion ? { opacity: 0 } : { width: 0, opacity: 0 }}
+            transition={COLUMN_EASE}
+            className="shrink-0 overflow-y-auto overflow-x-hidden border-l border-border"
+          >
+            <div style={{ width: OVERVIEW_COLUMN_WIDTH }}>
+              <OverviewPanel />
+            </div>
+          </motion.div>
+        )}
+      </AnimatePresence>
     </div>
   );
 }

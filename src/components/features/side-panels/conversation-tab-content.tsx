@@ -1,7 +1,9 @@
-import { Suspense, useEffect, useState, type ReactNode } from "react";
+import { AnimatePresence, motion, useReducedMotionConfig } from "motion/react";
+import { Suspense, useCallback, useLayoutEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useConversationStore } from "../../../stores/conversation-store";
+import { TextShimmer } from "../../../ui/text-shimmer";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import {
   CONVERSATION_TAB_COMPONENTS,
@@ -18,15 +20,26 @@ export function TabSuspenseFallback() {
       className="flex h-full flex-col items-center justify-center gap-2 text-sm text-muted"
     >
       <LoadingSpinner size="small" />
-      {t("HOME$LOADING")}
+      <TextShimmer>{t("HOME$LOADING")}</TextShimmer>
     </div>
   );
 }
 
-function MountedMarker({ onMounted }: { onMounted: () => void }) {
-  useEffect(onMounted, [onMounted]);
+/** Runs once when it mounts: in the suspense fallback (code loading), or beside the loaded tab. */
+function MountSignal({ onMount }: { onMount: () => void }) {
+  useLayoutEffect(onMount, [onMount]);
   return null;
 }
+
+export interface TabLoadingSignals {
+  /** Rendered as the suspense fallback: the tab's code is still loading. */
+  pending: ReactNode;
+  /** Rendered beside the tab inside the boundary: the tab has mounted. */
+  mounted: ReactNode;
+}
+
+const FADE = { duration: 0.35, ease: "easeInOut" } as const;
+const NO_FADE = { duration: 0 } as const;
 
 /** Covers the tab while its code loads or while the agent is said to be loading. */
 export function TabLoadingOverlay({
@@ -36,20 +49,53 @@ export function TabLoadingOverlay({
 }: {
   showAgentLoading: boolean;
   tabKey: string;
-  children: (onMounted: () => void) => ReactNode;
+  children: (signals: TabLoadingSignals) => ReactNode;
 }) {
-  const [pendingFor, setPendingFor] = useState<string | null>(tabKey);
-  const pending = pendingFor === tabKey;
+  const reducedMotion = useReducedMotionConfig() === true;
+  const [pending, setPending] = useState(false);
+  const [shownKey, setShownKey] = useState(tabKey);
+  if (shownKey !== tabKey) {
+    setShownKey(tabKey);
+    setPending(false);
+  }
+  const markPending = useCallback(() => setPending(true), []);
+  const markMounted = useCallback(() => setPending(false), []);
   const overlay = pending || showAgentLoading;
   return (
     <div className="relative h-full">
-      <div aria-hidden={overlay} className={overlay ? "invisible h-full" : "h-full"}>
-        {children(() => setPendingFor(null))}
-      </div>
-      {overlay && (
-        <div className="absolute inset-0">
-          <TabSuspenseFallback />
-        </div>
+      <motion.div
+        aria-hidden={overlay}
+        initial={false}
+        animate={{ opacity: overlay ? 0 : 1 }}
+        transition={reducedMotion ? NO_FADE : FADE}
+        className={reducedMotion && overlay ? "invisible h-full" : "h-full"}
+      >
+        {children({
+          pending: <MountSignal onMount={markPending} />,
+          mounted: <MountSignal onMount={markMounted} />,
+        })}
+      </motion.div>
+      {reducedMotion ? (
+        overlay && (
+          <div className="absolute inset-0">
+            <TabSuspenseFallback />
+          </div>
+        )
+      ) : (
+        <AnimatePresence initial={false}>
+          {overlay && (
+            <motion.div
+              key="tab-loading"
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              transition={FADE}
+              className="absolute inset-0"
+            >
+              <TabSuspenseFallback />
+            </motion.div>
+          )}
+        </AnimatePresence>
       )}
     </div>
   );
@@ -71,11 +117,11 @@ export function ConversationTabContent() {
       className="relative h-full min-h-0 overflow-hidden"
     >
       <TabLoadingOverlay key={tabKey} tabKey={tabKey} showAgentLoading={showAgentLoading}>
-        {(onMounted) => (
+        {({ pending, mounted }) => (
           <div className="absolute inset-0">
-            <Suspense fallback={null}>
+            <Suspense fallback={pending}>
               <Tab />
-              <MountedMarker onMounted={onMounted} />
+              {mounted}
             </Suspense>
           </div>
         )}

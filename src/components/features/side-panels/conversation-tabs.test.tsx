@@ -1,13 +1,22 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useEventStore } from "../../../stores/event-store";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
+import { restoreConversationPanel } from "../../../stores/conversation-store";
 import { ConversationTabs, stripTabs } from "./conversation-tabs";
+import { countFittingTabs } from "./count-fitting-tabs";
+import { MENU_Z_INDEX, placeMenuBelowOrAbove } from "./menu-placement";
+
+const record = vi.hoisted(() => ({ current: null as Record<string, unknown> | null }));
+vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  useActiveConversation: () => ({ data: record.current }),
+}));
 
 const navigation = {
   currentPath: "/conversations/c1",
@@ -33,6 +42,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  record.current = null;
   localStorage.clear();
   useEventStore.setState({ events: [] });
   useConversationStore.setState({
@@ -141,5 +151,235 @@ describe("ConversationTabs", () => {
     expect(document.activeElement).toBe(first);
     fireEvent.keyDown(first, { key: "End" });
     expect(document.activeElement).toBe(screen.getByTestId("conversation-tab-usage"));
+  });
+});
+
+describe("countFittingTabs", () => {
+  const base = { tabWidths: [40, 40, 40], customizeWidth: 28, linkWidth: 50, columnGap: "6px" };
+  // All three: 28 + 50 + 120 + 18 = 216.
+  it.each([
+    ["an unlaid row shows every copy", { ...base, rowWidth: 0 }, 3],
+    ["no copies show no tab", { ...base, tabWidths: [], rowWidth: 500 }, 0],
+    ["exactly the width fits all", { ...base, rowWidth: 216 }, 3],
+    ["half a pixel short still fits", { ...base, rowWidth: 215.5 }, 3],
+    ["0.6 px short drops one", { ...base, rowWidth: 215.4 }, 2],
+    ["a gap of 'normal' counts 6 px", { ...base, columnGap: "normal", rowWidth: 216 }, 3],
+    ["a gap of 'normal' counts 6 px, not 0", { ...base, columnGap: "normal", rowWidth: 200 }, 2],
+    ["too narrow for one tab", { ...base, rowWidth: 100 }, 0],
+  ])("%s", (_name, measures, expected) => {
+    expect(countFittingTabs(measures)).toBe(expected);
+  });
+});
+
+describe("placeMenuBelowOrAbove", () => {
+  const menu = { width: 200, height: 300 };
+  const viewport = { width: 1000, height: 800 };
+  it.each([
+    [
+      "below the button, left-aligned",
+      { top: 10, bottom: 40, left: 300, right: 330 },
+      { top: 48, left: 300 },
+    ],
+    [
+      "kept 8 px inside the right edge",
+      { top: 10, bottom: 40, left: 950, right: 980 },
+      { top: 48, left: 792 },
+    ],
+    [
+      "kept 8 px inside the left edge",
+      { top: 10, bottom: 40, left: 2, right: 30 },
+      { top: 48, left: 8 },
+    ],
+    [
+      "above the button near the bottom",
+      { top: 700, bottom: 730, left: 300, right: 330 },
+      { top: 392, left: 300 },
+    ],
+  ])("%s", (_name, anchor, expected) => {
+    expect(placeMenuBelowOrAbove(anchor, menu, viewport)).toEqual(expected);
+  });
+});
+
+describe("the strip's measured fit", () => {
+  const widths: Record<string, number> = { row: 60, tab: 40, customize: 28, link: 30 };
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const width =
+        this.dataset.testid === "conversation-tabs-row"
+          ? widths.row
+          : this.dataset.tabMeasure === "true"
+            ? widths.tab
+            : this.dataset.testid === "conversation-tabs-customize"
+              ? widths.customize
+              : this.dataset.testid === "conversation-tabs-editor-link"
+                ? widths.link
+                : 0;
+      return { width, height: 20, top: 0, left: 0, right: width, bottom: 20 } as DOMRect;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("too narrow for any tab: only the customise button and the editor link, no tablist", () => {
+    widths.row = 60;
+    renderTabs();
+    expect(screen.queryAllByRole("tab")).toHaveLength(0);
+    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.getByTestId("conversation-tabs-customize")).toBeTruthy();
+    expect(screen.getByTestId("conversation-tabs-editor-link")).toBeTruthy();
+    const copies = document.querySelectorAll<HTMLElement>('[data-tab-measure="true"]');
+    expect(copies.length).toBe(7);
+    expect([...copies].every((copy) => copy.tabIndex === -1)).toBe(true);
+  });
+
+  it("shows the first tabs that fit, one of them focusable", () => {
+    // 28 + 30 + 2 × (40 + 6) = 150.
+    widths.row = 150;
+    renderTabs();
+    expect(tabIds()).toEqual(["files", "commits"]);
+    expect(screen.getAllByRole("tab").filter((tab) => tab.tabIndex === 0)).toHaveLength(1);
+  });
+});
+
+describe("keys on the strip", () => {
+  it.each(["Enter", " "])("%j on a tab selects it", (key) => {
+    renderTabs();
+    fireEvent.keyDown(screen.getByTestId("conversation-tab-planner"), { key });
+    expect(useConversationStore.getState().selectedTab).toBe("planner");
+  });
+
+  it("Home and End jump to the ends", () => {
+    renderTabs();
+    fireEvent.keyDown(screen.getByTestId("conversation-tab-commits"), { key: "End" });
+    expect(document.activeElement).toBe(screen.getByTestId("conversation-tab-usage"));
+    fireEvent.keyDown(document.activeElement as Element, { key: "Home" });
+    expect(document.activeElement).toBe(screen.getByTestId("conversation-tab-files"));
+  });
+});
+
+describe("ConversationTabsMenu", () => {
+  const openMenu = () => fireEvent.click(screen.getByTestId("conversation-tabs-customize"));
+  const menuRows = () =>
+    screen
+      .getAllByTestId(/^conversation-tabs-menu-open-/)
+      .map((row) => row.dataset.testid?.replace("conversation-tabs-menu-open-", ""));
+  const pin = (tab: string) =>
+    fireEvent.click(screen.getByTestId(`conversation-tabs-menu-pin-${tab}`));
+  const stored = () => JSON.parse(localStorage.getItem("conversation-state-c1") ?? "{}");
+
+  it("lists the tabs in menu order, the task list first only while a plan exists", () => {
+    renderTabs();
+    openMenu();
+    expect(menuRows()).toEqual([
+      "planner",
+      "files",
+      "commits",
+      "subagents",
+      "terminal",
+      "browser",
+      "usage",
+    ]);
+    act(() => useEventStore.setState({ events: [plan("p1", [{ title: "a", status: "todo" }])] }));
+    expect(menuRows()[0]).toBe("tasklist");
+  });
+
+  it("renders fixed above everything once placed", () => {
+    renderTabs();
+    openMenu();
+    const menu = screen.getByTestId("conversation-tabs-menu");
+    expect(menu.parentElement).toBe(document.body);
+    expect([menu.style.position, menu.style.zIndex]).toEqual(["fixed", String(MENU_Z_INDEX)]);
+  });
+
+  it.each([
+    ["with a task list, the task list", true, "tasklist"],
+    ["without one, the planner", false, "planner"],
+  ])("unpinning the selected tab of an open panel selects %s", (_name, withPlan, expected) => {
+    if (withPlan) {
+      useEventStore.setState({ events: [plan("p1", [{ title: "a", status: "todo" }])] });
+    }
+    renderTabs();
+    openMenu();
+    pin("files");
+    expect(useConversationStore.getState().selectedTab).toBe(expected);
+    expect(stored()).toMatchObject({ unpinnedTabs: ["files"], selectedTab: expected });
+  });
+
+  it("unpinning the selected tab of a closed panel keeps it selected and in the strip", () => {
+    useConversationStore.setState({ isRightPanelShown: false });
+    renderTabs();
+    openMenu();
+    pin("files");
+    expect(useConversationStore.getState().selectedTab).toBe("files");
+    expect(tabIds()[0]).toBe("files");
+  });
+
+  it("with every tab unpinned the selection stays and the strip shows only it, in unpin order", () => {
+    renderTabs();
+    openMenu();
+    const order = ["usage", "planner", "commits", "subagents", "terminal", "browser", "files"];
+    for (const tab of order) pin(tab);
+    expect(useConversationStore.getState().selectedTab).toBe("files");
+    expect(stored().unpinnedTabs).toEqual(order);
+    expect(tabIds()).toEqual(["files"]);
+    pin("planner");
+    expect(stored().unpinnedTabs).toEqual(order.filter((tab) => tab !== "planner"));
+    expect(
+      screen.getByTestId("conversation-tabs-menu-pin-planner").getAttribute("aria-pressed"),
+    ).toBe("true");
+  });
+
+  it("Escape closes the menu and focuses the customise button", () => {
+    renderTabs();
+    openMenu();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(screen.queryByTestId("conversation-tabs-menu")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTestId("conversation-tabs-customize"));
+  });
+
+  it("on an archived conversation the rows do nothing", () => {
+    record.current = { id: "c1", sandbox_status: "MISSING" };
+    renderTabs();
+    openMenu();
+    const open = screen.getByTestId("conversation-tabs-menu-open-terminal") as HTMLButtonElement;
+    const toggle = screen.getByTestId("conversation-tabs-menu-pin-terminal") as HTMLButtonElement;
+    expect([open.disabled, toggle.disabled]).toEqual([true, true]);
+    fireEvent.click(toggle);
+    expect(stored().unpinnedTabs).toBeUndefined();
+  });
+});
+
+describe("restoreConversationPanel", () => {
+  it.each([
+    [{ selectedTab: "terminal", rightPanelShown: true }, "terminal", true],
+    [{ selectedTab: "changes", rightPanelShown: false }, "commits", false],
+    [{ selectedTab: "vscode" }, "files", false],
+    [{ selectedTab: "foo", rightPanelShown: "yes" }, "files", false],
+  ])("stored %j opens on %s, panel shown: %s", (state, tab, shown) => {
+    localStorage.setItem("conversation-state-c9", JSON.stringify(state));
+    restoreConversationPanel("c9");
+    const store = useConversationStore.getState();
+    expect([store.selectedTab, store.isRightPanelShown, store.hasRightPanelToggled]).toEqual([
+      tab,
+      shown,
+      shown,
+    ]);
+  });
+
+  it("a failing storage write keeps the new selection", () => {
+    renderTabs();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const setItem = vi.spyOn(window.localStorage, "setItem").mockImplementation(() => {
+      throw new Error("quota");
+    });
+    fireEvent.click(screen.getByTestId("conversation-tab-browser"));
+    expect(useConversationStore.getState().selectedTab).toBe("browser");
+    expect(screen.getByTestId("conversation-tab-browser").getAttribute("aria-selected")).toBe(
+      "true",
+    );
+    expect(warn).toHaveBeenCalledWith("Failed to set conversation localStorage", expect.any(Error));
+    setItem.mockRestore();
+    warn.mockRestore();
   });
 });

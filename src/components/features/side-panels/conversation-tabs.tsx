@@ -1,16 +1,30 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+// The right panel's tab strip: as many tabs as fit, the customise-tabs menu and the editor link.
+import { Ellipsis } from "lucide-react";
+import { LayoutGroup } from "motion/react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from "react";
 import { useTranslation } from "react-i18next";
+import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useConversationUiState } from "../../../hooks/use-conversation-ui-state";
-import { useConversationStore, type ConversationTab } from "../../../stores/conversation-store";
-import { StyledTooltip } from "../../../ui/styled-tooltip";
-import { mergeClassNames } from "../../../utils/utils";
 import { useLatestTaskList } from "../../../hooks/use-latest-task-list";
+import { useConversationStore, type ConversationTab } from "../../../stores/conversation-store";
+import { mergeClassNames } from "../../../utils/utils";
+import { ConversationTabButton } from "./conversation-tab-button";
 import {
   CONVERSATION_TAB_LABEL_KEYS,
   CONVERSATION_TAB_STRIP_ORDER,
 } from "./conversation-tab-components";
 import { CONVERSATION_TAB_ICONS } from "./conversation-tab-icons";
+import { ConversationTabsMenu } from "./conversation-tabs-menu";
+import { countFittingTabs } from "./count-fitting-tabs";
+import { DrawerVSCodeLink } from "./drawer-vscode-link";
 import { PlannerBuildButton } from "./planner-build-button";
 import { useSelectConversationTab } from "./use-select-conversation-tab";
 
@@ -32,6 +46,9 @@ const NEXT_FOCUS: Record<string, (index: number, count: number) => number> = {
   End: (_index, count) => count - 1,
 };
 
+const widthOf = (element: Element | null | undefined) =>
+  element ? element.getBoundingClientRect().width : 0;
+
 export function ConversationTabs({
   variant = "default",
   isPanelResizing = false,
@@ -39,15 +56,23 @@ export function ConversationTabs({
   variant?: "default" | "compact";
   isPanelResizing?: boolean;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { conversationId } = useOptionalConversationId();
   const { state: uiState } = useConversationUiState(conversationId ?? "");
   const { selectTab, onTabChange, isTabActive, selectedTab } = useSelectConversationTab();
   const isRightPanelShown = useConversationStore((state) => state.isRightPanelShown);
+  const { backend } = useActiveBackend();
   const { hasTaskList } = useLatestTaskList();
-  const tabs = stripTabs(hasTaskList, uiState.unpinnedTabs, selectedTab);
+  const candidates = stripTabs(hasTaskList, uiState.unpinnedTabs, selectedTab);
+  const [fitting, setFitting] = useState<number | null>(null);
+  const tabs = fitting === null ? candidates : candidates.slice(0, fitting);
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
   const [focusIndex, setFocusIndex] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const measureRef = useRef<HTMLDivElement>(null);
+  const customizeRef = useRef<HTMLButtonElement>(null);
+  const linkRef = useRef<HTMLDivElement>(null);
 
   // Each conversation opens on the tab it remembers.
   const rememberedTab = uiState.selectedTab;
@@ -59,10 +84,47 @@ export function ConversationTabs({
     if (isRightPanelShown && !selectedTab) onTabChange("files");
   }, [isRightPanelShown, selectedTab, onTabChange]);
 
+  const measure = useCallback(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const copies = measureRef.current?.querySelectorAll('[data-tab-measure="true"]') ?? [];
+    const next = countFittingTabs({
+      rowWidth: widthOf(row),
+      tabWidths: Array.from(copies, widthOf),
+      customizeWidth: widthOf(customizeRef.current),
+      linkWidth: widthOf(linkRef.current),
+      columnGap: getComputedStyle(row).columnGap,
+    });
+    setFitting((current) => (current === next ? current : next));
+  }, []);
+
+  const candidateKey = candidates.join(",");
+  useLayoutEffect(measure, [
+    measure,
+    candidateKey,
+    hasTaskList,
+    backend.kind,
+    selectedTab,
+    isRightPanelShown,
+    i18n.language,
+  ]);
+  useEffect(() => {
+    const observer = new ResizeObserver(measure);
+    for (const element of [rowRef.current, linkRef.current]) {
+      if (element) observer.observe(element);
+    }
+    return () => observer.disconnect();
+  }, [measure]);
+
   const selectedIndex = tabs.indexOf(selectedTab);
   const rovingIndex = Math.min(selectedIndex >= 0 ? selectedIndex : focusIndex, tabs.length - 1);
 
-  const handleKeyDown = (event: KeyboardEvent, index: number) => {
+  const handleKeyDown = (event: KeyboardEvent, index: number, tab: ConversationTab) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      selectTab(tab);
+      return;
+    }
     const next = NEXT_FOCUS[event.key];
     if (!next) return;
     event.preventDefault();
@@ -71,50 +133,88 @@ export function ConversationTabs({
     buttons.current[target]?.focus();
   };
 
+  const closeMenu = useCallback(() => setMenuOpen(false), [setMenuOpen]);
+  const compact = variant === "compact";
+
   const strip = (
     <div
-      role={tabs.length > 0 ? "tablist" : undefined}
-      aria-label={t("CONVERSATION$TABS_LABEL")}
-      data-variant={variant}
-      data-resizing={isPanelResizing ? "true" : undefined}
-      className={mergeClassNames(
-        "flex min-w-0 items-center gap-1.5",
-        variant === "compact" && "gap-1",
-      )}
+      ref={rowRef}
+      data-testid="conversation-tabs-row"
+      className="relative flex min-w-0 flex-1 items-center gap-1.5"
     >
-      {tabs.map((tab, index) => {
-        const Icon = CONVERSATION_TAB_ICONS[tab];
-        const label = t(CONVERSATION_TAB_LABEL_KEYS[tab]);
-        const active = isTabActive(tab);
-        return (
-          <StyledTooltip key={tab} content={label} placement="bottom">
-            <button
-              ref={(element) => {
-                buttons.current[index] = element;
-              }}
-              type="button"
-              role="tab"
-              data-testid={`conversation-tab-${tab}`}
-              aria-selected={tab === selectedTab}
-              aria-controls="conversation-tab-panel"
-              aria-label={label}
-              tabIndex={index === rovingIndex ? 0 : -1}
-              onClick={() => selectTab(tab)}
-              onKeyDown={(event) => handleKeyDown(event, index)}
-              className={mergeClassNames(
-                "flex h-7 items-center rounded-md px-1.5 text-muted hover:text-content",
-                active && "bg-tertiary text-content",
-              )}
-            >
-              <Icon size={16} aria-hidden="true" />
-              {active && <span className="ml-2 max-w-40 truncate text-xs">{label}</span>}
-            </button>
-          </StyledTooltip>
-        );
-      })}
+      <div
+        ref={measureRef}
+        aria-hidden="true"
+        className="pointer-events-none absolute -left-[10000px] top-0 flex gap-1.5 whitespace-nowrap"
+      >
+        {candidates.map((tab) => (
+          <ConversationTabButton
+            key={tab}
+            tabValue={tab}
+            icon={CONVERSATION_TAB_ICONS[tab]}
+            label={t(CONVERSATION_TAB_LABEL_KEYS[tab])}
+            isActive={isTabActive(tab)}
+            isSelected={tab === selectedTab}
+            measureOnly
+          />
+        ))}
+      </div>
+      <div className="relative flex min-w-0 items-center gap-1.5">
+        <LayoutGroup id="conversation-drawer-tabs">
+          <div
+            role={tabs.length > 0 ? "tablist" : undefined}
+            aria-label={t("CONVERSATION$TABS_LABEL")}
+            data-variant={variant}
+            data-resizing={isPanelResizing ? "true" : undefined}
+            className="flex min-w-0 items-center gap-1.5"
+          >
+            {tabs.map((tab, index) => (
+              <ConversationTabButton
+                key={tab}
+                tabValue={tab}
+                icon={CONVERSATION_TAB_ICONS[tab]}
+                label={t(CONVERSATION_TAB_LABEL_KEYS[tab])}
+                isActive={isTabActive(tab)}
+                isSelected={tab === selectedTab}
+                suppressLayoutAnimation={isPanelResizing}
+                tabIndex={index === rovingIndex ? 0 : -1}
+                onClick={() => selectTab(tab)}
+                onKeyDown={(event) => handleKeyDown(event, index, tab)}
+                buttonRef={(element) => {
+                  buttons.current[index] = element;
+                }}
+              />
+            ))}
+          </div>
+        </LayoutGroup>
+        <button
+          ref={customizeRef}
+          type="button"
+          data-testid="conversation-tabs-customize"
+          aria-label={t("CONVERSATION$CUSTOMIZE_TABS")}
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen((open) => !open)}
+          className={mergeClassNames(
+            "flex shrink-0 items-center justify-center rounded-md text-muted hover:bg-tertiary hover:text-content",
+            compact ? "h-6 w-6" : "h-7 w-7",
+          )}
+        >
+          <Ellipsis size={compact ? 14 : 16} aria-hidden="true" />
+        </button>
+        <ConversationTabsMenu
+          isOpen={menuOpen}
+          onClose={closeMenu}
+          ignoreOutsideClickRef={customizeRef}
+          anchorRef={customizeRef}
+        />
+      </div>
+      <div ref={linkRef} data-testid="conversation-tabs-editor-link" className="ml-auto flex">
+        <DrawerVSCodeLink />
+      </div>
     </div>
   );
-  if (variant === "compact") return strip;
+  if (compact) return strip;
   return (
     <div className="flex min-w-0 flex-1 flex-col">
       <div className="flex h-10 items-center">{strip}</div>

@@ -1,77 +1,75 @@
-import { X } from "lucide-react";
+// The overview's drawer at the conversation screen's right edge (under the chat on narrow
+// windows), dragged wider or narrower at its left edge.
 import type { RefObject } from "react";
-import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../utils/utils";
 import { ResizeHandle, useDragResizableWidth } from "../sidebar/sidebar-mobile-menu-toggle";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
-import { OverviewExternalLink } from "./overview-external-link";
-import { OverviewItemsPanel } from "./overview-items-panel";
+import { OverviewDrawerContent } from "./overview-drawer-content";
 
 export const OVERVIEW_DRAWER_WIDTH_STORAGE_KEY = "conversation-overview-drawer-width";
 export const OVERVIEW_DRAWER_DEFAULT_WIDTH = 420;
 export const OVERVIEW_DRAWER_MIN_WIDTH = 300;
 export const OVERVIEW_DRAWER_MAX_WIDTH = 640;
 
-const SECTION_TITLE_KEYS = {
-  pull_requests: "CONVERSATION$OVERVIEW_PULL_REQUESTS",
-  issues: "CONVERSATION$OVERVIEW_ISSUES",
-} as const;
-
-/** The overview's side drawer for a git section, dragged wider or narrower at its left edge. */
 export function OverviewDrawer({
   isMobile,
   resizeContainerRef,
 }: {
   isMobile: boolean;
-  resizeContainerRef: RefObject<HTMLElement | null>;
+  resizeContainerRef?: RefObject<HTMLElement | null>;
 }) {
-  const { t } = useTranslation();
   const drawer = useOptionalConversationOverviewDrawer();
+  const open = drawer !== null && drawer.section !== null;
   const { drawerWidth, isDragging, handleMouseDown } = useDragResizableWidth({
-    containerRef: resizeContainerRef,
+    containerRef: resizeContainerRef ?? { current: null },
     defaultWidth: OVERVIEW_DRAWER_DEFAULT_WIDTH,
     minWidth: OVERVIEW_DRAWER_MIN_WIDTH,
     maxWidth: OVERVIEW_DRAWER_MAX_WIDTH,
     storageKey: OVERVIEW_DRAWER_WIDTH_STORAGE_KEY,
-    enabled: !isMobile,
+    enabled: open && !isMobile && resizeContainerRef !== undefined,
     edge: "right",
   });
-  if (!drawer || drawer.section === null) return null;
-  const { section, closeDrawer } = drawer;
-  return (
-    <aside
-      data-testid="conversation-overview-drawer"
-      data-section={section}
-      style={isMobile ? undefined : { width: drawerWidth }}
-      className={mergeClassNames(
-        "z-50 flex h-full shrink-0 flex-col border-l border-border bg-base-secondary",
-        isMobile ? "fixed inset-0" : "relative",
-      )}
-    >
-      {!isMobile && (
-        <ResizeHandle
-          testId="conversation-overview-drawer-resize"
-          onMouseDown={handleMouseDown}
-          isDragging={isDragging}
-          className="left-0"
-        />
-      )}
-      <div className="flex h-10 shrink-0 items-center justify-between border-b border-border px-3">
-        <span className="text-sm font-medium text-content">{t(SECTION_TITLE_KEYS[section])}</span>
-        <span className="ml-auto mr-2">
-          <OverviewExternalLink kind={section} />
-        </span>
-        <button
-          type="button"
-          data-testid="conversation-overview-drawer-close"
-          aria-label={t("CONVERSATION$OVERVIEW_DRAWER_CLOSE")}
-          onClick={closeDrawer}
-          className="rounded-md p-1 text-muted hover:text-content"
-        >
-          <X size={16} aria-hidden="true" />
-        </button>
+  if (drawer === null) return null;
+
+  if (isMobile) {
+    if (!open) return null;
+    return (
+      <div
+        data-testid="conversation-overview-drawer"
+        style={{ maxHeight: "min(50vh, 420px)", height: "min(50vh, 420px)" }}
+        className="w-full shrink-0 border-t border-border bg-base-secondary"
+      >
+        <OverviewDrawerContent />
       </div>
-      <OverviewItemsPanel kind={section} />
-    </aside>
+    );
+  }
+  return (
+    <>
+      {open && resizeContainerRef !== undefined && (
+        <div data-testid="conversation-overview-drawer-resize-handle" className="relative">
+          <ResizeHandle
+            testId="conversation-overview-drawer-resize-grip"
+            onMouseDown={handleMouseDown}
+            isDragging={isDragging}
+          />
+        </div>
+      )}
+      <div
+        data-testid="conversation-overview-drawer"
+        aria-hidden={!open}
+        style={{ width: open ? drawerWidth : 0 }}
+        className={mergeClassNames(
+          "relative h-full shrink-0 overflow-hidden bg-base-secondary ease-in-out",
+          open ? "translate-x-0 opacity-100" : "translate-x-full opacity-0",
+          isDragging
+            ? "transition-[transform,opacity] duration-300"
+            : "transition-[width,transform,opacity] duration-300",
+        )}
+      >
+        <div style={{ width: drawerWidth }} className="h-full border-l border-border">
+          {open && <OverviewDrawerContent />}
+        </div>
+      </div>
+    </>
   );
 }

@@ -35,6 +35,13 @@ vi.mock("../../../hooks/query/use-start-task-polling", async (importOriginal) =>
   useStartTaskPolling: () => ({ task: undefined }),
 }));
 
+const navigation = {
+  currentPath: "/conversations/c1",
+  conversationId: "c1",
+  isNavigating: false,
+  navigate: () => {},
+};
+
 function render(element: ReactElement) {
   return renderInto(
     <QueryClientProvider client={new QueryClient()}>{element}</QueryClientProvider>,
@@ -63,27 +70,37 @@ beforeEach(() => {
 });
 
 describe("TaskListTab", () => {
-  it("lists the newest plan's tasks with their status and only non-empty notes", () => {
+  it("marks the task in progress active, mutes done ones and notes only non-empty notes", () => {
     useEventStore.setState({
       events: [
+        plan([{ title: "Older plan", status: "todo" }]),
         plan([
           { title: "Read the code", status: "done", notes: "" },
           { title: "Fix the bug", status: "in_progress", notes: "off by one" },
+          { title: "Ship it", status: "blocked" },
         ]),
       ],
     });
     render(<TaskListTab />);
     const items = screen.getAllByTestId("task-list-item");
-    expect(items.map((item) => [item.textContent, item.dataset.status])).toEqual([
-      ["Read the code", "done"],
-      ["Fix the bugoff by one", "in_progress"],
+    expect(
+      items.map((item) => [item.textContent, item.dataset.status, item.dataset.active]),
+    ).toEqual([
+      ["Read the code", "done", "false"],
+      ["Fix the bugNotes: off by one", "in_progress", "true"],
+      ["Ship it", "blocked", "false"],
     ]);
+    expect(items[0]?.querySelector("span span")?.className).toContain("text-muted");
+    expect(items[1]?.querySelector("span span")?.className).not.toContain("text-muted");
   });
 
-  it("shows its empty state without a plan", () => {
+  it("shows the no-tasks state when the newest plan is empty", () => {
+    useEventStore.setState({
+      events: [plan([{ title: "Read the code", status: "done" }]), plan([])],
+    });
     render(<TaskListTab />);
     expect(screen.queryByTestId("task-list-item")).toBeNull();
-    expect(screen.getByTestId("tasklist-tab").textContent).toBe("Task list");
+    expect(screen.getByTestId("tasklist-tab").textContent).toBe("No tasks yet");
   });
 });
 
@@ -97,6 +114,22 @@ describe("OverviewPanel", () => {
     return null;
   }
 
+  function renderCard() {
+    return render(
+      <NavigationProvider value={{ ...navigation }}>
+        <ConversationOverviewDrawerProvider>
+          <OverviewPanel />
+          <SectionProbe />
+        </ConversationOverviewDrawerProvider>
+      </NavigationProvider>,
+    );
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    drawer.section = null;
+  });
+
   it("names the workspace and opens the pull requests once the repository is connected", () => {
     state.record = {
       id: "c1",
@@ -105,38 +138,87 @@ describe("OverviewPanel", () => {
       git_provider: "github",
       selected_branch: "main",
     };
-    render(
-      <ConversationOverviewDrawerProvider>
-        <OverviewPanel />
-        <SectionProbe />
-      </ConversationOverviewDrawerProvider>,
+    renderCard();
+    expect(screen.getByTestId("conversation-overview-workspace").textContent).toBe(
+      "Workspaceproject",
     );
-    expect(screen.getByTestId("overview-workspace").textContent).toBe("project");
-    expect(screen.getByTestId("overview-repository").textContent).toContain("acme/app");
-    act(() => fireEvent.click(screen.getByTestId("overview-open-pull-requests")));
+    expect(screen.getByTestId("conversation-overview-git-repo").getAttribute("href")).toBe(
+      "https://github.com/acme/app",
+    );
+    expect(screen.getByTestId("conversation-overview-git-branch").getAttribute("href")).toBe(
+      "https://github.com/acme/app/tree/main",
+    );
+    act(() => fireEvent.click(screen.getByTestId("conversation-overview-pull-requests")));
     expect(drawer.section).toBe("pull_requests");
   });
 
-  it("offers no drawer sections for a repository without a provider", () => {
+  it("keeps only the Changes row for a repository without a provider", () => {
     state.record = { id: "c1", selected_repository: "acme/app" };
-    render(
-      <ConversationOverviewDrawerProvider>
-        <OverviewPanel />
-      </ConversationOverviewDrawerProvider>,
-    );
-    expect(screen.getByTestId("overview-repository")).toBeTruthy();
-    expect(screen.queryByTestId("overview-open-pull-requests")).toBeNull();
+    renderCard();
+    expect(screen.getByTestId("conversation-overview-git-block")).toBeTruthy();
+    expect(screen.queryByTestId("conversation-overview-git-section")).toBeNull();
+    expect(screen.getByTestId("conversation-overview-workspace").textContent).toBe("WorkspaceNone");
+  });
+
+  it.each([
+    [{ unpinnedOverviewSections: ["git"] }, false, false],
+    [{ unpinnedOverviewGitParts: ["repository", "branch"] }, true, false],
+    [
+      { unpinnedOverviewGitParts: ["changes", "repository", "branch", "commits", "pull_requests"] },
+      true,
+      false,
+    ],
+  ])("with %j stored, the git block shows: %s, the upper list: %s", (stored, block, upper) => {
+    state.record = { id: "c1", selected_repository: "acme/app", git_provider: "github" };
+    localStorage.setItem("conversation-state-c1", JSON.stringify(stored));
+    renderCard();
+    expect(screen.queryByTestId("conversation-overview-git-block") !== null).toBe(block);
+    expect(screen.queryByTestId("conversation-overview-git-repo") !== null).toBe(upper);
+  });
+
+  it.each([
+    ["changes", "uncommitted"],
+    ["commits", null],
+  ])("the menu's %s closes the drawer and opens commits expanding %s", (part, expanded) => {
+    state.record = { id: "c1", selected_repository: "acme/app", git_provider: "github" };
+    useConversationStore.setState({
+      isRightPanelShown: false,
+      selectedTab: "files",
+      commitsAutoExpandSection: part === "changes" ? null : "uncommitted",
+    });
+    renderCard();
+    act(() => fireEvent.click(screen.getByTestId("conversation-overview-pull-requests")));
+    expect(drawer.section).toBe("pull_requests");
+    act(() => fireEvent.click(screen.getByTestId("conversation-overview-ellipsis")));
+    act(() => fireEvent.click(screen.getByTestId(`conversation-overview-menu-open-git-${part}`)));
+    const store = useConversationStore.getState();
+    expect([drawer.section, store.selectedTab, store.isRightPanelShown]).toEqual([
+      null,
+      "commits",
+      true,
+    ]);
+    expect(store.commitsAutoExpandSection).toBe(expanded);
+    expect(screen.queryByTestId("conversation-overview-context-menu")).toBeNull();
+  });
+
+  it("stores unpinned rows in unpin order from the options menu", () => {
+    state.record = { id: "c1", selected_repository: "acme/app", git_provider: "github" };
+    renderCard();
+    act(() => fireEvent.click(screen.getByTestId("conversation-overview-ellipsis")));
+    for (const id of ["git-branch", "workspace", "git-repository", "git"]) {
+      act(() => fireEvent.click(screen.getByTestId(`conversation-overview-menu-pin-${id}`)));
+    }
+    const stored = JSON.parse(localStorage.getItem("conversation-state-c1") ?? "{}");
+    expect(stored.unpinnedOverviewSections).toEqual(["workspace", "git"]);
+    expect(stored.unpinnedOverviewGitParts).toEqual(["branch", "repository"]);
+    expect(
+      screen.getByTestId("conversation-overview-menu-pin-git").getAttribute("aria-pressed"),
+    ).toBe("false");
+    expect(screen.queryByTestId("conversation-overview-git-block")).toBeNull();
   });
 });
 
 describe("PlannerBuildButton", () => {
-  const navigation = {
-    currentPath: "/conversations/c1",
-    conversationId: "c1",
-    isNavigating: false,
-    navigate: () => {},
-  };
-
   function renderBar() {
     return render(
       <NavigationProvider value={navigation}>

@@ -76,7 +76,7 @@ describe("the logs of a run", () => {
 
   it("names a paused cloud sandbox without asking for output", async () => {
     const list = vi.spyOn(BashService, "listOutputs");
-    lookups.sandbox = { id: "s1", status: "PAUSED", session_api_key: "x", exposed_urls: [] };
+    lookups.sandbox = { id: "s1", status: "PAUSED", sessionApiKey: "x", exposedUrls: [] };
     open(CLOUD, { sandboxId: "s1" });
     expect(await screen.findByTestId("run-logs-sandbox-issue-paused")).toBeTruthy();
     expect(list).not.toHaveBeenCalled();
@@ -86,8 +86,8 @@ describe("the logs of a run", () => {
     lookups.sandbox = {
       id: "s1",
       status: "RUNNING",
-      session_api_key: "x",
-      exposed_urls: [{ name: "VSCODE", url: "https://v" }],
+      sessionApiKey: "x",
+      exposedUrls: [{ name: "VSCODE", url: "https://v" }],
     };
     open(CLOUD, { sandboxId: "s1" });
     expect(await screen.findByTestId("run-logs-sandbox-issue-missing")).toBeTruthy();
@@ -98,8 +98,8 @@ describe("the logs of a run", () => {
     lookups.sandbox = {
       id: "s1",
       status: "RUNNING",
-      session_api_key: "x",
-      exposed_urls: [{ name: "AGENT_SERVER", url: "https://agent" }],
+      sessionApiKey: "x",
+      exposedUrls: [{ name: "AGENT_SERVER", url: "https://agent" }],
     };
     const cloud = open(CLOUD, { sandboxId: "s1" });
     expect(await screen.findByTestId("run-logs-sandbox-issue-unreachable")).toBeTruthy();

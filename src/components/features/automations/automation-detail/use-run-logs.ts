@@ -63,8 +63,8 @@ export function useRunLogs({
     else if (sandbox.data === null || sandbox.data === undefined) issue = "missing";
     else
       target = {
-        url: sandbox.data.exposed_urls.find((url) => url.name === AGENT_SERVER)?.url ?? null,
-        sessionApiKey: sandbox.data.session_api_key,
+        url: sandbox.data.exposedUrls.find((url) => url.name === AGENT_SERVER)?.url ?? null,
+        sessionApiKey: sandbox.data.sessionApiKey,
         sandboxStatus: sandbox.data.status,
       };
   } else if (cloud) {

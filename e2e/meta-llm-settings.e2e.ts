@@ -1,0 +1,61 @@
+import type { Page } from "@playwright/test";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let engine: AppShellEngine;
+
+test.beforeAll(async ({ engines }) => {
+  test.setTimeout(180_000);
+  // An engine of its own: these checks activate and delete router profiles.
+  engine = await engines.get({ agentEnv: { VN_E2E_ENGINE: "meta-llm-settings" } });
+  await agentApi(
+    engine,
+    "/api/settings",
+    { agent_settings_diff: { agent: "CodeActAgent" } },
+    "PATCH",
+  );
+});
+
+async function openRouter(page: Page) {
+  await page.setViewportSize({ width: 1_400, height: 900 });
+  await page.goto(`${engine.hubUrl}/conversations`);
+  await page.getByTestId("command-menu-trigger").click();
+  await page.getByTestId("command-menu").locator('a[href="/settings/meta-llm"]').click();
+  await expect(page).toHaveURL(/\/settings\/meta-llm$/);
+  await expect(page.getByTestId("meta-llm-settings-screen")).toBeVisible({ timeout: 15_000 });
+}
+
+const row = (page: Page, name: string) =>
+  page.getByTestId("meta-profile-row").filter({ has: page.getByText(name, { exact: true }) });
+
+test("without router profiles the page says so under its subline", async ({ page }) => {
+  await openRouter(page);
+  await expect(page.getByTestId("placeholder-meta-llm-settings")).toHaveCount(0);
+  await expect(page.getByTestId("meta-llm-settings-subline")).toHaveText(
+    "Meta-profiles that route each task to the right LLM profile.",
+  );
+  await expect(page.getByTestId("meta-profiles-empty")).toBeVisible();
+});
+
+test("a router profile is activated, and deleted only after the question", async ({ page }) => {
+  await agentApi(engine, "/api/meta-profiles/balanced", { routes: [] });
+  await agentApi(engine, "/api/meta-profiles/cheap", { routes: [] });
+  await openRouter(page);
+  await row(page, "cheap").getByTestId("meta-profile-set-active").click();
+  await expect(page.getByText("Profile cheap is now active")).toBeVisible();
+  await expect(row(page, "cheap").getByTestId("meta-profile-active-badge")).toBeVisible();
+  await expect(row(page, "cheap").getByTestId("meta-profile-set-active")).toBeDisabled();
+
+  await row(page, "balanced").getByTestId("meta-profile-delete").click();
+  const dialog = page.getByRole("dialog", { name: "Delete Model Router profile" });
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(row(page, "balanced")).toHaveCount(1);
+  await row(page, "balanced").getByTestId("meta-profile-delete").click();
+  await dialog.getByTestId("delete-meta-profile-confirm").click();
+  await expect(page.getByText("Profile balanced deleted")).toBeVisible();
+  await expect(row(page, "balanced")).toHaveCount(0);
+  const stored = await agentApi<{ profiles: { name: string }[] }>(engine, "/api/meta-profiles");
+  expect(stored.profiles.map((profile) => profile.name)).toEqual(["cheap"]);
+});

@@ -1,0 +1,112 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, render, screen } from "@testing-library/react";
+import { useRef } from "react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ScrollProvider } from "../../../context/scroll-context";
+import { useScrollToBottom } from "../../../hooks/use-scroll-to-bottom";
+import { initI18n } from "../../../i18n";
+import type { AgentServerEvent } from "../../../types/agent-server-events";
+import { Messages } from "./messages";
+import { VIRTUAL_ROWS_FROM } from "./transcript-rows";
+
+vi.mock("../../../hooks/use-agent-state", () => ({
+  useAgentState: () => ({ curAgentState: "awaiting_user_input" }),
+}));
+vi.mock("../../../hooks/mutation/use-send-message", () => ({
+  useSendMessage: () => ({ send: vi.fn() }),
+}));
+vi.mock("../../../hooks/query/use-settings", () => ({ useSettings: () => ({ data: {} }) }));
+vi.mock("../../../hooks/query/use-optional-conversation-id", () => ({
+  useOptionalConversationId: () => ({ conversationId: "conv-1" }),
+}));
+
+const VIEW_PX = 900;
+const ROW_PX = 100;
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+// happy-dom lays nothing out: the thread is 900 px tall and every row 100 px.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.dataset.testid === "thread" ? VIEW_PX : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.dataset.index === undefined ? 0 : ROW_PX;
+  });
+  // The list starts at the top of the thread's content, so it moves up as the thread scrolls.
+  const box = HTMLElement.prototype.getBoundingClientRect;
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    if (this.dataset.testid !== "transcript-rows") return box.call(this);
+    const top = -(this.closest<HTMLElement>("[data-testid='thread']")?.scrollTop ?? 0);
+    return DOMRect.fromRect({ x: 0, y: top, width: 0, height: 0 });
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+function messages(count: number): AgentServerEvent[] {
+  return Array.from({ length: count }, (_, n) => ({
+    id: `m-${n}`,
+    timestamp: "2026-01-01T00:00:01Z",
+    source: "agent",
+    llm_message: { role: "assistant", content: [{ type: "text", text: `reply ${n}` }] },
+  }));
+}
+
+function Thread({ events }: { events: AgentServerEvent[] }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const scroll = useScrollToBottom(ref);
+  return (
+    <ScrollProvider value={scroll}>
+      <div ref={ref} data-testid="thread" style={{ overflowY: "auto" }}>
+        <Messages messages={events} allEvents={events} />
+      </div>
+    </ScrollProvider>
+  );
+}
+
+function show(events: AgentServerEvent[]) {
+  const client = new QueryClient({ defaultOptions: { queries: { enabled: false } } });
+  return render(
+    <QueryClientProvider client={client}>
+      <Thread events={events} />
+    </QueryClientProvider>,
+  );
+}
+
+const mountedReplies = () =>
+  screen.queryAllByTestId("agent-message").map((row) => row.textContent?.trim());
+
+describe("transcript rows", () => {
+  it("mounts fewer than 200 rows of a 10,000-event transcript and follows the scroll", async () => {
+    show(messages(10_000));
+    await act(async () => {});
+    const first = mountedReplies();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(200);
+    expect(first).toContain("reply 0");
+
+    const thread = screen.getByTestId("thread");
+    await act(async () => {
+      thread.scrollTop = 9_990 * ROW_PX;
+      thread.dispatchEvent(new Event("scroll"));
+    });
+    const later = mountedReplies();
+    expect(later.length).toBeLessThan(200);
+    expect(later).toContain("reply 9995");
+    expect(later).not.toContain("reply 0");
+  });
+
+  it("mounts every row of a transcript shorter than the virtual threshold", async () => {
+    show(messages(VIRTUAL_ROWS_FROM - 1));
+    await act(async () => {});
+    expect(mountedReplies()).toHaveLength(VIRTUAL_ROWS_FROM - 1);
+  });
+});

@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { presetForCommand, quoteShellWords, splitShellWords } from "./shell-words";
+
+describe("splitting a command line into words", () => {
+  it.each<[string, string[]]>([
+    ['npx "a b" c', ["npx", "a b", "c"]],
+    ["npx a\\ b", ["npx", "a b"]],
+    ["run '' x", ["run", "", "x"]],
+    ['run "" x', ["run", "", "x"]],
+    ["  a \t  b\n", ["a", "b"]],
+    ["say 'open to the end", ["say", "open to the end"]],
+    ['say "open \\" too', ["say", 'open " too']],
+    ['"a\\nb"', ["a\\nb"]],
+    ["end\\", ["end\\"]],
+    ["x'y z'w", ["xy zw"]],
+  ])("%j gives %j", (text, words) => {
+    expect(splitShellWords(text)).toEqual(words);
+  });
+});
+
+describe("quoting words into a command line", () => {
+  it.each<[string[]]>([
+    [[""]],
+    [["a b"]],
+    [["$x"]],
+    [["it's", 'say "hi"', "back\\slash", "*.ts", "plain-word"]],
+  ])("%j comes back unchanged", (words) => {
+    expect(splitShellWords(quoteShellWords(words))).toEqual(words);
+  });
+
+  it("leaves plain words as they are", () => {
+    expect(quoteShellWords(["npx", "-y", "@scope/pkg@1.0"])).toBe("npx -y @scope/pkg@1.0");
+  });
+});
+
+describe("the preset of a command", () => {
+  const catalog = [
+    { key: "claude-code", default_command: ["npx", "-y", "claude-code-acp"] },
+    { key: "codex", default_command: ["npx", "-y", "codex-acp"] },
+  ];
+
+  it.each<[string, string]>([
+    ["npx -y claude-code-acp", "claude-code"],
+    ["  npx   -y 'claude-code-acp'  ", "claude-code"],
+    ["npx -y codex-acp", "codex"],
+    ["npx -y claude-code-acp --verbose", "custom"],
+    ["", "custom"],
+  ])("%j is %s", (command, preset) => {
+    expect(presetForCommand(command, catalog)).toBe(preset);
+  });
+});

@@ -1,0 +1,92 @@
+// The agent's shell commands and their outputs as the rows of a read-only terminal transcript.
+import type { AgentServerEvent } from "../../../../types/agent-server-events";
+import { isTerminalAction, isTerminalObservation } from "../../../../utils/type-guards";
+
+export interface TerminalLine {
+  content: string;
+  type: "input" | "output";
+}
+
+/** The minimum of a terminal the transcript is written to. */
+export interface TerminalSink {
+  write(data: string): void;
+  reset(): void;
+}
+
+export const HIDE_CURSOR = "\x1b[?25l";
+const PROMPT = "$ ";
+const INTERPRETER_MARKER = "[Python Interpreter: ";
+
+function textContent(content: unknown): string {
+  if (!Array.isArray(content)) return "";
+  return content
+    .flatMap((part: unknown) =>
+      typeof part === "object" &&
+      part !== null &&
+      Reflect.get(part, "type") === "text" &&
+      typeof Reflect.get(part, "text") === "string"
+        ? [String(Reflect.get(part, "text"))]
+        : [],
+    )
+    .join("\n");
+}
+
+export function eventsToTerminalLines(events: readonly AgentServerEvent[]): TerminalLine[] {
+  const lines: TerminalLine[] = [];
+  for (const event of events) {
+    if (isTerminalAction(event)) {
+      const command = Reflect.get(event.action, "command");
+      lines.push({ type: "input", content: typeof command === "string" ? command : "" });
+    } else if (isTerminalObservation(event)) {
+      lines.push({
+        type: "output",
+        content: textContent(Reflect.get(event.observation, "content")),
+      });
+    }
+  }
+  return lines;
+}
+
+/** Drops a trailing "[Python Interpreter: …]" marker and all after it; an unclosed one stays. */
+export function stripPythonInterpreterSuffix(text: string): string {
+  const start = text.indexOf(INTERPRETER_MARKER);
+  if (start === -1) return text;
+  const markerEnd = start + INTERPRETER_MARKER.length;
+  if (text.indexOf("]", markerEnd) === -1) return text;
+  return text.slice(0, start).trim();
+}
+
+export function writeTerminalLine(terminal: TerminalSink, line: TerminalLine): void {
+  if (line.type === "input") terminal.write(PROMPT);
+  const content = (line.content ?? "").replace(/\n/g, "\r\n").trim();
+  if (content === "") return;
+  terminal.write(`${stripPythonInterpreterSuffix(content)}\r\n`);
+}
+
+function isPrefix(written: readonly TerminalLine[], next: readonly TerminalLine[]): boolean {
+  return (
+    written.length <= next.length &&
+    written.every(
+      (line, index) => line.type === next[index]?.type && line.content === next[index]?.content,
+    )
+  );
+}
+
+/**
+ * Brings the terminal from the lines written so far to `next`: only the new lines when the
+ * earlier ones are unchanged, else a reset and the whole list. Returns what is now written.
+ */
+export function syncTerminalLines(
+  terminal: TerminalSink,
+  written: readonly TerminalLine[],
+  next: readonly TerminalLine[],
+): TerminalLine[] {
+  if (isPrefix(written, next)) {
+    for (const line of next.slice(written.length)) writeTerminalLine(terminal, line);
+  } else {
+    terminal.reset();
+    terminal.write(HIDE_CURSOR);
+    for (const line of next) writeTerminalLine(terminal, line);
+  }
+  return [...next];
+}

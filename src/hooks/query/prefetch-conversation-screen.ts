@@ -1,0 +1,46 @@
+// A conversation's record and newest history page, asked for as soon as its route is entered,
+// beside the screen's code: the first rows then wait for whichever of the two is slower, not
+// for both one after the other.
+import type { QueryClient } from "@tanstack/react-query";
+import { getActiveBackend, isNoBackend } from "../../api/backend-registry/active-store";
+import type { AppConversation } from "../../types/app-conversation";
+import { isTaskConversationId } from "../../utils/conversation-local-storage";
+import { isDesktopRuntimeReady } from "../../utils/desktop-shell";
+import { conversationRecordQueryKey } from "./use-active-conversation";
+import { conversationHistoryQueryKey, fetchConversationHistory } from "./use-conversation-history";
+import { fetchUserConversation, RECORD_STALE_MS } from "./use-user-conversation";
+
+// The screen's own queries ask again and show a failure; an early one stays quiet.
+const QUIET = { retry: false, meta: { disableToast: true } } as const;
+
+/** Only on a local backend whose engine is ready: a cloud one needs the screen's checks first. */
+export function prefetchConversationScreen(
+  client: QueryClient,
+  conversationId: string | undefined,
+): void {
+  if (!conversationId || isTaskConversationId(conversationId) || !isDesktopRuntimeReady()) return;
+  const { backend, orgId } = getActiveBackend();
+  if (backend.kind !== "local" || isNoBackend(backend)) return;
+  const scope = {
+    backendId: backend.id,
+    orgId,
+    connectionRevision: backend.connectionRevision ?? 0,
+  };
+  client
+    .fetchQuery<AppConversation | null>({
+      queryKey: conversationRecordQueryKey(conversationId, backend.id, orgId),
+      queryFn: () => fetchUserConversation(conversationId, backend.id, orgId),
+      staleTime: RECORD_STALE_MS,
+      ...QUIET,
+    })
+    .then((record) =>
+      record === null
+        ? undefined
+        : client.prefetchQuery({
+            queryKey: conversationHistoryQueryKey(conversationId, scope, record.conversation_url),
+            queryFn: () => fetchConversationHistory(conversationId, record),
+            ...QUIET,
+          }),
+    )
+    .catch(() => undefined);
+}
