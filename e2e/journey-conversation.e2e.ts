@@ -236,19 +236,24 @@ test("(e) a reload mid-stream resumes the socket by after_seq from the cursor th
     });
   }
   // A fresh load keeps the newest history page, with its cursor, for the next load.
+  const opened = sockets.length;
   await page.reload();
   await expect(
     page.getByTestId("agent-message").filter({ hasText: "You said: note 3" }),
   ).toBeVisible({
     timeout: 20_000,
   });
+  // The reloaded page's own socket, not the one the reload closed.
   await expect
-    .poll(() => sockets.at(-1)?.frames.some((frame) => frame.type === "sync"), { timeout: 20_000 })
+    .poll(() => sockets.slice(opened).some((log) => log.frames.some((f) => f.type === "sync")), {
+      timeout: 20_000,
+    })
     .toBe(true);
   const before = sockets.at(-1) as SessionSocketLog;
 
-  // At 40 ms a delta of 12 characters, this reply streams for several seconds.
-  const long = `a longer reply ${"that keeps streaming ".repeat(60)}`.trim();
+  // At 40 ms a delta of 12 characters, this reply streams for about ten seconds: long enough for
+  // the reload below to cut into it on a busy machine.
+  const long = `a longer reply ${"that keeps streaming ".repeat(150)}`.trim();
   await send(page, long);
   await expect
     .poll(() => before.frames.filter((frame) => frame.type === "delta").length, {
@@ -277,17 +282,19 @@ test("(e) a reload mid-stream resumes the socket by after_seq from the cursor th
   const cursors = after().map((log) => new URL(log.url).searchParams.get("after_seq"));
   expect(cursors.every((cursor) => cursor !== null && /^-?\d+$/.test(cursor))).toBe(true);
   // The first attempt after the reload resumes from the cursor the page kept, which never
-  // skips past what the page had seen.
+  // skips past what the page had seen, or, when the route's early fetch of the newest page came
+  // back first, from that page's own newer cursor.
   expect(kept).toEqual(expect.any(Number));
-  expect(cursors[0]).toBe(String(kept));
   expect(kept).toBeLessThanOrEqual(seen);
+  const resumedAfter = Number(cursors[0]);
+  expect(resumedAfter).toBeGreaterThanOrEqual(Number(kept));
 
   await expect(page.getByTestId("agent-message").filter({ hasText: long })).toBeVisible({
     timeout: 30_000,
   });
   // What lay between the cursor and the last event seen is replayed; the reply arrives whole.
   const replayed = new Set(after().flatMap(durableSeqs));
-  for (let seq = Number(kept) + 1; seq <= seen; seq += 1) expect(replayed.has(seq)).toBe(true);
+  for (let seq = resumedAfter + 1; seq <= seen; seq += 1) expect(replayed.has(seq)).toBe(true);
   expect(
     after().some((log) => log.frames.some((frame) => frame.event?.id === started?.item_id)),
   ).toBe(true);

@@ -9,7 +9,7 @@ import {
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
+import { freePort, startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
 import {
   createOriginAllowList,
   createProxyHandlers,
@@ -204,7 +204,8 @@ describe("proxyServerInfoRequest", () => {
 
   it("answers 502 when the upstream is down", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const response = await fetch(`${await front("http://127.0.0.1:1")}/server_info`);
+    const down = `http://127.0.0.1:${await freePort()}`;
+    const response = await fetch(`${await front(down)}/server_info`);
     expect(response.status).toBe(502);
     expect(await response.text()).toMatch(/^Bad Gateway: .*ECONNREFUSED/);
   });
@@ -356,7 +357,8 @@ describe("ProxyHandlers", () => {
   it("answers 502 with the default text body when the upstream refuses", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const handlers = createProxyHandlers({ label: "t" });
-    const url = await serve((req, res) => handlers.proxyHttp(req, res, "http://127.0.0.1:1"));
+    const down = `http://127.0.0.1:${await freePort()}`;
+    const url = await serve((req, res) => handlers.proxyHttp(req, res, down));
     const response = await fetch(url);
     expect(response.status).toBe(502);
     expect(response.headers.get("content-type")).toBe("text/plain; charset=utf-8");
@@ -381,8 +383,9 @@ describe("ProxyHandlers", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const agent = await upstream("agent");
     const handlers = createProxyHandlers({ label: "burst" });
+    const down = `http://127.0.0.1:${await freePort()}`;
     const url = await serve((req, res) =>
-      handlers.proxyHttp(req, res, req.url === "/down" ? "http://127.0.0.1:1" : agent.url),
+      handlers.proxyHttp(req, res, req.url === "/down" ? down : agent.url),
     );
     await Promise.all(
       Array.from({ length: 20 }, (_, i) =>

@@ -145,7 +145,16 @@ export function startAgentServer(options: StartOptions = {}): Promise<StartedAge
   return start(options, options.persistenceDir === undefined);
 }
 
-async function start(options: StartOptions, ownDir: boolean): Promise<StartedAgentServer> {
+// A restart keeps its ports (the hub points at them), and a short-lived outgoing connection may
+// hold one of them for a moment after the old process let it go.
+const BUSY_PORT_ATTEMPTS = 10;
+const BUSY_PORT_PAUSE_MS = 300;
+
+async function start(
+  options: StartOptions,
+  ownDir: boolean,
+  waitForBusyPorts = false,
+): Promise<StartedAgentServer> {
   const persistenceDir =
     options.persistenceDir ?? mkdtempSync(path.join(tmpdir(), "agent-server-"));
   const env: Record<string, string> = {
@@ -158,15 +167,24 @@ async function start(options: StartOptions, ownDir: boolean): Promise<StartedAge
     writeFileSync(fixture, JSON.stringify(options.repositoryFixture));
     env.VN_STANDIN_GIT_REPOSITORIES_FILE = fixture;
   }
-  const proc = spawnAgentServer({ args: options.args, env, viaShim: options.viaShim });
+  let proc: AgentServerProcess;
   let port: number;
-  try {
-    port = await waitForListening(proc);
-  } catch (error) {
-    proc.kill("SIGKILL");
-    await proc.exited;
-    if (ownDir) rmSync(persistenceDir, { recursive: true, force: true });
-    throw error;
+  for (let attempt = 1; ; attempt++) {
+    proc = spawnAgentServer({ args: options.args, env, viaShim: options.viaShim });
+    try {
+      port = await waitForListening(proc);
+      break;
+    } catch (error) {
+      proc.kill("SIGKILL");
+      await proc.exited;
+      const busy = String(error).includes("EADDRINUSE");
+      if (waitForBusyPorts && busy && attempt < BUSY_PORT_ATTEMPTS) {
+        await new Promise((resolve) => setTimeout(resolve, BUSY_PORT_PAUSE_MS));
+        continue;
+      }
+      if (ownDir) rmSync(persistenceDir, { recursive: true, force: true });
+      throw error;
+    }
   }
   const url = `http://127.0.0.1:${port}`;
   const key = env.VN_SESSION_API_KEYS_0 ?? "";
@@ -193,7 +211,7 @@ async function start(options: StartOptions, ownDir: boolean): Promise<StartedAge
     async restart({ graceful = false, env: extra = {} } = {}) {
       await finish(graceful ? "SIGTERM" : "SIGKILL");
       cleansUp = false;
-      return start({ ...options, persistenceDir, env: { ...env, ...extra } }, ownDir);
+      return start({ ...options, persistenceDir, env: { ...env, ...extra } }, ownDir, true);
     },
     api(pathname, init = {}) {
       const headers = new Headers(init.headers);
