@@ -8,6 +8,7 @@ import {
 import { getActiveLocalBackend } from "../backend-registry/active-store";
 import { readPageGlobalString } from "../../utils/page-global";
 import { isRecord } from "../../utils/is-record";
+import { type PellixModel, toPellixModel } from "./pellix-models";
 
 export const PELLIX_TICKETS_PATH = "/api/pellix/tickets";
 
@@ -128,4 +129,62 @@ export async function submitPellixTicket(
     ok: true,
     ...(isRecord(record.ticket) ? { ticket: toFeedbackTicket(record.ticket) } : {}),
   };
+}
+
+export const PELLIX_STATUS_PATH = "/api/pellix/status";
+export const PELLIX_CONFIG_PATH = "/api/pellix/config";
+
+export interface PellixStatus {
+  ok: true;
+  connected?: boolean;
+  model?: string;
+  models: PellixModel[];
+}
+
+/** The account's status, or null when the route fails or answers not OK. */
+export async function fetchPellixStatus(): Promise<PellixStatus | null> {
+  try {
+    const response = await fetch(resolveGatewayApiUrl(PELLIX_STATUS_PATH), {
+      headers: { Accept: "application/json", ...sessionKeyHeader() },
+    });
+    if (!response.ok) return null;
+    const body: unknown = await response.json();
+    if (!isRecord(body) || body.ok === false) return null;
+    const models = Array.isArray(body.models)
+      ? body.models.map(toPellixModel).filter((model) => model !== null)
+      : [];
+    return {
+      ok: true,
+      models,
+      ...(typeof body.connected === "boolean" ? { connected: body.connected } : {}),
+      ...(typeof body.model === "string" ? { model: body.model } : {}),
+    };
+  } catch {
+    return null;
+  }
+}
+
+export async function updatePellixConfig(config: Record<string, unknown>): Promise<void> {
+  const response = await fetch(resolveGatewayApiUrl(PELLIX_CONFIG_PATH), {
+    method: "POST",
+    headers: {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+      ...sessionKeyHeader(),
+    },
+    body: JSON.stringify(config),
+  });
+  let body: unknown = {};
+  try {
+    body = await response.json();
+  } catch {
+    // An unreadable answer counts as an empty one.
+  }
+  const record = isRecord(body) ? body : {};
+  if (!response.ok || record.ok === false) {
+    const error = record.error;
+    throw new Error(
+      typeof error === "string" && error !== "" ? error : "Failed to update Pellix configuration",
+    );
+  }
 }
