@@ -11,9 +11,11 @@ const REFRESHED_AFTER_CONFIG = [
   ["settings"],
 ] as const;
 
-export function useUpdatePellixConfig() {
+/** Callers that report the failure themselves pass `disableToast`, so it shows once. */
+export function useUpdatePellixConfig({ disableToast = false }: { disableToast?: boolean } = {}) {
   const queryClient = useQueryClient();
   return useMutation({
+    meta: { disableToast },
     mutationFn: (config: Record<string, unknown>) => updatePellixConfig(config),
     onSuccess: () =>
       Promise.all(

@@ -11,7 +11,12 @@ export interface SlashCommandMenuItemProps {
   ref?: Ref<HTMLButtonElement>;
 }
 
-export function SlashCommandMenuItem({ item, isSelected, onSelect, ref }: SlashCommandMenuItemProps) {
+export function SlashCommandMenuItem({
+  item,
+  isSelected,
+  onSelect,
+  ref,
+}: SlashCommandMenuItemProps) {
   const description = slashItemDescription(item);
   return (
     <button
@@ -47,7 +52,10 @@ export interface SlashCommandMenuProps {
 export function SlashCommandMenu({ items, selectedIndex, onSelect }: SlashCommandMenuProps) {
   const { t } = useTranslation();
   const entries = useRef<(HTMLButtonElement | null)[]>([]);
-  entries.current.length = items.length;
+
+  useEffect(() => {
+    entries.current.length = items.length;
+  }, [items.length]);
 
   useEffect(() => {
     entries.current[selectedIndex]?.scrollIntoView?.({ block: "nearest" });

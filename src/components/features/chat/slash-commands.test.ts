@@ -93,7 +93,10 @@ describe("descriptions", () => {
       slashItemDescription({ command: "/s", skill: { ...skill, description: "**Bold** one" } }),
     ).toBe("Bold one");
     expect(
-      slashItemDescription({ command: "/s", skill: { ...skill, description: " ", content: "A. B." } }),
+      slashItemDescription({
+        command: "/s",
+        skill: { ...skill, description: " ", content: "A. B." },
+      }),
     ).toBe("A.");
     expect(slashItemDescription({ command: "/s", skill })).toBeNull();
   });

@@ -39,7 +39,13 @@ export interface SlashMenuQuery {
 
 const builtIn = (command: string, content: string): SlashCommandItem => ({
   command,
-  skill: { name: command.slice(1), type: "agentskills", source: null, content, triggers: [command] },
+  skill: {
+    name: command.slice(1),
+    type: "agentskills",
+    source: null,
+    content,
+    triggers: [command],
+  },
 });
 
 export const BUILT_IN_SLASH_COMMANDS: readonly SlashCommandItem[] = [
@@ -78,7 +84,8 @@ function modelTierItem(model: PellixModel): SlashCommandItem {
   };
 }
 
-export const MODEL_TIER_ITEMS: readonly SlashCommandItem[] = PELLIX_MODEL_PRESETS.map(modelTierItem);
+export const MODEL_TIER_ITEMS: readonly SlashCommandItem[] =
+  PELLIX_MODEL_PRESETS.map(modelTierItem);
 
 const text = (value: unknown) => (typeof value === "string" ? value : undefined);
 
@@ -133,7 +140,12 @@ export function findSlashFragment(fullText: string, caret: number): SlashMenuQue
   }
   const command = COMMAND_FRAGMENT.exec(before);
   if (command?.[1] !== undefined) {
-    return { kind: "command", text: command[2] ?? "", start: before.length - command[1].length, end };
+    return {
+      kind: "command",
+      text: command[2] ?? "",
+      start: before.length - command[1].length,
+      end,
+    };
   }
   return null;
 }
