@@ -1,34 +1,37 @@
 // /model lists the account's tiers or switches to one; any other name is taken as a saved LLM
 // profile. Works on the home launcher too, where there is no conversation to note it in.
 import { useCallback } from "react";
+import type { PellixModelMeta } from "../../api/pellix-service/pellix-types";
+import { isModelUnderMaintenance } from "../../components/features/account/pellix-connect-form/pellix-helpers";
 import {
-  isModelUnderMaintenance,
-  PELLIX_MODEL_PRESETS,
-  type PellixModel,
-} from "../../api/pellix-service/pellix-models";
-import { MODEL_COMMAND } from "../../components/features/chat/slash-commands";
+  usePellixStatus,
+  useUpdatePellixConfig,
+} from "../../components/features/account/pellix-connect-form/pellix-queries";
+import { PELLIX_MODEL_PRESETS } from "../../components/features/account/pellix-connect-form/pellix-tables";
+import { MODEL_COMMAND, tierTitle } from "../../components/features/chat/slash-commands";
 import {
   getLatestAnchorEventId,
   recordModelSwitch,
 } from "../../contexts/conversation-socket/record-model-switch-message";
 import { useModelStore, type ModelPickerOption } from "../../stores/model-store";
 import { displayErrorToast } from "../../utils/custom-toast-handlers";
-import { useUpdatePellixConfig } from "../mutation/use-update-pellix-config";
-import { usePellixStatus } from "../query/use-pellix-status";
 import { failureMessage, slashCommandArgument } from "./slash-command-argument";
 import type { SubmitInterceptor } from "./submit-interceptor";
 import { useSwitchLlmProfileAndLog } from "./use-switch-llm-profile-and-log";
 
-function findTier(tiers: readonly PellixModel[], argument: string): PellixModel | undefined {
+function findTier(
+  tiers: readonly PellixModelMeta[],
+  argument: string,
+): PellixModelMeta | undefined {
   const wanted = argument.toLowerCase();
-  return tiers.find((tier) => tier.alias === wanted || tier.label.toLowerCase() === wanted);
+  return tiers.find((tier) => tier.alias === wanted || (tier.label ?? "").toLowerCase() === wanted);
 }
 
 /** The tiers as entries of the transcript's model-list note. */
-export function tierListEntries(tiers: readonly PellixModel[]): ModelPickerOption[] {
+export function tierListEntries(tiers: readonly PellixModelMeta[]): ModelPickerOption[] {
   return tiers.map((tier) => ({
-    name: `${tier.label} (${isModelUnderMaintenance(tier) ? "Maintenance" : tier.badge})`,
-    model: tier.description,
+    name: tierTitle(tier, isModelUnderMaintenance(tier) ? "Maintenance" : tier.badge),
+    model: tier.description ?? "",
     base_url: null,
     api_key_set: true,
   }));
@@ -62,7 +65,7 @@ export function useModelInterceptor(conversationId: string | null): SubmitInterc
         return;
       }
       if (isModelUnderMaintenance(tier)) {
-        displayErrorToast(`${tier.label} is currently under maintenance.`);
+        displayErrorToast(`${tier.label ?? tier.alias} is currently under maintenance.`);
         return;
       }
       const anchor = getLatestAnchorEventId();
@@ -71,7 +74,7 @@ export function useModelInterceptor(conversationId: string | null): SubmitInterc
         {
           onSuccess: () => {
             if (conversationId !== null) {
-              recordModelSwitch(conversationId, `${tier.label} (${tier.badge})`, anchor);
+              recordModelSwitch(conversationId, tierTitle(tier), anchor);
             }
           },
           onError: (error) => displayErrorToast(failureMessage(error, "Failed to switch model")),

@@ -1,11 +1,9 @@
 // The composer's slash commands: the built-in table, the items of skills and model tiers, and
 // how the menu finds, filters and describes them. Only completion; the interceptors act.
 import type { SkillRecord } from "../../../api/skills-service.api";
-import {
-  isModelRecommended,
-  PELLIX_MODEL_PRESETS,
-  type PellixModel,
-} from "../../../api/pellix-service/pellix-models";
+import type { PellixModelMeta } from "../../../api/pellix-service/pellix-types";
+import { isModelRecommended } from "../account/pellix-connect-form/pellix-helpers";
+import { PELLIX_MODEL_PRESETS } from "../account/pellix-connect-form/pellix-tables";
 
 export const BTW_COMMAND = "/btw";
 export const MODEL_COMMAND = "/model";
@@ -69,16 +67,21 @@ export const BUILT_IN_SLASH_COMMANDS: readonly SlashCommandItem[] = [
   ),
 ];
 
-function modelTierItem(model: PellixModel): SlashCommandItem {
+/** A tier's label and badge as the menu and the notes write them, "Performance (3x)". */
+export function tierTitle(model: PellixModelMeta, badge = model.badge ?? ""): string {
+  return `${model.label ?? model.alias} (${badge})`;
+}
+
+function modelTierItem(model: PellixModelMeta): SlashCommandItem {
   const command = `${MODEL_COMMAND} ${model.alias}`;
   const mark = isModelRecommended(model) ? " · Recommended" : "";
   return {
     command,
     skill: {
-      name: `${model.label} (${model.badge})${mark}`,
+      name: `${tierTitle(model)}${mark}`,
       type: "agentskills",
       source: null,
-      content: `Switch to ${model.label} (${model.badge})${mark} — ${model.description}`,
+      content: `Switch to ${tierTitle(model)}${mark} — ${model.description ?? ""}`,
       triggers: [command],
     },
   };
