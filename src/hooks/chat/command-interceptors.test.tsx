@@ -8,6 +8,8 @@ import {
   startRealAgentServer,
   type RealAgentServer,
 } from "../../../test/fakes/agent-server/real-agent-server";
+import { startUpstream, type UpstreamServer } from "../../../test/fakes/upstream-server";
+import { BACKEND_BASE_URL_GLOBAL } from "../../api/agent-server-config";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { useBtwStore } from "../../stores/btw-store";
 import { useEventStore } from "../../stores/event-store";
@@ -169,31 +171,48 @@ describe("/btw on the agent server", () => {
 });
 
 describe("/model", () => {
-  const configBodies: unknown[] = [];
+  const configBodies: string[] = [];
   let configAnswer: { ok: boolean; error?: string } = { ok: true };
   let statusModels: unknown[] = [];
-  const realFetch = globalThis.fetch;
+  let hub: UpstreamServer;
+
+  beforeAll(async () => {
+    hub = await startUpstream("hub", {
+      handler: (req, res) => {
+        const cors = {
+          "Access-Control-Allow-Origin": "*",
+          "Access-Control-Allow-Headers": "*",
+          "Access-Control-Allow-Methods": "GET, POST",
+        };
+        if (req.method === "OPTIONS") return void res.writeHead(204, cors).end();
+        const chunks: Buffer[] = [];
+        req.on("data", (chunk: Buffer) => chunks.push(chunk));
+        req.on("end", () => {
+          const path = (req.url ?? "").split("?")[0];
+          let body: unknown = { detail: "Not Found" };
+          let status = 404;
+          if (path === "/api/pellix/status") [status, body] = [200, { models: statusModels }];
+          if (path === "/api/pellix/config") {
+            configBodies.push(Buffer.concat(chunks).toString("utf8"));
+            [status, body] = [configAnswer.ok ? 200 : 400, configAnswer];
+          }
+          res.writeHead(status, { ...cors, "Content-Type": "application/json" });
+          res.end(JSON.stringify(body));
+        });
+      },
+    });
+  });
+  afterAll(() => hub.stop());
 
   beforeEach(() => {
     configBodies.length = 0;
     configAnswer = { ok: true };
     statusModels = [];
     useEventStore.setState({ uiEvents: [] });
-    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
-      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-      if (url.endsWith("/api/pellix/status")) {
-        return Promise.resolve(Response.json({ ok: true, models: statusModels }));
-      }
-      if (url.endsWith("/api/pellix/config")) {
-        configBodies.push(JSON.parse(String(init?.body)));
-        return Promise.resolve(
-          Response.json(configAnswer, { status: configAnswer.ok ? 200 : 400 }),
-        );
-      }
-      return realFetch(input, init);
-    });
+    Reflect.set(globalThis, BACKEND_BASE_URL_GLOBAL, hub.url);
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => Reflect.deleteProperty(globalThis, BACKEND_BASE_URL_GLOBAL));
+  const posted = () => configBodies.map((body) => JSON.parse(body) as unknown);
 
   const render = (id: string | null) =>
     renderWithBackend(() => useModelInterceptor(id), {
@@ -210,8 +229,7 @@ describe("/model", () => {
     const result = render("c1");
     intercept(result.current, "/model ULTIMATE");
     await waitFor(() => expect(notes("c1")).toHaveLength(1));
-    expect(configBodies).toEqual([{ model: "ultimate", conversationId: "c1" }]);
-    expect(JSON.stringify(configBodies[0])).toBe('{"model":"ultimate","conversationId":"c1"}');
+    expect(configBodies).toEqual(['{"model":"ultimate","conversationId":"c1"}']);
     expect(notes("c1")[0]?.switchedTo).toBe("Ultimate (6x)");
   });
 
@@ -255,7 +273,7 @@ describe("/model", () => {
     const result = render(null);
     expect(intercept(result.current, "/model")).not.toHaveBeenCalled();
     intercept(result.current, "/model performance");
-    await waitFor(() => expect(configBodies).toEqual([{ model: "performance" }]));
+    await waitFor(() => expect(posted()).toEqual([{ model: "performance" }]));
     expect(useModelStore.getState().entriesByConversation).toEqual({});
   });
 
