@@ -117,4 +117,32 @@ describe("plan mode", () => {
       await cloud.stop();
     }
   });
+
+  it("a failed cloud planner creation returns to code and keeps no task id", async () => {
+    const happyDom = Reflect.get(window, "happyDOM") as {
+      settings: { fetch: { disableSameOriginPolicy: boolean } };
+    };
+    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    const cloud = await startFakeCloud();
+    try {
+      window.localStorage.clear();
+      cloud.setRoute("POST /api/v1/app-conversations", { status: 500, json: { detail: "down" } });
+      replaceBackends([{ id: "l", name: "C", host: cloud.url, apiKey: "ck", kind: "cloud" }]);
+      setActiveSelection({ backendId: "l", orgId: null });
+      const result = renderPlanMode(createQueryClient(), {
+        id: "parent",
+        sub_conversation_ids: [],
+      });
+      act(() => result.current.handlePlanClick(undefined, "make a plan"));
+      expect(useConversationStore.getState().conversationMode).toBe("plan");
+      await waitFor(() =>
+        expect(cloud.requestsTo("/api/v1/app-conversations", "POST")).toHaveLength(1),
+      );
+      await waitFor(() => expect(useConversationStore.getState().conversationMode).toBe("code"));
+      expect(useConversationStore.getState().subConversationTaskId).toBeNull();
+      expect(toasts.displaySuccessToast).not.toHaveBeenCalled();
+    } finally {
+      await cloud.stop();
+    }
+  });
 });

@@ -97,6 +97,8 @@ export function usePlanModeSubConversation() {
           setSubConversationTaskId(created.task_id);
           setConversationUiState(conversationId, { subConversationTaskId: created.task_id });
         },
+        // No planner came of it, so messages go to the conversation itself again.
+        onError: () => setConversationMode("code"),
       },
     );
   };

@@ -1,4 +1,13 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
@@ -198,5 +207,44 @@ describe("the tool catalog knob", () => {
     } finally {
       await broken.stop();
     }
+  });
+});
+
+describe("project skills", () => {
+  let project: string;
+  beforeAll(() => {
+    project = mkdtempSync(path.join(tmpdir(), "project-skills-"));
+    const write = (folder: string, text: string) => {
+      mkdirSync(path.join(project, ".agents", "skills", folder), { recursive: true });
+      writeFileSync(path.join(project, ".agents", "skills", folder, "SKILL.md"), text);
+    };
+    write("deploy", '---\nname: deploy\ndescription: "Ship it. Now."\n---\nSteps.');
+    write("notes", "Plain notes without front matter.");
+    mkdirSync(path.join(project, ".agents", "skills", "empty"), { recursive: true });
+  });
+  afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+  it("lists each folder's SKILL.md of the project, named by its front matter or folder", async () => {
+    const { status, body } = await call("POST", "/api/skills", {
+      load_project: true,
+      project_dir: project,
+    });
+    expect(status).toBe(200);
+    expect(body.skills).toEqual([
+      expect.objectContaining({
+        name: "deploy",
+        type: "agentskills",
+        description: "Ship it. Now.",
+      }),
+      expect.objectContaining({ name: "notes", content: "Plain notes without front matter." }),
+    ]);
+  });
+
+  it.each([
+    [{ load_project: false, project_dir: "/nowhere" }],
+    [{ load_project: true, project_dir: path.join(tmpdir(), "no-such-project-skills") }],
+    [undefined],
+  ])("answers no skills for %j", async (body) => {
+    expect(await call("POST", "/api/skills", body)).toEqual({ status: 200, body: { skills: [] } });
   });
 });

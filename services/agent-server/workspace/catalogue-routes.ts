@@ -1,5 +1,6 @@
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type Router } from "../../shared/http-router.ts";
+import { listProjectSkills } from "./project-skills.ts";
 import type { WorkspacesStore } from "./workspaces-store.ts";
 
 /** The one model this server runs: the scripted agent that echoes and runs what it is asked. */
@@ -73,8 +74,16 @@ function registerLlmRoutes(router: Router): void {
 }
 
 function registerExtensionRoutes(router: Router, toolCatalogMalformed: boolean): void {
-  // No skills, plugins, hooks or MCP servers are installed on this server.
-  router.add("POST", "/api/skills", ({ json }) => json(200, { skills: [] }));
+  // Nothing is installed on this server; a project's own skills are read from its folder.
+  router.add("POST", "/api/skills", async ({ jsonBody, json }) => {
+    const body: unknown = await jsonBody();
+    const request = isRecord(body) ? body : {};
+    const projectDir = request.project_dir;
+    const wantsProject = request.load_project === true && typeof projectDir === "string";
+    json(200, {
+      skills: wantsProject && projectDir.trim() ? await listProjectSkills(projectDir) : [],
+    });
+  });
   router.add("GET", "/api/skills/installed", ({ json }) => json(200, { skills: [] }));
   router.add("GET", "/api/skills/marketplace", ({ json }) => json(200, { skills: [] }));
   router.add("POST", "/api/plugins", ({ json }) => json(200, { plugins: [] }));

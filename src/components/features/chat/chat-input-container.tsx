@@ -1,4 +1,4 @@
-import type { ClipboardEvent, DragEvent, KeyboardEvent, RefObject } from "react";
+import type { ClipboardEvent, DragEvent, KeyboardEvent, ReactNode, RefObject } from "react";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import { ChatInputActions, type PauseConversation } from "./chat-input-actions";
@@ -19,6 +19,8 @@ export interface ChatInputContainerProps {
   handleSubmit: () => void;
   pauseConversation?: PauseConversation;
   onDictationTranscript?: (text: string) => void;
+  /** Floats just above the input block, as wide as it. */
+  slashMenu?: ReactNode;
   onInput: () => void;
   onPaste: (event: ClipboardEvent<HTMLDivElement>) => void;
   onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
@@ -44,6 +46,7 @@ export function ChatInputContainer({
   handleSubmit,
   pauseConversation,
   onDictationTranscript,
+  slashMenu,
   chatContainerRef,
   isDragOver,
   handleFileIconClick,
@@ -68,6 +71,7 @@ export function ChatInputContainer({
       {isDragOver && <DragOverOverlay />}
       <UploadedFiles />
       <div className="relative w-full">
+        {slashMenu}
         <ChatInputRow
           chatInputRef={chatInputRef}
           isNewConversationPending={isNewConversationPending}

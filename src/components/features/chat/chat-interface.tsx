@@ -1,11 +1,15 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-context";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { ScrollProvider } from "../../../context/scroll-context";
+import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
+import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
+import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
+import { usePlanModeInterceptor } from "../../../hooks/chat/use-plan-mode-interceptor";
 import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useLlmConfigured } from "../../../hooks/query/use-llm-configured";
@@ -117,6 +121,16 @@ export function ChatInterface({
   const errorClassification = useErrorMessageStore((state) => state.errorClassification);
   const conversationMode = useConversationStore((state) => state.conversationMode);
   const planContent = useConversationStore((state) => state.planContent);
+
+  const interceptedId = conversationId ?? null;
+  const modelInterceptor = useModelInterceptor(interceptedId);
+  const goalInterceptor = useGoalInterceptor(interceptedId);
+  const planModeInterceptor = usePlanModeInterceptor(interceptedId, curAgentState);
+  const btwInterceptor = useBtwInterceptor(interceptedId);
+  const interceptors = useMemo(
+    () => [modelInterceptor, goalInterceptor, planModeInterceptor, btwInterceptor],
+    [btwInterceptor, goalInterceptor, modelInterceptor, planModeInterceptor],
+  );
 
   const startTask = useStartTask();
   const isTask = conversationId !== undefined && isTaskConversationId(conversationId);
@@ -254,6 +268,7 @@ export function ChatInterface({
     <ComposerDockedProvider enabled={docked} minimal={minimal}>
       <InteractiveChatBox
         onSubmit={submit}
+        interceptors={interceptors}
         showGitControlBar={showGitControlBar}
         disabled={isNewConversationPending || llmMissing}
         hasStartedConversation={hasConversationStarted({

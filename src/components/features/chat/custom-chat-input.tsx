@@ -7,6 +7,7 @@ import {
   useChatInputSubmit,
 } from "../../../hooks/chat/use-chat-input-events";
 import { useFileHandling } from "../../../hooks/chat/use-file-handling";
+import { useSlashCommand } from "../../../hooks/chat/use-slash-command";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import type { PauseConversation } from "./chat-input-actions";
@@ -14,6 +15,7 @@ import { ChatInputContainer } from "./chat-input-container";
 import { ChatInputGrip } from "./chat-input-grip";
 import { getInputText, insertTextAtCaret } from "./chat-input.utils";
 import { HiddenFileInput } from "./hidden-file-input";
+import { SlashCommandMenu } from "./slash-command-menu";
 
 export interface CustomChatInputProps {
   disabled?: boolean;
@@ -77,6 +79,8 @@ export function CustomChatInput({
     resetManualResize,
   );
 
+  const slash = useSlashCommand(chatInputRef);
+
   const [canSubmit, setCanSubmit] = useState(false);
   const updateCanSubmit = useCallback(() => {
     setCanSubmit(getInputText(chatInputRef.current).trim() !== "" || hasAttachmentsInStore());
@@ -119,13 +123,17 @@ export function CustomChatInput({
     events.handleInput();
     saveDraft();
     updateCanSubmit();
+    slash.updateSlashMenu();
   };
   const handleBlur = () => {
     events.handleBlur();
     updateCanSubmit();
+    slash.closeMenu();
   };
-  const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) =>
+  const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (slash.handleSlashKeyDown(event)) return;
     events.handleKeyDown(event, disabled, submitAndRecheck);
+  };
   // Spoken text arrives like typing, so the draft, the height and the send button follow it.
   const insertDictation = useCallback(
     (text: string) => {
@@ -159,6 +167,15 @@ export function CustomChatInput({
           handleSubmit={submitAndRecheck}
           pauseConversation={pauseConversation}
           onDictationTranscript={insertDictation}
+          slashMenu={
+            slash.isMenuOpen ? (
+              <SlashCommandMenu
+                items={slash.filteredItems}
+                selectedIndex={slash.selectedIndex}
+                onSelect={slash.selectItem}
+              />
+            ) : null
+          }
           onInput={handleInput}
           onPaste={events.handlePaste}
           onKeyDown={handleKeyDown}

@@ -101,9 +101,11 @@ export function useResetPellixQuota() {
   });
 }
 
-export function useUpdatePellixConfig() {
+/** Callers that report the failure themselves pass `disableToast`, so it shows once. */
+export function useUpdatePellixConfig({ disableToast = false }: { disableToast?: boolean } = {}) {
   const client = useQueryClient();
   return useMutation({
+    meta: { disableToast },
     mutationFn: (update: PellixConfigUpdate) => updatePellixConfig(update),
     onSuccess: () => refreshAccountCaches(client),
   });

@@ -1,0 +1,58 @@
+// /plan and /code switch the conversation mode; a task after the command goes on as the message
+// (or starts the planner, when there is none yet).
+import { useCallback } from "react";
+import { CODE_COMMAND, PLAN_COMMAND } from "../../components/features/chat/slash-commands";
+import { useConversationStore } from "../../stores/conversation-store";
+import { AgentState } from "../../utils/status";
+import { usePlanModeSubConversation } from "../use-plan-mode-sub-conversation";
+import { usePlanningAgentState } from "../use-planning-agent-state";
+import { useMainWebSocketStatus, useUnifiedWebSocketStatus } from "../use-unified-websocket-status";
+import { slashCommandArgument } from "./slash-command-argument";
+import type { SubmitInterceptor } from "./submit-interceptor";
+
+export function usePlanModeInterceptor(
+  conversationId: string | null,
+  agentState: AgentState,
+): SubmitInterceptor {
+  const { handlePlanClick, hasPlanner, isCreatingConversation } = usePlanModeSubConversation();
+  const { isPlanningAgentRunning } = usePlanningAgentState();
+  const socketStatus = useUnifiedWebSocketStatus();
+  const mainSocketStatus = useMainWebSocketStatus();
+
+  return useCallback(
+    (text, next) => {
+      const plan = slashCommandArgument(text, PLAN_COMMAND);
+      const code = slashCommandArgument(text, CODE_COMMAND);
+      if (conversationId === null || (plan === null && code === null)) {
+        next(text);
+        return;
+      }
+      // Refused by state: taken without a word.
+      if (agentState === AgentState.RUNNING || isCreatingConversation) return;
+      const { setConversationMode } = useConversationStore.getState();
+      if (plan !== null) {
+        if (isPlanningAgentRunning || socketStatus !== "OPEN") return;
+        if (plan !== "" && hasPlanner) {
+          setConversationMode("plan");
+          next(plan);
+          return;
+        }
+        handlePlanClick(undefined, plan === "" ? undefined : plan);
+        return;
+      }
+      if (mainSocketStatus !== "OPEN") return;
+      setConversationMode("code");
+      if (code !== null && code !== "") next(code);
+    },
+    [
+      agentState,
+      conversationId,
+      handlePlanClick,
+      hasPlanner,
+      isCreatingConversation,
+      isPlanningAgentRunning,
+      mainSocketStatus,
+      socketStatus,
+    ],
+  );
+}
