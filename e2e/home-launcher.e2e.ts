@@ -122,3 +122,31 @@ test("a failed create keeps the person at home with the prompt back in the compo
   await expect(page.getByTestId("home-screen")).toBeVisible();
   await expect(input).toHaveText("write docs");
 });
+
+test("a pinned start page takes the root, never /conversations, and only as JSON text", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1_400, height: 800 });
+  await openHome(page, "/conversations");
+  const aside = page.getByTestId("sidebar");
+  await aside.getByTestId("sidebar-skills-link").hover();
+  await aside.getByTestId("sidebar-pin-home-toggle-customize").click();
+  const pins = () =>
+    page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith("vn:pinned-home-route:"))
+        .map((key) => [key, localStorage.getItem(key)]),
+    );
+  const [[key, value] = []] = await pins();
+  expect(key).toMatch(/^vn:pinned-home-route:[^:]+:-$/);
+  expect(value).toBe('"/customize"');
+
+  await page.goto(`${engine.hubUrl}/`);
+  await expect(page).toHaveURL(/\/customize$/);
+  await openHome(page, "/conversations");
+
+  await page.evaluate((stored) => localStorage.setItem(stored, "/customize"), key ?? "");
+  await openHome(page, "/");
+  await expect(page).not.toHaveURL(/\/customize$/);
+  await page.evaluate((stored) => localStorage.removeItem(stored), key ?? "");
+});

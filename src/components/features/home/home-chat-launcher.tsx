@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { PluginReference } from "../../../api/agent-server-adapter/start-conversation-request";
 import type { Workspace } from "../../../api/workspaces-service.api";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useNavigationContext } from "../../../context/navigation-context";
@@ -25,9 +24,10 @@ import { HomeLaunchModeToggle } from "./home-launch-mode-toggle";
 import { readLastLocalWorkspaceMode, saveLastLocalWorkspaceMode } from "./home-launch-storage";
 import { OpenWorkspaceDialog } from "./open-workspace-dialog";
 import { OpenWorkspaceOrRepositoryButton } from "./open-workspace-or-repository-button";
+import { PluginPickerButton } from "./plugin-picker/plugin-picker-button";
+import { PluginPickerModal } from "./plugin-picker/plugin-picker-modal";
+import type { PluginSpec } from "./plugin-picker/plugin-selection";
 import type { WorkspaceMode } from "./workspace-mode";
-
-const NO_PLUGINS: readonly PluginReference[] = [];
 
 export function HomeChatLauncher() {
   const { t } = useTranslation();
@@ -49,6 +49,8 @@ export function HomeChatLauncher() {
   const [provider, setProvider] = useState<string | null>(null);
   const [workspaceMode, setWorkspaceMode] = useState<WorkspaceMode>(readLastLocalWorkspaceMode);
   const [pickerDialogOpen, setPickerDialogOpen] = useState(false);
+  const [selectedPlugins, setSelectedPlugins] = useState<PluginSpec[]>([]);
+  const [pluginPickerOpen, setPluginPickerOpen] = useState(false);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -80,7 +82,7 @@ export function HomeChatLauncher() {
             workspaceMode,
             repository,
             branch,
-            plugins: NO_PLUGINS,
+            plugins: selectedPlugins,
           },
           create: (input) => create.mutateAsync(input),
           navigate: (path) => navigate(path),
@@ -100,6 +102,7 @@ export function HomeChatLauncher() {
       workspaceMode,
       repository,
       branch,
+      selectedPlugins,
       create,
       navigate,
       t,
@@ -172,7 +175,19 @@ export function HomeChatLauncher() {
             disabledTooltip={pickerDisabledReason}
           />
         )}
+        <PluginPickerButton
+          count={selectedPlugins.length}
+          onClick={() => setPluginPickerOpen(true)}
+          disabled={busy || automate}
+        />
       </div>
+      {pluginPickerOpen && (
+        <PluginPickerModal
+          selected={selectedPlugins}
+          onChange={setSelectedPlugins}
+          onClose={() => setPluginPickerOpen(false)}
+        />
+      )}
       {local && (
         <OpenWorkspaceDialog
           isOpen={pickerDialogOpen}

@@ -101,7 +101,7 @@ it.each([
 describe("launching", () => {
   const navigate = vi.fn<(path: string) => void>();
   let create: ReturnType<typeof vi.fn<LaunchContext["create"]>>;
-  let errorToast: ReturnType<typeof vi.spyOn<typeof toasts, "displayErrorToast">>;
+  let errorToast: ReturnType<typeof vi.fn<(text: string) => void>>;
   const image = () =>
     new File([new Uint8Array([137, 80, 78, 71])], "shot.png", { type: "image/png" });
   const context = (chosen: LaunchSelection, mounted = true): LaunchContext => ({
@@ -127,7 +127,8 @@ describe("launching", () => {
   beforeEach(() => {
     create = vi.fn<LaunchContext["create"]>();
     navigate.mockReset();
-    errorToast = vi.spyOn(toasts, "displayErrorToast");
+    errorToast = vi.fn<(text: string) => void>();
+    vi.spyOn(toasts, "displayErrorToast").mockImplementation(errorToast);
     useConversationStore.getState().clearAllFiles();
     useConversationStore.getState().clearMessageRestoreIfEmpty();
     useOptimisticUserMessageStore.setState({ pendingMessages: [] });
