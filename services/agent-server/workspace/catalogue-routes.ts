@@ -72,14 +72,18 @@ function registerLlmRoutes(router: Router): void {
   }
 }
 
-function registerExtensionRoutes(router: Router, toolCatalogMalformed: boolean): void {
+function registerExtensionRoutes(
+  router: Router,
+  toolCatalogMalformed: boolean,
+  marketplace: readonly Record<string, unknown>[],
+): void {
   // No skills, plugins, hooks or MCP servers are installed on this server.
   router.add("POST", "/api/skills", ({ json }) => json(200, { skills: [] }));
   router.add("GET", "/api/skills/installed", ({ json }) => json(200, { skills: [] }));
   router.add("GET", "/api/skills/marketplace", ({ json }) => json(200, { skills: [] }));
   router.add("POST", "/api/plugins", ({ json }) => json(200, { plugins: [] }));
   router.add("GET", "/api/plugins/installed", ({ json }) => json(200, { plugins: [] }));
-  router.add("GET", "/api/plugins/marketplace", ({ json }) => json(200, { plugins: [] }));
+  router.add("GET", "/api/plugins/marketplace", ({ json }) => json(200, { plugins: marketplace }));
   for (const [kind, label] of [
     ["skills", "Skill"],
     ["plugins", "Plugin"],
@@ -158,9 +162,11 @@ function registerWorkspaceListRoutes(router: Router, store: WorkspacesStore): vo
 export function registerCatalogueRoutes(
   router: Router,
   store: WorkspacesStore,
-  knobs: { toolCatalogMalformed: boolean } = { toolCatalogMalformed: false },
+  knobs: { toolCatalogMalformed: boolean; pluginMarketplace?: Record<string, unknown>[] } = {
+    toolCatalogMalformed: false,
+  },
 ): void {
   registerLlmRoutes(router);
-  registerExtensionRoutes(router, knobs.toolCatalogMalformed);
+  registerExtensionRoutes(router, knobs.toolCatalogMalformed, knobs.pluginMarketplace ?? []);
   registerWorkspaceListRoutes(router, store);
 }

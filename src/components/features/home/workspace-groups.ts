@@ -45,8 +45,11 @@ export function groupWorkspaceOptions(
   const groups = [...byGroup.keys()].filter((group) => group !== UNGROUPED);
   if (byGroup.has(UNGROUPED)) groups.push(UNGROUPED);
   const grouped = groups.length > 1;
-  const labelOf = (group: string) =>
-    group === UNGROUPED ? otherLabel : (parentNames.get(group) ?? lastSegment(group) ?? group);
+  const labelOf = (group: string) => {
+    if (group === UNGROUPED) return otherLabel;
+    const name = parentNames.get(group);
+    return name !== undefined && name !== "" ? name : (lastSegment(group) ?? group);
+  };
   return groups.flatMap((group) =>
     (byGroup.get(group) ?? []).map((workspace, index) => ({
       workspace,
