@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page, Request } from "@playwright/test";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
+import { agentApi, postedMessageTexts, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -11,16 +13,21 @@ test.describe.configure({ mode: "serial" });
 let engine: AppShellEngine;
 let tree: string;
 let project: string;
+let account: FakeAccountService;
 
-test.beforeAll(async ({ engine: workerEngine }) => {
-  engine = workerEngine;
+test.beforeAll(async ({ engines }) => {
+  test.setTimeout(180_000);
+  account = await startSignedInAccountService();
+  engine = await engines.get({ accountServiceUrl: account.url });
+  await signInThroughHub(engine, account);
   tree = mkdtempSync(path.join(tmpdir(), "home-launcher-"));
   project = path.join(tree, "proj");
   mkdirSync(project);
 });
 
-test.afterAll(() => {
+test.afterAll(async () => {
   if (tree) rmSync(tree, { recursive: true, force: true });
+  await account?.stop();
 });
 
 const isCreate = (request: Request) =>
@@ -58,7 +65,9 @@ test("a prompt typed at home starts a conversation in a new worktree of the pick
   page,
 }) => {
   const creates: Request[] = [];
+  const requests: Request[] = [];
   page.on("request", (request) => {
+    requests.push(request);
     if (isCreate(request)) creates.push(request);
   });
   await openHome(page);
@@ -96,7 +105,7 @@ test("a prompt typed at home starts a conversation in a new worktree of the pick
     working_dir: project,
     worktree: true,
   });
-  await expect(page.getByText("You said: fix tests", { exact: true })).toBeVisible();
+  await expect.poll(() => postedMessageTexts(requests, id)).toEqual(["fix tests"]);
   expect(await page.evaluate(() => sessionStorage.getItem("vn:home-prompt-draft"))).toBeNull();
 
   // Back home, the dialog preselects the folder picked in this session.

@@ -1,6 +1,8 @@
 /// <reference lib="dom" />
 import type { Request } from "@playwright/test";
+import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -15,14 +17,22 @@ const MARKETPLACE = [
 ];
 
 let engine: AppShellEngine;
+let account: FakeAccountService;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
+  account = await startSignedInAccountService();
   engine = await engines.get({
+    accountServiceUrl: account.url,
     page: "app",
     agentEnv: { VN_STANDIN_PLUGIN_MARKETPLACE: JSON.stringify(MARKETPLACE) },
     settings: { language: "en" },
   });
+  await signInThroughHub(engine, account);
+});
+
+test.afterAll(async () => {
+  await account?.stop();
 });
 
 test("plugins chosen at home are counted and travel with the new conversation", async ({
