@@ -21,7 +21,7 @@ test("routes: redirects replace history, unknown paths end on the not-found scre
   page,
 }) => {
   await open(page, "/conversations");
-  await expect(page.getByTestId("placeholder-home")).toBeAttached();
+  await expect(page.getByTestId("home-screen")).toBeAttached();
   await page.goto(`${engine.hubUrl}/settings/agent`);
   await expect(page).toHaveURL(/\/settings\/agents$/);
   await expect(page.getByTestId("agent-profiles-settings-screen")).toBeAttached();
@@ -33,7 +33,7 @@ test("routes: redirects replace history, unknown paths end on the not-found scre
   await expect(page.getByTestId("not-found-screen")).toBeVisible();
   await expect(home).toHaveAttribute("href", "/");
   await home.click();
-  await expect(page.getByTestId("placeholder-home")).toBeAttached();
+  await expect(page.getByTestId("home-screen")).toBeAttached();
 });
 
 test.describe("pages show their test ids", () => {

@@ -99,6 +99,15 @@ describe("readAgentServerConfig", () => {
     });
   });
 
+  it.each(["{", '{"name":"x"}', '[{"name":"x"}]'])(
+    "refuses a plugin marketplace of %s",
+    (marketplace) => {
+      expect(() =>
+        readAgentServerConfig(argv, { ...base, VN_STANDIN_PLUGIN_MARKETPLACE: marketplace }),
+      ).toThrow(AgentServerConfigError);
+    },
+  );
+
   it("refuses an automation command", () => {
     expect(() => readAgentServerConfig(["uvicorn", "varnel.automation.app:app"], base)).toThrow(
       AgentServerConfigError,

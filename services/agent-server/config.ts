@@ -156,5 +156,31 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       .map((key) => key.trim())
       .filter(Boolean),
     toolCatalogMalformed: env.VN_STANDIN_TOOL_CATALOG === "malformed",
+    pluginMarketplace: pluginMarketplace(env.VN_STANDIN_PLUGIN_MARKETPLACE),
   };
+}
+
+/** VN_STANDIN_PLUGIN_MARKETPLACE: a JSON list of plugins, each with at least a name and a source. */
+function pluginMarketplace(raw: string | undefined): Record<string, unknown>[] {
+  if (raw === undefined || raw.trim() === "") return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    parsed = null;
+  }
+  if (
+    !Array.isArray(parsed) ||
+    !parsed.every(
+      (entry): entry is Record<string, unknown> =>
+        typeof entry === "object" &&
+        entry !== null &&
+        typeof (entry as Record<string, unknown>).name === "string" &&
+        typeof (entry as Record<string, unknown>).source === "string",
+    )
+  )
+    throw new AgentServerConfigError(
+      "VN_STANDIN_PLUGIN_MARKETPLACE must be a JSON list of {name, source, ...}",
+    );
+  return parsed;
 }

@@ -44,6 +44,8 @@ export interface AgentServerConfig {
   acpHangingServers?: string[];
   /** VN_STANDIN_TOOL_CATALOG=malformed: the tool catalog answers without its `tools` list. */
   toolCatalogMalformed?: boolean;
+  /** VN_STANDIN_PLUGIN_MARKETPLACE: the plugins the marketplace offers (none by default). */
+  pluginMarketplace?: Record<string, unknown>[];
 }
 
 export interface ServerLog {

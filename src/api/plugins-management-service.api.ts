@@ -34,7 +34,44 @@ export function parseInstalledPlugins(answer: unknown): InstalledPlugin[] {
   return list.flatMap((entry) => toInstalledPlugin(entry) ?? []);
 }
 
+/** One plugin the agent server's marketplace offers. */
+export interface MarketplacePlugin {
+  name: string;
+  description?: string;
+  source: string;
+  ref?: string;
+  repo_path?: string;
+}
+
+function toMarketplacePlugin(entry: unknown): MarketplacePlugin | null {
+  if (!isRecord(entry) || typeof entry.name !== "string" || typeof entry.source !== "string")
+    return null;
+  const plugin: MarketplacePlugin = { name: entry.name, source: entry.source };
+  for (const field of ["description", "ref", "repo_path"] as const) {
+    const value = entry[field];
+    if (typeof value === "string") plugin[field] = value;
+  }
+  return plugin;
+}
+
+export function parseMarketplacePlugins(answer: unknown): MarketplacePlugin[] {
+  const list: unknown = isRecord(answer) ? answer.plugins : answer;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry) => toMarketplacePlugin(entry) ?? []);
+}
+
 export const PluginsManagementService = {
+  /** A cloud backend offers no marketplace; a failing read fails the query. */
+  async getPluginsMarketplace(): Promise<MarketplacePlugin[]> {
+    if (getActiveBackend().backend.kind === "cloud") return [];
+    const client = new PluginsClient(resolveAgentServerClientOptions());
+    try {
+      return parseMarketplacePlugins(await client.getPluginsMarketplace());
+    } finally {
+      client.close();
+    }
+  },
+
   /** Never fails: a cloud backend, an unreachable server or a strange answer give []. */
   async listInstalledPlugins(): Promise<InstalledPlugin[]> {
     if (getActiveBackend().backend.kind === "cloud") return [];

@@ -1,3 +1,3 @@
-export default function HomeRoute() {
-  return <div data-testid="placeholder-home" />;
-}
+import { HomeScreen } from "../components/features/home/home-screen";
+
+export default HomeScreen;

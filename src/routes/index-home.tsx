@@ -1,10 +1,10 @@
 import { redirect } from "react-router";
 import { readPinnedHomeRoute } from "../components/features/home/pinned-home-route";
-import HomeRoute from "./home";
+import { HomeScreen } from "../components/features/home/home-screen";
 
 export function clientLoader() {
   const pinned = readPinnedHomeRoute();
   return pinned === null ? null : redirect(pinned);
 }
 
-export default HomeRoute;
+export default HomeScreen;

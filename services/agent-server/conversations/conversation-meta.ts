@@ -60,7 +60,8 @@ export interface ConversationMeta {
   execution_status: ExecutionStatus;
   confirmation_policy: ConfirmationPolicy;
   security_analyzer: SecurityAnalyzer | null;
-  workspace: { kind: string; working_dir: string };
+  /** `worktree` is set when the agent was asked to work in a new git worktree of the folder. */
+  workspace: { kind: string; working_dir: string; worktree?: true };
   tags: Record<string, string>;
   parent_conversation_id: string | null;
   sub_conversation_ids: string[];
@@ -219,6 +220,7 @@ export function parseStoredMeta(value: unknown): ConversationMeta | undefined {
     workspace: {
       kind: text(workspace.kind) ?? "LocalWorkspace",
       working_dir: workspace.working_dir,
+      ...(workspace.worktree === true ? { worktree: true as const } : {}),
     },
     tags: stringMap(value.tags),
     parent_conversation_id: text(value.parent_conversation_id),

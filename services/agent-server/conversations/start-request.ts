@@ -47,7 +47,10 @@ function readTags(value: unknown): Record<string, string> {
   return value as Record<string, string>;
 }
 
-function readWorkingDir(value: unknown): { kind: string; working_dir: string } {
+function readWorkingDir(
+  value: unknown,
+  worktree: unknown,
+): { kind: string; working_dir: string; worktree?: true } {
   const workspace = isRecord(value) ? value : {};
   const raw = workspace.working_dir;
   if (raw !== undefined && (typeof raw !== "string" || !raw.trim())) {
@@ -60,6 +63,7 @@ function readWorkingDir(value: unknown): { kind: string; working_dir: string } {
   return {
     kind: typeof workspace.kind === "string" ? workspace.kind : "LocalWorkspace",
     working_dir: path.resolve(homedir(), dir),
+    ...(worktree === true ? { worktree: true as const } : {}),
   };
 }
 
@@ -117,7 +121,7 @@ export function readStartRequest(body: unknown, id: string, now: string): StartR
     execution_status: "idle",
     confirmation_policy: policy,
     security_analyzer: analyzer,
-    workspace: readWorkingDir(body.workspace),
+    workspace: readWorkingDir(body.workspace, body.worktree),
     tags: readTags(body.tags),
     parent_conversation_id: parent && (normalizeConversationId(parent) ?? parent),
     sub_conversation_ids: [],

@@ -248,3 +248,19 @@ describe("project skills", () => {
     expect(await call("POST", "/api/skills", body)).toEqual({ status: 200, body: { skills: [] } });
   });
 });
+
+describe("the plugin marketplace knob", () => {
+  it("offers the configured plugins with their source, ref and path", async () => {
+    const plugins = [
+      { name: "lint", source: "github:acme/plugins", ref: "main", repo_path: "lint" },
+      { name: "docs", source: "github:acme/docs" },
+    ];
+    const stocked = await startWorkspaceTestServer({ pluginMarketplace: plugins });
+    try {
+      const answer = await stocked.api("/api/plugins/marketplace");
+      expect(await answer.json()).toEqual({ plugins });
+    } finally {
+      await stocked.stop();
+    }
+  });
+});

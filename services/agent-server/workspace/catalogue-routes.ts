@@ -73,7 +73,11 @@ function registerLlmRoutes(router: Router): void {
   }
 }
 
-function registerExtensionRoutes(router: Router, toolCatalogMalformed: boolean): void {
+function registerExtensionRoutes(
+  router: Router,
+  toolCatalogMalformed: boolean,
+  marketplace: readonly Record<string, unknown>[],
+): void {
   // Nothing is installed on this server; a project's own skills are read from its folder.
   router.add("POST", "/api/skills", async ({ jsonBody, json }) => {
     const body: unknown = await jsonBody();
@@ -88,7 +92,7 @@ function registerExtensionRoutes(router: Router, toolCatalogMalformed: boolean):
   router.add("GET", "/api/skills/marketplace", ({ json }) => json(200, { skills: [] }));
   router.add("POST", "/api/plugins", ({ json }) => json(200, { plugins: [] }));
   router.add("GET", "/api/plugins/installed", ({ json }) => json(200, { plugins: [] }));
-  router.add("GET", "/api/plugins/marketplace", ({ json }) => json(200, { plugins: [] }));
+  router.add("GET", "/api/plugins/marketplace", ({ json }) => json(200, { plugins: marketplace }));
   for (const [kind, label] of [
     ["skills", "Skill"],
     ["plugins", "Plugin"],
@@ -167,9 +171,11 @@ function registerWorkspaceListRoutes(router: Router, store: WorkspacesStore): vo
 export function registerCatalogueRoutes(
   router: Router,
   store: WorkspacesStore,
-  knobs: { toolCatalogMalformed: boolean } = { toolCatalogMalformed: false },
+  knobs: { toolCatalogMalformed: boolean; pluginMarketplace?: Record<string, unknown>[] } = {
+    toolCatalogMalformed: false,
+  },
 ): void {
   registerLlmRoutes(router);
-  registerExtensionRoutes(router, knobs.toolCatalogMalformed);
+  registerExtensionRoutes(router, knobs.toolCatalogMalformed, knobs.pluginMarketplace ?? []);
   registerWorkspaceListRoutes(router, store);
 }

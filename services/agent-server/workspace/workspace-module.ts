@@ -53,6 +53,7 @@ export function registerWorkspaceRoutes(
   registerCloudProxyRoute(router, config.cloudProxyHosts);
   registerCatalogueRoutes(router, new WorkspacesStore(config.persistenceDir, log), {
     toolCatalogMalformed: config.toolCatalogMalformed === true,
+    pluginMarketplace: config.pluginMarketplace ?? [],
   });
   return {
     admitsWithoutKey: (req) => sessions.admits(req),

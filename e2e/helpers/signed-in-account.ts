@@ -1,0 +1,25 @@
+// A fake account service with one account, signed in through the hub of an engine, so the
+// sign-in gate stays out of the way of the screens under test.
+import {
+  startFakeAccountService,
+  type FakeAccountService,
+} from "../../test/fakes/account-service/fake-account-service.ts";
+import type { AppShellEngine } from "./app-shell-engine.ts";
+
+const TOKEN = "pxk_e2e_home_token";
+const USER = { name: "Ann Lee", email: "ann@example.com", plan: "Pro" };
+
+export async function startSignedInAccountService(): Promise<FakeAccountService> {
+  const fake = await startFakeAccountService();
+  fake.setAccount(TOKEN, { plan: "pro", displayName: USER.name, email: USER.email });
+  return fake;
+}
+
+export async function signInThroughHub(engine: AppShellEngine, fake: FakeAccountService) {
+  const answer = await fetch(`${engine.hubUrl}/api/pellix/config`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": engine.agent.key },
+    body: JSON.stringify({ code: fake.mintCode({ token: TOKEN, user: USER }) }),
+  });
+  if (!answer.ok) throw new Error(`signing in answered ${answer.status}`);
+}
