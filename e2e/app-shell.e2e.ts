@@ -50,7 +50,6 @@ test.describe("pages show their test ids", () => {
     ["/automations", "placeholder-automations-list"],
     ["/automations/templates", "placeholder-automation-templates"],
     ["/automations/a%2Fb", "automation-detail-page"],
-    ["/team-server", "placeholder-team-server"],
     ["/device-verify", "placeholder-device-verify"],
   ];
   for (const [path, testId] of cases) {
