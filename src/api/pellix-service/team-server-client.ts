@@ -85,7 +85,8 @@ function decision(reason: string, extra: Record<string, string | undefined>): Bo
 
 export const teamServerClient = {
   getState: () => teamGatewayFetch("/api/pellix/team/state"),
-  probeServer: (serverUrl: string) => teamGatewayFetch("/api/pellix/team/probe", post({ serverUrl })),
+  probeServer: (serverUrl: string) =>
+    teamGatewayFetch("/api/pellix/team/probe", post({ serverUrl })),
   claimServer: (claim: TeamClaim) => teamGatewayFetch("/api/pellix/team/claim", post(claim)),
   signInWithPellixSSO: (serverUrl: string) =>
     teamGatewayFetch("/api/pellix/team/sso", post({ serverUrl })),
@@ -132,5 +133,6 @@ export const teamServerClient = {
     teamProxyFetch(`/api/pellix/saas/members?email=${encodeURIComponent(email)}`, {
       method: "DELETE",
     }),
-  bootstrapGameStudio: () => teamProxyFetch("/api/pellix/templates/game-studio/bootstrap", post({})),
+  bootstrapGameStudio: () =>
+    teamProxyFetch("/api/pellix/templates/game-studio/bootstrap", post({})),
 };

@@ -80,7 +80,9 @@ function PoolStrip({ state, adminView }: { state: ScreenState; adminView: boolea
         <div className="h-2 rounded bg-blue-500" style={{ width: `${percentage}%` }} />
       </div>
       <span>{`${business?.seatsLimit || 5} seats × 100k CR/wk · separate from personal 500k CR/wk`}</span>
-      <span className="rounded border border-neutral-600 px-2">{billingText(state, adminView)}</span>
+      <span className="rounded border border-neutral-600 px-2">
+        {billingText(state, adminView)}
+      </span>
     </div>
   );
 }
@@ -96,7 +98,9 @@ export function TeamConnectedView({ state, update, actions }: Props) {
   const tabs: [TeamTab, string][] = [
     ["dispatch", "Dispatch & Runs"],
     ["memory", `Shared Team Memory (${state.memory.length})`],
-    ...(adminView ? ([["members", `Team Members (${state.members.length})`]] as [TeamTab, string][]) : []),
+    ...(adminView
+      ? ([["members", `Team Members (${state.members.length})`]] as [TeamTab, string][])
+      : []),
     ["permissions", "RBAC & Departments"],
   ];
   const body = { state, update, actions };
@@ -104,7 +108,9 @@ export function TeamConnectedView({ state, update, actions }: Props) {
     <div className="flex flex-col gap-4">
       <header className="flex flex-wrap items-center gap-2">
         <span className="h-2 w-2 rounded-full bg-green-500" aria-hidden />
-        <h2 className="text-lg">{profile?.team?.name || team?.team?.name || "Pellix Team Server"}</h2>
+        <h2 className="text-lg">
+          {profile?.team?.name || team?.team?.name || "Pellix Team Server"}
+        </h2>
         <code>{team?.serverUrl}</code>
         <span className={`rounded border px-2 ${roleTone(role)}`}>
           {`${team?.email || profile?.user?.loginName || ""} · ${label}`}
@@ -118,7 +124,11 @@ export function TeamConnectedView({ state, update, actions }: Props) {
                 title={`Mint a dedicated Org Cloud Pool Service Key (${POOL_KEY_PREFIX_SHOWN}) and bind it to your Team Server so 24/7 runs never spend Admin personal credits`}
                 onClick={() => void actions.rotatePoolKey()}
               >
-                {state.rotating ? "Syncing Pool Key…" : bound ? "Rotate Pool Key" : "Bind Org Pool Key"}
+                {state.rotating
+                  ? "Syncing Pool Key…"
+                  : bound
+                    ? "Rotate Pool Key"
+                    : "Bind Org Pool Key"}
               </Button>
               <Button onClick={() => void actions.seed()}>Bootstrap Game Studio</Button>
             </>

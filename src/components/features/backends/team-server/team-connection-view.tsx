@@ -51,7 +51,9 @@ function MemberBlock({ state, update, actions }: Props) {
             access are enforced by your Team Admin.
           </p>
           <Button disabled={state.connecting} onClick={() => void actions.signIn(announced)}>
-            {state.connecting ? "Signing in via Korvane SSO…" : "Sign in with Korvane Account (1-Click SSO)"}
+            {state.connecting
+              ? "Signing in via Korvane SSO…"
+              : "Sign in with Korvane Account (1-Click SSO)"}
           </Button>
         </div>
       ) : (
@@ -150,7 +152,9 @@ function AdminBlock({ state, update, actions }: Props) {
             Memory)
           </label>
           <Button type="submit" disabled={state.connecting || !signedIn}>
-            {state.connecting ? "Authorizing Cloud Server…" : "Authorize & Bind with Korvane Team Admin"}
+            {state.connecting
+              ? "Authorizing Cloud Server…"
+              : "Authorize & Bind with Korvane Team Admin"}
           </Button>
         </form>
       )}
@@ -163,7 +167,9 @@ function AdminBlock({ state, update, actions }: Props) {
             department permissions are enforced automatically by your Team Admin.
           </p>
           <Button disabled={state.connecting || !signedIn} onClick={() => void actions.signIn()}>
-            {state.connecting ? "Signing in via Korvane SSO…" : "Sign in with Korvane Account (1-Click SSO)"}
+            {state.connecting
+              ? "Signing in via Korvane SSO…"
+              : "Sign in with Korvane Account (1-Click SSO)"}
           </Button>
         </div>
       )}
@@ -196,7 +202,11 @@ function DeployCard({ state, update }: Props) {
       <p>
         Optional: Need to run private local commands on a Windows workstation? Download the optional
         Runner:{" "}
-        <a href={portal?.unityRunnerUrl || DEFAULT_RUNNER_URL} {...NEW_WINDOW} className="underline">
+        <a
+          href={portal?.unityRunnerUrl || DEFAULT_RUNNER_URL}
+          {...NEW_WINDOW}
+          className="underline"
+        >
           install-unity-runner.ps1
         </a>
       </p>
@@ -221,7 +231,9 @@ export function TeamConnectionView(props: Props) {
       <Card>
         <h2 className="text-lg">Pellix Team Server (Business SaaS)</h2>
         <p>Connect using your signed-in Korvane account — zero local passwords, zero SSH.</p>
-        <span className="self-start rounded border border-neutral-600 px-2">{accountBadge(props.state)}</span>
+        <span className="self-start rounded border border-neutral-600 px-2">
+          {accountBadge(props.state)}
+        </span>
         <Banners error={props.state.error} success={props.state.success} />
         {isPlainHttp(props.state.address) && <p className="text-amber-300">{PLAIN_HTTP_WARNING}</p>}
         {member ? <MemberBlock {...props} /> : <AdminBlock {...props} />}

@@ -114,7 +114,11 @@ function RunsCard({ state, update, actions }: Props) {
             const acting = state.actingRun === run.id;
             const reworking = state.reworkRun === run.id;
             return (
-              <li key={run.id} aria-label={`Run ${run.id}`} className="rounded border border-neutral-700 p-2">
+              <li
+                key={run.id}
+                aria-label={`Run ${run.id}`}
+                className="rounded border border-neutral-700 p-2"
+              >
                 <div>
                   {run.id} <span>{(run.status ?? "").toUpperCase()}</span>
                 </div>

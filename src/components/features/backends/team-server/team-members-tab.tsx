@@ -100,7 +100,11 @@ export function TeamMembersTab({ state, update, actions }: Props) {
           {state.members.map((member) => {
             const roles = Object.entries(member.departments ?? {});
             return (
-              <li key={member.email} aria-label={member.email} className="rounded border border-neutral-700 p-2">
+              <li
+                key={member.email}
+                aria-label={member.email}
+                className="rounded border border-neutral-700 p-2"
+              >
                 <div className="flex items-center gap-2">
                   <span>{member.email}</span>
                   {member.isOwner === true ? (

@@ -34,7 +34,10 @@ function ReadingCard({ state, update, actions }: Props) {
       <ul className="flex flex-col gap-2">
         {state.hits
           ? state.hits.map((hit, index) => (
-              <li key={`${hit.path ?? ""}-${index}`} className="rounded border border-neutral-700 p-2">
+              <li
+                key={`${hit.path ?? ""}-${index}`}
+                className="rounded border border-neutral-700 p-2"
+              >
                 <span className="rounded bg-neutral-800 px-1">{hit.scope}</span> {hit.path}
                 <div>{hit.title}</div>
                 <div>{hit.snippet}</div>
@@ -61,7 +64,8 @@ function WritingCard({ state, update, actions }: Props) {
     <Card>
       <h3>Write to Shared Team Memory</h3>
       <p>
-        Shared across all 24/7 cloud agents via <code>{`${state.teamState?.serverUrl ?? ""}/mcp/memory`}</code>.
+        Shared across all 24/7 cloud agents via{" "}
+        <code>{`${state.teamState?.serverUrl ?? ""}/mcp/memory`}</code>.
       </p>
       {scopes.length === 0 ? (
         <p>Read-only access. Contact a Dept Lead or Team Admin to update team memory.</p>

@@ -13,12 +13,18 @@ export function Banners({ error, success }: { error: string | null; success: str
   return (
     <>
       {error && (
-        <div role="alert" className="rounded border border-red-500/40 bg-red-500/10 p-2 text-red-300">
+        <div
+          role="alert"
+          className="rounded border border-red-500/40 bg-red-500/10 p-2 text-red-300"
+        >
           {error}
         </div>
       )}
       {success && (
-        <div role="status" className="rounded border border-green-500/40 bg-green-500/10 p-2 text-green-300">
+        <div
+          role="status"
+          className="rounded border border-green-500/40 bg-green-500/10 p-2 text-green-300"
+        >
           {success}
         </div>
       )}

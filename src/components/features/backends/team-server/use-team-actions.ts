@@ -42,15 +42,21 @@ export function useTeamActions(state: ScreenState, dispatch: (patch: Patch) => v
       alive.current = false;
     };
   }, []);
-  const update = useCallback((patch: Patch) => {
-    if (alive.current) dispatch(patch);
-  }, [dispatch]);
+  const update = useCallback(
+    (patch: Patch) => {
+      if (alive.current) dispatch(patch);
+    },
+    [dispatch],
+  );
 
   const loadTeamData = useCallback(async () => {
     update({ loading: true, error: null });
     const soft = <T>(promise: Promise<T>, fallback: T) => promise.catch(() => fallback);
     const [me, models, workflows, runs, memory] = await Promise.all([
-      teamServerClient.getMe().then(toTeamProfile).catch((failure: unknown) => failure),
+      teamServerClient
+        .getMe()
+        .then(toTeamProfile)
+        .catch((failure: unknown) => failure),
       soft(teamServerClient.getModels(), null),
       soft(teamServerClient.listWorkflows(), []),
       soft(teamServerClient.listRuns(), []),
@@ -97,8 +103,7 @@ export function useTeamActions(state: ScreenState, dispatch: (patch: Patch) => v
     }
   }, [loadTeamData, update]);
 
-  const accountEmail = () =>
-    state.teamState?.pellixUser?.email ?? state.teamState?.email ?? "";
+  const accountEmail = () => state.teamState?.pellixUser?.email ?? state.teamState?.email ?? "";
 
   return {
     loadTeamState,
@@ -206,7 +211,11 @@ export function useTeamActions(state: ScreenState, dispatch: (patch: Patch) => v
       if (address === "") return;
       update({ opening: true });
       const ticket = await teamServerClient.createBrowserTicket("/#/sops").catch(() => ({}));
-      window.open(designerUrl(address, Reflect.get(ticket, "path")), "_blank", "noopener,noreferrer");
+      window.open(
+        designerUrl(address, Reflect.get(ticket, "path")),
+        "_blank",
+        "noopener,noreferrer",
+      );
       update({ opening: false });
     },
 
