@@ -40,14 +40,16 @@ test.beforeAll(async ({ engines }) => {
 });
 
 test.afterAll(async () => {
-  await fetch(`${engine.hubUrl}/api/pellix/team/disconnect`, {
-    method: "POST",
-    headers: { "X-Session-API-Key": engine.agent.key },
-  }).catch(() => undefined);
-  await fetch(`${engine.hubUrl}/api/pellix/logout`, {
-    method: "POST",
-    headers: { "X-Session-API-Key": engine.agent.key },
-  }).catch(() => undefined);
+  if (engine)
+    await fetch(`${engine.hubUrl}/api/pellix/team/disconnect`, {
+      method: "POST",
+      headers: { "X-Session-API-Key": engine.agent.key },
+    }).catch(() => undefined);
+  if (engine)
+    await fetch(`${engine.hubUrl}/api/pellix/logout`, {
+      method: "POST",
+      headers: { "X-Session-API-Key": engine.agent.key },
+    }).catch(() => undefined);
   await team?.stop();
   await account?.stop();
 });
@@ -112,6 +114,12 @@ test("a team admin claims a fresh server, decides a gate, dispatches and disconn
   });
 
   await page.getByRole("tab", { name: /^Shared Team Memory/ }).click();
+  await expect(page.getByLabel("Scope").locator("option")).toHaveText([
+    "company",
+    "dept:dept_eng",
+    "run:desktop-handoff",
+  ]);
+  await page.getByLabel("Scope").selectOption("company");
   await page.getByLabel("Path").fill("api-contract.md");
   await page.getByLabel("Title").fill("Rewards API");
   await page.getByLabel("Markdown Content").fill("POST /api/v1/rewards/claim");
