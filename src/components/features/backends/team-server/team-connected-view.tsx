@@ -101,7 +101,7 @@ export function TeamConnectedView({ state, update, actions }: Props) {
     ...(adminView
       ? ([["members", `Team Members (${state.members.length})`]] as [TeamTab, string][])
       : []),
-    ["permissions", "RBAC & Departments"],
+    ...(profile ? ([["permissions", "RBAC & Departments"]] as [TeamTab, string][]) : []),
   ];
   const body = { state, update, actions };
   return (

@@ -347,7 +347,7 @@ export function useTeamActions(state: ScreenState, dispatch: (patch: Patch) => v
     },
 
     async revoke(email: string) {
-      if (!window.confirm(`Revoke Team Server access for ${email}?`)) return;
+      if (!confirm(`Revoke Team Server access for ${email}?`)) return;
       update({ error: null });
       try {
         await teamServerClient.removeSaaSMember(email);
