@@ -297,4 +297,98 @@ describe("connected", () => {
       `DELETE ${PROXY}/api/pellix/saas/members?email=a%2Bb%40x.io`,
     );
   });
+
+  it("enables dispatch only for a department that may run workflows", async () => {
+    const member = {
+      user: { isPlatformAdmin: false, loginName: "m@acme.io" },
+      capabilities: { canRunSop: true },
+      departments: [
+        { id: "art", key: "art", name: "Art", role: "viewer", capabilities: {} },
+        { id: "eng", key: "eng", name: "Eng", role: "member", capabilities: { canRunSop: true } },
+      ],
+    };
+    serveTeam(
+      { body: member },
+      { [`GET ${PROXY}/api/workflows`]: { body: [{ id: "wf", name: "Review" }] } },
+    );
+    render(<TeamServerScreen />);
+    const button = await screen.findByRole("button", { name: "Viewer Role (Read-Only)" });
+    expect(button).toHaveProperty("disabled", true);
+    expect(screen.getByLabelText("Task Requirement / GitHub Spec")).toHaveProperty(
+      "disabled",
+      true,
+    );
+    fireEvent.change(screen.getByLabelText("Department"), { target: { value: "eng" } });
+    expect(screen.getByRole("button", { name: "Dispatch to 24/7 Cloud Server" })).toHaveProperty(
+      "disabled",
+      false,
+    );
+    expect(screen.getByLabelText("Task Requirement / GitHub Spec")).toHaveProperty(
+      "disabled",
+      false,
+    );
+  });
+
+  it("shows 500 characters of memory, restores the list on a blank search without a request and reports a failing search", async () => {
+    serveTeam(
+      { body: { ...ADMIN_ME, capabilities: {} } },
+      {
+        [`GET ${PROXY}/api/pellix/memory`]: {
+          body: {
+            entries: [{ id: "m", scope: "company", path: "a.md", content: "x".repeat(800) }],
+          },
+        },
+        [`GET ${PROXY}/api/pellix/memory/search`]: {
+          body: { hits: [{ scope: "company", path: "hit.md", snippet: "found" }] },
+        },
+      },
+    );
+    render(<TeamServerScreen />);
+    fireEvent.click(await screen.findByRole("tab", { name: "Shared Team Memory (1)" }));
+    expect(screen.getByText("x".repeat(500))).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Read-only access. Contact a Dept Lead or Team Admin to update team memory.",
+      ),
+    ).toBeTruthy();
+    const search = screen.getByLabelText("Search team memory");
+    fireEvent.change(search, { target: { value: " rewards " } });
+    fireEvent.submit(search);
+    expect(await screen.findByText("found")).toBeTruthy();
+    expect(sentTo(`GET ${PROXY}/api/pellix/memory/search`)[0]?.key).toContain("q=rewards&limit=30");
+    fireEvent.change(search, { target: { value: "  " } });
+    fireEvent.submit(search);
+    expect(await screen.findByText("x".repeat(500))).toBeTruthy();
+    expect(sentTo(`GET ${PROXY}/api/pellix/memory/search`)).toHaveLength(1);
+    route(`GET ${PROXY}/api/pellix/memory/search`, { status: 500, body: {} });
+    fireEvent.change(search, { target: { value: "again" } });
+    fireEvent.submit(search);
+    expect((await screen.findByRole("alert")).textContent).toContain("HTTP 500");
+  });
+
+  it("authorises for the default department when none are listed and keeps the role", async () => {
+    serveTeam(
+      { body: ADMIN_ME },
+      { [`POST ${PROXY}/api/pellix/saas/members`]: { body: { ok: true } } },
+    );
+    render(<TeamServerScreen />);
+    fireEvent.click(await screen.findByRole("tab", { name: "Team Members (0)" }));
+    fireEvent.change(screen.getByLabelText("Korvane Account Email"), {
+      target: { value: " al@x.io " },
+    });
+    fireEvent.change(screen.getByLabelText("Department Role"), { target: { value: "lead" } });
+    fireEvent.submit(screen.getByLabelText("Korvane Account Email"));
+    expect((await screen.findByRole("status")).textContent).toContain(
+      "Authorized member by Korvane email",
+    );
+    expect(sentTo(`POST ${PROXY}/api/pellix/saas/members`)[0]?.body).toEqual({
+      email: "al@x.io",
+      admin: false,
+      departmentRoles: { "unity-client": "lead" },
+    });
+    expect(screen.getByLabelText("Korvane Account Email")).toHaveProperty("value", "");
+    expect(screen.getByLabelText("Department Role")).toHaveProperty("value", "lead");
+    fireEvent.click(screen.getByRole("tab", { name: "RBAC & Departments" }));
+    expect(screen.getAllByText("Allowed")).toHaveLength(4);
+  });
 });
