@@ -47,8 +47,8 @@ test.describe("pages show their test ids", () => {
     ["/settings/app", "app-settings-screen"],
     ["/settings/secrets", "secrets-settings-screen"],
     ["/settings/feedback", "feedback-settings-screen"],
-    ["/automations", "placeholder-automations-list"],
-    ["/automations/templates", "placeholder-automation-templates"],
+    ["/automations", "automations-list-page"],
+    ["/automations/templates", "automation-templates-page"],
     ["/automations/a%2Fb", "automation-detail-page"],
     ["/device-verify", "placeholder-device-verify"],
   ];
