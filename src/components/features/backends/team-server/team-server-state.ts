@@ -92,10 +92,21 @@ export interface ScreenState {
 
 export const REWORK_DEFAULT = "Address review findings";
 
+/** What a disconnect forgets of the server. */
+export const NO_TEAM_DATA = {
+  profile: null,
+  models: null,
+  workflows: [],
+  runs: [],
+  memory: [],
+  members: [],
+  probe: null,
+} satisfies Partial<ScreenState>;
+
 export const INITIAL_STATE: ScreenState = {
+  ...NO_TEAM_DATA,
   teamState: null,
   address: "",
-  probe: null,
   checking: false,
   pairingCode: "",
   teamName: "",
@@ -103,12 +114,6 @@ export const INITIAL_STATE: ScreenState = {
   connecting: false,
   error: null,
   success: null,
-  profile: null,
-  models: null,
-  workflows: [],
-  runs: [],
-  memory: [],
-  members: [],
   hits: null,
   loading: false,
   tab: "dispatch",

@@ -16,6 +16,7 @@ import {
 } from "./team-rules";
 import {
   type MemoryEntry,
+  NO_TEAM_DATA,
   type Patch,
   type ProbeStatus,
   REWORK_DEFAULT,
@@ -174,16 +175,7 @@ export function useTeamActions(state: ScreenState, dispatch: (patch: Patch) => v
       } catch {
         return;
       }
-      update({
-        profile: null,
-        models: null,
-        workflows: [],
-        runs: [],
-        memory: [],
-        members: [],
-        probe: null,
-        success: "Disconnected from Pellix Team Server.",
-      });
+      update({ ...NO_TEAM_DATA, success: "Disconnected from Pellix Team Server." });
       await loadTeamState();
     },
 
