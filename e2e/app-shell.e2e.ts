@@ -50,7 +50,6 @@ test.describe("pages show their test ids", () => {
     ["/automations", "automations-list-page"],
     ["/automations/templates", "automation-templates-page"],
     ["/automations/a%2Fb", "automation-detail-page"],
-    ["/team-server", "placeholder-team-server"],
     ["/device-verify", "placeholder-device-verify"],
   ];
   for (const [path, testId] of cases) {

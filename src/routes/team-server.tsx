@@ -1,3 +1,3 @@
-export default function TeamServerRoute() {
-  return <div data-testid="placeholder-team-server" />;
-}
+import { TeamServerScreen } from "../components/features/backends/team-server/team-server-screen";
+
+export default TeamServerScreen;
