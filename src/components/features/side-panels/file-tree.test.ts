@@ -9,10 +9,18 @@ function shape(node: FileTreeNode): unknown[] {
 
 describe("building the file tree", () => {
   it.each<[string, string[], unknown[]]>([
-    ["directories before files, by name", ["src/a.py", "src/lib/b.py", "README.md"], [{ src: [{ lib: ["b.py"] }, "a.py"] }, "README.md"]],
+    [
+      "directories before files, by name",
+      ["src/a.py", "src/lib/b.py", "README.md"],
+      [{ src: [{ lib: ["b.py"] }, "a.py"] }, "README.md"],
+    ],
     ["a file later found to be a directory", ["a", "a/b"], [{ a: ["b"] }]],
     ["a directory later listed as a file", ["a/b", "a"], [{ a: ["b"] }]],
-    ["duplicates and stray slashes", ["x.txt", "/x.txt", "x.txt/", "d//y"], [{ d: ["y"] }, "x.txt"]],
+    [
+      "duplicates and stray slashes",
+      ["x.txt", "/x.txt", "x.txt/", "d//y"],
+      [{ d: ["y"] }, "x.txt"],
+    ],
     ["nothing", ["", "/"], []],
   ])("%s", (_name, paths, expected) => {
     expect(shape(buildFileTree(paths))).toEqual(expected);

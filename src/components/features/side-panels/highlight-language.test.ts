@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { resolveSyntaxLanguage } from "../markdown/syntax-grammars";
-import { EXTENSION_LANGUAGES, FILE_NAME_LANGUAGES, resolveHighlightLanguage } from "./highlight-language";
+import {
+  EXTENSION_LANGUAGES,
+  FILE_NAME_LANGUAGES,
+  resolveHighlightLanguage,
+} from "./highlight-language";
 
 describe("choosing a file's grammar", () => {
   it.each([
@@ -19,7 +23,10 @@ describe("choosing a file's grammar", () => {
   });
 
   it("names only grammars the highlighter registers", () => {
-    const grammars = new Set([...Object.values(FILE_NAME_LANGUAGES), ...EXTENSION_LANGUAGES.values()]);
+    const grammars = new Set([
+      ...Object.values(FILE_NAME_LANGUAGES),
+      ...EXTENSION_LANGUAGES.values(),
+    ]);
     const missing = [...grammars].filter((grammar) => resolveSyntaxLanguage(grammar) === undefined);
     expect(missing).toEqual([]);
   });

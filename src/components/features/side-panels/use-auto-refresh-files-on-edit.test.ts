@@ -10,11 +10,21 @@ describe("what new events ask to refresh", () => {
   it.each([
     ["a viewed file", [observation("1", "FileEditorObservation", "view")], false, false],
     ["a replaced string", [observation("1", "StrReplaceEditorObservation")], true, false],
-    ["a planning file write", [observation("1", "PlanningFileEditorObservation", "create")], true, false],
+    [
+      "a planning file write",
+      [observation("1", "PlanningFileEditorObservation", "create")],
+      true,
+      false,
+    ],
     ["a shell command", [observation("1", "ExecuteBashObservation")], false, true],
     ["a terminal command", [observation("1", "TerminalObservation")], false, true],
     ["a message", [{ id: "1", source: "agent" }], false, false],
-    ["an edit without an id", [observation(undefined, "FileEditorObservation", "create")], true, false],
+    [
+      "an edit without an id",
+      [observation(undefined, "FileEditorObservation", "create")],
+      true,
+      false,
+    ],
   ])("%s", (_name, events, edited, ranCommand) => {
     expect(scanNewEvents(events, new SeenEvents())).toEqual({ edited, ranCommand });
   });

@@ -130,7 +130,8 @@ function ContentView({
       </div>
     );
   }
-  if (content.kind === "pdf") return <PdfFrame key={`${content.staticUrl}#${count}`} content={content} version={count} />;
+  if (content.kind === "pdf")
+    return <PdfFrame key={`${content.staticUrl}#${count}`} content={content} version={count} />;
   if (content.kind === "binary") return <FileBinaryFallback path={content.path} />;
   if (content.mimeType === "text/html") {
     return (

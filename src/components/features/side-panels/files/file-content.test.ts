@@ -48,7 +48,11 @@ describe("what a workspace file is", () => {
     const text = localTextFileContent("a.txt", "u", new Uint8Array([0x61, 0xff, 0x62]));
     expect(text).toMatchObject({ kind: "text", text: "a\uFFFDb", mimeType: "text/plain" });
     const binary = localTextFileContent("a.docx", "u", new Uint8Array([0x50, 0x4b, 0, 1]));
-    expect(binary).toMatchObject({ kind: "binary", text: null, mimeType: "application/octet-stream" });
+    expect(binary).toMatchObject({
+      kind: "binary",
+      text: null,
+      mimeType: "application/octet-stream",
+    });
   });
 
   it("wraps cloud answers as data: URLs by kind", () => {
