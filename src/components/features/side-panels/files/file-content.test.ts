@@ -41,7 +41,9 @@ describe("what a workspace file is", () => {
 
   it("encodes base64 across chunk boundaries", () => {
     const bytes = new Uint8Array(70_000).map((_, index) => index % 251);
-    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+    expect(atob(bytesToBase64(bytes))).toBe(
+      Array.from(bytes, (byte) => String.fromCharCode(byte)).join(""),
+    );
   });
 
   it("decodes bad UTF-8 to replacement characters and keeps binary undecoded", () => {

@@ -11,6 +11,7 @@ import { useFilesTabStore } from "../../../../stores/files-tab-store";
 import { SegmentedToggle } from "../../../../ui/segmented-toggle";
 import { getConversationUiState } from "../../../../utils/conversation-local-storage";
 import { mergeClassNames } from "../../../../utils/utils";
+import { warmSyntaxHighlighter } from "../../markdown/syntax-highlighting";
 import { ResizeHandle, useDragResizableWidth } from "../../sidebar/sidebar-mobile-menu-toggle";
 import { ConversationTabEmptyState } from "../conversation-tab-empty-state";
 import { FileTreeView } from "../file-tree-view";
@@ -125,6 +126,8 @@ export default function FilesTab() {
     edge: "left",
   });
   useAutoRefreshFilesOnEdit();
+  // Grammars compile on first use; doing that while idle keeps the first file from coming out plain.
+  useEffect(() => warmSyntaxHighlighter(), []);
   // Opened as soon as the tab shows, so the first file chosen is read without waiting.
   useWorkspaceSession();
 
