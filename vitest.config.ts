@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The IDE provides `vscode` to its extensions; tests get the in-memory stand-in.
+        resolve: { alias: { vscode: path.resolve("test/fakes/vscode/index.ts") } },
         test: {
           name: "node",
           environment: "node",

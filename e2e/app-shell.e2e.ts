@@ -45,11 +45,10 @@ test.describe("pages show their test ids", () => {
     ["/extensions/demo/some/page", "placeholder-trellane-extension-page"],
     ["/mcp", "placeholder-mcp"],
     ["/settings/app", "app-settings-screen"],
-    ["/settings/llm", "placeholder-pellix-account"],
     ["/settings/secrets", "secrets-settings-screen"],
     ["/settings/feedback", "feedback-settings-screen"],
-    ["/automations", "placeholder-automations-list"],
-    ["/automations/templates", "placeholder-automation-templates"],
+    ["/automations", "automations-list-page"],
+    ["/automations/templates", "automation-templates-page"],
     ["/automations/a%2Fb", "automation-detail-page"],
     ["/team-server", "placeholder-team-server"],
     ["/device-verify", "placeholder-device-verify"],
@@ -70,7 +69,7 @@ test("an onboarding preview step lays the account sign-in gate over the page", a
   ] as const) {
     await open(page, `/settings/secrets${query}`);
     await expect(page.getByTestId("secrets-settings-screen")).toBeAttached();
-    await expect(page.getByTestId("placeholder-account-sign-in-gate")).toHaveCount(shown);
+    await expect(page.getByTestId("korvane-login-screen")).toHaveCount(shown);
   }
 });
 

@@ -25,8 +25,9 @@ test.afterAll(async () => {
 
 async function openFeedback(page: Page) {
   await page.setViewportSize({ width: 1_280, height: 900 });
-  await page.goto(`${engine.hubUrl}/settings`);
-  await page.getByTestId("sidebar-settings-/settings/feedback").click();
+  // The first settings page is the account panel, which is the full-window sign-in while signed
+  // out; the feedback page is reached by its address.
+  await page.goto(`${engine.hubUrl}/settings/feedback`);
   await expect(page.getByTestId("feedback-settings-screen")).toBeVisible({ timeout: 15_000 });
 }
 

@@ -38,9 +38,15 @@ export interface EngineOptions {
   automation?: AppShellEngineOptions["automation"];
   /** The Managed Agents API the hub's web bridge is mounted on. */
   marsApiBaseUrl?: string;
+  /** The account service the hub and the static server reach (a temp install pointing at it). */
+  accountServiceUrl?: string;
   /** Laid over the hub's environment (the account service's addresses, for one). */
   hubEnv?: Record<string, string>;
 }
+
+/** The LLM profile a set-up engine starts with. */
+export const SEEDED_LLM_PROFILE = "e2e-llm";
+const SEEDED_LLM = { model: "openai/gpt-4o", api_key: "sk-e2e-seeded" };
 
 const DEFAULT_ENGINE: EngineOptions = { page: "app", agentEnv: {}, settings: { language: "en" } };
 
@@ -107,11 +113,12 @@ async function startOnFreePorts(start: () => Promise<AppShellEngine>): Promise<A
 }
 
 async function startEngine(options: EngineOptions, builds: Builds): Promise<RunningEngine> {
-  const { page, agentEnv, settings, automation, marsApiBaseUrl, hubEnv } = options;
+  const { page, agentEnv, settings, automation, marsApiBaseUrl, hubEnv, accountServiceUrl } =
+    options;
   const fixture = page === "fixture" ? fixtureDir() : null;
   const dir = fixture?.dir ?? (page === "app" ? await builds.app() : await builds.harness(page));
   const engine = await startOnFreePorts(() =>
-    startAppShellEngine(dir, { agentEnv, automation, marsApiBaseUrl, hubEnv }),
+    startAppShellEngine(dir, { agentEnv, automation, marsApiBaseUrl, hubEnv, accountServiceUrl }),
   ).catch((error: unknown) => {
     fixture?.remove();
     throw error;
@@ -121,14 +128,23 @@ async function startEngine(options: EngineOptions, builds: Builds): Promise<Runn
     fixture?.remove();
   };
   if (settings !== null) {
-    const seeded = await engine.agent.api("/api/settings", {
-      method: "PATCH",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(settings),
-    });
-    if (!seeded.ok) {
-      await stop();
-      throw new Error(`seeding the settings answered ${seeded.status}`);
+    // A set-up engine: its settings, and a keyed LLM profile that is active, so conversations
+    // can run (without one the conversation screen reports the LLM missing and locks its input).
+    const seeds: Array<[string, string, unknown]> = [
+      ["PATCH", "/api/settings", settings],
+      ["POST", `/api/profiles/${SEEDED_LLM_PROFILE}`, { llm: SEEDED_LLM }],
+      ["POST", `/api/profiles/${SEEDED_LLM_PROFILE}/activate`, {}],
+    ];
+    for (const [method, route, body] of seeds) {
+      const seeded = await engine.agent.api(route, {
+        method,
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      if (!seeded.ok) {
+        await stop();
+        throw new Error(`seeding ${route} answered ${seeded.status}`);
+      }
     }
   }
   return { engine, stop };

@@ -118,13 +118,17 @@ test.beforeAll(async ({ builds }) => {
     staticDir: await builds.app(),
     env: { VN_STANDIN_STREAM_DELAY_MS: "40" },
   });
-  // Stored settings keep the first-run settings dialog away from the conversation.
-  const seeded = await engine.api("/api/settings", {
-    method: "PATCH",
-    headers: json,
-    body: JSON.stringify({ language: "en" }),
-  });
-  expect(seeded.status).toBe(200);
+  // Stored settings keep the first-run settings dialog away from the conversation, and a keyed
+  // active LLM profile lets it run.
+  const seeds: Array<[string, string, unknown]> = [
+    ["PATCH", "/api/settings", { language: "en" }],
+    ["POST", "/api/profiles/journey", { llm: { model: "openai/gpt-4o", api_key: "sk-journey" } }],
+    ["POST", "/api/profiles/journey/activate", {}],
+  ];
+  for (const [method, route, body] of seeds) {
+    const seeded = await engine.api(route, { method, headers: json, body: JSON.stringify(body) });
+    expect(seeded.status, route).toBe(200);
+  }
 });
 
 test.afterAll(async () => {

@@ -50,7 +50,9 @@ test("the command menu's Settings opens the first page, with the five sections i
   await expect(page.getByTestId("settings-compact-navigation")).toHaveCount(0);
   await expect(page.getByTestId("backend-synced-settings-badge")).toBeVisible();
 
-  await nav.getByTestId("sidebar-settings-/settings/app").click();
+  // Signed out, the account page is the full-window sign-in over the navigation.
+  await expect(page.getByTestId("korvane-login-screen")).toBeVisible();
+  await page.goto(`${engine.hubUrl}/settings/app`);
   await expect(page).toHaveURL(/\/settings\/app$/);
   await expect(title(page)).toHaveText("Application");
   await expect(page.getByTestId("settings-page-subtitle")).toHaveText(

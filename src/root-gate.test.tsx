@@ -69,14 +69,14 @@ describe("start-up gates", () => {
       "key entry: authentication required and no key",
       { baseUrl: "http://127.0.0.1:9", authRequired: true },
       () => Promise.resolve(undefined),
-      "placeholder-api-key-entry-screen",
+      "api-key-entry-screen",
     ],
     ["configuration loading", LOCAL, () => new Promise(() => {}), "app-loading-screen"],
     [
       "authentication failure of the configuration",
       { ...LOCAL, authRequired: true },
       () => Promise.reject(new HttpError(401, "Unauthorized", null)),
-      "placeholder-api-key-entry-screen",
+      "api-key-entry-screen",
     ],
     [
       "agent server unavailable",

@@ -12,6 +12,7 @@ import {
   startAutomationService,
   type StartedAutomationService,
 } from "../../test/support/automation-service.ts";
+import { createTempInstall } from "../../test/support/temp-install.ts";
 import { freePort, startScript, waitForHttp, type ServiceChild } from "./engine.ts";
 
 export interface AppShellEngine {
@@ -112,6 +113,11 @@ export interface AppShellEngineOptions {
   agentEnv?: Record<string, string>;
   /** Mounts the hub's Managed Agents web bridge, keyed as the launcher keys it, on this API. */
   marsApiBaseUrl?: string;
+  /**
+   * Runs the hub and the static server from a throwaway install whose account-service addresses
+   * are this one's (the fake account service), so sign-ins, quotas and updates reach it.
+   */
+  accountServiceUrl?: string;
   /** Laid over the hub's environment, such as the account service's `PELLIX_*` addresses. */
   hubEnv?: Record<string, string>;
 }
@@ -142,11 +148,16 @@ export async function startAppShellEngine(
   let agentRunning = false;
   let automation: StartedAutomationService | undefined;
   const children: ServiceChild[] = [];
+  const install =
+    options.accountServiceUrl === undefined
+      ? undefined
+      : createTempInstall({ accountServiceUrl: options.accountServiceUrl });
   const stop = async () => {
     await Promise.all(children.map((child) => child.stop()));
     await automation?.stop();
     if (agentRunning) await agent?.stop();
     rmSync(home, { recursive: true, force: true });
+    install?.remove();
   };
   try {
     agent = await startAgentServer({ viaShim: true, args, env: agentEnv });
@@ -159,7 +170,7 @@ export async function startAppShellEngine(
       frontendPort,
       vscodePort,
       vscodeBasePath: "/vscode",
-      trellanePath: APP_ROOT,
+      trellanePath: install?.root ?? APP_ROOT,
       sessionApiKey: agent.key,
       isPublic: false,
       launchFrontend: true,

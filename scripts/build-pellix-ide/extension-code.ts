@@ -1,29 +1,30 @@
-// The built-in extension's code with its three build-time values filled in. The text is a
-// starting shell; the extension's own source replaces it.
+// The IDE extension's code for one edition: the bundled source with its three build-time values
+// filled in. Rendering only replaces placeholders, so equal arguments give equal bytes.
+import { KORVANE_DASHBOARD_URL } from "../pellix-urls.ts";
+import { EXTENSION_BUNDLE, STANDALONE_RUNNER_BUNDLE } from "./generated/extension-bundle.ts";
+
 export interface ExtensionCodeOptions {
   standaloneMarketplace?: boolean;
   dashboardUrl?: string;
 }
 
-const EXTENSION_TEMPLATE = `
-"use strict";
-const IS_STANDALONE_MARKETPLACE = __IS_STANDALONE_MARKETPLACE__;
-const HELPER_TOKEN = __HELPER_TOKEN__;
-const KORVANE_DASHBOARD_URL = __KORVANE_DASHBOARD_URL__;
-exports.edition = { IS_STANDALONE_MARKETPLACE, HELPER_TOKEN, KORVANE_DASHBOARD_URL };
-exports.activate = function activate() {};
-exports.deactivate = function deactivate() {};
-`;
-
-/** Equal arguments give byte-identical texts; builds pass an empty token as a placeholder. */
+/** Builds pass an empty token as a placeholder; the extension then uses the install's own token. */
 export function renderBuiltinPellixExtensionCode(
   helperToken = "",
   options: ExtensionCodeOptions = {},
 ): string {
   const values: Record<string, string> = {
-    __IS_STANDALONE_MARKETPLACE__: options.standaloneMarketplace === true ? "true" : "false",
-    __HELPER_TOKEN__: JSON.stringify(helperToken),
-    __KORVANE_DASHBOARD_URL__: JSON.stringify(options.dashboardUrl ?? ""),
+    __PELLIX_IS_STANDALONE_MARKETPLACE__: options.standaloneMarketplace === true ? "true" : "false",
+    '"__PELLIX_HELPER_TOKEN__"': JSON.stringify(helperToken),
+    __PELLIX_KORVANE_DASHBOARD_URL__: JSON.stringify(options.dashboardUrl ?? KORVANE_DASHBOARD_URL),
   };
-  return EXTENSION_TEMPLATE.replace(/__[A-Z_]+__/g, (name) => values[name] ?? name).trimStart();
+  let code = EXTENSION_BUNDLE;
+  for (const [placeholder, value] of Object.entries(values))
+    code = code.replace(placeholder, () => value);
+  return code.trimStart();
+}
+
+/** The marketplace package's `runtime/standalone-backend-runner`. */
+export function buildStandaloneRunnerSource(): string {
+  return STANDALONE_RUNNER_BUNDLE;
 }

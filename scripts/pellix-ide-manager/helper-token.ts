@@ -4,12 +4,12 @@ import { randomBytes } from "node:crypto";
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../../lib/atomic-file.ts";
-import { pellixDir } from "../pellix-gateway/pellix-home.ts";
+import { productHome } from "../../lib/product-home.ts";
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
 
 export function helperTokenFile(home: string): string {
-  return path.join(pellixDir(home), "ide-helper-token");
+  return path.join(productHome(home), "ide-helper-token");
 }
 
 function readToken(file: string): string | undefined {

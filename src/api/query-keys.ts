@@ -114,6 +114,11 @@ export const MARS_QUERY_KEYS = {
   sandboxSizes: ["mars", "sandbox-sizes"],
 } as const;
 
+export const PELLIX_QUERY_KEYS = {
+  status: ["pellix-status"],
+  quota: ["pellix-quota"],
+} as const;
+
 export const LATEST_VERSION_QUERY_KEYS = {
   latestVersion: ["agent-trellane-latest-version"],
 } as const;

@@ -27,5 +27,12 @@ export const GIT_API_URLS = {
   forgejo: defaults.links.forgejoApiUrl,
 } as const;
 
+/** The maker's AI gateway base address, as the host pins the LLM profile to it. */
+export const PELLIX_GATEWAY_BASE_URL: string = defaults.pellix.gatewayUrl.replace(/\/+$/, "");
+/** The Korvane account dashboard. */
+export const KORVANE_DASHBOARD_URL: string = defaults.pellix.dashboardUrl;
+/** The prefixes of a pasted sign-in code and of an account token. */
+export const PELLIX_CODE_PREFIX: string = defaults.pellix.codePrefix;
+export const PELLIX_TOKEN_PREFIX: string = defaults.pellix.tokenPrefix;
 /** The maker's product site: where account and API-key help links lead. */
 export const MAKER_PRODUCT_SITE_URL: string = defaults.pellix.attributionSiteUrl;

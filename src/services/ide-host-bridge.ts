@@ -173,6 +173,26 @@ export function postToIdeHost(message: { type: string } & Record<string, unknown
   }
 }
 
+/**
+ * Opens an http(s) address outside the page: through the IDE host inside the agent panel, else
+ * in a new window without opener or referrer, which the desktop host turns into the browser.
+ * False for any other address, which is left alone.
+ */
+export function openExternalViaIdeHost(url: string): boolean {
+  const trimmed = url.trim();
+  let protocol: string;
+  try {
+    protocol = new URL(trimmed).protocol;
+  } catch {
+    return false;
+  }
+  if (protocol !== "http:" && protocol !== "https:") return false;
+  if (isIdeSurface()) return postToIdeHost({ type: "surface:open-external", url: trimmed });
+  if (typeof window === "undefined") return false;
+  window.open(trimmed, "_blank", "noopener,noreferrer");
+  return true;
+}
+
 export function readSelectedText(): string {
   try {
     const active = document.activeElement;

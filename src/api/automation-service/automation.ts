@@ -218,7 +218,7 @@ export interface AutomationImportSpec {
   trigger: AutomationTrigger;
   repository?: string;
   branch?: string;
-  model?: string;
+  model?: string | null;
   timeout?: number | null;
   plugins?: string[];
   timezone?: string;

@@ -1,29 +1,26 @@
-// The page's client of the hub's account routes under /api/pellix/. Every call carries the
-// engine's session key, which those routes check.
+// The client of the hub's account routes under /api/pellix/: reads give null on failure, writes
+// raise the hub's own error text or a fixed fallback. Every call carries the session key.
 import {
   BACKEND_BASE_URL_GLOBAL,
   getSessionApiKey,
   SESSION_API_KEY_HEADER,
 } from "../agent-server-config";
 import { getActiveLocalBackend } from "../backend-registry/active-store";
+import { requestClient } from "../request-client";
+import { hasSameOrigin } from "../varnel-rest-client/origin";
 import { readPageGlobalString } from "../../utils/page-global";
 import { isRecord } from "../../utils/is-record";
+import type {
+  PellixConfigUpdate,
+  PellixQuota,
+  PellixSignInPoll,
+  PellixSignInStart,
+  PellixStatus,
+  UpdateCheckResult,
+} from "./pellix-types";
 
+export const OPEN_IDE_PATH = "/api/pellix/window/open-ide";
 export const PELLIX_TICKETS_PATH = "/api/pellix/tickets";
-
-/** Behind the page's configured backend address when there is one, else on the page's origin. */
-export function resolveGatewayApiUrl(path: string): string {
-  const base = readPageGlobalString(BACKEND_BASE_URL_GLOBAL)?.trim() ?? "";
-  if (base === "") return path;
-  const trimmed = base.replace(/\/+$/, "");
-  return `${trimmed}${path.startsWith("/") ? "" : "/"}${path}`;
-}
-
-/** The page's session key, else the key typed for the active local backend. */
-function sessionKeyHeader(): Record<string, string> {
-  const key = getSessionApiKey() ?? getActiveLocalBackend()?.apiKey ?? "";
-  return key === "" ? {} : { [SESSION_API_KEY_HEADER]: key };
-}
 
 export interface FeedbackTicketComment {
   id?: string;
@@ -82,12 +79,152 @@ export function toFeedbackTicket(value: Record<string, unknown>): FeedbackTicket
   };
 }
 
-export async function fetchPellixTickets(): Promise<PellixTicketsAnswer> {
-  const response = await fetch(resolveGatewayApiUrl(PELLIX_TICKETS_PATH), {
-    headers: { Accept: "application/json", ...sessionKeyHeader() },
+export const CONFIG_FAILED_MESSAGE = "Failed to update Pellix configuration";
+export const LOGOUT_FAILED_MESSAGE = "Failed to sign out";
+export const RESET_FAILED_MESSAGE = "Failed to reset weekly quota";
+export const SIGN_IN_START_FAILED_MESSAGE = "Could not initialize Korvane browser sign-in.";
+export const TICKET_SUBMIT_FAILED_MESSAGE = "Failed to submit ticket";
+
+/** The hub's address for an account path: behind the configured base URL, else the page's own. */
+export function resolveGatewayApiUrl(path: string): string {
+  const base = readPageGlobalString(BACKEND_BASE_URL_GLOBAL)?.trim() ?? "";
+  if (base === "") return path;
+  return `${base.replace(/\/+$/, "")}${path.startsWith("/") ? "" : "/"}${path}`;
+}
+
+/**
+ * The page's key, else the key typed on the API-key screen (the active local backend's), which
+ * goes only to that backend's own origin.
+ */
+export function gatewayKeyHeaders(url: string): Record<string, string> {
+  const pageKey = getSessionApiKey();
+  if (pageKey !== null) return { [SESSION_API_KEY_HEADER]: pageKey };
+  const local = getActiveLocalBackend();
+  if (local !== null && local.apiKey !== "" && hasSameOrigin(url, local.host))
+    return { [SESSION_API_KEY_HEADER]: local.apiKey };
+  return {};
+}
+
+interface Answer {
+  ok: boolean;
+  status: number;
+  text: string;
+}
+
+interface CallOptions {
+  method?: "GET" | "POST";
+  body?: unknown;
+  signal?: AbortSignal;
+  /** Milliseconds; 0 waits as long as the hub takes. */
+  timeout?: number;
+}
+
+async function call(path: string, options: CallOptions = {}): Promise<Answer> {
+  const url = resolveGatewayApiUrl(path);
+  const method = options.method ?? "GET";
+  const headers: Record<string, string> = { ...gatewayKeyHeaders(url) };
+  if (method === "GET") headers.Accept = "application/json";
+  const response = await requestClient.request<string>({
+    url,
+    method,
+    headers,
+    data: options.body === undefined ? undefined : JSON.stringify(options.body),
+    signal: options.signal,
+    ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
+    adapter: "fetch",
+    responseType: "text",
+    transformResponse: [(data: unknown) => data],
+    validateStatus: () => true,
   });
-  if (!response.ok) throw new Error(`Failed to load tickets (${response.status})`);
-  const body: unknown = await response.json();
+  const text = typeof response.data === "string" ? response.data : "";
+  return { ok: response.status >= 200 && response.status < 300, status: response.status, text };
+}
+
+/** The body as JSON; raises the JSON reader's own error. */
+function readJson(answer: Answer): unknown {
+  return JSON.parse(answer.text);
+}
+
+function readJsonOrEmpty(answer: Answer): Record<string, unknown> {
+  try {
+    const body = readJson(answer);
+    return isRecord(body) ? body : {};
+  } catch {
+    return {};
+  }
+}
+
+function textField(body: unknown, field: string): string | null {
+  if (!isRecord(body)) return null;
+  const value = body[field];
+  return typeof value === "string" && value.trim() !== "" ? value : null;
+}
+
+function failedWrite(answer: Answer, body: unknown): boolean {
+  return !answer.ok || (isRecord(body) && body.ok === false);
+}
+
+async function readOrNull<T>(path: string): Promise<T | null> {
+  try {
+    const answer = await call(path);
+    if (!answer.ok) return null;
+    const body = readJson(answer);
+    return isRecord(body) ? (body as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function fetchPellixStatus(): Promise<PellixStatus | null> {
+  return readOrNull<PellixStatus>("/api/pellix/status");
+}
+
+export function fetchPellixQuota(): Promise<PellixQuota | null> {
+  return readOrNull<PellixQuota>("/api/pellix/quota");
+}
+
+export async function updatePellixConfig(update: PellixConfigUpdate): Promise<unknown> {
+  const answer = await call("/api/pellix/config", { method: "POST", body: update });
+  const body = readJson(answer);
+  if (failedWrite(answer, body)) throw new Error(textField(body, "error") ?? CONFIG_FAILED_MESSAGE);
+  return body;
+}
+
+export async function logoutPellix(): Promise<unknown> {
+  const answer = await call("/api/pellix/logout", { method: "POST" });
+  if (!answer.ok) throw new Error(LOGOUT_FAILED_MESSAGE);
+  return readJson(answer);
+}
+
+export async function resetPellixQuota(): Promise<unknown> {
+  const answer = await call("/api/pellix/quota/reset", { method: "POST", body: {} });
+  const body = readJsonOrEmpty(answer);
+  if (failedWrite(answer, body))
+    throw new Error(textField(body, "error") ?? textField(body, "message") ?? RESET_FAILED_MESSAGE);
+  return body;
+}
+
+export async function startPellixBrowserSignIn(): Promise<PellixSignInStart> {
+  const answer = await call("/api/pellix/auth-start");
+  const body = readJson(answer);
+  const authUrl = textField(body, "authUrl");
+  const state = textField(body, "state");
+  if (!answer.ok || authUrl === null || state === null || !isRecord(body))
+    throw new Error(SIGN_IN_START_FAILED_MESSAGE);
+  return { ...body, authUrl, state };
+}
+
+export async function pollPellixSignIn(state: string): Promise<PellixSignInPoll | null> {
+  const answer = await call(`/api/pellix/auth-poll?state=${encodeURIComponent(state)}`);
+  if (!answer.ok) return null;
+  const body = readJson(answer);
+  return isRecord(body) ? body : null;
+}
+
+export async function fetchPellixTickets(): Promise<PellixTicketsAnswer> {
+  const answer = await call(PELLIX_TICKETS_PATH);
+  if (!answer.ok) throw new Error(`Failed to load tickets (${answer.status})`);
+  const body = readJson(answer);
   const record = isRecord(body) ? body : {};
   const tickets = Array.isArray(record.tickets)
     ? record.tickets.filter(isRecord).map(toFeedbackTicket)
@@ -104,28 +241,34 @@ export async function fetchPellixTickets(): Promise<PellixTicketsAnswer> {
 export async function submitPellixTicket(
   ticket: NewPellixTicket,
 ): Promise<{ ok: true; ticket?: FeedbackTicket }> {
-  const response = await fetch(resolveGatewayApiUrl(PELLIX_TICKETS_PATH), {
-    method: "POST",
-    headers: {
-      "Content-Type": "application/json",
-      Accept: "application/json",
-      ...sessionKeyHeader(),
-    },
-    body: JSON.stringify(ticket),
+  const answer = await call(PELLIX_TICKETS_PATH, { method: "POST", body: ticket });
+  const body = readJsonOrEmpty(answer);
+  if (failedWrite(answer, body))
+    throw new Error(textField(body, "error") ?? TICKET_SUBMIT_FAILED_MESSAGE);
+  return { ok: true, ...(isRecord(body.ticket) ? { ticket: toFeedbackTicket(body.ticket) } : {}) };
+}
+
+/** The hub may download and install an update before it answers, so no time limit applies. */
+export async function fetchUpdateCheck(signal?: AbortSignal): Promise<UpdateCheckResult | null> {
+  const answer = await call("/api/pellix/update-check", {
+    ...(signal === undefined ? {} : { signal }),
+    timeout: 0,
   });
-  let body: unknown = {};
-  try {
-    body = await response.json();
-  } catch {
-    // An unreadable answer counts as an empty one.
-  }
-  const record = isRecord(body) ? body : {};
-  if (!response.ok || record.ok === false) {
-    const error = record.error;
-    throw new Error(typeof error === "string" && error !== "" ? error : "Failed to submit ticket");
-  }
-  return {
-    ok: true,
-    ...(isRecord(record.ticket) ? { ticket: toFeedbackTicket(record.ticket) } : {}),
-  };
+  if (!answer.ok) return null;
+  const body = readJson(answer);
+  return isRecord(body) ? body : null;
+}
+
+/** A refused open still answers with the coordinator's reason in its body. */
+export async function openIdeViaGateway(
+  options: { workspacePath?: string | null; conversationId?: string | null } = {},
+): Promise<unknown> {
+  const answer = await call(OPEN_IDE_PATH, {
+    method: "POST",
+    body: {
+      workspacePath: options.workspacePath ?? null,
+      conversationId: options.conversationId ?? null,
+    },
+  });
+  return readJson(answer);
 }

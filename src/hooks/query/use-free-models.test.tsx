@@ -1,11 +1,12 @@
 import { act, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startRealAgentServer,
   type RealAgentServer,
 } from "../../../test/fakes/agent-server/real-agent-server";
 import { startFakeCloud, type FakeCloud } from "../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { LlmClient } from "../../api/varnel-rest-client/llm-client";
 import {
   ModelSearchService,
   searchQueryString,
@@ -156,4 +157,76 @@ it("lists a local provider's verified models first, then its others", async () =
     verified__eq: true,
   });
   expect(filtered.items.map((entry) => entry.name)).toEqual(["echo"]);
+});
+
+describe("local model search", () => {
+  const answerModels = (ids: unknown[]) =>
+    vi.spyOn(LlmClient.prototype, "getModels").mockResolvedValue(ids);
+
+  beforeEach(() => setActiveSelection({ backendId: "l", orgId: null }));
+  afterEach(() => vi.restoreAllMocks());
+
+  it("without a provider the page is empty", async () => {
+    answerModels(["prov/a"]);
+    await expect(ModelSearchService.searchModels({}, { prov: ["v"] })).resolves.toEqual({
+      items: [],
+      next_page_id: null,
+    });
+  });
+
+  it("an id that is only the provider and a slash gives no item", async () => {
+    answerModels(["prov/", "prov/a", "other/b"]);
+    const page = await ModelSearchService.searchModels({ provider__eq: "prov" }, {});
+    expect(page.items.map((entry) => entry.name)).toEqual(["a"]);
+  });
+
+  it.each([0, -1])("limit %s keeps every item", async (limit) => {
+    answerModels(["prov/a", "prov/b", "prov/c"]);
+    const page = await ModelSearchService.searchModels({ provider__eq: "prov", limit }, {});
+    expect(page.items).toHaveLength(3);
+  });
+
+  it("lists the verified providers first, then the others, each once", async () => {
+    vi.spyOn(LlmClient.prototype, "getProviders").mockResolvedValue(["b", "a", "c", 4]);
+    const page = await ModelSearchService.searchProviders({}, { a: [], z: ["m"] });
+    expect(page).toEqual({
+      items: [
+        { name: "a", verified: true },
+        { name: "z", verified: true },
+        { name: "b", verified: false },
+        { name: "c", verified: false },
+      ],
+      next_page_id: null,
+    });
+    const unverified = await ModelSearchService.searchProviders({ verified__eq: false }, { a: [] });
+    expect(unverified.items.map((entry) => entry.name)).toEqual(["b", "c"]);
+  });
+});
+
+describe("free-model flags", () => {
+  it("with no backend the flags are ready at once and nothing is asked", async () => {
+    replaceBackends([]);
+    const models = vi.spyOn(LlmClient.prototype, "getModels");
+    const view = mount();
+    await waitFor(() => expect(flags()).toEqual({ free: [], defaultModel: null, ready: true }));
+    expect(models).not.toHaveBeenCalled();
+    expect(cloud.requests).toHaveLength(0);
+    view.unmount();
+    vi.restoreAllMocks();
+  });
+
+  it("the first default wins, and the flags are not ready until they load", async () => {
+    cloud.setRoute(SEARCH, {
+      json: {
+        items: [item("x"), item("first", { default: true }), item("second", { default: true })],
+        next_page_id: null,
+      },
+    });
+    setActiveSelection({ backendId: "c1", orgId: null });
+    const view = mount();
+    expect(flags().ready).toBe(false);
+    await waitFor(() => expect(flags().ready).toBe(true));
+    expect(flags().defaultModel).toBe("varnel/first");
+    view.unmount();
+  });
 });

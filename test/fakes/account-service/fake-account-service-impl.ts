@@ -41,6 +41,7 @@ interface SignIn {
 }
 
 interface AccountState extends FakeAccount {
+  limit: number;
   remaining: number;
   grants: number;
 }
@@ -73,7 +74,7 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
   }
 
   function quotaOf(account: AccountState): Record<string, unknown> {
-    const limit = WEEKLY_CREDITS[account.plan];
+    const limit = account.limit;
     const percentage = Math.round((account.remaining / limit) * 100);
     const resetsAt = new Date(Date.now() + 3 * 86_400_000).toISOString();
     const planName = PLAN_NAMES[account.plan];
@@ -131,7 +132,7 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
   function quotaReset(account: AccountState): AccountAnswer {
     if (account.grants <= 0) return json({ ok: false, error: "No quota resets left this week." });
     account.grants -= 1;
-    account.remaining = WEEKLY_CREDITS[account.plan];
+    account.remaining = account.limit;
     return json({ ok: true, ...quotaOf(account) });
   }
 
@@ -284,9 +285,11 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
       signIn.authCode = authCode;
     },
     setAccount: (token, account) => {
+      const limit = account.weeklyCredits ?? WEEKLY_CREDITS[account.plan];
       accounts.set(token, {
         ...account,
-        remaining: Math.round(WEEKLY_CREDITS[account.plan] * 0.75),
+        limit,
+        remaining: account.remainingCredits ?? Math.round(limit * 0.75),
         grants: account.resetGrants ?? 1,
       });
     },

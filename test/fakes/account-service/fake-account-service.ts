@@ -41,6 +41,9 @@ export interface FakeAccount {
   noWeekly?: boolean;
   /** Quota resets left this week (default 1). */
   resetGrants?: number;
+  /** The week's credits (default: the plan's) and those left of them (default: three quarters). */
+  weeklyCredits?: number;
+  remainingCredits?: number;
   userId?: string;
   email?: string;
   displayName?: string;

@@ -9,9 +9,10 @@ import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
 import {
   applyUpdateAndRelaunch,
-  getReleaseNotesUrl,
+  RELEASE_NOTES_URL,
   useLatestAppVersion,
-} from "../account/update-check";
+} from "../account/use-latest-agent-trellane-version";
+import { RESTART_NOTE } from "../settings/use-settings-nav-items";
 
 export function isNewerVersion(latest: string | undefined, installed: string): boolean {
   return latest !== undefined && compareVersions(latest, installed) === 1;
@@ -27,11 +28,10 @@ function VersionIcon({ updateAvailable }: { updateAvailable: boolean }) {
 
 function ReleaseNotesLink() {
   const { t } = useTranslation();
-  const url = getReleaseNotesUrl();
-  if (url === null) return null;
+  if (RELEASE_NOTES_URL === null) return null;
   return (
     <a
-      href={url}
+      href={RELEASE_NOTES_URL}
       target="_blank"
       rel="noopener noreferrer"
       className="inline-flex items-center gap-1 underline"
@@ -142,11 +142,7 @@ export function AppVersionModal({
             {t("SETTINGS$VERSION_CHECK_FOR_UPDATES")}
           </button>
         )}
-        {showDownloadedNotice && (
-          <p className="text-sm">
-            Update downloaded. Please close and reopen Pellix Agent to finish.
-          </p>
-        )}
+        {showDownloadedNotice && <p className="text-sm">{RESTART_NOTE}</p>}
       </div>
     </ModalBackdrop>
   );

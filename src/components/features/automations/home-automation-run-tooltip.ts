@@ -8,7 +8,8 @@ import {
 } from "../../../api/automation-service/automation";
 import { useAutomationQueryScope } from "../../../hooks/query/automation-query-scope";
 import { automationRunsQueryOptions } from "../../../hooks/query/use-automations";
-import { describeRunOutcome } from "./automation-edit-draft";
+import { describeRunOutcome, runStatusLabelKey } from "./automation-edit-draft";
+import { runHealthLabelKey, runHealthOf } from "./automation-run-health";
 
 export { runFetchLimiter, RunFetchLimiter } from "../../../utils/run-fetch-limiter";
 
@@ -56,7 +57,7 @@ export const TERMINAL_RUN_STATUSES: readonly string[] = ["COMPLETED", "FAILED"];
 export const RUN_STATE_POLL_MS = 15_000;
 const RUN_STRIP_LENGTH = 12;
 
-export function isRunActive(run: AutomationRun | null | undefined): boolean {
+export function isRunActive(run: Pick<AutomationRun, "status"> | null | undefined): boolean {
   return run !== null && run !== undefined && ACTIVE_RUN_STATUSES.includes(String(run.status));
 }
 
@@ -179,4 +180,74 @@ export function useAutomationRunStates(
     });
   });
   return states;
+}
+
+function parsedTime(value: string | null | undefined): number | null {
+  if (typeof value !== "string" || value === "") return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** How long a run took, or has been going for an active one; null when that cannot be told. */
+export function runDurationMs(
+  run: Pick<AutomationRun, "status" | "started_at" | "completed_at">,
+  nowMs: number,
+): number | null {
+  const start = parsedTime(run.started_at);
+  if (start === null || start <= 0) return null;
+  if (typeof run.completed_at === "string" && run.completed_at !== "") {
+    const end = parsedTime(run.completed_at);
+    return end === null || end < start ? null : end - start;
+  }
+  return isRunActive(run) ? Math.max(0, nowMs - start) : null;
+}
+
+const SPARK_MIN_MS = 1_000;
+const SPARK_MAX_MS = 30 * 60_000;
+
+/** 6 px at a second or less up to 15 px at half an hour, on a log scale; 11 px when unknown. */
+export function sparkBarHeight(ms: number | null): number {
+  if (ms === null || !(ms > 0)) return 11;
+  const clamped = Math.min(SPARK_MAX_MS, Math.max(SPARK_MIN_MS, ms));
+  return Math.round(6 + (9 * Math.log(clamped / 1000)) / Math.log(1800));
+}
+
+export function formatRunDuration(ms: number | null): string | null {
+  if (ms === null || !(ms > 0)) return null;
+  if (ms < 60_000) return `${Math.max(1, Math.round(ms / 1000))}s`;
+  if (ms < 3_600_000) return `${Math.round(ms / 60_000)}m`;
+  return `${(ms / 3_600_000).toFixed(1)}h`;
+}
+
+const PENDING_HATCH =
+  "bg-[repeating-linear-gradient(-45deg,var(--color-muted)_0_1.5px,var(--color-border)_1.5px_3px)]";
+
+export function runBarColorClass(badgeStatus: string): string {
+  switch (badgeStatus) {
+    case "COMPLETED":
+    case "success":
+      return "bg-success";
+    case "FAILED":
+    case "failed":
+      return "bg-danger";
+    case "blocked":
+    case "partial_success":
+    case "unknown":
+      return "bg-warning";
+    case "RUNNING":
+      return "bg-success animate-pulse motion-reduce:animate-none";
+    case "PENDING":
+      return PENDING_HATCH;
+    case "CANCELLED":
+      return "bg-muted";
+    default:
+      return "bg-border";
+  }
+}
+
+export function runStateStatusLabelKey(state: AutomationRunState): string {
+  if (state.isError) return "FEATURED_AUTOMATIONS$STATUS_UNAVAILABLE";
+  if (state.latestRun !== null)
+    return runStatusLabelKey(describeRunOutcome(state.latestRun).badgeStatus);
+  return runHealthLabelKey(runHealthOf(state));
 }

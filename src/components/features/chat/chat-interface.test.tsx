@@ -34,6 +34,13 @@ beforeAll(async () => {
   happyDom.settings.fetch.disableSameOriginPolicy = true;
   await initI18n();
   server = await startRealAgentServer();
+  // A keyed, active LLM profile: without one the column reports the LLM missing and locks input.
+  const headers = { "Content-Type": "application/json", "X-Session-API-Key": server.key };
+  for (const [path, body] of [
+    ["/api/profiles/chat", { llm: { model: "openai/gpt-4o", api_key: "sk-chat-column" } }],
+    ["/api/profiles/chat/activate", {}],
+  ] as const)
+    await fetch(`${server.url}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
 }, 30_000);
 
 afterAll(async () => {

@@ -55,6 +55,7 @@ import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
 import { InteractiveChatBox } from "./interactive-chat-box";
+import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
 import { PendingMessagesList } from "./pending-messages";
 import { TaskProgressPill } from "./task-progress-pill";
 import { useAutoRefreshFilesOnEdit } from "../side-panels/use-auto-refresh-files-on-edit";
@@ -379,6 +380,7 @@ export function ChatInterface({
               </div>
             ) : (
               <>
+                {llmMissing && <LlmNotConfiguredNotice />}
                 <div className="relative flex items-end justify-between gap-2">
                   <div className="flex min-w-0 items-center gap-2">
                     <ConfirmationModeBadge />

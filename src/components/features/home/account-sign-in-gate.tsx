@@ -1,6 +1,9 @@
-/** The account sign-in screen over the page; the maker's account is never connected in this build. */
+// The Korvane sign-in over the page while the account is known not to be connected.
+import { PellixLoginScreen } from "../account/pellix-login-screen";
+import { usePellixConnection } from "../account/pellix-connect-form/use-pellix-connection";
+
 export function AccountSignInGate() {
-  return (
-    <div data-testid="placeholder-account-sign-in-gate" className="fixed inset-0 z-[60] bg-base" />
-  );
+  const { isLoading, connected } = usePellixConnection();
+  if (isLoading || connected) return null;
+  return <PellixLoginScreen />;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
-import { OPEN_IDE_PATH } from "../../../api/pellix-service/open-ide-via-gateway";
+import { OPEN_IDE_PATH } from "../../../api/pellix-service/pellix-service.api";
 import { OpenIdeButton } from "./open-ide-button";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
@@ -83,11 +83,12 @@ describe("OpenIdeButton", () => {
       render(<OpenIdeButton workspacePath="/w" />);
       fireEvent.click(screen.getByTestId("pellix-ide-window-button"));
       await waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(1));
-      const [url, init] = fetchSpy.mock.calls[0] as [string, RequestInit];
-      expect(url).toBe(`${window.location.origin}${OPEN_IDE_PATH}`);
-      expect(init.method).toBe("POST");
-      expect(JSON.parse(String(init.body))).toEqual({ workspacePath: "/w", conversationId: null });
-      expect(new Headers(init.headers).get("X-Session-API-Key")).toBe("k".repeat(64));
+      const [input, init] = fetchSpy.mock.calls[0] ?? [];
+      const request = new Request(input ?? "", init);
+      expect(request.url).toBe(`${window.location.origin}${OPEN_IDE_PATH}`);
+      expect(request.method).toBe("POST");
+      expect(await request.json()).toEqual({ workspacePath: "/w", conversationId: null });
+      expect(request.headers.get("X-Session-API-Key")).toBe("k".repeat(64));
     } finally {
       Reflect.deleteProperty(globalThis, "__AGENT_TRELLANE_SESSION_API_KEY__");
     }

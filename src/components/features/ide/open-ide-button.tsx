@@ -5,7 +5,7 @@ import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { mergeClassNames } from "../../../utils/utils";
 import { IdeDownloadDialog } from "./ide-download-dialog";
-import { openIdeViaGateway } from "../../../api/pellix-service/open-ide-via-gateway";
+import { openIdeViaGateway } from "../../../api/pellix-service/pellix-service.api";
 import { requestIdeWindow } from "../../../utils/desktop-shell";
 
 const openThroughHub = ({ workspacePath }: { workspacePath: string | null }) =>

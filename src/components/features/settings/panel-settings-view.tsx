@@ -6,7 +6,7 @@ import { useConfig } from "../../../hooks/query/use-config";
 import { Typography } from "../../../ui/typography";
 import { mergeClassNames } from "../../../utils/utils";
 import { LoadingSpinner } from "../../shared/loading-spinner";
-import { APP_SETTINGS_PATH } from "../app-version/app-update-card";
+import { APP_SETTINGS_PATH } from "../account/use-latest-agent-trellane-version";
 import {
   AGENT_CONTEXT_SETTINGS_PATH,
   FEEDBACK_SETTINGS_PATH,

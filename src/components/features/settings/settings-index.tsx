@@ -6,11 +6,10 @@ import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useConfig } from "../../../hooks/query/use-config";
 import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
 import { Typography } from "../../../ui/typography";
-import { AppUpdateCard, APP_SETTINGS_PATH } from "../app-version/app-update-card";
+import { AppUpdateCard, APP_SETTINGS_PATH, useSettingsNavItems } from "./use-settings-nav-items";
 import { BackendSyncedSettingsBadge } from "../backends/backend-synced-settings-badge";
 import { SettingsNavList } from "./settings-nav-list";
 import { firstVisibleSettingsPath } from "./settings-utils";
-import { useSettingsNavItems } from "./use-settings-nav-items";
 
 function SettingsMobileHub() {
   const { t } = useTranslation();

@@ -2,7 +2,7 @@
 import { AppWindow, Brain, Cpu, KeyRound, MessageSquareWarning } from "lucide-react";
 import type { ComponentType } from "react";
 import type { SidebarIconProps } from "../sidebar/sidebar-nav-link";
-import { APP_SETTINGS_PATH } from "../app-version/app-update-card";
+import { APP_SETTINGS_PATH } from "../account/use-latest-agent-trellane-version";
 
 export const LLM_SETTINGS_PATH = "/settings/llm";
 export const AGENT_PROFILES_SETTINGS_PATH = "/settings/agents";

@@ -12,7 +12,7 @@ import { ActiveBackendProvider } from "../../../contexts/active-backend-context"
 import { RouterNavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { CLIENT_VERSION } from "../../../services/telemetry-context";
-import { LATEST_VERSION_QUERY_KEY } from "../account/update-check";
+import { LATEST_VERSION_QUERY_KEYS } from "../../../api/query-keys";
 import { clientLoader, shouldRevalidate } from "../../../routes/settings";
 import { setCurrentQueryClient } from "../../../api/query-client";
 import { SettingsIndex } from "./settings-index";
@@ -66,7 +66,7 @@ function show(
   });
   client.setQueryData([...APP_QUERY_KEYS.WEB_CLIENT_CONFIG], config(hideLlm));
   // The update card's answer, so it asks no update server.
-  client.setQueryData([...LATEST_VERSION_QUERY_KEY], CLIENT_VERSION);
+  client.setQueryData([...LATEST_VERSION_QUERY_KEYS.latestVersion], CLIENT_VERSION);
   setCurrentQueryClient(client);
   const router = createMemoryRouter(
     [

@@ -8,7 +8,7 @@ import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../../hooks/use-
 import { CompactSectionNavigation } from "../../../ui/compact-section-navigation";
 import { Typography } from "../../../ui/typography";
 import { isRecord } from "../../../utils/is-record";
-import { AppUpdateCard, APP_SETTINGS_PATH } from "../app-version/app-update-card";
+import { AppUpdateCard, APP_SETTINGS_PATH, useSettingsNavItems } from "./use-settings-nav-items";
 import { BackendSyncedSettingsBadge } from "../backends/backend-synced-settings-badge";
 import { SETTINGS_PAGE_SCROLL_CLASSES } from "./settings-like-page-layout-classes";
 import {
@@ -19,7 +19,6 @@ import {
 } from "./settings-nav";
 import { SettingsNavList } from "./settings-nav-list";
 import { SettingsSectionHeaderProvider } from "./settings-section-header-context";
-import { useSettingsNavItems } from "./use-settings-nav-items";
 
 /** The path without a trailing slash, so "/settings/" is the index too. */
 export function useSettingsPath(): string {

@@ -10,7 +10,7 @@ import { getCurrentI18n, initI18n } from "../../../i18n";
 import { admitAutomationInterfaceForTests } from "../../../manifests/automation-interface";
 import { AUTOMATION_INTERFACE } from "../../../manifests/catalog/bundle-index";
 import { CLIENT_VERSION } from "../../../services/telemetry-context";
-import { LATEST_VERSION_QUERY_KEY } from "../account/update-check";
+import { LATEST_VERSION_QUERY_KEYS } from "../../../api/query-keys";
 import {
   TrellaneExtensionPagesContext,
   type TrellaneExtensionPageEntry,
@@ -35,7 +35,7 @@ function renderContent(
 ) {
   // The version tile's update check is answered already: the installed version is the latest.
   const client = new QueryClient();
-  client.setQueryData([...LATEST_VERSION_QUERY_KEY], CLIENT_VERSION);
+  client.setQueryData([...LATEST_VERSION_QUERY_KEYS.latestVersion], CLIENT_VERSION);
   render(
     <QueryClientProvider client={client}>
       <I18nextProvider i18n={getCurrentI18n()}>
@@ -140,20 +140,22 @@ function renderCollapsedOnCloud(orgId: string | null) {
   ]);
   setActiveSelection({ backendId: "c", orgId });
   render(
-    <I18nextProvider i18n={getCurrentI18n()}>
-      <ActiveBackendProvider>
-        <NavigationProvider
-          value={{
-            currentPath: "/settings",
-            conversationId: null,
-            isNavigating: false,
-            navigate: () => {},
-          }}
-        >
-          <SidebarContent collapsed showCollapseToggle />
-        </NavigationProvider>
-      </ActiveBackendProvider>
-    </I18nextProvider>,
+    <QueryClientProvider client={new QueryClient()}>
+      <I18nextProvider i18n={getCurrentI18n()}>
+        <ActiveBackendProvider>
+          <NavigationProvider
+            value={{
+              currentPath: "/settings",
+              conversationId: null,
+              isNavigating: false,
+              navigate: () => {},
+            }}
+          >
+            <SidebarContent collapsed showCollapseToggle />
+          </NavigationProvider>
+        </ActiveBackendProvider>
+      </I18nextProvider>
+    </QueryClientProvider>,
   );
   return screen.getByTestId("collapsed-settings-link");
 }

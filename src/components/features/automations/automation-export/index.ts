@@ -23,3 +23,8 @@ export {
   type AutomationActionItem,
 } from "./automation-actions-menu";
 export { TrashIcon } from "./trash-icon";
+export {
+  AutomationFileValidationError,
+  parseAutomationFile,
+  parseAutomationFileTrigger,
+} from "./import-file";

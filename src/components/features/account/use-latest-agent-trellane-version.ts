@@ -1,37 +1,29 @@
+// The latest app version as the hub's update check reports it (one entry for the whole page),
+// and asking the hub once more, then the desktop shell to relaunch into the installed update.
 import { useQuery } from "@tanstack/react-query";
-import { getConfiguredBackendBaseUrl } from "../../../api/agent-server-config";
+import { fetchUpdateCheck } from "../../../api/pellix-service/pellix-service.api";
+import { LATEST_VERSION_QUERY_KEYS } from "../../../api/query-keys";
 import { CLIENT_VERSION } from "../../../services/telemetry-context";
 import { getDesktopShell } from "../../../utils/desktop-shell";
 
-export const LATEST_VERSION_QUERY_KEY = ["agent-trellane-latest-version"] as const;
+export const APP_SETTINGS_PATH = "/settings/app";
 export const LATEST_VERSION_STALE_TIME_MS = 60 * 60_000;
 
-export interface UpdateCheckAnswer {
-  version?: string | null;
-  installed?: string | null;
-  updated?: boolean;
-  notes?: string;
-}
-
 /** Where release notes live; a build setting, and no link without it. */
-export function getReleaseNotesUrl(): string | null {
+function readReleaseNotesUrl(): string | null {
   const value: unknown = Reflect.get(import.meta.env, "UI_RELEASE_NOTES_URL");
   return typeof value === "string" && /^https:\/\//.test(value.trim()) ? value.trim() : null;
 }
 
-export async function fetchUpdateCheck(signal?: AbortSignal): Promise<UpdateCheckAnswer | null> {
-  const base = (getConfiguredBackendBaseUrl() ?? "").replace(/\/+$/, "");
-  const response = await fetch(`${base}/api/pellix/update-check`, { signal });
-  if (!response.ok) return null;
-  const body: unknown = await response.json().catch(() => null);
-  return typeof body === "object" && body !== null ? (body as UpdateCheckAnswer) : null;
-}
+export const RELEASE_NOTES_URL = readReleaseNotesUrl();
 
+/** The reported version trimmed, one leading v off; null when there is none to use. */
 export function normalizeReportedVersion(version: unknown): string | null {
   if (typeof version !== "string" || version.trim() === "") return null;
   return version.trim().replace(/^[vV]/, "");
 }
 
+/** True once the hub has installed the newest version and the shell was asked to relaunch. */
 export async function applyUpdateAndRelaunch(): Promise<boolean> {
   const answer = await fetchUpdateCheck();
   if (!answer?.version || answer.installed !== answer.version) return false;
@@ -41,9 +33,10 @@ export async function applyUpdateAndRelaunch(): Promise<boolean> {
   return true;
 }
 
+/** A failed or cancelled check reads as the installed version: up to date. */
 export function useLatestAppVersion({ enabled = true }: { enabled?: boolean } = {}) {
   return useQuery({
-    queryKey: [...LATEST_VERSION_QUERY_KEY],
+    queryKey: [...LATEST_VERSION_QUERY_KEYS.latestVersion],
     queryFn: async ({ signal }) => {
       try {
         return (

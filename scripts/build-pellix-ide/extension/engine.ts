@@ -1,0 +1,142 @@
+// The marketplace edition's own engine: when no hub answers, one detached runner brings it up.
+// Every caller shares the start in progress; a start that ended unhealthy is remembered for a
+// while, so requests fail at once instead of each starting another runner.
+import { spawn } from "node:child_process";
+import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import path from "node:path";
+
+export const RUNNER_SCRIPT = "standalone-backend-runner";
+export const RUN_AS_SCRIPT_SWITCH = "ELECTRON_RUN_AS_NODE";
+export const ENGINE_FAILED_MESSAGE =
+  "Pellix Agent engine failed to start — check ~/.pellix-agent-v2/logs/vscode-ext-backend.log";
+const FAILED_START_MEMORY_MS = 60_000;
+const PROBE_TIMEOUT_MS = 1_500;
+
+export interface EngineStarterOptions {
+  standaloneMarketplace: boolean;
+  hubUrl: string;
+  sessionKey: () => string;
+  /** The extension's folder; without it nothing starts. */
+  extensionPath: string | null;
+  homeDir: string;
+  /** The executable that runs the runner in plain-script mode (the IDE's own). */
+  execPath?: string;
+  env?: NodeJS.ProcessEnv;
+  pollMs?: number;
+  now?: () => number;
+}
+
+async function answers200(url: string, key: string): Promise<boolean> {
+  try {
+    const response = await fetch(url, {
+      headers: key ? { "X-Session-API-Key": key } : {},
+      redirect: "manual",
+      signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+    });
+    await response.body?.cancel();
+    return response.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+function isAlive(pid: number | undefined): boolean {
+  if (!pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function createEngineStarter(options: EngineStarterOptions) {
+  const now = options.now ?? Date.now;
+  let inProgress: Promise<void> | undefined;
+  let runnerPid: number | undefined;
+  let failedAt: number | undefined;
+
+  /**
+   * Ready means the agent server answers through the hub: the hub's own account route answers
+   * long before that, and a runner that failed leaves the hub up without an agent server.
+   */
+  const probeGatewayHealthy = async (): Promise<boolean> => {
+    const key = options.sessionKey();
+    const base = options.hubUrl;
+    const [hub, agent] = await Promise.all([
+      answers200(new URL("/api/pellix/status", base).href, key),
+      answers200(new URL("/server_info", base).href, key),
+    ]);
+    return hub && agent;
+  };
+
+  const startRunner = (runtime: string): boolean => {
+    const script = path.join(runtime, RUNNER_SCRIPT);
+    if (!existsSync(script)) return false;
+    let log: number | "ignore";
+    try {
+      const logs = path.join(options.homeDir, "logs");
+      mkdirSync(logs, { recursive: true });
+      log = openSync(path.join(logs, "vscode-ext-backend.log"), "a");
+    } catch {
+      log = "ignore";
+    }
+    try {
+      const child = spawn(options.execPath ?? process.execPath, [script], {
+        cwd: runtime,
+        detached: true,
+        windowsHide: true,
+        stdio: ["ignore", log, log],
+        env: {
+          ...(options.env ?? process.env),
+          [RUN_AS_SCRIPT_SWITCH]: "1",
+          VARNEL_SUPPRESS_BANNER: "1",
+        },
+      });
+      child.on("error", () => undefined);
+      child.unref();
+      runnerPid = child.pid;
+      return true;
+    } catch {
+      return false;
+    } finally {
+      if (typeof log === "number") closeSync(log);
+    }
+  };
+
+  const waitHealthy = async (until: number): Promise<boolean> => {
+    for (;;) {
+      if (await probeGatewayHealthy()) return true;
+      if (now() >= until) return false;
+      await new Promise((resolve) => setTimeout(resolve, options.pollMs ?? 400));
+    }
+  };
+
+  const start = async (waitMs: number): Promise<void> => {
+    if (await probeGatewayHealthy()) return;
+    // The runner this window started may still be bringing the engine up: wait for it instead.
+    if (!isAlive(runnerPid) && !startRunner(path.join(options.extensionPath ?? "", "runtime")))
+      return;
+    const healthy = await waitHealthy(now() + waitMs);
+    failedAt = healthy ? undefined : now();
+  };
+
+  /** Returns when the engine is healthy or the shared start ended; throws while a failed start is remembered. */
+  const ensureStandaloneGatewayRunning = async (waitMs = 15_000): Promise<void> => {
+    if (!options.standaloneMarketplace || !options.extensionPath) return;
+    if (await probeGatewayHealthy()) {
+      failedAt = undefined;
+      return;
+    }
+    if (failedAt !== undefined && now() - failedAt < FAILED_START_MEMORY_MS)
+      throw new Error(ENGINE_FAILED_MESSAGE);
+    inProgress ??= start(waitMs).finally(() => {
+      inProgress = undefined;
+    });
+    await inProgress;
+  };
+
+  return { probeGatewayHealthy, ensureStandaloneGatewayRunning };
+}
+
+export type EngineStarter = ReturnType<typeof createEngineStarter>;

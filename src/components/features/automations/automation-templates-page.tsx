@@ -1,0 +1,29 @@
+// The templates page: the catalogue of recommended automations with a search, in the sub-page frame.
+import { useState } from "react";
+import { templatesPageCopy } from "../../../manifests/automation-interface";
+import { RecommendedAutomationsLauncher } from "../home/recommended-automations-launcher";
+import { AutomationSearchInput } from "./automation-search-input";
+import { ManifestSubpageLayout, useAutomationSubPageNav } from "./manifest-subpage-layout";
+
+export function AutomationTemplatesPage() {
+  const copy = templatesPageCopy();
+  const nav = useAutomationSubPageNav();
+  const [search, setSearch] = useState("");
+  if (copy === null || nav === null) return null;
+  return (
+    <ManifestSubpageLayout
+      heading={nav.heading}
+      navTestIdBase="automations-navbar"
+      items={nav.items}
+    >
+      <div data-testid="automation-templates-page" className="flex flex-col gap-4">
+        <div className="flex flex-col gap-1">
+          <h1 className="text-xl font-semibold text-contrast">{copy.title}</h1>
+          <p className="text-sm text-muted">{copy.description}</p>
+        </div>
+        <AutomationSearchInput value={search} onChange={setSearch} className="w-full" />
+        <RecommendedAutomationsLauncher variant="catalog" query={search} />
+      </div>
+    </ManifestSubpageLayout>
+  );
+}
