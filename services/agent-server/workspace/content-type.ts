@@ -24,9 +24,12 @@ const TYPES: Record<string, string> = {
   ".zip": "application/zip",
 };
 
-/** The type a workspace file is served with; unknown kinds go out as bytes. */
+/**
+ * The type a workspace file is served with. Unknown kinds are mostly source, served as text; with
+ * nosniff the browser never runs them, whatever they hold.
+ */
 export function contentTypeOf(file: string): string {
-  return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+  return TYPES[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8";
 }
 
 /** Types a browser would run scripts in when opened at the top level. */

@@ -15,6 +15,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, "notes.txt"), "plain notes");
   writeFileSync(path.join(dir, "page.html"), "<script>alert(1)</script>");
   writeFileSync(path.join(dir, "with space #1.txt"), "odd name");
+  writeFileSync(path.join(dir, "tool.py"), "print(1)");
   writeFileSync(path.join(server.dir, "outside.txt"), "secret");
   const res = await server.api("/api/auth/workspace-session", { method: "POST" });
   expect(res.status).toBe(200);
@@ -46,6 +47,7 @@ describe("workspace session", () => {
   it.each([
     ["notes.txt", "plain notes", "text/plain; charset=utf-8"],
     ["with%20space%20%231.txt", "odd name", "text/plain; charset=utf-8"],
+    ["tool.py", "print(1)", "text/plain; charset=utf-8"],
   ])("serves workspace file %s to the cookie alone", async (file, text, type) => {
     const res = await withCookie(`/api/conversations/c1/workspace/${file}`);
     expect(res.status).toBe(200);

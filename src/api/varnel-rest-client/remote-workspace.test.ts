@@ -38,7 +38,7 @@ describe("workspace session", () => {
     });
     const workspace = new RemoteWorkspace({ host: `${fake.url}/`, apiKey: "k" });
     await expect(workspace.startWorkspaceSession("b/1")).resolves.toBe(
-      `${fake.url}/api/conversations/b%2F1/`,
+      `${fake.url}/api/conversations/b%2F1/workspace/`,
     );
     const [sent] = apiRequests(fake);
     expect(sent?.method).toBe("POST");

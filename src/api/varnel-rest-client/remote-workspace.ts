@@ -125,7 +125,7 @@ export class RemoteWorkspace {
     await this.serverClient.post("/api/auth/workspace-session", undefined, {
       credentials: "include",
     });
-    return `${this.host}/api/conversations/${encodeURIComponent(conversationId)}/`;
+    return `${this.host}/api/conversations/${encodeURIComponent(conversationId)}/workspace/`;
   }
 
   async deleteWorkspaceSession(): Promise<void> {

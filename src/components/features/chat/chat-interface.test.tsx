@@ -156,7 +156,9 @@ const postsTo = (id: string) =>
       (request) =>
         request.method === "POST" && request.path.startsWith(`/api/conversations/${id}/`),
     )
-    .map((request) => request.path.slice(`/api/conversations/${id}`.length));
+    .map((request) => request.path.slice(`/api/conversations/${id}`.length))
+    // The chat view lists the workspace files through the shell; that is not a message path.
+    .filter((path) => !path.startsWith("/bash/"));
 
 describe("chat column", () => {
   it("offers four suggestions in an empty settled conversation until a pending message appears", async () => {

@@ -62,6 +62,8 @@ import { InteractiveChatBox } from "./interactive-chat-box";
 import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
 import { PendingMessagesList } from "./pending-messages";
 import { TaskProgressPill } from "./task-progress-pill";
+import { useAutoRefreshFilesOnEdit } from "../side-panels/use-auto-refresh-files-on-edit";
+import { useWorkspaceFiles } from "../side-panels/workspace-file-discovery";
 import { WorkspaceFilesProvider } from "./workspace-files-context";
 
 /** Within this many pixels of the top, or of a thread that does not fill its view, load older. */
@@ -103,6 +105,8 @@ export function ChatInterface({
   const { navigate } = useNavigationContext();
   const socket = useConversationWebSocket();
   const { data: conversation } = useActiveConversation();
+  const { data: workspaceFiles } = useWorkspaceFiles();
+  useAutoRefreshFilesOnEdit();
   const { curAgentState } = useAgentState();
   const { isPlanningAgentRunning } = usePlanningAgentState();
   const llm = useLlmConfigured();
@@ -286,9 +290,8 @@ export function ChatInterface({
   );
 
   return (
-    // The workspace file list arrives with the files panel; until then no text becomes a file link.
     <WorkspaceFilesProvider
-      files={undefined}
+      files={workspaceFiles}
       workingDir={conversation?.workspace?.working_dir ?? undefined}
     >
       <ScrollProvider value={scroll}>

@@ -5,7 +5,7 @@ import { CodeBlockView } from "../primitives/code-block-view";
 import { FilePathChip } from "../primitives/file-path-chip";
 import { joinTextParts } from "../primitives/join-text-parts";
 import { languageForPath } from "../primitives/language-for-path";
-import { isMarkdownFilePath } from "./is-markdown-file";
+import { isMarkdownFilePath } from "../../../../../utils/is-markdown-file-path";
 import { LineDiffView } from "./line-diff-view";
 import { MarkdownFilePreview } from "./markdown-file-preview";
 

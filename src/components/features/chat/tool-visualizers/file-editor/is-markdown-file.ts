@@ -1,6 +1,6 @@
+import { isMarkdownFilePath } from "../../../../../utils/is-markdown-file-path";
 import { asRecord } from "../../../../conversation-events/chat/event-content-helpers/shared";
 
-const MARKDOWN_EXTENSIONS: ReadonlySet<string> = new Set(["md", "markdown", "mdx"]);
 const FILE_EDITOR_ACTIONS: ReadonlySet<unknown> = new Set([
   "FileEditorAction",
   "StrReplaceEditorAction",
@@ -9,12 +9,6 @@ const FILE_EDITOR_OBSERVATIONS: ReadonlySet<unknown> = new Set([
   "FileEditorObservation",
   "StrReplaceEditorObservation",
 ]);
-
-export function isMarkdownFilePath(path: string): boolean {
-  const dot = path.lastIndexOf(".");
-  if (dot < 0) return false;
-  return MARKDOWN_EXTENSIONS.has(path.slice(dot + 1).toLowerCase());
-}
 
 function textOf(record: Record<string, unknown> | null, field: string): string {
   const value = record?.[field];

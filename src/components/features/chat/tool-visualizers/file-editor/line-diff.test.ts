@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { computeLineDiff, countLineChanges, lcsLineDiff, type DiffLine } from "./line-diff";
-import { isMarkdownFileCreate, isMarkdownFilePath } from "./is-markdown-file";
+import { isMarkdownFilePath } from "../../../../../utils/is-markdown-file-path";
+import { isMarkdownFileCreate } from "./is-markdown-file";
 
 const show = (lines: DiffLine[]) => lines.map((line) => `${line.type} ${line.text}`);
 
