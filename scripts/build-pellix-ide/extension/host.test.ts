@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -330,5 +331,64 @@ describe("the marketplace edition", () => {
         (notice) => notice.message === "Pellix Agent: Signed in successfully.",
       ),
     ).toBe(success);
+  });
+});
+
+describe("pasting what the Explorer copied", () => {
+  async function copyInExplorer(paths: string[]) {
+    const server = host?.helperServer;
+    if (server && !server.listening) await once(server, "listening");
+    const address = server?.address();
+    if (typeof address !== "object" || address === null) throw new Error("helper not listening");
+    const response = await fetch(`http://127.0.0.1:${address.port}/explorer-copied-paths`, {
+      method: "POST",
+      headers: {
+        Origin: "vscode-file://vscode-app",
+        "Content-Type": "application/json",
+        "x-pellix-ide-token": BUILT_IN.helperToken,
+      },
+      body: JSON.stringify({ paths }),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  it.each([
+    ["inside the workspace", () => path.join(projectA, "notes.md")],
+    ["outside the workspace", () => path.join(root, "elsewhere", "notes.md")],
+  ])("attaches the copied file %s instead of the clipboard text", async (_label, where) => {
+    const file = where();
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, "# copied\n");
+    fakeIde.setFolders([projectA]);
+    fakeIde.state.clipboard = "plain text";
+    await activate();
+    const view = await fakeIde.openView();
+    await copyInExplorer([file]);
+    await view.send({ type: "surface:paste-clipboard" });
+    expect(view.posted).toEqual([
+      {
+        type: "host:attach-files",
+        files: [
+          expect.objectContaining({
+            name: "notes.md",
+            mimeType: "text/markdown",
+            base64: Buffer.from("# copied\n").toString("base64"),
+          }),
+        ],
+      },
+    ]);
+  });
+
+  it("pastes the clipboard text once the Explorer copy is replaced by nothing", async () => {
+    const file = path.join(projectA, "notes.md");
+    writeFileSync(file, "# copied\n");
+    fakeIde.setFolders([projectA]);
+    fakeIde.state.clipboard = "plain text";
+    await activate();
+    const view = await fakeIde.openView();
+    await copyInExplorer([file]);
+    await copyInExplorer([]);
+    await view.send({ type: "surface:paste-clipboard" });
+    expect(view.posted).toEqual([{ type: "host:paste-text", text: "plain text" }]);
   });
 });
