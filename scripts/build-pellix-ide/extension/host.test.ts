@@ -352,20 +352,24 @@ describe("pasting what the Explorer copied", () => {
     expect(response.status).toBe(200);
   }
 
-  it.each([
-    ["inside the workspace", () => path.join(projectA, "notes.md")],
-    ["outside the workspace", () => path.join(root, "elsewhere", "notes.md")],
-  ])("attaches the copied file %s instead of the clipboard text", async (_label, where) => {
-    const file = where();
+  /** Copies `file` (made here) in the Explorer, then each later copy, and pastes in the panel. */
+  async function pasteAfterCopying(file: string, ...laterCopies: string[][]) {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, "# copied\n");
     fakeIde.setFolders([projectA]);
     fakeIde.state.clipboard = "plain text";
     await activate();
     const view = await fakeIde.openView();
-    await copyInExplorer([file]);
+    for (const paths of [[file], ...laterCopies]) await copyInExplorer(paths);
     await view.send({ type: "surface:paste-clipboard" });
-    expect(view.posted).toEqual([
+    return view.posted;
+  }
+
+  it.each([
+    ["inside the workspace", () => path.join(projectA, "notes.md")],
+    ["outside the workspace", () => path.join(root, "elsewhere", "notes.md")],
+  ])("attaches the copied file %s instead of the clipboard text", async (_label, where) => {
+    expect(await pasteAfterCopying(where())).toEqual([
       {
         type: "host:attach-files",
         files: [
@@ -380,15 +384,8 @@ describe("pasting what the Explorer copied", () => {
   });
 
   it("pastes the clipboard text once the Explorer copy is replaced by nothing", async () => {
-    const file = path.join(projectA, "notes.md");
-    writeFileSync(file, "# copied\n");
-    fakeIde.setFolders([projectA]);
-    fakeIde.state.clipboard = "plain text";
-    await activate();
-    const view = await fakeIde.openView();
-    await copyInExplorer([file]);
-    await copyInExplorer([]);
-    await view.send({ type: "surface:paste-clipboard" });
-    expect(view.posted).toEqual([{ type: "host:paste-text", text: "plain text" }]);
+    expect(await pasteAfterCopying(path.join(projectA, "notes.md"), [])).toEqual([
+      { type: "host:paste-text", text: "plain text" },
+    ]);
   });
 });
