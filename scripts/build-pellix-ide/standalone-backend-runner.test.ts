@@ -134,5 +134,11 @@ describe.skipIf(!canIsolate)("the standalone backend runner", () => {
     });
     expect(status.status).toBe(200);
     expect(runner?.exitCode).toBeNull();
+    // Stopped, it still reports the failed start, though the launcher's shutdown ends with exit(0).
+    const ended = new Promise<number | null>((resolve) =>
+      runner?.once("exit", (code) => resolve(code)),
+    );
+    runner?.kill("SIGTERM");
+    expect(await ended).toBe(1);
   }, 120_000);
 });

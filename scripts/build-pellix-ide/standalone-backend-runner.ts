@@ -174,7 +174,16 @@ async function run(): Promise<void> {
   gateway.startGatewayPin({ baseUrl });
 }
 
+/** After a failed start every later exit reports the failure, also the launcher's own exit(0). */
+function keepFailureExitCode(): void {
+  process.exitCode = 1;
+  const exit = process.exit.bind(process);
+  process.exit = (code?: number | string | null): never => exit(code ? code : 1);
+}
+
 run().catch((error: unknown) => {
   console.error(`${TAG} fatal:`, error instanceof Error ? error.message : error);
-  process.exitCode = 1;
+  // The process stays up: whatever the launcher started (the hub with its sign-in routes) keeps
+  // answering until it is stopped.
+  keepFailureExitCode();
 });

@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -330,5 +331,61 @@ describe("the marketplace edition", () => {
         (notice) => notice.message === "Pellix Agent: Signed in successfully.",
       ),
     ).toBe(success);
+  });
+});
+
+describe("pasting what the Explorer copied", () => {
+  async function copyInExplorer(paths: string[]) {
+    const server = host?.helperServer;
+    if (server && !server.listening) await once(server, "listening");
+    const address = server?.address();
+    if (typeof address !== "object" || address === null) throw new Error("helper not listening");
+    const response = await fetch(`http://127.0.0.1:${address.port}/explorer-copied-paths`, {
+      method: "POST",
+      headers: {
+        Origin: "vscode-file://vscode-app",
+        "Content-Type": "application/json",
+        "x-pellix-ide-token": BUILT_IN.helperToken,
+      },
+      body: JSON.stringify({ paths }),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  /** Copies `file` (made here) in the Explorer, then each later copy, and pastes in the panel. */
+  async function pasteAfterCopying(file: string, ...laterCopies: string[][]) {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, "# copied\n");
+    fakeIde.setFolders([projectA]);
+    fakeIde.state.clipboard = "plain text";
+    await activate();
+    const view = await fakeIde.openView();
+    for (const paths of [[file], ...laterCopies]) await copyInExplorer(paths);
+    await view.send({ type: "surface:paste-clipboard" });
+    return view.posted;
+  }
+
+  it.each([
+    ["inside the workspace", () => path.join(projectA, "notes.md")],
+    ["outside the workspace", () => path.join(root, "elsewhere", "notes.md")],
+  ])("attaches the copied file %s instead of the clipboard text", async (_label, where) => {
+    expect(await pasteAfterCopying(where())).toEqual([
+      {
+        type: "host:attach-files",
+        files: [
+          expect.objectContaining({
+            name: "notes.md",
+            mimeType: "text/markdown",
+            base64: Buffer.from("# copied\n").toString("base64"),
+          }),
+        ],
+      },
+    ]);
+  });
+
+  it("pastes the clipboard text once the Explorer copy is replaced by nothing", async () => {
+    expect(await pasteAfterCopying(path.join(projectA, "notes.md"), [])).toEqual([
+      { type: "host:paste-text", text: "plain text" },
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { relayHttpRequest, relayTarget } from "./relay.ts";
 
 interface Seen {
@@ -152,6 +152,29 @@ describe("relaying a panel request", () => {
       networkError: true,
       error: "Request timed out",
     });
+  });
+
+  it("gives up after 120 s of silence by default", async () => {
+    // The socket's idle clock is Node's own, out of reach of fake timers: the limit is read
+    // where it is set and its expiry played at once.
+    const limits: number[] = [];
+    const setTimeout = vi
+      .spyOn(http.ClientRequest.prototype, "setTimeout")
+      .mockImplementation(function (this: http.ClientRequest, ms, expire) {
+        limits.push(ms);
+        expire?.();
+        return this;
+      });
+    try {
+      const answer = await relayHttpRequest(
+        { requestId: "r8", url: "http://127.0.0.1:28080/silent" },
+        { sessionKey: () => "k", connectPort: () => port },
+      );
+      expect(limits).toEqual([120_000]);
+      expect(answer).toMatchObject({ networkError: true, error: "Request timed out" });
+    } finally {
+      setTimeout.mockRestore();
+    }
   });
 
   it("reports a refused connection as a network error", async () => {
