@@ -1,6 +1,10 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  startRealAutomationService,
+  type RealAutomationService,
+} from "../../../../../test/support/real-automation-service";
 import type {
   Automation,
   AutomationServerDraft,
@@ -77,6 +81,36 @@ function renderPage() {
   });
   return { navigate };
 }
+
+describe("the health gate", () => {
+  let slow: RealAutomationService;
+  beforeAll(async () => {
+    slow = await startRealAutomationService({
+      AUTOMATION_STANDIN_DELAY: "GET /api/automation/health=10000",
+    });
+  });
+  afterAll(() => slow.stop());
+
+  it("shows the unavailable notice within five seconds when health is held for ten", async () => {
+    const lists = vi.spyOn(AutomationService, "getAutomations");
+    const began = performance.now();
+    renderWithBackend(<AutomationsListPage />, {
+      backend: { id: "slow", name: "Slow", host: slow.url, apiKey: slow.key, kind: "local" },
+      route: {
+        currentPath: "/automations",
+        conversationId: null,
+        isNavigating: false,
+        navigate() {},
+      },
+      within: (children) => <MemoryRouter>{children}</MemoryRouter>,
+    });
+    await screen.findByRole("button", { name: "Try again" }, { timeout: 9_000 });
+    // Five seconds of waiting, and a margin for a busy machine; the answer would take ten.
+    expect(performance.now() - began).toBeLessThan(7_000);
+    expect(screen.getByRole("heading", { level: 1, name: "Dashboard" })).toBeTruthy();
+    expect(lists).not.toHaveBeenCalled();
+  }, 15_000);
+});
 
 describe("the dashboard's body", () => {
   it("counts DRAFT-state automations as none and shows the empty state with the toggle off", async () => {
