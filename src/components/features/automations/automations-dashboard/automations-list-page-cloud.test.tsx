@@ -1,7 +1,6 @@
 // The dashboard's creator filter on a cloud backend: the fake cloud hands automation calls to
 // the real automation service, and answers who the user is and which automations it lists.
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../../../../test/fakes/cloud/fake-cloud";
 import {
@@ -12,8 +11,7 @@ import { AutomationService } from "../../../../api/automation-service/automation
 import { replaceBackends } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
 import { initI18n } from "../../../../i18n";
-import { renderWithBackend } from "../../../../test-support/render-with-backend";
-import { AutomationsListPage } from "./automations-list-page";
+import { renderDashboard } from "./dashboard-test-render";
 
 const USER = "user-1";
 const TEAM = "team-1";
@@ -75,17 +73,7 @@ function cloudBackend(): BackendRecord {
 }
 
 function renderPage(backend: BackendRecord, orgId: string | null) {
-  renderWithBackend(<AutomationsListPage />, {
-    backend,
-    orgId,
-    route: {
-      currentPath: "/automations",
-      conversationId: null,
-      isNavigating: false,
-      navigate() {},
-    },
-    within: (children) => <MemoryRouter>{children}</MemoryRouter>,
-  });
+  renderDashboard(backend, { orgId });
 }
 
 function listSearches(): string[] {

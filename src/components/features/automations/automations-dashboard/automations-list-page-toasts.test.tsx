@@ -1,9 +1,8 @@
 // What the dashboard tells the user after an import or a run now, against the real automation
 // service (its failure knob where a step must fail) and the fake cloud where an answer must
 // carry no message.
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import toast, { Toaster } from "react-hot-toast";
-import { MemoryRouter } from "react-router";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import toast from "react-hot-toast";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../../../../test/fakes/cloud/fake-cloud";
 import {
@@ -14,8 +13,7 @@ import type { Automation } from "../../../../api/automation-service/automation";
 import { replaceBackends } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
 import { initI18n } from "../../../../i18n";
-import { backendWrapper } from "../../../../test-support/render-with-backend";
-import { AutomationsListPage } from "./automations-list-page";
+import { renderDashboard } from "./dashboard-test-render";
 
 let plain: RealAutomationService;
 let cleanupFails: RealAutomationService;
@@ -57,23 +55,7 @@ function local(service: RealAutomationService): BackendRecord {
 }
 
 function renderPage(backend: BackendRecord, orgId: string | null = null) {
-  const { wrapper: Providers } = backendWrapper({
-    backend,
-    orgId,
-    route: {
-      currentPath: "/automations",
-      conversationId: null,
-      isNavigating: false,
-      navigate() {},
-    },
-    within: (children) => <MemoryRouter>{children}</MemoryRouter>,
-  });
-  render(
-    <Providers>
-      <AutomationsListPage />
-      <Toaster />
-    </Providers>,
-  );
+  renderDashboard(backend, { orgId });
 }
 
 async function listed(service: RealAutomationService): Promise<Automation[]> {

@@ -1,5 +1,4 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startRealAutomationService,
@@ -15,9 +14,8 @@ import { initI18n } from "../../../../i18n";
 import { admitAutomationInterfaceForTests } from "../../../../manifests/automation-interface";
 import { SHIPPED_AUTOMATION_INTERFACE } from "../../../../manifests/catalog/interface-manifest";
 import { REDUCED_MANIFEST } from "../../../../test-support/reduced-interface-manifest";
-import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { serverDraft } from "../../../../test-support/server-draft";
-import { AutomationsListPage } from "./automations-list-page";
+import { renderDashboard } from "./dashboard-test-render";
 
 const LOCAL = {
   id: "l",
@@ -74,11 +72,7 @@ function serve({ automations = [], total, drafts = [], draftsTotal }: Served = {
 
 function renderPage() {
   const navigate = vi.fn();
-  renderWithBackend(<AutomationsListPage />, {
-    backend: LOCAL,
-    route: { currentPath: "/automations", conversationId: null, isNavigating: false, navigate },
-    within: (children) => <MemoryRouter>{children}</MemoryRouter>,
-  });
+  renderDashboard(LOCAL, { navigate });
   return { navigate };
 }
 
@@ -94,16 +88,7 @@ describe("the health gate", () => {
   it("shows the unavailable notice within five seconds when health is held for ten", async () => {
     const lists = vi.spyOn(AutomationService, "getAutomations");
     const began = performance.now();
-    renderWithBackend(<AutomationsListPage />, {
-      backend: { id: "slow", name: "Slow", host: slow.url, apiKey: slow.key, kind: "local" },
-      route: {
-        currentPath: "/automations",
-        conversationId: null,
-        isNavigating: false,
-        navigate() {},
-      },
-      within: (children) => <MemoryRouter>{children}</MemoryRouter>,
-    });
+    renderDashboard({ id: "slow", name: "Slow", host: slow.url, apiKey: slow.key, kind: "local" });
     await screen.findByRole("button", { name: "Try again" }, { timeout: 9_000 });
     // Five seconds of waiting, and a margin for a busy machine; the answer would take ten.
     expect(performance.now() - began).toBeLessThan(7_000);
