@@ -1,5 +1,6 @@
 // The automations section on a fresh automation service whose first health answer fails: the
-// unavailable notice with no list requests, then the empty dashboard, and the templates page.
+// unavailable notice with no list requests, then the empty dashboard, and the templates page;
+// its first run history fails too, which marks one card alone.
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -9,7 +10,13 @@ let engine: AppShellEngine;
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
   engine = await engines.get({
-    automation: { env: { AUTOMATION_STANDIN_FAIL: "GET /api/automation/health=503x1" } },
+    automation: {
+      env: {
+        // No automation exists until the last check, so its first run history is the one failing.
+        AUTOMATION_STANDIN_FAIL:
+          "GET /api/automation/health=503x1;GET /api/automation/v1/*/runs=500x1",
+      },
+    },
   });
 });
 
@@ -62,4 +69,43 @@ test("the templates page marks only its own link and moves the links above the c
   await page.setViewportSize({ width: 900, height: 800 });
   await expect(page.getByTestId("automations-navbar-mobile")).toBeVisible();
   await expect(desktop).toBeHidden();
+});
+
+test("the first run history failing marks exactly one card unavailable, without a toast", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const service = engine.automation;
+  if (service === undefined) throw new Error("the engine has no automation service");
+  // Takes the failing health answer when this check runs alone.
+  await service.api("/health");
+  for (const name of ["First", "Second", "Third"]) {
+    const created = await service.api("/v1/preset/prompt", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        name,
+        prompt: "Go.",
+        trigger: { type: "cron", schedule: "0 9 * * *" },
+      }),
+    });
+    expect(created.status).toBeLessThan(300);
+  }
+  const failed: string[] = [];
+  page.on("response", (response) => {
+    if (/\/api\/automation\/v1\/[^/]+\/runs/.test(response.url()) && response.status() === 500)
+      failed.push(response.url());
+  });
+  await page.goto(engine.hubUrl);
+  await page.getByTestId("sidebar-automations-link").click();
+  // Cards, not the skeletons standing in for them.
+  const cards = page.getByTestId(/^automation-card-(?!skeleton$)/);
+  await expect(cards).toHaveCount(3, { timeout: 30_000 });
+  const stats = page.getByTestId("automation-run-stats");
+  await expect(stats).toHaveCount(3);
+  await expect(stats.filter({ hasText: "…" })).toHaveCount(0, { timeout: 30_000 });
+  expect(failed).toHaveLength(1);
+  await expect(cards.filter({ hasText: "Run status unavailable" })).toHaveCount(1);
+  await expect(cards.filter({ hasText: "No activity yet" })).toHaveCount(2);
+  await expect(page.getByTestId("error-toast-body")).toHaveCount(0);
 });

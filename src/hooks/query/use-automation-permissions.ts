@@ -2,17 +2,14 @@
 // user's membership of the active organization grants.
 import { useQuery } from "@tanstack/react-query";
 import type { Automation } from "../../api/automation-service/automation";
-import { getCloudOrganizationMe } from "../../api/organization-service.api";
-import { scopeKey, useAutomationQueryScope } from "./automation-query-scope";
-import { useCloudCurrentUserIds } from "./use-cloud-current-user-ids";
+import { useAutomationQueryScope } from "./automation-query-scope";
+import { cloudCurrentUserQueryOptions, useCloudCurrentUserIds } from "./use-cloud-current-user-ids";
 
 export interface AutomationPermissions {
   canView: boolean;
   canManage: boolean;
   isLoading: boolean;
 }
-
-const FIVE_MINUTES_MS = 5 * 60_000;
 
 /** What a membership answer grants: its permission list when it has one, else its role. */
 export function permissionsOf(me: { role: string | null; permissions: unknown[] | null }) {
@@ -28,17 +25,8 @@ export function permissionsOf(me: { role: string | null; permissions: unknown[] 
 
 export function useAutomationPermissions(): AutomationPermissions {
   const scope = useAutomationQueryScope();
-  const cloud = scope.backend.kind === "cloud";
-  const { orgId } = scope;
-  const me = useQuery({
-    queryKey: ["cloud-current-user", ...scopeKey(scope)] as const,
-    queryFn: () => getCloudOrganizationMe(orgId ?? "", scope.backend),
-    enabled: cloud && orgId !== null && orgId !== "",
-    staleTime: FIVE_MINUTES_MS,
-    retry: false,
-    meta: { disableToast: true },
-  });
-  if (!cloud) return { canView: true, canManage: true, isLoading: false };
+  const me = useQuery(cloudCurrentUserQueryOptions(scope));
+  if (scope.backend.kind !== "cloud") return { canView: true, canManage: true, isLoading: false };
   if (me.data === undefined) return { canView: false, canManage: false, isLoading: me.isLoading };
   return { ...permissionsOf(me.data), isLoading: false };
 }

@@ -1,6 +1,9 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { MemoryRouter } from "react-router";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  startRealAutomationService,
+  type RealAutomationService,
+} from "../../../../../test/support/real-automation-service";
 import type {
   Automation,
   AutomationServerDraft,
@@ -11,9 +14,8 @@ import { initI18n } from "../../../../i18n";
 import { admitAutomationInterfaceForTests } from "../../../../manifests/automation-interface";
 import { SHIPPED_AUTOMATION_INTERFACE } from "../../../../manifests/catalog/interface-manifest";
 import { REDUCED_MANIFEST } from "../../../../test-support/reduced-interface-manifest";
-import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { serverDraft } from "../../../../test-support/server-draft";
-import { AutomationsListPage } from "./automations-list-page";
+import { renderDashboard } from "./dashboard-test-render";
 
 const LOCAL = {
   id: "l",
@@ -70,13 +72,30 @@ function serve({ automations = [], total, drafts = [], draftsTotal }: Served = {
 
 function renderPage() {
   const navigate = vi.fn();
-  renderWithBackend(<AutomationsListPage />, {
-    backend: LOCAL,
-    route: { currentPath: "/automations", conversationId: null, isNavigating: false, navigate },
-    within: (children) => <MemoryRouter>{children}</MemoryRouter>,
-  });
+  renderDashboard(LOCAL, { navigate });
   return { navigate };
 }
+
+describe("the health gate", () => {
+  let slow: RealAutomationService;
+  beforeAll(async () => {
+    slow = await startRealAutomationService({
+      AUTOMATION_STANDIN_DELAY: "GET /api/automation/health=10000",
+    });
+  });
+  afterAll(() => slow.stop());
+
+  it("shows the unavailable notice within five seconds when health is held for ten", async () => {
+    const lists = vi.spyOn(AutomationService, "getAutomations");
+    const began = performance.now();
+    renderDashboard({ id: "slow", name: "Slow", host: slow.url, apiKey: slow.key, kind: "local" });
+    await screen.findByRole("button", { name: "Try again" }, { timeout: 9_000 });
+    // Five seconds of waiting, and a margin for a busy machine; the answer would take ten.
+    expect(performance.now() - began).toBeLessThan(7_000);
+    expect(screen.getByRole("heading", { level: 1, name: "Dashboard" })).toBeTruthy();
+    expect(lists).not.toHaveBeenCalled();
+  }, 15_000);
+});
 
 describe("the dashboard's body", () => {
   it("counts DRAFT-state automations as none and shows the empty state with the toggle off", async () => {
