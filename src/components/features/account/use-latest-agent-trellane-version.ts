@@ -1,6 +1,7 @@
 // The latest app version as the hub's update check reports it (one entry for the whole page),
 // and asking the hub once more, then the desktop shell to relaunch into the installed update.
 import { useQuery } from "@tanstack/react-query";
+import { useState } from "react";
 import { fetchUpdateCheck } from "../../../api/pellix-service/pellix-service.api";
 import { LATEST_VERSION_QUERY_KEYS } from "../../../api/query-keys";
 import { CLIENT_VERSION } from "../../../services/telemetry-context";
@@ -31,6 +32,27 @@ export async function applyUpdateAndRelaunch(): Promise<boolean> {
   if (typeof shell?.relaunch !== "function") return false;
   await shell.relaunch();
   return true;
+}
+
+/**
+ * The update button's click: busy while it runs; `restartNote` when the update is in but this
+ * window cannot relaunch itself. A failed request leaves the button usable and shows no note.
+ */
+export function useApplyUpdate() {
+  const [applying, setApplying] = useState(false);
+  const [restartNote, setRestartNote] = useState(false);
+  const apply = async () => {
+    setApplying(true);
+    setRestartNote(false);
+    try {
+      if (!(await applyUpdateAndRelaunch())) setRestartNote(true);
+    } catch {
+      // Nothing to add: the button comes back.
+    } finally {
+      setApplying(false);
+    }
+  };
+  return { applying, restartNote, apply };
 }
 
 /** A failed or cancelled check reads as the installed version: up to date. */

@@ -8,8 +8,8 @@ import { mergeClassNames } from "../../../utils/utils";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
 import {
-  applyUpdateAndRelaunch,
   RELEASE_NOTES_URL,
+  useApplyUpdate,
   useLatestAppVersion,
 } from "../account/use-latest-agent-trellane-version";
 import { RESTART_NOTE } from "../settings/use-settings-nav-items";
@@ -60,19 +60,11 @@ export function AppVersionModal({
   onClose,
 }: AppVersionModalProps) {
   const { t } = useTranslation();
-  const [isUpdating, setIsUpdating] = useState(false);
-  const [showDownloadedNotice, setShowDownloadedNotice] = useState(false);
-  const update = async () => {
-    setIsUpdating(true);
-    setShowDownloadedNotice(false);
-    try {
-      if (!(await applyUpdateAndRelaunch())) setShowDownloadedNotice(true);
-    } catch {
-      // The click ends without the notice.
-    } finally {
-      setIsUpdating(false);
-    }
-  };
+  const {
+    applying: isUpdating,
+    restartNote: showDownloadedNotice,
+    apply: update,
+  } = useApplyUpdate();
   return (
     <ModalBackdrop onClose={onClose} aria-label={t("SETTINGS$VERSION_MODAL_ARIA_LABEL")}>
       <div

@@ -11,8 +11,8 @@ import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
 import {
   APP_SETTINGS_PATH,
-  applyUpdateAndRelaunch,
   RELEASE_NOTES_URL,
+  useApplyUpdate,
   useLatestAppVersion,
 } from "../account/use-latest-agent-trellane-version";
 import { SETTINGS_NAV_ITEMS, type SettingsNavEntry } from "./settings-nav";
@@ -94,19 +94,7 @@ function UpdateStatus({
 export function AppUpdateModal(props: AppUpdateModalProps) {
   const { onClose, latestVersion, isFetching, updateAvailable, onCheckForUpdates } = props;
   const { t } = useTranslation();
-  const [applying, setApplying] = useState(false);
-  const [restartNote, setRestartNote] = useState(false);
-  const apply = async () => {
-    setApplying(true);
-    setRestartNote(false);
-    try {
-      if (!(await applyUpdateAndRelaunch())) setRestartNote(true);
-    } catch {
-      // A failed request leaves the button usable again and shows no note.
-    } finally {
-      setApplying(false);
-    }
-  };
+  const { applying, restartNote, apply } = useApplyUpdate();
   return (
     <ModalBackdrop onClose={onClose} aria-label={t("SETTINGS$APP_UPDATE_CARD_TITLE")}>
       <div
