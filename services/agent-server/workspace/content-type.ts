@@ -25,11 +25,12 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * The type a workspace file is served with. Unknown kinds are mostly source, served as text; with
- * nosniff the browser never runs them, whatever they hold.
+ * The type a workspace file is served with. Shown in the files tab, unknown kinds are mostly source
+ * and go out as text (with nosniff the browser never runs them, whatever they hold); a download
+ * passes `unknown` as bytes, so no client decodes a binary file as text.
  */
-export function contentTypeOf(file: string): string {
-  return TYPES[path.extname(file).toLowerCase()] ?? "text/plain; charset=utf-8";
+export function contentTypeOf(file: string, unknown = "text/plain; charset=utf-8"): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? unknown;
 }
 
 /** Types a browser would run scripts in when opened at the top level. */

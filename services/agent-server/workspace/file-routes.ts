@@ -82,7 +82,7 @@ async function download(ctx: RequestContext, scope: WorkspaceScope) {
   const file = resolveInScope(scope, ctx.url.searchParams.get("path"));
   const { size } = await regularFile(file);
   ctx.res.writeHead(200, {
-    "Content-Type": contentTypeOf(file),
+    "Content-Type": contentTypeOf(file, "application/octet-stream"),
     "Content-Length": String(size),
     "Content-Disposition": `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(file))}`,
     "X-Content-Type-Options": "nosniff",

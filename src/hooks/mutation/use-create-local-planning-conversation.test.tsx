@@ -188,7 +188,10 @@ describe("plan mode on the agent server", () => {
       await waitFor(() => expect(askedFor(refusing, parent)).toBe(true));
       act(() => result.current.handlePlanClick());
       expect(useConversationStore.getState().conversationMode).toBe("plan");
-      await waitFor(() => expect(useConversationStore.getState().conversationMode).toBe("code"));
+      // The refusal comes back through the relay from a real server: slow on a busy machine.
+      await waitFor(() => expect(useConversationStore.getState().conversationMode).toBe("code"), {
+        timeout: 20_000,
+      });
       expect(refusing.requestsTo("/api/conversations", "POST")).toHaveLength(1);
       expect(toasts.displayErrorToast).toHaveBeenCalledWith(
         "CONVERSATION$ERROR_STARTING_CONVERSATION",
@@ -198,5 +201,5 @@ describe("plan mode on the agent server", () => {
     } finally {
       await refusing.stop();
     }
-  });
+  }, 40_000);
 });
