@@ -1,5 +1,9 @@
 import type { Page, Request } from "@playwright/test";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import {
+  agentApi,
+  openConversationScreen,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -48,7 +52,7 @@ function watchProfileWrites(page: Page) {
 /** The command menu's agent settings entry, from the conversations screen. */
 async function openProfiles(page: Page) {
   await page.setViewportSize({ width: 1_400, height: 900 });
-  await page.goto(`${engine.hubUrl}/conversations`);
+  await openConversationScreen(page, engine);
   await page.getByTestId("command-menu-trigger").click();
   await page.getByTestId("command-menu").locator('a[href="/settings/agents"]').click();
   await expect(page).toHaveURL(/\/settings\/agents$/);

@@ -31,7 +31,7 @@ test.beforeEach(async ({ page }, testInfo) => {
 });
 
 test(QUICK_SET_UP, async ({ page }) => {
-  await open(page, "/conversations");
+  await open(page, "/automations");
   await expect(page.getByTestId("ai-config-modal")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText("Could not load your settings.")).toHaveCount(0);
 });
@@ -50,7 +50,7 @@ async function heldConversation(): Promise<string> {
 test("sidebar links come in order and light up for their pages only", async ({ page }) => {
   const id = await heldConversation();
   await page.setViewportSize({ width: 1_400, height: 800 });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   const ids = await aside(page)
     .getByTestId("sidebar-nav")
     .locator("[data-testid]")
@@ -88,13 +88,14 @@ test("a conversation page has no mobile header, the list has one", async ({ page
   await expect(page.getByTestId("chat-interface")).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/conversations/${id}$`));
   await expect(page.getByTestId("sidebar-mobile-header")).toHaveCount(0);
-  await open(page, "/conversations");
+  await open(page, "/automations");
   await expect(page.getByTestId("sidebar-mobile-header")).toBeVisible();
 });
 
 test("the stored width is clamped and a drag stores its bounds", async ({ page }) => {
   await page.setViewportSize({ width: 1_600, height: 800 });
-  await open(page, "/conversations");
+  // Not the home screen: it covers the sidebar with the account sign-in.
+  await open(page, "/automations");
   const widths: Array<[number, number]> = [
     [900, 560],
     [100, 240],
@@ -129,7 +130,7 @@ test("the stored width is clamped and a drag stores its bounds", async ({ page }
 
 test("the width never passes 40 % of the window", async ({ page }) => {
   await page.setViewportSize({ width: 1_000, height: 800 });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   await page.evaluate(() => localStorage.setItem("varnel-sidebar-width", "560"));
   await page.reload();
   await expect.poll(async () => (await aside(page).boundingBox())?.width).toBe(400);
@@ -143,7 +144,7 @@ test("a settings failure other than 404 reads as the defaults, without a toast o
     reads += 1;
     return route.fulfill({ status: 500, body: "down" });
   });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   // The read is tried three times, then the defaults stand in.
   await expect.poll(() => reads, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
   await page.waitForTimeout(1_000);
@@ -155,7 +156,7 @@ test("the drawer opens from the toggle, closes on Escape and unmounts afterwards
   page,
 }) => {
   await page.setViewportSize({ width: 700, height: 800 });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   await page.getByTestId("sidebar-mobile-menu-toggle").click();
   const drawer = page.getByTestId("sidebar-mobile-drawer");
   await expect(drawer).toBeVisible();
@@ -172,7 +173,7 @@ test("the drawer opens from the toggle, closes on Escape and unmounts afterwards
 
 test("from the open drawer, one Escape closes only the command menu", async ({ page }) => {
   await page.setViewportSize({ width: 700, height: 800 });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   await page.getByTestId("sidebar-mobile-menu-toggle").click();
   const drawer = page.getByTestId("sidebar-mobile-drawer");
   await drawer.getByTestId("command-menu-trigger").click();
@@ -186,7 +187,7 @@ test("from the open drawer, one Escape closes only the command menu", async ({ p
 
 test("the command menu opens on its shortcuts and runs the chosen item", async ({ page }) => {
   await page.setViewportSize({ width: 1_200, height: 800 });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   const menu = page.getByTestId("command-menu");
   // The menu's code loads after the layout; until then the shortcut does nothing.
   await expect(async () => {
@@ -222,7 +223,7 @@ test("the column collapses, remembers it, and expands from its empty area only",
   page,
 }) => {
   await page.setViewportSize({ width: 1_200, height: 800 });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   await aside(page).getByTestId("sidebar-collapse-toggle").click();
   await expect(aside(page)).toHaveAttribute("data-collapsed", "true");
   expect(await page.evaluate(() => localStorage.getItem("varnel-sidebar"))).toBe(
@@ -244,14 +245,15 @@ test("Customize pins as home from its row, and a collapsed link names itself in 
   page,
 }) => {
   await page.setViewportSize({ width: 1_400, height: 800 });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   const pin = aside(page).getByTestId("sidebar-pin-home-toggle-customize");
   await expect(pin).toBeHidden();
   await aside(page).getByTestId("sidebar-skills-link").hover();
   await expect(pin).toBeVisible();
   await expect(pin).toHaveAttribute("aria-pressed", "false");
   await pin.click();
-  await expect(page).toHaveURL(/\/conversations$/);
+  // Pinning stays where the user is.
+  await expect(page).toHaveURL(/\/automations$/);
   await expect(pin).toHaveAttribute("aria-pressed", "true");
   await page.mouse.move(1_000, 500);
   await expect(pin).toBeVisible();
@@ -263,7 +265,7 @@ test("Customize pins as home from its row, and a collapsed link names itself in 
   await page.goto(`${engine.hubUrl}/`);
   await expect(page).not.toHaveURL(/\/customize$/);
 
-  await open(page, "/conversations");
+  await open(page, "/automations");
   await aside(page).getByTestId("sidebar-collapse-toggle").click();
   await expect(aside(page)).toHaveAttribute("data-collapsed", "true");
   await expect(pin).toHaveCount(0);
@@ -273,7 +275,7 @@ test("Customize pins as home from its row, and a collapsed link names itself in 
 
 test("a modified click on a command-menu link leaves the menu open", async ({ page, context }) => {
   await page.setViewportSize({ width: 1_400, height: 800 });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   const menu = page.getByTestId("command-menu");
   await aside(page).getByTestId("command-menu-trigger").click();
   await page.locator("#command-menu-search").fill("mcp");
@@ -303,7 +305,7 @@ test("the collapsed settings entry of a cloud backend opens the cloud's settings
       JSON.stringify({ state: { collapsed: true }, version: 0 }),
     );
   });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   const link = aside(page).getByTestId("collapsed-settings-link");
   await expect(link).toHaveAttribute("href", "https://c.example/settings?org=a%20b");
   await expect(link).toHaveAttribute("target", "_blank");
@@ -314,7 +316,7 @@ test("arrows wrap through the results and the active one follows a shrinking lis
   page,
 }) => {
   await page.setViewportSize({ width: 1_200, height: 800 });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   await aside(page).getByTestId("command-menu-trigger").click();
   const search = page.locator("#command-menu-search");
   const options = page.getByTestId("command-menu").getByRole("option");
@@ -344,7 +346,7 @@ test("a page locked to a cloud offers only the general and app settings", async 
     localStorage.setItem("varnel-backends", JSON.stringify([cloud]));
     localStorage.setItem("varnel-active-backend", JSON.stringify({ backendId: "c", orgId: null }));
   });
-  await open(page, "/conversations");
+  await open(page, "/automations");
   await aside(page).getByTestId("command-menu-trigger").click();
   const links = page.getByTestId("command-menu").locator('a[href*="/settings"]');
   await expect(links).toHaveCount(2);

@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
+import { openConversationScreen } from "./helpers/app-shell-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -46,7 +47,7 @@ async function seedPrompt(name: string, prompt: string, extra: Record<string, un
 }
 
 async function openDashboard(page: Page): Promise<void> {
-  await page.goto(engine.hubUrl);
+  await openConversationScreen(page, engine);
   await page.getByTestId("sidebar-automations-link").click();
   await expect(page.getByTestId("automations-list-page")).toBeVisible({ timeout: 30_000 });
 }

@@ -2,6 +2,7 @@
 // unavailable notice with no list requests, then the empty dashboard, and the templates page;
 // its first run history fails too, which marks one card alone.
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
+import { openConversationScreen } from "./helpers/app-shell-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -28,7 +29,7 @@ test("a failing health answer shows the notice and asks for nothing else; Retry 
     const { pathname } = new URL(request.url());
     if (pathname.startsWith("/api/automation/v1")) asked.push(pathname);
   });
-  await page.goto(engine.hubUrl);
+  await openConversationScreen(page, engine);
   await page.getByTestId("sidebar-automations-link").click();
   const pageRoot = page.getByTestId("automations-list-page");
   await expect(pageRoot.getByRole("heading", { level: 1, name: "Dashboard" })).toBeVisible();
@@ -96,7 +97,7 @@ test("the first run history failing marks exactly one card unavailable, without 
     if (/\/api\/automation\/v1\/[^/]+\/runs/.test(response.url()) && response.status() === 500)
       failed.push(response.url());
   });
-  await page.goto(engine.hubUrl);
+  await openConversationScreen(page, engine);
   await page.getByTestId("sidebar-automations-link").click();
   // Cards, not the skeletons standing in for them.
   const cards = page.getByTestId(/^automation-card-(?!skeleton$)/);

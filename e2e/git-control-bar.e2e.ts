@@ -62,10 +62,13 @@ async function withCustomHost(page: Page, provider: string, host: string) {
   });
 }
 
+/** The shell commands that look for the repository; the files tab lists files through the shell too. */
 function detectionRequests(requests: Request[]): Request[] {
   return requests.filter(
     (request) =>
-      request.method() === "POST" && request.url().endsWith("/bash/execute_bash_command"),
+      request.method() === "POST" &&
+      request.url().endsWith("/bash/execute_bash_command") &&
+      (request.postData() ?? "").includes("remote get-url origin"),
   );
 }
 

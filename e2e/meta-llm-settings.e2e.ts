@@ -1,5 +1,9 @@
 import type { Page } from "@playwright/test";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import {
+  agentApi,
+  openConversationScreen,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -20,7 +24,7 @@ test.beforeAll(async ({ engines }) => {
 
 async function openRouter(page: Page) {
   await page.setViewportSize({ width: 1_400, height: 900 });
-  await page.goto(`${engine.hubUrl}/conversations`);
+  await openConversationScreen(page, engine);
   await page.getByTestId("command-menu-trigger").click();
   await page.getByTestId("command-menu").locator('a[href="/settings/meta-llm"]').click();
   await expect(page).toHaveURL(/\/settings\/meta-llm$/);

@@ -78,8 +78,10 @@ test("the workspace-session cookie lets plain page reads fetch the conversation'
     ([key, id]) => (Reflect.get(window, "remoteWorkspaceHarness") as Harness).startSession(key, id),
     [server.key, conversationId] as const,
   );
-  expect(address).toBe(`${origin}/api/conversations/${conversationId}/`);
-  await expect(readWithoutKey(page, `${address}workspace/hello.txt`)).resolves.toEqual({
+  // The session's address is the workspace file route itself: a file's address is the address
+  // and the file's path.
+  expect(address).toBe(`${origin}/api/conversations/${conversationId}/workspace/`);
+  await expect(readWithoutKey(page, `${address}hello.txt`)).resolves.toEqual({
     status: 200,
     text: "hello\n",
   });

@@ -1,5 +1,9 @@
 import type { Page, Request } from "@playwright/test";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import {
+  agentApi,
+  openConversationScreen,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -35,7 +39,7 @@ function watchPatches(page: Page) {
 /** The command menu's entry of a settings page, from the conversations screen. */
 async function openFromCommandMenu(page: Page, path: string, screen: string) {
   await page.setViewportSize({ width: 1_400, height: 900 });
-  await page.goto(`${engine.hubUrl}/conversations`);
+  await openConversationScreen(page, engine);
   await page.getByTestId("command-menu-trigger").click();
   await page.getByTestId("command-menu").locator(`a[href="${path}"]`).click();
   await expect(page).toHaveURL(new RegExp(`${path}$`));
@@ -46,7 +50,8 @@ test("the agent context page, from its navigation row, shows its critical field 
   page,
 }) => {
   await page.setViewportSize({ width: 1_400, height: 900 });
-  await page.goto(`${engine.hubUrl}/settings`);
+  // The LLM page, where /settings leads, asks for the account while none is signed in.
+  await page.goto(`${engine.hubUrl}/settings/app`);
   await page
     .getByTestId("settings-navbar-desktop")
     .getByTestId("sidebar-settings-/settings/agent-context")

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { expect, type Request } from "@playwright/test";
+import { expect, type Page, type Request } from "@playwright/test";
 import { build } from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
@@ -86,6 +86,16 @@ export async function agentApi<T = unknown>(
   });
   expect(answer.status, `${method} ${route}`).toBe(200);
   return (await answer.json()) as T;
+}
+
+/**
+ * Opens a new conversation's screen, whose sidebar and command menu lead elsewhere. The home
+ * screen would do as well, but it asks for the maker's account until one is signed in.
+ */
+export async function openConversationScreen(page: Page, engine: AppShellEngine): Promise<void> {
+  const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {});
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
 }
 
 /** The texts of the user messages the page posted to a conversation, in order. */
