@@ -284,7 +284,7 @@ test("a modified click on a command-menu link leaves the menu open", async ({ pa
   await link.click({ modifiers: ["Shift"] });
   await (await popup).close();
   await expect(menu).toBeVisible();
-  await expect(page).toHaveURL(/\/conversations$/);
+  await expect(page).toHaveURL(/\/automations$/);
   await link.click();
   await expect(page).toHaveURL(/\/mcp$/);
   await expect(menu).toHaveCount(0);

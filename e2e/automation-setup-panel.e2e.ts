@@ -433,8 +433,9 @@ test.describe("tag changes one after another", () => {
     await writePrompt(page, "Tidy the backlog");
     await page.getByTestId("automation-setup-save-draft").click();
     await expect.poll(() => writes.length).toBe(1);
-    // Create while the link is still being written: the unlink waits for it.
-    await page.getByTestId("automation-setup-create").click();
+    // Create while the link is still being written: the unlink waits for it. The "Draft saved"
+    // toast may lie over the button; waiting it out would let the write end first.
+    await page.getByTestId("automation-setup-create").dispatchEvent("click");
     await expect(page).toHaveURL(/\/automations\/[^/]+$/, { timeout: 15_000 });
     expect(writes).toHaveLength(2);
     const [link, unlink] = writes as [(typeof writes)[0], (typeof writes)[0]];

@@ -1,5 +1,9 @@
 import type { Page } from "@playwright/test";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import {
+  agentApi,
+  openConversationScreen,
+  type AppShellEngine,
+} from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -30,7 +34,7 @@ test("the command menu's Settings opens the first page, with the five sections i
   page,
 }) => {
   await page.setViewportSize({ width: 1_280, height: 800 });
-  await page.goto(`${engine.hubUrl}/conversations`);
+  await openConversationScreen(page, engine);
   await page.getByTestId("command-menu-trigger").click();
   await page.getByTestId("command-menu").locator('a[href="/settings"]').click();
   await expect(page).toHaveURL(/\/settings\/llm$/);
