@@ -79,12 +79,22 @@ export function restoreRowAnchor(scroller: HTMLElement, anchor: RowAnchor): bool
   return true;
 }
 
-/** Restores now and over the next frames, while newly drawn rows settle into their heights. */
+/**
+ * Restores now and over the next frames, while newly drawn rows settle into their heights.
+ * Stops as soon as the view was scrolled away from the row in between: the user moved on.
+ */
 export function holdRowAnchor(scroller: HTMLElement, anchor: RowAnchor, frames = 8): () => void {
   let frame = 0;
   let handle = 0;
+  let placed = Number.NaN;
   const step = () => {
+    if (!Number.isNaN(placed) && Math.abs(scroller.scrollTop - placed) >= 1) {
+      // The browser's own scroll anchoring moves the view with the row; anyone else moves it off.
+      const probe = captureRowAnchor(scroller);
+      if (probe.key !== anchor.key || Math.abs(probe.offset - anchor.offset) >= 1) return;
+    }
     if (!restoreRowAnchor(scroller, anchor) || frame >= frames) return;
+    placed = scroller.scrollTop;
     frame += 1;
     handle = requestAnimationFrame(step);
   };

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureRowAnchor, holdRowAnchor, ROW_KEY_ATTRIBUTE } from "./row-anchor";
+
+const ROW = 100;
+
+/** A scrolling view 300px tall whose rows are laid out from `heights`, with a real `scrollTop`. */
+function thread(keys: string[]) {
+  const scroller = document.createElement("div");
+  const heights = new Map(keys.map((key) => [key, ROW]));
+  const order = [...keys];
+  let scrollTop = 0;
+  const layout = () => {
+    scroller.replaceChildren();
+    let top = 0;
+    for (const key of order) {
+      const row = document.createElement("div");
+      row.setAttribute(ROW_KEY_ATTRIBUTE, key);
+      const start = top;
+      const height = heights.get(key) ?? ROW;
+      row.getBoundingClientRect = () =>
+        ({ top: start - scrollTop, bottom: start + height - scrollTop, height }) as DOMRect;
+      scroller.append(row);
+      top += height;
+    }
+    return top;
+  };
+  let contentHeight = layout();
+  scroller.getBoundingClientRect = () => ({ top: 0, bottom: 300, height: 300 }) as DOMRect;
+  Object.defineProperty(scroller, "scrollHeight", { get: () => contentHeight });
+  Object.defineProperty(scroller, "scrollTop", {
+    get: () => scrollTop,
+    set: (value: number) => {
+      scrollTop = Math.max(0, Math.min(value, contentHeight - 300));
+      contentHeight = layout();
+    },
+  });
+  return {
+    scroller,
+    prepend(more: string[]) {
+      order.unshift(...more);
+      for (const key of more) heights.set(key, ROW);
+      contentHeight = layout();
+    },
+    grow(key: string, by: number) {
+      heights.set(key, (heights.get(key) ?? ROW) + by);
+      contentHeight = layout();
+    },
+  };
+}
+
+const keys = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, index) => `${prefix}${index}`);
+
+describe("holding the top row while older rows come in", () => {
+  let frames: FrameRequestCallback[] = [];
+  const nextFrame = () => frames.splice(0).forEach((frame) => frame(0));
+
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal("requestAnimationFrame", (frame: FrameRequestCallback) => frames.push(frame));
+    vi.stubGlobal("cancelAnimationFrame", () => undefined);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("keeps the row in place as the page above arrives and its rows settle", () => {
+    const view = thread(keys("new", 10));
+    view.scroller.scrollTop = 40;
+    const anchor = captureRowAnchor(view.scroller);
+    expect(anchor).toMatchObject({ key: "new0", offset: -40 });
+
+    view.prepend(keys("old", 5));
+    holdRowAnchor(view.scroller, anchor);
+    expect(view.scroller.scrollTop).toBe(540);
+
+    view.grow("old2", 60);
+    nextFrame();
+    expect(view.scroller.scrollTop).toBe(600);
+  });
+
+  it("lets go once the view is scrolled elsewhere before the next frame", () => {
+    const view = thread(keys("new", 10));
+    view.scroller.scrollTop = 40;
+    const anchor = captureRowAnchor(view.scroller);
+    view.prepend(keys("old", 5));
+    holdRowAnchor(view.scroller, anchor);
+
+    view.scroller.scrollTop = 10;
+    nextFrame();
+    expect(view.scroller.scrollTop).toBe(10);
+    nextFrame();
+    expect(view.scroller.scrollTop).toBe(10);
+  });
+});
