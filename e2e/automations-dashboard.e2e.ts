@@ -191,6 +191,22 @@ test("run summaries go three at a time and a card opens its detail page", async 
   await expect(page.getByTestId("automation-detail-page")).toBeVisible();
 });
 
+test("a run bar tells its run's outcome on hover and opens that run on the detail page", async ({
+  page,
+}) => {
+  await openDashboard(page);
+  const card = page.getByTestId(`automation-card-${ids["Broken Build"]}`);
+  const bar = card.getByTestId("run-spark-bar").last();
+  await expect(bar).toHaveAttribute("data-status", /.+/, { timeout: 30_000 });
+  await bar.hover();
+  const tip = page.getByRole("tooltip");
+  await expect(bar).toHaveAttribute("aria-label", "Failed");
+  await expect(tip).toContainText(/^FailedLast run: .+Duration: \d+s$/);
+  await bar.click();
+  await expect(page).toHaveURL(new RegExp(`/automations/${ids["Broken Build"]}\\?run=[^&]+$`));
+  await expect(page.getByTestId("automation-detail-page")).toBeVisible();
+});
+
 test("a saved draft resumes in the setup panel", async ({ page }) => {
   await openDashboard(page);
   await page.getByTestId(`automation-setup-draft-resume-${ids.draft}`).click();
