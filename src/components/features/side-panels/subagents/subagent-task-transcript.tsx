@@ -151,31 +151,33 @@ export function SubagentTaskTranscript({
             <EmptyBody task={state.task} status={state.status} />
           ) : (
             <InsideSubagentTranscriptContext.Provider value={true}>
-              {rows.length > shown.length && (
-                <button
-                  type="button"
-                  data-testid="subagent-show-earlier"
-                  onClick={() => setWindowSize((size) => size + TRANSCRIPT_WINDOW)}
-                  className="mx-auto my-2 rounded-md px-3 py-1 text-xs text-muted hover:bg-tertiary"
-                >
-                  {t("SUBAGENT$SHOW_EARLIER")}
-                </button>
-              )}
-              {shown.map((row, index) => (
-                <div key={String(row.id)} data-testid="subagent-transcript-row" className="px-2">
-                  <EventMessage
-                    event={row}
-                    correspondingAction={
-                      isObservationEvent(row)
-                        ? (state.actionsById.get(row.action_id) ?? null)
-                        : undefined
-                    }
-                    isLastMessage={running && index === shown.length - 1}
-                    isInLast10Actions
-                  />
-                </div>
-              ))}
-              {running && !streaming && <AddressingTask testId="subagent-thinking-indicator" />}
+              <div className="flex flex-col gap-1 py-2">
+                {rows.length > shown.length && (
+                  <button
+                    type="button"
+                    data-testid="subagent-show-earlier"
+                    onClick={() => setWindowSize((size) => size + TRANSCRIPT_WINDOW)}
+                    className="mx-auto my-2 rounded-md px-3 py-1 text-xs text-muted hover:bg-tertiary"
+                  >
+                    {t("SUBAGENT$SHOW_EARLIER")}
+                  </button>
+                )}
+                {shown.map((row, index) => (
+                  <div key={String(row.id)} data-testid="subagent-transcript-row" className="px-2">
+                    <EventMessage
+                      event={row}
+                      correspondingAction={
+                        isObservationEvent(row)
+                          ? (state.actionsById.get(row.action_id) ?? null)
+                          : undefined
+                      }
+                      isLastMessage={running && index === shown.length - 1}
+                      isInLast10Actions
+                    />
+                  </div>
+                ))}
+                {running && !streaming && <AddressingTask testId="subagent-thinking-indicator" />}
+              </div>
             </InsideSubagentTranscriptContext.Provider>
           )}
         </SubagentTranscriptContainer>
