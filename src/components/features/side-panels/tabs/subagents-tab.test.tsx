@@ -147,15 +147,22 @@ describe("the sub-agents panel", () => {
     expect(await screen.findByTestId("subagent-task-list-empty")).toBeTruthy();
   });
 
-  it("an invalid backend address shows the failure in place of the transcript", async () => {
-    replaceBackends([{ id: "l", name: "L", host: "not a url", apiKey: "k", kind: "local" }]);
-    setActiveSelection({ backendId: "l", orgId: null });
-    useConversationStore.setState({ openSubagentTaskIds: ["t"], activeSubagentTaskId: "t" });
-    renderPanel();
-    expect((await screen.findByTestId("subagent-task-view-error")).textContent).toBe(
-      "Failed to load",
-    );
-  });
+  it.each([
+    ["the list", null, "subagent-list-error"],
+    ["a task's transcript", "t", "subagent-task-view-error"],
+  ])(
+    "an invalid backend address shows the failure in place of %s",
+    async (_case, active, testId) => {
+      replaceBackends([{ id: "l", name: "L", host: "not a url", apiKey: "k", kind: "local" }]);
+      setActiveSelection({ backendId: "l", orgId: null });
+      useConversationStore.setState({
+        openSubagentTaskIds: active === null ? [] : [active],
+        activeSubagentTaskId: active,
+      });
+      renderPanel();
+      expect((await screen.findByTestId(testId)).textContent).toBe("Failed to load");
+    },
+  );
 });
 
 const realSetTimeout = globalThis.setTimeout;
