@@ -53,14 +53,20 @@ export function useFileDiscoverySettings(
   const stored = local ? settings.data?.workspace_file_discovery : undefined;
   const entries = isRecord(stored) ? stored : {};
   const mutation = useMutation({
-    mutationFn: async (options: WorkspaceFileDiscoveryOptions) => {
+    // The scope rides with each save: a save begun before a switch must not land on the new backend.
+    mutationFn: async (save: {
+      options: WorkspaceFileDiscoveryOptions;
+      backendId: string;
+      workingDir: string;
+      entries: Record<string, unknown>;
+    }) => {
       const current = getActiveBackend().backend;
-      if (workingDir === "" || current.id !== backend.id || current.kind !== "local") {
+      if (save.workingDir === "" || current.id !== save.backendId || current.kind !== "local") {
         throw new Error(BACKEND_CHANGED);
       }
       // Preferences are stored whole per key: the other workspaces' entries go along unchanged.
       await SettingsService.saveSettings({
-        workspace_file_discovery: { ...entries, [workingDir]: options },
+        workspace_file_discovery: { ...save.entries, [save.workingDir]: save.options },
       });
     },
     meta: { disableToast: true },
@@ -72,7 +78,7 @@ export function useFileDiscoverySettings(
     canConfigure: local && settings.data !== undefined && !settings.isLoading,
     scopeKey: `${backend.id}:${workingDir}`,
     save: async (options) => {
-      await mutation.mutateAsync(options);
+      await mutation.mutateAsync({ options, backendId: backend.id, workingDir, entries });
     },
     isSaving: mutation.isPending,
   };

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
@@ -9,6 +9,7 @@ import { SettingsService } from "../../../../api/settings-service.api";
 import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
 import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
+import { useFileDiscoverySettings } from "../workspace-file-discovery";
 import { WORKSPACE_FILE_DISCOVERY_DEFAULTS } from "../workspace-file-listing";
 import { FilesTabDiscoverySettings } from "./file-discovery-settings";
 
@@ -139,6 +140,25 @@ describe("the File discovery dialog", () => {
     await openDialog();
     act(() => setActiveSelection({ backendId: "other", orgId: null }));
     await waitFor(() => expect(screen.queryByTestId("file-discovery-settings-modal")).toBeNull());
+    expect(patches()).toEqual([]);
+  });
+
+  it("a save begun on one backend fails once another is active, and writes nothing", async () => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const { result } = renderHook(() => useFileDiscoverySettings("/work/switch"), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ActiveBackendProvider>
+          <QueryClientProvider client={client}>{children}</QueryClientProvider>
+        </ActiveBackendProvider>
+      ),
+    });
+    await waitFor(() => expect(result.current.canConfigure).toBe(true));
+    const { save } = result.current;
+    act(() => setActiveSelection({ backendId: "other", orgId: null }));
+    await expect(save(WORKSPACE_FILE_DISCOVERY_DEFAULTS)).rejects.toThrow(
+      "Workspace backend changed",
+    );
+    expect(result.current.scopeKey).toBe("other:/work/switch");
     expect(patches()).toEqual([]);
   });
 
