@@ -12,6 +12,10 @@ import { useMetricsStore } from "../../../../stores/metrics-store";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { shouldSeedLiveMetrics } from "../use-usage-metrics";
+import { ContextMeter } from "../../chat/context-meter";
+import { ContextWindowRing } from "../../chat/context-window-ring";
+import { useConversationMetrics } from "../use-conversation-metrics";
+import { CompactContextSection } from "./compact-context-section";
 import { CostSummary } from "./cost-summary";
 import { UsagePanel } from "./usage-panel";
 
@@ -194,5 +198,60 @@ describe("the cost summary", () => {
     renderWithBackend(<CostSummary cost={0.05} maxBudgetPerTask={budget} />);
     expect(screen.queryByTestId("budget-section")).toBeNull();
     expect(screen.getByTestId("total-cost").textContent).toContain("$0.0500");
+  });
+});
+
+describe("the context card", () => {
+  it.each([
+    [70, "bg-base-secondary", false],
+    [70.1, "bg-primary", true],
+  ])("at %d %% the compact button is %s, warned %s", (fill, variantClass, warned) => {
+    renderWithBackend(<CompactContextSection fillPercent={fill} perTurnToken={500_000} />);
+    expect(screen.getByTestId("compact-context-button").className).toContain(variantClass);
+    expect(screen.queryByText(/The context is filling up/) !== null).toBe(warned);
+  });
+
+  it.each([
+    [5_000, 0, "Window size unknown", "5,000"],
+    [2_000_000, 1_048_576, "100% used (0% left)", "2,000,000 / 1,048,576"],
+  ])("%i tokens of a %i window read %s", (perTurn, window, label, counts) => {
+    renderWithBackend(<ContextMeter perTurnToken={perTurn} contextWindow={window} />);
+    const meter = screen.getByTestId("context-meter");
+    expect(meter.textContent).toContain(label);
+    expect(meter.textContent).toContain(counts);
+  });
+});
+
+describe("the composer's ring", () => {
+  const circumference = 2 * Math.PI * 7;
+  it.each([
+    [-5, "neutral", circumference],
+    [25, "neutral", circumference * 0.75],
+    [80, "warning", circumference * 0.2],
+    [150, "danger", 0],
+  ])("at %d %% is %s with the matching arc", (percentage, level, offset) => {
+    renderWithBackend(<ContextWindowRing percentage={percentage} />);
+    const arc = screen.getByTestId("context-window-ring-arc");
+    expect(arc.getAttribute("data-level")).toBe(level);
+    expect(Number(arc.getAttribute("stroke-dashoffset"))).toBeCloseTo(offset, 6);
+  });
+});
+
+describe("the metrics query", () => {
+  const cloud: BackendRecord = {
+    id: "cloud",
+    name: "Cloud",
+    host: "http://127.0.0.1:9",
+    apiKey: "cloud-key",
+    kind: "cloud",
+  };
+  it.each([
+    ["without a conversation address", null, "idle"],
+    ["with one", "http://127.0.0.1:9/api/conversations/c1", "fetching"],
+  ])("on a cloud backend %s is %s", (_name, url, fetchStatus) => {
+    const { result } = renderWithBackend(() => useConversationMetrics("c1", url, null), {
+      backend: cloud,
+    });
+    expect(result.current.fetchStatus).toBe(fetchStatus);
   });
 });
