@@ -1,4 +1,4 @@
-import { Gauge, Loader2, Minimize2, RefreshCw } from "lucide-react";
+import { Gauge, Loader2, Minimize2 } from "lucide-react";
 import {
   useCallback,
   useLayoutEffect,
@@ -15,10 +15,10 @@ import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import { useCompactConversation } from "../../../hooks/use-compact-conversation";
 import { useContextWindowUsage } from "../../../hooks/use-context-window-usage";
 import { Separator } from "../../../ui/separator";
+import { RefreshIconButton } from "../../shared/buttons/refresh-icon-button";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { formatTokenCount } from "../../../utils/format-token-count";
 import { getContextLevel, getContextUsagePercent } from "../../../utils/context-window-usage";
-import { mergeClassNames } from "../../../utils/utils";
 import {
   computeWeeklyUsedPercent,
   getModelContextWindow,
@@ -72,22 +72,12 @@ function WeeklyQuotaSection({
     <div className="flex flex-col gap-2 px-3 py-2">
       <div className="flex items-center justify-between">
         <span className="text-xs font-medium">{t("CONTEXT_METER$WEEKLY_QUOTA")}</span>
-        <button
-          type="button"
-          title={t("CONTEXT_METER$REFRESH_QUOTA")}
-          aria-label={t("CONTEXT_METER$REFRESH_QUOTA")}
-          data-testid="context-window-quota-refresh"
-          onClick={(event) => {
-            event.stopPropagation();
-            refetch();
-          }}
-          className="flex h-5 w-5 items-center justify-center rounded text-fg-secondary hover:bg-interactive-hover"
-        >
-          <RefreshCw
-            aria-hidden="true"
-            className={mergeClassNames("h-3 w-3", isFetching && "animate-spin")}
-          />
-        </button>
+        <RefreshIconButton
+          testId="context-window-quota-refresh"
+          label={t("CONTEXT_METER$REFRESH_QUOTA")}
+          isFetching={isFetching}
+          onRefresh={refetch}
+        />
       </div>
       <div className="flex items-center justify-between text-xs">
         <span>{t("CONTEXT_METER$WEEKLY")}</span>

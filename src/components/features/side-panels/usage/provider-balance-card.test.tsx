@@ -4,7 +4,6 @@ import { agentServerJson } from "../../../../../test/fakes/agent-server/real-age
 import { replaceBackends } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
 import { LlmBalanceService, parseLlmBalance } from "../../../../api/llm-balance-service";
-import { useLlmBalance } from "../../../../hooks/query/use-llm-balance";
 import { initI18n } from "../../../../i18n";
 import { activateBackend, renderWithBackend } from "../../../../test-support/render-with-backend";
 import {
@@ -144,20 +143,5 @@ describe("the provider balance card", () => {
     const { relay } = await renderCard(env);
     expect(screen.queryByTestId("provider-balance-card")).toBeNull();
     expect(relay.requestsTo("/api/llm/balance")).toHaveLength(1);
-  });
-
-  it("asks nothing of a cloud backend", () => {
-    const cloud: BackendRecord = {
-      id: "cloud",
-      name: "Cloud",
-      host: "http://127.0.0.1:9",
-      apiKey: "cloud-key",
-      kind: "cloud",
-    };
-    const { result } = renderWithBackend(() => useLlmBalance("conversation-1"), {
-      backend: cloud,
-    });
-    expect(result.current.fetchStatus).toBe("idle");
-    expect(result.current.data).toBeUndefined();
   });
 });

@@ -1,8 +1,7 @@
-import { RefreshCw } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../../hooks/query/use-active-conversation";
 import { useLlmBalance } from "../../../../hooks/query/use-llm-balance";
-import { mergeClassNames } from "../../../../utils/utils";
+import { RefreshIconButton } from "../../../shared/buttons/refresh-icon-button";
 import { UsageRow } from "./usage-row";
 
 export const formatBalanceAmount = (amount: number) => `$${amount.toFixed(2)}`;
@@ -27,20 +26,13 @@ export function ProviderBalanceCard() {
               ? `${balance.provider} · ${t("CONVERSATION$FREE_TIER")}`
               : balance.provider}
           </span>
-          <button
-            type="button"
-            data-testid="provider-balance-refresh"
-            aria-label={t("BUTTON$REFRESH")}
-            title={t("BUTTON$REFRESH")}
+          <RefreshIconButton
+            testId="provider-balance-refresh"
+            label={t("BUTTON$REFRESH")}
+            isFetching={isFetching}
             disabled={isFetching}
-            onClick={() => void refetch()}
-            className="flex h-5 w-5 items-center justify-center rounded hover:bg-interactive-hover disabled:opacity-50"
-          >
-            <RefreshCw
-              aria-hidden="true"
-              className={mergeClassNames("h-3 w-3", isFetching && "animate-spin")}
-            />
-          </button>
+            onRefresh={() => void refetch()}
+          />
         </div>
       </div>
       {showRemaining && (

@@ -7,6 +7,7 @@ import {
 import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
 import { replaceBackends } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
+import { useLlmBalance } from "../../../../hooks/query/use-llm-balance";
 import { initI18n } from "../../../../i18n";
 import { useMetricsStore } from "../../../../stores/metrics-store";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
@@ -237,7 +238,7 @@ describe("the composer's ring", () => {
   });
 });
 
-describe("the metrics query", () => {
+describe("the queries on a cloud backend", () => {
   const cloud: BackendRecord = {
     id: "cloud",
     name: "Cloud",
@@ -253,5 +254,10 @@ describe("the metrics query", () => {
       backend: cloud,
     });
     expect(result.current.fetchStatus).toBe(fetchStatus);
+  });
+
+  it("asks no balance of a cloud backend", () => {
+    const { result } = renderWithBackend(() => useLlmBalance("c1"), { backend: cloud });
+    expect(result.current.fetchStatus).toBe("idle");
   });
 });
