@@ -54,7 +54,7 @@ const SERVER_STOPPING = "server stopping";
 /** Deltas that reach the wire before the close-1011 fault cuts the socket. */
 const DELTAS_BEFORE_CLOSE = 3;
 /** What a condensation's summary keeps of a long context at most. */
-export const CONDENSED_CONTEXT_TOKENS = 120_000;
+const CONDENSED_CONTEXT_TOKENS = 120_000;
 
 export class ConflictProblem extends HttpProblem {
   constructor(detail: string) {

@@ -444,7 +444,7 @@ async function browse(ctx: TurnContext): Promise<TurnOutcome> {
 }
 
 /** The usage scenario's model: priced by the server, with a context of a million tokens. */
-export const USAGE_MODEL = "varnel/carbon-1";
+const USAGE_MODEL = "varnel/carbon-1";
 const USAGE_WINDOW = 1_048_576;
 
 function usageEntry(
