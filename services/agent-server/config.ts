@@ -169,7 +169,25 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       .filter(Boolean),
     toolCatalogMalformed: env.VN_STANDIN_TOOL_CATALOG === "malformed",
     pluginMarketplace: pluginMarketplace(env.VN_STANDIN_PLUGIN_MARKETPLACE),
+    llmBalance: llmBalance(env.VN_STANDIN_LLM_BALANCE),
   };
+}
+
+/** VN_STANDIN_LLM_BALANCE: the balance route's JSON body, or "stall" for no answer. */
+function llmBalance(raw: string | undefined): Record<string, unknown> | "stall" | undefined {
+  if (!isSet(raw)) return undefined;
+  if (raw === "stall") return "stall";
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    parsed = null;
+  }
+  if (!isRecord(parsed))
+    throw new AgentServerConfigError(
+      `VN_STANDIN_LLM_BALANCE must be a JSON object or "stall", got: ${raw}`,
+    );
+  return parsed;
 }
 
 /** VN_STANDIN_PLUGIN_MARKETPLACE: a JSON list of plugins, each with at least a name and a source. */

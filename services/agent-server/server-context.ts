@@ -48,6 +48,8 @@ export interface AgentServerConfig {
   toolCatalogMalformed?: boolean;
   /** VN_STANDIN_PLUGIN_MARKETPLACE: the plugins the marketplace offers (none by default). */
   pluginMarketplace?: Record<string, unknown>[];
+  /** What GET /api/llm/balance answers: a body of its own, or no answer at all. */
+  llmBalance?: Record<string, unknown> | "stall";
 }
 
 export interface ServerLog {

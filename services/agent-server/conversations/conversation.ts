@@ -19,6 +19,7 @@ import type {
   SubagentTask,
   TurnContext,
   TurnOutcome,
+  UsageEntry,
 } from "../runtime/turn-context.ts";
 import type { ServerLog } from "../server-context.ts";
 import { toConversationInfo } from "./conversation-info.ts";
@@ -53,6 +54,8 @@ const SERVER_STOPPING = "server stopping";
 /** Deltas that reach the wire before the close-1011 fault cuts the socket. */
 const DELTAS_BEFORE_CLOSE = 3;
 const CLOSE_NORMAL = 1000;
+/** What a condensation's summary keeps of a long context at most. */
+const CONDENSED_CONTEXT_TOKENS = 120_000;
 
 export class ConflictProblem extends HttpProblem {
   constructor(detail: string) {
@@ -381,20 +384,50 @@ export class Conversation {
     this.appendDurable(stateUpdate("goal", goal));
   }
 
-  /** Marks a condensation; the latest turn's context then counts half its tokens. */
-  condense(): void {
+  /**
+   * Summarises the conversation so far: the context keeps half its tokens, at most a summary's
+   * worth, and the condenser's own call is counted under its usage id.
+   */
+  condense(): { before: number; after: number } {
     if (this.turn) throw new ConflictProblem("The agent is busy");
+    const stats = this.meta.stats.usage_to_metrics;
+    const agent = stats.agent?.accumulated_token_usage;
+    const before = agent?.per_turn_token ?? 0;
+    const after = Math.min(Math.floor(before / 2), CONDENSED_CONTEXT_TOKENS);
+    const summary = "The conversation so far was condensed.";
     this.appendDurable({
       kind: "Condensation",
       source: "environment",
       forgotten_event_ids: [],
-      summary: "The conversation so far was condensed.",
+      summary,
       summary_offset: 0,
     });
-    const usage = this.meta.stats.usage_to_metrics.agent?.accumulated_token_usage;
-    if (usage) usage.per_turn_token = Math.floor(usage.per_turn_token / 2);
+    if (agent) {
+      agent.per_turn_token = after;
+      const condenser = (stats.condenser ??= {
+        model_name: agent.model,
+        accumulated_cost: 0,
+        max_budget_per_task: null,
+        accumulated_token_usage: {
+          ...agent,
+          prompt_tokens: 0,
+          completion_tokens: 0,
+          cache_read_tokens: 0,
+          cache_write_tokens: 0,
+        },
+      }).accumulated_token_usage;
+      condenser.prompt_tokens += before;
+      condenser.completion_tokens += Math.ceil(summary.length / 4);
+      // The condenser read the whole context; that is its call's size, not the conversation's.
+      condenser.per_turn_token = before;
+    }
     this.appendDurable(stateUpdate("stats", this.meta.stats));
     this.saveState();
+    return { before, after };
+  }
+
+  private setUsage(usageId: string, entry: UsageEntry): void {
+    this.meta.stats.usage_to_metrics[usageId] = structuredClone(entry);
   }
 
   private recordUsage(promptChars: number, completionChars: number): void {
@@ -474,6 +507,7 @@ export class Conversation {
       frame: (frame) => this.broadcast(frame),
       lastSeq: () => this.lastSeq(),
       recordUsage: (prompt, completion) => this.recordUsage(prompt, completion),
+      setUsage: (usageId, entry) => this.setUsage(usageId, entry),
       setGoal: (goal) => this.setGoal(goal),
       armFault: (name) => this.armFault(name),
       updateTask: (task) => this.updateTask(task),

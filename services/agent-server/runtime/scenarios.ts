@@ -10,7 +10,14 @@ import {
   textParts,
 } from "./agent-events.ts";
 import { streamReply } from "./stream-reply.ts";
-import type { FaultName, SubagentTask, TurnContext, TurnOutcome } from "./turn-context.ts";
+import type {
+  FaultName,
+  SubagentTask,
+  TokenUsage,
+  TurnContext,
+  TurnOutcome,
+  UsageEntry,
+} from "./turn-context.ts";
 
 export const SCENARIO_NAMES = [
   "parallel",
@@ -32,6 +39,7 @@ export const SCENARIO_NAMES = [
   "browse",
   "failing-tool",
   "slow-think",
+  "usage",
 ] as const;
 
 export type ScenarioName = (typeof SCENARIO_NAMES)[number];
@@ -502,6 +510,50 @@ async function browse(ctx: TurnContext): Promise<TurnOutcome> {
   return undefined;
 }
 
+/** The usage scenario's model: priced by the server, with a context of a million tokens. */
+const USAGE_MODEL = "varnel/carbon-1";
+const USAGE_WINDOW = 1_048_576;
+
+function usageEntry(
+  cost: number,
+  budget: number | null,
+  counts: Omit<TokenUsage, "model" | "context_window">,
+): UsageEntry {
+  return {
+    model_name: USAGE_MODEL,
+    accumulated_cost: cost,
+    max_budget_per_task: budget,
+    accumulated_token_usage: { model: USAGE_MODEL, context_window: USAGE_WINDOW, ...counts },
+  };
+}
+
+/** A turn that fills a large part of the context, enough for a compaction to be worth it. */
+async function usage(ctx: TurnContext): Promise<TurnOutcome> {
+  await streamReply(ctx, "I read the whole repository.", "Reading every file.");
+  ctx.setUsage(
+    "agent",
+    usageEntry(1.25, 5, {
+      prompt_tokens: 450_000,
+      completion_tokens: 12_000,
+      cache_read_tokens: 300_000,
+      cache_write_tokens: 40_000,
+      per_turn_token: 450_000,
+    }),
+  );
+  // An earlier condensation: it read more than the context holds now, which is its call's size.
+  ctx.setUsage(
+    "condenser",
+    usageEntry(0.02, null, {
+      prompt_tokens: 600_000,
+      completion_tokens: 3_000,
+      cache_read_tokens: 0,
+      cache_write_tokens: 0,
+      per_turn_token: 600_000,
+    }),
+  );
+  return undefined;
+}
+
 /** Plays one fixed scripted recipe. */
 export async function playScenario(ctx: TurnContext, name: ScenarioName): Promise<TurnOutcome> {
   switch (name) {
@@ -550,6 +602,8 @@ export async function playScenario(ctx: TurnContext, name: ScenarioName): Promis
       return failingTool(ctx);
     case "slow-think":
       return slowThink(ctx);
+    case "usage":
+      return usage(ctx);
   }
 }
 

@@ -58,6 +58,7 @@ export function registerWorkspaceRoutes(
   registerCatalogueRoutes(router, new WorkspacesStore(config.persistenceDir, log), {
     toolCatalogMalformed: config.toolCatalogMalformed === true,
     pluginMarketplace: config.pluginMarketplace ?? [],
+    llmBalance: config.llmBalance,
   });
   return {
     admitsWithoutKey: (req) => sessions.admits(req),
