@@ -46,6 +46,8 @@ export interface AgentServerConfig {
   toolCatalogMalformed?: boolean;
   /** VN_STANDIN_PLUGIN_MARKETPLACE: the plugins the marketplace offers (none by default). */
   pluginMarketplace?: Record<string, unknown>[];
+  /** Where user skills and local plugins are looked for; the process's HOME when absent. */
+  userHome?: string;
 }
 
 export interface ServerLog {
