@@ -7,7 +7,7 @@ import { BrandButton } from "../../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
-import { CopyTextButton } from "../copy-path-button";
+import { CopyTextButton } from "../copy-text-button";
 
 const Chip = ({ children }: { children?: ReactNode }) => (
   <code className="rounded bg-surface-raised px-1 py-0.5 font-mono text-[11px]">{children}</code>

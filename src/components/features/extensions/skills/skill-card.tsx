@@ -5,7 +5,7 @@ import {
   isCopyableSkillSource,
   type DisplaySkill,
 } from "../../../../utils/skill-display";
-import { CopyTextButton } from "../copy-path-button";
+import { CopyTextButton } from "../copy-text-button";
 import { SkillIconBadge } from "../skill-icon-badge";
 import { SkillPills } from "./skill-pills";
 
