@@ -92,7 +92,9 @@ test("a catalogue plugin is installed once, its files read, and removed again", 
   await files.getByTestId("file-tree-file-README.md").click();
   await expect(modal.getByTestId("plugin-file-content")).toContainText("Helpful tools.");
   await files.getByTestId("file-tree-file-logo.bin").click();
-  await expect(modal.getByTestId("plugin-file-content")).toContainText("This file cannot be shown as text.");
+  await expect(modal.getByTestId("plugin-file-content")).toContainText(
+    "This file cannot be shown as text.",
+  );
   await files.getByTestId("file-tree-file-logo.bin").click();
   await expect(modal.getByTestId("plugin-file-content")).toHaveCount(0);
 
@@ -127,4 +129,22 @@ test("installing a present plugin again says so and keeps the add dialog open", 
   await expect(page.getByText(/user name or token in its address/)).toBeVisible();
   await second.getByTestId("add-plugin-modal-dismiss").click();
   await expect(page.getByTestId(/^plugin-name-/)).toHaveText(["tools", "alpha", "docs"]);
+});
+
+test("starting a conversation from a plugin carries it into the new conversation", async ({
+  page,
+}) => {
+  await page.goto(`${engine.hubUrl}/plugins`);
+  await page.getByTestId("plugin-card-docs").click();
+  await page.getByTestId("plugin-detail-start-conversation-docs").click();
+  const trust = page.getByTestId("plugin-launch-modal");
+  await expect(trust.getByTestId("launch-plugin-source")).toHaveText("acme/docs");
+  await trust.getByTestId("trust-checkbox").check();
+  await trust.getByTestId("start-conversation-button").click();
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/, { timeout: 30_000 });
+  await page.getByTestId("conversation-name-more-options").click();
+  await page.getByTestId("show-plugins-button").click();
+  await expect(
+    page.getByTestId("plugins-modal").getByTestId("active-plugin-acme/docs"),
+  ).toContainText("acme/docs");
 });
