@@ -1,5 +1,6 @@
 // Skills the agent installed into a workspace during a conversation, read off its terminal
 // output: the add-skill workflow prints one line per install.
+import { observationText } from "./observation-text";
 import { isTerminalObservation } from "./type-guards";
 
 export interface SkillInstall {
@@ -13,26 +14,12 @@ export const SKILL_INSTALL_PATTERN = /^✅ Successfully installed '([^']+)' to (
 
 const SKILLS_FOLDER = "/.agents/skills/";
 
-function outputText(content: unknown): string {
-  if (!Array.isArray(content)) return "";
-  return content
-    .flatMap((part: unknown) =>
-      typeof part === "object" &&
-      part !== null &&
-      Reflect.get(part, "type") === "text" &&
-      typeof Reflect.get(part, "text") === "string"
-        ? [String(Reflect.get(part, "text"))]
-        : [],
-    )
-    .join("\n");
-}
-
 /** The latest install of each skill per workspace, in the order each was last reported. */
 export function detectSkillInstalls(events: readonly Record<string, unknown>[]): SkillInstall[] {
   const byKey = new Map<string, SkillInstall>();
   for (const event of events) {
     if (!isTerminalObservation(event) || typeof event.id !== "string") continue;
-    const match = SKILL_INSTALL_PATTERN.exec(outputText(event.observation.content));
+    const match = SKILL_INSTALL_PATTERN.exec(observationText(event.observation.content));
     if (!match?.[1] || !match[2]) continue;
     const skillName = match[1];
     const path = match[2].replaceAll("\\", "/").replace(/\/+$/, "");
