@@ -47,6 +47,8 @@ test.beforeAll(async ({ engines }) => {
   engine = await engines.get({
     agentEnv: {
       HOME: home,
+      // Long enough to see the card busy while its install runs.
+      VN_STANDIN_DELAY: "POST /api/plugins/install=700",
       VN_STANDIN_PLUGIN_MARKETPLACE: JSON.stringify([
         { name: "tools", source: bare, description: "Formatting tools" },
         { name: "docs", source: "github:acme/docs", description: "Writes the docs" },
@@ -77,6 +79,8 @@ test("a catalogue plugin is installed once, its files read, and removed again", 
   await expect(page.getByTestId(/^plugin-name-/)).toHaveText(["tools"]);
 
   await page.getByTestId("plugin-install-tools").click();
+  await expect(page.getByTestId("plugin-install-tools")).toHaveText("Installing…");
+  await expect(page.getByTestId("plugin-install-tools")).toBeDisabled();
   await expect(page.getByText("Plugin installed")).toBeVisible();
   // Installed now, so the available filter no longer lists it.
   await expect(page.getByTestId("plugins-no-match")).toBeVisible();
