@@ -6,7 +6,11 @@ import {
 } from "../../test/fakes/agent-server/fake-agent-server";
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
 import { PluginsManagementService } from "./plugins-management-service.api";
-import { PluginsMarketplaceService } from "./plugins-marketplace-service.api";
+import {
+  PLUGIN_FILE_MAX_BYTES,
+  PluginFileTooLargeError,
+  PluginsMarketplaceService,
+} from "./plugins-marketplace-service.api";
 
 let fake: FakeAgentServer;
 beforeAll(async () => {
@@ -71,5 +75,24 @@ describe("plugin lists of a local backend", () => {
     fake.setRoute("DELETE /api/plugins/installed/a%2Fb", { json: { ok: true } });
     await PluginsManagementService.uninstallPlugin("a/b");
     expect(fake.requestsTo("/api/plugins/installed/a%2Fb", "DELETE")).toHaveLength(1);
+  });
+});
+
+describe("reading a plugin file", () => {
+  it("asks the server for the file under the plugin's folder and refuses one too big to show", async () => {
+    useBackend("local");
+    fake.setRoute("GET /api/file/download", (request) =>
+      request.query.get("path") === "/p/big.txt"
+        ? { text: "x".repeat(PLUGIN_FILE_MAX_BYTES + 1), contentType: "text/plain" }
+        : { text: "hello", contentType: "text/plain" },
+    );
+    expect(await PluginsMarketplaceService.getPluginFileContent("/p", "a.md")).toEqual({
+      kind: "text",
+      text: "hello",
+    });
+    expect(fake.requestsTo("/api/file/download").at(-1)?.query.get("path")).toBe("/p/a.md");
+    await expect(PluginsMarketplaceService.getPluginFileContent("/p", "big.txt")).rejects.toThrow(
+      PluginFileTooLargeError,
+    );
   });
 });

@@ -15,6 +15,13 @@ import { FilesClient } from "./varnel-rest-client/files-client";
 
 export type PluginFileContent = { kind: "text"; text: string } | { kind: "binary"; text: null };
 
+/** Bigger plugin files are not shown: rendering them would stall the page. */
+export const PLUGIN_FILE_MAX_BYTES = 10 * 1024 * 1024;
+
+export class PluginFileTooLargeError extends Error {
+  override name = "PluginFileTooLargeError";
+}
+
 /** How far into a file a zero byte is looked for. */
 export const BINARY_SNIFF_BYTES = 8000;
 
@@ -69,7 +76,10 @@ export const PluginsMarketplaceService = {
       throw new Error("Reading plugin files is only available on a local backend.");
     const client = new FilesClient(resolveAgentServerClientOptions());
     try {
-      return decodePluginFile(new Uint8Array(await client.downloadFile(`${basePath}/${file}`)));
+      const bytes = new Uint8Array(await client.downloadFile(`${basePath}/${file}`));
+      if (bytes.length > PLUGIN_FILE_MAX_BYTES)
+        throw new PluginFileTooLargeError(`Plugin file too large: ${file}`);
+      return decodePluginFile(bytes);
     } finally {
       client.close();
     }

@@ -1,4 +1,5 @@
 import { useTranslation } from "react-i18next";
+import { PluginFileTooLargeError } from "../../../../api/plugins-marketplace-service.api";
 import { usePluginFileContent } from "../../../../hooks/query/use-plugin-file-content";
 import { LoadingSpinner } from "../../../shared/loading-spinner";
 import { FileTreeView } from "../../side-panels/file-tree-view";
@@ -8,6 +9,8 @@ function FileBody({ basePath, file }: { basePath: string; file: string }) {
   const { t } = useTranslation();
   const content = usePluginFileContent(basePath, file);
   if (content.isLoading) return <LoadingSpinner size="small" />;
+  if (content.error instanceof PluginFileTooLargeError)
+    return <p className="p-3 text-xs text-muted">{t("FILES$TOO_LARGE")}</p>;
   if (content.isError || !content.data)
     return <p className="p-3 text-xs text-feedback-error">{t("FILES$LOAD_ERROR")}</p>;
   if (content.data.kind === "binary")
