@@ -58,6 +58,7 @@ import { hasConversationStarted } from "./chat-input-actions-layout";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
+import { SkillInstallRestartBanner } from "./skill-install-restart-banner";
 import { InteractiveChatBox } from "./interactive-chat-box";
 import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
 import { PendingMessagesList } from "./pending-messages";
@@ -358,6 +359,7 @@ export function ChatInterface({
             </div>
           </div>
           <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pb-3">
+            <SkillInstallRestartBanner conversationId={conversationId} />
             <BtwMessages conversationId={conversationId} />
             {errorMessage !== null && (
               <ChatErrorBanner
