@@ -11,7 +11,8 @@ import { useOptionalConversationId } from "../../../hooks/query/use-optional-con
 import { useSubagentTasks } from "../../../hooks/query/use-subagent-tasks";
 import { AgentState } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
-import { computeActionRowLayout, type PickerKind } from "./chat-input-actions-layout";
+import { computeActionRowLayout } from "./chat-input-actions-layout";
+import type { PickerKind } from "./use-model-picker-kind";
 import {
   OverflowModeEntry,
   OverflowModelEntry,

@@ -7,6 +7,7 @@ import { useUnifiedWebSocketStatus } from "../../../hooks/use-unified-websocket-
 import { useConversationStore } from "../../../stores/conversation-store";
 import { AgentState } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
+import { ContextMenu } from "../context-menu/context-menu-list-item";
 
 export type OverflowSubmenu = "agent" | "model";
 
@@ -37,8 +38,8 @@ function OverflowEntry({
   const [hovered, setHovered] = useState(false);
   const shown = !disabled && (open || hovered);
   return (
-    <div
-      className="relative"
+    <li
+      className="relative list-none"
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
     >
@@ -57,18 +58,18 @@ function OverflowEntry({
         <ChevronRight aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
       </button>
       {shown && (
-        <div
+        <ContextMenu
           role="menu"
-          data-testid={submenuTestId}
-          className={mergeClassNames(
-            "absolute bottom-full left-0 mb-1 rounded-lg border border-border bg-overlay p-1 shadow-lg",
-            submenuClassName,
-          )}
+          testId={submenuTestId}
+          position="top"
+          alignment="left"
+          spacing="none"
+          className={mergeClassNames("mb-1 overflow-visible", submenuClassName)}
         >
-          {children}
-        </div>
+          <li className="list-none">{children}</li>
+        </ContextMenu>
       )}
-    </div>
+    </li>
   );
 }
 

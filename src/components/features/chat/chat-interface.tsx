@@ -54,7 +54,8 @@ import { AgentActivityIndicator } from "./agent-activity-indicator";
 import { ChatMessagesSkeleton } from "./chat-messages-skeleton";
 import { ChatStatusIndicator } from "./chat-status-indicator";
 import { useHandleChatSubmit } from "./chat-interface-submit";
-import { hasConversationStarted } from "./chat-input-actions-layout";
+import { useComposerPickers } from "./use-composer-pickers";
+import { hasConversationStarted } from "./use-model-picker-kind";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
@@ -135,6 +136,8 @@ export function ChatInterface({
     () => [modelInterceptor, goalInterceptor, planModeInterceptor, btwInterceptor],
     [btwInterceptor, goalInterceptor, modelInterceptor, planModeInterceptor],
   );
+
+  const pickers = useComposerPickers();
 
   const startTask = useStartTask();
   const isTask = conversationId !== undefined && isTaskConversationId(conversationId);
@@ -273,6 +276,7 @@ export function ChatInterface({
       <InteractiveChatBox
         onSubmit={submit}
         interceptors={interceptors}
+        pickers={pickers}
         showGitControlBar={showGitControlBar}
         disabled={isNewConversationPending || llmMissing}
         hasStartedConversation={hasConversationStarted({
