@@ -103,7 +103,10 @@ export function AcpModelMenu({
               settingsLinkClassName,
             )}
           >
-            <Settings aria-hidden="true" className={mergeClassNames("h-4 w-4", settingsIconClassName)} />
+            <Settings
+              aria-hidden="true"
+              className={mergeClassNames("h-4 w-4", settingsIconClassName)}
+            />
             <span>{model.destinationLabel}</span>
           </a>
         </>

@@ -64,8 +64,7 @@ export function useChatInputLlmProfileState(): ChatInputLlmProfileState {
     activeProfile: list.data?.active_profile ?? null,
   });
   const model =
-    profiles.find((profile) => profile.name === currentProfileName)?.model ??
-    conversation.llmModel;
+    profiles.find((profile) => profile.name === currentProfileName)?.model ?? conversation.llmModel;
   const currentProfileModel = model ? (getModelTierDisplayName(model) ?? model) : null;
   const canSwitchProfile =
     !(conversationId !== undefined && isTaskConversationId(conversationId)) &&
