@@ -10,7 +10,6 @@ import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-select
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
 import { usePlanModeInterceptor } from "../../../hooks/chat/use-plan-mode-interceptor";
-import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useLlmConfigured } from "../../../hooks/query/use-llm-configured";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
@@ -228,8 +227,7 @@ export function ChatInterface({
   }, [storeEvents.length, renderableEvents.length, hasMore]);
 
   // Cmd/Ctrl+Enter builds the plan while the composer is empty.
-  const { send } = useSendMessage();
-  const { handleBuildPlanClick } = useBuildPlan(send);
+  const { handleBuildPlanClick } = useBuildPlan();
   const canBuildPlan =
     !isRunning &&
     curAgentState !== AgentState.AWAITING_USER_CONFIRMATION &&
