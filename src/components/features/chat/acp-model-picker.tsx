@@ -25,7 +25,7 @@ export function AcpModelPicker() {
   if (!model.displayModel) return null;
   const length = model.isAcpContext ? ACP_LABEL_LENGTH : TIER_LABEL_LENGTH;
   return (
-    <div className="relative min-w-0">
+    <div className="relative">
       <button
         ref={buttonRef}
         type="button"
@@ -38,11 +38,9 @@ export function AcpModelPicker() {
           event.stopPropagation();
           setOpen((current) => !current);
         }}
-        className="flex h-6 max-w-full items-center gap-1 rounded-md px-1.5 text-[13px] text-fg-secondary hover:bg-interactive-hover"
+        className="flex h-6 items-center gap-1 whitespace-nowrap rounded-md px-1.5 text-[13px] text-fg-secondary hover:bg-interactive-hover"
       >
-        <span className="truncate whitespace-nowrap">
-          {shortenModelLabel(model.displayModel, length)}
-        </span>
+        <span>{shortenModelLabel(model.displayModel, length)}</span>
         <ChevronDown
           aria-hidden="true"
           className={mergeClassNames("h-3 w-3 shrink-0 transition-transform", open && "rotate-180")}

@@ -220,7 +220,11 @@ function FullActionRow({
         {hasModel && (
           <div
             ref={modelRef}
-            className={mergeClassNames("min-w-0", !layout.modelInline && "hidden")}
+            // The ACP button keeps its width, so the row sees when it no longer fits.
+            className={mergeClassNames(
+              pickers?.pickerKind === "model" ? "shrink-0" : "min-w-0",
+              !layout.modelInline && "hidden",
+            )}
           >
             {pickers?.modelPicker}
           </div>
