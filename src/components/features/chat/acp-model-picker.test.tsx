@@ -1,5 +1,5 @@
 import { QueryClient } from "@tanstack/react-query";
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FakeAgentServer } from "../../../../test/fakes/agent-server/fake-agent-server";
 import {
@@ -16,6 +16,7 @@ import {
   conversationRoute,
   renderWithBackend,
 } from "../../../test-support/render-with-backend";
+import { useSwitchAcpModel } from "../../../hooks/mutation/use-switch-acp-model";
 import { AcpModelPicker, shortenModelLabel } from "./acp-model-picker";
 
 let server: RealAgentServer;
@@ -46,15 +47,14 @@ async function acpConversation(agentSettings: Record<string, unknown>): Promise<
   return String(created.id);
 }
 
+const route = (conversationId: string | null) =>
+  conversationId === null
+    ? { currentPath: "/", conversationId: null, isNavigating: false, navigate: () => {} }
+    : conversationRoute(conversationId);
+
 function renderPicker(conversationId: string | null) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return renderWithBackend(<AcpModelPicker />, {
-    client,
-    route:
-      conversationId === null
-        ? { currentPath: "/", conversationId: null, isNavigating: false, navigate: () => {} }
-        : conversationRoute(conversationId),
-  });
+  return renderWithBackend(<AcpModelPicker />, { client, route: route(conversationId) });
 }
 
 const switches = (id: string) =>
@@ -161,6 +161,22 @@ describe("the ACP model button of a cloud conversation", () => {
 });
 
 describe("the ACP model button at home", () => {
+  it("without an ACP profile, stores the agent default as the settings' ACP model", async () => {
+    const { result } = renderWithBackend(() => useSwitchAcpModel(), { route: route(null) });
+    await act(async () => {
+      await result.current.mutateAsync({ conversationId: null, model: null });
+    });
+    const writes = relay.requests.filter(
+      (request) => request.method !== "GET" && request.path.startsWith("/api/settings"),
+    );
+    expect(writes.map((request) => request.json)).toEqual([
+      { agent_settings_diff: { acp_model: null } },
+    ]);
+    expect(relay.requests.some((request) => request.path.startsWith("/api/agent-profiles/"))).toBe(
+      false,
+    );
+  });
+
   it("offers the agent's own default and stores it as no model on the ACP profile", async () => {
     await agentServerJson(server, "/api/agent-profiles/claude", {
       agent_kind: "acp",

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { replaceBackends } from "../../../api/backend-registry/active-store";
 import { type ActionRowPickers, ChatInputActions } from "./chat-input-actions";
 import { ComposerDockedProvider } from "./composer-docked-context";
-import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
 
 // Reports the row at a set width; every other wrapper at 0, so it keeps its initial width
 // (right cluster 0, plus 32: the row overhead is 0 + 8 + 32 + 12 = 52).
@@ -56,7 +56,10 @@ function renderRow(
     <ComposerDockedProvider enabled={minimal} minimal={minimal}>
       <ChatInputActions disabled={false} handleSubmit={() => {}} pickers={pickers} />
     </ComposerDockedProvider>,
-    { backend: { id: "b", name: "B", host: "http://127.0.0.1:1", apiKey: "", kind: backendKind } },
+    {
+      backend: { id: "b", name: "B", host: "http://127.0.0.1:1", apiKey: "", kind: backendKind },
+      route: conversationRoute("c1"),
+    },
   );
 }
 

@@ -1,6 +1,7 @@
 import { ChevronRight, Code, ListTodo, SlidersHorizontal } from "lucide-react";
 import { type ComponentType, type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { usePlanModeSubConversation } from "../../../hooks/use-plan-mode-sub-conversation";
 import { useUnifiedWebSocketStatus } from "../../../hooks/use-unified-websocket-status";
@@ -85,8 +86,12 @@ export function OverflowModeEntry({ open, onToggle, onClose }: EntryProps) {
   const { curAgentState } = useAgentState();
   const socket = useUnifiedWebSocketStatus();
   const { handlePlanClick, isCreatingConversation } = usePlanModeSubConversation();
+  const { conversationId } = useOptionalConversationId();
   const disabled =
-    curAgentState === AgentState.RUNNING || isCreatingConversation || socket !== "OPEN";
+    !conversationId ||
+    curAgentState === AgentState.RUNNING ||
+    isCreatingConversation ||
+    socket !== "OPEN";
   const choiceClass =
     "flex w-full items-center gap-2 rounded-md px-2 py-1.5 hover:bg-interactive-hover";
   return (
