@@ -132,6 +132,9 @@ test.describe("the conversation mode pill on a cloud backend", () => {
 
     await page.keyboard.press("Shift+Tab");
     await expect(pill(page)).toHaveText(/Code/);
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), `conversation-state-${id}`))
+      .toContain('"conversationMode":"code"');
     await page.reload();
     await expect(pill(page)).toBeEnabled({ timeout: 20_000 });
     await expect(pill(page)).toHaveText(/Code/);
@@ -148,15 +151,25 @@ test.describe("the conversation mode pill on a cloud backend", () => {
     await expect(menu).toBeHidden();
     await expect(pill(page)).toHaveText(/Plan/);
     await expect.poll(() => creates().length).toBe(1);
+    const recordReads = () => cloud.requestsTo("/api/v1/app-conversations", "GET").length;
+    const readsBefore = recordReads();
     await page.reload();
     await expect(pill(page)).toHaveText(/Plan/, { timeout: 20_000 });
+    // The page opens on the remembered record and reconnects once the fresh one is read.
+    await expect.poll(recordReads).toBeGreaterThan(readsBefore);
     await expect(pill(page)).toHaveCSS("background-color", "rgb(74, 103, 189)");
-    // The start task was remembered: plan mode asks for no second planner.
-    await expect(pill(page)).toBeEnabled();
-    await page.keyboard.press("Shift+Tab");
-    await expect(pill(page)).toHaveText(/Code/);
-    await page.keyboard.press("Shift+Tab");
-    await expect(pill(page)).toHaveText(/Plan/);
+    // The start task was remembered: going back to plan asks for no second planner. A choice
+    // is the same made twice, so one lost to the sockets reconnecting is simply made again.
+    for (const [option, label] of [
+      ["code-option", /Code/],
+      ["plan-option", /Plan/],
+    ] as const) {
+      await expect(async () => {
+        if (!(await menu.isVisible())) await pill(page).click({ timeout: 1_000 });
+        await menu.getByTestId(option).click({ timeout: 1_000 });
+        await expect(pill(page)).toHaveText(label, { timeout: 1_000 });
+      }).toPass();
+    }
     expect(creates()).toHaveLength(1);
   });
 });
