@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { selectCloudBackend } from "./helpers/cloud-backend.ts";
 import { expect, test } from "./fixtures.ts";
 
 let engine: AppShellEngine;
@@ -95,20 +96,7 @@ test.describe("the conversation mode pill on a cloud backend", () => {
     cloud.setRoute("GET /api/v1/app-conversations/start-tasks", {
       json: [{ id: "plan-task", status: "WORKING", app_conversation_id: null }],
     });
-    await page.addInitScript(
-      ([host]) => {
-        localStorage.setItem(
-          "varnel-backends",
-          JSON.stringify([{ id: "cloud-1", name: "Cloud", host, apiKey: "", kind: "cloud" }]),
-        );
-        sessionStorage.setItem(
-          "varnel-active-backend",
-          JSON.stringify({ backendId: "cloud-1", orgId: "org-1" }),
-        );
-        sessionStorage.setItem("varnel-backend-keys", JSON.stringify({ "cloud-1": "cloud-key" }));
-      },
-      [cloud.url],
-    );
+    await selectCloudBackend(page, cloud.url);
     await page.goto(`${engine.hubUrl}/conversations/${id}`);
     return id;
   }

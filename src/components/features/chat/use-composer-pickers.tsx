@@ -1,16 +1,16 @@
 // The mode and model controls the conversation screen hands to the composer's action row.
 import { useAcpModelPicker } from "../../../hooks/use-acp-model-picker";
+import { useCurrentLlmProfile } from "../../../hooks/use-chat-input-llm-profile-state";
 import { AcpModelMenu } from "./acp-model-menu";
 import { AcpModelPicker } from "./acp-model-picker";
 import { hasModelChoice } from "./chat-input-actions-layout";
 import type { ActionRowPickers } from "./chat-input-actions";
 import { ConversationModePicker } from "./conversation-mode-picker";
-import { useChatInputLlmProfileState } from "./use-chat-input-llm-profile-state";
 import { resolvePickerKind } from "./use-model-picker-kind";
 
 export function useComposerPickers(): ActionRowPickers {
   const acp = useAcpModelPicker();
-  const profile = useChatInputLlmProfileState();
+  const profile = useCurrentLlmProfile();
   const pickerKind = resolvePickerKind(acp.isAcpContext);
   const modelChoice = hasModelChoice(pickerKind, {
     showAcpPicker: acp.showAcpPicker,

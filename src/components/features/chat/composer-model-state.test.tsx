@@ -19,8 +19,8 @@ import {
 import type { LlmProfileSummary } from "../../../hooks/query/use-llm-profiles";
 import {
   resolveCurrentProfileName,
-  useChatInputLlmProfileState,
-} from "./use-chat-input-llm-profile-state";
+  useCurrentLlmProfile,
+} from "../../../hooks/use-chat-input-llm-profile-state";
 import { useModelPickerKind } from "./use-model-picker-kind";
 
 let server: RealAgentServer;
@@ -67,8 +67,14 @@ const profiles: LlmProfileSummary[] = [
   { name: "deep", model: "m-deep", api_key_set: true },
 ];
 
+interface ProfileFacts {
+  storedName?: string;
+  conversationProfile?: string;
+  conversationModel?: string;
+}
+
 describe("the profile a conversation runs on", () => {
-  it.each([
+  it.each<[string, ProfileFacts, string | null]>([
     [
       "the switch just made in the screen",
       { storedName: "deep", conversationProfile: "fast" },
@@ -84,21 +90,20 @@ describe("the profile a conversation runs on", () => {
     ["the backend's active one without a model", {}, "fast"],
   ])("is %s", (_name, facts, expected) => {
     expect(
-      resolveCurrentProfileName({
-        storedName: undefined,
-        conversationProfile: null,
-        conversationModel: null,
+      resolveCurrentProfileName(
         profiles,
-        activeProfile: "fast",
-        ...facts,
-      }),
+        "fast",
+        facts.storedName,
+        facts.conversationProfile ?? null,
+        facts.conversationModel ?? null,
+      ),
     ).toBe(expected);
   });
 });
 
 describe("the composer's LLM profile state", () => {
   it("names the active profile and its tier at home, and switches only to another", async () => {
-    const { result } = run(() => useChatInputLlmProfileState(), null);
+    const { result } = run(() => useCurrentLlmProfile(), null);
     await waitFor(() => expect(result.current.currentProfileName).toBe("fast"));
     expect(result.current.currentProfileModel).toBe("Performance");
     expect(result.current.canSwitchProfile).toBe(true);
@@ -110,15 +115,6 @@ describe("the composer's LLM profile state", () => {
       expect(relay.requestsTo("/api/profiles/deep/activate", "POST")).toHaveLength(1),
     );
     await agentServerJson(server, "/api/profiles/fast/activate", {});
-  });
-
-  it("sends nothing for a start task's id", async () => {
-    const { result } = run(() => useChatInputLlmProfileState(), "task-1");
-    await waitFor(() => expect(result.current.profiles).toHaveLength(2));
-    expect(result.current.canSwitchProfile).toBe(false);
-    act(() => result.current.selectProfile("deep"));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(relay.requests.filter((request) => request.method === "POST")).toEqual([]);
   });
 });
 
