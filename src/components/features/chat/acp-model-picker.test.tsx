@@ -13,8 +13,8 @@ import { initI18n } from "../../../i18n";
 import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import {
   activateBackend,
-  conversationRoute,
   renderWithBackend,
+  routeOf,
 } from "../../../test-support/render-with-backend";
 import { useSwitchAcpModel } from "../../../hooks/mutation/use-switch-acp-model";
 import { AcpModelPicker, shortenModelLabel } from "./acp-model-picker";
@@ -47,14 +47,9 @@ async function acpConversation(agentSettings: Record<string, unknown>): Promise<
   return String(created.id);
 }
 
-const route = (conversationId: string | null) =>
-  conversationId === null
-    ? { currentPath: "/", conversationId: null, isNavigating: false, navigate: () => {} }
-    : conversationRoute(conversationId);
-
 function renderPicker(conversationId: string | null) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return renderWithBackend(<AcpModelPicker />, { client, route: route(conversationId) });
+  return renderWithBackend(<AcpModelPicker />, { client, route: routeOf(conversationId) });
 }
 
 const switches = (id: string) =>
@@ -162,7 +157,7 @@ describe("the ACP model button of a cloud conversation", () => {
 
 describe("the ACP model button at home", () => {
   it("without an ACP profile, stores the agent default as the settings' ACP model", async () => {
-    const { result } = renderWithBackend(() => useSwitchAcpModel(), { route: route(null) });
+    const { result } = renderWithBackend(() => useSwitchAcpModel(), { route: routeOf(null) });
     await act(async () => {
       await result.current.mutateAsync({ conversationId: null, model: null });
     });

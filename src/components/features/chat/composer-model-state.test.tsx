@@ -13,8 +13,8 @@ import { useModelStore } from "../../../stores/model-store";
 import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import {
   activateBackend,
-  conversationRoute,
   renderWithBackend,
+  routeOf,
 } from "../../../test-support/render-with-backend";
 import type { LlmProfileSummary } from "../../../hooks/query/use-llm-profiles";
 import {
@@ -52,14 +52,9 @@ beforeEach(() => {
   activateBackend({ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" });
 });
 
-const route = (conversationId: string | null) =>
-  conversationId === null
-    ? { currentPath: "/", conversationId: null, isNavigating: false, navigate: () => {} }
-    : conversationRoute(conversationId);
-
 function run<Result>(hook: () => Result, conversationId: string | null) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return renderWithBackend(hook, { client, route: route(conversationId) });
+  return renderWithBackend(hook, { client, route: routeOf(conversationId) });
 }
 
 const profiles: LlmProfileSummary[] = [

@@ -10,7 +10,7 @@ import type { ConnectionState } from "../../../contexts/conversation-socket/conv
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
-import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
+import { renderWithBackend, routeOf } from "../../../test-support/render-with-backend";
 import { ConversationModePicker } from "./conversation-mode-picker";
 
 // The conversation sockets are the one thing stood in for: their state is the test's to set.
@@ -100,10 +100,7 @@ const mode = () => useConversationStore.getState().conversationMode;
 
 async function renderPicker(conversationId: string | null = "parent") {
   const view = renderWithBackend(<ConversationModePicker />, {
-    route:
-      conversationId === null
-        ? { currentPath: "/", conversationId: null, isNavigating: false, navigate: () => {} }
-        : conversationRoute(conversationId),
+    route: routeOf(conversationId),
   });
   if (conversationId !== null) {
     await waitFor(() =>
@@ -181,7 +178,7 @@ describe("Shift+Tab on a cloud conversation", () => {
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     // The record comes from the cache; the creation goes to a server that never answers.
     client.setQueryData(conversationRecordQueryKey("parent", "c", "o1"), parentRecord());
-    renderWithBackend(<ConversationModePicker />, { client, route: conversationRoute("parent") });
+    renderWithBackend(<ConversationModePicker />, { client, route: routeOf("parent") });
     const picker = screen.getByTestId("conversation-mode-picker");
     await waitFor(() => expect(picker).toHaveProperty("disabled", false));
     expect(pressShiftTab()).toBe(true);
