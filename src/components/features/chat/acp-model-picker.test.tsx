@@ -13,6 +13,7 @@ import { initI18n } from "../../../i18n";
 import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import {
   activateBackend,
+  conversationRoute,
   renderWithBackend,
   routeOf,
 } from "../../../test-support/render-with-backend";
@@ -78,6 +79,33 @@ describe("the ACP model button of a conversation", () => {
     expect(window.localStorage.getItem("varnel-acp-models:sv:gemini-cli")).toContain(
       "gemini-2.5-flash",
     );
+  });
+
+  it("links to the agent settings, and following the link closes the list", async () => {
+    const id = await acpConversation({ acp_server: "gemini-cli" });
+    const navigations: string[] = [];
+    renderWithBackend(<AcpModelPicker />, {
+      route: conversationRoute(id, (path) => navigations.push(path)),
+    });
+    fireEvent.click(await screen.findByTestId("chat-input-llm-model"));
+    const link = await screen.findByTestId("chat-input-model-settings-link");
+    expect(link.textContent).toBe("Agent");
+    fireEvent.click(link);
+    expect(navigations).toEqual(["/settings/agents"]);
+    expect(screen.queryByTestId("chat-input-llm-model-popover")).toBeNull();
+  });
+
+  it("offers no settings link in an interface locked to a cloud host", async () => {
+    const id = await acpConversation({ acp_server: "gemini-cli" });
+    Reflect.set(globalThis, "__AGENT_TRELLANE_LOCK_TO_CLOUD__", "cloud.example.test");
+    try {
+      renderPicker(id);
+      fireEvent.click(await screen.findByTestId("chat-input-llm-model"));
+      await screen.findByTestId("chat-input-acp-model-option-gemini-2.5-pro");
+      expect(screen.queryByTestId("chat-input-model-settings-link")).toBeNull();
+    } finally {
+      Reflect.deleteProperty(globalThis, "__AGENT_TRELLANE_LOCK_TO_CLOUD__");
+    }
   });
 
   it("renders nothing without a model or a default of its agent", async () => {
