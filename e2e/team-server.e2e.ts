@@ -212,3 +212,33 @@ test("runs past twenty, a refused gate, a send-back, and only the acting run hel
     await second.stop();
   }
 });
+
+test("a private plain-http address is warned about; a public one is refused by the hub", async ({
+  page,
+}) => {
+  // No public server answers here: the page is told this one is up and unclaimed, and the claim
+  // goes to the real hub, which refuses to send the account token over public plain http.
+  await page.route("**/api/pellix/team/probe", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        ok: true,
+        serverUrl: "http://team.example.com",
+        status: { claimed: false, version: "1.4.0" },
+        insecure: true,
+      }),
+    }),
+  );
+  await page.goto(`${engine.hubUrl}/`);
+  await page.getByRole("link", { name: "Team Server" }).first().click();
+  const address = page.getByLabel("Your Company Cloud Team Server URL");
+  await address.fill("http://192.168.20.5:8080");
+  await expect(page.getByText(/^Plain HTTP: your Korvane account token/)).toBeVisible();
+  await address.fill("http://team.example.com");
+  await page.getByRole("button", { name: "Check Server" }).click();
+  await page.getByLabel("One-Time Pairing Code (printed on cloud host)").fill("PTS-AAAA-BBBB");
+  await page.getByRole("button", { name: "Authorize & Bind with Korvane Team Admin" }).click();
+  await expect(page.getByRole("alert")).toContainText(
+    "Team Server address must use https:// — plain http is allowed only for this machine or a private network.",
+  );
+});
