@@ -22,6 +22,7 @@ import { HomeHeader } from "./home-header";
 import { launchFromHome, type HomeLaunchMode } from "./home-launch";
 import { HomeLaunchModeToggle } from "./home-launch-mode-toggle";
 import { readLastLocalWorkspaceMode, saveLastLocalWorkspaceMode } from "./home-launch-storage";
+import { OpenRepositoryDialog } from "./open-repository-dialog";
 import { OpenWorkspaceDialog } from "./open-workspace-dialog";
 import { OpenWorkspaceOrRepositoryButton } from "./open-workspace-or-repository-button";
 import { PluginPickerButton } from "./plugin-picker/plugin-picker-button";
@@ -124,6 +125,18 @@ export function HomeChatLauncher() {
     setBranch(null);
     setProvider(null);
   };
+  const confirmRepository = (
+    confirmedRepository: GitRepository,
+    confirmedBranch: GitBranch,
+    confirmedProvider: string,
+  ) => {
+    setRepository(confirmedRepository);
+    setBranch(confirmedBranch);
+    setProvider(confirmedProvider || confirmedRepository.git_provider);
+    setWorkspace(null);
+    // A repository works in place; the stored preference belongs to local folders.
+    setWorkspaceMode("local_repo");
+  };
 
   return (
     <div data-testid="home-chat-launcher" className="relative flex w-full flex-col gap-4">
@@ -192,11 +205,17 @@ export function HomeChatLauncher() {
           onClose={() => setPluginPickerOpen(false)}
         />
       )}
-      {local && (
+      {local ? (
         <OpenWorkspaceDialog
           isOpen={pickerDialogOpen}
           onClose={() => setPickerDialogOpen(false)}
           onConfirm={confirmWorkspace}
+        />
+      ) : (
+        <OpenRepositoryDialog
+          isOpen={pickerDialogOpen}
+          onClose={() => setPickerDialogOpen(false)}
+          onConfirm={confirmRepository}
         />
       )}
     </div>
