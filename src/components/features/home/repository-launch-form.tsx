@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { isGitProvider } from "../../../api/git-records";
 import { useUserProviders } from "../../../hooks/query/use-user-providers";
@@ -25,19 +25,20 @@ export function RepositoryLaunchForm({
   const addRecentRepository = useHomeStore((state) => state.addRecentRepository);
   const [repository, setRepository] = useState<GitRepository | null>(null);
   const [branch, setBranch] = useState<GitBranch | null>(null);
-  const [provider, setProvider] = useState<string | null>(null);
 
+  const [chosenProvider, setChosenProvider] = useState<string | null>(null);
   // One provider needs no choice; among several only a remembered one is taken for the person.
-  useEffect(() => {
-    if (providers.length === 0 || provider !== null) return;
-    if (providers.length === 1) setProvider(providers[0] ?? null);
-    else if (lastSelectedProvider !== null && providers.includes(lastSelectedProvider))
-      setProvider(lastSelectedProvider);
-  }, [providers, provider, lastSelectedProvider]);
+  const defaultProvider =
+    providers.length === 1
+      ? (providers[0] ?? null)
+      : lastSelectedProvider !== null && providers.includes(lastSelectedProvider)
+        ? lastSelectedProvider
+        : null;
+  const provider = chosenProvider ?? defaultProvider;
 
   const chooseProvider = (next: string | undefined) => {
     if (next === undefined || next === provider) return;
-    setProvider(next);
+    setChosenProvider(next);
     if (isGitProvider(next)) setLastSelectedProvider(next);
     setRepository(null);
     setBranch(null);
