@@ -100,6 +100,14 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     connectionOptions: [remote("https://mcp.atlassian.com/v1/sse", "sse")],
   },
   {
+    id: "atlassian-rovo",
+    name: "Atlassian Rovo",
+    description: "Jira issues and Confluence pages through Atlassian's MCP server.",
+    keywords: ["jira", "confluence", "atlassian"],
+    popularityRank: 64,
+    connectionOptions: [remote("https://mcp.atlassian.com/v1/sse", "sse")],
+  },
+  {
     id: "notion",
     name: "Notion",
     description: "Pages and databases.",
