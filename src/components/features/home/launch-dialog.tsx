@@ -12,7 +12,13 @@ export interface LaunchDialogProps {
 }
 
 /** The small modal in which the home launcher's target is picked. */
-export function LaunchDialog({ title, closeTestId, bodyTestId, onClose, children }: LaunchDialogProps) {
+export function LaunchDialog({
+  title,
+  closeTestId,
+  bodyTestId,
+  onClose,
+  children,
+}: LaunchDialogProps) {
   return (
     <ModalBackdrop onClose={onClose} aria-label={title}>
       <ModalBody width="sm" className="items-stretch">

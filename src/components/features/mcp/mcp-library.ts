@@ -129,7 +129,9 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
           command: "npx",
           args: ["-y", "tavily-mcp"],
           serverName: "tavily",
-          envFields: [{ key: "TAVILY_API_KEY", label: "API key", type: "password", required: true }],
+          envFields: [
+            { key: "TAVILY_API_KEY", label: "API key", type: "password", required: true },
+          ],
         },
       },
     ],

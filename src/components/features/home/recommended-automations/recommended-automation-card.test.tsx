@@ -66,13 +66,19 @@ describe("a recommended automation card's integrations", () => {
       "integration-slack",
       "missing-connect",
     ]);
-    expect(within(pills).getByTestId("recommended-automation-integration-acme-unknown")).toBeTruthy();
+    expect(
+      within(pills).getByTestId("recommended-automation-integration-acme-unknown"),
+    ).toBeTruthy();
     expect(within(pills).queryByTestId("automation-integration-external-notion")).toBeNull();
     expect(pills.lastElementChild?.textContent).toBe("2 to connect");
   });
 
   it.each<[string, { installed?: McpServerEntry[]; native?: GetNativeIntegration }, string[]]>([
-    ["an installed server (trailing slash aside) is connected", { installed: [slackInstalled] }, []],
+    [
+      "an installed server (trailing slash aside) is connected",
+      { installed: [slackInstalled] },
+      [],
+    ],
     [
       "a native integration that is connected",
       { native: (id) => (id === "slack" ? { provider: "github", isConnected: true } : undefined) },
