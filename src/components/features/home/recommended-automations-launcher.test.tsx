@@ -1,0 +1,116 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startFakeCloud, type FakeCloud } from "../../../../test/fakes/cloud/fake-cloud";
+import { replaceBackends } from "../../../api/backend-registry/active-store";
+import type { BackendRecord } from "../../../api/backend-registry/default-backend";
+import type { NavigationContextValue } from "../../../context/navigation-context";
+import { initI18n } from "../../../i18n";
+import { useConversationStore } from "../../../stores/conversation-store";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { RecommendedAutomationsLauncher } from "./recommended-automations-launcher";
+
+const tracked = vi.fn();
+vi.mock("../../../hooks/use-tracking", () => ({
+  useTracking: () =>
+    new Proxy(
+      {},
+      { get: (_, key) => (key === "trackPrebuiltAutomationEnabled" ? tracked : () => {}) },
+    ),
+}));
+
+let cloud: FakeCloud;
+let backend: BackendRecord;
+
+beforeAll(async () => {
+  await initI18n();
+  const happyDom = Reflect.get(window, "happyDOM") as {
+    settings: { fetch: { disableSameOriginPolicy: boolean } };
+  };
+  happyDom.settings.fetch.disableSameOriginPolicy = true;
+  cloud = await startFakeCloud();
+  backend = { id: "c", name: "C", host: cloud.url, apiKey: "k", kind: "cloud" };
+}, 30_000);
+
+afterAll(async () => {
+  replaceBackends([]);
+  await cloud.stop();
+});
+
+beforeEach(() => {
+  cloud.requests.length = 0;
+  tracked.mockClear();
+  localStorage.clear();
+  cloud.setRoute("GET /api/v1/web-client/config", {
+    json: { providers_configured: ["github"], feature_flags: {} },
+  });
+  cloud.setRoute("GET /api/v1/settings", {
+    json: {
+      provider_tokens_set: { github: "set" },
+      mcp_config: { slack: { url: "https://mcp.slack.com/mcp", transport: "http" } },
+    },
+  });
+  cloud.setRoute("POST /api/v1/app-conversations", { json: { id: "t9", status: "WORKING" } });
+});
+
+function show() {
+  const navigate = vi.fn();
+  const route: NavigationContextValue = {
+    currentPath: "/automations/templates",
+    conversationId: null,
+    isNavigating: false,
+    navigate,
+  };
+  const open = vi.spyOn(window, "open").mockImplementation(() => null);
+  renderWithBackend(<RecommendedAutomationsLauncher />, { backend, orgId: "42", route });
+  return { navigate, open };
+}
+
+const card = (id: string) => waitFor(() => screen.getByTestId(`recommended-automation-card-${id}`));
+const creates = () => cloud.requestsTo("/api/v1/app-conversations", "POST");
+
+describe("the recommended automations launcher on a cloud backend", () => {
+  it("offers the cloud's own GitHub integration for the GitHub issue responder, opened apart", async () => {
+    const { open, navigate } = show();
+    fireEvent.click(await card("github-issue-to-pr"));
+    expect(screen.getByTestId("built-in-integration-choice-modal")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("built-in-integration-choice-use-built-in"));
+    expect(open).toHaveBeenCalledWith(
+      `${cloud.url}/settings/integrations?org=42`,
+      "_blank",
+      "noopener,noreferrer",
+    );
+    expect(screen.queryByTestId("built-in-integration-choice-modal")).toBeNull();
+    expect(navigate).not.toHaveBeenCalled();
+    expect(creates()).toHaveLength(0);
+  });
+
+  it("continues with polling to the template's setup page, creating nothing", async () => {
+    const { navigate } = show();
+    fireEvent.click(await card("github-issue-to-pr"));
+    fireEvent.click(screen.getByTestId("built-in-integration-choice-continue-polling"));
+    expect(navigate).toHaveBeenCalledWith("/automations/new/github-issue-to-pr");
+    expect(creates()).toHaveLength(0);
+  });
+
+  it("starts one empty conversation whose start task keeps the setup prompt as its draft", async () => {
+    const { navigate } = show();
+    // Its one integration, Slack, is installed already: nothing to install first.
+    fireEvent.click(await card("slack-standup-digest"));
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith("/conversations/task-t9"));
+    expect(creates()).toHaveLength(1);
+    expect(creates()[0]?.json).toMatchObject({ initial_message: null });
+    const draft = localStorage.getItem("pending-task-draft-t9");
+    expect(draft).toMatch(/\S/);
+    expect(tracked).toHaveBeenCalledWith({
+      automationId: "slack-standup-digest",
+      automationName: "Slack standup digest",
+      automationCategory: expect.any(String),
+    });
+    await waitFor(() => expect(useConversationStore.getState().messageToSend?.text).toBe(draft));
+    // Launching stays set: a second pick starts nothing more.
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("recommended-automation-card-slack-standup-digest"));
+    });
+    expect(creates()).toHaveLength(1);
+  });
+});
