@@ -5,6 +5,8 @@ import { replaceBackends } from "../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import type { NavigationContextValue } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
+import { AUTOMATION_INTERFACE } from "../../../manifests/catalog/bundle-index";
+import { admitAutomationInterfaceForTests } from "../../../manifests/automation-interface";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { RecommendedAutomationsLauncher } from "./recommended-automations-launcher";
@@ -69,6 +71,26 @@ const card = (id: string) => waitFor(() => screen.getByTestId(`recommended-autom
 const creates = () => cloud.requestsTo("/api/v1/app-conversations", "POST");
 
 describe("the recommended automations launcher on a cloud backend", () => {
+  it.each(["catalog", "rail"] as const)(
+    "draws nothing in the %s look while no interface manifest is admitted",
+    async (variant) => {
+      admitAutomationInterfaceForTests(null);
+      try {
+        const { container } = renderWithBackend(
+          <RecommendedAutomationsLauncher variant={variant} />,
+          {
+            backend,
+          },
+        );
+        // Admission is read at render: the settings answer changes nothing.
+        await waitFor(() => expect(cloud.requestsTo("/api/v1/settings").length).toBeGreaterThan(0));
+        expect(container.innerHTML).toBe("");
+      } finally {
+        expect(admitAutomationInterfaceForTests(AUTOMATION_INTERFACE)).toBe(true);
+      }
+    },
+  );
+
   it("offers the cloud's own GitHub integration for the GitHub issue responder, opened apart", async () => {
     const { open, navigate } = show();
     fireEvent.click(await card("github-issue-to-pr"));
