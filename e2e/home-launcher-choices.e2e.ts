@@ -107,6 +107,7 @@ test("an image with a prompt of spaces starts without a query; a failed first po
   await expect(page.getByTestId("error-toast-body")).toBeVisible();
   expect(creates).toHaveLength(1);
   expect((creates[0]?.postDataJSON() as Record<string, unknown>).initial_message).toBeUndefined();
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("uploaded-image-thumb")).toHaveCount(1);
   expect(posts).toHaveLength(1);
 

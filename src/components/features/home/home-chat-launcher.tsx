@@ -53,10 +53,15 @@ export function HomeChatLauncher() {
   const [selectedPlugins, setSelectedPlugins] = useState<PluginSpec[]>([]);
   const [pluginPickerOpen, setPluginPickerOpen] = useState(false);
   const mounted = useRef(false);
+  const leavingSteps = useRef<(() => void)[]>([]);
   useEffect(() => {
     mounted.current = true;
+    const steps = leavingSteps.current;
     return () => {
       mounted.current = false;
+      // After every clean-up of this unmount, the composer's clearing among them.
+      const due = steps.splice(0);
+      if (due.length > 0) setTimeout(() => due.forEach((step) => step()), 0);
     };
   }, []);
 
@@ -88,6 +93,9 @@ export function HomeChatLauncher() {
           create: (input) => create.mutateAsync(input),
           navigate: (path) => navigate(path),
           isMounted: () => mounted.current,
+          afterLeaving: (step) => {
+            leavingSteps.current.push(step);
+          },
           t,
         },
         text,
