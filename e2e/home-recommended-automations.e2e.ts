@@ -130,7 +130,7 @@ test("a local issue responder makes sure of VARNEL_URL once, then asks for its M
       ? route.fulfill({ status: 400, json: { detail: "secrets are locked" } })
       : route.continue();
   await page.route(`**${SECRETS_PATH}*`, failRead);
-  await card(page, "slack-channel-monitor").click();
+  await card(page, "github-agents-md-maintainer").click();
   await expect(deploymentModal(page)).toBeVisible();
   await page.getByTestId("responder-deployment-continue-local").click();
   await expect(page.getByText("secrets are locked")).toBeVisible();
@@ -158,7 +158,7 @@ test("a local issue responder makes sure of VARNEL_URL once, then asks for its M
 
   const install = page.getByTestId("mcp-install-modal");
   await expect(install).toBeVisible();
-  await expect(install).toContainText("Slack");
+  await expect(install).toContainText("GitHub");
   await expect(deploymentModal(page)).toHaveCount(0);
   expect(writes.map((request) => request.postDataJSON())).toEqual([
     { name: "VARNEL_URL", value: new URL(engine.hubUrl).origin },
@@ -171,14 +171,14 @@ test("a local issue responder makes sure of VARNEL_URL once, then asks for its M
   await expect(install).toHaveCount(0);
 
   // Present now: continuing locally writes nothing.
-  await card(page, "slack-channel-monitor").click();
+  await card(page, "github-agents-md-maintainer").click();
   await page.getByTestId("responder-deployment-continue-local").click();
   await expect(install).toBeVisible();
   expect(writes).toHaveLength(1);
   await page.getByTestId("mcp-install-modal-close").click();
 
   // The cloud option opens the hosted integrations page apart from this one and starts nothing.
-  await card(page, "slack-channel-monitor").click();
+  await card(page, "github-agents-md-maintainer").click();
   await page.getByTestId("responder-deployment-open-varnel-cloud").click();
   await expect(deploymentModal(page)).toHaveCount(0);
   const [[url, target, features] = []] = await opened(page);
