@@ -1,53 +1,34 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startFakeCloud, type FakeCloud } from "../../../../test/fakes/cloud/fake-cloud";
-import { replaceBackends } from "../../../api/backend-registry/active-store";
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavigationContextValue } from "../../../context/navigation-context";
-import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useHomeStore } from "../../../stores/home-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
+import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { usePendingTaskAttachmentsStore } from "../chat/pending-task-attachments-store";
 import { HomeChatLauncher } from "./home-chat-launcher";
 
-let cloud: FakeCloud;
-let backend: BackendRecord;
+const page = withPageFakeCloud();
 const MODE_KEY = "varnel-last-local-workspace-mode";
 
-beforeAll(async () => {
-  await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-    setURL: (url: string) => void;
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  cloud = await startFakeCloud();
-  // The page's own address answers the account status it asks for: the fake, not a stranger.
-  happyDom.setURL(cloud.url);
-  backend = { id: "c", name: "C", host: cloud.url, apiKey: "k", kind: "cloud" };
-  cloud.setRoute("GET /api/v1/settings", {
+beforeAll(() => {
+  page.cloud.setRoute("GET /api/v1/settings", {
     json: { provider_tokens_set: { gitlab: "set" }, llm_api_key_set: true },
   });
-  cloud.setRoute("GET /api/v1/git/repositories/search", {
+  page.cloud.setRoute("GET /api/v1/git/repositories/search", {
     json: {
       items: [{ id: "7", full_name: "acme/app", git_provider: "gitlab", main_branch: "trunk" }],
       next_page_id: null,
     },
   });
-  cloud.setRoute("GET /api/v1/git/branches/search", {
+  page.cloud.setRoute("GET /api/v1/git/branches/search", {
     json: { items: [{ name: "trunk" }], next_page_id: null },
   });
-}, 30_000);
-
-afterAll(async () => {
-  replaceBackends([]);
-  await cloud.stop();
 });
 
 beforeEach(() => {
-  cloud.requests.length = 0;
+  page.cloud.requests.length = 0;
   localStorage.clear();
   useHomeStore.setState({ recentRepositories: [], lastSelectedProvider: null });
   useConversationStore.getState().clearAllFiles();
@@ -63,7 +44,7 @@ function show() {
     isNavigating: false,
     navigate,
   };
-  renderWithBackend(<HomeChatLauncher />, { backend, route });
+  renderWithBackend(<HomeChatLauncher />, { backend: page.backend, route });
   return { navigate };
 }
 
@@ -87,7 +68,7 @@ async function confirmRepository() {
 describe("the home launcher on a cloud backend", () => {
   it("starts in the confirmed repository, parks the image under the start task and opens it", async () => {
     localStorage.setItem(MODE_KEY, "new_worktree");
-    cloud.setRoute("POST /api/v1/app-conversations", {
+    page.cloud.setRoute("POST /api/v1/app-conversations", {
       json: { id: "t", app_conversation_id: "x", status: "WORKING" },
     });
     const { navigate } = show();
@@ -101,7 +82,7 @@ describe("the home launcher on a cloud backend", () => {
     useConversationStore.getState().setSubmittedMessage("ship it");
     await waitFor(() => expect(navigate).toHaveBeenCalledWith("/conversations/x"));
 
-    const [create] = cloud.requestsTo("/api/v1/app-conversations", "POST");
+    const [create] = page.cloud.requestsTo("/api/v1/app-conversations", "POST");
     expect(create?.json).toMatchObject({
       selected_repository: "acme/app",
       selected_branch: "trunk",

@@ -1,13 +1,10 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startFakeCloud, type FakeCloud } from "../../../../test/fakes/cloud/fake-cloud";
-import { replaceBackends } from "../../../api/backend-registry/active-store";
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavigationContextValue } from "../../../context/navigation-context";
-import { initI18n } from "../../../i18n";
 import { AUTOMATION_INTERFACE } from "../../../manifests/catalog/bundle-index";
 import { admitAutomationInterfaceForTests } from "../../../manifests/automation-interface";
 import { useConversationStore } from "../../../stores/conversation-store";
+import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { RecommendedAutomationsLauncher } from "./recommended-automations-launcher";
 
@@ -20,38 +17,22 @@ vi.mock("../../../hooks/use-tracking", () => ({
     ),
 }));
 
-let cloud: FakeCloud;
-let backend: BackendRecord;
-
-beforeAll(async () => {
-  await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  cloud = await startFakeCloud();
-  backend = { id: "c", name: "C", host: cloud.url, apiKey: "k", kind: "cloud" };
-}, 30_000);
-
-afterAll(async () => {
-  replaceBackends([]);
-  await cloud.stop();
-});
+const page = withPageFakeCloud();
 
 beforeEach(() => {
-  cloud.requests.length = 0;
+  page.cloud.requests.length = 0;
   tracked.mockClear();
   localStorage.clear();
-  cloud.setRoute("GET /api/v1/web-client/config", {
+  page.cloud.setRoute("GET /api/v1/web-client/config", {
     json: { providers_configured: ["github"], feature_flags: {} },
   });
-  cloud.setRoute("GET /api/v1/settings", {
+  page.cloud.setRoute("GET /api/v1/settings", {
     json: {
       provider_tokens_set: { github: "set" },
       mcp_config: { slack: { url: "https://mcp.slack.com/mcp", transport: "http" } },
     },
   });
-  cloud.setRoute("POST /api/v1/app-conversations", { json: { id: "t9", status: "WORKING" } });
+  page.cloud.setRoute("POST /api/v1/app-conversations", { json: { id: "t9", status: "WORKING" } });
 });
 
 function show() {
@@ -63,12 +44,16 @@ function show() {
     navigate,
   };
   const open = vi.spyOn(window, "open").mockImplementation(() => null);
-  renderWithBackend(<RecommendedAutomationsLauncher />, { backend, orgId: "42", route });
+  renderWithBackend(<RecommendedAutomationsLauncher />, {
+    backend: page.backend,
+    orgId: "42",
+    route,
+  });
   return { navigate, open };
 }
 
 const card = (id: string) => waitFor(() => screen.getByTestId(`recommended-automation-card-${id}`));
-const creates = () => cloud.requestsTo("/api/v1/app-conversations", "POST");
+const creates = () => page.cloud.requestsTo("/api/v1/app-conversations", "POST");
 
 describe("the recommended automations launcher on a cloud backend", () => {
   it.each(["catalog", "rail"] as const)(
@@ -79,11 +64,13 @@ describe("the recommended automations launcher on a cloud backend", () => {
         const { container } = renderWithBackend(
           <RecommendedAutomationsLauncher variant={variant} />,
           {
-            backend,
+            backend: page.backend,
           },
         );
         // Admission is read at render: the settings answer changes nothing.
-        await waitFor(() => expect(cloud.requestsTo("/api/v1/settings").length).toBeGreaterThan(0));
+        await waitFor(() =>
+          expect(page.cloud.requestsTo("/api/v1/settings").length).toBeGreaterThan(0),
+        );
         expect(container.innerHTML).toBe("");
       } finally {
         expect(admitAutomationInterfaceForTests(AUTOMATION_INTERFACE)).toBe(true);
@@ -97,7 +84,7 @@ describe("the recommended automations launcher on a cloud backend", () => {
     expect(screen.getByTestId("built-in-integration-choice-modal")).toBeTruthy();
     fireEvent.click(screen.getByTestId("built-in-integration-choice-use-built-in"));
     expect(open).toHaveBeenCalledWith(
-      `${cloud.url}/settings/integrations?org=42`,
+      `${page.cloud.url}/settings/integrations?org=42`,
       "_blank",
       "noopener,noreferrer",
     );

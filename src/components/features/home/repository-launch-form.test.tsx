@@ -1,15 +1,14 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startFakeCloud, type FakeCloud } from "../../../../test/fakes/cloud/fake-cloud";
-import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
-import { initI18n } from "../../../i18n";
 import { useHomeStore } from "../../../stores/home-store";
 import type { GitProvider, GitRepository } from "../../../types/git";
+import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
+import { activateBackend } from "../../../test-support/render-with-backend";
 import { OpenRepositoryDialog } from "./open-repository-dialog";
 
-let cloud: FakeCloud;
+const page = withPageFakeCloud();
 
 const repo = (full_name: string, git_provider: GitProvider): GitRepository => ({
   id: `${git_provider}:${full_name}`,
@@ -18,37 +17,25 @@ const repo = (full_name: string, git_provider: GitProvider): GitRepository => ({
   main_branch: "trunk",
 });
 
-beforeAll(async () => {
-  await initI18n();
-  const happyDom = Reflect.get(window, "happyDOM") as {
-    settings: { fetch: { disableSameOriginPolicy: boolean } };
-  };
-  happyDom.settings.fetch.disableSameOriginPolicy = true;
-  cloud = await startFakeCloud();
-  cloud.setRoute("GET /api/v1/git/repositories/search", (request) => {
+beforeAll(() => {
+  page.cloud.setRoute("GET /api/v1/git/repositories/search", (request) => {
     const provider = request.query.get("provider") as GitProvider;
     return {
       json: { items: [repo("acme/app", provider), repo("acme/lib", provider)], next_page_id: null },
     };
   });
-  cloud.setRoute("GET /api/v1/git/branches/search", {
+  page.cloud.setRoute("GET /api/v1/git/branches/search", {
     json: { items: [{ name: "trunk" }, { name: "dev" }], next_page_id: null },
   });
-}, 30_000);
-
-afterAll(async () => {
-  replaceBackends([]);
-  await cloud.stop();
 });
 
 beforeEach(() => {
-  replaceBackends([{ id: "c", name: "C", host: cloud.url, apiKey: "k", kind: "cloud" }]);
-  setActiveSelection({ backendId: "c", orgId: null });
+  activateBackend(page.backend);
   useHomeStore.setState({ recentRepositories: [], lastSelectedProvider: null });
 });
 
 function openDialog(tokens: Record<string, string>) {
-  cloud.setRoute("GET /api/v1/settings", { json: { provider_tokens_set: tokens } });
+  page.cloud.setRoute("GET /api/v1/settings", { json: { provider_tokens_set: tokens } });
   const onConfirm = vi.fn();
   const onClose = vi.fn();
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
