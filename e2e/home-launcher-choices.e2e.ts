@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page, Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
+import { startFakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
@@ -230,5 +231,70 @@ test("an onboarding preview on the home screen shows the account sign-in once", 
     await page.goto(`${shared.hubUrl}${route}`);
     await expect(page.getByTestId("home-screen")).toBeAttached();
     await expect(page.getByTestId("korvane-login-screen")).toHaveCount(1);
+  }
+});
+
+test("on a cloud backend the open-repository button picks a repository and branch to start in", async ({
+  page,
+}) => {
+  const cloud = await startFakeCloud({ corsOrigin: engine.hubUrl });
+  try {
+    cloud.setRoute("GET /api/v1/settings", {
+      // A token set for GitLab, on its public host.
+      json: { provider_tokens_set: { gitlab: "gitlab.com" }, llm_api_key_set: true },
+    });
+    cloud.setRoute("GET /api/v1/git/repositories/search", {
+      json: {
+        items: [{ id: "7", full_name: "acme/app", git_provider: "gitlab", main_branch: "trunk" }],
+        next_page_id: null,
+      },
+    });
+    cloud.setRoute("GET /api/v1/git/branches/search", {
+      json: { items: [{ name: "trunk" }, { name: "dev" }], next_page_id: null },
+    });
+    cloud.setRoute("POST /api/v1/app-conversations", { json: { id: "t1", status: "WORKING" } });
+    await page.addInitScript(
+      ([host]) => {
+        localStorage.setItem(
+          "varnel-backends",
+          JSON.stringify([{ id: "cloud-1", name: "Cloud", host, apiKey: "", kind: "cloud" }]),
+        );
+        sessionStorage.setItem(
+          "varnel-active-backend",
+          JSON.stringify({ backendId: "cloud-1", orgId: null }),
+        );
+        sessionStorage.setItem("varnel-backend-keys", JSON.stringify({ "cloud-1": "cloud-key" }));
+      },
+      [cloud.url],
+    );
+    await openHome(page);
+    await expect(page.getByTestId("open-workspace-button")).toHaveCount(0);
+    await page.getByTestId("open-repository-button").click();
+    const dialog = page.getByTestId("open-repository-dialog-body");
+    await dialog.getByTestId("git-repo-dropdown").click();
+    await dialog.getByRole("option", { name: "acme/app" }).click();
+    // The default branch is taken once the branches are in.
+    await expect(dialog.getByTestId("repo-launch-button")).toBeEnabled();
+    await dialog.getByTestId("repo-launch-button").click();
+    await expect(dialog).toHaveCount(0);
+
+    const preview = page.getByTestId("home-git-control-bar-preview");
+    await expect(preview.getByRole("link", { name: /acme\/app/ })).toHaveAttribute(
+      "href",
+      /gitlab\.com\/acme\/app/,
+    );
+    await expect(preview).toContainText("trunk");
+    await page.getByTestId("chat-input").fill("ship it");
+    await page.getByTestId("chat-input").press("Enter");
+    await expect(page).toHaveURL(/\/conversations\/task-t1$/);
+    const [create] = cloud.requestsTo("/api/v1/app-conversations", "POST");
+    expect(create?.json).toMatchObject({
+      selected_repository: "acme/app",
+      selected_branch: "trunk",
+      git_provider: "gitlab",
+      initial_message: { content: [{ type: "text", text: "ship it" }] },
+    });
+  } finally {
+    await cloud.stop();
   }
 });
