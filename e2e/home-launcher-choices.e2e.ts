@@ -298,3 +298,31 @@ test("on a cloud backend the open-repository button picks a repository and branc
     await cloud.stop();
   }
 });
+
+test("an agent server that isolates conversations offers no folder and starts in its container", async ({
+  page,
+  engines,
+}) => {
+  const isolated = await engines.get({
+    accountServiceUrl: account.url,
+    agentEnv: {
+      VN_E2E_ENGINE: "home-launcher-isolated",
+      VN_STANDIN_CONVERSATION_RUNTIME: "docker",
+    },
+  });
+  await signInThroughHub(isolated, account);
+  const { creates } = recordRequests(page);
+  await page.goto(`${isolated.hubUrl}/`);
+  await expect(page.getByTestId("home-chat-launcher")).toBeVisible();
+  await expect(page.getByRole("status")).toHaveText("New isolated workspace");
+  await expect(page.getByTestId("open-workspace-button")).toBeDisabled();
+
+  await page.getByTestId("chat-input").fill("look around");
+  await page.getByTestId("chat-input").press("Enter");
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+  const body = creates[0]?.postDataJSON() as {
+    workspace?: { kind?: string; working_dir?: string };
+  };
+  // No host folder: the container's own.
+  expect(body.workspace?.working_dir).toBe("/workspace");
+});
