@@ -51,6 +51,12 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   return Number(value);
 }
 
+function positiveWholeNumber(name: string, value: string): number {
+  const parsed = wholeNumber(name, value, 0);
+  if (parsed === 0) throw new AgentServerConfigError(`${name} must be above 0, got: ${value}`);
+  return parsed;
+}
+
 function folderEntries(value: unknown): FolderEntry[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const entries = value.filter(
@@ -131,6 +137,12 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       env.VN_STANDIN_STREAM_DELAY_MS,
       DEFAULT_STREAM_DELAY_MS,
     ),
+    workspaceSessionTtlMs: isSet(env.VN_STANDIN_WORKSPACE_SESSION_TTL_MS)
+      ? positiveWholeNumber(
+          "VN_STANDIN_WORKSPACE_SESSION_TTL_MS",
+          env.VN_STANDIN_WORKSPACE_SESSION_TTL_MS,
+        )
+      : undefined,
     version: isSet(env.VN_STANDIN_VERSION)
       ? env.VN_STANDIN_VERSION
       : readSharedDefaults().versions.agentServer,

@@ -30,6 +30,8 @@ export interface AgentServerConfig {
   logJson: boolean;
   /** VN_STANDIN_STREAM_DELAY_MS: pause between streamed deltas. */
   streamDelayMs: number;
+  /** VN_STANDIN_WORKSPACE_SESSION_TTL_MS: how long a workspace-file session lasts; 30 days unless set. */
+  workspaceSessionTtlMs?: number;
   version: string;
   capabilities: string[];
   /** VN_CLOUD_PROXY_HOSTS: the origins `/api/cloud-proxy` may call; none by default. */

@@ -52,6 +52,7 @@ const TITLE_MAX_CHARS = 50;
 const SERVER_STOPPING = "server stopping";
 /** Deltas that reach the wire before the close-1011 fault cuts the socket. */
 const DELTAS_BEFORE_CLOSE = 3;
+const CLOSE_NORMAL = 1000;
 
 export class ConflictProblem extends HttpProblem {
   constructor(detail: string) {
@@ -70,8 +71,16 @@ export class Conversation {
   /** The record in memory holds state that could not be written yet. */
   private unsaved = false;
   private heldDurable: Record<string, unknown> | undefined;
-  private readonly faults = { close1011: false, seqGap: false, missingEventFile: false };
+  private readonly faults = {
+    close1011: false,
+    taskClose1011: false,
+    seqGap: false,
+    missingEventFile: false,
+  };
   private deltasSinceArmed = 0;
+  private taskDeltasSinceArmed = 0;
+  /** Turns waiting for a socket to watch a task, by task id. */
+  private readonly taskWatcherWaits = new Map<string, (() => void)[]>();
   private disposed = false;
 
   constructor(
@@ -240,14 +249,42 @@ export class Conversation {
     });
     for (const stored of replay)
       peer.send({ type: "durable", seq: stored.seq, event: stored.event });
+    // A finished task has nothing more to send: the normal close tells the client so.
+    if (task && task.status !== "running") {
+      peer.close(CLOSE_NORMAL, "Task finished");
+      return () => undefined;
+    }
     const peers = this.taskPeers.get(taskId) ?? new Set<SocketPeer>();
     peers.add(peer);
     this.taskPeers.set(taskId, peers);
+    for (const wake of this.taskWatcherWaits.get(taskId) ?? []) wake();
+    this.taskWatcherWaits.delete(taskId);
     return () => peers.delete(peer);
   }
 
+  /** Resolves once a socket watches the task (at once when one does), or when the signal aborts. */
+  private waitForTaskWatcher(taskId: string, signal: AbortSignal): Promise<void> {
+    if ((this.taskPeers.get(taskId)?.size ?? 0) > 0 || signal.aborted) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waits = this.taskWatcherWaits.get(taskId) ?? [];
+      waits.push(resolve);
+      this.taskWatcherWaits.set(taskId, waits);
+      signal.addEventListener("abort", () => resolve(), { once: true });
+    });
+  }
+
   private sendToTask(taskId: string, frame: Record<string, unknown>): void {
-    for (const peer of this.taskPeers.get(taskId) ?? []) peer.send(frame);
+    const peers = this.taskPeers.get(taskId);
+    if (!peers || peers.size === 0) return;
+    for (const peer of peers) peer.send(frame);
+    if (frame.type === "delta" && this.faults.taskClose1011) {
+      this.taskDeltasSinceArmed += 1;
+      if (this.taskDeltasSinceArmed >= DELTAS_BEFORE_CLOSE) {
+        this.faults.taskClose1011 = false;
+        for (const peer of peers) peer.close(1011, "");
+        peers.clear();
+      }
+    }
   }
 
   fullState(): Record<string, unknown> {
@@ -380,6 +417,11 @@ export class Conversation {
     const frame = { type: "task_status", task };
     this.broadcast(frame);
     this.sendToTask(task.task_id, frame);
+    if (task.status !== "running") {
+      const peers = this.taskPeers.get(task.task_id);
+      for (const peer of peers ?? []) peer.close(CLOSE_NORMAL, "Task finished");
+      this.taskPeers.delete(task.task_id);
+    }
   }
 
   private storedTaskEvents(taskId: string): StoredEvents {
@@ -411,6 +453,9 @@ export class Conversation {
     if (name === "close-1011") {
       this.faults.close1011 = true;
       this.deltasSinceArmed = 0;
+    } else if (name === "task-close-1011") {
+      this.faults.taskClose1011 = true;
+      this.taskDeltasSinceArmed = 0;
     } else if (name === "seq-gap") {
       this.faults.seqGap = true;
     } else if (name === "missing-event-file") {
@@ -434,6 +479,7 @@ export class Conversation {
       updateTask: (task) => this.updateTask(task),
       emitTaskEvent: (taskId, draft) => this.emitTaskEvent(taskId, draft),
       taskFrame: (taskId, frame) => this.sendToTask(taskId, frame),
+      waitForTaskWatcher: (taskId) => this.waitForTaskWatcher(taskId, signal),
       now: () => this.deps.clock.next(),
       clientToolNames: () => clientToolNamesOf(this.deps.store.readBaseState(this.id)),
     };

@@ -4,6 +4,7 @@ import path from "node:path";
 import {
   actionEvent,
   agentError,
+  assistantMessage,
   conversationError,
   observationEvent,
   textParts,
@@ -16,6 +17,7 @@ export const SCENARIO_NAMES = [
   "risky",
   "task",
   "task-error",
+  "subagent-long",
   "secret",
   "clarify",
   "goal",
@@ -44,6 +46,7 @@ export function isFaultName(name: string): name is FaultName {
 
 export const FAULT_NAMES: readonly FaultName[] = [
   "close-1011",
+  "task-close-1011",
   "error-frame",
   "seq-gap",
   "missing-event-file",
@@ -159,12 +162,26 @@ function risky(ctx: TurnContext): TurnOutcome {
   return { waitingFor: [action] };
 }
 
-async function task(ctx: TurnContext, fails: boolean): Promise<TurnOutcome> {
+interface TaskScript {
+  description: string;
+  prompt: string;
+  /** Works the task on its own socket; answers the result, or fails with the error text. */
+  work(ctx: TurnContext, taskId: string): Promise<{ result: string } | { error: string }>;
+}
+
+/** Streams one reply of a sub-agent on its task's sockets. */
+function streamTaskReply(ctx: TurnContext, taskId: string, text: string, reasoning: string) {
+  return streamReply(ctx, text, reasoning, {
+    frame: (frame) => ctx.taskFrame(taskId, frame),
+    emit: (draft) => ctx.emitTaskEvent(taskId, draft),
+    anchorSeq: () => null,
+  });
+}
+
+/** Hands a job to a sub-agent: the task action, the task's own events, then its observation. */
+async function delegate(ctx: TurnContext, script: TaskScript): Promise<TurnOutcome> {
   const taskId = `task_${randomUUID().replace(/-/g, "").slice(0, 12)}`;
-  const description = fails
-    ? "Look for a file that does not exist"
-    : "Survey the working directory";
-  const prompt = fails ? "Find missing.txt and report its contents." : "List the top-level files.";
+  const { description, prompt } = script;
   const action = ctx.emit(
     actionEvent({
       toolName: "task",
@@ -195,18 +212,13 @@ async function task(ctx: TurnContext, fails: boolean): Promise<TurnOutcome> {
     activated_skills: [],
     extended_content: [],
   });
-  const answer = fails ? "missing.txt was not found." : "The working directory is ready.";
-  await streamReply(ctx, answer, "Working on the delegated task.", {
-    frame: (frame) => ctx.taskFrame(taskId, frame),
-    emit: (draft) => ctx.emitTaskEvent(taskId, draft),
-    anchorSeq: () => null,
-  });
-  if (fails) {
-    const error = "Sub-agent failed: missing.txt was not found.";
-    ctx.updateTask({ ...record, status: "error", error, updated_at: ctx.now() });
-    ctx.emit(agentError("task", String(action.tool_call_id), error));
+  const outcome = await script.work(ctx, taskId);
+  if ("error" in outcome) {
+    ctx.updateTask({ ...record, status: "error", error: outcome.error, updated_at: ctx.now() });
+    ctx.emit(agentError("task", String(action.tool_call_id), outcome.error));
     return undefined;
   }
+  const answer = outcome.result;
   ctx.updateTask({ ...record, status: "completed", result: answer, updated_at: ctx.now() });
   ctx.emit(
     observationEvent(action, {
@@ -221,6 +233,61 @@ async function task(ctx: TurnContext, fails: boolean): Promise<TurnOutcome> {
   await streamReply(ctx, "The sub-agent finished its task.", "Reading the sub-agent's result.");
   return undefined;
 }
+
+const SURVEY_TASK: TaskScript = {
+  description: "Survey the working directory",
+  prompt: "List the top-level files.",
+  async work(ctx, taskId) {
+    const result = "The working directory is ready.";
+    await streamTaskReply(ctx, taskId, result, "Working on the delegated task.");
+    return { result };
+  },
+};
+
+const FAILING_TASK: TaskScript = {
+  description: "Look for a file that does not exist",
+  prompt: "Find missing.txt and report its contents.",
+  async work(ctx, taskId) {
+    await streamTaskReply(
+      ctx,
+      taskId,
+      "missing.txt was not found.",
+      "Working on the delegated task.",
+    );
+    return { error: "Sub-agent failed: missing.txt was not found." };
+  },
+};
+
+/** Messages of the long sub-agent transcript, the prompt included. */
+export const LONG_TASK_MESSAGES = 250;
+
+const LONG_TASK: TaskScript = {
+  description: "Read every module",
+  prompt: "Read each module and note what it does.",
+  async work(ctx, taskId) {
+    for (let index = 1; index < LONG_TASK_MESSAGES; index += 1) {
+      ctx.emitTaskEvent(taskId, assistantMessage(randomUUID(), `Module ${index} read.`, null));
+    }
+    return { result: `Read ${LONG_TASK_MESSAGES - 1} modules.` };
+  },
+};
+
+/**
+ * Waits for someone to watch before each reply, so the armed close cuts a reply that is being
+ * watched and the rest is there to resume into.
+ */
+const WATCHED_TASK: TaskScript = {
+  description: "Check the build while watched",
+  prompt: "Run the checks and report.",
+  async work(ctx, taskId) {
+    await ctx.waitForTaskWatcher(taskId);
+    await streamTaskReply(ctx, taskId, "The first check passed.", "Running the first check.");
+    await ctx.waitForTaskWatcher(taskId);
+    const result = "The second check passed.";
+    await streamTaskReply(ctx, taskId, result, "Running the second check.");
+    return { result };
+  },
+};
 
 function secret(ctx: TurnContext): TurnOutcome {
   ctx.emit(
@@ -443,9 +510,11 @@ export async function playScenario(ctx: TurnContext, name: ScenarioName): Promis
     case "risky":
       return risky(ctx);
     case "task":
-      return task(ctx, false);
+      return delegate(ctx, SURVEY_TASK);
     case "task-error":
-      return task(ctx, true);
+      return delegate(ctx, FAILING_TASK);
+    case "subagent-long":
+      return delegate(ctx, LONG_TASK);
     case "secret":
       return secret(ctx);
     case "clarify":
@@ -494,6 +563,10 @@ export async function playFault(ctx: TurnContext, name: FaultName): Promise<void
         "This reply is cut off on the wire: the socket closes with 1011 after a few pieces.",
         "Arming the close fault.",
       );
+      return;
+    case "task-close-1011":
+      // The task socket closes with 1011 a few deltas into the first watched reply.
+      await delegate(ctx, WATCHED_TASK);
       return;
     case "error-frame":
       ctx.frame({ type: "error", detail: "Injected error frame", code: "InjectedError" });

@@ -21,7 +21,12 @@ export interface GoalState {
   verdict: { score: number; missing: string[] } | null;
 }
 
-export type FaultName = "close-1011" | "error-frame" | "seq-gap" | "missing-event-file";
+export type FaultName =
+  | "close-1011"
+  | "task-close-1011"
+  | "error-frame"
+  | "seq-gap"
+  | "missing-event-file";
 
 /** What a turn ended in: done, stopped at actions that wait for the user, or failed. */
 export type TurnOutcome = { waitingFor: WireEvent[] } | { failed: true } | undefined;
@@ -47,6 +52,8 @@ export interface TurnContext {
   /** Stores an event of a sub-agent task and sends it on that task's sockets. */
   emitTaskEvent(taskId: string, draft: EventDraft): WireEvent;
   taskFrame(taskId: string, frame: Record<string, unknown>): void;
+  /** Resolves once a socket watches the task, or when the turn is cut. */
+  waitForTaskWatcher(taskId: string): Promise<void>;
   now(): string;
   /** Names of the tools the client offered when it started the conversation. */
   clientToolNames(): string[];

@@ -30,11 +30,15 @@ export function registerWorkspaceRoutes(
   conversations: ConversationsHandle,
 ): WorkspaceHandle {
   const { config, log, router } = ctx;
-  const sessions = new WorkspaceSessions(config.secretKey, {
-    file: path.join(config.persistenceDir, "workspace-sessions.json"),
-    write: ctx.writeFile,
-    log,
-  });
+  const sessions = new WorkspaceSessions(
+    config.secretKey,
+    {
+      file: path.join(config.persistenceDir, "workspace-sessions.json"),
+      write: ctx.writeFile,
+      log,
+    },
+    config.workspaceSessionTtlMs,
+  );
   const commands = new BashCommands(new BashEventStore(config.bashEventsDir, log), log);
   const editor = new Editor(
     {
