@@ -5,6 +5,7 @@ import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.t
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { storedUserTexts } from "./helpers/git-workspace.ts";
+import { activateCloudBackend } from "./helpers/cloud-backend.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -66,20 +67,7 @@ async function cloudConversation(
   cloud.setRoute("GET /api/v1/git/branches/search", {
     json: { items: [{ name: "main" }, { name: "dev" }], next_page_id: null },
   });
-  await page.addInitScript(
-    ([host]) => {
-      localStorage.setItem(
-        "varnel-backends",
-        JSON.stringify([{ id: "cloud-1", name: "Cloud", host, apiKey: "", kind: "cloud" }]),
-      );
-      sessionStorage.setItem(
-        "varnel-active-backend",
-        JSON.stringify({ backendId: "cloud-1", orgId: "org-1" }),
-      );
-      sessionStorage.setItem("varnel-backend-keys", JSON.stringify({ "cloud-1": "cloud-key" }));
-    },
-    [cloud.url],
-  );
+  await activateCloudBackend(page, cloud.url, "org-1");
   await page.goto(`${engine.hubUrl}/conversations/${id}`);
   await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
   return id;

@@ -8,6 +8,7 @@ import { startFakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
+import { activateCloudBackend } from "./helpers/cloud-backend.ts";
 
 // Seeds workspaces and fails the first message post: an engine of its own.
 test.describe.configure({ mode: "serial" });
@@ -253,20 +254,7 @@ test("on a cloud backend the open-repository button picks a repository and branc
       json: { items: [{ name: "trunk" }, { name: "dev" }], next_page_id: null },
     });
     cloud.setRoute("POST /api/v1/app-conversations", { json: { id: "t1", status: "WORKING" } });
-    await page.addInitScript(
-      ([host]) => {
-        localStorage.setItem(
-          "varnel-backends",
-          JSON.stringify([{ id: "cloud-1", name: "Cloud", host, apiKey: "", kind: "cloud" }]),
-        );
-        sessionStorage.setItem(
-          "varnel-active-backend",
-          JSON.stringify({ backendId: "cloud-1", orgId: null }),
-        );
-        sessionStorage.setItem("varnel-backend-keys", JSON.stringify({ "cloud-1": "cloud-key" }));
-      },
-      [cloud.url],
-    );
+    await activateCloudBackend(page, cloud.url);
     await openHome(page);
     await expect(page.getByTestId("open-workspace-button")).toHaveCount(0);
     await page.getByTestId("open-repository-button").click();
