@@ -22,6 +22,7 @@ import { HomeHeader } from "./home-header";
 import { launchFromHome, type HomeLaunchMode } from "./home-launch";
 import { HomeLaunchModeToggle } from "./home-launch-mode-toggle";
 import { readLastLocalWorkspaceMode, saveLastLocalWorkspaceMode } from "./home-launch-storage";
+import { OpenRepositoryDialog } from "./open-repository-dialog";
 import { OpenWorkspaceDialog } from "./open-workspace-dialog";
 import { OpenWorkspaceOrRepositoryButton } from "./open-workspace-or-repository-button";
 import { PluginPickerButton } from "./plugin-picker/plugin-picker-button";
@@ -52,10 +53,15 @@ export function HomeChatLauncher() {
   const [selectedPlugins, setSelectedPlugins] = useState<PluginSpec[]>([]);
   const [pluginPickerOpen, setPluginPickerOpen] = useState(false);
   const mounted = useRef(false);
+  const leavingSteps = useRef<(() => void)[]>([]);
   useEffect(() => {
     mounted.current = true;
+    const steps = leavingSteps.current;
     return () => {
       mounted.current = false;
+      // After every clean-up of this unmount, the composer's clearing among them.
+      const due = steps.splice(0);
+      if (due.length > 0) setTimeout(() => due.forEach((step) => step()), 0);
     };
   }, []);
 
@@ -87,6 +93,9 @@ export function HomeChatLauncher() {
           create: (input) => create.mutateAsync(input),
           navigate: (path) => navigate(path),
           isMounted: () => mounted.current,
+          afterLeaving: (step) => {
+            leavingSteps.current.push(step);
+          },
           t,
         },
         text,
@@ -123,6 +132,18 @@ export function HomeChatLauncher() {
     setRepository(null);
     setBranch(null);
     setProvider(null);
+  };
+  const confirmRepository = (
+    confirmedRepository: GitRepository,
+    confirmedBranch: GitBranch,
+    confirmedProvider: string,
+  ) => {
+    setRepository(confirmedRepository);
+    setBranch(confirmedBranch);
+    setProvider(confirmedProvider || confirmedRepository.git_provider);
+    setWorkspace(null);
+    // A repository works in place; the stored preference belongs to local folders.
+    setWorkspaceMode("local_repo");
   };
 
   return (
@@ -192,11 +213,17 @@ export function HomeChatLauncher() {
           onClose={() => setPluginPickerOpen(false)}
         />
       )}
-      {local && (
+      {local ? (
         <OpenWorkspaceDialog
           isOpen={pickerDialogOpen}
           onClose={() => setPickerDialogOpen(false)}
           onConfirm={confirmWorkspace}
+        />
+      ) : (
+        <OpenRepositoryDialog
+          isOpen={pickerDialogOpen}
+          onClose={() => setPickerDialogOpen(false)}
+          onConfirm={confirmRepository}
         />
       )}
     </div>
