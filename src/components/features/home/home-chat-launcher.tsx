@@ -16,6 +16,7 @@ import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conver
 import type { GitBranch, GitRepository } from "../../../types/git";
 import { mergeClassNames } from "../../../utils/utils";
 import { CustomChatInput } from "../chat/custom-chat-input";
+import { useComposerPickers } from "../chat/use-composer-pickers";
 import { OpenIdeButton } from "../ide/open-ide-button";
 import { HomeGitControlBarPreview } from "./home-git-control-bar-preview";
 import { HomeHeader } from "./home-header";
@@ -146,6 +147,8 @@ export function HomeChatLauncher() {
     setWorkspaceMode("local_repo");
   };
 
+  const pickers = useComposerPickers();
+
   return (
     <div data-testid="home-chat-launcher" className="relative flex w-full flex-col gap-4">
       <div className="absolute top-0 right-0">
@@ -156,6 +159,7 @@ export function HomeChatLauncher() {
       <CustomChatInput
         onSubmit={onSubmit}
         onFilesPaste={(files) => void handleUpload(files)}
+        pickers={pickers}
         disabled={busy || llmMissing}
         placeholder={t(automate ? "HOME$AUTOMATE_PROMPT_PLACEHOLDER" : "SUGGESTIONS$WHAT_TO_BUILD")}
       />
