@@ -1,7 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { SkillsService } from "../../api/skills-service.api";
 import { useActiveBackend } from "../../contexts/active-backend-context";
-import { recordText } from "../../components/features/conversation/record-field";
 import { useActiveConversation } from "./use-active-conversation";
 import { useOptionalConversationId } from "./use-optional-conversation-id";
 
@@ -13,7 +12,7 @@ export function useConversationSkills() {
   const { conversationId } = useOptionalConversationId();
   const { data: conversation } = useActiveConversation();
   const cloud = backend.kind === "cloud" && Boolean(conversationId);
-  const workspace = recordText(conversation, "selected_workspace");
+  const workspace = conversation?.selected_workspace || null;
   return useQuery({
     queryKey: cloud ? ["conversation", conversationId, "skills"] : ["skills", workspace],
     queryFn: () =>
