@@ -32,7 +32,7 @@ import {
   mapConversationInfoPage,
   type MappedConversation,
 } from "./agent-server-adapter/conversation-mapping";
-import { isPlanningChildOf } from "./agent-server-adapter/conversation-tags";
+import { isPlanningChildOf } from "../utils/conversation-tags";
 import {
   emptyHookConfigView,
   toHookConfigView,

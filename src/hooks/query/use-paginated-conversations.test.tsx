@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
 import { AUTHENTICATED_QUERY_KEY } from "../../api/query-client";
 import { NO_BACKEND, type BackendRecord } from "../../api/backend-registry/default-backend";
-import type { AppConversation } from "../../types/app-conversation";
+import type { MappedConversation } from "../../api/agent-server-adapter/conversation-mapping";
 import { renderWithBackend } from "../../test-support/render-with-backend";
 import {
   readCachedConversationList,
@@ -19,15 +19,35 @@ import {
 const LOCAL: BackendRecord = { id: "work", name: "Work", host: "", apiKey: "", kind: "local" };
 const CLOUD: BackendRecord = { id: "cl", name: "Cloud", host: "", apiKey: "", kind: "cloud" };
 
-function conv(id: string, status = "idle"): AppConversation {
+function conv(id: string, status = "idle"): MappedConversation {
   return {
     id,
+    created_by_user_id: null,
+    selected_repository: null,
+    selected_branch: null,
+    git_provider: null,
+    selected_workspace: null,
+    active_profile: null,
     title: id,
-    conversation_url: null,
+    trigger: null,
+    pr_number: [],
+    agent_kind: "varnel",
+    acp_server: null,
+    acp_available_models: null,
+    tags: null,
+    launched_agent_profile: null,
+    llm_model: null,
+    metrics: { accumulated_cost: null, max_budget_per_task: null, accumulated_token_usage: null },
+    created_at: "2026-01-01T00:00:00Z",
+    updated_at: "2026-01-01T00:00:00Z",
+    execution_status: status,
+    sandbox_status: null,
+    conversation_url: "",
     session_api_key: null,
     sandbox_id: null,
-    sandbox_status: null,
-    execution_status: status,
+    workspace: { working_dir: "/w" },
+    public: false,
+    sub_conversation_ids: [],
   };
 }
 
@@ -69,9 +89,9 @@ describe("usePaginatedConversations", () => {
       client: clientWith(true),
     });
     await waitFor(() => expect(result.current.isFetched).toBe(true));
-    expect(client.getQueryCache().findAll({ queryKey: ["user", "conversations"] })[0]?.queryKey).toEqual(
-      ["user", "conversations", "paginated", 20, "work", null, "work"],
-    );
+    expect(
+      client.getQueryCache().findAll({ queryKey: ["user", "conversations"] })[0]?.queryKey,
+    ).toEqual(["user", "conversations", "paginated", 20, "work", null, "work"]);
   });
 
   it.each([
@@ -127,9 +147,9 @@ describe("usePaginatedConversations", () => {
     });
     await waitFor(() => expect(result.current.isFetched).toBe(true));
     expect(search).toHaveBeenCalledWith(10, undefined);
-    expect(Object.keys(localStorage).filter((key) => key.startsWith("pellix:proj:v1:list:"))).toEqual(
-      [],
-    );
+    expect(
+      Object.keys(localStorage).filter((key) => key.startsWith("pellix:proj:v1:list:")),
+    ).toEqual([]);
   });
 
   it("fetches the next page with the last page's cursor and writes only the first", async () => {
@@ -155,7 +175,12 @@ describe("conversationListPollMs", () => {
   });
 
   it.each([
-    ["one running on page 3", "/conversations", pages(["idle"], ["finished"], ["paused", "running"]), 5_000],
+    [
+      "one running on page 3",
+      "/conversations",
+      pages(["idle"], ["finished"], ["paused", "running"]),
+      5_000,
+    ],
     ["nothing running", "/conversations/c1", pages(["idle"], ["finished"]), 30_000],
     ["nothing loaded yet", "/", undefined, 30_000],
     ["the automations list", "/automations", pages(["running"]), false],

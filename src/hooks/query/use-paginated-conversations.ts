@@ -63,7 +63,13 @@ export function usePaginatedConversations(pageSize = CONVERSATION_PAGE_SIZE) {
     isAuthed === true &&
     !isNoBackend(backend) &&
     (backend.kind === "local" || organization !== null);
-  return useInfiniteQuery<ConversationListPage, Error, ConversationPages, QueryKey, string | undefined>({
+  return useInfiniteQuery<
+    ConversationListPage,
+    Error,
+    ConversationPages,
+    QueryKey,
+    string | undefined
+  >({
     queryKey: paginatedConversationsKey(pageSize, backend.id, organization, getPellixMode()),
     queryFn: async ({ pageParam }): Promise<ConversationListPage> => {
       const page = await AgentServerConversationService.searchConversations(pageSize, pageParam);

@@ -1,8 +1,10 @@
 // Folders of the sidebar: one per workspace (local backends) or repository (cloud backends),
 // their launch targets, previews and the order the user dragged them into.
 import type { AppConversation } from "../../types/app-conversation";
-import type { BackendKind } from "../../api/backend-registry/default-backend";
 import { parseConversationTime, sortConversations, type ConversationSort } from "./list-filters";
+
+/** Local backends group by workspace, cloud backends by repository. */
+export type BackendKind = "local" | "cloud";
 
 export const NO_WORKSPACE_GROUP = "__none_workspace";
 export const NO_REPOSITORY_GROUP = "__none_repo";
@@ -113,7 +115,10 @@ export function groupConversations(
   const field = sort === "created" ? "created_at" : "updated_at";
   const built = [...groups].map(([id, group]) => {
     const conversations = sortConversations(group.conversations, sort);
-    const activity = Math.max(0, ...conversations.map((item) => parseConversationTime(item[field])));
+    const activity = Math.max(
+      0,
+      ...conversations.map((item) => parseConversationTime(item[field])),
+    );
     return {
       activity,
       group: {

@@ -44,8 +44,18 @@ describe("sorting and the older split", () => {
     ["6 days old with a week cutoff", { updated_at: ago(6) }, "7d", "recent"],
     ["no update time", {}, "1h", "recent"],
     ["an unparseable update time", { updated_at: "soon" }, "1h", "recent"],
-    ["2 days old with a stored cutoff that no longer exists", { updated_at: ago(2) }, "3d", "recent"],
-    ["8 days old with a stored cutoff that no longer exists", { updated_at: ago(8) }, "3d", "older"],
+    [
+      "2 days old with a stored cutoff that no longer exists",
+      { updated_at: ago(2) },
+      "3d",
+      "recent",
+    ],
+    [
+      "8 days old with a stored cutoff that no longer exists",
+      { updated_at: ago(8) },
+      "3d",
+      "older",
+    ],
   ])("%s lands in %s", (_name, fields, cutoff, part) => {
     const split = splitOlderConversations([conv("a", fields)], cutoff, NOW);
     expect(ids(part === "older" ? split.older : split.recent)).toEqual(["a"]);
@@ -105,7 +115,10 @@ describe("automation and tag filters", () => {
   });
 
   it.each([
-    [["env=prod", "env=dev"], ["prod", "dev"]],
+    [
+      ["env=prod", "env=dev"],
+      ["prod", "dev"],
+    ],
     [["env=prod", "env=gone"], ["prod"]],
     [["env=gone"], ["prod", "dev", "team", "none"]],
     [["team="], ["team"]],
@@ -117,7 +130,11 @@ describe("automation and tag filters", () => {
     ["team=", undefined, "team"],
     ["env=prod", undefined, "env=prod"],
     ["automationsetup=draft", undefined, "Automation setup: Draft"],
-    ["automationsetup=draft", (key: string) => `<${key}>`, "<AUTOMATION_SETUP$TITLE>: <AUTOMATIONS$DETAIL$DRAFT>"],
+    [
+      "automationsetup=draft",
+      (key: string) => `<${key}>`,
+      "<AUTOMATION_SETUP$TITLE>: <AUTOMATIONS$DETAIL$DRAFT>",
+    ],
   ])("labels %s as %s", (facet, translate, label) => {
     expect(formatTagFacetLabel(facet, translate)).toBe(label);
   });
@@ -158,27 +175,30 @@ describe("groups", () => {
   it.each([
     [{ git_provider: "gitlab", selected_branch: "dev" }, "gitlab", "dev"],
     [{}, "github", "main"],
-  ])("a repository folder launches on the newest conversation's provider and branch", (fields, gitProvider, branch) => {
-    const [group] = groupConversations(
-      [
-        conv("new", { selected_repository: "acme/tool.git", updated_at: ago(1), ...fields }),
-        conv("old", {
-          selected_repository: "acme/tool.git",
-          updated_at: ago(2),
-          git_provider: "bitbucket",
-          selected_branch: "old",
-        }),
-      ],
-      "cloud",
-      "updated",
-      LABELS,
-    );
-    expect(group).toMatchObject({
-      id: "repo:acme/tool.git",
-      label: "tool",
-      launch: { repository: { name: "acme/tool.git", gitProvider, branch } },
-    });
-  });
+  ])(
+    "a repository folder launches on the newest conversation's provider and branch",
+    (fields, gitProvider, branch) => {
+      const [group] = groupConversations(
+        [
+          conv("new", { selected_repository: "acme/tool.git", updated_at: ago(1), ...fields }),
+          conv("old", {
+            selected_repository: "acme/tool.git",
+            updated_at: ago(2),
+            git_provider: "bitbucket",
+            selected_branch: "old",
+          }),
+        ],
+        "cloud",
+        "updated",
+        LABELS,
+      );
+      expect(group).toMatchObject({
+        id: "repo:acme/tool.git",
+        label: "tool",
+        launch: { repository: { name: "acme/tool.git", gitProvider, branch } },
+      });
+    },
+  );
 
   it("shows four and the active conversation when the active one is seventh", () => {
     const seven = Array.from({ length: 7 }, (_unused, index) => conv(`c${index + 1}`));

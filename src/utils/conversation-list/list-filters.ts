@@ -3,7 +3,7 @@
 import {
   AUTOMATION_TAG_KEYS,
   listVisibleTags,
-} from "../../api/agent-server-adapter/conversation-tags";
+} from "../conversation-tags";
 import { AUTOMATION_SETUP_TAG } from "../automation-draft-tags";
 import type { AppConversation } from "../../types/app-conversation";
 import {

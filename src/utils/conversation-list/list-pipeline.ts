@@ -1,5 +1,4 @@
 // From the loaded pages to what the sidebar shows, in a fixed order of steps.
-import type { BackendKind } from "../../api/backend-registry/default-backend";
 import type { AppConversation } from "../../types/app-conversation";
 import { isHealthyExecutionStatus } from "../status";
 import {
@@ -7,6 +6,7 @@ import {
   firstPageConversationIds,
   groupConversations,
   normalizeGroupPath,
+  type BackendKind,
   type ConversationGroup,
   type GroupLabels,
   type GroupingWorkspace,
@@ -112,11 +112,7 @@ export function runListPipeline(
     automationNameFacets,
   );
   const tagFacets = getTagFacets(visible);
-  const tagFiltered = filterByTagFacets(
-    automationFiltered,
-    options.selectedTagFacets,
-    tagFacets,
-  );
+  const tagFiltered = filterByTagFacets(automationFiltered, options.selectedTagFacets, tagFacets);
   const pinned = selectPinnedConversations(options.pinnedIds, visible);
   const scoped =
     options.threadScope === "relevant"
