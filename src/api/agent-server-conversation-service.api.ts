@@ -1098,7 +1098,7 @@ export const AgentServerConversationService = {
 
   async updateConversationTags(
     conversationId: string,
-    tags: Record<string, string>,
+    tags: Record<string, unknown>,
   ): Promise<MappedConversation> {
     const client = localClient();
     await client.updateConversation(conversationId, { tags });

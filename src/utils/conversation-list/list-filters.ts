@@ -1,9 +1,6 @@
 // The list steps of the sidebar: sorting, the older split, automation and tag filters, pins.
 // Every function returns a new list and leaves its input alone.
-import {
-  AUTOMATION_TAG_KEYS,
-  listVisibleTags,
-} from "../conversation-tags";
+import { AUTOMATION_TAG_KEYS, listVisibleTags } from "../conversation-tags";
 import { AUTOMATION_SETUP_TAG } from "../automation-draft-tags";
 import type { AppConversation } from "../../types/app-conversation";
 import {

@@ -5,6 +5,7 @@ import { useNavigationContext } from "../../../context/navigation-context";
 import { useCreateConversation } from "../../../hooks/mutation/use-create-conversation";
 import { useDeleteConversation } from "../../../hooks/mutation/use-delete-conversation";
 import { useStopConversation } from "../../../hooks/mutation/use-stop-conversation";
+import { useUpdateConversationTags } from "../../../hooks/mutation/use-update-conversation-tags";
 import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-conversation-title";
 import { usePaginatedConversations } from "../../../hooks/query/use-paginated-conversations";
 import { useWorkspaceList } from "../../../hooks/query/use-workspace-list";
@@ -31,12 +32,13 @@ import {
 } from "./conversation-card/conversation-list-card";
 import { ConversationThreadFolders } from "./conversation-folders/conversation-thread-folders";
 import { PinnedConversationsSection } from "./conversation-folders/pinned-conversations-section";
+import { EditConversationTagsModal } from "./conversation-tags/edit-conversation-tags-modal";
 import { useDeleteAllConversations } from "./use-delete-all-conversations";
 import { useLoadMoreConversations } from "./use-load-more-conversations";
 
 const NO_IDS: string[] = [];
 
-type Dialog = "delete" | "archive" | "stop" | null;
+type Dialog = "delete" | "archive" | "stop" | "tags" | null;
 
 function toggledSet(set: ReadonlySet<string>, id: string): Set<string> {
   const next = new Set(set);
@@ -62,13 +64,16 @@ export function ConversationPanel() {
   );
   const archiveConversation = useArchivedConversationsStore((state) => state.archiveConversation);
   const removeArchived = useArchivedConversationsStore((state) => state.removeArchivedConversation);
-  const pinnedIds = usePinnedConversationsStore((state) => state.pinsByBackendId[backend.id] ?? NO_IDS);
+  const pinnedIds = usePinnedConversationsStore(
+    (state) => state.pinsByBackendId[backend.id] ?? NO_IDS,
+  );
   const pins = usePinnedConversationsStore();
   const { workspaces } = useWorkspaceList();
   const query = usePaginatedConversations();
   const deletion = useDeleteConversation();
   const stop = useStopConversation();
   const rename = useUpdateConversationTitle();
+  const updateTags = useUpdateConversationTags();
   const create = useCreateConversation();
   const isCreating = useIsCreatingConversation();
 
@@ -142,7 +147,11 @@ export function ConversationPanel() {
   // Pins of conversations that no longer exist go, but only once the whole list is known.
   const complete = query.isFetched && !query.isFetching && !query.hasNextPage;
   useEffect(() => {
-    if (complete) pins.pruneMissingConversations(backend.id, loaded.map((item) => item.id));
+    if (complete)
+      pins.pruneMissingConversations(
+        backend.id,
+        loaded.map((item) => item.id),
+      );
   }, [complete, loaded, backend.id, pins]);
   if (pinnedExpanded && pinnedIds.length === 0) setPinnedExpanded(false);
   // Leaving grouped mode forgets the folder state, so folders come back expanded and short.
@@ -181,7 +190,10 @@ export function ConversationPanel() {
         setTarget({ id, title: "" });
         setDialog("stop");
       },
-      handleEditTags: () => {},
+      handleEditTags: (id) => {
+        setTarget({ id, title: "" });
+        setDialog("tags");
+      },
       handleConversationTitleChange: (id, title) =>
         rename.mutate(
           { conversationId: id, newTitle: title },
@@ -206,7 +218,7 @@ export function ConversationPanel() {
       isPinned={pinnedIds.includes(conversation.id)}
       isArchived={archivedIds.includes(conversation.id)}
       contextMenuOpen={openMenuId === conversation.id}
-      allowEditTags={false}
+      allowEditTags={backend.kind === "local"}
       showHoverMetadata={preferences.showHoverMetadata}
       showRepoBranchMetadata={preferences.showRepoBranchMetadata}
       showLlmProfiles={preferences.showLlmProfiles}
@@ -244,7 +256,8 @@ export function ConversationPanel() {
         ? t("CONVERSATION_PANEL$NO_TAG_MATCHES")
         : t("CONVERSATION$NO_CONVERSATIONS");
   const showLoadMore = query.hasNextPage && !olderHidden;
-  const allCollapsed = view.groups.length > 0 && view.groups.every((group) => collapsed.has(group.id));
+  const allCollapsed =
+    view.groups.length > 0 && view.groups.every((group) => collapsed.has(group.id));
 
   const closeDialog = () => setDialog(null);
 
@@ -311,7 +324,9 @@ export function ConversationPanel() {
             render={render}
           />
         )}
-        {!initialLoading && !grouped && view.chronological.map((conversation) => render(conversation))}
+        {!initialLoading &&
+          !grouped &&
+          view.chronological.map((conversation) => render(conversation))}
         {showLoadMore &&
           (loadMore.isLoading || query.isFetchingNextPage ? (
             <ConversationCardSkeleton />
@@ -357,6 +372,19 @@ export function ConversationPanel() {
           onConfirm={() => {
             closeDialog();
             stop.mutate({ conversationId: target.id });
+          }}
+        />
+      )}
+      {dialog === "tags" && target && (
+        <EditConversationTagsModal
+          tags={loaded.find((item) => item.id === target.id)?.tags}
+          onCancel={closeDialog}
+          onConfirm={(tags) => {
+            closeDialog();
+            updateTags.mutate(
+              { conversationId: target.id, tags },
+              { onSuccess: () => displaySuccessToast(t("CONVERSATION$TAGS_UPDATED")) },
+            );
           }}
         />
       )}

@@ -1,4 +1,4 @@
-import { FolderClosed, FolderX, GitBranch, Tag } from "lucide-react";
+import { FolderClosed, FolderX, GitBranch } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { listVisibleTags } from "../../../../utils/conversation-tags";
@@ -7,6 +7,7 @@ import { formatTimeDelta } from "../../../../utils/format-time-delta";
 import { getWorkspaceFolderName } from "../../../../utils/path-utils";
 import { mergeClassNames } from "../../../../utils/utils";
 import { GitProviderIcon } from "../../../shared/git-provider-icon";
+import { ConversationTagChips } from "../conversation-tags/conversation-tag-chips";
 
 export interface SelectedRepository {
   selected_repository?: string | null;
@@ -167,23 +168,14 @@ export function ConversationCardMetadata({
         </div>
       )}
       {(Boolean(agentChip) || isArchived || visibleTags.length > 0) && (
-        <div className="flex min-w-0 flex-wrap items-center gap-1">
+        <div className="flex min-w-0 items-center gap-1">
           {agentChip}
           {isArchived && (
             <MetadataChip testId="conversation-card-archived-chip">
               {t("COMMON$ARCHIVED")}
             </MetadataChip>
           )}
-          {visibleTags.map(([key, value]) => (
-            <MetadataChip
-              key={key}
-              testId="conversation-card-tag-chip"
-              tooltip={value === "" ? key : `${key}: ${value}`}
-              icon={<Tag aria-hidden="true" className="h-3 w-3" />}
-            >
-              {value === "" ? key : value}
-            </MetadataChip>
-          ))}
+          <ConversationTagChips entries={visibleTags} />
         </div>
       )}
     </div>

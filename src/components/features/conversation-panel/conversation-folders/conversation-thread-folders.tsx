@@ -121,7 +121,10 @@ function ConversationThreadFolder({
         />
       )}
       <div
-        className={mergeClassNames("group/folder flex items-center gap-1", isDragged && "invisible")}
+        className={mergeClassNames(
+          "group/folder flex items-center gap-1",
+          isDragged && "invisible",
+        )}
         onPointerEnter={() => setHovered(true)}
         onPointerLeave={() => setHovered(false)}
       >
