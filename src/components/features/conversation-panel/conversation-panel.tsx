@@ -10,6 +10,7 @@ import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-c
 import { usePaginatedConversations } from "../../../hooks/query/use-paginated-conversations";
 import { useWorkspaceList } from "../../../hooks/query/use-workspace-list";
 import { useBackendScopedPath } from "../../../hooks/use-backend-scoped-path";
+import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
 import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conversation";
 import {
   useArchivedConversationsStore,
@@ -32,6 +33,8 @@ import {
 } from "./conversation-card/conversation-list-card";
 import { ConversationThreadFolders } from "./conversation-folders/conversation-thread-folders";
 import { PinnedConversationsSection } from "./conversation-folders/pinned-conversations-section";
+import { ActiveConversationFilters } from "./conversation-layouts/active-conversation-filters";
+import { ConversationLayoutsMenu } from "./conversation-layouts/conversation-layouts-menu";
 import { EditConversationTagsModal } from "./conversation-tags/edit-conversation-tags-modal";
 import { useDeleteAllConversations } from "./use-delete-all-conversations";
 import { useLoadMoreConversations } from "./use-load-more-conversations";
@@ -84,6 +87,8 @@ export function ConversationPanel() {
   const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set());
   const [previewExpanded, setPreviewExpanded] = useState<Set<string>>(() => new Set());
   const [pinnedExpanded, setPinnedExpanded] = useState(false);
+  const [layoutsOpen, setLayoutsOpen] = useState(false);
+  const layoutsRef = useClickOutsideElement<HTMLDivElement>(() => setLayoutsOpen(false));
 
   const grouped = preferences.organizeMode === "grouped";
   const pages = query.data?.pages;
@@ -285,7 +290,25 @@ export function ConversationPanel() {
         ) : (
           <h2 className="flex-1 text-xs font-medium text-muted">{t("SIDEBAR$CONVERSATIONS")}</h2>
         )}
+        <div ref={layoutsRef}>
+          <ConversationLayoutsMenu
+            isOpen={layoutsOpen}
+            setIsOpen={setLayoutsOpen}
+            backendKind={backend.kind}
+            tagFacets={view.tagFacets}
+            automationNameFacets={view.automationNameFacets}
+            loadedCount={loaded.length}
+            onDeleteAll={deleteAll.request}
+          />
+        </div>
       </div>
+      <ActiveConversationFilters
+        selectedTagFacets={preferences.selectedTagFacets}
+        onToggleTagFacet={preferences.toggleTagFacet}
+        selectedAutomationNames={preferences.selectedAutomationNames}
+        onToggleAutomationName={preferences.toggleAutomationName}
+        onClear={preferences.clearFilterSelections}
+      />
       <div
         data-testid="conversation-panel-list-scroll"
         onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)}
