@@ -35,6 +35,7 @@ import { ConversationThreadFolders } from "./conversation-folders/conversation-t
 import { PinnedConversationsSection } from "./conversation-folders/pinned-conversations-section";
 import { ActiveConversationFilters } from "./conversation-layouts/active-conversation-filters";
 import { ConversationLayoutsMenu } from "./conversation-layouts/conversation-layouts-menu";
+import { NewConversationMenuButton } from "./new-conversation/new-conversation-menu-button";
 import { EditConversationTagsModal } from "./conversation-tags/edit-conversation-tags-modal";
 import { useDeleteAllConversations } from "./use-delete-all-conversations";
 import { useLoadMoreConversations } from "./use-load-more-conversations";
@@ -290,6 +291,7 @@ export function ConversationPanel() {
         ) : (
           <h2 className="flex-1 text-xs font-medium text-muted">{t("SIDEBAR$CONVERSATIONS")}</h2>
         )}
+        <NewConversationMenuButton backendKind={backend.kind} />
         <div ref={layoutsRef}>
           <ConversationLayoutsMenu
             isOpen={layoutsOpen}
