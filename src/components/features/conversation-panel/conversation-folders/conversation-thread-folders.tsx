@@ -179,15 +179,25 @@ function ConversationThreadFolder({
 
 /** A copy of the folder as the drag image, kept where the pointer grabbed it. */
 function setFolderDragImage(event: DragEvent<HTMLButtonElement>, section: HTMLElement | null) {
-  if (section === null || typeof event.dataTransfer.setDragImage !== "function") return;
+  if (section === null) return;
   const box = section.getBoundingClientRect();
   const copy = section.cloneNode(true);
   if (!(copy instanceof HTMLElement)) return;
+  // The copy lives in the page for a moment: it must not repeat the folder's ids.
+  for (const element of [copy, ...Array.from(copy.querySelectorAll("[id], [data-testid]"))]) {
+    element.removeAttribute("id");
+    element.removeAttribute("data-testid");
+  }
   copy.style.cssText = `position:fixed;top:-10000px;left:-10000px;width:${box.width}px;`;
   copy.className = `${copy.className} rounded-md bg-surface-raised shadow-lg`;
   document.body.appendChild(copy);
-  event.dataTransfer.setDragImage(copy, event.clientX - box.left, event.clientY - box.top);
-  setTimeout(() => copy.remove(), 0);
+  try {
+    event.dataTransfer.setDragImage(copy, event.clientX - box.left, event.clientY - box.top);
+  } catch {
+    // A browser without custom drag images shows its own.
+  } finally {
+    setTimeout(() => copy.remove(), 0);
+  }
 }
 
 export function ConversationThreadFolders({
