@@ -1,0 +1,127 @@
+// The sidebar's new-conversation menus: the local one against the real agent server (through a
+// recording relay, a too-old version knob for the unsupported case), the cloud one's choices.
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { replaceBackends } from "../../../../api/backend-registry/active-store";
+import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
+import { initI18n } from "../../../../i18n";
+import {
+  startRelayedAgentServer,
+  type RelayedAgentServer,
+} from "../../../../test-support/relayed-agent-server";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
+import type { GitRepository } from "../../../../types/git";
+import { CREATE_CONVERSATION_MUTATION_KEY } from "../../../../hooks/mutation/use-create-conversation";
+import { pickProvider, repositoryLaunch } from "./cloud-new-conversation-popover";
+import { NewConversationMenuButton } from "./new-conversation-menu-button";
+
+vi.mock("../../../../utils/custom-toast-handlers", async (original) => ({
+  ...(await original<typeof import("../../../../utils/custom-toast-handlers")>()),
+  displayErrorToast: vi.fn(),
+}));
+
+const backendOf = (agent: RelayedAgentServer): BackendRecord => ({
+  id: "local",
+  name: "Local",
+  kind: "local",
+  host: agent.relay.url,
+  apiKey: agent.server.key,
+});
+
+function openMenu(agent: RelayedAgentServer, navigate = vi.fn()) {
+  const { client } = renderWithBackend(<NewConversationMenuButton backendKind="local" />, {
+    backend: backendOf(agent),
+    route: { currentPath: "/conversations", conversationId: null, isNavigating: false, navigate },
+  });
+  fireEvent.click(screen.getByTestId("conversation-panel-new-thread-picker"));
+  const creations = () =>
+    client
+      .getMutationCache()
+      .findAll({ mutationKey: CREATE_CONVERSATION_MUTATION_KEY })
+      .map((mutation) => mutation.state.variables);
+  return Object.assign(navigate, { creations });
+}
+
+const created = (agent: RelayedAgentServer) => agent.relay.requestsTo("/api/conversations", "POST");
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+describe("the local menu", () => {
+  let agent: RelayedAgentServer;
+  beforeAll(async () => {
+    agent = await startRelayedAgentServer();
+  }, 30_000);
+  afterAll(async () => {
+    replaceBackends([]);
+    await agent.stop();
+  });
+  beforeEach(() => {
+    agent.relay.requests.length = 0;
+  });
+
+  it("starts a conversation without a working directory and opens it", async () => {
+    const navigate = openMenu(agent);
+    fireEvent.click(await screen.findByTestId("launch-no-workspace"));
+    await waitFor(() => expect(navigate).toHaveBeenCalled());
+    expect(navigate.creations()).toEqual([{ entryPoint: "sidebar_local_menu" }]);
+    expect(navigate.mock.calls[0]?.[0]).toMatch(/^\/conversations\/.+/);
+    expect(screen.queryByTestId("conversation-panel-new-thread-popover")).toBeNull();
+  });
+
+  it("stays open when the creation fails", async () => {
+    agent.relay.setRoute("POST /api/conversations", { status: 500, json: { detail: "down" } });
+    const navigate = openMenu(agent);
+    fireEvent.click(await screen.findByTestId("launch-no-workspace"));
+    await waitFor(() => expect(created(agent).length).toBeGreaterThan(0));
+    await waitFor(() =>
+      expect(screen.getByTestId<HTMLButtonElement>("launch-no-workspace").disabled).toBe(false),
+    );
+    expect(screen.getByTestId("conversation-panel-new-thread-popover")).toBeTruthy();
+    expect(navigate).not.toHaveBeenCalled();
+    agent.relay.setRoute("POST /api/conversations", () => undefined);
+  });
+});
+
+describe("the local menu on an agent server too old for workspaces", () => {
+  let agent: RelayedAgentServer;
+  beforeAll(async () => {
+    agent = await startRelayedAgentServer({ env: { VN_STANDIN_VERSION: "1.22.9" } });
+  }, 30_000);
+  afterAll(async () => {
+    replaceBackends([]);
+    await agent.stop();
+  });
+
+  it("says why, disables adding, and still starts without a workspace", async () => {
+    const navigate = openMenu(agent);
+    const menu = await screen.findByTestId("conversation-panel-new-thread-popover");
+    expect((await within(menu).findByRole("status")).textContent).toContain("1.22.9");
+    expect(within(menu).getByTestId<HTMLButtonElement>("add-workspaces-button").disabled).toBe(
+      true,
+    );
+    fireEvent.click(within(menu).getByTestId("launch-no-workspace"));
+    await waitFor(() => expect(navigate).toHaveBeenCalled());
+  });
+});
+
+describe("the cloud menu's choices", () => {
+  it.each([
+    [null, null, ["github"], "github"],
+    [null, "gitlab", ["github", "bitbucket"], "github"],
+    [null, "gitlab", ["github", "gitlab"], "gitlab"],
+    ["bitbucket", "gitlab", ["bitbucket", "gitlab"], "bitbucket"],
+    ["github", null, [], null],
+  ])("selection %s, remembered %s, providers %j → %s", (current, remembered, providers, picked) => {
+    expect(pickProvider(current, remembered, providers)).toBe(picked);
+  });
+
+  it("launches a repository without a main branch on main", () => {
+    const repository: GitRepository = { id: "1", full_name: "acme/tool", git_provider: "gitlab" };
+    expect(repositoryLaunch(repository)).toEqual({
+      repository: { name: "acme/tool", gitProvider: "gitlab", branch: "main" },
+      entryPoint: "sidebar_cloud_menu",
+    });
+  });
+});
