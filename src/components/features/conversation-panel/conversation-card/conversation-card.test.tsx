@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
@@ -133,33 +133,34 @@ function conversation(fields: Partial<AppConversation> = {}): AppConversation {
   };
 }
 
-function renderRow(props: Partial<ConversationListCardProps>) {
+function rowProps(): ConversationListCardProps {
   const noop = () => {};
-  withClient(
-    <ConversationListCard
-      conversation={conversation()}
-      displayTitle="Row"
-      href="/conversations/c1"
-      isActive={false}
-      isPinned={false}
-      isArchived={false}
-      contextMenuOpen
-      allowEditTags
-      showHoverMetadata
-      showRepoBranchMetadata={false}
-      showLlmProfiles={false}
-      showTagsMetadata
-      handleDeleteProject={noop}
-      handleArchiveProject={noop}
-      handleUnarchiveProject={noop}
-      handleStopConversation={noop}
-      handleEditTags={noop}
-      handleConversationTitleChange={noop}
-      handleTogglePin={noop}
-      setOpenContextMenuId={noop}
-      {...props}
-    />,
-  );
+  return {
+    conversation: conversation(),
+    displayTitle: "Row",
+    href: "/conversations/c1",
+    isActive: false,
+    isPinned: false,
+    isArchived: false,
+    contextMenuOpen: false,
+    allowEditTags: true,
+    showHoverMetadata: true,
+    showRepoBranchMetadata: false,
+    showLlmProfiles: false,
+    showTagsMetadata: true,
+    handleDeleteProject: noop,
+    handleArchiveProject: noop,
+    handleUnarchiveProject: noop,
+    handleStopConversation: noop,
+    handleEditTags: noop,
+    handleConversationTitleChange: noop,
+    handleTogglePin: noop,
+    setOpenContextMenuId: noop,
+  };
+}
+
+function renderRow(props: Partial<ConversationListCardProps>) {
+  withClient(<ConversationListCard {...rowProps()} contextMenuOpen {...props} />);
 }
 
 describe("list rows", () => {
@@ -206,5 +207,44 @@ describe("confirmation modals", () => {
     expect(confirm.disabled).toBe(true);
     expect(confirm.getAttribute("aria-busy")).toBe("true");
     expect(screen.getByTestId<HTMLButtonElement>("cancel-button").disabled).toBe(true);
+  });
+});
+
+describe("the agent chip", () => {
+  it.each([
+    [
+      {
+        agent_kind: "acp" as const,
+        acp_server: "codex",
+        llm_model: "gpt-5",
+        acp_available_models: [{ id: "gpt-5", label: "GPT Five" }],
+      },
+      "GPT Five",
+      "agent-brand-icon-codex",
+    ],
+    [
+      { agent_kind: "acp" as const, acp_server: "someone-else", llm_model: null },
+      "ACP",
+      "agent-brand-icon-generic",
+    ],
+    [
+      { agent_kind: "varnel" as const, llm_model: "varnel/ultimate-1" },
+      "Ultimate",
+      "agent-brand-icon-varnel",
+    ],
+  ])("shows %j as %s", (fields, text, icon) => {
+    withClient(
+      <ConversationListCard {...rowProps()} conversation={conversation(fields)} showLlmProfiles />,
+    );
+    const chip = screen.getByTestId("conversation-card-agent-chip");
+    expect(chip.textContent).toBe(text);
+    expect(within(chip).getByTestId(icon)).toBeTruthy();
+  });
+
+  it("is absent with the switch off", () => {
+    withClient(
+      <ConversationListCard {...rowProps()} conversation={conversation({ llm_model: "x" })} />,
+    );
+    expect(screen.queryByTestId("conversation-card-agent-chip")).toBeNull();
   });
 });

@@ -1,8 +1,11 @@
 import { memo } from "react";
+import { getAcpAgentIcon } from "../../../../api/agent-server-adapter/acp-agent-catalog";
 import type { AppConversation } from "../../../../types/app-conversation";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
 import { mergeClassNames } from "../../../../utils/utils";
 import { NavigationLink } from "../../../shared/navigation-link";
+import { AgentBrandIcon } from "../../onboarding/agent-brand-icon";
+import { ConversationAgentChip } from "./conversation-agent-chip";
 import { ConversationCard } from "./conversation-card";
 import { ConversationCardPreview } from "./conversation-card-preview";
 
@@ -48,6 +51,7 @@ export const ConversationListCard = memo(function ConversationListCard({
   allowEditTags,
   showHoverMetadata,
   showRepoBranchMetadata,
+  showLlmProfiles,
   showTagsMetadata,
   handleDeleteProject,
   handleArchiveProject,
@@ -65,6 +69,16 @@ export const ConversationListCard = memo(function ConversationListCard({
     git_provider: conversation.git_provider,
   };
   const workingDir = conversation.selected_workspace || conversation.workspace?.working_dir;
+  const acp = conversation.agent_kind === "acp";
+  const agentChip =
+    showLlmProfiles && (acp || conversation.llm_model) ? (
+      <ConversationAgentChip
+        agentKind={conversation.agent_kind}
+        acpServer={conversation.acp_server}
+        acpModels={conversation.acp_available_models}
+        llmModel={conversation.llm_model}
+      />
+    ) : undefined;
   return (
     <StyledTooltip
       placement="right-start"
@@ -82,6 +96,9 @@ export const ConversationListCard = memo(function ConversationListCard({
           llmModel={conversation.llm_model}
           createdAt={conversation.created_at}
           tags={conversation.tags}
+          modelIcon={
+            <AgentBrandIcon kind={acp ? getAcpAgentIcon(conversation.acp_server) : "varnel"} />
+          }
         />
       }
     >
@@ -106,6 +123,7 @@ export const ConversationListCard = memo(function ConversationListCard({
           showRepositoryMetadata={showRepoBranchMetadata}
           showTags={showTagsMetadata}
           tags={conversation.tags}
+          agentChip={agentChip}
           isActive={isActive}
           isArchived={isArchived}
           isPinned={isPinned}
