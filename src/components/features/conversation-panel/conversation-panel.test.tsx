@@ -20,6 +20,7 @@ import {
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { ConversationPanel } from "./conversation-panel";
+import { deleteAllFailureText } from "./use-delete-all-conversations";
 
 vi.mock("../../../utils/custom-toast-handlers", async (original) => ({
   ...(await original<typeof import("../../../utils/custom-toast-handlers")>()),
@@ -158,6 +159,38 @@ describe("delete all", () => {
     await waitFor(() => expect(modal.textContent).toContain("An error occurred"));
     expect(within(modal).getByTestId<HTMLButtonElement>("confirm-button").disabled).toBe(true);
     vi.restoreAllMocks();
+  });
+});
+
+describe("delete all, stopped early", () => {
+  it("a cancel while pages load ends the walk at the next page", async () => {
+    const ids = await seed(1);
+    const [record] = await AgentServerConversationService.batchGetAppConversations(ids);
+    let release: () => void = () => {};
+    const search = vi
+      .spyOn(AgentServerConversationService, "searchConversations")
+      .mockImplementation(async (_limit, pageId) => {
+        if (pageId === "2") await new Promise<void>((resolve) => (release = resolve));
+        const item = record ? [{ ...record, id: `p${pageId ?? "1"}` }] : [];
+        return { items: item, next_page_id: String(Number(pageId ?? "1") + 1) };
+      });
+    openPanel();
+    await screen.findByTestId("conversation-card");
+    await openDeleteAll();
+    await waitFor(() => expect(search).toHaveBeenCalledWith(20, "2"));
+    fireEvent.click(screen.getByTestId("cancel-button"));
+    expect(screen.queryByTestId("confirmation-modal")).toBeNull();
+    await act(async () => release());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(search.mock.calls.map(([, pageId]) => pageId)).not.toContain("3");
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [1, "1 conversation could not be deleted."],
+    [3, "3 conversations could not be deleted."],
+  ])("%d failures read %s", (count, text) => {
+    expect(deleteAllFailureText(count)).toBe(text);
   });
 });
 
