@@ -100,3 +100,31 @@ test("deleting the open conversation confirms, removes it from the server and le
     .poll(async () => (await engine.agent.api(`/api/conversations/${ids[39] ?? ""}`)).status)
     .toBe(404);
 });
+
+test("the new-conversation button starts one without a workspace and opens it", async ({
+  page,
+}) => {
+  await openFirst(page);
+  const before = page.url();
+  const posted = page.waitForRequest(
+    (request) =>
+      request.method() === "POST" && new URL(request.url()).pathname === "/api/conversations",
+  );
+  await page.getByTestId("conversation-panel-new-thread-picker").click();
+  await page
+    .getByTestId("conversation-panel-new-thread-popover")
+    .getByTestId("launch-no-workspace")
+    .click();
+  await posted;
+  await expect(page).not.toHaveURL(before);
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+  await expect(page.getByTestId("conversation-panel-new-thread-popover")).toHaveCount(0);
+});
+
+test("resting on a card shows its preview", async ({ page }) => {
+  await openFirst(page);
+  await card(page, "Seeded 35").hover();
+  const preview = page.getByTestId("conversation-card-preview");
+  await expect(preview).toBeVisible();
+  await expect(preview).toContainText("Seeded 35");
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AppConversation } from "../../types/app-conversation";
+import { appConversation } from "../../test-support/app-conversation";
 import {
   applyGroupFolderOrder,
   firstPageConversationIds,
@@ -22,18 +22,7 @@ const DAY = 86_400_000;
 const NOW = Date.parse("2026-06-15T12:00:00Z");
 const LABELS = { noWorkspace: "No workspace", noRepository: "No repository" };
 
-function conv(id: string, fields: Partial<AppConversation> = {}): AppConversation {
-  return {
-    id,
-    title: id,
-    conversation_url: null,
-    session_api_key: null,
-    sandbox_id: null,
-    sandbox_status: null,
-    execution_status: "idle",
-    ...fields,
-  };
-}
+const conv = appConversation;
 
 const ago = (days: number) => new Date(NOW - days * DAY).toISOString();
 const ids = (list: readonly { id: string }[]) => list.map((item) => item.id);

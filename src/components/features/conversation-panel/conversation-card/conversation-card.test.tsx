@@ -3,6 +3,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../../i18n";
+import { appConversation } from "../../../../test-support/app-conversation";
 import type { AppConversation } from "../../../../types/app-conversation";
 import { ArchiveConversationModal } from "../archive-conversation-modal";
 import { ConfirmDeleteConversationModal } from "../confirm-delete-conversation-modal";
@@ -120,18 +121,8 @@ describe("metadata chips", () => {
   });
 });
 
-function conversation(fields: Partial<AppConversation> = {}): AppConversation {
-  return {
-    id: "c1",
-    title: "Row",
-    conversation_url: null,
-    session_api_key: null,
-    sandbox_id: null,
-    sandbox_status: null,
-    execution_status: "idle",
-    ...fields,
-  };
-}
+const conversation = (fields: Partial<AppConversation> = {}) =>
+  appConversation("c1", { title: "Row", ...fields });
 
 function rowProps(): ConversationListCardProps {
   const noop = () => {};

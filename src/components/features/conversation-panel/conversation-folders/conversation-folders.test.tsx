@@ -2,6 +2,7 @@ import { createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { initI18n } from "../../../../i18n";
+import { appConversation } from "../../../../test-support/app-conversation";
 import type { AppConversation } from "../../../../types/app-conversation";
 import type { ConversationGroup } from "../../../../utils/conversation-list/conversation-groups";
 import { ConversationThreadFolders } from "./conversation-thread-folders";
@@ -12,15 +13,7 @@ beforeAll(async () => {
   await initI18n();
 });
 
-const conv = (id: string): AppConversation => ({
-  id,
-  title: id,
-  conversation_url: null,
-  session_api_key: null,
-  sandbox_id: null,
-  sandbox_status: null,
-  execution_status: "idle",
-});
+const conv = (id: string) => appConversation(id);
 
 const group = (id: string, count: number): ConversationGroup => ({
   id,

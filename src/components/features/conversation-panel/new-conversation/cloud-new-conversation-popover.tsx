@@ -11,7 +11,11 @@ import type { GitRepository } from "../../../../types/git";
 import { Separator } from "../../../../ui/separator";
 import { mergeClassNames } from "../../../../utils/utils";
 import { GitProviderIcon } from "../../../shared/git-provider-icon";
-import { MENU_ROW_CLASS, MenuPopover, type NewConversationPopoverProps } from "./menu-popover";
+import {
+  MENU_ROW_CLASS,
+  NewConversationMenuFrame,
+  type NewConversationPopoverProps,
+} from "./menu-popover";
 import { useMenuLaunch } from "./use-menu-launch";
 
 const ENTRY_POINT = "sidebar_cloud_menu";
@@ -47,8 +51,8 @@ export function CloudNewConversationPopover({
   trigger,
   className,
   popoverClassName,
-  popoverTestId = "new-conversation-popover",
-  useFixedPlacement = false,
+  popoverTestId,
+  useFixedPlacement,
 }: NewConversationPopoverProps) {
   const { t } = useTranslation();
   const { isOpen, setIsOpen, rootRef, popoverRef, busy, launch } = useMenuLaunch();
@@ -84,100 +88,96 @@ export function CloudNewConversationPopover({
   }, [isOpen, searching, hasNextPage, isFetchingNextPage, loading, loaded.length, fetchNextPage]);
 
   return (
-    <div ref={rootRef} className={mergeClassNames("relative", className)}>
-      {trigger({
-        onClick: () => setIsOpen(!isOpen),
-        "aria-expanded": isOpen,
-        "aria-haspopup": "menu",
-        disabled: busy,
-      })}
-      <MenuPopover
-        anchorRef={rootRef}
-        popoverRef={popoverRef}
-        isOpen={isOpen}
-        useFixedPlacement={useFixedPlacement}
-        className={popoverClassName}
-        testId={popoverTestId}
-      >
-        {providers.length > 1 && (
-          <div data-testid="cloud-provider-tabs" className="flex gap-1">
-            {providers.map((item) => (
-              <button
-                key={item}
-                type="button"
-                data-testid={`cloud-provider-tab-${item}`}
-                aria-pressed={item === provider}
-                onClick={() => {
-                  setSelected(item);
-                  if (isGitProvider(item)) setRemembered(item);
-                  setSearch("");
-                }}
-                className={mergeClassNames(
-                  "flex cursor-pointer items-center gap-1 rounded-md px-2 py-1 text-xs",
-                  item === provider ? "bg-tertiary text-foreground" : "text-muted",
-                )}
-              >
-                <GitProviderIcon gitProvider={item} className="h-3 w-3" />
-                {capitalised(item)}
-              </button>
-            ))}
-          </div>
-        )}
-        <div className="flex items-center gap-1 rounded-md border border-border px-2">
-          <Search aria-hidden="true" className="h-3.5 w-3.5 text-muted" />
-          <input
-            data-testid="cloud-repo-search-input"
-            placeholder={t("COMMON$SEARCH_REPOSITORIES")}
-            value={search}
-            disabled={provider === null}
-            onChange={(event) => setSearch(event.target.value)}
-            className="min-w-0 flex-1 bg-transparent py-1 text-sm outline-none"
-          />
-        </div>
-        <Separator inset="menu" />
-        <div className="flex max-h-[40vh] flex-col overflow-y-scroll sm:max-h-[17.5rem]">
-          {loading && list.length === 0 && (
-            <p data-testid="cloud-repo-loading" className="px-2 py-1 text-xs text-muted">
-              {t("HOME$LOADING_REPOSITORIES")}
-            </p>
-          )}
-          {pages.isError && (
-            <p data-testid="cloud-repo-error" className="px-2 py-1 text-xs text-red-500">
-              {t("HOME$FAILED_TO_LOAD_REPOSITORIES")}
-            </p>
-          )}
-          {!loading && !pages.isError && list.length === 0 && provider !== null && (
-            <p data-testid="cloud-repo-empty" className="px-2 py-1 text-xs text-muted">
-              {t("GITHUB$NO_RESULTS")}
-            </p>
-          )}
-          {list.map((repository) => (
+    <NewConversationMenuFrame
+      rootRef={rootRef}
+      popoverRef={popoverRef}
+      isOpen={isOpen}
+      busy={busy}
+      onToggle={() => setIsOpen(!isOpen)}
+      trigger={trigger}
+      className={className}
+      popoverClassName={popoverClassName}
+      popoverTestId={popoverTestId}
+      useFixedPlacement={useFixedPlacement}
+    >
+      {providers.length > 1 && (
+        <div data-testid="cloud-provider-tabs" className="flex gap-1">
+          {providers.map((item) => (
             <button
-              key={`${repository.git_provider}:${repository.id}`}
+              key={item}
               type="button"
-              data-testid="launch-repository"
-              data-repo-name={repository.full_name}
-              disabled={busy}
-              onClick={() => launch(repositoryLaunch(repository))}
-              className={MENU_ROW_CLASS}
+              data-testid={`cloud-provider-tab-${item}`}
+              aria-pressed={item === provider}
+              onClick={() => {
+                setSelected(item);
+                if (isGitProvider(item)) setRemembered(item);
+                setSearch("");
+              }}
+              className={mergeClassNames(
+                "flex cursor-pointer items-center gap-1 rounded-md px-2 py-1 text-xs",
+                item === provider ? "bg-tertiary text-foreground" : "text-muted",
+              )}
             >
-              <GitProviderIcon gitProvider={repository.git_provider} className="h-3.5 w-3.5" />
-              <span className="truncate">{repository.full_name}</span>
+              <GitProviderIcon gitProvider={item} className="h-3 w-3" />
+              {capitalised(item)}
             </button>
           ))}
-          {!searching && hasNextPage && list.length > 0 && (
-            <button
-              type="button"
-              data-testid="cloud-repo-load-more"
-              disabled={isFetchingNextPage}
-              onClick={() => void fetchNextPage()}
-              className={MENU_ROW_CLASS}
-            >
-              {t(isFetchingNextPage ? "HOME$LOADING_MORE_REPOSITORIES" : "CONVERSATION$LOAD_MORE")}
-            </button>
-          )}
         </div>
-      </MenuPopover>
-    </div>
+      )}
+      <div className="flex items-center gap-1 rounded-md border border-border px-2">
+        <Search aria-hidden="true" className="h-3.5 w-3.5 text-muted" />
+        <input
+          data-testid="cloud-repo-search-input"
+          placeholder={t("COMMON$SEARCH_REPOSITORIES")}
+          value={search}
+          disabled={provider === null}
+          onChange={(event) => setSearch(event.target.value)}
+          className="min-w-0 flex-1 bg-transparent py-1 text-sm outline-none"
+        />
+      </div>
+      <Separator inset="menu" />
+      <div className="flex max-h-[40vh] flex-col overflow-y-scroll sm:max-h-[17.5rem]">
+        {loading && list.length === 0 && (
+          <p data-testid="cloud-repo-loading" className="px-2 py-1 text-xs text-muted">
+            {t("HOME$LOADING_REPOSITORIES")}
+          </p>
+        )}
+        {pages.isError && (
+          <p data-testid="cloud-repo-error" className="px-2 py-1 text-xs text-red-500">
+            {t("HOME$FAILED_TO_LOAD_REPOSITORIES")}
+          </p>
+        )}
+        {!loading && !pages.isError && list.length === 0 && provider !== null && (
+          <p data-testid="cloud-repo-empty" className="px-2 py-1 text-xs text-muted">
+            {t("GITHUB$NO_RESULTS")}
+          </p>
+        )}
+        {list.map((repository) => (
+          <button
+            key={`${repository.git_provider}:${repository.id}`}
+            type="button"
+            data-testid="launch-repository"
+            data-repo-name={repository.full_name}
+            disabled={busy}
+            onClick={() => launch(repositoryLaunch(repository))}
+            className={MENU_ROW_CLASS}
+          >
+            <GitProviderIcon gitProvider={repository.git_provider} className="h-3.5 w-3.5" />
+            <span className="truncate">{repository.full_name}</span>
+          </button>
+        ))}
+        {!searching && hasNextPage && list.length > 0 && (
+          <button
+            type="button"
+            data-testid="cloud-repo-load-more"
+            disabled={isFetchingNextPage}
+            onClick={() => void fetchNextPage()}
+            className={MENU_ROW_CLASS}
+          >
+            {t(isFetchingNextPage ? "HOME$LOADING_MORE_REPOSITORIES" : "CONVERSATION$LOAD_MORE")}
+          </button>
+        )}
+      </div>
+    </NewConversationMenuFrame>
   );
 }

@@ -25,7 +25,7 @@ const PANEL_CLASS =
   "z-50 flex flex-col gap-1 rounded-md border border-border bg-surface-raised p-1 shadow-lg";
 
 /** The floating panel of a new-conversation menu, under its trigger or fixed against it. */
-export function MenuPopover({
+function MenuPopover({
   anchorRef,
   popoverRef,
   isOpen,
@@ -72,5 +72,51 @@ export function MenuPopover({
       {children}
     </div>,
     document.body,
+  );
+}
+
+/** The trigger and, while open, the menu; `outside` (its dialogs) stays mounted beside them. */
+export function NewConversationMenuFrame({
+  rootRef,
+  popoverRef,
+  isOpen,
+  busy,
+  onToggle,
+  trigger,
+  className,
+  popoverClassName,
+  popoverTestId = "new-conversation-popover",
+  useFixedPlacement = false,
+  outside,
+  children,
+}: NewConversationPopoverProps & {
+  rootRef: RefObject<HTMLDivElement | null>;
+  popoverRef: RefObject<HTMLDivElement | null>;
+  isOpen: boolean;
+  busy: boolean;
+  onToggle: () => void;
+  outside?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div ref={rootRef} className={mergeClassNames("relative", className)}>
+      {trigger({
+        onClick: onToggle,
+        "aria-expanded": isOpen,
+        "aria-haspopup": "menu",
+        disabled: busy,
+      })}
+      <MenuPopover
+        anchorRef={rootRef}
+        popoverRef={popoverRef}
+        isOpen={isOpen}
+        useFixedPlacement={useFixedPlacement}
+        className={popoverClassName}
+        testId={popoverTestId}
+      >
+        {children}
+      </MenuPopover>
+      {outside}
+    </div>
   );
 }
