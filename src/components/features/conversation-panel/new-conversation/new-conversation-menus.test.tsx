@@ -14,6 +14,7 @@ import type { GitRepository } from "../../../../types/git";
 import { CREATE_CONVERSATION_MUTATION_KEY } from "../../../../hooks/mutation/use-create-conversation";
 import { pickProvider, repositoryLaunch } from "./cloud-new-conversation-popover";
 import { NewConversationMenuButton } from "./new-conversation-menu-button";
+import { startFakeCloud, type FakeCloud } from "../../../../../test/fakes/cloud/fake-cloud";
 
 vi.mock("../../../../utils/custom-toast-handlers", async (original) => ({
   ...(await original<typeof import("../../../../utils/custom-toast-handlers")>()),
@@ -103,6 +104,48 @@ describe("the local menu on an agent server too old for workspaces", () => {
     );
     fireEvent.click(within(menu).getByTestId("launch-no-workspace"));
     await waitFor(() => expect(navigate).toHaveBeenCalled());
+  });
+});
+
+describe("the cloud menu", () => {
+  let cloud: FakeCloud;
+  const repo = (n: number) => ({
+    id: `r${n}`,
+    full_name: `acme/repo-${n}`,
+    git_provider: "gitlab",
+    main_branch: "main",
+  });
+  beforeAll(async () => {
+    Reflect.get(window, "happyDOM").settings.fetch.disableSameOriginPolicy = true;
+    cloud = await startFakeCloud();
+  }, 30_000);
+  afterAll(async () => {
+    replaceBackends([]);
+    await cloud.stop();
+  });
+
+  it("with one provider shows no tabs and fills a short first page up to ten", async () => {
+    cloud.setRoute("GET /api/v1/settings", {
+      json: { provider_tokens_set: { gitlab: "token-set" } },
+    });
+    cloud.setRoute("GET /api/v1/git/repositories/search", (request) => {
+      const page = Number(request.query.get("page_id") ?? "0");
+      return {
+        json: {
+          items: [0, 1, 2, 3].map((i) => repo(page * 4 + i)),
+          next_page_id: page < 5 ? String(page + 1) : null,
+        },
+      };
+    });
+    renderWithBackend(<NewConversationMenuButton backendKind="cloud" />, {
+      backend: { id: "c", name: "C", host: cloud.url, apiKey: "k", kind: "cloud" },
+      orgId: "org",
+      route: { currentPath: "/", conversationId: null, isNavigating: false, navigate: () => {} },
+    });
+    fireEvent.click(screen.getByTestId("conversation-panel-new-thread-picker"));
+    await waitFor(() => expect(screen.getAllByTestId("launch-repository")).toHaveLength(12));
+    expect(screen.queryByTestId("cloud-provider-tabs")).toBeNull();
+    expect(cloud.requestsTo("/api/v1/git/repositories/search")).toHaveLength(3);
   });
 });
 
