@@ -19,6 +19,7 @@ import {
 } from "../../../test-support/relayed-agent-server";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { CREATE_CONVERSATION_MUTATION_KEY } from "../../../hooks/mutation/use-create-conversation";
 import { ConversationPanel } from "./conversation-panel";
 import { deleteAllFailureText } from "./use-delete-all-conversations";
 
@@ -217,6 +218,55 @@ describe("pins follow the list", () => {
     expect(
       within(screen.getByTestId("conversation-panel-pinned-section")).getByText("Seeded 0"),
     ).toBeTruthy();
+  });
+});
+
+describe("folders", () => {
+  it("shows a folder per known workspace, collapses them all from the header and launches into one", async () => {
+    await seed(0);
+    await serverCall("/api/workspaces", "POST", {
+      workspaces: [
+        { id: "w1", name: "Alpha", path: "/tmp" },
+        { id: "w2", name: "Beta", path: "/usr" },
+      ],
+    });
+    useConversationPanelPreferences.setState({ organizeMode: "grouped" });
+    const { client } = openPanel();
+    const alpha = await screen.findByTestId("thread-folder-ws--tmp");
+    expect(within(alpha).getByRole("button", { name: "Collapse Alpha" })).toBeTruthy();
+    const header = screen.getByTestId("conversations-header-toggle");
+    fireEvent.click(header);
+    expect(header.getAttribute("aria-expanded")).toBe("false");
+    expect(screen.getByTestId("thread-folder-drag-ws--usr").getAttribute("aria-expanded")).toBe(
+      "false",
+    );
+    fireEvent.click(header);
+    expect(header.getAttribute("aria-expanded")).toBe("true");
+    fireEvent.click(within(alpha).getByTestId("add-conversation-to-group-ws--tmp"));
+    await waitFor(() =>
+      expect(
+        client
+          .getMutationCache()
+          .findAll({ mutationKey: CREATE_CONVERSATION_MUTATION_KEY })
+          .map((mutation) => mutation.state.variables),
+      ).toEqual([{ workingDir: "/tmp", entryPoint: "sidebar_relaunch_project" }]),
+    );
+    await serverCall("/api/workspaces?path=%2Ftmp", "DELETE");
+    await serverCall("/api/workspaces?path=%2Fusr", "DELETE");
+  });
+});
+
+describe("the empty state", () => {
+  it("says the automation filter hid everything when only automation conversations are loaded", async () => {
+    await seed(0);
+    await serverCall("/api/conversations", "POST", { tags: { automationid: "a1" } });
+    useConversationPanelPreferences.setState({ automationFilterMode: "hide-automations" });
+    openPanel();
+    expect((await screen.findByTestId("conversation-panel-empty-state")).textContent).toBe(
+      "No conversations match the automation filter",
+    );
+    act(() => useConversationPanelPreferences.setState({ automationFilterMode: "all" }));
+    expect(await screen.findByTestId("conversation-card")).toBeTruthy();
   });
 });
 
