@@ -71,7 +71,9 @@ export function ConversationPanel() {
   const pinnedIds = usePinnedConversationsStore(
     (state) => state.pinsByBackendId[backend.id] ?? NO_IDS,
   );
-  const pins = usePinnedConversationsStore();
+  const togglePin = usePinnedConversationsStore((state) => state.togglePin);
+  const unpin = usePinnedConversationsStore((state) => state.unpinConversation);
+  const prunePins = usePinnedConversationsStore((state) => state.pruneMissingConversations);
   const { workspaces } = useWorkspaceList();
   const query = usePaginatedConversations();
   const deletion = useDeleteConversation();
@@ -129,10 +131,10 @@ export function ConversationPanel() {
   const onDeleted = useCallback(
     (id: string) => {
       removeArchived(backend.id, id);
-      pins.unpinConversation(backend.id, id);
+      unpin(backend.id, id);
       leaveIfActive(id);
     },
-    [backend.id, leaveIfActive, pins, removeArchived],
+    [backend.id, leaveIfActive, unpin, removeArchived],
   );
 
   const loaded = view.loaded;
@@ -154,11 +156,11 @@ export function ConversationPanel() {
   const complete = query.isFetched && !query.isFetching && !query.hasNextPage;
   useEffect(() => {
     if (complete)
-      pins.pruneMissingConversations(
+      prunePins(
         backend.id,
         loaded.map((item) => item.id),
       );
-  }, [complete, loaded, backend.id, pins]);
+  }, [complete, loaded, backend.id, prunePins]);
   if (pinnedExpanded && pinnedIds.length === 0) setPinnedExpanded(false);
   // Leaving grouped mode forgets the folder state, so folders come back expanded and short.
   const [wasGrouped, setWasGrouped] = useState(grouped);
@@ -205,12 +207,12 @@ export function ConversationPanel() {
           { conversationId: id, newTitle: title },
           { onSuccess: () => displaySuccessToast(t("CONVERSATION$TITLE_UPDATED")) },
         ),
-      handleTogglePin: (id) => pins.togglePin(backend.id, id),
+      handleTogglePin: (id) => togglePin(backend.id, id),
       setOpenContextMenuId: setOpenMenuId,
     }),
     // The mutation objects change identity on every state change; their `mutate` does not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [backend.id, removeArchived, pins, rename.mutate, t],
+    [backend.id, removeArchived, togglePin, rename.mutate, t],
   );
 
   const render = (conversation: AppConversation, pinned = false) => (
@@ -386,7 +388,7 @@ export function ConversationPanel() {
           onConfirm={() => {
             closeDialog();
             archiveConversation(backend.id, target.id);
-            pins.unpinConversation(backend.id, target.id);
+            unpin(backend.id, target.id);
             leaveIfActive(target.id);
           }}
         />
