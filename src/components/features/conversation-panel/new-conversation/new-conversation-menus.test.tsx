@@ -21,6 +21,26 @@ vi.mock("../../../../utils/custom-toast-handlers", async (original) => ({
   displayErrorToast: vi.fn(),
 }));
 
+// The folder browser has its own checks; here it only hands back three chosen folders.
+vi.mock("../../home/folder-browser-modal", () => ({
+  FolderBrowserModal: ({
+    isOpen,
+    onAdd,
+  }: {
+    isOpen: boolean;
+    onAdd: (workspaces: { id: string; name: string; path: string }[]) => void;
+  }) =>
+    isOpen ? (
+      <button
+        type="button"
+        data-testid="choose-three-folders"
+        onClick={() =>
+          onAdd(["/tmp", "/usr", "/var"].map((path) => ({ id: path, name: path, path })))
+        }
+      />
+    ) : null,
+}));
+
 const backendOf = (agent: RelayedAgentServer): BackendRecord => ({
   id: "local",
   name: "Local",
@@ -69,6 +89,25 @@ describe("the local menu", () => {
     expect(navigate.creations()).toEqual([{ entryPoint: "sidebar_local_menu" }]);
     expect(navigate.mock.calls[0]?.[0]).toMatch(/^\/conversations\/.+/);
     expect(screen.queryByTestId("conversation-panel-new-thread-popover")).toBeNull();
+  });
+
+  it("adds the chosen folders, then starts a conversation in the last one", async () => {
+    const navigate = openMenu(agent);
+    fireEvent.click(await screen.findByTestId("add-workspaces-button"));
+    fireEvent.click(screen.getByTestId("choose-three-folders"));
+    await waitFor(() => expect(navigate).toHaveBeenCalled());
+    expect(navigate.creations()).toEqual([
+      { workingDir: "/var", entryPoint: "sidebar_local_menu" },
+    ]);
+    const saved = agent.relay.requestsTo("/api/workspaces", "POST")[0]?.json;
+    expect(saved).toMatchObject({
+      workspaces: [{ path: "/tmp" }, { path: "/usr" }, { path: "/var" }],
+    });
+    for (const path of ["/tmp", "/usr", "/var"])
+      await fetch(`${agent.server.url}/api/workspaces?path=${encodeURIComponent(path)}`, {
+        method: "DELETE",
+        headers: { "X-Session-API-Key": agent.server.key },
+      });
   });
 
   it("stays open when the creation fails", async () => {
