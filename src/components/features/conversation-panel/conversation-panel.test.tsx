@@ -270,6 +270,23 @@ describe("the empty state", () => {
   });
 });
 
+describe("pins after a failed listing", () => {
+  it("keeps every pin when the list cannot be read", async () => {
+    await seed(1);
+    agent.relay.setRoute("GET /api/conversations/search", { status: 500, json: { detail: "no" } });
+    usePinnedConversationsStore.setState({ pinsByBackendId: { local: ["a", "b"] } });
+    const { client } = openPanel();
+    await waitFor(() =>
+      expect(
+        client.getQueryCache().findAll({ queryKey: ["user", "conversations"] })[0]?.state.status,
+      ).toBe("error"),
+    );
+    await act(async () => {});
+    expect(usePinnedConversationsStore.getState().pinsByBackendId.local).toEqual(["a", "b"]);
+    agent.relay.setRoute("GET /api/conversations/search", () => undefined);
+  });
+});
+
 describe("load more", () => {
   it("offers no load-more while older conversations are hidden", async () => {
     await seed(21);

@@ -153,7 +153,8 @@ export function ConversationPanel() {
   useEffect(() => resetDeleteAll, [backend.id, orgId, resetDeleteAll]);
 
   // Pins of conversations that no longer exist go, but only once the whole list is known.
-  const complete = query.isFetched && !query.isFetching && !query.hasNextPage;
+  // A failed fetch says nothing about which conversations exist, so it never prunes.
+  const complete = query.isSuccess && query.isFetched && !query.isFetching && !query.hasNextPage;
   useEffect(() => {
     if (complete)
       prunePins(
