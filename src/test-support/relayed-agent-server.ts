@@ -17,7 +17,7 @@ export interface RelayedAgentServer {
 }
 
 export async function startRelayedAgentServer(
-  options: RealAgentServerOptions = {},
+  options?: RealAgentServerOptions,
 ): Promise<RelayedAgentServer> {
   const happyDom = Reflect.get(window, "happyDOM") as {
     settings: { fetch: { disableSameOriginPolicy: boolean } };
