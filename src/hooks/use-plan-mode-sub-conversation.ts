@@ -1,6 +1,6 @@
 import { useEffect, useRef, type SyntheticEvent } from "react";
 import i18n from "i18next";
-import { findPlanningChildConversationId } from "../api/agent-server-adapter/conversation-tags";
+import { findPlanningChildConversationId } from "../utils/conversation-tags";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { useConversationStore } from "../stores/conversation-store";
 import { setConversationUiState } from "../utils/conversation-local-storage";
