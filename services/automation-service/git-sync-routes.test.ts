@@ -187,8 +187,9 @@ describe("git sync against a repository", () => {
     const status = await waitForStatus((s) => s.sync_in_progress === false);
     expect(status).toMatchObject({ last_error: null, dirty_count: 0 });
     expect(status.last_synced_commit).toBe(git(remote, "rev-parse", "refs/heads/sync"));
-    expect(git(remote, "ls-tree", "--name-only", "sync", "defs/automations/").split("\n").sort())
-      .toEqual([`defs/automations/${first}.json`, `defs/automations/${second}.json`].sort());
+    expect(
+      git(remote, "ls-tree", "--name-only", "sync", "defs/automations/").split("\n").sort(),
+    ).toEqual([`defs/automations/${first}.json`, `defs/automations/${second}.json`].sort());
     const written = JSON.parse(git(remote, "show", `sync:defs/automations/${first}.json`));
     expect(written).toMatchObject({ id: first, name: "Nightly report" });
 

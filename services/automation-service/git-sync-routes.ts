@@ -6,12 +6,7 @@ import { HttpProblem } from "../shared/http-router.ts";
 import type { ValidationIssue } from "./automation-request.ts";
 import type { RouteAdder } from "./automation-routes.ts";
 import type { AutomationStore } from "./automation-store.ts";
-import {
-  automationFileName,
-  checkGitRemote,
-  redactGitText,
-  syncToGit,
-} from "./git-sync-worker.ts";
+import { automationFileName, checkGitRemote, redactGitText, syncToGit } from "./git-sync-worker.ts";
 import type { Sealer } from "./sealed-values.ts";
 
 const SETTING = "git_sync";
@@ -204,12 +199,10 @@ export function registerGitSyncRoutes(
     running = (async () => {
       let outcome: Partial<GitSyncState>;
       try {
-        const files = store
-          .listAutomations(Number.MAX_SAFE_INTEGER, 0)
-          .map((automation) => ({
-            name: automationFileName(automation.id),
-            content: fileContent(automation, encryptionKey),
-          }));
+        const files = store.listAutomations(Number.MAX_SAFE_INTEGER, 0).map((automation) => ({
+          name: automationFileName(automation.id),
+          content: fileContent(automation, encryptionKey),
+        }));
         const syncedAt = now();
         const commit = await syncToGit(
           {

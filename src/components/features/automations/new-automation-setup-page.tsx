@@ -36,13 +36,22 @@ async function loadSetupSession({ automationId, draftId }: SetupQuery) {
   return serverDraftToFormSession(await AutomationService.getServerDraft(draftId));
 }
 
+function startingSession(hasId: boolean): AutomationFormSession | null {
+  return getFormSession(PENDING_NEW_AUTOMATION_SESSION) ?? (hasId ? null : EMPTY_SETUP_SESSION);
+}
+
 /** The form the page shows: the stored pending one, else what the query names, loaded. */
-function useSetupSession(query: SetupQuery): AutomationFormSession | null {
+function useSetupSession({ automationId, draftId }: SetupQuery): AutomationFormSession | null {
   const { t } = useTranslation();
-  const hasId = query.automationId !== "" || query.draftId !== "";
-  const [session, setSession] = useState<AutomationFormSession | null>(
-    () => getFormSession(PENDING_NEW_AUTOMATION_SESSION) ?? (hasId ? null : EMPTY_SETUP_SESSION),
-  );
+  const hasId = automationId !== "" || draftId !== "";
+  const queryKey = `${automationId}\n${draftId}`;
+  const [session, setSession] = useState(() => startingSession(hasId));
+  const [shownKey, setShownKey] = useState(queryKey);
+  // A new query starts over from the stored session, before anything is drawn for it.
+  if (shownKey !== queryKey) {
+    setShownKey(queryKey);
+    setSession(startingSession(hasId));
+  }
 
   useEffect(
     () =>
@@ -53,18 +62,9 @@ function useSetupSession(query: SetupQuery): AutomationFormSession | null {
   );
 
   useEffect(() => {
-    const stored = getFormSession(PENDING_NEW_AUTOMATION_SESSION);
-    if (stored !== null) {
-      setSession(stored);
-      return undefined;
-    }
-    if (!hasId) {
-      setSession(EMPTY_SETUP_SESSION);
-      return undefined;
-    }
-    setSession(null);
+    if (!hasId || getFormSession(PENDING_NEW_AUTOMATION_SESSION) !== null) return undefined;
     let current = true;
-    loadSetupSession(query).then(
+    loadSetupSession({ automationId, draftId }).then(
       (loaded) => {
         if (!current) return;
         setFormSession(PENDING_NEW_AUTOMATION_SESSION, loaded);
@@ -79,9 +79,7 @@ function useSetupSession(query: SetupQuery): AutomationFormSession | null {
     return () => {
       current = false;
     };
-    // The query's two texts name the load; the object itself changes every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [query.automationId, query.draftId, hasId, t]);
+  }, [automationId, draftId, hasId, t]);
 
   return session;
 }

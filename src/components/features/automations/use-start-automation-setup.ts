@@ -71,7 +71,13 @@ export function useStartAutomationSetupConversation() {
   // The mutation's own flag updates a render late; a second call in the same tick must see it.
   const running = useRef(false);
   const startAutomationSetupConversation = useCallback(
-    ({ query, entryPoint, automationSetupTags, onSuccess, onSettled }: StartSetupConversationInput) => {
+    ({
+      query,
+      entryPoint,
+      automationSetupTags,
+      onSuccess,
+      onSettled,
+    }: StartSetupConversationInput) => {
       const text = query.trim();
       if (text === "" || running.current) return false;
       running.current = true;
@@ -84,8 +90,7 @@ export function useStartAutomationSetupConversation() {
         },
         {
           onSuccess: (created) => onSuccess?.(created),
-          onError: (error) =>
-            displayErrorToast(getApiErrorMessage(error, i18n.t("ERROR$GENERIC"))),
+          onError: (error) => displayErrorToast(getApiErrorMessage(error, i18n.t("ERROR$GENERIC"))),
           onSettled: () => {
             running.current = false;
             onSettled?.();
