@@ -12,7 +12,8 @@ const BASE: Automation = {
   name: "Daily Report",
   enabled: true,
   prompt: "Report the day.",
-  trigger: { type: "cron", schedule: "0 9 * * *", schedule_human: "9am", custom: "kept" },
+  // A key the reader does not know: exported as given, dropped when read back.
+  trigger: { type: "cron", schedule: "0 9 * * *", schedule_human: "9am", ...{ custom: "kept" } },
 };
 
 describe("the export file's name", () => {
