@@ -54,7 +54,7 @@ const flag: Checker = (value, loc, issues) => {
 // owner/name, an http(s) or ssh address, or the scp-like user@host:path form; nothing that git
 // could read as an option or another transport.
 const REPOSITORY_FORMS = [
-  /^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/,
+  /^[A-Za-z0-9_.-]+(\/[A-Za-z0-9_.-]+)+$/,
   /^https?:\/\/[^\s/]+\/\S+$/i,
   /^ssh:\/\/[^\s/]+\/\S+$/i,
   /^[A-Za-z0-9_.-]+@[A-Za-z0-9.-]+:[^\s/-][^\s]*$/,
@@ -63,7 +63,9 @@ const REPOSITORY_FORMS = [
 const repositoryUrl: Checker = (value, loc, issues) => {
   nonEmptyText(value, loc, issues);
   if (typeof value !== "string" || value.trim() === "") return;
-  if (!REPOSITORY_FORMS.some((form) => form.test(value.trim())))
+  const text = value.trim();
+  const dotSegment = !text.includes(":") && text.split("/").some((part) => /^\.+$/.test(part));
+  if (dotSegment || !REPOSITORY_FORMS.some((form) => form.test(text)))
     issues.push({
       loc,
       msg: "Input should be owner/name or an http(s), ssh or scp-like repository address",

@@ -325,6 +325,8 @@ describe("automations and runs", () => {
     { url: "acme/app" },
     { url: "git@github.com:acme/tools.git" },
     { url: "--upload-pack=touch /tmp/owned" },
+    { url: "group/subgroup/project" },
+    { url: "../escape" },
   ];
 
   it("refuses a repository that is not owner/name or an http(s), ssh or scp address", async () => {
@@ -335,7 +337,10 @@ describe("automations and runs", () => {
     });
     expect(created.status).toBe(422);
     const { detail } = (await created.json()) as { detail: { loc: unknown[] }[] };
-    expect(detail.map((issue) => issue.loc)).toEqual([["body", "repos", 2, "url"]]);
+    expect(detail.map((issue) => issue.loc)).toEqual([
+      ["body", "repos", 2, "url"],
+      ["body", "repos", 4, "url"],
+    ]);
     const validated = await call("/v1/validate", {
       method: "POST",
       body: JSON.stringify({
@@ -348,7 +353,7 @@ describe("automations and runs", () => {
     });
     const answer = (await validated.json()) as { valid: boolean; errors: { field: string }[] };
     expect(answer.valid).toBe(false);
-    expect(answer.errors.map((error) => error.field)).toEqual(["repos[2].url"]);
+    expect(answer.errors.map((error) => error.field)).toEqual(["repos[2].url", "repos[4].url"]);
   });
 
   it("records the telemetry consent", async () => {
