@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { automationFlowsEngine } from "./helpers/automation-flows-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -16,11 +17,7 @@ let remoteDir: string;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
-  // Its own engine: the automations and the sync settings created here stay out of other files.
-  engine = await engines.get({
-    automation: true,
-    agentEnv: { VN_E2E_ENGINE: "automation-setup-flows" },
-  });
+  engine = await automationFlowsEngine(engines);
   remoteDir = mkdtempSync(join(tmpdir(), "git-sync-e2e-"));
   execFileSync("git", ["init", "-q", "--bare", "-b", "main", remoteDir]);
   const created = await engine.automation?.api("/v1/preset/prompt", {

@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./helpers/app-shell-engine.ts";
+import { automationFlowsEngine } from "./helpers/automation-flows-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -11,10 +12,7 @@ let engine: AppShellEngine;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
-  engine = await engines.get({
-    automation: true,
-    agentEnv: { VN_E2E_ENGINE: "automation-setup-flows" },
-  });
+  engine = await automationFlowsEngine(engines);
 });
 
 async function openSetupRoute(page: Page): Promise<void> {

@@ -20,6 +20,8 @@ import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
 import { ContextMenu, ContextMenuListItem } from "../../context-menu/context-menu-list-item";
 import { MenuItemIconLabel, RunNowIcon, TurnOffIcon } from "../automation-disabled-reason";
+import type { AutomationRowActions } from "../use-automation-row-actions";
+import { useOutsidePress } from "../use-outside-press";
 
 export type AutomationMenuItem =
   | {
@@ -121,6 +123,29 @@ export function AutomationRowMenu(input: AutomationRowMenuInput): AutomationMenu
   return items;
 }
 
+/** The menu of a home row or card, driven by its row actions. */
+export function homeAutomationMenu(
+  automation: Automation,
+  actions: AutomationRowActions,
+  t: TFunction,
+  pin: { testIdPrefix: string; pinTestId: string; isPinned: boolean; onTogglePin: () => void },
+): AutomationMenuItem[] {
+  return AutomationRowMenu({
+    automation,
+    t,
+    canManage: actions.canManage,
+    isRunPending: actions.isRunPending,
+    isCancelPending: actions.isCancelPending,
+    canCancel: actions.canCancel,
+    ...pin,
+    onRunNow: actions.runNow,
+    onCancelRun: actions.cancelRun,
+    onView: actions.viewDetails,
+    onEdit: actions.openEdit,
+    onTurnOff: actions.requestTurnOff,
+  });
+}
+
 const GAP_PX = 4;
 const EDGE_PX = 8;
 
@@ -197,17 +222,7 @@ export function AutomationActionsDropdown({
     };
   }, [open, place]);
 
-  useEffect(() => {
-    if (!open) return undefined;
-    const onPointer = (event: MouseEvent) => {
-      const target = event.target;
-      if (!(target instanceof Node)) return;
-      if (triggerRef.current?.contains(target) || panelRef.current?.contains(target)) return;
-      close();
-    };
-    document.addEventListener("mousedown", onPointer);
-    return () => document.removeEventListener("mousedown", onPointer);
-  }, [close, open]);
+  useOutsidePress(open, triggerRef, panelRef, close);
 
   useEffect(() => {
     if (open && active >= 0) itemRefs.current[active]?.focus();

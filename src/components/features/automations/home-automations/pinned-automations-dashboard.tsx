@@ -26,7 +26,7 @@ import { RunActivitySparkline } from "../run-activity-sparkline";
 import { useAutomationRowActions } from "../use-automation-row-actions";
 import {
   AutomationActionsDropdown,
-  AutomationRowMenu,
+  homeAutomationMenu,
   TurnOffAutomationDialog,
 } from "./automation-actions-dropdown";
 import { usePinnedAutomations, type PinPosition } from "./pinned-automations-store";
@@ -147,21 +147,10 @@ export function PinnedAutomationCard({
   const { t } = useTranslation();
   const actions = useAutomationRowActions(automation, runState.latestRun);
   const [pressedInMenu, setPressedInMenu] = useState(false);
-  const items = AutomationRowMenu({
-    automation,
-    t,
-    canManage: actions.canManage,
-    isRunPending: actions.isRunPending,
-    isCancelPending: actions.isCancelPending,
-    canCancel: actions.canCancel,
+  const items = homeAutomationMenu(automation, actions, t, {
     testIdPrefix: "pinned-automation",
     pinTestId: `unpin-automation-${automation.id}`,
     isPinned: true,
-    onRunNow: actions.runNow,
-    onCancelRun: actions.cancelRun,
-    onView: actions.viewDetails,
-    onEdit: actions.openEdit,
-    onTurnOff: actions.requestTurnOff,
     onTogglePin: onUnpin,
   });
   const schedule = automation.trigger.schedule_human || automation.trigger.type;

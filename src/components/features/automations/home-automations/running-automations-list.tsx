@@ -26,7 +26,7 @@ import { RunActivitySparkline } from "../run-activity-sparkline";
 import { useAutomationRowActions } from "../use-automation-row-actions";
 import {
   AutomationActionsDropdown,
-  AutomationRowMenu,
+  homeAutomationMenu,
   TurnOffAutomationDialog,
 } from "./automation-actions-dropdown";
 import { usePinnedAutomations } from "./pinned-automations-store";
@@ -120,21 +120,10 @@ export function RunningAutomationRow({
   const [tooltip, setTooltip] = useState(false);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
   const statusText = t(runStateStatusLabelKey(runState));
-  const items = AutomationRowMenu({
-    automation,
-    t,
-    canManage: actions.canManage,
-    isRunPending: actions.isRunPending,
-    isCancelPending: actions.isCancelPending,
-    canCancel: actions.canCancel,
+  const items = homeAutomationMenu(automation, actions, t, {
     testIdPrefix: "running-automation",
     pinTestId: `running-automation-pin-${automation.id}`,
     isPinned: pins.isPinned(automation.id),
-    onRunNow: actions.runNow,
-    onCancelRun: actions.cancelRun,
-    onView: actions.viewDetails,
-    onEdit: actions.openEdit,
-    onTurnOff: actions.requestTurnOff,
     onTogglePin: () => pins.togglePin(automation.id),
   });
   return (
