@@ -4,6 +4,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AutomationService } from "../../../../api/automation-service/automation-service.api";
 import type { DraftValidationResult } from "../../../../api/automation-service/automation";
 import { initI18n } from "../../../../i18n";
+import { admitAutomationInterfaceForTests } from "../../../../manifests/automation-interface";
+import { SHIPPED_AUTOMATION_INTERFACE } from "../../../../manifests/catalog/interface-manifest";
 import { setupManifestRegistry } from "../../../../manifests/manifest-registry";
 import type { AdmittedSetupManifest } from "../../../../manifests/manifest-types";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
@@ -181,6 +183,32 @@ describe("the pull request reviewer's form", () => {
     open("github-pr-reviewer");
     await screen.findByTestId("setup-field-on");
     expect(screen.queryByTestId("setup-trigger-kind")).toBeNull();
+  });
+});
+
+describe("a setup the interface cannot create", () => {
+  afterEach(() => {
+    admitAutomationInterfaceForTests(SHIPPED_AUTOMATION_INTERFACE);
+  });
+
+  it("is unavailable when its only action needs the uploads endpoint the interface lacks", async () => {
+    const { uploads: _uploads, ...endpoints } = SHIPPED_AUTOMATION_INTERFACE.endpoints;
+    expect(admitAutomationInterfaceForTests({ ...SHIPPED_AUTOMATION_INTERFACE, endpoints })).toBe(
+      true,
+    );
+    capabilities(["cron"], ["customTarball"]);
+    const custom = template("custom-automation");
+    const uploadOnly: AdmittedSetupManifest = {
+      ...custom,
+      setup: { ...custom.setup, actions: { upload: custom.setup.actions?.upload } },
+    } as AdmittedSetupManifest;
+    renderWithBackend(<TemplateSetupDialog entry={uploadOnly} onClose={() => {}} />, {
+      backend: BACKEND,
+      within: (children) => <MemoryRouter>{children}</MemoryRouter>,
+      route: { currentPath: "/", conversationId: null, isNavigating: false, navigate },
+    });
+    expect((await screen.findByTestId("setup-unmet-requirements")).textContent).toBe("uploads");
+    expect(screen.queryByTestId("setup-continue-button")).toBeNull();
   });
 });
 
