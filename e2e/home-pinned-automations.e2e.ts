@@ -99,7 +99,7 @@ async function dragOnto(
   });
 }
 
-test("a drop lands after the card on its right band and before it on its left band", async ({
+test("a drop lands after the card on its right band and before it on its left band, never from the menu", async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -111,6 +111,12 @@ test("a drop lands after the card on its right band and before it on its left ba
   await expect.poll(() => cardIds(page).then((shown) => shown.slice(0, 3))).toEqual([a, b, c]);
   // The middle band goes by height: the lower half is after.
   await dragOnto(page, a ?? "", b ?? "", 0.5, 0.8);
+  await expect.poll(() => cardIds(page).then((shown) => shown.slice(0, 3))).toEqual([b, a, c]);
+  // A press on the menu button never starts a drag.
+  await page
+    .getByTestId(`pinned-automation-menu-${b ?? ""}`)
+    .dragTo(page.getByTestId(`pinned-automation-card-${c ?? ""}`));
+  await page.keyboard.press("Escape");
   await expect.poll(() => cardIds(page).then((shown) => shown.slice(0, 3))).toEqual([b, a, c]);
 });
 
