@@ -3,7 +3,9 @@
 import { useId, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { TFunction } from "i18next";
+import { useActiveBackend } from "../../../../contexts/active-backend-context";
 import { useAgentProfiles } from "../../../../hooks/query/use-agent-profiles";
+import { useUserProviders } from "../../../../hooks/query/use-user-providers";
 import type {
   SetupField,
   SetupFieldError,
@@ -13,6 +15,8 @@ import type {
 import { toSingleValue, toValueList } from "../../../../manifests/manifest-local-validation";
 import { FORM_FIELD_ITALIC_INPUT_CLASS } from "../../../../utils/form-control-classes";
 import { mergeClassNames } from "../../../../utils/utils";
+import type { GitRepository } from "../../../../types/git";
+import { GitRepoDropdown } from "../../home/git-repo-dropdown/git-repo-dropdown";
 
 export const DEFAULT_AGENT_PROFILE_KEY = "__default__";
 export const TARBALL_FILE_ACCEPT = ".tar,.tar.gz,.tgz,application/gzip,application/x-tar";
@@ -84,10 +88,22 @@ export interface SetupFieldInputProps {
   onLeave: () => void;
 }
 
+/** The provider whose repositories the cloud picker lists, when the user has a token for it. */
+function useCloudRepoProvider(field: SetupField): string | null {
+  const { backend } = useActiveBackend();
+  const { providers } = useUserProviders();
+  const provider = field.provider ?? "github";
+  return field.type === "repo-picker" && backend.kind === "cloud" && providers.includes(provider)
+    ? provider
+    : null;
+}
+
 export function SetupFieldInput(props: SetupFieldInputProps) {
   const { t } = useTranslation();
   const controlId = useId();
   const { name, field, value, error, options, optionsLoading, disabled, onChange, onLeave } = props;
+  const cloudProvider = useCloudRepoProvider(field);
+  const [picked, setPicked] = useState<GitRepository | null>(null);
   if (field.type === "repo-picker" && field.multiple === true)
     return (
       <FieldFrame name={name} field={field} error={error} controlId={controlId}>
@@ -96,6 +112,7 @@ export function SetupFieldInput(props: SetupFieldInputProps) {
           name={name}
           values={toValueList(value)}
           placeholder={field.placeholder ?? t("SETUP$REPOSITORY_PLACEHOLDER")}
+          cloudProvider={cloudProvider}
           disabled={disabled}
           onChange={(list) => {
             onChange(list);
@@ -110,7 +127,22 @@ export function SetupFieldInput(props: SetupFieldInputProps) {
     error !== null && "border-danger",
   );
   let control: ReactNode;
-  if (
+  if (cloudProvider !== null) {
+    control = (
+      <GitRepoDropdown
+        provider={cloudProvider}
+        value={picked?.full_name === text ? picked.id : null}
+        repositoryName={text === "" ? null : text}
+        placeholder={field.placeholder ?? t("SETUP$REPOSITORY_PLACEHOLDER")}
+        disabled={disabled}
+        onChange={(repository) => {
+          setPicked(repository ?? null);
+          onChange(repository?.full_name ?? "");
+          onLeave();
+        }}
+      />
+    );
+  } else if (
     OPTION_TYPES.has(field.type) &&
     (options.length > 0 || field.type === "select" || field.type === "llm-profile")
   ) {
@@ -199,6 +231,7 @@ export function SetupListField({
   name,
   values,
   placeholder,
+  cloudProvider,
   disabled,
   onChange,
 }: {
@@ -206,6 +239,7 @@ export function SetupListField({
   name: string;
   values: readonly string[];
   placeholder: string;
+  cloudProvider: string | null;
   disabled: boolean;
   onChange: (values: string[]) => void;
 }) {
@@ -237,31 +271,44 @@ export function SetupListField({
           ))}
         </ul>
       )}
-      <div className="flex gap-2">
-        <input
-          id={id}
-          value={draft}
+      {cloudProvider !== null ? (
+        <GitRepoDropdown
+          provider={cloudProvider}
+          value={null}
           placeholder={placeholder}
           disabled={disabled}
-          className={FORM_FIELD_ITALIC_INPUT_CLASS}
-          onChange={(event) => setDraft(event.target.value)}
-          onBlur={add}
-          onKeyDown={(event) => {
-            if (event.key !== "Enter") return;
-            event.preventDefault();
-            add();
+          onChange={(repository) => {
+            const entry = repository?.full_name.trim() ?? "";
+            if (entry !== "" && !values.includes(entry)) onChange([...values, entry]);
           }}
         />
-        <button
-          type="button"
-          data-testid={`setup-list-${name}-add`}
-          disabled={disabled || draft.trim() === ""}
-          className="cursor-pointer rounded-md border border-border px-3 text-sm disabled:cursor-not-allowed disabled:opacity-50"
-          onClick={add}
-        >
-          {t("BUTTON$ADD")}
-        </button>
-      </div>
+      ) : (
+        <div className="flex gap-2">
+          <input
+            id={id}
+            value={draft}
+            placeholder={placeholder}
+            disabled={disabled}
+            className={FORM_FIELD_ITALIC_INPUT_CLASS}
+            onChange={(event) => setDraft(event.target.value)}
+            onBlur={add}
+            onKeyDown={(event) => {
+              if (event.key !== "Enter") return;
+              event.preventDefault();
+              add();
+            }}
+          />
+          <button
+            type="button"
+            data-testid={`setup-list-${name}-add`}
+            disabled={disabled || draft.trim() === ""}
+            className="cursor-pointer rounded-md border border-border px-3 text-sm disabled:cursor-not-allowed disabled:opacity-50"
+            onClick={add}
+          >
+            {t("BUTTON$ADD")}
+          </button>
+        </div>
+      )}
     </div>
   );
 }

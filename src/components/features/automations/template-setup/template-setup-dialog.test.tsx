@@ -13,7 +13,10 @@ import * as localStorageModule from "../../../../utils/conversation-local-storag
 import { TemplateSetupDialog } from "./template-setup-dialog";
 
 const mocks = vi.hoisted(() => ({
-  settings: { mcp_config: {} as Record<string, unknown>, provider_tokens_set: {} },
+  settings: {
+    mcp_config: {} as Record<string, unknown>,
+    provider_tokens_set: {} as Record<string, unknown>,
+  },
   createConversation: vi.fn(),
 }));
 vi.mock("../../../../hooks/query/use-settings", () => ({
@@ -24,6 +27,21 @@ vi.mock("../../../../hooks/query/use-agent-profiles", () => ({
 }));
 vi.mock("../../../../hooks/query/use-llm-profiles", () => ({
   useLlmProfiles: () => ({ data: { profiles: [{ name: "fast" }] }, isLoading: false }),
+}));
+vi.mock("../../home/git-repo-dropdown/git-repo-dropdown", () => ({
+  GitRepoDropdown: ({
+    provider,
+    onChange,
+  }: {
+    provider: string;
+    onChange: (r: unknown) => void;
+  }) => (
+    <button
+      type="button"
+      data-testid={`cloud-repo-picker-${provider}`}
+      onClick={() => onChange({ id: "9", full_name: "acme/cloudy", git_provider: provider })}
+    />
+  ),
 }));
 vi.mock("../../../../hooks/mutation/use-create-conversation", () => ({
   useCreateConversation: () => ({ mutateAsync: mocks.createConversation }),
@@ -48,6 +66,7 @@ afterEach(() => {
   navigate.mockReset();
   mocks.createConversation.mockReset();
   mocks.settings.mcp_config = {};
+  mocks.settings.provider_tokens_set = {};
 });
 
 function template(id: string): AdmittedSetupManifest {
@@ -183,6 +202,24 @@ describe("the pull request reviewer's form", () => {
     open("github-pr-reviewer");
     await screen.findByTestId("setup-field-on");
     expect(screen.queryByTestId("setup-trigger-kind")).toBeNull();
+  });
+});
+
+describe("repositories on a cloud backend", () => {
+  it("are picked from the provider the user has a token for", async () => {
+    capabilities();
+    mocks.settings.provider_tokens_set = { github: "set" };
+    renderWithBackend(
+      <TemplateSetupDialog entry={template("github-pr-reviewer")} onClose={() => {}} />,
+      {
+        backend: { ...BACKEND, id: "c", kind: "cloud" as const },
+        within: (children) => <MemoryRouter>{children}</MemoryRouter>,
+        route: { currentPath: "/", conversationId: null, isNavigating: false, navigate },
+      },
+    );
+    fireEvent.click(await screen.findByTestId("cloud-repo-picker-github"));
+    expect(await screen.findByTestId("setup-list-repositories-remove-acme/cloudy")).toBeTruthy();
+    expect(screen.queryByTestId("setup-list-repositories-add")).toBeNull();
   });
 });
 
