@@ -197,6 +197,37 @@ describe("the pull request reviewer's form", () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it("retries a failed create without uploading the unchanged archive again", async () => {
+    capabilities();
+    vi.spyOn(AutomationService, "validateDraft").mockResolvedValue({ valid: true });
+    const upload = vi
+      .spyOn(AutomationService, "uploadAutomationTarball")
+      .mockResolvedValue("vn-internal://uploads/1");
+    const create = vi
+      .spyOn(AutomationService, "createAutomationDraft")
+      .mockRejectedValueOnce(new Error("boom"))
+      .mockResolvedValueOnce({ id: "new-1", name: "n", enabled: false, trigger: { type: "cron" } });
+    open("github-pr-reviewer");
+    await screen.findByTestId("setup-field-triggerLabel");
+    await addRepository("acme/widgets");
+    const confirm = async () => {
+      fireEvent.click(screen.getByTestId("setup-continue-button"));
+      await screen.findByTestId("setup-review");
+      fireEvent.click(screen.getByTestId("setup-continue-button"));
+    };
+    await confirm();
+    expect((await screen.findByTestId("setup-form-error")).textContent).toBe(
+      "Could not create the automation",
+    );
+    await confirm();
+    await waitFor(() =>
+      expect(navigate).toHaveBeenCalledWith("/automations/new-1", { replace: true }),
+    );
+    expect(upload).toHaveBeenCalledOnce();
+    expect(create).toHaveBeenCalledTimes(2);
+    expect(create.mock.calls[1]?.[0]).toMatchObject({ tarball_path: "vn-internal://uploads/1" });
+  });
+
   it("takes the only trigger the service offers, without a choice", async () => {
     capabilities(["event"]);
     open("github-pr-reviewer");
