@@ -4,7 +4,10 @@
 import { readFileSync } from "node:fs";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./helpers/app-shell-engine.ts";
-import { automationFlowsEngine } from "./helpers/automation-flows-engine.ts";
+import {
+  automationFlowsEngine,
+  createPromptAutomation,
+} from "./helpers/automation-flows-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -32,16 +35,11 @@ test("an exported automation imports again as a disabled copy of the same defini
   page,
 }) => {
   test.setTimeout(120_000);
-  const created = await engine.automation?.api("/v1/preset/prompt", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      name: "  Nightly -- Security!!",
-      prompt: "Scan the dependencies for advisories.",
-      trigger: { type: "cron", schedule: "0 2 * * *", timezone: "Europe/Paris" },
-    }),
+  const id = await createPromptAutomation(engine, {
+    name: "  Nightly -- Security!!",
+    prompt: "Scan the dependencies for advisories.",
+    trigger: { type: "cron", schedule: "0 2 * * *", timezone: "Europe/Paris" },
   });
-  const id = String(((await created?.json()) as { id: unknown }).id);
 
   await openConversationScreen(page, engine);
   await page.getByTestId("sidebar-automations-link").click();

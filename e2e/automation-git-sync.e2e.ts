@@ -8,7 +8,10 @@ import { join } from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./helpers/app-shell-engine.ts";
-import { automationFlowsEngine } from "./helpers/automation-flows-engine.ts";
+import {
+  automationFlowsEngine,
+  createPromptAutomation,
+} from "./helpers/automation-flows-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -20,16 +23,11 @@ test.beforeAll(async ({ engines }) => {
   engine = await automationFlowsEngine(engines);
   remoteDir = mkdtempSync(join(tmpdir(), "git-sync-e2e-"));
   execFileSync("git", ["init", "-q", "--bare", "-b", "main", remoteDir]);
-  const created = await engine.automation?.api("/v1/preset/prompt", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      name: "Synced digest",
-      prompt: "Summarise the day",
-      trigger: { type: "cron", schedule: "0 9 * * *" },
-    }),
+  await createPromptAutomation(engine, {
+    name: "Synced digest",
+    prompt: "Summarise the day",
+    trigger: { type: "cron", schedule: "0 9 * * *" },
   });
-  expect(created?.status).toBe(201);
 });
 
 test.afterAll(() => {

@@ -4,7 +4,10 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import { openConversationScreen } from "./helpers/app-shell-engine.ts";
-import { automationFlowsEngine } from "./helpers/automation-flows-engine.ts";
+import {
+  automationFlowsEngine,
+  createPromptAutomation,
+} from "./helpers/automation-flows-engine.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -66,16 +69,11 @@ test("editing an automation titles the route with it and tags the conversation w
   page,
 }) => {
   test.setTimeout(120_000);
-  const created = await engine.automation?.api("/v1/preset/prompt", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      name: "Weekly report",
-      prompt: "Write the weekly report",
-      trigger: { type: "cron", schedule: "0 9 * * 1" },
-    }),
+  const automationId = await createPromptAutomation(engine, {
+    name: "Weekly report",
+    prompt: "Write the weekly report",
+    trigger: { type: "cron", schedule: "0 9 * * 1" },
   });
-  const automationId = String(((await created?.json()) as { id: unknown }).id);
   await openConversationScreen(page, engine);
   await page.goto(
     `${engine.hubUrl}/automations/setup?automationId=${encodeURIComponent(automationId)}`,

@@ -317,6 +317,38 @@ export function AutomationActionsDropdown({
   );
 }
 
+/** A home row's or card's menu with the confirmation its turn-off item opens. */
+export function HomeAutomationMenu({
+  automation,
+  actions,
+  items,
+  testIdBase,
+}: {
+  automation: Automation;
+  actions: AutomationRowActions;
+  items: readonly AutomationMenuItem[];
+  testIdBase: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <AutomationActionsDropdown
+        testId={`${testIdBase}-menu-${automation.id}`}
+        panelTestId={`${testIdBase}-menu-panel-${automation.id}`}
+        ariaLabel={t("FEATURED_AUTOMATIONS$ROW_MENU_LABEL", { name: automation.name })}
+        items={items}
+        triggerClassName="opacity-60 group-hover:opacity-100"
+      />
+      <TurnOffAutomationDialog
+        automationName={automation.name}
+        isOpen={actions.isTurnOffOpen}
+        onConfirm={actions.confirmTurnOff}
+        onCancel={actions.cancelTurnOff}
+      />
+    </>
+  );
+}
+
 export function TurnOffAutomationDialog({
   automationName,
   isOpen,

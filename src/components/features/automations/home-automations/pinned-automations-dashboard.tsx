@@ -24,11 +24,7 @@ import {
 } from "../home-automation-run-tooltip";
 import { RunActivitySparkline } from "../run-activity-sparkline";
 import { useAutomationRowActions } from "../use-automation-row-actions";
-import {
-  AutomationActionsDropdown,
-  homeAutomationMenu,
-  TurnOffAutomationDialog,
-} from "./automation-actions-dropdown";
+import { homeAutomationMenu, HomeAutomationMenu } from "./automation-actions-dropdown";
 import { usePinnedAutomations, type PinPosition } from "./pinned-automations-store";
 import { useHomeAutomations } from "./use-home-automations";
 
@@ -221,12 +217,11 @@ export function PinnedAutomationCard({
           {automation.name}
         </span>
         <span data-no-drag className="shrink-0">
-          <AutomationActionsDropdown
-            testId={`pinned-automation-menu-${automation.id}`}
-            panelTestId={`pinned-automation-menu-panel-${automation.id}`}
-            ariaLabel={t("FEATURED_AUTOMATIONS$ROW_MENU_LABEL", { name: automation.name })}
+          <HomeAutomationMenu
+            automation={automation}
+            actions={actions}
             items={items}
-            triggerClassName="opacity-60 group-hover:opacity-100"
+            testIdBase="pinned-automation"
           />
         </span>
       </div>
@@ -245,12 +240,6 @@ export function PinnedAutomationCard({
       {insights !== undefined && (
         <RunStatsGrid state={summarizeRunState(runState)} copy={insights.stats} />
       )}
-      <TurnOffAutomationDialog
-        automationName={automation.name}
-        isOpen={actions.isTurnOffOpen}
-        onConfirm={actions.confirmTurnOff}
-        onCancel={actions.cancelTurnOff}
-      />
     </li>
   );
 }

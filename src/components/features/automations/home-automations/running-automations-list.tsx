@@ -24,11 +24,7 @@ import {
 } from "../home-automation-run-tooltip";
 import { RunActivitySparkline } from "../run-activity-sparkline";
 import { useAutomationRowActions } from "../use-automation-row-actions";
-import {
-  AutomationActionsDropdown,
-  homeAutomationMenu,
-  TurnOffAutomationDialog,
-} from "./automation-actions-dropdown";
+import { homeAutomationMenu, HomeAutomationMenu } from "./automation-actions-dropdown";
 import { usePinnedAutomations } from "./pinned-automations-store";
 import { useHomeAutomations } from "./use-home-automations";
 
@@ -163,18 +159,11 @@ export function RunningAutomationRow({
         runs={runState.recentRuns}
         testId={`running-automation-activity-${automation.id}`}
       />
-      <AutomationActionsDropdown
-        testId={`running-automation-menu-${automation.id}`}
-        panelTestId={`running-automation-menu-panel-${automation.id}`}
-        ariaLabel={t("FEATURED_AUTOMATIONS$ROW_MENU_LABEL", { name: automation.name })}
+      <HomeAutomationMenu
+        automation={automation}
+        actions={actions}
         items={items}
-        triggerClassName="opacity-60 group-hover:opacity-100"
-      />
-      <TurnOffAutomationDialog
-        automationName={automation.name}
-        isOpen={actions.isTurnOffOpen}
-        onConfirm={actions.confirmTurnOff}
-        onCancel={actions.cancelTurnOff}
+        testIdBase="running-automation"
       />
     </li>
   );
