@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createSessionKeyCheck } from "../shared/session-key.ts";
@@ -99,6 +101,23 @@ describe("readAgentServerConfig", () => {
     });
   });
 
+  it("reads a plugin marketplace from the file it names", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "marketplace-"));
+    const file = path.join(dir, "marketplace.json");
+    writeFileSync(file, '[{"name":"p","source":"github:a/p"}]');
+    try {
+      expect(
+        readAgentServerConfig(argv, { ...base, VN_STANDIN_PLUGIN_MARKETPLACE: file })
+          .pluginMarketplace,
+      ).toEqual([{ name: "p", source: "github:a/p" }]);
+      expect(() =>
+        readAgentServerConfig(argv, { ...base, VN_STANDIN_PLUGIN_MARKETPLACE: `${file}.missing` }),
+      ).toThrow(AgentServerConfigError);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each(["{", '{"name":"x"}', '[{"name":"x"}]'])(
     "refuses a plugin marketplace of %s",
     (marketplace) => {
@@ -107,6 +126,21 @@ describe("readAgentServerConfig", () => {
       ).toThrow(AgentServerConfigError);
     },
   );
+
+  it.each([
+    ["stall", "stall"],
+    ['{"provider":"openrouter","usage":2}', { provider: "openrouter", usage: 2 }],
+  ])("reads a balance answer of %s", (raw, expected) => {
+    expect(
+      readAgentServerConfig(argv, { ...base, VN_STANDIN_LLM_BALANCE: raw }).llmBalance,
+    ).toEqual(expected);
+  });
+
+  it.each(["{", "[1]", '"x"'])("refuses a balance answer of %s", (raw) => {
+    expect(() => readAgentServerConfig(argv, { ...base, VN_STANDIN_LLM_BALANCE: raw })).toThrow(
+      AgentServerConfigError,
+    );
+  });
 
   it("refuses an automation command", () => {
     expect(() => readAgentServerConfig(["uvicorn", "varnel.automation.app:app"], base)).toThrow(

@@ -36,3 +36,6 @@ export const PELLIX_CODE_PREFIX: string = defaults.pellix.codePrefix;
 export const PELLIX_TOKEN_PREFIX: string = defaults.pellix.tokenPrefix;
 /** The maker's product site: where account and API-key help links lead. */
 export const MAKER_PRODUCT_SITE_URL: string = defaults.pellix.attributionSiteUrl;
+
+/** The documentation of skills that the add-skill help links to. */
+export const SKILLS_DOCS_URL: string = defaults.skillText.skillsDocsUrl;

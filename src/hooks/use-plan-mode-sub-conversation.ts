@@ -59,6 +59,7 @@ export function usePlanModeSubConversation() {
   const cloudCreation = useCreateConversation();
   // isPending is from the last render: two clicks in one tick would both pass it.
   const creatingLocally = useRef(false);
+  const creatingInCloud = useRef(false);
 
   const hasSubConversations = subConversationIds.length > 0 || subConversationTaskId !== null;
   const hasPlanner = isLocal
@@ -82,7 +83,8 @@ export function usePlanModeSubConversation() {
       );
       return;
     }
-    if (hasSubConversations) return;
+    if (hasSubConversations || cloudCreation.isPending || creatingInCloud.current) return;
+    creatingInCloud.current = true;
     cloudCreation.mutate(
       {
         parentConversationId: conversationId,
@@ -99,6 +101,7 @@ export function usePlanModeSubConversation() {
         },
         // No planner came of it, so messages go to the conversation itself again.
         onError: () => setConversationMode("code"),
+        onSettled: () => (creatingInCloud.current = false),
       },
     );
   };

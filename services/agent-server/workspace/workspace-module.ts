@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { homedir } from "node:os";
 import path from "node:path";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import type { ServerContext } from "../server-context.ts";
@@ -9,6 +10,7 @@ import { registerCloudProxyRoute } from "./cloud-proxy.ts";
 import { Editor, registerEditorRoutes } from "./editor-routes.ts";
 import { registerFileRoutes } from "./file-routes.ts";
 import { registerGitRoutes } from "./git-routes.ts";
+import { PluginStore } from "./plugin-store.ts";
 import { registerWorkspaceSessionRoutes, WorkspaceSessions } from "./workspace-session.ts";
 import { WorkspacesStore } from "./workspaces-store.ts";
 
@@ -30,11 +32,15 @@ export function registerWorkspaceRoutes(
   conversations: ConversationsHandle,
 ): WorkspaceHandle {
   const { config, log, router } = ctx;
-  const sessions = new WorkspaceSessions(config.secretKey, {
-    file: path.join(config.persistenceDir, "workspace-sessions.json"),
-    write: ctx.writeFile,
-    log,
-  });
+  const sessions = new WorkspaceSessions(
+    config.secretKey,
+    {
+      file: path.join(config.persistenceDir, "workspace-sessions.json"),
+      write: ctx.writeFile,
+      log,
+    },
+    config.workspaceSessionTtlMs,
+  );
   const commands = new BashCommands(new BashEventStore(config.bashEventsDir, log), log);
   const editor = new Editor(
     {
@@ -54,6 +60,9 @@ export function registerWorkspaceRoutes(
   registerCatalogueRoutes(router, new WorkspacesStore(config.persistenceDir, log), {
     toolCatalogMalformed: config.toolCatalogMalformed === true,
     pluginMarketplace: config.pluginMarketplace ?? [],
+    llmBalance: config.llmBalance,
+    plugins: new PluginStore(config.persistenceDir),
+    userHome: config.userHome ?? homedir(),
   });
   return {
     admitsWithoutKey: (req) => sessions.admits(req),

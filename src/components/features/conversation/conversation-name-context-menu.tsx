@@ -5,6 +5,7 @@ import {
   FileText,
   Globe,
   Pencil,
+  Puzzle,
   Receipt,
   Sparkles,
   Trash2,
@@ -46,6 +47,7 @@ export interface ConversationNameContextMenuProps {
   onDisplayCost?: MenuAction;
   onShowAgentTools?: MenuAction;
   onShowSkills?: MenuAction;
+  onShowPlugins?: MenuAction;
   onShowHooks?: MenuAction;
   onTogglePublic?: (isPublic: boolean) => void;
   onCopyShareLink?: MenuAction;
@@ -95,6 +97,7 @@ export function ConversationNameContextMenu({
   onDisplayCost,
   onShowAgentTools,
   onShowSkills,
+  onShowPlugins,
   onShowHooks,
   onTogglePublic,
   onCopyShareLink,
@@ -159,7 +162,7 @@ export function ConversationNameContextMenu({
       action(event);
     };
 
-  const hasTools = Boolean(onShowSkills || onShowHooks || onShowAgentTools);
+  const hasTools = Boolean(onShowSkills || onShowPlugins || onShowHooks || onShowAgentTools);
   const hasInfoControls = Boolean(onDisplayCost || onStop || onDelete);
 
   return createPortal(
@@ -193,6 +196,15 @@ export function ConversationNameContextMenu({
           icon={<Sparkles size={16} />}
           text={t("CONVERSATION$SHOW_SKILLS")}
           onClick={fromTrigger(onShowSkills)}
+          disabled={archived}
+        />
+      )}
+      {onShowPlugins && (
+        <Item
+          testId="show-plugins-button"
+          icon={<Puzzle size={16} />}
+          text={t("CONVERSATION$SHOW_PLUGINS")}
+          onClick={fromTrigger(onShowPlugins)}
           disabled={archived}
         />
       )}

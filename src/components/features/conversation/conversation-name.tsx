@@ -1,17 +1,31 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-conversation-title";
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
-import { I18nKey } from "../../../i18n/declaration";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
 import { HooksModal } from "../conversation-panel/hooks-modal";
+import { PluginsModal } from "../conversation-panel/plugins-modal";
 import { SkillsModal } from "../conversation-panel/skills-modal";
 import { SystemMessageModal } from "../conversation-panel/system-message-modal/system-message-modal";
 import { ConversationNameContextMenu } from "./conversation-name-context-menu";
 import { ConversationNameDialogs } from "./conversation-name-dialogs";
-import { TranscriptExportModal } from "./transcript-export/transcript-export-modal";
+
+// The export's code loads when the export is asked for.
+const TranscriptExportModal = lazy(() =>
+  import("./transcript-export/transcript-export-modal").then((module) => ({
+    default: module.TranscriptExportModal,
+  })),
+);
 
 /** The conversation title in the chat header, renamed in place by a double click. */
 export function ConversationName() {
@@ -65,7 +79,7 @@ export function ConversationName() {
     else if (newTitle !== title) {
       updateTitle(
         { conversationId: conversation.id, newTitle },
-        { onSuccess: () => displaySuccessToast(t(I18nKey.CONVERSATION$TITLE_UPDATED)) },
+        { onSuccess: () => displaySuccessToast(t("CONVERSATION$TITLE_UPDATED")) },
       );
     }
     setMode("view");
@@ -149,6 +163,7 @@ export function ConversationName() {
           shareUrl={menu.shareUrl}
           {...(menu.shouldShowStop ? { onStop: menu.handleStop } : {})}
           {...(menu.shouldShowSkills ? { onShowSkills: menu.handleShowSkills } : {})}
+          {...(menu.shouldShowPlugins ? { onShowPlugins: menu.handleShowPlugins } : {})}
           {...(menu.shouldShowHooks ? { onShowHooks: menu.handleShowHooks } : {})}
           {...(menu.shouldShowAgentTools ? { onShowAgentTools: menu.handleShowAgentTools } : {})}
           {...(menu.shouldShowDownloadConversation
@@ -157,14 +172,16 @@ export function ConversationName() {
         />
       )}
       {exportOpen && (
-        <TranscriptExportModal
-          conversationId={conversation.id}
-          conversationUrl={conversation.conversation_url}
-          sessionApiKey={conversation.session_api_key}
-          conversationTitle={conversation.title}
-          model={conversation.llm_model ?? null}
-          onClose={() => setExportOpen(false)}
-        />
+        <Suspense fallback={null}>
+          <TranscriptExportModal
+            conversationId={conversation.id}
+            conversationUrl={conversation.conversation_url}
+            sessionApiKey={conversation.session_api_key}
+            conversationTitle={conversation.title}
+            model={conversation.llm_model ?? null}
+            onClose={() => setExportOpen(false)}
+          />
+        </Suspense>
       )}
       <SystemMessageModal
         isOpen={menu.systemModalVisible}
@@ -172,6 +189,9 @@ export function ConversationName() {
         systemMessage={menu.systemMessage}
       />
       {menu.skillsModalVisible && <SkillsModal onClose={() => menu.setSkillsModalVisible(false)} />}
+      {menu.pluginsModalVisible && (
+        <PluginsModal onClose={() => menu.setPluginsModalVisible(false)} />
+      )}
       {menu.hooksModalVisible && <HooksModal onClose={() => menu.setHooksModalVisible(false)} />}
       <ConversationNameDialogs
         title={title}
