@@ -1,7 +1,6 @@
 // Turning the service's validation answers and error bodies back into messages under the form
 // fields that produced the offending request members, and the archive of a bundle template.
 import { httpStatusOf } from "../../../../api/automation-service/automation-setup-draft-service";
-import { getAutomationBundleFiles } from "../../../../manifests/catalog/bundle-index";
 import { templateBundleEntries } from "../../../../manifests/template-bundle-archive";
 import { buildTemplateCreateRequest } from "../../../../manifests/template-create-request";
 import type { SetupFormValues, SetupManifest } from "../../../../manifests/manifest-types";
@@ -111,6 +110,8 @@ export async function buildTemplateBundleTarball(
   values: SetupFormValues,
 ): Promise<Uint8Array> {
   if (template.setup?.bundle === undefined) throw new Error(`'${template.id}' declares no bundle.`);
+  // The scripts are a chunk of their own, loaded only when a bundle is packed.
+  const { getAutomationBundleFiles } = await import("../../../../manifests/catalog/bundle-files");
   const files = getAutomationBundleFiles(template.id);
   if (files === undefined || Object.keys(files).length === 0)
     throw new Error(`The published extensions package ships no bundle files for '${template.id}'.`);
