@@ -23,7 +23,7 @@ async function openTemplate(page: Page, id: string): Promise<void> {
     .getByTestId("automations-navbar-desktop")
     .getByTestId("automations-navigation-templates")
     .click();
-  await page.getByTestId(`recommended-automation-${id}`).click();
+  await page.getByTestId(`recommended-automation-card-${id}`).click();
   await expect(page.getByTestId("setup-dialog")).toBeVisible({ timeout: 30_000 });
 }
 

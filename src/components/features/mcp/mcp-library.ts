@@ -89,7 +89,10 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Issues, projects and cycles.",
     keywords: ["tickets", "issue tracker"],
     popularityRank: 70,
-    connectionOptions: [remote("https://mcp.linear.app/sse", "sse")],
+    connectionOptions: [
+      remote("https://mcp.linear.app/mcp"),
+      remote("https://mcp.linear.app/sse", "sse"),
+    ],
   },
   {
     id: "jira",

@@ -6,12 +6,12 @@ import { useSettings } from "../../../../hooks/query/use-settings";
 import { useUserProviders } from "../../../../hooks/query/use-user-providers";
 import type { SetupManifest } from "../../../../manifests/manifest-types";
 import {
-  filterMcpInstallableEntries,
   findCatalogEntryById,
   findInstalledServerForEntry,
-  MCP_LIBRARY_CATALOG,
+  hasMcpConnectionOption,
+  MCP_LIBRARY,
   type McpCatalogEntry,
-} from "../../extensions/mcp-library-catalog";
+} from "../../mcp/mcp-library";
 import { mcpConfigToServerList } from "../../extensions/mcp-installed-servers";
 
 export interface IntegrationRequirementStatus {
@@ -27,7 +27,7 @@ export interface SetupPrerequisites {
   isLoading: boolean;
 }
 
-const INSTALLABLE = filterMcpInstallableEntries(MCP_LIBRARY_CATALOG);
+const INSTALLABLE = MCP_LIBRARY.filter(hasMcpConnectionOption);
 
 export function useTemplatePrerequisites(entry: SetupManifest): SetupPrerequisites {
   const settings = useSettings();
@@ -39,7 +39,7 @@ export function useTemplatePrerequisites(entry: SetupManifest): SetupPrerequisit
     const blocking: IntegrationRequirementStatus[] = [];
     const warning: IntegrationRequirementStatus[] = [];
     for (const [id, requirement] of Object.entries(entry.requires.integrations)) {
-      const library = findCatalogEntryById(INSTALLABLE, id);
+      const library = findCatalogEntryById(id, INSTALLABLE);
       const met =
         providers.includes(id) ||
         (library !== undefined && findInstalledServerForEntry(library, servers) !== undefined);
