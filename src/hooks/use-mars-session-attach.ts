@@ -1,0 +1,64 @@
+// Attaching a Managed Agents session as a backend: open its tunnel, wait for its agent server,
+// prepare the sandbox, then add (or reuse) the session's record and make it active.
+import { useCallback } from "react";
+import type { BackendRecord } from "../api/backend-registry/default-backend";
+import { clearBackendHealth } from "../api/backend-registry/health-store";
+import { pendingMarsAttachIds } from "../api/mars/mars-attach";
+import { prepareMarsSandbox } from "../api/mars/prepare-mars-sandbox";
+import {
+  buildMarsTunnelBackend,
+  connectAndAttachMarsSession,
+  getLatestConversationId,
+} from "../api/mars/mars-tunnel";
+import { useActiveBackendContext } from "../contexts/active-backend-context";
+
+export interface MarsAttachRequest {
+  sessionId: string;
+  name: string;
+  configId?: string;
+  onTunnelReady?: () => void;
+}
+
+export interface MarsAttachResult {
+  backend: BackendRecord;
+  latestConversationId: string | null;
+}
+
+export function useMarsSessionAttach() {
+  const { backends, addBackend, updateBackend, removeBackend, setActive } =
+    useActiveBackendContext();
+
+  const attach = useCallback(
+    async ({ sessionId, name, configId, onTunnelReady }: MarsAttachRequest) => {
+      const host = await connectAndAttachMarsSession(sessionId, {
+        onTunnelReady: () => onTunnelReady?.(),
+        closeOnFailure: true,
+      });
+      await prepareMarsSandbox(host, sessionId);
+      const latestConversationId = (await getLatestConversationId(host)) ?? null;
+      const existing = backends.find((backend) => backend.marsSessionId === sessionId);
+      if (existing !== undefined) {
+        pendingMarsAttachIds.add(existing.id);
+        updateBackend(existing.id, { host, name });
+        clearBackendHealth(existing.id);
+        setActive(existing.id, null);
+        return { backend: { ...existing, host, name }, latestConversationId };
+      }
+      const backend = addBackend(
+        buildMarsTunnelBackend({
+          name,
+          host,
+          sessionId,
+          ...(configId === undefined ? {} : { configId }),
+        }),
+      );
+      pendingMarsAttachIds.add(backend.id);
+      return { backend, latestConversationId } satisfies MarsAttachResult;
+    },
+    [backends, addBackend, updateBackend, setActive],
+  );
+
+  const detach = useCallback((backend: BackendRecord) => removeBackend(backend.id), [removeBackend]);
+
+  return { attach, detach };
+}
