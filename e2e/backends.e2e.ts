@@ -87,6 +87,13 @@ test("an agent server elsewhere is added after its connection test, switched to 
   await expect(add.getByTestId("add-backend-option-providers")).toHaveCount(0);
   await add.getByTestId("add-backend-location-option-remote").click();
   await add.getByTestId("add-backend-name").fill("Elsewhere");
+  await add.getByTestId("add-backend-host").fill("127.0.0.1:9");
+  await add.getByTestId("add-backend-api-key").fill("some-key");
+  await add.getByTestId("add-backend-submit").click();
+  await expect(add.getByTestId("add-backend-error")).toHaveText(
+    /^Could not connect to http:\/\/127\.0\.0\.1:9\.\nDisconnected \(check URL or network\)\. /,
+  );
+  await add.getByTestId("add-backend-api-key").fill("");
   await add.getByTestId("add-backend-host").fill(elsewhere.url);
   // A remote agent server needs its key before anything is tried.
   await expect(add.getByTestId("add-backend-submit")).toBeDisabled();
