@@ -58,7 +58,10 @@ export function useMarsSessionAttach() {
     [backends, addBackend, updateBackend, setActive],
   );
 
-  const detach = useCallback((backend: BackendRecord) => removeBackend(backend.id), [removeBackend]);
+  const detach = useCallback(
+    (backend: BackendRecord) => removeBackend(backend.id),
+    [removeBackend],
+  );
 
   return { attach, detach };
 }

@@ -10,12 +10,7 @@ export const BACKEND_VERSION_TIMEOUT_MS = 5_000;
 const ONE_MINUTE_MS = 60_000;
 
 export function backendVersionQueryKey(backend: BackendRecord) {
-  return [
-    "backend-version",
-    backend.id,
-    backend.host,
-    backend.connectionRevision ?? 0,
-  ] as const;
+  return ["backend-version", backend.id, backend.host, backend.connectionRevision ?? 0] as const;
 }
 
 export async function readBackendVersion(

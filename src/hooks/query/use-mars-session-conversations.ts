@@ -9,7 +9,8 @@ export function useMarsSessionConversations() {
   const { backend } = useActiveBackend();
   return useQuery({
     queryKey: ["mars-session-conversations", backend.id, backend.connectionRevision ?? 0],
-    queryFn: async () => (await AgentServerConversationService.searchConversations(PAGE_SIZE)).items,
+    queryFn: async () =>
+      (await AgentServerConversationService.searchConversations(PAGE_SIZE)).items,
     enabled: backend.marsSessionId !== undefined,
     retry: false,
     meta: { disableToast: true },

@@ -93,8 +93,13 @@ export function createFakeMarsBridge(options: FakeMarsBridgeOptions = {}): FakeM
   const connections = [...(options.connections ?? [])];
   let activeId = options.activeConnectionId ?? connections[0]?.id ?? null;
   const configs = new Map((options.configs ?? []).map((config) => [config.id, { ...config }]));
-  const sessions = new Map((options.sessions ?? []).map((session) => [session.session_id, { ...session }]));
-  const tunnels = new Map<string, { localPort: number; upstreamFailure: FakeUpstreamFailure | null }>();
+  const sessions = new Map(
+    (options.sessions ?? []).map((session) => [session.session_id, { ...session }]),
+  );
+  const tunnels = new Map<
+    string,
+    { localPort: number; upstreamFailure: FakeUpstreamFailure | null }
+  >();
   const failures = new Map<string, string>();
   const calls: { method: MarsBridgeMethodName; args: unknown[] }[] = [];
   let nextPort = 47000;
@@ -118,7 +123,9 @@ export function createFakeMarsBridge(options: FakeMarsBridgeOptions = {}): FakeM
     getAuthState: () => authState(),
     signInWithOAuth: () => {
       if (!options.canUseOAuth)
-        throw new Error("No DigitalOcean OAuth client is configured in this build. Use a personal access token instead.");
+        throw new Error(
+          "No DigitalOcean OAuth client is configured in this build. Use a personal access token instead.",
+        );
       const connection: FakeMarsConnection = {
         id: `oauth-${String(nextId++)}`,
         kind: "oauth",

@@ -130,7 +130,8 @@ export function AddBackendChooser({
   ];
   const selected = tabs.find((entry) => entry.value === tab) ?? tabs[0];
   let panel: ReactNode = <AgentServerPanel onConnected={onConnected} />;
-  if (selected?.value === "providers") panel = <ProvidersPanel onSelectProvider={onSelectProvider} />;
+  if (selected?.value === "providers")
+    panel = <ProvidersPanel onSelectProvider={onSelectProvider} />;
   return (
     <div data-testid="add-backend-chooser" className="flex flex-col gap-3">
       <div

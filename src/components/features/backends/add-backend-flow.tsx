@@ -68,7 +68,8 @@ export function AddBackendSlideRail({
   const [pane, setPane] = useState<"first" | "providers">("first");
   const rail = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const id = pane === "providers" ? "add-backend-providers-back" : "add-backend-provider-digitalocean";
+    const id =
+      pane === "providers" ? "add-backend-providers-back" : "add-backend-provider-digitalocean";
     rail.current?.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus();
   }, [pane]);
   const hidden = (isHidden: boolean) => ({

@@ -32,11 +32,7 @@ export async function runBackendConnectionTest(
 }
 
 /** The sentence naming the host, then the reason on a line of its own when one is known. */
-export function buildConnectionFailureMessage(
-  t: TFunction,
-  host: string,
-  error: unknown,
-): string {
+export function buildConnectionFailureMessage(t: TFunction, host: string, error: unknown): string {
   const head = t("BACKEND$CONNECTION_TEST_FAILED", { host });
   const detail = getUserFacingErrorMessage(error);
   return detail ? `${head}\n${detail}` : head;

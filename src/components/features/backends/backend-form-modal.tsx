@@ -36,7 +36,12 @@ export function BackendFormModal({
             <ModalCloseButton testId="edit-backend-close" onClose={onClose} />
           </div>
           <div className="max-h-[70vh] overflow-y-auto">
-            <BackendForm mode="edit" backend={backend} testIdRoot="edit-backend" onSubmitted={onClose} />
+            <BackendForm
+              mode="edit"
+              backend={backend}
+              testIdRoot="edit-backend"
+              onSubmitted={onClose}
+            />
           </div>
         </ModalBody>
       </ModalBackdrop>

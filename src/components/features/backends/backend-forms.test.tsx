@@ -18,7 +18,13 @@ import { ManualBackendForm } from "./manual-backend-form";
 
 let server: RealAgentServer;
 let old: FakeAgentServer;
-const LOCAL: BackendRecord = { id: "l", name: "L", host: "http://127.0.0.1:1", apiKey: "", kind: "local" };
+const LOCAL: BackendRecord = {
+  id: "l",
+  name: "L",
+  host: "http://127.0.0.1:1",
+  apiKey: "",
+  kind: "local",
+};
 
 beforeAll(async () => {
   await initI18n();
@@ -32,7 +38,10 @@ beforeAll(async () => {
     headers: { "Content-Type": "application/json", "X-Session-API-Key": server.key },
     body: JSON.stringify({ language: "en" }),
   });
-  old = await startFakeAgentServer({ version: "1.50.9", routes: { "GET /api/settings": { json: {} } } });
+  old = await startFakeAgentServer({
+    version: "1.50.9",
+    routes: { "GET /api/settings": { json: {} } },
+  });
 }, 30_000);
 
 afterAll(async () => {
@@ -57,21 +66,25 @@ describe("the manual form against an agent server", () => {
   it.each([
     ["a wrong key", () => server.url, "wrong", /^Invalid API key$/],
     ["an agent server older than the minimum", () => old.url, "", /1\.50\.9/],
-  ])("shows the host, then the reason, for %s", async (_case, host, key, reason) => {
-    const onConnected = vi.fn();
-    renderWithBackend(<ManualBackendForm onConnected={onConnected} />, { backend: LOCAL });
-    field("add-backend-name", "Box");
-    field("add-backend-host", host());
-    field("add-backend-api-key", key);
-    await submitManual("add-backend");
-    const error = await screen.findByTestId("add-backend-error", {}, { timeout: 10_000 });
-    const [head, detail] = (error.textContent ?? "").split("\n");
-    expect(head).toBe(`Could not connect to ${host()}.`);
-    expect(detail).toMatch(reason);
-    expect(onConnected).not.toHaveBeenCalled();
-    field("add-backend-name", "Box 2");
-    expect(screen.queryByTestId("add-backend-error")).toBeNull();
-  }, 20_000);
+  ])(
+    "shows the host, then the reason, for %s",
+    async (_case, host, key, reason) => {
+      const onConnected = vi.fn();
+      renderWithBackend(<ManualBackendForm onConnected={onConnected} />, { backend: LOCAL });
+      field("add-backend-name", "Box");
+      field("add-backend-host", host());
+      field("add-backend-api-key", key);
+      await submitManual("add-backend");
+      const error = await screen.findByTestId("add-backend-error", {}, { timeout: 10_000 });
+      const [head, detail] = (error.textContent ?? "").split("\n");
+      expect(head).toBe(`Could not connect to ${host()}.`);
+      expect(detail).toMatch(reason);
+      expect(onConnected).not.toHaveBeenCalled();
+      field("add-backend-name", "Box 2");
+      expect(screen.queryByTestId("add-backend-error")).toBeNull();
+    },
+    20_000,
+  );
 
   it("accepts a local server without a key and hands over the fields with its version", async () => {
     const onConnected = vi.fn();
@@ -81,7 +94,11 @@ describe("the manual form against an agent server", () => {
     field("add-backend-api-key", server.key);
     await submitManual("add-backend");
     await waitFor(() => expect(onConnected).toHaveBeenCalledTimes(1), { timeout: 10_000 });
-    const [fields, method, result] = onConnected.mock.calls[0] as [unknown, string, { agentServerVersion: string }];
+    const [fields, method, result] = onConnected.mock.calls[0] as [
+      unknown,
+      string,
+      { agentServerVersion: string },
+    ];
     expect(fields).toEqual({ name: "Box", host: server.url, apiKey: server.key, kind: "local" });
     expect(method).toBe("manual");
     expect(result.agentServerVersion).toMatch(/^\d+\.\d+\.\d+/);
@@ -108,7 +125,13 @@ describe("the manual form against an agent server", () => {
 
 describe("the edit form", () => {
   it("keeps an edited cloud record a cloud on any host and saves it without a request", async () => {
-    const edited: BackendRecord = { id: "c", name: "C", host: "https://c.example", apiKey: "k", kind: "cloud" };
+    const edited: BackendRecord = {
+      id: "c",
+      name: "C",
+      host: "https://c.example",
+      apiKey: "k",
+      kind: "cloud",
+    };
     const fetchSpy = vi.spyOn(globalThis, "fetch");
     const onSubmitted = vi.fn();
     renderWithBackend(<BackendForm mode="edit" backend={edited} onSubmitted={onSubmitted} />, {
@@ -125,7 +148,13 @@ describe("the edit form", () => {
     expect(onSubmitted).toHaveBeenCalledTimes(1);
     expect(fetchSpy.mock.calls.filter(([url]) => String(url).includes("127.0.0.1:9"))).toEqual([]);
     expect(getBackends()).toEqual([
-      expect.objectContaining({ id: "c", host: "http://127.0.0.1:9", apiKey: "k2", kind: "cloud", connectionRevision: 1 }),
+      expect.objectContaining({
+        id: "c",
+        host: "http://127.0.0.1:9",
+        apiKey: "k2",
+        kind: "cloud",
+        connectionRevision: 1,
+      }),
     ]);
     fetchSpy.mockRestore();
   });
@@ -145,22 +174,26 @@ describe("adding from the chooser", () => {
     ["/conversations/abc", "/conversations"],
     ["/automations/a1", "/automations"],
     ["/settings/app", null],
-  ])("on %s it moves to %s", async (currentPath, target) => {
-    const navigate = vi.fn();
-    const onClose = vi.fn();
-    renderWithBackend(<AddBackendFlow onClose={onClose} source="test" />, {
-      backend: LOCAL,
-      route: { currentPath, conversationId: null, isNavigating: false, navigate },
-    });
-    expect(screen.getAllByRole("tab")).toHaveLength(1);
-    field("add-backend-name", "Box");
-    field("add-backend-host", server.url);
-    field("add-backend-api-key", server.key);
-    await submitManual("add-backend");
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), { timeout: 10_000 });
-    expect(navigate.mock.calls).toEqual(target === null ? [] : [[target]]);
-    expect(getBackends().map((backend) => backend.name)).toEqual(["L", "Box"]);
-  }, 20_000);
+  ])(
+    "on %s it moves to %s",
+    async (currentPath, target) => {
+      const navigate = vi.fn();
+      const onClose = vi.fn();
+      renderWithBackend(<AddBackendFlow onClose={onClose} source="test" />, {
+        backend: LOCAL,
+        route: { currentPath, conversationId: null, isNavigating: false, navigate },
+      });
+      expect(screen.getAllByRole("tab")).toHaveLength(1);
+      field("add-backend-name", "Box");
+      field("add-backend-host", server.url);
+      field("add-backend-api-key", server.key);
+      await submitManual("add-backend");
+      await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+      expect(navigate.mock.calls).toEqual(target === null ? [] : [[target]]);
+      expect(getBackends().map((backend) => backend.name)).toEqual(["L", "Box"]);
+    },
+    20_000,
+  );
 
   it("offers the hosted providers beside the agent server with the bridge", () => {
     Reflect.set(globalThis, "marsBridge", {});

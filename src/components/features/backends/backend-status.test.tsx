@@ -17,15 +17,55 @@ const health = (isConnected: boolean | null, lastError: string | null = null) =>
 
 describe("status sentence", () => {
   it.each<[string, BackendRecord | null, ReturnType<typeof health> | null, string]>([
-    ["a key-auth cloud without a key, even when reported connected", keylessCloud, health(true), "BACKEND$STATUS_DISCONNECTED_ADD_API_KEY"],
-    ["a probe that asked for a key", local, health(false, "API key required"), "BACKEND$STATUS_DISCONNECTED_ADD_API_KEY"],
-    ["a refused key, whatever the connection says", local, health(true, "Invalid API key"), "BACKEND$STATUS_DISCONNECTED_CHECK_API_KEY"],
+    [
+      "a key-auth cloud without a key, even when reported connected",
+      keylessCloud,
+      health(true),
+      "BACKEND$STATUS_DISCONNECTED_ADD_API_KEY",
+    ],
+    [
+      "a probe that asked for a key",
+      local,
+      health(false, "API key required"),
+      "BACKEND$STATUS_DISCONNECTED_ADD_API_KEY",
+    ],
+    [
+      "a refused key, whatever the connection says",
+      local,
+      health(true, "Invalid API key"),
+      "BACKEND$STATUS_DISCONNECTED_CHECK_API_KEY",
+    ],
     ["a cookie cloud signed out", cookieCloud, health(false, "Logged out"), "BACKEND$LOGGED_OUT"],
-    ["a cookie cloud without a key that answers", cookieCloud, health(true), "ONBOARDING$BACKEND_STATUS_CONNECTED"],
-    ["an unreachable cloud", cloud, health(false, "TypeError: Failed to fetch"), "BACKEND$STATUS_DISCONNECTED_CHECK_CLOUD_ACCESS"],
-    ["a cloud whose key or network fails", cloud, health(false, "Cloud API key or network issue"), "BACKEND$STATUS_DISCONNECTED_CHECK_CLOUD_ACCESS"],
-    ["a time-out", local, health(false, "timeout after 5000ms"), "BACKEND$STATUS_DISCONNECTED_CHECK_TUNNEL"],
-    ["an unreachable agent server", local, health(false, "Failed to fetch"), "BACKEND$STATUS_DISCONNECTED_CHECK_URL_OR_NETWORK"],
+    [
+      "a cookie cloud without a key that answers",
+      cookieCloud,
+      health(true),
+      "ONBOARDING$BACKEND_STATUS_CONNECTED",
+    ],
+    [
+      "an unreachable cloud",
+      cloud,
+      health(false, "TypeError: Failed to fetch"),
+      "BACKEND$STATUS_DISCONNECTED_CHECK_CLOUD_ACCESS",
+    ],
+    [
+      "a cloud whose key or network fails",
+      cloud,
+      health(false, "Cloud API key or network issue"),
+      "BACKEND$STATUS_DISCONNECTED_CHECK_CLOUD_ACCESS",
+    ],
+    [
+      "a time-out",
+      local,
+      health(false, "timeout after 5000ms"),
+      "BACKEND$STATUS_DISCONNECTED_CHECK_TUNNEL",
+    ],
+    [
+      "an unreachable agent server",
+      local,
+      health(false, "Failed to fetch"),
+      "BACKEND$STATUS_DISCONNECTED_CHECK_URL_OR_NETWORK",
+    ],
     ["any other failure", local, health(false, "boom"), "ONBOARDING$BACKEND_STATUS_DISCONNECTED"],
     ["no health yet", local, null, "ONBOARDING$BACKEND_STATUS_CHECKING"],
     ["no backend at all", null, null, "ONBOARDING$BACKEND_STATUS_CHECKING"],

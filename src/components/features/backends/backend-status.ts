@@ -30,15 +30,12 @@ export function backendStatusKey(
   if (lastError === LOGGED_OUT_LABEL) return "BACKEND$LOGGED_OUT";
   if (isConnected === true) return "ONBOARDING$BACKEND_STATUS_CONNECTED";
   const networkLike = lastError !== null && isNetworkErrorMessage(lastError);
-  if (
-    isCloud &&
-    isConnected === false &&
-    (lastError === CLOUD_KEY_OR_NETWORK_LABEL || networkLike)
-  )
+  if (isCloud && isConnected === false && (lastError === CLOUD_KEY_OR_NETWORK_LABEL || networkLike))
     return "BACKEND$STATUS_DISCONNECTED_CHECK_CLOUD_ACCESS";
   if (isConnected === false && lastError !== null && isTimeoutMessage(lastError))
     return "BACKEND$STATUS_DISCONNECTED_CHECK_TUNNEL";
-  if (isConnected === false && networkLike) return "BACKEND$STATUS_DISCONNECTED_CHECK_URL_OR_NETWORK";
+  if (isConnected === false && networkLike)
+    return "BACKEND$STATUS_DISCONNECTED_CHECK_URL_OR_NETWORK";
   if (isConnected === false) return "ONBOARDING$BACKEND_STATUS_DISCONNECTED";
   return "ONBOARDING$BACKEND_STATUS_CHECKING";
 }

@@ -40,7 +40,13 @@ beforeEach(() => {
     "fetch",
     vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
       const url = String(input instanceof Request ? input.url : input);
-      requests.push({ url, body: init?.body instanceof URLSearchParams || typeof init?.body === "string" ? String(init.body) : "" });
+      requests.push({
+        url,
+        body:
+          init?.body instanceof URLSearchParams || typeof init?.body === "string"
+            ? String(init.body)
+            : "",
+      });
       if (url.endsWith("/oauth/device/authorize")) return authorize(url);
       return tokenAnswers.shift() ?? json({ error: "authorization_pending" }, 400);
     }),
@@ -108,7 +114,11 @@ describe("cloud sign-in by device code", () => {
       answer(authorization("https://cloud.example/device"));
       await started;
     });
-    expect(flow.result.current).toMatchObject({ status: "idle", verificationUrl: null, userCode: null });
+    expect(flow.result.current).toMatchObject({
+      status: "idle",
+      verificationUrl: null,
+      userCode: null,
+    });
     expect(requests.map((request) => request.url)).toEqual([
       "https://cloud.example/oauth/device/authorize",
     ]);

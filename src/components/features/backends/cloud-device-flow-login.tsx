@@ -69,8 +69,7 @@ export function CloudDeviceFlowLogin({
     const target = deviceFlowHost(host);
     if (target === null) return;
     popup.current = window.open("about:blank", "_blank");
-    if (popup.current === null)
-      console.warn("Popup blocked - user will need to use manual link");
+    if (popup.current === null) console.warn("Popup blocked - user will need to use manual link");
     void flow.start(target, analyticsSource);
   };
 

@@ -17,7 +17,9 @@ import { BrandButton } from "../../shared/buttons/brand-button";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 
 /** The organization to select: the cloud's current one, else the personal one, else the first. */
-export function chooseOrganization(entry: Pick<CloudOrganizationsEntry, "orgs" | "currentOrgId">): string | null {
+export function chooseOrganization(
+  entry: Pick<CloudOrganizationsEntry, "orgs" | "currentOrgId">,
+): string | null {
   const { orgs, currentOrgId } = entry;
   return (
     orgs.find((org) => org.id === currentOrgId)?.id ??
@@ -36,11 +38,19 @@ export function OrganizationsUnavailableScreen({ entry }: { entry: CloudOrganiza
   const { t } = useTranslation();
   const { backends, active, setActive } = useActiveBackendContext();
   return (
-    <div data-testid="organizations-unavailable" className="flex h-full flex-col items-center justify-center gap-4 p-6">
+    <div
+      data-testid="organizations-unavailable"
+      className="flex h-full flex-col items-center justify-center gap-4 p-6"
+    >
       <p role="alert" className="text-sm">
         {t(entry.isError ? "BACKEND$ORGANIZATIONS_LOAD_FAILED" : "BACKEND$ORGANIZATIONS_EMPTY")}
       </p>
-      <BrandButton type="button" variant="primary" testId="organizations-retry" onClick={entry.refetch}>
+      <BrandButton
+        type="button"
+        variant="primary"
+        testId="organizations-retry"
+        onClick={entry.refetch}
+      >
         {t("BACKEND$AUTH_RETRY")}
       </BrandButton>
       {backends.length > 1 && (
@@ -75,11 +85,19 @@ export function OrganizationSuspendedScreen({
   const selected = orgs.find((org) => org.id === active.orgId);
   const others = orgs.filter((org) => org.id !== active.orgId);
   return (
-    <div data-testid="organization-suspended" className="flex h-full flex-col items-center justify-center gap-4 p-6">
+    <div
+      data-testid="organization-suspended"
+      className="flex h-full flex-col items-center justify-center gap-4 p-6"
+    >
       <p role="alert" className="text-sm">
-        {t(suspension === "organization" ? "BACKEND$ORGANIZATION_SUSPENDED" : "BACKEND$MEMBERSHIP_SUSPENDED", {
-          name: selected === undefined ? "" : label(selected),
-        })}
+        {t(
+          suspension === "organization"
+            ? "BACKEND$ORGANIZATION_SUSPENDED"
+            : "BACKEND$MEMBERSHIP_SUSPENDED",
+          {
+            name: selected === undefined ? "" : label(selected),
+          },
+        )}
       </p>
       {others.length > 0 && (
         <>
@@ -125,9 +143,16 @@ export function CloudOrganizationBoundary({ children }: { children?: ReactNode }
     return <OrganizationSuspendedScreen entry={entry} suspension={suspension} />;
   if (!isCloud) return <>{children}</>;
   const authFailure = entry?.isAuthorizationError === true;
-  if (!authFailure && (selectedKnown || (orgId !== null && entry?.isError === true && !entry.hasData)))
+  if (
+    !authFailure &&
+    (selectedKnown || (orgId !== null && entry?.isError === true && !entry.hasData))
+  )
     return <>{children}</>;
-  if (entry !== undefined && !entry.isFetching && (entry.isError || (entry.hasData && entry.orgs.length === 0)))
+  if (
+    entry !== undefined &&
+    !entry.isFetching &&
+    (entry.isError || (entry.hasData && entry.orgs.length === 0))
+  )
     return <OrganizationsUnavailableScreen entry={entry} />;
   return (
     <div className="flex h-full items-center justify-center">

@@ -53,18 +53,36 @@ export function DeviceVerifyPage() {
     const outcome = await sendDeviceCode(code);
     setSending(false);
     if (outcome === "ok") setResult({ ok: true, message: t("DEVICE$SUCCESS_MESSAGE") });
-    else setResult({ ok: false, message: t(outcome === "refused" ? "DEVICE$ERROR_FAILED" : "DEVICE$ERROR_OCCURRED") });
+    else
+      setResult({
+        ok: false,
+        message: t(outcome === "refused" ? "DEVICE$ERROR_FAILED" : "DEVICE$ERROR_OCCURRED"),
+      });
   };
 
   if (result !== null)
     return (
       <Card>
-        <div data-testid="device-verify-result" className="flex flex-col items-center gap-3 text-center">
-          {result.ok ? <Check className="text-feedback-success" size={40} /> : <X className="text-feedback-error" size={40} />}
-          <h1 className="text-lg font-semibold">{t(result.ok ? "DEVICE$SUCCESS_TITLE" : "DEVICE$ERROR_TITLE")}</h1>
+        <div
+          data-testid="device-verify-result"
+          className="flex flex-col items-center gap-3 text-center"
+        >
+          {result.ok ? (
+            <Check className="text-feedback-success" size={40} />
+          ) : (
+            <X className="text-feedback-error" size={40} />
+          )}
+          <h1 className="text-lg font-semibold">
+            {t(result.ok ? "DEVICE$SUCCESS_TITLE" : "DEVICE$ERROR_TITLE")}
+          </h1>
           <p className="text-sm">{result.message}</p>
           {!result.ok && (
-            <BrandButton type="button" variant="primary" testId="device-verify-try-again" onClick={() => window.location.reload()}>
+            <BrandButton
+              type="button"
+              variant="primary"
+              testId="device-verify-try-again"
+              onClick={() => window.location.reload()}
+            >
               {t("DEVICE$TRY_AGAIN")}
             </BrandButton>
           )}
@@ -96,10 +114,20 @@ export function DeviceVerifyPage() {
         </div>
         <p className="text-sm">{t("DEVICE$CONFIRM_PROMPT")}</p>
         <div className="flex justify-end gap-2">
-          <BrandButton type="button" variant="secondary" testId="device-verify-cancel" onClick={() => window.close()}>
+          <BrandButton
+            type="button"
+            variant="secondary"
+            testId="device-verify-cancel"
+            onClick={() => window.close()}
+          >
             {t("DEVICE$CANCEL")}
           </BrandButton>
-          <BrandButton type="button" variant="primary" testId="device-verify-authorize" onClick={() => void send(userCode)}>
+          <BrandButton
+            type="button"
+            variant="primary"
+            testId="device-verify-authorize"
+            onClick={() => void send(userCode)}
+          >
             {t("DEVICE$AUTHORIZE")}
           </BrandButton>
         </div>

@@ -3,7 +3,11 @@ import { ChevronDown, Plus } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { MarsAgentGroup } from "../../../api/mars/list-mars-agent-groups";
-import { getMarsSessionPhase, isMarsSessionAttachable, type MarsSession } from "../../../api/mars/mars-session";
+import {
+  getMarsSessionPhase,
+  isMarsSessionAttachable,
+  type MarsSession,
+} from "../../../api/mars/mars-session";
 import { formatTimeDelta } from "../../../utils/format-time-delta";
 import { mergeClassNames } from "../../../utils/utils";
 import { LoadingSpinner } from "../../shared/loading-spinner";
@@ -67,25 +71,36 @@ export function DigitalOceanAgentGroupRow({
   const name = marsAgentConfigName(config);
   const first = sessions[0];
   const creating = launcher.launchingConfigId === config.id;
-  const connectingSession = sessions.find((session) => marsSessionStage(launcher.connecting, session) !== null);
+  const connectingSession = sessions.find(
+    (session) => marsSessionStage(launcher.connecting, session) !== null,
+  );
   const firstAge = first === undefined ? null : marsSessionLastActivityAt(first);
   let line: string;
   if (creating) line = t("BACKEND$DIGITALOCEAN_CREATING_SESSION");
   else if (connectingSession !== undefined && launcher.connecting !== null)
     line = t(MARS_STAGE_LABEL_KEYS[launcher.connecting.stage]);
   else if (sessions.length > 0)
-    line = [t("DO_AGENTS$SESSION_COUNT", { count: sessions.length }), firstAge && formatTimeDelta(firstAge)]
+    line = [
+      t("DO_AGENTS$SESSION_COUNT", { count: sessions.length }),
+      firstAge && formatTimeDelta(firstAge),
+    ]
       .filter(Boolean)
       .join(" · ");
   else line = t("DO_AGENTS$NO_SESSIONS_SHORT");
 
   return (
-    <div data-testid={`digitalocean-agent-${config.id}`} className="rounded-lg border border-border p-2">
+    <div
+      data-testid={`digitalocean-agent-${config.id}`}
+      className="rounded-lg border border-border p-2"
+    >
       <div className="flex items-center gap-2">
         <span className="relative flex size-8 items-center justify-center rounded bg-base text-sm font-semibold">
           {name.charAt(0).toUpperCase()}
           {first !== undefined && (
-            <SessionPhaseDot phase={getMarsSessionPhase(first.status)} className="absolute -right-0.5 -bottom-0.5" />
+            <SessionPhaseDot
+              phase={getMarsSessionPhase(first.status)}
+              className="absolute -right-0.5 -bottom-0.5"
+            />
           )}
         </span>
         <span className="flex min-w-0 flex-1 flex-col">

@@ -138,12 +138,17 @@ export function DigitalOceanConnectPanel({ onConnected }: { onConnected: () => v
             onOpenSession={(session) =>
               void runRowAction(group.config.id, () => launcher.open(session, group.config))
             }
-            onNewSession={() => void runRowAction(group.config.id, () => launcher.launch(group.config))}
+            onNewSession={() =>
+              void runRowAction(group.config.id, () => launcher.launch(group.config))
+            }
           />
         ))}
       </div>
       {authState.active !== null && (
-        <div data-testid="digitalocean-account" className="flex items-center gap-2 border-t border-border pt-2 text-xs">
+        <div
+          data-testid="digitalocean-account"
+          className="flex items-center gap-2 border-t border-border pt-2 text-xs"
+        >
           <span className="size-2 rounded-full bg-success" aria-hidden="true" />
           <span className="flex-1 truncate">{marsConnectionName(authState.active)}</span>
           <button

@@ -22,7 +22,11 @@ export interface MarsSandboxSize {
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
-export function formatSandboxSizeOption(size: MarsSandboxSize, t: Translate, language: string): string {
+export function formatSandboxSizeOption(
+  size: MarsSandboxSize,
+  t: Translate,
+  language: string,
+): string {
   const memory = Math.round((size.memory_mb / MIB_PER_GIB) * 100) / 100;
   const monthly = size.price_per_month_usd;
   if (typeof monthly !== "number" || !Number.isFinite(monthly))
@@ -71,7 +75,9 @@ export function DigitalOceanNewAgentForm({
       onSubmit={(event) => {
         event.preventDefault();
         if (!canSubmit) return;
-        onSubmit(sizeKey === DEFAULT_SIZE_KEY ? { name: trimmed } : { name: trimmed, size: sizeKey });
+        onSubmit(
+          sizeKey === DEFAULT_SIZE_KEY ? { name: trimmed } : { name: trimmed, size: sizeKey },
+        );
       }}
     >
       <SettingsInput
@@ -109,7 +115,13 @@ export function DigitalOceanNewAgentForm({
         {error}
       </p>
       <div className="flex justify-end gap-2">
-        <BrandButton type="button" variant="secondary" testId="digitalocean-new-agent-cancel" isDisabled={isCreating} onClick={onCancel}>
+        <BrandButton
+          type="button"
+          variant="secondary"
+          testId="digitalocean-new-agent-cancel"
+          isDisabled={isCreating}
+          onClick={onCancel}
+        >
           {t("BUTTON$CANCEL")}
         </BrandButton>
         <BrandButton

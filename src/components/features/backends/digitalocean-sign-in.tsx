@@ -46,7 +46,10 @@ export function DigitalOceanSignIn({
       <h3 className="text-base font-semibold">{t("DO_AGENTS$SIGN_IN_TITLE")}</h3>
       <p className="text-sm text-fg-secondary">{t("DO_AGENTS$SIGN_IN_DESCRIPTION")}</p>
       {isExpired && (
-        <p data-testid="managed-agents-expired" className="rounded-md border border-yellow-500/50 p-2 text-sm">
+        <p
+          data-testid="managed-agents-expired"
+          className="rounded-md border border-yellow-500/50 p-2 text-sm"
+        >
           {t("BACKEND$DIGITALOCEAN_EXPIRED")}
         </p>
       )}
@@ -80,7 +83,12 @@ export function DigitalOceanSignIn({
           hint={
             <>
               {t("BACKEND$DIGITALOCEAN_TOKEN_HINT")}{" "}
-              <a href={DIGITALOCEAN_TOKEN_PAGE} target="_blank" rel="noopener noreferrer" className="underline">
+              <a
+                href={DIGITALOCEAN_TOKEN_PAGE}
+                target="_blank"
+                rel="noopener noreferrer"
+                className="underline"
+              >
                 {t("DO_AGENTS$CREATE_TOKEN")}
               </a>
             </>
@@ -96,7 +104,9 @@ export function DigitalOceanSignIn({
           {t("BACKEND$DIGITALOCEAN_TOKEN_SUBMIT")}
         </BrandButton>
       </form>
-      {error !== null && <MarsErrorAlert testId="managed-agents-auth-error">{error}</MarsErrorAlert>}
+      {error !== null && (
+        <MarsErrorAlert testId="managed-agents-auth-error">{error}</MarsErrorAlert>
+      )}
       {onCancel && (
         <button
           type="button"

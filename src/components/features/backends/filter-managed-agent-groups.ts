@@ -28,7 +28,10 @@ function filterSessions(
   return sessions.filter(
     (session) =>
       (filter === "all" || getMarsSessionPhase(session.status) === filter) &&
-      (query === "" || agentMatched || matches(session.name, query) || matches(session.session_id, query)),
+      (query === "" ||
+        agentMatched ||
+        matches(session.name, query) ||
+        matches(session.session_id, query)),
   );
 }
 
@@ -50,5 +53,8 @@ export function filterManagedAgentGroups(
         liveSessions: group.sessions.filter((s) => getMarsSessionPhase(s.status) !== "ended"),
       });
   }
-  return { groups, otherSessions: filterSessions(answer?.otherSessions ?? [], query, filter, false) };
+  return {
+    groups,
+    otherSessions: filterSessions(answer?.otherSessions ?? [], query, filter, false),
+  };
 }

@@ -23,6 +23,7 @@ export function withCurrentMarsSession(
   backend: Pick<BackendRecord, "marsSessionId">,
 ): MarsSession[] {
   const id = backend.marsSessionId;
-  if (id === undefined || sessions.some((session) => session.session_id === id)) return [...sessions];
+  if (id === undefined || sessions.some((session) => session.session_id === id))
+    return [...sessions];
   return [{ session_id: id, status: "SESSION_STATUS_READY" }, ...sessions];
 }

@@ -13,5 +13,7 @@ export function formatBackendOrgLabel(
   const orgs = organizations.get(backend.id)?.orgs ?? [];
   if (orgs.length === 0) return null;
   const userId = currentUserIds.get(backend.id)?.userId ?? null;
-  return orgs.map((org) => (userId !== null && org.id === userId ? personalLabel : org.name)).join(", ");
+  return orgs
+    .map((org) => (userId !== null && org.id === userId ? personalLabel : org.name))
+    .join(", ");
 }

@@ -39,7 +39,9 @@ export function ManageBackendRow({
   const invalidKey = lastError === INVALID_API_KEY_LABEL;
   const loggedOut = backend.kind === "cloud" && lastError === LOGGED_OUT_LABEL;
   const isConnected = health?.isConnected ?? null;
-  const statusText = loggedOut ? t("BACKEND$LOGGED_OUT") : describeBackendStatus(t, backend, health);
+  const statusText = loggedOut
+    ? t("BACKEND$LOGGED_OUT")
+    : describeBackendStatus(t, backend, health);
   const selectable = !invalidKey && (isConnected === true || isSession);
   const showDetail = isConnected === false && !invalidKey && !loggedOut && lastError !== null;
   const kindBadge = isSession
@@ -61,10 +63,15 @@ export function ManageBackendRow({
           <BackendStatusDot isConnected={invalidKey ? false : isConnected} />
           <span className="truncate text-sm font-medium">{backend.name}</span>
           {backend.kind === "local" && <BackendVersionBadge backend={backend} />}
-          <span className="rounded border border-border px-1 text-[10px] uppercase">{kindBadge}</span>
+          <span className="rounded border border-border px-1 text-[10px] uppercase">
+            {kindBadge}
+          </span>
         </span>
         {orgLabel !== null && (
-          <span data-testid={`manage-backends-org-${backend.name}`} className="text-xs text-fg-secondary">
+          <span
+            data-testid={`manage-backends-org-${backend.name}`}
+            className="text-xs text-fg-secondary"
+          >
             {orgLabel}
           </span>
         )}

@@ -101,7 +101,10 @@ export function ManageBackendsModal({
             {backends.length === 0 ? (
               <p className="text-sm text-fg-secondary">{t("BACKEND$MANAGE_EMPTY")}</p>
             ) : (
-              <ul data-testid="manage-backends-list" className="flex flex-col gap-2 overflow-y-auto">
+              <ul
+                data-testid="manage-backends-list"
+                className="flex flex-col gap-2 overflow-y-auto"
+              >
                 {backends.map((backend) => (
                   <ManageBackendRow
                     key={backend.id}
@@ -144,7 +147,12 @@ export function ManageBackendsModal({
                 </BrandButton>
               )}
               {!recoveryMode && (
-                <BrandButton type="button" testId="manage-backends-done" variant="primary" onClick={onClose}>
+                <BrandButton
+                  type="button"
+                  testId="manage-backends-done"
+                  variant="primary"
+                  onClick={onClose}
+                >
                   {t("HOME$DONE")}
                 </BrandButton>
               )}
@@ -153,7 +161,11 @@ export function ManageBackendsModal({
         )}
       </div>
       {adding && (
-        <BackendFormModal mode="add" source="manage_backends_modal" onClose={() => setAdding(false)} />
+        <BackendFormModal
+          mode="add"
+          source="manage_backends_modal"
+          onClose={() => setAdding(false)}
+        />
       )}
       {editing !== null && (
         <BackendFormModal mode="edit" backend={editing} onClose={() => setEditing(null)} />

@@ -43,8 +43,7 @@ import { MarsLaunchConnectError, useMarsAgentActions } from "./use-mars-agent-ac
 import { useMarsAuthActions } from "./use-mars-auth-actions";
 
 type Confirmation =
-  | { kind: "stop"; session: MarsSession }
-  | { kind: "delete-agent"; config: MarsAgentConfig };
+  { kind: "stop"; session: MarsSession } | { kind: "delete-agent"; config: MarsAgentConfig };
 
 export function ManagedAgentsAccountBar({
   authState,
@@ -84,10 +83,20 @@ export function ManagedAgentsAccountBar({
           {marsConnectionName(activeConnection)}
         </span>
       )}
-      <button type="button" data-testid="managed-agents-add-connection" onClick={onAddConnection} className="underline">
+      <button
+        type="button"
+        data-testid="managed-agents-add-connection"
+        onClick={onAddConnection}
+        className="underline"
+      >
         {t("BACKEND$DIGITALOCEAN_ADD_CONNECTION")}
       </button>
-      <button type="button" data-testid="managed-agents-sign-out" onClick={onSignOut} className="underline">
+      <button
+        type="button"
+        data-testid="managed-agents-sign-out"
+        onClick={onSignOut}
+        className="underline"
+      >
         {t("BACKEND$DIGITALOCEAN_SIGN_OUT")}
       </button>
       {!authState.isPersistent && (
@@ -118,9 +127,14 @@ export function ManagedAgentGroupCard({
   const id = group.config.id;
   const hasLive = group.liveSessions.length > 0;
   return (
-    <section data-testid={`managed-agents-agent-${id}`} className="flex flex-col gap-2 rounded-lg border border-border p-3">
+    <section
+      data-testid={`managed-agents-agent-${id}`}
+      className="flex flex-col gap-2 rounded-lg border border-border p-3"
+    >
       <header className="flex items-center gap-2">
-        <span className="flex-1 truncate text-sm font-medium">{marsAgentConfigName(group.config)}</span>
+        <span className="flex-1 truncate text-sm font-medium">
+          {marsAgentConfigName(group.config)}
+        </span>
         <span className="text-xs text-fg-secondary">
           {t("DO_AGENTS$SESSION_COUNT", { count: group.totalSessions.length })}
         </span>
@@ -180,7 +194,8 @@ export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDo
   for (const backend of backends)
     if (backend.marsSessionId !== undefined) connectedBySession.set(backend.marsSessionId, backend);
   const agentsKey = [...MARS_QUERY_KEYS.agents(connectionId ?? "")];
-  const setError = (id: string, text: string | undefined) => setErrors((was) => ({ ...was, [id]: text }));
+  const setError = (id: string, text: string | undefined) =>
+    setErrors((was) => ({ ...was, [id]: text }));
 
   const runConnect = async (id: string, action: () => Promise<unknown>) => {
     setError(id, undefined);
@@ -189,7 +204,10 @@ export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDo
       void queryClient.invalidateQueries({ queryKey: agentsKey });
       onDone();
     } catch (error) {
-      setError(error instanceof MarsLaunchConnectError ? error.sessionId : id, launcher.describeError(error));
+      setError(
+        error instanceof MarsLaunchConnectError ? error.sessionId : id,
+        launcher.describeError(error),
+      );
     }
   };
   const runSessionAction = async (id: string, action: () => Promise<unknown>) => {
@@ -253,7 +271,9 @@ export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDo
           })
         }
         onPause={() =>
-          void runSessionAction(session.session_id, () => callMarsBridge("pauseSession", session.session_id))
+          void runSessionAction(session.session_id, () =>
+            callMarsBridge("pauseSession", session.session_id),
+          )
         }
         onStop={() => setConfirmation({ kind: "stop", session })}
       />
@@ -264,7 +284,12 @@ export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDo
   return (
     <div data-testid="managed-agents-view" className="flex min-h-0 flex-1 flex-col gap-3">
       <header className="flex flex-col gap-2">
-        <button type="button" data-testid="managed-agents-back" onClick={onBack} className="self-start text-sm underline">
+        <button
+          type="button"
+          data-testid="managed-agents-back"
+          onClick={onBack}
+          className="self-start text-sm underline"
+        >
           {t("DO_AGENTS$BACK")}
         </button>
         <div className="flex items-center gap-2">
@@ -325,7 +350,10 @@ export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDo
               ariaLabel={t("COMMON$STATUS")}
               value={filter}
               onChange={setFilter}
-              options={MANAGED_AGENTS_PHASE_FILTERS.map((option) => ({ value: option.value, label: t(option.labelKey) }))}
+              options={MANAGED_AGENTS_PHASE_FILTERS.map((option) => ({
+                value: option.value,
+                label: t(option.labelKey),
+              }))}
             />
             <button
               type="button"
@@ -334,7 +362,10 @@ export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDo
               onClick={() => void queryClient.invalidateQueries({ queryKey: agentsKey })}
               className="rounded p-1 hover:bg-tertiary"
             >
-              <RefreshCw size={14} className={mergeClassNames(agents.isFetching && "animate-spin")} />
+              <RefreshCw
+                size={14}
+                className={mergeClassNames(agents.isFetching && "animate-spin")}
+              />
             </button>
           </div>
           {agents.isError && (
@@ -342,13 +373,22 @@ export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDo
               {cleanBridgeErrorMessage(agents.error) ?? t("BACKEND$DIGITALOCEAN_AGENTS_FAILED")}
             </MarsErrorAlert>
           )}
-          <div data-testid="managed-agents-list" className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto">
-            {agents.isLoading && <p className="text-sm">{t("BACKEND$DIGITALOCEAN_AGENTS_LOADING")}</p>}
+          <div
+            data-testid="managed-agents-list"
+            className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto"
+          >
+            {agents.isLoading && (
+              <p className="text-sm">{t("BACKEND$DIGITALOCEAN_AGENTS_LOADING")}</p>
+            )}
             {answer !== null && !hasAny && (
-              <p data-testid="managed-agents-empty" className="text-sm">{t("BACKEND$DIGITALOCEAN_AGENTS_EMPTY")}</p>
+              <p data-testid="managed-agents-empty" className="text-sm">
+                {t("BACKEND$DIGITALOCEAN_AGENTS_EMPTY")}
+              </p>
             )}
             {hasAny && filtered.groups.length === 0 && filtered.otherSessions.length === 0 && (
-              <p data-testid="managed-agents-no-matches" className="text-sm">{t("DO_AGENTS$NO_MATCHES")}</p>
+              <p data-testid="managed-agents-no-matches" className="text-sm">
+                {t("DO_AGENTS$NO_MATCHES")}
+              </p>
             )}
             {filtered.groups.map((group) => (
               <ManagedAgentGroupCard
@@ -357,8 +397,12 @@ export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDo
                 isBusy={launcher.isBusy}
                 isLaunching={launcher.launchingConfigId === group.config.id}
                 error={errors[group.config.id] ?? null}
-                onNewSession={() => void runConnect(group.config.id, () => launcher.launch(group.config))}
-                onDeleteAgent={() => setConfirmation({ kind: "delete-agent", config: group.config })}
+                onNewSession={() =>
+                  void runConnect(group.config.id, () => launcher.launch(group.config))
+                }
+                onDeleteAgent={() =>
+                  setConfirmation({ kind: "delete-agent", config: group.config })
+                }
               >
                 {group.sessions.map((session) => sessionRow(session, group.config))}
               </ManagedAgentGroupCard>
@@ -366,7 +410,9 @@ export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDo
             {filtered.otherSessions.length > 0 && (
               <section data-testid="managed-agents-other-sessions" className="flex flex-col gap-1">
                 <h3 className="text-sm font-medium">{t("DO_AGENTS$OTHER_SESSIONS")}</h3>
-                <ul className="flex flex-col gap-1">{filtered.otherSessions.map((session) => sessionRow(session))}</ul>
+                <ul className="flex flex-col gap-1">
+                  {filtered.otherSessions.map((session) => sessionRow(session))}
+                </ul>
               </section>
             )}
           </div>
@@ -376,10 +422,16 @@ export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDo
         <ConfirmationModal
           text={
             confirmation.kind === "stop"
-              ? t("DO_AGENTS$STOP_CONFIRM", { name: marsSessionDisplayName(confirmation.session, t) })
-              : t("DO_AGENTS$DELETE_AGENT_CONFIRM", { name: marsAgentConfigName(confirmation.config) })
+              ? t("DO_AGENTS$STOP_CONFIRM", {
+                  name: marsSessionDisplayName(confirmation.session, t),
+                })
+              : t("DO_AGENTS$DELETE_AGENT_CONFIRM", {
+                  name: marsAgentConfigName(confirmation.config),
+                })
           }
-          confirmText={t(confirmation.kind === "stop" ? "DO_AGENTS$STOP" : "DO_AGENTS$DELETE_AGENT")}
+          confirmText={t(
+            confirmation.kind === "stop" ? "DO_AGENTS$STOP" : "DO_AGENTS$DELETE_AGENT",
+          )}
           isConfirming={confirming}
           onConfirm={() => void confirm()}
           onCancel={() => setConfirmation(null)}

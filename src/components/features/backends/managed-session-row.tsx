@@ -41,14 +41,25 @@ export function ManagedSessionRow({
   const disabled = isBusy || isRunning;
   const stop =
     phase === "ended" ? null : (
-      <button type="button" data-testid={`managed-agents-stop-${id}`} disabled={disabled} onClick={onStop} className={BUTTON}>
+      <button
+        type="button"
+        data-testid={`managed-agents-stop-${id}`}
+        disabled={disabled}
+        onClick={onStop}
+        className={BUTTON}
+      >
         {t("DO_AGENTS$STOP")}
       </button>
     );
   let actions;
   if (connectStage !== null)
     actions = (
-      <span role="status" aria-live="polite" data-testid={`managed-agents-connecting-${id}`} className="flex items-center gap-1 text-xs">
+      <span
+        role="status"
+        aria-live="polite"
+        data-testid={`managed-agents-connecting-${id}`}
+        className="flex items-center gap-1 text-xs"
+      >
         <LoadingSpinner size="small" />
         {stageLabel}
       </span>
@@ -56,12 +67,25 @@ export function ManagedSessionRow({
   else if (isConnected)
     actions = (
       <>
-        <span className="rounded-full bg-success/20 px-2 text-xs text-success">{t("DO_AGENTS$CONNECTED")}</span>
-        <button type="button" data-testid={`managed-agents-disconnect-${id}`} disabled={disabled} onClick={onDisconnect} className={BUTTON}>
+        <span className="rounded-full bg-success/20 px-2 text-xs text-success">
+          {t("DO_AGENTS$CONNECTED")}
+        </span>
+        <button
+          type="button"
+          data-testid={`managed-agents-disconnect-${id}`}
+          disabled={disabled}
+          onClick={onDisconnect}
+          className={BUTTON}
+        >
           {t("BUTTON$DISCONNECT")}
         </button>
         {stop}
-        <button type="button" data-testid={`managed-agents-open-${id}`} onClick={onOpen} className={BUTTON}>
+        <button
+          type="button"
+          data-testid={`managed-agents-open-${id}`}
+          onClick={onOpen}
+          className={BUTTON}
+        >
           {t("DO_AGENTS$OPEN")}
         </button>
       </>
@@ -70,7 +94,13 @@ export function ManagedSessionRow({
     actions = (
       <>
         {phase === "ready" && (
-          <button type="button" data-testid={`managed-agents-pause-${id}`} disabled={disabled} onClick={onPause} className={BUTTON}>
+          <button
+            type="button"
+            data-testid={`managed-agents-pause-${id}`}
+            disabled={disabled}
+            onClick={onPause}
+            className={BUTTON}
+          >
             {t("DO_AGENTS$PAUSE")}
           </button>
         )}
@@ -101,13 +131,18 @@ export function ManagedSessionRow({
           <span title={name} className="truncate text-sm">
             {name}
           </span>
-          <span data-testid={`managed-agents-session-status-${id}`} className="text-xs text-fg-secondary">
+          <span
+            data-testid={`managed-agents-session-status-${id}`}
+            className="text-xs text-fg-secondary"
+          >
             {meta} <span className="font-mono">{marsSessionShortId(session)}</span>
           </span>
         </span>
         <span className="flex shrink-0 items-center gap-1">{actions}</span>
       </div>
-      {error !== null && <MarsErrorAlert testId={`managed-agents-session-error-${id}`}>{error}</MarsErrorAlert>}
+      {error !== null && (
+        <MarsErrorAlert testId={`managed-agents-session-error-${id}`}>{error}</MarsErrorAlert>
+      )}
     </li>
   );
 }

@@ -61,7 +61,13 @@ export function MarsBackendRemovalModal({
           </p>
         )}
         <div className="flex flex-wrap justify-end gap-2">
-          <BrandButton type="button" variant="secondary" testId="cancel-button" isDisabled={busy} onClick={onCancel}>
+          <BrandButton
+            type="button"
+            variant="secondary"
+            testId="cancel-button"
+            isDisabled={busy}
+            onClick={onCancel}
+          >
             {t("BUTTON$CANCEL")}
           </BrandButton>
           <BrandButton

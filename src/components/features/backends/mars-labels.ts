@@ -1,5 +1,9 @@
 // How Managed Agents sessions, agents and bridge failures read on screen.
-import type { MarsAgentConfig, MarsSession, MarsSessionPhase } from "../../../api/mars/mars-session";
+import type {
+  MarsAgentConfig,
+  MarsSession,
+  MarsSessionPhase,
+} from "../../../api/mars/mars-session";
 import { getMarsSessionPhase } from "../../../api/mars/mars-session";
 import { getMarsBridgeErrorMessage } from "../../../api/mars/mars-bridge";
 import { formatTimeDelta } from "../../../utils/format-time-delta";
@@ -38,7 +42,9 @@ export function marsSessionShortId(session: Pick<MarsSession, "session_id">): st
 
 export function marsSessionDisplayName(session: MarsSession, t: Translate): string {
   const name = (session.name ?? "").trim();
-  return name !== "" ? name : t("DO_AGENTS$SESSION_NAME_FALLBACK", { id: marsSessionShortId(session) });
+  return name !== ""
+    ? name
+    : t("DO_AGENTS$SESSION_NAME_FALLBACK", { id: marsSessionShortId(session) });
 }
 
 export function marsAgentConfigName(config: MarsAgentConfig): string {
@@ -55,10 +61,16 @@ export function marsSessionStage(
   connecting: MarsConnecting | null,
   session: Pick<MarsSession, "session_id">,
 ): MarsConnectStage | null {
-  return connecting !== null && connecting.sessionId === session.session_id ? connecting.stage : null;
+  return connecting !== null && connecting.sessionId === session.session_id
+    ? connecting.stage
+    : null;
 }
 
-export function describeMarsSession(session: MarsSession, stage: MarsConnectStage | null, t: Translate) {
+export function describeMarsSession(
+  session: MarsSession,
+  stage: MarsConnectStage | null,
+  t: Translate,
+) {
   const phase = getMarsSessionPhase(session.status);
   const phaseLabel = t(MARS_PHASE_LABEL_KEYS[phase]);
   const lastActivityAt = marsSessionLastActivityAt(session);
@@ -68,6 +80,7 @@ export function describeMarsSession(session: MarsSession, stage: MarsConnectStag
     phaseLabel,
     stageLabel: stage === null ? null : t(MARS_STAGE_LABEL_KEYS[stage]),
     lastActivityAt,
-    meta: lastActivityAt === null ? phaseLabel : `${phaseLabel} · ${formatTimeDelta(lastActivityAt)}`,
+    meta:
+      lastActivityAt === null ? phaseLabel : `${phaseLabel} · ${formatTimeDelta(lastActivityAt)}`,
   };
 }

@@ -11,12 +11,22 @@ const PHASE_DOT_CLASSES: Readonly<Record<MarsSessionPhase, string>> = {
   starting: "bg-interactive-selected animate-pulse",
 };
 
-export function SessionPhaseDot({ phase, className }: { phase: MarsSessionPhase; className?: string }) {
+export function SessionPhaseDot({
+  phase,
+  className,
+}: {
+  phase: MarsSessionPhase;
+  className?: string;
+}) {
   return (
     <span
       aria-hidden="true"
       data-phase={phase}
-      className={mergeClassNames("inline-block size-2 shrink-0 rounded-full", PHASE_DOT_CLASSES[phase], className)}
+      className={mergeClassNames(
+        "inline-block size-2 shrink-0 rounded-full",
+        PHASE_DOT_CLASSES[phase],
+        className,
+      )}
     />
   );
 }

@@ -26,7 +26,11 @@ const ManageBackendsModal = lazy(() => import("./manage-backends-modal"));
 
 export const MARS_SESSION_PANEL_REFRESH_MS = 30_000;
 
-export function MarsSessionConversations({ conversations }: { conversations: MappedConversation[] }) {
+export function MarsSessionConversations({
+  conversations,
+}: {
+  conversations: MappedConversation[];
+}) {
   const { t } = useTranslation();
   const scoped = useBackendScopedPath();
   const { conversationId } = useNavigationContext();
@@ -42,7 +46,10 @@ export function MarsSessionConversations({ conversations }: { conversations: Map
               conversation.id === conversationId && "bg-tertiary",
             )}
           >
-            <span data-testid={`mars-session-conversation-${conversation.id}`} className="flex min-w-0 flex-1 items-center gap-2">
+            <span
+              data-testid={`mars-session-conversation-${conversation.id}`}
+              className="flex min-w-0 flex-1 items-center gap-2"
+            >
               <span
                 aria-hidden="true"
                 className={mergeClassNames(
@@ -50,7 +57,9 @@ export function MarsSessionConversations({ conversations }: { conversations: Map
                   conversation.execution_status === "running" ? "bg-success" : "bg-fg-tertiary",
                 )}
               />
-              <span className="flex-1 truncate">{conversation.title || t("CONVERSATION$UNTITLED")}</span>
+              <span className="flex-1 truncate">
+                {conversation.title || t("CONVERSATION$UNTITLED")}
+              </span>
               <span className="text-fg-secondary">
                 {formatTimeDelta(conversation.updated_at || conversation.created_at)}
               </span>
@@ -81,7 +90,11 @@ export function MarsSessionItem({
 }) {
   const { t } = useTranslation();
   const stage = marsSessionStage(launcher.connecting, session);
-  const { name, phase, phaseLabel, stageLabel, lastActivityAt } = describeMarsSession(session, stage, t);
+  const { name, phase, phaseLabel, stageLabel, lastActivityAt } = describeMarsSession(
+    session,
+    stage,
+    t,
+  );
   const disabled = launcher.isBusy || (!isCurrent && !isMarsSessionAttachable(session));
   return (
     <li data-testid={`mars-session-${session.session_id}`} className="flex flex-col gap-1">
@@ -249,12 +262,17 @@ export function MarsSessionPanel({ backend }: { backend: BackendRecord }) {
       </div>
       <div className="flex min-h-0 flex-1 flex-col gap-1 overflow-y-auto">
         {launching && (
-          <p data-testid="mars-session-panel-launching" className="flex items-center gap-2 px-2 text-xs">
+          <p
+            data-testid="mars-session-panel-launching"
+            className="flex items-center gap-2 px-2 text-xs"
+          >
             <LoadingSpinner size="small" />
             {t("BACKEND$DIGITALOCEAN_CREATING_SESSION")}
           </p>
         )}
-        {error !== null && <MarsErrorAlert testId="mars-session-panel-error">{error}</MarsErrorAlert>}
+        {error !== null && (
+          <MarsErrorAlert testId="mars-session-panel-error">{error}</MarsErrorAlert>
+        )}
         <ul className="flex flex-col gap-1">
           {listed.map((session) => (
             <MarsSessionItem
@@ -264,7 +282,11 @@ export function MarsSessionPanel({ backend }: { backend: BackendRecord }) {
               launcher={launcher}
               conversations={conversations}
               onOpenCurrent={() =>
-                navigate(scoped(firstConversation ? `/conversations/${firstConversation.id}` : "/conversations"))
+                navigate(
+                  scoped(
+                    firstConversation ? `/conversations/${firstConversation.id}` : "/conversations",
+                  ),
+                )
               }
               onOpen={() => void run(() => launcher.open(session, config ?? undefined))}
               onNewChat={() => navigate(scoped("/conversations"))}

@@ -12,12 +12,7 @@ import {
 } from "../../../services/cloud-funnel-analytics";
 import { CLIENT_HEADERS } from "../../../services/telemetry-context";
 
-export type DeviceFlowStatus =
-  | "idle"
-  | "starting"
-  | "awaiting_authorization"
-  | "success"
-  | "error";
+export type DeviceFlowStatus = "idle" | "starting" | "awaiting_authorization" | "success" | "error";
 
 export interface DeviceFlowState {
   status: DeviceFlowStatus;

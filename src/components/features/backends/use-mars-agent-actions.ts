@@ -41,7 +41,8 @@ export class MarsLaunchConnectError extends Error {
 }
 
 function asSession(value: unknown): MarsSession {
-  const id = typeof value === "object" && value !== null ? Reflect.get(value, "session_id") : undefined;
+  const id =
+    typeof value === "object" && value !== null ? Reflect.get(value, "session_id") : undefined;
   if (typeof id !== "string") throw new Error("DigitalOcean returned no session.");
   return value as MarsSession;
 }
@@ -123,7 +124,8 @@ export function useMarsAgentActions() {
   const describeError = useCallback(
     (error: unknown): string => {
       if (error instanceof MarsCreateError) return error.message || t(error.fallbackKey);
-      if (error instanceof MarsLaunchConnectError) return describeMarsAttachError(error.original, t);
+      if (error instanceof MarsLaunchConnectError)
+        return describeMarsAttachError(error.original, t);
       return describeMarsAttachError(error, t);
     },
     [t],

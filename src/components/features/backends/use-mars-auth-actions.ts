@@ -40,7 +40,8 @@ export function useMarsAuthActions({ onAuthChanged }: { onAuthChanged?: () => vo
   return {
     signInWithOAuth: () => run("oauth", () => callMarsBridge("signInWithOAuth")),
     saveToken: (token: string) => run("token", () => callMarsBridge("savePat", { token })),
-    switchConnection: (id: string) => run("switch", () => callMarsBridge("setActiveConnection", id)),
+    switchConnection: (id: string) =>
+      run("switch", () => callMarsBridge("setActiveConnection", id)),
     signOut: () => run("signOut", () => callMarsBridge("signOut")),
     isSigningIn: pending.has("oauth"),
     isSavingToken: pending.has("token"),

@@ -24,7 +24,15 @@ export function useMarsSessionConnect() {
   const [connecting, setConnecting] = useState<MarsConnecting | null>(null);
 
   const connect = useCallback(
-    async ({ session, name, configId }: { session: MarsSession; name: string; configId?: string }) => {
+    async ({
+      session,
+      name,
+      configId,
+    }: {
+      session: MarsSession;
+      name: string;
+      configId?: string;
+    }) => {
       const sessionId = session.session_id;
       setConnecting({
         sessionId,
@@ -38,7 +46,9 @@ export function useMarsSessionConnect() {
           onTunnelReady: () => setConnecting({ sessionId, stage: "agent" }),
         });
         const path =
-          latestConversationId === null ? "/conversations" : `/conversations/${latestConversationId}`;
+          latestConversationId === null
+            ? "/conversations"
+            : `/conversations/${latestConversationId}`;
         navigate(withBackendSelection(path, { backend, orgId: null }));
         return backend;
       } finally {
