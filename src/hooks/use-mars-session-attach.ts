@@ -4,6 +4,7 @@ import { useCallback } from "react";
 import type { BackendRecord } from "../api/backend-registry/default-backend";
 import { clearBackendHealth } from "../api/backend-registry/health-store";
 import { pendingMarsAttachIds } from "../api/mars/mars-attach";
+import { createMarsSessionKey } from "../api/mars/mars-sandbox-preparation";
 import { prepareMarsSandbox } from "../api/mars/prepare-mars-sandbox";
 import {
   buildMarsTunnelBackend,
@@ -30,25 +31,30 @@ export function useMarsSessionAttach() {
 
   const attach = useCallback(
     async ({ sessionId, name, configId, onTunnelReady }: MarsAttachRequest) => {
+      const existing = backends.find((backend) => backend.marsSessionId === sessionId);
+      // The key this page gave the session's agent server, kept with its record; a fresh one
+      // for a session not attached before.
+      const apiKey = existing?.apiKey ? existing.apiKey : createMarsSessionKey();
       const host = await connectAndAttachMarsSession(sessionId, {
+        apiKey,
         onTunnelReady: () => onTunnelReady?.(),
         closeOnFailure: true,
       });
-      await prepareMarsSandbox(host, sessionId);
-      const latestConversationId = (await getLatestConversationId(host)) ?? null;
-      const existing = backends.find((backend) => backend.marsSessionId === sessionId);
+      await prepareMarsSandbox(host, sessionId, apiKey);
+      const latestConversationId = (await getLatestConversationId(host, apiKey)) ?? null;
       if (existing !== undefined) {
         pendingMarsAttachIds.add(existing.id);
-        updateBackend(existing.id, { host, name });
+        updateBackend(existing.id, { host, name, apiKey });
         clearBackendHealth(existing.id);
         setActive(existing.id, null);
-        return { backend: { ...existing, host, name }, latestConversationId };
+        return { backend: { ...existing, host, name, apiKey }, latestConversationId };
       }
       const backend = addBackend(
         buildMarsTunnelBackend({
           name,
           host,
           sessionId,
+          apiKey,
           ...(configId === undefined ? {} : { configId }),
         }),
       );

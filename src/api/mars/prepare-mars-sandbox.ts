@@ -1,12 +1,13 @@
 // One-off preparation of a Managed Agents sandbox behind a fresh tunnel: a persistent secret key
-// for its agent server (restarting it when the key is new) and the default tools when it has none.
+// and this page's session key for its agent server (restarting it when a key is new), and the
+// default tools when it has none.
 import { BashClient } from "../varnel-rest-client/bash-client";
 import { SettingsClient } from "../varnel-rest-client/settings-client";
 import { waitForMarsAgentServer } from "./mars-attach";
 import {
+  buildMarsSandboxPreparationScript,
   MARS_DEFAULT_TOOLS,
   MARS_SANDBOX_COMMAND_TIMEOUT_MS,
-  MARS_SANDBOX_PREPARATION_SCRIPT,
   MARS_SANDBOX_RESTART_PAUSE_MS,
 } from "./mars-sandbox-preparation";
 
@@ -17,18 +18,23 @@ function field(value: unknown, name: string): unknown {
 }
 
 /** Never fails: a sandbox that cannot be prepared is still attached, with a warning logged. */
-export async function prepareMarsSandbox(host: string, sessionId: string): Promise<void> {
-  const options = { host, timeout: MARS_SANDBOX_COMMAND_TIMEOUT_MS };
+export async function prepareMarsSandbox(
+  host: string,
+  sessionId: string,
+  sessionKey: string,
+): Promise<void> {
+  // A sandbox not yet prepared takes any key; a prepared one needs this one.
+  const options = { host, apiKey: sessionKey, timeout: MARS_SANDBOX_COMMAND_TIMEOUT_MS };
   try {
     const answer = await new BashClient(options).executeCommand(
-      MARS_SANDBOX_PREPARATION_SCRIPT,
+      buildMarsSandboxPreparationScript(sessionKey),
       undefined,
       MARS_SANDBOX_COMMAND_TIMEOUT_MS / 1000,
     );
     const stdout = field(answer, "stdout");
     if (typeof stdout === "string" && stdout.trim() === "restarting") {
       await pause(MARS_SANDBOX_RESTART_PAUSE_MS);
-      await waitForMarsAgentServer(host, { sessionId });
+      await waitForMarsAgentServer(host, { sessionId, apiKey: sessionKey });
     }
     const settings = new SettingsClient(options);
     const tools = field(field(await settings.getSettings(), "agent_settings"), "tools");

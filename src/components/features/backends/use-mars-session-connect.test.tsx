@@ -9,6 +9,11 @@ import {
   type FakeMarsBridge,
 } from "../../../../test/fakes/mars-bridge/fake-mars-bridge";
 import {
+  startFakeSandboxAgentServer,
+  type FakeSandboxAgentServerOptions,
+} from "../../../../test/fakes/sandbox-agent-server/fake-sandbox-agent-server";
+import { MARS_DEFAULT_TOOLS } from "../../../api/mars/mars-sandbox-preparation";
+import {
   getActiveBackend,
   getBackends,
   replaceBackends,
@@ -123,7 +128,7 @@ describe("connecting a Managed Agents session", () => {
         host: sandbox.url,
         marsSessionId: session.session_id,
         kind: "local",
-        apiKey: "",
+        apiKey: expect.stringMatching(/^[0-9a-f]{64}$/),
       });
       expect(getActiveBackend().backend.id).toBe(backend.id);
       expect(navigate).toHaveBeenCalledWith(`/conversations/latest-1?backend=${backend.id}`);
@@ -189,4 +194,66 @@ describe("connecting a Managed Agents session", () => {
     expect(getBackends().map((record) => record.id)).toEqual(["l"]);
     await refusing.stop();
   }, 15_000);
+});
+
+describe("preparing a fresh sandbox", () => {
+  async function attachTo(
+    options: FakeSandboxAgentServerOptions,
+    records: BackendRecord[] = [LOCAL],
+  ) {
+    const fresh = await startFakeSandboxAgentServer(options);
+    const { hook } = setUp(records);
+    mars = createFakeMarsBridge({ sessions: [READY], tunnelHost: () => fresh.url });
+    mars.install();
+    let outcome: BackendRecord | Error;
+    try {
+      outcome = await act(() => hook.result.current.connect({ session: READY, name: "one" }));
+    } catch (error) {
+      outcome = error as Error;
+    }
+    return { fresh, outcome };
+  }
+
+  it("gives it this page's session key, waits out its restart and keeps the key with the record", async () => {
+    const { fresh, outcome } = await attachTo({ tools: "absent" });
+    const key = fresh.sessionKey();
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(outcome).toMatchObject({ apiKey: key, marsSessionId: "s1" });
+    expect(fresh.patchedTools()).toEqual(MARS_DEFAULT_TOOLS);
+    // From then on it takes that key only.
+    expect((await fetch(`${fresh.url}/server_info`)).status).toBe(401);
+    const settingsReads = fresh.requests.filter((request) => request.path === "/api/settings");
+    expect(settingsReads.at(-1)?.key).toBe(key);
+    await fresh.stop();
+  }, 20_000);
+
+  it.each([
+    [null, MARS_DEFAULT_TOOLS],
+    [[], undefined],
+  ])("sets the default tools for tools %j only when it has none", async (tools, patched) => {
+    const { fresh } = await attachTo({ tools, preparation: "ready" });
+    expect(fresh.patchedTools()).toEqual(patched);
+    await fresh.stop();
+  });
+
+  it("re-attaches with the key it holds, and a key this page lacks is refused at once", async () => {
+    const key = "7".repeat(64);
+    const held: BackendRecord = {
+      id: "old",
+      name: "one",
+      host: "http://127.0.0.1:9",
+      apiKey: key,
+      kind: "local",
+      marsSessionId: "s1",
+    };
+    const { fresh, outcome } = await attachTo({ sessionKey: key }, [LOCAL, held]);
+    expect(outcome).toMatchObject({ id: "old", apiKey: key, host: fresh.url });
+    await fresh.stop();
+
+    const theirs = await attachTo({ sessionKey: "8".repeat(64) });
+    expect(theirs.outcome).toBeInstanceOf(Error);
+    expect((theirs.outcome as Error).message).toBe("Invalid API key");
+    expect(getBackends().map((record) => record.id)).toEqual(["l"]);
+    await theirs.fresh.stop();
+  });
 });
