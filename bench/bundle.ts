@@ -106,7 +106,12 @@ export async function measureBundle(buildDir: string): Promise<BundleFigures> {
   });
   try {
     const routes = [
-      await routeDownload(browser, "home", `${engine.hubUrl}/`, '[data-testid="placeholder-home"]'),
+      await routeDownload(
+        browser,
+        "home",
+        `${engine.hubUrl}/`,
+        '[data-testid="home-screen"], [data-testid="korvane-login-screen"]',
+      ),
       await routeDownload(
         browser,
         "conversation",

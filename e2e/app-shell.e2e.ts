@@ -296,6 +296,7 @@ test("with the agent server down the starting screen re-probes until it answers"
   page,
 }) => {
   await engine.stopAgentServer();
+  let restarted = false;
   // After its first refused connection the hub answers /server_info itself while the agent
   // server is down; the page is held to what the hub said on that refusal.
   await page.route("**/server_info", (route) =>
@@ -318,10 +319,12 @@ test("with the agent server down the starting screen re-probes until it answers"
       if (frame === page.mainFrame()) reloaded = true;
     });
     await engine.startAgentServerAgain();
+    restarted = true;
     await page.unroute("**/server_info");
     await expect(page.getByTestId("root-layout")).toBeVisible({ timeout: 4_000 });
     expect(reloaded).toBe(false);
   } finally {
-    await engine.startAgentServerAgain().catch(() => undefined);
+    // The worker's other files share this engine.
+    if (!restarted) await engine.startAgentServerAgain();
   }
 });

@@ -191,6 +191,22 @@ test("run summaries go three at a time and a card opens its detail page", async 
   await expect(page.getByTestId("automation-detail-page")).toBeVisible();
 });
 
+test("a run bar tells its run's outcome on hover and opens that run on the detail page", async ({
+  page,
+}) => {
+  await openDashboard(page);
+  const card = page.getByTestId(`automation-card-${ids["Broken Build"]}`);
+  const bar = card.getByTestId("run-spark-bar").last();
+  await expect(bar).toHaveAttribute("data-status", /.+/, { timeout: 30_000 });
+  await bar.hover();
+  const tip = page.getByRole("tooltip");
+  await expect(bar).toHaveAttribute("aria-label", "Failed");
+  await expect(tip).toContainText(/^FailedLast run: .+Duration: \d+s$/);
+  await bar.click();
+  await expect(page).toHaveURL(new RegExp(`/automations/${ids["Broken Build"]}\\?run=[^&]+$`));
+  await expect(page.getByTestId("automation-detail-page")).toBeVisible();
+});
+
 test("a saved draft resumes in the setup panel", async ({ page }) => {
   await openDashboard(page);
   await page.getByTestId(`automation-setup-draft-resume-${ids.draft}`).click();
@@ -241,6 +257,40 @@ test("an imported file becomes a disabled automation, whatever it says", async (
   expect(bodies).toHaveLength(1);
   expect(bodies[0]).toMatchObject({ name: "Imported Report", enabled: false });
   await expect(page.getByTestId("automations-section-inactive")).toContainText("Imported Report");
+});
+
+test("a card whose run is still going reads its runs again every 15 s, until the run ends", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const reads: Record<string, number> = {};
+  page.on("request", (request) => {
+    const match = /\/api\/automation\/v1\/([^/]+)\/runs/.exec(request.url());
+    if (match?.[1] !== undefined) reads[match[1]] = (reads[match[1]] ?? 0) + 1;
+  });
+  const count = (name: string) => reads[ids[name] ?? ""] ?? 0;
+  await page.clock.install();
+  await openDashboard(page);
+  const longJob = page.getByTestId(`automation-card-${ids["Long Job"]}`);
+  await expect(longJob.getByTestId("automation-run-stats")).not.toContainText("…", {
+    timeout: 30_000,
+  });
+  await expect.poll(() => count("Broken Build")).toBe(1);
+  const first = count("Long Job");
+
+  await page.clock.runFor(15_500);
+  await expect.poll(() => count("Long Job")).toBe(first + 1);
+  expect(count("Broken Build")).toBe(1);
+
+  const listed = await service().api(`/v1/${ids["Long Job"]}/runs?limit=1`);
+  const { runs } = (await listed.json()) as { runs: { id: string }[] };
+  await post(`/v1/runs/${runs[0]?.id ?? ""}/cancel`, {});
+  await page.clock.runFor(15_500);
+  await expect.poll(() => count("Long Job")).toBe(first + 2);
+  await page.clock.runFor(31_000);
+  // The cancelled run is the newest now: nothing more to wait for.
+  await expect.poll(() => count("Long Job"), { timeout: 3_000 }).toBe(first + 2);
+  expect(count("Broken Build")).toBe(1);
 });
 
 test("thirty automations fill their summaries with never more than three run requests at once", async ({

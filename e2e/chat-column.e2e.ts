@@ -69,11 +69,8 @@ async function say(page: Page, text: string) {
   await input.press("Enter");
 }
 
-test.beforeAll(async ({ engines }) => {
-  test.setTimeout(120_000);
-  // Its own engine: other files on the shared one change the LLM profiles an empty
-  // conversation's suggestions wait for.
-  engine = await engines.get({ agentEnv: { VN_E2E_ENGINE: "chat-column" } });
+test.beforeAll(({ engine: workerEngine }) => {
+  engine = workerEngine;
 });
 
 test("an empty conversation offers the suggestions; a picked one fills the composer", async ({

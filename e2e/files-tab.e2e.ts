@@ -45,6 +45,10 @@ async function openFile(page: Page, file: string): Promise<void> {
   await page.getByTestId(`file-tree-file-${file}`).click();
 }
 
+const MINIMAL_PDF =
+  "%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n" +
+  "3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 72 72]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n";
+
 test.beforeAll(async ({ engine: shared }) => {
   test.setTimeout(180_000);
   root = mkdtempSync(path.join(tmpdir(), "files-tab-"));
@@ -57,6 +61,13 @@ test.beforeAll(async ({ engine: shared }) => {
   write("pic.svg", '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"></svg>');
   write("report.docx", new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0, 1, 2]));
   write("bad.txt", new Uint8Array([0x61, 0xff, 0x62]));
+  write("doc.pdf", MINIMAL_PDF);
+  write("big.txt", "x".repeat(12 * 1024 * 1024));
+  write(
+    "large.ts",
+    `const line = "${"y".repeat(70)}";\n`.repeat(Math.ceil((2 * 1024 * 1024) / 84)),
+  );
+  write("medium.ts", `const line = "${"z".repeat(70)}";\n`.repeat(Math.ceil((900 * 1000) / 84)));
   engine = shared;
 });
 
@@ -152,4 +163,64 @@ test("an edit by the agent rereads the open file once with a new version", async
   await input.press("Enter");
   await expect(viewer).toContainText('"Hello, world"', { timeout: 20_000 });
   expect(reads.length).toBeGreaterThan(0);
+});
+
+test("a PDF shows from a blob typed application/pdf, never framed from its address", async ({
+  page,
+}) => {
+  await openFilesTab(page);
+  await openFile(page, "doc.pdf");
+  const frame = page.getByTestId("file-content-viewer-iframe");
+  await expect(frame).toHaveAttribute("src", /^blob:/);
+  const src = (await frame.getAttribute("src")) ?? "";
+  expect(await page.evaluate(async (url) => (await (await fetch(url)).blob()).type, src)).toBe(
+    "application/pdf",
+  );
+});
+
+test("a download saves the file under its own name", async ({ page }) => {
+  await openFilesTab(page);
+  await page.getByTestId("file-tree-dir-src").click();
+  await openFile(page, "src/a.py");
+  await expect(page.getByTestId("file-content-viewer-highlighted")).toContainText("return 'hi'");
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByTestId("files-tab-download").click(),
+  ]);
+  expect(download.suggestedFilename()).toBe("a.py");
+});
+
+test("reads stop at the size cap; large source shows plain, smaller source highlighted", async ({
+  page,
+}) => {
+  await openFilesTab(page);
+  await openFile(page, "big.txt");
+  const tooLarge = page.getByTestId("file-content-viewer-too-large");
+  await expect(tooLarge).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId("files-tab-download")).toBeVisible();
+  await openFile(page, "large.ts");
+  await expect(page.getByTestId("file-content-viewer-plain")).toBeVisible({ timeout: 30_000 });
+  await openFile(page, "medium.ts");
+  await expect(page.getByTestId("file-content-viewer-highlighted")).toHaveAttribute(
+    "data-language",
+    "typescript",
+    { timeout: 30_000 },
+  );
+});
+
+test("a chat message naming a workspace file in bold links to it", async ({ page }) => {
+  await openFilesTab(page);
+  const input = page.getByTestId("chat-input");
+  await input.fill("**src/a.py**");
+  await input.press("Enter");
+  const link = page
+    .getByTestId("agent-message")
+    .filter({ hasText: "You said:" })
+    .getByTestId("markdown-file-path-link");
+  await expect(link).toHaveText("src/a.py", { timeout: 30_000 });
+  await link.click();
+  await expect(page.getByTestId("file-quick-row-item-src/a.py")).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
 });

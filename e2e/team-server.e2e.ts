@@ -9,6 +9,7 @@ import {
   startFakeTeamServer,
   type FakeTeamServer,
 } from "../test/fakes/team-server/fake-team-server.ts";
+import type { Page } from "@playwright/test";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
@@ -54,22 +55,27 @@ test.afterAll(async () => {
   await account?.stop();
 });
 
-test("a team admin claims a fresh server, decides a gate, dispatches and disconnects", async ({
-  page,
-}) => {
+/** From the sidebar to the screen; checks the server and claims it with its pairing code. */
+async function claimThroughScreen(page: Page, server: FakeTeamServer) {
   await page.goto(`${engine.hubUrl}/`);
   await page.getByRole("link", { name: "Team Server" }).first().click();
   await expect(page.getByText("Pellix Team Server (Business SaaS)")).toBeVisible();
   await expect(page.getByTestId("placeholder-team-server")).toHaveCount(0);
 
-  await page.getByLabel("Your Company Cloud Team Server URL").fill(team.url);
+  await page.getByLabel("Your Company Cloud Team Server URL").fill(server.url);
   await expect(page.getByText(/^Plain HTTP: your Korvane account token/)).toBeVisible();
   await page.getByRole("button", { name: "Check Server" }).click();
   const code = page.getByLabel("One-Time Pairing Code (printed on cloud host)");
-  await code.fill(team.pairingCode.toLowerCase());
-  await expect(code).toHaveValue(team.pairingCode);
+  await code.fill(server.pairingCode.toLowerCase());
+  await expect(code).toHaveValue(server.pairingCode);
   await page.getByLabel("Studio / Team Display Name").fill("Acme Studio");
   await page.getByRole("button", { name: "Authorize & Bind with Korvane Team Admin" }).click();
+}
+
+test("a team admin claims a fresh server, decides a gate, dispatches and disconnects", async ({
+  page,
+}) => {
+  await claimThroughScreen(page, team);
 
   await expect(
     page.getByText(
@@ -131,4 +137,108 @@ test("a team admin claims a fresh server, decides a gate, dispatches and disconn
   await expect(page.getByText("Disconnected from Pellix Team Server.")).toBeVisible();
   await expect(page.getByRole("button", { name: "Check Server" })).toBeVisible();
   await expect.poll(() => team.revokedTokenIds.length).toBe(1);
+});
+
+test("runs past twenty, a refused gate, a send-back, and only the acting run held", async ({
+  page,
+}) => {
+  const second = await startFakeTeamServer();
+  try {
+    const gateRun = (id: string) => ({
+      id,
+      status: "waiting",
+      workflowId: "wf_review",
+      input: `Change ${id}`,
+      kind: "sop",
+      projectId: "dept_eng",
+      nodes: {},
+      decisions: [],
+    });
+    // With the fake's own gate run and chat workspace: 25 runs to count, the workspace not.
+    second.runs.push(gateRun("run_a"), gateRun("run_b"));
+    for (let index = 0; index < 22; index += 1) {
+      second.runs.push({ ...gateRun(`run_done_${index}`), status: "completed" });
+    }
+    second.setRoute("POST /api/runs/run_b/approve", {
+      status: 409,
+      json: { error: "NON_SOP_RUN: 该记录不执行 SOP 节点" },
+    });
+    await claimThroughScreen(page, second);
+    await expect(page.getByText("Cloud Runs & Merge Gates (25)")).toBeVisible();
+    await expect(page.getByRole("listitem", { name: /^Run / })).toHaveCount(20);
+    await expect(page.getByRole("listitem", { name: "Run run_ws" })).toHaveCount(0);
+
+    const refused = page.getByRole("listitem", { name: "Run run_b" });
+    await refused.getByRole("button", { name: "Approve Merge Gate" }).click();
+    await expect(
+      page.getByText(
+        "This record is a chat workspace, not an SOP run. Start or select an SOP run to approve or reject merge gates.",
+      ),
+    ).toBeVisible();
+
+    // While one run's decision is on its way, only that run's buttons wait.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/runs/run_a/approve", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const acting = page.getByRole("listitem", { name: "Run run_a" });
+    await acting.getByRole("button", { name: "Approve Merge Gate" }).click();
+    await expect(acting.getByRole("button", { name: "Approve Merge Gate" })).toBeDisabled();
+    await expect(refused.getByRole("button", { name: "Approve Merge Gate" })).toBeEnabled();
+    release();
+    await expect(page.getByText("Approved PR Merge Gate on run run_a.")).toBeVisible();
+
+    await refused.getByRole("button", { name: "Reject & Rework" }).click();
+    const instructions = refused.getByLabel(
+      "Rework instructions for the owning department agent:",
+    );
+    await instructions.fill("   ");
+    await expect(refused.getByRole("button", { name: "Send Back for Rework" })).toBeDisabled();
+    await instructions.press("Escape");
+    await expect(instructions).toHaveCount(0);
+    await refused.getByRole("button", { name: "Reject & Rework" }).click();
+    await instructions.fill("  Cover the empty cart  ");
+    await refused.getByRole("button", { name: "Send Back for Rework" }).click();
+    await expect(page.getByText("Sent run run_b back for targeted rework.")).toBeVisible();
+    const rejects = second.requestsTo("/api/runs/run_b/reject", "POST");
+    expect(rejects).toHaveLength(1);
+    expect(rejects[0]?.json).toMatchObject({ reason: "Cover the empty cart" });
+
+    await page.getByRole("button", { name: "Disconnect" }).click();
+    await expect(page.getByText("Disconnected from Pellix Team Server.")).toBeVisible();
+  } finally {
+    await second.stop();
+  }
+});
+
+test("a private plain-http address is warned about; a public one is refused by the hub", async ({
+  page,
+}) => {
+  // No public server answers here: the page is told this one is up and unclaimed, and the claim
+  // goes to the real hub, which refuses to send the account token over public plain http.
+  await page.route("**/api/pellix/team/probe", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        ok: true,
+        serverUrl: "http://team.example.com",
+        status: { claimed: false, version: "1.4.0" },
+        insecure: true,
+      }),
+    }),
+  );
+  await page.goto(`${engine.hubUrl}/`);
+  await page.getByRole("link", { name: "Team Server" }).first().click();
+  const address = page.getByLabel("Your Company Cloud Team Server URL");
+  await address.fill("http://192.168.20.5:8080");
+  await expect(page.getByText(/^Plain HTTP: your Korvane account token/)).toBeVisible();
+  await address.fill("http://team.example.com");
+  await page.getByRole("button", { name: "Check Server" }).click();
+  await page.getByLabel("One-Time Pairing Code (printed on cloud host)").fill("PTS-AAAA-BBBB");
+  await page.getByRole("button", { name: "Authorize & Bind with Korvane Team Admin" }).click();
+  await expect(page.getByRole("alert")).toContainText(
+    "Team Server address must use https:// — plain http is allowed only for this machine or a private network.",
+  );
 });

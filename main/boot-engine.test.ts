@@ -1,7 +1,7 @@
 // Start-up against the real engine on its fixed ports, inside a private network namespace so
 // that nothing else on this machine collides with them. Skipped where no namespace can be made.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -189,6 +189,49 @@ describe.skipIf(!canIsolate)("start-up on the built-in engine", () => {
       expect(newStatic).not.toEqual(oldStatic);
       expect(listenersInside(28080)).not.toEqual(oldHub);
       expect(listenersInside(28080)).toHaveLength(1);
+    } finally {
+      await stopEngine();
+    }
+  }, 120_000);
+
+  it("Ctrl+C on a detached engine leaves its services listening, and the next start attaches", async () => {
+    const staticDir = mkdtempSync(path.join(home, "static-"));
+    // The host attaches only to an engine whose page is a built interface.
+    writeFileSync(
+      path.join(staticDir, "index.html"),
+      '<!doctype html><title>engine</title><script type="module" src="/assets/index.js"></script>',
+    );
+    const engine = spawnInside(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        path.join(APP_ROOT, "scripts", "start", "engine.ts"),
+        "--static-dir",
+        staticDir,
+      ],
+      {
+        ...process.env,
+        HOME: home,
+        PELLIX_STACK_DETACHED: "1",
+        PATH: `${path.join(APP_ROOT, "services", "bin")}${path.delimiter}${process.env.PATH ?? ""}`,
+      },
+    );
+    try {
+      const listening = () => ENGINE_PORTS.every((port) => listenersInside(port).length > 0);
+      for (let i = 0; i < 240 && !listening(); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      expect(listening()).toBe(true);
+      const exited = new Promise<number | null>((resolve) => engine.once("exit", resolve));
+      engine.kill("SIGINT");
+      expect(await exited).toBe(0);
+      for (const port of ENGINE_PORTS) expect(listenersInside(port)).toHaveLength(1);
+
+      const run = runHost(["--exit-when-ready"]);
+      await run.done;
+      expect(phases(run)[0]).toBe("Attaching to existing local engine…");
+      expect(phases(run).at(-1)).toBe("Ready.");
     } finally {
       await stopEngine();
     }

@@ -1,5 +1,6 @@
 import { cleanup, configure } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, beforeAll } from "vitest";
+import { loadMarkdownEngine } from "./components/features/markdown/markdown-renderer";
 
 // Many checks wait on a real agent server over loopback, some for several round trips in a row;
 // a busy machine needs far more than the default 1 s.
@@ -9,6 +10,12 @@ configure({ asyncUtilTimeout: 10_000 });
 // short by an unmount would surface as an unhandled rejection; without them motion animates frame
 // by frame.
 if (typeof Element !== "undefined") Reflect.deleteProperty(Element.prototype, "animate");
+
+// Page tests draw markdown at once, as a page does once the engine's chunk is there. Loaded once the
+// test file is in, so the file's own module mocks apply to what the engine imports.
+beforeAll(async () => {
+  if (typeof document !== "undefined") await loadMarkdownEngine();
+});
 
 // Each test starts from an empty page.
 afterEach(() => {

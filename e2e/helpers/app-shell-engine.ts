@@ -233,11 +233,12 @@ export async function startAppShellEngine(
       agent: started,
       ...(automation === undefined ? {} : { automation }),
       async stopAgentServer() {
-        await started.kill9();
+        // The current process: after a restart the first one is long gone.
+        await (agent ?? started).kill9();
         agentRunning = false;
       },
       async startAgentServerAgain(env) {
-        engine.agent = await started.restart(env === undefined ? undefined : { env });
+        engine.agent = await (agent ?? started).restart(env === undefined ? undefined : { env });
         agent = engine.agent;
         agentRunning = true;
       },

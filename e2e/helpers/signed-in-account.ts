@@ -2,6 +2,7 @@
 // sign-in gate stays out of the way of the screens under test.
 import {
   startFakeAccountService,
+  type FakeAccount,
   type FakeAccountService,
 } from "../../test/fakes/account-service/fake-account-service.ts";
 import type { AppShellEngine } from "./app-shell-engine.ts";
@@ -9,9 +10,12 @@ import type { AppShellEngine } from "./app-shell-engine.ts";
 const TOKEN = "pxk_e2e_home_token";
 const USER = { name: "Ann Lee", email: "ann@example.com", plan: "Pro" };
 
-export async function startSignedInAccountService(): Promise<FakeAccountService> {
+/** `account` lays its fields over the default Pro account's. */
+export async function startSignedInAccountService(
+  account: Partial<FakeAccount> = {},
+): Promise<FakeAccountService> {
   const fake = await startFakeAccountService();
-  fake.setAccount(TOKEN, { plan: "pro", displayName: USER.name, email: USER.email });
+  fake.setAccount(TOKEN, { plan: "pro", displayName: USER.name, email: USER.email, ...account });
   return fake;
 }
 

@@ -12,6 +12,7 @@ import {
   spawnAgentServer,
   startAgentServer,
 } from "../../test/support/agent-server.ts";
+import { freePort } from "../../test/fakes/upstream-server.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "agent-server-process-"));
 const running: (AgentServerProcess | StartedAgentServer)[] = [];
@@ -349,4 +350,22 @@ describe("state across a kill -9", () => {
         expect(text).not.toContain(secret);
     }
   });
+
+  it("a restart that cannot get the port leaves the running server's state alone", async () => {
+    const port = await freePort();
+    const first = track(
+      await startAgentServer({
+        args: ["agent-server", "--host", "127.0.0.1", "--port", String(port)],
+      }),
+    );
+    await first.api("/api/settings", {
+      method: "PATCH",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ language: "en" }),
+    });
+    const second = track(await first.restart());
+    // The first handle's process is gone; the second holds the port.
+    await expect(first.restart()).rejects.toThrow(/EADDRINUSE/);
+    expect((await second.api("/api/settings")).status).toBe(200);
+  }, 30_000);
 });

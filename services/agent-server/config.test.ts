@@ -108,6 +108,21 @@ describe("readAgentServerConfig", () => {
     },
   );
 
+  it.each([
+    ["stall", "stall"],
+    ['{"provider":"openrouter","usage":2}', { provider: "openrouter", usage: 2 }],
+  ])("reads a balance answer of %s", (raw, expected) => {
+    expect(
+      readAgentServerConfig(argv, { ...base, VN_STANDIN_LLM_BALANCE: raw }).llmBalance,
+    ).toEqual(expected);
+  });
+
+  it.each(["{", "[1]", '"x"'])("refuses a balance answer of %s", (raw) => {
+    expect(() => readAgentServerConfig(argv, { ...base, VN_STANDIN_LLM_BALANCE: raw })).toThrow(
+      AgentServerConfigError,
+    );
+  });
+
   it("refuses an automation command", () => {
     expect(() => readAgentServerConfig(["uvicorn", "varnel.automation.app:app"], base)).toThrow(
       AgentServerConfigError,

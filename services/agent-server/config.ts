@@ -51,6 +51,12 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   return Number(value);
 }
 
+function positiveWholeNumber(name: string, value: string): number {
+  const parsed = wholeNumber(name, value, 0);
+  if (parsed === 0) throw new AgentServerConfigError(`${name} must be above 0, got: ${value}`);
+  return parsed;
+}
+
 function folderEntries(value: unknown): FolderEntry[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const entries = value.filter(
@@ -131,6 +137,12 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       env.VN_STANDIN_STREAM_DELAY_MS,
       DEFAULT_STREAM_DELAY_MS,
     ),
+    workspaceSessionTtlMs: isSet(env.VN_STANDIN_WORKSPACE_SESSION_TTL_MS)
+      ? positiveWholeNumber(
+          "VN_STANDIN_WORKSPACE_SESSION_TTL_MS",
+          env.VN_STANDIN_WORKSPACE_SESSION_TTL_MS,
+        )
+      : undefined,
     version: isSet(env.VN_STANDIN_VERSION)
       ? env.VN_STANDIN_VERSION
       : readSharedDefaults().versions.agentServer,
@@ -157,7 +169,25 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       .filter(Boolean),
     toolCatalogMalformed: env.VN_STANDIN_TOOL_CATALOG === "malformed",
     pluginMarketplace: pluginMarketplace(env.VN_STANDIN_PLUGIN_MARKETPLACE),
+    llmBalance: llmBalance(env.VN_STANDIN_LLM_BALANCE),
   };
+}
+
+/** VN_STANDIN_LLM_BALANCE: the balance route's JSON body, or "stall" for no answer. */
+function llmBalance(raw: string | undefined): Record<string, unknown> | "stall" | undefined {
+  if (!isSet(raw)) return undefined;
+  if (raw === "stall") return "stall";
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    parsed = null;
+  }
+  if (!isRecord(parsed))
+    throw new AgentServerConfigError(
+      `VN_STANDIN_LLM_BALANCE must be a JSON object or "stall", got: ${raw}`,
+    );
+  return parsed;
 }
 
 /** VN_STANDIN_PLUGIN_MARKETPLACE: a JSON list of plugins, each with at least a name and a source. */

@@ -30,6 +30,8 @@ export interface AgentServerConfig {
   logJson: boolean;
   /** VN_STANDIN_STREAM_DELAY_MS: pause between streamed deltas. */
   streamDelayMs: number;
+  /** VN_STANDIN_WORKSPACE_SESSION_TTL_MS: how long a workspace-file session lasts; 30 days unless set. */
+  workspaceSessionTtlMs?: number;
   version: string;
   capabilities: string[];
   /** VN_CLOUD_PROXY_HOSTS: the origins `/api/cloud-proxy` may call; none by default. */
@@ -46,6 +48,8 @@ export interface AgentServerConfig {
   toolCatalogMalformed?: boolean;
   /** VN_STANDIN_PLUGIN_MARKETPLACE: the plugins the marketplace offers (none by default). */
   pluginMarketplace?: Record<string, unknown>[];
+  /** What GET /api/llm/balance answers: a body of its own, or no answer at all. */
+  llmBalance?: Record<string, unknown> | "stall";
 }
 
 export interface ServerLog {

@@ -9,6 +9,7 @@ import {
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
+import { useExecutionStatusStore } from "../stores/execution-status-store";
 import { useMetricsStore } from "../stores/metrics-store";
 import { createQueryClient } from "../api/query-client";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
@@ -87,6 +88,18 @@ describe("the compact-context action on the agent server", () => {
       expect(result.current.isCompacting).toBe(posts === 1);
     },
   );
+
+  it("is off while the agent runs and back on once it is idle", async () => {
+    useMetricsStore
+      .getState()
+      .setMetrics({ usage: { per_turn_token: 500_000, context_window: 1e6 } });
+    const { id, result } = await renderCompaction();
+    expect(result.current.isDisabled).toBe(false);
+    act(() => useExecutionStatusStore.getState().setExecutionStatus(id, "running"));
+    expect(result.current.isDisabled).toBe(true);
+    act(() => useExecutionStatusStore.getState().setExecutionStatus(id, "idle"));
+    expect(result.current.isDisabled).toBe(false);
+  });
 
   it("asks the conversation's own address with its own key, not the backend's", async () => {
     useMetricsStore

@@ -20,10 +20,10 @@ import {
 import {
   AUTOMATION_CATALOG,
   AUTOMATION_INTERFACE,
-  getAutomationBundleFiles,
   getAutomationCatalogEntry,
   listAutomationCatalog,
 } from "./catalog/bundle-index";
+import { getAutomationBundleFiles } from "./catalog/bundle-files";
 
 const NOT_ADMITTED =
   "No automation interface manifest is admitted, so this surface should not have rendered.";

@@ -7,6 +7,7 @@ import {
 import {
   startRealAgentServer,
   type RealAgentServer,
+  type RealAgentServerOptions,
 } from "../../test/fakes/agent-server/real-agent-server";
 
 export interface RelayedAgentServer {
@@ -15,12 +16,14 @@ export interface RelayedAgentServer {
   stop(): Promise<void>;
 }
 
-export async function startRelayedAgentServer(): Promise<RelayedAgentServer> {
+export async function startRelayedAgentServer(
+  options?: RealAgentServerOptions,
+): Promise<RelayedAgentServer> {
   const happyDom = Reflect.get(window, "happyDOM") as {
     settings: { fetch: { disableSameOriginPolicy: boolean } };
   };
   happyDom.settings.fetch.disableSameOriginPolicy = true;
-  const server = await startRealAgentServer();
+  const server = await startRealAgentServer(options);
   const relay = await startFakeAgentServer({ upstream: server.url });
   return {
     server,

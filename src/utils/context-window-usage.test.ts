@@ -5,6 +5,7 @@ import {
   getContextUsagePercent,
   toContextWindowUsage,
 } from "./context-window-usage";
+import { formatTokenCount } from "./format-token-count";
 
 describe("context window usage", () => {
   it.each([
@@ -14,6 +15,22 @@ describe("context window usage", () => {
     [null, undefined],
   ])("toContextWindowUsage(%j)", (usage, expected) => {
     expect(toContextWindowUsage(usage)).toEqual(expected);
+  });
+
+  it.each([
+    [0, "0"],
+    [999, "999"],
+    [1_000, "1k"],
+    [1_234, "1.2k"],
+    [400_000, "400k"],
+    [999_960, "1.0M"],
+    [1_000_000, "1.0M"],
+    [1_048_576, "1.0M"],
+    [2_000_000, "2.0M"],
+    [10_000_000, "10M"],
+    [12_500_000, "12.5M"],
+  ])("%i tokens read %s", (tokens, text) => {
+    expect(formatTokenCount(tokens)).toBe(text);
   });
 
   it.each([

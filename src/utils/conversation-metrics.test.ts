@@ -12,6 +12,30 @@ describe("usage cost", () => {
     expect(estimateUsageCost({ model_name, accumulated_token_usage: MILLION })).toBeCloseTo(cost);
   });
 
+  // A million prompt tokens, a fifth of them cache reads, and a tenth of a million out.
+  const TURN = { prompt_tokens: 1_000_000, cache_read_tokens: 200_000, completion_tokens: 100_000 };
+  it.each([
+    ["balance", { model_name: "varnel/balance", accumulated_token_usage: TURN }, 0.99],
+    ["performance by name", { model_name: "x/Performance", accumulated_token_usage: TURN }, 2.97],
+    ["the usage's own model", { accumulated_token_usage: { ...TURN, model: "x/argon" } }, 2.97],
+    ["carbon as ultimate", { model_name: "varnel/carbon-1", accumulated_token_usage: TURN }, 5.94],
+    [
+      "both words as ultimate",
+      { model_name: "performance-ultimate", accumulated_token_usage: TURN },
+      5.94,
+    ],
+    ["a counted cost", { accumulated_cost: 0.5, accumulated_token_usage: TURN }, 0.5],
+    [
+      "negative counts as none",
+      {
+        accumulated_token_usage: { prompt_tokens: -5, completion_tokens: -1, cache_read_tokens: 3 },
+      },
+      0,
+    ],
+  ])("prices %s", (_name, entry, cost) => {
+    expect(estimateUsageCost(entry)).toBeCloseTo(cost, 10);
+  });
+
   it("prices cached prompt tokens at the cache rate, never more than the prompt", () => {
     const usage = { prompt_tokens: 1_000_000, completion_tokens: 0, cache_read_tokens: 5_000_000 };
     expect(estimateUsageCost({ accumulated_token_usage: usage })).toBeCloseTo(0.075);
@@ -29,6 +53,72 @@ describe("conversation metrics", () => {
       accumulated_cost: 0,
       max_budget_per_task: null,
       accumulated_token_usage: null,
+    });
+  });
+
+  it("adds every entry's tokens; the first budget wins; a 200,000 window reads as a million", () => {
+    const metrics = buildConversationMetrics({
+      usage_to_metrics: {
+        agent: {
+          accumulated_cost: 0.25,
+          accumulated_token_usage: {
+            prompt_tokens: 10,
+            completion_tokens: 1,
+            per_turn_token: 7,
+            context_window: 128_000,
+          },
+        },
+        planner: { max_budget_per_task: 3 },
+        critic: {
+          accumulated_cost: 0.5,
+          max_budget_per_task: 9,
+          accumulated_token_usage: {
+            prompt_tokens: 5,
+            cache_write_tokens: 2,
+            per_turn_token: 4,
+            context_window: 200_000,
+          },
+        },
+        condenser: {
+          accumulated_cost: 0.125,
+          accumulated_token_usage: {
+            prompt_tokens: 100,
+            per_turn_token: 900,
+            context_window: 128_000,
+          },
+        },
+      },
+    });
+    expect(metrics).toEqual({
+      accumulated_cost: 0.875,
+      max_budget_per_task: 3,
+      accumulated_token_usage: {
+        prompt_tokens: 115,
+        completion_tokens: 1,
+        cache_read_tokens: 0,
+        cache_write_tokens: 2,
+        context_window: 1_048_576,
+        per_turn_token: 7,
+      },
+    });
+  });
+
+  it("a condenser alone gives usage with no turn size", () => {
+    const metrics = buildConversationMetrics({
+      usage_to_metrics: {
+        condenser: {
+          accumulated_token_usage: {
+            prompt_tokens: 9,
+            per_turn_token: 500,
+            context_window: 128_000,
+          },
+        },
+      },
+    });
+    expect(metrics.accumulated_token_usage).toMatchObject({
+      prompt_tokens: 9,
+      per_turn_token: 0,
+      context_window: 128_000,
     });
   });
 

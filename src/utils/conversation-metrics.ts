@@ -1,4 +1,5 @@
 import type { ConversationMetrics, TokenUsage } from "../types/conversation-metrics";
+import { getModelTierDisplayName, type ModelTierName } from "./model-tier";
 
 export type ModelTier = "balance" | "performance" | "ultimate";
 
@@ -11,7 +12,11 @@ export const MODEL_TIER_TOKEN_PRICES: Readonly<
   ultimate: { input: 4.5 / 1_000_000, output: 22.5 / 1_000_000, cacheRead: 0.45 / 1_000_000 },
 };
 
-const CONDENSER_USAGE_IDS: ReadonlySet<string> = new Set(["condenser", "planning_condenser"]);
+// Condensing summarises old turns; its calls are not a turn of the conversation.
+export const CONDENSER_USAGE_IDS: ReadonlySet<string> = new Set([
+  "condenser",
+  "planning_condenser",
+]);
 
 /** Some servers report a one-million-token window as 200000. */
 export function normalizeContextWindow(value: number): number {
@@ -26,15 +31,14 @@ function record(value: unknown): Record<string, unknown> | null {
 
 function count(source: Record<string, unknown>, key: string): number {
   const value = source[key];
-  return typeof value === "number" ? value : 0;
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-function tierOf(modelName: string): ModelTier {
-  const lower = modelName.toLowerCase();
-  if (lower.includes("ultimate")) return "ultimate";
-  if (lower.includes("performance")) return "performance";
-  return "balance";
-}
+const TIER_OF_NAME: Readonly<Record<ModelTierName, ModelTier>> = {
+  Ultimate: "ultimate",
+  Performance: "performance",
+  Balance: "balance",
+};
 
 /** The entry's own cost, else an estimate from its tokens at its model tier's prices. */
 export function estimateUsageCost(entry: unknown): number {
@@ -49,7 +53,7 @@ export function estimateUsageCost(entry: unknown): number {
       : typeof tokens.model === "string"
         ? tokens.model
         : "";
-  const prices = MODEL_TIER_TOKEN_PRICES[tierOf(model)];
+  const prices = MODEL_TIER_TOKEN_PRICES[TIER_OF_NAME[getModelTierDisplayName(model) ?? "Balance"]];
   const prompt = Math.max(0, count(tokens, "prompt_tokens"));
   const cached = Math.min(prompt, Math.max(0, count(tokens, "cache_read_tokens")));
   const completion = Math.max(0, count(tokens, "completion_tokens"));

@@ -9,10 +9,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import {
-  AUTOMATION_CATALOG,
-  getAutomationBundleFiles,
-} from "../../src/manifests/catalog/bundle-index.ts";
+import { getAutomationBundleFiles } from "../../src/manifests/catalog/bundle-files.ts";
+import { AUTOMATION_CATALOG } from "../../src/manifests/catalog/bundle-index.ts";
 import { templateBundleEntries } from "../../src/manifests/template-bundle-archive.ts";
 import { buildUstarArchive } from "../../src/utils/tar-gzip.ts";
 

@@ -182,7 +182,8 @@ async function start(
         await new Promise((resolve) => setTimeout(resolve, BUSY_PORT_PAUSE_MS));
         continue;
       }
-      if (ownDir) rmSync(persistenceDir, { recursive: true, force: true });
+      // A failed restart leaves the state alone: it may still be a running server's.
+      if (ownDir && !waitForBusyPorts) rmSync(persistenceDir, { recursive: true, force: true });
       throw error;
     }
   }

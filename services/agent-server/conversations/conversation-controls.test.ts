@@ -175,6 +175,42 @@ describe("steering a conversation", () => {
     socket.close();
   });
 
+  it("a large-context turn reports its usage; condensing keeps a summary's worth and counts the condenser", async () => {
+    const { id, socket } = await openConversation();
+    const isStats = (frame: Frame) =>
+      frame.type === "durable" && (frame.event as Frame).key === "stats";
+    const usageOf = (frame: Frame | undefined) =>
+      ((frame?.event as Frame).value as Frame).usage_to_metrics as Record<string, Frame>;
+    socket.send({ role: "user", content: [{ type: "text", text: "#scenario usage" }], run: true });
+    await socket.waitFor(statusIs("idle"));
+    const reported = usageOf(socket.frames.findLast(isStats));
+    expect(reported.agent).toMatchObject({
+      model_name: "varnel/carbon-1",
+      accumulated_cost: 1.25,
+      max_budget_per_task: 5,
+      accumulated_token_usage: { per_turn_token: 450_000, context_window: 1_048_576 },
+    });
+    expect(reported.condenser?.accumulated_cost).toBe(0.02);
+
+    const start = socket.frames.length;
+    expect(await server.json(`/api/conversations/${id}/condense`, { body: {} })).toMatchObject({
+      success: true,
+      before_tokens: 450_000,
+      after_tokens: 120_000,
+    });
+    await socket.waitFor(isStats, start);
+    const condensed = usageOf(socket.frames.findLast(isStats));
+    expect(condensed.agent?.accumulated_token_usage).toMatchObject({ per_turn_token: 120_000 });
+    expect(condensed.condenser?.accumulated_token_usage).toMatchObject({
+      prompt_tokens: 1_050_000,
+      per_turn_token: 450_000,
+    });
+    // The record's summed metrics leave the condenser's call out of the context size too.
+    const info = await server.json<Frame>(`/api/conversations/${id}`);
+    expect(info.metrics).toMatchObject({ accumulated_token_usage: { per_turn_token: 120_000 } });
+    socket.close();
+  });
+
   it("stores conversation secrets and a switched model's key only encrypted", async () => {
     const { id } = await server.createConversation();
     await server.json(`/api/conversations/${id}/secrets`, {

@@ -6,7 +6,9 @@ import {
   parseSecurityAnalyzer,
   type SecurityAnalyzer,
 } from "../runtime/confirmation-policy.ts";
-import type { GoalState, SubagentTask } from "../runtime/turn-context.ts";
+import type { GoalState, SubagentTask, TokenUsage, UsageEntry } from "../runtime/turn-context.ts";
+
+export type { TokenUsage, UsageEntry };
 
 export const EXECUTION_STATUSES = [
   "idle",
@@ -27,23 +29,6 @@ export interface AgentSummary {
   llm: { model: string } | null;
   acp_server: string | null;
   acp_model: string | null;
-}
-
-export interface TokenUsage {
-  model: string;
-  prompt_tokens: number;
-  completion_tokens: number;
-  cache_read_tokens: number;
-  cache_write_tokens: number;
-  context_window: number;
-  per_turn_token: number;
-}
-
-export interface UsageEntry {
-  model_name: string;
-  accumulated_cost: number;
-  max_budget_per_task: number | null;
-  accumulated_token_usage: TokenUsage;
 }
 
 export interface ConversationStats {
@@ -114,6 +99,8 @@ export function emptyStats(model: string): ConversationStats {
   };
 }
 
+const CONDENSER_USAGE_IDS: ReadonlySet<string> = new Set(["condenser", "planning_condenser"]);
+
 export function metricsOf(stats: ConversationStats): ConversationMetrics {
   const totals = {
     prompt_tokens: 0,
@@ -125,7 +112,7 @@ export function metricsOf(stats: ConversationStats): ConversationMetrics {
   };
   let cost = 0;
   let budget: number | null = null;
-  for (const entry of Object.values(stats.usage_to_metrics)) {
+  for (const [usageId, entry] of Object.entries(stats.usage_to_metrics)) {
     const usage = entry.accumulated_token_usage;
     cost += entry.accumulated_cost;
     budget ??= entry.max_budget_per_task;
@@ -134,7 +121,9 @@ export function metricsOf(stats: ConversationStats): ConversationMetrics {
     totals.cache_read_tokens += usage.cache_read_tokens;
     totals.cache_write_tokens += usage.cache_write_tokens;
     totals.context_window = Math.max(totals.context_window, usage.context_window);
-    totals.per_turn_token = Math.max(totals.per_turn_token, usage.per_turn_token);
+    // The condenser's calls read the old context; they are not the conversation's size.
+    if (!CONDENSER_USAGE_IDS.has(usageId))
+      totals.per_turn_token = Math.max(totals.per_turn_token, usage.per_turn_token);
   }
   return { accumulated_cost: cost, max_budget_per_task: budget, accumulated_token_usage: totals };
 }

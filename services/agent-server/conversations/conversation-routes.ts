@@ -311,8 +311,8 @@ export function registerConversationRoutes(
       ctx.json(200, OK);
     })
     .add("POST", `${one}/condense`, (ctx) => {
-      find(ctx).condense();
-      ctx.json(200, OK);
+      const { before, after } = find(ctx).condense();
+      ctx.json(200, { ...OK, before_tokens: before, after_tokens: after });
     })
     .add("POST", `${one}/goal`, async (ctx) => {
       const conversation = find(ctx);

@@ -19,6 +19,7 @@ import type {
   SubagentTask,
   TurnContext,
   TurnOutcome,
+  UsageEntry,
 } from "../runtime/turn-context.ts";
 import type { ServerLog } from "../server-context.ts";
 import { toConversationInfo } from "./conversation-info.ts";
@@ -52,6 +53,9 @@ const TITLE_MAX_CHARS = 50;
 const SERVER_STOPPING = "server stopping";
 /** Deltas that reach the wire before the close-1011 fault cuts the socket. */
 const DELTAS_BEFORE_CLOSE = 3;
+const CLOSE_NORMAL = 1000;
+/** What a condensation's summary keeps of a long context at most. */
+const CONDENSED_CONTEXT_TOKENS = 120_000;
 
 export class ConflictProblem extends HttpProblem {
   constructor(detail: string) {
@@ -70,8 +74,16 @@ export class Conversation {
   /** The record in memory holds state that could not be written yet. */
   private unsaved = false;
   private heldDurable: Record<string, unknown> | undefined;
-  private readonly faults = { close1011: false, seqGap: false, missingEventFile: false };
+  private readonly faults = {
+    close1011: false,
+    taskClose1011: false,
+    seqGap: false,
+    missingEventFile: false,
+  };
   private deltasSinceArmed = 0;
+  private taskDeltasSinceArmed = 0;
+  /** Turns waiting for a socket to watch a task, by task id. */
+  private readonly taskWatcherWaits = new Map<string, (() => void)[]>();
   private disposed = false;
 
   constructor(
@@ -240,14 +252,42 @@ export class Conversation {
     });
     for (const stored of replay)
       peer.send({ type: "durable", seq: stored.seq, event: stored.event });
+    // A finished task has nothing more to send: the normal close tells the client so.
+    if (task && task.status !== "running") {
+      peer.close(CLOSE_NORMAL, "Task finished");
+      return () => undefined;
+    }
     const peers = this.taskPeers.get(taskId) ?? new Set<SocketPeer>();
     peers.add(peer);
     this.taskPeers.set(taskId, peers);
+    for (const wake of this.taskWatcherWaits.get(taskId) ?? []) wake();
+    this.taskWatcherWaits.delete(taskId);
     return () => peers.delete(peer);
   }
 
+  /** Resolves once a socket watches the task (at once when one does), or when the signal aborts. */
+  private waitForTaskWatcher(taskId: string, signal: AbortSignal): Promise<void> {
+    if ((this.taskPeers.get(taskId)?.size ?? 0) > 0 || signal.aborted) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waits = this.taskWatcherWaits.get(taskId) ?? [];
+      waits.push(resolve);
+      this.taskWatcherWaits.set(taskId, waits);
+      signal.addEventListener("abort", () => resolve(), { once: true });
+    });
+  }
+
   private sendToTask(taskId: string, frame: Record<string, unknown>): void {
-    for (const peer of this.taskPeers.get(taskId) ?? []) peer.send(frame);
+    const peers = this.taskPeers.get(taskId);
+    if (!peers || peers.size === 0) return;
+    for (const peer of peers) peer.send(frame);
+    if (frame.type === "delta" && this.faults.taskClose1011) {
+      this.taskDeltasSinceArmed += 1;
+      if (this.taskDeltasSinceArmed >= DELTAS_BEFORE_CLOSE) {
+        this.faults.taskClose1011 = false;
+        for (const peer of peers) peer.close(1011, "");
+        peers.clear();
+      }
+    }
   }
 
   fullState(): Record<string, unknown> {
@@ -344,20 +384,50 @@ export class Conversation {
     this.appendDurable(stateUpdate("goal", goal));
   }
 
-  /** Marks a condensation; the latest turn's context then counts half its tokens. */
-  condense(): void {
+  /**
+   * Summarises the conversation so far: the context keeps half its tokens, at most a summary's
+   * worth, and the condenser's own call is counted under its usage id.
+   */
+  condense(): { before: number; after: number } {
     if (this.turn) throw new ConflictProblem("The agent is busy");
+    const stats = this.meta.stats.usage_to_metrics;
+    const agent = stats.agent?.accumulated_token_usage;
+    const before = agent?.per_turn_token ?? 0;
+    const after = Math.min(Math.floor(before / 2), CONDENSED_CONTEXT_TOKENS);
+    const summary = "The conversation so far was condensed.";
     this.appendDurable({
       kind: "Condensation",
       source: "environment",
       forgotten_event_ids: [],
-      summary: "The conversation so far was condensed.",
+      summary,
       summary_offset: 0,
     });
-    const usage = this.meta.stats.usage_to_metrics.agent?.accumulated_token_usage;
-    if (usage) usage.per_turn_token = Math.floor(usage.per_turn_token / 2);
+    if (agent) {
+      agent.per_turn_token = after;
+      const condenser = (stats.condenser ??= {
+        model_name: agent.model,
+        accumulated_cost: 0,
+        max_budget_per_task: null,
+        accumulated_token_usage: {
+          ...agent,
+          prompt_tokens: 0,
+          completion_tokens: 0,
+          cache_read_tokens: 0,
+          cache_write_tokens: 0,
+        },
+      }).accumulated_token_usage;
+      condenser.prompt_tokens += before;
+      condenser.completion_tokens += Math.ceil(summary.length / 4);
+      // The condenser read the whole context; that is its call's size, not the conversation's.
+      condenser.per_turn_token = before;
+    }
     this.appendDurable(stateUpdate("stats", this.meta.stats));
     this.saveState();
+    return { before, after };
+  }
+
+  private setUsage(usageId: string, entry: UsageEntry): void {
+    this.meta.stats.usage_to_metrics[usageId] = structuredClone(entry);
   }
 
   private recordUsage(promptChars: number, completionChars: number): void {
@@ -380,6 +450,11 @@ export class Conversation {
     const frame = { type: "task_status", task };
     this.broadcast(frame);
     this.sendToTask(task.task_id, frame);
+    if (task.status !== "running") {
+      const peers = this.taskPeers.get(task.task_id);
+      for (const peer of peers ?? []) peer.close(CLOSE_NORMAL, "Task finished");
+      this.taskPeers.delete(task.task_id);
+    }
   }
 
   private storedTaskEvents(taskId: string): StoredEvents {
@@ -411,6 +486,9 @@ export class Conversation {
     if (name === "close-1011") {
       this.faults.close1011 = true;
       this.deltasSinceArmed = 0;
+    } else if (name === "task-close-1011") {
+      this.faults.taskClose1011 = true;
+      this.taskDeltasSinceArmed = 0;
     } else if (name === "seq-gap") {
       this.faults.seqGap = true;
     } else if (name === "missing-event-file") {
@@ -429,11 +507,13 @@ export class Conversation {
       frame: (frame) => this.broadcast(frame),
       lastSeq: () => this.lastSeq(),
       recordUsage: (prompt, completion) => this.recordUsage(prompt, completion),
+      setUsage: (usageId, entry) => this.setUsage(usageId, entry),
       setGoal: (goal) => this.setGoal(goal),
       armFault: (name) => this.armFault(name),
       updateTask: (task) => this.updateTask(task),
       emitTaskEvent: (taskId, draft) => this.emitTaskEvent(taskId, draft),
       taskFrame: (taskId, frame) => this.sendToTask(taskId, frame),
+      waitForTaskWatcher: (taskId) => this.waitForTaskWatcher(taskId, signal),
       now: () => this.deps.clock.next(),
       clientToolNames: () => clientToolNamesOf(this.deps.store.readBaseState(this.id)),
     };

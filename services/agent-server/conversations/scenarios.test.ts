@@ -1,8 +1,13 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BROWSE_SCREENSHOT_BASE64, BROWSE_URL } from "../runtime/scenarios.ts";
-import { type Frame, startTestServer, type TestServer } from "./session-test-client.ts";
+import { BROWSE_SCREENSHOT_BASE64, BROWSE_URL, LONG_TASK_MESSAGES } from "../runtime/scenarios.ts";
+import {
+  type Frame,
+  type SocketRecorder,
+  startTestServer,
+  type TestServer,
+} from "./session-test-client.ts";
 
 let server: TestServer;
 
@@ -162,6 +167,65 @@ describe("scripted scenarios", () => {
     expect(tasks[0]).toMatchObject({ status: "error" });
     expect(typeof tasks[0]?.error).toBe("string");
     socket.close();
+  });
+
+  describe("task sockets end", () => {
+    const taskIdOf = async (session: SocketRecorder) => {
+      const action = await session.waitFor(
+        (frame) => frame.type === "durable" && (frame.event as Frame).kind === "ActionEvent",
+      );
+      return String(((action.event as Frame).action as Frame).task_id);
+    };
+    const durableSeqs = (frames: Frame[]) =>
+      frames.filter((frame) => frame.type === "durable").map((frame) => frame.seq);
+
+    it("subagent-long: 250 messages replay on the task socket, which then closes normally", async () => {
+      const { id, frames, socket } = await play("#scenario subagent-long");
+      const taskId = String((actionsOf(frames)[0]?.action as Frame).task_id);
+      const replay = await server.openSocket(`/sockets/tasks/${id}/${taskId}`, { afterSeq: -1 });
+      expect(await replay.waitForClose()).toEqual({ code: 1000, reason: "Task finished" });
+      expect(durableSeqs(replay.frames)).toEqual([...Array(LONG_TASK_MESSAGES).keys()]);
+      expect(replay.frames[0]).toMatchObject({
+        type: "task_status",
+        task: { status: "completed" },
+      });
+      const resumed = await server.openSocket(`/sockets/tasks/${id}/${taskId}`, { afterSeq: 247 });
+      await resumed.waitForClose();
+      expect(durableSeqs(resumed.frames)).toEqual([248, 249]);
+      socket.close();
+    });
+
+    it("task-close-1011: the watched socket closes 1011 mid-reply; a resume gets the rest once, then 1000", async () => {
+      const slow = await startTestServer({ env: { VN_STANDIN_STREAM_DELAY_MS: "20" } });
+      try {
+        const { id } = await slow.createConversation();
+        const session = await slow.openSocket(`/sockets/session/${id}`);
+        session.send({
+          role: "user",
+          content: [{ type: "text", text: "#fault task-close-1011" }],
+          run: true,
+        });
+        const taskId = await taskIdOf(session);
+        const first = await slow.openSocket(`/sockets/tasks/${id}/${taskId}`, { afterSeq: -1 });
+        expect((await first.waitForClose()).code).toBe(1011);
+        expect(first.frames.filter((frame) => frame.type === "delta")).toHaveLength(3);
+        const seen = durableSeqs(first.frames);
+        expect(seen).toEqual([0]);
+        const second = await slow.openSocket(`/sockets/tasks/${id}/${taskId}`, {
+          afterSeq: seen.at(-1) as number,
+        });
+        expect(await second.waitForClose()).toEqual({ code: 1000, reason: "Task finished" });
+        expect(durableSeqs(second.frames)).toEqual([1, 2]);
+        expect(second.frames.at(-1)).toMatchObject({
+          type: "task_status",
+          task: { status: "completed", result: "The second check passed." },
+        });
+        await session.waitFor(statusIs("idle"));
+        session.close();
+      } finally {
+        await slow.stop();
+      }
+    });
   });
 
   it.each([

@@ -4,18 +4,27 @@ import path from "node:path";
 import {
   actionEvent,
   agentError,
+  assistantMessage,
   conversationError,
   observationEvent,
   textParts,
 } from "./agent-events.ts";
 import { streamReply } from "./stream-reply.ts";
-import type { FaultName, SubagentTask, TurnContext, TurnOutcome } from "./turn-context.ts";
+import type {
+  FaultName,
+  SubagentTask,
+  TokenUsage,
+  TurnContext,
+  TurnOutcome,
+  UsageEntry,
+} from "./turn-context.ts";
 
 export const SCENARIO_NAMES = [
   "parallel",
   "risky",
   "task",
   "task-error",
+  "subagent-long",
   "secret",
   "clarify",
   "goal",
@@ -30,6 +39,7 @@ export const SCENARIO_NAMES = [
   "browse",
   "failing-tool",
   "slow-think",
+  "usage",
 ] as const;
 
 export type ScenarioName = (typeof SCENARIO_NAMES)[number];
@@ -44,6 +54,7 @@ export function isFaultName(name: string): name is FaultName {
 
 export const FAULT_NAMES: readonly FaultName[] = [
   "close-1011",
+  "task-close-1011",
   "error-frame",
   "seq-gap",
   "missing-event-file",
@@ -159,12 +170,26 @@ function risky(ctx: TurnContext): TurnOutcome {
   return { waitingFor: [action] };
 }
 
-async function task(ctx: TurnContext, fails: boolean): Promise<TurnOutcome> {
+interface TaskScript {
+  description: string;
+  prompt: string;
+  /** Works the task on its own socket; answers the result, or fails with the error text. */
+  work(ctx: TurnContext, taskId: string): Promise<{ result: string } | { error: string }>;
+}
+
+/** Streams one reply of a sub-agent on its task's sockets. */
+function streamTaskReply(ctx: TurnContext, taskId: string, text: string, reasoning: string) {
+  return streamReply(ctx, text, reasoning, {
+    frame: (frame) => ctx.taskFrame(taskId, frame),
+    emit: (draft) => ctx.emitTaskEvent(taskId, draft),
+    anchorSeq: () => null,
+  });
+}
+
+/** Hands a job to a sub-agent: the task action, the task's own events, then its observation. */
+async function delegate(ctx: TurnContext, script: TaskScript): Promise<TurnOutcome> {
   const taskId = `task_${randomUUID().replace(/-/g, "").slice(0, 12)}`;
-  const description = fails
-    ? "Look for a file that does not exist"
-    : "Survey the working directory";
-  const prompt = fails ? "Find missing.txt and report its contents." : "List the top-level files.";
+  const { description, prompt } = script;
   const action = ctx.emit(
     actionEvent({
       toolName: "task",
@@ -195,18 +220,13 @@ async function task(ctx: TurnContext, fails: boolean): Promise<TurnOutcome> {
     activated_skills: [],
     extended_content: [],
   });
-  const answer = fails ? "missing.txt was not found." : "The working directory is ready.";
-  await streamReply(ctx, answer, "Working on the delegated task.", {
-    frame: (frame) => ctx.taskFrame(taskId, frame),
-    emit: (draft) => ctx.emitTaskEvent(taskId, draft),
-    anchorSeq: () => null,
-  });
-  if (fails) {
-    const error = "Sub-agent failed: missing.txt was not found.";
-    ctx.updateTask({ ...record, status: "error", error, updated_at: ctx.now() });
-    ctx.emit(agentError("task", String(action.tool_call_id), error));
+  const outcome = await script.work(ctx, taskId);
+  if ("error" in outcome) {
+    ctx.updateTask({ ...record, status: "error", error: outcome.error, updated_at: ctx.now() });
+    ctx.emit(agentError("task", String(action.tool_call_id), outcome.error));
     return undefined;
   }
+  const answer = outcome.result;
   ctx.updateTask({ ...record, status: "completed", result: answer, updated_at: ctx.now() });
   ctx.emit(
     observationEvent(action, {
@@ -221,6 +241,61 @@ async function task(ctx: TurnContext, fails: boolean): Promise<TurnOutcome> {
   await streamReply(ctx, "The sub-agent finished its task.", "Reading the sub-agent's result.");
   return undefined;
 }
+
+const SURVEY_TASK: TaskScript = {
+  description: "Survey the working directory",
+  prompt: "List the top-level files.",
+  async work(ctx, taskId) {
+    const result = "The working directory is ready.";
+    await streamTaskReply(ctx, taskId, result, "Working on the delegated task.");
+    return { result };
+  },
+};
+
+const FAILING_TASK: TaskScript = {
+  description: "Look for a file that does not exist",
+  prompt: "Find missing.txt and report its contents.",
+  async work(ctx, taskId) {
+    await streamTaskReply(
+      ctx,
+      taskId,
+      "missing.txt was not found.",
+      "Working on the delegated task.",
+    );
+    return { error: "Sub-agent failed: missing.txt was not found." };
+  },
+};
+
+/** Messages of the long sub-agent transcript, the prompt included. */
+export const LONG_TASK_MESSAGES = 250;
+
+const LONG_TASK: TaskScript = {
+  description: "Read every module",
+  prompt: "Read each module and note what it does.",
+  async work(ctx, taskId) {
+    for (let index = 1; index < LONG_TASK_MESSAGES; index += 1) {
+      ctx.emitTaskEvent(taskId, assistantMessage(randomUUID(), `Module ${index} read.`, null));
+    }
+    return { result: `Read ${LONG_TASK_MESSAGES - 1} modules.` };
+  },
+};
+
+/**
+ * Waits for someone to watch before each reply, so the armed close cuts a reply that is being
+ * watched and the rest is there to resume into.
+ */
+const WATCHED_TASK: TaskScript = {
+  description: "Check the build while watched",
+  prompt: "Run the checks and report.",
+  async work(ctx, taskId) {
+    await ctx.waitForTaskWatcher(taskId);
+    await streamTaskReply(ctx, taskId, "The first check passed.", "Running the first check.");
+    await ctx.waitForTaskWatcher(taskId);
+    const result = "The second check passed.";
+    await streamTaskReply(ctx, taskId, result, "Running the second check.");
+    return { result };
+  },
+};
 
 function secret(ctx: TurnContext): TurnOutcome {
   ctx.emit(
@@ -435,6 +510,50 @@ async function browse(ctx: TurnContext): Promise<TurnOutcome> {
   return undefined;
 }
 
+/** The usage scenario's model: priced by the server, with a context of a million tokens. */
+const USAGE_MODEL = "varnel/carbon-1";
+const USAGE_WINDOW = 1_048_576;
+
+function usageEntry(
+  cost: number,
+  budget: number | null,
+  counts: Omit<TokenUsage, "model" | "context_window">,
+): UsageEntry {
+  return {
+    model_name: USAGE_MODEL,
+    accumulated_cost: cost,
+    max_budget_per_task: budget,
+    accumulated_token_usage: { model: USAGE_MODEL, context_window: USAGE_WINDOW, ...counts },
+  };
+}
+
+/** A turn that fills a large part of the context, enough for a compaction to be worth it. */
+async function usage(ctx: TurnContext): Promise<TurnOutcome> {
+  await streamReply(ctx, "I read the whole repository.", "Reading every file.");
+  ctx.setUsage(
+    "agent",
+    usageEntry(1.25, 5, {
+      prompt_tokens: 450_000,
+      completion_tokens: 12_000,
+      cache_read_tokens: 300_000,
+      cache_write_tokens: 40_000,
+      per_turn_token: 450_000,
+    }),
+  );
+  // An earlier condensation: it read more than the context holds now, which is its call's size.
+  ctx.setUsage(
+    "condenser",
+    usageEntry(0.02, null, {
+      prompt_tokens: 600_000,
+      completion_tokens: 3_000,
+      cache_read_tokens: 0,
+      cache_write_tokens: 0,
+      per_turn_token: 600_000,
+    }),
+  );
+  return undefined;
+}
+
 /** Plays one fixed scripted recipe. */
 export async function playScenario(ctx: TurnContext, name: ScenarioName): Promise<TurnOutcome> {
   switch (name) {
@@ -443,9 +562,11 @@ export async function playScenario(ctx: TurnContext, name: ScenarioName): Promis
     case "risky":
       return risky(ctx);
     case "task":
-      return task(ctx, false);
+      return delegate(ctx, SURVEY_TASK);
     case "task-error":
-      return task(ctx, true);
+      return delegate(ctx, FAILING_TASK);
+    case "subagent-long":
+      return delegate(ctx, LONG_TASK);
     case "secret":
       return secret(ctx);
     case "clarify":
@@ -481,6 +602,8 @@ export async function playScenario(ctx: TurnContext, name: ScenarioName): Promis
       return failingTool(ctx);
     case "slow-think":
       return slowThink(ctx);
+    case "usage":
+      return usage(ctx);
   }
 }
 
@@ -494,6 +617,10 @@ export async function playFault(ctx: TurnContext, name: FaultName): Promise<void
         "This reply is cut off on the wire: the socket closes with 1011 after a few pieces.",
         "Arming the close fault.",
       );
+      return;
+    case "task-close-1011":
+      // The task socket closes with 1011 a few deltas into the first watched reply.
+      await delegate(ctx, WATCHED_TASK);
       return;
     case "error-frame":
       ctx.frame({ type: "error", detail: "Injected error frame", code: "InjectedError" });

@@ -21,7 +21,26 @@ export interface GoalState {
   verdict: { score: number; missing: string[] } | null;
 }
 
-export type FaultName = "close-1011" | "error-frame" | "seq-gap" | "missing-event-file";
+export interface TokenUsage {
+  model: string;
+  prompt_tokens: number;
+  completion_tokens: number;
+  cache_read_tokens: number;
+  cache_write_tokens: number;
+  context_window: number;
+  per_turn_token: number;
+}
+
+/** One usage id's model use, as the conversation's `stats` report it. */
+export interface UsageEntry {
+  model_name: string;
+  accumulated_cost: number;
+  max_budget_per_task: number | null;
+  accumulated_token_usage: TokenUsage;
+}
+
+export type FaultName =
+  "close-1011" | "task-close-1011" | "error-frame" | "seq-gap" | "missing-event-file";
 
 /** What a turn ended in: done, stopped at actions that wait for the user, or failed. */
 export type TurnOutcome = { waitingFor: WireEvent[] } | { failed: true } | undefined;
@@ -40,6 +59,8 @@ export interface TurnContext {
   /** Sequence number of the newest stored event, null when there is none. */
   lastSeq(): number | null;
   recordUsage(promptChars: number, completionChars: number): void;
+  /** Replaces one usage id's figures, as a model that reports its own counts and cost. */
+  setUsage(usageId: string, entry: UsageEntry): void;
   setGoal(goal: GoalState): void;
   armFault(name: FaultName): void;
   /** Creates or changes a sub-agent task and tells its sockets. */
@@ -47,6 +68,8 @@ export interface TurnContext {
   /** Stores an event of a sub-agent task and sends it on that task's sockets. */
   emitTaskEvent(taskId: string, draft: EventDraft): WireEvent;
   taskFrame(taskId: string, frame: Record<string, unknown>): void;
+  /** Resolves once a socket watches the task, or when the turn is cut. */
+  waitForTaskWatcher(taskId: string): Promise<void>;
   now(): string;
   /** Names of the tools the client offered when it started the conversation. */
   clientToolNames(): string[];

@@ -264,3 +264,27 @@ describe("the plugin marketplace knob", () => {
     }
   });
 });
+
+describe("the balance knob", () => {
+  it("answers the configured balance body", async () => {
+    const balance = { provider: "openrouter", usage: 3.5, limit: 10, limit_remaining: 6.5 };
+    const stocked = await startWorkspaceTestServer({ llmBalance: balance });
+    try {
+      const answer = await stocked.api("/api/llm/balance");
+      expect(await answer.json()).toEqual(balance);
+    } finally {
+      await stocked.stop();
+    }
+  });
+
+  it("holds a stalled balance request until the client gives up", async () => {
+    const stalled = await startWorkspaceTestServer({ llmBalance: "stall" });
+    try {
+      await expect(
+        stalled.api("/api/llm/balance", { signal: AbortSignal.timeout(300) }),
+      ).rejects.toThrow();
+    } finally {
+      await stalled.stop();
+    }
+  });
+});

@@ -24,7 +24,7 @@ const TOOLS = [
   { name: "task_tracker", description: "Keeps the task list of the conversation." },
 ].map((tool) => ({ ...tool, user_selectable: true, usable: true, in_default_set: true }));
 
-function registerLlmRoutes(router: Router): void {
+function registerLlmRoutes(router: Router, balance?: Record<string, unknown> | "stall"): void {
   router.add("GET", "/api/llm/providers", ({ json }) =>
     json(200, { providers: MODEL_CATALOGUE.map((entry) => entry.provider) }),
   );
@@ -47,16 +47,24 @@ function registerLlmRoutes(router: Router): void {
       ),
     }),
   );
-  // The scripted model runs here, on no provider account: nothing is ever spent.
-  router.add("GET", "/api/llm/balance", ({ json }) =>
-    json(200, {
-      provider: SCRIPTED_PROVIDER,
-      usage: 0,
-      limit: null,
-      limit_remaining: null,
-      is_free_tier: true,
-    }),
-  );
+  router.add("GET", "/api/llm/balance", async ({ json, res }) => {
+    if (balance === "stall") {
+      // Held until the client gives up, as a provider that never answers.
+      await new Promise((resolve) => res.once("close", resolve));
+      return;
+    }
+    json(
+      200,
+      balance ?? {
+        // The scripted model runs here, on no provider account: nothing is ever spent.
+        provider: SCRIPTED_PROVIDER,
+        usage: 0,
+        limit: null,
+        limit_remaining: null,
+        is_free_tier: true,
+      },
+    );
+  });
   const notConnected = {
     vendor: "openai",
     connected: false,
@@ -171,11 +179,13 @@ function registerWorkspaceListRoutes(router: Router, store: WorkspacesStore): vo
 export function registerCatalogueRoutes(
   router: Router,
   store: WorkspacesStore,
-  knobs: { toolCatalogMalformed: boolean; pluginMarketplace?: Record<string, unknown>[] } = {
-    toolCatalogMalformed: false,
-  },
+  knobs: {
+    toolCatalogMalformed: boolean;
+    pluginMarketplace?: Record<string, unknown>[];
+    llmBalance?: Record<string, unknown> | "stall";
+  } = { toolCatalogMalformed: false },
 ): void {
-  registerLlmRoutes(router);
+  registerLlmRoutes(router, knobs.llmBalance);
   registerExtensionRoutes(router, knobs.toolCatalogMalformed, knobs.pluginMarketplace ?? []);
   registerWorkspaceListRoutes(router, store);
 }

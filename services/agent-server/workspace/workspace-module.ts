@@ -30,11 +30,15 @@ export function registerWorkspaceRoutes(
   conversations: ConversationsHandle,
 ): WorkspaceHandle {
   const { config, log, router } = ctx;
-  const sessions = new WorkspaceSessions(config.secretKey, {
-    file: path.join(config.persistenceDir, "workspace-sessions.json"),
-    write: ctx.writeFile,
-    log,
-  });
+  const sessions = new WorkspaceSessions(
+    config.secretKey,
+    {
+      file: path.join(config.persistenceDir, "workspace-sessions.json"),
+      write: ctx.writeFile,
+      log,
+    },
+    config.workspaceSessionTtlMs,
+  );
   const commands = new BashCommands(new BashEventStore(config.bashEventsDir, log), log);
   const editor = new Editor(
     {
@@ -54,6 +58,7 @@ export function registerWorkspaceRoutes(
   registerCatalogueRoutes(router, new WorkspacesStore(config.persistenceDir, log), {
     toolCatalogMalformed: config.toolCatalogMalformed === true,
     pluginMarketplace: config.pluginMarketplace ?? [],
+    llmBalance: config.llmBalance,
   });
   return {
     admitsWithoutKey: (req) => sessions.admits(req),

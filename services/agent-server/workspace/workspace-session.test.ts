@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer } from "../conversations/session-test-client.ts";
 import { writeStoreFileAtomic } from "../store-writer.ts";
 import { WORKSPACE_COOKIE, WorkspaceSessions } from "./workspace-session.ts";
 import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
@@ -126,6 +127,42 @@ describe("WorkspaceSessions", () => {
     const sessions = new WorkspaceSessions("key");
     const now = Date.now();
     expect(sessions.isValid(sessions.issue(now - age), now)).toBe(valid);
+  });
+
+  it("a session life set by the knob ends the cookie and the token at that age", async () => {
+    const knobbed = await startTestServer({
+      env: { VN_STANDIN_WORKSPACE_SESSION_TTL_MS: "1000" },
+    });
+    try {
+      const { id, workingDir } = await knobbed.createConversation();
+      mkdirSync(workingDir, { recursive: true });
+      writeFileSync(path.join(workingDir, "a.txt"), "a");
+      const opened = await knobbed.api("/api/auth/workspace-session", { method: "POST" });
+      expect(await opened.json()).toEqual({ expires_in: 1 });
+      const header = opened.headers.get("set-cookie") ?? "";
+      expect(header).toContain("Max-Age=1;");
+      const read = () =>
+        fetch(`${knobbed.url}/api/conversations/${id}/workspace/a.txt`, {
+          headers: { Cookie: header.split(";")[0] ?? "" },
+        });
+      const first = await read();
+      const issued = Date.now();
+      expect(first.status).toBe(200);
+      let status = first.status;
+      while (status === 200 && Date.now() - issued < 10_000) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        status = (await read()).status;
+      }
+      expect(status).toBe(401);
+    } finally {
+      await knobbed.stop();
+    }
+  });
+
+  it.each([["0"], ["-5"], ["soon"]])("refuses a session life of %s", async (value) => {
+    await expect(
+      startTestServer({ env: { VN_STANDIN_WORKSPACE_SESSION_TTL_MS: value } }),
+    ).rejects.toThrow("VN_STANDIN_WORKSPACE_SESSION_TTL_MS");
   });
 
   it("rejects a token whose time was changed", () => {

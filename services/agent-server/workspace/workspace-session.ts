@@ -14,7 +14,7 @@ import { conversationScope, resolveInScope } from "./workspace-scope.ts";
 
 export const WORKSPACE_COOKIE = "vn_workspace_session";
 const COOKIE_PATH = "/api/conversations";
-const MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const WORKSPACE_FILE_PATH = /^\/api\/conversations\/[^/]+\/workspace(\/|$)/;
 
 function cookieValue(req: IncomingMessage, name: string): string | undefined {
@@ -55,6 +55,7 @@ export class WorkspaceSessions {
   constructor(
     secretKey: string,
     private readonly revocations?: RevocationFile,
+    readonly ttlMs = DEFAULT_SESSION_TTL_MS,
   ) {
     this.signingKey = createHmac("sha256", secretKey).update("workspace-session").digest();
     if (revocations) this.revoked = this.loadRevocations(revocations);
@@ -94,15 +95,13 @@ export class WorkspaceSessions {
     const expected = this.sign(payload);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
     const issued = Number(payload.split(".")[0]);
-    return Number.isFinite(issued) && issued <= now && now - issued < MAX_AGE_SECONDS * 1000;
+    return Number.isFinite(issued) && issued <= now && now - issued < this.ttlMs;
   }
 
   /** Ends a session for good; taken into memory only once stored. */
   revoke(token: string | undefined, now = Date.now()): void {
     if (!token || !this.isValid(token, now)) return;
-    const next = new Map(
-      [...this.revoked].filter(([, issued]) => now - issued < MAX_AGE_SECONDS * 1000),
-    );
+    const next = new Map([...this.revoked].filter(([, issued]) => now - issued < this.ttlMs));
     next.set(digestOf(token), issuedAt(token));
     if (this.revocations) {
       const { file, write } = this.revocations;
@@ -154,11 +153,13 @@ export function registerWorkspaceSessionRoutes(
 ): void {
   router.add("POST", "/api/auth/workspace-session", ({ res }) => {
     const token = sessions.issue();
+    // Rounded down, so the browser drops the cookie no later than the server refuses it.
+    const maxAge = Math.floor(sessions.ttlMs / 1000);
     res.writeHead(200, {
       "Content-Type": "application/json",
-      "Set-Cookie": `${WORKSPACE_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${MAX_AGE_SECONDS}; HttpOnly; SameSite=Strict`,
+      "Set-Cookie": `${WORKSPACE_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict`,
     });
-    res.end(JSON.stringify({ expires_in: MAX_AGE_SECONDS }));
+    res.end(JSON.stringify({ expires_in: maxAge }));
   });
   router.add("DELETE", "/api/auth/workspace-session", ({ req, res }) => {
     sessions.revoke(cookieValue(req, WORKSPACE_COOKIE));

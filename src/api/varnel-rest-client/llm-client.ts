@@ -19,6 +19,16 @@ export class LlmClient extends SingleHttpClient {
     return member((await this.http.get("/api/llm/models/verified")).data, "models");
   }
 
+  /** The provider account's balance, as the agent server reports it; only 200 is an answer. */
+  async getBalance(path: string, timeout?: number): Promise<unknown> {
+    const answer = await this.http.get(path, {
+      acceptableStatusCodes: [200],
+      responseType: "json",
+      timeout,
+    });
+    return answer.data;
+  }
+
   async getOpenAISubscriptionModels(): Promise<unknown> {
     return member((await this.http.get("/api/llm/subscription/openai/models")).data, "models");
   }

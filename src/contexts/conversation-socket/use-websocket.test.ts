@@ -367,6 +367,30 @@ describe("replaced sockets", () => {
     expect(onError).toHaveBeenCalledTimes(message === null ? 0 : 1);
   });
 
+  it.each([
+    [1000, 1],
+    [1011, 2],
+  ])(
+    "a close with code %i the screen declines to retry for 1000 leaves %i sockets",
+    (code, sockets) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const created: SocketLike[] = [];
+      const controller = startController("ws://127.0.0.1:1/sockets/tasks/c/t", {
+        reconnect: { enabled: true, shouldReconnect: (event) => event.code !== 1000 },
+        createSocket: () => {
+          const socket = fakeSocket();
+          created.push(socket);
+          return socket;
+        },
+      });
+      created[0]?.onopen?.(new Event("open"));
+      created[0]?.onclose?.({ code, reason: "" } as CloseEvent);
+      expect(controller.getSnapshot().isReconnecting).toBe(sockets > 1);
+      vi.advanceTimersByTime(60_000);
+      expect(created).toHaveLength(sockets);
+    },
+  );
+
   it("the back-off doubles over failures and starts again at 1 s after an open", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     vi.spyOn(Math, "random").mockReturnValue(0);

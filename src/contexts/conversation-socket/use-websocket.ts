@@ -31,7 +31,12 @@ export interface WebSocketOptions {
   queryParams?: QueryParams | (() => QueryParams);
   sessionApiKey?: string | null;
   connectionKey?: unknown;
-  reconnect?: { enabled?: boolean; maxAttempts?: number };
+  reconnect?: {
+    enabled?: boolean;
+    maxAttempts?: number;
+    /** Asked at each close the screen did not ask for; false leaves the socket closed. */
+    shouldReconnect?: (event: CloseEvent) => boolean;
+  };
   onOpen?: (event: Event, socket: SocketLike) => void;
   onMessage?: (event: MessageEvent, socket: SocketLike) => void;
   onClose?: (event: CloseEvent, socket: SocketLike) => void;
@@ -212,13 +217,23 @@ export class WebSocketController {
         if (wasLive) this.options.onError?.(event, socket);
       }
       this.options.onClose?.(event, socket);
-      this.scheduleReconnect(wasLive);
+      this.scheduleReconnect(wasLive, event);
     };
   }
 
-  private scheduleReconnect(wasLive: boolean): void {
-    const { enabled = false, maxAttempts = Infinity } = this.options.reconnect ?? {};
-    if (!enabled || !wasLive || !this.mayReconnect || this.snapshot.attemptCount >= maxAttempts) {
+  private scheduleReconnect(wasLive: boolean, event: CloseEvent): void {
+    const {
+      enabled = false,
+      maxAttempts = Infinity,
+      shouldReconnect,
+    } = this.options.reconnect ?? {};
+    if (
+      !enabled ||
+      !wasLive ||
+      !this.mayReconnect ||
+      this.snapshot.attemptCount >= maxAttempts ||
+      (shouldReconnect !== undefined && !shouldReconnect(event))
+    ) {
       this.update({ isReconnecting: false });
       return;
     }

@@ -1,5 +1,6 @@
-// The automation catalogue: the 23 templates in catalogue order, the text of every script their
-// bundles pack, and the automation interface manifest. Everything handed out is a deep copy.
+// The automation catalogue: the 23 templates in catalogue order and the automation interface
+// manifest. Everything handed out is a deep copy. The scripts their bundles pack are in
+// bundle-files.ts, so screens that only read the catalogue do not download them.
 import type { AutomationInterfaceManifest, SetupManifest } from "../manifest-types";
 import {
   GITHUB_AGENTS_MD_MAINTAINER,
@@ -32,9 +33,6 @@ import {
   UPSTREAM_FORK_SYNC,
 } from "./prompt-templates";
 
-/** Packed file name to the file's full text. */
-export type AutomationBundleFiles = Record<string, string>;
-
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
@@ -65,34 +63,6 @@ const TEMPLATES: readonly SetupManifest[] = [
   GITHUB_STALE_CI_PR_CLOSER,
 ];
 
-// The bundle scripts live beside this module, under the catalogue paths `setup.bundle.files`
-// names; the build takes their text in.
-const SCRIPT_TEXTS: Record<string, string> = Object.fromEntries(
-  Object.entries(
-    // Compiled Python that a local run leaves beside a script is not part of the bundle.
-    import.meta.glob<string>(["./{skills,automations,plugins}/**/*", "!**/__pycache__/**"], {
-      query: "?raw",
-      import: "default",
-      eager: true,
-    }),
-  ).map(([path, text]) => [path.slice(2), text]),
-);
-
-function bundleFilesOf(template: SetupManifest): AutomationBundleFiles | undefined {
-  const files = template.setup?.bundle?.files;
-  if (files === undefined) return undefined;
-  const found = Object.entries(files).filter(([, source]) => source in SCRIPT_TEXTS);
-  if (found.length === 0) return undefined;
-  return Object.fromEntries(found.map(([name, source]) => [name, SCRIPT_TEXTS[source] ?? ""]));
-}
-
-const BUNDLE_FILES = new Map<string, AutomationBundleFiles>(
-  TEMPLATES.flatMap((template) => {
-    const files = bundleFilesOf(template);
-    return files === undefined ? [] : [[template.id, files] as const];
-  }),
-);
-
 const BY_ID = new Map(TEMPLATES.map((template) => [template.id, template]));
 
 export const AUTOMATION_CATALOG: readonly SetupManifest[] = deepCopy(TEMPLATES);
@@ -109,10 +79,4 @@ export function listAutomationCatalog(): SetupManifest[] {
 export function getAutomationCatalogEntry(id: string): SetupManifest | undefined {
   const entry = BY_ID.get(id);
   return entry === undefined ? undefined : deepCopy(entry);
-}
-
-/** The template's packed files that the catalogue holds; none for a template without a bundle. */
-export function getAutomationBundleFiles(id: string): AutomationBundleFiles | undefined {
-  const files = BUNDLE_FILES.get(id);
-  return files === undefined ? undefined : deepCopy(files);
 }

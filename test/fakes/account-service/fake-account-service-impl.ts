@@ -85,7 +85,9 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
       available_credits: account.remaining,
       // The service reports it; the desktop app never shows it.
       five_hour: { percentage: 40, resets_at: resetsAt },
-      prepaid: { available_credits: 1200 },
+      prepaid: {
+        available_credits: account.prepaidCredits === undefined ? 1200 : account.prepaidCredits,
+      },
       user_id: account.userId ?? "user_1",
       email: account.email ?? "user@example.com",
       display_name: account.displayName ?? "Example User",

@@ -44,6 +44,8 @@ export interface FakeAccount {
   /** The week's credits (default: the plan's) and those left of them (default: three quarters). */
   weeklyCredits?: number;
   remainingCredits?: number;
+  /** Prepaid credits that never expire (default 1200); null reports no prepaid balance. */
+  prepaidCredits?: number | null;
   userId?: string;
   email?: string;
   displayName?: string;

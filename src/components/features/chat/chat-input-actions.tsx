@@ -20,6 +20,7 @@ import {
 import { ChatInputOverflowMenu } from "./chat-input-overflow-menu";
 import { ChatSendButton } from "./chat-send-button";
 import { useComposerMinimal } from "./composer-docked-context";
+import { ContextWindowMeter } from "./context-window-meter";
 import { DictationButton } from "./dictation-button";
 
 /** Stops the agent of a conversation; rejects when the stop failed. */
@@ -243,7 +244,9 @@ function FullActionRow({
         <div
           data-testid="chat-input-meter-slot"
           className="flex shrink-0 items-center empty:hidden"
-        />
+        >
+          <ContextWindowMeter />
+        </div>
         {children}
       </div>
       {showMore && open && (

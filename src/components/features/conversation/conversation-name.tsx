@@ -1,9 +1,16 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-conversation-title";
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
-import { I18nKey } from "../../../i18n/declaration";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
 import { HooksModal } from "../conversation-panel/hooks-modal";
@@ -11,7 +18,13 @@ import { SkillsModal } from "../conversation-panel/skills-modal";
 import { SystemMessageModal } from "../conversation-panel/system-message-modal/system-message-modal";
 import { ConversationNameContextMenu } from "./conversation-name-context-menu";
 import { ConversationNameDialogs } from "./conversation-name-dialogs";
-import { TranscriptExportModal } from "./transcript-export/transcript-export-modal";
+
+// The export's code loads when the export is asked for.
+const TranscriptExportModal = lazy(() =>
+  import("./transcript-export/transcript-export-modal").then((module) => ({
+    default: module.TranscriptExportModal,
+  })),
+);
 
 /** The conversation title in the chat header, renamed in place by a double click. */
 export function ConversationName() {
@@ -65,7 +78,7 @@ export function ConversationName() {
     else if (newTitle !== title) {
       updateTitle(
         { conversationId: conversation.id, newTitle },
-        { onSuccess: () => displaySuccessToast(t(I18nKey.CONVERSATION$TITLE_UPDATED)) },
+        { onSuccess: () => displaySuccessToast(t("CONVERSATION$TITLE_UPDATED")) },
       );
     }
     setMode("view");
@@ -157,14 +170,16 @@ export function ConversationName() {
         />
       )}
       {exportOpen && (
-        <TranscriptExportModal
-          conversationId={conversation.id}
-          conversationUrl={conversation.conversation_url}
-          sessionApiKey={conversation.session_api_key}
-          conversationTitle={conversation.title}
-          model={conversation.llm_model ?? null}
-          onClose={() => setExportOpen(false)}
-        />
+        <Suspense fallback={null}>
+          <TranscriptExportModal
+            conversationId={conversation.id}
+            conversationUrl={conversation.conversation_url}
+            sessionApiKey={conversation.session_api_key}
+            conversationTitle={conversation.title}
+            model={conversation.llm_model ?? null}
+            onClose={() => setExportOpen(false)}
+          />
+        </Suspense>
       )}
       <SystemMessageModal
         isOpen={menu.systemModalVisible}

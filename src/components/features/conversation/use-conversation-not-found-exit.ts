@@ -1,7 +1,6 @@
 import { useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
-import { I18nKey } from "../../../i18n/declaration";
 import { isTaskConversationId } from "../../../utils/conversation-local-storage";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 
@@ -74,7 +73,7 @@ export function useConversationNotFoundExit(
     }
     if (toastedFor.current === conversationId) return;
     toastedFor.current = conversationId;
-    displayErrorToast(t(I18nKey.CONVERSATION$NOT_EXIST_OR_NO_PERMISSION));
+    displayErrorToast(t("CONVERSATION$NOT_EXIST_OR_NO_PERMISSION"));
     void navigate("/conversations");
   }, [notFound, conversationId, checkingShared, sharedFetched, sharedFound, navigate, t]);
 }

@@ -5,7 +5,8 @@ import { EXTERNAL_PROTOCOLS } from "../../../../lib/window-url-policy";
 import { initI18n } from "../../../i18n";
 import { MARKDOWN_SANITIZE_SCHEMA } from "./markdown-sanitize-schema";
 import * as stableMarkdown from "../../../utils/split-stable-markdown";
-import { htmlStageFor, MarkdownRenderer } from "./markdown-renderer";
+import { htmlStageFor } from "./markdown-engine";
+import { MarkdownRenderer } from "./markdown-renderer";
 import { RevealClock } from "./reveal-clock";
 import { LIVE_PARSE_INTERVAL_MS, StreamingMarkdownSplitter } from "./streaming-markdown-blocks";
 

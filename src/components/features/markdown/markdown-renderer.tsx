@@ -1,25 +1,8 @@
-import { Fragment, memo, useEffect, useMemo, type ComponentType, type ReactNode } from "react";
-import Markdown, { type Components, type Options } from "react-markdown";
-import rehypeRaw from "rehype-raw";
-import rehypeSanitize from "rehype-sanitize";
-import remarkGfm from "remark-gfm";
-import { convertLatexToText } from "../../../utils/latex-to-text";
-import { MarkdownAnchor } from "./anchor";
-import { MarkdownBlockquote } from "./blockquote";
-import { MarkdownCode } from "./code";
-import { MarkdownHeadings } from "./headings";
-import { MarkdownHorizontalRule } from "./horizontal-rule";
-import { MarkdownListItem, MarkdownOrderedList, MarkdownUnorderedList } from "./list";
-import { MARKDOWN_SANITIZE_SCHEMA } from "./markdown-sanitize-schema";
+// The one way the interface shows markdown. The parser, sanitiser and highlighter load in a chunk
+// of their own (markdown-engine.tsx): until it is there, text that markdown would leave as it is
+// draws the same paragraphs here, and any other text shows as written.
+import { Fragment, memo, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { MarkdownParagraph } from "./paragraph";
-import { remarkGithubAlerts } from "./remark-github-alerts";
-import { remarkHardBreaks } from "./remark-hard-breaks";
-import { revealStreamWords, type RevealClock } from "./reveal-clock";
-import { useStreamingMarkdownBlocks } from "./streaming-markdown-blocks";
-import { warmSyntaxHighlighter } from "./syntax-highlighting";
-import { MarkdownTable, MarkdownTableCell, MarkdownTableHeaderCell } from "./table";
-
-type PluggableList = NonNullable<Options["rehypePlugins"]>;
 
 export type MarkdownComponents = Partial<Record<string, ComponentType<never>>>;
 
@@ -33,108 +16,102 @@ export interface MarkdownRendererProps {
   streaming?: boolean;
 }
 
-const REMARK_PLUGINS: PluggableList = [remarkGithubAlerts, remarkGfm, remarkHardBreaks];
-const HTML_STAGE: PluggableList = [rehypeRaw, [rehypeSanitize, MARKDOWN_SANITIZE_SCHEMA]];
-// Markdown makes raw HTML only from a "<"; without one the raw pass would re-parse the whole tree
-// (the dearest step of a long streamed block) and change nothing but the footnote section's
-// attribute spelling, so footnotes keep it too.
-const SANITIZE_STAGE: PluggableList = [[rehypeSanitize, MARKDOWN_SANITIZE_SCHEMA]];
+type MarkdownEngine = typeof import("./markdown-engine");
 
-/** The HTML passes a block needs: none with HTML off, the raw pass only where HTML can occur. */
-export function htmlStageFor(source: string, allowHtml: boolean): PluggableList | undefined {
-  if (!allowHtml) return undefined;
-  return source.includes("<") || source.includes("[^") ? HTML_STAGE : SANITIZE_STAGE;
+let loadedEngine: MarkdownEngine | null = null;
+let loadingEngine: Promise<MarkdownEngine> | null = null;
+
+/** Loads the markdown engine once; later renderers draw with it at once. */
+export function loadMarkdownEngine(): Promise<MarkdownEngine> {
+  loadingEngine ??= import("./markdown-engine").then((engine) => (loadedEngine = engine));
+  return loadingEngine;
 }
 
-function buildElementMap(
-  components: MarkdownComponents | undefined,
-  includeStandard: boolean,
-  includeHeadings: boolean,
-): Components {
-  return {
-    // Code draws its own block (highlighted or preformatted); the parser's wrapper would nest it.
-    pre: ({ children }: { children?: ReactNode }) => children,
-    code: MarkdownCode,
-    ul: MarkdownUnorderedList,
-    ol: MarkdownOrderedList,
-    li: MarkdownListItem,
-    hr: MarkdownHorizontalRule,
-    table: MarkdownTable,
-    th: MarkdownTableHeaderCell,
-    td: MarkdownTableCell,
-    blockquote: MarkdownBlockquote,
-    ...(includeStandard ? { a: MarkdownAnchor, p: MarkdownParagraph } : {}),
-    ...(includeHeadings ? MarkdownHeadings : {}),
-    ...(components as Components | undefined),
-  } as Components;
+function whenIdle(run: () => void): void {
+  if (typeof window !== "undefined" && "requestIdleCallback" in window)
+    window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
 }
 
-interface MarkdownBlockProps {
-  source: string;
-  components: Components;
-  allowHtml: boolean;
-  clock?: RevealClock;
-  blockStart: number;
+/** The engine once loaded; asked for at once when `now`, else when the page is idle. */
+function useMarkdownEngine(now: boolean): MarkdownEngine | null {
+  const [engine, setEngine] = useState(loadedEngine);
+  useEffect(() => {
+    if (engine !== null) return;
+    const load = () => void loadMarkdownEngine().then(setEngine);
+    if (now) load();
+    else whenIdle(load);
+  }, [engine, now]);
+  return engine;
 }
 
-/** One block: math to text, markdown with alerts and GFM, sanitised HTML, then the word reveal. */
-export const MarkdownBlock = memo(function MarkdownBlock({
-  source,
-  components,
-  allowHtml,
-  clock,
-  blockStart,
-}: MarkdownBlockProps) {
-  const converted = useMemo(() => convertLatexToText(source, { markdown: true }), [source]);
-  const htmlStage = htmlStageFor(converted, allowHtml);
-  const rehypePlugins = useMemo<PluggableList>(
-    () =>
-      [
-        ...(htmlStage ?? []),
-        ...(clock ? [[revealStreamWords, clock, blockStart] as const] : []),
-      ] as PluggableList,
-    [htmlStage, clock, blockStart],
-  );
-  return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components}>
-      {converted}
-    </Markdown>
-  );
-});
+// Letters, digits, spaces and plain punctuation, no line indented or ending in a space, no list
+// number: markdown reads such text as paragraphs and hard breaks only.
+const PLAIN_TEXT = /^[\p{L}\p{M}\p{N} ,.;:'"?%/\n]+$/u;
+const NOT_PLAIN = /^[ ]|[ ]$|^\d+[.)]( |$)|https?:|www\./imu;
 
-/** The one way the interface shows markdown. */
-export const MarkdownRenderer = memo(function MarkdownRenderer({
-  content,
-  children,
-  components,
-  includeStandard = false,
-  includeHeadings = false,
-  allowHtml = true,
-  streaming = false,
-}: MarkdownRendererProps) {
-  const text = content ?? children ?? "";
-  const elementMap = useMemo(
-    () => buildElementMap(components, includeStandard, includeHeadings),
-    [components, includeStandard, includeHeadings],
-  );
-  const { blocks, clock } = useStreamingMarkdownBlocks(text, streaming);
-  // Where markdown shows, code blocks will: have the highlighter ready before one comes.
-  useEffect(() => warmSyntaxHighlighter(), []);
+export function isPlainMarkdown(text: string): boolean {
+  return PLAIN_TEXT.test(text) && !NOT_PLAIN.test(text);
+}
+
+type ParagraphComponent = ComponentType<{ children?: ReactNode }>;
+
+function paragraphOf(components: MarkdownComponents | undefined, includeStandard: boolean) {
+  const custom = components?.p as ParagraphComponent | undefined;
+  return custom ?? (includeStandard ? MarkdownParagraph : "p");
+}
+
+/** What the engine draws for plain text: paragraphs split at blank lines, a break per line feed. */
+function PlainParagraphs({
+  text,
+  Paragraph,
+}: {
+  text: string;
+  Paragraph: ParagraphComponent | "p";
+}) {
+  const paragraphs = text
+    .replace(/^\n+|\n+$/g, "")
+    .split(/\n{2,}/)
+    .filter((paragraph) => paragraph !== "");
+  return paragraphs.map((paragraph, index) => (
+    <Fragment key={index}>
+      {index > 0 && "\n"}
+      <Paragraph>
+        {paragraph.split("\n").map((line, lineIndex) => (
+          <Fragment key={lineIndex}>
+            {lineIndex > 0 && (
+              <>
+                <br />
+                {"\n"}
+              </>
+            )}
+            {line}
+          </Fragment>
+        ))}
+      </Paragraph>
+    </Fragment>
+  ));
+}
+
+/** What shows until the engine is loaded. */
+export function MarkdownBeforeEngine(props: MarkdownRendererProps) {
+  const text = props.content ?? props.children ?? "";
+  const Paragraph = paragraphOf(props.components, props.includeStandard ?? false);
   return (
     <div data-testid="markdown-renderer">
-      {blocks.map((block, index) => (
-        // Blocks are positional: index N stays the same block while a message streams.
-        <Fragment key={index}>
-          {index > 0 && "\n"}
-          <MarkdownBlock
-            source={block.source}
-            components={elementMap}
-            allowHtml={allowHtml}
-            clock={clock}
-            blockStart={block.start}
-          />
-        </Fragment>
-      ))}
+      {isPlainMarkdown(text) ? (
+        <PlainParagraphs text={text} Paragraph={Paragraph} />
+      ) : (
+        <p className="whitespace-pre-wrap">{text}</p>
+      )}
     </div>
   );
+}
+
+export const MarkdownRenderer = memo(function MarkdownRenderer(props: MarkdownRendererProps) {
+  const text = props.content ?? props.children ?? "";
+  // Plain text draws the same either way: the engine can wait until the page is idle.
+  const engine = useMarkdownEngine(props.streaming === true || !isPlainMarkdown(text));
+  if (engine !== null) return <engine.MarkdownRendererEngine {...props} />;
+  return <MarkdownBeforeEngine {...props} />;
 });

@@ -1,8 +1,8 @@
 import { useQuery } from "@tanstack/react-query";
+import { getConversationMetrics } from "../../../api/agent-server-adapter/conversation-mapping";
 import { AgentServerConversationService } from "../../../api/agent-server-conversation-service.api";
 import type { ConversationMetrics } from "../../../types/conversation-metrics";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
-import { buildConversationMetrics } from "../../../utils/conversation-metrics";
 
 export const CONVERSATION_METRICS_REFRESH_MS = 30_000;
 const DROP_AFTER_MS = 5 * 60_000;
@@ -28,7 +28,7 @@ export async function fetchConversationMetrics(
     conversationUrl,
     sessionApiKey,
   );
-  return buildConversationMetrics(record.stats);
+  return getConversationMetrics(record);
 }
 
 /** A conversation's cost and token usage folded from its record, refreshed every 30 s. */

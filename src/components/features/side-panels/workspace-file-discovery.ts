@@ -1,8 +1,11 @@
 // The list of a workspace's files: a find (or dir) run by the agent server in the working
 // directory on local backends, the cloud file search on cloud backends.
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { listCloudConversationFiles } from "../../../api/agent-server-conversation-service.api";
 import { AgentServerRuntimeService } from "../../../api/agent-server-runtime-service.api";
+import { getActiveBackend } from "../../../api/backend-registry/active-store";
+import { SETTINGS_QUERY_KEYS } from "../../../api/query-keys";
+import { SettingsService } from "../../../api/settings-service.api";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
@@ -26,15 +29,58 @@ import {
 const LIST_FAILED = "Failed to list workspace files";
 const COMMAND_TIMEOUT_SECONDS = 30;
 
-/** The discovery options stored for a working directory (the defaults when none are). */
-export function useFileDiscoveryOptions(workingDir: string, enabled: boolean) {
+export const BACKEND_CHANGED = "Workspace backend changed";
+
+export interface FileDiscoverySettings {
+  options: WorkspaceFileDiscoveryOptions;
+  isLoading: boolean;
+  canConfigure: boolean;
+  /** Changes with the backend or the working directory; an open dialog is rebuilt on a change. */
+  scopeKey: string;
+  save(options: WorkspaceFileDiscoveryOptions): Promise<void>;
+  isSaving: boolean;
+}
+
+/** The discovery options stored for a working directory (the defaults when none are), and their saving. */
+export function useFileDiscoverySettings(
+  workingDir: string,
+  enabled = true,
+): FileDiscoverySettings {
   const { backend } = useActiveBackend();
+  const queryClient = useQueryClient();
   const local = backend.kind === "local" && workingDir !== "" && enabled;
   const settings = useSettings();
   const stored = local ? settings.data?.workspace_file_discovery : undefined;
+  const entries = isRecord(stored) ? stored : {};
+  const mutation = useMutation({
+    // The scope rides with each save: a save begun before a switch must not land on the new backend.
+    mutationFn: async (save: {
+      options: WorkspaceFileDiscoveryOptions;
+      backendId: string;
+      workingDir: string;
+      entries: Record<string, unknown>;
+    }) => {
+      const current = getActiveBackend().backend;
+      if (save.workingDir === "" || current.id !== save.backendId || current.kind !== "local") {
+        throw new Error(BACKEND_CHANGED);
+      }
+      // Preferences are stored whole per key: the other workspaces' entries go along unchanged.
+      await SettingsService.saveSettings({
+        workspace_file_discovery: { ...save.entries, [save.workingDir]: save.options },
+      });
+    },
+    meta: { disableToast: true },
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: SETTINGS_QUERY_KEYS.all }),
+  });
   return {
-    options: normalizeDiscoveryOptions(isRecord(stored) ? stored[workingDir] : undefined),
+    options: normalizeDiscoveryOptions(entries[workingDir]),
     isLoading: local && settings.isLoading,
+    canConfigure: local && settings.data !== undefined && !settings.isLoading,
+    scopeKey: `${backend.id}:${workingDir}`,
+    save: async (options) => {
+      await mutation.mutateAsync({ options, backendId: backend.id, workingDir, entries });
+    },
+    isSaving: mutation.isPending,
   };
 }
 
@@ -95,7 +141,7 @@ export function useLocalWorkspaceFiles(enabled: boolean) {
   const workingDir = conversation?.workspace?.working_dir?.trim() ?? "";
   const conversationUrl = conversation?.conversation_url ?? null;
   const sessionApiKey = conversation?.session_api_key ?? null;
-  const discovery = useFileDiscoveryOptions(workingDir, enabled);
+  const discovery = useFileDiscoverySettings(workingDir, enabled);
   const paused = conversation?.execution_status === "paused";
   const query = useQuery({
     queryKey: workspaceFilesQueryKey(

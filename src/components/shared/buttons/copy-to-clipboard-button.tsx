@@ -1,4 +1,8 @@
 import { useTranslation } from "react-i18next";
+import { getModelTierDisplayName } from "../../../utils/model-tier";
+
+// The tier names live with the other model readings; callers here keep importing them from the button.
+export { getModelTierDisplayName, type ModelTierName } from "../../../utils/model-tier";
 
 export type CopyMode = "copy" | "copied";
 
@@ -64,19 +68,6 @@ export const FREE_MODEL_LABEL = "Free";
 const FREE_SUFFIX = " (free)";
 const DEFAULT_FREE_MODELS: ReadonlySet<string> = new Set();
 const VARNEL_PROVIDER_PREFIX = "varnel/";
-
-export type ModelTierName = "Ultimate" | "Performance" | "Balance";
-
-/** The short tier name of a model id; every non-empty id has one. */
-export function getModelTierDisplayName(
-  modelId: string | null | undefined,
-): ModelTierName | undefined {
-  const id = (modelId ?? "").trim().toLowerCase();
-  if (id === "") return undefined;
-  if (id.includes("ultimate") || id.includes("carbon")) return "Ultimate";
-  if (["performance", "hydrogen", "argon"].some((word) => id.includes(word))) return "Performance";
-  return "Balance";
-}
 
 export function isFreeModel(
   modelId: string,

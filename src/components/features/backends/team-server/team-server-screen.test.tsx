@@ -206,6 +206,46 @@ describe("connected", () => {
     expect(within(first).queryByLabelText(/Rework instructions/)).toBeNull();
   });
 
+  it("marks the recommended and the resting models, leaves a negative pool empty and names the bound key", async () => {
+    serveTeam(
+      { body: { ...ADMIN_ME, server: { gatewayKeyKind: "org_team_pool" } } },
+      {
+        "GET /api/pellix/team/state": {
+          body: connected({
+            business: {
+              isTeamAdmin: true,
+              seatsLimit: 0,
+              teamPoolKeyPrefix: "pxk_pool_cd34...",
+              cloudPool: { percentage: -5, remaining_credits: 0, limit_credits: 500000 },
+            },
+          }),
+        },
+        [`GET ${PROXY}/api/pellix/models`]: {
+          body: {
+            models: [
+              { alias: "ULTIMATE", label: "Ultimate", badge: "4x", available: true },
+              { alias: "balance", label: "Balance", badge: "1x", available: true },
+              { alias: "fast", label: "Fast", badge: "2x", available: true, maintenance: true },
+            ],
+          },
+        },
+      },
+    );
+    render(<TeamServerScreen />);
+    const ultimate = await screen.findByText(
+      (_, element) => element?.textContent === "Ultimate 4xRecommended",
+    );
+    expect(ultimate.getAttribute("data-tone")).toBe("blue");
+    expect(screen.getByText("Balance 1x").getAttribute("data-tone")).toBe("green");
+    const resting = screen.getByText((_, element) => element?.textContent === "Fast 2x · Maint");
+    expect(resting.getAttribute("data-tone")).toBe("amber");
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("0");
+    expect(
+      screen.getByText("5 seats × 100k CR/wk · separate from personal 500k CR/wk"),
+    ).toBeTruthy();
+    expect(screen.getByText("Billing: Dedicated Org Pool Key (pxk_pool_cd34…)")).toBeTruthy();
+  });
+
   it("binds the pool key without a kind in the answer and names its prefix", async () => {
     serveTeam(
       { body: ADMIN_ME },

@@ -17,6 +17,7 @@ import { ConversationTabEmptyState } from "../conversation-tab-empty-state";
 import { FileTreeView } from "../file-tree-view";
 import { DownloadFileButton } from "../files/download-file-button";
 import { ExpandedFilePreview } from "../files/expanded-file-preview";
+import { FilesTabDiscoverySettings } from "../files/file-discovery-settings";
 import type { FileContentViewMode } from "../files/file-content";
 import { FileContentViewer } from "../files/file-content-viewer";
 import { FileQuickRow } from "../files/file-quick-row";
@@ -153,12 +154,15 @@ export default function FilesTab() {
   return (
     <div data-testid="files-tab" className="flex h-full min-h-0 flex-col">
       {workingDir !== "" && (
-        <div
-          data-testid="files-tab-working-dir"
-          title={workingDir}
-          className="truncate border-b border-border px-3 py-1 font-mono text-xs text-muted"
-        >
-          {workingDir}
+        <div className="flex items-center gap-2 border-b border-border px-3 py-1">
+          <div
+            data-testid="files-tab-working-dir"
+            title={workingDir}
+            className="min-w-0 flex-1 truncate font-mono text-xs text-muted"
+          >
+            {workingDir}
+          </div>
+          <FilesTabDiscoverySettings workingDir={workingDir} />
         </div>
       )}
       {files.isTruncated && (

@@ -1,5 +1,5 @@
-import { EmptyTab } from "../tab-frame";
+import { UsagePanel } from "../usage/usage-panel";
 
 export default function UsageTab() {
-  return <EmptyTab tab="usage" />;
+  return <UsagePanel />;
 }
