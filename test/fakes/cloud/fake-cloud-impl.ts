@@ -41,6 +41,12 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 const json = (body: unknown, status = 200): CloudAnswer => ({ status, json: body });
+/** Without organizations given, the one the default key belongs to (none for a legacy key). */
+const DEFAULT_ORGANIZATIONS = (orgId: string | null) => ({
+  items:
+    orgId === null ? [] : [{ id: orgId, name: "Workspace", is_personal: true, is_visible: true }],
+  current_org_id: orgId,
+});
 const notFound = (): CloudAnswer => json({ detail: "Not Found" }, 404);
 
 function page<T>(rows: T[], query: URLSearchParams): CloudAnswer {
@@ -134,7 +140,7 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
     if (suspension !== undefined) return json({ detail: suspension }, 403);
 
     if (path === "/api/organizations" && method === "GET") {
-      return json(options.organizations ?? { items: [], current_org_id: null });
+      return json(options.organizations ?? DEFAULT_ORGANIZATIONS(options.keyOrgId ?? "org-1"));
     }
     if (path === "/api/keys/current" && method === "GET") {
       if (options.keyOrgId === null) return json({ detail: "API key has no organization" }, 400);

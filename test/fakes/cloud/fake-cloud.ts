@@ -37,7 +37,7 @@ export type CloudHandler = (
 export interface FakeCloudOptions {
   /** When set, every call except the device endpoints needs "Authorization: Bearer <apiKey>". */
   apiKey?: string;
-  /** Answer of GET /api/organizations. */
+  /** Answer of GET /api/organizations; by default the key's own organization alone. */
   organizations?: { items: unknown[]; current_org_id?: string | null };
   /** Organization of the key; null makes GET /api/keys/current answer 400 (a legacy key). */
   keyOrgId?: string | null;
