@@ -49,7 +49,7 @@ export async function startFakeSandboxAgentServerOnNode(
       } else if (route === "PATCH /api/settings") {
         const diff = (request.json as { agent_settings_diff?: { tools?: unknown } } | undefined)
           ?.agent_settings_diff;
-        patchedTools = diff?.tools;
+        if (diff !== undefined && "tools" in diff) patchedTools = diff.tools;
         send(res, 200, {});
       } else if (route === "POST /api/bash/execute_bash_command") {
         const command = String((request.json as { command?: unknown } | undefined)?.command ?? "");
