@@ -3,6 +3,7 @@
 // failures that reject as the host's message channel does, and a log of every call.
 //
 // No Node types here: page-side tests install it on `globalThis.marsBridge`.
+import { MARS_WEB_BRIDGE_OPERATIONS } from "../../../src/api/mars/mars-web-bridge";
 
 export interface FakeMarsSession {
   session_id: string;
@@ -45,26 +46,8 @@ export interface FakeMarsBridgeOptions {
   tunnelHost?: (sessionId: string) => string;
 }
 
-export const MARS_BRIDGE_METHODS = [
-  "getAuthState",
-  "signInWithOAuth",
-  "savePat",
-  "setActiveConnection",
-  "signOut",
-  "listSessions",
-  "listAgentConfigs",
-  "listConfigSessions",
-  "listSandboxSizes",
-  "createVarnelAgent",
-  "createSession",
-  "pauseSession",
-  "resumeSession",
-  "destroySession",
-  "deleteAgentConfig",
-  "openTunnel",
-  "closeTunnel",
-  "getTunnel",
-] as const;
+/** The page's own list of the bridge's methods: the stand-in offers exactly those. */
+export const MARS_BRIDGE_METHODS = MARS_WEB_BRIDGE_OPERATIONS;
 
 export type MarsBridgeMethodName = (typeof MARS_BRIDGE_METHODS)[number];
 type Method = (...args: unknown[]) => Promise<unknown>;

@@ -31,6 +31,26 @@ export interface BackendFormProps {
   onSubmitOverride?: (fields: BackendFields) => Promise<void>;
 }
 
+/** The failed test's text, its lines kept. */
+export function BackendFormError({
+  testIdRoot,
+  error,
+}: {
+  testIdRoot: string;
+  error: string | null;
+}) {
+  if (error === null) return null;
+  return (
+    <p
+      role="alert"
+      data-testid={`${testIdRoot}-error`}
+      className="text-sm whitespace-pre-line text-feedback-error"
+    >
+      {error}
+    </p>
+  );
+}
+
 export const BACKEND_FIELD_CLASS =
   "w-full rounded-md border border-border bg-base px-3 py-2 text-sm disabled:opacity-70";
 
@@ -134,15 +154,7 @@ export function BackendForm({
             className={BACKEND_FIELD_CLASS}
           />
         </label>
-        {form.connectionError !== null && (
-          <p
-            role="alert"
-            data-testid={`${testIdRoot}-error`}
-            className="whitespace-pre-line text-sm text-feedback-error"
-          >
-            {form.connectionError}
-          </p>
-        )}
+        <BackendFormError testIdRoot={testIdRoot} error={form.connectionError} />
         {editedRecord !== undefined && (
           <BackendStatusPanel backend={editedRecord} testIdRoot={testIdRoot} />
         )}

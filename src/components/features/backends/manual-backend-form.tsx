@@ -10,7 +10,7 @@ import {
   type ConnectionMethod,
   type ConnectionTestResult,
 } from "./backend-connection-test";
-import { BACKEND_FIELD_CLASS } from "./backend-form";
+import { BACKEND_FIELD_CLASS, BackendFormError } from "./backend-form";
 import { useBackendFormState } from "./use-backend-form-state";
 
 export type BackendConnectedHandler = (
@@ -123,15 +123,7 @@ export function ManualBackendForm({
           className={BACKEND_FIELD_CLASS}
         />
       </Field>
-      {form.connectionError !== null && (
-        <p
-          role="alert"
-          data-testid={`${testIdRoot}-error`}
-          className="whitespace-pre-line text-sm text-feedback-error"
-        >
-          {form.connectionError}
-        </p>
-      )}
+      <BackendFormError testIdRoot={testIdRoot} error={form.connectionError} />
       <BrandButton
         type="submit"
         variant="primary"
