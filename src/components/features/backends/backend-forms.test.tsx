@@ -14,6 +14,7 @@ import { initI18n } from "../../../i18n";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { AddBackendFlow } from "./add-backend-flow";
 import { BackendForm } from "./backend-form";
+import { BackendVersionBadge } from "./backend-version-badge";
 import { ManualBackendForm } from "./manual-backend-form";
 
 let server: RealAgentServer;
@@ -202,5 +203,26 @@ describe("adding from the chooser", () => {
       "add-backend-option-agent-server",
       "add-backend-option-providers",
     ]);
+  });
+});
+
+describe("the version tag", () => {
+  it("reads the server's version with the backend's own key, which no query key holds", async () => {
+    const backend: BackendRecord = {
+      id: "v",
+      name: "Versioned",
+      host: server.url,
+      apiKey: server.key,
+      kind: "local",
+    };
+    const { client } = renderWithBackend(<BackendVersionBadge backend={backend} />, { backend });
+    expect((await screen.findByTestId("manage-backends-version-Versioned")).textContent).toMatch(
+      /^v\d+\.\d+\.\d+/,
+    );
+    const keys = client
+      .getQueryCache()
+      .getAll()
+      .map((query) => JSON.stringify(query.queryKey));
+    expect(keys.some((key) => key.includes(server.key))).toBe(false);
   });
 });
