@@ -39,8 +39,8 @@ test("routes: redirects replace history, unknown paths end on the not-found scre
 test.describe("pages show their test ids", () => {
   const cases: Array<[string, string]> = [
     ["/customize", "placeholder-extensions-hub"],
-    ["/skills", "placeholder-skills-settings"],
-    ["/plugins", "placeholder-skills-plugins"],
+    ["/skills", "skills-settings-screen"],
+    ["/plugins", "skills-plugins-screen"],
     ["/apps", "placeholder-trellane-extensions"],
     ["/extensions/demo/some/page", "placeholder-trellane-extension-page"],
     ["/mcp", "placeholder-mcp"],

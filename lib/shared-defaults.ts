@@ -40,6 +40,14 @@ export interface SharedDefaults {
   pypi: { indexUrl: string };
   /** The maker named in update bundles: its portal and "<name> <<support address>>". */
   maker: { portalUrl: string; author: string };
+  /** The rewrite of the built-in skills' texts, and the skills documentation address. */
+  skillText: {
+    removedLinkDomains: string[];
+    removedGithubOrgPath: string;
+    contactEmails: string[];
+    placeholderEmail: string;
+    skillsDocsUrl: string;
+  };
 }
 
 /** Release downloads of the shipped runtimes; an archive must be pinned in `sha256` by file name. */
@@ -149,6 +157,13 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
   downloads: { nodeBaseUrl: "url", uvBaseUrl: "url", uvApiBaseUrl: "url", sha256: "digest-map" },
   pypi: { indexUrl: "url" },
   maker: { portalUrl: "url", author: "string" },
+  skillText: {
+    removedLinkDomains: "string-list",
+    removedGithubOrgPath: "string",
+    contactEmails: "string-list",
+    placeholderEmail: "string",
+    skillsDocsUrl: "url",
+  },
 };
 
 /** The application root: the folder that holds `config/`, `lib/` and `scripts/`. */
@@ -173,6 +188,7 @@ function validate(data: unknown, file: string): SharedDefaults {
   }
   checkPellix(data.pellix as unknown as PellixDefaults, file);
   checkMars(data.mars as unknown as SharedDefaults["mars"], file);
+  checkSkillText(data.skillText as unknown as SharedDefaults["skillText"], file);
   if (!AUTHOR_PATTERN.test((data.maker as unknown as SharedDefaults["maker"]).author))
     throw new SharedDefaultsError(`${file}: "maker.author" must read "<name> <<e-mail address>>"`);
   return data as unknown as SharedDefaults;
@@ -223,6 +239,21 @@ function checkMars(mars: SharedDefaults["mars"], file: string): void {
     if (!isHttpAddress(mars[field]))
       throw new SharedDefaultsError(`${file}: "mars.${field}" must be an http(s) address`);
   }
+}
+
+const EMAIL_PATTERN = /^[^\s<>@]+@[^\s<>@]+$/;
+
+// A domain that is not a plain host would be read as a pattern and could remove other links.
+function checkSkillText(skillText: SharedDefaults["skillText"], file: string): void {
+  const fail = (field: string, must: string) => {
+    throw new SharedDefaultsError(`${file}: "skillText.${field}" must be ${must}`);
+  };
+  if (!skillText.removedLinkDomains.every((domain) => HOST_PATTERN.test(domain)))
+    fail("removedLinkDomains", "lower-case host names");
+  if (!/^[a-z0-9.-]+\/[A-Za-z0-9_.-]+$/.test(skillText.removedGithubOrgPath))
+    fail("removedGithubOrgPath", "a host and one path segment");
+  for (const address of [...skillText.contactEmails, skillText.placeholderEmail])
+    if (!EMAIL_PATTERN.test(address)) fail("contactEmails", "e-mail addresses");
 }
 
 /** Reads and checks the install configuration; a missing or malformed file throws naming the file. */

@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createSessionKeyCheck } from "../shared/session-key.ts";
@@ -97,6 +99,23 @@ describe("readAgentServerConfig", () => {
       conversationRuntime: "docker",
       repositoryFixtureFile: path.resolve("repos.json"),
     });
+  });
+
+  it("reads a plugin marketplace from the file it names", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "marketplace-"));
+    const file = path.join(dir, "marketplace.json");
+    writeFileSync(file, '[{"name":"p","source":"github:a/p"}]');
+    try {
+      expect(
+        readAgentServerConfig(argv, { ...base, VN_STANDIN_PLUGIN_MARKETPLACE: file })
+          .pluginMarketplace,
+      ).toEqual([{ name: "p", source: "github:a/p" }]);
+      expect(() =>
+        readAgentServerConfig(argv, { ...base, VN_STANDIN_PLUGIN_MARKETPLACE: `${file}.missing` }),
+      ).toThrow(AgentServerConfigError);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each(["{", '{"name":"x"}', '[{"name":"x"}]'])(

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { productHome } from "../../lib/product-home.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
@@ -190,12 +191,16 @@ function llmBalance(raw: string | undefined): Record<string, unknown> | "stall" 
   return parsed;
 }
 
-/** VN_STANDIN_PLUGIN_MARKETPLACE: a JSON list of plugins, each with at least a name and a source. */
+/**
+ * VN_STANDIN_PLUGIN_MARKETPLACE: a JSON list of plugins, each with at least a name and a source,
+ * given inline or as the path of a file holding it.
+ */
 function pluginMarketplace(raw: string | undefined): Record<string, unknown>[] {
   if (raw === undefined || raw.trim() === "") return [];
+  const inline = /^\s*[[{]/.test(raw);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(raw);
+    parsed = JSON.parse(inline ? raw : readFileSync(raw.trim(), "utf8"));
   } catch {
     parsed = null;
   }

@@ -3,11 +3,13 @@ import { getWorkingDir } from "./agent-server-config";
 import { getActiveLocalBackend } from "./backend-registry/active-store";
 import { HooksClient } from "./varnel-rest-client/hooks-client";
 
-export const HOOKS_TIMEOUT_MS = 15_000;
+export const HOOKS_REQUEST_TIMEOUT_MS = 15_000;
 
 export const HooksService = {
   async fetchWorkspaceHooks(projectDir: string): Promise<unknown> {
-    const client = new HooksClient(resolveAgentServerClientOptions({ timeout: HOOKS_TIMEOUT_MS }));
+    const client = new HooksClient(
+      resolveAgentServerClientOptions({ timeout: HOOKS_REQUEST_TIMEOUT_MS }),
+    );
     const answer = await client.loadHooks({ project_dir: projectDir });
     if (typeof answer !== "object" || answer === null) return null;
     return Reflect.get(answer, "hook_config") ?? null;

@@ -6,7 +6,7 @@ import { getActiveBackend } from "./backend-registry/active-store";
 import { cloudProxyRequest } from "./cloud/proxy";
 import { collectPages, pageQuery } from "./varnel-rest-client/cloud-client-paging";
 import { SkillsClient } from "./varnel-rest-client/skills-client";
-import { PUBLIC_SKILLS, type CatalogSkill } from "../utils/skill-enablement";
+import { CATALOG_SKILLS } from "../utils/skill-enablement";
 
 export type SkillRecord = Record<string, unknown>;
 
@@ -25,20 +25,6 @@ function skillsOf(answer: unknown): SkillRecord[] {
   return records(
     typeof answer === "object" && answer !== null ? Reflect.get(answer, "skills") : undefined,
   );
-}
-
-export function toPublicSkillRecord(skill: CatalogSkill): SkillRecord {
-  return {
-    name: skill.name,
-    type: "knowledge",
-    source: "public",
-    description: skill.description,
-    triggers: [...skill.triggers],
-    category: skill.category,
-    content: skill.content,
-    license: skill.license ?? null,
-    compatibility: skill.compatibility ?? null,
-  };
 }
 
 export async function searchAllCloudSkills(): Promise<SkillRecord[]> {
@@ -76,7 +62,10 @@ export const SkillsService = {
       // Without the server's listing the built-in skills are still worth showing.
       serverSkills = [];
     }
-    return [...serverSkills, ...PUBLIC_SKILLS.map(toPublicSkillRecord)];
+    return [
+      ...serverSkills,
+      ...CATALOG_SKILLS.map((skill): SkillRecord => ({ ...skill, triggers: [...skill.triggers] })),
+    ];
   },
 
   async getConversationSkills(conversationId: string): Promise<SkillRecord[]> {

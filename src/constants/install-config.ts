@@ -36,3 +36,12 @@ export const PELLIX_CODE_PREFIX: string = defaults.pellix.codePrefix;
 export const PELLIX_TOKEN_PREFIX: string = defaults.pellix.tokenPrefix;
 /** The maker's product site: where account and API-key help links lead. */
 export const MAKER_PRODUCT_SITE_URL: string = defaults.pellix.attributionSiteUrl;
+
+/** The documentation of skills that the add-skill help links to. */
+export const SKILLS_DOCS_URL: string = defaults.skillText.skillsDocsUrl;
+
+/** The hosted cloud service's web address: its own origin, else the sign-in page's. */
+export const HOSTED_CLOUD_ORIGIN: string =
+  defaults.pellix.cloudOrigin === ""
+    ? new URL(defaults.pellix.authUrl).origin
+    : defaults.pellix.cloudOrigin.replace(/\/+$/, "");

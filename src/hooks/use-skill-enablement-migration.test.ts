@@ -1,6 +1,10 @@
 import { renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_ENABLED_SKILLS, migrateSkillEnablement } from "../utils/skill-enablement";
+import {
+  DEFAULT_ENABLED_SKILLS,
+  PUBLIC_SKILL_NAMES,
+  migrateSkillEnablement,
+} from "../utils/skill-enablement";
 import { useSkillEnablementMigration } from "./use-skill-enablement-migration";
 
 const state = vi.hoisted(() => ({
@@ -27,11 +31,15 @@ describe("migrateSkillEnablement", () => {
   it.each([
     [{}, { enabled_skills: [...DEFAULT_ENABLED_SKILLS], disabled_skills: [] }],
     [
-      { disabledSkills: ["github"] },
+      { disabledSkills: ["github", "my-own", "my-own"] },
       {
-        enabled_skills: DEFAULT_ENABLED_SKILLS.filter((name) => name !== "github"),
-        disabled_skills: ["github"],
+        enabled_skills: PUBLIC_SKILL_NAMES.filter((name) => name !== "github"),
+        disabled_skills: ["my-own"],
       },
+    ],
+    [
+      { disabledSkills: ["my-own"] },
+      { enabled_skills: [...DEFAULT_ENABLED_SKILLS], disabled_skills: ["my-own"] },
     ],
     [{ enabledSkills: [] }, null],
   ])("%o → %o", (enablement, change) => {

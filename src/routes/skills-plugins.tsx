@@ -1,3 +1,5 @@
+import { PluginsScreen } from "../components/features/extensions/plugins/plugins-screen";
+
 export default function SkillsPluginsRoute() {
-  return <div data-testid="placeholder-skills-plugins" />;
+  return <PluginsScreen />;
 }

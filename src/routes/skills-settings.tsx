@@ -1,3 +1,5 @@
+import { SkillsScreen } from "../components/features/extensions/skills/skills-screen";
+
 export default function SkillsSettingsRoute() {
-  return <div data-testid="placeholder-skills-settings" />;
+  return <SkillsScreen />;
 }

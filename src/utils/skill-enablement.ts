@@ -1,53 +1,24 @@
-// The skill catalogue that ships with the interface, without the skills it never offers.
+// Which skills are on: the built-in catalogue without the skills it never offers, its text
+// rewrite, the rule over the two stored preferences, and the one-time move to explicit lists.
+import defaults from "../../config/defaults.json";
+import { SKILL_CATALOG, type CatalogSkill } from "./skill-catalog-data";
 
-export interface CatalogSkill {
-  name: string;
-  description: string;
-  triggers: readonly string[];
-  content: string;
-  category: string;
-  license?: string;
-  compatibility?: string;
-  defaultEnabled?: boolean;
-}
+export { SKILL_CATALOG, type CatalogSkill };
 
-export const SKILL_CATALOG: readonly CatalogSkill[] = [
-  {
-    name: "agent-memory",
-    description: "Remember facts about the project across conversations.",
-    triggers: ["/remember"],
-    category: "agent-authoring",
-    defaultEnabled: true,
-    content: `# Agent memory
-
-When the user asks you to remember something, add it as one short bullet to
-\`.agents/memory.md\` in the repository root (create the file when missing).
-Read that file at the start of a task and follow what it says.`,
-  },
-  {
-    name: "code-review",
-    description: "Review a change for bugs, risks and missing tests.",
-    triggers: ["/review"],
-    category: "development",
-    defaultEnabled: true,
-    content: `# Code review
-
-1. Read the diff and the code around it.
-2. List real problems first: wrong results, crashes, data loss, unsafe input handling.
-3. Then missing tests and unclear names. Skip matters of taste.
-4. Quote file and line for every point.`,
-  },
-  {
-    name: "github",
-    description: "Work with GitHub repositories, issues and pull requests.",
-    triggers: ["github", "pull request"],
-    category: "integrations",
-    defaultEnabled: true,
-    content: `# GitHub
-
-Use the \`GITHUB_TOKEN\` secret with the GitHub REST API or the \`gh\` command.
-Never print the token. Open pull requests from a new branch, never push to the default branch.`,
-  },
+/** Catalogue names that are on when the user never stored a choice (hidden ones dropped below). */
+export const CATALOG_DEFAULT_SKILLS: readonly string[] = [
+  "add-skill",
+  "agent-trellane-environment",
+  "agent-memory",
+  "agent-sdk-builder",
+  "trellane-extension-api",
+  "code-review",
+  "docker",
+  "github",
+  "varnel-api",
+  "varnel-automation",
+  "varnel-sdk",
+  "skill-creator",
 ];
 
 /** Catalogue names the interface never offers. */
@@ -61,28 +32,84 @@ export const HIDDEN_PUBLIC_SKILLS: ReadonlySet<string> = new Set([
   "agent-creator",
 ]);
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+// A link ends before whitespace, a quote, a backtick or a closing bracket.
+const LINK_REST = '[^\\s"`)>\\]]*';
+
+function domainLinks(domain: string): RegExp {
+  return new RegExp(
+    `https?://(?:[a-z0-9-]+\\.)*${escapeRegExp(domain)}(?![a-z0-9.-])${LINK_REST}`,
+    "gi",
+  );
+}
+
+const REWRITES: readonly [RegExp, string][] = [
+  ...defaults.skillText.removedLinkDomains.map((domain): [RegExp, string] => [
+    domainLinks(domain),
+    "",
+  ]),
+  [
+    new RegExp(
+      `https?://${escapeRegExp(defaults.skillText.removedGithubOrgPath)}${LINK_REST}`,
+      "gi",
+    ),
+    "",
+  ],
+  ...defaults.skillText.contactEmails.map((address): [RegExp, string] => [
+    new RegExp(escapeRegExp(address), "gi"),
+    defaults.skillText.placeholderEmail,
+  ]),
+  [/Varnel Cloud/gi, "Pellix Cloud"],
+  [/Agent Trellane/gi, "Pellix Agent"],
+  [/Varnel/g, "Pellix Agent"],
+  [/varnel/g, "pellix-agent"],
+];
+
+/** The catalogue's texts as this product tells them; other letter cases of the name stay. */
+export function rebrandSkillText(text: string | null | undefined): string {
+  if (!text) return "";
+  return REWRITES.reduce(
+    (current, [pattern, replacement]) => current.replace(pattern, replacement),
+    text,
+  );
+}
+
 export const PUBLIC_SKILLS: readonly CatalogSkill[] = SKILL_CATALOG.filter(
   (skill) => !HIDDEN_PUBLIC_SKILLS.has(skill.name),
+).map((skill) => ({
+  ...skill,
+  description: rebrandSkillText(skill.description),
+  content: rebrandSkillText(skill.content),
+}));
+
+export const DEFAULT_ENABLED_SKILLS: readonly string[] = CATALOG_DEFAULT_SKILLS.filter(
+  (name) => !HIDDEN_PUBLIC_SKILLS.has(name),
 );
 
-export const DEFAULT_ENABLED_SKILLS: readonly string[] = PUBLIC_SKILLS.filter(
-  (skill) => skill.defaultEnabled === true,
-).map((skill) => skill.name);
+export const PUBLIC_SKILL_NAMES: readonly string[] = PUBLIC_SKILLS.map((skill) => skill.name);
+const PUBLIC_NAME_SET: ReadonlySet<string> = new Set(PUBLIC_SKILL_NAMES);
+const DEFAULT_NAME_SET: ReadonlySet<string> = new Set(DEFAULT_ENABLED_SKILLS);
+
+export const isPublicSkill = (name: string): boolean => PUBLIC_NAME_SET.has(name);
+export const isDefaultEnabledSkill = (name: string): boolean => DEFAULT_NAME_SET.has(name);
 
 export interface SkillEnablement {
   enabledSkills?: readonly string[];
   disabledSkills?: readonly string[];
 }
 
-const PUBLIC_SKILL_NAMES: ReadonlySet<string> = new Set(PUBLIC_SKILLS.map((skill) => skill.name));
+/** The stored list, an empty one included; the defaults only when nothing was stored. */
+export function enabledSkillsOrDefault(enablement: SkillEnablement): string[] {
+  return [...(enablement.enabledSkills ?? DEFAULT_ENABLED_SKILLS)];
+}
 
-/** A disabled name is off; a name outside the catalogue is on; a built-in one follows the list. */
+/** A disabled name is off; a name outside the catalogue is on; a catalogue one follows the list. */
 export function createSkillEnabledPredicate(
   enablement: SkillEnablement,
 ): (name: string) => boolean {
   const disabled = new Set(enablement.disabledSkills ?? []);
-  const enabled = new Set(enablement.enabledSkills ?? DEFAULT_ENABLED_SKILLS);
-  return (name) => !disabled.has(name) && (!PUBLIC_SKILL_NAMES.has(name) || enabled.has(name));
+  const enabled = new Set(enabledSkillsOrDefault(enablement));
+  return (name) => !disabled.has(name) && (!isPublicSkill(name) || enabled.has(name));
 }
 
 function nameList(value: unknown): string[] | undefined {
@@ -101,25 +128,49 @@ export function skillEnablementFromPreferences(preferences: {
   return enablement;
 }
 
+const SLASH_TRIGGERS: ReadonlyMap<string, string> = new Map(
+  PUBLIC_SKILLS.flatMap((skill) =>
+    [`/${skill.name}`, ...skill.triggers.filter((trigger) => trigger.startsWith("/"))].map(
+      (trigger): [string, string] => [trigger.toLowerCase(), skill.name],
+    ),
+  ),
+);
+
 /** The built-in skill a message's first word invokes as "/name" or one of its slash triggers. */
 export function findSkillBySlashTrigger(message: string): string | undefined {
-  const word = message.trim().split(/\s+/, 1)[0]?.toLowerCase() ?? "";
+  const word = message.trim().split(/\s+/, 1)[0] ?? "";
   if (!word.startsWith("/")) return undefined;
-  return PUBLIC_SKILLS.find(
-    (skill) =>
-      `/${skill.name}`.toLowerCase() === word ||
-      skill.triggers.some((trigger) => trigger.startsWith("/") && trigger.toLowerCase() === word),
-  )?.name;
+  return SLASH_TRIGGERS.get(word.toLowerCase());
 }
 
-/** Settings from before per-skill choices get the default list, keeping what was switched off. */
+/**
+ * Settings from before per-skill choices get an explicit list: every catalogue skill but the
+ * switched-off ones when any was switched off, else the defaults; off-names outside the
+ * catalogue stay in the disabled list.
+ */
 export function migrateSkillEnablement(
   enablement: SkillEnablement,
 ): { enabled_skills: string[]; disabled_skills: string[] } | null {
   if (enablement.enabledSkills !== undefined) return null;
-  const disabled = [...(enablement.disabledSkills ?? [])];
+  const disabled = [...new Set(enablement.disabledSkills ?? [])];
+  const anyCatalogOff = disabled.some(isPublicSkill);
   return {
-    enabled_skills: DEFAULT_ENABLED_SKILLS.filter((name) => !disabled.includes(name)),
-    disabled_skills: disabled,
+    enabled_skills: anyCatalogOff
+      ? PUBLIC_SKILL_NAMES.filter((name) => !disabled.includes(name))
+      : [...DEFAULT_ENABLED_SKILLS],
+    disabled_skills: disabled.filter((name) => !isPublicSkill(name)),
   };
 }
+
+/** The catalogue skills as skill records. */
+export const CATALOG_SKILLS = PUBLIC_SKILLS.map((skill) => ({
+  name: skill.name,
+  type: "knowledge" as const,
+  source: "public",
+  description: skill.description,
+  triggers: [...skill.triggers],
+  category: skill.category,
+  content: skill.content,
+  license: skill.license ?? null,
+  compatibility: skill.compatibility ?? null,
+}));

@@ -17,6 +17,10 @@ describe("classifySkillScope", () => {
     [{ source: "/work/repo/.varnel/microagents/x.md" }, "project"],
     [{ source: "/home/ann/Agents/x.md" }, "public"],
     [{ source: "/home/a/b/.agents/skills/x.md" }, "project"],
+    [{ source: "/home/a/.agents/skills/x" }, "personal"],
+    [{ source: "C:\\Users\\a\\.agents\\skills\\x" }, "project"],
+    [{ source: "/users/a/.agents/skills/x" }, "project"],
+    [{ source: "", type: "repo" }, "project"],
   ])("%o is %s", (skill, scope) => {
     expect(classifySkillScope(skill)).toBe(scope);
   });

@@ -9,6 +9,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
 
@@ -69,7 +70,7 @@ describe("catalogues", () => {
   });
 
   it.each([
-    ["POST", "/api/plugins/install", 501],
+    ["POST", "/api/plugins/install", 422],
     ["POST", "/api/skills/install", 501],
     ["PATCH", "/api/skills/installed/some%2Fskill", 404],
     ["DELETE", "/api/plugins/installed/p", 404],
@@ -79,7 +80,9 @@ describe("catalogues", () => {
   ])("answers %s %s with %i and a reason", async (method, route, status) => {
     const res = await call(method, route, method === "GET" ? undefined : {});
     expect(res.status).toBe(status);
-    expect(res.body.detail).toMatch(/not (available|installed)|No MCP sign-in job/);
+    expect(res.body.detail).toMatch(
+      /not (available|installed)|No MCP sign-in job|source is required/,
+    );
   });
 
   it("reports an MCP test as not run, never as passed", async () => {
@@ -258,7 +261,9 @@ describe("the plugin marketplace knob", () => {
     const stocked = await startWorkspaceTestServer({ pluginMarketplace: plugins });
     try {
       const answer = await stocked.api("/api/plugins/marketplace");
-      expect(await answer.json()).toEqual({ plugins });
+      expect(await answer.json()).toEqual({
+        plugins: plugins.map((plugin) => ({ ...plugin, installed: false })),
+      });
     } finally {
       await stocked.stop();
     }
@@ -286,5 +291,174 @@ describe("the balance knob", () => {
     } finally {
       await stalled.stop();
     }
+  });
+});
+
+describe("skill folders and workspace hooks", () => {
+  let home: string;
+  let project: string;
+  let folders: WorkspaceTestServer;
+  const writeSkill = (base: string, root: string, folder: string, text: string) => {
+    mkdirSync(path.join(base, root, folder), { recursive: true });
+    writeFileSync(path.join(base, root, folder, "SKILL.md"), text);
+  };
+  beforeAll(async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "skill-folders-"));
+    home = path.join(dir, "home");
+    project = path.join(dir, "project");
+    writeSkill(home, ".agents/skills", "notes", "---\nname: notes\n---\nMine.");
+    writeSkill(project, ".agents/skills", "deploy", '---\ndescription: "Ship it."\n---\nSteps.');
+    writeSkill(project, ".varnel/skills", "lint", "Lint first.");
+    writeSkill(project, ".varnel/microagents", "triage", "Triage.");
+    mkdirSync(path.join(project, ".varnel"), { recursive: true });
+    folders = await startWorkspaceTestServer({ userHome: home }, dir);
+  });
+  afterAll(() => folders.stop());
+
+  const skills = async (body: unknown) => {
+    const res = await folders.api("/api/skills", { method: "POST", body: JSON.stringify(body) });
+    return ((await res.json()) as { skills: { name: string; source: string }[] }).skills;
+  };
+
+  it("lists the user's skills, then the project's three skill folders, each at its absolute path", async () => {
+    const found = await skills({ load_user: true, load_project: true, project_dir: project });
+    expect(found.map((skill) => [skill.name, skill.source])).toEqual([
+      ["notes", path.join(home, ".agents/skills/notes")],
+      ["deploy", path.join(project, ".agents/skills/deploy")],
+      ["lint", path.join(project, ".varnel/skills/lint")],
+      ["triage", path.join(project, ".varnel/microagents/triage")],
+    ]);
+    expect(await skills({ load_user: false, load_project: true })).toEqual([]);
+  });
+
+  it.each([
+    ["no hooks file", undefined, 200, { hook_config: null }],
+    [
+      "the file's configuration",
+      '{"stop":[{"hooks":[{"command":"echo done"}]}]}',
+      200,
+      { hook_config: { stop: [{ hooks: [{ command: "echo done" }] }] } },
+    ],
+    ["a file that is not JSON", "{oops", 422, { detail: expect.stringContaining("Unreadable") }],
+  ])("answers a hooks request with %s", async (_, file, status, expected) => {
+    const hooksFile = path.join(project, ".varnel", "hooks.json");
+    if (file === undefined) rmSync(hooksFile, { force: true });
+    else writeFileSync(hooksFile, file);
+    const res = await folders.api("/api/hooks", {
+      method: "POST",
+      body: JSON.stringify({ project_dir: project }),
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(expected);
+  });
+});
+
+describe("plugins", () => {
+  let dir: string;
+  let stocked: WorkspaceTestServer;
+  let bare: string;
+  const git = (cwd: string, ...args: string[]) =>
+    execFileSync("git", args, {
+      cwd,
+      env: {
+        ...process.env,
+        GIT_AUTHOR_NAME: "t",
+        GIT_AUTHOR_EMAIL: "t@t",
+        GIT_COMMITTER_NAME: "t",
+        GIT_COMMITTER_EMAIL: "t@t",
+      },
+    })
+      .toString()
+      .trim();
+  const send = async (method: string, route: string, body?: unknown) => {
+    const res = await stocked.api(route, {
+      method,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "plugin-routes-"));
+    const work = path.join(dir, "work");
+    mkdirSync(path.join(work, "tools", "skills", "fmt"), { recursive: true });
+    writeFileSync(
+      path.join(work, "tools", "plugin.json"),
+      '{"name":"tools","description":"Tools","version":"1.0.0"}',
+    );
+    writeFileSync(
+      path.join(work, "tools", "skills", "fmt", "SKILL.md"),
+      "---\ndescription: Formats\n---\n",
+    );
+    git(dir, "init", "--quiet", "-b", "main", work);
+    git(work, "add", ".");
+    git(work, "commit", "--quiet", "-m", "one");
+    bare = path.join(dir, "tools.git");
+    git(dir, "clone", "--quiet", "--bare", work, bare);
+    const local = path.join(dir, "home", ".agents", "plugins", "alpha");
+    mkdirSync(local, { recursive: true });
+    writeFileSync(path.join(local, "README.md"), "hi");
+    stocked = await startWorkspaceTestServer(
+      {
+        pluginMarketplace: [{ name: "tools", source: bare, repo_path: "tools" }],
+        userHome: path.join(dir, "home"),
+      },
+      path.join(dir, "server"),
+    );
+  });
+  afterAll(async () => {
+    await stocked.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("installs from a git repository once, lists it with its skills and files, and removes it", async () => {
+    const spec = { source: bare, ref: "main", repo_path: "tools" };
+    const first = await send("POST", "/api/plugins/install", spec);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({
+      name: "tools",
+      version: "1.0.0",
+      enabled: true,
+      resolved_ref: expect.stringMatching(/^[0-9a-f]{40}$/),
+      skills: [{ name: "fmt", description: "Formats" }],
+      files: ["plugin.json", "skills/fmt/SKILL.md"],
+    });
+    expect((await send("POST", "/api/plugins/install", spec)).status).toBe(409);
+    const marketplace = await send("GET", "/api/plugins/marketplace");
+    expect(marketplace.body.plugins).toEqual([expect.objectContaining({ installed: true })]);
+
+    expect(
+      (await send("PATCH", "/api/plugins/installed/tools", { enabled: false })).body,
+    ).toMatchObject({ enabled: false });
+    expect((await send("POST", "/api/plugins/installed/tools/refresh")).body).toMatchObject({
+      enabled: false,
+      name: "tools",
+    });
+    expect((await send("DELETE", "/api/plugins/installed/tools")).status).toBe(200);
+    expect((await send("GET", "/api/plugins/installed")).body).toEqual({ plugins: [] });
+  });
+
+  it("copies a plain folder and lists the user's local plugins", async () => {
+    const local = path.join(dir, "home", ".agents", "plugins", "alpha");
+    expect((await send("POST", "/api/plugins", { load_user: true })).body.plugins).toEqual([
+      expect.objectContaining({ name: "alpha", path: local, files: ["README.md"] }),
+    ]);
+    const copied = await send("POST", "/api/plugins/install", { source: local });
+    expect(copied.body).toMatchObject({ name: "alpha", resolved_ref: null, files: ["README.md"] });
+    await send("DELETE", "/api/plugins/installed/alpha");
+  });
+
+  it.each([
+    [{ source: "--upload-pack=touch /tmp/x" }, "begin with '-'"],
+    [{ source: "<bare>", ref: "--orphan" }, "begin with '-'"],
+    [{ source: "<bare>", repo_path: "../work" }, "inside the source"],
+    [{ source: "relative/folder" }, "Unsupported plugin source"],
+  ])("refuses the unsafe install %j", async (spec, reason) => {
+    const res = await send("POST", "/api/plugins/install", {
+      ...spec,
+      source: spec.source.replace("<bare>", bare),
+    });
+    expect(res.status).toBe(422);
+    expect(res.body.detail).toContain(reason);
   });
 });

@@ -1,6 +1,11 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type Router } from "../../shared/http-router.ts";
-import { listProjectSkills } from "./project-skills.ts";
+import { listLocalPlugins } from "./plugin-folder.ts";
+import { parsePluginSpec, type PluginStore } from "./plugin-store.ts";
+import { listFolderSkills } from "./skill-folders.ts";
 import type { WorkspacesStore } from "./workspaces-store.ts";
 
 /** The one model this server runs: the scripted agent that echoes and runs what it is asked. */
@@ -81,43 +86,118 @@ function registerLlmRoutes(router: Router, balance?: Record<string, unknown> | "
   }
 }
 
-function registerExtensionRoutes(
-  router: Router,
-  toolCatalogMalformed: boolean,
-  marketplace: readonly Record<string, unknown>[],
-): void {
-  // Nothing is installed on this server; a project's own skills are read from its folder.
+interface ExtensionOptions {
+  toolCatalogMalformed: boolean;
+  marketplace: readonly Record<string, unknown>[];
+  plugins: PluginStore;
+  userHome: string;
+}
+
+async function requestBody(jsonBody: () => Promise<unknown>): Promise<Record<string, unknown>> {
+  const body: unknown = await jsonBody();
+  return isRecord(body) ? body : {};
+}
+
+/** Relative project folders count from the home folder, as working folders do. */
+function projectDirOf(body: Record<string, unknown>, home: string): string | undefined {
+  const dir = body.project_dir;
+  return typeof dir === "string" && dir.trim() !== "" ? path.resolve(home, dir) : undefined;
+}
+
+async function readHookConfig(projectDir: string): Promise<unknown> {
+  let raw: string;
+  try {
+    raw = await readFile(path.join(projectDir, ".varnel", "hooks.json"), "utf8");
+  } catch {
+    return null;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (error) {
+    throw new HttpProblem(422, `Unreadable hooks file: ${errorMessage(error)}`);
+  }
+  if (!isRecord(parsed)) throw new HttpProblem(422, "The hooks file must hold a JSON object");
+  return isRecord(parsed.hook_config) ? parsed.hook_config : parsed;
+}
+
+function registerSkillAndHookRoutes(router: Router, userHome: string): void {
   router.add("POST", "/api/skills", async ({ jsonBody, json }) => {
-    const body: unknown = await jsonBody();
-    const request = isRecord(body) ? body : {};
-    const projectDir = request.project_dir;
-    const wantsProject = request.load_project === true && typeof projectDir === "string";
-    json(200, {
-      skills: wantsProject && projectDir.trim() ? await listProjectSkills(projectDir) : [],
-    });
+    const body = await requestBody(jsonBody);
+    const projectDir = projectDirOf(body, userHome);
+    const bases = [
+      ...(body.load_user === true ? [userHome] : []),
+      ...(body.load_project === true && projectDir ? [projectDir] : []),
+    ];
+    json(200, { skills: await listFolderSkills(bases) });
   });
   router.add("GET", "/api/skills/installed", ({ json }) => json(200, { skills: [] }));
   router.add("GET", "/api/skills/marketplace", ({ json }) => json(200, { skills: [] }));
-  router.add("POST", "/api/plugins", ({ json }) => json(200, { plugins: [] }));
-  router.add("GET", "/api/plugins/installed", ({ json }) => json(200, { plugins: [] }));
-  router.add("GET", "/api/plugins/marketplace", ({ json }) => json(200, { plugins: marketplace }));
-  for (const [kind, label] of [
-    ["skills", "Skill"],
-    ["plugins", "Plugin"],
+  router.add("POST", "/api/skills/install", () => {
+    throw new HttpProblem(501, "Installing skills is not available on this agent server.");
+  });
+  for (const [method, route] of [
+    ["GET", "/api/skills/installed/:name"],
+    ["PATCH", "/api/skills/installed/:name"],
+    ["DELETE", "/api/skills/installed/:name"],
+    ["POST", "/api/skills/installed/:name/refresh"],
   ] as const) {
-    router.add("POST", `/api/${kind}/install`, () => {
-      throw new HttpProblem(501, `Installing ${kind} is not available on this agent server.`);
-    });
-    for (const method of ["GET", "PATCH", "DELETE"]) {
-      router.add(method, `/api/${kind}/installed/:name`, ({ params }) => {
-        throw new HttpProblem(404, `${label} not installed: ${params.name ?? ""}`);
-      });
-    }
-    router.add("POST", `/api/${kind}/installed/:name/refresh`, ({ params }) => {
-      throw new HttpProblem(404, `${label} not installed: ${params.name ?? ""}`);
+    router.add(method, route, ({ params }) => {
+      throw new HttpProblem(404, `Skill not installed: ${params.name ?? ""}`);
     });
   }
-  router.add("POST", "/api/hooks", ({ json }) => json(200, { hook_config: null }));
+  router.add("POST", "/api/hooks", async ({ jsonBody, json }) => {
+    const projectDir = projectDirOf(await requestBody(jsonBody), userHome);
+    json(200, { hook_config: projectDir ? await readHookConfig(projectDir) : null });
+  });
+}
+
+function registerPluginRoutes(router: Router, options: ExtensionOptions): void {
+  const { plugins } = options;
+  const nameOf = (params: Record<string, string | undefined>) => params.name ?? "";
+  router.add("POST", "/api/plugins", async ({ jsonBody, json }) => {
+    const body = await requestBody(jsonBody);
+    const local =
+      body.load_user === false
+        ? []
+        : await listLocalPlugins(path.join(options.userHome, ".agents", "plugins"));
+    json(200, { plugins: local });
+  });
+  router.add("GET", "/api/plugins/marketplace", ({ json }) =>
+    json(200, {
+      plugins: options.marketplace.map((entry) =>
+        typeof entry.name === "string" && plugins.has(entry.name)
+          ? { ...entry, installed: true }
+          : { installed: false, ...entry },
+      ),
+    }),
+  );
+  router.add("GET", "/api/plugins/installed", async ({ json }) =>
+    json(200, { plugins: await plugins.listInstalled() }),
+  );
+  router.add("POST", "/api/plugins/install", async ({ jsonBody, json }) =>
+    json(200, await plugins.install(parsePluginSpec(await jsonBody()))),
+  );
+  router.add("GET", "/api/plugins/installed/:name", async ({ params, json }) =>
+    json(200, await plugins.get(nameOf(params))),
+  );
+  router.add("PATCH", "/api/plugins/installed/:name", async ({ params, jsonBody, json }) => {
+    const body = await requestBody(jsonBody);
+    if (typeof body.enabled !== "boolean") throw new HttpProblem(422, "enabled must be a boolean");
+    json(200, await plugins.setEnabled(nameOf(params), body.enabled));
+  });
+  router.add("DELETE", "/api/plugins/installed/:name", async ({ params, json }) =>
+    json(200, await plugins.uninstall(nameOf(params))),
+  );
+  router.add("POST", "/api/plugins/installed/:name/refresh", async ({ params, json }) =>
+    json(200, await plugins.refresh(nameOf(params))),
+  );
+}
+
+function registerExtensionRoutes(router: Router, options: ExtensionOptions): void {
+  registerSkillAndHookRoutes(router, options.userHome);
+  registerPluginRoutes(router, options);
+  const toolCatalogMalformed = options.toolCatalogMalformed;
   // This server connects to no MCP server, so a test can only report that it did not run.
   router.add("POST", "/api/mcp/test", ({ json }) =>
     json(200, {
@@ -181,11 +261,18 @@ export function registerCatalogueRoutes(
   store: WorkspacesStore,
   knobs: {
     toolCatalogMalformed: boolean;
-    pluginMarketplace?: Record<string, unknown>[];
+    pluginMarketplace: Record<string, unknown>[];
+    plugins: PluginStore;
+    userHome: string;
     llmBalance?: Record<string, unknown> | "stall";
-  } = { toolCatalogMalformed: false },
+  },
 ): void {
   registerLlmRoutes(router, knobs.llmBalance);
-  registerExtensionRoutes(router, knobs.toolCatalogMalformed, knobs.pluginMarketplace ?? []);
+  registerExtensionRoutes(router, {
+    toolCatalogMalformed: knobs.toolCatalogMalformed,
+    marketplace: knobs.pluginMarketplace,
+    plugins: knobs.plugins,
+    userHome: knobs.userHome,
+  });
   registerWorkspaceListRoutes(router, store);
 }

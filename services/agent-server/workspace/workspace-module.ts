@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { homedir } from "node:os";
 import path from "node:path";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import type { ServerContext } from "../server-context.ts";
@@ -9,6 +10,7 @@ import { registerCloudProxyRoute } from "./cloud-proxy.ts";
 import { Editor, registerEditorRoutes } from "./editor-routes.ts";
 import { registerFileRoutes } from "./file-routes.ts";
 import { registerGitRoutes } from "./git-routes.ts";
+import { PluginStore } from "./plugin-store.ts";
 import { registerWorkspaceSessionRoutes, WorkspaceSessions } from "./workspace-session.ts";
 import { WorkspacesStore } from "./workspaces-store.ts";
 
@@ -59,6 +61,8 @@ export function registerWorkspaceRoutes(
     toolCatalogMalformed: config.toolCatalogMalformed === true,
     pluginMarketplace: config.pluginMarketplace ?? [],
     llmBalance: config.llmBalance,
+    plugins: new PluginStore(config.persistenceDir),
+    userHome: config.userHome ?? homedir(),
   });
   return {
     admitsWithoutKey: (req) => sessions.admits(req),

@@ -59,6 +59,7 @@ export async function startWorkspaceTestServer(
     capabilities: [],
     cloudProxyHosts: [],
     conversationRuntime: "local",
+    userHome: path.join(dir, "home"),
     ...overrides,
   };
   const ctx: ServerContext = {

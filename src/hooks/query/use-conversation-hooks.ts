@@ -2,6 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
 import { AgentState } from "../../utils/status";
 import { useAgentState } from "../use-agent-state";
+import { useBackendQueryScope } from "../use-backend-query-scope";
 import { useOptionalConversationId } from "./use-optional-conversation-id";
 
 const HOOKS_STALE_MS = 5 * 60 * 1000;
@@ -11,9 +12,10 @@ const HOOKS_CACHE_MS = 15 * 60 * 1000;
 export function useConversationHooks() {
   const { conversationId } = useOptionalConversationId();
   const { curAgentState } = useAgentState();
+  const { backendId, orgId, connectionRevision } = useBackendQueryScope();
   const starting = curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
   return useQuery({
-    queryKey: ["conversation", conversationId, "hooks"],
+    queryKey: ["conversation", conversationId, "hooks", backendId, orgId, connectionRevision],
     queryFn: async () => {
       if (!conversationId) throw new Error("No conversation ID provided");
       return (await AgentServerConversationService.getHooks(conversationId)).hooks;

@@ -1,7 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { SkillsService } from "../../api/skills-service.api";
-import { useActiveBackend } from "../../contexts/active-backend-context";
-import { recordText } from "../../components/features/conversation/record-field";
+import { useBackendQueryScope } from "../use-backend-query-scope";
 import { useActiveConversation } from "./use-active-conversation";
 import { useOptionalConversationId } from "./use-optional-conversation-id";
 
@@ -9,13 +8,17 @@ const SKILLS_STALE_MS = 10 * 60 * 1000;
 
 /** The skills the open conversation's agent has: the sandbox's on a cloud backend, else the workspace's. */
 export function useConversationSkills() {
-  const { backend } = useActiveBackend();
+  const { backend, backendId, orgId, connectionRevision } = useBackendQueryScope();
+  // The backend's scope follows the documented key, so two backends never share an answer.
+  const scope = [backendId, orgId, connectionRevision];
   const { conversationId } = useOptionalConversationId();
   const { data: conversation } = useActiveConversation();
   const cloud = backend.kind === "cloud" && Boolean(conversationId);
-  const workspace = recordText(conversation, "selected_workspace");
+  const workspace = conversation?.selected_workspace || null;
   return useQuery({
-    queryKey: cloud ? ["conversation", conversationId, "skills"] : ["skills", workspace],
+    queryKey: cloud
+      ? ["conversation", conversationId, "skills", ...scope]
+      : ["skills", workspace, ...scope],
     queryFn: () =>
       cloud
         ? SkillsService.getConversationSkills(conversationId ?? "")

@@ -7,12 +7,17 @@ import {
 } from "../../../../test/fakes/agent-server/real-agent-server";
 import type { HookConfigView } from "../../../api/agent-server-adapter/hook-config-view";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import {
+  removeConversationMetadata,
+  setConversationMetadata,
+} from "../../../api/conversation-metadata-store";
 import { initI18n } from "../../../i18n";
 import { createQueryClient } from "../../../api/query-client";
 import { DEFAULT_ENABLED_SKILLS } from "../../../utils/skill-enablement";
 import { ConfirmCloseConversationModal } from "./confirm-close-conversation-modal";
 import { ConfirmDeleteConversationModal } from "./confirm-delete-conversation-modal";
 import { hookBody, HooksModal } from "./hooks-modal";
+import { PluginsModal } from "./plugins-modal";
 import { SkillsModal } from "./skills-modal";
 import { describeTool } from "./system-message-modal/describe-tool";
 import { SystemMessageModal } from "./system-message-modal/system-message-modal";
@@ -228,6 +233,30 @@ describe("SkillsModal against the agent server", () => {
     fireEvent.click(first);
     expect(first.getAttribute("aria-expanded")).toBe("true");
     expect(screen.getByText("Content")).toBeTruthy();
+  });
+});
+
+describe("PluginsModal", () => {
+  it("names each plugin the conversation started with and says where it comes from", () => {
+    setConversationMetadata("c1", {
+      plugins: [
+        { source: "github:acme/tools", ref: "main", repo_path: null },
+        { source: "/home/a/plugins/lint", ref: null, repo_path: null, name: "lint" },
+      ],
+    });
+    renderInConversation(<PluginsModal onClose={() => {}} />);
+    expect(screen.getByTestId("active-plugin-acme/tools").textContent).toContain(
+      "acme/tools @ main",
+    );
+    expect(screen.getByTestId("active-plugin-lint").textContent).toContain("Local folder");
+  });
+
+  it("says so when the conversation has none", () => {
+    removeConversationMetadata("c1");
+    renderInConversation(<PluginsModal onClose={() => {}} />);
+    expect(screen.getByTestId("plugins-modal").textContent).toContain(
+      "This conversation uses no plugins.",
+    );
   });
 });
 

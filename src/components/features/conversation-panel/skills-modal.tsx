@@ -2,11 +2,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { SkillRecord } from "../../../api/skills-service.api";
 import { useConversationSkills } from "../../../hooks/query/use-conversation-skills";
-import { useSettings } from "../../../hooks/query/use-settings";
-import {
-  createSkillEnabledPredicate,
-  skillEnablementFromPreferences,
-} from "../../../utils/skill-enablement";
+import { useIsSkillEnabled } from "../../../hooks/use-skill-enablement";
 import { groupSkillsByScope, type SkillScope } from "../../../utils/skill-scope";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
@@ -74,10 +70,9 @@ function SkillRow({
 export function SkillsModal({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
   const query = useConversationSkills();
-  const { data: settings } = useSettings();
+  const isEnabled = useIsSkillEnabled();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  const isEnabled = createSkillEnabledPredicate(skillEnablementFromPreferences(settings ?? {}));
-  const skills = (query.data ?? []).filter((skill) => isEnabled(text(skill.name)));
+  const skills = (query.data ?? []).filter(isEnabled);
   const toggle = (key: string) =>
     setExpanded((current) => {
       const next = new Set(current);
@@ -108,8 +103,9 @@ export function SkillsModal({ onClose }: { onClose: () => void }) {
             <SkillRow
               key={key}
               skill={skill}
-              isExpanded={expanded.has(key)}
-              onToggle={() => toggle(key)}
+              // Open state is kept by name: same-named skills of two scopes open together.
+              isExpanded={expanded.has(text(skill.name))}
+              onToggle={() => toggle(text(skill.name))}
             />
           );
         })}

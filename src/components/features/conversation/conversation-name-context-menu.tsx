@@ -5,6 +5,7 @@ import {
   FileText,
   Globe,
   Pencil,
+  Puzzle,
   Receipt,
   Sparkles,
   Trash2,
@@ -34,7 +35,6 @@ import { useRovingMenuFocus } from "../context-menu/use-roving-menu-focus";
 import { clampToViewport } from "../sidebar/sidebar-mobile-menu-toggle";
 import { ConversationNameContextMenuIconText } from "./conversation-name-context-menu-icon-text";
 import { PublicShareToggle } from "./public-share-toggle";
-import { recordFlag } from "./record-field";
 
 type MenuAction = (event: MouseEvent<HTMLElement>) => void;
 
@@ -46,6 +46,7 @@ export interface ConversationNameContextMenuProps {
   onDisplayCost?: MenuAction;
   onShowAgentTools?: MenuAction;
   onShowSkills?: MenuAction;
+  onShowPlugins?: MenuAction;
   onShowHooks?: MenuAction;
   onTogglePublic?: (isPublic: boolean) => void;
   onCopyShareLink?: MenuAction;
@@ -95,6 +96,7 @@ export function ConversationNameContextMenu({
   onDisplayCost,
   onShowAgentTools,
   onShowSkills,
+  onShowPlugins,
   onShowHooks,
   onTogglePublic,
   onCopyShareLink,
@@ -109,7 +111,7 @@ export function ConversationNameContextMenu({
   const { backend } = useActiveBackend();
   const archived = useIsArchivedConversation();
   const isCloud = backend.kind === "cloud";
-  const isPublic = recordFlag(conversation, "public");
+  const isPublic = conversation?.public === true;
   const menuRef = useClickOutsideElement<HTMLUListElement>(onClose, anchorRef);
   const [placement, setPlacement] = useState<Placement | null>(null);
   const closeRef = useRef(onClose);
@@ -159,7 +161,7 @@ export function ConversationNameContextMenu({
       action(event);
     };
 
-  const hasTools = Boolean(onShowSkills || onShowHooks || onShowAgentTools);
+  const hasTools = Boolean(onShowSkills || onShowPlugins || onShowHooks || onShowAgentTools);
   const hasInfoControls = Boolean(onDisplayCost || onStop || onDelete);
 
   return createPortal(
@@ -193,6 +195,15 @@ export function ConversationNameContextMenu({
           icon={<Sparkles size={16} />}
           text={t("CONVERSATION$SHOW_SKILLS")}
           onClick={fromTrigger(onShowSkills)}
+          disabled={archived}
+        />
+      )}
+      {onShowPlugins && (
+        <Item
+          testId="show-plugins-button"
+          icon={<Puzzle size={16} />}
+          text={t("CONVERSATION$SHOW_PLUGINS")}
+          onClick={fromTrigger(onShowPlugins)}
           disabled={archived}
         />
       )}

@@ -14,6 +14,7 @@ import { useConversationContextMenu } from "../../../hooks/use-conversation-cont
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
 import { HooksModal } from "../conversation-panel/hooks-modal";
+import { PluginsModal } from "../conversation-panel/plugins-modal";
 import { SkillsModal } from "../conversation-panel/skills-modal";
 import { SystemMessageModal } from "../conversation-panel/system-message-modal/system-message-modal";
 import { ConversationNameContextMenu } from "./conversation-name-context-menu";
@@ -162,6 +163,7 @@ export function ConversationName() {
           shareUrl={menu.shareUrl}
           {...(menu.shouldShowStop ? { onStop: menu.handleStop } : {})}
           {...(menu.shouldShowSkills ? { onShowSkills: menu.handleShowSkills } : {})}
+          {...(menu.shouldShowPlugins ? { onShowPlugins: menu.handleShowPlugins } : {})}
           {...(menu.shouldShowHooks ? { onShowHooks: menu.handleShowHooks } : {})}
           {...(menu.shouldShowAgentTools ? { onShowAgentTools: menu.handleShowAgentTools } : {})}
           {...(menu.shouldShowDownloadConversation
@@ -187,6 +189,9 @@ export function ConversationName() {
         systemMessage={menu.systemMessage}
       />
       {menu.skillsModalVisible && <SkillsModal onClose={() => menu.setSkillsModalVisible(false)} />}
+      {menu.pluginsModalVisible && (
+        <PluginsModal onClose={() => menu.setPluginsModalVisible(false)} />
+      )}
       {menu.hooksModalVisible && <HooksModal onClose={() => menu.setHooksModalVisible(false)} />}
       <ConversationNameDialogs
         title={title}

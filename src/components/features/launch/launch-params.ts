@@ -1,4 +1,5 @@
 // Links to /launch carry the plugins of a new conversation in the query string.
+import { decodeLaunchJson } from "../../../utils/plugin-launch-link";
 
 export const LAUNCH_MESSAGE_MAX_LENGTH = 500;
 export const GITHUB_WEB_HOST = "github.com";
@@ -26,11 +27,6 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-function decodeBase64Json(text: string): unknown {
-  const binary = atob(text);
-  return JSON.parse(binary) as unknown;
-}
-
 export function sanitizeLaunchMessage(raw: string | null | undefined): string | undefined {
   if (!raw) return undefined;
   const cut = raw.replace(/<[^>]*>/g, "").slice(0, LAUNCH_MESSAGE_MAX_LENGTH);
@@ -42,7 +38,7 @@ export function parseLaunchParams(params: URLSearchParams): LaunchParams {
   if (encoded) {
     let value: unknown;
     try {
-      value = decodeBase64Json(encoded);
+      value = decodeLaunchJson(encoded);
     } catch {
       return failed("invalid_format");
     }

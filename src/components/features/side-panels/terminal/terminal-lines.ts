@@ -1,6 +1,7 @@
 // The agent's shell commands and their outputs as the rows of a read-only terminal transcript.
 import type { AgentServerEvent } from "../../../../types/agent-server-events";
 import { isTerminalAction, isTerminalObservation } from "../../../../utils/type-guards";
+import { observationText } from "../../../../utils/observation-text";
 
 export interface TerminalLine {
   content: string;
@@ -17,20 +18,6 @@ export const HIDE_CURSOR = "\x1b[?25l";
 const PROMPT = "$ ";
 const INTERPRETER_MARKER = "[Python Interpreter: ";
 
-function textContent(content: unknown): string {
-  if (!Array.isArray(content)) return "";
-  return content
-    .flatMap((part: unknown) =>
-      typeof part === "object" &&
-      part !== null &&
-      Reflect.get(part, "type") === "text" &&
-      typeof Reflect.get(part, "text") === "string"
-        ? [String(Reflect.get(part, "text"))]
-        : [],
-    )
-    .join("\n");
-}
-
 export function eventsToTerminalLines(events: readonly AgentServerEvent[]): TerminalLine[] {
   const lines: TerminalLine[] = [];
   for (const event of events) {
@@ -40,7 +27,7 @@ export function eventsToTerminalLines(events: readonly AgentServerEvent[]): Term
     } else if (isTerminalObservation(event)) {
       lines.push({
         type: "output",
-        content: textContent(Reflect.get(event.observation, "content")),
+        content: observationText(Reflect.get(event.observation, "content")),
       });
     }
   }

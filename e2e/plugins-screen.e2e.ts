@@ -1,0 +1,154 @@
+/// <reference lib="dom" />
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let engine: AppShellEngine;
+let root: string;
+
+/** A bare repository holding one plugin with a skill, a text file and a binary file. */
+function makePluginRepository(dir: string): string {
+  const work = path.join(dir, "work");
+  mkdirSync(path.join(work, "skills", "fmt"), { recursive: true });
+  writeFileSync(path.join(work, "plugin.json"), '{"name":"tools","version":"1.2.0"}');
+  writeFileSync(
+    path.join(work, "skills", "fmt", "SKILL.md"),
+    "---\ndescription: Formats code\n---\n",
+  );
+  writeFileSync(path.join(work, "README.md"), "# Tools\n\nHelpful tools.\n");
+  writeFileSync(path.join(work, "logo.bin"), Buffer.from([0x89, 0x50, 0x00, 0x01, 0x02]));
+  const env = {
+    ...process.env,
+    GIT_AUTHOR_NAME: "t",
+    GIT_AUTHOR_EMAIL: "t@t",
+    GIT_COMMITTER_NAME: "t",
+    GIT_COMMITTER_EMAIL: "t@t",
+  };
+  execFileSync("git", ["init", "--quiet", "-b", "main", work], { env });
+  execFileSync("git", ["add", "."], { cwd: work, env });
+  execFileSync("git", ["commit", "--quiet", "-m", "tools"], { cwd: work, env });
+  const bare = path.join(dir, "tools.git");
+  execFileSync("git", ["clone", "--quiet", "--bare", work, bare], { env });
+  return bare;
+}
+
+test.beforeAll(async ({ engines }) => {
+  test.setTimeout(180_000);
+  root = mkdtempSync(path.join(tmpdir(), "plugins-screen-"));
+  const bare = makePluginRepository(root);
+  const home = path.join(root, "home");
+  mkdirSync(path.join(home, ".agents", "plugins", "alpha"), { recursive: true });
+  writeFileSync(path.join(home, ".agents", "plugins", "alpha", "notes.md"), "alpha");
+  engine = await engines.get({
+    agentEnv: {
+      HOME: home,
+      // Long enough to see the card busy while its install runs.
+      VN_STANDIN_DELAY: "POST /api/plugins/install=700",
+      VN_STANDIN_PLUGIN_MARKETPLACE: JSON.stringify([
+        { name: "tools", source: bare, description: "Formatting tools" },
+        { name: "docs", source: "github:acme/docs", description: "Writes the docs" },
+      ]),
+    },
+  });
+});
+
+test.afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+test("a catalogue plugin is installed once, its files read, and removed again", async ({
+  page,
+}) => {
+  await page.goto(`${engine.hubUrl}/plugins`);
+  await expect(page.getByTestId("skills-plugins-screen")).toBeVisible();
+  await expect(page.getByTestId(/^plugin-name-/)).toHaveText(["alpha", "docs", "tools"]);
+  await expect(page.getByTestId("plugin-local-badge-alpha")).toBeVisible();
+
+  await page.getByTestId("plugins-filter-available").click();
+  await expect(page.getByTestId("plugins-filter-available")).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect(page.getByTestId(/^plugin-name-/)).toHaveText(["docs", "tools"]);
+  await page.getByTestId("plugins-search-input").fill("FORMAT");
+  await expect(page.getByTestId(/^plugin-name-/)).toHaveText(["tools"]);
+
+  await page.getByTestId("plugin-install-tools").click();
+  await expect(page.getByTestId("plugin-install-tools")).toHaveText("Installing…");
+  await expect(page.getByTestId("plugin-install-tools")).toBeDisabled();
+  await expect(page.getByText("Plugin installed")).toBeVisible();
+  // Installed now, so the available filter no longer lists it.
+  await expect(page.getByTestId("plugins-no-match")).toBeVisible();
+  await page.getByTestId("plugins-filter-installed").click();
+  await expect(page.getByTestId("plugin-toggle-tools")).toHaveAttribute("aria-checked", "true");
+  await expect(page.getByTestId("plugin-version-tools")).toHaveText("Version 1.2.0");
+
+  await page.getByTestId("plugin-card-tools").click();
+  const modal = page.getByTestId("plugin-detail-modal");
+  await expect(modal).toHaveAttribute("data-plugin-name", "tools");
+  await expect(modal.getByTestId("plugin-bundled-skill-fmt")).toContainText("Formats code");
+  const files = modal.getByTestId("plugin-files-section");
+  await files.getByTestId("file-tree-file-README.md").click();
+  await expect(modal.getByTestId("plugin-file-content")).toContainText("Helpful tools.");
+  await files.getByTestId("file-tree-file-logo.bin").click();
+  await expect(modal.getByTestId("plugin-file-content")).toContainText(
+    "This file cannot be shown as text.",
+  );
+  await files.getByTestId("file-tree-file-logo.bin").click();
+  await expect(modal.getByTestId("plugin-file-content")).toHaveCount(0);
+
+  await modal.getByTestId("plugin-modal-toggle-tools").locator("..").click();
+  await expect(page.getByTestId("plugin-toggle-tools")).toHaveAttribute("aria-checked", "false");
+  await modal.getByTestId("plugin-detail-uninstall-tools").click();
+  await expect(page.getByText("Plugin uninstalled")).toBeVisible();
+  await expect(modal).toHaveCount(0);
+  await expect(page.getByTestId("plugins-no-match")).toBeVisible();
+});
+
+test("installing a present plugin again says so and keeps the add dialog open", async ({
+  page,
+}) => {
+  await page.goto(`${engine.hubUrl}/plugins`);
+  const addAndInstall = async () => {
+    await page.getByTestId("plugins-add-plugin-button").click();
+    const dialog = page.getByTestId("add-plugin-modal");
+    await dialog.getByTestId("add-plugin-source-input").fill(path.join(root, "tools.git"));
+    await dialog.getByTestId("add-plugin-submit").click();
+    return dialog;
+  };
+  const first = await addAndInstall();
+  await expect(page.getByText("Plugin installed")).toBeVisible();
+  await expect(first).toHaveCount(0);
+  const second = await addAndInstall();
+  await expect(page.getByText("This plugin is already installed.")).toBeVisible();
+  await expect(second).toBeVisible();
+
+  await second.getByTestId("add-plugin-source-input").fill("https://bob:secret@example.com/p.git");
+  await second.getByTestId("add-plugin-submit").click();
+  await expect(page.getByText(/user name or token in its address/)).toBeVisible();
+  await second.getByTestId("add-plugin-modal-dismiss").click();
+  await expect(page.getByTestId(/^plugin-name-/)).toHaveText(["tools", "alpha", "docs"]);
+});
+
+test("starting a conversation from a plugin carries it into the new conversation", async ({
+  page,
+}) => {
+  await page.goto(`${engine.hubUrl}/plugins`);
+  await page.getByTestId("plugin-card-docs").click();
+  await page.getByTestId("plugin-detail-start-conversation-docs").click();
+  const trust = page.getByTestId("plugin-launch-modal");
+  await expect(trust.getByTestId("launch-plugin-source")).toHaveText("acme/docs");
+  await trust.getByTestId("trust-checkbox").check();
+  await trust.getByTestId("start-conversation-button").click();
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/, { timeout: 30_000 });
+  await page.getByTestId("conversation-name-more-options").click();
+  await page.getByTestId("show-plugins-button").click();
+  await expect(
+    page.getByTestId("plugins-modal").getByTestId("active-plugin-acme/docs"),
+  ).toContainText("acme/docs");
+});

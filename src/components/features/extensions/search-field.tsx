@@ -1,0 +1,45 @@
+import { Search, X } from "lucide-react";
+import { useTranslation } from "react-i18next";
+
+/** The search box of the customise screens, with a clear button while it holds text. */
+export function ExtensionSearchField({
+  testId,
+  placeholderKey,
+  value,
+  onChange,
+}: {
+  testId: string;
+  placeholderKey: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <div className="relative flex min-w-0 flex-1 items-center">
+      <Search
+        size={14}
+        aria-hidden="true"
+        className="pointer-events-none absolute left-2.5 text-fg-tertiary"
+      />
+      <input
+        type="search"
+        data-testid={testId}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={t(placeholderKey)}
+        aria-label={t(placeholderKey)}
+        className="h-8 w-full rounded-md border border-border bg-base-secondary pr-8 pl-8 text-sm text-contrast outline-none focus:border-contrast [&::-webkit-search-cancel-button]:hidden"
+      />
+      {value !== "" && (
+        <button
+          type="button"
+          aria-label={t("MCP$SEARCH_CLEAR")}
+          onClick={() => onChange("")}
+          className="absolute right-2 cursor-pointer text-fg-tertiary hover:text-contrast"
+        >
+          <X size={14} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
