@@ -3,17 +3,18 @@
 import { Check, ChevronDown, MessageSquarePlus, Plus } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { MappedConversation } from "../../../api/agent-server-adapter/conversation-mapping";
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import { isMarsSessionAttachable, type MarsSession } from "../../../api/mars/mars-session";
 import { getActiveMarsConnectionId } from "../../../api/mars/mars-tunnel";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { useMarsAgents, useMarsAuthState } from "../../../hooks/query/use-mars-queries";
-import { useMarsSessionConversations } from "../../../hooks/query/use-mars-session-conversations";
+import { usePaginatedConversations } from "../../../hooks/query/use-paginated-conversations";
+import type { AppConversation } from "../../../types/app-conversation";
 import { useBackendScopedPath } from "../../../hooks/use-backend-scoped-path";
 import { formatTimeDelta } from "../../../utils/format-time-delta";
 import { mergeClassNames } from "../../../utils/utils";
 import { LoadingSpinner } from "../../shared/loading-spinner";
+import { ConversationStatusIndicator } from "../conversation-panel/conversation-card/conversation-status-indicator";
 import { NavigationLink } from "../../shared/navigation-link";
 import { DigitalOceanLogo } from "./digitalocean-logo";
 import { isMarsAgentGroups } from "./digitalocean-connect-panel";
@@ -26,11 +27,7 @@ const ManageBackendsModal = lazy(() => import("./manage-backends-modal"));
 
 export const MARS_SESSION_PANEL_REFRESH_MS = 30_000;
 
-export function MarsSessionConversations({
-  conversations,
-}: {
-  conversations: MappedConversation[];
-}) {
+export function MarsSessionConversations({ conversations }: { conversations: AppConversation[] }) {
   const { t } = useTranslation();
   const scoped = useBackendScopedPath();
   const { conversationId } = useNavigationContext();
@@ -50,19 +47,19 @@ export function MarsSessionConversations({
               data-testid={`mars-session-conversation-${conversation.id}`}
               className="flex min-w-0 flex-1 items-center gap-2"
             >
-              <span
-                aria-hidden="true"
-                className={mergeClassNames(
-                  "size-1.5 shrink-0 rounded-full",
-                  conversation.execution_status === "running" ? "bg-success" : "bg-fg-tertiary",
-                )}
+              <ConversationStatusIndicator
+                executionStatus={conversation.execution_status}
+                sandboxStatus={conversation.sandbox_status}
+                showTooltip={false}
               />
               <span className="flex-1 truncate">
                 {conversation.title || t("CONVERSATION$UNTITLED")}
               </span>
-              <span className="text-fg-secondary">
-                {formatTimeDelta(conversation.updated_at || conversation.created_at)}
-              </span>
+              {(conversation.updated_at ?? conversation.created_at) && (
+                <span className="text-fg-secondary">
+                  {formatTimeDelta(conversation.updated_at ?? conversation.created_at ?? "")}
+                </span>
+              )}
             </span>
           </NavigationLink>
         </li>
@@ -83,7 +80,7 @@ export function MarsSessionItem({
   session: MarsSession;
   isCurrent: boolean;
   launcher: MarsAgentActions;
-  conversations: MappedConversation[];
+  conversations: AppConversation[];
   onOpenCurrent: () => void;
   onOpen: () => void;
   onNewChat: () => void;
@@ -145,7 +142,8 @@ export function MarsSessionPanel({ backend }: { backend: BackendRecord }) {
   const auth = useMarsAuthState();
   const agents = useMarsAgents(getActiveMarsConnectionId(auth.data), MARS_SESSION_PANEL_REFRESH_MS);
   const launcher = useMarsAgentActions();
-  const conversations = useMarsSessionConversations().data ?? [];
+  // Every loaded page of the session backend's conversations, in order.
+  const conversations = usePaginatedConversations().data?.pages.flatMap((page) => page.items) ?? [];
   const { navigate } = useNavigationContext();
   const scoped = useBackendScopedPath();
   const [menuOpen, setMenuOpen] = useState(false);
