@@ -146,6 +146,10 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
       if (options.keyOrgId === null) return json({ detail: "API key has no organization" }, 400);
       return json({ org_id: options.keyOrgId ?? "org-1" });
     }
+    // An organization's conversations: none unless a test gives a route of its own.
+    if (path === "/api/v1/app-conversations/search" && method === "GET")
+      return json({ items: [], next_page_id: null });
+    if (path === "/api/v1/app-conversations" && method === "GET") return json([]);
     if (path === "/api/v1/sandboxes" && method === "GET") {
       const ids = query.getAll("id");
       return json((options.sandboxes ?? []).filter((sandbox) => ids.includes(String(sandbox.id))));
