@@ -86,7 +86,7 @@ async function git(args: string[], cwd?: string): Promise<string> {
 }
 
 /** Fetches a spec into `dest`; gives the commit it resolved to (null for a copied folder). */
-async function fetchInto(spec: PluginSpec, dest: string): Promise<string | null> {
+export async function fetchInto(spec: PluginSpec, dest: string): Promise<string | null> {
   const where = locate(spec.source);
   if ("copy" in where) {
     await cp(where.copy, dest, { recursive: true });
