@@ -1,41 +1,66 @@
-import { createContext, useContext, type ReactNode } from "react";
+// Runs the enabled apps of the active backend and publishes the pages they register. A new
+// pass starts whenever the apps, their versions or the backend change.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useState,
+  type ReactNode,
+} from "react";
+import { useNavigate } from "react-router";
+import { useActiveBackend } from "../../../contexts/active-backend-context";
+import { useInstalledTrellaneExtensions } from "../../../hooks/query/use-installed-trellane-extensions";
+import {
+  activationKey,
+  EMPTY_RUNTIME_STATE,
+  startActivationPass,
+  type TrellaneExtensionsRuntimeState,
+} from "./apps/extension-activation";
+import { loadExtensionModule, type ExtensionModuleLoader } from "./apps/load-extension-module";
 
-export interface TrellaneExtensionRef {
-  name: string;
-}
+export type {
+  TrellaneExtensionPageRegistration,
+  TrellaneExtensionsRuntimeState,
+} from "./apps/extension-activation";
 
-export interface TrellaneExtensionPageContribution {
-  id: string;
-  title: string;
-  nav_label: string;
-}
+export const TrellaneExtensionPagesContext =
+  createContext<TrellaneExtensionsRuntimeState>(EMPTY_RUNTIME_STATE);
 
-export interface TrellaneExtensionPageEntry {
-  extension: TrellaneExtensionRef;
-  contribution: TrellaneExtensionPageContribution;
-  /** The page's route under "/extensions/". */
-  href: string;
-}
+export function TrellaneExtensionsRuntimeProvider({
+  children,
+  moduleLoader = loadExtensionModule,
+}: {
+  children?: ReactNode;
+  moduleLoader?: ExtensionModuleLoader;
+}) {
+  const { backend, orgId } = useActiveBackend();
+  const navigate = useNavigate();
+  const installed = useInstalledTrellaneExtensions();
+  const [state, setState] = useState<TrellaneExtensionsRuntimeState>(EMPTY_RUNTIME_STATE);
+  const extensions = useMemo(() => installed.data ?? [], [installed.data]);
+  const key = activationKey(extensions, backend, orgId);
+  // A pass reads the records current when its key changed; equal refetches start none.
+  const startPass = useEffectEvent((loader: ExtensionModuleLoader, go: typeof navigate) =>
+    startActivationPass({
+      extensions,
+      backend,
+      orgId,
+      navigate: (to) => void go(to),
+      moduleLoader: loader,
+      publish: setState,
+    }),
+  );
+  useEffect(() => startPass(moduleLoader, navigate), [key, moduleLoader, navigate]);
 
-export interface TrellaneExtensionPagesValue {
-  pages: readonly TrellaneExtensionPageEntry[];
-  activating: boolean;
-  errors: readonly string[];
-}
-
-const NO_PAGES: TrellaneExtensionPagesValue = { pages: [], activating: false, errors: [] };
-
-export const TrellaneExtensionPagesContext = createContext<TrellaneExtensionPagesValue>(NO_PAGES);
-
-/** Pages that installed apps contribute; this build runs no installed apps, so none are registered. */
-export function TrellaneExtensionsRuntimeProvider({ children }: { children?: ReactNode }) {
   return (
-    <TrellaneExtensionPagesContext.Provider value={NO_PAGES}>
+    <TrellaneExtensionPagesContext.Provider value={state}>
       {children}
     </TrellaneExtensionPagesContext.Provider>
   );
 }
 
-export function useTrellaneExtensionPages(): TrellaneExtensionPagesValue {
+export function useTrellaneExtensionPages(): TrellaneExtensionsRuntimeState {
   return useContext(TrellaneExtensionPagesContext);
 }

@@ -10,7 +10,7 @@ import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
 const FIELD_CLASS =
   "h-9 w-full rounded-md border border-border bg-base-secondary px-3 text-sm text-contrast outline-none focus:border-contrast";
 
-function Field({
+export function Field({
   testId,
   labelKey,
   placeholderKey,
