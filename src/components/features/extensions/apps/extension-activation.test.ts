@@ -113,18 +113,18 @@ describe("activating apps", () => {
   });
 
   it("a pass torn down mid-activate publishes nothing and calls the app's clean-up", async () => {
-    let finish: (() => void) | null = null;
+    const gate: { finish: (() => void) | null } = { finish: null };
     const cleanup = vi.fn();
     const pass = run([app("hello")], {
       hello: async (api: Parameters<Activate>[0]) => {
         api.registerPage("dash", () => {});
-        await new Promise<void>((resolve) => (finish = resolve));
+        await new Promise<void>((resolve) => (gate.finish = resolve));
         return cleanup;
       },
     });
-    await vi.waitFor(() => expect(finish).not.toBeNull());
+    await vi.waitFor(() => expect(gate.finish).not.toBeNull());
     pass.teardown();
-    finish?.();
+    gate.finish?.();
     await vi.waitFor(() => expect(cleanup).toHaveBeenCalledTimes(1));
     expect(pass.state().pages).toEqual([]);
     expect(pass.state().activating).toBe(true);
