@@ -6,9 +6,11 @@ import {
   useEffect,
   useEffectEvent,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from "react";
+import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useInstalledTrellaneExtensions } from "../../../hooks/query/use-installed-trellane-extensions";
@@ -19,6 +21,14 @@ import {
   type TrellaneExtensionsRuntimeState,
 } from "./apps/extension-activation";
 import { loadExtensionModule, type ExtensionModuleLoader } from "./apps/load-extension-module";
+import type { AppBackendViewLabels } from "./apps/mount-app-backend-view";
+
+const viewLabelsOf = (t: (key: string) => string): AppBackendViewLabels => ({
+  loading: t("SETTINGS$APPS_VIEW_LOADING"),
+  retry: t("SETTINGS$APPS_VIEW_RETRY"),
+  openInNewTab: t("SETTINGS$APPS_VIEW_OPEN_NEW_TAB"),
+  unavailable: t("SETTINGS$APPS_VIEW_UNAVAILABLE"),
+});
 
 export type {
   TrellaneExtensionPageRegistration,
@@ -38,6 +48,11 @@ export function TrellaneExtensionsRuntimeProvider({
   const { backend, orgId } = useActiveBackend();
   const navigate = useNavigate();
   const installed = useInstalledTrellaneExtensions();
+  const { t } = useTranslation();
+  const labels = useRef<AppBackendViewLabels>(viewLabelsOf(t));
+  useEffect(() => {
+    labels.current = viewLabelsOf(t);
+  }, [t]);
   const [state, setState] = useState<TrellaneExtensionsRuntimeState>(EMPTY_RUNTIME_STATE);
   const extensions = useMemo(() => installed.data ?? [], [installed.data]);
   const key = activationKey(extensions, backend, orgId);
@@ -49,6 +64,7 @@ export function TrellaneExtensionsRuntimeProvider({
       orgId,
       navigate: (to) => void go(to),
       moduleLoader: loader,
+      viewLabels: () => labels.current,
       publish: setState,
     }),
   );

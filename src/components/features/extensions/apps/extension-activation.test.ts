@@ -49,6 +49,7 @@ function run(extensions: TrellaneExtension[], modules: Record<string, Activate |
     backend,
     orgId: null,
     navigate: () => {},
+    viewLabels: () => ({ loading: "", retry: "", openInNewTab: "", unavailable: "" }),
     moduleLoader: async (source) => {
       const entry = modules[source];
       if (typeof entry !== "function") throw new Error('Trellane Extension entrypoint must export an "activate" function.');

@@ -10,7 +10,9 @@ import {
   type TrellaneExtension,
   type TrellaneExtensionPageContribution,
 } from "../../../../api/trellane-extensions-service.api";
+import { createAppBackendViewClient } from "../../../../api/app-backend-view-client";
 import type { ExtensionModuleLoader } from "./load-extension-module";
+import { mountAppBackendView, type AppBackendViewLabels } from "./mount-app-backend-view";
 
 export type PageCleanup = () => void;
 
@@ -48,6 +50,8 @@ export interface ActivationPassInput {
   orgId: string | null;
   navigate: (to: string) => void;
   moduleLoader: ExtensionModuleLoader;
+  /** The view labels of the current language, read when a view is mounted. */
+  viewLabels: () => AppBackendViewLabels;
   publish: (update: (state: TrellaneExtensionsRuntimeState) => TrellaneExtensionsRuntimeState) => void;
 }
 
@@ -117,7 +121,35 @@ export function startActivationPass(input: ActivationPassInput): () => void {
 
   const activateOne = async (extension: TrellaneExtension) => {
     const registered = new Map<string, TrellaneExtensionPageRegistration>();
-    const api = Object.freeze({
+    const views = new Set<() => void>();
+    let viewClient: Awaited<ReturnType<typeof createAppBackendViewClient>> = null;
+    const disposeViews = () => {
+      for (const dispose of [...views]) dispose();
+      viewClient?.dispose();
+    };
+    const appBackendView = () => {
+      const client = viewClient;
+      if (!client) return {};
+      return {
+        appBackendView: Object.freeze({
+          mount: ({ container }: { container: HTMLElement }) => {
+            const view = mountAppBackendView({
+              container,
+              labels: input.viewLabels(),
+              createSession: ({ signal }) => client.createSession(signal),
+              revokeSession: () => client.revokeSession(),
+            });
+            const dispose = () => {
+              if (!views.delete(dispose)) return;
+              view.dispose();
+            };
+            views.add(dispose);
+            return dispose;
+          },
+        }),
+      };
+    };
+    const api = () => Object.freeze({
       apiVersion: "1",
       extension: Object.freeze({
         name: extension.name,
@@ -142,16 +174,30 @@ export function startActivationPass(input: ActivationPassInput): () => void {
         request: (request: AgentServerRequest) =>
           requestAgentServer(extension.name, request, backend),
       }),
+      ...appBackendView(),
     });
     try {
       const source = await TrellaneExtensionsService.fetchBundle(extension.name, backend);
       if (cancelled) return;
       const loaded = await input.moduleLoader(source);
       if (cancelled) return;
-      const returned: unknown = await loaded.activate(api);
+      viewClient = await createAppBackendViewClient(extension.name, backend).catch(() => null);
+      if (cancelled) {
+        disposeViews();
+        return;
+      }
+      cleanups.push(disposeViews);
+      let returned: unknown;
+      try {
+        returned = await loaded.activate(api());
+      } catch (error) {
+        guarded(disposeViews);
+        throw error;
+      }
       const cleanup = typeof returned === "function" ? () => void returned() : null;
       if (cancelled) {
         if (cleanup) guarded(cleanup);
+        guarded(disposeViews);
         return;
       }
       if (cleanup) cleanups.push(cleanup);
