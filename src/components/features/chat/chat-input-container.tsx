@@ -1,7 +1,11 @@
 import type { ClipboardEvent, DragEvent, KeyboardEvent, ReactNode, RefObject } from "react";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
-import { ChatInputActions, type PauseConversation } from "./chat-input-actions";
+import {
+  type ActionRowPickers,
+  ChatInputActions,
+  type PauseConversation,
+} from "./chat-input-actions";
 import { ChatInputRow } from "./chat-input-field";
 import { DragOverOverlay } from "./drag-over-overlay";
 import { UploadedFiles } from "./uploaded-files";
@@ -18,6 +22,7 @@ export interface ChatInputContainerProps {
   placeholder?: string;
   handleSubmit: () => void;
   pauseConversation?: PauseConversation;
+  pickers?: ActionRowPickers;
   onDictationTranscript?: (text: string) => void;
   /** Floats just above the input block, as wide as it. */
   slashMenu?: ReactNode;
@@ -45,6 +50,7 @@ export function ChatInputContainer({
   placeholder,
   handleSubmit,
   pauseConversation,
+  pickers,
   onDictationTranscript,
   slashMenu,
   chatContainerRef,
@@ -87,6 +93,7 @@ export function ChatInputContainer({
         buttonClassName={buttonClassName}
         handleSubmit={handleSubmit}
         pauseConversation={pauseConversation}
+        pickers={pickers}
         onDictationTranscript={onDictationTranscript}
         isDictationDisabled={isNewConversationPending}
         handleFileIconClick={() => handleFileIconClick(disabled)}
