@@ -6,9 +6,9 @@ import { randomBytes } from "node:crypto";
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { mkdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import { readJsonFile, writeJsonAtomic } from "../../../lib/atomic-file.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
+import { InstalledList } from "./installed-list.ts";
 import { fetchInto, parsePluginSpec, type PluginSpec } from "./plugin-store.ts";
 
 export const APP_MANIFEST_FILE = "trellane-extension.json";
@@ -90,42 +90,9 @@ export function readAppManifest(folder: string): AppManifest {
   return { ...parsed, schema_version: 1, name, version, entrypoint };
 }
 
-function records(value: unknown): AppRecord[] {
-  if (!isRecord(value) || !Array.isArray(value.apps)) return [];
-  return value.apps.filter(
-    (entry): entry is AppRecord =>
-      isRecord(entry) && typeof entry.name === "string" && typeof entry.install_path === "string",
-  );
-}
-
-export class AppStore {
-  private readonly root: string;
-  private readonly file: string;
-  private list: AppRecord[];
-  /** Installs run one at a time, so two cannot claim one name. */
-  private queue: Promise<unknown> = Promise.resolve();
-
+export class AppStore extends InstalledList<AppRecord> {
   constructor(persistenceDir: string) {
-    this.root = path.join(persistenceDir, "apps");
-    this.file = path.join(persistenceDir, "apps.json");
-    let stored: unknown;
-    try {
-      stored = readJsonFile(this.file);
-    } catch {
-      stored = undefined;
-    }
-    this.list = records(stored);
-  }
-
-  private save(next: AppRecord[]): void {
-    writeJsonAtomic(this.file, { apps: next });
-    this.list = next;
-  }
-
-  private find(name: string): AppRecord {
-    const found = this.list.find((entry) => entry.name === name);
-    if (!found) throw new HttpProblem(404, `App not installed: ${name}`);
-    return found;
+    super(persistenceDir, "apps", "App not installed");
   }
 
   private describe(record: AppRecord) {
@@ -148,7 +115,7 @@ export class AppStore {
   }
 
   install(request: AppInstallRequest) {
-    const work = async () => {
+    return this.serial(async () => {
       await mkdir(this.root, { recursive: true });
       const staging = path.join(this.root, `.staging-${randomBytes(6).toString("hex")}`);
       try {
@@ -179,10 +146,7 @@ export class AppStore {
       } finally {
         await rm(staging, { recursive: true, force: true });
       }
-    };
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
+    });
   }
 
   setEnabled(name: string, enabled: boolean) {
