@@ -114,7 +114,7 @@ describe("conversations slot", () => {
   };
 
   it.each([
-    ["a session backend with the bridge", "s1", true, "placeholder-mars-session-panel"],
+    ["a session backend with the bridge", "s1", true, "mars-session-panel"],
     ["a session backend without the bridge", "s1", false, "conversation-panel"],
     ["a plain backend with the bridge", undefined, true, "conversation-panel"],
   ])("%s shows its panel", (_case, sessionId, bridge, shown) => {
