@@ -34,7 +34,8 @@ export interface ActionRowPickers {
   hasModelChoice: boolean;
   /** The conversation-mode picker; it shows only on a cloud backend outside that context. */
   modePicker?: ReactNode;
-  modelPicker?: ReactNode;
+  /** Given the width the row leaves for it, when a function. */
+  modelPicker?: ReactNode | ((availableWidth: number) => ReactNode);
   /** The model entry's submenu; `close` closes the whole overflow menu. */
   renderModelMenu?: (close: () => void) => ReactNode;
 }
@@ -222,7 +223,9 @@ function FullActionRow({
             ref={modelRef}
             className={mergeClassNames("min-w-0", !layout.modelInline && "hidden")}
           >
-            {pickers?.modelPicker}
+            {typeof pickers?.modelPicker === "function"
+              ? pickers.modelPicker(layout.available)
+              : pickers?.modelPicker}
           </div>
         )}
         {showMore && (

@@ -1,6 +1,7 @@
 import type { ClipboardEvent, DragEvent, KeyboardEvent, ReactNode, RefObject } from "react";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
+import { ACCOUNT_PICKERS } from "./account-pickers";
 import { ChatInputActions, type PauseConversation } from "./chat-input-actions";
 import { ChatInputRow } from "./chat-input-field";
 import { DragOverOverlay } from "./drag-over-overlay";
@@ -87,6 +88,7 @@ export function ChatInputContainer({
         buttonClassName={buttonClassName}
         handleSubmit={handleSubmit}
         pauseConversation={pauseConversation}
+        pickers={ACCOUNT_PICKERS}
         onDictationTranscript={onDictationTranscript}
         isDictationDisabled={isNewConversationPending}
         handleFileIconClick={() => handleFileIconClick(disabled)}
