@@ -31,6 +31,7 @@ export interface ChatInputContainerProps {
   chatContainerRef: RefObject<HTMLDivElement | null>;
   isDragOver: boolean;
   handleFileIconClick: (disabled: boolean) => void;
+  hasStartedConversation?: boolean;
   handleDragOver: DragHandler;
   handleDragLeave: DragHandler;
   handleDrop: DragHandler;
@@ -51,6 +52,7 @@ export function ChatInputContainer({
   chatContainerRef,
   isDragOver,
   handleFileIconClick,
+  hasStartedConversation = false,
   handleDragOver,
   handleDragLeave,
   handleDrop,
@@ -92,6 +94,7 @@ export function ChatInputContainer({
         onDictationTranscript={onDictationTranscript}
         isDictationDisabled={isNewConversationPending}
         handleFileIconClick={() => handleFileIconClick(disabled)}
+        hasStartedConversation={hasStartedConversation}
       />
     </div>
   );

@@ -47,6 +47,7 @@ export function CustomChatInput({
   pauseConversation,
   className,
   buttonClassName,
+  hasStartedConversation = false,
 }: CustomChatInputProps) {
   const fileHandling = useFileHandling(onFilesPaste);
   // A restored draft is not typed, so the composer sizes itself and rechecks sending after it.
@@ -184,6 +185,7 @@ export function CustomChatInput({
           chatContainerRef={fileHandling.chatContainerRef}
           isDragOver={fileHandling.isDragOver}
           handleFileIconClick={fileHandling.handleFileIconClick}
+          hasStartedConversation={hasStartedConversation}
           handleDragOver={fileHandling.handleDragOver}
           handleDragLeave={fileHandling.handleDragLeave}
           handleDrop={fileHandling.handleDrop}
