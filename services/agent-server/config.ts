@@ -171,6 +171,10 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
     toolCatalogMalformed: env.VN_STANDIN_TOOL_CATALOG === "malformed",
     pluginMarketplace: pluginMarketplace(env.VN_STANDIN_PLUGIN_MARKETPLACE),
     llmBalance: llmBalance(env.VN_STANDIN_LLM_BALANCE),
+    missingRuntimeIds: (env.VN_STANDIN_MISSING_RUNTIME ?? "")
+      .split(",")
+      .map((id) => id.trim().toLowerCase())
+      .filter(Boolean),
   };
 }
 

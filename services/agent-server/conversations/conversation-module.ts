@@ -23,6 +23,7 @@ export async function startConversations(
     log: ctx.log,
     secretBox: ctx.secretBox,
     streamDelayMs: ctx.config.streamDelayMs,
+    missingRuntimeIds: ctx.config.missingRuntimeIds,
     writeFile: ctx.writeFile,
   });
   registry.load();

@@ -19,6 +19,8 @@ export interface RegistryOptions {
   secretBox: SecretBox;
   streamDelayMs: number;
   writeFile: StoreWriter;
+  /** Conversations whose sandbox is gone: their record says so. */
+  missingRuntimeIds?: readonly string[];
 }
 
 /** Every conversation of the server, loaded from disk at start and kept in step with it. */
@@ -35,6 +37,7 @@ export class ConversationRegistry {
       clock,
       log: options.log,
       streamDelayMs: options.streamDelayMs,
+      missingRuntimeIds: new Set(options.missingRuntimeIds ?? []),
     };
   }
 
