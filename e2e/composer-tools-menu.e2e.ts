@@ -154,3 +154,45 @@ test.describe("with an engine where one conversation is archived", () => {
     await expect(page.getByTestId("chat-input")).toHaveText(DEPENDABOT);
   });
 });
+
+test.describe("with an engine whose conversations start with a system prompt", () => {
+  let engine: AppShellEngine;
+
+  test.beforeAll(async ({ engines }) => {
+    test.setTimeout(180_000);
+    engine = await engines.get({
+      agentEnv: { VN_E2E_ENGINE: "composer-tools-menu-prompt", VN_STANDIN_SYSTEM_PROMPT: "1" },
+    });
+  });
+
+  test("the agent tools entry opens the prompt with secrets hidden; an expanded tool stays expanded", async ({
+    page,
+  }) => {
+    await openConversation(page, engine);
+    await plus(page).click();
+    await page.getByTestId("show-agent-tools-button").click();
+    await expect(menu(page)).toBeHidden();
+    const modal = page.getByTestId("system-message-modal");
+    await expect(modal).toBeVisible();
+    const content = page.getByTestId("system-message-content");
+    await expect(content).toContainText("You are the Pellix scripted agent.");
+    await expect(content).toContainText("GITHUB_TOKEN: <secret-hidden>");
+    await expect(content).toContainText("  DEPLOY_KEY = <secret-hidden>");
+    await expect(content).toContainText("Today is a test day.");
+    await expect(content).not.toContainText("ghp_standin_value");
+
+    await page.getByRole("tab", { name: "Tools" }).click();
+    const rows = page.getByTestId("toggle-button");
+    await expect(rows).toHaveText(["execute_bash", "finish"]);
+    await rows.nth(1).click();
+    // An empty schema still shows its tree.
+    await expect(page.getByTestId("tool-parameters").getByRole("tree")).toBeVisible();
+    await page.getByTestId("close-system-message-modal").click();
+    await expect(modal).toBeHidden();
+
+    await plus(page).click();
+    await page.getByTestId("show-agent-tools-button").click();
+    await expect(rows.nth(1)).toHaveAttribute("aria-expanded", "true");
+    await expect(rows.nth(0)).toHaveAttribute("aria-expanded", "false");
+  });
+});

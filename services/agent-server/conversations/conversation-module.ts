@@ -24,6 +24,7 @@ export async function startConversations(
     secretBox: ctx.secretBox,
     streamDelayMs: ctx.config.streamDelayMs,
     missingRuntimeIds: ctx.config.missingRuntimeIds,
+    systemPromptEvent: ctx.config.systemPromptEvent,
     writeFile: ctx.writeFile,
   });
   registry.load();
