@@ -14,6 +14,8 @@ export default defineConfig({
           environment: "node",
           include: ["{main,lib,scripts,services,test}/**/*.test.ts"],
           testTimeout: 20_000,
+          // Set-ups start real servers and child processes; a busy machine needs more than 10 s.
+          hookTimeout: 60_000,
           // Launcher modules create their log directory on import; keep it out of the real home.
           env: { VN_TRELLANE_SAFE_STATE_DIR: path.join(os.tmpdir(), "pellix-test-state") },
         },
@@ -26,6 +28,7 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           // Many screen checks talk to a real agent server; one wait alone may take 10 s.
           testTimeout: 30_000,
+          hookTimeout: 60_000,
           setupFiles: ["src/test-setup.ts"],
         },
       },

@@ -3,6 +3,7 @@
 import type { Page } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { selectCloudBackend } from "./helpers/cloud-backend.ts";
 import { expect, test } from "./fixtures.ts";
 import { storedUserTexts } from "./helpers/git-workspace.ts";
 
@@ -66,20 +67,7 @@ async function cloudConversation(
   cloud.setRoute("GET /api/v1/git/branches/search", {
     json: { items: [{ name: "main" }, { name: "dev" }], next_page_id: null },
   });
-  await page.addInitScript(
-    ([host]) => {
-      localStorage.setItem(
-        "varnel-backends",
-        JSON.stringify([{ id: "cloud-1", name: "Cloud", host, apiKey: "", kind: "cloud" }]),
-      );
-      sessionStorage.setItem(
-        "varnel-active-backend",
-        JSON.stringify({ backendId: "cloud-1", orgId: "org-1" }),
-      );
-      sessionStorage.setItem("varnel-backend-keys", JSON.stringify({ "cloud-1": "cloud-key" }));
-    },
-    [cloud.url],
-  );
+  await selectCloudBackend(page, cloud.url);
   await page.goto(`${engine.hubUrl}/conversations/${id}`);
   await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
   return id;

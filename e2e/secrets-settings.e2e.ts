@@ -1,6 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { selectCloudBackend } from "./helpers/cloud-backend.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -160,20 +161,7 @@ test("deleting asks first, and the list follows the backend", async ({ page }) =
 });
 
 test("a cloud backend's 250 secrets come in three pages", async ({ page }) => {
-  await page.addInitScript(
-    ([host]) => {
-      localStorage.setItem(
-        "varnel-backends",
-        JSON.stringify([{ id: "cloud-1", name: "Cloud", host, apiKey: "", kind: "cloud" }]),
-      );
-      sessionStorage.setItem(
-        "varnel-active-backend",
-        JSON.stringify({ backendId: "cloud-1", orgId: null }),
-      );
-      sessionStorage.setItem("varnel-backend-keys", JSON.stringify({ "cloud-1": "cloud-key" }));
-    },
-    [cloud.url],
-  );
+  await selectCloudBackend(page, cloud.url, null);
   cloud.requests.length = 0;
   await openSecrets(page);
   await expect(page.getByTestId("secret-item")).toHaveCount(250);

@@ -1,6 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { selectCloudBackend } from "./helpers/cloud-backend.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -192,20 +193,7 @@ test("on a cloud backend the page asks the cloud and shows the creator's e-mail"
   cloud.setRoute("GET /api/organizations/org-1/members/user-9", {
     json: { email: "owner@example.com" },
   });
-  await page.addInitScript(
-    ([host]) => {
-      localStorage.setItem(
-        "varnel-backends",
-        JSON.stringify([{ id: "cloud-1", name: "Cloud", host, apiKey: "", kind: "cloud" }]),
-      );
-      sessionStorage.setItem(
-        "varnel-active-backend",
-        JSON.stringify({ backendId: "cloud-1", orgId: "org-1" }),
-      );
-      sessionStorage.setItem("varnel-backend-keys", JSON.stringify({ "cloud-1": "cloud-key" }));
-    },
-    [cloud.url],
-  );
+  await selectCloudBackend(page, cloud.url);
   const seen = watch(page);
   await page.goto(`${engine.hubUrl}/shared/conversations/cv-1`);
   await expect(page.getByRole("heading", { name: "Cloud copy" })).toBeVisible({ timeout: 20_000 });

@@ -92,7 +92,8 @@ afterEach(async () => {
   servers = [];
   coordinator.controlServer = undefined;
   resetIdeManager();
-  rmSync(root, { recursive: true, force: true });
+  // A stand-in's last write may land while the tree goes.
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 describe("launching the IDE", () => {

@@ -51,6 +51,28 @@ const flag: Checker = (value, loc, issues) => {
     issues.push({ loc, msg: "Input should be a valid boolean", type: "bool_type" });
 };
 
+// owner/name, an http(s) or ssh address, or the scp-like user@host:path form; nothing that git
+// could read as an option or another transport.
+const REPOSITORY_FORMS = [
+  /^[A-Za-z0-9_.-]+(\/[A-Za-z0-9_.-]+)+$/,
+  /^https?:\/\/[^\s/]+\/\S+$/i,
+  /^ssh:\/\/[^\s/]+\/\S+$/i,
+  /^[A-Za-z0-9_.-]+@[A-Za-z0-9.-]+:[^\s/-][^\s]*$/,
+];
+
+const repositoryUrl: Checker = (value, loc, issues) => {
+  nonEmptyText(value, loc, issues);
+  if (typeof value !== "string" || value.trim() === "") return;
+  const text = value.trim();
+  const dotSegment = !text.includes(":") && text.split("/").some((part) => /^\.+$/.test(part));
+  if (dotSegment || !REPOSITORY_FORMS.some((form) => form.test(text)))
+    issues.push({
+      loc,
+      msg: "Input should be owner/name or an http(s), ssh or scp-like repository address",
+      type: "value_error",
+    });
+};
+
 function listOf(key: "url" | "source"): Checker {
   return (value, loc, issues) => {
     if (!Array.isArray(value)) {
@@ -64,7 +86,8 @@ function listOf(key: "url" | "source"): Checker {
           msg: "Input should be a valid dictionary",
           type: "dict_type",
         });
-      } else nonEmptyText(item[key], [...loc, index, key], issues);
+      } else
+        (key === "url" ? repositoryUrl : nonEmptyText)(item[key], [...loc, index, key], issues);
     });
   };
 }
@@ -160,7 +183,14 @@ export function issueRecord(issue: ValidationIssue): {
   message: string;
   code: string;
 } {
-  return { field: issue.loc.slice(1).join(".") || null, message: issue.msg, code: issue.type };
+  const field = issue.loc
+    .slice(1)
+    .reduce<string>(
+      (path, part) =>
+        typeof part === "number" ? `${path}[${part}]` : path === "" ? part : `${path}.${part}`,
+      "",
+    );
+  return { field: field || null, message: issue.msg, code: issue.type };
 }
 
 /** The fields a PATCH may change, checked; other keys are ignored. */

@@ -321,6 +321,41 @@ describe("automations and runs", () => {
     expect(await (await call("/v1")).json()).toMatchObject({ total: 0 });
   });
 
+  const REPOS = [
+    { url: "acme/app" },
+    { url: "git@github.com:acme/tools.git" },
+    { url: "--upload-pack=touch /tmp/owned" },
+    { url: "group/subgroup/project" },
+    { url: "../escape" },
+  ];
+
+  it("refuses a repository that is not owner/name or an http(s), ssh or scp address", async () => {
+    await start();
+    const created = await call("/v1/preset/prompt", {
+      method: "POST",
+      body: JSON.stringify({ ...PROMPT_AUTOMATION, repos: REPOS }),
+    });
+    expect(created.status).toBe(422);
+    const { detail } = (await created.json()) as { detail: { loc: unknown[] }[] };
+    expect(detail.map((issue) => issue.loc)).toEqual([
+      ["body", "repos", 2, "url"],
+      ["body", "repos", 4, "url"],
+    ]);
+    const validated = await call("/v1/validate", {
+      method: "POST",
+      body: JSON.stringify({
+        endpoint: "/v1/preset/prompt",
+        draft: {
+          ...PROMPT_AUTOMATION,
+          repos: [...REPOS, { url: "https://h/o/r.git" }, { url: "ssh://git@h/o/r" }],
+        },
+      }),
+    });
+    const answer = (await validated.json()) as { valid: boolean; errors: { field: string }[] };
+    expect(answer.valid).toBe(false);
+    expect(answer.errors.map((error) => error.field)).toEqual(["repos[2].url", "repos[4].url"]);
+  });
+
   it("records the telemetry consent", async () => {
     await start();
     const response = await call("/v1/telemetry/consent", {

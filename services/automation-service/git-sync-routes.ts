@@ -1,10 +1,12 @@
 // Git sync of automation definitions: its configuration and status. The token and the
 // encryption key are kept sealed and never answered.
+import { createCipheriv, createHash, randomBytes } from "node:crypto";
 import { isRecord } from "../../lib/is-record.ts";
 import { HttpProblem } from "../shared/http-router.ts";
 import type { ValidationIssue } from "./automation-request.ts";
 import type { RouteAdder } from "./automation-routes.ts";
 import type { AutomationStore } from "./automation-store.ts";
+import { automationFileName, checkGitRemote, redactGitText, syncToGit } from "./git-sync-worker.ts";
 import type { Sealer } from "./sealed-values.ts";
 
 const SETTING = "git_sync";
@@ -101,11 +103,13 @@ function applyConfig(state: GitSyncState, body: unknown, sealer: Sealer): GitSyn
   for (const field of TEXT_FIELDS) {
     const value = body[field];
     if (value === undefined) continue;
-    if (typeof value === "string") next[field] = value.trim();
+    // Emptied: the branch and the folder go back to their defaults, the rest to unset.
+    if (value === null) next[field] = INITIAL[field];
+    else if (typeof value === "string") next[field] = value.trim();
     else
       issues.push({
         loc: ["body", field],
-        msg: "Input should be a valid string",
+        msg: "Input should be a valid string or null",
         type: "string_type",
       });
   }
@@ -131,20 +135,127 @@ function applyConfig(state: GitSyncState, body: unknown, sealer: Sealer): GitSyn
   return next;
 }
 
+function openSecret(sealer: Sealer, sealed: string | null): string | null {
+  if (sealed === null) return null;
+  try {
+    return sealer.open(sealed);
+  } catch {
+    // Sealed under another AUTOMATION_KV_SECRET: as good as not set.
+    return null;
+  }
+}
+
+/** A file's text, encrypted with the sync's own key when one is set. */
+function fileContent(record: unknown, encryptionKey: string | null): string {
+  const plain = `${JSON.stringify(record, null, 2)}\n`;
+  if (encryptionKey === null) return plain;
+  const key = createHash("sha256").update(encryptionKey, "utf8").digest();
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", key, iv);
+  const body = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
+  const data = Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
+  return `${JSON.stringify({ encrypted: "aes-256-gcm", data }, null, 2)}\n`;
+}
+
+export interface GitSyncHandle {
+  stop(): void;
+}
+
 export function registerGitSyncRoutes(
   route: RouteAdder,
-  { store, sealer }: { store: AutomationStore; sealer: Sealer },
-): void {
+  {
+    store,
+    sealer,
+    now = () => new Date().toISOString(),
+  }: { store: AutomationStore; sealer: Sealer; now?: () => string },
+): GitSyncHandle {
+  const save = (state: GitSyncState) =>
+    store.transaction(() => store.putSetting(SETTING, { ...state }));
+  // A sync cut short by a stop never finishes: it is not in progress any more.
+  const start = readState(store);
+  if (start.sync_in_progress) save({ ...start, sync_in_progress: false, sync_started_at: null });
+
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | null = null;
+  let stopped = false;
+
+  const schedule = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    const state = readState(store);
+    if (stopped || !state.enabled || state.interval_seconds <= 0) return;
+    timer = setTimeout(() => {
+      if (running === null) void runSync();
+      schedule();
+    }, state.interval_seconds * 1000);
+    timer.unref();
+  };
+
+  const runSync = (): Promise<void> => {
+    const begun = readState(store);
+    save({ ...begun, sync_in_progress: true, sync_started_at: now() });
+    const token = openSecret(sealer, begun.sealed_token);
+    const encryptionKey = openSecret(sealer, begun.sealed_encryption_key);
+    running = (async () => {
+      let outcome: Partial<GitSyncState>;
+      try {
+        const files = store.listAutomations(Number.MAX_SAFE_INTEGER, 0).map((automation) => ({
+          name: automationFileName(automation.id),
+          content: fileContent(automation, encryptionKey),
+        }));
+        const syncedAt = now();
+        const commit = await syncToGit(
+          {
+            repoUrl: begun.repo_url,
+            branch: begun.branch,
+            path: begun.path,
+            token,
+            authorName: begun.author_name,
+            authorEmail: begun.author_email,
+          },
+          files,
+        );
+        outcome = { last_synced_commit: commit, last_synced_at: syncedAt };
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        outcome = { last_error: redactGitText(message, token), last_error_at: now() };
+      }
+      if (stopped) return;
+      save({ ...readState(store), ...outcome, sync_in_progress: false, sync_started_at: null });
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+
   route("GET", "/v1/git-sync/status", (ctx) => ctx.json(200, status(readState(store), store)));
   route("PUT", "/v1/git-sync/config", async (ctx) => {
     const next = applyConfig(readState(store), await ctx.jsonBody(), sealer);
-    store.transaction(() => store.putSetting(SETTING, { ...next }));
+    save(next);
+    schedule();
     ctx.json(200, status(next, store));
   });
-  for (const action of ["check", "sync"]) {
-    route("POST", `/v1/git-sync/${action}`, () => {
-      if (!readState(store).enabled) throw new HttpProblem(503, "Git sync is disabled");
-      throw new HttpProblem(501, `Git sync ${action} is not available in this service yet`);
+  route("POST", "/v1/git-sync/check", async (ctx) => {
+    // The body's values laid over the saved ones, so a changed field is checked before it is kept.
+    const next = applyConfig(readState(store), await ctx.jsonBody(), sealer);
+    const result = await checkGitRemote({
+      repoUrl: next.repo_url,
+      branch: next.branch,
+      token: openSecret(sealer, next.sealed_token),
     });
-  }
+    ctx.json(200, result);
+  });
+  route("POST", "/v1/git-sync/sync", (ctx) => {
+    const state = readState(store);
+    if (!state.enabled) throw new HttpProblem(503, "Git sync is disabled");
+    if (running === null) void runSync();
+    ctx.json(202, { accepted: true });
+  });
+  schedule();
+  return {
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
 }

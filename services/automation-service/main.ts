@@ -23,7 +23,7 @@ import { listen } from "../../lib/listen.ts";
 import { watchParent } from "../../lib/parent-watch.ts";
 import { createHostGuard } from "../../scripts/bind-host.ts";
 import { registerDraftRoutes } from "./draft-routes.ts";
-import { registerGitSyncRoutes } from "./git-sync-routes.ts";
+import { type GitSyncHandle, registerGitSyncRoutes } from "./git-sync-routes.ts";
 import { createSealer } from "./sealed-values.ts";
 import { registerUploadRoutes } from "./upload-routes.ts";
 import { registerWebhookRoutes } from "./webhook-routes.ts";
@@ -130,11 +130,12 @@ export async function main(
           (line) => logLine("WARNING", line),
         );
   const options = { config, store, runs, ...(work === undefined ? {} : { work }) };
+  let gitSync: GitSyncHandle | undefined;
   registerAutomationRoutes(router, options, (route) => {
     registerUploadRoutes(route, { store, now });
     registerWebhookRoutes(route, { store, sealer, now });
     registerDraftRoutes(route, options);
-    registerGitSyncRoutes(route, { store, sealer });
+    gitSync = registerGitSyncRoutes(route, { store, sealer, now });
   });
   const checkKey = createSessionKeyCheck([config.apiKey]);
   const hosts = createHostGuard(config.host, env);
@@ -192,6 +193,7 @@ export async function main(
       (stopping ??= new Promise<void>((resolve) => {
         runs.stopAll();
         work?.cancelAll();
+        gitSync?.stop();
         server.close(() => {
           store.close();
           resolve();

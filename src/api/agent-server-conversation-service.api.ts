@@ -32,7 +32,7 @@ import {
   mapConversationInfoPage,
   type MappedConversation,
 } from "./agent-server-adapter/conversation-mapping";
-import { isPlanningChildOf } from "./agent-server-adapter/conversation-tags";
+import { isPlanningChildOf } from "../utils/conversation-tags";
 import {
   emptyHookConfigView,
   toHookConfigView,
@@ -1098,7 +1098,7 @@ export const AgentServerConversationService = {
 
   async updateConversationTags(
     conversationId: string,
-    tags: Record<string, string>,
+    tags: Record<string, unknown>,
   ): Promise<MappedConversation> {
     const client = localClient();
     await client.updateConversation(conversationId, { tags });

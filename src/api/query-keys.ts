@@ -68,6 +68,8 @@ export const ACP_AUTH_STATUS_QUERY_KEYS = {
 
 export const ACP_SESSION_MODELS_QUERY_KEYS = {
   all: ["acp-session-models"],
+  conversation: (id: string | null, url: string | null, connectionRevision: number) =>
+    ["acp-session-models", id, url, connectionRevision] as const,
 } as const;
 
 export const CLOUD_CURRENT_USER_QUERY_KEYS = {

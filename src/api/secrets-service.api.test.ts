@@ -69,6 +69,14 @@ describe("cloud secrets", () => {
     expect(searches()).toEqual(["limit=100", "limit=100&page_id=100", "limit=100&page_id=200"]);
   });
 
+  it.each<[string, boolean]>([
+    ["VARNEL_X", true],
+    ["S249", true],
+    ["VARNEL_URL", false],
+  ])("finds %s among all pages, hidden names included: %s", async (name, found) => {
+    expect(await SecretsService.hasSecret(name)).toBe(found);
+  });
+
   it("restarts the whole listing when the third page fails", async () => {
     cloud.setRoute("/api/v1/secrets/search", (request, previous) =>
       previous === 2 ? { status: 503, json: { detail: "busy" } } : undefined,
@@ -144,6 +152,14 @@ describe("local secrets on the agent server", () => {
     expect(await SecretsService.getSecrets()).toEqual([
       { name: "GITHUB_TOKEN", description: "seeded" },
     ]);
+  });
+
+  it("finds a stored name the lists hide, without asking for any value", async () => {
+    useRelay();
+    expect(await SecretsService.hasSecret("varnel_token")).toBe(true);
+    expect(await SecretsService.hasSecret("GITHUB_TOKEN")).toBe(true);
+    expect(await SecretsService.hasSecret("VARNEL_URL")).toBe(false);
+    expect(sent().every((line) => line.startsWith("GET /api/settings/secrets"))).toBe(true);
   });
 
   it("renames with a value: writes the new name, then removes the old one", async () => {

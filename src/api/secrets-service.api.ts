@@ -98,14 +98,27 @@ async function withSettingsClient<T>(run: (client: SettingsClient) => Promise<T>
   }
 }
 
-async function listLocalSecrets(): Promise<SecretEntry[]> {
+async function listAllLocalSecrets(): Promise<unknown[]> {
   const answer = await withSettingsClient((client) => client.listSecrets());
   const secrets: unknown =
     typeof answer === "object" && answer !== null ? Reflect.get(answer, "secrets") : undefined;
-  return (Array.isArray(secrets) ? secrets : []).filter(isVisible).map((entry) => ({
+  return Array.isArray(secrets) ? secrets : [];
+}
+
+async function listLocalSecrets(): Promise<SecretEntry[]> {
+  return (await listAllLocalSecrets()).filter(isVisible).map((entry) => ({
     name: entry.name,
     description: entry.description,
   }));
+}
+
+/** Every stored name, the engine's own included; values are never part of the answer. */
+async function listAllSecretNames(): Promise<string[]> {
+  const entries = await withRetry(isCloudActive() ? listAllCloudSecrets : listAllLocalSecrets);
+  return entries.flatMap((entry) => {
+    const name = entryName(entry);
+    return name === undefined ? [] : [name];
+  });
 }
 
 /** The secrets as the settings screens list them; cloud entries pass unchanged. */
@@ -130,6 +143,14 @@ export const SecretsService = {
 
   getSecretsOrThrow(): Promise<SecretEntry[]> {
     return listVisibleSecrets();
+  },
+
+  /**
+   * Whether a secret of that name is stored, asked of the full list: names the lists hide (the
+   * engine's `VARNEL_` ones) are still found, so a caller never writes over one it cannot see.
+   */
+  async hasSecret(name: string): Promise<boolean> {
+    return (await listAllSecretNames()).includes(name);
   },
 
   async createSecret(name: string, value: string, description?: string): Promise<void> {

@@ -39,3 +39,9 @@ export const MAKER_PRODUCT_SITE_URL: string = defaults.pellix.attributionSiteUrl
 
 /** The documentation of skills that the add-skill help links to. */
 export const SKILLS_DOCS_URL: string = defaults.skillText.skillsDocsUrl;
+
+/** The hosted cloud service's web address: its own origin, else the sign-in page's. */
+export const HOSTED_CLOUD_ORIGIN: string =
+  defaults.pellix.cloudOrigin === ""
+    ? new URL(defaults.pellix.authUrl).origin
+    : defaults.pellix.cloudOrigin.replace(/\/+$/, "");

@@ -125,7 +125,7 @@ export function useConversationContextMenu({
       if (!conversationId || !activeConversation) return;
       publicFlagMutation.mutate({
         conversationId,
-        isPublic: value ?? Reflect.get(activeConversation, "public") !== true,
+        isPublic: value ?? activeConversation.public !== true,
       });
     },
     handleCopyShareLink: async (event?: PageEvent) => {

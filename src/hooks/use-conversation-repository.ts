@@ -3,6 +3,7 @@ import { useStartTaskPolling } from "./query/use-start-task-polling";
 import { useLocalGitInfo } from "./query/use-local-git-info";
 import { isRecord } from "../utils/is-record";
 import type { LocalGitInfo } from "../utils/local-git-info";
+import type { AppConversation } from "../types/app-conversation";
 
 export interface ConversationRepository {
   repository: string | null;
@@ -19,22 +20,22 @@ function textField(record: unknown, field: string): string | null {
 
 /** Repository, provider and branch from the first source that has each: record, start task, local git. */
 export function conversationRepository(
-  record: unknown,
+  record: Pick<AppConversation, "selected_repository" | "git_provider" | "selected_branch"> | null | undefined,
   startTaskRequest: unknown,
   localGit: LocalGitInfo | null | undefined,
 ): ConversationRepository {
   const repository =
-    textField(record, "selected_repository") ??
+    (record?.selected_repository || null) ??
     textField(startTaskRequest, "selected_repository") ??
     localGit?.repository ??
     null;
   const provider =
-    textField(record, "git_provider") ??
+    (record?.git_provider || null) ??
     textField(startTaskRequest, "git_provider") ??
     localGit?.provider ??
     null;
   const branch =
-    textField(record, "selected_branch") ??
+    (record?.selected_branch || null) ??
     textField(startTaskRequest, "selected_branch") ??
     localGit?.branch ??
     null;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type SyntheticEvent } from "react";
 import i18n from "i18next";
-import { findPlanningChildConversationId } from "../api/agent-server-adapter/conversation-tags";
+import { findPlanningChildConversationId } from "../utils/conversation-tags";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { useConversationStore } from "../stores/conversation-store";
 import { setConversationUiState } from "../utils/conversation-local-storage";
@@ -59,6 +59,7 @@ export function usePlanModeSubConversation() {
   const cloudCreation = useCreateConversation();
   // isPending is from the last render: two clicks in one tick would both pass it.
   const creatingLocally = useRef(false);
+  const creatingInCloud = useRef(false);
 
   const hasSubConversations = subConversationIds.length > 0 || subConversationTaskId !== null;
   const hasPlanner = isLocal
@@ -82,7 +83,8 @@ export function usePlanModeSubConversation() {
       );
       return;
     }
-    if (hasSubConversations) return;
+    if (hasSubConversations || cloudCreation.isPending || creatingInCloud.current) return;
+    creatingInCloud.current = true;
     cloudCreation.mutate(
       {
         parentConversationId: conversationId,
@@ -99,6 +101,7 @@ export function usePlanModeSubConversation() {
         },
         // No planner came of it, so messages go to the conversation itself again.
         onError: () => setConversationMode("code"),
+        onSettled: () => (creatingInCloud.current = false),
       },
     );
   };

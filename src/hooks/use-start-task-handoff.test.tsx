@@ -15,7 +15,16 @@ import {
   setPendingTaskAttachments,
   usePendingTaskAttachmentsStore,
 } from "../components/features/chat/pending-task-attachments-store";
+import {
+  isAutomationSetupHandoff,
+  markAutomationSetupHandoff,
+} from "../components/features/automations/automation-setup-handoff-store";
 import { initI18n } from "../i18n";
+import {
+  applyFormSessionUpdate,
+  getFormSession,
+  setFormSession,
+} from "../manifests/automation-form-session";
 import { getAttachmentId, useConversationStore } from "../stores/conversation-store";
 import { takeConversationSwitch } from "../stores/optimistic-user-message-store";
 import { getConversationUiState, storePendingTaskDraft } from "../utils/conversation-local-storage";
@@ -203,6 +212,26 @@ describe("the hand-off of a ready start task", () => {
     expect(navigate).not.toHaveBeenCalled();
     expect(await storedUserTexts(server, id)).toEqual(["NEW FILES ADDED: a.txt"]);
     expect(takeConversationSwitch(id)?.fromConversationId).toBe("task-t3");
+  });
+
+  it("a setup conversation's form moves from the task alias to the real id", async () => {
+    const id = await sandboxConversation();
+    setFormSession("task-t6", { prompt: "", kind: "prompt", form: { name: "Pending" } });
+    markAutomationSetupHandoff("task-t6");
+    await handOffStartTask({
+      taskId: "t6",
+      conversationId: id,
+      task: { id: "t6", status: "READY", detail: null, app_conversation_id: id, request: {} },
+      readPath: () => "/conversations/task-t6",
+      navigate: () => {},
+      scopedPath: (path) => path,
+    });
+    expect(isAutomationSetupHandoff(id)).toBe(true);
+    // The agent's form updates name the real conversation from now on.
+    const applied = applyFormSessionUpdate(id, { prompt: "Daily" }, { source: "agent" });
+    expect(applied.applied).toEqual(["prompt"]);
+    expect(getFormSession(id)?.form).toMatchObject({ name: "Pending", prompt: "Daily" });
+    expect(getFormSession("task-t6")).toBeNull();
   });
 
   it("two hand-offs of the same task send the held message once", async () => {

@@ -5,6 +5,7 @@ import {
   type PendingTaskAttachments,
 } from "../components/features/chat/pending-task-attachments-store";
 import { sendPendingTaskAttachments } from "../components/features/chat/send-pending-task-attachments";
+import { moveAutomationSetupHandoff } from "../components/features/automations/automation-setup-handoff-store";
 import { useNavigationContext, type NavigateOptions } from "../context/navigation-context";
 import { trackCloudConversationReady } from "../services/cloud-funnel-analytics";
 import { useConversationStore } from "../stores/conversation-store";
@@ -63,6 +64,7 @@ export async function handOffStartTask({
     unsent = consumePendingTaskAttachments(taskId);
   }
   const alias = `task-${taskId}`;
+  moveAutomationSetupHandoff(alias, conversationId);
   linkConversationIds(conversationId, alias);
   recordConversationSwitch(alias, conversationId);
   const draft = joinDrafts(unsent?.content, consumePendingTaskDraft(taskId));

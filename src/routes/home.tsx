@@ -1,3 +1,6 @@
+import { HomeAutomationSections } from "../components/features/automations/home-automations/home-automation-sections";
 import { HomeScreen } from "../components/features/home/home-screen";
 
-export default HomeScreen;
+export default function HomeRoute() {
+  return <HomeScreen automationSections={<HomeAutomationSections />} />;
+}

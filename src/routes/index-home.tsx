@@ -1,5 +1,6 @@
 import { redirect } from "react-router";
 import { readPinnedHomeRoute } from "../components/features/home/pinned-home-route";
+import { HomeAutomationSections } from "../components/features/automations/home-automations/home-automation-sections";
 import { HomeScreen } from "../components/features/home/home-screen";
 
 export function clientLoader() {
@@ -7,4 +8,6 @@ export function clientLoader() {
   return pinned === null ? null : redirect(pinned);
 }
 
-export default HomeScreen;
+export default function IndexHomeRoute() {
+  return <HomeScreen automationSections={<HomeAutomationSections />} />;
+}

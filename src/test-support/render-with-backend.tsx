@@ -90,3 +90,13 @@ export function conversationRoute(
     navigate,
   };
 }
+
+/** The home screen's route: no conversation open. */
+export function homeRoute(): NavigationContextValue {
+  return { currentPath: "/", conversationId: null, isNavigating: false, navigate: () => {} };
+}
+
+/** A conversation's route, or the home screen's without an id. */
+export function routeOf(conversationId: string | null): NavigationContextValue {
+  return conversationId === null ? homeRoute() : conversationRoute(conversationId);
+}

@@ -12,6 +12,8 @@ export interface StyledTooltipProps {
   tooltipClassName?: string;
   placement?: TooltipPlacement;
   showArrow?: boolean;
+  /** Milliseconds the pointer rests before the tooltip opens. */
+  openDelay?: number;
   /** Milliseconds between the pointer leaving and the tooltip closing. */
   closeDelay?: number;
   shouldFlip?: boolean;
@@ -32,6 +34,7 @@ export function StyledTooltip({
   tooltipClassName,
   placement = "right",
   showArrow = false,
+  openDelay = 300,
   closeDelay = 100,
   shouldFlip,
   offset = 7,
@@ -55,7 +58,7 @@ export function StyledTooltip({
   const shown = isDisabled ? false : (isOpen ?? open);
 
   return (
-    <Tooltip.Provider delayDuration={300}>
+    <Tooltip.Provider delayDuration={openDelay}>
       <Tooltip.Root open={shown} onOpenChange={isDisabled ? undefined : handleOpenChange}>
         <Tooltip.Trigger asChild>{trigger}</Tooltip.Trigger>
         <Tooltip.Portal>

@@ -2,7 +2,7 @@
 // while the sandbox is paused or gone) and which sub-conversation is the planner.
 
 import type { ReactNode } from "react";
-import { findPlanningChildConversationId } from "../api/agent-server-adapter/conversation-tags";
+import { findPlanningChildConversationId } from "../utils/conversation-tags";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { ConversationWebSocketProvider } from "../contexts/conversation-socket/conversation-websocket-context";
 import { useConversationRecord } from "../hooks/query/use-active-conversation";

@@ -242,6 +242,32 @@ describe("steering a conversation", () => {
   });
 });
 
+describe("a conversation of an ACP agent", () => {
+  it.each([
+    ["gemini-cli", ["gemini-2.5-pro", "gemini-2.5-flash"]],
+    ["no-such-agent", []],
+  ])("of %s offers the models its agent lists, and switches among them", async (acpServer, ids) => {
+    const { id } = await server.createConversation({
+      agent_settings: { agent_kind: "acp", acp_server: acpServer },
+    });
+    const before = await server.json<{ available_models: { model_id: string }[] }>(
+      `/api/conversations/${id}`,
+    );
+    expect(before.available_models.map((model) => model.model_id)).toEqual(ids);
+    await server.json(`/api/conversations/${id}/switch_acp_model`, {
+      body: { model: "gemini-2.5-flash" },
+    });
+    expect(await server.json(`/api/conversations/${id}`)).toMatchObject({
+      current_model_id: "gemini-2.5-flash",
+    });
+  });
+
+  it("of a plain agent offers no models", async () => {
+    const { id } = await server.createConversation();
+    expect(await server.json(`/api/conversations/${id}`)).toMatchObject({ available_models: [] });
+  });
+});
+
 describe("socket authentication time limit", () => {
   let plain: Server;
   let dir: string;

@@ -505,6 +505,7 @@ export class Conversation {
       analyzer: this.meta.security_analyzer,
       signal,
       streamDelayMs: this.deps.streamDelayMs,
+      isPlanner: Object.hasOwn(this.meta.tags, "plannerparent"),
       emit: (draft) => this.appendDurable(draft),
       frame: (frame) => this.broadcast(frame),
       lastSeq: () => this.lastSeq(),

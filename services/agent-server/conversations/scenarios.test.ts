@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BROWSE_SCREENSHOT_BASE64, BROWSE_URL, LONG_TASK_MESSAGES } from "../runtime/scenarios.ts";
@@ -353,6 +353,21 @@ describe("scripted scenarios", () => {
     });
     expect(readFileSync(planPath, "utf8")).toContain("# Plan");
     socket.close();
+  });
+
+  it("a planning conversation answers any message with the plan, and only it does", async () => {
+    const planner = await play("draft the change", "idle", { tags: { plannerparent: "p-1" } });
+    const planPath = path.join(planner.workingDir, ".agents_tmp", "PLAN.md");
+    expect(observationsOf(planner.frames)[0]?.observation).toMatchObject({
+      kind: "PlanningFileEditorObservation",
+      path: planPath,
+    });
+    expect(readFileSync(planPath, "utf8")).toContain("# Plan");
+    planner.socket.close();
+    const plain = await play("draft the change", "idle", { tags: { repository: "p-1" } });
+    expect(observationsOf(plain.frames)).toEqual([]);
+    expect(existsSync(path.join(plain.workingDir, ".agents_tmp", "PLAN.md"))).toBe(false);
+    plain.socket.close();
   });
 
   it("goal: goal updates go from running to interrupted", async () => {

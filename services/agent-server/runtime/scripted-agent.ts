@@ -169,6 +169,7 @@ async function unknownDirective(ctx: TurnContext, kind: string, name: string, kn
 
 /** Answers one user message: a scenario, a fault, a command, a file write, or an echo. */
 export async function runUserTurn(ctx: TurnContext, message: WireEvent): Promise<TurnOutcome> {
+  if (ctx.isPlanner) return playScenario(ctx, "plan");
   const text = messageText(message);
   const scenario = directiveName(text, SCENARIO_PREFIX);
   if (scenario !== undefined) {

@@ -52,6 +52,8 @@ export interface TurnContext {
   readonly analyzer: SecurityAnalyzer | null;
   readonly signal: AbortSignal;
   readonly streamDelayMs: number;
+  /** The conversation plans for another one (its `plannerparent` tag): it answers with a plan. */
+  readonly isPlanner: boolean;
   /** Stores an event, sends it as `durable` and answers it stamped. */
   emit(draft: EventDraft): WireEvent;
   /** Sends a frame that is not stored (`item_started`, `delta`, `item_aborted`, `error`). */

@@ -52,6 +52,13 @@ const SCRIPTED_AGENTS: Readonly<Record<string, ScriptedAcpAgent>> = {
   },
 };
 
+/** The models an agent of this server offers once it runs: none for an unknown server. */
+export function scriptedAcpModels(server: string | null): { model_id: string; name: string }[] {
+  const agent =
+    server !== null && Object.hasOwn(SCRIPTED_AGENTS, server) ? SCRIPTED_AGENTS[server] : undefined;
+  return (agent?.models ?? []).map(([model_id, name]) => ({ model_id, name }));
+}
+
 const LOOKUP_PREFIX = "/api/settings/secrets/";
 
 /** Names of the lookups that point at a secret this server holds; other addresses are not followed. */
@@ -115,7 +122,7 @@ export function registerAcpDiscoveryRoutes(
       return;
     }
     json(200, {
-      available_models: agent.models.map(([model_id, name]) => ({ model_id, name })),
+      available_models: scriptedAcpModels(server),
       current_model_id: agent.current,
     });
   });

@@ -5,7 +5,7 @@ import type { ConversationMetrics } from "../../types/conversation-metrics";
 import type { ConversationInfo } from "../conversation-validation";
 import { buildConversationMetrics } from "../../utils/conversation-metrics";
 import { mapAcpModels, pickAcpModel, type AcpModelChoice } from "./acp-agent-catalog";
-import { ACP_SERVER_TAG, PLANNER_PARENT_TAG } from "./conversation-tags";
+import { ACP_SERVER_TAG, PLANNER_PARENT_TAG } from "../../utils/conversation-tags";
 
 export const DEFAULT_LLM_MODEL = "openai/balance";
 

@@ -25,7 +25,7 @@ import {
   CLIENT_SOURCE_TAG,
   CLIENT_SOURCE_VALUE,
   PLANNER_PARENT_TAG,
-} from "./conversation-tags";
+} from "../../utils/conversation-tags";
 import { copyRecord, isRecord, withoutKeys } from "./json-record";
 import {
   PLAN_STRUCTURE,

@@ -321,7 +321,8 @@ describe("importing an exported automation", () => {
   it.each([
     ["git@github.com:o/r.git", undefined],
     ["https://gitlab.com/o/r", undefined],
-    ["someone@host/path", "github"],
+    // A plain owner/name path takes the default provider; an address names its own.
+    ["acme/widgets", "github"],
   ])("gives %s the default provider: %s", async (repository, provider) => {
     activate(local("l", service.url, service.key));
     const seen = recordLocalRequests();

@@ -191,11 +191,11 @@ export interface GitSyncStatus {
 export interface GitSyncConfigPatch {
   enabled?: boolean;
   interval_seconds?: number;
-  repo_url?: string;
-  branch?: string;
-  path?: string;
-  author_name?: string;
-  author_email?: string;
+  repo_url?: string | null;
+  branch?: string | null;
+  path?: string | null;
+  author_name?: string | null;
+  author_email?: string | null;
   token?: string | null;
   encryption_key?: string | null;
 }

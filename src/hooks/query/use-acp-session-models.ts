@@ -30,8 +30,9 @@ export function useAcpSessionModels(
     key !== null &&
     conversation?.sandboxStatus === "RUNNING";
   const query = useQuery({
-    // The sandbox's address names the answer; its key stays out of the cache's keys.
-    queryKey: [...ACP_SESSION_MODELS_QUERY_KEYS.all, backend.id, id, url] as const,
+    // The sandbox's address and the backend's connection name the answer; the session key
+    // stays out of the cache's keys and is read when the query runs.
+    queryKey: ACP_SESSION_MODELS_QUERY_KEYS.conversation(id, url, backend.connectionRevision ?? 0),
     queryFn: async () =>
       (await AgentServerConversationService.getRuntimeConversation(id ?? "", url, key))
         .available_models,

@@ -1,7 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { SkillsService } from "../../api/skills-service.api";
 import { useBackendQueryScope } from "../use-backend-query-scope";
-import { recordText } from "../../components/features/conversation/record-field";
 import { useActiveConversation } from "./use-active-conversation";
 import { useOptionalConversationId } from "./use-optional-conversation-id";
 
@@ -15,7 +14,7 @@ export function useConversationSkills() {
   const { conversationId } = useOptionalConversationId();
   const { data: conversation } = useActiveConversation();
   const cloud = backend.kind === "cloud" && Boolean(conversationId);
-  const workspace = recordText(conversation, "selected_workspace");
+  const workspace = conversation?.selected_workspace || null;
   return useQuery({
     queryKey: cloud
       ? ["conversation", conversationId, "skills", ...scope]

@@ -1,5 +1,4 @@
 import { memo } from "react";
-import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
 import { useStreamedText } from "../../../hooks/use-streamed-text";
@@ -58,7 +57,6 @@ function PlanCard({ isLastMessage }: { isLastMessage: boolean }) {
   const active = useAgentActive();
   const { localPlanningConversationId, curPlanningAgentState, isPlanningAgentRunning } =
     usePlanningAgentState();
-  const { send } = useSendMessage();
   return (
     <PlanPreviewCard
       planContent={planContent}
@@ -68,7 +66,6 @@ function PlanCard({ isLastMessage }: { isLastMessage: boolean }) {
         curPlanningAgentState === AgentState.RUNNING
       }
       isBuildDisabled={active || isPlanningAgentRunning}
-      send={send}
     />
   );
 }

@@ -1,4 +1,5 @@
 // Which pickers of the composer's action row fit inline, and where its overflow menu sits.
+import type { PickerKind } from "./use-model-picker-kind";
 
 export const ROW_RIGHT_GAP = 8;
 export const ROW_PLUS_GAP = 12;
@@ -9,27 +10,6 @@ const MENU_EDGE = 8;
 const MENU_MAX_WIDTH = 200;
 const MENU_CLAMP_WIDTH = 248;
 const FALLBACK_VIEWPORT_WIDTH = 360;
-
-export type PickerKind = "model" | "llm-profile";
-
-export interface ConversationStartFacts {
-  isLoadingHistory: boolean;
-  hasUserEvents: boolean;
-  hasPendingUserMessages: boolean;
-  hasSubstantiveAgentActions: boolean;
-  hasModelEntries: boolean;
-}
-
-/** A conversation counts as started once anything of it exists or may still be arriving. */
-export function hasConversationStarted(facts: ConversationStartFacts): boolean {
-  return (
-    facts.isLoadingHistory ||
-    facts.hasUserEvents ||
-    facts.hasPendingUserMessages ||
-    facts.hasSubstantiveAgentActions ||
-    facts.hasModelEntries
-  );
-}
 
 export interface ActionRowWidths {
   row: number;

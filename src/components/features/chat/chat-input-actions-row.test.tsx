@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { replaceBackends } from "../../../api/backend-registry/active-store";
 import { type ActionRowPickers, ChatInputActions } from "./chat-input-actions";
 import { ComposerDockedProvider } from "./composer-docked-context";
-import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
 
 // Reports the row at a set width; every other wrapper at 0, so it keeps its initial width
 // (right cluster 0, plus 32: the row overhead is 0 + 8 + 32 + 12 = 52).
@@ -56,7 +56,10 @@ function renderRow(
     <ComposerDockedProvider enabled={minimal} minimal={minimal}>
       <ChatInputActions disabled={false} handleSubmit={() => {}} pickers={pickers} />
     </ComposerDockedProvider>,
-    { backend: { id: "b", name: "B", host: "http://127.0.0.1:1", apiKey: "", kind: backendKind } },
+    {
+      backend: { id: "b", name: "B", host: "http://127.0.0.1:1", apiKey: "", kind: backendKind },
+      route: conversationRoute("c1"),
+    },
   );
 }
 
@@ -150,6 +153,10 @@ describe("the overflow menu's entries", () => {
     measure(52 + 60);
     fireEvent.click(more() as HTMLElement);
     fireEvent.click(screen.getByTestId("overflow-model-button"));
+    // Both the menu and the entry's list are the kit's context menus.
+    for (const testId of ["chat-input-overflow-menu", "overflow-model-submenu"]) {
+      expect(screen.getByTestId(testId)).toMatchObject({ tagName: "UL", role: "menu" });
+    }
     fireEvent.click(screen.getByText("profile b"));
     expect(screen.queryByTestId("chat-input-overflow-menu")).toBeNull();
     expect(more()?.getAttribute("aria-expanded")).toBe("false");

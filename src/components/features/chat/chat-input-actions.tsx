@@ -11,7 +11,8 @@ import { useOptionalConversationId } from "../../../hooks/query/use-optional-con
 import { useSubagentTasks } from "../../../hooks/query/use-subagent-tasks";
 import { AgentState } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
-import { computeActionRowLayout, type PickerKind } from "./chat-input-actions-layout";
+import { computeActionRowLayout } from "./chat-input-actions-layout";
+import type { PickerKind } from "./use-model-picker-kind";
 import {
   OverflowModeEntry,
   OverflowModelEntry,
@@ -217,7 +218,11 @@ function FullActionRow({
         {hasModel && (
           <div
             ref={modelRef}
-            className={mergeClassNames("min-w-0", !layout.modelInline && "hidden")}
+            // The ACP button keeps its width, so the row sees when it no longer fits.
+            className={mergeClassNames(
+              pickers?.pickerKind === "model" ? "shrink-0" : "min-w-0",
+              !layout.modelInline && "hidden",
+            )}
           >
             {typeof pickers?.modelPicker === "function"
               ? pickers.modelPicker(layout.available)

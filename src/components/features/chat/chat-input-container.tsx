@@ -1,8 +1,11 @@
 import type { ClipboardEvent, DragEvent, KeyboardEvent, ReactNode, RefObject } from "react";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
-import { ACCOUNT_PICKERS } from "./account-pickers";
-import { ChatInputActions, type PauseConversation } from "./chat-input-actions";
+import {
+  type ActionRowPickers,
+  ChatInputActions,
+  type PauseConversation,
+} from "./chat-input-actions";
 import { ChatInputRow } from "./chat-input-field";
 import { DragOverOverlay } from "./drag-over-overlay";
 import { UploadedFiles } from "./uploaded-files";
@@ -19,6 +22,7 @@ export interface ChatInputContainerProps {
   placeholder?: string;
   handleSubmit: () => void;
   pauseConversation?: PauseConversation;
+  pickers?: ActionRowPickers;
   onDictationTranscript?: (text: string) => void;
   /** Floats just above the input block, as wide as it. */
   slashMenu?: ReactNode;
@@ -47,6 +51,7 @@ export function ChatInputContainer({
   placeholder,
   handleSubmit,
   pauseConversation,
+  pickers,
   onDictationTranscript,
   slashMenu,
   chatContainerRef,
@@ -90,7 +95,7 @@ export function ChatInputContainer({
         buttonClassName={buttonClassName}
         handleSubmit={handleSubmit}
         pauseConversation={pauseConversation}
-        pickers={ACCOUNT_PICKERS}
+        pickers={pickers}
         onDictationTranscript={onDictationTranscript}
         isDictationDisabled={isNewConversationPending}
         handleFileIconClick={() => handleFileIconClick(disabled)}

@@ -1,12 +1,14 @@
 import { ChevronRight, Code, ListTodo, SlidersHorizontal } from "lucide-react";
 import { type ComponentType, type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { usePlanModeSubConversation } from "../../../hooks/use-plan-mode-sub-conversation";
 import { useUnifiedWebSocketStatus } from "../../../hooks/use-unified-websocket-status";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { AgentState } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
+import { ContextMenu } from "../context-menu/context-menu-list-item";
 
 export type OverflowSubmenu = "agent" | "model";
 
@@ -37,8 +39,8 @@ function OverflowEntry({
   const [hovered, setHovered] = useState(false);
   const shown = !disabled && (open || hovered);
   return (
-    <div
-      className="relative"
+    <li
+      className="relative list-none"
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
     >
@@ -57,18 +59,18 @@ function OverflowEntry({
         <ChevronRight aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
       </button>
       {shown && (
-        <div
+        <ContextMenu
           role="menu"
-          data-testid={submenuTestId}
-          className={mergeClassNames(
-            "absolute bottom-full left-0 mb-1 rounded-lg border border-border bg-overlay p-1 shadow-lg",
-            submenuClassName,
-          )}
+          testId={submenuTestId}
+          position="top"
+          alignment="left"
+          spacing="none"
+          className={mergeClassNames("mb-1 overflow-visible", submenuClassName)}
         >
-          {children}
-        </div>
+          <li className="list-none">{children}</li>
+        </ContextMenu>
       )}
-    </div>
+    </li>
   );
 }
 
@@ -84,8 +86,12 @@ export function OverflowModeEntry({ open, onToggle, onClose }: EntryProps) {
   const { curAgentState } = useAgentState();
   const socket = useUnifiedWebSocketStatus();
   const { handlePlanClick, isCreatingConversation } = usePlanModeSubConversation();
+  const { conversationId } = useOptionalConversationId();
   const disabled =
-    curAgentState === AgentState.RUNNING || isCreatingConversation || socket !== "OPEN";
+    !conversationId ||
+    curAgentState === AgentState.RUNNING ||
+    isCreatingConversation ||
+    socket !== "OPEN";
   const choiceClass =
     "flex w-full items-center gap-2 rounded-md px-2 py-1.5 hover:bg-interactive-hover";
   return (

@@ -1,6 +1,7 @@
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
+import { ContextMenu } from "../context-menu/context-menu-list-item";
 import {
   computeOverflowMenuPosition,
   type OverflowMenuPosition,
@@ -29,7 +30,7 @@ export function ChatInputOverflowMenu({
 }: ChatInputOverflowMenuProps) {
   const [position, setPosition] = useState<OverflowMenuPosition | null>(null);
   // The anchor is exempt, so its own click toggles instead of closing and reopening.
-  const menuRef = useClickOutsideElement<HTMLDivElement>(onClose, anchorRef);
+  const menuRef = useClickOutsideElement<HTMLUListElement>(onClose, anchorRef);
 
   const reposition = useCallback(() => setPosition(positionFor(anchorRef.current)), [anchorRef]);
 
@@ -44,10 +45,12 @@ export function ChatInputOverflowMenu({
   }, [reposition]);
 
   return createPortal(
-    <div
+    <ContextMenu
       ref={menuRef}
       role="menu"
-      data-testid="chat-input-overflow-menu"
+      testId="chat-input-overflow-menu"
+      theme="popover"
+      spacing="none"
       style={{
         position: "fixed",
         left: position?.left ?? 0,
@@ -57,10 +60,11 @@ export function ChatInputOverflowMenu({
         visibility: position ? "visible" : "hidden",
         zIndex: 2147483647,
       }}
-      className="flex flex-col gap-0.5 rounded-lg border border-border bg-overlay p-1 text-[13px] text-overlay-foreground shadow-lg"
+      // Its entries open their submenus above themselves, outside the panel.
+      className="overflow-visible text-[13px]"
     >
       {children}
-    </div>,
+    </ContextMenu>,
     document.body,
   );
 }

@@ -10,7 +10,6 @@ import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-select
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
 import { usePlanModeInterceptor } from "../../../hooks/chat/use-plan-mode-interceptor";
-import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useLlmConfigured } from "../../../hooks/query/use-llm-configured";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
@@ -54,7 +53,8 @@ import { AgentActivityIndicator } from "./agent-activity-indicator";
 import { ChatMessagesSkeleton } from "./chat-messages-skeleton";
 import { ChatStatusIndicator } from "./chat-status-indicator";
 import { useHandleChatSubmit } from "./chat-interface-submit";
-import { hasConversationStarted } from "./chat-input-actions-layout";
+import { useComposerPickers } from "./use-composer-pickers";
+import { hasConversationStarted } from "./use-model-picker-kind";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
@@ -136,6 +136,8 @@ export function ChatInterface({
     () => [modelInterceptor, goalInterceptor, planModeInterceptor, btwInterceptor],
     [btwInterceptor, goalInterceptor, modelInterceptor, planModeInterceptor],
   );
+
+  const pickers = useComposerPickers();
 
   const startTask = useStartTask();
   const isTask = conversationId !== undefined && isTaskConversationId(conversationId);
@@ -226,8 +228,7 @@ export function ChatInterface({
   }, [storeEvents.length, renderableEvents.length, hasMore]);
 
   // Cmd/Ctrl+Enter builds the plan while the composer is empty.
-  const { send } = useSendMessage();
-  const { handleBuildPlanClick } = useBuildPlan(send);
+  const { handleBuildPlanClick } = useBuildPlan();
   const canBuildPlan =
     !isRunning &&
     curAgentState !== AgentState.AWAITING_USER_CONFIRMATION &&
@@ -274,6 +275,7 @@ export function ChatInterface({
       <InteractiveChatBox
         onSubmit={submit}
         interceptors={interceptors}
+        pickers={pickers}
         showGitControlBar={showGitControlBar}
         disabled={isNewConversationPending || llmMissing}
         hasStartedConversation={hasConversationStarted({

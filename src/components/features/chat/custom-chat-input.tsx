@@ -10,7 +10,7 @@ import { useFileHandling } from "../../../hooks/chat/use-file-handling";
 import { useSlashCommand } from "../../../hooks/chat/use-slash-command";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
-import type { PauseConversation } from "./chat-input-actions";
+import type { ActionRowPickers, PauseConversation } from "./chat-input-actions";
 import { ChatInputContainer } from "./chat-input-container";
 import { ChatInputGrip } from "./chat-input-grip";
 import { getInputText, insertTextAtCaret } from "./chat-input.utils";
@@ -30,6 +30,8 @@ export interface CustomChatInputProps {
   onBlur?: () => void;
   onFilesPaste?: (files: File[]) => void;
   pauseConversation?: PauseConversation;
+  /** The mode and model controls of the action row. */
+  pickers?: ActionRowPickers;
   className?: string;
   buttonClassName?: string;
 }
@@ -45,6 +47,7 @@ export function CustomChatInput({
   onBlur,
   onFilesPaste,
   pauseConversation,
+  pickers,
   className,
   buttonClassName,
   hasStartedConversation = false,
@@ -167,6 +170,7 @@ export function CustomChatInput({
           placeholder={placeholder}
           handleSubmit={submitAndRecheck}
           pauseConversation={pauseConversation}
+          pickers={pickers}
           onDictationTranscript={insertDictation}
           slashMenu={
             slash.isMenuOpen ? (

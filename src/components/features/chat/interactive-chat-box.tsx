@@ -8,7 +8,7 @@ import { useAgentState } from "../../../hooks/use-agent-state";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";
 import { AgentState, isStartTaskPending } from "../../../utils/status";
-import type { PauseConversation } from "./chat-input-actions";
+import type { ActionRowPickers, PauseConversation } from "./chat-input-actions";
 import { splitImagesForUpload } from "./chat-input.utils";
 import { CustomChatInput } from "./custom-chat-input";
 import { GitControlBar } from "./git-control-bar";
@@ -24,6 +24,7 @@ export interface InteractiveChatBoxProps {
   interceptors?: readonly SubmitInterceptor[];
   onFilesPaste?: (files: File[]) => void;
   pauseConversation?: PauseConversation;
+  pickers?: ActionRowPickers;
 }
 
 const NO_INTERCEPTORS: readonly SubmitInterceptor[] = [];
@@ -38,6 +39,7 @@ export function InteractiveChatBox({
   interceptors = NO_INTERCEPTORS,
   onFilesPaste,
   pauseConversation,
+  pickers,
 }: InteractiveChatBoxProps) {
   const { conversationId: routeId } = useOptionalConversationId();
   const { curAgentState } = useAgentState();
@@ -93,6 +95,7 @@ export function InteractiveChatBox({
         onSubmit={submit}
         onFilesPaste={onFilesPaste ?? takeFiles}
         pauseConversation={pauseConversation}
+        pickers={pickers}
       />
       {showGitControlBar && (
         // Its prompts take the composer's own path, interceptors and attachments included.

@@ -1,4 +1,4 @@
-import type { MouseEvent } from "react";
+import type { MouseEvent, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { BrandButton } from "../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
@@ -16,7 +16,7 @@ export function ConversationConfirmModal({
   isPending = false,
 }: {
   heading: string;
-  body: string;
+  body: ReactNode;
   confirmLabel: string;
   onConfirm: () => void;
   onCancel: () => void;

@@ -4,13 +4,11 @@ import { useActiveConversation } from "../../../hooks/query/use-active-conversat
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
 import { useConversationStore } from "../../../stores/conversation-store";
-import {
-  getFormSession,
-  type AutomationFormSession,
-} from "../../../manifests/automation-form-session";
+import { getFormSession } from "../../../manifests/automation-form-session";
 import { isAutomationSetupDraft } from "../../../utils/automation-draft-tags";
 import { mergeClassNames } from "../../../utils/utils";
 import { isAutomationSetupHandoff } from "../automations/automation-setup-handoff-store";
+import { EMPTY_SETUP_SESSION } from "../automations/use-start-automation-setup";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { OpenIdeButton } from "../ide/open-ide-button";
 import { ChatPanelWithOverview } from "../side-panels/chat-panel-with-overview";
@@ -26,9 +24,6 @@ import { DockedComposerTarget } from "./docked-composer-target";
 import { useResizablePanels } from "../../../hooks/use-resizable-panels";
 
 const AutomationSetupPanel = lazy(() => import("../automations/automation-setup-panel"));
-
-/** A conversation with no session of its own starts the form empty. */
-const EMPTY_SETUP_SESSION: AutomationFormSession = { prompt: "", kind: "prompt", form: {} };
 
 export const NARROW_MAX_WIDTH = 1024;
 export const SMALL_MAX_WIDTH = 767;
@@ -62,7 +57,8 @@ export function ConversationLayout() {
   const [toolbar, setToolbar] = useState<HTMLElement | null>(null);
   const [keptTabsFor, setKeptTabsFor] = useState<string | null>(null);
   const shownId = conversationId ?? null;
-  // The session the setup screens stored under this conversation, as it was when it opened.
+  // The session the setup screens stored under this conversation, as it was when it opened;
+  // one with no session of its own starts the form empty.
   const setupDraft = useMemo(() => getFormSession(shownId) ?? EMPTY_SETUP_SESSION, [shownId]);
 
   // Adjusted while rendering, so a closed panel never paints the previous conversation's tabs.

@@ -35,7 +35,6 @@ import { useRovingMenuFocus } from "../context-menu/use-roving-menu-focus";
 import { clampToViewport } from "../sidebar/sidebar-mobile-menu-toggle";
 import { ConversationNameContextMenuIconText } from "./conversation-name-context-menu-icon-text";
 import { PublicShareToggle } from "./public-share-toggle";
-import { recordFlag } from "./record-field";
 
 type MenuAction = (event: MouseEvent<HTMLElement>) => void;
 
@@ -112,7 +111,7 @@ export function ConversationNameContextMenu({
   const { backend } = useActiveBackend();
   const archived = useIsArchivedConversation();
   const isCloud = backend.kind === "cloud";
-  const isPublic = recordFlag(conversation, "public");
+  const isPublic = conversation?.public === true;
   const menuRef = useClickOutsideElement<HTMLUListElement>(onClose, anchorRef);
   const [placement, setPlacement] = useState<Placement | null>(null);
   const closeRef = useRef(onClose);

@@ -6,7 +6,6 @@ import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conver
 import { mergeClassNames } from "../../../utils/utils";
 import { GitActionsPopover } from "../side-panels/git-actions-popover";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
-import { recordText } from "./record-field";
 
 export function GitActionsToggle({ className }: { className?: string }) {
   const { t } = useTranslation();
@@ -51,7 +50,7 @@ export function GitActionsToggle({ className }: { className?: string }) {
       {open && !archived && (
         <GitActionsPopover
           anchorRef={buttonRef}
-          gitProvider={recordText(conversation, "git_provider") ?? "github"}
+          gitProvider={conversation?.git_provider || "github"}
           onClose={() => setOpen(false)}
         />
       )}

@@ -16,12 +16,14 @@ import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conver
 import type { GitBranch, GitRepository } from "../../../types/git";
 import { mergeClassNames } from "../../../utils/utils";
 import { CustomChatInput } from "../chat/custom-chat-input";
+import { useComposerPickers } from "../chat/use-composer-pickers";
 import { OpenIdeButton } from "../ide/open-ide-button";
 import { HomeGitControlBarPreview } from "./home-git-control-bar-preview";
 import { HomeHeader } from "./home-header";
 import { launchFromHome, type HomeLaunchMode } from "./home-launch";
 import { HomeLaunchModeToggle } from "./home-launch-mode-toggle";
 import { readLastLocalWorkspaceMode, saveLastLocalWorkspaceMode } from "./home-launch-storage";
+import { OpenRepositoryDialog } from "./open-repository-dialog";
 import { OpenWorkspaceDialog } from "./open-workspace-dialog";
 import { OpenWorkspaceOrRepositoryButton } from "./open-workspace-or-repository-button";
 import { PluginPickerButton } from "./plugin-picker/plugin-picker-button";
@@ -52,10 +54,15 @@ export function HomeChatLauncher() {
   const [selectedPlugins, setSelectedPlugins] = useState<PluginSpec[]>([]);
   const [pluginPickerOpen, setPluginPickerOpen] = useState(false);
   const mounted = useRef(false);
+  const leavingSteps = useRef<(() => void)[]>([]);
   useEffect(() => {
     mounted.current = true;
+    const steps = leavingSteps.current;
     return () => {
       mounted.current = false;
+      // After every clean-up of this unmount, the composer's clearing among them.
+      const due = steps.splice(0);
+      if (due.length > 0) setTimeout(() => due.forEach((step) => step()), 0);
     };
   }, []);
 
@@ -87,6 +94,9 @@ export function HomeChatLauncher() {
           create: (input) => create.mutateAsync(input),
           navigate: (path) => navigate(path),
           isMounted: () => mounted.current,
+          afterLeaving: (step) => {
+            leavingSteps.current.push(step);
+          },
           t,
         },
         text,
@@ -124,6 +134,20 @@ export function HomeChatLauncher() {
     setBranch(null);
     setProvider(null);
   };
+  const confirmRepository = (
+    confirmedRepository: GitRepository,
+    confirmedBranch: GitBranch,
+    confirmedProvider: string,
+  ) => {
+    setRepository(confirmedRepository);
+    setBranch(confirmedBranch);
+    setProvider(confirmedProvider || confirmedRepository.git_provider);
+    setWorkspace(null);
+    // A repository works in place; the stored preference belongs to local folders.
+    setWorkspaceMode("local_repo");
+  };
+
+  const pickers = useComposerPickers();
 
   return (
     <div data-testid="home-chat-launcher" className="relative flex w-full flex-col gap-4">
@@ -135,6 +159,7 @@ export function HomeChatLauncher() {
       <CustomChatInput
         onSubmit={onSubmit}
         onFilesPaste={(files) => void handleUpload(files)}
+        pickers={pickers}
         disabled={busy || llmMissing}
         placeholder={t(automate ? "HOME$AUTOMATE_PROMPT_PLACEHOLDER" : "SUGGESTIONS$WHAT_TO_BUILD")}
       />
@@ -192,11 +217,17 @@ export function HomeChatLauncher() {
           onClose={() => setPluginPickerOpen(false)}
         />
       )}
-      {local && (
+      {local ? (
         <OpenWorkspaceDialog
           isOpen={pickerDialogOpen}
           onClose={() => setPickerDialogOpen(false)}
           onConfirm={confirmWorkspace}
+        />
+      ) : (
+        <OpenRepositoryDialog
+          isOpen={pickerDialogOpen}
+          onClose={() => setPickerDialogOpen(false)}
+          onConfirm={confirmRepository}
         />
       )}
     </div>

@@ -104,13 +104,20 @@ describe("launching", () => {
   let errorToast: ReturnType<typeof vi.fn<(text: string) => void>>;
   const image = () =>
     new File([new Uint8Array([137, 80, 78, 71])], "shot.png", { type: "image/png" });
+  let leavingSteps: (() => void)[] = [];
   const context = (chosen: LaunchSelection, mounted = true): LaunchContext => ({
     selection: chosen,
     create,
     navigate,
     isMounted: () => mounted,
+    afterLeaving: (step) => leavingSteps.push(step),
     t: (key) => key,
   });
+  /** Home goes away: its composer clears the attachments, then the launch's steps run. */
+  const leaveHome = () => {
+    useConversationStore.getState().clearAllFiles();
+    for (const step of leavingSteps.splice(0)) step();
+  };
   const answer = (created: Partial<CreatedConversation>) =>
     create.mockResolvedValue({
       conversation_id: "c1",
@@ -126,6 +133,7 @@ describe("launching", () => {
 
   beforeEach(() => {
     create = vi.fn<LaunchContext["create"]>();
+    leavingSteps = [];
     navigate.mockReset();
     errorToast = vi.fn<(text: string) => void>();
     vi.spyOn(toasts, "displayErrorToast").mockImplementation(errorToast);
@@ -187,6 +195,7 @@ describe("launching", () => {
     await launchFromHome(context(selection({ local: false })), "look");
     expect(errorToast).toHaveBeenCalledWith("");
     expect(navigate).toHaveBeenCalledWith("/conversations/c9");
+    leaveHome();
     expect(useConversationStore.getState().images).toHaveLength(1);
     expect(create).toHaveBeenCalledTimes(1);
   });
@@ -198,6 +207,7 @@ describe("launching", () => {
     await launchFromHome(context(selection({ mode: "automate" })), "look");
     expect(errorToast).toHaveBeenCalledWith("post failed");
     expect(navigate).toHaveBeenCalledWith("/conversations/c2");
+    leaveHome();
     expect(useConversationStore.getState().images).toHaveLength(1);
     expect(isAutomationSetupHandoff("c2")).toBe(true);
   });

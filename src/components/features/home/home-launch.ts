@@ -100,7 +100,28 @@ export interface LaunchContext {
   create: (input: CreateConversationInput) => Promise<CreatedConversation>;
   navigate: (path: string) => void | Promise<void>;
   isMounted: () => boolean;
+  /**
+   * Runs the given step once the home screen has gone, after its composer cleared the
+   * attachments it held.
+   */
+  afterLeaving: (step: () => void) => void;
   t: Translate;
+}
+
+/** Puts the attachments back into the composer store once home has cleared it on leaving. */
+function keepAttachments(
+  context: LaunchContext,
+  images: readonly File[],
+  files: readonly File[],
+  marked: readonly string[],
+): void {
+  context.afterLeaving(() =>
+    useConversationStore.setState({
+      images: [...images],
+      files: [...files],
+      imagesMarkedUploadAsFile: [...marked],
+    }),
+  );
 }
 
 /**
@@ -143,6 +164,7 @@ export async function launchFromHome(context: LaunchContext, text: string): Prom
     const taskId = launchTaskId(created);
     if (taskId === null) {
       displayErrorToast("");
+      keepAttachments(context, images, files, marked);
       await context.navigate(path);
       return;
     }
@@ -173,6 +195,7 @@ export async function launchFromHome(context: LaunchContext, text: string): Prom
     } catch (error) {
       displayErrorToast(error instanceof Error ? error.message : "");
       handOff();
+      keepAttachments(context, images, files, marked);
       await context.navigate(path);
       return;
     }

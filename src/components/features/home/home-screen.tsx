@@ -1,10 +1,17 @@
+import type { ReactNode } from "react";
 import { useLocation } from "react-router";
 import { AccountSignInGate } from "./account-sign-in-gate";
 import { HomeChatLauncher } from "./home-chat-launcher";
 import { LlmNotConfiguredBanner } from "./llm-not-configured-banner";
 import { hasPreviewOnboardingStep } from "./preview-onboarding-step";
+import { RecommendedAutomationsLauncher } from "./recommended-automations-launcher";
 
-export function HomeScreen() {
+export interface HomeScreenProps {
+  /** The home automation sections (pinned automations, running automations), under the rail. */
+  automationSections?: ReactNode;
+}
+
+export function HomeScreen({ automationSections }: HomeScreenProps = {}) {
   const { search } = useLocation();
   return (
     <div
@@ -14,6 +21,10 @@ export function HomeScreen() {
       <div className="flex w-full max-w-3xl flex-col gap-8">
         <LlmNotConfiguredBanner />
         <HomeChatLauncher />
+        <div data-testid="home-automation-sections" className="flex w-full flex-col gap-8">
+          <RecommendedAutomationsLauncher variant="rail" />
+          {automationSections}
+        </div>
       </div>
       {/* For an onboarding preview the shell draws the gate itself, so it shows once. */}
       {!hasPreviewOnboardingStep(search) && <AccountSignInGate />}

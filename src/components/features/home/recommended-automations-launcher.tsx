@@ -1,42 +1,104 @@
-// The recommended automations of the catalogue that can be set up here, narrowed by a query;
-// each opens its template setup.
-import { useTranslation } from "react-i18next";
-import { automationSetupPath } from "../../../manifests/automation-interface";
-import { setupManifestRegistry } from "../../../manifests/manifest-registry";
-import { NavigationLink } from "../../shared/navigation-link";
+// The recommended automations of the catalogue, as the home screen's rail or a searchable grid,
+// and the dialogs that lead from a card to a working start.
+import { useMemo } from "react";
+import { mcpServerEnabledFlag } from "../../../api/mcp-config";
+import { useAutomationHealth } from "../../../hooks/query/use-automation-health";
+import { useAutomations } from "../../../hooks/query/use-automations";
+import { useSettings } from "../../../hooks/query/use-settings";
+import { isAutomationInterfaceAdmitted } from "../../../manifests/automation-interface";
+import { mcpConfigToServerList } from "../extensions/mcp-installed-servers";
+import { InstallServerModal } from "../mcp/install-server-modal";
+import { useNativeGitIntegrations } from "../mcp/use-native-git-integrations";
+import { BuiltInIntegrationChoiceModal } from "./recommended-automations/built-in-integration-choice-modal";
+import { RecommendedAutomationsGrid } from "./recommended-automations/recommended-automations-grid";
+import { RecommendedAutomationsRail } from "./recommended-automations/recommended-automations-rail";
+import { ResponderDeploymentModal } from "./recommended-automations/responder-deployment-modal";
+import { useRecommendedAutomationFlow } from "./recommended-automations/use-recommended-automation-flow";
+
+export interface RecommendedAutomationsLauncherProps {
+  query?: string;
+  onLaunched?: () => void;
+  scrollableGrid?: boolean;
+  variant?: "catalog" | "rail";
+  className?: string;
+}
 
 export function RecommendedAutomationsLauncher({
-  variant,
   query = "",
-}: {
-  variant: "rail" | "catalog";
-  query?: string;
-}) {
-  const { t } = useTranslation();
-  const needle = query.toLowerCase();
-  const entries = setupManifestRegistry.entries.filter(
-    (entry) =>
-      needle === "" ||
-      entry.name.toLowerCase().includes(needle) ||
-      entry.description.toLowerCase().includes(needle),
+  onLaunched,
+  scrollableGrid = false,
+  variant = "catalog",
+  className,
+}: RecommendedAutomationsLauncherProps) {
+  const rail = variant === "rail";
+  const admitted = isAutomationInterfaceAdmitted();
+  const settings = useSettings();
+  const mcpConfig = settings.data?.mcp_config;
+  const installedServers = useMemo(
+    () =>
+      mcpConfig === undefined
+        ? []
+        : mcpConfigToServerList(mcpConfig).filter(
+            (server) =>
+              server.enabled !== false && mcpServerEnabledFlag(mcpConfig[server.id]) !== false,
+          ),
+    [mcpConfig],
   );
+  const native = useNativeGitIntegrations();
+  const health = useAutomationHealth();
+  const healthy = health.data?.status === "ok";
+  const automations = useAutomations({ enabled: admitted && rail && healthy });
+  const installedAutomations = useMemo(
+    () => (healthy ? (automations.data?.automations ?? []) : []),
+    [healthy, automations.data],
+  );
+  const flow = useRecommendedAutomationFlow({ installedServers, native, onLaunched });
+
+  if (!admitted || native.isLoading) return null;
+  if (rail && healthy && automations.isLoading) return null;
+  const installing = flow.installQueue[0];
   return (
-    <section
-      data-testid={`recommended-automations-${variant}`}
-      aria-label={t("AUTOMATIONS$RECOMMENDED")}
-      className={variant === "rail" ? "flex gap-3 overflow-x-auto" : "grid gap-3 sm:grid-cols-2"}
-    >
-      {entries.map((entry) => (
-        <NavigationLink
-          key={entry.id}
-          to={automationSetupPath(entry.id)}
-          data-testid={`recommended-automation-${entry.id}`}
-          className="flex min-w-56 flex-col gap-1 rounded-xl border border-border p-3 hover:bg-interactive-hover"
-        >
-          <span className="text-sm font-medium text-contrast">{entry.name}</span>
-          <span className="line-clamp-2 text-xs text-muted">{entry.description}</span>
-        </NavigationLink>
-      ))}
-    </section>
+    <>
+      {rail ? (
+        <RecommendedAutomationsRail
+          installedAutomations={installedAutomations}
+          onSelect={flow.select}
+          className={className}
+        />
+      ) : (
+        <RecommendedAutomationsGrid
+          installedServers={installedServers}
+          getNativeIntegration={native.getNativeIntegration}
+          query={query}
+          onSelect={flow.select}
+          scrollableGrid={scrollableGrid}
+        />
+      )}
+      {installing !== undefined && (
+        <InstallServerModal
+          key={installing.id}
+          entry={installing}
+          existingServers={installedServers}
+          mcpOnly
+          onSuccess={flow.installSucceeded}
+          onClose={flow.installClosed}
+        />
+      )}
+      {flow.builtInChoice !== null && (
+        <BuiltInIntegrationChoiceModal
+          integration={flow.builtInChoice.integration}
+          onClose={flow.closeBuiltInChoice}
+          onUseBuiltIn={flow.useBuiltIn}
+          onContinuePolling={flow.continuePolling}
+        />
+      )}
+      <ResponderDeploymentModal
+        isOpen={flow.responderOpen}
+        isPending={flow.ensuringSecret}
+        onClose={flow.closeResponder}
+        onContinueLocal={flow.continueLocally}
+        onOpenUrl={flow.openResponderUrl}
+      />
+    </>
   );
 }

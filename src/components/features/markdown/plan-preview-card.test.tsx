@@ -6,12 +6,19 @@ import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
 import { getPlanPreviewEventIds } from "../../conversation-events/chat/hooks/use-plan-preview-events";
-import {
-  BUILD_PLAN_MESSAGE,
-  type SendChatMessage,
-} from "../../conversation-events/chat/hooks/use-build-plan";
+import { BUILD_PLAN_MESSAGE } from "../../conversation-events/chat/hooks/use-build-plan";
 import { TranscriptReadOnlyContext } from "../../conversation-events/chat/transcript-read-only-context";
 import { PlanPreviewCard } from "./plan-preview-card";
+
+type SendChatMessage = (message: unknown) => Promise<unknown>;
+
+// The card sends through the chat's own send path; here it is the one thing stood in for.
+const sending = vi.hoisted(() => ({
+  send: (_message: unknown): Promise<unknown> => Promise.resolve(),
+}));
+vi.mock("../../../hooks/mutation/use-send-message", () => ({
+  useSendMessage: () => ({ send: (message: unknown) => sending.send(message) }),
+}));
 
 beforeAll(async () => {
   await initI18n();
@@ -92,6 +99,7 @@ function renderCard(
 ) {
   const scroll = scrollValue();
   const send = props.send ?? vi.fn<SendChatMessage>(async () => undefined);
+  sending.send = send;
   render(
     <NavigationProvider
       value={{
@@ -107,7 +115,6 @@ function renderCard(
             planContent={props.planContent ?? "# Plan\n\nStep one"}
             isStreaming={false}
             isBuildDisabled={props.isBuildDisabled ?? false}
-            send={send}
           />
         </TranscriptReadOnlyContext.Provider>
       </ScrollProvider>

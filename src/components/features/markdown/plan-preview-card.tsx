@@ -3,10 +3,7 @@ import { useContext, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useScrollContext } from "../../../context/scroll-context";
 import { mergeClassNames } from "../../../utils/utils";
-import {
-  useBuildPlan,
-  type SendChatMessage,
-} from "../../conversation-events/chat/hooks/use-build-plan";
+import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
 import { TranscriptReadOnlyContext } from "../../conversation-events/chat/transcript-read-only-context";
 import { useSelectConversationTab } from "../side-panels/use-select-conversation-tab";
 import { MarkdownRenderer } from "./markdown-renderer";
@@ -21,20 +18,18 @@ export interface PlanPreviewCardProps {
   planContent: string | null | undefined;
   isStreaming: boolean;
   isBuildDisabled: boolean;
-  send: SendChatMessage;
 }
 
 export function PlanPreviewCard({
   planContent,
   isStreaming,
   isBuildDisabled,
-  send,
 }: PlanPreviewCardProps) {
   const { t } = useTranslation();
   const readOnly = useContext(TranscriptReadOnlyContext);
   const { scrollDomToBottom } = useScrollContext();
   const { navigateToTab } = useSelectConversationTab();
-  const { handleBuildPlanClick } = useBuildPlan(send);
+  const { handleBuildPlanClick } = useBuildPlan();
   if (!planContent) return null;
   const isLong = planContent.length > PLAN_PREVIEW_LENGTH;
   const preview = isLong ? `${planContent.slice(0, PLAN_PREVIEW_LENGTH)}...` : planContent;

@@ -1,5 +1,4 @@
 import { useTranslation } from "react-i18next";
-import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
@@ -12,8 +11,7 @@ export function PlannerBuildButton({ className }: { className?: string }) {
   const { isTabActive } = useSelectConversationTab();
   const planContent = useConversationStore((state) => state.planContent);
   const busy = useIsPlanBuildDisabled();
-  const { send } = useSendMessage();
-  const { handleBuildPlanClick } = useBuildPlan(send);
+  const { handleBuildPlanClick } = useBuildPlan();
   if (!isTabActive("planner")) return null;
   return (
     <div

@@ -115,8 +115,8 @@ describe("conversations slot", () => {
 
   it.each([
     ["a session backend with the bridge", "s1", true, "placeholder-mars-session-panel"],
-    ["a session backend without the bridge", "s1", false, "placeholder-conversation-panel"],
-    ["a plain backend with the bridge", undefined, true, "placeholder-conversation-panel"],
+    ["a session backend without the bridge", "s1", false, "conversation-panel"],
+    ["a plain backend with the bridge", undefined, true, "conversation-panel"],
   ])("%s shows its panel", (_case, sessionId, bridge, shown) => {
     session(sessionId);
     if (bridge) Reflect.set(globalThis, "marsBridge", {});

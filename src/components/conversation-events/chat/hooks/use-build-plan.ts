@@ -1,5 +1,6 @@
 import { useCallback, type SyntheticEvent } from "react";
 import { createChatMessageAction } from "../../../../api/conversation-service";
+import { useSendMessage } from "../../../../hooks/mutation/use-send-message";
 import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
 import { useConversationStore } from "../../../../stores/conversation-store";
 import { useOptimisticUserMessageStore } from "../../../../stores/optimistic-user-message-store";
@@ -7,19 +8,15 @@ import { useOptimisticUserMessageStore } from "../../../../stores/optimistic-use
 export const BUILD_PLAN_MESSAGE = "Execute the plan based on the .agents_tmp/PLAN.md file.";
 export const SEND_FAILED_MESSAGE = "Failed to send message";
 
-export type MessageAction = ReturnType<typeof createChatMessageAction>;
-
-/** The chat's send operation: resolves once the message went out, rejects when it did not. */
-export type SendChatMessage = (message: MessageAction) => Promise<unknown>;
-
 function failureText(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
   return message !== "" ? message : SEND_FAILED_MESSAGE;
 }
 
 /** Switches to code mode and asks the code agent to carry out the plan. */
-export function useBuildPlan(send: SendChatMessage) {
+export function useBuildPlan() {
   const { conversationId } = useOptionalConversationId();
+  const { send } = useSendMessage();
   const handleBuildPlanClick = useCallback(
     (event?: SyntheticEvent) => {
       event?.preventDefault();

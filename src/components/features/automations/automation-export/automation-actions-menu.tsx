@@ -5,6 +5,7 @@ import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../../utils/utils";
 import { MenuItemIconLabel } from "../automation-disabled-reason";
+import { useOutsidePress } from "../use-outside-press";
 
 export interface AutomationActionItem {
   label: string;
@@ -61,23 +62,15 @@ export function AutomationActionsMenu({
     };
   }, [open, place]);
 
+  const dismiss = useCallback(() => setOpen(false), []);
+  useOutsidePress(open, triggerRef, menuRef, dismiss);
   useEffect(() => {
     if (!open) return undefined;
-    const onPointer = (event: MouseEvent) => {
-      const target = event.target;
-      if (!(target instanceof Node)) return;
-      if (triggerRef.current?.contains(target) || menuRef.current?.contains(target)) return;
-      setOpen(false);
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") setOpen(false);
     };
-    document.addEventListener("mousedown", onPointer);
     document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("mousedown", onPointer);
-      document.removeEventListener("keydown", onKey);
-    };
+    return () => document.removeEventListener("keydown", onKey);
   }, [open]);
 
   return (

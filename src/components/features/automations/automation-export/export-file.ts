@@ -12,6 +12,11 @@ function put(spec: Record<string, unknown>, key: string, value: unknown): void {
   if (value !== undefined) spec[key] = value;
 }
 
+/** A key the reader takes only as text: a null the service answers is left out, not written. */
+function putText(spec: Record<string, unknown>, key: string, value: unknown): void {
+  if (value !== null) put(spec, key, value);
+}
+
 export function exportAutomationFile(automation: Automation): AutomationExportFile {
   const { fileKind, fileVersion } = getImportExportConfig();
   const timezone = automation.timezone ?? automation.trigger.timezone;
@@ -21,13 +26,13 @@ export function exportAutomationFile(automation: Automation): AutomationExportFi
   put(spec, "trigger", { ...automation.trigger });
   put(spec, "enabled", automation.enabled);
   put(spec, "prompt", automation.prompt);
-  put(spec, "repository", firstRepository?.url ?? automation.repository);
+  putText(spec, "repository", firstRepository?.url ?? automation.repository);
   put(spec, "model", automation.model);
   if (automation.timeout !== null) put(spec, "timeout", automation.timeout);
-  put(spec, "branch", firstRepository === undefined ? automation.branch : firstRepository.ref);
+  putText(spec, "branch", firstRepository === undefined ? automation.branch : firstRepository.ref);
   if (Array.isArray(automation.plugins)) put(spec, "plugins", [...automation.plugins]);
-  put(spec, "notification", automation.notification);
-  put(spec, "timezone", timezone);
+  putText(spec, "notification", automation.notification);
+  putText(spec, "timezone", timezone);
   return { version: fileVersion, kind: fileKind, spec };
 }
 

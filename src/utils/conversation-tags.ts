@@ -1,6 +1,6 @@
-import { AUTOMATION_SETUP_TAG } from "../../utils/automation-draft-tags";
+import { AUTOMATION_SETUP_TAG } from "./automation-draft-tags";
 
-export { PELLIX_MODE_TAG } from "../../utils/pellix-session-mode";
+export { PELLIX_MODE_TAG } from "./pellix-session-mode";
 
 export const CLIENT_SOURCE_TAG = "clientsource";
 export const CLIENT_SOURCE_VALUE = "agenttrellane";

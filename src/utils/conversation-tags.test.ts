@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { findPlanningChildConversationId, listVisibleTags } from "./conversation-tags";
-import { isConversationInMode } from "../../utils/pellix-session-mode";
+import { isConversationInMode } from "./pellix-session-mode";
 import {
   getAutomationDraftId,
   stripAutomationSetupTags,
   withAutomationDraftTags,
-} from "../../utils/automation-draft-tags";
+} from "./automation-draft-tags";
 
 describe("visible tags", () => {
   it("puts automationsetup, then origin first and hides reserved keys in any case", () => {

@@ -1,0 +1,163 @@
+/// <reference lib="dom" />
+// The composer's mode and model controls in Chromium, behind the hub with the real agent server:
+// the ACP model button and list of an ACP conversation (inline and from the overflow menu), and
+// the code / plan pill with Shift+Tab on a cloud conversation whose sandbox is that agent server.
+import type { Page } from "@playwright/test";
+import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { selectCloudBackend } from "./helpers/cloud-backend.ts";
+import { expect, test } from "./fixtures.ts";
+
+let engine: AppShellEngine;
+let cloud: FakeCloud;
+
+test.beforeAll(async ({ engines }) => {
+  test.setTimeout(180_000);
+  engine = await engines.get();
+  cloud = await startFakeCloud({ corsOrigin: engine.hubUrl });
+});
+
+test.afterAll(async () => {
+  await cloud?.stop();
+});
+
+async function acpConversation(): Promise<string> {
+  const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {
+    agent_settings: { agent_kind: "acp", acp_server: "gemini-cli" },
+  });
+  return id;
+}
+
+async function currentModel(id: string): Promise<unknown> {
+  return (await agentApi<{ current_model_id: unknown }>(engine, `/api/conversations/${id}`))
+    .current_model_id;
+}
+
+const modelButton = (page: Page) => page.getByTestId("chat-input-llm-model");
+
+test.describe("the ACP model picker", () => {
+  test("shows the agent's default and switches the conversation to another model", async ({
+    page,
+  }) => {
+    const id = await acpConversation();
+    await page.goto(`${engine.hubUrl}/conversations/${id}`);
+    await expect(modelButton(page)).toHaveText("Gemini 2.5 Pro", { timeout: 20_000 });
+    await expect(page.getByTestId("conversation-mode-picker")).toHaveCount(0);
+    await modelButton(page).click();
+    const list = page.getByTestId("chat-input-llm-model-popover");
+    await expect(list.getByText("Available models")).toBeVisible();
+    await list.getByTestId("chat-input-acp-model-option-gemini-2.5-pro").click();
+    await expect(list).toBeHidden();
+    expect(await currentModel(id)).toBeNull();
+
+    await modelButton(page).click();
+    await list.getByTestId("chat-input-acp-model-option-gemini-2.5-flash").click();
+    await expect.poll(() => currentModel(id)).toBe("gemini-2.5-flash");
+    await expect(modelButton(page)).toHaveText("gemini-2.5-flash");
+  });
+
+  test("on a narrow composer the list opens from the overflow menu", async ({ page }) => {
+    await page.setViewportSize({ width: 240, height: 700 });
+    const id = await acpConversation();
+    await page.goto(`${engine.hubUrl}/conversations/${id}`);
+    const more = page.getByTestId("chat-input-more-button");
+    await expect(more).toBeVisible({ timeout: 20_000 });
+    await expect(modelButton(page)).toBeHidden();
+    await more.click();
+    await page.getByTestId("overflow-model-button").click();
+    const submenu = page.getByTestId("overflow-model-submenu");
+    await expect(submenu).toBeVisible();
+    await submenu.getByTestId("chat-input-acp-model-option-gemini-2.5-flash").click();
+    await expect(page.getByTestId("chat-input-overflow-menu")).toBeHidden();
+    await expect.poll(() => currentModel(id)).toBe("gemini-2.5-flash");
+  });
+});
+
+test.describe("the conversation mode pill on a cloud backend", () => {
+  async function openCloudConversation(page: Page): Promise<string> {
+    const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {});
+    cloud.requests.length = 0;
+    cloud.setRoute("GET /api/v1/app-conversations", {
+      json: [
+        {
+          id,
+          title: "Planned work",
+          conversation_url: `${engine.hubUrl}/api/conversations/${id}`,
+          session_api_key: engine.agent.key,
+          sandbox_status: "RUNNING",
+          execution_status: "idle",
+          sub_conversation_ids: [],
+        },
+      ],
+    });
+    cloud.setRoute("POST /api/v1/app-conversations", {
+      json: { id: "plan-task", status: "WORKING", app_conversation_id: null },
+    });
+    cloud.setRoute("GET /api/v1/app-conversations/start-tasks", {
+      json: [{ id: "plan-task", status: "WORKING", app_conversation_id: null }],
+    });
+    await selectCloudBackend(page, cloud.url);
+    await page.goto(`${engine.hubUrl}/conversations/${id}`);
+    return id;
+  }
+
+  const pill = (page: Page) => page.getByTestId("conversation-mode-picker");
+  const creates = () => cloud.requestsTo("/api/v1/app-conversations", "POST");
+
+  test("Shift+Tab starts one planner in plan mode and returns to code without a request", async ({
+    page,
+  }) => {
+    const id = await openCloudConversation(page);
+    await expect(pill(page)).toBeEnabled({ timeout: 20_000 });
+    await expect(pill(page)).toHaveText(/Code/);
+    await page.keyboard.press("Shift+Tab");
+    await expect(pill(page)).toHaveText(/Plan/);
+    await expect.poll(() => creates().length).toBe(1);
+    expect(creates()[0]?.json).toMatchObject({ agent_type: "plan", parent_conversation_id: id });
+    await expect(pill(page)).toHaveCSS("border-top-color", "rgb(89, 127, 244)");
+    await expect(pill(page)).toHaveCSS("background-color", "rgb(74, 103, 189)");
+    await expect(pill(page)).toBeEnabled();
+
+    await page.keyboard.press("Shift+Tab");
+    await expect(pill(page)).toHaveText(/Code/);
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), `conversation-state-${id}`))
+      .toContain('"conversationMode":"code"');
+    await page.reload();
+    await expect(pill(page)).toBeEnabled({ timeout: 20_000 });
+    await expect(pill(page)).toHaveText(/Code/);
+    expect(creates()).toHaveLength(1);
+  });
+
+  test("the menu switches to plan, and a reload keeps plan mode", async ({ page }) => {
+    await openCloudConversation(page);
+    await expect(pill(page)).toBeEnabled({ timeout: 20_000 });
+    await pill(page).click();
+    const menu = page.getByTestId("change-agent-context-menu");
+    await expect(menu).toBeVisible();
+    await menu.getByTestId("plan-option").click();
+    await expect(menu).toBeHidden();
+    await expect(pill(page)).toHaveText(/Plan/);
+    await expect.poll(() => creates().length).toBe(1);
+    const recordReads = () => cloud.requestsTo("/api/v1/app-conversations", "GET").length;
+    const readsBefore = recordReads();
+    await page.reload();
+    await expect(pill(page)).toHaveText(/Plan/, { timeout: 20_000 });
+    // The page opens on the remembered record and reconnects once the fresh one is read.
+    await expect.poll(recordReads).toBeGreaterThan(readsBefore);
+    await expect(pill(page)).toHaveCSS("background-color", "rgb(74, 103, 189)");
+    // The start task was remembered: going back to plan asks for no second planner. A choice
+    // is the same made twice, so one lost to the sockets reconnecting is simply made again.
+    for (const [option, label] of [
+      ["code-option", /Code/],
+      ["plan-option", /Plan/],
+    ] as const) {
+      await expect(async () => {
+        if (!(await menu.isVisible())) await pill(page).click({ timeout: 1_000 });
+        await menu.getByTestId(option).click({ timeout: 1_000 });
+        await expect(pill(page)).toHaveText(label, { timeout: 1_000 });
+      }).toPass();
+    }
+    expect(creates()).toHaveLength(1);
+  });
+});

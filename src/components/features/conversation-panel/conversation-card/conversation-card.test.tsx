@@ -1,0 +1,241 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import type { ReactElement } from "react";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { initI18n } from "../../../../i18n";
+import { appConversation } from "../../../../test-support/app-conversation";
+import type { AppConversation } from "../../../../types/app-conversation";
+import { ArchiveConversationModal } from "../archive-conversation-modal";
+import { ConfirmDeleteConversationModal } from "../confirm-delete-conversation-modal";
+import { cardMenuPosition } from "./conversation-card-context-menu";
+import { ConversationCard, type ConversationCardProps } from "./conversation-card";
+import { ConversationListCard, type ConversationListCardProps } from "./conversation-list-card";
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+const withClient = (ui: ReactElement) =>
+  render(<QueryClientProvider client={new QueryClient()}>{ui}</QueryClientProvider>);
+
+function renderCard(props: Partial<ConversationCardProps> = {}) {
+  const onChangeTitle = vi.fn();
+  const onContextMenuToggle = vi.fn();
+  withClient(
+    <ConversationCard
+      title="Fix the parser"
+      conversationId="c1"
+      executionStatus="idle"
+      onChangeTitle={onChangeTitle}
+      onDelete={() => {}}
+      onStop={() => {}}
+      onContextMenuToggle={onContextMenuToggle}
+      {...props}
+    />,
+  );
+  return { onChangeTitle, onContextMenuToggle };
+}
+
+describe("the card's status and menu", () => {
+  it.each([
+    ["stuck", null, "conversation-status-error", false],
+    ["running", "MISSING", "conversation-status-archived", true],
+    ["finished", null, "conversation-status-check", true],
+    ["paused", null, "conversation-status-paused", false],
+    ["waiting_for_confirmation", null, "conversation-status-active", true],
+  ])("%s with sandbox %s shows %s; stop offered: %s", (status, sandbox, glyph, stop) => {
+    renderCard({ executionStatus: status, sandboxStatus: sandbox, contextMenuOpen: true });
+    expect(screen.getByTestId(glyph)).toBeTruthy();
+    expect(screen.queryByTestId("stop-button") !== null).toBe(stop);
+  });
+
+  it("shows the error badge for a failed sandbox whatever the run state", () => {
+    renderCard({ executionStatus: "running", sandboxStatus: "ERROR" });
+    expect(screen.getByTestId("error-badge").textContent).toBe("Error");
+    expect(screen.getByTestId("conversation-status-error")).toBeTruthy();
+  });
+
+  it("has no menu with only a stop action, and opens upward near the window's bottom", () => {
+    renderCard({ onChangeTitle: undefined, onDelete: undefined });
+    expect(screen.queryByRole("button", { name: "More options" })).toBeNull();
+    expect(
+      cardMenuPosition({ top: 700, bottom: 724, right: 200 }, { width: 300, height: 800 }),
+    ).toEqual({
+      top: 700 - 324,
+      right: 100,
+      upward: true,
+    });
+    expect(
+      cardMenuPosition({ top: 100, bottom: 124, right: 295 }, { width: 300, height: 800 }),
+    ).toEqual({
+      top: 128,
+      right: 8,
+      upward: false,
+    });
+    expect(
+      cardMenuPosition({ top: 200, bottom: 224, right: 200 }, { width: 300, height: 400 }).top,
+    ).toBe(8);
+  });
+});
+
+describe("renaming in place", () => {
+  it.each([
+    ["  Parse the input  ", ["Parse the input"]],
+    ["   ", []],
+    ["Fix the parser", []],
+  ])("leaving the field with %j reports %j", async (typed, calls) => {
+    const { onChangeTitle } = renderCard({ contextMenuOpen: true });
+    fireEvent.click(screen.getByTestId("edit-button"));
+    const input = screen.getByTestId<HTMLInputElement>("conversation-card-title");
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: typed } });
+    fireEvent.keyUp(input, { key: "Enter" });
+    await act(async () => {});
+    expect(onChangeTitle.mock.calls.map(([title]) => title)).toEqual(calls);
+    expect(screen.getByTestId("conversation-card-title").tagName).toBe("SPAN");
+  });
+});
+
+describe("metadata chips", () => {
+  it.each([
+    ["/", "conversation-card-no-repository"],
+    ["C:\\", "conversation-card-no-repository"],
+    ["/home/me/project/", "conversation-card-workspace-folder"],
+  ])("working directory %j shows %s", (dir, chip) => {
+    renderCard({ workspaceWorkingDir: dir });
+    expect(screen.getByTestId(chip)).toBeTruthy();
+  });
+
+  it("reads the repository and branch from the record and draws no mark for forgejo", () => {
+    renderCard({
+      selectedRepository: {
+        selected_repository: "acme/tool",
+        selected_branch: "dev",
+        git_provider: "forgejo",
+      },
+    });
+    const repository = screen.getByTestId("conversation-card-selected-repository");
+    expect(repository.textContent).toBe("acme/tool");
+    expect(repository.querySelector("svg")).toBeNull();
+    expect(screen.getByTestId("conversation-card-selected-branch").textContent).toBe("dev");
+  });
+});
+
+const conversation = (fields: Partial<AppConversation> = {}) =>
+  appConversation("c1", { title: "Row", ...fields });
+
+function rowProps(): ConversationListCardProps {
+  const noop = () => {};
+  return {
+    conversation: conversation(),
+    displayTitle: "Row",
+    href: "/conversations/c1",
+    isActive: false,
+    isPinned: false,
+    isArchived: false,
+    contextMenuOpen: false,
+    allowEditTags: true,
+    showHoverMetadata: true,
+    showRepoBranchMetadata: false,
+    showLlmProfiles: false,
+    showTagsMetadata: true,
+    handleDeleteProject: noop,
+    handleArchiveProject: noop,
+    handleUnarchiveProject: noop,
+    handleStopConversation: noop,
+    handleEditTags: noop,
+    handleConversationTitleChange: noop,
+    handleTogglePin: noop,
+    setOpenContextMenuId: noop,
+  };
+}
+
+function renderRow(props: Partial<ConversationListCardProps>) {
+  withClient(<ConversationListCard {...rowProps()} contextMenuOpen {...props} />);
+}
+
+describe("list rows", () => {
+  it.each([
+    [true, ["unarchive-button"], ["archive-button"]],
+    [false, ["archive-button"], ["unarchive-button"]],
+  ])("archived %s offers %j and not %j", (isArchived, shown, absent) => {
+    renderRow({ isArchived });
+    for (const id of shown) expect(screen.getByTestId(id)).toBeTruthy();
+    for (const id of absent) expect(screen.queryByTestId(id)).toBeNull();
+  });
+
+  it("offers tag editing only where allowed", () => {
+    renderRow({ allowEditTags: false });
+    expect(screen.queryByTestId("edit-tags-button")).toBeNull();
+  });
+});
+
+describe("confirmation modals", () => {
+  it("names the archived conversation in the contrast colour", () => {
+    render(
+      <ArchiveConversationModal
+        conversationTitle="Draft"
+        onConfirm={() => {}}
+        onCancel={() => {}}
+      />,
+    );
+    expect(screen.getByTestId("archive-modal-title").textContent).toBe('"Draft"');
+    expect(screen.getByTestId("archive-modal-title").className).toContain("text-contrast");
+  });
+
+  it("a pending delete disables both buttons and marks the confirm busy; a description wins", () => {
+    render(
+      <ConfirmDeleteConversationModal
+        conversationTitle="Named"
+        description="Loading..."
+        isPending
+        onConfirm={() => {}}
+        onCancel={() => {}}
+      />,
+    );
+    expect(screen.getByText("Loading...")).toBeTruthy();
+    const confirm = screen.getByTestId<HTMLButtonElement>("confirm-button");
+    expect(confirm.disabled).toBe(true);
+    expect(confirm.getAttribute("aria-busy")).toBe("true");
+    expect(screen.getByTestId<HTMLButtonElement>("cancel-button").disabled).toBe(true);
+  });
+});
+
+describe("the agent chip", () => {
+  it.each([
+    [
+      {
+        agent_kind: "acp" as const,
+        acp_server: "codex",
+        llm_model: "gpt-5",
+        acp_available_models: [{ id: "gpt-5", label: "GPT Five" }],
+      },
+      "GPT Five",
+      "agent-brand-icon-codex",
+    ],
+    [
+      { agent_kind: "acp" as const, acp_server: "someone-else", llm_model: null },
+      "ACP",
+      "agent-brand-icon-generic",
+    ],
+    [
+      { agent_kind: "varnel" as const, llm_model: "varnel/ultimate-1" },
+      "Ultimate",
+      "agent-brand-icon-varnel",
+    ],
+  ])("shows %j as %s", (fields, text, icon) => {
+    withClient(
+      <ConversationListCard {...rowProps()} conversation={conversation(fields)} showLlmProfiles />,
+    );
+    const chip = screen.getByTestId("conversation-card-agent-chip");
+    expect(chip.textContent).toBe(text);
+    expect(within(chip).getByTestId(icon)).toBeTruthy();
+  });
+
+  it("is absent with the switch off", () => {
+    withClient(
+      <ConversationListCard {...rowProps()} conversation={conversation({ llm_model: "x" })} />,
+    );
+    expect(screen.queryByTestId("conversation-card-agent-chip")).toBeNull();
+  });
+});
