@@ -6,11 +6,8 @@ import { useOptionalConversationId } from "../../../hooks/query/use-optional-con
 import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
 import { mergeClassNames } from "../../../utils/utils";
-import { HooksModal } from "../conversation-panel/hooks-modal";
-import { PluginsModal } from "../conversation-panel/plugins-modal";
-import { SkillsModal } from "../conversation-panel/skills-modal";
-import { SystemMessageModal } from "../conversation-panel/system-message-modal/system-message-modal";
 import { ToolsContextMenu } from "./tools-context-menu";
+import { ConversationViewerModals } from "../conversation-panel/conversation-viewer-modals";
 
 /** The plus button at the row's left end and the tools menu it opens. */
 export function ChatPlusMenu({
@@ -80,16 +77,7 @@ export function ChatPlusMenu({
           }}
         />
       )}
-      <SystemMessageModal
-        isOpen={menu.systemModalVisible}
-        onClose={() => menu.setSystemModalVisible(false)}
-        systemMessage={menu.systemMessage}
-      />
-      {menu.skillsModalVisible && <SkillsModal onClose={() => menu.setSkillsModalVisible(false)} />}
-      {menu.pluginsModalVisible && (
-        <PluginsModal onClose={() => menu.setPluginsModalVisible(false)} />
-      )}
-      {menu.hooksModalVisible && <HooksModal onClose={() => menu.setHooksModalVisible(false)} />}
+      <ConversationViewerModals menu={menu} />
     </div>
   );
 }
