@@ -17,13 +17,14 @@ test.describe.configure({ mode: "serial" });
 
 let engine: AppShellEngine;
 let remoteDir: string;
+let syncedId: string;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
   engine = await automationFlowsEngine(engines);
   remoteDir = mkdtempSync(join(tmpdir(), "git-sync-e2e-"));
   execFileSync("git", ["init", "-q", "--bare", "-b", "main", remoteDir]);
-  await createPromptAutomation(engine, {
+  syncedId = await createPromptAutomation(engine, {
     name: "Synced digest",
     prompt: "Summarise the day",
     trigger: { type: "cron", schedule: "0 9 * * *" },
@@ -104,7 +105,13 @@ test("a failed check holds the save once, then the repository syncs on Save and 
   const listed = execFileSync("git", ["ls-tree", "--name-only", "-r", "main"], { cwd: remoteDir })
     .toString()
     .trim();
-  expect(listed).toMatch(/^automations\/.+\.json$/);
+  // One file per automation of the service, which the other set-up checks share.
+  const answer = await engine.automation?.api("/v1?limit=500");
+  const { automations } = (await answer?.json()) as { automations: { id: string }[] };
+  expect(listed.split("\n").sort()).toEqual(
+    automations.map((automation) => `automations/${automation.id}.json`).sort(),
+  );
+  expect(listed).toContain(`automations/${syncedId}.json`);
 });
 
 test("a token is sent only when typed, cleared with its switch, and never filled in", async ({

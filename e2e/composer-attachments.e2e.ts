@@ -40,9 +40,10 @@ async function open(page: Page, query = "") {
   await expect(page.getByTestId("chat-input")).toBeVisible();
 }
 
-/** Picks files as a person does: the file icon opens the picker. */
+/** Picks files as a person does: the plus menu's attach entry opens the picker. */
 async function pick(surface: Page, files: Pick[]) {
   const chooser = surface.waitForEvent("filechooser");
+  await surface.getByTestId("chat-plus-button").click();
   await surface.getByTestId("add-files-and-images-button").click();
   await (await chooser).setFiles(files);
 }

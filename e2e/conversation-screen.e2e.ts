@@ -165,10 +165,7 @@ async function say(id: string, text: string): Promise<void> {
   expect(sent.ok).toBe(true);
 }
 
-/**
- * Opens the status menu as a mouse user does: entering the trigger opens it by hover (a click
- * on an open menu closes it, so a click would race the hover).
- */
+/** Opens the status menu as a mouse user does: entering the trigger opens it by hover. */
 async function openStatusMenu(page: Page) {
   const menu = page.getByTestId("server-status-context-menu");
   await page.getByTestId("server-status-menu-trigger").hover();
@@ -184,6 +181,8 @@ test("an errored conversation's status menu offers neither stop nor start", asyn
 
   await say(id, "#scenario error");
   await expect.poll(() => executionStatus(id), { timeout: 15_000 }).toBe("error");
+  // The open menu follows the socket's live status: Stop goes without a reload.
+  await expect(menu.getByTestId("stop-server-button")).toHaveCount(0);
   // The pointer still rests on the trigger: without leaving, the new page's trigger sees no entry.
   await page.mouse.move(0, 0);
   await openConversation(page, id);
@@ -369,6 +368,9 @@ test("an archived conversation disables its sandbox controls and opens no sessio
     await expect(page.getByTestId(toggle)).toBeDisabled();
   }
   await openStatusMenu(page);
+  // A click on the dot keeps the menu the hover opened; a second click closes it.
+  await page.getByTestId("server-status-menu-trigger").click();
+  await expect(page.getByTestId("server-status-context-menu")).toBeVisible();
   await page.getByTestId("server-status-menu-trigger").click();
   await expect(page.getByTestId("server-status-context-menu")).toHaveCount(0);
 

@@ -82,6 +82,10 @@ test("the shared copy of a conversation shows its cards without a control that a
   await say(conversationId, "#scenario risky", /^waiting_for_confirmation$/);
   await expect(live.confirm).toBeVisible({ timeout: 20_000 });
 
+  // Through another screen first, so nothing the owner's view still had on its way is counted.
+  await navigateInPage(page, "/settings/app");
+  await expect(page.getByTestId("interactive-chat-box")).toHaveCount(0, { timeout: 20_000 });
+
   const requests: Request[] = [];
   const sockets: string[] = [];
   page.on("request", (request) => requests.push(request));

@@ -46,10 +46,16 @@ export interface AgentServerConfig {
   acpHangingServers?: string[];
   /** VN_STANDIN_TOOL_CATALOG=malformed: the tool catalog answers without its `tools` list. */
   toolCatalogMalformed?: boolean;
+  /** VN_STANDIN_APPS=off: the server answers 404 to every installable-app route. */
+  appsOff?: boolean;
   /** VN_STANDIN_PLUGIN_MARKETPLACE: the plugins the marketplace offers (none by default). */
   pluginMarketplace?: Record<string, unknown>[];
   /** What GET /api/llm/balance answers: a body of its own, or no answer at all. */
   llmBalance?: Record<string, unknown> | "stall";
+  /** VN_STANDIN_MISSING_RUNTIME: conversation ids whose sandbox answers "MISSING". */
+  missingRuntimeIds?: readonly string[];
+  /** VN_STANDIN_SYSTEM_PROMPT=1: a new conversation's first event is its system prompt. */
+  systemPromptEvent?: boolean;
   /** Where user skills and local plugins are looked for; the process's HOME when absent. */
   userHome?: string;
 }

@@ -22,6 +22,7 @@ import {
   writeCachedConversation,
   writeCachedConversationList,
 } from "../utils/session-projection-cache";
+import { BASE_PATH_GLOBAL } from "../utils/base-path";
 import { getShareUrl, useConversationContextMenu } from "./use-conversation-context-menu";
 
 function wrapper({ children }: { children: ReactNode }) {
@@ -51,6 +52,40 @@ describe("conversation menu", () => {
     setActiveSelection({ backendId: "b", orgId: null });
     expect(getShareUrl("c1")).toBe(url);
     expect(getShareUrl(null)).toBe("");
+  });
+
+  it("builds the share link under the base path, never from the record", () => {
+    replaceBackends([{ id: "b", name: "B", host: "http://other:1", apiKey: "", kind: "local" }]);
+    setActiveSelection({ backendId: "b", orgId: null });
+    Reflect.set(globalThis, BASE_PATH_GLOBAL, "/p");
+    try {
+      expect(getShareUrl("c1")).toBe(`${location.origin}/p/shared/conversations/c1`);
+    } finally {
+      Reflect.deleteProperty(globalThis, BASE_PATH_GLOBAL);
+    }
+  });
+
+  it.each([
+    ["idle", true],
+    ["running", true],
+    ["waiting_for_confirmation", true],
+    ["finished", true],
+    ["paused", false],
+    ["error", false],
+    ["stuck", false],
+    [null, false],
+  ])("with the status %s, stop and hooks are offered: %s", (status, offered) => {
+    const menu = render({ conversationId: "c1", executionStatus: status, showOptions: true });
+    expect([menu.current.shouldShowStop, menu.current.shouldShowHooks]).toEqual([offered, offered]);
+  });
+
+  it("without options only stop is offered", () => {
+    const menu = render({ conversationId: "c1", executionStatus: "running" });
+    const { shouldShowStop, ...others } = Object.fromEntries(
+      Object.entries(menu.current).filter(([key]) => key.startsWith("shouldShow")),
+    );
+    expect(shouldShowStop).toBe(true);
+    expect(Object.values(others).every((shown) => shown === false)).toBe(true);
   });
 
   it("shows entries by options, id, status, system message and plugins", () => {

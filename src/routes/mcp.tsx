@@ -1,3 +1,9 @@
+import { CustomizeFrame } from "../components/features/extensions/navigation/customize-frame";
+
 export default function McpRoute() {
-  return <div data-testid="placeholder-mcp" />;
+  return (
+    <CustomizeFrame>
+      <div data-testid="placeholder-mcp" />
+    </CustomizeFrame>
+  );
 }

@@ -18,6 +18,8 @@ describe("classifySkillScope", () => {
     [{ source: "/home/ann/Agents/x.md" }, "public"],
     [{ source: "/home/a/b/.agents/skills/x.md" }, "project"],
     [{ source: "/home/a/.agents/skills/x" }, "personal"],
+    [{ source: "/home/u/.varnel/microagents/a" }, "personal"],
+    [{ source: "/home/u/work/app/.varnel/microagents/a" }, "project"],
     [{ source: "C:\\Users\\a\\.agents\\skills\\x" }, "project"],
     [{ source: "/users/a/.agents/skills/x" }, "project"],
     [{ source: "", type: "repo" }, "project"],

@@ -2,14 +2,17 @@ import { scriptedAcpModels } from "../settings/acp-discovery-routes.ts";
 import type { ConversationMeta } from "./conversation-meta.ts";
 
 /** The `ConversationInfo` record of a conversation, as every conversation route answers it. */
-export function toConversationInfo(meta: ConversationMeta): Record<string, unknown> {
+export function toConversationInfo(
+  meta: ConversationMeta,
+  sandboxStatus: "RUNNING" | "MISSING" = "RUNNING",
+): Record<string, unknown> {
   return {
     id: meta.id,
     title: meta.title,
     created_at: meta.created_at,
     updated_at: meta.updated_at,
     execution_status: meta.execution_status,
-    sandbox_status: "RUNNING",
+    sandbox_status: sandboxStatus,
     runtime_info: { runtime_status: "available", can_resume: true },
     metrics: meta.metrics,
     stats: meta.stats,

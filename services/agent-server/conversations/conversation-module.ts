@@ -23,6 +23,8 @@ export async function startConversations(
     log: ctx.log,
     secretBox: ctx.secretBox,
     streamDelayMs: ctx.config.streamDelayMs,
+    missingRuntimeIds: ctx.config.missingRuntimeIds,
+    systemPromptEvent: ctx.config.systemPromptEvent,
     writeFile: ctx.writeFile,
   });
   registry.load();

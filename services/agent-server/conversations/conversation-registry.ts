@@ -4,6 +4,7 @@ import { errorMessage } from "../../../lib/error-message.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
 import type { StoreWriter } from "../store-writer.ts";
+import { standInSystemPrompt } from "../runtime/agent-events.ts";
 import { Conversation, type ConversationDeps } from "./conversation.ts";
 import type { ConversationMeta } from "./conversation-meta.ts";
 import { ConversationStore, type StoredEvent } from "./conversation-store.ts";
@@ -19,6 +20,10 @@ export interface RegistryOptions {
   secretBox: SecretBox;
   streamDelayMs: number;
   writeFile: StoreWriter;
+  /** Conversations whose sandbox is gone: their record says so. */
+  missingRuntimeIds?: readonly string[];
+  /** A new conversation's first stored event is its system prompt. */
+  systemPromptEvent?: boolean;
 }
 
 /** Every conversation of the server, loaded from disk at start and kept in step with it. */
@@ -35,6 +40,7 @@ export class ConversationRegistry {
       clock,
       log: options.log,
       streamDelayMs: options.streamDelayMs,
+      missingRuntimeIds: new Set(options.missingRuntimeIds ?? []),
     };
   }
 
@@ -113,6 +119,7 @@ export class ConversationRegistry {
     try {
       this.store.writeBaseState(id, protectSecrets(request.baseState, this.options.secretBox));
       conversation.update(() => undefined);
+      if (this.options.systemPromptEvent) conversation.appendDurable(standInSystemPrompt());
     } catch (error) {
       // Half a conversation would block its id for good.
       this.store.remove(id);

@@ -46,6 +46,7 @@ export interface ConversationDeps {
   clock: EventClock;
   log: ServerLog;
   streamDelayMs: number;
+  missingRuntimeIds?: ReadonlySet<string>;
 }
 
 const TITLE_MAX_CHARS = 50;
@@ -104,7 +105,8 @@ export class Conversation {
   }
 
   info(): Record<string, unknown> {
-    return toConversationInfo(this.meta);
+    const missing = this.deps.missingRuntimeIds?.has(this.meta.id.toLowerCase()) === true;
+    return toConversationInfo(this.meta, missing ? "MISSING" : "RUNNING");
   }
 
   lastSeq(): number | null {

@@ -140,3 +140,37 @@ export function stateUpdate(key: string, value: unknown): EventDraft {
 export function conversationError(detail: string, code: string): EventDraft {
   return { kind: "ConversationErrorEvent", source: "environment", detail, code };
 }
+
+/**
+ * The system-prompt event a new conversation starts with when VN_STANDIN_SYSTEM_PROMPT=1: a
+ * prompt, two tools and a dynamic part that lists the user's custom secrets.
+ */
+export function standInSystemPrompt(): EventDraft {
+  return {
+    kind: "SystemPromptEvent",
+    source: "agent",
+    system_prompt: { type: "text", text: "You are the Pellix scripted agent.\nAnswer briefly." },
+    tools: [
+      {
+        type: "function",
+        function: {
+          name: "execute_bash",
+          description: "Runs a **shell** command in the workspace.",
+          parameters: {
+            type: "object",
+            properties: { command: { type: "string", description: "The command to run" } },
+            required: ["command"],
+          },
+        },
+      },
+      {
+        type: "function",
+        function: { name: "finish", description: "Ends the turn.", parameters: {} },
+      },
+    ],
+    dynamic_context: {
+      type: "text",
+      text: "<CUSTOM_SECRETS>\nGITHUB_TOKEN: ghp_standin_value\n  DEPLOY_KEY = standin-deploy\n</CUSTOM_SECRETS>\nToday is a test day.",
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import { MoreHorizontal, Paperclip } from "lucide-react";
+import { MoreHorizontal } from "lucide-react";
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
@@ -19,10 +19,12 @@ import {
   type OverflowSubmenu,
 } from "./chat-input-overflow-entries";
 import { ChatInputOverflowMenu } from "./chat-input-overflow-menu";
+import { ChatPlusMenu } from "./chat-plus-menu";
 import { ChatSendButton } from "./chat-send-button";
 import { useComposerMinimal } from "./composer-docked-context";
 import { ContextWindowMeter } from "./context-window-meter";
 import { DictationButton } from "./dictation-button";
+import { useShowAgentProfileSwitch } from "./use-switch-agent-profile-in-chat";
 
 /** Stops the agent of a conversation; rejects when the stop failed. */
 export type PauseConversation = (conversationId: string) => Promise<unknown>;
@@ -35,7 +37,8 @@ export interface ActionRowPickers {
   hasModelChoice: boolean;
   /** The conversation-mode picker; it shows only on a cloud backend outside that context. */
   modePicker?: ReactNode;
-  modelPicker?: ReactNode;
+  /** Given the width the row leaves for it, when a function. */
+  modelPicker?: ReactNode | ((availableWidth: number) => ReactNode);
   /** The model entry's submenu; `close` closes the whole overflow menu. */
   renderModelMenu?: (close: () => void) => ReactNode;
 }
@@ -54,6 +57,8 @@ export interface ChatInputActionsProps {
   isDictationDisabled?: boolean;
   /** Opens the file picker (nothing happens while the composer is disabled). */
   handleFileIconClick?: () => void;
+  /** Once started, the open conversation's agent profile can no longer be switched. */
+  hasStartedConversation?: boolean;
 }
 
 function useStopControl(pauseConversation: PauseConversation | undefined) {
@@ -90,6 +95,7 @@ export function ChatInputActions({
   onDictationTranscript,
   isDictationDisabled = false,
   handleFileIconClick,
+  hasStartedConversation = false,
 }: ChatInputActionsProps) {
   const minimal = useComposerMinimal();
   const { isRunning, stopPending, handleStop } = useStopControl(pauseConversation);
@@ -117,6 +123,7 @@ export function ChatInputActions({
       pickers={pickers}
       handleFileIconClick={handleFileIconClick}
       attachDisabled={disabled}
+      hasStartedConversation={hasStartedConversation}
     >
       {onDictationTranscript && (
         <DictationButton onTranscript={onDictationTranscript} disabled={isDictationDisabled} />
@@ -146,36 +153,22 @@ function useOverflowMenu() {
   return { open, submenu, moreRef, close, toggle, toggleSubmenu };
 }
 
-function AttachFilesButton({ onClick, disabled }: { onClick: () => void; disabled: boolean }) {
-  const { t } = useTranslation();
-  return (
-    <button
-      type="button"
-      data-testid="add-files-and-images-button"
-      aria-label={t("CHAT_INTERFACE$ADD_FILES_AND_IMAGES")}
-      title={t("CHAT_INTERFACE$ADD_FILES_AND_IMAGES")}
-      onClick={onClick}
-      disabled={disabled}
-      className="flex h-6 w-6 items-center justify-center rounded-md text-fg-secondary hover:bg-interactive-hover disabled:cursor-not-allowed disabled:opacity-50"
-    >
-      <Paperclip aria-hidden="true" className="h-4 w-4" />
-    </button>
-  );
-}
-
 function FullActionRow({
   pickers,
   handleFileIconClick,
   attachDisabled,
+  hasStartedConversation,
   children,
 }: {
   pickers: ActionRowPickers | undefined;
   handleFileIconClick: (() => void) | undefined;
   attachDisabled: boolean;
+  hasStartedConversation: boolean;
   children: ReactNode;
 }) {
   const { t } = useTranslation();
   const { backend } = useActiveBackend();
+  const showAgentProfileSwitch = useShowAgentProfileSwitch(hasStartedConversation);
   const hasMode =
     pickers?.modePicker !== undefined && backend.kind === "cloud" && pickers.pickerKind !== "model";
   const hasModel = pickers?.modelPicker !== undefined;
@@ -207,7 +200,11 @@ function FullActionRow({
       <div className="flex min-w-0 items-center gap-3">
         <div ref={plusRef} className="flex shrink-0 items-center empty:hidden">
           {handleFileIconClick !== undefined && (
-            <AttachFilesButton onClick={handleFileIconClick} disabled={attachDisabled} />
+            <ChatPlusMenu
+              handleFileIconClick={handleFileIconClick}
+              disabled={attachDisabled}
+              showAgentProfileSwitch={showAgentProfileSwitch}
+            />
           )}
         </div>
         {hasMode && (
@@ -227,7 +224,9 @@ function FullActionRow({
               !layout.modelInline && "hidden",
             )}
           >
-            {pickers?.modelPicker}
+            {typeof pickers?.modelPicker === "function"
+              ? pickers.modelPicker(layout.available)
+              : pickers?.modelPicker}
           </div>
         )}
         {showMore && (

@@ -35,6 +35,7 @@ export interface ChatInputContainerProps {
   chatContainerRef: RefObject<HTMLDivElement | null>;
   isDragOver: boolean;
   handleFileIconClick: (disabled: boolean) => void;
+  hasStartedConversation?: boolean;
   handleDragOver: DragHandler;
   handleDragLeave: DragHandler;
   handleDrop: DragHandler;
@@ -56,6 +57,7 @@ export function ChatInputContainer({
   chatContainerRef,
   isDragOver,
   handleFileIconClick,
+  hasStartedConversation = false,
   handleDragOver,
   handleDragLeave,
   handleDrop,
@@ -97,6 +99,7 @@ export function ChatInputContainer({
         onDictationTranscript={onDictationTranscript}
         isDictationDisabled={isNewConversationPending}
         handleFileIconClick={() => handleFileIconClick(disabled)}
+        hasStartedConversation={hasStartedConversation}
       />
     </div>
   );

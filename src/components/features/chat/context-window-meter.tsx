@@ -1,12 +1,5 @@
 import { Gauge, Loader2, Minimize2 } from "lucide-react";
-import {
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-  type RefObject,
-} from "react";
+import { useCallback, useRef, useState, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { PellixQuota } from "../../../api/pellix-service/pellix-types";
 import { useNavigationContext } from "../../../context/navigation-context";
@@ -26,33 +19,15 @@ import {
 import { usePellixQuota, usePellixStatus } from "../account/pellix-connect-form/pellix-queries";
 import { PellixPrepaidRow } from "../account/pellix-prepaid-row";
 import { useSelectConversationTab } from "../side-panels/use-select-conversation-tab";
-import { computePopoverPosition, type PopoverPlacement } from "./compute-popover-position";
 import { CONTEXT_LEVEL_TEXT, ContextLevelBar, formatContextUsageLabel } from "./context-meter";
 import { ContextWindowRing } from "./context-window-ring";
+import { usePopoverPlacement } from "./use-popover-placement";
 
 const POPOVER_WIDTH = 304;
 // The IDE panel's page carries this; there the usage view is the settings page.
 const IDE_SURFACE_ATTRIBUTE = "data-pellix-ide-surface";
 
 const clampPercent = (value: number) => Math.min(100, Math.max(0, value));
-
-/** The popover's place while open, following window resizes and every scroll. */
-function usePopoverPlacement(open: boolean, anchorRef: RefObject<HTMLElement | null>) {
-  const [placement, setPlacement] = useState<PopoverPlacement | null>(null);
-  useLayoutEffect(() => {
-    if (!open) return;
-    const place = () =>
-      setPlacement(computePopoverPosition(anchorRef.current, POPOVER_WIDTH, "right"));
-    place();
-    window.addEventListener("resize", place);
-    window.addEventListener("scroll", place, true);
-    return () => {
-      window.removeEventListener("resize", place);
-      window.removeEventListener("scroll", place, true);
-    };
-  }, [open, anchorRef]);
-  return open ? placement : null;
-}
 
 function WeeklyQuotaSection({
   quota,
@@ -127,7 +102,7 @@ export function ContextWindowMeter() {
   const close = useCallback(() => setOpen(false), []);
   useCloseOnEscape(open, close, buttonRef);
   const popoverRef = useClickOutsideElement<HTMLDivElement>(close, buttonRef);
-  const placement = usePopoverPlacement(open, wrapperRef);
+  const placement = usePopoverPlacement(open, wrapperRef, POPOVER_WIDTH, "right");
   const { navigate } = useNavigationContext();
   const { navigateToTab } = useSelectConversationTab();
 

@@ -50,6 +50,7 @@ export function CustomChatInput({
   pickers,
   className,
   buttonClassName,
+  hasStartedConversation = false,
 }: CustomChatInputProps) {
   const fileHandling = useFileHandling(onFilesPaste);
   // A restored draft is not typed, so the composer sizes itself and rechecks sending after it.
@@ -188,6 +189,7 @@ export function CustomChatInput({
           chatContainerRef={fileHandling.chatContainerRef}
           isDragOver={fileHandling.isDragOver}
           handleFileIconClick={fileHandling.handleFileIconClick}
+          hasStartedConversation={hasStartedConversation}
           handleDragOver={fileHandling.handleDragOver}
           handleDragLeave={fileHandling.handleDragLeave}
           handleDrop={fileHandling.handleDrop}

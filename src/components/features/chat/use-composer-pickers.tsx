@@ -5,6 +5,8 @@ import { AcpModelMenu } from "./acp-model-menu";
 import { AcpModelPicker } from "./acp-model-picker";
 import { hasModelChoice } from "./chat-input-actions-layout";
 import type { ActionRowPickers } from "./chat-input-actions";
+import { ComposerModelMenu } from "./composer-model-menu";
+import { ComposerModelPickers } from "./composer-model-pickers";
 import { ConversationModePicker } from "./conversation-mode-picker";
 import { resolvePickerKind } from "./use-model-picker-kind";
 
@@ -31,6 +33,11 @@ export function useComposerPickers(): ActionRowPickers {
             <AcpModelMenu model={acp} onClose={close} dividerInset="mx-1" />
           ),
         }
-      : {}),
+      : {
+          modelPicker: (availableWidth: number) => (
+            <ComposerModelPickers availableWidth={availableWidth} />
+          ),
+          renderModelMenu: (close: () => void) => <ComposerModelMenu onClose={close} />,
+        }),
   };
 }

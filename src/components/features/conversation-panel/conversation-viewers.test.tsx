@@ -123,12 +123,32 @@ describe("SystemMessageModal", () => {
     expect(screen.queryByTestId("tool-parameters")).toBeNull();
     fireEvent.click(rows[0] as HTMLElement);
     expect(screen.getByText("Runs commands")).toBeTruthy();
-    expect(screen.getByTestId("tool-parameters").textContent).toContain('"cmd": "string"');
+    // The schema is a tree of its fields.
+    expect(screen.getByTestId("tool-parameters").textContent).toMatch(/cmd:\s*"string"/);
     fireEvent.click(rows[1] as HTMLElement);
     // A tool without parameters shows no parameter box.
     expect(screen.getAllByTestId("tool-parameters")).toHaveLength(1);
     fireEvent.click(screen.getByTestId("close-system-message-modal"));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the tab and the expanded tools across closing and reopening", () => {
+    const view = render(<SystemMessageModal isOpen onClose={() => {}} systemMessage={data} />);
+    fireEvent.click(screen.getByRole("tab", { name: "Tools" }));
+    fireEvent.click(screen.getAllByTestId("toggle-button")[1] as HTMLElement);
+    view.rerender(<SystemMessageModal isOpen={false} onClose={() => {}} systemMessage={data} />);
+    expect(screen.queryByTestId("system-message-modal")).toBeNull();
+    view.rerender(<SystemMessageModal isOpen onClose={() => {}} systemMessage={data} />);
+    const rows = screen.getAllByTestId("toggle-button");
+    expect(rows.map((row) => row.getAttribute("aria-expanded"))).toEqual(["false", "true"]);
+  });
+
+  it("shows the tree of an empty parameters object", () => {
+    const tools = [{ name: "noop", parameters: {} }];
+    render(<SystemMessageModal isOpen onClose={() => {}} systemMessage={{ ...data, tools }} />);
+    fireEvent.click(screen.getByRole("tab", { name: "Tools" }));
+    fireEvent.click(screen.getByTestId("toggle-button"));
+    expect(screen.getByTestId("tool-parameters").querySelector("[role='tree']")).not.toBeNull();
   });
 
   it("offers no tools tab when the message has no tools", () => {

@@ -182,13 +182,15 @@ describe("server status menu", () => {
     expect(within(menu).queryByRole("separator")).toBeNull();
   });
 
-  it("opens on mouse hover only, and a click or Escape closes it", () => {
+  it("opens on mouse hover only; a click keeps it, a second click or Escape closes it", () => {
     renderHeader();
     const trigger = screen.getByTestId("server-status-menu-trigger");
     const area = trigger.parentElement as HTMLElement;
     fireEvent.pointerEnter(area, { pointerType: "touch" });
     expect(screen.queryByTestId("server-status-context-menu")).toBeNull();
     fireEvent.pointerEnter(area, { pointerType: "mouse" });
+    expect(screen.getByTestId("server-status-context-menu")).toBeTruthy();
+    fireEvent.click(trigger);
     expect(screen.getByTestId("server-status-context-menu")).toBeTruthy();
     fireEvent.click(trigger);
     expect(screen.queryByTestId("server-status-context-menu")).toBeNull();

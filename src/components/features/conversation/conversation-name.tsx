@@ -13,12 +13,9 @@ import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-c
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
-import { HooksModal } from "../conversation-panel/hooks-modal";
-import { PluginsModal } from "../conversation-panel/plugins-modal";
-import { SkillsModal } from "../conversation-panel/skills-modal";
-import { SystemMessageModal } from "../conversation-panel/system-message-modal/system-message-modal";
 import { ConversationNameContextMenu } from "./conversation-name-context-menu";
 import { ConversationNameDialogs } from "./conversation-name-dialogs";
+import { ConversationViewerModals } from "../conversation-panel/conversation-viewer-modals";
 
 // The export's code loads when the export is asked for.
 const TranscriptExportModal = lazy(() =>
@@ -183,16 +180,7 @@ export function ConversationName() {
           />
         </Suspense>
       )}
-      <SystemMessageModal
-        isOpen={menu.systemModalVisible}
-        onClose={() => menu.setSystemModalVisible(false)}
-        systemMessage={menu.systemMessage}
-      />
-      {menu.skillsModalVisible && <SkillsModal onClose={() => menu.setSkillsModalVisible(false)} />}
-      {menu.pluginsModalVisible && (
-        <PluginsModal onClose={() => menu.setPluginsModalVisible(false)} />
-      )}
-      {menu.hooksModalVisible && <HooksModal onClose={() => menu.setHooksModalVisible(false)} />}
+      <ConversationViewerModals menu={menu} />
       <ConversationNameDialogs
         title={title}
         confirmDeleteVisible={menu.confirmDeleteModalVisible}

@@ -5,6 +5,7 @@ import { useUserProviders } from "../../../hooks/query/use-user-providers";
 import { useStartConversation } from "../../../hooks/mutation/use-start-conversation";
 import { useStopConversation } from "../../../hooks/mutation/use-stop-conversation";
 import { useAgentState } from "../../../hooks/use-agent-state";
+import { useExecutionStatusStore } from "../../../stores/execution-status-store";
 import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import {
   getStatusIndicatorColor,
@@ -33,7 +34,11 @@ export function ServerStatusTrigger() {
   const [openByHover, setOpenByHover] = useState(false);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const open = openByClick || openByHover;
-  const executionStatus = conversation?.execution_status ?? null;
+  // The socket's live status speaks first: an error it reports takes Stop away at once.
+  const liveStatus = useExecutionStatusStore((state) =>
+    conversation ? state.executionStatusByConversation[conversation.id] : undefined,
+  );
+  const executionStatus = liveStatus ?? conversation?.execution_status ?? null;
 
   const close = () => {
     setOpenByClick(false);
@@ -52,7 +57,8 @@ export function ServerStatusTrigger() {
   const handleClick = (event: MouseEvent) => {
     event.preventDefault();
     event.stopPropagation();
-    if (open) close();
+    // A click keeps a menu the hover just opened; only a click-opened menu closes on a click.
+    if (openByClick) close();
     else setOpenByClick(true);
   };
   const onPointerEnter = (event: PointerEvent) => {

@@ -1,49 +1,36 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { TabButton } from "../../../../ui/tab-button";
-import { ExpandableRow, MonospaceBox } from "../expandable-row";
+import { MonospaceBox } from "../expandable-row";
 import type { SystemMessageData } from "../system-message-adapter";
 import { ViewerModalFrame } from "../viewer-modal-frame";
-import { describeTool } from "./describe-tool";
+import { ToolItem } from "./tool-item";
 
 type SystemMessageTab = "system" | "tools";
 
-function ToolsList({ tools }: { tools: readonly unknown[] }) {
-  const { t } = useTranslation();
-  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
-  const toggle = (index: number) =>
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (!next.delete(index)) next.add(index);
-      return next;
-    });
+export type ExpandedTools = Readonly<Record<number, boolean>>;
+
+function ToolsList({
+  tools,
+  expandedTools,
+  onToggleTool,
+}: {
+  tools: readonly unknown[];
+  expandedTools: ExpandedTools;
+  onToggleTool: (index: number) => void;
+}) {
   return (
     <div data-testid="system-message-tools">
-      {tools.map((tool, index) => {
-        const { title, description, parameters } = describeTool(tool);
-        return (
-          <ExpandableRow
-            // Tools are addressed by their position: names need not be unique.
-            key={index}
-            testId="toggle-button"
-            title={title}
-            isExpanded={expanded.has(index)}
-            onToggle={() => toggle(index)}
-          >
-            {description !== "" && (
-              <p className="text-sm whitespace-pre-wrap text-content">{description}</p>
-            )}
-            {parameters !== undefined && (
-              <div data-testid="tool-parameters" className="flex flex-col gap-1">
-                <span className="text-xs font-medium text-muted">
-                  {t("SYSTEM_MESSAGE_MODAL$PARAMETERS")}
-                </span>
-                <MonospaceBox>{JSON.stringify(parameters, null, 2)}</MonospaceBox>
-              </div>
-            )}
-          </ExpandableRow>
-        );
-      })}
+      {tools.map((tool, index) => (
+        // Tools are addressed by their position: names need not be unique.
+        <ToolItem
+          key={index}
+          tool={tool}
+          index={index}
+          isExpanded={expandedTools[index] === true}
+          onToggle={onToggleTool}
+        />
+      ))}
     </div>
   );
 }
@@ -59,10 +46,13 @@ export function SystemMessageModal({
   systemMessage: SystemMessageData | null | undefined;
 }) {
   const { t } = useTranslation();
+  // Kept while the modal is closed, so reopening shows the tab and tools as they were left.
   const [tab, setTab] = useState<SystemMessageTab>("system");
+  const [expandedTools, setExpandedTools] = useState<ExpandedTools>({});
   if (!systemMessage || !isOpen) return null;
   const tools = systemMessage.tools ?? [];
-  const shownTab = tab === "tools" && tools.length === 0 ? "system" : tab;
+  const toggleTool = (index: number) =>
+    setExpandedTools((current) => ({ ...current, [index]: current[index] !== true }));
   return (
     <ViewerModalFrame
       testId="system-message-modal"
@@ -71,20 +61,24 @@ export function SystemMessageModal({
       onClose={onClose}
     >
       <div role="tablist" className="flex gap-2 border-b border-border">
-        <TabButton isActive={shownTab === "system"} onClick={() => setTab("system")}>
+        <TabButton isActive={tab === "system"} onClick={() => setTab("system")}>
           {t("SYSTEM_MESSAGE_MODAL$SYSTEM_MESSAGE_TAB")}
         </TabButton>
         {tools.length > 0 && (
-          <TabButton isActive={shownTab === "tools"} onClick={() => setTab("tools")}>
+          <TabButton isActive={tab === "tools"} onClick={() => setTab("tools")}>
             {t("SYSTEM_MESSAGE_MODAL$TOOLS_TAB")}
           </TabButton>
         )}
       </div>
       <div className="h-[60vh] overflow-y-scroll">
-        {shownTab === "system" ? (
+        {tab === "system" ? (
           <MonospaceBox testId="system-message-content">{systemMessage.content}</MonospaceBox>
+        ) : tools.length > 0 ? (
+          <ToolsList tools={tools} expandedTools={expandedTools} onToggleTool={toggleTool} />
         ) : (
-          <ToolsList tools={tools} />
+          <p className="py-6 text-center text-sm text-muted">
+            {t("SYSTEM_MESSAGE_MODAL$NO_TOOLS")}
+          </p>
         )}
       </div>
     </ViewerModalFrame>

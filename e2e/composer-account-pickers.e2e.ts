@@ -1,0 +1,132 @@
+// The composer's tier, effort and access pickers against the real hub and engine, with the
+// account's models served by the account fake: each choice posts one field to the gateway, for the
+// open conversation, and the buttons follow the account status the hub answers afterwards.
+import type { Page, Request } from "@playwright/test";
+import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.use({ viewport: { width: 1_400, height: 900 } });
+
+const MODELS = [
+  { alias: "balance", displayName: "Balance", badge: "1x" },
+  { alias: "performance", displayName: "Performance", badge: "3x", maintenance: true },
+  { alias: "ultimate", displayName: "Ultimate", badge: "6x" },
+];
+
+const tierButton = (page: Page) => page.getByTestId("pellix-composer-model-button");
+const effortButton = (page: Page) => page.getByTestId("pellix-composer-effort-button");
+const accessButton = (page: Page) => page.getByTestId("pellix-composer-access-button");
+
+const configPost = (page: Page) =>
+  page.waitForRequest(
+    (request: Request) =>
+      request.method() === "POST" && request.url().endsWith("/api/pellix/config"),
+  );
+
+async function openNewConversation(page: Page, engine: AppShellEngine): Promise<string> {
+  const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {});
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
+  return id;
+}
+
+test.describe("signed in, with one tier under maintenance", () => {
+  let engine: AppShellEngine;
+  let account: FakeAccountService;
+
+  test.beforeAll(async ({ engines }) => {
+    test.setTimeout(180_000);
+    account = await startSignedInAccountService();
+    account.setModels(MODELS);
+    engine = await engines.get({
+      accountServiceUrl: account.url,
+      agentEnv: { VN_E2E_ENGINE: "composer-account-pickers" },
+    });
+    await signInThroughHub(engine, account);
+  });
+  test.afterAll(async () => {
+    await account?.stop();
+  });
+
+  test("each choice posts its one field for the conversation and the buttons follow the status", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const id = await openNewConversation(page, engine);
+    await expect(page.getByTestId("chat-input-llm-profile")).toBeVisible();
+    await expect(tierButton(page)).toHaveAccessibleName("Model: Balance (1x)");
+    await expect(effortButton(page)).toHaveAccessibleName("Reasoning Effort: High");
+    await expect(accessButton(page)).toHaveAccessibleName("Tool Access: Full access");
+
+    await tierButton(page).click();
+    const list = page.getByTestId("chat-input-model-popover");
+    await expect(list).toBeVisible();
+    await expect(page.getByTestId("pellix-model-option-performance")).toBeDisabled();
+    await expect(page.getByTestId("pellix-model-option-performance")).toContainText("Maintenance");
+    await expect(page.getByTestId("pellix-model-option-performance")).not.toContainText(
+      "Recommended",
+    );
+    let posted = configPost(page);
+    await page.getByTestId("pellix-model-option-ultimate").click();
+    expect((await posted).postDataJSON()).toEqual({ model: "ultimate", conversationId: id });
+    await expect(list).toBeHidden();
+    await expect(tierButton(page)).toHaveAccessibleName("Model: Ultimate (6x)");
+
+    await effortButton(page).click();
+    await expect(page.getByTestId("chat-input-effort-popover")).toBeVisible();
+    await expect(page.getByTestId("pellix-effort-warning-max")).toHaveText("2x or more usage");
+    posted = configPost(page);
+    await page.getByTestId("pellix-effort-option-max").click();
+    expect((await posted).postDataJSON()).toEqual({ effort: "max", conversationId: id });
+    await expect(effortButton(page)).toHaveAccessibleName(
+      "Reasoning Effort: Max (2x or more usage)",
+    );
+
+    await accessButton(page).click();
+    await expect(page.getByTestId("chat-input-access-popover")).toBeVisible();
+    // One list at a time; Escape closes it.
+    await effortButton(page).click();
+    await expect(page.getByTestId("chat-input-access-popover")).toBeHidden();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("chat-input-effort-popover")).toBeHidden();
+
+    await accessButton(page).click();
+    posted = configPost(page);
+    await page.getByTestId("pellix-access-option-ask").click();
+    expect((await posted).postDataJSON()).toEqual({ accessMode: "ask", conversationId: id });
+    await expect(accessButton(page)).toHaveAccessibleName("Tool Access: Ask for approval");
+    await expect(accessButton(page)).toHaveText("Ask for approval");
+  });
+
+  test("a refused tier toasts the gateway's reason and leaves the buttons as they were", async ({
+    page,
+  }) => {
+    await openNewConversation(page, engine);
+    const before = await tierButton(page).getAttribute("aria-label");
+    const refreshed = page.waitForResponse((answer) => answer.url().endsWith("/api/pellix/status"));
+    await tierButton(page).click();
+    await refreshed;
+    // The tier goes under maintenance after the list was read: the gateway refuses it.
+    account.setModels(
+      MODELS.map((model) => ({ ...model, maintenance: model.alias === "balance" })),
+    );
+    await page.getByTestId("pellix-model-option-balance").click();
+    await expect(
+      page.getByText("Balance is currently under maintenance.", { exact: true }),
+    ).toBeVisible();
+    await expect(tierButton(page)).toHaveAttribute("aria-label", before ?? "");
+    account.setModels(MODELS);
+  });
+
+  test("on the home screen a choice posts no conversation", async ({ page }) => {
+    await page.goto(`${engine.hubUrl}/`);
+    await expect(accessButton(page)).toBeVisible({ timeout: 20_000 });
+    await accessButton(page).click();
+    const posted = configPost(page);
+    await page.getByTestId("pellix-access-option-full").click();
+    expect((await posted).postDataJSON()).toEqual({ accessMode: "full" });
+    await expect(accessButton(page)).toHaveAccessibleName("Tool Access: Full access");
+  });
+});

@@ -1,0 +1,198 @@
+// The composer's plus button and tools menu against the real engine: prompts fill the input and
+// send nothing, a conversation's repository and a stored provider token bring the git tools, and
+// an archived conversation shows no composer at all but says why.
+import { randomUUID } from "node:crypto";
+import type { Page } from "@playwright/test";
+import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.use({ viewport: { width: 1_400, height: 900 } });
+
+const METADATA_KEY = "varnel-agent-server-conversation-metadata";
+const ARCHIVED_ID = randomUUID();
+const PULL = "Please pull the latest code from the repository.";
+const DEPENDABOT =
+  "Please add a GitHub action to this repository which automatically merges pull requests from Dependabot so long as the tests are passing.";
+
+const plus = (page: Page) => page.getByTestId("chat-plus-button");
+const menu = (page: Page) => page.getByTestId("tools-context-menu");
+
+async function openConversation(
+  page: Page,
+  engine: AppShellEngine,
+  body: Record<string, unknown> = {},
+  metadata?: Record<string, string>,
+): Promise<string> {
+  const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", body);
+  if (metadata !== undefined) {
+    await page.addInitScript(
+      ([key, conversationId, entry]) => {
+        localStorage.setItem(key, JSON.stringify({ [conversationId]: entry }));
+      },
+      [METADATA_KEY, id, metadata] as const,
+    );
+  }
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
+  return id;
+}
+
+/** The agent server's settings, with a stored token for one git provider. */
+async function withProviderToken(page: Page) {
+  await page.route("**/api/settings", async (route) => {
+    if (route.request().method() !== "GET") return route.fallback();
+    const response = await route.fetch();
+    const settings = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({
+      response,
+      json: { ...settings, provider_tokens_set: { github: "github.com" } },
+    });
+  });
+}
+
+test.describe("with an engine where one conversation is archived", () => {
+  let engine: AppShellEngine;
+  let account: FakeAccountService;
+
+  test.beforeAll(async ({ engines }) => {
+    test.setTimeout(180_000);
+    account = await startSignedInAccountService();
+    engine = await engines.get({
+      accountServiceUrl: account.url,
+      agentEnv: { VN_E2E_ENGINE: "composer-tools-menu", VN_STANDIN_MISSING_RUNTIME: ARCHIVED_ID },
+    });
+    await signInThroughHub(engine, account);
+  });
+  test.afterAll(async () => {
+    await account?.stop();
+  });
+
+  test("a git prompt fills the input and sends nothing; Escape gives the focus back to the plus button", async ({
+    page,
+  }) => {
+    await withProviderToken(page);
+    await openConversation(
+      page,
+      engine,
+      {},
+      { selected_repository: "acme/tool", git_provider: "github" },
+    );
+    const posts: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && /\/events\/?$|\/events\b/.test(request.url()))
+        posts.push(request.url());
+    });
+
+    await plus(page).click();
+    await expect(plus(page)).toHaveAttribute("aria-expanded", "true");
+    await expect(menu(page)).toBeVisible();
+    const entries = await menu(page)
+      .locator("[data-testid]")
+      .evaluateAll((elements) =>
+        elements
+          .filter((element) => !element.parentElement?.closest('[data-testid$="-submenu"]'))
+          .map((element) => element.getAttribute("data-testid") ?? "")
+          .filter((id) => id.endsWith("-button")),
+      );
+    // A conversation nothing has happened in yet may still switch its agent profile.
+    expect(entries).toEqual([
+      "switch-agent-profile-button",
+      "git-tools-button",
+      "macros-button",
+      "show-skills-button",
+      "show-hooks-button",
+      "add-files-and-images-button",
+    ]);
+
+    await page.getByTestId("git-tools-button").click();
+    await expect(page.getByTestId("git-tools-submenu")).toBeVisible();
+    await page.getByTestId("git-pull-button").click();
+    await expect(menu(page)).toBeHidden();
+    await expect(page.getByTestId("chat-input")).toHaveText(PULL);
+    expect(posts).toEqual([]);
+
+    await plus(page).click();
+    await expect(menu(page)).toBeVisible();
+    // A fresh opening starts with every submenu closed.
+    await expect(page.getByTestId("git-tools-submenu")).toBeHidden();
+    await page.keyboard.press("Escape");
+    await expect(menu(page)).toBeHidden();
+    await expect(plus(page)).toBeFocused();
+  });
+
+  test("without a repository there are no git tools; attach opens the file picker", async ({
+    page,
+  }) => {
+    await withProviderToken(page);
+    await openConversation(page, engine);
+    await plus(page).click();
+    await expect(page.getByTestId("macros-button")).toBeVisible();
+    await expect(page.getByTestId("git-tools-button")).toHaveCount(0);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("add-files-and-images-button").click();
+    await chooser;
+    await expect(menu(page)).toBeHidden();
+  });
+
+  test("an archived conversation says why it cannot be continued", async ({ page }) => {
+    await agentApi(engine, "/api/conversations", { conversation_id: ARCHIVED_ID });
+    await page.goto(`${engine.hubUrl}/conversations/${ARCHIVED_ID}`);
+    await expect(page.getByText("This conversation is archived", { exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(plus(page)).toHaveCount(0);
+  });
+
+  test("on the home screen a macro fills the home composer", async ({ page }) => {
+    await page.goto(`${engine.hubUrl}/`);
+    await expect(plus(page)).toBeVisible({ timeout: 20_000 });
+    await plus(page).click();
+    await page.getByTestId("macros-button").click();
+    await page.getByTestId("auto-merge-prs-button").click();
+    await expect(page.getByTestId("chat-input")).toHaveText(DEPENDABOT);
+  });
+});
+
+test.describe("with an engine whose conversations start with a system prompt", () => {
+  let engine: AppShellEngine;
+
+  test.beforeAll(async ({ engines }) => {
+    test.setTimeout(180_000);
+    engine = await engines.get({
+      agentEnv: { VN_E2E_ENGINE: "composer-tools-menu-prompt", VN_STANDIN_SYSTEM_PROMPT: "1" },
+    });
+  });
+
+  test("the agent tools entry opens the prompt with secrets hidden; an expanded tool stays expanded", async ({
+    page,
+  }) => {
+    await openConversation(page, engine);
+    await plus(page).click();
+    await page.getByTestId("show-agent-tools-button").click();
+    await expect(menu(page)).toBeHidden();
+    const modal = page.getByTestId("system-message-modal");
+    await expect(modal).toBeVisible();
+    const content = page.getByTestId("system-message-content");
+    await expect(content).toContainText("You are the Pellix scripted agent.");
+    await expect(content).toContainText("GITHUB_TOKEN: <secret-hidden>");
+    await expect(content).toContainText("  DEPLOY_KEY = <secret-hidden>");
+    await expect(content).toContainText("Today is a test day.");
+    await expect(content).not.toContainText("ghp_standin_value");
+
+    await page.getByRole("tab", { name: "Tools" }).click();
+    const rows = page.getByTestId("toggle-button");
+    await expect(rows).toHaveText(["execute_bash", "finish"]);
+    await rows.nth(1).click();
+    // An empty schema still shows its tree.
+    await expect(page.getByTestId("tool-parameters").getByRole("tree")).toBeVisible();
+    await page.getByTestId("close-system-message-modal").click();
+    await expect(modal).toBeHidden();
+
+    await plus(page).click();
+    await page.getByTestId("show-agent-tools-button").click();
+    await expect(rows.nth(1)).toHaveAttribute("aria-expanded", "true");
+    await expect(rows.nth(0)).toHaveAttribute("aria-expanded", "false");
+  });
+});

@@ -1,0 +1,45 @@
+import { QueryClient } from "@tanstack/react-query";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { PELLIX_QUERY_KEYS } from "../../../api/query-keys";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { ComposerModelMenu } from "./composer-model-menu";
+
+function renderMenu(status: Record<string, unknown>) {
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, staleTime: Number.POSITIVE_INFINITY } },
+  });
+  client.setQueryData([...PELLIX_QUERY_KEYS.status], status);
+  const onClose = vi.fn();
+  renderWithBackend(<ComposerModelMenu onClose={onClose} />, { client });
+  return onClose;
+}
+
+describe("the model section of the overflow menu", () => {
+  it.each([
+    ["balance", "grid-cols-3", []],
+    ["ultimate", "grid-cols-2", ["Max: 2x or more usage"]],
+  ])("for %s lays the efforts out in %s with its warning lines", (model, columns, warnings) => {
+    renderMenu({ model });
+    expect(screen.getByTestId("chat-input-pellix-effort-grid").className).toContain(columns);
+    const lines = screen
+      .queryAllByTestId(/^chat-input-pellix-effort-warning-/)
+      .map((line) => line.textContent);
+    expect(lines).toEqual(warnings);
+  });
+
+  it("marks a tier in maintenance as not choosable and closes after a choice", () => {
+    const onClose = renderMenu({
+      model: "balance",
+      models: [
+        { alias: "balance", label: "Balance", badge: "1x" },
+        { alias: "performance", label: "Performance", badge: "3x", maintenance: true },
+      ],
+    });
+    const performance = screen.getByTestId("chat-input-pellix-model-performance");
+    expect(performance).toHaveProperty("disabled", true);
+    expect(performance.textContent).toContain("PELLIX$MAINTENANCE");
+    fireEvent.click(screen.getByTestId("chat-input-pellix-access-ask"));
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+});

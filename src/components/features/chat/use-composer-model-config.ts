@@ -1,0 +1,23 @@
+import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import {
+  usePellixStatus,
+  useUpdatePellixConfig,
+} from "../account/pellix-connect-form/pellix-queries";
+import { deriveComposerModelChoice } from "./composer-model-choice";
+
+export type ComposerConfigField = "model" | "effort" | "accessMode";
+
+/** The account's tier, effort and access choice; a choice is posted for the open conversation. */
+export function useComposerModelConfig() {
+  const { conversationId } = useOptionalConversationId();
+  const status = usePellixStatus();
+  const update = useUpdatePellixConfig();
+  const choose = (field: ComposerConfigField, value: string) =>
+    update.mutate(conversationId ? { [field]: value, conversationId } : { [field]: value });
+  return {
+    choice: deriveComposerModelChoice(status.data),
+    choose,
+    isPending: update.isPending,
+    refetchStatus: () => void status.refetch(),
+  };
+}
