@@ -64,6 +64,13 @@ export const IDENTICAL_VALUE_ALLOWLIST: ReadonlySet<string> = new Set([
   "SETUP$REPOSITORY_PLACEHOLDER",
   "VSCODE$TITLE",
   "WORKSPACE$JUPYTER_TAB_LABEL",
+  // The interface's own brand, file, format and product names that no language changes.
+  "APP$PRODUCT_NAME",
+  "COMMON$PLAN_MD",
+  "AUTOMATION_SETUP$CUSTOM_WEBHOOK_SIGNATURE_SCHEME_STANDARD",
+  "AUTOMATION_SETUP$TEST_EVENT_PAYLOAD_PLACEHOLDER",
+  "DEVICE$CODE_PLACEHOLDER",
+  "DO_AGENTS$TITLE",
 ]);
 
 /** Key to its texts by language code. */

@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, unit tests, bundle script tests and browser tests, then one closing
+// `npm test`: type check, lint, translation completeness, unit tests, bundle script tests and browser tests, then one closing
 // line summed over the three runners.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -179,6 +179,9 @@ async function main(): Promise<number> {
   await step("type check", bin("tsc"), ["-p", "tsconfig.node.json"]);
   await step("type check (page)", bin("tsc"), ["-p", "tsconfig.web.json"]);
   await step("lint", bin("eslint"), ["--max-warnings", "0", "."]);
+  await step("translation completeness", bin("tsx"), [
+    path.join("scripts", "check-translation-completeness", "main.ts"),
+  ]);
   // The host's start-up tests serve the built interface through the engine's static server.
   await step("build", bin("vite"), ["build", "--logLevel", "warn"]);
   await step("unit tests", bin("vitest"), [

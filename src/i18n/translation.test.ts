@@ -17,6 +17,9 @@ const MACRO_LABEL_KEYS = new Set([
 const PLACEHOLDER = /\{\{\s*([\w.-]+)\s*\}\}/g;
 const placeholders = (text: string) =>
   [...text.matchAll(PLACEHOLDER)].map((match) => match[1]).sort();
+// Tags the page turns into components (<cmd>, <path>, <0>…) must survive translation unchanged.
+const TAG = /<\/?[\w]+>/g;
+const tags = (text: string) => [...text.matchAll(TAG)].map((match) => match[0]).sort();
 
 const CODES = SUPPORTED_LANGUAGES.map((language) => language.value);
 
@@ -51,6 +54,23 @@ describe("translation source", () => {
     const findings = gateFindings(source);
     expect(findings).not.toEqual(PASSING);
     expect(Object.keys(findings[finding as keyof typeof findings])).not.toHaveLength(0);
+  });
+
+  it("gives every key a text in every supported language", () => {
+    expect(checkTranslations(translations, CODES)).toEqual({
+      missing: {},
+      extra: {},
+      untranslated: {},
+    });
+  });
+
+  it("keeps the English markup tags in every language", () => {
+    const mismatches = entries.flatMap(([key, texts]) =>
+      Object.entries(texts)
+        .filter(([, text]) => tags(text).join() !== tags(texts.en ?? "").join())
+        .map(([language]) => `${key} (${language})`),
+    );
+    expect(mismatches).toEqual([]);
   });
 
   it("keeps the English placeholders in every language", () => {
