@@ -50,7 +50,7 @@ test.describe("pages show their test ids", () => {
     ["/automations", "automations-list-page"],
     ["/automations/templates", "automation-templates-page"],
     ["/automations/a%2Fb", "automation-detail-page"],
-    ["/device-verify", "placeholder-device-verify"],
+    ["/device-verify", "device-verify-page"],
   ];
   for (const [path, testId] of cases) {
     test(path, async ({ page }) => {
