@@ -1,3 +1,5 @@
+import { McpPage } from "../components/features/mcp/mcp-page";
+
 export default function McpRoute() {
-  return <div data-testid="placeholder-mcp" />;
+  return <McpPage />;
 }
