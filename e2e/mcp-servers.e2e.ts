@@ -119,19 +119,26 @@ test("a command server refuses spaces in the command and is renamed in one setti
   expect(await stored("tools")).toMatchObject({
     command: "npx",
     args: ["-y", "pkg"],
-    env: { MODE: "fast" },
+    env: { MODE: "**********" },
   });
 
+  // The stored value is known to the page only as its mask, which a rename would copy.
   await page.getByTestId("mcp-server-edit-tools").click();
   await fillEditor(page, { name: "renamed" });
   await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
+    "Replace or clear the stored credential before renaming this MCP server.",
+  );
+  await fillEditor(page, { env: "" });
+  await page.getByTestId("mcp-editor-save").click();
   await expect(page.getByTestId("mcp-server-row-renamed")).toBeVisible();
   await expect(page.getByTestId("mcp-server-row-tools")).toBeHidden();
-  const rename = writes().at(-1);
-  expect(rename?.call).toBe("PATCH /api/settings");
-  expect(rename?.body).toMatchObject({
+  const renames = writes().filter(({ call }) => call === "PATCH /api/settings");
+  expect(renames).toHaveLength(1);
+  expect(renames[0]?.body).toMatchObject({
     agent_settings_diff: { mcp_config: { tools: null, renamed: { command: "npx" } } },
   });
+  expect(renames[0]?.body.agent_settings_diff.mcp_config.renamed).not.toHaveProperty("env");
   expect(await stored("tools")).toBeNull();
 });
 

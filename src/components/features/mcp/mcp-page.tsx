@@ -43,12 +43,10 @@ export function McpPage() {
   const [installing, setInstalling] = useState<McpCatalogEntry | null>(null);
   const library = MCP_LIBRARY.filter(hasMcpConnectionOption);
 
-  const run = (change: McpServerWrite, success: string, onDone?: () => void) => {
+  // Only a removal says so in a toast: the other writes show in the row itself.
+  const run = (change: McpServerWrite, onDone?: (name: string) => void) => {
     write.mutate(change, {
-      onSuccess: (name) => {
-        displaySuccessToast(t(success, { name }));
-        onDone?.();
-      },
+      onSuccess: (name) => onDone?.(name),
       onError: (failure) => {
         const message = retrieveRequestErrorMessage(failure) || t("ERROR$GENERIC");
         if (change.kind === "add" || change.kind === "edit") setEditorError(message);
@@ -99,7 +97,8 @@ export function McpPage() {
                 <div className="flex min-w-0 flex-1 flex-col">
                   <span className="font-medium text-contrast">{server.name}</span>
                   <span className="truncate text-xs text-muted">
-                    {t(MCP_SERVER_TYPES.find(({ type }) => type === server.type)?.label ?? "")} · {serverAddress(server)}
+                    {t(MCP_SERVER_TYPES.find(({ type }) => type === server.type)?.label ?? "")} ·{" "}
+                    {serverAddress(server)}
                   </span>
                 </div>
                 <button
@@ -109,12 +108,7 @@ export function McpPage() {
                   aria-label={t("MCP$SWITCH_SERVER", { name: server.name })}
                   data-testid={`mcp-server-switch-${server.id}`}
                   disabled={write.isPending}
-                  onClick={() =>
-                    run(
-                      { kind: "switch", name: server.id, enabled: !on },
-                      on ? "MCP$SERVER_DISABLED" : "MCP$SERVER_ENABLED",
-                    )
-                  }
+                  onClick={() => run({ kind: "switch", name: server.id, enabled: !on })}
                 >
                   <ToggleSwitchTrack enabled={on} />
                 </button>
@@ -132,7 +126,11 @@ export function McpPage() {
                   aria-label={t("MCP$REMOVE_SERVER_NAMED", { name: server.name })}
                   data-testid={`mcp-server-delete-${server.id}`}
                   disabled={write.isPending}
-                  onClick={() => run({ kind: "delete", name: server.id }, "MCP$REMOVE_SUCCESS")}
+                  onClick={() =>
+                    run({ kind: "delete", name: server.id }, (name) =>
+                      displaySuccessToast(t("MCP$REMOVE_SUCCESS", { name })),
+                    )
+                  }
                   className="text-muted hover:text-danger"
                 >
                   <Trash2 size={16} aria-hidden="true" />
@@ -190,7 +188,6 @@ export function McpPage() {
               editing.server === undefined
                 ? { kind: "add", entry }
                 : { kind: "edit", name: editing.server.id, entry },
-              editing.server === undefined ? "MCP$ADD_SUCCESS" : "MCP$EDIT_SUCCESS",
               closeEditor,
             )
           }
