@@ -159,3 +159,19 @@ test("a library server installs through its modal under the next free name", asy
   await page.getByTestId("mcp-install-submit").click();
   await expect(page.getByTestId("mcp-server-row-notion_1")).toBeVisible();
 });
+
+test("a library command server's typed key is also saved as a secret when ticked", async ({
+  page,
+}) => {
+  await openMcp(page);
+  await page.getByTestId("mcp-marketplace-install-tavily").click();
+  const modal = page.getByTestId("mcp-install-modal");
+  await expect(modal.getByTestId("mcp-install-submit")).toBeDisabled();
+  await expect(modal.getByTestId("mcp-install-save-secret-TAVILY_API_KEY")).toBeChecked();
+  await modal.getByTestId("mcp-install-field-TAVILY_API_KEY").fill("  tvly-key-123 ");
+  await modal.getByTestId("mcp-install-submit").click();
+  await expect(page.getByTestId("mcp-server-row-tavily")).toContainText("npx -y tavily-mcp");
+  await expect(page.getByText("Saved as secrets: TAVILY_API_KEY")).toBeVisible();
+  const secret = await engine.agent.api("/api/settings/secrets/TAVILY_API_KEY");
+  expect(await secret.text()).toBe("tvly-key-123");
+});
