@@ -346,6 +346,15 @@ test("a page locked to a cloud offers only the general and app settings", async 
     localStorage.setItem("varnel-backends", JSON.stringify([cloud]));
     localStorage.setItem("varnel-active-backend", JSON.stringify({ backendId: "c", orgId: null }));
   });
+  // The cloud names the one organization the routes open in.
+  await page.route("https://c.example/api/**", (route) =>
+    route.fulfill({
+      headers: { "access-control-allow-origin": "*", "access-control-allow-headers": "*" },
+      json: route.request().url().endsWith("/api/keys/current")
+        ? { org_id: "o1" }
+        : { items: [{ id: "o1", name: "Team", is_personal: false }], current_org_id: "o1" },
+    }),
+  );
   await open(page, "/automations");
   await aside(page).getByTestId("command-menu-trigger").click();
   const links = page.getByTestId("command-menu").locator('a[href*="/settings"]');

@@ -38,11 +38,11 @@ test("routes: redirects replace history, unknown paths end on the not-found scre
 
 test.describe("pages show their test ids", () => {
   const cases: Array<[string, string]> = [
-    ["/customize", "placeholder-extensions-hub"],
+    ["/customize", "extensions-navbar-desktop"],
     ["/skills", "skills-settings-screen"],
     ["/plugins", "skills-plugins-screen"],
-    ["/apps", "placeholder-trellane-extensions"],
-    ["/extensions/demo/some/page", "placeholder-trellane-extension-page"],
+    ["/apps", "trellane-extensions-screen"],
+    ["/extensions/demo/some/page", "trellane-extension-page"],
     ["/mcp", "mcp-page"],
     ["/settings/app", "app-settings-screen"],
     ["/settings/secrets", "secrets-settings-screen"],
@@ -77,9 +77,11 @@ test("a pinned home route makes / redirect to it", async ({ page }) => {
   await page.evaluate(() =>
     localStorage.setItem("vn:pinned-home-route:default-local:-", JSON.stringify("/customize")),
   );
+  // A narrow window keeps the hub's own list instead of forwarding to the MCP screen.
+  await page.setViewportSize({ width: 800, height: 800 });
   await page.goto(`${engine.hubUrl}/`);
   await expect(page).toHaveURL(/\/customize$/);
-  await expect(page.getByTestId("placeholder-extensions-hub")).toBeAttached();
+  await expect(page.getByTestId("extensions-mobile-hub")).toBeAttached();
 });
 
 test("a wide window turns the panel page into the conversation with its panel open", async ({

@@ -33,7 +33,10 @@ function watchWrites(page: Page) {
 
 async function openMcp(page: Page) {
   await page.setViewportSize({ width: 1_280, height: 900 });
-  await page.goto(`${engine.hubUrl}/mcp`);
+  // Reached as a person does: the customise screen, then its MCP entry.
+  await page.goto(`${engine.hubUrl}/customize`);
+  await page.getByTestId("sidebar-extensions-/mcp").click();
+  await expect(page).toHaveURL(/\/mcp$/);
   await expect(page.getByTestId("mcp-page")).toBeVisible({ timeout: 15_000 });
 }
 

@@ -1,5 +1,5 @@
 import { QueryClient } from "@tanstack/react-query";
-import { render, screen, within } from "@testing-library/react";
+import { render, screen } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentServerUnavailableError } from "./api/agent-server-compatibility";
@@ -147,14 +147,12 @@ describe("start-up gates", () => {
       {},
       { timeout: 3_000 },
     );
-    // The modal's module loads lazily, after the screen itself.
-    expect(
-      await within(starting).findByTestId(
-        "placeholder-manage-backends-modal",
-        {},
-        { timeout: 3_000 },
-      ),
-    ).toBeTruthy();
+    expect(starting).toBeTruthy();
+    // The modal's module loads lazily, after the screen itself; it lays itself over the page and
+    // offers no way out but a working backend.
+    expect(await screen.findByTestId("manage-backends-modal", {}, { timeout: 3_000 })).toBeTruthy();
+    expect(screen.queryByTestId("close-manage-backends-modal")).toBeNull();
+    expect(screen.queryByTestId("manage-backends-done")).toBeNull();
     expect(screen.queryByText("child route")).toBeNull();
   });
 

@@ -98,7 +98,7 @@ export function FirstRunOnboardingScreen({ onClose }: { onClose: () => void }) {
             <OnboardingModal onClose={onClose} />
           </NavigationProvider>
         ) : (
-          <BackendFormModal onClose={onClose} />
+          <BackendFormModal hideCloseButton source="manage_backends_modal" onClose={onClose} />
         )}
       </Suspense>
     </div>
@@ -160,7 +160,7 @@ export function AgentServerStartingScreen() {
     >
       {activeIsCloud ? (
         <Suspense fallback={null}>
-          <ManageBackendsModal onClose={retry} />
+          <ManageBackendsModal recoveryMode onClose={retry} />
         </Suspense>
       ) : (
         <>

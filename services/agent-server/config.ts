@@ -169,6 +169,7 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       .map((key) => key.trim())
       .filter(Boolean),
     toolCatalogMalformed: env.VN_STANDIN_TOOL_CATALOG === "malformed",
+    appsOff: env.VN_STANDIN_APPS === "off",
     pluginMarketplace: pluginMarketplace(env.VN_STANDIN_PLUGIN_MARKETPLACE),
     llmBalance: llmBalance(env.VN_STANDIN_LLM_BALANCE),
   };

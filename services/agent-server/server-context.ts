@@ -46,6 +46,8 @@ export interface AgentServerConfig {
   acpHangingServers?: string[];
   /** VN_STANDIN_TOOL_CATALOG=malformed: the tool catalog answers without its `tools` list. */
   toolCatalogMalformed?: boolean;
+  /** VN_STANDIN_APPS=off: the server answers 404 to every installable-app route. */
+  appsOff?: boolean;
   /** VN_STANDIN_PLUGIN_MARKETPLACE: the plugins the marketplace offers (none by default). */
   pluginMarketplace?: Record<string, unknown>[];
   /** What GET /api/llm/balance answers: a body of its own, or no answer at all. */

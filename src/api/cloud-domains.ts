@@ -28,3 +28,16 @@ export function canonicalCloudHostName(hostName: string, domains: CloudDomains):
   if (host.endsWith(`.${former}`)) return `${host.slice(0, -former.length)}${current}`;
   return host;
 }
+
+/** True for a host of the cloud service (any scheme, port or path), former domain included. */
+export function isCloudHost(host: string, domains: CloudDomains = getCloudDomains()): boolean {
+  let hostName: string;
+  try {
+    hostName = new URL(/^https?:\/\//i.test(host.trim()) ? host.trim() : `https://${host.trim()}`)
+      .hostname;
+  } catch {
+    return false;
+  }
+  const name = canonicalCloudHostName(hostName, domains);
+  return name === domains.current || name.endsWith(`.${domains.current}`);
+}

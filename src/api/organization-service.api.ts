@@ -69,3 +69,17 @@ export function getCloudOrganizationMember(
   const path = `/api/organizations/${encodeURIComponent(orgId)}/members/${encodeURIComponent(userId)}`;
   return get(backend, path);
 }
+
+/** The cloud's records of these sandboxes, in one request; none asked, none sent. */
+export async function lookupCloudSandboxes(ids: readonly string[]): Promise<unknown[]> {
+  if (ids.length === 0) return [];
+  const backend = getActiveBackend().backend;
+  if (backend.kind !== "cloud") throw new Error("Cloud sandboxes call requires a cloud backend.");
+  const query = new URLSearchParams(ids.map((id) => ["id", id])).toString();
+  const answer = await cloudProxyRequest({
+    backend,
+    method: "GET",
+    path: `/api/v1/sandboxes?${query}`,
+  });
+  return Array.isArray(answer) ? answer : [];
+}

@@ -43,7 +43,10 @@ export function useMarsTunnelReconnect(): boolean {
     if (handled.current.has(id)) return;
     handled.current.add(id);
     const localPort = getLocalTunnelPort(backend);
-    connectAndAttachMarsSession(marsSessionId, localPort === undefined ? {} : { localPort })
+    connectAndAttachMarsSession(marsSessionId, {
+      ...(localPort === undefined ? {} : { localPort }),
+      ...(backend.apiKey ? { apiKey: backend.apiKey } : {}),
+    })
       .then(
         (host) => {
           if (host === backend.host) clearBackendHealth(id);

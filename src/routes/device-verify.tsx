@@ -1,3 +1,5 @@
+import { DeviceVerifyPage } from "../components/features/backends/device-verify-page";
+
 export default function DeviceVerifyRoute() {
-  return <div data-testid="placeholder-device-verify" />;
+  return <DeviceVerifyPage />;
 }

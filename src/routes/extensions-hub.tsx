@@ -1,3 +1,5 @@
+import { ExtensionsHub } from "../components/features/extensions/navigation/extensions-hub";
+
 export default function ExtensionsHubRoute() {
-  return <div data-testid="placeholder-extensions-hub" />;
+  return <ExtensionsHub />;
 }

@@ -21,6 +21,7 @@ import { useCloudTelemetryIdentity } from "../hooks/use-telemetry-cloud-identity
 import { useTelemetryConsentSync } from "../hooks/use-telemetry-consent-sync";
 import { useLocalTelemetryConsentSync } from "../hooks/use-telemetry-local-consent-sync";
 import { APP_TITLE } from "../root-document";
+import { useManageBackendsModalStore } from "../stores/manage-backends-modal-store";
 import { mergeClassNames } from "../utils/utils";
 import * as conversationPath from "../utils/conversation-path";
 
@@ -30,6 +31,9 @@ const AlertBanner = lazy(async () => ({
 const CommandMenu = lazy(() => import("../components/features/command-menu/command-menu"));
 const EnvironmentSwitchOverlay = lazy(
   () => import("../components/features/backends/environment-switch-overlay"),
+);
+const ManageBackendsModal = lazy(
+  () => import("../components/features/backends/manage-backends-modal"),
 );
 const SuperAdminSetupGuide = lazy(
   () => import("../components/features/onboarding/super-admin-setup-guide"),
@@ -79,6 +83,7 @@ export function RootLayout() {
   const config = useConfig();
   const dragRegion = useShowTitlebarDragRegion();
   const { pathname, search } = useLocation();
+  const manageBackends = useManageBackendsModalStore();
 
   if (config.isLoading) {
     return (
@@ -126,6 +131,11 @@ export function RootLayout() {
           <Suspense fallback={null}>
             <SuperAdminSetupGuide />
           </Suspense>
+          {manageBackends.isOpen && (
+            <Suspense fallback={null}>
+              <ManageBackendsModal onClose={manageBackends.close} />
+            </Suspense>
+          )}
           {hasPreviewOnboardingStep(search) && <AccountSignInGate />}
         </SidebarMobileNavProvider>
       </TrellaneExtensionsRuntimeProvider>

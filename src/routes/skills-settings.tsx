@@ -1,5 +1,10 @@
 import { SkillsScreen } from "../components/features/extensions/skills/skills-screen";
+import { CustomizeFrame } from "../components/features/extensions/navigation/customize-frame";
 
 export default function SkillsSettingsRoute() {
-  return <SkillsScreen />;
+  return (
+    <CustomizeFrame>
+      <SkillsScreen />
+    </CustomizeFrame>
+  );
 }

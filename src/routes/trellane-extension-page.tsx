@@ -1,3 +1,5 @@
+import { TrellaneExtensionPage } from "../components/features/extensions/apps/trellane-extension-page";
+
 export default function TrellaneExtensionPageRoute() {
-  return <div data-testid="placeholder-trellane-extension-page" />;
+  return <TrellaneExtensionPage />;
 }

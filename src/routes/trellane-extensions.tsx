@@ -1,3 +1,10 @@
+import { TrellaneExtensionsScreen } from "../components/features/extensions/apps/trellane-extensions-screen";
+import { CustomizeFrame } from "../components/features/extensions/navigation/customize-frame";
+
 export default function TrellaneExtensionsRoute() {
-  return <div data-testid="placeholder-trellane-extensions" />;
+  return (
+    <CustomizeFrame>
+      <TrellaneExtensionsScreen />
+    </CustomizeFrame>
+  );
 }

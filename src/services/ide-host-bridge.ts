@@ -1,6 +1,15 @@
+import {
+  hasMessageType,
+  PANEL_FILE_READ_TIMEOUT_MS,
+  panelRequestId,
+  type IdeBootstrapConfig,
+} from "../../lib/ide-panel-protocol";
 import { dispatchPastedFiles } from "../components/features/chat/chat-input.utils";
 import { displayErrorToast } from "../utils/custom-toast-handlers";
 import { isRecord } from "../utils/is-record";
+import { applyIdeBootstrapConfig } from "./ide-bootstrap-config";
+
+export { applyIdeBootstrapConfig };
 
 interface VsCodeApi {
   postMessage(message: unknown): void;
@@ -9,6 +18,7 @@ interface VsCodeApi {
 interface IdeWindow {
   __PELLIX_VSCODE_API__?: VsCodeApi | null;
   __PELLIX_IDE_BOOTSTRAP__?: unknown;
+  __PELLIX_CLIPBOARD_BRIDGE_INSTALLED__?: boolean;
   acquireVsCodeApi?: () => VsCodeApi;
 }
 
@@ -85,11 +95,24 @@ function isFromIdeHost(event: MessageEvent): boolean {
   return event.source !== null && event.source !== window && event.source === window.parent;
 }
 
-function handleHostMessage(event: MessageEvent): void {
-  const message: unknown = event.data;
-  if (!isRecord(message) || typeof message.type !== "string") return;
-  if (!isFromIdeHost(event) || !isIdeSurface()) return;
-  if (message.type === "host:attach-files") {
+export type IdeHostMessageListener = (message: { type: string } & Record<string, unknown>) => void;
+const subscribers = new Set<IdeHostMessageListener>();
+
+function workspaceChange(message: Record<string, unknown>): Partial<IdeBootstrapConfig> {
+  const change: Partial<IdeBootstrapConfig> = {};
+  if ("workspacePath" in message) change.workspacePath = stringOrNull(message.workspacePath);
+  if ("conversationId" in message) change.conversationId = stringOrNull(message.conversationId);
+  return change;
+}
+
+const stringOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+function actOnHostMessage(message: { type: string } & Record<string, unknown>): void {
+  if (message.type === "host:bootstrap") {
+    if (isRecord(message.config)) applyIdeBootstrapConfig(message.config);
+  } else if (message.type === "host:workspace-changed") {
+    applyIdeBootstrapConfig(workspaceChange(message));
+  } else if (message.type === "host:attach-files") {
     const errors = Array.isArray(message.errors)
       ? message.errors.filter((error): error is string => typeof error === "string")
       : [];
@@ -104,6 +127,62 @@ function handleHostMessage(event: MessageEvent): void {
   }
 }
 
+function handleHostMessage(event: MessageEvent): void {
+  const message: unknown = event.data;
+  if (!hasMessageType(message)) return;
+  if (!isFromIdeHost(event) || !isIdeSurface()) return;
+  actOnHostMessage(message);
+  // The views see the message after the page already acted on it (globals, backends updated).
+  for (const listener of [...subscribers]) listener(message);
+}
+
+/** Calls the listener with every host message; returns the function that stops it. */
+export function subscribeIdeHostMessages(listener: IdeHostMessageListener): () => void {
+  installIdeHostBridge();
+  subscribers.add(listener);
+  return () => {
+    subscribers.delete(listener);
+  };
+}
+
+const WEB_LINK = /^https?:\/\//i;
+// Loopback addresses with a port over plain HTTP are the engine and the app itself.
+const IN_PANEL_LINK = /^http:\/\/(127\.0\.0\.1|localhost):/i;
+
+function handleLinkClick(event: MouseEvent): void {
+  if (event.defaultPrevented || !isIdeSurface()) return;
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const anchor = target.closest("a[href]");
+  if (!(anchor instanceof HTMLAnchorElement)) return;
+  const href = (anchor.getAttribute("href") ?? anchor.href).trim();
+  if (!WEB_LINK.test(href) || IN_PANEL_LINK.test(href)) return;
+  if (openExternalViaIdeHost(href)) {
+    event.preventDefault();
+    event.stopPropagation();
+  }
+}
+
+/** Whether a key press asks for copy (or cut, which copies first). */
+export function isCopyKeyPress(event: KeyboardEvent): boolean {
+  if (event.altKey) return false;
+  if (event.ctrlKey || event.metaKey) {
+    if (["c", "C", "x", "X"].includes(event.key)) return true;
+    if (event.code === "KeyC" || event.code === "KeyX") return true;
+  }
+  return event.ctrlKey && !event.metaKey && event.key === "Insert";
+}
+
+function postSelection(): void {
+  if (!isIdeSurface()) return;
+  const text = readSelectedText();
+  if (text !== "") postToIdeHost({ type: "surface:copy-clipboard", text });
+}
+
+function handleCopyKey(event: KeyboardEvent): void {
+  if (isCopyKeyPress(event)) postSelection();
+}
+
 let bridgeInstalled = false;
 
 /** Listens for the IDE host's messages, once per page. */
@@ -111,6 +190,14 @@ export function installIdeHostBridge(): void {
   if (bridgeInstalled || typeof window === "undefined") return;
   bridgeInstalled = true;
   window.addEventListener("message", handleHostMessage);
+  document.addEventListener("click", handleLinkClick, true);
+  // The panel page's own script may already carry the selection to the host.
+  const target = window as unknown as IdeWindow;
+  if (target.__PELLIX_CLIPBOARD_BRIDGE_INSTALLED__) return;
+  target.__PELLIX_CLIPBOARD_BRIDGE_INSTALLED__ = true;
+  document.addEventListener("copy", postSelection, true);
+  document.addEventListener("cut", postSelection, true);
+  document.addEventListener("keydown", handleCopyKey, true);
 }
 
 let requestCounter = 0;
@@ -135,10 +222,14 @@ function settleFileRead(message: Record<string, unknown>): void {
  * Asks the IDE host for a file's contents; null when it refuses, stays silent for `timeoutMs`,
  * or there is no host to ask.
  */
-export function readFileViaIdeHost(uriOrPath: string, timeoutMs = 4000): Promise<HostFile | null> {
+export function readFileViaIdeHost(
+  uriOrPath: string,
+  timeoutMs = PANEL_FILE_READ_TIMEOUT_MS,
+): Promise<HostFile | null> {
+  installIdeHostBridge();
   if (!isIdeSurface()) return Promise.resolve(null);
   requestCounter += 1;
-  const requestId = `ide-file-${Date.now()}-${requestCounter}`;
+  const requestId = panelRequestId("file", Date.now(), requestCounter);
   return new Promise((resolve) => {
     const settle: FileReadSettler = (file) => {
       clearTimeout(timer);
@@ -156,7 +247,7 @@ export function requestIdeClipboardPaste(): boolean {
   requestCounter += 1;
   return postToIdeHost({
     type: "surface:paste-clipboard",
-    requestId: `ide-paste-${Date.now()}-${requestCounter}`,
+    requestId: panelRequestId("paste", Date.now(), requestCounter),
   });
 }
 
@@ -221,13 +312,14 @@ export function openFileInIde(path: string, line?: number, column?: number): boo
 
 export function copyViaExecCommand(text: string): boolean {
   if (typeof document === "undefined" || !document.body) return false;
+  if (typeof document.execCommand !== "function") return false;
   const area = document.createElement("textarea");
   area.value = text;
   area.setAttribute("readonly", "");
-  area.style.position = "fixed";
-  area.style.opacity = "0";
-  document.body.appendChild(area);
+  Object.assign(area.style, { position: "fixed", top: "-9999px", left: "-9999px", opacity: "0" });
   try {
+    document.body.appendChild(area);
+    area.focus();
     area.select();
     return document.execCommand("copy");
   } catch {

@@ -9,6 +9,7 @@ import {
   Route,
   Search,
   Settings,
+  Server,
   ShieldCheck,
   Sparkles,
   Wrench,
@@ -24,6 +25,7 @@ import {
   isAutomationInterfaceAdmitted,
 } from "../manifests/automation-interface";
 import { isMacPlatform } from "../utils/utils";
+import { useManageBackendsModalStore } from "./manage-backends-modal-store";
 
 export const SIDEBAR_STORAGE_KEY = "varnel-sidebar";
 export const LEGACY_SIDEBAR_COLLAPSED_KEY = "varnel-sidebar-collapsed";
@@ -159,7 +161,10 @@ function automationsItem(to: string): CommandMenuItem {
   };
 }
 
-export function buildCommandMenuItems(toggleSidebar: () => void): CommandMenuItem[] {
+export function buildCommandMenuItems(
+  toggleSidebar: () => void,
+  openManageBackends: () => void = () => useManageBackendsModalStore.getState().open(),
+): CommandMenuItem[] {
   const routes = COMMAND_MENU_ROUTES;
   const settings: CommandMenuItem[] = [
     keyed("settings", "settings", "SETTINGS", Settings, routes.settings),
@@ -209,6 +214,20 @@ export function buildCommandMenuItems(toggleSidebar: () => void): CommandMenuIte
     ...(locked
       ? settings.filter((item) => item.to === routes.settings || item.to === routes.appSettings)
       : settings),
+    // Not offered on a page locked to one cloud: there is nothing to switch to.
+    ...(locked
+      ? []
+      : [
+          {
+            id: "manage-backends",
+            group: "actions" as const,
+            titleKey: "COMMAND_MENU$MANAGE_BACKENDS_TITLE",
+            descriptionKey: "COMMAND_MENU$MANAGE_BACKENDS_DESCRIPTION",
+            keywordsKey: "COMMAND_MENU$MANAGE_BACKENDS_KEYWORDS",
+            icon: Server,
+            perform: openManageBackends,
+          },
+        ]),
     {
       id: "toggle-sidebar",
       group: "actions",

@@ -15,7 +15,10 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MARS_SANDBOX_PREPARATION_SCRIPT } from "../../src/api/mars/mars-sandbox-preparation.ts";
+import {
+  buildMarsSandboxPreparationScript,
+  MARS_SANDBOX_PREPARATION_SCRIPT,
+} from "../../src/api/mars/mars-sandbox-preparation.ts";
 
 const canIsolatePids =
   process.platform === "linux" &&
@@ -76,8 +79,12 @@ async function createPidNamespace(): Promise<PidNamespace> {
   };
 }
 
-function runProbe(namespace: PidNamespace): Promise<string> {
-  return namespace.sh(MARS_SANDBOX_PREPARATION_SCRIPT);
+function runProbe(namespace: PidNamespace, sessionKey?: string): Promise<string> {
+  return namespace.sh(
+    sessionKey === undefined
+      ? MARS_SANDBOX_PREPARATION_SCRIPT
+      : buildMarsSandboxPreparationScript(sessionKey),
+  );
 }
 
 /** Waits until the entering process has become the program, so the probe can find it. */
@@ -158,4 +165,42 @@ describe.skipIf(!canIsolatePids)("the sandbox preparation probe", () => {
     expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ secret_key: "abc", other: 1 });
     expect(await exitOf(child, 1_500)).toBe(false);
   });
+
+  const SESSION_KEY = "5".repeat(64);
+
+  it("gives a keyless agent server the page's session key beside a secret key, and restarts it", async () => {
+    const { child, dir } = await startStandIn(namespace, { VN_SECRET_KEY: "k" });
+    expect(await runProbe(namespace, SESSION_KEY)).toBe("restarting");
+    const file = path.join(dir, "workspace", "varnel_agent_server_config.json");
+    // The secret key comes from the environment, so only the session key is written.
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ session_api_keys: [SESSION_KEY] });
+    expect(await exitOf(child, 3_000)).toBe(true);
+  });
+
+  it.each([
+    ["a configured one", { session_api_keys: ["theirs"], secret_key: "s" }, {}],
+    ["one in the environment", { secret_key: "s" }, { VN_SESSION_API_KEYS_0: "theirs" }],
+  ])("keeps %s and stays up", async (_case, stored, env) => {
+    const dir = mkdtempSync(path.join(tmpdir(), "mars-config-"));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, "config.json");
+    writeFileSync(file, JSON.stringify(stored));
+    utimesSync(file, new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
+    const { child } = await startStandIn(namespace, {
+      VARNEL_AGENT_SERVER_CONFIG_PATH: file,
+      ...env,
+    });
+    expect(await runProbe(namespace, SESSION_KEY)).toBe("ready");
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(stored);
+    expect(await exitOf(child, 1_500)).toBe(false);
+  });
+});
+
+describe("the session key given to the probe", () => {
+  it.each(["", "5".repeat(63), `${"5".repeat(63)};`, "A".repeat(64), `$(${"5".repeat(60)})`])(
+    "refuses %j before it reaches a shell",
+    (key) => {
+      expect(() => buildMarsSandboxPreparationScript(key)).toThrow("Invalid sandbox session key");
+    },
+  );
 });

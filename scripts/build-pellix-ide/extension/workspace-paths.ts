@@ -2,14 +2,11 @@
 // two spellings of one folder (letter case, "\" against "/") name the same workspace.
 import { homedir } from "node:os";
 import path from "node:path";
+import { isScratchWorkspacePath } from "../../../lib/scratch-workspace-path.ts";
 
 export const NO_WORKSPACE_KEY = "__no_workspace__";
 
-const SCRATCH_WORKSPACE = /(?:^|[\\/])workspace[\\/]project[\\/][0-9a-f]{32}\/?$/i;
-
-export function isAutoScratchWorkspacePath(value: unknown): boolean {
-  return typeof value === "string" && SCRATCH_WORKSPACE.test(value.trim());
-}
+export const isAutoScratchWorkspacePath = isScratchWorkspacePath;
 
 /** The key under which a workspace's memory is kept; one key for "no workspace". */
 export function getWorkspaceStateKey(workspacePath?: string | null): string {

@@ -12,6 +12,7 @@ import {
 } from "./scenarios.ts";
 import { streamReply } from "./stream-reply.ts";
 import type { TurnContext, TurnOutcome } from "./turn-context.ts";
+import { runUiTurn, uiDirective } from "./ui-control-turn.ts";
 import { resolveInsideWorkingDir } from "./workspace-path.ts";
 
 const SCENARIO_PREFIX = "#scenario";
@@ -174,6 +175,8 @@ export async function runUserTurn(ctx: TurnContext, message: WireEvent): Promise
   const scenario = directiveName(text, SCENARIO_PREFIX);
   if (scenario !== undefined) {
     if (isScenarioName(scenario)) return playScenario(ctx, scenario);
+    const ui = uiDirective(scenario);
+    if (ui !== undefined) return runUiTurn(ctx, ui);
     await unknownDirective(ctx, "scenario", scenario, [...SCENARIO_NAMES]);
     return undefined;
   }

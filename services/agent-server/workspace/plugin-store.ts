@@ -6,10 +6,10 @@ import { existsSync, statSync } from "node:fs";
 import { cp, mkdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import { readJsonFile, writeJsonAtomic } from "../../../lib/atomic-file.ts";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
+import { InstalledList } from "./installed-list.ts";
 import { readPluginFolder } from "./plugin-folder.ts";
 
 const run = promisify(execFile);
@@ -86,7 +86,7 @@ async function git(args: string[], cwd?: string): Promise<string> {
 }
 
 /** Fetches a spec into `dest`; gives the commit it resolved to (null for a copied folder). */
-async function fetchInto(spec: PluginSpec, dest: string): Promise<string | null> {
+export async function fetchInto(spec: PluginSpec, dest: string): Promise<string | null> {
   const where = locate(spec.source);
   if ("copy" in where) {
     await cp(where.copy, dest, { recursive: true });
@@ -97,48 +97,9 @@ async function fetchInto(spec: PluginSpec, dest: string): Promise<string | null>
   return git(["rev-parse", "HEAD"], dest);
 }
 
-function records(value: unknown): InstalledRecord[] {
-  if (!isRecord(value) || !Array.isArray(value.plugins)) return [];
-  return value.plugins.filter(
-    (entry): entry is InstalledRecord =>
-      isRecord(entry) && typeof entry.name === "string" && typeof entry.install_path === "string",
-  );
-}
-
-export class PluginStore {
-  private readonly root: string;
-  private readonly file: string;
-  private list: InstalledRecord[];
-  /** Installs and refreshes of one store run one at a time, so two cannot claim one name. */
-  private queue: Promise<unknown> = Promise.resolve();
-
+export class PluginStore extends InstalledList<InstalledRecord> {
   constructor(persistenceDir: string) {
-    this.root = path.join(persistenceDir, "plugins");
-    this.file = path.join(persistenceDir, "plugins.json");
-    let stored: unknown;
-    try {
-      stored = readJsonFile(this.file);
-    } catch {
-      stored = undefined;
-    }
-    this.list = records(stored);
-  }
-
-  private save(next: InstalledRecord[]): void {
-    writeJsonAtomic(this.file, { plugins: next });
-    this.list = next;
-  }
-
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
-  private find(name: string): InstalledRecord {
-    const found = this.list.find((entry) => entry.name === name);
-    if (!found) throw new HttpProblem(404, `Plugin not installed: ${name}`);
-    return found;
+    super(persistenceDir, "plugins", "Plugin not installed");
   }
 
   has(name: string): boolean {

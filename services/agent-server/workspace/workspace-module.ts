@@ -11,6 +11,8 @@ import { Editor, registerEditorRoutes } from "./editor-routes.ts";
 import { registerFileRoutes } from "./file-routes.ts";
 import { registerGitRoutes } from "./git-routes.ts";
 import { PluginStore } from "./plugin-store.ts";
+import { registerAppRoutes } from "./app-routes.ts";
+import { AppStore } from "./app-store.ts";
 import { registerWorkspaceSessionRoutes, WorkspaceSessions } from "./workspace-session.ts";
 import { WorkspacesStore } from "./workspaces-store.ts";
 
@@ -64,6 +66,7 @@ export function registerWorkspaceRoutes(
     plugins: new PluginStore(config.persistenceDir),
     userHome: config.userHome ?? homedir(),
   });
+  registerAppRoutes(router, new AppStore(config.persistenceDir), { off: config.appsOff === true });
   return {
     admitsWithoutKey: (req) => sessions.admits(req),
     async stop() {

@@ -144,8 +144,9 @@ function sameConnections(a: readonly BackendRecord[], b: readonly BackendRecord[
  * Loads the list again after the page configuration changed (the IDE panel sets it late) and
  * takes it when ids, hosts or keys differ.
  */
-export function reloadBackendsFromConfiguration(): void {
-  const loaded = loadBackends();
+export function reloadBackendsFromConfiguration(
+  loaded: readonly BackendRecord[] = loadBackends(),
+): void {
   if (!sameConnections(loaded, getBackends())) replaceBackends(loaded);
 }
 

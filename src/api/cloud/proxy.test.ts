@@ -186,7 +186,7 @@ describe("cloudProxyRequest through the real agent server's forwarding endpoint"
       path: "/api/organizations",
       hostOverride: cloud.url,
     });
-    expect(answer).toEqual({ items: [], current_org_id: null });
+    expect(answer).toMatchObject({ current_org_id: "org-1" });
     const forwarded = cloud.requestsTo("/api/organizations")[0];
     expect(forwarded?.headers.authorization).toBe("Bearer cloud-key");
     expect(forwarded?.headers["x-org-id"]).toBe("org-7");

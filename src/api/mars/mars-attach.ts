@@ -68,6 +68,8 @@ export async function getMarsTunnelUpstreamFailure(
 export interface WaitForMarsAgentServerOptions {
   sessionId?: string;
   budgetMs?: number;
+  /** The sandbox's session key, once it has one; none probes a sandbox not yet prepared. */
+  apiKey?: string;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -75,14 +77,14 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Resolves with the agent server's version once it answers behind the tunnel. */
 export async function waitForMarsAgentServer(
   host: string,
-  { sessionId, budgetMs = MARS_ATTACH_BUDGET_MS }: WaitForMarsAgentServerOptions = {},
+  { sessionId, budgetMs = MARS_ATTACH_BUDGET_MS, apiKey = "" }: WaitForMarsAgentServerOptions = {},
 ): Promise<string> {
   const startedAt = Date.now();
   let notVarnelSince: number | null = null;
   for (;;) {
     let lastFailure: unknown;
     try {
-      return await testBackendConnection({ host, apiKey: "" }, MARS_ATTACH_PROBE_TIMEOUT_MS);
+      return await testBackendConnection({ host, apiKey }, MARS_ATTACH_PROBE_TIMEOUT_MS);
     } catch (error) {
       if (isFatalConnectionError(error)) throw error;
       lastFailure = error;

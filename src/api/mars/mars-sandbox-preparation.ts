@@ -15,8 +15,10 @@ export const MARS_DEFAULT_TOOLS = [
 
 /**
  * Prints one word: "unsupported" (no agent server found, or its configuration cannot be
- * written), "ready" (it already has a key), or "restarting" (a key was written after it
- * started, so it is stopped a second later for its supervisor to start it with the key).
+ * written), "ready" (it already has its keys), or "restarting" (a key was written after it
+ * started, so it is stopped a second later for its supervisor to start it with the key). The
+ * keys written are a persistent secret key (so stored secrets survive restarts) and, when
+ * `MARS_SESSION_KEY` is set before the script, that session key, unless one is configured.
  */
 export const MARS_SANDBOX_PREPARATION_SCRIPT = String.raw`
 found=""
@@ -33,7 +35,10 @@ for pid in $found; do
 done
 if [ -z "$main" ]; then echo unsupported; exit 0; fi
 environment=$({ tr '\000' '\n' < "/proc/$main/environ"; } 2>/dev/null)
-if printf '%s\n' "$environment" | grep -q '^VN_SECRET_KEY='; then echo ready; exit 0; fi
+secret_env=0; session_env=0
+printf '%s\n' "$environment" | grep -q '^VN_SECRET_KEY=.' && secret_env=1
+printf '%s\n' "$environment" | grep -q '^VN_SESSION_API_KEYS_0=.' && session_env=1
+if [ "$secret_env" = 1 ] && { [ -z "$MARS_SESSION_KEY" ] || [ "$session_env" = 1 ]; }; then echo ready; exit 0; fi
 config=$(printf '%s\n' "$environment" | sed -n 's/^VARNEL_AGENT_SERVER_CONFIG_PATH=//p' | head -n 1)
 [ -n "$config" ] || config=workspace/varnel_agent_server_config.json
 case "$config" in
@@ -42,9 +47,9 @@ case "$config" in
 esac
 python=$(command -v python3 || command -v python)
 if [ -z "$python" ]; then echo unsupported; exit 0; fi
-word=$("$python" - "$config" "$main" <<'PY' 2>/dev/null
+word=$("$python" - "$config" "$main" "$MARS_SESSION_KEY" "$secret_env" "$session_env" <<'PY' 2>/dev/null
 import json, os, secrets, sys
-path, pid = sys.argv[1], sys.argv[2]
+path, pid, session_key, secret_env, session_env = sys.argv[1:6]
 try:
     with open(path) as handle:
         data = json.load(handle)
@@ -52,9 +57,17 @@ except FileNotFoundError:
     data = {}
 if not isinstance(data, dict):
     raise SystemExit(1)
+changed = False
 key = data.get("secret_key")
-if not (isinstance(key, str) and key):
+if secret_env != "1" and not (isinstance(key, str) and key):
     data["secret_key"] = secrets.token_hex(32)
+    changed = True
+keys = data.get("session_api_keys")
+has_keys = isinstance(keys, list) and any(isinstance(k, str) and k for k in keys)
+if session_key and session_env != "1" and not has_keys:
+    data["session_api_keys"] = [session_key]
+    changed = True
+if changed:
     os.makedirs(os.path.dirname(path) or ".", exist_ok=True)
     fd = os.open(path, os.O_WRONLY | os.O_CREAT | os.O_TRUNC, 0o600)
     with os.fdopen(fd, "w") as handle:
@@ -72,3 +85,19 @@ if [ "$word" = restarting ]; then
 fi
 echo "$word"
 `;
+
+const SESSION_KEY_FORM = /^[0-9a-f]{64}$/;
+
+/** The preparation that also gives the agent server this session key (64 lower-case hex). */
+export function buildMarsSandboxPreparationScript(sessionKey: string): string {
+  // Checked before it goes into a shell command.
+  if (!SESSION_KEY_FORM.test(sessionKey)) throw new Error("Invalid sandbox session key");
+  return `MARS_SESSION_KEY=${sessionKey}\n${MARS_SANDBOX_PREPARATION_SCRIPT}`;
+}
+
+/** A fresh session key for a sandbox: 32 random bytes as 64 lower-case hex digits. */
+export function createMarsSessionKey(): string {
+  const bytes = new Uint8Array(32);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}

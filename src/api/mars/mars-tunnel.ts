@@ -82,18 +82,19 @@ export async function connectMarsTunnel(sessionId: string, localPort?: number): 
 
 export interface ConnectAndAttachOptions {
   localPort?: number;
+  apiKey?: string;
   onTunnelReady?: (host: string) => void;
   closeOnFailure?: boolean;
 }
 
 export async function connectAndAttachMarsSession(
   sessionId: string,
-  { localPort, onTunnelReady, closeOnFailure = false }: ConnectAndAttachOptions = {},
+  { localPort, apiKey, onTunnelReady, closeOnFailure = false }: ConnectAndAttachOptions = {},
 ): Promise<string> {
   const host = await connectMarsTunnel(sessionId, localPort);
   onTunnelReady?.(host);
   try {
-    await waitForMarsAgentServer(host, { sessionId });
+    await waitForMarsAgentServer(host, { sessionId, ...(apiKey ? { apiKey } : {}) });
   } catch (error) {
     if (closeOnFailure && getMarsBridge() !== null) {
       await callMarsBridge("closeTunnel", sessionId).catch(() => undefined);
@@ -104,11 +105,15 @@ export async function connectAndAttachMarsSession(
 }
 
 /** The most recently updated conversation on the agent server at the host; none on any failure. */
-export async function getLatestConversationId(host: string): Promise<string | undefined> {
+export async function getLatestConversationId(
+  host: string,
+  apiKey = "",
+): Promise<string | undefined> {
   try {
     const page: unknown = await new ConversationsClient({
       host,
       timeout: LATEST_CONVERSATION_TIMEOUT_MS,
+      ...(apiKey ? { apiKey } : {}),
     }).searchConversations({ limit: 1, sort_order: "UPDATED_AT_DESC" });
     const items: unknown =
       typeof page === "object" && page !== null ? Reflect.get(page, "items") : undefined;

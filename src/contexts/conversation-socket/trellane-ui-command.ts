@@ -14,6 +14,24 @@ export interface TrellaneUiCommand {
   tab?: unknown;
 }
 
+/**
+ * A path from the agent that climbs ("." or ".." segments, also percent-encoded) or holds NUL
+ * never becomes a selection: the files tab would read whatever it names.
+ */
+function isUnsafeAgentPath(path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // An undecodable path is checked as given.
+  }
+  return [path, decoded].some(
+    (text) =>
+      text.includes("\0") ||
+      text.split(/[\\/]/).some((segment) => segment === "." || segment === ".."),
+  );
+}
+
 function openFile(path: unknown, conversationId: string | null): void {
   const hasPath = typeof path === "string" && path !== "";
   if (hasPath && isIdeSurface()) openFileInIde(path);
@@ -21,7 +39,7 @@ function openFile(path: unknown, conversationId: string | null): void {
   if (!hasPath) return;
   const workingDir = getCurrentConversation()?.workspace?.working_dir;
   const relative = toWorkspaceRelativePath(path, workingDir);
-  if (relative === "") return;
+  if (relative === "" || isUnsafeAgentPath(relative)) return;
   useFilesTabStore.getState().setSelectedPath(relative, conversationId);
 }
 

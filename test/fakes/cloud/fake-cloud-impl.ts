@@ -1,12 +1,7 @@
 // Node side of the fake cloud; tests reach it through fake-cloud.ts.
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type {
-  CloudAnswer,
-  CloudRequest,
-  FakeCloud,
-  FakeCloudOptions,
-} from "./fake-cloud.ts";
+import type { CloudAnswer, CloudRequest, FakeCloud, FakeCloudOptions } from "./fake-cloud.ts";
 import { createRouteOverrides, readFakeRequest } from "../fake-http.ts";
 
 const AUTOMATION_PREFIX = "/api/automation/";
@@ -46,6 +41,12 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 const json = (body: unknown, status = 200): CloudAnswer => ({ status, json: body });
+/** Without organizations given, the one the default key belongs to (none for a legacy key). */
+const DEFAULT_ORGANIZATIONS = (orgId: string | null) => ({
+  items:
+    orgId === null ? [] : [{ id: orgId, name: "Workspace", is_personal: true, is_visible: true }],
+  current_org_id: orgId,
+});
 const notFound = (): CloudAnswer => json({ detail: "Not Found" }, 404);
 
 function page<T>(rows: T[], query: URLSearchParams): CloudAnswer {
@@ -122,6 +123,12 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
       deviceTokenCalls += 1;
       return answer ?? notFound();
     }
+    if (path === "/oauth/device/verify-authenticated" && method === "POST") {
+      const code = new URLSearchParams(request.text).get("user_code") ?? "";
+      const signedIn = (header(request, "cookie") ?? "") !== "";
+      const known = (options.verifiableUserCodes ?? []).includes(code);
+      return signedIn && known ? json({ ok: true }) : json({ error: "invalid_user_code" }, 400);
+    }
     if (
       options.apiKey !== undefined &&
       header(request, "authorization") !== `Bearer ${options.apiKey}`
@@ -133,11 +140,27 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
     if (suspension !== undefined) return json({ detail: suspension }, 403);
 
     if (path === "/api/organizations" && method === "GET") {
-      return json(options.organizations ?? { items: [], current_org_id: null });
+      return json(options.organizations ?? DEFAULT_ORGANIZATIONS(options.keyOrgId ?? "org-1"));
     }
     if (path === "/api/keys/current" && method === "GET") {
       if (options.keyOrgId === null) return json({ detail: "API key has no organization" }, 400);
       return json({ org_id: options.keyOrgId ?? "org-1" });
+    }
+    // An organization's conversations: none unless a test gives a route of its own.
+    if (path === "/api/v1/app-conversations/search" && method === "GET")
+      return json({ items: [], next_page_id: null });
+    if (path === "/api/v1/app-conversations" && method === "GET") return json([]);
+    if (path === "/api/v1/sandboxes" && method === "GET") {
+      const ids = query.getAll("id");
+      return json((options.sandboxes ?? []).filter((sandbox) => ids.includes(String(sandbox.id))));
+    }
+    const member = /^\/api\/organizations\/([^/]+)\/(me|members\/([^/]+))$/.exec(path);
+    if (member !== null && method === "GET") {
+      const org = decodeURIComponent(member[1] ?? "");
+      if (member[2] === "me")
+        return json({ org_id: org, user_id: options.userId ?? "user-1", role: "member" });
+      const found = options.members?.[decodeURIComponent(member[3] ?? "")];
+      return found === undefined ? notFound() : json(found);
     }
     if (path === "/api/v1/secrets/search" && method === "GET") {
       const rows = [...secrets].map(([name, { description }]) => ({ name, description }));

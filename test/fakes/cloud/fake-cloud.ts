@@ -1,4 +1,5 @@
-// A loopback stand-in for the cloud service: organizations and keys, secrets, skills, LLM,
+// A loopback stand-in for the cloud service: organizations, keys, the user and members,
+// sandboxes, device verification, secrets, skills, LLM,
 // router and agent profiles with paging, scripted device-code endpoints, suspended
 // organizations, per-route answer overrides, a forwarding /api/cloud-proxy, automation calls
 // handed to an automation service, and a request log.
@@ -36,7 +37,7 @@ export type CloudHandler = (
 export interface FakeCloudOptions {
   /** When set, every call except the device endpoints needs "Authorization: Bearer <apiKey>". */
   apiKey?: string;
-  /** Answer of GET /api/organizations. */
+  /** Answer of GET /api/organizations; by default the key's own organization alone. */
   organizations?: { items: unknown[]; current_org_id?: string | null };
   /** Organization of the key; null makes GET /api/keys/current answer 400 (a legacy key). */
   keyOrgId?: string | null;
@@ -45,6 +46,14 @@ export interface FakeCloudOptions {
   skills?: Record<string, unknown>[];
   /** Let a page of this origin call the cloud directly, as the real service does for its app. */
   corsOrigin?: string;
+  /** The signed-in user: `user_id` of GET /api/organizations/<org>/me. */
+  userId?: string;
+  /** Member records by user id, for GET /api/organizations/<org>/members/<user>. */
+  members?: Record<string, Record<string, unknown>>;
+  /** Sandbox records; GET /api/v1/sandboxes answers those whose `id` is asked for. */
+  sandboxes?: Record<string, unknown>[];
+  /** User codes POST /oauth/device/verify-authenticated accepts (with any cookie); others 400. */
+  verifiableUserCodes?: string[];
   /** Where `/api/automation/*` calls go (with this session key); recorded like every call. */
   automation?: { url: string; key: string };
 }

@@ -1,22 +1,17 @@
 // The form that adds or edits one backend: name, host and key with their rules, then the
 // connection test and the save, or the caller's own submit instead of both.
-import { useState, type FormEvent, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { testBackendConnection } from "../../../api/agent-server-compatibility";
-import type { BackendKind, BackendRecord } from "../../../api/backend-registry/default-backend";
+import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import { useActiveBackendContext } from "../../../contexts/active-backend-context";
-import { getUserFacingErrorMessage } from "../../../utils/user-facing-error";
+import { mergeClassNames } from "../../../utils/utils";
 import { BrandButton } from "../../shared/buttons/brand-button";
-import { inferBackendKind, isValidBackendHost, normalizeBackendHost } from "./backend-host";
+import { runBackendConnectionTest, type BackendFields } from "./backend-connection-test";
+import { DEFAULT_CLOUD_HOST, isValidBackendHost } from "./backend-host";
+import { BackendStatusPanel } from "./backend-status-panel";
+import { useBackendFormState } from "./use-backend-form-state";
 
-export const CONNECTION_TEST_TIMEOUT_MS = 5_000;
-
-export interface BackendFields {
-  name: string;
-  host: string;
-  apiKey: string;
-  kind: BackendKind;
-}
+export { CONNECTION_TEST_TIMEOUT_MS, type BackendFields } from "./backend-connection-test";
 
 export interface BackendFormActionsProps {
   canSubmit: boolean;
@@ -32,10 +27,31 @@ export interface BackendFormProps {
   testIdRoot?: string;
   hostReadOnly?: boolean;
   requireApiKey?: boolean;
+  hideConfigurationFields?: boolean;
   onSubmitOverride?: (fields: BackendFields) => Promise<void>;
 }
 
-const FIELD_CLASS =
+/** The failed test's text, its lines kept. */
+export function BackendFormError({
+  testIdRoot,
+  error,
+}: {
+  testIdRoot: string;
+  error: string | null;
+}) {
+  if (error === null) return null;
+  return (
+    <p
+      role="alert"
+      data-testid={`${testIdRoot}-error`}
+      className="text-sm whitespace-pre-line text-feedback-error"
+    >
+      {error}
+    </p>
+  );
+}
+
+export const BACKEND_FIELD_CLASS =
   "w-full rounded-md border border-border bg-base px-3 py-2 text-sm disabled:opacity-70";
 
 export function BackendForm({
@@ -46,66 +62,37 @@ export function BackendForm({
   testIdRoot = mode === "edit" ? "edit-backend" : "add-backend",
   hostReadOnly = false,
   requireApiKey = false,
+  hideConfigurationFields = false,
   onSubmitOverride,
 }: BackendFormProps) {
   const { t } = useTranslation();
   const { addBackend, updateBackend } = useActiveBackendContext();
-  const [name, setName] = useState(backend?.name ?? "");
-  const [host, setHost] = useState(backend?.host ?? "");
-  const [apiKey, setApiKey] = useState(backend?.apiKey ?? "");
   const [touched, setTouched] = useState({ name: false, host: false });
-  const [connectionError, setConnectionError] = useState<string | null>(null);
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const editedRecord =
+    mode === "edit" && backend?.id !== undefined && backend.kind !== undefined
+      ? { ...backend, id: backend.id, kind: backend.kind }
+      : undefined;
+  const form = useBackendFormState({
+    initialName: backend?.name,
+    initialHost: backend?.host,
+    initialApiKey: backend?.apiKey,
+    requireApiKey,
+    onSubmitOverride,
+    // An edited record keeps its own kind, whatever its host looks like now.
+    fixedKind: mode === "edit" ? backend?.kind : undefined,
+    onTestConnection: runBackendConnectionTest,
+    onSuccess: (fields) => {
+      if (editedRecord !== undefined) updateBackend(editedRecord.id, fields);
+      else addBackend(fields);
+      onSubmitted();
+    },
+  });
 
-  const fixedKind = mode === "edit" ? backend?.kind : undefined;
-  const kind = fixedKind ?? inferBackendKind(host);
-  const keyRequired = requireApiKey || kind !== "local";
-  const hostValid = isValidBackendHost(host);
-  const canSubmit = name.trim() !== "" && hostValid && (!keyRequired || apiKey.trim() !== "");
-
-  const edit = (set: (value: string) => void) => (value: string) => {
-    set(value);
-    setConnectionError(null);
-  };
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (!canSubmit) {
-      setTouched({ name: true, host: true });
-      return;
-    }
-    if (isSubmitting) return;
-    const fields: BackendFields = {
-      name: name.trim(),
-      host: normalizeBackendHost(host),
-      apiKey: apiKey.trim(),
-      kind,
-    };
-    setConnectionError(null);
-    setIsSubmitting(true);
-    try {
-      if (onSubmitOverride) {
-        await onSubmitOverride(fields);
-      } else {
-        if (fields.kind === "local")
-          await testBackendConnection(fields, CONNECTION_TEST_TIMEOUT_MS);
-        if (mode === "edit" && backend?.id) updateBackend(backend.id, fields);
-        else addBackend(fields);
-        onSubmitted();
-      }
-    } catch (error) {
-      const detail = getUserFacingErrorMessage(error);
-      const head = t("BACKEND$CONNECTION_TEST_FAILED", { host: fields.host });
-      setConnectionError(detail ? `${head}\n${detail}` : head);
-    } finally {
-      setIsSubmitting(false);
-    }
-  };
-
-  const nameError = touched.name && name.trim() === "" ? t("BACKEND$NAME_REQUIRED") : null;
+  const hostValid = isValidBackendHost(form.host);
+  const nameError = touched.name && form.name.trim() === "" ? t("BACKEND$NAME_REQUIRED") : null;
   const hostError = !touched.host
     ? null
-    : host.trim() === ""
+    : form.host.trim() === ""
       ? t("BACKEND$HOST_REQUIRED")
       : hostValid
         ? null
@@ -115,19 +102,30 @@ export function BackendForm({
     <form
       data-testid={`${testIdRoot}-form`}
       className="flex flex-col gap-3"
-      onSubmit={(event) => void submit(event)}
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!form.canSubmit) {
+          setTouched({ name: true, host: true });
+          return;
+        }
+        void form.handleSubmit(event);
+      }}
       noValidate
     >
-      <div data-testid={`${testIdRoot}-configuration-fields`} className="flex flex-col gap-3">
+      <div
+        data-testid={`${testIdRoot}-configuration-fields`}
+        hidden={hideConfigurationFields}
+        className={mergeClassNames("flex flex-col gap-3", hideConfigurationFields && "hidden")}
+      >
         <label className="flex flex-col gap-1 text-sm">
           <span>{`${t("BACKEND$NAME_LABEL")} *`}</span>
           <input
             data-testid={`${testIdRoot}-name`}
-            value={name}
+            value={form.name}
             placeholder="Production"
-            onChange={(event) => edit(setName)(event.target.value)}
+            onChange={(event) => form.setName(event.target.value)}
             onBlur={() => setTouched((was) => ({ ...was, name: true }))}
-            className={FIELD_CLASS}
+            className={BACKEND_FIELD_CLASS}
           />
           {nameError && <span className="text-xs text-feedback-error">{nameError}</span>}
         </label>
@@ -135,12 +133,13 @@ export function BackendForm({
           <span>{`${t("BACKEND$HOST_LABEL")} *`}</span>
           <input
             data-testid={`${testIdRoot}-host`}
-            value={host}
+            value={form.host}
+            placeholder={DEFAULT_CLOUD_HOST}
             disabled={hostReadOnly}
             readOnly={hostReadOnly}
-            onChange={(event) => edit(setHost)(event.target.value)}
+            onChange={(event) => form.setHost(event.target.value)}
             onBlur={() => setTouched((was) => ({ ...was, host: true }))}
-            className={FIELD_CLASS}
+            className={BACKEND_FIELD_CLASS}
           />
           {hostError && <span className="text-xs text-feedback-error">{hostError}</span>}
         </label>
@@ -150,23 +149,18 @@ export function BackendForm({
             data-testid={`${testIdRoot}-api-key`}
             type="password"
             autoComplete="off"
-            value={apiKey}
-            onChange={(event) => edit(setApiKey)(event.target.value)}
-            className={FIELD_CLASS}
+            value={form.apiKey}
+            onChange={(event) => form.setApiKey(event.target.value)}
+            className={BACKEND_FIELD_CLASS}
           />
         </label>
-        {connectionError !== null && (
-          <p
-            role="alert"
-            data-testid={`${testIdRoot}-error`}
-            className="whitespace-pre-line text-sm text-feedback-error"
-          >
-            {connectionError}
-          </p>
+        <BackendFormError testIdRoot={testIdRoot} error={form.connectionError} />
+        {editedRecord !== undefined && (
+          <BackendStatusPanel backend={editedRecord} testIdRoot={testIdRoot} />
         )}
       </div>
       {renderActions ? (
-        renderActions({ canSubmit, isSubmitting, testIdRoot })
+        renderActions({ canSubmit: form.canSubmit, isSubmitting: form.isSubmitting, testIdRoot })
       ) : (
         <div className="flex justify-end gap-2">
           <BrandButton
@@ -181,7 +175,7 @@ export function BackendForm({
             type="submit"
             variant="primary"
             testId={`${testIdRoot}-submit`}
-            isDisabled={!canSubmit || isSubmitting}
+            isDisabled={!form.canSubmit || form.isSubmitting}
           >
             {t("BACKEND$SAVE")}
           </BrandButton>

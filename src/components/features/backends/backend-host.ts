@@ -1,5 +1,5 @@
 // The one normalisation and validation of a backend address a form hands to the registry.
-import { canonicalCloudHostName, getCloudDomains } from "../../../api/cloud-domains";
+import { getCloudDomains, isCloudHost } from "../../../api/cloud-domains";
 import type { BackendKind } from "../../../api/backend-registry/default-backend";
 
 const HTTP_SCHEME = /^https?:\/\//i;
@@ -38,11 +38,8 @@ export function isValidBackendHost(host: string): boolean {
 
 /** A host of the cloud service counts as cloud; anything else is an agent server. */
 export function inferBackendKind(host: string): BackendKind {
-  try {
-    const domains = getCloudDomains();
-    const name = canonicalCloudHostName(new URL(normalizeBackendHost(host)).hostname, domains);
-    return name === domains.current || name.endsWith(`.${domains.current}`) ? "cloud" : "local";
-  } catch {
-    return "local";
-  }
+  return isCloudHost(normalizeBackendHost(host)) ? "cloud" : "local";
 }
+
+/** The cloud service's web address: the placeholder of host fields and the sign-in's default. */
+export const DEFAULT_CLOUD_HOST = `https://app.${getCloudDomains().current}`;

@@ -1,5 +1,302 @@
+// The sidebar of an attached Managed Agents session: its agent (switchable), the agent's
+// sessions, the current session's conversations, and the way to the Managed Agents view.
+import { Check, ChevronDown, MessageSquarePlus, Plus } from "lucide-react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
+import { isMarsSessionAttachable, type MarsSession } from "../../../api/mars/mars-session";
+import { getActiveMarsConnectionId } from "../../../api/mars/mars-tunnel";
+import { useNavigationContext } from "../../../context/navigation-context";
+import { useMarsAgents, useMarsAuthState } from "../../../hooks/query/use-mars-queries";
+import { usePaginatedConversations } from "../../../hooks/query/use-paginated-conversations";
+import type { AppConversation } from "../../../types/app-conversation";
+import { useBackendScopedPath } from "../../../hooks/use-backend-scoped-path";
+import { formatTimeDelta } from "../../../utils/format-time-delta";
+import { mergeClassNames } from "../../../utils/utils";
+import { LoadingSpinner } from "../../shared/loading-spinner";
+import { ConversationStatusIndicator } from "../conversation-panel/conversation-card/conversation-status-indicator";
+import { NavigationLink } from "../../shared/navigation-link";
+import { DigitalOceanLogo } from "./digitalocean-logo";
+import { isMarsAgentGroups } from "./digitalocean-connect-panel";
+import { findMarsAgentGroup, withCurrentMarsSession } from "./find-mars-agent-group";
+import { describeMarsSession, marsAgentConfigName, marsSessionStage } from "./mars-labels";
+import { MarsErrorAlert, SessionPhaseDot } from "./mars-session-bits";
+import { useMarsAgentActions, type MarsAgentActions } from "./use-mars-agent-actions";
+
+const ManageBackendsModal = lazy(() => import("./manage-backends-modal"));
+
+export const MARS_SESSION_PANEL_REFRESH_MS = 30_000;
+
+export function MarsSessionConversations({ conversations }: { conversations: AppConversation[] }) {
+  const { t } = useTranslation();
+  const scoped = useBackendScopedPath();
+  const { conversationId } = useNavigationContext();
+  if (conversations.length === 0) return null;
+  return (
+    <ul data-testid="mars-session-conversations" className="ml-4 flex flex-col gap-0.5">
+      {conversations.map((conversation) => (
+        <li key={conversation.id}>
+          <NavigationLink
+            to={scoped(`/conversations/${conversation.id}`)}
+            className={mergeClassNames(
+              "flex items-center gap-2 rounded px-2 py-1 text-xs hover:bg-tertiary",
+              conversation.id === conversationId && "bg-tertiary",
+            )}
+          >
+            <span
+              data-testid={`mars-session-conversation-${conversation.id}`}
+              className="flex min-w-0 flex-1 items-center gap-2"
+            >
+              <ConversationStatusIndicator
+                executionStatus={conversation.execution_status}
+                sandboxStatus={conversation.sandbox_status}
+                showTooltip={false}
+              />
+              <span className="flex-1 truncate">
+                {conversation.title || t("CONVERSATION$UNTITLED")}
+              </span>
+              {(conversation.updated_at ?? conversation.created_at) && (
+                <span className="text-fg-secondary">
+                  {formatTimeDelta(conversation.updated_at ?? conversation.created_at ?? "")}
+                </span>
+              )}
+            </span>
+          </NavigationLink>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function MarsSessionItem({
+  session,
+  isCurrent,
+  launcher,
+  conversations,
+  onOpenCurrent,
+  onOpen,
+  onNewChat,
+}: {
+  session: MarsSession;
+  isCurrent: boolean;
+  launcher: MarsAgentActions;
+  conversations: AppConversation[];
+  onOpenCurrent: () => void;
+  onOpen: () => void;
+  onNewChat: () => void;
+}) {
+  const { t } = useTranslation();
+  const stage = marsSessionStage(launcher.connecting, session);
+  const { name, phase, phaseLabel, stageLabel, lastActivityAt } = describeMarsSession(
+    session,
+    stage,
+    t,
+  );
+  const disabled = launcher.isBusy || (!isCurrent && !isMarsSessionAttachable(session));
+  return (
+    <li data-testid={`mars-session-${session.session_id}`} className="flex flex-col gap-1">
+      <div className="flex items-center gap-1">
+        <button
+          type="button"
+          data-testid={`mars-session-open-${session.session_id}`}
+          aria-current={isCurrent ? "true" : undefined}
+          title={stageLabel ?? phaseLabel}
+          disabled={disabled}
+          onClick={isCurrent ? onOpenCurrent : onOpen}
+          className={mergeClassNames(
+            "flex min-w-0 flex-1 items-center gap-2 rounded px-2 py-1 text-left text-sm hover:bg-tertiary disabled:opacity-60",
+            isCurrent && "bg-tertiary font-medium",
+          )}
+        >
+          <SessionPhaseDot phase={phase} />
+          <span className="flex-1 truncate">{name}</span>
+          {stageLabel !== null && <span className="sr-only">{stageLabel}</span>}
+          {stage !== null ? (
+            <LoadingSpinner size="small" />
+          ) : (
+            !isCurrent &&
+            lastActivityAt !== null && (
+              <span className="text-xs text-fg-secondary">{formatTimeDelta(lastActivityAt)}</span>
+            )
+          )}
+        </button>
+        {isCurrent && (
+          <button
+            type="button"
+            data-testid="mars-session-new-chat"
+            aria-label={t("DO_AGENTS$NEW_CHAT_IN_SESSION", { name })}
+            onClick={onNewChat}
+            className="rounded p-1 hover:bg-tertiary"
+          >
+            <MessageSquarePlus size={14} />
+          </button>
+        )}
+      </div>
+      {isCurrent && <MarsSessionConversations conversations={conversations} />}
+    </li>
+  );
+}
 
 export function MarsSessionPanel({ backend }: { backend: BackendRecord }) {
-  return <div data-testid="placeholder-mars-session-panel" data-session={backend.marsSessionId} />;
+  const { t } = useTranslation();
+  const auth = useMarsAuthState();
+  const agents = useMarsAgents(getActiveMarsConnectionId(auth.data), MARS_SESSION_PANEL_REFRESH_MS);
+  const launcher = useMarsAgentActions();
+  // Every loaded page of the session backend's conversations, in order.
+  const conversations = usePaginatedConversations().data?.pages.flatMap((page) => page.items) ?? [];
+  const { navigate } = useNavigationContext();
+  const scoped = useBackendScopedPath();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [manageOpen, setManageOpen] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const switcher = useRef<HTMLDivElement>(null);
+  const switcherButton = useRef<HTMLButtonElement>(null);
+
+  const answer = isMarsAgentGroups(agents.data) ? agents.data : null;
+  const { config, sessions } = findMarsAgentGroup(answer, backend);
+  const listed = withCurrentMarsSession(sessions, backend);
+  const title = config === null ? backend.name : marsAgentConfigName(config);
+  const launching = config !== null && launcher.launchingConfigId === config.id;
+
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onClick = (event: MouseEvent) => {
+      if (!switcher.current?.contains(event.target as Node)) setMenuOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      setMenuOpen(false);
+      switcherButton.current?.focus();
+    };
+    document.addEventListener("click", onClick);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("click", onClick);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [menuOpen]);
+
+  const run = async (action: () => Promise<unknown>) => {
+    setError(null);
+    try {
+      await action();
+    } catch (failure) {
+      setError(launcher.describeError(failure));
+    }
+  };
+  const firstConversation = conversations[0];
+
+  return (
+    <div data-testid="mars-session-panel" className="flex h-full min-h-0 flex-col gap-2 px-2">
+      <div className="flex items-center gap-1">
+        <div ref={switcher} className="relative min-w-0 flex-1">
+          <button
+            ref={switcherButton}
+            type="button"
+            data-testid="mars-session-panel-agent"
+            aria-label={t("DO_AGENTS$SWITCH_AGENT")}
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen((open) => !open)}
+            className="flex w-full items-center gap-2 rounded px-2 py-1 text-sm hover:bg-tertiary"
+          >
+            <DigitalOceanLogo className="size-4" />
+            <span className="flex-1 truncate text-left font-medium">{title}</span>
+            <ChevronDown size={14} />
+          </button>
+          {menuOpen && (
+            <div
+              role="menu"
+              data-testid="mars-session-panel-agent-menu"
+              className="absolute top-full left-0 z-20 mt-1 flex w-full flex-col rounded-md border border-border bg-base-secondary p-1 shadow-lg"
+            >
+              <p className="px-2 py-1 text-xs text-fg-secondary">{t("DO_AGENTS$AGENTS_HEADING")}</p>
+              {(answer?.groups ?? []).map((group) => (
+                <button
+                  key={group.config.id}
+                  type="button"
+                  role="menuitem"
+                  data-testid={`mars-session-panel-agent-${group.config.id}`}
+                  disabled={launcher.isBusy}
+                  onClick={() => {
+                    setMenuOpen(false);
+                    if (group.config.id !== config?.id) void run(() => launcher.openAgent(group));
+                  }}
+                  className="flex items-center gap-2 rounded px-2 py-1 text-left text-sm hover:bg-tertiary disabled:opacity-60"
+                >
+                  <span className="flex-1 truncate">{marsAgentConfigName(group.config)}</span>
+                  {group.config.id === config?.id && <Check size={14} />}
+                </button>
+              ))}
+              <hr role="separator" className="my-1 border-border" />
+              <button
+                type="button"
+                role="menuitem"
+                data-testid="mars-session-panel-manage"
+                onClick={() => {
+                  setMenuOpen(false);
+                  setManageOpen(true);
+                }}
+                className="rounded px-2 py-1 text-left text-sm hover:bg-tertiary"
+              >
+                {t("DO_AGENTS$MANAGE")}
+              </button>
+            </div>
+          )}
+        </div>
+        {config !== null && (
+          <button
+            type="button"
+            data-testid="mars-session-panel-new"
+            aria-label={t("DO_AGENTS$NEW_SESSION")}
+            title={t("DO_AGENTS$NEW_SESSION")}
+            disabled={launcher.isBusy}
+            onClick={() => void run(() => launcher.launch(config))}
+            className="rounded p-1 hover:bg-tertiary disabled:opacity-60"
+          >
+            {launching ? <LoadingSpinner size="small" /> : <Plus size={14} />}
+          </button>
+        )}
+      </div>
+      <div className="flex min-h-0 flex-1 flex-col gap-1 overflow-y-auto">
+        {launching && (
+          <p
+            data-testid="mars-session-panel-launching"
+            className="flex items-center gap-2 px-2 text-xs"
+          >
+            <LoadingSpinner size="small" />
+            {t("BACKEND$DIGITALOCEAN_CREATING_SESSION")}
+          </p>
+        )}
+        {error !== null && (
+          <MarsErrorAlert testId="mars-session-panel-error">{error}</MarsErrorAlert>
+        )}
+        <ul className="flex flex-col gap-1">
+          {listed.map((session) => (
+            <MarsSessionItem
+              key={session.session_id}
+              session={session}
+              isCurrent={session.session_id === backend.marsSessionId}
+              launcher={launcher}
+              conversations={conversations}
+              onOpenCurrent={() =>
+                navigate(
+                  scoped(
+                    firstConversation ? `/conversations/${firstConversation.id}` : "/conversations",
+                  ),
+                )
+              }
+              onOpen={() => void run(() => launcher.open(session, config ?? undefined))}
+              onNewChat={() => navigate(scoped("/conversations"))}
+            />
+          ))}
+        </ul>
+      </div>
+      {manageOpen && (
+        <Suspense fallback={null}>
+          <ManageBackendsModal initialView="managed-agents" onClose={() => setManageOpen(false)} />
+        </Suspense>
+      )}
+    </div>
+  );
 }

@@ -104,6 +104,7 @@ describe("command menu items", () => {
       "verification-settings",
       "app-settings",
       "secrets-settings",
+      "manage-backends",
       "toggle-sidebar",
     ]);
   });

@@ -1,41 +1,82 @@
-import { createContext, useContext, type ReactNode } from "react";
+// Runs the enabled apps of the active backend and publishes the pages they register. A new
+// pass starts whenever the apps, their versions or the backend change.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { useTranslation } from "react-i18next";
+import { useNavigate } from "react-router";
+import { useActiveBackend } from "../../../contexts/active-backend-context";
+import { useInstalledTrellaneExtensions } from "../../../hooks/query/use-installed-trellane-extensions";
+import {
+  activationKey,
+  EMPTY_RUNTIME_STATE,
+  startActivationPass,
+  type TrellaneExtensionsRuntimeState,
+} from "./apps/extension-activation";
+import { loadExtensionModule, type ExtensionModuleLoader } from "./apps/load-extension-module";
+import type { AppBackendViewLabels } from "./apps/mount-app-backend-view";
 
-export interface TrellaneExtensionRef {
-  name: string;
-}
+const viewLabelsOf = (t: (key: string) => string): AppBackendViewLabels => ({
+  loading: t("SETTINGS$APPS_VIEW_LOADING"),
+  retry: t("SETTINGS$APPS_VIEW_RETRY"),
+  openInNewTab: t("SETTINGS$APPS_VIEW_OPEN_NEW_TAB"),
+  unavailable: t("SETTINGS$APPS_VIEW_UNAVAILABLE"),
+});
 
-export interface TrellaneExtensionPageContribution {
-  id: string;
-  title: string;
-  nav_label: string;
-}
+export type {
+  TrellaneExtensionPageRegistration,
+  TrellaneExtensionsRuntimeState,
+} from "./apps/extension-activation";
 
-export interface TrellaneExtensionPageEntry {
-  extension: TrellaneExtensionRef;
-  contribution: TrellaneExtensionPageContribution;
-  /** The page's route under "/extensions/". */
-  href: string;
-}
+export const TrellaneExtensionPagesContext =
+  createContext<TrellaneExtensionsRuntimeState>(EMPTY_RUNTIME_STATE);
 
-export interface TrellaneExtensionPagesValue {
-  pages: readonly TrellaneExtensionPageEntry[];
-  activating: boolean;
-  errors: readonly string[];
-}
+export function TrellaneExtensionsRuntimeProvider({
+  children,
+  moduleLoader = loadExtensionModule,
+}: {
+  children?: ReactNode;
+  moduleLoader?: ExtensionModuleLoader;
+}) {
+  const { backend, orgId } = useActiveBackend();
+  const navigate = useNavigate();
+  const installed = useInstalledTrellaneExtensions();
+  const { t } = useTranslation();
+  const labels = useRef<AppBackendViewLabels>(viewLabelsOf(t));
+  useEffect(() => {
+    labels.current = viewLabelsOf(t);
+  }, [t]);
+  const [state, setState] = useState<TrellaneExtensionsRuntimeState>(EMPTY_RUNTIME_STATE);
+  const extensions = useMemo(() => installed.data ?? [], [installed.data]);
+  const key = activationKey(extensions, backend, orgId);
+  // A pass reads the records current when its key changed; equal refetches start none.
+  const startPass = useEffectEvent((loader: ExtensionModuleLoader, go: typeof navigate) =>
+    startActivationPass({
+      extensions,
+      backend,
+      orgId,
+      navigate: (to) => void go(to),
+      moduleLoader: loader,
+      viewLabels: () => labels.current,
+      publish: setState,
+    }),
+  );
+  useEffect(() => startPass(moduleLoader, navigate), [key, moduleLoader, navigate]);
 
-const NO_PAGES: TrellaneExtensionPagesValue = { pages: [], activating: false, errors: [] };
-
-export const TrellaneExtensionPagesContext = createContext<TrellaneExtensionPagesValue>(NO_PAGES);
-
-/** Pages that installed apps contribute; this build runs no installed apps, so none are registered. */
-export function TrellaneExtensionsRuntimeProvider({ children }: { children?: ReactNode }) {
   return (
-    <TrellaneExtensionPagesContext.Provider value={NO_PAGES}>
+    <TrellaneExtensionPagesContext.Provider value={state}>
       {children}
     </TrellaneExtensionPagesContext.Provider>
   );
 }
 
-export function useTrellaneExtensionPages(): TrellaneExtensionPagesValue {
+export function useTrellaneExtensionPages(): TrellaneExtensionsRuntimeState {
   return useContext(TrellaneExtensionPagesContext);
 }

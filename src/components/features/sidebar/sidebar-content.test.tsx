@@ -13,7 +13,7 @@ import { CLIENT_VERSION } from "../../../services/telemetry-context";
 import { LATEST_VERSION_QUERY_KEYS } from "../../../api/query-keys";
 import {
   TrellaneExtensionPagesContext,
-  type TrellaneExtensionPageEntry,
+  type TrellaneExtensionPageRegistration,
 } from "../extensions/trellane-extensions-runtime";
 import { SidebarContent } from "./sidebar";
 
@@ -30,7 +30,7 @@ afterEach(() => {
 
 function renderContent(
   collapsed: boolean,
-  pages: TrellaneExtensionPageEntry[] = [],
+  pages: TrellaneExtensionPageRegistration[] = [],
   currentPath = "/conversations",
 ) {
   // The version tile's update check is answered already: the installed version is the latest.
@@ -40,7 +40,7 @@ function renderContent(
     <QueryClientProvider client={client}>
       <I18nextProvider i18n={getCurrentI18n()}>
         <ActiveBackendProvider>
-          <TrellaneExtensionPagesContext.Provider value={{ pages, activating: false, errors: [] }}>
+          <TrellaneExtensionPagesContext.Provider value={{ pages, activating: false, errors: {} }}>
             <NavigationProvider
               value={{ currentPath, conversationId: null, isNavigating: false, navigate: () => {} }}
             >
@@ -60,8 +60,18 @@ const navIds = () =>
 
 describe("pages of installed apps", () => {
   const page = (name: string, id: string, title: string, navLabel: string) => ({
-    extension: { name },
-    contribution: { id, title, nav_label: navLabel },
+    extension: {
+      name,
+      version: "1",
+      enabled: true,
+      source: "/apps",
+      requested_ref: null,
+      resolved_ref: null,
+      repo_path: null,
+      installed_at: "",
+    },
+    contribution: { id, path: id, title, nav_label: navLabel },
+    mount: () => {},
     href: `/extensions/${name}/${id}`,
   });
 
@@ -114,7 +124,7 @@ describe("conversations slot", () => {
   };
 
   it.each([
-    ["a session backend with the bridge", "s1", true, "placeholder-mars-session-panel"],
+    ["a session backend with the bridge", "s1", true, "mars-session-panel"],
     ["a session backend without the bridge", "s1", false, "conversation-panel"],
     ["a plain backend with the bridge", undefined, true, "conversation-panel"],
   ])("%s shows its panel", (_case, sessionId, bridge, shown) => {

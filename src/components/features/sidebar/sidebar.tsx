@@ -47,10 +47,10 @@ import { PellixAccountMenu } from "../account/pellix-account-menu";
 import { AppVersionTile } from "../app-version/app-version-tile";
 import { MarsSessionPanel } from "../backends/mars-session-panel";
 import { ConversationPanel } from "../conversation-panel/conversation-panel";
+import type { TrellaneExtension } from "../../../api/trellane-extensions-service.api";
 import { TrellaneExtensionIcon } from "../extensions/trellane-extension-icon";
 import {
   useTrellaneExtensionPages,
-  type TrellaneExtensionRef,
 } from "../extensions/trellane-extensions-runtime";
 import { usePinnedHomeRoute } from "../home/pinned-home-route";
 import { SidebarOnboardingChecklist } from "../onboarding/sidebar-onboarding-checklist";
@@ -234,7 +234,7 @@ function AutomationsLink({ collapsed }: { collapsed: boolean }) {
   );
 }
 
-function extensionIcon(extension: TrellaneExtensionRef) {
+function extensionIcon(extension: TrellaneExtension) {
   return function ExtensionIcon() {
     return <TrellaneExtensionIcon extension={extension} size={18} />;
   };

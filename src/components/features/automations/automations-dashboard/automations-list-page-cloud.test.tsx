@@ -34,6 +34,14 @@ beforeAll(async () => {
   cloud = await startFakeCloud({
     automation: { url: service.url, key: service.key },
     corsOrigin: location.origin,
+    // A key of no one organization, which reaches the user's own and the team's.
+    keyOrgId: null,
+    organizations: {
+      items: [
+        { id: USER, name: "Me", is_personal: true },
+        { id: TEAM, name: "Team", is_personal: false },
+      ],
+    },
   });
   const created = await service.api("/v1/preset/prompt", {
     method: "POST",

@@ -1,0 +1,186 @@
+/// <reference lib="dom" />
+// Backends as a person manages them: the manage-backends dialog from the command menu, an agent
+// server elsewhere added after its connection test, the switch to it and back, and a cloud
+// backend signed in again by device code against the fake cloud.
+import type { BrowserContext, Page } from "@playwright/test";
+import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
+import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let engine: AppShellEngine;
+let elsewhere: StartedAgentServer;
+let cloud: FakeCloud;
+
+const CLOUD_TOKEN = "cloud-token-new";
+
+test.beforeAll(async ({ engine: shared }) => {
+  test.setTimeout(180_000);
+  engine = shared;
+  [elsewhere, cloud] = await Promise.all([
+    startAgentServer(),
+    startFakeCloud({ apiKey: CLOUD_TOKEN, corsOrigin: shared.hubUrl, keyOrgId: "org-1" }),
+  ]);
+  // A set-up server: one that was never set up answers its settings with 404.
+  const seeded = await elsewhere.api("/api/settings", {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ language: "en" }),
+  });
+  expect(seeded.ok).toBe(true);
+});
+
+test.afterAll(async () => {
+  await Promise.all([elsewhere?.stop(), cloud?.stop()]);
+});
+
+/**
+ * A remote agent server answers the page's origin as one deployed for it would: the same
+ * answers, with the cross-origin headers. Counts the requests and the keys they carried.
+ */
+async function serveAcrossOrigins(context: BrowserContext, server: StartedAgentServer) {
+  const keys: string[] = [];
+  const cors = {
+    "access-control-allow-origin": engine.hubUrl,
+    "access-control-allow-headers": "*",
+    "access-control-allow-methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
+  };
+  await context.route(`${server.url}/**`, async (route) => {
+    const request = route.request();
+    if (request.method() === "OPTIONS") {
+      await route.fulfill({ status: 204, headers: cors });
+      return;
+    }
+    keys.push(request.headers()["x-session-api-key"] ?? "");
+    const response = await route.fetch();
+    await route.fulfill({
+      status: response.status(),
+      contentType: response.headers()["content-type"] ?? "application/json",
+      headers: cors,
+      body: await response.body(),
+    });
+  });
+  return keys;
+}
+
+async function openManageBackends(page: Page) {
+  await page.getByTestId("command-menu-trigger").first().click();
+  await page.getByRole("option", { name: /Manage backends/ }).click();
+  await expect(page.getByTestId("manage-backends-modal")).toBeVisible();
+}
+
+test("an agent server elsewhere is added after its connection test, switched to and back", async ({
+  page,
+  context,
+}) => {
+  const keys = await serveAcrossOrigins(context, elsewhere);
+  await page.goto(`${engine.hubUrl}/settings/app`);
+  await openManageBackends(page);
+  const local = page.getByTestId("manage-backends-row-Local");
+  await expect(page.getByTestId("manage-backends-status-Local")).toHaveText("Connected");
+  await expect(local.getByTestId("manage-backends-version-Local")).toBeVisible();
+
+  await page.getByTestId("manage-backends-add").click();
+  const add = page.getByTestId("add-backend-modal");
+  await expect(add.getByTestId("add-backend-option-providers")).toHaveCount(0);
+  await add.getByTestId("add-backend-location-option-remote").click();
+  await add.getByTestId("add-backend-name").fill("Elsewhere");
+  await add.getByTestId("add-backend-host").fill("127.0.0.1:9");
+  await add.getByTestId("add-backend-api-key").fill("some-key");
+  await add.getByTestId("add-backend-submit").click();
+  await expect(add.getByTestId("add-backend-error")).toHaveText(
+    /^Could not connect to http:\/\/127\.0\.0\.1:9\.\nDisconnected \(check URL or network\)\. /,
+  );
+  await add.getByTestId("add-backend-api-key").fill("");
+  await add.getByTestId("add-backend-host").fill(elsewhere.url);
+  // A remote agent server needs its key before anything is tried.
+  await expect(add.getByTestId("add-backend-submit")).toBeDisabled();
+  await add.getByTestId("add-backend-api-key").fill("not-the-key");
+  await add.getByTestId("add-backend-submit").click();
+  await expect(add.getByTestId("add-backend-error")).toHaveText(
+    `Could not connect to ${elsewhere.url}.\nInvalid API key`,
+  );
+  expect(keys).toContain("not-the-key");
+
+  await add.getByTestId("add-backend-api-key").fill(elsewhere.key);
+  await expect(add.getByTestId("add-backend-error")).toHaveCount(0);
+  await add.getByTestId("add-backend-submit").click();
+  await expect(add).toHaveCount(0);
+  await expect(page.getByTestId("environment-switch-overlay")).toHaveAttribute(
+    "data-target",
+    "Elsewhere",
+  );
+  await expect(page.getByTestId("manage-backends-status-Elsewhere")).toHaveText("Connected");
+  await expect(page.getByTestId("manage-backends-row-Elsewhere")).toContainText("v");
+  expect(new Set(keys.slice(keys.indexOf(elsewhere.key)))).toEqual(new Set([elsewhere.key]));
+
+  // The page now reads the other server's settings, with its own key only.
+  const before = keys.length;
+  await page.getByTestId("manage-backends-done").click();
+  await expect(page.getByTestId("manage-backends-modal")).toHaveCount(0);
+  await page.reload();
+  await expect.poll(() => keys.length).toBeGreaterThan(before);
+  expect(keys.slice(before).every((key) => key === elsewhere.key)).toBe(true);
+
+  await openManageBackends(page);
+  await page.getByTestId("manage-backends-row-Local").getByRole("button").first().click();
+  await expect(page.getByTestId("manage-backends-modal")).toHaveCount(0);
+  await expect(page.getByTestId("environment-switch-overlay")).toHaveAttribute(
+    "data-target",
+    "Local",
+  );
+  const afterSwitch = keys.length;
+  await page.reload();
+  await openManageBackends(page);
+  await expect(page.getByTestId("manage-backends-status-Local")).toHaveText("Connected");
+  // Only the list's own health check of the other backend reaches it now.
+  expect(keys.slice(afterSwitch).every((key) => key === elsewhere.key)).toBe(true);
+});
+
+test("a signed-out cloud backend signs in again by device code in a popup", async ({
+  page,
+  context,
+}) => {
+  await context.route("https://cloud.test/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: "<p>verify</p>" }),
+  );
+  cloud.setRoute("POST /oauth/device/authorize", {
+    json: {
+      device_code: "device-1",
+      user_code: "AB CD",
+      verification_uri: "https://cloud.test/device",
+      interval: 1,
+    },
+  });
+  cloud.scriptDeviceToken([
+    { status: 400, json: { error: "authorization_pending" } },
+    { status: 200, json: { access_token: CLOUD_TOKEN, token_type: "Bearer" } },
+  ]);
+  await page.goto(`${engine.hubUrl}/settings/app`);
+  await page.evaluate((host) => {
+    const list: unknown[] = JSON.parse(localStorage.getItem("varnel-backends") ?? "[]");
+    list.push({ id: "cloud-1", name: "Cloud", host, apiKey: "stale-token", kind: "cloud" });
+    localStorage.setItem("varnel-backends", JSON.stringify(list));
+  }, cloud.url);
+  await page.reload();
+  await openManageBackends(page);
+  await expect(page.getByTestId("manage-backends-status-Cloud")).toHaveText(
+    "Signed out. Log back in to continue.",
+  );
+  const popupOpened = page.waitForEvent("popup");
+  await page.getByTestId("manage-backends-login-cloud-1-login-button").click();
+  const popup = await popupOpened;
+  await expect.poll(() => popup.url()).toBe("https://cloud.test/device?user_code=AB%20CD");
+  await expect(page.getByTestId("manage-backends-status-Cloud")).toHaveText("Connected", {
+    timeout: 20_000,
+  });
+  await expect.poll(() => popup.isClosed()).toBe(true);
+  const tokenPolls = cloud.requestsTo("/oauth/device/token", "POST");
+  expect(tokenPolls.length).toBeGreaterThanOrEqual(2);
+  expect(tokenPolls[0]?.text).toContain("device_code=device-1");
+  expect(cloud.requestsTo("/api/keys/current").at(-1)?.headers.authorization).toBe(
+    `Bearer ${CLOUD_TOKEN}`,
+  );
+});

@@ -1,0 +1,83 @@
+/// <reference lib="dom" />
+// Attaching a DigitalOcean Managed Agents session as a person does in the browser build: the
+// add-backend dialog's DigitalOcean page over the hub's web bridge, a token, a new agent, and its
+// first session attached through the hub's session proxy to a sandbox that is keyless until the
+// page prepares it.
+import { startFakeMarsApi, type FakeMarsApi } from "../test/fakes/mars-api/fake-mars-api.ts";
+import {
+  startFakeSandboxAgentServer,
+  type FakeSandboxAgentServer,
+} from "../test/fakes/sandbox-agent-server/fake-sandbox-agent-server.ts";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.describe.configure({ mode: "serial" });
+
+const TOKEN = `dop_v1_${"e".repeat(64)}`;
+let sandbox: FakeSandboxAgentServer;
+let api: FakeMarsApi;
+let engine: AppShellEngine;
+
+test.beforeAll(async ({ engines }) => {
+  test.setTimeout(180_000);
+  sandbox = await startFakeSandboxAgentServer();
+  api = await startFakeMarsApi({ tokens: [TOKEN], sandboxPort: Number(new URL(sandbox.url).port) });
+  engine = await engines.get({ marsApiBaseUrl: api.url });
+});
+
+test.afterAll(async () => {
+  await Promise.all([api?.stop(), sandbox?.stop()]);
+});
+
+test("a new agent's first session becomes the active backend, keyed by this page", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(`${engine.hubUrl}/settings/app`);
+  await page.getByTestId("command-menu-trigger").first().click();
+  await page.getByRole("option", { name: /Manage backends/ }).click();
+  await page.getByTestId("manage-backends-add").click();
+  await page.getByTestId("add-backend-option-providers").click();
+  await page.getByTestId("add-backend-provider-digitalocean").click();
+
+  // Through the hub there is no OAuth: a token is the way in.
+  await expect(page.getByTestId("managed-agents-token")).toBeVisible();
+  await expect(page.getByTestId("managed-agents-oauth")).toHaveCount(0);
+  await page.getByTestId("managed-agents-token").fill(TOKEN);
+  await page.getByTestId("managed-agents-token-submit").click();
+  await expect(page.getByTestId("digitalocean-agents-empty")).toBeVisible();
+
+  await page.getByTestId("digitalocean-new-agent").click();
+  await page.getByTestId("digitalocean-new-agent-name").fill("coder");
+  await page.getByTestId("digitalocean-new-agent-submit").click();
+  await expect(page.getByTestId("add-backend-modal")).toHaveCount(0, { timeout: 60_000 });
+
+  await expect(page).toHaveURL(/\/conversations\?backend=/);
+  const key = sandbox.sessionKey();
+  expect(key).toMatch(/^[0-9a-f]{64}$/);
+  const stored = await page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem("varnel-backends") ?? "[]") as {
+        marsSessionId?: string;
+        host: string;
+        apiKey: string;
+      }[],
+  );
+  const record = stored.find((entry) => entry.marsSessionId !== undefined);
+  expect(record?.host).toBe(`${engine.hubUrl}/mars/sessions/${record?.marsSessionId ?? ""}`);
+  // The key is kept apart from the stored list, never in it.
+  expect(record?.apiKey).toBe("");
+  const afterPreparation = sandbox.requests.slice(
+    sandbox.requests.findIndex((request) => request.path === "/api/bash/execute_bash_command") + 1,
+  );
+  expect(afterPreparation.length).toBeGreaterThan(0);
+  expect(afterPreparation.filter((request) => request.key !== key)).toEqual([]);
+  // A fresh sandbox without tools gets the default ones.
+  expect(sandbox.patchedTools()).toEqual(
+    expect.arrayContaining([expect.objectContaining({ name: "terminal" })]),
+  );
+
+  // The sidebar of a page the account gate does not cover names the session's agent.
+  await page.goto(`${engine.hubUrl}/settings/app`);
+  await expect(page.getByTestId("mars-session-panel-agent")).toContainText("coder");
+});

@@ -1,0 +1,181 @@
+// Installable UI apps: fetched by `git clone` or copied from a folder into
+// `<persistence>/apps/<name>`, each described by its `trellane-extension.json`, listed in
+// `apps.json` with where it came from and whether it is enabled. A new app starts disabled: its
+// bundle runs inside the page, so the user turns it on after reading the trust notice.
+import { randomBytes } from "node:crypto";
+import { readFileSync, realpathSync, statSync } from "node:fs";
+import { mkdir, readFile, rename, rm } from "node:fs/promises";
+import path from "node:path";
+import { isRecord } from "../../../lib/is-record.ts";
+import { HttpProblem } from "../../shared/http-router.ts";
+import { InstalledList } from "./installed-list.ts";
+import { fetchInto, parsePluginSpec, type PluginSpec } from "./plugin-store.ts";
+
+export const APP_MANIFEST_FILE = "trellane-extension.json";
+const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+interface AppManifest {
+  schema_version: 1;
+  name: string;
+  version: string;
+  entrypoint: string;
+  [field: string]: unknown;
+}
+
+interface AppRecord {
+  name: string;
+  version: string;
+  enabled: boolean;
+  source: string;
+  requested_ref: string | null;
+  resolved_ref: string | null;
+  repo_path: string | null;
+  installed_at: string;
+  install_path: string;
+}
+
+export interface AppInstallRequest extends PluginSpec {
+  force: boolean;
+}
+
+/**
+ * A source address with a password, or any user name on http(s), would be stored and shown as
+ * typed; such a source is refused. `git@host:` and `ssh://git@host/` name no secret.
+ */
+export function sourceHasCredentials(source: string): boolean {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(source);
+  if (!match) return false;
+  const [, scheme = "", authority = ""] = match;
+  const at = authority.lastIndexOf("@");
+  if (at < 0) return false;
+  return authority.slice(0, at).includes(":") || /^https?$/i.test(scheme);
+}
+
+export function parseAppInstallRequest(body: unknown): AppInstallRequest {
+  const spec = parsePluginSpec(body);
+  if (sourceHasCredentials(spec.source))
+    throw new HttpProblem(422, "Install sources must not include credentials");
+  return { ...spec, force: isRecord(body) && body.force === true };
+}
+
+/** A path of the manifest (entrypoint, icon) that stays inside the app's folder. */
+function insideFolder(folder: string, relative: string): string | null {
+  if (relative === "" || path.isAbsolute(relative) || relative.includes("\0")) return null;
+  const resolved = path.resolve(folder, relative);
+  if (!resolved.startsWith(folder + path.sep)) return null;
+  try {
+    const real = realpathSync(resolved);
+    return real.startsWith(realpathSync(folder) + path.sep) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+export function readAppManifest(folder: string): AppManifest {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path.join(folder, APP_MANIFEST_FILE), "utf8"));
+  } catch {
+    throw new HttpProblem(422, `The source holds no readable ${APP_MANIFEST_FILE}`);
+  }
+  if (!isRecord(parsed) || parsed.schema_version !== 1)
+    throw new HttpProblem(422, `${APP_MANIFEST_FILE} must have schema_version 1`);
+  const { name, version, entrypoint } = parsed;
+  if (typeof name !== "string" || !SLUG.test(name))
+    throw new HttpProblem(400, `Invalid app name: ${String(name)}`);
+  if (typeof version !== "string" || version.trim() === "")
+    throw new HttpProblem(422, `${APP_MANIFEST_FILE} must name a version`);
+  if (typeof entrypoint !== "string" || insideFolder(folder, entrypoint) === null)
+    throw new HttpProblem(422, "The entrypoint must be a file inside the app's folder");
+  return { ...parsed, schema_version: 1, name, version, entrypoint };
+}
+
+export class AppStore extends InstalledList<AppRecord> {
+  constructor(persistenceDir: string) {
+    super(persistenceDir, "apps", "App not installed");
+  }
+
+  private describe(record: AppRecord) {
+    let manifest: AppManifest | undefined;
+    try {
+      manifest = readAppManifest(record.install_path);
+    } catch {
+      manifest = undefined;
+    }
+    const description = manifest?.description;
+    return {
+      ...record,
+      ...(typeof description === "string" ? { description } : {}),
+      ...(manifest ? { manifest } : {}),
+    };
+  }
+
+  listInstalled() {
+    return this.list.map((record) => this.describe(record));
+  }
+
+  install(request: AppInstallRequest) {
+    return this.serial(async () => {
+      await mkdir(this.root, { recursive: true });
+      const staging = path.join(this.root, `.staging-${randomBytes(6).toString("hex")}`);
+      try {
+        const resolved = await fetchInto(request, staging);
+        const folder = request.repo_path ? path.join(staging, request.repo_path) : staging;
+        if (!statSync(folder, { throwIfNoEntry: false })?.isDirectory())
+          throw new HttpProblem(422, `repo_path not found in the source: ${request.repo_path ?? ""}`);
+        const manifest = readAppManifest(folder);
+        const existing = this.list.find((entry) => entry.name === manifest.name);
+        if (existing && !request.force)
+          throw new HttpProblem(409, `App already installed: ${manifest.name}`);
+        const installPath = path.join(this.root, manifest.name);
+        await rm(installPath, { recursive: true, force: true });
+        await rename(folder, installPath);
+        const record: AppRecord = {
+          name: manifest.name,
+          version: manifest.version,
+          enabled: existing?.enabled ?? false,
+          source: request.source,
+          requested_ref: request.ref,
+          resolved_ref: resolved,
+          repo_path: request.repo_path,
+          installed_at: new Date().toISOString(),
+          install_path: installPath,
+        };
+        this.save([...this.list.filter((entry) => entry.name !== record.name), record]);
+        return this.describe(record);
+      } finally {
+        await rm(staging, { recursive: true, force: true });
+      }
+    });
+  }
+
+  setEnabled(name: string, enabled: boolean) {
+    const record = { ...this.find(name), enabled };
+    this.save(this.list.map((entry) => (entry.name === name ? record : entry)));
+    return this.describe(record);
+  }
+
+  async uninstall(name: string) {
+    const record = this.find(name);
+    this.save(this.list.filter((entry) => entry.name !== name));
+    await rm(record.install_path, { recursive: true, force: true });
+    return { name, uninstalled: true };
+  }
+
+  async bundle(name: string): Promise<string> {
+    const record = this.find(name);
+    const manifest = readAppManifest(record.install_path);
+    const file = insideFolder(record.install_path, manifest.entrypoint);
+    if (file === null) throw new HttpProblem(404, `No bundle for app: ${name}`);
+    return readFile(file, "utf8");
+  }
+
+  /** The manifest's `icon` file, or null when it names none inside the folder. */
+  async icon(name: string): Promise<{ file: string; bytes: Buffer } | null> {
+    const record = this.find(name);
+    const manifest = readAppManifest(record.install_path);
+    const file =
+      typeof manifest.icon === "string" ? insideFolder(record.install_path, manifest.icon) : null;
+    return file === null ? null : { file, bytes: await readFile(file) };
+  }
+}

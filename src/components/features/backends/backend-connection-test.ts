@@ -1,0 +1,39 @@
+// The connection test of a backend form and the text a failed one shows.
+import type { TFunction } from "i18next";
+import { testBackendConnection } from "../../../api/agent-server-compatibility";
+import type { BackendKind } from "../../../api/backend-registry/default-backend";
+import { getUserFacingErrorMessage } from "../../../utils/user-facing-error";
+
+export const CONNECTION_TEST_TIMEOUT_MS = 5_000;
+
+/** What a backend form hands over; the registry adds the id. */
+export interface BackendFields {
+  name: string;
+  host: string;
+  apiKey: string;
+  kind: BackendKind;
+}
+
+/** How a backend was obtained: typed into a form, or by the cloud sign-in. */
+export type ConnectionMethod = "manual" | "cloud_login";
+
+export interface ConnectionTestResult {
+  agentServerVersion: string | null;
+}
+
+/** A cloud backend is not tried here: its health checks follow once it is saved. */
+export async function runBackendConnectionTest(
+  fields: BackendFields,
+): Promise<ConnectionTestResult> {
+  if (fields.kind !== "local") return { agentServerVersion: null };
+  return {
+    agentServerVersion: await testBackendConnection(fields, CONNECTION_TEST_TIMEOUT_MS),
+  };
+}
+
+/** The sentence naming the host, then the reason on a line of its own when one is known. */
+export function buildConnectionFailureMessage(t: TFunction, host: string, error: unknown): string {
+  const head = t("BACKEND$CONNECTION_TEST_FAILED", { host });
+  const detail = getUserFacingErrorMessage(error);
+  return detail ? `${head}\n${detail}` : head;
+}
