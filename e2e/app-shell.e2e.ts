@@ -43,7 +43,7 @@ test.describe("pages show their test ids", () => {
     ["/plugins", "skills-plugins-screen"],
     ["/apps", "trellane-extensions-screen"],
     ["/extensions/demo/some/page", "trellane-extension-page"],
-    ["/mcp", "placeholder-mcp"],
+    ["/mcp", "mcp-page"],
     ["/settings/app", "app-settings-screen"],
     ["/settings/secrets", "secrets-settings-screen"],
     ["/settings/feedback", "feedback-settings-screen"],
