@@ -43,14 +43,14 @@ test.describe("pages show their test ids", () => {
     ["/plugins", "skills-plugins-screen"],
     ["/apps", "trellane-extensions-screen"],
     ["/extensions/demo/some/page", "trellane-extension-page"],
-    ["/mcp", "placeholder-mcp"],
+    ["/mcp", "mcp-page"],
     ["/settings/app", "app-settings-screen"],
     ["/settings/secrets", "secrets-settings-screen"],
     ["/settings/feedback", "feedback-settings-screen"],
     ["/automations", "automations-list-page"],
     ["/automations/templates", "automation-templates-page"],
     ["/automations/a%2Fb", "automation-detail-page"],
-    ["/device-verify", "placeholder-device-verify"],
+    ["/device-verify", "device-verify-page"],
   ];
   for (const [path, testId] of cases) {
     test(path, async ({ page }) => {

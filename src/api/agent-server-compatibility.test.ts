@@ -218,6 +218,15 @@ describe("testBackendConnection", () => {
     expect(fake.requestsTo("/server_info")).toEqual([]);
   });
 
+  it("passes a server that has no settings yet, but not one that fails them", async () => {
+    fake.setRoute("/api/settings", { status: 404, json: { detail: "Settings not found" } });
+    await expect(testBackendConnection({ host: fake.url, apiKey: "k" }, 1_000)).resolves.toBe(
+      "1.55.1",
+    );
+    fake.setRoute("/api/settings", { status: 500, json: { detail: "boom" } });
+    await expect(testBackendConnection({ host: fake.url, apiKey: "k" }, 1_000)).rejects.toThrow();
+  });
+
   it("sends only the record's own key, none for an empty one", async () => {
     useBackend({ host: fake.url, apiKey: "active-key" });
     await expect(testBackendConnection({ host: fake.url, apiKey: "" }, 1_000)).resolves.toBe(

@@ -237,7 +237,10 @@ export async function testBackendConnection(
   });
   let info: ServerInfo;
   try {
-    await new SettingsClient(options).getSettings();
+    // A server never set up has no settings yet: its 404 still shows the key was accepted.
+    await new SettingsClient(options).getSettings().catch((error: unknown) => {
+      if (!isHttpStatus(error, 404)) throw error;
+    });
     info = await new ServerInfoClient(options).getServerInfo();
   } catch (error) {
     if (isHttpStatus(error, 401)) throw new Error(INVALID_API_KEY_MESSAGE, { cause: error });

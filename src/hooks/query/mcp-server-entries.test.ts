@@ -189,6 +189,26 @@ describe("renaming a server", () => {
     );
   });
 
+  it.each([
+    ["cleared", undefined, undefined],
+    ["replaced", { TOKEN: "fresh" }, { TOKEN: "fresh" }],
+  ])("moves a command server whose masked variable was %s", (_, env, storedEnv) => {
+    const stored = { command: "npx", args: ["-y", "pkg"], env: { TOKEN: MASK } };
+    const entry = {
+      id: "tools",
+      name: "tools2",
+      type: "stdio" as const,
+      command: "npx",
+      args: ["-y", "pkg"],
+      ...(env === undefined ? {} : { env }),
+    };
+    const renamed = buildMcpServerRenameDiff("tools", "tools2", stored, entry).tools2;
+    expect(renamed?.env).toEqual(storedEnv);
+    expect(() =>
+      buildMcpServerRenameDiff("tools", "tools2", stored, { ...entry, env: { TOKEN: MASK } }),
+    ).toThrow(MCP_RENAME_CREDENTIAL_ERROR);
+  });
+
   it("removes the old name and stores the edited server under the new one", () => {
     const stored = storedRemote({ timeout: 30, description: "kept", headers: { A: "1" } });
     expect(

@@ -214,13 +214,14 @@ export function buildMcpServerRenameDiff(
   entry: McpServerEntry,
 ): Record<string, Record<string, unknown> | null> {
   const record = isRecord(stored) ? stored : {};
-  const credentials =
-    typeof record.command === "string"
-      ? record.env
-      : { auth: record.auth, headers: record.headers };
-  // The stored secrets are only known here as masks; copying them would store the mask itself.
-  if (containsRedactedValue(credentials)) throw new Error(MCP_RENAME_CREDENTIAL_ERROR);
   const renamed = deepMergeWithNullDeletes(record, diffMcpServerConfig(record, entry));
+  const credentials =
+    typeof renamed.command === "string"
+      ? renamed.env
+      : { auth: renamed.auth, headers: renamed.headers };
+  // A stored secret the edit neither replaced nor cleared is only known here as its mask;
+  // copying it would store the mask itself.
+  if (containsRedactedValue(credentials)) throw new Error(MCP_RENAME_CREDENTIAL_ERROR);
   return Object.fromEntries([
     [oldName, null],
     [newName, renamed],

@@ -31,7 +31,10 @@ export async function sendDeviceCode(userCode: string): Promise<"ok" | "refused"
 
 function Card({ children }: { children: React.ReactNode }) {
   return (
-    <div className="flex min-h-screen items-center justify-center p-6">
+    <div
+      data-testid="device-verify-page"
+      className="flex min-h-screen items-center justify-center p-6"
+    >
       <div className="flex w-full max-w-md flex-col gap-4 rounded-xl border border-border bg-base-secondary p-6">
         {children}
       </div>

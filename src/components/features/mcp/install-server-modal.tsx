@@ -10,12 +10,14 @@ import {
   uniqueMcpServerName,
   type McpServerEntry,
 } from "../../../hooks/query/mcp-server-entries";
+import { displayErrorToast, displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
 import { BrandButton } from "../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
 import { mcpConnectionOptions, type McpCatalogEntry, type McpCatalogField } from "./mcp-library";
+import { formatSecretNames, saveMcpSecrets } from "./save-mcp-secrets";
 
 export interface InstallServerModalProps {
   entry: McpCatalogEntry;
@@ -75,9 +77,13 @@ export function InstallServerModal({
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const [values, setValues] = useState<Record<string, string>>({});
+  const fields = fieldsOf(entry);
+  // Password fields are offered as secrets by default.
+  const [saveAsSecret, setSaveAsSecret] = useState<Record<string, boolean>>(() =>
+    Object.fromEntries(fields.map((field) => [field.key, field.type === "password"])),
+  );
   const [pending, setPending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const fields = fieldsOf(entry);
   const missingRequired = fields.some(
     (field) => field.required === true && (values[field.key]?.trim() ?? "") === "",
   );
@@ -92,6 +98,17 @@ export function InstallServerModal({
       const name = uniqueMcpServerName(stored, server.name, server.type);
       await SettingsService.createMcpServer(name, { ...mcpServerEntryToConfig(server) });
       await queryClient.invalidateQueries({ queryKey: SETTINGS_QUERY_KEYS.all });
+      // Secrets are saved only once the server is stored; a failure does not undo the install.
+      const secrets = await saveMcpSecrets(fields, values, saveAsSecret);
+      if (secrets.saved.length > 0) {
+        await queryClient.invalidateQueries({ queryKey: ["secrets-search"] });
+        await queryClient.invalidateQueries({ queryKey: ["secrets"] });
+        displaySuccessToast(t("MCP$SECRETS_SAVED", { keys: formatSecretNames(secrets.saved) }));
+      }
+      if (secrets.failed.length > 0)
+        displayErrorToast(
+          t("MCP$SECRETS_SAVE_FAILED", { keys: formatSecretNames(secrets.failed) }),
+        );
       onSuccess(entry);
       onClose();
     } catch (failure) {
@@ -111,17 +128,31 @@ export function InstallServerModal({
         </div>
         <p className="text-sm text-muted">{entry.description}</p>
         {fields.map((field) => (
-          <label key={field.key} className="flex flex-col gap-1 text-sm text-contrast">
-            {field.label}
-            <input
-              type={field.type === "password" ? "password" : "text"}
-              data-testid={`mcp-install-field-${field.key}`}
-              placeholder={field.placeholder}
-              value={values[field.key] ?? ""}
-              onChange={(event) => setValues({ ...values, [field.key]: event.target.value })}
-              className="rounded-md border border-border bg-transparent px-2 py-1"
-            />
-          </label>
+          <div key={field.key} className="flex flex-col gap-1">
+            <label className="flex flex-col gap-1 text-sm text-contrast">
+              {field.label}
+              <input
+                type={field.type === "password" ? "password" : "text"}
+                data-testid={`mcp-install-field-${field.key}`}
+                placeholder={field.placeholder}
+                value={values[field.key] ?? ""}
+                onChange={(event) => setValues({ ...values, [field.key]: event.target.value })}
+                className="rounded-md border border-border bg-transparent px-2 py-1"
+              />
+            </label>
+            <label className="flex items-center gap-2 text-xs text-muted">
+              <input
+                type="checkbox"
+                id={`mcp-save-secret-checkbox-${field.key}`}
+                data-testid={`mcp-install-save-secret-${field.key}`}
+                checked={saveAsSecret[field.key] === true}
+                onChange={(event) =>
+                  setSaveAsSecret({ ...saveAsSecret, [field.key]: event.target.checked })
+                }
+              />
+              {t("MCP$ALSO_SAVE_AS_SECRET")} <code>{field.key}</code>
+            </label>
+          </div>
         ))}
         {error !== null && (
           <p role="alert" className="text-sm text-danger">

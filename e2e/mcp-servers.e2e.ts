@@ -1,0 +1,180 @@
+import type { Page, Request } from "@playwright/test";
+import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let engine: AppShellEngine;
+
+test.beforeAll(async ({ engines }) => {
+  test.setTimeout(180_000);
+  // An engine of its own: these checks add, change and delete stored MCP servers.
+  engine = await engines.get({ agentEnv: { VN_E2E_ENGINE: "mcp-servers" } });
+});
+
+async function stored(name: string): Promise<Record<string, unknown> | null> {
+  const answer = await engine.agent.api(`/api/settings/mcp/${encodeURIComponent(name)}`);
+  return answer.ok ? ((await answer.json()) as Record<string, unknown>) : null;
+}
+
+/** The MCP writes the page sends, as "METHOD path" with their bodies. */
+function watchWrites(page: Page) {
+  const seen: Request[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() !== "GET" && path.startsWith("/api/settings")) seen.push(request);
+  });
+  return () =>
+    seen.map((request) => ({
+      call: `${request.method()} ${decodeURIComponent(new URL(request.url()).pathname)}`,
+      body: request.postData() === null ? null : request.postDataJSON(),
+    }));
+}
+
+async function openMcp(page: Page) {
+  await page.setViewportSize({ width: 1_280, height: 900 });
+  // Reached as a person does: the customise screen, then its MCP entry.
+  await page.goto(`${engine.hubUrl}/customize`);
+  await page.getByTestId("sidebar-extensions-/mcp").click();
+  await expect(page).toHaveURL(/\/mcp$/);
+  await expect(page.getByTestId("mcp-page")).toBeVisible({ timeout: 15_000 });
+}
+
+async function fillEditor(page: Page, fields: Record<string, string>) {
+  const editor = page.getByTestId("mcp-server-editor");
+  for (const [key, value] of Object.entries(fields)) {
+    await editor.getByTestId(`mcp-editor-${key}`).fill(value);
+  }
+}
+
+test("a custom SSE server is added with its key kept masked, edited without resending the key, switched off and removed", async ({
+  page,
+}) => {
+  await openMcp(page);
+  const writes = watchWrites(page);
+  await expect(page.getByTestId("mcp-no-servers")).toBeVisible();
+
+  await page.getByTestId("mcp-add-server").click();
+  await page.getByTestId("mcp-editor-type-sse").click();
+  await fillEditor(page, { name: "My Server!", url: "ftp://example.test/sse" });
+  await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
+    "The address must start with http:// or https://.",
+  );
+  await fillEditor(page, { url: "http://127.0.0.1:9/sse", apiKey: "key-one-2345" });
+  await page.getByTestId("mcp-editor-save").click();
+  const row = page.getByTestId("mcp-server-row-My_Server");
+  await expect(row).toContainText("SSE · http://127.0.0.1:9/sse");
+  await expect(page.getByTestId("mcp-server-editor")).toBeHidden();
+  expect(await stored("My_Server")).toMatchObject({
+    transport: "sse",
+    url: "http://127.0.0.1:9/sse",
+    auth: { strategy: "bearer", value: "**********" },
+  });
+
+  // The key field shows the mask; saving without touching it keeps the stored key.
+  await page.getByTestId("mcp-server-edit-My_Server").click();
+  await expect(page.getByTestId("mcp-editor-apiKey")).toHaveValue("**********");
+  await fillEditor(page, { url: "http://127.0.0.1:10/sse" });
+  await page.getByTestId("mcp-editor-save").click();
+  await expect(row).toContainText("http://127.0.0.1:10/sse");
+  const edit = writes().at(-1);
+  expect(edit?.call).toBe("PATCH /api/settings/mcp/My_Server");
+  expect(edit?.body).not.toHaveProperty("auth");
+  const keyed = await engine.agent.api("/api/settings/mcp/My_Server", {
+    headers: { "X-Expose-Secrets": "plaintext" },
+  });
+  expect(((await keyed.json()) as { auth?: { value?: string } }).auth?.value).toBe("key-one-2345");
+
+  await page.getByTestId("mcp-server-switch-My_Server").click();
+  await expect(page.getByTestId("mcp-server-switch-My_Server")).toHaveAttribute(
+    "aria-checked",
+    "false",
+  );
+  expect(writes().at(-1)).toEqual({
+    call: "PATCH /api/settings/mcp/My_Server",
+    body: { enabled: false },
+  });
+  expect(await stored("My_Server")).toMatchObject({ enabled: false });
+
+  await page.getByTestId("mcp-server-delete-My_Server").click();
+  await expect(page.getByText("Removed My_Server")).toBeVisible();
+  await expect(row).toBeHidden();
+  expect(await stored("My_Server")).toBeNull();
+});
+
+test("a command server refuses spaces in the command and is renamed in one settings write", async ({
+  page,
+}) => {
+  await openMcp(page);
+  const writes = watchWrites(page);
+  await page.getByTestId("mcp-add-server").click();
+  await page.getByTestId("mcp-editor-type-stdio").click();
+  await fillEditor(page, { name: "tools", command: "npx -y pkg" });
+  await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
+    "The command cannot contain spaces; put its arguments in Arguments.",
+  );
+  expect(writes()).toEqual([]);
+  await fillEditor(page, { command: "npx", args: "-y   pkg", env: "MODE = fast" });
+  await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("mcp-server-row-tools")).toContainText("Command · npx -y pkg");
+  expect(await stored("tools")).toMatchObject({
+    command: "npx",
+    args: ["-y", "pkg"],
+    env: { MODE: "**********" },
+  });
+
+  // The stored value is known to the page only as its mask, which a rename would copy.
+  await page.getByTestId("mcp-server-edit-tools").click();
+  await fillEditor(page, { name: "renamed" });
+  await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
+    "Replace or clear the stored credential before renaming this MCP server.",
+  );
+  await fillEditor(page, { env: "" });
+  await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("mcp-server-row-renamed")).toBeVisible();
+  await expect(page.getByTestId("mcp-server-row-tools")).toBeHidden();
+  const renames = writes().filter(({ call }) => call === "PATCH /api/settings");
+  expect(renames).toHaveLength(1);
+  expect(renames[0]?.body).toMatchObject({
+    agent_settings_diff: { mcp_config: { tools: null, renamed: { command: "npx" } } },
+  });
+  expect(renames[0]?.body.agent_settings_diff.mcp_config.renamed).not.toHaveProperty("env");
+  expect(await stored("tools")).toBeNull();
+});
+
+test("a library server installs through its modal under the next free name", async ({ page }) => {
+  await openMcp(page);
+  const section = page.getByTestId("mcp-marketplace-section");
+  await expect(section.getByTestId("mcp-marketplace-card-github")).toBeVisible();
+  const notion = section.getByTestId("mcp-marketplace-card-notion");
+  await expect(notion).toHaveAttribute("data-installed", "false");
+  await notion.getByTestId("mcp-marketplace-install-notion").click();
+  await expect(page.getByTestId("mcp-install-modal")).toBeVisible();
+  await page.getByTestId("mcp-install-submit").click();
+  await expect(page.getByTestId("mcp-server-row-notion")).toBeVisible();
+  await expect(notion).toHaveAttribute("data-installed", "true");
+  expect(await stored("notion")).toMatchObject({ url: "https://mcp.notion.com/mcp" });
+
+  await notion.getByTestId("mcp-marketplace-install-notion").click();
+  await page.getByTestId("mcp-install-submit").click();
+  await expect(page.getByTestId("mcp-server-row-notion_1")).toBeVisible();
+});
+
+test("a library command server's typed key is also saved as a secret when ticked", async ({
+  page,
+}) => {
+  await openMcp(page);
+  await page.getByTestId("mcp-marketplace-install-tavily").click();
+  const modal = page.getByTestId("mcp-install-modal");
+  await expect(modal.getByTestId("mcp-install-submit")).toBeDisabled();
+  await expect(modal.getByTestId("mcp-install-save-secret-TAVILY_API_KEY")).toBeChecked();
+  await modal.getByTestId("mcp-install-field-TAVILY_API_KEY").fill("  tvly-key-123 ");
+  await modal.getByTestId("mcp-install-submit").click();
+  await expect(page.getByTestId("mcp-server-row-tavily")).toContainText("npx -y tavily-mcp");
+  await expect(page.getByText("Saved as secrets: TAVILY_API_KEY")).toBeVisible();
+  const secret = await engine.agent.api("/api/settings/secrets/TAVILY_API_KEY");
+  expect(await secret.text()).toBe("tvly-key-123");
+});
