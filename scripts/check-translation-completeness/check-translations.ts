@@ -71,6 +71,7 @@ export const IDENTICAL_VALUE_ALLOWLIST: ReadonlySet<string> = new Set([
   "AUTOMATION_SETUP$TEST_EVENT_PAYLOAD_PLACEHOLDER",
   "DEVICE$CODE_PLACEHOLDER",
   "DO_AGENTS$TITLE",
+  "SETTINGS$MCP_TYPE_SSE",
 ]);
 
 /** Key to its texts by language code. */

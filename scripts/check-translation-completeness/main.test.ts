@@ -65,7 +65,7 @@ describe("the findings", () => {
     ["reported when not on the allow-list", "HOME$TITLE", { HOME$TITLE: "Home" }],
     ["allowed for a key on the allow-list", "VSCODE$TITLE", {}],
   ])("for a text copied to every language are %s", (_case, key, untranslated) => {
-    expect(IDENTICAL_VALUE_ALLOWLIST.size).toBe(67);
+    expect(IDENTICAL_VALUE_ALLOWLIST.size).toBe(68);
     expect(checkTranslations({ [key]: allLanguages(() => "Home") }, CODES)).toEqual({
       missing: {},
       extra: {},
