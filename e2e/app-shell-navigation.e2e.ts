@@ -258,12 +258,13 @@ test("Customize pins as home from its row, and a collapsed link names itself in 
   await page.mouse.move(1_000, 500);
   await expect(pin).toBeVisible();
 
+  // Home is the customise hub, which a window this wide shows as its MCP screen.
   await page.goto(`${engine.hubUrl}/`);
-  await expect(page).toHaveURL(/\/customize$/);
+  await expect(page).toHaveURL(/\/mcp$/);
   await pin.click();
   await expect(pin).toHaveAttribute("aria-pressed", "false");
   await page.goto(`${engine.hubUrl}/`);
-  await expect(page).not.toHaveURL(/\/customize$/);
+  await expect(page).not.toHaveURL(/\/(customize|mcp)$/);
 
   await open(page, "/automations");
   await aside(page).getByTestId("sidebar-collapse-toggle").click();

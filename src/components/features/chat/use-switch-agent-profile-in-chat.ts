@@ -92,9 +92,12 @@ export function useSwitchAgentProfileInChat() {
       activate.mutate(id);
       return;
     }
-    create.mutate(profileSwitchVariables(id, conversation), {
-      onSuccess: (created) => navigate(`/conversations/${created.conversation_id}`),
-    });
+    // The menu that asked closes at once; a callback of `mutate` would die with it.
+    create.mutateAsync(profileSwitchVariables(id, conversation)).then(
+      (created) => navigate(`/conversations/${created.conversation_id}`),
+      // The mutation reports its own failure.
+      () => undefined,
+    );
   };
 
   return {
