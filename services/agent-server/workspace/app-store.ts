@@ -150,16 +150,7 @@ export class AppStore extends InstalledList<AppRecord> {
   }
 
   setEnabled(name: string, enabled: boolean) {
-    const record = { ...this.find(name), enabled };
-    this.save(this.list.map((entry) => (entry.name === name ? record : entry)));
-    return this.describe(record);
-  }
-
-  async uninstall(name: string) {
-    const record = this.find(name);
-    this.save(this.list.filter((entry) => entry.name !== name));
-    await rm(record.install_path, { recursive: true, force: true });
-    return { name, uninstalled: true };
+    return this.describe(this.storeEnabled(name, enabled));
   }
 
   async bundle(name: string): Promise<string> {

@@ -1,5 +1,6 @@
 // What plugin and app stores share: `<persistence>/<kind>/<name>` folders listed in
 // `<kind>.json`, written atomically, with installs run one at a time so two cannot claim a name.
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import { readJsonFile, writeJsonAtomic } from "../../../lib/atomic-file.ts";
 import { isRecord } from "../../../lib/is-record.ts";
@@ -8,6 +9,7 @@ import { HttpProblem } from "../../shared/http-router.ts";
 export interface InstalledFolder {
   name: string;
   install_path: string;
+  enabled: boolean;
 }
 
 export class InstalledList<T extends InstalledFolder> {
@@ -55,5 +57,19 @@ export class InstalledList<T extends InstalledFolder> {
     const found = this.list.find((entry) => entry.name === name);
     if (!found) throw new HttpProblem(404, `${this.notFound}: ${name}`);
     return found;
+  }
+
+  /** Stores the entry switched on or off; answers the stored entry. */
+  protected storeEnabled(name: string, enabled: boolean): T {
+    const record = { ...this.find(name), enabled };
+    this.save(this.list.map((entry) => (entry.name === name ? record : entry)));
+    return record;
+  }
+
+  async uninstall(name: string) {
+    const record = this.find(name);
+    this.save(this.list.filter((entry) => entry.name !== name));
+    await rm(record.install_path, { recursive: true, force: true });
+    return { name, uninstalled: true };
   }
 }
