@@ -297,8 +297,11 @@ test.describe("controls and tooltips", () => {
   test("over a modal the tooltip is on top and closes about 100 ms after the pointer leaves", async ({
     page,
   }) => {
+    // The page's own clock: the close delay is measured in its time, not the loaded machine's.
+    await page.clock.install();
     await open(page, "tooltip");
     await page.getByTestId("modal-tip-button").hover();
+    await page.clock.runFor(1_000);
     const content = page.locator(".vn-tooltip-content");
     await expect(content).toBeVisible();
     expect(await content.evaluate((el) => getComputedStyle(el).zIndex)).toBe("9999");
@@ -315,8 +318,9 @@ test.describe("controls and tooltips", () => {
       ),
     ).toBe(true);
     await page.mouse.move(5, 5, { steps: 4 });
-    await page.waitForTimeout(40);
+    await page.clock.runFor(40);
     await expect(content).toBeVisible();
+    await page.clock.runFor(120);
     await expect(content).toHaveCount(0, { timeout: 1000 });
   });
 });
