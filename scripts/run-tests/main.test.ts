@@ -5,11 +5,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   PYTEST_MISSING,
   findPytestPython,
+  playwrightFailures,
   junitCounts,
   pythonCandidates,
   runPytest,
   summarize,
+  vitestFailures,
 } from "./main.ts";
+import { APP_ROOT } from "../../lib/shared-defaults.ts";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -93,5 +96,49 @@ describe("the bundle script step", () => {
     const result = await runPytest(python, dir, path.join(dir, "report.xml"), process.env, true);
     expect(result).toEqual({ ok: false, counts: { passed: 1, failed: 1, skipped: 1 } });
     expect(summarize([result.counts], result.ok ? [] : ["bundle script tests"]).code).toBe(1);
+  });
+});
+
+describe("failing test names", () => {
+  it("names each failing unit case by file and full name, and a file that failed to load", () => {
+    const report = {
+      testResults: [
+        {
+          name: path.join(APP_ROOT, "src", "a.test.ts"),
+          status: "failed",
+          assertionResults: [
+            { fullName: "group works", status: "passed" },
+            { fullName: "group breaks", status: "failed" },
+          ],
+        },
+        { name: path.join(APP_ROOT, "src", "b.test.ts"), status: "failed", assertionResults: [] },
+        { name: path.join(APP_ROOT, "src", "c.test.ts"), status: "passed", assertionResults: [] },
+      ],
+    };
+    expect(vitestFailures(report)).toEqual([
+      `${path.join("src", "a.test.ts")} › group breaks`,
+      path.join("src", "b.test.ts"),
+    ]);
+    expect(vitestFailures(undefined)).toEqual([]);
+  });
+
+  it("names each browser spec that did not end as expected, with its describe titles", () => {
+    const report = {
+      suites: [
+        {
+          title: "x.e2e.ts",
+          file: "x.e2e.ts",
+          specs: [{ title: "top", file: "x.e2e.ts", line: 3, ok: true }],
+          suites: [
+            {
+              title: "group",
+              file: "x.e2e.ts",
+              specs: [{ title: "fails", file: "x.e2e.ts", line: 9, ok: false }],
+            },
+          ],
+        },
+      ],
+    };
+    expect(playwrightFailures(report)).toEqual(["x.e2e.ts:9 › group › fails"]);
   });
 });

@@ -75,6 +75,42 @@ export function playwrightCounts(report: unknown): RunCounts {
   };
 }
 
+/** "file › name" of every failing unit test, so the closing lines of a long log still name them. */
+export function vitestFailures(report: unknown): string[] {
+  if (!isRecord(report) || !Array.isArray(report.testResults)) return [];
+  const root = `${APP_ROOT}${path.sep}`;
+  return report.testResults.flatMap((file: unknown) => {
+    if (!isRecord(file)) return [];
+    const name = typeof file.name === "string" ? file.name.replace(root, "") : "?";
+    const cases = Array.isArray(file.assertionResults) ? file.assertionResults : [];
+    const failing = cases.filter((c: unknown) => isRecord(c) && c.status === "failed");
+    // A file that fails to load has no cases, only its own status.
+    if (failing.length === 0) return file.status === "failed" ? [name] : [];
+    return failing.map((c: unknown) => `${name} › ${isRecord(c) ? String(c.fullName) : "?"}`);
+  });
+}
+
+/** "file:line › title" of every browser test whose final outcome was unexpected. */
+export function playwrightFailures(report: unknown): string[] {
+  const out: string[] = [];
+  const walk = (suite: unknown, titles: string[]) => {
+    if (!isRecord(suite)) return;
+    // The outermost suite of each file is titled with the file's path, which the line already names.
+    const named =
+      typeof suite.title === "string" && suite.title !== "" && suite.title !== suite.file;
+    const here = named ? [...titles, String(suite.title)] : titles;
+    for (const spec of Array.isArray(suite.specs) ? suite.specs : []) {
+      if (!isRecord(spec) || spec.ok !== false) continue;
+      out.push(
+        `${String(spec.file)}:${String(spec.line)} › ${[...here, String(spec.title)].join(" › ")}`,
+      );
+    }
+    for (const child of Array.isArray(suite.suites) ? suite.suites : []) walk(child, here);
+  };
+  if (isRecord(report) && Array.isArray(report.suites)) for (const s of report.suites) walk(s, []);
+  return out;
+}
+
 /** Counts of a JUnit XML report (pytest's `--junitxml`), summed over its test suites. */
 export function junitCounts(xml: string | undefined): RunCounts {
   let tests = 0;
@@ -203,14 +239,15 @@ async function main(): Promise<number> {
     PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
   });
 
+  const vitest = readJson(vitestReport);
+  const playwright = readJson(playwrightReport);
   const summary = summarize(
-    [
-      vitestCounts(readJson(vitestReport)),
-      pytest.counts,
-      playwrightCounts(readJson(playwrightReport)),
-    ],
+    [vitestCounts(vitest), pytest.counts, playwrightCounts(playwright)],
     failures,
   );
+  const failing = [...vitestFailures(vitest), ...playwrightFailures(playwright)];
+  if (failing.length > 0)
+    console.log(`\n[test] failing tests:\n${failing.map((f) => `  ${f}`).join("\n")}`);
   if (failures.length > 0) console.log(`\n[test] failed steps: ${failures.join(", ")}`);
   console.log(`\n${summary.line}`);
   return summary.code;
