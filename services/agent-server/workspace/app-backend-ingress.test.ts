@@ -126,6 +126,26 @@ describe("the app-backend ingress", () => {
     expect(behindHub.app_backend_ingress_url).toBe(ingress.replace("127.0.0.1", "localhost"));
   });
 
+  it("reports a backend's state and refuses a manifest whose sandbox asks for more", async () => {
+    const state = await server.api(`${BASE}/installed/hello/backend`);
+    expect(await state.json()).toMatchObject({
+      name: "hello",
+      enabled: true,
+      iframe_sandbox: "allow-scripts allow-forms",
+    });
+    expect((await server.api(`${BASE}/installed/plain/backend`)).status).toBe(404);
+    expect((await server.api(`${BASE}/installed/hello/backend/logs?limit_bytes=x`)).status).toBe(
+      422,
+    );
+    const folder = path.join(dir, "greedy");
+    writeApp(folder, "greedy", { iframe_sandbox: "allow-scripts allow-top-navigation" });
+    const refused = await server.api(`${BASE}/install`, {
+      method: "POST",
+      body: JSON.stringify({ source: folder }),
+    });
+    expect(refused.status).toBe(422);
+  });
+
   it("opens a session only with the key and from a listed origin", async () => {
     const preflight = (origin: string) =>
       fetch(`${ingress}/app-backends/hello/session`, {
