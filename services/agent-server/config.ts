@@ -11,10 +11,14 @@ import type {
   HostHomeAnswer,
 } from "./server-context.ts";
 
+export const APP_BACKEND_BRIDGE_CAPABILITY = "trellane_app_backend_bridge_v1";
+
+/** Named in /server_info; the app-backend bridge only while its ingress runs. */
 export const DEFAULT_CAPABILITIES = [
   "conversation_runtime_routes_v1",
   "idempotent_conversation_create_v1",
   "agent_launch_pipeline_v1",
+  APP_BACKEND_BRIDGE_CAPABILITY,
 ];
 
 const DEFAULT_STREAM_DELAY_MS = 15;

@@ -1,3 +1,4 @@
+import { APP_BACKEND_BRIDGE_CAPABILITY } from "./config.ts";
 import type { ServerContext } from "./server-context.ts";
 
 function escapeHtml(text: string): string {
@@ -8,8 +9,6 @@ export interface ServerActivity {
   /** Called for every API request, so `idle_time` counts from the last one. */
   noteRequest(): void;
 }
-
-export const APP_BACKEND_BRIDGE_CAPABILITY = "trellane_app_backend_bridge_v1";
 
 /** The app-backend ingress's address for a page that reached this server under `hostHeader`. */
 export type IngressAddress = (hostHeader: string | undefined) => string | undefined;
@@ -41,8 +40,8 @@ export function registerServerInfoRoutes(
       workspace_version: config.version,
       capabilities:
         ingress === undefined
-          ? config.capabilities
-          : [...config.capabilities, APP_BACKEND_BRIDGE_CAPABILITY],
+          ? config.capabilities.filter((name) => name !== APP_BACKEND_BRIDGE_CAPABILITY)
+          : config.capabilities,
       ...(ingress === undefined ? {} : { app_backend_ingress_url: ingress }),
       conversation_runtime: config.conversationRuntime,
       execution_runtime: "local",
