@@ -26,12 +26,11 @@ import {
 } from "../../shared/http-router.ts";
 import type { ServerLog } from "../server-context.ts";
 import { APP_BACKEND_COOKIE, type AppBackendSessions } from "./app-backend-sessions.ts";
-import type { AppStore } from "./app-store.ts";
+import { appNameParam, type AppStore } from "./app-store.ts";
 import { contentTypeOf } from "./content-type.ts";
 import { cookieValue } from "./workspace-session.ts";
 
 const INGRESS_HOST = "127.0.0.1";
-const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const ALLOWED_HEADERS = "Content-Type, X-Session-API-Key";
 
 export interface AppBackendIngressOptions {
@@ -81,12 +80,6 @@ export function refusedIngressPath(rawUrl: string): string | null {
   return null;
 }
 
-function appName(params: Record<string, string | undefined>): string {
-  const name = params.name ?? "";
-  if (!SLUG.test(name)) throw new HttpProblem(400, `Invalid app name: ${name}`);
-  return name;
-}
-
 function cookieHeader(name: string, token: string, maxAgeSeconds: number): string {
   return `${APP_BACKEND_COOKIE}=${token}; Path=/app-backends/${name}/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict`;
 }
@@ -104,7 +97,7 @@ export async function startAppBackendIngress(
 
   /** A session request must come from a listed page (or from no page at all) and carry the key. */
   const checkSessionRequest = ({ req, params }: RequestContext): string => {
-    const name = appName(params);
+    const name = appNameParam(params);
     const origin = req.headers.origin;
     if (origin !== undefined && !allowed.has(origin)) {
       sessions.log.append(name, `refused ${req.method} session from ${origin}: origin not listed`);
@@ -156,7 +149,7 @@ export async function startAppBackendIngress(
   });
 
   router.add("GET", "/app-backends/:name/*path", async (ctx) => {
-    const name = appName(ctx.params);
+    const name = appNameParam(ctx.params);
     // Relative addresses in the backend's pages resolve below the folder.
     if (ctx.url.pathname === `/app-backends/${name}`) {
       ctx.res.writeHead(308, { Location: `/app-backends/${name}/` });

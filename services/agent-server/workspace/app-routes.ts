@@ -2,11 +2,10 @@
 // state and session log of an app's backend.
 import { HttpProblem, type Router } from "../../shared/http-router.ts";
 import type { AppBackendSessions } from "./app-backend-sessions.ts";
-import { parseAppInstallRequest, type AppStore } from "./app-store.ts";
+import { appNameParam, parseAppInstallRequest, type AppStore } from "./app-store.ts";
 import { contentTypeOf } from "./content-type.ts";
 
 const BASE = "/api/trellane-extensions";
-const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const DEFAULT_LOG_LIMIT_BYTES = 65_536;
 const MAX_LOG_LIMIT_BYTES = 1024 * 1024;
 
@@ -15,12 +14,6 @@ function logLimit(value: string | null): number {
   if (!/^\d+$/.test(value) || Number(value) === 0)
     throw new HttpProblem(422, "limit_bytes must be a whole number above 0");
   return Math.min(Number(value), MAX_LOG_LIMIT_BYTES);
-}
-
-function appName(params: Record<string, string | undefined>): string {
-  const name = params.name ?? "";
-  if (!SLUG.test(name)) throw new HttpProblem(400, `Invalid app name: ${name}`);
-  return name;
 }
 
 export function registerAppRoutes(
@@ -46,21 +39,21 @@ export function registerAppRoutes(
     const enabled =
       typeof body === "object" && body !== null && "enabled" in body ? body.enabled : undefined;
     if (typeof enabled !== "boolean") throw new HttpProblem(422, "enabled must be a boolean");
-    const name = appName(params);
+    const name = appNameParam(params);
     const answer = apps.setEnabled(name, enabled);
     if (!enabled) sessions.endAll(name, "app disabled");
     json(200, answer);
   });
   router.add("DELETE", `${BASE}/installed/:name`, async ({ params, json }) => {
     gate();
-    const name = appName(params);
+    const name = appNameParam(params);
     const answer = await apps.uninstall(name);
     sessions.endAll(name, "app uninstalled");
     json(200, answer);
   });
   router.add("GET", `${BASE}/installed/:name/backend`, ({ params, json }) => {
     gate();
-    const backend = apps.backend(appName(params));
+    const backend = apps.backend(appNameParam(params));
     json(200, {
       name: backend.name,
       enabled: backend.enabled,
@@ -70,7 +63,7 @@ export function registerAppRoutes(
   });
   router.add("GET", `${BASE}/installed/:name/backend/logs`, ({ params, url, json }) => {
     gate();
-    const name = appName(params);
+    const name = appNameParam(params);
     apps.backend(name);
     const { text, truncated } = sessions.log.read(
       name,
@@ -80,7 +73,7 @@ export function registerAppRoutes(
   });
   router.add("GET", `${BASE}/installed/:name/bundle`, async ({ params, res }) => {
     gate();
-    const source = await apps.bundle(appName(params));
+    const source = await apps.bundle(appNameParam(params));
     res.writeHead(200, {
       "Content-Type": "text/javascript; charset=utf-8",
       "X-Content-Type-Options": "nosniff",
@@ -90,7 +83,7 @@ export function registerAppRoutes(
   });
   router.add("GET", `${BASE}/installed/:name/icon`, async ({ params, res }) => {
     gate();
-    const icon = await apps.icon(appName(params));
+    const icon = await apps.icon(appNameParam(params));
     if (icon === null) throw new HttpProblem(404, "This app has no icon");
     res.writeHead(200, {
       "Content-Type": contentTypeOf(icon.file, "application/octet-stream"),

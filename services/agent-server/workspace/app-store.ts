@@ -19,6 +19,13 @@ export const APP_BACKEND_FOLDER = "backend";
 export const DEFAULT_BACKEND_SANDBOX = "allow-scripts allow-same-origin allow-forms";
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
+/** The `:name` of an app route; 400 unless it is a slug, so it never names another folder. */
+export function appNameParam(params: Record<string, string | undefined>): string {
+  const name = params.name ?? "";
+  if (!SLUG.test(name)) throw new HttpProblem(400, `Invalid app name: ${name}`);
+  return name;
+}
+
 /** What the app-backend ingress needs of an installed app. */
 export interface AppBackend {
   name: string;
