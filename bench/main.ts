@@ -1,12 +1,13 @@
 // `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
 // bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
-// bundle, pin, listing, diff).
+// bundle, pin, listing, diff, dashboard).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
 import { errorMessage } from "../lib/error-message.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { buildInterface } from "../e2e/helpers/app-shell-engine.ts";
+import { automationsDashboardLine, measureAutomationsDashboard } from "./automations-dashboard.ts";
 import { bundleLine, measureBundle } from "./bundle.ts";
 import { measureStart, startLine } from "./cold-start.ts";
 import { diffLineCountLine, measureDiffLineCount } from "./diff-line-count.ts";
@@ -72,6 +73,13 @@ const BENCHMARKS: Benchmark[] = [
     run: async () => {
       const figures = await measureBundle((await interfaceBuild()).dir);
       return { figures, line: bundleLine(figures) };
+    },
+  },
+  {
+    name: "dashboard",
+    run: async () => {
+      const figures = await measureAutomationsDashboard((await interfaceBuild()).dir);
+      return { figures, line: automationsDashboardLine(figures) };
     },
   },
 ];

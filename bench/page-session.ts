@@ -1,0 +1,64 @@
+// One engine and one headless Chromium for a benchmark that drives the built interface behind
+// the hub, both torn down however the measurement ends.
+import { chromium, type Browser } from "playwright-core";
+import {
+  startJourneyEngine,
+  type JourneyEngine,
+  type JourneyEngineOptions,
+} from "../e2e/helpers/journey-engine.ts";
+import { findChromium } from "../lib/find-chromium.ts";
+
+export const JSON_HEADERS = { "Content-Type": "application/json" };
+
+/** `engine.api` that throws unless the answer is 2xx, and reads its JSON body. */
+export async function apiJson<T>(
+  engine: JourneyEngine,
+  pathname: string,
+  init: RequestInit = {},
+): Promise<T> {
+  const answer = await engine.api(pathname, init);
+  if (!answer.ok) throw new Error(`${init.method ?? "GET"} ${pathname} answered ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+/** Runs `work` over `items`, `width` at a time. */
+export async function eachLimited<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T, index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      await work(items[index] as T, index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+}
+
+export async function withPageSession<T>(
+  options: JourneyEngineOptions,
+  measure: (engine: JourneyEngine, browser: Browser) => Promise<T>,
+): Promise<T> {
+  const engine = await startJourneyEngine(options);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(process.env),
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run"],
+    });
+    // The screens' texts are matched in English.
+    await engine.api("/api/settings", {
+      method: "PATCH",
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ language: "en" }),
+    });
+    return await measure(engine, browser);
+  } finally {
+    await browser?.close();
+    await engine.stop();
+  }
+}
