@@ -1,6 +1,6 @@
 // `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
 // bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
-// bundle, pin, listing, diff, dashboard).
+// bundle, pin, listing, diff, dashboard, sidebar).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
@@ -10,6 +10,7 @@ import { buildInterface } from "../e2e/helpers/app-shell-engine.ts";
 import { automationsDashboardLine, measureAutomationsDashboard } from "./automations-dashboard.ts";
 import { bundleLine, measureBundle } from "./bundle.ts";
 import { measureStart, startLine } from "./cold-start.ts";
+import { conversationSidebarLine, measureConversationSidebar } from "./conversation-sidebar.ts";
 import { diffLineCountLine, measureDiffLineCount } from "./diff-line-count.ts";
 import { measureGatewayPin, pinLine } from "./gateway-pin.ts";
 import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
@@ -80,6 +81,13 @@ const BENCHMARKS: Benchmark[] = [
     run: async () => {
       const figures = await measureAutomationsDashboard((await interfaceBuild()).dir);
       return { figures, line: automationsDashboardLine(figures) };
+    },
+  },
+  {
+    name: "sidebar",
+    run: async () => {
+      const figures = await measureConversationSidebar((await interfaceBuild()).dir);
+      return { figures, line: conversationSidebarLine(figures) };
     },
   },
 ];
