@@ -4,7 +4,13 @@
 import type { Browser, Page } from "playwright-core";
 import type { JourneyEngine } from "../e2e/helpers/journey-engine.ts";
 import { median, round } from "./figures.ts";
-import { apiJson, eachLimited, JSON_HEADERS, withPageSession } from "./page-session.ts";
+import {
+  apiJson,
+  eachLimited,
+  JSON_HEADERS,
+  timeKeystroke,
+  withPageSession,
+} from "./page-session.ts";
 
 export interface SidebarFigures {
   conversations: number;
@@ -76,21 +82,12 @@ async function filterByKeystroke(page: Page): Promise<{ ms: number; cards: numbe
   await page.getByTestId("tag-filters-section").click();
   const row = page.getByTestId(`tag-facet-row-${FACET}`);
   await row.focus();
-  await page.evaluate(
-    `window.addEventListener("keydown", () => { window.benchKeyAt = performance.now(); }, { capture: true, once: true })`,
+  const ms = await timeKeystroke(
+    page,
+    "Enter",
+    `document.querySelectorAll(${JSON.stringify(CARD)}).length === ${expected}`,
   );
-  await page.keyboard.press("Enter");
-  const ms = await page.waitForFunction(
-    ({ card, count }) => {
-      const { benchKeyAt } = window as unknown as { benchKeyAt?: number };
-      if (benchKeyAt === undefined || document.querySelectorAll(card).length !== count)
-        return false;
-      return performance.now() - benchKeyAt;
-    },
-    { card: CARD, count: expected },
-    { polling: "raf", timeout: 30_000 },
-  );
-  return { ms: Number(await ms.jsonValue()), cards: expected };
+  return { ms, cards: expected };
 }
 
 export async function measureConversationSidebar(

@@ -1,6 +1,6 @@
 // `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
 // bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
-// bundle, pin, listing, diff, dashboard, sidebar).
+// bundle, pin, listing, diff, dashboard, sidebar, skills).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
@@ -14,6 +14,7 @@ import { conversationSidebarLine, measureConversationSidebar } from "./conversat
 import { diffLineCountLine, measureDiffLineCount } from "./diff-line-count.ts";
 import { measureGatewayPin, pinLine } from "./gateway-pin.ts";
 import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
+import { measureSkillsSearch, skillsSearchLine } from "./skills-search.ts";
 import { measureTranscript, transcriptLine } from "./transcript.ts";
 import { listingLine, measureWorkspaceListing } from "./workspace-listing.ts";
 
@@ -88,6 +89,13 @@ const BENCHMARKS: Benchmark[] = [
     run: async () => {
       const figures = await measureConversationSidebar((await interfaceBuild()).dir);
       return { figures, line: conversationSidebarLine(figures) };
+    },
+  },
+  {
+    name: "skills",
+    run: async () => {
+      const figures = await measureSkillsSearch((await interfaceBuild()).dir);
+      return { figures, line: skillsSearchLine(figures) };
     },
   },
 ];

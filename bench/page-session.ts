@@ -1,6 +1,6 @@
 // One engine and one headless Chromium for a benchmark that drives the built interface behind
 // the hub, both torn down however the measurement ends.
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import {
   startJourneyEngine,
   type JourneyEngine,
@@ -61,4 +61,21 @@ export async function withPageSession<T>(
     await browser?.close();
     await engine.stop();
   }
+}
+
+/**
+ * Presses `key` in the focused element and resolves with the milliseconds, in the page's own
+ * clock, from its keydown to the first frame where the page expression `done` holds.
+ */
+export async function timeKeystroke(page: Page, key: string, done: string): Promise<number> {
+  await page.evaluate(
+    `window.addEventListener("keydown", () => { window.benchKeyAt = performance.now(); }, { capture: true, once: true })`,
+  );
+  await page.keyboard.press(key);
+  const waited = await page.waitForFunction(
+    `window.benchKeyAt !== undefined && (${done}) ? performance.now() - window.benchKeyAt : false`,
+    undefined,
+    { polling: "raf", timeout: 30_000 },
+  );
+  return Number(await waited.jsonValue());
 }
