@@ -1,6 +1,6 @@
 // `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
 // bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
-// bundle, pin, listing, diff, dashboard, sidebar, skills).
+// bundle, pin, listing, diff, dashboard, sidebar, skills, panels).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
@@ -16,6 +16,7 @@ import { measureGatewayPin, pinLine } from "./gateway-pin.ts";
 import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
 import { measureSkillsSearch, skillsSearchLine } from "./skills-search.ts";
 import { measureTranscript, transcriptLine } from "./transcript.ts";
+import { measureWorkspacePanels, workspacePanelsLine } from "./workspace-panels.ts";
 import { listingLine, measureWorkspaceListing } from "./workspace-listing.ts";
 
 interface Benchmark {
@@ -96,6 +97,13 @@ const BENCHMARKS: Benchmark[] = [
     run: async () => {
       const figures = await measureSkillsSearch((await interfaceBuild()).dir);
       return { figures, line: skillsSearchLine(figures) };
+    },
+  },
+  {
+    name: "panels",
+    run: async () => {
+      const figures = await measureWorkspacePanels((await interfaceBuild()).dir);
+      return { figures, line: workspacePanelsLine(figures) };
     },
   },
 ];

@@ -38,6 +38,18 @@ export async function eachLimited<T>(
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
 }
 
+/** Stores preferences as the interface saves them (the settings' app preferences). */
+export async function saveAppPreferences(
+  engine: JourneyEngine,
+  preferences: Record<string, unknown>,
+): Promise<void> {
+  await apiJson(engine, "/api/settings", {
+    method: "PATCH",
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ misc_settings_diff: { app_preferences: preferences } }),
+  });
+}
+
 export async function withPageSession<T>(
   options: JourneyEngineOptions,
   measure: (engine: JourneyEngine, browser: Browser) => Promise<T>,
@@ -51,11 +63,7 @@ export async function withPageSession<T>(
       args: ["--disable-gpu", "--no-first-run"],
     });
     // The screens' texts are matched in English.
-    await engine.api("/api/settings", {
-      method: "PATCH",
-      headers: JSON_HEADERS,
-      body: JSON.stringify({ language: "en" }),
-    });
+    await saveAppPreferences(engine, { language: "en" });
     return await measure(engine, browser);
   } finally {
     await browser?.close();
