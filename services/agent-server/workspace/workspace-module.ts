@@ -5,6 +5,7 @@ import type { ConversationsHandle } from "../conversations/conversation-module.t
 import type { ServerContext } from "../server-context.ts";
 import { BashEventStore } from "./bash-event-store.ts";
 import { BashCommands, registerBashRoutes } from "./bash-routes.ts";
+import { registerMcpRoutes } from "../mcp/mcp-routes.ts";
 import { registerCatalogueRoutes } from "./catalogue-routes.ts";
 import { registerCloudProxyRoute } from "./cloud-proxy.ts";
 import { Editor, registerEditorRoutes } from "./editor-routes.ts";
@@ -65,6 +66,12 @@ export function registerWorkspaceRoutes(
     llmBalance: config.llmBalance,
     plugins: new PluginStore(config.persistenceDir),
     userHome: config.userHome ?? homedir(),
+  });
+  registerMcpRoutes(router, {
+    secretBox: ctx.secretBox,
+    log,
+    version: config.version,
+    env: process.env,
   });
   registerAppRoutes(router, new AppStore(config.persistenceDir), { off: config.appsOff === true });
   return {
