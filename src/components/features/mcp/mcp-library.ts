@@ -196,3 +196,13 @@ export function findInstalledServerForEntry(
   }
   return undefined;
 }
+
+/** The first library entry with an MCP option that the installed server matches. */
+export function findCatalogEntryForServer(
+  server: McpServerEntry,
+  library: readonly McpCatalogEntry[] = MCP_LIBRARY,
+): McpCatalogEntry | undefined {
+  return library.find((entry) =>
+    mcpConnectionOptions(entry).some((option) => mcpTransportMatches(option.transport, server)),
+  );
+}

@@ -6,6 +6,10 @@ import { BrandButton } from "../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
+import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
+import { mcpTestErrorMessage } from "./mcp-health-labels";
+import type { McpTestResult } from "./mcp-test-service";
+import { useTestMcpServer } from "./use-test-mcp-server";
 import {
   EMPTY_MCP_SERVER_FORM,
   entryFromForm,
@@ -26,7 +30,8 @@ export interface McpServerEditorProps {
   otherServers: readonly McpServerEntry[];
   pending: boolean;
   error: string | null;
-  onSave: (entry: McpServerEntry) => void;
+  /** Called after a passed test (or none, for a command on a cloud backend) with its result. */
+  onSave: (entry: McpServerEntry, result: McpTestResult) => void;
   onClose: () => void;
 }
 
@@ -43,6 +48,11 @@ export function McpServerEditor({
     server === undefined ? EMPTY_MCP_SERVER_FORM : formValuesFromEntry(server),
   );
   const [formError, setFormError] = useState<string | null>(null);
+  const [tested, setTested] = useState<{ entry: McpServerEntry; result: McpTestResult } | null>(
+    null,
+  );
+  const test = useTestMcpServer();
+  const cloud = useBackendQueryScope().backend.kind === "cloud";
   const set = (patch: Partial<McpServerFormValues>) => setValues({ ...values, ...patch });
   const field = (key: keyof McpServerFormValues, label: string, multiline = false) => (
     <label className="flex flex-col gap-1 text-sm text-contrast">
@@ -67,19 +77,51 @@ export function McpServerEditor({
     </label>
   );
 
-  const save = () => {
+  const validEntry = (): McpServerEntry | null => {
     const result = entryFromForm(values, otherServers, server);
     if ("error" in result) {
       setFormError(t(result.error));
-      return;
+      return null;
     }
     setFormError(null);
-    onSave(result.entry);
+    return result.entry;
   };
 
+  const runTest = async (entry: McpServerEntry): Promise<McpTestResult | null> => {
+    setTested(null);
+    try {
+      const result = await test.mutateAsync(entry);
+      setTested({ entry, result });
+      return result;
+    } catch {
+      // The failed mutation has shown its toast already.
+      return null;
+    }
+  };
+
+  // A failed test stores nothing; a cloud backend does not test command servers.
+  const save = async () => {
+    const entry = validEntry();
+    if (entry === null) return;
+    if (cloud && entry.type === "stdio") {
+      onSave(entry, { ok: true, tools: [] });
+      return;
+    }
+    const result = await runTest(entry);
+    if (result?.ok === true) onSave(entry, result);
+  };
+
+  const testMessage = (() => {
+    if (tested === null || (cloud && tested.entry.type === "stdio")) return null;
+    const { result } = tested;
+    if (result.ok) return { ok: true, text: t("MCP$TEST_SUCCESS", { count: result.tools.length }) };
+    const message = mcpTestErrorMessage(result.error_kind, result.error, tested.entry.type);
+    return { ok: false, text: t(message.key, message.params) };
+  })();
+  const busy = pending || test.isPending;
   const shownError = formError ?? error;
   return (
-    <ModalBackdrop onClose={pending ? undefined : onClose} aria-label={t("SETTINGS$MCP_EDITOR")}>
+    <ModalBackdrop onClose={busy ? undefined : onClose} aria-label={t("SETTINGS$MCP_EDITOR")}>
       <ModalBody width="sm" className="items-stretch" testID="mcp-server-editor">
         <div className="flex items-center justify-between">
           <h2 className="text-lg font-semibold text-contrast">
@@ -118,21 +160,46 @@ export function McpServerEditor({
             {values.type === "shttp" && field("timeout", "SETTINGS$MCP_TIMEOUT")}
           </>
         )}
+        {testMessage !== null && (
+          <p
+            data-testid="mcp-test-message"
+            className={`whitespace-pre-line text-sm ${testMessage.ok ? "text-success" : "text-danger"}`}
+          >
+            {testMessage.text}
+          </p>
+        )}
         {shownError !== null && (
           <p role="alert" data-testid="mcp-editor-error" className="text-sm text-danger">
             {shownError}
           </p>
         )}
-        <BrandButton
-          type="button"
-          variant="primary"
-          testId="mcp-editor-save"
-          className="w-full"
-          isDisabled={pending}
-          onClick={save}
-        >
-          {t("SETTINGS$MCP_SAVE")}
-        </BrandButton>
+        <div className="flex gap-2">
+          {!(cloud && values.type === "stdio") && (
+            <BrandButton
+              type="button"
+              variant="secondary"
+              testId="mcp-test-connection"
+              className="flex-1"
+              isDisabled={busy}
+              onClick={() => {
+                const entry = validEntry();
+                if (entry !== null) void runTest(entry);
+              }}
+            >
+              {t(test.isPending ? "MCP$VERIFYING" : "MCP$TEST_BUTTON")}
+            </BrandButton>
+          )}
+          <BrandButton
+            type="button"
+            variant="primary"
+            testId="mcp-editor-save"
+            className="flex-1"
+            isDisabled={busy}
+            onClick={() => void save()}
+          >
+            {t("SETTINGS$MCP_SAVE")}
+          </BrandButton>
+        </div>
       </ModalBody>
     </ModalBackdrop>
   );
