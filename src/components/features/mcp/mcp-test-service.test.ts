@@ -133,7 +133,13 @@ describe("a connection test on a local agent server", () => {
 });
 
 describe("a connection test on a cloud backend", () => {
-  const cloud: BackendRecord = { id: "c", name: "C", host: "https://cloud.example", kind: "cloud" };
+  const cloud: BackendRecord = {
+    id: "c",
+    name: "C",
+    host: "https://cloud.example",
+    apiKey: "k",
+    kind: "cloud",
+  };
 
   it("passes a command server without asking anyone", async () => {
     activateBackend(cloud);
