@@ -141,3 +141,115 @@ describe("POST /api/mcp/test", () => {
     expect((await test(body)).status).toBe(422);
   });
 });
+
+describe("MCP OAuth sign-in", () => {
+  const oauthServer = (url: string) => ({
+    server: { type: "http", url, auth: { strategy: "oauth2" } },
+    timeout: 120,
+  });
+
+  async function start(url: string) {
+    const res = await agent.api("/api/mcp/oauth/start", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(oauthServer(url)),
+    });
+    return (await res.json()) as { ok: boolean; job_id: string; authorization_url: string };
+  }
+
+  async function statusOf(job: string) {
+    const res = await agent.api(`/api/mcp/oauth/status/${encodeURIComponent(job)}`);
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  async function finished(job: string) {
+    for (;;) {
+      const status = await statusOf(job);
+      if (status.status === "succeeded" || status.status === "failed") return status;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** What the browser does: the sign-in page, then its redirect back, without the session key. */
+  async function signIn(authorizationUrl: string) {
+    const consent = await fetch(authorizationUrl, { redirect: "manual" });
+    const callback = consent.headers.get("location") ?? "";
+    return { callback, answer: await fetch(callback) };
+  }
+
+  it("signs in with PKCE, tests with the token and hands back the state sealed", async () => {
+    const signer = await startFakeMcpServer({ tools: [{ name: "me" }], oauth: { approve: true } });
+    try {
+      const started = await start(signer.url);
+      expect(started.ok).toBe(true);
+      expect(await statusOf(started.job_id)).toMatchObject({
+        status: "pending",
+        callback_ready: true,
+      });
+      const url = new URL(started.authorization_url);
+      expect(url.searchParams.get("code_challenge_method")).toBe("S256");
+      const { callback, answer } = await signIn(started.authorization_url);
+      expect(new URL(callback).pathname).toBe("/api/mcp/oauth/callback");
+      expect(answer.status).toBe(200);
+      const status = await finished(started.job_id);
+      expect(status).toMatchObject({ status: "succeeded", tools: ["me"] });
+      // The token never leaves the server in the clear, and the server can still open it.
+      const state = status.oauth_state as { tokens: { access_token: string } };
+      expect(state.tokens.access_token).toMatch(/^gAAAAA/);
+      const retest = await test({
+        server: { type: "http", url: signer.url, auth: { strategy: "oauth2", state } },
+      });
+      expect(retest.body).toEqual({ ok: true, tools: ["me"] });
+    } finally {
+      await signer.stop();
+    }
+  });
+
+  it("takes the callback only with a pending job's state", async () => {
+    const signer = await startFakeMcpServer({ tools: [], oauth: { approve: true } });
+    try {
+      const started = await start(signer.url);
+      const forged = new URL("/api/mcp/oauth/callback", agent.url);
+      forged.searchParams.set("state", "not-the-state");
+      forged.searchParams.set("code", "x");
+      expect((await fetch(forged)).status).toBe(400);
+      expect(await statusOf(started.job_id)).toMatchObject({ status: "pending" });
+      // Any other route still needs the key.
+      const status = await fetch(new URL(`/api/mcp/oauth/status/${started.job_id}`, agent.url));
+      expect(status.status).toBe(401);
+    } finally {
+      await signer.stop();
+    }
+  });
+
+  it("ends a denied sign-in as a credentials failure, through the keyed callback too", async () => {
+    const signer = await startFakeMcpServer({ tools: [], oauth: { approve: false } });
+    try {
+      const started = await start(signer.url);
+      const consent = await fetch(started.authorization_url, { redirect: "manual" });
+      const res = await agent.api(`/api/mcp/oauth/callback/${started.job_id}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ callback_url: consent.headers.get("location") }),
+      });
+      expect(res.status).toBe(200);
+      expect(await finished(started.job_id)).toMatchObject({
+        status: "failed",
+        error: "access_denied",
+        error_kind: "credentials",
+      });
+    } finally {
+      await signer.stop();
+    }
+  });
+
+  it("answers a server without OAuth metadata with a failed start, and an unknown job with 404", async () => {
+    const plain = await startFakeMcpServer({ tools: [] });
+    try {
+      expect(await start(plain.url)).toMatchObject({ ok: false, error_kind: "connection" });
+      expect((await agent.api("/api/mcp/oauth/status/nope")).status).toBe(404);
+    } finally {
+      await plain.stop();
+    }
+  });
+});

@@ -67,7 +67,7 @@ export function registerWorkspaceRoutes(
     plugins: new PluginStore(config.persistenceDir),
     userHome: config.userHome ?? homedir(),
   });
-  registerMcpRoutes(router, {
+  const mcp = registerMcpRoutes(router, {
     secretBox: ctx.secretBox,
     log,
     version: config.version,
@@ -75,8 +75,9 @@ export function registerWorkspaceRoutes(
   });
   registerAppRoutes(router, new AppStore(config.persistenceDir), { off: config.appsOff === true });
   return {
-    admitsWithoutKey: (req) => sessions.admits(req),
+    admitsWithoutKey: (req) => sessions.admits(req) || mcp.admitsWithoutKey(req),
     async stop() {
+      mcp.stop();
       await commands.stopAll();
       await editor.stop();
     },
