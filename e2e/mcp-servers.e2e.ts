@@ -220,6 +220,57 @@ test("a command server refuses spaces in the command and is renamed in one setti
   expect(await stored("tools")).toBeNull();
 });
 
+test("an OAuth server signs in through a window, is saved with its sign-in, and signs in again after a revoke", async ({
+  page,
+}) => {
+  const signer = await startFakeMcpServer({
+    tools: [{ name: "whoami" }],
+    oauth: { approve: true },
+  });
+  try {
+    await openMcp(page);
+    await page.getByTestId("mcp-add-server").click();
+    await page.getByTestId("mcp-editor-type-shttp").click();
+    await fillEditor(page, { name: "signed", url: signer.url });
+    await page.getByTestId("mcp-editor-auth-oauth2").click();
+    const popup = page.waitForEvent("popup");
+    await page.getByTestId("mcp-editor-save").click();
+    // The window opened empty, went to the sign-in page and was closed once the job ended.
+    await (await popup).waitForEvent("close");
+    const row = page.getByTestId("mcp-server-row-signed");
+    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+      "data-status",
+      "healthy-connectivity",
+    );
+    expect(await stored("signed")).toMatchObject({
+      transport: "http",
+      auth: { strategy: "oauth2", state: { tokens: { access_token: "**********" } } },
+    });
+
+    signer.revokeTokens();
+    await row.getByTestId("mcp-health-probe-signed").click();
+    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute("data-status", "failed");
+    const again = page.waitForEvent("popup");
+    await row.getByTestId("mcp-health-reauthorize-signed").click();
+    await (await again).waitForEvent("close");
+    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+      "data-status",
+      "healthy-connectivity",
+    );
+    // The stored sign-in is the new one: a fresh probe passes.
+    const initializes = () => signer.methods().filter((method) => method === "initialize").length;
+    const before = initializes();
+    await row.getByTestId("mcp-health-probe-signed").click();
+    await expect.poll(initializes).toBeGreaterThan(before);
+    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+      "data-status",
+      "healthy-connectivity",
+    );
+  } finally {
+    await signer.stop();
+  }
+});
+
 test("a library server installs through its modal under the next free name", async ({ page }) => {
   await passLibraryTests(page);
   await openMcp(page);

@@ -2,6 +2,7 @@
 // server's connection (not its credential values), set by probes, installs and saves.
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
+import { authorizeOAuth } from "./mcp-oauth";
 import { redactMcpSecrets } from "./mcp-redaction";
 import { McpTestService, type McpTestResult } from "./mcp-test-service";
 import { verifyToolCallFor } from "./mcp-verify-tool-calls";
@@ -156,4 +157,11 @@ async function runCheck(
 
 export async function checkMcpServerHealth(entry: McpServerEntry): Promise<void> {
   await runCheck(entry, () => McpTestService.testServer(entry, verifyToolCallFor(entry)));
+}
+
+/** Signs in again and records the outcome; nothing when the sign-in raised. */
+export function authorizeMcpServer(entry: McpServerEntry): Promise<McpTestResult | undefined> {
+  // Started at once: the sign-in window must open inside the user's click.
+  const signIn = authorizeOAuth(entry);
+  return runCheck(entry, () => signIn);
 }

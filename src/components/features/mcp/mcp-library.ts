@@ -311,7 +311,9 @@ const CUSTOM_OAUTH_ENDPOINTS = [
 export function isSimpleMcpAuthOption(option: McpConnectionOption): boolean {
   if (option.auth?.strategy !== "oauth2") return true;
   const oauth = option.auth.oauth;
-  return oauth !== undefined && CUSTOM_OAUTH_ENDPOINTS.every((member) => oauth[member] === undefined);
+  return (
+    oauth !== undefined && CUSTOM_OAUTH_ENDPOINTS.every((member) => oauth[member] === undefined)
+  );
 }
 
 export function firstSimpleMcpConnectionOption(entry: McpCatalogEntry): McpOption | undefined {

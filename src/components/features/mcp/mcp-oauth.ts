@@ -16,7 +16,8 @@ import {
 } from "./mcp-test-service";
 import { verifyToolCallFor, type McpVerifyToolCall } from "./mcp-verify-tool-calls";
 
-export const OAUTH_NO_LOCAL_BACKEND_ERROR = "OAuth authorization requires a reachable local backend.";
+export const OAUTH_NO_LOCAL_BACKEND_ERROR =
+  "OAuth authorization requires a reachable local backend.";
 export const OAUTH_INVALID_URL_ERROR = "OAuth authorization URL is invalid";
 const OAUTH_CLIENT_TIMEOUT_MS = 125_000;
 const CLOUD_START_TIMEOUT_SECONDS = 35;
@@ -35,8 +36,11 @@ export interface McpOAuthTransport {
 /** The active local backend, else the first local one with a host (for a cloud backend). */
 export function localMcpClientOptions(): AgentServerClientOptions {
   const { backend } = getActiveBackend();
-  if (backend.kind !== "cloud") return resolveAgentServerClientOptions({ timeout: OAUTH_CLIENT_TIMEOUT_MS });
-  const local = getBackends().find((candidate) => candidate.kind !== "cloud" && candidate.host !== "");
+  if (backend.kind !== "cloud")
+    return resolveAgentServerClientOptions({ timeout: OAUTH_CLIENT_TIMEOUT_MS });
+  const local = getBackends().find(
+    (candidate) => candidate.kind !== "cloud" && candidate.host !== "",
+  );
   if (local === undefined) throw new Error(OAUTH_NO_LOCAL_BACKEND_ERROR);
   return {
     host: local.host.replace(/\/+$/, ""),

@@ -59,7 +59,8 @@ export function McpPage() {
       onSuccess: (name) => onDone?.(name),
       onError: (failure) => {
         const message = retrieveRequestErrorMessage(failure) || t("ERROR$GENERIC");
-        if (change.kind === "add" || change.kind === "edit") setEditorError(message);
+        if (editing !== null && (change.kind === "add" || change.kind === "edit"))
+          setEditorError(message);
         else displayErrorToast(message);
       },
     });
@@ -83,6 +84,16 @@ export function McpPage() {
           recordMcpServerHealth(stored, result, others);
         closeEditor();
       },
+    );
+  };
+
+  // A renewed sign-in is stored as the server's OAuth state, then its health is the sign-in's.
+  const saveSignIn = (server: McpServerEntry, result: McpTestResult) => {
+    if (server.auth?.strategy !== "oauth2" || !result.ok || result.oauth_state === undefined)
+      return;
+    const renewed = { ...server, auth: { ...server.auth, state: result.oauth_state } };
+    run({ kind: "edit", name: server.id, entry: renewed }, () =>
+      recordMcpServerHealth(renewed, result, []),
     );
   };
 
@@ -135,6 +146,7 @@ export function McpPage() {
                     server={server}
                     libraryEntry={findCatalogEntryForServer(server, library)}
                     onEdit={() => setEditing({ server })}
+                    onReauthorized={(result) => saveSignIn(server, result)}
                   />
                 </div>
                 <button

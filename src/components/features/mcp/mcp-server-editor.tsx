@@ -7,13 +7,17 @@ import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
 import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
+import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
 import { mcpTestErrorMessage } from "./mcp-health-labels";
+import { authorizeOAuth } from "./mcp-oauth";
 import type { McpTestResult } from "./mcp-test-service";
 import { useTestMcpServer } from "./use-test-mcp-server";
 import {
   EMPTY_MCP_SERVER_FORM,
   entryFromForm,
   formValuesFromEntry,
+  type McpFormAuthMode,
   type McpServerFormValues,
 } from "./mcp-server-form";
 
@@ -21,6 +25,11 @@ export const MCP_SERVER_TYPES: readonly { type: McpServerEntryType; label: strin
   { type: "shttp", label: "SETTINGS$MCP_TYPE_SHTTP" },
   { type: "sse", label: "SETTINGS$MCP_TYPE_SSE" },
   { type: "stdio", label: "SETTINGS$MCP_TYPE_STDIO" },
+];
+
+const MCP_AUTH_MODES: readonly { mode: McpFormAuthMode; label: string }[] = [
+  { mode: "bearer", label: "SETTINGS$MCP_AUTH_MODE_BEARER" },
+  { mode: "oauth2", label: "SETTINGS$MCP_AUTH_MODE_OAUTH" },
 ];
 
 const INPUT = "rounded-md border border-border bg-transparent px-2 py-1 text-sm";
@@ -87,8 +96,25 @@ export function McpServerEditor({
     return result.entry;
   };
 
+  const [authorizing, setAuthorizing] = useState(false);
+  // An OAuth server is tried by signing in; its window opens before anything is awaited, so
+  // that it counts as opened by the user's click.
   const runTest = async (entry: McpServerEntry): Promise<McpTestResult | null> => {
     setTested(null);
+    if (entry.auth?.strategy === "oauth2") {
+      const signIn = authorizeOAuth(entry);
+      setAuthorizing(true);
+      try {
+        const result = await signIn;
+        setTested({ entry, result });
+        return result;
+      } catch (failure) {
+        displayErrorToast(retrieveRequestErrorMessage(failure) || t("ERROR$GENERIC"));
+        return null;
+      } finally {
+        setAuthorizing(false);
+      }
+    }
     try {
       const result = await test.mutateAsync(entry);
       setTested({ entry, result });
@@ -108,7 +134,14 @@ export function McpServerEditor({
       return;
     }
     const result = await runTest(entry);
-    if (result?.ok === true) onSave(entry, result);
+    if (result?.ok !== true) return;
+    const state = result.oauth_state;
+    onSave(
+      entry.auth?.strategy === "oauth2" && state !== undefined
+        ? { ...entry, auth: { ...entry.auth, state } }
+        : entry,
+      result,
+    );
   };
 
   const testMessage = (() => {
@@ -118,7 +151,7 @@ export function McpServerEditor({
     const message = mcpTestErrorMessage(result.error_kind, result.error, tested.entry.type);
     return { ok: false, text: t(message.key, message.params) };
   })();
-  const busy = pending || test.isPending;
+  const busy = pending || test.isPending || authorizing;
   const shownError = formError ?? error;
   return (
     <ModalBackdrop onClose={busy ? undefined : onClose} aria-label={t("SETTINGS$MCP_EDITOR")}>
@@ -156,7 +189,37 @@ export function McpServerEditor({
         ) : (
           <>
             {field("url", "SETTINGS$MCP_URL")}
-            {field("apiKey", "SETTINGS$MCP_API_KEY")}
+            <div
+              role="radiogroup"
+              className="flex gap-2"
+              aria-label={t("SETTINGS$MCP_AUTHENTICATION")}
+            >
+              {MCP_AUTH_MODES.map(({ mode, label }) => (
+                <button
+                  key={mode}
+                  type="button"
+                  role="radio"
+                  aria-checked={values.authMode === mode}
+                  data-testid={`mcp-editor-auth-${mode}`}
+                  onClick={() => set({ authMode: mode })}
+                  className={`rounded-md border px-2 py-1 text-sm ${
+                    values.authMode === mode
+                      ? "border-contrast text-contrast"
+                      : "border-border text-muted"
+                  }`}
+                >
+                  {t(label)}
+                </button>
+              ))}
+            </div>
+            {values.authMode === "bearer" ? (
+              field("apiKey", "SETTINGS$MCP_API_KEY")
+            ) : (
+              <>
+                {field("oauthClientId", "SETTINGS$MCP_OAUTH_CLIENT_ID")}
+                {field("oauthScopes", "SETTINGS$MCP_OAUTH_SCOPES")}
+              </>
+            )}
             {values.type === "shttp" && field("timeout", "SETTINGS$MCP_TIMEOUT")}
           </>
         )}
@@ -186,7 +249,7 @@ export function McpServerEditor({
                 if (entry !== null) void runTest(entry);
               }}
             >
-              {t(test.isPending ? "MCP$VERIFYING" : "MCP$TEST_BUTTON")}
+              {t(test.isPending || authorizing ? "MCP$VERIFYING" : "MCP$TEST_BUTTON")}
             </BrandButton>
           )}
           <BrandButton

@@ -5,6 +5,7 @@ import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
 import { mcpHealthDotStatus, mcpHealthLabel, type McpHealthDotStatus } from "./mcp-health-labels";
 import type { McpCatalogEntry } from "./mcp-library";
+import type { McpTestResult } from "./mcp-test-service";
 import { useMcpServerHealth } from "./use-mcp-server-health";
 
 const DOT_COLOURS: Record<McpHealthDotStatus, string> = {
@@ -21,12 +22,19 @@ export interface McpServerHealthPanelProps {
   server: McpServerEntry;
   libraryEntry?: McpCatalogEntry;
   onEdit: () => void;
+  /** Stores the sign-in a re-authorisation brought back. */
+  onReauthorized: (result: McpTestResult) => void;
 }
 
-export function McpServerHealthPanel({ server, libraryEntry, onEdit }: McpServerHealthPanelProps) {
+export function McpServerHealthPanel({
+  server,
+  libraryEntry,
+  onEdit,
+  onReauthorized,
+}: McpServerHealthPanelProps) {
   const { t } = useTranslation();
   const scope = useBackendQueryScope();
-  const { health, probe } = useMcpServerHealth(server);
+  const { health, probe, reauthorize } = useMcpServerHealth(server);
   if (scope.backend.kind === "cloud" && server.type === "stdio") return null;
   const dot = mcpHealthDotStatus(health);
   const label = mcpHealthLabel(health, server.type);
@@ -76,6 +84,20 @@ export function McpServerHealthPanel({ server, libraryEntry, onEdit }: McpServer
             onClick={onEdit}
           >
             {t("MCP$HEALTH_UPDATE_CREDENTIALS")}
+          </button>
+        )}
+        {failed && server.auth?.strategy === "oauth2" && (
+          <button
+            type="button"
+            data-testid={`mcp-health-reauthorize-${server.id}`}
+            className={ACTION}
+            onClick={() =>
+              void reauthorize().then((result) => {
+                if (result?.ok === true && result.oauth_state !== undefined) onReauthorized(result);
+              })
+            }
+          >
+            {t("MCP$HEALTH_REAUTHORIZE")}
           </button>
         )}
         {failed && libraryEntry?.docsUrl !== undefined && (

@@ -1,7 +1,9 @@
 // The health of one MCP server for a screen, redrawn when its record changes, with its probe.
 import { useCallback, useSyncExternalStore } from "react";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
+import type { McpTestResult } from "./mcp-test-service";
 import {
+  authorizeMcpServer,
   checkMcpServerHealth,
   getMcpHealthSnapshot,
   mcpServerHealthKey,
@@ -13,6 +15,7 @@ import {
 export function useMcpServerHealth(entry: McpServerEntry): {
   health: McpServerHealth;
   probe: () => Promise<void>;
+  reauthorize: () => Promise<McpTestResult | undefined>;
 } {
   const key = mcpServerHealthKey(entry);
   const health = useSyncExternalStore(
@@ -20,5 +23,6 @@ export function useMcpServerHealth(entry: McpServerEntry): {
     () => getMcpHealthSnapshot().get(key) ?? UNCHECKED_HEALTH,
   );
   const probe = useCallback(() => checkMcpServerHealth(entry), [entry]);
-  return { health, probe };
+  const reauthorize = useCallback(() => authorizeMcpServer(entry), [entry]);
+  return { health, probe, reauthorize };
 }
