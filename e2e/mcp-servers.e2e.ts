@@ -288,6 +288,13 @@ test("a library server installs through its modal under the next free name", asy
   await notion.getByTestId("mcp-marketplace-install-notion").click();
   await page.getByTestId("mcp-install-submit").click();
   await expect(page.getByTestId("mcp-server-row-notion_1")).toBeVisible();
+  // The second shares the first one's health key, so its test is not recorded for either.
+  await expect(
+    page.getByTestId("mcp-server-row-notion").getByTestId("mcp-health-dot"),
+  ).toHaveAttribute("data-status", "healthy-connectivity");
+  await expect(
+    page.getByTestId("mcp-server-row-notion_1").getByTestId("mcp-health-dot"),
+  ).toHaveAttribute("data-status", "unchecked");
 });
 
 test("a library command server's typed key is also saved as a secret when ticked", async ({
@@ -297,12 +304,65 @@ test("a library command server's typed key is also saved as a secret when ticked
   await openMcp(page);
   await page.getByTestId("mcp-marketplace-install-tavily").click();
   const modal = page.getByTestId("mcp-install-modal");
-  await expect(modal.getByTestId("mcp-install-submit")).toBeDisabled();
+  await expect(modal.getByTestId("mcp-install-field-command-readonly")).toHaveText(
+    "Command: npx -y tavily-mcp",
+  );
   await expect(modal.getByTestId("mcp-install-save-secret-TAVILY_API_KEY")).toBeChecked();
+  // A required field of spaces only is refused under the field; nothing is stored.
+  await modal.getByTestId("mcp-install-field-TAVILY_API_KEY").fill("   ");
+  await modal.getByTestId("mcp-install-submit").click();
+  await expect(modal.getByTestId("mcp-install-error-TAVILY_API_KEY")).toHaveText(
+    "This field is required.",
+  );
+  expect(await stored("tavily")).toBeNull();
   await modal.getByTestId("mcp-install-field-TAVILY_API_KEY").fill("  tvly-key-123 ");
+  await expect(modal.getByTestId("mcp-install-error-TAVILY_API_KEY")).toBeHidden();
   await modal.getByTestId("mcp-install-submit").click();
   await expect(page.getByTestId("mcp-server-row-tavily")).toContainText("npx -y tavily-mcp");
   await expect(page.getByText("Saved as secrets: TAVILY_API_KEY")).toBeVisible();
   const secret = await engine.agent.api("/api/settings/secrets/TAVILY_API_KEY");
   expect(await secret.text()).toBe("tvly-key-123");
+});
+
+test("a library server with an API key stores it as bearer auth and keeps it as its secret", async ({
+  page,
+}) => {
+  const announced: unknown[] = [];
+  await page.exposeFunction("noteSetupStep", (detail: unknown) => announced.push(detail));
+  await page.addInitScript(() =>
+    window.addEventListener("vn-super-admin-setup-step", (event) =>
+      Reflect.get(window, "noteSetupStep")((event as CustomEvent).detail),
+    ),
+  );
+  await passLibraryTests(page);
+  await openMcp(page);
+  await page.getByTestId("mcp-marketplace-install-github").click();
+  const modal = page.getByTestId("mcp-install-modal");
+  // On a local backend GitHub offers its MCP server only.
+  await expect(modal.getByTestId("mcp-install-tab-native")).toHaveCount(0);
+  await expect(modal.getByTestId("mcp-install-save-secret-api_key")).toBeChecked();
+  await expect(modal.getByRole("link", { name: "GitHub's developer settings" })).toHaveAttribute(
+    "href",
+    "https://github.com/settings/tokens",
+  );
+  await modal.getByTestId("mcp-install-submit").click();
+  await expect(modal.getByTestId("mcp-install-error-api_key")).toHaveText(
+    "This field is required.",
+  );
+  await modal.getByTestId("mcp-install-field-api_key").fill("ghp_typedtoken1234");
+  await modal.getByTestId("mcp-install-submit").click();
+  const row = page.getByTestId("mcp-server-row-github");
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+    "data-status",
+    "healthy-connectivity",
+  );
+  expect(await stored("github")).toMatchObject({
+    url: "https://api.githubcopilot.com/mcp/",
+    auth: { strategy: "bearer", value: "**********" },
+  });
+  await expect(page.getByText("Saved as secrets: GITHUB_TOKEN")).toBeVisible();
+  const secret = await engine.agent.api("/api/settings/secrets/GITHUB_TOKEN");
+  expect(await secret.text()).toBe("ghp_typedtoken1234");
+  expect(announced).toContainEqual({ id: "add-integration" });
 });

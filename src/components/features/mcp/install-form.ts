@@ -4,11 +4,7 @@ import {
   sanitizeMcpServerName,
   type McpServerEntry,
 } from "../../../hooks/query/mcp-server-entries";
-import {
-  oauthAuthenticationFromOption,
-  type McpCatalogField,
-  type McpOption,
-} from "./mcp-library";
+import { oauthAuthenticationFromOption, type McpCatalogField, type McpOption } from "./mcp-library";
 
 export const API_KEY_FIELD = "api_key";
 export const URL_FIELD = "url";
@@ -107,7 +103,10 @@ export function installEntryFromForm(
 ): { entry: McpServerEntry } | { errors: InstallFieldErrors } {
   const transport = option.transport;
   if (transport.kind === "stdio") {
-    const errors = { ...missing(transport.envFields, values), ...missing(transport.argFields, values) };
+    const errors = {
+      ...missing(transport.envFields, values),
+      ...missing(transport.argFields, values),
+    };
     if (Object.keys(errors).length > 0) return { errors };
     const env = trimmedValues(transport.envFields, values);
     const extra = (transport.argFields ?? []).flatMap((field) =>
@@ -144,7 +143,11 @@ export function installEntryFromForm(
     const headerName = option.auth?.apiKeyHeaderName;
     auth =
       option.auth?.strategy === "api_key"
-        ? { strategy: "api_key", value: key, ...(headerName === undefined ? {} : { header_name: headerName }) }
+        ? {
+            strategy: "api_key",
+            value: key,
+            ...(headerName === undefined ? {} : { header_name: headerName }),
+          }
         : { strategy: "bearer", value: key };
   } else if (hasHeaders) auth = { strategy: "header", headers };
   return {

@@ -242,7 +242,7 @@ export function McpPage() {
           entry={installing}
           existingServers={servers}
           onClose={() => setInstalling(null)}
-          onSuccess={(entry) => displaySuccessToast(t("MCP$INSTALL_SUCCESS", { name: entry.name }))}
+          onSuccess={() => {}}
         />
       )}
     </div>
