@@ -14,6 +14,7 @@ import { registerGitRoutes } from "./git-routes.ts";
 import { PluginStore } from "./plugin-store.ts";
 import { registerAppRoutes } from "./app-routes.ts";
 import { AppStore } from "./app-store.ts";
+import { AppBackendSessionLog, AppBackendSessions } from "./app-backend-sessions.ts";
 import { registerWorkspaceSessionRoutes, WorkspaceSessions } from "./workspace-session.ts";
 import { WorkspacesStore } from "./workspaces-store.ts";
 
@@ -27,6 +28,8 @@ export interface WorkspaceHandle {
   admitsWithoutKey(req: IncomingMessage): boolean;
   /** Stops running shell commands and the editor placeholder (which has a port of its own). */
   stop(): Promise<void>;
+  /** What the app-backend ingress serves from: the installed apps and their sessions. */
+  appBackends: { apps: AppStore; sessions: AppBackendSessions };
 }
 
 /** The workspace routes: files, git, shell, editor, cloud proxy, catalogues and workspace lists. */
@@ -73,8 +76,13 @@ export function registerWorkspaceRoutes(
     version: config.version,
     env: process.env,
   });
-  registerAppRoutes(router, new AppStore(config.persistenceDir), { off: config.appsOff === true });
+  const apps = new AppStore(config.persistenceDir);
+  const appSessions = new AppBackendSessions(
+    new AppBackendSessionLog(path.join(config.persistenceDir, "app-backends"), log),
+  );
+  registerAppRoutes(router, apps, appSessions, { off: config.appsOff === true });
   return {
+    appBackends: { apps, sessions: appSessions },
     admitsWithoutKey: (req) => sessions.admits(req) || mcp.admitsWithoutKey(req),
     async stop() {
       mcp.stop();
