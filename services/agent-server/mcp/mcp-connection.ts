@@ -42,6 +42,8 @@ export class JsonRpcPeer {
       if (this.failure !== undefined) reject(this.failure);
       else this.pending.set(id, { resolve, reject });
     });
+    // A request whose write failed is never awaited; its later rejection must not go unheard.
+    result.catch(() => {});
     return { id, result };
   }
 

@@ -96,22 +96,25 @@ describe("the install form", () => {
         headers: { "X-Team": "t" },
       },
     ],
-  ] as const)("stores %s", (_, auth, values, expected) => {
-    const result = installEntryFromForm("My Server", remoteOption(auth), {
-      url: "https://mcp.example/sse",
-      "X-Team": " t ",
-      ...values,
-    });
-    expect(result).toEqual({
-      entry: {
-        id: "",
-        type: "sse",
-        name: "My_Server",
+  ] satisfies [string, McpOption["auth"], Record<string, string>, Record<string, unknown>][])(
+    "stores %s",
+    (_, auth, values, expected) => {
+      const result = installEntryFromForm("My Server", remoteOption(auth), {
         url: "https://mcp.example/sse",
-        ...expected,
-      },
-    });
-  });
+        "X-Team": " t ",
+        ...values,
+      });
+      expect(result).toEqual({
+        entry: {
+          id: "",
+          type: "sse",
+          name: "My_Server",
+          url: "https://mcp.example/sse",
+          ...expected,
+        },
+      });
+    },
+  );
 
   it("ticks password fields and a key saved by default as secrets", () => {
     expect(initInstallFormState(optionOf("tavily")).savedAsSecret).toEqual({

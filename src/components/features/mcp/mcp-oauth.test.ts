@@ -20,13 +20,13 @@ function transport(
   statuses: (call: number) => unknown,
 ): McpOAuthTransport & {
   reads: () => number;
-  close: ReturnType<typeof vi.fn>;
+  close: ReturnType<typeof vi.fn<() => void>>;
 } {
   let reads = 0;
   return {
     start: async () => start,
     status: async () => statuses(++reads),
-    close: vi.fn(),
+    close: vi.fn<() => void>(),
     reads: () => reads,
   };
 }

@@ -7,6 +7,7 @@ import type { AgentServerClientOptions } from "../../../api/varnel-rest-client/c
 import { McpClient } from "../../../api/varnel-rest-client/mcp-client";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { isRecord } from "../../../utils/is-record";
+import { isHttpUrl } from "./mcp-server-form";
 import {
   buildMcpTestRequest,
   finalizeMcpTestResult,
@@ -102,15 +103,6 @@ export function oauthStatusToResult(status: unknown): McpTestResult {
   };
 }
 
-function isAbsoluteHttpUrl(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === "http:" || url.protocol === "https:";
-  } catch {
-    return false;
-  }
-}
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const isFinished = (status: unknown) =>
   isRecord(status) && (status.status === "succeeded" || status.status === "failed");
@@ -147,7 +139,7 @@ export async function authorizeOAuth(
         error_kind: text(answer.error_kind) ?? "unknown",
       });
     const authorizationUrl = text(answer.authorization_url);
-    if (authorizationUrl !== undefined && !isAbsoluteHttpUrl(authorizationUrl))
+    if (authorizationUrl !== undefined && !isHttpUrl(authorizationUrl))
       return finish({ ok: false, error: OAUTH_INVALID_URL_ERROR, error_kind: "unknown" });
     if (authorizationUrl === undefined) closePopup();
 

@@ -163,23 +163,13 @@ export function McpServerEditor({
           <ModalCloseButton onClose={onClose} testId="mcp-editor-close" />
         </div>
         {field("name", "SETTINGS$MCP_NAME")}
-        <div role="radiogroup" className="flex gap-2" aria-label={t("SETTINGS$MCP_TYPE")}>
-          {MCP_SERVER_TYPES.map(({ type, label }) => (
-            <button
-              key={type}
-              type="button"
-              role="radio"
-              aria-checked={values.type === type}
-              data-testid={`mcp-editor-type-${type}`}
-              onClick={() => set({ type })}
-              className={`rounded-md border px-2 py-1 text-sm ${
-                values.type === type ? "border-contrast text-contrast" : "border-border text-muted"
-              }`}
-            >
-              {t(label)}
-            </button>
-          ))}
-        </div>
+        <ChoiceRow
+          label={t("SETTINGS$MCP_TYPE")}
+          choices={MCP_SERVER_TYPES.map(({ type, label }) => ({ value: type, label: t(label) }))}
+          value={values.type}
+          testIdPrefix="mcp-editor-type-"
+          onChange={(type) => set({ type })}
+        />
         {values.type === "stdio" ? (
           <>
             {field("command", "SETTINGS$MCP_COMMAND")}
@@ -189,29 +179,13 @@ export function McpServerEditor({
         ) : (
           <>
             {field("url", "SETTINGS$MCP_URL")}
-            <div
-              role="radiogroup"
-              className="flex gap-2"
-              aria-label={t("SETTINGS$MCP_AUTHENTICATION")}
-            >
-              {MCP_AUTH_MODES.map(({ mode, label }) => (
-                <button
-                  key={mode}
-                  type="button"
-                  role="radio"
-                  aria-checked={values.authMode === mode}
-                  data-testid={`mcp-editor-auth-${mode}`}
-                  onClick={() => set({ authMode: mode })}
-                  className={`rounded-md border px-2 py-1 text-sm ${
-                    values.authMode === mode
-                      ? "border-contrast text-contrast"
-                      : "border-border text-muted"
-                  }`}
-                >
-                  {t(label)}
-                </button>
-              ))}
-            </div>
+            <ChoiceRow
+              label={t("SETTINGS$MCP_AUTHENTICATION")}
+              choices={MCP_AUTH_MODES.map(({ mode, label }) => ({ value: mode, label: t(label) }))}
+              value={values.authMode}
+              testIdPrefix="mcp-editor-auth-"
+              onChange={(authMode) => set({ authMode })}
+            />
             {values.authMode === "bearer" ? (
               field("apiKey", "SETTINGS$MCP_API_KEY")
             ) : (
@@ -265,5 +239,40 @@ export function McpServerEditor({
         </div>
       </ModalBody>
     </ModalBackdrop>
+  );
+}
+
+/** One choice of a few, as a row of toggle buttons. */
+function ChoiceRow<Value extends string>({
+  label,
+  choices,
+  value,
+  testIdPrefix,
+  onChange,
+}: {
+  label: string;
+  choices: readonly { value: Value; label: string }[];
+  value: Value;
+  testIdPrefix: string;
+  onChange: (value: Value) => void;
+}) {
+  return (
+    <div role="radiogroup" className="flex gap-2" aria-label={label}>
+      {choices.map((choice) => (
+        <button
+          key={choice.value}
+          type="button"
+          role="radio"
+          aria-checked={value === choice.value}
+          data-testid={`${testIdPrefix}${choice.value}`}
+          onClick={() => onChange(choice.value)}
+          className={`rounded-md border px-2 py-1 text-sm ${
+            value === choice.value ? "border-contrast text-contrast" : "border-border text-muted"
+          }`}
+        >
+          {choice.label}
+        </button>
+      ))}
+    </div>
   );
 }

@@ -90,7 +90,8 @@ export type McpFormError =
   | "SETTINGS$MCP_ERROR_TIMEOUT_INVALID"
   | "SETTINGS$MCP_ERROR_DUPLICATE_URL";
 
-function isHttpUrl(text: string): boolean {
+/** Whether the text is an absolute http or https address. */
+export function isHttpUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol === "http:" || url.protocol === "https:";
