@@ -40,7 +40,7 @@ export function localMcpClientOptions(): AgentServerClientOptions {
   if (backend.kind !== "cloud")
     return resolveAgentServerClientOptions({ timeout: OAUTH_CLIENT_TIMEOUT_MS });
   const local = getBackends().find(
-    (candidate) => candidate.kind !== "cloud" && candidate.host !== "",
+    (candidate) => candidate.kind === "local" && candidate.host !== "",
   );
   if (local === undefined) throw new Error(OAUTH_NO_LOCAL_BACKEND_ERROR);
   return {

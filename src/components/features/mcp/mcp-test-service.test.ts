@@ -13,6 +13,7 @@ import {
   type RelayedAgentServer,
 } from "../../../test-support/relayed-agent-server";
 import { mcpServerHealthKey, toMcpServerHealth } from "./mcp-health-store";
+import { createOAuthTransport, localMcpClientOptions } from "./mcp-oauth";
 import { McpTestService } from "./mcp-test-service";
 import { MCP_VERIFY_TOOL_CALLS } from "./mcp-verify-tool-calls";
 
@@ -182,6 +183,51 @@ describe("a connection test on a cloud backend", () => {
       name: "stored",
       ...(timeout === undefined ? {} : { timeout: Math.min(timeout, 120) }),
     });
+  });
+});
+
+describe("the OAuth transport on a cloud backend", () => {
+  const cloud: BackendRecord = {
+    id: "c",
+    name: "C",
+    host: "https://cloud.example",
+    apiKey: "k",
+    kind: "cloud",
+  };
+
+  it("starts the job in the cloud by the server's id, and reads its status by the encoded job id", async () => {
+    activateBackend(cloud);
+    vi.mocked(cloudProxyRequest).mockResolvedValue({ ok: true, job_id: "j/1" });
+    const transport = createOAuthTransport();
+    await transport.start(
+      remote("https://mcp.example/mcp", { id: "stored", name: "typed" }),
+      undefined,
+    );
+    await transport.status("j/1");
+    const [start, status] = vi.mocked(cloudProxyRequest).mock.calls.map(([request]) => request);
+    expect(start).toMatchObject({
+      method: "POST",
+      path: "/api/v1/mcp/oauth/start",
+      timeoutSeconds: 35,
+      body: {
+        server: { type: "http", url: "https://mcp.example/mcp" },
+        name: "stored",
+        timeout: 120,
+      },
+    });
+    expect(status).toMatchObject({ method: "GET", path: "/api/v1/mcp/oauth/status/j%2F1" });
+  });
+
+  it("sends a callback to the first local backend, and refuses when there is none", () => {
+    replaceBackends([cloud]);
+    expect(() => localMcpClientOptions()).toThrow(
+      "OAuth authorization requires a reachable local backend.",
+    );
+    replaceBackends([
+      cloud,
+      { id: "l", name: "L", host: "http://127.0.0.1:9/", apiKey: "lk", kind: "local" },
+    ]);
+    expect(localMcpClientOptions()).toMatchObject({ host: "http://127.0.0.1:9", apiKey: "lk" });
   });
 });
 
