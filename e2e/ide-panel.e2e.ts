@@ -53,7 +53,10 @@ async function openPanel(page: Page, workspacePath: string | null): Promise<IdeP
   });
   hosts.push(host);
   await host.open(page);
-  await expect(host.panel().getByTestId("pellix-agent-surface"), host.problems.join("\n")).toBeVisible({ timeout: 30_000 });
+  await expect(
+    host.panel().getByTestId("pellix-agent-surface"),
+    host.problems.join("\n"),
+  ).toBeVisible({ timeout: 30_000 });
   return host;
 }
 
@@ -102,4 +105,89 @@ test("a prompt in the panel starts an IDE conversation on the workspace, which a
   });
   await host.panel().getByTestId("pellix-ide-conversation-selector").click();
   await expect(host.panel().getByTestId(`pellix-ide-conv-item-${id}`)).toBeVisible();
+
+  // The desktop window lists its own conversations only.
+  await agentApi(engine, `/api/conversations/${id}`, { title: "Made in the IDE panel" }, "PATCH");
+  const desktop = await agentApi<{ id: string }>(engine, "/api/conversations", {
+    title: "Made in the desktop window",
+  });
+  const main = await page.context().newPage();
+  await main.goto(`${engine.hubUrl}/conversations/${desktop.id}`);
+  const cards = main.getByTestId("conversation-panel").getByTestId("conversation-card");
+  await expect(cards.filter({ hasText: "Made in the desktop window" })).toHaveCount(1, {
+    timeout: 30_000,
+  });
+  await expect(cards.filter({ hasText: "Made in the IDE panel" })).toHaveCount(0);
+  await main.close();
+});
+
+test("the panel leaves a conversation of another workspace for a new chat", async ({ page }) => {
+  const other = mkdtempSync(path.join(tmpdir(), "ide-panel-other-"));
+  try {
+    const foreign = await agentApi<{ id: string }>(engine, "/api/conversations", {
+      tags: { pellixmode: "ide" },
+      workspace: { kind: "LocalWorkspace", working_dir: other },
+    });
+    const host = await openPanel(page, workspace);
+    const panel = host.panel();
+    await expect(panel.getByTestId("pellix-ide-new-chat-view")).toBeVisible();
+    await host.post({ type: "host:select-conversation", conversationId: foreign.id });
+    await expect.poll(() => changedConversations(host)).toContain(foreign.id);
+    await expect(panel.getByTestId("pellix-ide-new-chat-view")).toBeVisible({ timeout: 30_000 });
+    expect(changedConversations(host).at(-1)).toBeNull();
+  } finally {
+    rmSync(other, { recursive: true, force: true });
+  }
+});
+
+test("the framed panel keeps to its page's rules: no policy breach, no eval, loopback only", async ({
+  page,
+}) => {
+  const addresses: string[] = [];
+  page.on("request", (request) => addresses.push(request.url()));
+  const host = await openPanel(page, workspace);
+  const panel = page.frame({ url: /\/panel$/ });
+  expect(panel).not.toBeNull();
+  const marks = await panel?.evaluate(() => ({
+    body: document.body.hasAttribute("data-pellix-ide-surface"),
+    root: document.documentElement.hasAttribute("data-agent-server-ui"),
+  }));
+  expect(marks).toEqual({ body: true, root: true });
+  await expect(host.panel().getByTestId("pellix-ide-new-chat-view")).toBeVisible();
+  expect(host.problems.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
+
+  // Text run as code from the page's own timers: the policy refuses it and says so.
+  const evaluated = await panel?.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const held = window as unknown as { evalRan?: boolean };
+        document.addEventListener("securitypolicyviolation", (event) =>
+          resolve(`refused: ${event.blockedURI}`),
+        );
+        // A timer's text is evaluated as code when the policy allows it.
+        const run = setTimeout as unknown as (code: string, delay: number) => number;
+        run("window.evalRan = true", 0);
+        setTimeout(() => {
+          if (held.evalRan) resolve("ran");
+        }, 0);
+      }),
+  );
+  expect(evaluated).toBe("refused: eval");
+  const hosts = new Set(addresses.map((address) => new URL(address).hostname));
+  expect([...hosts].filter((name) => name !== "127.0.0.1" && name !== "localhost")).toEqual([]);
+});
+
+test("settings open in place of the chat and close back to it, the draft kept", async ({
+  page,
+}) => {
+  const host = await openPanel(page, workspace);
+  const panel = host.panel();
+  const input = panel.getByTestId("chat-input");
+  await input.fill("a draft to keep");
+  await panel.getByTestId("pellix-ide-header-settings-button").click();
+  await expect(panel.getByTestId("pellix-ide-back-to-chat")).toHaveText("Back to chat");
+  await expect(panel.getByTestId("pellix-ide-new-chat-view")).toBeHidden();
+  await panel.getByTestId("pellix-ide-back-to-chat").click();
+  await expect(panel.getByTestId("pellix-ide-back-to-chat")).toHaveCount(0);
+  await expect(input).toHaveText("a draft to keep");
 });
