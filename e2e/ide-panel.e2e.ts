@@ -106,6 +106,15 @@ test("a prompt in the panel starts an IDE conversation on the workspace, which a
   await host.panel().getByTestId("pellix-ide-conversation-selector").click();
   await expect(host.panel().getByTestId(`pellix-ide-conv-item-${id}`)).toBeVisible();
 
+  // A configuration naming the open conversation, or none, leaves it open; a cleared one starts over.
+  await host.panel().getByTestId("pellix-ide-conversation-selector").click();
+  await host.post({ type: "host:bootstrap", config: { conversationId: id } });
+  await host.post({ type: "host:bootstrap", config: { themeKind: "light" } });
+  await expect(again).toBeVisible();
+  await host.post({ type: "host:bootstrap", config: { conversationId: null } });
+  await expect(host.panel().getByTestId("pellix-ide-new-chat-view")).toBeVisible();
+  expect(changedConversations(host).at(-1)).toBeNull();
+
   // The desktop window lists its own conversations only.
   await agentApi(engine, `/api/conversations/${id}`, { title: "Made in the IDE panel" }, "PATCH");
   const desktop = await agentApi<{ id: string }>(engine, "/api/conversations", {
