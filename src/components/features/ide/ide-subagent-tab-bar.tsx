@@ -1,12 +1,8 @@
-import { X } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { SubagentTask } from "../../../api/subagent-task-service";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
-import {
-  SubagentStatusDot,
-  subagentTaskLabel,
-} from "../../conversation-events/chat/event-message-components/subagent-status";
+import { SubagentTaskTab } from "../side-panels/subagents/subagent-tab-strip";
 
 const TAB = "flex shrink-0 items-center gap-1.5 rounded-md px-2 py-1 text-xs";
 const tabState = (selected: boolean) =>
@@ -54,42 +50,16 @@ export function IdeSubagentTabBar({ tasks }: { tasks: readonly SubagentTask[] })
       >
         Chat
       </button>
-      {openTaskIds.map((taskId) => {
-        const task = tasks.find((known) => known.task_id === taskId);
-        const label = task ? subagentTaskLabel(task) : taskId;
-        const selected = panelShown && activeTaskId === taskId;
-        return (
-          <div
-            key={taskId}
-            role="tab"
-            aria-selected={selected}
-            data-testid="subagent-tab"
-            data-task-id={taskId}
-            className={mergeClassNames(
-              "flex min-w-0 max-w-40 items-center rounded-md text-xs",
-              tabState(selected),
-            )}
-          >
-            <button
-              type="button"
-              title={task ? `${label} · ${taskId}` : taskId}
-              onClick={() => store().openSubagentTask(taskId)}
-              className="flex min-w-0 items-center gap-1.5 py-1 pl-2"
-            >
-              <SubagentStatusDot status={task?.status ?? "running"} />
-              <span className="truncate">{label}</span>
-            </button>
-            <button
-              type="button"
-              aria-label={t("BUTTON$CLOSE")}
-              onClick={() => closeTask(taskId)}
-              className="shrink-0 rounded p-1 hover:text-content"
-            >
-              <X aria-hidden="true" className="h-3 w-3" />
-            </button>
-          </div>
-        );
-      })}
+      {openTaskIds.map((taskId) => (
+        <SubagentTaskTab
+          key={taskId}
+          taskId={taskId}
+          task={tasks.find((known) => known.task_id === taskId)}
+          selected={panelShown && activeTaskId === taskId}
+          onSelect={(id) => store().openSubagentTask(id)}
+          onClose={closeTask}
+        />
+      ))}
       <button
         type="button"
         role="tab"
