@@ -1,4 +1,4 @@
-import { ChevronDown, Pencil, Plus, Settings, Trash2 } from "lucide-react";
+import { ChevronDown, Pencil, Plus, Settings, Trash2, type LucideIcon } from "lucide-react";
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigationContext } from "../../../context/navigation-context";
@@ -21,6 +21,33 @@ const COMPOSING_KEY_CODE = 229;
 
 const ICON_BUTTON =
   "shrink-0 rounded p-1 text-muted hover:bg-tertiary hover:text-content disabled:opacity-50";
+
+function IconButton({
+  label,
+  icon: Icon,
+  onClick,
+  testId,
+  small = false,
+}: {
+  label: string;
+  icon: LucideIcon;
+  onClick: () => void;
+  testId?: string;
+  small?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      className={ICON_BUTTON}
+    >
+      <Icon aria-hidden="true" className={small ? "h-3.5 w-3.5" : "h-4 w-4"} />
+    </button>
+  );
+}
 
 function entryLabel(conversation: AppConversation): string {
   const title = conversation.title?.trim() ?? "";
@@ -252,61 +279,47 @@ export function IdeConversationHeader({
                   >
                     {label}
                   </button>
-                  <button
-                    type="button"
-                    aria-label={t("BUTTON$RENAME")}
-                    title={t("BUTTON$RENAME")}
+                  <IconButton
+                    label={t("BUTTON$RENAME")}
+                    icon={Pencil}
+                    small
                     onClick={() => {
                       setPendingDelete(null);
                       setEditedTitle(conversation.title?.trim() ?? "");
                       setRenameError(null);
                       setEditingId(conversation.id);
                     }}
-                    className={ICON_BUTTON}
-                  >
-                    <Pencil aria-hidden="true" className="h-3.5 w-3.5" />
-                  </button>
-                  <button
-                    type="button"
-                    aria-label={t("BUTTON$DELETE")}
-                    title={t("BUTTON$DELETE")}
+                  />
+                  <IconButton
+                    label={t("BUTTON$DELETE")}
+                    icon={Trash2}
+                    small
                     onClick={() => {
                       setEditingId(null);
                       setRenameError(null);
                       setOpen(false);
                       setPendingDelete({ id: conversation.id, label });
                     }}
-                    className={ICON_BUTTON}
-                  >
-                    <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
-                  </button>
+                  />
                 </li>
               );
             })}
           </ul>
         )}
       </div>
-      <button
-        type="button"
-        data-testid="pellix-ide-new-chat-button"
-        title="New conversation"
-        aria-label="New conversation"
+      <IconButton
+        testId="pellix-ide-new-chat-button"
+        label="New conversation"
+        icon={Plus}
         onClick={onNewChat}
-        className={ICON_BUTTON}
-      >
-        <Plus aria-hidden="true" className="h-4 w-4" />
-      </button>
+      />
       {onOpenSettings && (
-        <button
-          type="button"
-          data-testid="pellix-ide-header-settings-button"
-          title="Account & Settings"
-          aria-label="Account & Settings"
+        <IconButton
+          testId="pellix-ide-header-settings-button"
+          label="Account & Settings"
+          icon={Settings}
           onClick={onOpenSettings}
-          className={ICON_BUTTON}
-        >
-          <Settings aria-hidden="true" className="h-4 w-4" />
-        </button>
+        />
       )}
       {pendingDelete !== null && (
         <ConfirmDeleteConversationModal
