@@ -200,3 +200,30 @@ test("settings open in place of the chat and close back to it, the draft kept", 
   await expect(panel.getByTestId("pellix-ide-back-to-chat")).toHaveCount(0);
   await expect(input).toHaveText("a draft to keep");
 });
+
+test("a sub-agent task opens in a tab over the chat, and closing its tab brings the chat back", async ({
+  page,
+}) => {
+  const host = await openPanel(page, workspace);
+  const panel = host.panel();
+  await panel.getByTestId("chat-input").fill("#scenario task");
+  await panel.getByTestId("chat-input").press("Enter");
+  const bar = panel.getByTestId("ide-subagent-tab-bar");
+  await expect(bar).toBeVisible({ timeout: 30_000 });
+  await expect(panel.getByTestId("ide-main-chat-tab")).toHaveAttribute("aria-selected", "true");
+
+  const input = panel.getByTestId("chat-input");
+  await input.fill("a draft beside the task");
+  await panel.getByTestId("ide-subagents-list-tab").click();
+  const subagents = panel.getByTestId("ide-subagent-panel");
+  await subagents.getByTestId("subagent-task-list-item").click();
+  await expect(subagents.getByTestId("subagent-task-view")).toBeVisible();
+  await expect(input).toBeHidden();
+
+  const tab = bar.getByTestId("subagent-tab");
+  await expect(tab).toHaveAttribute("aria-selected", "true");
+  await tab.getByRole("button", { name: "Close" }).click();
+  await expect(subagents).toHaveCount(0);
+  await expect(panel.getByTestId("ide-main-chat-tab")).toHaveAttribute("aria-selected", "true");
+  await expect(input).toHaveText("a draft beside the task");
+});
