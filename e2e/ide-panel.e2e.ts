@@ -44,11 +44,15 @@ test.afterAll(async () => {
   await account?.stop();
 });
 
-async function openPanel(page: Page, workspacePath: string | null): Promise<IdePanelHost> {
+async function openPanel(
+  page: Page,
+  workspacePath: string | null,
+  behind: AppShellEngine = engine,
+): Promise<IdePanelHost> {
   const host = await startIdePanelHost({
     bundleDir: bundle.dir,
-    hubUrl: engine.hubUrl,
-    sessionKey: engine.agent.key,
+    hubUrl: behind.hubUrl,
+    sessionKey: behind.agent.key,
     config: { workspacePath },
   });
   hosts.push(host);
@@ -226,4 +230,13 @@ test("a sub-agent task opens in a tab over the chat, and closing its tab brings 
   await expect(subagents).toHaveCount(0);
   await expect(panel.getByTestId("ide-main-chat-tab")).toHaveAttribute("aria-selected", "true");
   await expect(input).toHaveText("a draft beside the task");
+});
+
+test("without a signed-in account the panel shows only the Korvane sign-in", async ({
+  page,
+  engine: unsigned,
+}) => {
+  const host = await openPanel(page, workspace, unsigned);
+  await expect(host.panel().getByTestId("korvane-login-screen")).toBeVisible({ timeout: 30_000 });
+  await expect(host.panel().getByTestId("pellix-ide-agent-header")).toHaveCount(0);
 });
