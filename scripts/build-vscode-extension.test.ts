@@ -171,6 +171,33 @@ describe("marketplace packages", () => {
     expect(existsSync(path.join(build.outDir, "pellix-agent-openvsx-2.0.47.vsix"))).toBe(true);
   }, 60_000);
 
+  it("builds the panel bundle when the skip is set but its script is missing, and stops when that fails", async () => {
+    const build = options("surface-build");
+    rmSync(path.join(build.bundleDir ?? "", "pellix-agent-surface.js"));
+    let built = 0;
+    const lines: string[] = [];
+    const rebuilt = {
+      ...build,
+      log: (line: string) => lines.push(line),
+      runSurfaceBuild: () => {
+        built += 1;
+        writeFileSync(path.join(build.bundleDir ?? "", "pellix-agent-surface.js"), "rebuilt();\n");
+        return 0;
+      },
+    };
+    expect(await buildVscodeExtension(rebuilt)).toBe(0);
+    expect(built).toBe(1);
+    expect(lines[0]).toBe("[build-vsix] Building IDE surface bundle...");
+    const failing = {
+      ...options("surface-fails", { PELLIX_SKIP_IDE_SURFACE_BUILD: "0" }),
+      runSurfaceBuild: () => 2,
+    };
+    await expect(buildVscodeExtension(failing)).rejects.toThrow(
+      "Failed to build IDE surface bundle",
+    );
+    expect(readdir(failing.outDir)).toEqual([]);
+  }, 60_000);
+
   it("fails with the packing message and moves nothing when packing fails", async () => {
     const build = { ...options("broken-python"), python: path.join(root, "no-such-python") };
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
