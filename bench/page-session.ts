@@ -27,13 +27,10 @@ export async function eachLimited<T>(
   width: number,
   work: (item: T, index: number) => Promise<void>,
 ): Promise<void> {
-  let next = 0;
+  // The workers share one iterator, so each item goes to exactly one of them.
+  const queue = items.entries();
   const worker = async () => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      await work(items[index] as T, index);
-    }
+    for (const [index, item] of queue) await work(item, index);
   };
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
 }
