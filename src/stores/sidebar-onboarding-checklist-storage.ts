@@ -41,7 +41,8 @@ export function useSidebarOnboardingChecklistDismissed(): boolean {
 
 // The card's own flags: read once when it mounts, written when they change.
 export const CHECKLIST_MINIMIZED_STORAGE_KEY = "varnel-sidebar-onboarding-checklist-minimized";
-export const CHECKLIST_CUSTOMIZE_DONE_STORAGE_KEY = "varnel-sidebar-onboarding-checklist-customize-done";
+export const CHECKLIST_CUSTOMIZE_DONE_STORAGE_KEY =
+  "varnel-sidebar-onboarding-checklist-customize-done";
 export const CHECKLIST_JOIN_SLACK_DONE_STORAGE_KEY =
   "varnel-sidebar-onboarding-checklist-join-slack-done";
 

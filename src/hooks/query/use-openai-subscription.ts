@@ -36,7 +36,9 @@ export function useStartOpenAiDeviceLogin() {
   return useMutation({ mutationFn: () => LlmSubscriptionService.startOpenAIDeviceLogin() });
 }
 
-function useStatusChange<Variables>(call: (variables: Variables) => ReturnType<typeof LlmSubscriptionService.getOpenAIStatus>) {
+function useStatusChange<Variables>(
+  call: (variables: Variables) => ReturnType<typeof LlmSubscriptionService.getOpenAIStatus>,
+) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: call,

@@ -37,7 +37,11 @@ export function BackendStatusCard({
         role="alert"
         className="flex gap-3 rounded-lg border border-feedback-error/40 bg-feedback-error/10 p-3"
       >
-        <TriangleAlert size={18} className="mt-0.5 shrink-0 text-feedback-error" aria-hidden="true" />
+        <TriangleAlert
+          size={18}
+          className="mt-0.5 shrink-0 text-feedback-error"
+          aria-hidden="true"
+        />
         <div className="flex flex-col gap-0.5">
           <p className="text-sm font-medium text-contrast">
             {describeBackendStatus(t, backend, { isConnected, lastError })}

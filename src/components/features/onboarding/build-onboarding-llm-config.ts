@@ -17,8 +17,7 @@ export interface OnboardingLlmConfigInput {
   subscriptionModels: readonly string[];
 }
 
-const nonEmptyText = (value: unknown): value is string =>
-  typeof value === "string" && value !== "";
+const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 export function buildOnboardingLlmConfig({
   baseConfig,

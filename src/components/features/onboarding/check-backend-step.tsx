@@ -1,5 +1,5 @@
 import { ChevronDown } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import {
   getAgentServerConfig,
@@ -34,7 +34,9 @@ function onboardingBackendDraft(): BackendRecord {
 /** A new backend is needed without one, or when the page is locked to a cloud not yet active. */
 export function needsNewBackend(backend: BackendRecord, lockHost: string | null): boolean {
   if (isNoBackend(backend)) return true;
-  return lockHost !== null && !(backend.kind === "cloud" && isSameCloudHost(backend.host, lockHost));
+  return (
+    lockHost !== null && !(backend.kind === "cloud" && isSameCloudHost(backend.host, lockHost))
+  );
 }
 
 export function CheckBackendStep({
@@ -57,11 +59,12 @@ export function CheckBackendStep({
   const status = health[backend.id];
   const isConnected = needsNew ? null : (status?.isConnected ?? null);
   const [showConfiguration, setShowConfiguration] = useState(false);
-
   // Each time the backend answers again, the fields fold away.
-  useEffect(() => {
+  const [seenConnected, setSeenConnected] = useState(isConnected);
+  if (seenConnected !== isConnected) {
+    setSeenConnected(isConnected);
     if (isConnected === true) setShowConfiguration(false);
-  }, [isConnected]);
+  }
 
   const fieldsShown = isConnected !== true || showConfiguration;
 

@@ -99,7 +99,9 @@ export function ChooseAgentStep({
               onClick={() => onSelect(option.id)}
               className={mergeClassNames(
                 "flex items-center gap-3 rounded-lg border px-3 py-2.5 text-left transition-colors",
-                selected ? "border-primary bg-surface-raised" : "border-border hover:bg-surface-raised",
+                selected
+                  ? "border-primary bg-surface-raised"
+                  : "border-border hover:bg-surface-raised",
               )}
             >
               <span className="flex w-7 shrink-0 justify-center">

@@ -91,9 +91,8 @@ export function OnboardingModal({
   const shownIndex = steps.indexOf(shown);
   const stepCount = steps.length;
 
-  useEffect(() => {
-    if (!steps.includes(current)) setCurrent(steps[0] ?? "agent");
-  }, [steps, current]);
+  // The backend became ready while its step was current: move on to the list's first step.
+  if (!steps.includes(current)) setCurrent(shown);
 
   useEffect(() => {
     if (isPreview || !consent || startedSent.current || startedThisSession()) return;

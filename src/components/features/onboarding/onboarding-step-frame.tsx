@@ -33,7 +33,9 @@ export function OnboardingStepFrame({
           </p>
         )}
       </header>
-      <div className={mergeClassNames("flex min-h-0 flex-col gap-3", bodyClassName)}>{children}</div>
+      <div className={mergeClassNames("flex min-h-0 flex-col gap-3", bodyClassName)}>
+        {children}
+      </div>
       {footer !== undefined && (
         <footer className="sticky bottom-0 flex items-center justify-end gap-2 bg-base-secondary pt-2">
           {footer}

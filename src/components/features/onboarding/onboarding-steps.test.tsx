@@ -133,7 +133,9 @@ describe("the credentials of an ACP agent", () => {
     fireEvent.click(next);
     await waitFor(() => expect(onNext).toHaveBeenCalledTimes(1));
     expect(
-      relay.requests.filter((r) => r.path.startsWith("/api/settings/secrets") && r.method !== "GET"),
+      relay.requests.filter(
+        (r) => r.path.startsWith("/api/settings/secrets") && r.method !== "GET",
+      ),
     ).toEqual([]);
     expect(toasts.displaySuccessToast).not.toHaveBeenCalled();
     const saved = relay.requests.find(

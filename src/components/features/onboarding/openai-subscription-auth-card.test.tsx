@@ -71,7 +71,9 @@ async function until(check: () => boolean) {
     if (check()) return;
     await act(settle);
   }
-  throw new Error(`the card never got there (${polls()} polls, ${relay.requests.map((r) => r.method + " " + r.path).join(", ")})`);
+  throw new Error(
+    `the card never got there (${polls()} polls, ${relay.requests.map((r) => r.method + " " + r.path).join(", ")})`,
+  );
 }
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const statusReads = () => relay.requestsTo(`${BASE}/status`, "GET").length;
@@ -87,7 +89,9 @@ async function openChallenge(extra: Record<string, unknown> = {}) {
     backend: { id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" },
   });
   render(<OpenAiSubscriptionAuthCard />, { wrapper });
-  await until(() => screen.queryByTestId("subscription-connect")?.hasAttribute("disabled") === false);
+  await until(
+    () => screen.queryByTestId("subscription-connect")?.hasAttribute("disabled") === false,
+  );
   fireEvent.click(screen.getByTestId("subscription-connect"));
   await until(() => screen.queryByTestId("subscription-device-challenge") !== null);
 }
@@ -122,7 +126,9 @@ describe("the ChatGPT subscription sign-in card", () => {
     }
     await until(() => screen.queryByTestId("subscription-device-challenge") === null);
     expect(toasts.displaySuccessToast).toHaveBeenCalledTimes(1);
-    await until(() => screen.getByTestId("subscription-status").textContent?.includes("Connected") === true);
+    await until(
+      () => screen.getByTestId("subscription-status").textContent?.includes("Connected") === true,
+    );
     await advance(5_000);
     expect(polls()).toBe(4);
   });
@@ -172,7 +178,9 @@ describe("the ChatGPT subscription sign-in card", () => {
       backend: { id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" },
     });
     render(<OpenAiSubscriptionAuthCard />, { wrapper });
-    await until(() => screen.queryByTestId("subscription-connect")?.hasAttribute("disabled") === false);
+    await until(
+      () => screen.queryByTestId("subscription-connect")?.hasAttribute("disabled") === false,
+    );
     fireEvent.click(screen.getByTestId("subscription-connect"));
     await until(() => toasts.displayErrorToast.mock.calls.length > 0);
     expect(toasts.displayErrorToast).toHaveBeenCalledWith("The subscription sign-in failed.");

@@ -71,12 +71,15 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
 
   const schedule = useCallback(
     (next: SubscriptionDeviceLogin, run: number) => {
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        void pollOnce(next.deviceCode).then((done) => {
-          if (!done && generation.current === run) schedule(next, run);
-        });
-      }, subscriptionPollIntervalMs(next));
+      const arm = () => {
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          void pollOnce(next.deviceCode).then((done) => {
+            if (!done && generation.current === run) arm();
+          });
+        }, subscriptionPollIntervalMs(next));
+      };
+      arm();
     },
     [pollOnce],
   );
@@ -154,7 +157,9 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
       <p data-testid="subscription-status" className="text-sm">
         {statusLine}
         {email !== null && (
-          <span className="ml-2 text-muted">{t("SETTINGS$SUBSCRIPTION_ACCOUNT", { account: email })}</span>
+          <span className="ml-2 text-muted">
+            {t("SETTINGS$SUBSCRIPTION_ACCOUNT", { account: email })}
+          </span>
         )}
       </p>
       {challenge !== null && (

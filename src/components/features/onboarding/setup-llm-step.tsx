@@ -7,10 +7,7 @@ import { useDefaultModel, useDefaultModelReady } from "../../../hooks/query/use-
 import { useOpenAiSubscriptionModels } from "../../../hooks/query/use-openai-subscription";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { isRecord } from "../../../utils/is-record";
-import {
-  LLM_AUTH_TYPE_SUBSCRIPTION,
-  normalizeLlmAuthType,
-} from "../../../utils/llm-subscription";
+import { LLM_AUTH_TYPE_SUBSCRIPTION, normalizeLlmAuthType } from "../../../utils/llm-subscription";
 import type { FormValues } from "../../../utils/sdk-settings-schema";
 import { BrandButton } from "../../shared/buttons/brand-button";
 import { deriveProfileNameFromModel } from "../settings/agent-profiles/profile-name";
@@ -73,7 +70,9 @@ export function SetupLlmStep({ onBack, onNext }: { onBack: () => void; onNext: (
       const dirty = control.getDirtyPayload();
       dirtyLlm = isRecord(dirty.llm) ? { ...dirty.llm } : {};
     } catch (error) {
-      displayErrorToast(error instanceof Error && error.message !== "" ? error.message : t("ERROR$GENERIC"));
+      displayErrorToast(
+        error instanceof Error && error.message !== "" ? error.message : t("ERROR$GENERIC"),
+      );
       return;
     }
     if (dirtyLlm.model === undefined) dirtyLlm.model = String(control.values["llm.model"] ?? "");
@@ -119,7 +118,10 @@ export function SetupLlmStep({ onBack, onNext }: { onBack: () => void; onNext: (
 
   const formShown = !isError && ready && (!isLocal || seed !== null);
   const nextDisabled =
-    !ready || (isLocal && (seed === null || control === null)) || control?.isSaving === true || busy;
+    !ready ||
+    (isLocal && (seed === null || control === null)) ||
+    control?.isSaving === true ||
+    busy;
 
   let body;
   if (isError)
@@ -128,7 +130,12 @@ export function SetupLlmStep({ onBack, onNext }: { onBack: () => void; onNext: (
         <p data-testid="onboarding-llm-load-error" className="text-sm text-feedback-error">
           {t("ERROR$FAILED_TO_LOAD_PROFILE_TRY_AGAIN")}
         </p>
-        <BrandButton type="button" variant="secondary" testId="onboarding-llm-load-retry" onClick={retry}>
+        <BrandButton
+          type="button"
+          variant="secondary"
+          testId="onboarding-llm-load-retry"
+          onClick={retry}
+        >
           {t("AUTOMATIONS$ERROR_RETRY")}
         </BrandButton>
       </div>
@@ -152,12 +159,19 @@ export function SetupLlmStep({ onBack, onNext }: { onBack: () => void; onNext: (
       testId="onboarding-step-setup-llm"
       title={t("ONBOARDING$LLM_TITLE")}
       subtitle={t(
-        seed?.profileName != null ? "ONBOARDING$LLM_SUBTITLE_CURRENT_PROFILE" : "ONBOARDING$LLM_SUBTITLE",
+        seed?.profileName != null
+          ? "ONBOARDING$LLM_SUBTITLE_CURRENT_PROFILE"
+          : "ONBOARDING$LLM_SUBTITLE",
         { profile: seed?.profileName ?? "" },
       )}
       footer={
         <>
-          <BrandButton type="button" variant="secondary" testId="onboarding-llm-back" onClick={onBack}>
+          <BrandButton
+            type="button"
+            variant="secondary"
+            testId="onboarding-llm-back"
+            onClick={onBack}
+          >
             {t("ONBOARDING$BACK")}
           </BrandButton>
           <BrandButton

@@ -8,8 +8,7 @@ export const SETUP_GUIDE_PAGE_PATH = "/super-admin/setup";
 export const SETUP_TOUR_QUERY_PARAM = "setup_tour";
 
 export type SetupStepDestination =
-  | { kind: "trellane"; path: string }
-  | { kind: "cloud"; path: string; withOrg: boolean };
+  { kind: "trellane"; path: string } | { kind: "cloud"; path: string; withOrg: boolean };
 
 export interface SuperAdminSetupStep {
   id: string;

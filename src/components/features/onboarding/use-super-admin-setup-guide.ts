@@ -45,13 +45,11 @@ export function useSuperAdminSetupGuide() {
       ...step,
       done: isSetupStepDone(step, guideSteps),
     })),
-    completedCount: REQUIRED_SETUP_STEPS.filter((step) => isSetupStepDone(step, guideSteps))
-      .length,
+    completedCount: REQUIRED_SETUP_STEPS.filter((step) => isSetupStepDone(step, guideSteps)).length,
     totalCount: REQUIRED_SETUP_STEPS.length,
     nextStep,
     guideOrgId,
-    visible:
-      setup !== null && guideOrgId !== null && !setup.guide_dismissed && nextStep !== null,
+    visible: setup !== null && guideOrgId !== null && !setup.guide_dismissed && nextStep !== null,
     isLoading: me.isLoading || (permitted && state.isLoading),
     refetch: () => state.refetch(),
   };

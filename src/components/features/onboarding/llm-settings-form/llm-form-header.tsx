@@ -1,5 +1,4 @@
 // The LLM form's own fields: authentication, model, provider connection, base address and key.
-import type { MutableRefObject } from "react";
 import { useTranslation } from "react-i18next";
 import type { ProviderConnection } from "../../../../api/provider-connections-service.api";
 import { useFreeModels } from "../../../../hooks/query/use-free-models";
@@ -35,7 +34,8 @@ export interface LlmFormHeaderProps extends SdkSectionHeaderProps {
   subscriptionModels: readonly string[];
   subscriptionModelsLoading: boolean;
   onReadSubscriptionModels: () => void;
-  remembered: MutableRefObject<RememberedModels>;
+  recall: (kind: keyof RememberedModels) => string | null;
+  remember: (kind: keyof RememberedModels, model: string) => void;
   showProviderConnection: boolean;
   connections: readonly ProviderConnection[];
 }
@@ -54,7 +54,8 @@ export function LlmFormHeader({
   subscriptionModels,
   subscriptionModelsLoading,
   onReadSubscriptionModels,
-  remembered,
+  recall,
+  remember,
   showProviderConnection,
   connections,
 }: LlmFormHeaderProps) {
@@ -73,16 +74,17 @@ export function LlmFormHeader({
       onChange("llm.auth_type", LLM_AUTH_TYPE_SUBSCRIPTION);
       onReadSubscriptionModels();
       const listed = subscriptionModels.includes(model);
-      if (model !== "" && !listed) remembered.current.apiKey = model;
-      const last = remembered.current.subscription;
-      const pick = last !== null && subscriptionModels.includes(last) ? last : subscriptionModels[0];
+      if (model !== "" && !listed) remember("apiKey", model);
+      const last = recall("subscription");
+      const pick =
+        last !== null && subscriptionModels.includes(last) ? last : subscriptionModels[0];
       onChange("llm.subscription_vendor", LLM_SUBSCRIPTION_VENDOR_OPENAI);
       if (!listed && pick !== undefined) onChange("llm.model", pick);
     } else if (next === LLM_AUTH_TYPE_API_KEY) {
       onChange("llm.auth_type", LLM_AUTH_TYPE_API_KEY);
       if (subscriptionModels.includes(model)) {
-        remembered.current.subscription = model;
-        onChange("llm.model", remembered.current.apiKey ?? defaultModel);
+        remember("subscription", model);
+        onChange("llm.model", recall("apiKey") ?? defaultModel);
       }
     }
   };
@@ -102,7 +104,11 @@ export function LlmFormHeader({
         autoComplete="off"
       />
       <span data-testid={anchorTestId}>
-        {ownModel ? <VarnelApiKeyHelp testId={helpTestId} /> : <ApiKeyDocsHelp testId={helpTestId} />}
+        {ownModel ? (
+          <VarnelApiKeyHelp testId={helpTestId} />
+        ) : (
+          <ApiKeyDocsHelp testId={helpTestId} />
+        )}
       </span>
     </div>
   );
@@ -124,7 +130,10 @@ export function LlmFormHeader({
         selectedKey={connection === "" ? NO_PROVIDER_CONNECTION : connection}
         isDisabled={isDisabled}
         onSelectionChange={(key) =>
-          onChange("llm.provider_connection_id", key === null || key === NO_PROVIDER_CONNECTION ? "" : key)
+          onChange(
+            "llm.provider_connection_id",
+            key === null || key === NO_PROVIDER_CONNECTION ? "" : key,
+          )
         }
       />
     ) : null;
@@ -153,7 +162,9 @@ export function LlmFormHeader({
             name="llm.subscription_model"
             required
             items={subscriptionModels.map((id) => ({ key: id, label: id }))}
-            selectedKey={subscriptionModels.includes(model) ? model : (subscriptionModels[0] ?? null)}
+            selectedKey={
+              subscriptionModels.includes(model) ? model : (subscriptionModels[0] ?? null)
+            }
             isDisabled={listDisabled || subscriptionModels.length === 0}
             onSelectionChange={(key) => {
               if (key !== null) onChange("llm.model", key);

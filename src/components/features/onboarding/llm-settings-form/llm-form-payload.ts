@@ -6,7 +6,13 @@ import {
   LLM_AUTH_TYPE_SUBSCRIPTION,
   LLM_SUBSCRIPTION_VENDOR_OPENAI,
 } from "../../../../utils/llm-subscription";
-import { flattenSchemaFields, type DirtyMarks, type FormValues, type SettingsSchema, type SettingsView } from "../../../../utils/sdk-settings-schema";
+import {
+  flattenSchemaFields,
+  type DirtyMarks,
+  type FormValues,
+  type SettingsSchema,
+  type SettingsView,
+} from "../../../../utils/sdk-settings-schema";
 import { splitModelId } from "../../../../utils/split-model-id";
 import { isRecord } from "../../../../utils/is-record";
 
@@ -83,7 +89,9 @@ export function buildLlmFormPayload(
     llm.auth_type = LLM_AUTH_TYPE_SUBSCRIPTION;
     llm.subscription_vendor = LLM_SUBSCRIPTION_VENDOR_OPENAI;
     const wanted =
-      typeof llm.model === "string" && llm.model !== "" ? llm.model : String(values["llm.model"] ?? "");
+      typeof llm.model === "string" && llm.model !== ""
+        ? llm.model
+        : String(values["llm.model"] ?? "");
     const first = subscriptionModels[0];
     if (!subscriptionModels.includes(wanted) && first === undefined)
       throw new Error(SUBSCRIPTION_MODELS_NOT_LOADED);

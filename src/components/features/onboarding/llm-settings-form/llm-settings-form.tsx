@@ -73,7 +73,12 @@ export function LlmSettingsForm({
     enabled: readSubscription || initiallySubscription,
   });
   const models = subscriptionModels.data ?? [];
+  // The models the authentication switch puts back, kept as long as the form.
   const remembered = useRef<RememberedModels>({ apiKey: null, subscription: null });
+  const recall = useCallback((kind: keyof RememberedModels) => remembered.current[kind], []);
+  const remember = useCallback((kind: keyof RememberedModels, model: string) => {
+    remembered.current[kind] = model;
+  }, []);
   const onReadSubscriptionModels = useCallback(() => setReadSubscription(true), []);
 
   const schemaData = isSettingsSchema(schema.data) ? schema.data : null;
@@ -101,7 +106,7 @@ export function LlmSettingsForm({
           });
         } catch (error) {
           if (error instanceof Error && error.message === SUBSCRIPTION_MODELS_NOT_LOADED)
-            throw new Error(t(SUBSCRIPTION_MODELS_NOT_LOADED));
+            throw new Error(t(SUBSCRIPTION_MODELS_NOT_LOADED), { cause: error });
           throw error;
         }
       }}
@@ -115,7 +120,8 @@ export function LlmSettingsForm({
           subscriptionModels={models}
           subscriptionModelsLoading={subscriptionModels.isLoading}
           onReadSubscriptionModels={onReadSubscriptionModels}
-          remembered={remembered}
+          recall={recall}
+          remember={remember}
           showProviderConnection={showProviderConnection}
           connections={connections.data ?? []}
         />

@@ -54,7 +54,10 @@ export function ChecklistItemPreview({
         target={item.target}
         testId={`sidebar-onboarding-checklist-preview-action-${id}`}
         onClick={onActionClick}
-        className={mergeClassNames(BUTTON_BASE_CLASS, "bg-primary text-center text-xs text-[var(--vn-accent-foreground)]")}
+        className={mergeClassNames(
+          BUTTON_BASE_CLASS,
+          "bg-primary text-center text-xs text-[var(--vn-accent-foreground)]",
+        )}
       >
         {t(item.actionKey)}
       </ChecklistLink>

@@ -51,7 +51,9 @@ export function ChecklistItemRow({
           data-complete={isComplete ? "true" : "false"}
           className={mergeClassNames(
             "flex h-4 w-4 shrink-0 items-center justify-center rounded-full border",
-            isComplete ? "border-primary bg-primary text-[var(--vn-accent-foreground)]" : "border-border",
+            isComplete
+              ? "border-primary bg-primary text-[var(--vn-accent-foreground)]"
+              : "border-border",
           )}
         >
           {isComplete && <Check size={10} aria-hidden="true" />}

@@ -124,7 +124,11 @@ describe("the getting-started checklist", () => {
   });
 
   it.each([
-    ["a subscription LLM with a model and no key", { llm: { model: "gpt-5", auth_type: "subscription" } }, true],
+    [
+      "a subscription LLM with a model and no key",
+      { llm: { model: "gpt-5", auth_type: "subscription" } },
+      true,
+    ],
     ["a model without key or subscription", { llm: { model: "openai/gpt-4o" } }, false],
   ])("%s: configure-llm done is %s", (_name, agent, done) => {
     state.settings = settingsWith(agent);
@@ -161,7 +165,11 @@ describe("the getting-started checklist", () => {
     fireEvent.click(screen.getByTestId("sidebar-onboarding-checklist-preview-docs-join-slack"));
     expect(doneOf("join-slack")).toBe(false);
     expect(state.clicks).toEqual([
-      expect.objectContaining({ linkId: "open_docs", checklistItem: "join_slack", isExternal: true }),
+      expect.objectContaining({
+        linkId: "open_docs",
+        checklistItem: "join_slack",
+        isExternal: true,
+      }),
     ]);
     fireEvent.click(row);
     expect(doneOf("join-slack")).toBe(true);
@@ -185,14 +193,14 @@ describe("the getting-started checklist", () => {
     expect(screen.getByTestId("sidebar-onboarding-checklist")).toBeTruthy();
   });
 
-  it.each([
-    [{ isLoading: true, visible: false }],
-    [{ isLoading: false, visible: true }],
-  ])("stays hidden while the setup guide is %j", (guide) => {
-    state.guide = guide;
-    show();
-    expect(screen.queryByTestId("sidebar-onboarding-checklist")).toBeNull();
-  });
+  it.each([[{ isLoading: true, visible: false }], [{ isLoading: false, visible: true }]])(
+    "stays hidden while the setup guide is %j",
+    (guide) => {
+      state.guide = guide;
+      show();
+      expect(screen.queryByTestId("sidebar-onboarding-checklist")).toBeNull();
+    },
+  );
 
   it("asks for no automation list while the automation service is not ok", () => {
     state.health = "degraded";

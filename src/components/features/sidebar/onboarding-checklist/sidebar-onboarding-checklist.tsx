@@ -28,7 +28,9 @@ function ChecklistCard() {
           data-testid="sidebar-onboarding-checklist-toggle"
           aria-expanded={!minimized}
           aria-label={t(
-            minimized ? "SIDEBAR$ONBOARDING_CHECKLIST_EXPAND" : "SIDEBAR$ONBOARDING_CHECKLIST_COLLAPSE",
+            minimized
+              ? "SIDEBAR$ONBOARDING_CHECKLIST_EXPAND"
+              : "SIDEBAR$ONBOARDING_CHECKLIST_COLLAPSE",
           )}
           onClick={state.toggleMinimized}
           className="flex min-w-0 flex-1 items-center gap-2 text-left"

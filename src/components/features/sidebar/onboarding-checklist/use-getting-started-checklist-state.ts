@@ -40,7 +40,9 @@ export function useGettingStartedChecklistState() {
   const guide = useSuperAdminSetupGuide();
   const { currentPath } = useNavigationContext();
   const dismissed = useSidebarOnboardingChecklistDismissed();
-  const [minimized, setMinimized] = useState(() => readChecklistFlag(CHECKLIST_MINIMIZED_STORAGE_KEY));
+  const [minimized, setMinimized] = useState(() =>
+    readChecklistFlag(CHECKLIST_MINIMIZED_STORAGE_KEY),
+  );
   const [customized, setCustomized] = useState(() =>
     readChecklistFlag(CHECKLIST_CUSTOMIZE_DONE_STORAGE_KEY),
   );
@@ -54,11 +56,10 @@ export function useGettingStartedChecklistState() {
   const health = useAutomationHealth();
   const automations = useAutomations({ pageSize: 1, enabled: health.data?.status === "ok" });
 
+  if (!customized && isCustomizePath(currentPath)) setCustomized(true);
   useEffect(() => {
-    if (customized || !isCustomizePath(currentPath)) return;
-    writeChecklistFlag(CHECKLIST_CUSTOMIZE_DONE_STORAGE_KEY, true);
-    setCustomized(true);
-  }, [currentPath, customized]);
+    if (customized) writeChecklistFlag(CHECKLIST_CUSTOMIZE_DONE_STORAGE_KEY, true);
+  }, [customized]);
 
   const data = settings.data;
   const llm = isRecord(data?.agent_settings.llm) ? data.agent_settings.llm : {};
@@ -90,7 +91,11 @@ export function useGettingStartedChecklistState() {
     completedCount,
     totalCount: items.length,
     isVisible:
-      isCompleted && !dismissed && completedCount < items.length && !guide.isLoading && !guide.visible,
+      isCompleted &&
+      !dismissed &&
+      completedCount < items.length &&
+      !guide.isLoading &&
+      !guide.visible,
     isMinimized: minimized,
     dismiss: () => setChecklistDismissed(true),
     toggleMinimized: () => {
