@@ -152,6 +152,8 @@ export async function startAppShellEngine(
     HOME: home,
     VN_VSCODE_PORT: String(vscodePort),
     VN_VSCODE_BASE_PATH: "/vscode",
+    // As the launcher passes them: the hub's origins may open app-backend sessions.
+    VN_APP_BACKEND_CORS_ORIGINS: `http://127.0.0.1:${ingressPort},http://localhost:${ingressPort}`,
     ...options.agentEnv,
   };
   let agent: StartedAgentServer | undefined;
