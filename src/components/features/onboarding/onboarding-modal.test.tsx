@@ -142,6 +142,15 @@ describe("the onboarding modal", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it("the backend step's own close ends onboarding without a completed or skipped event", () => {
+    page.connected = false;
+    const { onClose } = open();
+    sent.events.length = 0;
+    press("backend:onClose");
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(sent.events).toEqual([]);
+  });
+
   it("a launch from the hello step reports completion with the agent", () => {
     const { onClose } = open({ initialStep: 3 });
     press("hello:onLaunched");
