@@ -5,15 +5,13 @@ import {
 } from "../../../api/agent-server-adapter/acp-agent-catalog";
 import type { AcpAuthStatus } from "../../../api/acp-service.api";
 import { useActiveBackendContext } from "../../../contexts/active-backend-context";
-import { BrandButton } from "../../shared/buttons/brand-button";
 import {
   AcpAuthStatusLine,
-  AcpCredentialConflictWarning,
-  AcpCredentialField,
+  AcpCredentialFields,
   useAcpAuthStatus,
   useAcpCredentialForm,
 } from "../settings/acp/use-acp-credential-form";
-import { OnboardingStepFrame } from "./onboarding-step-frame";
+import { OnboardingStepButtons, OnboardingStepFrame } from "./onboarding-step-frame";
 import { useConfigureOnboardingAgentProfile } from "./use-configure-onboarding-agent-profile";
 
 /** A cloud backend cannot probe a login, so it always needs a credential unless signed in. */
@@ -84,26 +82,14 @@ export function AcpSecretsStep({
       }
       bodyClassName="overflow-y-auto"
       footer={
-        <>
-          <BrandButton
-            type="button"
-            variant="secondary"
-            testId="onboarding-acp-secrets-back"
-            isDisabled={form.isSaving}
-            onClick={onBack}
-          >
-            {t("ONBOARDING$BACK")}
-          </BrandButton>
-          <BrandButton
-            type="button"
-            variant="primary"
-            testId="onboarding-acp-secrets-next"
-            isDisabled={form.isSaving || blocked || (probe.isChecking && !hasCredential)}
-            onClick={() => void next()}
-          >
-            {form.isSaving ? t("SETTINGS$SAVING") : t("ONBOARDING$NEXT")}
-          </BrandButton>
-        </>
+        <OnboardingStepButtons
+          testIdPrefix="onboarding-acp-secrets"
+          onBack={onBack}
+          backDisabled={form.isSaving}
+          onNext={() => void next()}
+          nextDisabled={form.isSaving || blocked || (probe.isChecking && !hasCredential)}
+          nextLabel={form.isSaving ? t("SETTINGS$SAVING") : t("ONBOARDING$NEXT")}
+        />
       }
     >
       <AcpAuthStatusLine
@@ -113,18 +99,7 @@ export function AcpSecretsStep({
         credentialsConfigured={form.credentialsConfigured}
         testIdPrefix="onboarding-acp-auth"
       />
-      {form.fields.map((field) => (
-        <AcpCredentialField
-          key={field.name}
-          field={field}
-          value={form.values[field.name] ?? ""}
-          onChange={(text) => form.setValue(field.name, text)}
-          alreadySet={form.secretExists(field.name)}
-          testId={`onboarding-acp-secret-${field.name}`}
-          showOptionalTag
-        />
-      ))}
-      <AcpCredentialConflictWarning conflicts={form.conflicts} />
+      <AcpCredentialFields form={form} testIdPrefix="onboarding-acp-secret-" />
       {blocked && (
         <p data-testid="onboarding-acp-secrets-blocked" className="text-sm text-feedback-error">
           {t("ONBOARDING$ACP_SECRETS_REQUIRED_BLOCKED", subtitle)}

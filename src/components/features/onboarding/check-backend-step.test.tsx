@@ -1,11 +1,8 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { FakeAgentServer } from "../../../../test/fakes/agent-server/fake-agent-server";
-import type { RealAgentServer } from "../../../../test/fakes/agent-server/real-agent-server";
-import { getActiveBackend, replaceBackends } from "../../../api/backend-registry/active-store";
-import { initI18n } from "../../../i18n";
+import { describe, expect, it, vi } from "vitest";
+import { getActiveBackend } from "../../../api/backend-registry/active-store";
 import { backendWrapper } from "../../../test-support/render-with-backend";
-import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
+import { withRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import { CheckBackendStep } from "./check-backend-step";
 
 const sent = vi.hoisted(() => ({ added: [] as unknown[] }));
@@ -13,25 +10,14 @@ vi.mock("../../../hooks/use-tracking", () => ({
   useTracking: () => ({ trackBackendAdded: (input: unknown) => sent.added.push(input) }),
 }));
 
-let server: RealAgentServer;
-let relay: FakeAgentServer;
-
-beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
-}, 30_000);
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
+const sv = withRelayedAgentServer();
 
 describe("the backend step", () => {
   it("shows the answering backend as connected; a new host overwrites it, clears the organization and reports the add", async () => {
     const onNext = vi.fn();
     const onClose = vi.fn();
     const { wrapper } = backendWrapper({
-      backend: { id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" },
+      backend: { id: "sv", name: "SV", host: sv.relay.url, apiKey: sv.server.key, kind: "local" },
       orgId: "org-x",
     });
     render(<CheckBackendStep onNext={onNext} onClose={onClose} />, { wrapper });
@@ -42,14 +28,14 @@ describe("the backend step", () => {
     expect(getActiveBackend().orgId).toBe("org-x");
     fireEvent.click(screen.getByTestId("onboarding-backend-show-configuration"));
     fireEvent.change(screen.getByTestId("onboarding-backend-host"), {
-      target: { value: server.url },
+      target: { value: sv.server.url },
     });
     fireEvent.click(screen.getByTestId("onboarding-backend-next"));
     await waitFor(() => expect(onNext).toHaveBeenCalledTimes(1), { timeout: 10_000 });
 
     const active = getActiveBackend();
     expect(active.backend.id).toBe("sv");
-    expect(active.backend.host.replace(/\/+$/, "")).toBe(server.url.replace(/\/+$/, ""));
+    expect(active.backend.host.replace(/\/+$/, "")).toBe(sv.server.url.replace(/\/+$/, ""));
     expect(active.orgId).toBeNull();
     expect(sent.added).toEqual([
       expect.objectContaining({ backendKind: "local", hasApiKey: true, source: "onboarding" }),

@@ -12,11 +12,10 @@ import { useActiveBackendContext } from "../../../contexts/active-backend-contex
 import { useBackendHealthStatuses } from "../../../hooks/query/use-backend-health-statuses";
 import { useTracking } from "../../../hooks/use-tracking";
 import { mergeClassNames } from "../../../utils/utils";
-import { BrandButton } from "../../shared/buttons/brand-button";
 import { BackendConnectionOptions } from "../backends/backend-connection-options";
 import type { BackendFields, ConnectionMethod } from "../backends/backend-connection-test";
 import { BackendStatusCard } from "./backend-status-card";
-import { OnboardingStepFrame } from "./onboarding-step-frame";
+import { OnboardingStepButtons, OnboardingStepFrame } from "./onboarding-step-frame";
 
 export const ONBOARDING_BACKEND_DRAFT_ID = "onboarding-local-backend-draft";
 
@@ -97,26 +96,12 @@ export function CheckBackendStep({
       subtitleTestId="onboarding-backend-subtitle"
       footer={
         isConnected === true && !showConfiguration ? (
-          <>
-            {onBack !== undefined && (
-              <BrandButton
-                type="button"
-                variant="secondary"
-                testId="onboarding-backend-back"
-                onClick={onBack}
-              >
-                {t("ONBOARDING$BACK")}
-              </BrandButton>
-            )}
-            <BrandButton
-              type="button"
-              variant="primary"
-              testId="onboarding-backend-next"
-              onClick={onNext}
-            >
-              {t("ONBOARDING$NEXT")}
-            </BrandButton>
-          </>
+          <OnboardingStepButtons
+            testIdPrefix="onboarding-backend"
+            onBack={onBack}
+            onNext={onNext}
+            nextLabel={t("ONBOARDING$NEXT")}
+          />
         ) : undefined
       }
     >

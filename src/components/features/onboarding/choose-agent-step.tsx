@@ -7,10 +7,9 @@ import { useSaveSettings } from "../../../hooks/mutation/use-save-settings";
 import { displayErrorToast, displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
 import { mergeClassNames } from "../../../utils/utils";
-import { BrandButton } from "../../shared/buttons/brand-button";
 import { AgentOptionIcon } from "./agent-option-icon";
 import { getOnboardingAgentOptions, VARNEL_AGENT_ID } from "./agent-options";
-import { OnboardingStepFrame } from "./onboarding-step-frame";
+import { OnboardingStepButtons, OnboardingStepFrame } from "./onboarding-step-frame";
 
 export function ChooseAgentStep({
   selectedAgentId,
@@ -61,28 +60,14 @@ export function ChooseAgentStep({
       titleId={titleId}
       subtitle={t("ONBOARDING$AGENT_SUBTITLE")}
       footer={
-        <>
-          {onBack !== undefined && (
-            <BrandButton
-              type="button"
-              variant="secondary"
-              testId="onboarding-agent-back"
-              isDisabled={save.isPending}
-              onClick={onBack}
-            >
-              {t("ONBOARDING$BACK")}
-            </BrandButton>
-          )}
-          <BrandButton
-            type="button"
-            variant="primary"
-            testId="onboarding-agent-next"
-            isDisabled={save.isPending}
-            onClick={next}
-          >
-            {save.isPending ? t("SETTINGS$SAVING") : t("ONBOARDING$NEXT")}
-          </BrandButton>
-        </>
+        <OnboardingStepButtons
+          testIdPrefix="onboarding-agent"
+          onBack={onBack}
+          backDisabled={save.isPending}
+          onNext={next}
+          nextDisabled={save.isPending}
+          nextLabel={save.isPending ? t("SETTINGS$SAVING") : t("ONBOARDING$NEXT")}
+        />
       }
     >
       <div role="radiogroup" aria-labelledby={titleId} className="flex flex-col gap-2">

@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
+import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../utils/utils";
+import { BrandButton } from "../../shared/buttons/brand-button";
 
 /** A step's heading, subtitle and body, with its footer kept at the slide's foot. */
 export function OnboardingStepFrame({
@@ -42,5 +44,48 @@ export function OnboardingStepFrame({
         </footer>
       )}
     </section>
+  );
+}
+
+/** A step's back and next buttons; back only when the step has somewhere to go back to. */
+export function OnboardingStepButtons({
+  testIdPrefix,
+  onBack,
+  backDisabled = false,
+  onNext,
+  nextDisabled = false,
+  nextLabel,
+}: {
+  testIdPrefix: string;
+  onBack?: () => void;
+  backDisabled?: boolean;
+  onNext: () => void;
+  nextDisabled?: boolean;
+  nextLabel: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      {onBack !== undefined && (
+        <BrandButton
+          type="button"
+          variant="secondary"
+          testId={`${testIdPrefix}-back`}
+          isDisabled={backDisabled}
+          onClick={onBack}
+        >
+          {t("ONBOARDING$BACK")}
+        </BrandButton>
+      )}
+      <BrandButton
+        type="button"
+        variant="primary"
+        testId={`${testIdPrefix}-next`}
+        isDisabled={nextDisabled}
+        onClick={onNext}
+      >
+        {nextLabel}
+      </BrandButton>
+    </>
   );
 }

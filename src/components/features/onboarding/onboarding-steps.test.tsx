@@ -1,12 +1,8 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeAgentServer } from "../../../../test/fakes/agent-server/fake-agent-server";
-import type { RealAgentServer } from "../../../../test/fakes/agent-server/real-agent-server";
-import { replaceBackends } from "../../../api/backend-registry/active-store";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
-import { initI18n } from "../../../i18n";
 import { backendWrapper } from "../../../test-support/render-with-backend";
-import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
+import { withRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import { AcpSecretsStep } from "./acp-secrets-step";
 import { getOnboardingAgentOptions } from "./agent-options";
 import { ChooseAgentStep } from "./choose-agent-step";
@@ -14,9 +10,7 @@ import { ChooseAgentStep } from "./choose-agent-step";
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../../../utils/custom-toast-handlers", () => toasts);
 
-let server: RealAgentServer;
-let relay: FakeAgentServer;
-let local: BackendRecord;
+const sv = withRelayedAgentServer();
 const CLOUD: BackendRecord = {
   id: "cloud",
   name: "Cloud",
@@ -25,24 +19,14 @@ const CLOUD: BackendRecord = {
   kind: "cloud",
 };
 
-beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
-  local = { id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" };
-}, 30_000);
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
 beforeEach(() => {
-  relay.requests.length = 0;
+  sv.relay.requests.length = 0;
   toasts.displayErrorToast.mockReset();
   toasts.displaySuccessToast.mockReset();
 });
 
 const settingsWrites = () =>
-  relay.requests.filter((r) => r.path === "/api/settings" && r.method === "PATCH");
+  sv.relay.requests.filter((r) => r.path === "/api/settings" && r.method === "PATCH");
 
 describe("choosing the agent", () => {
   it("offers four agents on a cloud backend and falls back to the own agent from a local-only one", () => {
@@ -66,7 +50,7 @@ describe("choosing the agent", () => {
     ["codex", null],
   ])("saves the ACP choice %s with its default model %s", async (id, model) => {
     const onNext = vi.fn();
-    const { wrapper } = backendWrapper({ backend: local });
+    const { wrapper } = backendWrapper({ backend: sv.backend });
     render(<ChooseAgentStep selectedAgentId={id} onSelect={vi.fn()} onNext={onNext} />, {
       wrapper,
     });
@@ -87,16 +71,16 @@ describe("choosing the agent", () => {
   });
 
   it("stays on the step with the server's message when the save is refused", async () => {
-    relay.setRoute("PATCH /api/settings", { status: 500, json: { detail: "disk full" } });
+    sv.relay.setRoute("PATCH /api/settings", { status: 500, json: { detail: "disk full" } });
     const onNext = vi.fn();
-    const { wrapper } = backendWrapper({ backend: local });
+    const { wrapper } = backendWrapper({ backend: sv.backend });
     render(<ChooseAgentStep selectedAgentId="codex" onSelect={vi.fn()} onNext={onNext} />, {
       wrapper,
     });
     fireEvent.click(screen.getByTestId("onboarding-agent-next"));
     await waitFor(() => expect(toasts.displayErrorToast).toHaveBeenCalled());
     expect(onNext).not.toHaveBeenCalled();
-    relay.setRoute("PATCH /api/settings", () => undefined);
+    sv.relay.setRoute("PATCH /api/settings", () => undefined);
   });
 });
 
@@ -123,7 +107,7 @@ describe("the credentials of an ACP agent", () => {
 
   it("on a local backend whose probe says nothing, goes on with no secret and points the default agent profile at the agent", async () => {
     const onNext = vi.fn();
-    const { wrapper } = backendWrapper({ backend: local });
+    const { wrapper } = backendWrapper({ backend: sv.backend });
     render(<AcpSecretsStep providerKey="codex" isActive onBack={vi.fn()} onNext={onNext} />, {
       wrapper,
     });
@@ -133,17 +117,17 @@ describe("the credentials of an ACP agent", () => {
     fireEvent.click(next);
     await waitFor(() => expect(onNext).toHaveBeenCalledTimes(1));
     expect(
-      relay.requests.filter(
+      sv.relay.requests.filter(
         (r) => r.path.startsWith("/api/settings/secrets") && r.method !== "GET",
       ),
     ).toEqual([]);
     expect(toasts.displaySuccessToast).not.toHaveBeenCalled();
-    const saved = relay.requests.find(
+    const saved = sv.relay.requests.find(
       (r) => r.method === "POST" && r.path === "/api/agent-profiles/default",
     );
     expect(saved?.json).toEqual({ agent_kind: "acp", acp_server: "codex" });
-    const answer = await fetch(`${server.url}/api/agent-profiles`, {
-      headers: { "X-Session-API-Key": server.key },
+    const answer = await fetch(`${sv.server.url}/api/agent-profiles`, {
+      headers: { "X-Session-API-Key": sv.server.key },
     });
     const list = (await answer.json()) as {
       profiles: { id: string; name: string; acp_server?: string }[];

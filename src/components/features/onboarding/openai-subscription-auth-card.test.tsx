@@ -1,22 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type {
-  FakeAgentServer,
-  FakeAnswer,
-} from "../../../../test/fakes/agent-server/fake-agent-server";
-import type { RealAgentServer } from "../../../../test/fakes/agent-server/real-agent-server";
-import { replaceBackends } from "../../../api/backend-registry/active-store";
-import { initI18n } from "../../../i18n";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAnswer } from "../../../../test/fakes/agent-server/fake-agent-server";
 import { backendWrapper } from "../../../test-support/render-with-backend";
-import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
+import { withRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import { OpenAiSubscriptionAuthCard } from "./openai-subscription-auth-card";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../../../utils/custom-toast-handlers", () => toasts);
 
 // The agent server keeps its stand-in subscription answers; the relay scripts the sign-in.
-let server: RealAgentServer;
-let relay: FakeAgentServer;
+const sv = withRelayedAgentServer();
 let connected = false;
 let pollAnswers: FakeAnswer[] = [];
 
@@ -28,23 +21,14 @@ const challenge = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
-}, 30_000);
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
 beforeEach(() => {
   connected = false;
   pollAnswers = [];
-  relay.requests.length = 0;
+  sv.relay.requests.length = 0;
   toasts.displayErrorToast.mockReset();
   toasts.displaySuccessToast.mockReset();
-  relay.setRoute(`GET ${BASE}/status`, () => ({ json: { connected } }));
-  relay.setRoute(`POST ${BASE}/device/poll`, () => {
+  sv.relay.setRoute(`GET ${BASE}/status`, () => ({ json: { connected } }));
+  sv.relay.setRoute(`POST ${BASE}/device/poll`, () => {
     const next = pollAnswers.shift() ?? { json: { connected: false } };
     if (next.json !== undefined && (next.json as { connected?: boolean }).connected === true)
       connected = true;
@@ -58,7 +42,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const polls = () => relay.requestsTo(`${BASE}/device/poll`, "POST").length;
+const polls = () => sv.relay.requestsTo(`${BASE}/device/poll`, "POST").length;
 // The query layer batches its notices on a zero timeout, so those due now run too.
 const settle = async () => {
   await new Promise((resolve) => setImmediate(resolve));
@@ -72,11 +56,11 @@ async function until(check: () => boolean) {
     await act(settle);
   }
   throw new Error(
-    `the card never got there (${polls()} polls, ${relay.requests.map((r) => r.method + " " + r.path).join(", ")})`,
+    `the card never got there (${polls()} polls, ${sv.relay.requests.map((r) => r.method + " " + r.path).join(", ")})`,
   );
 }
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const statusReads = () => relay.requestsTo(`${BASE}/status`, "GET").length;
+const statusReads = () => sv.relay.requestsTo(`${BASE}/status`, "GET").length;
 /** Until the card has the answer of its poll number `round`: each answer refreshes the status. */
 async function answered(round: number) {
   await until(() => polls() === round && statusReads() >= round + 1);
@@ -84,9 +68,9 @@ async function answered(round: number) {
 }
 
 async function openChallenge(extra: Record<string, unknown> = {}) {
-  relay.setRoute(`POST ${BASE}/device/start`, { json: challenge(extra) });
+  sv.relay.setRoute(`POST ${BASE}/device/start`, { json: challenge(extra) });
   const { wrapper } = backendWrapper({
-    backend: { id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" },
+    backend: { id: "sv", name: "SV", host: sv.relay.url, apiKey: sv.server.key, kind: "local" },
   });
   render(<OpenAiSubscriptionAuthCard />, { wrapper });
   await until(
@@ -173,9 +157,9 @@ describe("the ChatGPT subscription sign-in card", () => {
   });
 
   it("an incomplete challenge opens nothing and says the sign-in failed", async () => {
-    relay.setRoute(`POST ${BASE}/device/start`, { json: { device_code: "dev-1" } });
+    sv.relay.setRoute(`POST ${BASE}/device/start`, { json: { device_code: "dev-1" } });
     const { wrapper } = backendWrapper({
-      backend: { id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" },
+      backend: { id: "sv", name: "SV", host: sv.relay.url, apiKey: sv.server.key, kind: "local" },
     });
     render(<OpenAiSubscriptionAuthCard />, { wrapper });
     await until(

@@ -1,38 +1,20 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeAgentServer } from "../../../../test/fakes/agent-server/fake-agent-server";
-import type { RealAgentServer } from "../../../../test/fakes/agent-server/real-agent-server";
-import { replaceBackends } from "../../../api/backend-registry/active-store";
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useFreeModelFlagsStore } from "../../../hooks/query/use-free-models";
-import { initI18n } from "../../../i18n";
 import { backendWrapper } from "../../../test-support/render-with-backend";
-import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
+import { withRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import { SetupLlmStep } from "./setup-llm-step";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../../../utils/custom-toast-handlers", () => toasts);
 
-let server: RealAgentServer;
-let relay: FakeAgentServer;
-let local: BackendRecord;
-
-beforeAll(async () => {
-  await initI18n();
-  ({ server, relay } = await startRelayedAgentServer());
-  local = { id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" };
-}, 30_000);
-afterAll(async () => {
-  replaceBackends([]);
-  await relay.stop();
-  await server.stop();
-});
+const agent = withRelayedAgentServer();
 
 async function sv(method: string, path: string, body?: unknown, expose?: string): Promise<unknown> {
-  const answer = await fetch(`${server.url}${path}`, {
+  const answer = await fetch(`${agent.server.url}${path}`, {
     method,
     headers: {
-      "X-Session-API-Key": server.key,
+      "X-Session-API-Key": agent.server.key,
       "content-type": "application/json",
       ...(expose === undefined ? {} : { "X-Expose-Secrets": expose }),
     },
@@ -44,17 +26,19 @@ async function sv(method: string, path: string, body?: unknown, expose?: string)
 beforeEach(async () => {
   const list = (await sv("GET", "/api/profiles")) as { profiles: { name: string }[] };
   for (const profile of list.profiles) await sv("DELETE", `/api/profiles/${profile.name}`);
-  relay.requests.length = 0;
+  agent.relay.requests.length = 0;
   toasts.displayErrorToast.mockReset();
   useFreeModelFlagsStore.getState().markDefaultModelReady();
 });
 
 const profileSaves = () =>
-  relay.requests.filter((r) => r.method === "POST" && /^\/api\/profiles\/[^/]+$/.test(r.path));
+  agent.relay.requests.filter(
+    (r) => r.method === "POST" && /^\/api\/profiles\/[^/]+$/.test(r.path),
+  );
 const activations = () =>
-  relay.requests.filter((r) => r.method === "POST" && r.path.endsWith("/activate"));
+  agent.relay.requests.filter((r) => r.method === "POST" && r.path.endsWith("/activate"));
 
-async function openStep(backend = local) {
+async function openStep(backend = agent.backend) {
   const onNext = vi.fn();
   const { wrapper } = backendWrapper({ backend });
   render(<SetupLlmStep onBack={vi.fn()} onNext={onNext} />, { wrapper });
@@ -104,7 +88,7 @@ describe("the onboarding LLM step on a local backend", () => {
   it("with an active profile left as it is, only activates it and points the default agent profile at it", async () => {
     await sv("POST", "/api/profiles/mine", { llm: { model: "openai/gpt-4o", api_key: "sk-mine" } });
     await sv("POST", "/api/profiles/mine/activate", {});
-    relay.requests.length = 0;
+    agent.relay.requests.length = 0;
     const onNext = await openStep();
     await waitFor(() =>
       expect(screen.getByTestId("onboarding-step-setup-llm").textContent).toContain("mine"),
@@ -130,7 +114,7 @@ describe("the onboarding LLM step on a local backend", () => {
   }, 30_000);
 
   it("keeps the skeleton and next off while the agent server does not answer", async () => {
-    await openStep({ ...local, id: "down", host: "http://127.0.0.1:9" });
+    await openStep({ ...agent.backend, id: "down", host: "http://127.0.0.1:9" });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.getByTestId("onboarding-llm-next")).toHaveProperty("disabled", true);
     expect(screen.queryByTestId("llm-settings-screen")).toBeNull();

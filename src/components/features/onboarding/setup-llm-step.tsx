@@ -16,7 +16,7 @@ import type { SdkSectionSaveControl } from "../settings/sdk-settings/sdk-section
 import { buildOnboardingLlmConfig } from "./build-onboarding-llm-config";
 import { LlmSettingsForm } from "./llm-settings-form/llm-settings-form";
 import { useOnboardingLlmSeed } from "./onboarding-llm-seed";
-import { OnboardingStepFrame } from "./onboarding-step-frame";
+import { OnboardingStepButtons, OnboardingStepFrame } from "./onboarding-step-frame";
 import { useConfigureOnboardingAgentProfile } from "./use-configure-onboarding-agent-profile";
 import { useActivateLlmProfile, useSaveLlmProfile } from "./use-llm-profile-mutations";
 
@@ -165,25 +165,13 @@ export function SetupLlmStep({ onBack, onNext }: { onBack: () => void; onNext: (
         { profile: seed?.profileName ?? "" },
       )}
       footer={
-        <>
-          <BrandButton
-            type="button"
-            variant="secondary"
-            testId="onboarding-llm-back"
-            onClick={onBack}
-          >
-            {t("ONBOARDING$BACK")}
-          </BrandButton>
-          <BrandButton
-            type="button"
-            variant="primary"
-            testId="onboarding-llm-next"
-            isDisabled={nextDisabled}
-            onClick={next}
-          >
-            {t("ONBOARDING$NEXT")}
-          </BrandButton>
-        </>
+        <OnboardingStepButtons
+          testIdPrefix="onboarding-llm"
+          onBack={onBack}
+          onNext={next}
+          nextDisabled={nextDisabled}
+          nextLabel={t("ONBOARDING$NEXT")}
+        />
       }
     >
       <div
