@@ -197,6 +197,11 @@ test("two missing MCP servers are installed in turn before the automation's conv
     if (request.method() === "POST" && /\/api\/conversations\/[^/]+\/events$/.test(request.url()))
       posts.push(request);
   });
+  // The library's servers live on the internet, which these checks do not reach: their
+  // connection tests before each install are answered here as passed ones.
+  await page.route("**/api/mcp/test", (route) =>
+    route.fulfill({ json: { ok: true, tools: ["library_tool"] } }),
+  );
   await openHome(page);
   const install = page.getByTestId("mcp-install-modal");
   const research = card(page, "research-brief-writer");
@@ -204,7 +209,8 @@ test("two missing MCP servers are installed in turn before the automation's conv
   await research.click();
   await expect(install).toContainText("Tavily");
   const submit = page.getByTestId("mcp-install-submit");
-  await expect(submit).toBeDisabled();
+  await submit.click();
+  await expect(page.getByTestId("mcp-install-error-TAVILY_API_KEY")).toBeVisible();
   await page.getByTestId("mcp-install-field-TAVILY_API_KEY").fill("tvly-key");
   await submit.click();
   await expect(install).toContainText("Notion");

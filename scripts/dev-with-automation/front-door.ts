@@ -1,6 +1,7 @@
 // The two front-door children of the stack, the hub and the static server, with the stack's
 // route table and the prefixes the static server must refuse.
 import type { ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { applySessionKeyPolicy } from "../bind-host.ts";
 import { AGENT_SERVER_ROUTE_PREFIXES, AUTOMATION_ROUTE_PREFIX } from "../engine-route-prefixes.ts";
@@ -172,15 +173,23 @@ export function buildStaticLaunch(
   };
 }
 
-/** Own-runtime children run their TypeScript entry through tsx. */
-const TSX_IMPORT = ["--import", "tsx"];
+/**
+ * Own-runtime children run their TypeScript entry through tsx; a packaged runtime (the marketplace
+ * extension's) has only the compiled `.js` beside where the entry would be, and runs it as it is.
+ */
+export function ownRuntimeArgs(args: readonly string[]): string[] {
+  const [entry = "", ...rest] = args;
+  const compiled = entry.replace(/\.ts$/, ".js");
+  if (compiled !== entry && !existsSync(entry) && existsSync(compiled)) return [compiled, ...rest];
+  return ["--import", "tsx", ...args];
+}
 
 export function startIngress(
   config: FrontDoorConfig,
   onUnexpectedExit: OnUnexpectedExit,
 ): ChildProcess {
   logService("ingress", `Starting on port ${config.ingressPort}...`, c.yellow);
-  return spawnService("ingress", process.execPath, [...TSX_IMPORT, ...buildIngressArgs(config)], {
+  return spawnService("ingress", process.execPath, ownRuntimeArgs(buildIngressArgs(config)), {
     cwd: config.trellanePath,
     color: c.yellow,
     env: buildMarsWebEnv("ingress", config),
@@ -196,7 +205,7 @@ export function startStaticFrontend(
   logService("static", `Starting on port ${config.frontendPort}...`, c.magenta);
   logService("static", `${c.dim}Serving from: ${staticDir}${c.reset}`, c.magenta);
   const launch = buildStaticLaunch(config, staticDir);
-  return spawnService("static", process.execPath, [...TSX_IMPORT, ...launch.args], {
+  return spawnService("static", process.execPath, ownRuntimeArgs(launch.args), {
     cwd: config.trellanePath,
     color: c.magenta,
     env: launch.env,

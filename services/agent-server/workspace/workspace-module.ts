@@ -5,6 +5,7 @@ import type { ConversationsHandle } from "../conversations/conversation-module.t
 import type { ServerContext } from "../server-context.ts";
 import { BashEventStore } from "./bash-event-store.ts";
 import { BashCommands, registerBashRoutes } from "./bash-routes.ts";
+import { registerMcpRoutes } from "../mcp/mcp-routes.ts";
 import { registerCatalogueRoutes } from "./catalogue-routes.ts";
 import { registerCloudProxyRoute } from "./cloud-proxy.ts";
 import { Editor, registerEditorRoutes } from "./editor-routes.ts";
@@ -69,6 +70,12 @@ export function registerWorkspaceRoutes(
     plugins: new PluginStore(config.persistenceDir),
     userHome: config.userHome ?? homedir(),
   });
+  const mcp = registerMcpRoutes(router, {
+    secretBox: ctx.secretBox,
+    log,
+    version: config.version,
+    env: process.env,
+  });
   const apps = new AppStore(config.persistenceDir);
   const appSessions = new AppBackendSessions(
     new AppBackendSessionLog(path.join(config.persistenceDir, "app-backends"), log),
@@ -76,8 +83,9 @@ export function registerWorkspaceRoutes(
   registerAppRoutes(router, apps, appSessions, { off: config.appsOff === true });
   return {
     appBackends: { apps, sessions: appSessions },
-    admitsWithoutKey: (req) => sessions.admits(req),
+    admitsWithoutKey: (req) => sessions.admits(req) || mcp.admitsWithoutKey(req),
     async stop() {
+      mcp.stop();
       await commands.stopAll();
       await editor.stop();
     },
