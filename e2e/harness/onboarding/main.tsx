@@ -11,6 +11,7 @@ import { getDefaultLocalBackend } from "../../../src/api/backend-registry/defaul
 import OnboardingModal from "../../../src/components/features/onboarding/onboarding-modal";
 import { AppProviders } from "../../../src/components/providers/app-providers";
 import { NavigationProvider } from "../../../src/context/navigation-context";
+import { useTelemetryConsentSync } from "../../../src/hooks/use-telemetry-consent-sync";
 import { initI18n } from "../../../src/i18n";
 import "../../../src/styles.css";
 
@@ -20,9 +21,17 @@ replaceBackends([local]);
 setActiveSelection({ backendId: local.id, orgId: null });
 await initI18n();
 
-const step = Number(new URLSearchParams(window.location.search).get("step") ?? "0");
+const params = new URLSearchParams(window.location.search);
+const step = Number(params.get("step") ?? "0");
+// "?key=…&host=…" points product analytics at a capture server.
+const apiKey = params.get("key");
+const apiHost = params.get("host");
+const analytics =
+  apiKey !== null && apiHost !== null ? { provider: "posthog", apiKey, apiHost } : undefined;
 
 function Harness() {
+  // As the root layout does: the settings' analytics choice becomes the page's consent.
+  useTelemetryConsentSync();
   const [path, setPath] = useState(window.location.pathname);
   const [closed, setClosed] = useState(0);
   const navigate = (next: string) => {
@@ -44,7 +53,7 @@ function Harness() {
 const container = document.getElementById("root");
 if (!container) throw new Error("The onboarding page has no #root element");
 createRoot(container).render(
-  <AppProviders>
+  <AppProviders analytics={analytics}>
     <Harness />
   </AppProviders>,
 );
