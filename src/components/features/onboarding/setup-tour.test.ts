@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dispatchSetupStepEvent } from "./setup-step-events";
+import { dispatchSetupStepEvent } from "../../../utils/setup-step-event";
 import {
   choosePopoverSide,
   isSetupTourRunning,

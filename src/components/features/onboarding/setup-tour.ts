@@ -5,7 +5,7 @@ import { driver, type Driver, type Side } from "driver.js";
 import "driver.js/dist/driver.css";
 import "./setup-tour.css";
 import { useSyncExternalStore } from "react";
-import { SETUP_STEP_EVENT } from "./setup-step-events";
+import { SETUP_STEP_EVENT } from "../../../utils/setup-step-event";
 import { SUPER_ADMIN_SETUP_STEPS } from "./super-admin-setup-steps";
 
 export interface TourStop {

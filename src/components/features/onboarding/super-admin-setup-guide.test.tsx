@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NavigationContextValue } from "../../../context/navigation-context";
 import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
 import { backendWrapper } from "../../../test-support/render-with-backend";
-import { dispatchSetupStepEvent } from "./setup-step-events";
+import { dispatchSetupStepEvent } from "../../../utils/setup-step-event";
 
 const tours = vi.hoisted(() => ({ started: [] as string[] }));
 vi.mock("./setup-tour", async (original) => ({

@@ -9,7 +9,7 @@ import { useNavigationContext } from "../../../context/navigation-context";
 import { mergeClassNames } from "../../../utils/utils";
 import { NavigationLink } from "../../shared/navigation-link";
 import { isSafeExternalUrl, stepHref, takeSetupTourParam, cloudUrl } from "./setup-guide-links";
-import { SETUP_STEP_EVENT } from "./setup-step-events";
+import { SETUP_STEP_EVENT } from "../../../utils/setup-step-event";
 import { hasSetupTour, startStepTour, useSetupTourRunning } from "./setup-tour";
 import {
   getNextSetupStep,
