@@ -2,6 +2,11 @@
 // route table and the prefixes the static server must refuse.
 import type { ChildProcess } from "node:child_process";
 import path from "node:path";
+import {
+  COMPILE_CACHE_VARIABLE,
+  compileCacheDir,
+  typeScriptEntryArgs,
+} from "../../lib/compile-cache.ts";
 import { applySessionKeyPolicy } from "../bind-host.ts";
 import { AGENT_SERVER_ROUTE_PREFIXES, AUTOMATION_ROUTE_PREFIX } from "../engine-route-prefixes.ts";
 import type { StackConfig } from "./config.ts";
@@ -172,18 +177,30 @@ export function buildStaticLaunch(
   };
 }
 
-/** Own-runtime children run their TypeScript entry through tsx. */
-const TSX_IMPORT = ["--import", "tsx"];
+/**
+ * How an own-runtime child runs its TypeScript entry: by Node itself where it can (tsx costs
+ * most of a second of start-up), with the compile cache in either case.
+ */
+function ownRuntimeLaunch(args: readonly string[], env: Record<string, string>) {
+  return {
+    args: [...typeScriptEntryArgs(), ...args],
+    env: {
+      [COMPILE_CACHE_VARIABLE]: process.env[COMPILE_CACHE_VARIABLE] || compileCacheDir(),
+      ...env,
+    },
+  };
+}
 
 export function startIngress(
   config: FrontDoorConfig,
   onUnexpectedExit: OnUnexpectedExit,
 ): ChildProcess {
   logService("ingress", `Starting on port ${config.ingressPort}...`, c.yellow);
-  return spawnService("ingress", process.execPath, [...TSX_IMPORT, ...buildIngressArgs(config)], {
+  const launch = ownRuntimeLaunch(buildIngressArgs(config), buildMarsWebEnv("ingress", config));
+  return spawnService("ingress", process.execPath, launch.args, {
     cwd: config.trellanePath,
     color: c.yellow,
-    env: buildMarsWebEnv("ingress", config),
+    env: launch.env,
     onUnexpectedExit,
   });
 }
@@ -195,8 +212,9 @@ export function startStaticFrontend(
 ): ChildProcess {
   logService("static", `Starting on port ${config.frontendPort}...`, c.magenta);
   logService("static", `${c.dim}Serving from: ${staticDir}${c.reset}`, c.magenta);
-  const launch = buildStaticLaunch(config, staticDir);
-  return spawnService("static", process.execPath, [...TSX_IMPORT, ...launch.args], {
+  const built = buildStaticLaunch(config, staticDir);
+  const launch = ownRuntimeLaunch(built.args, built.env);
+  return spawnService("static", process.execPath, launch.args, {
     cwd: config.trellanePath,
     color: c.magenta,
     env: launch.env,
