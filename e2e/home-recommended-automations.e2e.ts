@@ -2,7 +2,7 @@
 import type { Page, Request, Route } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 // Installs MCP servers and writes secrets: an engine of its own.
@@ -13,12 +13,9 @@ let account: FakeAccountService;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  account = await startSignedInAccountService();
-  engine = await engines.get({
-    accountServiceUrl: account.url,
+  ({ engine, account } = await startSignedInEngine(engines, {
     agentEnv: { VN_E2E_ENGINE: "home-recommended-automations" },
-  });
-  await signInThroughHub(engine, account);
+  }));
 });
 
 test.afterAll(async () => {
@@ -197,6 +194,11 @@ test("two missing MCP servers are installed in turn before the automation's conv
     if (request.method() === "POST" && /\/api\/conversations\/[^/]+\/events$/.test(request.url()))
       posts.push(request);
   });
+  // The library's servers live on the internet, which these checks do not reach: their
+  // connection tests before each install are answered here as passed ones.
+  await page.route("**/api/mcp/test", (route) =>
+    route.fulfill({ json: { ok: true, tools: ["library_tool"] } }),
+  );
   await openHome(page);
   const install = page.getByTestId("mcp-install-modal");
   const research = card(page, "research-brief-writer");
@@ -204,7 +206,8 @@ test("two missing MCP servers are installed in turn before the automation's conv
   await research.click();
   await expect(install).toContainText("Tavily");
   const submit = page.getByTestId("mcp-install-submit");
-  await expect(submit).toBeDisabled();
+  await submit.click();
+  await expect(page.getByTestId("mcp-install-error-TAVILY_API_KEY")).toBeVisible();
   await page.getByTestId("mcp-install-field-TAVILY_API_KEY").fill("tvly-key");
   await submit.click();
   await expect(install).toContainText("Notion");

@@ -1,16 +1,40 @@
 import type { Page, Request } from "@playwright/test";
+import {
+  fakeMcpStdioCommand,
+  startFakeMcpServer,
+  type FakeMcpServer,
+} from "../test/fakes/mcp-server/fake-mcp-server.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
 let engine: AppShellEngine;
+let first: FakeMcpServer;
+let second: FakeMcpServer;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   // An engine of its own: these checks add, change and delete stored MCP servers.
   engine = await engines.get({ agentEnv: { VN_E2E_ENGINE: "mcp-servers" } });
+  [first, second] = await Promise.all([
+    startFakeMcpServer({ tools: [{ name: "search" }, { name: "fetch" }], bearer: "key-one-2345" }),
+    startFakeMcpServer({ tools: [{ name: "search" }], bearer: "key-one-2345" }),
+  ]);
 });
+test.afterAll(async () => {
+  await Promise.all([first?.stop(), second?.stop()]);
+});
+
+/**
+ * The library's servers live on the internet, which these checks do not reach: their
+ * connection tests are answered here as passed ones, everything else goes to the engine.
+ */
+async function passLibraryTests(page: Page) {
+  await page.route("**/api/mcp/test", (route) =>
+    route.fulfill({ json: { ok: true, tools: ["library_tool"] } }),
+  );
+}
 
 async function stored(name: string): Promise<Record<string, unknown> | null> {
   const answer = await engine.agent.api(`/api/settings/mcp/${encodeURIComponent(name)}`);
@@ -47,7 +71,7 @@ async function fillEditor(page: Page, fields: Record<string, string>) {
   }
 }
 
-test("a custom SSE server is added with its key kept masked, edited without resending the key, switched off and removed", async ({
+test("a custom SSE server is tested, added with its key kept masked, edited without resending the key, switched off and removed", async ({
   page,
 }) => {
   await openMcp(page);
@@ -61,23 +85,49 @@ test("a custom SSE server is added with its key kept masked, edited without rese
   await expect(page.getByTestId("mcp-editor-error")).toHaveText(
     "The address must start with http:// or https://.",
   );
-  await fillEditor(page, { url: "http://127.0.0.1:9/sse", apiKey: "key-one-2345" });
+
+  // A failed test stores nothing and says why.
+  await fillEditor(page, { url: first.sseUrl, apiKey: "wrong-key-000" });
+  await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("mcp-test-message")).toContainText(
+    "The server refused the credentials",
+  );
+  await expect(page.getByTestId("mcp-test-message")).not.toContainText("wrong-key-000");
+  expect(writes()).toEqual([]);
+
+  await fillEditor(page, { apiKey: "key-one-2345" });
+  await page.getByTestId("mcp-test-connection").click();
+  await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 2 tools available");
+  expect(writes()).toEqual([]);
   await page.getByTestId("mcp-editor-save").click();
   const row = page.getByTestId("mcp-server-row-My_Server");
-  await expect(row).toContainText("SSE · http://127.0.0.1:9/sse");
+  await expect(row).toContainText(`SSE · ${first.sseUrl}`);
   await expect(page.getByTestId("mcp-server-editor")).toBeHidden();
+  // The test that let it be saved is its health.
+  await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+    "data-status",
+    "healthy-connectivity",
+  );
+  await expect(row.getByTestId("mcp-health-label-My_Server")).toHaveText("Reachable");
   expect(await stored("My_Server")).toMatchObject({
     transport: "sse",
-    url: "http://127.0.0.1:9/sse",
+    url: first.sseUrl,
     auth: { strategy: "bearer", value: "**********" },
   });
 
-  // The key field shows the mask; saving without touching it keeps the stored key.
+  // The key field shows the mask; the test and the save use the stored key without sending it.
   await page.getByTestId("mcp-server-edit-My_Server").click();
   await expect(page.getByTestId("mcp-editor-apiKey")).toHaveValue("**********");
-  await fillEditor(page, { url: "http://127.0.0.1:10/sse" });
+  await fillEditor(page, { url: second.sseUrl });
   await page.getByTestId("mcp-editor-save").click();
-  await expect(row).toContainText("http://127.0.0.1:10/sse");
+  await expect(row).toContainText(second.sseUrl);
+  await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+    "data-status",
+    "healthy-connectivity",
+  );
+  expect(
+    second.requests.some((request) => request.headers.authorization === "Bearer key-one-2345"),
+  ).toBe(true);
   const edit = writes().at(-1);
   expect(edit?.call).toBe("PATCH /api/settings/mcp/My_Server");
   expect(edit?.body).not.toHaveProperty("auth");
@@ -85,6 +135,16 @@ test("a custom SSE server is added with its key kept masked, edited without rese
     headers: { "X-Expose-Secrets": "plaintext" },
   });
   expect(((await keyed.json()) as { auth?: { value?: string } }).auth?.value).toBe("key-one-2345");
+
+  // A probe from the row: the server now refuses the key.
+  second.setBehaviour({ bearer: "another-key" });
+  await row.getByTestId("mcp-health-probe-My_Server").click();
+  await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute("data-status", "failed");
+  await expect(row.getByTestId("mcp-health-label-My_Server")).toContainText(
+    "The server refused the credentials",
+  );
+  await expect(row.getByTestId("mcp-health-update-credentials-My_Server")).toBeVisible();
+  await expect(row.getByTestId("mcp-health-probe-My_Server")).toHaveText("Retry");
 
   await page.getByTestId("mcp-server-switch-My_Server").click();
   await expect(page.getByTestId("mcp-server-switch-My_Server")).toHaveAttribute(
@@ -96,6 +156,8 @@ test("a custom SSE server is added with its key kept masked, edited without rese
     body: { enabled: false },
   });
   expect(await stored("My_Server")).toMatchObject({ enabled: false });
+  // A switched server is unchecked again.
+  await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute("data-status", "unchecked");
 
   await page.getByTestId("mcp-server-delete-My_Server").click();
   await expect(page.getByText("Removed My_Server")).toBeVisible();
@@ -116,13 +178,26 @@ test("a command server refuses spaces in the command and is renamed in one setti
     "The command cannot contain spaces; put its arguments in Arguments.",
   );
   expect(writes()).toEqual([]);
-  await fillEditor(page, { command: "npx", args: "-y   pkg", env: "MODE = fast" });
+  // The fake MCP server as a command, its arguments split on runs of spaces.
+  const fake = fakeMcpStdioCommand({ tools: [{ name: "lookup" }] });
+  await fillEditor(page, {
+    command: fake.command,
+    args: fake.args.join("   "),
+    env: `MODE = fast\nFAKE_MCP_BEHAVIOUR=${fake.env.FAKE_MCP_BEHAVIOUR}`,
+  });
+  await page.getByTestId("mcp-test-connection").click();
+  await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tools available");
   await page.getByTestId("mcp-editor-save").click();
-  await expect(page.getByTestId("mcp-server-row-tools")).toContainText("Command · npx -y pkg");
+  await expect(page.getByTestId("mcp-server-row-tools")).toContainText(
+    `Command · ${[fake.command, ...fake.args].join(" ")}`,
+  );
+  await expect(
+    page.getByTestId("mcp-server-row-tools").getByTestId("mcp-health-dot"),
+  ).toHaveAttribute("data-status", "healthy-connectivity");
   expect(await stored("tools")).toMatchObject({
-    command: "npx",
-    args: ["-y", "pkg"],
-    env: { MODE: "**********" },
+    command: fake.command,
+    args: fake.args,
+    env: { MODE: "**********", FAKE_MCP_BEHAVIOUR: "**********" },
   });
 
   // The stored value is known to the page only as its mask, which a rename would copy.
@@ -139,13 +214,65 @@ test("a command server refuses spaces in the command and is renamed in one setti
   const renames = writes().filter(({ call }) => call === "PATCH /api/settings");
   expect(renames).toHaveLength(1);
   expect(renames[0]?.body).toMatchObject({
-    agent_settings_diff: { mcp_config: { tools: null, renamed: { command: "npx" } } },
+    agent_settings_diff: { mcp_config: { tools: null, renamed: { command: fake.command } } },
   });
   expect(renames[0]?.body.agent_settings_diff.mcp_config.renamed).not.toHaveProperty("env");
   expect(await stored("tools")).toBeNull();
 });
 
+test("an OAuth server signs in through a window, is saved with its sign-in, and signs in again after a revoke", async ({
+  page,
+}) => {
+  const signer = await startFakeMcpServer({
+    tools: [{ name: "whoami" }],
+    oauth: { approve: true },
+  });
+  try {
+    await openMcp(page);
+    await page.getByTestId("mcp-add-server").click();
+    await page.getByTestId("mcp-editor-type-shttp").click();
+    await fillEditor(page, { name: "signed", url: signer.url });
+    await page.getByTestId("mcp-editor-auth-oauth2").click();
+    const popup = page.waitForEvent("popup");
+    await page.getByTestId("mcp-editor-save").click();
+    // The window opened empty, went to the sign-in page and was closed once the job ended.
+    await (await popup).waitForEvent("close");
+    const row = page.getByTestId("mcp-server-row-signed");
+    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+      "data-status",
+      "healthy-connectivity",
+    );
+    expect(await stored("signed")).toMatchObject({
+      transport: "http",
+      auth: { strategy: "oauth2", state: { tokens: { access_token: "**********" } } },
+    });
+
+    signer.revokeTokens();
+    await row.getByTestId("mcp-health-probe-signed").click();
+    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute("data-status", "failed");
+    const again = page.waitForEvent("popup");
+    await row.getByTestId("mcp-health-reauthorize-signed").click();
+    await (await again).waitForEvent("close");
+    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+      "data-status",
+      "healthy-connectivity",
+    );
+    // The stored sign-in is the new one: a fresh probe passes.
+    const initializes = () => signer.methods().filter((method) => method === "initialize").length;
+    const before = initializes();
+    await row.getByTestId("mcp-health-probe-signed").click();
+    await expect.poll(initializes).toBeGreaterThan(before);
+    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+      "data-status",
+      "healthy-connectivity",
+    );
+  } finally {
+    await signer.stop();
+  }
+});
+
 test("a library server installs through its modal under the next free name", async ({ page }) => {
+  await passLibraryTests(page);
   await openMcp(page);
   const section = page.getByTestId("mcp-marketplace-section");
   await expect(section.getByTestId("mcp-marketplace-card-github")).toBeVisible();
@@ -161,20 +288,81 @@ test("a library server installs through its modal under the next free name", asy
   await notion.getByTestId("mcp-marketplace-install-notion").click();
   await page.getByTestId("mcp-install-submit").click();
   await expect(page.getByTestId("mcp-server-row-notion_1")).toBeVisible();
+  // The second shares the first one's health key, so its test is not recorded for either.
+  await expect(
+    page.getByTestId("mcp-server-row-notion").getByTestId("mcp-health-dot"),
+  ).toHaveAttribute("data-status", "healthy-connectivity");
+  await expect(
+    page.getByTestId("mcp-server-row-notion_1").getByTestId("mcp-health-dot"),
+  ).toHaveAttribute("data-status", "unchecked");
 });
 
 test("a library command server's typed key is also saved as a secret when ticked", async ({
   page,
 }) => {
+  await passLibraryTests(page);
   await openMcp(page);
   await page.getByTestId("mcp-marketplace-install-tavily").click();
   const modal = page.getByTestId("mcp-install-modal");
-  await expect(modal.getByTestId("mcp-install-submit")).toBeDisabled();
+  await expect(modal.getByTestId("mcp-install-field-command-readonly")).toHaveText(
+    "Command: npx -y tavily-mcp",
+  );
   await expect(modal.getByTestId("mcp-install-save-secret-TAVILY_API_KEY")).toBeChecked();
+  // A required field of spaces only is refused under the field; nothing is stored.
+  await modal.getByTestId("mcp-install-field-TAVILY_API_KEY").fill("   ");
+  await modal.getByTestId("mcp-install-submit").click();
+  await expect(modal.getByTestId("mcp-install-error-TAVILY_API_KEY")).toHaveText(
+    "This field is required.",
+  );
+  expect(await stored("tavily")).toBeNull();
   await modal.getByTestId("mcp-install-field-TAVILY_API_KEY").fill("  tvly-key-123 ");
+  await expect(modal.getByTestId("mcp-install-error-TAVILY_API_KEY")).toBeHidden();
   await modal.getByTestId("mcp-install-submit").click();
   await expect(page.getByTestId("mcp-server-row-tavily")).toContainText("npx -y tavily-mcp");
   await expect(page.getByText("Saved as secrets: TAVILY_API_KEY")).toBeVisible();
   const secret = await engine.agent.api("/api/settings/secrets/TAVILY_API_KEY");
   expect(await secret.text()).toBe("tvly-key-123");
+});
+
+test("a library server with an API key stores it as bearer auth and keeps it as its secret", async ({
+  page,
+}) => {
+  const announced: unknown[] = [];
+  await page.exposeFunction("noteSetupStep", (detail: unknown) => announced.push(detail));
+  await page.addInitScript(() =>
+    window.addEventListener("vn-super-admin-setup-step", (event) =>
+      Reflect.get(window, "noteSetupStep")((event as CustomEvent).detail),
+    ),
+  );
+  await passLibraryTests(page);
+  await openMcp(page);
+  await page.getByTestId("mcp-marketplace-install-github").click();
+  const modal = page.getByTestId("mcp-install-modal");
+  // On a local backend GitHub offers its MCP server only.
+  await expect(modal.getByTestId("mcp-install-tab-native")).toHaveCount(0);
+  await expect(modal.getByTestId("mcp-install-save-secret-api_key")).toBeChecked();
+  await expect(modal.getByRole("link", { name: "GitHub's developer settings" })).toHaveAttribute(
+    "href",
+    "https://github.com/settings/tokens",
+  );
+  await modal.getByTestId("mcp-install-submit").click();
+  await expect(modal.getByTestId("mcp-install-error-api_key")).toHaveText(
+    "This field is required.",
+  );
+  await modal.getByTestId("mcp-install-field-api_key").fill("ghp_typedtoken1234");
+  await modal.getByTestId("mcp-install-submit").click();
+  const row = page.getByTestId("mcp-server-row-github");
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+    "data-status",
+    "healthy-connectivity",
+  );
+  expect(await stored("github")).toMatchObject({
+    url: "https://api.githubcopilot.com/mcp/",
+    auth: { strategy: "bearer", value: "**********" },
+  });
+  await expect(page.getByText("Saved as secrets: GITHUB_TOKEN")).toBeVisible();
+  const secret = await engine.agent.api("/api/settings/secrets/GITHUB_TOKEN");
+  expect(await secret.text()).toBe("ghp_typedtoken1234");
+  expect(announced).toContainEqual({ id: "add-integration" });
 });

@@ -26,6 +26,7 @@ import {
 } from "./dev-with-automation/config.ts";
 import {
   buildAgentServerAutomationEnv,
+  loopbackPageOrigins,
   buildAutomationCommand,
   buildAutomationTelemetryEnv,
   getAgentServerBaseUrl,
@@ -152,12 +153,7 @@ export function buildAutomationBackendEnv(
     AUTOMATION_WORKSPACE_BASE: path.join(config.stateDir, "workspaces"),
     AUTOMATION_LOCAL_API_KEY: config.sessionApiKey,
     ...buildAutomationTelemetryEnv(env),
-    AUTOMATION_CORS_ORIGINS: [
-      `http://localhost:${hub}`,
-      `http://127.0.0.1:${hub}`,
-      `http://localhost:${DEV_SERVER_ORIGIN_PORT}`,
-      `http://127.0.0.1:${DEV_SERVER_ORIGIN_PORT}`,
-    ].join(","),
+    AUTOMATION_CORS_ORIGINS: loopbackPageOrigins(hub, DEV_SERVER_ORIGIN_PORT),
     FILE_STORE: "local",
     LOCAL_STORAGE_PATH: path.join(config.stateDir, "storage"),
     VARNEL_SUPPRESS_BANNER: "1",
@@ -380,6 +376,10 @@ export async function main(
       env: {
         ...buildAgentServerEnv(launch, { vscodeBasePath: config.vscodeBasePath, env }),
         ...buildAgentServerAutomationEnv(config),
+        VN_APP_BACKEND_CORS_ORIGINS: loopbackPageOrigins(
+          config.ingressPort,
+          DEV_SERVER_ORIGIN_PORT,
+        ),
       },
     },
   );

@@ -155,7 +155,8 @@ describe("proxyServerInfoRequest", () => {
       res.writeHead(200, { "Content-Type": "application/json" });
       res.end(JSON.stringify({ version: "1", url: req.url }));
     });
-    const response = await fetch(`${await front(agent.url)}/server_info?x=1`);
+    const hub = await front(agent.url);
+    const response = await fetch(`${hub}/server_info?x=1`);
     expect(response.status).toBe(200);
     expect(response.headers.get("cache-control")).toBe("no-store");
     expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
@@ -166,6 +167,8 @@ describe("proxyServerInfoRequest", () => {
       runtime_services: JSON.parse(INFO),
     });
     expect(agent.seen[0]?.host).toBe(`127.0.0.1:${agent.port}`);
+    // The page's host name goes on, so the agent server names its ingress under it.
+    expect(agent.seen[0]?.headers["x-forwarded-host"]).toBe(new URL(hub).host);
   });
 
   it.each([

@@ -201,7 +201,12 @@ export function proxyServerInfoRequest(
   }
   const isAllowed = options.isAllowedOrigin ?? isIdeWebviewOrigin;
   const host = upstream.hostname.includes(":") ? `[${upstream.hostname}]` : upstream.hostname;
-  const headers: IncomingHttpHeaders = { ...req.headers, host: `${host}:${upstream.port}` };
+  // The page's own host name travels on: the agent server names its app-backend ingress under it.
+  const headers: IncomingHttpHeaders = {
+    ...req.headers,
+    "x-forwarded-host": req.headers["x-forwarded-host"] ?? req.headers.host,
+    host: `${host}:${upstream.port}`,
+  };
   const transport = upstream.protocol === "https:" ? https : http;
   const upstreamReq = transport.request({
     hostname: upstream.hostname,

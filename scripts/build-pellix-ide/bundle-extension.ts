@@ -26,12 +26,13 @@ async function bundle(
   entry: string,
   banner: string,
   define: Record<string, string>,
+  format: "cjs" | "esm" = "cjs",
 ): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
     platform: "node",
-    format: "cjs",
+    format,
     target: "node20",
     external: ["vscode"],
     write: false,
@@ -52,10 +53,12 @@ export async function buildIdeExtensionBundles(): Promise<{ extension: string; r
     EDITION_HEADER,
     { PELLIX_DESKTOP_DOWNLOAD_URL: JSON.stringify(`${pellix.attributionSiteUrl}/download`) },
   );
+  // The runner lies in the packaged runtime, whose manifest makes its files ES modules.
   const runner = await bundle(
     path.join(APP_ROOT, "scripts", "build-pellix-ide", "standalone-backend-runner.ts"),
-    '"use strict";',
+    "",
     {},
+    "esm",
   );
   return { extension, runner };
 }

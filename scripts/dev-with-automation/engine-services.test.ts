@@ -277,6 +277,8 @@ describe("the agent server's environment", () => {
       VN_VSCODE_BASE_PATH: "/vscode",
       TMUX_TMPDIR: "/s/tmux",
       VN_SESSION_API_KEYS_0: config.sessionApiKey,
+      VN_APP_BACKEND_CORS_ORIGINS:
+        "http://localhost:28080,http://127.0.0.1:28080,http://localhost:23001,http://127.0.0.1:23001",
       VARNEL_AUTOMATION_API_KEY: config.sessionApiKey,
       VARNEL_REMOTE_WS_READY_REQUIRED: "false",
       VN_PRELOAD_TOOLS: "true",

@@ -51,6 +51,13 @@ function ownOr(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return isSet(value) ? value : fallback;
 }
 
+/** The origins a page of this machine has on these ports, under both loopback names. */
+export function loopbackPageOrigins(...ports: number[]): string {
+  return ports
+    .flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`])
+    .join(",");
+}
+
 /** Always IPv4 loopback: the agent server listens on 127.0.0.1 and "localhost" may resolve to ::1 first. */
 export function getAgentServerBaseUrl(config: { agentServerPort: number }): string {
   return `http://127.0.0.1:${config.agentServerPort}`;
@@ -135,6 +142,12 @@ export function buildAgentServerChildEnv(
       VARNEL_REMOTE_WS_READY_REQUIRED: ownOr(env, "VARNEL_REMOTE_WS_READY_REQUIRED", "false"),
       VN_PRELOAD_TOOLS: ownOr(env, "VN_PRELOAD_TOOLS", "false"),
       VN_SESSION_API_KEYS_0: config.sessionApiKey,
+      // The interface's pages open sessions on the app-backend ingress, a port of its own.
+      VN_APP_BACKEND_CORS_ORIGINS: ownOr(
+        env,
+        "VN_APP_BACKEND_CORS_ORIGINS",
+        loopbackPageOrigins(config.ingressPort, DEV_FRONTEND_ORIGIN_PORT),
+      ),
       // One record per line, which the launcher reformats.
       LOG_JSON: "true",
     },
@@ -352,12 +365,7 @@ export function buildAutomationEnv(
     AUTOMATION_CORS_ORIGINS: ownOr(
       env,
       "AUTOMATION_CORS_ORIGINS",
-      [
-        `http://localhost:${hub}`,
-        `http://127.0.0.1:${hub}`,
-        `http://localhost:${DEV_FRONTEND_ORIGIN_PORT}`,
-        `http://127.0.0.1:${DEV_FRONTEND_ORIGIN_PORT}`,
-      ].join(","),
+      loopbackPageOrigins(hub, DEV_FRONTEND_ORIGIN_PORT),
     ),
     FILE_STORE: "local",
     LOCAL_STORAGE_PATH: path.join(config.stateDir, "storage"),

@@ -12,6 +12,7 @@ import {
   buildMarsWebEnv,
   buildStaticLaunch,
   getLocalServiceRoutes,
+  ownRuntimeArgs,
   startIngress,
   startStaticFrontend,
   type FrontDoorConfig,
@@ -311,6 +312,30 @@ describe("starting both children", () => {
       }
       web.kill("SIGKILL");
       await vi.waitFor(() => expect(exits).toEqual(["signal SIGKILL"]));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("own-runtime children", () => {
+  it("run a TypeScript entry by Node itself where it strips types (else through tsx), and a packaged runtime's compiled entry as it is", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "own-runtime-"));
+    const entryArgs = process.features.typescript ? [] : ["--import", "tsx"];
+    try {
+      const source = path.join(dir, "ingress.ts");
+      const compiled = path.join(dir, "ingress.js");
+      writeFileSync(compiled, "");
+      expect(ownRuntimeArgs([source, "--port", "1"])).toEqual([compiled, "--port", "1"]);
+      writeFileSync(source, "");
+      expect(ownRuntimeArgs([source, "--port", "1"])).toEqual([
+        ...entryArgs,
+        source,
+        "--port",
+        "1",
+      ]);
+      const missing = path.join(dir, "static-server.ts");
+      expect(ownRuntimeArgs([missing])).toEqual([...entryArgs, missing]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,6 +1,7 @@
 // The two front-door children of the stack, the hub and the static server, with the stack's
 // route table and the prefixes the static server must refuse.
 import type { ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import {
   COMPILE_CACHE_VARIABLE,
@@ -178,16 +179,22 @@ export function buildStaticLaunch(
 }
 
 /**
- * How an own-runtime child runs its TypeScript entry: by Node itself where it can (tsx costs
- * most of a second of start-up), with the compile cache in either case.
+ * Own-runtime children run their TypeScript entry by Node itself where it can (tsx costs most of
+ * a second of start-up), else through tsx; a packaged runtime (the marketplace extension's) has
+ * only the compiled `.js` beside where the entry would be, and runs it as it is.
  */
-function ownRuntimeLaunch(args: readonly string[], env: Record<string, string>) {
+export function ownRuntimeArgs(args: readonly string[]): string[] {
+  const [entry = "", ...rest] = args;
+  const compiled = entry.replace(/\.ts$/, ".js");
+  if (compiled !== entry && !existsSync(entry) && existsSync(compiled)) return [compiled, ...rest];
+  return [...typeScriptEntryArgs(), ...args];
+}
+
+/** An own-runtime child's variables: with the compile cache, so it starts without compiling. */
+function ownRuntimeEnv(env: Record<string, string>): Record<string, string> {
   return {
-    args: [...typeScriptEntryArgs(), ...args],
-    env: {
-      [COMPILE_CACHE_VARIABLE]: process.env[COMPILE_CACHE_VARIABLE] || compileCacheDir(),
-      ...env,
-    },
+    [COMPILE_CACHE_VARIABLE]: process.env[COMPILE_CACHE_VARIABLE] || compileCacheDir(),
+    ...env,
   };
 }
 
@@ -196,11 +203,10 @@ export function startIngress(
   onUnexpectedExit: OnUnexpectedExit,
 ): ChildProcess {
   logService("ingress", `Starting on port ${config.ingressPort}...`, c.yellow);
-  const launch = ownRuntimeLaunch(buildIngressArgs(config), buildMarsWebEnv("ingress", config));
-  return spawnService("ingress", process.execPath, launch.args, {
+  return spawnService("ingress", process.execPath, ownRuntimeArgs(buildIngressArgs(config)), {
     cwd: config.trellanePath,
     color: c.yellow,
-    env: launch.env,
+    env: ownRuntimeEnv(buildMarsWebEnv("ingress", config)),
     onUnexpectedExit,
   });
 }
@@ -212,12 +218,11 @@ export function startStaticFrontend(
 ): ChildProcess {
   logService("static", `Starting on port ${config.frontendPort}...`, c.magenta);
   logService("static", `${c.dim}Serving from: ${staticDir}${c.reset}`, c.magenta);
-  const built = buildStaticLaunch(config, staticDir);
-  const launch = ownRuntimeLaunch(built.args, built.env);
-  return spawnService("static", process.execPath, launch.args, {
+  const launch = buildStaticLaunch(config, staticDir);
+  return spawnService("static", process.execPath, ownRuntimeArgs(launch.args), {
     cwd: config.trellanePath,
     color: c.magenta,
-    env: launch.env,
+    env: ownRuntimeEnv(launch.env),
     onUnexpectedExit,
   });
 }

@@ -96,6 +96,7 @@ describe("the uvx shim", () => {
         "conversation_runtime_routes_v1",
         "idempotent_conversation_create_v1",
         "agent_launch_pipeline_v1",
+        "trellane_app_backend_bridge_v1",
       ],
     });
     const psLine = execFileSync("ps", ["-o", "args=", "-p", String(server.process.pid)], {

@@ -47,6 +47,8 @@ describe("readAgentServerConfig", () => {
       VN_STANDIN_STREAM_DELAY_MS: "0",
       VN_STANDIN_VERSION: "1.51.0",
       VN_STANDIN_CAPABILITIES: "one,,two ",
+      VN_APP_BACKEND_INGRESS_PORT: "28100",
+      VN_APP_BACKEND_CORS_ORIGINS: "http://localhost:28080/, http://127.0.0.1:28080",
     });
     expect(config).toMatchObject({
       sessionApiKeys: ["k0", "k1"],
@@ -58,7 +60,16 @@ describe("readAgentServerConfig", () => {
       streamDelayMs: 0,
       version: "1.51.0",
       capabilities: ["one", "two"],
+      appBackendIngressPort: 28100,
+      appBackendCorsOrigins: ["http://localhost:28080", "http://127.0.0.1:28080"],
     });
+    expect(readAgentServerConfig(argv, base)).toMatchObject({
+      appBackendIngressPort: 0,
+      appBackendCorsOrigins: [],
+    });
+    expect(
+      readAgentServerConfig(argv, { ...base, VN_APP_BACKEND_INGRESS_PORT: "off" }),
+    ).toMatchObject({ appBackendIngressPort: "off" });
   });
 
   it.each([
@@ -73,6 +84,9 @@ describe("readAgentServerConfig", () => {
       "VN_STANDIN_FILE_HOME",
     ],
     [{ ...base, VN_STANDIN_CONVERSATION_RUNTIME: "kubernetes" }, '"local" or "docker"'],
+    [{ ...base, VN_APP_BACKEND_INGRESS_PORT: "-1" }, "Invalid VN_APP_BACKEND_INGRESS_PORT"],
+    [{ ...base, VN_APP_BACKEND_CORS_ORIGINS: "file:///x" }, "VN_APP_BACKEND_CORS_ORIGINS holds"],
+    [{ ...base, VN_APP_BACKEND_CORS_ORIGINS: "localhost" }, "VN_APP_BACKEND_CORS_ORIGINS holds"],
   ])("refuses %j", (env, message) => {
     expect(() => readAgentServerConfig(argv, env)).toThrow(AgentServerConfigError);
     expect(() => readAgentServerConfig(argv, env)).toThrow(message);

@@ -11,10 +11,14 @@ import type {
   HostHomeAnswer,
 } from "./server-context.ts";
 
+export const APP_BACKEND_BRIDGE_CAPABILITY = "trellane_app_backend_bridge_v1";
+
+/** Named in /server_info; the app-backend bridge only while its ingress runs. */
 export const DEFAULT_CAPABILITIES = [
   "conversation_runtime_routes_v1",
   "idempotent_conversation_create_v1",
   "agent_launch_pipeline_v1",
+  APP_BACKEND_BRIDGE_CAPABILITY,
 ];
 
 const DEFAULT_STREAM_DELAY_MS = 15;
@@ -148,17 +152,7 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       ? env.VN_STANDIN_VERSION
       : readSharedDefaults().versions.agentServer,
     capabilities,
-    cloudProxyHosts: (env.VN_CLOUD_PROXY_HOSTS ?? "")
-      .split(",")
-      .map((host) => host.trim())
-      .filter(Boolean)
-      .flatMap((host) => {
-        try {
-          return [new URL(host).origin];
-        } catch {
-          throw new AgentServerConfigError(`VN_CLOUD_PROXY_HOSTS holds a bad address: ${host}`);
-        }
-      }),
+    cloudProxyHosts: originList("VN_CLOUD_PROXY_HOSTS", env.VN_CLOUD_PROXY_HOSTS),
     fileHome: fileHome(env.VN_STANDIN_FILE_HOME),
     conversationRuntime: conversationRuntime(env.VN_STANDIN_CONVERSATION_RUNTIME),
     repositoryFixtureFile: isSet(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
@@ -170,6 +164,11 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       .filter(Boolean),
     toolCatalogMalformed: env.VN_STANDIN_TOOL_CATALOG === "malformed",
     appsOff: env.VN_STANDIN_APPS === "off",
+    appBackendIngressPort: ingressPort(env.VN_APP_BACKEND_INGRESS_PORT),
+    appBackendCorsOrigins: originList(
+      "VN_APP_BACKEND_CORS_ORIGINS",
+      env.VN_APP_BACKEND_CORS_ORIGINS,
+    ),
     pluginMarketplace: pluginMarketplace(env.VN_STANDIN_PLUGIN_MARKETPLACE),
     llmBalance: llmBalance(env.VN_STANDIN_LLM_BALANCE),
     systemPromptEvent: env.VN_STANDIN_SYSTEM_PROMPT === "1",
@@ -178,6 +177,33 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       .map((id) => id.trim().toLowerCase())
       .filter(Boolean),
   };
+}
+
+/** A ","-separated list of addresses, each kept as its origin. */
+function originList(name: string, value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let origin: string;
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        origin = "null";
+      }
+      if (origin === "null")
+        throw new AgentServerConfigError(`${name} holds a bad address: ${entry}`);
+      return origin;
+    });
+}
+
+/** VN_APP_BACKEND_INGRESS_PORT: a port, 0 for a free one (also when unset), or "off". */
+function ingressPort(value: string | undefined): number | "off" {
+  if (value === "off") return "off";
+  if (!isSet(value) || value === "0") return 0;
+  const port = optionalPort("VN_APP_BACKEND_INGRESS_PORT", value);
+  return port ?? 0;
 }
 
 /** VN_STANDIN_LLM_BALANCE: the balance route's JSON body, or "stall" for no answer. */

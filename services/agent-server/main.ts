@@ -21,6 +21,7 @@ import type { ServerContext, ServerLog } from "./server-context.ts";
 import { registerServerInfoRoutes } from "./server-info.ts";
 import { fullWhileFlagged, writeStoreFileAtomic } from "./store-writer.ts";
 import { registerSettingsRoutes } from "./settings/settings-module.ts";
+import { type AppBackendIngress, startAppBackendIngress } from "./workspace/app-backend-ingress.ts";
 import { registerWorkspaceRoutes } from "./workspace/workspace-module.ts";
 import { listen } from "../../lib/listen.ts";
 import { watchParent } from "../../lib/parent-watch.ts";
@@ -125,13 +126,15 @@ export async function main(
     if (pathname.startsWith("/sockets/") || !admitUpgrade(req, socket)) return;
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
   });
-  const activity = registerServerInfoRoutes(ctx);
+  let ingress: AppBackendIngress | undefined;
+  const activity = registerServerInfoRoutes(ctx, (host) => ingress?.urlFor(host));
   gate.noteApiRequest = activity.noteRequest;
   registerSettingsRoutes(ctx);
   const conversations = await startConversations(ctx, server, { admitUpgrade });
   const workspace = registerWorkspaceRoutes(ctx, conversations);
   gate.admitsWithoutKey = (req) => workspace.admitsWithoutKey(req);
   const stopModules = async () => {
+    await ingress?.stop();
     await workspace.stop();
     await conversations.stop();
   };
@@ -142,6 +145,18 @@ export async function main(
   }
   let port: number;
   try {
+    // Up before the main port, so the first /server_info already names it.
+    if (config.appBackendIngressPort !== "off" && config.appsOff !== true) {
+      ingress = await startAppBackendIngress({
+        port: config.appBackendIngressPort ?? 0,
+        corsOrigins: config.appBackendCorsOrigins ?? [],
+        ...workspace.appBackends,
+        checkSessionKey: ctx.checkSessionKey,
+        knobs,
+        log,
+        env,
+      });
+    }
     port = await listen(server, config.port, config.host);
   } catch (error) {
     await stopModules();

@@ -48,6 +48,10 @@ export interface AgentServerConfig {
   toolCatalogMalformed?: boolean;
   /** VN_STANDIN_APPS=off: the server answers 404 to every installable-app route. */
   appsOff?: boolean;
+  /** VN_APP_BACKEND_INGRESS_PORT: the app-backend ingress's loopback port; 0 picks a free one. */
+  appBackendIngressPort?: number | "off";
+  /** VN_APP_BACKEND_CORS_ORIGINS: the page origins that may open app-backend sessions. */
+  appBackendCorsOrigins?: string[];
   /** VN_STANDIN_PLUGIN_MARKETPLACE: the plugins the marketplace offers (none by default). */
   pluginMarketplace?: Record<string, unknown>[];
   /** What GET /api/llm/balance answers: a body of its own, or no answer at all. */

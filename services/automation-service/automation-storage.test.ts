@@ -166,7 +166,11 @@ describe("moving an older JSON store in", () => {
         completed_at: "2025-01-02T00:01:00.000Z",
       },
     ],
-    telemetry: null,
+    telemetry: {
+      consent_granted: true,
+      frontend_distinct_id: "web-1",
+      updated_at: "2025-01-02T00:00:00.000Z",
+    },
   };
 
   it("migrates once, keeps the JSON beside it, and starts over the database afterwards", async () => {
@@ -184,6 +188,12 @@ describe("moving an older JSON store in", () => {
       await service.json<{ runs: unknown[] }>(`/v1/${id}/runs`).then(({ runs }) => runs),
     ).toEqual([expect.objectContaining({ id: legacy.runs[0]?.id, status: "COMPLETED" })]);
     expect(readFileSync(`${service.dbPath}.json-migrated`, "utf8")).toBe(text);
+    expect(
+      readDb<{ value: string }>(
+        "SELECT value FROM service_settings WHERE key = ?",
+        "telemetry_consent",
+      ).map(({ value }) => JSON.parse(value)),
+    ).toEqual([legacy.telemetry]);
     expect(readFileSync(service.dbPath).subarray(0, 15).toString()).toBe("SQLite format 3");
     await service.call(`/v1/${id}`, { method: "PATCH", body: JSON.stringify({ name: "Renamed" }) });
     await service.stopService();

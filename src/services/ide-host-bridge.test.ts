@@ -25,8 +25,8 @@ function enterIde() {
   bridge.installIdeHostBridge();
 }
 
-function fromHost(data: unknown, source: unknown = hostFrame) {
-  const event = new MessageEvent("message", { data });
+function fromHost(data: unknown, source: unknown = hostFrame, origin = window.location.origin) {
+  const event = new MessageEvent("message", { data, origin });
   Object.defineProperty(event, "source", { value: source });
   window.dispatchEvent(event);
 }
@@ -72,13 +72,14 @@ describe("the host's configuration messages", () => {
   });
 
   it.each([
-    ["another frame", { name: "preview frame" }],
-    ["the page itself", window],
-  ])("ignores a bootstrap from %s", (_name, source) => {
+    ["another frame", { name: "preview frame" }, undefined],
+    ["the page itself", window, undefined],
+    ["the parent frame showing another origin", hostFrame, "https://evil.example"],
+  ])("ignores a bootstrap from %s", (_name, source, origin) => {
     enterIde();
     const listener = vi.fn();
     bridge.subscribeIdeHostMessages(listener);
-    fromHost({ type: "host:bootstrap", config: { workspacePath: "/evil" } }, source);
+    fromHost({ type: "host:bootstrap", config: { workspacePath: "/evil" } }, source, origin);
     fromHost("host:bootstrap");
     expect(listener).not.toHaveBeenCalled();
     expect(ideWindow.__PELLIX_IDE_BOOTSTRAP__).toBeUndefined();

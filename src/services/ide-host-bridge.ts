@@ -90,9 +90,14 @@ export function dispatchHostAttachments(files: unknown): HostFile[] {
 }
 
 // Any script of the page, or a frame inside it, can post to the window: only the frame that
-// hosts the web view speaks for the IDE.
+// hosts the web view speaks for the IDE, and it shares the page's origin.
 function isFromIdeHost(event: MessageEvent): boolean {
-  return event.source !== null && event.source !== window && event.source === window.parent;
+  return (
+    event.source !== null &&
+    event.source !== window &&
+    event.source === window.parent &&
+    event.origin === window.location.origin
+  );
 }
 
 export type IdeHostMessageListener = (message: { type: string } & Record<string, unknown>) => void;

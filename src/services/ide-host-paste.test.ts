@@ -21,7 +21,7 @@ function enterIde() {
 }
 
 function fromHost(data: unknown, source: unknown = hostFrame) {
-  const event = new MessageEvent("message", { data });
+  const event = new MessageEvent("message", { data, origin: window.location.origin });
   Object.defineProperty(event, "source", { value: source });
   window.dispatchEvent(event);
 }

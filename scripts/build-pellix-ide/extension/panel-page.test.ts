@@ -92,6 +92,26 @@ describe("the panel page's fetch", () => {
     await page.close();
   });
 
+  it("takes answers only from the host's frame, not from a frame inside the panel", async () => {
+    const page = await panel();
+    const result = page.evaluate(() => fetch("/api/settings").then((response) => response.text()));
+    await expect.poll(async () => (await sent(page)).length).toBe(1);
+    const [request] = await sent(page);
+    await page.evaluate(() => document.body.append(document.createElement("iframe")));
+    const inner = page.frames().find((frame) => frame !== page.mainFrame());
+    const answer = (text: string) => ({
+      type: "host:http-response",
+      requestId: request?.requestId,
+      status: 200,
+      headers: {},
+      bodyBase64: Buffer.from(text).toString("base64"),
+    });
+    await inner?.evaluate((message) => window.parent.postMessage(message, "*"), answer("forged"));
+    await page.evaluate((message) => window.postMessage(message, "*"), answer("real"));
+    expect(await result).toBe("real");
+    await page.close();
+  });
+
   it("uses the page's own fetch for other ports and for an address without a port", async () => {
     const page = await panel();
     // Whatever the page's own fetch makes of them (the policy refuses both), the host never sees them.

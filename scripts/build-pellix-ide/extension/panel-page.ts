@@ -131,6 +131,8 @@ const PAGE_SCRIPT = String.raw`
     return bytes;
   }
   w.addEventListener("message", function (event) {
+    // Answers come from the host's frame only; a frame inside the panel must not forge one.
+    if (event.source !== w.parent) return;
     var message = event.data;
     if (!message || typeof message !== "object" || message.type !== "host:http-response") return;
     var entry = pending[message.requestId];

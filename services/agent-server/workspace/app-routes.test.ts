@@ -20,7 +20,11 @@ function git(cwd: string, ...args: string[]) {
   });
 }
 
-function writeApp(folder: string, manifest: Record<string, unknown>, bundle = "export function activate() {}") {
+function writeApp(
+  folder: string,
+  manifest: Record<string, unknown>,
+  bundle = "export function activate() {}",
+) {
   mkdirSync(folder, { recursive: true });
   writeFileSync(path.join(folder, "trellane-extension.json"), JSON.stringify(manifest));
   writeFileSync(path.join(folder, "main.js"), bundle);
@@ -52,7 +56,11 @@ describe("installable apps", () => {
     const work = path.join(dir, "work");
     writeApp(path.join(work, "hello"), hello);
     writeApp(path.join(work, "bad"), { ...hello, name: "Bad_Name" });
-    writeApp(path.join(work, "escape"), { ...hello, name: "escape", entrypoint: "../hello/main.js" });
+    writeApp(path.join(work, "escape"), {
+      ...hello,
+      name: "escape",
+      entrypoint: "../hello/main.js",
+    });
     git(dir, "init", "--quiet", "-b", "main", work);
     git(work, "add", ".");
     git(work, "commit", "--quiet", "-m", "one");

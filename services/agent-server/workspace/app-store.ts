@@ -6,13 +6,34 @@ import { randomBytes } from "node:crypto";
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { mkdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
+import { cleanAppBackendSandbox } from "../../../lib/app-backend-sandbox.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import { InstalledList } from "./installed-list.ts";
 import { fetchInto, parsePluginSpec, type PluginSpec } from "./plugin-store.ts";
 
 export const APP_MANIFEST_FILE = "trellane-extension.json";
+/** The folder of an app that its backend serves, beside the manifest. */
+export const APP_BACKEND_FOLDER = "backend";
+/** The frame sandbox of a backend whose manifest names none: scripts on an origin of its own. */
+export const DEFAULT_BACKEND_SANDBOX = "allow-scripts allow-same-origin allow-forms";
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+/** The `:name` of an app route; 400 unless it is a slug, so it never names another folder. */
+export function appNameParam(params: Record<string, string | undefined>): string {
+  const name = params.name ?? "";
+  if (!SLUG.test(name)) throw new HttpProblem(400, `Invalid app name: ${name}`);
+  return name;
+}
+
+/** What the app-backend ingress needs of an installed app. */
+export interface AppBackend {
+  name: string;
+  enabled: boolean;
+  /** The real path of the app's backend folder. */
+  folder: string;
+  iframeSandbox: string;
+}
 
 interface AppManifest {
   schema_version: 1;
@@ -87,7 +108,22 @@ export function readAppManifest(folder: string): AppManifest {
     throw new HttpProblem(422, `${APP_MANIFEST_FILE} must name a version`);
   if (typeof entrypoint !== "string" || insideFolder(folder, entrypoint) === null)
     throw new HttpProblem(422, "The entrypoint must be a file inside the app's folder");
+  backendSandbox(parsed.backend);
   return { ...parsed, schema_version: 1, name, version, entrypoint };
+}
+
+/** The sandbox of a manifest's `backend` section; null when the app declares no backend. */
+function backendSandbox(backend: unknown): string | null {
+  if (backend === undefined) return null;
+  if (!isRecord(backend)) throw new HttpProblem(422, "backend must be an object");
+  const given = backend.iframe_sandbox ?? DEFAULT_BACKEND_SANDBOX;
+  const sandbox = typeof given === "string" ? cleanAppBackendSandbox(given) : null;
+  if (sandbox === null)
+    throw new HttpProblem(
+      422,
+      "backend.iframe_sandbox must list allow-forms, allow-modals, allow-popups, allow-same-origin or allow-scripts",
+    );
+  return sandbox;
 }
 
 export class AppStore extends InstalledList<AppRecord> {
@@ -122,7 +158,10 @@ export class AppStore extends InstalledList<AppRecord> {
         const resolved = await fetchInto(request, staging);
         const folder = request.repo_path ? path.join(staging, request.repo_path) : staging;
         if (!statSync(folder, { throwIfNoEntry: false })?.isDirectory())
-          throw new HttpProblem(422, `repo_path not found in the source: ${request.repo_path ?? ""}`);
+          throw new HttpProblem(
+            422,
+            `repo_path not found in the source: ${request.repo_path ?? ""}`,
+          );
         const manifest = readAppManifest(folder);
         const existing = this.list.find((entry) => entry.name === manifest.name);
         if (existing && !request.force)
@@ -159,6 +198,16 @@ export class AppStore extends InstalledList<AppRecord> {
     const file = insideFolder(record.install_path, manifest.entrypoint);
     if (file === null) throw new HttpProblem(404, `No bundle for app: ${name}`);
     return readFile(file, "utf8");
+  }
+
+  /** The app's backend, or 404 when it is not installed or declares none with a folder. */
+  backend(name: string): AppBackend {
+    const record = this.find(name);
+    const sandbox = backendSandbox(readAppManifest(record.install_path).backend);
+    const folder = sandbox === null ? null : insideFolder(record.install_path, APP_BACKEND_FOLDER);
+    if (sandbox === null || folder === null || !statSync(folder).isDirectory())
+      throw new HttpProblem(404, `App ${name} has no backend`);
+    return { name, enabled: record.enabled, folder, iframeSandbox: sandbox };
   }
 
   /** The manifest's `icon` file, or null when it names none inside the folder. */

@@ -75,21 +75,10 @@ describe("catalogues", () => {
     ["PATCH", "/api/skills/installed/some%2Fskill", 404],
     ["DELETE", "/api/plugins/installed/p", 404],
     ["POST", "/api/plugins/installed/p/refresh", 404],
-    ["POST", "/api/mcp/oauth/start", 501],
-    ["GET", "/api/mcp/oauth/status/job-1", 404],
   ])("answers %s %s with %i and a reason", async (method, route, status) => {
     const res = await call(method, route, method === "GET" ? undefined : {});
     expect(res.status).toBe(status);
-    expect(res.body.detail).toMatch(
-      /not (available|installed)|No MCP sign-in job|source is required/,
-    );
-  });
-
-  it("reports an MCP test as not run, never as passed", async () => {
-    const { body } = await call("POST", "/api/mcp/test", {
-      server: { type: "http", url: "http://127.0.0.1:1" },
-    });
-    expect(body).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(res.body.detail).toMatch(/not (available|installed)|source is required/);
   });
 
   it("declines a subscription sign-in instead of pretending to start one", async () => {

@@ -198,25 +198,6 @@ function registerExtensionRoutes(router: Router, options: ExtensionOptions): voi
   registerSkillAndHookRoutes(router, options.userHome);
   registerPluginRoutes(router, options);
   const toolCatalogMalformed = options.toolCatalogMalformed;
-  // This server connects to no MCP server, so a test can only report that it did not run.
-  router.add("POST", "/api/mcp/test", ({ json }) =>
-    json(200, {
-      ok: false,
-      error: "MCP server tests are not available on this agent server.",
-      error_kind: "unknown",
-    }),
-  );
-  router.add("POST", "/api/mcp/oauth/start", () => {
-    throw new HttpProblem(501, "MCP sign-in is not available on this agent server.");
-  });
-  for (const [method, route] of [
-    ["GET", "/api/mcp/oauth/status/:job"],
-    ["POST", "/api/mcp/oauth/callback/:job"],
-  ] as const) {
-    router.add(method, route, ({ params }) => {
-      throw new HttpProblem(404, `No MCP sign-in job ${params.job ?? ""}`);
-    });
-  }
   router.add("GET", "/api/tools", ({ json }) =>
     json(
       200,

@@ -5,6 +5,7 @@ import type { ConversationsHandle } from "../conversations/conversation-module.t
 import type { ServerContext } from "../server-context.ts";
 import { BashEventStore } from "./bash-event-store.ts";
 import { BashCommands, registerBashRoutes } from "./bash-routes.ts";
+import { registerMcpRoutes } from "../mcp/mcp-routes.ts";
 import { registerCatalogueRoutes } from "./catalogue-routes.ts";
 import { registerCloudProxyRoute } from "./cloud-proxy.ts";
 import { Editor, registerEditorRoutes } from "./editor-routes.ts";
@@ -13,6 +14,7 @@ import { registerGitRoutes } from "./git-routes.ts";
 import { PluginStore } from "./plugin-store.ts";
 import { registerAppRoutes } from "./app-routes.ts";
 import { AppStore } from "./app-store.ts";
+import { AppBackendSessionLog, AppBackendSessions } from "./app-backend-sessions.ts";
 import { registerWorkspaceSessionRoutes, WorkspaceSessions } from "./workspace-session.ts";
 import { WorkspacesStore } from "./workspaces-store.ts";
 
@@ -26,6 +28,8 @@ export interface WorkspaceHandle {
   admitsWithoutKey(req: IncomingMessage): boolean;
   /** Stops running shell commands and the editor placeholder (which has a port of its own). */
   stop(): Promise<void>;
+  /** What the app-backend ingress serves from: the installed apps and their sessions. */
+  appBackends: { apps: AppStore; sessions: AppBackendSessions };
 }
 
 /** The workspace routes: files, git, shell, editor, cloud proxy, catalogues and workspace lists. */
@@ -66,10 +70,22 @@ export function registerWorkspaceRoutes(
     plugins: new PluginStore(config.persistenceDir),
     userHome: config.userHome ?? homedir(),
   });
-  registerAppRoutes(router, new AppStore(config.persistenceDir), { off: config.appsOff === true });
+  const mcp = registerMcpRoutes(router, {
+    secretBox: ctx.secretBox,
+    log,
+    version: config.version,
+    env: process.env,
+  });
+  const apps = new AppStore(config.persistenceDir);
+  const appSessions = new AppBackendSessions(
+    new AppBackendSessionLog(path.join(config.persistenceDir, "app-backends"), log),
+  );
+  registerAppRoutes(router, apps, appSessions, { off: config.appsOff === true });
   return {
-    admitsWithoutKey: (req) => sessions.admits(req),
+    appBackends: { apps, sessions: appSessions },
+    admitsWithoutKey: (req) => sessions.admits(req) || mcp.admitsWithoutKey(req),
     async stop() {
+      mcp.stop();
       await commands.stopAll();
       await editor.stop();
     },

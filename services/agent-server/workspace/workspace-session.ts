@@ -17,7 +17,7 @@ const COOKIE_PATH = "/api/conversations";
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const WORKSPACE_FILE_PATH = /^\/api\/conversations\/[^/]+\/workspace(\/|$)/;
 
-function cookieValue(req: IncomingMessage, name: string): string | undefined {
+export function cookieValue(req: IncomingMessage, name: string): string | undefined {
   for (const pair of (req.headers.cookie ?? "").split(";")) {
     const at = pair.indexOf("=");
     if (at > 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim();

@@ -9,7 +9,7 @@ import { IdeThemeSync } from "./ide-theme-sync";
 const hostFrame = { name: "ide host frame" };
 
 function fromHost(data: unknown) {
-  const event = new MessageEvent("message", { data });
+  const event = new MessageEvent("message", { data, origin: window.location.origin });
   Object.defineProperty(event, "source", { value: hostFrame });
   act(() => void window.dispatchEvent(event));
 }

@@ -49,6 +49,11 @@ describe("OpenIdeButton", () => {
     ["a refusal with its reason", async () => ({ ok: false, error: "No IDE here" }), "No IDE here"],
     ["a refusal without one", async () => ({ ok: false }), "Failed to open Pellix IDE"],
     [
+      "the Linux host's answer when it carries no IDE",
+      async () => ({ ok: false, error: "Pellix IDE runtime not found in resources/pellix-ide." }),
+      "Pellix IDE runtime not found in resources/pellix-ide.",
+    ],
+    [
       "a failed call",
       async () => {
         throw new Error("host gone");

@@ -28,10 +28,33 @@ export type McpCatalogTransport =
       apiKeyOptional?: boolean;
     };
 
+export interface McpCatalogOAuth {
+  clientAuthentication?: "none" | "body" | "basic";
+  scopes?: string[];
+  // Present only for servers that need custom endpoints, which the install modal does not offer.
+  authorizationUrl?: string;
+  tokenUrl?: string;
+  registrationUrl?: string;
+  additionalAuthorizationParams?: Record<string, string>;
+  additionalTokenParams?: Record<string, string>;
+}
+
+export interface McpCatalogAuth {
+  strategy: string;
+  credentialSecretName?: string;
+  credentialLabel?: string;
+  credentialPlaceholder?: string;
+  credentialHelp?: string;
+  apiKeyOptional?: boolean;
+  apiKeyHeaderName?: string;
+  saveCredentialAsSecretByDefault?: boolean;
+  oauth?: McpCatalogOAuth;
+}
+
 export interface McpConnectionOption {
   provider: string;
   transport?: McpCatalogTransport;
-  auth?: { strategy: string; credentialSecretName?: string; credentialLabel?: string };
+  auth?: McpCatalogAuth;
 }
 
 export interface McpCatalogEntry {
@@ -40,14 +63,26 @@ export interface McpCatalogEntry {
   description: string;
   keywords?: string[];
   popularityRank?: number;
+  iconBg?: string;
+  iconColor?: string;
+  logoUrl?: string;
+  installHint?: string;
   docsUrl?: string;
   connectionOptions: McpConnectionOption[];
 }
 
-type McpOption = McpConnectionOption & { transport: McpCatalogTransport };
+export type McpOption = McpConnectionOption & { transport: McpCatalogTransport };
 
-function remote(url: string, kind: "shttp" | "sse" = "shttp"): McpConnectionOption {
-  return { provider: "mcp", transport: { kind, url, urlEditable: false } };
+function remote(
+  url: string,
+  kind: "shttp" | "sse" = "shttp",
+  auth?: McpCatalogAuth,
+): McpConnectionOption {
+  return {
+    provider: "mcp",
+    transport: { kind, url, urlEditable: false },
+    ...(auth === undefined ? {} : { auth }),
+  };
 }
 
 export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
@@ -57,7 +92,18 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Repositories, issues and pull requests.",
     keywords: ["git", "pull request", "issues"],
     popularityRank: 100,
-    connectionOptions: [remote("https://api.githubcopilot.com/mcp/")],
+    docsUrl: "https://github.com/github/github-mcp-server",
+    connectionOptions: [
+      remote("https://api.githubcopilot.com/mcp/", "shttp", {
+        strategy: "bearer",
+        credentialSecretName: "GITHUB_TOKEN",
+        credentialLabel: "Personal access token",
+        credentialPlaceholder: "ghp_…",
+        credentialHelp:
+          "Create a token in [GitHub's developer settings](https://github.com/settings/tokens).",
+        saveCredentialAsSecretByDefault: true,
+      }),
+    ],
   },
   {
     id: "gitlab",
@@ -81,7 +127,14 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Channels, messages and threads.",
     keywords: ["chat", "messages", "channels"],
     popularityRank: 90,
-    connectionOptions: [remote("https://mcp.slack.com/mcp")],
+    connectionOptions: [
+      remote("https://mcp.slack.com/mcp", "shttp", {
+        strategy: "bearer",
+        credentialSecretName: "SLACK_BOT_TOKEN",
+        credentialLabel: "Bot token",
+        credentialPlaceholder: "xoxb-…",
+      }),
+    ],
   },
   {
     id: "linear",
@@ -90,8 +143,14 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     keywords: ["tickets", "issue tracker"],
     popularityRank: 70,
     connectionOptions: [
-      remote("https://mcp.linear.app/mcp"),
-      remote("https://mcp.linear.app/sse", "sse"),
+      remote("https://mcp.linear.app/mcp", "shttp", {
+        strategy: "oauth2",
+        oauth: { clientAuthentication: "none" },
+      }),
+      remote("https://mcp.linear.app/sse", "sse", {
+        strategy: "oauth2",
+        oauth: { clientAuthentication: "none" },
+      }),
     ],
   },
   {
@@ -108,7 +167,12 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
     description: "Jira issues and Confluence pages through Atlassian's MCP server.",
     keywords: ["jira", "confluence", "atlassian"],
     popularityRank: 64,
-    connectionOptions: [remote("https://mcp.atlassian.com/v1/sse", "sse")],
+    connectionOptions: [
+      remote("https://mcp.atlassian.com/v1/sse", "sse", {
+        strategy: "oauth2",
+        oauth: { clientAuthentication: "none" },
+      }),
+    ],
   },
   {
     id: "notion",
@@ -134,6 +198,34 @@ export const MCP_LIBRARY: readonly McpCatalogEntry[] = [
           serverName: "tavily",
           envFields: [
             { key: "TAVILY_API_KEY", label: "API key", type: "password", required: true },
+          ],
+        },
+      },
+    ],
+  },
+  {
+    id: "filesystem",
+    name: "Filesystem",
+    description: "Reads and writes files in the folders you name.",
+    keywords: ["files", "folders", "local"],
+    popularityRank: 30,
+    installHint: "The server runs on this machine and sees only the folders you list.",
+    connectionOptions: [
+      {
+        provider: "mcp",
+        transport: {
+          kind: "stdio",
+          command: "npx",
+          args: ["-y", "@modelcontextprotocol/server-filesystem"],
+          serverName: "filesystem",
+          argFields: [
+            {
+              key: "folders",
+              label: "Folders",
+              required: true,
+              placeholder: "/home/me/projects",
+              helperText: "Absolute paths, separated by spaces.",
+            },
           ],
         },
       },
@@ -195,4 +287,60 @@ export function findInstalledServerForEntry(
     if (hit !== undefined) return hit;
   }
   return undefined;
+}
+
+/** The first library entry with an MCP option that the installed server matches. */
+export function findCatalogEntryForServer(
+  server: McpServerEntry,
+  library: readonly McpCatalogEntry[] = MCP_LIBRARY,
+): McpCatalogEntry | undefined {
+  return library.find((entry) =>
+    mcpConnectionOptions(entry).some((option) => mcpTransportMatches(option.transport, server)),
+  );
+}
+
+const CUSTOM_OAUTH_ENDPOINTS = [
+  "authorizationUrl",
+  "tokenUrl",
+  "registrationUrl",
+  "additionalAuthorizationParams",
+  "additionalTokenParams",
+] as const;
+
+/** Any strategy but OAuth; OAuth only with an `oauth` block that needs no custom endpoints. */
+export function isSimpleMcpAuthOption(option: McpConnectionOption): boolean {
+  if (option.auth?.strategy !== "oauth2") return true;
+  const oauth = option.auth.oauth;
+  return (
+    oauth !== undefined && CUSTOM_OAUTH_ENDPOINTS.every((member) => oauth[member] === undefined)
+  );
+}
+
+export function firstSimpleMcpConnectionOption(entry: McpCatalogEntry): McpOption | undefined {
+  return mcpConnectionOptions(entry).find(isSimpleMcpAuthOption);
+}
+
+const CLIENT_AUTH_METHODS = {
+  none: "none",
+  body: "client_secret_post",
+  basic: "client_secret_basic",
+} as const;
+
+/** The `authentication` of an OAuth option's stored auth; nothing when only its type would remain. */
+export function oauthAuthenticationFromOption(
+  option: McpConnectionOption,
+): Record<string, unknown> | undefined {
+  if (option.auth?.strategy !== "oauth2") return undefined;
+  const oauth = option.auth.oauth ?? {};
+  const method =
+    oauth.clientAuthentication === undefined
+      ? undefined
+      : CLIENT_AUTH_METHODS[oauth.clientAuthentication];
+  const scopes = oauth.scopes ?? [];
+  if (method === undefined && scopes.length === 0) return undefined;
+  return {
+    type: "oauth",
+    ...(method === undefined ? {} : { client_auth_method: method }),
+    ...(scopes.length > 0 ? { scopes } : {}),
+  };
 }

@@ -5,6 +5,7 @@ import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { useSettings } from "../../../hooks/query/use-settings";
+import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
 import { ToggleSwitchTrack } from "../../../ui/toggle-switch";
 import { displayErrorToast, displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
@@ -14,12 +15,20 @@ import { ExtensionLoadingRows } from "../extensions/loading-rows";
 import { mcpConfigToServerList } from "../extensions/mcp-installed-servers";
 import { InstallServerModal } from "./install-server-modal";
 import {
+  clearMcpServerHealth,
+  mcpServerHealthKey,
+  recordMcpServerHealth,
+} from "./mcp-health-store";
+import {
+  findCatalogEntryForServer,
   findInstalledServerForEntry,
   hasMcpConnectionOption,
   MCP_LIBRARY,
   type McpCatalogEntry,
 } from "./mcp-library";
 import { MCP_SERVER_TYPES, McpServerEditor } from "./mcp-server-editor";
+import { McpServerHealthPanel } from "./mcp-server-health-panel";
+import type { McpTestResult } from "./mcp-test-service";
 import { useMcpServerWrite, type McpServerWrite } from "./use-mcp-server-writes";
 
 type Editing = { server?: McpServerEntry } | null;
@@ -42,6 +51,7 @@ export function McpPage() {
   const [editorError, setEditorError] = useState<string | null>(null);
   const [installing, setInstalling] = useState<McpCatalogEntry | null>(null);
   const library = MCP_LIBRARY.filter(hasMcpConnectionOption);
+  const isCloudBackend = useBackendQueryScope().backend.kind === "cloud";
 
   // Only a removal says so in a toast: the other writes show in the row itself.
   const run = (change: McpServerWrite, onDone?: (name: string) => void) => {
@@ -49,10 +59,42 @@ export function McpPage() {
       onSuccess: (name) => onDone?.(name),
       onError: (failure) => {
         const message = retrieveRequestErrorMessage(failure) || t("ERROR$GENERIC");
-        if (change.kind === "add" || change.kind === "edit") setEditorError(message);
+        if (editing !== null && (change.kind === "add" || change.kind === "edit"))
+          setEditorError(message);
         else displayErrorToast(message);
       },
     });
+  };
+
+  const forget = (server: McpServerEntry | undefined) => {
+    if (server !== undefined) clearMcpServerHealth(mcpServerHealthKey(server));
+  };
+
+  // The saved server keeps the health of the test that let it be saved.
+  const saveEdited = (entry: McpServerEntry, result: McpTestResult) => {
+    const edited = editing?.server;
+    const others = servers.filter((server) => server.id !== edited?.id);
+    run(
+      edited === undefined ? { kind: "add", entry } : { kind: "edit", name: edited.id, entry },
+      (name) => {
+        const stored = { ...entry, id: name, name };
+        forget(edited);
+        forget(stored);
+        if (!(isCloudBackend && entry.type === "stdio"))
+          recordMcpServerHealth(stored, result, others);
+        closeEditor();
+      },
+    );
+  };
+
+  // A renewed sign-in is stored as the server's OAuth state, then its health is the sign-in's.
+  const saveSignIn = (server: McpServerEntry, result: McpTestResult) => {
+    if (server.auth?.strategy !== "oauth2" || !result.ok || result.oauth_state === undefined)
+      return;
+    const renewed = { ...server, auth: { ...server.auth, state: result.oauth_state } };
+    run({ kind: "edit", name: server.id, entry: renewed }, () =>
+      recordMcpServerHealth(renewed, result, []),
+    );
   };
 
   const closeEditor = () => {
@@ -94,12 +136,18 @@ export function McpPage() {
                 data-testid={`mcp-server-row-${server.id}`}
                 className="flex items-center gap-3 rounded-lg border border-border px-3 py-2"
               >
-                <div className="flex min-w-0 flex-1 flex-col">
+                <div className="flex min-w-0 flex-1 flex-col gap-1">
                   <span className="font-medium text-contrast">{server.name}</span>
                   <span className="truncate text-xs text-muted">
                     {t(MCP_SERVER_TYPES.find(({ type }) => type === server.type)?.label ?? "")} ·{" "}
                     {serverAddress(server)}
                   </span>
+                  <McpServerHealthPanel
+                    server={server}
+                    libraryEntry={findCatalogEntryForServer(server, library)}
+                    onEdit={() => setEditing({ server })}
+                    onReauthorized={(result) => saveSignIn(server, result)}
+                  />
                 </div>
                 <button
                   type="button"
@@ -108,7 +156,9 @@ export function McpPage() {
                   aria-label={t("MCP$SWITCH_SERVER", { name: server.name })}
                   data-testid={`mcp-server-switch-${server.id}`}
                   disabled={write.isPending}
-                  onClick={() => run({ kind: "switch", name: server.id, enabled: !on })}
+                  onClick={() =>
+                    run({ kind: "switch", name: server.id, enabled: !on }, () => forget(server))
+                  }
                 >
                   <ToggleSwitchTrack enabled={on} />
                 </button>
@@ -127,9 +177,10 @@ export function McpPage() {
                   data-testid={`mcp-server-delete-${server.id}`}
                   disabled={write.isPending}
                   onClick={() =>
-                    run({ kind: "delete", name: server.id }, (name) =>
-                      displaySuccessToast(t("MCP$REMOVE_SUCCESS", { name })),
-                    )
+                    run({ kind: "delete", name: server.id }, (name) => {
+                      forget(server);
+                      displaySuccessToast(t("MCP$REMOVE_SUCCESS", { name }));
+                    })
                   }
                   className="text-muted hover:text-danger"
                 >
@@ -183,14 +234,7 @@ export function McpPage() {
           pending={write.isPending}
           error={editorError}
           onClose={closeEditor}
-          onSave={(entry) =>
-            run(
-              editing.server === undefined
-                ? { kind: "add", entry }
-                : { kind: "edit", name: editing.server.id, entry },
-              closeEditor,
-            )
-          }
+          onSave={saveEdited}
         />
       )}
       {installing !== null && (
@@ -198,7 +242,7 @@ export function McpPage() {
           entry={installing}
           existingServers={servers}
           onClose={() => setInstalling(null)}
-          onSuccess={(entry) => displaySuccessToast(t("MCP$INSTALL_SUCCESS", { name: entry.name }))}
+          onSuccess={() => {}}
         />
       )}
     </div>

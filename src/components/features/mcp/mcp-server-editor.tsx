@@ -6,10 +6,18 @@ import { BrandButton } from "../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
+import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
+import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
+import { mcpTestErrorMessage } from "./mcp-health-labels";
+import { authorizeOAuth } from "./mcp-oauth";
+import type { McpTestResult } from "./mcp-test-service";
+import { useTestMcpServer } from "./use-test-mcp-server";
 import {
   EMPTY_MCP_SERVER_FORM,
   entryFromForm,
   formValuesFromEntry,
+  type McpFormAuthMode,
   type McpServerFormValues,
 } from "./mcp-server-form";
 
@@ -19,6 +27,11 @@ export const MCP_SERVER_TYPES: readonly { type: McpServerEntryType; label: strin
   { type: "stdio", label: "SETTINGS$MCP_TYPE_STDIO" },
 ];
 
+const MCP_AUTH_MODES: readonly { mode: McpFormAuthMode; label: string }[] = [
+  { mode: "bearer", label: "SETTINGS$MCP_AUTH_MODE_BEARER" },
+  { mode: "oauth2", label: "SETTINGS$MCP_AUTH_MODE_OAUTH" },
+];
+
 const INPUT = "rounded-md border border-border bg-transparent px-2 py-1 text-sm";
 
 export interface McpServerEditorProps {
@@ -26,7 +39,8 @@ export interface McpServerEditorProps {
   otherServers: readonly McpServerEntry[];
   pending: boolean;
   error: string | null;
-  onSave: (entry: McpServerEntry) => void;
+  /** Called after a passed test (or none, for a command on a cloud backend) with its result. */
+  onSave: (entry: McpServerEntry, result: McpTestResult) => void;
   onClose: () => void;
 }
 
@@ -43,6 +57,11 @@ export function McpServerEditor({
     server === undefined ? EMPTY_MCP_SERVER_FORM : formValuesFromEntry(server),
   );
   const [formError, setFormError] = useState<string | null>(null);
+  const [tested, setTested] = useState<{ entry: McpServerEntry; result: McpTestResult } | null>(
+    null,
+  );
+  const test = useTestMcpServer();
+  const cloud = useBackendQueryScope().backend.kind === "cloud";
   const set = (patch: Partial<McpServerFormValues>) => setValues({ ...values, ...patch });
   const field = (key: keyof McpServerFormValues, label: string, multiline = false) => (
     <label className="flex flex-col gap-1 text-sm text-contrast">
@@ -67,19 +86,75 @@ export function McpServerEditor({
     </label>
   );
 
-  const save = () => {
+  const validEntry = (): McpServerEntry | null => {
     const result = entryFromForm(values, otherServers, server);
     if ("error" in result) {
       setFormError(t(result.error));
-      return;
+      return null;
     }
     setFormError(null);
-    onSave(result.entry);
+    return result.entry;
   };
 
+  const [authorizing, setAuthorizing] = useState(false);
+  // An OAuth server is tried by signing in; its window opens before anything is awaited, so
+  // that it counts as opened by the user's click.
+  const runTest = async (entry: McpServerEntry): Promise<McpTestResult | null> => {
+    setTested(null);
+    if (entry.auth?.strategy === "oauth2") {
+      const signIn = authorizeOAuth(entry);
+      setAuthorizing(true);
+      try {
+        const result = await signIn;
+        setTested({ entry, result });
+        return result;
+      } catch (failure) {
+        displayErrorToast(retrieveRequestErrorMessage(failure) || t("ERROR$GENERIC"));
+        return null;
+      } finally {
+        setAuthorizing(false);
+      }
+    }
+    try {
+      const result = await test.mutateAsync(entry);
+      setTested({ entry, result });
+      return result;
+    } catch {
+      // The failed mutation has shown its toast already.
+      return null;
+    }
+  };
+
+  // A failed test stores nothing; a cloud backend does not test command servers.
+  const save = async () => {
+    const entry = validEntry();
+    if (entry === null) return;
+    if (cloud && entry.type === "stdio") {
+      onSave(entry, { ok: true, tools: [] });
+      return;
+    }
+    const result = await runTest(entry);
+    if (result?.ok !== true) return;
+    const state = result.oauth_state;
+    onSave(
+      entry.auth?.strategy === "oauth2" && state !== undefined
+        ? { ...entry, auth: { ...entry.auth, state } }
+        : entry,
+      result,
+    );
+  };
+
+  const testMessage = (() => {
+    if (tested === null || (cloud && tested.entry.type === "stdio")) return null;
+    const { result } = tested;
+    if (result.ok) return { ok: true, text: t("MCP$TEST_SUCCESS", { count: result.tools.length }) };
+    const message = mcpTestErrorMessage(result.error_kind, result.error, tested.entry.type);
+    return { ok: false, text: t(message.key, message.params) };
+  })();
+  const busy = pending || test.isPending || authorizing;
   const shownError = formError ?? error;
   return (
-    <ModalBackdrop onClose={pending ? undefined : onClose} aria-label={t("SETTINGS$MCP_EDITOR")}>
+    <ModalBackdrop onClose={busy ? undefined : onClose} aria-label={t("SETTINGS$MCP_EDITOR")}>
       <ModalBody width="sm" className="items-stretch" testID="mcp-server-editor">
         <div className="flex items-center justify-between">
           <h2 className="text-lg font-semibold text-contrast">
@@ -88,23 +163,13 @@ export function McpServerEditor({
           <ModalCloseButton onClose={onClose} testId="mcp-editor-close" />
         </div>
         {field("name", "SETTINGS$MCP_NAME")}
-        <div role="radiogroup" className="flex gap-2" aria-label={t("SETTINGS$MCP_TYPE")}>
-          {MCP_SERVER_TYPES.map(({ type, label }) => (
-            <button
-              key={type}
-              type="button"
-              role="radio"
-              aria-checked={values.type === type}
-              data-testid={`mcp-editor-type-${type}`}
-              onClick={() => set({ type })}
-              className={`rounded-md border px-2 py-1 text-sm ${
-                values.type === type ? "border-contrast text-contrast" : "border-border text-muted"
-              }`}
-            >
-              {t(label)}
-            </button>
-          ))}
-        </div>
+        <ChoiceRow
+          label={t("SETTINGS$MCP_TYPE")}
+          choices={MCP_SERVER_TYPES.map(({ type, label }) => ({ value: type, label: t(label) }))}
+          value={values.type}
+          testIdPrefix="mcp-editor-type-"
+          onChange={(type) => set({ type })}
+        />
         {values.type === "stdio" ? (
           <>
             {field("command", "SETTINGS$MCP_COMMAND")}
@@ -114,26 +179,100 @@ export function McpServerEditor({
         ) : (
           <>
             {field("url", "SETTINGS$MCP_URL")}
-            {field("apiKey", "SETTINGS$MCP_API_KEY")}
+            <ChoiceRow
+              label={t("SETTINGS$MCP_AUTHENTICATION")}
+              choices={MCP_AUTH_MODES.map(({ mode, label }) => ({ value: mode, label: t(label) }))}
+              value={values.authMode}
+              testIdPrefix="mcp-editor-auth-"
+              onChange={(authMode) => set({ authMode })}
+            />
+            {values.authMode === "bearer" ? (
+              field("apiKey", "SETTINGS$MCP_API_KEY")
+            ) : (
+              <>
+                {field("oauthClientId", "SETTINGS$MCP_OAUTH_CLIENT_ID")}
+                {field("oauthScopes", "SETTINGS$MCP_OAUTH_SCOPES")}
+              </>
+            )}
             {values.type === "shttp" && field("timeout", "SETTINGS$MCP_TIMEOUT")}
           </>
+        )}
+        {testMessage !== null && (
+          <p
+            data-testid="mcp-test-message"
+            className={`whitespace-pre-line text-sm ${testMessage.ok ? "text-success" : "text-danger"}`}
+          >
+            {testMessage.text}
+          </p>
         )}
         {shownError !== null && (
           <p role="alert" data-testid="mcp-editor-error" className="text-sm text-danger">
             {shownError}
           </p>
         )}
-        <BrandButton
-          type="button"
-          variant="primary"
-          testId="mcp-editor-save"
-          className="w-full"
-          isDisabled={pending}
-          onClick={save}
-        >
-          {t("SETTINGS$MCP_SAVE")}
-        </BrandButton>
+        <div className="flex gap-2">
+          {!(cloud && values.type === "stdio") && (
+            <BrandButton
+              type="button"
+              variant="secondary"
+              testId="mcp-test-connection"
+              className="flex-1"
+              isDisabled={busy}
+              onClick={() => {
+                const entry = validEntry();
+                if (entry !== null) void runTest(entry);
+              }}
+            >
+              {t(test.isPending || authorizing ? "MCP$VERIFYING" : "MCP$TEST_BUTTON")}
+            </BrandButton>
+          )}
+          <BrandButton
+            type="button"
+            variant="primary"
+            testId="mcp-editor-save"
+            className="flex-1"
+            isDisabled={busy}
+            onClick={() => void save()}
+          >
+            {t("SETTINGS$MCP_SAVE")}
+          </BrandButton>
+        </div>
       </ModalBody>
     </ModalBackdrop>
+  );
+}
+
+/** One choice of a few, as a row of toggle buttons. */
+function ChoiceRow<Value extends string>({
+  label,
+  choices,
+  value,
+  testIdPrefix,
+  onChange,
+}: {
+  label: string;
+  choices: readonly { value: Value; label: string }[];
+  value: Value;
+  testIdPrefix: string;
+  onChange: (value: Value) => void;
+}) {
+  return (
+    <div role="radiogroup" className="flex gap-2" aria-label={label}>
+      {choices.map((choice) => (
+        <button
+          key={choice.value}
+          type="button"
+          role="radio"
+          aria-checked={value === choice.value}
+          data-testid={`${testIdPrefix}${choice.value}`}
+          onClick={() => onChange(choice.value)}
+          className={`rounded-md border px-2 py-1 text-sm ${
+            value === choice.value ? "border-contrast text-contrast" : "border-border text-muted"
+          }`}
+        >
+          {choice.label}
+        </button>
+      ))}
+    </div>
   );
 }

@@ -2,11 +2,16 @@
 import type { McpServerEntry, McpServerEntryType } from "../../../hooks/query/mcp-server-entries";
 import { mcpUrlsEqual } from "./mcp-library";
 
+export type McpFormAuthMode = "bearer" | "oauth2";
+
 export interface McpServerFormValues {
   name: string;
   type: McpServerEntryType;
   url: string;
+  authMode: McpFormAuthMode;
   apiKey: string;
+  oauthClientId: string;
+  oauthScopes: string;
   command: string;
   args: string;
   env: string;
@@ -17,7 +22,10 @@ export const EMPTY_MCP_SERVER_FORM: McpServerFormValues = {
   name: "",
   type: "shttp",
   url: "",
+  authMode: "bearer",
   apiKey: "",
+  oauthClientId: "",
+  oauthScopes: "",
   command: "",
   args: "",
   env: "",
@@ -31,11 +39,25 @@ export function formValuesFromEntry(entry: McpServerEntry): McpServerFormValues 
     auth !== undefined && (auth.strategy === "bearer" || auth.strategy === "api_key")
       ? auth.value
       : undefined;
+  const authentication =
+    auth?.strategy === "oauth2" &&
+    typeof auth.authentication === "object" &&
+    auth.authentication !== null
+      ? (auth.authentication as Record<string, unknown>)
+      : {};
+  const scopes = authentication.scopes;
   return {
     name: entry.name,
     type: entry.type,
     url: entry.url ?? "",
+    authMode: auth?.strategy === "oauth2" ? "oauth2" : "bearer",
     apiKey: typeof key === "string" ? key : "",
+    oauthClientId: typeof authentication.client_id === "string" ? authentication.client_id : "",
+    oauthScopes: Array.isArray(scopes)
+      ? scopes.join(" ")
+      : typeof scopes === "string"
+        ? scopes
+        : "",
     command: entry.command ?? "",
     args: (entry.args ?? []).join(" "),
     env: Object.entries(entry.env ?? {})
@@ -68,7 +90,8 @@ export type McpFormError =
   | "SETTINGS$MCP_ERROR_TIMEOUT_INVALID"
   | "SETTINGS$MCP_ERROR_DUPLICATE_URL";
 
-function isHttpUrl(text: string): boolean {
+/** Whether the text is an absolute http or https address. */
+export function isHttpUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol === "http:" || url.protocol === "https:";
@@ -120,7 +143,6 @@ export function entryFromForm(
     if (!Number.isInteger(timeout) || timeout < 1 || timeout > 3600)
       return { error: "SETTINGS$MCP_ERROR_TIMEOUT_INVALID" };
   }
-  const key = values.apiKey.trim();
   return {
     entry: {
       id,
@@ -128,8 +150,33 @@ export function entryFromForm(
       type: values.type,
       url,
       ...(timeout === undefined ? {} : { timeout }),
-      ...(key === "" ? {} : { auth: { strategy: "bearer", value: key } }),
+      ...authFromForm(values, base),
       ...enabled,
     },
   };
+}
+
+/** The auth the form describes; an OAuth server keeps the sign-in it already has. */
+function authFromForm(
+  values: McpServerFormValues,
+  base?: McpServerEntry,
+): Pick<McpServerEntry, "auth"> {
+  if (values.authMode === "oauth2") {
+    const clientId = values.oauthClientId.trim();
+    const scopes = values.oauthScopes.trim();
+    const state = base?.auth?.strategy === "oauth2" ? base.auth.state : undefined;
+    return {
+      auth: {
+        strategy: "oauth2",
+        authentication: {
+          type: "oauth",
+          ...(scopes === "" ? {} : { scopes }),
+          ...(clientId === "" ? {} : { client_id: clientId }),
+        },
+        ...(state === undefined ? {} : { state }),
+      },
+    };
+  }
+  const key = values.apiKey.trim();
+  return key === "" ? {} : { auth: { strategy: "bearer", value: key } };
 }

@@ -57,7 +57,10 @@ async function chooseGpt4o() {
   const provider = screen.getByTestId("llm-provider-input");
   fireEvent.click(provider);
   fireEvent.click(await screen.findByTestId("provider-item-openai"));
-  fireEvent.click(screen.getByTestId("llm-model-input"));
+  // The model field stays disabled while the provider's models load; a click then would be lost.
+  const model = screen.getByTestId("llm-model-input") as HTMLInputElement;
+  await waitFor(() => expect(model.disabled).toBe(false));
+  fireEvent.click(model);
   fireEvent.click(await screen.findByText("gpt-4o"));
 }
 

@@ -1,17 +1,11 @@
 // An app backend's own web interface, in a sandboxed frame inside an element the app owns. Each
 // load asks for a short-lived session; every session that is no longer shown is revoked.
+import { cleanAppBackendSandbox } from "../../../../../lib/app-backend-sandbox";
 import type { AppBackendViewSession } from "../../../../api/app-backend-view-client";
 
 export type { AppBackendViewSession };
 
 export const APP_BACKEND_VIEW_LOAD_TIMEOUT_MS = 15_000;
-export const APP_BACKEND_SANDBOX_TOKENS: ReadonlySet<string> = new Set([
-  "allow-forms",
-  "allow-modals",
-  "allow-popups",
-  "allow-same-origin",
-  "allow-scripts",
-]);
 
 export interface AppBackendViewLabels {
   loading: string;
@@ -37,10 +31,9 @@ export function validateAppBackendSession(session: AppBackendViewSession): AppBa
     url.origin === window.location.origin
   )
     throw new Error("Trellane App backend session URL is not allowed");
-  const tokens = session.iframeSandbox.split(/\s+/).filter(Boolean);
-  if (tokens.length === 0 || tokens.some((token) => !APP_BACKEND_SANDBOX_TOKENS.has(token)))
-    throw new Error("Trellane App backend session sandbox is not allowed");
-  return { ...session, url: url.href, iframeSandbox: tokens.join(" ") };
+  const iframeSandbox = cleanAppBackendSandbox(session.iframeSandbox);
+  if (iframeSandbox === null) throw new Error("Trellane App backend session sandbox is not allowed");
+  return { ...session, url: url.href, iframeSandbox };
 }
 
 export function mountAppBackendView({

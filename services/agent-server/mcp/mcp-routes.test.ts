@@ -1,0 +1,255 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startAgentServer, type StartedAgentServer } from "../../../test/support/agent-server.ts";
+import {
+  fakeMcpStdioCommand,
+  startFakeMcpServer,
+  type FakeMcpServer,
+} from "../../../test/fakes/mcp-server/fake-mcp-server.ts";
+
+let agent: StartedAgentServer;
+let fake: FakeMcpServer;
+let scratch: string;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(tmpdir(), "mcp-test-route-"));
+  [agent, fake] = await Promise.all([
+    startAgentServer(),
+    startFakeMcpServer({ tools: [{ name: "search" }, { name: "fetch" }], bearer: "right-key" }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([agent?.stop(), fake?.stop()]);
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+async function test(body: unknown) {
+  const res = await agent.api("/api/mcp/test", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+// A killed process may linger as a zombie until whoever adopted it reaps it: that counts as gone.
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+describe("POST /api/mcp/test", () => {
+  it("lists a command server's tools, then stops its whole process group", async () => {
+    const pidFile = path.join(scratch, "pids.json");
+    const stdio = fakeMcpStdioCommand({ tools: [{ name: "lookup" }] }, pidFile);
+    const { body } = await test({ server: { type: "stdio", ...stdio }, timeout: 30 });
+    expect(body).toEqual({ ok: true, tools: ["lookup"] });
+    const pids = JSON.parse(readFileSync(pidFile, "utf8")) as { server: number; child: number };
+    // The server and the child it left running are both gone by the time the answer arrives.
+    expect(alive(pids.server)).toBe(false);
+    expect(alive(pids.child)).toBe(false);
+  });
+
+  it("runs a command by its argument list, never through a shell", async () => {
+    const marker = path.join(scratch, "shell-ran");
+    const { body } = await test({
+      server: { type: "stdio", command: "true", args: [`; touch ${marker}`] },
+      timeout: 10,
+    });
+    expect(body).toMatchObject({ ok: false, error_kind: "connection" });
+    expect(() => readFileSync(marker)).toThrow();
+  });
+
+  it.each([
+    ["streamable HTTP", "http", () => fake.url],
+    ["SSE", "sse", () => fake.sseUrl],
+  ])("lists the tools of a %s server with the right bearer", async (_, type, url) => {
+    const { body } = await test({
+      server: { type, url: url(), auth: { strategy: "bearer", value: "right-key" } },
+    });
+    expect(body).toEqual({ ok: true, tools: ["search", "fetch"] });
+  });
+
+  it.each(["http", "sse"])(
+    "reports a wrong bearer on a %s server as a credentials failure",
+    async (type) => {
+      const { body } = await test({
+        server: {
+          type,
+          url: type === "sse" ? fake.sseUrl : fake.url,
+          headers: { Authorization: "Bearer wrong-key" },
+        },
+      });
+      expect(body).toMatchObject({ ok: false, error_kind: "credentials" });
+      expect(String(body.error)).toContain("401");
+    },
+  );
+
+  it("calls the verification tool and returns its text", async () => {
+    const other = await startFakeMcpServer({
+      tools: [{ name: "get_me", result: { text: "", isError: true } }],
+    });
+    try {
+      const { body } = await test({
+        server: { type: "http", url: other.url },
+        tool_call: { name: "get_me", arguments: {} },
+      });
+      expect(body).toEqual({
+        ok: true,
+        tools: ["get_me"],
+        tool_result: { text: "", is_error: true },
+      });
+      expect(other.methods()).toEqual([
+        "initialize",
+        "notifications/initialized",
+        "tools/list",
+        "tools/call",
+      ]);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it("gives up on a server that never answers after the given time-out, and kills it", async () => {
+    const pidFile = path.join(scratch, "hang-pids.json");
+    const stdio = fakeMcpStdioCommand({ tools: [], hang: true }, pidFile);
+    const { body } = await test({ server: { type: "stdio", ...stdio }, timeout: 3 });
+    expect(body).toMatchObject({ ok: false, error_kind: "timeout" });
+    const pids = JSON.parse(readFileSync(pidFile, "utf8")) as { server: number; child: number };
+    expect(alive(pids.server)).toBe(false);
+    expect(alive(pids.child)).toBe(false);
+  });
+
+  it("reports an address nothing listens on as a connection failure", async () => {
+    const { body } = await test({ server: { type: "http", url: "http://127.0.0.1:9/mcp" } });
+    expect(body).toMatchObject({ ok: false, error_kind: "connection" });
+  });
+
+  it.each([
+    [{ server: { type: "http", url: "file:///etc/passwd" } }],
+    [{ server: { type: "sse", url: "javascript:alert(1)" } }],
+    [{ server: { type: "ws", url: "ws://127.0.0.1:1" } }],
+    [{ server: { type: "stdio", command: "" } }],
+    [{ server: { type: "stdio", command: "x", args: "a b" } }],
+    [{ server: { type: "http", url: "http://127.0.0.1:1" }, timeout: 0 }],
+  ])("refuses a malformed request %j", async (body) => {
+    expect((await test(body)).status).toBe(422);
+  });
+});
+
+describe("MCP OAuth sign-in", () => {
+  const oauthServer = (url: string) => ({
+    server: { type: "http", url, auth: { strategy: "oauth2" } },
+    timeout: 120,
+  });
+
+  async function start(url: string) {
+    const res = await agent.api("/api/mcp/oauth/start", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(oauthServer(url)),
+    });
+    return (await res.json()) as { ok: boolean; job_id: string; authorization_url: string };
+  }
+
+  async function statusOf(job: string) {
+    const res = await agent.api(`/api/mcp/oauth/status/${encodeURIComponent(job)}`);
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  async function finished(job: string) {
+    for (;;) {
+      const status = await statusOf(job);
+      if (status.status === "succeeded" || status.status === "failed") return status;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** What the browser does: the sign-in page, then its redirect back, without the session key. */
+  async function signIn(authorizationUrl: string) {
+    const consent = await fetch(authorizationUrl, { redirect: "manual" });
+    const callback = consent.headers.get("location") ?? "";
+    return { callback, answer: await fetch(callback) };
+  }
+
+  it("signs in with PKCE, tests with the token and hands back the state sealed", async () => {
+    const signer = await startFakeMcpServer({ tools: [{ name: "me" }], oauth: { approve: true } });
+    try {
+      const started = await start(signer.url);
+      expect(started.ok).toBe(true);
+      expect(await statusOf(started.job_id)).toMatchObject({
+        status: "pending",
+        callback_ready: true,
+      });
+      const url = new URL(started.authorization_url);
+      expect(url.searchParams.get("code_challenge_method")).toBe("S256");
+      const { callback, answer } = await signIn(started.authorization_url);
+      expect(new URL(callback).pathname).toBe("/api/mcp/oauth/callback");
+      expect(answer.status).toBe(200);
+      const status = await finished(started.job_id);
+      expect(status).toMatchObject({ status: "succeeded", tools: ["me"] });
+      // The token never leaves the server in the clear, and the server can still open it.
+      const state = status.oauth_state as { tokens: { access_token: string } };
+      expect(state.tokens.access_token).toMatch(/^gAAAAA/);
+      const retest = await test({
+        server: { type: "http", url: signer.url, auth: { strategy: "oauth2", state } },
+      });
+      expect(retest.body).toEqual({ ok: true, tools: ["me"] });
+    } finally {
+      await signer.stop();
+    }
+  });
+
+  it("takes the callback only with a pending job's state", async () => {
+    const signer = await startFakeMcpServer({ tools: [], oauth: { approve: true } });
+    try {
+      const started = await start(signer.url);
+      const forged = new URL("/api/mcp/oauth/callback", agent.url);
+      forged.searchParams.set("state", "not-the-state");
+      forged.searchParams.set("code", "x");
+      expect((await fetch(forged)).status).toBe(400);
+      expect(await statusOf(started.job_id)).toMatchObject({ status: "pending" });
+      // Any other route still needs the key.
+      const status = await fetch(new URL(`/api/mcp/oauth/status/${started.job_id}`, agent.url));
+      expect(status.status).toBe(401);
+    } finally {
+      await signer.stop();
+    }
+  });
+
+  it("ends a denied sign-in as a credentials failure, through the keyed callback too", async () => {
+    const signer = await startFakeMcpServer({ tools: [], oauth: { approve: false } });
+    try {
+      const started = await start(signer.url);
+      const consent = await fetch(started.authorization_url, { redirect: "manual" });
+      const res = await agent.api(`/api/mcp/oauth/callback/${started.job_id}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ callback_url: consent.headers.get("location") }),
+      });
+      expect(res.status).toBe(200);
+      expect(await finished(started.job_id)).toMatchObject({
+        status: "failed",
+        error: "access_denied",
+        error_kind: "credentials",
+      });
+    } finally {
+      await signer.stop();
+    }
+  });
+
+  it("answers a server without OAuth metadata with a failed start, and an unknown job with 404", async () => {
+    const plain = await startFakeMcpServer({ tools: [] });
+    try {
+      expect(await start(plain.url)).toMatchObject({ ok: false, error_kind: "connection" });
+      expect((await agent.api("/api/mcp/oauth/status/nope")).status).toBe(404);
+    } finally {
+      await plain.stop();
+    }
+  });
+});

@@ -1,0 +1,196 @@
+// The connection test of one MCP server: connect, initialize, list the tools and, when asked,
+// call one harmless tool; every failure becomes an answer with its kind.
+import { errorMessage } from "../../../lib/error-message.ts";
+import { isRecord } from "../../../lib/is-record.ts";
+import { HttpProblem } from "../../shared/http-router.ts";
+import { mcpAuthHeaders } from "./mcp-auth-headers.ts";
+import { McpProbeError, McpRemoteError, type McpConnection } from "./mcp-connection.ts";
+import { openSseConnection, openStreamableHttpConnection } from "./mcp-http-connection.ts";
+import { openStdioConnection } from "./mcp-stdio-connection.ts";
+
+export const DEFAULT_MCP_TEST_TIMEOUT_SECONDS = 15;
+const MAX_MCP_TEST_TIMEOUT_SECONDS = 3600;
+const MAX_TOOL_PAGES = 20;
+const CLIENT_PROTOCOL_VERSION = "2025-03-26";
+
+export type McpTestServer =
+  | { type: "stdio"; command: string; args: string[]; env: Record<string, string> }
+  | { type: "sse" | "http"; url: string; headers: Record<string, string> };
+
+export interface McpTestRequest {
+  server: McpTestServer;
+  timeoutSeconds: number;
+  toolCall?: { name: string; arguments: Record<string, unknown> };
+}
+
+export type McpTestAnswer =
+  | { ok: true; tools: string[]; tool_result?: { text: string; is_error: boolean } }
+  | { ok: false; error: string; error_kind: McpProbeError["kind"] };
+
+function invalid(field: string, msg: string): HttpProblem {
+  return new HttpProblem(422, [{ loc: ["body", ...field.split(".")], msg, type: "value_error" }]);
+}
+
+function textMap(value: unknown, field: string): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (!isRecord(value) || Object.values(value).some((item) => typeof item !== "string"))
+    throw invalid(field, "must map names to texts");
+  return value as Record<string, string>;
+}
+
+function parseServer(value: unknown): McpTestServer {
+  if (!isRecord(value)) throw invalid("server", "Field required");
+  if (value.type === "stdio") {
+    if (typeof value.command !== "string" || value.command.trim() === "")
+      throw invalid("server.command", "Field required");
+    const args = value.args ?? [];
+    if (!Array.isArray(args) || args.some((arg) => typeof arg !== "string"))
+      throw invalid("server.args", "must be a list of texts");
+    return {
+      type: "stdio",
+      command: value.command,
+      args: args.filter((arg): arg is string => typeof arg === "string"),
+      env: textMap(value.env, "server.env"),
+    };
+  }
+  if (value.type !== "sse" && value.type !== "http")
+    throw invalid("server.type", "must be stdio, sse or http");
+  if (typeof value.url !== "string") throw invalid("server.url", "Field required");
+  let url: URL;
+  try {
+    url = new URL(value.url);
+  } catch {
+    throw invalid("server.url", "must be an address");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw invalid("server.url", "must be an http or https address");
+  return {
+    type: value.type,
+    url: url.href,
+    headers: { ...textMap(value.headers, "server.headers"), ...mcpAuthHeaders(value.auth) },
+  };
+}
+
+/** The test body as sent by the interface (its credentials already in plain text). */
+export function parseMcpTestRequest(body: unknown): McpTestRequest {
+  if (!isRecord(body)) throw invalid("server", "Field required");
+  const timeout = body.timeout ?? DEFAULT_MCP_TEST_TIMEOUT_SECONDS;
+  if (typeof timeout !== "number" || !(timeout > 0) || timeout > MAX_MCP_TEST_TIMEOUT_SECONDS)
+    throw invalid("timeout", `must be between 0 and ${MAX_MCP_TEST_TIMEOUT_SECONDS} seconds`);
+  let toolCall: McpTestRequest["toolCall"];
+  if (body.tool_call !== undefined && body.tool_call !== null) {
+    const call = body.tool_call;
+    if (!isRecord(call) || typeof call.name !== "string" || call.name === "")
+      throw invalid("tool_call.name", "Field required");
+    toolCall = { name: call.name, arguments: isRecord(call.arguments) ? call.arguments : {} };
+  }
+  return { server: parseServer(body.server), timeoutSeconds: timeout, toolCall };
+}
+
+async function connect(
+  server: McpTestServer,
+  signal: AbortSignal,
+  baseEnv: NodeJS.ProcessEnv,
+): Promise<McpConnection> {
+  if (server.type === "stdio") return openStdioConnection(server, baseEnv);
+  if (server.type === "sse") return openSseConnection(server, signal);
+  return openStreamableHttpConnection(server, signal);
+}
+
+function toolNames(result: unknown): { names: string[]; cursor?: string } {
+  if (!isRecord(result) || !Array.isArray(result.tools))
+    throw new McpProbeError("unknown", "The MCP server's tool list is malformed");
+  const names = result.tools.flatMap((tool) =>
+    isRecord(tool) && typeof tool.name === "string" ? [tool.name] : [],
+  );
+  const cursor =
+    typeof result.nextCursor === "string" && result.nextCursor !== ""
+      ? result.nextCursor
+      : undefined;
+  return { names, cursor };
+}
+
+function toolCallText(result: unknown): { text: string; is_error: boolean } {
+  if (!isRecord(result)) return { text: "", is_error: true };
+  const content = Array.isArray(result.content) ? result.content : [];
+  const text = content
+    .flatMap((item) => (isRecord(item) && typeof item.text === "string" ? [item.text] : []))
+    .join("\n");
+  return { text, is_error: result.isError === true };
+}
+
+async function probe(
+  connection: McpConnection,
+  request: McpTestRequest,
+  version: string,
+): Promise<McpTestAnswer> {
+  await connection.request("initialize", {
+    protocolVersion: CLIENT_PROTOCOL_VERSION,
+    capabilities: {},
+    clientInfo: { name: "pellix-agent-server", version },
+  });
+  await connection.notify("notifications/initialized");
+  const tools: string[] = [];
+  let cursor: string | undefined;
+  for (let page = 0; page < MAX_TOOL_PAGES; page += 1) {
+    const listed = toolNames(
+      await connection.request("tools/list", cursor === undefined ? {} : { cursor }),
+    );
+    tools.push(...listed.names);
+    cursor = listed.cursor;
+    if (cursor === undefined) break;
+  }
+  const call = request.toolCall;
+  if (call === undefined || !tools.includes(call.name)) return { ok: true, tools };
+  try {
+    const result = await connection.request("tools/call", call);
+    return { ok: true, tools, tool_result: toolCallText(result) };
+  } catch (error) {
+    if (!(error instanceof McpRemoteError)) throw error;
+    return { ok: true, tools, tool_result: { text: error.message, is_error: true } };
+  }
+}
+
+/** Runs one test; whatever it started is stopped before the answer. */
+export async function runMcpTest(
+  request: McpTestRequest,
+  options: { baseEnv: NodeJS.ProcessEnv; version: string },
+): Promise<McpTestAnswer> {
+  const seconds = request.timeoutSeconds;
+  const deadline = new AbortController();
+  const timedOut = new McpProbeError(
+    "timeout",
+    `The MCP server did not answer within ${seconds} seconds`,
+  );
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      deadline.abort(timedOut);
+      reject(timedOut);
+    }, seconds * 1000);
+  });
+  expired.catch(() => {});
+  let connection: McpConnection | undefined;
+  try {
+    const run = (async () => {
+      connection = await connect(request.server, deadline.signal, options.baseEnv);
+      return probe(connection, request, options.version);
+    })();
+    run.catch(() => {});
+    return await Promise.race([run, expired]);
+  } catch (error) {
+    if (error instanceof McpProbeError)
+      return { ok: false, error: error.message, error_kind: error.kind };
+    if (error instanceof McpRemoteError)
+      return {
+        ok: false,
+        error: `The MCP server refused the call: ${error.message}`,
+        error_kind: "unknown",
+      };
+    return { ok: false, error: errorMessage(error), error_kind: "unknown" };
+  } finally {
+    clearTimeout(timer);
+    deadline.abort(timedOut);
+    await connection?.close();
+  }
+}

@@ -1,0 +1,75 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { InstallServerModal } from "./install-server-modal";
+import { findCatalogEntryById } from "./mcp-library";
+
+const page = withPageFakeCloud();
+
+function github() {
+  const entry = findCatalogEntryById("github");
+  if (entry === undefined) throw new Error("github");
+  return entry;
+}
+
+function renderModal(tokens: Record<string, unknown>, mcpOnly = false) {
+  page.cloud.setRoute("GET /api/v1/web-client/config", {
+    json: { providers_configured: ["github"], feature_flags: {} },
+  });
+  page.cloud.setRoute("GET /api/v1/settings", { json: { provider_tokens_set: tokens } });
+  const onSuccess = vi.fn();
+  const onClose = vi.fn();
+  renderWithBackend(
+    <InstallServerModal
+      entry={github()}
+      existingServers={[]}
+      onClose={onClose}
+      onSuccess={onSuccess}
+      mcpOnly={mcpOnly}
+    />,
+    { backend: page.backend, orgId: "org-7" },
+  );
+  return { onSuccess, onClose };
+}
+
+let opened: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  opened = vi.spyOn(window, "open").mockReturnValue(null);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("the install modal on a cloud with its own GitHub integration", () => {
+  it("offers the native integration first, opens the cloud's page and waits for the connection", async () => {
+    const { onSuccess } = renderModal({});
+    const native = await screen.findByTestId("mcp-native-panel");
+    expect(screen.getByTestId("mcp-install-tab-native").getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByTestId("mcp-install-tab-mcp")).toBeTruthy();
+    expect(native.textContent).toContain("GitHub integration");
+    fireEvent.click(screen.getByTestId("mcp-native-install"));
+    expect(opened).toHaveBeenCalledWith(
+      `${page.cloud.url}/settings/integrations?org=org-7`,
+      "_blank",
+      "noopener,noreferrer",
+    );
+    fireEvent.click(screen.getByTestId("mcp-native-continue"));
+    expect((await screen.findByTestId("mcp-native-error")).textContent).toBe(
+      "GitHub is not connected yet. Finish the installation in the window that opened, then continue.",
+    );
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it("continues at once when GitHub is already connected", async () => {
+    const { onSuccess, onClose } = renderModal({ github: { host: "github.com" } });
+    fireEvent.click(await screen.findByTestId("mcp-native-continue"));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(github()));
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it("offers only the MCP server in MCP-only mode", async () => {
+    renderModal({}, true);
+    expect(await screen.findByTestId("mcp-install-field-api_key")).toBeTruthy();
+    expect(screen.queryByTestId("mcp-install-tab-native")).toBeNull();
+    expect(screen.queryByTestId("mcp-native-panel")).toBeNull();
+  });
+});
