@@ -58,6 +58,29 @@ describe("the compile cache", () => {
   });
 });
 
+describe("the programs Node runs without tsx", () => {
+  // One class property written in the constructor's parameters would stop `npm start` at once.
+  it.each([
+    "main/index.ts",
+    "scripts/start/main.ts",
+    "scripts/start/engine.ts",
+    "scripts/ingress.ts",
+    "scripts/static-server.ts",
+    "scripts/dev-with-automation/index.ts",
+    "scripts/pellix-gateway/index.ts",
+    "scripts/pellix-ide-manager/index.ts",
+    "scripts/mars-tunnel-bridge/mars-tunnel-bridge.ts",
+  ])("%s loads", (entry) => {
+    const run = spawnSync(
+      process.execPath,
+      ["--input-type=module", "-e", `await import(${JSON.stringify(path.join(ROOT, entry))})`],
+      { cwd: ROOT, encoding: "utf8", env: { ...process.env, NODE_OPTIONS: "" } },
+    );
+    expect(run.stderr).not.toMatch(/Error/);
+    expect(run.status).toBe(0);
+  });
+});
+
 describe("a TypeScript entry on this runtime", () => {
   it.each([
     [{ typescript: "strip" }, []],
