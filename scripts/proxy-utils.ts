@@ -380,6 +380,11 @@ export interface ProxyHandlers {
   metrics: ProxyMetrics;
 }
 
+/** The diagnostics line of a proxy's counters. */
+export function formatMetricsLine(label: string, metrics: ProxyMetrics): string {
+  return `[${label}] active_http=${metrics.activeHttpRequests} active_ws=${metrics.activeWebSockets} total_http=${metrics.totalHttpRequests} total_ws=${metrics.totalWebSockets} total_errors=${metrics.totalErrors}`;
+}
+
 export function defaultErrorBody(message: string): ProxyErrorBody {
   return { contentType: "text/plain; charset=utf-8", body: `Bad Gateway: ${message}` };
 }
@@ -696,9 +701,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       });
     },
     dumpMetrics() {
-      console.log(
-        `[${label}] active_http=${metrics.activeHttpRequests} active_ws=${metrics.activeWebSockets} total_http=${metrics.totalHttpRequests} total_ws=${metrics.totalWebSockets} total_errors=${metrics.totalErrors}`,
-      );
+      console.log(formatMetricsLine(label, metrics));
     },
     installDiagnostics(signal = "SIGUSR1") {
       const listener = () => handlers.dumpMetrics();
