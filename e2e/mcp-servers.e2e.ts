@@ -434,6 +434,13 @@ test("a server signing in with custom headers keeps them masked, an emptied time
   expect(edit?.body).not.toHaveProperty("auth");
   expect(await stored("headered")).not.toHaveProperty("timeout");
 
+  // Cancel leaves it as stored.
+  await editServer(page, "headered");
+  await fillEditor(page, { url: "https://elsewhere.example/mcp" });
+  await page.getByTestId("mcp-server-editor").getByTestId("cancel-button").click();
+  await expect(page.getByTestId("mcp-server-editor")).toBeHidden();
+  await expect(row.getByTestId("mcp-server-detail-headered")).toHaveText(first.url);
+
   await page.getByTestId("mcp-search-input").fill("headered");
   await expect(page.getByTestId("mcp-server-item")).toHaveCount(1);
   await expect(page.getByTestId("mcp-marketplace-empty")).toBeVisible();

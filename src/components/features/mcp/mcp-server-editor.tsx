@@ -181,7 +181,7 @@ export function McpServerEditor({
           <h2 className="text-lg font-semibold text-contrast">
             {t(server === undefined ? "SETTINGS$MCP_ADD_SERVER" : "SETTINGS$MCP_EDIT_SERVER")}
           </h2>
-          <ModalCloseButton onClose={onClose} testId="mcp-editor-close" />
+          <ModalCloseButton onClose={onClose} testId="mcp-editor-close" disabled={busy} />
         </div>
         {field("name", "SETTINGS$MCP_NAME")}
         <ChoiceRow
@@ -254,6 +254,15 @@ export function McpServerEditor({
               <Trash2 size={14} aria-hidden="true" /> {t("BUTTON$DELETE")}
             </BrandButton>
           )}
+          <BrandButton
+            type="button"
+            variant="secondary"
+            testId="cancel-button"
+            isDisabled={busy}
+            onClick={onClose}
+          >
+            {t("BUTTON$CANCEL")}
+          </BrandButton>
           {!(cloud && values.type === "stdio") && (
             <BrandButton
               type="button"
