@@ -424,6 +424,8 @@ test("a server signing in with custom headers keeps them masked, an emptied time
 
   // Untouched headers are not sent again; an emptied time-out is removed.
   await editServer(page, "headered");
+  // A stored server keeps its type.
+  await expect(page.getByTestId("mcp-editor-type-stdio")).toHaveCount(0);
   await expect(page.getByTestId("mcp-editor-headers")).toHaveValue("Authorization=**********");
   await fillEditor(page, { timeout: "" });
   await page.getByTestId("mcp-editor-save").click();

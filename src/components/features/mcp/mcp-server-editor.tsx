@@ -184,13 +184,16 @@ export function McpServerEditor({
           <ModalCloseButton onClose={onClose} testId="mcp-editor-close" disabled={busy} />
         </div>
         {field("name", "SETTINGS$MCP_NAME")}
-        <ChoiceRow
-          label={t("SETTINGS$MCP_TYPE")}
-          choices={MCP_SERVER_TYPES.map(({ type, label }) => ({ value: type, label: t(label) }))}
-          value={values.type}
-          testIdPrefix="mcp-editor-type-"
-          onChange={(type) => set({ type })}
-        />
+        {/* A stored server keeps its type: a command and an address do not mix in one entry. */}
+        {server === undefined && (
+          <ChoiceRow
+            label={t("SETTINGS$MCP_TYPE")}
+            choices={MCP_SERVER_TYPES.map(({ type, label }) => ({ value: type, label: t(label) }))}
+            value={values.type}
+            testIdPrefix="mcp-editor-type-"
+            onChange={(type) => set({ type })}
+          />
+        )}
         {values.type === "stdio" ? (
           <>
             {field("command", "SETTINGS$MCP_COMMAND")}
