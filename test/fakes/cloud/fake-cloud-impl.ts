@@ -73,6 +73,7 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
   const suspended = new Map<string, string>();
   let deviceTokens: CloudAnswer[] = [json({ error: "authorization_pending" }, 400)];
   let deviceTokenCalls = 0;
+  const providerConnections = new Map<string, Record<string, unknown>[]>();
   const secrets = new Map<string, { value: string; description?: string }>(
     (options.secrets ?? []).map((row) => [row.name, { value: "", description: row.description }]),
   );
@@ -163,9 +164,44 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
     if (member !== null && method === "GET") {
       const org = decodeURIComponent(member[1] ?? "");
       if (member[2] === "me")
-        return json({ org_id: org, user_id: options.userId ?? "user-1", role: "member" });
+        return json({
+          org_id: org,
+          user_id: options.userId ?? "user-1",
+          role: "member",
+          permissions: options.permissions ?? [],
+        });
       const found = options.members?.[decodeURIComponent(member[3] ?? "")];
       return found === undefined ? notFound() : json(found);
+    }
+    if (path === "/api/admin/setup-state" && method === "GET") {
+      const state = options.setupState;
+      if (state === undefined) return notFound();
+      return "json" in state ? json(state.json) : { status: 200, text: state.text };
+    }
+    const connections = /^\/api\/organizations\/([^/]+)\/provider-connections(?:\/([^/]+))?$/.exec(
+      path,
+    );
+    if (connections !== null) {
+      const org = decodeURIComponent(connections[1] ?? "");
+      const id = connections[2] === undefined ? null : decodeURIComponent(connections[2]);
+      const list = providerConnections.get(org) ?? [];
+      providerConnections.set(org, list);
+      if (id === null && method === "GET") return json({ connections: list });
+      if (id === null && method === "POST") {
+        const created = { ...record(request.json), id: `conn-${list.length + 1}` };
+        list.push(created);
+        return json(created, 201);
+      }
+      const index = list.findIndex((entry) => entry.id === id);
+      if (index === -1) return notFound();
+      if (method === "PATCH") {
+        list[index] = { ...list[index], ...record(request.json), id };
+        return json(list[index]);
+      }
+      if (method === "DELETE") {
+        list.splice(index, 1);
+        return { status: 204 };
+      }
     }
     if (path === "/api/v1/secrets/search" && method === "GET") {
       const rows = [...secrets].map(([name, { description }]) => ({ name, description }));

@@ -48,6 +48,10 @@ export interface FakeCloudOptions {
   corsOrigin?: string;
   /** The signed-in user: `user_id` of GET /api/organizations/<org>/me. */
   userId?: string;
+  /** `permissions` of GET /api/organizations/<org>/me; none by default. */
+  permissions?: string[];
+  /** The body of GET /api/admin/setup-state (any JSON, or text); 404 while unset. */
+  setupState?: { json: unknown } | { text: string };
   /** Member records by user id, for GET /api/organizations/<org>/members/<user>. */
   members?: Record<string, Record<string, unknown>>;
   /** Sandbox records; GET /api/v1/sandboxes answers those whose `id` is asked for. */
