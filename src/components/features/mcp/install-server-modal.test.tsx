@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { InstallServerModal } from "./install-server-modal";
-import { SETUP_STEP_EVENT } from "./use-native-git-integrations";
+import { SETUP_STEP_EVENT } from "../../../utils/setup-step-event";
 import { findCatalogEntryById } from "./mcp-library";
 
 const page = withPageFakeCloud();
