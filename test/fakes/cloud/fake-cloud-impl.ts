@@ -3,6 +3,7 @@ import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { CloudAnswer, CloudRequest, FakeCloud, FakeCloudOptions } from "./fake-cloud.ts";
 import { createRouteOverrides, readFakeRequest } from "../fake-http.ts";
+import { createCloudMcpRoutes } from "./fake-cloud-mcp.ts";
 
 const AUTOMATION_PREFIX = "/api/automation/";
 const FORWARDED_HEADERS = [
@@ -76,6 +77,8 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
   const secrets = new Map<string, { value: string; description?: string }>(
     (options.secrets ?? []).map((row) => [row.name, { value: "", description: row.description }]),
   );
+  let cloudUrl = "";
+  const mcpRoutes = createCloudMcpRoutes(options.mcp, () => cloudUrl);
   const profiles = new Map<string, ProfileStore>();
   const storeOf = (scope: string): ProfileStore => {
     let store = profiles.get(scope);
@@ -140,6 +143,8 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
     const suspension = orgId === undefined ? undefined : suspended.get(orgId);
     if (suspension !== undefined) return json({ detail: suspension }, 403);
 
+    const mcp = mcpRoutes(request);
+    if (mcp !== undefined) return mcp;
     if (path === "/api/organizations" && method === "GET") {
       return json(options.organizations ?? DEFAULT_ORGANIZATIONS(options.keyOrgId ?? "org-1"));
     }
@@ -332,9 +337,10 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
   });
   const address: AddressInfo | string | null = server.address();
   if (address === null || typeof address === "string") throw new Error("fake cloud has no port");
+  cloudUrl = `http://127.0.0.1:${address.port}`;
 
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: cloudUrl,
     requests,
     requestsTo: (path, method) =>
       requests.filter((r) => r.path === path && (method === undefined || r.method === method)),

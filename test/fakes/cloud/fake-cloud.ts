@@ -60,6 +60,8 @@ export interface FakeCloudOptions {
   verifiableUserCodes?: string[];
   /** Where `/api/automation/*` calls go (with this session key); recorded like every call. */
   automation?: { url: string; key: string };
+  /** Remote MCP servers as the cloud reaches them: the tools they list, and OAuth outcomes. */
+  mcp?: { tools?: string[]; oauth?: "approve" | "deny" };
 }
 
 export interface FakeCloud {
