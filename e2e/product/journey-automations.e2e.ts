@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { seedAutomationUxData } from "../../scripts/seed-automation-ux-data.ts";
 import { openConversationScreen, type AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { createPromptAutomation } from "../helpers/automation-flows-engine.ts";
+import { createPromptAutomation, enableGitSyncTo } from "../helpers/automation-flows-engine.ts";
 import { restartEngineServices } from "../helpers/journey-restart-automations.ts";
 import { expect, test } from "../fixtures.ts";
 
@@ -171,16 +171,10 @@ test("git sync writes one file per automation into the repository", async ({ pag
   await openDashboard(page);
   await page.getByTestId("automations-git-sync").click();
   await expect(page.getByTestId("git-sync-config-form")).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId("git-sync-repo-url-input").fill(remote);
-  await page.locator("label", { has: page.getByTestId("git-sync-enabled-switch") }).click();
-  await page.getByTestId("git-sync-save-and-sync-button").click();
-  await expect(page.getByTestId("git-sync-enabled-pill")).toHaveText("Enabled", {
-    timeout: 30_000,
-  });
-  await expect(page.getByTestId("git-sync-activity-row")).toHaveAttribute(
-    "data-state",
-    "succeeded",
-    { timeout: 60_000 },
+  await enableGitSyncTo(page, remote);
+  const head = execFileSync("git", ["rev-parse", "refs/heads/main"], { cwd: remote });
+  await expect(page.getByTestId("git-sync-last-commit")).toHaveText(
+    head.toString().trim().slice(0, 7),
   );
   const files = execFileSync("git", ["ls-tree", "--name-only", "-r", "main"], { cwd: remote })
     .toString()
