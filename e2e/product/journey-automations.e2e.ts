@@ -22,6 +22,9 @@ let engine: AppShellEngine;
 let remote: string;
 let automationId: string;
 let promptId: string;
+/** The run started from the page, once finished, and its logs as the page showed them. */
+let firstRun: Run | undefined;
+let runLogs: string;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
@@ -46,6 +49,18 @@ interface Stored {
   id: string;
   name: string;
   enabled: boolean;
+}
+
+interface Run {
+  id: string;
+  status: string;
+}
+
+/** The template automation's one run, once it has finished. */
+async function finishedRun(): Promise<Run | undefined> {
+  const answer = await service().api(`/v1/${automationId}/runs`);
+  const { runs } = (await answer.json()) as { runs: Run[] };
+  return runs.find((run) => run.status === "COMPLETED" || run.status === "FAILED");
 }
 
 async function stored(): Promise<Stored[]> {
@@ -109,9 +124,14 @@ test("the dashboard leads to the automation, which runs now and shows the run's 
   await expect(page.getByText("No activity yet")).toBeVisible();
   await page.getByTestId("automation-run-now").click();
   await expect(page.getByText("Automation dispatched")).toBeVisible();
-  await expect(runLogsButton(page)).toBeVisible({ timeout: 60_000 });
+  await expect.poll(finishedRun, { timeout: 60_000 }).not.toBeUndefined();
+  firstRun = await finishedRun();
   await runLogsButton(page).click();
-  await expect(page.getByTestId("run-logs-body")).toBeVisible();
+  // The page learns of the run's end on its next poll.
+  await expect(page.getByTestId("run-logs-body")).toContainText(firstRun?.status ?? "", {
+    timeout: 30_000,
+  });
+  runLogs = await page.getByTestId("run-logs-body").innerText();
 });
 
 /** The automation's export file, saved from its page's actions menu. */
@@ -198,8 +218,9 @@ test("after the services restart the automations, their run and the sync are all
   await expect(entry(page, promptId)).toBeVisible();
   await entry(page, automationId).click();
   await expect(page.getByTestId("automation-detail-page")).toBeVisible({ timeout: 30_000 });
+  expect(await finishedRun()).toEqual(firstRun);
   await runLogsButton(page).click();
-  await expect(page.getByTestId("run-logs-body")).toBeVisible();
+  await expect.poll(() => page.getByTestId("run-logs-body").innerText()).toBe(runLogs);
   await page.keyboard.press("Escape");
   await expect(page.getByTestId("run-logs-body")).toHaveCount(0);
 
