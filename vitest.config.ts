@@ -24,6 +24,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: "dom",
+          globalSetup: ["scripts/make-i18n-translations/vitest-global-setup.ts"],
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}"],
           // Many screen checks talk to a real agent server; one wait alone may take 10 s.

@@ -14,14 +14,7 @@ import { expect, test } from "../fixtures.ts";
 
 const SCREENS_DIR = path.join(APP_ROOT, "e2e", "artifacts", "screens");
 const RAW_KEY = /^[A-Z0-9_]+\$[A-Z0-9_$]+$/;
-// The onboarding's two stand-ins, replaced by its own work at the same time as this walk.
-const PLACEHOLDERS_BEING_REPLACED = [
-  "placeholder-onboarding-modal",
-  "placeholder-sidebar-onboarding-checklist",
-];
-const PLACEHOLDER = `[data-testid^="placeholder-"]${PLACEHOLDERS_BEING_REPLACED.map(
-  (testId) => `:not([data-testid="${testId}"])`,
-).join("")}`;
+const PLACEHOLDER = '[data-testid^="placeholder-"]';
 
 interface Walk {
   name: string;
