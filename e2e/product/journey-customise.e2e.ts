@@ -125,6 +125,10 @@ async function openCustomise(page: Page, screen: "/skills" | "/plugins" | "/apps
 const skillReply = (page: Page) =>
   page.getByTestId("agent-message").filter({ hasText: "You said: /code-review the release notes" });
 
+/** The saved MCP server's card. */
+const mcpCard = (page: Page) =>
+  page.locator('[data-testid="mcp-server-item"][data-server-id="search-tools"]');
+
 /** Opens the conversation menu's viewer behind `button`. */
 async function openViewer(page: Page, button: string) {
   await page.getByTestId("conversation-name-more-options").click();
@@ -188,7 +192,7 @@ test("a custom MCP server is tested against a live server and saved as reachable
   page,
 }) => {
   await openCustomise(page, "/mcp");
-  await page.getByTestId("mcp-add-server").click();
+  await page.getByTestId("mcp-add-custom-server").click();
   await page.getByTestId("mcp-editor-type-sse").click();
   const editor = page.getByTestId("mcp-server-editor");
   await editor.getByTestId("mcp-editor-name").fill("search-tools");
@@ -197,9 +201,9 @@ test("a custom MCP server is tested against a live server and saved as reachable
   await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 2 tools available");
   expect(mcp.methods()).toContain("tools/list");
   await page.getByTestId("mcp-editor-save").click();
-  const row = page.getByTestId("mcp-server-row-search-tools");
-  await expect(row).toContainText(`SSE · ${mcp.sseUrl}`);
-  await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+  const card = mcpCard(page);
+  await expect(card.getByTestId("mcp-server-detail-search-tools")).toHaveText(mcp.sseUrl);
+  await expect(card.getByTestId("mcp-health-dot")).toHaveAttribute(
     "data-status",
     "healthy-connectivity",
   );
@@ -243,7 +247,7 @@ test("after the agent server restarts every customisation is still in place", as
     .getByTestId("extensions-navbar-desktop")
     .getByTestId("sidebar-extensions-/mcp")
     .click();
-  await expect(page.getByTestId("mcp-server-row-search-tools")).toContainText(mcp.sseUrl);
+  await expect(mcpCard(page).getByTestId("mcp-server-detail-search-tools")).toHaveText(mcp.sseUrl);
   await page
     .getByTestId("extensions-navbar-desktop")
     .getByTestId("sidebar-extensions-/apps")
