@@ -9,6 +9,13 @@ import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { commitAll, git, storedUserTexts } from "../helpers/git-workspace.ts";
+import {
+  agentSays,
+  openOnlyConversationFromSidebar,
+  pickFolderAtHome,
+  sendFromComposer,
+  shownConversationId,
+} from "../helpers/journey-home.ts";
 import { signInThroughHub, startSignedInAccountService } from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
@@ -44,16 +51,6 @@ test.afterAll(async () => {
   await account?.stop();
 });
 
-const agentSays = (page: Page, text: string) =>
-  page.getByTestId("agent-message").filter({ hasText: text });
-
-async function send(page: Page, text: string): Promise<void> {
-  const input = page.getByTestId("chat-input");
-  await input.click();
-  await input.fill(text);
-  await input.press("Enter");
-}
-
 async function openSubagents(page: Page): Promise<void> {
   await page.getByTestId("right-panel-toggle").click({ timeout: 15_000 });
   await page.getByTestId("conversation-tabs-customize").click();
@@ -70,18 +67,7 @@ test("a folder picked at home starts a conversation whose reply streams in", asy
   await page.goto(`${engine.hubUrl}/`);
   await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 20_000 });
 
-  await page.getByTestId("open-workspace-button").click();
-  await page.getByTestId("workspace-dropdown").click();
-  await page.getByTestId("add-workspaces-button").click();
-  const search = page.getByTestId("folder-browser-search");
-  await search.fill(tree);
-  await search.press("Enter");
-  await page.getByTestId("folder-browser-entry-journey-tool").click();
-  await expect(page.getByTestId("folder-browser-current-path")).toHaveText(repository);
-  await page.getByTestId("folder-browser-use").click();
-  await expect(page.getByTestId("workspace-dropdown")).toHaveValue("journey-tool");
-  await page.getByTestId("workspace-launch-button").click();
-  await expect(page.getByTestId("home-git-control-bar-preview")).toContainText("journey-tool");
+  await pickFolderAtHome(page, tree, "journey-tool");
 
   // Every action of this conversation waits for the person's word.
   await page.getByTestId("pellix-composer-access-button").click();
@@ -90,9 +76,8 @@ test("a folder picked at home starts a conversation whose reply streams in", asy
     "Tool Access: Ask for approval",
   );
 
-  await send(page, "hello from home");
-  await expect(page).toHaveURL(/\/conversations\/[^/]+$/, { timeout: 20_000 });
-  conversationId = new URL(page.url()).pathname.split("/").at(-1) ?? "";
+  await sendFromComposer(page, "hello from home");
+  conversationId = await shownConversationId(page);
   await expect(agentSays(page, "You said: hello from home")).toBeVisible({ timeout: 30_000 });
 
   const stored = await agentApi<{ workspace: { working_dir: string } }>(
@@ -107,7 +92,7 @@ test("a shell command waits for confirmation and runs in the repository once acc
 }) => {
   await page.goto(`${engine.hubUrl}/conversations/${conversationId}`);
   await expect(agentSays(page, "You said: hello from home")).toBeVisible({ timeout: 30_000 });
-  await send(page, "$ git status");
+  await sendFromComposer(page, "$ git status");
   await expect(page.getByTestId("confirmation-bar")).toBeVisible({ timeout: 30_000 });
   await page.getByTestId("action-confirm-button").click();
   await expect(page.getByTestId("confirmation-bar")).toHaveCount(0);
@@ -124,7 +109,7 @@ test("a shell command waits for confirmation and runs in the repository once acc
 test("a task scenario opens a sub-agent that is listed and finishes", async ({ page }) => {
   await page.goto(`${engine.hubUrl}/conversations/${conversationId}`);
   await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
-  await send(page, "#scenario task");
+  await sendFromComposer(page, "#scenario task");
   await expect(agentSays(page, "The sub-agent finished its task.")).toBeVisible({
     timeout: 30_000,
   });
@@ -140,7 +125,7 @@ test("a task scenario opens a sub-agent that is listed and finishes", async ({ p
 test("the stop button pauses a running command", async ({ page }) => {
   await page.goto(`${engine.hubUrl}/conversations/${conversationId}`);
   await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
-  await send(page, "$ sleep 30");
+  await sendFromComposer(page, "$ sleep 30");
   await expect(page.getByTestId("confirmation-bar")).toBeVisible({ timeout: 30_000 });
   await page.getByTestId("action-confirm-button").click();
   await expect(page.getByTestId("stop-button")).toBeVisible({ timeout: 20_000 });
@@ -159,10 +144,7 @@ test("after an engine restart the conversation opens from the sidebar with all o
 
   await page.goto(`${engine.hubUrl}/`);
   await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 30_000 });
-  const cards = page.getByTestId("conversation-panel").getByTestId("conversation-card");
-  await expect(cards).toHaveCount(1, { timeout: 30_000 });
-  await cards.click();
-  await expect(page).toHaveURL(new RegExp(`/conversations/${conversationId}(\\?|$)`));
+  await openOnlyConversationFromSidebar(page, conversationId);
   await expect(agentSays(page, "You said: hello from home")).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText("Command exited with code 0.")).toBeVisible();
   expect(await storedUserTexts(engine, conversationId)).toEqual(before);
@@ -175,6 +157,6 @@ test("after an engine restart the conversation opens from the sidebar with all o
   );
 
   // And it still works: the next message is answered.
-  await send(page, "still here");
+  await sendFromComposer(page, "still here");
   await expect(agentSays(page, "You said: still here")).toBeVisible({ timeout: 30_000 });
 });
