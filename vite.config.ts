@@ -2,6 +2,7 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import path from "node:path";
 import { defineConfig, runnerImport, type Plugin } from "vite";
+import { makeI18nTranslations } from "./scripts/make-i18n-translations/main.ts";
 import { precompressDirectory } from "./scripts/precompressed-assets.ts";
 
 const DOCUMENT_MODULE = "/src/root-document.tsx";
@@ -41,6 +42,16 @@ function prerenderRootDocument(): Plugin {
   };
 }
 
+/** The locale files and the bundled English table, made afresh from the translation source. */
+function translationTables(): Plugin {
+  return {
+    name: "translation-tables",
+    buildStart() {
+      makeI18nTranslations();
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built text files, which the static server sends when accepted. */
 function precompressBuild(): Plugin {
   let outDir = "build";
@@ -58,7 +69,13 @@ function precompressBuild(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), prerenderRootDocument(), precompressBuild()],
+  plugins: [
+    translationTables(),
+    react(),
+    tailwindcss(),
+    prerenderRootDocument(),
+    precompressBuild(),
+  ],
   // UI_* build settings (cloud domains, …) reach the page as import.meta.env.
   envPrefix: ["VITE_", "UI_"],
   build: {

@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["{main,lib,scripts,services,test}/**/*.test.ts"],
+          include: ["{main,lib,scripts,services,test,bench}/**/*.test.ts"],
           testTimeout: 20_000,
           // Set-ups start real servers and child processes; a busy machine needs more than 10 s.
           hookTimeout: 60_000,
@@ -24,6 +24,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: "dom",
+          globalSetup: ["scripts/make-i18n-translations/vitest-global-setup.ts"],
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}"],
           // Many screen checks talk to a real agent server; one wait alone may take 10 s.

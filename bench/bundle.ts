@@ -1,5 +1,5 @@
 // The interface's download, as Chromium fetches it: for each of the home, conversation and
-// settings routes, the JavaScript fetched from navigation until the route's first content shows
+// settings routes, the JavaScript asked for from navigation until the route's first content shows
 // (gzip size of each file), whether every text asset came compressed, and the build's largest chunk.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -17,6 +17,8 @@ export interface RouteDownload {
   /** Text answers (scripts, styles, the page, translations) and how many came compressed. */
   textAssets: number;
   compressedTextAssets: number;
+  /** The heaviest of those files, heaviest first: where to look when the total grows. */
+  heaviest: { chunk: string; gzipBytes: number }[];
 }
 
 export interface BundleFigures {
@@ -26,6 +28,7 @@ export interface BundleFigures {
 
 const gzipSize = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length;
 const TEXT_TYPE = /javascript|css|html|json|svg|text\//i;
+const HEAVIEST_LISTED = 12;
 
 /** `conversation-AbC123.js` → `conversation`. */
 export function chunkName(file: string): string {
@@ -43,17 +46,45 @@ export function largestChunk(buildDir: string): BundleFigures["largestChunk"] {
   return largest;
 }
 
+/** What shows a route's first content: an element, or text inside one. */
+interface FirstContent {
+  selector: string;
+  text?: string;
+}
+
+/**
+ * In the page: false until the first content is there, then the time it was found. Polled each
+ * frame, so the time is within a frame of the content's arrival.
+ */
+function firstContentShownAt({ selector, text }: FirstContent): number | false {
+  const shown = [...document.querySelectorAll(selector)].some(
+    (element) =>
+      text === undefined ||
+      [...element.querySelectorAll("*")].some((inner) => inner.textContent.trim() === text),
+  );
+  return shown ? performance.now() : false;
+}
+
+/** In the page: the scripts whose fetch began by `time`, finished or not. */
+function scriptsStartedBy(time: number): string[] {
+  return performance
+    .getEntriesByType("resource")
+    .filter((entry) => entry.startTime <= time && /\.m?js$/.test(new URL(entry.name).pathname))
+    .map((entry) => new URL(entry.name).pathname);
+}
+
 async function routeDownload(
   browser: Browser,
+  buildDir: string,
   name: string,
   url: string,
-  ready: string,
+  ready: FirstContent,
 ): Promise<RouteDownload> {
   // A fresh context each time: nothing cached from the route before.
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
-  const pending: Promise<void>[] = [];
-  const scripts: number[] = [];
+  // Far more scripts than the default 250 entries of the resource timeline.
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
   let textAssets = 0;
   let compressedTextAssets = 0;
   let shown = false;
@@ -65,29 +96,32 @@ async function routeDownload(
     textAssets += 1;
     if (headers["content-encoding"] && headers["content-encoding"] !== "identity")
       compressedTextAssets += 1;
-    if (/javascript/i.test(type)) {
-      pending.push(
-        response.body().then(
-          (body) => {
-            scripts.push(gzipSize(body));
-          },
-          () => undefined,
-        ),
-      );
-    }
   });
   await page.goto(url);
   // Attached, not visible: a route whose first content is an empty box still counts as shown.
-  await page.locator(ready).first().waitFor({ state: "attached", timeout: 60_000 });
+  const shownAt = await page
+    .waitForFunction(firstContentShownAt, ready, { polling: "raf", timeout: 60_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>);
   shown = true;
-  await Promise.all(pending);
+  // Scripts asked for before the content showed count even when they arrive after it; what the
+  // shown content asks for next (the markdown engine at idle, say) does not.
+  await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => undefined);
+  const started = await page.evaluate(scriptsStartedBy, shownAt);
   await context.close();
+  const scripts = [...new Set(started)].map((pathname) => {
+    const file = path.basename(pathname);
+    return {
+      chunk: chunkName(file),
+      gzipBytes: gzipSize(readFileSync(path.join(buildDir, "assets", file))),
+    };
+  });
   return {
     route: name,
     jsFiles: scripts.length,
-    jsGzipBytes: scripts.reduce((sum, size) => sum + size, 0),
+    jsGzipBytes: scripts.reduce((sum, script) => sum + script.gzipBytes, 0),
     textAssets,
     compressedTextAssets,
+    heaviest: scripts.toSorted((a, b) => b.gzipBytes - a.gzipBytes).slice(0, HEAVIEST_LISTED),
   };
 }
 
@@ -106,24 +140,19 @@ export async function measureBundle(buildDir: string): Promise<BundleFigures> {
   });
   try {
     const routes = [
+      await routeDownload(browser, buildDir, "home", `${engine.hubUrl}/`, {
+        selector: '[data-testid="home-screen"], [data-testid="korvane-login-screen"]',
+      }),
       await routeDownload(
         browser,
-        "home",
-        `${engine.hubUrl}/`,
-        '[data-testid="home-screen"], [data-testid="korvane-login-screen"]',
-      ),
-      await routeDownload(
-        browser,
+        buildDir,
         "conversation",
         `${engine.hubUrl}/conversations/${conversationId}`,
-        '[data-testid="chat-thread-column"] :text-is("bundle check")',
+        { selector: '[data-testid="chat-thread-column"]', text: "bundle check" },
       ),
-      await routeDownload(
-        browser,
-        "settings",
-        `${engine.hubUrl}/settings`,
-        '[data-testid="settings-screen"]',
-      ),
+      await routeDownload(browser, buildDir, "settings", `${engine.hubUrl}/settings`, {
+        selector: '[data-testid="settings-screen"]',
+      }),
     ];
     return { routes, largestChunk: largestChunk(buildDir) };
   } finally {

@@ -19,6 +19,8 @@ import { median, round } from "./figures.ts";
 const HUB = "http://localhost:28080";
 const ENGINE_PORTS = [28080, 23001, 28000, 28001];
 const REPO_NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
+// As `npm start` runs the host: Node's own TypeScript with the compile cache.
+const PRELOAD = path.join(APP_ROOT, "lib", "compile-cache-preload.ts");
 // Resolves with the wall-clock time of the first frame that shows an enabled control.
 const FIRST_INTERACTIVE_PAINT = `new Promise((resolve) => {
   const check = () => {
@@ -81,7 +83,7 @@ async function oneStart(ns: NetworkNamespace, home: string, detached: boolean): 
     ...(detached ? { PELLIX_STACK_DETACHED: "1" } : {}),
   };
   const started = Date.now();
-  const host: ChildProcess = ns.spawn(REPO_NODE, ["--import", "tsx", "main/index.ts"], {
+  const host: ChildProcess = ns.spawn(REPO_NODE, ["--import", PRELOAD, "main/index.ts"], {
     cwd: APP_ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],

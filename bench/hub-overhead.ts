@@ -127,7 +127,8 @@ export async function measureHubOverhead(options: HubOverheadOptions = {}): Prom
   const samples = options.samples ?? 2000;
   const site = mkdtempSync(path.join(tmpdir(), "bench-hub-"));
   writeFileSync(path.join(site, "index.html"), "<!doctype html><title>bench</title>");
-  const engine = await startJourneyEngine({ staticDir: site });
+  // The desktop's hub: without the web bridge, which would keep it on one event loop.
+  const engine = await startJourneyEngine({ staticDir: site, env: { MARS_WEB: "0" } });
   const floors: Floor[] = [];
   try {
     const lean = await startFloor("lean-proxy.ts", engine.ports.agent);

@@ -1,18 +1,22 @@
 // `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
 // bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
-// bundle, pin, listing, diff).
+// bundle, pin, listing, diff, dashboard, sidebar, skills, panels).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
 import { errorMessage } from "../lib/error-message.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { buildInterface } from "../e2e/helpers/app-shell-engine.ts";
+import { automationsDashboardLine, measureAutomationsDashboard } from "./automations-dashboard.ts";
 import { bundleLine, measureBundle } from "./bundle.ts";
 import { measureStart, startLine } from "./cold-start.ts";
+import { conversationSidebarLine, measureConversationSidebar } from "./conversation-sidebar.ts";
 import { diffLineCountLine, measureDiffLineCount } from "./diff-line-count.ts";
 import { measureGatewayPin, pinLine } from "./gateway-pin.ts";
 import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
+import { measureSkillsSearch, skillsSearchLine } from "./skills-search.ts";
 import { measureTranscript, transcriptLine } from "./transcript.ts";
+import { measureWorkspacePanels, workspacePanelsLine } from "./workspace-panels.ts";
 import { listingLine, measureWorkspaceListing } from "./workspace-listing.ts";
 
 interface Benchmark {
@@ -72,6 +76,34 @@ const BENCHMARKS: Benchmark[] = [
     run: async () => {
       const figures = await measureBundle((await interfaceBuild()).dir);
       return { figures, line: bundleLine(figures) };
+    },
+  },
+  {
+    name: "dashboard",
+    run: async () => {
+      const figures = await measureAutomationsDashboard((await interfaceBuild()).dir);
+      return { figures, line: automationsDashboardLine(figures) };
+    },
+  },
+  {
+    name: "sidebar",
+    run: async () => {
+      const figures = await measureConversationSidebar((await interfaceBuild()).dir);
+      return { figures, line: conversationSidebarLine(figures) };
+    },
+  },
+  {
+    name: "skills",
+    run: async () => {
+      const figures = await measureSkillsSearch((await interfaceBuild()).dir);
+      return { figures, line: skillsSearchLine(figures) };
+    },
+  },
+  {
+    name: "panels",
+    run: async () => {
+      const figures = await measureWorkspacePanels((await interfaceBuild()).dir);
+      return { figures, line: workspacePanelsLine(figures) };
     },
   },
 ];

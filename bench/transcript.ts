@@ -13,6 +13,7 @@ import {
 } from "../services/agent-server/runtime/agent-events.ts";
 import { storeConversationHistory } from "../test/support/stored-conversations.ts";
 import { median, round } from "./figures.ts";
+import { saveAppPreferences } from "./page-session.ts";
 
 export interface FrameFigures {
   seconds: number;
@@ -210,11 +211,7 @@ export async function measureTranscript(
     args: ["--disable-gpu", "--no-first-run"],
   });
   try {
-    await engine.api("/api/settings", {
-      method: "PATCH",
-      headers: json,
-      body: JSON.stringify({ language: "en" }),
-    });
+    await saveAppPreferences(engine, { language: "en" });
     const counted = await engine.api(`/api/conversations/${settledId}/events/count`);
     const storedEvents = Number(await counted.text());
     const newest = `bench message ${Math.floor((events - 1) / 2)}`;

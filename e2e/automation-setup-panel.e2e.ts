@@ -407,7 +407,7 @@ test.describe("tag changes one after another", () => {
     test.setTimeout(120_000);
     slow = await engines.get({
       automation: true,
-      agentEnv: { VN_STANDIN_DELAY: "PATCH /api/conversations/*=1500" },
+      agentServer: { delays: ["PATCH /api/conversations/*=1500"] },
     });
   });
 

@@ -4,7 +4,7 @@
 import type { Page, Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 1_400, height: 900 } });
@@ -38,13 +38,11 @@ test.describe("signed in, with one tier under maintenance", () => {
 
   test.beforeAll(async ({ engines }) => {
     test.setTimeout(180_000);
-    account = await startSignedInAccountService();
-    account.setModels(MODELS);
-    engine = await engines.get({
-      accountServiceUrl: account.url,
-      agentEnv: { VN_E2E_ENGINE: "composer-account-pickers" },
-    });
-    await signInThroughHub(engine, account);
+    ({ engine, account } = await startSignedInEngine(
+      engines,
+      { agentEnv: { VN_E2E_ENGINE: "composer-account-pickers" } },
+      { prepare: (fake) => fake.setModels(MODELS) },
+    ));
   });
   test.afterAll(async () => {
     await account?.stop();

@@ -3,7 +3,7 @@
 import type { Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 let engine: AppShellEngine;
@@ -57,12 +57,9 @@ test.describe("on the home screen", () => {
 
   test.beforeAll(async ({ engines }) => {
     test.setTimeout(180_000);
-    account = await startSignedInAccountService();
-    home = await engines.get({
-      accountServiceUrl: account.url,
+    ({ engine: home, account } = await startSignedInEngine(engines, {
       agentEnv: { VN_E2E_ENGINE: "composer-agent-profile-switch-home" },
-    });
-    await signInThroughHub(home, account);
+    }));
     await agentApi(home, "/api/agent-profiles/reviewer", { agent_kind: "varnel" });
   });
   test.afterAll(async () => {

@@ -5,7 +5,7 @@
 import type { Page, Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 let engine: AppShellEngine;
@@ -13,18 +13,19 @@ let account: FakeAccountService;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  account = await startSignedInAccountService();
-  account.setModels([
-    { alias: "ultimate", displayName: "Ultimate", badge: "6x", maintenance: true },
-    { alias: "performance", displayName: "Performance", badge: "3x", recommended: true },
-    { alias: "balance", displayName: "Balance", badge: "1x" },
-  ]);
   // An engine of its own: a chosen tier is the hub's setting for every conversation.
-  engine = await engines.get({
-    accountServiceUrl: account.url,
-    agentEnv: { VN_E2E_ENGINE: "composer-model-command" },
-  });
-  await signInThroughHub(engine, account);
+  ({ engine, account } = await startSignedInEngine(
+    engines,
+    { agentEnv: { VN_E2E_ENGINE: "composer-model-command" } },
+    {
+      prepare: (fake) =>
+        fake.setModels([
+          { alias: "ultimate", displayName: "Ultimate", badge: "6x", maintenance: true },
+          { alias: "performance", displayName: "Performance", badge: "3x", recommended: true },
+          { alias: "balance", displayName: "Balance", badge: "1x" },
+        ]),
+    },
+  ));
 });
 
 test.afterAll(async () => {

@@ -5,7 +5,8 @@ import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { withProviderTokens } from "./helpers/provider-tokens.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 1_400, height: 900 } });
@@ -39,31 +40,15 @@ async function openConversation(
   return id;
 }
 
-/** The agent server's settings, with a stored token for one git provider. */
-async function withProviderToken(page: Page) {
-  await page.route("**/api/settings", async (route) => {
-    if (route.request().method() !== "GET") return route.fallback();
-    const response = await route.fetch();
-    const settings = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({
-      response,
-      json: { ...settings, provider_tokens_set: { github: "github.com" } },
-    });
-  });
-}
-
 test.describe("with an engine where one conversation is archived", () => {
   let engine: AppShellEngine;
   let account: FakeAccountService;
 
   test.beforeAll(async ({ engines }) => {
     test.setTimeout(180_000);
-    account = await startSignedInAccountService();
-    engine = await engines.get({
-      accountServiceUrl: account.url,
+    ({ engine, account } = await startSignedInEngine(engines, {
       agentEnv: { VN_E2E_ENGINE: "composer-tools-menu", VN_STANDIN_MISSING_RUNTIME: ARCHIVED_ID },
-    });
-    await signInThroughHub(engine, account);
+    }));
   });
   test.afterAll(async () => {
     await account?.stop();
@@ -72,7 +57,7 @@ test.describe("with an engine where one conversation is archived", () => {
   test("a git prompt fills the input and sends nothing; Escape gives the focus back to the plus button", async ({
     page,
   }) => {
-    await withProviderToken(page);
+    await withProviderTokens(page, { github: "github.com" });
     await openConversation(
       page,
       engine,
@@ -125,7 +110,7 @@ test.describe("with an engine where one conversation is archived", () => {
   test("without a repository there are no git tools; attach opens the file picker", async ({
     page,
   }) => {
-    await withProviderToken(page);
+    await withProviderTokens(page, { github: "github.com" });
     await openConversation(page, engine);
     await plus(page).click();
     await expect(page.getByTestId("macros-button")).toBeVisible();

@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 1_400, height: 900 } });
@@ -110,9 +110,11 @@ test.describe("signed in to the account", () => {
   test.beforeAll(async ({ engines }) => {
     test.setTimeout(180_000);
     // Three quarters of the week left, and no prepaid credits to count in.
-    account = await startSignedInAccountService({ prepaidCredits: null });
-    engine = await engines.get({ accountServiceUrl: account.url });
-    await signInThroughHub(engine, account);
+    ({ engine, account } = await startSignedInEngine(
+      engines,
+      {},
+      { account: { prepaidCredits: null } },
+    ));
   });
   test.afterAll(async () => {
     await account?.stop();

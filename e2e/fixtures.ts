@@ -10,6 +10,7 @@ import {
   type AppShellEngine,
   type AppShellEngineOptions,
 } from "./helpers/app-shell-engine.ts";
+import type { AgentServerSettings } from "./helpers/agent-server-settings.ts";
 import { fixtureDir } from "./helpers/engine.ts";
 import {
   KIT_HARNESS_PAGE,
@@ -29,6 +30,8 @@ export interface EngineOptions {
   page: string;
   /** Laid over the agent server's environment from its start (its fault knobs, for one). */
   agentEnv: Record<string, string>;
+  /** The agent server's stream delay, version, capabilities and fault knobs from its start. */
+  agentServer?: AgentServerSettings;
   /**
    * Settings the agent server is given when it starts. Null leaves it never set up, for the checks
    * of what such a server shows; a file that writes settings must not ask for that one.
@@ -113,12 +116,27 @@ async function startOnFreePorts(start: () => Promise<AppShellEngine>): Promise<A
 }
 
 async function startEngine(options: EngineOptions, builds: Builds): Promise<RunningEngine> {
-  const { page, agentEnv, settings, automation, marsApiBaseUrl, hubEnv, accountServiceUrl } =
-    options;
+  const {
+    page,
+    agentEnv,
+    agentServer,
+    settings,
+    automation,
+    marsApiBaseUrl,
+    hubEnv,
+    accountServiceUrl,
+  } = options;
   const fixture = page === "fixture" ? fixtureDir() : null;
   const dir = fixture?.dir ?? (page === "app" ? await builds.app() : await builds.harness(page));
   const engine = await startOnFreePorts(() =>
-    startAppShellEngine(dir, { agentEnv, automation, marsApiBaseUrl, hubEnv, accountServiceUrl }),
+    startAppShellEngine(dir, {
+      agentEnv,
+      agentServer,
+      automation,
+      marsApiBaseUrl,
+      hubEnv,
+      accountServiceUrl,
+    }),
   ).catch((error: unknown) => {
     fixture?.remove();
     throw error;

@@ -15,24 +15,24 @@ const UNMOUNTED_HOME = "/home/varnel";
 let engine: AppShellEngine;
 let tree: string;
 
+const ENGINE = {
+  page: PAGE,
+  agentEnv: { VN_STANDIN_FILE_HOME: JSON.stringify({ home: UNMOUNTED_HOME, favorites: [] }) },
+};
+
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   tree = mkdtempSync(path.join(tmpdir(), "folder-browser-tree-"));
   for (const name of ["alpha", "beta", "C:stuff"]) mkdirSync(path.join(tree, name));
-  engine = await engines.get({
-    page: PAGE,
-    agentEnv: {
-      VN_STANDIN_FILE_HOME: JSON.stringify({ home: UNMOUNTED_HOME, favorites: [] }),
-    },
-  });
+  engine = await engines.get(ENGINE);
 });
 
 test.afterAll(async () => {
   if (tree) rmSync(tree, { recursive: true, force: true });
 });
 
-async function openBrowser(page: Page) {
-  await page.goto(`${engine.hubUrl}/pickers`);
+async function openBrowser(page: Page, on: AppShellEngine = engine) {
+  await page.goto(`${on.hubUrl}/pickers`);
   await page.getByTestId("open-folder-browser").click();
   await expect(page.getByTestId("folder-browser-modal")).toBeVisible();
 }
@@ -121,9 +121,13 @@ test("typed paths open folders, and a folder is added as a workspace and as a pa
   await expect(page.getByTestId("workspaces").getByRole("listitem")).toHaveText([stuff]);
 });
 
-test("without the host's home answer both add buttons stay disabled", async ({ page }) => {
-  await engine.startAgentServerAgain({ VN_STANDIN_FAIL: "GET /api/file/home=500x9" });
-  await openBrowser(page);
+test("without the host's home answer both add buttons stay disabled", async ({ page, engines }) => {
+  test.setTimeout(180_000);
+  const homeless = await engines.get({
+    ...ENGINE,
+    agentServer: { failures: ["GET /api/file/home=500x9"] },
+  });
+  await openBrowser(page, homeless);
   await expect(page.getByTestId("folder-browser-use")).toBeDisabled();
   await expect(page.getByTestId("folder-browser-add-all-subdirs")).toBeDisabled();
   await expect(currentPath(page)).toHaveText("");

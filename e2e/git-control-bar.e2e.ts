@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { withProviderTokens } from "./helpers/provider-tokens.ts";
 import { commitAll, git, storedUserTexts } from "./helpers/git-workspace.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -49,19 +50,6 @@ async function openConversation(
   return id;
 }
 
-/** The settings as the agent server answers them, with the user's own host for a provider. */
-async function withCustomHost(page: Page, provider: string, host: string) {
-  await page.route("**/api/settings", async (route) => {
-    if (route.request().method() !== "GET") return route.fallback();
-    const response = await route.fetch();
-    const settings = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({
-      response,
-      json: { ...settings, provider_tokens_set: { [provider]: host } },
-    });
-  });
-}
-
 /** The shell commands that look for the repository; the files tab lists files through the shell too. */
 function detectionRequests(requests: Request[]): Request[] {
   return requests.filter(
@@ -90,7 +78,7 @@ test("the detected repository links to the user's host; Push waits for the socke
 }) => {
   const branch = "feature/a-very-long-branch-name-that-does-not-fit-in-its-pill-at-all";
   const dir = makeRepository(path.join(root, "linked"), branch, "git@gitlab.com:group/widgets.git");
-  await withCustomHost(page, "gitlab", "git.corp.example");
+  await withProviderTokens(page, { gitlab: "git.corp.example" });
   const requests: Request[] = [];
   page.on("request", (request) => requests.push(request));
   // The socket is refused until the test lets it through.

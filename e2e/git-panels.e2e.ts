@@ -13,7 +13,6 @@ test.describe.configure({ mode: "serial" });
 let engine: AppShellEngine;
 let root: string;
 
-
 function write(dir: string, file: string, text: string): void {
   mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
   writeFileSync(path.join(dir, file), text);
@@ -333,7 +332,7 @@ test("a runtime without commit listing still shows the uncommitted changes", asy
   engines,
 }) => {
   const withoutCommits = await engines.get({
-    agentEnv: { VN_STANDIN_FAIL: "GET /api/*git/commits=404x99" },
+    agentServer: { failures: ["GET /api/*git/commits=404x99"] },
   });
   await openConversation(page, path.join(root, "worked"), withoutCommits);
   await openCommitsTab(page);

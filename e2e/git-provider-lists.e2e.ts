@@ -7,6 +7,7 @@ import {
   type FakeGitProviders,
 } from "../test/fakes/git-providers/fake-git-providers.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { withProviderTokens } from "./helpers/provider-tokens.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -124,15 +125,7 @@ test("with the user's own GitLab server, lists, token and links stay on it", asy
       web_url: `${providers.url}/group/sub/name/-/merge_requests/3`,
     },
   ]);
-  await page.route("**/api/settings", async (route) => {
-    if (route.request().method() !== "GET") return route.fallback();
-    const response = await route.fetch();
-    const settings = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({
-      response,
-      json: { ...settings, provider_tokens_set: { gitlab: providers.url } },
-    });
-  });
+  await withProviderTokens(page, { gitlab: providers.url });
   const requests = await openPullRequests(page, "group/sub/name", "gitlab");
   await expect(page.getByTestId("conversation-overview-pull_requests-item-3")).toHaveAttribute(
     "href",

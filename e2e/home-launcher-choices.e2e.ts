@@ -6,7 +6,7 @@ import type { Page, Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { startFakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { signInThroughHub, startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 import { selectCloudBackend } from "./helpers/cloud-backend.ts";
 
@@ -30,16 +30,13 @@ test.beforeAll(async ({ engines }) => {
   tree = mkdtempSync(path.join(tmpdir(), "home-choices-"));
   for (const dir of [["team-a", "alpha"], ["team-a", "beta"], ["team-b", "gamma"], ["solo"]])
     mkdirSync(folder(...dir), { recursive: true });
-  account = await startSignedInAccountService();
-  engine = await engines.get({
-    accountServiceUrl: account.url,
+  ({ engine, account } = await startSignedInEngine(engines, {
+    agentServer: { failures: ["POST /api/conversations/*/events=500x1"] },
     agentEnv: {
       VN_E2E_ENGINE: "home-launcher-choices",
-      VN_STANDIN_FAIL: "POST /api/conversations/*/events=500x1",
       VN_STANDIN_PLUGIN_MARKETPLACE: JSON.stringify(MARKETPLACE),
     },
-  });
-  await signInThroughHub(engine, account);
+  }));
   await agentApi(engine, "/api/workspaces/parents", {
     parents: [
       { name: "Team A", path: folder("team-a") },

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page, Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, postedMessageTexts, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -17,9 +17,7 @@ let account: FakeAccountService;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  account = await startSignedInAccountService();
-  engine = await engines.get({ accountServiceUrl: account.url });
-  await signInThroughHub(engine, account);
+  ({ engine, account } = await startSignedInEngine(engines));
   tree = mkdtempSync(path.join(tmpdir(), "home-launcher-"));
   project = path.join(tree, "proj");
   mkdirSync(project);

@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -14,13 +14,10 @@ const ids: string[] = [];
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
-  account = await startSignedInAccountService();
-  engine = await engines.get({
+  ({ engine, account } = await startSignedInEngine(engines, {
     automation: true,
-    accountServiceUrl: account.url,
     agentEnv: { VN_E2E_ENGINE: "home-pinned-automations" },
-  });
-  await signInThroughHub(engine, account);
+  }));
   for (let index = 1; index <= 8; index += 1) {
     const created = await engine.automation?.api("/v1/preset/prompt", {
       method: "POST",

@@ -2,7 +2,7 @@
 import type { Request } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -21,14 +21,11 @@ let account: FakeAccountService;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  account = await startSignedInAccountService();
-  engine = await engines.get({
-    accountServiceUrl: account.url,
+  ({ engine, account } = await startSignedInEngine(engines, {
     page: "app",
     agentEnv: { VN_STANDIN_PLUGIN_MARKETPLACE: JSON.stringify(MARKETPLACE) },
     settings: { language: "en" },
-  });
-  await signInThroughHub(engine, account);
+  }));
 });
 
 test.afterAll(async () => {

@@ -2,7 +2,7 @@
 import type { Page, Request, Route } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 // Installs MCP servers and writes secrets: an engine of its own.
@@ -13,12 +13,9 @@ let account: FakeAccountService;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
-  account = await startSignedInAccountService();
-  engine = await engines.get({
-    accountServiceUrl: account.url,
+  ({ engine, account } = await startSignedInEngine(engines, {
     agentEnv: { VN_E2E_ENGINE: "home-recommended-automations" },
-  });
-  await signInThroughHub(engine, account);
+  }));
 });
 
 test.afterAll(async () => {

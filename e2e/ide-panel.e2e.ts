@@ -11,7 +11,7 @@ import {
   type IdePanelHost,
 } from "./harness/ide-panel/ide-panel-host.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 
@@ -30,9 +30,7 @@ const hosts: IdePanelHost[] = [];
 test.describe.configure({ mode: "serial", timeout: 120_000 });
 
 test.beforeAll(async ({ engines }) => {
-  account = await startSignedInAccountService();
-  engine = await engines.get({ accountServiceUrl: account.url });
-  await signInThroughHub(engine, account);
+  ({ engine, account } = await startSignedInEngine(engines));
   bundle = await buildIdeSurfaceBundle();
   workspace = mkdtempSync(path.join(tmpdir(), "ide-panel-workspace-"));
 });

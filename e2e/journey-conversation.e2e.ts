@@ -116,7 +116,7 @@ test.beforeAll(async ({ builds }) => {
   test.setTimeout(180_000);
   engine = await startJourneyEngine({
     staticDir: await builds.app(),
-    env: { VN_STANDIN_STREAM_DELAY_MS: "40" },
+    agentServer: { streamDelayMs: 40 },
   });
   // Stored settings keep the first-run settings dialog away from the conversation, and a keyed
   // active LLM profile lets it run.

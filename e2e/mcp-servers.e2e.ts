@@ -64,6 +64,24 @@ async function openMcp(page: Page) {
   await expect(page.getByTestId("mcp-page")).toBeVisible({ timeout: 15_000 });
 }
 
+/** An installed server's card; a click on it opens the editor. */
+function card(page: Page, id: string) {
+  return page.locator(`[data-testid="mcp-server-item"][data-server-id="${id}"]`);
+}
+
+/** A click on the card's edge, away from the health panel, whose clicks stay its own. */
+async function editServer(page: Page, id: string) {
+  await card(page, id).click({ position: { x: 6, y: 6 } });
+  await expect(page.getByTestId("mcp-server-editor")).toBeVisible();
+}
+
+/** Removed from its editor, after the confirmation. */
+async function deleteServer(page: Page, id: string) {
+  await editServer(page, id);
+  await page.getByTestId("mcp-custom-editor-delete").click();
+  await page.getByTestId("confirmation-modal").getByTestId("confirm-button").click();
+}
+
 async function fillEditor(page: Page, fields: Record<string, string>) {
   const editor = page.getByTestId("mcp-server-editor");
   for (const [key, value] of Object.entries(fields)) {
@@ -76,9 +94,9 @@ test("a custom SSE server is tested, added with its key kept masked, edited with
 }) => {
   await openMcp(page);
   const writes = watchWrites(page);
-  await expect(page.getByTestId("mcp-no-servers")).toBeVisible();
+  await expect(page.getByTestId("mcp-installed-empty")).toBeVisible();
 
-  await page.getByTestId("mcp-add-server").click();
+  await page.getByTestId("mcp-add-custom-server").click();
   await page.getByTestId("mcp-editor-type-sse").click();
   await fillEditor(page, { name: "My Server!", url: "ftp://example.test/sse" });
   await page.getByTestId("mcp-editor-save").click();
@@ -87,6 +105,7 @@ test("a custom SSE server is tested, added with its key kept masked, edited with
   );
 
   // A failed test stores nothing and says why.
+  await page.getByTestId("mcp-editor-auth-bearer").click();
   await fillEditor(page, { url: first.sseUrl, apiKey: "wrong-key-000" });
   await page.getByTestId("mcp-editor-save").click();
   await expect(page.getByTestId("mcp-test-message")).toContainText(
@@ -100,8 +119,9 @@ test("a custom SSE server is tested, added with its key kept masked, edited with
   await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 2 tools available");
   expect(writes()).toEqual([]);
   await page.getByTestId("mcp-editor-save").click();
-  const row = page.getByTestId("mcp-server-row-My_Server");
-  await expect(row).toContainText(`SSE · ${first.sseUrl}`);
+  const row = card(page, "My_Server");
+  await expect(row).toContainText("SSE");
+  await expect(row.getByTestId("mcp-server-detail-My_Server")).toHaveText(first.sseUrl);
   await expect(page.getByTestId("mcp-server-editor")).toBeHidden();
   // The test that let it be saved is its health.
   await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
@@ -116,11 +136,11 @@ test("a custom SSE server is tested, added with its key kept masked, edited with
   });
 
   // The key field shows the mask; the test and the save use the stored key without sending it.
-  await page.getByTestId("mcp-server-edit-My_Server").click();
+  await editServer(page, "My_Server");
   await expect(page.getByTestId("mcp-editor-apiKey")).toHaveValue("**********");
   await fillEditor(page, { url: second.sseUrl });
   await page.getByTestId("mcp-editor-save").click();
-  await expect(row).toContainText(second.sseUrl);
+  await expect(row.getByTestId("mcp-server-detail-My_Server")).toHaveText(second.sseUrl);
   await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
     "data-status",
     "healthy-connectivity",
@@ -146,8 +166,8 @@ test("a custom SSE server is tested, added with its key kept masked, edited with
   await expect(row.getByTestId("mcp-health-update-credentials-My_Server")).toBeVisible();
   await expect(row.getByTestId("mcp-health-probe-My_Server")).toHaveText("Retry");
 
-  await page.getByTestId("mcp-server-switch-My_Server").click();
-  await expect(page.getByTestId("mcp-server-switch-My_Server")).toHaveAttribute(
+  await page.getByTestId("mcp-installed-toggle-My_Server").click();
+  await expect(page.getByTestId("mcp-installed-toggle-My_Server")).toHaveAttribute(
     "aria-checked",
     "false",
   );
@@ -159,7 +179,7 @@ test("a custom SSE server is tested, added with its key kept masked, edited with
   // A switched server is unchecked again.
   await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute("data-status", "unchecked");
 
-  await page.getByTestId("mcp-server-delete-My_Server").click();
+  await deleteServer(page, "My_Server");
   await expect(page.getByText("Removed My_Server")).toBeVisible();
   await expect(row).toBeHidden();
   expect(await stored("My_Server")).toBeNull();
@@ -170,7 +190,7 @@ test("a command server refuses spaces in the command and is renamed in one setti
 }) => {
   await openMcp(page);
   const writes = watchWrites(page);
-  await page.getByTestId("mcp-add-server").click();
+  await page.getByTestId("mcp-add-custom-server").click();
   await page.getByTestId("mcp-editor-type-stdio").click();
   await fillEditor(page, { name: "tools", command: "npx -y pkg" });
   await page.getByTestId("mcp-editor-save").click();
@@ -188,12 +208,13 @@ test("a command server refuses spaces in the command and is renamed in one setti
   await page.getByTestId("mcp-test-connection").click();
   await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tools available");
   await page.getByTestId("mcp-editor-save").click();
-  await expect(page.getByTestId("mcp-server-row-tools")).toContainText(
-    `Command · ${[fake.command, ...fake.args].join(" ")}`,
+  await expect(card(page, "tools").getByTestId("mcp-server-detail-tools")).toHaveText(
+    [fake.command, ...fake.args].join(" "),
   );
-  await expect(
-    page.getByTestId("mcp-server-row-tools").getByTestId("mcp-health-dot"),
-  ).toHaveAttribute("data-status", "healthy-connectivity");
+  await expect(card(page, "tools").getByTestId("mcp-health-dot")).toHaveAttribute(
+    "data-status",
+    "healthy-connectivity",
+  );
   expect(await stored("tools")).toMatchObject({
     command: fake.command,
     args: fake.args,
@@ -201,7 +222,7 @@ test("a command server refuses spaces in the command and is renamed in one setti
   });
 
   // The stored value is known to the page only as its mask, which a rename would copy.
-  await page.getByTestId("mcp-server-edit-tools").click();
+  await editServer(page, "tools");
   await fillEditor(page, { name: "renamed" });
   await page.getByTestId("mcp-editor-save").click();
   await expect(page.getByTestId("mcp-editor-error")).toHaveText(
@@ -209,8 +230,8 @@ test("a command server refuses spaces in the command and is renamed in one setti
   );
   await fillEditor(page, { env: "" });
   await page.getByTestId("mcp-editor-save").click();
-  await expect(page.getByTestId("mcp-server-row-renamed")).toBeVisible();
-  await expect(page.getByTestId("mcp-server-row-tools")).toBeHidden();
+  await expect(card(page, "renamed")).toBeVisible();
+  await expect(card(page, "tools")).toBeHidden();
   const renames = writes().filter(({ call }) => call === "PATCH /api/settings");
   expect(renames).toHaveLength(1);
   expect(renames[0]?.body).toMatchObject({
@@ -229,7 +250,7 @@ test("an OAuth server signs in through a window, is saved with its sign-in, and 
   });
   try {
     await openMcp(page);
-    await page.getByTestId("mcp-add-server").click();
+    await page.getByTestId("mcp-add-custom-server").click();
     await page.getByTestId("mcp-editor-type-shttp").click();
     await fillEditor(page, { name: "signed", url: signer.url });
     await page.getByTestId("mcp-editor-auth-oauth2").click();
@@ -237,7 +258,7 @@ test("an OAuth server signs in through a window, is saved with its sign-in, and 
     await page.getByTestId("mcp-editor-save").click();
     // The window opened empty, went to the sign-in page and was closed once the job ended.
     await (await popup).waitForEvent("close");
-    const row = page.getByTestId("mcp-server-row-signed");
+    const row = card(page, "signed");
     await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
       "data-status",
       "healthy-connectivity",
@@ -277,24 +298,26 @@ test("a library server installs through its modal under the next free name", asy
   const section = page.getByTestId("mcp-marketplace-section");
   await expect(section.getByTestId("mcp-marketplace-card-github")).toBeVisible();
   const notion = section.getByTestId("mcp-marketplace-card-notion");
-  await expect(notion).toHaveAttribute("data-installed", "false");
-  await notion.getByTestId("mcp-marketplace-install-notion").click();
+  await notion.click();
   await expect(page.getByTestId("mcp-install-modal")).toBeVisible();
   await page.getByTestId("mcp-install-submit").click();
-  await expect(page.getByTestId("mcp-server-row-notion")).toBeVisible();
-  await expect(notion).toHaveAttribute("data-installed", "true");
+  await expect(card(page, "notion")).toBeVisible();
+  // Installed library servers stay in the library.
+  await expect(notion).toBeVisible();
   expect(await stored("notion")).toMatchObject({ url: "https://mcp.notion.com/mcp" });
 
-  await notion.getByTestId("mcp-marketplace-install-notion").click();
+  await notion.getByTestId("mcp-marketplace-toggle-notion").click();
   await page.getByTestId("mcp-install-submit").click();
-  await expect(page.getByTestId("mcp-server-row-notion_1")).toBeVisible();
+  await expect(card(page, "notion_1")).toBeVisible();
   // The second shares the first one's health key, so its test is not recorded for either.
-  await expect(
-    page.getByTestId("mcp-server-row-notion").getByTestId("mcp-health-dot"),
-  ).toHaveAttribute("data-status", "healthy-connectivity");
-  await expect(
-    page.getByTestId("mcp-server-row-notion_1").getByTestId("mcp-health-dot"),
-  ).toHaveAttribute("data-status", "unchecked");
+  await expect(card(page, "notion").getByTestId("mcp-health-dot")).toHaveAttribute(
+    "data-status",
+    "healthy-connectivity",
+  );
+  await expect(card(page, "notion_1").getByTestId("mcp-health-dot")).toHaveAttribute(
+    "data-status",
+    "unchecked",
+  );
 });
 
 test("a library command server's typed key is also saved as a secret when ticked", async ({
@@ -302,7 +325,7 @@ test("a library command server's typed key is also saved as a secret when ticked
 }) => {
   await passLibraryTests(page);
   await openMcp(page);
-  await page.getByTestId("mcp-marketplace-install-tavily").click();
+  await page.getByTestId("mcp-marketplace-card-tavily").click();
   const modal = page.getByTestId("mcp-install-modal");
   await expect(modal.getByTestId("mcp-install-field-command-readonly")).toHaveText(
     "Command: npx -y tavily-mcp",
@@ -318,7 +341,7 @@ test("a library command server's typed key is also saved as a secret when ticked
   await modal.getByTestId("mcp-install-field-TAVILY_API_KEY").fill("  tvly-key-123 ");
   await expect(modal.getByTestId("mcp-install-error-TAVILY_API_KEY")).toBeHidden();
   await modal.getByTestId("mcp-install-submit").click();
-  await expect(page.getByTestId("mcp-server-row-tavily")).toContainText("npx -y tavily-mcp");
+  await expect(card(page, "tavily")).toContainText("npx -y tavily-mcp");
   await expect(page.getByText("Saved as secrets: TAVILY_API_KEY")).toBeVisible();
   const secret = await engine.agent.api("/api/settings/secrets/TAVILY_API_KEY");
   expect(await secret.text()).toBe("tvly-key-123");
@@ -336,7 +359,7 @@ test("a library server with an API key stores it as bearer auth and keeps it as 
   );
   await passLibraryTests(page);
   await openMcp(page);
-  await page.getByTestId("mcp-marketplace-install-github").click();
+  await page.getByTestId("mcp-marketplace-card-github").click();
   const modal = page.getByTestId("mcp-install-modal");
   // On a local backend GitHub offers its MCP server only.
   await expect(modal.getByTestId("mcp-install-tab-native")).toHaveCount(0);
@@ -351,7 +374,7 @@ test("a library server with an API key stores it as bearer auth and keeps it as 
   );
   await modal.getByTestId("mcp-install-field-api_key").fill("ghp_typedtoken1234");
   await modal.getByTestId("mcp-install-submit").click();
-  const row = page.getByTestId("mcp-server-row-github");
+  const row = card(page, "github");
   await expect(row).toBeVisible();
   await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
     "data-status",
@@ -365,4 +388,79 @@ test("a library server with an API key stores it as bearer auth and keeps it as 
   const secret = await engine.agent.api("/api/settings/secrets/GITHUB_TOKEN");
   expect(await secret.text()).toBe("ghp_typedtoken1234");
   expect(announced).toContainEqual({ id: "add-integration" });
+});
+
+test("a server signing in with custom headers keeps them masked, an emptied time-out is cleared, and search and sections narrow the page", async ({
+  page,
+}) => {
+  await openMcp(page);
+  const writes = watchWrites(page);
+  await page.getByTestId("mcp-add-custom-server").click();
+  await page.getByTestId("mcp-editor-type-shttp").click();
+  await page.getByTestId("mcp-editor-auth-oauth2").click();
+  await fillEditor(page, { url: first.url, oauthClientSecret: "shh" });
+  await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
+    "A client secret needs a client ID.",
+  );
+  await page.getByTestId("mcp-editor-auth-header").click();
+  await fillEditor(page, { name: "headered", headers: "Authorization", timeout: "30" });
+  await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
+    "Each header line must be NAME=value.",
+  );
+  await fillEditor(page, { headers: "Authorization = Bearer key-one-2345" });
+  await page.getByTestId("mcp-editor-save").click();
+  const row = card(page, "headered");
+  await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+    "data-status",
+    "healthy-connectivity",
+  );
+  expect(await stored("headered")).toMatchObject({
+    transport: "http",
+    timeout: 30,
+    auth: { strategy: "header", headers: { Authorization: "**********" } },
+  });
+
+  // Untouched headers are not sent again; an emptied time-out is removed.
+  await editServer(page, "headered");
+  // A stored server keeps its type.
+  await expect(page.getByTestId("mcp-editor-type-stdio")).toHaveCount(0);
+  await expect(page.getByTestId("mcp-editor-headers")).toHaveValue("Authorization=**********");
+  await fillEditor(page, { timeout: "" });
+  await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("mcp-server-editor")).toBeHidden();
+  const edit = writes().at(-1);
+  expect(edit?.call).toBe("PATCH /api/settings/mcp/headered");
+  expect(edit?.body).toMatchObject({ timeout: null });
+  expect(edit?.body).not.toHaveProperty("auth");
+  expect(await stored("headered")).not.toHaveProperty("timeout");
+
+  // Cancel leaves it as stored.
+  await editServer(page, "headered");
+  await fillEditor(page, { url: "https://elsewhere.example/mcp" });
+  await page.getByTestId("mcp-server-editor").getByTestId("cancel-button").click();
+  await expect(page.getByTestId("mcp-server-editor")).toBeHidden();
+  await expect(row.getByTestId("mcp-server-detail-headered")).toHaveText(first.url);
+
+  await page.getByTestId("mcp-search-input").fill("headered");
+  await expect(page.getByTestId("mcp-server-item")).toHaveCount(1);
+  await expect(page.getByTestId("mcp-marketplace-empty")).toBeVisible();
+  await page.getByTestId("mcp-search-input").fill("no such server");
+  await expect(page.getByTestId("mcp-installed-empty-search")).toHaveText(
+    "No MCP servers match your search.",
+  );
+  await page.getByTestId("mcp-search-clear").click();
+  await expect(page.getByTestId("mcp-marketplace-card-github")).toBeVisible();
+  await page.getByTestId("mcp-section-filter").getByTestId("dropdown-trigger").click();
+  await page.getByTestId("mcp-section-filter-library").click();
+  await expect(row).toBeHidden();
+  await expect(page.getByTestId("mcp-marketplace-card-github")).toBeVisible();
+  await page.getByTestId("mcp-section-filter").getByTestId("dropdown-trigger").click();
+  await page.getByTestId("mcp-section-filter-installed").click();
+  await expect(page.getByTestId("mcp-marketplace-section")).toBeHidden();
+
+  await deleteServer(page, "headered");
+  await expect(page.getByText("Removed headered")).toBeVisible();
+  expect(await stored("headered")).toBeNull();
 });

@@ -140,9 +140,13 @@ test("on a cloud backend Launch waits for a branch, and the provider stays chose
   await expect(page.getByRole("option", { name: "acme/ops" })).toBeVisible();
 });
 
-test("an agent server that isolates conversations says so", async ({ page }) => {
-  await engine.startAgentServerAgain({ VN_STANDIN_CONVERSATION_RUNTIME: "docker" });
-  await page.goto(`${engine.hubUrl}/pickers`);
+test("an agent server that isolates conversations says so", async ({ page, engines }) => {
+  test.setTimeout(180_000);
+  const isolating = await engines.get({
+    page: PAGE,
+    agentEnv: { VN_STANDIN_CONVERSATION_RUNTIME: "docker" },
+  });
+  await page.goto(`${isolating.hubUrl}/pickers`);
   await expect(page.getByTestId("isolation")).toHaveText(
     "This agent server runs every conversation in its own isolated container at /workspace, so a repository or folder cannot be chosen for it. Start the conversation without one.",
   );

@@ -45,10 +45,10 @@ test.beforeAll(async ({ engines }) => {
   mkdirSync(path.join(home, ".agents", "plugins", "alpha"), { recursive: true });
   writeFileSync(path.join(home, ".agents", "plugins", "alpha", "notes.md"), "alpha");
   engine = await engines.get({
+    // Long enough to see the card busy while its install runs.
+    agentServer: { delays: ["POST /api/plugins/install=700"] },
     agentEnv: {
       HOME: home,
-      // Long enough to see the card busy while its install runs.
-      VN_STANDIN_DELAY: "POST /api/plugins/install=700",
       VN_STANDIN_PLUGIN_MARKETPLACE: JSON.stringify([
         { name: "tools", source: bare, description: "Formatting tools" },
         { name: "docs", source: "github:acme/docs", description: "Writes the docs" },

@@ -149,10 +149,8 @@ test.describe("an agent server without the schema endpoints", () => {
   test.beforeAll(async ({ engines }) => {
     test.setTimeout(180_000);
     old = await engines.get({
-      agentEnv: {
-        VN_E2E_ENGINE: "sdk-settings-no-schema",
-        VN_STANDIN_FAIL: "GET /api/settings/agent-schema=404x99",
-      },
+      agentServer: { failures: ["GET /api/settings/agent-schema=404x99"] },
+      agentEnv: { VN_E2E_ENGINE: "sdk-settings-no-schema" },
     });
   });
 

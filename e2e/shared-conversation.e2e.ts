@@ -208,3 +208,54 @@ test("on a cloud backend the page asks the cloud and shows the creator's e-mail"
   await page.waitForTimeout(1_000);
   await expect(page.locator("[role='status']")).toHaveCount(0);
 });
+
+test("on a cloud backend the name menu copies the public link of the cloud host and says so", async ({
+  page,
+}) => {
+  const { id } = (await api("/api/conversations", {})) as { id: string };
+  let isPublic = true;
+  cloud.setRoute("GET /api/v1/app-conversations", () => ({
+    json: [
+      {
+        id,
+        title: "Shared from the cloud",
+        conversation_url: `${engine.hubUrl}/api/conversations/${id}`,
+        session_api_key: engine.agent.key,
+        sandbox_status: "RUNNING",
+        execution_status: "idle",
+        public: isPublic,
+        sub_conversation_ids: [],
+      },
+    ],
+  }));
+  cloud.setRoute(`PATCH /api/v1/app-conversations/${id}`, (request) => {
+    const body = request.json;
+    if (typeof body === "object" && body !== null && "public" in body) {
+      isPublic = body.public === true;
+    }
+    return { json: { id, public: isPublic } };
+  });
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
+    origin: engine.hubUrl,
+  });
+  await selectCloudBackend(page, cloud.url);
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByTestId("conversation-name-title")).toHaveText("Shared from the cloud", {
+    timeout: 20_000,
+  });
+
+  await page.getByTestId("conversation-name-more-options").click();
+  const row = page.getByTestId("share-publicly-row");
+  await expect(row).toBeVisible();
+  const link = `${cloud.url.replace(/\/+$/, "")}/shared/conversations/${id}`;
+  await expect(row.getByTestId("open-share-link-button")).toHaveAttribute("href", link);
+  await expect(row.getByTestId("open-share-link-button")).toHaveAttribute(
+    "rel",
+    "noopener noreferrer",
+  );
+  await row.getByTestId("copy-share-link-button").click();
+  await expect(page.getByText("Link copied", { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  // The link is the cloud's, never the page's own origin.
+  expect(link.startsWith(engine.hubUrl)).toBe(false);
+});

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { signInThroughHub, startSignedInAccountService } from "./helpers/signed-in-account.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -24,12 +24,9 @@ test.beforeAll(async ({ engines }) => {
     path.join(skill, "SKILL.md"),
     "---\nname: release-notes\ndescription: Drafts the release notes\n---\nSteps.",
   );
-  account = await startSignedInAccountService();
-  engine = await engines.get({
-    accountServiceUrl: account.url,
+  ({ engine, account } = await startSignedInEngine(engines, {
     agentEnv: { HOME: home, VN_E2E_ENGINE: "skills-screen" },
-  });
-  await signInThroughHub(engine, account);
+  }));
 });
 
 test.afterAll(async () => {

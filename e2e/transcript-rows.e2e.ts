@@ -22,7 +22,7 @@ test.beforeAll(async ({ engines }) => {
   engine = await engines.get({
     page: HARNESS_PAGE,
     // Deltas slow enough that a streamed reply is seen growing.
-    agentEnv: { VN_STANDIN_STREAM_DELAY_MS: "80" },
+    agentServer: { streamDelayMs: 80 },
     settings: null,
   });
 });

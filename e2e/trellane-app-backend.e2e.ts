@@ -134,10 +134,8 @@ test("a backend that never loads shows the failure after 15 s, and retry ends th
 }) => {
   test.setTimeout(180_000);
   const engine = await engines.get({
-    agentEnv: {
-      VN_E2E_ENGINE: "trellane-app-backend-hang",
-      VN_STANDIN_DELAY: "GET /app-backends/hello/*=600000",
-    },
+    agentServer: { delays: ["GET /app-backends/hello/*=600000"] },
+    agentEnv: { VN_E2E_ENGINE: "trellane-app-backend-hang" },
   });
   await installEnabled(engine, folder);
   await openAppPage(page, engine);

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request, type Server, type ServerResponse } from "node:http";
@@ -11,11 +11,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { main as startAgentServerProgram } from "../services/agent-server/main.ts";
 import { freePort, startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
+import { typeScriptEntryArgs } from "../lib/compile-cache.ts";
+import { resolveWorkerCount } from "./hub-cluster.ts";
 import {
   buildConfig,
   formatBanner,
   main,
   parseArgs,
+  probeBackendPort,
   startIngress,
   type IngressConfig,
   type StartIngressOptions,
@@ -91,7 +94,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs the hub program as a child; resolves when `until` matches its output or it exits. */
 function runProgram(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/ingress.ts", ...args], {
+  // Run as the launcher runs it.
+  const child = spawn(process.execPath, [...typeScriptEntryArgs(), "scripts/ingress.ts", ...args], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? "", HOME: tempHome(), MARS_WEB: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -109,6 +113,33 @@ function runProgram(args: string[], env: Record<string, string> = {}) {
     return stdout;
   };
   return { child, exited, waitFor, out: () => ({ stdout, stderr }) };
+}
+
+/** A GET on a connection of its own; resolves with the status and the body. */
+function getOnOwnConnection(
+  port: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        path: target,
+        agent: false,
+        headers: { ...headers, Connection: "close" },
+      },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (body += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
 }
 
 describe("command line", () => {
@@ -129,26 +160,31 @@ describe("command line", () => {
     expect(error).toHaveBeenCalledWith(message);
   });
 
-  it("runs with a bad INGRESS_ROUTES, answers SIGUSR1 with the counters and stops on SIGTERM", async () => {
-    const web = await upstream("web");
-    const port = await freePort();
-    const program = runProgram(["--port", String(port), "--default", web.url], {
-      INGRESS_ROUTES: "{not json",
-    });
-    await program.waitFor(/Listening on: http:\/\/localhost:\d+\//);
-    expect(program.out().stderr).toMatch(/^Failed to parse INGRESS_ROUTES: .+/);
-    await Promise.all(
-      Array.from({ length: 10 }, () => fetch(`http://127.0.0.1:${port}/x`).then((r) => r.text())),
-    );
-    program.child.kill("SIGUSR1");
-    await program.waitFor(/active_http/);
-    expect(program.out().stdout).toContain(
-      `[ingress:${port}] active_http=0 active_ws=0 total_http=10 total_ws=0 total_errors=0`,
-    );
-    program.child.kill("SIGTERM");
-    expect(await program.exited).toBe(0);
-    expect(program.out().stdout).toMatch(/\nShutting down\.\.\.\n$/);
-  });
+  it.each(["1", "3"])(
+    "runs with a bad INGRESS_ROUTES, answers SIGUSR1 with the counters and stops on SIGTERM, on %s event loop(s)",
+    async (workers) => {
+      const web = await upstream("web");
+      const port = await freePort();
+      const program = runProgram(["--port", String(port), "--default", web.url], {
+        INGRESS_ROUTES: "{not json",
+        INGRESS_WORKERS: workers,
+      });
+      await program.waitFor(/Listening on: http:\/\/localhost:\d+\//);
+      // Told once, by the process that read the configuration, as is the banner.
+      expect(program.out().stderr).toMatch(/^Failed to parse INGRESS_ROUTES: [^\n]+\n$/);
+      expect(program.out().stdout.match(/Ingress Proxy/g)).toHaveLength(1);
+      // Each on a connection of its own, so a clustered hub spreads them over its loops.
+      await Promise.all(Array.from({ length: 10 }, () => getOnOwnConnection(`${port}`, "/x")));
+      program.child.kill("SIGUSR1");
+      await program.waitFor(/active_http/);
+      expect(program.out().stdout).toContain(
+        `[ingress:${port}] active_http=0 active_ws=0 total_http=10 total_ws=0 total_errors=0`,
+      );
+      program.child.kill("SIGTERM");
+      expect(await program.exited).toBe(0);
+      expect(program.out().stdout).toMatch(/\nShutting down\.\.\.\n$/);
+    },
+  );
 
   it("reads options and lets INGRESS_ROUTES win over a route of the same prefix", () => {
     const args = parseArgs([
@@ -184,6 +220,112 @@ describe("command line", () => {
     expect([...parseArgs(["-r", "/a=http://h/?q=1=2"]).routes]).toEqual([
       ["/a", "http://h/?q=1=2"],
     ]);
+  });
+});
+
+describe("on several event loops", () => {
+  it("ends with status 1 when its port is taken, saying why", async () => {
+    const taken = await upstream("taken");
+    const port = new URL(taken.url).port;
+    const program = runProgram(["--port", port, "--default", taken.url], { INGRESS_WORKERS: "3" });
+    expect(await program.exited).toBe(1);
+    expect(program.out().stderr).toMatch(/Could not listen on 127\.0\.0\.1:\d+: .*EADDRINUSE/);
+  });
+
+  it("finishes a sign-in whose callback reaches another loop than its start", async () => {
+    const home = tempHome();
+    const agentServer = await freePort();
+    const port = String(await freePort());
+    const program = runProgram(
+      [
+        "--port",
+        port,
+        "--route",
+        `/api=http://127.0.0.1:${agentServer}`,
+        "--default",
+        "http://127.0.0.1:1",
+      ],
+      { INGRESS_WORKERS: "3", HOME: home, LOCAL_BACKEND_API_KEY: KEY },
+    );
+    await program.waitFor(/Listening on/);
+    const states: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const started = await getOnOwnConnection(port, "/api/pellix/auth-start", {
+        "X-Session-API-Key": KEY,
+      });
+      expect(started.status).toBe(200);
+      states.push(String((JSON.parse(started.body) as { state: unknown }).state));
+    }
+    // Round robin hands each new connection to the next loop: the callbacks go elsewhere.
+    for (const [i, state] of states.entries()) {
+      const callback = await getOnOwnConnection(
+        port,
+        `/auth/callback?state=${state}&code=pxk_token${i}&format=json`,
+      );
+      expect(JSON.parse(callback.body)).toEqual({ ok: true, stored: true });
+    }
+  });
+
+  it.runIf(process.platform === "linux")(
+    "loops that replace ended ones know the sign-ins started before",
+    async () => {
+      const port = String(await freePort());
+      const program = runProgram(
+        [
+          "--port",
+          port,
+          "--route",
+          `/api=http://127.0.0.1:${await freePort()}`,
+          "-d",
+          "http://127.0.0.1:1",
+        ],
+        { INGRESS_WORKERS: "2", HOME: tempHome(), LOCAL_BACKEND_API_KEY: KEY },
+      );
+      await program.waitFor(/Listening on/);
+      const started = await getOnOwnConnection(port, "/api/pellix/auth-start", {
+        "X-Session-API-Key": KEY,
+      });
+      const { state } = JSON.parse(started.body) as { state: string };
+      const loops = () => {
+        let listing = "";
+        try {
+          listing = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(program.child.pid)], {
+            encoding: "utf8",
+          });
+        } catch {
+          // ps answers 1 while the primary has no children at all.
+        }
+        return listing
+          .split("\n")
+          .filter((line) => line.includes("ingress.ts"))
+          .map((line) => Number.parseInt(line, 10));
+      };
+      const before = loops();
+      expect(before).toHaveLength(2);
+      for (const pid of before) process.kill(pid, "SIGKILL");
+      for (const deadline = Date.now() + 45_000; Date.now() < deadline; ) {
+        const now = loops();
+        const replaced = now.length === 2 && now.every((pid) => !before.includes(pid));
+        if (replaced && (await probeBackendPort("127.0.0.1", Number(port)))) break;
+        await sleep(50);
+      }
+      const callback = await getOnOwnConnection(
+        port,
+        `/auth/callback?state=${state}&code=pxk_after&format=json`,
+      );
+      expect(JSON.parse(callback.body)).toEqual({ ok: true, stored: true });
+    },
+    // Two loops start again; a loaded machine needs its time for that.
+    60_000,
+  );
+
+  it.each([
+    [{ INGRESS_WORKERS: "3" }, 16, 3],
+    [{ INGRESS_WORKERS: "0" }, 16, 4],
+    [{ INGRESS_WORKERS: "two" }, 2, 2],
+    [{}, 1, 1],
+  ])("with %j on %i cores runs %i loops", (env, cores, loops) => {
+    expect(resolveWorkerCount(env, cores)).toBe(loops);
   });
 });
 

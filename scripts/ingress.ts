@@ -1,5 +1,6 @@
 // The hub: one loopback port in front of the engine's services, routed by path prefix, holding
 // requests while a service is still starting.
+import cluster from "node:cluster";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { connect } from "node:net";
 import type { Duplex } from "node:stream";
@@ -8,12 +9,18 @@ import { isRecord } from "../lib/is-record.ts";
 import { watchParent } from "../lib/parent-watch.ts";
 import { admitUpgradeOrigin, resolveBindHost } from "./bind-host.ts";
 import { createFrontDoorServer, listenFrontDoor, startOrReport } from "./front-door-server.ts";
-import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
+import { answerMetricsRequests, resolveWorkerCount, runClusterPrimary } from "./hub-cluster.ts";
+import {
+  isMarsWebDisabled,
+  mountMarsWebBridge,
+  resolveMarsWebKey,
+} from "./mars-web-bridge/mars-web-bridge.ts";
 import { handleBootstrapAgentServerRequest, handlePellixRequest } from "./pellix-gateway/index.ts";
 import {
   createOriginAllowList,
   createProxyHandlers,
   createRouter,
+  formatMetricsLine,
   isServerInfoRequest,
   loopbackPortOf,
   matchesPathPrefix,
@@ -23,6 +30,7 @@ import {
   type IngressRoutes,
   type ProxyErrorBody,
 } from "./proxy-utils.ts";
+import { SharedMap } from "./worker-shared-state.ts";
 
 export const DEFAULT_INGRESS_PORT = 28080;
 export const HTTP_WAIT_BUDGET_MS = 95_000;
@@ -212,6 +220,10 @@ export interface StartIngressOptions {
   /** Environment and home of the account routes, bootstrap answers and web bridge. */
   env?: Env;
   home?: string;
+  /** When the hub started, from which the start-up grace runs; now by default. */
+  startedAt?: number;
+  /** Print the banner once listening (a clustered hub's primary prints it instead). */
+  banner?: boolean;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown, extra = {}): void {
@@ -266,7 +278,8 @@ export function startIngress(
   const gatewayContext = { env, ...(options.home !== undefined ? { home: options.home } : {}) };
   const route = createRouter(config.routes, config.defaultBackend);
   const routes = Object.fromEntries(config.routes);
-  const readyBackends = new Set<string>();
+  // One loop's refused connection makes every loop probe again, as a single loop would.
+  const readyBackends = new SharedMap<true>("ingress-ready-backends", (value) => value === true);
   const pendingBackendProbes = new Map<string, Promise<void>>();
   let listeningPort = config.port;
 
@@ -290,9 +303,13 @@ export function startIngress(
     errorBody,
     isAllowedOrigin,
   });
-  const uninstallDiagnostics = handlers.installDiagnostics("SIGUSR1");
+  // A clustered hub's primary takes the signal and adds up every loop's counters.
+  const uninstallDiagnostics = cluster.isWorker
+    ? answerMetricsRequests(() => handlers.metrics)
+    : handlers.installDiagnostics("SIGUSR1");
   const bridge = mountMarsWebBridge({ env, host: config.host });
-  const startupGraceDeadline = config.startupGraceMs > 0 ? Date.now() + config.startupGraceMs : 0;
+  const startedAt = options.startedAt ?? Date.now();
+  const startupGraceDeadline = config.startupGraceMs > 0 ? startedAt + config.startupGraceMs : 0;
 
   const ensureBackendReady = async (backendUrl: string, waitBudgetMs = 0): Promise<void> => {
     if (readyBackends.has(backendUrl)) return;
@@ -309,7 +326,7 @@ export function startIngress(
         try {
           while (Date.now() < deadline) {
             if (await probeBackendPort(upstream.hostname, upstream.port)) {
-              readyBackends.add(backendUrl);
+              readyBackends.set(backendUrl, true);
               return;
             }
             await sleep(PROBE_INTERVAL_MS);
@@ -359,7 +376,7 @@ export function startIngress(
     if (!readyBackends.has(backend)) {
       const upstream = parseUpstream(backend);
       if (upstream && (await probeBackendPort(upstream.hostname, upstream.port))) {
-        readyBackends.add(backend);
+        readyBackends.set(backend, true);
       } else {
         if (!gone && handleBootstrapAgentServerRequest(req, res, gatewayContext)) return;
         await ensureBackendReady(backend, httpWaitBudgetMs);
@@ -412,7 +429,7 @@ export function startIngress(
   });
   return listenFrontDoor(server, config.port, config.host, (port) => {
     listeningPort = port;
-    console.log(formatBanner(config, listeningPort));
+    if (options.banner !== false) console.log(formatBanner(config, listeningPort));
   });
 }
 
@@ -435,6 +452,8 @@ Options:
 
 Environment:
   INGRESS_CORS_ORIGINS           Comma-separated page origins allowed credentialed CORS
+  INGRESS_WORKERS                Event loops serving the port (default: up to 4, one per core;
+                                 always 1 while the web bridge is mounted)
   MARS_WEB, MARS_WEB_KEY, MARS_TOKEN  Managed Agents web bridge under /mars/
 
 Routing: the longest matching prefix wins, so /api/automation goes before /api. A prefix
@@ -445,11 +464,130 @@ Examples:
   node --import tsx scripts/ingress.ts -p 8080 -r /api/automation=http://127.0.0.1:28001 -r /api=http://127.0.0.1:28000
 `;
 
+const WORKER_CONFIG_VARIABLE = "INGRESS_WORKER_CONFIG";
+
+interface WorkerStart {
+  config: IngressConfig;
+  startedAt: number;
+}
+
+function encodeWorkerStart({ config, startedAt }: WorkerStart): string {
+  return JSON.stringify({ ...config, routes: [...config.routes], startedAt });
+}
+
+const isText = (value: unknown): value is string => typeof value === "string";
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every(isText);
+
+function decodeWorkerStart(text: string | undefined): WorkerStart | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? "");
+  } catch {
+    return undefined;
+  }
+  if (
+    !isRecord(value) ||
+    typeof value.port !== "number" ||
+    !isText(value.host) ||
+    !Array.isArray(value.routes) ||
+    !value.routes.every((route) => isTextList(route) && route.length === 2) ||
+    !(value.defaultBackend === null || isText(value.defaultBackend)) ||
+    !isTextList(value.noReferrerPrefixes) ||
+    !(value.runtimeServicesInfo === null || isText(value.runtimeServicesInfo)) ||
+    typeof value.startupGraceMs !== "number" ||
+    !isTextList(value.corsOrigins) ||
+    typeof value.startedAt !== "number"
+  )
+    return undefined;
+  const routes: IngressRoutes = new Map(
+    value.routes.map((route: string[]): [string, string] => [route[0] ?? "", route[1] ?? ""]),
+  );
+  return {
+    config: {
+      port: value.port,
+      host: value.host,
+      routes,
+      defaultBackend: value.defaultBackend,
+      noReferrerPrefixes: value.noReferrerPrefixes,
+      runtimeServicesInfo: value.runtimeServicesInfo,
+      startupGraceMs: value.startupGraceMs,
+      corsOrigins: value.corsOrigins,
+    },
+    startedAt: value.startedAt,
+  };
+}
+
+/** The web bridge keeps its sessions and tunnels in one loop's memory: such a hub runs on one. */
+function mountsWebBridge(env: Env): boolean {
+  return !isMarsWebDisabled(env, () => undefined) && resolveMarsWebKey({ env }) !== undefined;
+}
+
+function announceShutdown(): void {
+  console.log("");
+  console.log("Shutting down...");
+}
+
+/** One loop of a clustered hub, run with the configuration its primary resolved. */
+async function runWorker(env: Env): Promise<number | null> {
+  const start = decodeWorkerStart(env[WORKER_CONFIG_VARIABLE]);
+  if (!start) {
+    console.error(`${WORKER_CONFIG_VARIABLE} is missing or malformed`);
+    return 1;
+  }
+  const { config, startedAt } = start;
+  const failed = await startOrReport(
+    () => startIngress(config, { env, startedAt, banner: false }),
+    config.host,
+    config.port,
+  );
+  if (failed !== null) return failed;
+  // Ctrl+C reaches the whole process group; the primary answers it, and this loop ends when
+  // the primary stops it or its channel to the primary closes.
+  process.on("SIGINT", () => undefined);
+  process.on("SIGTERM", () => process.exit(0));
+  return null;
+}
+
+/** The primary of a clustered hub: resolves once a loop listens, or with the failure status. */
+function runPrimary(config: IngressConfig, workers: number, env: Env): Promise<number | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const primary = runClusterPrimary({
+      workers,
+      workerEnv: { [WORKER_CONFIG_VARIABLE]: encodeWorkerStart({ config, startedAt: Date.now() }) },
+      onListening: (port) => {
+        console.log(formatBanner(config, port));
+        settled = true;
+        resolve(null);
+      },
+      onFailed: (code) => {
+        if (!settled) resolve(code);
+        // A replacement that cannot listen: the launcher's supervision restarts the hub.
+        else process.exit(code);
+      },
+    });
+    const shutDown = () => {
+      announceShutdown();
+      primary.stop();
+      process.exit(0);
+    };
+    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, shutDown);
+    process.on("SIGUSR1", () => {
+      void primary.collectMetrics().then((metrics) => {
+        console.log(formatMetricsLine(`ingress:${config.port}`, metrics));
+      });
+    });
+    watchParent(env, shutDown);
+  });
+}
+
 /** The program: resolves the exit status when it cannot run, else keeps the hub running. */
 export async function main(
   argv: readonly string[],
   env: Env = process.env,
 ): Promise<number | null> {
+  if (cluster.isWorker) return runWorker(env);
   let args: IngressArgs;
   try {
     args = parseArgs(argv);
@@ -467,11 +605,12 @@ export async function main(
     console.error("Run with --help for usage information.");
     return 1;
   }
+  const workers = mountsWebBridge(env) ? 1 : resolveWorkerCount(env);
+  if (workers > 1) return runPrimary(config, workers, env);
   const failed = await startOrReport(() => startIngress(config, { env }), config.host, config.port);
   if (failed !== null) return failed;
   const shutDown = () => {
-    console.log("");
-    console.log("Shutting down...");
+    announceShutdown();
     process.exit(0);
   };
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, shutDown);

@@ -314,6 +314,38 @@ describe("ProxyHandlers", () => {
     expect(upstreamSide.connections()).toBe(1);
   });
 
+  it("sends a reading request again on a new connection when the kept-alive one was closed under it", async () => {
+    const handlers = createProxyHandlers();
+    // The upstream drops any connection on its second request, as a server closing an idle
+    // kept-alive connection just as the hub reuses it.
+    const seen: string[] = [];
+    const perSocket = new WeakMap<object, number>();
+    const upstreamSide = await listenCounting((req, res) => {
+      const count = (perSocket.get(req.socket) ?? 0) + 1;
+      perSocket.set(req.socket, count);
+      seen.push(`${req.method} ${req.url}`);
+      if (count > 1) {
+        req.socket.destroy();
+        return;
+      }
+      req.resume();
+      req.on("end", () => res.end(`answer ${req.url}`));
+    });
+    const hubSide = await serve((req, res) => handlers.proxyHttp(req, res, upstreamSide.url));
+    const call = async (path: string, init?: RequestInit) => {
+      const response = await fetch(`${hubSide}${path}`, init);
+      return { status: response.status, text: await response.text() };
+    };
+    expect(await call("/a")).toEqual({ status: 200, text: "answer /a" });
+    expect(await call("/b")).toEqual({ status: 200, text: "answer /b" });
+    expect(seen).toEqual(["GET /a", "GET /b", "GET /b"]);
+    expect(upstreamSide.connections()).toBe(2);
+    // A request with a body is never sent twice: the hub answers 502 instead.
+    const posted = await call("/c", { method: "POST", body: "x" });
+    expect(posted.status).toBe(502);
+    expect(seen.filter((line) => line === "POST /c")).toHaveLength(1);
+  });
+
   it("keeps the shared upstream connection when a client asks to close its own", async () => {
     const handlers = createProxyHandlers();
     const seen: IncomingMessage["headers"][] = [];

@@ -380,6 +380,11 @@ export interface ProxyHandlers {
   metrics: ProxyMetrics;
 }
 
+/** The diagnostics line of a proxy's counters. */
+export function formatMetricsLine(label: string, metrics: ProxyMetrics): string {
+  return `[${label}] active_http=${metrics.activeHttpRequests} active_ws=${metrics.activeWebSockets} total_http=${metrics.totalHttpRequests} total_ws=${metrics.totalWebSockets} total_errors=${metrics.totalErrors}`;
+}
+
 export function defaultErrorBody(message: string): ProxyErrorBody {
   return { contentType: "text/plain; charset=utf-8", body: `Bad Gateway: ${message}` };
 }
@@ -479,6 +484,16 @@ function forwardedHeaders(
   return headers;
 }
 
+/** A reading request without a body, which can be sent again as it was. */
+function isRepeatable(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return (
+    (req.method === "GET" || req.method === "HEAD" || req.method === "OPTIONS") &&
+    req.headers["transfer-encoding"] === undefined &&
+    (length === undefined || length === "0")
+  );
+}
+
 /** The upstream answer's head onto the client's response; headers set before stay unless replaced. */
 function copyAnswerHead(res: ServerResponse, answer: IncomingMessage): void {
   // This server frames the body for its own client.
@@ -568,6 +583,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     target: string,
     { headers, onResponse }: ProxyHttpOptions,
     failed: (error: Error, answered: boolean) => void,
+    retried = false,
   ) => {
     const upstream = targetOf(target);
     if (!upstream) {
@@ -590,9 +606,17 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     });
     if (upstreamTimeout) upstreamReq.setTimeout(upstreamTimeout, () => upstreamReq.destroy());
     const fail = (error: Error) => {
+      const reset = (error as NodeJS.ErrnoException).code === "ECONNRESET";
       // A client that went away is no failure of the upstream's.
-      if (req.socket.destroyed && (error as NodeJS.ErrnoException).code === "ECONNRESET") {
+      if (req.socket.destroyed && reset) {
         upstreamReq.destroy();
+        return;
+      }
+      // A kept-alive connection the upstream closed just as it was reused: a reading request is
+      // sent again once, on a new connection, rather than answered 502.
+      if (reset && !answered && !retried && upstreamReq.reusedSocket && isRepeatable(req)) {
+        req.off("error", fail);
+        forward(req, res, target, { headers, onResponse }, failed, true);
         return;
       }
       failed(error, answered);
@@ -627,7 +651,8 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       copyAnswerHead(res, answer);
       answer.pipe(res);
     });
-    req.pipe(upstreamReq);
+    if (retried) upstreamReq.end();
+    else req.pipe(upstreamReq);
   };
 
   proxy.on("error", (error, req, resOrSocket, target) => {
@@ -676,9 +701,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       });
     },
     dumpMetrics() {
-      console.log(
-        `[${label}] active_http=${metrics.activeHttpRequests} active_ws=${metrics.activeWebSockets} total_http=${metrics.totalHttpRequests} total_ws=${metrics.totalWebSockets} total_errors=${metrics.totalErrors}`,
-      );
+      console.log(formatMetricsLine(label, metrics));
     },
     installDiagnostics(signal = "SIGUSR1") {
       const listener = () => handlers.dumpMetrics();

@@ -12,8 +12,11 @@ export const BUILD_SCRIPT = "build:app";
 
 /** Ends the launcher with its own exit code; the reason has been printed already. */
 export class LauncherExit extends Error {
-  constructor(readonly exitCode: number) {
+  readonly exitCode: number;
+
+  constructor(exitCode: number) {
     super(`exit ${exitCode}`);
+    this.exitCode = exitCode;
   }
 }
 

@@ -13,6 +13,7 @@ import {
   type StartedAutomationService,
 } from "../../test/support/automation-service.ts";
 import { createTempInstall } from "../../test/support/temp-install.ts";
+import { agentServerEnv, type AgentServerSettings } from "./agent-server-settings.ts";
 import { freePort, startScript, waitForHttp, type ServiceChild } from "./engine.ts";
 
 export interface AppShellEngine {
@@ -22,11 +23,11 @@ export interface AppShellEngine {
   /** The automation service behind the hub's `/api/automation`, when asked for. */
   automation?: StartedAutomationService;
   /**
-   * Stops the agent server; `startAgentServerAgain` brings it back on the same port and state,
-   * with `env` laid over its environment when given.
+   * Stops the agent server; `startAgentServerAgain` brings it back on the same port, state and
+   * settings (other settings are another engine's: `agentServer`).
    */
   stopAgentServer(): Promise<void>;
-  startAgentServerAgain(env?: Record<string, string>): Promise<void>;
+  startAgentServerAgain(): Promise<void>;
   /**
    * Stops the whole engine (hub, static server, agent server, automation service) and starts it
    * again on the same ports, home and keys, as a person quitting and starting the app would.
@@ -126,6 +127,8 @@ export interface AppShellEngineOptions {
   automation?: boolean | { env?: Record<string, string> };
   /** Laid over the agent server's environment, such as a `VN_STANDIN_*` knob. */
   agentEnv?: Record<string, string>;
+  /** The agent server's stream delay, version, capabilities and fault knobs from its start. */
+  agentServer?: AgentServerSettings;
   /** Mounts the hub's Managed Agents web bridge, keyed as the launcher keys it, on this API. */
   marsApiBaseUrl?: string;
   /**
@@ -159,6 +162,7 @@ export async function startAppShellEngine(
     VN_VSCODE_BASE_PATH: "/vscode",
     // As the launcher passes them: the hub's origins may open app-backend sessions.
     VN_APP_BACKEND_CORS_ORIGINS: `http://127.0.0.1:${ingressPort},http://localhost:${ingressPort}`,
+    ...agentServerEnv(options.agentServer),
     ...options.agentEnv,
   };
   let agent: StartedAgentServer | undefined;
@@ -246,8 +250,8 @@ export async function startAppShellEngine(
         await (agent ?? started).kill9();
         agentRunning = false;
       },
-      async startAgentServerAgain(env) {
-        engine.agent = await (agent ?? started).restart(env === undefined ? undefined : { env });
+      async startAgentServerAgain() {
+        engine.agent = await (agent ?? started).restart();
         agent = engine.agent;
         agentRunning = true;
       },

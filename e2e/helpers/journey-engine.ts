@@ -9,6 +9,7 @@ import path from "node:path";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { freeStackPorts, type StackPorts } from "../../test/fixtures/stack-process.ts";
 import { SHIM_BIN_DIR } from "../../test/support/agent-server.ts";
+import { agentServerEnv, type AgentServerSettings } from "./agent-server-settings.ts";
 
 const REPO_NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
 const READY_LINE = /Main UI:/;
@@ -35,6 +36,8 @@ export interface JourneyEngineOptions {
   /** A built interface to serve. */
   staticDir: string;
   env?: Record<string, string>;
+  /** The agent server's stream delay, version, capabilities and fault knobs. */
+  agentServer?: AgentServerSettings;
   timeoutMs?: number;
   /** Writes state into the engine's home before anything starts (stored conversations). */
   prepareHome?: (home: string) => void;
@@ -84,6 +87,7 @@ export async function startJourneyEngine(options: JourneyEngineOptions): Promise
         VN_TRELLANE_SAFE_AUTOMATION_PORT: String(ports.automation),
         VN_TRELLANE_SAFE_UI_PORT: String(ports.ui),
         LOCAL_BACKEND_API_KEY: key,
+        ...agentServerEnv(options.agentServer),
         ...options.env,
       },
     },

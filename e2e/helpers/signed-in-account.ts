@@ -5,6 +5,7 @@ import {
   type FakeAccount,
   type FakeAccountService,
 } from "../../test/fakes/account-service/fake-account-service.ts";
+import type { EngineOptions, Engines } from "../fixtures.ts";
 import type { AppShellEngine } from "./app-shell-engine.ts";
 
 const TOKEN = "pxk_e2e_home_token";
@@ -26,4 +27,28 @@ export async function signInThroughHub(engine: AppShellEngine, fake: FakeAccount
     body: JSON.stringify({ code: fake.mintCode({ token: TOKEN, user: USER }) }),
   });
   if (!answer.ok) throw new Error(`signing in answered ${answer.status}`);
+}
+
+/**
+ * An engine (these options) whose hub is signed in to a fresh fake account service; `prepare`
+ * sets the service up before the engine reaches it. The caller stops the service.
+ */
+export async function startSignedInEngine(
+  engines: Engines,
+  options: Partial<EngineOptions> = {},
+  {
+    account,
+    prepare,
+  }: { account?: Partial<FakeAccount>; prepare?: (fake: FakeAccountService) => void } = {},
+): Promise<{ engine: AppShellEngine; account: FakeAccountService }> {
+  const fake = await startSignedInAccountService(account);
+  try {
+    prepare?.(fake);
+    const engine = await engines.get({ ...options, accountServiceUrl: fake.url });
+    await signInThroughHub(engine, fake);
+    return { engine, account: fake };
+  } catch (error) {
+    await fake.stop();
+    throw error;
+  }
 }

@@ -41,7 +41,8 @@ test.beforeAll(async ({ engines }) => {
   account = await startSignedInAccountService();
   engine = await engines.get({
     accountServiceUrl: account.url,
-    agentEnv: { VN_E2E_ENGINE: "journey-home-conversation", VN_STANDIN_STREAM_DELAY_MS: "20" },
+    agentEnv: { VN_E2E_ENGINE: "journey-home-conversation" },
+    agentServer: { streamDelayMs: 20 },
   });
   await signInThroughHub(engine, account);
 });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeI18nTranslations } from "../make-i18n-translations/main.ts";
+import { defaultTranslationPaths, makeI18nTranslations } from "../make-i18n-translations/main.ts";
 import {
   checkTranslations,
   getSupportedLanguageCodes,
@@ -84,11 +84,7 @@ describe("the findings", () => {
     const source = { HOME$TITLE: { ...allLanguages((code) => `Home ${code}`), xx: "Home xx" } };
     expect(checkTranslations(source, CODES).extra).toEqual({ HOME$TITLE: ["xx"] });
     const root = appRoot(source);
-    makeI18nTranslations({
-      source: path.join(root, "src", "i18n", "translation.json"),
-      localesDir: path.join(root, "public", "locales"),
-      declaration: path.join(root, "src", "i18n", "declaration.ts"),
-    });
+    makeI18nTranslations(defaultTranslationPaths(root));
     expect(
       JSON.parse(readFileSync(path.join(root, "public", "locales", "xx", "varnel.json"), "utf8")),
     ).toEqual({ HOME$TITLE: "Home xx" });

@@ -319,8 +319,9 @@ describe("starting both children", () => {
 });
 
 describe("own-runtime children", () => {
-  it("run a TypeScript entry through tsx, and a packaged runtime's compiled entry as it is", () => {
+  it("run a TypeScript entry by Node itself where it strips types (else through tsx), and a packaged runtime's compiled entry as it is", () => {
     const dir = mkdtempSync(path.join(tmpdir(), "own-runtime-"));
+    const entryArgs = process.features.typescript ? [] : ["--import", "tsx"];
     try {
       const source = path.join(dir, "ingress.ts");
       const compiled = path.join(dir, "ingress.js");
@@ -328,14 +329,13 @@ describe("own-runtime children", () => {
       expect(ownRuntimeArgs([source, "--port", "1"])).toEqual([compiled, "--port", "1"]);
       writeFileSync(source, "");
       expect(ownRuntimeArgs([source, "--port", "1"])).toEqual([
-        "--import",
-        "tsx",
+        ...entryArgs,
         source,
         "--port",
         "1",
       ]);
       const missing = path.join(dir, "static-server.ts");
-      expect(ownRuntimeArgs([missing])).toEqual(["--import", "tsx", missing]);
+      expect(ownRuntimeArgs([missing])).toEqual([...entryArgs, missing]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

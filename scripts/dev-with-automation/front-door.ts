@@ -3,6 +3,11 @@
 import type { ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import {
+  COMPILE_CACHE_VARIABLE,
+  compileCacheDir,
+  typeScriptEntryArgs,
+} from "../../lib/compile-cache.ts";
 import { applySessionKeyPolicy } from "../bind-host.ts";
 import { AGENT_SERVER_ROUTE_PREFIXES, AUTOMATION_ROUTE_PREFIX } from "../engine-route-prefixes.ts";
 import type { StackConfig } from "./config.ts";
@@ -174,14 +179,23 @@ export function buildStaticLaunch(
 }
 
 /**
- * Own-runtime children run their TypeScript entry through tsx; a packaged runtime (the marketplace
- * extension's) has only the compiled `.js` beside where the entry would be, and runs it as it is.
+ * Own-runtime children run their TypeScript entry by Node itself where it can (tsx costs most of
+ * a second of start-up), else through tsx; a packaged runtime (the marketplace extension's) has
+ * only the compiled `.js` beside where the entry would be, and runs it as it is.
  */
 export function ownRuntimeArgs(args: readonly string[]): string[] {
   const [entry = "", ...rest] = args;
   const compiled = entry.replace(/\.ts$/, ".js");
   if (compiled !== entry && !existsSync(entry) && existsSync(compiled)) return [compiled, ...rest];
-  return ["--import", "tsx", ...args];
+  return [...typeScriptEntryArgs(), ...args];
+}
+
+/** An own-runtime child's variables: with the compile cache, so it starts without compiling. */
+function ownRuntimeEnv(env: Record<string, string>): Record<string, string> {
+  return {
+    [COMPILE_CACHE_VARIABLE]: process.env[COMPILE_CACHE_VARIABLE] || compileCacheDir(),
+    ...env,
+  };
 }
 
 export function startIngress(
@@ -192,7 +206,7 @@ export function startIngress(
   return spawnService("ingress", process.execPath, ownRuntimeArgs(buildIngressArgs(config)), {
     cwd: config.trellanePath,
     color: c.yellow,
-    env: buildMarsWebEnv("ingress", config),
+    env: ownRuntimeEnv(buildMarsWebEnv("ingress", config)),
     onUnexpectedExit,
   });
 }
@@ -208,7 +222,7 @@ export function startStaticFrontend(
   return spawnService("static", process.execPath, ownRuntimeArgs(launch.args), {
     cwd: config.trellanePath,
     color: c.magenta,
-    env: launch.env,
+    env: ownRuntimeEnv(launch.env),
     onUnexpectedExit,
   });
 }

@@ -331,10 +331,13 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
     } else {
       startOwnAgentServer(config);
     }
+    // Its start-up lines (in an attached stack) check readiness at once, not at the next poll.
     agentServerReady = await waitForService(
       "agent-server",
       `${getAgentServerBaseUrl(config)}/server_info`,
       options.agentServerReadyTimeoutMs ?? DEFAULT_AGENT_SERVER_READY_TIMEOUT_MS,
+      undefined,
+      serviceChildren.get("agent-server"),
     );
   }
 

@@ -3,6 +3,7 @@ import { type ChildProcess, spawn, type StdioOptions } from "node:child_process"
 import { closeSync, fstatSync, mkdirSync, openSync, readSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import { errorMessage } from "../../lib/error-message.ts";
 import { PARENT_PID_VARIABLE } from "../../lib/parent-watch.ts";
 import { logsDir } from "../../lib/product-home.ts";
@@ -270,15 +271,33 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const HTTP_POLL_INTERVAL_MS = 150;
 const HTTP_ATTEMPT_TIMEOUT_MS = 5000;
 
-/** Polls the address until it answers 2xx; a given child that has ended answers false at once. */
+/** A pause that ends early when the service prints a line (its ready line, as a rule). */
+function pauseUntilOutput(ms: number, output: readonly (Readable | null)[]): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      for (const stream of output) stream?.off("data", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    for (const stream of output) stream?.on("data", done);
+  });
+}
+
+/**
+ * Polls the address until it answers 2xx; a given child that has ended answers false at once.
+ * A line from `wakeOn` (a child's piped output) checks again at once instead of after the pause.
+ */
 export async function waitForService(
   name: string,
   url: string,
   timeoutMs = 30_000,
   child?: Pick<ChildProcess, "exitCode" | "signalCode">,
+  wakeOn?: Pick<ChildProcess, "stdout" | "stderr">,
 ): Promise<boolean> {
   const started = Date.now();
   let lastError: string | undefined;
+  const output = wakeOn ? [wakeOn.stdout, wakeOn.stderr] : [];
   while (Date.now() - started < timeoutMs) {
     if (child && !isProcessRunning(child)) return false;
     try {
@@ -291,7 +310,7 @@ export async function waitForService(
     } catch (error) {
       lastError = errorMessage(error);
     }
-    await sleep(HTTP_POLL_INTERVAL_MS);
+    await pauseUntilOutput(HTTP_POLL_INTERVAL_MS, output);
   }
   const seconds = Math.round((Date.now() - started) / 1000);
   logService(name, `Timeout waiting for ${url} after ${seconds}s`, c.red);
@@ -429,6 +448,7 @@ export async function watchAutomationStartup(
     "automation",
     `http://127.0.0.1:${config.autoBackendPort}/api/automation/health`,
     timeoutMs,
+    child,
     child,
   );
   // A slow start only prints its time-out; a still-running service is not a failure.

@@ -35,6 +35,8 @@ describe("translation build", () => {
     expect(Object.keys(JSON.parse(readLocale("de")))).toEqual(["B$SECOND", "A$FIRST"]);
     // A language outside the list still gets its file; only the check complains.
     expect(JSON.parse(readLocale("xx"))).toEqual({ A$FIRST: "unsupported" });
+    // The page bundles English alone, never the other languages' texts.
+    expect(readFileSync(paths.bundledEnglish, "utf8")).toBe(readLocale("en"));
   });
 
   it("leaves keys without English out of I18nKey but keeps them in the other locale files", () => {

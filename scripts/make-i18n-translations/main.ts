@@ -1,7 +1,8 @@
 // `make-i18n`: splits src/i18n/translation.json into one locale file per language and writes the
-// key vocabulary the interface names its texts with.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// key vocabulary the interface names its texts with, and the English table the page bundles.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
+import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
@@ -50,6 +51,8 @@ export interface TranslationPaths {
   source: string;
   localesDir: string;
   declaration: string;
+  /** English alone, for the page's bundle: the whole source holds every language. */
+  bundledEnglish: string;
 }
 
 export function defaultTranslationPaths(root: string = APP_ROOT): TranslationPaths {
@@ -57,6 +60,7 @@ export function defaultTranslationPaths(root: string = APP_ROOT): TranslationPat
     source: path.join(root, "src", "i18n", "translation.json"),
     localesDir: path.join(root, "public", "locales"),
     declaration: path.join(root, "src", "i18n", "declaration.ts"),
+    bundledEnglish: path.join(root, "src", "i18n", "bundled-english.json"),
   };
 }
 
@@ -81,12 +85,16 @@ export function makeI18nTranslations(paths: TranslationPaths = defaultTranslatio
     const dir = path.join(paths.localesDir, language);
     mkdirSync(dir, { recursive: true });
     for (const entry of readdirSync(dir)) {
-      if (entry !== I18N_NAMESPACE_FILE) rmSync(path.join(dir, entry), { recursive: true });
+      // A parallel run's temp file is its own to rename.
+      if (entry !== I18N_NAMESPACE_FILE && !entry.endsWith(".tmp"))
+        rmSync(path.join(dir, entry), { recursive: true });
     }
     writeIfChanged(path.join(dir, I18N_NAMESPACE_FILE), JSON.stringify(table, null, 2));
   }
+  const english = tables.get("en") ?? {};
   mkdirSync(path.dirname(paths.declaration), { recursive: true });
-  writeIfChanged(paths.declaration, renderDeclaration(Object.keys(tables.get("en") ?? {})));
+  writeIfChanged(paths.declaration, renderDeclaration(Object.keys(english)));
+  writeIfChanged(paths.bundledEnglish, JSON.stringify(english, null, 2));
 }
 
 function writeIfChanged(file: string, text: string): void {
@@ -96,7 +104,8 @@ function writeIfChanged(file: string, text: string): void {
   } catch {
     current = undefined;
   }
-  if (current !== text) writeFileSync(file, text);
+  // Whole or not at all: builds running side by side read these files while one writes them.
+  if (current !== text) writeFileAtomic(file, text, 0o644);
 }
 
 if (import.meta.main) {

@@ -31,12 +31,11 @@ export const NOT_SIGNED_IN_MESSAGE = "Not signed in to DigitalOcean.";
 /** A failure of the Managed Agents code, with the text for the user and an HTTP-like status. */
 export class MarsApiError extends Error {
   override name = "MarsApiError";
-  constructor(
-    message: string,
-    readonly status: number | null,
-    options?: { cause?: unknown },
-  ) {
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null, options?: { cause?: unknown }) {
     super(message, options);
+    this.status = status;
   }
 }
 

@@ -14,13 +14,11 @@ export type AgentServerCall = (
 /** A non-2xx answer; the message names the call and the status. */
 export class AgentServerCallError extends Error {
   override name = "AgentServerCallError";
+  readonly status: number;
 
-  constructor(
-    method: string,
-    pathname: string,
-    readonly status: number,
-  ) {
+  constructor(method: string, pathname: string, status: number) {
     super(`${method} ${pathname} -> ${status}`);
+    this.status = status;
   }
 }
 

@@ -1,5 +1,8 @@
-// What the process that serves the account routes remembers between requests: the browser
-// sign-ins it started, and the last quota it fetched.
+// What the hub that serves the account routes remembers between requests: the browser sign-ins
+// it started, and the last quota it fetched. Shared by all of the hub's event loops, since a
+// sign-in's start, callback and poll may each reach another one.
+import { isRecord } from "../../lib/is-record.ts";
+import { SharedMap, shareRecord } from "../worker-shared-state.ts";
 import type { PellixUser } from "./pellix-auth-code.ts";
 
 /** One browser sign-in: pending with its proof until a code arrives, then completed. */
@@ -13,7 +16,18 @@ export interface PendingAuthState {
   user?: PellixUser;
 }
 
-export const pendingAuthStates = new Map<string, PendingAuthState>();
+function isPendingAuthState(value: unknown): value is PendingAuthState {
+  return (
+    isRecord(value) &&
+    (value.status === "pending" || value.status === "completed") &&
+    typeof value.createdAt === "number"
+  );
+}
+
+export const pendingAuthStates = new SharedMap<PendingAuthState>(
+  "pellix-auth-states",
+  isPendingAuthState,
+);
 
 /** How long a sign-in may take; the client itself gives up after three minutes of polling. */
 export const AUTH_STATE_TTL_MS = 10 * 60_000;
@@ -30,20 +44,36 @@ export function liveAuthState(state: string, now = Date.now()): PendingAuthState
   return state ? pendingAuthStates.get(state) : undefined;
 }
 
+interface QuotaCache {
+  ts: number;
+  token: string;
+  data: Record<string, unknown> | null;
+}
+
 /** The last good quota of one account token; `ts` 0 means it must be fetched again. */
-export const cachedQuota: { ts: number; token: string; data: Record<string, unknown> | null } = {
-  ts: 0,
-  token: "",
-  data: null,
-};
+export const cachedQuota: QuotaCache = { ts: 0, token: "", data: null };
+
+function isQuotaCache(value: unknown): value is QuotaCache {
+  return (
+    isRecord(value) &&
+    typeof value.ts === "number" &&
+    typeof value.token === "string" &&
+    (value.data === null || isRecord(value.data))
+  );
+}
+
+/** Tells the hub's other event loops about a change of `cachedQuota` made here. */
+export const publishQuotaCache = shareRecord("pellix-quota-cache", cachedQuota, isQuotaCache);
 
 /** Keeps the data but makes the next read fetch afresh. */
 export function expireQuotaCache(): void {
   cachedQuota.ts = 0;
+  publishQuotaCache();
 }
 
 export function emptyQuotaCache(): void {
   cachedQuota.ts = 0;
   cachedQuota.token = "";
   cachedQuota.data = null;
+  publishQuotaCache();
 }

@@ -1,7 +1,7 @@
 // The account's quota as the gateway reports it, the 15-second cache in front of it, and what the
 // plan label and the organization information are derived from it.
 import { isRecord } from "../../lib/is-record.ts";
-import { cachedQuota } from "./auth-states.ts";
+import { cachedQuota, publishQuotaCache } from "./auth-states.ts";
 import { fetchGatewayUpstream } from "./gateway-upstream.ts";
 
 export type PellixQuota = Record<string, unknown>;
@@ -45,6 +45,7 @@ export function storeQuota(token: string, data: PellixQuota, now: number): void 
   cachedQuota.ts = now;
   cachedQuota.token = token;
   cachedQuota.data = data;
+  publishQuotaCache();
 }
 
 export function requestQuota(token: string, timeoutMs?: number): Promise<Response> {

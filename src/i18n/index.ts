@@ -3,7 +3,7 @@ import LanguageDetector from "i18next-browser-languagedetector";
 import HttpBackend from "i18next-http-backend";
 import { initReactI18next } from "react-i18next";
 import { withBasePath } from "../utils/base-path";
-import translations from "./translation.json";
+import bundledEnglish from "./bundled-english.json";
 
 export type { I18nInstance };
 
@@ -36,25 +36,11 @@ export const FALLBACK_LANGUAGE = "en";
 export const LOCALE_LOAD_PATH = "/locales/{{lng}}/{{ns}}.json";
 export const LANGUAGE_STORAGE_KEY = "varnel-language";
 
-type TranslationSource = Record<string, Record<string, string>>;
-
-/** Turns the source table (key → language → text) into one flat table per language. */
-export function buildResources(
-  source: TranslationSource,
-): Record<string, { varnel: Record<string, string> }> {
-  const resources: Record<string, { varnel: Record<string, string> }> = {};
-  for (const [key, texts] of Object.entries(source)) {
-    for (const [language, text] of Object.entries(texts)) {
-      (resources[language] ??= { varnel: {} }).varnel[key] = text;
-    }
-  }
-  return resources;
-}
-
 // English ships inside the bundle: it is the fallback of every other language, so the interface
-// has its texts even before (or without) any locale file arriving.
-const BUNDLED_FALLBACK = {
-  [FALLBACK_LANGUAGE]: buildResources(translations)[FALLBACK_LANGUAGE] ?? { varnel: {} },
+// has its texts even before (or without) any locale file arriving. English alone: the other
+// languages come as locale files, only the one chosen.
+export const BUNDLED_FALLBACK: Record<string, { varnel: Record<string, string> }> = {
+  [FALLBACK_LANGUAGE]: { varnel: bundledEnglish },
 };
 
 const pendingInitialisations = new WeakMap<I18nInstance, Promise<I18nInstance>>();

@@ -2,7 +2,11 @@
 // stopped after them, with the cloud backend that points at it. The page's own address is the
 // fake's too, so requests to the page's origin reach it rather than some other local port.
 import { afterAll, beforeAll } from "vitest";
-import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-cloud";
+import {
+  startFakeCloud,
+  type FakeCloud,
+  type FakeCloudOptions,
+} from "../../test/fakes/cloud/fake-cloud";
 import { replaceBackends } from "../api/backend-registry/active-store";
 import type { BackendRecord } from "../api/backend-registry/default-backend";
 import { initI18n } from "../i18n";
@@ -12,7 +16,7 @@ export interface PageFakeCloud {
   readonly backend: BackendRecord;
 }
 
-export function withPageFakeCloud(): PageFakeCloud {
+export function withPageFakeCloud(options: FakeCloudOptions = {}): PageFakeCloud {
   let cloud: FakeCloud | undefined;
   beforeAll(async () => {
     await initI18n();
@@ -21,7 +25,7 @@ export function withPageFakeCloud(): PageFakeCloud {
       setURL: (url: string) => void;
     };
     happyDom.settings.fetch.disableSameOriginPolicy = true;
-    cloud = await startFakeCloud();
+    cloud = await startFakeCloud(options);
     happyDom.setURL(cloud.url);
   }, 30_000);
   afterAll(async () => {

@@ -3,6 +3,7 @@ import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { CloudAnswer, CloudRequest, FakeCloud, FakeCloudOptions } from "./fake-cloud.ts";
 import { createRouteOverrides, readFakeRequest } from "../fake-http.ts";
+import { createCloudMcpRoutes } from "./fake-cloud-mcp.ts";
 
 const AUTOMATION_PREFIX = "/api/automation/";
 const FORWARDED_HEADERS = [
@@ -72,9 +73,12 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
   const suspended = new Map<string, string>();
   let deviceTokens: CloudAnswer[] = [json({ error: "authorization_pending" }, 400)];
   let deviceTokenCalls = 0;
+  const providerConnections = new Map<string, Record<string, unknown>[]>();
   const secrets = new Map<string, { value: string; description?: string }>(
     (options.secrets ?? []).map((row) => [row.name, { value: "", description: row.description }]),
   );
+  let cloudUrl = "";
+  const mcpRoutes = createCloudMcpRoutes(options.mcp, () => cloudUrl);
   const profiles = new Map<string, ProfileStore>();
   const storeOf = (scope: string): ProfileStore => {
     let store = profiles.get(scope);
@@ -139,6 +143,8 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
     const suspension = orgId === undefined ? undefined : suspended.get(orgId);
     if (suspension !== undefined) return json({ detail: suspension }, 403);
 
+    const mcp = mcpRoutes(request);
+    if (mcp !== undefined) return mcp;
     if (path === "/api/organizations" && method === "GET") {
       return json(options.organizations ?? DEFAULT_ORGANIZATIONS(options.keyOrgId ?? "org-1"));
     }
@@ -158,9 +164,44 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
     if (member !== null && method === "GET") {
       const org = decodeURIComponent(member[1] ?? "");
       if (member[2] === "me")
-        return json({ org_id: org, user_id: options.userId ?? "user-1", role: "member" });
+        return json({
+          org_id: org,
+          user_id: options.userId ?? "user-1",
+          role: "member",
+          permissions: options.permissions ?? [],
+        });
       const found = options.members?.[decodeURIComponent(member[3] ?? "")];
       return found === undefined ? notFound() : json(found);
+    }
+    if (path === "/api/admin/setup-state" && method === "GET") {
+      const state = options.setupState;
+      if (state === undefined) return notFound();
+      return "json" in state ? json(state.json) : { status: 200, text: state.text };
+    }
+    const connections = /^\/api\/organizations\/([^/]+)\/provider-connections(?:\/([^/]+))?$/.exec(
+      path,
+    );
+    if (connections !== null) {
+      const org = decodeURIComponent(connections[1] ?? "");
+      const id = connections[2] === undefined ? null : decodeURIComponent(connections[2]);
+      const list = providerConnections.get(org) ?? [];
+      providerConnections.set(org, list);
+      if (id === null && method === "GET") return json({ connections: list });
+      if (id === null && method === "POST") {
+        const created = { ...record(request.json), id: `conn-${list.length + 1}` };
+        list.push(created);
+        return json(created, 201);
+      }
+      const index = list.findIndex((entry) => entry.id === id);
+      if (index === -1) return notFound();
+      if (method === "PATCH") {
+        list[index] = { ...list[index], ...record(request.json), id };
+        return json(list[index]);
+      }
+      if (method === "DELETE") {
+        list.splice(index, 1);
+        return { status: 204 };
+      }
     }
     if (path === "/api/v1/secrets/search" && method === "GET") {
       const rows = [...secrets].map(([name, { description }]) => ({ name, description }));
@@ -296,9 +337,10 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
   });
   const address: AddressInfo | string | null = server.address();
   if (address === null || typeof address === "string") throw new Error("fake cloud has no port");
+  cloudUrl = `http://127.0.0.1:${address.port}`;
 
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: cloudUrl,
     requests,
     requestsTo: (path, method) =>
       requests.filter((r) => r.path === path && (method === undefined || r.method === method)),

@@ -48,6 +48,10 @@ export interface FakeCloudOptions {
   corsOrigin?: string;
   /** The signed-in user: `user_id` of GET /api/organizations/<org>/me. */
   userId?: string;
+  /** `permissions` of GET /api/organizations/<org>/me; none by default. */
+  permissions?: string[];
+  /** The body of GET /api/admin/setup-state (any JSON, or text); 404 while unset. */
+  setupState?: { json: unknown } | { text: string };
   /** Member records by user id, for GET /api/organizations/<org>/members/<user>. */
   members?: Record<string, Record<string, unknown>>;
   /** Sandbox records; GET /api/v1/sandboxes answers those whose `id` is asked for. */
@@ -56,6 +60,8 @@ export interface FakeCloudOptions {
   verifiableUserCodes?: string[];
   /** Where `/api/automation/*` calls go (with this session key); recorded like every call. */
   automation?: { url: string; key: string };
+  /** Remote MCP servers as the cloud reaches them: the tools they list, and OAuth outcomes. */
+  mcp?: { tools?: string[]; oauth?: "approve" | "deny" };
 }
 
 export interface FakeCloud {

@@ -9,7 +9,7 @@ import { initI18n } from "../../../i18n";
 import { useEventStore } from "../../../stores/event-store";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
-import { ChatInterface } from "./chat-interface";
+import { ChatInterface, loadConversationComposer } from "./chat-interface";
 import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
 
 let cloud: FakeCloud;
@@ -20,6 +20,8 @@ beforeAll(async () => {
   };
   happyDom.settings.fetch.disableSameOriginPolicy = true;
   await initI18n();
+  // As on a page where the composer's chunk has arrived.
+  await loadConversationComposer();
   cloud = await startFakeCloud();
   replaceBackends([{ id: "c", name: "C", host: cloud.url, apiKey: "ck", kind: "cloud" }]);
   setActiveSelection({ backendId: "c", orgId: null });

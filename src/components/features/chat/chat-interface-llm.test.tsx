@@ -3,7 +3,7 @@ import { render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
-import { ChatInterface } from "./chat-interface";
+import { ChatInterface, loadConversationComposer } from "./chat-interface";
 
 const llm = vi.hoisted(() => ({ state: { isLoading: false, isConfigured: true } }));
 vi.mock("../../../hooks/query/use-llm-configured", () => ({
@@ -12,6 +12,8 @@ vi.mock("../../../hooks/query/use-llm-configured", () => ({
 
 beforeAll(async () => {
   await initI18n();
+  // As on a page where the composer's chunk has arrived.
+  await loadConversationComposer();
 });
 
 describe("an empty conversation and its LLM set-up", () => {

@@ -14,7 +14,7 @@ import { useEventStore } from "../../../stores/event-store";
 import { useModelStore } from "../../../stores/model-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
-import { ChatInterface } from "./chat-interface";
+import { ChatInterface, loadConversationComposer } from "./chat-interface";
 import { renderChatColumn } from "./chat-column-test-render";
 
 // Nothing the composer draws reads the flag yet, so it is read where the chat box hands it over.
@@ -43,6 +43,8 @@ beforeAll(async () => {
   };
   happyDom.settings.fetch.disableSameOriginPolicy = true;
   await initI18n();
+  // As on a page where the composer's chunk has arrived.
+  await loadConversationComposer();
   server = await startRealAgentServer();
   const created = await fetch(`${server.url}/api/conversations`, {
     method: "POST",

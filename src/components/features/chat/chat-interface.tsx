@@ -7,6 +7,7 @@ import { useNavigationContext } from "../../../context/navigation-context";
 import { ScrollProvider } from "../../../context/scroll-context";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
+import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
 import { usePlanModeInterceptor } from "../../../hooks/chat/use-plan-mode-interceptor";
@@ -53,13 +54,11 @@ import { AgentActivityIndicator } from "./agent-activity-indicator";
 import { ChatMessagesSkeleton } from "./chat-messages-skeleton";
 import { ChatStatusIndicator } from "./chat-status-indicator";
 import { useHandleChatSubmit } from "./chat-interface-submit";
-import { useComposerPickers } from "./use-composer-pickers";
 import { hasConversationStarted } from "./use-model-picker-kind";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
 import { SkillInstallRestartBanner } from "./skill-install-restart-banner";
-import { InteractiveChatBox } from "./interactive-chat-box";
 import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
 import { PendingMessagesList } from "./pending-messages";
 import { TaskProgressPill } from "./task-progress-pill";
@@ -92,6 +91,12 @@ export function isEditableTargetNonEmpty(target: EventTarget | null): boolean {
 function failureText(error: unknown): string | undefined {
   return error instanceof Error && error.message !== "" ? error.message : undefined;
 }
+
+// The composer and its pickers load once the first rows are drawn.
+const composerModule = deferredModule(() => import("./conversation-composer"));
+
+/** Loads the composer now: later chat columns draw it at once. */
+export const loadConversationComposer = () => composerModule.load();
 
 export function ChatInterface({
   showGitControlBar = true,
@@ -137,8 +142,6 @@ export function ChatInterface({
     [btwInterceptor, goalInterceptor, modelInterceptor, planModeInterceptor],
   );
 
-  const pickers = useComposerPickers();
-
   const startTask = useStartTask();
   const isTask = conversationId !== undefined && isTaskConversationId(conversationId);
   const hasPending =
@@ -148,6 +151,7 @@ export function ChatInterface({
   const isLoadingHistory = socket?.isLoadingHistory === true;
   const contentReady = storeEvents.length > 0 || hasPending || !isLoadingHistory;
   const showLoadingPlaceholder = !contentReady && !isTask;
+  const Composer = useDeferredModule(composerModule, !showLoadingPlaceholder)?.ConversationComposer;
   const socketSettled =
     socket === null ||
     (socket.connectionState === "OPEN" && socket.isHistoryReady && !socket.isLoadingHistory);
@@ -270,12 +274,11 @@ export function ChatInterface({
   };
   const canReauthenticate = errorCode === "ACPAuthRequired" && getLockToCloudHost() === null;
 
-  const composer = (
+  const composer = Composer && (
     <ComposerDockedProvider enabled={docked} minimal={minimal}>
-      <InteractiveChatBox
+      <Composer
         onSubmit={submit}
         interceptors={interceptors}
-        pickers={pickers}
         showGitControlBar={showGitControlBar}
         disabled={isNewConversationPending || llmMissing}
         hasStartedConversation={hasConversationStarted({

@@ -155,6 +155,22 @@ describe("SystemMessageModal", () => {
     render(<SystemMessageModal isOpen onClose={() => {}} systemMessage={{ ...data, tools: [] }} />);
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["System Message"]);
   });
+
+  it("says there are no tools when the tools tab was left open and the tools are gone", () => {
+    const view = render(<SystemMessageModal isOpen onClose={() => {}} systemMessage={data} />);
+    fireEvent.click(screen.getByRole("tab", { name: "Tools" }));
+    expect(screen.getByRole("tab", { name: "Tools" }).getAttribute("aria-selected")).toBe("true");
+    view.rerender(<SystemMessageModal isOpen={false} onClose={() => {}} systemMessage={data} />);
+    const withoutTools = { ...data, tools: [] };
+    view.rerender(<SystemMessageModal isOpen onClose={() => {}} systemMessage={withoutTools} />);
+    expect(screen.getAllByRole("tab").map((tab) => tab.getAttribute("aria-selected"))).toEqual([
+      "false",
+    ]);
+    expect(screen.getByTestId("system-message-no-tools").textContent).toBe(
+      "This agent has no tools.",
+    );
+    expect(screen.queryByTestId("system-message-content")).toBeNull();
+  });
 });
 
 describe("HooksModal", () => {

@@ -4,11 +4,13 @@ import { useTranslation } from "react-i18next";
 /** The search box of the customise screens, with a clear button while it holds text. */
 export function ExtensionSearchField({
   testId,
+  clearTestId,
   placeholderKey,
   value,
   onChange,
 }: {
   testId: string;
+  clearTestId?: string;
   placeholderKey: string;
   value: string;
   onChange: (value: string) => void;
@@ -34,6 +36,7 @@ export function ExtensionSearchField({
         <button
           type="button"
           aria-label={t("MCP$SEARCH_CLEAR")}
+          data-testid={clearTestId}
           onClick={() => onChange("")}
           className="absolute right-2 cursor-pointer text-fg-tertiary hover:text-contrast"
         >

@@ -2,13 +2,12 @@ import i18next from "i18next";
 import HttpBackend from "i18next-http-backend";
 import { initReactI18next } from "react-i18next";
 import {
-  buildResources,
+  BUNDLED_FALLBACK,
   FALLBACK_LANGUAGE,
   I18N_NAMESPACE,
   setCurrentI18n,
   type I18nInstance,
 } from "../../../i18n";
-import translations from "../../../i18n/translation.json";
 import { isRecord } from "../../../utils/is-record";
 import { readPageGlobal } from "../../../utils/page-global";
 
@@ -34,9 +33,7 @@ export function initIdeSurfaceI18n(): I18nInstance {
     ns: [I18N_NAMESPACE],
     defaultNS: I18N_NAMESPACE,
     fallbackNS: I18N_NAMESPACE,
-    resources: {
-      [FALLBACK_LANGUAGE]: buildResources(translations)[FALLBACK_LANGUAGE] ?? { varnel: {} },
-    },
+    resources: BUNDLED_FALLBACK,
     partialBundledLanguages: base !== null,
     initAsync: false,
     ...(base === null ? {} : { backend: { loadPath: `${base}/{{lng}}/{{ns}}.json` } }),

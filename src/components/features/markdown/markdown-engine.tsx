@@ -1,6 +1,6 @@
 // The markdown parser and everything it draws with, loaded apart from the rows that show it (see
 // markdown-renderer.tsx): most of the weight of a conversation's first screen.
-import { Fragment, memo, useEffect, useMemo, type ReactNode } from "react";
+import { Fragment, memo, useEffect, useMemo, type ElementType, type ReactNode } from "react";
 import Markdown, { type Components, type Options } from "react-markdown";
 import rehypeRaw from "rehype-raw";
 import rehypeSanitize from "rehype-sanitize";
@@ -17,7 +17,7 @@ import { MarkdownParagraph } from "./paragraph";
 import { remarkGithubAlerts } from "./remark-github-alerts";
 import { remarkHardBreaks } from "./remark-hard-breaks";
 import { revealStreamWords, type RevealClock } from "./reveal-clock";
-import { useStreamingMarkdownBlocks } from "./streaming-markdown-blocks";
+import { useStreamingMarkdownBlocks, type ParagraphPiece } from "./streaming-markdown-blocks";
 import { warmSyntaxHighlighter } from "./syntax-highlighting";
 import type { MarkdownComponents, MarkdownRendererProps } from "./markdown-renderer";
 import { MarkdownTable, MarkdownTableCell, MarkdownTableHeaderCell } from "./table";
@@ -93,6 +93,54 @@ export const MarkdownBlock = memo(function MarkdownBlock({
   );
 });
 
+const Unwrapped = ({ children }: { children?: ReactNode }) => children;
+
+/** What the parser draws between two lines of one paragraph, or the blanks between sentences. */
+function PieceSeparator({ text }: { text: string }) {
+  if (!text.includes("\n")) return text;
+  return (
+    <>
+      <br />
+      {"\n"}
+    </>
+  );
+}
+
+/**
+ * A streaming paragraph drawn from its pieces: each parsed alone with its paragraph unwrapped,
+ * inside the one paragraph the whole text makes.
+ */
+const ParagraphPieces = memo(function ParagraphPieces({
+  pieces,
+  components,
+  allowHtml,
+  clock,
+}: {
+  pieces: ParagraphPiece[];
+  components: Components;
+  allowHtml: boolean;
+  clock?: RevealClock;
+}) {
+  const Paragraph = (components.p ?? "p") as ElementType;
+  const inline = useMemo<Components>(() => ({ ...components, p: Unwrapped }), [components]);
+  return (
+    <Paragraph>
+      {pieces.map((piece, index) => (
+        <Fragment key={index}>
+          <MarkdownBlock
+            source={piece.source}
+            components={inline}
+            allowHtml={allowHtml}
+            clock={clock}
+            blockStart={piece.start}
+          />
+          {piece.separator !== "" && <PieceSeparator text={piece.separator} />}
+        </Fragment>
+      ))}
+    </Paragraph>
+  );
+});
+
 /** The full renderer: parsed, sanitised, streamed in blocks with the word reveal. */
 export const MarkdownRendererEngine = memo(function MarkdownRendererEngine({
   content,
@@ -117,13 +165,22 @@ export const MarkdownRendererEngine = memo(function MarkdownRendererEngine({
         // Blocks are positional: index N stays the same block while a message streams.
         <Fragment key={index}>
           {index > 0 && "\n"}
-          <MarkdownBlock
-            source={block.source}
-            components={elementMap}
-            allowHtml={allowHtml}
-            clock={clock}
-            blockStart={block.start}
-          />
+          {block.pieces ? (
+            <ParagraphPieces
+              pieces={block.pieces}
+              components={elementMap}
+              allowHtml={allowHtml}
+              clock={clock}
+            />
+          ) : (
+            <MarkdownBlock
+              source={block.source}
+              components={elementMap}
+              allowHtml={allowHtml}
+              clock={clock}
+              blockStart={block.start}
+            />
+          )}
         </Fragment>
       ))}
     </div>

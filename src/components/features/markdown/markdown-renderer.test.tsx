@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { EXTERNAL_PROTOCOLS } from "../../../../lib/window-url-policy";
 import { initI18n } from "../../../i18n";
 import { MARKDOWN_SANITIZE_SCHEMA } from "./markdown-sanitize-schema";
+import * as latexToText from "../../../utils/latex-to-text";
 import * as stableMarkdown from "../../../utils/split-stable-markdown";
 import { htmlStageFor } from "./markdown-engine";
 import { MarkdownRenderer } from "./markdown-renderer";
@@ -182,6 +183,40 @@ describe("streaming cost", () => {
       vi.useRealTimers();
     }
   }, 60_000);
+});
+
+describe("a long streaming paragraph", () => {
+  const sentences = [
+    "The agent reads the **configuration** first and checks every `key` it finds.",
+    "Then it compares them with [the defaults](https://example.com/defaults) of the project.",
+    "A missing value is reported, and the run goes on with the next file.",
+    "Nothing is written until all of them passed,\nso a failure leaves the tree as it was.",
+  ];
+  const paragraph = Array.from({ length: 60 }, (_, i) => sentences[i % 4]).join(" ");
+  const withoutWordSpans = (markup: string) =>
+    markup.replace(/<span data-stream-word="true"[^>]*>([^<]*)<\/span>/g, "$1");
+
+  it("draws the same paragraph as the finished text while parsing mostly its newest sentences", () => {
+    let time = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => time);
+    const convert = vi.spyOn(latexToText, "convertLatexToText");
+    const view = render(<MarkdownRenderer content="" includeStandard streaming />);
+    for (let end = 20; end < paragraph.length + 20; end += 20) {
+      // Each delta after the interval: every one is taken in.
+      time += LIVE_PARSE_INTERVAL_MS;
+      view.rerender(
+        <MarkdownRenderer content={paragraph.slice(0, end)} includeStandard streaming />,
+      );
+    }
+    const parsed = convert.mock.calls.reduce((sum, [source]) => sum + source.length, 0);
+    const streamedMarkup = withoutWordSpans(screen.getByTestId("markdown-renderer").innerHTML);
+    // Parsing the whole paragraph at each of its deltas would read about 20 times more.
+    expect(parsed).toBeLessThan(paragraph.length * 40);
+    view.unmount();
+    const finished = html(paragraph, { includeStandard: true }).innerHTML;
+    expect(streamedMarkup).toBe(finished);
+    expect(screen.getByTestId("markdown-renderer").querySelectorAll("p")).toHaveLength(1);
+  });
 });
 
 describe("HTML passes", () => {

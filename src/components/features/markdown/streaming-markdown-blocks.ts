@@ -1,9 +1,18 @@
 import { useEffect, useMemo, useState } from "react";
+import {
+  continuesParagraph,
+  findLastPieceCut,
+  isSelfContainedPiece,
+} from "../../../utils/paragraph-pieces";
 import { findStableMarkdownBoundary } from "../../../utils/split-stable-markdown";
 import { RevealClock } from "./reveal-clock";
 
 // A block ends only where a blank line follows it.
 const BLANK_LINE = /\n[ \t]*\n/;
+const BLANK_LINES = /\n[ \t]*\n(?:[ \t]*\n)*/g;
+// Before the live paragraph, what could still hold it: an open fence, an HTML block, display math.
+const FENCE_LINE = /^ {0,3}(?:`{3,}|~{3,})/gm;
+const HOLDING_LINE = /^ {0,3}<|\$\$/m;
 
 /** A streaming text is taken in (split and parsed) at most this often; deltas between wait. */
 export const LIVE_PARSE_INTERVAL_MS = 80;
@@ -11,6 +20,30 @@ export const LIVE_PARSE_INTERVAL_MS = 80;
 export interface MarkdownBlockSource {
   source: string;
   start: number;
+  /**
+   * A paragraph still streaming, cut at sentence or line ends into pieces parsed one by one, so
+   * only the last is parsed again as text arrives. Drawn as one paragraph.
+   */
+  pieces?: ParagraphPiece[];
+}
+
+export interface ParagraphPiece {
+  source: string;
+  start: number;
+  /** The blanks between this piece and the next (none after the last). */
+  separator: string;
+}
+
+/** Where the last paragraph of the live tail starts, when nothing before it can still hold it. */
+function liveParagraphStart(text: string, tailStart: number): number | null {
+  let start = tailStart;
+  BLANK_LINES.lastIndex = tailStart;
+  for (let match = BLANK_LINES.exec(text); match !== null; match = BLANK_LINES.exec(text))
+    start = match.index + match[0].length;
+  if (!/\p{L}/u.test(text.charAt(start))) return null;
+  const before = text.slice(tailStart, start);
+  if (HOLDING_LINE.test(before) || (before.match(FENCE_LINE)?.length ?? 0) % 2 === 1) return null;
+  return start;
 }
 
 /** Splits a growing text into blocks whose earlier members never change again. */
@@ -20,6 +53,9 @@ export class StreamingMarkdownSplitter {
   private offsets: number[] = [0];
   private lastBlocks: MarkdownBlockSource[] = [];
   private takenAt = -Infinity;
+  // The live paragraph's pieces: where each starts, and where each but the last ends.
+  private pieceStarts: number[] = [];
+  private pieceEnds: number[] = [];
 
   blocks(text: string, streaming: boolean): MarkdownBlockSource[] {
     if (!streaming) return [{ source: text, start: 0 }];
@@ -32,13 +68,54 @@ export class StreamingMarkdownSplitter {
     const tailCanSplit = BLANK_LINE.test(text.slice(last));
     const boundary = tailCanSplit ? findStableMarkdownBoundary(text, last) : last;
     if (boundary > last) offsets.push(boundary);
+    if (!grows) this.pieceStarts = [];
     this.lastText = text;
     this.offsets = offsets;
-    this.lastBlocks = offsets.map((start, index) => ({
+    const blocks = offsets.map((start, index) => ({
       source: text.slice(start, offsets[index + 1]),
       start,
     }));
-    return this.lastBlocks;
+    const tailStart = offsets.at(-1) ?? 0;
+    const paragraph = this.liveParagraph(text, tailStart);
+    if (paragraph !== null) {
+      blocks.pop();
+      if (paragraph.start > tailStart)
+        blocks.push({ source: text.slice(tailStart, paragraph.start), start: tailStart });
+      blocks.push(paragraph);
+    }
+    this.lastBlocks = blocks;
+    return blocks;
+  }
+
+  /** The live tail's last paragraph in pieces, once it is long enough to have been cut. */
+  private liveParagraph(text: string, tailStart: number): MarkdownBlockSource | null {
+    const start = liveParagraphStart(text, tailStart);
+    if (start === null) {
+      this.pieceStarts = [];
+      return null;
+    }
+    if (this.pieceStarts[0] !== start) {
+      this.pieceStarts = [start];
+      this.pieceEnds = [];
+    }
+    const liveStart = this.pieceStarts.at(-1) ?? start;
+    const cut = findLastPieceCut(text, liveStart);
+    if (cut !== null && isSelfContainedPiece(text.slice(liveStart, cut.end))) {
+      this.pieceEnds.push(cut.end);
+      this.pieceStarts.push(cut.next);
+    }
+    const lastStart = this.pieceStarts.at(-1) ?? start;
+    if (this.pieceEnds.length === 0 || !continuesParagraph(text.slice(lastStart))) return null;
+    const pieces = this.pieceStarts.map((pieceStart, index) => {
+      const end = this.pieceEnds[index];
+      const next = this.pieceStarts[index + 1];
+      return {
+        source: text.slice(pieceStart, end),
+        start: pieceStart,
+        separator: end === undefined ? "" : text.slice(end, next),
+      };
+    });
+    return { source: text.slice(start), start, pieces };
   }
 
   /**

@@ -1,8 +1,10 @@
+import { QueryClient } from "@tanstack/react-query";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { InstallServerModal } from "./install-server-modal";
+import { SETUP_STEP_EVENT } from "../../../utils/setup-step-event";
 import { findCatalogEntryById } from "./mcp-library";
 
 const page = withPageFakeCloud();
@@ -71,5 +73,47 @@ describe("the install modal on a cloud with its own GitHub integration", () => {
     expect(await screen.findByTestId("mcp-install-field-api_key")).toBeTruthy();
     expect(screen.queryByTestId("mcp-install-tab-native")).toBeNull();
     expect(screen.queryByTestId("mcp-native-panel")).toBeNull();
+  });
+});
+
+describe("an install on a cloud backend", () => {
+  it("announces the set-up step and refreshes the settings and the set-up state", async () => {
+    page.cloud.setRoute("POST /api/v1/settings", { json: {} });
+    const tavily = findCatalogEntryById("tavily");
+    if (tavily === undefined) throw new Error("tavily");
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const settingsKey = ["settings", "personal"];
+    const setupKey = ["super-admin-setup-state"];
+    client.setQueryData(settingsKey, {});
+    client.setQueryData(setupKey, {});
+    const steps: unknown[] = [];
+    const listener = (event: Event) => steps.push((event as CustomEvent).detail);
+    window.addEventListener(SETUP_STEP_EVENT, listener);
+    const onSuccess = vi.fn();
+    try {
+      renderWithBackend(
+        <InstallServerModal
+          entry={tavily}
+          existingServers={[]}
+          onClose={() => {}}
+          onSuccess={onSuccess}
+        />,
+        { backend: page.backend, client },
+      );
+      fireEvent.change(await screen.findByTestId("mcp-install-field-TAVILY_API_KEY"), {
+        target: { value: "tvly-key-123" },
+      });
+      fireEvent.click(screen.getByTestId("mcp-install-submit"));
+      await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(tavily));
+    } finally {
+      window.removeEventListener(SETUP_STEP_EVENT, listener);
+    }
+    expect(steps).toEqual([{ id: "add-integration" }]);
+    expect(client.getQueryState(settingsKey)?.isInvalidated).toBe(true);
+    expect(client.getQueryState(setupKey)?.isInvalidated).toBe(true);
+    const saved = page.cloud.requestsTo("/api/v1/settings", "POST");
+    expect(saved.at(-1)?.json).toMatchObject({
+      agent_settings_diff: { mcp_config: { tavily: { command: "npx" } } },
+    });
   });
 });

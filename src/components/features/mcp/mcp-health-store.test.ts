@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import {
   checkMcpServerHealth,
@@ -12,7 +13,10 @@ import { McpTestService, type McpTestResult } from "./mcp-test-service";
 const server: McpServerEntry = { id: "a", name: "a", type: "sse", url: "https://a.example/sse" };
 const healthOf = (entry: McpServerEntry) => getMcpHealthSnapshot().get(mcpServerHealthKey(entry));
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  replaceBackends([]);
+});
 
 describe("the MCP health store", () => {
   it("records only the second of two quick probes", async () => {
@@ -56,5 +60,28 @@ describe("the MCP health store", () => {
     expect(healthOf(twin)).toMatchObject({ status: "healthy" });
     expect(listener).toHaveBeenCalledTimes(1);
     unsubscribe();
+  });
+
+  it("keeps each backend's health apart and starts unchecked after a reconnect", () => {
+    const local = (id: string, connectionRevision?: number) => ({
+      id,
+      name: id,
+      host: `http://${id}.test`,
+      apiKey: "",
+      kind: "local" as const,
+      ...(connectionRevision === undefined ? {} : { connectionRevision }),
+    });
+    replaceBackends([local("one"), local("two")]);
+    setActiveSelection({ backendId: "one", orgId: null });
+    recordMcpServerHealth(server, { ok: true, tools: ["t"] }, []);
+    expect(healthOf(server)).toMatchObject({ status: "healthy" });
+
+    setActiveSelection({ backendId: "two", orgId: null });
+    expect(healthOf(server)).toBeUndefined();
+    setActiveSelection({ backendId: "one", orgId: null });
+    expect(healthOf(server)).toMatchObject({ status: "healthy" });
+
+    replaceBackends([local("one", 1), local("two")]);
+    expect(healthOf(server)).toBeUndefined();
   });
 });

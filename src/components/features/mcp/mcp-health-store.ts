@@ -1,5 +1,6 @@
 // The health of each MCP server, kept in memory for the page: keyed by what identifies a
 // server's connection (not its credential values), set by probes, installs and saves.
+import { getActiveBackend } from "../../../api/backend-registry/active-store";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
 import { authorizeOAuth } from "./mcp-oauth";
@@ -36,7 +37,30 @@ function replace(change: (map: Map<string, McpServerHealth>) => void): void {
 
 const sortedKeys = (map: Record<string, unknown> | undefined) => Object.keys(map ?? {}).sort();
 
-export function mcpServerHealthKey(entry: McpServerEntry): string {
+/** Which backend a health record was measured on: its id and connection revision. */
+export interface McpHealthBackendScope {
+  backendId: string;
+  connectionRevision: number;
+}
+
+function activeHealthScope(): McpHealthBackendScope {
+  const { backend } = getActiveBackend();
+  return { backendId: backend.id, connectionRevision: backend.connectionRevision ?? 0 };
+}
+
+/**
+ * The key of a server's health on a backend: the same server reached from another backend,
+ * or after the backend was reconnected, starts unchecked.
+ */
+export function mcpServerHealthKey(
+  entry: McpServerEntry,
+  scope: McpHealthBackendScope = activeHealthScope(),
+): string {
+  const backend = `${encodeURIComponent(scope.backendId)}:${scope.connectionRevision}:`;
+  return backend + serverConnectionKey(entry);
+}
+
+function serverConnectionKey(entry: McpServerEntry): string {
   if (entry.type === "stdio")
     return JSON.stringify({
       type: entry.type,

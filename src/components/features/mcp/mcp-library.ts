@@ -344,3 +344,55 @@ export function oauthAuthenticationFromOption(
     ...(scopes.length > 0 ? { scopes } : {}),
   };
 }
+
+/** The entries that can be installed as an MCP server, in library order. */
+export function filterMcpInstallableEntries(
+  entries: readonly McpCatalogEntry[],
+): McpCatalogEntry[] {
+  return entries.filter(hasMcpConnectionOption);
+}
+
+/** Most popular first; entries of equal rank keep their library order. */
+export function sortCatalogByPopularity(entries: readonly McpCatalogEntry[]): McpCatalogEntry[] {
+  return [...entries].sort((a, b) => (b.popularityRank ?? 0) - (a.popularityRank ?? 0));
+}
+
+function containsQuery(parts: readonly (string | undefined)[], query: string): boolean {
+  const needle = query.trim().toLowerCase();
+  if (needle === "") return true;
+  return parts
+    .filter((part): part is string => part !== undefined && part !== "")
+    .join(" ")
+    .toLowerCase()
+    .includes(needle);
+}
+
+const catalogSearchText = (entry: McpCatalogEntry) => [
+  entry.name,
+  entry.description,
+  entry.id,
+  ...(entry.keywords ?? []),
+];
+
+export function matchesCatalogSearch(entry: McpCatalogEntry, query: string): boolean {
+  return containsQuery(catalogSearchText(entry), query);
+}
+
+/** Searched by its type too, so "http" finds every streamable-HTTP server. */
+export function matchesServerSearch(
+  server: McpServerEntry,
+  libraryEntry: McpCatalogEntry | undefined,
+  query: string,
+): boolean {
+  return containsQuery(
+    [
+      server.type,
+      server.name,
+      server.command,
+      (server.args ?? []).join(" "),
+      server.url,
+      ...(libraryEntry === undefined ? [] : catalogSearchText(libraryEntry)),
+    ],
+    query,
+  );
+}

@@ -1,16 +1,15 @@
-// The MCP servers page: the stored servers with switch, edit and delete, a custom server
-// editor, and the library of known servers to install.
-import { Pencil, Plus, Trash2 } from "lucide-react";
+// The MCP servers page: the stored servers with switch, health and editor, a custom server
+// editor, and the library of known servers to install, both searchable.
+import { Plus } from "lucide-react";
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { useSettings } from "../../../hooks/query/use-settings";
 import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
-import { ToggleSwitchTrack } from "../../../ui/toggle-switch";
 import { displayErrorToast, displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
 import { BrandButton } from "../../shared/buttons/brand-button";
-import { IntegrationLogo } from "../extensions/integration-logo";
+import { ConfirmationModal } from "../../shared/modals/confirmation-modal";
 import { ExtensionLoadingRows } from "../extensions/loading-rows";
 import { mcpConfigToServerList } from "../extensions/mcp-installed-servers";
 import { InstallServerModal } from "./install-server-modal";
@@ -20,23 +19,25 @@ import {
   recordMcpServerHealth,
 } from "./mcp-health-store";
 import {
+  filterMcpInstallableEntries,
   findCatalogEntryForServer,
-  findInstalledServerForEntry,
-  hasMcpConnectionOption,
+  matchesCatalogSearch,
+  matchesServerSearch,
   MCP_LIBRARY,
+  sortCatalogByPopularity,
   type McpCatalogEntry,
 } from "./mcp-library";
-import { MCP_SERVER_TYPES, McpServerEditor } from "./mcp-server-editor";
-import { McpServerHealthPanel } from "./mcp-server-health-panel";
+import { McpLibrarySection } from "./mcp-library-section";
+import { McpServerCard } from "./mcp-server-card";
+import { McpServerEditor } from "./mcp-server-editor";
 import type { McpTestResult } from "./mcp-test-service";
+import { McpToolbar, type McpSectionFilter } from "./mcp-toolbar";
 import { useMcpServerWrite, type McpServerWrite } from "./use-mcp-server-writes";
 
-type Editing = { server?: McpServerEntry } | null;
+const INSTALLABLE_LIBRARY = filterMcpInstallableEntries(MCP_LIBRARY);
+const LIBRARY_BY_POPULARITY = sortCatalogByPopularity(INSTALLABLE_LIBRARY);
 
-function serverAddress(server: McpServerEntry): string {
-  if (server.type !== "stdio") return server.url ?? "";
-  return [server.command ?? "", ...(server.args ?? [])].join(" ");
-}
+type Editing = { server?: McpServerEntry } | null;
 
 export function McpPage() {
   const { t } = useTranslation();
@@ -50,14 +51,24 @@ export function McpPage() {
   const [editing, setEditing] = useState<Editing>(null);
   const [editorError, setEditorError] = useState<string | null>(null);
   const [installing, setInstalling] = useState<McpCatalogEntry | null>(null);
-  const library = MCP_LIBRARY.filter(hasMcpConnectionOption);
+  const [deleting, setDeleting] = useState<McpServerEntry | null>(null);
+  const [search, setSearch] = useState("");
+  const [section, setSection] = useState<McpSectionFilter>("all");
+  const shownServers = servers
+    .map((server) => ({
+      server,
+      libraryEntry: findCatalogEntryForServer(server, INSTALLABLE_LIBRARY),
+    }))
+    .filter(({ server, libraryEntry }) => matchesServerSearch(server, libraryEntry, search));
+  const shownLibrary = LIBRARY_BY_POPULARITY.filter((entry) => matchesCatalogSearch(entry, search));
   const isCloudBackend = useBackendQueryScope().backend.kind === "cloud";
 
   // Only a removal says so in a toast: the other writes show in the row itself.
-  const run = (change: McpServerWrite, onDone?: (name: string) => void) => {
+  const run = (change: McpServerWrite, onDone?: (name: string) => void, onFailed?: () => void) => {
     write.mutate(change, {
       onSuccess: (name) => onDone?.(name),
       onError: (failure) => {
+        onFailed?.();
         const message = retrieveRequestErrorMessage(failure) || t("ERROR$GENERIC");
         if (editing !== null && (change.kind === "add" || change.kind === "edit"))
           setEditorError(message);
@@ -102,6 +113,58 @@ export function McpPage() {
     setEditorError(null);
   };
 
+  const confirmDelete = (server: McpServerEntry) =>
+    run(
+      { kind: "delete", name: server.id },
+      (name) => {
+        forget(server);
+        setDeleting(null);
+        closeEditor();
+        displaySuccessToast(t("MCP$REMOVE_SUCCESS", { name }));
+      },
+      () => setDeleting(null),
+    );
+
+  const installedList = () => {
+    if (settings.isLoading) return <ExtensionLoadingRows />;
+    if (shownServers.length === 0)
+      return servers.length > 0 && search.trim() !== "" ? (
+        <p
+          data-testid="mcp-installed-empty-search"
+          className="rounded-lg border border-border p-4 text-sm text-muted"
+        >
+          {t("MCP$SEARCH_EMPTY")}
+        </p>
+      ) : (
+        <p data-testid="mcp-installed-empty" className="text-sm text-muted">
+          {t("MCP$NO_SERVERS")}
+        </p>
+      );
+    return (
+      // Two columns once the section itself is wide enough, whatever the window.
+      <div className="@container">
+        <div
+          data-testid="mcp-installed-list"
+          className="grid grid-cols-1 gap-2 @[600px]:grid-cols-2"
+        >
+          {shownServers.map(({ server, libraryEntry }) => (
+            <McpServerCard
+              key={server.id}
+              server={server}
+              libraryEntry={libraryEntry}
+              switchDisabled={write.isPending}
+              onEdit={() => setEditing({ server })}
+              onToggle={(enabled) =>
+                run({ kind: "switch", name: server.id, enabled }, () => forget(server))
+              }
+              onReauthorized={(result) => saveSignIn(server, result)}
+            />
+          ))}
+        </div>
+      </div>
+    );
+  };
+
   return (
     <div data-testid="mcp-page" className="flex h-full flex-col gap-6 overflow-y-auto p-6">
       <header className="flex items-center justify-between gap-4">
@@ -112,120 +175,30 @@ export function McpPage() {
         <BrandButton
           type="button"
           variant="primary"
-          testId="mcp-add-server"
+          testId="mcp-add-custom-server"
           onClick={() => setEditing({})}
         >
           <Plus size={16} aria-hidden="true" /> {t("SETTINGS$MCP_ADD_SERVER")}
         </BrandButton>
       </header>
 
-      <section aria-label={t("MCP$INSTALLED_SERVERS")} className="flex flex-col gap-2">
-        <h2 className="text-base font-semibold text-contrast">{t("MCP$INSTALLED_SERVERS")}</h2>
-        {settings.isLoading && <ExtensionLoadingRows />}
-        {!settings.isLoading && servers.length === 0 && (
-          <p data-testid="mcp-no-servers" className="text-sm text-muted">
-            {t("MCP$NO_SERVERS")}
-          </p>
-        )}
-        <ul className="flex flex-col gap-2">
-          {servers.map((server) => {
-            const on = server.enabled !== false;
-            return (
-              <li
-                key={server.id}
-                data-testid={`mcp-server-row-${server.id}`}
-                className="flex items-center gap-3 rounded-lg border border-border px-3 py-2"
-              >
-                <div className="flex min-w-0 flex-1 flex-col gap-1">
-                  <span className="font-medium text-contrast">{server.name}</span>
-                  <span className="truncate text-xs text-muted">
-                    {t(MCP_SERVER_TYPES.find(({ type }) => type === server.type)?.label ?? "")} ·{" "}
-                    {serverAddress(server)}
-                  </span>
-                  <McpServerHealthPanel
-                    server={server}
-                    libraryEntry={findCatalogEntryForServer(server, library)}
-                    onEdit={() => setEditing({ server })}
-                    onReauthorized={(result) => saveSignIn(server, result)}
-                  />
-                </div>
-                <button
-                  type="button"
-                  role="switch"
-                  aria-checked={on}
-                  aria-label={t("MCP$SWITCH_SERVER", { name: server.name })}
-                  data-testid={`mcp-server-switch-${server.id}`}
-                  disabled={write.isPending}
-                  onClick={() =>
-                    run({ kind: "switch", name: server.id, enabled: !on }, () => forget(server))
-                  }
-                >
-                  <ToggleSwitchTrack enabled={on} />
-                </button>
-                <button
-                  type="button"
-                  aria-label={t("MCP$EDIT_SERVER_NAMED", { name: server.name })}
-                  data-testid={`mcp-server-edit-${server.id}`}
-                  onClick={() => setEditing({ server })}
-                  className="text-muted hover:text-contrast"
-                >
-                  <Pencil size={16} aria-hidden="true" />
-                </button>
-                <button
-                  type="button"
-                  aria-label={t("MCP$REMOVE_SERVER_NAMED", { name: server.name })}
-                  data-testid={`mcp-server-delete-${server.id}`}
-                  disabled={write.isPending}
-                  onClick={() =>
-                    run({ kind: "delete", name: server.id }, (name) => {
-                      forget(server);
-                      displaySuccessToast(t("MCP$REMOVE_SUCCESS", { name }));
-                    })
-                  }
-                  className="text-muted hover:text-danger"
-                >
-                  <Trash2 size={16} aria-hidden="true" />
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-      </section>
+      <McpToolbar
+        search={search}
+        onSearchChange={setSearch}
+        section={section}
+        onSectionChange={setSection}
+      />
 
-      <section
-        data-testid="mcp-marketplace-section"
-        aria-label={t("MCP$LIBRARY")}
-        className="flex flex-col gap-2"
-      >
-        <h2 className="text-base font-semibold text-contrast">{t("MCP$LIBRARY")}</h2>
-        <ul className="grid grid-cols-1 gap-2 md:grid-cols-2 xl:grid-cols-3">
-          {library.map((entry) => {
-            const installed = findInstalledServerForEntry(entry, servers) !== undefined;
-            return (
-              <li
-                key={entry.id}
-                data-testid={`mcp-marketplace-card-${entry.id}`}
-                data-installed={installed}
-                className="flex items-start gap-3 rounded-lg border border-border p-3"
-              >
-                <IntegrationLogo entry={entry} size="md" />
-                <div className="flex min-w-0 flex-1 flex-col gap-1">
-                  <span className="font-medium text-contrast">{entry.name}</span>
-                  <span className="text-xs text-muted">{entry.description}</span>
-                </div>
-                <BrandButton
-                  type="button"
-                  variant="secondary"
-                  testId={`mcp-marketplace-install-${entry.id}`}
-                  onClick={() => setInstalling(entry)}
-                >
-                  {t(installed ? "MCP$INSTALL_AGAIN" : "MCP$INSTALL_ACTION")}
-                </BrandButton>
-              </li>
-            );
-          })}
-        </ul>
-      </section>
+      {section !== "library" && (
+        <section aria-label={t("MCP$INSTALLED_SERVERS")} className="flex flex-col gap-2">
+          <h2 className="text-base font-semibold text-contrast">{t("MCP$INSTALLED_SERVERS")}</h2>
+          {installedList()}
+        </section>
+      )}
+
+      {section !== "installed" && (
+        <McpLibrarySection entries={shownLibrary} onSelect={setInstalling} />
+      )}
 
       {editing !== null && (
         <McpServerEditor
@@ -235,6 +208,17 @@ export function McpPage() {
           error={editorError}
           onClose={closeEditor}
           onSave={saveEdited}
+          onDelete={
+            editing.server === undefined ? undefined : () => setDeleting(editing.server ?? null)
+          }
+        />
+      )}
+      {deleting !== null && (
+        <ConfirmationModal
+          text={t("SETTINGS$MCP_CONFIRM_DELETE", { name: deleting.name })}
+          isConfirming={write.isPending}
+          onConfirm={() => confirmDelete(deleting)}
+          onCancel={() => setDeleting(null)}
         />
       )}
       {installing !== null && (

@@ -1,4 +1,5 @@
 // The custom server editor: a new or stored SSE, streamable-HTTP or command server.
+import { Trash2 } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { McpServerEntry, McpServerEntryType } from "../../../hooks/query/mcp-server-entries";
@@ -17,7 +18,9 @@ import {
   EMPTY_MCP_SERVER_FORM,
   entryFromForm,
   formValuesFromEntry,
+  MCP_OAUTH_CLIENT_AUTH_METHODS,
   type McpFormAuthMode,
+  type McpOAuthClientAuthMethod,
   type McpServerFormValues,
 } from "./mcp-server-form";
 
@@ -28,9 +31,24 @@ export const MCP_SERVER_TYPES: readonly { type: McpServerEntryType; label: strin
 ];
 
 const MCP_AUTH_MODES: readonly { mode: McpFormAuthMode; label: string }[] = [
+  { mode: "none", label: "SETTINGS$MCP_AUTH_MODE_NONE" },
   { mode: "bearer", label: "SETTINGS$MCP_AUTH_MODE_BEARER" },
+  { mode: "header", label: "SETTINGS$MCP_AUTH_MODE_HEADER" },
   { mode: "oauth2", label: "SETTINGS$MCP_AUTH_MODE_OAUTH" },
 ];
+
+const CLIENT_AUTH_LABELS: Record<McpOAuthClientAuthMethod, string> = {
+  auto: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_AUTO",
+  none: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_NONE",
+  client_secret_post: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_SECRET_POST",
+  client_secret_basic: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_SECRET_BASIC",
+  private_key_jwt: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_PRIVATE_KEY_JWT",
+};
+
+const SECRET_FIELDS: ReadonlySet<keyof McpServerFormValues> = new Set([
+  "apiKey",
+  "oauthClientSecret",
+]);
 
 const INPUT = "rounded-md border border-border bg-transparent px-2 py-1 text-sm";
 
@@ -42,6 +60,8 @@ export interface McpServerEditorProps {
   /** Called after a passed test (or none, for a command on a cloud backend) with its result. */
   onSave: (entry: McpServerEntry, result: McpTestResult) => void;
   onClose: () => void;
+  /** Asks to remove the stored server; absent for a new one. */
+  onDelete?: () => void;
 }
 
 export function McpServerEditor({
@@ -51,6 +71,7 @@ export function McpServerEditor({
   error,
   onSave,
   onClose,
+  onDelete,
 }: McpServerEditorProps) {
   const { t } = useTranslation();
   const [values, setValues] = useState<McpServerFormValues>(
@@ -77,7 +98,7 @@ export function McpServerEditor({
       ) : (
         <input
           data-testid={`mcp-editor-${key}`}
-          type={key === "apiKey" ? "password" : "text"}
+          type={SECRET_FIELDS.has(key) ? "password" : "text"}
           value={values[key]}
           onChange={(event) => set({ [key]: event.target.value })}
           className={INPUT}
@@ -160,16 +181,19 @@ export function McpServerEditor({
           <h2 className="text-lg font-semibold text-contrast">
             {t(server === undefined ? "SETTINGS$MCP_ADD_SERVER" : "SETTINGS$MCP_EDIT_SERVER")}
           </h2>
-          <ModalCloseButton onClose={onClose} testId="mcp-editor-close" />
+          <ModalCloseButton onClose={onClose} testId="mcp-editor-close" disabled={busy} />
         </div>
         {field("name", "SETTINGS$MCP_NAME")}
-        <ChoiceRow
-          label={t("SETTINGS$MCP_TYPE")}
-          choices={MCP_SERVER_TYPES.map(({ type, label }) => ({ value: type, label: t(label) }))}
-          value={values.type}
-          testIdPrefix="mcp-editor-type-"
-          onChange={(type) => set({ type })}
-        />
+        {/* A stored server keeps its type: a command and an address do not mix in one entry. */}
+        {server === undefined && (
+          <ChoiceRow
+            label={t("SETTINGS$MCP_TYPE")}
+            choices={MCP_SERVER_TYPES.map(({ type, label }) => ({ value: type, label: t(label) }))}
+            value={values.type}
+            testIdPrefix="mcp-editor-type-"
+            onChange={(type) => set({ type })}
+          />
+        )}
         {values.type === "stdio" ? (
           <>
             {field("command", "SETTINGS$MCP_COMMAND")}
@@ -186,11 +210,22 @@ export function McpServerEditor({
               testIdPrefix="mcp-editor-auth-"
               onChange={(authMode) => set({ authMode })}
             />
-            {values.authMode === "bearer" ? (
-              field("apiKey", "SETTINGS$MCP_API_KEY")
-            ) : (
+            {values.authMode === "bearer" && field("apiKey", "SETTINGS$MCP_API_KEY")}
+            {values.authMode === "header" && field("headers", "SETTINGS$MCP_HEADERS", true)}
+            {values.authMode === "oauth2" && (
               <>
+                <ChoiceRow
+                  label={t("SETTINGS$MCP_OAUTH_CLIENT_AUTH")}
+                  choices={MCP_OAUTH_CLIENT_AUTH_METHODS.map((method) => ({
+                    value: method,
+                    label: t(CLIENT_AUTH_LABELS[method]),
+                  }))}
+                  value={values.oauthClientAuthMethod}
+                  testIdPrefix="mcp-editor-client-auth-"
+                  onChange={(oauthClientAuthMethod) => set({ oauthClientAuthMethod })}
+                />
                 {field("oauthClientId", "SETTINGS$MCP_OAUTH_CLIENT_ID")}
+                {field("oauthClientSecret", "SETTINGS$MCP_OAUTH_CLIENT_SECRET")}
                 {field("oauthScopes", "SETTINGS$MCP_OAUTH_SCOPES")}
               </>
             )}
@@ -211,6 +246,26 @@ export function McpServerEditor({
           </p>
         )}
         <div className="flex gap-2">
+          {onDelete !== undefined && (
+            <BrandButton
+              type="button"
+              variant="secondary"
+              testId="mcp-custom-editor-delete"
+              isDisabled={busy}
+              onClick={onDelete}
+            >
+              <Trash2 size={14} aria-hidden="true" /> {t("BUTTON$DELETE")}
+            </BrandButton>
+          )}
+          <BrandButton
+            type="button"
+            variant="secondary"
+            testId="cancel-button"
+            isDisabled={busy}
+            onClick={onClose}
+          >
+            {t("BUTTON$CANCEL")}
+          </BrandButton>
           {!(cloud && values.type === "stdio") && (
             <BrandButton
               type="button"
@@ -257,7 +312,7 @@ function ChoiceRow<Value extends string>({
   onChange: (value: Value) => void;
 }) {
   return (
-    <div role="radiogroup" className="flex gap-2" aria-label={label}>
+    <div role="radiogroup" className="flex flex-wrap gap-2" aria-label={label}>
       {choices.map((choice) => (
         <button
           key={choice.value}

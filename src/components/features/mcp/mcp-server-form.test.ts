@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
+import type { McpAuth } from "../../../api/mcp-config";
+import {
+  diffMcpServerConfig,
+  mcpServerEntryToConfig,
+  type McpServerEntry,
+} from "../../../hooks/query/mcp-server-entries";
 import {
   EMPTY_MCP_SERVER_FORM,
   entryFromForm,
@@ -26,6 +31,12 @@ describe("the custom server editor's checks", () => {
     [shttp({ timeout: "0" }), "SETTINGS$MCP_ERROR_TIMEOUT_INVALID"],
     [shttp({ timeout: "3601" }), "SETTINGS$MCP_ERROR_TIMEOUT_INVALID"],
     [shttp({ timeout: "1.5" }), "SETTINGS$MCP_ERROR_TIMEOUT_INVALID"],
+    [shttp({ authMode: "header", headers: " \n " }), "SETTINGS$MCP_ERROR_HEADER_REQUIRED"],
+    [shttp({ authMode: "header", headers: "X-A: 1" }), "SETTINGS$MCP_ERROR_HEADER_INVALID_FORMAT"],
+    [
+      shttp({ authMode: "oauth2", oauthClientSecret: "s3cret" }),
+      "SETTINGS$MCP_ERROR_OAUTH_SECRET_REQUIRES_ID",
+    ],
   ])("refuses %o with %s", (values, error) => {
     expect(entryFromForm(values, [])).toEqual({ error });
   });
@@ -62,7 +73,13 @@ describe("the custom server editor's checks", () => {
 
   it("keeps the edited server's switch and id and turns a key into bearer authentication", () => {
     const base: McpServerEntry = { id: "s", name: "s", type: "shttp", enabled: false };
-    expect(entryFromForm(shttp({ name: " s ", apiKey: " k ", timeout: "60" }), [], base)).toEqual({
+    expect(
+      entryFromForm(
+        shttp({ name: " s ", authMode: "bearer", apiKey: " k ", timeout: "60" }),
+        [],
+        base,
+      ),
+    ).toEqual({
       entry: {
         id: "s",
         name: "s",
@@ -86,5 +103,107 @@ describe("the custom server editor's checks", () => {
     };
     const result = entryFromForm(formValuesFromEntry(stored), [], stored);
     expect(result).toEqual({ entry: stored });
+  });
+
+  it.each([
+    [
+      "header",
+      shttp({ authMode: "header", headers: "X-Team = a=b\n\nX-Key=k" }),
+      { strategy: "header", headers: { "X-Team": "a=b", "X-Key": "k" } },
+    ],
+    [
+      "OAuth with its client settings",
+      shttp({
+        authMode: "oauth2",
+        oauthClientAuthMethod: "client_secret_basic",
+        oauthClientId: " app ",
+        oauthClientSecret: " shh ",
+        oauthScopes: " read write ",
+      }),
+      {
+        strategy: "oauth2",
+        authentication: {
+          type: "oauth",
+          client_auth_method: "client_secret_basic",
+          scopes: "read write",
+          client_id: "app",
+          client_secret: "shh",
+        },
+      },
+    ],
+    [
+      "OAuth left on automatic client authentication",
+      shttp({ authMode: "oauth2" }),
+      { strategy: "oauth2", authentication: { type: "oauth" } },
+    ],
+  ])("turns %s authentication into the stored auth", (_, values, auth) => {
+    expect(entryFromForm(values, [])).toMatchObject({ entry: { auth } });
+  });
+
+  it("sends no auth in bearer mode with an empty key, and keeps an API key's header name", () => {
+    expect(entryFromForm(shttp({ authMode: "bearer", apiKey: "  " }), [])).not.toHaveProperty(
+      "entry.auth",
+    );
+    const base: McpServerEntry = {
+      id: "k",
+      name: "k",
+      type: "sse",
+      url: "https://a.example/mcp",
+      auth: { strategy: "api_key", header_name: "X-Api-Key", value: "**********" },
+    };
+    expect(entryFromForm({ ...formValuesFromEntry(base), apiKey: "new" }, [], base)).toMatchObject({
+      entry: { auth: { strategy: "api_key", header_name: "X-Api-Key", value: "new" } },
+    });
+  });
+
+  it.each<[string, McpAuth]>([
+    [
+      "header values",
+      { strategy: "header", headers: { "X-A": "**********", "X-B": "**********" } },
+    ],
+    [
+      "an OAuth client secret and its sign-in",
+      {
+        strategy: "oauth2",
+        authentication: {
+          type: "oauth",
+          client_auth_method: "client_secret_post",
+          client_id: "app",
+          client_secret: "**********",
+        },
+        state: { tokens: { access_token: "**********" } },
+      },
+    ],
+  ])("an untouched stored server sends no change to its %s", (_, auth) => {
+    const stored: McpServerEntry = {
+      id: "r",
+      name: "r",
+      type: "shttp",
+      url: "https://a.example/mcp",
+      headers: { "X-Plain": "1" },
+      auth,
+    };
+    const result = entryFromForm(formValuesFromEntry(stored), [], stored);
+    if (!("entry" in result)) throw new Error(result.error);
+    expect(result.entry).toEqual(stored);
+    expect(diffMcpServerConfig(mcpServerEntryToConfig(stored), result.entry)).toEqual({
+      transport: "http",
+      url: "https://a.example/mcp",
+    });
+  });
+
+  it("clears a stored time-out when the field is emptied", () => {
+    const stored: McpServerEntry = {
+      id: "t",
+      name: "t",
+      type: "shttp",
+      url: "https://a.example/mcp",
+      timeout: 90,
+    };
+    const result = entryFromForm({ ...formValuesFromEntry(stored), timeout: " " }, [], stored);
+    if (!("entry" in result)) throw new Error(result.error);
+    expect(diffMcpServerConfig(mcpServerEntryToConfig(stored), result.entry)).toMatchObject({
+      timeout: null,
+    });
   });
 });

@@ -1,8 +1,19 @@
 // The custom server editor's form: what the user typed, checked and turned into one server entry.
 import type { McpServerEntry, McpServerEntryType } from "../../../hooks/query/mcp-server-entries";
+import { pickStringEntries } from "../../../api/mcp-config";
+import { isRecord } from "../../../utils/is-record";
 import { mcpUrlsEqual } from "./mcp-library";
 
-export type McpFormAuthMode = "bearer" | "oauth2";
+export type McpFormAuthMode = "none" | "bearer" | "header" | "oauth2";
+
+export const MCP_OAUTH_CLIENT_AUTH_METHODS = [
+  "auto",
+  "none",
+  "client_secret_post",
+  "client_secret_basic",
+  "private_key_jwt",
+] as const;
+export type McpOAuthClientAuthMethod = (typeof MCP_OAUTH_CLIENT_AUTH_METHODS)[number];
 
 export interface McpServerFormValues {
   name: string;
@@ -10,7 +21,10 @@ export interface McpServerFormValues {
   url: string;
   authMode: McpFormAuthMode;
   apiKey: string;
+  headers: string;
+  oauthClientAuthMethod: McpOAuthClientAuthMethod;
   oauthClientId: string;
+  oauthClientSecret: string;
   oauthScopes: string;
   command: string;
   args: string;
@@ -22,9 +36,12 @@ export const EMPTY_MCP_SERVER_FORM: McpServerFormValues = {
   name: "",
   type: "shttp",
   url: "",
-  authMode: "bearer",
+  authMode: "none",
   apiKey: "",
+  headers: "",
+  oauthClientAuthMethod: "auto",
   oauthClientId: "",
+  oauthClientSecret: "",
   oauthScopes: "",
   command: "",
   args: "",
@@ -32,53 +49,85 @@ export const EMPTY_MCP_SERVER_FORM: McpServerFormValues = {
   timeout: "",
 };
 
-/** The form showing a stored server; a stored key shows as its mask and is kept when untouched. */
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+function isClientAuthMethod(value: unknown): value is McpOAuthClientAuthMethod {
+  return MCP_OAUTH_CLIENT_AUTH_METHODS.some((method) => method === value);
+}
+
+function authModeOf(auth: McpServerEntry["auth"]): McpFormAuthMode {
+  switch (auth?.strategy) {
+    case "oauth2":
+      return "oauth2";
+    case "header":
+      return "header";
+    case "bearer":
+    case "api_key":
+      return "bearer";
+    default:
+      return "none";
+  }
+}
+
+/** The form showing a stored server; a stored secret shows as its mask and is kept when untouched. */
 export function formValuesFromEntry(entry: McpServerEntry): McpServerFormValues {
   const auth = entry.auth;
-  const key =
-    auth !== undefined && (auth.strategy === "bearer" || auth.strategy === "api_key")
-      ? auth.value
-      : undefined;
+  const key = auth?.strategy === "bearer" || auth?.strategy === "api_key" ? auth.value : undefined;
   const authentication =
-    auth?.strategy === "oauth2" &&
-    typeof auth.authentication === "object" &&
-    auth.authentication !== null
-      ? (auth.authentication as Record<string, unknown>)
-      : {};
+    auth?.strategy === "oauth2" && isRecord(auth.authentication) ? auth.authentication : {};
   const scopes = authentication.scopes;
+  const method = authentication.client_auth_method;
   return {
     name: entry.name,
     type: entry.type,
     url: entry.url ?? "",
-    authMode: auth?.strategy === "oauth2" ? "oauth2" : "bearer",
-    apiKey: typeof key === "string" ? key : "",
-    oauthClientId: typeof authentication.client_id === "string" ? authentication.client_id : "",
-    oauthScopes: Array.isArray(scopes)
-      ? scopes.join(" ")
-      : typeof scopes === "string"
-        ? scopes
-        : "",
+    authMode: authModeOf(auth),
+    apiKey: text(key),
+    headers:
+      auth?.strategy === "header" ? formatKeyValueLines(pickStringEntries(auth.headers) ?? {}) : "",
+    oauthClientAuthMethod: isClientAuthMethod(method) ? method : "auto",
+    oauthClientId: text(authentication.client_id),
+    oauthClientSecret: text(authentication.client_secret),
+    oauthScopes: Array.isArray(scopes) ? scopes.join(" ") : text(scopes),
     command: entry.command ?? "",
     args: (entry.args ?? []).join(" "),
-    env: Object.entries(entry.env ?? {})
-      .map(([name, value]) => `${name}=${value}`)
-      .join("\n"),
+    env: formatKeyValueLines(entry.env ?? {}),
     timeout: entry.timeout === undefined ? "" : String(entry.timeout),
   };
 }
 
-/** "KEY=value" lines; spaces around the name and the value do not count, blank lines are skipped. */
-export function parseEnvLines(text: string): Record<string, string> | null {
-  const env: Record<string, string> = {};
+/** "NAME=value" lines, one per entry. */
+export function formatKeyValueLines(map: Record<string, string>): string {
+  return Object.entries(map)
+    .map(([name, value]) => `${name}=${value}`)
+    .join("\n");
+}
+
+/**
+ * "NAME=value" lines as a map: spaces around the name and the value do not count, everything
+ * after the first "=" is the value, lines without a name are skipped.
+ */
+export function parseKeyValueLines(text: string): Record<string, string> {
+  const map: Record<string, string> = {};
   for (const line of text.split("\n")) {
-    if (line.trim() === "") continue;
     const equals = line.indexOf("=");
-    if (equals <= 0) return null;
-    const name = line.slice(0, equals).trim();
-    if (name === "") return null;
-    env[name] = line.slice(equals + 1).trim();
+    const name = equals < 0 ? "" : line.slice(0, equals).trim();
+    if (name !== "") map[name] = line.slice(equals + 1).trim();
   }
-  return env;
+  return map;
+}
+
+/** The message when a non-blank line has no name before an "=", else null. */
+export function validateKeyValueLines<Key extends McpFormError>(
+  text: string,
+  messageKey: Key,
+): Key | null {
+  const valid = text.split("\n").every((line) => {
+    if (line.trim() === "") return true;
+    const equals = line.indexOf("=");
+    return equals > 0 && line.slice(0, equals).trim() !== "";
+  });
+  return valid ? null : messageKey;
 }
 
 export type McpFormError =
@@ -88,7 +137,10 @@ export type McpFormError =
   | "SETTINGS$MCP_ERROR_COMMAND_NO_SPACES"
   | "SETTINGS$MCP_ERROR_ENV_INVALID"
   | "SETTINGS$MCP_ERROR_TIMEOUT_INVALID"
-  | "SETTINGS$MCP_ERROR_DUPLICATE_URL";
+  | "SETTINGS$MCP_ERROR_DUPLICATE_URL"
+  | "SETTINGS$MCP_ERROR_HEADER_REQUIRED"
+  | "SETTINGS$MCP_ERROR_HEADER_INVALID_FORMAT"
+  | "SETTINGS$MCP_ERROR_OAUTH_SECRET_REQUIRES_ID";
 
 /** Whether the text is an absolute http or https address. */
 export function isHttpUrl(text: string): boolean {
@@ -116,8 +168,9 @@ export function entryFromForm(
     if (command === "") return { error: "SETTINGS$MCP_ERROR_COMMAND_REQUIRED" };
     // Arguments go in their own field: the command is run without a shell.
     if (/\s/.test(command)) return { error: "SETTINGS$MCP_ERROR_COMMAND_NO_SPACES" };
-    const env = parseEnvLines(values.env);
-    if (env === null) return { error: "SETTINGS$MCP_ERROR_ENV_INVALID" };
+    const envError = validateKeyValueLines(values.env, "SETTINGS$MCP_ERROR_ENV_INVALID");
+    if (envError !== null) return { error: envError };
+    const env = parseKeyValueLines(values.env);
     const args = values.args.split(/\s+/).filter((arg) => arg !== "");
     return {
       entry: {
@@ -138,19 +191,24 @@ export function entryFromForm(
     return { error: "SETTINGS$MCP_ERROR_DUPLICATE_URL" };
   let timeout: number | undefined;
   const typedTimeout = values.timeout.trim();
+  // A blank time-out is no time-out: saving it clears a stored one.
   if (values.type === "shttp" && typedTimeout !== "") {
     timeout = Number(typedTimeout);
     if (!Number.isInteger(timeout) || timeout < 1 || timeout > 3600)
       return { error: "SETTINGS$MCP_ERROR_TIMEOUT_INVALID" };
   }
+  const auth = authFromForm(values, base);
+  if ("error" in auth) return auth;
   return {
     entry: {
       id,
       name: values.name.trim(),
       type: values.type,
       url,
+      // Plain request headers are not edited here; they stay as stored.
+      ...(base?.headers === undefined ? {} : { headers: base.headers }),
       ...(timeout === undefined ? {} : { timeout }),
-      ...authFromForm(values, base),
+      ...auth,
       ...enabled,
     },
   };
@@ -160,23 +218,47 @@ export function entryFromForm(
 function authFromForm(
   values: McpServerFormValues,
   base?: McpServerEntry,
-): Pick<McpServerEntry, "auth"> {
-  if (values.authMode === "oauth2") {
-    const clientId = values.oauthClientId.trim();
-    const scopes = values.oauthScopes.trim();
-    const state = base?.auth?.strategy === "oauth2" ? base.auth.state : undefined;
-    return {
-      auth: {
-        strategy: "oauth2",
-        authentication: {
-          type: "oauth",
-          ...(scopes === "" ? {} : { scopes }),
-          ...(clientId === "" ? {} : { client_id: clientId }),
+): Pick<McpServerEntry, "auth"> | { error: McpFormError } {
+  switch (values.authMode) {
+    case "none":
+      return {};
+    case "header": {
+      if (values.headers.trim() === "") return { error: "SETTINGS$MCP_ERROR_HEADER_REQUIRED" };
+      const error = validateKeyValueLines(
+        values.headers,
+        "SETTINGS$MCP_ERROR_HEADER_INVALID_FORMAT",
+      );
+      if (error !== null) return { error };
+      return { auth: { strategy: "header", headers: parseKeyValueLines(values.headers) } };
+    }
+    case "oauth2": {
+      const clientId = values.oauthClientId.trim();
+      const clientSecret = values.oauthClientSecret.trim();
+      if (clientSecret !== "" && clientId === "")
+        return { error: "SETTINGS$MCP_ERROR_OAUTH_SECRET_REQUIRES_ID" };
+      const scopes = values.oauthScopes.trim();
+      const method = values.oauthClientAuthMethod;
+      const state = base?.auth?.strategy === "oauth2" ? base.auth.state : undefined;
+      return {
+        auth: {
+          strategy: "oauth2",
+          authentication: {
+            type: "oauth",
+            ...(method === "auto" ? {} : { client_auth_method: method }),
+            ...(scopes === "" ? {} : { scopes }),
+            ...(clientId === "" ? {} : { client_id: clientId }),
+            ...(clientSecret === "" ? {} : { client_secret: clientSecret }),
+          },
+          ...(state === undefined ? {} : { state }),
         },
-        ...(state === undefined ? {} : { state }),
-      },
-    };
+      };
+    }
+    case "bearer": {
+      const key = values.apiKey.trim();
+      if (key === "") return {};
+      // A stored API-key auth keeps its own header name.
+      if (base?.auth?.strategy === "api_key") return { auth: { ...base.auth, value: key } };
+      return { auth: { strategy: "bearer", value: key } };
+    }
   }
-  const key = values.apiKey.trim();
-  return key === "" ? {} : { auth: { strategy: "bearer", value: key } };
 }

@@ -2,7 +2,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { SETTINGS_QUERY_KEYS, SUPER_ADMIN_SETUP_QUERY_KEYS } from "../../../api/query-keys";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
-import { dispatchSetupStepEvent } from "./use-native-git-integrations";
+import { dispatchSetupStepEvent } from "../../../utils/setup-step-event";
 import { writeMcpServer } from "./use-mcp-server-writes";
 
 export function useCreateMcpServer(existing: readonly McpServerEntry[]) {

@@ -1,6 +1,7 @@
 // The health of one MCP server for a screen, redrawn when its record changes, with its probe.
 import { useCallback, useSyncExternalStore } from "react";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
+import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
 import type { McpTestResult } from "./mcp-test-service";
 import {
   authorizeMcpServer,
@@ -17,7 +18,9 @@ export function useMcpServerHealth(entry: McpServerEntry): {
   probe: () => Promise<void>;
   reauthorize: () => Promise<McpTestResult | undefined>;
 } {
-  const key = mcpServerHealthKey(entry);
+  // Read with the backend the screen shows, so that switching backends redraws the record.
+  const { backendId, connectionRevision } = useBackendQueryScope();
+  const key = mcpServerHealthKey(entry, { backendId, connectionRevision });
   const health = useSyncExternalStore(
     subscribeMcpHealth,
     () => getMcpHealthSnapshot().get(key) ?? UNCHECKED_HEALTH,

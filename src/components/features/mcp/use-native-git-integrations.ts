@@ -5,13 +5,6 @@ import { getCloudWebClientConfig } from "../../../api/settings-service.api";
 import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
 import { useUserProviders } from "../../../hooks/query/use-user-providers";
 
-/** Announces a finished set-up step to the set-up guide. */
-export const SETUP_STEP_EVENT = "vn-super-admin-setup-step";
-
-export function dispatchSetupStepEvent(id: string): void {
-  window.dispatchEvent(new CustomEvent(SETUP_STEP_EVENT, { detail: { id } }));
-}
-
 export interface NativeIntegration {
   provider: "github" | "gitlab" | "bitbucket";
   isConnected: boolean;

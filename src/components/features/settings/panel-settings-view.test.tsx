@@ -9,7 +9,7 @@ import {
   isChecklistDismissed,
   setChecklistDismissed,
   useSidebarOnboardingChecklistDismissed,
-} from "../../../utils/sidebar-onboarding-checklist-storage";
+} from "../../../stores/sidebar-onboarding-checklist-storage";
 import {
   readTranscriptionEndpoint,
   saveTranscriptionEndpoint,

@@ -53,7 +53,7 @@ import {
   useTrellaneExtensionPages,
 } from "../extensions/trellane-extensions-runtime";
 import { usePinnedHomeRoute } from "../home/pinned-home-route";
-import { SidebarOnboardingChecklist } from "../onboarding/sidebar-onboarding-checklist";
+import { SidebarOnboardingChecklist } from "./onboarding-checklist/sidebar-onboarding-checklist";
 import {
   ResizeHandle,
   SidebarMobileMenuToggle,

@@ -44,7 +44,7 @@ import { BrandButton } from "../../../shared/buttons/brand-button";
 import { LoadingSpinner } from "../../../shared/loading-spinner";
 import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
-import { dispatchSetupStepEvent } from "../../onboarding/setup-step-events";
+import { dispatchSetupStepEvent } from "../../../../utils/setup-step-event";
 import { AgentProfileSelect, SetupFieldInput, setupFieldErrorMessage } from "./setup-field-input";
 import {
   createdSetupTarget,

@@ -15,7 +15,7 @@ export function TeamServerScreen() {
   }, [loadTeamState]);
   const props = { state, update, actions };
   return (
-    <main className="h-full overflow-auto p-6">
+    <main data-testid="team-server-screen" className="h-full overflow-auto p-6">
       {state.teamState?.connected === true ? (
         <TeamConnectedView {...props} />
       ) : (

@@ -2,7 +2,7 @@ import { JsonView, defaultStyles } from "react-json-view-lite";
 import "react-json-view-lite/dist/index.css";
 import { useTranslation } from "react-i18next";
 import { MarkdownRenderer } from "../../markdown/markdown-renderer";
-import { ExpandableRow } from "../expandable-row";
+import { ExpandableRowFrame, ExpandableRowToggle } from "../expandable-row";
 import { describeTool } from "./describe-tool";
 
 const TREE_STYLE = { ...defaultStyles, container: "bg-transparent font-mono text-xs" };
@@ -22,6 +22,28 @@ export function ToolParameters({ parameters }: { parameters: unknown }) {
   );
 }
 
+export function ToolItemToggle({
+  title,
+  isExpanded,
+  onClick,
+  className,
+}: {
+  title: string;
+  isExpanded: boolean;
+  onClick: () => void;
+  className?: string;
+}) {
+  return (
+    <ExpandableRowToggle
+      testId="toggle-button"
+      title={title}
+      isExpanded={isExpanded}
+      onClick={onClick}
+      className={className}
+    />
+  );
+}
+
 export function ToolItem({
   tool,
   index,
@@ -35,11 +57,11 @@ export function ToolItem({
 }) {
   const { title, description, parameters } = describeTool(tool);
   return (
-    <ExpandableRow
-      testId="toggle-button"
-      title={title}
+    <ExpandableRowFrame
       isExpanded={isExpanded}
-      onToggle={() => onToggle(index)}
+      toggle={
+        <ToolItemToggle title={title} isExpanded={isExpanded} onClick={() => onToggle(index)} />
+      }
     >
       {description !== "" && (
         <div className="text-sm text-content">
@@ -49,6 +71,6 @@ export function ToolItem({
       {parameters !== undefined && parameters !== null && (
         <ToolParameters parameters={parameters} />
       )}
-    </ExpandableRow>
+    </ExpandableRowFrame>
   );
 }

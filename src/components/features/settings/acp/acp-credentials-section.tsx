@@ -4,8 +4,7 @@ import { useTranslation } from "react-i18next";
 import { getAcpAgentDisplayName } from "../../../../api/agent-server-adapter/acp-agent-catalog";
 import {
   AcpAuthStatusLine,
-  AcpCredentialConflictWarning,
-  AcpCredentialField,
+  AcpCredentialFields,
   useAcpAuthStatus,
   type AcpCredentialFormState,
 } from "./use-acp-credential-form";
@@ -38,18 +37,7 @@ export function AcpCredentialsSection({
           {t("SETTINGS$ACP_LOGIN_REQUIRED", { provider: providerName })}
         </p>
       )}
-      {form.fields.map((field) => (
-        <AcpCredentialField
-          key={field.name}
-          field={field}
-          value={form.values[field.name] ?? ""}
-          onChange={(text) => form.setValue(field.name, text)}
-          alreadySet={form.secretExists(field.name)}
-          testId={`acp-credential-${field.name}`}
-          showOptionalTag
-        />
-      ))}
-      <AcpCredentialConflictWarning conflicts={form.conflicts} />
+      <AcpCredentialFields form={form} testIdPrefix="acp-credential-" />
     </section>
   );
 }

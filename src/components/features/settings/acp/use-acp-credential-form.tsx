@@ -275,3 +275,29 @@ export function AcpCredentialConflictWarning({
     </p>
   ));
 }
+
+/** One field per credential in catalogue order, then what would clash. */
+export function AcpCredentialFields({
+  form,
+  testIdPrefix,
+}: {
+  form: AcpCredentialFormState;
+  testIdPrefix: string;
+}) {
+  return (
+    <>
+      {form.fields.map((field) => (
+        <AcpCredentialField
+          key={field.name}
+          field={field}
+          value={form.values[field.name] ?? ""}
+          onChange={(text) => form.setValue(field.name, text)}
+          alreadySet={form.secretExists(field.name)}
+          testId={`${testIdPrefix}${field.name}`}
+          showOptionalTag
+        />
+      ))}
+      <AcpCredentialConflictWarning conflicts={form.conflicts} />
+    </>
+  );
+}

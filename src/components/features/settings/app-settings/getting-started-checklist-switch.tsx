@@ -2,7 +2,7 @@ import { useTranslation } from "react-i18next";
 import {
   setChecklistDismissed,
   useSidebarOnboardingChecklistDismissed,
-} from "../../../../utils/sidebar-onboarding-checklist-storage";
+} from "../../../../stores/sidebar-onboarding-checklist-storage";
 import { SettingsSwitch } from "../settings-switch";
 
 /** On while the sidebar's getting-started checklist shows; takes effect at once. */

@@ -38,3 +38,27 @@ export function subscribeChecklistDismissed(listener: () => void): () => void {
 export function useSidebarOnboardingChecklistDismissed(): boolean {
   return useSyncExternalStore(subscribeChecklistDismissed, isChecklistDismissed, () => false);
 }
+
+// The card's own flags: read once when it mounts, written when they change.
+export const CHECKLIST_MINIMIZED_STORAGE_KEY = "varnel-sidebar-onboarding-checklist-minimized";
+export const CHECKLIST_CUSTOMIZE_DONE_STORAGE_KEY =
+  "varnel-sidebar-onboarding-checklist-customize-done";
+export const CHECKLIST_JOIN_SLACK_DONE_STORAGE_KEY =
+  "varnel-sidebar-onboarding-checklist-join-slack-done";
+
+export function readChecklistFlag(key: string): boolean {
+  if (typeof window === "undefined") return false;
+  try {
+    return window.localStorage.getItem(key) === "true";
+  } catch {
+    return false;
+  }
+}
+
+export function writeChecklistFlag(key: string, value: boolean): void {
+  try {
+    window.localStorage.setItem(key, value ? "true" : "false");
+  } catch {
+    // Not kept past this page; the card still shows the change.
+  }
+}

@@ -1,7 +1,8 @@
 import type { MouseEventHandler, ReactNode } from "react";
-import { mergeClassNames } from "../utils/utils";
+import { mergeClassNames } from "../../../../utils/utils";
 
-export function TabButton({
+/** A tab of the system-message modal; the active one is underlined. */
+export function SystemMessageTabButton({
   isActive,
   children,
   onClick,

@@ -1,0 +1,40 @@
+// Node keeps the compiled code of every module it loads in a folder of the user's own, so the
+// host and the engine's programs start without compiling their sources again, and the programs
+// they start inherit the folder.
+import module from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { productHome } from "./product-home.ts";
+
+export const COMPILE_CACHE_VARIABLE = "NODE_COMPILE_CACHE";
+
+/** Under the product's home, not the shared temporary folder, where others could plant code. */
+export function compileCacheDir(home: string = os.homedir()): string {
+  return path.join(productHome(home), "cache", "compile");
+}
+
+/**
+ * Turns the cache on for the modules loaded from now on and names it in `env` for child
+ * programs; answers the folder, or undefined when this runtime has no such cache.
+ */
+export function enableCompileCache(
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = os.homedir(),
+): string | undefined {
+  if (typeof module.enableCompileCache !== "function") return undefined;
+  const dir = env[COMPILE_CACHE_VARIABLE] || compileCacheDir(home);
+  const result = module.enableCompileCache(dir);
+  if (result.status === module.constants.compileCacheStatus.FAILED) return undefined;
+  env[COMPILE_CACHE_VARIABLE] = dir;
+  return dir;
+}
+
+/**
+ * What a child on this runtime needs before a TypeScript entry: nothing where Node runs
+ * TypeScript itself (much faster to start), else the tsx loader.
+ */
+export function typeScriptEntryArgs(
+  features: { typescript?: unknown } = process.features,
+): string[] {
+  return features.typescript ? [] : ["--import", "tsx"];
+}

@@ -1,0 +1,155 @@
+// State that the event loops of one clustered server must agree on (pending sign-ins, the quota
+// cache, which upstreams listen): each loop keeps a copy, every change goes through the primary
+// to the others, and a loop started later is given the primary's copy first. Outside a cluster
+// worker these are plain in-memory values.
+import cluster, { type Worker } from "node:cluster";
+import { isRecord } from "../lib/is-record.ts";
+
+type Change =
+  | { op: "set"; key: string; value: unknown }
+  | { op: "delete"; key: string }
+  | { op: "clear" }
+  | { op: "value"; value: unknown };
+
+interface ChangeMessage {
+  sharedState: string;
+  change: Change;
+}
+
+const HELLO = "shared-state-hello";
+
+type Apply = (change: Change) => void;
+const channels = new Map<string, Set<Apply>>();
+
+function isChange(value: unknown): value is Change {
+  if (!isRecord(value)) return false;
+  switch (value.op) {
+    case "set":
+      return typeof value.key === "string" && "value" in value;
+    case "delete":
+      return typeof value.key === "string";
+    case "clear":
+      return true;
+    case "value":
+      return "value" in value;
+    default:
+      return false;
+  }
+}
+
+function asChangeMessage(message: unknown): ChangeMessage | undefined {
+  return isRecord(message) && typeof message.sharedState === "string" && isChange(message.change)
+    ? { sharedState: message.sharedState, change: message.change }
+    : undefined;
+}
+
+const inWorker = (): boolean => cluster.isWorker && typeof process.send === "function";
+
+let listening = false;
+function listenToPrimary(): void {
+  if (listening) return;
+  listening = true;
+  process.on("message", (message: unknown) => {
+    const update = asChangeMessage(message);
+    if (!update) return;
+    for (const apply of channels.get(update.sharedState) ?? []) apply(update.change);
+  });
+  // Asked before this loop listens, so the primary's copy arrives ahead of any request.
+  process.send?.(HELLO);
+}
+
+/** Joins a channel; the result tells the other loops about a change made here. */
+function joinChannel(name: string, apply: Apply): (change: Change) => void {
+  let appliers = channels.get(name);
+  if (!appliers) channels.set(name, (appliers = new Set()));
+  appliers.add(apply);
+  if (!inWorker()) return () => undefined;
+  listenToPrimary();
+  return (change) => process.send?.({ sharedState: name, change } satisfies ChangeMessage);
+}
+
+/** A map whose changes reach every loop of the cluster. Values must survive JSON. */
+export class SharedMap<V> extends Map<string, V> {
+  readonly #publish: (change: Change) => void;
+
+  constructor(name: string, accepts: (value: unknown) => value is V) {
+    super();
+    this.#publish = joinChannel(name, (change) => {
+      if (change.op === "set" && accepts(change.value)) super.set(change.key, change.value);
+      else if (change.op === "delete") super.delete(change.key);
+      else if (change.op === "clear") super.clear();
+    });
+  }
+
+  override set(key: string, value: V): this {
+    super.set(key, value);
+    this.#publish({ op: "set", key, value });
+    return this;
+  }
+
+  override delete(key: string): boolean {
+    const had = super.delete(key);
+    if (had) this.#publish({ op: "delete", key });
+    return had;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.#publish({ op: "clear" });
+  }
+}
+
+/**
+ * One record shared as a whole: `publish` after changing it here, and the others take its
+ * fields. Values must survive JSON.
+ */
+export function shareRecord<T extends object>(
+  name: string,
+  record: T,
+  accepts: (value: unknown) => value is T,
+): () => void {
+  const publish = joinChannel(name, (change) => {
+    if (change.op === "value" && accepts(change.value)) Object.assign(record, change.value);
+  });
+  return () => publish({ op: "value", value: { ...record } });
+}
+
+/**
+ * The primary's side: passes each loop's changes to the others and keeps its own copy, which a
+ * loop started later (a replacement) asks for before it listens. Answers the stop.
+ */
+export function relaySharedState(): () => void {
+  const maps = new Map<string, Map<string, unknown>>();
+  const records = new Map<string, unknown>();
+  const remember = ({ sharedState: name, change }: ChangeMessage) => {
+    if (change.op === "value") {
+      records.set(name, change.value);
+      return;
+    }
+    let map = maps.get(name);
+    if (!map) maps.set(name, (map = new Map()));
+    if (change.op === "set") map.set(change.key, change.value);
+    else if (change.op === "delete") map.delete(change.key);
+    else map.clear();
+  };
+  const sendCopy = (worker: Worker) => {
+    for (const [name, map] of maps)
+      for (const [key, value] of map)
+        worker.send({ sharedState: name, change: { op: "set", key, value } });
+    for (const [name, value] of records)
+      worker.send({ sharedState: name, change: { op: "value", value } });
+  };
+  const onMessage = (from: Worker, message: unknown) => {
+    if (message === HELLO) {
+      sendCopy(from);
+      return;
+    }
+    const update = asChangeMessage(message);
+    if (!update) return;
+    remember(update);
+    for (const worker of Object.values(cluster.workers ?? {}))
+      if (worker && worker !== from && worker.isConnected()) worker.send(update);
+  };
+  cluster.on("message", onMessage);
+  return () => cluster.off("message", onMessage);
+}

@@ -1,0 +1,73 @@
+// The library of known servers: a card opens the install form, as does its add switch.
+import { useTranslation } from "react-i18next";
+import { CirclePlusCheckToggle } from "../../../ui/circle-plus-check-toggle";
+import { IntegrationLogo } from "../extensions/integration-logo";
+import { mcpConnectionOptions, type McpCatalogEntry } from "./mcp-library";
+import { activateOnKey } from "./mcp-server-card";
+import { mcpServerTypeLabel } from "./mcp-server-display";
+
+export function McpLibrarySection({
+  entries,
+  onSelect,
+}: {
+  entries: readonly McpCatalogEntry[];
+  onSelect: (entry: McpCatalogEntry) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <section
+      data-testid="mcp-marketplace-section"
+      aria-label={t("MCP$LIBRARY")}
+      className="flex flex-col gap-2"
+    >
+      <h2 className="text-base font-semibold text-contrast">{t("MCP$LIBRARY")}</h2>
+      {entries.length === 0 ? (
+        <p
+          data-testid="mcp-marketplace-empty"
+          className="rounded-lg border border-dashed border-border p-4 text-sm text-muted"
+        >
+          {t("MCP$SEARCH_EMPTY")}
+        </p>
+      ) : (
+        <div
+          data-testid="mcp-marketplace-grid"
+          className="grid grid-cols-1 gap-2 md:grid-cols-2 xl:grid-cols-3"
+        >
+          {entries.map((entry) => {
+            const transport = mcpConnectionOptions(entry)[0]?.transport.kind;
+            const open = () => onSelect(entry);
+            return (
+              <div
+                key={entry.id}
+                role="button"
+                tabIndex={0}
+                data-testid={`mcp-marketplace-card-${entry.id}`}
+                onClick={open}
+                onKeyDown={activateOnKey(open)}
+                className="flex cursor-pointer flex-col gap-2 rounded-lg border border-border p-3 hover:border-contrast focus-visible:border-contrast focus-visible:outline-none"
+              >
+                <div className="flex items-center gap-3">
+                  <IntegrationLogo entry={entry} size="md" />
+                  <span className="min-w-0 flex-1 truncate font-medium text-contrast">
+                    {entry.name}
+                  </span>
+                  {transport !== undefined && (
+                    <span className="text-xs text-muted">{mcpServerTypeLabel(transport)}</span>
+                  )}
+                  <CirclePlusCheckToggle
+                    testId={`mcp-marketplace-toggle-${entry.id}`}
+                    isSelected={false}
+                    onToggle={open}
+                    enableLabelKey="MCP$TOGGLE_ADD_SERVER"
+                    disableLabelKey="MCP$TOGGLE_ADD_SERVER"
+                  />
+                </div>
+                <p className="line-clamp-3 text-xs text-muted">{entry.description}</p>
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </section>
+  );
+}
