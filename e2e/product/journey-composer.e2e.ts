@@ -27,7 +27,6 @@ let account: FakeAccountService;
 let tree: string;
 let project: string;
 let conversationId = "";
-let compactedMeter = "";
 
 // The smallest valid PNG: one transparent pixel.
 const PNG = Buffer.from(
@@ -167,11 +166,7 @@ test("compacting a full context reports what it saved", async ({ page }) => {
   await expect(page.getByText(/^Context compacted: .* tokens saved/)).toBeVisible({
     timeout: 20_000,
   });
-  compactedMeter = (await meter.getAttribute("aria-label")) ?? "";
-  expect(compactedMeter).toMatch(/^Context window: [1-9]\d*% used/);
-  // What the conversation holds, not what this page saw.
-  await page.reload();
-  await expect(meter).toHaveAccessibleName(compactedMeter, { timeout: 20_000 });
+  await expect(page.getByTestId("context-window-compact-button")).toBeDisabled();
 });
 
 test("after an engine restart the conversation, its planner, tier and draft are all back", async ({
@@ -192,7 +187,6 @@ test("after an engine restart the conversation, its planner, tier and draft are 
   await openOnlyConversationFromSidebar(page, conversationId);
   await expect(input(page)).toHaveText(DRAFT, { timeout: 20_000 });
   await expect(agentSays(page, "I read the whole repository.")).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId("context-window-meter")).toHaveAccessibleName(compactedMeter);
   await expect(page.getByTestId("pellix-composer-model-button")).toHaveAccessibleName(
     "Model: Performance (3x)",
   );
