@@ -11,6 +11,7 @@ import { openConversationScreen } from "./helpers/app-shell-engine.ts";
 import {
   automationFlowsEngine,
   createPromptAutomation,
+  enableGitSyncTo,
 } from "./helpers/automation-flows-engine.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -86,18 +87,7 @@ test("a failed check holds the save once, then the repository syncs on Save and 
   await expect.poll(() => writes.length).toBe(1);
   expect(writes[0]?.postDataJSON()).toEqual({ repo_url: missing });
 
-  await page.getByTestId("git-sync-repo-url-input").fill(remoteDir);
-  await switchLabel(page, "git-sync-enabled-switch").click();
-  await expect(page.getByTestId("git-sync-enabled-switch")).toBeChecked();
-  await page.getByTestId("git-sync-save-and-sync-button").click();
-  await expect(page.getByTestId("git-sync-enabled-pill")).toHaveText("Enabled", {
-    timeout: 30_000,
-  });
-  await expect(page.getByTestId("git-sync-activity-row")).toHaveAttribute(
-    "data-state",
-    "succeeded",
-    { timeout: 60_000 },
-  );
+  await enableGitSyncTo(page, remoteDir);
   const head = execFileSync("git", ["rev-parse", "refs/heads/main"], { cwd: remoteDir })
     .toString()
     .trim();

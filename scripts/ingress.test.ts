@@ -303,7 +303,7 @@ describe("on several event loops", () => {
       const before = loops();
       expect(before).toHaveLength(2);
       for (const pid of before) process.kill(pid, "SIGKILL");
-      for (const deadline = Date.now() + 45_000; Date.now() < deadline; ) {
+      for (const deadline = Date.now() + 45_000; Date.now() < deadline;) {
         const now = loops();
         const replaced = now.length === 2 && now.every((pid) => !before.includes(pid));
         if (replaced && (await probeBackendPort("127.0.0.1", Number(port)))) break;
@@ -450,9 +450,9 @@ describe("a backend that is not listening", () => {
       { routes: new Map([["/api", `http://127.0.0.1:${down}`]]) },
       { httpWaitBudgetMs: 600 },
     );
-    const started = Date.now();
+    const started = performance.now();
     const response = await fetch(`${front.url}/api/conversations/search`);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(550);
     expect(response.status).toBe(503);
     expect(response.headers.get("cache-control")).toBe("no-store");
     expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");

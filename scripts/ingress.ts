@@ -313,18 +313,18 @@ export function startIngress(
 
   const ensureBackendReady = async (backendUrl: string, waitBudgetMs = 0): Promise<void> => {
     if (readyBackends.has(backendUrl)) return;
-    const deadline = Math.max(
-      startupGraceDeadline,
-      waitBudgetMs > 0 ? Date.now() + waitBudgetMs : 0,
-    );
-    if (deadline === 0 || deadline <= Date.now()) return;
+    // The grace runs from the hub's start (wall clock, shared by its loops); a request's own budget
+    // on the monotonic clock, so a clock step cannot cut it short.
+    const budgetEnd = waitBudgetMs > 0 ? performance.now() + waitBudgetMs : 0;
+    const waiting = () => Date.now() < startupGraceDeadline || performance.now() < budgetEnd;
+    if (!waiting()) return;
     const upstream = parseUpstream(backendUrl);
     if (!upstream) return;
     let loop = pendingBackendProbes.get(backendUrl);
     if (!loop) {
       loop = (async () => {
         try {
-          while (Date.now() < deadline) {
+          while (waiting()) {
             if (await probeBackendPort(upstream.hostname, upstream.port)) {
               readyBackends.set(backendUrl, true);
               return;

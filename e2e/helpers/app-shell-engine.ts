@@ -28,6 +28,11 @@ export interface AppShellEngine {
    */
   stopAgentServer(): Promise<void>;
   startAgentServerAgain(): Promise<void>;
+  /**
+   * Stops the whole engine (hub, static server, agent server, automation service) and starts it
+   * again on the same ports, home and keys, as a person quitting and starting the app would.
+   */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -197,24 +202,21 @@ export async function startAppShellEngine(
       frontendKind: "static" as const,
     };
     const hubUrl = `http://127.0.0.1:${ingressPort}`;
-    if (withAutomation) {
-      const extra = typeof options.automation === "object" ? (options.automation.env ?? {}) : {};
-      automation = await startAutomationService({
+    const extra = typeof options.automation === "object" ? (options.automation.env ?? {}) : {};
+    const startAutomation = (key: string) =>
+      startAutomationService({
         port: config.autoBackendPort,
-        key: agent.key,
+        key,
         stateDir: home,
         env: {
-          AUTOMATION_AGENT_SERVER_URL: agent.url,
-          AUTOMATION_AGENT_SERVER_API_KEY: agent.key,
+          AUTOMATION_AGENT_SERVER_URL: `http://127.0.0.1:${agentServerPort}`,
+          AUTOMATION_AGENT_SERVER_API_KEY: key,
           AUTOMATION_CORS_ORIGINS: `${hubUrl},http://localhost:${ingressPort}`,
           ...extra,
         },
       });
-    }
+    if (withAutomation) automation = await startAutomation(agent.key);
     const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: agent.key };
-    const launch = buildStaticLaunch(config, buildDir, {});
-    const web = startScript(launch.args, { ...childEnv, ...launch.env });
-    children.push(web);
     const marsEnv =
       options.marsApiBaseUrl === undefined
         ? { MARS_WEB: "0" }
@@ -223,15 +225,20 @@ export async function startAppShellEngine(
             ...buildMarsWebEnv("ingress", config),
             MARS_API_BASE_URL: options.marsApiBaseUrl,
           };
-    const hub = startScript(buildIngressArgs(config, {}), {
-      ...childEnv,
-      ...marsEnv,
-      ...options.hubEnv,
-    });
-    children.push(hub);
     const staticUrl = `http://127.0.0.1:${frontendPort}`;
-    await waitForHttp(`${staticUrl}/`, web);
-    await waitForHttp(`${hubUrl}/`, hub);
+    const startFrontDoor = async () => {
+      const launch = buildStaticLaunch(config, buildDir, {});
+      const web = startScript(launch.args, { ...childEnv, ...launch.env });
+      const hub = startScript(buildIngressArgs(config, {}), {
+        ...childEnv,
+        ...marsEnv,
+        ...options.hubEnv,
+      });
+      children.splice(0, children.length, web, hub);
+      await waitForHttp(`${staticUrl}/`, web);
+      await waitForHttp(`${hubUrl}/`, hub);
+    };
+    await startFrontDoor();
     const started = agent;
     const engine: AppShellEngine = {
       hubUrl,
@@ -247,6 +254,18 @@ export async function startAppShellEngine(
         engine.agent = await (agent ?? started).restart();
         agent = engine.agent;
         agentRunning = true;
+      },
+      async restart() {
+        await Promise.all(children.map((child) => child.stop()));
+        await automation?.stop();
+        engine.agent = await (agent ?? started).restart({ graceful: true });
+        agent = engine.agent;
+        agentRunning = true;
+        if (automation !== undefined) {
+          automation = await startAutomation(engine.agent.key);
+          engine.automation = automation;
+        }
+        await startFrontDoor();
       },
       stop,
     };

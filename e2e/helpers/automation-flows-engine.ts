@@ -1,5 +1,6 @@
 // The engine of the automation setup, sync and import checks: its own, with the automation
 // service, so what they create stays out of the files that share the default engine.
+import { expect, type Page } from "@playwright/test";
 import type { AppShellEngine } from "./app-shell-engine.ts";
 
 interface Engines {
@@ -22,4 +23,23 @@ export async function createPromptAutomation(
   });
   if (created?.status !== 201) throw new Error(`creating ${body.name} answered ${created?.status}`);
   return String(((await created.json()) as { id: unknown }).id);
+}
+
+/**
+ * On the git sync page: the repository typed, sync switched on (at its label, where a person
+ * presses it) and "Save and sync" pressed; waits until that sync has succeeded.
+ */
+export async function enableGitSyncTo(page: Page, repoUrl: string): Promise<void> {
+  await page.getByTestId("git-sync-repo-url-input").fill(repoUrl);
+  await page.locator("label", { has: page.getByTestId("git-sync-enabled-switch") }).click();
+  await expect(page.getByTestId("git-sync-enabled-switch")).toBeChecked();
+  await page.getByTestId("git-sync-save-and-sync-button").click();
+  await expect(page.getByTestId("git-sync-enabled-pill")).toHaveText("Enabled", {
+    timeout: 30_000,
+  });
+  await expect(page.getByTestId("git-sync-activity-row")).toHaveAttribute(
+    "data-state",
+    "succeeded",
+    { timeout: 60_000 },
+  );
 }

@@ -14,8 +14,14 @@ export interface StartedAutomationService {
   port: number;
   key: string;
   dbPath: string;
+  /** The current process: a restart replaces it. */
   process: AgentServerProcess;
   stop(): Promise<void>;
+  /**
+   * Kills the process (SIGKILL) and starts a new one on the same port, key, database and
+   * environment, as the launcher brings a crashed service back; this object then speaks for it.
+   */
+  restart(): Promise<void>;
   /** `fetch` on `/api/automation<pathname>` with the session key set. */
   api(pathname: string, init?: RequestInit): Promise<Response>;
 }
@@ -65,6 +71,8 @@ function waitForPort(proc: AgentServerProcess): Promise<number> {
   });
 }
 
+const BUSY_PORT_ATTEMPTS = 10;
+
 export async function startAutomationService(
   options: AutomationServiceOptions = {},
 ): Promise<StartedAutomationService> {
@@ -72,46 +80,71 @@ export async function startAutomationService(
   const stateDir = options.stateDir ?? mkdtempSync(path.join(tmpdir(), "automation-service-"));
   const key = options.key ?? randomBytes(32).toString("hex");
   const dbPath = path.join(stateDir, "automation", "automations.db");
-  const proc = spawnAgentServer({
-    args: [
-      "--python",
-      "3.12",
-      "--from",
-      "varnel-automation",
-      ...AUTOMATION_APP_ARGS,
-      "--host",
-      "127.0.0.1",
-      "--port",
-      String(options.port ?? 0),
-    ],
-    env: { ...automationServiceEnv(dbPath, key, stateDir), ...options.env },
-    viaShim: true,
-  });
+  // One environment for every start: the stored secrets are sealed with its KV secret.
+  const env = { ...automationServiceEnv(dbPath, key, stateDir), ...options.env };
+  const spawnOn = async (port: number) => {
+    const proc = spawnAgentServer({
+      args: [
+        "--python",
+        "3.12",
+        "--from",
+        "varnel-automation",
+        ...AUTOMATION_APP_ARGS,
+        "--host",
+        "127.0.0.1",
+        "--port",
+        String(port),
+      ],
+      env,
+      viaShim: true,
+    });
+    try {
+      return { proc, port: await waitForPort(proc) };
+    } catch (error) {
+      proc.kill("SIGKILL");
+      await proc.exited;
+      throw error;
+    }
+  };
   const remove = () => {
     if (ownDir) rmSync(stateDir, { recursive: true, force: true });
   };
-  let port: number;
+  let started: { proc: AgentServerProcess; port: number };
   try {
-    port = await waitForPort(proc);
+    started = await spawnOn(options.port ?? 0);
   } catch (error) {
-    proc.kill("SIGKILL");
-    await proc.exited;
     remove();
     throw error;
   }
+  const { port } = started;
   const url = `http://127.0.0.1:${port}`;
-  return {
+  const service: StartedAutomationService = {
     url,
     port,
     key,
     dbPath,
-    process: proc,
+    process: started.proc,
     async stop() {
+      const proc = service.process;
       proc.kill("SIGTERM");
       const timer = setTimeout(() => proc.kill("SIGKILL"), 5_000);
       await proc.exited;
       clearTimeout(timer);
       remove();
+    },
+    async restart() {
+      service.process.kill("SIGKILL");
+      await service.process.exited;
+      // The hub points at this port; a closing connection may hold it for a moment.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          service.process = (await spawnOn(port)).proc;
+          return;
+        } catch (error) {
+          if (attempt >= BUSY_PORT_ATTEMPTS || !String(error).includes("EADDRINUSE")) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      }
     },
     api(pathname, init = {}) {
       const headers = new Headers(init.headers);
@@ -119,6 +152,7 @@ export async function startAutomationService(
       return fetch(`${url}/api/automation${pathname}`, { ...init, headers });
     },
   };
+  return service;
 }
 
 export interface InProcessService {

@@ -1,23 +1,14 @@
 // The automation client served behind the hub: a template bundle packed in the page, uploaded
 // and created through the interface's own client, its runs read back, as the setup screens will.
 import { AutomationService } from "../../../src/api/automation-service/automation-service.api";
-import {
-  replaceBackends,
-  setActiveSelection,
-} from "../../../src/api/backend-registry/active-store";
-import { getDefaultLocalBackend } from "../../../src/api/backend-registry/default-backend";
-import { initI18n } from "../../../src/i18n";
 import { setupManifestRegistry } from "../../../src/manifests/manifest-registry";
 import { initialSetupValues } from "../../../src/manifests/manifest-local-validation";
 import { templateBundleEntries } from "../../../src/manifests/template-bundle-archive";
 import { buildTemplateCreateRequest } from "../../../src/manifests/template-create-request";
 import { createTarGzip } from "../../../src/utils/tar-gzip";
+import { connectToEngine } from "../engine-backend";
 
-const local = getDefaultLocalBackend();
-if (!local) throw new Error("The page was served without the engine's session key");
-replaceBackends([local]);
-setActiveSelection({ backendId: local.id, orgId: null });
-await initI18n();
+await connectToEngine();
 
 /** Packs the template's bundle from the given files, uploads it and creates the automation. */
 async function createFromTemplate(templateId: string, files: Record<string, string>) {

@@ -1,25 +1,16 @@
 // The conversation composer under the app's providers and session socket, served by the
 // engine's static server behind the hub, so it talks to the agent server as the app does.
 import { createRoot } from "react-dom/client";
-import {
-  replaceBackends,
-  setActiveSelection,
-} from "../../../src/api/backend-registry/active-store";
-import { getDefaultLocalBackend } from "../../../src/api/backend-registry/default-backend";
 import { RemoteWorkspace } from "../../../src/api/varnel-rest-client/remote-workspace";
 import { InteractiveChatBox } from "../../../src/components/features/chat/interactive-chat-box";
 import { setWorkspaceFilesBaseUrl } from "../../../src/components/features/chat/workspace-file-drag";
 import { AppProviders } from "../../../src/components/providers/app-providers";
 import { NavigationProvider } from "../../../src/context/navigation-context";
-import { initI18n } from "../../../src/i18n";
 import "../../../src/styles.css";
 import { WebSocketProviderWrapper } from "../../../src/wrapper/websocket-provider-wrapper";
+import { connectToEngine } from "../engine-backend";
 
-const local = getDefaultLocalBackend();
-if (!local) throw new Error("The page was served without the engine's session key");
-replaceBackends([local]);
-setActiveSelection({ backendId: local.id, orgId: null });
-await initI18n();
+const local = await connectToEngine();
 
 // "?conversation=<id>" is the route's conversation; "&disabled" disables the box as its host may;
 // "&workspaceFiles" opens the conversation's workspace-file session and makes its files fetchable,

@@ -3,23 +3,14 @@
 // close are shown on the page so a test can read them.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import {
-  replaceBackends,
-  setActiveSelection,
-} from "../../../src/api/backend-registry/active-store";
-import { getDefaultLocalBackend } from "../../../src/api/backend-registry/default-backend";
 import OnboardingModal from "../../../src/components/features/onboarding/onboarding-modal";
 import { AppProviders } from "../../../src/components/providers/app-providers";
 import { NavigationProvider } from "../../../src/context/navigation-context";
 import { useTelemetryConsentSync } from "../../../src/hooks/use-telemetry-consent-sync";
-import { initI18n } from "../../../src/i18n";
 import "../../../src/styles.css";
+import { connectToEngine } from "../engine-backend";
 
-const local = getDefaultLocalBackend();
-if (!local) throw new Error("The page was served without the engine's session key");
-replaceBackends([local]);
-setActiveSelection({ backendId: local.id, orgId: null });
-await initI18n();
+await connectToEngine();
 
 const params = new URLSearchParams(window.location.search);
 const step = Number(params.get("step") ?? "0");

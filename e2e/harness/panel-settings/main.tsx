@@ -1,22 +1,13 @@
 // The agent panel's settings view as the panel shell shows it in place of the chat, served by the
 // engine's static server behind the hub, so its sections talk to the agent server as the app does.
 import { createRoot } from "react-dom/client";
-import {
-  replaceBackends,
-  setActiveSelection,
-} from "../../../src/api/backend-registry/active-store";
-import { getDefaultLocalBackend } from "../../../src/api/backend-registry/default-backend";
 import { PanelSettingsView } from "../../../src/components/features/settings/panel-settings-view";
 import { AppProviders } from "../../../src/components/providers/app-providers";
 import { NavigationProvider } from "../../../src/context/navigation-context";
-import { initI18n } from "../../../src/i18n";
 import "../../../src/styles.css";
+import { connectToEngine } from "../engine-backend";
 
-const local = getDefaultLocalBackend();
-if (!local) throw new Error("The page was served without the engine's session key");
-replaceBackends([local]);
-setActiveSelection({ backendId: local.id, orgId: null });
-await initI18n();
+await connectToEngine();
 
 // "?section=<path>" is the section the shell asks for, as a navigation under /settings does.
 const section = new URLSearchParams(window.location.search).get("section") ?? undefined;

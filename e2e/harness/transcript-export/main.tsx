@@ -3,20 +3,11 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import {
-  replaceBackends,
-  setActiveSelection,
-} from "../../../src/api/backend-registry/active-store";
-import { getDefaultLocalBackend } from "../../../src/api/backend-registry/default-backend";
 import { TranscriptExportModal } from "../../../src/components/features/conversation/transcript-export/transcript-export-modal";
-import { initI18n } from "../../../src/i18n";
 import "../../../src/styles.css";
+import { connectToEngine } from "../engine-backend";
 
-const local = getDefaultLocalBackend();
-if (!local) throw new Error("The page was served without the engine's session key");
-replaceBackends([local]);
-setActiveSelection({ backendId: local.id, orgId: null });
-await initI18n();
+const local = await connectToEngine();
 
 const conversationId = new URLSearchParams(window.location.search).get("conversation") ?? "";
 

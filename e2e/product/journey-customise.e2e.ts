@@ -1,0 +1,268 @@
+/// <reference lib="dom" />
+// A person customises the agent from the running app: a skill switched off and on and used from
+// the home composer, a plugin installed from the marketplace and started through its launch link,
+// a custom MCP server tested against a live one, an app installed from git with its page open, and
+// the workspace's hook in the conversation menu. The agent server then restarts, and all of it is
+// still there.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
+import {
+  startFakeMcpServer,
+  type FakeMcpServer,
+} from "../../test/fakes/mcp-server/fake-mcp-server.ts";
+import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
+import { commitAll, git } from "../helpers/git-workspace.ts";
+import { signInThroughHub, startSignedInAccountService } from "../helpers/signed-in-account.ts";
+import { expect, test } from "../fixtures.ts";
+
+test.describe.configure({ mode: "serial" });
+
+const APP_BUNDLE = `
+export function activate(api) {
+  api.registerPage("board", ({ container, path }) => {
+    const text = document.createElement("p");
+    text.dataset.testid = "notes-board";
+    text.textContent = "board:" + path;
+    container.append(text);
+  });
+}
+`;
+
+const HOOKS = {
+  pre_tool_use: [{ matcher: "terminal", hooks: [{ type: "command", command: "./check-tool.sh" }] }],
+};
+
+let root: string;
+let engine: AppShellEngine;
+let account: FakeAccountService;
+let mcp: FakeMcpServer;
+let appSource: string;
+/** The conversation the skill started, opened again after the restart. */
+let skillConversation: string;
+
+/** A bare repository made from `files` (paths below the work tree to their contents). */
+function bareRepository(name: string, files: Record<string, string>): string {
+  const work = path.join(root, `${name}-work`);
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(work, file)), { recursive: true });
+    writeFileSync(path.join(work, file), text);
+  }
+  git(root, "init", "--quiet", "-b", "main", work);
+  commitAll(work, "Journey", name);
+  const bare = path.join(root, `${name}.git`);
+  git(root, "clone", "--quiet", "--bare", work, bare);
+  return bare;
+}
+
+test.beforeAll(async ({ engines }) => {
+  test.setTimeout(240_000);
+  root = mkdtempSync(path.join(tmpdir(), "journey-customise-"));
+  const home = path.join(root, "home");
+  // The page's default working folder, below the agent server's home, carries a hook.
+  const project = path.join(home, "workspace", "project");
+  mkdirSync(path.join(project, ".varnel"), { recursive: true });
+  writeFileSync(path.join(project, ".varnel", "hooks.json"), JSON.stringify(HOOKS));
+  const plugin = bareRepository("formatter", {
+    "plugin.json": '{"name":"formatter","version":"2.0.0"}',
+    "skills/fmt/SKILL.md": "---\ndescription: Formats code\n---\n",
+  });
+  const app = bareRepository("apps", {
+    "notes/trellane-extension.json": JSON.stringify({
+      schema_version: 1,
+      name: "notes",
+      version: "1.0.0",
+      entrypoint: "main.js",
+      display_name: "Notes",
+      contributes: {
+        pages: [{ id: "board", path: "/board", title: "Board", nav_label: "Notes board" }],
+      },
+    }),
+    "notes/main.js": APP_BUNDLE,
+  });
+  mcp = await startFakeMcpServer({ tools: [{ name: "search" }, { name: "fetch" }] });
+  account = await startSignedInAccountService();
+  engine = await engines.get({
+    accountServiceUrl: account.url,
+    agentEnv: {
+      HOME: home,
+      VN_E2E_ENGINE: "journey-customise",
+      VN_STANDIN_PLUGIN_MARKETPLACE: JSON.stringify([
+        { name: "formatter", source: plugin, description: "Formats the code" },
+      ]),
+    },
+  });
+  await signInThroughHub(engine, account);
+  appSource = `file://${app}`;
+});
+
+test.afterAll(async () => {
+  await Promise.all([account?.stop(), mcp?.stop()]);
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function enabledSkills(): Promise<unknown> {
+  const settings = await agentApi<Record<string, unknown>>(engine, "/api/settings");
+  const found = /"enabled_skills":(\[[^\]]*\])/.exec(JSON.stringify(settings));
+  return found?.[1] === undefined ? undefined : JSON.parse(found[1]);
+}
+
+/** From home through the sidebar's customise link, then the customise navigation. */
+async function openCustomise(page: Page, screen: "/skills" | "/plugins" | "/apps" | "/mcp") {
+  await page.setViewportSize({ width: 1_280, height: 900 });
+  await page.goto(`${engine.hubUrl}/`);
+  await page.getByTestId("sidebar-skills-link").click();
+  await expect(page).toHaveURL(/\/mcp$/);
+  await page
+    .getByTestId("extensions-navbar-desktop")
+    .getByTestId(`sidebar-extensions-${screen}`)
+    .click();
+  await expect(page).toHaveURL(new RegExp(`${screen}$`));
+}
+
+const skillReply = (page: Page) =>
+  page.getByTestId("agent-message").filter({ hasText: "You said: /code-review the release notes" });
+
+/** The saved MCP server's card. */
+const mcpCard = (page: Page) =>
+  page.locator('[data-testid="mcp-server-item"][data-server-id="search-tools"]');
+
+/** Opens the conversation menu's viewer behind `button`. */
+async function openViewer(page: Page, button: string) {
+  await page.getByTestId("conversation-name-more-options").click();
+  await page.getByTestId(button).click();
+}
+
+test("a skill is switched off, on again and used from the home composer", async ({ page }) => {
+  await openCustomise(page, "/skills");
+  await page.getByTestId("skill-toggle-code-review").click();
+  await expect(page.getByTestId("skill-toggle-code-review")).toHaveAttribute(
+    "aria-checked",
+    "false",
+  );
+  await expect.poll(enabledSkills).not.toContain("code-review");
+
+  await page.getByTestId("skill-card-code-review").click();
+  const use = page.getByTestId("skill-detail-use-skill-code-review");
+  await expect(use).toBeDisabled();
+  await page.getByTestId("skill-modal-toggle-code-review").locator("..").click();
+  await expect(use).toBeEnabled();
+  await expect.poll(enabledSkills).toContain("code-review");
+  await use.click();
+  await expect(page).toHaveURL(/\/conversations$/);
+  const composer = page.getByTestId("chat-input");
+  await expect(composer).toHaveText("/code-review ");
+  await composer.pressSequentially("the release notes");
+  await composer.press("Enter");
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/, { timeout: 30_000 });
+  skillConversation = new URL(page.url()).pathname;
+  await expect(skillReply(page)).toBeVisible({ timeout: 30_000 });
+
+  // The workspace's hook is what this conversation's menu shows.
+  await openViewer(page, "show-hooks-button");
+  const hooks = page.getByTestId("hooks-modal");
+  await expect(hooks.getByTestId("hook-event-pre_tool_use")).toContainText("1 hook");
+  await hooks.getByTestId("hook-event-pre_tool_use").click();
+  await expect(hooks).toContainText("./check-tool.sh");
+});
+
+test("a marketplace plugin is installed and a conversation starts with it through its launch link", async ({
+  page,
+}) => {
+  await openCustomise(page, "/plugins");
+  await page.getByTestId("plugin-install-formatter").click();
+  await expect(page.getByText("Plugin installed")).toBeVisible();
+  await expect(page.getByTestId("plugin-toggle-formatter")).toHaveAttribute("aria-checked", "true");
+  await page.getByTestId("plugin-card-formatter").click();
+  await page.getByTestId("plugin-detail-start-conversation-formatter").click();
+  await expect(page).toHaveURL(/\/launch\?plugins=/);
+  const trust = page.getByTestId("plugin-launch-modal");
+  await trust.getByTestId("trust-checkbox").check();
+  await trust.getByTestId("start-conversation-button").click();
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/, { timeout: 30_000 });
+  await openViewer(page, "show-plugins-button");
+  const active = page.getByTestId("plugins-modal").getByTestId(/^active-plugin-/);
+  await expect(active).toHaveCount(1);
+  await expect(active).toContainText("formatter");
+});
+
+test("a custom MCP server is tested against a live server and saved as reachable", async ({
+  page,
+}) => {
+  await openCustomise(page, "/mcp");
+  await page.getByTestId("mcp-add-custom-server").click();
+  await page.getByTestId("mcp-editor-type-sse").click();
+  const editor = page.getByTestId("mcp-server-editor");
+  await editor.getByTestId("mcp-editor-name").fill("search-tools");
+  await editor.getByTestId("mcp-editor-url").fill(mcp.sseUrl);
+  await page.getByTestId("mcp-test-connection").click();
+  await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 2 tools available");
+  expect(mcp.methods()).toContain("tools/list");
+  await page.getByTestId("mcp-editor-save").click();
+  const card = mcpCard(page);
+  await expect(card.getByTestId("mcp-server-detail-search-tools")).toHaveText(mcp.sseUrl);
+  await expect(card.getByTestId("mcp-health-dot")).toHaveAttribute(
+    "data-status",
+    "healthy-connectivity",
+  );
+});
+
+test("an app installed from a git source is enabled and its page opens from the sidebar", async ({
+  page,
+}) => {
+  await openCustomise(page, "/apps");
+  await page.getByTestId("trellane-extensions-add-button").click();
+  const modal = page.getByTestId("add-trellane-extension-modal");
+  await modal.getByTestId("add-trellane-extension-source-input").fill(appSource);
+  await modal.getByTestId("add-trellane-extension-repo-path-input").fill("notes");
+  await modal.getByTestId("add-trellane-extension-submit").click();
+  await expect(page.getByText("App installed")).toBeVisible();
+  const card = page.getByTestId("trellane-extension-card-notes");
+  await card.getByRole("switch").click();
+  await page.getByTestId("confirmation-modal").getByTestId("confirm-button").click();
+  await expect(card.getByRole("switch")).toHaveAttribute("aria-checked", "true");
+  await page.getByTestId("sidebar-trellane-extension-notes-board").click();
+  await expect(page).toHaveURL(/\/extensions\/notes\/board$/);
+  await expect(page.getByTestId("notes-board")).toHaveText("board:");
+});
+
+test("after the agent server restarts every customisation is still in place", async ({ page }) => {
+  test.setTimeout(180_000);
+  await engine.stopAgentServer();
+  await engine.startAgentServerAgain();
+
+  await openCustomise(page, "/skills");
+  await expect(page.getByTestId("skill-toggle-code-review")).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await page
+    .getByTestId("extensions-navbar-desktop")
+    .getByTestId("sidebar-extensions-/plugins")
+    .click();
+  await expect(page.getByTestId("plugin-toggle-formatter")).toHaveAttribute("aria-checked", "true");
+  await page
+    .getByTestId("extensions-navbar-desktop")
+    .getByTestId("sidebar-extensions-/mcp")
+    .click();
+  await expect(mcpCard(page).getByTestId("mcp-server-detail-search-tools")).toHaveText(mcp.sseUrl);
+  await page
+    .getByTestId("extensions-navbar-desktop")
+    .getByTestId("sidebar-extensions-/apps")
+    .click();
+  await expect(
+    page.getByTestId("trellane-extension-card-notes").getByRole("switch"),
+  ).toHaveAttribute("aria-checked", "true");
+  await page.getByTestId("sidebar-trellane-extension-notes-board").click();
+  await expect(page.getByTestId("notes-board")).toHaveText("board:");
+
+  // The conversation the skill started keeps its reply, and its workspace hook.
+  await page.goto(`${engine.hubUrl}${skillConversation}`);
+  await expect(skillReply(page)).toBeVisible({ timeout: 30_000 });
+  await openViewer(page, "show-hooks-button");
+  await expect(
+    page.getByTestId("hooks-modal").getByTestId("hook-event-pre_tool_use"),
+  ).toBeVisible();
+});
