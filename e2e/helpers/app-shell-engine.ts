@@ -36,10 +36,25 @@ export interface AppShellEngine {
   stop(): Promise<void>;
 }
 
+/**
+ * A dev server started earlier in the same test worker leaves NODE_ENV=development behind, which a
+ * later build would follow: React's development build, with its own warnings, instead of the
+ * product's.
+ */
+const PRODUCTION = {
+  mode: "production",
+  define: { "process.env.NODE_ENV": JSON.stringify("production") },
+} as const;
+
 /** Builds the interface into a temp dir, so a parallel build of build/ cannot disturb it. */
 export async function buildInterface(): Promise<{ dir: string; remove(): void }> {
   const dir = mkdtempSync(path.join(tmpdir(), "app-shell-build-"));
-  await build({ root: APP_ROOT, logLevel: "warn", build: { outDir: dir, emptyOutDir: true } });
+  await build({
+    root: APP_ROOT,
+    logLevel: "warn",
+    ...PRODUCTION,
+    build: { outDir: dir, emptyOutDir: true },
+  });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -55,6 +70,7 @@ export async function buildHarnessPage(page: string): Promise<{ dir: string; rem
     configFile: false,
     plugins: [react(), tailwindcss()],
     logLevel: "warn",
+    ...PRODUCTION,
     build: {
       outDir: dir,
       emptyOutDir: true,
