@@ -307,9 +307,16 @@ test.describe("in the IDE panel", () => {
       });
     });
     const panelUrl = harness.scenarioUrl("composer");
-    await page.setContent(
-      `<iframe id="panel" style="width:700px;height:500px" src="${panelUrl}"></iframe>`,
+    // The host's frame shares the panel's origin, as an IDE web view's does: the panel takes
+    // host messages only from its parent on its own origin.
+    const hostUrl = new URL("/ide-host-frame.html", panelUrl).href;
+    await page.route(hostUrl, (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: `<iframe id="panel" style="width:700px;height:500px" src="${panelUrl}"></iframe>`,
+      }),
     );
+    await page.goto(hostUrl);
     await page.evaluate((table) => {
       const asked: unknown[] = [];
       Object.assign(window, { askedByPanel: asked });

@@ -72,7 +72,7 @@ function card(page: Page, id: string) {
 /** A click on the card's edge, away from the health panel, whose clicks stay its own. */
 async function editServer(page: Page, id: string) {
   await card(page, id).click({ position: { x: 6, y: 6 } });
-  await expect(page.getByTestId("mcp-server-editor")).toBeVisible();
+  await expect(page.getByTestId("mcp-custom-editor")).toBeVisible();
 }
 
 /** Removed from its editor, after the confirmation. */
@@ -82,11 +82,17 @@ async function deleteServer(page: Page, id: string) {
   await page.getByTestId("confirmation-modal").getByTestId("confirm-button").click();
 }
 
+/** Fills the editor's fields, each named by its test id. */
 async function fillEditor(page: Page, fields: Record<string, string>) {
-  const editor = page.getByTestId("mcp-server-editor");
-  for (const [key, value] of Object.entries(fields)) {
-    await editor.getByTestId(`mcp-editor-${key}`).fill(value);
+  const editor = page.getByTestId("mcp-custom-editor");
+  for (const [testId, value] of Object.entries(fields)) {
+    await editor.getByTestId(testId).fill(value);
   }
+}
+
+/** Picks one value of one of the editor's dropdowns. */
+async function choose(page: Page, dropdown: string, value: string) {
+  await page.getByTestId("mcp-custom-editor").getByTestId(dropdown).selectOption(value);
 }
 
 test("a custom SSE server is tested, added with its key kept masked, edited without resending the key, switched off and removed", async ({
@@ -97,32 +103,42 @@ test("a custom SSE server is tested, added with its key kept masked, edited with
   await expect(page.getByTestId("mcp-installed-empty")).toBeVisible();
 
   await page.getByTestId("mcp-add-custom-server").click();
-  await page.getByTestId("mcp-editor-type-sse").click();
-  await fillEditor(page, { name: "My Server!", url: "ftp://example.test/sse" });
-  await page.getByTestId("mcp-editor-save").click();
-  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
+  await choose(page, "server-type-dropdown", "sse");
+  await fillEditor(page, {
+    "server-name-input": "My Server!",
+    "url-input": "ftp://example.test/sse",
+  });
+  await page.getByTestId("submit-button").click();
+  await expect(page.getByTestId("mcp-form-error")).toHaveText(
     "The address must start with http:// or https://.",
   );
+  // A name the settings cannot store is refused, not quietly changed.
+  await fillEditor(page, { "url-input": first.sseUrl });
+  await page.getByTestId("submit-button").click();
+  await expect(page.getByTestId("mcp-form-error")).toHaveText(
+    "The name may only contain letters, digits, _ and -.",
+  );
+  await fillEditor(page, { "server-name-input": "My_Server" });
 
   // A failed test stores nothing and says why.
-  await page.getByTestId("mcp-editor-auth-bearer").click();
-  await fillEditor(page, { url: first.sseUrl, apiKey: "wrong-key-000" });
-  await page.getByTestId("mcp-editor-save").click();
+  await choose(page, "auth-mode-dropdown", "bearer");
+  await fillEditor(page, { "url-input": first.sseUrl, "api-key-input": "wrong-key-000" });
+  await page.getByTestId("submit-button").click();
   await expect(page.getByTestId("mcp-test-message")).toContainText(
     "The server refused the credentials",
   );
   await expect(page.getByTestId("mcp-test-message")).not.toContainText("wrong-key-000");
   expect(writes()).toEqual([]);
 
-  await fillEditor(page, { apiKey: "key-one-2345" });
+  await fillEditor(page, { "api-key-input": "key-one-2345" });
   await page.getByTestId("mcp-test-connection").click();
   await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 2 tools available");
   expect(writes()).toEqual([]);
-  await page.getByTestId("mcp-editor-save").click();
+  await page.getByTestId("submit-button").click();
   const row = card(page, "My_Server");
   await expect(row).toContainText("SSE");
   await expect(row.getByTestId("mcp-server-detail-My_Server")).toHaveText(first.sseUrl);
-  await expect(page.getByTestId("mcp-server-editor")).toBeHidden();
+  await expect(page.getByTestId("mcp-custom-editor")).toBeHidden();
   // The test that let it be saved is its health.
   await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
     "data-status",
@@ -137,9 +153,9 @@ test("a custom SSE server is tested, added with its key kept masked, edited with
 
   // The key field shows the mask; the test and the save use the stored key without sending it.
   await editServer(page, "My_Server");
-  await expect(page.getByTestId("mcp-editor-apiKey")).toHaveValue("**********");
-  await fillEditor(page, { url: second.sseUrl });
-  await page.getByTestId("mcp-editor-save").click();
+  await expect(page.getByTestId("api-key-input")).toHaveValue("**********");
+  await fillEditor(page, { "url-input": second.sseUrl });
+  await page.getByTestId("submit-button").click();
   await expect(row.getByTestId("mcp-server-detail-My_Server")).toHaveText(second.sseUrl);
   await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
     "data-status",
@@ -191,23 +207,23 @@ test("a command server refuses spaces in the command and is renamed in one setti
   await openMcp(page);
   const writes = watchWrites(page);
   await page.getByTestId("mcp-add-custom-server").click();
-  await page.getByTestId("mcp-editor-type-stdio").click();
-  await fillEditor(page, { name: "tools", command: "npx -y pkg" });
-  await page.getByTestId("mcp-editor-save").click();
-  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
+  await choose(page, "server-type-dropdown", "stdio");
+  await fillEditor(page, { "name-input": "tools", "command-input": "npx -y pkg" });
+  await page.getByTestId("submit-button").click();
+  await expect(page.getByTestId("mcp-form-error")).toHaveText(
     "The command cannot contain spaces; put its arguments in Arguments.",
   );
   expect(writes()).toEqual([]);
-  // The fake MCP server as a command, its arguments split on runs of spaces.
+  // The fake MCP server as a command, one argument per line.
   const fake = fakeMcpStdioCommand({ tools: [{ name: "lookup" }] });
   await fillEditor(page, {
-    command: fake.command,
-    args: fake.args.join("   "),
-    env: `MODE = fast\nFAKE_MCP_BEHAVIOUR=${fake.env.FAKE_MCP_BEHAVIOUR}`,
+    "command-input": fake.command,
+    "args-input": fake.args.join("\n\n"),
+    "env-input": `MODE = fast\nFAKE_MCP_BEHAVIOUR=${fake.env.FAKE_MCP_BEHAVIOUR}`,
   });
   await page.getByTestId("mcp-test-connection").click();
   await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tools available");
-  await page.getByTestId("mcp-editor-save").click();
+  await page.getByTestId("submit-button").click();
   await expect(card(page, "tools").getByTestId("mcp-server-detail-tools")).toHaveText(
     [fake.command, ...fake.args].join(" "),
   );
@@ -223,13 +239,13 @@ test("a command server refuses spaces in the command and is renamed in one setti
 
   // The stored value is known to the page only as its mask, which a rename would copy.
   await editServer(page, "tools");
-  await fillEditor(page, { name: "renamed" });
-  await page.getByTestId("mcp-editor-save").click();
-  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
+  await fillEditor(page, { "name-input": "renamed" });
+  await page.getByTestId("submit-button").click();
+  await expect(page.getByTestId("mcp-form-error")).toHaveText(
     "Replace or clear the stored credential before renaming this MCP server.",
   );
-  await fillEditor(page, { env: "" });
-  await page.getByTestId("mcp-editor-save").click();
+  await fillEditor(page, { "env-input": "" });
+  await page.getByTestId("submit-button").click();
   await expect(card(page, "renamed")).toBeVisible();
   await expect(card(page, "tools")).toBeHidden();
   const renames = writes().filter(({ call }) => call === "PATCH /api/settings");
@@ -251,11 +267,11 @@ test("an OAuth server signs in through a window, is saved with its sign-in, and 
   try {
     await openMcp(page);
     await page.getByTestId("mcp-add-custom-server").click();
-    await page.getByTestId("mcp-editor-type-shttp").click();
-    await fillEditor(page, { name: "signed", url: signer.url });
-    await page.getByTestId("mcp-editor-auth-oauth2").click();
+    await choose(page, "server-type-dropdown", "shttp");
+    await fillEditor(page, { "server-name-input": "signed", "url-input": signer.url });
+    await choose(page, "auth-mode-dropdown", "oauth2");
     const popup = page.waitForEvent("popup");
-    await page.getByTestId("mcp-editor-save").click();
+    await page.getByTestId("submit-button").click();
     // The window opened empty, went to the sign-in page and was closed once the job ended.
     await (await popup).waitForEvent("close");
     const row = card(page, "signed");
@@ -396,21 +412,23 @@ test("a server signing in with custom headers keeps them masked, an emptied time
   await openMcp(page);
   const writes = watchWrites(page);
   await page.getByTestId("mcp-add-custom-server").click();
-  await page.getByTestId("mcp-editor-type-shttp").click();
-  await page.getByTestId("mcp-editor-auth-oauth2").click();
-  await fillEditor(page, { url: first.url, oauthClientSecret: "shh" });
-  await page.getByTestId("mcp-editor-save").click();
-  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
-    "A client secret needs a client ID.",
-  );
-  await page.getByTestId("mcp-editor-auth-header").click();
-  await fillEditor(page, { name: "headered", headers: "Authorization", timeout: "30" });
-  await page.getByTestId("mcp-editor-save").click();
-  await expect(page.getByTestId("mcp-editor-error")).toHaveText(
+  await choose(page, "server-type-dropdown", "shttp");
+  await choose(page, "auth-mode-dropdown", "oauth2");
+  await fillEditor(page, { "url-input": first.url, "oauth-client-secret-input": "shh" });
+  await page.getByTestId("submit-button").click();
+  await expect(page.getByTestId("mcp-form-error")).toHaveText("A client secret needs a client ID.");
+  await choose(page, "auth-mode-dropdown", "header");
+  await fillEditor(page, {
+    "server-name-input": "headered",
+    "headers-input": "Authorization",
+    "timeout-input": "30",
+  });
+  await page.getByTestId("submit-button").click();
+  await expect(page.getByTestId("mcp-form-error")).toHaveText(
     "Each header line must be NAME=value.",
   );
-  await fillEditor(page, { headers: "Authorization = Bearer key-one-2345" });
-  await page.getByTestId("mcp-editor-save").click();
+  await fillEditor(page, { "headers-input": "Authorization = Bearer key-one-2345" });
+  await page.getByTestId("submit-button").click();
   const row = card(page, "headered");
   await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
     "data-status",
@@ -425,11 +443,11 @@ test("a server signing in with custom headers keeps them masked, an emptied time
   // Untouched headers are not sent again; an emptied time-out is removed.
   await editServer(page, "headered");
   // A stored server keeps its type.
-  await expect(page.getByTestId("mcp-editor-type-stdio")).toHaveCount(0);
-  await expect(page.getByTestId("mcp-editor-headers")).toHaveValue("Authorization=**********");
-  await fillEditor(page, { timeout: "" });
-  await page.getByTestId("mcp-editor-save").click();
-  await expect(page.getByTestId("mcp-server-editor")).toBeHidden();
+  await expect(page.getByTestId("server-type-dropdown")).toHaveCount(0);
+  await expect(page.getByTestId("headers-input")).toHaveValue("Authorization=**********");
+  await fillEditor(page, { "timeout-input": "" });
+  await page.getByTestId("submit-button").click();
+  await expect(page.getByTestId("mcp-custom-editor")).toBeHidden();
   const edit = writes().at(-1);
   expect(edit?.call).toBe("PATCH /api/settings/mcp/headered");
   expect(edit?.body).toMatchObject({ timeout: null });
@@ -438,9 +456,9 @@ test("a server signing in with custom headers keeps them masked, an emptied time
 
   // Cancel leaves it as stored.
   await editServer(page, "headered");
-  await fillEditor(page, { url: "https://elsewhere.example/mcp" });
-  await page.getByTestId("mcp-server-editor").getByTestId("cancel-button").click();
-  await expect(page.getByTestId("mcp-server-editor")).toBeHidden();
+  await fillEditor(page, { "url-input": "https://elsewhere.example/mcp" });
+  await page.getByTestId("mcp-custom-editor").getByTestId("cancel-button").click();
+  await expect(page.getByTestId("mcp-custom-editor")).toBeHidden();
   await expect(row.getByTestId("mcp-server-detail-headered")).toHaveText(first.url);
 
   await page.getByTestId("mcp-search-input").fill("headered");

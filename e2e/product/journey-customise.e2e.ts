@@ -193,14 +193,14 @@ test("a custom MCP server is tested against a live server and saved as reachable
 }) => {
   await openCustomise(page, "/mcp");
   await page.getByTestId("mcp-add-custom-server").click();
-  await page.getByTestId("mcp-editor-type-sse").click();
-  const editor = page.getByTestId("mcp-server-editor");
-  await editor.getByTestId("mcp-editor-name").fill("search-tools");
-  await editor.getByTestId("mcp-editor-url").fill(mcp.sseUrl);
+  const editor = page.getByTestId("mcp-custom-editor");
+  await editor.getByTestId("server-type-dropdown").selectOption("sse");
+  await editor.getByTestId("server-name-input").fill("search-tools");
+  await editor.getByTestId("url-input").fill(mcp.sseUrl);
   await page.getByTestId("mcp-test-connection").click();
   await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 2 tools available");
   expect(mcp.methods()).toContain("tools/list");
-  await page.getByTestId("mcp-editor-save").click();
+  await editor.getByTestId("submit-button").click();
   const card = mcpCard(page);
   await expect(card.getByTestId("mcp-server-detail-search-tools")).toHaveText(mcp.sseUrl);
   await expect(card.getByTestId("mcp-health-dot")).toHaveAttribute(

@@ -5,6 +5,7 @@ import {
   type McpServerEntry,
 } from "../../../hooks/query/mcp-server-entries";
 import { oauthAuthenticationFromOption, type McpCatalogField, type McpOption } from "./mcp-library";
+import { mcpAddressError } from "./mcp-server-form";
 
 export const API_KEY_FIELD = "api_key";
 export const URL_FIELD = "url";
@@ -82,19 +83,6 @@ function missing(
   );
 }
 
-function addressError(url: string): string | undefined {
-  if (url === "") return "SETTINGS$MCP_ERROR_URL_REQUIRED";
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return "SETTINGS$MCP_ERROR_URL_INVALID";
-  }
-  return parsed.protocol === "http:" || parsed.protocol === "https:"
-    ? undefined
-    : "SETTINGS$MCP_ERROR_URL_INVALID_PROTOCOL";
-}
-
 /** The server the form describes, or the errors to show under its fields. */
 export function installEntryFromForm(
   libraryId: string,
@@ -125,8 +113,8 @@ export function installEntryFromForm(
   }
   const url = transport.urlEditable ? (values[URL_FIELD] ?? "").trim() : transport.url;
   const errors: InstallFieldErrors = missing(transport.headerFields, values);
-  const urlError = addressError(url);
-  if (urlError !== undefined) errors[URL_FIELD] = urlError;
+  const urlError = mcpAddressError(url);
+  if (urlError !== null) errors[URL_FIELD] = urlError;
   const oauth = option.auth?.strategy === "oauth2";
   const key = (values[API_KEY_FIELD] ?? "").trim();
   if (!oauth && usesApiKey(option) && !isApiKeyOptional(option) && key === "")

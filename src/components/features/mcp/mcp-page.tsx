@@ -29,7 +29,7 @@ import {
 } from "./mcp-library";
 import { McpLibrarySection } from "./mcp-library-section";
 import { McpServerCard } from "./mcp-server-card";
-import { McpServerEditor } from "./mcp-server-editor";
+import { McpCustomServerEditor } from "./mcp-server-editor";
 import type { McpTestResult } from "./mcp-test-service";
 import { McpToolbar, type McpSectionFilter } from "./mcp-toolbar";
 import { useMcpServerWrite, type McpServerWrite } from "./use-mcp-server-writes";
@@ -201,7 +201,7 @@ export function McpPage() {
       )}
 
       {editing !== null && (
-        <McpServerEditor
+        <McpCustomServerEditor
           server={editing.server}
           otherServers={servers.filter((server) => server.id !== editing.server?.id)}
           pending={write.isPending}

@@ -7,6 +7,7 @@ import { BrandButton } from "../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
+import { OptionalTag } from "../settings/optional-tag";
 import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
@@ -18,6 +19,7 @@ import {
   EMPTY_MCP_SERVER_FORM,
   entryFromForm,
   formValuesFromEntry,
+  MAX_TIMEOUT_SECONDS,
   MCP_OAUTH_CLIENT_AUTH_METHODS,
   type McpFormAuthMode,
   type McpOAuthClientAuthMethod,
@@ -25,9 +27,9 @@ import {
 } from "./mcp-server-form";
 
 export const MCP_SERVER_TYPES: readonly { type: McpServerEntryType; label: string }[] = [
-  { type: "shttp", label: "SETTINGS$MCP_TYPE_SHTTP" },
-  { type: "sse", label: "SETTINGS$MCP_TYPE_SSE" },
-  { type: "stdio", label: "SETTINGS$MCP_TYPE_STDIO" },
+  { type: "sse", label: "SETTINGS$MCP_SERVER_TYPE_SSE" },
+  { type: "stdio", label: "SETTINGS$MCP_SERVER_TYPE_STDIO" },
+  { type: "shttp", label: "SETTINGS$MCP_SERVER_TYPE_SHTTP" },
 ];
 
 const MCP_AUTH_MODES: readonly { mode: McpFormAuthMode; label: string }[] = [
@@ -45,14 +47,19 @@ const CLIENT_AUTH_LABELS: Record<McpOAuthClientAuthMethod, string> = {
   private_key_jwt: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_PRIVATE_KEY_JWT",
 };
 
-const SECRET_FIELDS: ReadonlySet<keyof McpServerFormValues> = new Set([
-  "apiKey",
-  "oauthClientSecret",
-]);
-
 const INPUT = "rounded-md border border-border bg-transparent px-2 py-1 text-sm";
 
-export interface McpServerEditorProps {
+/** How one text field of the form shows: its test id, label and placeholder. */
+interface FieldLook {
+  testId: string;
+  label: string;
+  placeholder?: string;
+  optional?: boolean;
+  rows?: number;
+  type?: "text" | "password" | "number";
+}
+
+export interface McpCustomServerEditorProps {
   server?: McpServerEntry;
   otherServers: readonly McpServerEntry[];
   pending: boolean;
@@ -64,7 +71,7 @@ export interface McpServerEditorProps {
   onDelete?: () => void;
 }
 
-export function McpServerEditor({
+export function McpCustomServerEditor({
   server,
   otherServers,
   pending,
@@ -72,7 +79,7 @@ export function McpServerEditor({
   onSave,
   onClose,
   onDelete,
-}: McpServerEditorProps) {
+}: McpCustomServerEditorProps) {
   const { t } = useTranslation();
   const [values, setValues] = useState<McpServerFormValues>(
     server === undefined ? EMPTY_MCP_SERVER_FORM : formValuesFromEntry(server),
@@ -84,21 +91,29 @@ export function McpServerEditor({
   const test = useTestMcpServer();
   const cloud = useBackendQueryScope().backend.kind === "cloud";
   const set = (patch: Partial<McpServerFormValues>) => setValues({ ...values, ...patch });
-  const field = (key: keyof McpServerFormValues, label: string, multiline = false) => (
+  const field = (key: keyof McpServerFormValues, look: FieldLook) => (
     <label className="flex flex-col gap-1 text-sm text-contrast">
-      {t(label)}
-      {multiline ? (
-        <textarea
-          data-testid={`mcp-editor-${key}`}
+      <span className="flex items-center gap-1.5">
+        {t(look.label)}
+        {look.optional === true && <OptionalTag />}
+      </span>
+      {look.rows === undefined ? (
+        <input
+          data-testid={look.testId}
+          name={key}
+          type={look.type ?? "text"}
+          placeholder={look.placeholder}
+          {...(look.type === "number" ? { min: 1, max: MAX_TIMEOUT_SECONDS } : {})}
           value={values[key]}
-          rows={3}
           onChange={(event) => set({ [key]: event.target.value })}
           className={INPUT}
         />
       ) : (
-        <input
-          data-testid={`mcp-editor-${key}`}
-          type={SECRET_FIELDS.has(key) ? "password" : "text"}
+        <textarea
+          data-testid={look.testId}
+          name={key}
+          rows={look.rows}
+          placeholder={look.placeholder}
           value={values[key]}
           onChange={(event) => set({ [key]: event.target.value })}
           className={INPUT}
@@ -174,160 +189,248 @@ export function McpServerEditor({
   })();
   const busy = pending || test.isPending || authorizing;
   const shownError = formError ?? error;
+  const editing = server !== undefined;
+  const title = t(editing ? "MCP$EDIT_CUSTOM_TITLE" : "MCP$ADD_CUSTOM_TITLE");
   return (
-    <ModalBackdrop onClose={busy ? undefined : onClose} aria-label={t("SETTINGS$MCP_EDITOR")}>
-      <ModalBody width="sm" className="items-stretch" testID="mcp-server-editor">
+    <ModalBackdrop onClose={busy ? undefined : onClose} aria-label={title}>
+      <ModalBody width="sm" className="items-stretch" testID="mcp-custom-editor">
         <div className="flex items-center justify-between">
-          <h2 className="text-lg font-semibold text-contrast">
-            {t(server === undefined ? "SETTINGS$MCP_ADD_SERVER" : "SETTINGS$MCP_EDIT_SERVER")}
-          </h2>
-          <ModalCloseButton onClose={onClose} testId="mcp-editor-close" disabled={busy} />
+          <h2 className="text-lg font-semibold text-contrast">{title}</h2>
+          <ModalCloseButton onClose={onClose} testId="mcp-custom-editor-close" disabled={busy} />
         </div>
-        {field("name", "SETTINGS$MCP_NAME")}
-        {/* A stored server keeps its type: a command and an address do not mix in one entry. */}
-        {server === undefined && (
-          <ChoiceRow
-            label={t("SETTINGS$MCP_TYPE")}
-            choices={MCP_SERVER_TYPES.map(({ type, label }) => ({ value: type, label: t(label) }))}
-            value={values.type}
-            testIdPrefix="mcp-editor-type-"
-            onChange={(type) => set({ type })}
-          />
-        )}
-        {values.type === "stdio" ? (
-          <>
-            {field("command", "SETTINGS$MCP_COMMAND")}
-            {field("args", "SETTINGS$MCP_ARGS")}
-            {field("env", "SETTINGS$MCP_ENV", true)}
-          </>
-        ) : (
-          <>
-            {field("url", "SETTINGS$MCP_URL")}
-            <ChoiceRow
-              label={t("SETTINGS$MCP_AUTHENTICATION")}
-              choices={MCP_AUTH_MODES.map(({ mode, label }) => ({ value: mode, label: t(label) }))}
-              value={values.authMode}
-              testIdPrefix="mcp-editor-auth-"
-              onChange={(authMode) => set({ authMode })}
-            />
-            {values.authMode === "bearer" && field("apiKey", "SETTINGS$MCP_API_KEY")}
-            {values.authMode === "header" && field("headers", "SETTINGS$MCP_HEADERS", true)}
-            {values.authMode === "oauth2" && (
-              <>
-                <ChoiceRow
-                  label={t("SETTINGS$MCP_OAUTH_CLIENT_AUTH")}
-                  choices={MCP_OAUTH_CLIENT_AUTH_METHODS.map((method) => ({
-                    value: method,
-                    label: t(CLIENT_AUTH_LABELS[method]),
-                  }))}
-                  value={values.oauthClientAuthMethod}
-                  testIdPrefix="mcp-editor-client-auth-"
-                  onChange={(oauthClientAuthMethod) => set({ oauthClientAuthMethod })}
-                />
-                {field("oauthClientId", "SETTINGS$MCP_OAUTH_CLIENT_ID")}
-                {field("oauthClientSecret", "SETTINGS$MCP_OAUTH_CLIENT_SECRET")}
-                {field("oauthScopes", "SETTINGS$MCP_OAUTH_SCOPES")}
-              </>
-            )}
-            {values.type === "shttp" && field("timeout", "SETTINGS$MCP_TIMEOUT")}
-          </>
-        )}
-        {testMessage !== null && (
-          <p
-            data-testid="mcp-test-message"
-            className={`whitespace-pre-line text-sm ${testMessage.ok ? "text-success" : "text-danger"}`}
-          >
-            {testMessage.text}
-          </p>
-        )}
-        {shownError !== null && (
-          <p role="alert" data-testid="mcp-editor-error" className="text-sm text-danger">
-            {shownError}
-          </p>
-        )}
-        <div className="flex gap-2">
-          {onDelete !== undefined && (
-            <BrandButton
-              type="button"
-              variant="secondary"
-              testId="mcp-custom-editor-delete"
-              isDisabled={busy}
-              onClick={onDelete}
-            >
-              <Trash2 size={14} aria-hidden="true" /> {t("BUTTON$DELETE")}
-            </BrandButton>
+        <form
+          data-testid={editing ? "edit-mcp-server-form" : "add-mcp-server-form"}
+          noValidate
+          className="flex flex-col gap-3"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void save();
+          }}
+        >
+          {shownError !== null && (
+            <p role="alert" data-testid="mcp-form-error" className="text-sm text-danger">
+              {shownError}
+            </p>
           )}
-          <BrandButton
-            type="button"
-            variant="secondary"
-            testId="cancel-button"
-            isDisabled={busy}
-            onClick={onClose}
-          >
-            {t("BUTTON$CANCEL")}
-          </BrandButton>
-          {!(cloud && values.type === "stdio") && (
+          {/* A stored server keeps its type: a command and an address do not mix in one entry. */}
+          {!editing && (
+            <Choice
+              testId="server-type-dropdown"
+              name="server-type"
+              label={t("SETTINGS$MCP_SERVER_TYPE")}
+              choices={MCP_SERVER_TYPES.map(({ type, label }) => ({
+                value: type,
+                label: t(label),
+              }))}
+              value={values.type}
+              onChange={(type) => set({ type })}
+            />
+          )}
+          {values.type === "stdio" ? (
+            <>
+              {field("name", {
+                testId: "name-input",
+                label: "SETTINGS$MCP_NAME",
+                placeholder: "my_mcp_server",
+              })}
+              {field("command", {
+                testId: "command-input",
+                label: "SETTINGS$MCP_COMMAND",
+                placeholder: "npx",
+              })}
+              {field("args", {
+                testId: "args-input",
+                label: "SETTINGS$MCP_COMMAND_ARGUMENTS",
+                placeholder: "arg1\narg2\narg3",
+                optional: true,
+                rows: 3,
+              })}
+              <p className="-mt-2 text-xs text-muted">{t("SETTINGS$MCP_COMMAND_ARGUMENTS_HELP")}</p>
+              {field("env", {
+                testId: "env-input",
+                label: "SETTINGS$MCP_ENVIRONMENT_VARIABLES",
+                placeholder: "KEY1=value1\nKEY2=value2",
+                optional: true,
+                rows: 4,
+              })}
+            </>
+          ) : (
+            <>
+              {field("name", {
+                testId: "server-name-input",
+                label: "SETTINGS$MCP_SERVER_NAME",
+                placeholder: "my_search_server",
+                optional: true,
+              })}
+              {field("url", {
+                testId: "url-input",
+                label: "SETTINGS$MCP_URL",
+                placeholder: "https://mcp.example.com/mcp",
+              })}
+              <Choice
+                testId="auth-mode-dropdown"
+                name="auth-mode"
+                label={t("SETTINGS$MCP_AUTHENTICATION")}
+                choices={MCP_AUTH_MODES.map(({ mode, label }) => ({
+                  value: mode,
+                  label: t(label),
+                }))}
+                value={values.authMode}
+                onChange={(authMode) => set({ authMode })}
+              />
+              {values.authMode === "bearer" &&
+                field("apiKey", {
+                  testId: "api-key-input",
+                  label: "SETTINGS$MCP_API_KEY",
+                  placeholder: t("SETTINGS$MCP_API_KEY_PLACEHOLDER"),
+                  type: "password",
+                })}
+              {values.authMode === "header" &&
+                field("headers", {
+                  testId: "headers-input",
+                  label: "SETTINGS$MCP_HEADERS",
+                  placeholder: t("SETTINGS$MCP_HEADERS_PLACEHOLDER"),
+                  rows: 4,
+                })}
+              {values.authMode === "oauth2" && (
+                <>
+                  <Choice
+                    testId="oauth-client-auth-method-dropdown"
+                    name="oauth_client_auth_method"
+                    label={t("SETTINGS$MCP_OAUTH_CLIENT_AUTH")}
+                    choices={MCP_OAUTH_CLIENT_AUTH_METHODS.map((method) => ({
+                      value: method,
+                      label: t(CLIENT_AUTH_LABELS[method]),
+                    }))}
+                    value={values.oauthClientAuthMethod}
+                    onChange={(oauthClientAuthMethod) => set({ oauthClientAuthMethod })}
+                  />
+                  {field("oauthClientId", {
+                    testId: "oauth-client-id-input",
+                    label: "SETTINGS$MCP_OAUTH_CLIENT_ID",
+                    placeholder: t("SETTINGS$MCP_OAUTH_CLIENT_ID_PLACEHOLDER"),
+                    optional: true,
+                  })}
+                  {field("oauthClientSecret", {
+                    testId: "oauth-client-secret-input",
+                    label: "SETTINGS$MCP_OAUTH_CLIENT_SECRET",
+                    placeholder: t("SETTINGS$MCP_OAUTH_CLIENT_SECRET_PLACEHOLDER"),
+                    optional: true,
+                    type: "password",
+                  })}
+                  {field("oauthScopes", {
+                    testId: "oauth-scopes-input",
+                    label: "SETTINGS$MCP_OAUTH_SCOPES",
+                    placeholder: t("SETTINGS$MCP_OAUTH_SCOPES_PLACEHOLDER"),
+                    optional: true,
+                  })}
+                </>
+              )}
+              {values.type === "shttp" &&
+                field("timeout", {
+                  testId: "timeout-input",
+                  label: "SETTINGS$MCP_TIMEOUT_LABEL",
+                  placeholder: "60",
+                  optional: true,
+                  type: "number",
+                })}
+            </>
+          )}
+          {testMessage !== null && (
+            <p
+              data-testid="mcp-test-message"
+              className={`whitespace-pre-line text-sm ${testMessage.ok ? "text-success" : "text-danger"}`}
+            >
+              {testMessage.text}
+            </p>
+          )}
+          <div className="flex gap-2">
+            {onDelete !== undefined && (
+              <BrandButton
+                type="button"
+                variant="secondary"
+                testId="mcp-custom-editor-delete"
+                isDisabled={busy}
+                onClick={onDelete}
+              >
+                <Trash2 size={14} aria-hidden="true" /> {t("BUTTON$DELETE")}
+              </BrandButton>
+            )}
             <BrandButton
               type="button"
               variant="secondary"
-              testId="mcp-test-connection"
+              testId="cancel-button"
+              isDisabled={busy}
+              onClick={onClose}
+            >
+              {t("BUTTON$CANCEL")}
+            </BrandButton>
+            {!(cloud && values.type === "stdio") && (
+              <BrandButton
+                type="button"
+                variant="secondary"
+                testId="mcp-test-connection"
+                className="flex-1"
+                isDisabled={busy}
+                onClick={() => {
+                  const entry = validEntry();
+                  if (entry !== null) void runTest(entry);
+                }}
+              >
+                {t(test.isPending || authorizing ? "MCP$VERIFYING" : "MCP$TEST_BUTTON")}
+              </BrandButton>
+            )}
+            <BrandButton
+              type="submit"
+              variant="primary"
+              testId="submit-button"
               className="flex-1"
               isDisabled={busy}
-              onClick={() => {
-                const entry = validEntry();
-                if (entry !== null) void runTest(entry);
-              }}
             >
-              {t(test.isPending || authorizing ? "MCP$VERIFYING" : "MCP$TEST_BUTTON")}
+              {t(editing ? "SETTINGS$MCP_SAVE_SERVER" : "SETTINGS$MCP_ADD_SERVER")}
             </BrandButton>
-          )}
-          <BrandButton
-            type="button"
-            variant="primary"
-            testId="mcp-editor-save"
-            className="flex-1"
-            isDisabled={busy}
-            onClick={() => void save()}
-          >
-            {t("SETTINGS$MCP_SAVE")}
-          </BrandButton>
-        </div>
+          </div>
+        </form>
       </ModalBody>
     </ModalBackdrop>
   );
 }
 
-/** One choice of a few, as a row of toggle buttons. */
-function ChoiceRow<Value extends string>({
+/** One choice of a few, as a dropdown. */
+function Choice<Value extends string>({
+  testId,
+  name,
   label,
   choices,
   value,
-  testIdPrefix,
   onChange,
 }: {
+  testId: string;
+  name: string;
   label: string;
   choices: readonly { value: Value; label: string }[];
   value: Value;
-  testIdPrefix: string;
   onChange: (value: Value) => void;
 }) {
   return (
-    <div role="radiogroup" className="flex flex-wrap gap-2" aria-label={label}>
-      {choices.map((choice) => (
-        <button
-          key={choice.value}
-          type="button"
-          role="radio"
-          aria-checked={value === choice.value}
-          data-testid={`${testIdPrefix}${choice.value}`}
-          onClick={() => onChange(choice.value)}
-          className={`rounded-md border px-2 py-1 text-sm ${
-            value === choice.value ? "border-contrast text-contrast" : "border-border text-muted"
-          }`}
-        >
-          {choice.label}
-        </button>
-      ))}
-    </div>
+    <label className="flex flex-col gap-1 text-sm text-contrast">
+      {label}
+      <select
+        data-testid={testId}
+        name={name}
+        value={value}
+        onChange={(event) => {
+          const chosen = choices.find((choice) => choice.value === event.target.value);
+          if (chosen !== undefined) onChange(chosen.value);
+        }}
+        className={INPUT}
+      >
+        {choices.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }

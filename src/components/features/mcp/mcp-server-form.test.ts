@@ -16,29 +16,171 @@ const form = (values: Partial<McpServerFormValues>): McpServerFormValues => ({
   ...EMPTY_MCP_SERVER_FORM,
   ...values,
 });
-const stdio = (values: Partial<McpServerFormValues>) => form({ type: "stdio", ...values });
+const stdio = (values: Partial<McpServerFormValues>) =>
+  form({ type: "stdio", name: "tools", ...values });
 const shttp = (values: Partial<McpServerFormValues>) =>
   form({ type: "shttp", url: "https://a.example/mcp", ...values });
 
 describe("the custom server editor's checks", () => {
-  it.each([
-    [stdio({ command: "npx -y pkg" }), "SETTINGS$MCP_ERROR_COMMAND_NO_SPACES"],
-    [stdio({ command: "  " }), "SETTINGS$MCP_ERROR_COMMAND_REQUIRED"],
-    [stdio({ command: "npx", env: "no equals sign" }), "SETTINGS$MCP_ERROR_ENV_INVALID"],
-    [stdio({ command: "npx", env: "=value" }), "SETTINGS$MCP_ERROR_ENV_INVALID"],
-    [shttp({ url: "" }), "SETTINGS$MCP_ERROR_URL_REQUIRED"],
-    [shttp({ url: "javascript:alert(1)" }), "SETTINGS$MCP_ERROR_URL_INVALID"],
-    [shttp({ timeout: "0" }), "SETTINGS$MCP_ERROR_TIMEOUT_INVALID"],
-    [shttp({ timeout: "3601" }), "SETTINGS$MCP_ERROR_TIMEOUT_INVALID"],
-    [shttp({ timeout: "1.5" }), "SETTINGS$MCP_ERROR_TIMEOUT_INVALID"],
-    [shttp({ authMode: "header", headers: " \n " }), "SETTINGS$MCP_ERROR_HEADER_REQUIRED"],
-    [shttp({ authMode: "header", headers: "X-A: 1" }), "SETTINGS$MCP_ERROR_HEADER_INVALID_FORMAT"],
+  const localTools: McpServerEntry = { id: "tools", name: "tools", type: "stdio", command: "uvx" };
+  const remoteTools: McpServerEntry = {
+    id: "remote",
+    name: "remote",
+    type: "sse",
+    url: "https://b.example/sse",
+  };
+
+  // Each row is refused with the first thing wrong, in the order the checks run.
+  it.each<[string, McpServerFormValues, readonly McpServerEntry[], string]>([
     [
+      "a command with its arguments",
+      stdio({ command: "npx -y pkg" }),
+      [],
+      "SETTINGS$MCP_ERROR_COMMAND_NO_SPACES",
+    ],
+    ["a blank command", stdio({ command: "  " }), [], "SETTINGS$MCP_ERROR_COMMAND_REQUIRED"],
+    [
+      "a command server without a name",
+      stdio({ name: " ", command: "npx -y" }),
+      [],
+      "SETTINGS$MCP_ERROR_NAME_REQUIRED",
+    ],
+    [
+      "a command server name with spaces",
+      stdio({ name: "my tools", command: "" }),
+      [],
+      "SETTINGS$MCP_ERROR_NAME_INVALID",
+    ],
+    [
+      "a taken command server name",
+      stdio({ command: "" }),
+      [localTools],
+      "SETTINGS$MCP_ERROR_NAME_DUPLICATE",
+    ],
+    [
+      "an env line without =",
+      stdio({ command: "npx", env: "no equals sign" }),
+      [],
+      "SETTINGS$MCP_ERROR_ENV_INVALID_FORMAT",
+    ],
+    [
+      "an env line without a name",
+      stdio({ command: "npx", env: "=value" }),
+      [],
+      "SETTINGS$MCP_ERROR_ENV_INVALID_FORMAT",
+    ],
+    [
+      "an empty address",
+      shttp({ url: "", name: "bad name" }),
+      [],
+      "SETTINGS$MCP_ERROR_URL_REQUIRED",
+    ],
+    [
+      "an unreadable address",
+      shttp({ url: "not an address" }),
+      [],
+      "SETTINGS$MCP_ERROR_URL_INVALID",
+    ],
+    [
+      "a script address",
+      shttp({ url: "javascript:alert(1)" }),
+      [],
+      "SETTINGS$MCP_ERROR_URL_INVALID_PROTOCOL",
+    ],
+    [
+      "an ftp address",
+      shttp({ url: "ftp://a.example/mcp" }),
+      [],
+      "SETTINGS$MCP_ERROR_URL_INVALID_PROTOCOL",
+    ],
+    [
+      "a taken address before a bad name",
+      shttp({ url: "https://b.example/sse", name: "x y" }),
+      [remoteTools],
+      "SETTINGS$MCP_ERROR_URL_DUPLICATE",
+    ],
+    [
+      "a remote name with punctuation",
+      shttp({ name: "My Server!" }),
+      [],
+      "SETTINGS$MCP_ERROR_NAME_INVALID",
+    ],
+    [
+      "a time-out of letters",
+      shttp({ timeout: "soon" }),
+      [],
+      "SETTINGS$MCP_ERROR_TIMEOUT_INVALID_NUMBER",
+    ],
+    ["a time-out of 0", shttp({ timeout: "0" }), [], "SETTINGS$MCP_ERROR_TIMEOUT_POSITIVE"],
+    ["a negative time-out", shttp({ timeout: "-5" }), [], "SETTINGS$MCP_ERROR_TIMEOUT_POSITIVE"],
+    [
+      "a time-out of 3601",
+      shttp({ timeout: "3601" }),
+      [],
+      "SETTINGS$MCP_ERROR_TIMEOUT_MAX_EXCEEDED",
+    ],
+    [
+      "a time-out before the auth",
+      shttp({ timeout: "0", authMode: "header" }),
+      [],
+      "SETTINGS$MCP_ERROR_TIMEOUT_POSITIVE",
+    ],
+    [
+      "blank headers",
+      shttp({ authMode: "header", headers: " \n " }),
+      [],
+      "SETTINGS$MCP_ERROR_HEADER_REQUIRED",
+    ],
+    [
+      "a header line without =",
+      shttp({ authMode: "header", headers: "X-A: 1" }),
+      [],
+      "SETTINGS$MCP_ERROR_HEADER_INVALID_FORMAT",
+    ],
+    [
+      "an OAuth client secret without its id",
       shttp({ authMode: "oauth2", oauthClientSecret: "s3cret" }),
+      [],
       "SETTINGS$MCP_ERROR_OAUTH_SECRET_REQUIRES_ID",
     ],
-  ])("refuses %o with %s", (values, error) => {
-    expect(entryFromForm(values, [])).toEqual({ error });
+  ])("refuses %s", (_, values, others, error) => {
+    expect(entryFromForm(values, others)).toEqual({ error });
+  });
+
+  it.each([
+    ["a time-out of 3600", shttp({ timeout: " 3600 " }), { timeout: 3600 }],
+    ["a time-out read from its leading digits", shttp({ timeout: "90s" }), { timeout: 90 }],
+    ["a time-out on an SSE server, which has none", shttp({ type: "sse", timeout: "0" }), {}],
+    ["an unnamed remote server", shttp({ name: "  " }), { name: "" }],
+    [
+      "a remote server next to a command server of its name",
+      shttp({ name: "tools" }),
+      { name: "tools" },
+    ],
+  ])("accepts %s", (_, values, expected) => {
+    const result = entryFromForm(values, [localTools]);
+    if (!("entry" in result)) throw new Error(result.error);
+    expect(result.entry).toMatchObject(expected);
+    if (!("timeout" in expected)) expect(result.entry).not.toHaveProperty("timeout");
+  });
+
+  it("checks the name and address of an edited server only when they changed", () => {
+    const twin: McpServerEntry = { ...remoteTools, id: "twin", name: "twin" };
+    const editedRemote = shttp({ name: "remote", url: "https://b.example/sse" });
+    expect(entryFromForm(editedRemote, [twin], remoteTools)).toHaveProperty("entry");
+    expect(entryFromForm({ ...editedRemote, name: "twin2" }, [twin], remoteTools)).toHaveProperty(
+      "entry",
+    );
+    const movedOntoTwin = { ...editedRemote, url: "https://b.example/sse/" };
+    const base = { ...remoteTools, url: "https://c.example/sse" };
+    expect(entryFromForm(movedOntoTwin, [twin], base)).toEqual({
+      error: "SETTINGS$MCP_ERROR_URL_DUPLICATE",
+    });
+    const other: McpServerEntry = { ...localTools, id: "other", name: "other" };
+    expect(entryFromForm(stdio({ command: "uvx" }), [other], localTools)).toHaveProperty("entry");
+    expect(entryFromForm(stdio({ name: "other", command: "uvx" }), [other], localTools)).toEqual({
+      error: "SETTINGS$MCP_ERROR_NAME_DUPLICATE",
+    });
   });
 
   it("refuses another server's address, with or without the closing slash", () => {
@@ -49,23 +191,23 @@ describe("the custom server editor's checks", () => {
       url: "https://a.example/mcp/",
     };
     expect(entryFromForm(shttp({}), [other])).toEqual({
-      error: "SETTINGS$MCP_ERROR_DUPLICATE_URL",
+      error: "SETTINGS$MCP_ERROR_URL_DUPLICATE",
     });
     expect(entryFromForm(shttp({ url: "https://a.example:8443/mcp" }), [other])).toHaveProperty(
       "entry",
     );
   });
 
-  it("splits arguments on any run of spaces and reads spaced environment lines", () => {
+  it("takes one argument per line, spaces kept inside, and reads spaced environment lines", () => {
     expect(
-      entryFromForm(stdio({ command: "uvx", args: " a   b ", env: "A = b\n\nC=d=e" }), []),
+      entryFromForm(stdio({ command: "uvx", args: " a \n\n  b c \n", env: "A = b\n\nC=d=e" }), []),
     ).toEqual({
       entry: {
         id: "",
-        name: "",
+        name: "tools",
         type: "stdio",
         command: "uvx",
-        args: ["a", "b"],
+        args: ["a", "b c"],
         env: { A: "b", C: "d=e" },
       },
     });

@@ -1,5 +1,9 @@
 // The custom server editor's form: what the user typed, checked and turned into one server entry.
-import type { McpServerEntry, McpServerEntryType } from "../../../hooks/query/mcp-server-entries";
+import {
+  MCP_SERVER_NAME_PATTERN,
+  type McpServerEntry,
+  type McpServerEntryType,
+} from "../../../hooks/query/mcp-server-entries";
 import { pickStringEntries } from "../../../api/mcp-config";
 import { isRecord } from "../../../utils/is-record";
 import { mcpUrlsEqual } from "./mcp-library";
@@ -34,7 +38,7 @@ export interface McpServerFormValues {
 
 export const EMPTY_MCP_SERVER_FORM: McpServerFormValues = {
   name: "",
-  type: "shttp",
+  type: "sse",
   url: "",
   authMode: "none",
   apiKey: "",
@@ -90,7 +94,7 @@ export function formValuesFromEntry(entry: McpServerEntry): McpServerFormValues 
     oauthClientSecret: text(authentication.client_secret),
     oauthScopes: Array.isArray(scopes) ? scopes.join(" ") : text(scopes),
     command: entry.command ?? "",
-    args: (entry.args ?? []).join(" "),
+    args: (entry.args ?? []).join("\n"),
     env: formatKeyValueLines(entry.env ?? {}),
     timeout: entry.timeout === undefined ? "" : String(entry.timeout),
   };
@@ -133,28 +137,56 @@ export function validateKeyValueLines<Key extends McpFormError>(
 export type McpFormError =
   | "SETTINGS$MCP_ERROR_URL_REQUIRED"
   | "SETTINGS$MCP_ERROR_URL_INVALID"
+  | "SETTINGS$MCP_ERROR_URL_INVALID_PROTOCOL"
+  | "SETTINGS$MCP_ERROR_URL_DUPLICATE"
+  | "SETTINGS$MCP_ERROR_NAME_REQUIRED"
+  | "SETTINGS$MCP_ERROR_NAME_INVALID"
+  | "SETTINGS$MCP_ERROR_NAME_DUPLICATE"
   | "SETTINGS$MCP_ERROR_COMMAND_REQUIRED"
   | "SETTINGS$MCP_ERROR_COMMAND_NO_SPACES"
-  | "SETTINGS$MCP_ERROR_ENV_INVALID"
-  | "SETTINGS$MCP_ERROR_TIMEOUT_INVALID"
-  | "SETTINGS$MCP_ERROR_DUPLICATE_URL"
+  | "SETTINGS$MCP_ERROR_ENV_INVALID_FORMAT"
+  | "SETTINGS$MCP_ERROR_TIMEOUT_INVALID_NUMBER"
+  | "SETTINGS$MCP_ERROR_TIMEOUT_POSITIVE"
+  | "SETTINGS$MCP_ERROR_TIMEOUT_MAX_EXCEEDED"
   | "SETTINGS$MCP_ERROR_HEADER_REQUIRED"
   | "SETTINGS$MCP_ERROR_HEADER_INVALID_FORMAT"
   | "SETTINGS$MCP_ERROR_OAUTH_SECRET_REQUIRES_ID";
 
 /** Whether the text is an absolute http or https address. */
 export function isHttpUrl(text: string): boolean {
+  return mcpAddressError(text) === null;
+}
+
+/** What is wrong with a typed address, or null for an absolute http or https one. */
+export function mcpAddressError(url: string): McpFormError | null {
+  if (url === "") return "SETTINGS$MCP_ERROR_URL_REQUIRED";
+  let parsed: URL;
   try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:";
+    parsed = new URL(url);
   } catch {
-    return false;
+    return "SETTINGS$MCP_ERROR_URL_INVALID";
   }
+  return parsed.protocol === "http:" || parsed.protocol === "https:"
+    ? null
+    : "SETTINGS$MCP_ERROR_URL_INVALID_PROTOCOL";
+}
+
+export const MAX_TIMEOUT_SECONDS = 3600;
+
+/** What is wrong with a typed time-out (whole seconds from 1 to 3600), or null; blank is none. */
+function timeoutError(text: string): McpFormError | null {
+  if (text === "") return null;
+  const seconds = Number.parseInt(text, 10);
+  if (Number.isNaN(seconds)) return "SETTINGS$MCP_ERROR_TIMEOUT_INVALID_NUMBER";
+  if (seconds <= 0) return "SETTINGS$MCP_ERROR_TIMEOUT_POSITIVE";
+  if (seconds > MAX_TIMEOUT_SECONDS) return "SETTINGS$MCP_ERROR_TIMEOUT_MAX_EXCEEDED";
+  return null;
 }
 
 /**
  * The entry the form describes, or the first thing wrong with it. `others` are the stored
- * servers other than the one being edited: a second server at the same address is refused.
+ * servers other than the one being edited: a second command server of the same name, or a second
+ * remote server at the same address, is refused unless the edit left that name or address as it was.
  */
 export function entryFromForm(
   values: McpServerFormValues,
@@ -163,19 +195,31 @@ export function entryFromForm(
 ): { entry: McpServerEntry } | { error: McpFormError } {
   const enabled = base?.enabled === false ? { enabled: false } : {};
   const id = base?.id ?? "";
+  const name = values.name.trim();
   if (values.type === "stdio") {
+    if (name === "") return { error: "SETTINGS$MCP_ERROR_NAME_REQUIRED" };
+    if (!MCP_SERVER_NAME_PATTERN.test(name)) return { error: "SETTINGS$MCP_ERROR_NAME_INVALID" };
+    if (
+      name !== base?.name &&
+      others.some((other) => other.type === "stdio" && other.name === name)
+    )
+      return { error: "SETTINGS$MCP_ERROR_NAME_DUPLICATE" };
     const command = values.command.trim();
     if (command === "") return { error: "SETTINGS$MCP_ERROR_COMMAND_REQUIRED" };
     // Arguments go in their own field: the command is run without a shell.
     if (/\s/.test(command)) return { error: "SETTINGS$MCP_ERROR_COMMAND_NO_SPACES" };
-    const envError = validateKeyValueLines(values.env, "SETTINGS$MCP_ERROR_ENV_INVALID");
+    const envError = validateKeyValueLines(values.env, "SETTINGS$MCP_ERROR_ENV_INVALID_FORMAT");
     if (envError !== null) return { error: envError };
     const env = parseKeyValueLines(values.env);
-    const args = values.args.split(/\s+/).filter((arg) => arg !== "");
+    // One argument per line, so that an argument may hold spaces.
+    const args = values.args
+      .split("\n")
+      .map((arg) => arg.trim())
+      .filter((arg) => arg !== "");
     return {
       entry: {
         id,
-        name: values.name.trim(),
+        name,
         type: "stdio",
         command,
         ...(args.length > 0 ? { args } : {}),
@@ -185,24 +229,27 @@ export function entryFromForm(
     };
   }
   const url = values.url.trim();
-  if (url === "") return { error: "SETTINGS$MCP_ERROR_URL_REQUIRED" };
-  if (!isHttpUrl(url)) return { error: "SETTINGS$MCP_ERROR_URL_INVALID" };
-  if (others.some((other) => other.type !== "stdio" && mcpUrlsEqual(other.url, url)))
-    return { error: "SETTINGS$MCP_ERROR_DUPLICATE_URL" };
-  let timeout: number | undefined;
-  const typedTimeout = values.timeout.trim();
+  const urlError = mcpAddressError(url);
+  if (urlError !== null) return { error: urlError };
+  if (
+    url !== base?.url?.trim() &&
+    others.some((other) => other.type !== "stdio" && mcpUrlsEqual(other.url, url))
+  )
+    return { error: "SETTINGS$MCP_ERROR_URL_DUPLICATE" };
+  // A remote server may go unnamed: it is stored under its type's name.
+  if (name !== "" && !MCP_SERVER_NAME_PATTERN.test(name))
+    return { error: "SETTINGS$MCP_ERROR_NAME_INVALID" };
   // A blank time-out is no time-out: saving it clears a stored one.
-  if (values.type === "shttp" && typedTimeout !== "") {
-    timeout = Number(typedTimeout);
-    if (!Number.isInteger(timeout) || timeout < 1 || timeout > 3600)
-      return { error: "SETTINGS$MCP_ERROR_TIMEOUT_INVALID" };
-  }
+  const typedTimeout = values.type === "shttp" ? values.timeout.trim() : "";
+  const timeoutProblem = timeoutError(typedTimeout);
+  if (timeoutProblem !== null) return { error: timeoutProblem };
+  const timeout = typedTimeout === "" ? undefined : Number.parseInt(typedTimeout, 10);
   const auth = authFromForm(values, base);
   if ("error" in auth) return auth;
   return {
     entry: {
       id,
-      name: values.name.trim(),
+      name,
       type: values.type,
       url,
       // Plain request headers are not edited here; they stay as stored.
