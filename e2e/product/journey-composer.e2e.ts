@@ -167,6 +167,10 @@ test("compacting a full context reports what it saved", async ({ page }) => {
     timeout: 20_000,
   });
   await expect(page.getByTestId("context-window-compact-button")).toBeDisabled();
+  const compacted = (await meter.getAttribute("aria-label")) ?? "";
+  expect(compacted).toMatch(/^Context window: [1-9]\d*% used/);
+  await page.reload();
+  await expect(meter).toHaveAccessibleName(compacted, { timeout: 20_000 });
 });
 
 test("after an engine restart the conversation, its planner, tier and draft are all back", async ({

@@ -154,6 +154,31 @@ describe("planning socket ingestion", () => {
       stored.some((entry) => "isFromPlanningAgent" in entry && entry.isFromPlanningAgent),
     ).toBe(true);
   });
+
+  it.each([
+    ["a replayed planner update leaves the conversation's figures", true, 120_000],
+    ["a live planner update is the newest and replaces them", false, 10],
+  ])("%s", (_name, isReplay, perTurn) => {
+    const usage = (per_turn_token: number) => ({
+      accumulated_token_usage: { context_window: 128_000, per_turn_token },
+    });
+    ingestMainSocketEvent(
+      { event: stateUpdate("stats", { usage_to_metrics: { agent: usage(120_000) } }), isReplay },
+      main,
+    );
+    const context = {
+      mainConversationId: "c1",
+      planningConversationId: "p1",
+      planningRecordId: "p1",
+      queryClient,
+      onPlanFileEdited: vi.fn(),
+    };
+    ingestPlanningSocketEvent(
+      { event: stateUpdate("stats", { usage_to_metrics: { agent: usage(10) } }), isReplay },
+      context,
+    );
+    expect(useMetricsStore.getState().usage?.per_turn_token).toBe(perTurn);
+  });
 });
 
 describe("socket message text", () => {

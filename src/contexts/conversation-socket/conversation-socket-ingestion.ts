@@ -127,6 +127,7 @@ function applyStateUpdate(
   isReplay: boolean,
   statusConversationId: string | null,
   goalConversationId: string | null,
+  replayedStatsApply: boolean,
 ): void {
   if (!isConversationStateUpdateEvent(event)) return;
   const { value } = event;
@@ -136,7 +137,7 @@ function applyStateUpdate(
     if (!isReplay && statusConversationId !== null && isExecutionStatus(status)) {
       useExecutionStatusStore.getState().setExecutionStatus(statusConversationId, status);
     }
-  } else if (isStatsUpdate(event)) {
+  } else if (isStatsUpdate(event) && (replayedStatsApply || !isReplay)) {
     aggregateUsageMetrics(value);
   }
   if (isGoalUpdate(event) && goalConversationId !== null) {
@@ -205,7 +206,7 @@ export function ingestMainSocketEvent(
   if (conversationId !== null && isActionEvent(event)) {
     invalidateQueriesAfterAction(event, conversationId, queryClient);
   }
-  applyStateUpdate(event, isReplay, conversationId, conversationId);
+  applyStateUpdate(event, isReplay, conversationId, conversationId, true);
   applyBrowser(event);
   if (conversationId !== null) applyModelSwitch(event, conversationId, queryClient);
   applyClientTools(event, conversationId);
@@ -278,7 +279,15 @@ export function ingestPlanningSocketEvent(
   if (context.planningRecordId !== null && isActionEvent(event)) {
     invalidateQueriesAfterAction(event, context.planningRecordId, context.queryClient);
   }
-  applyStateUpdate(event, isReplay, context.planningConversationId, context.mainConversationId);
+  // The planner's history replays in full on every connection: its old figures would hide the
+  // conversation's current context, which the fetched metrics then give.
+  applyStateUpdate(
+    event,
+    isReplay,
+    context.planningConversationId,
+    context.mainConversationId,
+    false,
+  );
   if (isPlanningFileEditorObservation(event) && context.planningRecordId !== null) {
     const path = textOf(event.observation.path);
     if (path !== "" && isPlanFilePath(path))
