@@ -140,8 +140,9 @@ describe("the title-bar controls", () => {
   ])("shows the account %j as avatar %s and badge %s", async (user, avatar, badge) => {
     account.status = { connected: true, user };
     const page = await open(TITLEBAR(""));
-    await expect.poll(() => page.textContent("#pellix-titlebar-account-avatar")).toBe(avatar);
-    expect(await page.textContent("#pellix-titlebar-account-plan")).toBe(badge);
+    // The pill may show an avatar before the account arrives: wait for the badge, then both hold.
+    await expect.poll(() => page.textContent("#pellix-titlebar-account-plan")).toBe(badge);
+    expect(await page.textContent("#pellix-titlebar-account-avatar")).toBe(avatar);
     await page.close();
   });
 
