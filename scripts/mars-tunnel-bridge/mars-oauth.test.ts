@@ -2,7 +2,7 @@
 // headless Chromium in place of the user's browser, against the fake OAuth host.
 import { createServer, type Server } from "node:net";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { findChromium } from "../../lib/find-chromium.ts";
 import { startFakeDoOAuth, type FakeDoOAuth } from "../../test/fakes/do-oauth/fake-do-oauth.ts";
 import { startFakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
@@ -30,6 +30,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([browser?.close(), oauth?.stop()]);
 });
+// The port lies in the machine's ephemeral range, so another test's loopback connection may hold it
+// for a moment; each case starts once it is free (a held port is its own case below).
+beforeEach(async () => {
+  const until = Date.now() + 30_000;
+  while (!(await portIsFree(OAUTH_REDIRECT_PORT)) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}, 40_000);
 afterEach(async () => {
   await Promise.all(pages.splice(0).map((page) => page.close()));
   oauth.setGrant({});
