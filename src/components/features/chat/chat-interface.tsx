@@ -151,7 +151,9 @@ export function ChatInterface({
   const isLoadingHistory = socket?.isLoadingHistory === true;
   const contentReady = storeEvents.length > 0 || hasPending || !isLoadingHistory;
   const showLoadingPlaceholder = !contentReady && !isTask;
-  const Composer = useDeferredModule(composerModule, !showLoadingPlaceholder)?.ConversationComposer;
+  // Asked for at once, in its own chunk: a composer that appeared after the first rows resized the
+  // thread while a person was already scrolling it, and the rows they held moved.
+  const Composer = useDeferredModule(composerModule, true)?.ConversationComposer;
   const socketSettled =
     socket === null ||
     (socket.connectionState === "OPEN" && socket.isHistoryReady && !socket.isLoadingHistory);
