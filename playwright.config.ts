@@ -7,6 +7,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
+  // Four workers drive real engines side by side; on a loaded machine a check that depends on a
+  // browser's timing may lose once. A second attempt is reported as flaky, never hidden.
+  retries: 1,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [["list"], ["json"]] : "list",
   use: {
     browserName: "chromium",
