@@ -6,7 +6,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect, type BrowserContext, type Page } from "@playwright/test";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import type { CloudRequest, FakeCloud } from "../../test/fakes/cloud/fake-cloud.ts";
+import {
+  startFakeCloud,
+  type CloudRequest,
+  type FakeCloud,
+  type FakeCloudOptions,
+} from "../../test/fakes/cloud/fake-cloud.ts";
 import {
   startFakeSandboxAgentServer,
   type FakeSandboxAgentServer,
@@ -154,48 +159,82 @@ export async function startAgentServerSandbox(): Promise<AgentServerSandbox> {
   };
 }
 
-export interface CloudSite {
-  /** Where the deployment serves the interface, its device verification page included. */
-  url: string;
+export interface LockedCloud {
+  cloud: FakeCloud;
+  /** The cloud's web address; the browser reaches it through `routeCloudWeb`. */
+  web: string;
+  /** Where another deployment of the interface, locked to the cloud, is served. */
+  siteUrl: string;
+  /**
+   * The cloud's web address in this browser: its `/api` and `/oauth` are the fake cloud, the
+   * rest is the interface locked to it (served on its own origin, so signed in by cookie).
+   */
+  routeCloudWeb(context: BrowserContext): Promise<void>;
   stop(): Promise<void>;
 }
 
 /**
- * The interface deployed locked to the fake cloud: the backend it offers is that cloud, signed
- * in by device code; its `/oauth` reaches the cloud, so its device verification page does too.
+ * The fake cloud (with these options) at the web address `web`, and the interface deployed
+ * locked to it on a loopback port, whose backend is that cloud, signed in by device code.
  */
-export async function startCloudSite(buildDir: string, cloud: FakeCloud): Promise<CloudSite> {
+export async function startLockedCloud(
+  buildDir: string,
+  web: string,
+  options: FakeCloudOptions,
+): Promise<LockedCloud> {
   const port = await freePort();
-  const web = startScript(
+  const siteUrl = `http://127.0.0.1:${port}`;
+  const cloud = await startFakeCloud({ ...options, corsOrigin: siteUrl });
+  const server = startScript(
     [
       path.join(APP_ROOT, "scripts", "static-server.ts"),
       ...["--dir", buildDir],
       ...["--port", String(port), "--host", "127.0.0.1"],
-      ...["--route", `/oauth=${cloud.url}/oauth`],
-      ...["--lock-to-cloud", cloud.url],
+      ...["--lock-to-cloud", web],
     ],
     { SESSION_API_KEY: "", MARS_WEB: "0" },
   );
-  const url = `http://127.0.0.1:${port}`;
-  await waitForHttp(`${url}/`, web);
-  return { url, stop: () => web.stop() };
+  const stop = async () => {
+    await server.stop();
+    await cloud.stop();
+  };
+  try {
+    await waitForHttp(`${siteUrl}/`, server);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const routeCloudWeb = (context: BrowserContext) =>
+    context.route(`${web}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const service = /^\/(api|oauth)\//.test(url.pathname) ? cloud.url : siteUrl;
+      const response = await route.fetch({ url: `${service}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    });
+  return { cloud, web, siteUrl, routeCloudWeb, stop };
 }
 
 /**
- * The cloud's device flow as the real one runs it: the code's page is the site's verification
- * page, and the token comes only after a signed-in person there authorized that code.
+ * The cloud's device flow as the real one runs it: the code's page is the verification page on
+ * the cloud's web address `web`, and the token comes only after a signed-in person there
+ * authorized that code.
  */
 export function runCloudDeviceFlow(
   cloud: FakeCloud,
-  site: CloudSite,
-  { userCode, token }: { userCode: string; token: string },
+  { userCode, token, web }: { userCode: string; token: string; web: string },
 ): void {
   let authorized = false;
+  const signedIn = (request: CloudRequest) => String(request.headers.cookie ?? "") !== "";
+  // The cloud's own pages sign in by its cookie.
+  cloud.setRoute("POST /api/authenticate", (request: CloudRequest) =>
+    signedIn(request) ? { json: { ok: true } } : { status: 401, json: { detail: "Not signed in" } },
+  );
+  cloud.setRoute("POST /api/analytics/events", { json: {} });
   cloud.setRoute("POST /oauth/device/authorize", {
     json: {
       device_code: "journey-device",
       user_code: userCode,
-      verification_uri: `${site.url}/device-verify`,
+      verification_uri: `${web}/device-verify`,
       expires_in: 600,
       interval: 1,
     },
