@@ -21,7 +21,12 @@ let engine: AppShellEngine;
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   sandbox = await startFakeSandboxAgentServer();
-  api = await startFakeMarsApi({ tokens: [TOKEN], sandboxPort: Number(new URL(sandbox.url).port) });
+  // A session ready at its first read: the bridge then has no wake poll to wait through.
+  api = await startFakeMarsApi({
+    tokens: [TOKEN],
+    sandboxPort: Number(new URL(sandbox.url).port),
+    readsUntilReady: 1,
+  });
   engine = await engines.get({ marsApiBaseUrl: api.url });
 });
 
@@ -77,7 +82,9 @@ test("a new agent's first session becomes the active backend, keyed by this page
     expect.arrayContaining([expect.objectContaining({ name: "terminal" })]),
   );
 
-  // The sidebar of a page the account gate does not cover names the session's agent.
-  await page.goto(`${engine.hubUrl}/settings/app`);
+  // The sidebar of a page the account gate does not cover names the session's agent. Back in
+  // the page's history, not a reload: the page keeps its tunnel and needs no second start.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/settings\/app$/);
   await expect(page.getByTestId("mars-session-panel-agent")).toContainText("coder");
 });
