@@ -66,8 +66,8 @@ export interface ExtraBackend {
 }
 
 /**
- * `npm run dev:extra-backend` beside the engine, sharing its state directory and keys as the
- * launcher shares a stack's: the engine's agent server's persistence and secret key.
+ * `npm run dev:extra-backend` beside the engine, sharing its state as the launcher shares a
+ * stack's (the engine's agent server's persistence and secret key), under its own session key.
  */
 export async function startExtraBackend(engine: AppShellEngine): Promise<ExtraBackend> {
   const home = mkdtempSync(path.join(tmpdir(), "extra-backend-"));
@@ -80,7 +80,6 @@ export async function startExtraBackend(engine: AppShellEngine): Promise<ExtraBa
       HOME: home,
       VN_TRELLANE_SAFE_STATE_DIR: path.join(engine.agent.persistenceDir, "state"),
       VN_SECRET_KEY: engine.agent.env.VN_SECRET_KEY ?? "",
-      LOCAL_BACKEND_API_KEY: "",
       VN_SESSION_API_KEY_PATH: keyFile,
       VN_TRELLANE_EXTRA_BACKEND_PORT: String(port),
       VN_TRELLANE_EXTRA_VSCODE_PORT: String(port + 1000),
@@ -92,8 +91,10 @@ export async function startExtraBackend(engine: AppShellEngine): Promise<ExtraBa
   };
   try {
     await run.waitFor(/Extra agent-server is ready at/);
+    // Where the key is, from the launcher's own words.
     const named = /the session API key from (\S+) as the API key\./.exec(run.output())?.[1];
-    const key = readFileSync(named ?? keyFile, "utf8").trim();
+    if (named === undefined) throw new Error(`the launcher named no key file:\n${run.output()}`);
+    const key = readFileSync(named, "utf8").trim();
     const url = `http://127.0.0.1:${port}`;
     const api = (route: string) =>
       fetch(`${url}${route}`, { headers: { "X-Session-API-Key": key } });
@@ -204,13 +205,14 @@ export async function startLockedCloud(
     await stop();
     throw error;
   }
-  const routeCloudWeb = (context: BrowserContext) =>
-    context.route(`${web}/**`, async (route) => {
+  const routeCloudWeb = async (context: BrowserContext) => {
+    await context.route(`${web}/**`, async (route) => {
       const url = new URL(route.request().url());
       const service = /^\/(api|oauth)\//.test(url.pathname) ? cloud.url : siteUrl;
       const response = await route.fetch({ url: `${service}${url.pathname}${url.search}` });
       await route.fulfill({ response });
     });
+  };
   return { cloud, web, siteUrl, routeCloudWeb, stop };
 }
 
