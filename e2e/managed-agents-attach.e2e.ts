@@ -9,6 +9,7 @@ import {
   type FakeSandboxAgentServer,
 } from "../test/fakes/sandbox-agent-server/fake-sandbox-agent-server.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { openDigitalOceanPanel, openManageBackends } from "./helpers/journey-backends.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -39,11 +40,8 @@ test("a new agent's first session becomes the active backend, keyed by this page
 }) => {
   test.setTimeout(120_000);
   await page.goto(`${engine.hubUrl}/settings/app`);
-  await page.getByTestId("command-menu-trigger").first().click();
-  await page.getByRole("option", { name: /Manage backends/ }).click();
-  await page.getByTestId("manage-backends-add").click();
-  await page.getByTestId("add-backend-option-providers").click();
-  await page.getByTestId("add-backend-provider-digitalocean").click();
+  await openManageBackends(page);
+  await openDigitalOceanPanel(page);
 
   // Through the hub there is no OAuth: a token is the way in.
   await expect(page.getByTestId("managed-agents-token")).toBeVisible();

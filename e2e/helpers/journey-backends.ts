@@ -28,6 +28,13 @@ export async function openManageBackends(page: Page): Promise<void> {
   await expect(page.getByTestId("manage-backends-modal")).toBeVisible();
 }
 
+/** From the open backends dialog: add, then DigitalOcean among the providers. */
+export async function openDigitalOceanPanel(page: Page): Promise<void> {
+  await page.getByTestId("manage-backends-add").click();
+  await page.getByTestId("add-backend-option-providers").click();
+  await page.getByTestId("add-backend-provider-digitalocean").click();
+}
+
 /**
  * An agent server on another port answers the page's origin as one deployed for it would: its
  * own answers, with the cross-origin headers. Gives the keys the page sent it, in order.

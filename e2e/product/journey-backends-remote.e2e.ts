@@ -8,6 +8,7 @@ import type { FakeAccountService } from "../../test/fakes/account-service/fake-a
 import { startFakeMarsApi, type FakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
 import type { AppShellEngine } from "../helpers/app-shell-engine.ts";
 import {
+  openDigitalOceanPanel,
   openManageBackends,
   runCloudDeviceFlow,
   startAgentServerSandbox,
@@ -59,11 +60,9 @@ test.afterAll(async () => {
   await Promise.all([locked?.stop(), api?.stop(), sandbox?.stop(), account?.stop()]);
 });
 
-/** From the open backends dialog: add, DigitalOcean, and the token. */
+/** From the open backends dialog: DigitalOcean, and the token. */
 async function signInToDigitalOcean(on: Page): Promise<void> {
-  await on.getByTestId("manage-backends-add").click();
-  await on.getByTestId("add-backend-option-providers").click();
-  await on.getByTestId("add-backend-provider-digitalocean").click();
+  await openDigitalOceanPanel(on);
   await on.getByTestId("managed-agents-token").fill(TOKEN);
   await on.getByTestId("managed-agents-token-submit").click();
 }
