@@ -9,7 +9,11 @@ import {
   type FakeSandboxAgentServer,
 } from "../test/fakes/sandbox-agent-server/fake-sandbox-agent-server.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { openDigitalOceanPanel, openManageBackends } from "./helpers/journey-backends.ts";
+import {
+  openDigitalOceanPanel,
+  openManageBackends,
+  startNewAgent,
+} from "./helpers/journey-backends.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -48,14 +52,8 @@ test("a new agent's first session becomes the active backend, keyed by this page
   await expect(page.getByTestId("managed-agents-oauth")).toHaveCount(0);
   await page.getByTestId("managed-agents-token").fill(TOKEN);
   await page.getByTestId("managed-agents-token-submit").click();
-  await expect(page.getByTestId("digitalocean-agents-empty")).toBeVisible();
+  await startNewAgent(page, "coder");
 
-  await page.getByTestId("digitalocean-new-agent").click();
-  await page.getByTestId("digitalocean-new-agent-name").fill("coder");
-  await page.getByTestId("digitalocean-new-agent-submit").click();
-  await expect(page.getByTestId("add-backend-modal")).toHaveCount(0, { timeout: 60_000 });
-
-  await expect(page).toHaveURL(/\/conversations\?backend=/);
   const key = sandbox.sessionKey();
   expect(key).toMatch(/^[0-9a-f]{64}$/);
   const stored = await page.evaluate(

@@ -36,6 +36,19 @@ export async function openDigitalOceanPanel(page: Page): Promise<void> {
 }
 
 /**
+ * From the signed-in DigitalOcean panel: a new agent of this name, whose first session the page
+ * attaches and opens as the active backend.
+ */
+export async function startNewAgent(page: Page, name: string): Promise<void> {
+  await expect(page.getByTestId("digitalocean-agents-empty")).toBeVisible();
+  await page.getByTestId("digitalocean-new-agent").click();
+  await page.getByTestId("digitalocean-new-agent-name").fill(name);
+  await page.getByTestId("digitalocean-new-agent-submit").click();
+  await expect(page.getByTestId("add-backend-modal")).toHaveCount(0, { timeout: 60_000 });
+  await expect(page).toHaveURL(/\/conversations\?backend=/);
+}
+
+/**
  * An agent server on another port answers the page's origin as one deployed for it would: its
  * own answers, with the cross-origin headers. Gives the keys the page sent it, in order.
  */

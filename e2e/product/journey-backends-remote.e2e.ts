@@ -10,6 +10,7 @@ import type { AppShellEngine } from "../helpers/app-shell-engine.ts";
 import {
   openDigitalOceanPanel,
   openManageBackends,
+  startNewAgent,
   runCloudDeviceFlow,
   startAgentServerSandbox,
   startLockedCloud,
@@ -95,12 +96,7 @@ test("a Managed Agents session is attached by token and new agent, and runs a co
   await page.goto(`${engine.hubUrl}/settings/app`);
   await openManageBackends(page);
   await signInToDigitalOcean(page);
-  await expect(page.getByTestId("digitalocean-agents-empty")).toBeVisible();
-  await page.getByTestId("digitalocean-new-agent").click();
-  await page.getByTestId("digitalocean-new-agent-name").fill("coder");
-  await page.getByTestId("digitalocean-new-agent-submit").click();
-  await expect(page.getByTestId("add-backend-modal")).toHaveCount(0, { timeout: 60_000 });
-  await expect(page).toHaveURL(/\/conversations\?backend=/);
+  await startNewAgent(page, "coder");
   await expect(page.getByTestId(/^manage-backends-status-coder-/)).toHaveText("Connected");
   await page.getByTestId("manage-backends-done").click();
 
