@@ -1,6 +1,8 @@
 import { QueryClient } from "@tanstack/react-query";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_SETTINGS } from "../../../api/settings-model";
+import { settingsQueryKey } from "../../../hooks/query/use-settings";
 import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { InstallServerModal } from "./install-server-modal";
@@ -85,6 +87,11 @@ describe("an install on a cloud backend", () => {
     const settingsKey = ["settings", "personal"];
     const setupKey = ["super-admin-setup-state"];
     client.setQueryData(settingsKey, {});
+    // The map the add write picks a free name in.
+    client.setQueryData(
+      settingsQueryKey("personal", page.backend.id, page.backend.connectionRevision ?? 0, null),
+      DEFAULT_SETTINGS,
+    );
     client.setQueryData(setupKey, {});
     const steps: unknown[] = [];
     const listener = (event: Event) => steps.push((event as CustomEvent).detail);

@@ -76,7 +76,7 @@ export function InstallServerModal({
   const [finishing, setFinishing] = useState(false);
   const queryClient = useQueryClient();
   const test = useTestMcpServer();
-  const create = useCreateMcpServer(existingServers);
+  const create = useCreateMcpServer();
   const testing = test.isPending;
   const busy = testing || authorizing || create.isPending || finishing;
 
@@ -406,7 +406,7 @@ export function InstallServerModal({
                           ? "MCP$VERIFYING"
                           : create.isPending || finishing
                             ? "SETTINGS$SAVING"
-                            : "MCP$INSTALL_ACTION",
+                            : "MCP$INSTALL_BUTTON",
                       )}
                     </BrandButton>
                   </div>

@@ -10,7 +10,7 @@ import {
   entryFromForm,
   formValuesFromEntry,
   type McpServerFormValues,
-} from "./mcp-server-form";
+} from "./mcp-server-form-values";
 
 const form = (values: Partial<McpServerFormValues>): McpServerFormValues => ({
   ...EMPTY_MCP_SERVER_FORM,
