@@ -78,6 +78,34 @@ describe("the install modal on a cloud with its own GitHub integration", () => {
   });
 });
 
+describe("the install modal on a local backend", () => {
+  it("shows GitHub's MCP server alone, without the cloud's integration", async () => {
+    const local = {
+      id: "local-install",
+      name: "L",
+      host: "http://127.0.0.1:9",
+      kind: "local" as const,
+      apiKey: "",
+    };
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    client.setQueryData(settingsQueryKey("personal", local.id, 0, null), DEFAULT_SETTINGS);
+    renderWithBackend(
+      <InstallServerModal
+        entry={github()}
+        existingServers={[]}
+        onClose={() => {}}
+        onSuccess={() => {}}
+      />,
+      { backend: local, client },
+    );
+    expect(await screen.findByTestId("mcp-install-submit")).toBeTruthy();
+    expect(screen.queryByTestId("mcp-install-tab-native")).toBeNull();
+    expect(screen.queryByTestId("mcp-install-tab-mcp")).toBeNull();
+    expect(screen.queryByTestId("mcp-native-panel")).toBeNull();
+    expect(screen.queryByTestId("mcp-install-resolving")).toBeNull();
+  });
+});
+
 describe("an install on a cloud backend", () => {
   it("announces the set-up step and refreshes the settings and the set-up state", async () => {
     page.cloud.setRoute("POST /api/v1/settings", { json: {} });
