@@ -20,12 +20,10 @@ const LOCAL: BackendRecord = {
 };
 
 function storedServers(map: McpServerMap) {
-  return vi
-    .spyOn(SettingsService, "getSettings")
-    .mockResolvedValue({
-      ...DEFAULT_SETTINGS,
-      agent_settings: { ...DEFAULT_SETTINGS.agent_settings, mcp_config: map },
-    });
+  return vi.spyOn(SettingsService, "getSettings").mockResolvedValue({
+    ...DEFAULT_SETTINGS,
+    agent_settings: { ...DEFAULT_SETTINGS.agent_settings, mcp_config: map },
+  });
 }
 
 beforeAll(() => initI18n());

@@ -92,11 +92,7 @@ export function McpServerCard({
           {detail}
         </span>
       )}
-      <McpServerHealthPanel
-        server={server}
-        libraryEntry={libraryEntry}
-        onEdit={onEdit}
-      />
+      <McpServerHealthPanel server={server} libraryEntry={libraryEntry} onEdit={onEdit} />
     </div>
   );
 }

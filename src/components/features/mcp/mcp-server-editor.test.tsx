@@ -112,7 +112,12 @@ describe("the custom server editor", () => {
     expect(writes.create.mock.calls).toEqual([
       ["sse_1", { transport: "sse", url: "https://mcp.example.test/sse" }],
     ]);
-    const saved = { ...NEW_SERVER, id: "sse_1", name: "sse_1", url: "https://mcp.example.test/sse" };
+    const saved = {
+      ...NEW_SERVER,
+      id: "sse_1",
+      name: "sse_1",
+      url: "https://mcp.example.test/sse",
+    };
     expect(getMcpHealthSnapshot().get(mcpServerHealthKey(saved))).toMatchObject({
       status: "healthy",
       toolCount: 2,

@@ -107,7 +107,10 @@ export function McpCustomServerEditor({
       const result = await signIn(entry);
       if (result?.ok !== true) return;
       const state = result.oauth_state;
-      await save(state === undefined ? entry : { ...entry, auth: { ...entry.auth, state } }, result);
+      await save(
+        state === undefined ? entry : { ...entry, auth: { ...entry.auth, state } },
+        result,
+      );
       return;
     }
     const result = await runTest(entry);
@@ -134,8 +137,7 @@ export function McpCustomServerEditor({
     });
 
   const testMessage = ((): McpTestMessage | null => {
-    const last =
-      signedIn === null ? tested : { entry: undefined, result: signedIn };
+    const last = signedIn === null ? tested : { entry: undefined, result: signedIn };
     if (last === null || (cloud && last.entry?.type === "stdio")) return null;
     const { result } = last;
     if (result.ok) return { ok: true, text: t("MCP$TEST_SUCCESS", { count: result.tools.length }) };

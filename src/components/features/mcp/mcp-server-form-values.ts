@@ -101,7 +101,9 @@ export function formValuesFromEntry(entry: McpServerEntry): McpServerFormValues 
 }
 
 /** The form a server opens with: a stored server as it was typed, a new one with empty fields. */
-export function initialMcpServerFormValues(server: McpServerEntry | undefined): McpServerFormValues {
+export function initialMcpServerFormValues(
+  server: McpServerEntry | undefined,
+): McpServerFormValues {
   return server === undefined ? EMPTY_MCP_SERVER_FORM : formValuesFromEntry(server);
 }
 

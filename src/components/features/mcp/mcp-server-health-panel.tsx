@@ -27,11 +27,7 @@ export interface McpServerHealthPanelProps {
   onEdit: () => void;
 }
 
-export function McpServerHealthPanel({
-  server,
-  libraryEntry,
-  onEdit,
-}: McpServerHealthPanelProps) {
+export function McpServerHealthPanel({ server, libraryEntry, onEdit }: McpServerHealthPanelProps) {
   const { t } = useTranslation();
   const scope = useBackendQueryScope();
   const { health, probe, reauthorize } = useMcpServerHealth(server);

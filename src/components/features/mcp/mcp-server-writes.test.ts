@@ -3,11 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { McpServerConfig, McpServerMap } from "../../../api/mcp-config";
 import { SettingsService } from "../../../api/settings-service.api";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
-import {
-  getMcpHealthSnapshot,
-  mcpServerHealthKey,
-  setMcpServerHealth,
-} from "./mcp-health-store";
+import { getMcpHealthSnapshot, mcpServerHealthKey, setMcpServerHealth } from "./mcp-health-store";
 import { addMcpServer, saveMcpServer } from "./mcp-server-writes";
 import { deleteMcpServerMutationOptions } from "./use-delete-mcp-server";
 import { updateMcpServerMutationOptions } from "./use-update-mcp-server";
@@ -32,7 +28,12 @@ function spyWrites() {
   };
 }
 
-const healthy = { status: "healthy", verification: "verified", toolCount: 1, checkedAt: 1 } as const;
+const healthy = {
+  status: "healthy",
+  verification: "verified",
+  toolCount: 1,
+  checkedAt: 1,
+} as const;
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -32,7 +32,10 @@ export function updateMcpServerMutationOptions(
       return before === undefined ? undefined : mcpServerHealthKey(before);
     },
     meta: { disableToast: true },
-    onSuccess: async (oldKey: string | undefined, { serverId, server }: UpdateMcpServerVariables) => {
+    onSuccess: async (
+      oldKey: string | undefined,
+      { serverId, server }: UpdateMcpServerVariables,
+    ) => {
       if (oldKey !== undefined) clearMcpServerHealth(oldKey);
       const name = mcpSavedServerName(serverId, server);
       clearMcpServerHealth(mcpServerHealthKey({ ...server, id: name, name }));
