@@ -15,6 +15,9 @@ import { createOAuthTransport } from "./mcp-oauth";
 import { McpTestService } from "./mcp-test-service";
 
 // A local agent server that never answers its MCP routes: each call ends in its own time-out.
+// Every time-out fires after 1.5 s instead, which leaves its version check, answered at once,
+// time to come back on a busy machine.
+const FIRE_AFTER_MS = 1_500;
 let fake: FakeAgentServer;
 let timeouts: FastTimeouts;
 
@@ -46,14 +49,14 @@ const OAUTH = { strategy: "oauth2", authentication: { type: "oauth" } } as const
 
 describe("how long a local backend is given for MCP calls", () => {
   it("waits 20 s for a test without a time-out of its own", async () => {
-    timeouts = installFastTimeouts(100);
+    timeouts = installFastTimeouts(FIRE_AFTER_MS);
     await expect(McpTestService.testServer(server())).rejects.toThrow(
       "Request timeout after 20000ms",
     );
   });
 
   it("asks 120 s for an OAuth sign-in and waits 125 s for its start and its status", async () => {
-    timeouts = installFastTimeouts(100);
+    timeouts = installFastTimeouts(FIRE_AFTER_MS);
     const transport = createOAuthTransport();
     try {
       await expect(transport.start(server({ auth: OAUTH }), undefined)).rejects.toThrow(
