@@ -35,13 +35,17 @@ interface Seen {
   cached: boolean;
 }
 
-/** Every request of the page from now on, by the browser's own account. */
-async function recordRequests(page: Page): Promise<() => Seen[]> {
+/** Every request of the page's next document, by the browser's own account. */
+async function recordNextDocument(page: Page): Promise<() => Seen[]> {
   const seen = new Map<string, Seen>();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
+  // A late request of the current document (a chunk loaded after the load went idle) is not the
+  // reload's.
+  let reloaded = false;
   cdp.on("Network.requestWillBeSent", (event) => {
-    seen.set(event.requestId, { url: event.request.url, cached: false });
+    if (event.type === "Document") reloaded = true;
+    if (reloaded) seen.set(event.requestId, { url: event.request.url, cached: false });
   });
   cdp.on("Network.responseReceivedExtraInfo", (event) => {
     const entry = seen.get(event.requestId);
@@ -70,7 +74,7 @@ function isBuildFile(project: string, url: string): boolean {
 async function measureReload(browser: Browser, hub: string, index: string) {
   const page = await browser.newPage();
   await page.goto(`${hub}/`, { waitUntil: "networkidle", timeout: 120_000 });
-  const requests = await recordRequests(page);
+  const requests = await recordNextDocument(page);
   // What a rebuild changes for certain: the page that names the build's files.
   writeFileSync(index, `${readFileSync(index, "utf8")}<!-- changed -->\n`);
   const started = performance.now();
