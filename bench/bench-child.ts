@@ -52,19 +52,19 @@ export async function startBenchChild<T>(
     env: { ...process.env, ...env },
   });
   let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
+  child.stderr.on("data", (chunk: Buffer) => {
     // Kept only for the failure message of a child that never got ready.
     if (stderr.length < 8_000) stderr += chunk.toString();
   });
   const stop = async () => {
-    child.stdin?.end();
+    child.stdin.end();
     const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
     await exited(child);
     clearTimeout(timer);
   };
   try {
     const ready = await new Promise<T>((resolve, reject) => {
-      const lines = createInterface({ input: child.stdout ?? process.stdin });
+      const lines = createInterface({ input: child.stdout });
       const timer = setTimeout(() => reject(new Error(`${script} not ready in time`)), timeoutMs);
       lines.once("line", (line) => {
         clearTimeout(timer);
