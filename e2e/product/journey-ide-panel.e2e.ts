@@ -74,6 +74,16 @@ async function openPanel(page: Page): Promise<void> {
   });
 }
 
+/** Sends from the panel's composer and waits for the agent's echo. */
+async function askInPanel(text: string): Promise<void> {
+  const input = panel().getByTestId("chat-input");
+  await input.fill(text);
+  await input.press("Enter");
+  await expect(activeView().getByText(`You said: ${text}`, { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+}
+
 function lastChangedConversation(): string | null {
   const changes = host.received.filter(
     (message) => message.type === "surface:conversation-changed",
@@ -97,12 +107,7 @@ test("a prompt in the panel starts an IDE conversation on the IDE's workspace", 
 }) => {
   await openPanel(page);
   await expect(panel().getByTestId("pellix-ide-new-chat-view")).toBeVisible();
-  const input = panel().getByTestId("chat-input");
-  await input.fill("hello from the panel");
-  await input.press("Enter");
-  await expect(
-    activeView().getByText("You said: hello from the panel", { exact: true }),
-  ).toBeVisible({ timeout: 30_000 });
+  await askInPanel("hello from the panel");
   await expect.poll(lastChangedConversation).not.toBeNull();
   panelConversation = lastChangedConversation() ?? "";
 
@@ -157,12 +162,7 @@ test("after an engine restart both windows have their own conversations back", a
   expect(await storedUserTexts(engine, panelConversation)).toEqual(panelTexts);
   await expectSelectorLists([panelConversation], [desktopConversation]);
   // And the panel still works: the next message is answered in the same conversation.
-  const input = panel().getByTestId("chat-input");
-  await input.fill("still here after the restart");
-  await input.press("Enter");
-  await expect(
-    activeView().getByText("You said: still here after the restart", { exact: true }),
-  ).toBeVisible({ timeout: 30_000 });
+  await askInPanel("still here after the restart");
   expect(await storedUserTexts(engine, panelConversation)).toEqual([
     ...panelTexts,
     "still here after the restart",
