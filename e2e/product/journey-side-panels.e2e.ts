@@ -66,11 +66,16 @@ async function openFromHome(page: Page): Promise<void> {
   await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
 }
 
-/** Opens the right panel on a tab; the tab already shown is left alone (a click would fold it). */
-async function showTab(page: Page, tab: string): Promise<void> {
-  if ((await panel(page).getAttribute("data-open")) !== "true")
-    await page.getByTestId("right-panel-toggle").click({ timeout: 15_000 });
+/** Each test's browser starts without the remembered panel: it opens on Files. */
+async function openPanel(page: Page): Promise<void> {
+  await expect(panel(page)).toHaveAttribute("data-open", "false");
+  await page.getByTestId("right-panel-toggle").click();
   await expect(panel(page)).toHaveAttribute("data-open", "true");
+  await expect(page.getByTestId("conversation-tab-files")).toHaveAttribute("aria-selected", "true");
+}
+
+/** A tab of the open panel; a click on the tab already shown would fold the panel. */
+async function showTab(page: Page, tab: string): Promise<void> {
   const button = page.getByTestId(`conversation-tab-${tab}`);
   if ((await button.getAttribute("aria-selected")) !== "true") await button.click();
   await expect(button).toHaveAttribute("aria-selected", "true");
@@ -78,9 +83,11 @@ async function showTab(page: Page, tab: string): Promise<void> {
 
 async function openGreeting(page: Page): Promise<void> {
   await showTab(page, "files");
-  const file = page.getByTestId("file-tree-file-src/greeting.ts");
-  if (!(await file.isVisible())) await page.getByTestId("file-tree-dir-src").click();
-  await file.click();
+  const folder = page.getByTestId("file-tree-dir-src");
+  await expect(folder).toBeVisible({ timeout: 20_000 });
+  if ((await folder.getAttribute("aria-expanded")) !== "true") await folder.click();
+  await expect(folder).toHaveAttribute("aria-expanded", "true");
+  await page.getByTestId("file-tree-file-src/greeting.ts").click();
 }
 
 const viewer = (page: Page) => page.getByTestId("file-content-viewer-highlighted");
@@ -98,6 +105,7 @@ test("an edit by the agent rereads the open file and shows its diff in Changes",
   conversationId = await shownConversationId(page);
   await expect(agentSays(page, "You said: hello side panels")).toBeVisible({ timeout: 30_000 });
 
+  await openPanel(page);
   await openGreeting(page);
   await expect(viewer(page)).toContainText('"Hello"');
   await sendFromComposer(page, "#scenario edit");
@@ -134,6 +142,7 @@ test("a commit asked for from the git actions menu lands in the repository", asy
   expect(git(repository, "log", "--format=%s")).toBe("Commit the reviewed changes\nfirst");
   expect(git(repository, "status", "--porcelain")).toBe("");
   expect(git(repository, "show", "--format=", "--name-only", "HEAD")).toBe("src/greeting.ts");
+  await openPanel(page);
   await showTab(page, "commits");
   await expect(page.getByTestId("uncommitted-changes-row")).toHaveCount(0, { timeout: 20_000 });
   await expect(page.getByTestId("commit-row").first()).toContainText("Commit the reviewed changes");
@@ -145,6 +154,7 @@ test("the terminal shows each command the agent ran and its output", async ({ pa
   await expect(agentSays(page, "Command exited with code 0.")).toHaveCount(2, {
     timeout: 30_000,
   });
+  await openPanel(page);
   await showTab(page, "terminal");
   await expect
     .poll(() => terminalLines(page))
@@ -163,6 +173,7 @@ test("the task scenario fills the task list", async ({ page }) => {
   await openFromHome(page);
   await sendFromComposer(page, "#scenario tasks");
   await expect(agentSays(page, "The task list is set.")).toBeVisible({ timeout: 30_000 });
+  await openPanel(page);
   await showTab(page, "tasklist");
   const rows = page.getByTestId("task-list-item");
   await expect(rows).toHaveCount(3);
@@ -175,6 +186,7 @@ test("the usage tab shows what the conversation has consumed", async ({ page }) 
   await openFromHome(page);
   await sendFromComposer(page, "#scenario usage");
   await expect(agentSays(page, "I read the whole repository.")).toBeVisible({ timeout: 30_000 });
+  await openPanel(page);
   await showTab(page, "usage");
   const usage = page.getByTestId("usage-panel");
   await expect(usage.getByTestId("context-meter")).toContainText("450,000 / 1,048,576");
@@ -210,6 +222,7 @@ test("after an engine restart every panel shows the same again", async ({ page }
   await expect(agentSays(page, "The greeting is updated.")).toBeVisible({ timeout: 30_000 });
   expect(await storedUserTexts(engine, conversationId)).toEqual(before);
 
+  await openPanel(page);
   await showTab(page, "usage");
   await expect(page.getByTestId("usage-panel").getByTestId("total-cost")).toHaveText("$1.2700");
   await showTab(page, "tasklist");
