@@ -22,6 +22,8 @@ import { APP_ROOT } from "../lib/shared-defaults.ts";
 import {
   canIsolate,
   createNetworkNamespace,
+  DESKTOP_HOST_TURN_WAIT_MS,
+  takeDesktopHostTurn,
   type NetworkNamespace,
 } from "./helpers/journey-namespace.ts";
 import { expect, test } from "./fixtures.ts";
@@ -44,6 +46,7 @@ test.describe.configure({ mode: "serial" });
 test.skip(!canIsolate, "needs a private network namespace (root, unshare, nsenter)");
 
 let ns: NetworkNamespace;
+let releaseTurn: (() => void) | undefined;
 let root: string;
 let host: ChildProcess | undefined;
 let output = "";
@@ -168,7 +171,8 @@ async function startAndQuit(extraEnv: NodeJS.ProcessEnv): Promise<string> {
 }
 
 test.beforeAll(async () => {
-  test.setTimeout(240_000);
+  test.setTimeout(240_000 + DESKTOP_HOST_TURN_WAIT_MS);
+  releaseTurn = await takeDesktopHostTurn();
   root = mkdtempSync(path.join(tmpdir(), "journey-desktop-"));
   mkdirSync(homeDir());
   ns = await createNetworkNamespace();
@@ -235,17 +239,22 @@ function killQuietly(pid: number): void {
 }
 
 test.afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  if (host?.pid && host.exitCode === null) {
-    try {
-      process.kill(-host.pid, "SIGKILL");
-    } catch {
-      // Gone already.
+  try {
+    await browser?.close().catch(() => undefined);
+    if (host?.pid && host.exitCode === null) {
+      try {
+        process.kill(-host.pid, "SIGKILL");
+      } catch {
+        // Gone already.
+      }
     }
+    for (const port of ENGINE_PORTS) for (const pid of ns?.listeners(port) ?? []) killQuietly(pid);
+    await ns?.stop();
+    rmSync(root, { recursive: true, force: true });
+  } finally {
+    // The next file may start its host only once this one is gone.
+    releaseTurn?.();
   }
-  for (const port of ENGINE_PORTS) for (const pid of ns?.listeners(port) ?? []) killQuietly(pid);
-  await ns?.stop();
-  rmSync(root, { recursive: true, force: true });
 });
 
 test("cold start: the splash's phases in order, then the main window on the hub and one line with its address", async () => {
