@@ -10,10 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 
-export const canIsolate =
-  process.platform === "linux" &&
-  spawnSync("unshare", ["-n", "true"]).status === 0 &&
-  spawnSync("nsenter", ["--version"]).status === 0;
+export { canIsolate } from "../../test/support/private-network.ts";
 
 // Runs inside the namespace: each connection to the Unix socket goes on to 127.0.0.1:<port>.
 const RELAY_SCRIPT = `
