@@ -1,5 +1,6 @@
-// The account and first steps of a fresh profile, as a person takes them: the home screen asks
-// for a sign-in, the browser sign-in brings a code back to the hub and pins the gateway's model,
+// The account and first steps of a fresh profile, as a person takes them: the onboarding modal's
+// steps on a fresh agent server (no screen of the product opens the modal, so its page mounts it
+// alone against an engine of its own), then on the product: the home screen asks for a sign-in, the browser sign-in brings a code back to the hub and pins the gateway's model,
 // the getting-started checklist ticks its rows as the first steps are done, the account panel
 // shows the quota and resets it; the whole engine restarts with nothing lost; signing out leaves
 // no gateway profile behind.
@@ -17,6 +18,8 @@ test.describe.configure({ mode: "serial" });
 const TOKEN = "pxk_journey_account";
 const USER = { name: "Rosa Diaz", email: "rosa@example.com", plan: "Pro" };
 const FIRST_MESSAGE = "hello from a fresh profile";
+const ONBOARDING_PAGE = "e2e/harness/onboarding/index.html";
+const ONBOARDING_KEY = "sk-journey-onboarding";
 
 let fake: FakeAccountService;
 let engine: AppShellEngine;
@@ -64,6 +67,69 @@ async function openHome(): Promise<void> {
   await page.goto(`${engine.hubUrl}/`);
   await expect(page.getByTestId("root-layout")).toBeVisible({ timeout: 30_000 });
 }
+
+interface AgentProfileList {
+  profiles: { name: string; agent_kind?: string; llm_profile_ref?: string | null }[];
+  active_profile: string | null;
+}
+
+test("a fresh agent server through the onboarding steps: the agent, its model and key, then a first hello", async ({
+  engines,
+  page: onboardingPage,
+}) => {
+  test.setTimeout(180_000);
+  const fresh = await engines.get({
+    page: ONBOARDING_PAGE,
+    settings: null,
+    agentEnv: { VN_E2E_ENGINE: "journey-account-onboarding" },
+  });
+  await onboardingPage.goto(`${fresh.hubUrl}/onboarding?step=0`);
+  const modal = onboardingPage.getByTestId("onboarding-modal");
+  await expect(modal).toBeVisible({ timeout: 15_000 });
+  // The engine answers, so the backend step leaves: the agent is the first of three.
+  await expect(onboardingPage.getByTestId(/^onboarding-progress-step-/)).toHaveCount(3);
+  await expect(onboardingPage.getByTestId("onboarding-agent-option-varnel")).toHaveAttribute(
+    "data-selected",
+    "true",
+  );
+  await onboardingPage.getByTestId("onboarding-agent-next").click();
+
+  const setup = onboardingPage.getByTestId("onboarding-step-setup-llm");
+  await expect(setup).toBeVisible();
+  await setup.getByTestId("llm-provider-input").click();
+  await onboardingPage.getByTestId("provider-item-openai").click();
+  await setup.getByTestId("llm-model-input").click();
+  await onboardingPage.getByRole("option", { name: "gpt-4o", exact: true }).click();
+  await setup.getByTestId("llm-api-key-input").fill(ONBOARDING_KEY);
+  await onboardingPage.getByTestId("onboarding-llm-next").click();
+
+  const hello = onboardingPage.getByTestId("onboarding-hello-input");
+  await expect(hello).toBeVisible();
+  await hello.fill(FIRST_MESSAGE);
+  await hello.press("Enter");
+  await expect(onboardingPage).toHaveURL(/\/conversations\/[^/]+$/, { timeout: 30_000 });
+  await expect(onboardingPage.getByTestId("harness-closed")).toHaveText("1");
+
+  // What the steps left on the agent server: an active profile of that model with its key, the
+  // default agent pointed at it, and the first conversation.
+  const llm = await agentApi<ProfileList>(fresh, "/api/profiles");
+  const active = llm.profiles.find((profile) => profile.name === llm.active_profile);
+  expect(active?.model).toBe("openai/gpt-4o");
+  const keyed = await fresh.agent.api(`/api/profiles/${llm.active_profile ?? ""}`, {
+    headers: { "X-Expose-Secrets": "plaintext" },
+  });
+  expect(JSON.stringify(await keyed.json())).toContain(ONBOARDING_KEY);
+  const agents = await agentApi<AgentProfileList>(fresh, "/api/agent-profiles");
+  expect(agents.profiles.find((profile) => profile.name === "default")).toMatchObject({
+    agent_kind: "varnel",
+    llm_profile_ref: llm.active_profile,
+  });
+  const conversations = await agentApi<{ items: unknown[] }>(
+    fresh,
+    "/api/conversations/search?limit=10",
+  );
+  expect(conversations.items).toHaveLength(1);
+});
 
 test("a fresh profile opens on the sign-in screen, with no account and no model", async () => {
   await openHome();
