@@ -38,6 +38,7 @@ const ENGINE_PORTS = [28080, 23001, 28000, 28001];
 const DO_TOKEN = "doo_v1_journey_host";
 const ACCOUNT_TOKEN = "pxk_journey_host";
 const USER = { name: "Ines Moreau", email: "ines@example.com", plan: "Pro" };
+const STREAM_DELAY_MS = 700;
 const hasXvfb = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
 
 test.describe.configure({ mode: "serial" });
@@ -159,7 +160,8 @@ async function hubApi<T>(route: string, init: RequestInit = {}): Promise<T> {
     },
   });
   if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
-  return (await answer.json()) as T;
+  const text = await answer.text();
+  return (text === "" ? undefined : JSON.parse(text)) as T;
 }
 
 /** What the operating system runs for a `pellix-agent://` link: the host's registered handler. */
@@ -191,6 +193,13 @@ async function openLink(link: string): Promise<{ code: number | null; text: stri
   child.stderr?.on("data", (chunk: Buffer) => (text += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
   return { code, text };
+}
+
+/** The tray menu's status line, each time the host gave the tray a menu. */
+function trayStatusLines(): string[] {
+  return shellEvents()
+    .filter((event) => event.type === "tray" && event.kind === "menu")
+    .map((event) => String((event.labels as unknown[])[0]));
 }
 
 const accountStatus = () =>
@@ -240,6 +249,7 @@ test.beforeAll(async () => {
     MARS_API_BASE_URL: marsInside,
     DO_OAUTH_CLIENT_ID: "journey-client",
     DO_OAUTH_BASE_URL: oauthInside,
+    VN_STANDIN_STREAM_DELAY_MS: String(STREAM_DELAY_MS),
   };
   host = ns.spawn("xvfb-run", ["-a", "npm", "start"], {
     cwd: APP_ROOT,
@@ -308,15 +318,7 @@ test("the tray offers the main window, the IDE and Quit, and brings a closed win
     expect.objectContaining({ type: "tray", kind: "tooltip", text: "Pellix Agent" }),
   );
   // Once the runtime is ready the status line counts the running conversations.
-  await expect
-    .poll(
-      () =>
-        shellEvents()
-          .filter((event) => event.type === "tray" && event.kind === "menu")
-          .map((event) => (event.labels as string[])[0]),
-      { timeout: 30_000 },
-    )
-    .toContain("No agents running");
+  await expect.poll(trayStatusLines, { timeout: 30_000 }).toContain("No agents running");
 
   // Closing the main window only hides it; the tray's click and its menu entry show it again.
   await closeMainWindow();
@@ -376,6 +378,25 @@ test("the link that ends a sign-in started in the app signs in, through a second
   const shown = await mainPage();
   await expect(shown.getByTestId("korvane-login-screen")).toBeHidden({ timeout: 20_000 });
   await expect(shown.getByTestId("pellix-account-menu-trigger").last()).toContainText(USER.name);
+});
+
+test("the tray's status line counts a conversation while it runs, and none once it is done", async () => {
+  test.setTimeout(120_000);
+  const { id } = await hubApi<{ id: string }>("/api/conversations", {
+    method: "POST",
+    body: "{}",
+  });
+  // Slowed to a delta every STREAM_DELAY_MS, the reply streams across a few of the tray's polls.
+  await hubApi(`/api/conversations/${id}/events`, {
+    method: "POST",
+    body: JSON.stringify({
+      role: "user",
+      content: [{ type: "text", text: "a long question ".repeat(24) }],
+      run: true,
+    }),
+  });
+  await expect.poll(trayStatusLines, { timeout: 30_000 }).toContain("1 agent running");
+  await expect.poll(() => trayStatusLines().at(-1), { timeout: 60_000 }).toBe("No agents running");
 });
 
 test("the IDE button on Linux says the IDE runtime is missing", async () => {
