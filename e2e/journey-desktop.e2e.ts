@@ -26,6 +26,13 @@ import {
   takeDesktopHostTurn,
   type NetworkNamespace,
 } from "./helpers/journey-namespace.ts";
+import {
+  freshMachineEnv,
+  killQuietly,
+  readJsonFile,
+  shellEvents,
+  shellWindows,
+} from "./helpers/desktop-host-hooks.ts";
 import { expect, test } from "./fixtures.ts";
 
 const HUB = "http://localhost:28080";
@@ -70,53 +77,8 @@ function pathWithoutUvx(): string {
     .join(path.delimiter);
 }
 
-// A display, a detached engine or a given key would change the road under test.
-const NOT_INHERITED = new Set([
-  "DISPLAY",
-  "WAYLAND_DISPLAY",
-  "PELLIX_STACK_DETACHED",
-  "LOCAL_BACKEND_API_KEY",
-]);
-
-function freshMachineEnv(): NodeJS.ProcessEnv {
-  return Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([name]) => !NOT_INHERITED.has(name) && !name.startsWith("VN_") && !name.startsWith("npm_"),
-    ),
-  );
-}
-
-function readJsonFile(file: string): Record<string, unknown> | undefined {
-  try {
-    return JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-}
-
 const hooksDir = () => path.join(root, "hooks");
 const homeDir = () => path.join(root, "home");
-
-async function shellWindows(
-  control: string,
-  key: string,
-): Promise<{ url: string; visible: boolean }[]> {
-  try {
-    const answer = await fetch(`${control}/windows`, { headers: { "x-pellix-shell-key": key } });
-    return ((await answer.json()) as { windows: { url: string; visible: boolean }[] }).windows;
-  } catch {
-    return [];
-  }
-}
-
-function shellEvents(): Record<string, unknown>[] {
-  const file = path.join(hooksDir(), "events.jsonl");
-  if (!existsSync(file)) return [];
-  return readFileSync(file, "utf8")
-    .split("\n")
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Record<string, unknown>);
-}
 
 function logFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -230,14 +192,6 @@ async function clearEnginePorts(): Promise<void> {
   await expect.poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port))).toEqual([]);
 }
 
-function killQuietly(pid: number): void {
-  try {
-    process.kill(pid, "SIGKILL");
-  } catch {
-    // Gone already.
-  }
-}
-
 test.afterAll(async () => {
   try {
     await browser?.close().catch(() => undefined);
@@ -326,7 +280,7 @@ test("the main window refuses another loopback port and /api through the hub wan
   }, FOREIGN_PORT);
   await expect
     .poll(() =>
-      shellEvents().some(
+      shellEvents(hooksDir()).some(
         (event) =>
           event.type === "open-external" && String(event.url).includes(`:${FOREIGN_PORT}/`),
       ),

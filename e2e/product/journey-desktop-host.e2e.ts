@@ -31,6 +31,13 @@ import {
   takeDesktopHostTurn,
   type NetworkNamespace,
 } from "../helpers/journey-namespace.ts";
+import {
+  freshMachineEnv,
+  killQuietly,
+  readJsonFile,
+  shellEvents,
+  shellWindows,
+} from "../helpers/desktop-host-hooks.ts";
 import { expect, test } from "../fixtures.ts";
 
 const HUB = "http://localhost:28080";
@@ -62,28 +69,11 @@ const hooksDir = () => path.join(root, "hooks");
 const homeDir = () => path.join(root, "home");
 const openedFile = () => path.join(root, "opened.txt");
 
-function readJsonFile(file: string): Record<string, unknown> | undefined {
-  try {
-    return JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The addresses the host handed to the system browser, oldest first. */
 function openedAddresses(): string[] {
   return existsSync(openedFile())
     ? readFileSync(openedFile(), "utf8").split("\n").filter(Boolean)
     : [];
-}
-
-function shellEvents(): Record<string, unknown>[] {
-  const file = path.join(hooksDir(), "events.jsonl");
-  if (!existsSync(file)) return [];
-  return readFileSync(file, "utf8")
-    .split("\n")
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
 async function controlCall(route: string, body?: unknown): Promise<Response> {
@@ -96,13 +86,9 @@ async function controlCall(route: string, body?: unknown): Promise<Response> {
 }
 
 async function visibleWindows(): Promise<string[]> {
-  try {
-    const answer = await controlCall("GET /windows");
-    const { windows } = (await answer.json()) as { windows: { url: string; visible: boolean }[] };
-    return windows.filter((win) => win.visible).map((win) => win.url);
-  } catch {
-    return [];
-  }
+  return (await shellWindows(control.url, control.key))
+    .filter((win) => win.visible)
+    .map((win) => win.url);
 }
 
 /**
@@ -197,7 +183,7 @@ async function openLink(link: string): Promise<{ code: number | null; text: stri
 
 /** The tray menu's status line, each time the host gave the tray a menu. */
 function trayStatusLines(): string[] {
-  return shellEvents()
+  return shellEvents(hooksDir())
     .filter((event) => event.type === "tray" && event.kind === "menu")
     .map((event) => String((event.labels as unknown[])[0]));
 }
@@ -232,14 +218,7 @@ test.beforeAll(async () => {
     ns.reach(Number(new URL(mars.url).port)),
   ]);
   hostEnv = {
-    ...Object.fromEntries(
-      Object.entries(process.env).filter(
-        ([name]) =>
-          !["PELLIX_STACK_DETACHED", "LOCAL_BACKEND_API_KEY"].includes(name) &&
-          !name.startsWith("VN_") &&
-          !name.startsWith("npm_"),
-      ),
-    ),
+    ...freshMachineEnv(),
     PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}`,
     HOME: homeDir(),
     PELLIX_USER_DATA_DIR: path.join(root, "user-data"),
@@ -277,25 +256,13 @@ test.afterAll(async () => {
   try {
     await browser?.close().catch(() => undefined);
     if (host?.pid && host.exitCode === null) {
-      try {
-        process.kill(-host.pid, "SIGINT");
-      } catch {
-        // Gone already.
-      }
-      await new Promise((resolve) => {
-        host?.once("exit", resolve);
-        setTimeout(resolve, 15_000);
-      });
+      // Ctrl+C, as a person quits it; what is left after that is killed.
+      const exited = new Promise((resolve) => host?.once("exit", resolve));
+      killQuietly(-host.pid, "SIGINT");
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+      killQuietly(-host.pid);
     }
-    for (const port of ENGINE_PORTS) {
-      for (const pid of ns?.listeners(port) ?? []) {
-        try {
-          process.kill(pid, "SIGKILL");
-        } catch {
-          // Gone already.
-        }
-      }
-    }
+    for (const port of ENGINE_PORTS) for (const pid of ns?.listeners(port) ?? []) killQuietly(pid);
     await Promise.all([ns?.stop(), account?.stop(), oauth?.stop(), mars?.stop()]);
     if (root) rmSync(root, { recursive: true, force: true });
   } finally {
@@ -305,7 +272,9 @@ test.afterAll(async () => {
 });
 
 test("the tray offers the main window, the IDE and Quit, and brings a closed window back", async () => {
-  const menus = shellEvents().filter((event) => event.type === "tray" && event.kind === "menu");
+  const menus = shellEvents(hooksDir()).filter(
+    (event) => event.type === "tray" && event.kind === "menu",
+  );
   expect(menus.at(-1)?.labels).toEqual([
     expect.any(String),
     "-",
@@ -314,7 +283,7 @@ test("the tray offers the main window, the IDE and Quit, and brings a closed win
     "-",
     "Quit",
   ]);
-  expect(shellEvents()).toContainEqual(
+  expect(shellEvents(hooksDir())).toContainEqual(
     expect.objectContaining({ type: "tray", kind: "tooltip", text: "Pellix Agent" }),
   );
   // Once the runtime is ready the status line counts the running conversations.
