@@ -349,6 +349,16 @@ test("the link that ends a sign-in started in the app signs in, through a second
   await expect(shown.getByTestId("pellix-account-menu-trigger").last()).toContainText(USER.name);
 });
 
+test("a focus-work link from a later launch brings the hidden main window forward", async () => {
+  await closeMainWindow();
+  const second = await openLink("pellix-agent://focus-work");
+  expect(second.code, second.text).toBe(0);
+  await expect.poll(visibleWindows, { timeout: 20_000 }).toEqual([`${HUB}/`]);
+  await expect
+    .poll(() => output, { timeout: 20_000 })
+    .toContain("[pellix-gateway] applied pellix-agent://focus-work deep link");
+});
+
 test("the tray's status line counts a conversation while it runs, and none once it is done", async () => {
   test.setTimeout(120_000);
   const { id } = await hubApi<{ id: string }>("/api/conversations", {
@@ -382,7 +392,7 @@ test("the IDE button on Linux says the IDE runtime is missing", async () => {
   ).toBeVisible({ timeout: 15_000 });
 });
 
-test("DigitalOcean sign-in through the host's bridge: its redirect port inside, the grant kept as OAuth", async () => {
+test("DigitalOcean sign-in through the host's bridge: its redirect port inside, the grant kept as OAuth, revoked at sign-out", async () => {
   test.setTimeout(120_000);
   const page = await mainPage();
   await page.goto(`${HUB}/`);
@@ -413,4 +423,9 @@ test("DigitalOcean sign-in through the host's bridge: its redirect port inside, 
   await expect.poll(() => ns.listeners(53682)).toEqual([]);
   // The grant never reaches the page.
   expect(await page.content()).not.toContain(DO_TOKEN);
+
+  // Signing out revokes the grant at DigitalOcean and offers the sign-in again.
+  await page.getByTestId("digitalocean-sign-out").click();
+  await expect(page.getByTestId("managed-agents-oauth")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => oauth.revoked.map((revoked) => revoked.token)).toEqual([DO_TOKEN]);
 });
