@@ -10,6 +10,7 @@ import type { Page } from "@playwright/test";
 import { seedAutomationUxData } from "../../scripts/seed-automation-ux-data.ts";
 import { openConversationScreen, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { createPromptAutomation, enableGitSyncTo } from "../helpers/automation-flows-engine.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
 import { restartEngineServices } from "../helpers/journey-restart-automations.ts";
 import { expect, test } from "../fixtures.ts";
 
@@ -25,6 +26,8 @@ let promptId: string;
 /** The run started from the page, once finished, and its logs as the page showed them. */
 let firstRun: Run | undefined;
 let runLogs: string;
+
+guardJourney(test, () => engine);
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);

@@ -16,7 +16,12 @@ import {
   sendFromComposer,
   shownConversationId,
 } from "../helpers/journey-home.ts";
-import { signInThroughHub, startSignedInAccountService } from "../helpers/signed-in-account.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
+import {
+  ACCOUNT_TOKEN,
+  signInThroughHub,
+  startSignedInAccountService,
+} from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -34,6 +39,8 @@ const PNG = Buffer.from(
   "base64",
 );
 const DRAFT = "a thought for later";
+
+guardJourney(test, () => engine, { tokens: [ACCOUNT_TOKEN] });
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);

@@ -15,7 +15,12 @@ import {
 } from "../../test/fakes/mcp-server/fake-mcp-server.ts";
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { commitAll, git } from "../helpers/git-workspace.ts";
-import { signInThroughHub, startSignedInAccountService } from "../helpers/signed-in-account.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
+import {
+  ACCOUNT_TOKEN,
+  signInThroughHub,
+  startSignedInAccountService,
+} from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -42,6 +47,8 @@ let mcp: FakeMcpServer;
 let appSource: string;
 /** The conversation the skill started, opened again after the restart. */
 let skillConversation: string;
+
+guardJourney(test, () => engine, { tokens: [ACCOUNT_TOKEN] });
 
 /** A bare repository made from `files` (paths below the work tree to their contents). */
 function bareRepository(name: string, files: Record<string, string>): string {

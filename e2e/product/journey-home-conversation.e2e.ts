@@ -16,7 +16,12 @@ import {
   sendFromComposer,
   shownConversationId,
 } from "../helpers/journey-home.ts";
-import { signInThroughHub, startSignedInAccountService } from "../helpers/signed-in-account.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
+import {
+  ACCOUNT_TOKEN,
+  signInThroughHub,
+  startSignedInAccountService,
+} from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -29,6 +34,8 @@ let repository: string;
 let conversationId = "";
 
 const REMOTE = "https://github.com/acme/journey-tool.git";
+
+guardJourney(test, () => engine, { tokens: [ACCOUNT_TOKEN] });
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);

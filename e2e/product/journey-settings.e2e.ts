@@ -5,6 +5,7 @@
 // is still there.
 import type { Page, Request } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -13,6 +14,8 @@ test.use({ viewport: { width: 1_400, height: 900 } });
 let engine: AppShellEngine;
 
 const API_KEY = "sk-journey-settings";
+
+guardJourney(test, () => engine);
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
