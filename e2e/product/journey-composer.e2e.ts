@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
+import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "../helpers/composer-drag.ts";
 import { storedUserTexts } from "../helpers/git-workspace.ts";
 import {
   agentSays,
@@ -130,6 +131,48 @@ test("an image picked as a file goes with a text file, both uploaded into the pr
     .toBe("look at both\n\nNEW FILES ADDED: notes.txt\n\nshot.png");
   expect(readFileSync(path.join(project, "notes.txt"), "utf8")).toBe("the notes");
   expect(readFileSync(path.join(project, "shot.png"))).toEqual(PNG);
+
+  // The same name again lands beside the first, and the message names where.
+  await page.getByTestId("chat-plus-button").click();
+  const again = page.waitForEvent("filechooser");
+  await page.getByTestId("add-files-and-images-button").click();
+  await (
+    await again
+  ).setFiles([{ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("newer notes") }]);
+  await expect(page.getByTestId("uploaded-file-chip")).toHaveCount(1);
+  await input(page).click();
+  await page.keyboard.type("and again");
+  await page.keyboard.press("Enter");
+  await expect
+    .poll(async () => (await storedUserTexts(engine, conversationId)).at(-1))
+    .toBe("and again\n\nNEW FILES ADDED: notes (1).txt");
+  expect(readFileSync(path.join(project, "notes.txt"), "utf8")).toBe("the notes");
+  expect(readFileSync(path.join(project, "notes (1).txt"), "utf8")).toBe("newer notes");
+});
+
+test("a workspace file whose path climbs out of the project is refused before any request", async ({
+  page,
+}) => {
+  await openConversation(page);
+  // The composer takes drops once the conversation has loaded.
+  await expect(agentSays(page, "You said: let us begin")).toBeVisible({ timeout: 30_000 });
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(decodeURIComponent(request.url())));
+  const dropFile = (file: { path: string; name: string }) =>
+    drag(page, "drop", COMPOSER_BOX, { data: { [WORKSPACE_FILE_TYPE]: JSON.stringify(file) } });
+  await dropFile({ path: "../outside.png", name: "outside.png" });
+  await dropFile({ path: "a/%2e%2e/%2e%2e/escaped.png", name: "escaped.png" });
+  // One inside the project, dropped last, is taken: the two before it were handled by then.
+  await dropFile({ path: "shot.png", name: "shot.png" });
+  await expect(page.getByTestId("uploaded-file-chip")).toHaveAttribute("title", "shot.png");
+  await expect(page.getByTestId("uploaded-file-chip")).toHaveCount(1);
+  await input(page).click();
+  await page.keyboard.type("which files");
+  await page.keyboard.press("Enter");
+  await expect
+    .poll(async () => (await storedUserTexts(engine, conversationId)).at(-1))
+    .toBe("which files\n\nNEW FILES ADDED: shot.png");
+  expect(asked.filter((url) => /outside|escaped|\.\./.test(url))).toEqual([]);
 });
 
 test("/model picks a tier through the hub and the transcript notes it", async ({ page }) => {
