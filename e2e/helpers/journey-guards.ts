@@ -2,7 +2,8 @@
 // What every product journey holds to whatever it does: no page request leaves loopback, and the
 // engine's session key shows up in no URL, stored value, page text or service log, nor the session
 // key or the account's token in any key of the page's query cache.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { expect, type BrowserContext, type Page } from "@playwright/test";
 import type { test as journeyTest } from "../fixtures.ts";
@@ -87,6 +88,13 @@ function storedValues(page: Page): Promise<string> {
   return page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
 }
 
+async function checkServices(engine: AppShellEngine, key: string): Promise<void> {
+  expect(engine.serviceOutput(), "what the engine's services printed").not.toContain(key);
+  for (const file of engineLogFiles(engine)) {
+    expect(await readFile(file, "utf8"), file).not.toContain(key);
+  }
+}
+
 export interface JourneyGuard {
   /** Checks the page and the engine now; a journey calls it after a step worth a look of its own. */
   check(page: Page): Promise<void>;
@@ -114,7 +122,6 @@ export function guardJourney(
   const check = async (page: Page) => {
     const { key } = engine().agent;
     expect(key.length, "the engine has a session key").toBeGreaterThan(0);
-    expect(requested.length, "the journey's page made requests").toBeGreaterThan(0);
     expect(
       requested.filter((url) => !staysOnLoopback(url)),
       "requests that left loopback",
@@ -123,7 +130,11 @@ export function guardJourney(
       requested.filter((url) => url.includes(key)),
       "URLs holding the session key",
     ).toEqual([]);
-    if (page.url().startsWith("about:")) return;
+    if (page.url().startsWith("about:")) {
+      await checkServices(engine(), key);
+      return;
+    }
+    expect(requested.length, "the journey's page made requests").toBeGreaterThan(0);
     expect(await storedValues(page), "local and session storage").not.toContain(key);
     expect(await shownText(page), "the page's text").not.toContain(key);
     const queryKeys = await serialisedQueryKeys(page);
@@ -133,10 +144,7 @@ export function guardJourney(
     for (const secret of [key, ...(options.tokens ?? [])]) {
       expect(queryKeys ?? "", "the page's query keys").not.toContain(secret);
     }
-    expect(engine().serviceOutput(), "what the engine's services printed").not.toContain(key);
-    for (const file of engineLogFiles(engine())) {
-      expect(readFileSync(file, "utf8"), file).not.toContain(key);
-    }
+    await checkServices(engine(), key);
   };
 
   test.beforeEach(({ page }) => {
