@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
-// What every product journey holds to whatever it does: no page request leaves loopback, and the
-// engine's session key shows up in no URL, stored value, page text or service log, nor the session
-// key or the account's token in any key of the page's query cache.
+// What every product journey holds to whatever it does: no page request leaves loopback (one
+// that would is outbound and fails the journey; a journey routes a public service's address to
+// its fake first), and the engine's session key shows up in no URL, stored value, page text or
+// service log, nor the session key or the account's token in any key of the page's query cache.
 import { existsSync, readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
@@ -116,16 +117,19 @@ export function guardJourney(
   options: JourneyGuardOptions = {},
 ): JourneyGuard {
   const requested: string[] = [];
+  const outbound: string[] = [];
   const watched = new WeakSet<BrowserContext>();
   const record = (url: string) => requested.push(url);
+  // A socket cannot be stopped on its way as a request is; it is only told.
+  const recordSocket = (url: string) => {
+    record(url);
+    if (!staysOnLoopback(url)) outbound.push(url);
+  };
 
   const check = async (page: Page) => {
     const { key } = engine().agent;
     expect(key.length, "the engine has a session key").toBeGreaterThan(0);
-    expect(
-      requested.filter((url) => !staysOnLoopback(url)),
-      "requests that left loopback",
-    ).toEqual([]);
+    expect(outbound, "requests for beyond loopback").toEqual([]);
     expect(
       requested.filter((url) => url.includes(key)),
       "URLs holding the session key",
@@ -147,14 +151,23 @@ export function guardJourney(
     await checkServices(engine(), key);
   };
 
-  test.beforeEach(({ page }) => {
+  test.beforeEach(async ({ page }) => {
     requested.splice(0);
+    outbound.splice(0);
     const context = page.context();
     if (watched.has(context)) return;
     watched.add(context);
     context.on("request", (request) => record(request.url()));
-    context.on("page", (opened) => opened.on("websocket", (socket) => record(socket.url())));
-    page.on("websocket", (socket) => record(socket.url()));
+    // A page's own routes come first: what one of them sends to a fake never gets here.
+    await context.route(
+      (url) => !staysOnLoopback(url.href),
+      (route) => {
+        outbound.push(route.request().url());
+        return route.abort("blockedbyclient");
+      },
+    );
+    context.on("page", (opened) => opened.on("websocket", (socket) => recordSocket(socket.url())));
+    page.on("websocket", (socket) => recordSocket(socket.url()));
   });
 
   test.afterEach(async ({ page }, info) => {
