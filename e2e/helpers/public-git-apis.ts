@@ -3,11 +3,11 @@
 import type { Page } from "@playwright/test";
 import type { FakeGitProviders } from "../../test/fakes/git-providers/fake-git-providers.ts";
 
-const PUBLIC_APIS = /^https:\/\/(api\.github\.com|gitlab\.com\/api\/v4|codeberg\.org\/api\/v1)\//;
+export const PUBLIC_GIT_APIS = /^https:\/\/(api\.github\.com|gitlab\.com\/api\/v4|codeberg\.org\/api\/v1)\//;
 
 /** Sends the page's requests to the public APIs to `providers`, marked with where they were for. */
 export async function routePublicGitApis(page: Page, providers: FakeGitProviders): Promise<void> {
-  await page.route(PUBLIC_APIS, async (route) => {
+  await page.route(PUBLIC_GIT_APIS, async (route) => {
     const asked = new URL(route.request().url());
     const response = await route.fetch({
       url: `${providers.url}${asked.pathname}${asked.search}`,

@@ -82,6 +82,16 @@ async function planners(): Promise<string[]> {
   return items.filter((item) => item.tags?.plannerparent === conversationId).map((item) => item.id);
 }
 
+/** Types `text` and sends it with Enter; waits until the server holds `stored` as the last message. */
+async function sendAndWait(page: Page, text: string, stored: string): Promise<void> {
+  await input(page).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+  await expect
+    .poll(async () => (await storedUserTexts(engine, conversationId)).at(-1))
+    .toBe(stored);
+}
+
 async function storedDraft(page: Page): Promise<unknown> {
   return page.evaluate((id) => {
     const stored: unknown = JSON.parse(localStorage.getItem(`conversation-state-${id}`) ?? "{}");
@@ -123,12 +133,7 @@ test("an image picked as a file goes with a text file, both uploaded into the pr
   await expect(page.getByTestId("uploaded-file-chip")).toHaveCount(1);
   await expect(page.getByTestId("uploaded-image-thumb")).toHaveCount(1);
   await page.getByRole("button", { name: "Upload as file", exact: true }).click();
-  await input(page).click();
-  await page.keyboard.type("look at both");
-  await page.keyboard.press("Enter");
-  await expect
-    .poll(async () => (await storedUserTexts(engine, conversationId)).at(-1))
-    .toBe("look at both\n\nNEW FILES ADDED: notes.txt\n\nshot.png");
+  await sendAndWait(page, "look at both", "look at both\n\nNEW FILES ADDED: notes.txt\n\nshot.png");
   expect(readFileSync(path.join(project, "notes.txt"), "utf8")).toBe("the notes");
   expect(readFileSync(path.join(project, "shot.png"))).toEqual(PNG);
 
@@ -140,12 +145,7 @@ test("an image picked as a file goes with a text file, both uploaded into the pr
     await again
   ).setFiles([{ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("newer notes") }]);
   await expect(page.getByTestId("uploaded-file-chip")).toHaveCount(1);
-  await input(page).click();
-  await page.keyboard.type("and again");
-  await page.keyboard.press("Enter");
-  await expect
-    .poll(async () => (await storedUserTexts(engine, conversationId)).at(-1))
-    .toBe("and again\n\nNEW FILES ADDED: notes (1).txt");
+  await sendAndWait(page, "and again", "and again\n\nNEW FILES ADDED: notes (1).txt");
   expect(readFileSync(path.join(project, "notes.txt"), "utf8")).toBe("the notes");
   expect(readFileSync(path.join(project, "notes (1).txt"), "utf8")).toBe("newer notes");
 });
@@ -166,12 +166,7 @@ test("a workspace file whose path climbs out of the project is refused before an
   await dropFile({ path: "shot.png", name: "shot.png" });
   await expect(page.getByTestId("uploaded-file-chip")).toHaveAttribute("title", "shot.png");
   await expect(page.getByTestId("uploaded-file-chip")).toHaveCount(1);
-  await input(page).click();
-  await page.keyboard.type("which files");
-  await page.keyboard.press("Enter");
-  await expect
-    .poll(async () => (await storedUserTexts(engine, conversationId)).at(-1))
-    .toBe("which files\n\nNEW FILES ADDED: shot.png");
+  await sendAndWait(page, "which files", "which files\n\nNEW FILES ADDED: shot.png");
   expect(asked.filter((url) => /outside|escaped|\.\./.test(url))).toEqual([]);
 });
 
