@@ -461,6 +461,13 @@ export function Sidebar() {
     close();
   }, [currentPath, close]);
   useCloseOnEscape(isOpen, close);
+  // Tapping the entry of the page already shown changes no path, so a link closes the drawer
+  // itself (the router's links cancel the click's default, so that says nothing here).
+  const closeOnLink = (event: MouseEvent) => {
+    if (!(event.target instanceof Element)) return;
+    const link = event.target.closest("a[href]");
+    if (link !== null && link.getAttribute("aria-disabled") !== "true") close();
+  };
 
   const onCollapse = () => {
     setHovered(false);
@@ -523,6 +530,7 @@ export function Sidebar() {
             data-testid="sidebar-mobile-drawer"
             aria-label={t("SIDEBAR$NAVIGATION_LABEL")}
             aria-hidden={!drawerVisible}
+            onClick={closeOnLink}
             className={mergeClassNames(
               "fixed inset-y-0 left-0 z-50 w-[min(300px,85vw)] bg-base-secondary transition-transform duration-[250ms] motion-reduce:transition-none md:hidden",
               drawerVisible ? "translate-x-0" : "-translate-x-full",
