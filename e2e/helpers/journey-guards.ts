@@ -104,6 +104,11 @@ export interface JourneyGuard {
 export interface JourneyGuardOptions {
   /** Secrets besides the session key that no query key may hold (the account's token). */
   tokens?: readonly string[];
+  /**
+   * The journey's own page, for a file that keeps one page across its tests (opened in its
+   * `beforeAll`); read when each test starts. Without it each test's own page is watched.
+   */
+  page?: () => Page;
 }
 
 /**
@@ -151,7 +156,8 @@ export function guardJourney(
     await checkServices(engine(), key);
   };
 
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page: own }) => {
+    const page = options.page?.() ?? own;
     requested.splice(0);
     outbound.splice(0);
     const context = page.context();
@@ -170,10 +176,10 @@ export function guardJourney(
     page.on("websocket", (socket) => recordSocket(socket.url()));
   });
 
-  test.afterEach(async ({ page }, info) => {
+  test.afterEach(async ({ page: own }, info) => {
     // A test that failed already says what went wrong; these checks would only bury it.
     if (info.status !== info.expectedStatus) return;
-    await check(page);
+    await check(options.page?.() ?? own);
   });
 
   return { check };

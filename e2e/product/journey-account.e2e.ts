@@ -12,6 +12,7 @@ import {
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { sendFromComposer, shownConversationId } from "../helpers/journey-home.ts";
 import { expect, test } from "../fixtures.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -26,6 +27,7 @@ let engine: AppShellEngine;
 // One person's browser for the whole journey: what the page keeps in its storage counts too.
 let context: BrowserContext;
 let page: Page;
+guardJourney(test, () => engine, { tokens: [TOKEN], page: () => page });
 
 test.beforeAll(async ({ engines, browser }) => {
   test.setTimeout(180_000);

@@ -18,8 +18,9 @@ import {
   type LockedCloud,
 } from "../helpers/journey-backends.ts";
 import { agentSays, sendFromComposer, shownConversationId } from "../helpers/journey-home.ts";
-import { startSignedInEngine } from "../helpers/signed-in-account.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -35,6 +36,8 @@ let sandbox: AgentServerSandbox;
 let locked: LockedCloud;
 let context: BrowserContext;
 let page: Page;
+guardJourney(test, () => engine, { tokens: [ACCOUNT_TOKEN], page: () => page });
+
 let cloudPage: Page;
 let conversationId = "";
 

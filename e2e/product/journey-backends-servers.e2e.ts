@@ -25,8 +25,9 @@ import {
   sendFromComposer,
   shownConversationId,
 } from "../helpers/journey-home.ts";
-import { startSignedInEngine } from "../helpers/signed-in-account.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -40,6 +41,8 @@ let tree: string;
 // One person's browser for the whole journey: the backends they add live in its storage.
 let context: BrowserContext;
 let page: Page;
+guardJourney(test, () => engine, { tokens: [ACCOUNT_TOKEN], page: () => page });
+
 let keysToExtra: string[] = [];
 let conversationId = "";
 

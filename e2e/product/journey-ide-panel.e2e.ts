@@ -21,13 +21,16 @@ import {
   sendFromComposer,
   shownConversationId,
 } from "../helpers/journey-home.ts";
-import { startSignedInEngine } from "../helpers/signed-in-account.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
 
 test.describe.configure({ mode: "serial" });
 test.use({ viewport: { width: 1_400, height: 900 } });
 
 let engine: AppShellEngine;
+guardJourney(test, () => engine, { tokens: [ACCOUNT_TOKEN] });
+
 let account: FakeAccountService;
 let bundle: { dir: string; remove(): void };
 let tree: string;
