@@ -30,9 +30,9 @@ const gzipSize = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length
 const TEXT_TYPE = /javascript|css|html|json|svg|text\//i;
 const HEAVIEST_LISTED = 12;
 
-/** `conversation-AbC123.js` → `conversation`. */
+/** `conversation-AbC1-23x.js` → `conversation`: the hash is eight URL-safe letters, `-` among them. */
 export function chunkName(file: string): string {
-  return file.replace(/-[A-Za-z0-9_]{6,}\.js$/, "");
+  return file.replace(/-[A-Za-z0-9_-]{8}\.js$/, "");
 }
 
 export function largestChunk(buildDir: string): BundleFigures["largestChunk"] {
