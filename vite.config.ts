@@ -68,6 +68,11 @@ function precompressBuild(): Plugin {
   };
 }
 
+// Libraries every screen runs before its first content: one file instead of a dozen, which
+// compresses better and costs one request. Nothing only a later screen needs matches.
+const FRAMEWORK_MODULES =
+  /node_modules[\\/](react|react-dom|scheduler|react-router|i18next|react-i18next|html-parse-stringify|void-elements|@tanstack[\\/](query-core|react-query)|zustand|tailwind-merge|clsx|use-sync-external-store)[\\/]/;
+
 export default defineConfig({
   plugins: [
     translationTables(),
@@ -82,5 +87,12 @@ export default defineConfig({
     outDir: "build",
     emptyOutDir: true,
     target: "es2023",
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: "framework", test: FRAMEWORK_MODULES }],
+        },
+      },
+    },
   },
 });
