@@ -73,6 +73,50 @@ function precompressBuild(): Plugin {
 const FRAMEWORK_MODULES =
   /node_modules[\\/](react|react-dom|scheduler|react-router|i18next|react-i18next|html-parse-stringify|void-elements|@tanstack[\\/](query-core|react-query)|zustand|tailwind-merge|clsx|use-sync-external-store)[\\/]/;
 
+/** The page's shell: the entry and the layout every screen renders inside. */
+const SHELL_ROOTS = ["src/entry.tsx", "src/routes/root-layout.tsx"].map((file) =>
+  path.resolve(import.meta.dirname, file),
+);
+
+type ModuleImports = (id: string) => { importedIds: readonly string[] } | null;
+
+/**
+ * Every module the shell imports statically, however deep. The layout is the parent of every
+ * route, so each of these runs before any screen's first content: one chunk for all of them pulls
+ * nothing forward, where the split by importer left them in a hundred small files.
+ */
+function shellModules(moduleImports: ModuleImports): Set<string> {
+  const found = new Set<string>();
+  const pending = [...SHELL_ROOTS];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (found.has(id)) continue;
+    found.add(id);
+    pending.push(...(moduleImports(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
+/** Groups the shell's modules into one `app-shell` chunk, worked out afresh for each build. */
+function appShellChunk() {
+  let shell: Set<string> | undefined;
+  return {
+    plugin: {
+      name: "app-shell-chunk",
+      buildStart() {
+        shell = undefined;
+      },
+    } satisfies Plugin,
+    group: {
+      name: (id: string, context: { getModuleInfo: ModuleImports }) => {
+        shell ??= shellModules((module) => context.getModuleInfo(module));
+        return shell.has(id) ? "app-shell" : null;
+      },
+    },
+  };
+}
+
+const appShell = appShellChunk();
+
 export default defineConfig({
   plugins: [
     translationTables(),
@@ -80,6 +124,7 @@ export default defineConfig({
     tailwindcss(),
     prerenderRootDocument(),
     precompressBuild(),
+    appShell.plugin,
   ],
   // UI_* build settings (cloud domains, …) reach the page as import.meta.env.
   envPrefix: ["VITE_", "UI_"],
@@ -90,7 +135,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: "framework", test: FRAMEWORK_MODULES }],
+          groups: [{ name: "framework", test: FRAMEWORK_MODULES }, appShell.group],
         },
       },
     },
