@@ -24,6 +24,7 @@ import {
   listAutomationCatalog,
 } from "./catalog/bundle-index";
 import { getAutomationBundleFiles } from "./catalog/bundle-files";
+import { AUTOMATION_TEMPLATE_IDS } from "./catalog/template-ids";
 
 const NOT_ADMITTED =
   "No automation interface manifest is admitted, so this surface should not have rendered.";
@@ -175,6 +176,8 @@ describe("the catalogue", () => {
 
   it("lists the 23 templates in catalogue order, highest rank first, ties in that order", () => {
     expect(listAutomationCatalog().map((entry) => entry.id)).toEqual(IDS);
+    // The list admission checks featured ids against, without loading the templates.
+    expect(AUTOMATION_TEMPLATE_IDS).toEqual(IDS);
     const ranks = AUTOMATION_CATALOG.map((entry) => entry.popularityRank);
     expect([...ranks].sort((a, b) => b - a)).toEqual(ranks);
     const byRank = [...AUTOMATION_CATALOG].sort((a, b) => b.popularityRank - a.popularityRank);
