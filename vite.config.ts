@@ -80,16 +80,20 @@ const SHELL_ROOTS = ["src/entry.tsx", "src/routes/root-layout.tsx"].map((file) =
 
 type ModuleImports = (id: string) => { importedIds: readonly string[] } | null;
 
+const LIBRARY_MODULE = /[\\/]node_modules[\\/]/;
+
 /**
- * Every module the shell imports statically, however deep. The layout is the parent of every
- * route, so each of these runs before any screen's first content: one chunk for all of them pulls
- * nothing forward, where the split by importer left them in a hundred small files.
+ * The app's own modules the shell imports statically, however deep. The layout is the parent of
+ * every route, so each of these runs before any screen's first content: one chunk for all of them
+ * pulls nothing forward, where the split by importer left them in a hundred small files.
+ * Libraries stay out: a package's index names every part of it, most of which only later screens
+ * use (or none), and the split by importer already keeps those apart.
  */
 function shellModules(moduleImports: ModuleImports): Set<string> {
   const found = new Set<string>();
   const pending = [...SHELL_ROOTS];
   for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-    if (found.has(id)) continue;
+    if (found.has(id) || LIBRARY_MODULE.test(id)) continue;
     found.add(id);
     pending.push(...(moduleImports(id)?.importedIds ?? []));
   }
