@@ -181,10 +181,14 @@ test("scrolling to the top loads the next older page in place; a failed page sho
   const older = searches.slice(before);
   expect(older).toHaveLength(1);
   expect(older[0]?.searchParams.get("limit")).toBe("50");
-  // The row that was at the top is still where the user left it, not pushed down.
+  // The row that was at the top is still where the user left it, not pushed down. Read once it
+  // is drawn again: on a loaded machine the new rows may still be settling when the page lands.
   const top = await thread.evaluate((element) => element.getBoundingClientRect().top);
-  const rowTop = (await oldest.boundingBox())?.y ?? Number.NaN;
-  expect(Math.abs(rowTop - top)).toBeLessThan(300);
+  await expect
+    .poll(async () => Math.abs(((await oldest.boundingBox())?.y ?? Number.NaN) - top), {
+      timeout: 5_000,
+    })
+    .toBeLessThan(300);
 
   await page.route(`**/api/conversations/${id}/events/search?**`, (route) =>
     route.fulfill({ status: 500, contentType: "application/json", body: '{"detail":"boom"}' }),
