@@ -280,6 +280,16 @@ export function startIngress(
   const routes = Object.fromEntries(config.routes);
   // One loop's refused connection makes every loop probe again, as a single loop would.
   const readyBackends = new SharedMap<true>("ingress-ready-backends", (value) => value === true);
+  // The hub stands in for an upstream only until it first answers: one that stops later must
+  // look stopped to the page, whose start-up gate then waits for it.
+  const reachedBackends = new SharedMap<true>(
+    "ingress-reached-backends",
+    (value) => value === true,
+  );
+  const markReady = (backendUrl: string): void => {
+    readyBackends.set(backendUrl, true);
+    if (!reachedBackends.has(backendUrl)) reachedBackends.set(backendUrl, true);
+  };
   const pendingBackendProbes = new Map<string, Promise<void>>();
   let listeningPort = config.port;
 
@@ -326,7 +336,7 @@ export function startIngress(
         try {
           while (waiting()) {
             if (await probeBackendPort(upstream.hostname, upstream.port)) {
-              readyBackends.set(backendUrl, true);
+              markReady(backendUrl);
               return;
             }
             await sleep(PROBE_INTERVAL_MS);
@@ -376,9 +386,10 @@ export function startIngress(
     if (!readyBackends.has(backend)) {
       const upstream = parseUpstream(backend);
       if (upstream && (await probeBackendPort(upstream.hostname, upstream.port))) {
-        readyBackends.set(backend, true);
+        markReady(backend);
       } else {
-        if (!gone && handleBootstrapAgentServerRequest(req, res, gatewayContext)) return;
+        const standIn = !gone && !reachedBackends.has(backend);
+        if (standIn && handleBootstrapAgentServerRequest(req, res, gatewayContext)) return;
         await ensureBackendReady(backend, httpWaitBudgetMs);
         if (!readyBackends.has(backend)) {
           if (gone || req.socket.destroyed) return;
