@@ -174,6 +174,13 @@ describe("loadHost", () => {
     expect(steps).toContain("before-quit");
   });
 
+  it("begins the early work after the channels and before the shell starts", async () => {
+    const steps: string[] = [];
+    const shell = shellWith([]);
+    await loadHost({ ...loadOptions(shell, steps), beforeShell: () => steps.push("early") });
+    expect(steps).toEqual(["channels", "early", "start with 3 switches", "boot"]);
+  });
+
   it("does not boot when the shell could not start", async () => {
     const steps: string[] = [];
     await loadHost(loadOptions(shellWith([]), steps, false));

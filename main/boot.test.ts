@@ -404,3 +404,91 @@ describe("bootDesktopApp", () => {
     expect(t.boot.marsBridge).toBeDefined();
   });
 });
+
+describe("the engine started while the browser launches", () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("starts the stack before the shell is ready; its window waits for the splash", async () => {
+    const t = setUp();
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.events).toEqual([
+      "load launcher 2.0.1",
+      "main-window undefined undefined",
+      "record desktop",
+    ]);
+    expect(t.splash.window).toBeUndefined();
+    await t.boot.bootDesktopApp();
+    expect(t.phases()).toEqual([
+      "Starting backend services…",
+      "Waiting for proxy…",
+      "Connecting to agent server…",
+      "Configuring Pellix AI Gateway…",
+      "Verifying local backend readiness…",
+      "Ready.",
+    ]);
+    expect(t.events.filter((e) => e.startsWith("load launcher"))).toHaveLength(1);
+    expect(t.main()?.options.additionalArguments).toEqual(["--pellix-runtime-ready=0"]);
+    expect(t.main()?.isVisible()).toBe(true);
+  });
+
+  it("attaches before the shell is ready and creates the hidden window once the splash is open", async () => {
+    const t = setUp({ engine: { hubAnswers: true, hubUsable: true } });
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.events).toEqual(["record desktop-attached"]);
+    expect(t.main()).toBeUndefined();
+    await t.boot.bootDesktopApp();
+    expect(t.phases()[0]).toBe("Attaching to existing local engine…");
+    expect(t.main()?.isVisible()).toBe(true);
+  });
+
+  it("without uv starts nothing and shows the error box once the shell is ready", async () => {
+    const t = setUp({ hasUv: false });
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.shell.errorBoxes).toEqual([]);
+    await t.boot.bootDesktopApp();
+    expect(t.shell.errorBoxes.map((box) => box.title)).toEqual(["Missing prerequisite: uv"]);
+    expect(t.splash.window).toBeUndefined();
+    expect(t.events).toEqual([]);
+  });
+
+  it("packaged, leaves the start to after the update check", async () => {
+    const t = setUp({ isPackaged: true });
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.events).toEqual([]);
+    await t.boot.bootDesktopApp();
+    expect(t.phases().slice(0, 3)).toEqual([
+      "Checking for updates…",
+      "Updated to v2.0.2. Starting…",
+      "Starting backend services…",
+    ]);
+  });
+
+  it("a start that fails before the splash shows its failure on the splash", async () => {
+    const t = setUp({ engine: { hubPortOpen: true } });
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.state.startupFailed).toBe(false);
+    await t.boot.bootDesktopApp();
+    expect(t.splash.fatalSummary).toBe(`${PORT_BUSY_MESSAGE}${PORT_SENTENCE}`);
+  });
+
+  it("a stack failure reported before the splash opens is shown on it", async () => {
+    const t = setUp({
+      launcher: (options) => {
+        (options.onStackFailure as (error: Error) => void)(new Error("static exited"));
+        return new Promise(() => undefined);
+      },
+    });
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.state.startupFailed).toBe(false);
+    void t.boot.bootDesktopApp();
+    await settle();
+    expect(t.splash.fatalSummary).toBe(`static exited${PORT_SENTENCE}`);
+    expect(t.shell.errorBoxes).toEqual([]);
+  });
+});
