@@ -13,12 +13,12 @@ import { main as startAgentServerProgram } from "../services/agent-server/main.t
 import { freePort, startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
 import { typeScriptEntryArgs } from "../lib/compile-cache.ts";
 import { resolveWorkerCount } from "./hub-cluster.ts";
+import { probeBackendPort } from "./ingress-server.ts";
 import {
   buildConfig,
   formatBanner,
   main,
   parseArgs,
-  probeBackendPort,
   startIngress,
   type IngressConfig,
   type StartIngressOptions,
