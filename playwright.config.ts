@@ -4,6 +4,7 @@ import { findChromium } from "./lib/find-chromium.ts";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/support/global-setup.ts",
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,

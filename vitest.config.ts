@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["{main,lib,scripts,services,test,bench}/**/*.test.ts"],
+          include: ["{main,lib,scripts,services,test,bench,e2e/support}/**/*.test.ts"],
           testTimeout: 20_000,
           // Set-ups start real servers and child processes; a busy machine needs more than 10 s.
           hookTimeout: 60_000,

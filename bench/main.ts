@@ -1,6 +1,6 @@
 // `npm run bench`: the figures the project is measured by, one line each, and a JSON summary in
 // bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
-// bundle, pin, listing, diff, dashboard, sidebar, skills, panels).
+// bundle, pin, listing, diff, dashboard, sidebar, skills, panels, tunnel, ide, static-reload).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
@@ -14,8 +14,11 @@ import { conversationSidebarLine, measureConversationSidebar } from "./conversat
 import { diffLineCountLine, measureDiffLineCount } from "./diff-line-count.ts";
 import { measureGatewayPin, pinLine } from "./gateway-pin.ts";
 import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
+import { ideHostLine, measureIdeHost } from "./ide-host.ts";
 import { measureSkillsSearch, skillsSearchLine } from "./skills-search.ts";
+import { measureStaticReload, staticReloadLine } from "./static-reload.ts";
 import { measureTranscript, transcriptLine } from "./transcript.ts";
+import { measureTunnel, tunnelLine } from "./tunnel.ts";
 import { measureWorkspacePanels, workspacePanelsLine } from "./workspace-panels.ts";
 import { listingLine, measureWorkspaceListing } from "./workspace-listing.ts";
 
@@ -104,6 +107,27 @@ const BENCHMARKS: Benchmark[] = [
     run: async () => {
       const figures = await measureWorkspacePanels((await interfaceBuild()).dir);
       return { figures, line: workspacePanelsLine(figures) };
+    },
+  },
+  {
+    name: "tunnel",
+    run: async () => {
+      const figures = await measureTunnel();
+      return { figures, line: tunnelLine(figures) };
+    },
+  },
+  {
+    name: "ide",
+    run: async () => {
+      const figures = await measureIdeHost();
+      return { figures, line: ideHostLine(figures) };
+    },
+  },
+  {
+    name: "static-reload",
+    run: async () => {
+      const figures = await measureStaticReload((await interfaceBuild()).dir);
+      return { figures, line: staticReloadLine(figures) };
     },
   },
 ];

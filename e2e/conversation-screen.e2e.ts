@@ -92,10 +92,16 @@ test("a double click renames once; the same title or blanks send nothing and kee
   await expect(title).toHaveText("Demo", { timeout: 15_000 });
 
   const input = page.getByTestId("conversation-name-input");
+  // A double click that lands while the header redraws its title (a refetch of the conversation)
+  // counts as two single clicks, so it is given again until the field opens.
+  const startEditing = () =>
+    expect(async () => {
+      if ((await input.count()) === 0) await title.dblclick();
+      await expect(input).toBeFocused({ timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
   // Blanks, the same title, and the same title padded with blanks rename nothing.
   for (const text of ["   ", "Demo", "  Demo  "]) {
-    await title.dblclick();
-    await expect(input).toBeFocused();
+    await startEditing();
     await expect(input).toHaveValue("Demo");
     await input.fill(text);
     await input.press("Enter");
@@ -103,8 +109,7 @@ test("a double click renames once; the same title or blanks send nothing and kee
     await expect(title).toHaveText("Demo");
   }
 
-  await title.dblclick();
-  await expect(input).toBeFocused();
+  await startEditing();
   await input.fill("New");
   await input.press("Enter");
   await expect(page.getByText("Conversation title updated successfully")).toBeVisible();

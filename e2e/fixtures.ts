@@ -1,6 +1,6 @@
-// What browser tests share within a worker, each set up once and on first use: the built interface,
-// the engine serving it (hub, static server and the real agent server) and the kit harness page's
-// dev server. A file that needs another engine asks `engines.get(options)` for it; every file keeps
+// What browser tests share within a worker, each set up once and on first use: the built interface
+// (made once for the whole run), the engine serving it (hub, static server and the real agent
+// server) and the kit harness page's dev server. A file that needs another engine asks `engines.get(options)` for it; every file keeps
 // the same worker, so none waits for a worker of its own.
 import { test as base } from "@playwright/test";
 import {
@@ -12,6 +12,7 @@ import {
 } from "./helpers/app-shell-engine.ts";
 import type { AgentServerSettings } from "./helpers/agent-server-settings.ts";
 import { fixtureDir } from "./helpers/engine.ts";
+import { sharedBuild } from "./support/shared-builds.ts";
 import {
   KIT_HARNESS_PAGE,
   startHarnessServer,
@@ -174,8 +175,18 @@ export const test = base.extend<object, WorkerFixtures>({
     async ({}, use) => {
       const made = startedOnce((built: { dir: string; remove(): void }) => built.remove());
       await use({
-        app: () => made.get("app", buildInterface).then((built) => built.dir),
-        harness: (page) => made.get(page, () => buildHarnessPage(page)).then((built) => built.dir),
+        app: () =>
+          made
+            .get("app", () => sharedBuild("app", buildInterface, { timeoutMs: SETUP_TIMEOUT_MS }))
+            .then((built) => built.dir),
+        harness: (page) =>
+          made
+            .get(page, () =>
+              sharedBuild(`harness-${page}`, () => buildHarnessPage(page), {
+                timeoutMs: SETUP_TIMEOUT_MS,
+              }),
+            )
+            .then((built) => built.dir),
       });
       await made.closeAll();
     },

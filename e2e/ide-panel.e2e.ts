@@ -144,8 +144,9 @@ test("the panel leaves a conversation of another workspace for a new chat", asyn
     await expect(panel.getByTestId("pellix-ide-new-chat-view")).toBeVisible();
     await host.post({ type: "host:select-conversation", conversationId: foreign.id });
     await expect.poll(() => changedConversations(host)).toContain(foreign.id);
-    await expect(panel.getByTestId("pellix-ide-new-chat-view")).toBeVisible({ timeout: 30_000 });
-    expect(changedConversations(host).at(-1)).toBeNull();
+    // The panel announces the new chat once it has left the foreign conversation's route.
+    await expect.poll(() => changedConversations(host).at(-1), { timeout: 30_000 }).toBeNull();
+    await expect(panel.getByTestId("pellix-ide-new-chat-view")).toBeVisible();
   } finally {
     rmSync(other, { recursive: true, force: true });
   }

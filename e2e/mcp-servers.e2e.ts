@@ -187,9 +187,10 @@ test("a custom SSE server is tested, added with its key kept masked, edited with
     "aria-checked",
     "false",
   );
+  // The switch saves the listed server unchanged but for its switch; the masked key stays unsent.
   expect(writes().at(-1)).toEqual({
     call: "PATCH /api/settings/mcp/My_Server",
-    body: { enabled: false },
+    body: { transport: "sse", url: second.sseUrl, enabled: false },
   });
   expect(await stored("My_Server")).toMatchObject({ enabled: false });
   // A switched server is unchecked again.
@@ -241,9 +242,13 @@ test("a command server refuses spaces in the command and is renamed in one setti
   await editServer(page, "tools");
   await fillEditor(page, { "name-input": "renamed" });
   await page.getByTestId("submit-button").click();
-  await expect(page.getByTestId("mcp-form-error")).toHaveText(
-    "Replace or clear the stored credential before renaming this MCP server.",
-  );
+  // A refused write is a toast; the editor stays open with what was typed.
+  await expect(
+    page.getByText("Replace or clear the stored credential before renaming this MCP server.", {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await expect(page.getByTestId("name-input")).toHaveValue("renamed");
   await fillEditor(page, { "env-input": "" });
   await page.getByTestId("submit-button").click();
   await expect(card(page, "renamed")).toBeVisible();

@@ -510,6 +510,10 @@ describe("package scripts and prerequisites", () => {
     expect(uvx[10]).toBe("See the local Quickstart for details: /repo/README.md");
     const column = (line: string | undefined) => line?.indexOf("#");
     expect(column(uvx[13])).toBe(column(uvx[14]));
+    // Every alternative it names is a script this project has.
+    expect(uvx[14]).toBe(
+      '- PATH="/repo/services/bin:$PATH" npm run dev  # run with the built-in agent server and automation service',
+    );
     expect(formatMissingFrontendDependenciesGuidance(["vite"], "/repo").split("\n")).toEqual([
       "Frontend dependencies are not installed or are incomplete.",
       "",

@@ -717,8 +717,9 @@ export const buildProjectScriptCommand = buildPackageScriptCommand;
 
 export function formatMissingUvxGuidance(dir: string = process.cwd()): string {
   const frontend = `${PACKAGE_SCRIPT_RUNNER} run dev:frontend`;
-  const mock = `${PACKAGE_SCRIPT_RUNNER} run dev:mock`;
-  const width = Math.max(frontend.length, mock.length) + 2;
+  // This project has no mock-API build; its built-in services stand in for uvx instead.
+  const builtIn = `PATH="${dir}/services/bin:$PATH" ${PACKAGE_SCRIPT_RUNNER} run dev`;
+  const width = Math.max(frontend.length, builtIn.length) + 2;
   return [
     "Failed to start uvx. Make sure uv is installed and on your PATH.",
     "",
@@ -734,7 +735,7 @@ export function formatMissingUvxGuidance(dir: string = process.cwd()): string {
     "",
     "Other options:",
     `- ${frontend.padEnd(width)}# use an already running backend`,
-    `- ${mock.padEnd(width)}# run the frontend with mock APIs`,
+    `- ${builtIn.padEnd(width)}# run with the built-in agent server and automation service`,
   ].join("\n");
 }
 

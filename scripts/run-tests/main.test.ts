@@ -9,6 +9,7 @@ import {
   junitCounts,
   pythonCandidates,
   runPytest,
+  runSideBySide,
   summarize,
   vitestFailures,
 } from "./main.ts";
@@ -140,5 +141,38 @@ describe("failing test names", () => {
       ],
     };
     expect(playwrightFailures(report)).toEqual(["x.e2e.ts:9 › group › fails"]);
+  });
+});
+
+describe("the checks run side by side", () => {
+  it("prints each step whole and in order, however they finish, and names the failed ones", async () => {
+    let printed = "";
+    const node = process.execPath;
+    // The first step ends only once the last one has run, which it could not if they ran in turn.
+    const marker = path.join(tempDir(), "fast-ran");
+    const waitForMarker = `const fs = require("node:fs"); const t = setInterval(() => { if (fs.existsSync(${JSON.stringify(marker)})) { clearInterval(t); console.log("a1"); console.error("a2"); process.exit(0); } }, 20); setTimeout(() => process.exit(9), 20000);`;
+    const failed = await runSideBySide(
+      [
+        { label: "slow", command: node, args: ["-e", waitForMarker] },
+        { label: "fails", command: node, args: ["-e", "console.log('b'); process.exit(3)"] },
+        { label: "missing", command: "/nonexistent/tool", args: [] },
+        {
+          label: "fast",
+          command: node,
+          args: [
+            "-e",
+            `require("node:fs").writeFileSync(${JSON.stringify(marker)}, ""); console.log("c")`,
+          ],
+        },
+      ],
+      process.env,
+      (text) => {
+        printed += text;
+      },
+    );
+    expect(failed).toEqual(["fails", "missing"]);
+    expect(printed).toMatch(
+      /^\n\[test\] slow\na1\na2\n\n\[test\] fails\nb\n\n\[test\] missing\n\[test\] cannot start \/nonexistent\/tool: .*\n\n\[test\] fast\nc\n$/,
+    );
   });
 });

@@ -30,6 +30,43 @@ function run(
   });
 }
 
+export interface Step {
+  label: string;
+  command: string;
+  args: string[];
+}
+
+/** Runs the steps side by side with their output held back, then prints each step whole, in the
+ * given order, as soon as it and every step before it have ended. Answers the failed labels. */
+export function runSideBySide(
+  steps: readonly Step[],
+  env: NodeJS.ProcessEnv,
+  write: (text: string) => void = (text) => process.stdout.write(text),
+): Promise<string[]> {
+  const running = steps.map((step) => ({
+    step,
+    ended: new Promise<{ code: number; output: string }>((resolve) => {
+      const chunks: Buffer[] = [];
+      const child = spawn(step.command, step.args, { cwd: APP_ROOT, env, stdio: "pipe" });
+      child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
+      child.stderr.on("data", (chunk: Buffer) => chunks.push(chunk));
+      child.on("error", (error) => {
+        chunks.push(Buffer.from(`[test] cannot start ${step.command}: ${error.message}\n`));
+        resolve({ code: 127, output: Buffer.concat(chunks).toString() });
+      });
+      child.on("close", (code, signal) =>
+        resolve({ code: code ?? (signal ? 128 : 1), output: Buffer.concat(chunks).toString() }),
+      );
+    }),
+  }));
+  return running.reduce<Promise<string[]>>(async (before, { step, ended }) => {
+    const failed = await before;
+    const { code, output } = await ended;
+    write(`\n[test] ${step.label}\n${output}`);
+    return code === 0 ? failed : [...failed, step.label];
+  }, Promise.resolve([]));
+}
+
 function readReport(file: string): string | undefined {
   try {
     return readFileSync(file, "utf8");
@@ -212,14 +249,24 @@ async function main(): Promise<number> {
     if ((await run(command, args, stepEnv)) !== 0) failures.push(label);
   };
 
-  await step("type check", bin("tsc"), ["-p", "tsconfig.node.json"]);
-  await step("type check (page)", bin("tsc"), ["-p", "tsconfig.web.json"]);
-  await step("lint", bin("eslint"), ["--max-warnings", "0", "."]);
-  await step("translation completeness", bin("tsx"), [
-    path.join("scripts", "check-translation-completeness", "main.ts"),
-  ]);
-  // The host's start-up tests serve the built interface through the engine's static server.
-  await step("build", bin("vite"), ["build", "--logLevel", "warn"]);
+  // The checks and the build read the sources only, so they run side by side.
+  failures.push(
+    ...(await runSideBySide(
+      [
+        { label: "type check", command: bin("tsc"), args: ["-p", "tsconfig.node.json"] },
+        { label: "type check (page)", command: bin("tsc"), args: ["-p", "tsconfig.web.json"] },
+        { label: "lint", command: bin("eslint"), args: ["--max-warnings", "0", "."] },
+        {
+          label: "translation completeness",
+          command: bin("tsx"),
+          args: [path.join("scripts", "check-translation-completeness", "main.ts")],
+        },
+        // The host's start-up tests serve the built interface through the engine's static server.
+        { label: "build", command: bin("vite"), args: ["build", "--logLevel", "warn"] },
+      ],
+      env,
+    )),
+  );
   await step("unit tests", bin("vitest"), [
     "run",
     "--reporter=default",

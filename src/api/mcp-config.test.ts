@@ -45,7 +45,7 @@ describe("reading the stored MCP servers", () => {
       { transport: "http", url: "https://x" },
     ],
     ["no transport means http", { url: "https://x" }, { transport: "http", url: "https://x" }],
-    ["an unknown transport is dropped", { url: "https://x", transport: "websocket" }, undefined],
+    ["an unknown transport is dropped", { url: "https://x", transport: "ws" }, undefined],
     ["a remote stdio transport is dropped", { url: "https://x", transport: "stdio" }, undefined],
     ["neither command nor url is dropped", { transport: "sse" }, undefined],
     [
@@ -103,6 +103,7 @@ describe("authentication as request headers", () => {
   it.each([
     ["", "", "Basic Og=="],
     ["é", "", "Basic w6k6"],
+    ["ü", "p", "Basic w7w6cA=="],
     ["user", "pass", "Basic dXNlcjpwYXNz"],
     ["日本", "🔑", "Basic 5pel5pysOvCflJE="],
   ])("encodes basic credentials %j / %j as UTF-8", (username, password, expected) => {

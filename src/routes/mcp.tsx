@@ -1,10 +1,10 @@
 import { CustomizeFrame } from "../components/features/extensions/navigation/customize-frame";
-import { McpPage } from "../components/features/mcp/mcp-page";
+import { McpScreen } from "../components/features/mcp/mcp-screen";
 
 export default function McpRoute() {
   return (
     <CustomizeFrame>
-      <McpPage />
+      <McpScreen />
     </CustomizeFrame>
   );
 }

@@ -38,6 +38,7 @@ describe("server names", () => {
     ["My Server!", "My_Server"],
     ["   ", "mcp"],
     ["__a__b__", "a_b"],
+    ["__a__b", "a_b"],
     ["!!!", "mcp"],
     ["ok-name_1", "ok-name_1"],
   ])("%j sanitises to %j", (name, expected) => {
@@ -97,6 +98,25 @@ describe("what an edit sends", () => {
       { transport: "stdio", command: "old", env: { TOKEN: MASK, OTHER: MASK, GONE: MASK } },
       stdio({ env: { TOKEN: MASK, OTHER: "new" } }),
       { command: "mcp-files", env: { OTHER: "new", GONE: null } },
+    ],
+    [
+      "clearing every environment line",
+      { transport: "stdio", command: "mcp-files", env: { TOKEN: MASK } },
+      stdio(),
+      { env: null },
+    ],
+    [
+      "an API key switched to custom headers clears the key and its header name",
+      storedRemote({ auth: { strategy: "api_key", value: MASK, header_name: "X-Key" } }),
+      remote({ auth: { strategy: "header", headers: { "X-Team": "t1" } } }),
+      {
+        auth: {
+          strategy: "header",
+          headers: { "X-Team": "t1" },
+          value: null,
+          header_name: null,
+        },
+      },
     ],
     [
       "clearing the arguments of a server that had some",

@@ -5,7 +5,7 @@ import {
   type McpServerEntry,
 } from "../../../hooks/query/mcp-server-entries";
 import { oauthAuthenticationFromOption, type McpCatalogField, type McpOption } from "./mcp-library";
-import { mcpAddressError } from "./mcp-server-form";
+import { mcpAddressError } from "./mcp-server-form-values";
 
 export const API_KEY_FIELD = "api_key";
 export const URL_FIELD = "url";

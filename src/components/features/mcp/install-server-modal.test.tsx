@@ -1,6 +1,8 @@
 import { QueryClient } from "@tanstack/react-query";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_SETTINGS } from "../../../api/settings-model";
+import { settingsQueryKey } from "../../../hooks/query/use-settings";
 import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { InstallServerModal } from "./install-server-modal";
@@ -76,6 +78,34 @@ describe("the install modal on a cloud with its own GitHub integration", () => {
   });
 });
 
+describe("the install modal on a local backend", () => {
+  it("shows GitHub's MCP server alone, without the cloud's integration", async () => {
+    const local = {
+      id: "local-install",
+      name: "L",
+      host: "http://127.0.0.1:9",
+      kind: "local" as const,
+      apiKey: "",
+    };
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    client.setQueryData(settingsQueryKey("personal", local.id, 0, null), DEFAULT_SETTINGS);
+    renderWithBackend(
+      <InstallServerModal
+        entry={github()}
+        existingServers={[]}
+        onClose={() => {}}
+        onSuccess={() => {}}
+      />,
+      { backend: local, client },
+    );
+    expect(await screen.findByTestId("mcp-install-submit")).toBeTruthy();
+    expect(screen.queryByTestId("mcp-install-tab-native")).toBeNull();
+    expect(screen.queryByTestId("mcp-install-tab-mcp")).toBeNull();
+    expect(screen.queryByTestId("mcp-native-panel")).toBeNull();
+    expect(screen.queryByTestId("mcp-install-resolving")).toBeNull();
+  });
+});
+
 describe("an install on a cloud backend", () => {
   it("announces the set-up step and refreshes the settings and the set-up state", async () => {
     page.cloud.setRoute("POST /api/v1/settings", { json: {} });
@@ -85,6 +115,11 @@ describe("an install on a cloud backend", () => {
     const settingsKey = ["settings", "personal"];
     const setupKey = ["super-admin-setup-state"];
     client.setQueryData(settingsKey, {});
+    // The map the add write picks a free name in.
+    client.setQueryData(
+      settingsQueryKey("personal", page.backend.id, page.backend.connectionRevision ?? 0, null),
+      DEFAULT_SETTINGS,
+    );
     client.setQueryData(setupKey, {});
     const steps: unknown[] = [];
     const listener = (event: Event) => steps.push((event as CustomEvent).detail);

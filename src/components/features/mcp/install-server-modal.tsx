@@ -4,6 +4,8 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
+import { StyledTooltip } from "../../../ui/styled-tooltip";
+import { ToggleSwitchTrack } from "../../../ui/toggle-switch";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
 import { displayErrorToast, displaySuccessToast } from "../../../utils/custom-toast-handlers";
@@ -76,7 +78,7 @@ export function InstallServerModal({
   const [finishing, setFinishing] = useState(false);
   const queryClient = useQueryClient();
   const test = useTestMcpServer();
-  const create = useCreateMcpServer(existingServers);
+  const create = useCreateMcpServer();
   const testing = test.isPending;
   const busy = testing || authorizing || create.isPending || finishing;
 
@@ -406,7 +408,7 @@ export function InstallServerModal({
                           ? "MCP$VERIFYING"
                           : create.isPending || finishing
                             ? "SETTINGS$SAVING"
-                            : "MCP$INSTALL_ACTION",
+                            : "MCP$INSTALL_BUTTON",
                       )}
                     </BrandButton>
                   </div>
@@ -433,18 +435,32 @@ function SaveAsSecretToggle({
 }) {
   const { t } = useTranslation();
   return (
-    <label
+    <div
       data-testid={`mcp-install-save-secret-row-${fieldKey}`}
       className="flex items-center gap-2 rounded-md border border-border px-2 py-1 text-xs text-muted"
     >
-      <input
-        type="checkbox"
-        id={`mcp-save-secret-checkbox-${fieldKey}`}
-        data-testid={`mcp-install-save-secret-${fieldKey}`}
-        checked={ticked}
-        onChange={onToggle}
-      />
-      {t("MCP$ALSO_SAVE_AS_SECRET")} <code>{secretName}</code>
-    </label>
+      <label className="flex min-w-0 flex-1 cursor-pointer items-center gap-2">
+        <input
+          type="checkbox"
+          id={`mcp-save-secret-checkbox-${fieldKey}`}
+          data-testid={`mcp-install-save-secret-${fieldKey}`}
+          checked={ticked}
+          onChange={onToggle}
+          className="sr-only"
+        />
+        <ToggleSwitchTrack enabled={ticked} size="sm" />
+        <span>{t("MCP$ALSO_SAVE_AS_SECRET")}</span>
+        <code className="truncate">{secretName}</code>
+      </label>
+      <StyledTooltip content={t("MCP$SAVE_AS_SECRET_TOOLTIP")} placement="top">
+        <button
+          type="button"
+          aria-label={t("MCP$SAVE_AS_SECRET_TOOLTIP")}
+          className="flex h-4 w-4 shrink-0 items-center justify-center rounded-full border border-border text-[10px]"
+        >
+          ?
+        </button>
+      </StyledTooltip>
+    </div>
   );
 }

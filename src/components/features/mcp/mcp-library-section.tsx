@@ -17,10 +17,10 @@ export function McpLibrarySection({
   return (
     <section
       data-testid="mcp-marketplace-section"
-      aria-label={t("MCP$LIBRARY")}
+      aria-label={t("MCP$LIBRARY_TITLE")}
       className="flex flex-col gap-2"
     >
-      <h2 className="text-base font-semibold text-contrast">{t("MCP$LIBRARY")}</h2>
+      <h2 className="text-base font-semibold text-contrast">{t("MCP$LIBRARY_TITLE")}</h2>
       {entries.length === 0 ? (
         <p
           data-testid="mcp-marketplace-empty"

@@ -7,7 +7,7 @@ import type { AgentServerClientOptions } from "../../../api/varnel-rest-client/c
 import { McpClient } from "../../../api/varnel-rest-client/mcp-client";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { isRecord } from "../../../utils/is-record";
-import { isHttpUrl } from "./mcp-server-form";
+import { isHttpUrl } from "./mcp-server-form-values";
 import {
   buildMcpTestRequest,
   finalizeMcpTestResult,

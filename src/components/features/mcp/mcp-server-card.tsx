@@ -3,12 +3,14 @@ import { Puzzle } from "lucide-react";
 import type { KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
+import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
 import { CirclePlusCheckToggle } from "../../../ui/circle-plus-check-toggle";
 import { IntegrationLogo } from "../extensions/integration-logo";
 import type { McpCatalogEntry } from "./mcp-library";
 import { mcpServerDetail, mcpServerDisplayName, mcpServerTypeLabel } from "./mcp-server-display";
 import { McpServerHealthPanel } from "./mcp-server-health-panel";
-import type { McpTestResult } from "./mcp-test-service";
+import { useUpdateMcpServer } from "./use-update-mcp-server";
 
 /** Enter or Space on the element itself acts as a click; keys from inner controls do not. */
 export function activateOnKey(action: () => void) {
@@ -23,19 +25,23 @@ export function activateOnKey(action: () => void) {
 export function McpServerCard({
   server,
   libraryEntry,
-  switchDisabled,
   onEdit,
-  onToggle,
-  onReauthorized,
 }: {
   server: McpServerEntry;
   libraryEntry: McpCatalogEntry | undefined;
-  switchDisabled: boolean;
   onEdit: () => void;
-  onToggle: (enabled: boolean) => void;
-  onReauthorized: (result: McpTestResult) => void;
 }) {
   const { t } = useTranslation();
+  const update = useUpdateMcpServer();
+  // The switch shows the stored state: it moves once the write succeeded and the list is read.
+  const toggle = (enabled: boolean) =>
+    update.mutate(
+      { serverId: server.id, server: { ...server, enabled } },
+      {
+        onError: (failure) =>
+          displayErrorToast(retrieveRequestErrorMessage(failure) || t("ERROR$GENERIC")),
+      },
+    );
   const name = mcpServerDisplayName(server, libraryEntry);
   const detail = mcpServerDetail(server);
   return (
@@ -44,7 +50,7 @@ export function McpServerCard({
       tabIndex={0}
       data-testid="mcp-server-item"
       data-server-id={server.id}
-      aria-label={t("MCP$EDIT_SERVER_NAMED", { name })}
+      aria-label={t("MCP$EDIT_SERVER_ARIA", { name })}
       onClick={onEdit}
       onKeyDown={activateOnKey(onEdit)}
       className="flex cursor-pointer flex-col gap-2 rounded-lg border border-border p-3 hover:border-contrast focus-visible:border-contrast focus-visible:outline-none"
@@ -62,8 +68,8 @@ export function McpServerCard({
         <CirclePlusCheckToggle
           testId={`mcp-installed-toggle-${server.id}`}
           isSelected={server.enabled !== false}
-          isDisabled={switchDisabled}
-          onToggle={onToggle}
+          isDisabled={update.isPending}
+          onToggle={toggle}
           enableLabelKey="MCP$TOGGLE_ENABLE_SERVER"
           disableLabelKey="MCP$TOGGLE_DISABLE_SERVER"
           disableTooltipKey="COMMON$DISABLE"
@@ -86,12 +92,7 @@ export function McpServerCard({
           {detail}
         </span>
       )}
-      <McpServerHealthPanel
-        server={server}
-        libraryEntry={libraryEntry}
-        onEdit={onEdit}
-        onReauthorized={onReauthorized}
-      />
+      <McpServerHealthPanel server={server} libraryEntry={libraryEntry} onEdit={onEdit} />
     </div>
   );
 }

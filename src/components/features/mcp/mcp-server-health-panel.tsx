@@ -3,10 +3,13 @@
 import { useTranslation } from "react-i18next";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { useBackendQueryScope } from "../../../hooks/use-backend-query-scope";
+import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
+import { recordMcpServerHealth } from "./mcp-health-store";
 import { mcpHealthDotStatus, mcpHealthLabel, type McpHealthDotStatus } from "./mcp-health-labels";
 import type { McpCatalogEntry } from "./mcp-library";
-import type { McpTestResult } from "./mcp-test-service";
 import { useMcpServerHealth } from "./use-mcp-server-health";
+import { useUpdateMcpServer } from "./use-update-mcp-server";
 
 const DOT_COLOURS: Record<McpHealthDotStatus, string> = {
   unchecked: "bg-muted",
@@ -22,19 +25,28 @@ export interface McpServerHealthPanelProps {
   server: McpServerEntry;
   libraryEntry?: McpCatalogEntry;
   onEdit: () => void;
-  /** Stores the sign-in a re-authorisation brought back. */
-  onReauthorized: (result: McpTestResult) => void;
 }
 
-export function McpServerHealthPanel({
-  server,
-  libraryEntry,
-  onEdit,
-  onReauthorized,
-}: McpServerHealthPanelProps) {
+export function McpServerHealthPanel({ server, libraryEntry, onEdit }: McpServerHealthPanelProps) {
   const { t } = useTranslation();
   const scope = useBackendQueryScope();
   const { health, probe, reauthorize } = useMcpServerHealth(server);
+  const update = useUpdateMcpServer();
+  // A renewed sign-in is stored as the server's OAuth state; then its health is the sign-in's.
+  const signInAgain = async () => {
+    const result = await reauthorize();
+    const auth = server.auth;
+    if (result?.ok !== true || result.oauth_state === undefined || auth?.strategy !== "oauth2")
+      return;
+    const renewed = { ...server, auth: { ...auth, state: result.oauth_state } };
+    try {
+      await update.mutateAsync({ serverId: server.id, server: renewed });
+    } catch (failure) {
+      displayErrorToast(retrieveRequestErrorMessage(failure) || t("ERROR$GENERIC"));
+      return;
+    }
+    recordMcpServerHealth(renewed, result, []);
+  };
   if (scope.backend.kind === "cloud" && server.type === "stdio") return null;
   const dot = mcpHealthDotStatus(health);
   const label = mcpHealthLabel(health, server.type);
@@ -91,11 +103,8 @@ export function McpServerHealthPanel({
             type="button"
             data-testid={`mcp-health-reauthorize-${server.id}`}
             className={ACTION}
-            onClick={() =>
-              void reauthorize().then((result) => {
-                if (result?.ok === true && result.oauth_state !== undefined) onReauthorized(result);
-              })
-            }
+            disabled={update.isPending}
+            onClick={() => void signInAgain()}
           >
             {t("MCP$HEALTH_REAUTHORIZE")}
           </button>

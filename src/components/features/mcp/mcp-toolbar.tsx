@@ -8,8 +8,8 @@ export type McpSectionFilter = (typeof MCP_SECTION_FILTERS)[number];
 
 const SECTION_LABELS: Record<McpSectionFilter, string> = {
   all: "MCP$SECTION_FILTER_ALL",
-  installed: "MCP$INSTALLED_SERVERS",
-  library: "MCP$LIBRARY",
+  installed: "MCP$INSTALLED_TITLE",
+  library: "MCP$LIBRARY_TITLE",
 };
 
 export function McpToolbar({

@@ -90,7 +90,7 @@ export function NativeIntegrationPanel({
             testId="mcp-native-install"
             onClick={openIntegrations}
           >
-            {t("MCP$INSTALL_ACTION")}
+            {t("MCP$INSTALL_BUTTON")}
           </BrandButton>
         )}
         {(native.isConnected || opened) && (

@@ -1,4 +1,4 @@
-// The custom server editor's form: what the user typed, checked and turned into one server entry.
+// The custom server form's values: what the user typed, checked and turned into one server entry.
 import {
   MCP_SERVER_NAME_PATTERN,
   type McpServerEntry,
@@ -97,6 +97,40 @@ export function formValuesFromEntry(entry: McpServerEntry): McpServerFormValues 
     args: (entry.args ?? []).join("\n"),
     env: formatKeyValueLines(entry.env ?? {}),
     timeout: entry.timeout === undefined ? "" : String(entry.timeout),
+  };
+}
+
+/** The form a server opens with: a stored server as it was typed, a new one with empty fields. */
+export function initialMcpServerFormValues(
+  server: McpServerEntry | undefined,
+): McpServerFormValues {
+  return server === undefined ? EMPTY_MCP_SERVER_FORM : formValuesFromEntry(server);
+}
+
+/** Another type replaces every field, so switching back shows the defaults again. */
+export function withMcpFormType(
+  type: McpServerEntryType,
+  server: McpServerEntry | undefined,
+): McpServerFormValues {
+  return { ...initialMcpServerFormValues(server), type };
+}
+
+/** Another auth mode shows its own fields afresh; the address, name and time-out stay as typed. */
+export function withMcpFormAuthMode(
+  values: McpServerFormValues,
+  authMode: McpFormAuthMode,
+  server: McpServerEntry | undefined,
+): McpServerFormValues {
+  const initial = initialMcpServerFormValues(server);
+  return {
+    ...values,
+    authMode,
+    apiKey: initial.apiKey,
+    headers: initial.headers,
+    oauthClientAuthMethod: initial.oauthClientAuthMethod,
+    oauthClientId: initial.oauthClientId,
+    oauthClientSecret: initial.oauthClientSecret,
+    oauthScopes: initial.oauthScopes,
   };
 }
 

@@ -9,8 +9,9 @@ import {
   EMPTY_MCP_SERVER_FORM,
   entryFromForm,
   formValuesFromEntry,
+  withMcpFormAuthMode,
   type McpServerFormValues,
-} from "./mcp-server-form";
+} from "./mcp-server-form-values";
 
 const form = (values: Partial<McpServerFormValues>): McpServerFormValues => ({
   ...EMPTY_MCP_SERVER_FORM,
@@ -347,5 +348,24 @@ describe("the custom server editor's checks", () => {
     expect(diffMcpServerConfig(mcpServerEntryToConfig(stored), result.entry)).toMatchObject({
       timeout: null,
     });
+  });
+
+  it("shows a stored key again after another auth mode, keeping the typed address", () => {
+    const stored: McpServerEntry = {
+      id: "k",
+      name: "k",
+      type: "sse",
+      url: "https://a.example/sse",
+      auth: { strategy: "bearer", value: "**********" },
+    };
+    const typed = { ...formValuesFromEntry(stored), url: "https://b.example/sse", apiKey: "new" };
+    const header = withMcpFormAuthMode(typed, "header", stored);
+    const back = withMcpFormAuthMode({ ...header, headers: "A=b" }, "bearer", stored);
+    expect(back).toMatchObject({ url: "https://b.example/sse", apiKey: "**********", headers: "" });
+    const result = entryFromForm(back, [], stored);
+    if (!("entry" in result)) throw new Error(result.error);
+    expect(diffMcpServerConfig(mcpServerEntryToConfig(stored), result.entry)).not.toHaveProperty(
+      "auth",
+    );
   });
 });

@@ -1,0 +1,194 @@
+import { QueryClient } from "@tanstack/react-query";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BackendRecord } from "../../../api/backend-registry/default-backend";
+import type { McpServerMap } from "../../../api/mcp-config";
+import { DEFAULT_SETTINGS } from "../../../api/settings-model";
+import { SettingsService } from "../../../api/settings-service.api";
+import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
+import { settingsQueryKey } from "../../../hooks/query/use-settings";
+import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { mcpConfigToServerList } from "../extensions/mcp-installed-servers";
+import { getMcpHealthSnapshot, mcpServerHealthKey } from "./mcp-health-store";
+import { McpCustomServerEditor } from "./mcp-server-editor";
+import { McpTestService } from "./mcp-test-service";
+
+const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
+vi.mock("../../../utils/custom-toast-handlers", () => toasts);
+
+const page = withPageFakeCloud();
+const LOCAL: BackendRecord = {
+  id: "local-editor",
+  name: "Local",
+  host: "http://127.0.0.1:9",
+  apiKey: "key",
+  kind: "local",
+};
+const NEW_SERVER: McpServerEntry = { id: "", name: "", type: "sse" };
+
+function renderEditor(
+  server: McpServerEntry,
+  stored: McpServerMap = {},
+  backend: BackendRecord = LOCAL,
+) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  client.setQueryData(settingsQueryKey("personal", backend.id, 0, null), {
+    ...DEFAULT_SETTINGS,
+    mcp_config: stored,
+  });
+  const onClose = vi.fn();
+  renderWithBackend(
+    <McpCustomServerEditor
+      server={server}
+      existingServers={mcpConfigToServerList(stored)}
+      onClose={onClose}
+    />,
+    { backend, client },
+  );
+  return { onClose };
+}
+
+const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
+const type = (testId: string, value: string) =>
+  fireEvent.change(screen.getByTestId(testId), { target: { value } });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  toasts.displayErrorToast.mockReset();
+  toasts.displaySuccessToast.mockReset();
+});
+
+describe("the custom server editor", () => {
+  // The local agent server's writes and the settings read after them.
+  let writes: Record<"create" | "patch" | "patchMap" | "remove", ReturnType<typeof vi.spyOn>>;
+  beforeEach(() => {
+    vi.spyOn(SettingsService, "getSettings").mockResolvedValue(DEFAULT_SETTINGS);
+    writes = {
+      create: vi.spyOn(SettingsService, "createMcpServer").mockResolvedValue(true),
+      patch: vi.spyOn(SettingsService, "patchMcpServer").mockResolvedValue(true),
+      patchMap: vi.spyOn(SettingsService, "patchMcpConfig").mockResolvedValue(true),
+      remove: vi.spyOn(SettingsService, "deleteMcpServer").mockResolvedValue(true),
+    };
+  });
+
+  it("shows the defaults again when the type is switched back", () => {
+    renderEditor(NEW_SERVER);
+    type("server-name-input", "search");
+    type("url-input", "https://mcp.example.test/sse");
+    fireEvent.change(screen.getByTestId("server-type-dropdown"), { target: { value: "stdio" } });
+    expect(field("name-input").value).toBe("");
+    type("command-input", "node");
+    fireEvent.change(screen.getByTestId("server-type-dropdown"), { target: { value: "shttp" } });
+    expect([field("server-name-input").value, field("url-input").value]).toEqual(["", ""]);
+    fireEvent.change(screen.getByTestId("server-type-dropdown"), { target: { value: "stdio" } });
+    expect(field("command-input").value).toBe("");
+  });
+
+  it("stores nothing after a failed test and keeps the editor open with its message", async () => {
+    vi.spyOn(McpTestService, "testServer").mockResolvedValue({
+      ok: false,
+      error: "HTTP 401",
+      error_kind: "credentials",
+    });
+    const { onClose } = renderEditor(NEW_SERVER);
+    type("url-input", "https://mcp.example.test/sse");
+    fireEvent.click(screen.getByTestId("submit-button"));
+    expect((await screen.findByTestId("mcp-test-message")).textContent).toContain(
+      "The server refused the credentials",
+    );
+    expect(writes.create).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("adds a passed server under a free name, keeps the test as its health and closes", async () => {
+    vi.spyOn(McpTestService, "testServer").mockResolvedValue({ ok: true, tools: ["a", "b"] });
+    const { onClose } = renderEditor(NEW_SERVER, {
+      sse: { transport: "sse", url: "https://other.example.test/sse" },
+    });
+    type("url-input", "https://mcp.example.test/sse");
+    fireEvent.click(screen.getByTestId("submit-button"));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(writes.create.mock.calls).toEqual([
+      ["sse_1", { transport: "sse", url: "https://mcp.example.test/sse" }],
+    ]);
+    const saved = {
+      ...NEW_SERVER,
+      id: "sse_1",
+      name: "sse_1",
+      url: "https://mcp.example.test/sse",
+    };
+    expect(getMcpHealthSnapshot().get(mcpServerHealthKey(saved))).toMatchObject({
+      status: "healthy",
+      toolCount: 2,
+    });
+  });
+
+  it("shows a refused rename as an error toast, writes nothing and stays open", async () => {
+    vi.spyOn(McpTestService, "testServer").mockResolvedValue({ ok: true, tools: [] });
+    const stored: McpServerMap = {
+      tools: { transport: "stdio", command: "node", env: { TOKEN: "**********" } },
+    };
+    const [server] = mcpConfigToServerList(stored);
+    if (server === undefined) throw new Error("tools");
+    const { onClose } = renderEditor(server, stored);
+    type("name-input", "renamed");
+    fireEvent.click(screen.getByTestId("submit-button"));
+    await waitFor(() =>
+      expect(toasts.displayErrorToast).toHaveBeenCalledWith(
+        "Replace or clear the stored credential before renaming this MCP server.",
+      ),
+    );
+    expect(screen.queryByTestId("mcp-form-error")).toBeNull();
+    expect([writes.patch, writes.patchMap].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("removes a server after its confirmation and says so", async () => {
+    const stored: McpServerMap = { a: { transport: "sse", url: "https://a.example.test/sse" } };
+    const [server] = mcpConfigToServerList(stored);
+    if (server === undefined) throw new Error("a");
+    const { onClose } = renderEditor(server, stored);
+    fireEvent.click(screen.getByTestId("mcp-custom-editor-delete"));
+    expect(screen.getByTestId("mcp-custom-editor-close").hasAttribute("disabled")).toBe(true);
+    fireEvent.click(screen.getByTestId("confirm-button"));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(writes.remove.mock.calls).toEqual([["a"]]);
+    expect(toasts.displaySuccessToast).toHaveBeenCalledWith("Removed a");
+  });
+
+  it("shows a failed delete as an error toast and closes only the confirmation", async () => {
+    writes.remove.mockRejectedValue(new Error("The agent server is gone."));
+    const stored: McpServerMap = { a: { transport: "sse", url: "https://a.example.test/sse" } };
+    const [server] = mcpConfigToServerList(stored);
+    if (server === undefined) throw new Error("a");
+    const { onClose } = renderEditor(server, stored);
+    fireEvent.click(screen.getByTestId("mcp-custom-editor-delete"));
+    fireEvent.click(screen.getByTestId("confirm-button"));
+    await waitFor(() =>
+      expect(toasts.displayErrorToast).toHaveBeenCalledWith("The agent server is gone."),
+    );
+    expect(screen.queryByTestId("confirmation-modal")).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe("the custom server editor on a cloud backend", () => {
+  it("offers no test for a command server and stores it untested, without health", async () => {
+    page.cloud.setRoute("GET /api/v1/settings", { json: {} });
+    page.cloud.setRoute("POST /api/v1/settings", { json: {} });
+    const { onClose } = renderEditor(NEW_SERVER, {}, page.backend);
+    fireEvent.change(screen.getByTestId("server-type-dropdown"), { target: { value: "stdio" } });
+    expect(screen.queryByTestId("mcp-test-connection")).toBeNull();
+    type("name-input", "tools");
+    type("command-input", "node");
+    fireEvent.click(screen.getByTestId("submit-button"));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(page.cloud.requestsTo("/api/v1/mcp/test", "POST")).toEqual([]);
+    expect(page.cloud.requestsTo("/api/v1/settings", "POST").at(-1)?.json).toMatchObject({
+      agent_settings_diff: { mcp_config: { tools: { transport: "stdio", command: "node" } } },
+    });
+    const saved = { id: "tools", name: "tools", type: "stdio" as const, command: "node" };
+    expect(getMcpHealthSnapshot().has(mcpServerHealthKey(saved))).toBe(false);
+  });
+});
