@@ -201,18 +201,20 @@ function setUp(setup: Setup = {}) {
   };
 }
 
+const START_PHASES = [
+  "Starting backend services…",
+  "Waiting for proxy…",
+  "Connecting to agent server…",
+  "Configuring Pellix AI Gateway…",
+  "Verifying local backend readiness…",
+  "Ready.",
+];
+
 describe("bootDesktopApp", () => {
   it("cold start: starts the stack, creates the main window hidden early, then reveals it", async () => {
     const t = setUp();
     await t.boot.bootDesktopApp();
-    expect(t.phases()).toEqual([
-      "Starting backend services…",
-      "Waiting for proxy…",
-      "Connecting to agent server…",
-      "Configuring Pellix AI Gateway…",
-      "Verifying local backend readiness…",
-      "Ready.",
-    ]);
+    expect(t.phases()).toEqual(START_PHASES);
     expect(t.events).toEqual([
       "load launcher 2.0.1",
       "main-window false --pellix-runtime-ready=0",
@@ -419,14 +421,7 @@ describe("the engine started while the browser launches", () => {
     ]);
     expect(t.splash.window).toBeUndefined();
     await t.boot.bootDesktopApp();
-    expect(t.phases()).toEqual([
-      "Starting backend services…",
-      "Waiting for proxy…",
-      "Connecting to agent server…",
-      "Configuring Pellix AI Gateway…",
-      "Verifying local backend readiness…",
-      "Ready.",
-    ]);
+    expect(t.phases()).toEqual(START_PHASES);
     expect(t.events.filter((e) => e.startsWith("load launcher"))).toHaveLength(1);
     expect(t.main()?.options.additionalArguments).toEqual(["--pellix-runtime-ready=0"]);
     expect(t.main()?.isVisible()).toBe(true);
