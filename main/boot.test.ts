@@ -7,6 +7,7 @@ import {
   createBootSequence,
   PORT_BUSY_MESSAGE,
   PORT_SENTENCE,
+  SPAWN_WAIT_LIMIT_MS,
   WATCHDOG_MESSAGE,
   type BootDeps,
 } from "./boot.ts";
@@ -427,10 +428,37 @@ describe("the engine started while the browser launches", () => {
     expect(t.main()?.isVisible()).toBe(true);
   });
 
+  it("lets the browser launch once the launcher has spawned the services", async () => {
+    let spawned = (): void => undefined;
+    const t = setUp({
+      launcher: (options) => {
+        spawned = options.onServicesSpawned as () => void;
+        return new Promise(() => undefined);
+      },
+    });
+    let handedOver = false;
+    void t.boot.startEngineEarly().then(() => (handedOver = true));
+    await settle();
+    expect(handedOver).toBe(false);
+    spawned();
+    await settle();
+    expect(handedOver).toBe(true);
+  });
+
+  it("lets the browser launch after a while when the launcher never says it spawned", async () => {
+    vi.useFakeTimers();
+    const t = setUp({ launcher: () => new Promise(() => undefined) });
+    let handedOver = false;
+    void t.boot.startEngineEarly().then(() => (handedOver = true));
+    await vi.advanceTimersByTimeAsync(SPAWN_WAIT_LIMIT_MS - 1);
+    expect(handedOver).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(handedOver).toBe(true);
+  });
+
   it("attaches before the shell is ready and creates the hidden window once the splash is open", async () => {
     const t = setUp({ engine: { hubAnswers: true, hubUsable: true } });
-    t.boot.startEngineEarly();
-    await settle();
+    await t.boot.startEngineEarly();
     expect(t.events).toEqual(["record desktop-attached"]);
     expect(t.main()).toBeUndefined();
     await t.boot.bootDesktopApp();

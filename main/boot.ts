@@ -23,6 +23,8 @@ import type { DesktopShell } from "./shell/desktop-shell.ts";
 
 export const WATCHDOG_MS = 12 * 60 * 1000;
 export const AGENT_SERVER_READY_TIMEOUT_MS = 10 * 60 * 1000;
+/** The longest the browser's launch waits for the engine's services to be spawned. */
+export const SPAWN_WAIT_LIMIT_MS = 1500;
 export const UV_INSTALL_URL = "https://docs.astral.sh/uv/getting-started/installation/";
 
 export const PORT_SENTENCE = " Ensure ports 28080, 28000, and 28001 are free, then try again.";
@@ -87,9 +89,10 @@ export interface BootSequence {
   /**
    * Before the shell is ready: takes the boot probes and starts (or attaches to) the engine, so
    * that it comes up while the browser launches. Does nothing where an update check must come
-   * first. Windows and failures it causes wait for the splash.
+   * first. Windows and failures it causes wait for the splash. Resolves once the engine no longer
+   * needs this process's attention: its services are spawned, or nothing is to be spawned.
    */
-  startEngineEarly(): void;
+  startEngineEarly(): Promise<void>;
   bootDesktopApp(): Promise<void>;
   startStack(): Promise<void>;
   failStartup(error: unknown): void;
@@ -159,6 +162,7 @@ export function createBootSequence(deps: BootDeps): BootSequence {
   let marsBridge: { dispose(): Promise<void> } | undefined;
   let runtimesInjected = false;
   let earlyStart: Promise<EarlyStart | undefined> | undefined;
+  let reportSpawned: (() => void) | undefined;
   // Until the splash is open, what the engine asks of windows waits: the shell may not be ready
   // yet, and a failure needs the splash to show it.
   let splashOpened = false;
@@ -261,6 +265,7 @@ export function createBootSequence(deps: BootDeps): BootSequence {
       onServiceLog: (name: string, line: unknown, level: unknown) =>
         splash.handleServiceLog(name, line, level),
       onFrontendReady: createHiddenMainWindow,
+      onServicesSpawned: () => reportSpawned?.(),
       onStackFailure: (error: unknown) => onceSplashOpened(() => failStartup(error)),
     });
     if (!isRecord(result) || result.agentServerReady !== true) {
@@ -381,8 +386,9 @@ export function createBootSequence(deps: BootDeps): BootSequence {
 
   const mustCheckForUpdate = () => shell.isPackaged && !argv.includes(RELAUNCH_FLAG);
 
-  const startEngineEarly = (): void => {
-    if (earlyStart !== undefined || mustCheckForUpdate()) return;
+  const startEngineEarly = (): Promise<void> => {
+    if (earlyStart !== undefined || mustCheckForUpdate()) return Promise.resolve();
+    const spawned = new Promise<void>((resolve) => (reportSpawned = resolve));
     earlyStart = (async () => {
       injectRuntimes();
       const probes = await takeBootProbes();
@@ -396,6 +402,20 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     })().catch((error: unknown) => {
       logError(`[desktop] Early engine start skipped: ${errorMessage(error)}`);
       return undefined;
+    });
+    // The browser library's load holds this process for a while: the services are spawned first.
+    return earlyStart.then(async (early) => {
+      if (early?.stack === undefined || early.probes.canAttach) return;
+      let limit: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        spawned,
+        early.stack.catch(() => undefined),
+        new Promise<void>((resolve) => {
+          limit = setTimeout(resolve, SPAWN_WAIT_LIMIT_MS);
+          limit.unref();
+        }),
+      ]);
+      clearTimeout(limit);
     });
   };
 
