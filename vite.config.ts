@@ -68,6 +68,59 @@ function precompressBuild(): Plugin {
   };
 }
 
+// Libraries every screen runs before its first content: one file instead of a dozen, which
+// compresses better and costs one request. Nothing only a later screen needs matches.
+const FRAMEWORK_MODULES =
+  /node_modules[\\/](react|react-dom|scheduler|react-router|i18next|react-i18next|html-parse-stringify|void-elements|@tanstack[\\/](query-core|react-query)|zustand|tailwind-merge|clsx|use-sync-external-store)[\\/]/;
+
+/** The page's shell: the entry and the layout every screen renders inside. */
+const SHELL_ROOTS = ["src/entry.tsx", "src/routes/root-layout.tsx"].map((file) =>
+  path.resolve(import.meta.dirname, file),
+);
+
+type ModuleImports = (id: string) => { importedIds: readonly string[] } | null;
+
+const LIBRARY_MODULE = /[\\/]node_modules[\\/]/;
+
+/**
+ * The app's own modules the shell imports statically, however deep. The layout is the parent of
+ * every route, so each of these runs before any screen's first content: one chunk for all of them
+ * pulls nothing forward, where the split by importer left them in a hundred small files.
+ * Libraries stay out: a package's index names every part of it, most of which only later screens
+ * use (or none), and the split by importer already keeps those apart.
+ */
+function shellModules(moduleImports: ModuleImports): Set<string> {
+  const found = new Set<string>();
+  const pending = [...SHELL_ROOTS];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (found.has(id) || LIBRARY_MODULE.test(id)) continue;
+    found.add(id);
+    pending.push(...(moduleImports(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
+/** Groups the shell's modules into one `app-shell` chunk, worked out afresh for each build. */
+function appShellChunk() {
+  let shell: Set<string> | undefined;
+  return {
+    plugin: {
+      name: "app-shell-chunk",
+      buildStart() {
+        shell = undefined;
+      },
+    } satisfies Plugin,
+    group: {
+      name: (id: string, context: { getModuleInfo: ModuleImports }) => {
+        shell ??= shellModules((module) => context.getModuleInfo(module));
+        return shell.has(id) ? "app-shell" : null;
+      },
+    },
+  };
+}
+
+const appShell = appShellChunk();
+
 export default defineConfig({
   plugins: [
     translationTables(),
@@ -75,6 +128,7 @@ export default defineConfig({
     tailwindcss(),
     prerenderRootDocument(),
     precompressBuild(),
+    appShell.plugin,
   ],
   // UI_* build settings (cloud domains, …) reach the page as import.meta.env.
   envPrefix: ["VITE_", "UI_"],
@@ -82,5 +136,12 @@ export default defineConfig({
     outDir: "build",
     emptyOutDir: true,
     target: "es2023",
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: "framework", test: FRAMEWORK_MODULES }, appShell.group],
+        },
+      },
+    },
   },
 });

@@ -1,7 +1,7 @@
 // The interface's download, as Chromium fetches it: for each of the home, conversation and
 // settings routes, the JavaScript asked for from navigation until the route's first content shows
 // (gzip size of each file), whether every text asset came compressed, and the build's largest chunk.
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
@@ -14,9 +14,11 @@ export interface RouteDownload {
   route: string;
   jsFiles: number;
   jsGzipBytes: number;
-  /** Text answers (scripts, styles, the page, translations) and how many came compressed. */
+  /** Text files of the build (the page, scripts, styles, translations) and how many came compressed. */
   textAssets: number;
   compressedTextAssets: number;
+  /** The first few that came plain: where to look when not every one is compressed. */
+  plainTextAssets: string[];
   /** The heaviest of those files, heaviest first: where to look when the total grows. */
   heaviest: { chunk: string; gzipBytes: number }[];
 }
@@ -29,10 +31,21 @@ export interface BundleFigures {
 const gzipSize = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length;
 const TEXT_TYPE = /javascript|css|html|json|svg|text\//i;
 const HEAVIEST_LISTED = 12;
+const PLAIN_LISTED = 5;
 
-/** `conversation-AbC123.js` → `conversation`. */
+/**
+ * Whether an answer is one of the build's files (or the page made from it), not an API answer
+ * the engine's services send: those are not assets.
+ */
+function isBuiltAsset(buildDir: string, pathname: string, isPage: boolean): boolean {
+  if (isPage) return true;
+  const file = path.join(buildDir, decodeURIComponent(pathname));
+  return file.startsWith(buildDir) && existsSync(file) && statSync(file).isFile();
+}
+
+/** `conversation-AbC1-23x.js` → `conversation`: the hash is eight URL-safe letters, `-` among them. */
 export function chunkName(file: string): string {
-  return file.replace(/-[A-Za-z0-9_]{6,}\.js$/, "");
+  return file.replace(/-[A-Za-z0-9_-]{8}\.js$/, "");
 }
 
 export function largestChunk(buildDir: string): BundleFigures["largestChunk"] {
@@ -87,15 +100,19 @@ async function routeDownload(
   await page.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
   let textAssets = 0;
   let compressedTextAssets = 0;
+  const plainTextAssets: string[] = [];
   let shown = false;
   page.on("response", (response) => {
     if (shown) return;
     const headers = response.headers();
     const type = headers["content-type"] ?? "";
     if (response.status() !== 200 || !TEXT_TYPE.test(type)) return;
+    const { pathname } = new URL(response.url());
+    if (!isBuiltAsset(buildDir, pathname, response.request().resourceType() === "document")) return;
     textAssets += 1;
     if (headers["content-encoding"] && headers["content-encoding"] !== "identity")
       compressedTextAssets += 1;
+    else if (plainTextAssets.length < PLAIN_LISTED) plainTextAssets.push(pathname);
   });
   await page.goto(url);
   // Attached, not visible: a route whose first content is an empty box still counts as shown.
@@ -121,6 +138,7 @@ async function routeDownload(
     jsGzipBytes: scripts.reduce((sum, script) => sum + script.gzipBytes, 0),
     textAssets,
     compressedTextAssets,
+    plainTextAssets,
     heaviest: scripts.toSorted((a, b) => b.gzipBytes - a.gzipBytes).slice(0, HEAVIEST_LISTED),
   };
 }

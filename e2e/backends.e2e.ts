@@ -2,10 +2,10 @@
 // Backends as a person manages them: the manage-backends dialog from the command menu, an agent
 // server elsewhere added after its connection test, the switch to it and back, and a cloud
 // backend signed in again by device code against the fake cloud.
-import type { BrowserContext, Page } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { openManageBackends, serveAcrossOrigins } from "./helpers/journey-backends.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -36,46 +36,11 @@ test.afterAll(async () => {
   await Promise.all([elsewhere?.stop(), cloud?.stop()]);
 });
 
-/**
- * A remote agent server answers the page's origin as one deployed for it would: the same
- * answers, with the cross-origin headers. Counts the requests and the keys they carried.
- */
-async function serveAcrossOrigins(context: BrowserContext, server: StartedAgentServer) {
-  const keys: string[] = [];
-  const cors = {
-    "access-control-allow-origin": engine.hubUrl,
-    "access-control-allow-headers": "*",
-    "access-control-allow-methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
-  };
-  await context.route(`${server.url}/**`, async (route) => {
-    const request = route.request();
-    if (request.method() === "OPTIONS") {
-      await route.fulfill({ status: 204, headers: cors });
-      return;
-    }
-    keys.push(request.headers()["x-session-api-key"] ?? "");
-    const response = await route.fetch();
-    await route.fulfill({
-      status: response.status(),
-      contentType: response.headers()["content-type"] ?? "application/json",
-      headers: cors,
-      body: await response.body(),
-    });
-  });
-  return keys;
-}
-
-async function openManageBackends(page: Page) {
-  await page.getByTestId("command-menu-trigger").first().click();
-  await page.getByRole("option", { name: /Manage backends/ }).click();
-  await expect(page.getByTestId("manage-backends-modal")).toBeVisible();
-}
-
 test("an agent server elsewhere is added after its connection test, switched to and back", async ({
   page,
   context,
 }) => {
-  const keys = await serveAcrossOrigins(context, elsewhere);
+  const keys = await serveAcrossOrigins(context, elsewhere.url, engine.hubUrl);
   await page.goto(`${engine.hubUrl}/settings/app`);
   await openManageBackends(page);
   const local = page.getByTestId("manage-backends-row-Local");

@@ -8,6 +8,7 @@ import {
 } from "../test/fakes/git-providers/fake-git-providers.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { withProviderTokens } from "./helpers/provider-tokens.ts";
+import { PUBLIC_GIT_APIS, routePublicGitApis } from "./helpers/public-git-apis.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -17,8 +18,6 @@ let providers: FakeGitProviders;
 
 const api = (route: string, body?: unknown, method?: string) =>
   agentApi(engine, route, body, method);
-
-const PUBLIC_APIS = /^https:\/\/(api\.github\.com|gitlab\.com\/api\/v4|codeberg\.org\/api\/v1)\//;
 
 test.beforeAll(async ({ engine: shared }) => {
   test.setTimeout(180_000);
@@ -33,18 +32,6 @@ test.afterAll(async () => {
 test.beforeEach(() => {
   providers.requests.length = 0;
 });
-
-/** Sends the providers' public API addresses to the fake, marked with where they came from. */
-async function routePublicApis(page: Page) {
-  await page.route(PUBLIC_APIS, async (route) => {
-    const asked = new URL(route.request().url());
-    const response = await route.fetch({
-      url: `${providers.url}${asked.pathname}${asked.search}`,
-      headers: { ...route.request().headers(), "x-forwarded-from": asked.origin },
-    });
-    await route.fulfill({ response });
-  });
-}
 
 async function openPullRequests(
   page: Page,
@@ -88,7 +75,7 @@ test("GitHub's open pull requests come from its API with the stored token", asyn
       user: { login: "octo" },
     },
   ]);
-  await routePublicApis(page);
+  await routePublicGitApis(page, providers);
   await openPullRequests(page, "acme/tool", "github");
   const item = page.getByTestId("conversation-overview-pull_requests-item-7");
   await expect(item).toContainText("#7");
@@ -107,7 +94,7 @@ test("GitHub's open pull requests come from its API with the stored token", asyn
 
 test("a failing provider shows the error in the drawer and no toast", async ({ page }) => {
   providers.setRoute("GET /repos/acme/broken/pulls", { status: 500, json: { message: "boom" } });
-  await routePublicApis(page);
+  await routePublicGitApis(page, providers);
   await openPullRequests(page, "acme/broken", "github");
   await expect(page.getByTestId("conversation-overview-pull_requests-error")).toBeVisible({
     timeout: 30_000,
@@ -138,6 +125,6 @@ test("with the user's own GitLab server, lists, token and links stay on it", asy
   expect(asked?.forwardedFrom).toBeNull();
   expect(asked?.path).toBe("/api/v4/projects/group%2Fsub%2Fname/merge_requests");
   expect(asked?.headers["private-token"]).toBe("gl-token-e2e");
-  expect(requests.filter((request) => PUBLIC_APIS.test(request.url()))).toEqual([]);
+  expect(requests.filter((request) => PUBLIC_GIT_APIS.test(request.url()))).toEqual([]);
   await api("/api/settings/secrets/GITLAB_TOKEN", undefined, "DELETE");
 });

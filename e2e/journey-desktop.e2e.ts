@@ -22,8 +22,17 @@ import { APP_ROOT } from "../lib/shared-defaults.ts";
 import {
   canIsolate,
   createNetworkNamespace,
+  DESKTOP_HOST_TURN_WAIT_MS,
+  takeDesktopHostTurn,
   type NetworkNamespace,
 } from "./helpers/journey-namespace.ts";
+import {
+  freshMachineEnv,
+  killQuietly,
+  readJsonFile,
+  shellEvents,
+  shellWindows,
+} from "./helpers/desktop-host-hooks.ts";
 import { expect, test } from "./fixtures.ts";
 
 const HUB = "http://localhost:28080";
@@ -44,6 +53,7 @@ test.describe.configure({ mode: "serial" });
 test.skip(!canIsolate, "needs a private network namespace (root, unshare, nsenter)");
 
 let ns: NetworkNamespace;
+let releaseTurn: (() => void) | undefined;
 let root: string;
 let host: ChildProcess | undefined;
 let output = "";
@@ -67,53 +77,8 @@ function pathWithoutUvx(): string {
     .join(path.delimiter);
 }
 
-// A display, a detached engine or a given key would change the road under test.
-const NOT_INHERITED = new Set([
-  "DISPLAY",
-  "WAYLAND_DISPLAY",
-  "PELLIX_STACK_DETACHED",
-  "LOCAL_BACKEND_API_KEY",
-]);
-
-function freshMachineEnv(): NodeJS.ProcessEnv {
-  return Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([name]) => !NOT_INHERITED.has(name) && !name.startsWith("VN_") && !name.startsWith("npm_"),
-    ),
-  );
-}
-
-function readJsonFile(file: string): Record<string, unknown> | undefined {
-  try {
-    return JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-}
-
 const hooksDir = () => path.join(root, "hooks");
 const homeDir = () => path.join(root, "home");
-
-async function shellWindows(
-  control: string,
-  key: string,
-): Promise<{ url: string; visible: boolean }[]> {
-  try {
-    const answer = await fetch(`${control}/windows`, { headers: { "x-pellix-shell-key": key } });
-    return ((await answer.json()) as { windows: { url: string; visible: boolean }[] }).windows;
-  } catch {
-    return [];
-  }
-}
-
-function shellEvents(): Record<string, unknown>[] {
-  const file = path.join(hooksDir(), "events.jsonl");
-  if (!existsSync(file)) return [];
-  return readFileSync(file, "utf8")
-    .split("\n")
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Record<string, unknown>);
-}
 
 function logFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -168,7 +133,8 @@ async function startAndQuit(extraEnv: NodeJS.ProcessEnv): Promise<string> {
 }
 
 test.beforeAll(async () => {
-  test.setTimeout(240_000);
+  test.setTimeout(240_000 + DESKTOP_HOST_TURN_WAIT_MS);
+  releaseTurn = await takeDesktopHostTurn();
   root = mkdtempSync(path.join(tmpdir(), "journey-desktop-"));
   mkdirSync(homeDir());
   ns = await createNetworkNamespace();
@@ -226,26 +192,23 @@ async function clearEnginePorts(): Promise<void> {
   await expect.poll(() => ENGINE_PORTS.flatMap((port) => ns.listeners(port))).toEqual([]);
 }
 
-function killQuietly(pid: number): void {
-  try {
-    process.kill(pid, "SIGKILL");
-  } catch {
-    // Gone already.
-  }
-}
-
 test.afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  if (host?.pid && host.exitCode === null) {
-    try {
-      process.kill(-host.pid, "SIGKILL");
-    } catch {
-      // Gone already.
+  try {
+    await browser?.close().catch(() => undefined);
+    if (host?.pid && host.exitCode === null) {
+      try {
+        process.kill(-host.pid, "SIGKILL");
+      } catch {
+        // Gone already.
+      }
     }
+    for (const port of ENGINE_PORTS) for (const pid of ns?.listeners(port) ?? []) killQuietly(pid);
+    await ns?.stop();
+    rmSync(root, { recursive: true, force: true });
+  } finally {
+    // The next file may start its host only once this one is gone.
+    releaseTurn?.();
   }
-  for (const port of ENGINE_PORTS) for (const pid of ns?.listeners(port) ?? []) killQuietly(pid);
-  await ns?.stop();
-  rmSync(root, { recursive: true, force: true });
 });
 
 test("cold start: the splash's phases in order, then the main window on the hub and one line with its address", async () => {
@@ -317,7 +280,7 @@ test("the main window refuses another loopback port and /api through the hub wan
   }, FOREIGN_PORT);
   await expect
     .poll(() =>
-      shellEvents().some(
+      shellEvents(hooksDir()).some(
         (event) =>
           event.type === "open-external" && String(event.url).includes(`:${FOREIGN_PORT}/`),
       ),

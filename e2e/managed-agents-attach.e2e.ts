@@ -9,6 +9,11 @@ import {
   type FakeSandboxAgentServer,
 } from "../test/fakes/sandbox-agent-server/fake-sandbox-agent-server.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import {
+  openDigitalOceanPanel,
+  openManageBackends,
+  startNewAgent,
+} from "./helpers/journey-backends.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -21,7 +26,12 @@ let engine: AppShellEngine;
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   sandbox = await startFakeSandboxAgentServer();
-  api = await startFakeMarsApi({ tokens: [TOKEN], sandboxPort: Number(new URL(sandbox.url).port) });
+  // A session ready at its first read: the bridge then has no wake poll to wait through.
+  api = await startFakeMarsApi({
+    tokens: [TOKEN],
+    sandboxPort: Number(new URL(sandbox.url).port),
+    readsUntilReady: 1,
+  });
   engine = await engines.get({ marsApiBaseUrl: api.url });
 });
 
@@ -34,25 +44,16 @@ test("a new agent's first session becomes the active backend, keyed by this page
 }) => {
   test.setTimeout(120_000);
   await page.goto(`${engine.hubUrl}/settings/app`);
-  await page.getByTestId("command-menu-trigger").first().click();
-  await page.getByRole("option", { name: /Manage backends/ }).click();
-  await page.getByTestId("manage-backends-add").click();
-  await page.getByTestId("add-backend-option-providers").click();
-  await page.getByTestId("add-backend-provider-digitalocean").click();
+  await openManageBackends(page);
+  await openDigitalOceanPanel(page);
 
   // Through the hub there is no OAuth: a token is the way in.
   await expect(page.getByTestId("managed-agents-token")).toBeVisible();
   await expect(page.getByTestId("managed-agents-oauth")).toHaveCount(0);
   await page.getByTestId("managed-agents-token").fill(TOKEN);
   await page.getByTestId("managed-agents-token-submit").click();
-  await expect(page.getByTestId("digitalocean-agents-empty")).toBeVisible();
+  await startNewAgent(page, "coder");
 
-  await page.getByTestId("digitalocean-new-agent").click();
-  await page.getByTestId("digitalocean-new-agent-name").fill("coder");
-  await page.getByTestId("digitalocean-new-agent-submit").click();
-  await expect(page.getByTestId("add-backend-modal")).toHaveCount(0, { timeout: 60_000 });
-
-  await expect(page).toHaveURL(/\/conversations\?backend=/);
   const key = sandbox.sessionKey();
   expect(key).toMatch(/^[0-9a-f]{64}$/);
   const stored = await page.evaluate(
@@ -77,7 +78,9 @@ test("a new agent's first session becomes the active backend, keyed by this page
     expect.arrayContaining([expect.objectContaining({ name: "terminal" })]),
   );
 
-  // The sidebar of a page the account gate does not cover names the session's agent.
-  await page.goto(`${engine.hubUrl}/settings/app`);
+  // The sidebar of a page the account gate does not cover names the session's agent. Back in
+  // the page's history, not a reload: the page keeps its tunnel and needs no second start.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/settings\/app$/);
   await expect(page.getByTestId("mars-session-panel-agent")).toContainText("coder");
 });

@@ -126,7 +126,8 @@ describe("prepareHostProcess", () => {
       const shell = new ChromiumShell({
         env,
         argv: ["/usr/bin/node", "/src/pellix/main/index.ts"],
-        execArgv: ["--import", "tsx"],
+        // As `npm start` runs it: the preload is named relative to the project.
+        execArgv: ["--import", "tsx", "--import", "./lib/compile-cache-preload.ts"],
         execPath: "/usr/bin/node",
         name: "pellix-agent",
       });
@@ -134,8 +135,9 @@ describe("prepareHostProcess", () => {
       const dir = path.join(root, "data", "applications");
       await expect.poll(() => readdirSync(dir, { recursive: false }).length).toBe(1);
       const [entry] = readdirSync(dir);
+      const preload = path.join(process.cwd(), "lib", "compile-cache-preload.ts");
       expect(readFileSync(path.join(dir, entry ?? ""), "utf8")).toContain(
-        "Exec=/usr/bin/node --import tsx /src/pellix/main/index.ts %u",
+        `Exec=/usr/bin/node --import tsx --import ${preload} /src/pellix/main/index.ts %u`,
       );
       expect(env).toMatchObject({ UV_PYTHON: "3.12" });
     });

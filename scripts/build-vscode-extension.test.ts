@@ -12,9 +12,11 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   buildVscodeExtension,
+  iconSource,
   PAUSED_MESSAGE,
   type VsixBuildOptions,
 } from "./build-vscode-extension.ts";
+import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { readPackageEntries, type PackageEntry } from "./build-vscode-extension/pack-vsix.ts";
 import {
   compileRuntimeModules,
@@ -213,6 +215,20 @@ describe("marketplace packages", () => {
 function readdir(dir: string): string[] {
   return existsSync(dir) ? readdirSync(dir) : [];
 }
+
+describe("the extension's icon", () => {
+  it("is the desktop shell's icon in this repository, and a root with neither names both", () => {
+    expect(iconSource(APP_ROOT)).toBe(path.join(APP_ROOT, "main", "build-resources", "icon.png"));
+    const empty = mkdtempSync(path.join(tmpdir(), "vsix-icon-"));
+    try {
+      expect(() => iconSource(empty)).toThrow(
+        /No extension icon: .*android-chrome-192x192\.png, .*main\/build-resources\/icon\.png exists/,
+      );
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
 
 describe("runtime libraries", () => {
   function library(modules: string, name: string, manifest: Record<string, unknown>): void {

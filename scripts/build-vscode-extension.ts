@@ -111,10 +111,12 @@ function copyTopLevelFiles(from: string, to: string, keep: (name: string) => boo
       copyFileSync(path.join(from, entry.name), path.join(to, entry.name));
 }
 
-function iconSource(repoRoot: string): string {
+/** The extension's icon: the page's Android icon, else the desktop shell's own. */
+export function iconSource(repoRoot: string): string {
   const candidates = [
     path.join(repoRoot, "public", "android-chrome-192x192.png"),
-    path.join(repoRoot, "build-resources", "icon.png"),
+    // The desktop shell's own icon, in its sources under main/.
+    path.join(repoRoot, "main", "build-resources", "icon.png"),
   ];
   const found = candidates.find((candidate) => existsSync(candidate));
   if (!found)

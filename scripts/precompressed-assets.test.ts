@@ -13,6 +13,10 @@ let server: Server;
 let base: string;
 // Text that compresses, large enough to be worth a copy.
 const SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = "${i}";`).join("\n");
+// A small chunk: a few hundred bytes still save far more than the header costs.
+const SMALL_SCRIPT = Array.from({ length: 12 }, (_, i) => `export const v${i} = "${i}";`).join(
+  "\n",
+);
 
 interface RawAnswer {
   status: number | undefined;
@@ -39,9 +43,10 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, "index.html"), "<html><head></head><body>app</body></html>");
   writeFileSync(path.join(dir, "app.js"), SCRIPT);
   writeFileSync(path.join(dir, "tiny.css"), "a{}");
+  writeFileSync(path.join(dir, "small.js"), SMALL_SCRIPT);
   writeFileSync(path.join(dir, "stale.js"), SCRIPT);
   writeFileSync(path.join(dir, "logo.png"), Buffer.alloc(4096, 1));
-  expect(precompressDirectory(dir)).toBe(4);
+  expect(precompressDirectory(dir)).toBe(6);
   // A build that replaced the file but not its copies: the copies are older.
   const now = Date.now() / 1000;
   utimesSync(path.join(dir, "stale.js.br"), now - 60, now - 60);
@@ -78,8 +83,14 @@ afterAll(async () => {
 });
 
 describe("compressed copies of the built files", () => {
-  it("writes none for small or binary files", () => {
+  it("writes copies for small text files too, but none that would not pay for their header, nor for binary files", () => {
+    expect(SMALL_SCRIPT.length).toBeLessThan(1024);
+    expect(gunzipSync(readFileSync(path.join(dir, "small.js.gz"))).toString()).toBe(SMALL_SCRIPT);
+    expect(brotliDecompressSync(readFileSync(path.join(dir, "small.js.br"))).toString()).toBe(
+      SMALL_SCRIPT,
+    );
     expect(() => readFileSync(path.join(dir, "tiny.css.br"))).toThrow();
+    expect(() => readFileSync(path.join(dir, "index.html.gz"))).toThrow();
     expect(() => readFileSync(path.join(dir, "logo.png.gz"))).toThrow();
   });
 

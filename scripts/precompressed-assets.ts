@@ -26,21 +26,21 @@ const TEXT_EXTENSIONS = new Set([
   ".xml",
   ".webmanifest",
 ]);
-// Below this a compressed copy saves less than its headers cost.
-const MIN_BYTES = 1024;
+// A copy is worth sending only when it saves more than the header that announces it: small
+// chunks and translation files included, which are most of what a screen asks for.
+const ENCODING_HEADER_BYTES = "Content-Encoding: gzip\r\n".length;
 
 export function isCompressibleFile(file: string): boolean {
   return TEXT_EXTENSIONS.has(path.extname(file).toLowerCase());
 }
 
-/** Writes `.br` and `.gz` beside every text file of the tree that shrinks; returns how many. */
+/** Writes `.br` and `.gz` beside every text file of the tree they shrink; returns how many. */
 export function precompressDirectory(dir: string): number {
   let written = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !isCompressibleFile(entry.name)) continue;
     const file = path.join(entry.parentPath, entry.name);
     const plain = readFileSync(file);
-    if (plain.length < MIN_BYTES) continue;
     const copies: [string, Buffer][] = [
       [
         ENCODED_SUFFIXES.br,
@@ -54,7 +54,7 @@ export function precompressDirectory(dir: string): number {
       [ENCODED_SUFFIXES.gzip, gzipSync(plain, { level: 9 })],
     ];
     for (const [suffix, bytes] of copies) {
-      if (bytes.length >= plain.length * 0.9) continue;
+      if (bytes.length + ENCODING_HEADER_BYTES >= plain.length) continue;
       writeFileAtomic(`${file}${suffix}`, bytes, 0o644);
       written += 1;
     }

@@ -7,7 +7,11 @@ import react from "@vitejs/plugin-react";
 import { expect, type Page, type Request } from "@playwright/test";
 import { build } from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
+import {
+  startAgentServer,
+  type AgentServerProcess,
+  type StartedAgentServer,
+} from "../../test/support/agent-server.ts";
 import {
   startAutomationService,
   type StartedAutomationService,
@@ -19,6 +23,8 @@ import { freePort, startScript, waitForHttp, type ServiceChild } from "./engine.
 export interface AppShellEngine {
   hubUrl: string;
   staticUrl: string;
+  /** The engine's temp home; its services keep their state and log files below it. */
+  home: string;
   agent: StartedAgentServer;
   /** The automation service behind the hub's `/api/automation`, when asked for. */
   automation?: StartedAutomationService;
@@ -33,6 +39,8 @@ export interface AppShellEngine {
    * again on the same ports, home and keys, as a person quitting and starting the app would.
    */
   restart(): Promise<void>;
+  /** Everything the engine's services printed since it started, across restarts. */
+  serviceOutput(): string;
   stop(): Promise<void>;
 }
 
@@ -134,6 +142,11 @@ export function postedMessageTexts(requests: Request[], conversationId: string):
     });
 }
 
+/** The lines of the service's process now: a restart gives the service another one. */
+function linesOf({ process }: { process: AgentServerProcess }): () => string {
+  return () => process.output().join("\n");
+}
+
 export interface AppShellEngineOptions {
   /**
    * Also run the built-in automation service, started as the launcher starts it (the package
@@ -185,6 +198,8 @@ export async function startAppShellEngine(
   let agentRunning = false;
   let automation: StartedAutomationService | undefined;
   const children: ServiceChild[] = [];
+  // Every process the engine ran, so a restart keeps what the earlier ones printed.
+  const printed: Array<() => string> = [];
   const install =
     options.accountServiceUrl === undefined
       ? undefined
@@ -199,6 +214,7 @@ export async function startAppShellEngine(
   try {
     agent = await startAgentServer({ viaShim: true, args, env: agentEnv });
     agentRunning = true;
+    printed.push(linesOf(agent));
     const withAutomation = options.automation !== undefined && options.automation !== false;
     const config = {
       ingressPort,
@@ -231,7 +247,10 @@ export async function startAppShellEngine(
           ...extra,
         },
       });
-    if (withAutomation) automation = await startAutomation(agent.key);
+    if (withAutomation) {
+      automation = await startAutomation(agent.key);
+      printed.push(linesOf(automation));
+    }
     const childEnv = { HOME: home, LOCAL_BACKEND_API_KEY: agent.key };
     const marsEnv =
       options.marsApiBaseUrl === undefined
@@ -251,6 +270,7 @@ export async function startAppShellEngine(
         ...options.hubEnv,
       });
       children.splice(0, children.length, web, hub);
+      printed.push(web.output, hub.output);
       await waitForHttp(`${staticUrl}/`, web);
       await waitForHttp(`${hubUrl}/`, hub);
     };
@@ -259,6 +279,7 @@ export async function startAppShellEngine(
     const engine: AppShellEngine = {
       hubUrl,
       staticUrl,
+      home,
       agent: started,
       ...(automation === undefined ? {} : { automation }),
       async stopAgentServer() {
@@ -270,6 +291,7 @@ export async function startAppShellEngine(
         engine.agent = await (agent ?? started).restart();
         agent = engine.agent;
         agentRunning = true;
+        printed.push(linesOf(agent));
       },
       async restart() {
         await Promise.all(children.map((child) => child.stop()));
@@ -277,12 +299,15 @@ export async function startAppShellEngine(
         engine.agent = await (agent ?? started).restart({ graceful: true });
         agent = engine.agent;
         agentRunning = true;
+        printed.push(linesOf(agent));
         if (automation !== undefined) {
           automation = await startAutomation(engine.agent.key);
           engine.automation = automation;
+          printed.push(linesOf(automation));
         }
         await startFrontDoor();
       },
+      serviceOutput: () => printed.map((lines) => lines()).join("\n"),
       stop,
     };
     return engine;

@@ -1,5 +1,7 @@
 // Real git repositories for the browser tests of the git panels, and what a conversation holds.
 import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { agentApi, type AppShellEngine } from "./app-shell-engine.ts";
 
 /** Runs git in the directory with no system or user configuration of the machine. */
@@ -27,6 +29,23 @@ export function commitAll(dir: string, author: string, message: string): void {
     "-m",
     message,
   );
+}
+
+/**
+ * A bare repository `<name>.git` in `root` made from `files` (paths below the work tree to their
+ * contents), committed in a work tree beside it; answers its path.
+ */
+export function bareRepository(root: string, name: string, files: Record<string, string>): string {
+  const work = path.join(root, `${name}-work`);
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(work, file)), { recursive: true });
+    writeFileSync(path.join(work, file), text);
+  }
+  git(root, "init", "--quiet", "-b", "main", work);
+  commitAll(work, "Journey", name);
+  const bare = path.join(root, `${name}.git`);
+  git(root, "clone", "--quiet", "--bare", work, bare);
+  return bare;
 }
 
 /** The texts of the user messages the agent server holds for a conversation, in order. */

@@ -1,16 +1,16 @@
 // A private network namespace for runs that need the engine's fixed ports (the desktop host's),
 // so nothing else on this machine can collide with them. Its loopback ports are reached from
-// outside through a relay over a Unix socket, which crosses network namespaces.
+// outside, and outside ones (the fakes of remote services) from inside, through relays over Unix
+// sockets, which cross network namespaces.
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { APP_ROOT } from "../../lib/shared-defaults.ts";
 
-export const canIsolate =
-  process.platform === "linux" &&
-  spawnSync("unshare", ["-n", "true"]).status === 0 &&
-  spawnSync("nsenter", ["--version"]).status === 0;
+export { canIsolate } from "../../test/support/private-network.ts";
 
 // Runs inside the namespace: each connection to the Unix socket goes on to 127.0.0.1:<port>.
 const RELAY_SCRIPT = `
@@ -24,6 +24,27 @@ net.createServer((client) => {
   upstream.on("error", () => client.destroy());
 }).listen(socketPath, () => process.stdout.write("up\\n"));`;
 
+// Runs inside the namespace: each connection to a loopback port of its own goes on to the Unix
+// socket; it prints the port.
+const REACH_SCRIPT = `
+const net = require("node:net");
+const [socketPath] = process.argv.slice(1);
+const server = net.createServer((client) => {
+  const upstream = net.connect(socketPath);
+  client.pipe(upstream).on("error", () => upstream.destroy());
+  upstream.pipe(client).on("error", () => client.destroy());
+  client.on("error", () => upstream.destroy());
+  upstream.on("error", () => client.destroy());
+}).listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));`;
+
+/** Both ends of a connection piped into each other; either failing ends both. */
+function pipeBoth(a: net.Socket, b: net.Socket): void {
+  a.pipe(b).on("error", () => b.destroy());
+  b.pipe(a).on("error", () => a.destroy());
+  a.on("error", () => b.destroy());
+  b.on("error", () => a.destroy());
+}
+
 export interface NetworkNamespace {
   /** Starts a program inside, in a process group of its own. */
   spawn(command: string, args: readonly string[], options?: SpawnOptions): ChildProcess;
@@ -31,6 +52,8 @@ export interface NetworkNamespace {
   run(command: string, args: readonly string[]): string;
   /** An origin outside (http://127.0.0.1:<port>) that reaches the port inside. */
   expose(port: number): Promise<string>;
+  /** An origin inside (http://127.0.0.1:<port>) that reaches the loopback port outside. */
+  reach(port: number): Promise<string>;
   /** Process ids listening on the port inside. */
   listeners(port: number): number[];
   stop(): Promise<void>;
@@ -88,15 +111,35 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace> {
       connections.add(client).add(upstream);
       client.once("close", () => connections.delete(client));
       upstream.once("close", () => connections.delete(upstream));
-      client.pipe(upstream).on("error", () => upstream.destroy());
-      upstream.pipe(client).on("error", () => client.destroy());
-      client.on("error", () => upstream.destroy());
-      upstream.on("error", () => client.destroy());
+      pipeBoth(client, upstream);
     });
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const address = server.address();
     return `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  };
+
+  const reach = async (port: number): Promise<string> => {
+    const socketPath = path.join(socketDir, `outside-${port}.sock`);
+    const server = net.createServer((client) => {
+      const upstream = net.connect(port, "127.0.0.1");
+      connections.add(client).add(upstream);
+      client.once("close", () => connections.delete(client));
+      upstream.once("close", () => connections.delete(upstream));
+      pipeBoth(client, upstream);
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    const relay = spawn("nsenter", enter(process.execPath, ["-e", REACH_SCRIPT, socketPath]), {
+      detached: true,
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    relays.push(relay);
+    const inside = await new Promise<number>((resolve, reject) => {
+      relay.stdout?.once("data", (chunk: Buffer) => resolve(Number(String(chunk).trim())));
+      relay.once("exit", () => reject(new Error(`the relay to port ${port} did not start`)));
+    });
+    return `http://127.0.0.1:${inside}`;
   };
 
   return {
@@ -107,6 +150,7 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace> {
         spawnSync("nsenter", enter(command, args), { encoding: "utf8", timeout: 10_000 }).stdout,
       ),
     expose,
+    reach,
     listeners(port) {
       const output = spawnSync(
         "nsenter",
@@ -126,4 +170,57 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace> {
       rmSync(socketDir, { recursive: true, force: true });
     },
   };
+}
+
+/** How long a file waits for its turn at the desktop host; its set-up allows for it. */
+export const DESKTOP_HOST_TURN_WAIT_MS = 600_000;
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the turn's file names a live process; a file still empty is being written by its new
+ * holder for a moment, and counts as held.
+ */
+function isHeld(file: string): boolean {
+  try {
+    const holder = Number(readFileSync(file, "utf8").trim());
+    if (holder > 0) return isAlive(holder);
+    return Date.now() - statSync(file).mtimeMs < 5_000;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Waits until no other browser-test worker runs this checkout's desktop host, then holds that
+ * turn until the returned release is called: the hosts of two files would rebuild the same
+ * `build/` folder together. A turn whose holder died is taken over.
+ */
+export async function takeDesktopHostTurn(
+  timeoutMs = DESKTOP_HOST_TURN_WAIT_MS,
+): Promise<() => void> {
+  const tag = createHash("sha256").update(APP_ROOT).digest("hex").slice(0, 12);
+  const file = path.join(tmpdir(), `pellix-desktop-host-${tag}.lock`);
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: "wx" });
+      return () => rmSync(file, { force: true });
+    } catch (error) {
+      if (!(error instanceof Error && Reflect.get(error, "code") === "EEXIST")) throw error;
+    }
+    if (!isHeld(file)) {
+      rmSync(file, { force: true });
+      continue;
+    }
+    if (Date.now() > until) throw new Error(`another worker still runs the desktop host (${file})`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }

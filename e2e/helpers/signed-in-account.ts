@@ -8,7 +8,8 @@ import {
 import type { EngineOptions, Engines } from "../fixtures.ts";
 import type { AppShellEngine } from "./app-shell-engine.ts";
 
-const TOKEN = "pxk_e2e_home_token";
+/** The signed-in account's token, which the hub keeps and the page never needs. */
+export const ACCOUNT_TOKEN = "pxk_e2e_home_token";
 const USER = { name: "Ann Lee", email: "ann@example.com", plan: "Pro" };
 
 /** `account` lays its fields over the default Pro account's. */
@@ -16,7 +17,12 @@ export async function startSignedInAccountService(
   account: Partial<FakeAccount> = {},
 ): Promise<FakeAccountService> {
   const fake = await startFakeAccountService();
-  fake.setAccount(TOKEN, { plan: "pro", displayName: USER.name, email: USER.email, ...account });
+  fake.setAccount(ACCOUNT_TOKEN, {
+    plan: "pro",
+    displayName: USER.name,
+    email: USER.email,
+    ...account,
+  });
   return fake;
 }
 
@@ -24,7 +30,7 @@ export async function signInThroughHub(engine: AppShellEngine, fake: FakeAccount
   const answer = await fetch(`${engine.hubUrl}/api/pellix/config`, {
     method: "POST",
     headers: { "Content-Type": "application/json", "X-Session-API-Key": engine.agent.key },
-    body: JSON.stringify({ code: fake.mintCode({ token: TOKEN, user: USER }) }),
+    body: JSON.stringify({ code: fake.mintCode({ token: ACCOUNT_TOKEN, user: USER }) }),
   });
   if (!answer.ok) throw new Error(`signing in answered ${answer.status}`);
 }

@@ -7,9 +7,11 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { seedAutomationUxData } from "../../scripts/seed-automation-ux-data.ts";
 import { openConversationScreen, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { createPromptAutomation, enableGitSyncTo } from "../helpers/automation-flows-engine.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
 import { restartEngineServices } from "../helpers/journey-restart-automations.ts";
 import { expect, test } from "../fixtures.ts";
 
@@ -26,11 +28,17 @@ let promptId: string;
 let firstRun: Run | undefined;
 let runLogs: string;
 
+guardJourney(test, () => engine);
+
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
   engine = await engines.get({
     automation: true,
-    agentEnv: { VN_E2E_ENGINE: "journey-automations" },
+    agentEnv: {
+      VN_E2E_ENGINE: "journey-automations",
+      // Bundle runs are shell commands of the agent server: they find the SDK stand-in there.
+      PYTHONPATH: path.join(APP_ROOT, "test", "fakes", "varnel-sdk"),
+    },
   });
   remote = mkdtempSync(path.join(tmpdir(), "journey-automations-remote-"));
   execFileSync("git", ["init", "-q", "--bare", "-b", "main", remote]);
@@ -54,6 +62,7 @@ interface Stored {
 interface Run {
   id: string;
   status: string;
+  error_detail?: string | null;
 }
 
 /** The template automation's one run, once it has finished. */
@@ -126,12 +135,18 @@ test("the dashboard leads to the automation, which runs now and shows the run's 
   await expect(page.getByText("Automation dispatched")).toBeVisible();
   await expect.poll(finishedRun, { timeout: 60_000 }).not.toBeUndefined();
   firstRun = await finishedRun();
+  // Set up with the default agent profile, the run starts under the active one and gets as far
+  // as the repository, where it stops for want of the GitHub token no secret holds.
+  expect(firstRun).toMatchObject({ status: "FAILED" });
+  const unavailable = "The GitHub credential GITHUB_PERSONAL_ACCESS_TOKEN is unavailable";
+  expect(firstRun?.error_detail).toContain(`RuntimeError: ${unavailable}`);
   await runLogsButton(page).click();
   // The page learns of the run's end on its next poll.
   await expect(page.getByTestId("run-logs-body")).toContainText(firstRun?.status ?? "", {
     timeout: 30_000,
   });
   runLogs = await page.getByTestId("run-logs-body").innerText();
+  expect(runLogs).toContain(unavailable);
 });
 
 /** The automation's export file, saved from its page's actions menu. */

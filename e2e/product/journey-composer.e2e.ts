@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
+import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "../helpers/composer-drag.ts";
 import { storedUserTexts } from "../helpers/git-workspace.ts";
 import {
   agentSays,
@@ -16,7 +17,12 @@ import {
   sendFromComposer,
   shownConversationId,
 } from "../helpers/journey-home.ts";
-import { signInThroughHub, startSignedInAccountService } from "../helpers/signed-in-account.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
+import {
+  ACCOUNT_TOKEN,
+  signInThroughHub,
+  startSignedInAccountService,
+} from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -34,6 +40,8 @@ const PNG = Buffer.from(
   "base64",
 );
 const DRAFT = "a thought for later";
+
+guardJourney(test, () => engine, { tokens: [ACCOUNT_TOKEN] });
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
@@ -72,6 +80,16 @@ interface ConversationList {
 async function planners(): Promise<string[]> {
   const { items } = await agentApi<ConversationList>(engine, "/api/conversations/search?limit=100");
   return items.filter((item) => item.tags?.plannerparent === conversationId).map((item) => item.id);
+}
+
+/** Types `text` and sends it with Enter; waits until the server holds `stored` as the last message. */
+async function sendAndWait(page: Page, text: string, stored: string): Promise<void> {
+  await input(page).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+  await expect
+    .poll(async () => (await storedUserTexts(engine, conversationId)).at(-1))
+    .toBe(stored);
 }
 
 async function storedDraft(page: Page): Promise<unknown> {
@@ -115,14 +133,41 @@ test("an image picked as a file goes with a text file, both uploaded into the pr
   await expect(page.getByTestId("uploaded-file-chip")).toHaveCount(1);
   await expect(page.getByTestId("uploaded-image-thumb")).toHaveCount(1);
   await page.getByRole("button", { name: "Upload as file", exact: true }).click();
-  await input(page).click();
-  await page.keyboard.type("look at both");
-  await page.keyboard.press("Enter");
-  await expect
-    .poll(async () => (await storedUserTexts(engine, conversationId)).at(-1))
-    .toBe("look at both\n\nNEW FILES ADDED: notes.txt\n\nshot.png");
+  await sendAndWait(page, "look at both", "look at both\n\nNEW FILES ADDED: notes.txt\n\nshot.png");
   expect(readFileSync(path.join(project, "notes.txt"), "utf8")).toBe("the notes");
   expect(readFileSync(path.join(project, "shot.png"))).toEqual(PNG);
+
+  // The same name again lands beside the first, and the message names where.
+  await page.getByTestId("chat-plus-button").click();
+  const again = page.waitForEvent("filechooser");
+  await page.getByTestId("add-files-and-images-button").click();
+  await (
+    await again
+  ).setFiles([{ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("newer notes") }]);
+  await expect(page.getByTestId("uploaded-file-chip")).toHaveCount(1);
+  await sendAndWait(page, "and again", "and again\n\nNEW FILES ADDED: notes (1).txt");
+  expect(readFileSync(path.join(project, "notes.txt"), "utf8")).toBe("the notes");
+  expect(readFileSync(path.join(project, "notes (1).txt"), "utf8")).toBe("newer notes");
+});
+
+test("a workspace file whose path climbs out of the project is refused before any request", async ({
+  page,
+}) => {
+  await openConversation(page);
+  // The composer takes drops once the conversation has loaded.
+  await expect(agentSays(page, "You said: let us begin")).toBeVisible({ timeout: 30_000 });
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(decodeURIComponent(request.url())));
+  const dropFile = (file: { path: string; name: string }) =>
+    drag(page, "drop", COMPOSER_BOX, { data: { [WORKSPACE_FILE_TYPE]: JSON.stringify(file) } });
+  await dropFile({ path: "../outside.png", name: "outside.png" });
+  await dropFile({ path: "a/%2e%2e/%2e%2e/escaped.png", name: "escaped.png" });
+  // One inside the project, dropped last, is taken: the two before it were handled by then.
+  await dropFile({ path: "shot.png", name: "shot.png" });
+  await expect(page.getByTestId("uploaded-file-chip")).toHaveAttribute("title", "shot.png");
+  await expect(page.getByTestId("uploaded-file-chip")).toHaveCount(1);
+  await sendAndWait(page, "which files", "which files\n\nNEW FILES ADDED: shot.png");
+  expect(asked.filter((url) => /outside|escaped|\.\./.test(url))).toEqual([]);
 });
 
 test("/model picks a tier through the hub and the transcript notes it", async ({ page }) => {

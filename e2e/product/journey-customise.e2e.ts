@@ -14,19 +14,36 @@ import {
   type FakeMcpServer,
 } from "../../test/fakes/mcp-server/fake-mcp-server.ts";
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
-import { commitAll, git } from "../helpers/git-workspace.ts";
-import { signInThroughHub, startSignedInAccountService } from "../helpers/signed-in-account.ts";
+import { bareRepository } from "../helpers/git-workspace.ts";
+import { NOTES_BOARD_LINK, notesAppFiles } from "../helpers/notes-app.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
+import {
+  ACCOUNT_TOKEN,
+  signInThroughHub,
+  startSignedInAccountService,
+} from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
 
+// The board also tries one request the app may send and one it may not, and shows what came of each.
 const APP_BUNDLE = `
 export function activate(api) {
   api.registerPage("board", ({ container, path }) => {
-    const text = document.createElement("p");
-    text.dataset.testid = "notes-board";
-    text.textContent = "board:" + path;
-    container.append(text);
+    const show = (testid, text) => {
+      const line = document.createElement("p");
+      line.dataset.testid = testid;
+      line.textContent = text;
+      container.append(line);
+    };
+    show("notes-board", "board:" + path);
+    const report = (testid, request) =>
+      api.agentServer.request(request).then(
+        () => show(testid, "answered"),
+        (error) => show(testid, error.message),
+      );
+    report("notes-allowed", { path: "/server_info?from=notes" });
+    report("notes-refused", { path: "/api/settings/secrets?from=notes" });
   });
 }
 `;
@@ -43,19 +60,7 @@ let appSource: string;
 /** The conversation the skill started, opened again after the restart. */
 let skillConversation: string;
 
-/** A bare repository made from `files` (paths below the work tree to their contents). */
-function bareRepository(name: string, files: Record<string, string>): string {
-  const work = path.join(root, `${name}-work`);
-  for (const [file, text] of Object.entries(files)) {
-    mkdirSync(path.dirname(path.join(work, file)), { recursive: true });
-    writeFileSync(path.join(work, file), text);
-  }
-  git(root, "init", "--quiet", "-b", "main", work);
-  commitAll(work, "Journey", name);
-  const bare = path.join(root, `${name}.git`);
-  git(root, "clone", "--quiet", "--bare", work, bare);
-  return bare;
-}
+guardJourney(test, () => engine, { tokens: [ACCOUNT_TOKEN] });
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(240_000);
@@ -65,23 +70,11 @@ test.beforeAll(async ({ engines }) => {
   const project = path.join(home, "workspace", "project");
   mkdirSync(path.join(project, ".varnel"), { recursive: true });
   writeFileSync(path.join(project, ".varnel", "hooks.json"), JSON.stringify(HOOKS));
-  const plugin = bareRepository("formatter", {
+  const plugin = bareRepository(root, "formatter", {
     "plugin.json": '{"name":"formatter","version":"2.0.0"}',
     "skills/fmt/SKILL.md": "---\ndescription: Formats code\n---\n",
   });
-  const app = bareRepository("apps", {
-    "notes/trellane-extension.json": JSON.stringify({
-      schema_version: 1,
-      name: "notes",
-      version: "1.0.0",
-      entrypoint: "main.js",
-      display_name: "Notes",
-      contributes: {
-        pages: [{ id: "board", path: "/board", title: "Board", nav_label: "Notes board" }],
-      },
-    }),
-    "notes/main.js": APP_BUNDLE,
-  });
+  const app = bareRepository(root, "apps", notesAppFiles(APP_BUNDLE, { icon: true }));
   mcp = await startFakeMcpServer({ tools: [{ name: "search" }, { name: "fetch" }] });
   account = await startSignedInAccountService();
   engine = await engines.get({
@@ -209,13 +202,49 @@ test("a custom MCP server is tested against a live server and saved as reachable
   );
 });
 
+/** What the app's own requests were: the addresses that reached the network. */
+function appRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("from=notes")) sent.push(new URL(request.url()).pathname);
+  });
+  return sent;
+}
+
+/** The board's page and what came of the app's two requests. */
+async function expectBoard(page: Page, sent: string[]) {
+  await expect(page.getByTestId("notes-board")).toHaveText("board:");
+  await expect(page.getByTestId("notes-allowed")).toHaveText("answered");
+  await expect(page.getByTestId("notes-refused")).toHaveText(
+    "Trellane Extension Agent Server request not allowed: GET /api/settings/secrets?from=notes",
+  );
+  // The refused one never left the page.
+  expect(sent).toEqual(["/server_info"]);
+}
+
 test("an app installed from a git source is enabled and its page opens from the sidebar", async ({
   page,
 }) => {
+  const installs: unknown[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/trellane-extensions/install"))
+      installs.push(request.postDataJSON());
+  });
+  const sent = appRequests(page);
   await openCustomise(page, "/apps");
   await page.getByTestId("trellane-extensions-add-button").click();
   const modal = page.getByTestId("add-trellane-extension-modal");
-  await modal.getByTestId("add-trellane-extension-source-input").fill(appSource);
+  const source = modal.getByTestId("add-trellane-extension-source-input");
+  // A source with a password in its address is refused before it is sent.
+  await source.fill("https://ann:hunter2@git.example.test/acme/apps.git");
+  await modal.getByTestId("add-trellane-extension-submit").click();
+  await expect(
+    page.getByText(
+      "This source has a user name or token in its address. Remove it and keep the credential in Secrets instead.",
+    ),
+  ).toBeVisible();
+  expect(installs).toEqual([]);
+  await source.fill(appSource);
   await modal.getByTestId("add-trellane-extension-repo-path-input").fill("notes");
   await modal.getByTestId("add-trellane-extension-submit").click();
   await expect(page.getByText("App installed")).toBeVisible();
@@ -223,13 +252,18 @@ test("an app installed from a git source is enabled and its page opens from the 
   await card.getByRole("switch").click();
   await page.getByTestId("confirmation-modal").getByTestId("confirm-button").click();
   await expect(card.getByRole("switch")).toHaveAttribute("aria-checked", "true");
-  await page.getByTestId("sidebar-trellane-extension-notes-board").click();
+  expect(installs).toEqual([{ source: appSource, ref: null, repo_path: "notes" }]);
+  const link = page.getByTestId(NOTES_BOARD_LINK);
+  // The icon the manifest names, shown beside its page's link.
+  await expect(link.locator('img[data-testid="trellane-extension-icon"]')).toBeVisible();
+  await link.click();
   await expect(page).toHaveURL(/\/extensions\/notes\/board$/);
-  await expect(page.getByTestId("notes-board")).toHaveText("board:");
+  await expectBoard(page, sent);
 });
 
 test("after the agent server restarts every customisation is still in place", async ({ page }) => {
   test.setTimeout(180_000);
+  const sent = appRequests(page);
   await engine.stopAgentServer();
   await engine.startAgentServerAgain();
 
@@ -255,8 +289,8 @@ test("after the agent server restarts every customisation is still in place", as
   await expect(
     page.getByTestId("trellane-extension-card-notes").getByRole("switch"),
   ).toHaveAttribute("aria-checked", "true");
-  await page.getByTestId("sidebar-trellane-extension-notes-board").click();
-  await expect(page.getByTestId("notes-board")).toHaveText("board:");
+  await page.getByTestId(NOTES_BOARD_LINK).click();
+  await expectBoard(page, sent);
 
   // The conversation the skill started keeps its reply, and its workspace hook.
   await page.goto(`${engine.hubUrl}${skillConversation}`);

@@ -7,6 +7,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
+import {
+  startFakeGitProviders,
+  type FakeGitProviders,
+} from "../../test/fakes/git-providers/fake-git-providers.ts";
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { commitAll, git, storedUserTexts } from "../helpers/git-workspace.ts";
 import {
@@ -16,7 +20,13 @@ import {
   sendFromComposer,
   shownConversationId,
 } from "../helpers/journey-home.ts";
-import { signInThroughHub, startSignedInAccountService } from "../helpers/signed-in-account.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
+import { routePublicGitApis } from "../helpers/public-git-apis.ts";
+import {
+  ACCOUNT_TOKEN,
+  signInThroughHub,
+  startSignedInAccountService,
+} from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -24,11 +34,14 @@ test.use({ viewport: { width: 1_400, height: 900 } });
 
 let engine: AppShellEngine;
 let account: FakeAccountService;
+let providers: FakeGitProviders;
 let tree: string;
 let repository: string;
 let conversationId = "";
 
 const REMOTE = "https://github.com/acme/journey-tool.git";
+
+guardJourney(test, () => engine, { tokens: [ACCOUNT_TOKEN] });
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
@@ -45,11 +58,16 @@ test.beforeAll(async ({ engines }) => {
     agentServer: { streamDelayMs: 20 },
   });
   await signInThroughHub(engine, account);
+  providers = await startFakeGitProviders({ pageOrigin: engine.hubUrl });
+  providers.setItems("github", "acme/journey-tool", "pulls", []);
 });
+
+// The conversation's overview reads the repository's pull requests from GitHub itself.
+test.beforeEach(({ page }) => routePublicGitApis(page, providers));
 
 test.afterAll(async () => {
   if (tree) rmSync(tree, { recursive: true, force: true });
-  await account?.stop();
+  await Promise.all([account?.stop(), providers?.stop()]);
 });
 
 async function openSubagents(page: Page): Promise<void> {

@@ -5,6 +5,7 @@
 // is still there.
 import type { Page, Request } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
+import { guardJourney } from "../helpers/journey-guards.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -13,6 +14,8 @@ test.use({ viewport: { width: 1_400, height: 900 } });
 let engine: AppShellEngine;
 
 const API_KEY = "sk-journey-settings";
+
+guardJourney(test, () => engine);
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
@@ -137,7 +140,25 @@ test("a secret is added, its description edited without its value, then renamed 
   expect(await storedSecret("SITE_TOKEN")).toBe("tok-2");
 });
 
+/** The settings the page writes from now on, as their bodies' text. */
+function settingsWrites(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() !== "GET" && new URL(request.url()).pathname === "/api/settings")
+      bodies.push(request.postData() ?? "");
+  });
+  return bodies;
+}
+
+/** The stored analytics consent; null while no choice is stored. */
+async function storedConsent(): Promise<unknown> {
+  const settings = await agentApi<Record<string, unknown>>(engine, "/api/settings");
+  const found = /"user_consents_to_analytics":(true|false|null)/.exec(JSON.stringify(settings));
+  return found?.[1] === undefined ? null : JSON.parse(found[1]);
+}
+
 test("choosing Deutsch turns the interface German", async ({ page }) => {
+  const writes = settingsWrites(page);
   await openStart(page);
   await openSettingsPage(page, "/settings/app");
   await expect(page.getByTestId("app-settings-screen")).toBeVisible();
@@ -146,9 +167,28 @@ test("choosing Deutsch turns the interface German", async ({ page }) => {
   await page.getByTestId("submit-button").click();
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
   await expect(page.getByTestId("submit-button")).toHaveText("Änderungen speichern");
+  // Saving the page with its consent switch untouched leaves the choice unmade.
+  expect(writes.length).toBeGreaterThan(0);
+  expect(writes.filter((body) => body.includes("user_consents_to_analytics"))).toEqual([]);
+  expect(await storedConsent()).toBeNull();
 });
 
-test("after an engine restart the model, agent profile, secret and language are all kept", async ({
+test("analytics consent changes through its switch and nothing else", async ({ page }) => {
+  const writes = settingsWrites(page);
+  await openStart(page);
+  await openSettingsPage(page, "/settings/app");
+  const consent = page.getByTestId("enable-analytics-switch");
+  await expect(consent).not.toBeChecked();
+  await page.locator("label", { has: consent }).click();
+  await expect(consent).toBeChecked();
+  await page.getByTestId("submit-button").click();
+  await expect.poll(storedConsent).toBe(true);
+  expect(writes.filter((body) => body.includes('"user_consents_to_analytics":true'))).toHaveLength(
+    1,
+  );
+});
+
+test("after an engine restart the model, agent profile, secret, language and consent are all kept", async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -170,4 +210,6 @@ test("after an engine restart the model, agent profile, secret and language are 
 
   await openSettingsPage(page, "/settings/app");
   await expect(page.getByTestId("language-input")).toHaveValue("Deutsch");
+  await expect(page.getByTestId("enable-analytics-switch")).toBeChecked();
+  expect(await storedConsent()).toBe(true);
 });

@@ -3,12 +3,16 @@
 // sidebar, the command menu, the customise hub, the settings navigation and the automation tabs.
 // On each: its test id, no placeholder, no raw translation key, no console error, unhandled
 // rejection or failed request, and a screenshot; at full width, at 700 px and in German.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { createPromptAutomation } from "../helpers/automation-flows-engine.ts";
+import { bareRepository } from "../helpers/git-workspace.ts";
+import { NOTES_BOARD_LINK, notesAppFiles } from "../helpers/notes-app.ts";
 import { startSignedInEngine } from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
@@ -70,6 +74,26 @@ function rawKeysShown(page: Page): Promise<string[]> {
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 
+const APP_BUNDLE = `
+export function activate(api) {
+  api.registerPage("board", ({ container }) => {
+    const text = document.createElement("p");
+    text.dataset.testid = "walk-notes-board";
+    text.textContent = "The walked board";
+    container.append(text);
+  });
+}
+`;
+
+/** How many lines the element's text takes. */
+function textLines(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+  });
+}
+
 test.describe.configure({ mode: "serial" });
 
 for (const walk of WALKS) {
@@ -79,6 +103,7 @@ for (const walk of WALKS) {
     let conversationId: string;
     let automationId: string;
     let draftId: string;
+    let appRoot: string;
 
     test.beforeAll(async ({ engines }) => {
       test.setTimeout(240_000);
@@ -108,10 +133,24 @@ for (const walk of WALKS) {
       });
       draftId = String(((await draft?.json()) as { id: unknown }).id);
       await agentApi(engine, `/api/conversations/${conversationId}`, { public: true }, "PATCH");
+      // An app installed and enabled from a local git source, whose page the walk opens.
+      appRoot = mkdtempSync(path.join(tmpdir(), "screen-walk-apps-"));
+      const apps = bareRepository(appRoot, "apps", notesAppFiles(APP_BUNDLE));
+      await agentApi(engine, "/api/trellane-extensions/install", {
+        source: `file://${apps}`,
+        repo_path: "notes",
+      });
+      await agentApi(
+        engine,
+        "/api/trellane-extensions/installed/notes",
+        { enabled: true },
+        "PATCH",
+      );
     });
 
     test.afterAll(async () => {
       await account?.stop();
+      if (appRoot) rmSync(appRoot, { recursive: true, force: true });
     });
 
     test("every screen is reached by clicks and shows itself cleanly", async ({ page }) => {
@@ -173,6 +212,12 @@ for (const walk of WALKS) {
       await screen("plugins", "skills-plugins-screen");
       await customize("/apps");
       await screen("apps", "trellane-extensions-screen");
+      expect
+        .soft(await textLines(page.getByTestId("trellane-extensions-add-button")), "apps: Add app")
+        .toBe(1);
+      await sidebar(NOTES_BOARD_LINK);
+      await expect(page).toHaveURL(/\/extensions\/notes\/board$/);
+      await screen("app-page", "walk-notes-board");
       await customize("/mcp");
       await screen("mcp", "mcp-page");
 
@@ -205,6 +250,9 @@ for (const walk of WALKS) {
 
       await sidebar("sidebar-automations-link");
       await screen("automations", "automations-list-page");
+      // The entry of the page already shown: nothing moves, and the drawer closes all the same.
+      await sidebar("sidebar-automations-link");
+      await expect(page.getByTestId("automations-list-page")).toBeVisible();
       await page.getByTestId(`automation-card-${automationId}`).click();
       await screen("automation-detail", "automation-detail-page");
       await sidebar("sidebar-automations-link");

@@ -30,7 +30,7 @@ import { CancellableEvent } from "./desktop-shell.ts";
 import { ChannelTable } from "./channel-table.ts";
 import { ChromiumWindow, type WindowHost } from "./chromium-window.ts";
 import { runDesktopTool } from "./desktop-tools.ts";
-import { registerSchemeHandler } from "./scheme-registration.ts";
+import { absoluteRunnerOptions, registerSchemeHandler } from "./scheme-registration.ts";
 import { openKeyringCipher } from "./secret-tool-keyring.ts";
 import { KeyringSecureStorage } from "./secure-storage.ts";
 import { ShellTestHooks } from "./shell-test-hooks.ts";
@@ -401,7 +401,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (this.platform !== "linux") return Promise.resolve(false);
     const command = registration.execPath
       ? [registration.execPath, ...(registration.args ?? [])]
-      : [this.execPath, ...this.#execArgv, ...(registration.args ?? this.argv.slice(1, 2))];
+      : [
+          this.execPath,
+          ...absoluteRunnerOptions(this.#execArgv, process.cwd()),
+          ...(registration.args ?? this.argv.slice(1, 2)),
+        ];
     return registerSchemeHandler({
       scheme,
       appName: this.#name,

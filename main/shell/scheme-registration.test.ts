@@ -11,6 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  absoluteRunnerOptions,
   desktopEntryText,
   quoteExecArgument,
   registerSchemeHandler,
@@ -101,5 +102,32 @@ describe("URL-scheme registration", () => {
       command: ["/bin/a\nb"],
     });
     expect(text.split("\n").filter((line) => line.startsWith("Hidden="))).toEqual([]);
+  });
+});
+
+describe("the runner's options in a handler started from elsewhere", () => {
+  it.each([
+    [
+      ["--import", "./lib/preload.ts"],
+      ["--import", "/src/app/lib/preload.ts"],
+    ],
+    [["--import=../shared/hook.ts"], ["--import=/src/shared/hook.ts"]],
+    [["--env-file-if-exists=.env"], ["--env-file-if-exists=/src/app/.env"]],
+    [["--env-file=config/dev.env"], ["--env-file=/src/app/config/dev.env"]],
+    // A package name and absolute paths are left as they are.
+    [
+      ["--import", "tsx"],
+      ["--import", "tsx"],
+    ],
+    [
+      ["--import=tsx", "--env-file=/etc/app.env"],
+      ["--import=tsx", "--env-file=/etc/app.env"],
+    ],
+    [
+      ["--no-warnings", "--max-old-space-size=4096"],
+      ["--no-warnings", "--max-old-space-size=4096"],
+    ],
+  ])("%j becomes %j", (options, expected) => {
+    expect(absoluteRunnerOptions(options, "/src/app")).toEqual(expected);
   });
 });

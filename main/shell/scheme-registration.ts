@@ -16,6 +16,23 @@ export interface SchemeHandlerOptions {
   log?: (line: string) => void;
 }
 
+// Options whose value is always a file; others (`--import tsx`) may name a package instead.
+const FILE_OPTIONS = new Set(["--env-file", "--env-file-if-exists"]);
+const RELATIVE_PATH = /^\.\.?(\/|$)/;
+
+/**
+ * The runner's own options with every relative path made absolute against `cwd`: the desktop
+ * starts a scheme handler from some other directory, where "./lib/…" or ".env" names nothing.
+ */
+export function absoluteRunnerOptions(options: readonly string[], cwd: string): string[] {
+  return options.map((option) => {
+    if (RELATIVE_PATH.test(option)) return path.resolve(cwd, option);
+    const [, name = "", value = ""] = /^(--[^=]+)=(.*)$/.exec(option) ?? [];
+    const isPath = FILE_OPTIONS.has(name) ? !path.isAbsolute(value) : RELATIVE_PATH.test(value);
+    return name !== "" && value !== "" && isPath ? `${name}=${path.resolve(cwd, value)}` : option;
+  });
+}
+
 /** One Exec argument, quoted as desktop entries require. */
 export function quoteExecArgument(arg: string): string {
   const escaped = arg.replace(/%/g, "%%");

@@ -1,12 +1,20 @@
 // The only tests that bind the fixed redirect port 53682: the sign-in runs for real, with
-// headless Chromium in place of the user's browser, against the fake OAuth host.
+// headless Chromium in place of the user's browser, against the fake OAuth host. The port lies in
+// the machine's ephemeral range, where another loopback connection may hold it at any moment, so
+// those cases run in a private network namespace: this file again, in a child run inside one.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../lib/find-chromium.ts";
+import { isRecord } from "../../lib/is-record.ts";
+import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { startFakeDoOAuth, type FakeDoOAuth } from "../../test/fakes/do-oauth/fake-do-oauth.ts";
 import { startFakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
 import { freePort } from "../../test/fakes/upstream-server.ts";
+import { canIsolate, runInPrivateNetwork } from "../../test/support/private-network.ts";
 import {
   buildAuthorizeUrl,
   OAUTH_REDIRECT_PORT,
@@ -16,33 +24,80 @@ import {
 } from "./mars-oauth.ts";
 import { createMarsTunnelBridge } from "./mars-tunnel-bridge.ts";
 
+const INSIDE_FLAG = "PELLIX_PRIVATE_NETWORK_RUN";
+const inside = process.env[INSIDE_FLAG] === "1";
+const SIGN_IN_CASES = "DigitalOcean sign-in in the browser";
 const RELAY = `http://127.0.0.1:${OAUTH_REDIRECT_PORT}`;
 let browser: Browser;
 let oauth: FakeDoOAuth;
 const pages: Page[] = [];
 
 beforeAll(async () => {
-  [browser, oauth] = await Promise.all([
-    chromium.launch({ executablePath: findChromium(process.env), headless: true }),
-    startFakeDoOAuth(),
-  ]);
+  oauth = await startFakeDoOAuth();
 });
 afterAll(async () => {
-  await Promise.all([browser?.close(), oauth?.stop()]);
+  await oauth?.stop();
 });
-// The port lies in the machine's ephemeral range, so another test's loopback connection may hold it
-// for a moment; each case starts once it is free (a held port is its own case below).
-beforeEach(async () => {
-  const until = Date.now() + 30_000;
-  while (!(await portIsFree(OAUTH_REDIRECT_PORT)) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}, 40_000);
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.close()));
-  oauth.setGrant({});
-  oauth.authorizeRequests.length = 0;
-  oauth.revoked.length = 0;
+
+interface CaseResult {
+  title: string;
+  status: string;
+  failureMessages: string[];
+}
+
+/** The outcome of every sign-in case in a child run's JSON report. */
+function signInCaseResults(report: unknown): CaseResult[] {
+  const files = isRecord(report) && Array.isArray(report.testResults) ? report.testResults : [];
+  return files.flatMap((file: unknown) =>
+    (isRecord(file) && Array.isArray(file.assertionResults) ? file.assertionResults : [])
+      .filter(
+        (result: unknown) =>
+          isRecord(result) &&
+          Array.isArray(result.ancestorTitles) &&
+          result.ancestorTitles.includes(SIGN_IN_CASES),
+      )
+      .map((result: Record<string, unknown>) => ({
+        title: String(result.title),
+        status: String(result.status),
+        failureMessages: Array.isArray(result.failureMessages)
+          ? result.failureMessages.map(String)
+          : [],
+      })),
+  );
+}
+
+describe.skipIf(inside || !canIsolate)("the redirect port in a private network namespace", () => {
+  it("runs every sign-in case there, and each passes", { timeout: 240_000 }, async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "mars-oauth-run-"));
+    try {
+      const report = path.join(dir, "report.json");
+      // The child is a run of its own, not a worker of this one.
+      const env = Object.fromEntries(
+        Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST")),
+      );
+      const run = await runInPrivateNetwork(
+        path.join(APP_ROOT, "node_modules", ".bin", "vitest"),
+        [
+          "run",
+          "--project",
+          "node",
+          path.relative(APP_ROOT, import.meta.filename),
+          "--reporter=json",
+          `--outputFile.json=${report}`,
+        ],
+        { cwd: APP_ROOT, env: { ...env, [INSIDE_FLAG]: "1" } },
+      );
+      const results = signInCaseResults(JSON.parse(readFileSync(report, "utf8")));
+      expect(results.length, run.output).toBeGreaterThan(5);
+      expect(
+        results.filter((result) => result.status !== "passed"),
+        run.output,
+      ).toEqual([]);
+      expect(run.code, run.output).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 /** The system browser: a Chromium tab that follows the authorize redirect to the relay page. */
@@ -75,7 +130,20 @@ async function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-describe("DigitalOcean sign-in in the browser", () => {
+describe.runIf(inside)(SIGN_IN_CASES, () => {
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: findChromium(process.env), headless: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((page) => page.close()));
+    oauth.setGrant({});
+    oauth.authorizeRequests.length = 0;
+    oauth.revoked.length = 0;
+  });
+
   it("asks with the parameters in order and signs in with the right state", async () => {
     const grant = signInWithDigitalOcean({
       clientId: "client 1",

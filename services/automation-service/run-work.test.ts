@@ -46,6 +46,11 @@ async function runUntil(
   }
 }
 
+async function activeAgentProfile(): Promise<string> {
+  const list = await json(await agent.api("/api/agent-profiles"));
+  return String(list.active_agent_profile_id);
+}
+
 async function promptAutomation(prompt: string): Promise<string> {
   const created = await service.call("/v1/preset/prompt", {
     method: "POST",
@@ -58,7 +63,11 @@ async function promptAutomation(prompt: string): Promise<string> {
   return String((await json(created)).id);
 }
 
-async function bundleAutomation(files: Record<string, string>, entrypoint: string) {
+async function bundleAutomation(
+  files: Record<string, string>,
+  entrypoint: string,
+  extra: Record<string, unknown> = {},
+) {
   const archive = gzipSync(
     buildUstarArchive(Object.entries(files).map(([name, content]) => ({ name, content }))),
   );
@@ -75,6 +84,7 @@ async function bundleAutomation(files: Record<string, string>, entrypoint: strin
       tarball_path: tarballPath,
       entrypoint,
       trigger: { type: "cron", schedule: "0 3 * * *" },
+      ...extra,
     }),
   });
   expect(created.status).toBe(201);
@@ -168,6 +178,30 @@ describe("runs on the agent server", () => {
     );
     expect(commands).toContain(String(run.bash_command_id));
     expect(commands).not.toContain(agent.key);
+  });
+
+  it.each([
+    ["the profile chosen at setup", { agent_profile_id: "chosen-profile" }, () => "chosen-profile"],
+    ["the agent server's active profile when none was chosen", {}, activeAgentProfile],
+    [
+      "the active profile when the setup chose the default",
+      { agent_profile_id: "" },
+      activeAgentProfile,
+    ],
+  ])("starts a bundle's conversations under %s", async (_case, extra, expected) => {
+    await start();
+    const want = await expected();
+    expect(want).not.toBe("");
+    const id = await bundleAutomation(
+      {
+        "main.sh": `[ "$AUTOMATION_AGENT_PROFILE_ID" = "${want}" ] || { echo "got '$AUTOMATION_AGENT_PROFILE_ID'" >&2; exit 1; }\n`,
+      },
+      "sh main.sh",
+      extra,
+    );
+    await dispatch(id);
+    const run = await runUntil(id, (r) => r.status !== "PENDING" && r.status !== "RUNNING");
+    expect(run).toMatchObject({ status: "COMPLETED" });
   });
 
   it("ends a bundle run by its callback, and refuses a callback with another token", async () => {

@@ -227,6 +227,25 @@ export class RunWork {
     };
   }
 
+  /**
+   * The agent profile a bundle's conversations start under: the one chosen at setup, else the one
+   * active on the agent server, as a setup left at the default profile means.
+   */
+  private async agentProfileOf(automation: Automation): Promise<string | null> {
+    const chosen =
+      typeof automation.agent_profile_id === "string" ? automation.agent_profile_id.trim() : "";
+    if (chosen !== "") return chosen;
+    try {
+      const list = await this.agent("/api/agent-profiles");
+      const active = isRecord(list) ? list.active_agent_profile_id : undefined;
+      return typeof active === "string" && active !== "" ? active : null;
+    } catch (error) {
+      // The run goes on without one; a bundle that needs it says so in its own failure.
+      this.log(`[automation] no active agent profile for ${automation.id}: ${String(error)}`);
+      return null;
+    }
+  }
+
   private async bundleRun(
     run: AutomationRun,
     automation: Automation,
@@ -257,8 +276,8 @@ export class RunWork {
       AUTOMATION_CALLBACK_API_KEY: token,
       AUTOMATION_RUN_ID: run.id,
     };
-    if (typeof automation.agent_profile_id === "string")
-      env.AUTOMATION_AGENT_PROFILE_ID = automation.agent_profile_id;
+    const profile = await this.agentProfileOf(automation);
+    if (profile !== null) env.AUTOMATION_AGENT_PROFILE_ID = profile;
     // The keys go through a file the command reads and removes, never into the command text,
     // which the agent server records.
     const envFile = path.join(dir, ENV_FILE);

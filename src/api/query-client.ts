@@ -2,7 +2,7 @@
 // authentication state after any 401, a healthy mark for the backend a query names, and one error
 // toast per failure text every 3 seconds.
 import { MutationCache, QueryCache, QueryClient, type QueryKey } from "@tanstack/react-query";
-import { isAxiosError } from "axios";
+import { isRequestError } from "../utils/is-request-error";
 import i18n from "i18next";
 import { getActiveBackend } from "./backend-registry/active-store";
 import { clearBackendHealth } from "./backend-registry/health-store";
@@ -32,7 +32,7 @@ function hasStatus401(error: unknown): boolean {
 }
 
 function requestUrlOf(error: unknown): string | undefined {
-  if (!isAxiosError(error)) return undefined;
+  if (!isRequestError(error)) return undefined;
   const url = error.config?.url;
   if (url === undefined || url === "") return undefined;
   const base = error.config?.baseURL;
@@ -42,7 +42,7 @@ function requestUrlOf(error: unknown): string | undefined {
 
 /** The cloud sign-in flow answers these, not a toast. */
 function isCloudSessionFailure(error: unknown): boolean {
-  if (!isAxiosError(error) || !hasStatus401(error)) return false;
+  if (!isRequestError(error) || !hasStatus401(error)) return false;
   const { backend } = getActiveBackend();
   if (backend.kind !== "cloud") return false;
   const url = requestUrlOf(error);

@@ -20,6 +20,8 @@ export interface TrellaneExtensionPageContribution {
 export interface TrellaneExtensionManifest {
   display_name?: string;
   description?: string;
+  /** The icon file inside the app's folder; an app without one has no icon to fetch. */
+  icon?: string;
   contributes?: { pages?: TrellaneExtensionPageContribution[] };
 }
 

@@ -1,47 +1,30 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  DEFERRED_MODULE_LATEST_MS,
-  deferredModule,
-  useDeferredModule,
-  type DeferredModule,
-} from "./use-deferred-module";
+import { deferredModule, useDeferredModule, type DeferredModule } from "./use-deferred-module";
 
 afterEach(() => vi.useRealTimers());
 
-function Part({ source, due }: { source: DeferredModule<{ text: string }>; due: boolean }) {
-  const module = useDeferredModule(source, due);
+function Part({ source }: { source: DeferredModule<{ text: string }> }) {
+  const module = useDeferredModule(source);
   return <p data-testid="part">{module?.text ?? "waiting"}</p>;
 }
 
 const settle = () => act(async () => void (await Promise.resolve()));
 
-describe("a part loaded after its screen's first content", () => {
-  it("is asked for only in the frame after the screen is due", async () => {
+describe("a part loaded apart from its screen", () => {
+  it("is asked for after the screen's first frame, then draws at once on the next screen", async () => {
     vi.useFakeTimers();
     const importer = vi.fn(async () => ({ text: "loaded" }));
     const source = deferredModule(importer);
-    const view = render(<Part source={source} due={false} />);
-    await act(async () => void vi.advanceTimersByTime(DEFERRED_MODULE_LATEST_MS - 100));
+    const first = render(<Part source={source} />);
     expect(importer).not.toHaveBeenCalled();
-    view.rerender(<Part source={source} due />);
-    expect(importer).not.toHaveBeenCalled();
+    expect(screen.getByTestId("part").textContent).toBe("waiting");
     await act(async () => void vi.advanceTimersByTime(50));
     await settle();
     expect(importer).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("part").textContent).toBe("loaded");
-  });
-
-  it("loads anyway when the screen never becomes due, and draws at once on the next screen", async () => {
-    vi.useFakeTimers();
-    const importer = vi.fn(async () => ({ text: "loaded" }));
-    const source = deferredModule(importer);
-    const first = render(<Part source={source} due={false} />);
-    await act(async () => void vi.advanceTimersByTime(DEFERRED_MODULE_LATEST_MS));
-    await settle();
-    expect(screen.getByTestId("part").textContent).toBe("loaded");
     first.unmount();
-    render(<Part source={source} due={false} />);
+    render(<Part source={source} />);
     expect(screen.getByTestId("part").textContent).toBe("loaded");
     expect(importer).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,4 @@
-// A part of a screen whose code loads apart from it, once the screen's first content is painted:
+// A part of a screen whose code loads apart from it, in the frame after the screen's first paint:
 // what the person looks at first does not wait for it.
 import { useEffect, useState } from "react";
 
@@ -25,14 +25,11 @@ export function deferredModule<T>(importer: () => Promise<T>): DeferredModule<T>
   };
 }
 
-/** How long a part waits for its screen to be `due` before loading anyway. */
-export const DEFERRED_MODULE_LATEST_MS = 3000;
-
 /**
- * The module once loaded. Asked for in the first frame after `due` turns on (the screen's first
- * content is drawn), or after `DEFERRED_MODULE_LATEST_MS` whatever `due` says.
+ * The module once loaded, asked for in the first frame after the part mounts: the frame that
+ * shows the screen's content is painted without waiting for this code.
  */
-export function useDeferredModule<T>(source: DeferredModule<T>, due: boolean): T | null {
+export function useDeferredModule<T>(source: DeferredModule<T>): T | null {
   const [module, setModule] = useState<T | null>(() => source.loaded());
   useEffect(() => {
     if (module !== null) return undefined;
@@ -45,15 +42,13 @@ export function useDeferredModule<T>(source: DeferredModule<T>, due: boolean): T
         },
         (error: unknown) => console.error("[page] a part of the screen failed to load", error),
       );
-    const latest = setTimeout(load, DEFERRED_MODULE_LATEST_MS);
     // After the frame that shows the content has been painted.
-    const frame = due ? requestAnimationFrame(() => (timer = setTimeout(load, 0))) : 0;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
     return () => {
       cancelled = true;
-      clearTimeout(latest);
       clearTimeout(timer);
       cancelAnimationFrame(frame);
     };
-  }, [module, source, due]);
+  }, [module, source]);
   return module;
 }

@@ -1,5 +1,5 @@
 import { useMutation, type MutationOptions } from "@tanstack/react-query";
-import { isAxiosError } from "axios";
+import { isRequestError } from "../utils/is-request-error";
 import i18n from "i18next";
 import { AgentServerConversationService } from "../api/agent-server-conversation-service.api";
 import { isHttpError } from "../api/varnel-rest-client/http-error";
@@ -13,7 +13,7 @@ export interface ReadConversationFileInput {
 
 function statusOf(error: unknown): number | undefined {
   if (isHttpError(error)) return error.status;
-  if (isAxiosError(error)) return error.response?.status;
+  if (isRequestError(error)) return error.response?.status;
   return undefined;
 }
 

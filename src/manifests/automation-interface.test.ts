@@ -24,6 +24,7 @@ import {
   listAutomationCatalog,
 } from "./catalog/bundle-index";
 import { getAutomationBundleFiles } from "./catalog/bundle-files";
+import { AUTOMATION_TEMPLATE_IDS } from "./catalog/template-ids";
 
 const NOT_ADMITTED =
   "No automation interface manifest is admitted, so this surface should not have rendered.";
@@ -147,33 +148,11 @@ const BUNDLE_IDS = [
 ];
 
 describe("the catalogue", () => {
-  const IDS = [
-    "github-pr-reviewer",
-    "custom-automation",
-    "github-repo-monitor",
-    "github-issue-to-pr",
-    "slack-standup-digest",
-    "slack-channel-monitor",
-    "linear-triage-assistant",
-    "linear-issue-to-github-pr",
-    "gitlab-issue-to-mr",
-    "linear-issue-to-gitlab-mr",
-    "linear-issue-to-bitbucket-pr",
-    "jira-issue-to-pr",
-    "qa-changes",
-    "jira-issue-to-gitlab-mr",
-    "research-brief-writer",
-    "jira-issue-to-bitbucket-pr",
-    "github-agents-md-maintainer",
-    "github-delivery-watchdog",
-    "github-issue-triage",
-    "upstream-fork-sync",
-    "incident-retrospective-drafter",
-    "news-digest",
-    "github-stale-ci-pr-closer",
-  ];
+  // The id list admission checks against, which must name the catalogue in its order.
+  const IDS = AUTOMATION_TEMPLATE_IDS;
 
   it("lists the 23 templates in catalogue order, highest rank first, ties in that order", () => {
+    expect(IDS).toHaveLength(23);
     expect(listAutomationCatalog().map((entry) => entry.id)).toEqual(IDS);
     const ranks = AUTOMATION_CATALOG.map((entry) => entry.popularityRank);
     expect([...ranks].sort((a, b) => b - a)).toEqual(ranks);

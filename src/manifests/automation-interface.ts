@@ -12,7 +12,8 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { AUTOMATIONS_HELP_URL } from "../constants/install-config";
-import { AUTOMATION_CATALOG, AUTOMATION_INTERFACE } from "./catalog/bundle-index";
+import { SHIPPED_AUTOMATION_INTERFACE } from "./catalog/interface-manifest";
+import { AUTOMATION_TEMPLATE_IDS } from "./catalog/template-ids";
 import { validateAutomationInterface } from "./interface-validation";
 import type {
   AutomationEndpointName,
@@ -24,7 +25,6 @@ import type {
   ListSortSpec,
   OverviewTile,
 } from "./manifest-types";
-import { isRecord } from "../utils/is-record";
 
 export const AUTOMATION_ROUTES: Required<AutomationRoutes> = {
   list: "/automations",
@@ -71,19 +71,11 @@ export interface ListPageSpec {
   insights: ListInsightsSpec;
 }
 
-function catalogIds(): Set<string> {
-  return new Set(
-    AUTOMATION_CATALOG.flatMap((entry: unknown) =>
-      isRecord(entry) && typeof entry.id === "string" ? [entry.id] : [],
-    ),
-  );
-}
-
 /** The manifest when it passes; otherwise one warning listing every problem, and none. */
 function admit(manifest: unknown): AutomationInterfaceManifest | null {
   if (manifest === undefined || manifest === null) return null;
   const result = validateAutomationInterface(manifest, {
-    catalogIds: catalogIds(),
+    catalogIds: new Set(AUTOMATION_TEMPLATE_IDS),
     mountedRoutes: AUTOMATION_ROUTES,
   });
   if (!result.valid) {
@@ -94,7 +86,10 @@ function admit(manifest: unknown): AutomationInterfaceManifest | null {
   return manifest as AutomationInterfaceManifest;
 }
 
-let admitted: AutomationInterfaceManifest | null = admit(AUTOMATION_INTERFACE);
+// A copy, so nothing the page does to the admitted manifest reaches the shipped one.
+let admitted: AutomationInterfaceManifest | null = admit(
+  JSON.parse(JSON.stringify(SHIPPED_AUTOMATION_INTERFACE)),
+);
 
 /**
  * Test seam: admits another manifest (validated as the shipped one is) or none. Surfaces read

@@ -21,6 +21,7 @@ import { useCloudTelemetryIdentity } from "../hooks/use-telemetry-cloud-identity
 import { useTelemetryConsentSync } from "../hooks/use-telemetry-consent-sync";
 import { useLocalTelemetryConsentSync } from "../hooks/use-telemetry-local-consent-sync";
 import { APP_TITLE } from "../root-document";
+import { useSuperAdminSetupGuide } from "../components/features/onboarding/use-super-admin-setup-guide";
 import { useManageBackendsModalStore } from "../stores/manage-backends-modal-store";
 import { mergeClassNames } from "../utils/utils";
 import * as conversationPath from "../utils/conversation-path";
@@ -38,6 +39,16 @@ const ManageBackendsModal = lazy(
 const SuperAdminSetupGuide = lazy(
   () => import("../components/features/onboarding/super-admin-setup-guide"),
 );
+
+/** The guide and its tour library load only for an administrator the cloud says has steps left. */
+function SetupGuideWhenDue() {
+  if (!useSuperAdminSetupGuide().visible) return null;
+  return (
+    <Suspense fallback={null}>
+      <SuperAdminSetupGuide />
+    </Suspense>
+  );
+}
 
 /** Conversation pages have their own header. */
 export function isConversationPagePath(path: string): boolean {
@@ -128,9 +139,7 @@ export function RootLayout() {
             <EnvironmentSwitchOverlay />
             <CommandMenu />
           </Suspense>
-          <Suspense fallback={null}>
-            <SuperAdminSetupGuide />
-          </Suspense>
+          <SetupGuideWhenDue />
           {manageBackends.isOpen && (
             <Suspense fallback={null}>
               <ManageBackendsModal onClose={manageBackends.close} />

@@ -38,12 +38,26 @@ describe("settings route loader", () => {
     expect(await load(path, hidden)).toBeNull();
   });
 
-  it("fails with the configuration's own failure", async () => {
+  describe("while the configuration cannot be read", () => {
     // No backend at all: the probe behind the configuration refuses.
-    replaceBackends([]);
-    setActiveSelection(null);
-    await expect(load("/settings/app", null)).rejects.toMatchObject({
-      details: "No backend configured",
+    const withoutBackend = () => {
+      replaceBackends([]);
+      setActiveSelection(null);
+    };
+
+    it("fails the LLM page with the configuration's own failure", async () => {
+      withoutBackend();
+      await expect(load("/settings/llm", null)).rejects.toMatchObject({
+        details: "No backend configured",
+      });
     });
+
+    it.each(["/settings/app", "/settings/secrets", "/settings"])(
+      "still opens %s, which no flag hides",
+      async (path) => {
+        withoutBackend();
+        expect(await load(path, null)).toBeNull();
+      },
+    );
   });
 });

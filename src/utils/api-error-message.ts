@@ -1,6 +1,6 @@
 // One message out of an error body, in a fixed order: `message`, `exception` over a bare
 // "Internal Server Error", the detail (text, validation list or errors list), then `error`.
-import { isAxiosError } from "axios";
+import { isRequestError } from "./is-request-error";
 import { isHttpError } from "./sdk-http-error";
 import { getUserFacingErrorMessage } from "./user-facing-error";
 
@@ -17,14 +17,14 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 export function getErrorResponseBody(error: unknown): unknown {
-  if (isAxiosError(error)) return error.response?.data;
+  if (isRequestError(error)) return error.response?.data;
   if (isObject(error) && "response" in error) return error.response;
   return undefined;
 }
 
 /** A request-library failure the server answered, whatever its body. */
 function isAnsweredRequestError(error: unknown): boolean {
-  return isAxiosError(error) && error.response !== undefined;
+  return isRequestError(error) && error.response !== undefined;
 }
 
 export function isApiErrorResponse(error: unknown): boolean {

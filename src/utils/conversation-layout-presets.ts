@@ -1,4 +1,5 @@
 import { Focus, FolderTree, History, Minimize2, type LucideIcon } from "lucide-react";
+import type { BackendKind } from "./conversation-list/conversation-groups";
 
 export interface ConversationLayoutSettings {
   organizeMode: "grouped" | "chronological";
@@ -104,4 +105,11 @@ export function isOlderConversation(
       ? OLDER_CONVERSATION_CUTOFF_MS[cutoff as OlderConversationCutoff]
       : OLDER_CONVERSATION_CUTOFF_MS["7d"];
   return time < now - duration;
+}
+
+/** The grouped layout groups a local list by workspace, any other by repository. */
+export function groupedLayoutLabelKey(backendKind: BackendKind): string {
+  return backendKind === "local"
+    ? "CONVERSATION_PANEL$BY_WORKSPACE"
+    : "CONVERSATION_PANEL$BY_REPOSITORY";
 }

@@ -1,6 +1,6 @@
 // The wait before a failed query tries again: doubling from 1 s, doubled again after HTTP 429,
 // never more than 30 s, with jitter so that many queries do not retry in step.
-import { isAxiosError } from "axios";
+import { isRequestError } from "./is-request-error";
 
 const BASE_DELAY_MS = 1_000;
 const MAX_DELAY_MS = 30_000;
@@ -10,7 +10,7 @@ function statusOf(value: unknown): unknown {
 }
 
 export function isRateLimitError(error: unknown): boolean {
-  if (isAxiosError(error)) return error.response?.status === 429 || error.status === 429;
+  if (isRequestError(error)) return error.response?.status === 429 || error.status === 429;
   return statusOf(error) === 429;
 }
 

@@ -1,5 +1,5 @@
 // The one text the query caches show for a failed request.
-import { isAxiosError } from "axios";
+import { isRequestError } from "./is-request-error";
 import { extractApiErrorMessage } from "./api-error-message";
 import { isHttpError } from "./sdk-http-error";
 import { getUserFacingErrorMessage } from "./user-facing-error";
@@ -14,7 +14,7 @@ function fieldOf(value: unknown, field: string): unknown {
 
 export function retrieveRequestErrorMessage(error: unknown): string {
   if (isHttpError(error)) return extractApiErrorMessage(error, "");
-  if (isAxiosError(error)) {
+  if (isRequestError(error)) {
     const body: unknown = error.response?.data;
     const candidate =
       nonEmptyText(fieldOf(body, "error")) ??

@@ -1,7 +1,15 @@
-import { existsSync, readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BROWSE_SCREENSHOT_BASE64, BROWSE_URL, LONG_TASK_MESSAGES } from "../runtime/scenarios.ts";
+import {
+  BROWSE_SCREENSHOT_BASE64,
+  BROWSE_URL,
+  EDIT_NEW_TEXT,
+  EDIT_OLD_TEXT,
+  LONG_TASK_MESSAGES,
+} from "../runtime/scenarios.ts";
+import { COMMIT_COMMAND, COMMIT_MESSAGE } from "../runtime/scripted-agent.ts";
 import {
   type Frame,
   type SocketRecorder,
@@ -26,15 +34,22 @@ const statusIs = (status: string) => (frame: Frame) =>
 const events = (frames: Frame[]) =>
   frames.filter((frame) => frame.type === "durable").map((frame) => frame.event as Frame);
 
-async function play(text: string, until = "idle", body: Record<string, unknown> = {}) {
-  const conversation = await server.createConversation(body);
-  const socket = await server.openSocket(`/sockets/session/${conversation.id}`);
+async function playIn(id: string, text: string, until = "idle") {
+  const socket = await server.openSocket(`/sockets/session/${id}`);
   await socket.waitFor((frame) => frame.type === "transient");
   const start = socket.frames.length;
   socket.send({ role: "user", content: [{ type: "text", text }], run: true });
   await socket.waitFor(statusIs(until), start);
-  return { ...conversation, socket, frames: socket.frames.slice(start) };
+  return { socket, frames: socket.frames.slice(start) };
 }
+
+async function play(text: string, until = "idle", body: Record<string, unknown> = {}) {
+  const conversation = await server.createConversation(body);
+  return { ...conversation, ...(await playIn(conversation.id, text, until)) };
+}
+
+// No system or user configuration of the machine reaches the test's repository.
+const GIT_ENV = { ...process.env, GIT_CONFIG_NOSYSTEM: "1", GIT_CONFIG_GLOBAL: "/dev/null" };
 
 const actionsOf = (frames: Frame[]) =>
   events(frames).filter((event) => event.kind === "ActionEvent");
@@ -352,6 +367,69 @@ describe("scripted scenarios", () => {
       path: planPath,
     });
     expect(readFileSync(planPath, "utf8")).toContain("# Plan");
+    socket.close();
+  });
+
+  describe("edit: replaces the old greeting in src/greeting.ts for real", () => {
+    const greeting = (workingDir: string) => path.join(workingDir, "src", "greeting.ts");
+
+    it.each([
+      ["a workspace without the file", null, EDIT_NEW_TEXT],
+      [
+        "a file holding the old text among others",
+        `// top\n${EDIT_OLD_TEXT}// end\n`,
+        `// top\n${EDIT_NEW_TEXT}// end\n`,
+      ],
+    ])("%s: the file ends with the new text, observed as done", async (_, before, after) => {
+      const { id, workingDir } = await server.createConversation();
+      if (before !== null) {
+        mkdirSync(path.dirname(greeting(workingDir)), { recursive: true });
+        writeFileSync(greeting(workingDir), before);
+      }
+      const { frames, socket } = await playIn(id, "#scenario edit");
+      expect(readFileSync(greeting(workingDir), "utf8")).toBe(after);
+      expect(observationsOf(frames)[0]?.observation).toMatchObject({
+        kind: "FileEditorObservation",
+        is_error: false,
+        new_content: EDIT_NEW_TEXT,
+      });
+      socket.close();
+    });
+
+    it.each([
+      ["lacks the old text", 'export const greeting = "Hi";\n', "does not appear"],
+      ["holds it twice", EDIT_OLD_TEXT.repeat(2), "appears 2 times"],
+    ])("a file that %s is left as it was and the edit is observed failed", async (_, text, why) => {
+      const { id, workingDir } = await server.createConversation();
+      mkdirSync(path.dirname(greeting(workingDir)), { recursive: true });
+      writeFileSync(greeting(workingDir), text);
+      const { frames, socket } = await playIn(id, "#scenario edit");
+      expect(readFileSync(greeting(workingDir), "utf8")).toBe(text);
+      const observation = observationsOf(frames)[0]?.observation as Frame;
+      expect(observation).toMatchObject({ is_error: true, new_content: null });
+      expect(observation.error).toContain(why);
+      socket.close();
+    });
+  });
+
+  it("a request to create a git commit commits every change in the working directory", async () => {
+    const { id, workingDir } = await server.createConversation();
+    const git = (...args: string[]) =>
+      execFileSync("git", args, { cwd: workingDir, encoding: "utf8", env: GIT_ENV }).trim();
+    mkdirSync(workingDir, { recursive: true });
+    git("init", "-q", "-b", "main");
+    git("config", "user.name", "Ann Lee");
+    git("config", "user.email", "ann@example.test");
+    writeFileSync(path.join(workingDir, "notes.txt"), "first\n");
+    const { frames, socket } = await playIn(
+      id,
+      "Please review the current changes and create a git commit with a concise, descriptive message.",
+    );
+    expect(actionsOf(frames)[0]).toMatchObject({
+      action: { kind: "ExecuteBashAction", command: COMMIT_COMMAND },
+    });
+    expect(git("log", "--format=%s")).toBe(COMMIT_MESSAGE);
+    expect(git("status", "--porcelain")).toBe("");
     socket.close();
   });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import {
   actionEvent,
@@ -9,6 +9,7 @@ import {
   observationEvent,
   textParts,
 } from "./agent-events.ts";
+import { replaceInFile } from "./replace-in-file.ts";
 import { streamReply } from "./stream-reply.ts";
 import type {
   FaultName,
@@ -388,10 +389,13 @@ async function plan(ctx: TurnContext): Promise<TurnOutcome> {
   return undefined;
 }
 
+/** The old greeting that `edit` replaces; a workspace without the file is given it first. */
+export const EDIT_OLD_TEXT = 'export const greeting = "Hello";\n';
+export const EDIT_NEW_TEXT =
+  'export const greeting = "Hello, world";\nexport const farewell = "Bye";\n';
+
 async function edit(ctx: TurnContext): Promise<TurnOutcome> {
   const filePath = path.join(ctx.workingDir, "src", "greeting.ts");
-  const oldStr = 'export const greeting = "Hello";\n';
-  const newStr = 'export const greeting = "Hello, world";\nexport const farewell = "Bye";\n';
   const action = ctx.emit(
     actionEvent({
       toolName: "file_editor",
@@ -399,8 +403,8 @@ async function edit(ctx: TurnContext): Promise<TurnOutcome> {
         kind: "FileEditorAction",
         command: "str_replace",
         path: filePath,
-        old_str: oldStr,
-        new_str: newStr,
+        old_str: EDIT_OLD_TEXT,
+        new_str: EDIT_NEW_TEXT,
         file_text: null,
         insert_line: null,
         view_range: null,
@@ -408,20 +412,27 @@ async function edit(ctx: TurnContext): Promise<TurnOutcome> {
       risk: "LOW",
     }),
   );
+  if (!existsSync(filePath)) {
+    mkdirSync(path.dirname(filePath), { recursive: true });
+    writeFileSync(filePath, EDIT_OLD_TEXT);
+  }
+  // The edit is made for real, so the workspace, its git state and the transcript agree.
+  const error = replaceInFile(filePath, EDIT_OLD_TEXT, EDIT_NEW_TEXT);
+  const output = error ?? `The file ${filePath} has been edited.`;
   ctx.emit(
     observationEvent(action, {
       kind: "FileEditorObservation",
       command: "str_replace",
       path: filePath,
-      old_content: oldStr,
-      new_content: newStr,
-      output: `The file ${filePath} has been edited.`,
-      error: null,
-      is_error: false,
-      content: textParts(`The file ${filePath} has been edited.`),
+      old_content: error ? null : EDIT_OLD_TEXT,
+      new_content: error ? null : EDIT_NEW_TEXT,
+      output,
+      error,
+      is_error: error !== null,
+      content: textParts(output),
     }),
   );
-  await streamReply(ctx, "The greeting is updated.", "Summarising the edit.");
+  await streamReply(ctx, error ?? "The greeting is updated.", "Summarising the edit.");
   return undefined;
 }
 

@@ -21,6 +21,11 @@ const FORM_PREFIX = "#form";
 /** The client tool that fills the automation setup form beside the conversation. */
 export const AUTOMATION_FORM_TOOL = "automation_form_update";
 
+/** A request to commit, as the git actions menu words it; the agent commits everything. */
+const COMMIT_REQUEST = /\bcreate a git commit\b/i;
+export const COMMIT_MESSAGE = "Commit the reviewed changes";
+export const COMMIT_COMMAND = `git add -A && git commit -q -m "${COMMIT_MESSAGE}"`;
+
 const newToolCallId = () => `call_${randomUUID().replace(/-/g, "").slice(0, 24)}`;
 const CLIENT_TOOL_REPLY_PREFIXES = [
   "[secret-request] ",
@@ -168,7 +173,7 @@ async function unknownDirective(ctx: TurnContext, kind: string, name: string, kn
   await streamReply(ctx, text, `Looking up the ${kind}.`);
 }
 
-/** Answers one user message: a scenario, a fault, a command, a file write, or an echo. */
+/** Answers one user message: a scenario, a fault, a command, a file write, a commit, or an echo. */
 export async function runUserTurn(ctx: TurnContext, message: WireEvent): Promise<TurnOutcome> {
   if (ctx.isPlanner) return playScenario(ctx, "plan");
   const text = messageText(message);
@@ -198,6 +203,7 @@ export async function runUserTurn(ctx: TurnContext, message: WireEvent): Promise
     return runCommandTurn(ctx, trimmed.slice(2).trim());
   }
   if (/^write(\s|$)/.test(trimmed)) return runWriteTurn(ctx, text.trimStart());
+  if (COMMIT_REQUEST.test(trimmed)) return runCommandTurn(ctx, COMMIT_COMMAND);
   ctx.recordUsage(text.length, 0);
   await streamReply(ctx, `You said: ${text}`, "The user wrote a message; echoing it back.");
   return undefined;

@@ -1,5 +1,5 @@
 // One health probe of a backend record, and the labels its typical failures end up as.
-import { isAxiosError } from "axios";
+import { isRequestError } from "../../utils/is-request-error";
 import { isFatalConnectionError, testBackendConnection } from "../agent-server-compatibility";
 import { getCurrentApiKeyOrganization, listCloudOrganizations } from "../organization-service.api";
 import { isHttpError } from "../../utils/sdk-http-error";
@@ -29,7 +29,7 @@ export function needsApiKey(record: BackendRecord): boolean {
 }
 
 function isUnauthorized(error: unknown): boolean {
-  if (isAxiosError(error)) return error.response?.status === 401;
+  if (isRequestError(error)) return error.response?.status === 401;
   return isHttpError(error) && error.status === 401;
 }
 

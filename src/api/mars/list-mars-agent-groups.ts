@@ -39,6 +39,16 @@ function isConfig(value: unknown): value is MarsAgentConfig {
 }
 
 /** This platform's agent configurations with their live sessions (first pages only). */
+/** The answer of the agents query, read back from the cache. */
+export function isMarsAgentGroups(value: unknown): value is MarsAgentGroups {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    Array.isArray(Reflect.get(value, "groups")) &&
+    Array.isArray(Reflect.get(value, "otherSessions"))
+  );
+}
+
 export async function listMarsAgentGroups(): Promise<MarsAgentGroups> {
   if (getMarsBridge() === null) return { groups: [], otherSessions: [] };
   const page = { pageSize: MARS_PAGE_SIZE };

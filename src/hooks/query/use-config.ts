@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import { isAxiosError } from "axios";
+import { isRequestError } from "../../utils/is-request-error";
 import { isAgentServerUnavailableError, isAuthFailure } from "../../api/agent-server-compatibility";
 import { OptionService } from "../../api/option-service.api";
 import { APP_QUERY_KEYS, DEFAULT_QUERY_CACHE_TIMES } from "../../api/query-keys";
@@ -14,7 +14,7 @@ export const webClientConfigQueryOptions = {
 };
 
 function isNetworkFailure(error: unknown): boolean {
-  return isAxiosError(error) && error.response === undefined;
+  return isRequestError(error) && error.response === undefined;
 }
 
 export function shouldRetryConfig(failures: number, error: unknown): boolean {

@@ -1,7 +1,13 @@
 // Node side of the sandbox agent server stand-in; tests reach it through
 // fake-sandbox-agent-server.ts.
-import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import {
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import { connect, type AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { readFakeRequest } from "../fake-http.ts";
 import type {
   FakeSandboxAgentServer,
@@ -16,6 +22,49 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+function keyOf(req: IncomingMessage): string {
+  const header = req.headers["x-session-api-key"];
+  return Array.isArray(header) ? (header[0] ?? "") : (header ?? "");
+}
+
+/** The request as it came, to the real agent server, and its answer back as it came. */
+function relay(req: IncomingMessage, res: ServerResponse, upstream: URL): void {
+  const out = forward(
+    {
+      host: upstream.hostname,
+      port: upstream.port,
+      method: req.method,
+      path: req.url,
+      headers: req.headers,
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  out.on("error", () => res.socket?.destroy());
+  req.pipe(out);
+}
+
+/** A socket upgrade, its head written again, then bytes both ways. */
+function relayUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, upstream: URL): Duplex {
+  const out = connect(Number(upstream.port), upstream.hostname, () => {
+    const lines = [`${req.method ?? "GET"} ${req.url ?? "/"} HTTP/1.1`];
+    for (let index = 0; index < req.rawHeaders.length; index += 2)
+      lines.push(`${req.rawHeaders[index] ?? ""}: ${req.rawHeaders[index + 1] ?? ""}`);
+    out.write(`${lines.join("\r\n")}\r\n\r\n`);
+    out.write(head);
+    socket.pipe(out).pipe(socket);
+  });
+  const close = () => {
+    out.destroy();
+    socket.destroy();
+  };
+  out.on("error", close);
+  socket.on("error", close);
+  return out;
+}
+
 export async function startFakeSandboxAgentServerOnNode(
   options: FakeSandboxAgentServerOptions = {},
 ): Promise<FakeSandboxAgentServer> {
@@ -24,11 +73,20 @@ export async function startFakeSandboxAgentServerOnNode(
   let downUntil = 0;
   let patchedTools: unknown;
   const tools = options.tools === undefined ? "absent" : options.tools;
+  // Set while the real agent server starts (the sandbox is down), then its address.
+  let agentServer: Promise<unknown> | undefined;
+  let upstream: URL | undefined;
 
   const server = createServer((req, res) => {
+    if (agentServer !== undefined) {
+      const path = (req.url ?? "/").split("?")[0] ?? "/";
+      requests.push({ method: req.method ?? "GET", path, key: keyOf(req), json: null });
+      if (upstream === undefined) res.socket?.destroy();
+      else relay(req, res, upstream);
+      return;
+    }
     void readFakeRequest(req).then((request) => {
-      const header = request.headers["x-session-api-key"];
-      const sent = Array.isArray(header) ? (header[0] ?? "") : (header ?? "");
+      const sent = keyOf(req);
       requests.push({ method: request.method, path: request.path, key: sent, json: request.json });
       if (Date.now() < downUntil) {
         res.socket?.destroy();
@@ -58,6 +116,10 @@ export async function startFakeSandboxAgentServerOnNode(
         if (word === "restarting" && given !== undefined) {
           key = given;
           downUntil = Date.now() + (options.restartMs ?? 300);
+          agentServer = options.agentServer?.(given).then(
+            ({ url }) => (upstream = new URL(url)),
+            (error: unknown) => console.error("the sandbox's agent server did not start", error),
+          );
         } else if (word === "restarting") word = "ready";
         send(res, 200, { stdout: `${word}\n`, stderr: "", exit_code: 0 });
       } else if (route === "GET /api/conversations/search") {
@@ -66,6 +128,18 @@ export async function startFakeSandboxAgentServerOnNode(
         send(res, 404, { detail: "Not Found" });
       }
     });
+  });
+  // Upgraded sockets leave the server's books: closed by hand at the stop.
+  const sockets = new Set<Duplex>();
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (upstream === undefined) {
+      socket.destroy();
+      return;
+    }
+    for (const end of [socket, relayUpgrade(req, socket, head, upstream)]) {
+      sockets.add(end);
+      end.once("close", () => sockets.delete(end));
+    }
   });
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
@@ -80,6 +154,7 @@ export async function startFakeSandboxAgentServerOnNode(
     patchedTools: () => patchedTools,
     stop: () =>
       new Promise<void>((done) => {
+        for (const socket of sockets) socket.destroy();
         server.closeAllConnections();
         server.close(() => done());
       }),

@@ -1,7 +1,8 @@
 // A stand-in for the agent server inside a Managed Agents sandbox: keyless until the page's
 // preparation gives it a session key (which the built-in agent server cannot be: it will not
-// start without one), then it restarts and takes that key only. Version, the preparation's
-// answer and the settings' `tools` are knobs; every request is recorded.
+// start without one), then it restarts and takes that key only, or hands over to a real agent
+// server started with it. Version, the preparation's answer and the settings' `tools` are knobs;
+// every request is recorded.
 //
 // No Node types here, so page-side tests can import it; the server is loaded at run time.
 
@@ -23,6 +24,11 @@ export interface FakeSandboxAgentServerOptions {
   restartMs?: number;
   /** A session key it holds from the start (a sandbox another page prepared). */
   sessionKey?: string;
+  /**
+   * A real agent server behind the sandbox: once a preparation gives the key, this starts it with
+   * that key, and from then on every request and socket goes to it unchanged.
+   */
+  agentServer?: (sessionKey: string) => Promise<{ url: string }>;
 }
 
 export interface FakeSandboxAgentServer {

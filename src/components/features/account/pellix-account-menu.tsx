@@ -1,8 +1,7 @@
 // The sidebar's account menu: who is signed in, the weekly usage, a one-click quota reset, the
 // prepaid credits, settings and sign-out, in a popover above its trigger.
 import { ChevronDown, LogOut, RefreshCw, Settings, User } from "lucide-react";
-import { Popover } from "radix-ui";
-import { useRef, useState } from "react";
+import { lazy, Suspense, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { displayErrorToast, displaySuccessToast } from "../../../utils/custom-toast-handlers";
@@ -23,6 +22,10 @@ export const MENU_RESET_TOOLTIP = "Reset 100% weekly quota (valid for 7 days)";
 export const MENU_NO_RESETS_TOOLTIP = "No weekly resets left";
 const MENU_RESET_SUCCESS = "Weekly quota has been reset to 100%!";
 
+const PellixAccountMenuPanel = lazy(async () => ({
+  default: (await import("./pellix-account-menu-panel")).PellixAccountMenuPanel,
+}));
+
 const ITEM_CLASS =
   "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm hover:bg-interactive-hover disabled:opacity-50";
 
@@ -40,6 +43,8 @@ export function PellixAccountMenu({
   const { t } = useTranslation();
   const { navigate } = useNavigationContext();
   const [open, setOpen] = useState(false);
+  // Whether the panel's code was asked for: at the first opening, then kept.
+  const [panelWanted, setPanelWanted] = useState(false);
   const [usageExpanded, setUsageExpanded] = useState(true);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const status = usePellixStatus();
@@ -76,43 +81,43 @@ export function PellixAccountMenu({
 
   return (
     <div data-testid="pellix-account-menu" className="flex items-center gap-1">
-      <Popover.Root open={open} onOpenChange={setOpen}>
-        <Popover.Trigger asChild>
-          <button
-            ref={triggerRef}
-            type="button"
-            data-testid="pellix-account-menu-trigger"
-            aria-label={t("USER$ACCOUNT_SETTINGS")}
-            className="flex min-w-0 flex-1 items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-interactive-hover"
-          >
-            <span
-              aria-hidden="true"
-              className="flex size-7 shrink-0 items-center justify-center rounded-full bg-interactive-hover text-xs font-semibold"
-            >
-              {user ? displayName.slice(0, 2).toUpperCase() : <User size={14} />}
+      <button
+        ref={triggerRef}
+        type="button"
+        data-testid="pellix-account-menu-trigger"
+        aria-label={t("USER$ACCOUNT_SETTINGS")}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        data-state={open ? "open" : "closed"}
+        onClick={() => {
+          setPanelWanted(true);
+          setOpen((wasOpen) => !wasOpen);
+        }}
+        className="flex min-w-0 flex-1 items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-interactive-hover"
+      >
+        <span
+          aria-hidden="true"
+          className="flex size-7 shrink-0 items-center justify-center rounded-full bg-interactive-hover text-xs font-semibold"
+        >
+          {user ? displayName.slice(0, 2).toUpperCase() : <User size={14} />}
+        </span>
+        {!collapsed && (
+          <span className="flex min-w-0 flex-col">
+            <span className="truncate text-sm">{displayName}</span>
+            <span className="truncate text-xs opacity-60">
+              {plan || t("USER$ACCOUNT_SETTINGS")}
             </span>
-            {!collapsed && (
-              <span className="flex min-w-0 flex-col">
-                <span className="truncate text-sm">{displayName}</span>
-                <span className="truncate text-xs opacity-60">
-                  {plan || t("USER$ACCOUNT_SETTINGS")}
-                </span>
-              </span>
-            )}
-          </button>
-        </Popover.Trigger>
-        <Popover.Portal>
-          <Popover.Content
-            role="dialog"
-            aria-label={t("USER$ACCOUNT_SETTINGS")}
-            side="top"
+          </span>
+        )}
+      </button>
+      {panelWanted && (
+        <Suspense fallback={null}>
+          <PellixAccountMenuPanel
+            open={open}
+            onOpenChange={setOpen}
+            triggerRef={triggerRef}
+            label={t("USER$ACCOUNT_SETTINGS")}
             align={collapsed ? "start" : "end"}
-            sideOffset={6}
-            onCloseAutoFocus={(event) => {
-              event.preventDefault();
-              triggerRef.current?.focus();
-            }}
-            className="z-50 flex w-72 flex-col gap-2 rounded-xl border border-border bg-base-secondary p-3 shadow-lg"
           >
             <div className="flex flex-col">
               <span className="truncate font-semibold">{displayName}</span>
@@ -185,9 +190,9 @@ export function PellixAccountMenu({
                 {t("ACCOUNT_SETTINGS$LOGOUT")}
               </button>
             )}
-          </Popover.Content>
-        </Popover.Portal>
-      </Popover.Root>
+          </PellixAccountMenuPanel>
+        </Suspense>
+      )}
       {!collapsed && (
         <StyledTooltip content={t("ACCOUNT_SETTINGS$SETTINGS")} placement="top">
           <button

@@ -3,7 +3,7 @@
 import { RefreshCw } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { MarsAgentGroups } from "../../../api/mars/list-mars-agent-groups";
+import { isMarsAgentGroups } from "../../../api/mars/list-mars-agent-groups";
 import { marsConnectionName, toMarsAuthState } from "../../../api/mars/mars-auth-state";
 import type { MarsAgentConfig } from "../../../api/mars/mars-session";
 import { getActiveMarsConnectionId } from "../../../api/mars/mars-tunnel";
@@ -17,15 +17,6 @@ import { cleanBridgeErrorMessage } from "./mars-labels";
 import { MarsErrorAlert } from "./mars-session-bits";
 import { useMarsAgentActions } from "./use-mars-agent-actions";
 import { useMarsAuthActions } from "./use-mars-auth-actions";
-
-export function isMarsAgentGroups(value: unknown): value is MarsAgentGroups {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    Array.isArray(Reflect.get(value, "groups")) &&
-    Array.isArray(Reflect.get(value, "otherSessions"))
-  );
-}
 
 export function DigitalOceanConnectPanel({ onConnected }: { onConnected: () => void }) {
   const { t } = useTranslation();

@@ -24,7 +24,7 @@ import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ConfirmationModal } from "../../shared/modals/confirmation-modal";
 import { DigitalOceanLogo } from "./digitalocean-logo";
 import { DigitalOceanSignIn } from "./digitalocean-sign-in";
-import { isMarsAgentGroups } from "./digitalocean-connect-panel";
+import { isMarsAgentGroups } from "../../../api/mars/list-mars-agent-groups";
 import {
   filterManagedAgentGroups,
   MANAGED_AGENTS_PHASE_FILTERS,

@@ -17,7 +17,7 @@ import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ConversationStatusIndicator } from "../conversation-panel/conversation-card/conversation-status-indicator";
 import { NavigationLink } from "../../shared/navigation-link";
 import { DigitalOceanLogo } from "./digitalocean-logo";
-import { isMarsAgentGroups } from "./digitalocean-connect-panel";
+import { isMarsAgentGroups } from "../../../api/mars/list-mars-agent-groups";
 import { findMarsAgentGroup, withCurrentMarsSession } from "./find-mars-agent-group";
 import { describeMarsSession, marsAgentConfigName, marsSessionStage } from "./mars-labels";
 import { MarsErrorAlert, SessionPhaseDot } from "./mars-session-bits";

@@ -92,7 +92,7 @@ function failureText(error: unknown): string | undefined {
   return error instanceof Error && error.message !== "" ? error.message : undefined;
 }
 
-// The composer and its pickers load once the first rows are drawn.
+// The composer and its pickers, in a chunk of their own.
 const composerModule = deferredModule(() => import("./conversation-composer"));
 
 /** Loads the composer now: later chat columns draw it at once. */
@@ -153,7 +153,7 @@ export function ChatInterface({
   const showLoadingPlaceholder = !contentReady && !isTask;
   // Asked for at once, in its own chunk: a composer that appeared after the first rows resized the
   // thread while a person was already scrolling it, and the rows they held moved.
-  const Composer = useDeferredModule(composerModule, true)?.ConversationComposer;
+  const Composer = useDeferredModule(composerModule)?.ConversationComposer;
   const socketSettled =
     socket === null ||
     (socket.connectionState === "OPEN" && socket.isHistoryReady && !socket.isLoadingHistory);

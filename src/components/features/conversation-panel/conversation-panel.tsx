@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useNavigationContext } from "../../../context/navigation-context";
@@ -36,11 +36,15 @@ import { PinnedConversationsSection } from "./conversation-folders/pinned-conver
 import { ActiveConversationFilters } from "./conversation-layouts/active-conversation-filters";
 import { ConversationLayoutsMenu } from "./conversation-layouts/conversation-layouts-menu";
 import { NewConversationMenuButton } from "./new-conversation/new-conversation-menu-button";
-import { EditConversationTagsModal } from "./conversation-tags/edit-conversation-tags-modal";
 import { useDeleteAllConversations } from "./use-delete-all-conversations";
 import { useLoadMoreConversations } from "./use-load-more-conversations";
 
 const NO_IDS: string[] = [];
+// Loaded when first opened, not with the sidebar.
+const EditConversationTagsModal = lazy(async () => ({
+  default: (await import("./conversation-tags/edit-conversation-tags-modal"))
+    .EditConversationTagsModal,
+}));
 
 type Dialog = "delete" | "archive" | "stop" | "tags" | null;
 
@@ -404,17 +408,19 @@ export function ConversationPanel() {
         />
       )}
       {dialog === "tags" && target && (
-        <EditConversationTagsModal
-          tags={loaded.find((item) => item.id === target.id)?.tags}
-          onCancel={closeDialog}
-          onConfirm={(tags) => {
-            closeDialog();
-            updateTags.mutate(
-              { conversationId: target.id, tags },
-              { onSuccess: () => displaySuccessToast(t("CONVERSATION$TAGS_UPDATED")) },
-            );
-          }}
-        />
+        <Suspense fallback={null}>
+          <EditConversationTagsModal
+            tags={loaded.find((item) => item.id === target.id)?.tags}
+            onCancel={closeDialog}
+            onConfirm={(tags) => {
+              closeDialog();
+              updateTags.mutate(
+                { conversationId: target.id, tags },
+                { onSuccess: () => displaySuccessToast(t("CONVERSATION$TAGS_UPDATED")) },
+              );
+            }}
+          />
+        </Suspense>
       )}
       {deleteAll.isOpen && (
         <ConfirmDeleteConversationModal

@@ -231,12 +231,13 @@ describe("name menu", () => {
     ["show-agent-tools-button", "system-message-modal", "close-system-message-modal"],
     ["show-skills-button", "skills-modal", "close-skills-modal"],
     ["show-hooks-button", "hooks-modal", "close-hooks-modal"],
-  ])("%s opens its viewer, which closes by its own button", (item, modal, close) => {
+  ])("%s opens its viewer, which closes by its own button", async (item, modal, close) => {
     useEventStore.setState({ events: [SYSTEM_PROMPT] });
     renderHeader();
     fireEvent.click(within(openNameMenu()).getByTestId(item));
     expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull();
-    expect(screen.getByTestId(modal)).toBeTruthy();
+    // The viewer's code loads when it is first opened.
+    expect(await screen.findByTestId(modal)).toBeTruthy();
     if (modal === "system-message-modal") {
       expect(screen.getByTestId("system-message-content").textContent).toBe("You are helpful");
     }

@@ -19,11 +19,15 @@ function readAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
+function hasManifestIcon(manifest: TrellaneExtension["manifest"]): boolean {
+  return typeof manifest?.icon === "string" && manifest.icon.trim() !== "";
+}
+
 export function TrellaneExtensionIcon({
   extension,
   size,
 }: {
-  extension: Pick<TrellaneExtension, "name">;
+  extension: Pick<TrellaneExtension, "name" | "manifest">;
   size: number;
 }) {
   const { backend, orgId } = useActiveBackend();
@@ -35,7 +39,9 @@ export function TrellaneExtensionIcon({
       extension.name,
     ),
     queryFn: async () => readAsDataUrl(await TrellaneExtensionsService.fetchIcon(extension.name)),
-    enabled: !isNoBackend(backend) && backend.kind === "local",
+    // Asking for the icon of an app whose manifest names none only earns a 404 in the console.
+    enabled:
+      !isNoBackend(backend) && backend.kind === "local" && hasManifestIcon(extension.manifest),
     retry: false,
     staleTime: Infinity,
     meta: { disableToast: true },

@@ -1,19 +1,23 @@
 // The recommended automations of the catalogue, as the home screen's rail or a searchable grid,
 // and the dialogs that lead from a card to a working start.
-import { useMemo } from "react";
+import { lazy, Suspense, useMemo } from "react";
 import { mcpServerEnabledFlag } from "../../../api/mcp-config";
 import { useAutomationHealth } from "../../../hooks/query/use-automation-health";
 import { useAutomations } from "../../../hooks/query/use-automations";
 import { useSettings } from "../../../hooks/query/use-settings";
 import { isAutomationInterfaceAdmitted } from "../../../manifests/automation-interface";
 import { mcpConfigToServerList } from "../extensions/mcp-installed-servers";
-import { InstallServerModal } from "../mcp/install-server-modal";
 import { useNativeGitIntegrations } from "../mcp/use-native-git-integrations";
 import { BuiltInIntegrationChoiceModal } from "./recommended-automations/built-in-integration-choice-modal";
 import { RecommendedAutomationsGrid } from "./recommended-automations/recommended-automations-grid";
 import { RecommendedAutomationsRail } from "./recommended-automations/recommended-automations-rail";
 import { ResponderDeploymentModal } from "./recommended-automations/responder-deployment-modal";
 import { useRecommendedAutomationFlow } from "./recommended-automations/use-recommended-automation-flow";
+
+// Loaded when an automation first needs a server installed, not with the home screen.
+const InstallServerModal = lazy(async () => ({
+  default: (await import("../mcp/install-server-modal")).InstallServerModal,
+}));
 
 export interface RecommendedAutomationsLauncherProps {
   query?: string;
@@ -75,14 +79,16 @@ export function RecommendedAutomationsLauncher({
         />
       )}
       {installing !== undefined && (
-        <InstallServerModal
-          key={installing.id}
-          entry={installing}
-          existingServers={installedServers}
-          mcpOnly
-          onSuccess={flow.installSucceeded}
-          onClose={flow.installClosed}
-        />
+        <Suspense fallback={null}>
+          <InstallServerModal
+            key={installing.id}
+            entry={installing}
+            existingServers={installedServers}
+            mcpOnly
+            onSuccess={flow.installSucceeded}
+            onClose={flow.installClosed}
+          />
+        </Suspense>
       )}
       {flow.builtInChoice !== null && (
         <BuiltInIntegrationChoiceModal

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useMetricsStore, type LiveConversationMetrics } from "../../../stores/metrics-store";
 import type { TokenUsage } from "../../../types/agent-server-events";
@@ -47,8 +47,14 @@ export function useUsageMetrics(enabled = true): UsageMetrics {
     enabled,
   );
 
+  // What the cache holds when this reader mounts may be older than the live figures (the
+  // composer's meter fetched it before the last turn): only a fetch landing later corrects them.
+  const offered = useRef(fetched);
   useEffect(() => {
     const store = useMetricsStore.getState();
+    const changed = offered.current !== fetched;
+    offered.current = fetched;
+    if (!changed && store.usage !== null) return;
     if (!shouldSeedLiveMetrics(store.usage, fetched)) return;
     store.setMetrics({
       cost: fetched.accumulated_cost ?? 0,

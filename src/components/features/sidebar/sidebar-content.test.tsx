@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
@@ -127,15 +127,18 @@ describe("conversations slot", () => {
     ["a session backend with the bridge", "s1", true, "mars-session-panel"],
     ["a session backend without the bridge", "s1", false, "conversation-panel"],
     ["a plain backend with the bridge", undefined, true, "conversation-panel"],
-  ])("%s shows its panel", (_case, sessionId, bridge, shown) => {
+  ])("%s shows its panel", async (_case, sessionId, bridge, shown) => {
     session(sessionId);
     if (bridge) Reflect.set(globalThis, "marsBridge", {});
     renderContent(false);
-    expect(
-      screen
-        .getByTestId("sidebar-conversations-slot")
-        .firstElementChild?.getAttribute("data-testid"),
-    ).toBe(shown);
+    // The session panel's code loads on first need.
+    await waitFor(() =>
+      expect(
+        screen
+          .getByTestId("sidebar-conversations-slot")
+          .firstElementChild?.getAttribute("data-testid"),
+      ).toBe(shown),
+    );
   });
 
   it("shows nothing while collapsed", () => {

@@ -45,13 +45,10 @@ import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { PellixAccountMenu } from "../account/pellix-account-menu";
 import { AppVersionTile } from "../app-version/app-version-tile";
-import { MarsSessionPanel } from "../backends/mars-session-panel";
 import { ConversationPanel } from "../conversation-panel/conversation-panel";
 import type { TrellaneExtension } from "../../../api/trellane-extensions-service.api";
 import { TrellaneExtensionIcon } from "../extensions/trellane-extension-icon";
-import {
-  useTrellaneExtensionPages,
-} from "../extensions/trellane-extensions-runtime";
+import { useTrellaneExtensionPages } from "../extensions/trellane-extensions-runtime";
 import { usePinnedHomeRoute } from "../home/pinned-home-route";
 import { SidebarOnboardingChecklist } from "./onboarding-checklist/sidebar-onboarding-checklist";
 import {
@@ -76,6 +73,10 @@ import { SidebarLogoLink } from "./sidebar-logo-link";
 import { CollapsedIconFrame, SidebarNavLink, type SidebarPinAction } from "./sidebar-nav-link";
 
 const SettingsModal = lazy(() => import("../settings/settings-modal"));
+// Only a Managed Agents session shows it, so other backends never download it.
+const MarsSessionPanel = lazy(async () => ({
+  default: (await import("../backends/mars-session-panel")).MarsSessionPanel,
+}));
 
 export const SIDEBAR_DRAWER_TRANSITION_MS = 250;
 export const SIDEBAR_JUST_COLLAPSED_MS = 250;
@@ -261,7 +262,13 @@ export function SidebarConversationsSlot({ collapsed }: { collapsed: boolean }) 
   const sessionPanel = backend.marsSessionId !== undefined && getMarsBridge() !== null;
   return (
     <div data-testid="sidebar-conversations-slot" className="min-h-0 flex-1">
-      {sessionPanel ? <MarsSessionPanel backend={backend} /> : <ConversationPanel />}
+      {sessionPanel ? (
+        <Suspense fallback={null}>
+          <MarsSessionPanel backend={backend} />
+        </Suspense>
+      ) : (
+        <ConversationPanel />
+      )}
     </div>
   );
 }
@@ -461,6 +468,13 @@ export function Sidebar() {
     close();
   }, [currentPath, close]);
   useCloseOnEscape(isOpen, close);
+  // Tapping the entry of the page already shown changes no path, so a link closes the drawer
+  // itself (the router's links cancel the click's default, so that says nothing here).
+  const closeOnLink = (event: MouseEvent) => {
+    if (!(event.target instanceof Element)) return;
+    const link = event.target.closest("a[href]");
+    if (link !== null && link.getAttribute("aria-disabled") !== "true") close();
+  };
 
   const onCollapse = () => {
     setHovered(false);
@@ -523,6 +537,7 @@ export function Sidebar() {
             data-testid="sidebar-mobile-drawer"
             aria-label={t("SIDEBAR$NAVIGATION_LABEL")}
             aria-hidden={!drawerVisible}
+            onClick={closeOnLink}
             className={mergeClassNames(
               "fixed inset-y-0 left-0 z-50 w-[min(300px,85vw)] bg-base-secondary transition-transform duration-[250ms] motion-reduce:transition-none md:hidden",
               drawerVisible ? "translate-x-0" : "-translate-x-full",

@@ -1,6 +1,6 @@
 // Pure pieces of the run-logs dialog: sandbox issues, the two output streams, the status detail
 // line and the first message of a debugging conversation.
-import { isAxiosError } from "axios";
+import { isRequestError } from "../../../../utils/is-request-error";
 import { failureStatus } from "../../../../utils/with-retry";
 
 export type SandboxIssue = "missing" | "paused" | "starting" | "errored" | "unreachable";
@@ -37,7 +37,7 @@ function isAbortName(value: unknown): boolean {
 export function classifyLogsError(error: unknown): "unreachable" | null {
   const status = failureStatus(error);
   if (status !== undefined) return status === 404 || status >= 500 ? "unreachable" : null;
-  if ((isAxiosError(error) && error.response === undefined) || error instanceof TypeError)
+  if ((isRequestError(error) && error.response === undefined) || error instanceof TypeError)
     return "unreachable";
   if (isAbortName(error) || (error instanceof Error && isAbortName(error.cause)))
     return "unreachable";

@@ -11,7 +11,10 @@ import { useConversationPanelPreferences } from "../../../../stores/conversation
 import { EnumFilterDropdown } from "../../../../ui/enum-filter-dropdown";
 import { Separator } from "../../../../ui/separator";
 import { ToggleSwitchTrack } from "../../../../ui/toggle-switch";
-import { OLDER_CUTOFF_LABEL_KEYS } from "../../../../utils/conversation-layout-presets";
+import {
+  groupedLayoutLabelKey,
+  OLDER_CUTOFF_LABEL_KEYS,
+} from "../../../../utils/conversation-layout-presets";
 import type { BackendKind } from "../../../../utils/conversation-list/conversation-groups";
 import {
   isOlderConversationCutoff,
@@ -26,12 +29,6 @@ import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
 import { ConversationMenuRow, ConversationMenuSectionHeader } from "./conversation-menu-row";
 
 const stop = (event: MouseEvent) => event.stopPropagation();
-
-export function groupedLayoutLabelKey(backendKind: BackendKind): string {
-  return backendKind === "local"
-    ? "CONVERSATION_PANEL$BY_WORKSPACE"
-    : "CONVERSATION_PANEL$BY_REPOSITORY";
-}
 
 export function OlderConversationsToggle() {
   const { t } = useTranslation();

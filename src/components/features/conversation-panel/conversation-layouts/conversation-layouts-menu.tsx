@@ -1,20 +1,22 @@
 import { Filter, SlidersHorizontal, Tags, Trash2 } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useConversationPanelPreferences } from "../../../../stores/conversation-panel-preferences-store";
 import { Separator } from "../../../../ui/separator";
 import {
   CONVERSATION_LAYOUT_PRESETS,
   findActiveLayoutPreset,
+  groupedLayoutLabelKey,
 } from "../../../../utils/conversation-layout-presets";
 import type { BackendKind } from "../../../../utils/conversation-list/conversation-groups";
 import { formatTagFacetLabel } from "../../../../utils/conversation-list/list-filters";
 import { useRovingMenuFocus } from "../../context-menu/use-roving-menu-focus";
-import {
-  AdvancedConversationOptionsModal,
-  groupedLayoutLabelKey,
-} from "./advanced-conversation-options-modal";
 import { ConversationMenuRow, ConversationMenuSectionHeader } from "./conversation-menu-row";
+
+// Loaded when first opened, not with the sidebar.
+const AdvancedConversationOptionsModal = lazy(async () => ({
+  default: (await import("./advanced-conversation-options-modal")).AdvancedConversationOptionsModal,
+}));
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -151,12 +153,16 @@ export function ConversationLayoutsMenu({
           />
         </div>
       )}
-      <AdvancedConversationOptionsModal
-        isOpen={advancedOpen}
-        onClose={() => setAdvancedOpen(false)}
-        backendKind={backendKind}
-        automationNameFacets={automationNameFacets}
-      />
+      {advancedOpen && (
+        <Suspense fallback={null}>
+          <AdvancedConversationOptionsModal
+            isOpen
+            onClose={() => setAdvancedOpen(false)}
+            backendKind={backendKind}
+            automationNameFacets={automationNameFacets}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -53,9 +53,13 @@ export function CloudNewConversationPopover({
   popoverClassName,
   popoverTestId,
   useFixedPlacement,
+  openAtMount,
 }: NewConversationPopoverProps) {
   const { t } = useTranslation();
-  const { isOpen, setIsOpen, rootRef, popoverRef, busy, launch } = useMenuLaunch();
+  const { isOpen, setIsOpen, rootRef, popoverRef, busy, launch } = useMenuLaunch(
+    false,
+    openAtMount,
+  );
   const { providers } = useUserProviders();
   const remembered = useHomeStore((state) => state.lastSelectedProvider);
   const setRemembered = useHomeStore((state) => state.setLastSelectedProvider);

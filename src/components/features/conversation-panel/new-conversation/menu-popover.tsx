@@ -16,6 +16,8 @@ export interface NewConversationPopoverProps {
   popoverClassName?: string;
   popoverTestId?: string;
   useFixedPlacement?: boolean;
+  /** Open from the first render: the trigger was clicked before this menu's code arrived. */
+  openAtMount?: boolean;
 }
 
 export const MENU_ROW_CLASS =

@@ -1,12 +1,23 @@
 import { SquarePen } from "lucide-react";
+import { lazy, Suspense, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { useIsCreatingConversation } from "../../../../hooks/use-is-creating-conversation";
 import type { BackendKind } from "../../../../utils/conversation-list/conversation-groups";
-import { CloudNewConversationPopover } from "./cloud-new-conversation-popover";
 import type { TriggerProps } from "./menu-popover";
-import { NewConversationPopover } from "./new-conversation-popover";
+
+// The menus (and the start request, workspace dialogs and repository search behind them) load on
+// the trigger's first click; until then the sidebar carries only the button.
+const NewConversationPopover = lazy(async () => ({
+  default: (await import("./new-conversation-popover")).NewConversationPopover,
+}));
+const CloudNewConversationPopover = lazy(async () => ({
+  default: (await import("./cloud-new-conversation-popover")).CloudNewConversationPopover,
+}));
 
 export function NewConversationMenuButton({ backendKind }: { backendKind: BackendKind }) {
   const { t } = useTranslation();
+  const creating = useIsCreatingConversation();
+  const [wanted, setWanted] = useState(false);
   const trigger = (props: TriggerProps) => (
     <button
       type="button"
@@ -18,12 +29,27 @@ export function NewConversationMenuButton({ backendKind }: { backendKind: Backen
       <SquarePen aria-hidden="true" className="h-4 w-4" />
     </button>
   );
+  // The frame the menus draw their trigger in, so the button does not move when they arrive.
+  const placeholder = (
+    <div className="relative">
+      {trigger({
+        onClick: () => setWanted(true),
+        "aria-expanded": false,
+        "aria-haspopup": "menu",
+        disabled: creating || wanted,
+      })}
+    </div>
+  );
+  if (!wanted) return placeholder;
   const Popover = backendKind === "local" ? NewConversationPopover : CloudNewConversationPopover;
   return (
-    <Popover
-      trigger={trigger}
-      useFixedPlacement
-      popoverTestId="conversation-panel-new-thread-popover"
-    />
+    <Suspense fallback={placeholder}>
+      <Popover
+        trigger={trigger}
+        useFixedPlacement
+        popoverTestId="conversation-panel-new-thread-popover"
+        openAtMount
+      />
+    </Suspense>
   );
 }

@@ -43,12 +43,14 @@ export function NewConversationPopover({
   popoverClassName,
   popoverTestId,
   useFixedPlacement,
+  openAtMount,
 }: NewConversationPopoverProps) {
   const { t } = useTranslation();
   const [browsing, setBrowsing] = useState(false);
   const [managing, setManaging] = useState(false);
   const { isOpen, setIsOpen, rootRef, popoverRef, busy, launch } = useMenuLaunch(
     browsing || managing,
+    openAtMount,
   );
   const [search, setSearch] = useState("");
   const isolated = useIsolatedWorkspace();

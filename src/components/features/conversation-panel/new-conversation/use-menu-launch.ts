@@ -8,10 +8,11 @@ import { useIsCreatingConversation } from "../../../../hooks/use-is-creating-con
 
 /**
  * The open state, busy flag and launch of a new-conversation menu: a mouse-down outside the
- * component or Escape closes it (unless `holdOpen`); a launch opens the new conversation.
+ * component or Escape closes it (unless `holdOpen`); a launch opens the new conversation. A menu
+ * whose code loaded on the trigger's first click starts open (`openAtMount`).
  */
-export function useMenuLaunch(holdOpen = false) {
-  const [isOpen, setIsOpen] = useState(false);
+export function useMenuLaunch(holdOpen = false, openAtMount = false) {
+  const [isOpen, setIsOpen] = useState(openAtMount);
   const rootRef: RefObject<HTMLDivElement | null> = useRef<HTMLDivElement>(null);
   const popoverRef: RefObject<HTMLDivElement | null> = useRef<HTMLDivElement>(null);
   const create = useCreateConversation();

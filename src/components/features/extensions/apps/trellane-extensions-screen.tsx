@@ -137,6 +137,8 @@ export function TrellaneExtensionsScreen() {
             type="button"
             variant="secondary"
             testId="trellane-extensions-add-button"
+            // The description beside it takes what room is left; the label stays on one line.
+            className="shrink-0 whitespace-nowrap"
             isDisabled={unavailable !== null || installed.isLoading}
             onClick={() => setAdding(true)}
           >

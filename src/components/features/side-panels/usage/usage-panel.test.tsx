@@ -1,3 +1,4 @@
+import { QueryClient } from "@tanstack/react-query";
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -52,9 +53,10 @@ async function usageRun(agentSettings?: Record<string, unknown>): Promise<string
   return id;
 }
 
-function renderPanel(conversationId: string) {
+function renderPanel(conversationId: string, client?: QueryClient) {
   return renderWithBackend(<UsagePanel />, {
     backend,
+    ...(client === undefined ? {} : { client }),
     route: {
       currentPath: `/conversations/${conversationId}`,
       conversationId,
@@ -141,6 +143,23 @@ describe("the usage tab against the agent server", () => {
     expect((await screen.findByTestId("context-meter")).textContent).toContain(
       `${expected.toLocaleString()} / 1,048,576`,
     );
+  });
+
+  it("a tab opened again keeps a later live context over the figures it finds cached", async () => {
+    const first = renderPanel(usageConversation);
+    await waitFor(() => expect(useMetricsStore.getState().usage?.per_turn_token).toBe(450_000));
+    first.unmount();
+    // A later turn, told by the socket while the tab was closed.
+    useMetricsStore.getState().setMetrics({
+      cost: 2,
+      max_budget_per_task: null,
+      usage: { per_turn_token: 600_000, context_window: 1_048_576 },
+    });
+    renderPanel(usageConversation, first.client);
+    expect((await screen.findByTestId("context-meter")).textContent).toContain(
+      "600,000 / 1,048,576",
+    );
+    expect(useMetricsStore.getState().usage?.per_turn_token).toBe(600_000);
   });
 
   it("notes an ACP agent's own plan above the token table", async () => {

@@ -1,0 +1,27 @@
+// The catalogue's template ids in catalogue order, without the templates themselves: checking a
+// manifest's references against them should not download every template on the first screen.
+export const AUTOMATION_TEMPLATE_IDS: readonly string[] = [
+  "github-pr-reviewer",
+  "custom-automation",
+  "github-repo-monitor",
+  "github-issue-to-pr",
+  "slack-standup-digest",
+  "slack-channel-monitor",
+  "linear-triage-assistant",
+  "linear-issue-to-github-pr",
+  "gitlab-issue-to-mr",
+  "linear-issue-to-gitlab-mr",
+  "linear-issue-to-bitbucket-pr",
+  "jira-issue-to-pr",
+  "qa-changes",
+  "jira-issue-to-gitlab-mr",
+  "research-brief-writer",
+  "jira-issue-to-bitbucket-pr",
+  "github-agents-md-maintainer",
+  "github-delivery-watchdog",
+  "github-issue-triage",
+  "upstream-fork-sync",
+  "incident-retrospective-drafter",
+  "news-digest",
+  "github-stale-ci-pr-closer",
+];
