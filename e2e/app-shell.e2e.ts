@@ -297,20 +297,11 @@ test("a mac shell gets the drag strip and its padding, none in full screen", asy
 test("with the agent server down the starting screen re-probes until it answers", async ({
   page,
 }) => {
+  // Once the hub has reached the agent server it no longer stands in for it, so a stopped one
+  // shows as stopped.
+  expect((await fetch(`${engine.hubUrl}/server_info`)).status).toBe(200);
   await engine.stopAgentServer();
   let restarted = false;
-  // After its first refused connection the hub answers /server_info itself while the agent
-  // server is down; the page is held to what the hub said on that refusal.
-  await page.route("**/server_info", (route) =>
-    route.fulfill({
-      status: 502,
-      contentType: "application/json",
-      body: JSON.stringify({
-        detail:
-          "Pellix Agent local runtime is starting up in the background. Please wait a few seconds and try again.",
-      }),
-    }),
-  );
   try {
     await page.goto(`${engine.hubUrl}/conversations`);
     const starting = page.getByTestId("agent-server-onboarding-screen");
@@ -322,7 +313,6 @@ test("with the agent server down the starting screen re-probes until it answers"
     });
     await engine.startAgentServerAgain();
     restarted = true;
-    await page.unroute("**/server_info");
     await expect(page.getByTestId("root-layout")).toBeVisible({ timeout: 4_000 });
     expect(reloaded).toBe(false);
   } finally {

@@ -9,8 +9,10 @@ const STARTUP_AGENT_PROFILE_ID = "00000000-0000-4000-8000-000000000001";
 
 let engine: AppShellEngine;
 
-test.beforeAll(({ engine: workerEngine }) => {
-  engine = workerEngine;
+// An engine of its own: the hub stands in only for an agent server it has not reached yet, and
+// the worker's shared engine has long been reached through it.
+test.beforeAll(async ({ engines }) => {
+  engine = await engines.get({ agentEnv: { VN_E2E_ENGINE: "bootstrap-answers" } });
 });
 
 test("the first screen comes from the hub, then the agent server's own agent profile", async ({
@@ -22,11 +24,6 @@ test("the first screen comes from the hub, then the agent server's own agent pro
   await engine.stopAgentServer();
   let restarted = false;
   try {
-    // The hub learns at its next request that the agent server is gone.
-    await fetch(`${engine.hubUrl}/api/settings`, {
-      headers: { "X-Session-API-Key": engine.agent.key },
-    });
-
     const activeIds: Promise<unknown>[] = [];
     page.on("response", (response) => {
       const request = response.request();

@@ -70,6 +70,8 @@ describe("the programs Node runs without tsx", () => {
     "scripts/pellix-gateway/index.ts",
     "scripts/pellix-ide-manager/index.ts",
     "scripts/mars-tunnel-bridge/mars-tunnel-bridge.ts",
+    "services/agent-server/main.ts",
+    "services/automation-service/main.ts",
   ])("%s loads", (entry) => {
     const run = spawnSync(
       process.execPath,

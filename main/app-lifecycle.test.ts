@@ -174,6 +174,23 @@ describe("loadHost", () => {
     expect(steps).toContain("before-quit");
   });
 
+  it("begins the early work after the channels and starts the shell once it is done", async () => {
+    const steps: string[] = [];
+    let release = (): void => undefined;
+    const loading = loadHost({
+      ...loadOptions(shellWith([]), steps),
+      beforeShell: () => {
+        steps.push("early");
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(steps).toEqual(["channels", "early"]);
+    release();
+    await loading;
+    expect(steps).toEqual(["channels", "early", "start with 3 switches", "boot"]);
+  });
+
   it("does not boot when the shell could not start", async () => {
     const steps: string[] = [];
     await loadHost(loadOptions(shellWith([]), steps, false));

@@ -73,6 +73,8 @@ export interface LoadHostOptions {
   handleBeforeQuit: (event: CancellableEvent) => void;
   /** The splash's and the main window's message channels. */
   registerChannels: () => void;
+  /** Begins what need not wait for the browser; the browser starts once it resolves. */
+  beforeShell?: () => Promise<void> | undefined;
   /** Starts the browser; false when it could not (the process is ending then). */
   startShell: () => Promise<boolean>;
   /** The start-up sequence, run once the shell is ready. */
@@ -93,6 +95,7 @@ export async function loadHost(options: LoadHostOptions): Promise<boolean> {
   }
   wireLifecycleEvents(options);
   options.registerChannels();
+  await options.beforeShell?.();
   if (await options.startShell()) await options.bootDesktopApp();
   return true;
 }

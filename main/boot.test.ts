@@ -7,6 +7,7 @@ import {
   createBootSequence,
   PORT_BUSY_MESSAGE,
   PORT_SENTENCE,
+  SPAWN_WAIT_LIMIT_MS,
   WATCHDOG_MESSAGE,
   type BootDeps,
 } from "./boot.ts";
@@ -201,18 +202,20 @@ function setUp(setup: Setup = {}) {
   };
 }
 
+const START_PHASES = [
+  "Starting backend services…",
+  "Waiting for proxy…",
+  "Connecting to agent server…",
+  "Configuring Pellix AI Gateway…",
+  "Verifying local backend readiness…",
+  "Ready.",
+];
+
 describe("bootDesktopApp", () => {
   it("cold start: starts the stack, creates the main window hidden early, then reveals it", async () => {
     const t = setUp();
     await t.boot.bootDesktopApp();
-    expect(t.phases()).toEqual([
-      "Starting backend services…",
-      "Waiting for proxy…",
-      "Connecting to agent server…",
-      "Configuring Pellix AI Gateway…",
-      "Verifying local backend readiness…",
-      "Ready.",
-    ]);
+    expect(t.phases()).toEqual(START_PHASES);
     expect(t.events).toEqual([
       "load launcher 2.0.1",
       "main-window false --pellix-runtime-ready=0",
@@ -402,5 +405,113 @@ describe("bootDesktopApp", () => {
       "https://cloud.digitalocean.com/v1/oauth/authorize?x=1",
     ]);
     expect(t.boot.marsBridge).toBeDefined();
+  });
+});
+
+describe("the engine started while the browser launches", () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("starts the stack before the shell is ready; its window waits for the splash", async () => {
+    const t = setUp();
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.events).toEqual([
+      "load launcher 2.0.1",
+      "main-window undefined undefined",
+      "record desktop",
+    ]);
+    expect(t.splash.window).toBeUndefined();
+    await t.boot.bootDesktopApp();
+    expect(t.phases()).toEqual(START_PHASES);
+    expect(t.events.filter((e) => e.startsWith("load launcher"))).toHaveLength(1);
+    expect(t.main()?.options.additionalArguments).toEqual(["--pellix-runtime-ready=0"]);
+    expect(t.main()?.isVisible()).toBe(true);
+  });
+
+  it("lets the browser launch once the launcher has spawned the services", async () => {
+    let spawned = (): void => undefined;
+    const t = setUp({
+      launcher: (options) => {
+        spawned = options.onServicesSpawned as () => void;
+        return new Promise(() => undefined);
+      },
+    });
+    let handedOver = false;
+    void t.boot.startEngineEarly().then(() => (handedOver = true));
+    await settle();
+    expect(handedOver).toBe(false);
+    spawned();
+    await settle();
+    expect(handedOver).toBe(true);
+  });
+
+  it("lets the browser launch after a while when the launcher never says it spawned", async () => {
+    vi.useFakeTimers();
+    const t = setUp({ launcher: () => new Promise(() => undefined) });
+    let handedOver = false;
+    void t.boot.startEngineEarly().then(() => (handedOver = true));
+    await vi.advanceTimersByTimeAsync(SPAWN_WAIT_LIMIT_MS - 1);
+    expect(handedOver).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(handedOver).toBe(true);
+  });
+
+  it("attaches before the shell is ready and creates the hidden window once the splash is open", async () => {
+    const t = setUp({ engine: { hubAnswers: true, hubUsable: true } });
+    await t.boot.startEngineEarly();
+    expect(t.events).toEqual(["record desktop-attached"]);
+    expect(t.main()).toBeUndefined();
+    await t.boot.bootDesktopApp();
+    expect(t.phases()[0]).toBe("Attaching to existing local engine…");
+    expect(t.main()?.isVisible()).toBe(true);
+  });
+
+  it("without uv starts nothing and shows the error box once the shell is ready", async () => {
+    const t = setUp({ hasUv: false });
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.shell.errorBoxes).toEqual([]);
+    await t.boot.bootDesktopApp();
+    expect(t.shell.errorBoxes.map((box) => box.title)).toEqual(["Missing prerequisite: uv"]);
+    expect(t.splash.window).toBeUndefined();
+    expect(t.events).toEqual([]);
+  });
+
+  it("packaged, leaves the start to after the update check", async () => {
+    const t = setUp({ isPackaged: true });
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.events).toEqual([]);
+    await t.boot.bootDesktopApp();
+    expect(t.phases().slice(0, 3)).toEqual([
+      "Checking for updates…",
+      "Updated to v2.0.2. Starting…",
+      "Starting backend services…",
+    ]);
+  });
+
+  it("a start that fails before the splash shows its failure on the splash", async () => {
+    const t = setUp({ engine: { hubPortOpen: true } });
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.state.startupFailed).toBe(false);
+    await t.boot.bootDesktopApp();
+    expect(t.splash.fatalSummary).toBe(`${PORT_BUSY_MESSAGE}${PORT_SENTENCE}`);
+  });
+
+  it("a stack failure reported before the splash opens is shown on it", async () => {
+    const t = setUp({
+      launcher: (options) => {
+        (options.onStackFailure as (error: Error) => void)(new Error("static exited"));
+        return new Promise(() => undefined);
+      },
+    });
+    t.boot.startEngineEarly();
+    await settle();
+    expect(t.state.startupFailed).toBe(false);
+    void t.boot.bootDesktopApp();
+    await settle();
+    expect(t.splash.fatalSummary).toBe(`static exited${PORT_SENTENCE}`);
+    expect(t.shell.errorBoxes).toEqual([]);
   });
 });

@@ -23,6 +23,8 @@ import type { DesktopShell } from "./shell/desktop-shell.ts";
 
 export const WATCHDOG_MS = 12 * 60 * 1000;
 export const AGENT_SERVER_READY_TIMEOUT_MS = 10 * 60 * 1000;
+/** The longest the browser's launch waits for the engine's services to be spawned. */
+export const SPAWN_WAIT_LIMIT_MS = 1500;
 export const UV_INSTALL_URL = "https://docs.astral.sh/uv/getting-started/installation/";
 
 export const PORT_SENTENCE = " Ensure ports 28080, 28000, and 28001 are free, then try again.";
@@ -84,11 +86,37 @@ export interface BootDeps {
 }
 
 export interface BootSequence {
+  /**
+   * Before the shell is ready: takes the boot probes and starts (or attaches to) the engine, so
+   * that it comes up while the browser launches. Does nothing where an update check must come
+   * first. Windows and failures it causes wait for the splash. Resolves once the engine no longer
+   * needs this process's attention: its services are spawned, or nothing is to be spawned.
+   */
+  startEngineEarly(): Promise<void>;
   bootDesktopApp(): Promise<void>;
   startStack(): Promise<void>;
   failStartup(error: unknown): void;
   /** The Managed Agents bridge once created; closed at quit. */
   readonly marsBridge: { dispose(): Promise<void> } | undefined;
+}
+
+interface BootProbes {
+  existingBackend: boolean;
+  canAttach: boolean;
+  backendPortBusy: boolean;
+  hasUv: boolean;
+}
+
+interface EarlyStart {
+  probes: BootProbes;
+  /** The engine's start, when one began; its failure is the boot sequence's to report. */
+  stack?: Promise<void>;
+}
+
+function startPhaseOf(probes: BootProbes): string {
+  if (probes.canAttach) return PHASES.attach;
+  if (probes.existingBackend) return PHASES.upgrade;
+  return probes.backendPortBusy ? PHASES.waitEngine : PHASES.start;
 }
 
 const SCRIPTS_URL = new URL("../scripts/", import.meta.url);
@@ -132,6 +160,21 @@ export function createBootSequence(deps: BootDeps): BootSequence {
   const hubUrl = `http://localhost:${discovery.hubPort}`;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let marsBridge: { dispose(): Promise<void> } | undefined;
+  let runtimesInjected = false;
+  let earlyStart: Promise<EarlyStart | undefined> | undefined;
+  let reportSpawned: (() => void) | undefined;
+  // Until the splash is open, what the engine asks of windows waits: the shell may not be ready
+  // yet, and a failure needs the splash to show it.
+  let splashOpened = false;
+  const afterSplash: (() => void)[] = [];
+  const onceSplashOpened = (work: () => void): void => {
+    if (splashOpened) work();
+    else afterSplash.push(work);
+  };
+  const createHiddenMainWindow = () =>
+    onceSplashOpened(() => {
+      if (!state.startupFailed) mainWindow.createMainWindow({ deferShow: true });
+    });
 
   const setBootPhase = (phase: string) => splash.setBootPhase(phase);
 
@@ -158,11 +201,22 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     if (await discovery.probeLocalBackendUi()) {
       discovery.writeRuntimeRecord("desktop-attached");
       // The engine is up: the page loads hidden during the remaining waits, as on a start.
-      if (!state.startupFailed) mainWindow.createMainWindow({ deferShow: true });
+      createHiddenMainWindow();
       return true;
     }
     await discovery.stopUnusableLocalBackend();
     return false;
+  };
+
+  const takeBootProbes = async (): Promise<BootProbes> => {
+    const existingBackend = await discovery.probeLocalBackend();
+    const existingBackendUi = existingBackend && (await discovery.probeLocalBackendUi());
+    return {
+      existingBackend,
+      canAttach: existingBackend && existingBackendUi,
+      backendPortBusy: existingBackend || (await discovery.isPortOpen(discovery.hubPort)),
+      hasUv: runtimes.hasBundledPythonRuntime() || runtimes.uvxAvailable(),
+    };
   };
 
   const anyEnginePortOpen = async (): Promise<boolean> => {
@@ -210,10 +264,9 @@ export function createBootSequence(deps: BootDeps): BootSequence {
       agentServerReadyTimeoutMs: AGENT_SERVER_READY_TIMEOUT_MS,
       onServiceLog: (name: string, line: unknown, level: unknown) =>
         splash.handleServiceLog(name, line, level),
-      onFrontendReady: () => {
-        if (!state.startupFailed) mainWindow.createMainWindow({ deferShow: true });
-      },
-      onStackFailure: failStartup,
+      onFrontendReady: createHiddenMainWindow,
+      onServicesSpawned: () => reportSpawned?.(),
+      onStackFailure: (error: unknown) => onceSplashOpened(() => failStartup(error)),
     });
     if (!isRecord(result) || result.agentServerReady !== true) {
       throw new Error(AGENT_SERVER_LATE_MESSAGE);
@@ -296,11 +349,15 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     }
   };
 
-  const runGuarded = async (startPhase: string) => {
+  const runGuarded = async (startPhase: string, startedStack: Promise<void> | undefined) => {
     await deps.handleDeepLinks(argv);
-    if (shell.isPackaged && !argv.includes(RELAUNCH_FLAG)) await checkForUpdate();
-    setBootPhase(startPhase);
-    await startStack();
+    if (startedStack) {
+      await startedStack;
+    } else {
+      if (mustCheckForUpdate()) await checkForUpdate();
+      setBootPhase(startPhase);
+      await startStack();
+    }
     setBootPhase(PHASES.proxy);
     await waits.waitForUrl(hubUrl, 120_000, 600, waitDeps);
     setBootPhase(PHASES.agentServer);
@@ -320,18 +377,57 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     mainWindow.createMainWindow({ deferShow: false });
   };
 
-  const bootDesktopApp = async (): Promise<void> => {
-    deps.ensureSystemTray?.();
+  const injectRuntimes = () => {
+    if (runtimesInjected) return;
+    runtimesInjected = true;
     runtimes.injectBundledUv();
     runtimes.injectBundledScriptRuntime();
+  };
+
+  const mustCheckForUpdate = () => shell.isPackaged && !argv.includes(RELAUNCH_FLAG);
+
+  const startEngineEarly = (): Promise<void> => {
+    if (earlyStart !== undefined || mustCheckForUpdate()) return Promise.resolve();
+    const spawned = new Promise<void>((resolve) => (reportSpawned = resolve));
+    earlyStart = (async () => {
+      injectRuntimes();
+      const probes = await takeBootProbes();
+      // Without uv nothing starts: the error box follows once the shell is ready.
+      if (!probes.canAttach && !probes.hasUv) return { probes };
+      setBootPhase(startPhaseOf(probes));
+      const stack = startStack();
+      // Its failure is taken up by the boot sequence, after the splash has opened.
+      stack.catch(() => undefined);
+      return { probes, stack };
+    })().catch((error: unknown) => {
+      logError(`[desktop] Early engine start skipped: ${errorMessage(error)}`);
+      return undefined;
+    });
+    // The browser library's load holds this process for a while: the services are spawned first.
+    return earlyStart.then(async (early) => {
+      if (early?.stack === undefined || early.probes.canAttach) return;
+      let limit: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        spawned,
+        early.stack.catch(() => undefined),
+        new Promise<void>((resolve) => {
+          limit = setTimeout(resolve, SPAWN_WAIT_LIMIT_MS);
+          limit.unref();
+        }),
+      ]);
+      clearTimeout(limit);
+    });
+  };
+
+  const bootDesktopApp = async (): Promise<void> => {
+    deps.ensureSystemTray?.();
+    const early = await earlyStart;
+    injectRuntimes();
     await startControlServer();
     await startMarsBridge();
 
-    const existingBackend = await discovery.probeLocalBackend();
-    const existingBackendUi = existingBackend && (await discovery.probeLocalBackendUi());
-    const canAttach = existingBackend && existingBackendUi;
-    const backendPortBusy = existingBackend || (await discovery.isPortOpen(discovery.hubPort));
-    const hasUv = runtimes.hasBundledPythonRuntime() || runtimes.uvxAvailable();
+    const probes = early?.probes ?? (await takeBootProbes());
+    const { canAttach, hasUv } = probes;
 
     if (!canAttach && !hasUv) {
       shell.showErrorBox(
@@ -345,26 +441,22 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     }
 
     splash.createLoadingWindow();
+    splashOpened = true;
+    for (const work of afterSplash.splice(0)) work();
     watchdog = setTimeout(() => {
       if (!state.runtimeReady && !state.startupFailed) failStartup(new Error(WATCHDOG_MESSAGE));
     }, deps.watchdogMs ?? WATCHDOG_MS);
     watchdog.unref();
 
-    const startPhase = canAttach
-      ? PHASES.attach
-      : existingBackend
-        ? PHASES.upgrade
-        : backendPortBusy
-          ? PHASES.waitEngine
-          : PHASES.start;
     try {
-      await runGuarded(startPhase);
+      await runGuarded(startPhaseOf(probes), early?.stack);
     } catch (error) {
       failStartup(error);
     }
   };
 
   return {
+    startEngineEarly,
     bootDesktopApp,
     startStack,
     failStartup,

@@ -132,6 +132,8 @@ export async function startHost(
       quitPath.handleBeforeQuit(event);
     },
     registerChannels,
+    // The engine comes up while the browser launches.
+    beforeShell: () => boot?.startEngineEarly(),
     startShell: () => startShellOrExit(shell),
     bootDesktopApp,
   });

@@ -13,12 +13,12 @@ import { main as startAgentServerProgram } from "../services/agent-server/main.t
 import { freePort, startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
 import { typeScriptEntryArgs } from "../lib/compile-cache.ts";
 import { resolveWorkerCount } from "./hub-cluster.ts";
+import { probeBackendPort } from "./ingress-server.ts";
 import {
   buildConfig,
   formatBanner,
   main,
   parseArgs,
-  probeBackendPort,
   startIngress,
   type IngressConfig,
   type StartIngressOptions,
@@ -531,6 +531,39 @@ describe("forwarding failures", () => {
     const next = await fetch(`${front.url}/api/c`);
     expect(next.status).toBe(503);
     expect(await next.json()).toEqual({ detail: WARMING_UP });
+  });
+
+  it("stands in for an agent server not yet reached, never for one that stopped", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const port = await freePort();
+    const front = await hub(
+      {
+        routes: new Map([
+          ["/server_info", `http://127.0.0.1:${port}`],
+          ["/api", `http://127.0.0.1:${port}`],
+        ]),
+      },
+      { httpWaitBudgetMs: 300 },
+    );
+    const keyed = { headers: { "X-Session-API-Key": KEY } };
+    const read = async (target: string, init?: RequestInit) => {
+      const response = await fetch(`${front.url}${target}`, init);
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    expect(await read("/server_info")).toMatchObject({ status: 200, body: { bootstrap: true } });
+    expect(await read("/api/conversations/search", keyed)).toMatchObject({ status: 200 });
+
+    const agent = await startUpstream("agent", { port });
+    expect(await read("/server_info")).toMatchObject({ status: 200, body: { upstream: "agent" } });
+    await agent.stop();
+    // The first request meets the refusal; the ones after it wait as for any stopped upstream.
+    expect((await read("/server_info")).status).toBe(502);
+    for (const [target, init] of [
+      ["/server_info", undefined],
+      ["/api/conversations/search", keyed],
+    ] as const) {
+      expect(await read(target, init)).toEqual({ status: 503, body: { detail: WARMING_UP } });
+    }
   });
 
   it("other failures answer Bad Gateway with their message", async () => {

@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { errorMessage } from "../../lib/error-message.ts";
 import { findChromium } from "../../lib/find-chromium.ts";
 import { isRecord } from "../../lib/is-record.ts";
@@ -223,17 +223,21 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const args = [...BASE_SWITCHES, ...this.#switches];
     if (this.#testHooks) args.push("--remote-debugging-port=0");
     const [context, cipher] = await Promise.all([
-      chromium.launchPersistentContext(userDataDir, {
-        executablePath,
-        headless: this.headless,
-        chromiumSandbox: process.getuid?.() !== 0,
-        args,
-        viewport: this.headless ? { width: 800, height: 600 } : null,
-        env: this.#env,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      }),
+      // Loaded only now: it is most of the host's own loading time, which the engine, started
+      // before the shell, need not wait for.
+      import("playwright-core").then(({ chromium }) =>
+        chromium.launchPersistentContext(userDataDir, {
+          executablePath,
+          headless: this.headless,
+          chromiumSandbox: process.getuid?.() !== 0,
+          args,
+          viewport: this.headless ? { width: 800, height: 600 } : null,
+          env: this.#env,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        }),
+      ),
       openKeyringCipher({ application: this.#name, env: this.#env }),
       this.syncServer.start(),
     ]);

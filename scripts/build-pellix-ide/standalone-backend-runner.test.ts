@@ -1,7 +1,7 @@
 // The runner as the marketplace extension starts it, under Node in a private network namespace
 // (it binds the engine's fixed ports), with a temporary home and runtime folder.
 import type { ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -13,6 +13,7 @@ import {
 } from "../../e2e/helpers/journey-namespace.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { agentServerEnv } from "../../test/support/agent-server.ts";
+import { stopNamespacedRun } from "../../test/support/namespaced-run.ts";
 import { buildStandaloneRunnerSource } from "./extension-code.ts";
 
 const NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
@@ -27,15 +28,7 @@ let runner: ChildProcess | undefined;
 let root: string | undefined;
 
 afterEach(async () => {
-  if (runner?.pid) {
-    try {
-      process.kill(-runner.pid, "SIGKILL");
-    } catch {
-      // Gone already.
-    }
-  }
-  await namespace?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
+  await stopNamespacedRun({ runner, namespace, root });
   namespace = runner = root = undefined;
 });
 

@@ -1,7 +1,7 @@
 // The runtime of a packed marketplace package, unpacked and started as the extension starts it:
 // plain Node, no TypeScript loader, in a private network namespace (it binds the hub's fixed port).
 import type { ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -12,6 +12,7 @@ import {
 } from "../../e2e/helpers/journey-namespace.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { agentServerEnv } from "../../test/support/agent-server.ts";
+import { stopNamespacedRun } from "../../test/support/namespaced-run.ts";
 import { buildVscodeExtension } from "../build-vscode-extension.ts";
 import { readPackageEntries } from "./pack-vsix.ts";
 
@@ -22,17 +23,7 @@ let namespace: NetworkNamespace | undefined;
 let runner: ChildProcess | undefined;
 const root = mkdtempSync(path.join(tmpdir(), "packed-runtime-"));
 
-afterAll(async () => {
-  if (runner?.pid) {
-    try {
-      process.kill(-runner.pid, "SIGKILL");
-    } catch {
-      // Gone already.
-    }
-  }
-  await namespace?.stop();
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => stopNamespacedRun({ runner, namespace, root }));
 
 async function unpackedExtension(): Promise<string> {
   const bundleDir = path.join(root, "bundle");

@@ -305,6 +305,11 @@ describe("the embedded stack", () => {
     const ready = run.events().filter((event) => event.event === "frontendReady");
     expect(ready).toHaveLength(1);
     expect(ready[0]?.at).toBeLessThanOrEqual(result.at);
+    // Told once the front door is spawned, before any of its waits: the host then launches its
+    // browser, whose loading would otherwise hold the spawning up.
+    const spawned = run.events().filter((event) => event.event === "servicesSpawned");
+    expect(spawned).toHaveLength(1);
+    expect(spawned[0]?.at).toBeLessThanOrEqual(ready[0]?.at ?? 0);
     expect(run.lines()[1]).toBe("Pellix Agent (Static)");
     // The listener gets raw lines; only the console reformats them.
     const raw = logEvents(run, "stdout").find((event) => event.name === "agent-server");

@@ -118,6 +118,8 @@ export interface StackOptions {
   agentServerReadyTimeoutMs?: number;
   onServiceLog?: ServiceLogListener;
   onFrontendReady?: (config: StackConfig) => unknown;
+  /** Called once the front door's processes are spawned, before any wait for them. */
+  onServicesSpawned?: () => unknown;
   onStackFailure?: (error: Error) => unknown;
   /** Older name of `onStackFailure`. */
   onAutomationStartupFailure?: (error: Error) => unknown;
@@ -311,6 +313,7 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
 
   logStep("2/2", "Starting services...");
   startFrontDoor(config, staticMode, staticDir, onStackFailure);
+  options.onServicesSpawned?.();
   const frontDoorReady = waitForFrontDoor(config, options);
   // Awaited later; until then a failure must not count as unhandled.
   frontDoorReady.catch(() => undefined);

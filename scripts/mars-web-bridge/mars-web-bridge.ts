@@ -11,6 +11,7 @@ import {
   type MarsMethod,
   type MarsTunnelBridge,
 } from "../mars-tunnel-bridge/mars-tunnel-bridge.ts";
+import { isMarsWebDisabled, resolveMarsWebKey } from "./mars-web-switch.ts";
 import { isCrossOrigin, isForeignHost } from "./request-origin.ts";
 import { BadSessionPath, parseSessionPath, type SessionPath } from "./session-path.ts";
 import { AUTH_HEADER, createSessionProxy, sessionProxyBase } from "./session-proxy.ts";
@@ -42,9 +43,6 @@ export const RPC_METHODS: ReadonlySet<string> = new Set<MarsMethod>([
   "getTunnel",
 ]);
 
-const OFF_VALUES = new Set(["0", "false", "off", "no"]);
-const ON_VALUES = new Set(["", "1", "true", "on", "yes"]);
-
 type Env = Record<string, string | undefined>;
 type Log = (message: string) => void;
 
@@ -53,28 +51,6 @@ export interface MarsWebBridge {
   handleHttp(req: IncomingMessage, res: ServerResponse): boolean;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   dispose(): Promise<void>;
-}
-
-export function isMarsWebDisabled(env: Env, log: Log): boolean {
-  const raw = env.MARS_WEB ?? "";
-  const value = raw.trim().toLowerCase();
-  if (OFF_VALUES.has(value)) return true;
-  if (!ON_VALUES.has(value)) {
-    log(
-      `MARS_WEB=${JSON.stringify(raw)} is not recognised (use 0/false/off/no to turn the bridge off); leaving it on.`,
-    );
-  }
-  return false;
-}
-
-export function resolveMarsWebKey({
-  env,
-  sessionApiKey,
-}: {
-  env: Env;
-  sessionApiKey?: string | null;
-}): string | undefined {
-  return env.MARS_WEB_KEY?.trim() || sessionApiKey?.trim() || undefined;
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {

@@ -111,7 +111,11 @@ function toRowValue(column: string, value: unknown): SQLInputValue {
 export class AutomationStore {
   private readonly columns = new Map<string, string[]>();
 
-  private constructor(private readonly db: DatabaseSync) {}
+  private readonly db: DatabaseSync;
+
+  private constructor(db: DatabaseSync) {
+    this.db = db;
+  }
 
   /** Opens (and creates) the database; an older JSON store at the path moves in once. */
   static open(file: string): { store: AutomationStore; migrated: boolean } {

@@ -71,11 +71,11 @@ export interface AutomationConfig {
 /** A start-up setting is missing or wrong; `exitCode` says how the program ends. */
 export class AutomationConfigError extends Error {
   override name = "AutomationConfigError";
-  constructor(
-    message: string,
-    readonly exitCode: number,
-  ) {
+  readonly exitCode: number;
+
+  constructor(message: string, exitCode: number) {
     super(message);
+    this.exitCode = exitCode;
   }
 }
 

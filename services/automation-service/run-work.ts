@@ -84,10 +84,13 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 export class RunWork {
   private readonly work = new Map<string, WorkState>();
 
-  constructor(
-    private readonly config: RunWorkConfig,
-    private readonly log: (line: string) => void,
-  ) {}
+  private readonly config: RunWorkConfig;
+  private readonly log: (line: string) => void;
+
+  constructor(config: RunWorkConfig, log: (line: string) => void) {
+    this.config = config;
+    this.log = log;
+  }
 
   private async agent(pathname: string, init: RequestInit = {}): Promise<unknown> {
     const response = await fetch(`${this.config.agentServerUrl.replace(/\/+$/, "")}${pathname}`, {

@@ -5,12 +5,15 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 /** A failure a handler raises to answer with `{detail}` (or a validation list) and a status. */
 export class HttpProblem extends Error {
   override name = "HttpProblem";
-  constructor(
-    readonly status: number,
-    readonly detail: unknown,
-    readonly headers: Record<string, string> = {},
-  ) {
+  readonly status: number;
+  readonly detail: unknown;
+  readonly headers: Record<string, string>;
+
+  constructor(status: number, detail: unknown, headers: Record<string, string> = {}) {
     super(typeof detail === "string" ? detail : `HTTP ${status}`);
+    this.status = status;
+    this.detail = detail;
+    this.headers = headers;
   }
 }
 
@@ -117,7 +120,11 @@ export type RouteFailureListener = (method: string, pathname: string, error: unk
 export class Router {
   private readonly routes: Route[] = [];
 
-  constructor(private readonly onFailure?: RouteFailureListener) {}
+  private readonly onFailure?: RouteFailureListener;
+
+  constructor(onFailure?: RouteFailureListener) {
+    this.onFailure = onFailure;
+  }
 
   add(method: string, pattern: string, handler: RouteHandler): this {
     this.routes.push({

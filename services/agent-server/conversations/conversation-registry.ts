@@ -32,7 +32,10 @@ export class ConversationRegistry {
   private readonly deps: ConversationDeps;
   readonly store: ConversationStore;
 
-  constructor(private readonly options: RegistryOptions) {
+  private readonly options: RegistryOptions;
+
+  constructor(options: RegistryOptions) {
+    this.options = options;
     const clock = new EventClock();
     this.store = new ConversationStore(options.conversationsPath, options.log, options.writeFile);
     this.deps = {

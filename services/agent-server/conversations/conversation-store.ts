@@ -51,11 +51,15 @@ function isWireEvent(value: unknown): value is WireEvent {
  * `events/event-<seq>-<event id>.json`. Every file is written through a temp file and a rename.
  */
 export class ConversationStore {
-  constructor(
-    readonly root: string,
-    private readonly log: ServerLog,
-    private readonly write: StoreWriter,
-  ) {}
+  readonly root: string;
+  private readonly log: ServerLog;
+  private readonly write: StoreWriter;
+
+  constructor(root: string, log: ServerLog, write: StoreWriter) {
+    this.root = root;
+    this.log = log;
+    this.write = write;
+  }
 
   folderOf(id: string): string {
     return path.join(this.root, conversationFolderName(id));

@@ -87,12 +87,19 @@ export class Conversation {
   private readonly taskWatcherWaits = new Map<string, (() => void)[]>();
   private disposed = false;
 
+  meta: ConversationMeta;
+  readonly events: StoredEvent[];
+  private readonly deps: ConversationDeps;
+
   constructor(
-    public meta: ConversationMeta,
-    readonly events: StoredEvent[],
-    private readonly deps: ConversationDeps,
+    meta: ConversationMeta,
+    events: StoredEvent[],
+    deps: ConversationDeps,
     highestStoredSeq = -1,
   ) {
+    this.meta = meta;
+    this.events = events;
+    this.deps = deps;
     this.seqFloor = highestStoredSeq + 1;
   }
 

@@ -13,7 +13,10 @@ export class SocketRecorder {
   closed: { code: number; reason: string } | undefined;
   private waiters: (() => void)[] = [];
 
-  constructor(readonly socket: WebSocket) {
+  readonly socket: WebSocket;
+
+  constructor(socket: WebSocket) {
+    this.socket = socket;
     socket.on("message", (data) => {
       this.frames.push(JSON.parse(data.toString()) as Frame);
       this.notify();

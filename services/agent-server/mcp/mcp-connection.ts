@@ -7,11 +7,11 @@ export type McpFailureKind = "timeout" | "connection" | "credentials" | "unknown
 /** A failure of a test step, with the kind the test answer carries. */
 export class McpProbeError extends Error {
   override name = "McpProbeError";
-  constructor(
-    readonly kind: McpFailureKind,
-    message: string,
-  ) {
+  readonly kind: McpFailureKind;
+
+  constructor(kind: McpFailureKind, message: string) {
     super(message);
+    this.kind = kind;
   }
 }
 

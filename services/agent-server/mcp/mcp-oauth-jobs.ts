@@ -144,7 +144,10 @@ export class McpOAuthJobs {
   private readonly jobs = new Map<string, OAuthJob>();
   private readonly timeoutMs: number;
 
-  constructor(private readonly options: OAuthJobsOptions) {
+  private readonly options: OAuthJobsOptions;
+
+  constructor(options: OAuthJobsOptions) {
+    this.options = options;
     this.timeoutMs = (options.timeoutSeconds ?? OAUTH_JOB_TIMEOUT_SECONDS) * 1000;
   }
 

@@ -46,12 +46,14 @@ export class AgentProfileStore {
   readonly dir: string;
   private readonly activeFile: string;
 
-  constructor(
-    persistenceDir: string,
-    private readonly codec: SecretCodec,
-    private readonly log: ServerLog,
-    private readonly writeFile: StoreWriter,
-  ) {
+  private readonly codec: SecretCodec;
+  private readonly log: ServerLog;
+  private readonly writeFile: StoreWriter;
+
+  constructor(persistenceDir: string, codec: SecretCodec, log: ServerLog, writeFile: StoreWriter) {
+    this.codec = codec;
+    this.log = log;
+    this.writeFile = writeFile;
     this.dir = path.join(persistenceDir, "agent-profiles");
     this.activeFile = path.join(this.dir, ".active.json");
   }

@@ -11,11 +11,11 @@ export type JsonRecord = Record<string, unknown>;
 
 /** A stored file that exists but cannot be read: reported, kept as it is, never written over. */
 export class UnreadableStoreFile extends HttpProblem {
-  constructor(
-    readonly file: string,
-    reason: string,
-  ) {
+  readonly file: string;
+
+  constructor(file: string, reason: string) {
     super(500, `Cannot read ${file} (${reason}); it is kept as it is until it is fixed or removed`);
+    this.file = file;
   }
 }
 

@@ -15,12 +15,14 @@ import type { SecretCodec } from "./secret-fields.ts";
 export class LlmProfileStore {
   readonly dir: string;
 
-  constructor(
-    persistenceDir: string,
-    private readonly codec: SecretCodec,
-    private readonly log: ServerLog,
-    private readonly writeFile: StoreWriter,
-  ) {
+  private readonly codec: SecretCodec;
+  private readonly log: ServerLog;
+  private readonly writeFile: StoreWriter;
+
+  constructor(persistenceDir: string, codec: SecretCodec, log: ServerLog, writeFile: StoreWriter) {
+    this.codec = codec;
+    this.log = log;
+    this.writeFile = writeFile;
     this.dir = path.join(persistenceDir, "profiles");
   }
 

@@ -58,10 +58,13 @@ export function dropMaskedSecrets(value: unknown, parentKey = ""): unknown {
 export class SecretCodec {
   private warnedUndecryptable = false;
 
-  constructor(
-    private readonly box: SecretBox,
-    private readonly log?: ServerLog,
-  ) {}
+  private readonly box: SecretBox;
+  private readonly log?: ServerLog;
+
+  constructor(box: SecretBox, log?: ServerLog) {
+    this.box = box;
+    this.log = log;
+  }
 
   /** A token this server issued becomes its plain text; anything else is taken as plain text. */
   private open(text: string, stored: boolean): string {

@@ -19,12 +19,14 @@ interface StoredSecret {
 export class SecretsStore {
   readonly file: string;
 
-  constructor(
-    persistenceDir: string,
-    private readonly box: SecretBox,
-    private readonly log: ServerLog,
-    private readonly writeFile: StoreWriter,
-  ) {
+  private readonly box: SecretBox;
+  private readonly log: ServerLog;
+  private readonly writeFile: StoreWriter;
+
+  constructor(persistenceDir: string, box: SecretBox, log: ServerLog, writeFile: StoreWriter) {
+    this.box = box;
+    this.log = log;
+    this.writeFile = writeFile;
     this.file = path.join(persistenceDir, "secrets.json");
   }
 

@@ -45,11 +45,12 @@ export function mergeDiff(base: unknown, diff: JsonRecord, nullDeletes = false):
 export class SettingsStore {
   readonly file: string;
 
-  constructor(
-    persistenceDir: string,
-    private readonly codec: SecretCodec,
-    private readonly writeFile: StoreWriter,
-  ) {
+  private readonly codec: SecretCodec;
+  private readonly writeFile: StoreWriter;
+
+  constructor(persistenceDir: string, codec: SecretCodec, writeFile: StoreWriter) {
+    this.codec = codec;
+    this.writeFile = writeFile;
     this.file = path.join(persistenceDir, "settings.json");
   }
 

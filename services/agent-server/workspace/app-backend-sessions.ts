@@ -64,11 +64,15 @@ function tail(file: string, limitBytes: number): { text: string; truncated: bool
 
 /** One log file per app under `<persistence>/app-backends/<name>/session.log`. */
 export class AppBackendSessionLog {
-  constructor(
-    private readonly root: string,
-    private readonly log: ServerLog,
-    private readonly now: () => number = Date.now,
-  ) {}
+  private readonly root: string;
+  private readonly log: ServerLog;
+  private readonly now: () => number;
+
+  constructor(root: string, log: ServerLog, now: () => number = Date.now) {
+    this.root = root;
+    this.log = log;
+    this.now = now;
+  }
 
   private fileOf(app: string): string {
     return path.join(this.root, app, "session.log");
@@ -96,11 +100,19 @@ export class AppBackendSessionLog {
 export class AppBackendSessions {
   private held: HeldSession[] = [];
 
+  readonly log: AppBackendSessionLog;
+  readonly ttlMs: number;
+  private readonly now: () => number;
+
   constructor(
-    readonly log: AppBackendSessionLog,
-    readonly ttlMs = APP_BACKEND_SESSION_TTL_MS,
-    private readonly now: () => number = Date.now,
-  ) {}
+    log: AppBackendSessionLog,
+    ttlMs: number = APP_BACKEND_SESSION_TTL_MS,
+    now: () => number = Date.now,
+  ) {
+    this.log = log;
+    this.ttlMs = ttlMs;
+    this.now = now;
+  }
 
   private live(): HeldSession[] {
     const now = this.now();

@@ -58,10 +58,12 @@ export class BashEventStore {
   private readonly files = new Map<string, string>();
   private lastTimestamp = 0;
 
-  constructor(
-    private readonly dir: string,
-    private readonly log: ServerLog,
-  ) {
+  private readonly dir: string;
+  private readonly log: ServerLog;
+
+  constructor(dir: string, log: ServerLog) {
+    this.dir = dir;
+    this.log = log;
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     for (const name of readdirSync(dir).sort()) {
       if (!EVENT_FILE.test(name)) continue;

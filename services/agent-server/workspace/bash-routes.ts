@@ -55,10 +55,13 @@ export class BashCommands {
     { controller: AbortController; done: Promise<unknown> }
   >();
 
-  constructor(
-    readonly events: BashEventStore,
-    private readonly log: ServerLog,
-  ) {}
+  readonly events: BashEventStore;
+  private readonly log: ServerLog;
+
+  constructor(events: BashEventStore, log: ServerLog) {
+    this.events = events;
+    this.log = log;
+  }
 
   private run(
     request: CommandRequest,

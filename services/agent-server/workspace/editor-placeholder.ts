@@ -27,7 +27,10 @@ export class EditorPlaceholder {
   private readonly server: Server;
   private listening = false;
 
-  constructor(private readonly options: EditorPlaceholderOptions) {
+  private readonly options: EditorPlaceholderOptions;
+
+  constructor(options: EditorPlaceholderOptions) {
+    this.options = options;
     this.server = createServer((req, res) => {
       const url = new URL(req.url ?? "/", "http://localhost");
       const prefix = options.basePath;

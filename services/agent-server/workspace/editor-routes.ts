@@ -32,10 +32,10 @@ export class Editor {
   readonly token: string;
   private readonly placeholder: EditorPlaceholder | undefined;
 
-  constructor(
-    private readonly config: EditorConfig,
-    log: ServerLog,
-  ) {
+  private readonly config: EditorConfig;
+
+  constructor(config: EditorConfig, log: ServerLog) {
+    this.config = config;
     this.basePath = normalizeBasePath(config.basePath);
     this.token = editorToken(config.sessionKey);
     this.placeholder =

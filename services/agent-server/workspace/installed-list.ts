@@ -18,11 +18,12 @@ export class InstalledList<T extends InstalledFolder> {
   protected list: T[];
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    persistenceDir: string,
-    private readonly kind: "plugins" | "apps",
-    private readonly notFound: string,
-  ) {
+  private readonly kind: "plugins" | "apps";
+  private readonly notFound: string;
+
+  constructor(persistenceDir: string, kind: "plugins" | "apps", notFound: string) {
+    this.kind = kind;
+    this.notFound = notFound;
     this.root = path.join(persistenceDir, kind);
     this.file = path.join(persistenceDir, `${kind}.json`);
     let stored: unknown;

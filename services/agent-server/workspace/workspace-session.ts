@@ -52,11 +52,16 @@ export class WorkspaceSessions {
   /** Digest of each ended token, with the time it was issued. */
   private revoked = new Map<string, number>();
 
+  private readonly revocations?: RevocationFile;
+  readonly ttlMs: number;
+
   constructor(
     secretKey: string,
-    private readonly revocations?: RevocationFile,
-    readonly ttlMs = DEFAULT_SESSION_TTL_MS,
+    revocations?: RevocationFile,
+    ttlMs: number = DEFAULT_SESSION_TTL_MS,
   ) {
+    this.revocations = revocations;
+    this.ttlMs = ttlMs;
     this.signingKey = createHmac("sha256", secretKey).update("workspace-session").digest();
     if (revocations) this.revoked = this.loadRevocations(revocations);
   }

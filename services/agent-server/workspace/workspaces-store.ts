@@ -47,10 +47,10 @@ export class WorkspacesStore {
   /** A file that could not be read is moved aside before the first write, never overwritten. */
   private unreadable = false;
 
-  constructor(
-    persistenceDir: string,
-    private readonly log: ServerLog,
-  ) {
+  private readonly log: ServerLog;
+
+  constructor(persistenceDir: string, log: ServerLog) {
+    this.log = log;
     this.file = path.join(persistenceDir, "workspaces.json");
     try {
       const stored = readJsonFile(this.file);
