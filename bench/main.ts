@@ -6,7 +6,7 @@ import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
 import { errorMessage } from "../lib/error-message.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
-import { buildInterface } from "../e2e/helpers/app-shell-engine.ts";
+import { buildInterface } from "../e2e/support/page-builds.ts";
 import { automationsDashboardLine, measureAutomationsDashboard } from "./automations-dashboard.ts";
 import { bundleLine, measureBundle } from "./bundle.ts";
 import { measureStart, startLine } from "./cold-start.ts";

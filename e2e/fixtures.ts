@@ -4,14 +4,13 @@
 // the same worker, so none waits for a worker of its own.
 import { test as base } from "@playwright/test";
 import {
-  buildHarnessPage,
-  buildInterface,
   startAppShellEngine,
   type AppShellEngine,
   type AppShellEngineOptions,
 } from "./helpers/app-shell-engine.ts";
 import type { AgentServerSettings } from "./helpers/agent-server-settings.ts";
 import { fixtureDir } from "./helpers/engine.ts";
+import { buildHarnessPage, buildInterface } from "./support/page-builds.ts";
 import { sharedBuild } from "./support/shared-builds.ts";
 import {
   KIT_HARNESS_PAGE,

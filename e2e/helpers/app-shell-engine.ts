@@ -1,11 +1,8 @@
 // The built interface behind the hub, with the real agent server, on free ports.
-import { mkdtempSync, renameSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
 import { expect, type Page, type Request } from "@playwright/test";
-import { build } from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import {
   startAgentServer,
@@ -42,53 +39,6 @@ export interface AppShellEngine {
   /** Everything the engine's services printed since it started, across restarts. */
   serviceOutput(): string;
   stop(): Promise<void>;
-}
-
-/**
- * A dev server started earlier in the same test worker leaves NODE_ENV=development behind, which a
- * later build would follow: React's development build, with its own warnings, instead of the
- * product's.
- */
-const PRODUCTION = {
-  mode: "production",
-  define: { "process.env.NODE_ENV": JSON.stringify("production") },
-} as const;
-
-/** Builds the interface into a temp dir, so a parallel build of build/ cannot disturb it. */
-export async function buildInterface(): Promise<{ dir: string; remove(): void }> {
-  const dir = mkdtempSync(path.join(tmpdir(), "app-shell-build-"));
-  await build({
-    root: APP_ROOT,
-    logLevel: "warn",
-    ...PRODUCTION,
-    build: { outDir: dir, emptyOutDir: true },
-  });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-/**
- * Builds one harness page (a path below the repository root) as the whole interface: the static
- * server answers every page route with the build's index.html. Built from the repository root, so
- * the style sheet finds the classes the interface uses.
- */
-export async function buildHarnessPage(page: string): Promise<{ dir: string; remove(): void }> {
-  const dir = mkdtempSync(path.join(tmpdir(), "harness-page-build-"));
-  await build({
-    root: APP_ROOT,
-    configFile: false,
-    plugins: [react(), tailwindcss()],
-    logLevel: "warn",
-    ...PRODUCTION,
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      target: "esnext",
-      chunkSizeWarningLimit: 10_000,
-      rollupOptions: { input: path.join(APP_ROOT, page) },
-    },
-  });
-  renameSync(path.join(dir, page), path.join(dir, "index.html"));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** A JSON call through the hub with the session key: GET without a body, POST with one. */
