@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../lib/find-chromium.ts";
-import { freeStackPorts } from "../test/fixtures/stack-process.ts";
+import { freeStackPorts, stackPortEnv } from "../test/fixtures/stack-process.ts";
 import {
   cleanEnv,
   type LauncherRun,
@@ -102,9 +102,7 @@ export async function measureStaticReload(buildDir: string): Promise<StaticReloa
         ...cleanEnv(),
         HOME: home.home,
         VN_TRELLANE_SAFE_STATE_DIR: home.stateDir,
-        VN_TRELLANE_SAFE_BACKEND_PORT: String(ports.agent),
-        VN_TRELLANE_SAFE_AUTOMATION_PORT: String(ports.automation),
-        VN_TRELLANE_SAFE_UI_PORT: String(ports.ui),
+        ...stackPortEnv(ports),
       },
     });
     await run.waitFor(/Press Ctrl\+C to stop/, 180_000);

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { freeStackPorts } from "../test/fixtures/stack-process.ts";
+import { freeStackPorts, stackPortEnv } from "../test/fixtures/stack-process.ts";
 import { REPO_ROOT } from "../test/support/agent-server.ts";
 import { cleanEnv, startLauncher, tempHome } from "../test/support/dev-launcher-run.ts";
 import type { Page } from "@playwright/test";
@@ -43,9 +43,7 @@ test("dev:static serves the built interface through its hub, which reaches the a
       ...cleanEnv(),
       HOME: home.home,
       VN_TRELLANE_SAFE_STATE_DIR: home.stateDir,
-      VN_TRELLANE_SAFE_BACKEND_PORT: String(ports.agent),
-      VN_TRELLANE_SAFE_AUTOMATION_PORT: String(ports.automation),
-      VN_TRELLANE_SAFE_UI_PORT: String(ports.ui),
+      ...stackPortEnv(ports),
     },
   });
   cleanups.push(() => run.kill());

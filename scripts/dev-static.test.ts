@@ -5,7 +5,12 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { freeStackPorts, isListening, type StackPorts } from "../test/fixtures/stack-process.ts";
+import {
+  freeStackPorts,
+  stackPortEnv,
+  isListening,
+  type StackPorts,
+} from "../test/fixtures/stack-process.ts";
 import {
   cleanEnv,
   standInProject,
@@ -195,9 +200,7 @@ async function launchStatic(
       ...cleanEnv(),
       HOME: home.home,
       VN_TRELLANE_SAFE_STATE_DIR: home.stateDir,
-      VN_TRELLANE_SAFE_BACKEND_PORT: String(ports.agent),
-      VN_TRELLANE_SAFE_AUTOMATION_PORT: String(ports.automation),
-      VN_TRELLANE_SAFE_UI_PORT: String(ports.ui),
+      ...stackPortEnv(ports),
       ...env,
     },
   });

@@ -7,7 +7,11 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import { freeStackPorts, type StackPorts } from "../../test/fixtures/stack-process.ts";
+import {
+  freeStackPorts,
+  stackPortEnv,
+  type StackPorts,
+} from "../../test/fixtures/stack-process.ts";
 import { SHIM_BIN_DIR } from "../../test/support/agent-server.ts";
 import { agentServerEnv, type AgentServerSettings } from "./agent-server-settings.ts";
 
@@ -83,9 +87,7 @@ export async function startJourneyEngine(options: JourneyEngineOptions): Promise
         HOME: home,
         PATH: `${SHIM_BIN_DIR}${path.delimiter}${process.env.PATH ?? ""}`,
         PORT: String(ports.hub),
-        VN_TRELLANE_SAFE_BACKEND_PORT: String(ports.agent),
-        VN_TRELLANE_SAFE_AUTOMATION_PORT: String(ports.automation),
-        VN_TRELLANE_SAFE_UI_PORT: String(ports.ui),
+        ...stackPortEnv(ports),
         LOCAL_BACKEND_API_KEY: key,
         ...agentServerEnv(options.agentServer),
         ...options.env,

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { freeStackPorts, REPO_ROOT } from "../../test/fixtures/stack-process.ts";
+import { freeStackPorts, stackPortEnv, REPO_ROOT } from "../../test/fixtures/stack-process.ts";
 import { SHIM_BIN_DIR } from "../../test/support/agent-server.ts";
 
 const home = mkdtempSync(path.join(tmpdir(), "pellix-engine-"));
@@ -46,9 +46,7 @@ describe("npm run engine", () => {
         HOME: home,
         PATH: `${SHIM_BIN_DIR}${path.delimiter}${process.env.PATH ?? ""}`,
         PORT: String(ports.hub),
-        VN_TRELLANE_SAFE_BACKEND_PORT: String(ports.agent),
-        VN_TRELLANE_SAFE_AUTOMATION_PORT: String(ports.automation),
-        VN_TRELLANE_SAFE_UI_PORT: String(ports.ui),
+        ...stackPortEnv(ports),
         PELLIX_STACK_DETACHED: "",
       },
     });
