@@ -157,7 +157,7 @@ test("an edit by the agent rereads the open file once with a new version", async
   page.on("request", (request) => {
     if (request.url().includes("/workspace/src/greeting.ts")) reads.push(request);
   });
-  write("src/greeting.ts", 'export const greeting = "Hello, world";\n');
+  // The agent's edit itself rewrites the file.
   const input = page.getByTestId("chat-input");
   await input.fill("#scenario edit");
   await input.press("Enter");
