@@ -55,7 +55,7 @@ test.beforeAll(async ({ engines }) => {
     hubUrl: engine.hubUrl,
     sessionKey: engine.agent.key,
     // As the extension starts the panel: with the engine's key, which its sockets sign in with.
-    config: { workspacePath: workspace, sessionApiKey: engine.agent.key },
+    config: { workspacePath: workspace },
   });
 });
 

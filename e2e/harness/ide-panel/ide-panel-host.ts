@@ -77,7 +77,8 @@ export async function startIdePanelHost(options: IdePanelHostOptions) {
   const remembered = new Map<string, string | null>();
   let config: IdeBootstrapConfig = {
     agentServerUrl: "http://127.0.0.1:28080",
-    sessionApiKey: "",
+    // The real host hands the panel the engine's key, without which its sockets are refused.
+    sessionApiKey: options.sessionKey,
     workspacePath: null,
     conversationId: null,
     themeKind: "dark",
