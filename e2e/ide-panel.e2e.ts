@@ -5,14 +5,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import {
-  buildIdeSurfaceBundle,
-  startIdePanelHost,
-  type IdePanelHost,
-} from "./harness/ide-panel/ide-panel-host.ts";
+import { startIdePanelHost, type IdePanelHost } from "./harness/ide-panel/ide-panel-host.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
+import { buildIdeSurfaceBundle } from "./support/page-builds.ts";
 import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 
 interface ListedConversation {
@@ -114,8 +111,8 @@ test("a prompt in the panel starts an IDE conversation on the workspace, which a
   await host.post({ type: "host:bootstrap", config: { themeKind: "light" } });
   await expect(again).toBeVisible();
   await host.post({ type: "host:bootstrap", config: { conversationId: null } });
+  await expect.poll(() => changedConversations(host).at(-1)).toBeNull();
   await expect(host.panel().getByTestId("pellix-ide-new-chat-view")).toBeVisible();
-  expect(changedConversations(host).at(-1)).toBeNull();
 
   // The desktop window lists its own conversations only.
   await agentApi(engine, `/api/conversations/${id}`, { title: "Made in the IDE panel" }, "PATCH");

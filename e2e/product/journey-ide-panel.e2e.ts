@@ -7,11 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { FakeAccountService } from "../../test/fakes/account-service/fake-account-service.ts";
-import {
-  buildIdeSurfaceBundle,
-  startIdePanelHost,
-  type IdePanelHost,
-} from "../harness/ide-panel/ide-panel-host.ts";
+import { startIdePanelHost, type IdePanelHost } from "../harness/ide-panel/ide-panel-host.ts";
 import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { storedUserTexts } from "../helpers/git-workspace.ts";
 import {
@@ -23,6 +19,7 @@ import {
 } from "../helpers/journey-home.ts";
 import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
+import { buildIdeSurfaceBundle } from "../support/page-builds.ts";
 import { guardJourney } from "../helpers/journey-guards.ts";
 
 test.describe.configure({ mode: "serial" });

@@ -11,9 +11,10 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import type { MadeBuild } from "./shared-builds.ts";
+import { sharedBuild, type MadeBuild } from "./shared-builds.ts";
 
 const APP = "app";
+const IDE_SURFACE = "ide-surface";
 
 function made(dir: string): MadeBuild {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
@@ -56,6 +57,24 @@ async function buildHarnessPageHere(page: string): Promise<string> {
   return dir;
 }
 
+/** Builds the IDE panel's bundle into a temp dir, so a parallel build of build/ cannot disturb it. */
+async function buildIdeSurfaceHere(): Promise<string> {
+  const dir = mkdtempSync(path.join(tmpdir(), "ide-surface-build-"));
+  await build({
+    root: APP_ROOT,
+    configFile: path.join(APP_ROOT, "vite.ide-surface.config.ts"),
+    logLevel: "warn",
+    mode: "production",
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  return dir;
+}
+
+const BUILDERS: Record<string, () => Promise<string>> = {
+  [APP]: buildInterfaceHere,
+  [IDE_SURFACE]: buildIdeSurfaceHere,
+};
+
 /** Runs this module as a program that builds `target` and prints the build's folder. */
 function buildInChild(target: string): Promise<MadeBuild> {
   return new Promise((resolve, reject) => {
@@ -85,9 +104,13 @@ export const buildInterface = (): Promise<MadeBuild> => buildInChild(APP);
 
 export const buildHarnessPage = (page: string): Promise<MadeBuild> => buildInChild(page);
 
+/** The IDE panel's bundle, made once for the whole run. */
+export const buildIdeSurfaceBundle = (): Promise<MadeBuild> =>
+  sharedBuild(IDE_SURFACE, () => buildInChild(IDE_SURFACE), { timeoutMs: 180_000 });
+
 if (import.meta.main) {
   const target = process.argv[2] ?? "";
-  (target === APP ? buildInterfaceHere() : buildHarnessPageHere(target)).then(
+  (BUILDERS[target]?.() ?? buildHarnessPageHere(target)).then(
     (dir) => {
       process.stdout.write(`${dir}\n`);
       process.exit(0);

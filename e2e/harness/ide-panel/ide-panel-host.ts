@@ -2,15 +2,12 @@
 // the frame the harness page embeds (the web view), another serves the panel's media (the web
 // view's resource origin); the test process plays the extension host, answering the panel's
 // messages and relaying its engine requests to the hub.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page, WebSocketRoute } from "@playwright/test";
-import { build } from "vite";
 import WebSocket from "ws";
-import { APP_ROOT } from "../../../lib/shared-defaults.ts";
 import type { IdeBootstrapConfig } from "../../../lib/ide-panel-protocol.ts";
 import { renderPanelPage } from "../../../scripts/build-pellix-ide/extension/panel-page.ts";
 import {
@@ -203,15 +200,3 @@ export async function startIdePanelHost(options: IdePanelHostOptions) {
 }
 
 export type IdePanelHost = Awaited<ReturnType<typeof startIdePanelHost>>;
-
-/** Builds the IDE-surface bundle into a temp folder, so a parallel build of build/ cannot disturb it. */
-export async function buildIdeSurfaceBundle(): Promise<{ dir: string; remove(): void }> {
-  const dir = mkdtempSync(path.join(tmpdir(), "ide-surface-build-"));
-  await build({
-    root: APP_ROOT,
-    configFile: path.join(APP_ROOT, "vite.ide-surface.config.ts"),
-    logLevel: "warn",
-    build: { outDir: dir, emptyOutDir: true },
-  });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
