@@ -5,7 +5,7 @@
 import { availableParallelism } from "node:os";
 import cluster, { type Worker } from "node:cluster";
 import { isRecord } from "../lib/is-record.ts";
-import type { ProxyMetrics } from "./proxy-utils.ts";
+import { emptyMetrics, type ProxyMetrics } from "./proxy-utils.ts";
 import { relaySharedState } from "./worker-shared-state.ts";
 
 export const WORKERS_VARIABLE = "INGRESS_WORKERS";
@@ -61,13 +61,7 @@ export function answerMetricsRequests(read: () => ProxyMetrics): () => void {
 }
 
 export function sumMetrics(all: readonly ProxyMetrics[]): ProxyMetrics {
-  const sum: ProxyMetrics = {
-    activeHttpRequests: 0,
-    activeWebSockets: 0,
-    totalHttpRequests: 0,
-    totalWebSockets: 0,
-    totalErrors: 0,
-  };
+  const sum = emptyMetrics();
   for (const metrics of all) for (const key of METRIC_KEYS) sum[key] += metrics[key];
   return sum;
 }

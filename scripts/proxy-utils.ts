@@ -380,6 +380,17 @@ export interface ProxyHandlers {
   metrics: ProxyMetrics;
 }
 
+/** Counters before anything has passed. */
+export function emptyMetrics(): ProxyMetrics {
+  return {
+    activeHttpRequests: 0,
+    activeWebSockets: 0,
+    totalHttpRequests: 0,
+    totalWebSockets: 0,
+    totalErrors: 0,
+  };
+}
+
 /** The diagnostics line of a proxy's counters. */
 export function formatMetricsLine(label: string, metrics: ProxyMetrics): string {
   return `[${label}] active_http=${metrics.activeHttpRequests} active_ws=${metrics.activeWebSockets} total_http=${metrics.totalHttpRequests} total_ws=${metrics.totalWebSockets} total_errors=${metrics.totalErrors}`;
@@ -522,13 +533,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     timeout: clientTimeout,
     proxyTimeout: upstreamTimeout,
   });
-  const metrics: ProxyMetrics = {
-    activeHttpRequests: 0,
-    activeWebSockets: 0,
-    totalHttpRequests: 0,
-    totalWebSockets: 0,
-    totalErrors: 0,
-  };
+  const metrics = emptyMetrics();
   // Without an agent every proxied request would close its upstream connection, and the client's
   // with it: each request through the hub would pay a new connection on both sides.
   const upstreamAgents = {
