@@ -60,6 +60,7 @@ export function probeBackendPort(
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const isTrue = (value: unknown): value is true => value === true;
 
 export interface StartIngressOptions {
   /** How long an HTTP request waits for a down upstream beyond its first probe. */
@@ -97,13 +98,10 @@ export function startIngressServer(
   const route = createRouter(config.routes, config.defaultBackend);
   const routes = Object.fromEntries(config.routes);
   // One loop's refused connection makes every loop probe again, as a single loop would.
-  const readyBackends = new SharedMap<true>("ingress-ready-backends", (value) => value === true);
+  const readyBackends = new SharedMap<true>("ingress-ready-backends", isTrue);
   // The hub stands in for an upstream only until it first answers: one that stops later must
   // look stopped to the page, whose start-up gate then waits for it.
-  const reachedBackends = new SharedMap<true>(
-    "ingress-reached-backends",
-    (value) => value === true,
-  );
+  const reachedBackends = new SharedMap<true>("ingress-reached-backends", isTrue);
   const markReady = (backendUrl: string): void => {
     readyBackends.set(backendUrl, true);
     if (!reachedBackends.has(backendUrl)) reachedBackends.set(backendUrl, true);
