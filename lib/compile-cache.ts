@@ -13,6 +13,14 @@ export function compileCacheDir(home: string = os.homedir()): string {
   return path.join(productHome(home), "cache", "compile");
 }
 
+/** The folder `env` names for the cache, else the one under the product's home. */
+export function resolveCompileCacheDir(
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = os.homedir(),
+): string {
+  return env[COMPILE_CACHE_VARIABLE] || compileCacheDir(home);
+}
+
 /**
  * Turns the cache on for the modules loaded from now on and names it in `env` for child
  * programs; answers the folder, or undefined when this runtime has no such cache.
@@ -22,7 +30,7 @@ export function enableCompileCache(
   home: string = os.homedir(),
 ): string | undefined {
   if (typeof module.enableCompileCache !== "function") return undefined;
-  const dir = env[COMPILE_CACHE_VARIABLE] || compileCacheDir(home);
+  const dir = resolveCompileCacheDir(env, home);
   const result = module.enableCompileCache(dir);
   if (result.status === module.constants.compileCacheStatus.FAILED) return undefined;
   env[COMPILE_CACHE_VARIABLE] = dir;

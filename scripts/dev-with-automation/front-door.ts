@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import {
   COMPILE_CACHE_VARIABLE,
-  compileCacheDir,
+  resolveCompileCacheDir,
   typeScriptEntryArgs,
 } from "../../lib/compile-cache.ts";
 import { applySessionKeyPolicy } from "../bind-host.ts";
@@ -193,7 +193,7 @@ export function ownRuntimeArgs(args: readonly string[]): string[] {
 /** An own-runtime child's variables: with the compile cache, so it starts without compiling. */
 function ownRuntimeEnv(env: Record<string, string>): Record<string, string> {
   return {
-    [COMPILE_CACHE_VARIABLE]: process.env[COMPILE_CACHE_VARIABLE] || compileCacheDir(),
+    [COMPILE_CACHE_VARIABLE]: resolveCompileCacheDir(),
     ...env,
   };
 }
