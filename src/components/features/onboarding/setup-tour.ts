@@ -197,6 +197,16 @@ export function choosePopoverSide(
   return preferred ?? "bottom";
 }
 
+/** Nothing of a tour left: no listeners, page classes, anchors or running flag. */
+function clearTourState(): void {
+  removeStepListener();
+  setInteractive(undefined);
+  setWaiting(false);
+  current = null;
+  anchors.clear();
+  setRunning(false);
+}
+
 const isGated = (stop: TourStop | undefined) =>
   stop !== undefined && (stop.waitForComplete !== undefined || stop.advanceOnClick !== undefined);
 
@@ -208,13 +218,8 @@ export async function runSetupTour(
   generation += 1;
   const mine = generation;
   const isCurrent = () => mine === generation;
-  removeStepListener();
-  setInteractive(undefined);
-  setWaiting(false);
   current?.destroy();
-  current = null;
-  anchors.clear();
-  setRunning(false);
+  clearTourState();
 
   const first = stops[0];
   if (first === undefined) return;
@@ -347,13 +352,7 @@ export async function runSetupTour(
     onCloseClick: () => tour.destroy(),
     onDestroyed: () => {
       dropClickListener();
-      if (!isCurrent()) return;
-      removeStepListener();
-      setInteractive(undefined);
-      setWaiting(false);
-      current = null;
-      anchors.clear();
-      setRunning(false);
+      if (isCurrent()) clearTourState();
     },
   });
 
