@@ -5,7 +5,7 @@ import { driver, type Driver, type Side } from "driver.js";
 import "driver.js/dist/driver.css";
 import "./setup-tour.css";
 import { useSyncExternalStore } from "react";
-import { SETUP_STEP_EVENT } from "../../../utils/setup-step-event";
+import { SETUP_STEP_EVENT, setupStepIdOf } from "../../../utils/setup-step-event";
 import { SUPER_ADMIN_SETUP_STEPS } from "./super-admin-setup-steps";
 
 export interface TourStop {
@@ -269,10 +269,7 @@ export async function runSetupTour(
     const awaited = stops[gate]?.waitForComplete;
     if (awaited !== undefined) {
       const onStep = (event: Event) => {
-        const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-        const id =
-          typeof detail === "object" && detail !== null ? Reflect.get(detail, "id") : undefined;
-        if (id !== awaited || index > gate) return;
+        if (setupStepIdOf(event) !== awaited || index > gate) return;
         removeStepListener();
         setTimeout(() => void advanceTo(gate + 1), COMPLETE_ADVANCE_MS);
       };
