@@ -5,7 +5,6 @@ import {
   getAgentServerConfig,
   getLockToCloudHost,
   isAuthRequired,
-  isSameCloudHost,
 } from "../../../api/agent-server-config";
 import { isNoBackend, type BackendRecord } from "../../../api/backend-registry/default-backend";
 import { useActiveBackendContext } from "../../../contexts/active-backend-context";
@@ -15,6 +14,7 @@ import { mergeClassNames } from "../../../utils/utils";
 import { BackendConnectionOptions } from "../backends/backend-connection-options";
 import type { BackendFields, ConnectionMethod } from "../backends/backend-connection-test";
 import { BackendStatusCard } from "./backend-status-card";
+import { needsNewBackend } from "./needs-new-backend";
 import { OnboardingStepButtons, OnboardingStepFrame } from "./onboarding-step-frame";
 
 export const ONBOARDING_BACKEND_DRAFT_ID = "onboarding-local-backend-draft";
@@ -28,14 +28,6 @@ function onboardingBackendDraft(): BackendRecord {
     apiKey: config.sessionApiKey,
     kind: "local",
   };
-}
-
-/** A new backend is needed without one, or when the page is locked to a cloud not yet active. */
-export function needsNewBackend(backend: BackendRecord, lockHost: string | null): boolean {
-  if (isNoBackend(backend)) return true;
-  return (
-    lockHost !== null && !(backend.kind === "cloud" && isSameCloudHost(backend.host, lockHost))
-  );
 }
 
 export function CheckBackendStep({

@@ -2,7 +2,7 @@
 // each. It ends only through `onClose`; the caller unmounts it.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { getLockToCloudHost, isSameCloudHost } from "../../../api/agent-server-config";
+import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { isNoBackend } from "../../../api/backend-registry/default-backend";
 import { useActiveBackendContext } from "../../../contexts/active-backend-context";
 import { useBackendHealthStatuses } from "../../../hooks/query/use-backend-health-statuses";
@@ -17,6 +17,7 @@ import { AcpSecretsStep } from "./acp-secrets-step";
 import { VARNEL_AGENT_ID } from "./agent-options";
 import { CheckBackendStep } from "./check-backend-step";
 import { ChooseAgentStep } from "./choose-agent-step";
+import { needsNewBackend } from "./needs-new-backend";
 import { OnboardingProgressBar } from "./onboarding-progress-bar";
 import { OnboardingSlide } from "./onboarding-slide";
 import {
@@ -57,9 +58,9 @@ function useBackendReady(): boolean {
   const { active } = useActiveBackendContext();
   const { backend } = active;
   const health = useBackendHealthStatuses(isNoBackend(backend) ? [] : [backend]);
-  if (isNoBackend(backend) || health[backend.id]?.isConnected !== true) return false;
-  const lockHost = getLockToCloudHost();
-  return lockHost === null || (backend.kind === "cloud" && isSameCloudHost(backend.host, lockHost));
+  return (
+    !needsNewBackend(backend, getLockToCloudHost()) && health[backend.id]?.isConnected === true
+  );
 }
 
 export function OnboardingModal({

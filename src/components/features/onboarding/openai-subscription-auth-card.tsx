@@ -31,11 +31,9 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
   const poll = usePollOpenAiDeviceLogin();
   const logout = useLogoutOpenAi();
   const [challenge, setChallenge] = useState<SubscriptionDeviceLogin | null>(null);
-  const [pendingNote, setPendingNote] = useState(false);
   const [copied, setCopied] = useState(false);
   const connected = status.data?.connected === true;
   const busy = isDisabled || start.isPending || poll.isPending || logout.isPending;
-  // A slow poll must not trap the user: cancelling stays possible while one is in flight.
 
   // One timer at most; every cancel starts a new generation, so a poll already in flight from
   // an older one applies its answer but schedules nothing.
@@ -55,11 +53,9 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
         const answer = await pollAsync(deviceCode);
         if (answer.connected) {
           setChallenge(null);
-          setPendingNote(false);
           displaySuccessToast(t("SETTINGS$SUBSCRIPTION_CONNECTED_TOAST"));
           return true;
         }
-        setPendingNote(true);
         return false;
       } catch {
         displayErrorToast(t("SETTINGS$SUBSCRIPTION_CONNECT_ERROR"));
@@ -96,7 +92,6 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
     start.mutate(undefined, {
       onSuccess: (opened) => {
         setChallenge(opened);
-        setPendingNote(true);
         openVerificationPage(opened);
       },
       onError: () => displayErrorToast(t("SETTINGS$SUBSCRIPTION_CONNECT_ERROR")),
@@ -113,15 +108,12 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
   const cancel = () => {
     cancelPolling();
     setChallenge(null);
-    setPendingNote(false);
   };
 
   const disconnect = () => {
     logout.mutate(undefined, {
       onSuccess: () => {
-        cancelPolling();
-        setChallenge(null);
-        setPendingNote(false);
+        cancel();
         displaySuccessToast(t("SETTINGS$SUBSCRIPTION_DISCONNECTED_TOAST"));
       },
       onError: () => displayErrorToast(t("ERROR$GENERIC")),
@@ -189,9 +181,7 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
               {t("SETTINGS$SUBSCRIPTION_OPEN_LOGIN")}
             </a>
           )}
-          {pendingNote && (
-            <p className="text-xs text-warning">{t("SETTINGS$SUBSCRIPTION_PENDING_TOAST")}</p>
-          )}
+          <p className="text-xs text-warning">{t("SETTINGS$SUBSCRIPTION_PENDING_TOAST")}</p>
         </div>
       )}
       <div className="flex flex-wrap gap-2">
@@ -231,6 +221,7 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
               type="button"
               variant="secondary"
               testId="subscription-cancel"
+              // A slow poll must not trap the user: cancelling stays possible while one is in flight.
               isDisabled={isDisabled || start.isPending || logout.isPending}
               onClick={cancel}
             >

@@ -52,17 +52,22 @@ export function SetupLlmStep({ onBack, onNext }: { onBack: () => void; onNext: (
     onNext();
   };
 
+  const whileBusy = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } catch {
+      displayErrorToast(t("ERROR$GENERIC"));
+    } finally {
+      setBusy(false);
+    }
+  };
+
   const runLocalSave = async () => {
     if (control === null || seed === null) return;
-    if (seed.profileName !== null && !control.isDirty) {
-      setBusy(true);
-      try {
-        await pointAndGoOn(seed.profileName);
-      } catch {
-        displayErrorToast(t("ERROR$GENERIC"));
-      } finally {
-        setBusy(false);
-      }
+    const { profileName } = seed;
+    if (profileName !== null && !control.isDirty) {
+      await whileBusy(() => pointAndGoOn(profileName));
       return;
     }
     let dirtyLlm: Record<string, unknown>;
@@ -96,15 +101,10 @@ export function SetupLlmStep({ onBack, onNext }: { onBack: () => void; onNext: (
       return;
     }
     const name = deriveProfileNameFromModel(model);
-    setBusy(true);
-    try {
+    await whileBusy(async () => {
       await saveProfile.mutateAsync({ name, request: { llm: llmConfig, include_secrets: true } });
       await pointAndGoOn(name);
-    } catch {
-      displayErrorToast(t("ERROR$GENERIC"));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const next = () => {

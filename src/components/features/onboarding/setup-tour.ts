@@ -5,7 +5,7 @@ import { driver, type Driver, type Side } from "driver.js";
 import "driver.js/dist/driver.css";
 import "./setup-tour.css";
 import { useSyncExternalStore } from "react";
-import { SETUP_STEP_EVENT } from "../../../utils/setup-step-event";
+import { SETUP_STEP_EVENT, setupStepIdOf } from "../../../utils/setup-step-event";
 import { SUPER_ADMIN_SETUP_STEPS } from "./super-admin-setup-steps";
 
 export interface TourStop {
@@ -197,6 +197,16 @@ export function choosePopoverSide(
   return preferred ?? "bottom";
 }
 
+/** Nothing of a tour left: no listeners, page classes, anchors or running flag. */
+function clearTourState(): void {
+  removeStepListener();
+  setInteractive(undefined);
+  setWaiting(false);
+  current = null;
+  anchors.clear();
+  setRunning(false);
+}
+
 const isGated = (stop: TourStop | undefined) =>
   stop !== undefined && (stop.waitForComplete !== undefined || stop.advanceOnClick !== undefined);
 
@@ -208,13 +218,8 @@ export async function runSetupTour(
   generation += 1;
   const mine = generation;
   const isCurrent = () => mine === generation;
-  removeStepListener();
-  setInteractive(undefined);
-  setWaiting(false);
   current?.destroy();
-  current = null;
-  anchors.clear();
-  setRunning(false);
+  clearTourState();
 
   const first = stops[0];
   if (first === undefined) return;
@@ -264,10 +269,7 @@ export async function runSetupTour(
     const awaited = stops[gate]?.waitForComplete;
     if (awaited !== undefined) {
       const onStep = (event: Event) => {
-        const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-        const id =
-          typeof detail === "object" && detail !== null ? Reflect.get(detail, "id") : undefined;
-        if (id !== awaited || index > gate) return;
+        if (setupStepIdOf(event) !== awaited || index > gate) return;
         removeStepListener();
         setTimeout(() => void advanceTo(gate + 1), COMPLETE_ADVANCE_MS);
       };
@@ -347,13 +349,7 @@ export async function runSetupTour(
     onCloseClick: () => tour.destroy(),
     onDestroyed: () => {
       dropClickListener();
-      if (!isCurrent()) return;
-      removeStepListener();
-      setInteractive(undefined);
-      setWaiting(false);
-      current = null;
-      anchors.clear();
-      setRunning(false);
+      if (isCurrent()) clearTourState();
     },
   });
 

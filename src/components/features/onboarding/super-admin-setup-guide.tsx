@@ -9,7 +9,7 @@ import { useNavigationContext } from "../../../context/navigation-context";
 import { mergeClassNames } from "../../../utils/utils";
 import { NavigationLink } from "../../shared/navigation-link";
 import { isSafeExternalUrl, stepHref, takeSetupTourParam, cloudUrl } from "./setup-guide-links";
-import { SETUP_STEP_EVENT } from "../../../utils/setup-step-event";
+import { SETUP_STEP_EVENT, setupStepIdOf } from "../../../utils/setup-step-event";
 import { hasSetupTour, startStepTour, useSetupTourRunning } from "./setup-tour";
 import {
   getNextSetupStep,
@@ -59,9 +59,7 @@ export default function SuperAdminSetupGuide() {
     if (!visible) return;
     const expected = nextId;
     const onStep = async (event: Event) => {
-      const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-      const id =
-        typeof detail === "object" && detail !== null ? Reflect.get(detail, "id") : undefined;
+      const id = setupStepIdOf(event);
       const answer = await refetch();
       const steps = answer.data?.guide_steps ?? null;
       if (steps === null || id !== expected) return;
