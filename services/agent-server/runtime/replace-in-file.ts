@@ -3,6 +3,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { errorMessage } from "../../../lib/error-message.ts";
 
 function occurrences(text: string, part: string): number {
+  // An empty text occurs everywhere and nowhere: counting it would never advance.
+  if (part === "") return 0;
   let count = 0;
   for (let at = text.indexOf(part); at !== -1; at = text.indexOf(part, at + part.length)) count++;
   return count;
