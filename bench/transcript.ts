@@ -3,9 +3,8 @@
 // long reply (24,000 characters) streams at 200 deltas a second: frames dropped. Last, a second
 // conversation of 10,000 queued messages is run, so the agent answers them one after another
 // while the page follows: frames dropped while a queue drains.
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startJourneyEngine, type JourneyEngine } from "../e2e/helpers/journey-engine.ts";
-import { findChromium } from "../lib/find-chromium.ts";
 import {
   textParts,
   userMessage,
@@ -13,7 +12,7 @@ import {
 } from "../services/agent-server/runtime/agent-events.ts";
 import { storeConversationHistory } from "../test/support/stored-conversations.ts";
 import { median, round } from "./figures.ts";
-import { saveAppPreferences } from "./page-session.ts";
+import { launchChromium, saveAppPreferences } from "./page-session.ts";
 
 export interface FrameFigures {
   seconds: number;
@@ -205,11 +204,7 @@ export async function measureTranscript(
       settledId = storeConversationHistory(home, settledHistory(events), "Long settled history");
     },
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(process.env),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run"],
-  });
+  const browser = await launchChromium();
   try {
     await saveAppPreferences(engine, { language: "en" });
     const counted = await engine.api(`/api/conversations/${settledId}/events/count`);
