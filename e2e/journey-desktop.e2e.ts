@@ -195,13 +195,7 @@ async function clearEnginePorts(): Promise<void> {
 test.afterAll(async () => {
   try {
     await browser?.close().catch(() => undefined);
-    if (host?.pid && host.exitCode === null) {
-      try {
-        process.kill(-host.pid, "SIGKILL");
-      } catch {
-        // Gone already.
-      }
-    }
+    if (host?.pid && host.exitCode === null) killQuietly(-host.pid);
     for (const port of ENGINE_PORTS) for (const pid of ns?.listeners(port) ?? []) killQuietly(pid);
     await ns?.stop();
     rmSync(root, { recursive: true, force: true });
