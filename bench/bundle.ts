@@ -4,11 +4,11 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { startJourneyEngine } from "../e2e/helpers/journey-engine.ts";
-import { findChromium } from "../lib/find-chromium.ts";
 import { textParts, userMessage } from "../services/agent-server/runtime/agent-events.ts";
 import { storeConversationHistory } from "../test/support/stored-conversations.ts";
+import { launchChromium } from "./page-session.ts";
 
 export interface RouteDownload {
   route: string;
@@ -151,11 +151,7 @@ export async function measureBundle(buildDir: string): Promise<BundleFigures> {
       conversationId = storeConversationHistory(home, [userMessage(textParts("bundle check"))]);
     },
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(process.env),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run"],
-  });
+  const browser = await launchChromium();
   try {
     const routes = [
       await routeDownload(browser, buildDir, "home", `${engine.hubUrl}/`, {

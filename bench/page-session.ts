@@ -47,6 +47,15 @@ export async function saveAppPreferences(
   });
 }
 
+/** The headless Chromium every page benchmark drives. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(process.env),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+}
+
 export async function withPageSession<T>(
   options: JourneyEngineOptions,
   measure: (engine: JourneyEngine, browser: Browser) => Promise<T>,
@@ -54,11 +63,7 @@ export async function withPageSession<T>(
   const engine = await startJourneyEngine(options);
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({
-      executablePath: findChromium(process.env),
-      headless: true,
-      args: ["--disable-gpu", "--no-first-run"],
-    });
+    browser = await launchChromium();
     // The screens' texts are matched in English.
     await saveAppPreferences(engine, { language: "en" });
     return await measure(engine, browser);

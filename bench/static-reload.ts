@@ -5,8 +5,7 @@
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../lib/find-chromium.ts";
+import type { Browser, Page } from "playwright-core";
 import { freeStackPorts, stackPortEnv } from "../test/fixtures/stack-process.ts";
 import {
   cleanEnv,
@@ -15,6 +14,7 @@ import {
   tempHome,
 } from "../test/support/dev-launcher-run.ts";
 import { round } from "./figures.ts";
+import { launchChromium } from "./page-session.ts";
 
 export interface StaticReloadFigures {
   /** The interface's files the reload asked the server for. */
@@ -106,11 +106,7 @@ export async function measureStaticReload(buildDir: string): Promise<StaticReloa
       },
     });
     await run.waitFor(/Press Ctrl\+C to stop/, 180_000);
-    browser = await chromium.launch({
-      executablePath: findChromium(process.env),
-      headless: true,
-      args: ["--disable-gpu", "--no-first-run"],
-    });
+    browser = await launchChromium();
     const hub = `http://localhost:${ports.hub}`;
     const { seen, reloadMs } = await measureReload(
       browser,

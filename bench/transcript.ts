@@ -3,9 +3,8 @@
 // long reply (24,000 characters) streams at 200 deltas a second: frames dropped. Last, a second
 // conversation of 10,000 queued messages is run, so the agent answers them one after another
 // while the page follows: frames dropped while a queue drains.
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { startJourneyEngine, type JourneyEngine } from "../e2e/helpers/journey-engine.ts";
-import { findChromium } from "../lib/find-chromium.ts";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { JourneyEngine } from "../e2e/helpers/journey-engine.ts";
 import {
   textParts,
   userMessage,
@@ -13,7 +12,7 @@ import {
 } from "../services/agent-server/runtime/agent-events.ts";
 import { storeConversationHistory } from "../test/support/stored-conversations.ts";
 import { median, round } from "./figures.ts";
-import { saveAppPreferences } from "./page-session.ts";
+import { withPageSession } from "./page-session.ts";
 
 export interface FrameFigures {
   seconds: number;
@@ -197,107 +196,100 @@ export async function measureTranscript(
   const rate = options.deltasPerSecond ?? 200;
   const opens = options.opens ?? 3;
   let settledId = "";
-  const engine = await startJourneyEngine({
-    staticDir,
-    // Timers run a little late: one millisecond less per piece lands near the asked rate.
-    env: { VN_STANDIN_STREAM_DELAY_MS: String(Math.max(1, Math.floor(1000 / rate) - 1)) },
-    prepareHome: (home) => {
-      settledId = storeConversationHistory(home, settledHistory(events), "Long settled history");
+  return withPageSession(
+    {
+      staticDir,
+      // Timers run a little late: one millisecond less per piece lands near the asked rate.
+      env: { VN_STANDIN_STREAM_DELAY_MS: String(Math.max(1, Math.floor(1000 / rate) - 1)) },
+      prepareHome: (home) => {
+        settledId = storeConversationHistory(home, settledHistory(events), "Long settled history");
+      },
     },
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(process.env),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run"],
-  });
-  try {
-    await saveAppPreferences(engine, { language: "en" });
-    const counted = await engine.api(`/api/conversations/${settledId}/events/count`);
-    const storedEvents = Number(await counted.text());
-    const newest = `bench message ${Math.floor((events - 1) / 2)}`;
-    const url = `${engine.hubUrl}/conversations/${settledId}`;
+    async (engine, browser) => {
+      const counted = await engine.api(`/api/conversations/${settledId}/events/count`);
+      const storedEvents = Number(await counted.text());
+      const newest = `bench message ${Math.floor((events - 1) / 2)}`;
+      const url = `${engine.hubUrl}/conversations/${settledId}`;
 
-    let deltas = 0;
-    const onDelta = () => {
-      deltas += 1;
-    };
-    // Cold: a fresh profile each time (nothing cached, no stored backend). Warm: the app was
-    // opened before in the same profile, as on a desktop that keeps its storage and cache.
-    const firstRowSamples: number[] = [];
-    for (let i = 0; i < opens; i += 1) {
-      const { page, ms } = await openConversation(browser, url, newest);
-      firstRowSamples.push(ms);
-      await page.close();
-    }
-    const profile = await browser.newContext();
-    await (await openConversation(profile, url, newest)).page.close();
-    const warmRowSamples: number[] = [];
-    for (let i = 0; i < opens - 1; i += 1) {
-      const { page, ms } = await openConversation(profile, url, newest);
+      let deltas = 0;
+      const onDelta = () => {
+        deltas += 1;
+      };
+      // Cold: a fresh profile each time (nothing cached, no stored backend). Warm: the app was
+      // opened before in the same profile, as on a desktop that keeps its storage and cache.
+      const firstRowSamples: number[] = [];
+      for (let i = 0; i < opens; i += 1) {
+        const { page, ms } = await openConversation(browser, url, newest);
+        firstRowSamples.push(ms);
+        await page.close();
+      }
+      const profile = await browser.newContext();
+      await (await openConversation(profile, url, newest)).page.close();
+      const warmRowSamples: number[] = [];
+      for (let i = 0; i < opens - 1; i += 1) {
+        const { page, ms } = await openConversation(profile, url, newest);
+        warmRowSamples.push(ms);
+        await page.close();
+      }
+      const { page, ms } = await openConversation(profile, url, newest, onDelta);
       warmRowSamples.push(ms);
+
+      await page.evaluate(RECORD_FRAMES);
+      await page.waitForTimeout(2000);
+      const quiet = await page.evaluate<number[]>("window.benchFrames.slice()");
+
+      const characters = rate * seconds * DELTA_CHARS;
+      deltas = 0;
+      const reply = await framesDuring(page, seconds, async () => {
+        const sent = await engine.api(`/api/conversations/${settledId}/events`, {
+          method: "POST",
+          headers: json,
+          body: JSON.stringify({ role: "user", content: benchProse(characters), run: true }),
+        });
+        if (!sent.ok) throw new Error(`the streamed message answered ${sent.status}`);
+      });
+      const replyFigures = { ...frameFigures(reply.times, seconds, deltas), characters };
       await page.close();
-    }
-    const { page, ms } = await openConversation(profile, url, newest, onDelta);
-    warmRowSamples.push(ms);
 
-    await page.evaluate(RECORD_FRAMES);
-    await page.waitForTimeout(2000);
-    const quiet = await page.evaluate<number[]>("window.benchFrames.slice()");
-
-    const characters = rate * seconds * DELTA_CHARS;
-    deltas = 0;
-    const reply = await framesDuring(page, seconds, async () => {
-      const sent = await engine.api(`/api/conversations/${settledId}/events`, {
+      const created = await engine.api("/api/conversations", {
         method: "POST",
         headers: json,
-        body: JSON.stringify({ role: "user", content: benchProse(characters), run: true }),
+        body: "{}",
       });
-      if (!sent.ok) throw new Error(`the streamed message answered ${sent.status}`);
-    });
-    const replyFigures = { ...frameFigures(reply.times, seconds, deltas), characters };
-    await page.close();
+      const { id: queuedId } = (await created.json()) as { id: string };
+      await postQueuedMessages(engine, queuedId, events);
+      const { page: queuePage } = await openConversation(
+        browser,
+        `${engine.hubUrl}/conversations/${queuedId}`,
+        `queued message ${events - 1}`,
+        onDelta,
+      );
+      await queuePage.evaluate(RECORD_FRAMES);
+      const before = Number(
+        await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
+      );
+      deltas = 0;
+      const queue = await framesDuring(queuePage, seconds, async () => {
+        const ran = await engine.api(`/api/conversations/${queuedId}/run`, { method: "POST" });
+        if (!ran.ok) throw new Error(`running the queue answered ${ran.status}`);
+      });
+      const after = Number(
+        await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
+      );
+      await queuePage.close();
 
-    const created = await engine.api("/api/conversations", {
-      method: "POST",
-      headers: json,
-      body: "{}",
-    });
-    const { id: queuedId } = (await created.json()) as { id: string };
-    await postQueuedMessages(engine, queuedId, events);
-    const { page: queuePage } = await openConversation(
-      browser,
-      `${engine.hubUrl}/conversations/${queuedId}`,
-      `queued message ${events - 1}`,
-      onDelta,
-    );
-    await queuePage.evaluate(RECORD_FRAMES);
-    const before = Number(
-      await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
-    );
-    deltas = 0;
-    const queue = await framesDuring(queuePage, seconds, async () => {
-      const ran = await engine.api(`/api/conversations/${queuedId}/run`, { method: "POST" });
-      if (!ran.ok) throw new Error(`running the queue answered ${ran.status}`);
-    });
-    const after = Number(
-      await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
-    );
-    await queuePage.close();
-
-    return {
-      storedEvents,
-      firstRowMs: median(firstRowSamples),
-      firstRowSamples,
-      warmFirstRowMs: median(warmRowSamples),
-      warmFirstRowSamples: warmRowSamples,
-      reply: replyFigures,
-      queue: { ...frameFigures(queue.times, seconds, deltas), rowsAdded: after - before },
-      quietFramesDropped: droppedFrames(quiet),
-    };
-  } finally {
-    await browser.close();
-    await engine.stop();
-  }
+      return {
+        storedEvents,
+        firstRowMs: median(firstRowSamples),
+        firstRowSamples,
+        warmFirstRowMs: median(warmRowSamples),
+        warmFirstRowSamples: warmRowSamples,
+        reply: replyFigures,
+        queue: { ...frameFigures(queue.times, seconds, deltas), rowsAdded: after - before },
+        quietFramesDropped: droppedFrames(quiet),
+      };
+    },
+  );
 }
 
 const percent = (share: number) => `${round(share * 100, 1)} %`;

@@ -27,7 +27,10 @@ import {
   type NetworkNamespace,
 } from "./helpers/journey-namespace.ts";
 import {
+  ENGINE_PORTS,
   freshMachineEnv,
+  hasXvfb,
+  HUB,
   killQuietly,
   readJsonFile,
   shellEvents,
@@ -35,8 +38,6 @@ import {
 } from "./helpers/desktop-host-hooks.ts";
 import { expect, test } from "./fixtures.ts";
 
-const HUB = "http://localhost:28080";
-const ENGINE_PORTS = [28080, 23001, 28000, 28001];
 // The phases a cold start shows, in this order.
 const COLD_START_PHASES = [
   "Starting backend services…",
@@ -47,7 +48,6 @@ const COLD_START_PHASES = [
   "Ready.",
 ];
 const FOREIGN_PORT = 28123;
-const hasXvfb = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
 
 test.describe.configure({ mode: "serial" });
 test.skip(!canIsolate, "needs a private network namespace (root, unshare, nsenter)");
@@ -195,13 +195,7 @@ async function clearEnginePorts(): Promise<void> {
 test.afterAll(async () => {
   try {
     await browser?.close().catch(() => undefined);
-    if (host?.pid && host.exitCode === null) {
-      try {
-        process.kill(-host.pid, "SIGKILL");
-      } catch {
-        // Gone already.
-      }
-    }
+    if (host?.pid && host.exitCode === null) killQuietly(-host.pid);
     for (const port of ENGINE_PORTS) for (const pid of ns?.listeners(port) ?? []) killQuietly(pid);
     await ns?.stop();
     rmSync(root, { recursive: true, force: true });

@@ -1,7 +1,14 @@
 // What the desktop host's test hooks (PELLIX_SHELL_TEST_DIR) give a journey from outside: the
 // files the shell writes there, its window list, and the environment of a person's fresh machine.
+import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+
+/** The fixed address the host opens, and every port its engine listens on. */
+export const HUB = "http://localhost:28080";
+export const ENGINE_PORTS = [28080, 23001, 28000, 28001];
+/** Without a display server the host opens no window to look at. */
+export const hasXvfb = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
 
 // A display, a detached engine or a given key would change the road under test.
 const NOT_INHERITED = new Set([

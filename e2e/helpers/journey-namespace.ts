@@ -12,30 +12,28 @@ import { APP_ROOT } from "../../lib/shared-defaults.ts";
 
 export { canIsolate } from "../../test/support/private-network.ts";
 
-// Runs inside the namespace: each connection to the Unix socket goes on to 127.0.0.1:<port>.
-const RELAY_SCRIPT = `
+// The relays inside the namespace pipe both ends as `pipeBoth` below does.
+const PIPE_BOTH_SCRIPT = `
 const net = require("node:net");
+const pipeBoth = (a, b) => {
+  a.pipe(b).on("error", () => b.destroy());
+  b.pipe(a).on("error", () => a.destroy());
+  a.on("error", () => b.destroy());
+  b.on("error", () => a.destroy());
+};`;
+
+// Runs inside the namespace: each connection to the Unix socket goes on to 127.0.0.1:<port>.
+const RELAY_SCRIPT = `${PIPE_BOTH_SCRIPT}
 const [socketPath, port] = process.argv.slice(1);
-net.createServer((client) => {
-  const upstream = net.connect(Number(port), "127.0.0.1");
-  client.pipe(upstream).on("error", () => upstream.destroy());
-  upstream.pipe(client).on("error", () => client.destroy());
-  client.on("error", () => upstream.destroy());
-  upstream.on("error", () => client.destroy());
-}).listen(socketPath, () => process.stdout.write("up\\n"));`;
+net.createServer((client) => pipeBoth(client, net.connect(Number(port), "127.0.0.1")))
+  .listen(socketPath, () => process.stdout.write("up\\n"));`;
 
 // Runs inside the namespace: each connection to a loopback port of its own goes on to the Unix
 // socket; it prints the port.
-const REACH_SCRIPT = `
-const net = require("node:net");
+const REACH_SCRIPT = `${PIPE_BOTH_SCRIPT}
 const [socketPath] = process.argv.slice(1);
-const server = net.createServer((client) => {
-  const upstream = net.connect(socketPath);
-  client.pipe(upstream).on("error", () => upstream.destroy());
-  upstream.pipe(client).on("error", () => client.destroy());
-  client.on("error", () => upstream.destroy());
-  upstream.on("error", () => client.destroy());
-}).listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));`;
+const server = net.createServer((client) => pipeBoth(client, net.connect(socketPath)))
+  .listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));`;
 
 /** Both ends of a connection piped into each other; either failing ends both. */
 function pipeBoth(a: net.Socket, b: net.Socket): void {
@@ -91,29 +89,40 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace> {
   const servers: net.Server[] = [];
   const connections = new Set<net.Socket>();
 
-  const expose = async (port: number): Promise<string> => {
-    const socketPath = path.join(socketDir, `port-${port}.sock`);
-    const relay = spawn(
-      "nsenter",
-      enter(process.execPath, ["-e", RELAY_SCRIPT, socketPath, String(port)]),
-      {
-        detached: true,
-        stdio: ["ignore", "pipe", "ignore"],
-      },
-    );
-    relays.push(relay);
-    await new Promise<void>((resolve, reject) => {
-      relay.stdout?.once("data", () => resolve());
-      relay.once("exit", () => reject(new Error(`the relay of port ${port} did not start`)));
+  /** A relay inside running `script` with `args`; resolves with the first line it prints. */
+  const startRelay = async (script: string, args: string[], failure: string): Promise<string> => {
+    const relay = spawn("nsenter", enter(process.execPath, ["-e", script, ...args]), {
+      detached: true,
+      stdio: ["ignore", "pipe", "ignore"],
     });
+    relays.push(relay);
+    return await new Promise<string>((resolve, reject) => {
+      relay.stdout?.once("data", (chunk: Buffer) => resolve(String(chunk).trim()));
+      relay.once("exit", () => reject(new Error(failure)));
+    });
+  };
+
+  /** A server outside whose every connection is piped to the one `connect` opens. */
+  const relayServer = (connect: () => net.Socket): net.Server => {
     const server = net.createServer((client) => {
-      const upstream = net.connect(socketPath);
+      const upstream = connect();
       connections.add(client).add(upstream);
       client.once("close", () => connections.delete(client));
       upstream.once("close", () => connections.delete(upstream));
       pipeBoth(client, upstream);
     });
     servers.push(server);
+    return server;
+  };
+
+  const expose = async (port: number): Promise<string> => {
+    const socketPath = path.join(socketDir, `port-${port}.sock`);
+    await startRelay(
+      RELAY_SCRIPT,
+      [socketPath, String(port)],
+      `the relay of port ${port} did not start`,
+    );
+    const server = relayServer(() => net.connect(socketPath));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const address = server.address();
     return `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
@@ -121,25 +130,14 @@ export async function createNetworkNamespace(): Promise<NetworkNamespace> {
 
   const reach = async (port: number): Promise<string> => {
     const socketPath = path.join(socketDir, `outside-${port}.sock`);
-    const server = net.createServer((client) => {
-      const upstream = net.connect(port, "127.0.0.1");
-      connections.add(client).add(upstream);
-      client.once("close", () => connections.delete(client));
-      upstream.once("close", () => connections.delete(upstream));
-      pipeBoth(client, upstream);
-    });
-    servers.push(server);
+    const server = relayServer(() => net.connect(port, "127.0.0.1"));
     await new Promise<void>((resolve) => server.listen(socketPath, resolve));
-    const relay = spawn("nsenter", enter(process.execPath, ["-e", REACH_SCRIPT, socketPath]), {
-      detached: true,
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    relays.push(relay);
-    const inside = await new Promise<number>((resolve, reject) => {
-      relay.stdout?.once("data", (chunk: Buffer) => resolve(Number(String(chunk).trim())));
-      relay.once("exit", () => reject(new Error(`the relay to port ${port} did not start`)));
-    });
-    return `http://127.0.0.1:${inside}`;
+    const inside = await startRelay(
+      REACH_SCRIPT,
+      [socketPath],
+      `the relay to port ${port} did not start`,
+    );
+    return `http://127.0.0.1:${Number(inside)}`;
   };
 
   return {

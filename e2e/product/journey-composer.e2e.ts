@@ -18,11 +18,7 @@ import {
   shownConversationId,
 } from "../helpers/journey-home.ts";
 import { guardJourney } from "../helpers/journey-guards.ts";
-import {
-  ACCOUNT_TOKEN,
-  signInThroughHub,
-  startSignedInAccountService,
-} from "../helpers/signed-in-account.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -48,17 +44,18 @@ test.beforeAll(async ({ engines }) => {
   tree = mkdtempSync(path.join(tmpdir(), "journey-composer-"));
   project = path.join(tree, "composer-project");
   mkdirSync(project);
-  account = await startSignedInAccountService();
-  account.setModels([
-    { alias: "balance", displayName: "Balance", badge: "1x" },
-    { alias: "performance", displayName: "Performance", badge: "3x" },
-  ]);
   // An engine of its own: a tier chosen here is the hub's setting for every conversation.
-  engine = await engines.get({
-    accountServiceUrl: account.url,
-    agentEnv: { VN_E2E_ENGINE: "journey-composer" },
-  });
-  await signInThroughHub(engine, account);
+  ({ engine, account } = await startSignedInEngine(
+    engines,
+    { agentEnv: { VN_E2E_ENGINE: "journey-composer" } },
+    {
+      prepare: (fake) =>
+        fake.setModels([
+          { alias: "balance", displayName: "Balance", badge: "1x" },
+          { alias: "performance", displayName: "Performance", badge: "3x" },
+        ]),
+    },
+  ));
 });
 
 test.afterAll(async () => {

@@ -17,11 +17,7 @@ import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { bareRepository } from "../helpers/git-workspace.ts";
 import { NOTES_BOARD_LINK, notesAppFiles } from "../helpers/notes-app.ts";
 import { guardJourney } from "../helpers/journey-guards.ts";
-import {
-  ACCOUNT_TOKEN,
-  signInThroughHub,
-  startSignedInAccountService,
-} from "../helpers/signed-in-account.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -76,9 +72,7 @@ test.beforeAll(async ({ engines }) => {
   });
   const app = bareRepository(root, "apps", notesAppFiles(APP_BUNDLE, { icon: true }));
   mcp = await startFakeMcpServer({ tools: [{ name: "search" }, { name: "fetch" }] });
-  account = await startSignedInAccountService();
-  engine = await engines.get({
-    accountServiceUrl: account.url,
+  ({ engine, account } = await startSignedInEngine(engines, {
     agentEnv: {
       HOME: home,
       VN_E2E_ENGINE: "journey-customise",
@@ -86,8 +80,7 @@ test.beforeAll(async ({ engines }) => {
         { name: "formatter", source: plugin, description: "Formats the code" },
       ]),
     },
-  });
-  await signInThroughHub(engine, account);
+  }));
   appSource = `file://${app}`;
 });
 

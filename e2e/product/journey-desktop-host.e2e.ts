@@ -5,7 +5,7 @@
 // Xvfb, so the host opens addresses in "the system browser": a stand-in `xdg-open` that notes them.
 import type { Browser, Page } from "@playwright/test";
 import { chromium } from "playwright-core";
-import { spawnSync, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -32,7 +32,10 @@ import {
   type NetworkNamespace,
 } from "../helpers/journey-namespace.ts";
 import {
+  ENGINE_PORTS,
   freshMachineEnv,
+  hasXvfb,
+  HUB,
   killQuietly,
   readJsonFile,
   shellEvents,
@@ -40,13 +43,10 @@ import {
 } from "../helpers/desktop-host-hooks.ts";
 import { expect, test } from "../fixtures.ts";
 
-const HUB = "http://localhost:28080";
-const ENGINE_PORTS = [28080, 23001, 28000, 28001];
 const DO_TOKEN = "doo_v1_journey_host";
 const ACCOUNT_TOKEN = "pxk_journey_host";
 const USER = { name: "Ines Moreau", email: "ines@example.com", plan: "Pro" };
 const STREAM_DELAY_MS = 700;
-const hasXvfb = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
 
 test.describe.configure({ mode: "serial" });
 test.skip(!canIsolate, "needs a private network namespace (root, unshare, nsenter)");

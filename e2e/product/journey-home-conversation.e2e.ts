@@ -22,11 +22,7 @@ import {
 } from "../helpers/journey-home.ts";
 import { guardJourney } from "../helpers/journey-guards.ts";
 import { routePublicGitApis } from "../helpers/public-git-apis.ts";
-import {
-  ACCOUNT_TOKEN,
-  signInThroughHub,
-  startSignedInAccountService,
-} from "../helpers/signed-in-account.ts";
+import { ACCOUNT_TOKEN, startSignedInEngine } from "../helpers/signed-in-account.ts";
 import { expect, test } from "../fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -51,13 +47,10 @@ test.beforeAll(async ({ engines }) => {
   writeFileSync(path.join(repository, "README.md"), "journey\n");
   commitAll(repository, "Ann Lee", "first");
   git(repository, "remote", "add", "origin", REMOTE);
-  account = await startSignedInAccountService();
-  engine = await engines.get({
-    accountServiceUrl: account.url,
+  ({ engine, account } = await startSignedInEngine(engines, {
     agentEnv: { VN_E2E_ENGINE: "journey-home-conversation" },
     agentServer: { streamDelayMs: 20 },
-  });
-  await signInThroughHub(engine, account);
+  }));
   providers = await startFakeGitProviders({ pageOrigin: engine.hubUrl });
   providers.setItems("github", "acme/journey-tool", "pulls", []);
 });
