@@ -33,6 +33,7 @@ import {
   HUB,
   killQuietly,
   readJsonFile,
+  signalGroup,
   shellEvents,
   shellWindows,
 } from "./helpers/desktop-host-hooks.ts";
@@ -126,7 +127,7 @@ async function startAndQuit(extraEnv: NodeJS.ProcessEnv): Promise<string> {
       .poll(() => text, { timeout: 120_000, intervals: [250] })
       .toContain(`Pellix Agent is running at ${HUB}`);
   } finally {
-    process.kill(-(child.pid ?? 0), "SIGINT");
+    signalGroup(child, "SIGINT");
     await exited;
   }
   return text;
@@ -293,7 +294,7 @@ test("Ctrl+C quits through the host's quit path and leaves no engine process", a
   expect(host?.pid).toBeTruthy();
   const exited = new Promise<void>((resolve) => host?.once("exit", () => resolve()));
   // What a terminal does: the signal goes to the whole foreground group.
-  process.kill(-(host?.pid ?? 0), "SIGINT");
+  signalGroup(host, "SIGINT");
   await exited;
   await expect
     .poll(() => output, { timeout: 15_000 })
@@ -357,7 +358,7 @@ test("under Xvfb the same start shows its windows headed and prints no address l
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(text).not.toContain("Pellix Agent is running at");
   } finally {
-    process.kill(-(child.pid ?? 0), "SIGINT");
+    signalGroup(child, "SIGINT");
     await exited;
   }
   await expect
@@ -387,7 +388,7 @@ test("headless, a start that fails says so in one line, and Ctrl+C still quits",
         .toContain("[start] Pellix Agent did not start: the lines above say why.");
       expect(text).not.toContain("Pellix Agent is running at");
     } finally {
-      process.kill(-(child.pid ?? 0), "SIGINT");
+      signalGroup(child, "SIGINT");
       await exited;
     }
   } finally {

@@ -60,9 +60,17 @@ export async function shellWindows(
 
 /** Signals a process (a negative id: its group) that may be gone already. */
 export function killQuietly(pid: number, signal: NodeJS.Signals = "SIGKILL"): void {
+  // Process id 0 is this test's own process group.
+  if (pid === 0) return;
   try {
     process.kill(pid, signal);
   } catch {
     // Gone already.
   }
+}
+
+/** Sends `signal` to the child's process group; one that never started has no group to signal. */
+export function signalGroup(child: { pid?: number } | undefined, signal: NodeJS.Signals): void {
+  if (!child?.pid) throw new Error("the process never started");
+  process.kill(-child.pid, signal);
 }
