@@ -14,6 +14,7 @@ import {
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useOptionalScrollContext } from "../../../context/scroll-context";
 import { registerRowLocator, ROW_KEY_ATTRIBUTE } from "./row-anchor";
+import { RowStateScope, type RowStateStore } from "./row-state";
 
 /** From this many items on, only the rows near the view are mounted. */
 export const VIRTUAL_ROWS_FROM = 150;
@@ -100,6 +101,8 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
   const virtual = scroller !== null && rows.length >= VIRTUAL_ROWS_FROM;
   const element = scroller ?? null;
   const held = useNewestRowsFirst(rows.length, scroll?.scrollRef);
+  // Outlives the rows a long list unmounts, so they come back as they were left.
+  const [rowStates] = useState<RowStateStore>(() => new Map());
 
   // The scrolling element is the thread's; its ref is attached only after this list's own layout
   // effects, so it is looked up once the commit is complete.
@@ -155,7 +158,9 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
       <div ref={setList} data-testid="transcript-rows" style={UNBOXED}>
         {(held === 0 ? rows : rows.slice(held)).map((row) => (
           <div key={row.key} {...{ [ROW_KEY_ATTRIBUTE]: row.key }} style={UNBOXED}>
-            {row.node}
+            <RowStateScope store={rowStates} rowKey={row.key}>
+              {row.node}
+            </RowStateScope>
           </div>
         ))}
       </div>
@@ -176,7 +181,9 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
           className="flex flex-col gap-3"
           style={positioned(virtualizer, item.start)}
         >
-          {rows[item.index]?.node}
+          <RowStateScope store={rowStates} rowKey={String(item.key)}>
+            {rows[item.index]?.node}
+          </RowStateScope>
         </div>
       ))}
     </div>
