@@ -172,6 +172,10 @@ describe("plan mode on the agent server", () => {
     expect(result.current.hasPlanner).toBe(false);
     act(() => result.current.handlePlanClick());
     await waitFor(() => expect(creations()).toHaveLength(1));
+    // The planner it made lands in the shared store; ending earlier would leave it to the next case.
+    await waitFor(() =>
+      expect(useConversationStore.getState().localPlanningConversationId).not.toBeNull(),
+    );
   });
 
   it("a creation the server refuses returns to code with the error toast", async () => {
