@@ -178,6 +178,39 @@ describe("plan mode on the agent server", () => {
     );
   });
 
+  it("a planner made after its conversation was left does not become the next one's", async () => {
+    const parent = await createOnServer();
+    // Any real record stands in for the created planner; it answers once the screen is gone.
+    const made = await sv(`/api/conversations/${await createOnServer()}`);
+    const slow = await startFakeAgentServer({
+      upstream: server.url,
+      routes: { "POST /api/conversations": { json: made, delayMs: 1_500 } },
+    });
+    try {
+      replaceBackends([{ id: "l", name: "L", host: slow.url, apiKey: server.key, kind: "local" }]);
+      const { result, unmount } = renderWithBackend(
+        () => ({ ...usePlanModeSubConversation(), record: useActiveConversation().data }),
+        { client: createQueryClient(), route: conversationRoute(parent) },
+      );
+      await waitFor(() => expect(result.current.record?.id).toBe(parent));
+      await waitFor(() => expect(askedFor(slow, parent)).toBe(true));
+      act(() => result.current.handlePlanClick());
+      await waitFor(() => expect(slow.requestsTo("/api/conversations", "POST")).toHaveLength(1));
+      unmount();
+      // What the conversation screen does when another conversation opens.
+      useConversationStore.getState().resetConversationState();
+      await waitFor(() =>
+        expect(toasts.displaySuccessToast).toHaveBeenCalledWith(
+          "PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED",
+        ),
+      );
+      expect(useConversationStore.getState().localPlanningConversationId).toBeNull();
+      expect(getConversationMetadata(parent)?.local_planning_conversation_id).toBe(made.id);
+    } finally {
+      await slow.stop();
+    }
+  });
+
   it("a creation the server refuses returns to code with the error toast", async () => {
     const parent = await createOnServer();
     const refusing = await startFakeAgentServer({
