@@ -46,10 +46,10 @@ async function createOnServer(extra: Record<string, unknown> = {}): Promise<stri
 }
 
 /** Plan mode on the conversation's route, once its record is held: a click before it does nothing. */
-async function renderPlanMode(conversationId: string) {
+async function renderPlanMode(conversationId: string, client = createQueryClient()) {
   const { result } = renderWithBackend(
     () => ({ ...usePlanModeSubConversation(), record: useActiveConversation().data }),
-    { client: createQueryClient(), route: conversationRoute(conversationId) },
+    { client, route: conversationRoute(conversationId) },
   );
   await waitFor(() => expect(result.current.record?.id).toBe(conversationId));
   return result;
@@ -131,13 +131,16 @@ describe("plan mode on the agent server", () => {
       replaceBackends([
         { id: "l", name: "L", host: stalling.url, apiKey: server.key, kind: "local" },
       ]);
-      const result = await renderPlanMode(parent);
+      const client = createQueryClient();
+      const result = await renderPlanMode(parent, client);
       await waitFor(() => expect(askedFor(stalling, parent)).toBe(true));
       act(() => result.current.handlePlanClick());
-      await waitFor(() => expect(result.current.isCreatingConversation).toBe(true));
+      await waitFor(() =>
+        expect(stalling.requestsTo("/api/conversations", "POST")).toHaveLength(1),
+      );
       act(() => result.current.handlePlanClick());
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      expect(stalling.requestsTo("/api/conversations", "POST")).toHaveLength(1);
+      // A creation is in the cache from the moment it is asked for, before any request.
+      expect(client.getMutationCache().getAll()).toHaveLength(1);
       expect(useConversationStore.getState().conversationMode).toBe("plan");
       await stalling.stop();
       // The stalled creation then fails and ends plan mode.
