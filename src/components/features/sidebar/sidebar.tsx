@@ -46,7 +46,6 @@ import { mergeClassNames } from "../../../utils/utils";
 import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { PellixAccountMenu } from "../account/pellix-account-menu";
-import { AppVersionTile } from "../app-version/app-version-tile";
 import type { TrellaneExtension } from "../../../api/trellane-extensions-service.api";
 import { TrellaneExtensionIcon } from "../extensions/trellane-extension-icon";
 import { useTrellaneExtensionPages } from "../extensions/trellane-extensions-runtime";
@@ -73,14 +72,16 @@ import { SidebarLogoLink } from "./sidebar-logo-link";
 import { CollapsedIconFrame, SidebarNavLink, type SidebarPinAction } from "./sidebar-nav-link";
 
 const SettingsModal = lazy(() => import("../settings/settings-modal"));
-// The list and the checklist load after the routed screen's first content: their slots keep the
-// sidebar's layout until then, and the screen a person opened does not wait for their code.
+// The list, the checklist and the version tile (shown only when an update is out) load after the
+// routed screen's first content: the list's slot keeps the sidebar's layout until then, and the
+// screen a person opened does not wait for their code.
 const conversationPanelModule = deferredModule(
   () => import("../conversation-panel/conversation-panel"),
 );
 const onboardingChecklistModule = deferredModule(
   () => import("./onboarding-checklist/sidebar-onboarding-checklist"),
 );
+const versionTileModule = deferredModule(() => import("../app-version/app-version-tile"));
 // Only a Managed Agents session shows it, so other backends never download it.
 const MarsSessionPanel = lazy(async () => ({
   default: (await import("../backends/mars-session-panel")).MarsSessionPanel,
@@ -271,6 +272,11 @@ function DeferredOnboardingChecklist() {
   return Checklist ? <Checklist collapsed={false} /> : null;
 }
 
+function DeferredVersionTile() {
+  const Tile = useDeferredModule(versionTileModule, whenFirstContentShown)?.AppVersionTile;
+  return Tile ? <Tile hideWhenUpToDate /> : null;
+}
+
 /** The conversation list, or the attached Managed Agents session where the bridge can reach it. */
 export function SidebarConversationsSlot({ collapsed }: { collapsed: boolean }) {
   const { backend } = useActiveBackend();
@@ -408,7 +414,7 @@ export function SidebarContent({
         <>
           <DeferredOnboardingChecklist />
           <div className="border-t border-border pt-2">
-            <AppVersionTile hideWhenUpToDate />
+            <DeferredVersionTile />
             <PellixAccountMenu />
           </div>
         </>
