@@ -8,7 +8,7 @@ import { isSameOrLinkedConversation } from "../../../stores/optimistic-user-mess
 import type { UiEntry } from "../../../utils/handle-event-for-ui";
 import { isMessageEvent } from "../../../utils/type-guards";
 import { ChatInterface } from "../chat/chat-interface";
-import { OverviewPanel } from "./overview-panel";
+import { DeferredOverviewPanel } from "./deferred-overview-panel";
 import { OVERVIEW_COLUMN_MIN_HOST_WIDTH, OVERVIEW_COLUMN_WIDTH } from "./overview-rows";
 
 const NARROW_WINDOW_MAX_WIDTH = 1024;
@@ -96,7 +96,7 @@ export function ChatPanelWithOverview({
           className="shrink-0 overflow-y-auto overflow-x-hidden border-l border-border"
         >
           <div style={{ width: OVERVIEW_COLUMN_WIDTH }}>
-            <OverviewPanel />
+            <DeferredOverviewPanel />
           </div>
         </div>
       )}
