@@ -18,14 +18,16 @@ export function usePresence(shown: boolean, exitMs: number): Presence {
   const [visible, setVisible] = useState(shown);
   useEffect(() => {
     if (!shown) {
-      setVisible(false);
-      const timer = setTimeout(() => setPresent(false), exitMs);
+      const timer = setTimeout(() => {
+        setPresent(false);
+        setVisible(false);
+      }, exitMs);
       return () => clearTimeout(timer);
     }
-    setPresent(true);
     // Two frames: the hidden look is painted first, so the change to the shown look transitions.
     let inner = 0;
     const outer = requestAnimationFrame(() => {
+      setPresent(true);
       inner = requestAnimationFrame(() => setVisible(true));
     });
     return () => {
