@@ -134,6 +134,14 @@ export function ConversationTabs({
 
   const closeMenu = useCallback(() => setMenuOpen(false), [setMenuOpen]);
   const compact = variant === "compact";
+  // The measured copy and the shown strip draw each tab alike.
+  const tabLook = (tab: ConversationTab) => ({
+    tabValue: tab,
+    icon: CONVERSATION_TAB_ICONS[tab],
+    label: t(CONVERSATION_TAB_LABEL_KEYS[tab]),
+    isActive: isTabActive(tab),
+    isSelected: tab === selectedTab,
+  });
 
   const strip = (
     <div
@@ -147,15 +155,7 @@ export function ConversationTabs({
         className="pointer-events-none absolute -left-[10000px] top-0 flex gap-1.5 whitespace-nowrap"
       >
         {candidates.map((tab) => (
-          <ConversationTabButton
-            key={tab}
-            tabValue={tab}
-            icon={CONVERSATION_TAB_ICONS[tab]}
-            label={t(CONVERSATION_TAB_LABEL_KEYS[tab])}
-            isActive={isTabActive(tab)}
-            isSelected={tab === selectedTab}
-            measureOnly
-          />
+          <ConversationTabButton key={tab} {...tabLook(tab)} measureOnly />
         ))}
       </div>
       <div className="relative flex min-w-0 items-center gap-1.5">
@@ -169,11 +169,7 @@ export function ConversationTabs({
           {tabs.map((tab, index) => (
             <ConversationTabButton
               key={tab}
-              tabValue={tab}
-              icon={CONVERSATION_TAB_ICONS[tab]}
-              label={t(CONVERSATION_TAB_LABEL_KEYS[tab])}
-              isActive={isTabActive(tab)}
-              isSelected={tab === selectedTab}
+              {...tabLook(tab)}
               tabIndex={index === rovingIndex ? 0 : -1}
               onClick={() => selectTab(tab)}
               onKeyDown={(event) => handleKeyDown(event, index, tab)}
