@@ -5,13 +5,18 @@
 import type { StateCreator } from "zustand";
 import { createDefaultFrameScheduler } from "./frame-scheduler";
 
+/** Held changes are told at most this often: rows arriving faster show in groups. */
+export const HELD_NOTIFICATION_GAP_MS = 50;
+
 const scheduler = createDefaultFrameScheduler();
 const due = new Set<() => void>();
 let holding = 0;
 let scheduled = false;
+let toldAt = -Infinity;
 
 function tellDue(): void {
   scheduled = false;
+  toldAt = performance.now();
   const deliveries = [...due];
   due.clear();
   for (const deliver of deliveries) deliver();
@@ -48,7 +53,9 @@ export function frameHeldNotifications<T>(initializer: StateCreator<T>): StateCr
           due.add(deliver);
           if (!scheduled) {
             scheduled = true;
-            scheduler.schedule(tellDue);
+            const wait = toldAt + HELD_NOTIFICATION_GAP_MS - performance.now();
+            if (wait > 0) setTimeout(() => scheduler.schedule(tellDue), wait);
+            else scheduler.schedule(tellDue);
           }
           return;
         }

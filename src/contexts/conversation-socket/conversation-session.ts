@@ -402,10 +402,13 @@ export class ConversationSession {
       role,
       controller,
       tracker: createSeqTracker(),
-      batcher: createFrameBatcher((frames) => {
-        useEventStore.getState().appendStreamingDeltas(frames, extra);
-        useErrorMessageStore.getState().clearConnectionError();
-      }),
+      // Streamed text is taken into the live block only every so often anyway.
+      batcher: createFrameBatcher((frames) =>
+        holdNotificationsUntilFrame(() => {
+          useEventStore.getState().appendStreamingDeltas(frames, extra);
+          useErrorMessageStore.getState().clearConnectionError();
+        }),
+      ),
       horizon: null,
       state: "CONNECTING",
       startedWith: null,
