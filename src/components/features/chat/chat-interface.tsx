@@ -24,6 +24,7 @@ import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
 import { useScrollToBottom } from "../../../hooks/use-scroll-to-bottom";
 import { useIsAnyTextStreaming } from "../../../hooks/use-streamed-text";
 import { useConversationStore } from "../../../stores/conversation-store";
+import { useEventStore } from "../../../stores/event-store";
 import { SERVER_CONNECTION_ERROR, useErrorMessageStore } from "../../../stores/error-message-store";
 import { useGoalStore } from "../../../stores/goal-store";
 import { useModelStore } from "../../../stores/model-store";
@@ -179,6 +180,7 @@ export function ChatInterface({
   // Older history.
   const older = useLoadOlderEvents(conversationId);
   const { loadOlder, hasMore, isLoading: isLoadingOlder } = older;
+  const historyPage = useEventStore((state) => state.historyPagination);
   const restoreAnchor = useRef<RowAnchor | null>(null);
   // Once the thread fills its view, growing needs no more geometry reads to decide on paging.
   const viewFilled = useRef(false);
@@ -230,9 +232,10 @@ export function ChatInterface({
     } else {
       viewFilled.current = true;
     }
-    // Re-checked as the thread grows, so older pages load until it fills its view.
+    // Re-checked as the thread grows and after each older page (which may hold no row), so older
+    // pages load until it fills its view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [hasStoreEvents, renderableCount, hasMore]);
+  }, [hasStoreEvents, renderableCount, hasMore, historyPage]);
 
   // Cmd/Ctrl+Enter builds the plan while the composer is empty.
   const { handleBuildPlanClick } = useBuildPlan();
