@@ -94,6 +94,8 @@ export class SharedMap<V> extends Map<string, V> {
   }
 
   override clear(): void {
+    // Nothing here to clear: a failure that repeats must not cost every loop a message each time.
+    if (this.size === 0) return;
     super.clear();
     this.#publish({ op: "clear" });
   }
