@@ -251,6 +251,8 @@ export function startIngressServer(
       console.error(`[ingress:${config.port}] Upgrade failed for ${req.url ?? "/"}:`, error),
     closed: () => {
       uninstallDiagnostics();
+      readyBackends.close();
+      reachedBackends.close();
       bridge?.dispose().catch(() => undefined);
     },
   });

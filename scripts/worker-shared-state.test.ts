@@ -34,6 +34,9 @@ const changesOf = (name: string) =>
       "sharedState" in message &&
       message.sharedState === name,
   );
+const fromPrimary = (name: string, change: object) => {
+  process.emit("message", { sharedState: name, change }, undefined);
+};
 
 describe("a map shared by the loops of a cluster", () => {
   it("tells the other loops of a clear only when it had entries", () => {
@@ -48,5 +51,19 @@ describe("a map shared by the loops of a cluster", () => {
       { op: "set", key: "a", value: true },
       { op: "clear" },
     ]);
+    map.close();
+  });
+
+  it("follows the other loops' changes until it is closed", () => {
+    const open = new SharedMap<true>("closing", isTrue);
+    const closed = new SharedMap<true>("closing", isTrue);
+    fromPrimary("closing", { op: "set", key: "first", value: true });
+    closed.close();
+    fromPrimary("closing", { op: "set", key: "second", value: true });
+    expect([...open.keys()]).toEqual(["first", "second"]);
+    expect([...closed.keys()]).toEqual(["first"]);
+    open.close();
+    fromPrimary("closing", { op: "set", key: "third", value: true });
+    expect([...open.keys()]).toEqual(["first", "second"]);
   });
 });
