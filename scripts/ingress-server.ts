@@ -162,9 +162,6 @@ export function startIngressServer(
   const handleRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = req.url || "/";
     let gone = false;
-    res.once("close", () => {
-      gone = true;
-    });
     if (applyCors(req, res) && req.method === "OPTIONS") {
       res.writeHead(204).end();
       return;
@@ -178,6 +175,10 @@ export function startIngressServer(
       return;
     }
     if (!readyBackends.has(backend)) {
+      // Only a request that waits can lose its client before it is forwarded.
+      res.once("close", () => {
+        gone = true;
+      });
       const upstream = parseUpstream(backend);
       if (upstream && (await isPortBusy(upstream.port, upstream.hostname, PROBE_TIMEOUT_MS))) {
         markReady(backend);

@@ -530,16 +530,31 @@ function isRepeatable(req: IncomingMessage): boolean {
   );
 }
 
-/** The upstream answer's head onto the client's response; headers set before stay unless replaced. */
-function copyAnswerHead(res: ServerResponse, answer: IncomingMessage): void {
-  // This server frames the body for its own client.
-  const { "transfer-encoding": _transferEncoding, ...headers } = answer.headers;
+/**
+ * The upstream answer's head onto the client's response, in one call: headers set before stay
+ * unless replaced, and without any node:http writes the pairs as they are.
+ */
+function writeAnswerHead(res: ServerResponse, answer: IncomingMessage): void {
+  const head: string[] = [];
+  const headers = answer.headers;
   for (const name in headers) {
+    // This server frames the body for its own client.
+    if (name === "transfer-encoding") continue;
     const value = headers[name];
-    if (value !== undefined) res.setHeader(name, value);
+    if (typeof value === "string") head.push(name, value);
+    else if (value) for (const item of value) head.push(name, item);
   }
-  res.statusCode = answer.statusCode ?? 502;
-  if (answer.statusMessage) res.statusMessage = answer.statusMessage;
+  res.writeHead(answer.statusCode ?? 502, answer.statusMessage || undefined, head);
+}
+
+/** The answer's body to the client as it arrives, held back while the client is slower. */
+function passBody(answer: IncomingMessage, res: ServerResponse): void {
+  answer.on("data", (chunk: Buffer) => {
+    if (res.write(chunk)) return;
+    answer.pause();
+    res.once("drain", () => answer.resume());
+  });
+  answer.on("end", () => res.end());
 }
 
 export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHandlers {
@@ -677,8 +692,8 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
         answer.resume();
         return;
       }
-      copyAnswerHead(res, answer);
-      answer.pipe(res);
+      writeAnswerHead(res, answer);
+      passBody(answer, res);
     });
     // A request without a body goes out in one write, without a pipe between the two.
     if (retried || !hasBody(req)) upstreamReq.end();
