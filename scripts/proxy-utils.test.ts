@@ -449,6 +449,19 @@ describe("ProxyHandlers", () => {
     expect(handlers.metrics.totalErrors).toBe(1);
   });
 
+  it("answers 502 for an upstream silent past the time-out, then serves the next request", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const handlers = createProxyHandlers({ proxyTimeout: 200 });
+    const agent = await upstream("agent", (req, res) => {
+      if (req.url !== "/silent") res.end("ok");
+    });
+    const url = await serve((req, res) => handlers.proxyHttp(req, res, agent.url));
+    const silent = await fetch(`${url}/silent`);
+    expect([silent.status, await silent.text()]).toEqual([502, "Bad Gateway: socket hang up"]);
+    const next = await fetch(`${url}/next`);
+    expect([next.status, await next.text()]).toEqual([200, "ok"]);
+  });
+
   it("destroys the client connection when the upstream fails after the head", async () => {
     const agent = await upstream("agent", (req, res) => {
       res.writeHead(200, { "Content-Length": "100" });

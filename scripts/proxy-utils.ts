@@ -588,7 +588,9 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       known = upstream
         ? {
             transport: secure ? https : http,
-            agent: secure ? secureAgent : new UpstreamSockets(upstream.hostname, upstream.port),
+            agent: secure
+              ? secureAgent
+              : new UpstreamSockets(upstream.hostname, upstream.port, upstreamTimeout),
             hostname: upstream.hostname,
             port: upstream.port,
             host: `${name}:${upstream.port}`,
@@ -648,7 +650,9 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       // The head is written as given: `host` is in it.
       setHost: false,
     });
-    if (upstreamTimeout) upstreamReq.setTimeout(upstreamTimeout, () => upstreamReq.destroy());
+    // Plain-HTTP connections time out by themselves.
+    if (upstreamTimeout && upstream.agent === secureAgent)
+      upstreamReq.setTimeout(upstreamTimeout, () => upstreamReq.destroy());
     const fail = (error: Error) => {
       const reset = (error as NodeJS.ErrnoException).code === "ECONNRESET";
       // A client that went away is no failure of the upstream's.

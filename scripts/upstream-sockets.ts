@@ -19,13 +19,16 @@ const MAX_IDLE = 256;
 export class UpstreamSockets extends Agent {
   readonly #hostname: string;
   readonly #port: number;
+  readonly #timeoutMs: number;
   readonly #idle: Socket[] = [];
   #closed = false;
 
-  constructor(hostname: string, port: number) {
+  /** `timeoutMs`: a connection silent that long is closed, failing the request on it; 0 never. */
+  constructor(hostname: string, port: number, timeoutMs = 0) {
     super({ keepAlive: true });
     this.#hostname = hostname;
     this.#port = port;
+    this.#timeoutMs = timeoutMs;
   }
 
   addRequest(req: ClientRequest): void {
@@ -59,6 +62,11 @@ export class UpstreamSockets extends Agent {
     socket.on("error", () => undefined);
     socket.on("free", () => this.#release(socket));
     socket.on("close", () => this.#drop(socket));
+    // Set once for the connection's life instead of once per request: idle or not, silence ends it.
+    if (this.#timeoutMs > 0) {
+      socket.setTimeout(this.#timeoutMs);
+      socket.on("timeout", () => socket.destroy());
+    }
     return socket;
   }
 
