@@ -28,6 +28,7 @@ import type {
 } from "./desktop-shell.ts";
 import { CancellableEvent } from "./desktop-shell.ts";
 import { ChannelTable } from "./channel-table.ts";
+import { startChromium, type ChromiumProcess } from "./chromium-process.ts";
 import { ChromiumWindow, type WindowHost } from "./chromium-window.ts";
 import { runDesktopTool } from "./desktop-tools.ts";
 import { absoluteRunnerOptions, registerSchemeHandler } from "./scheme-registration.ts";
@@ -131,7 +132,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   readonly #trays: TrayModel[] = [];
   readonly #testHooks: ShellTestHooks | undefined;
   #context: BrowserContext | undefined;
+  #chromium: ChromiumProcess | Error | undefined;
   #anchor: Page | undefined;
+  readonly #sparePages: Page[] = [];
   #pageQueue: Promise<unknown> = Promise.resolve();
   #ready = false;
   #readyPromise: Promise<void> | undefined;
@@ -195,7 +198,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   appendSwitch(name: string, value?: string): void {
-    if (this.#readyPromise)
+    if (this.#readyPromise || this.#chromium)
       throw new Error(`The switch ${name} comes too late: the browser is started`);
     this.#switches.push(switchArgument(name, value));
   }
@@ -207,6 +210,34 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   // ------------------------------------------------------------ lifecycle
 
+  /**
+   * Starts Chromium's process at once, so that it boots while the host goes on loading; the
+   * browser is driven from `whenReady`. A launch that fails is reported by `whenReady`.
+   */
+  spawnBrowser(): void {
+    if (this.#chromium !== undefined) return;
+    try {
+      const userDataDir = this.#browserDataDir();
+      mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+      const args = [...BASE_SWITCHES, ...this.#switches];
+      if (this.#testHooks) args.push("--remote-debugging-port=0");
+      this.#chromium = startChromium({
+        executablePath: findChromium(this.#env),
+        userDataDir,
+        headless: this.headless,
+        sandbox: process.getuid?.() !== 0,
+        args,
+        env: this.#env,
+      });
+    } catch (error) {
+      this.#chromium = error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  #browserDataDir(): string {
+    return path.join(this.#paths.userData, "chromium");
+  }
+
   whenReady(): Promise<void> {
     this.#readyPromise ??= this.#start();
     return this.#readyPromise;
@@ -217,41 +248,37 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   async #start(): Promise<void> {
-    const executablePath = findChromium(this.#env);
-    const userDataDir = path.join(this.#paths.userData, "chromium");
-    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-    const args = [...BASE_SWITCHES, ...this.#switches];
-    if (this.#testHooks) args.push("--remote-debugging-port=0");
-    const [context, cipher] = await Promise.all([
+    this.spawnBrowser();
+    const chromium = this.#chromium;
+    if (chromium instanceof Error || chromium === undefined) throw chromium;
+    const [browser, cipher] = await Promise.all([
       // Loaded only now: it is most of the host's own loading time, which the engine, started
-      // before the shell, need not wait for.
-      import("playwright-core").then(({ chromium }) =>
-        chromium.launchPersistentContext(userDataDir, {
-          executablePath,
-          headless: this.headless,
-          chromiumSandbox: process.getuid?.() !== 0,
-          args,
-          viewport: this.headless ? { width: 800, height: 600 } : null,
-          env: this.#env,
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-        }),
+      // before the shell, need not wait for; the browser boots meanwhile.
+      import("playwright-core").then(({ chromium: driver }) =>
+        Promise.race([driver.connectOverCDP(chromium.transport), chromium.failed]),
       ),
       openKeyringCipher({ application: this.#name, env: this.#env }),
       this.syncServer.start(),
-    ]);
+    ]).catch(async (error: unknown) => {
+      await chromium.stop(0);
+      throw error;
+    });
+    const context = browser.contexts()[0];
+    if (context === undefined) throw new Error("The browser has no default context");
     this.#context = context;
     if (cipher) this.safeStorage.setCipher(cipher);
-    context.on("close", () => this.#browserGone());
+    browser.on("disconnected", () => this.#browserGone());
     // The persistent context opens a blank page. Headed, it stays, minimised, as the browser ends
-    // with its last window and new windows are opened from it; headless it is not needed.
+    // with its last window and new windows are opened from it. Headless the pages opened while
+    // the library loaded are the first windows' own.
     const [first, ...others] = context.pages();
-    for (const page of others) await page.close().catch(() => undefined);
-    if (first && this.headless) await first.close().catch(() => undefined);
-    else if (first) await this.#minimize(first);
-    this.#anchor = first;
-    if (this.#testHooks) await this.#startTestHooks(this.#testHooks, userDataDir);
+    if (this.headless) this.#sparePages.push(...context.pages());
+    else {
+      for (const page of others) await page.close().catch(() => undefined);
+      if (first) await this.#minimize(first);
+    }
+    if (!this.headless) this.#anchor = first;
+    if (this.#testHooks) await this.#startTestHooks(this.#testHooks, this.#browserDataDir());
     this.#ready = true;
     this.#events.emit("ready");
   }
@@ -347,11 +374,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.releaseSingleInstanceLock();
     this.syncServer.stop();
     this.#testHooks?.stop();
-    // A browser that does not close in time is killed with this process at exit.
-    await Promise.race([
-      this.#context?.close().catch(() => undefined),
-      new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_TIMEOUT_MS).unref()),
-    ]);
+    // A browser that does not close in time is killed.
+    if (!(this.#chromium instanceof Error)) await this.#chromium?.stop(BROWSER_CLOSE_TIMEOUT_MS);
   }
 
   relaunch(options: { execPath?: string; args?: readonly string[] } = {}): void {
@@ -464,15 +488,22 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   /** A page in a browser window of its own (headless: just a page). */
   newWindowPage(size: { width: number; height: number }): Promise<Page> {
+    // Headless pages are plain pages, opened side by side.
+    if (this.headless) return this.#openHeadlessPage();
     const next = this.#pageQueue.then(() => this.#openWindowPage(size));
     this.#pageQueue = next.catch(() => undefined);
     return next;
   }
 
+  #openHeadlessPage(): Promise<Page> {
+    const spare = this.#sparePages.shift();
+    return spare && !spare.isClosed() ? Promise.resolve(spare) : this.context.newPage();
+  }
+
   async #openWindowPage(size: { width: number; height: number }): Promise<Page> {
     const context = this.context;
     const anchor = this.#anchor && !this.#anchor.isClosed() ? this.#anchor : undefined;
-    if (this.headless || !anchor) return context.newPage();
+    if (!anchor) return context.newPage();
     // A popup-type browser window has no tabs and no toolbar: the nearest Chromium has to an
     // app window. Opened without an opener, so the page cannot reach the blank anchor.
     const created = context.waitForEvent("page", { timeout: 10_000 });
