@@ -211,22 +211,17 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   // ------------------------------------------------------------ lifecycle
 
   /**
-   * Starts Chromium's process at once, so that it boots while the host goes on loading; the
-   * browser is driven from `whenReady`. A launch that fails is reported by `whenReady`.
+   * Headless, starts Chromium's process at once, so that it boots while the host goes on
+   * loading; the browser is driven from `whenReady`, which reports a launch that failed. Headed,
+   * the library launches it in `whenReady`: the first page, which headed windows are opened
+   * from, does not always answer when the browser was started before the library attached.
    */
   spawnBrowser(): void {
-    if (this.#chromium !== undefined) return;
+    if (this.#chromium !== undefined || !this.headless) return;
     try {
-      const userDataDir = this.#browserDataDir();
-      mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-      const args = [...BASE_SWITCHES, ...this.#switches];
-      if (this.#testHooks) args.push("--remote-debugging-port=0");
       this.#chromium = startChromium({
-        executablePath: findChromium(this.#env),
-        userDataDir,
-        headless: this.headless,
-        sandbox: process.getuid?.() !== 0,
-        args,
+        ...this.#launchOptions(),
+        headless: true,
         env: this.#env,
       });
     } catch (error) {
@@ -236,6 +231,24 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   #browserDataDir(): string {
     return path.join(this.#paths.userData, "chromium");
+  }
+
+  #launchOptions(): {
+    executablePath: string;
+    userDataDir: string;
+    sandbox: boolean;
+    args: string[];
+  } {
+    const userDataDir = this.#browserDataDir();
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    const args = [...BASE_SWITCHES, ...this.#switches];
+    if (this.#testHooks) args.push("--remote-debugging-port=0");
+    return {
+      executablePath: findChromium(this.#env),
+      userDataDir,
+      sandbox: process.getuid?.() !== 0,
+      args,
+    };
   }
 
   whenReady(): Promise<void> {
@@ -249,25 +262,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   async #start(): Promise<void> {
     this.spawnBrowser();
-    const chromium = this.#chromium;
-    if (chromium instanceof Error || chromium === undefined) throw chromium;
-    const [browser, cipher] = await Promise.all([
-      // Loaded only now: it is most of the host's own loading time, which the engine, started
-      // before the shell, need not wait for; the browser boots meanwhile.
-      import("playwright-core").then(({ chromium: driver }) =>
-        Promise.race([driver.connectOverCDP(chromium.transport), chromium.failed]),
-      ),
+    const [context, cipher] = await Promise.all([
+      this.headless ? this.#connectHeadless() : this.#launchHeaded(),
       openKeyringCipher({ application: this.#name, env: this.#env }),
       this.syncServer.start(),
-    ]).catch(async (error: unknown) => {
-      await chromium.stop(0);
-      throw error;
-    });
-    const context = browser.contexts()[0];
-    if (context === undefined) throw new Error("The browser has no default context");
+    ]);
     this.#context = context;
     if (cipher) this.safeStorage.setCipher(cipher);
-    browser.on("disconnected", () => this.#browserGone());
     // The persistent context opens a blank page. Headed, it stays, minimised, as the browser ends
     // with its last window and new windows are opened from it. Headless the pages opened while
     // the library loaded are the first windows' own.
@@ -281,6 +282,45 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (this.#testHooks) await this.#startTestHooks(this.#testHooks, this.#browserDataDir());
     this.#ready = true;
     this.#events.emit("ready");
+  }
+
+  // The library is loaded only now: it is most of the host's own loading time, which the engine,
+  // started before the shell, need not wait for; a headless browser boots meanwhile.
+  async #connectHeadless(): Promise<BrowserContext> {
+    const chromium = this.#chromium;
+    if (chromium instanceof Error || chromium === undefined) throw chromium;
+    try {
+      const { chromium: driver } = await import("playwright-core");
+      const browser = await Promise.race([
+        driver.connectOverCDP(chromium.transport),
+        chromium.failed,
+      ]);
+      const context = browser.contexts()[0];
+      if (context === undefined) throw new Error("The browser has no default context");
+      browser.on("disconnected", () => this.#browserGone());
+      return context;
+    } catch (error) {
+      await chromium.stop(0);
+      throw error;
+    }
+  }
+
+  async #launchHeaded(): Promise<BrowserContext> {
+    const { executablePath, userDataDir, sandbox, args } = this.#launchOptions();
+    const { chromium } = await import("playwright-core");
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      headless: false,
+      chromiumSandbox: sandbox,
+      args,
+      viewport: null,
+      env: this.#env,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    context.on("close", () => this.#browserGone());
+    return context;
   }
 
   async #startTestHooks(hooks: ShellTestHooks, userDataDir: string): Promise<void> {
@@ -374,8 +414,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.releaseSingleInstanceLock();
     this.syncServer.stop();
     this.#testHooks?.stop();
-    // A browser that does not close in time is killed.
-    if (!(this.#chromium instanceof Error)) await this.#chromium?.stop(BROWSER_CLOSE_TIMEOUT_MS);
+    // A browser that does not close in time is killed (the library's, with this process at exit).
+    if (this.#chromium instanceof Error) return;
+    if (this.#chromium) await this.#chromium.stop(BROWSER_CLOSE_TIMEOUT_MS);
+    else
+      await Promise.race([
+        this.#context?.close().catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_TIMEOUT_MS).unref()),
+      ]);
   }
 
   relaunch(options: { execPath?: string; args?: readonly string[] } = {}): void {

@@ -310,7 +310,7 @@ export interface DesktopShell {
    */
   setAppUserModelId(id: string): void;
 
-  /** Starts the browser's process ahead of `whenReady`, which reports a failed start. */
+  /** Starts the browser's process ahead of `whenReady` where the shell can; `whenReady` reports a failed start. */
   spawnBrowser(): void;
   whenReady(): Promise<void>;
   isReady(): boolean;
