@@ -6,13 +6,8 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { freeStackPorts, stackPortEnv } from "../test/fixtures/stack-process.ts";
-import {
-  cleanEnv,
-  type LauncherRun,
-  startLauncher,
-  tempHome,
-} from "../test/support/dev-launcher-run.ts";
+import { freeStackPorts } from "../test/fixtures/stack-process.ts";
+import { type LauncherRun, startDevStatic, tempHome } from "../test/support/dev-launcher-run.ts";
 import { round } from "./figures.ts";
 import { launchChromium } from "./page-session.ts";
 
@@ -95,16 +90,7 @@ export async function measureStaticReload(buildDir: string): Promise<StaticReloa
     cpSync(buildDir, path.join(project, "build"), { recursive: true });
     writeFileSync(path.join(project, "package.json"), JSON.stringify({ name: "p", private: true }));
     const ports = await freeStackPorts();
-    run = startLauncher("scripts/dev-static.ts", {
-      cwd: project,
-      args: ["--skip-build", "-p", String(ports.hub)],
-      env: {
-        ...cleanEnv(),
-        HOME: home.home,
-        VN_TRELLANE_SAFE_STATE_DIR: home.stateDir,
-        ...stackPortEnv(ports),
-      },
-    });
+    run = startDevStatic(project, ports, home, { args: ["--skip-build"] });
     await run.waitFor(/Press Ctrl\+C to stop/, 180_000);
     browser = await launchChromium();
     const hub = `http://localhost:${ports.hub}`;

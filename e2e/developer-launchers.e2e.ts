@@ -4,9 +4,14 @@
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { freeStackPorts, stackPortEnv } from "../test/fixtures/stack-process.ts";
+import { freeStackPorts } from "../test/fixtures/stack-process.ts";
 import { REPO_ROOT } from "../test/support/agent-server.ts";
-import { cleanEnv, startLauncher, tempHome } from "../test/support/dev-launcher-run.ts";
+import {
+  cleanEnv,
+  startDevStatic,
+  startLauncher,
+  tempHome,
+} from "../test/support/dev-launcher-run.ts";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 
@@ -36,16 +41,7 @@ test("dev:static serves the built interface through its hub, which reaches the a
   const home = tempHome();
   const ports = await freeStackPorts();
   cleanups.push(home.remove, () => rmSync(project, { recursive: true, force: true }));
-  const run = startLauncher("scripts/dev-static.ts", {
-    cwd: project,
-    args: ["--skip-build", "-p", String(ports.hub)],
-    env: {
-      ...cleanEnv(),
-      HOME: home.home,
-      VN_TRELLANE_SAFE_STATE_DIR: home.stateDir,
-      ...stackPortEnv(ports),
-    },
-  });
+  const run = startDevStatic(project, ports, home, { args: ["--skip-build"] });
   cleanups.push(() => run.kill());
   await run.waitFor(/Press Ctrl\+C to stop/, 120_000);
 

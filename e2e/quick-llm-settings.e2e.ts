@@ -65,3 +65,35 @@ test("inside a conversation it asks to end the session, then saves the model and
   await expect(page.getByTestId("root-layout")).toBeVisible();
   await expect(modal(page)).toHaveCount(0);
 });
+
+test("a page that opened on the hub's stand-in answers offers the quick set-up once the agent server answers", async ({
+  engines,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // An engine of its own: the hub stands in only for an agent server it has not reached yet.
+  const starting = await engines.get({
+    settings: null,
+    agentEnv: { VN_E2E_ENGINE: "quick-llm-settings-stand-in" },
+  });
+  await starting.stopAgentServer();
+  let restarted = false;
+  try {
+    const standIn = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === "/api/settings",
+    );
+    await page.goto(`${starting.hubUrl}/conversations`);
+    expect((await standIn).status()).toBe(200);
+    await expect(page.getByTestId("root-layout")).toBeVisible({ timeout: 30_000 });
+    await expect(modal(page)).toHaveCount(0);
+
+    await starting.startAgentServerAgain();
+    restarted = true;
+    await expect(modal(page)).toBeVisible({ timeout: 15_000 });
+    // Nothing the page read from the stand-in was saved as the server's settings.
+    const stored = await starting.agent.api("/api/settings");
+    expect(stored.status).toBe(404);
+  } finally {
+    if (!restarted) await starting.startAgentServerAgain();
+  }
+});

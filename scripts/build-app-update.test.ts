@@ -57,7 +57,7 @@ function fixtureTree(version = "1.4.2"): Tree {
   );
   write(path.join(root, "config", "__pycache__", "c.pyc"), "x");
   for (const member of REQUIRED_IN_ARCHIVE.filter((name) =>
-    /^(scripts|tools|python-patches)\//.test(name),
+    /^(scripts|services|tools|python-patches)\//.test(name),
   )) {
     write(
       path.join(
@@ -102,6 +102,9 @@ function run(tree: Tree, argv: string[], extra: Parameters<typeof main>[1] = {})
 
 const archiveOf = (tree: Tree, version = "1.4.2") =>
   path.join(tree.root, "dist-extension", `pellix-agent-app-update-${version}.tar.gz`);
+
+const listMembers = (archive: string) =>
+  spawnSync("tar", ["-tzf", archive], { encoding: "utf8" }).stdout.split("\n").filter(Boolean);
 
 describe("the release version", () => {
   it.each(["v1.4.2", "V1.4.2"])("%s builds version 1.4.2", (argument) => {
@@ -153,12 +156,23 @@ describe("the baked version", () => {
 });
 
 describe("a missing piece", () => {
-  it("stops at a missing source, naming it", () => {
+  it.each(["config", "services"])("stops at a missing %s, naming it", (item) => {
     const tree = fixtureTree();
-    rmSync(path.join(tree.root, "python-patches"), { recursive: true });
+    rmSync(path.join(tree.root, item), { recursive: true });
     expect(run(tree, ["1.4.2"]).err).toEqual([
-      "[build-app-update] missing required source: python-patches",
+      `[build-app-update] missing required source: ${item}`,
     ]);
+  });
+
+  it("builds without the agent platform's Python tools and patch overlay where the repository has none", () => {
+    const tree = fixtureTree();
+    rmSync(path.join(tree.root, "tools"), { recursive: true });
+    rmSync(path.join(tree.root, "python-patches"), { recursive: true });
+    const result = run(tree, ["1.4.2"]);
+    expect(result.err).toEqual([]);
+    const members = listMembers(archiveOf(tree));
+    expect(members).toContain("./services/agent-server/main.ts");
+    expect(members.some((member) => /^\.\/(tools|python-patches)\//.test(member))).toBe(false);
   });
 
   it("stops at the first required member missing from the archive, nothing kept in dist-extension", () => {
@@ -184,9 +198,7 @@ describe("the bundle", () => {
   beforeAll(() => {
     tree = fixtureTree();
     result = run(tree, ["1.4.2"]);
-    listing = spawnSync("tar", ["-tzf", archiveOf(tree)], { encoding: "utf8" })
-      .stdout.split("\n")
-      .filter(Boolean);
+    listing = listMembers(archiveOf(tree));
   });
 
   it("is reported with its path, size and SHA-256", () => {

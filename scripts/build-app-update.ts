@@ -26,7 +26,15 @@ import { archiveTool } from "./release-download.ts";
 const TAG = "[build-app-update]";
 const USAGE = "Usage: build-app-update <major.minor.patch>";
 
-export const REPO_ITEMS = ["build", "config", "scripts", "tools", "python-patches"] as const;
+// The built-in agent server and automation service run from services/: an update that left them
+// out would pair new scripts with the installed, older services.
+export const REPO_ITEMS = ["build", "config", "scripts", "services"] as const;
+
+/**
+ * The agent platform's Python tools and patch overlay: carried, and their members required, only
+ * where the repository has them (this one builds its agent server from services/ instead).
+ */
+export const PLATFORM_ITEMS = ["tools", "python-patches"] as const;
 
 /** The host's files, relative to the desktop shell's source folder and to the bundle's root. */
 export const SHELL_ITEMS = [
@@ -48,6 +56,9 @@ export const REQUIRED_IN_ARCHIVE = [
   "scripts/pellix-urls.ts",
   "scripts/dev-with-automation",
   "scripts/python-runtime.ts",
+  "services/bin/uvx",
+  "services/agent-server/main.ts",
+  "services/automation-service",
   "tools/trellane_ui_tool.py",
   "tools/pellix_branding.py",
   "tools/pellix_llm_runtime_patch.py",
@@ -108,7 +119,7 @@ export function bundleManifest(
 }
 
 export interface BuildAppUpdateOptions {
-  /** The repository root: `build/`, `config/`, `scripts/`, `tools/`, `python-patches/` and outputs. */
+  /** The repository root: `build/`, `config/`, `scripts/`, `services/`, the platform items and outputs. */
   root?: string;
   /** The desktop shell's source folder (the host's entry, pages, bridges, helpers, icons). */
   shellDir?: string;
@@ -179,6 +190,10 @@ export function buildAppUpdate(version: string, options: BuildAppUpdateOptions =
     if (!existsSync(source)) throw new Error(`missing required source: ${item}`);
     cpSync(source, path.join(stage, item), { recursive: true });
   }
+  const platformItems = PLATFORM_ITEMS.filter((item) => existsSync(path.join(root, item)));
+  for (const item of platformItems) {
+    cpSync(path.join(root, item), path.join(stage, item), { recursive: true });
+  }
   for (const item of SHELL_ITEMS) {
     const source = path.join(shellDir, item);
     if (!existsSync(source)) {
@@ -202,7 +217,11 @@ export function buildAppUpdate(version: string, options: BuildAppUpdateOptions =
   if (run(tar, ["-xzf", packed, "-C", verify], root) !== 0) {
     throw new Error("failed to extract archive for validation");
   }
-  for (const member of REQUIRED_IN_ARCHIVE) {
+  const absentItems = PLATFORM_ITEMS.filter((item) => !platformItems.includes(item));
+  const required = REQUIRED_IN_ARCHIVE.filter(
+    (member) => !absentItems.some((item) => member.startsWith(`${item}/`)),
+  );
+  for (const member of required) {
     if (!existsSync(path.join(verify, member))) {
       throw new Error(`archive is missing ${member}`);
     }

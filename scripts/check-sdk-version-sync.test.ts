@@ -133,6 +133,27 @@ describe("the client pin", () => {
   });
 });
 
+describe("a client built from the application's own sources", () => {
+  it("has nothing to pin, and the check goes on to the automation release", async () => {
+    const root = appRoot(null);
+    mkdirSync(path.join(root, "src", "api", "varnel-rest-client"), { recursive: true });
+    const run = await check({ root });
+    expect(run.code).toBe(0);
+    expect(run.out).toContain(
+      "Client registry: varnel-rest-client built in at src/api/varnel-rest-client (ships with this release)",
+    );
+    expect(run.out).toContain("All SDK versions are in sync!");
+  });
+
+  it("is still pinned when the manifest declares it", async () => {
+    const root = appRoot("1.54.0");
+    mkdirSync(path.join(root, "src", "api", "varnel-rest-client"), { recursive: true });
+    const run = await check({ root });
+    expect(run.code).toBe(1);
+    expect(run.out).toContain(`  ${"varnel-rest-client".padEnd(30)} ✗ 1.54.0 (expected 1.55.1)`);
+  });
+});
+
 describe("the automation release's SDK dependencies", () => {
   it("pass when every SDK distribution names the expected release", async () => {
     const run = await check();

@@ -1,7 +1,7 @@
 // `check-sdk-version-sync`: the agent-server pin of the install configuration must agree with the
 // REST client package the interface depends on and with the SDK releases that the pinned automation
 // release depends on (read from the Python package index). Exit 0 when all agree, 1 otherwise.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
@@ -15,6 +15,11 @@ export const SDK_PACKAGES = [
 ] as const;
 export const CLIENT_PACKAGE_NAME = "varnel-rest-client";
 export const AUTOMATION_PACKAGE_NAME = "varnel-automation";
+/**
+ * Where the client lives when the application builds it from its own sources: it then ships with
+ * each release and has no version of its own to pin.
+ */
+export const BUILT_IN_CLIENT_DIR = "src/api/varnel-rest-client";
 
 const MAX_ATTEMPTS = 3;
 const RETRY_STEP_MS = 1000;
@@ -281,7 +286,9 @@ async function runCheck(
   out(`Expected automation SDK version: ${paint("green", expected)} (from ${expectedSource})`);
 
   // Needs no network, so it runs first.
-  const client = findClientPinMismatch(readClientPin(root), expected);
+  const pin = readClientPin(root);
+  const builtIn = pin === undefined && existsSync(path.join(root, BUILT_IN_CLIENT_DIR));
+  const client = builtIn ? undefined : findClientPinMismatch(pin, expected);
   if (client) {
     out("");
     out(
@@ -301,7 +308,9 @@ async function runCheck(
     return 1;
   }
   out(
-    `Client registry pin: ${paint("green", `${CLIENT_PACKAGE_NAME}@${expected}`)} (matches versions.agentServer)`,
+    builtIn
+      ? `Client registry: ${paint("green", `${CLIENT_PACKAGE_NAME} built in at ${BUILT_IN_CLIENT_DIR}`)} (ships with this release)`
+      : `Client registry pin: ${paint("green", `${CLIENT_PACKAGE_NAME}@${expected}`)} (matches versions.agentServer)`,
   );
   out(`Automation package: ${paint("cyan", `${automation}==${release}`)} (from ${releaseSource})`);
 

@@ -5,16 +5,10 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { freeStackPorts, isListening, type StackPorts } from "../test/fixtures/stack-process.ts";
 import {
-  freeStackPorts,
-  stackPortEnv,
-  isListening,
-  type StackPorts,
-} from "../test/fixtures/stack-process.ts";
-import {
-  cleanEnv,
   standInProject,
-  startLauncher,
+  startDevStatic,
   tempHome,
   type LauncherRun,
   type StandInProject,
@@ -193,17 +187,7 @@ async function launchStatic(
   cleanups.push(home.remove, project.remove);
   const setup = { project, ports, stateDir: home.stateDir };
   prepare?.(setup);
-  const run = startLauncher("scripts/dev-static.ts", {
-    cwd: project.root,
-    args: ["-p", String(ports.hub), ...args],
-    env: {
-      ...cleanEnv(),
-      HOME: home.home,
-      VN_TRELLANE_SAFE_STATE_DIR: home.stateDir,
-      ...stackPortEnv(ports),
-      ...env,
-    },
-  });
+  const run = startDevStatic(project.root, ports, home, { args, env });
   cleanups.push(() => run.kill());
   return { ...setup, run };
 }

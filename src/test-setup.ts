@@ -1,6 +1,8 @@
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeAll } from "vitest";
 import { loadMarkdownEngine } from "./components/features/markdown/markdown-renderer";
+import { provideEnglishTable } from "./i18n";
+import { ENGLISH_TABLE } from "./i18n/bundled-english";
 
 // Many checks wait on a real agent server over loopback, some for several round trips in a row;
 // a busy machine needs far more than the default 1 s.
@@ -10,6 +12,9 @@ configure({ asyncUtilTimeout: 10_000 });
 // short by an unmount would surface as an unhandled rejection; without them motion animates frame
 // by frame.
 if (typeof Element !== "undefined") Reflect.deleteProperty(Element.prototype, "animate");
+
+// Page tests have their English texts at once, as the IDE panel does, with no locale file served.
+provideEnglishTable(ENGLISH_TABLE);
 
 // Page tests draw markdown at once, as a page does once the engine's chunk is there. Loaded once the
 // test file is in, so the file's own module mocks apply to what the engine imports.

@@ -1,6 +1,6 @@
 // `npm test`: type check, lint, translation completeness, unit tests, bundle script tests and browser tests, then one closing
 // line summed over the three runners.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { isExecutableFile } from "../../lib/built-in-services-path.ts";
@@ -14,19 +14,33 @@ export interface RunCounts {
   skipped: number;
 }
 
+/**
+ * The child's exit status once its streams are closed: 127 when it cannot start (the line saying
+ * so goes to `cannotStart`), 128 when a signal ended it.
+ */
+function exitStatus(
+  child: ChildProcess,
+  command: string,
+  cannotStart: (line: string) => void,
+): Promise<number> {
+  return new Promise((resolve) => {
+    child.on("error", (error) => {
+      cannotStart(`[test] cannot start ${command}: ${error.message}`);
+      resolve(127);
+    });
+    child.on("close", (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+  });
+}
+
 function run(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
   quiet = false,
 ): Promise<number> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: APP_ROOT, env, stdio: quiet ? "ignore" : "inherit" });
-    child.on("error", (error) => {
-      if (!quiet) console.error(`[test] cannot start ${command}: ${error.message}`);
-      resolve(127);
-    });
-    child.on("exit", (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+  const child = spawn(command, args, { cwd: APP_ROOT, env, stdio: quiet ? "ignore" : "inherit" });
+  return exitStatus(child, command, (line) => {
+    if (!quiet) console.error(line);
   });
 }
 
@@ -45,19 +59,16 @@ export function runSideBySide(
 ): Promise<string[]> {
   const running = steps.map((step) => ({
     step,
-    ended: new Promise<{ code: number; output: string }>((resolve) => {
+    ended: (async () => {
       const chunks: Buffer[] = [];
       const child = spawn(step.command, step.args, { cwd: APP_ROOT, env, stdio: "pipe" });
       child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
       child.stderr.on("data", (chunk: Buffer) => chunks.push(chunk));
-      child.on("error", (error) => {
-        chunks.push(Buffer.from(`[test] cannot start ${step.command}: ${error.message}\n`));
-        resolve({ code: 127, output: Buffer.concat(chunks).toString() });
-      });
-      child.on("close", (code, signal) =>
-        resolve({ code: code ?? (signal ? 128 : 1), output: Buffer.concat(chunks).toString() }),
+      const code = await exitStatus(child, step.command, (line) =>
+        chunks.push(Buffer.from(`${line}\n`)),
       );
-    }),
+      return { code, output: Buffer.concat(chunks).toString() };
+    })(),
   }));
   return running.reduce<Promise<string[]>>(async (before, { step, ended }) => {
     const failed = await before;

@@ -6,6 +6,7 @@ import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { AcpModelsClient } from "./varnel-rest-client/acp-models-client";
 import { BashClient } from "./varnel-rest-client/bash-client";
 import { isRecord } from "../utils/is-record";
+import { textOrEmpty as text } from "../utils/text-or-empty";
 
 export type AcpAuthStatus = "authenticated" | "unauthenticated" | "unknown";
 
@@ -71,8 +72,6 @@ export const ACP_AUTH_PROBES: Readonly<Record<string, AcpAuthProbe>> = Object.fr
 });
 
 export const ACP_AUTH_PROBE_TIMEOUT_SECONDS = 10;
-
-const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 export const AcpService = {
   async getAuthStatus(agentKey: string): Promise<AcpAuthStatus> {

@@ -8,6 +8,7 @@ import type { QueryParams } from "./varnel-rest-client/http-client";
 import { RemoteWorkspace } from "./varnel-rest-client/remote-workspace";
 import { mapGitStatusCode, type GitChangeStatus } from "../utils/git-status-mapper";
 import { isRecord } from "../utils/is-record";
+import { textOrEmpty as text } from "../utils/text-or-empty";
 
 export interface GitChange {
   status: GitChangeStatus;
@@ -40,10 +41,6 @@ export const GIT_RUNTIME_NEEDS_URL =
 export const DEFAULT_COMMIT_LIMIT = 50;
 
 type OptionalText = string | null | undefined;
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 function given(value: OptionalText): string | undefined {
   return value === null || value === undefined || value === "" ? undefined : value;

@@ -48,11 +48,23 @@ export function usePlanModeSubConversation() {
     });
   }, [conversationId, serverPlanningId, subConversationTaskId, localPlanningConversationId]);
 
+  // A creation outlives the screen that asked for it: what it ends with must not land in the state
+  // of a conversation opened since.
+  const openConversationId = useRef<string | undefined>(conversationId);
+  useEffect(() => {
+    openConversationId.current = conversationId;
+    return () => {
+      openConversationId.current = undefined;
+    };
+  }, [conversationId]);
+
   const localCreation = useCreateLocalPlanningConversation({
-    onCreated: setLocalPlanningConversationId,
+    onCreated: (plannerId, parentId) => {
+      if (parentId === openConversationId.current) setLocalPlanningConversationId(plannerId);
+    },
     onInitialized: () => displaySuccessToast(i18n.t("PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED")),
-    onFailed: () => {
-      setConversationMode("code");
+    onFailed: (parentId) => {
+      if (parentId === openConversationId.current) setConversationMode("code");
       displayErrorToast(i18n.t("CONVERSATION$ERROR_STARTING_CONVERSATION"));
     },
   });

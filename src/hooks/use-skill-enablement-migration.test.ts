@@ -11,10 +11,14 @@ const state = vi.hoisted(() => ({
   backend: { id: "local-a", kind: "local" as "local" | "cloud" },
   settings: { data: {} as Record<string, unknown> | undefined, isError: false, isFetching: false },
   mutate: vi.fn(),
+  serverInfo: { version: "1.55.1", capabilities: [] } as Record<string, unknown>,
 }));
 
 vi.mock("../contexts/active-backend-context", () => ({
   useActiveBackend: () => ({ backend: { ...state.backend, host: "http://x" }, orgId: null }),
+}));
+vi.mock("../api/agent-server-compatibility", () => ({
+  getCachedServerInfo: () => state.serverInfo,
 }));
 vi.mock("./query/use-settings", () => ({ useSettings: () => state.settings }));
 vi.mock("./mutation/use-save-settings", () => ({
@@ -25,6 +29,7 @@ beforeEach(() => {
   state.backend = { id: "local-a", kind: "local" };
   state.settings = { data: {}, isError: false, isFetching: false };
   state.mutate.mockReset();
+  state.serverInfo = { version: "1.55.1", capabilities: [] };
 });
 
 describe("migrateSkillEnablement", () => {
@@ -57,6 +62,18 @@ describe("useSkillEnablementMigration", () => {
     state.backend = { id: "local-a", kind: "local" };
     rerender();
     expect(state.mutate).toHaveBeenCalledTimes(3);
+  });
+
+  it("waits out the hub's stand-in settings, then saves on the agent server's own", () => {
+    state.serverInfo = { version: "1.55.1", capabilities: [], bootstrap: true };
+    const { rerender } = renderHook(() => useSkillEnablementMigration());
+    expect(state.mutate).not.toHaveBeenCalled();
+    state.serverInfo = { version: "1.55.1", capabilities: [] };
+    state.settings = { data: {}, isError: false, isFetching: true };
+    rerender();
+    state.settings = { data: {}, isError: false, isFetching: false };
+    rerender();
+    expect(state.mutate).toHaveBeenCalledOnce();
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { stripAnsi } from "../../scripts/logger.ts";
+import { stackPortEnv, type StackPorts } from "../fixtures/stack-process.ts";
 import { REPO_ROOT, SHIM_BIN_DIR } from "./agent-server.ts";
 
 const REPO_NODE = path.join(REPO_ROOT, "node_modules", ".bin", "node");
@@ -159,4 +160,26 @@ export function tempHome(): { home: string; stateDir: string; remove(): void } {
     stateDir: path.join(home, ".pellix-agent-v2", "agent-trellane"),
     remove: () => rmSync(home, { recursive: true, force: true }),
   };
+}
+
+export type TempHome = ReturnType<typeof tempHome>;
+
+/** `npm run dev:static` in `project` on the given ports, under the given temp home. */
+export function startDevStatic(
+  project: string,
+  ports: StackPorts,
+  home: TempHome,
+  { args = [], env = {} }: { args?: string[]; env?: NodeJS.ProcessEnv } = {},
+): LauncherRun {
+  return startLauncher("scripts/dev-static.ts", {
+    cwd: project,
+    args: ["-p", String(ports.hub), ...args],
+    env: {
+      ...cleanEnv(),
+      HOME: home.home,
+      VN_TRELLANE_SAFE_STATE_DIR: home.stateDir,
+      ...stackPortEnv(ports),
+      ...env,
+    },
+  });
 }

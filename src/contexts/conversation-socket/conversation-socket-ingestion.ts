@@ -45,6 +45,7 @@ import {
   isTrellaneUiAction,
   isUserMessageEvent,
 } from "../../utils/type-guards";
+import { textOrEmpty as textOf } from "../../utils/text-or-empty";
 
 export const SOCKET_MESSAGE_FAILURE_LOG = "Failed to parse WebSocket message as JSON:";
 
@@ -61,10 +62,6 @@ function classificationOf(event: AgentServerEvent): ErrorClassification | null {
     kind: typeof value.kind === "string" ? value.kind : undefined,
     error_id: typeof value.error_id === "string" ? value.error_id : undefined,
   };
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 /** The text items of a user message, joined without separator. */

@@ -46,10 +46,10 @@ async function createOnServer(extra: Record<string, unknown> = {}): Promise<stri
 }
 
 /** Plan mode on the conversation's route, once its record is held: a click before it does nothing. */
-async function renderPlanMode(conversationId: string) {
+async function renderPlanMode(conversationId: string, client = createQueryClient()) {
   const { result } = renderWithBackend(
     () => ({ ...usePlanModeSubConversation(), record: useActiveConversation().data }),
-    { client: createQueryClient(), route: conversationRoute(conversationId) },
+    { client, route: conversationRoute(conversationId) },
   );
   await waitFor(() => expect(result.current.record?.id).toBe(conversationId));
   return result;
@@ -131,13 +131,16 @@ describe("plan mode on the agent server", () => {
       replaceBackends([
         { id: "l", name: "L", host: stalling.url, apiKey: server.key, kind: "local" },
       ]);
-      const result = await renderPlanMode(parent);
+      const client = createQueryClient();
+      const result = await renderPlanMode(parent, client);
       await waitFor(() => expect(askedFor(stalling, parent)).toBe(true));
       act(() => result.current.handlePlanClick());
-      await waitFor(() => expect(result.current.isCreatingConversation).toBe(true));
+      await waitFor(() =>
+        expect(stalling.requestsTo("/api/conversations", "POST")).toHaveLength(1),
+      );
       act(() => result.current.handlePlanClick());
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      expect(stalling.requestsTo("/api/conversations", "POST")).toHaveLength(1);
+      // A creation is in the cache from the moment it is asked for, before any request.
+      expect(client.getMutationCache().getAll()).toHaveLength(1);
       expect(useConversationStore.getState().conversationMode).toBe("plan");
       await stalling.stop();
       // The stalled creation then fails and ends plan mode.
@@ -172,6 +175,43 @@ describe("plan mode on the agent server", () => {
     expect(result.current.hasPlanner).toBe(false);
     act(() => result.current.handlePlanClick());
     await waitFor(() => expect(creations()).toHaveLength(1));
+    // The planner it made lands in the shared store; ending earlier would leave it to the next case.
+    await waitFor(() =>
+      expect(useConversationStore.getState().localPlanningConversationId).not.toBeNull(),
+    );
+  });
+
+  it("a planner made after its conversation was left does not become the next one's", async () => {
+    const parent = await createOnServer();
+    // Any real record stands in for the created planner; it answers once the screen is gone.
+    const made = await sv(`/api/conversations/${await createOnServer()}`);
+    const slow = await startFakeAgentServer({
+      upstream: server.url,
+      routes: { "POST /api/conversations": { json: made, delayMs: 1_500 } },
+    });
+    try {
+      replaceBackends([{ id: "l", name: "L", host: slow.url, apiKey: server.key, kind: "local" }]);
+      const { result, unmount } = renderWithBackend(
+        () => ({ ...usePlanModeSubConversation(), record: useActiveConversation().data }),
+        { client: createQueryClient(), route: conversationRoute(parent) },
+      );
+      await waitFor(() => expect(result.current.record?.id).toBe(parent));
+      await waitFor(() => expect(askedFor(slow, parent)).toBe(true));
+      act(() => result.current.handlePlanClick());
+      await waitFor(() => expect(slow.requestsTo("/api/conversations", "POST")).toHaveLength(1));
+      unmount();
+      // What the conversation screen does when another conversation opens.
+      useConversationStore.getState().resetConversationState();
+      await waitFor(() =>
+        expect(toasts.displaySuccessToast).toHaveBeenCalledWith(
+          "PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED",
+        ),
+      );
+      expect(useConversationStore.getState().localPlanningConversationId).toBeNull();
+      expect(getConversationMetadata(parent)?.local_planning_conversation_id).toBe(made.id);
+    } finally {
+      await slow.stop();
+    }
   });
 
   it("a creation the server refuses returns to code with the error toast", async () => {

@@ -3,9 +3,9 @@ import { AgentServerConversationService } from "../../api/agent-server-conversat
 import { invalidateConversationQueries } from "../../api/conversation-service";
 
 export interface LocalPlanningCallbacks {
-  onCreated: (conversationId: string) => void;
+  onCreated: (conversationId: string, parentConversationId: string) => void;
   onInitialized: () => void;
-  onFailed: () => void;
+  onFailed: (parentConversationId: string) => void;
 }
 
 export interface CreateLocalPlanningVariables {
@@ -28,12 +28,13 @@ export function createLocalPlanningConversationMutationOptions(
       created: { id: string },
       { parentConversationId }: CreateLocalPlanningVariables,
     ) => {
-      onCreated(created.id);
+      onCreated(created.id, parentConversationId);
       invalidateConversationQueries(client, parentConversationId);
       void client.invalidateQueries({ queryKey: ["v1", "sub-conversations"] });
       onInitialized();
     },
-    onError: () => onFailed(),
+    onError: (_error: unknown, { parentConversationId }: CreateLocalPlanningVariables) =>
+      onFailed(parentConversationId),
   };
 }
 

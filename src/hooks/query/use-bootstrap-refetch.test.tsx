@@ -8,6 +8,7 @@ import {
 } from "../../../test/fakes/agent-server/fake-agent-server";
 import { resetBackendProbe } from "../../api/agent-server-compatibility";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { SettingsService } from "../../api/settings-service.api";
 import { probePastBootstrap, useBootstrapRefetch } from "./use-bootstrap-refetch";
 
 let agent: FakeAgentServer;
@@ -69,6 +70,20 @@ describe("leaving the hub's stand-in answers", () => {
     const info = { version: "1.55.1", capabilities: [] };
     expect(await probePastBootstrap(client, () => Promise.resolve(info))).toBe(false);
     expect(invalidated(client).sort()).toEqual(["agent-profiles", "llm-profiles", "settings"]);
+  });
+
+  it("forgets the stand-in settings the page remembered, so the agent server's missing ones show", async () => {
+    agent.setRoute("GET /api/settings", {
+      json: { agent_settings: { llm: { model: "openai/stand-in" } } },
+    });
+    const standInRead = await SettingsService.getSettings({ raiseWhenMissing: true });
+    expect(standInRead.llm_model).toBe("openai/stand-in");
+    agent.setRoute("GET /api/settings", { status: 404, json: { detail: "Settings not found" } });
+    const info = { version: "1.55.1", capabilities: [] };
+    expect(await probePastBootstrap(new QueryClient(), () => Promise.resolve(info))).toBe(false);
+    await expect(SettingsService.getSettings({ raiseWhenMissing: true })).rejects.toMatchObject({
+      status: 404,
+    });
   });
 
   it("watches a page that started on stand-ins until the agent server answers", async () => {

@@ -8,6 +8,7 @@ import {
   LLM_PROFILES_QUERY_KEYS,
   SETTINGS_QUERY_KEYS,
 } from "../../api/query-keys";
+import { SettingsService } from "../../api/settings-service.api";
 import type { ServerInfo } from "../../api/varnel-rest-client/server-info-client";
 import { useConfig } from "./use-config";
 
@@ -31,13 +32,15 @@ export async function probePastBootstrap(
   probe: () => Promise<ServerInfo | undefined> = probeActiveBackend,
 ): Promise<boolean> {
   const stillBootstrap = isBootstrapServerInfo(await probe());
-  if (!stillBootstrap)
-    await Promise.all(
-      STAND_IN_QUERY_KEYS.map((queryKey) =>
-        queryClient.invalidateQueries({ queryKey: [...queryKey] }),
-      ),
-    );
-  return stillBootstrap;
+  if (stillBootstrap) return true;
+  // The page's own memory of settings answers holds the stand-in too: a refetch would read it back.
+  SettingsService.invalidateCache();
+  await Promise.all(
+    STAND_IN_QUERY_KEYS.map((queryKey) =>
+      queryClient.invalidateQueries({ queryKey: [...queryKey] }),
+    ),
+  );
+  return false;
 }
 
 export function useBootstrapRefetch({

@@ -8,6 +8,7 @@ import { ScrollProvider } from "../../../context/scroll-context";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { useFirstContentMark } from "../../../hooks/use-first-content-mark";
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
 import { usePlanModeInterceptor } from "../../../hooks/chat/use-plan-mode-interceptor";
@@ -154,6 +155,7 @@ export function ChatInterface({
   // Asked for at once, in its own chunk: a composer that appeared after the first rows resized the
   // thread while a person was already scrolling it, and the rows they held moved.
   const Composer = useDeferredModule(composerModule)?.ConversationComposer;
+  useFirstContentMark(contentReady);
   const socketSettled =
     socket === null ||
     (socket.connectionState === "OPEN" && socket.isHistoryReady && !socket.isLoadingHistory);

@@ -8,6 +8,7 @@ import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
 import { ViewerModalFrame } from "./viewer-modal-frame";
 import { ViewerRefreshButton } from "./viewer-refresh-button";
+import { textOrEmpty as text } from "../../../utils/text-or-empty";
 
 const SKILL_TYPE_LABELS: Readonly<Record<string, string>> = {
   knowledge: "Knowledge",
@@ -23,7 +24,6 @@ const SCOPE_SECTION_TITLE_KEYS: Readonly<Record<SkillScope, string>> = {
 
 const SCOPE_ORDER: readonly SkillScope[] = ["project", "personal", "public"];
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 

@@ -7,6 +7,7 @@ import {
 import { pickStringEntries } from "../../../api/mcp-config";
 import { isRecord } from "../../../utils/is-record";
 import { mcpUrlsEqual } from "./mcp-library";
+import { textOrEmpty as text } from "../../../utils/text-or-empty";
 
 export type McpFormAuthMode = "none" | "bearer" | "header" | "oauth2";
 
@@ -52,8 +53,6 @@ export const EMPTY_MCP_SERVER_FORM: McpServerFormValues = {
   env: "",
   timeout: "",
 };
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function isClientAuthMethod(value: unknown): value is McpOAuthClientAuthMethod {
   return MCP_OAUTH_CLIENT_AUTH_METHODS.some((method) => method === value);

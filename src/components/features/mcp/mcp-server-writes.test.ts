@@ -89,11 +89,11 @@ describe("the MCP server mutations", () => {
       client,
       updateMcpServerMutationOptions(client, () => SSE_A),
     );
-    const oldKey = await observer.mutate({
+    const keys = await observer.mutate({
       serverId: "a",
       server: { ...listed, enabled: false },
     });
-    expect(oldKey).toBe(mcpServerHealthKey(listed));
+    expect(keys.previous).toBe(mcpServerHealthKey(listed));
     expect(patch.mock.calls).toEqual([
       ["a", { transport: "sse", url: "https://a.example/sse", enabled: false }],
     ]);

@@ -1,12 +1,12 @@
 // The edit write of one stored server (a switch and a rename included): it answers the health
-// key the server had as stored, and forgets the health of the old and the saved server.
+// keys of the server as it was stored and as saved, and forgets the health under both.
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import type { McpServerMap } from "../../../api/mcp-config";
 import { SETTINGS_QUERY_KEYS } from "../../../api/query-keys";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { mcpConfigToServerList } from "../extensions/mcp-installed-servers";
 import { clearMcpServerHealth, mcpServerHealthKey } from "./mcp-health-store";
-import { mcpSavedServerName, saveMcpServer } from "./mcp-server-writes";
+import { saveMcpServer } from "./mcp-server-writes";
 import { useStoredMcpServers } from "./use-stored-mcp-servers";
 
 export interface UpdateMcpServerVariables {
@@ -20,25 +20,33 @@ function storedEntryOf(stored: McpServerMap | undefined, serverId: string) {
   return config === undefined ? undefined : mcpConfigToServerList({ [serverId]: config })[0];
 }
 
+export interface UpdatedMcpServerHealthKeys {
+  /** Undefined when the server was not listed before the save. */
+  previous: string | undefined;
+  saved: string;
+}
+
 export function updateMcpServerMutationOptions(
   client: QueryClient,
   stored: () => McpServerMap | undefined,
 ) {
   return {
-    mutationFn: async ({ serverId, server }: UpdateMcpServerVariables) => {
+    mutationFn: async ({
+      serverId,
+      server,
+    }: UpdateMcpServerVariables): Promise<UpdatedMcpServerHealthKeys> => {
       const servers = stored();
       const before = storedEntryOf(servers, serverId);
-      await saveMcpServer(servers, serverId, server);
-      return before === undefined ? undefined : mcpServerHealthKey(before);
+      const name = await saveMcpServer(servers, serverId, server);
+      return {
+        previous: before === undefined ? undefined : mcpServerHealthKey(before),
+        saved: mcpServerHealthKey({ ...server, id: name, name }),
+      };
     },
     meta: { disableToast: true },
-    onSuccess: async (
-      oldKey: string | undefined,
-      { serverId, server }: UpdateMcpServerVariables,
-    ) => {
-      if (oldKey !== undefined) clearMcpServerHealth(oldKey);
-      const name = mcpSavedServerName(serverId, server);
-      clearMcpServerHealth(mcpServerHealthKey({ ...server, id: name, name }));
+    onSuccess: async ({ previous, saved }: UpdatedMcpServerHealthKeys) => {
+      if (previous !== undefined) clearMcpServerHealth(previous);
+      clearMcpServerHealth(saved);
       await client.invalidateQueries({ queryKey: SETTINGS_QUERY_KEYS.personal() });
     },
   };

@@ -18,6 +18,7 @@ import {
   isSettingsSchema,
   type FormValues,
 } from "../../../utils/sdk-settings-schema";
+import { textOrEmpty as textOf } from "../../../utils/text-or-empty";
 
 export interface OnboardingLlmSeed {
   profileName: string | null;
@@ -48,8 +49,6 @@ export async function loadOnboardingLlmSeed(): Promise<{
   const config = isRecord(answer) && isRecord(answer.config) ? answer.config : {};
   return { profileName: name, config };
 }
-
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 export function seedOnboardingFormValues(
   schema: unknown,

@@ -4,6 +4,7 @@ import { isActionEvent, isObservationEvent } from "../../../../utils/type-guards
 import { countLineChanges } from "../../../features/chat/tool-visualizers/file-editor/line-diff";
 import { asRecord } from "./shared";
 import { isSkillReadyEvent } from "./skill-ready-event";
+import { textOrEmpty } from "../../../../utils/text-or-empty";
 
 export const SUBAGENT_DESCRIPTION_LENGTH = 120;
 
@@ -122,6 +123,5 @@ export function countEditLines(
   newText: unknown,
 ): { added: number; removed: number } | undefined {
   if (typeof oldText !== "string" && typeof newText !== "string") return undefined;
-  const text = (value: unknown) => (typeof value === "string" ? value : "");
-  return countLineChanges(text(oldText), text(newText));
+  return countLineChanges(textOrEmpty(oldText), textOrEmpty(newText));
 }

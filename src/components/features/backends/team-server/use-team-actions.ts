@@ -24,12 +24,12 @@ import {
   type TeamMember,
   type TeamState,
 } from "./team-server-state";
+import { textOrEmpty as str } from "../../../../utils/text-or-empty";
 
 const POOL_KEY_PREFIX = "pxk_pool_";
 export const POOL_KEY_PREFIX_SHOWN = `${POOL_KEY_PREFIX}...`;
 
 const records = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[];
-const str = (value: unknown) => (typeof value === "string" ? value : "");
 
 function keepOrFirst(current: string, ids: string[]): string {
   return ids.includes(current) || ids.length === 0 ? current : (ids[0] ?? current);

@@ -37,6 +37,7 @@ import {
   isStreamingDeltaEvent,
   isUserRejectObservation,
 } from "../../../../utils/type-guards";
+import { textOrEmpty as text } from "../../../../utils/text-or-empty";
 
 export type TranscriptEntry =
   | { kind: "message"; author: "user" | "assistant"; content: string; timestamp: string }
@@ -155,10 +156,6 @@ function plainTranslation(key: string, values: Record<string, unknown>): string 
 
 function kindLabel(kind: string): string {
   return kind.replace(/(?:Action|Observation)$/, "").replace(/([a-z])([A-Z])/g, "$1 $2");
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 function actionSummary(action: ActionEvent): string {

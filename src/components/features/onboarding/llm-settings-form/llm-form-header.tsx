@@ -18,6 +18,7 @@ import { OpenAiSubscriptionAuthCard } from "../openai-subscription-auth-card";
 import { ApiKeyDocsHelp, VarnelApiKeyHelp } from "./api-key-help";
 import { OPENAI_API_BASE_URL } from "./llm-form-payload";
 import { SetIndicator } from "./set-indicator";
+import { textOrEmpty as text } from "../../../../utils/text-or-empty";
 
 export const NO_PROVIDER_CONNECTION = "__none__";
 
@@ -39,8 +40,6 @@ export interface LlmFormHeaderProps extends SdkSectionHeaderProps {
   showProviderConnection: boolean;
   connections: readonly ProviderConnection[];
 }
-
-const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 export function LlmFormHeader({
   values,
