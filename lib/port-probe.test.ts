@@ -15,4 +15,16 @@ describe("port probe", () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     expect(await isPortBusy(port)).toBe(false);
   });
+
+  it("a connection made while the loop was blocked past the time-out still counts", async () => {
+    const server = await listen();
+    const { port } = server.address() as AddressInfo;
+    const probe = isPortBusy(port, "127.0.0.1", 20);
+    const until = Date.now() + 150;
+    while (Date.now() < until) {
+      // a busy loop, as on a loaded machine
+    }
+    expect(await probe).toBe(true);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
 });

@@ -13,7 +13,9 @@ export function isPortBusy(port: number, host = "127.0.0.1", timeoutMs = 500): P
       socket.destroy();
       resolve(busy);
     };
-    const timer = setTimeout(() => finish(false), timeoutMs);
+    // Timers run before pending I/O: after a blocked loop the connect may already have happened,
+    // so the time-out decides only once that I/O has been handled.
+    const timer = setTimeout(() => setImmediate(() => finish(false)), timeoutMs);
     socket.once("connect", () => finish(true));
     socket.once("error", () => finish(false));
   });
