@@ -30,3 +30,18 @@ export function useAgentState(conversationId?: string | null): AgentStateResult 
   );
   return { curAgentState, executionStatus };
 }
+
+/**
+ * Whether the route's agent state passes `test`. The reader draws again only when that answer
+ * changes, not at every flip between running and idle.
+ */
+export function useRouteAgentStateIs(test: (state: AgentState) => boolean): boolean {
+  const { conversationId } = useOptionalConversationId();
+  const { data: activeConversation } = useActiveConversation();
+  const polled = activeConversation?.execution_status ?? undefined;
+  return useExecutionStatusStore((state) => {
+    const stored =
+      conversationId === undefined ? undefined : state.executionStatusByConversation[conversationId];
+    return test(executionStatusToAgentState(stored ?? polled));
+  });
+}

@@ -90,4 +90,19 @@ describe("/plan and /code", () => {
     expect(run("/planner")).toHaveBeenCalledWith("/planner");
     expect(run("/plan x", undefined, null)).toHaveBeenCalledWith("/plan x");
   });
+
+  it("keeps its identity as turns start and end, and acts on the state when the command is sent", () => {
+    const { result, rerender } = renderHook(
+      ({ state }: { state: AgentState }) => usePlanModeInterceptor("c1", state),
+      { initialProps: { state: AgentState.AWAITING_USER_INPUT } },
+    );
+    const first = result.current;
+    rerender({ state: AgentState.RUNNING });
+    expect(result.current).toBe(first);
+    act(() => first("/plan", vi.fn()));
+    expect(plan.handlePlanClick).not.toHaveBeenCalled();
+    rerender({ state: AgentState.AWAITING_USER_INPUT });
+    act(() => first("/plan", vi.fn()));
+    expect(plan.handlePlanClick).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,6 +1,6 @@
 // /plan and /code switch the conversation mode; a task after the command goes on as the message
 // (or starts the planner, when there is none yet).
-import { useCallback } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
 import { CODE_COMMAND, PLAN_COMMAND } from "../../components/features/chat/slash-commands";
 import { useConversationStore } from "../../stores/conversation-store";
 import { AgentState } from "../../utils/status";
@@ -18,6 +18,12 @@ export function usePlanModeInterceptor(
   const { isPlanningAgentRunning } = usePlanningAgentState();
   const socketStatus = useUnifiedWebSocketStatus();
   const mainSocketStatus = useMainWebSocketStatus();
+  // Read when a command is sent: the interceptor keeps its identity while turns start and end, so
+  // the composer it is given to does not draw again at each.
+  const latestAgentState = useRef(agentState);
+  useLayoutEffect(() => {
+    latestAgentState.current = agentState;
+  });
 
   return useCallback(
     (text, next) => {
@@ -28,7 +34,7 @@ export function usePlanModeInterceptor(
         return;
       }
       // Refused by state: taken without a word.
-      if (agentState === AgentState.RUNNING || isCreatingConversation) return;
+      if (latestAgentState.current === AgentState.RUNNING || isCreatingConversation) return;
       const { setConversationMode } = useConversationStore.getState();
       if (plan !== null) {
         if (isPlanningAgentRunning || socketStatus !== "OPEN") return;
@@ -45,7 +51,6 @@ export function usePlanModeInterceptor(
       if (code !== null && code !== "") next(code);
     },
     [
-      agentState,
       conversationId,
       handlePlanClick,
       hasPlanner,

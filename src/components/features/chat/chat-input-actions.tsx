@@ -83,6 +83,37 @@ function useStopControl(pauseConversation: PauseConversation | undefined) {
   return { isRunning, stopPending, handleStop };
 }
 
+// Reads the agent state itself: a turn starting or ending draws only this button again, not the
+// row with its pickers.
+function SendOrStopButton({
+  disabled,
+  canSubmit,
+  isNewConversationPending,
+  buttonClassName,
+  handleSubmit,
+  pauseConversation,
+}: {
+  disabled: boolean;
+  canSubmit: boolean;
+  isNewConversationPending: boolean;
+  buttonClassName: string | undefined;
+  handleSubmit: () => void;
+  pauseConversation: PauseConversation | undefined;
+}) {
+  const minimal = useComposerMinimal();
+  const { isRunning, stopPending, handleStop } = useStopControl(pauseConversation);
+  return (
+    <ChatSendButton
+      handleSubmit={handleSubmit}
+      handleStop={handleStop}
+      disabled={isRunning ? stopPending : disabled || !canSubmit}
+      isPending={minimal ? stopPending : stopPending || isNewConversationPending}
+      isRunning={isRunning}
+      buttonClassName={buttonClassName}
+    />
+  );
+}
+
 export function ChatInputActions({
   disabled,
   canSubmit = true,
@@ -98,16 +129,14 @@ export function ChatInputActions({
   hasStartedConversation = false,
 }: ChatInputActionsProps) {
   const minimal = useComposerMinimal();
-  const { isRunning, stopPending, handleStop } = useStopControl(pauseConversation);
-  const buttonDisabled = isRunning ? stopPending : disabled || !canSubmit;
   const button = showButton ? (
-    <ChatSendButton
-      handleSubmit={handleSubmit}
-      handleStop={handleStop}
-      disabled={buttonDisabled}
-      isPending={minimal ? stopPending : stopPending || isNewConversationPending}
-      isRunning={isRunning}
+    <SendOrStopButton
+      disabled={disabled}
+      canSubmit={canSubmit}
+      isNewConversationPending={isNewConversationPending}
       buttonClassName={buttonClassName}
+      handleSubmit={handleSubmit}
+      pauseConversation={pauseConversation}
     />
   ) : null;
 

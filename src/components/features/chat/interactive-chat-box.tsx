@@ -4,7 +4,7 @@ import { useChatAttachmentUpload } from "../../../hooks/chat/use-chat-attachment
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useSubConversationTaskPolling } from "../../../hooks/query/use-start-task-polling";
-import { useAgentState } from "../../../hooks/use-agent-state";
+import { useRouteAgentStateIs } from "../../../hooks/use-agent-state";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";
 import { AgentState, isStartTaskPending } from "../../../utils/status";
@@ -29,6 +29,9 @@ export interface InteractiveChatBoxProps {
 
 const NO_INTERCEPTORS: readonly SubmitInterceptor[] = [];
 
+const isAwaitingConfirmation = (state: AgentState) =>
+  state === AgentState.AWAITING_USER_CONFIRMATION;
+
 export function InteractiveChatBox({
   onSubmit,
   disabled = false,
@@ -42,7 +45,7 @@ export function InteractiveChatBox({
   pickers,
 }: InteractiveChatBoxProps) {
   const { conversationId: routeId } = useOptionalConversationId();
-  const { curAgentState } = useAgentState();
+  const awaitingConfirmation = useRouteAgentStateIs(isAwaitingConfirmation);
   const { data: activeConversation } = useActiveConversation();
   const planningTaskId = useConversationStore((state) => state.subConversationTaskId);
   const { taskStatus: planningTaskStatus } = useSubConversationTaskPolling(
@@ -81,7 +84,7 @@ export function InteractiveChatBox({
 
   const composerDisabled =
     disabled ||
-    curAgentState === AgentState.AWAITING_USER_CONFIRMATION ||
+    awaitingConfirmation ||
     isStartTaskPending(planningTaskStatus);
 
   return (
