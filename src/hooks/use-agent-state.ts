@@ -41,7 +41,9 @@ export function useRouteAgentStateIs(test: (state: AgentState) => boolean): bool
   const polled = activeConversation?.execution_status ?? undefined;
   return useExecutionStatusStore((state) => {
     const stored =
-      conversationId === undefined ? undefined : state.executionStatusByConversation[conversationId];
+      conversationId === undefined
+        ? undefined
+        : state.executionStatusByConversation[conversationId];
     return test(executionStatusToAgentState(stored ?? polled));
   });
 }

@@ -1,6 +1,7 @@
 // Offers a fresh conversation in the workspace where the agent just installed skills, since a
 // conversation loads its skills only when it starts.
 import { X } from "lucide-react";
+import { memo } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
@@ -13,7 +14,8 @@ import * as conversationPath from "../../../utils/conversation-path";
 
 const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
 
-export function SkillInstallRestartBanner({
+// Apart from the chat column, which draws again at every added row.
+export const SkillInstallRestartBanner = memo(function SkillInstallRestartBanner({
   conversationId,
 }: {
   conversationId: string | null | undefined;
@@ -82,4 +84,4 @@ export function SkillInstallRestartBanner({
       </button>
     </div>
   );
-}
+});
