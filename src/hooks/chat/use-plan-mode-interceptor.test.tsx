@@ -2,6 +2,7 @@ import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useConversationStore } from "../../stores/conversation-store";
 import { AgentState } from "../../utils/status";
+import type { SubmitInterceptor } from "./submit-interceptor";
 import { usePlanModeInterceptor } from "./use-plan-mode-interceptor";
 
 const plan = vi.hoisted(() => ({
@@ -92,8 +93,8 @@ describe("/plan and /code", () => {
   });
 
   it("keeps its identity as turns start and end, and acts on the state when the command is sent", () => {
-    const { result, rerender } = renderHook(
-      ({ state }: { state: AgentState }) => usePlanModeInterceptor("c1", state),
+    const { result, rerender } = renderHook<SubmitInterceptor, { state: AgentState }>(
+      ({ state }) => usePlanModeInterceptor("c1", state),
       { initialProps: { state: AgentState.AWAITING_USER_INPUT } },
     );
     const first = result.current;

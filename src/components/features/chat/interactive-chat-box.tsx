@@ -83,9 +83,7 @@ export function InteractiveChatBox({
   );
 
   const composerDisabled =
-    disabled ||
-    awaitingConfirmation ||
-    isStartTaskPending(planningTaskStatus);
+    disabled || awaitingConfirmation || isStartTaskPending(planningTaskStatus);
 
   return (
     <div data-testid="interactive-chat-box" className="w-full">
