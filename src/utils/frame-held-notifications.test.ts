@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
-import { frameHeldNotifications, holdNotificationsUntilFrame } from "./frame-held-notifications";
+import {
+  frameHeldNotifications,
+  holdNotificationsUntilFrame,
+  subscribeToEveryChange,
+} from "./frame-held-notifications";
 
 interface Counter {
   count: number;
@@ -31,6 +35,22 @@ describe("store notifications held while a socket message is handled", () => {
     expect(heard).toEqual([]);
     vi.advanceTimersByTime(200);
     expect(heard).toEqual([[2, 0]]);
+  });
+
+  it("a watcher of every change hears each held step as it happens", () => {
+    const store = makeStore();
+    const steps: Array<[number, number]> = [];
+    subscribeToEveryChange(store, (state, previous) => steps.push([state.count, previous.count]));
+    holdNotificationsUntilFrame(() => {
+      store.getState().bump();
+      store.getState().bump();
+    });
+    expect(steps).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+    vi.advanceTimersByTime(200);
+    expect(steps).toHaveLength(2);
   });
 
   it("tells a change made outside a hold at once, with what was still held before it", () => {
