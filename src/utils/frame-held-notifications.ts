@@ -19,7 +19,16 @@ function tellDue(): void {
   toldAt = performance.now();
   const deliveries = [...due];
   due.clear();
-  for (const deliver of deliveries) deliver();
+  for (const deliver of deliveries) {
+    try {
+      deliver();
+    } catch (error) {
+      // One listener's fault must not leave the others untold (and their screens stale).
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
 }
 
 /** Runs `change`; what it changes in stores made with `frameHeldNotifications` is told at the next frame. */
