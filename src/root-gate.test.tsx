@@ -6,6 +6,7 @@ import { AgentServerUnavailableError } from "./api/agent-server-compatibility";
 import { resetPage, setPage, type PageSetup } from "./api/backend-registry/registry-page-fixture";
 import { HttpError } from "./api/varnel-rest-client/http-error";
 import { initI18n } from "./i18n";
+import { pageUrl } from "./test-support/page-origin";
 
 const probe = vi.hoisted(() => ({ run: vi.fn<() => Promise<unknown>>() }));
 vi.mock("./api/agent-server-compatibility", async (original) => ({
@@ -54,7 +55,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   resetPage();
-  happyDom.setURL("http://localhost:3000/");
+  happyDom.setURL(pageUrl());
 });
 
 describe("start-up gates", () => {

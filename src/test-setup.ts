@@ -1,6 +1,7 @@
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeAll } from "vitest";
 import { loadMarkdownEngine } from "./components/features/markdown/markdown-renderer";
+import { pageUrl } from "./test-support/page-origin";
 
 // Many checks wait on a real agent server over loopback, some for several round trips in a row;
 // a busy machine needs far more than the default 1 s.
@@ -10,6 +11,15 @@ configure({ asyncUtilTimeout: 10_000 });
 // short by an unmount would surface as an unhandled rejection; without them motion animates frame
 // by frame.
 if (typeof Element !== "undefined") Reflect.deleteProperty(Element.prototype, "animate");
+
+// The page opens on this run's own origin, never on a port something else may hold.
+if (typeof window !== "undefined") {
+  const happyDom: unknown = Reflect.get(window, "happyDOM");
+  const setUrl: unknown =
+    typeof happyDom === "object" && happyDom !== null ? Reflect.get(happyDom, "setURL") : undefined;
+  if (typeof setUrl !== "function") throw new Error("the page URL cannot be set here");
+  Reflect.apply(setUrl, happyDom, [pageUrl()]);
+}
 
 // Page tests draw markdown at once, as a page does once the engine's chunk is there. Loaded once the
 // test file is in, so the file's own module mocks apply to what the engine imports.
