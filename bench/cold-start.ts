@@ -1,7 +1,8 @@
 // Start-up of the desktop host on the built-in engine, in a private network namespace (the host
 // owns the engine's fixed ports): from the host's start to "Ready." (the main window revealed)
-// and to the main window's first interactive paint. Cold: a fresh home and no engine; warm: the
-// engine of an earlier, detached run is attached to.
+// and to the main window's first interactive paint. Cold: a fresh home and no engine; cold, used
+// before: no engine, the home (and its caches) of an earlier run kept, as on every start after
+// the first; warm: the engine of an earlier, detached run is attached to.
 import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -39,6 +40,7 @@ export interface StartRun {
 export interface StartFigures {
   runs: number;
   cold: { readyMs: number; interactiveMs: number; samples: StartRun[] };
+  usedBefore: { readyMs: number; interactiveMs: number; samples: StartRun[] };
   warm: { readyMs: number; interactiveMs: number; samples: StartRun[] };
 }
 
@@ -180,6 +182,16 @@ export async function measureStart(runs = 5): Promise<StartFigures> {
       cold.push(await oneStart(ns, home, false));
       await stopEngine(ns);
     }
+    // One start fills a home's caches; each later one starts the engine again in that home.
+    const used = path.join(root, "used");
+    mkdirSync(used);
+    await oneStart(ns, used, false);
+    await stopEngine(ns);
+    const usedBefore: StartRun[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      usedBefore.push(await oneStart(ns, used, false));
+      await stopEngine(ns);
+    }
     // One detached start leaves the engine behind; each warm start attaches to it.
     const home = path.join(root, "warm");
     mkdirSync(home);
@@ -187,7 +199,7 @@ export async function measureStart(runs = 5): Promise<StartFigures> {
     const warm: StartRun[] = [];
     for (let i = 0; i < runs; i += 1) warm.push(await oneStart(ns, home, true));
     await stopEngine(ns);
-    return { runs, cold: summary(cold), warm: summary(warm) };
+    return { runs, cold: summary(cold), usedBefore: summary(usedBefore), warm: summary(warm) };
   } finally {
     await stopEngine(ns);
     await ns.stop();
@@ -198,7 +210,8 @@ export async function measureStart(runs = 5): Promise<StartFigures> {
 export function startLine(figures: StartFigures): string {
   return (
     `start-up (median of ${figures.runs}): cold ${figures.cold.readyMs} ms to Ready., ` +
-    `${figures.cold.interactiveMs} ms to first interactive paint; warm attach ${figures.warm.readyMs} ms to Ready., ` +
+    `${figures.cold.interactiveMs} ms to first interactive paint; cold, used before ` +
+    `${figures.usedBefore.readyMs} ms to Ready., ${figures.usedBefore.interactiveMs} ms to first interactive paint; warm attach ${figures.warm.readyMs} ms to Ready., ` +
     `${figures.warm.interactiveMs} ms to first interactive paint`
   );
 }

@@ -174,6 +174,18 @@ describe("loadHost", () => {
     expect(steps).toContain("before-quit");
   });
 
+  it("starts the browser's process once the lock is held, before the channels and the early work", async () => {
+    const steps: string[] = [];
+    const shell = shellWith([]);
+    await loadHost({
+      ...loadOptions(shell, steps),
+      registerChannels: () => steps.push(`channels, browser started: ${shell.browserSpawned}`),
+    });
+    expect(steps[0]).toBe("channels, browser started: true");
+    // Its switches came before: one added now is refused.
+    expect(() => shell.appendSwitch("too-late")).toThrow(/too late/);
+  });
+
   it("begins the early work after the channels and starts the shell once it is done", async () => {
     const steps: string[] = [];
     let release = (): void => undefined;
@@ -205,5 +217,7 @@ describe("loadHost", () => {
     await expect(loadHost(loadOptions(second, steps))).resolves.toBe(false);
     expect(steps).toEqual(["exit 0"]);
     expect(second.isReady()).toBe(false);
+    // The holder's browser has the profile: a second one on it would open a window there.
+    expect(second.browserSpawned).toBe(false);
   });
 });

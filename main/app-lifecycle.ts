@@ -93,6 +93,8 @@ export async function loadHost(options: LoadHostOptions): Promise<boolean> {
     options.exitProcess(0);
     return false;
   }
+  // Only the lock's holder may open the browser's profile: it boots while the host goes on.
+  shell.spawnBrowser();
   wireLifecycleEvents(options);
   options.registerChannels();
   await options.beforeShell?.();

@@ -466,6 +466,30 @@ describe("the engine started while the browser launches", () => {
     expect(t.main()?.isVisible()).toBe(true);
   });
 
+  it.each([
+    { engine: { hubAnswers: true, hubUsable: true }, checks: 0, title: "attaches without" },
+    { engine: {}, checks: 1, title: "starts only after" },
+  ])("$title running uv's check", async ({ engine, checks }) => {
+    const runtimes = fakeRuntimes(true);
+    let uvChecks = 0;
+    const t = setUp({
+      engine,
+      deps: {
+        runtimes: {
+          ...runtimes,
+          uvxAvailable: () => {
+            uvChecks += 1;
+            return true;
+          },
+        },
+      },
+    });
+    await t.boot.startEngineEarly();
+    await t.boot.bootDesktopApp();
+    expect(uvChecks).toBe(checks);
+    expect(t.main()?.isVisible()).toBe(true);
+  });
+
   it("without uv starts nothing and shows the error box once the shell is ready", async () => {
     const t = setUp({ hasUv: false });
     t.boot.startEngineEarly();

@@ -104,7 +104,8 @@ interface BootProbes {
   existingBackend: boolean;
   canAttach: boolean;
   backendPortBusy: boolean;
-  hasUv: boolean;
+  /** No engine to attach to and no uv to start one with. */
+  missingUv: boolean;
 }
 
 interface EarlyStart {
@@ -209,13 +210,18 @@ export function createBootSequence(deps: BootDeps): BootSequence {
   };
 
   const takeBootProbes = async (): Promise<BootProbes> => {
-    const existingBackend = await discovery.probeLocalBackend();
-    const existingBackendUi = existingBackend && (await discovery.probeLocalBackendUi());
+    // Side by side: the interface's probe is refused at once where no hub answers.
+    const [existingBackend, existingBackendUi] = await Promise.all([
+      discovery.probeLocalBackend(),
+      discovery.probeLocalBackendUi(),
+    ]);
+    const canAttach = existingBackend && existingBackendUi;
     return {
       existingBackend,
-      canAttach: existingBackend && existingBackendUi,
+      canAttach,
       backendPortBusy: existingBackend || (await discovery.isPortOpen(discovery.hubPort)),
-      hasUv: runtimes.hasBundledPythonRuntime() || runtimes.uvxAvailable(),
+      // An attach needs no uv: the check (a program run) is left out then.
+      missingUv: !canAttach && !runtimes.hasBundledPythonRuntime() && !runtimes.uvxAvailable(),
     };
   };
 
@@ -393,7 +399,7 @@ export function createBootSequence(deps: BootDeps): BootSequence {
       injectRuntimes();
       const probes = await takeBootProbes();
       // Without uv nothing starts: the error box follows once the shell is ready.
-      if (!probes.canAttach && !probes.hasUv) return { probes };
+      if (probes.missingUv) return { probes };
       setBootPhase(startPhaseOf(probes));
       const stack = startStack();
       // Its failure is taken up by the boot sequence, after the splash has opened.
@@ -427,9 +433,7 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     await startMarsBridge();
 
     const probes = early?.probes ?? (await takeBootProbes());
-    const { canAttach, hasUv } = probes;
-
-    if (!canAttach && !hasUv) {
+    if (probes.missingUv) {
       shell.showErrorBox(
         "Missing prerequisite: uv",
         shell.isPackaged

@@ -29,7 +29,6 @@ import {
   getMissingFrontendDependencyBins,
   getOrCreatePersistedApiKey,
   getOrCreatePersistedApiKeyFile,
-  isPortBusy,
   killWindowsPortListeners,
   parsePort,
   releaseStaleConversationLeases,
@@ -600,14 +599,6 @@ describe("port checks", () => {
     ]);
     expect(ports.a).toBe(preferred);
     expect(new Set([ports.a, ports.b, ports.c]).size).toBe(3);
-  });
-
-  it("probes a port: open is busy, closed is not", async () => {
-    const server = await listen();
-    const port = portOf(server);
-    expect(await isPortBusy(port)).toBe(true);
-    await close(server);
-    expect(await isPortBusy(port)).toBe(false);
   });
 });
 

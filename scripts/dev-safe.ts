@@ -353,23 +353,6 @@ export async function killWindowsPortListeners(
   }
 }
 
-export function isPortBusy(port: number, host = "127.0.0.1", timeoutMs = 500): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ port, host });
-    let settled = false;
-    const finish = (busy: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(busy);
-    };
-    const timer = setTimeout(() => finish(false), timeoutMs);
-    socket.once("connect", () => finish(true));
-    socket.once("error", () => finish(false));
-  });
-}
-
 /** Removes leases left by a killed agent server; the caller has made sure none runs. */
 export function releaseStaleConversationLeases(conversationsDir: string): number {
   if (!existsSync(conversationsDir)) return 0;

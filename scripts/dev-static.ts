@@ -4,6 +4,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../lib/error-message.ts";
+import { isPortBusy } from "../lib/port-probe.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { isProcessRunning, signalProcessTree } from "./dev-process-utils.ts";
 import {
@@ -11,7 +12,6 @@ import {
   buildAgentServerEnv,
   buildSafeDevConfig,
   formatMissingUvxGuidance,
-  isPortBusy,
   PACKAGE_SCRIPT_RUNNER,
   releaseStaleConversationLeases,
 } from "./dev-safe.ts";

@@ -84,8 +84,9 @@ export interface ClusterPrimary {
 }
 
 /**
- * Forks the workers and keeps their number once the port is served: a loop that ends is
- * replaced, unless three in a row end before they listen.
+ * Forks the workers, the first alone and the others once it listens, and keeps their number
+ * once the port is served: a loop that ends is replaced, unless three in a row end before they
+ * listen.
  */
 export function runClusterPrimary(options: ClusterPrimaryOptions): ClusterPrimary {
   const stopRelay = relaySharedState();
@@ -110,6 +111,7 @@ export function runClusterPrimary(options: ClusterPrimaryOptions): ClusterPrimar
     if (announced) return;
     announced = true;
     options.onListening(address.port);
+    for (let i = 1; i < options.workers; i += 1) fork();
   });
   cluster.on("exit", (worker, code) => {
     if (stopping) return;
@@ -123,7 +125,9 @@ export function runClusterPrimary(options: ClusterPrimaryOptions): ClusterPrimar
     }
     fork();
   });
-  for (let i = 0; i < options.workers; i += 1) fork();
+  // One loop starts alone and the others once it serves: started together, they would compile
+  // the same code side by side, each on a core the rest of the engine's start-up needs.
+  fork();
 
   return {
     stop,

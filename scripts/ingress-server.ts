@@ -2,8 +2,8 @@
 // Loaded only where a loop serves, so a clustered hub's primary starts without it.
 import cluster from "node:cluster";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import { connect } from "node:net";
 import type { Duplex } from "node:stream";
+import { isPortBusy } from "../lib/port-probe.ts";
 import { admitUpgradeOrigin } from "./bind-host.ts";
 import { createFrontDoorServer, listenFrontDoor } from "./front-door-server.ts";
 import { answerMetricsRequests } from "./hub-cluster.ts";
@@ -36,28 +36,6 @@ const STARTING_UP_DETAIL =
   "Pellix Agent local runtime is starting up in the background. Please wait a few seconds and try again.";
 const CORS_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD";
 const CORS_DEFAULT_HEADERS = "Content-Type, Authorization, X-Session-API-Key, Accept";
-
-/** True when a TCP connection opens within 300 ms; the socket is always closed. */
-export function probeBackendPort(
-  hostname: string,
-  port: number,
-  timeoutMs: number = PROBE_TIMEOUT_MS,
-): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const socket = connect({ host: hostname, port });
-    const finish = (ok: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(ok);
-    };
-    const timer = setTimeout(() => finish(false), timeoutMs);
-    socket.once("connect", () => finish(true));
-    socket.once("error", () => finish(false));
-  });
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const isTrue = (value: unknown): value is true => value === true;
@@ -151,7 +129,7 @@ export function startIngressServer(
       loop = (async () => {
         try {
           while (waiting()) {
-            if (await probeBackendPort(upstream.hostname, upstream.port)) {
+            if (await isPortBusy(upstream.port, upstream.hostname, PROBE_TIMEOUT_MS)) {
               markReady(backendUrl);
               return;
             }
@@ -184,9 +162,6 @@ export function startIngressServer(
   const handleRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = req.url || "/";
     let gone = false;
-    res.once("close", () => {
-      gone = true;
-    });
     if (applyCors(req, res) && req.method === "OPTIONS") {
       res.writeHead(204).end();
       return;
@@ -200,8 +175,12 @@ export function startIngressServer(
       return;
     }
     if (!readyBackends.has(backend)) {
+      // Only a request that waits can lose its client before it is forwarded.
+      res.once("close", () => {
+        gone = true;
+      });
       const upstream = parseUpstream(backend);
-      if (upstream && (await probeBackendPort(upstream.hostname, upstream.port))) {
+      if (upstream && (await isPortBusy(upstream.port, upstream.hostname, PROBE_TIMEOUT_MS))) {
         markReady(backend);
       } else {
         const standIn = !gone && !reachedBackends.has(backend);
@@ -251,6 +230,8 @@ export function startIngressServer(
       console.error(`[ingress:${config.port}] Upgrade failed for ${req.url ?? "/"}:`, error),
     closed: () => {
       uninstallDiagnostics();
+      readyBackends.close();
+      reachedBackends.close();
       bridge?.dispose().catch(() => undefined);
     },
   });

@@ -12,8 +12,8 @@ import WebSocket from "ws";
 import { main as startAgentServerProgram } from "../services/agent-server/main.ts";
 import { freePort, startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
 import { typeScriptEntryArgs } from "../lib/compile-cache.ts";
+import { isPortBusy } from "../lib/port-probe.ts";
 import { resolveWorkerCount } from "./hub-cluster.ts";
-import { probeBackendPort } from "./ingress-server.ts";
 import {
   buildConfig,
   formatBanner,
@@ -306,7 +306,7 @@ describe("on several event loops", () => {
       for (const deadline = Date.now() + 45_000; Date.now() < deadline;) {
         const now = loops();
         const replaced = now.length === 2 && now.every((pid) => !before.includes(pid));
-        if (replaced && (await probeBackendPort("127.0.0.1", Number(port)))) break;
+        if (replaced && (await isPortBusy(Number(port)))) break;
         await sleep(50);
       }
       const callback = await getOnOwnConnection(

@@ -372,6 +372,54 @@ describe("ProxyHandlers", () => {
     expect(seen[1]?.["content-length"]).toBe("0");
   });
 
+  it("passes a chunked DELETE body on as a body, never as a request of its own", async () => {
+    const handlers = createProxyHandlers();
+    const seen: string[] = [];
+    const upstreamSide = await listenCounting((req, res) => {
+      let body = "";
+      req.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      req.on("end", () => {
+        seen.push(`${req.method} ${req.url} ${JSON.stringify(body)}`);
+        res.end("ok");
+      });
+    });
+    const hubSide = await serve((req, res) => handlers.proxyHttp(req, res, upstreamSide.url));
+    const smuggled = "GET /smuggled HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const headers = { "Transfer-Encoding": "chunked" };
+      const sent = request(`${hubSide}/x`, { method: "DELETE", headers }, (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode));
+      }).on("error", reject);
+      sent.write(smuggled);
+      sent.end();
+    });
+    expect(status).toBe(200);
+    // Let a second request, were one smuggled, reach the upstream.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual([`DELETE /x ${JSON.stringify(smuggled)}`]);
+  });
+
+  it("never hands a client what an upstream sent on an idle connection", async () => {
+    const handlers = createProxyHandlers();
+    let answered = 0;
+    const upstreamSide = await listenCounting((req, res) => {
+      answered += 1;
+      res.end(`real ${answered}`);
+      // A second answer nobody asked for, arriving while the connection is idle.
+      res.on("finish", () => {
+        setTimeout(() => {
+          req.socket.write("HTTP/1.1 200 OK\r\nContent-Length: 6\r\n\r\nforged");
+        }, 10);
+      });
+    });
+    const hubSide = await serve((req, res) => handlers.proxyHttp(req, res, upstreamSide.url));
+    expect(await (await fetch(`${hubSide}/a`)).text()).toBe("real 1");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await (await fetch(`${hubSide}/b`)).text()).toBe("real 2");
+    expect(upstreamSide.connections()).toBe(2);
+  });
+
   it("forces the CORS echo only for allowed origins", async () => {
     const agent = await upstream("agent", (_req, res) => {
       res.writeHead(200, { "Access-Control-Allow-Origin": "*" });
@@ -399,6 +447,19 @@ describe("ProxyHandlers", () => {
     expect(response.headers.get("content-type")).toBe("text/plain; charset=utf-8");
     expect(await response.text()).toMatch(/^Bad Gateway: connect ECONNREFUSED/);
     expect(handlers.metrics.totalErrors).toBe(1);
+  });
+
+  it("answers 502 for an upstream silent past the time-out, then serves the next request", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const handlers = createProxyHandlers({ proxyTimeout: 200 });
+    const agent = await upstream("agent", (req, res) => {
+      if (req.url !== "/silent") res.end("ok");
+    });
+    const url = await serve((req, res) => handlers.proxyHttp(req, res, agent.url));
+    const silent = await fetch(`${url}/silent`);
+    expect([silent.status, await silent.text()]).toEqual([502, "Bad Gateway: socket hang up"]);
+    const next = await fetch(`${url}/next`);
+    expect([next.status, await next.text()]).toEqual([200, "ok"]);
   });
 
   it("destroys the client connection when the upstream fails after the head", async () => {

@@ -10,6 +10,7 @@ import type { Duplex } from "node:stream";
 import { createProxyServer } from "http-proxy-3";
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
+import { UpstreamSockets } from "./upstream-sockets.ts";
 
 export const DEFAULT_PROXY_TIMEOUT_MS = 120_000;
 export const SERVER_INFO_PATH = "/server_info";
@@ -458,63 +459,102 @@ interface ForwardTarget {
   host: string;
 }
 
+// Hop-by-hop headers of the client's request stay behind: the upstream connection brings its own.
+// `host` is the upstream's own.
+const NOT_FORWARDED = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "upgrade",
+  "te",
+  "trailer",
+  "host",
+]);
+const FORWARDED_FOR = ["x-forwarded-for", "x-forwarded-port", "x-forwarded-proto"] as const;
+
+/**
+ * The upstream request's head as name/value pairs, which node:http writes as they are (still
+ * checking each) instead of setting them one by one.
+ */
 function forwardedHeaders(
   req: IncomingMessage,
   target: ForwardTarget,
   xfwd: boolean,
   extra: Record<string, string> | undefined,
-): IncomingHttpHeaders {
-  // Hop-by-hop headers of the client's request stay behind: the upstream connection, shared
-  // over the agent, brings its own.
-  const {
-    connection: _connection,
-    "keep-alive": _keepAlive,
-    "proxy-connection": _proxyConnection,
-    upgrade: _upgrade,
-    te: _te,
-    trailer: _trailer,
-    ...headers
-  } = req.headers;
-  if ((req.method === "DELETE" || req.method === "OPTIONS") && !headers["content-length"]) {
+): string[] {
+  const source = req.headers;
+  const head = ["host", target.host];
+  const push = (name: string, value: string | string[] | undefined) => {
+    if (value === undefined) return;
+    if (typeof value === "string") head.push(name, value);
+    else for (const item of value) head.push(name, item);
+  };
+  for (const name in source) {
+    if (NOT_FORWARDED.has(name) || (extra && name in extra)) continue;
+    if (xfwd && (name === "x-forwarded-host" || FORWARDED_FOR.some((key) => key === name)))
+      continue;
+    push(name, source[name]);
+  }
+  if (
+    (req.method === "DELETE" || req.method === "OPTIONS") &&
+    source["content-length"] === undefined &&
+    source["transfer-encoding"] === undefined
+  ) {
     // A body-less DELETE or OPTIONS says so, rather than leaving the upstream to guess.
-    headers["content-length"] = "0";
-    delete headers["transfer-encoding"];
+    head.push("content-length", "0");
   }
   if (xfwd) {
-    const port = /:(\d+)/.exec(req.headers.host ?? "")?.[1] ?? "80";
-    const values = { for: req.socket.remoteAddress ?? "", port, proto: "http" };
-    for (const [name, value] of Object.entries(values)) {
-      const key = `x-forwarded-${name}`;
-      const prior = headers[key];
-      headers[key] = prior ? `${String(prior)},${value}` : value;
-    }
-    headers["x-forwarded-host"] = headers["x-forwarded-host"] || req.headers.host || "";
+    const port = /:(\d+)/.exec(source.host ?? "")?.[1] ?? "80";
+    const values = [req.socket.remoteAddress ?? "", port, "http"];
+    FORWARDED_FOR.forEach((name, index) => {
+      const prior = source[name];
+      const value = values[index] ?? "";
+      head.push(name, prior ? `${String(prior)},${value}` : value);
+    });
+    head.push("x-forwarded-host", String(source["x-forwarded-host"] || source.host || ""));
   }
-  if (extra) Object.assign(headers, extra);
-  headers.host = target.host;
-  return headers;
+  if (extra) for (const name in extra) push(name, extra[name]);
+  return head;
+}
+
+/** Whether the client's request has a body to pass on: framing says so, not the method. */
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
 }
 
 /** A reading request without a body, which can be sent again as it was. */
 function isRepeatable(req: IncomingMessage): boolean {
-  const length = req.headers["content-length"];
   return (
-    (req.method === "GET" || req.method === "HEAD" || req.method === "OPTIONS") &&
-    req.headers["transfer-encoding"] === undefined &&
-    (length === undefined || length === "0")
+    (req.method === "GET" || req.method === "HEAD" || req.method === "OPTIONS") && !hasBody(req)
   );
 }
 
-/** The upstream answer's head onto the client's response; headers set before stay unless replaced. */
-function copyAnswerHead(res: ServerResponse, answer: IncomingMessage): void {
-  // This server frames the body for its own client.
-  const { "transfer-encoding": _transferEncoding, ...headers } = answer.headers;
+/**
+ * The upstream answer's head onto the client's response, in one call: headers set before stay
+ * unless replaced, and without any node:http writes the pairs as they are.
+ */
+function writeAnswerHead(res: ServerResponse, answer: IncomingMessage): void {
+  const head: string[] = [];
+  const headers = answer.headers;
   for (const name in headers) {
+    // This server frames the body for its own client.
+    if (name === "transfer-encoding") continue;
     const value = headers[name];
-    if (value !== undefined) res.setHeader(name, value);
+    if (typeof value === "string") head.push(name, value);
+    else if (value) for (const item of value) head.push(name, item);
   }
-  res.statusCode = answer.statusCode ?? 502;
-  if (answer.statusMessage) res.statusMessage = answer.statusMessage;
+  res.writeHead(answer.statusCode ?? 502, answer.statusMessage || undefined, head);
+}
+
+/** The answer's body to the client as it arrives, held back while the client is slower. */
+function passBody(answer: IncomingMessage, res: ServerResponse): void {
+  answer.on("data", (chunk: Buffer) => {
+    if (res.write(chunk)) return;
+    answer.pause();
+    res.once("drain", () => answer.resume());
+  });
+  answer.on("end", () => res.end());
 }
 
 export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHandlers {
@@ -534,12 +574,9 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     proxyTimeout: upstreamTimeout,
   });
   const metrics = emptyMetrics();
-  // Without an agent every proxied request would close its upstream connection, and the client's
-  // with it: each request through the hub would pay a new connection on both sides.
-  const upstreamAgents = {
-    http: new http.Agent({ keepAlive: true }),
-    https: new https.Agent({ keepAlive: true }),
-  };
+  // Without kept-alive connections every proxied request would close its upstream connection,
+  // and the client's with it: each request through the hub would pay a new one on both sides.
+  const secureAgent = new https.Agent({ keepAlive: true });
   const timedSockets = new WeakSet<object>();
   const targets = new Map<string, ForwardTarget | null>();
   const targetOf = (target: string): ForwardTarget | null => {
@@ -551,7 +588,9 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       known = upstream
         ? {
             transport: secure ? https : http,
-            agent: secure ? upstreamAgents.https : upstreamAgents.http,
+            agent: secure
+              ? secureAgent
+              : new UpstreamSockets(upstream.hostname, upstream.port, upstreamTimeout),
             hostname: upstream.hostname,
             port: upstream.port,
             host: `${name}:${upstream.port}`,
@@ -608,8 +647,12 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       path: req.url ?? "/",
       headers: forwardedHeaders(req, upstream, xfwd, headers),
       agent: upstream.agent,
+      // The head is written as given: `host` is in it.
+      setHost: false,
     });
-    if (upstreamTimeout) upstreamReq.setTimeout(upstreamTimeout, () => upstreamReq.destroy());
+    // Plain-HTTP connections time out by themselves.
+    if (upstreamTimeout && upstream.agent === secureAgent)
+      upstreamReq.setTimeout(upstreamTimeout, () => upstreamReq.destroy());
     const fail = (error: Error) => {
       const reset = (error as NodeJS.ErrnoException).code === "ECONNRESET";
       // A client that went away is no failure of the upstream's.
@@ -653,10 +696,11 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
         answer.resume();
         return;
       }
-      copyAnswerHead(res, answer);
-      answer.pipe(res);
+      writeAnswerHead(res, answer);
+      passBody(answer, res);
     });
-    if (retried) upstreamReq.end();
+    // A request without a body goes out in one write, without a pipe between the two.
+    if (retried || !hasBody(req)) upstreamReq.end();
     else req.pipe(upstreamReq);
   };
 
@@ -678,9 +722,8 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       const release = once(() => {
         metrics.activeHttpRequests = Math.max(0, metrics.activeHttpRequests - 1);
       });
+      // A response closes after it finished, failed or lost its client.
       res.once("close", release);
-      res.once("finish", release);
-      res.once("error", release);
       forward(req, res, target, { headers, onResponse }, (error, answered) => {
         report(error, req.url, target, "Proxy error");
         // Once the upstream's answer began, the connection is cut instead of a second answer.

@@ -58,23 +58,37 @@ function listenToPrimary(): void {
   process.send?.(HELLO);
 }
 
-/** Joins a channel; the result tells the other loops about a change made here. */
-function joinChannel(name: string, apply: Apply): (change: Change) => void {
+interface Membership {
+  /** Tells the other loops about a change made here. */
+  publish(change: Change): void;
+  /** Stops taking the other loops' changes. */
+  leave(): void;
+}
+
+function joinChannel(name: string, apply: Apply): Membership {
   let appliers = channels.get(name);
   if (!appliers) channels.set(name, (appliers = new Set()));
-  appliers.add(apply);
-  if (!inWorker()) return () => undefined;
+  const members = appliers;
+  members.add(apply);
+  const leave = () => {
+    members.delete(apply);
+    if (members.size === 0 && channels.get(name) === members) channels.delete(name);
+  };
+  if (!inWorker()) return { publish: () => undefined, leave };
   listenToPrimary();
-  return (change) => process.send?.({ sharedState: name, change } satisfies ChangeMessage);
+  return {
+    publish: (change) => process.send?.({ sharedState: name, change } satisfies ChangeMessage),
+    leave,
+  };
 }
 
 /** A map whose changes reach every loop of the cluster. Values must survive JSON. */
 export class SharedMap<V> extends Map<string, V> {
-  readonly #publish: (change: Change) => void;
+  readonly #channel: Membership;
 
   constructor(name: string, accepts: (value: unknown) => value is V) {
     super();
-    this.#publish = joinChannel(name, (change) => {
+    this.#channel = joinChannel(name, (change) => {
       if (change.op === "set" && accepts(change.value)) super.set(change.key, change.value);
       else if (change.op === "delete") super.delete(change.key);
       else if (change.op === "clear") super.clear();
@@ -83,19 +97,26 @@ export class SharedMap<V> extends Map<string, V> {
 
   override set(key: string, value: V): this {
     super.set(key, value);
-    this.#publish({ op: "set", key, value });
+    this.#channel.publish({ op: "set", key, value });
     return this;
   }
 
   override delete(key: string): boolean {
     const had = super.delete(key);
-    if (had) this.#publish({ op: "delete", key });
+    if (had) this.#channel.publish({ op: "delete", key });
     return had;
   }
 
   override clear(): void {
+    // Nothing here to clear: a failure that repeats must not cost every loop a message each time.
+    if (this.size === 0) return;
     super.clear();
-    this.#publish({ op: "clear" });
+    this.#channel.publish({ op: "clear" });
+  }
+
+  /** Leaves the channel: the map keeps its entries but no longer follows the other loops. */
+  close(): void {
+    this.#channel.leave();
   }
 }
 
@@ -108,7 +129,7 @@ export function shareRecord<T extends object>(
   record: T,
   accepts: (value: unknown) => value is T,
 ): () => void {
-  const publish = joinChannel(name, (change) => {
+  const { publish } = joinChannel(name, (change) => {
     if (change.op === "value" && accepts(change.value)) Object.assign(record, change.value);
   });
   return () => publish({ op: "value", value: { ...record } });

@@ -2,11 +2,14 @@ import { StrictMode } from "react";
 import { hydrateRoot } from "react-dom/client";
 import { createBrowserRouter, RouterProvider } from "react-router";
 import { installMarsWebBridge } from "./api/mars/mars-web-bridge";
+import { queryClient } from "./api/query-client";
 import { ANALYTICS_CONFIG, AppProviders } from "./components/providers/app-providers";
 import { initI18n, waitForI18n } from "./i18n";
 import { ClientOnly, Layout } from "./root-document";
+import { prefetchConversationScreen } from "./hooks/query/prefetch-conversation-screen";
 import { ROUTES } from "./routes";
 import "./styles.css";
+import * as conversationPath from "./utils/conversation-path";
 import { isMockApiEnabled } from "./utils/is-mock-api-enabled";
 
 void initI18n();
@@ -15,6 +18,9 @@ await Promise.all([waitForI18n(), installMarsWebBridge()]);
 // to real servers, so the pre-rendered shell stays as delivered.
 if (isMockApiEnabled()) throw new Error("[entry] this build has no request-mock worker");
 
+// A conversation opened by its address asks for its record and newest page before the router
+// asks for the screen's code: the code's many files would hold those requests back otherwise.
+prefetchConversationScreen(queryClient, conversationPath.parse(window.location.pathname)?.id);
 const router = createBrowserRouter(ROUTES, { basename: "/" });
 
 // The pre-rendered shell is this same document; the routed screens appear once it is live.

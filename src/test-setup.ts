@@ -2,6 +2,8 @@ import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeAll } from "vitest";
 import { loadMarkdownEngine } from "./components/features/markdown/markdown-renderer";
 import { pageUrl } from "./test-support/page-origin";
+import { provideEnglishTable } from "./i18n";
+import { ENGLISH_TABLE } from "./i18n/bundled-english";
 
 // Many checks wait on a real agent server over loopback, some for several round trips in a row;
 // a busy machine needs far more than the default 1 s.
@@ -20,6 +22,9 @@ if (typeof window !== "undefined") {
   if (typeof setUrl !== "function") throw new Error("the page URL cannot be set here");
   Reflect.apply(setUrl, happyDom, [pageUrl()]);
 }
+
+// Page tests have their English texts at once, as the IDE panel does, with no locale file served.
+provideEnglishTable(ENGLISH_TABLE);
 
 // Page tests draw markdown at once, as a page does once the engine's chunk is there. Loaded once the
 // test file is in, so the file's own module mocks apply to what the engine imports.

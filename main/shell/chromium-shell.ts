@@ -28,6 +28,7 @@ import type {
 } from "./desktop-shell.ts";
 import { CancellableEvent } from "./desktop-shell.ts";
 import { ChannelTable } from "./channel-table.ts";
+import { startChromium, type ChromiumProcess } from "./chromium-process.ts";
 import { ChromiumWindow, type WindowHost } from "./chromium-window.ts";
 import { runDesktopTool } from "./desktop-tools.ts";
 import { absoluteRunnerOptions, registerSchemeHandler } from "./scheme-registration.ts";
@@ -131,7 +132,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   readonly #trays: TrayModel[] = [];
   readonly #testHooks: ShellTestHooks | undefined;
   #context: BrowserContext | undefined;
+  #chromium: ChromiumProcess | Error | undefined;
   #anchor: Page | undefined;
+  readonly #sparePages: Page[] = [];
   #pageQueue: Promise<unknown> = Promise.resolve();
   #ready = false;
   #readyPromise: Promise<void> | undefined;
@@ -195,7 +198,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   appendSwitch(name: string, value?: string): void {
-    if (this.#readyPromise)
+    if (this.#readyPromise || this.#chromium)
       throw new Error(`The switch ${name} comes too late: the browser is started`);
     this.#switches.push(switchArgument(name, value));
   }
@@ -207,6 +210,47 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   // ------------------------------------------------------------ lifecycle
 
+  /**
+   * Headless, starts Chromium's process at once, so that it boots while the host goes on
+   * loading; the browser is driven from `whenReady`, which reports a launch that failed. Headed,
+   * the library launches it in `whenReady`: the first page, which headed windows are opened
+   * from, does not always answer when the browser was started before the library attached.
+   */
+  spawnBrowser(): void {
+    if (this.#chromium !== undefined || !this.headless) return;
+    try {
+      this.#chromium = startChromium({
+        ...this.#launchOptions(),
+        headless: true,
+        env: this.#env,
+      });
+    } catch (error) {
+      this.#chromium = error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  #browserDataDir(): string {
+    return path.join(this.#paths.userData, "chromium");
+  }
+
+  #launchOptions(): {
+    executablePath: string;
+    userDataDir: string;
+    sandbox: boolean;
+    args: string[];
+  } {
+    const userDataDir = this.#browserDataDir();
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    const args = [...BASE_SWITCHES, ...this.#switches];
+    if (this.#testHooks) args.push("--remote-debugging-port=0");
+    return {
+      executablePath: findChromium(this.#env),
+      userDataDir,
+      sandbox: process.getuid?.() !== 0,
+      args,
+    };
+  }
+
   whenReady(): Promise<void> {
     this.#readyPromise ??= this.#start();
     return this.#readyPromise;
@@ -217,43 +261,66 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   async #start(): Promise<void> {
-    const executablePath = findChromium(this.#env);
-    const userDataDir = path.join(this.#paths.userData, "chromium");
-    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-    const args = [...BASE_SWITCHES, ...this.#switches];
-    if (this.#testHooks) args.push("--remote-debugging-port=0");
+    this.spawnBrowser();
     const [context, cipher] = await Promise.all([
-      // Loaded only now: it is most of the host's own loading time, which the engine, started
-      // before the shell, need not wait for.
-      import("playwright-core").then(({ chromium }) =>
-        chromium.launchPersistentContext(userDataDir, {
-          executablePath,
-          headless: this.headless,
-          chromiumSandbox: process.getuid?.() !== 0,
-          args,
-          viewport: this.headless ? { width: 800, height: 600 } : null,
-          env: this.#env,
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-        }),
-      ),
+      this.headless ? this.#connectHeadless() : this.#launchHeaded(),
       openKeyringCipher({ application: this.#name, env: this.#env }),
       this.syncServer.start(),
     ]);
     this.#context = context;
     if (cipher) this.safeStorage.setCipher(cipher);
-    context.on("close", () => this.#browserGone());
     // The persistent context opens a blank page. Headed, it stays, minimised, as the browser ends
-    // with its last window and new windows are opened from it; headless it is not needed.
+    // with its last window and new windows are opened from it. Headless the pages opened while
+    // the library loaded are the first windows' own.
     const [first, ...others] = context.pages();
-    for (const page of others) await page.close().catch(() => undefined);
-    if (first && this.headless) await first.close().catch(() => undefined);
-    else if (first) await this.#minimize(first);
-    this.#anchor = first;
-    if (this.#testHooks) await this.#startTestHooks(this.#testHooks, userDataDir);
+    if (this.headless) this.#sparePages.push(...context.pages());
+    else {
+      for (const page of others) await page.close().catch(() => undefined);
+      if (first) await this.#minimize(first);
+    }
+    if (!this.headless) this.#anchor = first;
+    if (this.#testHooks) await this.#startTestHooks(this.#testHooks, this.#browserDataDir());
     this.#ready = true;
     this.#events.emit("ready");
+  }
+
+  // The library is loaded only now: it is most of the host's own loading time, which the engine,
+  // started before the shell, need not wait for; a headless browser boots meanwhile.
+  async #connectHeadless(): Promise<BrowserContext> {
+    const chromium = this.#chromium;
+    if (chromium instanceof Error || chromium === undefined) throw chromium;
+    try {
+      const { chromium: driver } = await import("playwright-core");
+      const browser = await Promise.race([
+        driver.connectOverCDP(chromium.transport),
+        chromium.failed,
+      ]);
+      const context = browser.contexts()[0];
+      if (context === undefined) throw new Error("The browser has no default context");
+      browser.on("disconnected", () => this.#browserGone());
+      return context;
+    } catch (error) {
+      await chromium.stop(0);
+      throw error;
+    }
+  }
+
+  async #launchHeaded(): Promise<BrowserContext> {
+    const { executablePath, userDataDir, sandbox, args } = this.#launchOptions();
+    const { chromium } = await import("playwright-core");
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      headless: false,
+      chromiumSandbox: sandbox,
+      args,
+      viewport: null,
+      env: this.#env,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    context.on("close", () => this.#browserGone());
+    return context;
   }
 
   async #startTestHooks(hooks: ShellTestHooks, userDataDir: string): Promise<void> {
@@ -347,11 +414,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.releaseSingleInstanceLock();
     this.syncServer.stop();
     this.#testHooks?.stop();
-    // A browser that does not close in time is killed with this process at exit.
-    await Promise.race([
-      this.#context?.close().catch(() => undefined),
-      new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_TIMEOUT_MS).unref()),
-    ]);
+    // A browser that does not close in time is killed (the library's, with this process at exit).
+    if (this.#chromium instanceof Error) return;
+    if (this.#chromium) await this.#chromium.stop(BROWSER_CLOSE_TIMEOUT_MS);
+    else
+      await Promise.race([
+        this.#context?.close().catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_TIMEOUT_MS).unref()),
+      ]);
   }
 
   relaunch(options: { execPath?: string; args?: readonly string[] } = {}): void {
@@ -464,15 +534,22 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   /** A page in a browser window of its own (headless: just a page). */
   newWindowPage(size: { width: number; height: number }): Promise<Page> {
+    // Headless pages are plain pages, opened side by side.
+    if (this.headless) return this.#openHeadlessPage();
     const next = this.#pageQueue.then(() => this.#openWindowPage(size));
     this.#pageQueue = next.catch(() => undefined);
     return next;
   }
 
+  #openHeadlessPage(): Promise<Page> {
+    const spare = this.#sparePages.shift();
+    return spare && !spare.isClosed() ? Promise.resolve(spare) : this.context.newPage();
+  }
+
   async #openWindowPage(size: { width: number; height: number }): Promise<Page> {
     const context = this.context;
     const anchor = this.#anchor && !this.#anchor.isClosed() ? this.#anchor : undefined;
-    if (this.headless || !anchor) return context.newPage();
+    if (!anchor) return context.newPage();
     // A popup-type browser window has no tabs and no toolbar: the nearest Chromium has to an
     // app window. Opened without an opener, so the page cannot reach the blank anchor.
     const created = context.waitForEvent("page", { timeout: 10_000 });

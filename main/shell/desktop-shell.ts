@@ -310,6 +310,8 @@ export interface DesktopShell {
    */
   setAppUserModelId(id: string): void;
 
+  /** Starts the browser's process ahead of `whenReady` where the shell can; `whenReady` reports a failed start. */
+  spawnBrowser(): void;
   whenReady(): Promise<void>;
   isReady(): boolean;
   /** Raises `before-quit` (cancellable), closes every window, raises `will-quit`, then exits 0. */

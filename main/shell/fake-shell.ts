@@ -516,6 +516,8 @@ export class FakeShell implements DesktopShell {
   /** Set on a Windows fake only, as on the real platform. */
   appUserModelId: string | undefined;
   readonly switches = new Map<string, string | undefined>();
+  /** Set once `spawnBrowser` ran. */
+  browserSpawned = false;
   readonly trays: TrayModel[] = [];
   /** Set by `quit()` or `exit()`. */
   exitCode: number | undefined;
@@ -580,13 +582,18 @@ export class FakeShell implements DesktopShell {
   }
 
   appendSwitch(name: string, value?: string): void {
-    if (this.#ready) throw new Error(`The switch ${name} comes too late: the shell is ready`);
+    if (this.#ready || this.browserSpawned)
+      throw new Error(`The switch ${name} comes too late: the browser is started`);
     this.switches.set(name, value);
   }
 
   setAppUserModelId(id: string): void {
     if (this.#ready) throw new Error(`The user model id ${id} comes too late: the shell is ready`);
     if (this.platform === "win32") this.appUserModelId = id;
+  }
+
+  spawnBrowser(): void {
+    this.browserSpawned = true;
   }
 
   whenReady(): Promise<void> {

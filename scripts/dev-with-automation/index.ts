@@ -216,8 +216,10 @@ function validateLocalCheckouts(args: ParsedArgs): void {
 
 /** Both front-door ports are given 5 s each; the callback runs whether or not they answered. */
 async function waitForFrontDoor(config: StackConfig, options: StackOptions): Promise<void> {
-  if (config.launchFrontend) await waitForLocalPort(config.frontendPort, FRONT_DOOR_WAIT_MS);
-  await waitForLocalPort(config.ingressPort, FRONT_DOOR_WAIT_MS);
+  // Each port is tried again as soon as its server prints a line (its banner, as a rule).
+  if (config.launchFrontend)
+    await waitForLocalPort(config.frontendPort, FRONT_DOOR_WAIT_MS, serviceChildren.get("static"));
+  await waitForLocalPort(config.ingressPort, FRONT_DOOR_WAIT_MS, serviceChildren.get("ingress"));
   await options.onFrontendReady?.(config);
 }
 
@@ -310,7 +312,6 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
       logError(`Stack failure handler failed: ${errorMessage(failure)}`);
     }
   };
-
   logStep("2/2", "Starting services...");
   startFrontDoor(config, staticMode, staticDir, onStackFailure);
   options.onServicesSpawned?.();
@@ -351,7 +352,6 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
     if (!mayRestart()) return { config, agentServerReady };
     automation = startAutomationBackend(config);
   }
-
   await frontDoorReady;
   printBanner(config);
   if (automation) {

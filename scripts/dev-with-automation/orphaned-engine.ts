@@ -1,7 +1,7 @@
 // Frees the stack's ports from this install's own engine left running by a launcher that died
 // (killed with -9, say): its services would block the next start. Processes of anyone else,
 // and an engine some live launcher or host still supervises, are never touched.
-import { isPortBusy, type NamedPort } from "../dev-safe.ts";
+import type { NamedPort } from "../dev-safe.ts";
 import {
   getProcessCommandLine,
   getProcessWorkingDirectory,
@@ -9,6 +9,7 @@ import {
   type ProgramRunner,
 } from "../../lib/engine-ports.ts";
 import { isOwnEngineProcess, isOwnSupervisorCommand } from "../../lib/own-processes.ts";
+import { isPortBusy } from "../../lib/port-probe.ts";
 
 const TOOL_TIMEOUT_MS = 4000;
 const STOP_GRACE_MS = 3000;

@@ -335,11 +335,17 @@ function tryConnect(port: number): Promise<boolean> {
 }
 
 /** True as soon as a TCP connection to 127.0.0.1 on the port succeeds within the limit. */
-export async function waitForLocalPort(port: number, timeoutMs = 5000): Promise<boolean> {
+/** Tries the port until it accepts; a line from `wakeOn` (its server's output) tries at once. */
+export async function waitForLocalPort(
+  port: number,
+  timeoutMs = 5000,
+  wakeOn?: Pick<ChildProcess, "stdout" | "stderr">,
+): Promise<boolean> {
   const started = Date.now();
+  const output = wakeOn ? [wakeOn.stdout, wakeOn.stderr] : [];
   while (Date.now() - started < timeoutMs) {
     if (await tryConnect(port)) return true;
-    await sleep(TCP_RETRY_PAUSE_MS);
+    await pauseUntilOutput(TCP_RETRY_PAUSE_MS, output);
   }
   return false;
 }

@@ -39,12 +39,6 @@ import {
   type HookConfigView,
 } from "./agent-server-adapter/hook-config-view";
 import { isRecord, textOrNull } from "./agent-server-adapter/json-record";
-import {
-  assertSubscriptionConnected,
-  getExecutionRuntime,
-  preparePlanningConversationRequest,
-  prepareStartConversationRequest,
-} from "./agent-server-adapter/prepare-start-conversation-request";
 import type { PluginReference } from "./agent-server-adapter/start-conversation-request";
 import {
   buildRouteAtStartBlock,
@@ -82,6 +76,10 @@ import { ProfilesClient } from "./varnel-rest-client/profiles-client";
 import { ServerInfoClient, type ServerInfo } from "./varnel-rest-client/server-info-client";
 import { VSCodeClient } from "./varnel-rest-client/vscode-client";
 import { failureStatus } from "../utils/with-retry";
+
+// Building a launch request needs the profile, subscription and runtime checks: loaded on the first
+// launch or switch, not with every screen that lists conversations.
+const launchRequests = () => import("./agent-server-adapter/prepare-start-conversation-request");
 
 export const CONVERSATION_CREATE_TIMEOUT_MS = 300_000;
 export const FIRST_SEND_RETRY_DELAY_MS = 250;
@@ -659,6 +657,7 @@ async function createLocalConversation(options: CreateConversationOptions): Prom
   const mode =
     options.workspaceMode ??
     (options.workingDirOverride !== undefined ? "local_repo" : "new_worktree");
+  const { prepareStartConversationRequest } = await launchRequests();
   const request = await prepareStartConversationRequest({
     settings,
     ...(options.initialUserMsg === undefined ? {} : { query: options.initialUserMsg }),
@@ -820,6 +819,7 @@ export const AgentServerConversationService = {
     if (isCloud()) throw new Error("Local planning conversations require a local backend.");
     const [parent] = await AgentServerConversationService.batchGetAppConversations([parentId]);
     const parentRecord = parent ?? null;
+    const { getExecutionRuntime, preparePlanningConversationRequest } = await launchRequests();
     const request = await preparePlanningConversationRequest({
       workingDir: parentRecord?.workspace.working_dir ?? getWorkingDir(),
       parentConversationId: parentId,
@@ -1153,7 +1153,7 @@ export const AgentServerConversationService = {
     const config = isRecord(profile) && isRecord(profile.config) ? profile.config : {};
     const model = typeof config.model === "string" ? config.model : "";
     if (model === "") throw new Error(`Profile '${profileName}' has no model.`);
-    await assertSubscriptionConnected({ llm: config });
+    await (await launchRequests()).assertSubscriptionConnected({ llm: config });
     await new ConversationsClient(options).switchLLM(conversationId, {
       ...config,
       model,

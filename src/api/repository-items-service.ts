@@ -1,6 +1,6 @@
 // A repository's open pull (merge) requests and issues, read straight from the git provider's
 // REST API with a bare client: no app headers, no cookies, the token only in its own header.
-import axios from "axios";
+import { lazyRequestClient } from "./request-client";
 import { GIT_API_URLS } from "../constants/install-config";
 import { isRecord } from "../utils/is-record";
 import {
@@ -62,10 +62,12 @@ const PROVIDER_APIS: Readonly<Partial<Record<string, ProviderApi>>> = {
 };
 
 // Its own instance, so nothing configured for the app's own requests reaches a git provider.
-const bare = axios.create({ withCredentials: false });
+const bare = lazyRequestClient({ withCredentials: false });
 
 async function getJson(api: ProviderApi, url: string, token: string | null): Promise<unknown> {
-  const answer = await bare.get<unknown>(url, {
+  const answer = await (
+    await bare()
+  ).get<unknown>(url, {
     headers: { ...api.headers, ...(token === null ? {} : api.tokenHeader(token)) },
     responseType: "json",
     validateStatus: () => true,

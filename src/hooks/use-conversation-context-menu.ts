@@ -1,4 +1,4 @@
-import { useState, type SyntheticEvent } from "react";
+import { useMemo, useState, type SyntheticEvent } from "react";
 import i18n from "i18next";
 import { getActiveBackend } from "../api/backend-registry/active-store";
 import { getConversationMetadata } from "../api/conversation-metadata-store";
@@ -9,6 +9,7 @@ import { useEventStore } from "../stores/event-store";
 import { toAbsoluteAppUrl } from "../utils/base-path";
 import { displaySuccessToast } from "../utils/custom-toast-handlers";
 import { isHealthyExecutionStatus } from "../utils/status";
+import { isSystemPromptEvent } from "../utils/type-guards";
 import { useDeleteConversation } from "./mutation/use-delete-conversation";
 import { useDownloadConversation } from "./mutation/use-download-conversation";
 import { useStopConversation } from "./mutation/use-stop-conversation";
@@ -48,7 +49,8 @@ export function useConversationContextMenu({
   const navigation = useNavigationContext();
   const { navigateToTab } = useSelectConversationTab();
   const { data: activeConversation } = useActiveConversation();
-  const events = useEventStore((state) => state.events);
+  // The prompt event alone: the header's menu must not draw again at every stored event.
+  const systemPrompt = useEventStore((state) => state.events.find(isSystemPromptEvent));
   const deleteMutation = useDeleteConversation();
   const stopMutation = useStopConversation();
   const downloadMutation = useDownloadConversation();
@@ -62,7 +64,10 @@ export function useConversationContextMenu({
   const [confirmStopModalVisible, setConfirmStopModalVisible] = useState(false);
 
   const closeMenu = () => onContextMenuToggle?.(false);
-  const systemMessage = toSystemMessageData(events);
+  const systemMessage = useMemo(
+    () => toSystemMessageData(systemPrompt === undefined ? [] : [systemPrompt]),
+    [systemPrompt],
+  );
   const shareUrl = getShareUrl(conversationId);
   const healthy = isHealthyExecutionStatus(executionStatus);
   const hasId = Boolean(conversationId);

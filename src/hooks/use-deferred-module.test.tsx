@@ -4,8 +4,14 @@ import { deferredModule, useDeferredModule, type DeferredModule } from "./use-de
 
 afterEach(() => vi.useRealTimers());
 
-function Part({ source }: { source: DeferredModule<{ text: string }> }) {
-  const module = useDeferredModule(source);
+function Part({
+  source,
+  notBefore,
+}: {
+  source: DeferredModule<{ text: string }>;
+  notBefore?: () => Promise<void>;
+}) {
+  const module = useDeferredModule(source, notBefore);
   return <p data-testid="part">{module?.text ?? "waiting"}</p>;
 }
 
@@ -27,6 +33,22 @@ describe("a part loaded apart from its screen", () => {
     render(<Part source={source} />);
     expect(screen.getByTestId("part").textContent).toBe("loaded");
     expect(importer).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits for what it is told to come after before asking", async () => {
+    vi.useFakeTimers();
+    let release: () => void = () => undefined;
+    const content = new Promise<void>((resolve) => (release = resolve));
+    const importer = vi.fn(async () => ({ text: "loaded" }));
+    render(<Part source={deferredModule(importer)} notBefore={() => content} />);
+    await act(async () => void vi.advanceTimersByTime(500));
+    await settle();
+    expect(importer).not.toHaveBeenCalled();
+    release();
+    await settle();
+    await settle();
+    expect(importer).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("part").textContent).toBe("loaded");
   });
 
   it("asks again after a failed load", async () => {

@@ -26,10 +26,14 @@ export function deferredModule<T>(importer: () => Promise<T>): DeferredModule<T>
 }
 
 /**
- * The module once loaded, asked for in the first frame after the part mounts: the frame that
- * shows the screen's content is painted without waiting for this code.
+ * The module once loaded, asked for in the first frame after the part mounts (and, given
+ * `notBefore`, once that has resolved too): the frame that shows the screen's content is painted
+ * without waiting for this code.
  */
-export function useDeferredModule<T>(source: DeferredModule<T>): T | null {
+export function useDeferredModule<T>(
+  source: DeferredModule<T>,
+  notBefore?: () => Promise<void>,
+): T | null {
   const [module, setModule] = useState<T | null>(() => source.loaded());
   useEffect(() => {
     if (module !== null) return undefined;
@@ -43,12 +47,19 @@ export function useDeferredModule<T>(source: DeferredModule<T>): T | null {
         (error: unknown) => console.error("[page] a part of the screen failed to load", error),
       );
     // After the frame that shows the content has been painted.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
+    const frame = requestAnimationFrame(() => (timer = setTimeout(afterWait, 0)));
+    function afterWait() {
+      if (notBefore === undefined) void load();
+      else
+        void notBefore().then(() => {
+          if (!cancelled) void load();
+        });
+    }
     return () => {
       cancelled = true;
       clearTimeout(timer);
       cancelAnimationFrame(frame);
     };
-  }, [module, source]);
+  }, [module, source, notBefore]);
   return module;
 }

@@ -1,5 +1,4 @@
-import { useMemo } from "react";
-import { useEventStore } from "../stores/event-store";
+import { useEventStore, type EventStoreState } from "../stores/event-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import { shouldRenderEvent } from "../utils/should-render-event";
 import { isConversationStateUpdateEvent, isSystemPromptEvent } from "../utils/type-guards";
@@ -39,9 +38,40 @@ export function filterEvents(
   };
 }
 
+// The readers of one store state share one filtering of its lists.
+let lastFiltered: FilteredEvents | null = null;
+
+function filteredEventsOf({ events, uiEvents }: Pick<EventStoreState, "events" | "uiEvents">) {
+  if (lastFiltered?.storeEvents !== events || lastFiltered.uiEvents !== uiEvents)
+    lastFiltered = filterEvents(events, uiEvents);
+  return lastFiltered;
+}
+
 /** The open conversation's renderable events and the flags the chat column derives from them. */
 export function useFilteredEvents(): FilteredEvents {
   const storeEvents = useEventStore((state) => state.events);
   const uiEvents = useEventStore((state) => state.uiEvents);
-  return useMemo(() => filterEvents(storeEvents, uiEvents), [storeEvents, uiEvents]);
+  return filteredEventsOf({ events: storeEvents, uiEvents });
+}
+
+export interface ChatEventFlags {
+  hasStoreEvents: boolean;
+  renderableCount: number;
+  hasSubstantiveAgentActions: boolean;
+  userEventsExist: boolean;
+}
+
+/**
+ * The flags alone: a reader of these draws again when one of them changes, not at every streamed
+ * delta or stored event.
+ */
+export function useChatEventFlags(): ChatEventFlags {
+  return {
+    hasStoreEvents: useEventStore((state) => state.events.length > 0),
+    renderableCount: useEventStore((state) => filteredEventsOf(state).renderableEvents.length),
+    hasSubstantiveAgentActions: useEventStore(
+      (state) => filteredEventsOf(state).hasSubstantiveAgentActions,
+    ),
+    userEventsExist: useEventStore((state) => filteredEventsOf(state).userEventsExist),
+  };
 }

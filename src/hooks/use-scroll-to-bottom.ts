@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
 
 /** Within this many CSS pixels of the end, the thread counts as at its bottom. */
 export const BOTTOM_THRESHOLD_PX = 20;
@@ -127,13 +135,18 @@ export function useScrollToBottom(
     };
   });
 
-  return {
-    scrollRef,
-    autoScroll,
-    setAutoScroll,
-    scrollDomToBottom,
-    hitBottom,
-    setHitBottom,
-    onChatBodyScroll,
-  };
+  // One object while nothing in it changes: every reader of the scroll context draws again when
+  // it is a new one, and the chat column draws again whenever a row is added.
+  return useMemo(
+    () => ({
+      scrollRef,
+      autoScroll,
+      setAutoScroll,
+      scrollDomToBottom,
+      hitBottom,
+      setHitBottom,
+      onChatBodyScroll,
+    }),
+    [scrollRef, autoScroll, scrollDomToBottom, hitBottom, onChatBodyScroll],
+  );
 }

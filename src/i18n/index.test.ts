@@ -90,6 +90,42 @@ describe("the forwarding i18n", () => {
   });
 });
 
+describe("English on the page, which carries no table of its own", () => {
+  async function pageI18n() {
+    vi.resetModules();
+    return import(".");
+  }
+
+  it("is ready only once the English file below the base path has arrived", async () => {
+    Reflect.set(globalThis, BASE_PATH_GLOBAL, "/p");
+    localStorage.setItem("varnel-language", "en");
+    const fetch = vi.fn(async (_url: string) =>
+      jsonResponse({ APP$PRODUCT_NAME: "From the file" }),
+    );
+    vi.stubGlobal("fetch", fetch);
+    const fresh = await pageI18n();
+    const instance = i18next.createInstance();
+    await fresh.initI18n(instance);
+    expect(fetch.mock.calls.map(([url]) => new URL(url, "http://x").pathname)).toEqual([
+      "/p/locales/en/varnel.json",
+    ]);
+    expect(instance.t("APP$PRODUCT_NAME")).toBe("From the file");
+  });
+
+  it("takes the built table when the English file cannot be fetched, never showing keys", async () => {
+    localStorage.setItem("varnel-language", "en");
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("missing", { status: 404 })),
+    );
+    const fresh = await pageI18n();
+    const instance = i18next.createInstance();
+    await fresh.initI18n(instance);
+    expect(instance.t("APP$PRODUCT_NAME")).toBe("Pellix Agent");
+  });
+});
+
 describe("current and default instance", () => {
   it("the first instance made current also becomes the default and stays it", async () => {
     vi.resetModules();

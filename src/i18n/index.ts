@@ -3,7 +3,6 @@ import LanguageDetector from "i18next-browser-languagedetector";
 import HttpBackend from "i18next-http-backend";
 import { initReactI18next } from "react-i18next";
 import { withBasePath } from "../utils/base-path";
-import bundledEnglish from "./bundled-english.json";
 
 export type { I18nInstance };
 
@@ -36,12 +35,34 @@ export const FALLBACK_LANGUAGE = "en";
 export const LOCALE_LOAD_PATH = "/locales/{{lng}}/{{ns}}.json";
 export const LANGUAGE_STORAGE_KEY = "varnel-language";
 
-// English ships inside the bundle: it is the fallback of every other language, so the interface
-// has its texts even before (or without) any locale file arriving. English alone: the other
-// languages come as locale files, only the one chosen.
-export const BUNDLED_FALLBACK: Record<string, { varnel: Record<string, string> }> = {
-  [FALLBACK_LANGUAGE]: { varnel: bundledEnglish },
-};
+type TranslationTable = Record<string, string>;
+
+// The page fetches English as a locale file like any other language (the page's head preloads it,
+// so it arrives with the scripts; JSON parses faster than the same table as code). Builds that
+// carry the table (the IDE panel, tests) give it here before any set-up and need no request.
+let englishTable: TranslationTable | null = null;
+
+export function provideEnglishTable(table: TranslationTable): void {
+  englishTable = table;
+}
+
+function bundledResources(): Record<string, { varnel: TranslationTable }> {
+  return englishTable === null ? {} : { [FALLBACK_LANGUAGE]: { varnel: englishTable } };
+}
+
+/**
+ * English is the fallback of every text: if its file could not be fetched (after the loader's
+ * retries), the table comes from the build instead, so the page never shows bare keys.
+ */
+async function ensureEnglish(instance: I18nInstance): Promise<void> {
+  if (instance.hasResourceBundle(FALLBACK_LANGUAGE, I18N_NAMESPACE)) return;
+  try {
+    const { ENGLISH_TABLE } = await import("./bundled-english");
+    instance.addResourceBundle(FALLBACK_LANGUAGE, I18N_NAMESPACE, ENGLISH_TABLE);
+  } catch (error) {
+    console.error("[i18n] the English texts could not be loaded", error);
+  }
+}
 
 const pendingInitialisations = new WeakMap<I18nInstance, Promise<I18nInstance>>();
 let defaultInstance: I18nInstance | null = null;
@@ -72,7 +93,7 @@ export function initI18n(instance: I18nInstance = ensureDefaultInstance()): Prom
       ns: [I18N_NAMESPACE],
       defaultNS: I18N_NAMESPACE,
       fallbackNS: I18N_NAMESPACE,
-      resources: BUNDLED_FALLBACK,
+      resources: bundledResources(),
       partialBundledLanguages: true,
       backend: { loadPath: withBasePath(LOCALE_LOAD_PATH) },
       detection: {
@@ -84,11 +105,13 @@ export function initI18n(instance: I18nInstance = ensureDefaultInstance()): Prom
       },
       interpolation: { escapeValue: false },
     })
+    // A locale that fails to load leaves the English fallback in place.
     .then(
-      () => instance,
-      // A locale that fails to load leaves the English fallback in place.
-      () => instance,
-    );
+      () => undefined,
+      () => undefined,
+    )
+    .then(() => ensureEnglish(instance))
+    .then(() => instance);
   pendingInitialisations.set(instance, initialisation);
   return initialisation;
 }

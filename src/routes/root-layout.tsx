@@ -17,6 +17,7 @@ import { useAutoActivateLlmProfile } from "../hooks/use-auto-activate-llm-profil
 import { useShowTitlebarDragRegion } from "../hooks/use-desktop-full-screen";
 import { useSkillEnablementMigration } from "../hooks/use-skill-enablement-migration";
 import { useDocumentLanguage } from "../hooks/use-document-language";
+import { useFirstContentMark } from "../hooks/use-first-content-mark";
 import { useCloudTelemetryIdentity } from "../hooks/use-telemetry-cloud-identity";
 import { useTelemetryConsentSync } from "../hooks/use-telemetry-consent-sync";
 import { useLocalTelemetryConsentSync } from "../hooks/use-telemetry-local-consent-sync";
@@ -95,6 +96,8 @@ export function RootLayout() {
   const dragRegion = useShowTitlebarDragRegion();
   const { pathname, search } = useLocation();
   const manageBackends = useManageBackendsModalStore();
+  // A conversation reports its own first content: its thread's rows, which come after the screen.
+  useFirstContentMark(!config.isLoading && !isConversationPagePath(pathname));
 
   if (config.isLoading) {
     return (

@@ -1,6 +1,7 @@
 // Messages the user sent that the server has not echoed yet, for every conversation, with the
 // links that let a message filed under a start task's "task-" id match its real conversation.
 import { create } from "zustand";
+import { frameHeldNotifications } from "../utils/frame-held-notifications";
 import { parseServerTimestamp } from "../utils/format-time-delta";
 import { useEventStore } from "./event-store";
 
@@ -123,115 +124,117 @@ function withoutAfterTimestamp(message: PendingMessage, afterTimestamp: number |
   return afterTimestamp === undefined ? rest : { ...rest, afterTimestamp };
 }
 
-export const useOptimisticUserMessageStore = create<OptimisticUserMessageState>()((set, get) => {
-  // Every (re)send gets its own full window: a retry must not inherit the first deadline.
-  const armTimeout = (id: string) => {
-    clearTimeout(timeouts.get(id));
-    timeouts.set(
-      id,
-      setTimeout(() => {
-        timeouts.delete(id);
-        const message = get().pendingMessages.find((entry) => entry.id === id);
-        if (message?.status === "sending") {
-          get().markPendingMessageError(id, SEND_TIMED_OUT_MESSAGE);
-        }
-      }, PENDING_MESSAGE_TIMEOUT_MS),
-    );
-  };
-  const disarmTimeout = (id: string) => {
-    clearTimeout(timeouts.get(id));
-    timeouts.delete(id);
-  };
-
-  return {
-    pendingMessages: [],
-    confirmedEventIds: new Set(),
-
-    enqueuePendingMessage: (input) => {
-      const id = newPendingId();
-      const afterTimestamp = getLatestLoadedEventTime(input.conversationId);
-      const message: PendingMessage = {
+export const useOptimisticUserMessageStore = create<OptimisticUserMessageState>()(
+  frameHeldNotifications((set, get) => {
+    // Every (re)send gets its own full window: a retry must not inherit the first deadline.
+    const armTimeout = (id: string) => {
+      clearTimeout(timeouts.get(id));
+      timeouts.set(
         id,
-        conversationId: input.conversationId,
-        text: input.text,
-        content: input.content ?? input.text,
-        status: "sending",
-        imageUrls: input.imageUrls ?? [],
-        fileUrls: input.fileUrls ?? [],
-        timestamp: input.timestamp ?? new Date().toISOString(),
-        ...(input.draftRevision === undefined ? {} : { draftRevision: input.draftRevision }),
-        ...(afterTimestamp === undefined ? {} : { afterTimestamp }),
-      };
-      set({ pendingMessages: [...get().pendingMessages, message] });
-      armTimeout(id);
-      return id;
-    },
-
-    markPendingMessageError: (id, errorMessage) => {
-      const next = updateMessage(get().pendingMessages, id, (message) => ({
-        ...message,
-        status: "error",
-        errorMessage,
-      }));
-      if (next === undefined) return;
-      disarmTimeout(id);
-      set({ pendingMessages: next });
-    },
-
-    markPendingMessageSending: (id) => {
-      const next = updateMessage(get().pendingMessages, id, (message) => {
-        const { errorMessage: _dropped, ...rest } = message;
-        return withoutAfterTimestamp(
-          { ...rest, status: "sending" },
-          getLatestLoadedEventTime(message.conversationId),
-        );
-      });
-      if (next === undefined) return;
-      set({ pendingMessages: next });
-      armTimeout(id);
-    },
-
-    removePendingMessage: (id) => {
-      const messages = get().pendingMessages;
-      const next = messages.filter((message) => message.id !== id);
-      if (next.length === messages.length) return;
-      disarmTimeout(id);
-      set({ pendingMessages: next });
-    },
-
-    consumeMatchingPendingMessage: (conversationId, text, echo) => {
-      const state = get();
-      const key = `${conversationId}:${echo.id}`;
-      if (state.confirmedEventIds.has(key)) return undefined;
-      const echoTime = timeOf(echo.timestamp);
-      const wanted = text.trim();
-      const matches = state.pendingMessages.filter(
-        (message) =>
-          isSameOrLinkedConversation(conversationId, message.conversationId) &&
-          (message.afterTimestamp === undefined ||
-            (echoTime !== undefined && message.afterTimestamp < echoTime)) &&
-          message.content.trim() === wanted,
+        setTimeout(() => {
+          timeouts.delete(id);
+          const message = get().pendingMessages.find((entry) => entry.id === id);
+          if (message?.status === "sending") {
+            get().markPendingMessageError(id, SEND_TIMED_OUT_MESSAGE);
+          }
+        }, PENDING_MESSAGE_TIMEOUT_MS),
       );
-      const match = matches.find((message) => message.status === "sending") ?? matches[0];
-      if (match === undefined) return undefined;
-      disarmTimeout(match.id);
-      const confirmedEventIds = new Set(state.confirmedEventIds);
-      confirmedEventIds.add(key);
-      set({
-        pendingMessages: state.pendingMessages.filter((message) => message !== match),
-        confirmedEventIds,
-      });
-      return match;
-    },
+    };
+    const disarmTimeout = (id: string) => {
+      clearTimeout(timeouts.get(id));
+      timeouts.delete(id);
+    };
 
-    reassignPendingMessages: (fromId, toId) => {
-      const messages = get().pendingMessages;
-      if (!messages.some((message) => message.conversationId === fromId)) return;
-      set({
-        pendingMessages: messages.map((message) =>
-          message.conversationId === fromId ? { ...message, conversationId: toId } : message,
-        ),
-      });
-    },
-  };
-});
+    return {
+      pendingMessages: [],
+      confirmedEventIds: new Set(),
+
+      enqueuePendingMessage: (input) => {
+        const id = newPendingId();
+        const afterTimestamp = getLatestLoadedEventTime(input.conversationId);
+        const message: PendingMessage = {
+          id,
+          conversationId: input.conversationId,
+          text: input.text,
+          content: input.content ?? input.text,
+          status: "sending",
+          imageUrls: input.imageUrls ?? [],
+          fileUrls: input.fileUrls ?? [],
+          timestamp: input.timestamp ?? new Date().toISOString(),
+          ...(input.draftRevision === undefined ? {} : { draftRevision: input.draftRevision }),
+          ...(afterTimestamp === undefined ? {} : { afterTimestamp }),
+        };
+        set({ pendingMessages: [...get().pendingMessages, message] });
+        armTimeout(id);
+        return id;
+      },
+
+      markPendingMessageError: (id, errorMessage) => {
+        const next = updateMessage(get().pendingMessages, id, (message) => ({
+          ...message,
+          status: "error",
+          errorMessage,
+        }));
+        if (next === undefined) return;
+        disarmTimeout(id);
+        set({ pendingMessages: next });
+      },
+
+      markPendingMessageSending: (id) => {
+        const next = updateMessage(get().pendingMessages, id, (message) => {
+          const { errorMessage: _dropped, ...rest } = message;
+          return withoutAfterTimestamp(
+            { ...rest, status: "sending" },
+            getLatestLoadedEventTime(message.conversationId),
+          );
+        });
+        if (next === undefined) return;
+        set({ pendingMessages: next });
+        armTimeout(id);
+      },
+
+      removePendingMessage: (id) => {
+        const messages = get().pendingMessages;
+        const next = messages.filter((message) => message.id !== id);
+        if (next.length === messages.length) return;
+        disarmTimeout(id);
+        set({ pendingMessages: next });
+      },
+
+      consumeMatchingPendingMessage: (conversationId, text, echo) => {
+        const state = get();
+        const key = `${conversationId}:${echo.id}`;
+        if (state.confirmedEventIds.has(key)) return undefined;
+        const echoTime = timeOf(echo.timestamp);
+        const wanted = text.trim();
+        const matches = state.pendingMessages.filter(
+          (message) =>
+            isSameOrLinkedConversation(conversationId, message.conversationId) &&
+            (message.afterTimestamp === undefined ||
+              (echoTime !== undefined && message.afterTimestamp < echoTime)) &&
+            message.content.trim() === wanted,
+        );
+        const match = matches.find((message) => message.status === "sending") ?? matches[0];
+        if (match === undefined) return undefined;
+        disarmTimeout(match.id);
+        const confirmedEventIds = new Set(state.confirmedEventIds);
+        confirmedEventIds.add(key);
+        set({
+          pendingMessages: state.pendingMessages.filter((message) => message !== match),
+          confirmedEventIds,
+        });
+        return match;
+      },
+
+      reassignPendingMessages: (fromId, toId) => {
+        const messages = get().pendingMessages;
+        if (!messages.some((message) => message.conversationId === fromId)) return;
+        set({
+          pendingMessages: messages.map((message) =>
+            message.conversationId === fromId ? { ...message, conversationId: toId } : message,
+          ),
+        });
+      },
+    };
+  }),
+);

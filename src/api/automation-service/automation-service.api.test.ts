@@ -1,4 +1,4 @@
-import type { InternalAxiosRequestConfig } from "axios";
+import type { AxiosInstance, InternalAxiosRequestConfig } from "axios";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startAnalyticsCaptureServer,
@@ -43,7 +43,11 @@ async function extraService(env: Record<string, string>): Promise<RealAutomation
   return extra;
 }
 
+// The local client itself, made on first use: recording watches what it sends.
+let localClient: AxiosInstance;
+
 beforeAll(async () => {
+  localClient = await automationHttpClient();
   [capture, service] = await Promise.all([
     startAnalyticsCaptureServer(),
     startRealAutomationService(),
@@ -68,7 +72,7 @@ afterEach(async () => {
   capture.clear();
   capture.setOtherStatus(200);
   cloud.requests.length = 0;
-  for (const id of interceptors.splice(0)) automationHttpClient.interceptors.request.eject(id);
+  for (const id of interceptors.splice(0)) localClient.interceptors.request.eject(id);
   const telemetry = await import("../../services/telemetry");
   await telemetry.setTelemetryConsent("denied");
   replaceBackends([]);
@@ -88,7 +92,7 @@ function activate(backend: BackendRecord, orgId: string | null = null, ...others
 function recordLocalRequests(): InternalAxiosRequestConfig[] {
   const seen: InternalAxiosRequestConfig[] = [];
   interceptors.push(
-    automationHttpClient.interceptors.request.use((config) => {
+    localClient.interceptors.request.use((config) => {
       seen.push(config);
       return config;
     }),
@@ -380,7 +384,7 @@ describe("importing an exported automation", () => {
     const other = local("other", capture.url, "other-key");
     activate(first, null, other);
     interceptors.push(
-      automationHttpClient.interceptors.request.use((config) => {
+      localClient.interceptors.request.use((config) => {
         if (config.method?.toUpperCase() === "POST")
           setActiveSelection({ backendId: "other", orgId: null });
         return config;

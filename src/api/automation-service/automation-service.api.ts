@@ -1,7 +1,7 @@
 // The one way the interface reaches the automation service: on a local backend through the hub
 // with the session key, on a cloud backend through the cloud proxy. Paths are the admitted
 // interface manifest's endpoints; a few service features have fixed paths.
-import axios, { type AxiosRequestConfig } from "axios";
+import type { AxiosRequestConfig } from "axios";
 import {
   interfaceEndpoint,
   interfaceEndpointFor,
@@ -25,7 +25,7 @@ import { NoBackendAvailableError } from "../agent-server-client-options";
 import { getActiveBackend, getActiveLocalBackend } from "../backend-registry/active-store";
 import type { ActiveBackend, BackendRecord } from "../backend-registry/default-backend";
 import { cloudProxyRequest } from "../cloud/proxy";
-import { requestClient } from "../request-client";
+import { lazyRequestClient, requestClient } from "../request-client";
 import {
   AUTOMATION_DRAFT_ENDPOINTS,
   AUTOMATION_DRAFTS_FEATURE,
@@ -91,16 +91,17 @@ function keyHeader(backend: BackendRecord): Record<string, string> {
  * The one local client. Each request gets the client headers; one that names no base address
  * goes to the active local backend with its key, or fails when there is none.
  */
-export const automationHttpClient = axios.create();
-automationHttpClient.interceptors.request.use(async (config) => {
-  for (const [name, value] of Object.entries(await automationClientHeaders()))
-    config.headers.set(name, value);
-  if (config.baseURL !== undefined && config.baseURL !== "") return config;
-  const backend = getActiveLocalBackend();
-  if (backend === null) throw new NoBackendAvailableError();
-  config.baseURL = backend.host;
-  for (const [name, value] of Object.entries(keyHeader(backend))) config.headers.set(name, value);
-  return config;
+export const automationHttpClient = lazyRequestClient({}, (client) => {
+  client.interceptors.request.use(async (config) => {
+    for (const [name, value] of Object.entries(await automationClientHeaders()))
+      config.headers.set(name, value);
+    if (config.baseURL !== undefined && config.baseURL !== "") return config;
+    const backend = getActiveLocalBackend();
+    if (backend === null) throw new NoBackendAvailableError();
+    config.baseURL = backend.host;
+    for (const [name, value] of Object.entries(keyHeader(backend))) config.headers.set(name, value);
+    return config;
+  });
 });
 
 /** The request settings of a local call pinned to one backend, whatever becomes active. */
@@ -148,7 +149,9 @@ async function call<T>(method: Method, servicePath: string, options: CallOptions
     });
     return answer as T;
   }
-  const response = await automationHttpClient.request<T>({
+  const response = await (
+    await automationHttpClient()
+  ).request<T>({
     method,
     url: path,
     data: options.body,
@@ -321,7 +324,9 @@ export async function syncTelemetryConsent(
 ): Promise<void> {
   if (getActiveBackend().backend.kind !== "local") return;
   const distinctId = await getTelemetryDistinctIdForConsentReport();
-  await automationHttpClient.post(
+  await (
+    await automationHttpClient()
+  ).post(
     `${AUTOMATION_API_PREFIX}${TELEMETRY_CONSENT_PATH}`,
     { consent_granted: consent === "granted", frontend_distinct_id: distinctId },
     {
@@ -544,14 +549,18 @@ export const AutomationService = {
         ...(orgId === null || orgId === "" ? {} : { "X-Org-Id": orgId }),
       });
       answer = (
-        await requestClient.post(`${trimTrailingSlashes(backend.host)}${path}`, body, {
+        await (
+          await requestClient()
+        ).post(`${trimTrailingSlashes(backend.host)}${path}`, body, {
           headers,
           timeout: 0,
         })
       ).data;
     } else {
       answer = (
-        await automationHttpClient.post(path, body, {
+        await (
+          await automationHttpClient()
+        ).post(path, body, {
           headers: { "Content-Type": "application/gzip" },
         })
       ).data;

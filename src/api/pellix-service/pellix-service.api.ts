@@ -6,7 +6,7 @@ import {
   SESSION_API_KEY_HEADER,
 } from "../agent-server-config";
 import { getActiveLocalBackend } from "../backend-registry/active-store";
-import { requestClient } from "../request-client";
+import { DEFAULT_REQUEST_TIMEOUT_MS } from "../request-client";
 import { hasSameOrigin } from "../varnel-rest-client/origin";
 import { readPageGlobalString } from "../../utils/page-global";
 import { isRecord } from "../../utils/is-record";
@@ -119,25 +119,33 @@ interface CallOptions {
   timeout?: number;
 }
 
+/** The transport's failure in the words the page has always shown for it. */
+function transportFailure(error: unknown, timedOut: boolean, timeout: number): unknown {
+  if (timedOut) return new Error(`timeout of ${timeout}ms exceeded`);
+  if (error instanceof TypeError) return new Error("Network Error", { cause: error });
+  return error;
+}
+
 async function call(path: string, options: CallOptions = {}): Promise<Answer> {
   const url = resolveGatewayApiUrl(path);
   const method = options.method ?? "GET";
   const headers: Record<string, string> = { ...gatewayKeyHeaders(url) };
   if (method === "GET") headers.Accept = "application/json";
-  const response = await requestClient.request<string>({
-    url,
-    method,
-    headers,
-    data: options.body === undefined ? undefined : JSON.stringify(options.body),
-    signal: options.signal,
-    ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
-    adapter: "fetch",
-    responseType: "text",
-    transformResponse: [(data: unknown) => data],
-    validateStatus: () => true,
-  });
-  const text = typeof response.data === "string" ? response.data : "";
-  return { ok: response.status >= 200 && response.status < 300, status: response.status, text };
+  if (options.body !== undefined) headers["Content-Type"] = "application/json";
+  const timeout = options.timeout ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const timer = timeout > 0 ? AbortSignal.timeout(timeout) : null;
+  const signals = [options.signal, timer].filter((signal) => signal != null);
+  try {
+    const response = await fetch(url, {
+      method,
+      headers,
+      ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+      ...(signals.length === 0 ? {} : { signal: AbortSignal.any(signals) }),
+    });
+    return { ok: response.ok, status: response.status, text: await response.text() };
+  } catch (error) {
+    throw transportFailure(error, timer?.aborted === true, timeout);
+  }
 }
 
 /** The body as JSON; raises the JSON reader's own error. */

@@ -14,6 +14,8 @@ import { useEventStore } from "../../stores/event-store";
 import { useMetricsStore } from "../../stores/metrics-store";
 import { useOptimisticUserMessageStore } from "../../stores/optimistic-user-message-store";
 import { clearDraftIfUnchanged } from "../../utils/conversation-local-storage";
+import { holdNotificationsUntilFrame } from "../../utils/frame-held-notifications";
+import { pageIsHidden } from "../../utils/frame-scheduler";
 import type { ConversationHistoryPage } from "../../utils/session-projection-cache";
 import { isUserMessageEvent } from "../../utils/type-guards";
 import { buildSessionSocketUrl } from "../../utils/websocket-url";
@@ -128,10 +130,6 @@ export function planningSessionKey(
   if (planningKey) return planningKey;
   const host = hostOf(planningUrl);
   return host !== null && host === hostOf(mainUrl) ? (mainKey ?? null) : null;
-}
-
-function pageIsHidden(): boolean {
-  return typeof document !== "undefined" && document.visibilityState === "hidden";
 }
 
 function failure(error: unknown, fallback: string): Error {
@@ -404,10 +402,13 @@ export class ConversationSession {
       role,
       controller,
       tracker: createSeqTracker(),
-      batcher: createFrameBatcher((frames) => {
-        useEventStore.getState().appendStreamingDeltas(frames, extra);
-        useErrorMessageStore.getState().clearConnectionError();
-      }),
+      // Streamed text is taken into the live block only every so often anyway.
+      batcher: createFrameBatcher((frames) =>
+        holdNotificationsUntilFrame(() => {
+          useEventStore.getState().appendStreamingDeltas(frames, extra);
+          useErrorMessageStore.getState().clearConnectionError();
+        }),
+      ),
       horizon: null,
       state: "CONNECTING",
       startedWith: null,
@@ -506,12 +507,15 @@ export class ConversationSession {
 
   private received(socket: RoleSocket, event: MessageEvent): void {
     socket.frameReceived = true;
-    handleSocketMessageText(event.data, (value) => {
-      const result = dispatchSessionSocketFrame(value, socket);
-      if (result === null) return;
-      if (socket.role === "main") this.ingestMain(result);
-      else this.ingestPlanning(result);
-    });
+    // The screens hear of what one frame's messages changed once, at the next frame.
+    holdNotificationsUntilFrame(() =>
+      handleSocketMessageText(event.data, (value) => {
+        const result = dispatchSessionSocketFrame(value, socket);
+        if (result === null) return;
+        if (socket.role === "main") this.ingestMain(result);
+        else this.ingestPlanning(result);
+      }),
+    );
   }
 
   private ingestMain(result: DispatchedEvent): void {

@@ -391,9 +391,16 @@ describe("sending and errors", () => {
     const slots = () => useEventStore.getState().uiEvents.filter(isStreamingDeltaEvent).length;
     let mostSlots = 0;
     const slotsAtDrop: number[] = [];
-    const stopSlots = useEventStore.subscribe(() => {
-      mostSlots = Math.max(mostSlots, slots());
+    // Sampled where a placeholder opens: the store tells its listeners of a socket's changes only
+    // at the next frame, by when the drop may have cleared it.
+    const { openStreamingSlot } = useEventStore.getState();
+    useEventStore.setState({
+      openStreamingSlot: (...slot) => {
+        openStreamingSlot(...slot);
+        mostSlots = Math.max(mostSlots, slots());
+      },
     });
+    const stopSlots = () => useEventStore.setState({ openStreamingSlot });
     const stop = useErrorMessageStore.subscribe((state) => {
       seen.push(`${state.errorType}:${state.errorMessage}`);
       // The close handler clears the reply's placeholders in the same step as the banner.

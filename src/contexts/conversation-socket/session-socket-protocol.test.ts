@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createDefaultFrameScheduler } from "../../utils/frame-scheduler";
 import {
-  createDefaultFrameScheduler,
   createFrameBatcher,
   createSeqTracker,
   type DeltaFrame,

@@ -1,6 +1,7 @@
 // Speech to text for the composer: a configured transcription endpoint records and posts audio,
 // otherwise the page's own speech recognition listens. One session at a time per button.
-import axios from "axios";
+import { lazyRequestClient } from "../../api/request-client";
+import { isRequestError } from "../../utils/is-request-error";
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
   DEFAULT_TRANSCRIPTION_MODEL,
@@ -56,6 +57,9 @@ export class TranscriptionError extends Error {
   }
 }
 
+// Its own client: the app's request defaults are not for a transcription endpoint.
+const dictationClient = lazyRequestClient({});
+
 export async function transcribeAudio(
   audio: Blob,
   endpoint: TranscriptionEndpoint,
@@ -67,7 +71,9 @@ export async function transcribeAudio(
   const url = `${endpoint.baseUrl.replace(/\/+$/, "")}/audio/transcriptions`;
   let answer;
   try {
-    answer = await axios.post<string>(url, form, {
+    answer = await (
+      await dictationClient()
+    ).post<string>(url, form, {
       headers: endpoint.apiKey ? { Authorization: `Bearer ${endpoint.apiKey}` } : {},
       responseType: "text",
       transformResponse: (body: unknown) => body,
@@ -77,7 +83,7 @@ export async function transcribeAudio(
     });
   } catch (error) {
     throw new TranscriptionError(
-      axios.isAxiosError(error) ? `Transcription request failed: ${error.message}` : String(error),
+      isRequestError(error) ? `Transcription request failed: ${error.message}` : String(error),
     );
   }
   if (answer.status < 200 || answer.status > 299) {

@@ -3,7 +3,6 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { WELL_KNOWN_DEFAULT_AGENT_PROFILE_NAME } from "../../api/agent-profiles-service.api";
 import { isRecord, textOrNull } from "../../api/agent-server-adapter/json-record";
-import { supportsAgentLaunchPipeline } from "../../api/agent-server-adapter/prepare-start-conversation-request";
 import {
   AgentServerConversationService,
   type CreateConversationOptions,
@@ -17,6 +16,12 @@ import {
   fetchLlmProfiles,
   llmProfilesQueryKey,
 } from "../query/profile-list-queries";
+
+// With the launch request builder, loaded on the first launch.
+const launchPipelineSupported = async () =>
+  (
+    await import("../../api/agent-server-adapter/prepare-start-conversation-request")
+  ).supportsAgentLaunchPipeline();
 
 export type ResolvedConversationProfiles =
   | { llmProfile?: string }
@@ -133,7 +138,7 @@ export async function resolveConversationProfiles(
     const neededOverride =
       !isCloud && candidate !== undefined && candidate !== reference ? candidate : undefined;
     if (!referenceExists || neededOverride !== undefined) {
-      if (!isCloud && (await supportsAgentLaunchPipeline())) {
+      if (!isCloud && (await launchPipelineSupported())) {
         override = neededOverride;
       } else if (!referenceExists || llmProfile === undefined) {
         if (!referenceExists) {

@@ -1,11 +1,13 @@
 // The automation service's SDK version for the analytics context: asked once an hour per
-// backend, never shown as a failure, null while unknown.
+// backend, never shown as a failure, null while unknown. Asked after the screen's first content,
+// so the request library it needs is not among what the page loads before that.
 import { QueryClientContext, useQuery } from "@tanstack/react-query";
 import { useContext } from "react";
 import { AutomationService } from "../../api/automation-service/automation-service.api";
 import { isNoBackend } from "../../api/backend-registry/default-backend";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 import { getDefaultQueryClient } from "../../api/query-client";
+import { whenFirstContentShown } from "../../utils/first-content";
 
 export const AUTOMATION_SDK_VERSION_QUERY_KEY = "automation-sdk-version";
 const ONE_HOUR_MS = 3_600_000;
@@ -25,7 +27,10 @@ export function useAutomationSdkVersion(): string | null {
         orgId ?? "",
         backend.connectionRevision ?? 0,
       ] as const,
-      queryFn: () => AutomationService.getSdkVersion(),
+      queryFn: async () => {
+        await whenFirstContentShown();
+        return AutomationService.getSdkVersion();
+      },
       enabled,
       staleTime: ONE_HOUR_MS,
       gcTime: ONE_HOUR_MS,

@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronUp } from "lucide-react";
-import { useState, type MouseEvent, type ReactNode } from "react";
+import { type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../utils/utils";
 import { hasTextSelection } from "../../../services/ide-host-bridge";
@@ -7,6 +7,7 @@ import { MarkdownRenderer } from "../../features/markdown/markdown-renderer";
 import { SuccessIndicator } from "../../features/chat/success-indicator";
 import type { ToolRowStatus } from "./event-content-helpers/get-observation-result-status";
 import { formatEventTimestamp } from "./format-event-timestamp";
+import { useRowState } from "./row-state";
 
 export interface CollapsibleEventRowProps {
   title: ReactNode;
@@ -19,6 +20,8 @@ export interface CollapsibleEventRowProps {
   hideRightStatusIcon?: boolean;
   onTitleClick?: () => void;
   timestamp?: string | undefined;
+  /** Names the row's open state among its transcript row's others, so it outlives unmounting. */
+  stateKey?: string;
 }
 
 function hasDetails(details: ReactNode): boolean {
@@ -37,9 +40,13 @@ export function CollapsibleEventRow({
   hideRightStatusIcon = false,
   onTitleClick,
   timestamp,
+  stateKey,
 }: CollapsibleEventRowProps) {
   const { t, i18n } = useTranslation();
-  const [expanded, setExpanded] = useState(initiallyExpanded);
+  const [expanded, setExpanded] = useRowState(
+    stateKey === undefined ? null : `event-row:${stateKey}`,
+    initiallyExpanded,
+  );
   const expandable = hasDetails(details);
   const time = formatEventTimestamp(timestamp, i18n.language);
 

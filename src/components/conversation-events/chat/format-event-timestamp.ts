@@ -16,6 +16,11 @@ function formatterFor(language: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+/** Makes the language's formatter ahead of the first rows, which would otherwise wait for it. */
+export function prepareEventTimestampFormat(language: string): void {
+  formatterFor(language);
+}
+
 /** The event's local date and time in the given language; null when it is missing or unreadable. */
 export function formatEventTimestamp(
   timestamp: string | null | undefined,

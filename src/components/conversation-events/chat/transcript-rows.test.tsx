@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScrollProvider } from "../../../context/scroll-context";
@@ -81,6 +81,19 @@ function show(events: AgentServerEvent[]) {
   );
 }
 
+/** User messages long enough to be held to five lines until opened. */
+function longUserMessages(count: number): AgentServerEvent[] {
+  return Array.from({ length: count }, (_, n) => ({
+    id: `u-${n}`,
+    timestamp: "2026-01-01T00:00:01Z",
+    source: "user",
+    llm_message: {
+      role: "user",
+      content: [{ type: "text", text: `note ${n} ${"and more ".repeat(60)}` }],
+    },
+  }));
+}
+
 const mountedReplies = () =>
   screen.queryAllByTestId("agent-message").map((row) => row.textContent?.trim());
 
@@ -104,9 +117,65 @@ describe("transcript rows", () => {
     expect(later).not.toContain("reply 0");
   });
 
-  it("mounts every row of a transcript shorter than the virtual threshold", async () => {
-    show(messages(VIRTUAL_ROWS_FROM - 1));
+  it("mounts every row of a transcript shorter than the virtual threshold, the newest first", async () => {
+    const count = VIRTUAL_ROWS_FROM - 1;
+    show(messages(count));
     await act(async () => {});
-    expect(mountedReplies()).toHaveLength(VIRTUAL_ROWS_FROM - 1);
+    // The first frame holds the rows a view of the thread's end can show, not the oldest ones.
+    const first = mountedReplies();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(count);
+    expect(first.at(-1)).toBe(`reply ${count - 1}`);
+    expect(first).not.toContain("reply 0");
+    await waitFor(() => expect(mountedReplies()).toHaveLength(count));
+    expect(mountedReplies()[0]).toBe("reply 0");
+  });
+
+  it("keeps the thread's end where it was while the older rows come in", async () => {
+    const count = VIRTUAL_ROWS_FROM - 1;
+    // Each mounted reply adds its height to the thread's content.
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.testid === "thread"
+        ? this.querySelectorAll("[data-testid='agent-message']").length * ROW_PX
+        : 0;
+    });
+    show(messages(count));
+    await act(async () => {});
+    const thread = screen.getByTestId("thread");
+    const bottomOf = () => thread.scrollHeight - thread.clientHeight;
+    thread.scrollTop = bottomOf() - 40;
+    await waitFor(() => expect(mountedReplies()).toHaveLength(count));
+    expect(thread.scrollTop).toBe(bottomOf() - 40);
+  });
+
+  it("brings a row scrolled far out of view back as it was left, still expanded", async () => {
+    show(longUserMessages(1_000));
+    await act(async () => {});
+    const firstRow = () =>
+      screen
+        .queryAllByTestId("user-message")
+        .find((row) => row.textContent?.startsWith("note 0 "));
+    const opener = within(firstRow() ?? document.body).getByTestId("chat-message-expand");
+    await act(async () => opener.click());
+    expect(within(firstRow() ?? document.body).queryByTestId("chat-message-expand")).toBeNull();
+
+    const thread = screen.getByTestId("thread");
+    const scrollTo = async (top: number) =>
+      act(async () => {
+        thread.scrollTop = top;
+        thread.dispatchEvent(new Event("scroll"));
+      });
+    await scrollTo(990 * ROW_PX);
+    expect(firstRow()).toBeUndefined();
+    await scrollTo(0);
+    expect(firstRow()).toBeDefined();
+    expect(within(firstRow() ?? document.body).queryByTestId("chat-message-expand")).toBeNull();
+    // Another row, never opened, is still held.
+    const other = screen
+      .queryAllByTestId("user-message")
+      .find((row) => row.textContent?.startsWith("note 1 "));
+    expect(within(other ?? document.body).getByTestId("chat-message-expand")).toBeDefined();
   });
 });

@@ -1,15 +1,28 @@
 // The transcript's rows inside the thread's scrolling element. A long transcript mounts only the
-// rows in view plus a margin; a short one, or one outside a scrolling thread, mounts them all.
-import { useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
+// rows in view plus a margin; a short one, or one outside a scrolling thread, mounts them all,
+// the newest first: the rows a view of the thread's end can hold are drawn at once, the older
+// ones right after that first frame, the thread's end held where it was.
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useOptionalScrollContext } from "../../../context/scroll-context";
 import { registerRowLocator, ROW_KEY_ATTRIBUTE } from "./row-anchor";
+import { RowStateScope, type RowStateStore } from "./row-state";
 
 /** From this many items on, only the rows near the view are mounted. */
 export const VIRTUAL_ROWS_FROM = 150;
 /** Rows mounted beyond each edge of the view. */
 export const ROW_OVERSCAN = 8;
 const ESTIMATED_ROW_PX = 96;
+// No row is drawn lower than this: the first pass holds enough rows to fill the window.
+const SMALLEST_ROW_PX = 48;
 // The thread column's gap between rows (gap-3), kept below each positioned row.
 const ROW_GAP_PX = 12;
 
@@ -20,6 +33,58 @@ export interface TranscriptRow {
 
 // A wrapper without a box: rows lay out in the thread column as if unwrapped.
 const UNBOXED: CSSProperties = { display: "contents" };
+
+const distanceFromEnd = (element: HTMLElement) =>
+  element.scrollHeight - element.scrollTop - element.clientHeight;
+
+function scrollToDistanceFromEnd(element: HTMLElement, distance: number): void {
+  element.scrollTop = element.scrollHeight - element.clientHeight - distance;
+}
+
+/** How many of the oldest rows wait for the second pass of a list's first mount. */
+function rowsAfterFirstFrame(count: number): number {
+  if (count >= VIRTUAL_ROWS_FROM || typeof window === "undefined") return 0;
+  return Math.max(0, count - Math.ceil(window.innerHeight / SMALLEST_ROW_PX));
+}
+
+/**
+ * The number of oldest rows not drawn yet: some on the first mount, none from the frame after.
+ * While they come in, the thread's end stays where it was (the view keeps its distance from the
+ * bottom), so a thread opened at its newest rows does not move.
+ */
+function useNewestRowsFirst(
+  rows: number,
+  scrollerRef: RefObject<HTMLElement | null> | undefined,
+): number {
+  const [held, setHeld] = useState(() => rowsAfterFirstFrame(rows));
+  const fromBottom = useRef<number | null>(null);
+  useEffect(() => {
+    if (held === 0) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the frame that shows the first rows has been drawn.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const element = scrollerRef?.current ?? null;
+        fromBottom.current = element === null ? null : distanceFromEnd(element);
+        setHeld(0);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+    // Only once, for the first mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useLayoutEffect(() => {
+    const element = scrollerRef?.current ?? null;
+    const distance = fromBottom.current;
+    if (held !== 0 || element === null || distance === null) return;
+    fromBottom.current = null;
+    scrollToDistanceFromEnd(element, distance);
+  }, [held, scrollerRef]);
+  return held;
+}
 
 function listOffset(list: HTMLElement, scroller: HTMLElement): number {
   return (
@@ -35,6 +100,9 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
   const [offset, setOffset] = useState(0);
   const virtual = scroller !== null && rows.length >= VIRTUAL_ROWS_FROM;
   const element = scroller ?? null;
+  const held = useNewestRowsFirst(rows.length, scroll?.scrollRef);
+  // Outlives the rows a long list unmounts, so they come back as they were left.
+  const [rowStates] = useState<RowStateStore>(() => new Map());
 
   // The scrolling element is the thread's; its ref is attached only after this list's own layout
   // effects, so it is looked up once the commit is complete.
@@ -88,9 +156,11 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
   if (!virtual) {
     return (
       <div ref={setList} data-testid="transcript-rows" style={UNBOXED}>
-        {rows.map((row) => (
+        {(held === 0 ? rows : rows.slice(held)).map((row) => (
           <div key={row.key} {...{ [ROW_KEY_ATTRIBUTE]: row.key }} style={UNBOXED}>
-            {row.node}
+            <RowStateScope store={rowStates} rowKey={row.key}>
+              {row.node}
+            </RowStateScope>
           </div>
         ))}
       </div>
@@ -111,7 +181,9 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
           className="flex flex-col gap-3"
           style={positioned(virtualizer, item.start)}
         >
-          {rows[item.index]?.node}
+          <RowStateScope store={rowStates} rowKey={String(item.key)}>
+            {rows[item.index]?.node}
+          </RowStateScope>
         </div>
       ))}
     </div>

@@ -8,6 +8,7 @@ import { ScrollProvider } from "../../../context/scroll-context";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { useFirstContentMark } from "../../../hooks/use-first-content-mark";
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
 import { usePlanModeInterceptor } from "../../../hooks/chat/use-plan-mode-interceptor";
@@ -17,13 +18,14 @@ import { useOptionalConversationId } from "../../../hooks/query/use-optional-con
 import { useStartTask } from "../../../hooks/query/use-start-task-polling";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useErrorFollowsTurns } from "../../../hooks/use-error-follows-turns";
-import { useFilteredEvents } from "../../../hooks/use-filtered-events";
+import { useChatEventFlags } from "../../../hooks/use-filtered-events";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { useLoadOlderEvents } from "../../../hooks/use-load-older-events";
 import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
 import { useScrollToBottom } from "../../../hooks/use-scroll-to-bottom";
 import { useIsAnyTextStreaming } from "../../../hooks/use-streamed-text";
 import { useConversationStore } from "../../../stores/conversation-store";
+import { useEventStore } from "../../../stores/event-store";
 import { SERVER_CONNECTION_ERROR, useErrorMessageStore } from "../../../stores/error-message-store";
 import { useGoalStore } from "../../../stores/goal-store";
 import { useModelStore } from "../../../stores/model-store";
@@ -38,7 +40,6 @@ import {
   getStatusIndicatorColor,
 } from "../../../utils/status";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
-import { Messages } from "../../conversation-events/chat/messages";
 import {
   captureRowAnchor,
   holdRowAnchor,
@@ -50,9 +51,14 @@ import { ModelCommandMessages } from "../../conversation-events/chat/event-messa
 import { ScrollToBottomButton } from "../../shared/buttons/scroll-to-bottom-button";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ChatSuggestions } from "../suggestions/chat-suggestions";
-import { AgentActivityIndicator } from "./agent-activity-indicator";
 import { ChatMessagesSkeleton } from "./chat-messages-skeleton";
 import { ChatStatusIndicator } from "./chat-status-indicator";
+import {
+  AutoRefreshFilesOnEdit,
+  ChatTranscript,
+  LiveActivityIndicator,
+  LiveTaskProgressPill,
+} from "./chat-thread-events";
 import { useHandleChatSubmit } from "./chat-interface-submit";
 import { hasConversationStarted } from "./use-model-picker-kind";
 import { ComposerDockedProvider } from "./composer-docked-context";
@@ -61,8 +67,6 @@ import { ChatErrorBanner } from "./error-banner";
 import { SkillInstallRestartBanner } from "./skill-install-restart-banner";
 import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
 import { PendingMessagesList } from "./pending-messages";
-import { TaskProgressPill } from "./task-progress-pill";
-import { useAutoRefreshFilesOnEdit } from "../side-panels/use-auto-refresh-files-on-edit";
 import { useWorkspaceFiles } from "../side-panels/workspace-file-discovery";
 import { WorkspaceFilesProvider } from "./workspace-files-context";
 
@@ -112,13 +116,12 @@ export function ChatInterface({
   const socket = useConversationWebSocket();
   const { data: conversation } = useActiveConversation();
   const { data: workspaceFiles } = useWorkspaceFiles();
-  useAutoRefreshFilesOnEdit();
   const { curAgentState } = useAgentState();
   const { isPlanningAgentRunning } = usePlanningAgentState();
   const llm = useLlmConfigured();
   const isArchived = useIsArchivedConversation();
-  const { storeEvents, renderableEvents, hasSubstantiveAgentActions, userEventsExist } =
-    useFilteredEvents();
+  const { hasStoreEvents, renderableCount, hasSubstantiveAgentActions, userEventsExist } =
+    useChatEventFlags();
   const pendingMessages = useOptimisticUserMessageStore((state) => state.pendingMessages);
   const modelEntryCount = useModelStore((state) =>
     conversationId === undefined ? 0 : (state.entriesByConversation[conversationId]?.length ?? 0),
@@ -149,11 +152,12 @@ export function ChatInterface({
     pendingMessages.some((message) => conversationIdsMatch(conversationId, message.conversationId));
   const hasModelEntries = modelEntryCount > 0;
   const isLoadingHistory = socket?.isLoadingHistory === true;
-  const contentReady = storeEvents.length > 0 || hasPending || !isLoadingHistory;
+  const contentReady = hasStoreEvents || hasPending || !isLoadingHistory;
   const showLoadingPlaceholder = !contentReady && !isTask;
   // Asked for at once, in its own chunk: a composer that appeared after the first rows resized the
   // thread while a person was already scrolling it, and the rows they held moved.
   const Composer = useDeferredModule(composerModule)?.ConversationComposer;
+  useFirstContentMark(contentReady);
   const socketSettled =
     socket === null ||
     (socket.connectionState === "OPEN" && socket.isHistoryReady && !socket.isLoadingHistory);
@@ -170,7 +174,7 @@ export function ChatInterface({
   useErrorFollowsTurns(conversationId);
   const { handleChatSubmit, isNewConversationPending } = useHandleChatSubmit({
     conversationId,
-    renderableCount: renderableEvents.length,
+    renderableCount,
     isAgentRunning: isRunning,
     scrollDomToBottom,
   });
@@ -178,6 +182,7 @@ export function ChatInterface({
   // Older history.
   const older = useLoadOlderEvents(conversationId);
   const { loadOlder, hasMore, isLoading: isLoadingOlder } = older;
+  const historyPage = useEventStore((state) => state.historyPagination);
   const restoreAnchor = useRef<RowAnchor | null>(null);
   // Once the thread fills its view, growing needs no more geometry reads to decide on paging.
   const viewFilled = useRef(false);
@@ -213,7 +218,7 @@ export function ChatInterface({
     // Only these changes move the thread; a scroll of the user's own must not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [
-    renderableEvents.length,
+    renderableCount,
     hasPending,
     goalIteration,
     goalStatus,
@@ -223,15 +228,16 @@ export function ChatInterface({
 
   useEffect(() => {
     const element = scrollRef.current;
-    if (element === null || storeEvents.length === 0 || viewFilled.current) return;
+    if (element === null || !hasStoreEvents || viewFilled.current) return;
     if (element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX) {
       checkOlderHistory();
     } else {
       viewFilled.current = true;
     }
-    // Re-checked as the thread grows, so older pages load until it fills its view.
+    // Re-checked as the thread grows and after each older page (which may hold no row), so older
+    // pages load until it fills its view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [storeEvents.length, renderableEvents.length, hasMore]);
+  }, [hasStoreEvents, renderableCount, hasMore, historyPage]);
 
   // Cmd/Ctrl+Enter builds the plan while the composer is empty.
   const { handleBuildPlanClick } = useBuildPlan();
@@ -264,7 +270,7 @@ export function ChatInterface({
     !showLoadingPlaceholder &&
     socketSettled &&
     !isTask &&
-    renderableEvents.length === 0 &&
+    renderableCount === 0 &&
     !isArchived &&
     !llmMissing;
 
@@ -274,27 +280,54 @@ export function ChatInterface({
     if (docked) onDockedComposerSubmit?.();
     void handleChatSubmit(text, images, files);
   };
+  const latestSubmit = useRef(submit);
+  useLayoutEffect(() => {
+    latestSubmit.current = submit;
+  });
+  const onComposerSubmit = useCallback(
+    (text: string, images: File[], files: File[]) => latestSubmit.current(text, images, files),
+    [],
+  );
   const canReauthenticate = errorCode === "ACPAuthRequired" && getLockToCloudHost() === null;
+  const composerDisabled = isNewConversationPending || llmMissing;
+  const hasStarted = hasConversationStarted({
+    isLoadingHistory,
+    hasUserEvents: userEventsExist,
+    hasPendingUserMessages: hasPending,
+    hasSubstantiveAgentActions,
+    hasModelEntries,
+  });
+  const placeholder = minimal
+    ? t("AUTOMATION_SETUP$DOCKED_COMPOSER_PLACEHOLDER")
+    : composerPlaceholder;
 
-  const composer = Composer && (
-    <ComposerDockedProvider enabled={docked} minimal={minimal}>
-      <Composer
-        onSubmit={submit}
-        interceptors={interceptors}
-        showGitControlBar={showGitControlBar}
-        disabled={isNewConversationPending || llmMissing}
-        hasStartedConversation={hasConversationStarted({
-          isLoadingHistory,
-          hasUserEvents: userEventsExist,
-          hasPendingUserMessages: hasPending,
-          hasSubstantiveAgentActions,
-          hasModelEntries,
-        })}
-        placeholder={
-          minimal ? t("AUTOMATION_SETUP$DOCKED_COMPOSER_PLACEHOLDER") : composerPlaceholder
-        }
-      />
-    </ComposerDockedProvider>
+  // The same element while its inputs stay: the composer and its pickers are the dearest part of
+  // the column, and the column draws again whenever a row is added.
+  const composer = useMemo(
+    () =>
+      Composer && (
+        <ComposerDockedProvider enabled={docked} minimal={minimal}>
+          <Composer
+            onSubmit={onComposerSubmit}
+            interceptors={interceptors}
+            showGitControlBar={showGitControlBar}
+            disabled={composerDisabled}
+            hasStartedConversation={hasStarted}
+            placeholder={placeholder}
+          />
+        </ComposerDockedProvider>
+      ),
+    [
+      Composer,
+      docked,
+      minimal,
+      onComposerSubmit,
+      interceptors,
+      showGitControlBar,
+      composerDisabled,
+      hasStarted,
+      placeholder,
+    ],
   );
 
   return (
@@ -304,6 +337,7 @@ export function ChatInterface({
     >
       <ScrollProvider value={scroll}>
         <div data-testid="chat-interface" className="relative flex min-h-0 flex-1 flex-col">
+          <AutoRefreshFilesOnEdit />
           {showSuggestions && (
             <ChatSuggestions
               onSuggestionsClick={(value) =>
@@ -345,16 +379,10 @@ export function ChatInterface({
                 </div>
               )}
               <ModelCommandMessages conversationId={conversationId} anchorEventId={null} />
-              {contentReady && renderableEvents.length > 0 && (
-                <Messages messages={renderableEvents} allEvents={storeEvents} />
-              )}
+              {contentReady && renderableCount > 0 && <ChatTranscript />}
               <PendingMessagesList />
               {(curAgentState === AgentState.RUNNING || isPlanningAgentRunning) && (
-                <AgentActivityIndicator
-                  events={storeEvents}
-                  renderedEvents={renderableEvents}
-                  hasPendingMessages={hasPending}
-                />
+                <LiveActivityIndicator hasPendingMessages={hasPending} />
               )}
               {goal?.active === true && <GoalStatusCard status={goal} />}
               <div
@@ -420,7 +448,7 @@ export function ChatInterface({
                   </div>
                   <div className="absolute bottom-0 left-1/2 flex -translate-x-1/2 flex-col items-center gap-2">
                     {!hitBottom && <ScrollToBottomButton onClick={scrollDomToBottom} />}
-                    <TaskProgressPill events={storeEvents} isAgentRunning={isRunning} />
+                    <LiveTaskProgressPill isAgentRunning={isRunning} />
                   </div>
                 </div>
                 {docked && composerDockTarget !== null

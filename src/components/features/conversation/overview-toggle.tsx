@@ -7,7 +7,7 @@ import { useOptionalConversationId } from "../../../hooks/query/use-optional-con
 import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";
 import { mergeClassNames } from "../../../utils/utils";
-import { OverviewPanel } from "../side-panels/overview-panel";
+import { DeferredOverviewPanel } from "../side-panels/deferred-overview-panel";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
 import { HEADER_ICON_BUTTON_CLASS } from "./header-button-classes";
 import { openOverviewPeek, scheduleOverviewPeekClose, useOverviewPeekReset } from "./overview-peek";
@@ -113,7 +113,7 @@ export function OverviewToggle({ className }: { className?: string }) {
             style={{ top: placement.top, left: placement.left, width: OVERVIEW_PEEK_WIDTH }}
             className="fixed z-50 overflow-hidden rounded-lg border border-border bg-base-secondary shadow-xl"
           >
-            <OverviewPanel />
+            <DeferredOverviewPanel />
           </div>,
           document.body,
         )}

@@ -1,11 +1,41 @@
 import { Workflow } from "lucide-react";
-import { motion, useReducedMotionConfig } from "motion/react";
+import { useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
+import { usePrefersReducedMotion } from "../../../hooks/use-prefers-reduced-motion";
 import { mergeClassNames } from "../../../utils/utils";
 import { CodeModeIcon } from "./code-mode-icon";
 import type { HomeLaunchMode } from "./home-launch";
 
-const PILL_SPRING = { type: "spring", stiffness: 420, damping: 34, mass: 0.55 } as const;
+// A firm, barely overshooting slide, as a stiff damped spring would give.
+const PILL_SLIDE = { duration: 260, easing: "cubic-bezier(0.2, 0.9, 0.3, 1)" } as const;
+
+/**
+ * The selected option's pill slides over from where the previous one sat: it lives in the selected
+ * button, and on a change starts at the old button's place and width.
+ */
+function usePillSlide(mode: HomeLaunchMode) {
+  const pill = useRef<HTMLSpanElement>(null);
+  const previous = useRef<{ mode: HomeLaunchMode; left: number; width: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = pill.current;
+    const button = element?.parentElement;
+    if (!element || !button) return;
+    // Offsets, not viewport boxes: both buttons share a parent, and a scroll between changes
+    // must not move the start.
+    const box = { left: button.offsetLeft, width: button.offsetWidth };
+    const from = previous.current;
+    previous.current = { mode, ...box };
+    if (from === null || from.mode === mode || typeof element.animate !== "function") return;
+    element.animate(
+      [
+        { transform: `translateX(${from.left - box.left}px)`, width: `${from.width}px` },
+        { transform: "translateX(0)", width: `${box.width}px` },
+      ],
+      PILL_SLIDE,
+    );
+  }, [mode]);
+  return pill;
+}
 
 function AutomateModeIcon({ selected }: { selected: boolean }) {
   return (
@@ -25,7 +55,8 @@ export function HomeLaunchModeToggle({
   onChange: (mode: HomeLaunchMode) => void;
 }) {
   const { t } = useTranslation();
-  const reducedMotion = useReducedMotionConfig() === true;
+  const reducedMotion = usePrefersReducedMotion();
+  const pill = usePillSlide(mode);
   const options: { mode: HomeLaunchMode; label: string }[] = [
     { mode: "code", label: t("COMMON$CODE") },
     { mode: "automate", label: t("AUTOMATE$SECTION_TITLE") },
@@ -53,10 +84,9 @@ export function HomeLaunchModeToggle({
             )}
           >
             {selected && !reducedMotion && (
-              <motion.span
-                layoutId="home-launcher-mode-pill"
-                transition={PILL_SPRING}
-                className="absolute inset-0 -z-10 rounded-full bg-surface-raised"
+              <span
+                ref={pill}
+                className="absolute inset-y-0 left-0 -z-10 w-full rounded-full bg-surface-raised"
               />
             )}
             {option.mode === "code" ? (

@@ -1,8 +1,8 @@
 import i18next from "i18next";
 import HttpBackend from "i18next-http-backend";
 import { initReactI18next } from "react-i18next";
+import { ENGLISH_TABLE } from "../../../i18n/bundled-english";
 import {
-  BUNDLED_FALLBACK,
   FALLBACK_LANGUAGE,
   I18N_NAMESPACE,
   setCurrentI18n,
@@ -33,7 +33,7 @@ export function initIdeSurfaceI18n(): I18nInstance {
     ns: [I18N_NAMESPACE],
     defaultNS: I18N_NAMESPACE,
     fallbackNS: I18N_NAMESPACE,
-    resources: BUNDLED_FALLBACK,
+    resources: { [FALLBACK_LANGUAGE]: { [I18N_NAMESPACE]: ENGLISH_TABLE } },
     partialBundledLanguages: base !== null,
     initAsync: false,
     ...(base === null ? {} : { backend: { loadPath: `${base}/{{lng}}/{{ns}}.json` } }),

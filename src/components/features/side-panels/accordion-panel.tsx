@@ -1,12 +1,7 @@
 import { AnimatePresence, motion } from "motion/react";
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { usePrefersReducedMotion } from "../../../hooks/use-prefers-reduced-motion";
 import { mergeClassNames } from "../../../utils/utils";
-
-function prefersReducedMotion(): boolean {
-  return typeof window !== "undefined" && typeof window.matchMedia === "function"
-    ? window.matchMedia("(prefers-reduced-motion: reduce)").matches
-    : false;
-}
 
 /** A section that grows open and shrinks shut; closed content is not rendered. */
 export function AccordionPanel({
@@ -20,8 +15,7 @@ export function AccordionPanel({
   testId?: string;
   className?: string;
 }) {
-  // Read once: the preference rarely changes while a panel lives.
-  const [reducedMotion] = useState(prefersReducedMotion);
+  const reducedMotion = usePrefersReducedMotion();
   if (reducedMotion) {
     return open ? (
       <div data-testid={testId} className={className}>

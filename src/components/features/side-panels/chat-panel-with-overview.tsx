@@ -1,13 +1,14 @@
-import { AnimatePresence, motion, useReducedMotionConfig } from "motion/react";
 import { useLayoutEffect, useState } from "react";
 import { useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
+import { usePrefersReducedMotion } from "../../../hooks/use-prefers-reduced-motion";
+import { usePresence } from "../../../hooks/use-presence";
 import { getEventMessageText } from "../../conversation-events/chat/event-content-helpers/get-event-message-text";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { isSameOrLinkedConversation } from "../../../stores/optimistic-user-message-store";
 import type { UiEntry } from "../../../utils/handle-event-for-ui";
 import { isMessageEvent } from "../../../utils/type-guards";
 import { ChatInterface } from "../chat/chat-interface";
-import { OverviewPanel } from "./overview-panel";
+import { DeferredOverviewPanel } from "./deferred-overview-panel";
 import { OVERVIEW_COLUMN_MIN_HOST_WIDTH, OVERVIEW_COLUMN_WIDTH } from "./overview-rows";
 
 const NARROW_WINDOW_MAX_WIDTH = 1024;
@@ -63,7 +64,7 @@ function useFitsOverviewColumn(host: HTMLElement | null, wanted: boolean): boole
   return wanted && fits;
 }
 
-const COLUMN_EASE = { duration: 0.2, ease: "easeInOut" } as const;
+const COLUMN_MS = 200;
 
 /** The chat, with the overview column at its right while it is on and there is room. */
 export function ChatPanelWithOverview({
@@ -72,32 +73,33 @@ export function ChatPanelWithOverview({
 }: ChatPanelWithOverviewProps) {
   const overviewShown = useConversationStore((state) => state.isOverviewPanelShown);
   const narrow = useIsBelowBreakpoint(NARROW_WINDOW_MAX_WIDTH);
-  const reducedMotion = useReducedMotionConfig() === true;
+  const reducedMotion = usePrefersReducedMotion();
   const [host, setHost] = useState<HTMLDivElement | null>(null);
   const wanted = !narrow && overviewShown && !isRightPanelShown;
   const shown = useFitsOverviewColumn(host, wanted);
+  const column = usePresence(shown, COLUMN_MS);
+  // With less motion the column only fades, at its full width.
+  const widthShown = column.visible || reducedMotion;
   return (
     <div ref={setHost} className="flex min-h-0 flex-1">
       <div data-testid="chat-panel-with-overview" className="flex min-h-0 min-w-0 flex-1 flex-col">
         <ChatInterface {...chatInterfaceProps} />
       </div>
-      <AnimatePresence initial={false}>
-        {shown && (
-          <motion.div
-            key="overview-column"
-            data-testid="conversation-overview-column"
-            initial={reducedMotion ? false : { width: 0, opacity: 0 }}
-            animate={{ width: OVERVIEW_COLUMN_WIDTH, opacity: 1 }}
-            exit={reducedMotion ? { opacity: 0 } : { width: 0, opacity: 0 }}
-            transition={COLUMN_EASE}
-            className="shrink-0 overflow-y-auto overflow-x-hidden border-l border-border"
-          >
-            <div style={{ width: OVERVIEW_COLUMN_WIDTH }}>
-              <OverviewPanel />
-            </div>
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {column.present && (
+        <div
+          data-testid="conversation-overview-column"
+          style={{
+            width: widthShown ? OVERVIEW_COLUMN_WIDTH : 0,
+            opacity: column.visible ? 1 : 0,
+            transition: `width ${COLUMN_MS}ms ease-in-out, opacity ${COLUMN_MS}ms ease-in-out`,
+          }}
+          className="shrink-0 overflow-y-auto overflow-x-hidden border-l border-border"
+        >
+          <div style={{ width: OVERVIEW_COLUMN_WIDTH }}>
+            <DeferredOverviewPanel />
+          </div>
+        </div>
+      )}
     </div>
   );
 }

@@ -1,13 +1,14 @@
 import type { LucideIcon } from "lucide-react";
-import { motion, useReducedMotionConfig } from "motion/react";
 import type { KeyboardEvent, Ref } from "react";
+import { usePrefersReducedMotion } from "../../../hooks/use-prefers-reduced-motion";
 import { mergeClassNames } from "../../../utils/utils";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import type { ConversationTab } from "../../../stores/conversation-store";
 
-const TAB_EASE = [0.4, 0, 0.2, 1] as const;
-const TAB_MOTION = { duration: 0.22, ease: TAB_EASE };
-const NO_MOTION = { duration: 0 };
+// The active tab's label grows open; the tabs beside it move along with its width.
+const LABEL_TRANSITION = ["max-width", "opacity", "margin-left"]
+  .map((property) => `${property} 220ms cubic-bezier(0.4, 0, 0.2, 1)`)
+  .join(", ");
 
 /** One tab of the strip; `measureOnly` draws the hidden copy the strip measures. */
 export function ConversationTabButton({
@@ -19,7 +20,6 @@ export function ConversationTabButton({
   label,
   className,
   measureOnly = false,
-  suppressLayoutAnimation = false,
   tabIndex,
   onKeyDown,
   buttonRef,
@@ -32,13 +32,11 @@ export function ConversationTabButton({
   label: string;
   className?: string;
   measureOnly?: boolean;
-  suppressLayoutAnimation?: boolean;
   tabIndex?: number;
   onKeyDown?: (event: KeyboardEvent<HTMLButtonElement>) => void;
   buttonRef?: Ref<HTMLButtonElement>;
 }) {
-  const reducedMotion = useReducedMotionConfig() === true;
-  const animated = !measureOnly && !reducedMotion;
+  const animated = !usePrefersReducedMotion();
   const classes = mergeClassNames(
     "flex h-7 shrink-0 items-center whitespace-nowrap rounded-md px-1.5 text-muted hover:text-content",
     isActive && "bg-tertiary text-content",
@@ -60,12 +58,10 @@ export function ConversationTabButton({
   }
   return (
     <StyledTooltip content={label} placement="bottom">
-      <motion.button
+      <button
         ref={buttonRef}
         type="button"
         role="tab"
-        layout={animated && !suppressLayoutAnimation ? "position" : false}
-        transition={animated ? TAB_MOTION : NO_MOTION}
         data-testid={`conversation-tab-${tabValue}`}
         aria-selected={isSelected}
         aria-controls="conversation-tab-panel"
@@ -76,16 +72,13 @@ export function ConversationTabButton({
         className={classes}
       >
         <Icon size={16} aria-hidden="true" />
-        <motion.span
-          initial={false}
-          animate={labelStyle}
-          transition={animated ? TAB_MOTION : NO_MOTION}
-          style={animated ? undefined : labelStyle}
+        <span
+          style={{ ...labelStyle, transition: animated ? LABEL_TRANSITION : undefined }}
           className="overflow-hidden truncate text-xs"
         >
           {label}
-        </motion.span>
-      </motion.button>
+        </span>
+      </button>
     </StyledTooltip>
   );
 }

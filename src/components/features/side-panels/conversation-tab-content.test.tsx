@@ -1,7 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { MotionConfig } from "motion/react";
 import { lazy, Suspense, type ComponentType } from "react";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { TabLoadingOverlay } from "./conversation-tab-content";
@@ -13,6 +12,16 @@ beforeAll(async () => {
 beforeEach(() => {
   useConversationStore.setState({ shouldShownAgentLoading: false });
 });
+
+afterEach(() => vi.unstubAllGlobals());
+
+/** The system's motion preference as the page reads it. */
+function preferReducedMotion(reduced: boolean) {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: reduced && query === "(prefers-reduced-motion: reduce)",
+    media: query,
+  }));
+}
 
 /** A tab whose code arrives when `arrive` is called. */
 function delayedTab() {
@@ -32,17 +41,16 @@ function Host({
   agentLoading?: boolean;
   reduced?: boolean;
 }) {
+  preferReducedMotion(reduced);
   return (
-    <MotionConfig reducedMotion={reduced ? "always" : "never"}>
-      <TabLoadingOverlay tabKey="files" showAgentLoading={agentLoading}>
-        {({ pending, mounted }) => (
-          <Suspense fallback={pending}>
-            <Tab />
-            {mounted}
-          </Suspense>
-        )}
-      </TabLoadingOverlay>
-    </MotionConfig>
+    <TabLoadingOverlay tabKey="files" showAgentLoading={agentLoading}>
+      {({ pending, mounted }) => (
+        <Suspense fallback={pending}>
+          <Tab />
+          {mounted}
+        </Suspense>
+      )}
+    </TabLoadingOverlay>
   );
 }
 

@@ -1,7 +1,8 @@
-import { AnimatePresence, motion, useReducedMotionConfig } from "motion/react";
 import { Suspense, useCallback, useLayoutEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { usePrefersReducedMotion } from "../../../hooks/use-prefers-reduced-motion";
+import { usePresence } from "../../../hooks/use-presence";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { TextShimmer } from "../../../ui/text-shimmer";
 import { LoadingSpinner } from "../../shared/loading-spinner";
@@ -38,8 +39,8 @@ export interface TabLoadingSignals {
   mounted: ReactNode;
 }
 
-const FADE = { duration: 0.35, ease: "easeInOut" } as const;
-const NO_FADE = { duration: 0 } as const;
+const FADE_MS = 350;
+const FADE = `opacity ${FADE_MS}ms ease-in-out`;
 
 /** Covers the tab while its code loads or while the agent is said to be loading. */
 export function TabLoadingOverlay({
@@ -51,7 +52,7 @@ export function TabLoadingOverlay({
   tabKey: string;
   children: (signals: TabLoadingSignals) => ReactNode;
 }) {
-  const reducedMotion = useReducedMotionConfig() === true;
+  const reducedMotion = usePrefersReducedMotion();
   const [pending, setPending] = useState(false);
   const [shownKey, setShownKey] = useState(tabKey);
   if (shownKey !== tabKey) {
@@ -61,42 +62,33 @@ export function TabLoadingOverlay({
   const markPending = useCallback(() => setPending(true), []);
   const markMounted = useCallback(() => setPending(false), []);
   const overlay = pending || showAgentLoading;
+  const fading = usePresence(overlay && !reducedMotion, FADE_MS);
   return (
     <div className="relative h-full">
-      <motion.div
+      <div
         aria-hidden={overlay}
-        initial={false}
-        animate={{ opacity: overlay ? 0 : 1 }}
-        transition={reducedMotion ? NO_FADE : FADE}
+        style={{ opacity: overlay ? 0 : 1, transition: reducedMotion ? undefined : FADE }}
         className={reducedMotion && overlay ? "invisible h-full" : "h-full"}
       >
         {children({
           pending: <MountSignal onMount={markPending} />,
           mounted: <MountSignal onMount={markMounted} />,
         })}
-      </motion.div>
-      {reducedMotion ? (
-        overlay && (
-          <div className="absolute inset-0">
-            <TabSuspenseFallback />
-          </div>
-        )
-      ) : (
-        <AnimatePresence initial={false}>
-          {overlay && (
-            <motion.div
-              key="tab-loading"
-              initial={{ opacity: 0 }}
-              animate={{ opacity: 1 }}
-              exit={{ opacity: 0 }}
-              transition={FADE}
+      </div>
+      {reducedMotion
+        ? overlay && (
+            <div className="absolute inset-0">
+              <TabSuspenseFallback />
+            </div>
+          )
+        : fading.present && (
+            <div
+              style={{ opacity: fading.visible ? 1 : 0, transition: FADE }}
               className="absolute inset-0"
             >
               <TabSuspenseFallback />
-            </motion.div>
+            </div>
           )}
-        </AnimatePresence>
-      )}
     </div>
   );
 }

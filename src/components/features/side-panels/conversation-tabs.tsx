@@ -1,6 +1,5 @@
 // The right panel's tab strip: as many tabs as fit, the customise-tabs menu and the editor link.
 import { Ellipsis } from "lucide-react";
-import { LayoutGroup } from "motion/react";
 import {
   useCallback,
   useEffect,
@@ -135,6 +134,14 @@ export function ConversationTabs({
 
   const closeMenu = useCallback(() => setMenuOpen(false), [setMenuOpen]);
   const compact = variant === "compact";
+  // The measured copy and the shown strip draw each tab alike.
+  const tabLook = (tab: ConversationTab) => ({
+    tabValue: tab,
+    icon: CONVERSATION_TAB_ICONS[tab],
+    label: t(CONVERSATION_TAB_LABEL_KEYS[tab]),
+    isActive: isTabActive(tab),
+    isSelected: tab === selectedTab,
+  });
 
   const strip = (
     <div
@@ -148,45 +155,30 @@ export function ConversationTabs({
         className="pointer-events-none absolute -left-[10000px] top-0 flex gap-1.5 whitespace-nowrap"
       >
         {candidates.map((tab) => (
-          <ConversationTabButton
-            key={tab}
-            tabValue={tab}
-            icon={CONVERSATION_TAB_ICONS[tab]}
-            label={t(CONVERSATION_TAB_LABEL_KEYS[tab])}
-            isActive={isTabActive(tab)}
-            isSelected={tab === selectedTab}
-            measureOnly
-          />
+          <ConversationTabButton key={tab} {...tabLook(tab)} measureOnly />
         ))}
       </div>
       <div className="relative flex min-w-0 items-center gap-1.5">
-        <LayoutGroup id="conversation-drawer-tabs">
-          <div
-            role={tabs.length > 0 ? "tablist" : undefined}
-            aria-label={t("CONVERSATION$TABS_LABEL")}
-            data-variant={variant}
-            data-resizing={isPanelResizing ? "true" : undefined}
-            className="flex min-w-0 items-center gap-1.5"
-          >
-            {tabs.map((tab, index) => (
-              <ConversationTabButton
-                key={tab}
-                tabValue={tab}
-                icon={CONVERSATION_TAB_ICONS[tab]}
-                label={t(CONVERSATION_TAB_LABEL_KEYS[tab])}
-                isActive={isTabActive(tab)}
-                isSelected={tab === selectedTab}
-                suppressLayoutAnimation={isPanelResizing}
-                tabIndex={index === rovingIndex ? 0 : -1}
-                onClick={() => selectTab(tab)}
-                onKeyDown={(event) => handleKeyDown(event, index, tab)}
-                buttonRef={(element) => {
-                  buttons.current[index] = element;
-                }}
-              />
-            ))}
-          </div>
-        </LayoutGroup>
+        <div
+          role={tabs.length > 0 ? "tablist" : undefined}
+          aria-label={t("CONVERSATION$TABS_LABEL")}
+          data-variant={variant}
+          data-resizing={isPanelResizing ? "true" : undefined}
+          className="flex min-w-0 items-center gap-1.5"
+        >
+          {tabs.map((tab, index) => (
+            <ConversationTabButton
+              key={tab}
+              {...tabLook(tab)}
+              tabIndex={index === rovingIndex ? 0 : -1}
+              onClick={() => selectTab(tab)}
+              onKeyDown={(event) => handleKeyDown(event, index, tab)}
+              buttonRef={(element) => {
+                buttons.current[index] = element;
+              }}
+            />
+          ))}
+        </div>
         <button
           ref={customizeRef}
           type="button"

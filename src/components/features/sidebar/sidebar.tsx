@@ -29,6 +29,7 @@ import {
 import { useConfig } from "../../../hooks/query/use-config";
 import { useSettings, getErrorStatus } from "../../../hooks/query/use-settings";
 import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
 import {
   getCommandMenuShortcutLabel,
   useCommandMenuStore,
@@ -40,17 +41,15 @@ import {
   isAutomationInterfaceAdmitted,
 } from "../../../manifests/automation-interface";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { whenFirstContentShown } from "../../../utils/first-content";
 import { mergeClassNames } from "../../../utils/utils";
 import { isNavigationLinkActive, NavigationLink } from "../../shared/navigation-link";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { PellixAccountMenu } from "../account/pellix-account-menu";
-import { AppVersionTile } from "../app-version/app-version-tile";
-import { ConversationPanel } from "../conversation-panel/conversation-panel";
 import type { TrellaneExtension } from "../../../api/trellane-extensions-service.api";
 import { TrellaneExtensionIcon } from "../extensions/trellane-extension-icon";
 import { useTrellaneExtensionPages } from "../extensions/trellane-extensions-runtime";
 import { usePinnedHomeRoute } from "../home/pinned-home-route";
-import { SidebarOnboardingChecklist } from "./onboarding-checklist/sidebar-onboarding-checklist";
 import {
   ResizeHandle,
   SidebarMobileMenuToggle,
@@ -73,6 +72,16 @@ import { SidebarLogoLink } from "./sidebar-logo-link";
 import { CollapsedIconFrame, SidebarNavLink, type SidebarPinAction } from "./sidebar-nav-link";
 
 const SettingsModal = lazy(() => import("../settings/settings-modal"));
+// The list, the checklist and the version tile (shown only when an update is out) load after the
+// routed screen's first content: the list's slot keeps the sidebar's layout until then, and the
+// screen a person opened does not wait for their code.
+const conversationPanelModule = deferredModule(
+  () => import("../conversation-panel/conversation-panel"),
+);
+const onboardingChecklistModule = deferredModule(
+  () => import("./onboarding-checklist/sidebar-onboarding-checklist"),
+);
+const versionTileModule = deferredModule(() => import("../app-version/app-version-tile"));
 // Only a Managed Agents session shows it, so other backends never download it.
 const MarsSessionPanel = lazy(async () => ({
   default: (await import("../backends/mars-session-panel")).MarsSessionPanel,
@@ -255,9 +264,26 @@ function ExtensionPageLinks({ collapsed }: { collapsed: boolean }) {
   ));
 }
 
+function DeferredOnboardingChecklist() {
+  const Checklist = useDeferredModule(
+    onboardingChecklistModule,
+    whenFirstContentShown,
+  )?.SidebarOnboardingChecklist;
+  return Checklist ? <Checklist collapsed={false} /> : null;
+}
+
+function DeferredVersionTile() {
+  const Tile = useDeferredModule(versionTileModule, whenFirstContentShown)?.AppVersionTile;
+  return Tile ? <Tile hideWhenUpToDate /> : null;
+}
+
 /** The conversation list, or the attached Managed Agents session where the bridge can reach it. */
 export function SidebarConversationsSlot({ collapsed }: { collapsed: boolean }) {
   const { backend } = useActiveBackend();
+  const ConversationPanel = useDeferredModule(
+    conversationPanelModule,
+    whenFirstContentShown,
+  )?.ConversationPanel;
   if (collapsed) return null;
   const sessionPanel = backend.marsSessionId !== undefined && getMarsBridge() !== null;
   return (
@@ -267,7 +293,7 @@ export function SidebarConversationsSlot({ collapsed }: { collapsed: boolean }) 
           <MarsSessionPanel backend={backend} />
         </Suspense>
       ) : (
-        <ConversationPanel />
+        ConversationPanel && <ConversationPanel />
       )}
     </div>
   );
@@ -386,9 +412,9 @@ export function SidebarContent({
         </nav>
       ) : (
         <>
-          <SidebarOnboardingChecklist collapsed={false} />
+          <DeferredOnboardingChecklist />
           <div className="border-t border-border pt-2">
-            <AppVersionTile hideWhenUpToDate />
+            <DeferredVersionTile />
             <PellixAccountMenu />
           </div>
         </>

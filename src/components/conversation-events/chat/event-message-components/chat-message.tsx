@@ -21,6 +21,7 @@ import {
 } from "../../../features/markdown/markdown-renderer";
 import { CopyToClipboardButton } from "../../../shared/buttons/copy-to-clipboard-button";
 import { formatEventTimestamp } from "../format-event-timestamp";
+import { useRowState } from "../row-state";
 
 export const USER_MESSAGE_CLAMP_LINES = 5;
 export const USER_MESSAGE_CLAMP_CHARS = 360;
@@ -171,7 +172,7 @@ export function ChatMessage({
   const { t, i18n } = useTranslation();
   const [hovering, setHovering] = useState(false);
   const [copied, setCopied] = useState(false);
-  const [expanded, setExpanded] = useState(false);
+  const [expanded, setExpanded] = useRowState("message-expanded", false);
   const [expandedFor, setExpandedFor] = useState(message);
   const [truncatable, setTruncatable] = useState(false);
 

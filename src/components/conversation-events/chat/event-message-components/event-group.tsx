@@ -13,6 +13,7 @@ import { hasTextSelection } from "../../../../services/ide-host-bridge";
 import { countGroupOutcomes } from "../event-content-helpers/count-group-outcomes";
 import { getEventTitleAndDetails } from "../event-content-helpers/get-event-title-and-details";
 import { indexActionsById } from "../event-content-helpers/shared";
+import { useRowState } from "../row-state";
 
 type AnyEvent = Record<string, unknown>;
 
@@ -100,7 +101,7 @@ export function EventGroup({
   const open = live || waiting;
   const seconds = useElapsedSeconds(live, startTimeOf(events[0]) ?? firstDrawnAt);
 
-  const [expanded, setExpanded] = useState(open);
+  const [expanded, setExpanded] = useRowState("event-group", open);
   const [wasOpen, setWasOpen] = useState(open);
   if (wasOpen !== open) {
     setWasOpen(open);

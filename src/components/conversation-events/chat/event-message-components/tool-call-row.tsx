@@ -76,6 +76,12 @@ function Secondary({ text }: { text: string }) {
   return <span className="ml-1 truncate text-muted">· {text}</span>;
 }
 
+/** The tool call's own id, shared by its action and the observation that replaces it. */
+function toolCallKey(event: RowEvent): string | undefined {
+  if (typeof event.tool_call_id === "string") return event.tool_call_id;
+  return typeof event.id === "string" ? event.id : undefined;
+}
+
 function rowStatus(event: RowEvent, isAbandoned: boolean): ToolRowStatus | undefined {
   if (isSkillReadyEvent(event)) return "success";
   if (isObservationEvent(event)) return getObservationResultStatus(event);
@@ -334,6 +340,7 @@ export function ToolCallRow({
       {canOpen && <OpenSubagentButton taskId={taskId} />}
     </>
   );
+  const stateKey = toolCallKey(event);
   return (
     <CollapsibleEventRow
       title={inlineTitle ?? title}
@@ -343,6 +350,7 @@ export function ToolCallRow({
       success={status}
       initiallyExpanded={expandAtStart}
       timestamp={typeof event.timestamp === "string" ? event.timestamp : undefined}
+      {...(stateKey === undefined ? {} : { stateKey })}
       hideRightStatusIcon={inlineApplies}
       {...(canOpen
         ? {

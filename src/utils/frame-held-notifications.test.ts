@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { create } from "zustand";
+import { frameHeldNotifications, holdNotificationsUntilFrame } from "./frame-held-notifications";
+
+interface Counter {
+  count: number;
+  bump: () => void;
+}
+
+function makeStore() {
+  return create<Counter>()(
+    frameHeldNotifications((set) => ({
+      count: 0,
+      bump: () => set((state) => ({ count: state.count + 1 })),
+    })),
+  );
+}
+
+describe("store notifications held while a socket message is handled", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("tells each listener once, at the next frame, of every change made while held", () => {
+    const store = makeStore();
+    const heard: Array<[number, number]> = [];
+    store.subscribe((state, previous) => heard.push([state.count, previous.count]));
+    holdNotificationsUntilFrame(() => store.getState().bump());
+    holdNotificationsUntilFrame(() => store.getState().bump());
+    // The state is current at once; only the telling waits.
+    expect(store.getState().count).toBe(2);
+    expect(heard).toEqual([]);
+    vi.advanceTimersByTime(200);
+    expect(heard).toEqual([[2, 0]]);
+  });
+
+  it("tells a change made outside a hold at once, with what was still held before it", () => {
+    const store = makeStore();
+    const heard: Array<[number, number]> = [];
+    store.subscribe((state, previous) => heard.push([state.count, previous.count]));
+    store.getState().bump();
+    expect(heard).toEqual([[1, 0]]);
+    holdNotificationsUntilFrame(() => store.getState().bump());
+    store.getState().bump();
+    expect(heard).toEqual([
+      [1, 0],
+      [3, 1],
+    ]);
+    vi.advanceTimersByTime(200);
+    expect(heard).toHaveLength(2);
+  });
+
+  it("tells held changes at most every 50 ms however often they come", () => {
+    const store = makeStore();
+    const heard: number[] = [];
+    store.subscribe((state) => heard.push(state.count));
+    for (let tick = 0; tick < 20; tick += 1) {
+      holdNotificationsUntilFrame(() => store.getState().bump());
+      vi.advanceTimersByTime(10);
+    }
+    vi.advanceTimersByTime(200);
+    expect(heard.at(-1)).toBe(20);
+    expect(heard.length).toBeGreaterThanOrEqual(2);
+    expect(heard.length).toBeLessThanOrEqual(5);
+  });
+
+  it("tells nothing to a listener gone before the frame", () => {
+    const store = makeStore();
+    const listener = vi.fn();
+    const unsubscribe = store.subscribe(listener);
+    holdNotificationsUntilFrame(() => store.getState().bump());
+    unsubscribe();
+    vi.advanceTimersByTime(200);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
