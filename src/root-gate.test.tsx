@@ -7,6 +7,7 @@ import { resetPage, setPage, type PageSetup } from "./api/backend-registry/regis
 import { HttpError } from "./api/varnel-rest-client/http-error";
 import { initI18n } from "./i18n";
 import { ENGLISH_TABLE } from "./i18n/bundled-english";
+import { pageUrl } from "./test-support/page-origin";
 
 const probe = vi.hoisted(() => ({ run: vi.fn<() => Promise<unknown>>() }));
 vi.mock("./api/agent-server-compatibility", async (original) => ({
@@ -58,7 +59,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   resetPage();
-  happyDom.setURL("http://localhost:3000/");
+  happyDom.setURL(pageUrl());
 });
 
 describe("start-up gates", () => {
