@@ -24,7 +24,10 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: "dom",
-          globalSetup: ["scripts/make-i18n-translations/vitest-global-setup.ts"],
+          globalSetup: [
+            "scripts/make-i18n-translations/vitest-global-setup.ts",
+            "test/support/page-origin-server.ts",
+          ],
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}"],
           // Many screen checks talk to a real agent server; one wait alone may take 10 s.

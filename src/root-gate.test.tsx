@@ -6,6 +6,8 @@ import { AgentServerUnavailableError } from "./api/agent-server-compatibility";
 import { resetPage, setPage, type PageSetup } from "./api/backend-registry/registry-page-fixture";
 import { HttpError } from "./api/varnel-rest-client/http-error";
 import { initI18n } from "./i18n";
+import { ENGLISH_TABLE } from "./i18n/bundled-english";
+import { pageUrl } from "./test-support/page-origin";
 
 const probe = vi.hoisted(() => ({ run: vi.fn<() => Promise<unknown>>() }));
 vi.mock("./api/agent-server-compatibility", async (original) => ({
@@ -25,6 +27,9 @@ async function renderGate() {
     import("./root-gate"),
     import("./i18n"),
   ]);
+  // A fresh i18n module: hand it the English table, as the setup did for the first one, so no
+  // case's stubbed fetch decides whether texts load.
+  i18n.provideEnglishTable(ENGLISH_TABLE);
   await i18n.initI18n();
   const router = createMemoryRouter(
     [
@@ -54,7 +59,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   resetPage();
-  happyDom.setURL("http://localhost:3000/");
+  happyDom.setURL(pageUrl());
 });
 
 describe("start-up gates", () => {

@@ -5,6 +5,7 @@ import {
   resolveAgentServerClientOptions,
   toHttpClientOptions,
 } from "./agent-server-client-options";
+import { pageUrl } from "../test-support/page-origin";
 
 const LAN_PAGE = "http://192.168.1.5:28080/";
 const KEY = "backend-key";
@@ -20,7 +21,7 @@ function setPageUrl(url: string): void {
 afterEach(() => {
   Reflect.deleteProperty(globalThis, SESSION_API_KEY_GLOBAL);
   Reflect.deleteProperty(globalThis, WORKING_DIR_GLOBAL);
-  setPageUrl("http://localhost:3000/");
+  setPageUrl(pageUrl());
   localStorage.clear();
 });
 

@@ -18,6 +18,7 @@ import {
   SESSION_API_KEY_GLOBAL,
   WORKING_DIR_GLOBAL,
 } from "./agent-server-config";
+import { pageUrl } from "../test-support/page-origin";
 
 const GLOBALS = [
   BACKEND_BASE_URL_GLOBAL,
@@ -43,7 +44,7 @@ afterEach(() => {
   for (const name of GLOBALS) Reflect.deleteProperty(globalThis, name);
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
-  setPageUrl("http://localhost:3000/");
+  setPageUrl(pageUrl());
 });
 
 describe("backend base URL", () => {

@@ -31,6 +31,24 @@ function httpAddress(value: unknown): URL | null {
   }
 }
 
+// Ending a session clears the app's cookie, whichever view made it, so one app's creates and ends
+// run one at a time: a view torn down mid-create ends its session before a replacement asks.
+const sessionTurns = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(key: string, step: () => Promise<T>): Promise<T> {
+  const result = (sessionTurns.get(key) ?? Promise.resolve()).then(step, step);
+  const settled = result.catch(() => undefined);
+  sessionTurns.set(key, settled);
+  void settled.then(() => {
+    if (sessionTurns.get(key) === settled) sessionTurns.delete(key);
+  });
+  return result;
+}
+
+function abortError(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException("Aborted", "AbortError");
+}
+
 export async function createAppBackendViewClient(
   name: string,
   backend: BackendRecord,
@@ -53,37 +71,57 @@ export async function createAppBackendViewClient(
   if (!Array.isArray(capabilities) || !capabilities.includes(APP_BACKEND_BRIDGE_CAPABILITY) || !ingress)
     return null;
   const client = new TrellaneExtensionsClient({ ...options, appBackendIngressUrl: ingress.href });
+  const turnKey = `${ingress.origin} ${name}`;
   let disposed = false;
   let held = false;
 
-  const revokeSession = async () => {
+  const end = async () => {
     if (!held) return;
     held = false;
     await client.revokeAppBackendSession(name);
   };
+  const create = async (signal?: AbortSignal): Promise<AppBackendViewSession> => {
+    if (disposed) throw new Error("Trellane App backend view is disposed");
+    if (signal?.aborted) throw abortError(signal);
+    // Never cut short: the server may have made the session already, and only its answer lets
+    // this view end it.
+    const created = await client.createAppBackendSession(name);
+    held = true;
+    if (disposed || signal?.aborted) {
+      await end().catch(() => undefined);
+      throw signal?.aborted ? abortError(signal) : new Error("Trellane App backend view is disposed");
+    }
+    const url = isRecord(created) ? httpAddress(created.ingress_url) : null;
+    if (!url || url.origin !== ingress.origin) {
+      await end().catch(() => undefined);
+      throw new Error("Trellane App backend session URL is invalid");
+    }
+    return {
+      url: url.href,
+      expiresAt: isRecord(created) && typeof created.expires_at === "string" ? created.expires_at : "",
+      iframeSandbox:
+        isRecord(created) && typeof created.iframe_sandbox === "string" ? created.iframe_sandbox : "",
+    };
+  };
   return {
-    async createSession(signal) {
-      if (disposed) throw new Error("Trellane App backend view is disposed");
-      const created = await client.createAppBackendSession(name, signal);
-      held = true;
-      const url = isRecord(created) ? httpAddress(created.ingress_url) : null;
-      if (!url || url.origin !== ingress.origin) {
-        await revokeSession().catch(() => undefined);
-        throw new Error("Trellane App backend session URL is invalid");
-      }
-      return {
-        url: url.href,
-        expiresAt: isRecord(created) && typeof created.expires_at === "string" ? created.expires_at : "",
-        iframeSandbox:
-          isRecord(created) && typeof created.iframe_sandbox === "string" ? created.iframe_sandbox : "",
-      };
+    createSession(signal) {
+      const made = inTurn(turnKey, () => create(signal));
+      if (!signal) return made;
+      // The caller stops waiting at once; the turn still runs to its end.
+      return new Promise((resolve, reject) => {
+        const onAbort = () => reject(abortError(signal));
+        if (signal.aborted) onAbort();
+        else signal.addEventListener("abort", onAbort, { once: true });
+        made.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+      });
     },
-    revokeSession,
+    revokeSession: () => inTurn(turnKey, end),
     dispose() {
       if (disposed) return;
       disposed = true;
-      if (!held) client.close();
-      else void revokeSession().catch(() => undefined).finally(() => client.close());
+      void inTurn(turnKey, end)
+        .catch(() => undefined)
+        .finally(() => client.close());
     },
   };
 }

@@ -1,16 +1,17 @@
 import { useEffect } from "react";
 import { useErrorMessageStore } from "../stores/error-message-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
+import { subscribeToEveryChange } from "../utils/frame-held-notifications";
 
 /**
  * Hands every live status change of the conversation to the error banner's store, so that an
- * error stays with the turn that failed. A store subscription sees every change, also those a
- * render would batch away.
+ * error stays with the turn that failed. It must see each step, also those a render or a held
+ * delivery would fold away (error, running, idle in one frame).
  */
 export function useErrorFollowsTurns(conversationId: string | undefined): void {
   useEffect(() => {
     if (conversationId === undefined) return undefined;
-    return useExecutionStatusStore.subscribe((state, previous) => {
+    return subscribeToEveryChange(useExecutionStatusStore, (state, previous) => {
       const status = state.executionStatusByConversation[conversationId];
       if (status === undefined || status === previous.executionStatusByConversation[conversationId])
         return;

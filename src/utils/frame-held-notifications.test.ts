@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
-import { frameHeldNotifications, holdNotificationsUntilFrame } from "./frame-held-notifications";
+import {
+  frameHeldNotifications,
+  holdNotificationsUntilFrame,
+  subscribeToEveryChange,
+} from "./frame-held-notifications";
 
 interface Counter {
   count: number;
@@ -18,7 +22,10 @@ function makeStore() {
 
 describe("store notifications held while a socket message is handled", () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it("tells each listener once, at the next frame, of every change made while held", () => {
     const store = makeStore();
@@ -31,6 +38,22 @@ describe("store notifications held while a socket message is handled", () => {
     expect(heard).toEqual([]);
     vi.advanceTimersByTime(200);
     expect(heard).toEqual([[2, 0]]);
+  });
+
+  it("a watcher of every change hears each held step as it happens", () => {
+    const store = makeStore();
+    const steps: Array<[number, number]> = [];
+    subscribeToEveryChange(store, (state, previous) => steps.push([state.count, previous.count]));
+    holdNotificationsUntilFrame(() => {
+      store.getState().bump();
+      store.getState().bump();
+    });
+    expect(steps).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+    vi.advanceTimersByTime(200);
+    expect(steps).toHaveLength(2);
   });
 
   it("tells a change made outside a hold at once, with what was still held before it", () => {
@@ -71,5 +94,38 @@ describe("store notifications held while a socket message is handled", () => {
     unsubscribe();
     vi.advanceTimersByTime(200);
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("a listener that throws does not keep the others from being told", async () => {
+    // A fresh module: an earlier case may have left a delivery pending on timers now gone.
+    vi.resetModules();
+    const held = await import("./frame-held-notifications");
+    const store = create<Counter>()(
+      held.frameHeldNotifications((set) => ({
+        count: 0,
+        bump: () => set((state) => ({ count: state.count + 1 })),
+      })),
+    );
+    const heard: number[] = [];
+    const thrown = new Promise<unknown>((resolve) => {
+      const original = globalThis.queueMicrotask;
+      vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) =>
+        original(() => {
+          try {
+            task();
+          } catch (error) {
+            resolve(error);
+          }
+        }),
+      );
+    });
+    store.subscribe(() => {
+      throw new Error("broken listener");
+    });
+    store.subscribe((state) => heard.push(state.count));
+    held.holdNotificationsUntilFrame(() => store.getState().bump());
+    vi.advanceTimersByTime(200);
+    expect(heard).toEqual([1]);
+    expect(await thrown).toEqual(new Error("broken listener"));
   });
 });

@@ -2,7 +2,7 @@
 // all at once. A queue being answered sends dozens of messages a second, each changing several
 // stores; the screens drawing again after every message left no time for the frames between. The
 // state itself changes at once: only those told of it hear later.
-import type { StateCreator } from "zustand";
+import type { StateCreator, StoreApi } from "zustand";
 import { createDefaultFrameScheduler } from "./frame-scheduler";
 
 /** Held changes are told at most this often: rows arriving faster show in groups. */
@@ -19,7 +19,16 @@ function tellDue(): void {
   toldAt = performance.now();
   const deliveries = [...due];
   due.clear();
-  for (const deliver of deliveries) deliver();
+  for (const deliver of deliveries) {
+    try {
+      deliver();
+    } catch (error) {
+      // One listener's fault must not leave the others untold (and their screens stale).
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
 }
 
 /** Runs `change`; what it changes in stores made with `frameHeldNotifications` is told at the next frame. */
@@ -30,6 +39,23 @@ export function holdNotificationsUntilFrame(change: () => void): void {
   } finally {
     holding -= 1;
   }
+}
+
+type Subscribe<T> = StoreApi<T>["subscribe"];
+
+// Each held store's own subscribe, found from the one that holds.
+const unheld = new WeakMap<object, unknown>();
+
+/**
+ * Subscribes to every change of a store, as it happens, held or not: for watchers that must see each
+ * step (running, then idle) that a held delivery would fold into one.
+ */
+export function subscribeToEveryChange<T>(
+  store: Pick<StoreApi<T>, "subscribe">,
+  listener: Parameters<Subscribe<T>>[0],
+): () => void {
+  const subscribe = (unheld.get(store.subscribe) as Subscribe<T> | undefined) ?? store.subscribe;
+  return subscribe(listener);
 }
 
 /**
@@ -71,6 +97,7 @@ export function frameHeldNotifications<T>(initializer: StateCreator<T>): StateCr
         due.delete(deliver);
       };
     };
+    unheld.set(api.subscribe, subscribe);
     return initializer(set, get, api);
   };
 }

@@ -7,6 +7,7 @@ import {
   getWebSocketHost,
   isHttpPage,
 } from "./websocket-url";
+import { pageUrl } from "../test-support/page-origin";
 
 function setPageUrl(url: string): void {
   const happyDom: unknown = Reflect.get(window, "happyDOM");
@@ -18,7 +19,7 @@ function setPageUrl(url: string): void {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setPageUrl("http://localhost:3000/");
+  setPageUrl(pageUrl());
 });
 
 describe("buildSessionSocketUrl", () => {

@@ -5,6 +5,7 @@ import {
   rewriteLocalhostUrl,
   usePopoverPlacement,
 } from "./sidebar-mobile-menu-toggle";
+import { pageUrl } from "../../../test-support/page-origin";
 
 function setWindowWidth(width: number) {
   Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
@@ -89,7 +90,7 @@ describe("usePopoverPlacement", () => {
 describe("rewriteLocalhostUrl", () => {
   const happyDom = Reflect.get(window, "happyDOM") as { setURL(url: string): void };
   const openPageAt = (url: string) => happyDom.setURL(url);
-  afterEach(() => openPageAt("http://localhost:3000/"));
+  afterEach(() => openPageAt(pageUrl()));
 
   it("moves a loopback link to the page's host keeping port, path, query and hash", () => {
     openPageAt("http://box.lan:3000/conversations");
