@@ -112,6 +112,30 @@ describe("English on the page, which carries no table of its own", () => {
     expect(instance.t("APP$PRODUCT_NAME")).toBe("From the file");
   });
 
+  it("takes the built table when the English file does not answer, instead of waiting on it", async () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem("varnel-language", "en");
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(() => new Promise<Response>(() => {})),
+      );
+      const fresh = await pageI18n();
+      const instance = i18next.createInstance();
+      let ready = false;
+      const initialised = fresh.initI18n(instance).then(() => {
+        ready = true;
+      });
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_500);
+      await initialised;
+      expect(instance.t("APP$PRODUCT_NAME")).toBe("Pellix Agent");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("takes the built table when the English file cannot be fetched, never showing keys", async () => {
     localStorage.setItem("varnel-language", "en");
     vi.spyOn(console, "error").mockImplementation(() => undefined);

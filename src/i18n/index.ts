@@ -64,6 +64,20 @@ async function ensureEnglish(instance: I18nInstance): Promise<void> {
   }
 }
 
+// A locale file that does not answer must not hold the page's first draw: past this wait the
+// English texts come from the build (a file that arrives later still replaces them).
+const LOCALE_WAIT_MS = 4_000;
+
+function untilSettledOrWaited(settled: Promise<void>, waitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, waitMs);
+    void settled.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 const pendingInitialisations = new WeakMap<I18nInstance, Promise<I18nInstance>>();
 let defaultInstance: I18nInstance | null = null;
 let currentInstance: I18nInstance | null = null;
@@ -84,7 +98,7 @@ export function initI18n(instance: I18nInstance = ensureDefaultInstance()): Prom
   const pending = pendingInitialisations.get(instance);
   if (pending) return pending;
   instance.use(HttpBackend).use(LanguageDetector).use(initReactI18next);
-  const initialisation = instance
+  const settled = instance
     .init({
       fallbackLng: FALLBACK_LANGUAGE,
       debug: false,
@@ -109,7 +123,8 @@ export function initI18n(instance: I18nInstance = ensureDefaultInstance()): Prom
     .then(
       () => undefined,
       () => undefined,
-    )
+    );
+  const initialisation = untilSettledOrWaited(settled, LOCALE_WAIT_MS)
     .then(() => ensureEnglish(instance))
     .then(() => instance);
   pendingInitialisations.set(instance, initialisation);
