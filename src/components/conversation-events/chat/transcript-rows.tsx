@@ -140,6 +140,24 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
   // Outlives the rows a long list unmounts, so they come back as they were left.
   const [rowStates] = useState<RowStateStore>(() => new Map());
 
+  // The scrolling element is the thread's; its ref is attached only after this list's own layout
+  // effects, so it is looked up once the commit is complete.
+  useEffect(() => {
+    const element = scroll?.scrollRef.current ?? null;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- known only after the commit
+    if (element !== scroller) setScroller(element);
+  }, [scroll, scroller, rows.length]);
+  // Where the list starts inside the scrolling content. What sits above it (the older-history
+  // spinner, notes) changes without this list drawing, so it is read again at every draw, and
+  // the virtualiser draws on every scroll.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- on every draw, see above
+  useLayoutEffect(() => {
+    if (!virtual || list === null || element === null) return;
+    const next = listOffset(list, element);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a layout read, see above
+    if (Math.abs(next - offset) >= 1) setOffset(next);
+  });
+
   // The virtualiser follows the view from the moment its code is there, so its first window is of
   // where the view is.
   const source = rowWindow?.source;
@@ -180,24 +198,6 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
     // Once, at the switch.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [virtual, switchAnchor]);
-
-  // The scrolling element is the thread's; its ref is attached only after this list's own layout
-  // effects, so it is looked up once the commit is complete.
-  useEffect(() => {
-    const element = scroll?.scrollRef.current ?? null;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- known only after the commit
-    if (element !== scroller) setScroller(element);
-  }, [scroll, scroller, rows.length]);
-  // Where the list starts inside the scrolling content. What sits above it (the older-history
-  // spinner, notes) changes without this list drawing, so it is read again at every draw, and
-  // the virtualiser draws on every scroll.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- on every draw, see above
-  useLayoutEffect(() => {
-    if (!virtual || list === null || element === null) return;
-    const next = listOffset(list, element);
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a layout read, see above
-    if (Math.abs(next - offset) >= 1) setOffset(next);
-  });
 
   // One list element and one element per row either way: a row in view stays the same element
   // when the list turns virtual, so what holds the thread's place keeps hold of it.
