@@ -2,7 +2,6 @@
 // of their own (markdown-engine.tsx): until it is there, text that markdown would leave as it is
 // draws the same paragraphs here, and any other text shows as written.
 import { Fragment, memo, useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { whenIdle } from "../../../utils/when-idle";
 import { MarkdownParagraph } from "./paragraph";
 
 export type MarkdownComponents = Partial<Record<string, ComponentType<never>>>;
@@ -26,6 +25,12 @@ let loadingEngine: Promise<MarkdownEngine> | null = null;
 export function loadMarkdownEngine(): Promise<MarkdownEngine> {
   loadingEngine ??= import("./markdown-engine").then((engine) => (loadedEngine = engine));
   return loadingEngine;
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof window !== "undefined" && "requestIdleCallback" in window)
+    window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
 }
 
 /** The engine once loaded; asked for at once when `now`, else when the page is idle. */

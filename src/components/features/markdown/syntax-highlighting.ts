@@ -3,7 +3,6 @@
 // are drawn again when it is.
 import type { ThemedToken } from "@shikijs/core";
 import { useEffect, useSyncExternalStore } from "react";
-import { whenIdle } from "../../../utils/when-idle";
 import { GRAMMAR_MODULES } from "./syntax-grammar-modules";
 import { GRAMMAR_MODULE_OF_ID } from "./syntax-grammar-table";
 import { resolveSyntaxLanguage, type SyntaxThemeStyle } from "./syntax-grammars";
@@ -82,7 +81,9 @@ export function warmSyntaxHighlighter(languages: readonly string[] = WARM_LANGUA
   const warm = () => {
     for (const language of languages) requestSyntaxGrammar(language);
   };
-  whenIdle(warm, 5000);
+  if (typeof window !== "undefined" && "requestIdleCallback" in window)
+    window.requestIdleCallback(warm, { timeout: 5000 });
+  else setTimeout(warm, 0);
 }
 const WARM_LANGUAGES = ["bash", "typescript", "python", "json"];
 
