@@ -1,6 +1,0 @@
-/** Runs `work` once the page is idle, or after `timeoutMs` at the latest. */
-export function whenIdle(work: () => void, timeoutMs = 2000): void {
-  if (typeof window !== "undefined" && "requestIdleCallback" in window)
-    window.requestIdleCallback(work, { timeout: timeoutMs });
-  else setTimeout(work, 0);
-}
