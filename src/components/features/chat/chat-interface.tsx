@@ -24,7 +24,7 @@ import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conver
 import { useLoadOlderEvents } from "../../../hooks/use-load-older-events";
 import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
 import { useScrollToBottom } from "../../../hooks/use-scroll-to-bottom";
-import { useIsAnyTextStreaming } from "../../../hooks/use-streamed-text";
+import { anyTextStreaming } from "../../../hooks/use-streamed-text";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useEventStore } from "../../../stores/event-store";
 import { SERVER_CONNECTION_ERROR, useErrorMessageStore } from "../../../stores/error-message-store";
@@ -169,8 +169,7 @@ export function ChatInterface({
   const isStarting = curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const streaming = useIsAnyTextStreaming();
-  const scroll = useScrollToBottom(scrollRef, streaming);
+  const scroll = useScrollToBottom(scrollRef, anyTextStreaming);
   const { scrollDomToBottom, autoScroll, hitBottom, onChatBodyScroll } = scroll;
   useClampDragSelection(scrollRef);
 
