@@ -10,7 +10,7 @@ import autocannon from "autocannon";
 import { WebSocket } from "ws";
 import { startJourneyEngine } from "../e2e/helpers/journey-engine.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
-import { percentile, ratio, round } from "./figures.ts";
+import { median, percentile, ratio, round } from "./figures.ts";
 
 const SIDES = ["direct", "lean", "relay", "hub"] as const;
 type Side = (typeof SIDES)[number];
@@ -27,10 +27,18 @@ export interface HubOverhead {
     latency: Record<Side, LatencyFigures>;
     /** Requests a second by side, one entry per connection count. */
     throughput: { connections: number; requestsPerSecond: Record<Side, number> }[];
-    /** The goal's terms: the hub against the lean proxy (latency) and direct (throughput). */
+    /**
+     * The goal's terms: the hub against the lean proxy (latency) and direct (throughput). The
+     * throughput ratio is the median of each round's hub run over its direct run, which ran
+     * seconds apart under the same machine load; `ratioOfMeans` is the whole run's averages.
+     */
     p50VsLean: number | null;
     p50VsDirect: number | null;
-    throughputVsDirect: { connections: number; ratio: number | null }[];
+    throughputVsDirect: {
+      connections: number;
+      ratio: number | null;
+      ratioOfMeans: number | null;
+    }[];
   };
   ws: {
     latency: Record<SocketSide, LatencyFigures>;
@@ -120,8 +128,8 @@ function byKey<K extends string, T>(keys: readonly K[], make: (key: K) => T): Re
 }
 
 export async function measureHubOverhead(options: HubOverheadOptions = {}): Promise<HubOverhead> {
-  const rounds = options.rounds ?? 3;
-  const duration = options.secondsPerRound ?? 4;
+  const rounds = options.rounds ?? 5;
+  const duration = options.secondsPerRound ?? 3;
   const connectionCounts = options.connections ?? [10, 100];
   const pings = options.pings ?? 1000;
   const samples = options.samples ?? 2000;
@@ -143,6 +151,19 @@ export async function measureHubOverhead(options: HubOverheadOptions = {}): Prom
       hub: engine.hubUrl,
     };
 
+    const load = async (side: Side, connections: number, seconds: number) => {
+      const result = await autocannon({
+        url: `${targets[side]}${JSON_REQUEST}`,
+        connections,
+        duration: seconds,
+        headers,
+      });
+      if (result.errors > 0 || result.non2xx > 0)
+        throw new Error(`${side}: ${result.errors} errors and ${result.non2xx} non-2xx answers`);
+      return result.requests.average;
+    };
+    // Every side's code warmed once, so no side's first round measures its compiler.
+    for (const side of SIDES) await load(side, connectionCounts[0] ?? 10, 1);
     const throughput = connectionCounts.map((connections) => {
       return { connections, perSide: byKey(SIDES, () => [] as number[]) };
     });
@@ -150,19 +171,8 @@ export async function measureHubOverhead(options: HubOverheadOptions = {}): Prom
       // Rotating which side goes first keeps warm-up and drift off any one side.
       const order = SIDES.map((_, i) => SIDES[(i + roundIndex) % SIDES.length] as Side);
       for (const entry of throughput) {
-        for (const side of order) {
-          const result = await autocannon({
-            url: `${targets[side]}${JSON_REQUEST}`,
-            connections: entry.connections,
-            duration,
-            headers,
-          });
-          if (result.errors > 0 || result.non2xx > 0)
-            throw new Error(
-              `${side}: ${result.errors} errors and ${result.non2xx} non-2xx answers`,
-            );
-          entry.perSide[side].push(result.requests.average);
-        }
+        for (const side of order)
+          entry.perSide[side].push(await load(side, entry.connections, duration));
       }
     }
 
@@ -204,15 +214,19 @@ export async function measureHubOverhead(options: HubOverheadOptions = {}): Prom
       connections,
       requestsPerSecond: byKey(SIDES, (side) => round(mean(perSide[side]), 0)),
     }));
+    const roundRatios = throughput.map(({ perSide }) =>
+      perSide.hub.map((hub, index) => hub / (perSide.direct[index] ?? Number.NaN)),
+    );
     return {
       http: {
         latency: httpLatency,
         throughput: perSecond,
         p50VsLean: ratio(httpLatency.hub.p50Ms, httpLatency.lean.p50Ms),
         p50VsDirect: ratio(httpLatency.hub.p50Ms, httpLatency.direct.p50Ms),
-        throughputVsDirect: perSecond.map(({ connections, requestsPerSecond }) => ({
+        throughputVsDirect: perSecond.map(({ connections, requestsPerSecond }, index) => ({
           connections,
-          ratio: ratio(requestsPerSecond.hub, requestsPerSecond.direct),
+          ratio: ratio(median(roundRatios[index] ?? []), 1),
+          ratioOfMeans: ratio(requestsPerSecond.hub, requestsPerSecond.direct),
         })),
       },
       ws: {
@@ -240,12 +254,15 @@ export function hubOverheadLine(figures: HubOverhead): string {
     )
     .join(", ");
   const vsDirect = http.throughputVsDirect
-    .map(({ connections, ratio: value }) => `${value ?? "n/a"} at ${connections}`)
+    .map(
+      ({ connections, ratio: value, ratioOfMeans }) =>
+        `${value ?? "n/a"} at ${connections} (means ${ratioOfMeans ?? "n/a"})`,
+    )
     .join(", ");
   return (
     `hub: http p50 ${p50s(http.latency, SIDES)} ms (direct/lean/relay/hub), ` +
     `p50 ${http.p50VsLean ?? "n/a"}x lean (goal <= 1.15), ${http.p50VsDirect ?? "n/a"}x direct; ` +
-    `${throughput}; throughput ${vsDirect} x direct (goal >= 0.85); ` +
+    `${throughput}; throughput ${vsDirect} x direct, median of round pairs (goal >= 0.85); ` +
     `ws echo p50 ${p50s(ws.latency, SOCKET_SIDES)} ms (direct/relay/hub), ` +
     `${ws.p50VsRelay ?? "n/a"}x relay (goal <= 1.15), ${ws.p50VsDirect ?? "n/a"}x direct`
   );

@@ -1,5 +1,5 @@
 // The transcript under load. A conversation of 10,000 settled events (answered long ago, nothing
-// queued) is opened in Chromium: time until its newest row shows inside the thread. Then one
+// queued) is opened in Chromium: time until its newest row is drawn inside the thread. Then one
 // long reply (24,000 characters) streams at 200 deltas a second: frames dropped. Last, a second
 // conversation of 10,000 queued messages is run, so the agent answers them one after another
 // while the page follows: frames dropped while a queue drains.
@@ -24,12 +24,17 @@ export interface FrameFigures {
 
 export interface TranscriptFigures {
   storedEvents: number;
-  /** Median of the opens, from navigation to the newest row shown inside the thread. */
+  /**
+   * Median of the opens, from the navigation's start to the frame that draws the newest row
+   * inside the thread (the page's clock).
+   */
   firstRowMs: number;
   firstRowSamples: number[];
   /** The same in a profile that opened the app before (storage and cache kept). */
   warmFirstRowMs: number;
   warmFirstRowSamples: number[];
+  /** When the harness's polling wait saw the row, from before the navigation (cold, warm). */
+  harnessSawRowMs: { cold: number; warm: number };
   reply: FrameFigures & { characters: number };
   queue: FrameFigures & { rowsAdded: number };
   /** Dropped in 2 s with nothing streaming, for comparison. */
@@ -166,6 +171,31 @@ function frameFigures(times: readonly number[], seconds: number, deltas: number)
   };
 }
 
+/**
+ * A page script that notes, in the page's clock (from the navigation's start), the first frame in
+ * which a text node of the thread reads `text`. The harness's own wait polls at widening intervals
+ * (every 500 ms after the first few checks), so its time says when it looked, not when the row
+ * came.
+ */
+export function firstDrawWatch(text: string): string {
+  return `(() => {
+  const want = ${JSON.stringify(text)};
+  const look = () => {
+    const column = document.querySelector('[data-testid="chat-thread-column"]');
+    if (column) {
+      const walker = document.createTreeWalker(column, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode())
+        if (node.nodeValue?.trim() === want) {
+          window.benchFirstRow = performance.now();
+          return;
+        }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+}
+
 async function openConversation(
   target: Browser | BrowserContext,
   url: string,
@@ -178,13 +208,17 @@ async function openConversation(
       if (typeof payload === "string" && payload.includes('"type":"delta"')) onDelta();
     }),
   );
+  await page.addInitScript(firstDrawWatch(newest));
   const opened = performance.now();
   await page.goto(url);
   await page
     .getByTestId("chat-thread-column")
     .getByText(newest, { exact: true })
     .waitFor({ timeout: 60_000 });
-  return { page, ms: round(performance.now() - opened, 0) };
+  const seenMs = round(performance.now() - opened, 0);
+  await page.waitForFunction("window.benchFirstRow !== undefined", undefined, { timeout: 10_000 });
+  const drawnMs = round(await page.evaluate<number>("window.benchFirstRow"), 0);
+  return { page, ms: drawnMs, seenMs };
 }
 
 export async function measureTranscript(
@@ -218,21 +252,26 @@ export async function measureTranscript(
       // Cold: a fresh profile each time (nothing cached, no stored backend). Warm: the app was
       // opened before in the same profile, as on a desktop that keeps its storage and cache.
       const firstRowSamples: number[] = [];
+      const coldSeen: number[] = [];
       for (let i = 0; i < opens; i += 1) {
-        const { page, ms } = await openConversation(browser, url, newest);
+        const { page, ms, seenMs } = await openConversation(browser, url, newest);
         firstRowSamples.push(ms);
+        coldSeen.push(seenMs);
         await page.close();
       }
       const profile = await browser.newContext();
       await (await openConversation(profile, url, newest)).page.close();
       const warmRowSamples: number[] = [];
+      const warmSeen: number[] = [];
       for (let i = 0; i < opens - 1; i += 1) {
-        const { page, ms } = await openConversation(profile, url, newest);
+        const { page, ms, seenMs } = await openConversation(profile, url, newest);
         warmRowSamples.push(ms);
+        warmSeen.push(seenMs);
         await page.close();
       }
-      const { page, ms } = await openConversation(profile, url, newest, onDelta);
+      const { page, ms, seenMs } = await openConversation(profile, url, newest, onDelta);
       warmRowSamples.push(ms);
+      warmSeen.push(seenMs);
 
       await page.evaluate(RECORD_FRAMES);
       await page.waitForTimeout(2000);
@@ -284,6 +323,7 @@ export async function measureTranscript(
         firstRowSamples,
         warmFirstRowMs: median(warmRowSamples),
         warmFirstRowSamples: warmRowSamples,
+        harnessSawRowMs: { cold: median(coldSeen), warm: median(warmSeen) },
         reply: replyFigures,
         queue: { ...frameFigures(queue.times, seconds, deltas), rowsAdded: after - before },
         quietFramesDropped: droppedFrames(quiet),
@@ -299,7 +339,8 @@ export function transcriptLine(figures: TranscriptFigures): string {
   return (
     `transcript: ${figures.storedEvents} stored events, first row in the thread in ${figures.firstRowMs} ms cold, ` +
     `${figures.warmFirstRowMs} ms warm (goal <= 500; opens ${figures.firstRowSamples.join("/")} cold, ` +
-    `${figures.warmFirstRowSamples.join("/")} warm); ` +
+    `${figures.warmFirstRowSamples.join("/")} warm; the harness's polling saw it at ` +
+    `${figures.harnessSawRowMs.cold}/${figures.harnessSawRowMs.warm} ms); ` +
     `one ${reply.characters}-character reply at ${reply.deltasPerSecond} deltas/s for ${reply.seconds} s: ` +
     `${reply.framesDropped} frames dropped, ${reply.framesSeen} drawn (${percent(reply.droppedShare)}, goal <= 5 %); ` +
     `queue of ${figures.storedEvents} draining (${queue.rowsAdded} events in ${queue.seconds} s): ` +

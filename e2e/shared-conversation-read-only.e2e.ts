@@ -83,8 +83,11 @@ test("the shared copy of a conversation shows its cards without a control that a
   await expect(live.confirm).toBeVisible({ timeout: 20_000 });
 
   // Through another screen first, so nothing the owner's view still had on its way is counted.
+  // That view stays on screen until the next screen's code is in, and its composer may still be
+  // loading: only the next screen drawn and the conversation screen gone mean it sends no more.
   await navigateInPage(page, "/settings/app");
-  await expect(page.getByTestId("interactive-chat-box")).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId("app-settings-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("app-route")).toHaveCount(0);
 
   const requests: Request[] = [];
   const sockets: string[] = [];
@@ -103,6 +106,25 @@ test("the shared copy of a conversation shows its cards without a control that a
   }
   await expect(page.getByTestId("confirmation-bar")).toHaveCount(0);
   await expect(page.getByTestId("interactive-chat-box")).toHaveCount(0);
+  expect(sockets).toEqual([]);
+  expect(requests.filter((request) => request.method() !== "GET").map((r) => r.url())).toEqual([]);
+});
+
+test("the shared copy opened by its address sends nothing and opens no socket", async ({
+  page,
+}) => {
+  // A fresh page: no answer the owner's view cached stands in for a request this page would send.
+  // (The app's one write on a new engine, its settings' skill list, came with the case before.)
+  const requests: Request[] = [];
+  const sockets: string[] = [];
+  page.on("request", (request) => requests.push(request));
+  page.on("websocket", (socket) => sockets.push(socket.url()));
+  await page.goto(`${engine.hubUrl}/shared/conversations/${conversationId}`);
+  const transcript = page.getByTestId("shared-conversation-scroll");
+  await expect(transcript.getByText("hello", { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("goal-status").first()).toBeVisible();
+  // Let anything that would connect or post do so before counting.
+  await page.waitForTimeout(1_000);
   expect(sockets).toEqual([]);
   expect(requests.filter((request) => request.method() !== "GET").map((r) => r.url())).toEqual([]);
 });

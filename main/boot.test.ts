@@ -241,9 +241,10 @@ describe("bootDesktopApp", () => {
     expect(t.main()?.isVisible()).toBe(true);
     expect(t.main()?.sent.map((s) => s.channel)).toContain("window:runtime-ready");
     expect(t.splash.window).toBeUndefined();
+    // The control server loads while the windows do, after the bridge the page talks to.
     expect(t.errors).toEqual([
-      "[desktop] Failed to start dual-window control server: no IDE manager",
       "[desktop] Failed to start MARS bridge: The component has no createMarsTunnelBridge",
+      "[desktop] Failed to start dual-window control server: no IDE manager",
       "[pellix-gateway] pin error: gateway down",
     ]);
   });

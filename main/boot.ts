@@ -429,7 +429,6 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     deps.ensureSystemTray?.();
     const early = await earlyStart;
     injectRuntimes();
-    await startControlServer();
     await startMarsBridge();
 
     const probes = early?.probes ?? (await takeBootProbes());
@@ -452,11 +451,14 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     }, deps.watchdogMs ?? WATCHDOG_MS);
     watchdog.unref();
 
+    // Only other windows of the app talk to it: it loads while the windows do.
+    const controlServer = startControlServer();
     try {
       await runGuarded(startPhaseOf(probes), early?.stack);
     } catch (error) {
       failStartup(error);
     }
+    await controlServer;
   };
 
   return {

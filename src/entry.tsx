@@ -1,8 +1,10 @@
 import { StrictMode } from "react";
 import { hydrateRoot } from "react-dom/client";
+import { getI18n } from "react-i18next";
 import { createBrowserRouter, RouterProvider } from "react-router";
 import { installMarsWebBridge } from "./api/mars/mars-web-bridge";
 import { queryClient } from "./api/query-client";
+import { prepareEventTimestampFormat } from "./components/conversation-events/chat/format-event-timestamp";
 import { ANALYTICS_CONFIG, AppProviders } from "./components/providers/app-providers";
 import { initI18n, waitForI18n } from "./i18n";
 import { ClientOnly, Layout } from "./root-document";
@@ -11,6 +13,7 @@ import { ROUTES } from "./routes";
 import "./styles.css";
 import * as conversationPath from "./utils/conversation-path";
 import { isMockApiEnabled } from "./utils/is-mock-api-enabled";
+import { mergeClassNames } from "./utils/utils";
 
 void initI18n();
 await Promise.all([waitForI18n(), installMarsWebBridge()]);
@@ -22,6 +25,15 @@ if (isMockApiEnabled()) throw new Error("[entry] this build has no request-mock 
 // asks for the screen's code: the code's many files would hold those requests back otherwise.
 prefetchConversationScreen(queryClient, conversationPath.parse(window.location.pathname)?.id);
 const router = createBrowserRouter(ROUTES, { basename: "/" });
+// What the first draw of a screen would otherwise wait for, made while its code is on its way:
+// the class merger's tables (built on first use) and the language's date formatter (every row
+// shows its time). A task of its own, not an idle callback: while the page loads, those come only
+// after the first rows.
+setTimeout(() => {
+  mergeClassNames("p-0", "p-1");
+  const language = getI18n()?.language;
+  if (language) prepareEventTimestampFormat(language);
+}, 0);
 
 // The pre-rendered shell is this same document; the routed screens appear once it is live.
 hydrateRoot(

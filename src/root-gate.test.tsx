@@ -7,7 +7,7 @@ import { resetPage, setPage, type PageSetup } from "./api/backend-registry/regis
 import { HttpError } from "./api/varnel-rest-client/http-error";
 import { initI18n } from "./i18n";
 import { ENGLISH_TABLE } from "./i18n/bundled-english";
-import { pageUrl } from "./test-support/page-origin";
+import { setPageUrl } from "./test-support/page-origin";
 
 const probe = vi.hoisted(() => ({ run: vi.fn<() => Promise<unknown>>() }));
 vi.mock("./api/agent-server-compatibility", async (original) => ({
@@ -15,7 +15,6 @@ vi.mock("./api/agent-server-compatibility", async (original) => ({
   probeActiveBackend: probe.run,
 }));
 
-const happyDom = Reflect.get(window, "happyDOM") as { setURL(url: string): void };
 const LOCAL: PageSetup = { baseUrl: "http://127.0.0.1:9", sessionKey: "k" };
 let assign = vi.fn();
 
@@ -59,7 +58,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   resetPage();
-  happyDom.setURL(pageUrl());
+  setPageUrl();
 });
 
 describe("start-up gates", () => {
@@ -171,7 +170,7 @@ describe("start-up gates", () => {
 
 describe("cookie sign-in of a remote page", () => {
   function remotePage(status: number | "pending") {
-    happyDom.setURL("https://c.example/");
+    setPageUrl("https://c.example/");
     setPage({ lockToCloud: "https://c.example", address: "/conversations/a?x=1#h" });
     assign = vi.fn();
     vi.spyOn(window.location, "assign").mockImplementation(assign);

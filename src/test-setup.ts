@@ -1,7 +1,7 @@
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeAll } from "vitest";
 import { loadMarkdownEngine } from "./components/features/markdown/markdown-renderer";
-import { pageUrl } from "./test-support/page-origin";
+import { setPageUrl } from "./test-support/page-origin";
 import { provideEnglishTable } from "./i18n";
 import { ENGLISH_TABLE } from "./i18n/bundled-english";
 
@@ -15,13 +15,7 @@ configure({ asyncUtilTimeout: 10_000 });
 if (typeof Element !== "undefined") Reflect.deleteProperty(Element.prototype, "animate");
 
 // The page opens on this run's own origin, never on a port something else may hold.
-if (typeof window !== "undefined") {
-  const happyDom: unknown = Reflect.get(window, "happyDOM");
-  const setUrl: unknown =
-    typeof happyDom === "object" && happyDom !== null ? Reflect.get(happyDom, "setURL") : undefined;
-  if (typeof setUrl !== "function") throw new Error("the page URL cannot be set here");
-  Reflect.apply(setUrl, happyDom, [pageUrl()]);
-}
+if (typeof window !== "undefined") setPageUrl();
 
 // Page tests have their English texts at once, as the IDE panel does, with no locale file served.
 provideEnglishTable(ENGLISH_TABLE);

@@ -118,6 +118,7 @@ export class ChromiumWindow implements ShellWindow {
   #openHandler: WindowOpenHandler | undefined;
   #loadsRequested = 0;
   #runtime: Promise<void> | undefined;
+  #runtimePage: Page | undefined;
   #loadsInFlight = 0;
   // A navigation the host allowed passes its redirects unasked, until it commits (or a while).
   #navigationClearedUntil = 0;
@@ -190,14 +191,31 @@ export class ChromiumWindow implements ShellWindow {
       if (page === this.#currentPage && !this.#destroyed && !this.#crashed) this.#closedByUser();
     });
     page.on("popup", (popup) => this.#adoptPopup(popup));
-    await page.exposeBinding(this.#binding, (source, message: unknown) =>
+    // The set-up calls go out side by side; only the runtime needs the binding before it.
+    const binding = page.exposeBinding(this.#binding, (source, message: unknown) =>
       this.#onPageMessage(source.frame, message),
     );
-    await this.#watchNavigation(page);
-    await this.#applyBounds(page);
-    // Windows start hidden; a headed browser window can at most be minimised.
-    if (!this.#visible) await this.#setWindowState(page, "minimized");
+    await Promise.all([
+      // A load already asked for gets its runtime now rather than after the rest of the set-up.
+      this.#loadsInFlight > 0 ? binding.then(() => this.#ensureRuntime(page)) : binding,
+      this.#watchNavigation(page).then(async () => {
+        if (this.#host.headless) return;
+        await this.#applyBounds(page);
+        // Windows start hidden; a headed browser window can at most be minimised.
+        if (!this.#visible) await this.#setWindowState(page, "minimized");
+      }),
+      this.#host.headless ? this.#applyBounds(page) : undefined,
+    ]);
     return page;
+  }
+
+  /** The runtime's init script, installed once per page. */
+  #ensureRuntime(page: Page): Promise<void> {
+    if (this.#runtimePage !== page || this.#runtime === undefined) {
+      this.#runtimePage = page;
+      this.#runtime = this.#installRuntime(page);
+    }
+    return this.#runtime;
   }
 
   async #installRuntime(page: Page): Promise<void> {
@@ -284,8 +302,7 @@ export class ChromiumWindow implements ShellWindow {
     this.#loadsInFlight += 1;
     try {
       let page = await this.#page;
-      this.#runtime ??= this.#installRuntime(page);
-      await this.#runtime;
+      await this.#ensureRuntime(page);
       if (this.#crashed) page = await this.#replaceCrashedPage(page);
       this.#loadsRequested += 1;
       this.#url = url;
@@ -298,8 +315,7 @@ export class ChromiumWindow implements ShellWindow {
   async #replaceCrashedPage(crashed: Page): Promise<Page> {
     this.#page = this.#preparePage();
     const page = await this.#page;
-    this.#runtime = this.#installRuntime(page);
-    await this.#runtime;
+    await this.#ensureRuntime(page);
     await this.#host.retirePage(crashed);
     if (this.#visible) await page.bringToFront().catch(() => undefined);
     return page;
@@ -512,7 +528,6 @@ export class ChromiumWindow implements ShellWindow {
     this.#visible = false;
     this.#host.blurWindow(this);
     this.#page = this.#preparePage();
-    this.#runtime = undefined;
     const url = this.#url;
     if (this.#loadsRequested === 0 || !url || url === "about:blank") return;
     this.#load(url).catch((error: unknown) => {
@@ -691,6 +706,7 @@ export class ChromiumWindow implements ShellWindow {
       popup,
     );
     win.#loadsRequested = 1;
+    win.#runtimePage = popup;
     win.#runtime = Promise.resolve();
     win.show();
     this.#events.emit("did-create-window", win);

@@ -5,23 +5,15 @@ import {
   resolveAgentServerClientOptions,
   toHttpClientOptions,
 } from "./agent-server-client-options";
-import { pageUrl } from "../test-support/page-origin";
+import { setPageUrl } from "../test-support/page-origin";
 
 const LAN_PAGE = "http://192.168.1.5:28080/";
 const KEY = "backend-key";
 
-function setPageUrl(url: string): void {
-  const happyDom: unknown = Reflect.get(window, "happyDOM");
-  const setUrl: unknown =
-    typeof happyDom === "object" && happyDom !== null ? Reflect.get(happyDom, "setURL") : undefined;
-  if (typeof setUrl !== "function") throw new Error("the page URL cannot be set here");
-  Reflect.apply(setUrl, happyDom, [url]);
-}
-
 afterEach(() => {
   Reflect.deleteProperty(globalThis, SESSION_API_KEY_GLOBAL);
   Reflect.deleteProperty(globalThis, WORKING_DIR_GLOBAL);
-  setPageUrl(pageUrl());
+  setPageUrl();
   localStorage.clear();
 });
 

@@ -18,7 +18,7 @@ import {
   SESSION_API_KEY_GLOBAL,
   WORKING_DIR_GLOBAL,
 } from "./agent-server-config";
-import { pageUrl } from "../test-support/page-origin";
+import { setPageUrl } from "../test-support/page-origin";
 
 const GLOBALS = [
   BACKEND_BASE_URL_GLOBAL,
@@ -32,19 +32,11 @@ function setGlobal(name: string, value: unknown): void {
   Reflect.set(globalThis, name, value);
 }
 
-function setPageUrl(url: string): void {
-  const happyDom: unknown = Reflect.get(window, "happyDOM");
-  const setUrl: unknown =
-    typeof happyDom === "object" && happyDom !== null ? Reflect.get(happyDom, "setURL") : undefined;
-  if (typeof setUrl !== "function") throw new Error("the page URL cannot be set here");
-  Reflect.apply(setUrl, happyDom, [url]);
-}
-
 afterEach(() => {
   for (const name of GLOBALS) Reflect.deleteProperty(globalThis, name);
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
-  setPageUrl(pageUrl());
+  setPageUrl();
 });
 
 describe("backend base URL", () => {

@@ -6,8 +6,9 @@ import { NavigationProvider } from "../context/navigation-context";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { useConversationStore } from "../stores/conversation-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
+import { AgentState } from "../utils/status";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
-import { useAgentState } from "./use-agent-state";
+import { useAgentState, useRouteAgentStateIs } from "./use-agent-state";
 import { usePlanningAgentState } from "./use-planning-agent-state";
 
 let client: QueryClient;
@@ -68,4 +69,28 @@ it("falls back to the cached record of the route's conversation", () => {
   client.setQueryData(key, { id: "route", execution_status: "idle" });
   const { result } = renderHook(() => useAgentState(), { wrapper });
   expect(result.current).toEqual({ curAgentState: "awaiting_user_input", executionStatus: "idle" });
+});
+
+it("a test of the route's state reads the live status over the record, drawn again only when its answer changes", () => {
+  const { result: active } = renderHook(() => useActiveBackend());
+  const key = conversationRecordQueryKey("route", active.current.backend.id, null);
+  client.setQueryData(key, { id: "route", execution_status: "waiting_for_confirmation" });
+  let draws = 0;
+  const { result } = renderHook(
+    () => {
+      draws += 1;
+      return useRouteAgentStateIs((state) => state === AgentState.AWAITING_USER_CONFIRMATION);
+    },
+    { wrapper },
+  );
+  expect(result.current).toBe(true);
+  act(() => useExecutionStatusStore.getState().setExecutionStatus("route", "running"));
+  expect(result.current).toBe(false);
+  const drawsWhenRunning = draws;
+  act(() => useExecutionStatusStore.getState().setExecutionStatus("route", "idle"));
+  act(() =>
+    useExecutionStatusStore.getState().setExecutionStatus("other", "waiting_for_confirmation"),
+  );
+  expect(result.current).toBe(false);
+  expect(draws).toBe(drawsWhenRunning);
 });

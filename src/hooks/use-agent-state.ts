@@ -10,20 +10,34 @@ export interface AgentStateResult {
 }
 
 /**
- * The agent state of a conversation (default: the route's). A live status from the stream wins
- * over the polled record, which only speaks for the route's own conversation.
+ * What `read` makes of a conversation's status (default: the route's). A live status from the
+ * stream wins over the polled record, which only speaks for the route's own conversation. The
+ * reader draws again only when `read`'s answer changes.
  */
-export function useAgentState(conversationId?: string | null): AgentStateResult {
+function useExecutionStatusRead<U>(
+  conversationId: string | null | undefined,
+  read: (executionStatus: string | undefined) => U,
+): U {
   const { conversationId: routeId } = useOptionalConversationId();
   const targetId = conversationId ?? routeId;
   const isRouteConversation =
     conversationId === undefined || conversationId === null || conversationId === routeId;
-  const stored = useExecutionStatusStore((state) =>
-    targetId === undefined ? undefined : state.executionStatusByConversation[targetId],
-  );
   const { data: activeConversation } = useActiveConversation();
-  const polled = activeConversation?.execution_status ?? undefined;
-  const executionStatus = stored ?? (isRouteConversation ? polled : undefined);
+  const polled = isRouteConversation
+    ? (activeConversation?.execution_status ?? undefined)
+    : undefined;
+  return useExecutionStatusStore((state) => {
+    const stored =
+      targetId === undefined ? undefined : state.executionStatusByConversation[targetId];
+    return read(stored ?? polled);
+  });
+}
+
+const asIs = (executionStatus: string | undefined) => executionStatus;
+
+/** The agent state of a conversation (default: the route's). */
+export function useAgentState(conversationId?: string | null): AgentStateResult {
+  const executionStatus = useExecutionStatusRead(conversationId, asIs);
   const curAgentState = useMemo(
     () => executionStatusToAgentState(executionStatus),
     [executionStatus],
@@ -32,18 +46,11 @@ export function useAgentState(conversationId?: string | null): AgentStateResult 
 }
 
 /**
- * Whether the route's agent state passes `test`. The reader draws again only when that answer
- * changes, not at every flip between running and idle.
+ * Whether the route's agent state passes `test`, drawn again only when that answer changes, not
+ * at every flip between running and idle.
  */
 export function useRouteAgentStateIs(test: (state: AgentState) => boolean): boolean {
-  const { conversationId } = useOptionalConversationId();
-  const { data: activeConversation } = useActiveConversation();
-  const polled = activeConversation?.execution_status ?? undefined;
-  return useExecutionStatusStore((state) => {
-    const stored =
-      conversationId === undefined
-        ? undefined
-        : state.executionStatusByConversation[conversationId];
-    return test(executionStatusToAgentState(stored ?? polled));
-  });
+  return useExecutionStatusRead(undefined, (executionStatus) =>
+    test(executionStatusToAgentState(executionStatus)),
+  );
 }

@@ -1,7 +1,5 @@
 import { useLayoutEffect } from "react";
-import { getI18n } from "react-i18next";
 import { useNavigate, useParams } from "react-router";
-import { prepareEventTimestampFormat } from "../components/conversation-events/chat/format-event-timestamp";
 import { ConversationLayout } from "../components/features/conversation/conversation-layout";
 import { MobilePanelPage } from "../components/features/conversation/mobile-panel-page";
 import { ConversationOverviewDrawerProvider } from "../components/features/conversation/conversation-overview-drawer-context";
@@ -26,14 +24,6 @@ import { useErrorMessageStore } from "../stores/error-message-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
 import { WebSocketProviderWrapper } from "../wrapper/websocket-provider-wrapper";
 import * as conversationPath from "../utils/conversation-path";
-import { whenIdle } from "../utils/when-idle";
-
-// Every row shows its time; making the language's date formatter costs more than drawing a row,
-// so it is made while the screen waits for its data, not when the first rows draw.
-whenIdle(() => {
-  const language = getI18n()?.language;
-  if (language) prepareEventTimestampFormat(language);
-});
 
 export function ConversationRoute() {
   const { conversationId } = useParams();

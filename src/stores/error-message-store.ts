@@ -1,5 +1,4 @@
-import { create } from "zustand";
-import { frameHeldNotifications } from "../utils/frame-held-notifications";
+import { createFrameHeldStore } from "../utils/frame-held-notifications";
 import type { ExecutionStatus } from "../types/execution-status";
 
 export type ConversationErrorType = "conversation" | "connection";
@@ -39,32 +38,30 @@ const CLEARED = {
 const CLEAN_TURN_ENDS: ReadonlySet<ExecutionStatus> = new Set(["idle", "finished"]);
 
 /** The one conversation error the chat's banner shows. */
-export const useErrorMessageStore = create<ErrorMessageState>()(
-  frameHeldNotifications((set, get) => ({
-    ...CLEARED,
-    setErrorMessage: (message, type = "conversation", code = null, classification = null) =>
-      set({
-        errorMessage: message,
-        errorType: type,
-        errorCode: code,
-        errorClassification: classification,
-        laterTurnStarted: false,
-      }),
-    removeErrorMessage: () => set(CLEARED),
-    clearConnectionError: () => {
-      if (get().errorType === "connection") set(CLEARED);
-    },
-    clearConversationError: () => {
-      if (get().errorType === "conversation") set(CLEARED);
-    },
-    noteExecutionStatus: (status) => {
-      const { errorType, laterTurnStarted } = get();
-      if (errorType !== "conversation") return;
-      if (status === "running") {
-        if (!laterTurnStarted) set({ laterTurnStarted: true });
-      } else if (laterTurnStarted && CLEAN_TURN_ENDS.has(status)) {
-        set(CLEARED);
-      }
-    },
-  })),
-);
+export const useErrorMessageStore = createFrameHeldStore<ErrorMessageState>((set, get) => ({
+  ...CLEARED,
+  setErrorMessage: (message, type = "conversation", code = null, classification = null) =>
+    set({
+      errorMessage: message,
+      errorType: type,
+      errorCode: code,
+      errorClassification: classification,
+      laterTurnStarted: false,
+    }),
+  removeErrorMessage: () => set(CLEARED),
+  clearConnectionError: () => {
+    if (get().errorType === "connection") set(CLEARED);
+  },
+  clearConversationError: () => {
+    if (get().errorType === "conversation") set(CLEARED);
+  },
+  noteExecutionStatus: (status) => {
+    const { errorType, laterTurnStarted } = get();
+    if (errorType !== "conversation") return;
+    if (status === "running") {
+      if (!laterTurnStarted) set({ laterTurnStarted: true });
+    } else if (laterTurnStarted && CLEAN_TURN_ENDS.has(status)) {
+      set(CLEARED);
+    }
+  },
+}));

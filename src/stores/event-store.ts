@@ -1,7 +1,6 @@
 // The open conversation's events: the history as received, the ids seen (the one
 // de-duplication point for pages, replays and both sockets), and the chat projection.
-import { create } from "zustand";
-import { frameHeldNotifications } from "../utils/frame-held-notifications";
+import { createFrameHeldStore } from "../utils/frame-held-notifications";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import type { StreamDeltaFrame, StreamItemStartFrame } from "../types/stream-frames";
 import {
@@ -94,112 +93,110 @@ function sortWithRanks<T extends object>(
   });
 }
 
-export const useEventStore = create<EventStoreState>()(
-  frameHeldNotifications((set, get) => ({
-    events: [],
-    eventIds: new Set(),
-    uiEvents: [],
-    loadedConversationId: null,
-    loadedScope: null,
-    historyPagination: null,
+export const useEventStore = createFrameHeldStore<EventStoreState>((set, get) => ({
+  events: [],
+  eventIds: new Set(),
+  uiEvents: [],
+  loadedConversationId: null,
+  loadedScope: null,
+  historyPagination: null,
 
-    addEvent: (event) => {
-      const state = get();
+  addEvent: (event) => {
+    const state = get();
+    const id = idOf(event);
+    if (id !== undefined && state.eventIds.has(id)) return;
+    const outOfOrder =
+      isOlderThanLast(event, state.events) || isOlderThanLast(event, state.uiEvents);
+    const events = [...state.events, event];
+    const eventIds = new Set(state.eventIds);
+    if (id !== undefined) eventIds.add(id);
+    const uiEvents = handleEventForUi(event, state.uiEvents);
+    if (outOfOrder) {
+      events.sort(compareEventsByTimestamp);
+      uiEvents.sort(compareEventsByTimestamp);
+    }
+    set({ events, eventIds, uiEvents });
+  },
+
+  addEvents: (incoming, page) => {
+    const state = get();
+    const current = state.historyPagination;
+    const pagination =
+      page !== undefined && (page.prepend === true || current?.hasLoadedOlder !== true)
+        ? {
+            nextPageId: page.nextPageId,
+            hasMore: page.hasMore,
+            hasLoadedOlder: page.prepend === true,
+          }
+        : current;
+    const paginationPatch = samePagination(pagination, current)
+      ? {}
+      : { historyPagination: pagination };
+
+    const eventIds = new Set(state.eventIds);
+    const added: AgentServerEvent[] = [];
+    for (const event of incoming) {
       const id = idOf(event);
-      if (id !== undefined && state.eventIds.has(id)) return;
-      const outOfOrder =
-        isOlderThanLast(event, state.events) || isOlderThanLast(event, state.uiEvents);
-      const events = [...state.events, event];
-      const eventIds = new Set(state.eventIds);
-      if (id !== undefined) eventIds.add(id);
-      const uiEvents = handleEventForUi(event, state.uiEvents);
-      if (outOfOrder) {
-        events.sort(compareEventsByTimestamp);
-        uiEvents.sort(compareEventsByTimestamp);
+      if (id !== undefined) {
+        if (eventIds.has(id)) continue;
+        eventIds.add(id);
       }
-      set({ events, eventIds, uiEvents });
-    },
+      added.push(event);
+    }
+    if (added.length === 0) {
+      if ("historyPagination" in paginationPatch) set(paginationPatch);
+      return;
+    }
+    let uiEvents = state.uiEvents;
+    for (const event of added) uiEvents = handleEventForUi(event, uiEvents);
+    const events = [...state.events, ...added];
+    // On a prepended page, equal timestamps put the older page first, in page order.
+    const ranks = page?.prepend === true ? new Map<AgentServerEvent, number>() : undefined;
+    added.forEach((event, rank) => ranks?.set(event, rank));
+    set({
+      events: sortWithRanks(events, ranks, added.length),
+      eventIds,
+      uiEvents: sortWithRanks(uiEvents, ranks, added.length),
+      ...paginationPatch,
+    });
+  },
 
-    addEvents: (incoming, page) => {
-      const state = get();
-      const current = state.historyPagination;
-      const pagination =
-        page !== undefined && (page.prepend === true || current?.hasLoadedOlder !== true)
-          ? {
-              nextPageId: page.nextPageId,
-              hasMore: page.hasMore,
-              hasLoadedOlder: page.prepend === true,
-            }
-          : current;
-      const paginationPatch = samePagination(pagination, current)
-        ? {}
-        : { historyPagination: pagination };
+  clearEventsForConversation: (conversationId, scope = null) => {
+    set({
+      events: [],
+      eventIds: new Set(),
+      uiEvents: [],
+      loadedConversationId: conversationId,
+      loadedScope: scope ?? null,
+      historyPagination: null,
+    });
+  },
 
-      const eventIds = new Set(state.eventIds);
-      const added: AgentServerEvent[] = [];
-      for (const event of incoming) {
-        const id = idOf(event);
-        if (id !== undefined) {
-          if (eventIds.has(id)) continue;
-          eventIds.add(id);
-        }
-        added.push(event);
-      }
-      if (added.length === 0) {
-        if ("historyPagination" in paginationPatch) set(paginationPatch);
-        return;
-      }
-      let uiEvents = state.uiEvents;
-      for (const event of added) uiEvents = handleEventForUi(event, uiEvents);
-      const events = [...state.events, ...added];
-      // On a prepended page, equal timestamps put the older page first, in page order.
-      const ranks = page?.prepend === true ? new Map<AgentServerEvent, number>() : undefined;
-      added.forEach((event, rank) => ranks?.set(event, rank));
-      set({
-        events: sortWithRanks(events, ranks, added.length),
-        eventIds,
-        uiEvents: sortWithRanks(uiEvents, ranks, added.length),
-        ...paginationPatch,
-      });
-    },
+  openStreamingSlot: (frame, extra = {}) => {
+    const state = get();
+    if (state.eventIds.has(frame.item_id)) return;
+    const uiEvents = openStreamingSlotInList(frame, state.uiEvents, extra);
+    if (uiEvents !== state.uiEvents) set({ uiEvents });
+  },
 
-    clearEventsForConversation: (conversationId, scope = null) => {
-      set({
-        events: [],
-        eventIds: new Set(),
-        uiEvents: [],
-        loadedConversationId: conversationId,
-        loadedScope: scope ?? null,
-        historyPagination: null,
-      });
-    },
+  appendStreamingDeltas: (deltas, extra = {}) => {
+    const state = get();
+    const uiEvents = appendStreamingDeltasToList(deltas, state.uiEvents, {
+      ...extra,
+      isFinished: (itemId) => state.eventIds.has(itemId),
+    });
+    if (uiEvents !== state.uiEvents) set({ uiEvents });
+  },
 
-    openStreamingSlot: (frame, extra = {}) => {
-      const state = get();
-      if (state.eventIds.has(frame.item_id)) return;
-      const uiEvents = openStreamingSlotInList(frame, state.uiEvents, extra);
-      if (uiEvents !== state.uiEvents) set({ uiEvents });
-    },
+  abortStreamingSlot: (itemId, attempt) => {
+    const state = get();
+    const uiEvents = abortStreamingSlotInList(itemId, state.uiEvents, attempt);
+    if (uiEvents !== state.uiEvents) set({ uiEvents });
+  },
 
-    appendStreamingDeltas: (deltas, extra = {}) => {
-      const state = get();
-      const uiEvents = appendStreamingDeltasToList(deltas, state.uiEvents, {
-        ...extra,
-        isFinished: (itemId) => state.eventIds.has(itemId),
-      });
-      if (uiEvents !== state.uiEvents) set({ uiEvents });
-    },
-
-    abortStreamingSlot: (itemId, attempt) => {
-      const state = get();
-      const uiEvents = abortStreamingSlotInList(itemId, state.uiEvents, attempt);
-      if (uiEvents !== state.uiEvents) set({ uiEvents });
-    },
-
-    clearStreamingSlots: (planning = false) => {
-      const state = get();
-      const uiEvents = clearStreamingSlotsInList(state.uiEvents, planning);
-      if (uiEvents !== state.uiEvents) set({ uiEvents });
-    },
-  })),
-);
+  clearStreamingSlots: (planning = false) => {
+    const state = get();
+    const uiEvents = clearStreamingSlotsInList(state.uiEvents, planning);
+    if (uiEvents !== state.uiEvents) set({ uiEvents });
+  },
+}));

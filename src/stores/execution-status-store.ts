@@ -1,5 +1,4 @@
-import { create } from "zustand";
-import { frameHeldNotifications } from "../utils/frame-held-notifications";
+import { createFrameHeldStore } from "../utils/frame-held-notifications";
 import type { ExecutionStatus } from "../types/execution-status";
 
 interface ExecutionStatusState {
@@ -10,21 +9,19 @@ interface ExecutionStatusState {
   reset: () => void;
 }
 
-export const useExecutionStatusStore = create<ExecutionStatusState>()(
-  frameHeldNotifications((set) => ({
-    executionStatusByConversation: {},
-    setExecutionStatus: (conversationId, status) =>
-      set((state) => ({
-        executionStatusByConversation: {
-          ...state.executionStatusByConversation,
-          [conversationId]: status,
-        },
-      })),
-    clearExecutionStatus: (conversationId) =>
-      set((state) => {
-        const { [conversationId]: _dropped, ...rest } = state.executionStatusByConversation;
-        return { executionStatusByConversation: rest };
-      }),
-    reset: () => set({ executionStatusByConversation: {} }),
-  })),
-);
+export const useExecutionStatusStore = createFrameHeldStore<ExecutionStatusState>((set) => ({
+  executionStatusByConversation: {},
+  setExecutionStatus: (conversationId, status) =>
+    set((state) => ({
+      executionStatusByConversation: {
+        ...state.executionStatusByConversation,
+        [conversationId]: status,
+      },
+    })),
+  clearExecutionStatus: (conversationId) =>
+    set((state) => {
+      const { [conversationId]: _dropped, ...rest } = state.executionStatusByConversation;
+      return { executionStatusByConversation: rest };
+    }),
+  reset: () => set({ executionStatusByConversation: {} }),
+}));

@@ -1,5 +1,4 @@
-import { create } from "zustand";
-import { frameHeldNotifications } from "../utils/frame-held-notifications";
+import { createFrameHeldStore } from "../utils/frame-held-notifications";
 import type { TokenUsage } from "../types/agent-server-events";
 
 export interface LiveConversationMetrics {
@@ -15,10 +14,8 @@ interface MetricsState extends LiveConversationMetrics {
 
 const EMPTY: LiveConversationMetrics = { cost: null, max_budget_per_task: null, usage: null };
 
-export const useMetricsStore = create<MetricsState>()(
-  frameHeldNotifications((set) => ({
-    ...EMPTY,
-    setMetrics: (metrics) => set(metrics),
-    resetMetrics: () => set(EMPTY),
-  })),
-);
+export const useMetricsStore = createFrameHeldStore<MetricsState>((set) => ({
+  ...EMPTY,
+  setMetrics: (metrics) => set(metrics),
+  resetMetrics: () => set(EMPTY),
+}));

@@ -1,7 +1,6 @@
 // Messages the user sent that the server has not echoed yet, for every conversation, with the
 // links that let a message filed under a start task's "task-" id match its real conversation.
-import { create } from "zustand";
-import { frameHeldNotifications } from "../utils/frame-held-notifications";
+import { createFrameHeldStore } from "../utils/frame-held-notifications";
 import { parseServerTimestamp } from "../utils/format-time-delta";
 import { useEventStore } from "./event-store";
 
@@ -124,8 +123,8 @@ function withoutAfterTimestamp(message: PendingMessage, afterTimestamp: number |
   return afterTimestamp === undefined ? rest : { ...rest, afterTimestamp };
 }
 
-export const useOptimisticUserMessageStore = create<OptimisticUserMessageState>()(
-  frameHeldNotifications((set, get) => {
+export const useOptimisticUserMessageStore = createFrameHeldStore<OptimisticUserMessageState>(
+  (set, get) => {
     // Every (re)send gets its own full window: a retry must not inherit the first deadline.
     const armTimeout = (id: string) => {
       clearTimeout(timeouts.get(id));
@@ -236,5 +235,5 @@ export const useOptimisticUserMessageStore = create<OptimisticUserMessageState>(
         });
       },
     };
-  }),
+  },
 );

@@ -10,6 +10,7 @@ import {
 import { replaceBackends } from "../api/backend-registry/active-store";
 import type { BackendRecord } from "../api/backend-registry/default-backend";
 import { initI18n } from "../i18n";
+import { setPageUrl } from "./page-origin";
 
 export interface PageFakeCloud {
   readonly cloud: FakeCloud;
@@ -22,11 +23,10 @@ export function withPageFakeCloud(options: FakeCloudOptions = {}): PageFakeCloud
     await initI18n();
     const happyDom = Reflect.get(window, "happyDOM") as {
       settings: { fetch: { disableSameOriginPolicy: boolean } };
-      setURL: (url: string) => void;
     };
     happyDom.settings.fetch.disableSameOriginPolicy = true;
     cloud = await startFakeCloud(options);
-    happyDom.setURL(cloud.url);
+    setPageUrl(cloud.url);
   }, 30_000);
   afterAll(async () => {
     replaceBackends([]);

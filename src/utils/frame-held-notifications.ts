@@ -1,8 +1,14 @@
 // Store notifications held while a socket message is handled and given at the next display frame,
 // all at once. A queue being answered sends dozens of messages a second, each changing several
 // stores; the screens drawing again after every message left no time for the frames between. The
-// state itself changes at once: only those told of it hear later.
-import type { StateCreator, StoreApi } from "zustand";
+// state changes at once and plain subscribers hear it at once: only the screens draw later.
+import {
+  createStore,
+  useStore,
+  type StateCreator,
+  type StoreApi,
+  type UseBoundStore,
+} from "zustand";
 import { createDefaultFrameScheduler } from "./frame-scheduler";
 
 /** Held changes are told at most this often: rows arriving faster show in groups. */
@@ -31,7 +37,7 @@ function tellDue(): void {
   }
 }
 
-/** Runs `change`; what it changes in stores made with `frameHeldNotifications` is told at the next frame. */
+/** Runs `change`; the screens reading what it changes in held stores are told at the next frame. */
 export function holdNotificationsUntilFrame(change: () => void): void {
   holding += 1;
   try {
@@ -41,63 +47,64 @@ export function holdNotificationsUntilFrame(change: () => void): void {
   }
 }
 
-type Subscribe<T> = StoreApi<T>["subscribe"];
-
-// Each held store's own subscribe, found from the one that holds.
-const unheld = new WeakMap<object, unknown>();
+type Listener<T> = Parameters<StoreApi<T>["subscribe"]>[0];
 
 /**
- * Subscribes to every change of a store, as it happens, held or not: for watchers that must see each
- * step (running, then idle) that a held delivery would fold into one.
+ * Subscribes `listener` so that changes made inside `holdNotificationsUntilFrame` reach it at the
+ * next frame, once, with the state from before the first held change as the previous one.
  */
-export function subscribeToEveryChange<T>(
-  store: Pick<StoreApi<T>, "subscribe">,
-  listener: Parameters<Subscribe<T>>[0],
+export function subscribeHeld<T>(
+  api: Pick<StoreApi<T>, "getState" | "subscribe">,
+  listener: Listener<T>,
 ): () => void {
-  const subscribe = (unheld.get(store.subscribe) as Subscribe<T> | undefined) ?? store.subscribe;
-  return subscribe(listener);
+  let held: { previous: T } | null = null;
+  const deliver = () => {
+    if (held === null) return;
+    const { previous } = held;
+    held = null;
+    listener(api.getState(), previous);
+  };
+  const unsubscribe = api.subscribe((state, previous) => {
+    if (holding > 0) {
+      held ??= { previous };
+      due.add(deliver);
+      if (!scheduled) {
+        scheduled = true;
+        const wait = toldAt + HELD_NOTIFICATION_GAP_MS - performance.now();
+        if (wait > 0) setTimeout(() => scheduler.schedule(tellDue), wait);
+        else scheduler.schedule(tellDue);
+      }
+      return;
+    }
+    // A change outside a hold is told at once, with anything still held before it.
+    const from = held?.previous ?? previous;
+    held = null;
+    due.delete(deliver);
+    listener(state, from);
+  });
+  return () => {
+    unsubscribe();
+    held = null;
+    due.delete(deliver);
+  };
 }
 
+const identity = <S>(state: S): S => state;
+
 /**
- * Store middleware: a change made inside `holdNotificationsUntilFrame` reaches each listener at
- * the next frame, once, with the state from before the first held change as the previous one.
+ * A store whose React readers (the hook it returns) hear what changes inside
+ * `holdNotificationsUntilFrame` at the next frame, once, so a screen draws once for a burst of
+ * messages. Its own `subscribe` hears every change as it happens: a watcher sees each step
+ * (running, then idle) that a held delivery would fold into one.
  */
-export function frameHeldNotifications<T>(initializer: StateCreator<T>): StateCreator<T> {
-  return (set, get, api) => {
-    const subscribe = api.subscribe;
-    api.subscribe = (listener) => {
-      let held: { previous: T } | null = null;
-      const deliver = () => {
-        if (held === null) return;
-        const { previous } = held;
-        held = null;
-        listener(api.getState(), previous);
-      };
-      const unsubscribe = subscribe((state, previous) => {
-        if (holding > 0) {
-          held ??= { previous };
-          due.add(deliver);
-          if (!scheduled) {
-            scheduled = true;
-            const wait = toldAt + HELD_NOTIFICATION_GAP_MS - performance.now();
-            if (wait > 0) setTimeout(() => scheduler.schedule(tellDue), wait);
-            else scheduler.schedule(tellDue);
-          }
-          return;
-        }
-        // A change outside a hold is told at once, with anything still held before it.
-        const from = held?.previous ?? previous;
-        held = null;
-        due.delete(deliver);
-        listener(state, from);
-      });
-      return () => {
-        unsubscribe();
-        held = null;
-        due.delete(deliver);
-      };
-    };
-    unheld.set(api.subscribe, subscribe);
-    return initializer(set, get, api);
-  };
+export function createFrameHeldStore<T>(initializer: StateCreator<T>): UseBoundStore<StoreApi<T>> {
+  const api = createStore<T>()(initializer);
+  const readers: StoreApi<T> = { ...api, subscribe: (listener) => subscribeHeld(api, listener) };
+  function useBoundStore(): T;
+  function useBoundStore<U>(selector: (state: T) => U): U;
+  function useBoundStore<U>(selector?: (state: T) => U): T | U {
+    const read: (state: T) => T | U = selector ?? identity;
+    return useStore(readers, read);
+  }
+  return Object.assign(useBoundStore, api);
 }

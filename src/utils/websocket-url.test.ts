@@ -7,19 +7,11 @@ import {
   getWebSocketHost,
   isHttpPage,
 } from "./websocket-url";
-import { pageUrl } from "../test-support/page-origin";
-
-function setPageUrl(url: string): void {
-  const happyDom: unknown = Reflect.get(window, "happyDOM");
-  const setUrl: unknown =
-    typeof happyDom === "object" && happyDom !== null ? Reflect.get(happyDom, "setURL") : undefined;
-  if (typeof setUrl !== "function") throw new Error("the page URL cannot be set here");
-  Reflect.apply(setUrl, happyDom, [url]);
-}
+import { setPageUrl } from "../test-support/page-origin";
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setPageUrl(pageUrl());
+  setPageUrl();
 });
 
 describe("buildSessionSocketUrl", () => {

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { ScrollProvider } from "../../../context/scroll-context";
 import { useScrollToBottom } from "../../../hooks/use-scroll-to-bottom";
 import { initI18n } from "../../../i18n";
+import { markFirstContentShown } from "../../../utils/first-content";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { Messages } from "./messages";
 import { VIRTUAL_ROWS_FROM } from "./transcript-rows";
@@ -25,6 +26,8 @@ const ROW_PX = 100;
 
 beforeAll(async () => {
   await initI18n();
+  // The virtualiser's code loads once the screen's first content is shown.
+  markFirstContentShown();
 });
 
 // happy-dom lays nothing out: the thread is 900 px tall and every row 100 px.
@@ -101,10 +104,13 @@ describe("transcript rows", () => {
   it("mounts fewer than 200 rows of a 10,000-event transcript and follows the scroll", async () => {
     show(messages(10_000));
     await act(async () => {});
+    // Until the virtualiser's code is there, only the rows a view of the thread's end holds.
     const first = mountedReplies();
     expect(first.length).toBeGreaterThan(0);
     expect(first.length).toBeLessThan(200);
-    expect(first).toContain("reply 0");
+    expect(first.at(-1)).toBe("reply 9999");
+    await waitFor(() => expect(mountedReplies()).toContain("reply 0"));
+    expect(mountedReplies().length).toBeLessThan(200);
 
     const thread = screen.getByTestId("thread");
     await act(async () => {
@@ -152,11 +158,9 @@ describe("transcript rows", () => {
 
   it("brings a row scrolled far out of view back as it was left, still expanded", async () => {
     show(longUserMessages(1_000));
-    await act(async () => {});
     const firstRow = () =>
-      screen
-        .queryAllByTestId("user-message")
-        .find((row) => row.textContent?.startsWith("note 0 "));
+      screen.queryAllByTestId("user-message").find((row) => row.textContent?.startsWith("note 0 "));
+    await waitFor(() => expect(firstRow()).toBeDefined());
     const opener = within(firstRow() ?? document.body).getByTestId("chat-message-expand");
     await act(async () => opener.click());
     expect(within(firstRow() ?? document.body).queryByTestId("chat-message-expand")).toBeNull();

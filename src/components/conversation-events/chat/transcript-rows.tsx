@@ -5,26 +5,33 @@
 import {
   useEffect,
   useLayoutEffect,
+  useMemo,
+  useReducer,
   useRef,
   useState,
   type CSSProperties,
   type ReactNode,
   type RefObject,
 } from "react";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useOptionalScrollContext } from "../../../context/scroll-context";
-import { registerRowLocator, ROW_KEY_ATTRIBUTE } from "./row-anchor";
+import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { whenFirstContentShown } from "../../../utils/first-content";
+import {
+  captureRowAnchor,
+  holdRowAnchor,
+  registerRowLocator,
+  ROW_KEY_ATTRIBUTE,
+} from "./row-anchor";
 import { RowStateScope, type RowStateStore } from "./row-state";
 
 /** From this many items on, only the rows near the view are mounted. */
 export const VIRTUAL_ROWS_FROM = 150;
-/** Rows mounted beyond each edge of the view. */
-export const ROW_OVERSCAN = 8;
-const ESTIMATED_ROW_PX = 96;
 // No row is drawn lower than this: the first pass holds enough rows to fill the window.
 const SMALLEST_ROW_PX = 48;
-// The thread column's gap between rows (gap-3), kept below each positioned row.
-const ROW_GAP_PX = 12;
+
+// Most threads stay shorter than VIRTUAL_ROWS_FROM: the virtualiser's code loads after the first
+// rows are shown, ready for when older pages make the thread long.
+const virtualRowsModule = deferredModule(() => import("./virtual-transcript-rows"));
 
 export interface TranscriptRow {
   key: string;
@@ -33,6 +40,10 @@ export interface TranscriptRow {
 
 // A wrapper without a box: rows lay out in the thread column as if unwrapped.
 const UNBOXED: CSSProperties = { display: "contents" };
+// The rows of a long list are placed inside it, each at its own top.
+const VIRTUAL_LIST: CSSProperties = { position: "relative", flexShrink: 0 };
+// The thread column's gap between rows (gap-3), kept below each positioned row.
+const ROW_GAP_PX = 12;
 
 const distanceFromEnd = (element: HTMLElement) =>
   element.scrollHeight - element.scrollTop - element.clientHeight;
@@ -43,23 +54,25 @@ function scrollToDistanceFromEnd(element: HTMLElement, distance: number): void {
 
 /** How many of the oldest rows wait for the second pass of a list's first mount. */
 function rowsAfterFirstFrame(count: number): number {
-  if (count >= VIRTUAL_ROWS_FROM || typeof window === "undefined") return 0;
+  if (typeof window === "undefined") return 0;
   return Math.max(0, count - Math.ceil(window.innerHeight / SMALLEST_ROW_PX));
 }
 
 /**
- * The number of oldest rows not drawn yet: some on the first mount, none from the frame after.
- * While they come in, the thread's end stays where it was (the view keeps its distance from the
- * bottom), so a thread opened at its newest rows does not move.
+ * The number of oldest rows not drawn yet: some on the first mount, none from the frame after (a
+ * long list keeps them back: the virtualiser's window replaces the newest rows, so every row is
+ * never mounted at once). While they come in, the thread's end stays where it was (the view keeps
+ * its distance from the bottom), so a thread opened at its newest rows does not move.
  */
 function useNewestRowsFirst(
   rows: number,
   scrollerRef: RefObject<HTMLElement | null> | undefined,
+  long: boolean,
 ): number {
   const [held, setHeld] = useState(() => rowsAfterFirstFrame(rows));
   const fromBottom = useRef<number | null>(null);
   useEffect(() => {
-    if (held === 0) return undefined;
+    if (held === 0 || long) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // After the frame that shows the first rows has been drawn.
     const frame = requestAnimationFrame(() => {
@@ -73,9 +86,9 @@ function useNewestRowsFirst(
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-    // Only once, for the first mount.
+    // Only for the first mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [long]);
   useLayoutEffect(() => {
     const element = scrollerRef?.current ?? null;
     const distance = fromBottom.current;
@@ -86,7 +99,7 @@ function useNewestRowsFirst(
   return held;
 }
 
-function listOffset(list: HTMLElement, scroller: HTMLElement): number {
+export function listOffset(list: HTMLElement, scroller: HTMLElement): number {
   return (
     list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
   );
@@ -154,15 +167,38 @@ function useListOffset(list: HTMLElement | null, scroller: HTMLElement | null): 
   return offset;
 }
 
+/**
+ * The virtualiser once its code is there, with the anchor to keep if the list was drawn whole
+ * while that code loaded: the window then replaces the whole list at once.
+ */
+function useRowWindow(long: boolean, scroller: HTMLElement | null) {
+  const [, redraw] = useReducer((draws: number) => draws + 1, 0);
+  const code = useDeferredModule(virtualRowsModule, whenFirstContentShown);
+  return useMemo(
+    () =>
+      code === null
+        ? null
+        : {
+            source: code.createRowWindow(redraw),
+            anchor: long && scroller !== null ? captureRowAnchor(scroller) : null,
+          },
+    // Made once, when the code arrives; the anchor is of that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [code],
+  );
+}
+
 export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
   const scroll = useOptionalScrollContext();
   // Unknown (undefined) until the first layout: a long list then draws only its first rows.
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
   const [list, setList] = useState<HTMLDivElement | null>(null);
-  const virtual = scroller !== null && rows.length >= VIRTUAL_ROWS_FROM;
+  const long = scroller !== null && rows.length >= VIRTUAL_ROWS_FROM;
   const element = scroller ?? null;
+  const rowWindow = useRowWindow(long, element);
+  const virtual = long && rowWindow !== null;
   const offset = useListOffset(virtual ? list : null, element);
-  const held = useNewestRowsFirst(rows.length, scroll?.scrollRef);
+  const held = useNewestRowsFirst(rows.length, scroll?.scrollRef, long);
   // Outlives the rows a long list unmounts, so they come back as they were left.
   const [rowStates] = useState<RowStateStore>(() => new Map());
 
@@ -170,22 +206,23 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
   // effects, so it is looked up once the commit is complete.
   useEffect(() => {
     const element = scroll?.scrollRef.current ?? null;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- known only after the commit
     if (element !== scroller) setScroller(element);
   }, [scroll, scroller, rows.length]);
-  // The virtualiser draws this list again itself whenever the view moves or a row is measured.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  // The virtualiser follows the view from the moment its code is there, so its first window is of
+  // where the view is.
+  const source = rowWindow?.source;
+  source?.update({
     count: virtual ? rows.length : 0,
-    getScrollElement: () => element,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => rows[index]?.key ?? index,
-    overscan: ROW_OVERSCAN,
-    scrollMargin: offset,
-    useFlushSync: false,
+    scroller: element,
+    keyOf: (index) => rows[index]?.key ?? index,
+    offset,
   });
-
+  const virtualizer = source?.virtualizer;
+  useLayoutEffect(() => source?.attach(), [source]);
+  useLayoutEffect(() => source?.follow());
   useLayoutEffect(() => {
-    if (!virtual || element === null) return undefined;
+    if (!virtual || virtualizer === undefined || element === null) return undefined;
     const indexByKey = new Map(rows.map((row, index) => [row.key, index]));
     const toContent = (start: number) =>
       list === null ? start : start - virtualizer.options.scrollMargin + listOffset(list, element);
@@ -205,50 +242,59 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
     });
   }, [virtual, element, rows, virtualizer, list]);
 
-  if (!virtual) {
-    return (
-      <div ref={setList} data-testid="transcript-rows" style={UNBOXED}>
-        {(held === 0 ? rows : rows.slice(held)).map((row) => (
-          <div key={row.key} {...{ [ROW_KEY_ATTRIBUTE]: row.key }} style={UNBOXED}>
-            <RowStateScope store={rowStates} rowKey={row.key}>
-              {row.node}
-            </RowStateScope>
-          </div>
-        ))}
-      </div>
-    );
-  }
+  const switchAnchor = rowWindow?.anchor ?? null;
+  useLayoutEffect(() => {
+    if (!virtual || switchAnchor === null || element === null) return undefined;
+    return holdRowAnchor(element, switchAnchor);
+    // Once, at the switch.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [virtual, switchAnchor]);
+
+  // One list element and one element per row either way: a row in view stays the same element
+  // when the list turns virtual, so what holds the thread's place keeps hold of it.
   return (
     <div
       ref={setList}
       data-testid="transcript-rows"
-      style={{ position: "relative", height: virtualizer.getTotalSize(), flexShrink: 0 }}
+      style={
+        virtual && virtualizer !== undefined
+          ? { ...VIRTUAL_LIST, height: virtualizer.getTotalSize() }
+          : UNBOXED
+      }
     >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          {...{ [ROW_KEY_ATTRIBUTE]: String(item.key) }}
-          ref={virtualizer.measureElement}
-          className="flex flex-col gap-3"
-          style={positioned(virtualizer, item.start)}
-        >
-          <RowStateScope store={rowStates} rowKey={String(item.key)}>
-            {rows[item.index]?.node}
-          </RowStateScope>
-        </div>
-      ))}
+      {virtual && virtualizer !== undefined
+        ? virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              {...{ [ROW_KEY_ATTRIBUTE]: String(item.key) }}
+              ref={virtualizer.measureElement}
+              className="flex flex-col gap-3"
+              style={positioned(item.start - virtualizer.options.scrollMargin)}
+            >
+              <RowStateScope store={rowStates} rowKey={String(item.key)}>
+                {rows[item.index]?.node}
+              </RowStateScope>
+            </div>
+          ))
+        : (held === 0 ? rows : rows.slice(held)).map((row) => (
+            <div key={row.key} {...{ [ROW_KEY_ATTRIBUTE]: row.key }} style={UNBOXED}>
+              <RowStateScope store={rowStates} rowKey={row.key}>
+                {row.node}
+              </RowStateScope>
+            </div>
+          ))}
     </div>
   );
 }
 
-function positioned(virtualizer: Virtualizer<HTMLElement, Element>, start: number): CSSProperties {
+function positioned(top: number): CSSProperties {
   return {
     position: "absolute",
     top: 0,
     left: 0,
     width: "100%",
     paddingBottom: ROW_GAP_PX,
-    transform: `translateY(${start - virtualizer.options.scrollMargin}px)`,
+    transform: `translateY(${top}px)`,
   };
 }

@@ -10,6 +10,7 @@ import { setCurrentConversation } from "../../../api/current-conversation";
 import { createQueryClient } from "../../../api/query-client";
 import { invalidateConversationQueries } from "../../../api/conversation-service";
 import { initI18n } from "../../../i18n";
+import { setPageUrl } from "../../../test-support/page-origin";
 import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
 import type { AppConversation } from "../../../types/app-conversation";
 import { DrawerVSCodeLink } from "./drawer-vscode-link";
@@ -51,10 +52,9 @@ let cloud: FakeCloud;
 beforeAll(async () => {
   const happyDom = Reflect.get(window, "happyDOM") as {
     settings: { fetch: { disableSameOriginPolicy: boolean } };
-    setURL: (url: string) => void;
   };
   happyDom.settings.fetch.disableSameOriginPolicy = true;
-  happyDom.setURL("http://127.0.0.1:5173/conversations/c1");
+  setPageUrl("http://127.0.0.1:5173/conversations/c1");
   await initI18n();
   cloud = await startFakeCloud();
 });

@@ -58,7 +58,6 @@ export const SIDEBAR_SMALL_BUTTON_CLASS =
 export const SIDEBAR_COLLAPSED_LOGO_SLOT_CLASS =
   "relative hidden h-10 w-full items-center justify-center md:flex";
 
-export const SIDEBAR_COLLAPSED_EXPAND_BUTTON_CLASS = mergeClassNames(
-  SIDEBAR_SMALL_BUTTON_CLASS,
-  "absolute top-1/2 left-1/2 -translate-x-1/2 -translate-y-1/2",
-);
+// Joined, not merged: the two share no class group, and a merge here would build the merger's
+// tables while the page's code is still being evaluated.
+export const SIDEBAR_COLLAPSED_EXPAND_BUTTON_CLASS = `${SIDEBAR_SMALL_BUTTON_CLASS} absolute top-1/2 left-1/2 -translate-x-1/2 -translate-y-1/2`;

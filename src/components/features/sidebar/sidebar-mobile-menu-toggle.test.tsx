@@ -5,7 +5,7 @@ import {
   rewriteLocalhostUrl,
   usePopoverPlacement,
 } from "./sidebar-mobile-menu-toggle";
-import { pageUrl } from "../../../test-support/page-origin";
+import { setPageUrl } from "../../../test-support/page-origin";
 
 function setWindowWidth(width: number) {
   Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
@@ -88,19 +88,17 @@ describe("usePopoverPlacement", () => {
 });
 
 describe("rewriteLocalhostUrl", () => {
-  const happyDom = Reflect.get(window, "happyDOM") as { setURL(url: string): void };
-  const openPageAt = (url: string) => happyDom.setURL(url);
-  afterEach(() => openPageAt(pageUrl()));
+  afterEach(() => setPageUrl());
 
   it("moves a loopback link to the page's host keeping port, path, query and hash", () => {
-    openPageAt("http://box.lan:3000/conversations");
+    setPageUrl("http://box.lan:3000/conversations");
     expect(rewriteLocalhostUrl("http://localhost:8765/edit/a?x=1#l2")).toBe(
       "http://box.lan:8765/edit/a?x=1#l2",
     );
   });
 
   it("leaves loopback links alone when the page itself is on localhost", () => {
-    openPageAt("http://localhost:3000/");
+    setPageUrl("http://localhost:3000/");
     expect(rewriteLocalhostUrl("http://localhost:8765/edit")).toBe("http://localhost:8765/edit");
   });
 
@@ -111,7 +109,7 @@ describe("rewriteLocalhostUrl", () => {
     ["not a url", "not a url"],
     ["http://example.com:9/x", "http://example.com:9/x"],
   ])("%s → %s", (input, want) => {
-    openPageAt("http://box.lan/");
+    setPageUrl("http://box.lan/");
     expect(rewriteLocalhostUrl(input)).toBe(want);
   });
 });
