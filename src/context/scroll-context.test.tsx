@@ -1,7 +1,7 @@
-import { act, render, renderHook } from "@testing-library/react";
+import { act, render, renderHook, screen } from "@testing-library/react";
 import { useRef } from "react";
 import { describe, expect, it } from "vitest";
-import { useScrollToBottom } from "../hooks/use-scroll-to-bottom";
+import { useScrollToBottom, type FollowSignal } from "../hooks/use-scroll-to-bottom";
 import { ScrollProvider, useOptionalScrollContext, useScrollContext } from "./scroll-context";
 
 function scrolled(scrollTop: number, clientHeight = 100, scrollHeight = 1000) {
@@ -45,5 +45,52 @@ describe("useScrollToBottom scroll events", () => {
     for (const top of positions) act(() => result.current.onChatBodyScroll(scrolled(top)));
     expect(result.current.autoScroll).toBe(autoScroll);
     expect(result.current.hitBottom).toBe(hitBottom);
+  });
+});
+
+describe("useScrollToBottom while text streams", () => {
+  it("keeps the end in view at each frame while the signal is on, lets go when it goes off, and never draws its host for it", async () => {
+    let on = false;
+    const listeners = new Set<() => void>();
+    const signal: FollowSignal = {
+      isOn: () => on,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const turn = (value: boolean) => {
+      on = value;
+      for (const listener of listeners) listener();
+    };
+    let draws = 0;
+    function Thread() {
+      draws += 1;
+      const ref = useRef<HTMLDivElement | null>(null);
+      useScrollToBottom(ref, signal);
+      return <div ref={ref} data-testid="thread" />;
+    }
+    render(<Thread />);
+    const thread = screen.getByTestId("thread");
+    let height = 1000;
+    Object.defineProperty(thread, "scrollHeight", { get: () => height });
+    Object.defineProperty(thread, "clientHeight", { get: () => 100 });
+    const frames = () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const drawn = draws;
+
+    await frames();
+    expect(thread.scrollTop).toBe(0);
+    turn(true);
+    await frames();
+    expect(thread.scrollTop).toBe(900);
+    height = 2000;
+    await frames();
+    expect(thread.scrollTop).toBe(1900);
+    turn(false);
+    height = 3000;
+    await frames();
+    expect(thread.scrollTop).toBe(1900);
+    expect(draws).toBe(drawn);
   });
 });

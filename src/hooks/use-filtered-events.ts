@@ -56,9 +56,19 @@ export function useFilteredEvents(): FilteredEvents {
 
 export interface ChatEventFlags {
   hasStoreEvents: boolean;
-  renderableCount: number;
+  hasRenderableEvents: boolean;
   hasSubstantiveAgentActions: boolean;
   userEventsExist: boolean;
+}
+
+/** How many events the thread shows. */
+export function useRenderableCount(): number {
+  return useEventStore((state) => filteredEventsOf(state).renderableEvents.length);
+}
+
+/** The same, read when a handler runs: a reader that only acts on it need not draw with it. */
+export function readRenderableCount(): number {
+  return filteredEventsOf(useEventStore.getState()).renderableEvents.length;
 }
 
 /**
@@ -68,7 +78,9 @@ export interface ChatEventFlags {
 export function useChatEventFlags(): ChatEventFlags {
   return {
     hasStoreEvents: useEventStore((state) => state.events.length > 0),
-    renderableCount: useEventStore((state) => filteredEventsOf(state).renderableEvents.length),
+    hasRenderableEvents: useEventStore(
+      (state) => filteredEventsOf(state).renderableEvents.length > 0,
+    ),
     hasSubstantiveAgentActions: useEventStore(
       (state) => filteredEventsOf(state).hasSubstantiveAgentActions,
     ),

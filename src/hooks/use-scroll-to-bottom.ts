@@ -28,6 +28,12 @@ export function isAtBottom(element: HTMLElement): boolean {
 
 type Cleanup = (() => void) | undefined;
 
+/** A flag read by subscription: its changes start and stop the following without drawing the host. */
+export interface FollowSignal {
+  isOn: () => boolean;
+  subscribe: (listener: () => void) => () => void;
+}
+
 /**
  * Runs `attach` for the ref's current element and sets it up again only when the element or the
  * key changes; the ref is read after each commit, never during render.
@@ -61,7 +67,7 @@ export function useElementEffect(
 /** Keeps a scrolling element at its bottom while it grows, until the user scrolls up. */
 export function useScrollToBottom(
   scrollRef: RefObject<HTMLElement | null>,
-  isStreaming = false,
+  isStreaming: boolean | FollowSignal = false,
 ): ScrollContextValue {
   const [autoScroll, setAutoScroll] = useState(true);
   const [hitBottom, setHitBottom] = useState(true);
@@ -94,12 +100,14 @@ export function useScrollToBottom(
   }, [scrollRef]);
 
   useElementEffect(scrollRef, isStreaming, (element) => {
-    if (!isStreaming || typeof requestAnimationFrame !== "function") return undefined;
-    let previous = element.scrollTop;
+    if (isStreaming === false || typeof requestAnimationFrame !== "function") return undefined;
+    // Taken at the first frame, where the layout is read anyway.
+    let previous: number | null = null;
     let frame = 0;
     const follow = () => {
       const bottom = element.scrollHeight - element.clientHeight;
       const top = element.scrollTop;
+      previous ??= top;
       if (autoScrollMirror.current) {
         if (top < previous - DRIFT_PX && top < bottom - DRIFT_PX) {
           autoScrollMirror.current = false;
@@ -111,8 +119,26 @@ export function useScrollToBottom(
       previous = element.scrollTop;
       frame = requestAnimationFrame(follow);
     };
-    frame = requestAnimationFrame(follow);
-    return () => cancelAnimationFrame(frame);
+    const start = () => {
+      if (frame !== 0) return;
+      previous = null;
+      frame = requestAnimationFrame(follow);
+    };
+    const stop = () => {
+      cancelAnimationFrame(frame);
+      frame = 0;
+    };
+    if (isStreaming === true) {
+      start();
+      return stop;
+    }
+    const update = () => (isStreaming.isOn() ? start() : stop());
+    update();
+    const unsubscribe = isStreaming.subscribe(update);
+    return () => {
+      unsubscribe();
+      stop();
+    };
   });
 
   useElementEffect(scrollRef, undefined, (element) => {

@@ -1,11 +1,12 @@
 import { act, render } from "@testing-library/react";
+import { useSyncExternalStore } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   getRevealSlot,
   registerLiveStreamEvent,
   resetStreamRevealRegistry,
 } from "../stores/stream-reveal-registry";
-import { streamingTextRegistry, useIsAnyTextStreaming, useStreamedText } from "./use-streamed-text";
+import { anyTextStreaming, streamingTextRegistry, useStreamedText } from "./use-streamed-text";
 
 function Row({ text, streaming, slot }: { text: string; streaming: boolean; slot?: string }) {
   return <p>{useStreamedText(text, streaming, slot)}</p>;
@@ -14,7 +15,8 @@ function Row({ text, streaming, slot }: { text: string; streaming: boolean; slot
 const onReaderDraw = vi.fn();
 function Reader() {
   onReaderDraw();
-  return <span data-testid="any">{useIsAnyTextStreaming() ? "on" : "off"}</span>;
+  const streaming = useSyncExternalStore(anyTextStreaming.subscribe, anyTextStreaming.isOn);
+  return <span data-testid="any">{streaming ? "on" : "off"}</span>;
 }
 
 function Page({

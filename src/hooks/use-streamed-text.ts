@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { create } from "zustand";
 import { setRevealSlotActive } from "../stores/stream-reveal-registry";
+import type { FollowSignal } from "./use-scroll-to-bottom";
 
 interface StreamingTextRegistryState {
   ids: ReadonlySet<symbol>;
@@ -32,6 +33,8 @@ export function useStreamedText(text: string, isStreaming = false, revealSlotId?
   return text;
 }
 
-export function useIsAnyTextStreaming(): boolean {
-  return streamingTextRegistry((state) => state.ids.size > 0);
-}
+/** Whether any text streams, for a follower that must not draw its host at each change. */
+export const anyTextStreaming: FollowSignal = {
+  isOn: () => streamingTextRegistry.getState().ids.size > 0,
+  subscribe: (listener) => streamingTextRegistry.subscribe(listener),
+};

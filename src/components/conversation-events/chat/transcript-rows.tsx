@@ -105,6 +105,68 @@ export function listOffset(list: HTMLElement, scroller: HTMLElement): number {
   );
 }
 
+/** What can move the list inside the scrolling content: the elements before it, at every level. */
+function elementsAbove(list: HTMLElement, scroller: HTMLElement): Element[] {
+  const above: Element[] = [];
+  for (let node: Element | null = list; node !== null && node !== scroller;) {
+    for (
+      let sibling = node.previousElementSibling;
+      sibling;
+      sibling = sibling.previousElementSibling
+    )
+      above.push(sibling);
+    node = node.parentElement;
+  }
+  return above;
+}
+
+const sameElements = (a: readonly Element[], b: readonly Element[]) =>
+  a.length === b.length && a.every((element, index) => element === b[index]);
+
+/**
+ * Calls `moved` when the list may have moved: an element above it resized, came or went. The
+ * offset is read only then, not at every draw, where the read forced a layout at each new row.
+ */
+function watchListOffset(list: HTMLElement, scroller: HTMLElement, moved: () => void): () => void {
+  let above = elementsAbove(list, scroller);
+  // Each element observed is also reported once at its first layout.
+  const sizes = new ResizeObserver(moved);
+  for (const element of above) sizes.observe(element);
+  const children = new MutationObserver(() => {
+    const now = elementsAbove(list, scroller);
+    if (sameElements(now, above)) return;
+    for (const element of above) if (!now.includes(element)) sizes.unobserve(element);
+    for (const element of now) if (!above.includes(element)) sizes.observe(element);
+    above = now;
+    moved();
+  });
+  for (let node = list.parentElement; node !== null; node = node.parentElement) {
+    children.observe(node, { childList: true });
+    if (node === scroller) break;
+  }
+  return () => {
+    sizes.disconnect();
+    children.disconnect();
+  };
+}
+
+/** Where the list starts inside the scrolling content, read when something above it changes. */
+function useListOffset(list: HTMLElement | null, scroller: HTMLElement | null): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (list === null || scroller === null) return undefined;
+    const read = () => {
+      const next = listOffset(list, scroller);
+      setOffset((current) => (Math.abs(next - current) >= 1 ? next : current));
+    };
+    read();
+    if (typeof ResizeObserver === "undefined" || typeof MutationObserver === "undefined")
+      return undefined;
+    return watchListOffset(list, scroller, read);
+  }, [list, scroller]);
+  return offset;
+}
+
 /**
  * The virtualiser once its code is there, with the anchor to keep if the list was drawn whole
  * while that code loaded: the window then replaces the whole list at once.
@@ -131,11 +193,11 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
   // Unknown (undefined) until the first layout: a long list then draws only its first rows.
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
   const [list, setList] = useState<HTMLDivElement | null>(null);
-  const [offset, setOffset] = useState(0);
   const long = scroller !== null && rows.length >= VIRTUAL_ROWS_FROM;
   const element = scroller ?? null;
   const rowWindow = useRowWindow(long, element);
   const virtual = long && rowWindow !== null;
+  const offset = useListOffset(virtual ? list : null, element);
   const held = useNewestRowsFirst(rows.length, scroll?.scrollRef, long);
   // Outlives the rows a long list unmounts, so they come back as they were left.
   const [rowStates] = useState<RowStateStore>(() => new Map());
@@ -147,17 +209,6 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- known only after the commit
     if (element !== scroller) setScroller(element);
   }, [scroll, scroller, rows.length]);
-  // Where the list starts inside the scrolling content. What sits above it (the older-history
-  // spinner, notes) changes without this list drawing, so it is read again at every draw, and
-  // the virtualiser draws on every scroll.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- on every draw, see above
-  useLayoutEffect(() => {
-    if (!virtual || list === null || element === null) return;
-    const next = listOffset(list, element);
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a layout read, see above
-    if (Math.abs(next - offset) >= 1) setOffset(next);
-  });
-
   // The virtualiser follows the view from the moment its code is there, so its first window is of
   // where the view is.
   const source = rowWindow?.source;

@@ -8,6 +8,7 @@ import {
 import { useNewConversationInSameRuntime } from "../../../hooks/mutation/use-new-conversation-in-same-runtime";
 import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useUnifiedUploadFiles } from "../../../hooks/mutation/use-unified-upload-files";
+import { readRenderableCount } from "../../../hooks/use-filtered-events";
 import { useTracking } from "../../../hooks/use-tracking";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useErrorMessageStore } from "../../../stores/error-message-store";
@@ -36,7 +37,6 @@ function failureText(error: unknown): string | undefined {
 
 export interface ChatSubmitContext {
   conversationId: string | undefined;
-  renderableCount: number;
   isAgentRunning: boolean;
   scrollDomToBottom: () => void;
 }
@@ -44,7 +44,6 @@ export interface ChatSubmitContext {
 /** The chat's send path: one user message, shown at once as pending, then sent. */
 export function useHandleChatSubmit({
   conversationId,
-  renderableCount,
   isAgentRunning,
   scrollDomToBottom,
 }: ChatSubmitContext) {
@@ -59,6 +58,7 @@ export function useHandleChatSubmit({
 
   const handleChatSubmit = useCallback(
     async (text: string, images: readonly File[], files: readonly File[]): Promise<void> => {
+      const renderableCount = readRenderableCount();
       if (text.trim() === "/new") {
         if (conversationId === undefined) {
           displayErrorToast(t("CONVERSATION$CLEAR_NO_ID"));
@@ -165,7 +165,6 @@ export function useHandleChatSubmit({
     },
     [
       conversationId,
-      renderableCount,
       isAgentRunning,
       scrollDomToBottom,
       t,

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
@@ -22,6 +22,18 @@ import {
 } from "../../../utils/conversation-local-storage";
 import { ChatInterface } from "./chat-interface";
 import { renderChatColumn } from "./chat-column-test-render";
+
+// The real composer, counted each time it draws.
+const composerDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./conversation-composer", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./conversation-composer")>();
+  return {
+    ConversationComposer: (props: Parameters<typeof real.ConversationComposer>[0]) => {
+      composerDraws.count += 1;
+      return <real.ConversationComposer {...props} />;
+    },
+  };
+});
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -196,6 +208,35 @@ describe("chat column", () => {
         });
     });
     expect(screen.queryByTestId("chat-suggestions")).toBeNull();
+  });
+});
+
+describe("rows arriving", () => {
+  it("draws them, and turns starting and ending, without drawing the composer again", async () => {
+    const id = await createConversation();
+    useEventStore.getState().clearEventsForConversation(id);
+    renderColumn(id);
+    await screen.findByTestId("interactive-chat-box");
+    // The first reply starts the conversation, which the composer shows.
+    const reply = (n: number) => ({
+      id: `reply-${n}`,
+      timestamp: new Date().toISOString(),
+      source: "agent" as const,
+      llm_message: {
+        role: "assistant" as const,
+        content: [{ type: "text" as const, text: `reply ${n}` }],
+      },
+    });
+    act(() => useEventStore.getState().addEvent(reply(0)));
+    await screen.findByText("reply 0");
+    const before = composerDraws.count;
+    for (const n of [1, 2, 3]) {
+      act(() => useEventStore.getState().addEvent(reply(n)));
+      await screen.findByText(`reply ${n}`);
+      act(() => useExecutionStatusStore.getState().setExecutionStatus(id, "running"));
+      act(() => useExecutionStatusStore.getState().setExecutionStatus(id, "idle"));
+    }
+    expect(composerDraws.count).toBe(before);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
@@ -12,18 +12,19 @@ import { useFirstContentMark } from "../../../hooks/use-first-content-mark";
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
 import { usePlanModeInterceptor } from "../../../hooks/chat/use-plan-mode-interceptor";
+import type { SubmitInterceptor } from "../../../hooks/chat/submit-interceptor";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useLlmConfigured } from "../../../hooks/query/use-llm-configured";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useStartTask } from "../../../hooks/query/use-start-task-polling";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useErrorFollowsTurns } from "../../../hooks/use-error-follows-turns";
-import { useChatEventFlags } from "../../../hooks/use-filtered-events";
+import { useChatEventFlags, useRenderableCount } from "../../../hooks/use-filtered-events";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { useLoadOlderEvents } from "../../../hooks/use-load-older-events";
 import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
 import { useScrollToBottom } from "../../../hooks/use-scroll-to-bottom";
-import { useIsAnyTextStreaming } from "../../../hooks/use-streamed-text";
+import { anyTextStreaming } from "../../../hooks/use-streamed-text";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useEventStore } from "../../../stores/event-store";
 import { SERVER_CONNECTION_ERROR, useErrorMessageStore } from "../../../stores/error-message-store";
@@ -120,7 +121,7 @@ export function ChatInterface({
   const { isPlanningAgentRunning } = usePlanningAgentState();
   const llm = useLlmConfigured();
   const isArchived = useIsArchivedConversation();
-  const { hasStoreEvents, renderableCount, hasSubstantiveAgentActions, userEventsExist } =
+  const { hasStoreEvents, hasRenderableEvents, hasSubstantiveAgentActions, userEventsExist } =
     useChatEventFlags();
   const pendingMessages = useOptimisticUserMessageStore((state) => state.pendingMessages);
   const modelEntryCount = useModelStore((state) =>
@@ -140,10 +141,12 @@ export function ChatInterface({
   const goalInterceptor = useGoalInterceptor(interceptedId);
   const planModeInterceptor = usePlanModeInterceptor(interceptedId, curAgentState);
   const btwInterceptor = useBtwInterceptor(interceptedId);
-  const interceptors = useMemo(
-    () => [modelInterceptor, goalInterceptor, planModeInterceptor, btwInterceptor],
-    [btwInterceptor, goalInterceptor, modelInterceptor, planModeInterceptor],
-  );
+  const interceptors = useSteadyInterceptors([
+    modelInterceptor,
+    goalInterceptor,
+    planModeInterceptor,
+    btwInterceptor,
+  ]);
 
   const startTask = useStartTask();
   const isTask = conversationId !== undefined && isTaskConversationId(conversationId);
@@ -166,15 +169,13 @@ export function ChatInterface({
   const isStarting = curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const streaming = useIsAnyTextStreaming();
-  const scroll = useScrollToBottom(scrollRef, streaming);
+  const scroll = useScrollToBottom(scrollRef, anyTextStreaming);
   const { scrollDomToBottom, autoScroll, hitBottom, onChatBodyScroll } = scroll;
   useClampDragSelection(scrollRef);
 
   useErrorFollowsTurns(conversationId);
   const { handleChatSubmit, isNewConversationPending } = useHandleChatSubmit({
     conversationId,
-    renderableCount,
     isAgentRunning: isRunning,
     scrollDomToBottom,
   });
@@ -182,7 +183,6 @@ export function ChatInterface({
   // Older history.
   const older = useLoadOlderEvents(conversationId);
   const { loadOlder, hasMore, isLoading: isLoadingOlder } = older;
-  const historyPage = useEventStore((state) => state.historyPagination);
   const restoreAnchor = useRef<RowAnchor | null>(null);
   // Once the thread fills its view, growing needs no more geometry reads to decide on paging.
   const viewFilled = useRef(false);
@@ -206,38 +206,6 @@ export function ChatInterface({
 
   const goalIteration = goal?.active === true ? goal.iteration : undefined;
   const goalStatus = goal?.active === true ? goal.status : undefined;
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    const anchor = restoreAnchor.current;
-    if (element !== null && anchor !== null) {
-      restoreAnchor.current = null;
-      return holdRowAnchor(element, anchor);
-    }
-    if (autoScroll) scrollDomToBottom();
-    return undefined;
-    // Only these changes move the thread; a scroll of the user's own must not.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [
-    renderableCount,
-    hasPending,
-    goalIteration,
-    goalStatus,
-    curAgentState,
-    isPlanningAgentRunning,
-  ]);
-
-  useEffect(() => {
-    const element = scrollRef.current;
-    if (element === null || !hasStoreEvents || viewFilled.current) return;
-    if (element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX) {
-      checkOlderHistory();
-    } else {
-      viewFilled.current = true;
-    }
-    // Re-checked as the thread grows and after each older page (which may hold no row), so older
-    // pages load until it fills its view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [hasStoreEvents, renderableCount, hasMore, historyPage]);
 
   // Cmd/Ctrl+Enter builds the plan while the composer is empty.
   const { handleBuildPlanClick } = useBuildPlan();
@@ -270,7 +238,7 @@ export function ChatInterface({
     !showLoadingPlaceholder &&
     socketSettled &&
     !isTask &&
-    renderableCount === 0 &&
+    !hasRenderableEvents &&
     !isArchived &&
     !llmMissing;
 
@@ -379,12 +347,27 @@ export function ChatInterface({
                 </div>
               )}
               <ModelCommandMessages conversationId={conversationId} anchorEventId={null} />
-              {contentReady && renderableCount > 0 && <ChatTranscript />}
+              {contentReady && hasRenderableEvents && <ChatTranscript />}
               <PendingMessagesList />
               {(curAgentState === AgentState.RUNNING || isPlanningAgentRunning) && (
                 <LiveActivityIndicator hasPendingMessages={hasPending} />
               )}
               {goal?.active === true && <GoalStatusCard status={goal} />}
+              <ThreadPosition
+                scrollRef={scrollRef}
+                restoreAnchorRef={restoreAnchor}
+                viewFilledRef={viewFilled}
+                autoScroll={autoScroll}
+                scrollDomToBottom={scrollDomToBottom}
+                checkOlderHistory={checkOlderHistory}
+                hasStoreEvents={hasStoreEvents}
+                hasMore={hasMore}
+                hasPending={hasPending}
+                goalIteration={goalIteration}
+                goalStatus={goalStatus}
+                curAgentState={curAgentState}
+                isPlanningAgentRunning={isPlanningAgentRunning}
+              />
               <div
                 data-testid="chat-bottom-spacer"
                 aria-hidden
@@ -461,6 +444,102 @@ export function ChatInterface({
       </ScrollProvider>
     </WorkspaceFilesProvider>
   );
+}
+
+/** Interceptors of one identity that call the latest ones: the composer keeps its element. */
+function useSteadyInterceptors(
+  current: readonly SubmitInterceptor[],
+): readonly SubmitInterceptor[] {
+  const latest = useRef(current);
+  useLayoutEffect(() => {
+    latest.current = current;
+  });
+  const count = current.length;
+  return useMemo(
+    () =>
+      Array.from({ length: count }, (_, index): SubmitInterceptor => {
+        return (text, next) => {
+          const interceptor = latest.current[index];
+          if (interceptor === undefined) next(text);
+          else interceptor(text, next);
+        };
+      }),
+    [count],
+  );
+}
+
+interface ThreadPositionProps {
+  scrollRef: RefObject<HTMLDivElement | null>;
+  restoreAnchorRef: RefObject<RowAnchor | null>;
+  viewFilledRef: RefObject<boolean>;
+  autoScroll: boolean;
+  scrollDomToBottom: () => void;
+  checkOlderHistory: () => void;
+  hasStoreEvents: boolean;
+  hasMore: boolean;
+  // Besides a row added, these move the thread.
+  hasPending: boolean;
+  goalIteration: number | undefined;
+  goalStatus: string | undefined;
+  curAgentState: AgentState;
+  isPlanningAgentRunning: boolean;
+}
+
+/**
+ * Where the thread stands as rows come and go: the row a person held stays in place while older
+ * pages come in, else the thread follows its end; older pages load until it fills its view. Apart
+ * from the column, so a new row draws only this and the transcript.
+ */
+function ThreadPosition({
+  scrollRef,
+  restoreAnchorRef,
+  viewFilledRef,
+  autoScroll,
+  scrollDomToBottom,
+  checkOlderHistory,
+  hasStoreEvents,
+  hasMore,
+  hasPending,
+  goalIteration,
+  goalStatus,
+  curAgentState,
+  isPlanningAgentRunning,
+}: ThreadPositionProps) {
+  const renderableCount = useRenderableCount();
+  const historyPage = useEventStore((state) => state.historyPagination);
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    const anchor = restoreAnchorRef.current;
+    if (element !== null && anchor !== null) {
+      restoreAnchorRef.current = null;
+      return holdRowAnchor(element, anchor);
+    }
+    if (autoScroll) scrollDomToBottom();
+    return undefined;
+    // Only these changes move the thread; a scroll of the user's own must not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [
+    renderableCount,
+    hasPending,
+    goalIteration,
+    goalStatus,
+    curAgentState,
+    isPlanningAgentRunning,
+  ]);
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (element === null || !hasStoreEvents || viewFilledRef.current) return;
+    if (element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX) {
+      checkOlderHistory();
+    } else {
+      viewFilledRef.current = true;
+    }
+    // Re-checked as the thread grows and after each older page (which may hold no row), so older
+    // pages load until it fills its view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hasStoreEvents, renderableCount, hasMore, historyPage]);
+  return null;
 }
 
 function StartingStatus({
