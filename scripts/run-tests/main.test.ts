@@ -69,11 +69,6 @@ describe("the bundle script step", () => {
     expect(result).toEqual({ ok: false, counts: { passed: 0, failed: 0, skipped: 0 } });
     expect(error.mock.calls).toEqual([[PYTEST_MISSING]]);
     expect(PYTEST_MISSING).toContain("python3-pytest");
-    // Run beside the unit tests, the line waits with the step's output.
-    const held: Buffer[] = [];
-    await runPytest(python, "test/bundles", path.join(tempDir(), "r.xml"), process.env, held);
-    expect(Buffer.concat(held).toString()).toBe(`${PYTEST_MISSING}\n`);
-    expect(error).toHaveBeenCalledTimes(1);
   });
 
   it("lists every python3 on the search path, then Debian's", () => {
@@ -99,10 +94,8 @@ describe("the bundle script step", () => {
         "def test_skipped(): pass",
       ].join("\n"),
     );
-    const held: Buffer[] = [];
-    const result = await runPytest(python, dir, path.join(dir, "report.xml"), process.env, held);
+    const result = await runPytest(python, dir, path.join(dir, "report.xml"), process.env, true);
     expect(result).toEqual({ ok: false, counts: { passed: 1, failed: 1, skipped: 1 } });
-    expect(Buffer.concat(held).toString()).toMatch(/1 failed, 1 passed, 1 skipped/);
     expect(summarize([result.counts], result.ok ? [] : ["bundle script tests"]).code).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 // `npm test`: type check, lint, translation completeness, unit tests, bundle script tests and browser tests, then one closing
 // line summed over the three runners.
-import { spawn, type ChildProcess, type StdioOptions } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { isExecutableFile } from "../../lib/built-in-services-path.ts";
@@ -32,27 +32,16 @@ function exitStatus(
   });
 }
 
-/** Where a child's output goes: to this process's own streams, nowhere, or into a buffer. */
-export type Output = "inherit" | "ignore" | Buffer[];
-
 function run(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
-  output: Output = "inherit",
+  quiet = false,
 ): Promise<number> {
-  const held = Array.isArray(output) ? output : null;
-  const stdio: StdioOptions = held ? "pipe" : output === "ignore" ? "ignore" : "inherit";
-  const child: ChildProcess = spawn(command, args, { cwd: APP_ROOT, env, stdio });
-  child.stdout?.on("data", (chunk: Buffer) => held?.push(chunk));
-  child.stderr?.on("data", (chunk: Buffer) => held?.push(chunk));
-  return exitStatus(child, command, (line) => say(line, output));
-}
-
-/** A line of this runner's own, told where the child's output goes. */
-function say(line: string, output: Output): void {
-  if (Array.isArray(output)) output.push(Buffer.from(`${line}\n`));
-  else if (output === "inherit") console.error(line);
+  const child = spawn(command, args, { cwd: APP_ROOT, env, stdio: quiet ? "ignore" : "inherit" });
+  return exitStatus(child, command, (line) => {
+    if (!quiet) console.error(line);
+  });
 }
 
 export interface Step {
@@ -72,7 +61,12 @@ export function runSideBySide(
     step,
     ended: (async () => {
       const chunks: Buffer[] = [];
-      const code = await run(step.command, step.args, env, chunks);
+      const child = spawn(step.command, step.args, { cwd: APP_ROOT, env, stdio: "pipe" });
+      child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
+      child.stderr.on("data", (chunk: Buffer) => chunks.push(chunk));
+      const code = await exitStatus(child, step.command, (line) =>
+        chunks.push(Buffer.from(`${line}\n`)),
+      );
       return { code, output: Buffer.concat(chunks).toString() };
     })(),
   }));
@@ -196,7 +190,7 @@ export async function findPytestPython(
   env: NodeJS.ProcessEnv,
 ): Promise<string | undefined> {
   for (const python of candidates) {
-    if ((await run(python, ["-c", "import pytest"], env, "ignore")) === 0) return python;
+    if ((await run(python, ["-c", "import pytest"], env, true)) === 0) return python;
   }
   return undefined;
 }
@@ -210,10 +204,10 @@ export async function runPytest(
   testDir: string,
   reportFile: string,
   env: NodeJS.ProcessEnv,
-  output: Output = "inherit",
+  quiet = false,
 ): Promise<{ ok: boolean; counts: RunCounts }> {
   if (python === undefined) {
-    say(PYTEST_MISSING, output);
+    console.error(PYTEST_MISSING);
     return { ok: false, counts: NONE };
   }
   rmSync(reportFile, { force: true });
@@ -222,7 +216,7 @@ export async function runPytest(
     python,
     ["-m", "pytest", testDir, "-q", "-p", "no:cacheprovider", `--junitxml=${reportFile}`],
     { ...env, PYTHONDONTWRITEBYTECODE: "1" },
-    output,
+    quiet,
   );
   return { ok: code === 0, counts: junitCounts(readReport(reportFile)) };
 }
@@ -284,21 +278,19 @@ async function main(): Promise<number> {
       env,
     )),
   );
-  // The bundle script tests share nothing with the unit tests and keep about one core busy, so
-  // they run beside them (a minute and a half less); their output follows the unit tests'.
-  const pytestOutput: Buffer[] = [];
-  const pytestRun = findPytestPython(pythonCandidates(env.PATH), env).then((python) =>
-    runPytest(python, path.join("test", "bundles"), pytestReport, env, pytestOutput),
-  );
   await step("unit tests", bin("vitest"), [
     "run",
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${vitestReport}`,
   ]);
-  const pytest = await pytestRun;
   console.log("\n[test] bundle script tests");
-  process.stdout.write(Buffer.concat(pytestOutput));
+  const pytest = await runPytest(
+    await findPytestPython(pythonCandidates(env.PATH), env),
+    path.join("test", "bundles"),
+    pytestReport,
+    env,
+  );
   if (!pytest.ok) failures.push("bundle script tests");
   await step("browser tests", bin("playwright"), ["test"], {
     ...env,
