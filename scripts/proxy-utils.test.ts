@@ -6,7 +6,7 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createTcpServer, type AddressInfo, type Socket } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freePort, startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
@@ -473,6 +473,146 @@ describe("ProxyHandlers", () => {
     const response = await fetch(url);
     expect(response.status).toBe(200);
     await expect(response.text()).rejects.toThrow();
+  });
+
+  // Each answer is written in the pieces given, a few milliseconds apart, so the hub reads
+  // heads, chunk sizes and bodies split across reads.
+  it.each([
+    {
+      answer: "a chunked body with an extension and a trailer",
+      pieces: [
+        "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\nX-Tag: a\r\n\r\n5;x=1\r\nhel",
+        "lo\r\n",
+        "6\r\n worl",
+        "d\r\n0\r\nX-Sum: 1\r\n\r\n",
+      ],
+      status: 200,
+      body: "hello world",
+      reused: true,
+    },
+    {
+      answer: "a length-framed body split inside the head",
+      pieces: ["HTTP/1.1 201 Created\r\nContent-Le", "ngth: 4\r\nX-Tag: a\r\n\r\nab", "cd"],
+      status: 201,
+      body: "abcd",
+      reused: true,
+    },
+    {
+      answer: "an interim 100 Continue before the answer",
+      pieces: [
+        "HTTP/1.1 100 Continue\r\n\r\n",
+        "HTTP/1.1 200 OK\r\nX-Tag: a\r\nContent-Length: 2\r\n\r\nok",
+      ],
+      status: 200,
+      body: "ok",
+      reused: true,
+    },
+    {
+      answer: "204 without a body",
+      pieces: ["HTTP/1.1 204 No Content\r\nX-Tag: a\r\n\r\n"],
+      status: 204,
+      body: "",
+      reused: true,
+    },
+    {
+      answer: "a body that ends with the connection",
+      pieces: ["HTTP/1.1 200 OK\r\nX-Tag: a\r\n\r\nuntil ", "close", null],
+      status: 200,
+      body: "until close",
+      reused: false,
+    },
+    {
+      answer: "Connection: close after a framed body",
+      pieces: ["HTTP/1.1 200 OK\r\nConnection: close\r\nX-Tag: a\r\nContent-Length: 3\r\n\r\nend"],
+      status: 200,
+      body: "end",
+      reused: false,
+    },
+    {
+      answer: "a head that is no HTTP",
+      pieces: ["HTTP/1.1 2xx Fine\r\n\r\n"],
+      status: 502,
+      body: "Bad Gateway: Parse Error: Invalid status line",
+      reused: false,
+    },
+    {
+      answer: "a header with a control character",
+      pieces: ["HTTP/1.1 200 OK\r\nX-Tag: a\u0001b\r\nContent-Length: 0\r\n\r\n"],
+      status: 502,
+      body: "Bad Gateway: Parse Error: Invalid header",
+      reused: false,
+    },
+  ])("passes on $answer and reuses the connection only when its framing allows", async (row) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const accepted: Socket[] = [];
+    const raw = createTcpServer((socket: Socket) => {
+      accepted.push(socket);
+      let head = "";
+      socket.on("error", () => undefined);
+      socket.on("data", (chunk: Buffer) => {
+        head += chunk.toString("latin1");
+        if (!head.includes("\r\n\r\n")) return;
+        head = "";
+        void (async () => {
+          for (const piece of row.pieces) {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            if (piece === null) socket.end();
+            else socket.write(Buffer.from(piece, "latin1"));
+          }
+        })();
+      });
+    });
+    await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          for (const socket of accepted) socket.destroy();
+          raw.close(() => resolve());
+        }),
+    );
+    const handlers = createProxyHandlers();
+    const hubSide = await serve((req, res) =>
+      handlers.proxyHttp(req, res, `http://127.0.0.1:${(raw.address() as AddressInfo).port}`),
+    );
+    for (let i = 0; i < 2; i += 1) {
+      const response = await fetch(`${hubSide}/x`);
+      expect([response.status, await response.text()]).toEqual([row.status, row.body]);
+      if (row.status === 200) expect(response.headers.get("x-tag")).toBe("a");
+    }
+    expect(accepted).toHaveLength(row.reused ? 1 : 2);
+  });
+
+  it("sends a chunked body on re-chunked, and a HEAD answer's length without waiting for a body", async () => {
+    const seen: string[] = [];
+    const upstreamSide = await listenCounting((req, res) => {
+      let body = "";
+      req.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      req.on("end", () => {
+        seen.push(`${req.method} ${req.headers["transfer-encoding"] ?? "-"} ${body}`);
+        res.writeHead(200, { "Content-Length": "5" });
+        res.end(req.method === "HEAD" ? undefined : "fives");
+      });
+    });
+    const handlers = createProxyHandlers();
+    const hubSide = await serve((req, res) => handlers.proxyHttp(req, res, upstreamSide.url));
+    const posted = await new Promise<string>((resolve, reject) => {
+      const sent = request(
+        `${hubSide}/x`,
+        { method: "POST", headers: { "Transfer-Encoding": "chunked" } },
+        (res) => {
+          let text = "";
+          res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+          res.on("end", () => resolve(text));
+        },
+      ).on("error", reject);
+      sent.write("one,");
+      setTimeout(() => sent.end("two"), 10);
+    });
+    expect(posted).toBe("fives");
+    const head = await fetch(`${hubSide}/x`, { method: "HEAD" });
+    expect([head.status, head.headers.get("content-length")]).toEqual([200, "5"]);
+    expect(seen).toEqual(["POST chunked one,two", "HEAD - "]);
+    expect(upstreamSide.connections()).toBe(1);
   });
 
   it("counts a burst back to zero and prints the metrics line", async () => {

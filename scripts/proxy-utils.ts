@@ -10,7 +10,7 @@ import type { Duplex } from "node:stream";
 import { createProxyServer } from "http-proxy-3";
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
-import { UpstreamSockets } from "./upstream-sockets.ts";
+import { UpstreamSockets, type UpstreamAnswer, type UpstreamExchange } from "./upstream-sockets.ts";
 
 export const DEFAULT_PROXY_TIMEOUT_MS = 120_000;
 export const SERVER_INFO_PATH = "/server_info";
@@ -453,6 +453,8 @@ function isResponse(value: unknown): value is ServerResponse {
 interface ForwardTarget {
   transport: typeof http | typeof https;
   agent: http.Agent;
+  /** Plain-HTTP upstreams: the hub's own connections, framed without node:http's client. */
+  sockets: UpstreamSockets | undefined;
   hostname: string;
   port: number;
   /** `Host` of the upstream request: the target's host and port. */
@@ -547,6 +549,55 @@ function writeAnswerHead(res: ServerResponse, answer: IncomingMessage): void {
   res.writeHead(answer.statusCode ?? 502, answer.statusMessage || undefined, head);
 }
 
+// Hop-by-hop headers of the upstream's answer; this server frames the body for its own client.
+const NOT_PASSED_BACK = new Set(["connection", "keep-alive", "transfer-encoding"]);
+const CORS_ECHO = new Set(["access-control-allow-origin", "access-control-allow-credentials"]);
+
+/** An answer read by the hub's own framing onto the client's response, in one call. */
+function writeFramedHead(res: ServerResponse, answer: UpstreamAnswer, origin: string | undefined) {
+  const head: string[] = [];
+  const pairs = answer.headers;
+  for (let i = 0; i < pairs.length; i += 2) {
+    const name = pairs[i] ?? "";
+    if (NOT_PASSED_BACK.has(name) || (origin && CORS_ECHO.has(name))) continue;
+    head.push(name, pairs[i + 1] ?? "");
+  }
+  if (origin)
+    head.push("access-control-allow-origin", origin, "access-control-allow-credentials", "true");
+  res.writeHead(answer.statusCode, answer.statusMessage || undefined, head);
+}
+
+/** The request line and head for the hub's own framing. */
+function requestHead(req: IncomingMessage, pairs: readonly string[]): string {
+  let head = `${req.method ?? "GET"} ${req.url ?? "/"} HTTP/1.1\r\n`;
+  for (let i = 0; i < pairs.length; i += 2) head += `${pairs[i]}: ${pairs[i + 1]}\r\n`;
+  // As node:http's client says it over a keep-alive agent.
+  return `${head}connection: keep-alive\r\n\r\n`;
+}
+
+/** The client's body onto the exchange, re-chunked when it came chunked, held back as needed. */
+function sendBody(req: IncomingMessage, exchange: UpstreamExchange): void {
+  const chunked = req.headers["transfer-encoding"] !== undefined;
+  req.on("data", (chunk: Buffer) => {
+    if (!exchange.open || chunk.length === 0) return;
+    const sent = exchange.write(
+      chunked
+        ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, CRLF])
+        : chunk,
+    );
+    if (sent) return;
+    req.pause();
+    exchange.onDrain(() => req.resume());
+  });
+  req.on("end", () => {
+    if (!exchange.open) return;
+    if (chunked) exchange.write(LAST_CHUNK);
+    exchange.endRequest();
+  });
+}
+const CRLF = Buffer.from("\r\n");
+const LAST_CHUNK = Buffer.from("0\r\n\r\n");
+
 /** The answer's body to the client as it arrives, held back while the client is slower. */
 function passBody(answer: IncomingMessage, res: ServerResponse): void {
   answer.on("data", (chunk: Buffer) => {
@@ -577,6 +628,8 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
   // Without kept-alive connections every proxied request would close its upstream connection,
   // and the client's with it: each request through the hub would pay a new one on both sides.
   const secureAgent = new https.Agent({ keepAlive: true });
+  // Plain-HTTP requests whose answer a hook reads go over node:http's client.
+  const plainAgent = new http.Agent({ keepAlive: true });
   const timedSockets = new WeakSet<object>();
   const targets = new Map<string, ForwardTarget | null>();
   const targetOf = (target: string): ForwardTarget | null => {
@@ -588,8 +641,9 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       known = upstream
         ? {
             transport: secure ? https : http,
-            agent: secure
-              ? secureAgent
+            agent: secure ? secureAgent : plainAgent,
+            sockets: secure
+              ? undefined
               : new UpstreamSockets(upstream.hostname, upstream.port, upstreamTimeout),
             hostname: upstream.hostname,
             port: upstream.port,
@@ -620,6 +674,71 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
     else writeProxyError(res, errorMessage(error), errorBody);
   };
 
+  /** Once per client connection: the idle limit is the socket's, not each request's. */
+  const timeClient = (req: IncomingMessage) => {
+    if (!clientTimeout || timedSockets.has(req.socket)) return;
+    timedSockets.add(req.socket);
+    req.socket.setTimeout(clientTimeout);
+  };
+
+  /** One plain-HTTP request in the hub's own framing; `failed` as for `forward`. */
+  const forwardFramed = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    upstream: ForwardTarget,
+    sockets: UpstreamSockets,
+    failed: (error: Error, answered: boolean) => void,
+    retried = false,
+  ) => {
+    timeClient(req);
+    let passing = false;
+    const exchange = sockets.exchange(req.method === "HEAD", {
+      onAnswer: (answer) => {
+        if (res.headersSent || res.destroyed) return;
+        passing = true;
+        writeFramedHead(res, answer, allowedOrigin(req, isAllowed));
+      },
+      onData: (chunk) => {
+        if (!passing || res.destroyed || res.write(chunk)) return true;
+        res.once("drain", () => exchange.resume());
+        return false;
+      },
+      onEnd: () => {
+        if (passing) res.end();
+      },
+      onError: (error, answered) => {
+        // An upstream that dies mid-answer must not leave the client waiting on a half answer.
+        if (answered) {
+          res.destroy();
+          return;
+        }
+        const reset = error.code === "ECONNRESET";
+        // A client that went away is no failure of the upstream's.
+        if (req.socket.destroyed && reset) return;
+        // A kept-alive connection the upstream closed just as it was reused: a reading request
+        // is sent again once, on a new connection, rather than answered 502.
+        if (reset && !retried && exchange.reused && isRepeatable(req)) {
+          req.off("error", onClientError);
+          forwardFramed(req, res, upstream, sockets, failed, true);
+          return;
+        }
+        failed(error, false);
+      },
+    });
+    const onClientError = (error: NodeJS.ErrnoException) => {
+      exchange.abort();
+      if (!(req.socket.destroyed && error.code === "ECONNRESET")) failed(error, passing);
+    };
+    res.on("close", () => {
+      if (!res.writableFinished) exchange.abort();
+    });
+    req.on("error", onClientError);
+    exchange.write(requestHead(req, forwardedHeaders(req, upstream, xfwd, undefined)));
+    // A request without a body goes out in one write.
+    if (retried || !hasBody(req)) exchange.endRequest();
+    else sendBody(req, exchange);
+  };
+
   /** One plain request over node:http; `failed` learns whether the answer had begun. */
   const forward = (
     req: IncomingMessage,
@@ -634,11 +753,11 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       failed(new Error(`Invalid backend URL: ${target}`), false);
       return;
     }
-    // Once per client connection: the idle limit is the socket's, not each request's.
-    if (clientTimeout && !timedSockets.has(req.socket)) {
-      timedSockets.add(req.socket);
-      req.socket.setTimeout(clientTimeout);
+    if (upstream.sockets && !headers && !onResponse) {
+      forwardFramed(req, res, upstream, upstream.sockets, failed);
+      return;
     }
+    timeClient(req);
     let answered = false;
     const upstreamReq = upstream.transport.request({
       hostname: upstream.hostname,
