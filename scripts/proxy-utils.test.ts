@@ -536,6 +536,15 @@ describe("ProxyHandlers", () => {
       reused: false,
     },
     {
+      answer: "a length beside a chunked framing",
+      pieces: [
+        "HTTP/1.1 200 OK\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n",
+      ],
+      status: 502,
+      body: "Bad Gateway: Parse Error: Content-Length with Transfer-Encoding",
+      reused: false,
+    },
+    {
       answer: "a header with a control character",
       pieces: ["HTTP/1.1 200 OK\r\nX-Tag: a\u0001b\r\nContent-Length: 0\r\n\r\n"],
       status: 502,

@@ -220,6 +220,11 @@ export class UpstreamExchange {
       this.#framing = { kind: "none" };
       if (statusCode === 101) this.#reusable = false;
     } else if (chunked) {
+      // Both framings at once is how a smuggled answer looks; node:http's parser refuses it too.
+      if (length !== undefined) {
+        this.#fail(parseError("Content-Length with Transfer-Encoding"));
+        return "failed";
+      }
       this.#framing = { kind: "chunked" };
     } else if (length !== undefined) {
       this.#framing =
