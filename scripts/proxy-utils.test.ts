@@ -286,6 +286,25 @@ describe("ProxyHandlers", () => {
     expect(agent.seen[0]?.headers["x-forwarded-for"]).toBeDefined();
   });
 
+  it("passes header bytes beyond ASCII on unchanged", async () => {
+    const seen: (string | undefined)[] = [];
+    const upstreamSide = await listenCounting((req, res) => {
+      seen.push(req.headers["x-name"] as string | undefined);
+      res.end("ok");
+    });
+    const handlers = createProxyHandlers();
+    const hubSide = await serve((req, res) => handlers.proxyHttp(req, res, upstreamSide.url));
+    await new Promise<void>((resolve, reject) => {
+      request(`${hubSide}/x`, { headers: { "X-Name": "caf\u00e9" } }, (res) => {
+        res.resume();
+        res.on("end", () => resolve());
+      })
+        .on("error", reject)
+        .end();
+    });
+    expect(seen).toEqual(["caf\u00e9"]);
+  });
+
   it("keeps both connections open across requests instead of one connection per request", async () => {
     const handlers = createProxyHandlers();
     const upstreamSide = await listenCounting((_req, res) => {

@@ -733,7 +733,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       if (!res.writableFinished) exchange.abort();
     });
     req.on("error", onClientError);
-    exchange.write(requestHead(req, forwardedHeaders(req, upstream, xfwd, undefined)));
+    exchange.writeHead(requestHead(req, forwardedHeaders(req, upstream, xfwd, undefined)));
     // A request without a body goes out in one write.
     if (retried || !hasBody(req)) exchange.endRequest();
     else sendBody(req, exchange);

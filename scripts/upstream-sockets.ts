@@ -90,8 +90,13 @@ export class UpstreamExchange {
     socket.on("close", this.#onClose);
   }
 
-  /** Writes request bytes as they are (the head, then the body framed by the caller). */
-  write(data: string | Buffer): boolean {
+  /** Writes the request's head: one byte per character, as node:http read the client's. */
+  writeHead(head: string): boolean {
+    return this.#socket.write(head, "latin1");
+  }
+
+  /** Writes request body bytes as they are, framed by the caller. */
+  write(data: Buffer): boolean {
     return this.#socket.write(data);
   }
 
