@@ -10,18 +10,17 @@ import { relaySharedState } from "./worker-shared-state.ts";
 
 export const WORKERS_VARIABLE = "INGRESS_WORKERS";
 /**
- * Few loops, each kept busy: a loop with little to do sleeps and is woken for nearly every
- * request, and those wake-ups cost more than the loop serves. Since the hub frames upstream
- * requests itself, two loops carry 100 kept-alive connections as well as three did, and at 10
- * they do clearly better (side by side on one agent server).
+ * Three loops carry 100 kept-alive connections as well as four, and at 10 they do better: a loop
+ * with little to do sleeps and is woken for nearly every request, and those wake-ups cost more
+ * than the loop serves (side by side on one agent server, 3 loops beat 4 at 10 and at 100).
  */
-export const MAX_DEFAULT_WORKERS = 2;
+export const MAX_DEFAULT_WORKERS = 3;
 const METRICS_WAIT_MS = 1000;
 const MAX_UNLISTENED_ENDS = 3;
 
 type Env = Record<string, string | undefined>;
 
-/** The loops to run: `INGRESS_WORKERS` when it is a whole number above 0, else up to two. */
+/** The loops to run: `INGRESS_WORKERS` when it is a whole number above 0, else up to three. */
 export function resolveWorkerCount(env: Env, cores: number = availableParallelism()): number {
   const given = Number(env[WORKERS_VARIABLE]);
   if (Number.isInteger(given) && given > 0) return given;

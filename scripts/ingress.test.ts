@@ -322,7 +322,7 @@ describe("on several event loops", () => {
 
   it.each([
     [{ INGRESS_WORKERS: "3" }, 16, 3],
-    [{ INGRESS_WORKERS: "0" }, 16, 2],
+    [{ INGRESS_WORKERS: "0" }, 16, 3],
     [{ INGRESS_WORKERS: "two" }, 2, 2],
     [{}, 1, 1],
   ])("with %j on %i cores runs %i loops", (env, cores, loops) => {

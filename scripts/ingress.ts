@@ -224,7 +224,7 @@ Options:
 
 Environment:
   INGRESS_CORS_ORIGINS           Comma-separated page origins allowed credentialed CORS
-  INGRESS_WORKERS                Event loops serving the port (default: up to 2, one per core;
+  INGRESS_WORKERS                Event loops serving the port (default: up to 3, one per core;
                                  always 1 while the web bridge is mounted)
   MARS_WEB, MARS_WEB_KEY, MARS_TOKEN  Managed Agents web bridge under /mars/
 
