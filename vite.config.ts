@@ -2,6 +2,8 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import path from "node:path";
 import { defineConfig, runnerImport, type Plugin } from "vite";
+import { directIconImports } from "./scripts/direct-icon-imports.ts";
+import { screenChunks } from "./scripts/screen-chunks.ts";
 import { makeI18nTranslations } from "./scripts/make-i18n-translations/main.ts";
 import { precompressDirectory } from "./scripts/precompressed-assets.ts";
 
@@ -121,14 +123,22 @@ function appShellChunk() {
 
 const appShell = appShellChunk();
 
+const screens = screenChunks({
+  routeTable: path.resolve(import.meta.dirname, "src/routes.ts"),
+  screensFolder: path.resolve(import.meta.dirname, "src/routes"),
+  shellRoots: SHELL_ROOTS,
+});
+
 export default defineConfig({
   plugins: [
     translationTables(),
+    directIconImports(),
     react(),
     tailwindcss(),
     prerenderRootDocument(),
     precompressBuild(),
     appShell.plugin,
+    screens.plugin,
   ],
   // UI_* build settings (cloud domains, …) reach the page as import.meta.env.
   envPrefix: ["VITE_", "UI_"],
@@ -139,7 +149,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: "framework", test: FRAMEWORK_MODULES }, appShell.group],
+          groups: [{ name: "framework", test: FRAMEWORK_MODULES }, appShell.group, screens.group],
         },
       },
     },
