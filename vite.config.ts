@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import path from "node:path";
 import { defineConfig, runnerImport, type Plugin } from "vite";
 import { directIconImports } from "./scripts/direct-icon-imports.ts";
-import { screenChunks } from "./scripts/screen-chunks.ts";
+import { screenChunks, staticClosure } from "./scripts/screen-chunks.ts";
 import { makeI18nTranslations } from "./scripts/make-i18n-translations/main.ts";
 import { precompressDirectory } from "./scripts/precompressed-assets.ts";
 
@@ -92,14 +92,7 @@ const LIBRARY_MODULE = /[\\/]node_modules[\\/]/;
  * use (or none), and the split by importer already keeps those apart.
  */
 function shellModules(moduleImports: ModuleImports): Set<string> {
-  const found = new Set<string>();
-  const pending = [...SHELL_ROOTS];
-  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-    if (found.has(id) || LIBRARY_MODULE.test(id)) continue;
-    found.add(id);
-    pending.push(...(moduleImports(id)?.importedIds ?? []));
-  }
-  return found;
+  return staticClosure(SHELL_ROOTS, moduleImports, LIBRARY_MODULE);
 }
 
 /** Groups the shell's modules into one `app-shell` chunk, worked out afresh for each build. */

@@ -20,11 +20,18 @@ export interface ScreenLayout {
   shellRoots: readonly string[];
 }
 
-function staticClosure(roots: readonly string[], graph: ModuleGraph): Set<string> {
+type ImportGraph = (id: string) => { importedIds: readonly string[] } | null;
+
+/** The modules `roots` import statically, however deep, not entering those `skip` matches. */
+export function staticClosure(
+  roots: readonly string[],
+  graph: ImportGraph,
+  skip?: RegExp,
+): Set<string> {
   const found = new Set<string>();
   const pending = [...roots];
   for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-    if (found.has(id)) continue;
+    if (found.has(id) || skip?.test(id)) continue;
     found.add(id);
     pending.push(...(graph(id)?.importedIds ?? []));
   }
