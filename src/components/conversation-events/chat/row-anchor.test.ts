@@ -90,4 +90,34 @@ describe("holding the top row while older rows come in", () => {
     nextFrame();
     expect(view.scroller.scrollTop).toBe(10);
   });
+
+  it("keeps holding while the view is moved with rows settling above, and mends what is left", () => {
+    const view = thread(keys("new", 10));
+    view.scroller.scrollTop = 40;
+    const anchor = captureRowAnchor(view.scroller);
+    view.prepend(keys("old", 5));
+    holdRowAnchor(view.scroller, anchor);
+    expect(view.scroller.scrollTop).toBe(540);
+
+    // A virtualised list corrects for a row above measured 60px taller, but only by 43px.
+    view.grow("old2", 60);
+    view.scroller.scrollTop += 43;
+    nextFrame();
+    expect(view.scroller.scrollTop).toBe(600);
+  });
+
+  it("lets go at a wheel turn even while rows above still settle", () => {
+    const view = thread(keys("new", 10));
+    view.scroller.scrollTop = 40;
+    const anchor = captureRowAnchor(view.scroller);
+    view.prepend(keys("old", 5));
+    const stop = holdRowAnchor(view.scroller, anchor);
+
+    view.scroller.dispatchEvent(new WheelEvent("wheel", { deltaY: -100 }));
+    view.grow("old2", 60);
+    view.scroller.scrollTop = 400;
+    nextFrame();
+    expect(view.scroller.scrollTop).toBe(400);
+    stop();
+  });
 });
