@@ -2,6 +2,7 @@
 // of their own (markdown-engine.tsx): until it is there, text that markdown would leave as it is
 // draws the same paragraphs here, and any other text shows as written.
 import { Fragment, memo, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { whenIdle } from "../../../hooks/use-deferred-module";
 import { MarkdownParagraph } from "./paragraph";
 
 export type MarkdownComponents = Partial<Record<string, ComponentType<never>>>;
@@ -27,12 +28,6 @@ export function loadMarkdownEngine(): Promise<MarkdownEngine> {
   return loadingEngine;
 }
 
-function whenIdle(run: () => void): void {
-  if (typeof window !== "undefined" && "requestIdleCallback" in window)
-    window.requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
-}
-
 /** The engine once loaded; asked for at once when `now`, else when the page is idle. */
 function useMarkdownEngine(now: boolean): MarkdownEngine | null {
   const [engine, setEngine] = useState(loadedEngine);
@@ -40,7 +35,7 @@ function useMarkdownEngine(now: boolean): MarkdownEngine | null {
     if (engine !== null) return;
     const load = () => void loadMarkdownEngine().then(setEngine);
     if (now) load();
-    else whenIdle(load);
+    else whenIdle(load, 2000);
   }, [engine, now]);
   return engine;
 }
