@@ -11,8 +11,10 @@ export default function globalSetup(): () => void {
   const removeRoot = createSharedBuildsRoot();
   // As the tests would build it themselves (page-builds.ts).
   const inputs = pageBuildInputs({ ...process.env, NODE_ENV: "production" });
-  offerSharedBuild(INTERFACE_BUILD, (dir) =>
+  const taken = offerSharedBuild(INTERFACE_BUILD, (dir) =>
     copyRecordedBuild(inputs, path.join(APP_ROOT, "build"), dir),
   );
+  if (taken)
+    console.log("[e2e] using the interface built in build/: nothing it was made from changed");
   return removeRoot;
 }
