@@ -33,14 +33,20 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 0);
 }
 
+let idleEngine: Promise<MarkdownEngine> | null = null;
+
+/** The engine, loaded once the page is idle: one wait for every renderer that asks. */
+function loadMarkdownEngineWhenIdle(): Promise<MarkdownEngine> {
+  idleEngine ??= new Promise<void>((resolve) => whenIdle(resolve)).then(loadMarkdownEngine);
+  return idleEngine;
+}
+
 /** The engine once loaded; asked for at once when `now`, else when the page is idle. */
 function useMarkdownEngine(now: boolean): MarkdownEngine | null {
   const [engine, setEngine] = useState(loadedEngine);
   useEffect(() => {
     if (engine !== null) return;
-    const load = () => void loadMarkdownEngine().then(setEngine);
-    if (now) load();
-    else whenIdle(load);
+    void (now ? loadMarkdownEngine() : loadMarkdownEngineWhenIdle()).then(setEngine);
   }, [engine, now]);
   return engine;
 }
