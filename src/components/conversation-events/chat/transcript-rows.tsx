@@ -33,6 +33,7 @@ export const VIRTUAL_ROWS_FROM = 150;
 // height a row is drawn with.
 const TYPICAL_ROW_PX = 120;
 const SMALLEST_ROW_PX = 48;
+const HELD_ROWS_KEY = "rows-held-back";
 
 // Most threads stay shorter than VIRTUAL_ROWS_FROM: the virtualiser's code loads after the first
 // rows are shown, ready for when older pages make the thread long.
@@ -65,15 +66,13 @@ function rowsAfterFirstFrame(count: number, rowPx: number): number {
 
 /** Whether the rows drawn reach the top of the view when it shows the thread's end. */
 function rowsFillView(list: HTMLElement, scroller: HTMLElement): boolean {
-  const first = list.firstElementChild;
+  const first = list.querySelector(`:scope > [${ROW_KEY_ATTRIBUTE}]`);
   if (first === null) return true;
   // Row wrappers have no box of their own: the range spans their contents' boxes.
   const range = document.createRange();
   range.selectNodeContents(first);
   const top =
-    range.getBoundingClientRect().top -
-    scroller.getBoundingClientRect().top +
-    scroller.scrollTop;
+    range.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   return top <= scroller.scrollHeight - scroller.clientHeight;
 }
 
@@ -320,13 +319,24 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
               </RowStateScope>
             </div>
           ))
-        : (held === 0 ? rows : rows.slice(held)).map((row) => (
-            <div key={row.key} {...{ [ROW_KEY_ATTRIBUTE]: row.key }} style={UNBOXED}>
-              <RowStateScope store={rowStates} rowKey={row.key}>
-                {row.node}
-              </RowStateScope>
-            </div>
-          ))}
+        : [
+            // The rows held back stand as their least height, out of view above: what checks
+            // whether the thread fills its view sees no shorter a thread than it will be.
+            held > 0 && (
+              <div
+                key={HELD_ROWS_KEY}
+                aria-hidden
+                style={{ height: held * SMALLEST_ROW_PX, flexShrink: 0 }}
+              />
+            ),
+            ...(held === 0 ? rows : rows.slice(held)).map((row) => (
+              <div key={row.key} {...{ [ROW_KEY_ATTRIBUTE]: row.key }} style={UNBOXED}>
+                <RowStateScope store={rowStates} rowKey={row.key}>
+                  {row.node}
+                </RowStateScope>
+              </div>
+            )),
+          ]}
     </div>
   );
 }
