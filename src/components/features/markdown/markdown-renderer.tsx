@@ -41,12 +41,28 @@ function loadMarkdownEngineWhenIdle(): Promise<MarkdownEngine> {
   return idleEngine;
 }
 
-/** The engine once loaded; asked for at once when `now`, else when the page is idle. */
+// Asking for the engine's chunk inserts its preload links: work kept out of the draw that needs
+// it, which shows the text as written until the engine is there anyway.
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") setTimeout(run, 0);
+  else requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+let paintedEngine: Promise<MarkdownEngine> | null = null;
+
+function loadMarkdownEngineAfterPaint(): Promise<MarkdownEngine> {
+  paintedEngine ??= new Promise<void>((resolve) => afterNextPaint(resolve)).then(
+    loadMarkdownEngine,
+  );
+  return paintedEngine;
+}
+
+/** The engine once loaded; asked for after this frame when `now`, else when the page is idle. */
 function useMarkdownEngine(now: boolean): MarkdownEngine | null {
   const [engine, setEngine] = useState(loadedEngine);
   useEffect(() => {
     if (engine !== null) return;
-    void (now ? loadMarkdownEngine() : loadMarkdownEngineWhenIdle()).then(setEngine);
+    void (now ? loadMarkdownEngineAfterPaint() : loadMarkdownEngineWhenIdle()).then(setEngine);
   }, [engine, now]);
   return engine;
 }
