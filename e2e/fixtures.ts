@@ -103,7 +103,7 @@ const PORT_ATTEMPTS = 3;
 
 /**
  * Starts the engine again when a port it was given was taken before it listened: a free port is
- * only free when asked, and on a busy machine outgoing connections take ports from the same range.
+ * only free when asked, and another test worker may pick and bind it first.
  */
 async function startOnFreePorts(start: () => Promise<AppShellEngine>): Promise<AppShellEngine> {
   for (let attempt = 1; ; attempt++) {
