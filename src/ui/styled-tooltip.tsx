@@ -15,10 +15,9 @@ import {
   type SyntheticEvent,
 } from "react";
 import { deferredModule } from "../hooks/use-deferred-module";
+import type { Align, Side } from "./tooltip-bubble";
 import { TooltipTriggerState, type TooltipState } from "./tooltip-trigger-state";
 
-type Side = "top" | "bottom" | "left" | "right";
-type Align = "start" | "center" | "end";
 export type TooltipPlacement = Side | `${Side}-${"start" | "end"}`;
 
 export interface StyledTooltipProps {

@@ -9,7 +9,6 @@ import {
   offset,
   shift,
   useFloating,
-  type Middleware,
   type Placement,
 } from "@floating-ui/react-dom";
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from "react";
@@ -17,8 +16,8 @@ import { createPortal } from "react-dom";
 import { mergeClassNames } from "../utils/utils";
 import { pointerGraceArea, isPointInPolygon, type Point } from "./tooltip-grace-area";
 
-type Side = "top" | "bottom" | "left" | "right";
-type Align = "start" | "center" | "end";
+export type Side = "top" | "bottom" | "left" | "right";
+export type Align = "start" | "center" | "end";
 
 export interface TooltipBubbleProps {
   anchor: HTMLElement;
@@ -56,30 +55,6 @@ const ARROW_TRANSFORM: Record<Side, { origin: string; transform: string }> = {
 function placedSideAndAlign(placement: Placement): [Side, Align] {
   const [side, align = "center"] = placement.split("-") as [Side, Align | undefined];
   return [side, align];
-}
-
-/** Where the bubble grows from: the arrow's tip, or the middle of the side it faces. */
-function transformOrigin(arrowShown: boolean): Middleware {
-  return {
-    name: "transformOrigin",
-    fn({ placement, rects, middlewareData }) {
-      const centred = arrowShown && middlewareData.arrow?.centerOffset === 0;
-      const arrowWidth = centred ? ARROW_WIDTH : 0;
-      const arrowHeight = centred ? ARROW_HEIGHT : 0;
-      const [side, align] = placedSideAndAlign(placement);
-      const alongSide = { start: "0%", center: "50%", end: "100%" }[align];
-      const arrowX = `${(middlewareData.arrow?.x ?? 0) + arrowWidth / 2}px`;
-      const arrowY = `${(middlewareData.arrow?.y ?? 0) + arrowHeight / 2}px`;
-      const origin: Record<Side, [string, string]> = {
-        bottom: [centred ? arrowX : alongSide, `${-arrowHeight}px`],
-        top: [centred ? arrowX : alongSide, `${rects.floating.height + arrowHeight}px`],
-        right: [`${-arrowHeight}px`, centred ? arrowY : alongSide],
-        left: [`${rects.floating.width + arrowHeight}px`, centred ? arrowY : alongSide],
-      };
-      const [x, y] = origin[side];
-      return { data: { x, y } };
-    },
-  };
 }
 
 /** Closes once the pointer leaves trigger and bubble for somewhere off the path between them. */
@@ -181,7 +156,6 @@ export function TooltipBubble({
       avoidCollisions && shift({ mainAxis: true, crossAxis: false, limiter: limitShift() }),
       avoidCollisions && flip(),
       arrowShown && arrowMiddleware({ element: arrow, padding: 0 }),
-      transformOrigin(arrowShown),
     ],
   });
   // The wrapper takes the bubble's own layer, so it sits above modals as the bubble asks.
@@ -200,15 +174,13 @@ export function TooltipBubble({
   const { setFloating } = floating.refs;
   const [placedSide, placedAlign] = placedSideAndAlign(placement);
   const arrowStyle = ARROW_TRANSFORM[placedSide];
-  const origin = middlewareData.transformOrigin as { x?: string; y?: string } | undefined;
-  const wrapperStyle = {
+  const wrapperStyle: CSSProperties = {
     ...floatingStyles,
     // Off the page until measured, so it never shows at the wrong place.
     transform: isPositioned ? floatingStyles.transform : "translate(0, -200%)",
     minWidth: "max-content",
     zIndex,
-    "--radix-popper-transform-origin": [origin?.x, origin?.y].join(" "),
-  } as CSSProperties;
+  };
   return createPortal(
     <div ref={setFloating} style={wrapperStyle}>
       <div

@@ -12,9 +12,9 @@ export interface TooltipTiming {
 }
 
 /** Another tooltip opening closes this one. */
-export const TOOLTIP_OPEN_EVENT = "vn-tooltip.open";
+const TOOLTIP_OPEN_EVENT = "vn-tooltip.open";
 /** Within this long of closing, the same tooltip opens again without its delay. */
-export const SKIP_DELAY_MS = 300;
+const SKIP_DELAY_MS = 300;
 
 export class TooltipTriggerState {
   private timing: TooltipTiming = { openDelay: 300, closeDelay: 100, disabled: false };
