@@ -302,7 +302,9 @@ export function ChatInterface({
             onWheel={(event) => {
               if (event.deltaY < 0 && event.currentTarget.scrollTop <= 0) checkOlderHistory();
             }}
-            className="flex min-h-0 flex-1 flex-col overflow-y-auto px-4"
+            // A block, not a flex column: as a flex item the thread column was laid out twice at
+            // every change, each time with every row in it.
+            className="min-h-0 flex-1 overflow-y-auto px-4"
           >
             <div
               data-testid="chat-thread-column"
