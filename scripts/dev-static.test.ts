@@ -3,6 +3,7 @@
 // services on free ports under a temp home.
 import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freeStackPorts, isListening, type StackPorts } from "../test/fixtures/stack-process.ts";
@@ -238,6 +239,19 @@ describe("npm run dev:static", () => {
     run.signal("SIGINT");
     expect((await run.exited).code).toBe(0);
     expect(run.output()).not.toContain("[automation] Stopping...");
+  }, 150_000);
+
+  it("shows no ready banner and ends 1 when the hub cannot listen", async () => {
+    const { run, ports } = await launchStatic([]);
+    // The ports were checked free at start; the hub starts 2 s after the static server.
+    await run.waitFor(/\[static\] Starting on port/, 90_000);
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(ports.hub, "127.0.0.1", resolve));
+    cleanups.push(() => new Promise<void>((resolve) => squatter.close(() => resolve())));
+    expect((await run.exited).code).toBe(1);
+    expect(run.output()).toContain(`The hub is not listening on port ${ports.hub}`);
+    expect(run.output()).not.toContain("Press Ctrl+C to stop");
+    expect(await isListening(ports.agent)).toBe(false);
   }, 150_000);
 
   it("builds without the key, serves the build through the hub and stops every service", async () => {

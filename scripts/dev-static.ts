@@ -47,6 +47,7 @@ import {
   serviceChildren,
   setShuttingDown,
   spawnService,
+  waitForLocalPort,
   waitForService,
 } from "./dev-with-automation/processes.ts";
 import { fileLog, stripAnsi } from "./logger.ts";
@@ -57,6 +58,7 @@ export { buildMarsWebEnv } from "./dev-with-automation/front-door.ts";
 export const STOP_GRACE_MS = 3000;
 const HUB_START_DELAY_MS = 2000;
 const BANNER_DELAY_MS = 1000;
+const HUB_READY_TIMEOUT_MS = 10_000;
 /** The origin of the interface's development server in other stacks, allowed to call too. */
 const DEV_SERVER_ORIGIN_PORT = 3001;
 const TITLE = "Agent Trellane Static-frontend Development Stack";
@@ -239,12 +241,20 @@ function printBanner(config: StackConfig, projectRoot: string): void {
   console.log("");
 }
 
+/** Where a server bound to the host is reached from this machine. */
+function probeHost(bindHost: string): string {
+  return bindHost === "0.0.0.0" || bindHost === "::" || bindHost === "" ? "127.0.0.1" : bindHost;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** SIGINT, SIGTERM and SIGHUP each stop every service once: SIGTERM, 3 s, then SIGKILL. */
-function installShutdown(graceMs: number): void {
+/**
+ * SIGINT, SIGTERM and SIGHUP each stop every service once: SIGTERM, 3 s, then SIGKILL. The returned
+ * stop does the same and ends the launcher with the given code.
+ */
+function installShutdown(graceMs: number): (exitCode: number) => void {
   let stopping = false;
-  const shutdown = () => {
+  const shutdown = (exitCode: number) => {
     if (stopping) return;
     stopping = true;
     setShuttingDown(true);
@@ -260,10 +270,12 @@ function installShutdown(graceMs: number): void {
         logService(name, `${c.dim}Force stopping...${c.reset}`);
         signalProcessTree(child, "SIGKILL");
       }
-      process.exit(0);
+      process.exit(exitCode);
     }, graceMs);
   };
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, shutdown);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const)
+    process.on(signal, () => shutdown(0));
+  return shutdown;
 }
 
 function checkPrerequisites(projectRoot: string): void {
@@ -345,7 +357,7 @@ export async function main(
     );
     throw new LauncherExit(1);
   }
-  installShutdown(STOP_GRACE_MS);
+  const shutdown = installShutdown(STOP_GRACE_MS);
 
   // A lease left by a killed server would hide its conversations from the new one for 45 s.
   const released = releaseStaleConversationLeases(path.join(config.stateDir, "dev_conversations"));
@@ -399,12 +411,28 @@ export async function main(
   await sleep(HUB_START_DELAY_MS);
   logService("ingress", `Starting on port ${config.ingressPort}...`, c.yellow);
   const hub = buildHubLaunch(config, env);
-  spawnService("ingress", process.execPath, hub.args, {
+  const hubChild = spawnService("ingress", process.execPath, hub.args, {
     cwd: projectRoot,
     color: c.yellow,
     env: hub.env,
   });
   await sleep(BANNER_DELAY_MS);
+  // The banner says the stack is reachable: a hub that ended before it listened makes that untrue.
+  // One still running but not seen (a bind address the probe cannot reach) gets the banner as before.
+  await waitForLocalPort(config.ingressPort, {
+    timeoutMs: HUB_READY_TIMEOUT_MS,
+    wakeOn: hubChild,
+    child: hubChild,
+    host: probeHost(config.bindHost),
+  });
+  if (!isProcessRunning(hubChild)) {
+    logError(
+      `The hub is not listening on port ${config.ingressPort}, so the interface cannot be reached. ` +
+        "Its [ingress] lines above show why.",
+    );
+    shutdown(1);
+    return;
+  }
   printBanner(config, projectRoot);
 }
 

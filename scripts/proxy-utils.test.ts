@@ -9,7 +9,8 @@ import {
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freePort, startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
+import { startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
+import { freePort } from "../test/support/free-port.ts";
 import {
   createOriginAllowList,
   createProxyHandlers,

@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import { freePort } from "../../test/fakes/upstream-server.ts";
+import { freePort } from "../../test/support/free-port.ts";
 
 export { freePort };
 

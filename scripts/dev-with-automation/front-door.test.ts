@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { freePort } from "../../test/fakes/upstream-server.ts";
+import { freePort } from "../../test/support/free-port.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { buildConfig, type ParsedArgs } from "./config.ts";
 import { buildAutomationRuntimeServicesInfo, getAgentHostAlias } from "./engine-services.ts";

@@ -218,8 +218,14 @@ function validateLocalCheckouts(args: ParsedArgs): void {
 async function waitForFrontDoor(config: StackConfig, options: StackOptions): Promise<void> {
   // Each port is tried again as soon as its server prints a line (its banner, as a rule).
   if (config.launchFrontend)
-    await waitForLocalPort(config.frontendPort, FRONT_DOOR_WAIT_MS, serviceChildren.get("static"));
-  await waitForLocalPort(config.ingressPort, FRONT_DOOR_WAIT_MS, serviceChildren.get("ingress"));
+    await waitForLocalPort(config.frontendPort, {
+      timeoutMs: FRONT_DOOR_WAIT_MS,
+      wakeOn: serviceChildren.get("static"),
+    });
+  await waitForLocalPort(config.ingressPort, {
+    timeoutMs: FRONT_DOOR_WAIT_MS,
+    wakeOn: serviceChildren.get("ingress"),
+  });
   await options.onFrontendReady?.(config);
 }
 

@@ -376,10 +376,19 @@ describe("readiness waits", () => {
   });
 
   it("waits for a TCP port to accept a connection", async () => {
-    expect(await waitForLocalPort(await serve(200), 1000)).toBe(true);
+    expect(await waitForLocalPort(await serve(200), { timeoutMs: 1000 })).toBe(true);
     const started = Date.now();
-    expect(await waitForLocalPort(await closedPort(), 300)).toBe(false);
+    expect(await waitForLocalPort(await closedPort(), { timeoutMs: 300 })).toBe(false);
     expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+  });
+
+  it("stops waiting for a port once its server has ended", async () => {
+    const started = Date.now();
+    const ended = { exitCode: 1, signalCode: null };
+    expect(await waitForLocalPort(await closedPort(), { timeoutMs: 5000, child: ended })).toBe(
+      false,
+    );
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 });
 

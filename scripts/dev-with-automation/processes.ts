@@ -321,9 +321,9 @@ export async function waitForService(
 const TCP_ATTEMPT_TIMEOUT_MS = 250;
 const TCP_RETRY_PAUSE_MS = 40;
 
-function tryConnect(port: number): Promise<boolean> {
+function tryConnect(port: number, host: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = net.connect({ port, host: "127.0.0.1" });
+    const socket = net.connect({ port, host });
     const finish = (connected: boolean) => {
       socket.destroy();
       resolve(connected);
@@ -334,17 +334,25 @@ function tryConnect(port: number): Promise<boolean> {
   });
 }
 
-/** True as soon as a TCP connection to 127.0.0.1 on the port succeeds within the limit. */
-/** Tries the port until it accepts; a line from `wakeOn` (its server's output) tries at once. */
+export interface LocalPortWait {
+  timeoutMs?: number;
+  /** A line from this child (its server's output) tries again at once. */
+  wakeOn?: Pick<ChildProcess, "stdout" | "stderr">;
+  /** Once this child has ended the wait answers false: its port will not open. */
+  child?: Pick<ChildProcess, "exitCode" | "signalCode">;
+  host?: string;
+}
+
+/** Tries the port until it accepts a TCP connection or the limit passes. */
 export async function waitForLocalPort(
   port: number,
-  timeoutMs = 5000,
-  wakeOn?: Pick<ChildProcess, "stdout" | "stderr">,
+  { timeoutMs = 5000, wakeOn, child, host = "127.0.0.1" }: LocalPortWait = {},
 ): Promise<boolean> {
   const started = Date.now();
   const output = wakeOn ? [wakeOn.stdout, wakeOn.stderr] : [];
   while (Date.now() - started < timeoutMs) {
-    if (await tryConnect(port)) return true;
+    if (child && !isProcessRunning(child)) return false;
+    if (await tryConnect(port, host)) return true;
     await pauseUntilOutput(TCP_RETRY_PAUSE_MS, output);
   }
   return false;

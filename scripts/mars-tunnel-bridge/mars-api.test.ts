@@ -4,7 +4,7 @@ import {
   type FakeMarsApi,
   startFakeMarsApi,
 } from "../../test/fakes/mars-api/fake-mars-api.ts";
-import { freePort } from "../../test/fakes/upstream-server.ts";
+import { freePort } from "../../test/support/free-port.ts";
 import {
   buildMarsUrl,
   buildVarnelManifest,

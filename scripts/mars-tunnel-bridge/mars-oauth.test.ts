@@ -13,7 +13,7 @@ import { isRecord } from "../../lib/is-record.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { startFakeDoOAuth, type FakeDoOAuth } from "../../test/fakes/do-oauth/fake-do-oauth.ts";
 import { startFakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
-import { freePort } from "../../test/fakes/upstream-server.ts";
+import { freePort } from "../../test/support/free-port.ts";
 import { canIsolate, runInPrivateNetwork } from "../../test/support/private-network.ts";
 import {
   buildAuthorizeUrl,

@@ -97,7 +97,8 @@ describe("the bundle script step", () => {
     const result = await runPytest(python, dir, path.join(dir, "report.xml"), process.env, true);
     expect(result).toEqual({ ok: false, counts: { passed: 1, failed: 1, skipped: 1 } });
     expect(summarize([result.counts], result.ok ? [] : ["bundle script tests"]).code).toBe(1);
-  });
+    // Python's start and pytest's collection took over 20 s on a machine at load 50.
+  }, 60_000);
 });
 
 describe("failing test names", () => {

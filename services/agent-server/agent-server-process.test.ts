@@ -12,7 +12,7 @@ import {
   spawnAgentServer,
   startAgentServer,
 } from "../../test/support/agent-server.ts";
-import { freePort } from "../../test/fakes/upstream-server.ts";
+import { freePort } from "../../test/support/free-port.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "agent-server-process-"));
 const running: (AgentServerProcess | StartedAgentServer)[] = [];

@@ -69,12 +69,3 @@ export async function startUpstream(
       }),
   };
 }
-
-/** A loopback port that was free a moment ago; nothing listens on it. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
