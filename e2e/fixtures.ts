@@ -10,7 +10,7 @@ import {
 } from "./helpers/app-shell-engine.ts";
 import type { AgentServerSettings } from "./helpers/agent-server-settings.ts";
 import { fixtureDir } from "./helpers/engine.ts";
-import { buildHarnessPage, buildInterface } from "./support/page-builds.ts";
+import { buildHarnessPage, buildInterface, INTERFACE_BUILD } from "./support/page-builds.ts";
 import { sharedBuild } from "./support/shared-builds.ts";
 import {
   KIT_HARNESS_PAGE,
@@ -103,7 +103,7 @@ const PORT_ATTEMPTS = 3;
 
 /**
  * Starts the engine again when a port it was given was taken before it listened: a free port is
- * only free when asked, and on a busy machine outgoing connections take ports from the same range.
+ * only free when asked, and another test worker may pick and bind it first.
  */
 async function startOnFreePorts(start: () => Promise<AppShellEngine>): Promise<AppShellEngine> {
   for (let attempt = 1; ; attempt++) {
@@ -176,7 +176,9 @@ export const test = base.extend<object, WorkerFixtures>({
       await use({
         app: () =>
           made
-            .get("app", () => sharedBuild("app", buildInterface, { timeoutMs: SETUP_TIMEOUT_MS }))
+            .get("app", () =>
+              sharedBuild(INTERFACE_BUILD, buildInterface, { timeoutMs: SETUP_TIMEOUT_MS }),
+            )
             .then((built) => built.dir),
         harness: (page) =>
           made

@@ -13,7 +13,6 @@ import { ROUTES } from "./routes";
 import "./styles.css";
 import * as conversationPath from "./utils/conversation-path";
 import { isMockApiEnabled } from "./utils/is-mock-api-enabled";
-import { mergeClassNames } from "./utils/utils";
 
 void initI18n();
 await Promise.all([waitForI18n(), installMarsWebBridge()]);
@@ -25,12 +24,11 @@ if (isMockApiEnabled()) throw new Error("[entry] this build has no request-mock 
 // asks for the screen's code: the code's many files would hold those requests back otherwise.
 prefetchConversationScreen(queryClient, conversationPath.parse(window.location.pathname)?.id);
 const router = createBrowserRouter(ROUTES, { basename: "/" });
-// What the first draw of a screen would otherwise wait for, made while its code is on its way:
-// the class merger's tables (built on first use) and the language's date formatter (every row
-// shows its time). A task of its own, not an idle callback: while the page loads, those come only
-// after the first rows.
+// The language's date formatter (every row shows its time), made while the screen's code is on its
+// way rather than in the first draw. A task of its own, not an idle callback: while the page
+// loads, that comes only after the first rows. The class merger needs no such start: the document's
+// hydration, in this same window, uses it first.
 setTimeout(() => {
-  mergeClassNames("p-0", "p-1");
   const language = getI18n()?.language;
   if (language) prepareEventTimestampFormat(language);
 }, 0);

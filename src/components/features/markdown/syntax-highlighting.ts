@@ -3,6 +3,7 @@
 // are drawn again when it is.
 import type { ThemedToken } from "@shikijs/core";
 import { useEffect, useSyncExternalStore } from "react";
+import { whenIdle } from "../../../hooks/use-deferred-module";
 import { GRAMMAR_MODULES } from "./syntax-grammar-modules";
 import { GRAMMAR_MODULE_OF_ID } from "./syntax-grammar-table";
 import { resolveSyntaxLanguage, type SyntaxThemeStyle } from "./syntax-grammars";
@@ -81,9 +82,7 @@ export function warmSyntaxHighlighter(languages: readonly string[] = WARM_LANGUA
   const warm = () => {
     for (const language of languages) requestSyntaxGrammar(language);
   };
-  if (typeof window !== "undefined" && "requestIdleCallback" in window)
-    window.requestIdleCallback(warm, { timeout: 5000 });
-  else setTimeout(warm, 0);
+  whenIdle(warm, 5000);
 }
 const WARM_LANGUAGES = ["bash", "typescript", "python", "json"];
 
