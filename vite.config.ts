@@ -72,8 +72,9 @@ function precompressBuild(): Plugin {
 
 // Libraries every screen runs before its first content: one file instead of a dozen, which
 // compresses better and costs one request. Nothing only a later screen needs matches.
+// Not the texts-with-markup components (and their HTML parser): only a few later screens use them.
 const FRAMEWORK_MODULES =
-  /node_modules[\\/](react|react-dom|scheduler|react-router|i18next|react-i18next|html-parse-stringify|void-elements|@tanstack[\\/](query-core|react-query)|zustand|tailwind-merge|clsx|use-sync-external-store)[\\/]/;
+  /^(?!.*react-i18next[\\/]dist[\\/]es[\\/](Icu)?Trans).*node_modules[\\/](react|react-dom|scheduler|react-router|i18next|react-i18next|@tanstack[\\/](query-core|react-query)|zustand|tailwind-merge|clsx|use-sync-external-store)[\\/]/;
 
 /** The page's shell: the entry and the layout every screen renders inside. */
 const SHELL_ROOTS = ["src/entry.tsx", "src/routes/root-layout.tsx"].map((file) =>

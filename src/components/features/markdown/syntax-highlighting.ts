@@ -4,7 +4,6 @@
 import type { ThemedToken } from "@shikijs/core";
 import { useEffect, useSyncExternalStore } from "react";
 import { whenIdle } from "../../../hooks/use-deferred-module";
-import { GRAMMAR_MODULES } from "./syntax-grammar-modules";
 import { GRAMMAR_MODULE_OF_ID } from "./syntax-grammar-table";
 import { resolveSyntaxLanguage, type SyntaxThemeStyle } from "./syntax-grammars";
 import type { SyntaxEngine } from "./syntax-highlighter-engine";
@@ -35,13 +34,20 @@ function moduleOf(language: string): string | undefined {
   return id === undefined ? undefined : GRAMMAR_MODULE_OF_ID[id];
 }
 
+// The table of grammar loaders comes with the first grammar: a page without code never needs it.
+const loadGrammar = (module: string) =>
+  import("./syntax-grammar-modules").then(({ GRAMMAR_MODULES }) => {
+    const load = GRAMMAR_MODULES[module];
+    if (load === undefined) throw new Error(`no loader for the ${module} grammar`);
+    return load();
+  });
+
 /** Starts loading the grammar of a language (and the engine); does nothing for an unknown one. */
 export function requestSyntaxGrammar(language: string): void {
   const module = moduleOf(language);
-  const load = module === undefined ? undefined : GRAMMAR_MODULES[module];
-  if (module === undefined || load === undefined || requestedModules.has(module)) return;
+  if (module === undefined || requestedModules.has(module)) return;
   requestedModules.add(module);
-  Promise.all([loadEngine(), load()])
+  Promise.all([loadEngine(), loadGrammar(module)])
     .then(([ready, grammar]) => {
       ready.addGrammar(grammar.default);
       loadedModules.add(module);
