@@ -2,6 +2,8 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import path from "node:path";
 import { defineConfig, runnerImport, type Plugin } from "vite";
+import { directIconImports } from "./scripts/direct-icon-imports.ts";
+import { screenChunks, staticClosure } from "./scripts/screen-chunks.ts";
 import { makeI18nTranslations } from "./scripts/make-i18n-translations/main.ts";
 import { precompressDirectory } from "./scripts/precompressed-assets.ts";
 
@@ -70,8 +72,9 @@ function precompressBuild(): Plugin {
 
 // Libraries every screen runs before its first content: one file instead of a dozen, which
 // compresses better and costs one request. Nothing only a later screen needs matches.
+// Not the texts-with-markup components (and their HTML parser): only a few later screens use them.
 const FRAMEWORK_MODULES =
-  /node_modules[\\/](react|react-dom|scheduler|react-router|i18next|react-i18next|html-parse-stringify|void-elements|@tanstack[\\/](query-core|react-query)|zustand|tailwind-merge|clsx|use-sync-external-store)[\\/]/;
+  /^(?!.*react-i18next[\\/]dist[\\/]es[\\/](Icu)?Trans).*node_modules[\\/](react|react-dom|scheduler|react-router|i18next|react-i18next|@tanstack[\\/](query-core|react-query)|zustand|tailwind-merge|clsx|use-sync-external-store)[\\/]/;
 
 /** The page's shell: the entry and the layout every screen renders inside. */
 const SHELL_ROOTS = ["src/entry.tsx", "src/routes/root-layout.tsx"].map((file) =>
@@ -90,14 +93,7 @@ const LIBRARY_MODULE = /[\\/]node_modules[\\/]/;
  * use (or none), and the split by importer already keeps those apart.
  */
 function shellModules(moduleImports: ModuleImports): Set<string> {
-  const found = new Set<string>();
-  const pending = [...SHELL_ROOTS];
-  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-    if (found.has(id) || LIBRARY_MODULE.test(id)) continue;
-    found.add(id);
-    pending.push(...(moduleImports(id)?.importedIds ?? []));
-  }
-  return found;
+  return staticClosure(SHELL_ROOTS, moduleImports, LIBRARY_MODULE);
 }
 
 /** Groups the shell's modules into one `app-shell` chunk, worked out afresh for each build. */
@@ -121,14 +117,22 @@ function appShellChunk() {
 
 const appShell = appShellChunk();
 
+const screens = screenChunks({
+  routeTable: path.resolve(import.meta.dirname, "src/routes.ts"),
+  screensFolder: path.resolve(import.meta.dirname, "src/routes"),
+  shellRoots: SHELL_ROOTS,
+});
+
 export default defineConfig({
   plugins: [
     translationTables(),
+    directIconImports(),
     react(),
     tailwindcss(),
     prerenderRootDocument(),
     precompressBuild(),
     appShell.plugin,
+    screens.plugin,
   ],
   // UI_* build settings (cloud domains, …) reach the page as import.meta.env.
   envPrefix: ["VITE_", "UI_"],
@@ -139,7 +143,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: "framework", test: FRAMEWORK_MODULES }, appShell.group],
+          groups: [{ name: "framework", test: FRAMEWORK_MODULES }, appShell.group, screens.group],
         },
       },
     },

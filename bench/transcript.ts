@@ -49,6 +49,8 @@ export interface TranscriptOptions {
 }
 
 const FRAME_MS = 1000 / 60;
+// A page just opened is left this long before anything is measured on it.
+const SETTLE_MS = 2000;
 // The built-in agent cuts replies into pieces of this many characters.
 const DELTA_CHARS = 12;
 const json = { "Content-Type": "application/json" };
@@ -274,7 +276,7 @@ export async function measureTranscript(
       warmSeen.push(seenMs);
 
       await page.evaluate(RECORD_FRAMES);
-      await page.waitForTimeout(2000);
+      await page.waitForTimeout(SETTLE_MS);
       const quiet = await page.evaluate<number[]>("window.benchFrames.slice()");
 
       const characters = rate * seconds * DELTA_CHARS;
@@ -304,6 +306,9 @@ export async function measureTranscript(
         onDelta,
       );
       await queuePage.evaluate(RECORD_FRAMES);
+      // As before the reply: the page finishes loading first (its lists, the composer, the code
+      // loaded after the first rows), which is not the queue's cost.
+      await queuePage.waitForTimeout(SETTLE_MS);
       const before = Number(
         await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
       );

@@ -10,7 +10,7 @@ import {
 } from "./helpers/app-shell-engine.ts";
 import type { AgentServerSettings } from "./helpers/agent-server-settings.ts";
 import { fixtureDir } from "./helpers/engine.ts";
-import { buildHarnessPage, buildInterface } from "./support/page-builds.ts";
+import { buildHarnessPage, buildInterface, INTERFACE_BUILD } from "./support/page-builds.ts";
 import { sharedBuild } from "./support/shared-builds.ts";
 import {
   KIT_HARNESS_PAGE,
@@ -176,7 +176,9 @@ export const test = base.extend<object, WorkerFixtures>({
       await use({
         app: () =>
           made
-            .get("app", () => sharedBuild("app", buildInterface, { timeoutMs: SETUP_TIMEOUT_MS }))
+            .get("app", () =>
+              sharedBuild(INTERFACE_BUILD, buildInterface, { timeoutMs: SETUP_TIMEOUT_MS }),
+            )
             .then((built) => built.dir),
         harness: (page) =>
           made

@@ -323,6 +323,30 @@ test.describe("controls and tooltips", () => {
     await page.clock.runFor(120);
     await expect(content).toHaveCount(0, { timeout: 1000 });
   });
+
+  test("the first tooltip shown, by keyboard focus, sits below its trigger, which keeps focus", async ({
+    page,
+  }) => {
+    await open(page, "tooltip");
+    const button = page.getByTestId("modal-tip-button");
+    // Marked before: a trigger drawn afresh when the tooltip's code arrives would lose it.
+    await button.evaluate((element) => element.setAttribute("data-mark", "kept"));
+    await page.keyboard.press("Tab");
+    const content = page.locator(".vn-tooltip-content");
+    await expect(content).toHaveText("Inside the modal");
+    await expect(page.locator(":focus")).toHaveAttribute("data-mark", "kept");
+    await expect(button).toHaveAttribute("aria-describedby", /.+/);
+    await content.evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)),
+    );
+    const [trigger, tip] = await Promise.all([button.boundingBox(), content.boundingBox()]);
+    if (!trigger || !tip) throw new Error("trigger or tooltip not laid out");
+    // "bottom" with the default 7 px offset, centred under the trigger.
+    expect(Math.abs(tip.y - (trigger.y + trigger.height + 7))).toBeLessThanOrEqual(1);
+    expect(Math.abs(tip.x + tip.width / 2 - (trigger.x + trigger.width / 2))).toBeLessThanOrEqual(
+      1,
+    );
+  });
 });
 
 test.describe("markdown", () => {

@@ -133,9 +133,12 @@ test("a thread shorter than its view loads older pages until it fills or none ar
   expect(pages.every((url) => url.searchParams.get("limit") === "50")).toBe(true);
 });
 
-test("a long thread mounts only the rows near its view and keeps them in place as older pages load", async ({
-  page,
-}) => {
+/**
+ * Opens the longest thread and pages up four times from its top: each page of 50 comes in above
+ * the row at the top, which stays where it was. The third page makes the thread long enough for
+ * only the rows near the view to be mounted.
+ */
+async function pageUpInPlace(page: Page) {
   await open(page, longest);
   await expect(note(page, 319)).toBeVisible({ timeout: 20_000 });
   // Where the oldest row shows with the view at the top, as the page asks for the next.
@@ -143,7 +146,6 @@ test("a long thread mounts only the rows near its view and keeps them in place a
   await expect(first).toBeAttached();
   const atTop =
     (await topOf(first)) + (await scroller(page).evaluate((element) => element.scrollTop));
-  // Each page of 50 comes in above the row at the top, which stays where it was.
   for (const oldest of [270, 220, 170, 120]) {
     await scroller(page).evaluate((element) => element.scrollTo(0, 0));
     await expect(note(page, oldest - 1)).toBeAttached();
@@ -154,6 +156,12 @@ test("a long thread mounts only the rows near its view and keeps them in place a
       `note ${oldest}`,
     ).toBeLessThanOrEqual(2);
   }
+}
+
+test("a long thread mounts only the rows near its view and keeps them in place as older pages load", async ({
+  page,
+}) => {
+  await pageUpInPlace(page);
   // 250 rows are loaded; only those near the view are in the page.
   const mounted = await scroller(page).evaluate(
     (element) =>
@@ -166,4 +174,28 @@ test("a long thread mounts only the rows near its view and keeps them in place a
   // Scrolling to the bottom brings the newest row back.
   await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(note(page, 319)).toBeVisible();
+});
+
+test("rows stay in place when the long list's code arrives only with the page that makes the thread long", async ({
+  page,
+}) => {
+  // On a loaded machine that code can come that late: the list then turns virtual while the rows
+  // of the new page are still being measured and held in place.
+  let held = false;
+  let release: () => void = () => undefined;
+  const code = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/assets/virtual-transcript-rows-*.js", async (route) => {
+    held = true;
+    await code;
+    await route.continue();
+  });
+  let pages = 0;
+  await page.route(`**/api/conversations/${longest}/events/search?**`, async (route) => {
+    await route.fulfill({ response: await route.fetch() });
+    // The newest page and three older ones: 150 rows.
+    pages += 1;
+    if (pages === 4) release();
+  });
+  await pageUpInPlace(page);
+  expect(held, "the long list's code was held back").toBe(true);
 });

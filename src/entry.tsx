@@ -13,38 +13,41 @@ import { ROUTES } from "./routes";
 import "./styles.css";
 import * as conversationPath from "./utils/conversation-path";
 import { isMockApiEnabled } from "./utils/is-mock-api-enabled";
-import { mergeClassNames } from "./utils/utils";
 
 void initI18n();
-await Promise.all([waitForI18n(), installMarsWebBridge()]);
-// This build carries no request-mock worker; mounting anyway would send the mock build's requests
-// to real servers, so the pre-rendered shell stays as delivered.
-if (isMockApiEnabled()) throw new Error("[entry] this build has no request-mock worker");
+// Waited for in a callback, not by a top-level await: a module that awaits at its top level turns
+// off the bundler's chunk merging, and the screens' code then comes in over a hundred small files.
+void Promise.all([waitForI18n(), installMarsWebBridge()]).then(start);
 
-// A conversation opened by its address asks for its record and newest page before the router
-// asks for the screen's code: the code's many files would hold those requests back otherwise.
-prefetchConversationScreen(queryClient, conversationPath.parse(window.location.pathname)?.id);
-const router = createBrowserRouter(ROUTES, { basename: "/" });
-// What the first draw of a screen would otherwise wait for, made while its code is on its way:
-// the class merger's tables (built on first use) and the language's date formatter (every row
-// shows its time). A task of its own, not an idle callback: while the page loads, those come only
-// after the first rows.
-setTimeout(() => {
-  mergeClassNames("p-0", "p-1");
-  const language = getI18n()?.language;
-  if (language) prepareEventTimestampFormat(language);
-}, 0);
+function start(): void {
+  // This build carries no request-mock worker; mounting anyway would send the mock build's requests
+  // to real servers, so the pre-rendered shell stays as delivered.
+  if (isMockApiEnabled()) throw new Error("[entry] this build has no request-mock worker");
 
-// The pre-rendered shell is this same document; the routed screens appear once it is live.
-hydrateRoot(
-  document,
-  <StrictMode>
-    <AppProviders analytics={ANALYTICS_CONFIG} withStyleRoot={false}>
-      <Layout>
-        <ClientOnly>
-          <RouterProvider router={router} />
-        </ClientOnly>
-      </Layout>
-    </AppProviders>
-  </StrictMode>,
-);
+  // A conversation opened by its address asks for its record and newest page before the router
+  // asks for the screen's code: the code's many files would hold those requests back otherwise.
+  prefetchConversationScreen(queryClient, conversationPath.parse(window.location.pathname)?.id);
+  const router = createBrowserRouter(ROUTES, { basename: "/" });
+  // The language's date formatter (every row shows its time), made while the screen's code is on its
+  // way rather than in the first draw. A task of its own, not an idle callback: while the page
+  // loads, that comes only after the first rows. The class merger needs no such start: the document's
+  // hydration, in this same window, uses it first.
+  setTimeout(() => {
+    const language = getI18n()?.language;
+    if (language) prepareEventTimestampFormat(language);
+  }, 0);
+
+  // The pre-rendered shell is this same document; the routed screens appear once it is live.
+  hydrateRoot(
+    document,
+    <StrictMode>
+      <AppProviders analytics={ANALYTICS_CONFIG} withStyleRoot={false}>
+        <Layout>
+          <ClientOnly>
+            <RouterProvider router={router} />
+          </ClientOnly>
+        </Layout>
+      </AppProviders>
+    </StrictMode>,
+  );
+}

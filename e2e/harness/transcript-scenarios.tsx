@@ -1,5 +1,6 @@
 // Scenarios of the transcript's browser tests: one component over a small fixture each.
 import { useEffect, useRef, useState, type ComponentType } from "react";
+import { create } from "zustand";
 import { getObservationResultStatus } from "../../src/components/conversation-events/chat/event-content-helpers/get-observation-result-status";
 import { renderToolVisualizer } from "../../src/components/features/chat/tool-visualizers/dispatcher";
 import { LineDiffView } from "../../src/components/features/chat/tool-visualizers/file-editor/line-diff-view";
@@ -7,7 +8,7 @@ import type { ActionEvent } from "../../src/types/agent-server-events";
 import { isActionEvent, isObservationEvent } from "../../src/utils/type-guards";
 import { ScrollProvider } from "../../src/context/scroll-context";
 import { useClampDragSelection } from "../../src/hooks/chat/use-clamp-drag-selection";
-import { useScrollToBottom } from "../../src/hooks/use-scroll-to-bottom";
+import { useScrollToBottom, type FollowSignal } from "../../src/hooks/use-scroll-to-bottom";
 import { DIFF_FIXTURES } from "../../test/fixtures/transcript/diff-fixtures";
 
 function DiffScenario() {
@@ -46,11 +47,18 @@ function StoredEventsScenario() {
 
 const FIRST_ROWS = 40;
 
+// The stream switch, heard by the follower as the chat column's streaming flag is.
+const streamSwitch = create(() => ({ on: false }));
+const streamFollow: FollowSignal = {
+  isOn: () => streamSwitch.getState().on,
+  subscribe: (listener) => streamSwitch.subscribe(listener),
+};
+
 function ThreadScenario() {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [rows, setRows] = useState(FIRST_ROWS);
-  const [streaming, setStreaming] = useState(false);
-  const scroll = useScrollToBottom(scrollRef, streaming);
+  const streaming = streamSwitch((state) => state.on);
+  const scroll = useScrollToBottom(scrollRef, streamFollow);
   useClampDragSelection(scrollRef);
 
   useEffect(() => {
@@ -66,7 +74,7 @@ function ThreadScenario() {
           <button
             type="button"
             data-testid="toggle-stream"
-            onClick={() => setStreaming((on) => !on)}
+            onClick={() => streamSwitch.setState({ on: !streaming })}
           >
             stream
           </button>

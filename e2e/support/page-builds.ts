@@ -13,7 +13,8 @@ import { build } from "vite";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { sharedBuild, type MadeBuild } from "./shared-builds.ts";
 
-const APP = "app";
+/** The shared build of the interface itself. */
+export const INTERFACE_BUILD = "app";
 const IDE_SURFACE = "ide-surface";
 
 function made(dir: string): MadeBuild {
@@ -71,7 +72,7 @@ async function buildIdeSurfaceHere(): Promise<string> {
 }
 
 const BUILDERS: Record<string, () => Promise<string>> = {
-  [APP]: buildInterfaceHere,
+  [INTERFACE_BUILD]: buildInterfaceHere,
   [IDE_SURFACE]: buildIdeSurfaceHere,
 };
 
@@ -100,7 +101,7 @@ function buildInChild(target: string): Promise<MadeBuild> {
   });
 }
 
-export const buildInterface = (): Promise<MadeBuild> => buildInChild(APP);
+export const buildInterface = (): Promise<MadeBuild> => buildInChild(INTERFACE_BUILD);
 
 export const buildHarnessPage = (page: string): Promise<MadeBuild> => buildInChild(page);
 

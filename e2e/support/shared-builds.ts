@@ -28,6 +28,8 @@ export function createSharedBuildsRoot(env: NodeJS.ProcessEnv = process.env): ()
   return () => rmSync(root, { recursive: true, force: true });
 }
 
+const folderName = (key: string) => key.replace(/[^A-Za-z0-9._-]/g, "_");
+
 /**
  * The build for `key` in the run's folder, made by `make` in whichever worker asks first (the
  * folder is taken with an atomic mkdir). A failed build fails every worker waiting for it.
@@ -39,7 +41,7 @@ export async function sharedBuild(
 ): Promise<MadeBuild> {
   const root = options.root ?? process.env[SHARED_BUILDS_ENV];
   if (!root) return make();
-  const name = key.replace(/[^A-Za-z0-9._-]/g, "_");
+  const name = folderName(key);
   const dir = path.join(root, name);
   const failed = path.join(root, `${name}.failed`);
   // Shared builds outlive the worker: the global tear-down removes the run's folder.
@@ -65,4 +67,29 @@ export async function sharedBuild(
   }
   writeFileSync(path.join(root, `${name}.done`), "");
   return kept;
+}
+
+/**
+ * Puts a build in the run's folder for `key` before any worker asks, when `fill` makes one in the
+ * folder it is given (true); otherwise the first worker to ask builds it as usual.
+ */
+export function offerSharedBuild(
+  key: string,
+  fill: (dir: string) => boolean,
+  root = process.env[SHARED_BUILDS_ENV],
+): boolean {
+  if (!root) return false;
+  const name = folderName(key);
+  const lock = path.join(root, `${name}.lock`);
+  try {
+    mkdirSync(lock);
+  } catch {
+    return false;
+  }
+  if (!fill(path.join(root, name))) {
+    rmSync(lock, { recursive: true, force: true });
+    return false;
+  }
+  writeFileSync(path.join(root, `${name}.done`), "");
+  return true;
 }

@@ -7,6 +7,11 @@ import { isExecutableFile } from "../../lib/built-in-services-path.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import {
+  forgetPageBuild,
+  pageBuildInputs,
+  recordPageBuild,
+} from "../../e2e/support/recorded-page-build.ts";
 
 export interface RunCounts {
   passed: number;
@@ -239,6 +244,8 @@ export function summarize(counts: RunCounts[], failures: string[]): { line: stri
   };
 }
 
+const BUILD_STEP = "build";
+
 async function main(): Promise<number> {
   const reportDir = path.join(APP_ROOT, ".tmp", "test-reports");
   mkdirSync(reportDir, { recursive: true });
@@ -261,23 +268,29 @@ async function main(): Promise<number> {
   };
 
   // The checks and the build read the sources only, so they run side by side.
-  failures.push(
-    ...(await runSideBySide(
-      [
-        { label: "type check", command: bin("tsc"), args: ["-p", "tsconfig.node.json"] },
-        { label: "type check (page)", command: bin("tsc"), args: ["-p", "tsconfig.web.json"] },
-        { label: "lint", command: bin("eslint"), args: ["--max-warnings", "0", "."] },
-        {
-          label: "translation completeness",
-          command: bin("tsx"),
-          args: [path.join("scripts", "check-translation-completeness", "main.ts")],
-        },
-        // The host's start-up tests serve the built interface through the engine's static server.
-        { label: "build", command: bin("vite"), args: ["build", "--logLevel", "warn"] },
-      ],
-      env,
-    )),
+  forgetPageBuild();
+  const buildInputs = pageBuildInputs(env);
+  const checksFailed = await runSideBySide(
+    [
+      { label: "type check", command: bin("tsc"), args: ["-p", "tsconfig.node.json"] },
+      { label: "type check (page)", command: bin("tsc"), args: ["-p", "tsconfig.web.json"] },
+      { label: "lint", command: bin("eslint"), args: ["--max-warnings", "0", "."] },
+      {
+        label: "translation completeness",
+        command: bin("tsx"),
+        args: [path.join("scripts", "check-translation-completeness", "main.ts")],
+      },
+      // The host's start-up tests serve the built interface through the engine's static server.
+      { label: BUILD_STEP, command: bin("vite"), args: ["build", "--logLevel", "warn"] },
+    ],
+    env,
   );
+  failures.push(...checksFailed);
+  // The browser tests take this build when nothing it was made from changes before they start;
+  // not when a file changed while it was made.
+  const built = !checksFailed.includes(BUILD_STEP) && buildInputs !== undefined;
+  if (built && pageBuildInputs(env) === buildInputs)
+    recordPageBuild(buildInputs, path.join(APP_ROOT, "build"));
   await step("unit tests", bin("vitest"), [
     "run",
     "--reporter=default",

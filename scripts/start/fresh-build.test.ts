@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { isBuildStale, newestMtimeMs } from "./fresh-build.ts";
+import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import { BUILD_INPUTS, isBuildStale, newestMtimeMs } from "./fresh-build.ts";
 
 let root: string;
 const BUILT_AT = new Date("2026-01-02T00:00:00Z");
@@ -31,6 +32,19 @@ beforeEach(() => {
 });
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe("BUILD_INPUTS", () => {
+  it("names every project script the build configuration imports", () => {
+    const config = readFileSync(path.join(APP_ROOT, "vite.config.ts"), "utf8");
+    const scripts = [...config.matchAll(/from "\.\/(scripts\/[^"]+)"/g)].map((match) => match[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts)
+      expect(
+        BUILD_INPUTS.some((input) => script === input || script?.startsWith(`${input}/`)),
+        script,
+      ).toBe(true);
+  });
+});
 
 describe("isBuildStale", () => {
   it("is stale when there is no built page yet", () => {

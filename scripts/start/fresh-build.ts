@@ -4,8 +4,17 @@ import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { buildDirectory, runBuildScript } from "../static-build.ts";
 
-/** What the interface is built from, relative to the project root. */
-export const BUILD_INPUTS: readonly string[] = ["src", "public", "index.html", "vite.config.ts"];
+/** What the interface is built from, relative to the project root: the build's own plugins too. */
+export const BUILD_INPUTS: readonly string[] = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "scripts/direct-icon-imports.ts",
+  "scripts/screen-chunks.ts",
+  "scripts/make-i18n-translations",
+  "scripts/precompressed-assets.ts",
+];
 
 /** Newest modification time under a file or folder; 0 when it does not exist. */
 export function newestMtimeMs(target: string): number {

@@ -1,7 +1,7 @@
 // Sign-in probes and model discovery of the agents that speak the Agent Client Protocol, run
 // on the active local agent server. Secret values never pass through the page: discovery hands
 // the server lookups of its own secrets.
-import { buildLookupSecrets } from "./agent-server-adapter/start-conversation-request";
+import { buildLookupSecrets } from "./agent-server-adapter/lookup-secrets";
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { AcpModelsClient } from "./varnel-rest-client/acp-models-client";
 import { BashClient } from "./varnel-rest-client/bash-client";

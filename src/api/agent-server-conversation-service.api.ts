@@ -47,7 +47,7 @@ import {
 import { AUTOMATION_FORM_CLIENT_TOOL } from "./automation-form-client-tool";
 import { getActiveBackend, getActiveLocalBackend } from "./backend-registry/active-store";
 import type { BackendRecord } from "./backend-registry/default-backend";
-import { getProxyOrgId } from "./cloud/client";
+import { getProxyOrgId } from "./cloud/proxy-org-id";
 import { cloudProxyRequest } from "./cloud/proxy";
 import {
   clearConversationRepository,

@@ -5,7 +5,8 @@ import { isHttpStatus } from "./agent-server-compatibility";
 import { getActiveBackend } from "./backend-registry/active-store";
 import { cloudProxyRequest } from "./cloud/proxy";
 import type { QueryParams } from "./varnel-rest-client/http-client";
-import { RemoteWorkspace } from "./varnel-rest-client/remote-workspace";
+import { openRemoteWorkspace } from "./varnel-rest-client/open-remote-workspace";
+import type { RemoteWorkspace } from "./varnel-rest-client/remote-workspace";
 import { mapGitStatusCode, type GitChangeStatus } from "../utils/git-status-mapper";
 import { isRecord } from "../utils/is-record";
 import { textOrEmpty as text } from "../utils/text-or-empty";
@@ -97,14 +98,14 @@ function conversationWorkspace(
   conversationId: OptionalText,
   conversationUrl: OptionalText,
   sessionApiKey: OptionalText,
-): RemoteWorkspace {
+): Promise<RemoteWorkspace> {
   const input: Parameters<typeof resolveAgentServerClientOptions>[0] = {};
   const id = given(conversationId);
   const url = given(conversationUrl);
   if (id !== undefined) input.conversationId = id;
   if (url !== undefined) input.conversationUrl = url;
   if (sessionApiKey !== undefined) input.sessionApiKey = sessionApiKey;
-  return new RemoteWorkspace(resolveAgentServerClientOptions(input));
+  return openRemoteWorkspace(resolveAgentServerClientOptions(input));
 }
 
 async function cloudConversationGet(conversationId: string, route: string, path: string) {
@@ -131,7 +132,7 @@ export const AgentServerGitService = {
     }
     const query: QueryParams = { ...params };
     if (typeof query.path === "string") query.path = ensureLeadingSlash(query.path);
-    const workspace = conversationWorkspace(undefined, conversationUrl, sessionApiKey);
+    const workspace = await conversationWorkspace(undefined, conversationUrl, sessionApiKey);
     return (await workspace.client.get(path, { params: query })).data;
   },
 
@@ -145,7 +146,7 @@ export const AgentServerGitService = {
     if (cloudBackendOrNull() !== null && id !== undefined) {
       return toGitChanges(await cloudConversationGet(id, "changes", path));
     }
-    const workspace = conversationWorkspace(conversationId, conversationUrl, sessionApiKey);
+    const workspace = await conversationWorkspace(conversationId, conversationUrl, sessionApiKey);
     return toGitChanges(await workspace.gitChanges(path));
   },
 
@@ -212,7 +213,7 @@ export const AgentServerGitService = {
     if (cloudBackendOrNull() !== null && id !== undefined) {
       return toGitChangeDiff(await cloudConversationGet(id, "diff", path));
     }
-    const workspace = conversationWorkspace(conversationId, conversationUrl, sessionApiKey);
+    const workspace = await conversationWorkspace(conversationId, conversationUrl, sessionApiKey);
     return toGitChangeDiff(await workspace.gitDiff(path));
   },
 };

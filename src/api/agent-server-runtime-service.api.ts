@@ -2,7 +2,7 @@
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { getActiveBackend } from "./backend-registry/active-store";
 import { FilesClient } from "./varnel-rest-client/files-client";
-import { RemoteWorkspace } from "./varnel-rest-client/remote-workspace";
+import { openRemoteWorkspace } from "./varnel-rest-client/open-remote-workspace";
 
 export interface CommandResult {
   exit_code: number;
@@ -48,7 +48,7 @@ export const AgentServerRuntimeService = {
     conversationId?: OptionalText,
   ): Promise<CommandResult> {
     requireUrlOnCloud(conversationUrl, "executeCommand");
-    const workspace = new RemoteWorkspace(
+    const workspace = await openRemoteWorkspace(
       resolveAgentServerClientOptions(clientInput(conversationUrl, sessionApiKey, conversationId)),
     );
     const { exit_code, stdout, stderr } = await workspace.executeCommand(

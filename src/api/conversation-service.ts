@@ -6,10 +6,7 @@ import type { AgentServerEvent } from "../types/agent-server-events";
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { getWorkingDir } from "./agent-server-config";
 import { isRecord } from "./agent-server-adapter/json-record";
-import {
-  buildLookupSecrets,
-  type CustomSecret,
-} from "./agent-server-adapter/start-conversation-request";
+import { buildLookupSecrets, type CustomSecret } from "./agent-server-adapter/lookup-secrets";
 import {
   AgentServerConversationService,
   batchGetCloudConversations,

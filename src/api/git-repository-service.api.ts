@@ -7,7 +7,7 @@ import { getActiveBackend } from "./backend-registry/active-store";
 import type { BackendRecord } from "./backend-registry/default-backend";
 import { cloudProxyRequest } from "./cloud/proxy";
 import { GitRepositoriesClient, type RepositorySearch } from "./varnel-rest-client/git-client";
-import { RemoteWorkspace } from "./varnel-rest-client/remote-workspace";
+import { openRemoteWorkspace } from "./varnel-rest-client/open-remote-workspace";
 import { isRecord } from "../utils/is-record";
 
 export interface RepositoryPage {
@@ -200,7 +200,7 @@ export const GitRepositoryService = {
   async getGitChanges(conversationId: string): Promise<GitChange[]> {
     const workingDir =
       await AgentServerConversationService.resolveConversationWorkingDir(conversationId);
-    const workspace = new RemoteWorkspace(
+    const workspace = await openRemoteWorkspace(
       resolveAgentServerClientOptions({ workingDir, conversationId }),
     );
     return toGitChanges(await workspace.gitChanges(workingDir));
@@ -210,7 +210,9 @@ export const GitRepositoryService = {
     conversationId: string,
     path: string,
   ): Promise<{ modified: string; original: string }> {
-    const workspace = new RemoteWorkspace(resolveAgentServerClientOptions({ conversationId }));
+    const workspace = await openRemoteWorkspace(
+      resolveAgentServerClientOptions({ conversationId }),
+    );
     const { modified, original } = toGitChangeDiff(await workspace.gitDiff(path));
     return { modified, original };
   },

@@ -9,7 +9,7 @@ import {
   toOrganizationMe,
   type CloudOrganizationMe,
   type CloudOrganizations,
-} from "./varnel-rest-client/cloud-client";
+} from "./varnel-rest-client/cloud-records";
 
 export type OrganizationList = CloudOrganizations;
 export type OrganizationMe = CloudOrganizationMe;

@@ -7,7 +7,7 @@ import {
   CLOUD_PROFILES_PATH,
   toCloudProfile,
   toCloudProfileActivation,
-} from "./varnel-rest-client/cloud-client";
+} from "./varnel-rest-client/cloud-records";
 import { ProfilesClient } from "./varnel-rest-client/profiles-client";
 import { failureStatus } from "../utils/with-retry";
 

@@ -1,5 +1,5 @@
-// A part of a screen whose code loads apart from it, in the frame after the screen's first paint:
-// what the person looks at first does not wait for it.
+// A part of a screen whose code loads apart from it, in the frame after the screen's first paint
+// or once the page is idle: what the person looks at first does not wait for it.
 import { useEffect, useState } from "react";
 
 export interface DeferredModule<T> {
@@ -62,4 +62,11 @@ export function useDeferredModule<T>(
     };
   }, [module, source, notBefore]);
   return module;
+}
+
+/** Runs `work` once the page is idle, or after `timeoutMs` at the latest. */
+export function whenIdle(work: () => void, timeoutMs: number): void {
+  if (typeof window !== "undefined" && "requestIdleCallback" in window)
+    window.requestIdleCallback(work, { timeout: timeoutMs });
+  else setTimeout(work, 0);
 }

@@ -67,7 +67,7 @@ export function useElementEffect(
 /** Keeps a scrolling element at its bottom while it grows, until the user scrolls up. */
 export function useScrollToBottom(
   scrollRef: RefObject<HTMLElement | null>,
-  isStreaming: boolean | FollowSignal = false,
+  isStreaming?: FollowSignal,
 ): ScrollContextValue {
   const [autoScroll, setAutoScroll] = useState(true);
   const [hitBottom, setHitBottom] = useState(true);
@@ -100,7 +100,7 @@ export function useScrollToBottom(
   }, [scrollRef]);
 
   useElementEffect(scrollRef, isStreaming, (element) => {
-    if (isStreaming === false || typeof requestAnimationFrame !== "function") return undefined;
+    if (isStreaming === undefined || typeof requestAnimationFrame !== "function") return undefined;
     // Taken at the first frame, where the layout is read anyway.
     let previous: number | null = null;
     let frame = 0;
@@ -128,10 +128,6 @@ export function useScrollToBottom(
       cancelAnimationFrame(frame);
       frame = 0;
     };
-    if (isStreaming === true) {
-      start();
-      return stop;
-    }
     const update = () => (isStreaming.isOn() ? start() : stop());
     update();
     const unsubscribe = isStreaming.subscribe(update);

@@ -1,8 +1,8 @@
 import i18next, { type i18n as I18nInstance } from "i18next";
-import LanguageDetector from "i18next-browser-languagedetector";
-import HttpBackend from "i18next-http-backend";
 import { initReactI18next } from "react-i18next";
 import { withBasePath } from "../utils/base-path";
+import { LocaleFileLoader } from "./locale-file-loader";
+import { StoredLanguageDetector } from "./stored-language-detector";
 
 export type { I18nInstance };
 
@@ -97,7 +97,7 @@ function ensureDefaultInstance(): I18nInstance {
 export function initI18n(instance: I18nInstance = ensureDefaultInstance()): Promise<I18nInstance> {
   const pending = pendingInitialisations.get(instance);
   if (pending) return pending;
-  instance.use(HttpBackend).use(LanguageDetector).use(initReactI18next);
+  instance.use(LocaleFileLoader).use(StoredLanguageDetector).use(initReactI18next);
   const settled = instance
     .init({
       fallbackLng: FALLBACK_LANGUAGE,
@@ -110,13 +110,9 @@ export function initI18n(instance: I18nInstance = ensureDefaultInstance()): Prom
       resources: bundledResources(),
       partialBundledLanguages: true,
       backend: { loadPath: withBasePath(LOCALE_LOAD_PATH) },
-      detection: {
-        // Only the first code found in exactly supported form wins, so the page's own "en" tag
-        // must not be among the candidates.
-        order: ["localStorage", "navigator"],
-        lookupLocalStorage: LANGUAGE_STORAGE_KEY,
-        caches: ["localStorage"],
-      },
+      // Only the first code found in exactly supported form wins, so the page's own "en" tag is
+      // not among the candidates.
+      detection: { storageKey: LANGUAGE_STORAGE_KEY },
       interpolation: { escapeValue: false },
     })
     // A locale that fails to load leaves the English fallback in place.

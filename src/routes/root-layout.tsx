@@ -18,6 +18,7 @@ import { useShowTitlebarDragRegion } from "../hooks/use-desktop-full-screen";
 import { useSkillEnablementMigration } from "../hooks/use-skill-enablement-migration";
 import { useDocumentLanguage } from "../hooks/use-document-language";
 import { useFirstContentMark } from "../hooks/use-first-content-mark";
+import { useFirstContentShown } from "../hooks/use-first-content-shown";
 import { useCloudTelemetryIdentity } from "../hooks/use-telemetry-cloud-identity";
 import { useTelemetryConsentSync } from "../hooks/use-telemetry-consent-sync";
 import { useLocalTelemetryConsentSync } from "../hooks/use-telemetry-local-consent-sync";
@@ -83,12 +84,22 @@ function useSettingsLanguage(): void {
   }, [language, i18n]);
 }
 
-export function RootLayout() {
+/** Upkeep that draws nothing and starts requests of its own. */
+function BackgroundUpkeep() {
   useLocalTelemetryConsentSync();
   useTelemetryConsentSync();
   useCloudTelemetryIdentity();
   useAutoActivateLlmProfile();
   useSkillEnablementMigration();
+  return null;
+}
+
+/** The upkeep waits for the screen's first content, so what a person opened is drawn first. */
+function BackgroundUpkeepAfterFirstContent() {
+  return useFirstContentShown() ? <BackgroundUpkeep /> : null;
+}
+
+export function RootLayout() {
   useSettingsLanguage();
   useDocumentLanguage();
   useBootstrapRefetch();
@@ -102,6 +113,7 @@ export function RootLayout() {
   if (config.isLoading) {
     return (
       <>
+        <BackgroundUpkeepAfterFirstContent />
         <TitlebarDragRegion />
         <div className="flex h-screen w-full items-center justify-center">
           <LoadingSpinner size="large" />
@@ -110,48 +122,54 @@ export function RootLayout() {
     );
   }
   return (
-    <RouterNavigationProvider>
-      <TrellaneExtensionsRuntimeProvider>
-        <SidebarMobileNavProvider>
-          <div
-            data-testid="root-layout"
-            className={mergeClassNames("flex h-screen flex-col md:flex-row", dragRegion && "pt-7")}
-          >
-            <title>{APP_TITLE}</title>
-            <TitlebarDragRegion />
-            <Sidebar />
-            <div className="flex min-h-0 min-w-0 flex-1 flex-col">
-              {!isConversationPagePath(pathname) && <SidebarMobileHeader />}
-              {config.data && hasAlerts(config.data) && (
-                <Suspense fallback={null}>
-                  <AlertBanner
-                    maintenanceStartTime={config.data.maintenance_start_time}
-                    faultyModels={config.data.faulty_models}
-                    errorMessage={config.data.error_message}
-                    updatedAt={config.data.updated_at}
-                  />
-                </Suspense>
+    <>
+      <BackgroundUpkeepAfterFirstContent />
+      <RouterNavigationProvider>
+        <TrellaneExtensionsRuntimeProvider>
+          <SidebarMobileNavProvider>
+            <div
+              data-testid="root-layout"
+              className={mergeClassNames(
+                "flex h-screen flex-col md:flex-row",
+                dragRegion && "pt-7",
               )}
-              <div id="root-outlet" className="min-h-0 flex-1 overflow-auto">
-                <Outlet />
+            >
+              <title>{APP_TITLE}</title>
+              <TitlebarDragRegion />
+              <Sidebar />
+              <div className="flex min-h-0 min-w-0 flex-1 flex-col">
+                {!isConversationPagePath(pathname) && <SidebarMobileHeader />}
+                {config.data && hasAlerts(config.data) && (
+                  <Suspense fallback={null}>
+                    <AlertBanner
+                      maintenanceStartTime={config.data.maintenance_start_time}
+                      faultyModels={config.data.faulty_models}
+                      errorMessage={config.data.error_message}
+                      updatedAt={config.data.updated_at}
+                    />
+                  </Suspense>
+                )}
+                <div id="root-outlet" className="min-h-0 flex-1 overflow-auto">
+                  <Outlet />
+                </div>
               </div>
             </div>
-          </div>
-          {/* The overlay and the menu show together, once both have loaded. */}
-          <Suspense fallback={null}>
-            <EnvironmentSwitchOverlay />
-            <CommandMenu />
-          </Suspense>
-          <SetupGuideWhenDue />
-          {manageBackends.isOpen && (
+            {/* The overlay and the menu show together, once both have loaded. */}
             <Suspense fallback={null}>
-              <ManageBackendsModal onClose={manageBackends.close} />
+              <EnvironmentSwitchOverlay />
+              <CommandMenu />
             </Suspense>
-          )}
-          {hasPreviewOnboardingStep(search) && <AccountSignInGate />}
-        </SidebarMobileNavProvider>
-      </TrellaneExtensionsRuntimeProvider>
-    </RouterNavigationProvider>
+            <SetupGuideWhenDue />
+            {manageBackends.isOpen && (
+              <Suspense fallback={null}>
+                <ManageBackendsModal onClose={manageBackends.close} />
+              </Suspense>
+            )}
+            {hasPreviewOnboardingStep(search) && <AccountSignInGate />}
+          </SidebarMobileNavProvider>
+        </TrellaneExtensionsRuntimeProvider>
+      </RouterNavigationProvider>
+    </>
   );
 }
 

@@ -69,6 +69,31 @@ describe("store notifications held while a socket message is handled", () => {
     expect(heard.length).toBeLessThanOrEqual(5);
   });
 
+  it("tells held changes in a task after the frame is drawn, not inside the frame", async () => {
+    // A fresh module: its clock of the last delivery must not make it wait the gap first.
+    vi.resetModules();
+    const fresh = await import("./frame-held-notifications");
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    vi.stubGlobal("cancelAnimationFrame", () => undefined);
+    try {
+      const store = makeStore();
+      const heard: number[] = [];
+      fresh.subscribeHeld(store, (state) => heard.push(state.count));
+      fresh.holdNotificationsUntilFrame(() => store.getState().bump());
+      expect(frames).toHaveLength(1);
+      frames[0]?.(performance.now());
+      // The frame's own work (layout, paint) comes first: the screens draw for the next one.
+      expect(heard).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(heard).toEqual([1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("tells nothing to a listener gone before the frame", () => {
     const store = makeStore();
     const listener = vi.fn();

@@ -1,7 +1,9 @@
-// Store notifications held while a socket message is handled and given at the next display frame,
-// all at once. A queue being answered sends dozens of messages a second, each changing several
-// stores; the screens drawing again after every message left no time for the frames between. The
-// state changes at once and plain subscribers hear it at once: only the screens draw later.
+// Store notifications held while a socket message is handled and given right after the next
+// display frame, all at once. A queue being answered sends dozens of messages a second, each
+// changing several stores; the screens drawing again after every message left no time for the
+// frames between. The state changes at once and plain subscribers hear it at once: only the
+// screens draw later. Told just after a frame rather than inside it, the screens' drawing and the
+// browser's layout and paint of what they drew fall in two frames instead of crowding one.
 import {
   createStore,
   useStore,
@@ -37,7 +39,13 @@ function tellDue(): void {
   }
 }
 
-/** Runs `change`; the screens reading what it changes in held stores are told at the next frame. */
+// A task queued from a frame's callbacks runs once that frame is drawn.
+const tellAfterFrame = () => setTimeout(tellDue, 0);
+
+/**
+ * Runs `change`; the screens reading what it changes in held stores are told right after the next
+ * frame.
+ */
 export function holdNotificationsUntilFrame(change: () => void): void {
   holding += 1;
   try {
@@ -71,8 +79,8 @@ export function subscribeHeld<T>(
       if (!scheduled) {
         scheduled = true;
         const wait = toldAt + HELD_NOTIFICATION_GAP_MS - performance.now();
-        if (wait > 0) setTimeout(() => scheduler.schedule(tellDue), wait);
-        else scheduler.schedule(tellDue);
+        if (wait > 0) setTimeout(() => scheduler.schedule(tellAfterFrame), wait);
+        else scheduler.schedule(tellAfterFrame);
       }
       return;
     }

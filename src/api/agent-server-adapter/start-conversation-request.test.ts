@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackendRecord } from "../backend-registry/default-backend";
+import { backendAuthHeaders, buildLookupSecrets } from "./lookup-secrets";
 import {
-  backendAuthHeaders,
   buildAgentContext,
   buildInitialMessage,
-  buildLookupSecrets,
   buildPlanningConversationRequest,
   buildStartConversationRequest,
   hasEncryptedValue,

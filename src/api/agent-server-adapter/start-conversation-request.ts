@@ -1,5 +1,3 @@
-import { getActiveLocalBackend } from "../backend-registry/active-store";
-import type { BackendRecord } from "../backend-registry/default-backend";
 import { getWorkingDir } from "../agent-server-config";
 import { AUTOMATION_FORM_CLIENT_TOOL } from "../automation-form-client-tool";
 import { ACP_SETTINGS_KEYS } from "../varnel-rest-client/models/acp";
@@ -27,6 +25,7 @@ import {
   PLANNER_PARENT_TAG,
 } from "../../utils/conversation-tags";
 import { copyRecord, isRecord, withoutKeys } from "./json-record";
+import { buildLookupSecrets, type CustomSecret } from "./lookup-secrets";
 import {
   PLAN_STRUCTURE,
   PLANNING_BOUNDARIES_BLOCK,
@@ -62,11 +61,6 @@ export interface PluginReference {
   ref?: string | null;
   repo_path?: string | null;
   [field: string]: unknown;
-}
-
-export interface CustomSecret {
-  name: string;
-  description?: string | null;
 }
 
 export interface LaunchSettings {
@@ -355,33 +349,6 @@ export function toSecurityAnalyzer(part: JsonRecord): JsonRecord | undefined {
   const analyzer = part.security_analyzer;
   if (typeof analyzer !== "string" || !Object.hasOwn(ANALYZER_KINDS, analyzer)) return undefined;
   return { kind: ANALYZER_KINDS[analyzer] };
-}
-
-export function backendAuthHeaders(backend: BackendRecord): Record<string, string> {
-  if (backend.apiKey === "") return {};
-  if (backend.kind === "cloud") {
-    return backend.authMode === "cookie" ? {} : { Authorization: `Bearer ${backend.apiKey}` };
-  }
-  return { "X-Session-API-Key": backend.apiKey };
-}
-
-/** The agent server fetches each value from its own secrets endpoint, with the session key. */
-export function buildLookupSecrets(
-  secrets: readonly CustomSecret[] | null | undefined,
-): Record<string, JsonRecord> | undefined {
-  if (secrets === null || secrets === undefined || secrets.length === 0) return undefined;
-  const local = getActiveLocalBackend();
-  const headers = local === null ? {} : backendAuthHeaders(local);
-  const lookups: Record<string, JsonRecord> = {};
-  for (const secret of secrets) {
-    lookups[secret.name] = {
-      kind: "LookupSecret",
-      url: `/api/settings/secrets/${encodeURIComponent(secret.name)}`,
-      description: secret.description ?? null,
-      ...(Object.keys(headers).length > 0 ? { headers: { ...headers } } : {}),
-    };
-  }
-  return lookups;
 }
 
 function clientToolsFor(toolKind: string | undefined, automationSetup: boolean) {

@@ -5,6 +5,7 @@ import { NoBackendAvailableError } from "../agent-server-client-options";
 import { getActiveBackend } from "../backend-registry/active-store";
 import type { BackendRecord } from "../backend-registry/default-backend";
 import { CloudClient } from "../varnel-rest-client/cloud-client";
+import { getProxyOrgId } from "./proxy-org-id";
 
 export const CLOUD_CLIENT_TIMEOUT_MS = 30_000;
 
@@ -13,12 +14,6 @@ export function resolveCloudBackend(backend?: BackendRecord): BackendRecord {
   const active = getActiveBackend().backend;
   if (active.kind !== "cloud") throw new Error("Cloud calls require a cloud backend.");
   return active;
-}
-
-/** The active organization when the backend is the active one; else none. */
-export function getProxyOrgId(backend: BackendRecord): string | null {
-  const active = getActiveBackend();
-  return active.backend.id === backend.id ? active.orgId : null;
 }
 
 export function createCloudClient(backend?: BackendRecord): CloudClient {

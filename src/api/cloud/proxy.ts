@@ -1,7 +1,7 @@
 // The one way the interface calls a cloud backend.
 import type { BackendRecord } from "../backend-registry/default-backend";
 import type { HttpMethod, ResponseType } from "../varnel-rest-client/http-client";
-import { createCloudClient, createCloudProxyClient, getProxyOrgId } from "./client";
+import { getProxyOrgId } from "./proxy-org-id";
 import { recordOrganizationSuspension } from "./organization-suspension-store";
 
 export type CloudAuthMode = "bearer" | "none" | "session-api-key";
@@ -24,6 +24,8 @@ export interface CloudProxyRequest {
 
 export async function cloudProxyRequest(request: CloudProxyRequest): Promise<unknown> {
   const { backend } = request;
+  // The client loads with the first cloud call: a screen of a local backend never needs it.
+  const { createCloudClient, createCloudProxyClient } = await import("./client");
   const client =
     request.hostOverride === undefined
       ? createCloudClient(backend)

@@ -13,9 +13,19 @@ import {
 } from "./device-flow-client";
 import { HttpError, httpFailureMessage } from "./http-error";
 import type { HttpMethod, QueryParams, QueryValue, ResponseType } from "./http-client";
+import {
+  CLOUD_PROFILES_PATH,
+  toCloudOrganizations,
+  toCloudProfile,
+  toCloudProfileActivation,
+  toOrganizationMe,
+  type CloudOrganizationMe,
+  type CloudOrganizations,
+  type CloudProfile,
+  type CloudProfileActivation,
+} from "./cloud-records";
 import { hasSameOrigin } from "./origin";
 
-export const CLOUD_PROFILES_PATH = "/api/v1/settings/profiles";
 export const DEFAULT_CLOUD_PROXY_PATH = "/api/cloud-proxy";
 export const CLOUD_PROXY_FOREIGN_HOST_MESSAGE =
   "Cloud proxy requests may only target the backend's own host";
@@ -183,51 +193,6 @@ export async function sendCloudHttpRequest(exchange: CloudExchange): Promise<unk
     throw await toCloudHttpError(response);
   }
   return readCloudResponse(response, exchange.responseType ?? "auto");
-}
-
-export interface CloudOrganizations {
-  items: unknown[];
-  currentOrgId: string | null;
-}
-
-export interface CloudOrganizationMe {
-  orgId: string;
-  userId: string;
-  role: string | null;
-  permissions: unknown[] | null;
-}
-
-export interface CloudProfile {
-  name: string;
-  config: JsonRecord;
-  api_key_set: boolean;
-}
-
-export interface CloudProfileActivation {
-  name: unknown;
-  message: unknown;
-  llm_applied: boolean;
-}
-
-/** The cloud's profile read: `config`, else `llm`, else an empty record. */
-export function toCloudProfile(name: string, answer: unknown): CloudProfile {
-  const body = asRecord(answer);
-  const config = asRecord(body.config ?? body.llm);
-  return {
-    name: typeof body.name === "string" ? body.name : name,
-    config,
-    api_key_set: body.api_key_set === true,
-  };
-}
-
-export function toCloudProfileActivation(name: string, answer: unknown): CloudProfileActivation {
-  const body = asRecord(answer);
-  const present = (value: unknown) => value !== undefined && value !== null;
-  return {
-    name: body.name ?? name,
-    message: body.message,
-    llm_applied: present(body.model) || present(body.llm),
-  };
 }
 
 export function deriveAgentSettings(settings: unknown): JsonRecord {
@@ -636,22 +601,4 @@ export class CloudClient extends BaseApiClient {
   getAutomationHealth(): Promise<unknown> {
     return this.get("/api/automation/health", { timeoutSeconds: 5 });
   }
-}
-
-export function toCloudOrganizations(answer: unknown): CloudOrganizations {
-  const body = asRecord(answer);
-  return {
-    items: Array.isArray(body.items) ? body.items : [],
-    currentOrgId: typeof body.current_org_id === "string" ? body.current_org_id : null,
-  };
-}
-
-export function toOrganizationMe(orgId: string, answer: unknown): CloudOrganizationMe {
-  const body = asRecord(answer);
-  return {
-    orgId: typeof body.org_id === "string" ? body.org_id : orgId,
-    userId: typeof body.user_id === "string" ? body.user_id : "",
-    role: typeof body.role === "string" ? body.role : null,
-    permissions: Array.isArray(body.permissions) ? body.permissions : null,
-  };
 }

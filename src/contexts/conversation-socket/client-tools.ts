@@ -3,7 +3,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import i18n from "i18next";
 import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
-import type { CustomSecret } from "../../api/agent-server-adapter/start-conversation-request";
+import type { CustomSecret } from "../../api/agent-server-adapter/lookup-secrets";
 import { getActiveBackend } from "../../api/backend-registry/active-store";
 import { updateConversationSecrets } from "../../api/conversation-service";
 import {

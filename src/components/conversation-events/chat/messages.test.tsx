@@ -271,14 +271,15 @@ describe("Messages", () => {
     [9, "running-status-icon", null],
     [10, "status-icon", "error"],
     [11, "status-icon", "error"],
-  ])("a pending call with %i entries after it shows %s %s", (after, icon, status) => {
+  ])("a pending call with %i entries after it shows %s %s", async (after, icon, status) => {
     state.agent = "running";
     const events = [
       actionEvent("a1"),
       ...Array.from({ length: after }, (_, n) => agentMessage(`m${n}`, `note ${n}`)),
     ];
     render(wrap(<Messages messages={events} allEvents={events} readOnly={false} />));
-    fireEvent.click(screen.getByTestId("event-group-toggle"));
+    // The oldest row comes with the rows drawn after the first frame.
+    fireEvent.click(await screen.findByTestId("event-group-toggle"));
     const content = screen.getByTestId("event-group-content");
     expect(
       within(content)

@@ -62,32 +62,50 @@ describe("holding the top row while older rows come in", () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it("keeps the row in place as the page above arrives and its rows settle", () => {
+  /** Ten rows scrolled 40px down, the top one held as five older rows come in above it. */
+  function heldThread() {
     const view = thread(keys("new", 10));
     view.scroller.scrollTop = 40;
     const anchor = captureRowAnchor(view.scroller);
     expect(anchor).toMatchObject({ key: "new0", offset: -40 });
-
     view.prepend(keys("old", 5));
-    holdRowAnchor(view.scroller, anchor);
+    const stop = holdRowAnchor(view.scroller, anchor);
     expect(view.scroller.scrollTop).toBe(540);
+    return { view, stop };
+  }
 
+  it("keeps the row in place as the page above arrives and its rows settle", () => {
+    const { view } = heldThread();
     view.grow("old2", 60);
     nextFrame();
     expect(view.scroller.scrollTop).toBe(600);
   });
 
   it("lets go once the view is scrolled elsewhere before the next frame", () => {
-    const view = thread(keys("new", 10));
-    view.scroller.scrollTop = 40;
-    const anchor = captureRowAnchor(view.scroller);
-    view.prepend(keys("old", 5));
-    holdRowAnchor(view.scroller, anchor);
-
+    const { view } = heldThread();
     view.scroller.scrollTop = 10;
     nextFrame();
     expect(view.scroller.scrollTop).toBe(10);
     nextFrame();
     expect(view.scroller.scrollTop).toBe(10);
+  });
+
+  it("keeps holding while the view is moved with rows settling above, and mends what is left", () => {
+    const { view } = heldThread();
+    // A virtualised list corrects for a row above measured 60px taller, but only by 43px.
+    view.grow("old2", 60);
+    view.scroller.scrollTop += 43;
+    nextFrame();
+    expect(view.scroller.scrollTop).toBe(600);
+  });
+
+  it("lets go at a wheel turn even while rows above still settle", () => {
+    const { view, stop } = heldThread();
+    view.scroller.dispatchEvent(new WheelEvent("wheel", { deltaY: -100 }));
+    view.grow("old2", 60);
+    view.scroller.scrollTop = 400;
+    nextFrame();
+    expect(view.scroller.scrollTop).toBe(400);
+    stop();
   });
 });

@@ -53,15 +53,21 @@ export function captureRowAnchor(scroller: HTMLElement): RowAnchor {
   return { ...base, key: null, offset: 0 };
 }
 
+function findRow(scroller: HTMLElement, key: string): DOMRect | undefined {
+  const row = rows(scroller).find((candidate) => candidate.getAttribute(ROW_KEY_ATTRIBUTE) === key);
+  return row ? rowBox(row) : undefined;
+}
+
+/** Where the row starts in the scrolling content, drawn or only located. */
+function rowStart(scroller: HTMLElement, key: string): number | undefined {
+  const box = findRow(scroller, key);
+  if (!box) return locators.get(scroller)?.startOf(key);
+  return box.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
 /** Scrolls so the anchored row is back at its offset; true when the row was found. */
 export function restoreRowAnchor(scroller: HTMLElement, anchor: RowAnchor): boolean {
-  const row =
-    anchor.key === null
-      ? undefined
-      : rows(scroller).find(
-          (candidate) => candidate.getAttribute(ROW_KEY_ATTRIBUTE) === anchor.key,
-        );
-  const box = row ? rowBox(row) : undefined;
+  const box = anchor.key === null ? undefined : findRow(scroller, anchor.key);
   const located =
     !box && anchor.key !== null ? locators.get(scroller)?.startOf(anchor.key) : undefined;
   if (located !== undefined) {
@@ -79,25 +85,48 @@ export function restoreRowAnchor(scroller: HTMLElement, anchor: RowAnchor): bool
   return true;
 }
 
+// What a person scrolls with; any of them during a hold lets the row go.
+const SCROLLING_INPUT = ["wheel", "touchmove", "pointerdown", "keydown"] as const;
+
 /**
  * Restores now and over the next frames, while newly drawn rows settle into their heights.
- * Stops as soon as the view was scrolled away from the row in between: the user moved on.
+ * Stops as soon as the view is scrolled away from the row in between: the user moved on.
  */
 export function holdRowAnchor(scroller: HTMLElement, anchor: RowAnchor, frames = 8): () => void {
+  const key = anchor.key;
   let frame = 0;
   let handle = 0;
-  let placed = Number.NaN;
+  let stopped = false;
+  let placed: { scrollTop: number; rowStart: number | undefined } | undefined;
+  const stop = () => {
+    stopped = true;
+    cancelAnimationFrame(handle);
+    for (const type of SCROLLING_INPUT) scroller.removeEventListener(type, stop, true);
+  };
+  const scrolledAway = () => {
+    if (placed === undefined || Math.abs(scroller.scrollTop - placed.scrollTop) < 1) return false;
+    // The view moved while the row stayed put in the content. A view moved with the content (the
+    // browser's scroll anchoring, a virtualised list correcting for rows measured above the view)
+    // is only off by what the rows settled, which the hold mends.
+    const start = key === null ? undefined : rowStart(scroller, key);
+    return start === undefined || placed.rowStart === undefined
+      ? true
+      : Math.abs(start - placed.rowStart) < 1;
+  };
   const step = () => {
-    if (!Number.isNaN(placed) && Math.abs(scroller.scrollTop - placed) >= 1) {
-      // The browser's own scroll anchoring moves the view with the row; anyone else moves it off.
-      const probe = captureRowAnchor(scroller);
-      if (probe.key !== anchor.key || Math.abs(probe.offset - anchor.offset) >= 1) return;
+    if (stopped || scrolledAway() || !restoreRowAnchor(scroller, anchor) || frame >= frames) {
+      stop();
+      return;
     }
-    if (!restoreRowAnchor(scroller, anchor) || frame >= frames) return;
-    placed = scroller.scrollTop;
+    placed = {
+      scrollTop: scroller.scrollTop,
+      rowStart: key === null ? undefined : rowStart(scroller, key),
+    };
     frame += 1;
     handle = requestAnimationFrame(step);
   };
+  for (const type of SCROLLING_INPUT)
+    scroller.addEventListener(type, stop, { capture: true, passive: true });
   step();
-  return () => cancelAnimationFrame(handle);
+  return stop;
 }

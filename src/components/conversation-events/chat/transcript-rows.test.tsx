@@ -137,6 +137,47 @@ describe("transcript rows", () => {
     expect(mountedReplies()[0]).toBe("reply 0");
   });
 
+  it.each([
+    // Rows lower than the first guess leave the view's top uncovered: more are drawn at once.
+    [60, true],
+    [300, false],
+  ])(
+    "draws more of the newest rows before the first paint when %i px rows leave the view unfilled: %s",
+    async (rowPx, more) => {
+      const observers: (() => void)[] = [];
+      vi.stubGlobal(
+        "ResizeObserver",
+        class {
+          constructor(private readonly callback: ResizeObserverCallback) {
+            observers.push(() => this.callback([], this as unknown as ResizeObserver));
+          }
+          observe() {}
+          unobserve() {}
+          disconnect() {}
+        },
+      );
+      vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        return this.dataset.testid === "thread"
+          ? this.querySelectorAll("[data-testid='agent-message']").length * rowPx
+          : 0;
+      });
+      try {
+        show(messages(VIRTUAL_ROWS_FROM - 1));
+        const first = mountedReplies().length;
+        expect(first).toBeLessThan(Math.ceil(window.innerHeight / 48));
+        // The observers report after the frame's layout, before it is painted.
+        act(() => observers.forEach((report) => report()));
+        const after = mountedReplies().length;
+        if (more) expect(after * rowPx).toBeGreaterThanOrEqual(window.innerHeight);
+        else expect(after).toBe(first);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
   it("keeps the thread's end where it was while the older rows come in", async () => {
     const count = VIRTUAL_ROWS_FROM - 1;
     // Each mounted reply adds its height to the thread's content.

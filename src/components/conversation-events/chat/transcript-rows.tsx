@@ -1,8 +1,10 @@
 // The transcript's rows inside the thread's scrolling element. A long transcript mounts only the
 // rows in view plus a margin; a short one, or one outside a scrolling thread, mounts them all,
-// the newest first: the rows a view of the thread's end can hold are drawn at once, the older
-// ones right after that first frame, the thread's end held where it was.
+// the newest first: the rows a view of the thread's end shows are drawn at once, the older ones
+// right after that first frame, the thread's end held where it was.
+import { flushSync } from "react-dom";
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -26,8 +28,12 @@ import { RowStateScope, type RowStateStore } from "./row-state";
 
 /** From this many items on, only the rows near the view are mounted. */
 export const VIRTUAL_ROWS_FROM = 150;
-// No row is drawn lower than this: the first pass holds enough rows to fill the window.
+// The first pass guesses rows of this height; rows that then leave the view's top uncovered are
+// joined, before that frame is painted, by enough more to fill the window even at the least
+// height a row is drawn with.
+const TYPICAL_ROW_PX = 120;
 const SMALLEST_ROW_PX = 48;
+const HELD_ROWS_KEY = "rows-held-back";
 
 // Most threads stay shorter than VIRTUAL_ROWS_FROM: the virtualiser's code loads after the first
 // rows are shown, ready for when older pages make the thread long.
@@ -53,9 +59,21 @@ function scrollToDistanceFromEnd(element: HTMLElement, distance: number): void {
 }
 
 /** How many of the oldest rows wait for the second pass of a list's first mount. */
-function rowsAfterFirstFrame(count: number): number {
+function rowsAfterFirstFrame(count: number, rowPx: number): number {
   if (typeof window === "undefined") return 0;
-  return Math.max(0, count - Math.ceil(window.innerHeight / SMALLEST_ROW_PX));
+  return Math.max(0, count - Math.ceil(window.innerHeight / rowPx));
+}
+
+/** Whether the rows drawn reach the top of the view when it shows the thread's end. */
+function rowsFillView(list: HTMLElement, scroller: HTMLElement): boolean {
+  const first = list.querySelector(`:scope > [${ROW_KEY_ATTRIBUTE}]`);
+  if (first === null) return true;
+  // Row wrappers have no box of their own: the range spans their contents' boxes.
+  const range = document.createRange();
+  range.selectNodeContents(first);
+  const top =
+    range.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  return top <= scroller.scrollHeight - scroller.clientHeight;
 }
 
 /**
@@ -67,10 +85,29 @@ function rowsAfterFirstFrame(count: number): number {
 function useNewestRowsFirst(
   rows: number,
   scrollerRef: RefObject<HTMLElement | null> | undefined,
+  listRef: RefObject<HTMLElement | null>,
   long: boolean,
 ): number {
-  const [held, setHeld] = useState(() => rowsAfterFirstFrame(rows));
+  const [held, setHeld] = useState(() => rowsAfterFirstFrame(rows, TYPICAL_ROW_PX));
   const fromBottom = useRef<number | null>(null);
+  // Checked where the first frame's layout is done anyway (an observer's first report comes
+  // after it, before paint), not by forcing one inside the commit.
+  useEffect(() => {
+    const element = scrollerRef?.current ?? null;
+    const list = listRef.current;
+    if (held === 0 || long || element === null || list === null) return undefined;
+    if (typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      if (rowsFillView(list, element)) return;
+      fromBottom.current = distanceFromEnd(element);
+      flushSync(() => setHeld((now) => Math.min(now, rowsAfterFirstFrame(rows, SMALLEST_ROW_PX))));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+    // Only for the first mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [long]);
   useEffect(() => {
     if (held === 0 || long) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -92,7 +129,7 @@ function useNewestRowsFirst(
   useLayoutEffect(() => {
     const element = scrollerRef?.current ?? null;
     const distance = fromBottom.current;
-    if (held !== 0 || element === null || distance === null) return;
+    if (element === null || distance === null) return;
     fromBottom.current = null;
     scrollToDistanceFromEnd(element, distance);
   }, [held, scrollerRef]);
@@ -193,12 +230,17 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
   // Unknown (undefined) until the first layout: a long list then draws only its first rows.
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
   const [list, setList] = useState<HTMLDivElement | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const attachList = useCallback((element: HTMLDivElement | null) => {
+    listRef.current = element;
+    setList(element);
+  }, []);
   const long = scroller !== null && rows.length >= VIRTUAL_ROWS_FROM;
   const element = scroller ?? null;
   const rowWindow = useRowWindow(long, element);
   const virtual = long && rowWindow !== null;
   const offset = useListOffset(virtual ? list : null, element);
-  const held = useNewestRowsFirst(rows.length, scroll?.scrollRef, long);
+  const held = useNewestRowsFirst(rows.length, scroll?.scrollRef, listRef, long);
   // Outlives the rows a long list unmounts, so they come back as they were left.
   const [rowStates] = useState<RowStateStore>(() => new Map());
 
@@ -254,7 +296,7 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
   // when the list turns virtual, so what holds the thread's place keeps hold of it.
   return (
     <div
-      ref={setList}
+      ref={attachList}
       data-testid="transcript-rows"
       style={
         virtual && virtualizer !== undefined
@@ -277,13 +319,24 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
               </RowStateScope>
             </div>
           ))
-        : (held === 0 ? rows : rows.slice(held)).map((row) => (
-            <div key={row.key} {...{ [ROW_KEY_ATTRIBUTE]: row.key }} style={UNBOXED}>
-              <RowStateScope store={rowStates} rowKey={row.key}>
-                {row.node}
-              </RowStateScope>
-            </div>
-          ))}
+        : [
+            // The rows held back stand as their least height, out of view above: what checks
+            // whether the thread fills its view sees no shorter a thread than it will be.
+            held > 0 && (
+              <div
+                key={HELD_ROWS_KEY}
+                aria-hidden
+                style={{ height: held * SMALLEST_ROW_PX, flexShrink: 0 }}
+              />
+            ),
+            ...(held === 0 ? rows : rows.slice(held)).map((row) => (
+              <div key={row.key} {...{ [ROW_KEY_ATTRIBUTE]: row.key }} style={UNBOXED}>
+                <RowStateScope store={rowStates} rowKey={row.key}>
+                  {row.node}
+                </RowStateScope>
+              </div>
+            )),
+          ]}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-context";
 import { useNavigationContext } from "../../../context/navigation-context";
-import { ScrollProvider } from "../../../context/scroll-context";
+import { ScrollProvider, type ScrollContextValue } from "../../../context/scroll-context";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
@@ -170,7 +170,7 @@ export function ChatInterface({
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const scroll = useScrollToBottom(scrollRef, anyTextStreaming);
-  const { scrollDomToBottom, autoScroll, hitBottom, onChatBodyScroll } = scroll;
+  const { scrollDomToBottom, hitBottom, onChatBodyScroll } = scroll;
   useClampDragSelection(scrollRef);
 
   useErrorFollowsTurns(conversationId);
@@ -180,29 +180,8 @@ export function ChatInterface({
     scrollDomToBottom,
   });
 
-  // Older history.
-  const older = useLoadOlderEvents(conversationId);
-  const { loadOlder, hasMore, isLoading: isLoadingOlder } = older;
-  const restoreAnchor = useRef<RowAnchor | null>(null);
-  // Once the thread fills its view, growing needs no more geometry reads to decide on paging.
-  const viewFilled = useRef(false);
-  useEffect(() => {
-    restoreAnchor.current = null;
-    viewFilled.current = false;
-  }, [conversationId]);
-
-  const checkOlderHistory = useCallback(() => {
-    const element = scrollRef.current;
-    if (element === null || isTask || isLoadingOlder || !hasMore) return;
-    const nearTop = element.scrollTop <= OLDER_HISTORY_THRESHOLD_PX;
-    const notFilled = element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX;
-    if (!nearTop && !notFilled) return;
-    restoreAnchor.current = captureRowAnchor(element);
-    loadOlder().catch((error: unknown) => {
-      restoreAnchor.current = null;
-      useErrorMessageStore.getState().setErrorMessage(failureText(error) ?? t("ERROR$GENERIC"));
-    });
-  }, [isTask, isLoadingOlder, hasMore, loadOlder, t]);
+  const older = useOlderHistory(scrollRef, conversationId, isTask);
+  const { checkOlderHistory, isLoadingOlder } = older;
 
   const goalIteration = goal?.active === true ? goal.iteration : undefined;
   const goalStatus = goal?.active === true ? goal.status : undefined;
@@ -323,7 +302,9 @@ export function ChatInterface({
             onWheel={(event) => {
               if (event.deltaY < 0 && event.currentTarget.scrollTop <= 0) checkOlderHistory();
             }}
-            className="flex min-h-0 flex-1 flex-col overflow-y-auto px-4"
+            // A block, not a flex column: as a flex item the thread column was laid out twice at
+            // every change, each time with every row in it.
+            className="min-h-0 flex-1 overflow-y-auto px-4"
           >
             <div
               data-testid="chat-thread-column"
@@ -354,19 +335,16 @@ export function ChatInterface({
               )}
               {goal?.active === true && <GoalStatusCard status={goal} />}
               <ThreadPosition
-                scrollRef={scrollRef}
-                restoreAnchorRef={restoreAnchor}
-                viewFilledRef={viewFilled}
-                autoScroll={autoScroll}
-                scrollDomToBottom={scrollDomToBottom}
-                checkOlderHistory={checkOlderHistory}
+                scroll={scroll}
+                older={older}
                 hasStoreEvents={hasStoreEvents}
-                hasMore={hasMore}
-                hasPending={hasPending}
-                goalIteration={goalIteration}
-                goalStatus={goalStatus}
-                curAgentState={curAgentState}
-                isPlanningAgentRunning={isPlanningAgentRunning}
+                moves={{
+                  hasPending,
+                  goalIteration,
+                  goalStatus,
+                  curAgentState,
+                  isPlanningAgentRunning,
+                }}
               />
               <div
                 data-testid="chat-bottom-spacer"
@@ -468,16 +446,50 @@ function useSteadyInterceptors(
   );
 }
 
-interface ThreadPositionProps {
-  scrollRef: RefObject<HTMLDivElement | null>;
-  restoreAnchorRef: RefObject<RowAnchor | null>;
-  viewFilledRef: RefObject<boolean>;
-  autoScroll: boolean;
-  scrollDomToBottom: () => void;
+interface OlderHistory {
+  /** Loads the page before the oldest row when the view is near the top or not filled. */
   checkOlderHistory: () => void;
-  hasStoreEvents: boolean;
+  isLoadingOlder: boolean;
   hasMore: boolean;
-  // Besides a row added, these move the thread.
+  /** The row to hold in place when the older page comes in. */
+  restoreAnchorRef: RefObject<RowAnchor | null>;
+  /** Set once the thread fills its view: growing then needs no geometry reads for paging. */
+  viewFilledRef: RefObject<boolean>;
+}
+
+/** Older history of the thread in `scrollRef`, loaded page by page from the top. */
+function useOlderHistory(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  conversationId: string | undefined,
+  isTask: boolean,
+): OlderHistory {
+  const { t } = useTranslation();
+  const { loadOlder, hasMore, isLoading: isLoadingOlder } = useLoadOlderEvents(conversationId);
+  const restoreAnchorRef = useRef<RowAnchor | null>(null);
+  const viewFilledRef = useRef(false);
+  useEffect(() => {
+    restoreAnchorRef.current = null;
+    viewFilledRef.current = false;
+  }, [conversationId]);
+
+  const checkOlderHistory = useCallback(() => {
+    const element = scrollRef.current;
+    if (element === null || isTask || isLoadingOlder || !hasMore) return;
+    const nearTop = element.scrollTop <= OLDER_HISTORY_THRESHOLD_PX;
+    const notFilled = element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX;
+    if (!nearTop && !notFilled) return;
+    restoreAnchorRef.current = captureRowAnchor(element);
+    loadOlder().catch((error: unknown) => {
+      restoreAnchorRef.current = null;
+      useErrorMessageStore.getState().setErrorMessage(failureText(error) ?? t("ERROR$GENERIC"));
+    });
+  }, [scrollRef, isTask, isLoadingOlder, hasMore, loadOlder, t]);
+
+  return { checkOlderHistory, isLoadingOlder, hasMore, restoreAnchorRef, viewFilledRef };
+}
+
+/** Besides a row added, these move the thread. */
+interface ThreadMoves {
   hasPending: boolean;
   goalIteration: number | undefined;
   goalStatus: string | undefined;
@@ -491,20 +503,16 @@ interface ThreadPositionProps {
  * from the column, so a new row draws only this and the transcript.
  */
 function ThreadPosition({
-  scrollRef,
-  restoreAnchorRef,
-  viewFilledRef,
-  autoScroll,
-  scrollDomToBottom,
-  checkOlderHistory,
+  scroll: { scrollRef, autoScroll, scrollDomToBottom },
+  older: { checkOlderHistory, hasMore, restoreAnchorRef, viewFilledRef },
   hasStoreEvents,
-  hasMore,
-  hasPending,
-  goalIteration,
-  goalStatus,
-  curAgentState,
-  isPlanningAgentRunning,
-}: ThreadPositionProps) {
+  moves: { hasPending, goalIteration, goalStatus, curAgentState, isPlanningAgentRunning },
+}: {
+  scroll: ScrollContextValue;
+  older: OlderHistory;
+  hasStoreEvents: boolean;
+  moves: ThreadMoves;
+}) {
   const renderableCount = useRenderableCount();
   const historyPage = useEventStore((state) => state.historyPagination);
   useLayoutEffect(() => {

@@ -49,9 +49,12 @@ export function TrellaneExtensionsRuntimeProvider({
   const navigate = useNavigate();
   const installed = useInstalledTrellaneExtensions();
   const { t } = useTranslation();
-  const labels = useRef<AppBackendViewLabels>(viewLabelsOf(t));
+  // Translated when a view first asks, not at every draw of the layout.
+  const latestT = useRef(t);
+  const labels = useRef<AppBackendViewLabels | null>(null);
   useEffect(() => {
-    labels.current = viewLabelsOf(t);
+    latestT.current = t;
+    labels.current = null;
   }, [t]);
   const [state, setState] = useState<TrellaneExtensionsRuntimeState>(EMPTY_RUNTIME_STATE);
   const extensions = useMemo(() => installed.data ?? [], [installed.data]);
@@ -64,7 +67,7 @@ export function TrellaneExtensionsRuntimeProvider({
       orgId,
       navigate: (to) => void go(to),
       moduleLoader: loader,
-      viewLabels: () => labels.current,
+      viewLabels: () => (labels.current ??= viewLabelsOf(latestT.current)),
       publish: setState,
     }),
   );

@@ -1,5 +1,4 @@
 import i18next from "i18next";
-import HttpBackend from "i18next-http-backend";
 import { initReactI18next } from "react-i18next";
 import { ENGLISH_TABLE } from "../../../i18n/bundled-english";
 import {
@@ -8,6 +7,7 @@ import {
   setCurrentI18n,
   type I18nInstance,
 } from "../../../i18n";
+import { LocaleFileLoader } from "../../../i18n/locale-file-loader";
 import { isRecord } from "../../../utils/is-record";
 import { readPageGlobal } from "../../../utils/page-global";
 
@@ -25,7 +25,7 @@ function localeBaseUrl(): string | null {
 export function initIdeSurfaceI18n(): I18nInstance {
   const instance = i18next.createInstance();
   const base = localeBaseUrl();
-  if (base !== null) instance.use(HttpBackend);
+  if (base !== null) instance.use(LocaleFileLoader);
   instance.use(initReactI18next);
   void instance.init({
     lng: FALLBACK_LANGUAGE,

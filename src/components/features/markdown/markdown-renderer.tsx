@@ -2,6 +2,7 @@
 // of their own (markdown-engine.tsx): until it is there, text that markdown would leave as it is
 // draws the same paragraphs here, and any other text shows as written.
 import { Fragment, memo, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { whenIdle } from "../../../hooks/use-deferred-module";
 import { MarkdownParagraph } from "./paragraph";
 
 export type MarkdownComponents = Partial<Record<string, ComponentType<never>>>;
@@ -27,20 +28,36 @@ export function loadMarkdownEngine(): Promise<MarkdownEngine> {
   return loadingEngine;
 }
 
-function whenIdle(run: () => void): void {
-  if (typeof window !== "undefined" && "requestIdleCallback" in window)
-    window.requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+let idleEngine: Promise<MarkdownEngine> | null = null;
+
+/** The engine, loaded once the page is idle: one wait for every renderer that asks. */
+function loadMarkdownEngineWhenIdle(): Promise<MarkdownEngine> {
+  idleEngine ??= new Promise<void>((resolve) => whenIdle(resolve, 2000)).then(loadMarkdownEngine);
+  return idleEngine;
 }
 
-/** The engine once loaded; asked for at once when `now`, else when the page is idle. */
+// Asking for the engine's chunk inserts its preload links: work kept out of the draw that needs
+// it, which shows the text as written until the engine is there anyway.
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") setTimeout(run, 0);
+  else requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+let paintedEngine: Promise<MarkdownEngine> | null = null;
+
+function loadMarkdownEngineAfterPaint(): Promise<MarkdownEngine> {
+  paintedEngine ??= new Promise<void>((resolve) => afterNextPaint(resolve)).then(
+    loadMarkdownEngine,
+  );
+  return paintedEngine;
+}
+
+/** The engine once loaded; asked for after this frame when `now`, else when the page is idle. */
 function useMarkdownEngine(now: boolean): MarkdownEngine | null {
   const [engine, setEngine] = useState(loadedEngine);
   useEffect(() => {
     if (engine !== null) return;
-    const load = () => void loadMarkdownEngine().then(setEngine);
-    if (now) load();
-    else whenIdle(load);
+    void (now ? loadMarkdownEngineAfterPaint() : loadMarkdownEngineWhenIdle()).then(setEngine);
   }, [engine, now]);
   return engine;
 }

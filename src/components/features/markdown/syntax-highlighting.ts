@@ -3,7 +3,7 @@
 // are drawn again when it is.
 import type { ThemedToken } from "@shikijs/core";
 import { useEffect, useSyncExternalStore } from "react";
-import { GRAMMAR_MODULES } from "./syntax-grammar-modules";
+import { whenIdle } from "../../../hooks/use-deferred-module";
 import { GRAMMAR_MODULE_OF_ID } from "./syntax-grammar-table";
 import { resolveSyntaxLanguage, type SyntaxThemeStyle } from "./syntax-grammars";
 import type { SyntaxEngine } from "./syntax-highlighter-engine";
@@ -34,13 +34,20 @@ function moduleOf(language: string): string | undefined {
   return id === undefined ? undefined : GRAMMAR_MODULE_OF_ID[id];
 }
 
+// The table of grammar loaders comes with the first grammar: a page without code never needs it.
+const loadGrammar = (module: string) =>
+  import("./syntax-grammar-modules").then(({ GRAMMAR_MODULES }) => {
+    const load = GRAMMAR_MODULES[module];
+    if (load === undefined) throw new Error(`no loader for the ${module} grammar`);
+    return load();
+  });
+
 /** Starts loading the grammar of a language (and the engine); does nothing for an unknown one. */
 export function requestSyntaxGrammar(language: string): void {
   const module = moduleOf(language);
-  const load = module === undefined ? undefined : GRAMMAR_MODULES[module];
-  if (module === undefined || load === undefined || requestedModules.has(module)) return;
+  if (module === undefined || requestedModules.has(module)) return;
   requestedModules.add(module);
-  Promise.all([loadEngine(), load()])
+  Promise.all([loadEngine(), loadGrammar(module)])
     .then(([ready, grammar]) => {
       ready.addGrammar(grammar.default);
       loadedModules.add(module);
@@ -81,9 +88,7 @@ export function warmSyntaxHighlighter(languages: readonly string[] = WARM_LANGUA
   const warm = () => {
     for (const language of languages) requestSyntaxGrammar(language);
   };
-  if (typeof window !== "undefined" && "requestIdleCallback" in window)
-    window.requestIdleCallback(warm, { timeout: 5000 });
-  else setTimeout(warm, 0);
+  whenIdle(warm, 5000);
 }
 const WARM_LANGUAGES = ["bash", "typescript", "python", "json"];
 

@@ -14,13 +14,21 @@ export interface CopyToClipboardButtonProps {
 }
 
 /** Stateless: the caller performs the copy and switches the mode. */
-export function CopyToClipboardButton({
+export function CopyToClipboardButton(props: CopyToClipboardButtonProps) {
+  const { t } = useTranslation();
+  return (
+    <CopyButton {...props} label={props.mode === "copy" ? t("BUTTON$COPY") : t("BUTTON$COPIED")} />
+  );
+}
+
+/** The same button labelled by its caller: a transcript row already holds the translations. */
+export function CopyButton({
   isHidden,
   isDisabled,
   onClick,
   mode,
-}: CopyToClipboardButtonProps) {
-  const { t } = useTranslation();
+  label,
+}: CopyToClipboardButtonProps & { label: string }) {
   return (
     <button
       type="button"
@@ -28,7 +36,7 @@ export function CopyToClipboardButton({
       hidden={isHidden}
       disabled={isDisabled}
       onClick={onClick}
-      aria-label={mode === "copy" ? t("BUTTON$COPY") : t("BUTTON$COPIED")}
+      aria-label={label}
       className="cursor-pointer rounded-md p-1 disabled:cursor-not-allowed"
     >
       {mode === "copy" ? (

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../../i18n";
 import { ChatMessage } from "./chat-message";
 
@@ -27,6 +27,50 @@ describe("ChatMessage clamp", () => {
     expect(screen.queryByTestId("chat-message-expand")).toBeNull();
     rerender(<ChatMessage type="user" message={"z".repeat(400)} />);
     expect(gradient()).not.toBeNull();
+  });
+});
+
+describe("ChatMessage clamp by drawn height", () => {
+  // Reports every element it observes when asked, as the browser does after a frame's layout.
+  const observers: { report: () => void }[] = [];
+  class ReportingResizeObserver {
+    private readonly targets: Element[] = [];
+    constructor(private readonly callback: ResizeObserverCallback) {
+      observers.push({ report: () => this.callback([], this as unknown as ResizeObserver) });
+    }
+    observe(target: Element) {
+      this.targets.push(target);
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+  afterEach(() => {
+    observers.length = 0;
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("clamps a short text drawn taller than five lines once the layout reports it, without reading the layout before", () => {
+    vi.stubGlobal("ResizeObserver", ReportingResizeObserver);
+    // Six lines of the 24 px fallback line height.
+    const height = vi
+      .spyOn(HTMLElement.prototype, "scrollHeight", "get")
+      .mockImplementation(() => 6 * 24);
+    render(<ChatMessage type="user" message="a short note" />);
+    expect(gradient()).toBeNull();
+    expect(height).not.toHaveBeenCalled();
+    act(() => observers.forEach((observer) => observer.report()));
+    expect(gradient()).not.toBeNull();
+    expect(screen.getByTestId("chat-message-expand")).toBeDefined();
+  });
+
+  it("keeps a short text that fits five lines open when the layout reports it", () => {
+    vi.stubGlobal("ResizeObserver", ReportingResizeObserver);
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(() => 2 * 24);
+    render(<ChatMessage type="user" message="a short note" />);
+    act(() => observers.forEach((observer) => observer.report()));
+    expect(gradient()).toBeNull();
+    expect(screen.queryByTestId("chat-message-expand")).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import { clsx } from "clsx";
 import {
   useEffect,
   useLayoutEffect,
@@ -6,10 +7,10 @@ import {
   type MouseEvent,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
 import { TextShimmer } from "../../../../ui/text-shimmer";
-import { mergeClassNames } from "../../../../utils/utils";
 import { ChatMarkdownLink } from "../../../features/chat/chat-markdown-link";
 import { ChatMarkdownPathCode } from "../../../features/chat/chat-markdown-path-code";
 import { ChatMarkdownStrong } from "../../../features/chat/chat-markdown-strong";
@@ -19,7 +20,7 @@ import {
   MarkdownRenderer,
   type MarkdownComponents,
 } from "../../../features/markdown/markdown-renderer";
-import { CopyToClipboardButton } from "../../../shared/buttons/copy-to-clipboard-button";
+import { CopyButton } from "../../../shared/buttons/copy-to-clipboard-button";
 import { formatEventTimestamp } from "../format-event-timestamp";
 import { useRowState } from "../row-state";
 
@@ -73,6 +74,7 @@ export function isLongUserMessage(message: string): boolean {
 
 interface ClampedUserTextProps {
   message: string;
+  viewMoreLabel: string;
   isHovering: boolean;
   isExpanded: boolean;
   onTruncatableChange: (truncatable: boolean) => void;
@@ -81,17 +83,19 @@ interface ClampedUserTextProps {
 /** A settled user message, held to five lines until the user opens it. */
 export function ClampedUserText({
   message,
+  viewMoreLabel,
   isHovering,
   isExpanded,
   onTruncatableChange,
 }: ClampedUserTextProps) {
-  const { t } = useTranslation();
   const textRef = useRef<HTMLDivElement>(null);
-  const [truncatable, setTruncatable] = useState(false);
+  const [truncatable, setTruncatable] = useState(() => !isExpanded && isLongUserMessage(message));
 
   useLayoutEffect(() => {
     const element = textRef.current;
+    let reported: boolean | null = null;
     const report = (next: boolean) => {
+      reported = next;
       setTruncatable(next);
       onTruncatableChange(next);
     };
@@ -99,15 +103,24 @@ export function ClampedUserText({
       report(false);
       return undefined;
     }
+    const long = isLongUserMessage(message);
     const measure = () => {
       const computed = Number.parseFloat(getComputedStyle(element).lineHeight);
       const lineHeight = computed > 0 ? computed : FALLBACK_LINE_HEIGHT_PX;
-      const tooTall = element.scrollHeight > USER_MESSAGE_CLAMP_LINES * lineHeight + 1;
-      report(tooTall || isLongUserMessage(message));
+      return long || element.scrollHeight > USER_MESSAGE_CLAMP_LINES * lineHeight + 1;
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return undefined;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === "undefined") {
+      report(measure());
+      return undefined;
+    }
+    // The text alone decides most messages; the height is read when the observer reports,
+    // after the frame's layout, instead of forcing a layout inside the commit. A change is drawn
+    // at once, before that frame is painted.
+    report(long);
+    const observer = new ResizeObserver(() => {
+      const next = measure();
+      if (next !== reported) flushSync(() => report(next));
+    });
     observer.observe(element);
     return () => observer.disconnect();
     // The caller's report callback may change identity on every render.
@@ -117,7 +130,7 @@ export function ClampedUserText({
   const clamped = truncatable && !isExpanded;
   return (
     <div className="relative">
-      <div ref={textRef} className={mergeClassNames(clamped && "line-clamp-5 overflow-hidden")}>
+      <div ref={textRef} className={clsx(clamped && "line-clamp-5 overflow-hidden")}>
         <MessageMarkdown text={message} allowHtml={false} />
       </div>
       {clamped && (
@@ -128,12 +141,12 @@ export function ClampedUserText({
           />
           <span
             data-testid="chat-message-view-more"
-            className={mergeClassNames(
+            className={clsx(
               "pointer-events-none absolute bottom-1 left-1/2 -translate-x-1/2 rounded-full bg-base px-2 text-xs",
               isHovering ? "visible" : "invisible",
             )}
           >
-            {t("COMMON$VIEW_MORE")}
+            {viewMoreLabel}
           </span>
         </>
       )}
@@ -174,7 +187,9 @@ export function ChatMessage({
   const [copied, setCopied] = useState(false);
   const [expanded, setExpanded] = useRowState("message-expanded", false);
   const [expandedFor, setExpandedFor] = useState(message);
-  const [truncatable, setTruncatable] = useState(false);
+  const [truncatable, setTruncatable] = useState(
+    () => type === "user" && pendingStatus === undefined && isLongUserMessage(message),
+  );
 
   // A new text starts clamped again.
   if (expandedFor !== message) {
@@ -204,6 +219,7 @@ export function ChatMessage({
     body = (
       <ClampedUserText
         message={message}
+        viewMoreLabel={t("COMMON$VIEW_MORE")}
         isHovering={hovering}
         isExpanded={expanded}
         onTruncatableChange={setTruncatable}
@@ -215,7 +231,7 @@ export function ChatMessage({
 
   return (
     <div
-      className={mergeClassNames(
+      className={clsx(
         "group/message flex flex-col gap-1",
         type === "user" ? "items-end" : "items-stretch",
       )}
@@ -225,7 +241,7 @@ export function ChatMessage({
       <div
         data-testid={`${type}-message`}
         data-pending-status={pendingStatus}
-        className={mergeClassNames(
+        className={clsx(
           "relative min-w-0",
           type === "user" && "max-w-[85%] rounded-xl bg-tertiary px-3 py-2",
           pendingStatus === "error" && "border border-danger",
@@ -264,7 +280,8 @@ export function ChatMessage({
         )}
         {pendingStatus !== "sending" && (
           <>
-            <CopyToClipboardButton
+            <CopyButton
+              label={copied ? t("BUTTON$COPIED") : t("BUTTON$COPY")}
               isHidden={false}
               isDisabled={copied}
               mode={copied ? "copied" : "copy"}

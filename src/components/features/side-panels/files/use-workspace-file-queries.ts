@@ -4,7 +4,7 @@ import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-quer
 import { useEffect } from "react";
 import { readCloudConversationFile } from "../../../../api/agent-server-conversation-service.api";
 import { resolveAgentServerClientOptions } from "../../../../api/agent-server-client-options";
-import { RemoteWorkspace } from "../../../../api/varnel-rest-client/remote-workspace";
+import { openRemoteWorkspace } from "../../../../api/varnel-rest-client/open-remote-workspace";
 import { useActiveBackend } from "../../../../contexts/active-backend-context";
 import { useActiveConversation } from "../../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
@@ -79,7 +79,7 @@ export function useWorkspaceSession() {
       const input: Parameters<typeof resolveAgentServerClientOptions>[0] = { conversationId: id };
       if (scope.conversationUrl !== null) input.conversationUrl = scope.conversationUrl;
       if (scope.sessionApiKey !== null) input.sessionApiKey = scope.sessionApiKey;
-      const workspace = new RemoteWorkspace(resolveAgentServerClientOptions(input));
+      const workspace = await openRemoteWorkspace(resolveAgentServerClientOptions(input));
       const baseUrl = await workspace.startWorkspaceSession(id);
       setWorkspaceFilesBaseUrl(baseUrl);
       return { baseUrl };

@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { StyledTooltip } from "./styled-tooltip";
+import { convexHull, isPointInPolygon, pointerGraceArea } from "./tooltip-grace-area";
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function renderTip(props: Partial<Parameters<typeof StyledTooltip>[0]> = {}) {
+  const onFocus = vi.fn();
+  render(
+    <StyledTooltip content="About saving" openDelay={20} closeDelay={20} {...props}>
+      <button type="button" data-testid="trigger" onFocus={onFocus}>
+        Save
+      </button>
+    </StyledTooltip>,
+  );
+  return { trigger: screen.getByTestId("trigger"), onFocus };
+}
+
+describe("StyledTooltip", () => {
+  it("shows on keyboard focus beside the same trigger, which keeps focus and names it", async () => {
+    const { trigger, onFocus } = renderTip();
+    expect(trigger.getAttribute("data-state")).toBe("closed");
+    act(() => trigger.focus());
+    const tip = await screen.findByRole("tooltip");
+    expect(tip.textContent).toBe("About saving");
+    // The bubble's code arriving must not draw the trigger afresh.
+    expect(screen.getByTestId("trigger")).toBe(trigger);
+    expect(document.activeElement).toBe(trigger);
+    expect(trigger.getAttribute("aria-describedby")).toBe(tip.id);
+    expect(trigger.getAttribute("data-state")).toBe("instant-open");
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    act(() => trigger.blur());
+    await waitFor(() => expect(screen.queryByRole("tooltip")).toBeNull());
+    expect(trigger.getAttribute("aria-describedby")).toBeNull();
+  });
+
+  it("opens after the pointer rests, and closes once it leaves", async () => {
+    const { trigger } = renderTip({ openDelay: 60 });
+    fireEvent.pointerMove(trigger, { pointerType: "mouse" });
+    await pause(20);
+    expect(screen.queryByRole("tooltip")).toBeNull();
+    expect(await screen.findByRole("tooltip")).toBeTruthy();
+    expect(trigger.getAttribute("data-state")).toBe("delayed-open");
+    // Leaving toward nowhere near the bubble: the first move outside the path closes it.
+    fireEvent.pointerLeave(trigger, { clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(document.body, { clientX: 500, clientY: 500 });
+    await waitFor(() => expect(screen.queryByRole("tooltip")).toBeNull());
+  });
+
+  it.each([
+    ["Escape", (_trigger: HTMLElement) => fireEvent.keyDown(document, { key: "Escape" })],
+    ["a press on the trigger", (trigger: HTMLElement) => fireEvent.pointerDown(trigger)],
+    ["a click on the trigger", (trigger: HTMLElement) => fireEvent.click(trigger)],
+  ])("closes on %s", async (_case, act) => {
+    const { trigger } = renderTip();
+    fireEvent.focus(trigger);
+    await screen.findByRole("tooltip");
+    act(trigger);
+    await waitFor(() => expect(screen.queryByRole("tooltip")).toBeNull());
+  });
+
+  it("closes when another tooltip opens", async () => {
+    render(
+      <>
+        <StyledTooltip content="First" closeDelay={0}>
+          <button type="button">one</button>
+        </StyledTooltip>
+        <StyledTooltip content="Second" closeDelay={0}>
+          <button type="button">two</button>
+        </StyledTooltip>
+      </>,
+    );
+    fireEvent.focus(screen.getByText("one"));
+    await screen.findByText("First");
+    fireEvent.focus(screen.getByText("two"));
+    await screen.findByText("Second");
+    await waitFor(() => expect(screen.queryByText("First")).toBeNull());
+  });
+
+  it("never shows while disabled, and shows while held open", async () => {
+    const { trigger } = renderTip({ isDisabled: true });
+    fireEvent.focus(trigger);
+    await pause(40);
+    expect(screen.queryByRole("tooltip")).toBeNull();
+    render(
+      <StyledTooltip content="Held" isOpen>
+        <span>held</span>
+      </StyledTooltip>,
+    );
+    expect((await screen.findByRole("tooltip")).textContent).toBe("Held");
+  });
+});
+
+describe("the path from a trigger to its bubble", () => {
+  const rect = (left: number, top: number, width: number, height: number) =>
+    new DOMRect(left, top, width, height);
+  const bubble = (box: DOMRect) => ({ getBoundingClientRect: () => box }) as Element;
+
+  it("spans the exit point and the bubble, and nothing off to the side", () => {
+    // Trigger 0..20 × 0..20, left through its right side at (20, 10); bubble 30..80 × 0..20.
+    const area = pointerGraceArea(
+      { x: 20, y: 10 },
+      rect(0, 0, 20, 20),
+      bubble(rect(30, 0, 50, 20)),
+    );
+    expect(
+      [
+        { x: 25, y: 10 },
+        { x: 50, y: 10 },
+        { x: 16, y: 8 },
+      ].map((point) => isPointInPolygon(point, area)),
+    ).toEqual([true, true, true]);
+    expect(
+      [
+        { x: 25, y: -5 },
+        { x: 10, y: 10 },
+        { x: 90, y: 10 },
+      ].map((point) => isPointInPolygon(point, area)),
+    ).toEqual([false, false, false]);
+  });
+
+  it("keeps only the outer points of a hull", () => {
+    const square = [
+      { x: 0, y: 0 },
+      { x: 10, y: 0 },
+      { x: 10, y: 10 },
+      { x: 0, y: 10 },
+    ];
+    expect(convexHull([...square, { x: 5, y: 5 }])).toHaveLength(4);
+    expect(convexHull([{ x: 1, y: 1 }])).toEqual([{ x: 1, y: 1 }]);
+  });
+});
