@@ -40,9 +40,13 @@ export function CirclePlusCheckToggle({
     look = "bg-[rgba(248,113,113,0.14)] text-[#ef4444] hover:bg-[rgba(248,113,113,0.24)]";
   else if (isSelected) look = "border border-contrast bg-transparent text-contrast";
 
-  let glyph = <Plus size={12} aria-hidden="true" />;
-  if (showingRemove) glyph = <X size={14} strokeWidth={3} aria-hidden="true" />;
-  else if (isSelected) glyph = <Check size={14} aria-hidden="true" />;
+  // The glyph changes as the pointer comes in: were it the press's target, a press landing just
+  // before that redraw would end on another element and never make a click.
+  let glyph = <Plus size={12} aria-hidden="true" className="pointer-events-none" />;
+  if (showingRemove)
+    glyph = <X size={14} strokeWidth={3} aria-hidden="true" className="pointer-events-none" />;
+  else if (isSelected)
+    glyph = <Check size={14} aria-hidden="true" className="pointer-events-none" />;
 
   return (
     <StyledTooltip content={tooltip} placement="top">
