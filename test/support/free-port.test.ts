@@ -25,17 +25,23 @@ describe("freePort", () => {
     await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   });
 
-  it("skips a port whose offset partner is taken", async () => {
-    const probe = await freePort();
-    // The next pick walks on from the probe: take the partner of the port after it.
-    const blocker = await bind(probe + 1 + 1000);
+  it("keeps a worker inside its own slice, with the offset partners free too", async () => {
+    const saved = process.env.TEST_PARALLEL_INDEX;
+    const picked: number[][] = [];
     try {
-      const port = await freePort([1000]);
-      expect(port).not.toBe(probe + 1);
-      const pair = await Promise.all([bind(port), bind(port + 1000)]);
-      await Promise.all(pair.map((server) => new Promise((resolve) => server.close(resolve))));
+      for (const index of ["0", "1"]) {
+        process.env.TEST_PARALLEL_INDEX = index;
+        const ports: number[] = [];
+        for (let i = 0; i < 10; i += 1) ports.push(await freePort([1000]));
+        picked.push(ports);
+      }
     } finally {
-      await new Promise((resolve) => blocker.close(resolve));
+      if (saved === undefined) delete process.env.TEST_PARALLEL_INDEX;
+      else process.env.TEST_PARALLEL_INDEX = saved;
     }
+    const [first = [], second = []] = picked;
+    expect(Math.max(...first)).toBeLessThan(Math.min(...second));
+    const servers = await Promise.all(first.flatMap((port) => [bind(port), bind(port + 1000)]));
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   });
 });

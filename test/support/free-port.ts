@@ -23,9 +23,20 @@ function ephemeralStart(): number {
 
 // Room at the top for the editor port plus 1000 above a picked agent port.
 const SPAN = ephemeralStart() - 1000 - LOWEST;
-// Every module instance (a test worker) walks the span from its own random place, so two workers
-// seldom try the same port, and one worker never hands out a port twice in a row.
-let cursor = randomInt(SPAN);
+// Each test worker picks inside its own slice of the span (by its worker number), so two workers
+// (of up to sixteen) never pick the same port between one's pick and its server's bind; a pick is
+// random inside the slice, and none of the ports this worker handed out lately comes again.
+const SLICES = 16;
+const RECENT = 64;
+
+function workerSlice(env: NodeJS.ProcessEnv = process.env): { start: number; size: number } {
+  const index = Number(env.TEST_PARALLEL_INDEX ?? env.VITEST_POOL_ID);
+  if (!Number.isInteger(index) || index < 0) return { start: LOWEST, size: SPAN };
+  const size = Math.floor(SPAN / SLICES);
+  return { start: LOWEST + (index % SLICES) * size, size };
+}
+
+const recent: number[] = [];
 
 function listenOn(port: number): Promise<net.Server | undefined> {
   return new Promise((resolve) => {
@@ -58,10 +69,14 @@ async function allFree(ports: number[]): Promise<boolean> {
  * `alsoFree` names offsets from it that must be free too (the agent server's editor port, +1000).
  */
 export async function freePort(alsoFree: readonly number[] = []): Promise<number> {
-  for (let tries = 0; tries < SPAN; tries += 1) {
-    const port = LOWEST + cursor;
-    cursor = (cursor + 1) % SPAN;
-    if (await allFree([port, ...alsoFree.map((offset) => port + offset)])) return port;
+  const { start, size } = workerSlice();
+  for (let tries = 0; tries < size * 2; tries += 1) {
+    const port = start + randomInt(size);
+    if (recent.includes(port)) continue;
+    if (!(await allFree([port, ...alsoFree.map((offset) => port + offset)]))) continue;
+    recent.push(port);
+    if (recent.length > RECENT) recent.shift();
+    return port;
   }
-  throw new Error(`No free loopback port between ${LOWEST} and ${LOWEST + SPAN}`);
+  throw new Error(`No free loopback port between ${start} and ${start + size}`);
 }
