@@ -110,12 +110,27 @@ export function ThreadPosition({
 
   useEffect(() => {
     const element = scrollRef.current;
-    if (element === null || !hasStoreEvents || viewFilledRef.current) return;
-    if (element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX) {
-      checkOlderHistory();
-    } else {
-      viewFilledRef.current = true;
+    if (element === null || !hasStoreEvents || viewFilledRef.current) return undefined;
+    const check = () => {
+      if (viewFilledRef.current) return;
+      if (element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX) {
+        checkOlderHistory();
+      } else {
+        viewFilledRef.current = true;
+      }
+    };
+    if (typeof ResizeObserver === "undefined") {
+      check();
+      return undefined;
     }
+    // Read where the frame's layout is done anyway (an observer's first report comes after it,
+    // before paint), not by forcing the first layout of the new rows inside the commit.
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      check();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
     // Re-checked as the thread grows and after each older page (which may hold no row), so older
     // pages load until it fills its view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
