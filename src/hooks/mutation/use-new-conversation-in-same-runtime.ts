@@ -1,6 +1,5 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import i18n from "i18next";
-import toast from "react-hot-toast";
 import { isRecord } from "../../api/agent-server-adapter/json-record";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 import { useNavigationContext } from "../../context/navigation-context";
@@ -9,6 +8,7 @@ import {
   displaySuccessToast,
   TOAST_OPTIONS,
 } from "../../utils/custom-toast-handlers";
+import { toasts } from "../../utils/toasts";
 import { useActiveConversation } from "../query/use-active-conversation";
 import { useMetaProfiles } from "../query/use-meta-profiles";
 import { useSettings } from "../query/use-settings";
@@ -50,7 +50,7 @@ export function useNewConversationInSameRuntime() {
     mutationKey: ["new-conversation-in-same-runtime"],
     meta: { disableToast: true },
     onMutate: () => {
-      toast.loading(i18n.t("CONVERSATION$CLEARING"), {
+      toasts.loading(i18n.t("CONVERSATION$CLEARING"), {
         ...TOAST_OPTIONS,
         id: CLEAR_CONVERSATION_TOAST_ID,
       });
@@ -92,14 +92,14 @@ export function useNewConversationInSameRuntime() {
         hasParentConversation: false,
         entryPoint: "new_command",
       });
-      toast.dismiss(CLEAR_CONVERSATION_TOAST_ID);
+      toasts.dismiss(CLEAR_CONVERSATION_TOAST_ID);
       displaySuccessToast(i18n.t("CONVERSATION$CLEAR_SUCCESS"));
       navigate(conversationPath.href(result.newConversationId));
       void queryClient.invalidateQueries({ queryKey: ["user", "conversations"] });
       void queryClient.invalidateQueries({ queryKey: ["v1-batch-get-app-conversations"] });
     },
     onError: (error) => {
-      toast.dismiss(CLEAR_CONVERSATION_TOAST_ID);
+      toasts.dismiss(CLEAR_CONVERSATION_TOAST_ID);
       displayErrorToast(i18n.t("CONVERSATION$CLEAR_FAILED", { error: failureValue(error) }));
     },
   });
