@@ -3,7 +3,6 @@ import { useTranslation } from "react-i18next";
 import { isRouteErrorResponse, Outlet, useLocation, useRouteError } from "react-router";
 import { CloudOrganizationBoundary } from "../components/features/backends/cloud-organization-boundary";
 import { TrellaneExtensionsRuntimeProvider } from "../components/features/extensions/trellane-extensions-runtime";
-import { AccountSignInGate } from "../components/features/home/account-sign-in-gate";
 import { hasPreviewOnboardingStep } from "../components/features/home/preview-onboarding-step";
 import { Sidebar, SidebarMobileHeader } from "../components/features/sidebar/sidebar";
 import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar-mobile-menu-toggle";
@@ -24,6 +23,10 @@ import { useManageBackendsModalStore } from "../stores/manage-backends-modal-sto
 import { mergeClassNames } from "../utils/utils";
 import * as conversationPath from "../utils/conversation-path";
 
+// Over the layout only in an onboarding preview; the home screen has its own.
+const AccountSignInGate = lazy(async () => ({
+  default: (await import("../components/features/home/account-sign-in-gate")).AccountSignInGate,
+}));
 const AlertBanner = lazy(async () => ({
   default: (await import("../components/features/app-version/alert-banner")).AlertBanner,
 }));
@@ -157,7 +160,11 @@ export function RootLayout() {
                 <ManageBackendsModal onClose={manageBackends.close} />
               </Suspense>
             )}
-            {hasPreviewOnboardingStep(search) && <AccountSignInGate />}
+            {hasPreviewOnboardingStep(search) && (
+              <Suspense fallback={null}>
+                <AccountSignInGate />
+              </Suspense>
+            )}
           </SidebarMobileNavProvider>
         </TrellaneExtensionsRuntimeProvider>
       </RouterNavigationProvider>
