@@ -13,7 +13,6 @@ import { useActiveConversation } from "../query/use-active-conversation";
 import { useMetaProfiles } from "../query/use-meta-profiles";
 import { useSettings } from "../query/use-settings";
 import { useTracking } from "../use-tracking";
-import { createConversationWithProfiles } from "./create-conversation-with-profiles";
 import * as conversationPath from "../../utils/conversation-path";
 
 export const CLEAR_CONVERSATION_TOAST_ID = "clear-conversation";
@@ -59,6 +58,9 @@ export function useNewConversationInSameRuntime() {
       if (!conversation) throw new Error(NO_ACTIVE_CONVERSATION);
       const routerAtStart = settings?.run_router_at_conversation_start === true;
       const activeMeta = isRecord(metaProfiles) ? metaProfiles.active_meta_profile : undefined;
+      // The creation's code loads with the first use.
+      const { createConversationWithProfiles } =
+        await import("./create-conversation-with-profiles");
       const task = await createConversationWithProfiles(
         { queryClient, backendId: backend.id, orgId, isCloud: backend.kind === "cloud" },
         {
