@@ -2,7 +2,7 @@
 // of their own (markdown-engine.tsx): until it is there, text that markdown would leave as it is
 // draws the same paragraphs here, and any other text shows as written.
 import { Fragment, memo, useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { whenIdle } from "../../../hooks/use-deferred-module";
+import { whenIdle } from "../../../utils/when-idle";
 import { MarkdownParagraph } from "./paragraph";
 
 export type MarkdownComponents = Partial<Record<string, ComponentType<never>>>;
