@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { AGENTS_CONTROL_PORT } from "../../scripts/pellix-ide-manager/coordinator.ts";
 import { EDITOR_PORT_OFFSET, freeAgentPort, freePort, workerSlice } from "./free-port.ts";
 
 const ephemeralStart = Number(
@@ -33,6 +34,20 @@ describe("freePort", () => {
     expect(new Set(ports).size).toBe(ports.length);
     for (const port of ports) expect(port).toBeLessThan(ephemeralStart);
     await bindAll(ports);
+  });
+
+  it("never hands out a port the engine reaches by itself", async () => {
+    // The slice holding the desktop host's control port, from its first port on.
+    process.env.TEST_PARALLEL_INDEX = "0";
+    const { size } = workerSlice();
+    process.env.TEST_PARALLEL_INDEX = String(Math.floor((AGENTS_CONTROL_PORT - 10_000) / size));
+    const { start } = workerSlice();
+    expect(AGENTS_CONTROL_PORT - start).toBeLessThan(size);
+    // Enough picks to come across every port of the slice many times over.
+    const picked = new Set<number>();
+    for (let i = 0; i < size * 4; i += 1) picked.add(await freePort());
+    expect(picked.size).toBeGreaterThan(size / 2);
+    expect(picked.has(AGENTS_CONTROL_PORT)).toBe(false);
   });
 
   it("keeps an agent port and its editor port inside the worker's own slice", async () => {

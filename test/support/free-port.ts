@@ -4,13 +4,21 @@
 import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import net from "node:net";
+import { AGENTS_CONTROL_PORT } from "../../scripts/pellix-ide-manager/coordinator.ts";
 
 const LOWEST = 10_000;
 /** The agent server's editor port is its own plus this (as the launcher lays them out). */
 export const EDITOR_PORT_OFFSET = 1000;
 // The engine's fixed ports, and the editor port of the agent server on one of them.
-const FIXED = [23_001, 28_000, 28_001, 28_080];
-const FIXED_AND_EDITORS = new Set(FIXED.flatMap((port) => [port, port + EDITOR_PORT_OFFSET]));
+const ENGINE = [23_001, 28_000, 28_001, 28_080];
+// Ports the engine and pages under test reach by themselves: the desktop host's IDE control server
+// (the hub forwards an IDE open there, so a test server on it would answer every engine's IDE
+// button) and the IDE panel's helper server.
+const REACHED = [AGENTS_CONTROL_PORT, 28_089];
+const NEVER_PICKED = new Set([
+  ...ENGINE.flatMap((port) => [port, port + EDITOR_PORT_OFFSET]),
+  ...REACHED,
+]);
 
 function ephemeralStart(): number {
   try {
@@ -60,7 +68,7 @@ async function allFree(ports: number[]): Promise<boolean> {
   const held: net.Server[] = [];
   try {
     for (const port of ports) {
-      if (FIXED_AND_EDITORS.has(port)) return false;
+      if (NEVER_PICKED.has(port)) return false;
       const server = await listenOn(port);
       if (!server) return false;
       held.push(server);
