@@ -72,7 +72,7 @@ export function startScript(args: readonly string[], env: Record<string, string>
 /** What a failed request met: refused (nothing listens), a time-out (no answer), … */
 function failureOf(error: unknown): string {
   const cause = error instanceof Error ? error.cause : undefined;
-  if (cause instanceof Error && "code" in cause) return String(cause.code);
+  if (cause instanceof Error) return "code" in cause ? String(cause.code) : cause.message;
   return error instanceof Error ? error.name : String(error);
 }
 
