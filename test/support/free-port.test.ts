@@ -2,7 +2,13 @@ import { readFileSync } from "node:fs";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { AGENTS_CONTROL_PORT } from "../../scripts/pellix-ide-manager/coordinator.ts";
-import { EDITOR_PORT_OFFSET, freeAgentPort, freePort, workerSlice } from "./free-port.ts";
+import {
+  EDITOR_PORT_OFFSET,
+  freeAgentPort,
+  freePort,
+  REFUSED_BY_BROWSERS,
+  workerSlice,
+} from "./free-port.ts";
 
 const ephemeralStart = Number(
   readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").split(/\s+/)[0],
@@ -36,18 +42,21 @@ describe("freePort", () => {
     await bindAll(ports);
   });
 
-  it("never hands out a port the engine reaches by itself", async () => {
-    // The slice holding the desktop host's control port, from its first port on.
+  it.each([
+    ["the desktop host's control port, which the engine reaches by itself", AGENTS_CONTROL_PORT],
+    ["a port fetch and the browser refuse to connect to", REFUSED_BY_BROWSERS[0]],
+  ])("never hands out %s", async (_, port) => {
+    // The slice holding the port, from its first port on.
     process.env.TEST_PARALLEL_INDEX = "0";
     const { size } = workerSlice();
-    process.env.TEST_PARALLEL_INDEX = String(Math.floor((AGENTS_CONTROL_PORT - 10_000) / size));
+    process.env.TEST_PARALLEL_INDEX = String(Math.floor((port - 10_000) / size));
     const { start } = workerSlice();
-    expect(AGENTS_CONTROL_PORT - start).toBeLessThan(size);
+    expect(port - start).toBeLessThan(size);
     // Enough picks to come across every port of the slice many times over.
     const picked = new Set<number>();
     for (let i = 0; i < size * 4; i += 1) picked.add(await freePort());
     expect(picked.size).toBeGreaterThan(size / 2);
-    expect(picked.has(AGENTS_CONTROL_PORT)).toBe(false);
+    expect(picked.has(port)).toBe(false);
   });
 
   it("keeps an agent port and its editor port inside the worker's own slice", async () => {

@@ -15,9 +15,13 @@ const ENGINE = [23_001, 28_000, 28_001, 28_080];
 // (the hub forwards an IDE open there, so a test server on it would answer every engine's IDE
 // button) and the IDE panel's helper server.
 const REACHED = [AGENTS_CONTROL_PORT, 28_089];
+// Ports that fetch and Chromium refuse to connect to ("bad port"): of their list, the one in the
+// picked range.
+export const REFUSED_BY_BROWSERS = [10_080];
 const NEVER_PICKED = new Set([
   ...ENGINE.flatMap((port) => [port, port + EDITOR_PORT_OFFSET]),
   ...REACHED,
+  ...REFUSED_BY_BROWSERS,
 ]);
 
 function ephemeralStart(): number {
