@@ -1,0 +1,104 @@
+// The transcript draws rows other than bare messages only once their code is in, and never
+// draws a row after the rows around it were drawn.
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { actionEvent } from "../../../../test/fixtures/transcript/tool-events";
+import { initI18n } from "../../../i18n";
+import type { AgentServerEvent } from "../../../types/agent-server-events";
+
+// The rows' code arrives when the test lets it.
+const code = vi.hoisted(() => ({ asked: 0, release: () => {}, arrived: Promise.resolve() }));
+vi.mock("./event-rows", async (importOriginal) => {
+  code.asked += 1;
+  await code.arrived;
+  return importOriginal();
+});
+vi.mock("../../../hooks/use-agent-state", () => ({
+  useAgentState: () => ({ curAgentState: "awaiting_user_input" }),
+}));
+vi.mock("../../../hooks/query/use-settings", () => ({ useSettings: () => ({ data: {} }) }));
+vi.mock("../../../hooks/query/use-optional-conversation-id", () => ({
+  useOptionalConversationId: () => ({ conversationId: "conv-1" }),
+}));
+
+beforeAll(async () => {
+  await initI18n();
+});
+
+// Each case starts with the code not loaded yet.
+beforeEach(() => {
+  vi.resetModules();
+  code.asked = 0;
+  code.arrived = new Promise((resolve) => {
+    code.release = resolve;
+  });
+});
+
+async function transcript() {
+  // The page's modules anew, the texts among them.
+  await (await import("../../../i18n")).initI18n();
+  const { Messages } = await import("./messages");
+  const client = new QueryClient({ defaultOptions: { queries: { enabled: false } } });
+  const wrap = (events: AgentServerEvent[]): ReactNode => (
+    <QueryClientProvider client={client}>
+      <Messages messages={events} allEvents={events} />
+    </QueryClientProvider>
+  );
+  return { wrap };
+}
+
+function message(id: string, source: "user" | "agent", text: string): AgentServerEvent {
+  return {
+    id,
+    timestamp: "2026-01-01T00:00:01Z",
+    source,
+    llm_message: {
+      role: source === "user" ? "user" : "assistant",
+      content: [{ type: "text", text }],
+    },
+  };
+}
+
+const question = message("u1", "user", "list the files");
+const answer = message("a1", "agent", "Here they are.");
+const command = actionEvent("c1");
+
+describe("Messages and the rows' code", () => {
+  it("draws a thread of bare messages at once, without asking for the code", async () => {
+    const { wrap } = await transcript();
+    render(wrap([question, answer]));
+    expect(screen.getByTestId("user-message").textContent).toContain("list the files");
+    expect(screen.getByTestId("agent-message").textContent).toContain("Here they are.");
+    expect(code.asked).toBe(0);
+  });
+
+  it("holds a thread not drawn yet until the code is in, then draws all its rows together", async () => {
+    const { wrap } = await transcript();
+    const { container } = render(wrap([question, command, answer]));
+    await vi.waitFor(() => expect(code.asked).toBe(1));
+    expect(screen.queryByTestId("user-message")).toBeNull();
+    expect(screen.queryByTestId("agent-message")).toBeNull();
+    // The rows stand as their least height meanwhile, for the check whether the thread fills its view.
+    const held = container.querySelector<HTMLElement>("[aria-hidden='true']");
+    expect(held?.style.height).toBe("144px");
+
+    act(() => code.release());
+    expect(await screen.findByTestId("event-group")).toBeTruthy();
+    expect(screen.getByTestId("user-message").textContent).toContain("list the files");
+    expect(screen.getByTestId("agent-message").textContent).toContain("Here they are.");
+  });
+
+  it("keeps a drawn thread while a new row waits for the code, and adds it once in", async () => {
+    const { wrap } = await transcript();
+    const { rerender } = render(wrap([question]));
+    rerender(wrap([question, command]));
+    expect(screen.getByTestId("user-message").textContent).toContain("list the files");
+    expect(screen.queryByTestId("event-group")).toBeNull();
+
+    act(() => code.release());
+    expect(await screen.findByTestId("event-group")).toBeTruthy();
+    expect(screen.getAllByTestId("user-message")).toHaveLength(1);
+  });
+});
