@@ -8,7 +8,9 @@ import { whenFirstContentShown } from "../../../utils/first-content";
 
 export type EventRowsCode = typeof import("./event-rows");
 
-export const eventRowsCode = deferredModule<EventRowsCode>(() => import("./event-rows"));
+export const eventRowsCode = deferredModule<EventRowsCode>(
+  () => import("../../transcript-rows-chunk"),
+);
 
 const IDLE_WAIT_MS = 2000;
 const RETRY_MS = 1000;
