@@ -10,11 +10,6 @@ import type { AgentServerEvent } from "../../../types/agent-server-events";
 
 // The rows' code arrives when the test lets it.
 const code = vi.hoisted(() => ({ asked: 0, release: () => {}, arrived: Promise.resolve() }));
-vi.mock("./event-rows", async (importOriginal) => {
-  code.asked += 1;
-  await code.arrived;
-  return importOriginal();
-});
 vi.mock("../../../hooks/use-agent-state", () => ({
   useAgentState: () => ({ curAgentState: "awaiting_user_input" }),
 }));
@@ -37,6 +32,11 @@ beforeEach(() => {
 });
 
 async function transcript() {
+  vi.doMock("./event-rows", async (importOriginal) => {
+    code.asked += 1;
+    await code.arrived;
+    return importOriginal();
+  });
   // The page's modules anew, the texts among them.
   await (await import("../../../i18n")).initI18n();
   const { Messages } = await import("./messages");
@@ -90,10 +90,52 @@ describe("Messages and the rows' code", () => {
     expect(screen.getByTestId("agent-message").textContent).toContain("Here they are.");
   });
 
+  // A message with more than its bubble draws with the code too: its extra must not come later.
+  it.each([
+    {
+      extra: "its reasoning",
+      event: {
+        ...message("a2", "agent", "Done."),
+        llm_message: { role: "assistant", content: "Done.", reasoning_content: "Think first." },
+      },
+      shownAs: "collapsible-thinking",
+    },
+    {
+      extra: "an image",
+      event: {
+        ...message("u2", "user", "see this"),
+        llm_message: {
+          role: "user",
+          content: [
+            { type: "text", text: "see this" },
+            { type: "image", image_urls: ["data:image/png;base64,AAAA"] },
+          ],
+        },
+      },
+      shownAs: "image-carousel",
+    },
+    {
+      extra: "a critic verdict",
+      event: { ...message("a3", "agent", "Done."), critic_result: { score: 0.8 } },
+      shownAs: "critic-result",
+    },
+  ])("holds a message with $extra until the code is in", async ({ event, shownAs }) => {
+    const { wrap } = await transcript();
+    render(wrap([event as AgentServerEvent]));
+    await vi.waitFor(() => expect(code.asked).toBe(1));
+    expect(screen.queryByTestId(shownAs)).toBeNull();
+    expect(screen.queryByTestId(`${event.source}-message`)).toBeNull();
+
+    act(() => code.release());
+    expect(await screen.findByTestId(shownAs)).toBeTruthy();
+    expect(screen.getByTestId(`${event.source}-message`)).toBeTruthy();
+  });
+
   it("keeps a drawn thread while a new row waits for the code, and adds it once in", async () => {
     const { wrap } = await transcript();
     const { rerender } = render(wrap([question]));
     rerender(wrap([question, command]));
+    await vi.waitFor(() => expect(code.asked).toBe(1));
     expect(screen.getByTestId("user-message").textContent).toContain("list the files");
     expect(screen.queryByTestId("event-group")).toBeNull();
 
