@@ -3,8 +3,9 @@
 // row of another kind asks for it at once and draws once it is in; any other list asks for it
 // once the page is idle, so the rows a reply brings draw at once.
 import { useEffect, useState } from "react";
-import { deferredModule, whenIdle } from "../../../hooks/use-deferred-module";
+import { deferredModule } from "../../../hooks/use-deferred-module";
 import { whenFirstContentShown } from "../../../utils/first-content";
+import { whenIdle } from "../../../utils/when-idle";
 
 export type EventRowsCode = typeof import("./event-rows");
 
