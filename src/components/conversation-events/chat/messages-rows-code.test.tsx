@@ -131,16 +131,25 @@ describe("Messages and the rows' code", () => {
     expect(screen.getByTestId(`${event.source}-message`)).toBeTruthy();
   });
 
-  it("keeps a drawn thread while a new row waits for the code, and adds it once in", async () => {
+  it("keeps a drawn thread while a new row waits for the code, the row standing in its place", async () => {
     const { wrap } = await transcript();
-    const { rerender } = render(wrap([question]));
-    rerender(wrap([question, command]));
+    const { container, rerender } = render(wrap([question]));
+    rerender(wrap([question, command, answer]));
     await vi.waitFor(() => expect(code.asked).toBe(1));
     expect(screen.getByTestId("user-message").textContent).toContain("list the files");
+    expect(screen.getByTestId("agent-message").textContent).toContain("Here they are.");
     expect(screen.queryByTestId("event-group")).toBeNull();
+    const rowsInOrder = () =>
+      [...container.querySelectorAll("[data-row-key]")].map(
+        (row) =>
+          row.querySelector("[data-testid]")?.getAttribute("data-testid") ??
+          (row.firstElementChild as HTMLElement | null)?.style.height,
+      );
+    expect(rowsInOrder()).toEqual(["user-message", "48px", "agent-message"]);
 
     act(() => code.release());
     expect(await screen.findByTestId("event-group")).toBeTruthy();
+    expect(rowsInOrder()).toEqual(["user-message", "event-group", "agent-message"]);
     expect(screen.getAllByTestId("user-message")).toHaveLength(1);
   });
 });

@@ -29,6 +29,7 @@ import { EventMessage } from "./event-message";
 import { bubbleOnlyMessage } from "./event-row-kind";
 import { eventRowsCode, useEventRowsCode } from "./event-rows-code";
 import { useConversationSecretRequests } from "./hooks/use-conversation-secret-requests";
+import { useHeldRowsAnchor } from "./hooks/use-held-rows-anchor";
 import { usePlanPreviewEvents } from "./hooks/use-plan-preview-events";
 import { anchorSecretRequests, chatItemKey, rowIdentity } from "./messages-layout";
 import { TranscriptReadOnlyContext } from "./transcript-read-only-context";
@@ -128,9 +129,10 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
   const code = useEventRowsCode(needsCode);
   const waiting = needsCode && code === null;
   // A list not drawn yet waits whole; one already shown draws the rows it can meanwhile, and the
-  // others join when the code is in (as if their events had come that much later).
+  // others take their place when the code is in, the row at the view's top held where it was.
   const [listDrawn, setListDrawn] = useState(!waiting);
   if (!waiting && !listDrawn) setListDrawn(true);
+  useHeldRowsAnchor(listDrawn && waiting);
 
   const running = curAgentState === AgentState.RUNNING || curAgentState === AgentState.LOADING;
   const stopped = curAgentState === AgentState.STOPPED || curAgentState === AgentState.PAUSED;
@@ -163,10 +165,14 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
   const isPlanPreview = (event: ChatEvent) =>
     typeof event.id === "string" && planPreviewIds.has(event.id);
 
-  const rows = items.flatMap((item, itemPosition): TranscriptRow[] =>
-    waiting && needsRowsCode(item)
-      ? []
-      : [{ key: chatItemKey(item), node: itemNode(item, itemPosition) }],
+  // A row waiting for the code stands where it will be, as its least height: the rows below it
+  // do not move up meanwhile, and what checks whether the thread fills its view sees no shorter a
+  // thread. It keeps its key, so a view anchored at it stays there once it is drawn.
+  const rows = items.map(
+    (item, itemPosition): TranscriptRow => ({
+      key: chatItemKey(item),
+      node: waiting && needsRowsCode(item) ? <HeldRows count={1} /> : itemNode(item, itemPosition),
+    }),
   );
 
   function itemNode(item: ChatItem, itemPosition: number): ReactNode {
