@@ -9,17 +9,40 @@ let engine: AppShellEngine;
 let long: string;
 let short: string;
 let longest: string;
+let withCommands: string;
 
-const api = (path: string, body: unknown, method?: string) => agentApi(engine, path, body, method);
+const api = (path: string, body?: unknown, method?: string) => agentApi(engine, path, body, method);
 
+interface Stored {
+  items: { kind?: string }[];
+}
+
+/** Whether the agent is done with the conversation's commands: each ran and it stands idle. */
+async function commandsRun(id: string, commands: number): Promise<boolean> {
+  const stored = (await api(`/api/conversations/${id}/events/search?limit=100`)) as Stored;
+  const { execution_status: status } = (await api(`/api/conversations/${id}`)) as {
+    execution_status?: string;
+  };
+  const observed = stored.items.filter((event) => event.kind === "ObservationEvent").length;
+  return observed === commands && status === "idle";
+}
+
+/** A conversation of notes; a text starting with "$ " is a command the agent runs. */
 async function conversationOf(texts: string[]): Promise<string> {
   const { id } = (await api("/api/conversations", {})) as { id: string };
+  let commands = 0;
   for (const text of texts) {
+    const command = text.startsWith("$ ");
     await api(`/api/conversations/${id}/events`, {
       role: "user",
       content: [{ type: "text", text }],
-      run: false,
+      run: command,
     });
+    // Its rows are stored before the next note.
+    if (command) {
+      commands += 1;
+      await expect.poll(() => commandsRun(id, commands), { timeout: 20_000 }).toBe(true);
+    }
   }
   return id;
 }
@@ -68,6 +91,13 @@ test.beforeAll(async ({ engine: workerEngine }) => {
   );
   short = await conversationOf([...notes(0, 5), ...hidden]);
   longest = await conversationOf(notes(0, 320));
+  // Two commands among the older notes; the newest page is notes alone.
+  withCommands = await conversationOf([
+    ...notes(0, 5),
+    "$ echo older-run-1",
+    "$ echo older-run-2",
+    ...notes(5, 70),
+  ]);
 });
 
 test("scrolling up loads older pages of 50 in place; a failure shows the banner without a jump", async ({
@@ -200,4 +230,44 @@ test("rows stay in place when the long list's code arrives only with the page th
   });
   await pageUpInPlace(page);
   expect(held, "the long list's code was held back").toBe(true);
+});
+
+test("rows that waited for their code take their places with the row at the top held still", async ({
+  page,
+}) => {
+  // The rows other than messages arrive only once the older page is in, as on a loaded machine.
+  let held = false;
+  let release: () => void = () => undefined;
+  const code = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/assets/transcript-rows-chunk-*.js", async (route) => {
+    held = true;
+    await code;
+    await route.continue();
+  });
+  await open(page, withCommands);
+  await expect(note(page, 69)).toBeVisible({ timeout: 20_000 });
+  await expect(note(page, 20)).toBeAttached();
+  await expect(note(page, 19)).toHaveCount(0);
+  // Without the browser's own scroll anchoring, which not every engine has, to mend a jump.
+  await scroller(page).evaluate((element) => (element.style.overflowAnchor = "none"));
+
+  await scroller(page).evaluate((element) => element.scrollTo(0, 0));
+  await expect(note(page, 0)).toBeAttached();
+  await expect(page.getByTestId("loading-older-events")).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(held, "the rows' code was held back").toBe(true);
+  const commandRows = scroller(page).getByTestId("event-group");
+  await expect(commandRows).toHaveCount(0);
+  // The row at the view's top when the older page came in, held there since.
+  const anchorRow = note(page, 20);
+  const before = await topOf(anchorRow);
+
+  release();
+  await expect(commandRows.first()).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(Math.abs((await topOf(anchorRow)) - before)).toBeLessThanOrEqual(2);
+  // The commands stand between the notes they came between.
+  const commandsAt = await topOf(commandRows.first());
+  expect(await topOf(note(page, 4))).toBeLessThan(commandsAt);
+  expect(commandsAt).toBeLessThan(await topOf(note(page, 5)));
 });

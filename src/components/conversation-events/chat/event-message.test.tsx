@@ -11,6 +11,7 @@ import { initI18n } from "../../../i18n";
 import { usePendingSecretRequestStore } from "../../../stores/pending-secret-request-store";
 import type { ActionEvent } from "../../../types/agent-server-events";
 import { EventMessage } from "./event-message";
+import { eventRowsCode } from "./event-rows-code";
 
 const state = vi.hoisted(() => ({ agent: "running" }));
 vi.mock("../../../hooks/use-agent-state", () => ({
@@ -29,6 +30,8 @@ vi.mock("../../../hooks/query/use-optional-conversation-id", () => ({
 
 beforeAll(async () => {
   await initI18n();
+  // The rows other than bare messages draw once their code is in: these cases start with it in.
+  await eventRowsCode.load();
 });
 
 beforeEach(() => {

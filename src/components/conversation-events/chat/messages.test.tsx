@@ -15,6 +15,7 @@ import { useModelStore } from "../../../stores/model-store";
 import { usePendingSecretRequestStore } from "../../../stores/pending-secret-request-store";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { Messages } from "./messages";
+import { eventRowsCode } from "./event-rows-code";
 
 const state = vi.hoisted(() => ({ agent: "idle" }));
 vi.mock("../../../hooks/use-agent-state", () => ({
@@ -30,6 +31,8 @@ vi.mock("../../../hooks/query/use-optional-conversation-id", () => ({
 
 beforeAll(async () => {
   await initI18n();
+  // The rows other than bare messages draw once their code is in: these cases start with it in.
+  await eventRowsCode.load();
 });
 
 beforeEach(() => {

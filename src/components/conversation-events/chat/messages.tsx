@@ -1,4 +1,4 @@
-import { Fragment, memo, useMemo, type ReactNode } from "react";
+import { Fragment, memo, useMemo, useState, type ReactNode } from "react";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useModelStore } from "../../../stores/model-store";
@@ -22,22 +22,18 @@ import {
   type ActionIndex,
 } from "./event-content-helpers/shared";
 import { shouldShowStoppedNotice } from "./event-content-helpers/should-show-stopped-notice";
-import { ClarifyCard } from "./event-message-components/clarify-card";
 import { ConfirmationBar } from "./event-message-components/confirmation-bar";
-import { EventGroup } from "./event-message-components/event-group";
-import { InlineThought } from "./event-message-components/inline-thought";
 import { ModelCommandMessages } from "./event-message-components/model-command-messages";
-import {
-  SecretRequestCard,
-  useConversationSecretRequests,
-} from "./event-message-components/secret-request-card";
 import { StoppedNotice } from "./event-message-components/stopped-notice";
-import { ThoughtEventMessage } from "./event-message-components/thought-event-message";
 import { EventMessage } from "./event-message";
+import { bubbleOnlyMessage } from "./event-row-kind";
+import { eventRowsCode, useEventRowsCode } from "./event-rows-code";
+import { useConversationSecretRequests } from "./hooks/use-conversation-secret-requests";
+import { useHeldRowsAnchor } from "./hooks/use-held-rows-anchor";
 import { usePlanPreviewEvents } from "./hooks/use-plan-preview-events";
 import { anchorSecretRequests, chatItemKey, rowIdentity } from "./messages-layout";
 import { TranscriptReadOnlyContext } from "./transcript-read-only-context";
-import { TranscriptRows, type TranscriptRow } from "./transcript-rows";
+import { HeldRows, TranscriptRows, type TranscriptRow } from "./transcript-rows";
 
 type ChatEvent = Record<string, unknown>;
 
@@ -61,6 +57,11 @@ function correspondingAction(event: ChatEvent, index: ActionIndex): ActionEvent 
 function ownThoughtId(event: ChatEvent, action: ActionEvent | undefined): string | null {
   const owner = isActionEvent(event) ? event : action;
   return owner ? thoughtIdOf(owner) : null;
+}
+
+/** Whether the item draws with the rows' code: every one but a bare message bubble. */
+function needsRowsCode(item: ChatItem): boolean {
+  return item.kind !== "single" || bubbleOnlyMessage(item.event) === null;
 }
 
 function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>) {
@@ -113,13 +114,35 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
     [messages, curAgentState],
   );
 
+  // Every row but a bare message bubble, and every card, draws with the rows' code; a list that
+  // has one waits for it, so no row comes in after the rows around it were drawn.
+  const codeIn = eventRowsCode.loaded() !== null;
+  const needsCode = useMemo(
+    () =>
+      !codeIn &&
+      (secretRequests.length > 0 ||
+        clarifyItems.unanchored.length > 0 ||
+        clarifyItems.byAnchorId.size > 0 ||
+        items.some(needsRowsCode)),
+    [codeIn, secretRequests, clarifyItems, items],
+  );
+  const code = useEventRowsCode(needsCode);
+  const waiting = needsCode && code === null;
+  // A list not drawn yet waits whole; one already shown draws the rows it can meanwhile, and the
+  // others take their place when the code is in, the row at the view's top held where it was.
+  const [listDrawn, setListDrawn] = useState(!waiting);
+  if (!waiting && !listDrawn) setListDrawn(true);
+  useHeldRowsAnchor(listDrawn && waiting);
+
   const running = curAgentState === AgentState.RUNNING || curAgentState === AgentState.LOADING;
   const stopped = curAgentState === AgentState.STOPPED || curAgentState === AgentState.PAUSED;
   const lastPosition = coalesced.length - 1;
   const shownThoughts = new Set(hoistedThoughtIds);
 
   const clarifyCards = (cards: readonly ClarifyItem[] | undefined) =>
-    (cards ?? []).map((item) => <ClarifyCard key={item.toolCallId} item={item} />);
+    code === null
+      ? null
+      : (cards ?? []).map((item) => <code.ClarifyCard key={item.toolCallId} item={item} />);
 
   const extrasOf = (eventId: unknown, withSecret = true): ReactNode => {
     if (typeof eventId !== "string") return null;
@@ -129,7 +152,7 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
         {modelAnchors.has(eventId) && (
           <ModelCommandMessages conversationId={conversationId} anchorEventId={eventId} />
         )}
-        {request && <SecretRequestCard request={request} />}
+        {request && code && <code.SecretRequestCard request={request} />}
         {clarifyCards(clarifyItems.byAnchorId.get(eventId))}
       </>
     );
@@ -142,10 +165,15 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
   const isPlanPreview = (event: ChatEvent) =>
     typeof event.id === "string" && planPreviewIds.has(event.id);
 
-  const rows = items.map((item, itemPosition): TranscriptRow => ({
-    key: chatItemKey(item),
-    node: itemNode(item, itemPosition),
-  }));
+  // A row waiting for the code stands where it will be, as its least height: the rows below it
+  // do not move up meanwhile, and what checks whether the thread fills its view sees no shorter a
+  // thread. It keeps its key, so a view anchored at it stays there once it is drawn.
+  const rows = items.map(
+    (item, itemPosition): TranscriptRow => ({
+      key: chatItemKey(item),
+      node: waiting && needsRowsCode(item) ? <HeldRows count={1} /> : itemNode(item, itemPosition),
+    }),
+  );
 
   function itemNode(item: ChatItem, itemPosition: number): ReactNode {
     if (item.kind === "single") {
@@ -167,11 +195,13 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
         </>
       );
     }
+    // Items of the other kinds are drawn only once the code is in.
+    if (code === null) return null;
     if (item.kind === "thought") {
       const next = items[itemPosition + 1];
       return (
         <>
-          <ThoughtEventMessage
+          <code.ThoughtEventMessage
             event={item.action}
             isFromPlanningAgent={item.action.isFromPlanningAgent === true}
             hideReasoning={next?.kind === "group"}
@@ -197,7 +227,7 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
     );
     return (
       <>
-        <EventGroup
+        <code.EventGroup
           events={item.events}
           allEvents={allEvents}
           actionById={actionIndex.byId}
@@ -220,7 +250,7 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
               });
               if (content.trim() !== "") {
                 inline = (
-                  <InlineThought
+                  <code.InlineThought
                     key={`inline-thought-${thought.id}`}
                     itemId={thought.id}
                     content={content}
@@ -243,7 +273,7 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
               </Fragment>
             );
           })}
-        </EventGroup>
+        </code.EventGroup>
         {item.events.map((event, offset) => (
           <Fragment key={`model-${String(event.id ?? item.startIndex + offset)}`}>
             {extrasOf(event.id)}
@@ -255,11 +285,12 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
 
   return (
     <>
-      <TranscriptRows rows={rows} />
+      {listDrawn ? <TranscriptRows rows={rows} /> : <HeldRows count={items.length} />}
       {clarifyCards(clarifyItems.unanchored)}
-      {secretAnchors.unanchored.map((request) => (
-        <SecretRequestCard key={request.toolCallId} request={request} />
-      ))}
+      {code &&
+        secretAnchors.unanchored.map((request) => (
+          <code.SecretRequestCard key={request.toolCallId} request={request} />
+        ))}
       {showStopped && <StoppedNotice />}
       <ConfirmationBar />
     </>

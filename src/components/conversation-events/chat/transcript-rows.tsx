@@ -225,6 +225,11 @@ function useRowWindow(long: boolean, scroller: HTMLElement | null) {
   );
 }
 
+/** Rows not drawn yet, standing as the least height they will take. */
+export function HeldRows({ count }: { count: number }) {
+  return <div aria-hidden style={{ height: count * SMALLEST_ROW_PX, flexShrink: 0 }} />;
+}
+
 export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
   const scroll = useOptionalScrollContext();
   // Unknown (undefined) until the first layout: a long list then draws only its first rows.
@@ -322,13 +327,7 @@ export function TranscriptRows({ rows }: { rows: readonly TranscriptRow[] }) {
         : [
             // The rows held back stand as their least height, out of view above: what checks
             // whether the thread fills its view sees no shorter a thread than it will be.
-            held > 0 && (
-              <div
-                key={HELD_ROWS_KEY}
-                aria-hidden
-                style={{ height: held * SMALLEST_ROW_PX, flexShrink: 0 }}
-              />
-            ),
+            held > 0 && <HeldRows key={HELD_ROWS_KEY} count={held} />,
             ...(held === 0 ? rows : rows.slice(held)).map((row) => (
               <div key={row.key} {...{ [ROW_KEY_ATTRIBUTE]: row.key }} style={UNBOXED}>
                 <RowStateScope store={rowStates} rowKey={row.key}>

@@ -1,85 +1,11 @@
-import { GitBranch } from "lucide-react";
-import { memo, useContext, useRef } from "react";
-import { useTranslation } from "react-i18next";
-import { ConversationService } from "../../../../api/conversation-service";
-import { useNavigationContext } from "../../../../context/navigation-context";
-import { useActiveBackend } from "../../../../contexts/active-backend-context";
-import { useForkConversation } from "../../../../hooks/mutation/use-fork-conversation";
-import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
-import type { CriticResult } from "../../../../types/agent-server-events";
-import { setConversationUiState } from "../../../../utils/conversation-local-storage";
+import { memo } from "react";
 import { ImageCarousel } from "../../../features/images/image-carousel";
-import { getEventMessageText } from "../event-content-helpers/get-event-message-text";
-import { asRecord } from "../event-content-helpers/shared";
-import { getReasoningText, splitReasoning } from "../event-content-helpers/split-reasoning";
-import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
-import { ChatMessage, type ChatMessageAction } from "./chat-message";
 import { CollapsibleThinking } from "./collapsible-thinking";
 import { CriticResultView } from "./critic-result-view";
-import * as conversationPath from "../../../../utils/conversation-path";
-
-type MessageRecord = Record<string, unknown>;
-
-function imagesOf(event: MessageRecord): string[] {
-  const content = asRecord(event.llm_message)?.content;
-  if (!Array.isArray(content)) return [];
-  return content.flatMap((item) => {
-    const record = asRecord(item);
-    if (record?.type !== "image" || !Array.isArray(record.image_urls)) return [];
-    return record.image_urls.filter((url): url is string => typeof url === "string");
-  });
-}
-
-/** "Branch from here": forks at this message, or just before it when it is the user's. */
-function useBranchAction(event: MessageRecord, message: string): ChatMessageAction | null {
-  const { t } = useTranslation();
-  const backend = useActiveBackend();
-  const readOnly = useContext(TranscriptReadOnlyContext);
-  const { conversationId } = useOptionalConversationId();
-  const { navigate } = useNavigationContext();
-  const fork = useForkConversation();
-  const inFlight = useRef(false);
-  if (backend.backend.kind === "cloud" || !conversationId || readOnly) return null;
-  const eventId = typeof event.id === "string" ? event.id : "";
-  const onClick = () => {
-    if (inFlight.current || fork.isPending || eventId === "") return;
-    inFlight.current = true;
-    const current = ConversationService.getCurrentConversation();
-    const title =
-      current?.id === conversationId && current.title ? `${current.title} (branch)` : undefined;
-    const editText = event.source === "user" && message !== "" ? message : undefined;
-    fork.mutate(
-      {
-        sourceConversationId: conversationId,
-        eventId,
-        ...(title ? { title } : {}),
-        ...(editText !== undefined ? { editText } : {}),
-      },
-      {
-        onSuccess: ({ info, excluded }) => {
-          const newId = typeof info.id === "string" ? info.id : "";
-          if (newId === "") return;
-          if (excluded && editText !== undefined) {
-            setConversationUiState(newId, { draftMessage: editText });
-          }
-          navigate(conversationPath.href(newId));
-        },
-        // The failure toast comes from the app's mutation cache.
-        onSettled: () => {
-          inFlight.current = false;
-        },
-      },
-    );
-  };
-  return {
-    icon: <GitBranch width={15} height={15} aria-hidden />,
-    onClick,
-    tooltip: t("CHAT_INTERFACE$BRANCH_FROM_HERE"),
-  };
-}
+import { MessageEventBubble, messageParts } from "./message-event-bubble";
 
 interface ChatMessageEventProps {
-  event: MessageRecord;
+  event: Record<string, unknown>;
   isFromPlanningAgent?: boolean;
 }
 
@@ -88,29 +14,15 @@ export const ChatMessageEvent = memo(function ChatMessageEvent({
   event,
   isFromPlanningAgent = false,
 }: ChatMessageEventProps) {
-  const text = getEventMessageText(event);
-  const fromAgent = event.source === "agent";
-  const split = fromAgent ? splitReasoning(text) : { reasoning: "", message: text };
-  const thinking = [fromAgent ? getReasoningText(event.llm_message) : "", split.reasoning]
-    .filter((part) => part !== "")
-    .join("\n\n");
-  const images = imagesOf(event);
-  const branch = useBranchAction(event, split.message);
-  const critic = asRecord(event.critic_result) as CriticResult | null;
+  const parts = messageParts(event);
   const id = typeof event.id === "string" ? event.id : undefined;
   return (
     <>
-      {thinking !== "" && <CollapsibleThinking itemId={id} content={thinking} />}
-      <ChatMessage
-        type={fromAgent ? "agent" : "user"}
-        message={split.message}
-        isFromPlanningAgent={isFromPlanningAgent}
-        actions={branch ? [branch] : []}
-        {...(typeof event.timestamp === "string" ? { timestamp: event.timestamp } : {})}
-      >
-        {images.length > 0 && <ImageCarousel images={images} size="small" />}
-      </ChatMessage>
-      {fromAgent && critic && <CriticResultView criticResult={critic} />}
+      {parts.thinking !== "" && <CollapsibleThinking itemId={id} content={parts.thinking} />}
+      <MessageEventBubble event={event} parts={parts} isFromPlanningAgent={isFromPlanningAgent}>
+        {parts.images.length > 0 && <ImageCarousel images={parts.images} size="small" />}
+      </MessageEventBubble>
+      {parts.critic && <CriticResultView criticResult={parts.critic} />}
     </>
   );
 });

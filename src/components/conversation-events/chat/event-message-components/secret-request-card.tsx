@@ -1,25 +1,7 @@
-import { useMemo } from "react";
 import { useTranslation } from "react-i18next";
-import { useOptionalConversationId } from "../../../../hooks/query/use-optional-conversation-id";
-import {
-  usePendingSecretRequestStore,
-  type SecretRequest,
-} from "../../../../stores/pending-secret-request-store";
+import type { SecretRequest } from "../../../../stores/pending-secret-request-store";
 import { resolveSecretRequest } from "../../../../contexts/conversation-socket/client-tools";
 import { SecretForm } from "../../../features/settings/secrets-settings/secret-form";
-
-/** The open secret requests of the route's conversation, in the order they were queued. */
-export function useConversationSecretRequests(): SecretRequest[] {
-  const { conversationId } = useOptionalConversationId();
-  const requests = usePendingSecretRequestStore((state) => state.requests);
-  return useMemo(
-    () =>
-      conversationId === undefined
-        ? []
-        : requests.filter((request) => request.conversationId === conversationId),
-    [requests, conversationId],
-  );
-}
 
 /** The agent asked for a credential: the user stores it, and only its name reaches the chat. */
 export function SecretRequestCard({ request }: { request: SecretRequest }) {

@@ -5,7 +5,7 @@ import {
   pendingActionState,
   type PendingActionState,
 } from "../event-content-helpers/pending-action-state";
-import { useConversationSecretRequests } from "../event-message-components/secret-request-card";
+import { useConversationSecretRequests } from "./use-conversation-secret-requests";
 import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 
 /** The state of an action still without its result, from the agent state and the open cards. */
