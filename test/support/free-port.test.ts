@@ -42,9 +42,12 @@ describe("freePort", () => {
     await bindAll(ports);
   });
 
-  it.each([
+  it.each<[string, number]>([
     ["the desktop host's control port, which the engine reaches by itself", AGENTS_CONTROL_PORT],
-    ["a port fetch and the browser refuse to connect to", REFUSED_BY_BROWSERS[0]],
+    ...REFUSED_BY_BROWSERS.map((port): [string, number] => [
+      `${port}, which fetch and the browser refuse`,
+      port,
+    ]),
   ])("never hands out %s", async (_, port) => {
     // The slice holding the port, from its first port on.
     process.env.TEST_PARALLEL_INDEX = "0";
