@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { request, type Server, type ServerResponse } from "node:http";
 import { createRequire, syncBuiltinESMExports } from "node:module";
 import net, { type AddressInfo } from "node:net";
@@ -141,6 +141,109 @@ function getOnOwnConnection(
     req.on("error", reject);
     req.end();
   });
+}
+
+/** The hub's event loops: the primary's children running it. */
+function loopPids(primary: number): number[] {
+  let listing = "";
+  try {
+    listing = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(primary)], {
+      encoding: "utf8",
+    });
+  } catch {
+    // ps answers 1 while the primary has no children at all.
+  }
+  return listing
+    .split("\n")
+    .filter((line) => line.includes("ingress.ts"))
+    .map((line) => Number.parseInt(line, 10));
+}
+
+/** Which of `pids` holds the hub's end of a client's connection, found by its socket (Linux). */
+function servingPid(hubPort: number, clientPort: number, pids: readonly number[]) {
+  const hex = (port: number) => `:${port.toString(16).toUpperCase().padStart(4, "0")}`;
+  const row = readFileSync("/proc/net/tcp", "utf8")
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/))
+    .find((columns) => columns[1]?.endsWith(hex(hubPort)) && columns[2]?.endsWith(hex(clientPort)));
+  const socket = `socket:[${row?.[9] ?? ""}]`;
+  const holds = (pid: number) =>
+    readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`) === socket;
+      } catch {
+        return false;
+      }
+    });
+  return row ? pids.find(holds) : undefined;
+}
+
+/** Writes `bytes` on a connection of its own; resolves with what it read once it closes or `until`. */
+function exchange(
+  port: number,
+  bytes: string | Buffer,
+  until: (read: string) => boolean = () => false,
+): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, "127.0.0.1", () => socket.write(bytes));
+    // What never comes fails the test on what did.
+    socket.setTimeout(5_000, () => socket.destroy());
+    let read = "";
+    socket.on("data", (chunk: Buffer) => {
+      read += chunk.toString("latin1");
+      if (until(read)) socket.destroy();
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", () => resolve(read));
+  });
+}
+
+interface HeldSocket {
+  socket: net.Socket;
+  localPort: number;
+  /** Resolves when the hub ends the connection. */
+  dropped: Promise<unknown>;
+}
+
+/** A kept-alive connection to a hub whose default upstream is `web`, its first GET answered. */
+async function heldSocket(port: number): Promise<HeldSocket> {
+  const socket = net.connect(port, "127.0.0.1");
+  cleanups.push(() => socket.destroy());
+  socket.on("error", () => undefined);
+  const dropped = new Promise((resolve) => socket.once("close", resolve));
+  let read = "";
+  await new Promise<void>((resolve, reject) => {
+    socket.on("data", (chunk: Buffer) => {
+      read += chunk.toString();
+      if (read.includes('"upstream":"web"')) resolve();
+    });
+    socket.once("close", () => reject(new Error(`closed after ${JSON.stringify(read)}`)));
+    socket.write("GET /held HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+  });
+  return { socket, localPort: socket.localPort ?? 0, dropped };
+}
+
+/** Waits until connections held at once reach `count` loops, so every loop serves. */
+async function untilLoopsServe(port: number, primary: number, count: number): Promise<void> {
+  let reached = 0;
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; await sleep(100)) {
+    const held = await Promise.all(Array.from({ length: 12 }, () => heldSocket(port)));
+    const loops = loopPids(primary);
+    const serving = new Set(held.map(({ localPort }) => servingPid(port, localPort, loops)));
+    for (const { socket } of held) socket.destroy();
+    serving.delete(undefined);
+    reached = serving.size;
+    if (reached >= count) return;
+  }
+  throw new Error(`${reached} of ${count} loops serve`);
+}
+
+/** A WebSocket text frame as a client sends it, masked. */
+function clientTextFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = randomBytes(4);
+  const masked = payload.map((byte, i) => byte ^ (mask[i % 4] ?? 0));
+  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]);
 }
 
 describe("command line", () => {
@@ -287,20 +390,7 @@ describe("on several event loops", () => {
         "X-Session-API-Key": KEY,
       });
       const { state } = JSON.parse(started.body) as { state: string };
-      const loops = () => {
-        let listing = "";
-        try {
-          listing = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(program.child.pid)], {
-            encoding: "utf8",
-          });
-        } catch {
-          // ps answers 1 while the primary has no children at all.
-        }
-        return listing
-          .split("\n")
-          .filter((line) => line.includes("ingress.ts"))
-          .map((line) => Number.parseInt(line, 10));
-      };
+      const loops = () => loopPids(program.child.pid ?? 0);
       const before = loops();
       expect(before).toHaveLength(2);
       for (const pid of before) process.kill(pid, "SIGKILL");
@@ -317,6 +407,83 @@ describe("on several event loops", () => {
       expect(JSON.parse(callback.body)).toEqual({ ok: true, stored: true });
     },
     // Two loops start again; a loaded machine needs its time for that.
+    60_000,
+  );
+
+  it.runIf(process.platform === "linux")(
+    "keeps the Host rule, the raw 400 and upgrades whose first frame came with the request",
+    async () => {
+      const web = await upstream("web");
+      const port = await freePort();
+      const program = runProgram(["--port", String(port), "--default", web.url], {
+        INGRESS_WORKERS: "3",
+      });
+      await program.waitFor(/Listening on/);
+      await untilLoopsServe(port, program.child.pid ?? 0, 3);
+      // Enough connections at once to reach every loop, however the hub spreads them.
+      const onMany = (bytes: string | Buffer, until?: (read: string) => boolean) =>
+        Promise.all(Array.from({ length: 12 }, () => exchange(port, bytes, until)));
+      const foreign = await onMany("GET / HTTP/1.1\r\nHost: rebound.example\r\n\r\n");
+      for (const reply of foreign) expect(reply).toMatch(/^HTTP\/1\.1 421 Misdirected Request\r\n/);
+      const refused = await onMany("GARBAGE\r\n\r\n");
+      expect(new Set(refused)).toEqual(new Set(["HTTP/1.1 400 Bad Request\r\n\r\n"]));
+      const upgrade = [
+        "GET /sockets/x HTTP/1.1",
+        "Host: 127.0.0.1",
+        "Connection: Upgrade",
+        "Upgrade: websocket",
+        "Sec-WebSocket-Version: 13",
+        `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}`,
+        "",
+        "",
+      ].join("\r\n");
+      // The frame arrives with the upgrade, so the hub has read it before it forwards anything.
+      const echoed = await onMany(
+        Buffer.concat([Buffer.from(upgrade), clientTextFrame("sent with the upgrade")]),
+        (read) => read.includes("sent with the upgrade"),
+      );
+      for (const reply of echoed) {
+        expect(reply).toMatch(/^HTTP\/1\.1 101 Switching Protocols\r\n/);
+        expect(reply).toContain("web /sockets/x");
+        expect(reply).toContain("sent with the upgrade");
+      }
+    },
+    60_000,
+  );
+
+  it.runIf(process.platform === "linux")(
+    "a loop that dies drops its own connections, and the others serve while it is replaced",
+    async () => {
+      const web = await upstream("web");
+      const port = await freePort();
+      const program = runProgram(["--port", String(port), "--default", web.url], {
+        INGRESS_WORKERS: "3",
+      });
+      await program.waitFor(/Listening on/);
+      const primary = program.child.pid ?? 0;
+      await untilLoopsServe(port, primary, 3);
+      const held = await heldSocket(port);
+      const loops = loopPids(primary);
+      const serving = servingPid(port, held.localPort, loops);
+      expect(serving).toBeDefined();
+      process.kill(serving ?? 0, "SIGKILL");
+      await held.dropped;
+      // Gone from /proc once the primary has reaped it and so knows it ended.
+      for (const deadline = Date.now() + 10_000; Date.now() < deadline; await sleep(20))
+        if (!existsSync(`/proc/${serving}`)) break;
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => getOnOwnConnection(String(port), "/after")),
+      );
+      expect(answers.map(({ status }) => status)).toEqual(Array(12).fill(200));
+      let now: number[] = [];
+      for (const deadline = Date.now() + 45_000; Date.now() < deadline; await sleep(50)) {
+        now = loopPids(primary);
+        if (now.length === 3) break;
+      }
+      expect(now).toHaveLength(3);
+      expect(now).not.toContain(serving);
+      expect(now.filter((pid) => loops.includes(pid))).toHaveLength(2);
+    },
     60_000,
   );
 
