@@ -1,0 +1,136 @@
+// The browser library (playwright-core), loaded with a code cache of its own. Its two bundles
+// (7 MB) set up every part of the library as they load, and Node's compile cache holds only the
+// code compiled when a file is read: the functions that first run during the load, the browser's
+// attach and the first pages were compiled again at every start, most of the library's ~300 ms.
+// A cache taken once the library has driven a start holds them too. It lives in the compile
+// cache's folder (the user's own), and only where this process has that cache on.
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import Module, { createRequire } from "node:module";
+import path from "node:path";
+import vm from "node:vm";
+import type * as Playwright from "playwright-core";
+import { writeFileAtomic } from "../../lib/atomic-file.ts";
+import { errorMessage } from "../../lib/error-message.ts";
+
+type Library = typeof Playwright;
+
+const requireHere = createRequire(import.meta.url);
+const BUNDLE = /[\\/]playwright-core[\\/]lib[\\/](?:coreBundle|utilsBundle)\.js$/;
+
+interface CompileHook {
+  _compile(this: Module, content: string, filename: string, format?: string): unknown;
+}
+
+interface CompiledBundle {
+  script: vm.Script;
+  cacheFile: string;
+  /** The cache on disk was missing or refused: this start writes one. */
+  stale: boolean;
+}
+
+export interface BrowserLibrary {
+  library: Library;
+  /** Writes the cache of the bundles that had none; does nothing after the first call. */
+  saveCodeCache(): void;
+}
+
+function cacheFileOf(dir: string, filename: string, version: string): string {
+  // The library's version and the file's size and time name the cache; V8 refuses a cache made
+  // by another V8 or with other flags, and the file is then written anew.
+  const { size, mtimeMs } = statSync(filename);
+  const name = `${path.basename(filename, ".js")}-${version}-${size}-${Math.trunc(mtimeMs)}`;
+  return path.join(dir, `${name}.cache`);
+}
+
+function readCache(file: string): Buffer | undefined {
+  try {
+    return readFileSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+function libraryVersion(): string {
+  const info: unknown = requireHere("playwright-core/package.json");
+  const version = (info as { version?: unknown }).version;
+  return typeof version === "string" ? version : "unknown";
+}
+
+/**
+ * Loads the library; where `cacheRoot` is given, its bundles are compiled with the cache kept
+ * there. Any trouble with the cache leaves the library loading as Node loads it.
+ */
+export function loadBrowserLibrary(
+  cacheRoot: string | undefined = Module.getCompileCacheDir?.(),
+): BrowserLibrary {
+  if (cacheRoot === undefined)
+    return { library: requireHere("playwright-core"), saveCodeCache() {} };
+  const dir = path.join(cacheRoot, "browser-library");
+  const version = libraryVersion();
+  const compiled: CompiledBundle[] = [];
+  const hook = Module.prototype as unknown as CompileHook;
+  const original = hook._compile;
+  hook._compile = function (content, filename, format) {
+    if (!BUNDLE.test(filename)) return original.call(this, content, filename, format);
+    let cacheFile: string;
+    try {
+      cacheFile = cacheFileOf(dir, filename, version);
+    } catch {
+      return original.call(this, content, filename, format);
+    }
+    const cachedData = readCache(cacheFile);
+    const script = new vm.Script(Module.wrap(content), {
+      filename,
+      cachedData,
+      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+    });
+    compiled.push({
+      script,
+      cacheFile,
+      stale: cachedData === undefined || script.cachedDataRejected === true,
+    });
+    const wrapper = script.runInThisContext({ displayErrors: true }) as (
+      ...args: unknown[]
+    ) => unknown;
+    return wrapper.call(
+      this.exports,
+      this.exports,
+      createRequire(filename),
+      this,
+      filename,
+      path.dirname(filename),
+    );
+  };
+  let library: Library;
+  try {
+    // Synchronous, so only the library's own files pass through the hook.
+    library = requireHere("playwright-core");
+  } finally {
+    hook._compile = original;
+  }
+  let saved = false;
+  const saveCodeCache = (): void => {
+    if (saved) return;
+    saved = true;
+    try {
+      for (const bundle of compiled) {
+        if (!bundle.stale) continue;
+        mkdirSync(dir, { recursive: true, mode: 0o700 });
+        writeFileAtomic(bundle.cacheFile, bundle.script.createCachedData());
+        // The caches of earlier versions of the file go.
+        const prefix = `${path.basename(bundle.cacheFile).split("-")[0]}-`;
+        for (const name of readdirSync(dir)) {
+          const file = path.join(dir, name);
+          if (name.startsWith(prefix) && file !== bundle.cacheFile) rmSync(file, { force: true });
+        }
+      }
+    } catch (error) {
+      console.error(
+        `[desktop] the browser library's code cache was not written: ${errorMessage(error)}`,
+      );
+    }
+  };
+  // A host that ends soon after its start saves on its way out.
+  if (compiled.some((bundle) => bundle.stale)) process.once("exit", saveCodeCache);
+  return { library, saveCodeCache };
+}
