@@ -13,11 +13,19 @@ import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-c
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
-import { ConversationNameContextMenu } from "./conversation-name-context-menu";
-import { ConversationNameDialogs } from "./conversation-name-dialogs";
 import { ConversationViewerModals } from "../conversation-panel/conversation-viewer-modals";
 
-// The export's code loads when the export is asked for.
+// The menu, its confirmations and the export load when first opened.
+const ConversationNameContextMenu = lazy(() =>
+  import("./conversation-name-context-menu").then((module) => ({
+    default: module.ConversationNameContextMenu,
+  })),
+);
+const ConversationNameDialogs = lazy(() =>
+  import("./conversation-name-dialogs").then((module) => ({
+    default: module.ConversationNameDialogs,
+  })),
+);
 const TranscriptExportModal = lazy(() =>
   import("./transcript-export/transcript-export-modal").then((module) => ({
     default: module.TranscriptExportModal,
@@ -140,33 +148,35 @@ export function ConversationName() {
         </>
       )}
       {menuOpen && (
-        <ConversationNameContextMenu
-          anchorRef={moreOptionsRef}
-          onClose={() => setMenuOpen(false)}
-          onRename={(event) => {
-            swallow(event);
-            startEditing();
-            setMenuOpen(false);
-          }}
-          onExportTranscript={(event) => {
-            swallow(event);
-            setExportOpen(true);
-            setMenuOpen(false);
-          }}
-          onDelete={menu.handleDelete}
-          onDisplayCost={menu.handleDisplayCost}
-          onTogglePublic={menu.handleTogglePublic}
-          onCopyShareLink={(event) => void menu.handleCopyShareLink(event)}
-          shareUrl={menu.shareUrl}
-          {...(menu.shouldShowStop ? { onStop: menu.handleStop } : {})}
-          {...(menu.shouldShowSkills ? { onShowSkills: menu.handleShowSkills } : {})}
-          {...(menu.shouldShowPlugins ? { onShowPlugins: menu.handleShowPlugins } : {})}
-          {...(menu.shouldShowHooks ? { onShowHooks: menu.handleShowHooks } : {})}
-          {...(menu.shouldShowAgentTools ? { onShowAgentTools: menu.handleShowAgentTools } : {})}
-          {...(menu.shouldShowDownloadConversation
-            ? { onDownloadConversation: (event) => void menu.handleDownloadConversation(event) }
-            : {})}
-        />
+        <Suspense fallback={null}>
+          <ConversationNameContextMenu
+            anchorRef={moreOptionsRef}
+            onClose={() => setMenuOpen(false)}
+            onRename={(event) => {
+              swallow(event);
+              startEditing();
+              setMenuOpen(false);
+            }}
+            onExportTranscript={(event) => {
+              swallow(event);
+              setExportOpen(true);
+              setMenuOpen(false);
+            }}
+            onDelete={menu.handleDelete}
+            onDisplayCost={menu.handleDisplayCost}
+            onTogglePublic={menu.handleTogglePublic}
+            onCopyShareLink={(event) => void menu.handleCopyShareLink(event)}
+            shareUrl={menu.shareUrl}
+            {...(menu.shouldShowStop ? { onStop: menu.handleStop } : {})}
+            {...(menu.shouldShowSkills ? { onShowSkills: menu.handleShowSkills } : {})}
+            {...(menu.shouldShowPlugins ? { onShowPlugins: menu.handleShowPlugins } : {})}
+            {...(menu.shouldShowHooks ? { onShowHooks: menu.handleShowHooks } : {})}
+            {...(menu.shouldShowAgentTools ? { onShowAgentTools: menu.handleShowAgentTools } : {})}
+            {...(menu.shouldShowDownloadConversation
+              ? { onDownloadConversation: (event) => void menu.handleDownloadConversation(event) }
+              : {})}
+          />
+        </Suspense>
       )}
       {exportOpen && (
         <Suspense fallback={null}>
@@ -181,15 +191,19 @@ export function ConversationName() {
         </Suspense>
       )}
       <ConversationViewerModals menu={menu} />
-      <ConversationNameDialogs
-        title={title}
-        confirmDeleteVisible={menu.confirmDeleteModalVisible}
-        onConfirmDelete={menu.handleConfirmDelete}
-        onCancelDelete={() => menu.setConfirmDeleteModalVisible(false)}
-        confirmStopVisible={menu.confirmStopModalVisible}
-        onConfirmStop={menu.handleConfirmStop}
-        onCancelStop={() => menu.setConfirmStopModalVisible(false)}
-      />
+      {(menu.confirmDeleteModalVisible || menu.confirmStopModalVisible) && (
+        <Suspense fallback={null}>
+          <ConversationNameDialogs
+            title={title}
+            confirmDeleteVisible={menu.confirmDeleteModalVisible}
+            onConfirmDelete={menu.handleConfirmDelete}
+            onCancelDelete={() => menu.setConfirmDeleteModalVisible(false)}
+            confirmStopVisible={menu.confirmStopModalVisible}
+            onConfirmStop={menu.handleConfirmStop}
+            onCancelStop={() => menu.setConfirmStopModalVisible(false)}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,12 +1,16 @@
 import { Code } from "lucide-react";
-import { useCallback, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { mergeClassNames } from "../../../utils/utils";
-import { IdeDownloadDialog } from "./ide-download-dialog";
 import { openIdeViaGateway } from "../../../api/pellix-service/pellix-service.api";
 import { requestIdeWindow } from "../../../utils/desktop-shell";
+
+// Shown only while the IDE is still downloading, after a press.
+const IdeDownloadDialog = lazy(async () => ({
+  default: (await import("./ide-download-dialog")).IdeDownloadDialog,
+}));
 
 const openThroughHub = ({ workspacePath }: { workspacePath: string | null }) =>
   openIdeViaGateway({ workspacePath, conversationId: null });
@@ -66,7 +70,11 @@ export function OpenIdeButton({
           IDE
         </button>
       </StyledTooltip>
-      {dialogShown && <IdeDownloadDialog onClose={closeDialog} />}
+      {dialogShown && (
+        <Suspense fallback={null}>
+          <IdeDownloadDialog onClose={closeDialog} />
+        </Suspense>
+      )}
     </>
   );
 }
