@@ -4,17 +4,17 @@
 // attach and the first pages were compiled again at every start, most of the library's ~300 ms.
 // A cache taken once the library has driven a start holds them too. It lives in the compile
 // cache's folder (the user's own), and only where this process has that cache on.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import Module, { createRequire } from "node:module";
 import path from "node:path";
 import vm from "node:vm";
 import type * as Playwright from "playwright-core";
-import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { errorMessage } from "../../lib/error-message.ts";
+import { isRecord } from "../../lib/is-record.ts";
+import { readCodeCache, writeCodeCache } from "./code-cache-file.ts";
 
 type Library = typeof Playwright;
 
-const requireHere = createRequire(import.meta.url);
 const BUNDLE = /[\\/]playwright-core[\\/]lib[\\/](?:coreBundle|utilsBundle)\.js$/;
 
 interface CompileHook {
@@ -35,38 +35,33 @@ export interface BrowserLibrary {
 }
 
 function cacheFileOf(dir: string, filename: string, version: string): string {
-  // The library's version and the file's size and time name the cache; V8 refuses a cache made
-  // by another V8 or with other flags, and the file is then written anew.
-  const { size, mtimeMs } = statSync(filename);
-  const name = `${path.basename(filename, ".js")}-${version}-${size}-${Math.trunc(mtimeMs)}`;
+  // V8 takes a cache for any source of the same length, and runs it. The file's change time
+  // moves with every write or replacement of the file, whatever its modification time says.
+  const { size, ino, ctimeMs } = statSync(filename);
+  const name = `${path.basename(filename, ".js")}-${version}-${size}-${ino}-${Math.trunc(ctimeMs)}`;
   return path.join(dir, `${name}.cache`);
 }
 
-function readCache(file: string): Buffer | undefined {
-  try {
-    return readFileSync(file);
-  } catch {
-    return undefined;
-  }
-}
-
-function libraryVersion(): string {
-  const info: unknown = requireHere("playwright-core/package.json");
-  const version = (info as { version?: unknown }).version;
+function libraryVersion(requireLibrary: NodeJS.Require): string {
+  const info: unknown = requireLibrary("playwright-core/package.json");
+  const version = isRecord(info) ? info.version : undefined;
   return typeof version === "string" ? version : "unknown";
 }
 
 /**
- * Loads the library; where `cacheRoot` is given, its bundles are compiled with the cache kept
- * there. Any trouble with the cache leaves the library loading as Node loads it.
+ * Loads the library (the one `from`, a module's URL, finds); where `cacheRoot` is given, its
+ * bundles are compiled with the cache kept there. A missing, refused or damaged cache leaves the
+ * library compiled from its source, and a new cache written.
  */
 export function loadBrowserLibrary(
   cacheRoot: string | undefined = Module.getCompileCacheDir?.(),
+  from: string = import.meta.url,
 ): BrowserLibrary {
+  const requireLibrary = createRequire(from);
   if (cacheRoot === undefined)
-    return { library: requireHere("playwright-core"), saveCodeCache() {} };
+    return { library: requireLibrary("playwright-core"), saveCodeCache() {} };
   const dir = path.join(cacheRoot, "browser-library");
-  const version = libraryVersion();
+  const version = libraryVersion(requireLibrary);
   const compiled: CompiledBundle[] = [];
   const hook = Module.prototype as unknown as CompileHook;
   const original = hook._compile;
@@ -78,7 +73,7 @@ export function loadBrowserLibrary(
     } catch {
       return original.call(this, content, filename, format);
     }
-    const cachedData = readCache(cacheFile);
+    const cachedData = readCodeCache(cacheFile);
     const script = new vm.Script(Module.wrap(content), {
       filename,
       cachedData,
@@ -104,7 +99,7 @@ export function loadBrowserLibrary(
   let library: Library;
   try {
     // Synchronous, so only the library's own files pass through the hook.
-    library = requireHere("playwright-core");
+    library = requireLibrary("playwright-core");
   } finally {
     hook._compile = original;
   }
@@ -116,7 +111,7 @@ export function loadBrowserLibrary(
       for (const bundle of compiled) {
         if (!bundle.stale) continue;
         mkdirSync(dir, { recursive: true, mode: 0o700 });
-        writeFileAtomic(bundle.cacheFile, bundle.script.createCachedData());
+        writeCodeCache(bundle.cacheFile, bundle.script.createCachedData());
         // The caches of earlier versions of the file go.
         const prefix = `${path.basename(bundle.cacheFile).split("-")[0]}-`;
         for (const name of readdirSync(dir)) {
