@@ -202,6 +202,17 @@ function runFake(root: string, from: string): { answer: unknown } {
 }
 
 describe("the code cache of a library that changed", () => {
+  it("is kept for each copy of the library, so that two checkouts sharing a home keep theirs", () => {
+    const [one, other] = [fakeLibrary(), fakeLibrary()];
+    const root = newRoot();
+    runFake(root, one.from);
+    const own = cacheFiles(root);
+    runFake(root, other.from);
+    expect(Object.keys(cacheFiles(root))).toHaveLength(4);
+    expect(runFake(root, one.from).answer).toBe(41);
+    expect(cacheFiles(root)).toMatchObject(own);
+  });
+
   it.each([
     {
       change: "a new version",

@@ -8,6 +8,7 @@ import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import Module, { createRequire } from "node:module";
 import path from "node:path";
 import vm from "node:vm";
+import zlib from "node:zlib";
 import type * as Playwright from "playwright-core";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
@@ -23,6 +24,7 @@ interface CompileHook {
 
 interface CompiledBundle {
   script: vm.Script;
+  filename: string;
   cacheFile: string;
   /** The cache on disk was missing or refused: this start writes one. */
   stale: boolean;
@@ -34,11 +36,16 @@ export interface BrowserLibrary {
   saveCodeCache(): void;
 }
 
+/** What the caches of one bundle file begin with: each copy of the library keeps its own. */
+function cachePrefixOf(filename: string): string {
+  return `${path.basename(filename, ".js")}-${zlib.crc32(filename).toString(16)}-`;
+}
+
 function cacheFileOf(dir: string, filename: string, version: string): string {
   // V8 takes a cache for any source of the same length, and runs it. The file's change time
   // moves with every write or replacement of the file, whatever its modification time says.
   const { size, ino, ctimeMs } = statSync(filename);
-  const name = `${path.basename(filename, ".js")}-${version}-${size}-${ino}-${Math.trunc(ctimeMs)}`;
+  const name = `${cachePrefixOf(filename)}${version}-${size}-${ino}-${Math.trunc(ctimeMs)}`;
   return path.join(dir, `${name}.cache`);
 }
 
@@ -81,6 +88,7 @@ export function loadBrowserLibrary(
     });
     compiled.push({
       script,
+      filename,
       cacheFile,
       stale: cachedData === undefined || script.cachedDataRejected === true,
     });
@@ -112,8 +120,8 @@ export function loadBrowserLibrary(
         if (!bundle.stale) continue;
         mkdirSync(dir, { recursive: true, mode: 0o700 });
         writeCodeCache(bundle.cacheFile, bundle.script.createCachedData());
-        // The caches of earlier versions of the file go.
-        const prefix = `${path.basename(bundle.cacheFile).split("-")[0]}-`;
+        // The caches of earlier versions of this copy go; another checkout's stay its own.
+        const prefix = cachePrefixOf(bundle.filename);
         for (const name of readdirSync(dir)) {
           const file = path.join(dir, name);
           if (name.startsWith(prefix) && file !== bundle.cacheFile) rmSync(file, { force: true });
