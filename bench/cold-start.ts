@@ -21,7 +21,7 @@ const HUB = "http://localhost:28080";
 const ENGINE_PORTS = [28080, 23001, 28000, 28001];
 const REPO_NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
 // As `npm start` runs the host: Node's own TypeScript with the compile cache.
-const PRELOAD = path.join(APP_ROOT, "lib", "compile-cache-preload.ts");
+const PRELOAD = path.join(APP_ROOT, "lib", "compile-cache-preload.js");
 // Resolves with the wall-clock time of the first frame that shows an enabled control.
 const FIRST_INTERACTIVE_PAINT = `new Promise((resolve) => {
   const check = () => {

@@ -1,5 +1,3 @@
-// Preloaded before a program's own modules (`node --import ./lib/compile-cache-preload.ts …`),
-// so that they too come from the compile cache.
-import { enableCompileCache } from "./compile-cache.ts";
-
-enableCompileCache();
+// Commands written by earlier versions name this file: a relaunch after an update, a registered
+// link handler. The preload itself is plain JavaScript.
+import "./compile-cache-preload.js";

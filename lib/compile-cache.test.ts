@@ -7,22 +7,28 @@ import { afterEach, describe, expect, it } from "vitest";
 import { compileCacheDir, typeScriptEntryArgs } from "./compile-cache.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const PRELOAD = path.join(ROOT, "lib", "compile-cache-preload.ts");
-// What a program sees once preloaded: its own cache and the one its children are told about.
+const PRELOAD = path.join(ROOT, "lib", "compile-cache-preload.js");
+// What a program sees once preloaded: its own cache, the one its children are told about, and
+// whether Node had to load its TypeScript stripper (it does for any TypeScript not in the cache).
 const REPORT = `import module from "node:module";
 import { execFileSync } from "node:child_process";
 await import(${JSON.stringify(path.join(ROOT, "lib", "product-home.ts"))});
 const child = execFileSync(process.execPath, ["-p", "process.env.NODE_COMPILE_CACHE"], { encoding: "utf8" });
-console.log(JSON.stringify({ own: module.getCompileCacheDir(), child: child.trim() }));`;
+const stripper = process.moduleLoadList.some((name) => name.includes("amaro"));
+console.log(JSON.stringify({ own: module.getCompileCacheDir(), child: child.trim(), stripper }));`;
 
 const homes: string[] = [];
 afterEach(() => {
   for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
 });
 
-function runPreloaded(env: Record<string, string>) {
+function newHome(): string {
   const home = mkdtempSync(path.join(tmpdir(), "compile-cache-"));
   homes.push(home);
+  return home;
+}
+
+function runPreloaded(env: Record<string, string>, home = newHome()) {
   const script = path.join(home, "report.mjs");
   spawnSync(process.execPath, [
     "-e",
@@ -34,7 +40,10 @@ function runPreloaded(env: Record<string, string>) {
     env: { PATH: process.env.PATH ?? "", HOME: home, ...env },
   });
   expect(run.stderr).toBe("");
-  return { home, seen: JSON.parse(run.stdout) as { own: string; child: string } };
+  return {
+    home,
+    seen: JSON.parse(run.stdout) as { own: string; child: string; stripper: boolean },
+  };
 }
 
 describe("the compile cache", () => {
@@ -48,9 +57,14 @@ describe("the compile cache", () => {
     expect(existsSync(seen.own) && readdirSync(seen.own).length).toBeGreaterThan(0);
   });
 
+  it("costs a later start no TypeScript stripping at all", () => {
+    const { home, seen } = runPreloaded({});
+    expect(seen.stripper).toBe(true);
+    expect(runPreloaded({}, home).seen.stripper).toBe(false);
+  });
+
   it("uses a folder the environment names instead", () => {
-    const home = mkdtempSync(path.join(tmpdir(), "compile-cache-given-"));
-    homes.push(home);
+    const home = newHome();
     const given = path.join(home, "elsewhere");
     const { seen } = runPreloaded({ NODE_COMPILE_CACHE: given });
     expect(seen.own.startsWith(given)).toBe(true);

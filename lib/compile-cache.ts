@@ -1,7 +1,6 @@
 // Node keeps the compiled code of every module it loads in a folder of the user's own, so the
 // host and the engine's programs start without compiling their sources again, and the programs
-// they start inherit the folder.
-import module from "node:module";
+// they start inherit the folder. compile-cache-preload.js turns it on.
 import os from "node:os";
 import path from "node:path";
 import { productHome } from "./product-home.ts";
@@ -19,22 +18,6 @@ export function resolveCompileCacheDir(
   home: string = os.homedir(),
 ): string {
   return env[COMPILE_CACHE_VARIABLE] || compileCacheDir(home);
-}
-
-/**
- * Turns the cache on for the modules loaded from now on and names it in `env` for child
- * programs; answers the folder, or undefined when this runtime has no such cache.
- */
-export function enableCompileCache(
-  env: NodeJS.ProcessEnv = process.env,
-  home: string = os.homedir(),
-): string | undefined {
-  if (typeof module.enableCompileCache !== "function") return undefined;
-  const dir = resolveCompileCacheDir(env, home);
-  const result = module.enableCompileCache(dir);
-  if (result.status === module.constants.compileCacheStatus.FAILED) return undefined;
-  env[COMPILE_CACHE_VARIABLE] = dir;
-  return dir;
 }
 
 /**

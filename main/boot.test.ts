@@ -491,6 +491,46 @@ describe("the engine started while the browser launches", () => {
     expect(t.main()?.isVisible()).toBe(true);
   });
 
+  it.each([
+    { engine: { hubAnswers: true, hubUsable: true }, title: "an attach" },
+    { engine: {}, title: "a start" },
+  ])(
+    "after $title, loads the bridge, the IDE manager and the gateway while the browser boots, each once",
+    async ({ engine }) => {
+      const loads: string[] = [];
+      const gateway = {
+        pinGateway: () => Promise.resolve(),
+        startGatewayPin: () => () => undefined,
+      };
+      const t = setUp({
+        engine,
+        deps: {
+          loadMarsBridge: () => (loads.push("bridge"), Promise.resolve({})),
+          loadIdeManager: () => (loads.push("IDE manager"), Promise.reject(new Error("none"))),
+          loadGateway: (version) => (loads.push(`gateway ${version}`), Promise.resolve(gateway)),
+        },
+      });
+      await t.boot.startEngineEarly();
+      expect(loads).toEqual(["bridge", "IDE manager", "gateway 2.0.1"]);
+      await t.boot.bootDesktopApp();
+      expect(loads).toHaveLength(3);
+      expect(t.main()?.isVisible()).toBe(true);
+      expect(t.errors).toContain("[desktop] Failed to start dual-window control server: none");
+    },
+  );
+
+  it("packaged, loads nothing before the update check", async () => {
+    const loads: string[] = [];
+    const t = setUp({
+      isPackaged: true,
+      deps: { loadMarsBridge: () => (loads.push("bridge"), Promise.resolve({})) },
+    });
+    await t.boot.startEngineEarly();
+    expect(loads).toEqual([]);
+    await t.boot.bootDesktopApp();
+    expect(loads).toEqual(["bridge"]);
+  });
+
   it("without uv starts nothing and shows the error box once the shell is ready", async () => {
     const t = setUp({ hasUv: false });
     t.boot.startEngineEarly();

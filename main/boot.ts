@@ -132,6 +132,11 @@ function staticImport(relative: string): () => Promise<unknown> {
   return () => import(new URL(relative, SCRIPTS_URL).href);
 }
 
+function once(load: () => Promise<unknown>): () => Promise<unknown> {
+  let loaded: Promise<unknown> | undefined;
+  return () => (loaded ??= load());
+}
+
 function member<T>(module: unknown, name: string): T {
   const value = isRecord(module) ? module[name] : undefined;
   if (typeof value !== "function") throw new Error(`The component has no ${name}`);
@@ -144,10 +149,19 @@ export function createBootSequence(deps: BootDeps): BootSequence {
   const argv = shell.argv;
   const enginePorts = deps.enginePorts ?? ENGINE_PORTS;
   const loadLauncher = deps.loadLauncher ?? versioned("dev-with-automation/index.ts");
-  const loadGateway = deps.loadGateway ?? versioned("pellix-gateway/index.ts");
-  const loadIdeManager = deps.loadIdeManager ?? staticImport("pellix-ide-manager/index.ts");
-  const loadMarsBridge =
-    deps.loadMarsBridge ?? staticImport("mars-tunnel-bridge/mars-tunnel-bridge.ts");
+  // Each component is loaded once (the gateway once per version on disk): the first load may
+  // have begun while the browser booted.
+  const gatewayLoads = new Map<string, Promise<unknown>>();
+  const loadGatewayFresh = deps.loadGateway ?? versioned("pellix-gateway/index.ts");
+  const loadGateway = (version: string): Promise<unknown> => {
+    let load = gatewayLoads.get(version);
+    if (load === undefined) gatewayLoads.set(version, (load = loadGatewayFresh(version)));
+    return load;
+  };
+  const loadIdeManager = once(deps.loadIdeManager ?? staticImport("pellix-ide-manager/index.ts"));
+  const loadMarsBridge = once(
+    deps.loadMarsBridge ?? staticImport("mars-tunnel-bridge/mars-tunnel-bridge.ts"),
+  );
   const waits: BootWaits = {
     waitForUrl,
     waitForAgentServer,
@@ -410,7 +424,7 @@ export function createBootSequence(deps: BootDeps): BootSequence {
       return undefined;
     });
     // The browser library's load holds this process for a while: the services are spawned first.
-    return earlyStart.then(async (early) => {
+    const ready = earlyStart.then(async (early) => {
       if (early?.stack === undefined || early.probes.canAttach) return;
       let limit: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
@@ -422,6 +436,16 @@ export function createBootSequence(deps: BootDeps): BootSequence {
         }),
       ]);
       clearTimeout(limit);
+    });
+    // What the sequence loads once the shell is ready loads while the browser boots instead, not
+    // while the first windows are set up; a failure is the sequence's to report.
+    return ready.then(() => {
+      for (const load of [
+        loadMarsBridge(),
+        loadIdeManager(),
+        loadGateway(discovery.readDiskAppVersion()),
+      ])
+        load.catch(() => undefined);
     });
   };
 

@@ -127,7 +127,7 @@ describe("prepareHostProcess", () => {
         env,
         argv: ["/usr/bin/node", "/src/pellix/main/index.ts"],
         // As `npm start` runs it: the preload is named relative to the project.
-        execArgv: ["--import", "tsx", "--import", "./lib/compile-cache-preload.ts"],
+        execArgv: ["--import", "tsx", "--import", "./lib/compile-cache-preload.js"],
         execPath: "/usr/bin/node",
         name: "pellix-agent",
       });
@@ -135,7 +135,7 @@ describe("prepareHostProcess", () => {
       const dir = path.join(root, "data", "applications");
       await expect.poll(() => readdirSync(dir, { recursive: false }).length).toBe(1);
       const [entry] = readdirSync(dir);
-      const preload = path.join(process.cwd(), "lib", "compile-cache-preload.ts");
+      const preload = path.join(process.cwd(), "lib", "compile-cache-preload.js");
       expect(readFileSync(path.join(dir, entry ?? ""), "utf8")).toContain(
         `Exec=/usr/bin/node --import tsx --import ${preload} /src/pellix/main/index.ts %u`,
       );

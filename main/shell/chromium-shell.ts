@@ -27,6 +27,7 @@ import type {
   WindowOptions,
 } from "./desktop-shell.ts";
 import { CancellableEvent } from "./desktop-shell.ts";
+import { loadBrowserLibrary, type BrowserLibrary } from "./browser-library.ts";
 import { ChannelTable } from "./channel-table.ts";
 import { startChromium, type ChromiumProcess } from "./chromium-process.ts";
 import { ChromiumWindow, type WindowHost } from "./chromium-window.ts";
@@ -49,6 +50,8 @@ export const BASE_SWITCHES = [
 ];
 
 const BROWSER_CLOSE_TIMEOUT_MS = 5000;
+// After the first page of the app loaded, once its own first requests are answered.
+const CODE_CACHE_DELAY_MS = 1000;
 
 export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
@@ -133,6 +136,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   readonly #testHooks: ShellTestHooks | undefined;
   #context: BrowserContext | undefined;
   #chromium: ChromiumProcess | Error | undefined;
+  #library: BrowserLibrary | undefined;
   #anchor: Page | undefined;
   readonly #sparePages: Page[] = [];
   #pageQueue: Promise<unknown> = Promise.resolve();
@@ -290,7 +294,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const chromium = this.#chromium;
     if (chromium instanceof Error || chromium === undefined) throw chromium;
     try {
-      const { chromium: driver } = await import("playwright-core");
+      const { chromium: driver } = this.#loadLibrary();
       const browser = await Promise.race([
         driver.connectOverCDP(chromium.transport),
         chromium.failed,
@@ -307,7 +311,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   async #launchHeaded(): Promise<BrowserContext> {
     const { executablePath, userDataDir, sandbox, args } = this.#launchOptions();
-    const { chromium } = await import("playwright-core");
+    const { chromium } = this.#loadLibrary();
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath,
       headless: false,
@@ -321,6 +325,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     });
     context.on("close", () => this.#browserGone());
     return context;
+  }
+
+  #loadLibrary(): BrowserLibrary["library"] {
+    this.#library ??= loadBrowserLibrary();
+    return this.#library.library;
   }
 
   async #startTestHooks(hooks: ShellTestHooks, userDataDir: string): Promise<void> {
@@ -498,6 +507,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   #addWindow(win: ChromiumWindow): ChromiumWindow {
     this.#windows.push(win);
+    // By the first page of the app, the library has run what every start runs.
+    const loaded = (): void => {
+      if (!/^https?:/.test(win.getURL())) return;
+      win.off("did-finish-load", loaded);
+      setTimeout(() => this.#library?.saveCodeCache(), CODE_CACHE_DELAY_MS).unref();
+    };
+    win.on("did-finish-load", loaded);
     return win;
   }
 

@@ -12,6 +12,7 @@ import {
   VARNEL_AGENT,
 } from "./mars-api.ts";
 import { readMarsConfig } from "./mars-config.ts";
+import { MARS_METHODS, type MarsMethod } from "./mars-methods.ts";
 import {
   CREDENTIAL_KIND_OAUTH,
   CREDENTIAL_KIND_PAT,
@@ -34,28 +35,7 @@ import {
 export type { MarsConnection } from "./mars-credentials.ts";
 export type { TunnelInfo } from "./tunnel-registry.ts";
 
-export const MARS_METHODS = [
-  "openTunnel",
-  "closeTunnel",
-  "getTunnel",
-  "getAuthState",
-  "signInWithOAuth",
-  "savePat",
-  "setActiveConnection",
-  "signOut",
-  "listSessions",
-  "listAgentConfigs",
-  "listConfigSessions",
-  "listSandboxSizes",
-  "createVarnelAgent",
-  "createSession",
-  "pauseSession",
-  "resumeSession",
-  "destroySession",
-  "deleteAgentConfig",
-] as const;
-
-export type MarsMethod = (typeof MARS_METHODS)[number];
+export { MARS_METHODS, type MarsMethod };
 
 /** Each method's request/response channel: "mars:" and the method name. */
 export const MARS_TUNNEL_IPC: Readonly<Record<MarsMethod, string>> = Object.fromEntries(

@@ -105,7 +105,7 @@ describe("the uvx shim", () => {
     expect(psLine).toMatch(/varnel[-._]agent[-._]server/);
     expect(psLine).toContain("--port 0");
     // Node runs the sources itself, from the compile cache: tsx would cost most of a second.
-    expect(psLine).toContain("compile-cache-preload.ts");
+    expect(psLine).toContain("compile-cache-preload.js");
     expect(psLine).not.toContain("tsx");
   });
 

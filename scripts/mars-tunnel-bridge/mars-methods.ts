@@ -1,0 +1,24 @@
+// The bridge's request/response methods by name, on their own: the host's main window names them
+// in its page bridge before the bridge itself is loaded.
+export const MARS_METHODS = [
+  "openTunnel",
+  "closeTunnel",
+  "getTunnel",
+  "getAuthState",
+  "signInWithOAuth",
+  "savePat",
+  "setActiveConnection",
+  "signOut",
+  "listSessions",
+  "listAgentConfigs",
+  "listConfigSessions",
+  "listSandboxSizes",
+  "createVarnelAgent",
+  "createSession",
+  "pauseSession",
+  "resumeSession",
+  "destroySession",
+  "deleteAgentConfig",
+] as const;
+
+export type MarsMethod = (typeof MARS_METHODS)[number];
