@@ -1,0 +1,60 @@
+// The right panel's code, apart from the chat's: most conversations open with the panel closed.
+// One that opens with it shown waits for this code before its first paint (ConversationPanelCodeGate),
+// so the panel never draws after the chat; one opened later loads it then, if the wait after the
+// first rows has not already.
+import { use, useEffect, type ComponentProps, type ReactNode } from "react";
+import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { getConversationUiState } from "../../../utils/conversation-local-storage";
+import { whenFirstContentShown } from "../../../utils/first-content";
+
+type PanelCode = typeof import("./conversation-panel-code");
+
+const panelCode = deferredModule<PanelCode>(() => import("./conversation-panel-code"));
+/** Loads the panel's code now: panels opened later draw at once. */
+export const loadConversationPanelCode = () => panelCode.load();
+
+// Settles either way: a panel whose code failed to load tries again when it mounts.
+let gateWait: Promise<unknown> | null = null;
+
+/**
+ * Holds its children (inside a Suspense boundary) until the panel's code is in when the panel
+ * shows from the start: on the panel's own page, or for a conversation whose panel was left open.
+ */
+export function ConversationPanelCodeGate({
+  conversationId,
+  panelPage,
+  children,
+}: {
+  conversationId: string;
+  panelPage: boolean;
+  children: ReactNode;
+}) {
+  useEffect(() => {
+    void whenFirstContentShown().then(() => panelCode.load().catch(() => undefined));
+  }, []);
+  if (
+    panelCode.loaded() === null &&
+    (panelPage || getConversationUiState(conversationId).rightPanelShown)
+  )
+    use((gateWait ??= panelCode.load().catch(() => undefined)));
+  return children;
+}
+
+function usePanelCode(): PanelCode | null {
+  return useDeferredModule(panelCode);
+}
+
+export function ConversationTabs(props: ComponentProps<PanelCode["ConversationTabs"]>) {
+  const Tabs = usePanelCode()?.ConversationTabs;
+  return Tabs ? <Tabs {...props} /> : null;
+}
+
+export function ConversationTabContent() {
+  const Content = usePanelCode()?.ConversationTabContent;
+  return Content ? <Content /> : null;
+}
+
+export function PlannerBuildButton(props: ComponentProps<PanelCode["PlannerBuildButton"]>) {
+  const Button = usePanelCode()?.PlannerBuildButton;
+  return Button ? <Button {...props} /> : null;
+}
