@@ -11,9 +11,10 @@ import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-conversation-title";
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
+import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { whenFirstContentShown } from "../../../utils/first-content";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
-import { ConversationNameContextMenu } from "./conversation-name-context-menu";
 import { ConversationNameDialogs } from "./conversation-name-dialogs";
 import { ConversationViewerModals } from "../conversation-panel/conversation-viewer-modals";
 
@@ -24,6 +25,12 @@ const TranscriptExportModal = lazy(() =>
   })),
 );
 
+// The menu opens on a click: its code loads after the first rows, or at once when asked for.
+const contextMenuModule = deferredModule(() => import("./conversation-name-context-menu"));
+
+/** Loads the name's menu now: menus opened later draw at once. */
+export const loadConversationNameMenu = () => contextMenuModule.load();
+
 /** The conversation title in the chat header, renamed in place by a double click. */
 export function ConversationName() {
   const { t } = useTranslation();
@@ -33,6 +40,10 @@ export function ConversationName() {
   const [draft, setDraft] = useState("");
   const [menuOpen, setMenuOpen] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
+  const ConversationNameContextMenu = useDeferredModule(
+    contextMenuModule,
+    menuOpen ? undefined : whenFirstContentShown,
+  )?.ConversationNameContextMenu;
   const inputRef = useRef<HTMLInputElement>(null);
   const moreOptionsRef = useRef<HTMLButtonElement>(null);
   // Escape leaves the input too; its blur must not save what was typed.
@@ -139,7 +150,7 @@ export function ConversationName() {
           />
         </>
       )}
-      {menuOpen && (
+      {menuOpen && ConversationNameContextMenu && (
         <ConversationNameContextMenu
           anchorRef={moreOptionsRef}
           onClose={() => setMenuOpen(false)}

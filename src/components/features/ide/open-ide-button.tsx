@@ -1,10 +1,11 @@
 import { Code } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { whenFirstContentShown } from "../../../utils/first-content";
 import { mergeClassNames } from "../../../utils/utils";
-import { IdeDownloadDialog } from "./ide-download-dialog";
 import { openIdeViaGateway } from "../../../api/pellix-service/pellix-service.api";
 import { requestIdeWindow } from "../../../utils/desktop-shell";
 
@@ -12,6 +13,8 @@ const openThroughHub = ({ workspacePath }: { workspacePath: string | null }) =>
   openIdeViaGateway({ workspacePath, conversationId: null });
 
 const OPEN_FAILED = "Failed to open Pellix IDE";
+
+const downloadDialogModule = deferredModule(() => import("./ide-download-dialog"));
 
 /** Opens the product's IDE on a workspace; a second click while the first runs is ignored. */
 export function OpenIdeButton({
@@ -24,6 +27,11 @@ export function OpenIdeButton({
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
+  // Shown only while the IDE downloads: its code loads after the first content, or when due.
+  const IdeDownloadDialog = useDeferredModule(
+    downloadDialogModule,
+    dialogShown ? undefined : whenFirstContentShown,
+  )?.IdeDownloadDialog;
   // Set before any re-render, so a double click cannot slip a second request in.
   const inFlight = useRef(false);
 
@@ -66,7 +74,7 @@ export function OpenIdeButton({
           IDE
         </button>
       </StyledTooltip>
-      {dialogShown && <IdeDownloadDialog onClose={closeDialog} />}
+      {dialogShown && IdeDownloadDialog && <IdeDownloadDialog onClose={closeDialog} />}
     </>
   );
 }
