@@ -1,9 +1,11 @@
 import { Suspense, useLayoutEffect } from "react";
 import { useNavigate, useParams } from "react-router";
 import { ConversationLayout } from "../components/features/conversation/conversation-layout";
-import { MobilePanelPage } from "../components/features/conversation/mobile-panel-page";
 import { ConversationOverviewDrawerProvider } from "../components/features/conversation/conversation-overview-drawer-context";
-import { ConversationPanelCodeGate } from "../components/features/side-panels/deferred-conversation-panel";
+import {
+  ConversationPanelCodeGate,
+  MobilePanelPage,
+} from "../components/features/side-panels/deferred-conversation-panel";
 import { EventHandler } from "../wrapper/event-handler";
 import { useBackendChanged } from "../components/features/conversation/use-backend-changed";
 import {

@@ -2,13 +2,18 @@ import { useTranslation } from "react-i18next";
 import { createChatMessageAction } from "../../../api/conversation-service";
 import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
 import { useConversationStore } from "../../../stores/conversation-store";
 import {
   conversationIdsMatch,
   useOptimisticUserMessageStore,
 } from "../../../stores/optimistic-user-message-store";
+import { whenFirstContentShown } from "../../../utils/first-content";
 import { ChatMessage } from "../../conversation-events/chat/event-message-components/chat-message";
-import { ImageCarousel } from "../images/image-carousel";
+
+// The thumbnails of a message's images: loaded after the first rows, or at once for a pending
+// message with images, which waits for them rather than growing once drawn.
+const carouselModule = deferredModule(() => import("../images/image-carousel"));
 
 function failureText(error: unknown): string | undefined {
   return error instanceof Error && error.message !== "" ? error.message : undefined;
@@ -20,10 +25,16 @@ export function PendingMessagesList() {
   const { conversationId } = useOptionalConversationId();
   const pending = useOptimisticUserMessageStore((state) => state.pendingMessages);
   const { send } = useSendMessage();
-  if (conversationId === undefined) return null;
-  const shown = pending.filter((message) =>
-    conversationIdsMatch(conversationId, message.conversationId),
-  );
+  const ours =
+    conversationId === undefined
+      ? []
+      : pending.filter((message) => conversationIdsMatch(conversationId, message.conversationId));
+  const withImages = ours.some((message) => message.imageUrls.length > 0);
+  const ImageCarousel = useDeferredModule(
+    carouselModule,
+    withImages ? undefined : whenFirstContentShown,
+  )?.ImageCarousel;
+  const shown = ours.filter((message) => message.imageUrls.length === 0 || ImageCarousel);
   if (shown.length === 0) return null;
 
   const stop = (id: string, text: string) => {
@@ -73,7 +84,7 @@ export function PendingMessagesList() {
                     useOptimisticUserMessageStore.getState().removePendingMessage(message.id),
                 })}
           >
-            {message.imageUrls.length > 0 && (
+            {message.imageUrls.length > 0 && ImageCarousel && (
               <ImageCarousel images={message.imageUrls} size="small" />
             )}
           </ChatMessage>

@@ -15,7 +15,6 @@ import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-m
 import { whenFirstContentShown } from "../../../utils/first-content";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
-import { ConversationNameDialogs } from "./conversation-name-dialogs";
 import { ConversationViewerModals } from "../conversation-panel/conversation-viewer-modals";
 
 // The export's code loads when the export is asked for.
@@ -25,11 +24,14 @@ const TranscriptExportModal = lazy(() =>
   })),
 );
 
-// The menu opens on a click: its code loads after the first rows, or at once when asked for.
+// The menu and its confirmations open on a click: their code loads after the first rows, or at
+// once when one is asked for.
 const contextMenuModule = deferredModule(() => import("./conversation-name-context-menu"));
+const dialogsModule = deferredModule(() => import("./conversation-name-dialogs"));
 
-/** Loads the name's menu now: menus opened later draw at once. */
-export const loadConversationNameMenu = () => contextMenuModule.load();
+/** Loads the name's menu and confirmations now: those opened later draw at once. */
+export const loadConversationNameMenu = () =>
+  Promise.all([contextMenuModule.load(), dialogsModule.load()]);
 
 /** The conversation title in the chat header, renamed in place by a double click. */
 export function ConversationName() {
@@ -56,6 +58,12 @@ export function ConversationName() {
     showOptions: true,
     onContextMenuToggle: setMenuOpen,
   });
+  const ConversationNameDialogs = useDeferredModule(
+    dialogsModule,
+    menu.confirmDeleteModalVisible || menu.confirmStopModalVisible
+      ? undefined
+      : whenFirstContentShown,
+  )?.ConversationNameDialogs;
 
   useEffect(() => {
     if (mode === "edit") inputRef.current?.focus();
@@ -192,15 +200,17 @@ export function ConversationName() {
         </Suspense>
       )}
       <ConversationViewerModals menu={menu} />
-      <ConversationNameDialogs
-        title={title}
-        confirmDeleteVisible={menu.confirmDeleteModalVisible}
-        onConfirmDelete={menu.handleConfirmDelete}
-        onCancelDelete={() => menu.setConfirmDeleteModalVisible(false)}
-        confirmStopVisible={menu.confirmStopModalVisible}
-        onConfirmStop={menu.handleConfirmStop}
-        onCancelStop={() => menu.setConfirmStopModalVisible(false)}
-      />
+      {ConversationNameDialogs && (
+        <ConversationNameDialogs
+          title={title}
+          confirmDeleteVisible={menu.confirmDeleteModalVisible}
+          onConfirmDelete={menu.handleConfirmDelete}
+          onCancelDelete={() => menu.setConfirmDeleteModalVisible(false)}
+          confirmStopVisible={menu.confirmStopModalVisible}
+          onConfirmStop={menu.handleConfirmStop}
+          onCancelStop={() => menu.setConfirmStopModalVisible(false)}
+        />
+      )}
     </div>
   );
 }

@@ -58,3 +58,9 @@ export function PlannerBuildButton(props: ComponentProps<PanelCode["PlannerBuild
   const Button = usePanelCode()?.PlannerBuildButton;
   return Button ? <Button {...props} /> : null;
 }
+
+/** The panel's page: the gate holds the screen until its code is in. */
+export function MobilePanelPage(props: ComponentProps<PanelCode["MobilePanelPage"]>) {
+  const Page = usePanelCode()?.MobilePanelPage;
+  return Page ? <Page {...props} /> : null;
+}
