@@ -8,6 +8,7 @@ import { ScrollProvider, type ScrollContextValue } from "../../../context/scroll
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { useFirstContentMark } from "../../../hooks/use-first-content-mark";
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
@@ -35,7 +36,6 @@ import {
   useOptimisticUserMessageStore,
 } from "../../../stores/optimistic-user-message-store";
 import { isTaskConversationId } from "../../../utils/conversation-local-storage";
-import { whenFirstContentShown } from "../../../utils/first-content";
 import {
   AgentState,
   getConversationStatusMessage,
@@ -138,9 +138,9 @@ export function ChatInterface({
   const errorMessage = useErrorMessageStore((state) => state.errorMessage);
   const errorCode = useErrorMessageStore((state) => state.errorCode);
   const errorClassification = useErrorMessageStore((state) => state.errorClassification);
-  const ChatErrorBanner = useDeferredModule(
+  const ChatErrorBanner = useModuleWhenDue(
     errorBannerModule,
-    errorMessage === null ? whenFirstContentShown : undefined,
+    errorMessage !== null,
   )?.ChatErrorBanner;
   const conversationMode = useConversationStore((state) => state.conversationMode);
   const planContent = useConversationStore((state) => state.planContent);
@@ -230,10 +230,7 @@ export function ChatInterface({
     !isArchived &&
     !llmMissing;
 
-  const ChatSuggestions = useDeferredModule(
-    suggestionsModule,
-    showSuggestions ? undefined : whenFirstContentShown,
-  )?.ChatSuggestions;
+  const ChatSuggestions = useModuleWhenDue(suggestionsModule, showSuggestions)?.ChatSuggestions;
 
   const docked = composerDockTarget !== null;
   const minimal = docked || minimalComposer;

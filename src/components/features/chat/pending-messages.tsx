@@ -2,13 +2,13 @@ import { useTranslation } from "react-i18next";
 import { createChatMessageAction } from "../../../api/conversation-service";
 import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { deferredModule } from "../../../hooks/use-deferred-module";
+import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { useConversationStore } from "../../../stores/conversation-store";
 import {
   conversationIdsMatch,
   useOptimisticUserMessageStore,
 } from "../../../stores/optimistic-user-message-store";
-import { whenFirstContentShown } from "../../../utils/first-content";
 import { ChatMessage } from "../../conversation-events/chat/event-message-components/chat-message";
 
 // The thumbnails of a message's images: loaded after the first rows, or at once for a pending
@@ -30,10 +30,7 @@ export function PendingMessagesList() {
       ? []
       : pending.filter((message) => conversationIdsMatch(conversationId, message.conversationId));
   const withImages = ours.some((message) => message.imageUrls.length > 0);
-  const ImageCarousel = useDeferredModule(
-    carouselModule,
-    withImages ? undefined : whenFirstContentShown,
-  )?.ImageCarousel;
+  const ImageCarousel = useModuleWhenDue(carouselModule, withImages)?.ImageCarousel;
   const shown = ours.filter((message) => message.imageUrls.length === 0 || ImageCarousel);
   if (shown.length === 0) return null;
 

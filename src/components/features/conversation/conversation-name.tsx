@@ -11,8 +11,8 @@ import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-conversation-title";
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
-import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
-import { whenFirstContentShown } from "../../../utils/first-content";
+import { deferredModule } from "../../../hooks/use-deferred-module";
+import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
 import { ConversationViewerModals } from "../conversation-panel/conversation-viewer-modals";
@@ -42,9 +42,9 @@ export function ConversationName() {
   const [draft, setDraft] = useState("");
   const [menuOpen, setMenuOpen] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
-  const ConversationNameContextMenu = useDeferredModule(
+  const ConversationNameContextMenu = useModuleWhenDue(
     contextMenuModule,
-    menuOpen ? undefined : whenFirstContentShown,
+    menuOpen,
   )?.ConversationNameContextMenu;
   const inputRef = useRef<HTMLInputElement>(null);
   const moreOptionsRef = useRef<HTMLButtonElement>(null);
@@ -58,11 +58,9 @@ export function ConversationName() {
     showOptions: true,
     onContextMenuToggle: setMenuOpen,
   });
-  const ConversationNameDialogs = useDeferredModule(
+  const ConversationNameDialogs = useModuleWhenDue(
     dialogsModule,
-    menu.confirmDeleteModalVisible || menu.confirmStopModalVisible
-      ? undefined
-      : whenFirstContentShown,
+    menu.confirmDeleteModalVisible || menu.confirmStopModalVisible,
   )?.ConversationNameDialogs;
 
   useEffect(() => {

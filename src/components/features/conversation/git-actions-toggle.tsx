@@ -2,9 +2,9 @@ import { GitBranch } from "lucide-react";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { deferredModule } from "../../../hooks/use-deferred-module";
+import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
-import { whenFirstContentShown } from "../../../utils/first-content";
 import { mergeClassNames } from "../../../utils/utils";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
 
@@ -20,10 +20,7 @@ export function GitActionsToggle({ className }: { className?: string }) {
   const archived = useIsArchivedConversation();
   const [open, setOpen] = useState(false);
   const buttonRef = useRef<HTMLButtonElement>(null);
-  const GitActionsPopover = useDeferredModule(
-    popoverModule,
-    open ? undefined : whenFirstContentShown,
-  )?.GitActionsPopover;
+  const GitActionsPopover = useModuleWhenDue(popoverModule, open)?.GitActionsPopover;
 
   const button = (
     <button

@@ -1,10 +1,10 @@
 import { Code } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { deferredModule } from "../../../hooks/use-deferred-module";
+import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
-import { whenFirstContentShown } from "../../../utils/first-content";
 import { mergeClassNames } from "../../../utils/utils";
 import { openIdeViaGateway } from "../../../api/pellix-service/pellix-service.api";
 import { requestIdeWindow } from "../../../utils/desktop-shell";
@@ -28,10 +28,7 @@ export function OpenIdeButton({
   const [busy, setBusy] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
   // Shown only while the IDE downloads: its code loads after the first content, or when due.
-  const IdeDownloadDialog = useDeferredModule(
-    downloadDialogModule,
-    dialogShown ? undefined : whenFirstContentShown,
-  )?.IdeDownloadDialog;
+  const IdeDownloadDialog = useModuleWhenDue(downloadDialogModule, dialogShown)?.IdeDownloadDialog;
   // Set before any re-render, so a double click cannot slip a second request in.
   const inFlight = useRef(false);
 

@@ -1,8 +1,8 @@
 // The overview's drawer at the conversation screen's right edge (under the chat on narrow
 // windows), dragged wider or narrower at its left edge.
 import type { RefObject } from "react";
-import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
-import { whenFirstContentShown } from "../../../utils/first-content";
+import { deferredModule } from "../../../hooks/use-deferred-module";
+import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { mergeClassNames } from "../../../utils/utils";
 import { ResizeHandle, useDragResizableWidth } from "../sidebar/sidebar-mobile-menu-toggle";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
@@ -25,10 +25,7 @@ export function OverviewDrawer({
 }) {
   const drawer = useOptionalConversationOverviewDrawer();
   const open = drawer !== null && drawer.section !== null;
-  const OverviewDrawerContent = useDeferredModule(
-    drawerContentModule,
-    open ? undefined : whenFirstContentShown,
-  )?.OverviewDrawerContent;
+  const OverviewDrawerContent = useModuleWhenDue(drawerContentModule, open)?.OverviewDrawerContent;
   const { drawerWidth, isDragging, handleMouseDown } = useDragResizableWidth({
     containerRef: resizeContainerRef ?? { current: null },
     defaultWidth: OVERVIEW_DRAWER_DEFAULT_WIDTH,
