@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { median, percentile, ratio, round } from "./figures.ts";
-import { droppedFrames } from "./transcript.ts";
+import { droppedFrames, mainThreadCpu, type TraceEvent } from "./transcript.ts";
 
 const TEN = [7, 3, 10, 1, 5, 9, 2, 8, 4, 6];
 
@@ -69,5 +69,49 @@ describe("dropped frames", () => {
     { name: "two long gaps", times: [0, 100, 100 + frame, 200 + frame], expected: 10 },
   ])("$name: $expected dropped", ({ times, expected }) => {
     expect(droppedFrames(times)).toBe(expected);
+  });
+});
+
+describe("main-thread CPU before the first row", () => {
+  const PAGE = { pid: 7, tid: 1 };
+  const start = (url: string, at: number): TraceEvent => ({
+    name: "navigationStart",
+    ph: "R",
+    ...PAGE,
+    ts: at,
+    args: { data: { documentLoaderURL: url } },
+  });
+  const task = (at: number, tdur: number | undefined, dur = 50_000, where = PAGE): TraceEvent => ({
+    name: "RunTask",
+    ph: "X",
+    ...where,
+    ts: at,
+    dur,
+    ...(tdur === undefined ? {} : { tdur }),
+  });
+  const trace = [
+    // The blank page before the navigation, and another renderer's work at the same time.
+    start("about:blank", 0),
+    task(500_000, 9_000),
+    start("http://127.0.0.1:1/conversations/c1", 1_000_000),
+    task(1_010_000, 20_000),
+    task(1_100_000, 120_000, 300_000),
+    task(1_200_000, 8_000, 300_000, { pid: 8, tid: 1 }),
+    task(1_200_000, 5_000, 300_000, { pid: 7, tid: 2 }),
+    // The frame that draws the row starts before it is seen and counts whole; later ones do not.
+    task(1_440_000, undefined, 30_000),
+    task(1_460_000, 40_000),
+  ];
+
+  it("adds the page's main-thread tasks from its navigation to the first row, by thread time", () => {
+    expect(mainThreadCpu(trace, "/conversations/c1", 450)).toEqual({
+      toFirstRowMs: 170,
+      longestTaskMs: 120,
+      tasks: 3,
+    });
+  });
+
+  it("gives nothing for a trace without the navigation", () => {
+    expect(mainThreadCpu(trace, "/conversations/other", 450)).toBeNull();
   });
 });

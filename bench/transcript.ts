@@ -35,6 +35,11 @@ export interface TranscriptFigures {
   warmFirstRowSamples: number[];
   /** When the harness's polling wait saw the row, from before the navigation (cold, warm). */
   harnessSawRowMs: { cold: number; warm: number };
+  /**
+   * One more cold open, traced: the page's main-thread CPU until the first row (less sensitive to
+   * the machine's load than the time). Null when the trace lacked the navigation.
+   */
+  tracedCold: MainThreadCpu | null;
   reply: FrameFigures & { characters: number };
   queue: FrameFigures & { rowsAdded: number };
   /** Dropped in 2 s with nothing streaming, for comparison. */
@@ -198,11 +203,73 @@ export function firstDrawWatch(text: string): string {
 })()`;
 }
 
+/** The fields of a Chromium trace event read here. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { data?: { documentLoaderURL?: string } };
+}
+
+export interface MainThreadCpu {
+  /** Thread time of the page's main-thread tasks from its navigation's start to the first row. */
+  toFirstRowMs: number;
+  /** The longest of those tasks: the one that mounts the thread. */
+  longestTaskMs: number;
+  tasks: number;
+}
+
+// Enough for the main thread's tasks with their thread time, and the navigation's start.
+const TRACE_CATEGORIES = ["toplevel", "disabled-by-default-devtools.timeline", "blink.user_timing"];
+
+/**
+ * The CPU the page's main thread spent on tasks that began between the navigation to `path` and
+ * the first row (`firstRowMs` in the page's clock); the task that ran the frame of the first row
+ * counts whole, its layout and paint included.
+ */
+export function mainThreadCpu(
+  events: readonly TraceEvent[],
+  path: string,
+  firstRowMs: number,
+): MainThreadCpu | null {
+  const start = events.find(
+    (event) =>
+      event.name === "navigationStart" &&
+      (event.args?.data?.documentLoaderURL ?? "").includes(path),
+  );
+  if (start === undefined) return null;
+  const end = start.ts + firstRowMs * 1000;
+  const tasks = events
+    .filter(
+      (event) =>
+        event.name === "RunTask" &&
+        event.ph === "X" &&
+        event.pid === start.pid &&
+        event.tid === start.tid &&
+        event.ts >= start.ts &&
+        event.ts <= end,
+    )
+    .map((event) => (event.tdur ?? event.dur ?? 0) / 1000);
+  return {
+    toFirstRowMs: round(
+      tasks.reduce((sum, ms) => sum + ms, 0),
+      0,
+    ),
+    longestTaskMs: round(Math.max(0, ...tasks), 0),
+    tasks: tasks.length,
+  };
+}
+
 async function openConversation(
   target: Browser | BrowserContext,
   url: string,
   newest: string,
   onDelta: () => void = () => undefined,
+  tracer?: Browser,
 ) {
   const page = await target.newPage({ viewport: { width: 1280, height: 900 } });
   page.on("websocket", (socket) =>
@@ -211,6 +278,7 @@ async function openConversation(
     }),
   );
   await page.addInitScript(firstDrawWatch(newest));
+  if (tracer !== undefined) await tracer.startTracing(page, { categories: TRACE_CATEGORIES });
   const opened = performance.now();
   await page.goto(url);
   await page
@@ -220,7 +288,17 @@ async function openConversation(
   const seenMs = round(performance.now() - opened, 0);
   await page.waitForFunction("window.benchFirstRow !== undefined", undefined, { timeout: 10_000 });
   const drawnMs = round(await page.evaluate<number>("window.benchFirstRow"), 0);
-  return { page, ms: drawnMs, seenMs };
+  let cpu: MainThreadCpu | null = null;
+  if (tracer !== undefined) {
+    const trace = JSON.parse((await tracer.stopTracing()).toString()) as
+      { traceEvents: TraceEvent[] } | TraceEvent[];
+    cpu = mainThreadCpu(
+      Array.isArray(trace) ? trace : trace.traceEvents,
+      new URL(url).pathname,
+      drawnMs,
+    );
+  }
+  return { page, ms: drawnMs, seenMs, cpu };
 }
 
 export async function measureTranscript(
@@ -261,6 +339,9 @@ export async function measureTranscript(
         coldSeen.push(seenMs);
         await page.close();
       }
+      // Apart from the timed opens: tracing slows the page a little.
+      const traced = await openConversation(browser, url, newest, undefined, browser);
+      await traced.page.close();
       const profile = await browser.newContext();
       await (await openConversation(profile, url, newest)).page.close();
       const warmRowSamples: number[] = [];
@@ -329,6 +410,7 @@ export async function measureTranscript(
         warmFirstRowMs: median(warmRowSamples),
         warmFirstRowSamples: warmRowSamples,
         harnessSawRowMs: { cold: median(coldSeen), warm: median(warmSeen) },
+        tracedCold: traced.cpu,
         reply: replyFigures,
         queue: { ...frameFigures(queue.times, seconds, deltas), rowsAdded: after - before },
         quietFramesDropped: droppedFrames(quiet),
@@ -345,7 +427,11 @@ export function transcriptLine(figures: TranscriptFigures): string {
     `transcript: ${figures.storedEvents} stored events, first row in the thread in ${figures.firstRowMs} ms cold, ` +
     `${figures.warmFirstRowMs} ms warm (goal <= 500; opens ${figures.firstRowSamples.join("/")} cold, ` +
     `${figures.warmFirstRowSamples.join("/")} warm; the harness's polling saw it at ` +
-    `${figures.harnessSawRowMs.cold}/${figures.harnessSawRowMs.warm} ms); ` +
+    `${figures.harnessSawRowMs.cold}/${figures.harnessSawRowMs.warm} ms; a traced cold open's main thread ` +
+    (figures.tracedCold === null
+      ? "not traced"
+      : `spent ${figures.tracedCold.toFirstRowMs} ms of CPU before it in ${figures.tracedCold.tasks} tasks, the longest ${figures.tracedCold.longestTaskMs} ms`) +
+    "); " +
     `one ${reply.characters}-character reply at ${reply.deltasPerSecond} deltas/s for ${reply.seconds} s: ` +
     `${reply.framesDropped} frames dropped, ${reply.framesSeen} drawn (${percent(reply.droppedShare)}, goal <= 5 %); ` +
     `queue of ${figures.storedEvents} draining (${queue.rowsAdded} events in ${queue.seconds} s): ` +

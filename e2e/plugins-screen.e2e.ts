@@ -1,9 +1,9 @@
 /// <reference lib="dom" />
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { bareRepository } from "./helpers/git-workspace.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -13,28 +13,12 @@ let root: string;
 
 /** A bare repository holding one plugin with a skill, a text file and a binary file. */
 function makePluginRepository(dir: string): string {
-  const work = path.join(dir, "work");
-  mkdirSync(path.join(work, "skills", "fmt"), { recursive: true });
-  writeFileSync(path.join(work, "plugin.json"), '{"name":"tools","version":"1.2.0"}');
-  writeFileSync(
-    path.join(work, "skills", "fmt", "SKILL.md"),
-    "---\ndescription: Formats code\n---\n",
-  );
-  writeFileSync(path.join(work, "README.md"), "# Tools\n\nHelpful tools.\n");
-  writeFileSync(path.join(work, "logo.bin"), Buffer.from([0x89, 0x50, 0x00, 0x01, 0x02]));
-  const env = {
-    ...process.env,
-    GIT_AUTHOR_NAME: "t",
-    GIT_AUTHOR_EMAIL: "t@t",
-    GIT_COMMITTER_NAME: "t",
-    GIT_COMMITTER_EMAIL: "t@t",
-  };
-  execFileSync("git", ["init", "--quiet", "-b", "main", work], { env });
-  execFileSync("git", ["add", "."], { cwd: work, env });
-  execFileSync("git", ["commit", "--quiet", "-m", "tools"], { cwd: work, env });
-  const bare = path.join(dir, "tools.git");
-  execFileSync("git", ["clone", "--quiet", "--bare", work, bare], { env });
-  return bare;
+  return bareRepository(dir, "tools", {
+    "plugin.json": '{"name":"tools","version":"1.2.0"}',
+    "skills/fmt/SKILL.md": "---\ndescription: Formats code\n---\n",
+    "README.md": "# Tools\n\nHelpful tools.\n",
+    "logo.bin": Buffer.from([0x89, 0x50, 0x00, 0x01, 0x02]),
+  });
 }
 
 test.beforeAll(async ({ engines }) => {

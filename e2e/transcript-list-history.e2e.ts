@@ -45,7 +45,9 @@ const scroller = (page: Page) => page.getByTestId("chat-scroll-container");
 const note = (page: Page, n: number) => scroller(page).getByText(`note ${n}`, { exact: true });
 
 async function topOf(row: Locator): Promise<number> {
-  const box = await row.boundingBox();
+  // A row may be drawn again between finding its text and measuring it (a plain row is, once the
+  // markdown engine is there): the old element then has no box, and the one in its place counts.
+  const box = (await row.boundingBox()) ?? (await row.boundingBox());
   if (!box) throw new Error("row not laid out");
   return box.y;
 }

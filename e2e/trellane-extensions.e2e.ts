@@ -1,10 +1,10 @@
 /// <reference lib="dom" />
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { bareRepository } from "./helpers/git-workspace.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -24,11 +24,8 @@ export function activate(api) {
 
 /** A bare repository holding the app `hello` with the pages dash and dash/settings. */
 function makeAppRepository(dir: string): string {
-  const work = path.join(dir, "work");
-  mkdirSync(path.join(work, "hello"), { recursive: true });
-  writeFileSync(
-    path.join(work, "hello", "trellane-extension.json"),
-    JSON.stringify({
+  return bareRepository(dir, "apps", {
+    "hello/trellane-extension.json": JSON.stringify({
       schema_version: 1,
       name: "hello",
       version: "1.0.0",
@@ -41,21 +38,8 @@ function makeAppRepository(dir: string): string {
         ],
       },
     }),
-  );
-  writeFileSync(path.join(work, "hello", "main.js"), BUNDLE);
-  const env = {
-    ...process.env,
-    GIT_AUTHOR_NAME: "t",
-    GIT_AUTHOR_EMAIL: "t@t",
-    GIT_COMMITTER_NAME: "t",
-    GIT_COMMITTER_EMAIL: "t@t",
-  };
-  execFileSync("git", ["init", "--quiet", "-b", "main", work], { env });
-  execFileSync("git", ["add", "."], { cwd: work, env });
-  execFileSync("git", ["commit", "--quiet", "-m", "hello"], { cwd: work, env });
-  const bare = path.join(dir, "apps.git");
-  execFileSync("git", ["clone", "--quiet", "--bare", work, bare], { env });
-  return bare;
+    "hello/main.js": BUNDLE,
+  });
 }
 
 let engine: AppShellEngine;

@@ -1,5 +1,4 @@
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from "react";
-import { Toaster } from "react-hot-toast";
 import { StyleRoot } from "./components/providers/style-root";
 import {
   applyColorTheme,
@@ -8,6 +7,7 @@ import {
 } from "./themes/color-theme/runtime";
 import { withBasePath } from "./utils/base-path";
 import { TOAST_OPTIONS } from "./utils/custom-toast-handlers";
+import { DeferredToaster } from "./utils/toasts";
 
 export const APP_TITLE = "Pellix Agent";
 export const APP_DESCRIPTION = "Let's Start Building!";
@@ -60,7 +60,7 @@ export function Layout({ children }: { children?: ReactNode }) {
         <StyleRoot>
           <ColorThemeApplier />
           {children}
-          <Toaster toastOptions={TOAST_OPTIONS} />
+          <DeferredToaster toastOptions={TOAST_OPTIONS} />
           <div id="modal-portal-exit" />
         </StyleRoot>
       </body>

@@ -26,6 +26,10 @@ beforeAll(async () => {
   if (typeof document !== "undefined") await loadMarkdownEngine();
 });
 
+// Toasts show at once, as they do on a page once the first content is drawn. Loaded once the test
+// file is in, as the engine is.
+beforeAll(async () => (await import("./utils/toasts")).loadToasts());
+
 // Each test starts from an empty page.
 afterEach(() => {
   cleanup();

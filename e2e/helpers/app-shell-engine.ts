@@ -13,9 +13,16 @@ import {
   startAutomationService,
   type StartedAutomationService,
 } from "../../test/support/automation-service.ts";
+import { EDITOR_PORT_OFFSET } from "../../test/support/free-port.ts";
 import { createTempInstall } from "../../test/support/temp-install.ts";
 import { agentServerEnv, type AgentServerSettings } from "./agent-server-settings.ts";
-import { freePort, startScript, waitForHttp, type ServiceChild } from "./engine.ts";
+import {
+  freeAgentPort,
+  freePort,
+  startScript,
+  waitForHttp,
+  type ServiceChild,
+} from "./engine.ts";
 
 export interface AppShellEngine {
   hubUrl: string;
@@ -131,9 +138,9 @@ export async function startAppShellEngine(
   const [ingressPort, frontendPort, agentServerPort] = await Promise.all([
     freePort(),
     freePort(),
-    freePort(),
+    freeAgentPort(),
   ]);
-  const vscodePort = agentServerPort + 1000;
+  const vscodePort = agentServerPort + EDITOR_PORT_OFFSET;
   const args = ["agent-server", "--host", "127.0.0.1", "--port", String(agentServerPort)];
   const agentEnv = {
     HOME: home,

@@ -7,9 +7,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import { freePort } from "../../test/support/free-port.ts";
+import { freeAgentPort, freePort } from "../../test/support/free-port.ts";
+import { waitFor } from "../../test/support/wait-for.ts";
 
-export { freePort };
+export { freeAgentPort, freePort };
 
 /** A page like the built interface's: a module script in the head that records the globals. */
 export const FIXTURE_PAGE = `<!doctype html>
@@ -68,21 +69,32 @@ export function startScript(args: readonly string[], env: Record<string, string>
   };
 }
 
+/** What a failed request met: refused (nothing listens), a time-out (no answer), … */
+function failureOf(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  if (cause instanceof Error) return "code" in cause ? String(cause.code) : cause.message;
+  return error instanceof Error ? error.name : String(error);
+}
+
 /** Waits until the port answers HTTP at all. */
 export async function waitForHttp(url: string, child?: ServiceChild, timeoutMs = 20_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child && child.child.exitCode !== null) {
+  let lastFailure = "";
+  const answered = await waitFor(async () => {
+    if (child && (child.child.exitCode !== null || child.child.signalCode !== null)) {
       throw new Error(`exited before listening:\n${child.output()}`);
     }
     try {
       await (await fetch(url, { signal: AbortSignal.timeout(1_000) })).body?.cancel();
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      return true;
+    } catch (error) {
+      lastFailure = failureOf(error);
+      return undefined;
     }
-  }
-  throw new Error(`${url} did not answer in time:\n${child?.output() ?? ""}`);
+  }, timeoutMs);
+  if (!answered)
+    throw new Error(
+      `${url} did not answer in time (last try: ${lastFailure}):\n${child?.output() ?? ""}`,
+    );
 }
 
 export function fixtureDir(page: string = FIXTURE_PAGE): { dir: string; remove(): void } {

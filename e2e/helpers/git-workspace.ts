@@ -35,7 +35,11 @@ export function commitAll(dir: string, author: string, message: string): void {
  * A bare repository `<name>.git` in `root` made from `files` (paths below the work tree to their
  * contents), committed in a work tree beside it; answers its path.
  */
-export function bareRepository(root: string, name: string, files: Record<string, string>): string {
+export function bareRepository(
+  root: string,
+  name: string,
+  files: Record<string, string | Uint8Array>,
+): string {
   const work = path.join(root, `${name}-work`);
   for (const [file, text] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(work, file)), { recursive: true });

@@ -17,9 +17,10 @@ import {
   type FakeSandboxAgentServer,
 } from "../../test/fakes/sandbox-agent-server/fake-sandbox-agent-server.ts";
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
+import { EDITOR_PORT_OFFSET } from "../../test/support/free-port.ts";
 import { cleanEnv, startLauncher } from "../../test/support/dev-launcher-run.ts";
 import type { AppShellEngine } from "./app-shell-engine.ts";
-import { freePort, startScript, waitForHttp } from "./engine.ts";
+import { freeAgentPort, freePort, startScript, waitForHttp } from "./engine.ts";
 
 /** The backends dialog, from the command menu at the top of the sidebar. */
 export async function openManageBackends(page: Page): Promise<void> {
@@ -91,7 +92,7 @@ export interface ExtraBackend {
  */
 export async function startExtraBackend(engine: AppShellEngine): Promise<ExtraBackend> {
   const home = mkdtempSync(path.join(tmpdir(), "extra-backend-"));
-  const port = await freePort();
+  const port = await freeAgentPort();
   const keyFile = path.join(home, "session.key");
   const run = startLauncher("scripts/dev-extra-backend.ts", {
     cwd: home,
@@ -102,7 +103,7 @@ export async function startExtraBackend(engine: AppShellEngine): Promise<ExtraBa
       VN_SECRET_KEY: engine.agent.env.VN_SECRET_KEY ?? "",
       VN_SESSION_API_KEY_PATH: keyFile,
       VN_TRELLANE_EXTRA_BACKEND_PORT: String(port),
-      VN_TRELLANE_EXTRA_VSCODE_PORT: String(port + 1000),
+      VN_TRELLANE_EXTRA_VSCODE_PORT: String(port + EDITOR_PORT_OFFSET),
     },
   });
   const stop = async () => {

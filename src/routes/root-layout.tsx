@@ -3,7 +3,6 @@ import { useTranslation } from "react-i18next";
 import { isRouteErrorResponse, Outlet, useLocation, useRouteError } from "react-router";
 import { CloudOrganizationBoundary } from "../components/features/backends/cloud-organization-boundary";
 import { TrellaneExtensionsRuntimeProvider } from "../components/features/extensions/trellane-extensions-runtime";
-import { AccountSignInGate } from "../components/features/home/account-sign-in-gate";
 import { hasPreviewOnboardingStep } from "../components/features/home/preview-onboarding-step";
 import { Sidebar, SidebarMobileHeader } from "../components/features/sidebar/sidebar";
 import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar-mobile-menu-toggle";
@@ -13,24 +12,25 @@ import type { WebClientConfig } from "../api/option-service.api";
 import { useBootstrapRefetch } from "../hooks/query/use-bootstrap-refetch";
 import { useConfig } from "../hooks/query/use-config";
 import { useSettings } from "../hooks/query/use-settings";
-import { useAutoActivateLlmProfile } from "../hooks/use-auto-activate-llm-profile";
 import { useShowTitlebarDragRegion } from "../hooks/use-desktop-full-screen";
-import { useSkillEnablementMigration } from "../hooks/use-skill-enablement-migration";
 import { useDocumentLanguage } from "../hooks/use-document-language";
 import { useFirstContentMark } from "../hooks/use-first-content-mark";
 import { useFirstContentShown } from "../hooks/use-first-content-shown";
-import { useCloudTelemetryIdentity } from "../hooks/use-telemetry-cloud-identity";
-import { useTelemetryConsentSync } from "../hooks/use-telemetry-consent-sync";
-import { useLocalTelemetryConsentSync } from "../hooks/use-telemetry-local-consent-sync";
+import { deferredModule, useDeferredModule } from "../hooks/use-deferred-module";
 import { APP_TITLE } from "../root-document";
 import { useSuperAdminSetupGuide } from "../components/features/onboarding/use-super-admin-setup-guide";
 import { useManageBackendsModalStore } from "../stores/manage-backends-modal-store";
 import { mergeClassNames } from "../utils/utils";
 import * as conversationPath from "../utils/conversation-path";
 
+// Over the layout only in an onboarding preview; the home screen has its own.
+const AccountSignInGate = lazy(async () => ({
+  default: (await import("../components/features/home/account-sign-in-gate")).AccountSignInGate,
+}));
 const AlertBanner = lazy(async () => ({
   default: (await import("../components/features/app-version/alert-banner")).AlertBanner,
 }));
+const upkeep = deferredModule(() => import("./root-layout-upkeep"));
 const CommandMenu = lazy(() => import("../components/features/command-menu/command-menu"));
 const EnvironmentSwitchOverlay = lazy(
   () => import("../components/features/backends/environment-switch-overlay"),
@@ -84,14 +84,9 @@ function useSettingsLanguage(): void {
   }, [language, i18n]);
 }
 
-/** Upkeep that draws nothing and starts requests of its own. */
 function BackgroundUpkeep() {
-  useLocalTelemetryConsentSync();
-  useTelemetryConsentSync();
-  useCloudTelemetryIdentity();
-  useAutoActivateLlmProfile();
-  useSkillEnablementMigration();
-  return null;
+  const Upkeep = useDeferredModule(upkeep)?.default;
+  return Upkeep ? <Upkeep /> : null;
 }
 
 /** The upkeep waits for the screen's first content, so what a person opened is drawn first. */
@@ -165,7 +160,11 @@ export function RootLayout() {
                 <ManageBackendsModal onClose={manageBackends.close} />
               </Suspense>
             )}
-            {hasPreviewOnboardingStep(search) && <AccountSignInGate />}
+            {hasPreviewOnboardingStep(search) && (
+              <Suspense fallback={null}>
+                <AccountSignInGate />
+              </Suspense>
+            )}
           </SidebarMobileNavProvider>
         </TrellaneExtensionsRuntimeProvider>
       </RouterNavigationProvider>

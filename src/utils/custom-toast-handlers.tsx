@@ -1,9 +1,10 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import toast, { type ToastOptions } from "react-hot-toast";
+import type { ToastOptions } from "react-hot-toast";
 import i18n from "i18next";
 import { withBasePath } from "./base-path";
 import { isNetworkErrorMessage, isTimeoutMessage } from "./user-facing-error";
 import { getApiErrorMessage, isApiErrorResponse } from "./api-error-message";
+import { toasts } from "./toasts";
 import { mergeClassNames } from "./utils";
 
 function isWrapped(element: HTMLElement): boolean {
@@ -80,7 +81,7 @@ export function toastDuration(text: string, minimumMs: number): number {
 }
 
 function showErrorToast(text: string): void {
-  toast.error(<ErrorToastBody message={text} />, {
+  toasts.error(<ErrorToastBody message={text} />, {
     ...TOAST_OPTIONS,
     id: `error-toast:${text}`,
     duration: toastDuration(text, ERROR_TOAST_MIN_MS),
@@ -104,14 +105,14 @@ export function displayApiErrorToast(error: unknown, fallback: string): void {
 }
 
 export function displaySuccessToast(text: string): void {
-  toast.success(<span className="wrap-anywhere">{text}</span>, {
+  toasts.success(<span className="wrap-anywhere">{text}</span>, {
     ...TOAST_OPTIONS,
     duration: toastDuration(text, SUCCESS_TOAST_MIN_MS),
   });
 }
 
 export function displaySuccessToastWithLink(text: string, linkText: string, target: string): void {
-  toast.success(
+  toasts.success(
     <span className="wrap-anywhere">
       {text}{" "}
       <a href={withBasePath(target)} className="underline hover:no-underline">
@@ -123,7 +124,7 @@ export function displaySuccessToastWithLink(text: string, linkText: string, targ
 }
 
 export function displayWarningToast(text: string): void {
-  toast(<span className="wrap-anywhere">{text}</span>, {
+  toasts.show(<span className="wrap-anywhere">{text}</span>, {
     ...TOAST_OPTIONS,
     icon: WARNING_ICON,
     duration: toastDuration(text, WARNING_TOAST_MIN_MS),

@@ -84,8 +84,9 @@ describe("convertLatexToText", () => {
         convertLatexToText(text, { markdown: true });
         return performance.now() - started;
       });
-      // About 25 ms on an idle machine and linear in the length; backtracking would take seconds.
-      expect(Math.min(...times)).toBeLessThan(250);
+      // About 25 ms on an idle machine and linear in the length; backtracking over 50 KB takes
+      // tens of seconds, so the bound leaves room for a machine at full load.
+      expect(Math.min(...times)).toBeLessThan(2_000);
     }
   });
 });

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { waitFor } from "./wait-for.ts";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const AGENT_SERVER_MAIN = path.join(REPO_ROOT, "services", "agent-server", "main.ts");
@@ -172,7 +173,7 @@ async function start(
   for (let attempt = 1; ; attempt++) {
     proc = spawnAgentServer({ args: options.args, env, viaShim: options.viaShim });
     try {
-      port = await waitForListening(proc);
+      port = await waitForListeningPort(proc, "agent server");
       break;
     } catch (error) {
       proc.kill("SIGKILL");
@@ -222,28 +223,30 @@ async function start(
   };
 }
 
-function waitForListening(proc: AgentServerProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const timer = setInterval(check, 25);
-    const deadline = Date.now() + START_TIMEOUT_MS;
-    let exited = false;
-    void proc.exited.then(() => {
-      exited = true;
-    });
-    function check() {
+/**
+ * The port the process says it listens on ("listening on http://host:port"); fails when it ends
+ * first or says nothing of the kind in time (`name` says which service in the message).
+ */
+export async function waitForListeningPort(
+  proc: AgentServerProcess,
+  name: string,
+  timeoutMs = START_TIMEOUT_MS,
+): Promise<number> {
+  let exited = false;
+  void proc.exited.then(() => (exited = true));
+  const port = await waitFor(
+    () => {
       for (const line of proc.output()) {
         const match = /listening on http:\/\/[^\s:"]+:(\d+)/.exec(line);
-        if (match?.[1]) {
-          clearInterval(timer);
-          resolve(Number(match[1]));
-          return;
-        }
+        if (match?.[1]) return Number(match[1]);
       }
-      if (exited || Date.now() > deadline) {
-        clearInterval(timer);
-        const why = exited ? "exited before listening" : "did not listen in time";
-        reject(new Error(`agent server ${why}:\n${proc.output().join("\n")}`));
-      }
-    }
-  });
+      if (exited) throw new Error(`${name} exited before listening:\n${proc.output().join("\n")}`);
+      return undefined;
+    },
+    timeoutMs,
+    25,
+  );
+  if (port === undefined)
+    throw new Error(`${name} did not listen in time:\n${proc.output().join("\n")}`);
+  return port;
 }

@@ -4,10 +4,14 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { SHIM_BIN_DIR, spawnAgentServer, type AgentServerProcess } from "./agent-server.ts";
+import {
+  SHIM_BIN_DIR,
+  spawnAgentServer,
+  waitForListeningPort,
+  type AgentServerProcess,
+} from "./agent-server.ts";
 
 export const AUTOMATION_APP_ARGS = ["uvicorn", "varnel.automation.app:app"];
-const START_TIMEOUT_MS = 20_000;
 
 export interface StartedAutomationService {
   url: string;
@@ -50,27 +54,6 @@ export function automationServiceEnv(
   };
 }
 
-function waitForPort(proc: AgentServerProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const deadline = Date.now() + START_TIMEOUT_MS;
-    let exited = false;
-    void proc.exited.then(() => (exited = true));
-    const timer = setInterval(() => {
-      const match = proc
-        .output()
-        .map((line) => /listening on http:\/\/[^\s:"]+:(\d+)/.exec(line))
-        .find((found) => found !== null);
-      if (match?.[1]) {
-        clearInterval(timer);
-        resolve(Number(match[1]));
-      } else if (exited || Date.now() > deadline) {
-        clearInterval(timer);
-        reject(new Error(`automation service did not listen:\n${proc.output().join("\n")}`));
-      }
-    }, 25);
-  });
-}
-
 const BUSY_PORT_ATTEMPTS = 10;
 
 export async function startAutomationService(
@@ -99,7 +82,7 @@ export async function startAutomationService(
       viaShim: true,
     });
     try {
-      return { proc, port: await waitForPort(proc) };
+      return { proc, port: await waitForListeningPort(proc, "automation service") };
     } catch (error) {
       proc.kill("SIGKILL");
       await proc.exited;

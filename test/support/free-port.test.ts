@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import net from "node:net";
-import { describe, expect, it } from "vitest";
-import { freePort } from "./free-port.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { AGENTS_CONTROL_PORT } from "../../scripts/pellix-ide-manager/coordinator.ts";
+import { EDITOR_PORT_OFFSET, freeAgentPort, freePort, workerSlice } from "./free-port.ts";
 
 const ephemeralStart = Number(
   readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").split(/\s+/)[0],
@@ -15,33 +16,66 @@ function bind(port: number): Promise<net.Server> {
   });
 }
 
+async function bindAll(ports: number[]): Promise<void> {
+  const servers = await Promise.all(ports.map(bind));
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+}
+
+const savedIndex = process.env.TEST_PARALLEL_INDEX;
+afterEach(() => {
+  if (savedIndex === undefined) delete process.env.TEST_PARALLEL_INDEX;
+  else process.env.TEST_PARALLEL_INDEX = savedIndex;
+});
+
 describe("freePort", () => {
   it("hands out distinct bindable ports below the range outgoing connections take", async () => {
     const ports: number[] = [];
     for (let i = 0; i < 20; i += 1) ports.push(await freePort());
     expect(new Set(ports).size).toBe(ports.length);
     for (const port of ports) expect(port).toBeLessThan(ephemeralStart);
-    const servers = await Promise.all(ports.map(bind));
-    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    await bindAll(ports);
   });
 
-  it("keeps a worker inside its own slice, with the offset partners free too", async () => {
-    const saved = process.env.TEST_PARALLEL_INDEX;
-    const picked: number[][] = [];
-    try {
-      for (const index of ["0", "1"]) {
-        process.env.TEST_PARALLEL_INDEX = index;
-        const ports: number[] = [];
-        for (let i = 0; i < 10; i += 1) ports.push(await freePort([1000]));
-        picked.push(ports);
+  it("never hands out a port the engine reaches by itself", async () => {
+    // The slice holding the desktop host's control port, from its first port on.
+    process.env.TEST_PARALLEL_INDEX = "0";
+    const { size } = workerSlice();
+    process.env.TEST_PARALLEL_INDEX = String(Math.floor((AGENTS_CONTROL_PORT - 10_000) / size));
+    const { start } = workerSlice();
+    expect(AGENTS_CONTROL_PORT - start).toBeLessThan(size);
+    // Enough picks to come across every port of the slice many times over.
+    const picked = new Set<number>();
+    for (let i = 0; i < size * 4; i += 1) picked.add(await freePort());
+    expect(picked.size).toBeGreaterThan(size / 2);
+    expect(picked.has(AGENTS_CONTROL_PORT)).toBe(false);
+  });
+
+  it("keeps an agent port and its editor port inside the worker's own slice", async () => {
+    for (const index of ["0", "1", "15"]) {
+      process.env.TEST_PARALLEL_INDEX = index;
+      const { start, size } = workerSlice();
+      const ports: number[] = [];
+      for (let i = 0; i < 20; i += 1) ports.push(await freeAgentPort());
+      for (const port of ports) {
+        expect(port).toBeGreaterThanOrEqual(start);
+        // In the next worker's slice the editor port could be that worker's pick before it binds.
+        expect(port + EDITOR_PORT_OFFSET).toBeLessThan(start + size);
       }
-    } finally {
-      if (saved === undefined) delete process.env.TEST_PARALLEL_INDEX;
-      else process.env.TEST_PARALLEL_INDEX = saved;
+      await bindAll(ports.flatMap((port) => [port, port + EDITOR_PORT_OFFSET]));
     }
-    const [first = [], second = []] = picked;
-    expect(Math.max(...first)).toBeLessThan(Math.min(...second));
-    const servers = await Promise.all(first.flatMap((port) => [bind(port), bind(port + 1000)]));
-    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    process.env.TEST_PARALLEL_INDEX = "0";
+    const first = workerSlice();
+    process.env.TEST_PARALLEL_INDEX = "1";
+    expect(workerSlice().start).toBeGreaterThanOrEqual(first.start + first.size);
+  });
+
+  it("never hands out an earlier pick's editor port, nor one port to two picks side by side", async () => {
+    process.env.TEST_PARALLEL_INDEX = "2";
+    const agents: number[] = [];
+    // Picked, not yet bound: an agent server takes its editor port only once it has started.
+    for (let i = 0; i < 30; i += 1) agents.push(await freeAgentPort());
+    const others = await Promise.all(Array.from({ length: 180 }, () => freePort()));
+    const handedOut = [...agents.flatMap((port) => [port, port + EDITOR_PORT_OFFSET]), ...others];
+    expect(new Set(handedOut).size).toBe(handedOut.length);
   });
 });

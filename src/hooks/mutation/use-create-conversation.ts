@@ -6,11 +6,7 @@ import {
   toPluginSpec,
   type ConversationPluginRef,
 } from "../../api/conversation-metadata-store";
-import {
-  installedPluginsQueryKey,
-  PluginsManagementService,
-  type InstalledPlugin,
-} from "../../api/plugins-management-service.api";
+import type { InstalledPlugin } from "../../api/plugins-management-service.api";
 import type { TagMap } from "../../utils/automation-draft-tags";
 import { getPluginSpecKey } from "../../utils/plugin-display";
 import { useActiveBackend } from "../../contexts/active-backend-context";
@@ -25,10 +21,14 @@ import {
 import { useMetaProfiles } from "../query/use-meta-profiles";
 import { useSettings } from "../query/use-settings";
 import { useTracking, type ConversationCreatedInput } from "../use-tracking";
-import {
-  createConversationWithProfiles,
-  type ConversationCreateRequest,
-} from "./create-conversation-with-profiles";
+import type { ConversationCreateRequest } from "./create-conversation-with-profiles";
+
+// The creation's code loads with the first conversation created, not with every screen offering it.
+const loadCreation = () =>
+  Promise.all([
+    import("./create-conversation-with-profiles"),
+    import("../../api/plugins-management-service.api"),
+  ]);
 
 export const CREATE_CONVERSATION_MUTATION_KEY = ["create-conversation"] as const;
 
@@ -158,6 +158,7 @@ export function createConversationMutationOptions(
     meta: { disableToast },
     mutationFn: async (variables: CreateConversationVariables): Promise<CreatedConversation> => {
       const scope = readScope();
+      const [{ createConversationWithProfiles }, plugins] = await loadCreation();
       const request = buildCreateConversationRequest(variables);
       if (scope.runRouterAtConversationStart) {
         request.runRouterAtConversationStart = true;
@@ -180,14 +181,14 @@ export function createConversationMutationOptions(
       if (appId !== null && appId !== "") {
         const installed = await client
           .ensureQueryData({
-            queryKey: installedPluginsQueryKey(scope.backendId, scope.orgId),
-            queryFn: () => PluginsManagementService.listInstalledPlugins(),
+            queryKey: plugins.installedPluginsQueryKey(scope.backendId, scope.orgId),
+            queryFn: () => plugins.PluginsManagementService.listInstalledPlugins(),
             retry: false,
             meta: { disableToast: true },
           })
           .catch((): InstalledPlugin[] => []);
-        const plugins = mergeConversationPlugins(variables.plugins ?? [], installed);
-        if (plugins.length > 0) mergeConversationMetadata(appId, { plugins });
+        const merged = mergeConversationPlugins(variables.plugins ?? [], installed);
+        if (merged.length > 0) mergeConversationMetadata(appId, { plugins: merged });
       }
       return created;
     },

@@ -1,6 +1,5 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import i18n from "i18next";
-import toast from "react-hot-toast";
 import { isRecord } from "../../api/agent-server-adapter/json-record";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 import { useNavigationContext } from "../../context/navigation-context";
@@ -9,11 +8,11 @@ import {
   displaySuccessToast,
   TOAST_OPTIONS,
 } from "../../utils/custom-toast-handlers";
+import { toasts } from "../../utils/toasts";
 import { useActiveConversation } from "../query/use-active-conversation";
 import { useMetaProfiles } from "../query/use-meta-profiles";
 import { useSettings } from "../query/use-settings";
 import { useTracking } from "../use-tracking";
-import { createConversationWithProfiles } from "./create-conversation-with-profiles";
 import * as conversationPath from "../../utils/conversation-path";
 
 export const CLEAR_CONVERSATION_TOAST_ID = "clear-conversation";
@@ -50,7 +49,7 @@ export function useNewConversationInSameRuntime() {
     mutationKey: ["new-conversation-in-same-runtime"],
     meta: { disableToast: true },
     onMutate: () => {
-      toast.loading(i18n.t("CONVERSATION$CLEARING"), {
+      toasts.loading(i18n.t("CONVERSATION$CLEARING"), {
         ...TOAST_OPTIONS,
         id: CLEAR_CONVERSATION_TOAST_ID,
       });
@@ -59,6 +58,9 @@ export function useNewConversationInSameRuntime() {
       if (!conversation) throw new Error(NO_ACTIVE_CONVERSATION);
       const routerAtStart = settings?.run_router_at_conversation_start === true;
       const activeMeta = isRecord(metaProfiles) ? metaProfiles.active_meta_profile : undefined;
+      // The creation's code loads with the first use.
+      const { createConversationWithProfiles } =
+        await import("./create-conversation-with-profiles");
       const task = await createConversationWithProfiles(
         { queryClient, backendId: backend.id, orgId, isCloud: backend.kind === "cloud" },
         {
@@ -92,14 +94,14 @@ export function useNewConversationInSameRuntime() {
         hasParentConversation: false,
         entryPoint: "new_command",
       });
-      toast.dismiss(CLEAR_CONVERSATION_TOAST_ID);
+      toasts.dismiss(CLEAR_CONVERSATION_TOAST_ID);
       displaySuccessToast(i18n.t("CONVERSATION$CLEAR_SUCCESS"));
       navigate(conversationPath.href(result.newConversationId));
       void queryClient.invalidateQueries({ queryKey: ["user", "conversations"] });
       void queryClient.invalidateQueries({ queryKey: ["v1-batch-get-app-conversations"] });
     },
     onError: (error) => {
-      toast.dismiss(CLEAR_CONVERSATION_TOAST_ID);
+      toasts.dismiss(CLEAR_CONVERSATION_TOAST_ID);
       displayErrorToast(i18n.t("CONVERSATION$CLEAR_FAILED", { error: failureValue(error) }));
     },
   });

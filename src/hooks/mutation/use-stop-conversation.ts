@@ -1,5 +1,4 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import toast from "react-hot-toast";
 import i18n from "i18next";
 import { stopConversationRuntime, VSCODE_URL_QUERY_HEAD } from "../../api/conversation-service";
 import {
@@ -18,6 +17,7 @@ import {
   displaySuccessToast,
   TOAST_OPTIONS,
 } from "../../utils/custom-toast-handlers";
+import { toasts } from "../../utils/toasts";
 
 export interface ConversationIdVariables {
   conversationId: string;
@@ -37,7 +37,7 @@ export function stopConversationMutationOptions(
     mutationFn: ({ conversationId }: ConversationIdVariables) =>
       stopConversationRuntime(conversationId),
     onMutate: async (): Promise<StopContext> => {
-      const toastId = toast.loading(i18n.t("TOAST$STOPPING_CONVERSATION"), TOAST_OPTIONS);
+      const toastId = toasts.loading(i18n.t("TOAST$STOPPING_CONVERSATION"), TOAST_OPTIONS);
       await client.cancelQueries({ queryKey: CONVERSATION_LISTS_KEY });
       return { toastId, lists: snapshotConversationLists(client) };
     },
@@ -46,7 +46,7 @@ export function stopConversationMutationOptions(
       { conversationId }: ConversationIdVariables,
       context: StopContext,
     ) => {
-      toast.dismiss(context.toastId);
+      toasts.dismiss(context.toastId);
       displaySuccessToast(i18n.t("TOAST$CONVERSATION_STOPPED"));
       patchConversationQueryCache(client, conversationId, {
         execution_status: "paused",
@@ -61,7 +61,7 @@ export function stopConversationMutationOptions(
       context: StopContext | undefined,
     ) => {
       if (context !== undefined) {
-        toast.dismiss(context.toastId);
+        toasts.dismiss(context.toastId);
         restoreSnapshot(client, context.lists);
       }
       displayErrorToast(i18n.t("TOAST$FAILED_TO_STOP_CONVERSATION"));

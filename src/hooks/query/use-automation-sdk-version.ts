@@ -1,9 +1,8 @@
 // The automation service's SDK version for the analytics context: asked once an hour per
 // backend, never shown as a failure, null while unknown. Asked after the screen's first content,
-// so the request library it needs is not among what the page loads before that.
+// so neither the request library nor the service's client is among what the page loads before that.
 import { QueryClientContext, useQuery } from "@tanstack/react-query";
 import { useContext } from "react";
-import { AutomationService } from "../../api/automation-service/automation-service.api";
 import { isNoBackend } from "../../api/backend-registry/default-backend";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 import { getDefaultQueryClient } from "../../api/query-client";
@@ -29,6 +28,8 @@ export function useAutomationSdkVersion(): string | null {
       ] as const,
       queryFn: async () => {
         await whenFirstContentShown();
+        const { AutomationService } =
+          await import("../../api/automation-service/automation-service.api");
         return AutomationService.getSdkVersion();
       },
       enabled,

@@ -3,18 +3,9 @@ import { listMarsAgentGroups } from "../../api/mars/list-mars-agent-groups";
 import { callMarsBridge, getMarsBridge } from "../../api/mars/mars-bridge";
 import { MARS_AGENT_REFRESH_MS } from "../../api/mars/mars-sandbox-preparation";
 import { MARS_QUERY_KEYS } from "../../api/query-keys";
+import { QUIET } from "./use-mars-auth-state";
 
-const QUIET = { retry: false, meta: { disableToast: true } } as const;
-
-export function useMarsAuthState() {
-  return useQuery({
-    ...QUIET,
-    queryKey: [...MARS_QUERY_KEYS.authState],
-    queryFn: () => callMarsBridge("getAuthState"),
-    enabled: getMarsBridge() !== null,
-    staleTime: 60_000,
-  });
-}
+export { useMarsAuthState } from "./use-mars-auth-state";
 
 export function useMarsAgents(
   configId: string | undefined,

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-context";
 import { useNavigationContext } from "../../../context/navigation-context";
-import { ScrollProvider, type ScrollContextValue } from "../../../context/scroll-context";
+import { ScrollProvider } from "../../../context/scroll-context";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
@@ -20,14 +20,12 @@ import { useOptionalConversationId } from "../../../hooks/query/use-optional-con
 import { useStartTask } from "../../../hooks/query/use-start-task-polling";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useErrorFollowsTurns } from "../../../hooks/use-error-follows-turns";
-import { useChatEventFlags, useRenderableCount } from "../../../hooks/use-filtered-events";
+import { useChatEventFlags } from "../../../hooks/use-filtered-events";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
-import { useLoadOlderEvents } from "../../../hooks/use-load-older-events";
 import { usePlanningAgentState } from "../../../hooks/use-planning-agent-state";
 import { useScrollToBottom } from "../../../hooks/use-scroll-to-bottom";
 import { anyTextStreaming } from "../../../hooks/use-streamed-text";
 import { useConversationStore } from "../../../stores/conversation-store";
-import { useEventStore } from "../../../stores/event-store";
 import { SERVER_CONNECTION_ERROR, useErrorMessageStore } from "../../../stores/error-message-store";
 import { useGoalStore } from "../../../stores/goal-store";
 import { useModelStore } from "../../../stores/model-store";
@@ -42,11 +40,6 @@ import {
   getStatusIndicatorColor,
 } from "../../../utils/status";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
-import {
-  captureRowAnchor,
-  holdRowAnchor,
-  type RowAnchor,
-} from "../../conversation-events/chat/row-anchor";
 import { BtwMessages } from "../../conversation-events/chat/event-message-components/btw-messages";
 import { GoalStatusCard } from "../../conversation-events/chat/event-message-components/goal-status-card";
 import { ModelCommandMessages } from "../../conversation-events/chat/event-message-components/model-command-messages";
@@ -69,9 +62,7 @@ import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
 import { PendingMessagesList } from "./pending-messages";
 import { useWorkspaceFiles } from "../side-panels/workspace-file-discovery";
 import { WorkspaceFilesProvider } from "./workspace-files-context";
-
-/** Within this many pixels of the top, or of a thread that does not fill its view, load older. */
-export const OLDER_HISTORY_THRESHOLD_PX = 80;
+import { ThreadPosition, useOlderHistory } from "./thread-position";
 
 export interface ChatInterfaceProps {
   showGitControlBar?: boolean;
@@ -90,10 +81,6 @@ export function isEditableTargetNonEmpty(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   const editable = target.closest('[contenteditable="true"]');
   return editable !== null && (editable.textContent ?? "").trim() !== "";
-}
-
-function failureText(error: unknown): string | undefined {
-  return error instanceof Error && error.message !== "" ? error.message : undefined;
 }
 
 // The composer and its pickers, in a chunk of their own.
@@ -455,110 +442,6 @@ function useSteadyInterceptors(
       }),
     [count],
   );
-}
-
-interface OlderHistory {
-  /** Loads the page before the oldest row when the view is near the top or not filled. */
-  checkOlderHistory: () => void;
-  isLoadingOlder: boolean;
-  hasMore: boolean;
-  /** The row to hold in place when the older page comes in. */
-  restoreAnchorRef: RefObject<RowAnchor | null>;
-  /** Set once the thread fills its view: growing then needs no geometry reads for paging. */
-  viewFilledRef: RefObject<boolean>;
-}
-
-/** Older history of the thread in `scrollRef`, loaded page by page from the top. */
-function useOlderHistory(
-  scrollRef: RefObject<HTMLDivElement | null>,
-  conversationId: string | undefined,
-  isTask: boolean,
-): OlderHistory {
-  const { t } = useTranslation();
-  const { loadOlder, hasMore, isLoading: isLoadingOlder } = useLoadOlderEvents(conversationId);
-  const restoreAnchorRef = useRef<RowAnchor | null>(null);
-  const viewFilledRef = useRef(false);
-  useEffect(() => {
-    restoreAnchorRef.current = null;
-    viewFilledRef.current = false;
-  }, [conversationId]);
-
-  const checkOlderHistory = useCallback(() => {
-    const element = scrollRef.current;
-    if (element === null || isTask || isLoadingOlder || !hasMore) return;
-    const nearTop = element.scrollTop <= OLDER_HISTORY_THRESHOLD_PX;
-    const notFilled = element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX;
-    if (!nearTop && !notFilled) return;
-    restoreAnchorRef.current = captureRowAnchor(element);
-    loadOlder().catch((error: unknown) => {
-      restoreAnchorRef.current = null;
-      useErrorMessageStore.getState().setErrorMessage(failureText(error) ?? t("ERROR$GENERIC"));
-    });
-  }, [scrollRef, isTask, isLoadingOlder, hasMore, loadOlder, t]);
-
-  return { checkOlderHistory, isLoadingOlder, hasMore, restoreAnchorRef, viewFilledRef };
-}
-
-/** Besides a row added, these move the thread. */
-interface ThreadMoves {
-  hasPending: boolean;
-  goalIteration: number | undefined;
-  goalStatus: string | undefined;
-  curAgentState: AgentState;
-  isPlanningAgentRunning: boolean;
-}
-
-/**
- * Where the thread stands as rows come and go: the row a person held stays in place while older
- * pages come in, else the thread follows its end; older pages load until it fills its view. Apart
- * from the column, so a new row draws only this and the transcript.
- */
-function ThreadPosition({
-  scroll: { scrollRef, autoScroll, scrollDomToBottom },
-  older: { checkOlderHistory, hasMore, restoreAnchorRef, viewFilledRef },
-  hasStoreEvents,
-  moves: { hasPending, goalIteration, goalStatus, curAgentState, isPlanningAgentRunning },
-}: {
-  scroll: ScrollContextValue;
-  older: OlderHistory;
-  hasStoreEvents: boolean;
-  moves: ThreadMoves;
-}) {
-  const renderableCount = useRenderableCount();
-  const historyPage = useEventStore((state) => state.historyPagination);
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    const anchor = restoreAnchorRef.current;
-    if (element !== null && anchor !== null) {
-      restoreAnchorRef.current = null;
-      return holdRowAnchor(element, anchor);
-    }
-    if (autoScroll) scrollDomToBottom();
-    return undefined;
-    // Only these changes move the thread; a scroll of the user's own must not.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [
-    renderableCount,
-    hasPending,
-    goalIteration,
-    goalStatus,
-    curAgentState,
-    isPlanningAgentRunning,
-  ]);
-
-  useEffect(() => {
-    const element = scrollRef.current;
-    if (element === null || !hasStoreEvents || viewFilledRef.current) return;
-    if (element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX) {
-      checkOlderHistory();
-    } else {
-      viewFilledRef.current = true;
-    }
-    // Re-checked as the thread grows and after each older page (which may hold no row), so older
-    // pages load until it fills its view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [hasStoreEvents, renderableCount, hasMore, historyPage]);
-  return null;
 }
 
 function StartingStatus({

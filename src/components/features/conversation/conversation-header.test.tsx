@@ -118,9 +118,10 @@ function renderHeader() {
   );
 }
 
-function openNameMenu(): HTMLElement {
+// The menu's code loads when it is first opened.
+function openNameMenu(): Promise<HTMLElement> {
   fireEvent.click(screen.getByTestId("conversation-name-more-options"));
-  return screen.getByTestId("conversation-name-context-menu");
+  return screen.findByTestId("conversation-name-context-menu");
 }
 
 function menuTestIds(menu: HTMLElement): string[] {
@@ -206,9 +207,9 @@ describe("server status menu", () => {
 });
 
 describe("name menu", () => {
-  it("lists the items of an idle local conversation in order, without a share row", () => {
+  it("lists the items of an idle local conversation in order, without a share row", async () => {
     renderHeader();
-    const menu = openNameMenu();
+    const menu = await openNameMenu();
     expect(menuTestIds(menu)).toEqual([
       "rename-button",
       "separator-tools",
@@ -224,10 +225,10 @@ describe("name menu", () => {
     expect(within(menu).queryByTestId("share-publicly-button")).toBeNull();
   });
 
-  it("adds agent tools once the system prompt is loaded", () => {
+  it("adds agent tools once the system prompt is loaded", async () => {
     useEventStore.setState({ events: [SYSTEM_PROMPT] });
     renderHeader();
-    const ids = menuTestIds(openNameMenu());
+    const ids = menuTestIds(await openNameMenu());
     expect(ids.indexOf("show-agent-tools-button")).toBe(ids.indexOf("show-hooks-button") + 1);
   });
 
@@ -238,7 +239,7 @@ describe("name menu", () => {
   ])("%s opens its viewer, which closes by its own button", async (item, modal, close) => {
     useEventStore.setState({ events: [SYSTEM_PROMPT] });
     renderHeader();
-    fireEvent.click(within(openNameMenu()).getByTestId(item));
+    fireEvent.click(within(await openNameMenu()).getByTestId(item));
     expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull();
     // The viewer's code loads when it is first opened.
     expect(await screen.findByTestId(modal)).toBeTruthy();
@@ -249,20 +250,20 @@ describe("name menu", () => {
     expect(screen.queryByTestId(modal)).toBeNull();
   });
 
-  it("drops hooks and stop for a paused conversation", () => {
+  it("drops hooks and stop for a paused conversation", async () => {
     state.record = { ...state.record, execution_status: "paused" };
     renderHeader();
-    const ids = menuTestIds(openNameMenu());
+    const ids = menuTestIds(await openNameMenu());
     expect(ids).not.toContain("show-hooks-button");
     expect(ids).not.toContain("stop-button");
     expect(ids).toContain("show-skills-button");
   });
 
-  it("archived: sandbox items are disabled, the others and the status trigger stay usable", () => {
+  it("archived: sandbox items are disabled, the others and the status trigger stay usable", async () => {
     state.record = { ...state.record, sandbox_status: "MISSING" };
     useEventStore.setState({ events: [SYSTEM_PROMPT] });
     renderHeader();
-    const menu = openNameMenu();
+    const menu = await openNameMenu();
     const disabled = (id: string) => within(menu).getByTestId<HTMLButtonElement>(id).disabled;
     for (const id of [
       "show-skills-button",
@@ -292,38 +293,39 @@ describe("name menu", () => {
     );
   });
 
-  it("rename from the menu enters edit mode and closes the menu", () => {
+  it("rename from the menu enters edit mode and closes the menu", async () => {
     renderHeader();
-    fireEvent.click(within(openNameMenu()).getByTestId("rename-button"));
+    fireEvent.click(within(await openNameMenu()).getByTestId("rename-button"));
     expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull();
     expect(document.activeElement).toBe(screen.getByTestId("conversation-name-input"));
   });
 
-  it("delete asks first; stop asks first and stops on confirm", () => {
+  it("delete asks first; stop asks first and stops on confirm", async () => {
     renderHeader();
-    fireEvent.click(within(openNameMenu()).getByTestId("delete-button"));
+    fireEvent.click(within(await openNameMenu()).getByTestId("delete-button"));
     expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull();
-    expect(screen.getByTestId("confirmation-modal").textContent).toContain("Demo");
+    // The confirmations' code loads when the first one is asked for.
+    expect((await screen.findByTestId("confirmation-modal")).textContent).toContain("Demo");
     fireEvent.click(screen.getByTestId("cancel-button"));
     expect(screen.queryByTestId("confirmation-modal")).toBeNull();
 
-    fireEvent.click(within(openNameMenu()).getByTestId("stop-button"));
-    fireEvent.click(screen.getByTestId("confirm-button"));
+    fireEvent.click(within(await openNameMenu()).getByTestId("stop-button"));
+    fireEvent.click(await screen.findByTestId("confirm-button"));
     expect(screen.queryByTestId("confirmation-modal")).toBeNull();
   });
 
-  it("closes on Escape and gives the focus back to the more-options button", () => {
+  it("closes on Escape and gives the focus back to the more-options button", async () => {
     renderHeader();
-    openNameMenu();
+    await openNameMenu();
     fireEvent.keyDown(document, { key: "Escape" });
     expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull();
     expect(document.activeElement).toBe(screen.getByTestId("conversation-name-more-options"));
   });
 
-  it("on a cloud backend shows the share switch, and the link controls once public", () => {
+  it("on a cloud backend shows the share switch, and the link controls once public", async () => {
     state.backendKind = "cloud";
     renderHeader();
-    let menu = openNameMenu();
+    let menu = await openNameMenu();
     expect(within(menu).getByTestId("share-publicly-button")).toBeTruthy();
     expect(within(menu).queryByTestId("open-share-link-button")).toBeNull();
     expect(within(menu).getByTestId("stop-button").textContent).toBe(
@@ -335,7 +337,7 @@ describe("name menu", () => {
     renderHeader();
     menu = screen.getAllByTestId("conversation-name-more-options").at(-1) as HTMLElement;
     fireEvent.click(menu);
-    const link = screen.getByTestId<HTMLAnchorElement>("open-share-link-button");
+    const link = await screen.findByTestId<HTMLAnchorElement>("open-share-link-button");
     expect(link.target).toBe("_blank");
     expect(link.rel.split(" ").sort()).toEqual(["noopener", "noreferrer"]);
     expect(link.href).toContain("/shared/conversations/c1");

@@ -14,14 +14,19 @@ import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useInstalledTrellaneExtensions } from "../../../hooks/query/use-installed-trellane-extensions";
+import { deferredModule } from "../../../hooks/use-deferred-module";
+import type { ActivationPassInput } from "./apps/extension-activation";
 import {
   activationKey,
   EMPTY_RUNTIME_STATE,
-  startActivationPass,
+  failureText,
   type TrellaneExtensionsRuntimeState,
-} from "./apps/extension-activation";
+} from "./apps/extension-runtime-state";
 import { loadExtensionModule, type ExtensionModuleLoader } from "./apps/load-extension-module";
 import type { AppBackendViewLabels } from "./apps/mount-app-backend-view";
+
+// Most backends run no app: the pass and the view code load with the first enabled one.
+const activation = deferredModule(() => import("./apps/extension-activation"));
 
 const viewLabelsOf = (t: (key: string) => string): AppBackendViewLabels => ({
   loading: t("SETTINGS$APPS_VIEW_LOADING"),
@@ -33,7 +38,42 @@ const viewLabelsOf = (t: (key: string) => string): AppBackendViewLabels => ({
 export type {
   TrellaneExtensionPageRegistration,
   TrellaneExtensionsRuntimeState,
-} from "./apps/extension-activation";
+} from "./apps/extension-runtime-state";
+
+/**
+ * Starts a pass once its code is in; the returned function tears it down, before or after that.
+ * Until the code arrives the apps show as activating, as the pass itself would show them.
+ */
+function startPassWhenLoaded(input: ActivationPassInput): () => void {
+  const ready = activation.loaded();
+  if (ready) return ready.startActivationPass(input);
+  const enabled = input.extensions.filter((extension) => extension.enabled);
+  if (enabled.length === 0) {
+    input.publish(() => EMPTY_RUNTIME_STATE);
+    return () => undefined;
+  }
+  input.publish(() => ({ pages: [], errors: {}, activating: true }));
+  let stop: (() => void) | null = null;
+  let cancelled = false;
+  activation.load().then(
+    (module) => {
+      if (!cancelled) stop = module.startActivationPass(input);
+    },
+    (error: unknown) => {
+      if (cancelled) return;
+      const text = failureText(error);
+      input.publish(() => ({
+        pages: [],
+        activating: false,
+        errors: Object.fromEntries(enabled.map((extension) => [extension.name, text])),
+      }));
+    },
+  );
+  return () => {
+    cancelled = true;
+    stop?.();
+  };
+}
 
 export const TrellaneExtensionPagesContext =
   createContext<TrellaneExtensionsRuntimeState>(EMPTY_RUNTIME_STATE);
@@ -61,7 +101,7 @@ export function TrellaneExtensionsRuntimeProvider({
   const key = activationKey(extensions, backend, orgId);
   // A pass reads the records current when its key changed; equal refetches start none.
   const startPass = useEffectEvent((loader: ExtensionModuleLoader, go: typeof navigate) =>
-    startActivationPass({
+    startPassWhenLoaded({
       extensions,
       backend,
       orgId,

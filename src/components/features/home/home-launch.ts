@@ -1,4 +1,3 @@
-import toast from "react-hot-toast";
 import type { PluginReference } from "../../../api/agent-server-adapter/start-conversation-request";
 import type { Workspace } from "../../../api/workspaces-service.api";
 import type {
@@ -12,6 +11,7 @@ import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-m
 import type { GitBranch, GitRepository } from "../../../types/git";
 import { extractApiErrorMessage } from "../../../utils/api-error-message";
 import { displayErrorToast, TOAST_OPTIONS } from "../../../utils/custom-toast-handlers";
+import { toasts } from "../../../utils/toasts";
 import { markAutomationSetupHandoff } from "../automations/automation-setup-handoff-store";
 import { splitImagesForUpload } from "../chat/chat-input.utils";
 import { readFileAsDataUrl } from "../chat/is-file-image";
@@ -138,18 +138,18 @@ export async function launchFromHome(context: LaunchContext, text: string): Prom
   const hasAttachments = images.length > 0 || files.length > 0;
   if (trimmed === "" && !hasAttachments) return;
 
-  const toastId = toast.loading(i18n.t("HOME$CREATING_CONVERSATION"), TOAST_OPTIONS);
+  const toastId = toasts.loading(i18n.t("HOME$CREATING_CONVERSATION"), TOAST_OPTIONS);
   let created: CreatedConversation;
   try {
     created = await context.create(buildLaunchInput(selection, trimmed, hasAttachments));
   } catch (error) {
-    toast.dismiss(toastId);
+    toasts.dismiss(toastId);
     const own = error instanceof Error ? error.message : "";
     displayErrorToast(extractApiErrorMessage(error, own));
     if (context.isMounted()) useConversationStore.getState().restoreMessageToInputIfEmpty(text);
     return;
   }
-  toast.dismiss(toastId);
+  toasts.dismiss(toastId);
   removeHomeDraft();
 
   const id = created.conversation_id;

@@ -1,6 +1,5 @@
 // The first prompt of a conversation started in the IDE panel: created on the panel's workspace,
 // tagged as the panel's own, with attachments sent as its first message once it exists.
-import toast from "react-hot-toast";
 import i18n from "i18next";
 import type {
   CreateConversationInput,
@@ -8,6 +7,7 @@ import type {
 } from "../../../hooks/mutation/use-create-conversation";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { displayErrorToast, TOAST_OPTIONS } from "../../../utils/custom-toast-handlers";
+import { toasts } from "../../../utils/toasts";
 import { sendMessageWithAttachments } from "../chat/send-message-with-attachments";
 import { isScratchWorkspacePath } from "./ide-workspace";
 
@@ -67,13 +67,13 @@ export async function submitIdeNewChat(context: IdeSubmitContext, text: string):
   if (trimmed === "" && !hasAttachments) return;
 
   context.showPreview(trimmed === "" ? ATTACHED_FILES_PREVIEW : trimmed);
-  const toastId = toast.loading(i18n.t("HOME$CREATING_CONVERSATION"), TOAST_OPTIONS);
+  const toastId = toasts.loading(i18n.t("HOME$CREATING_CONVERSATION"), TOAST_OPTIONS);
   let created: CreatedConversation | null = null;
   try {
     created = await context.create(
       buildIdeCreateInput(trimmed, hasAttachments, panelWorkingDir(context.workspacePath)),
     );
-    toast.dismiss(toastId);
+    toasts.dismiss(toastId);
     if (hasAttachments) {
       await sendMessageWithAttachments({
         conversationId: created.conversation_id,
@@ -89,7 +89,7 @@ export async function submitIdeNewChat(context: IdeSubmitContext, text: string):
     after.clearMessageToSend();
     context.navigate(`/conversations/${created.conversation_id}`);
   } catch (error) {
-    toast.dismiss(toastId);
+    toasts.dismiss(toastId);
     if (context.isMounted()) context.showPreview(null);
     const message =
       error instanceof Error && error.message !== "" ? error.message : i18n.t("ERROR$GENERIC");

@@ -2,7 +2,7 @@
 // of their own (markdown-engine.tsx): until it is there, text that markdown would leave as it is
 // draws the same paragraphs here, and any other text shows as written.
 import { Fragment, memo, useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { whenIdle } from "../../../hooks/use-deferred-module";
+import { whenIdle } from "../../../utils/when-idle";
 import { MarkdownParagraph } from "./paragraph";
 
 export type MarkdownComponents = Partial<Record<string, ComponentType<never>>>;
@@ -28,12 +28,13 @@ export function loadMarkdownEngine(): Promise<MarkdownEngine> {
   return loadingEngine;
 }
 
-let idleEngine: Promise<MarkdownEngine> | null = null;
-
-/** The engine, loaded once the page is idle: one wait for every renderer that asks. */
-function loadMarkdownEngineWhenIdle(): Promise<MarkdownEngine> {
-  idleEngine ??= new Promise<void>((resolve) => whenIdle(resolve, 2000)).then(loadMarkdownEngine);
-  return idleEngine;
+/** The engine, loaded after `wait` has let go: one wait for every renderer that asks. */
+function loadMarkdownEngineAfter(wait: (then: () => void) => void): () => Promise<MarkdownEngine> {
+  let waited: Promise<MarkdownEngine> | null = null;
+  return () => {
+    waited ??= new Promise<void>((resolve) => wait(resolve)).then(loadMarkdownEngine);
+    return waited;
+  };
 }
 
 // Asking for the engine's chunk inserts its preload links: work kept out of the draw that needs
@@ -43,14 +44,8 @@ function afterNextPaint(run: () => void): void {
   else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-let paintedEngine: Promise<MarkdownEngine> | null = null;
-
-function loadMarkdownEngineAfterPaint(): Promise<MarkdownEngine> {
-  paintedEngine ??= new Promise<void>((resolve) => afterNextPaint(resolve)).then(
-    loadMarkdownEngine,
-  );
-  return paintedEngine;
-}
+const loadMarkdownEngineWhenIdle = loadMarkdownEngineAfter((then) => whenIdle(then, 2000));
+const loadMarkdownEngineAfterPaint = loadMarkdownEngineAfter(afterNextPaint);
 
 /** The engine once loaded; asked for after this frame when `now`, else when the page is idle. */
 function useMarkdownEngine(now: boolean): MarkdownEngine | null {

@@ -3,7 +3,7 @@
 // are drawn again when it is.
 import type { ThemedToken } from "@shikijs/core";
 import { useEffect, useSyncExternalStore } from "react";
-import { whenIdle } from "../../../hooks/use-deferred-module";
+import { whenIdle } from "../../../utils/when-idle";
 import { GRAMMAR_MODULE_OF_ID } from "./syntax-grammar-table";
 import { resolveSyntaxLanguage, type SyntaxThemeStyle } from "./syntax-grammars";
 import type { SyntaxEngine } from "./syntax-highlighter-engine";

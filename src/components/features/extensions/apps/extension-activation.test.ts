@@ -6,12 +6,12 @@ import {
 } from "../../../../../test/fakes/agent-server/fake-agent-server";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
 import type { TrellaneExtension } from "../../../../api/trellane-extensions-service.api";
+import { startActivationPass } from "./extension-activation";
 import {
   activationKey,
   EMPTY_RUNTIME_STATE,
-  startActivationPass,
   type TrellaneExtensionsRuntimeState,
-} from "./extension-activation";
+} from "./extension-runtime-state";
 import type { TrellaneExtensionModule } from "./load-extension-module";
 
 let fake: FakeAgentServer;

@@ -11,38 +11,14 @@ import {
   type TrellaneExtensionPageContribution,
 } from "../../../../api/trellane-extensions-service.api";
 import { createAppBackendViewClient } from "../../../../api/app-backend-view-client";
+import {
+  failureText,
+  type ExtensionPageMount,
+  type TrellaneExtensionPageRegistration,
+  type TrellaneExtensionsRuntimeState,
+} from "./extension-runtime-state";
 import type { ExtensionModuleLoader } from "./load-extension-module";
 import { mountAppBackendView, type AppBackendViewLabels } from "./mount-app-backend-view";
-
-export type PageCleanup = () => void;
-
-export interface ExtensionPageMountContext {
-  container: HTMLElement;
-  path: string;
-  navigate: (to: string) => void;
-}
-
-/** May give back a clean-up function, directly or through a promise. */
-export type ExtensionPageMount = (context: ExtensionPageMountContext) => unknown;
-
-export interface TrellaneExtensionPageRegistration {
-  extension: TrellaneExtension;
-  contribution: TrellaneExtensionPageContribution;
-  mount: ExtensionPageMount;
-  href: string;
-}
-
-export interface TrellaneExtensionsRuntimeState {
-  pages: readonly TrellaneExtensionPageRegistration[];
-  activating: boolean;
-  errors: Readonly<Record<string, string>>;
-}
-
-export const EMPTY_RUNTIME_STATE: TrellaneExtensionsRuntimeState = Object.freeze({
-  pages: [],
-  activating: false,
-  errors: {},
-});
 
 export interface ActivationPassInput {
   extensions: readonly TrellaneExtension[];
@@ -76,29 +52,6 @@ export function resolveExtensionPage(
   return { ...declared, path };
 }
 
-/** The JSON text whose change starts a new pass; a refetch of equal records changes nothing. */
-export function activationKey(
-  extensions: readonly TrellaneExtension[],
-  backend: BackendRecord,
-  orgId: string | null,
-): string {
-  return JSON.stringify({
-    backendId: backend.id,
-    kind: backend.kind,
-    revision: backend.connectionRevision ?? 0,
-    orgId,
-    apps: extensions
-      .filter((extension) => extension.enabled)
-      .map((extension) => ({
-        name: extension.name,
-        version: extension.version,
-        resolvedRef: extension.resolved_ref ?? null,
-        installedAt: extension.installed_at,
-        pages: extensionPageContributions(extension),
-      })),
-  });
-}
-
 function guarded(cleanup: () => void): void {
   try {
     cleanup();
@@ -106,9 +59,6 @@ function guarded(cleanup: () => void): void {
     console.error("Trellane Extension cleanup failed", error);
   }
 }
-
-const failureText = (error: unknown) =>
-  error instanceof Error ? error.message : "Extension activation failed.";
 
 /** Starts a pass; the returned function tears it down. */
 export function startActivationPass(input: ActivationPassInput): () => void {

@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { useNavigate, useParams } from "react-router";
 import { LoadingSpinner } from "../../../shared/loading-spinner";
 import { useTrellaneExtensionPages } from "../trellane-extensions-runtime";
-import type { PageCleanup, TrellaneExtensionPageRegistration } from "./extension-activation";
+import type { PageCleanup, TrellaneExtensionPageRegistration } from "./extension-runtime-state";
 
 /** The longest registered path of the app that is the address's rest or a prefix of it by segments. */
 export function matchExtensionPage(
