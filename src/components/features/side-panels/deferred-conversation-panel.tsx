@@ -1,11 +1,11 @@
 // The right panel's code, apart from the chat's: most conversations open with the panel closed.
 // One that opens with it shown waits for this code before its first paint (ConversationPanelCodeGate),
-// so the panel never draws after the chat; one opened later loads it then, if the wait after the
-// first rows has not already.
+// so the panel never draws after the chat; one opened later loads it then, if the wait for the page
+// to idle after the first rows has not already.
 import { use, useEffect, type ComponentProps, type ReactNode } from "react";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
 import { getConversationUiState } from "../../../utils/conversation-local-storage";
-import { whenFirstContentShown } from "../../../utils/first-content";
+import { whenFirstContentSettled } from "../../../utils/first-content";
 
 type PanelCode = typeof import("./conversation-panel-code");
 
@@ -30,7 +30,7 @@ export function ConversationPanelCodeGate({
   children: ReactNode;
 }) {
   useEffect(() => {
-    void whenFirstContentShown().then(() => panelCode.load().catch(() => undefined));
+    void whenFirstContentSettled().then(() => panelCode.load().catch(() => undefined));
   }, []);
   if (
     panelCode.loaded() === null &&
