@@ -61,23 +61,6 @@ describe("PendingMessagesList", () => {
     expect(screen.queryByTestId("pending-message")).toBeNull();
   });
 
-  it("draws a message with images only together with its thumbnails, a plain one at once", async () => {
-    enqueue("c1", "plain");
-    useOptimisticUserMessageStore.getState().enqueuePendingMessage({
-      conversationId: "c1",
-      text: "with a picture",
-      imageUrls: ["data:image/png;base64,AAAA"],
-    });
-    render(inConversation("c1", <PendingMessagesList />));
-    const shownTexts = () => screen.getAllByTestId("pending-message").map((row) => row.textContent);
-    expect(shownTexts()).toEqual([expect.stringContaining("plain")]);
-    expect(await screen.findByTestId("image-carousel")).toBeTruthy();
-    expect(shownTexts()).toEqual([
-      expect.stringContaining("plain"),
-      expect.stringContaining("with a picture"),
-    ]);
-  });
-
   it("stops a sending message, handing its text back only to an empty composer", () => {
     const id = enqueue("c1");
     render(inConversation("c1", <PendingMessagesList />));

@@ -2,18 +2,13 @@ import { useTranslation } from "react-i18next";
 import { createChatMessageAction } from "../../../api/conversation-service";
 import { useSendMessage } from "../../../hooks/mutation/use-send-message";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { deferredModule } from "../../../hooks/use-deferred-module";
-import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { useConversationStore } from "../../../stores/conversation-store";
 import {
   conversationIdsMatch,
   useOptimisticUserMessageStore,
 } from "../../../stores/optimistic-user-message-store";
 import { ChatMessage } from "../../conversation-events/chat/event-message-components/chat-message";
-
-// The thumbnails of a message's images: loaded after the first rows, or at once for a pending
-// message with images, which waits for them rather than growing once drawn.
-const carouselModule = deferredModule(() => import("../images/image-carousel"));
+import { ImageCarousel } from "../images/image-carousel";
 
 function failureText(error: unknown): string | undefined {
   return error instanceof Error && error.message !== "" ? error.message : undefined;
@@ -25,13 +20,10 @@ export function PendingMessagesList() {
   const { conversationId } = useOptionalConversationId();
   const pending = useOptimisticUserMessageStore((state) => state.pendingMessages);
   const { send } = useSendMessage();
-  const ours =
-    conversationId === undefined
-      ? []
-      : pending.filter((message) => conversationIdsMatch(conversationId, message.conversationId));
-  const withImages = ours.some((message) => message.imageUrls.length > 0);
-  const ImageCarousel = useModuleWhenDue(carouselModule, withImages)?.ImageCarousel;
-  const shown = ours.filter((message) => message.imageUrls.length === 0 || ImageCarousel);
+  if (conversationId === undefined) return null;
+  const shown = pending.filter((message) =>
+    conversationIdsMatch(conversationId, message.conversationId),
+  );
   if (shown.length === 0) return null;
 
   const stop = (id: string, text: string) => {
@@ -81,7 +73,7 @@ export function PendingMessagesList() {
                     useOptimisticUserMessageStore.getState().removePendingMessage(message.id),
                 })}
           >
-            {message.imageUrls.length > 0 && ImageCarousel && (
+            {message.imageUrls.length > 0 && (
               <ImageCarousel images={message.imageUrls} size="small" />
             )}
           </ChatMessage>
