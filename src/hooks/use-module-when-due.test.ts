@@ -18,6 +18,9 @@ describe("useModuleWhenDue", () => {
     await afterAFrame();
     expect(importer).not.toHaveBeenCalled();
     view.rerender({ due: true });
+    // Asked for in the frame after it fell due, not at the first content's cap.
+    await afterAFrame();
+    expect(importer).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(view.result.current).toEqual({ Part: "part" }));
 
     const later = vi.fn(() => Promise.resolve({ Part: "later" }));
