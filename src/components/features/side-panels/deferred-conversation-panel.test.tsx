@@ -36,18 +36,22 @@ async function freshPanel() {
 async function renderScreen(conversationId: string, panelPage = false) {
   const panel = await freshPanel();
   const { ConversationPanelCodeGate, ConversationTabs } = panel;
+  const screenOf = (page: boolean) => (
+    <Suspense fallback={<div data-testid="held" />}>
+      <ConversationPanelCodeGate conversationId={conversationId} panelPage={page}>
+        <div data-testid="chat" />
+        <ConversationTabs />
+      </ConversationPanelCodeGate>
+    </Suspense>
+  );
+  let view: ReturnType<typeof render> | undefined;
   // Awaited: a suspended render is retried only inside an awaited act.
   await act(async () => {
-    render(
-      <Suspense fallback={<div data-testid="held" />}>
-        <ConversationPanelCodeGate conversationId={conversationId} panelPage={panelPage}>
-          <div data-testid="chat" />
-          <ConversationTabs />
-        </ConversationPanelCodeGate>
-      </Suspense>,
-    );
+    view = render(screenOf(panelPage));
   });
   return {
+    /** Draws the screen again, as its route does on a refetch or a move to the panel's page. */
+    redraw: (page: boolean) => act(async () => view?.rerender(screenOf(page))),
     /** Lets the panel's code arrive (or fail) and the screen draw what follows. */
     arrive: () =>
       act(async () => {
@@ -71,15 +75,18 @@ describe("ConversationPanelCodeGate", () => {
   it.each([
     ["a conversation whose panel was left open", "c-open", false],
     ["the panel's own page", "c-closed", true],
-  ])("holds %s until the panel's code is in, then draws chat and tabs together", async (_c, id, page) => {
-    setConversationUiState("c-open", { rightPanelShown: true });
-    const view = await renderScreen(id, page);
-    expect(screen.getByTestId("held")).toBeTruthy();
-    expect(screen.queryByTestId("chat")).toBeNull();
-    await view.arrive();
-    expect(screen.getByTestId("chat")).toBeTruthy();
-    expect(screen.getByTestId("tab-strip")).toBeTruthy();
-  });
+  ])(
+    "holds %s until the panel's code is in, then draws chat and tabs together",
+    async (_c, id, page) => {
+      setConversationUiState("c-open", { rightPanelShown: true });
+      const view = await renderScreen(id, page);
+      expect(screen.getByTestId("held")).toBeTruthy();
+      expect(screen.queryByTestId("chat")).toBeNull();
+      await view.arrive();
+      expect(screen.getByTestId("chat")).toBeTruthy();
+      expect(screen.getByTestId("tab-strip")).toBeTruthy();
+    },
+  );
 
   it("draws a conversation with its panel closed at once, without waiting for the panel", async () => {
     setConversationUiState("c-open", { rightPanelShown: true });
@@ -88,6 +95,17 @@ describe("ConversationPanelCodeGate", () => {
     expect(screen.queryByTestId("tab-strip")).toBeNull();
     await view.arrive();
     // A panel opened later draws once its code is in.
+    expect(await screen.findByTestId("tab-strip")).toBeTruthy();
+  });
+
+  it("never hides a shown screen for a panel opened before its code is in", async () => {
+    const view = await renderScreen("c-closed");
+    setConversationUiState("c-closed", { rightPanelShown: true });
+    await view.redraw(false);
+    await view.redraw(true);
+    expect(screen.queryByTestId("held")).toBeNull();
+    expect(screen.getByTestId("chat")).toBeTruthy();
+    await view.arrive();
     expect(await screen.findByTestId("tab-strip")).toBeTruthy();
   });
 

@@ -2,7 +2,7 @@
 // One that opens with it shown waits for this code before its first paint (ConversationPanelCodeGate),
 // so the panel never draws after the chat; one opened later loads it then, if the wait for the page
 // to idle after the first rows has not already.
-import { use, useEffect, type ComponentProps, type ReactNode } from "react";
+import { use, useEffect, useState, type ComponentProps, type ReactNode } from "react";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
 import { getConversationUiState } from "../../../utils/conversation-local-storage";
 import { whenFirstContentSettled } from "../../../utils/first-content";
@@ -32,10 +32,12 @@ export function ConversationPanelCodeGate({
   useEffect(() => {
     void whenFirstContentSettled().then(() => panelCode.load().catch(() => undefined));
   }, []);
-  if (
-    panelCode.loaded() === null &&
-    (panelPage || getConversationUiState(conversationId).rightPanelShown)
-  )
+  // Decided before the first paint only: a panel opened once the screen shows draws when its code
+  // is in, and must not hide the screen (with what is typed in it) meanwhile.
+  const [panelAtFirstPaint] = useState(
+    () => panelPage || getConversationUiState(conversationId).rightPanelShown,
+  );
+  if (panelAtFirstPaint && panelCode.loaded() === null)
     use((gateWait ??= panelCode.load().catch(() => undefined)));
   return children;
 }
