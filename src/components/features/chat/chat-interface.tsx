@@ -2,12 +2,13 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react"
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
-import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-context";
+import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-value";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { ScrollProvider } from "../../../context/scroll-context";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { useFirstContentMark } from "../../../hooks/use-first-content-mark";
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
@@ -44,7 +45,6 @@ import { GoalStatusCard } from "../../conversation-events/chat/event-message-com
 import { ModelCommandMessages } from "../../conversation-events/chat/event-message-components/model-command-messages";
 import { ScrollToBottomButton } from "../../shared/buttons/scroll-to-bottom-button";
 import { LoadingSpinner } from "../../shared/loading-spinner";
-import { ChatSuggestions } from "../suggestions/chat-suggestions";
 import { ChatMessagesSkeleton } from "./chat-messages-skeleton";
 import { ChatStatusIndicator } from "./chat-status-indicator";
 import {
@@ -54,10 +54,9 @@ import {
   LiveTaskProgressPill,
 } from "./chat-thread-events";
 import { useHandleChatSubmit } from "./chat-interface-submit";
-import { hasConversationStarted } from "./use-model-picker-kind";
+import { hasConversationStarted } from "./conversation-started";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
-import { ChatErrorBanner } from "./error-banner";
 import { SkillInstallRestartBanner } from "./skill-install-restart-banner";
 import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
 import { PendingMessagesList } from "./pending-messages";
@@ -90,6 +89,12 @@ const composerModule = deferredModule(() => import("./conversation-composer"));
 /** Loads the composer now: later chat columns draw it at once. */
 export const loadConversationComposer = () => composerModule.load();
 
+// Only an empty conversation shows them, and only once its socket has settled.
+const suggestionsModule = deferredModule(() => import("../suggestions/chat-suggestions"));
+
+// Shown only once an error comes in: loaded after the first rows, or at once for an error.
+const errorBannerModule = deferredModule(() => import("./error-banner"));
+
 export function ChatInterface({
   showGitControlBar = true,
   showEmptyStateSuggestions = true,
@@ -120,6 +125,10 @@ export function ChatInterface({
   const errorMessage = useErrorMessageStore((state) => state.errorMessage);
   const errorCode = useErrorMessageStore((state) => state.errorCode);
   const errorClassification = useErrorMessageStore((state) => state.errorClassification);
+  const ChatErrorBanner = useModuleWhenDue(
+    errorBannerModule,
+    errorMessage !== null,
+  )?.ChatErrorBanner;
   const conversationMode = useConversationStore((state) => state.conversationMode);
   const planContent = useConversationStore((state) => state.planContent);
 
@@ -208,6 +217,8 @@ export function ChatInterface({
     !isArchived &&
     !llmMissing;
 
+  const ChatSuggestions = useModuleWhenDue(suggestionsModule, showSuggestions)?.ChatSuggestions;
+
   const docked = composerDockTarget !== null;
   const minimal = docked || minimalComposer;
   const submit = (text: string, images: File[], files: File[]) => {
@@ -272,7 +283,7 @@ export function ChatInterface({
       <ScrollProvider value={scroll}>
         <div data-testid="chat-interface" className="relative flex min-h-0 flex-1 flex-col">
           <AutoRefreshFilesOnEdit />
-          {showSuggestions && (
+          {showSuggestions && ChatSuggestions && (
             <ChatSuggestions
               onSuggestionsClick={(value) =>
                 useConversationStore.getState().setMessageToSend(value)
@@ -344,7 +355,7 @@ export function ChatInterface({
           <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pb-3">
             <SkillInstallRestartBanner conversationId={conversationId} />
             <BtwMessages conversationId={conversationId} />
-            {errorMessage !== null && (
+            {errorMessage !== null && ChatErrorBanner && (
               <ChatErrorBanner
                 message={errorMessage}
                 code={errorCode}
