@@ -6,9 +6,9 @@ import { isRecord } from "../../lib/is-record.ts";
 import { sameSecret } from "../../lib/same-secret.ts";
 import { DEFAULT_BIND_HOST, isLoopbackBind } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
+import { MARS_METHODS, type MarsMethod } from "../mars-tunnel-bridge/mars-methods.ts";
 import {
   createMarsTunnelBridge,
-  type MarsMethod,
   type MarsTunnelBridge,
 } from "../mars-tunnel-bridge/mars-tunnel-bridge.ts";
 import { isMarsWebDisabled, resolveMarsWebKey } from "./mars-web-switch.ts";
@@ -23,25 +23,9 @@ export const RPC_BODY_LIMIT_BYTES = 65_536;
 export const AUTH_COOKIE = "mars_web_auth";
 
 /** The bridge methods a page may call over HTTP; the OAuth sign-in needs the desktop host. */
-export const RPC_METHODS: ReadonlySet<string> = new Set<MarsMethod>([
-  "getAuthState",
-  "savePat",
-  "setActiveConnection",
-  "signOut",
-  "listSessions",
-  "listAgentConfigs",
-  "listConfigSessions",
-  "listSandboxSizes",
-  "createVarnelAgent",
-  "createSession",
-  "pauseSession",
-  "resumeSession",
-  "destroySession",
-  "deleteAgentConfig",
-  "openTunnel",
-  "closeTunnel",
-  "getTunnel",
-]);
+export const RPC_METHODS: ReadonlySet<string> = new Set<MarsMethod>(
+  MARS_METHODS.filter((method) => method !== "signInWithOAuth"),
+);
 
 type Env = Record<string, string | undefined>;
 type Log = (message: string) => void;
