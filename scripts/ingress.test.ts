@@ -238,6 +238,19 @@ async function untilLoopsServe(port: number, primary: number, count: number): Pr
   throw new Error(`${reached} of ${count} loops serve`);
 }
 
+/** A hub on three loops in front of one upstream, once every loop serves. */
+async function hubOnThreeLoops(): Promise<{ port: number; primary: number }> {
+  const web = await upstream("web");
+  const port = await freePort();
+  const program = runProgram(["--port", String(port), "--default", web.url], {
+    INGRESS_WORKERS: "3",
+  });
+  await program.waitFor(/Listening on/);
+  const primary = program.child.pid ?? 0;
+  await untilLoopsServe(port, primary, 3);
+  return { port, primary };
+}
+
 /** A WebSocket text frame as a client sends it, masked. */
 function clientTextFrame(text: string): Buffer {
   const payload = Buffer.from(text);
@@ -413,13 +426,7 @@ describe("on several event loops", () => {
   it.runIf(process.platform === "linux")(
     "keeps the Host rule, the raw 400 and upgrades whose first frame came with the request",
     async () => {
-      const web = await upstream("web");
-      const port = await freePort();
-      const program = runProgram(["--port", String(port), "--default", web.url], {
-        INGRESS_WORKERS: "3",
-      });
-      await program.waitFor(/Listening on/);
-      await untilLoopsServe(port, program.child.pid ?? 0, 3);
+      const { port } = await hubOnThreeLoops();
       // Enough connections at once to reach every loop, however the hub spreads them.
       const onMany = (bytes: string | Buffer, until?: (read: string) => boolean) =>
         Promise.all(Array.from({ length: 12 }, () => exchange(port, bytes, until)));
@@ -454,14 +461,7 @@ describe("on several event loops", () => {
   it.runIf(process.platform === "linux")(
     "a loop that dies drops its own connections, and the others serve while it is replaced",
     async () => {
-      const web = await upstream("web");
-      const port = await freePort();
-      const program = runProgram(["--port", String(port), "--default", web.url], {
-        INGRESS_WORKERS: "3",
-      });
-      await program.waitFor(/Listening on/);
-      const primary = program.child.pid ?? 0;
-      await untilLoopsServe(port, primary, 3);
+      const { port, primary } = await hubOnThreeLoops();
       const held = await heldSocket(port);
       const loops = loopPids(primary);
       const serving = servingPid(port, held.localPort, loops);
