@@ -1,11 +1,8 @@
-import { Suspense, useLayoutEffect } from "react";
+import { useLayoutEffect } from "react";
 import { useNavigate, useParams } from "react-router";
 import { ConversationLayout } from "../components/features/conversation/conversation-layout";
+import { MobilePanelPage } from "../components/features/conversation/mobile-panel-page";
 import { ConversationOverviewDrawerProvider } from "../components/features/conversation/conversation-overview-drawer-context";
-import {
-  ConversationPanelCodeGate,
-  MobilePanelPage,
-} from "../components/features/side-panels/deferred-conversation-panel";
 import { EventHandler } from "../wrapper/event-handler";
 import { useBackendChanged } from "../components/features/conversation/use-backend-changed";
 import {
@@ -82,17 +79,13 @@ export function ConversationRoute() {
       <EventHandler>
         <ConversationOverviewDrawerProvider>
           <div data-testid="app-route" className="flex h-full min-h-0 flex-col">
-            <Suspense fallback={null}>
-              <ConversationPanelCodeGate conversationId={conversationId} panelPage={panelPage}>
-                {panelPage ? (
-                  <MobilePanelPage
-                    onNavigateBack={() => void navigate(conversationPath.href(conversationId))}
-                  />
-                ) : (
-                  <ConversationLayout />
-                )}
-              </ConversationPanelCodeGate>
-            </Suspense>
+            {panelPage ? (
+              <MobilePanelPage
+                onNavigateBack={() => void navigate(conversationPath.href(conversationId))}
+              />
+            ) : (
+              <ConversationLayout />
+            )}
           </div>
         </ConversationOverviewDrawerProvider>
       </EventHandler>

@@ -31,26 +31,4 @@ describe("waiting for a screen's first content", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(waited).toHaveBeenCalledTimes(1);
   });
-
-  it("settles only once the content is reported and the page then idles", async () => {
-    vi.useFakeTimers();
-    const idle: (() => void)[] = [];
-    vi.stubGlobal("requestIdleCallback", (work: () => void) => idle.push(work));
-    try {
-      const { markFirstContentShown, whenFirstContentSettled } = await freshFirstContent();
-      const settled = vi.fn();
-      void whenFirstContentSettled().then(settled);
-      await vi.advanceTimersByTimeAsync(100);
-      expect(idle).toHaveLength(0);
-      markFirstContentShown();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(idle).toHaveLength(1);
-      expect(settled).not.toHaveBeenCalled();
-      idle[0]?.();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(settled).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
 });

@@ -1,11 +1,8 @@
 // When the routed screen's first content has been drawn: parts around it (the sidebar's list, say)
 // load their code after that, so the content a person opened does not wait for theirs.
-import { whenIdle } from "./when-idle";
 
 /** Parts never wait longer than this for a screen that does not report its content. */
 export const FIRST_CONTENT_WAIT_CAP_MS = 2_000;
-/** Nor longer than this for the page to idle after it. */
-const SETTLED_IDLE_CAP_MS = 2_000;
 
 let shown = false;
 let reportShown: () => void = () => undefined;
@@ -29,14 +26,4 @@ export function whenFirstContentShown(): Promise<void> {
       resolve();
     });
   });
-}
-
-/**
- * Resolves once the first content was reported (or after the cap) and the page then idles: for
- * code nobody has asked for yet, which must not share the frames that finish drawing the content.
- */
-export function whenFirstContentSettled(): Promise<void> {
-  return whenFirstContentShown().then(
-    () => new Promise<void>((resolve) => whenIdle(resolve, SETTLED_IDLE_CAP_MS)),
-  );
 }

@@ -3,7 +3,9 @@
 
 import { useQueryClient } from "@tanstack/react-query";
 import {
+  createContext,
   type ReactNode,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -17,11 +19,30 @@ import {
 } from "../../hooks/query/use-conversation-history";
 import { useErrorMessageStore } from "../../stores/error-message-store";
 import type { AppConversation } from "../../types/app-conversation";
-import { ConversationSession, type SessionInputs } from "./conversation-session";
 import {
-  ConversationWebSocketContext,
-  type ConversationWebSocketContextValue,
-} from "./conversation-websocket-value";
+  type ConnectionState,
+  ConversationSession,
+  type SendResult,
+  type SessionInputs,
+  type UserMessageRecord,
+} from "./conversation-session";
+
+export interface ConversationWebSocketContextValue {
+  connectionState: ConnectionState;
+  mainConnectionState: ConnectionState;
+  sendMessage: (message: UserMessageRecord) => Promise<SendResult>;
+  isLoadingHistory: boolean;
+  isHistoryReady: boolean;
+  reconnect: () => void;
+  hasConnectedOnce: boolean;
+}
+
+const ConversationWebSocketContext = createContext<ConversationWebSocketContextValue | null>(null);
+
+/** The nearest provider's value; null outside one (read as "CLOSED"). */
+export function useConversationWebSocket(): ConversationWebSocketContextValue | null {
+  return useContext(ConversationWebSocketContext);
+}
 
 export interface ConversationWebSocketProviderProps {
   conversationId: string | null;

@@ -7,7 +7,7 @@ import type {
   SendResult,
   UserMessageRecord,
 } from "../../contexts/conversation-socket/conversation-session";
-import { useConversationWebSocket } from "../../contexts/conversation-socket/conversation-websocket-value";
+import { useConversationWebSocket } from "../../contexts/conversation-socket/conversation-websocket-context";
 import { ActionType } from "../../utils/action-type";
 import { useOptionalConversationId } from "../query/use-optional-conversation-id";
 

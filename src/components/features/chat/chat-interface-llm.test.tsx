@@ -21,7 +21,7 @@ describe("an empty conversation and its LLM set-up", () => {
     ["configured", { isLoading: false, isConfigured: true }, true, "true"],
     ["still loading", { isLoading: true, isConfigured: false }, true, "true"],
     ["missing", { isLoading: false, isConfigured: false }, false, "false"],
-  ])("%s: suggestions %s, composer editable %s", async (_case, state, suggested, editable) => {
+  ])("%s: suggestions %s, composer editable %s", (_case, state, suggested, editable) => {
     llm.state = state;
     render(
       <QueryClientProvider
@@ -39,9 +39,7 @@ describe("an empty conversation and its LLM set-up", () => {
         </NavigationProvider>
       </QueryClientProvider>,
     );
-    // The suggestions' code loads once they are due; the cases before "missing" have loaded it.
-    if (suggested) await screen.findByTestId("chat-suggestions");
-    else expect(screen.queryByTestId("chat-suggestions")).toBeNull();
+    expect(screen.queryByTestId("chat-suggestions") !== null).toBe(suggested);
     expect(screen.getByTestId("chat-input").getAttribute("contenteditable")).toBe(editable);
   });
 });

@@ -451,8 +451,6 @@ describe("banners and chips", () => {
     const id = await createConversation();
     const view = renderColumn(id);
     act(() => useErrorMessageStore.getState().setErrorMessage("Agent crashed"));
-    // The banner's code loads when the first error comes in.
-    await screen.findByTestId("error-message-banner");
     expect(screen.queryByTestId("error-message-banner-retry")).toBeNull();
     act(() =>
       useErrorMessageStore
@@ -486,7 +484,7 @@ describe("banners and chips", () => {
           .getState()
           .setErrorMessage("needs sign in", "conversation", "ACPAuthRequired"),
       );
-      expect((await screen.findByTestId("error-message-banner-header")).textContent).toBe(
+      expect(screen.getByTestId("error-message-banner-header").textContent).toBe(
         "Authentication required",
       );
       expect(screen.queryByTestId("error-message-banner-reauth")).toBeNull();

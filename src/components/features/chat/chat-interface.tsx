@@ -2,13 +2,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react"
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
-import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-value";
+import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-context";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { ScrollProvider } from "../../../context/scroll-context";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
-import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { useFirstContentMark } from "../../../hooks/use-first-content-mark";
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
@@ -45,6 +44,7 @@ import { GoalStatusCard } from "../../conversation-events/chat/event-message-com
 import { ModelCommandMessages } from "../../conversation-events/chat/event-message-components/model-command-messages";
 import { ScrollToBottomButton } from "../../shared/buttons/scroll-to-bottom-button";
 import { LoadingSpinner } from "../../shared/loading-spinner";
+import { ChatSuggestions } from "../suggestions/chat-suggestions";
 import { ChatMessagesSkeleton } from "./chat-messages-skeleton";
 import { ChatStatusIndicator } from "./chat-status-indicator";
 import {
@@ -54,9 +54,10 @@ import {
   LiveTaskProgressPill,
 } from "./chat-thread-events";
 import { useHandleChatSubmit } from "./chat-interface-submit";
-import { hasConversationStarted } from "./conversation-started";
+import { hasConversationStarted } from "./use-model-picker-kind";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
+import { ChatErrorBanner } from "./error-banner";
 import { SkillInstallRestartBanner } from "./skill-install-restart-banner";
 import { LlmNotConfiguredNotice } from "../home/llm-not-configured-banner";
 import { PendingMessagesList } from "./pending-messages";
@@ -89,12 +90,6 @@ const composerModule = deferredModule(() => import("./conversation-composer"));
 /** Loads the composer now: later chat columns draw it at once. */
 export const loadConversationComposer = () => composerModule.load();
 
-// Only an empty conversation shows them, and only once its socket has settled.
-const suggestionsModule = deferredModule(() => import("../suggestions/chat-suggestions"));
-
-// Shown only once an error comes in: loaded after the first rows, or at once for an error.
-const errorBannerModule = deferredModule(() => import("./error-banner"));
-
 export function ChatInterface({
   showGitControlBar = true,
   showEmptyStateSuggestions = true,
@@ -125,10 +120,6 @@ export function ChatInterface({
   const errorMessage = useErrorMessageStore((state) => state.errorMessage);
   const errorCode = useErrorMessageStore((state) => state.errorCode);
   const errorClassification = useErrorMessageStore((state) => state.errorClassification);
-  const ChatErrorBanner = useModuleWhenDue(
-    errorBannerModule,
-    errorMessage !== null,
-  )?.ChatErrorBanner;
   const conversationMode = useConversationStore((state) => state.conversationMode);
   const planContent = useConversationStore((state) => state.planContent);
 
@@ -217,8 +208,6 @@ export function ChatInterface({
     !isArchived &&
     !llmMissing;
 
-  const ChatSuggestions = useModuleWhenDue(suggestionsModule, showSuggestions)?.ChatSuggestions;
-
   const docked = composerDockTarget !== null;
   const minimal = docked || minimalComposer;
   const submit = (text: string, images: File[], files: File[]) => {
@@ -283,7 +272,7 @@ export function ChatInterface({
       <ScrollProvider value={scroll}>
         <div data-testid="chat-interface" className="relative flex min-h-0 flex-1 flex-col">
           <AutoRefreshFilesOnEdit />
-          {showSuggestions && ChatSuggestions && (
+          {showSuggestions && (
             <ChatSuggestions
               onSuggestionsClick={(value) =>
                 useConversationStore.getState().setMessageToSend(value)
@@ -355,7 +344,7 @@ export function ChatInterface({
           <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pb-3">
             <SkillInstallRestartBanner conversationId={conversationId} />
             <BtwMessages conversationId={conversationId} />
-            {errorMessage !== null && ChatErrorBanner && (
+            {errorMessage !== null && (
               <ChatErrorBanner
                 message={errorMessage}
                 code={errorCode}

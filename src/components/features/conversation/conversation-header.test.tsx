@@ -12,8 +12,6 @@ import { useEventStore } from "../../../stores/event-store";
 import type { AppConversation } from "../../../types/app-conversation";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { ConversationHeader } from "./conversation-header";
-import { loadConversationNameMenu } from "./conversation-name";
-import { loadGitActionsPopover } from "./git-actions-toggle";
 import { OVERVIEW_PEEK_CLOSE_DELAY_MS } from "./overview-peek";
 
 const state = vi.hoisted(() => ({
@@ -51,8 +49,6 @@ const SYSTEM_PROMPT = {
 
 beforeAll(async () => {
   await initI18n();
-  // As on a page where the menus' chunks have arrived.
-  await Promise.all([loadConversationNameMenu(), loadGitActionsPopover()]);
 });
 
 beforeEach(() => {

@@ -8,7 +8,6 @@ import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import type { AppConversation } from "../../../types/app-conversation";
 import { markAutomationSetupHandoff } from "../automations/automation-setup-handoff-store";
-import { loadConversationPanelCode } from "../side-panels/deferred-conversation-panel";
 import { SidebarMobileNavProvider } from "../sidebar/sidebar-mobile-menu-toggle";
 import { AUTOMATION_SETUP_SHOW_AGENT_EVENT } from "./automation-setup-events";
 import { ConversationLayout } from "./conversation-layout";
@@ -30,8 +29,6 @@ vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) =
 
 beforeAll(async () => {
   await initI18n();
-  // As on a page where the panel's chunk has arrived.
-  await loadConversationPanelCode();
 });
 
 beforeEach(() => {

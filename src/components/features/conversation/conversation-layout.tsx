@@ -12,10 +12,8 @@ import { EMPTY_SETUP_SESSION } from "../automations/use-start-automation-setup";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { OpenIdeButton } from "../ide/open-ide-button";
 import { ChatPanelWithOverview } from "../side-panels/chat-panel-with-overview";
-import {
-  ConversationTabContent,
-  ConversationTabs,
-} from "../side-panels/deferred-conversation-panel";
+import { ConversationTabContent } from "../side-panels/conversation-tab-content";
+import { ConversationTabs } from "../side-panels/conversation-tabs";
 import { OverviewDrawer } from "../side-panels/overview-drawer";
 import { ResizeHandle, SidebarMobileMenuToggle } from "../sidebar/sidebar-mobile-menu-toggle";
 import { AUTOMATION_SETUP_SHOW_AGENT_EVENT } from "./automation-setup-events";

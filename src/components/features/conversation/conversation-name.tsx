@@ -11,27 +11,26 @@ import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-conversation-title";
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
-import { deferredModule } from "../../../hooks/use-deferred-module";
-import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
 import { ConversationViewerModals } from "../conversation-panel/conversation-viewer-modals";
 
-// The export's code loads when the export is asked for.
+// The menu, its confirmations and the export load when first opened.
+const ConversationNameContextMenu = lazy(() =>
+  import("./conversation-name-context-menu").then((module) => ({
+    default: module.ConversationNameContextMenu,
+  })),
+);
+const ConversationNameDialogs = lazy(() =>
+  import("./conversation-name-dialogs").then((module) => ({
+    default: module.ConversationNameDialogs,
+  })),
+);
 const TranscriptExportModal = lazy(() =>
   import("./transcript-export/transcript-export-modal").then((module) => ({
     default: module.TranscriptExportModal,
   })),
 );
-
-// The menu and its confirmations open on a click: their code loads after the first rows, or at
-// once when one is asked for.
-const contextMenuModule = deferredModule(() => import("./conversation-name-context-menu"));
-const dialogsModule = deferredModule(() => import("./conversation-name-dialogs"));
-
-/** Loads the name's menu and confirmations now: those opened later draw at once. */
-export const loadConversationNameMenu = () =>
-  Promise.all([contextMenuModule.load(), dialogsModule.load()]);
 
 /** The conversation title in the chat header, renamed in place by a double click. */
 export function ConversationName() {
@@ -42,10 +41,6 @@ export function ConversationName() {
   const [draft, setDraft] = useState("");
   const [menuOpen, setMenuOpen] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
-  const ConversationNameContextMenu = useModuleWhenDue(
-    contextMenuModule,
-    menuOpen,
-  )?.ConversationNameContextMenu;
   const inputRef = useRef<HTMLInputElement>(null);
   const moreOptionsRef = useRef<HTMLButtonElement>(null);
   // Escape leaves the input too; its blur must not save what was typed.
@@ -58,10 +53,6 @@ export function ConversationName() {
     showOptions: true,
     onContextMenuToggle: setMenuOpen,
   });
-  const ConversationNameDialogs = useModuleWhenDue(
-    dialogsModule,
-    menu.confirmDeleteModalVisible || menu.confirmStopModalVisible,
-  )?.ConversationNameDialogs;
 
   useEffect(() => {
     if (mode === "edit") inputRef.current?.focus();
@@ -156,34 +147,36 @@ export function ConversationName() {
           />
         </>
       )}
-      {menuOpen && ConversationNameContextMenu && (
-        <ConversationNameContextMenu
-          anchorRef={moreOptionsRef}
-          onClose={() => setMenuOpen(false)}
-          onRename={(event) => {
-            swallow(event);
-            startEditing();
-            setMenuOpen(false);
-          }}
-          onExportTranscript={(event) => {
-            swallow(event);
-            setExportOpen(true);
-            setMenuOpen(false);
-          }}
-          onDelete={menu.handleDelete}
-          onDisplayCost={menu.handleDisplayCost}
-          onTogglePublic={menu.handleTogglePublic}
-          onCopyShareLink={(event) => void menu.handleCopyShareLink(event)}
-          shareUrl={menu.shareUrl}
-          {...(menu.shouldShowStop ? { onStop: menu.handleStop } : {})}
-          {...(menu.shouldShowSkills ? { onShowSkills: menu.handleShowSkills } : {})}
-          {...(menu.shouldShowPlugins ? { onShowPlugins: menu.handleShowPlugins } : {})}
-          {...(menu.shouldShowHooks ? { onShowHooks: menu.handleShowHooks } : {})}
-          {...(menu.shouldShowAgentTools ? { onShowAgentTools: menu.handleShowAgentTools } : {})}
-          {...(menu.shouldShowDownloadConversation
-            ? { onDownloadConversation: (event) => void menu.handleDownloadConversation(event) }
-            : {})}
-        />
+      {menuOpen && (
+        <Suspense fallback={null}>
+          <ConversationNameContextMenu
+            anchorRef={moreOptionsRef}
+            onClose={() => setMenuOpen(false)}
+            onRename={(event) => {
+              swallow(event);
+              startEditing();
+              setMenuOpen(false);
+            }}
+            onExportTranscript={(event) => {
+              swallow(event);
+              setExportOpen(true);
+              setMenuOpen(false);
+            }}
+            onDelete={menu.handleDelete}
+            onDisplayCost={menu.handleDisplayCost}
+            onTogglePublic={menu.handleTogglePublic}
+            onCopyShareLink={(event) => void menu.handleCopyShareLink(event)}
+            shareUrl={menu.shareUrl}
+            {...(menu.shouldShowStop ? { onStop: menu.handleStop } : {})}
+            {...(menu.shouldShowSkills ? { onShowSkills: menu.handleShowSkills } : {})}
+            {...(menu.shouldShowPlugins ? { onShowPlugins: menu.handleShowPlugins } : {})}
+            {...(menu.shouldShowHooks ? { onShowHooks: menu.handleShowHooks } : {})}
+            {...(menu.shouldShowAgentTools ? { onShowAgentTools: menu.handleShowAgentTools } : {})}
+            {...(menu.shouldShowDownloadConversation
+              ? { onDownloadConversation: (event) => void menu.handleDownloadConversation(event) }
+              : {})}
+          />
+        </Suspense>
       )}
       {exportOpen && (
         <Suspense fallback={null}>
@@ -198,16 +191,18 @@ export function ConversationName() {
         </Suspense>
       )}
       <ConversationViewerModals menu={menu} />
-      {ConversationNameDialogs && (
-        <ConversationNameDialogs
-          title={title}
-          confirmDeleteVisible={menu.confirmDeleteModalVisible}
-          onConfirmDelete={menu.handleConfirmDelete}
-          onCancelDelete={() => menu.setConfirmDeleteModalVisible(false)}
-          confirmStopVisible={menu.confirmStopModalVisible}
-          onConfirmStop={menu.handleConfirmStop}
-          onCancelStop={() => menu.setConfirmStopModalVisible(false)}
-        />
+      {(menu.confirmDeleteModalVisible || menu.confirmStopModalVisible) && (
+        <Suspense fallback={null}>
+          <ConversationNameDialogs
+            title={title}
+            confirmDeleteVisible={menu.confirmDeleteModalVisible}
+            onConfirmDelete={menu.handleConfirmDelete}
+            onCancelDelete={() => menu.setConfirmDeleteModalVisible(false)}
+            confirmStopVisible={menu.confirmStopModalVisible}
+            onConfirmStop={menu.handleConfirmStop}
+            onCancelStop={() => menu.setConfirmStopModalVisible(false)}
+          />
+        </Suspense>
       )}
     </div>
   );

@@ -2,17 +2,10 @@ import { GitBranch } from "lucide-react";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
-import { deferredModule } from "../../../hooks/use-deferred-module";
-import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { mergeClassNames } from "../../../utils/utils";
+import { GitActionsPopover } from "../side-panels/git-actions-popover";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
-
-// The popover opens on a click: its code loads after the first rows, or at once when asked for.
-const popoverModule = deferredModule(() => import("../side-panels/git-actions-popover"));
-
-/** Loads the popover now: popovers opened later draw at once. */
-export const loadGitActionsPopover = () => popoverModule.load();
 
 export function GitActionsToggle({ className }: { className?: string }) {
   const { t } = useTranslation();
@@ -20,7 +13,6 @@ export function GitActionsToggle({ className }: { className?: string }) {
   const archived = useIsArchivedConversation();
   const [open, setOpen] = useState(false);
   const buttonRef = useRef<HTMLButtonElement>(null);
-  const GitActionsPopover = useModuleWhenDue(popoverModule, open)?.GitActionsPopover;
 
   const button = (
     <button
@@ -55,7 +47,7 @@ export function GitActionsToggle({ className }: { className?: string }) {
       ) : (
         button
       )}
-      {open && !archived && GitActionsPopover && (
+      {open && !archived && (
         <GitActionsPopover
           anchorRef={buttonRef}
           gitProvider={conversation?.git_provider || "github"}

@@ -9,12 +9,6 @@ import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { usePendingTaskAttachmentsStore } from "../chat/pending-task-attachments-store";
 import { HomeChatLauncher } from "./home-chat-launcher";
 
-// The page's first content never reports here: a dialog must open on its press alone.
-vi.mock("../../../utils/first-content", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../utils/first-content")>()),
-  whenFirstContentShown: () => new Promise<void>(() => undefined),
-}));
-
 const page = withPageFakeCloud();
 const MODE_KEY = "varnel-last-local-workspace-mode";
 
@@ -56,7 +50,7 @@ function show() {
 
 async function confirmRepository() {
   fireEvent.click(await waitFor(() => screen.getByTestId("open-repository-button")));
-  const body = await screen.findByTestId("open-repository-dialog-body");
+  const body = screen.getByTestId("open-repository-dialog-body");
   const input = await waitFor(() => {
     const found = within(body).getByTestId("git-repo-dropdown");
     expect(found).toHaveProperty("disabled", false);

@@ -12,9 +12,7 @@ import {
   getWorkspacesUnsupportedMessage,
   useWorkspaces,
 } from "../../../hooks/query/use-workspaces";
-import { deferredModule } from "../../../hooks/use-deferred-module";
 import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conversation";
-import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import type { GitBranch, GitRepository } from "../../../types/git";
 import { mergeClassNames } from "../../../utils/utils";
 import { CustomChatInput } from "../chat/custom-chat-input";
@@ -25,13 +23,13 @@ import { HomeHeader } from "./home-header";
 import { launchFromHome, type HomeLaunchMode } from "./home-launch";
 import { HomeLaunchModeToggle } from "./home-launch-mode-toggle";
 import { readLastLocalWorkspaceMode, saveLastLocalWorkspaceMode } from "./home-launch-storage";
+import { OpenRepositoryDialog } from "./open-repository-dialog";
+import { OpenWorkspaceDialog } from "./open-workspace-dialog";
 import { OpenWorkspaceOrRepositoryButton } from "./open-workspace-or-repository-button";
 import { PluginPickerButton } from "./plugin-picker/plugin-picker-button";
+import { PluginPickerModal } from "./plugin-picker/plugin-picker-modal";
 import type { PluginSpec } from "./plugin-picker/plugin-selection";
 import type { WorkspaceMode } from "./workspace-mode";
-
-// Each opens on a press: their code loads after the first content, or at once when one is opened.
-const dialogsModule = deferredModule(() => import("./home-launch-dialogs"));
 
 export function HomeChatLauncher() {
   const { t } = useTranslation();
@@ -55,7 +53,6 @@ export function HomeChatLauncher() {
   const [pickerDialogOpen, setPickerDialogOpen] = useState(false);
   const [selectedPlugins, setSelectedPlugins] = useState<PluginSpec[]>([]);
   const [pluginPickerOpen, setPluginPickerOpen] = useState(false);
-  const dialogs = useModuleWhenDue(dialogsModule, pickerDialogOpen || pluginPickerOpen);
   const mounted = useRef(false);
   const leavingSteps = useRef<(() => void)[]>([]);
   useEffect(() => {
@@ -213,27 +210,26 @@ export function HomeChatLauncher() {
           disabled={busy || automate}
         />
       </div>
-      {pluginPickerOpen && dialogs && (
-        <dialogs.PluginPickerModal
+      {pluginPickerOpen && (
+        <PluginPickerModal
           selected={selectedPlugins}
           onChange={setSelectedPlugins}
           onClose={() => setPluginPickerOpen(false)}
         />
       )}
-      {dialogs &&
-        (local ? (
-          <dialogs.OpenWorkspaceDialog
-            isOpen={pickerDialogOpen}
-            onClose={() => setPickerDialogOpen(false)}
-            onConfirm={confirmWorkspace}
-          />
-        ) : (
-          <dialogs.OpenRepositoryDialog
-            isOpen={pickerDialogOpen}
-            onClose={() => setPickerDialogOpen(false)}
-            onConfirm={confirmRepository}
-          />
-        ))}
+      {local ? (
+        <OpenWorkspaceDialog
+          isOpen={pickerDialogOpen}
+          onClose={() => setPickerDialogOpen(false)}
+          onConfirm={confirmWorkspace}
+        />
+      ) : (
+        <OpenRepositoryDialog
+          isOpen={pickerDialogOpen}
+          onClose={() => setPickerDialogOpen(false)}
+          onConfirm={confirmRepository}
+        />
+      )}
     </div>
   );
 }

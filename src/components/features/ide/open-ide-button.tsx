@@ -1,20 +1,21 @@
 import { Code } from "lucide-react";
-import { useCallback, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { deferredModule } from "../../../hooks/use-deferred-module";
-import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { mergeClassNames } from "../../../utils/utils";
 import { openIdeViaGateway } from "../../../api/pellix-service/pellix-service.api";
 import { requestIdeWindow } from "../../../utils/desktop-shell";
 
+// Shown only while the IDE is still downloading, after a press.
+const IdeDownloadDialog = lazy(async () => ({
+  default: (await import("./ide-download-dialog")).IdeDownloadDialog,
+}));
+
 const openThroughHub = ({ workspacePath }: { workspacePath: string | null }) =>
   openIdeViaGateway({ workspacePath, conversationId: null });
 
 const OPEN_FAILED = "Failed to open Pellix IDE";
-
-const downloadDialogModule = deferredModule(() => import("./ide-download-dialog"));
 
 /** Opens the product's IDE on a workspace; a second click while the first runs is ignored. */
 export function OpenIdeButton({
@@ -27,8 +28,6 @@ export function OpenIdeButton({
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
-  // Shown only while the IDE downloads: its code loads after the first content, or when due.
-  const IdeDownloadDialog = useModuleWhenDue(downloadDialogModule, dialogShown)?.IdeDownloadDialog;
   // Set before any re-render, so a double click cannot slip a second request in.
   const inFlight = useRef(false);
 
@@ -71,7 +70,11 @@ export function OpenIdeButton({
           IDE
         </button>
       </StyledTooltip>
-      {dialogShown && IdeDownloadDialog && <IdeDownloadDialog onClose={closeDialog} />}
+      {dialogShown && (
+        <Suspense fallback={null}>
+          <IdeDownloadDialog onClose={closeDialog} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,15 +1,10 @@
 // The overview's drawer at the conversation screen's right edge (under the chat on narrow
 // windows), dragged wider or narrower at its left edge.
 import type { RefObject } from "react";
-import { deferredModule } from "../../../hooks/use-deferred-module";
-import { useModuleWhenDue } from "../../../hooks/use-module-when-due";
 import { mergeClassNames } from "../../../utils/utils";
 import { ResizeHandle, useDragResizableWidth } from "../sidebar/sidebar-mobile-menu-toggle";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
-
-// The drawer opens only on a person's click: its sections load after the first rows, or at once
-// once it is open.
-const drawerContentModule = deferredModule(() => import("./overview-drawer-content"));
+import { OverviewDrawerContent } from "./overview-drawer-content";
 
 export const OVERVIEW_DRAWER_WIDTH_STORAGE_KEY = "conversation-overview-drawer-width";
 export const OVERVIEW_DRAWER_DEFAULT_WIDTH = 420;
@@ -25,7 +20,6 @@ export function OverviewDrawer({
 }) {
   const drawer = useOptionalConversationOverviewDrawer();
   const open = drawer !== null && drawer.section !== null;
-  const OverviewDrawerContent = useModuleWhenDue(drawerContentModule, open)?.OverviewDrawerContent;
   const { drawerWidth, isDragging, handleMouseDown } = useDragResizableWidth({
     containerRef: resizeContainerRef ?? { current: null },
     defaultWidth: OVERVIEW_DRAWER_DEFAULT_WIDTH,
@@ -45,7 +39,7 @@ export function OverviewDrawer({
         style={{ maxHeight: "min(50vh, 420px)", height: "min(50vh, 420px)" }}
         className="w-full shrink-0 border-t border-border bg-base-secondary"
       >
-        {OverviewDrawerContent && <OverviewDrawerContent />}
+        <OverviewDrawerContent />
       </div>
     );
   }
@@ -73,7 +67,7 @@ export function OverviewDrawer({
         )}
       >
         <div style={{ width: drawerWidth }} className="h-full border-l border-border">
-          {open && OverviewDrawerContent && <OverviewDrawerContent />}
+          {open && <OverviewDrawerContent />}
         </div>
       </div>
     </>
