@@ -1,4 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
+import { useEffect } from "react";
 import {
   listSubagentTasks,
   subagentTasksQueryKey,
@@ -17,7 +18,7 @@ export function useSubagentTasks(conversationId?: string | null) {
   const executionStatus = useExecutionStatusStore((state) =>
     id === null ? undefined : state.executionStatusByConversation[id],
   );
-  return useQuery<SubagentTask[]>({
+  const query = useQuery<SubagentTask[]>({
     queryKey: subagentTasksQueryKey(id),
     queryFn: () => listSubagentTasks(id ?? ""),
     enabled: id !== null && id !== "",
@@ -30,4 +31,11 @@ export function useSubagentTasks(conversationId?: string | null) {
         : false,
     refetchIntervalInBackground: false,
   });
+  // A run that starts and ends between two polls would leave its tasks unseen: read the list again
+  // whenever the conversation's status changes.
+  const { refetch } = query;
+  useEffect(() => {
+    if (executionStatus !== undefined) void refetch();
+  }, [executionStatus, refetch]);
+  return query;
 }
