@@ -140,9 +140,11 @@ test("the cloud is signed in to by device code on a deployment locked to it", as
     apiKey: "",
     kind: "cloud",
   });
-  expect(cloud.requestsTo("/api/keys/current").at(-1)?.headers.authorization).toBe(
-    `Bearer ${CLOUD_TOKEN}`,
-  );
+  // The tab asks the key's organization once the token is in; on a loaded machine that comes
+  // after the popup has closed and the backend is stored.
+  await expect
+    .poll(() => cloud.requestsTo("/api/keys/current").at(-1)?.headers.authorization)
+    .toBe(`Bearer ${CLOUD_TOKEN}`);
 });
 
 test("after an engine restart the session's conversation comes back and the cloud is kept", async () => {
