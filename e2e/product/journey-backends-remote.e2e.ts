@@ -143,7 +143,9 @@ test("the cloud is signed in to by device code on a deployment locked to it", as
   // The tab asks the key's organization once the token is in; on a loaded machine that comes
   // after the popup has closed and the backend is stored.
   await expect
-    .poll(() => cloud.requestsTo("/api/keys/current").at(-1)?.headers.authorization)
+    .poll(() => cloud.requestsTo("/api/keys/current").at(-1)?.headers.authorization, {
+      timeout: 20_000,
+    })
     .toBe(`Bearer ${CLOUD_TOKEN}`);
 });
 
