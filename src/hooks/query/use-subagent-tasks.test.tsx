@@ -84,4 +84,25 @@ describe("the task query", () => {
     expect(relay.requestsTo(TASKS_PATH)).toHaveLength(2);
     client.clear();
   }, 10_000);
+
+  it("reads the list again when a run starts and when it ends, so a run shorter than a poll shows its tasks", async () => {
+    let tasks: { task_id: string; status: string }[] = [];
+    relay.setRoute(`GET ${TASKS_PATH}`, () => ({ json: { tasks } }));
+    const client = new QueryClient();
+    const { result } = renderHook(() => useSubagentTasks(ID), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <QueryClientProvider client={client}>{children}</QueryClientProvider>
+      ),
+    });
+    await waitFor(() => expect(result.current.data).toEqual([]));
+    const { setExecutionStatus } = useExecutionStatusStore.getState();
+    setExecutionStatus(ID, "running");
+    await waitFor(() => expect(relay.requestsTo(TASKS_PATH)).toHaveLength(2), { timeout: 5_000 });
+    tasks = [{ task_id: "t1", status: "completed" }];
+    setExecutionStatus(ID, "finished");
+    // Nothing runs any more, so no poll would come: only the status change reads the list.
+    await waitFor(() => expect(result.current.data).toEqual(tasks), { timeout: 5_000 });
+    expect(relay.requestsTo(TASKS_PATH)).toHaveLength(3);
+    client.clear();
+  });
 });
