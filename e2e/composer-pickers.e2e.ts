@@ -2,7 +2,7 @@
 // The composer's mode and model controls in Chromium, behind the hub with the real agent server:
 // the ACP model button and list of an ACP conversation (inline and from the overflow menu), and
 // the code / plan pill with Shift+Tab on a cloud conversation whose sandbox is that agent server.
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { selectCloudBackend } from "./helpers/cloud-backend.ts";
@@ -40,6 +40,11 @@ test.describe("the ACP model picker", () => {
     page,
   }) => {
     const id = await acpConversation();
+    const switches: Request[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && request.url().endsWith("/switch_acp_model"))
+        switches.push(request);
+    });
     await page.goto(`${engine.hubUrl}/conversations/${id}`);
     await expect(modelButton(page)).toHaveText("Gemini 2.5 Pro", { timeout: 20_000 });
     await expect(page.getByTestId("conversation-mode-picker")).toHaveCount(0);
@@ -48,12 +53,16 @@ test.describe("the ACP model picker", () => {
     await expect(list.getByText("Available models")).toBeVisible();
     await list.getByTestId("chat-input-acp-model-option-gemini-2.5-pro").click();
     await expect(list).toBeHidden();
-    expect(await currentModel(id)).toBeNull();
 
     await modelButton(page).click();
     await list.getByTestId("chat-input-acp-model-option-gemini-2.5-flash").click();
     await expect.poll(() => currentModel(id)).toBe("gemini-2.5-flash");
     await expect(modelButton(page)).toHaveText("gemini-2.5-flash");
+    // The list closes before anything is sent: only once the next pick is stored has the page
+    // had its chance to send one for the shown model.
+    expect(switches.map((request) => request.postDataJSON())).toEqual([
+      { model: "gemini-2.5-flash" },
+    ]);
   });
 
   test("on a narrow composer the list opens from the overflow menu", async ({ page }) => {

@@ -147,10 +147,8 @@ test("the diff viewer opens each kind of change and measures its editor", async 
   expect(diffPaths(requests)).toContain(`${dir}/new/b.txt`);
 
   // A deleted working-tree file shows a notice and asks for nothing.
-  const asked = diffPaths(requests).length;
   await row("gone.txt").click();
   await expect(page.getByTestId("file-deleted-message")).toBeVisible();
-  expect(diffPaths(requests)).toHaveLength(asked);
 
   // An added Markdown file opens inline; in the new text mode it is rendered.
   await row("notes.md").click();
@@ -159,6 +157,10 @@ test("the diff viewer opens each kind of change and measures its editor", async 
   await expect(viewer.locator(".cm-mergeView")).toHaveCount(0);
   await row("notes.md").getByTestId("view-mode-new").click();
   await expect(page.getByTestId("markdown-preview").getByRole("heading")).toHaveText("Notes");
+  // The notice shows before a request would go out; the page asked for the Markdown file after
+  // it, so by now a request for the deleted one would have been seen.
+  expect(diffPaths(requests)).toContain(`${dir}/notes.md`);
+  expect(diffPaths(requests).filter((file) => file?.endsWith("/gone.txt"))).toEqual([]);
 
   // A three-line file is as high as its content plus 20 px; a 2,000-line one stops at 600 px.
   const viewerOf = (name: string) => row(name).locator("xpath=..");

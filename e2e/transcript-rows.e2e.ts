@@ -147,8 +147,9 @@ test.describe("confirmation bar against the agent server", () => {
     expect(posts).toHaveLength(0);
 
     await page.keyboard.press("Control+Enter");
+    // The bar hides as the answer is sent, not once it has gone out.
     await expect(page.getByTestId("confirmation-bar")).toBeHidden();
-    expect(posts).toHaveLength(1);
+    await expect.poll(() => posts.length).toBe(1);
     expect(posts[0]?.postDataJSON()).toEqual({ accept: true });
     await page.keyboard.press("Control+Enter");
     release();
