@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { seedAutomationUxData } from "../../scripts/seed-automation-ux-data.ts";
-import { openConversationScreen, type AppShellEngine } from "../helpers/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { createPromptAutomation, enableGitSyncTo } from "../helpers/automation-flows-engine.ts";
 import { guardJourney } from "../helpers/journey-guards.ts";
 import { restartEngineServices } from "../helpers/journey-restart-automations.ts";
@@ -77,10 +77,17 @@ async function stored(): Promise<Stored[]> {
   return ((await answer.json()) as { automations: Stored[] }).automations;
 }
 
-/** The dashboard, through the sidebar of a conversation's screen. */
+/**
+ * The dashboard, through the sidebar of a new conversation's screen. The sidebar is drawn before
+ * the conversation's own history and composer, which a loaded machine can take long to bring and
+ * which the dashboard does not need.
+ */
 async function openDashboard(page: Page) {
-  await openConversationScreen(page, engine);
-  await page.getByTestId("sidebar-automations-link").click();
+  const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {});
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  const link = page.getByTestId("sidebar-automations-link");
+  await expect(link).toBeVisible({ timeout: 20_000 });
+  await link.click();
   await expect(page.getByTestId("automations-list-page")).toBeVisible({ timeout: 30_000 });
 }
 
