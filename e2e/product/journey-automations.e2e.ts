@@ -242,7 +242,10 @@ test("after the services restart the automations, their run and the sync are all
   await expect(page.getByTestId("automation-detail-page")).toBeVisible({ timeout: 30_000 });
   expect(await finishedRun()).toEqual(firstRun);
   await runLogsButton(page).click();
-  await expect.poll(() => page.getByTestId("run-logs-body").innerText()).toBe(runLogs);
+  // The dialog reads the logs afresh from the restarted services, as it did the first time.
+  await expect
+    .poll(() => page.getByTestId("run-logs-body").innerText(), { timeout: 30_000 })
+    .toBe(runLogs);
   await page.keyboard.press("Escape");
   await expect(page.getByTestId("run-logs-body")).toHaveCount(0);
 
