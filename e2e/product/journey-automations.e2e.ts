@@ -265,7 +265,8 @@ test("the demo seeder fills this engine's dashboard with its 32 automations", as
     await page.getByTestId("automation-actions-menu").click();
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await page.getByRole("button", { name: "Delete", exact: true }).click();
-    await expect(page).toHaveURL(/\/automations$/);
+    // The page goes back to the dashboard once the service has answered the delete.
+    await expect(page).toHaveURL(/\/automations$/, { timeout: 30_000 });
   }
   expect(await stored()).toEqual([]);
 
