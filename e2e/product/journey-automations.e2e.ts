@@ -106,6 +106,12 @@ async function openAutomation(page: Page, id: string) {
 const runLogsButton = (page: Page) =>
   page.getByTestId("automation-activity-log").getByTestId("run-logs-button").first();
 
+/** The open logs dialog's text once its output is shown: the run's status comes before it. */
+async function shownRunLogs(page: Page): Promise<string> {
+  await expect(page.getByTestId("run-logs-output-stdout")).toBeVisible({ timeout: 30_000 });
+  return page.getByTestId("run-logs-body").innerText();
+}
+
 test("a catalogue template is set up into an automation whose page opens", async ({ page }) => {
   test.setTimeout(120_000);
   await openDashboard(page);
@@ -152,7 +158,7 @@ test("the dashboard leads to the automation, which runs now and shows the run's 
   await expect(page.getByTestId("run-logs-body")).toContainText(firstRun?.status ?? "", {
     timeout: 30_000,
   });
-  runLogs = await page.getByTestId("run-logs-body").innerText();
+  runLogs = await shownRunLogs(page);
   expect(runLogs).toContain(unavailable);
 });
 
@@ -242,10 +248,7 @@ test("after the services restart the automations, their run and the sync are all
   await expect(page.getByTestId("automation-detail-page")).toBeVisible({ timeout: 30_000 });
   expect(await finishedRun()).toEqual(firstRun);
   await runLogsButton(page).click();
-  // The dialog reads the logs afresh from the restarted services, as it did the first time.
-  await expect
-    .poll(() => page.getByTestId("run-logs-body").innerText(), { timeout: 30_000 })
-    .toBe(runLogs);
+  expect(await shownRunLogs(page)).toBe(runLogs);
   await page.keyboard.press("Escape");
   await expect(page.getByTestId("run-logs-body")).toHaveCount(0);
 
