@@ -145,7 +145,8 @@ test("the dashboard leads to the automation, which runs now and shows the run's 
   await expect(page.getByTestId("automation-detail-page")).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText("No activity yet")).toBeVisible();
   await page.getByTestId("automation-run-now").click();
-  await expect(page.getByText("Automation dispatched")).toBeVisible();
+  // Said once the service has taken the run.
+  await expect(page.getByText("Automation dispatched")).toBeVisible({ timeout: 30_000 });
   await expect.poll(finishedRun, { timeout: 60_000 }).not.toBeUndefined();
   firstRun = await finishedRun();
   // Set up with the default agent profile, the run starts under the active one and gets as far
