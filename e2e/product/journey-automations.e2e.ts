@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { seedAutomationUxData } from "../../scripts/seed-automation-ux-data.ts";
-import { openConversationScreen, type AppShellEngine } from "../helpers/app-shell-engine.ts";
+import { agentApi, type AppShellEngine } from "../helpers/app-shell-engine.ts";
 import { createPromptAutomation, enableGitSyncTo } from "../helpers/automation-flows-engine.ts";
 import { guardJourney } from "../helpers/journey-guards.ts";
 import { restartEngineServices } from "../helpers/journey-restart-automations.ts";
@@ -77,10 +77,17 @@ async function stored(): Promise<Stored[]> {
   return ((await answer.json()) as { automations: Stored[] }).automations;
 }
 
-/** The dashboard, through the sidebar of a conversation's screen. */
+/**
+ * The dashboard, through the sidebar of a new conversation's screen. The sidebar is drawn before
+ * the conversation's own history and composer, which a loaded machine can take long to bring and
+ * which the dashboard does not need.
+ */
 async function openDashboard(page: Page) {
-  await openConversationScreen(page, engine);
-  await page.getByTestId("sidebar-automations-link").click();
+  const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {});
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  const link = page.getByTestId("sidebar-automations-link");
+  await expect(link).toBeVisible({ timeout: 20_000 });
+  await link.click();
   await expect(page.getByTestId("automations-list-page")).toBeVisible({ timeout: 30_000 });
 }
 
@@ -98,6 +105,12 @@ async function openAutomation(page: Page, id: string) {
 
 const runLogsButton = (page: Page) =>
   page.getByTestId("automation-activity-log").getByTestId("run-logs-button").first();
+
+/** The open logs dialog's text once its output is shown: the run's status comes before it. */
+async function shownRunLogs(page: Page): Promise<string> {
+  await expect(page.getByTestId("run-logs-output-stdout")).toBeVisible({ timeout: 30_000 });
+  return page.getByTestId("run-logs-body").innerText();
+}
 
 test("a catalogue template is set up into an automation whose page opens", async ({ page }) => {
   test.setTimeout(120_000);
@@ -132,7 +145,8 @@ test("the dashboard leads to the automation, which runs now and shows the run's 
   await expect(page.getByTestId("automation-detail-page")).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText("No activity yet")).toBeVisible();
   await page.getByTestId("automation-run-now").click();
-  await expect(page.getByText("Automation dispatched")).toBeVisible();
+  // Said once the service has taken the run.
+  await expect(page.getByText("Automation dispatched")).toBeVisible({ timeout: 30_000 });
   await expect.poll(finishedRun, { timeout: 60_000 }).not.toBeUndefined();
   firstRun = await finishedRun();
   // Set up with the default agent profile, the run starts under the active one and gets as far
@@ -145,7 +159,7 @@ test("the dashboard leads to the automation, which runs now and shows the run's 
   await expect(page.getByTestId("run-logs-body")).toContainText(firstRun?.status ?? "", {
     timeout: 30_000,
   });
-  runLogs = await page.getByTestId("run-logs-body").innerText();
+  runLogs = await shownRunLogs(page);
   expect(runLogs).toContain(unavailable);
 });
 
@@ -235,7 +249,7 @@ test("after the services restart the automations, their run and the sync are all
   await expect(page.getByTestId("automation-detail-page")).toBeVisible({ timeout: 30_000 });
   expect(await finishedRun()).toEqual(firstRun);
   await runLogsButton(page).click();
-  await expect.poll(() => page.getByTestId("run-logs-body").innerText()).toBe(runLogs);
+  expect(await shownRunLogs(page)).toBe(runLogs);
   await page.keyboard.press("Escape");
   await expect(page.getByTestId("run-logs-body")).toHaveCount(0);
 
@@ -255,7 +269,8 @@ test("the demo seeder fills this engine's dashboard with its 32 automations", as
     await page.getByTestId("automation-actions-menu").click();
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await page.getByRole("button", { name: "Delete", exact: true }).click();
-    await expect(page).toHaveURL(/\/automations$/);
+    // The page goes back to the dashboard once the service has answered the delete.
+    await expect(page).toHaveURL(/\/automations$/, { timeout: 30_000 });
   }
   expect(await stored()).toEqual([]);
 

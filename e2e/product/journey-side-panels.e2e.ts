@@ -77,11 +77,26 @@ async function openPanel(page: Page): Promise<void> {
   await expect(page.getByTestId("conversation-tab-files")).toHaveAttribute("aria-selected", "true");
 }
 
-/** A tab of the open panel; a click on the tab already shown would fold the panel. */
+/** What each tab draws once its code has loaded, for the tabs whose checks read it at once. */
+const TAB_CONTENT: Record<string, string> = {
+  terminal: "terminal-tab",
+  tasklist: "tasklist-tab",
+  usage: "usage-panel",
+};
+
+/**
+ * A tab of the open panel, once its content is drawn; a click on the tab already shown would fold
+ * the panel. A tab's code loads on its first showing in a page, behind a loading cover: on a
+ * loaded machine that alone can outlast a check's default wait.
+ */
 async function showTab(page: Page, tab: string): Promise<void> {
   const button = page.getByTestId(`conversation-tab-${tab}`);
   if ((await button.getAttribute("aria-selected")) !== "true") await button.click();
   await expect(button).toHaveAttribute("aria-selected", "true");
+  const content = TAB_CONTENT[tab];
+  if (content !== undefined) {
+    await expect(panel(page).getByTestId(content)).toBeVisible({ timeout: 20_000 });
+  }
 }
 
 async function openGreeting(page: Page): Promise<void> {
