@@ -231,9 +231,20 @@ test("the column collapses, remembers it, and expands from its empty area only",
   );
   await page.reload();
   await expect(aside(page)).toHaveAttribute("data-collapsed", "true");
-  await aside(page).getByTestId("command-menu-trigger").click();
-  await expect(page.getByTestId("command-menu")).toBeVisible();
+  // A tooltip still showing for the rail's search icon (the pointer rested on it, or it is still
+  // closing after the click) leaves the first Escape to the menu over it.
+  const trigger = aside(page).getByTestId("command-menu-trigger");
+  const menu = page.getByTestId("command-menu");
+  await trigger.hover();
+  await expect(page.getByRole("tooltip")).toHaveText("Search commands");
+  await page.keyboard.press("Control+k");
+  await expect(menu).toBeVisible();
   await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await trigger.click();
+  await expect(menu).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
   await expect(aside(page)).toHaveAttribute("data-collapsed", "true");
   const box = await aside(page).boundingBox();
   if (!box) throw new Error("no sidebar");

@@ -109,6 +109,8 @@ test("the reply's thinking ticks while it streams and collapses; an upward wheel
   await page.goto(`${engine.hubUrl}/conversations/${id}`);
   const thread = page.getByTestId("chat-scroll-container");
   await expect(page.getByText("You said: Earlier note 12")).toBeVisible({ timeout: 20_000 });
+  // Read once the composer is in under the thread: its coming in makes the view smaller.
+  await expect(page.getByTestId("chat-input")).toBeVisible();
   await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
 
   await say(page, "#scenario slow-think");
@@ -127,6 +129,25 @@ test("the reply's thinking ticks while it streams and collapses; an upward wheel
   await expect(page.getByText("Here is the considered answer.")).not.toBeInViewport();
 
   await page.getByTestId("scroll-to-bottom").click();
+  await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
+});
+
+test("a thread opened at its end stays there as the composer comes in and the window shrinks", async ({
+  page,
+}) => {
+  // Both heights keep the space below the last row at its least: nothing in the thread resizes.
+  await page.setViewportSize({ width: 1000, height: 600 });
+  const id = await conversation(12);
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  const thread = page.getByTestId("chat-scroll-container");
+  await expect(page.getByText("You said: Earlier note 12")).toBeVisible({ timeout: 20_000 });
+  // The composer comes in under the rows already drawn: the view gets smaller, with no scroll.
+  await expect(page.getByTestId("chat-input")).toBeVisible();
+  const belowView = () =>
+    thread.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+  await expect.poll(belowView).toBeLessThanOrEqual(20);
+  await page.setViewportSize({ width: 1000, height: 450 });
+  await expect.poll(belowView).toBeLessThanOrEqual(20);
   await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
 });
 

@@ -144,8 +144,11 @@ export function useScrollToBottom(
     const resizes = new ResizeObserver(() => {
       if (autoScrollMirror.current) element.scrollTop = element.scrollHeight;
     });
+    // The element itself too: a view that shrinks (the composer coming in under the thread, the
+    // window made smaller) leaves the end below it, with no scroll to say so.
     const watchChildren = () => {
       resizes.disconnect();
+      resizes.observe(element);
       for (const child of Array.from(element.children)) resizes.observe(child);
     };
     watchChildren();

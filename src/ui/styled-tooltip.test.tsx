@@ -60,6 +60,36 @@ describe("StyledTooltip", () => {
     await waitFor(() => expect(screen.queryByRole("tooltip")).toBeNull());
   });
 
+  // A command menu opened over a trigger whose tooltip showed: the first Escape must close the
+  // menu, not only the tooltip.
+  it.each([
+    ["no modal is open", "none", true],
+    ["the trigger is inside the open modal", "around", true],
+    ["a modal was opened over the trigger", "over", false],
+  ] as const)(
+    "closes on Escape while %s, and keeps the key only when no modal covers its trigger",
+    async (_case, modal, taken) => {
+      const tip = (
+        <StyledTooltip content="About saving" closeDelay={20}>
+          <button type="button" data-testid="trigger">
+            Save
+          </button>
+        </StyledTooltip>
+      );
+      render(
+        <>
+          {modal === "around" ? <div aria-modal="true">{tip}</div> : tip}
+          {modal === "over" && <div aria-modal="true">Command menu</div>}
+        </>,
+      );
+      fireEvent.focus(screen.getByTestId("trigger"));
+      await screen.findByRole("tooltip");
+      const passedOn = fireEvent.keyDown(document, { key: "Escape" });
+      expect(passedOn).toBe(!taken);
+      await waitFor(() => expect(screen.queryByRole("tooltip")).toBeNull());
+    },
+  );
+
   it("closes when another tooltip opens", async () => {
     render(
       <>

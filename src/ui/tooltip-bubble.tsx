@@ -1,6 +1,7 @@
 // The shown tooltip: placed beside its trigger (flipped and shifted to stay in view), above every
-// layer, closed by Escape, a press elsewhere, a scroll that moves its trigger, or the pointer
-// leaving both trigger and bubble. Loaded on a tooltip's first hover or focus.
+// layer, closed by Escape (which goes on to a modal opened over its trigger), a press elsewhere,
+// a scroll that moves its trigger, or the pointer leaving both trigger and bubble. Loaded on a
+// tooltip's first hover or focus.
 import {
   arrow as arrowMiddleware,
   autoUpdate,
@@ -100,12 +101,20 @@ function usePointerGrace(
   useEffect(() => () => onPointerInTransitChange(false), [onPointerInTransitChange]);
 }
 
+/** Whether the trigger lies under a modal layer: the newest open modal does not hold it. */
+function underModalLayer(anchor: HTMLElement): boolean {
+  const modal = Array.from(document.querySelectorAll('[aria-modal="true"]')).at(-1);
+  return modal !== undefined && !modal.contains(anchor);
+}
+
 /** Escape, a press outside the bubble, or a scroll of something holding the trigger closes it. */
 function useDismissal(anchor: HTMLElement, content: HTMLElement | null, onClose: () => void) {
   useEffect(() => {
     const escape = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
-      event.preventDefault();
+      // A modal opened over the trigger (while the tooltip showed or was closing) is what Escape
+      // is for: the tooltip goes with it instead of taking the key.
+      if (!underModalLayer(anchor)) event.preventDefault();
       onClose();
     };
     const press = (event: PointerEvent) => {
