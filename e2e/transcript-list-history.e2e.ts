@@ -176,8 +176,13 @@ async function pageUpInPlace(page: Page) {
   // Where the oldest row shows with the view at the top, as the page asks for the next.
   const first = note(page, 270);
   await expect(first).toBeAttached();
-  const atTop =
-    (await topOf(first)) + (await scroller(page).evaluate((element) => element.scrollTop));
+  // Read in one go: the thread keeps to its end when the composer comes in under it, which can
+  // fall between two reads.
+  const atTop = await first.evaluate(
+    (row) =>
+      row.getBoundingClientRect().top +
+      (row.closest('[data-testid="chat-scroll-container"]')?.scrollTop ?? Number.NaN),
+  );
   for (const oldest of [270, 220, 170, 120]) {
     await scroller(page).evaluate((element) => element.scrollTo(0, 0));
     await expect(note(page, oldest - 1)).toBeAttached();
