@@ -101,16 +101,23 @@ test("a message shows as sending until its echo, then the reply follows", async 
   await expect(page.getByText("You said: hello")).toBeVisible();
 });
 
-test("the reply's thinking ticks while it streams and collapses; an upward wheel stops following", async ({
-  page,
-}) => {
+/**
+ * A thread of twelve notes opened in a 1000 × 600 window, once the composer is in under it: its
+ * coming in under the rows already drawn makes the view smaller, with no scroll.
+ */
+async function openTwelveNotes(page: Page) {
   await page.setViewportSize({ width: 1000, height: 600 });
   const id = await conversation(12);
   await page.goto(`${engine.hubUrl}/conversations/${id}`);
-  const thread = page.getByTestId("chat-scroll-container");
   await expect(page.getByText("You said: Earlier note 12")).toBeVisible({ timeout: 20_000 });
-  // Read once the composer is in under the thread: its coming in makes the view smaller.
   await expect(page.getByTestId("chat-input")).toBeVisible();
+  return page.getByTestId("chat-scroll-container");
+}
+
+test("the reply's thinking ticks while it streams and collapses; an upward wheel stops following", async ({
+  page,
+}) => {
+  const thread = await openTwelveNotes(page);
   await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
 
   await say(page, "#scenario slow-think");
@@ -136,13 +143,7 @@ test("a thread opened at its end stays there as the composer comes in and the wi
   page,
 }) => {
   // Both heights keep the space below the last row at its least: nothing in the thread resizes.
-  await page.setViewportSize({ width: 1000, height: 600 });
-  const id = await conversation(12);
-  await page.goto(`${engine.hubUrl}/conversations/${id}`);
-  const thread = page.getByTestId("chat-scroll-container");
-  await expect(page.getByText("You said: Earlier note 12")).toBeVisible({ timeout: 20_000 });
-  // The composer comes in under the rows already drawn: the view gets smaller, with no scroll.
-  await expect(page.getByTestId("chat-input")).toBeVisible();
+  const thread = await openTwelveNotes(page);
   const belowView = () =>
     thread.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
   await expect.poll(belowView).toBeLessThanOrEqual(20);
