@@ -116,15 +116,19 @@ export function loadBrowserLibrary(
     if (saved) return;
     saved = true;
     try {
-      for (const bundle of compiled) {
-        if (!bundle.stale) continue;
-        mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const stale = compiled.filter((bundle) => bundle.stale);
+      if (stale.length === 0) return;
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      for (const bundle of stale) {
         writeCodeCache(bundle.cacheFile, bundle.script.createCachedData());
-        // The caches of earlier versions of this copy go; another checkout's stay its own.
-        const prefix = cachePrefixOf(bundle.filename);
-        for (const name of readdirSync(dir)) {
-          const file = path.join(dir, name);
-          if (name.startsWith(prefix) && file !== bundle.cacheFile) rmSync(file, { force: true });
+      }
+      // The caches of earlier versions of this copy go; another checkout's stay its own.
+      const written = new Set(stale.map((bundle) => bundle.cacheFile));
+      const prefixes = stale.map((bundle) => cachePrefixOf(bundle.filename));
+      for (const name of readdirSync(dir)) {
+        const file = path.join(dir, name);
+        if (!written.has(file) && prefixes.some((prefix) => name.startsWith(prefix))) {
+          rmSync(file, { force: true });
         }
       }
     } catch (error) {
