@@ -1,4 +1,4 @@
-import { MARS_METHODS } from "../../scripts/mars-tunnel-bridge/mars-methods.ts";
+import { MARS_METHODS } from "../../lib/mars-methods.ts";
 import type { BridgeRegistration, BridgeScript } from "../shell/desktop-shell.ts";
 
 /** What the main page gets as `desktopShell`. */

@@ -12,7 +12,7 @@ import {
   VARNEL_AGENT,
 } from "./mars-api.ts";
 import { readMarsConfig } from "./mars-config.ts";
-import { MARS_METHODS, type MarsMethod } from "./mars-methods.ts";
+import { MARS_METHODS, type MarsMethod } from "../../lib/mars-methods.ts";
 import {
   CREDENTIAL_KIND_OAUTH,
   CREDENTIAL_KIND_PAT,

@@ -6,7 +6,7 @@ import { isRecord } from "../../lib/is-record.ts";
 import { sameSecret } from "../../lib/same-secret.ts";
 import { DEFAULT_BIND_HOST, isLoopbackBind } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
-import { MARS_METHODS, type MarsMethod } from "../mars-tunnel-bridge/mars-methods.ts";
+import { MARS_METHODS, type MarsMethod } from "../../lib/mars-methods.ts";
 import {
   createMarsTunnelBridge,
   type MarsTunnelBridge,

@@ -1,31 +1,14 @@
 // Outside the desktop shell the page's own server may carry the Managed Agents bridge over HTTP.
 import { getSessionApiKeyHeaders } from "../agent-server-config";
+import { MARS_METHODS } from "../../../lib/mars-methods";
 import type { MarsBridge, MarsBridgeMethod } from "./mars-bridge";
 
 export const MARS_WEB_BRIDGE_PROBE_TIMEOUT_MS = 1_500;
 export const MARS_WEB_BRIDGE_OAUTH_MESSAGE =
   "OAuth sign-in is only available in the desktop app; use a personal access token.";
 
-export const MARS_WEB_BRIDGE_OPERATIONS = [
-  "getAuthState",
-  "signInWithOAuth",
-  "savePat",
-  "setActiveConnection",
-  "signOut",
-  "listSessions",
-  "listAgentConfigs",
-  "listConfigSessions",
-  "listSandboxSizes",
-  "createVarnelAgent",
-  "createSession",
-  "pauseSession",
-  "resumeSession",
-  "destroySession",
-  "deleteAgentConfig",
-  "openTunnel",
-  "closeTunnel",
-  "getTunnel",
-] as const;
+// The same methods the desktop host carries.
+export const MARS_WEB_BRIDGE_OPERATIONS = MARS_METHODS;
 
 export type MarsWebBridgeOperation = (typeof MARS_WEB_BRIDGE_OPERATIONS)[number];
 export type MarsWebBridgeClient = Record<MarsWebBridgeOperation, MarsBridgeMethod>;

@@ -1,5 +1,6 @@
-// The bridge's request/response methods by name, on their own: the host's main window names them
-// in its page bridge before the bridge itself is loaded.
+// The Managed Agents bridge's request/response methods by name, on their own: the host's main
+// window names them in its page bridge before the bridge is loaded, and the page's web bridge
+// client asks the hub for the same ones.
 export const MARS_METHODS = [
   "openTunnel",
   "closeTunnel",
