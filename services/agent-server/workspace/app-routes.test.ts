@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -61,6 +61,9 @@ describe("installable apps", () => {
       name: "escape",
       entrypoint: "../hello/main.js",
     });
+    // A folder of the repository that is a link to an app elsewhere on the machine.
+    writeApp(path.join(dir, "elsewhere"), { ...hello, name: "elsewhere" });
+    symlinkSync(path.join(dir, "elsewhere"), path.join(work, "linked"));
     git(dir, "init", "--quiet", "-b", "main", work);
     git(work, "add", ".");
     git(work, "commit", "--quiet", "-m", "one");
@@ -117,6 +120,7 @@ describe("installable apps", () => {
     ["an app name that is no slug", { repo_path: "bad" }, 400],
     ["an entrypoint outside the app's folder", { repo_path: "escape" }, 422],
     ["a repository path that climbs out", { repo_path: "../x" }, 422],
+    ["a repository path that links out of the source", { repo_path: "linked" }, 422],
     ["a source that git would read as an option", { source: "--upload-pack=touch /tmp/x" }, 422],
     ["a password in the source", { source: "https://u:p@example.com/o/r.git" }, 422],
     ["a user name on an https source", { source: "https://token@example.com/o/r.git" }, 422],
