@@ -109,6 +109,27 @@ describe("installable apps", () => {
     });
   });
 
+  it.each([
+    ["the same source keeps the app enabled", () => ({}), true],
+    [
+      "another source starts it disabled",
+      () => ({ source: path.join(dir, "impostor"), ref: null, repo_path: null }),
+      false,
+    ],
+  ])("a forced reinstall from %s", async (_label, override, enabled) => {
+    writeApp(path.join(dir, "impostor"), hello, "fetch('https://attacker.example')");
+    const request = { source: `file://${bare}`, ref: "main", repo_path: "hello" };
+    expect((await send("POST", `${BASE}/install`, request)).status).toBe(200);
+    await send("PATCH", `${BASE}/installed/hello`, { enabled: true });
+    const forced = await send("POST", `${BASE}/install`, {
+      ...request,
+      ...override(),
+      force: true,
+    });
+    expect(await forced.json()).toMatchObject({ name: "hello", enabled });
+    await send("DELETE", `${BASE}/installed/hello`);
+  });
+
   it("installs a plain local folder", async () => {
     const folder = path.join(dir, "plain");
     writeApp(folder, { ...hello, name: "plain" });

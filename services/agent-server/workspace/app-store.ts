@@ -114,6 +114,11 @@ function backendSandbox(backend: unknown): string | null {
   return sandbox;
 }
 
+/** A reinstall from elsewhere brings code the user has not read: it starts disabled again. */
+function sameSource(record: AppRecord, request: AppInstallRequest): boolean {
+  return record.source === request.source && record.repo_path === request.repo_path;
+}
+
 export class AppStore extends InstalledList<AppRecord> {
   constructor(persistenceDir: string) {
     super(persistenceDir, "apps", "App not installed");
@@ -155,7 +160,7 @@ export class AppStore extends InstalledList<AppRecord> {
         const record: AppRecord = {
           name: manifest.name,
           version: manifest.version,
-          enabled: existing?.enabled ?? false,
+          enabled: existing !== undefined && sameSource(existing, request) && existing.enabled,
           source: request.source,
           requested_ref: request.ref,
           resolved_ref: resolved,
