@@ -1,6 +1,7 @@
 // Edge inputs on the agent server's routes: each is the client's fault and gets a 4xx answer
 // with a reason, never a 500 from what the server does with it.
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./conversations/session-test-client.ts";
 
@@ -61,5 +62,22 @@ describe("a JSON body nested 5,000 deep", () => {
     expect(await answer.json()).toEqual({
       detail: [expect.objectContaining({ loc: ["body"], type: "json_invalid" })],
     });
+  });
+});
+
+describe("an upload's file name", () => {
+  it.each([
+    ["of 255 bytes, the most a file system takes,", 200, "x".repeat(251) + ".txt"],
+    ["of 300 characters", 422, "y".repeat(296) + ".txt"],
+  ])("%s answers %i", async (_label, status, name) => {
+    const form = new FormData();
+    form.append("file", new Blob(["hello"]), name);
+    const query = new URLSearchParams({ path: conversation.workingDir });
+    const answer = await fetch(
+      `${server.url}/api/conversations/${conversation.id}/file/upload?${query}`,
+      { method: "POST", headers: { "X-Session-API-Key": server.key }, body: form },
+    );
+    expect(answer.status).toBe(status);
+    expect(existsSync(path.join(conversation.workingDir, name))).toBe(status === 200);
   });
 });
