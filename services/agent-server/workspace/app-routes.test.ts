@@ -64,6 +64,12 @@ describe("installable apps", () => {
     // A folder of the repository that is a link to an app elsewhere on the machine.
     writeApp(path.join(dir, "elsewhere"), { ...hello, name: "elsewhere" });
     symlinkSync(path.join(dir, "elsewhere"), path.join(work, "linked"));
+    mkdirSync(path.join(work, "borrowed"));
+    writeFileSync(path.join(work, "borrowed", "main.js"), "export function activate() {}");
+    symlinkSync(
+      path.join(dir, "elsewhere", "trellane-extension.json"),
+      path.join(work, "borrowed", "trellane-extension.json"),
+    );
     git(dir, "init", "--quiet", "-b", "main", work);
     git(work, "add", ".");
     git(work, "commit", "--quiet", "-m", "one");
@@ -142,6 +148,7 @@ describe("installable apps", () => {
     ["an entrypoint outside the app's folder", { repo_path: "escape" }, 422],
     ["a repository path that climbs out", { repo_path: "../x" }, 422],
     ["a repository path that links out of the source", { repo_path: "linked" }, 422],
+    ["a manifest that links out of the app's folder", { repo_path: "borrowed" }, 422],
     ["a source that git would read as an option", { source: "--upload-pack=touch /tmp/x" }, 422],
     ["a password in the source", { source: "https://u:p@example.com/o/r.git" }, 422],
     ["a user name on an https source", { source: "https://token@example.com/o/r.git" }, 422],

@@ -81,11 +81,15 @@ export function parseAppInstallRequest(body: unknown): AppInstallRequest {
 }
 
 export function readAppManifest(folder: string): AppManifest {
+  const unreadable = new HttpProblem(422, `The source holds no readable ${APP_MANIFEST_FILE}`);
+  // A manifest linked from elsewhere is no manifest of this app (and could be any file).
+  const file = insideFolder(folder, APP_MANIFEST_FILE);
+  if (file === null) throw unreadable;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(path.join(folder, APP_MANIFEST_FILE), "utf8"));
+    parsed = JSON.parse(readFileSync(file, "utf8"));
   } catch {
-    throw new HttpProblem(422, `The source holds no readable ${APP_MANIFEST_FILE}`);
+    throw unreadable;
   }
   if (!isRecord(parsed) || parsed.schema_version !== 1)
     throw new HttpProblem(422, `${APP_MANIFEST_FILE} must have schema_version 1`);
