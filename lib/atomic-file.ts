@@ -2,10 +2,17 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
+/** A temp name beside the file: a name near the 255-byte limit keeps only its start, so it fits. */
+function tempNameOf(file: string): string {
+  const name = path.basename(file);
+  const kept = Buffer.byteLength(name) > 200 ? name.slice(0, 50) : name;
+  return `.${kept}.${randomBytes(6).toString("hex")}.tmp`;
+}
+
 /** Writes through a temp file and a rename, so a crash never leaves a half-written file. */
 export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): void {
   mkdirSync(path.dirname(file), { recursive: true });
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
+  const temp = path.join(path.dirname(file), tempNameOf(file));
   try {
     writeFileSync(temp, data, { mode });
     renameSync(temp, file);

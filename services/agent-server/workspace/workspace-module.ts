@@ -67,8 +67,9 @@ export function registerWorkspaceRoutes(
     toolCatalogMalformed: config.toolCatalogMalformed === true,
     pluginMarketplace: config.pluginMarketplace ?? [],
     llmBalance: config.llmBalance,
-    plugins: new PluginStore(config.persistenceDir),
+    plugins: new PluginStore(config.persistenceDir, log),
     userHome: config.userHome ?? homedir(),
+    log,
   });
   const mcp = registerMcpRoutes(router, {
     secretBox: ctx.secretBox,
