@@ -26,8 +26,6 @@ interface WorktreeRecord {
   branch: string;
   /** The commit the branch was cut from. */
   base_commit: string;
-  /** The folder the conversation was asked to work in. */
-  source: string;
 }
 
 export type WorktreePlacement =
@@ -64,7 +62,7 @@ function slugOf(title: string | null): string {
 
 function parseRecord(value: unknown): WorktreeRecord | undefined {
   if (!isRecord(value)) return undefined;
-  const fields = ["conversation_id", "git_dir", "checkout", "branch", "base_commit", "source"];
+  const fields = ["conversation_id", "git_dir", "checkout", "branch", "base_commit"];
   if (!fields.every((field) => typeof value[field] === "string" && value[field] !== "")) {
     return undefined;
   }
@@ -149,7 +147,7 @@ export class ConversationWorktrees {
       timeoutMs: CUT_TIMEOUT_MS,
     });
     if (!added.ok) {
-      // The folder was made by this call only; git keeps no half-registered worktree of it.
+      // The folder was made by this call only; a prune drops what git may have registered of it.
       rmSync(home, { recursive: true, force: true });
       await runGit(top, ["worktree", "prune"]);
       throw cutProblem(folder, firstLine(added) || "git worktree add failed");
@@ -160,7 +158,6 @@ export class ConversationWorktrees {
       checkout,
       branch,
       base_commit: base,
-      source: folder,
     };
     try {
       writeStoreJson(this.options.writeFile, this.recordFile(hex), record);
