@@ -17,7 +17,7 @@ const argv = [
 ];
 
 describe("readAgentServerConfig", () => {
-  it("places conversations and shell events under the persistence directory unless told otherwise", () => {
+  it("places conversations, shell events and worktrees under the persistence directory unless told otherwise", () => {
     expect(readAgentServerConfig(argv, base)).toMatchObject({
       host: "127.0.0.1",
       port: 28000,
@@ -25,6 +25,7 @@ describe("readAgentServerConfig", () => {
       persistenceDir: "/state",
       conversationsPath: path.join("/state", "conversations"),
       bashEventsDir: path.join("/state", "bash_events"),
+      worktreesPath: path.join("/state", "worktrees"),
       vscodePort: undefined,
       vscodeBasePath: "",
       logJson: false,

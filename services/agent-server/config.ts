@@ -134,6 +134,7 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       env.VN_CONVERSATIONS_PATH || path.join(persistenceDir, "conversations"),
     ),
     bashEventsDir: path.resolve(env.VN_BASH_EVENTS_DIR || path.join(persistenceDir, "bash_events")),
+    worktreesPath: path.join(persistenceDir, "worktrees"),
     vscodePort: optionalPort("VN_VSCODE_PORT", env.VN_VSCODE_PORT),
     vscodeBasePath: env.VN_VSCODE_BASE_PATH ?? "",
     logJson: env.LOG_JSON?.toLowerCase() === "true",

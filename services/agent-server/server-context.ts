@@ -25,6 +25,8 @@ export interface AgentServerConfig {
   persistenceDir: string;
   conversationsPath: string;
   bashEventsDir: string;
+  /** Where the worktrees of "new worktree" conversations are cut: the state folder's `worktrees`. */
+  worktreesPath: string;
   vscodePort: number | undefined;
   vscodeBasePath: string;
   logJson: boolean;

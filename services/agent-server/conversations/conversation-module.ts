@@ -3,6 +3,7 @@ import path from "node:path";
 import type { ServerContext } from "../server-context.ts";
 import { ConversationRegistry } from "./conversation-registry.ts";
 import { registerConversationRoutes } from "./conversation-routes.ts";
+import { ConversationWorktrees } from "./conversation-worktree.ts";
 import { attachConversationSockets, type SocketOptions } from "./session-sockets.ts";
 import { registerSharedConversationRoutes } from "./shared-conversation-routes.ts";
 
@@ -26,6 +27,11 @@ export async function startConversations(
     missingRuntimeIds: ctx.config.missingRuntimeIds,
     systemPromptEvent: ctx.config.systemPromptEvent,
     writeFile: ctx.writeFile,
+    worktrees: new ConversationWorktrees({
+      root: ctx.config.worktreesPath,
+      log: ctx.log,
+      writeFile: ctx.writeFile,
+    }),
   });
   registry.load();
   registerConversationRoutes(ctx.router, {

@@ -213,7 +213,7 @@ export function registerConversationRoutes(
     .add("POST", base, async (ctx) => {
       const body = await ctx.jsonBody();
       if (isRecord(body)) requireSealedSecrets(body, secretBox);
-      const { conversation } = registry.create(body);
+      const { conversation } = await registry.create(body);
       ctx.json(200, conversation.info());
     })
     .add("GET", `${base}/search`, (ctx) =>

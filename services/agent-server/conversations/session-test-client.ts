@@ -94,7 +94,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { dir?: string; env?: Record<string, string> } = {},
+  options: { dir?: string; env?: Record<string, string>; writeLog?: (line: string) => void } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), "conversations-"));
   const env: Record<string, string> = {
@@ -105,7 +105,11 @@ export async function startTestServer(
     VN_STANDIN_STREAM_DELAY_MS: "1",
     ...options.env,
   };
-  const handle = await main(["agent-server", "--host", "127.0.0.1", "--port", "0"], env);
+  const handle = await main(
+    ["agent-server", "--host", "127.0.0.1", "--port", "0"],
+    env,
+    options.writeLog ? { writeLog: options.writeLog } : {},
+  );
   const key = env.VN_SESSION_API_KEYS_0 as string;
   const api = (pathname: string, init: { method?: string; body?: unknown; key?: string } = {}) =>
     fetch(`${handle.url}${pathname}`, {

@@ -67,6 +67,19 @@ describe("git routes", () => {
     expect(inner.body).toEqual([{ status: "ADDED", path: "fresh.txt" }]);
   });
 
+  it("reads the asked folder's repository even when the server's environment names another", async () => {
+    const saved = process.env.GIT_DIR;
+    process.env.GIT_DIR = path.join(plain, "no-such.git");
+    try {
+      const { status, body } = await get(`/api/conversations/repo/git/changes?path=${q(repo)}`);
+      expect(status).toBe(200);
+      expect(body).toHaveLength(4);
+    } finally {
+      if (saved === undefined) delete process.env.GIT_DIR;
+      else process.env.GIT_DIR = saved;
+    }
+  });
+
   it("lists commits newest first, with a has_more flag past the limit", async () => {
     const all = await get(`/api/conversations/repo/git/commits?path=${q(repo)}`);
     expect(all.body.has_more).toBe(false);

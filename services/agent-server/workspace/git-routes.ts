@@ -1,10 +1,9 @@
-import { execFile } from "node:child_process";
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { HttpProblem, type RequestContext, type Router } from "../../shared/http-router.ts";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
-import { commandEnvironment } from "./command-environment.ts";
 import { searchRepositoryFixture } from "./repository-fixture.ts";
+import { runGit } from "./run-git.ts";
 import {
   addScopedRoute,
   resolveInScope,
@@ -12,41 +11,11 @@ import {
   type WorkspaceScope,
 } from "./workspace-scope.ts";
 
-const GIT_TIMEOUT_MS = 30_000;
-const MAX_GIT_OUTPUT = 64 * 1024 * 1024;
 const DEFAULT_COMMIT_LIMIT = 50;
 /** Commit ids and ref names as they may reach git; never anything that reads as an option. */
 const REVISION = /^(?!-)[A-Za-z0-9._/~^@{}-]{1,200}$/;
 
 export type GitChangeStatus = "ADDED" | "DELETED" | "UPDATED" | "MOVED";
-
-interface GitResult {
-  ok: boolean;
-  stdout: string;
-}
-
-/** Runs git by argument list (never through a shell); a failed command is a result, not a throw. */
-function runGit(cwd: string, args: string[]): Promise<GitResult> {
-  return new Promise((resolve) => {
-    execFile(
-      "git",
-      // A repository's own config must not start programs of its choosing on a read.
-      ["-c", "core.quotepath=off", "-c", "core.fsmonitor=false", "--no-pager", ...args],
-      {
-        cwd,
-        timeout: GIT_TIMEOUT_MS,
-        maxBuffer: MAX_GIT_OUTPUT,
-        env: {
-          ...commandEnvironment(process.env),
-          GIT_TERMINAL_PROMPT: "0",
-          GIT_OPTIONAL_LOCKS: "0",
-          LC_ALL: "C",
-        },
-      },
-      (error, stdout) => resolve({ ok: !error, stdout: String(stdout) }),
-    );
-  });
-}
 
 /** The repository's top directory, or undefined when the directory is not inside a work tree. */
 async function repositoryTop(dir: string): Promise<string | undefined> {

@@ -51,6 +51,7 @@ export async function startWorkspaceTestServer(
     persistenceDir: dir,
     conversationsPath: path.join(dir, "conversations"),
     bashEventsDir: path.join(dir, "bash_events"),
+    worktreesPath: path.join(dir, "worktrees"),
     vscodePort: undefined,
     vscodeBasePath: "",
     logJson: false,
