@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -286,6 +287,74 @@ describe("fault knobs", () => {
     const began = performance.now();
     expect((await server.api("/api/settings/secrets")).status).toBe(200);
     expect(performance.now() - began).toBeGreaterThanOrEqual(390);
+  });
+});
+
+describe("what commands see of the server's environment", () => {
+  const sessionKey = randomBytes(32).toString("hex");
+  const automationKey = randomBytes(32).toString("hex");
+  // The agent server's environment as the launcher starts it.
+  const launched = () =>
+    startAgentServer({
+      persistenceDir: stateDir(),
+      env: {
+        VN_SESSION_API_KEYS_0: sessionKey,
+        LOCAL_BACKEND_API_KEY: sessionKey,
+        VARNEL_AUTOMATION_API_KEY: automationKey,
+      },
+    });
+
+  async function agentTurn(server: StartedAgentServer, command: string): Promise<string> {
+    const started = await server.api("/api/conversations", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        workspace: { kind: "LocalWorkspace", working_dir: stateDir() },
+        confirmation_policy: { kind: "NeverConfirm" },
+        initial_message: { content: [{ type: "text", text: `$ ${command}` }], run: true },
+      }),
+    });
+    const { id } = (await started.json()) as { id: string };
+    let output: string | undefined;
+    await expect
+      .poll(
+        async () => {
+          const page = (await (
+            await server.api(`/api/conversations/${id}/events/search?limit=100`)
+          ).json()) as {
+            items: { observation?: { kind?: string; content?: { text: string }[] } }[];
+          };
+          const seen = page.items.find(
+            (event) => event.observation?.kind === "ExecuteBashObservation",
+          );
+          output = seen?.observation?.content?.map((part) => part.text).join("");
+          return output !== undefined;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    return output ?? "";
+  }
+
+  async function terminal(server: StartedAgentServer, command: string): Promise<string> {
+    const answer = await server.api("/api/bash/execute_bash_command", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ command, cwd: stateDir() }),
+    });
+    return ((await answer.json()) as { stdout: string }).stdout;
+  }
+
+  it.each([
+    ["a command the agent runs", agentTurn],
+    ["a command of the terminal", terminal],
+  ])("%s gets the automation key but none of the engine's keys", async (_case, run) => {
+    const server = track(await launched());
+    const printed = await run(server, "env");
+    expect(printed).toContain(`VARNEL_AUTOMATION_API_KEY=${automationKey}`);
+    expect(printed).toContain("PATH=");
+    expect(printed).not.toContain(sessionKey);
+    expect(printed).not.toContain(server.env.VN_SECRET_KEY);
   });
 });
 
