@@ -13,6 +13,7 @@ import {
   spawnAgentServer,
   startAgentServer,
 } from "../../test/support/agent-server.ts";
+import { agentCommandOutput } from "../../test/support/agent-command.ts";
 import { freePort } from "../../test/support/free-port.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "agent-server-process-"));
@@ -304,37 +305,8 @@ describe("what commands see of the server's environment", () => {
       },
     });
 
-  async function agentTurn(server: StartedAgentServer, command: string): Promise<string> {
-    const started = await server.api("/api/conversations", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        workspace: { kind: "LocalWorkspace", working_dir: stateDir() },
-        confirmation_policy: { kind: "NeverConfirm" },
-        initial_message: { content: [{ type: "text", text: `$ ${command}` }], run: true },
-      }),
-    });
-    const { id } = (await started.json()) as { id: string };
-    let output: string | undefined;
-    await expect
-      .poll(
-        async () => {
-          const page = (await (
-            await server.api(`/api/conversations/${id}/events/search?limit=100`)
-          ).json()) as {
-            items: { observation?: { kind?: string; content?: { text: string }[] } }[];
-          };
-          const seen = page.items.find(
-            (event) => event.observation?.kind === "ExecuteBashObservation",
-          );
-          output = seen?.observation?.content?.map((part) => part.text).join("");
-          return output !== undefined;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
-    return output ?? "";
-  }
+  const agentTurn = (server: StartedAgentServer, command: string) =>
+    agentCommandOutput((route, init) => server.api(route, init), stateDir(), command);
 
   async function terminal(server: StartedAgentServer, command: string): Promise<string> {
     const answer = await server.api("/api/bash/execute_bash_command", {
