@@ -247,8 +247,8 @@ function startWork(options: AutomationRoutesOptions, run: AutomationRun, automat
   return true;
 }
 
-/** Runs left active by an earlier process can no longer finish: they end as failed. */
-export function failInterruptedRuns(store: AutomationStore, at: string): number {
+/** Runs left active by an earlier process can no longer finish: they end as failed, and are returned. */
+export function failInterruptedRuns(store: AutomationStore, at: string): AutomationRun[] {
   const interrupted = store.activeRuns();
   store.transaction(() => {
     for (const run of interrupted) {
@@ -256,7 +256,7 @@ export function failInterruptedRuns(store: AutomationStore, at: string): number 
       store.putRun(run);
     }
   });
-  return interrupted.length;
+  return interrupted;
 }
 
 /** Queues a run of the automation and walks it through its steps to COMPLETED. */

@@ -109,7 +109,8 @@ export async function main(
   const { store, migrated } = AutomationStore.open(config.dbPath);
   if (migrated) logLine("INFO", `Moved the JSON store ${config.dbPath} into SQLite`);
   const interrupted = failInterruptedRuns(store, new Date().toISOString());
-  if (interrupted > 0) logLine("WARNING", `Marked ${interrupted} interrupted run(s) as failed`);
+  if (interrupted.length > 0)
+    logLine("WARNING", `Marked ${interrupted.length} interrupted run(s) as failed`);
   const runs = createRunScheduler(config.runStepMs);
   const router = new Router((method, pathname, error) =>
     logLine("ERROR", `${method} ${pathname} failed: ${errorMessage(error)}`),
@@ -130,6 +131,7 @@ export async function main(
           },
           (line) => logLine("WARNING", line),
         );
+  work?.stopLeftCommands(interrupted);
   const options = { config, store, runs, ...(work === undefined ? {} : { work }) };
   let gitSync: GitSyncHandle | undefined;
   registerAutomationRoutes(router, options, (route) => {
