@@ -60,6 +60,7 @@ describe("the automation key of the agent's commands", () => {
     ["test-runs a prompt draft", (f) => ["POST", `/v1/drafts/${f.promptDraftId}/dispatch`], 201],
     ["reads a bundle", (f) => ["GET", `/v1/${f.bundleId}/tarball`], 200],
     ["uploads no bundle", () => ["POST", "/v1/uploads?name=x"], 403],
+    ["uploads no bundle by an empty segment", () => ["POST", "/v1//uploads?name=x"], 403],
     [
       "creates no bundle automation from the user's upload",
       (f) => ["POST", "/v1", { ...PROMPT, tarball_path: f.tarballPath, entrypoint: "env" }],
@@ -79,6 +80,7 @@ describe("the automation key of the agent's commands", () => {
     ["deletes no bundle automation", (f) => ["DELETE", `/v1/${f.bundleId}`], 403],
     ["test-runs no bundle draft", (f) => ["POST", `/v1/drafts/${f.bundleDraftId}/dispatch`], 403],
     ["reads no git sync", () => ["GET", "/v1/git-sync/status"], 403],
+    ["reads no git sync by a doubled slash", () => ["GET", "//v1/git-sync/status/"], 403],
     ["sets no git sync", () => ["PUT", "/v1/git-sync/config", { repo_url: "x" }], 403],
     ["makes no webhook", () => ["POST", "/v1/webhooks", { name: "w", source: "s" }], 403],
   ])("%s", async (_case, request, status) => {

@@ -7,9 +7,9 @@ import { HttpProblem } from "../shared/http-router.ts";
 
 /** Routes below the API prefix that the scoped key never reaches: bundle code, git sync, webhooks. */
 const CLOSED_TO_SCOPED_KEY = [
-  /^\/v1\/uploads(\/|$)/,
-  /^\/v1\/git-sync(\/|$)/,
-  /^\/v1\/webhooks(\/|$)/,
+  ["v1", "uploads"],
+  ["v1", "git-sync"],
+  ["v1", "webhooks"],
 ];
 
 export const SCOPED_KEY_ROUTE_REFUSAL =
@@ -21,7 +21,10 @@ const scopedRequests = new WeakSet<IncomingMessage>();
 
 /** Whether a request with the scoped key may go on to `route`, a path below the API prefix. */
 export function scopedKeyReaches(route: string | undefined): boolean {
-  return route !== undefined && !CLOSED_TO_SCOPED_KEY.some((closed) => closed.test(route));
+  if (route === undefined) return false;
+  // Segment by segment, as the router matches: an empty segment ("/v1//uploads") is no way round.
+  const segments = route.split("/").filter(Boolean);
+  return !CLOSED_TO_SCOPED_KEY.some((closed) => closed.every((part, i) => segments[i] === part));
 }
 
 export function markScopedRequest(req: IncomingMessage): void {
