@@ -143,7 +143,10 @@ export function showHelp(): void {
 
 /** The automation service's variables; they win over the launcher's own of the same name. */
 export function buildAutomationBackendEnv(
-  config: Pick<StackConfig, "agentServerPort" | "sessionApiKey" | "stateDir" | "ingressPort">,
+  config: Pick<
+    StackConfig,
+    "agentServerPort" | "sessionApiKey" | "scopedAutomationKey" | "stateDir" | "ingressPort"
+  >,
   env: NodeJS.ProcessEnv = process.env,
 ): Record<string, string> {
   const hub = config.ingressPort;
@@ -154,6 +157,7 @@ export function buildAutomationBackendEnv(
     AUTOMATION_BASE_URL: `http://localhost:${hub}`,
     AUTOMATION_WORKSPACE_BASE: path.join(config.stateDir, "workspaces"),
     AUTOMATION_LOCAL_API_KEY: config.sessionApiKey,
+    AUTOMATION_SCOPED_API_KEY: config.scopedAutomationKey,
     ...buildAutomationTelemetryEnv(env),
     AUTOMATION_CORS_ORIGINS: loopbackPageOrigins(hub, DEV_SERVER_ORIGIN_PORT),
     FILE_STORE: "local",

@@ -1,5 +1,6 @@
 // The stack launcher's command line, configuration, prerequisites, directories and banner.
 import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { APP_ROOT, readSharedDefaults } from "../../lib/shared-defaults.ts";
@@ -58,6 +59,11 @@ export interface StackConfig {
   tmuxTmpDir: string;
   frontendWorkingDir?: string;
   sessionApiKey: string;
+  /**
+   * The key the agent's commands call the automation service with: minted at each start, accepted
+   * by the automation routes only, never the session key.
+   */
+  scopedAutomationKey: string;
   isPublic: boolean;
   frontendOnly: boolean;
   backendOnly: boolean;
@@ -142,8 +148,9 @@ Environment:
   VN_SECRET_KEY               Encryption key of the agent server's stored data
   LOCAL_BACKEND_API_KEY       Session key (required with --public)
 
-The session key is seeded into the agent server's secrets as VARNEL_AUTOMATION_API_KEY; both
-backends accept the same key, and AUTOMATION_KV_SECRET defaults to it.
+Both backends accept the session key, and AUTOMATION_KV_SECRET defaults to it. The agent's
+commands get a key of their own, made at each start and seeded into the agent server's secrets as
+VARNEL_AUTOMATION_API_KEY: the automation service accepts it for its automation routes only.
 
 Access points:
   Main UI:   http://localhost:<port>/
@@ -311,6 +318,7 @@ export async function buildConfig(
     tmuxTmpDir: launch.tmuxTmpDir,
     ...(frontendWorkingDir !== undefined ? { frontendWorkingDir } : {}),
     sessionApiKey: launch.sessionApiKey,
+    scopedAutomationKey: randomBytes(32).toString("hex"),
     isPublic,
     frontendOnly,
     backendOnly,

@@ -17,6 +17,7 @@ import {
   type RunStatus,
 } from "./automation-store.ts";
 import type { AutomationConfig } from "./config.ts";
+import { refuseScopedBundleWork } from "./key-scope.ts";
 import { newId } from "./record-ids.ts";
 import { uploadIdOf } from "./upload-routes.ts";
 import type { RunFinish, RunWork } from "./run-work.ts";
@@ -246,8 +247,8 @@ function startWork(options: AutomationRoutesOptions, run: AutomationRun, automat
   return true;
 }
 
-/** Runs left active by an earlier process can no longer finish: they end as failed. */
-export function failInterruptedRuns(store: AutomationStore, at: string): number {
+/** Runs left active by an earlier process can no longer finish: they end as failed, and are returned. */
+export function failInterruptedRuns(store: AutomationStore, at: string): AutomationRun[] {
   const interrupted = store.activeRuns();
   store.transaction(() => {
     for (const run of interrupted) {
@@ -255,7 +256,7 @@ export function failInterruptedRuns(store: AutomationStore, at: string): number 
       store.putRun(run);
     }
   });
-  return interrupted.length;
+  return interrupted;
 }
 
 /** Queues a run of the automation and walks it through its steps to COMPLETED. */
@@ -341,6 +342,7 @@ export function registerAutomationRoutes(
 
   const create = (kind: CreateKind) => async (ctx: RequestContext) => {
     const body = await ctx.jsonBody();
+    refuseScopedBundleWork(ctx.req, body);
     const issues = createIssues(store, body, kind, { requireUpload: true });
     if (issues.length > 0) throw new HttpProblem(422, issues);
     const automation = newAutomation(readCreateRequest(body, kind), now());
@@ -429,12 +431,15 @@ export function registerAutomationRoutes(
   route("GET", "/v1/:id", (ctx) => ctx.json(200, automationOf(ctx)));
   route("PATCH", "/v1/:id", async (ctx) => {
     const automation = automationOf(ctx);
-    applyPatch(automation, readPatchRequest(await ctx.jsonBody()), now());
+    const patch = readPatchRequest(await ctx.jsonBody());
+    refuseScopedBundleWork(ctx.req, automation, patch);
+    applyPatch(automation, patch, now());
     store.transaction(() => store.putAutomation(automation));
     ctx.json(200, automation);
   });
   route("DELETE", "/v1/:id", (ctx) => {
     const automation = automationOf(ctx);
+    refuseScopedBundleWork(ctx.req, automation);
     for (const run of store.listRuns(automation.id, Number.MAX_SAFE_INTEGER, 0)) {
       runs.cancel(run.id);
       options.work?.cancel(run.id);
@@ -444,7 +449,9 @@ export function registerAutomationRoutes(
   });
 
   route("POST", "/v1/:id/dispatch", (ctx) => {
-    ctx.json(201, dispatchRun(options, automationOf(ctx), now()));
+    const automation = automationOf(ctx);
+    refuseScopedBundleWork(ctx.req, automation);
+    ctx.json(201, dispatchRun(options, automation, now()));
   });
   route("GET", "/v1/:id/runs", (ctx) => {
     const automation = automationOf(ctx);

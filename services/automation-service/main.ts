@@ -24,6 +24,7 @@ import { watchParent } from "../../lib/parent-watch.ts";
 import { createHostGuard } from "../../scripts/bind-host.ts";
 import { registerDraftRoutes } from "./draft-routes.ts";
 import { type GitSyncHandle, registerGitSyncRoutes } from "./git-sync-routes.ts";
+import { markScopedRequest, SCOPED_KEY_ROUTE_REFUSAL, scopedKeyReaches } from "./key-scope.ts";
 import { createSealer } from "./sealed-values.ts";
 import { registerUploadRoutes } from "./upload-routes.ts";
 import { registerWebhookRoutes } from "./webhook-routes.ts";
@@ -108,7 +109,8 @@ export async function main(
   const { store, migrated } = AutomationStore.open(config.dbPath);
   if (migrated) logLine("INFO", `Moved the JSON store ${config.dbPath} into SQLite`);
   const interrupted = failInterruptedRuns(store, new Date().toISOString());
-  if (interrupted > 0) logLine("WARNING", `Marked ${interrupted} interrupted run(s) as failed`);
+  if (interrupted.length > 0)
+    logLine("WARNING", `Marked ${interrupted.length} interrupted run(s) as failed`);
   const runs = createRunScheduler(config.runStepMs);
   const router = new Router((method, pathname, error) =>
     logLine("ERROR", `${method} ${pathname} failed: ${errorMessage(error)}`),
@@ -129,6 +131,7 @@ export async function main(
           },
           (line) => logLine("WARNING", line),
         );
+  work?.stopLeftCommands(interrupted);
   const options = { config, store, runs, ...(work === undefined ? {} : { work }) };
   let gitSync: GitSyncHandle | undefined;
   registerAutomationRoutes(router, options, (route) => {
@@ -138,6 +141,11 @@ export async function main(
     gitSync = registerGitSyncRoutes(route, { store, sealer, now });
   });
   const checkKey = createSessionKeyCheck([config.apiKey]);
+  const checkScopedKey = createSessionKeyCheck(
+    config.scopedApiKey === null ? [] : [config.scopedApiKey],
+  );
+  const routeOf = (pathname: string) =>
+    pathname.startsWith(`${API_PREFIX}/`) ? pathname.slice(API_PREFIX.length) : undefined;
   const hosts = createHostGuard(config.host, env);
 
   const server = createServer(async (req, res) => {
@@ -148,10 +156,18 @@ export async function main(
       if (applyCors(req, res, config.corsOrigins)) return;
       // A run's callback carries its own bearer token instead of the session key.
       if (pathname !== HEALTH_PATH && !RUN_CALLBACK_PATH.test(pathname)) {
-        const key = req.headers["x-session-api-key"];
-        if (!checkKey(typeof key === "string" ? key : undefined)) {
-          sendJson(res, 401, { detail: "Unauthorized" });
-          return;
+        const header = req.headers["x-session-api-key"];
+        const key = typeof header === "string" ? header : undefined;
+        if (!checkKey(key)) {
+          if (!checkScopedKey(key)) {
+            sendJson(res, 401, { detail: "Unauthorized" });
+            return;
+          }
+          if (!scopedKeyReaches(routeOf(pathname))) {
+            sendJson(res, 403, { detail: SCOPED_KEY_ROUTE_REFUSAL });
+            return;
+          }
+          markScopedRequest(req);
         }
       }
       await waitInjectedDelay(injectedDelayMs(knobs.delayRules, method, pathname), res);

@@ -81,6 +81,17 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** The agent server answered a call with a status other than 2xx. */
+class AgentServerAnswer extends Error {
+  override name = "AgentServerAnswer";
+  readonly status: number;
+
+  constructor(pathname: string, status: number) {
+    super(`${pathname} answered ${status}`);
+    this.status = status;
+  }
+}
+
 export class RunWork {
   private readonly work = new Map<string, WorkState>();
 
@@ -100,7 +111,7 @@ export class RunWork {
         "X-Session-API-Key": this.config.agentServerKey,
       },
     });
-    if (!response.ok) throw new Error(`${pathname} answered ${response.status}`);
+    if (!response.ok) throw new AgentServerAnswer(pathname, response.status);
     return response.json();
   }
 
@@ -138,14 +149,26 @@ export class RunWork {
     if (state === undefined) return;
     state.stop.abort();
     this.work.delete(runId);
-    const commandId = state.fields.bash_command_id;
-    if (typeof commandId === "string") {
-      this.agent(`/api/bash/bash_commands/${encodeURIComponent(commandId)}/stop`, {
-        method: "POST",
-      }).catch((error: unknown) =>
-        this.log(`Could not stop the command of run ${runId}: ${errorMessage(error)}`),
-      );
-    }
+    this.stopCommand(runId, state.fields.bash_command_id);
+  }
+
+  /**
+   * Stops the commands of runs an earlier process left behind: each run has ended as failed, so
+   * its command must not go on changing things in the workspace.
+   */
+  stopLeftCommands(runs: readonly AutomationRun[]): void {
+    for (const run of runs) this.stopCommand(run.id, run.bash_command_id);
+  }
+
+  private stopCommand(runId: string, commandId: unknown): void {
+    if (typeof commandId !== "string" || commandId === "") return;
+    this.agent(`/api/bash/bash_commands/${encodeURIComponent(commandId)}/stop`, {
+      method: "POST",
+    }).catch((error: unknown) => {
+      // The agent server no longer knows it: the command has ended already.
+      if (error instanceof AgentServerAnswer && error.status === 404) return;
+      this.log(`Could not stop the command of run ${runId}: ${errorMessage(error)}`);
+    });
   }
 
   cancelAll(): void {

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -13,10 +14,20 @@ let agent: StartedAgentServer;
 let fake: FakeMcpServer;
 let scratch: string;
 
+// The engine's keys as the launcher hands them to the agent server.
+const SESSION_KEY = randomBytes(32).toString("hex");
+const AUTOMATION_KEY = randomBytes(32).toString("hex");
+
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(tmpdir(), "mcp-test-route-"));
   [agent, fake] = await Promise.all([
-    startAgentServer(),
+    startAgentServer({
+      env: {
+        VN_SESSION_API_KEYS_0: SESSION_KEY,
+        LOCAL_BACKEND_API_KEY: SESSION_KEY,
+        VARNEL_AUTOMATION_API_KEY: AUTOMATION_KEY,
+      },
+    }),
     startFakeMcpServer({ tools: [{ name: "search" }, { name: "fetch" }], bearer: "right-key" }),
   ]);
 });
@@ -53,6 +64,21 @@ describe("POST /api/mcp/test", () => {
     // The server and the child it left running are both gone by the time the answer arrives.
     expect(alive(pids.server)).toBe(false);
     expect(alive(pids.child)).toBe(false);
+  });
+
+  it("starts a command server with none of the engine's keys, only what its entry sets", async () => {
+    const envFile = path.join(scratch, "env.json");
+    const stdio = fakeMcpStdioCommand({ tools: [{ name: "lookup" }] }, undefined, envFile);
+    const { body } = await test({
+      server: { type: "stdio", ...stdio, env: { ...stdio.env, GITHUB_TOKEN: "the-users-token" } },
+      timeout: 30,
+    });
+    expect(body).toEqual({ ok: true, tools: ["lookup"] });
+    const seen = JSON.parse(readFileSync(envFile, "utf8")) as Record<string, string>;
+    expect(seen).toMatchObject({ GITHUB_TOKEN: "the-users-token", PATH: agent.env.PATH });
+    const text = JSON.stringify(seen);
+    for (const key of [SESSION_KEY, AUTOMATION_KEY, agent.env.VN_SECRET_KEY ?? "?"])
+      expect(text).not.toContain(key);
   });
 
   it("runs a command by its argument list, never through a shell", async () => {

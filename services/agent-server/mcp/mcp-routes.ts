@@ -5,7 +5,7 @@ import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type Router } from "../../shared/http-router.ts";
 import { SecretCodec } from "../settings/secret-fields.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
-import { commandEnvironment } from "../workspace/command-environment.ts";
+import { thirdPartyEnvironment } from "../workspace/command-environment.ts";
 import { McpProbeError } from "./mcp-connection.ts";
 import {
   McpOAuthJobs,
@@ -52,7 +52,8 @@ const page = (message: string) =>
 
 export function registerMcpRoutes(router: Router, options: McpRouteOptions): McpRoutesHandle {
   const codec = new SecretCodec(options.secretBox, options.log);
-  const baseEnv = commandEnvironment(options.env);
+  // A server from a registry is not ours: it gets no key of the engine, only what its entry sets.
+  const baseEnv = thirdPartyEnvironment(options.env);
   const jobs = new McpOAuthJobs({
     version: options.version,
     baseEnv,

@@ -194,6 +194,7 @@ export async function startFakeMcpServer(
 export function fakeMcpStdioCommand(
   behaviour: FakeMcpBehaviour,
   pidFile?: string,
+  envFile?: string,
 ): { command: string; args: string[]; env: Record<string, string> } {
   return {
     command: path.join(REPO_ROOT, "node_modules", ".bin", "node"),
@@ -205,6 +206,7 @@ export function fakeMcpStdioCommand(
     env: {
       FAKE_MCP_BEHAVIOUR: JSON.stringify(behaviour),
       ...(pidFile === undefined ? {} : { FAKE_MCP_PID_FILE: pidFile }),
+      ...(envFile === undefined ? {} : { FAKE_MCP_ENV_FILE: envFile }),
     },
   };
 }
