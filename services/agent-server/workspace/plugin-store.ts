@@ -10,6 +10,7 @@ import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import type { ServerLog } from "../server-context.ts";
+import { commandEnvironment } from "./command-environment.ts";
 import { insideFolder } from "./inside-folder.ts";
 import { InstalledList } from "./installed-list.ts";
 import { readPluginFolder } from "./plugin-folder.ts";
@@ -78,7 +79,7 @@ async function git(args: string[], cwd?: string): Promise<string> {
     const { stdout } = await run("git", ["-c", "protocol.ext.allow=never", ...args], {
       cwd,
       timeout: GIT_TIMEOUT_MS,
-      env: { ...process.env, GIT_TERMINAL_PROMPT: "0" },
+      env: { ...commandEnvironment(process.env), GIT_TERMINAL_PROMPT: "0" },
     });
     return stdout.trim();
   } catch (error) {
