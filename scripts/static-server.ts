@@ -17,8 +17,8 @@ import {
   isCompressibleFile,
   type ContentEncoding,
 } from "./precompressed-assets.ts";
+import { createOriginAllowList } from "./page-origins.ts";
 import {
-  createOriginAllowList,
   createProxyHandlers,
   createRouter,
   isServerInfoRequest,
