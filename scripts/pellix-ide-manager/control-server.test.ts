@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, request, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetIdeManager, unusedLoopbackPort } from "../../test/support/ide-manager.ts";
 import { createFixtureIdeTree } from "../../test/fakes/pellix-ide/ide-tree.ts";
+import { requestByName } from "../../test/support/request-by-name.ts";
 import { focusOrOpenAgentsWindow, spawnStandaloneAgentsWindow } from "./agents-window.ts";
 import { type ControlServerOptions, startAgentsWindowControlServer } from "./control-server.ts";
 import { coordinator } from "./coordinator.ts";
@@ -117,26 +118,13 @@ describe("the session key", () => {
   });
 });
 
-/** One request with the `Host` and `Origin` a page would send; fetch cannot set `Host`. */
 function pageRequest(
   method: string,
   pathname: string,
   headers: Record<string, string>,
   body?: string,
-): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
-  const { port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const sent = request({ host: "127.0.0.1", port, method, path: pathname, headers }, (res) => {
-      let text = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => (text += chunk));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-      );
-    });
-    sent.on("error", reject);
-    sent.end(body);
-  });
+) {
+  return requestByName(new URL(base).port, { method, path: pathname, headers, body });
 }
 
 describe("who the control server answers", () => {
@@ -176,7 +164,7 @@ describe("who the control server answers", () => {
     const focus = vi.fn();
     await start({ focusAgentsWindow: focus, pageOrigins: ["http://127.0.0.1:4567"] });
     const host = `127.0.0.1:${new URL(base).port}`;
-    const withOrigin = origin === undefined ? {} : { Origin: origin };
+    const withOrigin: Record<string, string> = origin === undefined ? {} : { Origin: origin };
     const preflight = await pageRequest("OPTIONS", "/focus-agents", {
       Host: host,
       ...withOrigin,

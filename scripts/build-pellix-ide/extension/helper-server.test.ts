@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { IdeHostMessage } from "../../../lib/ide-panel-protocol.ts";
+import { requestByName } from "../../../test/support/request-by-name.ts";
 import { type HelperServer, resolveHelperToken, startHelperServer } from "./helper-server.ts";
 import {
   getRecentProjectsOrdered,
@@ -94,27 +94,10 @@ describe("who the helper server answers", () => {
     ["the docker host alias", false, (port) => `host.docker.internal:${port}`],
   ])("asked for by the name %s, answers: %s", async (_label, answered, host) => {
     const { port } = new URL(base);
-    const { status, body } = await new Promise<{ status: number; body: string }>(
-      (resolve, reject) => {
-        const sent = request(
-          {
-            host: "127.0.0.1",
-            port,
-            method: "GET",
-            path: "/recent-projects",
-            headers: { Host: host(port), "x-pellix-ide-token": TOKEN },
-          },
-          (res) => {
-            let text = "";
-            res.setEncoding("utf8");
-            res.on("data", (chunk: string) => (text += chunk));
-            res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
-          },
-        );
-        sent.on("error", reject);
-        sent.end();
-      },
-    );
+    const { status, body } = await requestByName(port, {
+      path: "/recent-projects",
+      headers: { Host: host(port), "x-pellix-ide-token": TOKEN },
+    });
     expect(status).toBe(answered ? 200 : 421);
     if (!answered) expect(body).not.toContain("projects");
   });
