@@ -4,24 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands.ts";
 import { type HandlerServer, serveHandler } from "../../test/support/serve-handler.ts";
 import { probeGitWorkspaceFast } from "./git-probe.ts";
 import { handlePellixRequest } from "./handle-pellix-request.ts";
-
-// The side panel's repository script, line for line.
-const LOCAL_GIT_INFO_SCRIPT = [
-  "r=$(git remote get-url origin 2>/dev/null)",
-  "b=$(git rev-parse --abbrev-ref HEAD 2>/dev/null)",
-  'if [ -z "$r$b" ]; then',
-  "n=$(find . -mindepth 2 -maxdepth 4 -name .git 2>/dev/null | cut -c3- | sed 's|/.git$||' | sort -u)",
-  "c=$(printf '%s\\n' \"$n\" | grep -c '[^[:space:]]')",
-  'if [ "$c" = "1" ] && [ -n "$n" ]; then',
-  'r=$(git -C "$n" remote get-url origin 2>/dev/null)',
-  'b=$(git -C "$n" rev-parse --abbrev-ref HEAD 2>/dev/null)',
-  "fi",
-  "fi",
-  'printf \'%s\\n%s\' "$r" "$b"',
-].join("\n");
 
 let root: string;
 

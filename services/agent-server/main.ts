@@ -26,7 +26,7 @@ import { registerWorkspaceRoutes } from "./workspace/workspace-module.ts";
 import { listen } from "../../lib/listen.ts";
 import { watchParent } from "../../lib/parent-watch.ts";
 import { admitUpgradeOrigin, createHostGuard, type HostGuard } from "../../scripts/bind-host.ts";
-import { isLocalPageOrigin } from "../../scripts/proxy-utils.ts";
+import { isLocalPageOrigin } from "../../scripts/page-origins.ts";
 
 export const FAULT_KNOB_PREFIX = "VN_STANDIN_";
 

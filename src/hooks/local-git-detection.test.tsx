@@ -11,11 +11,11 @@ import {
   startRealAgentServer,
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
+import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import {
   EMPTY_LOCAL_GIT_INFO,
-  LOCAL_GIT_INFO_SCRIPT,
   readLocalGitInfo,
   type CommandRunner,
 } from "../utils/local-git-info";

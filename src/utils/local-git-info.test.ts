@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EMPTY_LOCAL_GIT_INFO, LOCAL_GIT_INFO_SCRIPT, parseLocalGitInfo } from "./local-git-info";
+import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands";
+import { EMPTY_LOCAL_GIT_INFO, parseLocalGitInfo } from "./local-git-info";
 
 const ran = (stdout: string, exit_code = 0) => ({ exit_code, stdout, stderr: "" });
 

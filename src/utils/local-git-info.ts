@@ -1,5 +1,6 @@
 // Which repository and branch a local working directory holds, read by one constant shell script
 // run in the conversation's runtime with the directory as its working directory.
+import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands";
 import { parseGitRemoteUrl } from "./parse-git-remote-url";
 
 export interface LocalGitInfo {
@@ -15,21 +16,6 @@ export const EMPTY_LOCAL_GIT_INFO: LocalGitInfo = {
   remoteUrl: null,
   branch: null,
 };
-
-/** Prints the origin remote, a line feed and the branch; a lone nested repository stands in. */
-export const LOCAL_GIT_INFO_SCRIPT = [
-  "r=$(git remote get-url origin 2>/dev/null)",
-  "b=$(git rev-parse --abbrev-ref HEAD 2>/dev/null)",
-  'if [ -z "$r$b" ]; then',
-  "n=$(find . -mindepth 2 -maxdepth 4 -name .git 2>/dev/null | cut -c3- | sed 's|/.git$||' | sort -u)",
-  "c=$(printf '%s\\n' \"$n\" | grep -c '[^[:space:]]')",
-  'if [ "$c" = "1" ] && [ -n "$n" ]; then',
-  'r=$(git -C "$n" remote get-url origin 2>/dev/null)',
-  'b=$(git -C "$n" rev-parse --abbrev-ref HEAD 2>/dev/null)',
-  "fi",
-  "fi",
-  'printf \'%s\\n%s\' "$r" "$b"',
-].join("\n");
 
 export const LOCAL_GIT_INFO_TIMEOUT_SECONDS = 10;
 

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
   buildPosixFileListCommand,
+  quoteShellArgument,
+} from "../../../../lib/workspace-shell-commands";
+import {
   buildWindowsFileListCommand,
   normalizeCloudFileList,
   normalizeDiscoveryOptions,
   parseFileList,
   parseWindowsFileList,
-  quoteShellArgument,
   WORKSPACE_FILE_DISCOVERY_DEFAULTS,
   type WorkspaceFileDiscoveryOptions,
 } from "./workspace-file-listing";

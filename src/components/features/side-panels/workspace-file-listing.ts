@@ -1,5 +1,5 @@
-// How a workspace's files are listed: the shell commands (patterns reach the shell only
-// quoted), the parsing of their output, and the stored options they are built from.
+// How a workspace's files are listed: the Windows command (the POSIX one is shared with the hub),
+// the parsing of their output, and the stored options they are built from.
 import { isRecord } from "../../../utils/is-record";
 
 export interface WorkspaceFileDiscoveryOptions {
@@ -59,29 +59,6 @@ export function normalizeDiscoveryOptions(stored: unknown): WorkspaceFileDiscove
         : defaults.maxFiles,
     includeSymlinks: stored.includeSymlinks === true,
   };
-}
-
-/** The text in POSIX single quotes; the only way a pattern reaches the shell. */
-export function quoteShellArgument(text: string): string {
-  return `'${text.replaceAll("'", "'\\''")}'`;
-}
-
-function patternTest(pattern: string): string {
-  if (!pattern.includes("/")) return `-name ${quoteShellArgument(pattern)}`;
-  return `-path ${quoteShellArgument(pattern.startsWith("./") ? pattern : `./${pattern}`)}`;
-}
-
-export function buildPosixFileListCommand(options: WorkspaceFileDiscoveryOptions): string {
-  let command = "find . ";
-  if (options.excludedPatterns.length > 0) {
-    command += `-type d \\( ${options.excludedPatterns.map(patternTest).join(" -o ")} \\) -prune -o `;
-  }
-  command += options.includeSymlinks
-    ? "\\( -type f -o \\( -type l -exec test -f {} \\; \\) \\)"
-    : "-type f";
-  command += " -print 2>/dev/null | sort";
-  if (options.maxFiles > 0) command += ` | head -n ${options.maxFiles + 1}`;
-  return command;
 }
 
 export function isWindowsWorkingDir(workingDir: string): boolean {
