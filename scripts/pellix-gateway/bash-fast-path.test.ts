@@ -1,5 +1,6 @@
 // The two shell commands the side panel sends, answered from the disk, and every other command
 // forwarded to the real agent server.
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import net, { type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -149,6 +150,23 @@ describe("listing a workspace", () => {
       "find . \\( -type f -o -type l \\) -print",
     );
     expect(lines(withLinks)).toEqual(["./dir/inside.txt", "./link.txt", "./real.txt"]);
+  });
+
+  it("leaves out a submodule's .git file, as the side panel's find does", async () => {
+    files("lib/.git", "lib/l.txt", "a.txt", ".gitignore");
+    const panelDefault =
+      "find . \\( -type d \\( -name '.git' -o -name 'node_modules' \\) -o -type f -name '.git' \\) -prune -o -type f -print 2>/dev/null | sort | head -n 2001";
+    const listed = await listWorkspaceFilesFast(root, panelDefault);
+    expect(listed).toBe(
+      execFileSync("bash", ["-c", panelDefault], {
+        cwd: root,
+        encoding: "utf8",
+        env: { ...process.env, LC_ALL: "C" },
+      }),
+    );
+    expect(lines(listed)).toEqual(["./.gitignore", "./a.txt", "./lib/l.txt"]);
+    const keepingGit = await listWorkspaceFilesFast(root, "find . -type f -print");
+    expect(lines(keepingGit)).toContain("./lib/.git");
   });
 
   it("answers an empty workspace with the empty text", async () => {

@@ -71,10 +71,17 @@ function patternTest(pattern: string): string {
   return `-path ${quoteShellArgument(pattern.startsWith("./") ? pattern : `./${pattern}`)}`;
 }
 
+/** git's own entry: a folder in a repository, a file holding the link in a submodule. */
+const GIT_ENTRY = ".git";
+
 export function buildPosixFileListCommand(options: WorkspaceFileDiscoveryOptions): string {
   let command = "find . ";
   if (options.excludedPatterns.length > 0) {
-    command += `-type d \\( ${options.excludedPatterns.map(patternTest).join(" -o ")} \\) -prune -o `;
+    const folders = `-type d \\( ${options.excludedPatterns.map(patternTest).join(" -o ")} \\)`;
+    // A submodule's `.git` is a file; excluding `.git` leaves it out too.
+    command += options.excludedPatterns.includes(GIT_ENTRY)
+      ? `\\( ${folders} -o -type f -name ${quoteShellArgument(GIT_ENTRY)} \\) -prune -o `
+      : `${folders} -prune -o `;
   }
   command += options.includeSymlinks
     ? "\\( -type f -o \\( -type l -exec test -f {} \\; \\) \\)"
@@ -139,19 +146,19 @@ export function parseWindowsFileList(
       .filter((pattern) => !pattern.includes("/"))
       .map((pattern) => pattern.toLowerCase()),
   );
+  const excludesGitEntry = names.has(GIT_ENTRY);
   const lines = output
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== "")
     .map((line) => (line.toLowerCase().startsWith(prefix) ? line.slice(prefix.length) : line))
     .map((line) => line.replaceAll("\\", "/"))
-    .filter(
-      (line) =>
-        !line
-          .split("/")
-          .slice(0, -1)
-          .some((segment) => names.has(segment.toLowerCase())),
-    );
+    .filter((line) => {
+      const segments = line.split("/");
+      const file = segments.pop() ?? "";
+      if (excludesGitEntry && file.toLowerCase() === GIT_ENTRY) return false;
+      return !segments.some((segment) => names.has(segment.toLowerCase()));
+    });
   return parseFileList(lines.join("\n"), options.maxFiles);
 }
 
