@@ -1,5 +1,6 @@
 // The git routes over the repository shapes users have, each answer held against what git itself
 // prints for the same repository.
+import { mkdirSync, rmSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -8,6 +9,7 @@ import {
   COMMITTED_OLD,
   git,
   gitOutput,
+  writeFile,
   longHistoryRepository,
   mergedRepository,
   renamedRepository,
@@ -282,5 +284,39 @@ describe("refusals", () => {
       `/api/conversations/merged/git/commits/${"0".repeat(40)}/changes?path=${q(dirs.merged ?? "")}`,
     );
     expect(response.status).toBe(404);
+  });
+});
+
+describe("paths the repository does not hold as they are asked", () => {
+  it("diffs a commit's deleted file whose folder is gone from the working tree", async () => {
+    const dir = server.addConversation("gone-folder");
+    git(dir, "init", "-q", "-b", "main");
+    writeFile(dir, "gone/only.txt", "only\n");
+    git(dir, "add", "-A");
+    git(dir, "commit", "-q", "-m", "Add");
+    rmSync(path.join(dir, "gone"), { recursive: true });
+    git(dir, "commit", "-q", "-am", "Remove");
+    const response = await server.api(
+      `/api/conversations/gone-folder/git/diff?${new URLSearchParams({
+        path: path.join(dir, "gone", "only.txt"),
+        commit: git(dir, "rev-parse", "HEAD"),
+      })}`,
+    );
+    const body = await response.json();
+    expect(body).toMatchObject({ original: "only\n", modified: "" });
+    expect(body.diff).toBe(gitOutput(dir, "diff", "HEAD^", "HEAD", "--", "gone/only.txt"));
+  });
+
+  it("lists changes relative to a folder reached through a symbolic link", async () => {
+    const dir = server.addConversation("linked");
+    const real = path.join(dir, "real");
+    mkdirSync(real);
+    git(real, "init", "-q", "-b", "main");
+    writeFile(real, "a.txt", "a\n");
+    symlinkSync(real, path.join(dir, "link"));
+    const response = await server.api(
+      `/api/conversations/linked/git/changes?path=${q(path.join(dir, "link"))}`,
+    );
+    expect(await response.json()).toEqual([{ status: "ADDED", path: "a.txt" }]);
   });
 });
