@@ -22,6 +22,10 @@ function patternTest(pattern: string): string {
 const LIST_PREFIX = "find . ";
 const PRUNE_OPEN = "-type d \\( ";
 const PRUNE_CLOSE = " \\) -prune -o ";
+// A submodule's `.git` is a file; excluding `.git` leaves it out too.
+const GIT_ENTRY = ".git";
+const GIT_FILE_OPEN = "\\( ";
+const GIT_FILE_CLOSE = ` \\) -o -type f -name ${quoteShellArgument(GIT_ENTRY)} \\) -prune -o `;
 const PATTERN_JOIN = " -o ";
 const FILES = "-type f";
 const FILES_AND_LINKS = "\\( -type f -o \\( -type l -exec test -f {} \\; \\) \\)";
@@ -31,7 +35,10 @@ const HEAD = " | head -n ";
 export function buildPosixFileListCommand(options: FileListCommandOptions): string {
   let command = LIST_PREFIX;
   if (options.excludedPatterns.length > 0) {
-    command += `${PRUNE_OPEN}${options.excludedPatterns.map(patternTest).join(PATTERN_JOIN)}${PRUNE_CLOSE}`;
+    const folders = `${PRUNE_OPEN}${options.excludedPatterns.map(patternTest).join(PATTERN_JOIN)}`;
+    command += options.excludedPatterns.includes(GIT_ENTRY)
+      ? `${GIT_FILE_OPEN}${folders}${GIT_FILE_CLOSE}`
+      : `${folders}${PRUNE_CLOSE}`;
   }
   command += options.includeSymlinks ? FILES_AND_LINKS : FILES;
   command += PRINT_SORTED;
@@ -66,14 +73,15 @@ export function readPosixFileListCommand(command: string): FileListCommandOption
   };
   if (!take(LIST_PREFIX)) return undefined;
   const excludedPatterns: string[] = [];
+  const gitFile = command.startsWith(GIT_FILE_OPEN + PRUNE_OPEN, at) && take(GIT_FILE_OPEN);
   if (take(PRUNE_OPEN)) {
     do {
       const pattern = take("-name ") || take("-path ") ? quoted() : undefined;
       if (pattern === undefined) return undefined;
       excludedPatterns.push(pattern);
     } while (take(PATTERN_JOIN));
-    if (!take(PRUNE_CLOSE)) return undefined;
-  }
+    if (!take(gitFile ? GIT_FILE_CLOSE : PRUNE_CLOSE)) return undefined;
+  } else if (gitFile) return undefined;
   const includeSymlinks = take(FILES_AND_LINKS);
   if (!includeSymlinks && !take(FILES)) return undefined;
   if (!take(PRINT_SORTED)) return undefined;
@@ -90,17 +98,21 @@ export function readPosixFileListCommand(command: string): FileListCommandOption
   return buildPosixFileListCommand(options) === command ? options : undefined;
 }
 
-/** Prints the origin remote, a line feed and the branch; a lone nested repository stands in. */
+/**
+ * Prints the origin remote, the branch and the commit, a line feed between each; a lone nested
+ * repository stands in for a folder that is none. The branch is HEAD's symbolic name, which a
+ * branch without commits has too; the commit is what a detached HEAD is at.
+ */
 export const LOCAL_GIT_INFO_SCRIPT = [
   "r=$(git remote get-url origin 2>/dev/null)",
-  "b=$(git rev-parse --abbrev-ref HEAD 2>/dev/null)",
-  'if [ -z "$r$b" ]; then',
+  "b=$(git symbolic-ref -q --short HEAD 2>/dev/null); d=$(git rev-parse -q --verify --short HEAD 2>/dev/null)",
+  'if [ -z "$r$b$d" ]; then',
   "n=$(find . -mindepth 2 -maxdepth 4 -name .git 2>/dev/null | cut -c3- | sed 's|/.git$||' | sort -u)",
   "c=$(printf '%s\\n' \"$n\" | grep -c '[^[:space:]]')",
   'if [ "$c" = "1" ] && [ -n "$n" ]; then',
   'r=$(git -C "$n" remote get-url origin 2>/dev/null)',
-  'b=$(git -C "$n" rev-parse --abbrev-ref HEAD 2>/dev/null)',
+  'b=$(git -C "$n" symbolic-ref -q --short HEAD 2>/dev/null); d=$(git -C "$n" rev-parse -q --verify --short HEAD 2>/dev/null)',
   "fi",
   "fi",
-  'printf \'%s\\n%s\' "$r" "$b"',
+  'printf \'%s\\n%s\\n%s\' "$r" "$b" "$d"',
 ].join("\n");

@@ -1,5 +1,6 @@
 // The two shell commands the side panel sends, answered from the disk, and every other command
 // forwarded to the real agent server.
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import net, { type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -195,6 +196,29 @@ describe("listing a workspace", () => {
     expect(lines(withLinks)).toEqual(["./dir/inside.txt", "./link.txt", "./real.txt"]);
   });
 
+  it("leaves out a submodule's .git file, as the side panel's find does", async () => {
+    files("lib/.git", "lib/l.txt", "a.txt", ".gitignore");
+    const panelDefault = pageListing({
+      excludedPatterns: [".git", "node_modules"],
+      maxFiles: 2000,
+    });
+    expect(panelDefault).toContain("-type f -name '.git'");
+    const listed = await listWorkspaceFilesFast(
+      root,
+      listingOf({ excludedPatterns: [".git", "node_modules"], maxFiles: 2000 }),
+    );
+    expect(listed).toBe(
+      execFileSync("bash", ["-c", panelDefault], {
+        cwd: root,
+        encoding: "utf8",
+        env: { ...process.env, LC_ALL: "C" },
+      }),
+    );
+    expect(lines(listed)).toEqual(["./.gitignore", "./a.txt", "./lib/l.txt"]);
+    const keepingGit = await listWorkspaceFilesFast(root, listingOf({ excludedPatterns: [] }));
+    expect(lines(keepingGit)).toContain("./lib/.git");
+  });
+
   it("answers an empty workspace with the empty text", async () => {
     expect(await listWorkspaceFilesFast(root, listingOf({}))).toBe("");
   });
@@ -350,7 +374,7 @@ describe("the command routes", () => {
       body: {
         command,
         exit_code: 0,
-        stdout: command === LOCAL_GIT_INFO_SCRIPT ? "\n" : "./src/a.ts\n",
+        stdout: command === LOCAL_GIT_INFO_SCRIPT ? "\n\n" : "./src/a.ts\n",
         stderr: "",
         timeout_occurred: false,
       },

@@ -14,6 +14,7 @@ export interface FindCommandOptions {
 }
 
 const DEFAULT_CAP = 50_000;
+const GIT_ENTRY = ".git";
 const BUCKET_SHARE = 32;
 
 /**
@@ -77,8 +78,11 @@ async function scanFolder(root: string, rel: string, options: FindCommandOptions
         !matchesExcludedRelPath(relPath, options.excludedPaths)
       )
         scanned.folders.push(relPath);
-    } else if (entry.isFile()) scanned.files.push(`./${relPath}`);
-    else if (
+    } else if (entry.isFile()) {
+      // A submodule's `.git` is a file; a command that prunes `.git` leaves it out as well.
+      if (!(entry.name === GIT_ENTRY && options.excludedNames.has(GIT_ENTRY)))
+        scanned.files.push(`./${relPath}`);
+    } else if (
       entry.isSymbolicLink() &&
       options.includeSymlinks &&
       (await isRegularFile(path.join(root, relPath)))

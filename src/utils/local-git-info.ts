@@ -7,7 +7,10 @@ export interface LocalGitInfo {
   repository: string | null;
   provider: string | null;
   remoteUrl: string | null;
+  /** The checked-out branch, also when it has no commits yet. */
   branch: string | null;
+  /** The abbreviated commit a detached HEAD is at; null on a branch. */
+  detachedCommit: string | null;
 }
 
 export const EMPTY_LOCAL_GIT_INFO: LocalGitInfo = {
@@ -15,6 +18,7 @@ export const EMPTY_LOCAL_GIT_INFO: LocalGitInfo = {
   provider: null,
   remoteUrl: null,
   branch: null,
+  detachedCommit: null,
 };
 
 export const LOCAL_GIT_INFO_TIMEOUT_SECONDS = 10;
@@ -34,18 +38,19 @@ export type CommandRunner = (
 /** The script's output as git info; a failed run or empty output is the empty value. */
 export function parseLocalGitInfo(result: CommandResult): LocalGitInfo {
   if (result.exit_code !== 0) return EMPTY_LOCAL_GIT_INFO;
-  const cut = result.stdout.indexOf("\n");
-  const remote = (cut === -1 ? result.stdout : result.stdout.slice(0, cut)).trim();
-  const rawBranch = cut === -1 ? "" : result.stdout.slice(cut + 1).trim();
-  // "HEAD" is what git prints for a detached head.
-  const branch = rawBranch === "" || rawBranch === "HEAD" ? null : rawBranch;
-  if (remote === "" && branch === null) return EMPTY_LOCAL_GIT_INFO;
+  const [remote = "", branchLine = "", commitLine = ""] = result.stdout
+    .split("\n")
+    .map((line) => line.trim());
+  const branch = branchLine === "" ? null : branchLine;
+  const detachedCommit = branch === null && commitLine !== "" ? commitLine : null;
+  if (remote === "" && branch === null && detachedCommit === null) return EMPTY_LOCAL_GIT_INFO;
   const parsed = parseGitRemoteUrl(remote);
   return {
     repository: parsed?.repository ?? null,
     provider: parsed?.provider ?? null,
     remoteUrl: remote === "" ? null : remote,
     branch,
+    detachedCommit,
   };
 }
 

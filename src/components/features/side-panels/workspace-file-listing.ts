@@ -61,6 +61,9 @@ export function normalizeDiscoveryOptions(stored: unknown): WorkspaceFileDiscove
   };
 }
 
+/** git's own entry: a folder in a repository, a file holding the link in a submodule. */
+const GIT_ENTRY = ".git";
+
 export function isWindowsWorkingDir(workingDir: string): boolean {
   return (
     /^[A-Za-z]:[\\/]/.test(workingDir) ||
@@ -116,19 +119,19 @@ export function parseWindowsFileList(
       .filter((pattern) => !pattern.includes("/"))
       .map((pattern) => pattern.toLowerCase()),
   );
+  const excludesGitEntry = names.has(GIT_ENTRY);
   const lines = output
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== "")
     .map((line) => (line.toLowerCase().startsWith(prefix) ? line.slice(prefix.length) : line))
     .map((line) => line.replaceAll("\\", "/"))
-    .filter(
-      (line) =>
-        !line
-          .split("/")
-          .slice(0, -1)
-          .some((segment) => names.has(segment.toLowerCase())),
-    );
+    .filter((line) => {
+      const segments = line.split("/");
+      const file = segments.pop() ?? "";
+      if (excludesGitEntry && file.toLowerCase() === GIT_ENTRY) return false;
+      return !segments.some((segment) => names.has(segment.toLowerCase()));
+    });
   return parseFileList(lines.join("\n"), options.maxFiles);
 }
 
