@@ -19,8 +19,14 @@ it("fades the old status out completely before the new one is shown", () => {
   expect(chip().dataset.phase).toBe("shown");
 });
 
-it("an unchanged text does not restart the fade", () => {
+it.each([
+  ["the same colour", "#FFD600"],
+  ["a new colour", "var(--vn-status-error)"],
+])("an unchanged text with %s does not restart the fade", (_, colour) => {
   const { rerender } = render(<ChatStatusIndicator status="Starting" statusColor="#FFD600" />);
-  rerender(<ChatStatusIndicator status="Starting" statusColor="#FFD600" />);
+  rerender(<ChatStatusIndicator status="Starting" statusColor={colour} />);
   expect(screen.getByTestId("chat-status-content").dataset.phase).toBe("shown");
+  expect(screen.getByTestId("chat-status-dot").style.backgroundColor).toBe(
+    colour.startsWith("#") ? "#FFD600" : colour,
+  );
 });

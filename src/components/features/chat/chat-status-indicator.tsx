@@ -17,8 +17,11 @@ export function ChatStatusIndicator({
   // The old text fades out completely before the new one fades in.
   const [shown, setShown] = useState({ status, statusColor });
   const [phase, setPhase] = useState<Phase>("shown");
-  const changed = shown.status !== status || shown.statusColor !== statusColor;
-  if (changed && phase === "shown") setPhase("leaving");
+  // The chip is its text: a new colour under the same text is no new chip to fade in.
+  if (shown.status === status && shown.statusColor !== statusColor) {
+    setShown({ status, statusColor });
+  }
+  if (shown.status !== status && phase === "shown") setPhase("leaving");
 
   useEffect(() => {
     if (phase === "leaving") {
