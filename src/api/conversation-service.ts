@@ -3,6 +3,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { AppConversation } from "../types/app-conversation";
 import type { AgentServerEvent } from "../types/agent-server-events";
+import { ActionType } from "../utils/action-type";
 import { resolveAgentServerClientOptions } from "./agent-server-client-options";
 import { getWorkingDir } from "./agent-server-config";
 import { isRecord } from "./agent-server-adapter/json-record";
@@ -334,9 +335,9 @@ export function createChatMessageAction(
   imageUrls: string[],
   fileUrls: string[],
   timestamp: string,
-): { action: "message"; args: WireRecord } {
+): { action: typeof ActionType.MESSAGE; args: WireRecord } {
   return {
-    action: "message",
+    action: ActionType.MESSAGE,
     args: { content, image_urls: imageUrls, file_urls: fileUrls, timestamp },
   };
 }

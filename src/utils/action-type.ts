@@ -1,8 +1,23 @@
 import type { AgentState } from "./status";
 
-/** The legacy action vocabulary; the runtime still sends change_agent_state. */
+/** The action vocabulary; the runtime builds `message` and `change_agent_state` actions. */
 export const ActionType = {
+  INIT: "initialize",
+  MESSAGE: "message",
+  SYSTEM: "system",
+  READ: "read",
+  WRITE: "write",
+  RUN: "run",
+  RUN_IPYTHON: "run_ipython",
+  BROWSE: "browse",
+  BROWSE_INTERACTIVE: "browse_interactive",
+  DELEGATE: "delegate",
+  THINK: "think",
+  FINISH: "finish",
+  REJECT: "reject",
   CHANGE_AGENT_STATE: "change_agent_state",
+  MCP: "call_tool_mcp",
+  TASK_TRACKING: "task_tracking",
 } as const;
 
 export type ActionType = (typeof ActionType)[keyof typeof ActionType];
