@@ -13,7 +13,7 @@ const code = vi.hoisted(() => ({ asked: 0, release: () => {}, arrived: Promise.r
 vi.mock("../../../hooks/use-agent-state", () => ({
   useAgentState: () => ({ curAgentState: "awaiting_user_input" }),
 }));
-vi.mock("../../../hooks/query/use-settings", () => ({ useSettings: () => ({ data: {} }) }));
+vi.mock("../../../hooks/query/use-settings", () => ({ useSettings: () => ({ data: undefined }) }));
 vi.mock("../../../hooks/query/use-optional-conversation-id", () => ({
   useOptionalConversationId: () => ({ conversationId: "conv-1" }),
 }));

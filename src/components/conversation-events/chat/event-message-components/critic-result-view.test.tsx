@@ -1,10 +1,16 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  applySettingsDefaults,
+  flattenLocalSettingsResponse,
+  normalizeSettings,
+  type Settings,
+} from "../../../../api/settings-model";
 import { initI18n } from "../../../../i18n";
 import type { CriticResult } from "../../../../types/agent-server-events";
 import { CriticResultView } from "./critic-result-view";
 
-const settings = vi.hoisted(() => ({ data: {} as Record<string, unknown> }));
+const settings = vi.hoisted(() => ({ data: undefined as Settings | undefined }));
 vi.mock("../../../../hooks/query/use-settings", () => ({
   useSettings: () => ({ data: settings.data }),
 }));
@@ -14,8 +20,12 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  settings.data = {};
+  settings.data = undefined;
 });
+
+/** The settings as the app holds them after reading the agent server's answer. */
+const fromLocalAnswer = (answer: Record<string, unknown>) =>
+  normalizeSettings(applySettingsDefaults(flattenLocalSettingsResponse(answer)));
 
 const stars = () => screen.getByTestId("critic-stars");
 
@@ -62,13 +72,20 @@ describe("CriticResultView", () => {
   });
 
   it.each([
-    [{}, false],
     [{ verification: { enable_iterative_refinement: true } }, false],
+    [{ verification: { critic_enabled: true } }, false],
     [{ verification: [{ enable_iterative_refinement: false }] }, false],
+    [{ verification: { enable_iterative_refinement: "false" } }, false],
     [{ verification: { enable_iterative_refinement: false } }, true],
-  ])("shows the refinement hint for %j: %s", (data, hint) => {
-    settings.data = data;
+    [{}, true],
+  ])("shows the refinement hint for agent settings %j: %s", (agentSettings, hint) => {
+    settings.data = fromLocalAnswer({ agent_settings: agentSettings });
     render(<CriticResultView criticResult={{ score: 0.2 }} />);
     expect(screen.queryByTestId("critic-iterative-refinement-hint") !== null).toBe(hint);
+  });
+
+  it("shows no refinement hint while the settings load", () => {
+    render(<CriticResultView criticResult={{ score: 0.2 }} />);
+    expect(screen.queryByTestId("critic-iterative-refinement-hint")).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { ChevronDown, ChevronUp } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
+import type { Settings } from "../../../../api/settings-model";
 import { useSettings } from "../../../../hooks/query/use-settings";
 import type { CriticFeature, CriticResult } from "../../../../types/agent-server-events";
 import { mergeClassNames } from "../../../../utils/utils";
@@ -42,10 +43,9 @@ export function featureTone(probability: number): string {
   return probability >= 0.5 ? "text-feedback-warning" : "text-tertiary";
 }
 
-/** The hint shows only when the user explicitly turned iterative refinement off. */
-export function shouldShowRefinementHint(settings: unknown): boolean {
-  if (typeof settings !== "object" || settings === null) return false;
-  const verification = (settings as Record<string, unknown>).verification;
+/** The hint shows only when the user explicitly turned the agent's iterative refinement off. */
+export function shouldShowRefinementHint(settings: Settings | undefined): boolean {
+  const verification = settings?.agent_settings.verification;
   if (typeof verification !== "object" || verification === null || Array.isArray(verification)) {
     return false;
   }
