@@ -63,14 +63,19 @@ async function waitForStatus(conversationId: string, status: string | RegExp): P
 
 const SETTLED = /^(idle|finished)$/;
 
-async function openScenario(page: Page, scenario: string, conversationId?: string) {
+async function openScenario(
+  page: Page,
+  scenario: string,
+  conversationId?: string,
+  on: AppShellEngine = engine,
+) {
   await page.addInitScript((key) => {
     Reflect.set(window, "__AGENT_TRELLANE_SESSION_API_KEY__", key);
-  }, engine.agent.key);
+  }, on.agent.key);
   await page.setViewportSize({ width: 1000, height: 900 });
   const query = new URLSearchParams({ scenario });
   if (conversationId) query.set("conversation", conversationId);
-  await page.goto(`${engine.hubUrl}/?${query.toString()}`);
+  await page.goto(`${on.hubUrl}/?${query.toString()}`);
 }
 
 function navigations(page: Page): Promise<string[]> {
@@ -307,6 +312,33 @@ test.describe("rows from fixtures", () => {
     await expect(page.getByTestId("event-group-toggle")).toContainText("Ran 1 tool");
     await expect(page.getByTestId("event-group-toggle")).not.toContainText("Running · ");
     await expect(page.getByTestId("group-row")).toBeHidden();
+  });
+
+  test("a critic verdict hints at iterative refinement only while the agent settings keep it off", async ({
+    page,
+    engines,
+  }) => {
+    // This file's engine keeps no settings: the defaults, with refinement off.
+    await openScenario(page, "rows-critic");
+    await expect(page.getByTestId("critic-stars")).toHaveText("★★★★☆");
+    const hint = page.getByTestId("critic-iterative-refinement-hint");
+    await expect(hint).toBeVisible();
+
+    const refining = await engines.get({
+      page: HARNESS_PAGE,
+      settings: { agent_settings_diff: { verification: { enable_iterative_refinement: true } } },
+    });
+    const settingsRead = page.waitForResponse(
+      (answer) => answer.request().method() === "GET" && /\/api\/settings$/.test(answer.url()),
+    );
+    await openScenario(page, "rows-critic", undefined, refining);
+    expect((await settingsRead).status()).toBe(200);
+    // The rows draw with the settings they read in the next frames; the hint would be there.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(page.getByTestId("critic-stars")).toBeVisible();
+    await expect(hint).toHaveCount(0);
   });
 
   test("Escape over another modal closes only the full-size image", async ({ page }) => {

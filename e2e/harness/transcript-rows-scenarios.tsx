@@ -250,10 +250,27 @@ function ImageStripScenario() {
   );
 }
 
+const criticFinish = actionEvent("finish", "FinishAction", {
+  payload: { message: "All done." },
+  critic_result: { score: 0.8 },
+});
+
+/** The closing message with a critic verdict, under the agent server's own settings. */
+function CriticScenario() {
+  return (
+    <Providers conversationId={null}>
+      <div className="flex w-[900px] flex-col gap-4 p-4">
+        <EventMessage event={criticFinish} isLastMessage isInLast10Actions />
+      </div>
+    </Providers>
+  );
+}
+
 export const TRANSCRIPT_ROWS_SCENARIOS: Record<string, ComponentType> = {
   "rows-conversation": ConversationScenario,
   "rows-bubbles": BubblesScenario,
   "rows-live-group": LiveGroupScenario,
   "rows-image-over-modal": ImageOverModalScenario,
   "rows-image-strip": ImageStripScenario,
+  "rows-critic": CriticScenario,
 };
