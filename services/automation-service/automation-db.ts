@@ -232,7 +232,7 @@ function copyLegacy(db: DatabaseSync, data: LegacyData): void {
     }
     db.exec("COMMIT");
   } catch (error) {
-    db.exec("ROLLBACK");
+    if (db.isTransaction) db.exec("ROLLBACK");
     throw error;
   }
 }
