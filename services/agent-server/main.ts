@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../lib/error-message.ts";
+import { createMissingDirs, makeOwnerOnlyDir } from "../../lib/owner-only.ts";
+import { isProductHome } from "../../lib/product-home.ts";
 import {
   type FaultKnobs,
   injectedDelayMs,
@@ -99,8 +100,11 @@ export async function main(
   const config = readAgentServerConfig(argv, env);
   const knobs = readFaultKnobs(env, FAULT_KNOB_PREFIX);
   const log = createServerLog({ json: config.logJson, write: options.writeLog });
-  mkdirSync(config.persistenceDir, { recursive: true, mode: 0o700 });
-  mkdirSync(config.conversationsPath, { recursive: true, mode: 0o700 });
+  // Owner-only, and narrowed when found wider; the persistence folder itself only when it is the
+  // product's home, never a folder a setting pointed elsewhere.
+  if (isProductHome(config.persistenceDir)) makeOwnerOnlyDir(config.persistenceDir);
+  else createMissingDirs(config.persistenceDir);
+  makeOwnerOnlyDir(config.conversationsPath);
 
   const ctx: ServerContext = {
     config,

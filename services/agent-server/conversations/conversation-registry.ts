@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from "node:fs";
+import { makeOwnerOnlyDir } from "../../../lib/owner-only.ts";
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
@@ -75,7 +76,7 @@ export class ConversationRegistry {
    * nothing it depends on: a store that cannot be written is logged and written later.
    */
   load(): void {
-    mkdirSync(this.options.conversationsPath, { recursive: true, mode: 0o700 });
+    makeOwnerOnlyDir(this.options.conversationsPath);
     for (const { meta, events, highestSeq } of this.store.loadAll()) {
       for (const stored of events) this.deps.clock.observe(stored.event.timestamp);
       this.deps.clock.observe(meta.updated_at);

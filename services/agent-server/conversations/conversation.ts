@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
-import { HttpProblem, isDiskFull } from "../../shared/http-router.ts";
+import { isDiskFull } from "../../shared/disk-full.ts";
+import { HttpProblem } from "../../shared/http-router.ts";
 import {
   contentText,
   conversationError,
