@@ -1,5 +1,4 @@
 import { errorMessage } from "../../lib/error-message.ts";
-import { isRecord } from "../../lib/is-record.ts";
 import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from "../../lib/json-depth.ts";
 import { isDiskFull } from "./disk-full.ts";
 import type { IncomingMessage, ServerResponse } from "node:http";
