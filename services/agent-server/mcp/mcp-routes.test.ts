@@ -8,6 +8,12 @@ import {
   startFakeMcpServer,
   type FakeMcpServer,
 } from "../../../test/fakes/mcp-server/fake-mcp-server.ts";
+import {
+  finishedMcpSignIn,
+  followSignInPage,
+  mcpSignInStatus,
+  startMcpSignIn,
+} from "../../../test/support/mcp-sign-in.ts";
 
 let agent: StartedAgentServer;
 let fake: FakeMcpServer;
@@ -148,34 +154,10 @@ describe("MCP OAuth sign-in", () => {
     timeout: 120,
   });
 
-  async function start(url: string) {
-    const res = await agent.api("/api/mcp/oauth/start", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(oauthServer(url)),
-    });
-    return (await res.json()) as { ok: boolean; job_id: string; authorization_url: string };
-  }
-
-  async function statusOf(job: string) {
-    const res = await agent.api(`/api/mcp/oauth/status/${encodeURIComponent(job)}`);
-    return (await res.json()) as Record<string, unknown>;
-  }
-
-  async function finished(job: string) {
-    for (;;) {
-      const status = await statusOf(job);
-      if (status.status === "succeeded" || status.status === "failed") return status;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-
-  /** What the browser does: the sign-in page, then its redirect back, without the session key. */
-  async function signIn(authorizationUrl: string) {
-    const consent = await fetch(authorizationUrl, { redirect: "manual" });
-    const callback = consent.headers.get("location") ?? "";
-    return { callback, answer: await fetch(callback) };
-  }
+  const start = (url: string) => startMcpSignIn(agent, oauthServer(url));
+  const statusOf = (job: string) => mcpSignInStatus(agent, job);
+  const finished = (job: string) => finishedMcpSignIn(agent, job);
+  const signIn = followSignInPage;
 
   it("signs in with PKCE, tests with the token and hands back the state sealed", async () => {
     const signer = await startFakeMcpServer({ tools: [{ name: "me" }], oauth: { approve: true } });
