@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -129,6 +129,36 @@ describe("POST /api/mcp/test", () => {
     const pids = JSON.parse(readFileSync(pidFile, "utf8")) as { server: number; child: number };
     expect(alive(pids.server)).toBe(false);
     expect(alive(pids.child)).toBe(false);
+  });
+
+  it.each([
+    [
+      "a command that is not installed",
+      () => ({ command: "no-such-mcp-command-7f3a", args: [] }),
+      () => "Could not start no-such-mcp-command-7f3a: not found",
+    ],
+    [
+      "a file that may not be run",
+      () => {
+        const file = path.join(scratch, "not-a-program");
+        writeFileSync(file, "#!/bin/sh\n", { mode: 0o644 });
+        return { command: file, args: [] };
+      },
+      () => `Could not start ${path.join(scratch, "not-a-program")}: permission denied`,
+    ],
+    [
+      "a command that exits at once",
+      // Twelve lines of error output: the last ten are what the answer shows.
+      () => ({
+        command: "sh",
+        args: ["-c", 'for i in $(seq 1 12); do echo "line $i" >&2; done; exit 3'],
+      }),
+      () =>
+        `sh exited with status 3 before answering:\n${Array.from({ length: 10 }, (_, i) => `line ${i + 3}`).join("\n")}`,
+    ],
+  ])("says why %s did not answer", async (_, command, error) => {
+    const { body } = await test({ server: { type: "stdio", ...command() }, timeout: 10 });
+    expect(body).toEqual({ ok: false, error: error(), error_kind: "connection" });
   });
 
   it("reports an address nothing listens on as a connection failure", async () => {
