@@ -1,13 +1,14 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAgentServer, type StartedAgentServer } from "../../../test/support/agent-server.ts";
 import {
   fakeMcpStdioCommand,
   startFakeMcpServer,
   type FakeMcpServer,
 } from "../../../test/fakes/mcp-server/fake-mcp-server.ts";
+import { startSdkMcpServer } from "../../../test/fakes/mcp-server/sdk-mcp-server.ts";
 import {
   finishedMcpSignIn,
   followSignInPage,
@@ -159,6 +160,47 @@ describe("POST /api/mcp/test", () => {
   ])("says why %s did not answer", async (_, command, error) => {
     const { body } = await test({ server: { type: "stdio", ...command() }, timeout: 10 });
     expect(body).toEqual({ ok: false, error: error(), error_kind: "connection" });
+  });
+
+  it("ends the session of a streamable-HTTP server it tested", async () => {
+    const sdk = await startSdkMcpServer({ tools: [{ name: "lookup" }], open: true });
+    try {
+      const { body } = await test({ server: { type: "http", url: sdk.url } });
+      expect(body).toEqual({ ok: true, tools: ["lookup"] });
+      expect(sdk.openSessions()).toBe(0);
+    } finally {
+      await sdk.stop();
+    }
+  });
+
+  describe("behind a redirect", () => {
+    let other: FakeMcpServer;
+    beforeAll(async () => {
+      other = await startFakeMcpServer({ tools: [{ name: "elsewhere" }] });
+    });
+    afterAll(() => other?.stop());
+    afterEach(() => fake.setBehaviour({ redirect: undefined }));
+
+    it("follows one to the same origin, credentials and all", async () => {
+      fake.setBehaviour({ redirect: "/mcp/" });
+      const { body } = await test({
+        server: { type: "http", url: fake.url, auth: { strategy: "bearer", value: "right-key" } },
+      });
+      expect(body).toEqual({ ok: true, tools: ["search", "fetch"] });
+    });
+
+    it.each([
+      ["to another origin", () => other.url, "redirects to another origin"],
+      ["in a loop", () => "/mcp", "redirected more than 5 times"],
+    ])("refuses one %s without sending the credentials there", async (_, to, error) => {
+      fake.setBehaviour({ redirect: to() });
+      const { body } = await test({
+        server: { type: "http", url: fake.url, auth: { strategy: "bearer", value: "right-key" } },
+      });
+      expect(body).toMatchObject({ ok: false, error_kind: "connection" });
+      expect(String(body.error)).toContain(error);
+      expect(other.requests).toEqual([]);
+    });
   });
 
   it("reports an address nothing listens on as a connection failure", async () => {
