@@ -133,9 +133,9 @@ export async function main(
   let ingress: AppBackendIngress | undefined;
   const activity = registerServerInfoRoutes(ctx, (host) => ingress?.urlFor(host));
   gate.noteApiRequest = activity.noteRequest;
-  registerSettingsRoutes(ctx);
+  const settings = registerSettingsRoutes(ctx);
   const conversations = await startConversations(ctx, server, { admitUpgrade });
-  const workspace = registerWorkspaceRoutes(ctx, conversations);
+  const workspace = registerWorkspaceRoutes(ctx, conversations, settings.mcpServers);
   gate.admitsWithoutKey = (req) => workspace.admitsWithoutKey(req);
   const stopModules = async () => {
     await ingress?.stop();
