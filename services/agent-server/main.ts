@@ -129,8 +129,8 @@ export async function main(
   let ingress: AppBackendIngress | undefined;
   const activity = registerServerInfoRoutes(ctx, (host) => ingress?.urlFor(host));
   gate.noteApiRequest = activity.noteRequest;
-  registerSettingsRoutes(ctx);
-  const conversations = await startConversations(ctx, server, { admitUpgrade });
+  const settings = registerSettingsRoutes(ctx);
+  const conversations = await startConversations(ctx, server, settings, { admitUpgrade });
   const workspace = registerWorkspaceRoutes(ctx, conversations);
   gate.admitsWithoutKey = (req) => workspace.admitsWithoutKey(req);
   const stopModules = async () => {

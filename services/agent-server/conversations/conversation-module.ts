@@ -1,6 +1,7 @@
 import type { Server } from "node:http";
 import path from "node:path";
 import type { ServerContext } from "../server-context.ts";
+import type { SettingsHandle } from "../settings/settings-module.ts";
 import { ConversationRegistry } from "./conversation-registry.ts";
 import { registerConversationRoutes } from "./conversation-routes.ts";
 import { attachConversationSockets, type SocketOptions } from "./session-sockets.ts";
@@ -16,6 +17,7 @@ export interface ConversationsHandle {
 export async function startConversations(
   ctx: ServerContext,
   server: Server,
+  settings: SettingsHandle,
   options: SocketOptions = {},
 ): Promise<ConversationsHandle> {
   const registry = new ConversationRegistry({
@@ -26,6 +28,10 @@ export async function startConversations(
     missingRuntimeIds: ctx.config.missingRuntimeIds,
     systemPromptEvent: ctx.config.systemPromptEvent,
     writeFile: ctx.writeFile,
+    settings,
+    agentEnvironment: ctx.config.agentEnvironment,
+    acpStartTimeoutMs: ctx.config.acpStartTimeoutMs,
+    version: ctx.config.version,
   });
   registry.load();
   registerConversationRoutes(ctx.router, {

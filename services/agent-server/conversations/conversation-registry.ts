@@ -3,8 +3,10 @@ import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
+import type { SettingsHandle } from "../settings/settings-module.ts";
 import type { StoreWriter } from "../store-writer.ts";
 import { standInSystemPrompt } from "../runtime/agent-events.ts";
+import { agentRuntimes } from "./agent-runtimes.ts";
 import { Conversation, type ConversationDeps } from "./conversation.ts";
 import type { ConversationMeta } from "./conversation-meta.ts";
 import { ConversationStore, type StoredEvent } from "./conversation-store.ts";
@@ -24,6 +26,12 @@ export interface RegistryOptions {
   missingRuntimeIds?: readonly string[];
   /** A new conversation's first stored event is its system prompt. */
   systemPromptEvent?: boolean;
+  /** The stored settings, profiles and secrets a conversation's agent is resolved from. */
+  settings: SettingsHandle;
+  /** The part of the server's environment an ACP agent starts from. */
+  agentEnvironment: Record<string, string>;
+  acpStartTimeoutMs: number;
+  version: string;
 }
 
 /** Every conversation of the server, loaded from disk at start and kept in step with it. */
@@ -44,6 +52,15 @@ export class ConversationRegistry {
       log: options.log,
       streamDelayMs: options.streamDelayMs,
       missingRuntimeIds: new Set(options.missingRuntimeIds ?? []),
+      agentFor: agentRuntimes({
+        settings: options.settings,
+        store: this.store,
+        secretBox: options.secretBox,
+        log: options.log,
+        agentEnvironment: options.agentEnvironment,
+        acpStartTimeoutMs: options.acpStartTimeoutMs,
+        version: options.version,
+      }),
     };
   }
 
@@ -116,7 +133,7 @@ export class ConversationRegistry {
         `Conversation ${id} is stored in ${this.store.folderOf(id)} but cannot be read; it is left as it is`,
       );
     }
-    const request = readStartRequest(body, id, this.deps.clock.next());
+    const request = readStartRequest(body, id, this.deps.clock.next(), this.options.settings);
     mkdirSync(request.meta.workspace.working_dir, { recursive: true });
     const conversation = new Conversation(request.meta, [], this.deps);
     try {
@@ -130,6 +147,7 @@ export class ConversationRegistry {
     }
     this.conversations.set(id, conversation);
     this.linkToParent(request.meta);
+    conversation.prepareAgent();
     if (request.initialMessage) {
       conversation.postUserMessage(request.initialMessage.content, request.initialMessage.run);
     }

@@ -25,6 +25,7 @@ export interface SettingsHandle {
   readAgentProfile(idOrName: string): AgentProfile | null;
   activeAgentProfileId(): string;
   readSecret(name: string): string | null;
+  listSecretNames(): string[];
   /** Seals and opens credentials the way answers with `X-Expose-Secrets: encrypted` carry them. */
   codec: SecretCodec;
 }
@@ -54,7 +55,7 @@ export function registerSettingsRoutes(ctx: ServerContext): SettingsHandle {
   registerMetaProfileRoutes(ctx, codec);
   registerAgentProfileRoutes(ctx, { agentProfiles, llmProfiles, settings, secrets }, codec);
   registerProviderConnectionRoutes(ctx, codec);
-  registerAcpDiscoveryRoutes(ctx, secrets, new Set(ctx.config.acpHangingServers ?? []));
+  registerAcpDiscoveryRoutes(ctx, { settings, secrets });
 
   return {
     readSettings: () => settings.read() ?? null,
@@ -63,6 +64,7 @@ export function registerSettingsRoutes(ctx: ServerContext): SettingsHandle {
     readAgentProfile: (idOrName) => agentProfiles.find(idOrName) ?? null,
     activeAgentProfileId: () => agentProfiles.activeId(),
     readSecret: (name) => secrets.get(name) ?? null,
+    listSecretNames: () => secrets.list().map((secret) => secret.name),
     codec,
   };
 }
