@@ -624,6 +624,7 @@ describe("what the built-in server cannot run", () => {
     ["ask_agent", { question: "what now?" }],
     ["condense", {}],
     ["goal", { objective: "finish" }],
+    ["switch_llm", { llm: { model: "openai/gpt-4o" } }],
   ])(
     "refuses %s for an ACP conversation instead of answering for its agent",
     async (route, body) => {

@@ -416,6 +416,7 @@ export function registerConversationRoutes(
     })
     .add("POST", `${one}/switch_llm`, async (ctx) => {
       const conversation = find(ctx);
+      conversation.requireBuiltInAgent("Switching the LLM");
       const body = await bodyRecord(ctx);
       requireSealedSecrets(body, secretBox);
       if (!isRecord(body.llm) || typeof body.llm.model !== "string" || !body.llm.model.trim()) {

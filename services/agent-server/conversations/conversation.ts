@@ -334,7 +334,8 @@ export class Conversation {
   /** Echoes a user message, titles the conversation from it, and runs it when asked. */
   postUserMessage(content: unknown[], run: boolean): WireEvent {
     const text = contentText(content);
-    const echo = this.appendDurable(userMessage(content, echoExtras(text)));
+    const extras = this.runsBuiltInAgent ? echoExtras(text) : {};
+    const echo = this.appendDurable(userMessage(content, extras));
     this.update((meta) => {
       if (meta.autotitle && !meta.title) {
         const firstLine = text
@@ -435,9 +436,13 @@ export class Conversation {
     }
   }
 
+  private get runsBuiltInAgent(): boolean {
+    return this.meta.agent.kind === "Agent" && this.meta.agent.unsupported === undefined;
+  }
+
   /** What only the built-in agent does: another agent's conversation says so instead of pretending. */
   requireBuiltInAgent(feature: string): void {
-    if (this.meta.agent.kind === "ACPAgent" || this.meta.agent.unsupported !== undefined) {
+    if (!this.runsBuiltInAgent) {
       throw new ConflictProblem(
         `${feature} is not available for this conversation: the built-in agent server does it for its own agent only.`,
       );

@@ -96,7 +96,9 @@ export function readStartRequest(
   const title = optionalText(body, "title");
   const parent = optionalText(body, "parent_conversation_id");
   const { agent, launchedProfile } = readStartAgent(body, profiles);
-  const stats = emptyStats(agent.llm?.model ?? agent.acp_model ?? DEFAULT_MODEL);
+  const stats = emptyStats(
+    agent.llm?.model ?? agent.acp_model ?? agent.acp_server ?? DEFAULT_MODEL,
+  );
   const meta: ConversationMeta = {
     id,
     conversation_id: id,
