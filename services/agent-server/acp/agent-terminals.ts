@@ -71,7 +71,8 @@ export class AgentTerminals {
   }
 
   private cwdOf(requested: string | null | undefined): string {
-    if (requested == null || path.resolve(requested) === path.resolve(this.workingDir)) {
+    const root = path.resolve(this.workingDir);
+    if (requested == null || path.resolve(root, requested) === root) {
       return this.workingDir;
     }
     const inside = resolveInsideWorkingDir(this.workingDir, requested);
