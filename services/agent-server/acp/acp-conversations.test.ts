@@ -651,18 +651,21 @@ describe("the lifetime of an ACP agent", () => {
 
   it("ends when the server stops, and a restarted server answers with a fresh agent", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "acp-restart-"));
-    const first = await startTestServer({ dir });
-    const report = newReport();
-    const { id } = await first.createConversation({
-      agent_settings: { agent_kind: "acp", acp_command: fakeAcpAgentCommand({ report }) },
-    });
-    await expect.poll(() => agentPids(report).length).toBe(1);
-    const [before] = agentPids(report);
-    await first.stop();
-    expect(isAlive(before ?? -1)).toBe(false);
-
-    const again = await startTestServer({ dir, env: first.env });
+    const stops: (() => Promise<void>)[] = [];
     try {
+      const first = await startTestServer({ dir });
+      stops.push(() => first.stop());
+      const report = newReport();
+      const { id } = await first.createConversation({
+        agent_settings: { agent_kind: "acp", acp_command: fakeAcpAgentCommand({ report }) },
+      });
+      await expect.poll(() => agentPids(report).length).toBe(1);
+      const [before] = agentPids(report);
+      await first.stop();
+      expect(isAlive(before ?? -1)).toBe(false);
+
+      const again = await startTestServer({ dir, env: first.env });
+      stops.push(() => again.stop());
       const socket = await again.openSocket(`/sockets/session/${id}`);
       await socket.waitFor((frame) => frame.type === "transient");
       const from = socket.frames.length;
@@ -675,7 +678,7 @@ describe("the lifetime of an ACP agent", () => {
       expect(pids[1]).not.toBe(before);
       socket.close();
     } finally {
-      await again.stop();
+      for (const stop of stops) await stop();
       rmSync(dir, { recursive: true, force: true });
     }
   });
