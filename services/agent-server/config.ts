@@ -4,6 +4,7 @@ import { productHome } from "../../lib/product-home.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { parseServiceCommand } from "../shared/service-command.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { passedEnvironment } from "./acp/agent-environment.ts";
 import type {
   AgentServerConfig,
   ConversationRuntime,
@@ -22,6 +23,8 @@ export const DEFAULT_CAPABILITIES = [
 ];
 
 const DEFAULT_STREAM_DELAY_MS = 15;
+/** An ACP agent's start may fetch its package first; the page waits 180 s for a model list. */
+const DEFAULT_ACP_START_TIMEOUT_MS = 170_000;
 
 /** A start-up setting is missing or wrong; the program exits with status 2. */
 export class AgentServerConfigError extends Error {
@@ -159,10 +162,10 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
     repositoryFixtureFile: isSet(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
       ? path.resolve(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
       : undefined,
-    acpHangingServers: (env.VN_STANDIN_ACP_HANG ?? "")
-      .split(",")
-      .map((key) => key.trim())
-      .filter(Boolean),
+    agentEnvironment: passedEnvironment(env),
+    acpStartTimeoutMs: isSet(env.VN_STANDIN_ACP_START_TIMEOUT_MS)
+      ? positiveWholeNumber("VN_STANDIN_ACP_START_TIMEOUT_MS", env.VN_STANDIN_ACP_START_TIMEOUT_MS)
+      : DEFAULT_ACP_START_TIMEOUT_MS,
     toolCatalogMalformed: env.VN_STANDIN_TOOL_CATALOG === "malformed",
     appsOff: env.VN_STANDIN_APPS === "off",
     appBackendIngressPort: ingressPort(env.VN_APP_BACKEND_INGRESS_PORT),

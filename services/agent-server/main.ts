@@ -134,7 +134,7 @@ export async function main(
   const activity = registerServerInfoRoutes(ctx, (host) => ingress?.urlFor(host));
   gate.noteApiRequest = activity.noteRequest;
   const settings = registerSettingsRoutes(ctx);
-  const conversations = await startConversations(ctx, server, { admitUpgrade });
+  const conversations = await startConversations(ctx, server, settings, { admitUpgrade });
   const workspace = registerWorkspaceRoutes(ctx, conversations, settings.mcpServers);
   gate.admitsWithoutKey = (req) => workspace.admitsWithoutKey(req);
   const stopModules = async () => {

@@ -63,6 +63,8 @@ export async function startWorkspaceTestServer(
     capabilities: [],
     cloudProxyHosts: [],
     conversationRuntime: "local",
+    agentEnvironment: {},
+    acpStartTimeoutMs: 10_000,
     userHome: path.join(dir, "home"),
     ...overrides,
   };
