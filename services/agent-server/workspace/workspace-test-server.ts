@@ -59,6 +59,7 @@ export async function startWorkspaceTestServer(
     version: "1.55.1",
     capabilities: [],
     cloudProxyHosts: [],
+    allowCorsOrigins: [],
     conversationRuntime: "local",
     userHome: path.join(dir, "home"),
     ...overrides,
