@@ -1,6 +1,7 @@
 // Pure rules of the team-server screen: the role a profile grants, which runs are workflow runs
 // waiting at a merge gate, the writable memory scopes and the designer's address.
 import { isRecord } from "../../../../utils/is-record";
+import { isRelayedNetworkFailure } from "../../../../utils/relayed-network-failure";
 
 export type TeamRole = "admin" | "lead" | "member" | "viewer";
 
@@ -117,9 +118,6 @@ export function describeGateError(failure: unknown, fallback: string): string {
   return text !== "" ? text : fallback;
 }
 
-// The hub relays its own failed request to a team server in the platform's words.
-const UNREACHABLE =
-  /fetch failed|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ECONNRESET|EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|socket hang up|aborted due to timeout|operation was aborted/i;
 const NOT_AN_ADDRESS = /^invalid url$/i;
 
 /**
@@ -132,7 +130,7 @@ export function failureText(failure: unknown, fallback: string, address = ""): s
   const server = address.trim();
   if (NOT_AN_ADDRESS.test(text))
     return `${server === "" ? "That" : `"${server}"`} is not a server address. Enter one such as https://team.yourcompany.com.`;
-  if (UNREACHABLE.test(text))
+  if (isRelayedNetworkFailure(text))
     return `Could not reach the team server${server === "" ? "" : ` at ${server}`}. Check the address and that the server is running.`;
   return text;
 }
