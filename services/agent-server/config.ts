@@ -37,11 +37,11 @@ function isSet(value: string | undefined): value is string {
   return value !== undefined && value !== "";
 }
 
-function sessionKeys(env: Env): string[] {
-  const keys: string[] = [];
-  for (let i = 0; isSet(env[`VN_SESSION_API_KEYS_${i}`]); i++)
-    keys.push(env[`VN_SESSION_API_KEYS_${i}`] as string);
-  return keys;
+/** A list given as NAME_0, NAME_1, …, read up to the first one missing or empty. */
+function indexedList(env: Env, name: string): string[] {
+  const values: string[] = [];
+  for (let i = 0; isSet(env[`${name}_${i}`]); i++) values.push(env[`${name}_${i}`] as string);
+  return values;
 }
 
 function optionalPort(name: string, value: string | undefined): number | undefined {
@@ -116,7 +116,7 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
   if (command.service !== "agent-server") {
     throw new AgentServerConfigError(`Not an agent-server command: ${argv.join(" ")}`);
   }
-  const keys = sessionKeys(env);
+  const keys = indexedList(env, "VN_SESSION_API_KEYS");
   if (keys.length === 0) throw new AgentServerConfigError("VN_SESSION_API_KEYS_0 is not set");
   const secretKey = env.VN_SECRET_KEY;
   if (!isSet(secretKey)) throw new AgentServerConfigError("VN_SECRET_KEY is not set");
@@ -157,6 +157,9 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       : readSharedDefaults().versions.agentServer,
     capabilities,
     cloudProxyHosts: originList("VN_CLOUD_PROXY_HOSTS", env.VN_CLOUD_PROXY_HOSTS),
+    allowCorsOrigins: indexedList(env, "VN_ALLOW_CORS_ORIGINS").flatMap((entry, index) =>
+      originList(`VN_ALLOW_CORS_ORIGINS_${index}`, entry),
+    ),
     fileHome: fileHome(env.VN_STANDIN_FILE_HOME),
     conversationRuntime: conversationRuntime(env.VN_STANDIN_CONVERSATION_RUNTIME),
     repositoryFixtureFile: isSet(env.VN_STANDIN_GIT_REPOSITORIES_FILE)

@@ -36,6 +36,8 @@ export interface AgentServerConfig {
   workspaceSessionTtlMs?: number;
   version: string;
   capabilities: string[];
+  /** VN_ALLOW_CORS_ORIGINS_<n>: the page origins whose requests get CORS answers; none by default. */
+  allowCorsOrigins: string[];
   /** VN_CLOUD_PROXY_HOSTS: the origins `/api/cloud-proxy` may call; none by default. */
   cloudProxyHosts: string[];
   /** VN_STANDIN_FILE_HOME: the home answer in place of the process's own HOME. */

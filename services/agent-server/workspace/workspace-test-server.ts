@@ -62,6 +62,7 @@ export async function startWorkspaceTestServer(
     version: "1.55.1",
     capabilities: [],
     cloudProxyHosts: [],
+    allowCorsOrigins: [],
     conversationRuntime: "local",
     agentEnvironment: {},
     acpStartTimeoutMs: 10_000,
