@@ -180,6 +180,26 @@ describe("ClarifyCard", () => {
     expect(text.match(/\\"user_response\\":\\"shared\\"/g)).toHaveLength(2);
   });
 
+  it("keeps answers of questions whose qid is a name every object carries", async () => {
+    render(
+      <ClarifyCard
+        item={itemOf([
+          { qid: "constructor", question: "Which?", choices: ["X", "Y"] },
+          { qid: "__proto__", question: "Why?" },
+        ])}
+      />,
+    );
+    fireEvent.click(choice("BY"));
+    fireEvent.change(screen.getByPlaceholderText("Type your answer..."), {
+      target: { value: "because" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Submit" }));
+    await waitFor(() => expect(postedTexts(working)).toHaveLength(1));
+    const text = JSON.stringify(postedTexts(working)[0]);
+    expect(text).toContain('\\"user_response\\":\\"Y\\"');
+    expect(text).toContain('\\"user_response\\":\\"because\\"');
+  });
+
   it("skips with every question skipped and the outcome cancelled", async () => {
     render(<ClarifyCard item={itemOf([{ question: "Which?", choices: ["X", "Y"] }])} />);
     fireEvent.click(screen.getByRole("button", { name: "Skip" }));

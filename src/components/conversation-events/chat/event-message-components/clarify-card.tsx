@@ -28,15 +28,21 @@ type Answers = Record<string, AnswerState>;
 
 const HINT = "Option A is recommended · Click an option or type your own";
 
+// The agent names the qids: a qid such as "constructor" or "__proto__" must not meet what every
+// object inherits, so answers are own entries only.
+function answerFor(answers: Answers, qid: string): AnswerState | undefined {
+  return Object.hasOwn(answers, qid) ? answers[qid] : undefined;
+}
+
 function initialAnswers(questions: readonly ClarifyQuestion[]): Answers {
-  const answers: Answers = {};
+  const answers = new Map<string, AnswerState>();
   for (const question of questions) {
-    if (answers[question.qid]) continue;
+    if (answers.has(question.qid)) continue;
     const [first, second] = question.choices ?? [];
     const preselect = !question.multi_select && first !== undefined && second !== undefined;
-    answers[question.qid] = { selected: preselect ? [first] : [], otherText: "" };
+    answers.set(question.qid, { selected: preselect ? [first] : [], otherText: "" });
   }
-  return answers;
+  return Object.fromEntries(answers);
 }
 
 function letter(position: number): string {
@@ -75,7 +81,9 @@ export function buildClarifyResponse(
   return {
     toolCallId: item.toolCallId,
     outcome: skip ? "cancelled" : "submitted",
-    responses: item.questions.map((question) => responseFor(question, answers[question.qid], skip)),
+    responses: item.questions.map((question) =>
+      responseFor(question, answerFor(answers, question.qid), skip),
+    ),
   };
 }
 
@@ -256,7 +264,7 @@ export function ClarifyCard({ item }: { item: ClarifyItem }) {
   const settled = item.settled ?? localSettled;
 
   const answerOf = (question: ClarifyQuestion): AnswerState =>
-    answers[question.qid] ?? { selected: [], otherText: "" };
+    answerFor(answers, question.qid) ?? { selected: [], otherText: "" };
   const anyAnswer = item.questions.some((question) => {
     const answer = answerOf(question);
     return answer.selected.length > 0 || answer.otherText.trim() !== "";
