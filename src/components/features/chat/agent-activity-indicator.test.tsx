@@ -40,6 +40,11 @@ describe("shouldShowActivity", () => {
     ["a terminal action", [user(), action("ExecuteBashAction")], false],
     ["an ACP tool call", [user(), at({ kind: "ACPToolCallEvent", tool_call_id: "x" })], false],
     ["an older reply before the newest user message", [reply(), user()], true],
+    [
+      "only the environment's nudge to the agent",
+      [user(), at({ source: "environment", llm_message: { role: "user", content: "Go on." } })],
+      true,
+    ],
   ])("%s → %s", (_case, events, shown) => {
     expect(shouldShowActivity(events, false)).toBe(shown);
   });

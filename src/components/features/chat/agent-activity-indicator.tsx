@@ -42,7 +42,9 @@ export function shouldShowActivity(
     }
     if (isMessageEvent(event)) {
       if (event.source === "user") return true;
-      return false;
+      // The environment's messages (a nudge to the agent) say nothing of the agent's progress.
+      if (event.source === "agent") return false;
+      continue;
     }
     if (isACPToolCallEvent(event)) return false;
     if (isActionEvent(event) && !QUIET_ACTIONS.has(event.action.kind)) return false;
