@@ -4,7 +4,7 @@ import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useEventStore } from "../stores/event-store";
 import { useMetricsStore } from "../stores/metrics-store";
-import { COMPACT_MIN_TOKENS, canCompact } from "../utils/context-window-usage";
+import { COMPACTION_MIN_PER_TURN_TOKENS, canCompact } from "../utils/context-window-usage";
 import { displayErrorToast, displaySuccessToast } from "../utils/custom-toast-handlers";
 import { formatTokenCount } from "../utils/format-token-count";
 import { retrieveRequestErrorMessage } from "../utils/retrieve-request-error-message";
@@ -64,7 +64,7 @@ export function useCompactConversation(displayedTokens = 0) {
   const handleCompact = useCallback(() => {
     if (conversation === null || conversation === undefined || isCompacting) return;
     const before = useMetricsStore.getState().usage?.per_turn_token ?? displayedTokens;
-    if (before <= COMPACT_MIN_TOKENS) return;
+    if (before <= COMPACTION_MIN_PER_TURN_TOKENS) return;
     // Taken before the request: a condensation arriving while it runs still counts.
     const baselineIds = new Set(useEventStore.getState().eventIds);
     mutate(

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   canCompact,
   getContextLevel,
-  getContextUsagePercent,
+  computeContextPercentage,
   toContextWindowUsage,
 } from "./context-window-usage";
 import { formatTokenCount } from "./format-token-count";
@@ -38,7 +38,7 @@ describe("context window usage", () => {
     [1, 8, 12.5],
     [5, 0, 0],
   ])("%i of %i is %d percent", (tokens, window, percent) => {
-    expect(getContextUsagePercent(tokens, window)).toBe(percent);
+    expect(computeContextPercentage(tokens, window)).toBe(percent);
   });
 
   it.each([

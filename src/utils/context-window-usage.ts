@@ -8,7 +8,7 @@ export interface ContextWindowUsage {
 export type ContextLevel = "neutral" | "warning" | "danger";
 
 /** Compaction is offered only above this many per-turn tokens. */
-export const COMPACT_MIN_TOKENS = 400_000;
+export const COMPACTION_MIN_PER_TURN_TOKENS = 400_000;
 export const COMPACTION_SETTLE_MS = 2_500;
 export const COMPACTION_TIMEOUT_MS = 90_000;
 
@@ -20,7 +20,7 @@ export function toContextWindowUsage(
   return { perTurnToken: usage?.per_turn_token ?? 0, contextWindow };
 }
 
-export function getContextUsagePercent(perTurnToken: number, contextWindow: number): number {
+export function computeContextPercentage(perTurnToken: number, contextWindow: number): number {
   if (contextWindow <= 0) return 0;
   return Math.min(100, (perTurnToken / contextWindow) * 100);
 }
@@ -32,5 +32,5 @@ export function getContextLevel(percent: number): ContextLevel {
 }
 
 export function canCompact(perTurnToken: number): boolean {
-  return perTurnToken > COMPACT_MIN_TOKENS;
+  return perTurnToken > COMPACTION_MIN_PER_TURN_TOKENS;
 }

@@ -2,7 +2,7 @@ import type { TFunction } from "i18next";
 import { useTranslation } from "react-i18next";
 import {
   getContextLevel,
-  getContextUsagePercent,
+  computeContextPercentage,
   type ContextLevel,
 } from "../../../utils/context-window-usage";
 import { mergeClassNames } from "../../../utils/utils";
@@ -57,7 +57,7 @@ export function ContextMeter({
 }) {
   const { t } = useTranslation();
   const noWindow = contextWindow <= 0;
-  const percentage = getContextUsagePercent(perTurnToken, contextWindow);
+  const percentage = computeContextPercentage(perTurnToken, contextWindow);
   const level = getContextLevel(percentage);
   return (
     <div data-testid="context-meter" className="flex flex-col gap-2">

@@ -11,7 +11,7 @@ import { Separator } from "../../../ui/separator";
 import { RefreshIconButton } from "../../shared/buttons/refresh-icon-button";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { formatTokenCount } from "../../../utils/format-token-count";
-import { getContextLevel, getContextUsagePercent } from "../../../utils/context-window-usage";
+import { getContextLevel, computeContextPercentage } from "../../../utils/context-window-usage";
 import {
   computeWeeklyUsedPercent,
   getModelContextWindow,
@@ -89,7 +89,7 @@ export function ContextWindowMeter() {
     usage !== undefined && usage.contextWindow > 0
       ? usage.contextWindow
       : getModelContextWindow(status?.model);
-  const percentage = getContextUsagePercent(perTurn, contextWindow);
+  const percentage = computeContextPercentage(perTurn, contextWindow);
   const level = getContextLevel(percentage);
   const usageLabel = formatContextUsageLabel(t, percentage);
   // Before a turn reports its context, the ring shows how much of the week's quota is used.

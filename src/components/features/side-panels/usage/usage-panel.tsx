@@ -1,7 +1,7 @@
 import { Gauge } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversationFields } from "../../../../hooks/conversation-record-fields";
-import { getContextUsagePercent } from "../../../../utils/context-window-usage";
+import { computeContextPercentage } from "../../../../utils/context-window-usage";
 import { ContextMeter } from "../../chat/context-meter";
 import { ConversationTabEmptyState } from "../conversation-tab-empty-state";
 import { useUsageMetrics } from "../use-usage-metrics";
@@ -29,7 +29,7 @@ export function UsagePanel() {
         <section className="flex flex-col gap-3 rounded-lg border border-border p-3">
           <ContextMeter perTurnToken={perTurn} contextWindow={contextWindow} />
           <CompactContextSection
-            fillPercent={getContextUsagePercent(perTurn, contextWindow)}
+            fillPercent={computeContextPercentage(perTurn, contextWindow)}
             perTurnToken={perTurn}
           />
         </section>
