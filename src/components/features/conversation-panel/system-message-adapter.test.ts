@@ -59,6 +59,16 @@ describe("toSystemMessageData", () => {
       },
     ],
     [
+      "an empty dynamic context, the prompt exactly as sent",
+      [prompt({ dynamic_context: { text: "" } })],
+      {
+        content: "You help.  \n",
+        tools: [{ name: "bash" }],
+        varnel_version: null,
+        agent_class: null,
+      },
+    ],
+    [
       "dynamic context joined and masked",
       [prompt({ dynamic_context: { text: block("A: x\nB: y") } })],
       {

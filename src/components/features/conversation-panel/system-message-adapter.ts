@@ -8,7 +8,7 @@ export interface SystemMessageData {
   agent_class: null;
 }
 
-export const SECRET_HIDDEN = "<secret-hidden>";
+export const SECRET_HIDDEN_PLACEHOLDER = "<secret-hidden>";
 
 const SECRETS_BLOCK = /(<CUSTOM_SECRETS>)([\s\S]*?)(<\/CUSTOM_SECRETS>|$)/gi;
 const SECRET_LINE = /^([^:=\r\n]+?[ \t]*[:=][ \t]*)(.*?)[ \t]*$/;
@@ -22,8 +22,8 @@ function maskSecretLine(line: string): string {
   if (line.trim() === "") return line;
   const match = SECRET_LINE.exec(line);
   const value = match?.[2] ?? "";
-  if (match === null || !/[^=\s]/.test(value)) return SECRET_HIDDEN;
-  return `${match[1] ?? ""}${SECRET_HIDDEN}`;
+  if (match === null || !/[^=\s]/.test(value)) return SECRET_HIDDEN_PLACEHOLDER;
+  return `${match[1] ?? ""}${SECRET_HIDDEN_PLACEHOLDER}`;
 }
 
 export function maskCustomSecrets(text: string): string {
@@ -42,11 +42,11 @@ export function toSystemMessageData(events: readonly AgentServerEvent[]): System
   const dynamic = event.dynamic_context?.text;
   return {
     content:
-      typeof dynamic === "string" ? `${prompt.trimEnd()}\n\n${maskCustomSecrets(dynamic)}` : prompt,
+      typeof dynamic === "string" && dynamic !== ""
+        ? `${prompt.trimEnd()}\n\n${maskCustomSecrets(dynamic)}`
+        : prompt,
     tools: Array.isArray(event.tools) ? event.tools : null,
     varnel_version: null,
     agent_class: null,
   };
 }
-
-export const buildSystemMessageData = toSystemMessageData;
