@@ -1,10 +1,6 @@
 export type SkillScope = "project" | "personal" | "public";
 
-export const SKILL_FOLDER_MARKERS = [
-  "/.agents/skills/",
-  "/.varnel/skills/",
-  "/.varnel/microagents/",
-];
+export const PROJECT_SKILL_DIRS = ["/.agents/skills/", "/.varnel/skills/", "/.varnel/microagents/"];
 
 const HOME_SKILL_PATH = /^\/(?:Users|home)\/[^/]+\/\.(?:agents|varnel)\//;
 
@@ -33,7 +29,7 @@ export function classifySkillScope(skill: ScopedSkill): SkillScope {
   if (lower === "user" || lower === "global") return "personal";
   if (lower === "project" || lower === "repo" || lower === "sandbox") return "project";
   if (HOME_SKILL_PATH.test(path)) return "personal";
-  if (SKILL_FOLDER_MARKERS.some((marker) => path.includes(marker))) return "project";
+  if (PROJECT_SKILL_DIRS.some((marker) => path.includes(marker))) return "project";
   return "public";
 }
 
