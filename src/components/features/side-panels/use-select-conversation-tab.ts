@@ -1,7 +1,7 @@
 import { useCallback } from "react";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import {
-  selectConversationTab,
+  notifyTabSelectionListeners,
   useConversationStore,
   type ConversationTab,
 } from "../../../stores/conversation-store";
@@ -31,12 +31,15 @@ export function useSelectConversationTab() {
     [conversationId],
   );
 
+  // Sent to a tab from elsewhere: the panel opens, and the conversation remembers it open.
   const navigateToTab = useCallback(
     (tab: ConversationTab) => {
+      onTabChange(tab);
+      showPanel(true);
       useConversationStore.getState().setIsOverviewPanelShown(false);
-      selectConversationTab(tab, conversationId);
+      notifyTabSelectionListeners();
     },
-    [conversationId],
+    [onTabChange, showPanel],
   );
 
   const navigateToChanges = useCallback(() => {
