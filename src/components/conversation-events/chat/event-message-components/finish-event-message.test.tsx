@@ -4,7 +4,9 @@ import { actionEvent } from "../../../../../test/fixtures/transcript/tool-events
 import { initI18n } from "../../../../i18n";
 import { FinishEventMessage } from "./finish-event-message";
 
-vi.mock("../../../../hooks/query/use-settings", () => ({ useSettings: () => ({ data: undefined }) }));
+vi.mock("../../../../hooks/query/use-settings", () => ({
+  useSettings: () => ({ data: undefined }),
+}));
 
 beforeAll(async () => {
   await initI18n();
