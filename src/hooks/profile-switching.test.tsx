@@ -21,7 +21,7 @@ import { useSwitchLlmProfile } from "./mutation/use-switch-llm-profile";
 import { agentProfilesQueryKey } from "./query/profile-list-queries";
 import { useLlmProfiles } from "./query/use-llm-profiles";
 import { useAutoActivateLlmProfile } from "./use-auto-activate-llm-profile";
-import { useCurrentLlmProfile } from "./use-chat-input-llm-profile-state";
+import { useChatInputLlmProfileState } from "./use-chat-input-llm-profile-state";
 import {
   buildProfileSwitchRequest,
   PROFILE_PICKER_ENTRY_POINT,
@@ -127,11 +127,13 @@ describe("LLM profile selection", () => {
   });
 
   it("switches nothing from a start task, nor to the profile already current", async () => {
-    const { result } = renderHook(() => useCurrentLlmProfile(), { wrapper: wrapperIn("task-7") });
+    const { result } = renderHook(() => useChatInputLlmProfileState(), {
+      wrapper: wrapperIn("task-7"),
+    });
     await waitFor(() => expect(result.current.profiles).toHaveLength(2));
     expect(result.current.canSwitchProfile).toBe(false);
     act(() => result.current.selectProfile("nomodel"));
-    const home = renderHook(() => useCurrentLlmProfile(), { wrapper: wrapperIn(null) });
+    const home = renderHook(() => useChatInputLlmProfileState(), { wrapper: wrapperIn(null) });
     await waitFor(() => expect(home.result.current.currentProfileName).toBe("work"));
     act(() => home.result.current.selectProfile("work"));
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -12,7 +12,7 @@ import { useOptionalConversationId } from "./query/use-optional-conversation-id"
 
 const NO_PROFILES: LlmProfileSummary[] = [];
 
-export interface CurrentLlmProfileState {
+export interface ChatInputLlmProfileState {
   profiles: LlmProfileSummary[];
   currentProfileName: string | null;
   currentProfileModel: string | null;
@@ -37,7 +37,7 @@ export function resolveCurrentProfileName(
   return activeProfile;
 }
 
-export function useCurrentLlmProfile(): CurrentLlmProfileState {
+export function useChatInputLlmProfileState(): ChatInputLlmProfileState {
   const { conversationId } = useOptionalConversationId();
   const list = useLlmProfiles();
   const conversation = useActiveConversationFields();

@@ -19,7 +19,7 @@ import {
 import type { LlmProfileSummary } from "../../../hooks/query/use-llm-profiles";
 import {
   resolveCurrentProfileName,
-  useCurrentLlmProfile,
+  useChatInputLlmProfileState,
 } from "../../../hooks/use-chat-input-llm-profile-state";
 import { useModelPickerKind } from "./use-model-picker-kind";
 
@@ -98,7 +98,7 @@ describe("the profile a conversation runs on", () => {
 
 describe("the composer's LLM profile state", () => {
   it("names the active profile and its tier at home, and switches only to another", async () => {
-    const { result } = run(() => useCurrentLlmProfile(), null);
+    const { result } = run(() => useChatInputLlmProfileState(), null);
     await waitFor(() => expect(result.current.currentProfileName).toBe("fast"));
     expect(result.current.currentProfileModel).toBe("Performance");
     expect(result.current.canSwitchProfile).toBe(true);

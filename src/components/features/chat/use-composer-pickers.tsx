@@ -1,6 +1,6 @@
 // The mode and model controls the conversation screen hands to the composer's action row.
 import { useAcpModelPicker } from "../../../hooks/use-acp-model-picker";
-import { useCurrentLlmProfile } from "../../../hooks/use-chat-input-llm-profile-state";
+import { useChatInputLlmProfileState } from "../../../hooks/use-chat-input-llm-profile-state";
 import { AcpModelMenu } from "./acp-model-menu";
 import { AcpModelPicker } from "./acp-model-picker";
 import { hasModelChoice } from "./chat-input-actions-layout";
@@ -12,7 +12,7 @@ import { resolvePickerKind } from "./use-model-picker-kind";
 
 export function useComposerPickers(): ActionRowPickers {
   const acp = useAcpModelPicker();
-  const profile = useCurrentLlmProfile();
+  const profile = useChatInputLlmProfileState();
   const pickerKind = resolvePickerKind(acp.isAcpContext);
   const modelChoice = hasModelChoice(pickerKind, {
     showAcpPicker: acp.showAcpPicker,
