@@ -93,7 +93,7 @@ export function watchCompaction({
 }
 
 /** Watches while `beforeToken` is set; `onComplete` is called once, always the newest one. */
-export function useWaitForCompaction(
+export function useCompactionWatch(
   beforeToken: number | null,
   baselineEventIds: ReadonlySet<string> | null,
   onComplete: (result: CompactionResult) => void,

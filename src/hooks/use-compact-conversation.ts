@@ -9,7 +9,7 @@ import { displayErrorToast, displaySuccessToast } from "../utils/custom-toast-ha
 import { formatTokenCount } from "../utils/format-token-count";
 import { retrieveRequestErrorMessage } from "../utils/retrieve-request-error-message";
 import { AgentState } from "../utils/status";
-import { useWaitForCompaction, type CompactionResult } from "./compaction-watch";
+import { useCompactionWatch, type CompactionResult } from "./compaction-watch";
 import { useCondenseConversation } from "./mutation/use-condense-conversation";
 import { useActiveConversation } from "./query/use-active-conversation";
 import { useAgentState } from "./use-agent-state";
@@ -51,7 +51,7 @@ export function useCompactConversation(displayedTokens = 0) {
     isCompacting ||
     !canCompact(tokens);
 
-  useWaitForCompaction(beforeToken, baseline, (result) => {
+  useCompactionWatch(beforeToken, baseline, (result) => {
     setBeforeToken(null);
     setBaseline(null);
     if (conversationId !== undefined) {

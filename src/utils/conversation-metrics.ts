@@ -1,11 +1,11 @@
 import type { ConversationMetrics, TokenUsage } from "../types/conversation-metrics";
 import { getModelTierDisplayName, type ModelTierName } from "./model-tier";
 
-export type ModelTier = "balance" | "performance" | "ultimate";
+export type ModelCostTier = "balance" | "performance" | "ultimate";
 
 /** US dollars per token. */
 export const MODEL_TIER_TOKEN_PRICES: Readonly<
-  Record<ModelTier, { input: number; output: number; cacheRead: number }>
+  Record<ModelCostTier, { input: number; output: number; cacheRead: number }>
 > = {
   balance: { input: 0.75 / 1_000_000, output: 3.75 / 1_000_000, cacheRead: 0.075 / 1_000_000 },
   performance: { input: 2.25 / 1_000_000, output: 11.25 / 1_000_000, cacheRead: 0.225 / 1_000_000 },
@@ -34,7 +34,7 @@ function count(source: Record<string, unknown>, key: string): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-const TIER_OF_NAME: Readonly<Record<ModelTierName, ModelTier>> = {
+const TIER_OF_NAME: Readonly<Record<ModelTierName, ModelCostTier>> = {
   Ultimate: "ultimate",
   Performance: "performance",
   Balance: "balance",
