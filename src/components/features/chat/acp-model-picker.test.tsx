@@ -160,7 +160,10 @@ describe("the ACP model button of a conversation", () => {
 
 describe("the ACP model button of a cloud conversation", () => {
   it("lists the models its running sandbox reports, caching them without the session key", async () => {
-    const id = await startedAcpConversation({ acp_server: "gemini-cli", acp_model: "gemini-2.5-pro" });
+    const id = await startedAcpConversation({
+      acp_server: "gemini-cli",
+      acp_model: "gemini-2.5-pro",
+    });
     const cloud = await startFakeCloud();
     try {
       cloud.setRoute("GET /api/v1/app-conversations", {
