@@ -82,7 +82,7 @@ export async function waitForMarsAgentServer(
   host: string,
   { sessionId, budgetMs = MARS_ATTACH_BUDGET_MS, apiKey = "" }: WaitForMarsAgentServerOptions = {},
 ): Promise<string> {
-  const startedAt = Date.now();
+  const deadline = Date.now() + budgetMs;
   let notVarnelSince: number | null = null;
   for (;;) {
     let lastFailure: unknown;
@@ -111,7 +111,7 @@ export async function waitForMarsAgentServer(
     } else {
       notVarnelSince = null;
     }
-    if (now + MARS_ATTACH_PAUSE_MS - startedAt >= budgetMs) throw lastFailure;
+    if (now >= deadline) throw lastFailure;
     await pause(MARS_ATTACH_PAUSE_MS);
   }
 }

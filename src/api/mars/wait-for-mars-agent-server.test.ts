@@ -110,7 +110,7 @@ describe("waiting for the agent server behind a tunnel", () => {
     tunnelReports([null]);
     const { error, afterMs } = await waitOnFakeClock(failing.url);
     expect(error).toMatchObject({ status: 502 });
-    expect(afterMs).toBeGreaterThanOrEqual(58_000);
-    expect(afterMs).toBeLessThanOrEqual(62_000);
+    expect(afterMs).toBeGreaterThanOrEqual(60_000);
+    expect(afterMs).toBeLessThanOrEqual(62_500);
   });
 });
