@@ -189,6 +189,7 @@ describe("buildConfig", () => {
       tmuxTmpDir: path.join(stateDir, "tmux"),
       frontendWorkingDir: "/ui-work",
       sessionApiKey: "k".repeat(64),
+      scopedAutomationKey: expect.stringMatching(/^[0-9a-f]{64}$/),
       isPublic: false,
       launchFrontend: true,
       launchAgentServer: true,
@@ -197,6 +198,9 @@ describe("buildConfig", () => {
       bindHost: "127.0.0.1",
     });
     expect(out).toContain("[ports] Checking ports...");
+    // A key of each start's own, never one a second start could know.
+    const again = await buildConfig(parseArgs([]), env);
+    expect(again.scopedAutomationKey).not.toBe(config.scopedAutomationKey);
   });
 
   it("names every busy port it needs", async () => {
@@ -303,6 +307,7 @@ describe("ensureDirectories", () => {
     stateDir,
     tmuxTmpDir: path.join(stateDir, "tmux"),
     sessionApiKey: "k",
+    scopedAutomationKey: "a",
     isPublic: false,
     frontendOnly: false,
     backendOnly: false,
