@@ -251,6 +251,17 @@ describe("folders", () => {
           .map((mutation) => mutation.state.variables),
       ).toEqual([{ workingDir: "/tmp", entryPoint: "sidebar_relaunch_project" }]),
     );
+    // Its creation ends here, not in a later test.
+    await waitFor(
+      () =>
+        expect(
+          client
+            .getMutationCache()
+            .findAll({ mutationKey: CREATE_CONVERSATION_MUTATION_KEY })
+            .map((mutation) => mutation.state.status),
+        ).toEqual(["success"]),
+      { timeout: 8_000 },
+    );
     await serverCall("/api/workspaces?path=%2Ftmp", "DELETE");
     await serverCall("/api/workspaces?path=%2Fusr", "DELETE");
   });
@@ -274,10 +285,16 @@ describe("folders", () => {
       client.getMutationCache().findAll({ mutationKey: CREATE_CONVERSATION_MUTATION_KEY });
     const [alpha, beta] = await addButtons();
     expect([alpha.disabled, beta.disabled]).toEqual([false, false]);
+    const posted = agent.relay.requestsTo("/api/conversations", "POST").length;
     fireEvent.click(alpha);
     await waitFor(() => expect([alpha.disabled, beta.disabled]).toEqual([true, true]));
     fireEvent.click(beta);
     expect(creations()).toHaveLength(1);
+    // Held by the relay: it must not reach the server once the route is open again.
+    await waitFor(
+      () => expect(agent.relay.requestsTo("/api/conversations", "POST")).toHaveLength(posted + 1),
+      { timeout: 8_000 },
+    );
     cleanup();
 
     // A navigation under way (the previous creation opening its conversation) counts too.
