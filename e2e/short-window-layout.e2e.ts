@@ -1,5 +1,5 @@
 // The page in a short window (800×600): the sidebar's conversation list and getting-started card
-// share the column without covering each other.
+// share the column without covering each other, and the not-found page keeps its column centred.
 import type { Locator } from "@playwright/test";
 import { agentApi, openConversationScreen } from "./helpers/app-shell-engine.ts";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
@@ -68,4 +68,14 @@ test("the conversation list and the getting-started card do not cover each other
     return hit !== null && element.contains(hit);
   });
   expect(shown).toBe(true);
+});
+
+test("the not-found page's Home link stands centred under its heading", async ({ page }) => {
+  await page.goto(`${engine.hubUrl}/does-not-exist`);
+  const screen = page.getByTestId("not-found-screen");
+  await expect(screen).toBeVisible();
+  const heading = await box(screen.getByRole("heading", { level: 1 }));
+  const home = await box(screen.getByTestId("not-found-home-link"));
+  const centre = (found: { x: number; width: number }) => found.x + found.width / 2;
+  expect(Math.abs(centre(home) - centre(heading))).toBeLessThanOrEqual(1);
 });
