@@ -5,7 +5,7 @@ import { BUILT_IN_SERVICES_BIN, runsBuiltInServices } from "../../lib/built-in-s
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import type { AgentServerCommand } from "../python-runtime.ts";
 
-export const BUILT_IN_SERVICES = {
+const BUILT_IN_SERVICES = {
   "agent-server": "agent server",
   "automation-service": "automation service",
 } as const;
