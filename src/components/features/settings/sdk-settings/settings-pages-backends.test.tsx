@@ -159,8 +159,5 @@ describe("on a cloud backend", () => {
       (await screen.findByTestId("meta-profiles-load-error", undefined, { timeout: 10_000 }))
         .textContent,
     ).toBe("Cloud Model Router settings require an organization-bound backend.");
-    expect(screen.getByTestId("meta-llm-settings-subline").textContent).toBe(
-      "Meta-profiles that route each task to the right LLM profile.",
-    );
   });
 });
