@@ -143,3 +143,31 @@ test("the account panel shows the quota, resets it and signs out", async ({ page
     .poll(async () => (await profiles()).profiles.some((profile) => profile.name === "pellix"))
     .toBe(false);
 });
+
+test("an account whose quota cannot be read says so on the account page and in the menu", async ({
+  page,
+}) => {
+  // Another account, so the hub has no earlier quota of it to repeat.
+  const token = "pxk_e2e_account_without_quota";
+  fake.setAccount(token, { plan: "pro", displayName: USER.name, email: USER.email });
+  fake.setRoute("GET /pellix/quota", { status: 502, json: { error: "upstream down" } });
+  const answer = await fetch(`${engine.hubUrl}/api/pellix/config`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Session-API-Key": engine.agent.key },
+    body: JSON.stringify({ code: fake.mintCode({ token, user: USER }) }),
+  });
+  expect(answer.status).toBe(200);
+
+  await page.setViewportSize({ width: 1_440, height: 900 });
+  await page.goto(`${engine.hubUrl}/settings/llm`);
+  const panel = page.getByTestId("pellix-connect-form");
+  await expect(panel.getByText("Usage is not available right now.")).toBeVisible();
+  await expect(panel.getByText("Loading quota…")).toHaveCount(0);
+
+  await page.getByTestId("pellix-account-menu-trigger").click();
+  await expect(
+    page
+      .getByRole("dialog", { name: "Account settings" })
+      .getByText("Usage is not available right now."),
+  ).toBeVisible();
+});

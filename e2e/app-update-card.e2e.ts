@@ -1,5 +1,6 @@
 // The settings' update card against the hub's update check and the fake account service's
-// manifest: a newer version is offered, and without an installed bundle the restart note shows.
+// manifest: the version installed is the one shown, a newer version is offered, and without an
+// installed bundle the restart note shows.
 import {
   startFakeAccountService,
   type FakeAccountService,
@@ -27,8 +28,14 @@ test("a newer release is offered; with nothing installed the restart note shows"
   await page.goto(`${engine.hubUrl}/settings/app`);
   const card = page.getByTestId("agent-trellane-update-card");
   await expect(card.getByTestId("agent-trellane-update-badge")).toHaveText("Update available");
+  const status = await fetch(`${engine.hubUrl}/api/pellix/status`, {
+    headers: { "X-Session-API-Key": engine.agent.key },
+  });
+  const { version: installed } = (await status.json()) as { version: string };
+  await expect(card).toContainText(`Version ${installed}`);
   await card.getByTestId("agent-trellane-update-toggle").click();
   const modal = page.getByTestId("agent-trellane-update-modal");
+  await expect(modal).toContainText(`Version ${installed}`);
   await expect(modal.getByTestId("agent-trellane-update-status")).toContainText("9.0.0");
   const apply = modal.getByTestId("agent-trellane-apply-update-button");
   await expect(apply).toHaveText("Update to 9.0.0 & Restart");

@@ -114,6 +114,7 @@ test.describe("signed in, with one tier under maintenance", () => {
     await expect(
       page.getByText("Balance is currently under maintenance.", { exact: true }),
     ).toBeVisible();
+    await expect(page.getByTestId("error-toast-body")).toHaveCount(1);
     await expect(tierButton(page)).toHaveAttribute("aria-label", before ?? "");
     account.setModels(MODELS);
   });
@@ -126,5 +127,37 @@ test.describe("signed in, with one tier under maintenance", () => {
     await page.getByTestId("pellix-access-option-full").click();
     expect((await posted).postDataJSON()).toEqual({ accessMode: "full" });
     await expect(accessButton(page)).toHaveAccessibleName("Tool Access: Full access");
+  });
+});
+
+test.describe("signed in, while the gateway's model list is unavailable", () => {
+  let engine: AppShellEngine;
+  let account: FakeAccountService;
+
+  test.beforeAll(async ({ engines }) => {
+    test.setTimeout(180_000);
+    ({ engine, account } = await startSignedInEngine(
+      engines,
+      { agentEnv: { VN_E2E_ENGINE: "composer-account-pickers-built-in" } },
+      { prepare: (fake) => fake.setRoute("GET /models", { status: 503 }) },
+    ));
+  });
+  test.afterAll(async () => {
+    await account?.stop();
+  });
+
+  test("a built-in tier is taken, with no refusal", async ({ page }) => {
+    const id = await openNewConversation(page, engine);
+    await tierButton(page).click();
+    const answered = page.waitForResponse(
+      (answer) =>
+        answer.request().method() === "POST" && answer.url().endsWith("/api/pellix/config"),
+    );
+    await page.getByTestId("pellix-model-option-performance").click();
+    const answer = await answered;
+    expect(answer.request().postDataJSON()).toEqual({ model: "performance", conversationId: id });
+    expect(answer.status()).toBe(200);
+    await expect(tierButton(page)).toHaveAccessibleName("Model: Performance (3x)");
+    await expect(page.getByTestId("error-toast-body")).toHaveCount(0);
   });
 });

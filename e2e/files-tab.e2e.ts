@@ -120,6 +120,26 @@ test("the tree lists the workspace without excluded directories and opens files 
   await expect(page.getByTestId("files-tab-expanded-modal")).toHaveCount(0);
 });
 
+test.describe("the working directory", () => {
+  test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+  test("heads the tab with a copy button; the discovery settings sit in the open-file row", async ({
+    page,
+  }) => {
+    await openFilesTab(page);
+    const header = page.getByTestId("files-tab-working-dir-header");
+    await expect(header.getByTestId("files-tab-working-dir")).toHaveText(root);
+    await expect(header.getByTestId("file-discovery-settings")).toHaveCount(0);
+    await expect(
+      page.getByTestId("file-quick-row").getByTestId("file-discovery-settings"),
+    ).toBeVisible();
+    const copy = header.getByTestId("copy-to-clipboard");
+    await copy.click();
+    await expect(copy).toHaveAttribute("aria-label", "Copied to clipboard");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(root);
+  });
+});
+
 test("closing the selected tab selects its right neighbour, the last one leaves none", async ({
   page,
 }) => {

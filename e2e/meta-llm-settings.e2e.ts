@@ -37,7 +37,7 @@ const row = (page: Page, name: string) =>
 test("without router profiles the page says so under its subline", async ({ page }) => {
   await openRouter(page);
   await expect(page.getByTestId("placeholder-meta-llm-settings")).toHaveCount(0);
-  await expect(page.getByTestId("meta-llm-settings-subline")).toHaveText(
+  await expect(page.getByTestId("settings-page-subtitle")).toHaveText(
     "Meta-profiles that route each task to the right LLM profile.",
   );
   await expect(page.getByTestId("meta-profiles-empty")).toBeVisible();

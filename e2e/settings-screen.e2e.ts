@@ -99,14 +99,34 @@ test("a narrow window shows the hub at /settings, and widening moves on to the f
 });
 
 test.describe("titles of pages the navigation does not list", () => {
-  for (const [path, expected] of [
-    ["/settings/secrets/x", "Secrets"],
-    ["/settings/agents", "Account & Usage"],
+  for (const [path, expected, subtitle] of [
+    ["/settings/secrets/x", "Secrets", "Named values the agent can use during conversations."],
+    [
+      "/settings/agents",
+      "Agent Profiles",
+      "Agents, the tools they may use, and the LLM profile each one runs on.",
+    ],
+    [
+      "/settings/meta-llm",
+      "Model Router",
+      "Meta-profiles that route each task to the right LLM profile.",
+    ],
+    [
+      "/settings/condenser",
+      "Condenser",
+      "When and how long conversations are condensed to fit the model's context.",
+    ],
+    [
+      "/settings/verification",
+      "Verification",
+      "When the agent asks before acting, and how its work is checked.",
+    ],
   ] as const) {
     test(path, async ({ page }) => {
       await page.setViewportSize({ width: 1_280, height: 800 });
       await open(page, path);
       await expect(title(page)).toHaveText(expected);
+      await expect(page.getByTestId("settings-page-subtitle")).toHaveText(subtitle);
       await expect(page).toHaveURL(new RegExp(`${path}$`));
     });
   }

@@ -5,6 +5,7 @@ import type {
   CapturedEvent,
 } from "../test/fakes/analytics-capture/analytics-capture.ts";
 import { startAnalyticsCapture } from "../test/fakes/analytics-capture/server.ts";
+import packageDescription from "../package.json" with { type: "json" };
 import { expect, test, type HarnessServer } from "./fixtures.ts";
 
 // Scenarios on pages of their own: spread over the workers, each with its harness server.
@@ -73,7 +74,7 @@ test.describe("consent-gated analytics", () => {
     expect(named("harness_event")(capture.events)[0]?.properties).toMatchObject({
       client_source: "agent_trellane",
       package_name: "@varnel/agent-trellane",
-      package_version: "2.0.66",
+      package_version: packageDescription.version,
       backend_kind: "cloud",
       deployment_kind: "remote",
     });

@@ -1,10 +1,11 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   BUILT_IN_SERVICES_BIN,
   preferBuiltInServicesWithoutUvx,
+  runsBuiltInServices,
 } from "./built-in-services-path.ts";
 
 const dirs: string[] = [];
@@ -42,5 +43,40 @@ describe("preferBuiltInServicesWithoutUvx", () => {
     const env: NodeJS.ProcessEnv = {};
     expect(preferBuiltInServicesWithoutUvx(env)).toBe(true);
     expect(env.PATH).toBe(BUILT_IN_SERVICES_BIN);
+  });
+});
+
+describe("runsBuiltInServices", () => {
+  function realUvx(): string {
+    const dir = tempDir();
+    for (const name of ["uvx", "uv"]) {
+      writeFileSync(path.join(dir, name), "#!/bin/sh\n");
+      chmodSync(path.join(dir, name), 0o755);
+    }
+    return dir;
+  }
+
+  it.each([
+    ["the shims first", () => [BUILT_IN_SERVICES_BIN, realUvx()], "uvx", true],
+    ["the shims first, for uv", () => [BUILT_IN_SERVICES_BIN, realUvx()], "uv", true],
+    ["a real uvx first", () => [realUvx(), BUILT_IN_SERVICES_BIN], "uvx", false],
+    ["no uvx at all", () => [tempDir()], "uvx", false],
+    [
+      "the shims, for a prepared Python",
+      () => [BUILT_IN_SERVICES_BIN],
+      "/opt/py/bin/python",
+      false,
+    ],
+  ])("with %s", (_case, dirs, command, expected) => {
+    expect(runsBuiltInServices(command, { PATH: dirs().join(path.delimiter) })).toBe(expected);
+  });
+
+  it("sees the shims through a link to them or to their folder", () => {
+    const linked = tempDir();
+    symlinkSync(path.join(BUILT_IN_SERVICES_BIN, "uvx"), path.join(linked, "uvx"));
+    expect(runsBuiltInServices("uvx", { PATH: linked })).toBe(true);
+    const linkedDir = path.join(tempDir(), "bin");
+    symlinkSync(BUILT_IN_SERVICES_BIN, linkedDir);
+    expect(runsBuiltInServices("uvx", { PATH: linkedDir })).toBe(true);
   });
 });

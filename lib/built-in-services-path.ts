@@ -1,4 +1,4 @@
-import { accessSync, constants, statSync } from "node:fs";
+import { accessSync, constants, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { APP_ROOT } from "./shared-defaults.ts";
 
@@ -29,4 +29,13 @@ export function preferBuiltInServicesWithoutUvx(env: NodeJS.ProcessEnv): boolean
   if (process.platform === "win32" || findOnPath("uvx", env.PATH) !== undefined) return false;
   env.PATH = [BUILT_IN_SERVICES_BIN, env.PATH].filter(Boolean).join(path.delimiter);
   return true;
+}
+
+/** Whether the `uvx` or `uv` a service command runs is the built-in services' shim. */
+export function runsBuiltInServices(command: string, env: NodeJS.ProcessEnv): boolean {
+  if (command !== "uvx" && command !== "uv") return false;
+  const found = findOnPath(command, env.PATH);
+  return (
+    found !== undefined && path.dirname(realpathSync(found)) === realpathSync(BUILT_IN_SERVICES_BIN)
+  );
 }

@@ -6,6 +6,7 @@ import {
   startFakePypiIndex,
   type FakePypiIndex,
 } from "../test/fakes/pypi-index/fake-pypi-index.ts";
+import { APP_ROOT, readSharedDefaults } from "../lib/shared-defaults.ts";
 import { stripAnsi } from "./logger.ts";
 import {
   findClientPinMismatch,
@@ -134,23 +135,47 @@ describe("the client pin", () => {
 });
 
 describe("a client built from the application's own sources", () => {
-  it("has nothing to pin, and the check goes on to the automation release", async () => {
-    const root = appRoot(null);
-    mkdirSync(path.join(root, "src", "api", "varnel-rest-client"), { recursive: true });
-    const run = await check({ root });
+  /** The application without the package dependency, its client in the sources naming `version`. */
+  function builtInRoot(version: string | null, pin: string | null = null): string {
+    const root = appRoot(pin);
+    const dir = path.join(root, "src", "api", "varnel-rest-client");
+    mkdirSync(dir, { recursive: true });
+    if (version !== null)
+      writeFileSync(path.join(dir, "client-release.json"), JSON.stringify({ version }));
+    return root;
+  }
+
+  it("passes when its own version is the pinned agent server's, and goes on", async () => {
+    const run = await check({ root: builtInRoot("1.55.1") });
     expect(run.code).toBe(0);
     expect(run.out).toContain(
-      "Client registry: varnel-rest-client built in at src/api/varnel-rest-client (ships with this release)",
+      "Client registry pin: varnel-rest-client@1.55.1 (matches versions.agentServer)",
     );
     expect(run.out).toContain("All SDK versions are in sync!");
   });
 
-  it("is still pinned when the manifest declares it", async () => {
-    const root = appRoot("1.54.0");
-    mkdirSync(path.join(root, "src", "api", "varnel-rest-client"), { recursive: true });
-    const run = await check({ root });
+  it.each([
+    ["another release", "1.54.0", "1.54.0"],
+    ["no version of its own", null, "(absent)"],
+  ])("fails with the mismatch block on %s, before any request", async (_case, version, shown) => {
+    const run = await check({ root: builtInRoot(version) });
+    expect(run.code).toBe(1);
+    expect(run.out).toContain(`  ${"varnel-rest-client".padEnd(30)} ✗ ${shown} (expected 1.55.1)`);
+    expect(run.out).toContain("Version mismatch detected!");
+    expect(index.requests).toEqual([]);
+  });
+
+  it("gives way to the manifest's pin when there is one", async () => {
+    const run = await check({ root: builtInRoot("1.55.1", "1.54.0") });
     expect(run.code).toBe(1);
     expect(run.out).toContain(`  ${"varnel-rest-client".padEnd(30)} ✗ 1.54.0 (expected 1.55.1)`);
+  });
+
+  it("names the release this checkout pins", async () => {
+    const run = await check({ root: APP_ROOT, env: { PYPI_INDEX_URL: index.url } });
+    expect(run.out).toContain(
+      `Client registry pin: varnel-rest-client@${readSharedDefaults().versions.agentServer} (matches versions.agentServer)`,
+    );
   });
 });
 

@@ -16,10 +16,10 @@ export const SDK_PACKAGES = [
 export const CLIENT_PACKAGE_NAME = "varnel-rest-client";
 export const AUTOMATION_PACKAGE_NAME = "varnel-automation";
 /**
- * Where the client lives when the application builds it from its own sources: it then ships with
- * each release and has no version of its own to pin.
+ * Where the client lives when the application builds it from its own sources, and the file that
+ * names the agent-server release whose registry it mirrors: its own version, checked like a pin.
  */
-export const BUILT_IN_CLIENT_DIR = "src/api/varnel-rest-client";
+export const BUILT_IN_CLIENT_RELEASE_FILE = "src/api/varnel-rest-client/client-release.json";
 
 const MAX_ATTEMPTS = 3;
 const RETRY_STEP_MS = 1000;
@@ -92,6 +92,14 @@ export function readClientPin(root: string = APP_ROOT): string | undefined {
   if (!isRecord(manifest) || !isRecord(manifest.dependencies)) return undefined;
   const pin = manifest.dependencies[CLIENT_PACKAGE_NAME];
   return typeof pin === "string" ? pin : undefined;
+}
+
+/** The built-in client's own version; absent when there is no built-in client or it names none. */
+export function readBuiltInClientVersion(root: string = APP_ROOT): string | undefined {
+  const file = path.join(root, BUILT_IN_CLIENT_RELEASE_FILE);
+  if (!existsSync(file)) return undefined;
+  const release: unknown = JSON.parse(readFileSync(file, "utf8"));
+  return isRecord(release) && typeof release.version === "string" ? release.version : undefined;
 }
 
 export interface Output {
@@ -286,9 +294,11 @@ async function runCheck(
   out(`Expected automation SDK version: ${paint("green", expected)} (from ${expectedSource})`);
 
   // Needs no network, so it runs first.
-  const pin = readClientPin(root);
-  const builtIn = pin === undefined && existsSync(path.join(root, BUILT_IN_CLIENT_DIR));
-  const client = builtIn ? undefined : findClientPinMismatch(pin, expected);
+  // Without a dependency on the package, the client built into the sources answers for it.
+  const client = findClientPinMismatch(
+    readClientPin(root) ?? readBuiltInClientVersion(root),
+    expected,
+  );
   if (client) {
     out("");
     out(
@@ -308,9 +318,7 @@ async function runCheck(
     return 1;
   }
   out(
-    builtIn
-      ? `Client registry: ${paint("green", `${CLIENT_PACKAGE_NAME} built in at ${BUILT_IN_CLIENT_DIR}`)} (ships with this release)`
-      : `Client registry pin: ${paint("green", `${CLIENT_PACKAGE_NAME}@${expected}`)} (matches versions.agentServer)`,
+    `Client registry pin: ${paint("green", `${CLIENT_PACKAGE_NAME}@${expected}`)} (matches versions.agentServer)`,
   );
   out(`Automation package: ${paint("cyan", `${automation}==${release}`)} (from ${releaseSource})`);
 

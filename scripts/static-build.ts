@@ -1,7 +1,7 @@
 // The interface's production build for launchers that serve it through the static server: made by
 // the project's `build:app` script, or reused from an earlier run. The build never carries a
 // session key; the static server puts the key into the page when it serves it.
-import { spawnSync } from "node:child_process";
+import { spawnSync, type SpawnSyncReturns } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { resolveWindowsCommand } from "./dev-process-utils.ts";
@@ -52,20 +52,42 @@ export function buildFrontendEnv(
   };
 }
 
-/** Runs `build:app` to its end with its output on the launcher's console; answers its status. */
-export function runBuildScript(
+function spawnBuildScript(
   config: StaticBuildConfig,
-  env: NodeJS.ProcessEnv = process.env,
-): number | null {
+  env: NodeJS.ProcessEnv,
+  stdio: "inherit" | "pipe",
+): SpawnSyncReturns<string> {
   const script = buildProjectScriptCommand(BUILD_SCRIPT, { env });
   // In the launcher's own process group, so a Ctrl+C during the build ends the build too.
   const result = spawnSync(resolveWindowsCommand(script.command), script.args, {
     cwd: config.projectRoot,
     env: buildFrontendEnv(config, env),
-    stdio: "inherit",
+    stdio: stdio === "pipe" ? ["inherit", "pipe", "pipe"] : "inherit",
+    encoding: "utf8",
+    maxBuffer: BUILD_OUTPUT_LIMIT,
   });
   if (result.error) throw result.error;
-  return result.status;
+  return result;
+}
+
+// The chunk table of a full build is a few hundred lines; far more means something else.
+const BUILD_OUTPUT_LIMIT = 64 * 1024 * 1024;
+
+/** Runs `build:app` to its end with its output on the launcher's console; answers its status. */
+function runBuildScript(
+  config: StaticBuildConfig,
+  env: NodeJS.ProcessEnv = process.env,
+): number | null {
+  return spawnBuildScript(config, env, "inherit").status;
+}
+
+/** Runs `build:app` to its end with its output kept instead of shown: its status and output. */
+export function runBuildScriptQuietly(
+  config: StaticBuildConfig,
+  env: NodeJS.ProcessEnv = process.env,
+): { status: number | null; output: string } {
+  const result = spawnBuildScript(config, env, "pipe");
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
 
 /** Builds the interface into `build/`, or reuses it with `skipBuild`; throws `LauncherExit`. */

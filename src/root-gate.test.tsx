@@ -8,6 +8,7 @@ import { HttpError } from "./api/varnel-rest-client/http-error";
 import { initI18n } from "./i18n";
 import { ENGLISH_TABLE } from "./i18n/bundled-english";
 import { setPageUrl } from "./test-support/page-origin";
+import packageDescription from "../package.json";
 
 const probe = vi.hoisted(() => ({ run: vi.fn<() => Promise<unknown>>() }));
 vi.mock("./api/agent-server-compatibility", async (original) => ({
@@ -200,7 +201,10 @@ describe("cookie sign-in of a remote page", () => {
     expect(await screen.findByText("child route", {}, { timeout: 3_000 })).toBeTruthy();
     const events = fetchMock.mock.calls.filter(([url]) => url === "/api/analytics/events");
     expect(events.map(([, init]) => init?.body)).toEqual([
-      '{"event_type":"trellane_authenticated","client_version":"2.0.66"}',
+      JSON.stringify({
+        event_type: "trellane_authenticated",
+        client_version: packageDescription.version,
+      }),
     ]);
     expect(assign).not.toHaveBeenCalled();
   });

@@ -2,6 +2,7 @@ import net from "node:net";
 import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BUILT_IN_SERVICES_BIN } from "../../lib/built-in-services-path.ts";
 import { makeTempDir } from "../../test/fixtures/launcher/python-runtime-fixture.ts";
 import { startAgentServer } from "../../test/support/agent-server.ts";
 import { findFreePorts } from "../dev-safe.ts";
@@ -453,8 +454,19 @@ describe("prerequisites", () => {
     out.length = 0;
     checkPrerequisites(
       { checkNpm: false, checkFrontendDependencies: false },
-      { commandExists: () => true },
+      { commandExists: () => true, env: { PATH: "" } },
     );
     expect(out).toEqual(["[1/2] Checking prerequisites...", "✓ uvx found"]);
+  });
+
+  it("says the built-in services run when the uvx it finds is their shim", () => {
+    checkPrerequisites(
+      { checkNpm: false, checkFrontendDependencies: false },
+      { commandExists: () => true, env: { PATH: BUILT_IN_SERVICES_BIN } },
+    );
+    expect(out).toEqual([
+      "[1/2] Checking prerequisites...",
+      "✓ no uvx needed: the built-in agent server and automation service run",
+    ]);
   });
 });

@@ -21,6 +21,7 @@ import { fileLog, stripAnsi } from "../logger.ts";
 import { isAgentServerAlive } from "./engine-services.ts";
 import { stopOrphanedEngine } from "./orphaned-engine.ts";
 import { c, logError, logService, logStep, logSuccess } from "./processes.ts";
+import { uvxFoundText } from "./service-source.ts";
 
 const SHARED_DEFAULTS = readSharedDefaults();
 
@@ -361,6 +362,8 @@ export interface PrerequisiteSwitches {
 export interface PrerequisiteDeps {
   commandExists?: (name: string) => boolean;
   appRoot?: string;
+  /** Whose PATH tells which uvx runs (default the launcher's own). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export function checkPrerequisites(
@@ -377,7 +380,7 @@ export function checkPrerequisites(
       fileLog("error", stripAnsi(guidance));
       process.exit(1);
     }
-    logSuccess("uvx found");
+    logSuccess(uvxFoundText(deps.env ?? process.env));
   }
   if (switches.checkNpm ?? true) {
     if (!exists(PACKAGE_SCRIPT_RUNNER)) {

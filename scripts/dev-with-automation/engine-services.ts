@@ -22,6 +22,7 @@ import {
 } from "../runtime-services-info.ts";
 import type { StackConfig } from "./config.ts";
 import { c, logService, mayRestart, parseAgentServerLogLine, spawnService } from "./processes.ts";
+import { serviceSourceText } from "./service-source.ts";
 
 export { CONTAINER_HOST_ALIAS, getAgentHostAlias } from "../bind-host.ts";
 
@@ -163,7 +164,7 @@ export function startAgentServer(config: StackConfig): ChildProcess {
   const port = config.agentServerPort;
   logService(name, `Starting on port ${port}...`, c.blue);
   const command = buildAgentServerCommand(process.env);
-  logService(name, `Using ${command.source}`, c.dim);
+  logService(name, `Using ${serviceSourceText(command, "agent-server", process.env)}`, c.dim);
   const launch = buildAgentServerChildEnv(config);
   const child = spawnService(name, command.command, [...command.args, ...listenArgs(port)], {
     cwd: launch.workspacesPath,
@@ -380,7 +381,7 @@ export function startAutomationBackend(config: StackConfig): ChildProcess {
   const name = "automation";
   logService(name, `Starting on port ${config.autoBackendPort}...`, c.green);
   const command = buildAutomationCommand(process.env);
-  logService(name, `Using ${command.source}`, c.dim);
+  logService(name, `Using ${serviceSourceText(command, "automation-service", process.env)}`, c.dim);
   const child = spawnService(
     name,
     command.command,

@@ -82,14 +82,19 @@ describe("the dev command line", () => {
       "[2/2] Starting services...",
       `[static] Starting on port ${run.ports.ui}...`,
       `[ingress] Starting on port ${hub}...`,
-      "[agent-server] Using PyPI (1.55.1, default)",
+      "[agent-server] Using the built-in agent server (services/agent-server)",
       "[secrets] VARNEL_AUTOMATION_API_KEY seeded successfully",
-      "[automation] Using PyPI (1.20.1, default)",
+      "[automation] Using the built-in automation service (services/automation-service)",
       "Agent Trellane + Automation Stack",
     ].map((text) => lines.findIndex((line) => line.includes(text)));
     expect(order.every((index) => index >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(lines[1]).toContain("Agent Trellane + Automation Development Stack (Static)");
+    // The shims run the services: nothing claims a uvx or a package from PyPI.
+    expect(lines).toContain(
+      "✓ no uvx needed: the built-in agent server and automation service run",
+    );
+    expect(lines.filter((line) => /uvx found|PyPI/.test(line))).toEqual([]);
     // The agent server's JSON records are reformatted: level to 8 columns, message, location.
     expect(lines.some((line) => /\[agent-server\] INFO {5}\S.*\S {2}[\w.-]+:\d+$/.test(line))).toBe(
       true,
@@ -538,6 +543,11 @@ describe("the agent server's restart rule", () => {
       env: { FAKE_AGENT_EXIT: "0" },
     });
     await run.waitForLines("[agent-server] Exited unexpectedly (code 0), restarting...", 2, 10_000);
+    // Another uvx than the shims' is what runs, with the package the command names.
+    expect(run.lines()).toContain("✓ uvx found");
+    expect(
+      run.lines().some((line) => line.endsWith("[agent-server] Using PyPI (1.55.1, default)")),
+    ).toBe(true);
     // A clean exit is restarted but never reported as a failure.
     expect(run.lines().some((line) => line.includes("Exited with code"))).toBe(false);
     expect(logEvents(run, "error")).toEqual([]);

@@ -13,14 +13,17 @@ import { startAgentServerInHome } from "../../test/support/temp-install.ts";
 
 let stand: AccountStand;
 let home: string;
+let modelListDown = false;
 
 beforeAll(async () => {
   stand = await startAccountStand();
+  stand.fake.setRoute("GET /models", () => (modelListDown ? { status: 503 } : undefined));
 });
 
 afterAll(() => stand.stop());
 
 beforeEach(() => {
+  modelListDown = false;
   stand.reset();
   stand.fake.setModels([
     { alias: "balance" },
@@ -92,6 +95,29 @@ describe("POST /api/pellix/config without the agent server", () => {
     expect(await postConfig(big)).toEqual({
       status: 500,
       body: { ok: false, error: "Request body too large" },
+    });
+  });
+});
+
+describe("while the gateway's model list is unavailable", () => {
+  beforeEach(() => {
+    modelListDown = true;
+  });
+
+  it.each(["balance", "performance", "ultimate"])(
+    "stores the built-in tier %s, none being under maintenance",
+    async (model) => {
+      const { status, body } = await postConfig({ model });
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ ok: true, model });
+      expect(storedConfig()).toMatchObject({ model });
+    },
+  );
+
+  it("refuses an effort the built-in tier lacks with the effort error", async () => {
+    expect(await postConfig({ model: "balance", effort: "max" })).toEqual({
+      status: 400,
+      body: { ok: false, error: 'Effort "max" is not available for Balance.' },
     });
   });
 });

@@ -13,6 +13,7 @@ import {
   clampEffortForModel,
   DEFAULT_CONTEXT_WINDOW,
   getEffortOptionsForModel,
+  isModelMetaUnderMaintenance,
   PELLIX_ACCESS_MODES_META,
 } from "./gateway-tables.ts";
 import { decodePellixAuthCode, defaultPellixUser } from "./pellix-auth-code.ts";
@@ -107,7 +108,8 @@ export async function answerConfigUpdate(
     });
     const targetAlias = (requestedModel ?? stored.model).toLowerCase();
     const target = models.find((model) => model.alias.toLowerCase() === targetAlias);
-    if (requestedModel && target && (target.maintenance || !target.enabled))
+    // The built-in tiers carry no `enabled`; only a gateway entry can switch a tier off.
+    if (requestedModel && target && isModelMetaUnderMaintenance(target))
       return sendJson(res, 400, {
         ok: false,
         error: `${target.label} is currently under maintenance.`,

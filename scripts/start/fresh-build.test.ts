@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import { BUILD_INPUTS, isBuildStale, newestMtimeMs } from "./fresh-build.ts";
+import {
+  BUILD_INPUTS,
+  buildSummaryLine,
+  ensureFreshBuild,
+  isBuildStale,
+  newestMtimeMs,
+} from "./fresh-build.ts";
 
 let root: string;
 const BUILT_AT = new Date("2026-01-02T00:00:00Z");
@@ -80,5 +86,81 @@ describe("isBuildStale", () => {
 describe("newestMtimeMs", () => {
   it("answers 0 for a path that does not exist", () => {
     expect(newestMtimeMs(path.join(root, "missing"))).toBe(0);
+  });
+});
+
+// A stand-in for the interface build: it talks as the real one does, a chunk table and all, and
+// ends as FAKE_BUILD asks.
+const STAND_IN_BUILD = `
+import { mkdirSync, writeFileSync } from "node:fs";
+console.log("vite v8.4.6 building client environment for production...");
+console.log("\\u001b[32m✓\\u001b[39m 2895 modules transformed.");
+for (let chunk = 0; chunk < 400; chunk++)
+  console.log(\`build/assets/chunk-\${chunk}.js   1.00 kB │ gzip:   0.50 kB\`);
+console.warn("(!) Some chunks are larger than 500 kB after minification.");
+if (process.env.FAKE_BUILD === "fail") {
+  console.error("error during build: [vite]: Rollup failed to resolve import ./missing");
+  process.exit(3);
+}
+mkdirSync("build", { recursive: true });
+writeFileSync("build/index.html", "<!doctype html>");
+console.log("\\u001b[32m✓ built in 3.15s\\u001b[39m");
+`;
+
+describe("ensureFreshBuild", () => {
+  const savedMode = process.env.FAKE_BUILD;
+  beforeEach(() => {
+    put("package.json", BEFORE);
+    writeFileSync(
+      path.join(root, "package.json"),
+      JSON.stringify({
+        name: "stand-in",
+        private: true,
+        scripts: { "build:app": "node build.mjs" },
+      }),
+    );
+    writeFileSync(path.join(root, "build.mjs"), STAND_IN_BUILD);
+  });
+  afterEach(() => {
+    if (savedMode === undefined) delete process.env.FAKE_BUILD;
+    else process.env.FAKE_BUILD = savedMode;
+  });
+
+  it("shows the build's summary, not its table of chunks", () => {
+    const lines: string[] = [];
+    expect(ensureFreshBuild(root, (line) => lines.push(line))).toBe(true);
+    expect(lines).toEqual([
+      "[start] Building the interface…",
+      "[start] Interface built: 2895 modules in 3.15s.",
+    ]);
+    // Fresh now: nothing is built or said again.
+    lines.length = 0;
+    expect(ensureFreshBuild(root, (line) => lines.push(line))).toBe(false);
+    expect(lines).toEqual([]);
+  });
+
+  it("shows all a failed build said, then fails", () => {
+    process.env.FAKE_BUILD = "fail";
+    const lines: string[] = [];
+    expect(() => ensureFreshBuild(root, (line) => lines.push(line))).toThrow(
+      "The interface build failed with exit code 3",
+    );
+    const said = lines.join("\n");
+    expect(said).toContain("error during build: [vite]: Rollup failed to resolve import ./missing");
+    expect(said).toContain("build/assets/chunk-399.js");
+  });
+});
+
+describe("buildSummaryLine", () => {
+  it.each([
+    [
+      "✓ 12 modules transformed.\n✓ built in 812ms",
+      "[start] Interface built: 12 modules in 812ms.",
+    ],
+    ["✓ built in 1.5s", "[start] Interface built in 1.5s."],
+    ["✓ 1,204 modules transformed.", "[start] Interface built: 1,204 modules."],
+    ["nothing it recognises", "[start] Interface built."],
+  ])("reads %j as %j", (output, line) => {
+    expect(buildSummaryLine(output)).toBe(line);
   });
 });

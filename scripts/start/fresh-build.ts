@@ -2,7 +2,8 @@
 // sources, so `npm start` never shows yesterday's interface.
 import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
-import { buildDirectory, runBuildScript } from "../static-build.ts";
+import { stripAnsi } from "../logger.ts";
+import { buildDirectory, runBuildScriptQuietly } from "../static-build.ts";
 
 /** What the interface is built from, relative to the project root: the build's own plugins too. */
 export const BUILD_INPUTS: readonly string[] = [
@@ -43,12 +44,29 @@ export function isBuildStale(projectRoot: string, outDir: string): boolean {
   return BUILD_INPUTS.some((input) => newestMtimeMs(path.join(projectRoot, input)) > builtAt);
 }
 
-/** Builds the interface into `build/` with the static launcher's build when it is stale. */
+const MODULES_LINE = /(\d[\d,]*) modules transformed/;
+const BUILT_IN_LINE = /built in ([\d.]+\s*m?s)/;
+
+/** The build's own summary, from its count of modules and its time, in one line. */
+export function buildSummaryLine(output: string): string {
+  const plain = stripAnsi(output);
+  const modules = MODULES_LINE.exec(plain)?.[1];
+  const took = BUILT_IN_LINE.exec(plain)?.[1];
+  return `[start] Interface built${modules ? `: ${modules} modules` : ""}${took ? ` in ${took}` : ""}.`;
+}
+
+/**
+ * Builds the interface into `build/` with the static launcher's build when it is stale. Only the
+ * build's summary is shown, not its table of chunks; a failed build shows all it said.
+ */
 export function ensureFreshBuild(projectRoot: string, log: (line: string) => void): boolean {
   if (!isBuildStale(projectRoot, buildDirectory(projectRoot))) return false;
   log("[start] Building the interface…");
-  const status = runBuildScript({ projectRoot });
-  if (status !== 0) throw new Error(`The interface build failed with exit code ${String(status)}`);
-  log("[start] Interface built.");
+  const { status, output } = runBuildScriptQuietly({ projectRoot });
+  if (status !== 0) {
+    log(output.trimEnd());
+    throw new Error(`The interface build failed with exit code ${String(status)}`);
+  }
+  log(buildSummaryLine(output));
   return true;
 }

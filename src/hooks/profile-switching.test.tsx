@@ -1,5 +1,8 @@
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAgentServer } from "../../test/fakes/agent-server/fake-agent-server";
@@ -9,7 +12,10 @@ import {
 } from "../../test/fakes/agent-server/real-agent-server";
 import { startRelayedAgentServer } from "../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { getConversationMetadata } from "../api/conversation-metadata-store";
+import {
+  getConversationMetadata,
+  setConversationMetadata,
+} from "../api/conversation-metadata-store";
 import { SettingsService } from "../api/settings-service.api";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { NavigationProvider } from "../context/navigation-context";
@@ -25,6 +31,7 @@ import { useChatInputLlmProfileState } from "./use-chat-input-llm-profile-state"
 import {
   buildProfileSwitchRequest,
   PROFILE_PICKER_ENTRY_POINT,
+  useSwitchAgentProfileInChat,
 } from "./use-switch-agent-profile-in-chat";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
@@ -63,7 +70,7 @@ beforeEach(() => {
   setActiveSelection({ backendId: "sv", orgId: null });
 });
 
-function wrapperIn(openConversation: string | null) {
+function wrapperIn(openConversation: string | null, navigate: (to: string) => void = () => {}) {
   return function Wrapper({ children }: { children: ReactNode }) {
     return (
       <NavigationProvider
@@ -71,7 +78,7 @@ function wrapperIn(openConversation: string | null) {
           currentPath: openConversation === null ? "/" : `/conversations/${openConversation}`,
           conversationId: openConversation,
           isNavigating: false,
-          navigate: () => {},
+          navigate,
         }}
       >
         <ActiveBackendProvider>
@@ -186,6 +193,42 @@ describe("agent profile switching in the chat", () => {
     expect(PROFILE_PICKER_ENTRY_POINT).toBe("blank_conversation_profile_picker");
   });
 
+  it("keeps the repository, branch, workspace, its stored mode and the plugins", () => {
+    const plugins = [{ source: "github:acme/lint", ref: null, repo_path: null }];
+    expect(
+      buildProfileSwitchRequest(
+        "p2",
+        {
+          selectedRepository: "acme/tool",
+          gitProvider: "gitlab",
+          selectedBranch: "dev",
+          selectedWorkspace: "/work/app",
+        },
+        { workspace_mode: "worktree", plugins },
+      ),
+    ).toEqual({
+      agentProfileId: "p2",
+      entryPoint: "blank_conversation_profile_picker",
+      repository: { name: "acme/tool", gitProvider: "gitlab", branch: "dev" },
+      workingDir: "/work/app",
+      workspaceMode: "worktree",
+      plugins,
+    });
+  });
+
+  it("adds no plugins for an empty stored list", () => {
+    const none = {
+      selectedRepository: null,
+      gitProvider: null,
+      selectedBranch: null,
+      selectedWorkspace: null,
+    };
+    expect(buildProfileSwitchRequest("p2", none, { plugins: [] })).toEqual({
+      agentProfileId: "p2",
+      entryPoint: "blank_conversation_profile_picker",
+    });
+  });
+
   it("keeps a workspace conversation's folder, its mode defaulting to the folder itself", () => {
     expect(
       buildProfileSwitchRequest(
@@ -199,5 +242,63 @@ describe("agent profile switching in the chat", () => {
         null,
       ),
     ).toMatchObject({ workingDir: "/w/app", workspaceMode: "local_repo" });
+  });
+});
+
+describe("choosing another agent profile in a conversation", () => {
+  let reviewerId: string;
+  let workspace: string;
+
+  beforeAll(async () => {
+    await agentServerJson(server, "/api/agent-profiles/reviewer", { agent_kind: "varnel" });
+    const list = (await agentServerJson(server, "/api/agent-profiles")) as {
+      profiles: { id: string; name: string }[];
+    };
+    reviewerId = list.profiles.find((profile) => profile.name === "reviewer")?.id ?? "";
+    workspace = mkdtempSync(path.join(tmpdir(), "profile-switch-"));
+  });
+
+  afterAll(() => rmSync(workspace, { recursive: true, force: true }));
+
+  /** Picks the profile the way the menu does: it closes, unmounting the hook, at once. */
+  async function chooseReviewer(openConversation: string) {
+    const navigate = vi.fn();
+    const { result, unmount } = renderHook(() => useSwitchAgentProfileInChat(), {
+      wrapper: wrapperIn(openConversation, navigate),
+    });
+    await waitFor(() => {
+      expect(result.current.isLoading).toBe(false);
+      expect(result.current.profiles.some((profile) => profile.id === reviewerId)).toBe(true);
+    });
+    const reviewer = result.current.profiles.find((profile) => profile.id === reviewerId);
+    if (reviewer === undefined) throw new Error("the reviewer profile is not listed");
+    act(() => result.current.selectProfile(reviewer));
+    unmount();
+    await waitFor(() => expect(navigate).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    const [created] = relay.requestsTo("/api/conversations", "POST");
+    return {
+      to: navigate.mock.calls[0]?.[0] as string,
+      body: created?.json as Record<string, unknown>,
+    };
+  }
+
+  it("starts it in the open conversation's chosen workspace and goes there", async () => {
+    setConversationMetadata(conversationId, { selected_workspace: workspace });
+    const { to, body } = await chooseReviewer(conversationId);
+    expect(body).toMatchObject({
+      agent_profile_id: reviewerId,
+      workspace: { working_dir: workspace },
+    });
+    expect(to).toMatch(/^\/conversations\/[0-9a-f-]{36}$/);
+    expect(to).not.toBe(`/conversations/${conversationId}`);
+  });
+
+  it("takes the workspace from the chosen one only, never from where the agent happens to run", async () => {
+    const { id } = (await agentServerJson(server, "/api/conversations", {
+      workspace: { kind: "LocalWorkspace", working_dir: workspace },
+    })) as { id: string };
+    const { body } = await chooseReviewer(id);
+    expect(body.agent_profile_id).toBe(reviewerId);
+    expect(body.workspace).not.toMatchObject({ working_dir: workspace });
   });
 });

@@ -13,6 +13,7 @@ import {
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { setConversationMetadata } from "../api/conversation-metadata-store";
 import { NavigationProvider } from "../context/navigation-context";
+import { initI18n } from "../i18n";
 import { useEventStore } from "../stores/event-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import { createQueryClient } from "../api/query-client";
@@ -23,7 +24,13 @@ import {
   writeCachedConversationList,
 } from "../utils/session-projection-cache";
 import { BASE_PATH_GLOBAL } from "../utils/base-path";
+import { displaySuccessToast } from "../utils/custom-toast-handlers";
 import { getShareUrl, useConversationContextMenu } from "./use-conversation-context-menu";
+
+vi.mock("../utils/custom-toast-handlers", async (original) => ({
+  ...(await original<typeof import("../utils/custom-toast-handlers")>()),
+  displaySuccessToast: vi.fn(),
+}));
 
 function wrapper({ children }: { children: ReactNode }) {
   return <QueryClientProvider client={createQueryClient()}>{children}</QueryClientProvider>;
@@ -139,6 +146,68 @@ describe("conversation menu", () => {
     expect(toggle).toHaveBeenCalledWith(false);
     expect(event.preventDefault).toHaveBeenCalled();
     expect(event.stopPropagation).toHaveBeenCalled();
+  });
+});
+
+describe("copying the share link", () => {
+  beforeAll(async () => {
+    await initI18n();
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.mocked(displaySuccessToast).mockClear();
+  });
+
+  const stubClipboard = (writeText: () => Promise<void>) => {
+    const write = vi.fn(writeText);
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText: write } });
+    return write;
+  };
+
+  it.each([
+    ["still pending", () => new Promise<void>(() => undefined), false],
+    [
+      "refused",
+      () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),
+      true,
+    ],
+  ])(
+    "toasts at once while the clipboard is %s, keeping the menu open",
+    async (_label, writeText, refused) => {
+      // The page has no copy command either, so a refusal leaves the copy no way left.
+      const write = stubClipboard(writeText);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const toggle = vi.fn();
+      const menu = render({
+        conversationId: "c1",
+        executionStatus: "idle",
+        onContextMenuToggle: toggle,
+      });
+      const event = { preventDefault: vi.fn(), stopPropagation: vi.fn() };
+      menu.current.handleCopyShareLink(event);
+      expect(write).toHaveBeenCalledWith(`${location.origin}/shared/conversations/c1`);
+      expect(displaySuccessToast).toHaveBeenCalledWith("Link copied");
+      expect(toggle).not.toHaveBeenCalled();
+      expect(event.preventDefault).toHaveBeenCalled();
+      const logged = [["[conversation] Copying the share link failed:", expect.any(DOMException)]];
+      await waitFor(() => expect(warn.mock.calls).toEqual(refused ? logged : []));
+    },
+  );
+
+  it("without a conversation only closes the menu", () => {
+    const write = stubClipboard(() => Promise.resolve());
+    const toggle = vi.fn();
+    const menu = render({
+      conversationId: null,
+      executionStatus: null,
+      onContextMenuToggle: toggle,
+    });
+    menu.current.handleCopyShareLink();
+    expect(toggle).toHaveBeenCalledWith(false);
+    expect(write).not.toHaveBeenCalled();
+    expect(displaySuccessToast).not.toHaveBeenCalled();
   });
 });
 

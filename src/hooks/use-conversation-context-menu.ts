@@ -5,6 +5,7 @@ import { getConversationMetadata } from "../api/conversation-metadata-store";
 import { toSystemMessageData } from "../components/features/conversation-panel/system-message-adapter";
 import { useSelectConversationTab } from "../components/features/side-panels/use-select-conversation-tab";
 import { useNavigationContext } from "../context/navigation-context";
+import { copyTextToClipboard } from "../services/ide-host-bridge";
 import { useEventStore } from "../stores/event-store";
 import { toAbsoluteAppUrl } from "../utils/base-path";
 import { displaySuccessToast } from "../utils/custom-toast-handlers";
@@ -133,13 +134,16 @@ export function useConversationContextMenu({
         isPublic: value ?? activeConversation.public !== true,
       });
     },
-    handleCopyShareLink: async (event?: PageEvent) => {
+    handleCopyShareLink: (event?: PageEvent) => {
       swallow(event, true);
       if (shareUrl === "") {
         closeMenu();
         return;
       }
-      await navigator.clipboard.writeText(shareUrl);
+      // The toast does not wait: a copy the IDE host takes over may never answer.
+      copyTextToClipboard(shareUrl).catch((error: unknown) =>
+        console.warn("[conversation] Copying the share link failed:", error),
+      );
       displaySuccessToast(i18n.t("CONVERSATION$LINK_COPIED"));
     },
     shareUrl,

@@ -102,9 +102,12 @@ export function useSwitchAgentProfileInChat(): ProfileSwitchState {
         conversation,
         getConversationMetadata(id),
       );
-      create.mutate(request, {
-        onSuccess: (created) => navigate(`/conversations/${created.conversation_id}`),
-      });
+      // The menu that asked closes at once, and a callback of `mutate` would go with it.
+      create.mutateAsync(request).then(
+        (created) => navigate(`/conversations/${created.conversation_id}`),
+        // The creation reports its own failure; the open conversation stays.
+        () => undefined,
+      );
     },
   };
 }

@@ -121,6 +121,7 @@ describe("template rendering", () => {
     ["{{form.count}}", 3],
     ["{{form.missing}}", ""],
     ["in {{form.repos}} for {{automation.id}}", "in a/b, c/d for t"],
+    ["{{ form.count }} stays as written", "{{ form.count }} stays as written"],
   ])("renders %j as a value: %j", (text, expected) => {
     expect(renderTemplateValue(text, context)).toEqual(expected);
   });

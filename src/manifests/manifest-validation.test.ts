@@ -101,6 +101,13 @@ describe("validateSetupManifest", () => {
       ["setup.prompt: uses an unknown placeholder namespace"],
     ],
     [
+      "a known placeholder with blanks inside its braces",
+      (_m, setup) => {
+        setup.prompt = "Review {{ form.repository }} today";
+      },
+      ["setup.prompt: uses an unknown placeholder namespace"],
+    ],
+    [
       "both a prompt and actions in a direct setup",
       (_m, setup) => {
         setup.actions = { prompt: {} };

@@ -12,7 +12,7 @@ export function NotFoundScreen() {
       <CircleAlert size={48} aria-hidden="true" className="text-muted-foreground" />
       <h1 className="text-xl font-semibold">{t("NOT_FOUND$TITLE")}</h1>
       <p className="text-sm">{t("NOT_FOUND$MESSAGE")}</p>
-      <BackNavButton to="/" testId="not-found-home-link">
+      <BackNavButton to="/" testId="not-found-home-link" className="self-center">
         {t("BUTTON$HOME")}
       </BackNavButton>
     </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import packageDescription from "../../package.json";
 import {
   CLIENT_HEADERS,
   buildCloudIdentityProperties,
@@ -7,10 +8,10 @@ import {
 } from "./telemetry-context";
 
 describe("telemetry context", () => {
-  it("the client headers are exactly the client name and version", () => {
+  it("the client headers are exactly the client name and the app's own version", () => {
     expect(CLIENT_HEADERS).toEqual({
       "X-Varnel-Client": "agent_trellane",
-      "X-Varnel-Client-Version": "2.0.66",
+      "X-Varnel-Client-Version": packageDescription.version,
     });
   });
 

@@ -1,6 +1,12 @@
 // Which client this is, for request headers and for the super-properties of analytics events.
 
-export const APP_PACKAGE_MANIFEST = { name: "@varnel/agent-trellane", version: "2.0.66" } as const;
+import { version as packageVersion } from "../../package.json";
+
+// The version is the app's own, read from its package description when the page is built.
+export const APP_PACKAGE_MANIFEST = {
+  name: "@varnel/agent-trellane",
+  version: packageVersion,
+} as const;
 
 export const CLIENT_SOURCE = "agent_trellane";
 export const CLIENT_VERSION: string = APP_PACKAGE_MANIFEST.version;

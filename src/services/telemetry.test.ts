@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePostHogLibrary } from "../../test/fakes/posthog-library";
+import packageDescription from "../../package.json";
 
 const library = vi.hoisted(() => ({
   loads: 0,
@@ -227,9 +228,9 @@ describe("analytics client", () => {
     });
     expect(client.sent.at(-1)?.properties).toMatchObject({
       client_source: "agent_trellane",
-      client_version: "2.0.66",
+      client_version: packageDescription.version,
       package_name: "@varnel/agent-trellane",
-      package_version: "2.0.66",
+      package_version: packageDescription.version,
       backend_kind: "cloud",
       deployment_kind: "remote",
       agent_server_version: "1.52.0",

@@ -79,6 +79,38 @@ def test_a_labelling_starts_one_review_on_an_extracted_checkout_with_the_key_sea
     assert len(agent_server.start_requests()) == 1
 
 
+@pytest.mark.parametrize("labels, events, read_again, reviewed", [
+    (["Varnel-REVIEW"], [("VARNEL-review", "labeled")], True, True),
+    (["bug"], [("bug", "labeled")], False, False),
+    ([LABEL], [(LABEL, "unlabeled")], True, False),
+    ([LABEL], [("bug", "labeled")], True, False),
+])
+def test_only_a_pull_request_carrying_the_label_with_its_labeled_event_is_reviewed(poller, github, agent_server,
+                                                                                   labels, events, read_again,
+                                                                                   reviewed):
+    repo, _, _, poll = poller
+    github.add_pull(repo, 3, head_sha=HEAD, labels=labels, title="Tidy up")
+    for name, kind in events:
+        github.label_event(repo, 3, name, "alice", kind)
+    repo.tarballs[HEAD] = archive(GOOD)
+    poll()
+    # Only a listed pull request that carries the label is read again.
+    assert any(request.path == f"/repos/{REPO}/pulls/3" for request in github.requests) == read_again
+    assert len(agent_server.start_requests()) == (1 if reviewed else 0)
+
+
+def test_a_label_removed_after_the_listing_queues_nothing(poller, github, agent_server, automation):
+    repo, _, labelled, poll = poller
+    labelled()
+    # The listing still shows the label that a fresh read of the pull request no longer carries.
+    repo.listed_pulls[3] = {"labels": [LABEL]}
+    repo.pulls[3]["labels"] = []
+    github.label_event(repo, 3, LABEL, "bob", "unlabeled")
+    poll()
+    assert agent_server.start_requests() == []
+    assert automation.get(STATE_KEY)["reviews"] == {}
+
+
 def test_under_an_agent_profile_no_settings_are_read(poller, agent_server):
     _, _, labelled, poll = poller
     labelled()

@@ -61,6 +61,8 @@ export async function startAccountStand(): Promise<AccountStand> {
   const fake = await startFakeAccountService();
   const install = createTempInstall({ accountServiceUrl: fake.url });
   const gateway = await install.gateway();
+  // The built-in tiers, as a process that never reached the gateway holds them.
+  const builtInModels = gateway.cachedCloudModels.models;
   const homes: string[] = [];
   const servers: HandlerServer[] = [];
   const doors: Server[] = [];
@@ -129,6 +131,8 @@ export async function startAccountStand(): Promise<AccountStand> {
       gateway.cachedQuota.token = "";
       gateway.cachedQuota.data = null;
       gateway.cachedCloudModels.ts = 0;
+      gateway.cachedCloudModels.token = "";
+      gateway.cachedCloudModels.models = builtInModels;
     },
     async stop() {
       await Promise.all(servers.splice(0).map((server) => server.close()));

@@ -5,7 +5,7 @@ import type { McpServer } from "@agentclientprotocol/sdk";
 import { isRecord } from "../../../lib/is-record.ts";
 import { mcpAuthHeaders } from "../mcp/mcp-auth-headers.ts";
 import { defaultAcpCommand } from "./acp-servers.ts";
-import { splitCommandWords } from "./command-words.ts";
+import { splitShellWords } from "../../../lib/shell-words.ts";
 
 /** The model value that leaves the choice to the agent. */
 const AGENT_MANAGED_MODEL = "acp-managed";
@@ -54,7 +54,7 @@ function textMap(value: unknown): Record<string, string> {
 
 /** A command as a list of words, or one text to split; empty when none is given. */
 function commandWords(value: unknown): string[] {
-  if (typeof value === "string") return splitCommandWords(value);
+  if (typeof value === "string") return splitShellWords(value);
   return textList(value) ?? [];
 }
 

@@ -25,6 +25,7 @@ export class MarsAttachError extends Error {
 export interface MarsUpstreamFailure {
   closeCode?: number;
   httpStatus?: number;
+  message?: string;
 }
 
 /** Backend ids the attach flow has just attached; the tunnel reconnect skips each once. */
@@ -42,9 +43,11 @@ function toUpstreamFailure(value: unknown): MarsUpstreamFailure | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const closeCode: unknown = Reflect.get(value, "closeCode");
   const httpStatus: unknown = Reflect.get(value, "httpStatus");
+  const message: unknown = Reflect.get(value, "message");
   const failure: MarsUpstreamFailure = {};
   if (typeof closeCode === "number") failure.closeCode = closeCode;
   if (typeof httpStatus === "number") failure.httpStatus = httpStatus;
+  if (typeof message === "string" && message.trim() !== "") failure.message = message.trim();
   return failure;
 }
 
@@ -79,7 +82,7 @@ export async function waitForMarsAgentServer(
   host: string,
   { sessionId, budgetMs = MARS_ATTACH_BUDGET_MS, apiKey = "" }: WaitForMarsAgentServerOptions = {},
 ): Promise<string> {
-  const startedAt = Date.now();
+  const deadline = Date.now() + budgetMs;
   let notVarnelSince: number | null = null;
   for (;;) {
     let lastFailure: unknown;
@@ -91,7 +94,10 @@ export async function waitForMarsAgentServer(
     }
     const upstream = await getMarsTunnelUpstreamFailure(sessionId);
     if (upstream !== undefined && isMarsAttachRefusal(upstream)) {
-      throw new MarsAttachError("refused", "The Managed Agents sandbox refused the connection.");
+      throw new MarsAttachError(
+        "refused",
+        upstream.message ?? "The Managed Agents sandbox refused the connection.",
+      );
     }
     const now = Date.now();
     if (upstream?.closeCode === MARS_NOT_VARNEL_CLOSE_CODE) {
@@ -99,13 +105,13 @@ export async function waitForMarsAgentServer(
       if (now - notVarnelSince >= MARS_NOT_VARNEL_GRACE_MS) {
         throw new MarsAttachError(
           "not-varnel",
-          "The Managed Agents session does not run a Varnel agent server.",
+          upstream.message ?? "The Managed Agents session does not run a Varnel agent server.",
         );
       }
     } else {
       notVarnelSince = null;
     }
-    if (now + MARS_ATTACH_PAUSE_MS - startedAt >= budgetMs) throw lastFailure;
+    if (now >= deadline) throw lastFailure;
     await pause(MARS_ATTACH_PAUSE_MS);
   }
 }

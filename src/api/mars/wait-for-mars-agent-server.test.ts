@@ -29,7 +29,9 @@ afterEach(() => {
 });
 
 /** The tunnel reports these upstream failures, one per read, the last one repeating. */
-function tunnelReports(failures: ({ closeCode?: number; httpStatus?: number } | null)[]) {
+type Upstream = { closeCode?: number; httpStatus?: number; message?: string };
+
+function tunnelReports(failures: (Upstream | null)[]) {
   let reads = 0;
   Reflect.set(globalThis, "marsBridge", {
     getTunnel: () => {
@@ -58,10 +60,11 @@ async function waitOnFakeClock(host: string) {
 
 describe("waiting for the agent server behind a tunnel", () => {
   it("calls a sandbox with nothing on the guest port not Varnel 20 s after the first such report", async () => {
-    tunnelReports([{ closeCode: 4002 }]);
+    const message = "no listener on guest port 8000";
+    tunnelReports([{ closeCode: 4002, message }]);
     const { error, afterMs } = await waitOnFakeClock(failing.url);
     expect(error).toBeInstanceOf(MarsAttachError);
-    expect(error).toMatchObject({ reason: "not-varnel" });
+    expect(error).toMatchObject({ reason: "not-varnel", message });
     expect(afterMs).toBeGreaterThanOrEqual(20_000);
     expect(afterMs).toBeLessThan(24_000);
   });
@@ -78,12 +81,16 @@ describe("waiting for the agent server behind a tunnel", () => {
     expect(afterMs).toBeGreaterThanOrEqual(30_000);
   });
 
-  it.each([{ closeCode: 4001 }, { httpStatus: 401 }, { httpStatus: 403 }])(
-    "stops at the first failed probe when the tunnel reports %o",
+  it.each([
+    { closeCode: 4001, message: "session not found for this account" },
+    { httpStatus: 401, message: "upstream answered 401 Unauthorized" },
+    { httpStatus: 403, message: "upstream answered 403 Forbidden" },
+  ])(
+    "stops at the first failed probe, with the tunnel's reason, when it reports %o",
     async (failure) => {
       const reads = tunnelReports([failure]);
       const { error } = await waitOnFakeClock(failing.url);
-      expect(error).toMatchObject({ reason: "refused" });
+      expect(error).toMatchObject({ reason: "refused", message: failure.message });
       expect(reads()).toBe(1);
     },
   );
@@ -103,7 +110,7 @@ describe("waiting for the agent server behind a tunnel", () => {
     tunnelReports([null]);
     const { error, afterMs } = await waitOnFakeClock(failing.url);
     expect(error).toMatchObject({ status: 502 });
-    expect(afterMs).toBeGreaterThanOrEqual(58_000);
-    expect(afterMs).toBeLessThanOrEqual(62_000);
+    expect(afterMs).toBeGreaterThanOrEqual(60_000);
+    expect(afterMs).toBeLessThanOrEqual(62_500);
   });
 });

@@ -1,4 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { AxiosError } from "axios";
 import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -8,7 +9,7 @@ import {
 } from "../../../test/fakes/agent-server/fake-agent-server";
 import { resetBackendProbe } from "../../api/agent-server-compatibility";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
-import { OptionService } from "../../api/option-service.api";
+import { LOCAL_WEB_CLIENT_CONFIG, OptionService } from "../../api/option-service.api";
 import { useConfig } from "./use-config";
 
 let agent: FakeAgentServer;
@@ -62,5 +63,15 @@ describe("the web-client configuration", () => {
       noBackendConfigured: true,
     });
     expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads again after a request that never reached a server", async () => {
+    const read = vi
+      .spyOn(OptionService, "getConfig")
+      .mockRejectedValueOnce(new AxiosError("Network Error", AxiosError.ERR_NETWORK))
+      .mockResolvedValue({ ...LOCAL_WEB_CLIENT_CONFIG });
+    const { result } = renderHook(() => useConfig(), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,4 @@
 import { useQuery } from "@tanstack/react-query";
-import { isRequestError } from "../../utils/is-request-error";
 import { isAgentServerUnavailableError, isAuthFailure } from "../../api/agent-server-compatibility";
 import { OptionService } from "../../api/option-service.api";
 import { APP_QUERY_KEYS, DEFAULT_QUERY_CACHE_TIMES } from "../../api/query-keys";
@@ -13,13 +12,9 @@ export const webClientConfigQueryOptions = {
   ...DEFAULT_QUERY_CACHE_TIMES,
 };
 
-function isNetworkFailure(error: unknown): boolean {
-  return isRequestError(error) && error.response === undefined;
-}
-
 export function shouldRetryConfig(failures: number, error: unknown): boolean {
-  if (isAgentServerUnavailableError(error) || isAuthFailure(error) || isNetworkFailure(error))
-    return false;
+  // A missing or too old agent server and a refused key are for the start-up gates, not retries.
+  if (isAgentServerUnavailableError(error) || isAuthFailure(error)) return false;
   return failures < CONFIG_MAX_RETRIES;
 }
 

@@ -44,13 +44,14 @@ export function useSettingsSchema(
   const { backend, orgId } = useActiveBackend();
   const authed = useIsAuthed();
   const hasInline = isSettingsSchema(inlineSchema);
+  const asks = !hasInline && !isNoBackend(backend);
   const query = useQuery({
     queryKey: settingsSchemaQueryKey(kind, backend, orgId),
     queryFn: () =>
       kind === "agent"
         ? SettingsService.getSettingsSchema()
         : SettingsService.getConversationSettingsSchema(),
-    enabled: !hasInline && authed.data === true && !isNoBackend(backend),
+    enabled: asks && authed.data === true,
     retry: false,
     refetchOnWindowFocus: false,
     staleTime: 5 * MINUTE_MS,
@@ -63,7 +64,15 @@ export function useSettingsSchema(
     return kind === "agent" ? injectSubscriptionFields(raw) : raw;
   }, [raw, kind]);
   if (hasInline) return { data, error: null, isLoading: false, isFetching: false };
-  return { data, error: query.error, isLoading: query.isLoading, isFetching: query.isFetching };
+  // Not asked yet only because the sign-in answer is still on its way: that is loading too, or a
+  // page would call the schema missing before asking for it.
+  const awaitingSignIn = asks && authed.isPending;
+  return {
+    data,
+    error: query.error,
+    isLoading: query.isLoading || awaitingSignIn,
+    isFetching: query.isFetching,
+  };
 }
 
 export const useAgentSettingsSchema = (inlineSchema?: unknown) =>

@@ -1,12 +1,13 @@
 // How tests start the fake ACP agent (fake-acp-agent.ts) and read what it reported, and the
-// search path that keeps test agent servers from fetching real agents through npx.
+// search path that keeps test agent servers from fetching real agents through npx: its npx
+// plays the catalogue agents with the fake.
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const FAKE_ACP_AGENT = path.join(HERE, "fake-acp-agent.ts");
-/** A folder whose `npx` refuses to run anything. */
+/** A folder whose `npx` plays the catalogue agents with the fake and fetches nothing. */
 export const OFFLINE_NPX_DIR = path.join(HERE, "offline-npx");
 
 /** A search path with the refusing `npx` ahead of `rest`. */

@@ -38,6 +38,9 @@ class Repo:
         self.rules: dict[str, list[dict[str, Any]]] = {}
         # Pull request number -> {number, draft, base, head_sha, author, state, contexts, total_count}.
         self.pulls: dict[int, dict[str, Any]] = {}
+        # Pull request number -> fields the pull-request listing still shows after they changed,
+        # as GitHub's listing lags behind a read of the one pull request.
+        self.listed_pulls: dict[int, dict[str, Any]] = {}
         self.check_runs: dict[str, list[dict[str, Any]]] = {}
         self.workflow_runs: dict[str, list[dict[str, Any]]] = {}
         self.statuses: dict[str, list[dict[str, Any]]] = {}
@@ -382,7 +385,8 @@ class FakeGitHub(FakeService):
                        reverse=request.arg("direction", "desc") == "desc")
         else:
             pulls.sort(key=lambda p: -p["number"])
-        return json_response(200, _page([self.pull_view(repo, p) for p in pulls], request))
+        listed = [{**p, **repo.listed_pulls.get(p["number"], {})} for p in pulls]
+        return json_response(200, _page([self.pull_view(repo, p) for p in listed], request))
 
     def _open_pull(self, repo: Repo, body: dict[str, Any]) -> Response:
         branch = body.get("head")

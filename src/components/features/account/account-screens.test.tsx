@@ -81,12 +81,28 @@ describe("account panel", () => {
     expect(screen.getByText("Remaining: 1,200 / 1,000 credits")).toBeTruthy();
   });
 
-  it("without a weekly bucket shows the waiting line", async () => {
-    serve(SIGNED_IN, { prepaid: { available_credits: -5 } });
+  it("waits for the quota, then says the week is unavailable when it comes back without one", async () => {
+    let answer: (quota: PellixQuota | null) => void = () => undefined;
+    api.fetchPellixStatus.mockResolvedValue(SIGNED_IN);
+    api.fetchPellixQuota.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     renderPanel();
+    expect(await screen.findByText("Loading quota…")).toBeTruthy();
+    await act(async () => answer({ prepaid: { available_credits: -5 } }));
     expect((await screen.findByTestId("pellix-prepaid-row")).textContent).toContain(": 0 CR");
-    expect(screen.getByText("Loading quota…")).toBeTruthy();
+    expect(screen.getByText("Usage is not available right now.")).toBeTruthy();
+    expect(screen.queryByText("Loading quota…")).toBeNull();
     expect(screen.getByText("—")).toBeTruthy();
+  });
+
+  it.each([
+    ["the hub answers nothing", () => api.fetchPellixQuota.mockResolvedValue(null)],
+    ["the read fails", () => api.fetchPellixQuota.mockRejectedValue(new Error("down"))],
+  ])("says the week is unavailable when %s", async (_case, failRead) => {
+    api.fetchPellixStatus.mockResolvedValue(SIGNED_IN);
+    failRead();
+    renderPanel();
+    expect(await screen.findByText("Usage is not available right now.")).toBeTruthy();
+    expect(screen.queryByText("Loading quota…")).toBeNull();
   });
 
   it("a confirmed reset reports success; a failed one shows the hub's text", async () => {

@@ -70,7 +70,10 @@ export function AddBackendSlideRail({
   useEffect(() => {
     const id =
       pane === "providers" ? "add-backend-providers-back" : "add-backend-provider-digitalocean";
-    rail.current?.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus();
+    // Focus alone would scroll the clipped rail to the element mid-slide and leave the pane cut.
+    rail.current
+      ?.querySelector<HTMLElement>(`[data-testid="${id}"]`)
+      ?.focus({ preventScroll: true });
   }, [pane]);
   const hidden = (isHidden: boolean) => ({
     "aria-hidden": isHidden,

@@ -102,6 +102,7 @@ describe("signing in", () => {
   it("moves on to the agents once a token is accepted, and shows a refused one's reason", async () => {
     openPanel({ connections: [] });
     const token = await screen.findByTestId("managed-agents-token");
+    expect(screen.getByTestId("digitalocean-connect-panel").contains(token)).toBe(true);
     expect(screen.queryByTestId("managed-agents-expired")).toBeNull();
     fireEvent.change(token, { target: { value: "not a token" } });
     fireEvent.click(screen.getByTestId("managed-agents-token-submit"));
@@ -110,8 +111,7 @@ describe("signing in", () => {
     );
     fireEvent.change(token, { target: { value: `dop_v1_${"a".repeat(64)}` } });
     fireEvent.click(screen.getByTestId("managed-agents-token-submit"));
-    expect(await screen.findByTestId("digitalocean-connect-panel")).toBeTruthy();
-    expect(screen.getByTestId("digitalocean-account").textContent).toContain("Team");
+    expect((await screen.findByTestId("digitalocean-account")).textContent).toContain("Team");
   });
 });
 

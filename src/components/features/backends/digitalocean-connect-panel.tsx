@@ -18,7 +18,16 @@ import { MarsErrorAlert } from "./mars-session-bits";
 import { useMarsAgentActions } from "./use-mars-agent-actions";
 import { useMarsAuthActions } from "./use-mars-auth-actions";
 
+/** One root for every state, so the panel is found alike while loading, signed out or in. */
 export function DigitalOceanConnectPanel({ onConnected }: { onConnected: () => void }) {
+  return (
+    <div data-testid="digitalocean-connect-panel" className="flex flex-col gap-3">
+      <PanelContent onConnected={onConnected} />
+    </div>
+  );
+}
+
+function PanelContent({ onConnected }: { onConnected: () => void }) {
   const { t } = useTranslation();
   const auth = useMarsAuthState();
   const authState = toMarsAuthState(auth.data);
@@ -69,7 +78,7 @@ export function DigitalOceanConnectPanel({ onConnected }: { onConnected: () => v
 
   const groups = isMarsAgentGroups(agents.data) ? agents.data.groups : null;
   return (
-    <div data-testid="digitalocean-connect-panel" className="flex flex-col gap-3">
+    <>
       <div className="flex items-center gap-2">
         <h3 className="flex-1 text-sm font-semibold">{t("DO_AGENTS$AGENTS_HEADING")}</h3>
         <button
@@ -153,6 +162,6 @@ export function DigitalOceanConnectPanel({ onConnected }: { onConnected: () => v
           </button>
         </div>
       )}
-    </div>
+    </>
   );
 }

@@ -48,6 +48,20 @@ async function acpConversation(agentSettings: Record<string, unknown>): Promise<
   return String(created.id);
 }
 
+/** An ACP conversation whose agent has started and reported the models it offers. */
+async function startedAcpConversation(agentSettings: Record<string, unknown>): Promise<string> {
+  const id = await acpConversation(agentSettings);
+  await waitFor(
+    async () => {
+      const info = await agentServerJson(server, `/api/conversations/${id}`);
+      const agent = info.agent as { available_models?: unknown[] } | undefined;
+      expect(agent?.available_models?.length).toBeGreaterThan(0);
+    },
+    { timeout: 15_000 },
+  );
+  return id;
+}
+
 function renderPicker(conversationId: string | null) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   return renderWithBackend(<AcpModelPicker />, { client, route: routeOf(conversationId) });
@@ -58,7 +72,7 @@ const switches = (id: string) =>
 
 describe("the ACP model button of a conversation", () => {
   it("shows a Gemini CLI conversation's default, and switches only to another model", async () => {
-    const id = await acpConversation({ acp_server: "gemini-cli" });
+    const id = await startedAcpConversation({ acp_server: "gemini-cli" });
     renderPicker(id);
     const button = await screen.findByTestId("chat-input-llm-model");
     expect(button.textContent).toBe("Gemini 2.5 Pro");
@@ -96,7 +110,7 @@ describe("the ACP model button of a conversation", () => {
   });
 
   it("offers no settings link in an interface locked to a cloud host", async () => {
-    const id = await acpConversation({ acp_server: "gemini-cli" });
+    const id = await startedAcpConversation({ acp_server: "gemini-cli" });
     Reflect.set(globalThis, "__AGENT_TRELLANE_LOCK_TO_CLOUD__", "cloud.example.test");
     try {
       renderPicker(id);
@@ -146,7 +160,10 @@ describe("the ACP model button of a conversation", () => {
 
 describe("the ACP model button of a cloud conversation", () => {
   it("lists the models its running sandbox reports, caching them without the session key", async () => {
-    const id = await acpConversation({ acp_server: "gemini-cli", acp_model: "gemini-2.5-pro" });
+    const id = await startedAcpConversation({
+      acp_server: "gemini-cli",
+      acp_model: "gemini-2.5-pro",
+    });
     const cloud = await startFakeCloud();
     try {
       cloud.setRoute("GET /api/v1/app-conversations", {

@@ -5,7 +5,7 @@ import { useNavigationContext } from "../../../context/navigation-context";
 import { withBasePath } from "../../../utils/base-path";
 import { mergeClassNames } from "../../../utils/utils";
 import { ContextMenuListItem } from "../context-menu/context-menu-list-item";
-import { useSwitchAgentProfileInChat } from "./use-switch-agent-profile-in-chat";
+import { useSwitchAgentProfileInChat } from "../../../hooks/use-switch-agent-profile-in-chat";
 
 const MANAGE_PATH = "/settings/agents";
 

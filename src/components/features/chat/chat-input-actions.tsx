@@ -24,7 +24,7 @@ import { ChatSendButton } from "./chat-send-button";
 import { useComposerMinimal } from "./composer-docked-context";
 import { ContextWindowMeter } from "./context-window-meter";
 import { DictationButton } from "./dictation-button";
-import { useShowAgentProfileSwitch } from "./use-switch-agent-profile-in-chat";
+import { useShowAgentProfileSwitch } from "./use-show-agent-profile-switch";
 
 /** Stops the agent of a conversation; rejects when the stop failed. */
 export type PauseConversation = (conversationId: string) => Promise<unknown>;

@@ -17,7 +17,7 @@ vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) =
 vi.mock("../../../hooks/query/use-user-providers", () => ({
   useUserProviders: () => ({ providers: state.providers, isLoadingSettings: false }),
 }));
-vi.mock("./use-switch-agent-profile-in-chat", () => ({
+vi.mock("../../../hooks/use-switch-agent-profile-in-chat", () => ({
   useSwitchAgentProfileInChat: () => ({
     profiles: [{ id: "p1", name: "Default" }],
     currentProfileId: "p1",

@@ -18,7 +18,7 @@ import { mergeClassNames } from "../../../utils/utils";
 import { ContextMenuListItem } from "../context-menu/context-menu-list-item";
 import { AgentProfileMenu } from "./agent-profile-menu";
 import { ArchivedUnavailableTooltip } from "./archived-unavailable-tooltip";
-import { ToolsMenuItemContent } from "./tools-context-menu-icon-text";
+import { ToolsMenuItemContent } from "../controls/tools-context-menu-icon-text";
 import { GitToolsSubmenu, MacrosSubmenu } from "./tools-submenus";
 
 type Submenu = "agent-profile" | "git" | "macros";

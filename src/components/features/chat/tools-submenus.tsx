@@ -13,7 +13,7 @@ import {
   getPushPrompt,
 } from "../../../utils/utils";
 import { ContextMenuListItem } from "../context-menu/context-menu-list-item";
-import { ToolsMenuItemContent } from "./tools-context-menu-icon-text";
+import { ToolsMenuItemContent } from "../controls/tools-context-menu-icon-text";
 
 const ICON = "h-4 w-4";
 

@@ -1,3 +1,5 @@
+// A tools-menu row: the icon and label at the left, an optional icon (a submenu's chevron) at the
+// right; both icons are decoration only.
 import type { ReactNode } from "react";
 import { DROPDOWN_ITEM_ICON_CLASS } from "../../../utils/dropdown-classes";
 import { mergeClassNames } from "../../../utils/utils";
@@ -21,7 +23,11 @@ export function ToolsMenuItemContent({
         </span>
         <span className="text-sm leading-5">{text}</span>
       </span>
-      {rightIcon !== undefined && <span className={DROPDOWN_ITEM_ICON_CLASS}>{rightIcon}</span>}
+      {rightIcon !== undefined && (
+        <span aria-hidden="true" className={DROPDOWN_ITEM_ICON_CLASS}>
+          {rightIcon}
+        </span>
+      )}
     </span>
   );
 }

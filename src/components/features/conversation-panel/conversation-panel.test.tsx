@@ -1,5 +1,5 @@
 // The panel against the real agent server (through a recording relay): delete-all, pins, load more.
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentServerConversationService } from "../../../api/agent-server-conversation-service.api";
 import { replaceBackends } from "../../../api/backend-registry/active-store";
@@ -251,6 +251,65 @@ describe("folders", () => {
           .map((mutation) => mutation.state.variables),
       ).toEqual([{ workingDir: "/tmp", entryPoint: "sidebar_relaunch_project" }]),
     );
+    // Its creation ends here, not in a later test.
+    await waitFor(
+      () =>
+        expect(
+          client
+            .getMutationCache()
+            .findAll({ mutationKey: CREATE_CONVERSATION_MUTATION_KEY })
+            .map((mutation) => mutation.state.status),
+        ).toEqual(["success"]),
+      { timeout: 8_000 },
+    );
+    await serverCall("/api/workspaces?path=%2Ftmp", "DELETE");
+    await serverCall("/api/workspaces?path=%2Fusr", "DELETE");
+  });
+
+  it("disables every folder's add button while a conversation is being created or opened", async () => {
+    await seed(0);
+    await serverCall("/api/workspaces", "POST", {
+      workspaces: [
+        { id: "w1", name: "Alpha", path: "/tmp" },
+        { id: "w2", name: "Beta", path: "/usr" },
+      ],
+    });
+    agent.relay.setRoute("POST /api/conversations", { silent: true });
+    useConversationPanelPreferences.setState({ organizeMode: "grouped" });
+    const { client } = openPanel();
+    const addButtons = async (): Promise<[HTMLButtonElement, HTMLButtonElement]> => [
+      (await screen.findByTestId("add-conversation-to-group-ws--tmp")) as HTMLButtonElement,
+      screen.getByTestId("add-conversation-to-group-ws--usr") as HTMLButtonElement,
+    ];
+    const creations = () =>
+      client.getMutationCache().findAll({ mutationKey: CREATE_CONVERSATION_MUTATION_KEY });
+    const [alpha, beta] = await addButtons();
+    expect([alpha.disabled, beta.disabled]).toEqual([false, false]);
+    const posted = agent.relay.requestsTo("/api/conversations", "POST").length;
+    fireEvent.click(alpha);
+    await waitFor(() => expect([alpha.disabled, beta.disabled]).toEqual([true, true]));
+    fireEvent.click(beta);
+    expect(creations()).toHaveLength(1);
+    // Held by the relay: it must not reach the server once the route is open again.
+    await waitFor(
+      () => expect(agent.relay.requestsTo("/api/conversations", "POST")).toHaveLength(posted + 1),
+      { timeout: 8_000 },
+    );
+    cleanup();
+
+    // A navigation under way (the previous creation opening its conversation) counts too.
+    renderWithBackend(<ConversationPanel />, {
+      backend: backend(),
+      route: {
+        currentPath: "/conversations",
+        conversationId: null,
+        isNavigating: true,
+        navigate: () => {},
+      },
+    });
+    const disabled = (await addButtons()).map((button) => button.disabled);
+    expect(disabled).toEqual([true, true]);
+    agent.relay.setRoute("POST /api/conversations", () => undefined);
     await serverCall("/api/workspaces?path=%2Ftmp", "DELETE");
     await serverCall("/api/workspaces?path=%2Fusr", "DELETE");
   });

@@ -165,7 +165,7 @@ export function ConversationName() {
             onDelete={menu.handleDelete}
             onDisplayCost={menu.handleDisplayCost}
             onTogglePublic={menu.handleTogglePublic}
-            onCopyShareLink={(event) => void menu.handleCopyShareLink(event)}
+            onCopyShareLink={menu.handleCopyShareLink}
             shareUrl={menu.shareUrl}
             {...(menu.shouldShowStop ? { onStop: menu.handleStop } : {})}
             {...(menu.shouldShowSkills ? { onShowSkills: menu.handleShowSkills } : {})}

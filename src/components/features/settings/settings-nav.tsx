@@ -1,22 +1,26 @@
 // The main pages of the settings navigation, in order.
 import { AppWindow, Brain, Cpu, KeyRound, MessageSquareWarning } from "lucide-react";
 import type { ComponentType } from "react";
+import { COMMAND_MENU_ROUTES } from "../../../stores/sidebar-store";
 import type { SidebarIconProps } from "../sidebar/sidebar-nav-link";
 import { APP_SETTINGS_PATH } from "../account/use-latest-agent-trellane-version";
 
 export const LLM_SETTINGS_PATH = "/settings/llm";
-export const AGENT_PROFILES_SETTINGS_PATH = "/settings/agents";
+export const AGENT_PROFILES_SETTINGS_PATH = COMMAND_MENU_ROUTES.agentSettings;
 export const AGENT_CONTEXT_SETTINGS_PATH = "/settings/agent-context";
 export const FEEDBACK_SETTINGS_PATH = "/settings/feedback";
 export const SECRETS_SETTINGS_PATH = "/settings/secrets";
 export const SETTINGS_PATH = "/settings";
 
-export interface SettingsNavItem {
-  icon: ComponentType<SidebarIconProps>;
+export interface SettingsPageTitle {
   to: string;
   /** Translation keys. */
   text: string;
   subtitle: string;
+}
+
+export interface SettingsNavItem extends SettingsPageTitle {
+  icon: ComponentType<SidebarIconProps>;
 }
 
 export interface SettingsNavEntry {
@@ -64,6 +68,30 @@ export const SETTINGS_NAV_ITEMS: readonly SettingsNavItem[] = [
     to: FEEDBACK_SETTINGS_PATH,
     text: "SETTINGS$NAV_FEEDBACK",
     subtitle: "SETTINGS$PAGE_FEEDBACK_SUBLINE",
+  },
+];
+
+/** Pages reached from elsewhere (the command menu, the composer), titled like the listed ones. */
+export const SETTINGS_UNLISTED_PAGES: readonly SettingsPageTitle[] = [
+  {
+    to: AGENT_PROFILES_SETTINGS_PATH,
+    text: "SETTINGS$NAV_AGENT_PROFILES",
+    subtitle: "SETTINGS$PAGE_AGENT_PROFILES_SUBLINE",
+  },
+  {
+    to: COMMAND_MENU_ROUTES.metaLlmSettings,
+    text: "SETTINGS$NAV_META_LLM",
+    subtitle: "SETTINGS$PAGE_META_LLM_SUBLINE",
+  },
+  {
+    to: COMMAND_MENU_ROUTES.condenserSettings,
+    text: "SETTINGS$NAV_CONDENSER",
+    subtitle: "SETTINGS$PAGE_CONDENSER_SUBLINE",
+  },
+  {
+    to: COMMAND_MENU_ROUTES.verificationSettings,
+    text: "SETTINGS$NAV_VERIFICATION",
+    subtitle: "SETTINGS$PAGE_VERIFICATION_SUBLINE",
   },
 ];
 

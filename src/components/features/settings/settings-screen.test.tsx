@@ -89,6 +89,7 @@ function show(
               { path: "app", element: <Page testId="app-page" /> },
               { path: "secrets/*", element: <Page testId="secrets-page" /> },
               { path: "agents", element: <Page testId="agents-page" /> },
+              { path: "*", element: <Page testId="other-page" /> },
               { path: "own-header", element: <HeaderHidingPage /> },
               {
                 path: "untitled",
@@ -213,11 +214,35 @@ describe("the section title", () => {
     [
       "/settings/agents",
       false,
+      "Agent Profiles",
+      "Agents, the tools they may use, and the LLM profile each one runs on.",
+    ],
+    [
+      "/settings/meta-llm",
+      false,
+      "Model Router",
+      "Meta-profiles that route each task to the right LLM profile.",
+    ],
+    [
+      "/settings/condenser",
+      true,
+      "Condenser",
+      "When and how long conversations are condensed to fit the model's context.",
+    ],
+    [
+      "/settings/verification",
+      false,
+      "Verification",
+      "When the agent asks before acting, and how its work is checked.",
+    ],
+    [
+      "/settings/elsewhere",
+      false,
       "Account & Usage",
       "Manage your Korvane account, weekly quota usage, and model settings.",
     ],
     [
-      "/settings/agents",
+      "/settings/elsewhere",
       true,
       "Agent Context",
       "Let the agent keep notes and recall them in new conversations.",

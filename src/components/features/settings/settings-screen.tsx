@@ -15,6 +15,7 @@ import {
   findSettingsNavItem,
   SETTINGS_NAV_ITEMS,
   SETTINGS_PATH,
+  SETTINGS_UNLISTED_PAGES,
   type SettingsNavEntry,
 } from "./settings-nav";
 import { SettingsNavList } from "./settings-nav-list";
@@ -58,7 +59,10 @@ export function SettingsScreen() {
     return <Navigate to={APP_SETTINGS_PATH} replace />;
   }
 
-  const section = findSettingsNavItem(SETTINGS_NAV_ITEMS, path) ?? entries[0]?.item;
+  const section =
+    findSettingsNavItem(SETTINGS_NAV_ITEMS, path) ??
+    findSettingsNavItem(SETTINGS_UNLISTED_PAGES, path) ??
+    entries[0]?.item;
   const current = findSettingsNavItem(
     entries.map((entry) => entry.item),
     path,

@@ -2,6 +2,7 @@
 // resets, and the prepaid credits; the sign-in screen while signed out.
 import { CheckCircle2, ExternalLink, RefreshCw } from "lucide-react";
 import { useState } from "react";
+import { useTranslation } from "react-i18next";
 import type { PellixQuota } from "../../../../api/pellix-service/pellix-types";
 import { mergeClassNames } from "../../../../utils/utils";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
@@ -39,10 +40,21 @@ interface ResetFeedback {
   text: string;
 }
 
-function WeeklyBox({ quota, planName }: { quota: PellixQuota | null; planName: string }) {
+/** `settled`: the quota read has ended, so a missing week cannot be read rather than on its way. */
+function WeeklyBox({
+  quota,
+  planName,
+  settled,
+}: {
+  quota: PellixQuota | null;
+  planName: string;
+  settled: boolean;
+}) {
+  const { t } = useTranslation();
   const weekly = quota?.weekly ?? null;
   const grouped = (value: number | undefined) => Math.round(value ?? 0).toLocaleString();
-  const fill = weekly ? Math.min(100, Math.max(0, weekly.percentage ?? 0)) : 100;
+  const fill = weekly ? Math.min(100, Math.max(0, weekly.percentage ?? 0)) : settled ? 0 : 100;
+  const missingLine = settled ? t("PELLIX_ACCOUNT$USAGE_UNAVAILABLE") : "Loading quota…";
   return (
     <div className="flex flex-col gap-2 rounded-lg border border-border p-3 text-sm">
       <div className="flex justify-between gap-2">
@@ -56,7 +68,7 @@ function WeeklyBox({ quota, planName }: { quota: PellixQuota | null; planName: s
         <span>
           {weekly
             ? `Remaining: ${grouped(weekly.remaining_credits)} / ${grouped(weekly.limit_credits)} credits`
-            : "Loading quota…"}
+            : missingLine}
         </span>
         <span>{formatQuotaResetLabel(weekly?.resets_at, weekly?.reset_text)}</span>
       </div>
@@ -236,7 +248,7 @@ export function PellixConnectForm({ onSaved }: { onSaved?: () => void }) {
         </BrandButton>
       </div>
 
-      <WeeklyBox quota={quota} planName={planName} />
+      <WeeklyBox quota={quota} planName={planName} settled={!quotaQuery.isPending} />
       <PellixPrepaidRow quota={quota} />
       {feedback !== null && (
         <p

@@ -29,7 +29,7 @@ import { SettingsDropdownInput } from "../settings-dropdown-input";
 import { useSettingsSectionHeader } from "../settings-section-header-context";
 import { AgentProfilesList } from "./agent-profiles-list";
 import { GlobalToolsNotice } from "./global-tools-notice";
-import { mergeAgentProfileSaveInput } from "./merge-agent-profile-save-input";
+import { mergeAgentProfileSaveInput } from "../../../../utils/merge-agent-profile-save-input";
 import { ProfileNameInput } from "./profile-name-input";
 import { isValidProfileName } from "./profile-name";
 

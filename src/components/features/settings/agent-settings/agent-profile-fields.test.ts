@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { checkToolCatalog } from "../../../../api/tool-catalog-service.api";
-import { mergeAgentProfileSaveInput } from "../agent-profiles/merge-agent-profile-save-input";
 import {
   buildAgentProfileFields,
   parseToolsSetting,
@@ -133,23 +132,5 @@ describe("checking the tool catalog", () => {
 
   it("passes a sound catalog", () => {
     expect(checkToolCatalog({ tools: [tool] })).toEqual([tool]);
-  });
-});
-
-describe("merging an edit into the stored profile", () => {
-  const stored = { id: "p1", name: "a", revision: 3, agent_kind: "varnel", extra: 1, persona: "x" };
-
-  it("keeps stored fields the editor does not make, never its id, name or revision", () => {
-    expect(mergeAgentProfileSaveInput(stored, { agent_kind: "varnel", persona: null })).toEqual({
-      agent_kind: "varnel",
-      extra: 1,
-      persona: null,
-    });
-  });
-
-  it("drops every stored field when the kind changes", () => {
-    expect(mergeAgentProfileSaveInput(stored, { agent_kind: "acp" })).toEqual({
-      agent_kind: "acp",
-    });
   });
 });

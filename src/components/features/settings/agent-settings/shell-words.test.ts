@@ -1,23 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { presetForCommand, quoteShellWords, splitShellWords } from "./shell-words";
 
-describe("splitting a command line into words", () => {
-  it.each<[string, string[]]>([
-    ['npx "a b" c', ["npx", "a b", "c"]],
-    ["npx a\\ b", ["npx", "a b"]],
-    ["run '' x", ["run", "", "x"]],
-    ['run "" x', ["run", "", "x"]],
-    ["  a \t  b\n", ["a", "b"]],
-    ["say 'open to the end", ["say", "open to the end"]],
-    ['say "open \\" too', ["say", 'open " too']],
-    ['"a\\nb"', ["a\\nb"]],
-    ["end\\", ["end\\"]],
-    ["x'y z'w", ["xy zw"]],
-  ])("%j gives %j", (text, words) => {
-    expect(splitShellWords(text)).toEqual(words);
-  });
-});
-
 describe("quoting words into a command line", () => {
   it.each<[string[]]>([
     [[""]],

@@ -1,51 +1,8 @@
 // Command lines as one text and back: split the way a POSIX shell reads words, and quoted so
 // that it reads each word back unchanged.
+import { splitShellWords } from "../../../../../lib/shell-words";
 
-const BLANKS = new Set([" ", "\t", "\n", "\r"]);
-
-export function splitShellWords(text: string): string[] {
-  const words: string[] = [];
-  let word: string | null = null;
-  let index = 0;
-  const take = (characters: string) => {
-    word = (word ?? "") + characters;
-  };
-  while (index < text.length) {
-    const character = text.charAt(index);
-    index += 1;
-    if (BLANKS.has(character)) {
-      if (word !== null) words.push(word);
-      word = null;
-    } else if (character === "'") {
-      const end = text.indexOf("'", index);
-      take(end === -1 ? text.slice(index) : text.slice(index, end));
-      index = end === -1 ? text.length : end + 1;
-    } else if (character === '"') {
-      let quoted = "";
-      while (index < text.length && text.charAt(index) !== '"') {
-        const inner = text.charAt(index);
-        const next = text.charAt(index + 1);
-        if (inner === "\\" && (next === '"' || next === "\\")) {
-          quoted += next;
-          index += 2;
-        } else {
-          quoted += inner;
-          index += 1;
-        }
-      }
-      take(quoted);
-      index += 1;
-    } else if (character === "\\") {
-      // A backslash at the very end is kept as it is.
-      take(index < text.length ? text.charAt(index) : "\\");
-      index += 1;
-    } else {
-      take(character);
-    }
-  }
-  if (word !== null) words.push(word);
-  return words;
-}
+export { splitShellWords };
 
 const NEEDS_QUOTES = /[\s"'\\$`&|;<>(){}*?#!~[\]]/;
 

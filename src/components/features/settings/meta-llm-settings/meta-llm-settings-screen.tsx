@@ -121,9 +121,6 @@ export function MetaLlmSettingsScreen() {
 
   return (
     <div data-testid="meta-llm-settings-screen" className="flex flex-col gap-6">
-      <p data-testid="meta-llm-settings-subline" className="text-sm text-muted">
-        {t("SETTINGS$PAGE_META_LLM_SUBLINE")}
-      </p>
       {body}
       <DeleteProfileModal
         isOpen={deleting !== null}

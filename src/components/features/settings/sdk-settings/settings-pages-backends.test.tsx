@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startFakeCloud, type FakeCloud } from "../../../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
+import { useSettings } from "../../../../hooks/query/use-settings";
 import { initI18n } from "../../../../i18n";
 import {
   startRelayedAgentServer,
@@ -87,6 +88,41 @@ describe("the condenser page", () => {
       agent.relay.setRoute("GET /api/settings/agent-schema", () => undefined);
     }
   });
+  it("waits for the sign-in answer before it says the schema is unavailable", async () => {
+    // The settings already read (the layout reads them first), the sign-in answer not yet in: the
+    // page has not asked for the schema, so it must not call it missing.
+    const stored = await fetch(`${agent.server.url}/api/settings`, {
+      method: "PATCH",
+      headers: { "X-Session-API-Key": agent.server.key, "Content-Type": "application/json" },
+      body: JSON.stringify({ language: "en" }),
+    });
+    expect(stored.status).toBe(200);
+    agent.relay.setRoute("GET /api/settings/agent-schema", { status: 404, json: { detail: "no" } });
+    function Screen({ page }: { page: boolean }) {
+      useSettings();
+      return page ? <CondenserSettingsScreen /> : null;
+    }
+    try {
+      const { client, rerender } = renderWithBackend(<Screen page={false} />, {
+        backend: local(),
+      });
+      await waitFor(() =>
+        expect(client.getQueryCache().findAll({ queryKey: ["settings"] })[0]?.state.status).toBe(
+          "success",
+        ),
+      );
+      rerender(<Screen page />);
+      expect(screen.queryByTestId("sdk-schema-unavailable")).toBeNull();
+      expect(
+        (await screen.findByTestId("sdk-schema-unavailable", undefined, { timeout: 10_000 }))
+          .textContent,
+      ).toBe(
+        "SDK settings schema unavailable. This backend does not expose /api/settings/* schema endpoints. Upgrade to a recent varnel-agent-server release.",
+      );
+    } finally {
+      agent.relay.setRoute("GET /api/settings/agent-schema", () => undefined);
+    }
+  });
 });
 
 describe("on a cloud backend", () => {
@@ -123,8 +159,5 @@ describe("on a cloud backend", () => {
       (await screen.findByTestId("meta-profiles-load-error", undefined, { timeout: 10_000 }))
         .textContent,
     ).toBe("Cloud Model Router settings require an organization-bound backend.");
-    expect(screen.getByTestId("meta-llm-settings-subline").textContent).toBe(
-      "Meta-profiles that route each task to the right LLM profile.",
-    );
   });
 });

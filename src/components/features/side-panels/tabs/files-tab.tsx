@@ -22,6 +22,7 @@ import type { FileContentViewMode } from "../files/file-content";
 import { FileContentViewer } from "../files/file-content-viewer";
 import { FileQuickRow } from "../files/file-quick-row";
 import { useWorkspaceFileContent, useWorkspaceSession } from "../files/use-workspace-file-queries";
+import { WorkingDirectoryHeader } from "../files/working-directory-header";
 import { useAutoRefreshFilesOnEdit } from "../use-auto-refresh-files-on-edit";
 import { useWorkspaceMutationCounter } from "../use-workspace-mutation-counter";
 import { useWorkspaceFiles } from "../workspace-file-discovery";
@@ -153,18 +154,7 @@ export default function FilesTab() {
 
   return (
     <div data-testid="files-tab" className="flex h-full min-h-0 flex-col">
-      {workingDir !== "" && (
-        <div className="flex items-center gap-2 border-b border-border px-3 py-1">
-          <div
-            data-testid="files-tab-working-dir"
-            title={workingDir}
-            className="min-w-0 flex-1 truncate font-mono text-xs text-muted"
-          >
-            {workingDir}
-          </div>
-          <FilesTabDiscoverySettings workingDir={workingDir} />
-        </div>
-      )}
+      {workingDir !== "" && <WorkingDirectoryHeader workingDir={workingDir} />}
       {files.isTruncated && (
         <p role="status" className="px-3 py-1 text-xs text-warning">
           {t("FILES$DISCOVERY_TRUNCATED", { count: files.data?.length ?? 0 })}
@@ -183,7 +173,12 @@ export default function FilesTab() {
             onCloseFile={store.closeOpenPath}
             isTreeVisible={treeVisible}
             onToggleTree={() => ui.setFilesTabTreeVisible(!treeVisible)}
-            actions={<RefreshButton />}
+            actions={
+              <>
+                <FilesTabDiscoverySettings workingDir={workingDir} />
+                <RefreshButton />
+              </>
+            }
           />
           <div ref={rowRef} className="relative flex min-h-0 flex-1">
             {treeVisible && (

@@ -33,6 +33,7 @@ async function createConversation(body: Record<string, unknown>): Promise<string
 }
 
 /** A conversation whose one turn played the usage scenario, settled. */
+/** A finished run: the scripted agent's usage scenario, or any reply of an ACP agent. */
 async function usageRun(agentSettings?: Record<string, unknown>): Promise<string> {
   const id = await createConversation({
     ...(agentSettings === undefined ? {} : { agent_settings: agentSettings }),
@@ -46,7 +47,9 @@ async function usageRun(agentSettings?: Record<string, unknown>): Promise<string
     async () => {
       const info = await agentServerJson(server, `/api/conversations/${id}`);
       expect(info.execution_status).toBe("idle");
-      expect(info.metrics).toMatchObject({ accumulated_cost: 1.27 });
+      if (agentSettings === undefined) {
+        expect(info.metrics).toMatchObject({ accumulated_cost: 1.27 });
+      }
     },
     { timeout: 15_000 },
   );

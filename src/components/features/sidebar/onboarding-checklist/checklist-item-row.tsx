@@ -21,7 +21,9 @@ export function ChecklistItemRow({
   const { t } = useTranslation();
   const item = findChecklistItem(id);
   const clicked = useChecklistLinkClick(id, onActivate);
-  const [open, setOpen] = useState(false);
+  // Where the preview stands in the card, which places it: the rows' own list scrolls and would
+  // clip it.
+  const [previewTop, setPreviewTop] = useState<number | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelClose = () => {
     if (closeTimer.current !== null) clearTimeout(closeTimer.current);
@@ -31,14 +33,14 @@ export function ChecklistItemRow({
 
   return (
     <li
-      className="relative"
-      onPointerEnter={() => {
+      onPointerEnter={(event) => {
         cancelClose();
-        setOpen(true);
+        const row = event.currentTarget;
+        setPreviewTop(row.offsetTop - (row.parentElement?.scrollTop ?? 0));
       }}
       onPointerLeave={() => {
         cancelClose();
-        closeTimer.current = setTimeout(() => setOpen(false), PREVIEW_CLOSE_DELAY_MS);
+        closeTimer.current = setTimeout(() => setPreviewTop(null), PREVIEW_CLOSE_DELAY_MS);
       }}
     >
       <ChecklistLink
@@ -62,8 +64,8 @@ export function ChecklistItemRow({
           {t(item.titleKey)}
         </span>
       </ChecklistLink>
-      {open && (
-        <div className="absolute left-full top-0 z-50 pl-2">
+      {previewTop !== null && (
+        <div className="absolute left-full z-50 pl-2" style={{ top: previewTop }}>
           <ChecklistItemPreview id={id} onActionClick={clicked} />
         </div>
       )}

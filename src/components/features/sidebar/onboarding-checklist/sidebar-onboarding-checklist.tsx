@@ -20,9 +20,9 @@ function ChecklistCard() {
     <div
       data-testid="sidebar-onboarding-checklist"
       data-minimized={minimized ? "true" : "false"}
-      className="group mx-2 mb-2 rounded-lg border border-border bg-base-secondary p-2"
+      className="group relative mx-2 mb-2 flex min-h-14 shrink flex-col rounded-lg border border-border bg-base-secondary p-2"
     >
-      <div className="flex items-center gap-1">
+      <div className="flex shrink-0 items-center gap-1">
         <button
           type="button"
           data-testid="sidebar-onboarding-checklist-toggle"
@@ -60,7 +60,8 @@ function ChecklistCard() {
         </button>
       </div>
       {!minimized && (
-        <ul className="mt-1 flex flex-col">
+        // On a short window the card shrinks to its header and the rows scroll.
+        <ul className="mt-1 flex min-h-0 flex-col overflow-y-auto">
           {state.items.map((item) => (
             <ChecklistItemRow
               key={item.id}

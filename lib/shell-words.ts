@@ -1,10 +1,11 @@
 // A command line kept as one text (as an agent profile stores it), read back into its words the
-// way a POSIX shell reads them, without ever handing it to a shell.
+// way a POSIX shell reads them, without ever handing it to a shell. The page and the agent server
+// read a profile's command by this one rule.
 
 const BLANKS = new Set([" ", "\t", "\n", "\r"]);
 
 /** Words of a command line: blanks separate, quotes group, a backslash takes the next character. */
-export function splitCommandWords(text: string): string[] {
+export function splitShellWords(text: string): string[] {
   const words: string[] = [];
   let word: string | null = null;
   let index = 0;
