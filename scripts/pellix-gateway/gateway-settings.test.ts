@@ -1,10 +1,29 @@
 import { describe, expect, it } from "vitest";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
-import { isTrustedServiceUrl, resolveGatewaySettings } from "./gateway-settings.ts";
+import {
+  accountServiceAddresses,
+  isTrustedServiceUrl,
+  resolveGatewaySettings,
+} from "./gateway-settings.ts";
 
 const defaults = readSharedDefaults().pellix;
 
 describe("the gateway's settings", () => {
+  it("names the built-in account service on this computer by default", () => {
+    const origin = `http://127.0.0.1:${readSharedDefaults().ports.accountService}`;
+    expect(defaults).toMatchObject({
+      gatewayUrl: `${origin}/v1`,
+      erpTicketsUrl: `${origin}/tickets`,
+      authUrl: `${origin}/agent/sign-in`,
+      dashboardUrl: `${origin}/dashboard`,
+      latestUrl: `${origin}/latest.json`,
+      cloudApiOrigin: origin,
+      cloudOrigin: "",
+    });
+    for (const address of accountServiceAddresses(resolveGatewaySettings(defaults, {})))
+      expect(isTrustedServiceUrl(address)).toBe(true);
+  });
+
   it("takes the install configuration's addresses and values", () => {
     expect(resolveGatewaySettings(defaults, {})).toMatchObject({
       gatewayUrl: defaults.gatewayUrl,
@@ -44,15 +63,37 @@ describe("the gateway's settings", () => {
   });
 
   it.each([
-    ["https://gateway.example/v1", true],
-    ["http://127.0.0.1:4000", true],
-    ["http://localhost:4000/x", true],
-    ["http://[::1]:4000", true],
-    ["http://gateway.example", false],
-    ["http://127.0.0.1.example.com", false],
-    ["ftp://gateway.example", false],
-    ["", false],
-  ])("trusts %j with the account's secrets: %s", (address, trusted) => {
-    expect(isTrustedServiceUrl(address)).toBe(trusted);
+    ["https://gateway.example/v1", 28070, true],
+    ["http://127.0.0.1:28070/v1", 28070, true],
+    ["http://localhost:28070/x", 28070, true],
+    ["http://[::1]:28070", 28070, true],
+    ["http://127.0.0.1:4000", 28070, false],
+    ["http://localhost:4000/x", 28070, false],
+    ["http://127.0.0.1:4000", 4000, true],
+    ["http://user:pass@127.0.0.1:28070", 28070, false],
+    ["http://127.0.0.2:28070", 28070, false],
+    ["http://gateway.example:28070", 28070, false],
+    ["http://127.0.0.1.example.com:28070", 28070, false],
+    ["ftp://127.0.0.1:28070", 28070, false],
+    ["", 28070, false],
+  ])(
+    "trusts %j with the account's secrets, the built-in service on %i: %s",
+    (address, port, trusted) => {
+      expect(isTrustedServiceUrl(address, port)).toBe(trusted);
+    },
+  );
+
+  it("trusts the built-in service where its port variable moves it", () => {
+    const moved = resolveGatewaySettings(
+      defaults,
+      { VN_TRELLANE_SAFE_ACCOUNT_PORT: "39000" },
+      28070,
+    );
+    expect(moved.accountServicePort).toBe(39000);
+    expect(resolveGatewaySettings(defaults, {}, 28070).accountServicePort).toBe(28070);
+    expect(
+      resolveGatewaySettings(defaults, { VN_TRELLANE_SAFE_ACCOUNT_PORT: "nope" }, 28070)
+        .accountServicePort,
+    ).toBe(28070);
   });
 });

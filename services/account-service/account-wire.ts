@@ -39,12 +39,10 @@ export function challengeOf(verifier: string): string {
 
 /** A challenge as the desktop app makes one: 43 characters of base64url. */
 export const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-/** A proof within the lengths PKCE allows, of its unreserved characters. */
-const VERIFIER_PATTERN = /^[A-Za-z0-9._~-]{43,128}$/;
 
 /** Whether the verifier is the proof of that challenge, compared in constant time. */
 export function verifierMatches(verifier: unknown, challenge: string): boolean {
-  if (typeof verifier !== "string" || !VERIFIER_PATTERN.test(verifier)) return false;
+  if (typeof verifier !== "string" || verifier === "") return false;
   const expected = Buffer.from(challenge);
   const presented = Buffer.from(challengeOf(verifier));
   return expected.length === presented.length && timingSafeEqual(expected, presented);

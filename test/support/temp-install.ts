@@ -57,12 +57,18 @@ async function load<T>(file: string, names: readonly string[]): Promise<T> {
   return module as T;
 }
 
-/** Copies the application into a temp folder whose account-service addresses are the fake's. */
+/**
+ * Copies the application into a temp folder whose account-service addresses are the fake's (or a
+ * built-in service's, whose gateway is under `gatewayUrl`). Its port is the install's built-in
+ * account service port, the one loopback address the account token may travel to.
+ */
 export function createTempInstall({
   accountServiceUrl,
+  gatewayUrl = accountServiceUrl,
   version,
 }: {
   accountServiceUrl: string;
+  gatewayUrl?: string;
   version?: string;
 }): TempInstall {
   const base = mkdtempSync(path.join(tmpdir(), "pellix-install-"));
@@ -83,10 +89,12 @@ export function createTempInstall({
 
   const configFile = path.join(root, "config", "defaults.json");
   const config: unknown = JSON.parse(readFileSync(configFile, "utf8"));
-  if (!isRecord(config) || !isRecord(config.pellix)) throw new Error("no pellix section to point");
+  if (!isRecord(config) || !isRecord(config.pellix) || !isRecord(config.ports))
+    throw new Error("no pellix section to point");
+  config.ports = { ...config.ports, accountService: Number(new URL(accountServiceUrl).port) };
   config.pellix = {
     ...config.pellix,
-    gatewayUrl: accountServiceUrl,
+    gatewayUrl,
     erpTicketsUrl: `${accountServiceUrl}/tickets`,
     authUrl: `${accountServiceUrl}/agent/sign-in`,
     dashboardUrl: `${accountServiceUrl}/dashboard`,
