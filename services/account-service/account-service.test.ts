@@ -427,6 +427,17 @@ describe("the gateway", () => {
     expect((answer.json() as { error: { message: string } }).error.message).toContain(says);
   });
 
+  it("says a hosted service's web page is not on this computer", async () => {
+    const page = await call(service, "GET", "/settings/integrations", {
+      headers: { Accept: "text/html" },
+    });
+    expect(page.status).toBe(404);
+    expect(page.text).toContain("The local account service has no such page");
+    expect((await call(service, "GET", "/settings/integrations")).json()).toEqual({
+      error: "Not Found",
+    });
+  });
+
   it("offers the running version as the latest, so no update", async () => {
     expect((await call(service, "GET", "/latest.json")).json()).toMatchObject({
       version: APP_VERSION,

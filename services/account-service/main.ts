@@ -14,6 +14,7 @@ import { MANIFEST_PATH } from "./account-wire.ts";
 import { readAccountServiceConfig, type AccountServiceConfig } from "./config.ts";
 import { registerGatewayRoutes } from "./gateway-routes.ts";
 import { registerOrganizationRoutes } from "./organization-routes.ts";
+import { refusalPage, sendPage } from "./pages.ts";
 import { registerSignInRoutes } from "./sign-in-routes.ts";
 import { registerTicketRoutes } from "./ticket-routes.ts";
 
@@ -74,10 +75,20 @@ export async function start({
     if (!hosts.admitRequest(req, res)) return;
     void router.handle(req, res).then(
       (handled) => {
-        if (!handled) {
-          res.writeHead(404, { "Content-Type": "application/json" });
-          res.end(JSON.stringify({ error: "Not Found" }));
-        }
+        if (handled) return;
+        // A link meant for a hosted service's web pages (its settings, its integrations).
+        if (req.method === "GET" && String(req.headers.accept ?? "").includes("text/html"))
+          return sendPage(
+            res,
+            404,
+            refusalPage(
+              "Not on this computer",
+              "The local account service has no such page; a hosted Korvane account offers it.",
+              "Go back to Pellix Agent.",
+            ),
+          );
+        res.writeHead(404, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ error: "Not Found" }));
       },
       (error: unknown) => {
         logLine("ERROR", `${req.method ?? "GET"} ${req.url ?? "/"} failed: ${errorMessage(error)}`);

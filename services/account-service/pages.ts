@@ -69,11 +69,15 @@ export function dashboardPage({ userName }: { userName: string }): string {
   );
 }
 
-export function refusalPage(title: string, reason: string): string {
+export function refusalPage(
+  title: string,
+  reason: string,
+  next = "Start the sign-in again from Pellix Agent.",
+): string {
   return page(
     title,
     `<h1>${escapeHtml(title)}</h1>
 <p>${escapeHtml(reason)}</p>
-<p class="note">Start the sign-in again from Pellix Agent.</p>`,
+<p class="note">${escapeHtml(next)}</p>`,
   );
 }
