@@ -34,3 +34,20 @@ export function isBuiltInAccountServiceUrl(address: string, port: number): boole
     url.password === ""
   );
 }
+
+/**
+ * An address of the built-in service on the configured port, moved to the port the service runs
+ * on; any other address (a hosted service's) as it is.
+ */
+export function followAccountServicePort(
+  address: string,
+  configuredPort: number,
+  port: number,
+): string {
+  if (port === configuredPort || !isBuiltInAccountServiceUrl(address, configuredPort))
+    return address;
+  const url = new URL(address);
+  const moved = new URL(url.origin);
+  moved.port = String(port);
+  return `${moved.origin}${address.slice(url.origin.length)}`;
+}

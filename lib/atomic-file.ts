@@ -5,7 +5,10 @@ import path from "node:path";
 /** Writes through a temp file and a rename, so a crash never leaves a half-written file. */
 export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): void {
   mkdirSync(path.dirname(file), { recursive: true });
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
+  const temp = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`,
+  );
   try {
     writeFileSync(temp, data, { mode });
     renameSync(temp, file);

@@ -83,17 +83,30 @@ describe("the gateway's settings", () => {
     },
   );
 
-  it("trusts the built-in service where its port variable moves it", () => {
-    const moved = resolveGatewaySettings(
-      defaults,
-      { VN_TRELLANE_SAFE_ACCOUNT_PORT: "39000" },
-      28070,
-    );
-    expect(moved.accountServicePort).toBe(39000);
-    expect(resolveGatewaySettings(defaults, {}, 28070).accountServicePort).toBe(28070);
+  it("moves the built-in service's addresses, and only those, with its port variable", () => {
+    const env = { VN_TRELLANE_SAFE_ACCOUNT_PORT: "39000" };
+    const moved = resolveGatewaySettings(defaults, env, 28070);
+    expect(moved).toMatchObject({
+      accountServicePort: 39000,
+      gatewayUrl: "http://127.0.0.1:39000/v1",
+      authUrl: "http://127.0.0.1:39000/agent/sign-in",
+      cloudApiOrigin: "http://127.0.0.1:39000",
+      cloudOrigin: "",
+    });
+    const hosted = { ...defaults, authUrl: "https://korvane.example/agent/sign-in" };
+    expect(resolveGatewaySettings(hosted, env, 28070).authUrl).toBe(hosted.authUrl);
     expect(
-      resolveGatewaySettings(defaults, { VN_TRELLANE_SAFE_ACCOUNT_PORT: "nope" }, 28070)
-        .accountServicePort,
-    ).toBe(28070);
+      resolveGatewaySettings(
+        defaults,
+        { ...env, PELLIX_GATEWAY_URL: "http://127.0.0.1:28070/v1" },
+        28070,
+      ).gatewayUrl,
+    ).toBe("http://127.0.0.1:28070/v1");
+    expect(
+      resolveGatewaySettings(defaults, { VN_TRELLANE_SAFE_ACCOUNT_PORT: "nope" }, 28070),
+    ).toMatchObject({
+      accountServicePort: 28070,
+      gatewayUrl: "http://127.0.0.1:28070/v1",
+    });
   });
 });

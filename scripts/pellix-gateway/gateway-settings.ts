@@ -2,6 +2,7 @@
 // overridden by the environment where an override exists, read once when the module loads.
 import {
   accountServicePort,
+  followAccountServicePort,
   isBuiltInAccountServiceUrl,
 } from "../../lib/account-service-address.ts";
 import { type PellixDefaults, readSharedDefaults } from "../../lib/shared-defaults.ts";
@@ -39,13 +40,20 @@ export function resolveGatewaySettings(
   env: Record<string, string | undefined>,
   configuredAccountPort: number = readSharedDefaults().ports.accountService,
 ): GatewaySettings {
+  const port = accountServicePort(env, configuredAccountPort);
+  // The built-in service's addresses follow it when its port variable moves it.
+  const builtIn = (address: string) =>
+    followAccountServicePort(address, configuredAccountPort, port);
   return {
-    gatewayUrl: (override(env, "PELLIX_GATEWAY_URL") ?? defaults.gatewayUrl).replace(/\/+$/, ""),
-    erpTicketsUrl: override(env, "PELLIX_ERP_TICKETS_URL") ?? defaults.erpTicketsUrl,
-    authUrl: defaults.authUrl,
-    latestUrl: defaults.latestUrl,
-    cloudApiOrigin: override(env, "PELLIX_CLOUD_API_ORIGIN") ?? defaults.cloudApiOrigin,
-    cloudOrigin: override(env, "PELLIX_CLOUD_ORIGIN") ?? defaults.cloudOrigin,
+    gatewayUrl: (override(env, "PELLIX_GATEWAY_URL") ?? builtIn(defaults.gatewayUrl)).replace(
+      /\/+$/,
+      "",
+    ),
+    erpTicketsUrl: override(env, "PELLIX_ERP_TICKETS_URL") ?? builtIn(defaults.erpTicketsUrl),
+    authUrl: builtIn(defaults.authUrl),
+    latestUrl: builtIn(defaults.latestUrl),
+    cloudApiOrigin: override(env, "PELLIX_CLOUD_API_ORIGIN") ?? builtIn(defaults.cloudApiOrigin),
+    cloudOrigin: override(env, "PELLIX_CLOUD_ORIGIN") ?? builtIn(defaults.cloudOrigin),
     attributionSiteUrl: defaults.attributionSiteUrl,
     tokenPrefix: defaults.tokenPrefix,
     codePrefix: defaults.codePrefix,
@@ -54,7 +62,7 @@ export function resolveGatewaySettings(
     teamServerUnityRunnerUrl: defaults.teamServerUnityRunnerUrl,
     uninstallKey: `${UNINSTALL_ROOT}\\${defaults.uninstallGuid}`,
     toolConcurrency: parseToolConcurrency(env.PELLIX_TOOL_CONCURRENCY),
-    accountServicePort: accountServicePort(env, configuredAccountPort),
+    accountServicePort: port,
   };
 }
 
