@@ -66,10 +66,13 @@ export function createTempInstall({
   accountServiceUrl,
   gatewayUrl = accountServiceUrl,
   version,
+  copyBuild = true,
 }: {
   accountServiceUrl: string;
   gatewayUrl?: string;
   version?: string;
+  /** The checkout's page build, for the checks of what an update replaces. */
+  copyBuild?: boolean;
 }): TempInstall {
   const base = mkdtempSync(path.join(tmpdir(), "pellix-install-"));
   const root = path.join(base, "app");
@@ -77,10 +80,16 @@ export function createTempInstall({
   mkdirSync(root);
   mkdirSync(home);
   const skipTests = (source: string) => !source.endsWith(".test.ts");
-  // The scripts share the services' key check.
-  for (const dir of ["config", "lib", "scripts", path.join("services", "shared")])
+  // The scripts share the services' key check; the built-in account service runs from here too.
+  for (const dir of [
+    "config",
+    "lib",
+    "scripts",
+    path.join("services", "shared"),
+    path.join("services", "account-service"),
+  ])
     cpSync(path.join(REPO_ROOT, dir), path.join(root, dir), { recursive: true, filter: skipTests });
-  if (existsSync(path.join(REPO_ROOT, "build")))
+  if (copyBuild && existsSync(path.join(REPO_ROOT, "build")))
     cpSync(path.join(REPO_ROOT, "build"), path.join(root, "build"), { recursive: true });
   mkdirSync(path.join(root, "build", "assets"), { recursive: true });
   writeFileSync(path.join(root, "build", "assets", "installed.js"), "// the installed page\n");
