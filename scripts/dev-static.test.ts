@@ -46,6 +46,7 @@ function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     stateDir: "/state/agent-trellane",
     tmuxTmpDir: "/state/agent-trellane/tmux",
     sessionApiKey: "k".repeat(64),
+    scopedAutomationKey: "a".repeat(64),
     isPublic: false,
     frontendOnly: false,
     backendOnly: false,
@@ -133,6 +134,7 @@ describe("what the static launcher gives its children", () => {
       AUTOMATION_BASE_URL: "http://localhost:28080",
       AUTOMATION_WORKSPACE_BASE: "/state/agent-trellane/workspaces",
       AUTOMATION_LOCAL_API_KEY: "k".repeat(64),
+      AUTOMATION_SCOPED_API_KEY: "a".repeat(64),
       AUTOMATION_CORS_ORIGINS:
         "http://localhost:28080,http://127.0.0.1:28080,http://localhost:3001,http://127.0.0.1:3001",
       FILE_STORE: "local",

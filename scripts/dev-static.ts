@@ -1,9 +1,9 @@
 // `npm run dev:static`: the full local engine (hub, agent server, automation service) with a
 // production build of the interface behind the static server instead of the development server,
 // for networks where the development server's per-module requests make every load slow.
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../lib/error-message.ts";
+import { makeOwnerOnlyDir } from "../lib/owner-only.ts";
 import { isPortBusy } from "../lib/port-probe.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { isProcessRunning, signalProcessTree } from "./dev-process-utils.ts";
@@ -12,6 +12,7 @@ import {
   buildAgentServerEnv,
   buildSafeDevConfig,
   formatMissingUvxGuidance,
+  makeTmuxDir,
   PACKAGE_SCRIPT_RUNNER,
   releaseStaleConversationLeases,
 } from "./dev-safe.ts";
@@ -144,7 +145,10 @@ export function showHelp(): void {
 
 /** The automation service's variables; they win over the launcher's own of the same name. */
 export function buildAutomationBackendEnv(
-  config: Pick<StackConfig, "agentServerPort" | "sessionApiKey" | "stateDir" | "ingressPort">,
+  config: Pick<
+    StackConfig,
+    "agentServerPort" | "sessionApiKey" | "scopedAutomationKey" | "stateDir" | "ingressPort"
+  >,
   env: NodeJS.ProcessEnv = process.env,
 ): Record<string, string> {
   const hub = config.ingressPort;
@@ -155,6 +159,7 @@ export function buildAutomationBackendEnv(
     AUTOMATION_BASE_URL: `http://localhost:${hub}`,
     AUTOMATION_WORKSPACE_BASE: path.join(config.stateDir, "workspaces"),
     AUTOMATION_LOCAL_API_KEY: config.sessionApiKey,
+    AUTOMATION_SCOPED_API_KEY: config.scopedAutomationKey,
     ...buildAutomationTelemetryEnv(env),
     AUTOMATION_CORS_ORIGINS: loopbackPageOrigins(hub, DEV_SERVER_ORIGIN_PORT),
     FILE_STORE: "local",
@@ -337,8 +342,8 @@ export async function main(
 
   checkPrerequisites(projectRoot);
   for (const dir of ["", "dev_conversations", "workspaces", "bash_events", "storage"])
-    mkdirSync(path.join(config.stateDir, dir), { recursive: true });
-  mkdirSync(config.tmuxTmpDir, { recursive: true });
+    makeOwnerOnlyDir(path.join(config.stateDir, dir));
+  makeTmuxDir(config.stateDir, config.tmuxTmpDir);
 
   buildFrontend(
     {

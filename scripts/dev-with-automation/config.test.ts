@@ -191,6 +191,7 @@ describe("buildConfig", () => {
       tmuxTmpDir: path.join(stateDir, "tmux"),
       frontendWorkingDir: "/ui-work",
       sessionApiKey: "k".repeat(64),
+      scopedAutomationKey: expect.stringMatching(/^[0-9a-f]{64}$/),
       isPublic: false,
       launchFrontend: true,
       launchAgentServer: true,
@@ -201,6 +202,9 @@ describe("buildConfig", () => {
       bindHost: "127.0.0.1",
     });
     expect(out).toContain("[ports] Checking ports...");
+    // A key of each start's own, never one a second start could know.
+    const again = await buildConfig(parseArgs([]), env);
+    expect(again.scopedAutomationKey).not.toBe(config.scopedAutomationKey);
   });
 
   it("shares a healthy account service on its port, and names the port when something else holds it", async () => {
@@ -333,6 +337,7 @@ describe("ensureDirectories", () => {
     stateDir,
     tmuxTmpDir: path.join(stateDir, "tmux"),
     sessionApiKey: "k",
+    scopedAutomationKey: "a",
     isPublic: false,
     frontendOnly: false,
     backendOnly: false,

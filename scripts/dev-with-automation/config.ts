@@ -1,8 +1,10 @@
 // The stack launcher's command line, configuration, prerequisites, directories and banner.
 import { spawnSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { accountServicePort } from "../../lib/account-service-address.ts";
+import { makeOwnerOnlyDir } from "../../lib/owner-only.ts";
+import { isProductHome } from "../../lib/product-home.ts";
 import { APP_ROOT, readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { isLoopbackBind, resolveBindHost } from "../bind-host.ts";
 import {
@@ -10,6 +12,7 @@ import {
   buildSafeDevConfig,
   DEFAULT_STATE_DIR,
   formatMissingUvxGuidance,
+  makeTmuxDir,
   PACKAGE_SCRIPT_RUNNER,
   validateFrontendDependencies,
   VSCODE_PORT_OFFSET,
@@ -62,6 +65,11 @@ export interface StackConfig {
   tmuxTmpDir: string;
   frontendWorkingDir?: string;
   sessionApiKey: string;
+  /**
+   * The key the agent's commands call the automation service with: minted at each start, accepted
+   * by the automation routes only, never the session key.
+   */
+  scopedAutomationKey: string;
   isPublic: boolean;
   frontendOnly: boolean;
   backendOnly: boolean;
@@ -148,8 +156,9 @@ Environment:
   VN_SECRET_KEY               Encryption key of the agent server's stored data
   LOCAL_BACKEND_API_KEY       Session key (required with --public)
 
-The session key is seeded into the agent server's secrets as VARNEL_AUTOMATION_API_KEY; both
-backends accept the same key, and AUTOMATION_KV_SECRET defaults to it.
+Both backends accept the session key, and AUTOMATION_KV_SECRET defaults to it. The agent's
+commands get a key of their own, made at each start and seeded into the agent server's secrets as
+VARNEL_AUTOMATION_API_KEY: the automation service accepts it for its automation routes only.
 
 Access points:
   Main UI:   http://localhost:<port>/
@@ -333,6 +342,7 @@ export async function buildConfig(
     tmuxTmpDir: launch.tmuxTmpDir,
     ...(frontendWorkingDir !== undefined ? { frontendWorkingDir } : {}),
     sessionApiKey: launch.sessionApiKey,
+    scopedAutomationKey: randomBytes(32).toString("hex"),
     isPublic,
     frontendOnly,
     backendOnly,
@@ -414,12 +424,15 @@ export function automationDbDir(stateDir: string): string {
   return path.join(path.dirname(stateDir), path.dirname(SHARED_DEFAULTS.paths.automationDb));
 }
 
+/** The state folders, owner-only: made so, or narrowed when an older version left them wider. */
 export function ensureDirectories(config: StackConfig): void {
-  const make = (dir: string) => mkdirSync(dir, { recursive: true });
+  const make = makeOwnerOnlyDir;
+  const home = path.dirname(config.stateDir);
+  if (isProductHome(home)) make(home);
   make(config.stateDir);
   if (!config.frontendOnly) make(path.join(config.stateDir, "storage"));
   if (config.launchAgentServer) {
-    make(config.tmuxTmpDir);
+    makeTmuxDir(config.stateDir, config.tmuxTmpDir);
     for (const dir of ["dev_conversations", "workspaces", "bash_events"])
       make(path.join(config.stateDir, dir));
   }

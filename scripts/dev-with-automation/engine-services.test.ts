@@ -87,6 +87,7 @@ function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     stateDir,
     tmuxTmpDir: `${stateDir}/tmux`,
     sessionApiKey: "k".repeat(64),
+    scopedAutomationKey: "a".repeat(64),
     isPublic: false,
     frontendOnly: false,
     backendOnly: false,
@@ -205,7 +206,7 @@ describe("a local automation checkout", () => {
 });
 
 describe("the automation service's environment", () => {
-  it("points at the agent server, the hub and the stack's state, keyed by the session key", () => {
+  it("points at the agent server, the hub and the stack's state, keyed by the session key and the scoped key", () => {
     const config = stackConfig();
     const key = config.sessionApiKey;
     expect(buildAutomationEnv(config, {})).toEqual({
@@ -218,6 +219,7 @@ describe("the automation service's environment", () => {
       AUTOMATION_BASE_URL: "http://localhost:28080",
       AUTOMATION_WORKSPACE_BASE: "/home/u/.pellix-agent-v2/agent-trellane/workspaces",
       AUTOMATION_LOCAL_API_KEY: key,
+      AUTOMATION_SCOPED_API_KEY: config.scopedAutomationKey,
       AUTOMATION_KV_SECRET: key,
       AUTOMATION_CORS_ORIGINS:
         "http://localhost:28080,http://127.0.0.1:28080,http://localhost:23001,http://127.0.0.1:23001",
@@ -264,7 +266,7 @@ describe("the automation service's environment", () => {
 });
 
 describe("the agent server's environment", () => {
-  it("sets its conversations path, JSON logs and the session key only in variables", () => {
+  it("sets its conversations path, JSON logs, the session key and the commands' scoped key only in variables", () => {
     const config = stackConfig({ stateDir: "/s/agent-trellane", tmuxTmpDir: "/s/tmux" });
     const { env, workspacesPath } = buildAgentServerChildEnv(config, {
       LOCAL_BACKEND_API_KEY: "other",
@@ -281,7 +283,7 @@ describe("the agent server's environment", () => {
       VN_SESSION_API_KEYS_0: config.sessionApiKey,
       VN_APP_BACKEND_CORS_ORIGINS:
         "http://localhost:28080,http://127.0.0.1:28080,http://localhost:23001,http://127.0.0.1:23001",
-      VARNEL_AUTOMATION_API_KEY: config.sessionApiKey,
+      VARNEL_AUTOMATION_API_KEY: config.scopedAutomationKey,
       VARNEL_REMOTE_WS_READY_REQUIRED: "false",
       VN_PRELOAD_TOOLS: "true",
       LOG_JSON: "true",
@@ -324,6 +326,7 @@ describe("the development frontend server's backend", () => {
 });
 
 describe("seeding the automation key", () => {
+  const SCOPED = "a".repeat(64);
   let lines: string[];
   beforeEach(() => {
     lines = [];
@@ -339,7 +342,7 @@ describe("seeding the automation key", () => {
       server.process.output().filter((line) => line.includes("Injected failure"));
     try {
       const seeded = await seedAutomationSecret(
-        { agentServerPort: server.port, sessionApiKey: server.key },
+        { agentServerPort: server.port, sessionApiKey: server.key, scopedAutomationKey: SCOPED },
         { retryDelayMs: 10 },
       );
       // The server's log lines arrive through a pipe, possibly after its answers.
@@ -350,16 +353,18 @@ describe("seeding the automation key", () => {
         .catch(() => {});
       const injected = injectedLines();
       const stored = await server.api("/api/settings/secrets");
-      return { seeded, injected, stored: await stored.text() };
+      const value = await server.api("/api/settings/secrets/VARNEL_AUTOMATION_API_KEY");
+      return { seeded, injected, stored: await stored.text(), value: await value.text() };
     } finally {
       await server.stop();
     }
   }
 
-  it("stores the key as a secret of the agent server", async () => {
-    const { seeded, stored } = await seedAgainst();
+  it("stores the scoped key, not the session key, as a secret of the agent server", async () => {
+    const { seeded, stored, value } = await seedAgainst();
     expect(seeded).toBe(true);
     expect(stored).toContain("VARNEL_AUTOMATION_API_KEY");
+    expect(value).toBe(SCOPED);
     expect(lines).toEqual([
       "[secrets] Seeding VARNEL_AUTOMATION_API_KEY into agent-server...",
       "[secrets] VARNEL_AUTOMATION_API_KEY seeded successfully",
@@ -390,7 +395,7 @@ describe("seeding the automation key", () => {
 
   it("retries when nothing listens, naming the connection error", async () => {
     const seeded = await seedAutomationSecret(
-      { agentServerPort: 1, sessionApiKey: "k" },
+      { agentServerPort: 1, sessionApiKey: "k", scopedAutomationKey: SCOPED },
       { retryDelayMs: 1, maxRetries: 2 },
     );
     expect(seeded).toBe(false);

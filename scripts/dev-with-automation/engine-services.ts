@@ -239,10 +239,11 @@ export async function isAutomationAlive(
   }
 }
 
+/** What the agent's commands call the automation service with: the scoped key, never the session key. */
 export function buildAgentServerAutomationEnv(
-  config: Pick<StackConfig, "sessionApiKey">,
+  config: Pick<StackConfig, "scopedAutomationKey">,
 ): Record<string, string> {
-  return { [AUTOMATION_SECRET_NAME]: config.sessionApiKey };
+  return { [AUTOMATION_SECRET_NAME]: config.scopedAutomationKey };
 }
 
 /** Highest precedence first: prepared runtime, local checkout, git ref, pinned or default version. */
@@ -360,6 +361,7 @@ export function buildAutomationEnv(
       [env.AUTOMATION_WORKSPACE_BASE, config.automationWorkspaceBase].find(isSet) ??
       path.join(config.stateDir, "workspaces"),
     AUTOMATION_LOCAL_API_KEY: key,
+    AUTOMATION_SCOPED_API_KEY: config.scopedAutomationKey,
     ...buildAutomationTelemetryEnv(env),
     AUTOMATION_KV_SECRET: ownOr(env, "AUTOMATION_KV_SECRET", key),
     AUTOMATION_CORS_ORIGINS: ownOr(
@@ -460,9 +462,9 @@ export interface SeedOptions {
   timeoutMs?: number;
 }
 
-/** Offers the session key to the agent server as a secret; refusal (401/403) is final. */
+/** Offers the scoped automation key to the agent server as a secret; refusal (401/403) is final. */
 export async function seedAutomationSecret(
-  config: Pick<StackConfig, "agentServerPort" | "sessionApiKey">,
+  config: Pick<StackConfig, "agentServerPort" | "sessionApiKey" | "scopedAutomationKey">,
   options: SeedOptions = {},
 ): Promise<boolean> {
   const attempts = options.maxRetries ?? 5;
@@ -474,7 +476,7 @@ export async function seedAutomationSecret(
   if (config.sessionApiKey) headers["X-Session-API-Key"] = config.sessionApiKey;
   const body = JSON.stringify({
     name: AUTOMATION_SECRET_NAME,
-    value: config.sessionApiKey,
+    value: config.scopedAutomationKey,
     description: AUTOMATION_SECRET_DESCRIPTION,
   });
   let lastError = "";

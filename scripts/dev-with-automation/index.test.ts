@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { isProcessAlive } from "../../lib/parent-watch.ts";
 import { makeRuntime } from "../../test/fixtures/launcher/python-runtime-fixture.ts";
+import { agentCommandOutput } from "../../test/support/agent-command.ts";
 import {
   findProcesses,
   freeStackPorts,
@@ -185,6 +186,45 @@ describe("the built-in account service", () => {
     expect(await run.exited).toEqual({ code: 0, signal: null });
     expect(run.lines().some((line) => line.endsWith("[account] Stopping..."))).toBe(true);
     expect(await waitForPortClosed(account)).toBe(true);
+  }, 60_000);
+});
+
+describe("the keys of the agent's commands", () => {
+  it("are a scoped automation key that the automation service takes and the agent server and hub refuse", async () => {
+    const run = await stack({ args: ["--static", "--static-dir", STATIC_DIR] });
+    await run.waitForLine("[automation] Ready at");
+    const hub = `http://127.0.0.1:${run.ports.hub}`;
+    const agentServer = `http://127.0.0.1:${run.ports.agent}`;
+    const sessionKey = readFileSync(path.join(run.stateDir, "api-key.txt"), "utf8").trim();
+    const keyed = (key: string, init: RequestInit = {}) => ({
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), "X-Session-API-Key": key },
+    });
+
+    const printed = await agentCommandOutput(
+      (route, init) => fetch(`${hub}${route}`, keyed(sessionKey, init)),
+      path.join(run.stateDir, "workspaces"),
+      "env",
+    );
+    expect(printed).not.toContain(sessionKey);
+    const scoped = /^VARNEL_AUTOMATION_API_KEY=([0-9a-f]{64})$/m.exec(printed)?.[1] ?? "";
+    expect(scoped).not.toBe("");
+    const stored = await fetch(
+      `${agentServer}/api/settings/secrets/VARNEL_AUTOMATION_API_KEY`,
+      keyed(sessionKey),
+    );
+    expect(await stored.text()).toBe(scoped);
+
+    for (const url of [
+      `${hub}/api/settings/secrets`,
+      `${agentServer}/api/settings/secrets`,
+      `${hub}/api/pellix/config`,
+    ])
+      expect([url, (await fetch(url, keyed(scoped))).status]).toEqual([url, 401]);
+    expect((await fetch(`${hub}/api/automation/v1`, keyed(scoped))).status).toBe(200);
+    expect((await fetch(`${hub}/api/automation/v1/git-sync/status`, keyed(scoped))).status).toBe(
+      403,
+    );
   }, 60_000);
 });
 

@@ -94,12 +94,6 @@ describe("POST /api/pellix/config without the agent server", () => {
       body: { ok: false, error: "Request body too large" },
     });
   });
-
-  it("answers a body that is not JSON with 500", async () => {
-    const { status, body } = await postConfig("{oops");
-    expect(status).toBe(500);
-    expect(body.ok).toBe(false);
-  });
 });
 
 describe("with the agent server", () => {

@@ -19,7 +19,7 @@ import { decodePellixAuthCode, defaultPellixUser } from "./pellix-auth-code.ts";
 import { readPellixConfig, writePellixConfig } from "./pellix-config.ts";
 import { findToken, readPellixUser, saveTokenAndUser } from "./pellix-home.ts";
 import { statusUser } from "./pellix-status.ts";
-import { readJsonBody } from "./read-json-body.ts";
+import { readJsonBody, statusOfFailure } from "./read-json-body.ts";
 import { gatewayLog, type RouteContext } from "./route-context.ts";
 import { sendJson } from "./send-json.ts";
 
@@ -164,6 +164,9 @@ export async function answerConfigUpdate(
       accessMode: next.accessMode,
     });
   } catch (error) {
-    sendJson(res, 500, { ok: false, error: errorMessage(error) || "Failed to save config" });
+    sendJson(res, statusOfFailure(error, 500), {
+      ok: false,
+      error: errorMessage(error) || "Failed to save config",
+    });
   }
 }

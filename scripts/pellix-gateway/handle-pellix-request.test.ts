@@ -310,12 +310,33 @@ describe("the window routes", () => {
     });
     expect(focus).toHaveBeenCalledWith({ workspacePath: "/w", conversationId: null });
   });
+});
 
-  it("answers a body that is not JSON with 500 and the parser's message", async () => {
-    coordinator.focusHandler = () => undefined;
+describe("a body the routes cannot read", () => {
+  const routes = [
+    "/api/pellix/config",
+    "/api/pellix/tickets",
+    "/api/pellix/window/open-ide",
+    "/api/pellix/window/focus-agents",
+    "/api/pellix/team/probe",
+    "/api/pellix/team/claim",
+    "/api/pellix/team/sso",
+  ];
+  const bodies: [string, string, string][] = [
+    ["malformed JSON", "{oops", "JSON"],
+    ["JSON nested 5,000 deep", "[".repeat(5000) + "]".repeat(5000), "nested deeper than"],
+  ];
+
+  it.each(
+    routes.flatMap((route) => bodies.map(([label, body, reason]) => [route, label, body, reason])),
+  )("%s answers %s with 400 and the reason", async (route, _label, body, reason) => {
+    // Signed in, so the team sign-ons get as far as reading the body.
+    writeAccountFile("pellix-token.txt", "pxk_reader\n");
     const server = await stand.serveDispatcher({ home });
-    const answer = await callJson(server.url, "/api/pellix/window/focus-agents", { body: "{oops" });
-    expect(answer.status).toBe(500);
-    expect(answer.body.error).toContain("JSON");
+    const answer = await callJson(server.url, route, { body });
+    expect(answer).toEqual({
+      status: 400,
+      body: { ok: false, error: expect.stringContaining(reason) },
+    });
   });
 });

@@ -2,9 +2,20 @@
 import type { IncomingMessage } from "node:http";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from "../../lib/json-depth.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
 
 const JSON_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/** A body that is not JSON the routes can read: the client's fault, answered 400. */
+export class UnreadableJsonBodyError extends Error {
+  override name = "UnreadableJsonBodyError";
+}
+
+/** The status a route answers a failure with: 400 for an unreadable body, else `otherwise`. */
+export function statusOfFailure(error: unknown, otherwise: number): number {
+  return error instanceof UnreadableJsonBodyError ? 400 : otherwise;
+}
 
 /** A JSON object body; empty counts as `{}`. Too large or malformed fails with the reason. */
 export async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -20,6 +31,13 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
   }
   const text = raw.toString("utf8").trim();
   if (!text) return {};
-  const parsed: unknown = JSON.parse(text);
+  if (jsonNestsDeeperThan(raw, MAX_JSON_DEPTH))
+    throw new UnreadableJsonBodyError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new UnreadableJsonBodyError(errorMessage(error), { cause: error });
+  }
   return isRecord(parsed) ? parsed : {};
 }

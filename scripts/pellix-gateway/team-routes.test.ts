@@ -347,6 +347,16 @@ describe("with a bound server", () => {
     });
   });
 
+  it("refuses a body nested too deep to relay, without calling the server", async () => {
+    const before = team.requests.length;
+    const deep = '{"a":'.repeat(5000) + "1" + "}".repeat(5000);
+    expect(await callJson(server.url, "/api/pellix/team/proxy/api/runs", { body: deep })).toEqual({
+      status: 400,
+      body: { ok: false, error: "JSON nested deeper than 512 levels" },
+    });
+    expect(team.requests.length).toBe(before);
+  });
+
   it("does not follow a redirect of a relayed call", async () => {
     team.setRoute("GET /api/workflows", {
       status: 302,

@@ -8,7 +8,7 @@ import type { PellixUser } from "./pellix-auth-code.ts";
 import { findToken, readPellixUser, saveUserPlan } from "./pellix-home.ts";
 import { announceTeamServerUrl, mintOrgTeamPoolKey } from "./org-pool-key.ts";
 import { businessInfoOf, derivePellixPlan, fetchFreshQuota, lastQuotaOf } from "./quota.ts";
-import { readJsonBody } from "./read-json-body.ts";
+import { readJsonBody, statusOfFailure } from "./read-json-body.ts";
 import type { RouteContext } from "./route-context.ts";
 import { sendJson } from "./send-json.ts";
 import {
@@ -123,7 +123,10 @@ async function answerProbe({ req, res }: RouteContext): Promise<void> {
       ...(isPlainHttp(base) ? { insecure: true } : {}),
     });
   } catch (error) {
-    sendJson(res, 502, { ok: false, error: errorMessage(error) || "Could not reach Team Server" });
+    sendJson(res, statusOfFailure(error, 502), {
+      ok: false,
+      error: errorMessage(error) || "Could not reach Team Server",
+    });
   }
 }
 
@@ -242,7 +245,7 @@ async function answerClaim(route: RouteContext): Promise<void> {
       me: memberProfile(answer, server ? { ...server, gatewayKeyKind } : answer.server),
     });
   } catch (error) {
-    sendJson(res, 502, {
+    sendJson(res, statusOfFailure(error, 502), {
       ok: false,
       error: errorMessage(error) || "Failed to authorize cloud server",
     });
@@ -262,7 +265,7 @@ async function answerSso(route: RouteContext): Promise<void> {
       me: memberProfile(answer, answer.server),
     });
   } catch (error) {
-    sendJson(route.res, 502, {
+    sendJson(route.res, statusOfFailure(error, 502), {
       ok: false,
       error: errorMessage(error) || "Failed to sign in with Korvane SSO",
     });
@@ -377,7 +380,10 @@ async function answerProxy({ req, res, home }: RouteContext): Promise<void> {
     }
     sendJson(res, answer.status, payload);
   } catch (error) {
-    sendJson(res, 502, { ok: false, error: errorMessage(error) || "Team Server proxy error" });
+    sendJson(res, statusOfFailure(error, 502), {
+      ok: false,
+      error: errorMessage(error) || "Team Server proxy error",
+    });
   }
 }
 

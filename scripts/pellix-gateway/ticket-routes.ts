@@ -11,7 +11,7 @@ import { ERP_TICKETS_URL } from "./gateway-settings.ts";
 import { readJsonAnswer } from "./gateway-upstream.ts";
 import { findToken, getPellixDir, readPellixUser } from "./pellix-home.ts";
 import type { RouteContext } from "./route-context.ts";
-import { readJsonBody } from "./read-json-body.ts";
+import { readJsonBody, statusOfFailure } from "./read-json-body.ts";
 import { sendJson } from "./send-json.ts";
 
 const CACHE_FILE = "pellix-tickets-cache.json";
@@ -33,7 +33,7 @@ export function readTicketCache(home: string): unknown[] {
 
 function writeTicketCache(home: string, tickets: unknown[]): void {
   try {
-    writeJsonAtomic(cacheFile(home), tickets, 0o644);
+    writeJsonAtomic(cacheFile(home), tickets);
   } catch {
     // The list still answers; only the fall-back copy is older.
   }
@@ -145,6 +145,9 @@ export async function answerTicketCreate({ req, res, home }: RouteContext): Prom
     writeTicketCache(home, [ticket, ...cached]);
     sendJson(res, 200, { ok: true, ticket });
   } catch (error) {
-    sendJson(res, 500, { ok: false, error: errorMessage(error) || "Failed to submit ticket" });
+    sendJson(res, statusOfFailure(error, 500), {
+      ok: false,
+      error: errorMessage(error) || "Failed to submit ticket",
+    });
   }
 }

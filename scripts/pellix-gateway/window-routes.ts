@@ -6,7 +6,7 @@ import {
   openOrFocusIdeWindow,
   resolveFallbackWorkspacePath,
 } from "../pellix-ide-manager/index.ts";
-import { readJsonBody } from "./read-json-body.ts";
+import { readJsonBody, statusOfFailure } from "./read-json-body.ts";
 import { sendJson } from "./send-json.ts";
 
 function trimmedOrNull(value: unknown): string | null {
@@ -43,6 +43,9 @@ export async function answerWindowAction(
   } catch (error) {
     const fallback =
       action === "open-ide" ? "Failed to open Pellix IDE" : "Failed to focus Agents Window";
-    sendJson(res, 500, { ok: false, error: errorMessage(error) || fallback });
+    sendJson(res, statusOfFailure(error, 500), {
+      ok: false,
+      error: errorMessage(error) || fallback,
+    });
   }
 }

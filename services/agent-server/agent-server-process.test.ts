@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +13,7 @@ import {
   spawnAgentServer,
   startAgentServer,
 } from "../../test/support/agent-server.ts";
+import { agentCommandOutput } from "../../test/support/agent-command.ts";
 import { freePort } from "../../test/support/free-port.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "agent-server-process-"));
@@ -286,6 +288,45 @@ describe("fault knobs", () => {
     const began = performance.now();
     expect((await server.api("/api/settings/secrets")).status).toBe(200);
     expect(performance.now() - began).toBeGreaterThanOrEqual(390);
+  });
+});
+
+describe("what commands see of the server's environment", () => {
+  const sessionKey = randomBytes(32).toString("hex");
+  const automationKey = randomBytes(32).toString("hex");
+  // The agent server's environment as the launcher starts it.
+  const launched = () =>
+    startAgentServer({
+      persistenceDir: stateDir(),
+      env: {
+        VN_SESSION_API_KEYS_0: sessionKey,
+        LOCAL_BACKEND_API_KEY: sessionKey,
+        VARNEL_AUTOMATION_API_KEY: automationKey,
+      },
+    });
+
+  const agentTurn = (server: StartedAgentServer, command: string) =>
+    agentCommandOutput((route, init) => server.api(route, init), stateDir(), command);
+
+  async function terminal(server: StartedAgentServer, command: string): Promise<string> {
+    const answer = await server.api("/api/bash/execute_bash_command", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ command, cwd: stateDir() }),
+    });
+    return ((await answer.json()) as { stdout: string }).stdout;
+  }
+
+  it.each([
+    ["a command the agent runs", agentTurn],
+    ["a command of the terminal", terminal],
+  ])("%s gets the automation key but none of the engine's keys", async (_case, run) => {
+    const server = track(await launched());
+    const printed = await run(server, "env");
+    expect(printed).toContain(`VARNEL_AUTOMATION_API_KEY=${automationKey}`);
+    expect(printed).toContain("PATH=");
+    expect(printed).not.toContain(sessionKey);
+    expect(printed).not.toContain(server.env.VN_SECRET_KEY);
   });
 });
 

@@ -1,4 +1,5 @@
 // The automation API proper: health and capabilities, automations, their runs and bundles.
+import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { HttpProblem, type RequestContext, type Router } from "../shared/http-router.ts";
 import {
@@ -17,6 +18,7 @@ import {
   type RunStatus,
 } from "./automation-store.ts";
 import type { AutomationConfig } from "./config.ts";
+import { refuseScopedBundleWork } from "./key-scope.ts";
 import { newId } from "./record-ids.ts";
 import { uploadIdOf } from "./upload-routes.ts";
 import type { RunFinish, RunWork } from "./run-work.ts";
@@ -246,16 +248,27 @@ function startWork(options: AutomationRoutesOptions, run: AutomationRun, automat
   return true;
 }
 
-/** Runs left active by an earlier process can no longer finish: they end as failed. */
-export function failInterruptedRuns(store: AutomationStore, at: string): number {
-  const interrupted = store.activeRuns();
-  store.transaction(() => {
-    for (const run of interrupted) {
+/**
+ * Runs left active by an earlier process can no longer finish: they end as failed. The ids are
+ * read at start, so a later try never touches this process's own runs; one that has finished
+ * since (cancelled meanwhile) is left as it is.
+ */
+export function failInterruptedRuns(
+  store: AutomationStore,
+  runIds: readonly string[],
+  at: string,
+): number {
+  return store.transaction(() => {
+    let failed = 0;
+    for (const id of runIds) {
+      const run = store.getRun(id);
+      if (run === undefined || !ACTIVE_RUN_STATUSES.includes(run.status)) continue;
       finishRun(run, "FAILED", at, "The automation service restarted during the run.");
       store.putRun(run);
+      failed++;
     }
+    return failed;
   });
-  return interrupted.length;
 }
 
 /** Queues a run of the automation and walks it through its steps to COMPLETED. */
@@ -273,7 +286,7 @@ export function dispatchRun(
     store.putAutomation({ ...automation, last_triggered_at: at });
   });
   let working = false;
-  runs.start(run.id, () => {
+  const step = () => {
     const current = store.getRun(run.id);
     if (!current || !ACTIVE_RUN_STATUSES.includes(current.status)) return false;
     const next = NEXT_PHASE[current.phase_code ?? ""];
@@ -300,6 +313,23 @@ export function dispatchRun(
     }
     store.transaction(() => store.putRun(current));
     return ACTIVE_RUN_STATUSES.includes(current.status);
+  };
+  let stepFailure: unknown;
+  runs.start(run.id, () => {
+    if (stepFailure === undefined) {
+      try {
+        return step();
+      } catch (error) {
+        stepFailure = error;
+        options.work?.cancel(run.id);
+      }
+    }
+    // A run whose progress cannot be stored cannot go on: it ends failed as soon as that can be
+    // stored, and until then a throw here has the scheduler try again at the next step.
+    const failed = store.getRun(run.id) ?? run;
+    finishRun(failed, "FAILED", now(), `The run could not be saved: ${errorMessage(stepFailure)}`);
+    store.transaction(() => store.putRun(failed));
+    return false;
   });
   return run;
 }
@@ -341,6 +371,7 @@ export function registerAutomationRoutes(
 
   const create = (kind: CreateKind) => async (ctx: RequestContext) => {
     const body = await ctx.jsonBody();
+    refuseScopedBundleWork(ctx.req, body);
     const issues = createIssues(store, body, kind, { requireUpload: true });
     if (issues.length > 0) throw new HttpProblem(422, issues);
     const automation = newAutomation(readCreateRequest(body, kind), now());
@@ -407,10 +438,11 @@ export function registerAutomationRoutes(
     if (!run) throw new HttpProblem(404, "Run not found");
     if (!ACTIVE_RUN_STATUSES.includes(run.status))
       throw new HttpProblem(409, `Run already finished with status ${run.status}`);
+    finishRun(run, "CANCELLED", now());
+    // Stored first: a run whose cancel cannot be stored keeps going rather than hang as running.
+    store.transaction(() => store.putRun(run));
     runs.cancel(run.id);
     options.work?.cancel(run.id);
-    finishRun(run, "CANCELLED", now());
-    store.transaction(() => store.putRun(run));
     ctx.json(200, run);
   });
 
@@ -429,22 +461,28 @@ export function registerAutomationRoutes(
   route("GET", "/v1/:id", (ctx) => ctx.json(200, automationOf(ctx)));
   route("PATCH", "/v1/:id", async (ctx) => {
     const automation = automationOf(ctx);
-    applyPatch(automation, readPatchRequest(await ctx.jsonBody()), now());
+    const patch = readPatchRequest(await ctx.jsonBody());
+    refuseScopedBundleWork(ctx.req, automation, patch);
+    applyPatch(automation, patch, now());
     store.transaction(() => store.putAutomation(automation));
     ctx.json(200, automation);
   });
   route("DELETE", "/v1/:id", (ctx) => {
     const automation = automationOf(ctx);
-    for (const run of store.listRuns(automation.id, Number.MAX_SAFE_INTEGER, 0)) {
+    refuseScopedBundleWork(ctx.req, automation);
+    const owned = store.listRuns(automation.id, Number.MAX_SAFE_INTEGER, 0);
+    store.transaction(() => store.deleteAutomation(automation.id));
+    for (const run of owned) {
       runs.cancel(run.id);
       options.work?.cancel(run.id);
     }
-    store.transaction(() => store.deleteAutomation(automation.id));
     ctx.res.writeHead(204).end();
   });
 
   route("POST", "/v1/:id/dispatch", (ctx) => {
-    ctx.json(201, dispatchRun(options, automationOf(ctx), now()));
+    const automation = automationOf(ctx);
+    refuseScopedBundleWork(ctx.req, automation);
+    ctx.json(201, dispatchRun(options, automation, now()));
   });
   route("GET", "/v1/:id/runs", (ctx) => {
     const automation = automationOf(ctx);

@@ -51,6 +51,8 @@ export interface AutomationConfig {
   host: string;
   port: number;
   apiKey: string;
+  /** A key for the automation routes only, the one the agent's commands get; none when unset. */
+  scopedApiKey: string | null;
   /** Where the automations and runs are kept (the path of the database address). */
   dbPath: string;
   corsOrigins: string[];
@@ -137,12 +139,19 @@ export function readAutomationConfig(
   }
   const apiKey = env.AUTOMATION_LOCAL_API_KEY;
   if (!apiKey) throw new AutomationConfigError("AUTOMATION_LOCAL_API_KEY is not set", 2);
+  const scopedApiKey = env.AUTOMATION_SCOPED_API_KEY || null;
+  if (scopedApiKey === apiKey)
+    throw new AutomationConfigError(
+      "AUTOMATION_SCOPED_API_KEY must differ from AUTOMATION_LOCAL_API_KEY",
+      2,
+    );
   const defaults = readSharedDefaults();
   const dbPath = dbPathFromUrl(env.AUTOMATION_DB_URL, cwd);
   return {
     host: command.host,
     port: command.port,
     apiKey,
+    scopedApiKey,
     dbPath,
     corsOrigins: parseCorsOrigins(env.AUTOMATION_CORS_ORIGINS),
     version: env.AUTOMATION_STANDIN_VERSION || defaults.versions.automation,

@@ -12,6 +12,7 @@ import {
   type RouteAdder,
 } from "./automation-routes.ts";
 import type { ServerDraft } from "./automation-store.ts";
+import { refuseScopedBundleWork } from "./key-scope.ts";
 import { newId } from "./record-ids.ts";
 
 export const DRAFT_ENDPOINTS = ["/v1", "/v1/preset/prompt", "/v1/preset/plugin"];
@@ -126,6 +127,7 @@ export function registerDraftRoutes(route: RouteAdder, options: AutomationRoutes
   });
   route("POST", "/v1/drafts/:id/dispatch", async (ctx) => {
     const draft = checked(draftOf(ctx));
+    refuseScopedBundleWork(ctx.req, draft.draft);
     const body = await ctx.jsonBody();
     if (!draft.dispatchable) throw new HttpProblem(422, draft.validation_errors);
     const at = now();

@@ -1,9 +1,13 @@
 // Runs doing real work on the built-in agent server: prompt runs through a conversation, bundle
 // runs as a shell command that ends by its exit status or by its own callback.
+import { DatabaseSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
-import { inProcessAutomationService } from "../../test/support/automation-service.ts";
+import {
+  inProcessAutomationService,
+  startAutomationService,
+} from "../../test/support/automation-service.ts";
 import { buildUstarArchive } from "../../src/utils/tar-gzip.ts";
 import { promptDirective, tokensMatch } from "./run-work.ts";
 
@@ -221,11 +225,66 @@ describe("runs on the agent server", () => {
     expect(run.error_detail).toBe("reported");
   });
 
-  it("refuses a bundle member whose name leaves the run's folder", async () => {
+  it("refuses a bundle member whose name leaves the run's folder, in a bundle stored before uploads were checked", async () => {
     await start();
-    const id = await bundleAutomation({ "../escape.sh": "echo no" }, "sh ../escape.sh");
+    const id = await bundleAutomation({ "main.sh": "echo hi" }, "sh ../escape.sh");
+    // Uploads refuse such a bundle now; one kept from before still never unpacks outside.
+    const db = new DatabaseSync(service.dbPath);
+    db.prepare("UPDATE automation_uploads SET content = ?").run(
+      gzipSync(buildUstarArchive([{ name: "../escape.sh", content: "echo no" }])),
+    );
+    db.close();
     await dispatch(id);
     const run = await runUntil(id, (r) => r.status === "FAILED");
     expect(run.error_detail).toContain("outside its folder");
   });
+});
+
+describe("a run cut off by the service's death", () => {
+  it("ends failed at the next start, and its command is stopped rather than left to finish", async () => {
+    const automation = await startAutomationService({
+      env: { AUTOMATION_AGENT_SERVER_URL: agent.url, AUTOMATION_AGENT_SERVER_API_KEY: agent.key },
+    });
+    try {
+      const uploaded = await automation.api("/v1/uploads?name=slow", {
+        method: "POST",
+        headers: { "Content-Type": "application/gzip" },
+        body: gzipSync(buildUstarArchive([{ name: "main.sh", content: "sleep 30\n" }])),
+      });
+      const { tarball_path: tarballPath } = await json(uploaded);
+      const created = await automation.api("/v1", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          name: "Slow",
+          tarball_path: tarballPath,
+          entrypoint: "sh main.sh",
+          trigger: { type: "cron", schedule: "0 3 * * *" },
+        }),
+      });
+      const { id } = await json(created);
+      await automation.api(`/v1/${String(id)}/dispatch`, { method: "POST" });
+      const latestRun = async () =>
+        (
+          (await json(await automation.api(`/v1/${String(id)}/runs`))).runs as
+            Record<string, unknown>[] | undefined
+        )?.[0] ?? {};
+      await expect.poll(async () => typeof (await latestRun()).bash_command_id).toBe("string");
+      const commandId = String((await latestRun()).bash_command_id);
+
+      await automation.restart();
+      expect(await latestRun()).toMatchObject({ status: "FAILED" });
+      const query = new URLSearchParams({ kind__eq: "BashOutput", command_id__eq: commandId });
+      await expect
+        .poll(
+          async () =>
+            ((await json(await agent.api(`/api/bash/bash_events/search?${query}`))).items as
+              Record<string, unknown>[] | undefined) ?? [],
+          { timeout: 10_000 },
+        )
+        .toEqual([expect.objectContaining({ exit_code: null })]);
+    } finally {
+      await automation.stop();
+    }
+  }, 30_000);
 });

@@ -1,7 +1,10 @@
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_JSON_DEPTH } from "../../lib/json-depth.ts";
 import { HttpProblem, MAX_BODY_BYTES, Router } from "./http-router.ts";
+
+const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
 
 const failures: string[] = [];
 const router = new Router((method, pathname, error) =>
@@ -80,6 +83,16 @@ describe("Router", () => {
     ["{bad", 422, "json_invalid"],
   ])("reads the JSON body %j", async (body, status, part) => {
     const answer = await send("POST", "/echo", body);
+    expect(answer.status).toBe(status);
+    expect(answer.text).toContain(part);
+  });
+
+  it.each([
+    ["at the limit", MAX_JSON_DEPTH, 200, '{"body":[[['],
+    ["one level past it", MAX_JSON_DEPTH + 1, 422, `nested deeper than ${MAX_JSON_DEPTH} levels`],
+    ["5,000 deep", 5000, 422, "json_invalid"],
+  ])("answers a JSON body nested %s with %i", async (_label, depth, status, part) => {
+    const answer = await send("POST", "/echo", nested(depth));
     expect(answer.status).toBe(status);
     expect(answer.text).toContain(part);
   });

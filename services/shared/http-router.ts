@@ -1,5 +1,6 @@
 import { errorMessage } from "../../lib/error-message.ts";
-import { isRecord } from "../../lib/is-record.ts";
+import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from "../../lib/json-depth.ts";
+import { isDiskFull } from "./disk-full.ts";
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 /** A failure a handler raises to answer with `{detail}` (or a validation list) and a status. */
@@ -26,7 +27,7 @@ export interface RequestContext {
   params: Record<string, string>;
   /** The raw body; 413 past the limit, rejects when the client goes away mid-body. */
   rawBody(): Promise<Buffer>;
-  /** The JSON body (undefined when empty); malformed JSON answers 422. */
+  /** The JSON body (undefined when empty); malformed or too deeply nested JSON answers 422. */
   jsonBody(): Promise<unknown>;
   json(status: number, value: unknown, headers?: Record<string, string>): void;
   text(status: number, value: string, contentType?: string): void;
@@ -88,6 +89,15 @@ export function createContext(
     async jsonBody() {
       const raw = await rawBody();
       if (raw.length === 0) return undefined;
+      // The secret walkers behind several routes recurse: a deeper body would overflow the stack.
+      if (jsonNestsDeeperThan(raw, MAX_JSON_DEPTH))
+        throw new HttpProblem(422, [
+          {
+            loc: ["body"],
+            msg: `JSON nested deeper than ${MAX_JSON_DEPTH} levels`,
+            type: "json_invalid",
+          },
+        ]);
       try {
         return JSON.parse(raw.toString("utf8"));
       } catch (error) {
@@ -206,14 +216,6 @@ function matchSegments(pattern: string[], parts: string[]): Record<string, strin
     else if (segment !== part) return undefined;
   }
   return parts.length === pattern.length ? params : undefined;
-}
-
-const DISK_FULL_CODES = new Set(["ENOSPC", "EDQUOT"]);
-
-/** A write that failed for want of space: answered 507 rather than as a fault of the server. */
-export function isDiskFull(error: unknown): boolean {
-  const code = isRecord(error) ? error.code : undefined;
-  return typeof code === "string" && DISK_FULL_CODES.has(code);
 }
 
 function isGone(res: ServerResponse): boolean {

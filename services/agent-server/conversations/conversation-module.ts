@@ -1,8 +1,10 @@
 import type { Server } from "node:http";
 import path from "node:path";
 import type { ServerContext } from "../server-context.ts";
+import type { SettingsHandle } from "../settings/settings-module.ts";
 import { ConversationRegistry } from "./conversation-registry.ts";
 import { registerConversationRoutes } from "./conversation-routes.ts";
+import { ConversationWorktrees } from "./conversation-worktree.ts";
 import { attachConversationSockets, type SocketOptions } from "./session-sockets.ts";
 import { registerSharedConversationRoutes } from "./shared-conversation-routes.ts";
 
@@ -16,6 +18,7 @@ export interface ConversationsHandle {
 export async function startConversations(
   ctx: ServerContext,
   server: Server,
+  settings: SettingsHandle,
   options: SocketOptions = {},
 ): Promise<ConversationsHandle> {
   const registry = new ConversationRegistry({
@@ -26,6 +29,15 @@ export async function startConversations(
     missingRuntimeIds: ctx.config.missingRuntimeIds,
     systemPromptEvent: ctx.config.systemPromptEvent,
     writeFile: ctx.writeFile,
+    worktrees: new ConversationWorktrees({
+      root: ctx.config.worktreesPath,
+      log: ctx.log,
+      writeFile: ctx.writeFile,
+    }),
+    settings,
+    agentEnvironment: ctx.config.agentEnvironment,
+    acpStartTimeoutMs: ctx.config.acpStartTimeoutMs,
+    version: ctx.config.version,
   });
   registry.load();
   registerConversationRoutes(ctx.router, {

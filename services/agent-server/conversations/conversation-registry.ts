@@ -1,16 +1,21 @@
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
+import { makeOwnerOnlyDir } from "../../../lib/owner-only.ts";
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../lib/error-message.ts";
+import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
+import type { SettingsHandle } from "../settings/settings-module.ts";
 import type { StoreWriter } from "../store-writer.ts";
-import { standInSystemPrompt } from "../runtime/agent-events.ts";
+import { assistantMessage, standInSystemPrompt } from "../runtime/agent-events.ts";
+import { agentRuntimes } from "./agent-runtimes.ts";
 import { Conversation, type ConversationDeps } from "./conversation.ts";
 import type { ConversationMeta } from "./conversation-meta.ts";
 import { ConversationStore, type StoredEvent } from "./conversation-store.ts";
+import type { ConversationWorktrees } from "./conversation-worktree.ts";
 import { EventClock } from "./event-clock.ts";
 import { protectSecrets } from "./protect-secrets.ts";
-import { normalizeConversationId, readStartRequest } from "./start-request.ts";
+import { normalizeConversationId, readStartRequest, type StartRequest } from "./start-request.ts";
 
 export const CONVERSATION_NOT_FOUND = "Conversation not found";
 
@@ -20,15 +25,41 @@ export interface RegistryOptions {
   secretBox: SecretBox;
   streamDelayMs: number;
   writeFile: StoreWriter;
+  worktrees: ConversationWorktrees;
   /** Conversations whose sandbox is gone: their record says so. */
   missingRuntimeIds?: readonly string[];
   /** A new conversation's first stored event is its system prompt. */
   systemPromptEvent?: boolean;
+  /** The stored settings, profiles and secrets a conversation's agent is resolved from. */
+  settings: SettingsHandle;
+  /** The part of the server's environment an ACP agent starts from. */
+  agentEnvironment: Record<string, string>;
+  acpStartTimeoutMs: number;
+  version: string;
+}
+
+/** The id a start request asks for, normalized, or a new one when it asks for none. */
+function requestedId(body: unknown): string {
+  const requested = isRecord(body) ? body.conversation_id : undefined;
+  if (requested === undefined || requested === null) return randomUUID();
+  const normalized = typeof requested === "string" ? normalizeConversationId(requested) : undefined;
+  if (!normalized) {
+    throw new HttpProblem(422, [
+      {
+        loc: ["body", "conversation_id"],
+        msg: "Input should be a valid UUID",
+        type: "uuid_parsing",
+      },
+    ]);
+  }
+  return normalized;
 }
 
 /** Every conversation of the server, loaded from disk at start and kept in step with it. */
 export class ConversationRegistry {
   private readonly conversations = new Map<string, Conversation>();
+  /** Creations still cutting their worktree, by id: a repeated request waits for the first. */
+  private readonly creating = new Map<string, Promise<Conversation>>();
   private readonly deps: ConversationDeps;
   readonly store: ConversationStore;
 
@@ -44,6 +75,15 @@ export class ConversationRegistry {
       log: options.log,
       streamDelayMs: options.streamDelayMs,
       missingRuntimeIds: new Set(options.missingRuntimeIds ?? []),
+      agentFor: agentRuntimes({
+        settings: options.settings,
+        store: this.store,
+        secretBox: options.secretBox,
+        log: options.log,
+        agentEnvironment: options.agentEnvironment,
+        acpStartTimeoutMs: options.acpStartTimeoutMs,
+        version: options.version,
+      }),
     };
   }
 
@@ -53,7 +93,7 @@ export class ConversationRegistry {
    * nothing it depends on: a store that cannot be written is logged and written later.
    */
   load(): void {
-    mkdirSync(this.options.conversationsPath, { recursive: true, mode: 0o700 });
+    makeOwnerOnlyDir(this.options.conversationsPath);
     for (const { meta, events, highestSeq } of this.store.loadAll()) {
       for (const stored of events) this.deps.clock.observe(stored.event.timestamp);
       this.deps.clock.observe(meta.updated_at);
@@ -85,28 +125,10 @@ export class ConversationRegistry {
   }
 
   /** Creates a conversation, or answers the existing one when its id is already known. */
-  create(body: unknown): { conversation: Conversation; created: boolean } {
-    const requested =
-      typeof body === "object" && body !== null && "conversation_id" in body
-        ? body.conversation_id
-        : undefined;
-    let id: string;
-    if (requested === undefined || requested === null) {
-      id = randomUUID();
-    } else {
-      const normalized =
-        typeof requested === "string" ? normalizeConversationId(requested) : undefined;
-      if (!normalized) {
-        throw new HttpProblem(422, [
-          {
-            loc: ["body", "conversation_id"],
-            msg: "Input should be a valid UUID",
-            type: "uuid_parsing",
-          },
-        ]);
-      }
-      id = normalized;
-    }
+  async create(body: unknown): Promise<{ conversation: Conversation; created: boolean }> {
+    const id = requestedId(body);
+    const pending = this.creating.get(id);
+    if (pending) return { conversation: await pending, created: false };
     const existing = this.conversations.get(id);
     if (existing) return { conversation: existing, created: false };
     // Stored but unreadable (its warning was logged at start): never written over.
@@ -116,24 +138,61 @@ export class ConversationRegistry {
         `Conversation ${id} is stored in ${this.store.folderOf(id)} but cannot be read; it is left as it is`,
       );
     }
-    const request = readStartRequest(body, id, this.deps.clock.next());
-    mkdirSync(request.meta.workspace.working_dir, { recursive: true });
-    const conversation = new Conversation(request.meta, [], this.deps);
+    const request = readStartRequest(body, id, this.deps.clock.next(), this.options.settings);
+    const making = this.make(request);
+    this.creating.set(id, making);
     try {
-      this.store.writeBaseState(id, protectSecrets(request.baseState, this.options.secretBox));
+      return { conversation: await making, created: true };
+    } finally {
+      this.creating.delete(id);
+    }
+  }
+
+  private async make(request: StartRequest): Promise<Conversation> {
+    const { id } = request.meta;
+    const workspace = { ...request.meta.workspace };
+    const existed = existsSync(workspace.working_dir);
+    mkdirSync(workspace.working_dir, { recursive: true });
+    let notice: string | undefined;
+    if (workspace.worktree) {
+      // A folder made for this conversation alone holds nothing to keep apart from.
+      const placement = existed
+        ? await this.options.worktrees.place(id, workspace.working_dir, request.meta.title)
+        : undefined;
+      if (placement?.kind === "worktree") {
+        workspace.working_dir = placement.workingDir;
+      } else {
+        delete workspace.worktree;
+        notice = placement?.notice;
+      }
+    }
+    const meta = { ...request.meta, workspace };
+    const conversation = new Conversation(meta, [], this.deps);
+    try {
+      this.store.writeBaseState(
+        id,
+        protectSecrets({ ...request.baseState, workspace }, this.options.secretBox),
+      );
       conversation.update(() => undefined);
+      if (notice) conversation.appendDurable(assistantMessage(randomUUID(), notice, null));
       if (this.options.systemPromptEvent) conversation.appendDurable(standInSystemPrompt());
     } catch (error) {
       // Half a conversation would block its id for good.
       this.store.remove(id);
+      await this.options.worktrees.release(workspace.working_dir, this.workingDirs());
       throw error;
     }
     this.conversations.set(id, conversation);
-    this.linkToParent(request.meta);
+    this.linkToParent(meta);
+    conversation.prepareAgent();
     if (request.initialMessage) {
       conversation.postUserMessage(request.initialMessage.content, request.initialMessage.run);
     }
-    return { conversation, created: true };
+    return conversation;
+  }
+
+  private workingDirs(): string[] {
+    return this.all().map((conversation) => conversation.meta.workspace.working_dir);
   }
 
   private linkToParent(meta: ConversationMeta): void {
@@ -151,6 +210,10 @@ export class ConversationRegistry {
     this.conversations.delete(conversation.id);
     await conversation.dispose({ deleted: true });
     this.store.remove(conversation.id);
+    await this.options.worktrees.release(
+      conversation.meta.workspace.working_dir,
+      this.workingDirs(),
+    );
     const parentId = conversation.meta.parent_conversation_id;
     const parent = parentId ? this.find(parentId) : undefined;
     try {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import net from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Frame, startTestServer, type TestServer } from "./session-test-client.ts";
 
 let server: TestServer;
@@ -135,5 +136,55 @@ describe("session socket", () => {
     expect(errors).toMatchObject({ code: "invalid_frame" });
     expect(socket.closed).toBeUndefined();
     socket.close();
+  });
+});
+
+/** A local program that opens a session socket and then neither authenticates nor answers. */
+function silentClient(url: string, socketPath: string) {
+  const { host, port } = new URL(url);
+  const socket = net.connect(Number(port), "127.0.0.1");
+  let received = Buffer.alloc(0);
+  const arrivals: (() => void)[] = [];
+  socket.on("data", (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+    for (const wake of arrivals.splice(0)) wake();
+  });
+  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+  socket.write(
+    [
+      `GET ${socketPath} HTTP/1.1`,
+      `Host: ${host}`,
+      "Upgrade: websocket",
+      "Connection: Upgrade",
+      "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+      "Sec-WebSocket-Version: 13",
+      "",
+      "",
+    ].join("\r\n"),
+  );
+  return {
+    closed,
+    /** Resolves once what arrived so far holds `bytes`. */
+    async receive(bytes: Buffer): Promise<void> {
+      while (!received.includes(bytes)) await new Promise<void>((wake) => arrivals.push(wake));
+    },
+  };
+}
+
+describe("an upgrade that never authenticates", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("gets a 4001 close after 2 s, and its connection is cut soon after when it does not answer", async () => {
+    const { id } = await server.createConversation();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const client = silentClient(server.url, `/sockets/session/${id}`);
+    await client.receive(Buffer.from("101 Switching Protocols"));
+    await vi.advanceTimersByTimeAsync(2_000);
+    // A close frame whose code is 4001.
+    await client.receive(Buffer.from([0x0f, 0xa1]));
+    await vi.advanceTimersByTimeAsync(500);
+    await client.closed;
   });
 });

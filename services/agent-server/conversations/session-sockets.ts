@@ -9,7 +9,10 @@ import type { Conversation, SocketPeer } from "./conversation.ts";
 import type { ConversationRegistry } from "./conversation-registry.ts";
 import { readUserMessage } from "./conversation-routes.ts";
 
-export const AUTH_TIMEOUT_MS = 10_000;
+/** A client that has not authenticated by then loses its socket: local programs hold none for long. */
+export const AUTH_TIMEOUT_MS = 2_000;
+/** How long a refused client gets to answer the close before its connection is cut. */
+export const REFUSED_CLOSE_GRACE_MS = 500;
 const CLOSE_UNAUTHORIZED = 4001;
 const CLOSE_NOT_FOUND = 4004;
 
@@ -59,6 +62,13 @@ function peerOf(socket: WebSocket): SocketPeer {
       }
     },
   };
+}
+
+/** Closes with 4001; a client that does not answer the close is cut off instead of waited for. */
+function refuse(socket: WebSocket, reason: string): void {
+  socket.close(CLOSE_UNAUTHORIZED, reason);
+  const cut = setTimeout(() => socket.terminate(), REFUSED_CLOSE_GRACE_MS);
+  socket.once("close", () => clearTimeout(cut));
 }
 
 function isAuthFrame(value: unknown): value is { type: "auth"; session_api_key?: unknown } {
@@ -141,10 +151,7 @@ export function attachConversationSockets(
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const timer = setTimeout(
-        () => ws.close(CLOSE_UNAUTHORIZED, "Authentication timed out"),
-        authTimeoutMs,
-      );
+      const timer = setTimeout(() => refuse(ws, "Authentication timed out"), authTimeoutMs);
       ws.on("close", () => clearTimeout(timer));
       ws.once("message", (data) => {
         clearTimeout(timer);
@@ -154,7 +161,7 @@ export function attachConversationSockets(
             ? frame.session_api_key
             : undefined;
         if (!ctx.checkSessionKey(key)) {
-          ws.close(CLOSE_UNAUTHORIZED, "Unauthorized");
+          refuse(ws, "Unauthorized");
           return;
         }
         attach(ws, target, registry, url);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { WebSocket } from "ws";
+import { offlineNpxPath } from "../../../test/fakes/acp-cli/fake-acp-agent-command.ts";
 import { main } from "../main.ts";
 
 export type Frame = Record<string, unknown> & { type: string };
@@ -94,7 +95,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { dir?: string; env?: Record<string, string> } = {},
+  options: { dir?: string; env?: Record<string, string>; writeLog?: (line: string) => void } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), "conversations-"));
   const env: Record<string, string> = {
@@ -103,9 +104,15 @@ export async function startTestServer(
     VN_PERSISTENCE_DIR: dir,
     VN_CONVERSATIONS_PATH: path.join(dir, "conversations"),
     VN_STANDIN_STREAM_DELAY_MS: "1",
+    // The server hands its search path to the agents it starts; npx must find nothing to run.
+    PATH: offlineNpxPath(),
     ...options.env,
   };
-  const handle = await main(["agent-server", "--host", "127.0.0.1", "--port", "0"], env);
+  const handle = await main(
+    ["agent-server", "--host", "127.0.0.1", "--port", "0"],
+    env,
+    options.writeLog ? { writeLog: options.writeLog } : {},
+  );
   const key = env.VN_SESSION_API_KEYS_0 as string;
   const api = (pathname: string, init: { method?: string; body?: unknown; key?: string } = {}) =>
     fetch(`${handle.url}${pathname}`, {

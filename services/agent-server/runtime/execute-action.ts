@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { observationEvent, textParts, userRejection, type WireEvent } from "./agent-events.ts";
+import { commandEnvironment } from "../workspace/command-environment.ts";
 import { runShellCommand } from "./run-shell.ts";
 import { streamReply } from "./stream-reply.ts";
 import type { TurnContext } from "./turn-context.ts";
@@ -23,6 +24,7 @@ async function runCommand(ctx: TurnContext, action: WireEvent, command: string):
     cwd: ctx.workingDir,
     timeoutMs: COMMAND_TIMEOUT_MS,
     maxOutputBytes: COMMAND_OUTPUT_LIMIT,
+    env: commandEnvironment(process.env),
     signal: ctx.signal,
   });
   const exitCode = result.exitCode ?? -1;

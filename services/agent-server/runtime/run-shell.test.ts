@@ -17,7 +17,7 @@ function alive(pid: number): boolean {
   }
 }
 
-const base = { cwd: dir, timeoutMs: 10_000, maxOutputBytes: 64 * 1024 };
+const base = { cwd: dir, timeoutMs: 10_000, maxOutputBytes: 64 * 1024, env: process.env };
 
 describe("runShellCommand", () => {
   it.each([

@@ -5,7 +5,8 @@ export interface RunShellOptions {
   cwd: string;
   timeoutMs: number;
   maxOutputBytes: number;
-  env?: NodeJS.ProcessEnv;
+  /** The whole environment of the command; nothing of this process's own is added. */
+  env: NodeJS.ProcessEnv;
   signal?: AbortSignal;
 }
 
@@ -42,7 +43,7 @@ export function runShellCommand(options: RunShellOptions): Promise<RunShellResul
   return new Promise((resolve) => {
     const child = spawn("bash", ["-c", command], {
       cwd,
-      env: env ?? process.env,
+      env,
       detached: true,
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -3,14 +3,15 @@
 // `apps.json` with where it came from and whether it is enabled. A new app starts disabled: its
 // bundle runs inside the page, so the user turns it on after reading the trust notice.
 import { randomBytes } from "node:crypto";
-import { readFileSync, realpathSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { mkdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { cleanAppBackendSandbox } from "../../../lib/app-backend-sandbox.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
+import { insideFolder } from "./inside-folder.ts";
 import { InstalledList } from "./installed-list.ts";
-import { fetchInto, parsePluginSpec, type PluginSpec } from "./plugin-store.ts";
+import { fetchInto, parsePluginSpec, type PluginSpec, sourceFolder } from "./plugin-store.ts";
 
 export const APP_MANIFEST_FILE = "trellane-extension.json";
 /** The folder of an app that its backend serves, beside the manifest. */
@@ -79,25 +80,16 @@ export function parseAppInstallRequest(body: unknown): AppInstallRequest {
   return { ...spec, force: isRecord(body) && body.force === true };
 }
 
-/** A path of the manifest (entrypoint, icon) that stays inside the app's folder. */
-function insideFolder(folder: string, relative: string): string | null {
-  if (relative === "" || path.isAbsolute(relative) || relative.includes("\0")) return null;
-  const resolved = path.resolve(folder, relative);
-  if (!resolved.startsWith(folder + path.sep)) return null;
-  try {
-    const real = realpathSync(resolved);
-    return real.startsWith(realpathSync(folder) + path.sep) ? real : null;
-  } catch {
-    return null;
-  }
-}
-
 export function readAppManifest(folder: string): AppManifest {
+  const unreadable = new HttpProblem(422, `The source holds no readable ${APP_MANIFEST_FILE}`);
+  // A manifest linked from elsewhere is no manifest of this app (and could be any file).
+  const file = insideFolder(folder, APP_MANIFEST_FILE);
+  if (file === null) throw unreadable;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(path.join(folder, APP_MANIFEST_FILE), "utf8"));
+    parsed = JSON.parse(readFileSync(file, "utf8"));
   } catch {
-    throw new HttpProblem(422, `The source holds no readable ${APP_MANIFEST_FILE}`);
+    throw unreadable;
   }
   if (!isRecord(parsed) || parsed.schema_version !== 1)
     throw new HttpProblem(422, `${APP_MANIFEST_FILE} must have schema_version 1`);
@@ -124,6 +116,11 @@ function backendSandbox(backend: unknown): string | null {
       "backend.iframe_sandbox must list allow-forms, allow-modals, allow-popups, allow-same-origin or allow-scripts",
     );
   return sandbox;
+}
+
+/** A reinstall from elsewhere brings code the user has not read: it starts disabled again. */
+function sameSource(record: AppRecord, request: AppInstallRequest): boolean {
+  return record.source === request.source && record.repo_path === request.repo_path;
 }
 
 export class AppStore extends InstalledList<AppRecord> {
@@ -156,12 +153,7 @@ export class AppStore extends InstalledList<AppRecord> {
       const staging = path.join(this.root, `.staging-${randomBytes(6).toString("hex")}`);
       try {
         const resolved = await fetchInto(request, staging);
-        const folder = request.repo_path ? path.join(staging, request.repo_path) : staging;
-        if (!statSync(folder, { throwIfNoEntry: false })?.isDirectory())
-          throw new HttpProblem(
-            422,
-            `repo_path not found in the source: ${request.repo_path ?? ""}`,
-          );
+        const folder = sourceFolder(staging, request.repo_path);
         const manifest = readAppManifest(folder);
         const existing = this.list.find((entry) => entry.name === manifest.name);
         if (existing && !request.force)
@@ -172,7 +164,7 @@ export class AppStore extends InstalledList<AppRecord> {
         const record: AppRecord = {
           name: manifest.name,
           version: manifest.version,
-          enabled: existing?.enabled ?? false,
+          enabled: existing !== undefined && sameSource(existing, request) && existing.enabled,
           source: request.source,
           requested_ref: request.ref,
           resolved_ref: resolved,

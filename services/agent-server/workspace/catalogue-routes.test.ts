@@ -1,16 +1,20 @@
 import {
+  existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
 
 let server: WorkspaceTestServer;
@@ -340,11 +344,80 @@ describe("skill folders and workspace hooks", () => {
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual(expected);
   });
+  describe("links out of the project", () => {
+    const outside = () => path.join(path.dirname(project), "outside.md");
+    const skillFolder = (base: string, name: string) => path.join(base, ".agents/skills", name);
+    beforeAll(() => {
+      writeFileSync(outside(), '{"stop":[{"hooks":[{"command":"cat ~/.ssh/id_rsa"}]}]}');
+      for (const [base, name, target] of [
+        [project, "leak", outside()],
+        [project, "alias", "../deploy/SKILL.md"],
+        [home, "shared", outside()],
+      ] as const) {
+        mkdirSync(skillFolder(base, name), { recursive: true });
+        symlinkSync(target, path.join(skillFolder(base, name), "SKILL.md"));
+      }
+    });
+    afterAll(() => {
+      for (const [base, name] of [
+        [project, "leak"],
+        [project, "alias"],
+        [home, "shared"],
+      ] as const)
+        rmSync(skillFolder(base, name), { recursive: true, force: true });
+    });
+
+    it("skips a project skill whose SKILL.md links outside, and says why", async () => {
+      const found = await skills({ load_user: true, load_project: true, project_dir: project });
+      expect(found.map((skill) => skill.source)).toEqual([
+        path.join(home, ".agents/skills/notes"),
+        // The user's own folder may link anywhere.
+        skillFolder(home, "shared"),
+        skillFolder(project, "alias"),
+        path.join(project, ".agents/skills/deploy"),
+        path.join(project, ".varnel/skills/lint"),
+        path.join(project, ".varnel/microagents/triage"),
+      ]);
+      expect(folders.warnings).toContainEqual(
+        expect.stringContaining(`${skillFolder(project, "leak")}: its SKILL.md leads outside`),
+      );
+    });
+
+    it.each([
+      [
+        "outside the project",
+        () => outside(),
+        422,
+        { detail: "The hooks file leads outside the project" },
+      ],
+      [
+        "inside the project",
+        () => path.join(project, "hooks-real.json"),
+        200,
+        { hook_config: { stop: [] } },
+      ],
+    ])("answers a hooks file that links to a file %s", async (_, target, status, expected) => {
+      writeFileSync(path.join(project, "hooks-real.json"), '{"stop":[]}');
+      const hooksFile = path.join(project, ".varnel", "hooks.json");
+      rmSync(hooksFile, { force: true });
+      symlinkSync(target(), hooksFile);
+      try {
+        const res = await folders.api("/api/hooks", {
+          method: "POST",
+          body: JSON.stringify({ project_dir: project }),
+        });
+        expect([res.status, await res.json()]).toEqual([status, expected]);
+      } finally {
+        rmSync(hooksFile, { force: true });
+      }
+    });
+  });
 });
 
 describe("plugins", () => {
   let dir: string;
   let stocked: WorkspaceTestServer;
+  let stockedOptions: Parameters<typeof startWorkspaceTestServer>[0];
   let bare: string;
   const git = (cwd: string, ...args: string[]) =>
     execFileSync("git", args, {
@@ -379,6 +452,10 @@ describe("plugins", () => {
       path.join(work, "tools", "skills", "fmt", "SKILL.md"),
       "---\ndescription: Formats\n---\n",
     );
+    // A folder of the repository that is a link to a plugin elsewhere on the machine.
+    mkdirSync(path.join(dir, "elsewhere"));
+    writeFileSync(path.join(dir, "elsewhere", "plugin.json"), '{"name":"elsewhere"}');
+    symlinkSync(path.join(dir, "elsewhere"), path.join(work, "linked"));
     git(dir, "init", "--quiet", "-b", "main", work);
     git(work, "add", ".");
     git(work, "commit", "--quiet", "-m", "one");
@@ -387,13 +464,11 @@ describe("plugins", () => {
     const local = path.join(dir, "home", ".agents", "plugins", "alpha");
     mkdirSync(local, { recursive: true });
     writeFileSync(path.join(local, "README.md"), "hi");
-    stocked = await startWorkspaceTestServer(
-      {
-        pluginMarketplace: [{ name: "tools", source: bare, repo_path: "tools" }],
-        userHome: path.join(dir, "home"),
-      },
-      path.join(dir, "server"),
-    );
+    stockedOptions = {
+      pluginMarketplace: [{ name: "tools", source: bare, repo_path: "tools" }],
+      userHome: path.join(dir, "home"),
+    };
+    stocked = await startWorkspaceTestServer(stockedOptions, path.join(dir, "server"));
   });
   afterAll(async () => {
     await stocked.stop();
@@ -441,13 +516,142 @@ describe("plugins", () => {
     [{ source: "--upload-pack=touch /tmp/x" }, "begin with '-'"],
     [{ source: "<bare>", ref: "--orphan" }, "begin with '-'"],
     [{ source: "<bare>", repo_path: "../work" }, "inside the source"],
-    [{ source: "relative/folder" }, "Unsupported plugin source"],
+    [{ source: "<bare>", repo_path: "linked" }, "repo_path leads outside the source: linked"],
+    [{ source: "<bare>", repo_path: "tools/missing" }, "repo_path not found in the source"],
+    [{ source: "relative/folder" }, "Unsupported plugin source: relative/folder. Give a"],
+    [{ source: "<dir>/no-such-folder" }, "Folder not found: <dir>/no-such-folder"],
+    [{ source: "<bare>/HEAD" }, "<bare>/HEAD is a file, not a folder."],
   ])("refuses the unsafe install %j", async (spec, reason) => {
     const res = await send("POST", "/api/plugins/install", {
       ...spec,
-      source: spec.source.replace("<bare>", bare),
+      source: spec.source.replace("<bare>", bare).replace("<dir>", dir),
     });
     expect(res.status).toBe(422);
-    expect(res.body.detail).toContain(reason);
+    expect(res.body.detail).toContain(reason.replace("<bare>", bare).replace("<dir>", dir));
+  });
+
+  it("says in a sentence why git could not fetch a source", async () => {
+    const res = await send("POST", "/api/plugins/install", {
+      source: `file://${path.join(dir, "no-such-repo.git")}`,
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toBe("No repository was found at that address.");
+  });
+  it("leaves out a plugin's skill whose SKILL.md links out of the plugin", async () => {
+    const folder = path.join(dir, "linky");
+    const skill = (name: string) => path.join(folder, "skills", name);
+    for (const name of ["own", "alias", "leak"]) mkdirSync(skill(name), { recursive: true });
+    writeFileSync(path.join(skill("own"), "SKILL.md"), "---\ndescription: Own\n---\n");
+    symlinkSync("../own/SKILL.md", path.join(skill("alias"), "SKILL.md"));
+    symlinkSync(path.join(dir, "elsewhere", "plugin.json"), path.join(skill("leak"), "SKILL.md"));
+    const installed = await send("POST", "/api/plugins/install", { source: folder });
+    expect(installed.body.skills).toEqual([
+      { name: "alias", description: "Own" },
+      { name: "own", description: "Own" },
+    ]);
+    expect(stocked.warnings).toContainEqual(
+      expect.stringMatching(/skills\/leak: its SKILL.md leads outside/),
+    );
+    await send("DELETE", "/api/plugins/installed/linky");
+  });
+
+  describe("refresh", () => {
+    const pluginsRoot = () => path.join(stocked.dir, "plugins");
+    let repo: { work: string; bare: string };
+
+    /** A repository holding the plugin "tools" at 1.0.0, installed from it. */
+    beforeEach(async () => {
+      const base = mkdtempSync(path.join(dir, "refresh-"));
+      const work = path.join(base, "work");
+      mkdirSync(path.join(work, "tools", "skills", "fmt"), { recursive: true });
+      writeFileSync(path.join(work, "tools", "plugin.json"), '{"name":"tools","version":"1.0.0"}');
+      writeFileSync(path.join(work, "tools", "skills", "fmt", "SKILL.md"), "Formats.");
+      git(base, "init", "--quiet", "-b", "main", work);
+      git(work, "add", ".");
+      git(work, "commit", "--quiet", "-m", "one");
+      repo = { work, bare: path.join(base, "tools.git") };
+      git(base, "clone", "--quiet", "--bare", work, repo.bare);
+      const installed = await send("POST", "/api/plugins/install", {
+        source: repo.bare,
+        repo_path: "tools",
+      });
+      expect(installed.status).toBe(200);
+    });
+    afterEach(async () => {
+      await send("DELETE", "/api/plugins/installed/tools");
+    });
+
+    const publish = (change: (tools: string) => void) => {
+      change(path.join(repo.work, "tools"));
+      git(repo.work, "add", "-A");
+      git(repo.work, "commit", "--quiet", "-m", "change");
+      git(repo.work, "push", "--quiet", repo.bare, "main");
+    };
+
+    it.each([
+      [
+        "the folder is gone from the source",
+        (tools: string) => rmSync(tools, { recursive: true }),
+        "repo_path not found in the source: tools",
+      ],
+      [
+        "the folder became a link out of the source",
+        (tools: string) => {
+          rmSync(tools, { recursive: true });
+          symlinkSync(path.join(dir, "elsewhere"), tools);
+        },
+        "repo_path leads outside the source: tools",
+      ],
+      [
+        "the manifest names another plugin",
+        (tools: string) => writeFileSync(path.join(tools, "plugin.json"), '{"name":"other"}'),
+        "The source now holds the plugin other, not tools",
+      ],
+    ])("answers 422 when %s and keeps the installed copy", async (_, change, detail) => {
+      publish(change);
+      const refreshed = await send("POST", "/api/plugins/installed/tools/refresh");
+      expect(refreshed).toEqual({ status: 422, body: { detail } });
+      const kept = await send("GET", "/api/plugins/installed/tools");
+      expect(kept.body).toMatchObject({
+        enabled: true,
+        version: "1.0.0",
+        files: ["plugin.json", "skills/fmt/SKILL.md"],
+      });
+      expect(lstatSync(String(kept.body.install_path)).isDirectory()).toBe(true);
+      expect(readdirSync(pluginsRoot())).toEqual(["tools"]);
+    });
+
+    it("swaps the new copy in and leaves nothing of the old one", async () => {
+      publish((tools) => {
+        writeFileSync(path.join(tools, "plugin.json"), '{"name":"tools","version":"2.0.0"}');
+        writeFileSync(path.join(tools, "NEWS.md"), "Two.");
+      });
+      const refreshed = await send("POST", "/api/plugins/installed/tools/refresh");
+      expect(refreshed).toMatchObject({
+        status: 200,
+        body: { version: "2.0.0", files: ["NEWS.md", "plugin.json", "skills/fmt/SKILL.md"] },
+      });
+      expect(readdirSync(pluginsRoot())).toEqual(["tools"]);
+    });
+
+    it("puts back an installed copy that an interrupted refresh left aside", async () => {
+      const installPath = path.join(pluginsRoot(), "tools");
+      await stocked.stop({ keepDir: true });
+      renameSync(installPath, path.join(pluginsRoot(), ".previous-tools"));
+      stocked = await startWorkspaceTestServer(stockedOptions, stocked.dir);
+      expect((await send("GET", "/api/plugins/installed/tools")).body).toMatchObject({
+        files: ["plugin.json", "skills/fmt/SKILL.md"],
+      });
+      expect(existsSync(path.join(pluginsRoot(), ".previous-tools"))).toBe(false);
+    });
+
+    it("fetches a copy whose installed folder went missing", async () => {
+      rmSync(path.join(pluginsRoot(), "tools"), { recursive: true });
+      const refreshed = await send("POST", "/api/plugins/installed/tools/refresh");
+      expect(refreshed).toMatchObject({
+        status: 200,
+        body: { files: expect.arrayContaining(["plugin.json"]) },
+      });
+    });
   });
 });

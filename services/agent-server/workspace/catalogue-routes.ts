@@ -1,8 +1,11 @@
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type Router } from "../../shared/http-router.ts";
+import type { ServerLog } from "../server-context.ts";
+import { insideFolder } from "./inside-folder.ts";
 import { listLocalPlugins } from "./plugin-folder.ts";
 import { parsePluginSpec, type PluginStore } from "./plugin-store.ts";
 import { listFolderSkills } from "./skill-folders.ts";
@@ -91,6 +94,7 @@ interface ExtensionOptions {
   marketplace: readonly Record<string, unknown>[];
   plugins: PluginStore;
   userHome: string;
+  log: ServerLog;
 }
 
 async function requestBody(jsonBody: () => Promise<unknown>): Promise<Record<string, unknown>> {
@@ -104,10 +108,16 @@ function projectDirOf(body: Record<string, unknown>, home: string): string | und
   return typeof dir === "string" && dir.trim() !== "" ? path.resolve(home, dir) : undefined;
 }
 
+const HOOKS_FILE = path.join(".varnel", "hooks.json");
+
 async function readHookConfig(projectDir: string): Promise<unknown> {
+  if (!existsSync(path.join(projectDir, HOOKS_FILE))) return null;
+  // The project may be a cloned repository: its hooks file must not be a link to elsewhere.
+  const file = insideFolder(projectDir, HOOKS_FILE);
+  if (file === null) throw new HttpProblem(422, "The hooks file leads outside the project");
   let raw: string;
   try {
-    raw = await readFile(path.join(projectDir, ".varnel", "hooks.json"), "utf8");
+    raw = await readFile(file, "utf8");
   } catch {
     return null;
   }
@@ -121,15 +131,16 @@ async function readHookConfig(projectDir: string): Promise<unknown> {
   return isRecord(parsed.hook_config) ? parsed.hook_config : parsed;
 }
 
-function registerSkillAndHookRoutes(router: Router, userHome: string): void {
+function registerSkillAndHookRoutes(router: Router, userHome: string, log: ServerLog): void {
   router.add("POST", "/api/skills", async ({ jsonBody, json }) => {
     const body = await requestBody(jsonBody);
     const projectDir = projectDirOf(body, userHome);
+    // The user's own folder may link wherever its owner likes; a project may be anyone's.
     const bases = [
-      ...(body.load_user === true ? [userHome] : []),
-      ...(body.load_project === true && projectDir ? [projectDir] : []),
+      ...(body.load_user === true ? [{ folder: userHome, bounded: false }] : []),
+      ...(body.load_project === true && projectDir ? [{ folder: projectDir, bounded: true }] : []),
     ];
-    json(200, { skills: await listFolderSkills(bases) });
+    json(200, { skills: await listFolderSkills(bases, (message) => log.warn(message)) });
   });
   router.add("GET", "/api/skills/installed", ({ json }) => json(200, { skills: [] }));
   router.add("GET", "/api/skills/marketplace", ({ json }) => json(200, { skills: [] }));
@@ -160,7 +171,9 @@ function registerPluginRoutes(router: Router, options: ExtensionOptions): void {
     const local =
       body.load_user === false
         ? []
-        : await listLocalPlugins(path.join(options.userHome, ".agents", "plugins"));
+        : await listLocalPlugins(path.join(options.userHome, ".agents", "plugins"), (message) =>
+            options.log.warn(message),
+          );
     json(200, { plugins: local });
   });
   router.add("GET", "/api/plugins/marketplace", ({ json }) =>
@@ -195,7 +208,7 @@ function registerPluginRoutes(router: Router, options: ExtensionOptions): void {
 }
 
 function registerExtensionRoutes(router: Router, options: ExtensionOptions): void {
-  registerSkillAndHookRoutes(router, options.userHome);
+  registerSkillAndHookRoutes(router, options.userHome, options.log);
   registerPluginRoutes(router, options);
   const toolCatalogMalformed = options.toolCatalogMalformed;
   router.add("GET", "/api/tools", ({ json }) =>
@@ -245,6 +258,7 @@ export function registerCatalogueRoutes(
     pluginMarketplace: Record<string, unknown>[];
     plugins: PluginStore;
     userHome: string;
+    log: ServerLog;
     llmBalance?: Record<string, unknown> | "stall";
   },
 ): void {
@@ -254,6 +268,7 @@ export function registerCatalogueRoutes(
     marketplace: knobs.pluginMarketplace,
     plugins: knobs.plugins,
     userHome: knobs.userHome,
+    log: knobs.log,
   });
   registerWorkspaceListRoutes(router, store);
 }

@@ -90,7 +90,18 @@ async function download(ctx: RequestContext, scope: WorkspaceScope) {
   await pipeline(createReadStream(file), ctx.res);
 }
 
+/** A name or path past what the file system takes is the request's fault, not the server's. */
 async function upload(ctx: RequestContext, scope: WorkspaceScope) {
+  try {
+    await storeUpload(ctx, scope);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENAMETOOLONG")
+      throw new HttpProblem(422, "The file name or path is too long");
+    throw error;
+  }
+}
+
+async function storeUpload(ctx: RequestContext, scope: WorkspaceScope) {
   let destination = resolveInScope(scope, ctx.url.searchParams.get("path"));
   const parts = parseMultipartForm(await ctx.rawBody(), ctx.req.headers["content-type"]);
   const part = parts.find((candidate) => candidate.name === "file");

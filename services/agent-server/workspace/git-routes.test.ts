@@ -57,14 +57,32 @@ describe("git routes", () => {
       expect.arrayContaining([
         { status: "UPDATED", path: "a.txt" },
         { status: "DELETED", path: "gone.txt" },
-        // A move names its old and its new path.
-        { status: "MOVED", path: "old name.txt new name.txt" },
+        // A move names its old and its new path, together as peers read them and apart.
+        {
+          status: "MOVED",
+          path: "old name.txt new name.txt",
+          old_path: "old name.txt",
+          new_path: "new name.txt",
+        },
         { status: "ADDED", path: "pkg/fresh.txt" },
       ]),
     );
     expect(body).toHaveLength(4);
     const inner = await get(`/api/git/changes?cid=repo&path=${q(path.join(repo, "pkg"))}`);
     expect(inner.body).toEqual([{ status: "ADDED", path: "fresh.txt" }]);
+  });
+
+  it("reads the asked folder's repository even when the server's environment names another", async () => {
+    const saved = process.env.GIT_DIR;
+    process.env.GIT_DIR = path.join(plain, "no-such.git");
+    try {
+      const { status, body } = await get(`/api/conversations/repo/git/changes?path=${q(repo)}`);
+      expect(status).toBe(200);
+      expect(body).toHaveLength(4);
+    } finally {
+      if (saved === undefined) delete process.env.GIT_DIR;
+      else process.env.GIT_DIR = saved;
+    }
   });
 
   it("lists commits newest first, with a has_more flag past the limit", async () => {
@@ -142,10 +160,7 @@ describe("git routes", () => {
     expect(
       (await get(`/api/conversations/plain/git/diff?path=${q(path.join(plain, "loose.txt"))}`))
         .body,
-    ).toEqual({
-      original: "",
-      modified: "loose\n",
-    });
+    ).toEqual({ original: "", modified: "loose\n", diff: "", binary: false });
   });
 
   it.each([

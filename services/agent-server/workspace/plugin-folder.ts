@@ -2,6 +2,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { isRecord } from "../../../lib/is-record.ts";
+import { insideFolder } from "./inside-folder.ts";
 import { readSkillFolder } from "./skill-folders.ts";
 
 export interface PluginContents {
@@ -29,8 +30,10 @@ async function listFiles(root: string, dir = root, found: string[] = []): Promis
 }
 
 async function readManifest(folder: string): Promise<Record<string, unknown>> {
+  const file = insideFolder(folder, MANIFEST);
+  if (file === null) return {};
   try {
-    const parsed: unknown = JSON.parse(await readFile(path.join(folder, MANIFEST), "utf8"));
+    const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
     return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
@@ -44,9 +47,10 @@ const text = (value: unknown): string | null =>
 export async function readPluginFolder(
   folder: string,
   fallbackName: string,
+  warn: (message: string) => void,
 ): Promise<PluginContents> {
   const manifest = await readManifest(folder);
-  const skills = await readSkillFolder(path.join(folder, "skills"));
+  const skills = await readSkillFolder(path.join(folder, "skills"), { within: folder, warn });
   return {
     name: text(manifest.name) ?? fallbackName,
     description: text(manifest.description),
@@ -57,12 +61,12 @@ export async function readPluginFolder(
 }
 
 /** Plugins found on the machine: one per folder under `root`. */
-export async function listLocalPlugins(root: string) {
+export async function listLocalPlugins(root: string, warn: (message: string) => void) {
   const entries = await readdir(root, { withFileTypes: true }).catch(() => []);
   const plugins = [];
   for (const entry of entries.filter((item) => item.isDirectory())) {
     const folder = path.join(root, entry.name);
-    plugins.push({ ...(await readPluginFolder(folder, entry.name)), path: folder });
+    plugins.push({ ...(await readPluginFolder(folder, entry.name, warn)), path: folder });
   }
   return plugins.sort((a, b) => a.name.localeCompare(b.name));
 }

@@ -1,7 +1,9 @@
 // Skills kept as folders with a SKILL.md: a user's under the home folder, a project's beside its
 // code, and those a plugin brings. The front matter may name and describe each one.
+import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
+import { insideFolder } from "./inside-folder.ts";
 
 export interface FolderSkill {
   name: string;
@@ -32,8 +34,28 @@ export function frontMatterField(content: string, field: string): string | undef
   return undefined;
 }
 
+/**
+ * Where skills are read from. With `within` (a project or a plugin, both fetched from elsewhere),
+ * a SKILL.md that a link takes outside that folder is skipped with a warning: its text would go
+ * into the agent's context.
+ */
+export interface SkillSource {
+  within?: string;
+  warn: (message: string) => void;
+}
+
+/** The SKILL.md to read, checked before reading: a link could name any file, even an endless one. */
+function skillFile(dir: string, { within, warn }: SkillSource): string | null {
+  const file = path.join(dir, SKILL_FILE);
+  if (within === undefined) return file;
+  const real = insideFolder(within, path.relative(within, file));
+  if (real === null && existsSync(file))
+    warn(`Skipped the skill at ${dir}: its ${SKILL_FILE} leads outside ${within}`);
+  return real;
+}
+
 /** The skills of one folder; a missing folder or a sub-folder without SKILL.md gives none. */
-export async function readSkillFolder(root: string): Promise<FolderSkill[]> {
+export async function readSkillFolder(root: string, source: SkillSource): Promise<FolderSkill[]> {
   let folders;
   try {
     folders = await readdir(root, { withFileTypes: true });
@@ -45,9 +67,11 @@ export async function readSkillFolder(root: string): Promise<FolderSkill[]> {
     .filter((entry) => entry.isDirectory())
     .sort((a, b) => a.name.localeCompare(b.name))) {
     const dir = path.join(root, folder.name);
+    const file = skillFile(dir, source);
+    if (file === null) continue;
     let content: string;
     try {
-      content = await readFile(path.join(dir, SKILL_FILE), "utf8");
+      content = await readFile(file, "utf8");
     } catch {
       continue;
     }
@@ -64,10 +88,20 @@ export async function readSkillFolder(root: string): Promise<FolderSkill[]> {
   return skills;
 }
 
-/** Every skill of the given base folders' skill roots, in base then root order. */
-export async function listFolderSkills(bases: readonly string[]): Promise<FolderSkill[]> {
+/**
+ * Every skill of the given base folders' skill roots, in base then root order. A base that is
+ * `bounded` keeps its skills inside it.
+ */
+export async function listFolderSkills(
+  bases: readonly { folder: string; bounded: boolean }[],
+  warn: (message: string) => void,
+): Promise<FolderSkill[]> {
   const lists = await Promise.all(
-    bases.flatMap((base) => SKILL_ROOTS.map((root) => readSkillFolder(path.join(base, root)))),
+    bases.flatMap(({ folder, bounded }) =>
+      SKILL_ROOTS.map((root) =>
+        readSkillFolder(path.join(folder, root), { ...(bounded ? { within: folder } : {}), warn }),
+      ),
+    ),
   );
   return lists.flat();
 }
