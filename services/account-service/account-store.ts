@@ -2,16 +2,15 @@
 // out, the sign-ins begun and finished, the support tickets and the local organization. One JSON
 // file, owner-only, rewritten whole through a temp file so a crash never leaves half of it.
 import { createHash, randomBytes } from "node:crypto";
-import { chmodSync, mkdirSync, renameSync } from "node:fs";
+import { renameSync } from "node:fs";
 import path from "node:path";
 import { readJsonFile, writeJsonAtomic } from "../../lib/atomic-file.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { makeOwnerOnlyDir, narrowToOwner } from "../../lib/owner-only.ts";
 import type { SupportTicket } from "./account-wire.ts";
 
 export const STATE_FILE = "account-service.json";
-export const FILE_MODE = 0o600;
-export const DIR_MODE = 0o700;
 const SCHEMA_VERSION = 1;
 // Enough for every sign-in a person could still be finishing; older ones only take room.
 const KEPT_SIGN_INS = 50;
@@ -104,8 +103,7 @@ export class AccountStore {
    * aside, never overwritten, and the service starts afresh beside it.
    */
   static open(dir: string, log: StoreLog, now = Date.now()): AccountStore {
-    mkdirSync(dir, { recursive: true, mode: DIR_MODE });
-    chmodSync(dir, DIR_MODE);
+    makeOwnerOnlyDir(dir);
     const file = path.join(dir, STATE_FILE);
     let loaded: unknown;
     try {
@@ -121,11 +119,13 @@ export class AccountStore {
     if (isState(loaded)) {
       const store = new AccountStore(file, loaded);
       // An older copy may have been written with a wider mode.
-      chmodSync(file, FILE_MODE);
+      narrowToOwner(file);
       return store;
     }
     const aside = `${file}.unreadable-${now}`;
     renameSync(file, aside);
+    // What it held is as private as the store it was.
+    narrowToOwner(aside);
     log(
       `${file} is not a store this service can read (${loaded instanceof Error ? errorMessage(loaded) : "unexpected content"}); kept as ${aside}, starting afresh`,
     );
@@ -147,13 +147,13 @@ export class AccountStore {
       ...draft.keys.filter((key) => key.kind === "pool").slice(-KEPT_POOL_KEYS),
     ];
     draft.signIns = draft.signIns.slice(-KEPT_SIGN_INS);
-    writeJsonAtomic(this.file, draft, FILE_MODE);
+    writeJsonAtomic(this.file, draft);
     this.#state = draft;
     return result;
   }
 
   save(): void {
-    writeJsonAtomic(this.file, this.#state, FILE_MODE);
+    writeJsonAtomic(this.file, this.#state);
   }
 
   findKey(key: string): IssuedKey | undefined {
