@@ -46,9 +46,10 @@ const scripts: Record<string, string> =
 function readmeCommands(): string[] {
   const readme = readFileSync(path.join(APP_ROOT, "README.md"), "utf8");
   const names = new Set<string>();
-  for (const [, name] of readme.matchAll(/\bnpm (?:run ([\w:-]+)|(start|test)\b)/g))
+  for (const [, run, bare] of readme.matchAll(/\bnpm (?:run ([\w:-]+)|(start|test)\b)/g)) {
+    const name = run ?? bare;
     if (name) names.add(name);
-  for (const [, name] of readme.matchAll(/\bnpm (start|test)\b/g)) if (name) names.add(name);
+  }
   return [...names].filter((name) => !NOT_CHECKED.has(name));
 }
 

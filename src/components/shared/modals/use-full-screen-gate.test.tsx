@@ -9,13 +9,7 @@ afterEach(cleanup);
 function Gate() {
   const { rootRef, onFocus, onKeyDown } = useFullScreenGate();
   return (
-    <div
-      ref={rootRef}
-      onFocus={onFocus}
-      onKeyDown={onKeyDown}
-      tabIndex={-1}
-      data-testid="gate"
-    >
+    <div ref={rootRef} onFocus={onFocus} onKeyDown={onKeyDown} tabIndex={-1} data-testid="gate">
       <button type="button">Sign in</button>
       <input aria-label="Paste manually" />
     </div>
