@@ -17,7 +17,8 @@ const modal = (page: Page) => page.getByTestId("ai-config-modal");
 test("the quick set-up covers the page and neither Escape nor the cover closes it", async ({
   page,
 }) => {
-  await page.goto(`${engine.hubUrl}/conversations`);
+  // Away from the home screen, whose account sign-in it waits for.
+  await page.goto(`${engine.hubUrl}/customize`);
   await expect(modal(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("llm-provider-input")).toHaveValue("OpenAI");
   await expect(page.getByTestId("llm-model-input")).toHaveValue("balance");
@@ -82,7 +83,7 @@ test("a page that opened on the hub's stand-in answers offers the quick set-up o
     const standIn = page.waitForResponse(
       (response) => new URL(response.url()).pathname === "/api/settings",
     );
-    await page.goto(`${starting.hubUrl}/conversations`);
+    await page.goto(`${starting.hubUrl}/customize`);
     expect((await standIn).status()).toBe(200);
     await expect(page.getByTestId("root-layout")).toBeVisible({ timeout: 30_000 });
     await expect(modal(page)).toHaveCount(0);

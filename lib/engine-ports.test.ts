@@ -4,7 +4,11 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isPidAlive, killGroup, startListener } from "../test/fixtures/launcher/listener-process.ts";
+import {
+  isPidAlive,
+  killGroup,
+  startListener,
+} from "../test/fixtures/launcher/listener-process.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import {
   getProcessCommandLine,

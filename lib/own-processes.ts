@@ -12,6 +12,7 @@ const OWN_PATHS = [
   "scripts/ingress.ts",
   "scripts/static-server.ts",
   "scripts/dev-with-automation/",
+  "services/account-service/main.ts",
 ];
 const STATIC_SERVER_PATHS = ["scripts/static-server.ts"];
 /** What starts and supervises an engine: the host and the launchers. */

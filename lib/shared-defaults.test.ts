@@ -52,6 +52,7 @@ describe("readSharedDefaults", () => {
       automation: 28001,
       proxy: 28080,
       vscode: 28081,
+      accountService: 28070,
     });
     expect(shipped.paths.automationDb).toBe("automation/automations.db");
     expect(shipped.packages.agentServer).toBe("varnel-agent-server");
@@ -67,6 +68,7 @@ describe("readSharedDefaults", () => {
       codePrefix: "PXCODE-",
       cloudOrigin: "",
     });
+    // The engine's own account service, on this computer, until a hosted one is configured.
     for (const field of [
       "gatewayUrl",
       "authUrl",
@@ -74,7 +76,9 @@ describe("readSharedDefaults", () => {
       "latestUrl",
       "erpTicketsUrl",
     ] as const)
-      expect(shipped.pellix[field]).toMatch(/^https:\/\//);
+      expect(
+        shipped.pellix[field].startsWith(`http://127.0.0.1:${shipped.ports.accountService}/`),
+      ).toBe(true);
     expect(shipped.links.automationDocsBaseUrl).toMatch(/^https:\/\/.+\/$/);
     expect(shipped.links.githubHost).toBe("github.com");
     // No IDE bundle is trusted until a release pins its digest.

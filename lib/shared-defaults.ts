@@ -8,7 +8,14 @@ export interface SharedDefaults {
   versions: { agentServer: string; agentTrellane: string; automation: string };
   compatibility: { minimumAgentServer: string };
   images: { agentServer: string; agentTrellane: string };
-  ports: { agentServer: number; automation: number; proxy: number; vscode: number };
+  ports: {
+    agentServer: number;
+    automation: number;
+    proxy: number;
+    vscode: number;
+    /** The built-in account service and AI gateway. */
+    accountService: number;
+  };
   paths: {
     stateSubdir: string;
     conversations: string;
@@ -111,7 +118,13 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
   versions: { agentServer: "string", agentTrellane: "string", automation: "string" },
   compatibility: { minimumAgentServer: "string" },
   images: { agentServer: "string", agentTrellane: "string" },
-  ports: { agentServer: "number", automation: "number", proxy: "number", vscode: "number" },
+  ports: {
+    agentServer: "number",
+    automation: "number",
+    proxy: "number",
+    vscode: "number",
+    accountService: "number",
+  },
   paths: {
     stateSubdir: "string",
     conversations: "string",

@@ -9,8 +9,16 @@ import {
 } from "./main-window.ts";
 import { FakeShell, type FakeWindow } from "./shell/fake-shell.ts";
 
-function setUp(options: { manualLoads?: boolean } = {}) {
-  const shell = new FakeShell({ manualLoads: options.manualLoads ?? true });
+const ACCOUNT_PAGES = { port: 28070, dashboardUrl: "http://127.0.0.1:28070/dashboard" };
+const SIGN_IN_PAGE = "http://127.0.0.1:28070/agent/sign-in?auth=1&state=s";
+
+function setUp(options: { manualLoads?: boolean; openExternalResult?: boolean } = {}) {
+  const shell = new FakeShell({
+    manualLoads: options.manualLoads ?? true,
+    ...(options.openExternalResult === undefined
+      ? {}
+      : { openExternalResult: options.openExternalResult }),
+  });
   // The bridge reads this at every load; the channel itself is tested with the host channels.
   shell.handleSync("window:full-screen:get", () => false);
   const state: HostState = createHostState();
@@ -20,6 +28,7 @@ function setUp(options: { manualLoads?: boolean } = {}) {
     shell,
     state,
     splash,
+    accountPages: ACCOUNT_PAGES,
     logError: (l) => errors.push(l),
   });
   const main = (): FakeWindow => {
@@ -181,6 +190,48 @@ describe("main window", () => {
     expect(win.getURL()).toBe("http://localhost:28080/x");
     expect(shell.getAllWindows()).toHaveLength(1);
     expect(win.getTitle()).toBe("Pellix Agent");
+  });
+
+  it("shows the built-in sign-in page in a window of its own when no system browser opens it, and only that page", async () => {
+    const { controller, main, shell, state } = setUp({
+      manualLoads: false,
+      openExternalResult: false,
+    });
+    state.runtimeReady = true;
+    controller.createMainWindow({ deferShow: true });
+    const win = main();
+    expect(win.openFromPage("https://auth.example/")).toBeUndefined();
+    expect(win.openFromPage("http://127.0.0.1:4555/agent/sign-in")).toBeUndefined();
+    await vi.waitFor(() => expect(shell.openedExternal).toHaveLength(2));
+    expect(shell.getAllWindows()).toHaveLength(1);
+
+    expect(win.openFromPage(SIGN_IN_PAGE)).toBeUndefined();
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(2));
+    const page = shell.getAllWindows().find((other) => other !== win) as FakeWindow;
+    await vi.waitFor(() => expect(page.isVisible()).toBe(true));
+    expect(page.getURL()).toBe(SIGN_IN_PAGE);
+    expect(page.page?.hasBridge).toBe(false);
+    expect(page.openFromPage("https://elsewhere.example/")).toBeUndefined();
+    expect(await page.navigateFromPage("https://elsewhere.example/")).toBe(false);
+
+    // Continue, the hub's callback, then the dashboard: signed in, it closes and the app comes back.
+    expect(await page.navigateFromPage("http://127.0.0.1:28080/auth/callback?code=c&state=s")).toBe(
+      true,
+    );
+    expect(page.isDestroyed()).toBe(false);
+    await page.navigateFromPage("http://127.0.0.1:28070/dashboard");
+    expect(page.isDestroyed()).toBe(true);
+    expect(win.isVisible()).toBe(true);
+  });
+
+  it("leaves the sign-in page to the system browser when it opens it", async () => {
+    const { controller, main, shell } = setUp({ manualLoads: false });
+    controller.createMainWindow({ deferShow: true });
+    main().openFromPage(SIGN_IN_PAGE);
+    await vi.waitFor(() => expect(shell.openedExternal).toEqual([SIGN_IN_PAGE]));
+    // Every answer of the shell has been taken by then.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shell.getAllWindows()).toHaveLength(1);
   });
 
   it("keeps the main page's own navigation on the hub's origin", async () => {

@@ -6,6 +6,11 @@ import {
   isLoopbackAppUrl,
   sanitizeExternalUrl,
 } from "../lib/window-url-policy.ts";
+import {
+  type AccountPages,
+  builtInAccountPages,
+  showAccountPageWindow,
+} from "./account-page-window.ts";
 import { sendFullScreenState } from "./channels.ts";
 import type { HostState } from "./host-state.ts";
 import type { StartupSplash } from "./loading-window.ts";
@@ -110,6 +115,8 @@ export interface MainWindowControllerOptions {
   splash: StartupSplash;
   icon?: string;
   hubPort?: number;
+  /** Where the built-in account service's pages are (default: this install's). */
+  accountPages?: AccountPages;
   logError?: (line: string) => void;
 }
 
@@ -124,6 +131,7 @@ export class MainWindowController {
   readonly #hubPort: number;
   readonly #hubOrigin: string;
   readonly #logError: (line: string) => void;
+  readonly #accountPages: AccountPages;
   #window: ShellWindow | undefined;
   #readyToShow = false;
   #deferShow = false;
@@ -137,6 +145,7 @@ export class MainWindowController {
     this.#hubPort = options.hubPort ?? HUB_PORT;
     this.#hubOrigin = `http://localhost:${this.#hubPort}`;
     this.#logError = options.logError ?? ((line) => console.error(line));
+    this.#accountPages = options.accountPages ?? builtInAccountPages();
   }
 
   get window(): ShellWindow | undefined {
@@ -278,8 +287,25 @@ export class MainWindowController {
   #openExternal(rawUrl: string): void {
     const url = sanitizeExternalUrl(rawUrl);
     if (url === "") return;
-    this.#shell.openExternal(url).catch((error: unknown) => {
-      this.#logError(`[desktop] Failed to open ${url}: ${errorMessage(error)}`);
+    this.#shell.openExternal(url).then(
+      (opened) => {
+        if (!opened) this.#openWithoutBrowser(url);
+      },
+      (error: unknown) => {
+        this.#logError(`[desktop] Failed to open ${url}: ${errorMessage(error)}`);
+        this.#openWithoutBrowser(url);
+      },
+    );
+  }
+
+  // Without a system browser the built-in sign-in page would open nowhere: the host shows it.
+  #openWithoutBrowser(url: string): void {
+    showAccountPageWindow(this.#shell, url, {
+      pages: this.#accountPages,
+      icon: this.#icon,
+      backgroundColor: MAIN_BACKGROUND,
+      onFinished: () => this.showMainWindow(),
+      logError: this.#logError,
     });
   }
 }

@@ -16,6 +16,7 @@ import {
   PACKAGE_SCRIPT_RUNNER,
   releaseStaleConversationLeases,
 } from "./dev-safe.ts";
+import { startAccountService } from "./dev-with-automation/account-service.ts";
 import {
   boxLine,
   buildConfig,
@@ -412,6 +413,7 @@ export async function main(
     { cwd: config.stateDir, color: c.green, env: buildAutomationBackendEnv(config, env) },
   );
 
+  if (config.launchAccountService) startAccountService(config);
   startStaticServer(config, projectRoot, env);
   await sleep(HUB_START_DELAY_MS);
   logService("ingress", `Starting on port ${config.ingressPort}...`, c.yellow);

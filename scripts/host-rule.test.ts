@@ -10,6 +10,10 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type AgentServerHandle, main as startAgentServer } from "../services/agent-server/main.ts";
 import {
+  type AccountServiceHandle,
+  start as startAccountService,
+} from "../services/account-service/main.ts";
+import {
   type AutomationServiceHandle,
   main as startAutomationService,
 } from "../services/automation-service/main.ts";
@@ -76,12 +80,14 @@ let home: string;
 let upstream: UpstreamServer;
 let agent: AgentServerHandle;
 let automation: AutomationServiceHandle;
+let account: AccountServiceHandle;
 const servers: Server[] = [];
-const ports: Record<"hub" | "static" | "agent" | "automation", number> = {
+const ports: Record<"hub" | "static" | "agent" | "automation" | "account", number> = {
   hub: 0,
   static: 0,
   agent: 0,
   automation: 0,
+  account: 0,
 };
 
 beforeAll(async () => {
@@ -133,6 +139,12 @@ beforeAll(async () => {
     () => undefined,
   );
   ports.automation = automation.port;
+  account = await startAccountService({
+    argv: ["--host", "127.0.0.1", "--port", "0"],
+    env: { ...DOCKER, HOME: home, PELLIX_ACCOUNT_SERVICE_STATE_DIR: path.join(home, "account") },
+    log: () => undefined,
+  });
+  ports.account = account.port;
 });
 
 afterAll(async () => {
@@ -142,6 +154,7 @@ afterAll(async () => {
   }
   await agent?.stop();
   await automation?.stop();
+  await account?.stop();
   await upstream?.stop();
   rmSync(home, { recursive: true, force: true });
   vi.restoreAllMocks();
@@ -153,6 +166,7 @@ const HTTP_DOORS = [
   ["static server", "/"],
   ["agent server", "/alive"],
   ["automation service", "/api/automation/health"],
+  ["account service", "/agent/sign-in"],
 ] as const;
 const UPGRADE_DOORS = [
   ["hub", "/api/ws"],
@@ -164,6 +178,7 @@ const PORT_OF = {
   "static server": () => ports.static,
   "agent server": () => ports.agent,
   "automation service": () => ports.automation,
+  "account service": () => ports.account,
 };
 
 const HOSTS: [label: string, answered: boolean, host: (port: number) => string][] = [

@@ -77,6 +77,7 @@ function stackConfig(home: string): StackConfig {
     autoBackendPort: 3,
     frontendPort: 4,
     vscodePort: 1002,
+    accountServicePort: 5,
     vscodeBasePath: "/vscode",
     trellanePath: "/app",
     stateDir,
@@ -89,6 +90,7 @@ function stackConfig(home: string): StackConfig {
     launchFrontend: true,
     launchAgentServer: true,
     launchAutomation: true,
+    launchAccountService: true,
     verbose: false,
     bindHost: "127.0.0.1",
   };
@@ -231,6 +233,33 @@ const WRITERS: Record<string, Writer> = {
           name,
           name.endsWith("/") ? DIR : FILE,
         ]),
+      );
+    },
+  },
+  "the account service's store": {
+    owns: {
+      [`${HOME}/account-service/`]: DIR,
+      [`${HOME}/account-service/account-service.json`]: FILE,
+    },
+    // A file an older version left that it cannot read is kept aside, owner-only too.
+    older: { [`${HOME}/account-service/account-service.json`]: "{ not a store" },
+    write: async (home) => {
+      const { start } = await import("../services/account-service/main.ts");
+      const service = await start({
+        argv: ["--host", "127.0.0.1", "--port", "0"],
+        env: { HOME: home },
+        log: () => undefined,
+      });
+      cleanups.push(() => service.stop());
+      const filed = await fetch(`${service.url}/tickets`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ title: "t", description: "d", deviceId: "dev" }),
+      });
+      expect(filed.status).toBe(200);
+      const folder = path.join(home, HOME, "account-service");
+      return Object.fromEntries(
+        everything(home, folder).map((name) => [name, name.endsWith("/") ? DIR : FILE]),
       );
     },
   },

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect, type Page, type Request } from "@playwright/test";
-import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import {
   startAgentServer,
   type AgentServerProcess,
@@ -16,17 +15,13 @@ import {
 import { EDITOR_PORT_OFFSET } from "../../test/support/free-port.ts";
 import { createTempInstall } from "../../test/support/temp-install.ts";
 import { agentServerEnv, type AgentServerSettings } from "./agent-server-settings.ts";
-import {
-  freeAgentPort,
-  freePort,
-  startScript,
-  waitForHttp,
-  type ServiceChild,
-} from "./engine.ts";
+import { freeAgentPort, freePort, startScript, waitForHttp, type ServiceChild } from "./engine.ts";
 
 export interface AppShellEngine {
   hubUrl: string;
   staticUrl: string;
+  /** The account service the hub reaches: the built-in one, or the fake a file gave. */
+  accountServiceUrl: string;
   /** The engine's temp home; its services keep their state and log files below it. */
   home: string;
   agent: StartedAgentServer;
@@ -119,7 +114,8 @@ export interface AppShellEngineOptions {
   marsApiBaseUrl?: string;
   /**
    * Runs the hub and the static server from a throwaway install whose account-service addresses
-   * are this one's (the fake account service), so sign-ins, quotas and updates reach it.
+   * are this one's (the fake account service), so sign-ins, quotas and updates reach it. Without
+   * one the engine runs the built-in account service, as the launcher does, on a port of its own.
    */
   accountServiceUrl?: string;
   /** Laid over the hub's environment, such as the account service's `PELLIX_*` addresses. */
@@ -135,11 +131,14 @@ export async function startAppShellEngine(
   process.env.VN_TRELLANE_SAFE_STATE_DIR = path.join(home, "state");
   const { buildIngressArgs, buildMarsWebEnv, buildStaticLaunch } =
     await import("../../scripts/dev-with-automation/front-door.ts");
-  const [ingressPort, frontendPort, agentServerPort] = await Promise.all([
+  const [ingressPort, frontendPort, agentServerPort, accountPort] = await Promise.all([
     freePort(),
     freePort(),
     freeAgentPort(),
+    freePort(),
   ]);
+  const builtInAccount = options.accountServiceUrl === undefined;
+  const accountServiceUrl = options.accountServiceUrl ?? `http://127.0.0.1:${accountPort}`;
   const vscodePort = agentServerPort + EDITOR_PORT_OFFSET;
   const args = ["agent-server", "--host", "127.0.0.1", "--port", String(agentServerPort)];
   const agentEnv = {
@@ -157,16 +156,25 @@ export async function startAppShellEngine(
   const children: ServiceChild[] = [];
   // Every process the engine ran, so a restart keeps what the earlier ones printed.
   const printed: Array<() => string> = [];
-  const install =
-    options.accountServiceUrl === undefined
-      ? undefined
-      : createTempInstall({ accountServiceUrl: options.accountServiceUrl });
+  const install = builtInAccount
+    ? createTempInstall({
+        accountServiceUrl,
+        gatewayUrl: `${accountServiceUrl}/v1`,
+        copyBuild: false,
+      })
+    : createTempInstall({ accountServiceUrl });
+  let account: ServiceChild | undefined;
+  const stopAccount = async () => {
+    await account?.stop();
+    account = undefined;
+  };
   const stop = async () => {
     await Promise.all(children.map((child) => child.stop()));
+    await stopAccount();
     await automation?.stop();
     if (agentRunning) await agent?.stop();
     rmSync(home, { recursive: true, force: true });
-    install?.remove();
+    install.remove();
   };
   try {
     agent = await startAgentServer({ viaShim: true, args, env: agentEnv });
@@ -180,7 +188,7 @@ export async function startAppShellEngine(
       frontendPort,
       vscodePort,
       vscodeBasePath: "/vscode",
-      trellanePath: install?.root ?? APP_ROOT,
+      trellanePath: install.root,
       sessionApiKey: agent.key,
       isPublic: false,
       launchFrontend: true,
@@ -218,6 +226,30 @@ export async function startAppShellEngine(
             MARS_API_BASE_URL: options.marsApiBaseUrl,
           };
     const staticUrl = `http://127.0.0.1:${frontendPort}`;
+    // As the launcher starts it: both front doors' callbacks, its state in the product folder.
+    const startAccount = async () => {
+      if (!builtInAccount) return;
+      account = startScript(
+        [
+          path.join(install.root, "services", "account-service", "main.ts"),
+          "--host",
+          "127.0.0.1",
+          "--port",
+          String(accountPort),
+          "--callback-port",
+          String(ingressPort),
+          "--callback-port",
+          String(frontendPort),
+        ],
+        {
+          HOME: home,
+          PELLIX_ACCOUNT_SERVICE_STATE_DIR: path.join(home, ".pellix-agent-v2", "account-service"),
+        },
+      );
+      printed.push(account.output);
+      await waitForHttp(`${accountServiceUrl}/health`, account);
+    };
+    await startAccount();
     const startFrontDoor = async () => {
       const launch = buildStaticLaunch(config, buildDir, {});
       const web = startScript(launch.args, { ...childEnv, ...launch.env });
@@ -236,6 +268,7 @@ export async function startAppShellEngine(
     const engine: AppShellEngine = {
       hubUrl,
       staticUrl,
+      accountServiceUrl,
       home,
       agent: started,
       ...(automation === undefined ? {} : { automation }),
@@ -252,6 +285,7 @@ export async function startAppShellEngine(
       },
       async restart() {
         await Promise.all(children.map((child) => child.stop()));
+        await stopAccount();
         await automation?.stop();
         engine.agent = await (agent ?? started).restart({ graceful: true });
         agent = engine.agent;
@@ -262,6 +296,7 @@ export async function startAppShellEngine(
           engine.automation = automation;
           printed.push(linesOf(automation));
         }
+        await startAccount();
         await startFrontDoor();
       },
       serviceOutput: () => printed.map((lines) => lines()).join("\n"),

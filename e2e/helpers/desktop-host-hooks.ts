@@ -3,10 +3,11 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 
 /** The fixed address the host opens, and every port its engine listens on. */
 export const HUB = "http://localhost:28080";
-export const ENGINE_PORTS = [28080, 23001, 28000, 28001];
+export const ENGINE_PORTS = [28080, 23001, 28000, 28001, readSharedDefaults().ports.accountService];
 /** Without a display server the host opens no window to look at. */
 export const hasXvfb = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
 

@@ -1,8 +1,10 @@
 // What only the desktop host does, once, in the host itself on the engine's fixed ports inside a
-// private network namespace: the `pellix-agent://` link a browser hands to the app (through the
-// scheme handler the host registered, so a second instance that passes it to the first), the tray,
-// the IDE button on Linux and the DigitalOcean sign-in of the host's `marsBridge`. Headed under
-// Xvfb, so the host opens addresses in "the system browser": a stand-in `xdg-open` that notes them.
+// private network namespace: the first sign-in on its built-in account service (the local page
+// in "the system browser", Continue there), the `pellix-agent://` link a browser hands to the app
+// (through the scheme handler the host registered, so a second instance that passes it to the
+// first), the tray, the IDE button on Linux and the DigitalOcean sign-in of the host's
+// `marsBridge`. Headed under Xvfb, so the host opens addresses in "the system browser": a stand-in
+// `xdg-open` that notes them, whose pages the test opens in the host's own browser.
 import type { Browser, Page } from "@playwright/test";
 import { chromium } from "playwright-core";
 import type { ChildProcess } from "node:child_process";
@@ -17,13 +19,10 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import {
-  startFakeAccountService,
-  type FakeAccountService,
-} from "../../test/fakes/account-service/fake-account-service.ts";
+import { mintSignInCode } from "../../services/account-service/account-wire.ts";
 import { startFakeDoOAuth, type FakeDoOAuth } from "../../test/fakes/do-oauth/fake-do-oauth.ts";
 import { startFakeMarsApi, type FakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
-import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import { APP_ROOT, readSharedDefaults } from "../../lib/shared-defaults.ts";
 import {
   canIsolate,
   createNetworkNamespace,
@@ -46,6 +45,10 @@ import { expect, test } from "../fixtures.ts";
 const DO_TOKEN = "doo_v1_journey_host";
 const ACCOUNT_TOKEN = "pxk_journey_host";
 const USER = { name: "Ines Moreau", email: "ines@example.com", plan: "Pro" };
+const SHIPPED = readSharedDefaults();
+const ACCOUNT_PORT = SHIPPED.ports.accountService;
+/** A sign-in code as an account service issues it, for the links a browser hands over. */
+const codeOf = (token: string) => mintSignInCode({ token, user: USER }, SHIPPED.pellix.codePrefix);
 const STREAM_DELAY_MS = 700;
 
 test.describe.configure({ mode: "serial" });
@@ -58,7 +61,6 @@ let root: string;
 let host: ChildProcess | undefined;
 let output = "";
 let browser: Browser | undefined;
-let account: FakeAccountService;
 let oauth: FakeDoOAuth;
 let mars: FakeMarsApi;
 let control: { url: string; key: string };
@@ -204,16 +206,13 @@ test.beforeAll(async () => {
     `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile()}'\n`,
   );
   chmodSync(path.join(bin, "xdg-open"), 0o755);
-  [account, oauth, mars, ns] = await Promise.all([
-    startFakeAccountService(),
+  [oauth, mars, ns] = await Promise.all([
     startFakeDoOAuth(),
     startFakeMarsApi({ tokens: [DO_TOKEN] }),
     createNetworkNamespace(),
   ]);
-  account.setAccount(ACCOUNT_TOKEN, { plan: "pro", displayName: USER.name, email: USER.email });
   oauth.setGrant({ accessToken: DO_TOKEN, expiresIn: 3600 });
-  const [accountInside, oauthInside, marsInside] = await Promise.all([
-    ns.reach(Number(new URL(account.url).port)),
+  const [oauthInside, marsInside] = await Promise.all([
     ns.reach(Number(new URL(oauth.url).port)),
     ns.reach(Number(new URL(mars.url).port)),
   ]);
@@ -223,8 +222,6 @@ test.beforeAll(async () => {
     HOME: homeDir(),
     PELLIX_USER_DATA_DIR: path.join(root, "user-data"),
     PELLIX_SHELL_TEST_DIR: hooksDir(),
-    PELLIX_GATEWAY_URL: accountInside,
-    PELLIX_CLOUD_ORIGIN: accountInside,
     MARS_API_BASE_URL: marsInside,
     DO_OAUTH_CLIENT_ID: "journey-client",
     DO_OAUTH_BASE_URL: oauthInside,
@@ -263,7 +260,7 @@ test.afterAll(async () => {
       killQuietly(-host.pid);
     }
     for (const port of ENGINE_PORTS) for (const pid of ns?.listeners(port) ?? []) killQuietly(pid);
-    await Promise.all([ns?.stop(), account?.stop(), oauth?.stop(), mars?.stop()]);
+    await Promise.all([ns?.stop(), oauth?.stop(), mars?.stop()]);
     if (root) rmSync(root, { recursive: true, force: true });
   } finally {
     // The next file may start its host only once this one is gone.
@@ -302,7 +299,7 @@ test("a sign-in link for a sign-in the app did not start is refused by the runni
   test.setTimeout(120_000);
   const page = await mainPage();
   await expect(page.getByTestId("korvane-login-screen")).toBeVisible({ timeout: 30_000 });
-  const code = account.mintCode({ token: ACCOUNT_TOKEN, user: USER });
+  const code = codeOf(ACCOUNT_TOKEN);
   const second = await openLink(
     `pellix-agent://auth?code=${encodeURIComponent(code)}&state=never-started`,
   );
@@ -317,24 +314,52 @@ test("a sign-in link for a sign-in the app did not start is refused by the runni
   await expect(page.getByTestId("korvane-login-screen")).toBeVisible();
 });
 
+test("Sign in opens the built-in account service's page in the system browser, and Continue there signs the app in", async () => {
+  test.setTimeout(120_000);
+  const page = await mainPage();
+  await expect(page.getByTestId("korvane-login-screen")).toBeVisible({ timeout: 30_000 });
+  const before = openedAddresses().length;
+  await page.getByTestId("pellix-browser-signin-button").click();
+  await expect.poll(() => openedAddresses().length, { timeout: 20_000 }).toBeGreaterThan(before);
+  const signIn = openedAddresses().at(-1) ?? "";
+  expect(signIn.startsWith(`http://127.0.0.1:${ACCOUNT_PORT}/agent/sign-in?`)).toBe(true);
+  const tab = await page.context().newPage();
+  await tab.goto(signIn);
+  await tab.getByRole("button", { name: "Continue" }).click();
+  await expect(
+    tab.getByText("You are signed in to the local account of this computer."),
+  ).toBeVisible({ timeout: 20_000 });
+  await tab.close();
+  await expect(page.getByTestId("korvane-login-screen")).toBeHidden({ timeout: 20_000 });
+  await expect(page.getByTestId("chat-input")).toBeVisible();
+  const profiles = await hubApi<{ profiles: { name: string }[]; active_profile: string }>(
+    "/api/profiles",
+  );
+  expect([profiles.profiles.map((profile) => profile.name), profiles.active_profile]).toEqual([
+    ["pellix"],
+    "pellix",
+  ]);
+
+  // Signed out again for the sign-in by link that follows.
+  await hubApi("/api/pellix/logout", { method: "POST" });
+  await page.reload();
+  await expect(page.getByTestId("korvane-login-screen")).toBeVisible({ timeout: 20_000 });
+});
+
 test("the link that ends a sign-in started in the app signs in, through a second instance, and brings the window forward", async () => {
   test.setTimeout(120_000);
   const page = await mainPage();
+  const before = openedAddresses().length;
   await page.getByTestId("pellix-browser-signin-button").click();
-  await expect
-    .poll(() => openedAddresses().find((address) => address.includes("code_challenge=")), {
-      timeout: 20_000,
-    })
-    .toBeTruthy();
-  const signIn = new URL(
-    openedAddresses().find((address) => address.includes("code_challenge=")) ?? "",
-  );
+  await expect.poll(() => openedAddresses().length, { timeout: 20_000 }).toBeGreaterThan(before);
+  const signIn = new URL(openedAddresses().at(-1) ?? "");
+  expect(signIn.searchParams.get("code_challenge")).toBeTruthy();
   const state = signIn.searchParams.get("state") ?? "";
   expect(state).not.toBe("");
   // The person closed the app's window on the way to the browser.
   await closeMainWindow();
 
-  const code = account.mintCode({ token: ACCOUNT_TOKEN, user: USER });
+  const code = codeOf(ACCOUNT_TOKEN);
   const second = await openLink(
     `pellix-agent://auth?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`,
   );

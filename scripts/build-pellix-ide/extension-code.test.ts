@@ -4,7 +4,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import * as fakeVscode from "../../test/fakes/vscode/index.ts";
-import { buildStandaloneRunnerSource, renderBuiltinPellixExtensionCode } from "./extension-code.ts";
+import {
+  buildStandaloneRunnerSource,
+  readExtensionBundles,
+  renderBuiltinPellixExtensionCode,
+} from "./extension-code.ts";
 import { readHelperTokenLiteral } from "./helper-token-literal.ts";
 
 const TOKEN = "0123456789abcdef".repeat(4);
@@ -13,6 +17,18 @@ afterEach(() => {
   fakeVscode.fakeIde.reset();
   if (folder) rmSync(folder, { recursive: true, force: true });
   folder = undefined;
+});
+
+describe("the extension bundle file", () => {
+  it.each([
+    ["missing", undefined, "run `npm run build:ide-extension` first"],
+    ["not a bundle", '{"extension": 1}', "run `npm run build:ide-extension` again"],
+  ])("names the command that makes it when it is %s", (_label, content, says) => {
+    folder = mkdtempSync(path.join(tmpdir(), "extension-bundle-"));
+    const file = path.join(folder, "extension-bundle.json");
+    if (content !== undefined) writeFileSync(file, content);
+    expect(() => readExtensionBundles(file)).toThrow(says);
+  });
 });
 
 describe("the rendered extension code", () => {

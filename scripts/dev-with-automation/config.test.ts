@@ -72,12 +72,14 @@ async function stackEnv(extra: NodeJS.ProcessEnv = {}): Promise<NodeJS.ProcessEn
     { name: "agent", preferred: 0 },
     { name: "automation", preferred: 0 },
     { name: "ui", preferred: 0 },
+    { name: "account", preferred: 0 },
   ]);
   return {
     PORT: String(ports.hub),
     VN_TRELLANE_SAFE_BACKEND_PORT: String(ports.agent),
     VN_TRELLANE_SAFE_AUTOMATION_PORT: String(ports.automation),
     VN_TRELLANE_SAFE_UI_PORT: String(ports.ui),
+    VN_TRELLANE_SAFE_ACCOUNT_PORT: String(ports.account),
     VN_TRELLANE_SAFE_STATE_DIR: path.join(tempDir(), "agent-trellane"),
     LOCAL_BACKEND_API_KEY: "k".repeat(64),
     VN_SECRET_KEY: "s".repeat(64),
@@ -195,6 +197,8 @@ describe("buildConfig", () => {
       launchFrontend: true,
       launchAgentServer: true,
       launchAutomation: true,
+      accountServicePort: Number(env.VN_TRELLANE_SAFE_ACCOUNT_PORT),
+      launchAccountService: true,
       verbose: true,
       bindHost: "127.0.0.1",
     });
@@ -202,6 +206,31 @@ describe("buildConfig", () => {
     // A key of each start's own, never one a second start could know.
     const again = await buildConfig(parseArgs([]), env);
     expect(again.scopedAutomationKey).not.toBe(config.scopedAutomationKey);
+  });
+
+  it("shares a healthy account service on its port, and names the port when something else holds it", async () => {
+    const env = await stackEnv();
+    const port = Number(env.VN_TRELLANE_SAFE_ACCOUNT_PORT);
+    const shared = await buildConfig(parseArgs([]), env, {
+      isAccountServiceAlive: async () => true,
+    });
+    expect(shared.launchAccountService).toBe(false);
+    expect(
+      out.some((text) =>
+        text.endsWith(`[account] Port ${port} is served by a healthy account service; reusing it.`),
+      ),
+    ).toBe(true);
+    const stranger = await listen(port);
+    try {
+      await expect(buildConfig(parseArgs([]), env)).rejects.toThrow(`   • account: port ${port}\n`);
+    } finally {
+      await close(stranger);
+    }
+  });
+
+  it("runs no account service without an agent server", async () => {
+    const config = await buildConfig(parseArgs(["--frontend-only"]), await stackEnv());
+    expect(config.launchAccountService).toBe(false);
   });
 
   it("names every busy port it needs", async () => {
@@ -303,6 +332,7 @@ describe("ensureDirectories", () => {
     autoBackendPort: 3,
     frontendPort: 4,
     vscodePort: 1002,
+    accountServicePort: 5,
     vscodeBasePath: "/vscode",
     trellanePath: "/app",
     stateDir,
@@ -315,6 +345,7 @@ describe("ensureDirectories", () => {
     launchFrontend: true,
     launchAgentServer: true,
     launchAutomation: true,
+    launchAccountService: false,
     verbose: false,
     bindHost: "127.0.0.1",
     ...overrides,

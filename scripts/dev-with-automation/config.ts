@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
+import { accountServicePort } from "../../lib/account-service-address.ts";
 import { makeOwnerOnlyDir } from "../../lib/owner-only.ts";
 import { isProductHome } from "../../lib/product-home.ts";
 import { APP_ROOT, readSharedDefaults } from "../../lib/shared-defaults.ts";
@@ -18,6 +19,7 @@ import {
   type NamedPort,
 } from "../dev-safe.ts";
 import { fileLog, stripAnsi } from "../logger.ts";
+import { isAccountServiceAlive, needsBuiltInAccountService } from "./account-service.ts";
 import { isAgentServerAlive } from "./engine-services.ts";
 import { stopOrphanedEngine } from "./orphaned-engine.ts";
 import { c, logError, logService, logStep, logSuccess } from "./processes.ts";
@@ -56,6 +58,8 @@ export interface StackConfig {
   autoBackendPort: number;
   frontendPort: number;
   vscodePort: number;
+  /** The built-in account service's port, whether or not this start runs it. */
+  accountServicePort: number;
   vscodeBasePath: string;
   trellanePath: string;
   stateDir: string;
@@ -73,6 +77,8 @@ export interface StackConfig {
   launchFrontend: boolean;
   launchAgentServer: boolean;
   launchAutomation: boolean;
+  /** An account address of this start names the built-in account service. */
+  launchAccountService: boolean;
   verbose: boolean;
   bindHost: string;
   // Completed by the launcher's `main` once the configuration is built.
@@ -197,6 +203,7 @@ export function parseArgs(argv: readonly string[] = process.argv.slice(2)): Pars
 
 export interface BuildConfigDeps {
   isAgentServerAlive?: (port: number) => Promise<boolean>;
+  isAccountServiceAlive?: (port: number) => Promise<boolean>;
   assertPortsFree?: (ports: NamedPort[]) => Promise<void>;
   stopOrphanedEngine?: (ports: NamedPort[], stateDir: string) => Promise<unknown>;
 }
@@ -248,6 +255,8 @@ export async function buildConfig(
   const autoBackendPort =
     readPortValue(env.VN_TRELLANE_SAFE_AUTOMATION_PORT) ?? DEFAULT_AUTOMATION_PORT;
   const frontendPort = readPortValue(env.VN_TRELLANE_SAFE_UI_PORT) ?? DEFAULT_FRONTEND_PORT;
+  const accountPort = accountServicePort(env, SHARED_DEFAULTS.ports.accountService);
+  const wantsAccountService = launchAgentServer && needsBuiltInAccountService(env);
 
   const stateDir = isSet(env.VN_TRELLANE_SAFE_STATE_DIR)
     ? env.VN_TRELLANE_SAFE_STATE_DIR
@@ -257,6 +266,7 @@ export async function buildConfig(
     { name: "agent-server", port: agentServerPort },
     { name: "automation", port: autoBackendPort },
     { name: "frontend", port: frontendPort },
+    ...(wantsAccountService ? [{ name: "account", port: accountPort }] : []),
   ];
   // What an earlier launcher of this install left behind when it died would block this start.
   await (
@@ -279,6 +289,17 @@ export async function buildConfig(
   }
   if (launchAutomation) required.push({ name: "automation", port: autoBackendPort });
   if (launchFrontend) required.push({ name: "frontend", port: frontendPort });
+  // Like the agent server's, a healthy account service on its port (another engine's) is shared.
+  const launchAccountService =
+    wantsAccountService &&
+    !(await (deps.isAccountServiceAlive ?? isAccountServiceAlive)(accountPort));
+  if (wantsAccountService && !launchAccountService)
+    logService(
+      "account",
+      `Port ${accountPort} is served by a healthy account service; reusing it.`,
+      c.dim,
+    );
+  if (launchAccountService) required.push({ name: "account", port: accountPort });
   logStep("ports", "Checking ports...");
   await (deps.assertPortsFree ?? ((ports: NamedPort[]) => assertPortsFree(ports)))(required);
 
@@ -315,6 +336,7 @@ export async function buildConfig(
     autoBackendPort,
     frontendPort,
     vscodePort,
+    accountServicePort: accountPort,
     vscodeBasePath: launch.vscodeBasePath,
     trellanePath: APP_ROOT,
     stateDir,
@@ -328,6 +350,7 @@ export async function buildConfig(
     launchFrontend,
     launchAgentServer,
     launchAutomation,
+    launchAccountService,
     verbose: args.verbose,
     bindHost,
   };

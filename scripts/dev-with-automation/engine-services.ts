@@ -176,7 +176,7 @@ export function startAgentServer(config: StackConfig): ChildProcess {
   return child;
 }
 
-interface RestartRule {
+export interface RestartRule {
   name: string;
   port: number;
   /** Whether another healthy service already answers on the port. */
@@ -188,7 +188,7 @@ interface RestartRule {
  * Any exit outside shutdown or a stack failure, also code 0, leads to a fresh start 2 s later
  * through this launcher, unless another healthy engine serves the port by then.
  */
-function applyRestartRule(child: ChildProcess, rule: RestartRule): void {
+export function applyRestartRule(child: ChildProcess, rule: RestartRule): void {
   child.once("exit", (code) => {
     if (!mayRestart()) return;
     setTimeout(() => void restart(rule, code), SERVICE_RESTART_DELAY_MS);

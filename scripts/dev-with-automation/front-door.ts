@@ -191,7 +191,7 @@ export function ownRuntimeArgs(args: readonly string[]): string[] {
 }
 
 /** An own-runtime child's variables: with the compile cache, so it starts without compiling. */
-function ownRuntimeEnv(env: Record<string, string>): Record<string, string> {
+export function ownRuntimeEnv(env: Record<string, string>): Record<string, string> {
   return {
     [COMPILE_CACHE_VARIABLE]: resolveCompileCacheDir(),
     ...env,

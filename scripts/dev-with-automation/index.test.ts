@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -144,6 +144,56 @@ describe("the dev command line", () => {
   }, 60_000);
 });
 
+describe("the built-in account service", () => {
+  it("runs beside the engine on its port, serves the sign-in the hub starts, comes back when killed and stops with the stack", async () => {
+    const run = await stack({ args: ["--static", "--static-dir", STATIC_DIR] });
+    const { hub, account } = run.ports;
+    await run.waitForLine(`[account] Starting on port ${account}...`);
+    await run.waitForLine("Press Ctrl+C to stop");
+    await expect
+      .poll(
+        async () => (await fetch(`http://127.0.0.1:${account}/health`).catch(() => null))?.status,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(200);
+    const key = readFileSync(path.join(run.stateDir, "api-key.txt"), "utf8").trim();
+    const started = (await (
+      await fetch(`http://127.0.0.1:${hub}/api/pellix/auth-start`, {
+        headers: { "X-Session-API-Key": key },
+      })
+    ).json()) as { authUrl: string };
+    expect(started.authUrl.startsWith(`http://127.0.0.1:${account}/agent/sign-in?`)).toBe(true);
+    const page = await fetch(started.authUrl);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(">Continue</button>");
+    const stateFile = path.join(
+      run.home,
+      ".pellix-agent-v2",
+      "account-service",
+      "account-service.json",
+    );
+    expect(statSync(stateFile).mode & 0o777).toBe(0o600);
+
+    process.kill(-servicePid("account-service", account), "SIGKILL");
+    await run.waitForLine("[account] Exited unexpectedly (code null), restarting...", 6000);
+    await expect
+      .poll(
+        async () => (await fetch(`http://127.0.0.1:${account}/health`).catch(() => null))?.status,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(200);
+
+    run.child.kill("SIGTERM");
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(run.lines().some((line) => line.endsWith("[account] Stopping..."))).toBe(true);
+    expect(await waitForPortClosed(account)).toBe(true);
+  }, 60_000);
+});
+
 describe("the keys of the agent's commands", () => {
   it("are a scoped automation key that the automation service takes and the agent server and hub refuse", async () => {
     const run = await stack({ args: ["--static", "--static-dir", STATIC_DIR] });
@@ -234,7 +284,7 @@ describe("a launcher killed with -9", () => {
       ports: detached.ports,
     });
     await next.waitForLine("Press Ctrl+C to stop", 40_000);
-    for (const name of ["ingress", "agent-server", "automation", "frontend"]) {
+    for (const name of ["ingress", "agent-server", "automation", "frontend", "account"]) {
       expect(
         next
           .lines()

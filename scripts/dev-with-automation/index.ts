@@ -33,6 +33,7 @@ import {
   startDevFrontend,
   validateLocalAutomationPath,
 } from "./engine-services.ts";
+import { startAccountService } from "./account-service.ts";
 import { startIngress, startStaticFrontend } from "./front-door.ts";
 import {
   c,
@@ -188,6 +189,7 @@ function recordActivePorts(config: StackConfig): void {
   if (config.launchAgentServer) ports.push(config.agentServerPort, config.vscodePort);
   if (config.launchAutomation) ports.push(config.autoBackendPort);
   if (config.launchFrontend) ports.push(config.frontendPort);
+  if (config.launchAccountService) ports.push(config.accountServicePort);
   setActiveServicePorts(ports);
 }
 
@@ -320,6 +322,8 @@ export async function main(options: StackOptions = {}): Promise<StackResult> {
   };
   logStep("2/2", "Starting services...");
   startFrontDoor(config, staticMode, staticDir, onStackFailure);
+  // The sign-in screen's first reads go to it through the hub.
+  if (config.launchAccountService) startAccountService(config);
   options.onServicesSpawned?.();
   const frontDoorReady = waitForFrontDoor(config, options);
   // Awaited later; until then a failure must not count as unhandled.

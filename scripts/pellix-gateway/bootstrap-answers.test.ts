@@ -7,6 +7,7 @@ import {
   handleBootstrapAgentServerRequest,
   readDiskConversationMeta,
 } from "./bootstrap-answers.ts";
+import { GATEWAY_URL } from "./gateway-settings.ts";
 
 const KEY = "c".repeat(64);
 let home: string;
@@ -137,7 +138,7 @@ describe("signed in", () => {
         {
           name: "pellix",
           model: "openai/ultimate",
-          base_url: expect.stringMatching(/^https:\/\//),
+          base_url: GATEWAY_URL,
           provider_connection_id: null,
           provider_connection_broken: false,
           api_key_set: true,

@@ -73,7 +73,7 @@ async function fetchGatewayModels(token: string): Promise<PellixModelMeta[] | un
     const response = await fetch(`${GATEWAY_URL}/models`, {
       headers: {
         Accept: "application/json",
-        // The token goes only to a gateway reached over https (or on this machine).
+        // The token goes only to a gateway reached over https (or the built-in one).
         ...(token && isTrustedServiceUrl(GATEWAY_URL) ? { Authorization: `Bearer ${token}` } : {}),
       },
       cache: "no-store",

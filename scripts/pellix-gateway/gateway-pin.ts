@@ -227,7 +227,9 @@ async function pass(options: PinGatewayOptions, log: (message: string) => void):
 
   if (token) {
     if (!isTrustedServiceUrl(GATEWAY_URL))
-      throw new Error(`gateway address ${GATEWAY_URL} is neither https nor on this machine`);
+      throw new Error(
+        `gateway address ${GATEWAY_URL} is neither https nor the built-in account service`,
+      );
     try {
       const fallback = resolveMaintenanceFallbackConfig(
         config,

@@ -1,5 +1,10 @@
 // The gateway's fixed settings: the account service's addresses from the install configuration,
 // overridden by the environment where an override exists, read once when the module loads.
+import {
+  accountServicePort,
+  followAccountServicePort,
+  isBuiltInAccountServiceUrl,
+} from "../../lib/account-service-address.ts";
 import { type PellixDefaults, readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { KORVANE_DASHBOARD_URL } from "../pellix-urls.ts";
 
@@ -9,6 +14,8 @@ export interface GatewaySettings extends Omit<PellixDefaults, "dashboardUrl" | "
   /** The registry key of the Windows uninstall entry. */
   uninstallKey: string;
   toolConcurrency: number;
+  /** The port of the engine's built-in account service. */
+  accountServicePort: number;
 }
 
 export const DEFAULT_TOOL_CONCURRENCY = 8;
@@ -31,14 +38,22 @@ export function parseToolConcurrency(value: string | undefined): number {
 export function resolveGatewaySettings(
   defaults: PellixDefaults,
   env: Record<string, string | undefined>,
+  configuredAccountPort: number = readSharedDefaults().ports.accountService,
 ): GatewaySettings {
+  const port = accountServicePort(env, configuredAccountPort);
+  // The built-in service's addresses follow it when its port variable moves it.
+  const builtIn = (address: string) =>
+    followAccountServicePort(address, configuredAccountPort, port);
   return {
-    gatewayUrl: (override(env, "PELLIX_GATEWAY_URL") ?? defaults.gatewayUrl).replace(/\/+$/, ""),
-    erpTicketsUrl: override(env, "PELLIX_ERP_TICKETS_URL") ?? defaults.erpTicketsUrl,
-    authUrl: defaults.authUrl,
-    latestUrl: defaults.latestUrl,
-    cloudApiOrigin: override(env, "PELLIX_CLOUD_API_ORIGIN") ?? defaults.cloudApiOrigin,
-    cloudOrigin: override(env, "PELLIX_CLOUD_ORIGIN") ?? defaults.cloudOrigin,
+    gatewayUrl: (override(env, "PELLIX_GATEWAY_URL") ?? builtIn(defaults.gatewayUrl)).replace(
+      /\/+$/,
+      "",
+    ),
+    erpTicketsUrl: override(env, "PELLIX_ERP_TICKETS_URL") ?? builtIn(defaults.erpTicketsUrl),
+    authUrl: builtIn(defaults.authUrl),
+    latestUrl: builtIn(defaults.latestUrl),
+    cloudApiOrigin: override(env, "PELLIX_CLOUD_API_ORIGIN") ?? builtIn(defaults.cloudApiOrigin),
+    cloudOrigin: override(env, "PELLIX_CLOUD_ORIGIN") ?? builtIn(defaults.cloudOrigin),
     attributionSiteUrl: defaults.attributionSiteUrl,
     tokenPrefix: defaults.tokenPrefix,
     codePrefix: defaults.codePrefix,
@@ -47,22 +62,37 @@ export function resolveGatewaySettings(
     teamServerUnityRunnerUrl: defaults.teamServerUnityRunnerUrl,
     uninstallKey: `${UNINSTALL_ROOT}\\${defaults.uninstallGuid}`,
     toolConcurrency: parseToolConcurrency(env.PELLIX_TOOL_CONCURRENCY),
+    accountServicePort: port,
   };
 }
 
+/** Every address of the account service the product reaches (the hand-off's resolved). */
+export function accountServiceAddresses(settings: GatewaySettings): string[] {
+  return [
+    settings.gatewayUrl,
+    settings.erpTicketsUrl,
+    settings.authUrl,
+    settings.latestUrl,
+    settings.cloudApiOrigin,
+    settings.cloudOrigin || settings.authUrl,
+  ];
+}
+
 /**
- * True for an https address, or plain http to this machine (the test stand-ins): the account
- * token and the sign-in proof travel nowhere else.
+ * True for an https address, or the built-in account service on this machine: the account token
+ * and the sign-in proof travel nowhere else.
  */
-export function isTrustedServiceUrl(address: string): boolean {
+export function isTrustedServiceUrl(
+  address: string,
+  builtInPort: number = GATEWAY_SETTINGS.accountServicePort,
+): boolean {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     return false;
   }
-  if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
+  return url.protocol === "https:" || isBuiltInAccountServiceUrl(address, builtInPort);
 }
 
 export const GATEWAY_SETTINGS = resolveGatewaySettings(readSharedDefaults().pellix, process.env);

@@ -1,5 +1,5 @@
 // Calls to the account service's gateway with the account token: the platform header, a deadline,
-// and the token only ever to an https gateway (or one on this machine).
+// and the token only ever to an https gateway (or the built-in one).
 import { GATEWAY_URL, isTrustedServiceUrl } from "./gateway-settings.ts";
 import { detectPellixPlatform } from "./pellix-identity.ts";
 
@@ -19,7 +19,7 @@ export function fetchGatewayUpstream(
 ): Promise<Response> {
   if (!isTrustedServiceUrl(GATEWAY_URL))
     return Promise.reject(
-      new Error(`gateway address ${GATEWAY_URL} is neither https nor on this machine`),
+      new Error(`gateway address ${GATEWAY_URL} is neither https nor the built-in account service`),
     );
   return fetch(`${GATEWAY_URL}${subPath}`, {
     method,

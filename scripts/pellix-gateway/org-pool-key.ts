@@ -17,7 +17,7 @@ const DEFAULT_LABEL = "Pellix Team Server (Cloud Pool)";
 function organizationUrl(organizationId: string, suffix: string): string {
   if (!isTrustedServiceUrl(PELLIX_CLOUD_API_ORIGIN))
     throw new Error(
-      `organization API address ${PELLIX_CLOUD_API_ORIGIN} is neither https nor on this machine`,
+      `organization API address ${PELLIX_CLOUD_API_ORIGIN} is neither https nor the built-in account service`,
     );
   return `${PELLIX_CLOUD_API_ORIGIN}/api/v1/organizations/${encodeURIComponent(organizationId)}${suffix}`;
 }

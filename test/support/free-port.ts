@@ -9,8 +9,9 @@ import { AGENTS_CONTROL_PORT } from "../../scripts/pellix-ide-manager/coordinato
 const LOWEST = 10_000;
 /** The agent server's editor port is its own plus this (as the launcher lays them out). */
 export const EDITOR_PORT_OFFSET = 1000;
-// The engine's fixed ports, and the editor port of the agent server on one of them.
-const ENGINE = [23_001, 28_000, 28_001, 28_080];
+// The engine's fixed ports (the built-in account service's among them), and the editor port of
+// the agent server on one of them.
+const ENGINE = [23_001, 28_000, 28_001, 28_070, 28_080];
 // Ports the engine and pages under test reach by themselves: the desktop host's IDE control server
 // (the hub forwards an IDE open there, so a test server on it would answer every engine's IDE
 // button) and the IDE panel's helper server.

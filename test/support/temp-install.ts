@@ -57,13 +57,22 @@ async function load<T>(file: string, names: readonly string[]): Promise<T> {
   return module as T;
 }
 
-/** Copies the application into a temp folder whose account-service addresses are the fake's. */
+/**
+ * Copies the application into a temp folder whose account-service addresses are the fake's (or a
+ * built-in service's, whose gateway is under `gatewayUrl`). Its port is the install's built-in
+ * account service port, the one loopback address the account token may travel to.
+ */
 export function createTempInstall({
   accountServiceUrl,
+  gatewayUrl = accountServiceUrl,
   version,
+  copyBuild = true,
 }: {
   accountServiceUrl: string;
+  gatewayUrl?: string;
   version?: string;
+  /** The checkout's page build, for the checks of what an update replaces. */
+  copyBuild?: boolean;
 }): TempInstall {
   const base = mkdtempSync(path.join(tmpdir(), "pellix-install-"));
   const root = path.join(base, "app");
@@ -71,10 +80,16 @@ export function createTempInstall({
   mkdirSync(root);
   mkdirSync(home);
   const skipTests = (source: string) => !source.endsWith(".test.ts");
-  // The scripts share the services' key check.
-  for (const dir of ["config", "lib", "scripts", path.join("services", "shared")])
+  // The scripts share the services' key check; the built-in account service runs from here too.
+  for (const dir of [
+    "config",
+    "lib",
+    "scripts",
+    path.join("services", "shared"),
+    path.join("services", "account-service"),
+  ])
     cpSync(path.join(REPO_ROOT, dir), path.join(root, dir), { recursive: true, filter: skipTests });
-  if (existsSync(path.join(REPO_ROOT, "build")))
+  if (copyBuild && existsSync(path.join(REPO_ROOT, "build")))
     cpSync(path.join(REPO_ROOT, "build"), path.join(root, "build"), { recursive: true });
   mkdirSync(path.join(root, "build", "assets"), { recursive: true });
   writeFileSync(path.join(root, "build", "assets", "installed.js"), "// the installed page\n");
@@ -83,10 +98,12 @@ export function createTempInstall({
 
   const configFile = path.join(root, "config", "defaults.json");
   const config: unknown = JSON.parse(readFileSync(configFile, "utf8"));
-  if (!isRecord(config) || !isRecord(config.pellix)) throw new Error("no pellix section to point");
+  if (!isRecord(config) || !isRecord(config.pellix) || !isRecord(config.ports))
+    throw new Error("no pellix section to point");
+  config.ports = { ...config.ports, accountService: Number(new URL(accountServiceUrl).port) };
   config.pellix = {
     ...config.pellix,
-    gatewayUrl: accountServiceUrl,
+    gatewayUrl,
     erpTicketsUrl: `${accountServiceUrl}/tickets`,
     authUrl: `${accountServiceUrl}/agent/sign-in`,
     dashboardUrl: `${accountServiceUrl}/dashboard`,

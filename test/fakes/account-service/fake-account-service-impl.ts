@@ -1,7 +1,32 @@
-// Node side of the fake account service; tests reach it through fake-account-service.ts.
+// Node side of the fake account service; tests reach it through fake-account-service.ts. Its wire
+// is the built-in service's (account-wire.ts); plans, failures and overrides are its own.
 import { createHash, randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import { isRecord } from "../../../lib/is-record.ts";
+import {
+  bearerToken,
+  HANDOFF_PATH,
+  HANDOFF_WRONG_PROOF,
+  handoffCompleted,
+  handoffPending,
+  MANIFEST_PATH,
+  mintedPoolKeyAnswer,
+  mintSignInCode,
+  MODELS_PATH,
+  newTicket,
+  ORGANIZATION_ROUTE,
+  POOL_KEY_PREFIX_LENGTH,
+  QUOTA_PATH,
+  QUOTA_RESET_PATH,
+  quotaRecord,
+  readTicketFields,
+  SIGN_IN_PATH,
+  TICKET_FIELDS_MISSING,
+  ticketCreatedAnswer,
+  ticketListAnswer,
+  TICKETS_PATH,
+  verifierMatches,
+} from "../../../services/account-service/account-wire.ts";
 import {
   closeFake,
   createRouteOverrides,
@@ -17,23 +42,15 @@ import {
   type FakeSignIn,
   type FakeTicket,
   SIGN_IN_CODE_PREFIX,
+  type SignInPayload,
   WEEKLY_CREDITS,
 } from "./fake-account-service.ts";
 
-const SIGN_IN_PATH = "/agent/sign-in";
-const HANDOFF_PATH = "/agent/api/v1/auth/desktop-poll";
-const MANIFEST_PATH = "/latest.json";
-const TICKETS_PATH = "/tickets";
-const ORGANIZATION_ROUTE = /^\/api\/v1\/organizations\/([^/]+)\/team-server(\/key)?$/;
 const PLAN_NAMES = { free: "Free", pro: "Pro", max: "Max", business: "Business" } as const;
 // The service speaks to its users in their language; this account's is Vietnamese.
 const RESET_TEXT = "Đặt lại sau 3 ngày";
 
 const json = (body: unknown, status = 200): AccountAnswer => ({ status, json: body });
-
-function challengeOf(verifier: string): string {
-  return createHash("sha256").update(verifier).digest("base64url");
-}
 
 interface SignIn {
   challenge: string;
@@ -46,9 +63,7 @@ interface AccountState extends FakeAccount {
   grants: number;
 }
 
-function mintCode(payload: unknown): string {
-  return `${SIGN_IN_CODE_PREFIX}${Buffer.from(JSON.stringify(payload)).toString("base64url")}`;
-}
+const mintCode = (payload: SignInPayload) => mintSignInCode(payload, SIGN_IN_CODE_PREFIX);
 
 export async function startFakeAccountServiceOnNode(): Promise<FakeAccountService> {
   const requests: AccountRequest[] = [];
@@ -68,41 +83,29 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
   let url = "";
 
   function accountOf(request: AccountRequest): AccountState | undefined {
-    const header = request.headers.authorization;
-    const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7) : "";
-    return accounts.get(token);
+    return accounts.get(bearerToken(request.headers.authorization));
   }
 
   function quotaOf(account: AccountState): Record<string, unknown> {
-    const limit = account.limit;
-    const percentage = Math.round((account.remaining / limit) * 100);
     const resetsAt = new Date(Date.now() + 3 * 86_400_000).toISOString();
-    const planName = PLAN_NAMES[account.plan];
-    const quota: Record<string, unknown> = {
-      plan_id: account.plan,
-      plan_name: planName,
-      reset_grants: account.grants,
-      available_credits: account.remaining,
-      // The service reports it; the desktop app never shows it.
-      five_hour: { percentage: 40, resets_at: resetsAt },
-      prepaid: {
-        available_credits: account.prepaidCredits === undefined ? 1200 : account.prepaidCredits,
+    const quota = quotaRecord({
+      planId: account.plan,
+      planName: PLAN_NAMES[account.plan],
+      resetGrants: account.grants,
+      availableCredits: account.remaining,
+      weekly:
+        account.noWeekly === true
+          ? undefined
+          : { limit: account.limit, remaining: account.remaining, resetsAt, resetText: RESET_TEXT },
+      prepaidCredits: account.prepaidCredits === undefined ? 1200 : account.prepaidCredits,
+      user: {
+        id: account.userId ?? "user_1",
+        email: account.email ?? "user@example.com",
+        displayName: account.displayName ?? "Example User",
       },
-      user_id: account.userId ?? "user_1",
-      email: account.email ?? "user@example.com",
-      display_name: account.displayName ?? "Example User",
-    };
-    if (account.noWeekly !== true)
-      quota.weekly = {
-        percentage,
-        limit_credits: limit,
-        remaining_credits: account.remaining,
-        resets_at: resetsAt,
-        reset_grants: account.grants,
-        plan_id: account.plan,
-        plan_name: planName,
-        reset_text: RESET_TEXT,
-      };
+    });
+    // The service reports it; the desktop app never shows it.
+    quota.five_hour = { percentage: 40, resets_at: resetsAt };
     const organization = account.organization;
     if (organization) {
       const role = organization.role ?? "member";
@@ -141,10 +144,10 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
   function handoff(request: AccountRequest): AccountAnswer {
     const body = isRecord(request.json) ? request.json : {};
     const signIn = typeof body.state === "string" ? signIns.get(body.state) : undefined;
-    if (!signIn?.authCode) return json({ data: { status: "pending" } });
-    if (typeof body.verifier !== "string" || challengeOf(body.verifier) !== signIn.challenge)
-      return json({ error: "verifier does not match this sign-in" }, 403);
-    return json({ data: { status: "completed", authCode: signIn.authCode } });
+    if (!signIn?.authCode) return json(handoffPending());
+    if (!verifierMatches(body.verifier, signIn.challenge))
+      return json({ error: HANDOFF_WRONG_PROOF }, 403);
+    return json(handoffCompleted(signIn.authCode));
   }
 
   function signInPage(request: AccountRequest): AccountAnswer {
@@ -176,35 +179,20 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
     const mine = tickets
       .filter((ticket) => ticket.deviceId === deviceId)
       .map(({ deviceId: _device, ...ticket }) => ticket);
-    return json(ticketEnvelope === "data" ? { data: { tickets: mine } } : { tickets: mine });
+    return json(ticketListAnswer(mine, ticketEnvelope));
   }
 
   function createTicket(request: AccountRequest): AccountAnswer {
+    const fields = readTicketFields(request.json);
+    if (!fields) return json({ ok: false, message: TICKET_FIELDS_MISSING }, 422);
     const body = isRecord(request.json) ? request.json : {};
-    const title = typeof body.title === "string" ? body.title : "";
-    const description = typeof body.description === "string" ? body.description : "";
-    if (!title || !description) return json({ ok: false, message: "title and description" }, 422);
-    const ticket: FakeTicket = {
+    const shown = newTicket(fields, {
       id: `ticket_${tickets.length + 1}`,
       ticketNumber: `PX-${1000 + tickets.length + 1}`,
-      title,
-      description,
-      category: body.category === "FEEDBACK" ? "FEEDBACK" : "BUG",
-      status: "OPEN",
-      createdAt: new Date().toISOString(),
-      resolvedAt: null,
-      closedAt: null,
-      resolutionNote: null,
-      comments: [],
-      deviceId: typeof body.deviceId === "string" ? body.deviceId : "",
-    };
-    tickets.unshift(ticket);
-    const { deviceId: _device, ...shown } = ticket;
-    return json(
-      ticketEnvelope === "data"
-        ? { ok: true, data: { ticket: shown } }
-        : { ok: true, ticket: shown },
-    );
+      now: new Date().toISOString(),
+    });
+    tickets.unshift({ ...shown, deviceId: typeof body.deviceId === "string" ? body.deviceId : "" });
+    return json(ticketCreatedAnswer(shown, ticketEnvelope));
   }
 
   function organizationRoute(request: AccountRequest, match: RegExpExecArray): AccountAnswer {
@@ -227,21 +215,21 @@ export async function startFakeAccountServiceOnNode(): Promise<FakeAccountServic
     mintedKeys.set(organizationId, [...(mintedKeys.get(organizationId) ?? []), apiKey]);
     const minted = {
       apiKey,
-      keyPrefix: apiKey.slice(0, 13),
+      keyPrefix: apiKey.slice(0, POOL_KEY_PREFIX_LENGTH),
       cloudPool: { remaining_credits: 4_000_000, limit_credits: 5_000_000, percentage: 80 },
     };
-    return json(mintShape === "data" ? { ok: true, data: minted } : { ok: true, ...minted });
+    return json(mintedPoolKeyAnswer(minted, mintShape));
   }
 
   function builtIn(request: AccountRequest): AccountAnswer {
     const { method, path } = request;
-    if (method === "GET" && path === "/models") return json({ models });
+    if (method === "GET" && path === MODELS_PATH) return json({ models });
     if (method === "GET" && path === SIGN_IN_PATH) return signInPage(request);
     if (method === "POST" && path === HANDOFF_PATH) return handoff(request);
-    if (path === "/pellix/quota" || path === "/pellix/quota/reset") {
+    if (path === QUOTA_PATH || path === QUOTA_RESET_PATH) {
       const account = accountOf(request);
       if (!account) return json({ error: "Invalid account token" }, 401);
-      if (method === "GET" && path === "/pellix/quota") return json(quotaOf(account));
+      if (method === "GET" && path === QUOTA_PATH) return json(quotaOf(account));
       if (method === "POST") return quotaReset(account);
     }
     if (path === TICKETS_PATH && method === "GET") return listTickets(request);

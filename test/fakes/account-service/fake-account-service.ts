@@ -67,7 +67,7 @@ export interface FakeTicket {
   ticketNumber: string;
   title: string;
   description: string;
-  category: string;
+  category: "BUG" | "FEEDBACK";
   status: string;
   createdAt: string;
   resolvedAt: string | null;

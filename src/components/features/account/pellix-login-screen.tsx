@@ -11,6 +11,7 @@ import {
 import { PELLIX_CODE_PREFIX, PELLIX_TOKEN_PREFIX } from "../../../constants/install-config";
 import { openExternalViaIdeHost } from "../../../services/ide-host-bridge";
 import { BrandButton } from "../../shared/buttons/brand-button";
+import { useFullScreenGate } from "../../shared/modals/use-full-screen-gate";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ProductLogo } from "../../shared/product-logo";
 import { ExternalAccountLink } from "./external-account-link";
@@ -34,6 +35,7 @@ function messageOf(error: unknown, fallback: string): string {
 export function PellixLoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
   const client = useQueryClient();
   const config = useUpdatePellixConfig();
+  const { rootRef, onFocus, onKeyDown } = useFullScreenGate();
   const [starting, setStarting] = useState(false);
   const [waiting, setWaiting] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -136,8 +138,12 @@ export function PellixLoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
 
   return (
     <div
+      ref={rootRef}
+      onFocus={onFocus}
+      onKeyDown={onKeyDown}
+      tabIndex={-1}
       data-testid="korvane-login-screen"
-      className="fixed inset-0 z-[70] flex items-center justify-center bg-base p-4"
+      className="fixed inset-0 z-[70] flex items-center justify-center bg-base p-4 outline-none"
     >
       <div className="flex w-full max-w-md flex-col items-center gap-5 rounded-2xl border border-border bg-base-secondary p-8 text-center">
         <span role="img" aria-label="Pellix Agent">

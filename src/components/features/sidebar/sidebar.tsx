@@ -30,6 +30,7 @@ import { useConfig } from "../../../hooks/query/use-config";
 import { useSettings, getErrorStatus } from "../../../hooks/query/use-settings";
 import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { useFullScreenGateStore } from "../../../stores/full-screen-gate-store";
 import {
   getCommandMenuShortcutLabel,
   useCommandMenuStore,
@@ -442,12 +443,14 @@ function useSettingsFailure(currentPath: string) {
   const failed = settled && status !== 404;
   const missing = settled && status === 404 && !hideLlmSettings;
   const [dismissed, setDismissed] = useState(false);
+  // Under the account sign-in it could be neither seen nor closed; it opens once that is passed.
+  const gated = useFullScreenGateStore((state) => state.shown > 0);
   if (dismissed && !missing) setDismissed(false);
   useEffect(() => {
     if (currentPath !== "/settings" && failed) displayErrorToast(t("SETTINGS$FETCH_ERROR"));
   }, [currentPath, failed, t]);
   return {
-    showQuickSetup: missing && !dismissed && currentPath !== "/settings",
+    showQuickSetup: missing && !dismissed && !gated && currentPath !== "/settings",
     settings: settings.data,
     closeQuickSetup: () => setDismissed(true),
   };
