@@ -65,7 +65,7 @@ describe("a row's actions", () => {
     [
       "a failed turn off",
       () => vi.spyOn(AutomationService, "toggleAutomation").mockRejectedValue(bare()),
-      (actions) => act(() => actions.current.confirmTurnOff()),
+      (actions) => actions.current.confirmTurnOff(),
       "Could not turn the automation off",
     ],
   ])("say what %s did, in its own words", async (_case, arrange, perform, text) => {
