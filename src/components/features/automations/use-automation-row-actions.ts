@@ -24,7 +24,7 @@ export function useAutomationRowActions(automation: Automation, latestRun: Autom
   const dispatch = useDispatchAutomation();
   const cancel = useCancelAutomationRun();
   const toggle = useToggleAutomation({ disableToast: true });
-  const [isTurnOffOpen, setTurnOffOpen] = useState(false);
+  const [turnOffConfirmOpen, setTurnOffOpen] = useState(false);
   // Each mutation is silent in the query layer, so every failure shows here, once.
   const failWith = (fallbackKey: string) => (error: unknown) =>
     displayErrorToast(getApiErrorMessage(error, t(fallbackKey)));
@@ -53,7 +53,7 @@ export function useAutomationRowActions(automation: Automation, latestRun: Autom
     viewDetails: () => navigate(automationDetailPath(automation.id)),
     openEdit: () => openEditor(automation),
     requestTurnOff: () => setTurnOffOpen(true),
-    isTurnOffOpen,
+    turnOffConfirmOpen,
     cancelTurnOff: () => setTurnOffOpen(false),
     confirmTurnOff: () => {
       setTurnOffOpen(false);
