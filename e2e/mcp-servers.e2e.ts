@@ -340,7 +340,7 @@ test("a server built with the MCP SDK signs in through the hub, once per client,
     const tested = page.waitForEvent("popup");
     await page.getByTestId("mcp-test-connection").click();
     await (await tested).waitForEvent("close");
-    await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tools available");
+    await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tool available");
     const saved = page.waitForEvent("popup");
     await page.getByTestId("submit-button").click();
     await (await saved).waitForEvent("close");
