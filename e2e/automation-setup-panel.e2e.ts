@@ -239,6 +239,11 @@ test.describe("drafts, tests and creation", () => {
     await page.getByTestId("automation-setup-create").click();
     await expect(toast(page, invalid)).toBeVisible();
     expect(calls.filter((call) => call.startsWith("POST /v1/preset"))).toEqual([]);
+    // The toast opens over Create, under the pointer that just pressed it, and stays while hovered.
+    await page.mouse.move(0, 0);
+    await expect(page.locator("[data-rht-toaster]").getByText(invalid, { exact: true })).toBeHidden(
+      { timeout: 15_000 },
+    );
 
     await schedule.fill("0 9 * * *");
     await expect(page.getByTestId("automation-setup-custom-schedule-error")).toHaveCount(0);

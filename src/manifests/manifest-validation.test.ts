@@ -275,6 +275,21 @@ describe("validateSetupManifest", () => {
     ]);
   });
 
+  it("refuses an action kind named like a member of every object instead of throwing", () => {
+    const manifest = template((_m, setup) => {
+      delete setup.prompt;
+      const extra = { type: "text", label: "E", help: "E.", required: false };
+      setup.actions = { constructor: { label: "C", help: "C.", features: ["x"], args: { extra } } };
+    });
+    expect(errorsOf(manifest)).toEqual([
+      "setup.actions.constructor: is not a supported action kind",
+      "setup.actions.constructor.label: is not allowed",
+      "setup.actions.constructor.help: is not allowed",
+      "setup.actions.constructor.features: is not allowed",
+      "setup.actions.constructor.args: is not allowed",
+    ]);
+  });
+
   it.each<[string, Json, string[]]>([
     [
       "a packed config.json",

@@ -297,7 +297,8 @@ function checkActions(issues: SetupIssueCollector, value: unknown, formNames: st
       issues.templateValue(action.entrypoint, `${path}.entrypoint`);
       if ("setupScript" in action) issues.templateValue(action.setupScript, `${path}.setupScript`);
     } else issues.fail(path, "is not a supported action kind");
-    const allowed = ACTION_KEYS[kind] ?? [];
+    // An own-key lookup: a kind such as "constructor" must not reach Object's prototype.
+    const allowed = (Object.hasOwn(ACTION_KEYS, kind) ? ACTION_KEYS[kind] : undefined) ?? [];
     for (const member of Object.keys(action))
       if (!allowed.includes(member)) issues.fail(`${path}.${member}`, "is not allowed");
   }

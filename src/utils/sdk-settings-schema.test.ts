@@ -125,6 +125,18 @@ describe("writing a dotted key", () => {
     setAtPath(payload, "b.c.d", 3);
     expect(payload).toEqual({ llm: { temperature: 1 }, a: { b: 2 }, b: { c: { d: 3 } } });
   });
+
+  it("writes a key named like an object member into the payload, never into Object's prototype", () => {
+    const payload: Record<string, unknown> = {};
+    setAtPath(payload, "__proto__.polluted", 1);
+    setAtPath(payload, "constructor.prototype.polluted", 2);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.hasOwn(payload, "__proto__")).toBe(true);
+    expect(JSON.parse(JSON.stringify(payload))).toEqual({
+      ["__proto__"]: { polluted: 1 },
+      constructor: { prototype: { polluted: 2 } },
+    });
+  });
 });
 
 const SCHEMA: SettingsSchema = {

@@ -124,16 +124,26 @@ export function setAtPath(target: Record<string, unknown>, path: string, value: 
   const last = steps.pop() ?? path;
   let current = target;
   for (const step of steps) {
-    const next = current[step];
+    // Own members only: a key such as __proto__ from the schema must stay a plain member.
+    const next = Object.hasOwn(current, step) ? current[step] : undefined;
     if (isRecord(next)) {
       current = next;
     } else {
       const made: Record<string, unknown> = {};
-      current[step] = made;
+      setOwn(current, step, made);
       current = made;
     }
   }
-  current[last] = value;
+  setOwn(current, last, value);
+}
+
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
 }
 
 /** The value at a dotted key inside one settings part; null where the walk finds nothing. */

@@ -13,7 +13,7 @@ import {
   clearPendingLocalRevocation,
   getTelemetryConsent,
   getTelemetryDistinctId,
-  getTelemetryDistinctIdForConsentReport,
+  getTelemetryDistinctIdForHeaders,
   type TelemetryConsent,
 } from "../../services/telemetry";
 import { CLIENT_HEADERS, TELEMETRY_DISTINCT_ID_HEADER } from "../../services/telemetry-context";
@@ -323,7 +323,7 @@ export async function syncTelemetryConsent(
   consent: TelemetryConsent = getTelemetryConsent(),
 ): Promise<void> {
   if (getActiveBackend().backend.kind !== "local") return;
-  const distinctId = await getTelemetryDistinctIdForConsentReport();
+  const distinctId = await getTelemetryDistinctIdForHeaders();
   await (
     await automationHttpClient()
   ).post(

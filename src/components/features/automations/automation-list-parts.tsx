@@ -8,6 +8,7 @@ import type { ListInsightsSpec } from "../../../manifests/manifest-types";
 import { formatRelativeTime } from "../../../utils/format-relative-time";
 import { mergeClassNames } from "../../../utils/utils";
 import { IntegrationLogo } from "../extensions/integration-logo";
+import { findCatalogEntryById } from "../mcp/mcp-library";
 import { isRunFailedOrActive, runOutcomeSummary, useRunPhaseText } from "./automation-edit-draft";
 import { disabledReasonText, hasDisabledReason } from "./automation-disabled-reason";
 import { formatDurationShort } from "./automation-list-query";
@@ -125,6 +126,7 @@ export function automationMetaPills(
           <PillText
             icon={
               <IntegrationLogo
+                entry={findCatalogEntryById(source.toLowerCase()) ?? null}
                 integrationId={source.toLowerCase()}
                 size="xs"
                 testId="automation-source-logo"

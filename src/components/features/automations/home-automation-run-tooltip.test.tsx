@@ -1,7 +1,9 @@
-import { waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import toast, { Toaster } from "react-hot-toast";
 import { describe, expect, it, vi } from "vitest";
 import type { AutomationRun } from "../../../api/automation-service/automation";
 import { AutomationService } from "../../../api/automation-service/automation-service.api";
+import { createQueryClient } from "../../../api/query-client";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import {
   automationHealthState,
@@ -137,6 +139,20 @@ describe("the run states of a list of automations", () => {
         ["b", 12, 0],
       ]),
     );
+    vi.restoreAllMocks();
+  });
+
+  it("tells a failed run history through the query layer's toast, once for the same text", async () => {
+    vi.spyOn(AutomationService, "getAutomationRuns").mockRejectedValue(new Error("runs are down"));
+    render(<Toaster />);
+    const { result } = renderWithBackend(() => useAutomationRunStates([{ id: "a" }, { id: "b" }]), {
+      backend: LOCAL,
+      client: createQueryClient(),
+    });
+    await waitFor(() => expect(result.current.get("b")?.isError).toBe(true));
+    expect(await screen.findByText("runs are down")).toBeTruthy();
+    expect(screen.getAllByText("runs are down")).toHaveLength(1);
+    act(() => toast.remove());
     vi.restoreAllMocks();
   });
 });

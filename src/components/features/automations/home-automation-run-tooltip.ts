@@ -164,6 +164,8 @@ export function useAutomationRunStates(
         refetchInterval: (query: { state: { data?: { runs: AutomationRun[] } } }) =>
           isRunActive(query.state.data?.runs[0]) ? RUN_STATE_POLL_MS : false,
         refetchOnWindowFocus: false,
+        // Unlike the dashboard's summaries, a failed history here is told by the query layer.
+        meta: { ...options.meta, disableToast: false },
       };
     }),
   });

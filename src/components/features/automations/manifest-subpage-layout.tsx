@@ -1,6 +1,5 @@
 // The frame of the automation sub-pages: a sticky aside with the manifest's sub-page links from
 // 1024 px, a scrolling row of the same links above the content below that width.
-import { LibraryBig } from "lucide-react";
 import type { ReactNode } from "react";
 import {
   AUTOMATION_ICONS,
@@ -11,7 +10,7 @@ import {
 import { NavigationLink } from "../../shared/navigation-link";
 import { mergeClassNames } from "../../../utils/utils";
 import { SIDEBAR_ROW_STATE_CLASSES, sidebarRowClass } from "../sidebar/sidebar-layout";
-import type { LucideIcon } from "lucide-react";
+import { Library, type LucideIcon } from "lucide-react";
 
 export interface SubPageNavLinkItem {
   to: string;
@@ -28,7 +27,7 @@ export function useAutomationSubPageNav(): { heading: string; items: SubPageNavL
     items: items.map((item) => ({
       to: item.to,
       label: item.label,
-      icon: item.page === "templates" ? LibraryBig : (AUTOMATION_ICONS[item.icon] ?? LibraryBig),
+      icon: AUTOMATION_ICONS[item.page === "templates" ? "library" : item.icon] ?? Library,
       testId: `automations-navigation-${item.page}`,
     })),
   };

@@ -10,8 +10,8 @@ import {
   useToggleAutomation,
 } from "../../../hooks/query/use-automations";
 import { automationDetailPath } from "../../../manifests/automation-interface";
-import { extractApiErrorMessage } from "../../../utils/api-error-message";
-import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { getApiErrorMessage } from "../../../utils/api-error-message";
+import { displayErrorToast, displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { useAutomationRights } from "./automation-card-actions";
 import { useOpenAutomationEditor } from "./automation-disabled-reason";
 import { isRunActive } from "./home-automation-run-tooltip";
@@ -24,28 +24,43 @@ export function useAutomationRowActions(automation: Automation, latestRun: Autom
   const dispatch = useDispatchAutomation();
   const cancel = useCancelAutomationRun();
   const toggle = useToggleAutomation({ disableToast: true });
-  const [isTurnOffOpen, setTurnOffOpen] = useState(false);
-  const fail = (error: unknown) =>
-    displayErrorToast(extractApiErrorMessage(error, t("ERROR$GENERIC")));
+  const [turnOffConfirmOpen, setTurnOffOpen] = useState(false);
+  // Each mutation is silent in the query layer, so every failure shows here, once.
+  const failWith = (fallbackKey: string) => (error: unknown) =>
+    displayErrorToast(getApiErrorMessage(error, t(fallbackKey)));
   const activeRun = latestRun !== null && isRunActive(latestRun) ? latestRun : null;
   return {
     canManage,
-    canCancel: activeRun !== null,
-    isRunPending: dispatch.isPending,
-    isCancelPending: cancel.isPending,
-    runNow: () => dispatch.mutate(automation.id, { onError: fail }),
+    canCancel: canManage && activeRun !== null,
+    isRunPending: dispatch.isPending && dispatch.variables === automation.id,
+    isCancelPending:
+      cancel.isPending && activeRun !== null && cancel.variables?.runId === activeRun.id,
+    runNow: () =>
+      dispatch.mutate(automation.id, {
+        onSuccess: () => displaySuccessToast(t("AUTOMATIONS$RUN_NOW_SUCCESS")),
+        onError: failWith("AUTOMATIONS$RUN_NOW_ERROR"),
+      }),
     cancelRun: () => {
-      if (activeRun !== null)
-        cancel.mutate({ runId: activeRun.id, automationId: automation.id }, { onError: fail });
+      if (activeRun === null) return;
+      cancel.mutate(
+        { runId: activeRun.id, automationId: automation.id },
+        {
+          onSuccess: () => displaySuccessToast(t("AUTOMATIONS$CANCEL_RUN_SUCCESS")),
+          onError: failWith("AUTOMATIONS$CANCEL_RUN_ERROR"),
+        },
+      );
     },
     viewDetails: () => navigate(automationDetailPath(automation.id)),
     openEdit: () => openEditor(automation),
     requestTurnOff: () => setTurnOffOpen(true),
-    isTurnOffOpen,
+    turnOffConfirmOpen,
     cancelTurnOff: () => setTurnOffOpen(false),
     confirmTurnOff: () => {
       setTurnOffOpen(false);
-      toggle.mutate({ id: automation.id, enabled: false }, { onError: fail });
+      toggle.mutate(
+        { id: automation.id, enabled: false },
+        { onError: failWith("AUTOMATIONS$TURN_OFF_ERROR") },
+      );
     },
   };
 }

@@ -73,6 +73,8 @@ function renderPanel(draft: AutomationFormSession) {
               <AutomationSetupPanel draft={draft} conversationId={PENDING_NEW_AUTOMATION_SESSION} />
             ),
           },
+          // Where a create lands.
+          { path: "/automations/:automationId", element: null },
         ],
       },
     ],
@@ -155,6 +157,35 @@ describe("the setup route's panel", () => {
     expect(screen.getByTestId("automation-setup-save-state").textContent).toBe("Unsaved changes");
   });
 
+  it("creates from a resumed draft, then removes the draft and opens the new automation", async () => {
+    useBackend(service);
+    const saved = await AutomationService.createServerDraft({
+      endpoint: "/v1/preset/prompt",
+      name: "From a draft",
+      draft: {
+        name: "From a draft",
+        prompt: "Summarise the week",
+        trigger: { type: "cron", schedule: "0 8 * * 1" },
+      },
+    });
+    const router = renderPanel({ ...NEW, serverDraftId: saved.id });
+    await waitFor(() =>
+      expect((screen.getByTestId("automation-setup-prompt") as HTMLTextAreaElement).value).toBe(
+        "Summarise the week",
+      ),
+    );
+    fireEvent.click(screen.getByTestId("automation-setup-create"));
+    await waitFor(() =>
+      expect(router.state.location.pathname).toMatch(/^\/automations\/(?!setup)/),
+    );
+    const id = decodeURIComponent(router.state.location.pathname.slice("/automations/".length));
+    expect(await AutomationService.getAutomation(id)).toMatchObject({
+      name: "From a draft",
+      enabled: false,
+    });
+    expect((await drafts(service)).map((draft) => draft.id)).not.toContain(saved.id);
+  });
+
   it("on a service that refuses drafts (405), Save draft still reports the draft saved", async () => {
     useBackend(refusing);
     renderPanel(NEW);
@@ -189,6 +220,21 @@ describe("editing from the setup route", () => {
     await waitFor(() =>
       expect(screen.getByTestId("automation-setup-save-state").textContent).toBe("Could not save"),
     );
+  });
+
+  it("tests the stored automation as it is, leaving unsaved edits unsent", async () => {
+    useBackend(service);
+    const dispatch = vi
+      .spyOn(AutomationService, "dispatchAutomation")
+      .mockResolvedValue({ id: "r-1", automation_id: "a-4", status: "PENDING" });
+    const update = vi.spyOn(AutomationService, "updateAutomation");
+    renderPanel(editing("a-4"));
+    fireEvent.change(await screen.findByTestId("automation-setup-prompt"), {
+      target: { value: "A prompt not saved yet" },
+    });
+    fireEvent.click(screen.getByTestId("automation-setup-test"));
+    await waitFor(() => expect(dispatch).toHaveBeenCalledWith("a-4"));
+    expect(update).not.toHaveBeenCalled();
   });
 
   it("refuses to save a prompt automation without a prompt, and sends nothing", async () => {

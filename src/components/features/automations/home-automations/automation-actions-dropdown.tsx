@@ -341,7 +341,7 @@ export function HomeAutomationMenu({
       />
       <TurnOffAutomationDialog
         automationName={automation.name}
-        isOpen={actions.isTurnOffOpen}
+        isOpen={actions.turnOffConfirmOpen}
         onConfirm={actions.confirmTurnOff}
         onCancel={actions.cancelTurnOff}
       />

@@ -25,7 +25,7 @@ import {
 import { RunActivitySparkline } from "../run-activity-sparkline";
 import { useAutomationRowActions } from "../use-automation-row-actions";
 import { homeAutomationMenu, HomeAutomationMenu } from "./automation-actions-dropdown";
-import { usePinnedAutomations, type PinPosition } from "./pinned-automations-store";
+import { usePinnedAutomations, type PinDropPosition } from "./pinned-automations-store";
 import { useHomeAutomations } from "./use-home-automations";
 
 export const COLLAPSED_CARDS = 6;
@@ -33,7 +33,7 @@ const DRAG_IMAGE_OFFSET_PX = 24;
 const NO_DRAG_SELECTOR = "[data-no-drag]";
 
 /** Where a drop lands on a card: the outer bands by side, the middle band by height. */
-export function dropPosition(x: number, y: number): PinPosition {
+export function dropPosition(x: number, y: number): PinDropPosition {
   if (x < 0.3 || x > 0.7) return x < 0.5 ? "before" : "after";
   return y < 0.5 ? "before" : "after";
 }
@@ -41,7 +41,7 @@ export function dropPosition(x: number, y: number): PinPosition {
 interface DragState {
   dragged: string | null;
   target: string | null;
-  position: PinPosition | null;
+  position: PinDropPosition | null;
 }
 
 const NO_DRAG: DragState = { dragged: null, target: null, position: null };
@@ -120,7 +120,7 @@ function LatestRunPanel({ runState }: { runState: AutomationRunState }) {
 
 interface CardDragHandlers {
   onDragStart: (id: string) => void;
-  onDragOver: (id: string, position: PinPosition) => void;
+  onDragOver: (id: string, position: PinDropPosition) => void;
   onDrop: (id: string) => void;
   onDragEnd: () => void;
 }
@@ -138,7 +138,7 @@ export function PinnedAutomationCard({
   onUnpin: () => void;
   drag: CardDragHandlers;
   isDragged: boolean;
-  dropPositionShown: PinPosition | null;
+  dropPositionShown: PinDropPosition | null;
 }) {
   const { t } = useTranslation();
   const actions = useAutomationRowActions(automation, runState.latestRun);

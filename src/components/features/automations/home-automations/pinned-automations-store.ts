@@ -4,7 +4,7 @@ import { useCallback, useSyncExternalStore } from "react";
 import { useAutomationQueryScope } from "../../../../hooks/query/automation-query-scope";
 
 export const PINNED_AUTOMATIONS_STORAGE_PREFIX = "vn:home-pinned-automations";
-export type PinPosition = "before" | "after";
+export type PinDropPosition = "before" | "after";
 
 /** Holds only the backend id and organization, never a key or token. */
 export function pinnedAutomationsStorageKey(backendId: string, orgId: string | null): string {
@@ -24,7 +24,7 @@ export function movePinnedId(
   ids: readonly string[],
   dragged: string,
   target: string,
-  position: PinPosition = "after",
+  position: PinDropPosition = "after",
 ): string[] {
   if (dragged === target || !ids.includes(dragged) || !ids.includes(target)) return [...ids];
   const rest = ids.filter((id) => id !== dragged);
@@ -109,7 +109,7 @@ export function usePinnedAutomations() {
     [key],
   );
   const reorder = useCallback(
-    (dragged: string, target: string, position: PinPosition = "after") =>
+    (dragged: string, target: string, position: PinDropPosition = "after") =>
       write(key, (ids) => movePinnedId(ids, dragged, target, position)),
     [key],
   );

@@ -27,6 +27,9 @@ describe("reading the service's validation answers", () => {
     [["body", "name", "extra"], "name"],
     [["body", 3, "name"], "name"],
     [["body"], ""],
+    // Members the request only inherits are not members of it.
+    [["body", "constructor"], ""],
+    [["body", "trigger", "toString"], "trigger"],
   ])("location %j is the path %j", (loc, path) => {
     expect(validationLocToPath(loc, REQUEST)).toBe(path);
   });
@@ -116,8 +119,11 @@ describe("what a create leads to", () => {
 function members(bytes: Uint8Array) {
   const tar = gunzipSync(bytes);
   const found: { name: string; mode: number; text: string }[] = [];
-  for (let at = 0; at + 512 <= tar.length; ) {
-    const name = tar.subarray(at, at + 100).toString("utf8").replace(/\0.*$/s, "");
+  for (let at = 0; at + 512 <= tar.length;) {
+    const name = tar
+      .subarray(at, at + 100)
+      .toString("utf8")
+      .replace(/\0.*$/s, "");
     if (name === "") break;
     const mode = parseInt(tar.subarray(at + 100, at + 108).toString("utf8"), 8);
     const size = parseInt(tar.subarray(at + 124, at + 136).toString("utf8"), 8);

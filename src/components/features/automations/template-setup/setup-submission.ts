@@ -33,7 +33,7 @@ export function validationLocToPath(loc: readonly unknown[], request: unknown): 
       segments[segments.length - 1] += `[${part}]`;
       cursor = cursor[part];
     } else if (typeof part === "string") {
-      if (!isRecord(cursor) || !(part in cursor)) continue;
+      if (!isRecord(cursor) || !Object.hasOwn(cursor, part)) continue;
       segments.push(part);
       cursor = cursor[part];
     }

@@ -1,0 +1,38 @@
+import { render, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { Automation } from "../../../api/automation-service/automation";
+import { automationMetaPills } from "./automation-list-parts";
+
+function eventAutomation(source: string): Automation {
+  return {
+    id: "a",
+    name: "A",
+    enabled: true,
+    trigger: { type: "event", source, on: "push" },
+  };
+}
+
+function sourcePill(source: string) {
+  const pill = automationMetaPills(eventAutomation(source), "event").find(
+    (entry) => entry.id === "event-source",
+  );
+  render(<>{pill?.content}</>);
+  return screen.getByTestId("automation-source-logo");
+}
+
+describe("an event automation's source pill", () => {
+  it("shows the catalogue entry of the source, looked up in lower case", () => {
+    const logo = sourcePill("GitHub");
+    expect(logo.getAttribute("data-integration")).toBe("github");
+    // The entry's tile, not the plug of a source the catalogue does not know.
+    expect(within(logo).getByText("G")).toBeTruthy();
+    expect(screen.getByText("GitHub")).toBeTruthy();
+  });
+
+  it("shows a plug and the source's display name for a source outside the catalogue", () => {
+    const logo = sourcePill("custom-hook");
+    expect(logo.textContent).toBe("");
+    expect(logo.querySelector("svg")).not.toBeNull();
+    expect(screen.getByText("Custom-Hook")).toBeTruthy();
+  });
+});
