@@ -224,7 +224,7 @@ test("a command server refuses spaces in the command and is renamed in one setti
     "env-input": `MODE = fast\nFAKE_MCP_BEHAVIOUR=${fake.env.FAKE_MCP_BEHAVIOUR}`,
   });
   await page.getByTestId("mcp-test-connection").click();
-  await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tools available");
+  await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tool available");
   await page.getByTestId("submit-button").click();
   await expect(card(page, "tools").getByTestId("mcp-server-detail-tools")).toHaveText(
     [fake.command, ...fake.args].join(" "),

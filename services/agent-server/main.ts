@@ -15,6 +15,7 @@ import { Router } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
 import { createSessionKeyCheck } from "../shared/session-key.ts";
 import { AgentServerConfigError, readAgentServerConfig } from "./config.ts";
+import { createCorsResponder } from "./cors.ts";
 import { startConversations } from "./conversations/conversation-module.ts";
 import { createServerLog } from "./logging.ts";
 import { createSecretBox } from "./secret-box.ts";
@@ -61,8 +62,10 @@ function requestHandler(
   gate: RequestGate,
   hosts: HostGuard,
 ) {
+  const answerCors = createCorsResponder(ctx.config.allowCorsOrigins);
   return async (req: IncomingMessage, res: ServerResponse) => {
     if (!hosts.admitRequest(req, res)) return;
+    if (answerCors(req, res)) return;
     const method = req.method ?? "GET";
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
     try {
@@ -134,7 +137,7 @@ export async function main(
   const activity = registerServerInfoRoutes(ctx, (host) => ingress?.urlFor(host));
   gate.noteApiRequest = activity.noteRequest;
   const settings = registerSettingsRoutes(ctx);
-  const conversations = await startConversations(ctx, server, { admitUpgrade });
+  const conversations = await startConversations(ctx, server, settings, { admitUpgrade });
   const workspace = registerWorkspaceRoutes(ctx, conversations, settings.mcpServers);
   gate.admitsWithoutKey = (req) => workspace.admitsWithoutKey(req);
   const stopModules = async () => {

@@ -28,6 +28,7 @@ export interface SettingsHandle {
   readSecret(name: string): string | null;
   /** The stored MCP servers, one at a time. */
   mcpServers: StoredMcpServers;
+  listSecretNames(): string[];
   /** Seals and opens credentials the way answers with `X-Expose-Secrets: encrypted` carry them. */
   codec: SecretCodec;
 }
@@ -57,7 +58,7 @@ export function registerSettingsRoutes(ctx: ServerContext): SettingsHandle {
   registerMetaProfileRoutes(ctx, codec);
   registerAgentProfileRoutes(ctx, { agentProfiles, llmProfiles, settings, secrets }, codec);
   registerProviderConnectionRoutes(ctx, codec);
-  registerAcpDiscoveryRoutes(ctx, secrets, new Set(ctx.config.acpHangingServers ?? []));
+  registerAcpDiscoveryRoutes(ctx, { settings, secrets });
 
   return {
     readSettings: () => settings.read() ?? null,
@@ -67,6 +68,7 @@ export function registerSettingsRoutes(ctx: ServerContext): SettingsHandle {
     activeAgentProfileId: () => agentProfiles.activeId(),
     readSecret: (name) => secrets.get(name) ?? null,
     mcpServers: storedMcpServers(settings),
+    listSecretNames: () => secrets.list().map((secret) => secret.name),
     codec,
   };
 }

@@ -62,7 +62,10 @@ export async function startWorkspaceTestServer(
     version: "1.55.1",
     capabilities: [],
     cloudProxyHosts: [],
+    allowCorsOrigins: [],
     conversationRuntime: "local",
+    agentEnvironment: {},
+    acpStartTimeoutMs: 10_000,
     userHome: path.join(dir, "home"),
     ...overrides,
   };
