@@ -43,6 +43,8 @@ describe("the card's status and menu", () => {
     ["finished", null, "conversation-status-check", true],
     ["paused", null, "conversation-status-paused", false],
     ["waiting_for_confirmation", null, "conversation-status-active", true],
+    // A status the client does not know, even one named like an object property.
+    ["constructor", null, "conversation-status-unknown", false],
   ])("%s with sandbox %s shows %s; stop offered: %s", (status, sandbox, glyph, stop) => {
     renderCard({ executionStatus: status, sandboxStatus: sandbox, contextMenuOpen: true });
     expect(screen.getByTestId(glyph)).toBeTruthy();
