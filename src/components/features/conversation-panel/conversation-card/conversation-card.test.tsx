@@ -173,16 +173,13 @@ describe("list rows", () => {
 });
 
 describe("confirmation modals", () => {
-  it("names the archived conversation in the contrast colour", () => {
-    render(
-      <ArchiveConversationModal
-        conversationTitle="Draft"
-        onConfirm={() => {}}
-        onCancel={() => {}}
-      />,
-    );
-    expect(screen.getByTestId("archive-modal-title").textContent).toBe('"Draft"');
-    expect(screen.getByTestId("archive-modal-title").className).toContain("text-contrast");
+  it.each([
+    ["archive", ArchiveConversationModal, "archive-modal-title"],
+    ["delete", ConfirmDeleteConversationModal, "delete-modal-title"],
+  ])("the %s confirmation names the conversation in the contrast colour", (_, Modal, id) => {
+    render(<Modal conversationTitle="Draft" onConfirm={() => {}} onCancel={() => {}} />);
+    expect(screen.getByTestId(id).textContent).toBe('"Draft"');
+    expect(screen.getByTestId(id).className).toContain("text-contrast");
   });
 
   it("a pending delete disables both buttons and marks the confirm busy; a description wins", () => {
