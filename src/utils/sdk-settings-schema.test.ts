@@ -215,6 +215,8 @@ describe("parsing what the user typed", () => {
   it.each<[SettingsSchemaField, string, string]>([
     [integer, "2.5", "Expected an integer value, received: 2.5"],
     [number, "abc", "Expected a numeric value, received: abc"],
+    // Too large for a number: it would be saved as null and the setting silently cleared.
+    [number, "1e400", "Expected a numeric value, received: 1e400"],
     [temperature, "3", "Temperature must be at most 2"],
     [concurrency, "0", "Parallel tool calls must be at least 1"],
     [boolean, "yes", "Expected a boolean value, received: yes"],

@@ -298,7 +298,8 @@ export function parseBooleanInput(input: boolean | string): boolean | null {
 function parseNumber(field: SettingsSchemaField, text: string): number | null {
   if (text === "") return null;
   const value = Number(text);
-  if (Number.isNaN(value)) throw new Error(`Expected a numeric value, received: ${text}`);
+  // Infinity is not a number JSON can carry: it would be sent as null.
+  if (!Number.isFinite(value)) throw new Error(`Expected a numeric value, received: ${text}`);
   if (field.value_type === "integer" && !Number.isInteger(value))
     throw new Error(`Expected an integer value, received: ${text}`);
   const limits = getFieldConstraints(field.key);
