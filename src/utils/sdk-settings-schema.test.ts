@@ -12,7 +12,7 @@ import {
   fieldToFormValue,
   getAgentSettingValue,
   getSettingValue,
-  inputTypeFor,
+  schemaInputType,
   isUrlField,
   normalizeFieldValue,
   parseFieldInput,
@@ -262,7 +262,7 @@ describe("which fields a view shows", () => {
     ["a string ending in Url", { key: "llm.baseUrl" }, "url"],
     ["url elsewhere in the key", { key: "url_mode" }, "text"],
   ])("%s is a %s input", (_name, overrides, type) => {
-    expect(inputTypeFor(field(overrides))).toBe(type);
+    expect(schemaInputType(field(overrides))).toBe(type);
     expect(isUrlField(field(overrides))).toBe(type === "url");
   });
 });

@@ -101,7 +101,9 @@ export const isUrlField = (field: SettingsSchemaField) => field.key.toLowerCase(
 const isNumericField = (field: SettingsSchemaField) =>
   field.value_type === "integer" || field.value_type === "number";
 
-export function inputTypeFor(field: SettingsSchemaField): "password" | "number" | "url" | "text" {
+export function schemaInputType(
+  field: SettingsSchemaField,
+): "password" | "number" | "url" | "text" {
   if (field.secret === true) return "password";
   if (isNumericField(field)) return "number";
   if (field.value_type === "string" && isUrlField(field)) return "url";
