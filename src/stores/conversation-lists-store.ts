@@ -4,9 +4,20 @@ import { createJSONStorage, persist } from "zustand/middleware";
 
 type IdsByBackend = Record<string, string[]>;
 
-function listOf(map: IdsByBackend, backendId: string): string[] {
-  return map[backendId] ?? [];
+const NO_IDS: readonly string[] = Object.freeze([]);
+
+/**
+ * The backend's list as stored (the same array each time, so it can be selected); a stored value
+ * of another shape, or an inherited name, reads as none.
+ */
+export function conversationIdsOf(map: IdsByBackend, backendId: string): readonly string[] {
+  const list: unknown = Object.hasOwn(map, backendId) ? map[backendId] : undefined;
+  return Array.isArray(list) && list.every((id) => typeof id === "string") ? list : NO_IDS;
 }
+
+const listOf = (map: IdsByBackend, backendId: string): string[] => [
+  ...conversationIdsOf(map, backendId),
+];
 
 interface ArchivedConversationsState {
   archivesByBackendId: IdsByBackend;

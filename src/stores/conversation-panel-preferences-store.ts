@@ -56,6 +56,35 @@ interface PanelPreferenceActions {
   applyLayoutSettings: (settings: Partial<ConversationLayoutSettings>) => void;
 }
 
+const CHOICES: Partial<Record<keyof ConversationPanelPreferences, readonly string[]>> = {
+  organizeMode: ["grouped", "chronological"],
+  conversationSort: ["created", "updated"],
+  threadScope: ["all", "relevant"],
+  automationFilterMode: ["all", "hide-automations", "only-automations"],
+};
+
+/** Whether a stored value has the shape of the field's default (and is one of its choices). */
+function fitsField(field: keyof ConversationPanelPreferences, value: unknown): boolean {
+  const fallback = CONVERSATION_PANEL_DEFAULTS[field];
+  if (Array.isArray(fallback))
+    return Array.isArray(value) && value.every((item) => typeof item === "string");
+  const choices = CHOICES[field];
+  if (choices !== undefined) return typeof value === "string" && choices.includes(value);
+  return typeof value === typeof fallback;
+}
+
+/** Stored preferences field by field; a field of the wrong shape keeps its default. */
+function readStoredPreferences(stored: unknown): Partial<ConversationPanelPreferences> {
+  if (typeof stored !== "object" || stored === null) return {};
+  const fields = Object.keys(CONVERSATION_PANEL_DEFAULTS) as (keyof ConversationPanelPreferences)[];
+  return Object.fromEntries(
+    fields.flatMap((field) => {
+      const value: unknown = Reflect.get(stored, field);
+      return fitsField(field, value) ? [[field, value]] : [];
+    }),
+  );
+}
+
 const toggled = (list: readonly string[], value: string) =>
   list.includes(value) ? list.filter((item) => item !== value) : [...list, value];
 
@@ -123,8 +152,7 @@ export const useConversationPanelPreferences = create<
         groupFolderOrder: state.groupFolderOrder,
       }),
       merge: (stored, current) => {
-        const fields = typeof stored === "object" && stored !== null ? stored : {};
-        const merged = { ...current, ...fields };
+        const merged = { ...current, ...readStoredPreferences(stored) };
         return { ...merged, olderConversationCutoff: cutoffOf(merged.olderConversationCutoff) };
       },
     },

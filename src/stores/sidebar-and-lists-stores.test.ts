@@ -84,4 +84,17 @@ describe("archived and pinned conversations", () => {
     store.pruneMissingConversations("x", []);
     expect(usePinnedConversationsStore.getState().pinsByBackendId.x).toEqual([]);
   });
+
+  it("reads a stored list of the wrong shape, or an inherited name, as no list", async () => {
+    const { useArchivedConversationsStore, usePinnedConversationsStore } =
+      await import("./conversation-lists-store");
+    useArchivedConversationsStore.setState({ archivesByBackendId: { x: "A" as never } });
+    const archives = useArchivedConversationsStore.getState();
+    expect(archives.isArchived("x", "A")).toBe(false);
+    archives.archiveConversation("x", "B");
+    expect(useArchivedConversationsStore.getState().archivesByBackendId.x).toEqual(["B"]);
+    expect(archives.isArchived("constructor", "B")).toBe(false);
+    usePinnedConversationsStore.getState().togglePin("toString", "C");
+    expect(usePinnedConversationsStore.getState().pinsByBackendId.toString).toEqual(["C"]);
+  });
 });

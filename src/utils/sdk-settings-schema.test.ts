@@ -12,7 +12,7 @@ import {
   fieldToFormValue,
   getAgentSettingValue,
   getSettingValue,
-  inputTypeFor,
+  schemaInputType,
   isUrlField,
   normalizeFieldValue,
   parseFieldInput,
@@ -227,6 +227,8 @@ describe("parsing what the user typed", () => {
   it.each<[SettingsSchemaField, string, string]>([
     [integer, "2.5", "Expected an integer value, received: 2.5"],
     [number, "abc", "Expected a numeric value, received: abc"],
+    // Too large for a number: it would be saved as null and the setting silently cleared.
+    [number, "1e400", "Expected a numeric value, received: 1e400"],
     [temperature, "3", "Temperature must be at most 2"],
     [concurrency, "0", "Parallel tool calls must be at least 1"],
     [boolean, "yes", "Expected a boolean value, received: yes"],
@@ -272,7 +274,7 @@ describe("which fields a view shows", () => {
     ["a string ending in Url", { key: "llm.baseUrl" }, "url"],
     ["url elsewhere in the key", { key: "url_mode" }, "text"],
   ])("%s is a %s input", (_name, overrides, type) => {
-    expect(inputTypeFor(field(overrides))).toBe(type);
+    expect(schemaInputType(field(overrides))).toBe(type);
     expect(isUrlField(field(overrides))).toBe(type === "url");
   });
 });

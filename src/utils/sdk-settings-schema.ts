@@ -101,7 +101,9 @@ export const isUrlField = (field: SettingsSchemaField) => field.key.toLowerCase(
 const isNumericField = (field: SettingsSchemaField) =>
   field.value_type === "integer" || field.value_type === "number";
 
-export function inputTypeFor(field: SettingsSchemaField): "password" | "number" | "url" | "text" {
+export function schemaInputType(
+  field: SettingsSchemaField,
+): "password" | "number" | "url" | "text" {
   if (field.secret === true) return "password";
   if (isNumericField(field)) return "number";
   if (field.value_type === "string" && isUrlField(field)) return "url";
@@ -308,7 +310,8 @@ export function parseBooleanInput(input: boolean | string): boolean | null {
 function parseNumber(field: SettingsSchemaField, text: string): number | null {
   if (text === "") return null;
   const value = Number(text);
-  if (Number.isNaN(value)) throw new Error(`Expected a numeric value, received: ${text}`);
+  // Infinity is not a number JSON can carry: it would be sent as null.
+  if (!Number.isFinite(value)) throw new Error(`Expected a numeric value, received: ${text}`);
   if (field.value_type === "integer" && !Number.isInteger(value))
     throw new Error(`Expected an integer value, received: ${text}`);
   const limits = getFieldConstraints(field.key);

@@ -61,6 +61,8 @@ describe("git providers", () => {
     ["bitbucket_data_center", "P/R", undefined, "/projects/P/repos/R"],
     ["azure_devops", "org/proj/repo", undefined, "https://dev.azure.com/org/proj/_git/repo"],
     ["azure_devops", "org/repo", undefined, ""],
+    // A provider named like an object property has no address of its own.
+    ["constructor", "o/r", undefined, "/o/r"],
   ])("buildRepositoryUrl(%s, %s, %j) is %s", (provider, repo, host, expected) => {
     expect(buildRepositoryUrl(provider, repo, host)).toBe(expected);
   });
@@ -76,6 +78,7 @@ describe("git providers", () => {
   it("the push prompt names GitLab and a merge request only for gitlab", () => {
     expect(getPushPrompt("gitlab")).toContain("on GitLab, but do NOT create a merge request.");
     expect(getPushPrompt("whatever")).toContain("on GitHub, but do NOT create a pull request.");
+    expect(getPushPrompt("constructor")).toContain("on GitHub, but do NOT create a pull request.");
     expect(getCreatePullRequestPrompt("gitlab")).toContain("creating the MR description.");
   });
 

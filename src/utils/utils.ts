@@ -104,10 +104,19 @@ const GIT_PROVIDER_NAMES: Readonly<Partial<Record<string, string>>> = {
   forgejo: "Forgejo",
 };
 
+/** The table's own entry; a provider named like an inherited property (constructor) has none. */
+function ownEntry(
+  table: Readonly<Partial<Record<string, string>>>,
+  key: string,
+): string | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 export function getGitProviderName(provider: string | null | undefined): string {
   return (
-    (provider === null || provider === undefined ? undefined : GIT_PROVIDER_NAMES[provider]) ??
-    "GitHub"
+    (provider === null || provider === undefined
+      ? undefined
+      : ownEntry(GIT_PROVIDER_NAMES, provider)) ?? "GitHub"
   );
 }
 
@@ -117,7 +126,7 @@ export function capitalizeFirst(text: string): string {
 
 /** How a provider picker names a provider; an id it does not know shows capitalised. */
 export function getGitProviderDisplayName(provider: string): string {
-  return GIT_PROVIDER_NAMES[provider] ?? capitalizeFirst(provider);
+  return ownEntry(GIT_PROVIDER_NAMES, provider) ?? capitalizeFirst(provider);
 }
 
 export function providerUsesInstallations(
@@ -134,7 +143,7 @@ export function getGitProviderBaseUrl(provider: string, customHost?: string | nu
     const host = customHost.replace(/\/+$/, "");
     return host.startsWith("http") ? host : `https://${host}`;
   }
-  return GIT_PROVIDER_WEB_HOSTS[provider] ?? "";
+  return ownEntry(GIT_PROVIDER_WEB_HOSTS, provider) ?? "";
 }
 
 function encodePath(value: string): string {

@@ -26,6 +26,8 @@ export function useSubmitPellixTicket() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (ticket: NewPellixTicket) => submitPellixTicket(ticket),
+    // The page shows a refusal in its own message; a toast would say it twice.
+    meta: { disableToast: true },
     onSuccess: () => queryClient.invalidateQueries({ queryKey: PELLIX_FEEDBACK_TICKETS_QUERY_KEY }),
   });
 }

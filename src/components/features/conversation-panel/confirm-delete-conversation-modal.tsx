@@ -1,4 +1,4 @@
-import { useTranslation } from "react-i18next";
+import { Trans, useTranslation } from "react-i18next";
 import { ConversationConfirmModal } from "./conversation-confirm-modal";
 
 export function ConfirmDeleteConversationModal({
@@ -22,9 +22,17 @@ export function ConfirmDeleteConversationModal({
   const named = typeof conversationTitle === "string" && conversationTitle !== "";
   const body =
     description ??
-    (named
-      ? t("CONVERSATION$DELETE_WARNING_WITH_TITLE", { title: conversationTitle })
-      : t("CONVERSATION$DELETE_WARNING"));
+    (named ? (
+      <Trans
+        i18nKey="CONVERSATION$DELETE_WARNING_WITH_TITLE"
+        values={{ title: conversationTitle }}
+        components={{
+          title: <span data-testid="delete-modal-title" className="text-contrast" />,
+        }}
+      />
+    ) : (
+      t("CONVERSATION$DELETE_WARNING")
+    ));
   return (
     <ConversationConfirmModal
       heading={title ?? t("CONVERSATION$CONFIRM_DELETE")}

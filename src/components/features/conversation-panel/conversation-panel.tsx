@@ -13,6 +13,7 @@ import { useBackendScopedPath } from "../../../hooks/use-backend-scoped-path";
 import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
 import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conversation";
 import {
+  conversationIdsOf,
   useArchivedConversationsStore,
   usePinnedConversationsStore,
 } from "../../../stores/conversation-lists-store";
@@ -39,7 +40,6 @@ import { NewConversationMenuButton } from "./new-conversation/new-conversation-m
 import { useDeleteAllConversations } from "./use-delete-all-conversations";
 import { useLoadMoreConversations } from "./use-load-more-conversations";
 
-const NO_IDS: string[] = [];
 // Loaded when first opened, not with the sidebar.
 const EditConversationTagsModal = lazy(async () => ({
   default: (await import("./conversation-tags/edit-conversation-tags-modal"))
@@ -67,13 +67,13 @@ export function ConversationPanel() {
   const { backend, orgId } = useActiveBackend();
   const scopedPath = useBackendScopedPath();
   const preferences = useConversationPanelPreferences();
-  const archivedIds = useArchivedConversationsStore(
-    (state) => state.archivesByBackendId[backend.id] ?? NO_IDS,
+  const archivedIds = useArchivedConversationsStore((state) =>
+    conversationIdsOf(state.archivesByBackendId, backend.id),
   );
   const archiveConversation = useArchivedConversationsStore((state) => state.archiveConversation);
   const removeArchived = useArchivedConversationsStore((state) => state.removeArchivedConversation);
-  const pinnedIds = usePinnedConversationsStore(
-    (state) => state.pinsByBackendId[backend.id] ?? NO_IDS,
+  const pinnedIds = usePinnedConversationsStore((state) =>
+    conversationIdsOf(state.pinsByBackendId, backend.id),
   );
   const togglePin = usePinnedConversationsStore((state) => state.togglePin);
   const unpin = usePinnedConversationsStore((state) => state.unpinConversation);

@@ -310,7 +310,10 @@ describe("ConfirmDeleteConversationModal", () => {
       />,
     );
     expect(screen.getByRole("heading").textContent).toBe("Confirm Delete");
-    expect(screen.getByText(body)).toBeTruthy();
+    // The title is marked inside the paragraph, so the whole paragraph is compared.
+    expect(
+      screen.getByText((_, element) => element?.tagName === "P" && element.textContent === body),
+    ).toBeTruthy();
     fireEvent.click(screen.getByTestId("confirm-button"));
     expect(onConfirm).toHaveBeenCalledTimes(1);
   });

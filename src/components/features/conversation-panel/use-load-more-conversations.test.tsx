@@ -57,4 +57,20 @@ describe("one press of load more", () => {
     expect(hook.result.current.isLoading).toBe(false);
     expect(fetchNextPage).toHaveBeenCalledTimes(1);
   });
+
+  it("stops when a page fails to load, instead of asking again in a loop", () => {
+    const fetchNextPage = vi.fn(async () => {});
+    const props = { units: 4, pageCount: 1, grouped: false, hasNextPage: true, isFetching: false };
+    const hook = renderHook(
+      (p: typeof props) => useLoadMoreConversations({ ...p, fetchNextPage }),
+      { initialProps: props },
+    );
+    act(() => hook.result.current.start());
+    expect(fetchNextPage).toHaveBeenCalledTimes(1);
+    // The fetch runs and settles without a new page.
+    hook.rerender({ ...props, isFetching: true });
+    hook.rerender({ ...props });
+    expect(fetchNextPage).toHaveBeenCalledTimes(1);
+    expect(hook.result.current.isLoading).toBe(false);
+  });
 });

@@ -1,5 +1,9 @@
 /** Whether a query string asks to preview one of the four onboarding steps (0 to 3). */
-export function hasPreviewOnboardingStep(search: string): boolean {
+export function hasPreviewOnboardingStep(
+  search: string = typeof window === "undefined" ? "" : window.location.search,
+): boolean {
   const step = new URLSearchParams(search).get("previewOnboardingStep");
-  return step !== null && /^[0-3]$/.test(step);
+  if (step === null) return false;
+  const value = Number.parseInt(step, 10);
+  return Number.isFinite(value) && value >= 0 && value <= 3;
 }

@@ -3,6 +3,7 @@ import { Boxes } from "lucide-react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getActiveBackend } from "../../../api/backend-registry/active-store";
 import { NavigationProvider } from "../../../context/navigation-context";
+import { activateBackend } from "../../../test-support/render-with-backend";
 import { admitAutomationInterfaceForTests } from "../../../manifests/automation-interface";
 import { AUTOMATION_INTERFACE } from "../../../manifests/catalog/bundle-index";
 import {
@@ -172,6 +173,13 @@ describe("usePinnedHomeRoute", () => {
   });
 
   it("keeps the automations list from being home while its interface is not admitted", () => {
+    activateBackend({
+      id: "b1",
+      name: "Local",
+      host: "http://127.0.0.1:1",
+      apiKey: "",
+      kind: "local",
+    });
     admitAutomationInterfaceForTests(null);
     const { result } = renderHook(() => usePinnedHomeRoute());
     act(() => result.current.togglePinnedRoute("/automations"));

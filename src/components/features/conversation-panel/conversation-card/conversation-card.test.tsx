@@ -43,6 +43,8 @@ describe("the card's status and menu", () => {
     ["finished", null, "conversation-status-check", true],
     ["paused", null, "conversation-status-paused", false],
     ["waiting_for_confirmation", null, "conversation-status-active", true],
+    // A status the client does not know, even one named like an object property.
+    ["constructor", null, "conversation-status-unknown", false],
   ])("%s with sandbox %s shows %s; stop offered: %s", (status, sandbox, glyph, stop) => {
     renderCard({ executionStatus: status, sandboxStatus: sandbox, contextMenuOpen: true });
     expect(screen.getByTestId(glyph)).toBeTruthy();
@@ -171,16 +173,13 @@ describe("list rows", () => {
 });
 
 describe("confirmation modals", () => {
-  it("names the archived conversation in the contrast colour", () => {
-    render(
-      <ArchiveConversationModal
-        conversationTitle="Draft"
-        onConfirm={() => {}}
-        onCancel={() => {}}
-      />,
-    );
-    expect(screen.getByTestId("archive-modal-title").textContent).toBe('"Draft"');
-    expect(screen.getByTestId("archive-modal-title").className).toContain("text-contrast");
+  it.each([
+    ["archive", ArchiveConversationModal, "archive-modal-title"],
+    ["delete", ConfirmDeleteConversationModal, "delete-modal-title"],
+  ])("the %s confirmation names the conversation in the contrast colour", (_, Modal, id) => {
+    render(<Modal conversationTitle="Draft" onConfirm={() => {}} onCancel={() => {}} />);
+    expect(screen.getByTestId(id).textContent).toBe('"Draft"');
+    expect(screen.getByTestId(id).className).toContain("text-contrast");
   });
 
   it("a pending delete disables both buttons and marks the confirm busy; a description wins", () => {

@@ -19,7 +19,10 @@ const KIND_BY_STATUS: Record<string, ConversationStatusKind> = {
 export function getConversationStatusKind(
   executionStatus: string | null | undefined,
 ): ConversationStatusKind {
-  return (executionStatus && KIND_BY_STATUS[executionStatus]) || "unknown";
+  // Own keys only: a status named like an inherited property must not pick up the prototype's.
+  return executionStatus && Object.hasOwn(KIND_BY_STATUS, executionStatus)
+    ? (KIND_BY_STATUS[executionStatus] ?? "unknown")
+    : "unknown";
 }
 
 const LABEL_BY_KIND: Record<ConversationStatusKind, string> = {

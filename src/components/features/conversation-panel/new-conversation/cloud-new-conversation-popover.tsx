@@ -78,10 +78,13 @@ export function CloudNewConversationPopover({
   const loading = searching ? found.isLoading : pages.isLoading;
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = pages;
 
+  const failed = pages.isError;
   useEffect(() => {
+    // After a failed page the list stays as it is: filling again would ask in a loop.
     if (
       isOpen &&
       !searching &&
+      !failed &&
       hasNextPage &&
       !isFetchingNextPage &&
       !loading &&
@@ -89,7 +92,16 @@ export function CloudNewConversationPopover({
       loaded.length < FILL_TARGET
     )
       void fetchNextPage();
-  }, [isOpen, searching, hasNextPage, isFetchingNextPage, loading, loaded.length, fetchNextPage]);
+  }, [
+    isOpen,
+    searching,
+    failed,
+    hasNextPage,
+    isFetchingNextPage,
+    loading,
+    loaded.length,
+    fetchNextPage,
+  ]);
 
   return (
     <NewConversationMenuFrame
@@ -146,12 +158,12 @@ export function CloudNewConversationPopover({
             {t("HOME$LOADING_REPOSITORIES")}
           </p>
         )}
-        {pages.isError && (
+        {failed && (
           <p data-testid="cloud-repo-error" className="px-2 py-1 text-xs text-red-500">
             {t("HOME$FAILED_TO_LOAD_REPOSITORIES")}
           </p>
         )}
-        {!loading && !pages.isError && list.length === 0 && provider !== null && (
+        {!loading && !failed && list.length === 0 && provider !== null && (
           <p data-testid="cloud-repo-empty" className="px-2 py-1 text-xs text-muted">
             {t("GITHUB$NO_RESULTS")}
           </p>

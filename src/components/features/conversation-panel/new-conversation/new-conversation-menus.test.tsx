@@ -1,6 +1,6 @@
 // The sidebar's new-conversation menus: the local one against the real agent server (through a
 // recording relay, a too-old version knob for the unsupported case), the cloud one's choices.
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { replaceBackends } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
@@ -185,6 +185,26 @@ describe("the cloud menu", () => {
     await waitFor(() => expect(screen.getAllByTestId("launch-repository")).toHaveLength(12));
     expect(screen.queryByTestId("cloud-provider-tabs")).toBeNull();
     expect(cloud.requestsTo("/api/v1/git/repositories/search")).toHaveLength(3);
+  });
+  it("stops filling after a page fails, showing the error row", async () => {
+    cloud.setRoute("GET /api/v1/settings", {
+      json: { provider_tokens_set: { gitlab: "token-set" } },
+    });
+    cloud.setRoute("GET /api/v1/git/repositories/search", (request) =>
+      request.query.get("page_id") === null
+        ? { json: { items: [0, 1, 2, 3].map(repo), next_page_id: "1" } }
+        : { status: 500, json: { error: "down" } },
+    );
+    renderWithBackend(<NewConversationMenuButton backendKind="cloud" />, {
+      backend: { id: "c2", name: "C", host: cloud.url, apiKey: "k", kind: "cloud" },
+      orgId: "org",
+      route: { currentPath: "/", conversationId: null, isNavigating: false, navigate: () => {} },
+    });
+    fireEvent.click(screen.getByTestId("conversation-panel-new-thread-picker"));
+    await screen.findByTestId("cloud-repo-error");
+    await act(async () => {});
+    // Asking again at once would only fail again, in a loop.
+    expect(screen.getByTestId<HTMLButtonElement>("cloud-repo-load-more").disabled).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@ import { getChoiceLabel, getFieldLabel } from "../../../../utils/sdk-settings-fi
 import {
   getFieldConstraints,
   hasChoices,
-  inputTypeFor,
+  schemaInputType,
   isJsonField,
   isToggleField,
   type FormValue,
@@ -109,7 +109,7 @@ export function SchemaField({ field, value, isDisabled = false, onChange }: Sche
         label={label}
         testId={testId}
         name={field.key}
-        type={inputTypeFor(field)}
+        type={schemaInputType(field)}
         value={text}
         onChange={onChange}
         showOptionalTag={!required}
