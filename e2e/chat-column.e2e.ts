@@ -139,6 +139,22 @@ test("the reply's thinking ticks while it streams and collapses; an upward wheel
   await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
 });
 
+test("the reply's thinking time reads the same after a reload", async ({ page }) => {
+  const id = await conversation();
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
+  await say(page, "#scenario slow-think");
+  const toggle = page.getByTestId("collapsible-thinking-toggle").last();
+  await expect(toggle).toContainText(/· [2-9]s/, { timeout: 10_000 });
+  await expect(page.getByText("Here is the considered answer.")).toBeVisible({ timeout: 10_000 });
+  await expect(toggle).toHaveText(/^Thought for \d+s$/);
+  const live = await toggle.innerText();
+
+  await page.reload();
+  await expect(page.getByText("Here is the considered answer.")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("collapsible-thinking-toggle").last()).toHaveText(live);
+});
+
 test("a thread opened at its end stays there as the composer comes in and the window shrinks", async ({
   page,
 }) => {
