@@ -139,6 +139,40 @@ test("the reply's thinking ticks while it streams and collapses; an upward wheel
   await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
 });
 
+test("the composer wraps between words and breaks only a string too long for a line", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 800, height: 600 });
+  const id = await conversation();
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  const input = page.getByTestId("chat-input");
+  await expect(input).toBeVisible({ timeout: 20_000 });
+  await input.fill(`${"wrapping words here ".repeat(12)}${"x".repeat(240)}`);
+  const layout = await input.evaluate((element) => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? "").matchAll(/\S+/g)) {
+        if (match[0].length > 40) continue;
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) split.push(match[0]);
+      }
+    }
+    return {
+      split,
+      overflow: element.scrollWidth - element.clientWidth,
+      height: element.clientHeight,
+    };
+  });
+  expect(layout.split).toEqual([]);
+  expect(layout.overflow).toBeLessThanOrEqual(0);
+  // Several lines, so a split word would have shown.
+  expect(layout.height).toBeGreaterThan(60);
+});
+
 test("the reply's thinking time reads the same after a reload", async ({ page }) => {
   const id = await conversation();
   await page.goto(`${engine.hubUrl}/conversations/${id}`);
