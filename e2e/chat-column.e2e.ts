@@ -139,6 +139,18 @@ test("the reply's thinking ticks while it streams and collapses; an upward wheel
   await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
 });
 
+test("the first message stands clear of the header above the thread", async ({ page }) => {
+  const id = await conversation(1);
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  const bubble = page.getByTestId("user-message").first();
+  await expect(bubble).toBeVisible({ timeout: 20_000 });
+  const header = await page.getByTestId("chat-pane-header").boundingBox();
+  const first = await bubble.boundingBox();
+  expect(header).not.toBeNull();
+  expect(first).not.toBeNull();
+  expect((first?.y ?? 0) - ((header?.y ?? 0) + (header?.height ?? 0))).toBeGreaterThanOrEqual(16);
+});
+
 test("the composer wraps between words and breaks only a string too long for a line", async ({
   page,
 }) => {

@@ -295,7 +295,7 @@ export function ChatInterface({
           >
             <div
               data-testid="chat-thread-column"
-              className="mx-auto flex w-full max-w-3xl flex-col gap-3"
+              className="mx-auto flex w-full max-w-3xl flex-col gap-3 pt-4"
             >
               {showLoadingPlaceholder &&
                 (conversationId !== undefined ? (
