@@ -139,6 +139,34 @@ test("the reply's thinking ticks while it streams and collapses; an upward wheel
   await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
 });
 
+test("a conversation started at home shows its composer in its first frame", async ({ page }) => {
+  await page.goto(`${engine.hubUrl}/`);
+  const input = page.getByTestId("chat-input");
+  await expect(input).toBeVisible({ timeout: 20_000 });
+  // Every frame from here on: was the composer there when the conversation's column first was?
+  await page.evaluate(() => {
+    const probe = window as unknown as { composerInFirstFrame?: boolean };
+    const frame = () => {
+      if (document.querySelector('[data-testid="chat-interface"]') === null)
+        requestAnimationFrame(frame);
+      else
+        probe.composerInFirstFrame =
+          document.querySelector('[data-testid="chat-interface"] [data-testid="chat-input"]') !==
+          null;
+    };
+    requestAnimationFrame(frame);
+  });
+  await input.fill("hello from home");
+  await input.press("Enter");
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+  await expect(page.getByTestId("chat-interface")).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { composerInFirstFrame?: boolean }).composerInFirstFrame,
+    ),
+  ).toBe(true);
+});
+
 test("the first message stands clear of the header above the thread", async ({ page }) => {
   const id = await conversation(1);
   await page.goto(`${engine.hubUrl}/conversations/${id}`);
