@@ -185,6 +185,70 @@ test("from the open drawer, one Escape closes only the command menu", async ({ p
   await expect(drawer).toHaveCount(0, { timeout: 1_000 });
 });
 
+test("Ctrl+K pressed before the menu's code is in opens the menu once it arrives, not the composer", async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/command-menu-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  // The held script keeps the page from its load event: only its start is waited for.
+  await page.goto(`${engine.hubUrl}/`, { waitUntil: "commit" });
+  const composer = page.getByTestId("chat-input");
+  await expect(composer).toBeVisible({ timeout: 15_000 });
+  await composer.focus();
+  await page.keyboard.press("Control+k");
+  release();
+  const menu = page.getByTestId("command-menu");
+  await expect(menu).toBeVisible();
+  await expect(page.locator("#command-menu-search")).toBeFocused();
+  await page.keyboard.type("git");
+  await expect(page.locator("#command-menu-search")).toHaveValue("git");
+  await expect(composer).toHaveText("");
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await expect(composer).toBeFocused();
+});
+
+test("Ctrl+K pressed before the interface runs opens the menu once it is in", async ({ page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let scriptsAsked = 0;
+  await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+    scriptsAsked += 1;
+    await held;
+    await route.fallback();
+  });
+  await page.goto(`${engine.hubUrl}/`, { waitUntil: "commit" });
+  await expect.poll(() => scriptsAsked).toBeGreaterThan(0);
+  await page.keyboard.press("Control+k");
+  release();
+  await expect(page.getByTestId("command-menu")).toBeVisible({ timeout: 15_000 });
+});
+
+test("the browser tab is titled after the open conversation and follows a rename", async ({
+  page,
+}) => {
+  const id = await heldConversation();
+  await engine.agent.api(`/api/conversations/${id}`, {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ title: "Tab title check" }),
+  });
+  await open(page, `/conversations/${id}`);
+  await expect(page).toHaveTitle("Tab title check · Pellix Agent", { timeout: 15_000 });
+  const title = page.getByTestId("conversation-name-title");
+  await title.dblclick();
+  const input = page.getByTestId("conversation-name-input");
+  await input.fill("Renamed tab");
+  await input.press("Enter");
+  await expect(page).toHaveTitle("Renamed tab · Pellix Agent");
+  await open(page, "/settings/app");
+  await expect(page).toHaveTitle("Pellix Agent");
+});
+
 test("the command menu opens on its shortcuts and runs the chosen item", async ({ page }) => {
   await page.setViewportSize({ width: 1_200, height: 800 });
   await open(page, "/automations");

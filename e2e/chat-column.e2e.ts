@@ -139,6 +139,96 @@ test("the reply's thinking ticks while it streams and collapses; an upward wheel
   await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
 });
 
+test("a conversation started at home shows its composer in its first frame", async ({ page }) => {
+  await page.goto(`${engine.hubUrl}/`);
+  const input = page.getByTestId("chat-input");
+  await expect(input).toBeVisible({ timeout: 20_000 });
+  // Every frame from here on: was the composer there when the conversation's column first was?
+  await page.evaluate(() => {
+    const probe = window as unknown as { composerInFirstFrame?: boolean };
+    const frame = () => {
+      if (document.querySelector('[data-testid="chat-interface"]') === null)
+        requestAnimationFrame(frame);
+      else
+        probe.composerInFirstFrame =
+          document.querySelector('[data-testid="chat-interface"] [data-testid="chat-input"]') !==
+          null;
+    };
+    requestAnimationFrame(frame);
+  });
+  await input.fill("hello from home");
+  await input.press("Enter");
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+  await expect(page.getByTestId("chat-interface")).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { composerInFirstFrame?: boolean }).composerInFirstFrame,
+    ),
+  ).toBe(true);
+});
+
+test("the first message stands clear of the header above the thread", async ({ page }) => {
+  const id = await conversation(1);
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  const bubble = page.getByTestId("user-message").first();
+  await expect(bubble).toBeVisible({ timeout: 20_000 });
+  const header = await page.getByTestId("chat-pane-header").boundingBox();
+  const first = await bubble.boundingBox();
+  expect(header).not.toBeNull();
+  expect(first).not.toBeNull();
+  expect((first?.y ?? 0) - ((header?.y ?? 0) + (header?.height ?? 0))).toBeGreaterThanOrEqual(16);
+});
+
+test("the composer wraps between words and breaks only a string too long for a line", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 800, height: 600 });
+  const id = await conversation();
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  const input = page.getByTestId("chat-input");
+  await expect(input).toBeVisible({ timeout: 20_000 });
+  await input.fill(`${"wrapping words here ".repeat(12)}${"x".repeat(240)}`);
+  const layout = await input.evaluate((element) => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? "").matchAll(/\S+/g)) {
+        if (match[0].length > 40) continue;
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) split.push(match[0]);
+      }
+    }
+    return {
+      split,
+      overflow: element.scrollWidth - element.clientWidth,
+      height: element.clientHeight,
+    };
+  });
+  expect(layout.split).toEqual([]);
+  expect(layout.overflow).toBeLessThanOrEqual(0);
+  // Several lines, so a split word would have shown.
+  expect(layout.height).toBeGreaterThan(60);
+});
+
+test("the reply's thinking time reads the same after a reload", async ({ page }) => {
+  const id = await conversation();
+  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
+  await say(page, "#scenario slow-think");
+  const toggle = page.getByTestId("collapsible-thinking-toggle").last();
+  await expect(toggle).toContainText(/· [2-9]s/, { timeout: 10_000 });
+  await expect(page.getByText("Here is the considered answer.")).toBeVisible({ timeout: 10_000 });
+  await expect(toggle).toHaveText(/^Thought for \d+s$/);
+  const live = await toggle.innerText();
+
+  await page.reload();
+  await expect(page.getByText("Here is the considered answer.")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("collapsible-thinking-toggle").last()).toHaveText(live);
+});
+
 test("a thread opened at its end stays there as the composer comes in and the window shrinks", async ({
   page,
 }) => {

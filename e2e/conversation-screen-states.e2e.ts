@@ -106,6 +106,25 @@ test.describe("an action that waits on the user", () => {
   });
 });
 
+test("the sidebar row of the open conversation spins while it runs and stops when the run ends", async ({
+  page,
+}) => {
+  const id = await newConversation();
+  await openConversation(page, id);
+  const row = page
+    .getByTestId("conversation-panel")
+    .locator('[data-testid="conversation-card"][data-active="true"]');
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await say(page, "#scenario slow-think");
+  await expect(row.getByTestId("conversation-status-working")).toBeVisible({ timeout: 10_000 });
+  // From here on the list is never fetched again: the end of the run must come from its event.
+  await page.route(/\/api\/conversations\/search/, () => undefined);
+  await expect(page.getByText("Here is the considered answer.")).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => executionStatus(id)).toBe("idle");
+  await expect(row.getByTestId("conversation-status-working")).toHaveCount(0);
+  await expect(row.getByTestId("conversation-status-active")).toBeVisible();
+});
+
 test.describe("the secret card's value", () => {
   const masking = (field: Locator) =>
     field.evaluate((element) =>

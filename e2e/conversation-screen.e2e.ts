@@ -32,6 +32,11 @@ async function createConversation(title: string, tags?: Record<string, string>):
   return id;
 }
 
+async function storedTitleOf(id: string): Promise<unknown> {
+  const answer = await engine.agent.api(`/api/conversations/${id}`);
+  return ((await answer.json()) as { title?: unknown }).title;
+}
+
 async function openConversation(page: Page, id: string, suffix = ""): Promise<void> {
   await page.goto(`${engine.hubUrl}/conversations/${id}${suffix}`);
   await expect(page.getByTestId("app-route")).toBeVisible({ timeout: 15_000 });
@@ -119,6 +124,35 @@ test("a double click renames once; the same title or blanks send nothing and kee
     { url: expect.stringContaining(conversationId), body: { title: "New" } },
   ]);
   expect(await storedTitle()).toBe("New");
+});
+
+test("a rename from the menu saves on Enter with one toast and leaves the menu closed", async ({
+  page,
+}) => {
+  const id = await createConversation("Menu rename");
+  await openConversation(page, id);
+  const title = page.getByTestId("conversation-name-title");
+  await expect(title).toHaveText("Menu rename", { timeout: 15_000 });
+  const more = page.getByTestId("conversation-name-more-options");
+  const menu = page.getByTestId("conversation-name-context-menu");
+  await more.focus();
+  await page.keyboard.press("Enter");
+  await expect(menu).toBeVisible();
+  await page.getByTestId("rename-button").focus();
+  await page.keyboard.press("Enter");
+  const input = page.getByTestId("conversation-name-input");
+  await expect(input).toBeFocused();
+  await input.fill("Renamed by keyboard");
+  await page.keyboard.press("Enter");
+
+  const toast = page.getByText("Conversation title updated successfully");
+  await expect(toast).toBeVisible();
+  await expect(title).toHaveText("Renamed by keyboard");
+  await expect.poll(() => storedTitleOf(id)).toBe("Renamed by keyboard");
+  // Settled: the rename's refetches are done, when a second toast or the menu would have come.
+  await page.waitForLoadState("networkidle");
+  await expect(toast).toHaveCount(1);
+  await expect(menu).toHaveCount(0);
 });
 
 test("an unknown id toasts once and goes back to the list", async ({ page }) => {

@@ -202,6 +202,27 @@ test("the terminal replays commands and their output; an agent error shows the w
   await expect(page.getByTestId("runtime-waiting")).toBeVisible({ timeout: 20_000 });
 });
 
+test("the terminal marks a command the user rejected, which never ran", async ({ page }) => {
+  mkdirSync(path.join(root, "rejected"), { recursive: true });
+  const target = path.join(root, "rejected", "x");
+  writeFileSync(target, "kept");
+  const { id } = (await api("/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: path.dirname(target) },
+    confirmation_policy: { kind: "ConfirmRisky", threshold: "HIGH", confirm_unknown: false },
+    security_analyzer: { kind: "PatternSecurityAnalyzer" },
+  })) as { id: string };
+  await openConversation(page, id);
+  await openPanel(page);
+  await page.getByTestId("conversation-tab-terminal").click();
+  await send(page, "$ rm x", null);
+  await page.getByTestId("action-reject-button").click({ timeout: 20_000 });
+  const rows = page.locator(".xterm-rows > div");
+  await expect
+    .poll(async () => (await rows.allTextContents()).map((row) => row.trimEnd()).slice(0, 2))
+    .toEqual(["$ rm x", "Rejected"]);
+  expect(existsSync(target)).toBe(true);
+});
+
 test("the browser tab shows the agent's last page and address", async ({ page }) => {
   const id = await createConversation();
   await openConversation(page, id);

@@ -6,12 +6,14 @@ import {
   readStoredColorTheme,
 } from "./themes/color-theme/runtime";
 import { withBasePath } from "./utils/base-path";
+import { COMMAND_MENU_SHORTCUT_BOOT_SCRIPT } from "./utils/command-menu-shortcut";
 import { TOAST_OPTIONS } from "./utils/custom-toast-handlers";
 import { DeferredToaster } from "./utils/toasts";
 
 export const APP_TITLE = "Pellix Agent";
 export const APP_DESCRIPTION = "Let's Start Building!";
 export const COLOR_THEME_BOOT_SCRIPT_ID = "color-theme-boot";
+export const COMMAND_MENU_BOOT_SCRIPT_ID = "command-menu-shortcut-boot";
 
 export interface MetaDescriptor {
   title?: string;
@@ -51,6 +53,10 @@ export function Layout({ children }: { children?: ReactNode }) {
         {links().map((link) => (
           <link key={link.href} rel={link.rel} type={link.type} href={link.href} />
         ))}
+        <script
+          id={COMMAND_MENU_BOOT_SCRIPT_ID}
+          dangerouslySetInnerHTML={{ __html: COMMAND_MENU_SHORTCUT_BOOT_SCRIPT }}
+        />
         <script
           id={COLOR_THEME_BOOT_SCRIPT_ID}
           dangerouslySetInnerHTML={{ __html: COLOR_THEME_BOOT_SCRIPT }}

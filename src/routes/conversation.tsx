@@ -19,6 +19,7 @@ import { useIsAuthed } from "../hooks/query/use-is-authed";
 import { useSharedConversation } from "../hooks/query/use-shared-conversation";
 import { useConversationPanelRouteSync } from "../hooks/use-conversation-panel-route-sync";
 import { useStartTaskHandoff } from "../hooks/use-start-task-handoff";
+import { usePageTitle } from "../hooks/use-page-title";
 import { restoreConversationPanel, useConversationStore } from "../stores/conversation-store";
 import { useErrorMessageStore } from "../stores/error-message-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
@@ -34,6 +35,7 @@ export function ConversationRoute() {
   const backendChanged = useBackendChanged(conversationId);
   const { backend } = useActiveBackend();
   const startTask = useStartTaskHandoff();
+  usePageTitle(backendChanged ? null : record.data?.title);
 
   // Before any screen effect runs, so the setup screen's own panel choice is not overwritten.
   useLayoutEffect(() => {

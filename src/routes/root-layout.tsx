@@ -20,6 +20,8 @@ import { deferredModule, useDeferredModule } from "../hooks/use-deferred-module"
 import { APP_TITLE } from "../root-document";
 import { useSuperAdminSetupGuide } from "../components/features/onboarding/use-super-admin-setup-guide";
 import { useManageBackendsModalStore } from "../stores/manage-backends-modal-store";
+import { documentTitle, usePageTitleStore } from "../stores/page-title-store";
+import { useCommandMenuShortcut } from "../hooks/use-command-menu-shortcut";
 import { mergeClassNames } from "../utils/utils";
 import * as conversationPath from "../utils/conversation-path";
 
@@ -98,6 +100,8 @@ export function RootLayout() {
   useSettingsLanguage();
   useDocumentLanguage();
   useBootstrapRefetch();
+  useCommandMenuShortcut();
+  const screenTitle = usePageTitleStore((state) => state.title);
   const config = useConfig();
   const dragRegion = useShowTitlebarDragRegion();
   const { pathname, search } = useLocation();
@@ -129,7 +133,7 @@ export function RootLayout() {
                 dragRegion && "pt-7",
               )}
             >
-              <title>{APP_TITLE}</title>
+              <title>{documentTitle(screenTitle, APP_TITLE)}</title>
               <TitlebarDragRegion />
               <Sidebar />
               <div className="flex min-h-0 min-w-0 flex-1 flex-col">

@@ -96,6 +96,21 @@ describe("displayErrorToast", () => {
   });
 });
 
+describe("displaySuccessToast", () => {
+  it("keeps one toast on screen per text", () => {
+    render(<Toaster />);
+    act(() => {
+      displaySuccessToast("Conversation title updated successfully");
+      displaySuccessToast("Conversation title updated successfully");
+      displaySuccessToast("Saved");
+    });
+    expect(screen.getAllByRole("status").map((toast) => toast.textContent)).toEqual([
+      "Saved",
+      "Conversation title updated successfully",
+    ]);
+  });
+});
+
 describe("displaySuccessToastWithLink", () => {
   it("links to the app path under the base path", () => {
     Reflect.set(globalThis, "__AGENT_TRELLANE_BASE_PATH__", "/app");

@@ -105,8 +105,10 @@ export function displayApiErrorToast(error: unknown, fallback: string): void {
 }
 
 export function displaySuccessToast(text: string): void {
+  // One toast per text: a second report of the same success refreshes it instead of stacking.
   toasts.success(<span className="wrap-anywhere">{text}</span>, {
     ...TOAST_OPTIONS,
+    id: `success-toast:${text}`,
     duration: toastDuration(text, SUCCESS_TOAST_MIN_MS),
   });
 }

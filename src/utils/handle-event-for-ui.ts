@@ -8,7 +8,11 @@ import type {
   StreamingDeltaEvent,
 } from "../types/agent-server-events";
 import type { StreamDeltaFrame, StreamItemStartFrame } from "../types/stream-frames";
-import { startThinkingTimer, stopThinkingTimer } from "./thinking-slot-timings";
+import {
+  recordThinkingDuration,
+  startThinkingTimer,
+  stopThinkingTimer,
+} from "./thinking-slot-timings";
 import {
   isACPToolCallEvent,
   isActionEvent,
@@ -217,6 +221,8 @@ export function handleEventForUi(event: UiEntry, list: readonly UiEntry[]): UiEn
   const next = list.slice();
   if (hasId(event)) {
     stopThinkingTimer(event.id);
+    const streamed = Reflect.get(event, "stream_duration_ms");
+    if (typeof streamed === "number") recordThinkingDuration(event.id, streamed);
     const index = next.findIndex(
       (entry) =>
         entry.id === event.id &&

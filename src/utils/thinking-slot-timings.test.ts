@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   getThinkingTiming,
   MAX_THINKING_TIMINGS,
+  recordThinkingDuration,
   resetThinkingTimings,
   setThinkingTiming,
   startThinkingTimer,
@@ -56,5 +57,19 @@ describe("thinking timers", () => {
     expect(getThinkingTiming("id-0")).toBeUndefined();
     expect(getThinkingTiming("id-1")).toEqual({ startedAt: 1 });
     expect(getThinkingTiming("id-400")).toEqual({ startedAt: 400 });
+  });
+
+  it("a duration stored with the event wins over the page's clock, live and after a reload", () => {
+    startThinkingTimer("live");
+    vi.advanceTimersByTime(5_600);
+    stopThinkingTimer("live");
+    recordThinkingDuration("live", 4_400);
+    recordThinkingDuration("reloaded", 4_400);
+    expect(getThinkingTiming("live")).toMatchObject({ durationSec: 4, recorded: true });
+    expect(getThinkingTiming("reloaded")).toMatchObject({ durationSec: 4, recorded: true });
+    recordThinkingDuration("short", 120);
+    expect(getThinkingTiming("short")?.durationSec).toBe(1);
+    recordThinkingDuration("bad", Number.NaN);
+    expect(getThinkingTiming("bad")).toBeUndefined();
   });
 });

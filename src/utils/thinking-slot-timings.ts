@@ -4,6 +4,8 @@
 export interface ThinkingTiming {
   startedAt: number;
   durationSec?: number;
+  /** The duration came with the stored event: no clock of the page may change it. */
+  recorded?: boolean;
 }
 
 export const MAX_THINKING_TIMINGS = 400;
@@ -42,6 +44,22 @@ export function stopThinkingTimer(itemId: string): void {
   const timing = timings.get(itemId);
   if (timing === undefined || timing.durationSec !== undefined) return;
   timing.durationSec = elapsedThinkingSeconds(timing.startedAt);
+}
+
+/**
+ * The duration the server stored with the item's event, which a reload shows too, so the live
+ * view ends on it instead of on its own clock.
+ */
+export function recordThinkingDuration(itemId: string, durationMs: number): void {
+  if (itemId === "" || !Number.isFinite(durationMs) || durationMs < 0) return;
+  const durationSec = Math.max(1, Math.round(durationMs / 1000));
+  const timing = timings.get(itemId);
+  if (timing === undefined) {
+    setThinkingTiming(itemId, { startedAt: Date.now() - durationMs, durationSec, recorded: true });
+    return;
+  }
+  timing.durationSec = durationSec;
+  timing.recorded = true;
 }
 
 /** Test aid: forget every timing. */

@@ -32,6 +32,7 @@ export interface ToolCallState {
 
 interface OpenMessage {
   itemId: string;
+  startedAt: number;
   messageId: string | null;
   text: string;
   reasoning: string;
@@ -123,7 +124,13 @@ export class AgentTurnWriter {
       this.finish();
     }
     if (!this.open) {
-      this.open = { itemId: randomUUID(), messageId, text: "", reasoning: "" };
+      this.open = {
+        itemId: randomUUID(),
+        startedAt: Date.now(),
+        messageId,
+        text: "",
+        reasoning: "",
+      };
       this.ctx.frame({
         type: "item_started",
         item_id: this.open.itemId,
@@ -142,7 +149,10 @@ export class AgentTurnWriter {
     const open = this.open;
     if (!open) return;
     this.open = undefined;
-    this.ctx.emit(assistantMessage(open.itemId, open.text, open.reasoning || null));
+    this.ctx.emit({
+      ...assistantMessage(open.itemId, open.text, open.reasoning || null),
+      stream_duration_ms: Date.now() - open.startedAt,
+    });
   }
 
   /** The message being streamed is cut off: the page drops what it showed of it. */

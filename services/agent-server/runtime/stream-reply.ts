@@ -23,7 +23,8 @@ export interface StreamTarget {
 
 /**
  * Streams a reply as `item_started`, reasoning deltas, text deltas, then stores it as the
- * assistant message whose id is the item id. An abort ends the item with `item_aborted`.
+ * assistant message whose id is the item id, with how long it streamed (`stream_duration_ms`).
+ * An abort ends the item with `item_aborted`.
  */
 export async function streamReply(
   ctx: TurnContext,
@@ -37,6 +38,7 @@ export async function streamReply(
 ): Promise<WireEvent> {
   const itemId = randomUUID();
   const attempt = 1;
+  const startedAt = Date.now();
   target.frame({ type: "item_started", item_id: itemId, attempt, anchor_seq: target.anchorSeq() });
   try {
     for (const [kind, body] of [
@@ -53,5 +55,9 @@ export async function streamReply(
     throw error;
   }
   ctx.recordUsage(reasoning.length, text.length);
-  return target.emit(assistantMessage(itemId, text, reasoning || null));
+  return target.emit({
+    ...assistantMessage(itemId, text, reasoning || null),
+    // The page shows it as the reply's thinking time, live and after a reload alike.
+    stream_duration_ms: Date.now() - startedAt,
+  });
 }

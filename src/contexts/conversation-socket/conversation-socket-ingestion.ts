@@ -14,7 +14,11 @@ import { useExecutionStatusStore } from "../../stores/execution-status-store";
 import { useGoalStore } from "../../stores/goal-store";
 import { useOptimisticUserMessageStore } from "../../stores/optimistic-user-message-store";
 import type { ActionEvent, AgentServerEvent, MessageEvent } from "../../types/agent-server-events";
-import { isExecutionStatus } from "../../types/execution-status";
+import { isExecutionStatus, type ExecutionStatus } from "../../types/execution-status";
+import {
+  CONVERSATION_LISTS_KEY,
+  patchConversationExecutionStatus,
+} from "../../utils/conversation-query-cache";
 import {
   applyAgentFormUpdate,
   enqueueSecretRequest,
@@ -119,12 +123,27 @@ function confirmUserMessage(event: AgentServerEvent, conversationId: string | nu
   if (consumed) clearDraftIfUnchanged(conversationId, consumed);
 }
 
+/**
+ * The list rows and the record take the live status at once: the list's poll would leave a
+ * finished run spinning for seconds. A run that ended is fetched again for the rest of its row.
+ */
+function showLiveStatus(
+  queryClient: QueryClient,
+  conversationId: string,
+  status: ExecutionStatus,
+): void {
+  patchConversationExecutionStatus(queryClient, conversationId, status);
+  if (status !== "running")
+    void queryClient.invalidateQueries({ queryKey: CONVERSATION_LISTS_KEY });
+}
+
 function applyStateUpdate(
   event: AgentServerEvent,
   isReplay: boolean,
   statusConversationId: string | null,
   goalConversationId: string | null,
   replayedStatsApply: boolean,
+  listsClient: QueryClient | null = null,
 ): void {
   if (!isConversationStateUpdateEvent(event)) return;
   const { value } = event;
@@ -132,7 +151,11 @@ function applyStateUpdate(
     // A replayed status is history: it must not override the current one.
     const status = isExecutionStatusUpdate(event) ? value : getFullStateExecutionStatus(value);
     if (!isReplay && statusConversationId !== null && isExecutionStatus(status)) {
+      const previous =
+        useExecutionStatusStore.getState().executionStatusByConversation[statusConversationId];
       useExecutionStatusStore.getState().setExecutionStatus(statusConversationId, status);
+      if (listsClient !== null && previous !== status)
+        showLiveStatus(listsClient, statusConversationId, status);
     }
   } else if (isStatsUpdate(event) && (replayedStatsApply || !isReplay)) {
     aggregateUsageMetrics(value);
@@ -203,7 +226,7 @@ export function ingestMainSocketEvent(
   if (conversationId !== null && isActionEvent(event)) {
     invalidateQueriesAfterAction(event, conversationId, queryClient);
   }
-  applyStateUpdate(event, isReplay, conversationId, conversationId, true);
+  applyStateUpdate(event, isReplay, conversationId, conversationId, true, queryClient);
   applyBrowser(event);
   if (conversationId !== null) applyModelSwitch(event, conversationId, queryClient);
   applyClientTools(event, conversationId);

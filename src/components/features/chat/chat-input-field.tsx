@@ -56,7 +56,7 @@ export function ChatInputField({
       onFocus={onFocus}
       onBlur={onBlur}
       className={mergeClassNames(
-        "chat-input block min-h-[18px] max-h-[400px] w-full overflow-y-auto whitespace-pre-wrap break-all text-[13px] leading-[18px] text-content outline-none",
+        "chat-input block min-h-[18px] max-h-[400px] w-full overflow-y-auto whitespace-pre-wrap wrap-anywhere text-[13px] leading-[18px] text-content outline-none",
         "empty:before:pointer-events-none empty:before:text-fg-dim empty:before:content-[attr(data-placeholder)]",
         disabled && "cursor-not-allowed opacity-50",
       )}

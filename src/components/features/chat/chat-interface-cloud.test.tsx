@@ -9,7 +9,8 @@ import { initI18n } from "../../../i18n";
 import { useEventStore } from "../../../stores/event-store";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
-import { ChatInterface, loadConversationComposer } from "./chat-interface";
+import { ChatInterface } from "./chat-interface";
+import { loadConversationComposer } from "./conversation-composer-module";
 import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
 
 let cloud: FakeCloud;

@@ -3,7 +3,8 @@ import { render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
-import { ChatInterface, loadConversationComposer } from "./chat-interface";
+import { ChatInterface } from "./chat-interface";
+import { loadConversationComposer } from "./conversation-composer-module";
 
 const llm = vi.hoisted(() => ({ state: { isLoading: false, isConfigured: true } }));
 vi.mock("../../../hooks/query/use-llm-configured", () => ({

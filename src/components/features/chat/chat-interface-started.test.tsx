@@ -14,7 +14,8 @@ import { useEventStore } from "../../../stores/event-store";
 import { useModelStore } from "../../../stores/model-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
-import { ChatInterface, loadConversationComposer } from "./chat-interface";
+import { ChatInterface } from "./chat-interface";
+import { loadConversationComposer } from "./conversation-composer-module";
 import { renderChatColumn } from "./chat-column-test-render";
 
 // Nothing the composer draws reads the flag yet, so it is read where the chat box hands it over.

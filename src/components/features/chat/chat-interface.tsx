@@ -7,7 +7,8 @@ import { useNavigationContext } from "../../../context/navigation-context";
 import { ScrollProvider } from "../../../context/scroll-context";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
-import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { useDeferredModule } from "../../../hooks/use-deferred-module";
+import { conversationComposerModule } from "./conversation-composer-module";
 import { useFirstContentMark } from "../../../hooks/use-first-content-mark";
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";
 import { useModelInterceptor } from "../../../hooks/chat/use-model-interceptor";
@@ -84,12 +85,6 @@ export function isEditableTargetNonEmpty(target: EventTarget | null): boolean {
   return editable !== null && (editable.textContent ?? "").trim() !== "";
 }
 
-// The composer and its pickers, in a chunk of their own.
-const composerModule = deferredModule(() => import("./conversation-composer"));
-
-/** Loads the composer now: later chat columns draw it at once. */
-export const loadConversationComposer = () => composerModule.load();
-
 export function ChatInterface({
   showGitControlBar = true,
   showEmptyStateSuggestions = true,
@@ -146,7 +141,7 @@ export function ChatInterface({
   const showLoadingPlaceholder = !contentReady && !isTask;
   // Asked for at once, in its own chunk: a composer that appeared after the first rows resized the
   // thread while a person was already scrolling it, and the rows they held moved.
-  const Composer = useDeferredModule(composerModule)?.ConversationComposer;
+  const Composer = useDeferredModule(conversationComposerModule)?.ConversationComposer;
   useFirstContentMark(contentReady);
   const socketSettled =
     socket === null ||
@@ -295,7 +290,7 @@ export function ChatInterface({
           >
             <div
               data-testid="chat-thread-column"
-              className="mx-auto flex w-full max-w-3xl flex-col gap-3"
+              className="mx-auto flex w-full max-w-3xl flex-col gap-3 pt-4"
             >
               {showLoadingPlaceholder &&
                 (conversationId !== undefined ? (

@@ -33,7 +33,7 @@ function isModifiedClick(event: MouseEvent): boolean {
 export function CommandMenu() {
   const { t, i18n } = useTranslation();
   const { navigate } = useNavigationContext();
-  const { isOpen, open, close } = useCommandMenuStore();
+  const { isOpen, close } = useCommandMenuStore();
   const toggleCollapsed = useSidebarStore((state) => state.toggleCollapsed);
   const [items] = useState(() => buildCommandMenuItems(toggleCollapsed));
   const [query, setQuery] = useState("");
@@ -54,17 +54,6 @@ export function CommandMenu() {
     setActiveIndex(clampActiveIndex(activeIndex, filtered.length));
   }
   const active = activeIndex >= 0 ? filtered[activeIndex] : undefined;
-
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if ((event.metaKey || event.ctrlKey) && event.key.toLowerCase() === "k") {
-        event.preventDefault();
-        open();
-      }
-    };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
-  }, [open]);
 
   useEffect(() => {
     if (!isOpen) return;

@@ -45,6 +45,7 @@ export function ConversationName() {
   const moreOptionsRef = useRef<HTMLButtonElement>(null);
   // Escape leaves the input too; its blur must not save what was typed.
   const cancelledRef = useRef(false);
+  const finishedRef = useRef(false);
   // Enter and Escape finish from the keyboard: the focus then goes back to the menu button.
   const refocusMenuButtonRef = useRef(false);
   const menu = useConversationContextMenu({
@@ -69,11 +70,15 @@ export function ConversationName() {
 
   const startEditing = () => {
     cancelledRef.current = false;
+    finishedRef.current = false;
     setDraft(title);
     setMode("edit");
   };
 
   const finishEditing = () => {
+    // One edit saves once, however often its input reports leaving.
+    if (finishedRef.current) return;
+    finishedRef.current = true;
     if (cancelledRef.current) {
       setDraft(title);
       setMode("view");
@@ -98,6 +103,9 @@ export function ConversationName() {
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing) return;
     if (event.key === "Enter") {
+      // Focus moves to the menu button within this key press: left to go on, the press would
+      // open the menu again.
+      event.preventDefault();
       refocusMenuButtonRef.current = true;
       event.currentTarget.blur();
     } else if (event.key === "Escape") {

@@ -15,6 +15,9 @@ import {
 import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conversation";
 import type { GitBranch, GitRepository } from "../../../types/git";
 import { mergeClassNames } from "../../../utils/utils";
+import { whenFirstContentShown } from "../../../utils/first-content";
+import { whenIdle } from "../../../utils/when-idle";
+import { loadConversationComposer } from "../chat/conversation-composer-module";
 import { CustomChatInput } from "../chat/custom-chat-input";
 import { useComposerPickers } from "../chat/use-composer-pickers";
 import { OpenIdeButton } from "../ide/open-ide-button";
@@ -30,6 +33,8 @@ import { PluginPickerButton } from "./plugin-picker/plugin-picker-button";
 import { PluginPickerModal } from "./plugin-picker/plugin-picker-modal";
 import type { PluginSpec } from "./plugin-picker/plugin-selection";
 import type { WorkspaceMode } from "./workspace-mode";
+
+const COMPOSER_PRELOAD_WAIT_MS = 2_000;
 
 export function HomeChatLauncher() {
   const { t } = useTranslation();
@@ -55,6 +60,12 @@ export function HomeChatLauncher() {
   const [pluginPickerOpen, setPluginPickerOpen] = useState(false);
   const mounted = useRef(false);
   const leavingSteps = useRef<(() => void)[]>([]);
+  // The conversation this screen starts opens with its composer, not a moment later.
+  useEffect(() => {
+    void whenFirstContentShown().then(() =>
+      whenIdle(() => void loadConversationComposer(), COMPOSER_PRELOAD_WAIT_MS),
+    );
+  }, []);
   useEffect(() => {
     mounted.current = true;
     const steps = leavingSteps.current;
@@ -92,7 +103,7 @@ export function HomeChatLauncher() {
             plugins: selectedPlugins,
           },
           create: (input) => create.mutateAsync(input),
-          navigate: (path) => navigate(path),
+          navigate: (path) => loadConversationComposer().then(() => navigate(path)),
           isMounted: () => mounted.current,
           afterLeaving: (step) => {
             leavingSteps.current.push(step);

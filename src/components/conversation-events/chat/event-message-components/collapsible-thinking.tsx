@@ -72,6 +72,10 @@ export function CollapsibleThinking({
       const start = timing?.startedAt ?? mountedAt;
       const tick = () => {
         const elapsed = elapsedThinkingSeconds(start);
+        if (timing?.recorded === true) {
+          setSeconds(timing.durationSec ?? elapsed);
+          return;
+        }
         if (timing) timing.durationSec = elapsed;
         setSeconds(elapsed);
       };
@@ -86,7 +90,10 @@ export function CollapsibleThinking({
     wasStreaming.current = false;
     const timing = key !== undefined ? getThinkingSlotTiming(key) : undefined;
     const start = timing?.startedAt ?? mountedAt;
-    const final = Math.max(timing?.durationSec ?? 1, Math.round((Date.now() - start) / 1000));
+    const final =
+      timing?.recorded === true && timing.durationSec !== undefined
+        ? timing.durationSec
+        : Math.max(timing?.durationSec ?? 1, Math.round((Date.now() - start) / 1000));
     if (timing) timing.durationSec = final;
     const settle = setTimeout(() => {
       setSeconds(final);

@@ -104,7 +104,9 @@ describe("Markdown escaping", () => {
     ["[x](https://example.com)", "[x](https://example.com)"],
     ["   [ref]: vbscript:msgbox", "   \\[ref\\]: vbscript:msgbox"],
     ["    [ref]: vbscript:msgbox", "    [ref]: vbscript:msgbox"],
-    ["a & <b>", "a & &lt;b&gt;"],
+    ["a & <b>", "a & &lt;b>"],
+    [">> quoted twice", ">> quoted twice"],
+    ["echo hi >> log.txt", "echo hi >> log.txt"],
     ["npm ci && npm test", "npm ci && npm test"],
     ["&lt; &#60; &#x3C;", "&amp;lt; &amp;#60; &amp;#x3C;"],
   ])("%j becomes %j", (input, expected) => {
@@ -133,6 +135,21 @@ describe("Markdown escaping", () => {
     const markdown = renderTranscriptMarkdown([asked], FULL);
     expect(markdown).toContain("run npm ci && npm test");
     expect(markdown).not.toContain("&amp;");
+  });
+
+  it("keeps the user's >> as typed in the exported document", () => {
+    const asked = {
+      id: "u2",
+      timestamp: "2026-03-01T10:00:00Z",
+      source: "user",
+      llm_message: {
+        role: "user",
+        content: [{ type: "text", text: ">> as quoted\nthen echo x >> out.txt" }],
+      },
+    } as AgentServerEvent;
+    const markdown = renderTranscriptMarkdown([asked], FULL);
+    expect(markdown).toContain(">> as quoted\nthen echo x >> out.txt");
+    expect(markdown).not.toContain("&gt;");
   });
 });
 

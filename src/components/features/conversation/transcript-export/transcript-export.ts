@@ -135,12 +135,14 @@ export function escapeHtml(text: string): string {
     .replace(/'/g, "&#039;");
 }
 
-/** Entities for markup, and links to script or data addresses turned into plain text. */
+/**
+ * No markup or entity can start, and links to script or data addresses become plain text. A ">"
+ * opens no tag, so it stays as written (a quote marker, a shell redirect).
+ */
 export function escapeMarkdown(text: string): string {
   return text
     .replace(CHARACTER_REFERENCE_START, "&amp;")
     .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
     .replace(UNSAFE_LINK, "$1\\[$2\\]$3")
     .replace(UNSAFE_REFERENCE, "$1\\[$2\\]$3");
 }

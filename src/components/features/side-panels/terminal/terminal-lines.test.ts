@@ -48,19 +48,45 @@ const rows = (calls: string[]) =>
     .split("\r\n")
     .filter((row) => row !== "");
 
+function rejection(actionId: string): AgentServerEvent {
+  return {
+    id: `${actionId}-rejected`,
+    timestamp: "2026-01-01T00:00:01Z",
+    source: "environment",
+    action_id: actionId,
+    rejection_reason: "User rejected the action",
+  } as unknown as AgentServerEvent;
+}
+
 describe("eventsToTerminalLines", () => {
   it("turns commands into input lines and observation texts into output lines, in order", () => {
     const message = { id: "m", source: "user", llm_message: { role: "user", content: [] } };
     expect(
-      eventsToTerminalLines([
-        command("a1", "ls"),
-        message as unknown as AgentServerEvent,
-        output("a1", "one", "two"),
-      ]),
+      eventsToTerminalLines(
+        [command("a1", "ls"), message as unknown as AgentServerEvent, output("a1", "one", "two")],
+        "Rejected",
+      ),
     ).toEqual([
       { type: "input", content: "ls" },
       { type: "output", content: "one\ntwo" },
     ]);
+  });
+});
+
+describe("a rejected command", () => {
+  it("is marked rejected under its prompt; a rejection of another tool adds nothing", () => {
+    const lines = eventsToTerminalLines(
+      [command("a1", "rm x"), rejection("a1"), rejection("edit-1"), command("a2", "ls")],
+      "Rejected",
+    );
+    expect(lines).toEqual([
+      { type: "input", content: "rm x" },
+      { type: "rejected", content: "Rejected" },
+      { type: "input", content: "ls" },
+    ]);
+    const terminal = fakeTerminal();
+    syncTerminalLines(terminal, [], lines);
+    expect(rows(terminal.calls)).toEqual(["$ rm x", "\x1b[31mRejected\x1b[0m", "$ ls"]);
   });
 });
 

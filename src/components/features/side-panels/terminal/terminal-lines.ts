@@ -1,11 +1,16 @@
 // The agent's shell commands and their outputs as the rows of a read-only terminal transcript.
 import type { AgentServerEvent } from "../../../../types/agent-server-events";
-import { isTerminalAction, isTerminalObservation } from "../../../../utils/type-guards";
+import {
+  isTerminalAction,
+  isTerminalObservation,
+  isUserRejectObservation,
+} from "../../../../utils/type-guards";
 import { observationText } from "../../../../utils/observation-text";
 
 export interface TerminalLine {
   content: string;
-  type: "input" | "output";
+  /** `rejected`: the user refused the command above, so it never ran. */
+  type: "input" | "output" | "rejected";
 }
 
 /** The minimum of a terminal the transcript is written to. */
@@ -16,14 +21,24 @@ export interface TerminalSink {
 
 export const HIDE_CURSOR = "\x1b[?25l";
 const PROMPT = "$ ";
+const RED = "\x1b[31m";
+const PLAIN = "\x1b[0m";
 const INTERPRETER_MARKER = "[Python Interpreter: ";
 
-export function eventsToTerminalLines(events: readonly AgentServerEvent[]): TerminalLine[] {
+/** `rejectedLabel` marks a command the user refused, under its prompt line. */
+export function eventsToTerminalLines(
+  events: readonly AgentServerEvent[],
+  rejectedLabel: string,
+): TerminalLine[] {
   const lines: TerminalLine[] = [];
+  const commandIds = new Set<string>();
   for (const event of events) {
     if (isTerminalAction(event)) {
+      commandIds.add(event.id);
       const command = Reflect.get(event.action, "command");
       lines.push({ type: "input", content: typeof command === "string" ? command : "" });
+    } else if (isUserRejectObservation(event) && commandIds.has(event.action_id)) {
+      lines.push({ type: "rejected", content: rejectedLabel });
     } else if (isTerminalObservation(event)) {
       lines.push({
         type: "output",
@@ -47,7 +62,8 @@ export function writeTerminalLine(terminal: TerminalSink, line: TerminalLine): v
   if (line.type === "input") terminal.write(PROMPT);
   const content = (line.content ?? "").replace(/\n/g, "\r\n").trim();
   if (content === "") return;
-  terminal.write(`${stripPythonInterpreterSuffix(content)}\r\n`);
+  const text = stripPythonInterpreterSuffix(content);
+  terminal.write(line.type === "rejected" ? `${RED}${text}${PLAIN}\r\n` : `${text}\r\n`);
 }
 
 function isPrefix(written: readonly TerminalLine[], next: readonly TerminalLine[]): boolean {

@@ -3,6 +3,7 @@ import { FitAddon } from "@xterm/addon-fit";
 import { Terminal } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { useEffect, useMemo, useRef } from "react";
+import { useTranslation } from "react-i18next";
 import { useColorTheme } from "../../../../hooks/use-color-theme";
 import { useEventStore } from "../../../../stores/event-store";
 import { buildTerminalTheme, readSurfaceForegroundColor } from "./terminal-theme";
@@ -46,7 +47,8 @@ export function useReadOnlyTerminal() {
   const ref = useRef<HTMLDivElement>(null);
   const mountedRef = useRef<MountedTerminal | null>(null);
   const events = useEventStore((state) => state.events);
-  const lines = useMemo(() => eventsToTerminalLines(events), [events]);
+  const { t } = useTranslation();
+  const lines = useMemo(() => eventsToTerminalLines(events, t("EVENT$REJECTED")), [events, t]);
   const colorTheme = useColorTheme();
   // Read by the mount effect, which must not re-run (and rebuild the terminal) when they change.
   const themeRef = useRef(colorTheme);
