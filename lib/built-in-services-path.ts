@@ -35,7 +35,11 @@ export function preferBuiltInServicesWithoutUvx(env: NodeJS.ProcessEnv): boolean
 export function runsBuiltInServices(command: string, env: NodeJS.ProcessEnv): boolean {
   if (command !== "uvx" && command !== "uv") return false;
   const found = findOnPath(command, env.PATH);
-  return (
-    found !== undefined && path.dirname(realpathSync(found)) === realpathSync(BUILT_IN_SERVICES_BIN)
-  );
+  if (found === undefined) return false;
+  try {
+    return path.dirname(realpathSync(found)) === realpathSync(BUILT_IN_SERVICES_BIN);
+  } catch {
+    // A runtime packed without the built-in services (the marketplace extension's) has no shims.
+    return false;
+  }
 }

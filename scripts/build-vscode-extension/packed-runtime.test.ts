@@ -64,7 +64,14 @@ describe.skipIf(!canIsolate)("the packed marketplace runtime", () => {
     let output = "";
     runner = namespace.spawn(NODE, [path.join(runtime, "standalone-backend-runner")], {
       cwd: runtime,
-      env: { ...process.env, ...agentServerEnv(home), HOME: home, LOCAL_BACKEND_API_KEY: KEY },
+      env: {
+        ...process.env,
+        ...agentServerEnv(home),
+        HOME: home,
+        // The state (and the account service's beside it) in this test's home, not the suite's.
+        VN_TRELLANE_SAFE_STATE_DIR: path.join(home, ".pellix-agent-v2", "agent-trellane"),
+        LOCAL_BACKEND_API_KEY: KEY,
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     runner.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));

@@ -20,6 +20,7 @@ export const RUNTIME_ENTRY_MODULES = [
   "scripts/download-arch-utils.ts",
   "scripts/ingress.ts",
   "scripts/static-server.ts",
+  "services/account-service/main.ts",
 ];
 
 const RELATIVE_TS_SPECIFIER = /((?:\bfrom|\bimport)\s*\(?\s*)(["'])(\.{1,2}\/[^"']*?)\.ts\2/g;
