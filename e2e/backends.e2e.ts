@@ -99,6 +99,23 @@ test("an agent server elsewhere is added after its connection test, switched to 
     "data-target",
     "Local",
   );
+  // The switch plays once: the card animates while the root layout fades behind it.
+  const switching = await page.evaluate(() => ({
+    root: document
+      .querySelector("[data-agent-server-ui]")
+      ?.getAttribute("data-environment-switching"),
+    card: getComputedStyle(document.querySelector(".vn-environment-switch-card") ?? document.body)
+      .animationName,
+    layout: getComputedStyle(document.querySelector('[data-testid="root-layout"]') ?? document.body)
+      .animationName,
+  }));
+  expect(switching).toEqual({
+    root: "true",
+    card: "vn-environment-switch-card",
+    layout: "vn-environment-switch-fade",
+  });
+  await expect(page.getByTestId("environment-switch-overlay")).toHaveCount(0);
+  await expect(page.locator("[data-environment-switching]")).toHaveCount(0);
   const afterSwitch = keys.length;
   await page.reload();
   await openManageBackends(page);

@@ -38,7 +38,6 @@ function isConfig(value: unknown): value is MarsAgentConfig {
   );
 }
 
-/** This platform's agent configurations with their live sessions (first pages only). */
 /** The answer of the agents query, read back from the cache. */
 export function isMarsAgentGroups(value: unknown): value is MarsAgentGroups {
   return (
@@ -49,6 +48,7 @@ export function isMarsAgentGroups(value: unknown): value is MarsAgentGroups {
   );
 }
 
+/** This platform's agent configurations with their live sessions (first pages only). */
 export async function listMarsAgentGroups(): Promise<MarsAgentGroups> {
   if (getMarsBridge() === null) return { groups: [], otherSessions: [] };
   const page = { pageSize: MARS_PAGE_SIZE };

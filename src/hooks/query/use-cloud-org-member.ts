@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import { cloudProxyRequest } from "../../api/cloud/proxy";
+import { getCloudOrganizationMember } from "../../api/organization-service.api";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 import { isRecord } from "../../utils/is-record";
 
@@ -23,12 +23,7 @@ export function useCloudOrgMember(userId: string | null | undefined) {
       backend.connectionRevision ?? 0,
     ] as const,
     queryFn: async (): Promise<CloudOrgMember | null> => {
-      const answer = await cloudProxyRequest({
-        backend,
-        method: "GET",
-        path: `/api/organizations/${encodeURIComponent(orgId ?? "")}/members/${encodeURIComponent(userId ?? "")}`,
-        orgId: orgId ?? null,
-      });
+      const answer = await getCloudOrganizationMember(orgId ?? "", userId ?? "", backend);
       if (!isRecord(answer)) return null;
       const email = typeof answer.email === "string" ? answer.email : undefined;
       return { ...answer, ...(email === undefined ? {} : { email }) };

@@ -38,7 +38,7 @@ export function BackendStatusPanel({
           className="rounded-md border border-feedback-error p-2 text-feedback-error"
         >
           <p className="font-medium">{t("BACKEND$HEALTH_FAILED_TITLE")}</p>
-          <p>{t("BACKEND$HEALTH_FAILED_DETAIL", { count: health.consecutiveFailures })}</p>
+          <p>{t("BACKEND$HEALTH_FAILED_DETAIL", { count: health.consecutiveFailures ?? 0 })}</p>
           {health.lastError !== null && (
             <p data-testid={`${testIdRoot}-status-error-message`} className="whitespace-pre-line">
               {health.lastError}

@@ -42,3 +42,30 @@ it("names the backend switched to for one play of the animation, and not the fir
   act(() => vi.advanceTimersByTime(1));
   expect(screen.queryByTestId("environment-switch-overlay")).toBeNull();
 });
+
+it("marks the interface root as switching while the overlay shows, for the page style's fade", () => {
+  vi.useFakeTimers();
+  const root = document.createElement("div");
+  root.setAttribute("data-agent-server-ui", "");
+  document.body.append(root);
+  replaceBackends([
+    { id: "a", name: "Laptop", host: "http://127.0.0.1:9", apiKey: "", kind: "local" },
+    { id: "b", name: "Team box", host: "http://127.0.0.1:8", apiKey: "", kind: "local" },
+  ]);
+  setActiveSelection({ backendId: "a", orgId: null });
+  render(
+    <I18nextProvider i18n={getCurrentI18n()}>
+      <ActiveBackendProvider>
+        <EnvironmentSwitchOverlay />
+      </ActiveBackendProvider>
+    </I18nextProvider>,
+    { container: root.appendChild(document.createElement("div")) },
+  );
+  expect(root.hasAttribute("data-environment-switching")).toBe(false);
+  act(() => setActiveSelection({ backendId: "b", orgId: null }));
+  expect(root.getAttribute("data-environment-switching")).toBe("true");
+  expect(screen.getByText(/Team box/).closest(".vn-environment-switch-card")).not.toBeNull();
+  act(() => vi.advanceTimersByTime(ENVIRONMENT_SWITCH_MS));
+  expect(root.hasAttribute("data-environment-switching")).toBe(false);
+  root.remove();
+});

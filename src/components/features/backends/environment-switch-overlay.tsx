@@ -24,10 +24,21 @@ function useEnvironmentSwitchTarget(): string | null {
   return target;
 }
 
+/** The page style fades the root layout while the interface root carries this attribute. */
+function useSwitchingMark(switching: boolean) {
+  useEffect(() => {
+    if (!switching || typeof document === "undefined") return;
+    const root = document.querySelector("[data-agent-server-ui]") ?? document.documentElement;
+    root.setAttribute("data-environment-switching", "true");
+    return () => root.removeAttribute("data-environment-switching");
+  }, [switching]);
+}
+
 /** Covers the window for a moment after the active backend changed, naming the new one. */
 export default function EnvironmentSwitchOverlay() {
   const { t } = useTranslation();
   const target = useEnvironmentSwitchTarget();
+  useSwitchingMark(target !== null);
   if (target === null || typeof document === "undefined") return null;
   return createPortal(
     <div
@@ -39,7 +50,7 @@ export default function EnvironmentSwitchOverlay() {
       style={{ zIndex: 2147483646 }}
       className="pointer-events-none fixed inset-0 flex items-center justify-center"
     >
-      <div className="flex max-w-[420px] min-w-[280px] flex-col items-center gap-3 rounded-xl border border-border bg-base-secondary p-6 shadow-lg">
+      <div className="vn-environment-switch-card flex max-w-[420px] min-w-[280px] flex-col items-center gap-3 rounded-xl border border-border bg-base-secondary p-6 shadow-lg">
         <ProductLogo />
         <p className="text-sm">{t("BACKEND$SWITCHING_TO", { environment: target })}</p>
       </div>

@@ -1,6 +1,7 @@
 // The set-up steps of a new cloud organization, and how the cloud's set-up state marks them.
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import { cloudProxyRequest } from "../../../api/cloud/proxy";
+import { automationTemplatesPath } from "../../../manifests/automation-interface";
 import { isRecord } from "../../../utils/is-record";
 
 export const MANAGE_SUPER_ADMINS_PERMISSION = "manage_super_admins";
@@ -28,7 +29,7 @@ export const SUPER_ADMIN_SETUP_STEPS: readonly SuperAdminSetupStep[] = [
     id: "first-automation",
     labelKey: "ONBOARDING$SETUP_GUIDE_STEP_AUTOMATION",
     completionKey: "automation",
-    destination: { kind: "trellane", path: "/automations/templates" },
+    destination: { kind: "trellane", path: automationTemplatesPath() },
   },
   {
     id: "add-integration",

@@ -1,6 +1,7 @@
 // Shown while the hub holds no team-server binding: check a server, claim it with its pairing
 // code, or sign in with the Korvane account.
 import type { FormEvent } from "react";
+import { copyTextToClipboard } from "../../../../services/ide-host-bridge";
 import { Banners, Button, Card, INPUT_CLASS, WARNING_CLASS } from "./team-ui";
 import type { TeamActions } from "./use-team-actions";
 import type { Patch, ScreenState, TeamState } from "./team-server-state";
@@ -199,7 +200,7 @@ function DeployCard({ state, update }: Props) {
         <code className="overflow-x-auto whitespace-nowrap">{command}</code>
         <Button
           onClick={() => {
-            void navigator.clipboard?.writeText(command).catch(() => undefined);
+            void copyTextToClipboard(command).catch(() => undefined);
             update({ success: "Copied Linux cloud installer command to clipboard." });
           }}
         >

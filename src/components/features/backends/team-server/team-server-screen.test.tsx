@@ -179,6 +179,26 @@ describe("not connected", () => {
       bootstrapGameStudio: true,
     });
   });
+  it("copies the installer command without a clipboard interface, as in the IDE panel", async () => {
+    route("GET /api/pellix/team/state", {
+      body: { ...ADMIN_STATE, portal: { installCmd: "install-team --now" } },
+    });
+    vi.stubGlobal("navigator", { ...navigator, clipboard: undefined });
+    let copied = "";
+    const execCommand = vi.fn(() => {
+      copied = (document.activeElement as HTMLTextAreaElement | null)?.value ?? "";
+      return true;
+    });
+    Object.defineProperty(document, "execCommand", { value: execCommand, configurable: true });
+    render(<TeamServerScreen />);
+    fireEvent.click(await screen.findByRole("button", { name: "Copy" }));
+    expect((await screen.findByRole("status")).textContent).toBe(
+      "Copied Linux cloud installer command to clipboard.",
+    );
+    await waitFor(() => expect(execCommand).toHaveBeenCalledWith("copy"));
+    expect(copied).toBe("install-team --now");
+    Reflect.deleteProperty(document, "execCommand");
+  });
 });
 
 describe("connected", () => {
