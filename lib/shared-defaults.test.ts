@@ -62,7 +62,7 @@ describe("readSharedDefaults", () => {
       apiBaseUrl: expect.stringMatching(/^https:\/\//),
       oauthBaseUrl: expect.stringMatching(/^https:\/\//),
     });
-    expect(shipped.paths.conversations).toBe("agent-trellane/dev_conversations");
+    expect(shipped.paths.conversations).toBe("agent-trellane/conversations");
     expect(shipped.pellix).toMatchObject({
       tokenPrefix: "pxk_",
       codePrefix: "PXCODE-",

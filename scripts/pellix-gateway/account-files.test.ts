@@ -15,6 +15,7 @@ import { readPellixConfig, writePellixConfig } from "./pellix-config.ts";
 import {
   clearTokenAndUser,
   findToken,
+  getDevConversationsDir,
   getPellixDir,
   readPellixUser,
   saveTokenAndUser,
@@ -235,5 +236,17 @@ describe("reading an account credential", () => {
     ["a token whose prefix differs in case", "PXK_abc"],
   ])("refuses %s", (_label, input) => {
     expect(decodePellixAuthCode(input)).toBeNull();
+  });
+});
+
+describe("the agent server's conversations folder", () => {
+  it("is dev_conversations in the launcher's state folder, else an existing legacy one", () => {
+    const product = path.join(dir(), "agent-trellane", "dev_conversations");
+    expect(getDevConversationsDir(home)).toBe(product);
+    const legacy = path.join(home, ".varnel", "dev_conversations");
+    mkdirSync(legacy, { recursive: true });
+    expect(getDevConversationsDir(home)).toBe(legacy);
+    mkdirSync(product, { recursive: true });
+    expect(getDevConversationsDir(home)).toBe(product);
   });
 });

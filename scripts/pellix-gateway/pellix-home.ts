@@ -9,8 +9,9 @@ import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { decodePellixAuthCode, DEFAULT_USER_NAME, type PellixUser } from "./pellix-auth-code.ts";
 
 const CONVERSATIONS_DIR_NAME = "dev_conversations";
-// The agent server's conversations inside the product directory, as the launcher lays them out.
-const CONVERSATIONS_SUBDIR = readSharedDefaults().paths.conversations.split("/");
+// The launcher's state directory holds the agent server's conversations under this fixed name
+// (the configuration's `conversations` path is the container install's, not the launcher's).
+const CONVERSATIONS_SUBDIR = [readSharedDefaults().paths.stateSubdir, CONVERSATIONS_DIR_NAME];
 const TOKEN_FILE = "pellix-token.txt";
 const USER_FILE = "pellix-user.json";
 

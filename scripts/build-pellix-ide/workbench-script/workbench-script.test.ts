@@ -135,7 +135,7 @@ describe("the title-bar controls", () => {
   });
 
   it.each([
-    [{ name: "  ", plan: "Pellix Agent Pro" }, "PA", "Pro"],
+    [{ name: "  ", plan: "Pellix Agent Pro" }, "PE", "Pro"],
     [{ name: "Grace", plan: "Pellix Agent" }, "GR", "Pellix Agent"],
   ])("shows the account %j as avatar %s and badge %s", async (user, avatar, badge) => {
     account.status = { connected: true, user };
@@ -153,7 +153,10 @@ describe("the title-bar controls", () => {
       prepaid: { available_credits: 1234.9 },
     };
     const page = await open(TITLEBAR('<div style="width:280px"></div>'), 300);
-    await page.click("#pellix-titlebar-account-trigger");
+    expect(await page.getAttribute("#pellix-titlebar-account-btn", "title")).toBe(
+      "Pellix Account & Usage",
+    );
+    await page.click("#pellix-titlebar-account-btn");
     await expect.poll(() => page.textContent(".pellix-titlebar-usage-top")).toBe("Weekly43%");
     const reset = page.locator("#pellix-titlebar-reset-quota-btn");
     expect(await reset.isDisabled()).toBe(true);

@@ -15,8 +15,7 @@ const SCRIPT = String.raw`
   var HELPER = "http://127.0.0.1:28089/";
   var LOGO = __PELLIX_LOGO__;
   var BRAND = "Pellix Agent";
-  // The brand's avatar is its initials, as the product's other avatars are.
-  var BRAND_AVATAR = "PA";
+  var BRAND_AVATAR = BRAND.slice(0, 2).toUpperCase();
   var lastAccountAt = 0;
   var lastRecentAt = 0;
   var recentSignature = "";
@@ -146,7 +145,8 @@ const SCRIPT = String.raw`
 
   function buildAccount(right, toolbar) {
     var container = el("div", "pellix-titlebar-account", "pellix-titlebar-account");
-    var trigger = el("button", "pellix-titlebar-account-trigger", "pellix-titlebar-account-trigger");
+    var trigger = el("button", "pellix-titlebar-account-trigger", "pellix-titlebar-account-btn");
+    trigger.title = "Pellix Account & Usage";
     trigger.appendChild(el("span", "pellix-titlebar-account-avatar", "pellix-titlebar-account-avatar", BRAND_AVATAR));
     trigger.appendChild(el("span", "pellix-titlebar-account-name", "pellix-titlebar-account-name", "Account"));
     var badge = el("span", "pellix-titlebar-account-plan", "pellix-titlebar-account-plan");
