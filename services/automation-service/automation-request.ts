@@ -1,6 +1,6 @@
 import { isRecord } from "../../lib/is-record.ts";
 import { HttpProblem } from "../shared/http-router.ts";
-import { CRON_SCHEDULE_MESSAGE, isCronSchedule } from "./cron-schedule.ts";
+import { isCronSchedule } from "../../lib/cron-schedule.ts";
 
 export interface ValidationIssue {
   loc: (string | number)[];
@@ -96,7 +96,11 @@ function listOf(key: "url" | "source"): Checker {
 const cronSchedule: Checker = (value, loc, issues) => {
   nonEmptyText(value, loc, issues);
   if (typeof value === "string" && value.trim() !== "" && !isCronSchedule(value))
-    issues.push({ loc, msg: CRON_SCHEDULE_MESSAGE, type: "value_error" });
+    issues.push({
+      loc,
+      msg: "Input should be a cron expression of five fields, such as 0 9 * * 1-5",
+      type: "value_error",
+    });
 };
 
 const trigger: Checker = (value, loc, issues) => {

@@ -11,7 +11,7 @@ import type {
   SetupSection,
   TriggerKind,
 } from "./manifest-types";
-import { isCronSchedule } from "../utils/cron-schedule";
+import { isCronSchedule } from "../../lib/cron-schedule";
 import { formPlaceholderNames } from "./template-rendering";
 
 /** The parts of the service's capabilities that give fields their choices. */

@@ -1,7 +1,7 @@
 // The trigger of every request the panel sends, from the schedule and event fields: a five-field
 // cron text for schedules, the source and keys for events, and the test payload of event runs.
 import type { CreateRequestTrigger } from "../../../../manifests/manifest-types";
-import { isCronSchedule } from "../../../../utils/cron-schedule";
+import { isCronSchedule } from "../../../../../lib/cron-schedule";
 import { isRecord } from "../../../../utils/is-record";
 import {
   DEFAULT_CRON,

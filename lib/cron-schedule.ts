@@ -1,5 +1,5 @@
-// Whether a schedule is a cron line the automation service accepts: five fields, each in range,
-// read by the same parser the service uses.
+// Whether a schedule is a cron line the automation service can run: five fields, each in range.
+// The setup form and the service read it by this one rule, with croner, the runner's parser.
 import { Cron } from "croner";
 
 export function isCronSchedule(text: string): boolean {
