@@ -36,17 +36,24 @@ export function TrellaneExtensionPage() {
   const { pages, activating, errors } = useTrellaneExtensionPages();
   const registration = matchExtensionPage(pages, name, rest);
   const container = useRef<HTMLDivElement>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  // A failure belongs to the mount it came from; another address or page starts clean.
+  const [failed, setFailed] = useState<{
+    registration: TrellaneExtensionPageRegistration;
+    rest: string;
+    message: string;
+  } | null>(null);
+  const failure =
+    failed && failed.registration === registration && failed.rest === rest ? failed.message : null;
 
   useEffect(() => {
     const element = container.current;
     if (!registration || !element) return undefined;
-    setFailure(null);
     element.replaceChildren();
     let abandoned = false;
     let cleanup: PageCleanup | null = null;
     const path = rest.slice(registration.contribution.path.length).replace(/^\/+/, "");
-    void (async () => registration.mount({ container: element, path, navigate: (to) => void navigate(to) }))().then(
+    void (async () =>
+      registration.mount({ container: element, path, navigate: (to) => void navigate(to) }))().then(
       (returned) => {
         if (typeof returned !== "function") return;
         const done: PageCleanup = () => void Reflect.apply(returned, undefined, []);
@@ -54,7 +61,9 @@ export function TrellaneExtensionPage() {
         else cleanup = done;
       },
       (error: unknown) => {
-        if (!abandoned) setFailure(error instanceof Error ? error.message : "Extension page failed.");
+        if (abandoned) return;
+        const message = error instanceof Error ? error.message : "Extension page failed.";
+        setFailed({ registration, rest, message });
       },
     );
     return () => {
@@ -70,7 +79,8 @@ export function TrellaneExtensionPage() {
         <LoadingSpinner size="large" />
       </div>
     );
-  const problem = failure ?? errors[name] ?? (registration ? null : t("SETTINGS$APPS_PAGE_UNAVAILABLE"));
+  const problem =
+    failure ?? errors[name] ?? (registration ? null : t("SETTINGS$APPS_PAGE_UNAVAILABLE"));
   return (
     <div data-testid="trellane-extension-page" className="h-full w-full">
       {problem !== null && (
@@ -79,7 +89,9 @@ export function TrellaneExtensionPage() {
             data-testid="trellane-extension-page-unavailable"
             className="max-w-md rounded-xl border border-border bg-base-secondary p-6 text-center"
           >
-            <h1 className="mb-2 text-base font-medium text-contrast">{t("SETUP$UNAVAILABLE_TITLE")}</h1>
+            <h1 className="mb-2 text-base font-medium text-contrast">
+              {t("SETUP$UNAVAILABLE_TITLE")}
+            </h1>
             <p className="text-sm text-fg-secondary">{problem}</p>
           </div>
         </div>
