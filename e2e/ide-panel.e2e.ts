@@ -162,6 +162,14 @@ test("the framed panel keeps to its page's rules: no policy breach, no eval, loo
     root: document.documentElement.hasAttribute("data-agent-server-ui"),
   }));
   expect(marks).toEqual({ body: true, root: true });
+  // On a dark appearance the panel lifts its text above the theme's values.
+  const tokens = await panel?.evaluate(() => {
+    const style = getComputedStyle(document.body);
+    return ["--vn-foreground", "--vn-muted", "--vn-text-secondary"].map((name) =>
+      style.getPropertyValue(name).trim(),
+    );
+  });
+  expect(tokens).toEqual(["#eee", "#b0b0b0", "#c7c7c7"]);
   await expect(host.panel().getByTestId("pellix-ide-new-chat-view")).toBeVisible();
   expect(host.problems.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
 

@@ -55,6 +55,8 @@ test("the backend step shows the engine connected and the agent step follows", a
   await page.goto(onboardingAt(0));
   const modal = page.getByTestId("onboarding-modal");
   await expect(modal).toBeVisible({ timeout: 15_000 });
+  // The card has the large modal width (40 rem) on a window wide enough for it.
+  expect((await modal.boundingBox())?.width).toBe(640);
   // The engine answers, so the backend step leaves the list: agent is step 1 of 3.
   await expect(page.getByTestId(/^onboarding-progress-step-/)).toHaveCount(3);
   await expect(modal.getByTestId("onboarding-step-choose-agent")).toBeVisible();

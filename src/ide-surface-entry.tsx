@@ -2,6 +2,7 @@
 // "#root" element; a page without one mounts the panel itself through the export.
 import { mountPellixAgentSurface } from "./components/features/ide/mount-pellix-agent-surface";
 import "./styles.css";
+import "./ide-surface.css";
 
 export { mountPellixAgentSurface };
 

@@ -92,13 +92,13 @@ describe("answers of the recording fake", () => {
     expect(sent?.json).toEqual({ command: "sleep 1", timeout: 12, cwd: "/w" });
   });
 
-  it("reads a missing exit code as 0, routed to the given conversation", async () => {
+  it("reads a missing exit code as -1, routed to the given conversation", async () => {
     activate({ id: "l", name: "L", host: fake.url, apiKey: "", kind: "local" });
     fake.requests.length = 0;
     fake.setRoute("/api/bash/execute_bash_command", { json: { stdout: "out" } });
     await expect(
       AgentServerRuntimeService.executeCommand(null, "sk", "true", undefined, 30, "c1"),
-    ).resolves.toEqual({ exit_code: 0, stdout: "out", stderr: "" });
+    ).resolves.toEqual({ exit_code: -1, stdout: "out", stderr: "" });
     const [sent] = fake.requestsTo("/api/bash/execute_bash_command");
     expect(sent?.query.get("cid")).toBe("c1");
     expect(sent?.headers["x-session-api-key"]).toBe("sk");

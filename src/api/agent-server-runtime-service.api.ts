@@ -51,12 +51,13 @@ export const AgentServerRuntimeService = {
     const workspace = await openRemoteWorkspace(
       resolveAgentServerClientOptions(clientInput(conversationUrl, sessionApiKey, conversationId)),
     );
-    const { exit_code, stdout, stderr } = await workspace.executeCommand(
-      command,
-      cwd,
-      timeoutSeconds,
-    );
-    return { exit_code, stdout, stderr };
+    const answer = await workspace.executeCommandAnswer(command, cwd, timeoutSeconds);
+    // An answer without an exit code is not a success.
+    return {
+      exit_code: typeof answer.exit_code === "number" ? answer.exit_code : -1,
+      stdout: typeof answer.stdout === "string" ? answer.stdout : "",
+      stderr: typeof answer.stderr === "string" ? answer.stderr : "",
+    };
   },
 
   async downloadFile(

@@ -135,17 +135,26 @@ export class RemoteWorkspace {
     });
   }
 
-  async executeCommand(
+  /** The server's answer as it came, for callers that must tell a missing exit code apart. */
+  async executeCommandAnswer(
     command: string,
     cwd?: string,
     timeoutSeconds = DEFAULT_COMMAND_TIMEOUT_SECONDS,
-  ): Promise<CommandResult> {
+  ): Promise<Record<string, unknown>> {
     const body: Record<string, unknown> = { command, timeout: Math.floor(timeoutSeconds) };
     if (cwd !== undefined && cwd !== "") body.cwd = cwd;
     const response = await this.client.post("/api/bash/execute_bash_command", body, {
       timeout: Math.round((timeoutSeconds + COMMAND_MARGIN_SECONDS) * 1000),
     });
-    const answer = isRecord(response.data) ? response.data : {};
+    return isRecord(response.data) ? response.data : {};
+  }
+
+  async executeCommand(
+    command: string,
+    cwd?: string,
+    timeoutSeconds = DEFAULT_COMMAND_TIMEOUT_SECONDS,
+  ): Promise<CommandResult> {
+    const answer = await this.executeCommandAnswer(command, cwd, timeoutSeconds);
     return {
       command,
       exit_code: typeof answer.exit_code === "number" ? answer.exit_code : 0,

@@ -13,6 +13,8 @@ import {
   setChecklistDismissed,
 } from "../../../stores/sidebar-onboarding-checklist-storage";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
+import { getModalWidthClass, MODAL_MAX_WIDTH_CLASS } from "../../../utils/modal-classes";
+import { mergeClassNames } from "../../../utils/utils";
 import { AcpSecretsStep } from "./acp-secrets-step";
 import { VARNEL_AGENT_ID } from "./agent-options";
 import { CheckBackendStep } from "./check-backend-step";
@@ -169,7 +171,11 @@ export function OnboardingModal({
           data-preview={isPreview ? "true" : "false"}
           role="group"
           aria-label={t("ONBOARDING$TITLE")}
-          className="flex max-h-[90vh] w-[min(42rem,90vw)] flex-col overflow-hidden rounded-2xl border border-border bg-base-secondary shadow-xl"
+          className={mergeClassNames(
+            "flex max-h-[90vh] flex-col overflow-hidden rounded-2xl border border-border bg-base-secondary shadow-xl",
+            getModalWidthClass("lg"),
+            MODAL_MAX_WIDTH_CLASS,
+          )}
         >
           <OnboardingProgressBar stepCount={stepCount} currentIndex={shownIndex} />
           <div data-testid="onboarding-scroll-area" className="min-h-0 flex-1 overflow-y-auto">

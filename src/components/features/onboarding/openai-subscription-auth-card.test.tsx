@@ -156,6 +156,37 @@ describe("the ChatGPT subscription sign-in card", () => {
     );
   });
 
+  it("copies the code, and a refused clipboard leaves the button as it was", async () => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      await openChallenge();
+      const writeText = vi.fn().mockResolvedValue(undefined);
+      Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+      fireEvent.click(screen.getByTestId("copy-to-clipboard"));
+      await until(
+        () =>
+          screen.getByTestId("copy-to-clipboard").getAttribute("aria-label") ===
+          "Copied to clipboard",
+      );
+      expect(writeText).toHaveBeenCalledWith("ABCD-1234");
+      await advance(2_000);
+
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      writeText.mockRejectedValue(new DOMException("Write permission denied.", "NotAllowedError"));
+      fireEvent.click(screen.getByTestId("copy-to-clipboard"));
+      for (let round = 0; round < 5; round += 1) await act(settle);
+      expect(screen.getByTestId("copy-to-clipboard").getAttribute("aria-label")).toBe(
+        "Copy to clipboard",
+      );
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      process.off("unhandledRejection", unhandled);
+      Reflect.deleteProperty(navigator, "clipboard");
+    }
+  });
+
   it("an incomplete challenge opens nothing and says the sign-in failed", async () => {
     sv.relay.setRoute(`POST ${BASE}/device/start`, { json: { device_code: "dev-1" } });
     const { wrapper } = backendWrapper({

@@ -120,11 +120,16 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
     });
   };
 
-  const copyCode = async () => {
+  const copyCode = () => {
     if (challenge === null) return;
-    await copyTextToClipboard(challenge.userCode);
-    setCopied(true);
-    setTimeout(() => setCopied(false), COPIED_MS);
+    copyTextToClipboard(challenge.userCode).then(
+      () => {
+        setCopied(true);
+        setTimeout(() => setCopied(false), COPIED_MS);
+      },
+      // A refused clipboard leaves the button as it was; the code stays on screen to type.
+      (error: unknown) => console.warn("[subscription] Copying the sign-in code failed:", error),
+    );
   };
 
   let statusLine: string;
@@ -167,7 +172,7 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
             <CopyToClipboardButton
               isHidden={false}
               isDisabled={false}
-              onClick={() => void copyCode()}
+              onClick={copyCode}
               mode={copied ? "copied" : "copy"}
             />
           </div>
