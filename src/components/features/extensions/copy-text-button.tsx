@@ -31,7 +31,11 @@ export function CopyTextButton({
       title={t(copied ? "BUTTON$COPIED" : labelKey)}
       onClick={(event) => {
         event.stopPropagation();
-        void copyTextToClipboard(text).then(() => setCopied(true));
+        copyTextToClipboard(text).then(
+          () => setCopied(true),
+          // A refused copy leaves the button as it was, so nothing claims it copied.
+          (error: unknown) => console.warn("[extensions] Copy to clipboard failed:", error),
+        );
       }}
       className="shrink-0 cursor-pointer rounded p-1 text-fg-tertiary hover:text-contrast disabled:cursor-default"
     >

@@ -1,5 +1,5 @@
 // The files tab's first line: the conversation's working directory, with a button that copies it.
-import { CopyTextButton } from "../../../shared/buttons/copy-text-button";
+import { CopiedStateCopyButton } from "../../../shared/buttons/copied-state-copy-button";
 
 export function WorkingDirectoryHeader({ workingDir }: { workingDir: string }) {
   return (
@@ -14,7 +14,7 @@ export function WorkingDirectoryHeader({ workingDir }: { workingDir: string }) {
       >
         {workingDir}
       </div>
-      <CopyTextButton text={workingDir} logLabel="files" />
+      <CopiedStateCopyButton text={workingDir} logLabel="files" />
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { CopyToClipboardButton, type CopyMode } from "./copy-to-clipboard-button
 
 const COPIED_MS = 1500;
 
-export function CopyTextButton({ text, logLabel }: { text: string; logLabel: string }) {
+export function CopiedStateCopyButton({ text, logLabel }: { text: string; logLabel: string }) {
   const [mode, setMode] = useState<CopyMode>("copy");
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
