@@ -5,6 +5,7 @@
 // request log.
 //
 // No Node types here, so page-side tests can import it; the server is loaded at run time.
+import type { SupportTicket } from "../../../services/account-service/account-wire.ts";
 import type { FakeAnswer, FakeRequestRecord } from "../fake-answer.ts";
 
 export type AccountRequest = FakeRequestRecord;
@@ -62,18 +63,7 @@ export interface FakeSignIn {
   delivery: "redirect" | "page";
 }
 
-export interface FakeTicket {
-  id: string;
-  ticketNumber: string;
-  title: string;
-  description: string;
-  category: "BUG" | "FEEDBACK";
-  status: string;
-  createdAt: string;
-  resolvedAt: string | null;
-  closedAt: string | null;
-  resolutionNote: string | null;
-  comments: unknown[];
+export interface FakeTicket extends SupportTicket {
   deviceId: string;
 }
 
