@@ -2,7 +2,7 @@ import { ChevronDown } from "lucide-react";
 import { type MouseEvent, useCallback, useRef, useState } from "react";
 import { useAcpModelPicker } from "../../../hooks/use-acp-model-picker";
 import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { mergeClassNames } from "../../../utils/utils";
 import { AcpModelMenu } from "./acp-model-menu";
 

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useActionRowWidths } from "../../../hooks/chat/use-action-row-widths";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { usePauseConversation } from "../../../hooks/mutation/use-pause-conversation";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";

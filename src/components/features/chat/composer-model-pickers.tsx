@@ -9,7 +9,7 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { mergeClassNames } from "../../../utils/utils";
 import {
   accessLabel,

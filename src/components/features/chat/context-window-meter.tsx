@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import type { PellixQuota } from "../../../api/pellix-service/pellix-types";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { useCompactConversation } from "../../../hooks/use-compact-conversation";
 import { useContextWindowUsage } from "../../../hooks/use-context-window-usage";
 import { Separator } from "../../../ui/separator";

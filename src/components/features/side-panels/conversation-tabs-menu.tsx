@@ -2,7 +2,7 @@
 import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { useConversationUiState } from "../../../hooks/use-conversation-ui-state";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { useLatestTaskList } from "../../../hooks/use-latest-task-list";

@@ -9,7 +9,7 @@ import { useLayoutEffect, useState, type ComponentType, type RefObject } from "r
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { useConversationStore } from "../../../stores/conversation-store";
 import {
   getCommitPrompt,

@@ -14,7 +14,7 @@ import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { useActiveBackend } from "../../../../contexts/active-backend-context";
 import { useClickOutsideElement } from "../../../../hooks/use-click-outside-element";
-import { useCloseOnEscape } from "../../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../../ui/use-close-on-escape";
 import { Separator } from "../../../../ui/separator";
 import { mergeClassNames } from "../../../../utils/utils";
 import { EllipsisButton } from "../../../shared/buttons/ellipsis-button";
