@@ -123,6 +123,8 @@ export function Menu({
           sideOffset={sideOffset}
           alignOffset={alignOffset}
           collisionPadding={WINDOW_MARGIN_PX}
+          // Inside the window even when the trigger has scrolled or been pushed out of it.
+          sticky="always"
           loop
           className={mergeClassNames(MENU_CONTENT_CLASS, className)}
           style={floatingSizeStyle(
@@ -269,6 +271,8 @@ export function MenuSub({
           data-testid={testId}
           sideOffset={sideOffset}
           collisionPadding={WINDOW_MARGIN_PX}
+          // Inside the window even when the trigger has scrolled or been pushed out of it.
+          sticky="always"
           loop
           className={mergeClassNames(MENU_CONTENT_CLASS, className)}
           style={floatingSizeStyle(

@@ -133,6 +133,8 @@ export function Popover({
           sideOffset={sideOffset}
           alignOffset={alignOffset}
           collisionPadding={WINDOW_MARGIN_PX}
+          // Inside the window even when the trigger has scrolled or been pushed out of it.
+          sticky="always"
           className={mergeClassNames(POPOVER_CONTENT_CLASS, className)}
           style={floatingSizeStyle("--radix-popover-content-available-height", maxHeight, style)}
           {...floating.contentProps}
