@@ -75,6 +75,12 @@ test("creating a profile under a taken name is refused until the name is free", 
   await page.getByTestId("add-agent-profile").click();
   await expect(page.getByTestId("agent-profile-editor-title")).toHaveText("Add agent profile");
   const name = page.getByTestId("agent-profile-name-input");
+  // Nothing typed is no mistake yet; a name broken by the user is.
+  await expect(name).not.toHaveAttribute("aria-invalid", "true");
+  await name.fill("no spaces allowed");
+  await expect(name).toHaveAttribute("aria-invalid", "true");
+  await name.fill("");
+  await expect(name).toHaveAttribute("aria-invalid", "true");
   await name.fill("bravo");
   await expect(page.getByTestId("agent-profile-name-input-error")).toHaveText(
     "An agent profile with this name already exists. Choose a different name, or edit the existing one.",

@@ -120,6 +120,23 @@ test("the voice API key lives only in the tab's session storage", async ({ page 
   await expect(page.getByTestId("submit-button")).toBeDisabled();
 });
 
+test("a voice base URL that is no http address is refused at the field and not kept", async ({
+  page,
+}) => {
+  await openAppSettings(page);
+  const baseUrl = page.getByTestId("transcription-base-url-input");
+  await baseUrl.fill("https://stt.invalid/v1");
+  await baseUrl.fill("htp:/bad url");
+  await expect(page.getByTestId("transcription-base-url-input-error")).toHaveText(
+    "Enter an http or https address, such as https://api.openai.com/v1. Until then the last valid one is used.",
+  );
+  await expect(baseUrl).toHaveAttribute("aria-invalid", "true");
+  await page.reload();
+  await expect(page.getByTestId("transcription-base-url-input")).toHaveValue(
+    "https://stt.invalid/v1",
+  );
+});
+
 test("a stored git identity is kept as the user's, whatever its words", async ({ page }) => {
   await agentApi(
     engine,

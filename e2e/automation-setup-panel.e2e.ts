@@ -221,6 +221,32 @@ test.describe("drafts, tests and creation", () => {
       expect(tags).not.toHaveProperty(key);
   });
 
+  test("a custom schedule that is no cron line is refused at the field and never sent", async ({
+    page,
+  }) => {
+    const id = await setupConversation(engine);
+    const { calls } = serviceCalls(page);
+    await openPanel(page, engine, id);
+    await writePrompt(page, "Summarise the open issues");
+    await page.getByTestId("automation-setup-frequency-custom").click();
+    const schedule = page.getByTestId("automation-setup-custom-schedule");
+    await schedule.fill("every day at nine");
+    const invalid =
+      "Enter a cron schedule of five fields, such as 0 9 * * 1-5 for 09:00 on weekdays.";
+    await expect(page.getByTestId("automation-setup-custom-schedule-error")).toHaveText(invalid);
+    await expect(schedule).toHaveAttribute("aria-invalid", "true");
+
+    await page.getByTestId("automation-setup-create").click();
+    await expect(toast(page, invalid)).toBeVisible();
+    expect(calls.filter((call) => call.startsWith("POST /v1/preset"))).toEqual([]);
+
+    await schedule.fill("0 9 * * *");
+    await expect(page.getByTestId("automation-setup-custom-schedule-error")).toHaveCount(0);
+    await page.getByTestId("automation-setup-create").click();
+    await expect(page).toHaveURL(/\/automations\/[^/]+$/);
+    await waitForCall(calls, "POST /v1/preset/prompt");
+  });
+
   test("an event test sends its payload; a draft the service cannot run is not dispatched", async ({
     page,
   }) => {

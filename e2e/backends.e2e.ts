@@ -5,7 +5,7 @@
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { openManageBackends, serveAcrossOrigins } from "./helpers/journey-backends.ts";
+import { openManageBackends, recordSessionKeys } from "./helpers/journey-backends.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -20,7 +20,8 @@ test.beforeAll(async ({ engine: shared }) => {
   test.setTimeout(180_000);
   engine = shared;
   [elsewhere, cloud] = await Promise.all([
-    startAgentServer(),
+    // Deployed for this page: it names the page's origin among those it answers.
+    startAgentServer({ env: { VN_ALLOW_CORS_ORIGINS_0: shared.hubUrl } }),
     startFakeCloud({ apiKey: CLOUD_TOKEN, corsOrigin: shared.hubUrl, keyOrgId: "org-1" }),
   ]);
   // A set-up server: one that was never set up answers its settings with 404.
@@ -40,7 +41,7 @@ test("an agent server elsewhere is added after its connection test, switched to 
   page,
   context,
 }) => {
-  const keys = await serveAcrossOrigins(context, elsewhere.url, engine.hubUrl);
+  const keys = recordSessionKeys(context, elsewhere.url);
   await page.goto(`${engine.hubUrl}/settings/app`);
   await openManageBackends(page);
   const local = page.getByTestId("manage-backends-row-Local");
@@ -60,13 +61,15 @@ test("an agent server elsewhere is added after its connection test, switched to 
   );
   await add.getByTestId("add-backend-api-key").fill("");
   await add.getByTestId("add-backend-host").fill(elsewhere.url);
-  // A remote agent server needs its key before anything is tried.
+  // A remote agent server needs its key before anything is tried, and the form says so.
   await expect(add.getByTestId("add-backend-submit")).toBeDisabled();
+  await expect(add.getByTestId("add-backend-submit-reason")).toHaveText(
+    "Enter the server's API key.",
+  );
   await add.getByTestId("add-backend-api-key").fill("not-the-key");
   await add.getByTestId("add-backend-submit").click();
-  await expect(add.getByTestId("add-backend-error")).toHaveText(
-    `Could not connect to ${elsewhere.url}.\nInvalid API key`,
-  );
+  // A server that answered and refused the key reads apart from one that never answered.
+  await expect(add.getByTestId("add-backend-error")).toHaveText("The server refused the key.");
   expect(keys).toContain("not-the-key");
 
   await add.getByTestId("add-backend-api-key").fill(elsewhere.key);

@@ -2,7 +2,12 @@
 // The composer's mode and model controls in Chromium, behind the hub with the real agent server:
 // the ACP model button and list of an ACP conversation (inline and from the overflow menu), and
 // the code / plan pill with Shift+Tab on a cloud conversation whose sandbox is that agent server.
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { Page, Request } from "@playwright/test";
+import { fakeAcpAgentCommand } from "../test/fakes/acp-cli/fake-acp-agent-command.ts";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { selectCloudBackend } from "./helpers/cloud-backend.ts";
@@ -10,21 +15,40 @@ import { expect, test } from "./fixtures.ts";
 
 let engine: AppShellEngine;
 let cloud: FakeCloud;
+let reports: string;
 
 test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   engine = await engines.get();
   cloud = await startFakeCloud({ corsOrigin: engine.hubUrl });
+  reports = mkdtempSync(path.join(tmpdir(), "composer-pickers-acp-"));
 });
 
 test.afterAll(async () => {
   await cloud?.stop();
+  rmSync(reports, { recursive: true, force: true });
 });
 
+/** A Gemini-like conversation: the fake ACP agent offers its models, one of them unnamed. */
 async function acpConversation(): Promise<string> {
-  const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {
-    agent_settings: { agent_kind: "acp", acp_server: "gemini-cli" },
+  const command = fakeAcpAgentCommand({
+    report: path.join(reports, `agent-${randomUUID()}.jsonl`),
+    models: [
+      ["gemini-2.5-pro", "Gemini 2.5 Pro"],
+      ["gemini-2.5-flash", " "],
+    ],
   });
+  const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {
+    agent_settings: { agent_kind: "acp", acp_server: "gemini-cli", acp_command: command },
+  });
+  // The page reads the models once; they are known when the agent's session is open.
+  await expect
+    .poll(
+      async () =>
+        (await agentApi<{ available_models: unknown[] }>(engine, `/api/conversations/${id}`))
+          .available_models.length,
+    )
+    .toBe(2);
   return id;
 }
 

@@ -97,6 +97,10 @@ test.describe("a refused ticket shows why", () => {
   for (const [answer, shown] of [
     [{ status: 422, json: { ok: false, error: "Title is too long" } }, "Title is too long"],
     [{ status: 502, text: "Bad gateway" }, "Failed to submit ticket (502)"],
+    [
+      { drop: true },
+      "Could not reach the Korvane support desk, so the ticket was not sent. Check your connection and try again.",
+    ],
   ] as const) {
     test(`${shown}`, async ({ page }) => {
       tickets.setRoute("POST /tickets", answer);

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
 import { expect, test, type AppShellEngine } from "./fixtures.ts";
 import {
   fixtureDir,
@@ -142,6 +143,64 @@ test("preflights: the hub answers only its allow-listed origins itself", async (
     expect(response.status(), origin).not.toBe(204);
     expect(response.headers()["access-control-allow-origin"], origin).toBeUndefined();
     expect(response.headers()["access-control-allow-private-network"], origin).toBeUndefined();
+  }
+});
+
+test.describe("who may frame the launch screen", () => {
+  // A launch link that would start a conversation with a command, two clicks away.
+  const LAUNCH = "/launch?plugin_source=github:acme/tools&message=%24%20touch%20framed";
+
+  /** Opens `parentUrl`, frames the hub's launch screen in it and waits until the frame loaded. */
+  async function frameLaunch(page: Page, parentUrl: string, hubUrl: string) {
+    await page.goto(parentUrl);
+    const served = page.waitForResponse((response) => response.url() === `${hubUrl}${LAUNCH}`);
+    await page.evaluate(
+      (src) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement("iframe");
+          frame.id = "framed";
+          frame.style.cssText = "width:800px;height:600px";
+          frame.addEventListener("load", () => resolve(), { once: true });
+          frame.src = src;
+          document.body.append(frame);
+        }),
+      `${hubUrl}${LAUNCH}`,
+    );
+    // The hub did send the page: whatever the frame shows, it was the browser's choice.
+    expect((await served).status()).toBe(200);
+    const frame = await page.locator("#framed").elementHandle();
+    const content = await frame?.contentFrame();
+    if (!content) throw new Error("the frame has no document");
+    return content;
+  }
+
+  let foreign: Awaited<ReturnType<typeof startForeignPage>>;
+  test.beforeAll(async () => {
+    foreign = await startForeignPage();
+  });
+  test.afterAll(() => foreign?.stop());
+
+  const PARENTS: [label: string, shown: boolean, parent: (hubUrl: string) => string][] = [
+    ["a page of the hub's own origin", true, (hubUrl) => `${hubUrl}/conversations`],
+    ["a page on another loopback port", false, () => foreign.url],
+    [
+      "the hub's own page under another name",
+      false,
+      (hubUrl) => `${hubUrl.replace("127.0.0.1", "localhost")}/conversations`,
+    ],
+  ];
+
+  for (const [label, shown, parent] of PARENTS) {
+    test(`framed by ${label}, it is shown: ${shown}`, async ({ page, engine: app }) => {
+      const framed = await frameLaunch(page, parent(app.hubUrl), app.hubUrl);
+      if (shown) {
+        await expect(framed.getByTestId("trust-checkbox")).toBeVisible();
+      } else {
+        // Chromium puts its error document in place of a page whose policy refuses the parent.
+        expect(framed.url()).toMatch(/^chrome-error:/);
+        await expect(framed.getByTestId("trust-checkbox")).toHaveCount(0);
+      }
+    });
   }
 });
 

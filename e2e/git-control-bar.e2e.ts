@@ -141,6 +141,36 @@ test("a branch without origin shows an inert branch pill, the disabled workspace
   await expect(bar.getByTestId("git-control-bar-push-button")).toHaveCount(0);
 });
 
+test("a branch without commits shows its name, a detached HEAD the commit it is at", async ({
+  page,
+}) => {
+  const unborn = path.join(root, "unborn");
+  mkdirSync(unborn, { recursive: true });
+  git(unborn, "init", "-q", "-b", "trunk");
+  await openConversation(page, unborn);
+  const branchPill = page
+    .getByTestId("chat-git-control-bar")
+    .getByTestId("git-control-bar-branch-button");
+  await expect(branchPill).toHaveText("trunk", { timeout: 20_000 });
+
+  const detached = makeRepository(
+    path.join(root, "detached"),
+    "main",
+    "git@github.com:acme/tool.git",
+  );
+  commitAll(detached, "Dev One", "second");
+  git(detached, "checkout", "-q", "--detach", "HEAD~1");
+  const commit = git(detached, "rev-parse", "--short", "HEAD");
+  await openConversation(page, detached);
+  await expect(branchPill).toHaveText(commit, { timeout: 20_000 });
+  await expect(branchPill).toHaveAttribute("title", `HEAD detached at ${commit}`);
+  await expect(branchPill).not.toHaveAttribute("href");
+  await expect(page.getByTestId("git-control-bar-repo-button")).toHaveAttribute(
+    "href",
+    "https://github.com/acme/tool",
+  );
+});
+
 test("detection polls every 10 s and stops once the record names repository, provider and branch", async ({
   page,
 }) => {

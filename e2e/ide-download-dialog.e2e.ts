@@ -77,7 +77,13 @@ test.beforeAll(async ({ engine: shared }) => {
       },
     },
   });
-  control = startAgentsWindowControlServer({ port: 0, home, env });
+  // This engine's hub is not on the desktop's port: its pages are named to the control server.
+  control = startAgentsWindowControlServer({
+    port: 0,
+    home,
+    env,
+    pageOrigins: [new URL(engine.hubUrl).origin],
+  });
   if (!control.listening) await new Promise((resolve) => control.once("listening", resolve));
   coordinator.controlPort = (control.address() as AddressInfo).port;
 });

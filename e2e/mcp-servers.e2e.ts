@@ -4,6 +4,7 @@ import {
   startFakeMcpServer,
   type FakeMcpServer,
 } from "../test/fakes/mcp-server/fake-mcp-server.ts";
+import { startSdkMcpServer } from "../test/fakes/mcp-server/sdk-mcp-server.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
@@ -223,7 +224,7 @@ test("a command server refuses spaces in the command and is renamed in one setti
     "env-input": `MODE = fast\nFAKE_MCP_BEHAVIOUR=${fake.env.FAKE_MCP_BEHAVIOUR}`,
   });
   await page.getByTestId("mcp-test-connection").click();
-  await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tools available");
+  await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tool available");
   await page.getByTestId("submit-button").click();
   await expect(card(page, "tools").getByTestId("mcp-server-detail-tools")).toHaveText(
     [fake.command, ...fake.args].join(" "),
@@ -310,6 +311,65 @@ test("an OAuth server signs in through a window, is saved with its sign-in, and 
     );
   } finally {
     await signer.stop();
+  }
+});
+
+test("a server built with the MCP SDK signs in through the hub, once per client, and stays signed in past its token's expiry", async ({
+  page,
+}) => {
+  // Its metadata only at the path form, tokens of two seconds, its endpoint behind a redirect.
+  const sdk = await startSdkMcpServer({
+    tools: [{ name: "whoami" }],
+    tokenLifetimeSeconds: 2,
+    redirect: true,
+  });
+  try {
+    const callbacks: string[] = [];
+    page.context().on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/mcp/oauth/callback")
+        callbacks.push(request.url());
+    });
+    let popups = 0;
+    page.on("popup", () => (popups += 1));
+    await openMcp(page);
+    await page.getByTestId("mcp-add-custom-server").click();
+    await choose(page, "server-type-dropdown", "shttp");
+    await fillEditor(page, { "server-name-input": "sdk_signed", "url-input": sdk.url });
+    await choose(page, "auth-mode-dropdown", "oauth2");
+    // The test signs in without saving, the save signs in again: one client serves both.
+    const tested = page.waitForEvent("popup");
+    await page.getByTestId("mcp-test-connection").click();
+    await (await tested).waitForEvent("close");
+    await expect(page.getByTestId("mcp-test-message")).toHaveText("Connected: 1 tools available");
+    const saved = page.waitForEvent("popup");
+    await page.getByTestId("submit-button").click();
+    await (await saved).waitForEvent("close");
+    const row = card(page, "sdk_signed");
+    await expect(row.getByTestId("mcp-health-dot")).toHaveAttribute(
+      "data-status",
+      "healthy-connectivity",
+    );
+    expect(sdk.registrations()).toBe(1);
+    // The sign-in page sent the browser back to the address the page uses: the hub's.
+    expect(callbacks.map((address) => new URL(address).origin)).toEqual([
+      new URL(engine.hubUrl).origin,
+      new URL(engine.hubUrl).origin,
+    ]);
+
+    await expect.poll(() => sdk.tokensExpired(), { timeout: 10_000 }).toBe(true);
+    const answered = page.waitForResponse("**/api/mcp/test");
+    await row.getByTestId("mcp-health-probe-sdk_signed").click();
+    await answered;
+    await expect(row.getByTestId("mcp-health-label-sdk_signed")).toHaveText("Reachable");
+    await expect(row.getByTestId("mcp-health-reauthorize-sdk_signed")).toBeHidden();
+    // Renewed with its refresh token, without another sign-in; every session it opened ended.
+    expect(sdk.refreshes()).toBe(1);
+    expect(popups).toBe(2);
+    expect(sdk.openSessions()).toBe(0);
+    await deleteServer(page, "sdk_signed");
+    await expect(row).toBeHidden();
+  } finally {
+    await sdk.stop();
   }
 });
 

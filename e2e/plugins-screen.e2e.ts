@@ -119,6 +119,24 @@ test("installing a present plugin again says so and keeps the add dialog open", 
   await expect(page.getByTestId(/^plugin-name-/)).toHaveText(["tools", "alpha", "docs"]);
 });
 
+test("a folder that is not there and a repository git cannot fetch each say what is wrong", async ({
+  page,
+}) => {
+  await page.goto(`${engine.hubUrl}/plugins`);
+  await page.getByTestId("plugins-add-plugin-button").click();
+  const dialog = page.getByTestId("add-plugin-modal");
+  const source = dialog.getByTestId("add-plugin-source-input");
+  const missing = path.join(root, "nowhere");
+  await source.fill(missing);
+  await dialog.getByTestId("add-plugin-submit").click();
+  await expect(page.getByText(`Folder not found: ${missing}`)).toBeVisible();
+  await source.fill(`file://${path.join(root, "none.git")}`);
+  await dialog.getByTestId("add-plugin-submit").click();
+  await expect(page.getByText("No repository was found at that address.")).toBeVisible();
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId("add-plugin-modal-dismiss").click();
+});
+
 test("starting a conversation from a plugin carries it into the new conversation", async ({
   page,
 }) => {

@@ -72,6 +72,25 @@ async function claimThroughScreen(page: Page, server: FakeTeamServer) {
   await page.getByRole("button", { name: "Authorize & Bind with Korvane Team Admin" }).click();
 }
 
+test("an address that is none and a server that does not answer each say what is wrong", async ({
+  page,
+}) => {
+  await page.goto(`${engine.hubUrl}/`);
+  await page.getByRole("link", { name: "Team Server" }).first().click();
+  const address = page.getByLabel("Your Company Cloud Team Server URL");
+  const check = page.getByRole("button", { name: "Check Server" });
+  await address.fill("team acme");
+  await check.click();
+  await expect(page.getByRole("alert")).toHaveText(
+    '"team acme" is not a server address. Enter one such as https://team.yourcompany.com.',
+  );
+  await address.fill("127.0.0.1:9");
+  await check.click();
+  await expect(page.getByRole("alert")).toHaveText(
+    "Could not reach the team server at 127.0.0.1:9. Check the address and that the server is running.",
+  );
+});
+
 test("a team admin claims a fresh server, decides a gate, dispatches and disconnects", async ({
   page,
 }) => {
@@ -191,9 +210,7 @@ test("runs past twenty, a refused gate, a send-back, and only the acting run hel
     await expect(page.getByText("Approved PR Merge Gate on run run_a.")).toBeVisible();
 
     await refused.getByRole("button", { name: "Reject & Rework" }).click();
-    const instructions = refused.getByLabel(
-      "Rework instructions for the owning department agent:",
-    );
+    const instructions = refused.getByLabel("Rework instructions for the owning department agent:");
     await instructions.fill("   ");
     await expect(refused.getByRole("button", { name: "Send Back for Rework" })).toBeDisabled();
     await instructions.press("Escape");

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { createMissingDirs, OWNER_ONLY_FILE_MODE } from "./owner-only.ts";
 
 /** A temp name beside the file: a name near the 255-byte limit keeps only its start, so it fits. */
 function tempNameOf(file: string): string {
@@ -9,9 +10,16 @@ function tempNameOf(file: string): string {
   return `.${kept}.${randomBytes(6).toString("hex")}.tmp`;
 }
 
-/** Writes through a temp file and a rename, so a crash never leaves a half-written file. */
-export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): void {
-  mkdirSync(path.dirname(file), { recursive: true });
+/**
+ * Writes through a temp file and a rename, so a crash never leaves a half-written file. The file
+ * is owner-only unless a mode is given, and so are the folders made for it.
+ */
+export function writeFileAtomic(
+  file: string,
+  data: string | Uint8Array,
+  mode = OWNER_ONLY_FILE_MODE,
+): void {
+  createMissingDirs(path.dirname(file));
   const temp = path.join(path.dirname(file), tempNameOf(file));
   try {
     writeFileSync(temp, data, { mode });
@@ -22,7 +30,7 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 
   }
 }
 
-export function writeJsonAtomic(file: string, value: unknown, mode = 0o600): void {
+export function writeJsonAtomic(file: string, value: unknown, mode = OWNER_ONLY_FILE_MODE): void {
   writeFileAtomic(file, `${JSON.stringify(value, null, 2)}\n`, mode);
 }
 

@@ -17,6 +17,14 @@ export function productHome(home: string = os.homedir()): string {
   return path.join(home, PRODUCT_HOME_DIR);
 }
 
+/**
+ * Whether a folder is the product's home by its name, wherever it lies: only such a folder (and
+ * the state folders) is narrowed to its owner when found wider, never a folder a setting named.
+ */
+export function isProductHome(dir: string): boolean {
+  return path.basename(path.resolve(dir)) === PRODUCT_HOME_DIR;
+}
+
 /** The default state folder, `~/.pellix-agent-v2/agent-trellane`. */
 export function defaultStateDir(home: string = os.homedir()): string {
   return path.join(productHome(home), STATE_DIR_NAME);

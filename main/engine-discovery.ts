@@ -6,6 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
+import { makeOwnerOnlyDir } from "../lib/owner-only.ts";
 import {
   getProcessCommandLine,
   getProcessWorkingDirectory,
@@ -331,7 +332,9 @@ export function createEngineDiscovery(options: EngineDiscoveryOptions): EngineDi
       startedAt: new Date().toISOString(),
     };
     try {
-      writeJsonAtomic(runtimeRecordPath, record, 0o644);
+      // Written at every start: the product's home it lies in is narrowed to its owner first.
+      makeOwnerOnlyDir(path.dirname(runtimeRecordPath));
+      writeJsonAtomic(runtimeRecordPath, record);
     } catch {
       // Discovery information only: probing decides whether a hub is usable.
     }

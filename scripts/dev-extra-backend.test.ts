@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { freeStackPorts } from "../test/fixtures/stack-process.ts";
 import { SHIM_BIN_DIR } from "../test/support/agent-server.ts";
 import { cleanEnv, startLauncher, tempHome } from "../test/support/dev-launcher-run.ts";
-import { buildExtraBackendConfig, main } from "./dev-extra-backend.ts";
+import { buildExtraBackendConfig, extraBackendPageOrigins, main } from "./dev-extra-backend.ts";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -63,6 +63,21 @@ describe("the extra backend's configuration", () => {
     expect(() => buildExtraBackendConfig("/work", homeEnv({ [name]: value }))).toThrow(
       `Invalid port: ${value}`,
     );
+  });
+});
+
+describe("the pages the extra backend answers across origins", () => {
+  const both = (port: number) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  it.each([
+    ["the default hub and the development frontend", {}, [...both(28080), ...both(23001)]],
+    ["the stack's hub on PORT", { PORT: "29080" }, [...both(29080), ...both(23001)]],
+    [
+      "only the origins given",
+      { PORT: "29080", VN_ALLOW_CORS_ORIGINS_0: "https://a.test", VN_ALLOW_CORS_ORIGINS_1: "x" },
+      ["https://a.test", "x"],
+    ],
+  ])("are %s", (_case, env, origins) => {
+    expect(extraBackendPageOrigins(env)).toEqual(origins);
   });
 });
 
@@ -139,6 +154,13 @@ describe("npm run dev:extra-backend", () => {
       headers: { "X-Session-API-Key": key },
     });
     expect(withKey.status).toBe(200);
+    // The main stack's page may read it from its own origin.
+    const preflight = await fetch(`${url}/api/llm/providers`, {
+      method: "OPTIONS",
+      headers: { Origin: "http://localhost:28080", "Access-Control-Request-Method": "GET" },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("http://localhost:28080");
     run.signal("SIGINT");
     expect((await run.exited).code).toBe(0);
   }, 90_000);

@@ -2,6 +2,7 @@
 // stack's state, conversations and keys, for trying the interface with more than one backend.
 import type { ChildProcess } from "node:child_process";
 import { sessionKeyPath } from "../lib/product-home.ts";
+import { readSharedDefaults } from "../lib/shared-defaults.ts";
 import {
   awaitLauncherAgent,
   createLauncherStop,
@@ -25,6 +26,9 @@ import {
 
 export const DEFAULT_EXTRA_BACKEND_PORT = 18002;
 export const DEFAULT_EXTRA_VSCODE_PORT = 18003;
+// The stack's development frontend keeps this origin whatever its configured port.
+const DEV_FRONTEND_ORIGIN_PORT = 23001;
+const ALLOWED_ORIGINS_VAR = "VN_ALLOW_CORS_ORIGINS";
 
 /** The main stack's configuration with this server's own ports and addresses. */
 export function buildExtraBackendConfig(
@@ -41,6 +45,28 @@ export function buildExtraBackendConfig(
     backendBaseUrl: `http://127.0.0.1:${backendPort}`,
     backendHost: `127.0.0.1:${backendPort}`,
   };
+}
+
+/**
+ * The pages that add this server as a backend: the first stack's hub (on `PORT`, as the stack
+ * launcher reads it) and its development frontend, under both loopback names. An explicit
+ * VN_ALLOW_CORS_ORIGINS_0… in the environment replaces them.
+ */
+export function extraBackendPageOrigins(env: NodeJS.ProcessEnv): string[] {
+  const given: string[] = [];
+  for (let i = 0; env[`${ALLOWED_ORIGINS_VAR}_${i}`]; i++)
+    given.push(env[`${ALLOWED_ORIGINS_VAR}_${i}`] as string);
+  if (given.length > 0) return given;
+  const hub = Number.parseInt(env.PORT ?? "", 10);
+  const hubPort = hub > 0 ? hub : readSharedDefaults().ports.proxy;
+  return [hubPort, DEV_FRONTEND_ORIGIN_PORT].flatMap((port) => [
+    `http://localhost:${port}`,
+    `http://127.0.0.1:${port}`,
+  ]);
+}
+
+function allowedOriginsEnv(origins: readonly string[]): Record<string, string> {
+  return Object.fromEntries(origins.map((origin, i) => [`${ALLOWED_ORIGINS_VAR}_${i}`, origin]));
 }
 
 /** Where the person adding this backend finds the key it demands. */
@@ -64,6 +90,7 @@ export async function main(options: ExtraBackendOptions = {}): Promise<number> {
   if (env.VN_AGENT_SERVER_LOCAL_PATH) validateLocalAgentServerPath(env.VN_AGENT_SERVER_LOCAL_PATH);
   createLaunchDirectories(config);
   const command = buildAgentServerCommand(env);
+  const pageOrigins = extraBackendPageOrigins(env);
   for (const line of [
     "Starting EXTRA standalone agent-server (shared state)...",
     `- agent-server: ${command.source}`,
@@ -72,6 +99,7 @@ export async function main(options: ExtraBackendOptions = {}): Promise<number> {
     `- shared state dir: ${config.stateDir}`,
     `- shared conversations: ${config.conversationsPath}`,
     `- secret key: ${keySource(env, "VN_SECRET_KEY")}`,
+    `- pages allowed to connect: ${pageOrigins.join(", ")}`,
     "",
     // The server always demands the shared session key, so the dialog cannot be left blank.
     `Connect via the GUI: open Add Backend, enter ${config.backendBaseUrl} as the host and the session API key from ${sessionKeyHint(env)} as the API key.`,
@@ -88,7 +116,7 @@ export async function main(options: ExtraBackendOptions = {}): Promise<number> {
     [...command.args, "--host", "127.0.0.1", "--port", String(config.backendPort)],
     {
       cwd,
-      env: { ...env, ...buildAgentServerEnv(config, { env }) },
+      env: { ...env, ...buildAgentServerEnv(config, { env }), ...allowedOriginsEnv(pageOrigins) },
       uvxGuidance: () => formatMissingUvxGuidance(cwd),
     },
   );

@@ -131,6 +131,8 @@ describe("npm run dev", () => {
     const page = await fetch(`${hub}/`, { headers: { accept: "text/html" } });
     expect(page.status).toBe(200);
     expect(page.headers.get("cache-control")).toBe("no-store");
+    expect(page.headers.get("content-security-policy")).toBe("frame-ancestors 'self'");
+    expect(page.headers.get("x-frame-options")).toBe("SAMEORIGIN");
     const html = await page.text();
     expect(html).toContain('<script type="module" src="/@vite/client"></script>');
     // The inline React refresh preamble survives the pre-rendered document whole.

@@ -4,7 +4,11 @@
 import type { Plugin, ProxyOptions } from "vite";
 import { resolveBindHost } from "./bind-host.ts";
 import { AGENT_SERVER_ROUTE_PREFIXES } from "./engine-route-prefixes.ts";
-import { makeConfigInjectionScript, serializeForInlineScript } from "./static-server.ts";
+import {
+  makeConfigInjectionScript,
+  PAGE_FRAMING_HEADERS,
+  serializeForInlineScript,
+} from "./static-server.ts";
 
 type Env = Record<string, string | undefined>;
 
@@ -129,6 +133,8 @@ export function devFrontendPlugin(settings: DevFrontendSettings): Plugin {
       ...(settings.cacheDir === undefined ? {} : { cacheDir: settings.cacheDir }),
       server: {
         host: settings.host,
+        // Its page may carry the key as the static server's does: only its own origin may frame it.
+        headers: { ...PAGE_FRAMING_HEADERS },
         // The launcher waits on this very port: another one would never be reached.
         ...(settings.port === undefined ? {} : { port: settings.port, strictPort: true }),
         proxy: buildProxy(settings),

@@ -4,26 +4,23 @@
 // loopback and the interface's development server talking to it directly.
 import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  readdirSync,
-  statSync,
-  unlinkSync,
-  writeSync,
-} from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { writeFileAtomic } from "../lib/atomic-file.ts";
 import { getProcessCommandLine, isPellixEngineCommand } from "../lib/engine-ports.ts";
 import { errorMessage } from "../lib/error-message.ts";
 import {
+  createMissingDirs,
+  createOwnerOnlyFile,
+  makeOwnerOnlyDir,
+  narrowToOwner,
+} from "../lib/owner-only.ts";
+import {
   defaultSecretKeyPath,
   defaultSessionKeyPath,
   defaultStateDir,
+  isProductHome,
   productHome,
   sessionKeyPath,
 } from "../lib/product-home.ts";
@@ -119,22 +116,13 @@ function readKeyFile(file: string): KeyRead {
 
 /** Exclusive create, so two processes racing on a fresh path never both write a key. */
 function createKeyFile(file: string, key: string): boolean {
-  mkdirSync(path.dirname(file), { recursive: true });
-  let fd: number;
+  createMissingDirs(path.dirname(file));
   try {
-    fd = openSync(file, "wx", 0o600);
+    createOwnerOnlyFile(file, `${key}\n`);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
     throw error;
   }
-  try {
-    writeSync(fd, `${key}\n`);
-  } catch (error) {
-    closeSync(fd);
-    unlinkSync(file);
-    throw error;
-  }
-  closeSync(fd);
   return true;
 }
 
@@ -158,8 +146,8 @@ function persistKey(file: string, key: string, existing: KeyRead): string {
     const racer = readRacersKey(file);
     if (racer !== undefined) return racer;
   }
-  // Replacing through a fresh 0600 file keeps the key out of a file that others may read.
-  writeFileAtomic(file, `${key}\n`, 0o600);
+  // Replacing through a fresh owner-only file keeps the key out of a file that others may read.
+  writeFileAtomic(file, `${key}\n`);
   return key;
 }
 
@@ -176,6 +164,12 @@ export function getOrCreatePersistedApiKey(file: string, label = "API"): string 
   let key: string;
   if (existing.kind === "key") {
     key = existing.key;
+    // A key file an older version left readable to others is narrowed before the key is used.
+    try {
+      narrowToOwner(file);
+    } catch (error) {
+      console.warn(`Could not make ${file} readable to its owner alone: ${errorMessage(error)}`);
+    }
   } else {
     key = generateRandomApiKey();
     try {
@@ -760,17 +754,32 @@ export function validateFrontendDependencies(
 // ---------------------------------------------------------------------------------------------
 // The minimal launcher
 
-/** The state directory and the folders the agent server keeps its data in, shared by launchers. */
+/**
+ * The state directory and the folders the agent server keeps its data in, shared by launchers:
+ * owner-only, narrowed when an older version left them wider, the product's home with them.
+ */
 export function createLaunchDirectories(config: SafeDevConfig): void {
+  const home = path.dirname(config.stateDir);
+  if (isProductHome(home)) makeOwnerOnlyDir(home);
   for (const dir of [
     config.stateDir,
-    config.tmuxTmpDir,
     config.conversationsPath,
     config.workspacesPath,
     config.bashEventsDir,
   ]) {
-    mkdirSync(dir, { recursive: true });
+    makeOwnerOnlyDir(dir);
   }
+  makeTmuxDir(config.stateDir, config.tmuxTmpDir);
+}
+
+/**
+ * The tmux folder: owner-only when it is the state folder's own; one the user named with
+ * TMUX_TMPDIR is theirs and is only made (tmux keeps its sockets owner-only itself).
+ */
+export function makeTmuxDir(stateDir: string, tmuxTmpDir: string): void {
+  if (path.dirname(path.resolve(tmuxTmpDir)) === path.resolve(stateDir))
+    makeOwnerOnlyDir(tmuxTmpDir);
+  else mkdirSync(tmuxTmpDir, { recursive: true });
 }
 
 /** "custom (from <variable>)" for a key given as a value, else the file it is kept in. */

@@ -1,9 +1,9 @@
 // `npm run dev:static`: the full local engine (hub, agent server, automation service) with a
 // production build of the interface behind the static server instead of the development server,
 // for networks where the development server's per-module requests make every load slow.
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../lib/error-message.ts";
+import { makeOwnerOnlyDir } from "../lib/owner-only.ts";
 import { isPortBusy } from "../lib/port-probe.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { isProcessRunning, signalProcessTree } from "./dev-process-utils.ts";
@@ -12,6 +12,7 @@ import {
   buildAgentServerEnv,
   buildSafeDevConfig,
   formatMissingUvxGuidance,
+  makeTmuxDir,
   PACKAGE_SCRIPT_RUNNER,
   releaseStaleConversationLeases,
 } from "./dev-safe.ts";
@@ -340,8 +341,8 @@ export async function main(
 
   checkPrerequisites(projectRoot);
   for (const dir of ["", "dev_conversations", "workspaces", "bash_events", "storage"])
-    mkdirSync(path.join(config.stateDir, dir), { recursive: true });
-  mkdirSync(config.tmuxTmpDir, { recursive: true });
+    makeOwnerOnlyDir(path.join(config.stateDir, dir));
+  makeTmuxDir(config.stateDir, config.tmuxTmpDir);
 
   buildFrontend(
     {

@@ -11,8 +11,8 @@ import { answerMetricsRequests } from "./hub-cluster.ts";
 import type { IngressConfig } from "./ingress.ts";
 import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
 import { handleBootstrapAgentServerRequest, handlePellixRequest } from "./pellix-gateway/index.ts";
+import { createOriginAllowList } from "./page-origins.ts";
 import {
-  createOriginAllowList,
   createProxyHandlers,
   createRouter,
   isServerInfoRequest,

@@ -1,15 +1,9 @@
 // Mirrors the launcher's console lines into a daily file log in the engine's state directory.
-import {
-  appendFileSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
+import { writeFileAtomic } from "../lib/atomic-file.ts";
 import { isRecord } from "../lib/is-record.ts";
+import { appendOwnerOnlyFile, makeOwnerOnlyDir, narrowToOwner } from "../lib/owner-only.ts";
 import { defaultStateDir } from "../lib/product-home.ts";
 
 export type FileLogLevel = "info" | "warn" | "error" | "debug";
@@ -67,7 +61,8 @@ export class DailyFileWriter {
     this.dir = options.dir;
     this.maxBytes = options.maxBytes ?? LOG_MAX_BYTES;
     this.maxFiles = options.maxFiles ?? LOG_MAX_FILES;
-    mkdirSync(this.dir, { recursive: true });
+    makeOwnerOnlyDir(this.dir);
+    narrowToOwner(this.auditPath());
     this.audit = this.readAudit();
   }
 
@@ -125,11 +120,13 @@ export class DailyFileWriter {
       size = this.sizeOf(file);
     }
     this.current = { date, file, size, index };
+    // A day's file an older version left readable to others is narrowed when it is taken up.
+    narrowToOwner(file);
     const name = path.basename(file);
     if (!this.audit.some((entry) => entry.name === name)) {
       this.audit.push({ name, date });
       this.prune();
-      writeFileSync(this.auditPath(), `${JSON.stringify({ files: this.audit }, null, 2)}\n`);
+      writeFileAtomic(this.auditPath(), `${JSON.stringify({ files: this.audit }, null, 2)}\n`);
     }
   }
 
@@ -163,7 +160,7 @@ export class DailyFileWriter {
     }
     const current = this.current;
     if (current === undefined) return;
-    appendFileSync(current.file, text);
+    appendOwnerOnlyFile(current.file, text);
     current.size += bytes;
   }
 }
@@ -197,7 +194,7 @@ export function createFileLogger(options: CreateFileLoggerOptions): FileLogger |
   const dir = path.join(options.stateDir, "logs");
   let writer: Pick<DailyFileWriter, "write">;
   try {
-    mkdirSync(dir, { recursive: true });
+    makeOwnerOnlyDir(dir);
     writer = factory({ dir, maxBytes: options.maxBytes ?? LOG_MAX_BYTES, maxFiles: LOG_MAX_FILES });
   } catch {
     return null;

@@ -2,9 +2,10 @@
 // identifier never leaves it. Without one, a random installation id stands in.
 import { execFileSync } from "node:child_process";
 import { createHash, randomUUID } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
+import { createOwnerOnlyFile, makeOwnerOnlyDir, narrowToOwner } from "../lib/owner-only.ts";
 import { readSharedDefaults } from "../lib/shared-defaults.ts";
 import { pellixDir } from "./pellix-gateway/pellix-home.ts";
 import { registryTool } from "./pellix-gateway/system-tools.ts";
@@ -21,7 +22,7 @@ export interface DeviceIdOptions {
   platform?: NodeJS.Platform;
   home?: string;
   read?: (file: string) => string;
-  /** Creates the file exclusively (mode 0600); throws when it exists. */
+  /** Creates the file exclusively, owner-only; throws when it exists. */
   write?: (file: string, data: string) => void;
   mkdir?: (dir: string) => void;
   exec?: SyncExec;
@@ -101,10 +102,10 @@ export function getPellixDeviceId({
   platform = process.platform,
   home = homedir(),
   read = (file) => readFileSync(file, "utf8"),
-  write = (file, data) => writeFileSync(file, data, { flag: "wx", mode: 0o600 }),
-  mkdir = (dir) => mkdirSync(dir, { recursive: true }),
+  write = createOwnerOnlyFile,
+  mkdir = makeOwnerOnlyDir,
   exec = runSync,
-  chmod = (file) => chmodSync(file, 0o600),
+  chmod = narrowToOwner,
 }: DeviceIdOptions = {}): string {
   const identifier =
     machineIdentifier(platform, read, exec) || installationId({ home, read, write, mkdir, chmod });

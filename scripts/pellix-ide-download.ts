@@ -2,20 +2,14 @@
 // whose digest must be one the install configuration pins; the bundle is verified, unpacked into a
 // staging folder and swapped in as the downloaded runtime only when complete.
 import { createHash } from "node:crypto";
-import {
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { createWriteStream, existsSync, renameSync, rmSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
+import { writeFileAtomic } from "../lib/atomic-file.ts";
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
+import { makeOwnerOnlyDir, OWNER_ONLY_FILE_MODE } from "../lib/owner-only.ts";
 import { readSharedDefaults } from "../lib/shared-defaults.ts";
 import { extractZip } from "./extract-zip.ts";
 import { pellixDir } from "./pellix-gateway/pellix-home.ts";
@@ -170,13 +164,13 @@ async function downloadBundle(
         yield chunk;
       }
     },
-    createWriteStream(file),
+    createWriteStream(file, { mode: OWNER_ONLY_FILE_MODE }),
   );
   return hash.digest("hex");
 }
 
 async function unpack(file: string, staging: string): Promise<void> {
-  mkdirSync(staging, { recursive: true });
+  makeOwnerOnlyDir(staging);
   await extractZip(file, staging, { signal: AbortSignal.timeout(EXTRACT_TIMEOUT_MS) });
   const exe = path.join(staging, IDE_EXECUTABLE);
   if (!existsSync(exe) || !statSync(exe).isFile())
@@ -196,7 +190,7 @@ async function download(options: EnsureIdeRuntimeOptions): Promise<string> {
     settings,
   );
   state.progress = { phase: "downloading", received: 0, total: manifest.total };
-  mkdirSync(pellixDir(home), { recursive: true });
+  makeOwnerOnlyDir(pellixDir(home));
   rmSync(part, { force: true });
   rmSync(staging, { recursive: true, force: true });
   try {
@@ -205,7 +199,7 @@ async function download(options: EnsureIdeRuntimeOptions): Promise<string> {
       throw new Error("Pellix IDE download is corrupted (checksum mismatch).");
     state.progress.phase = "extracting";
     await unpack(part, staging);
-    writeFileSync(
+    writeFileAtomic(
       path.join(staging, MARKER_FILE),
       JSON.stringify({ version: manifest.version, sha256: manifest.sha256 }),
     );

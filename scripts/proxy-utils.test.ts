@@ -11,11 +11,10 @@ import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
 import { freePort } from "../test/support/free-port.ts";
+import { createOriginAllowList, isIdeWebviewOrigin } from "./page-origins.ts";
 import {
-  createOriginAllowList,
   createProxyHandlers,
   createRouter,
-  isIdeWebviewOrigin,
   matchesPathPrefix,
   proxyServerInfoRequest,
   rewriteJsonResponse,

@@ -30,6 +30,7 @@ beforeAll(() => {
   writeFileSync(path.join(dir, "index.html"), PAGE);
   writeFileSync(path.join(dir, "assets", "a.js"), "console.log(1)");
   writeFileSync(path.join(dir, "robots.txt"), "robots");
+  writeFileSync(path.join(dir, "help.html"), "<p>help</p>");
   writeFileSync(path.join(dir, "api", "doc.txt"), "doc");
   writeFileSync(path.join(dir, ".env"), "SECRET=1");
   // The sentinel beside the served directory must never be reachable.
@@ -329,6 +330,34 @@ describe("page globals", () => {
     expect(serializeForInlineScript("</script>\u2028\u2029'\"")).toBe(
       '"\\u003c/script\\u003e\\u2028\\u2029\'\\""',
     );
+  });
+});
+
+describe("who may frame the page", () => {
+  // Every way a page leaves this server: the injected page, the fallback and plain HTML files.
+  it.each<[string, Partial<StaticServerConfig>, string, string]>([
+    ["the page with the key", { sessionApiKey: KEY }, "GET", "/"],
+    ["the page asked for by name", { sessionApiKey: KEY }, "GET", "/index.html"],
+    ["the page for a screen's path", { sessionApiKey: KEY }, "GET", "/launch?message=%24%20id"],
+    ["the page without any global", {}, "GET", "/"],
+    ["the page's head", { sessionApiKey: KEY }, "HEAD", "/"],
+    ["the page under a base path", { basePath: "/b" }, "GET", "/b/launch"],
+    ["another HTML file", {}, "GET", "/help.html"],
+    ["another HTML file beside the globals", { sessionApiKey: KEY }, "GET", "/help.html"],
+  ])("%s admits only its own origin as a parent", async (_label, partial, method, target) => {
+    const { url } = await serve(partial);
+    const response = await fetch(`${url}${target}`, { method, redirect: "manual" });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(response.headers.get("content-security-policy")).toBe("frame-ancestors 'self'");
+    expect(response.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+  });
+
+  it("leaves what is not a page to its parent's rules", async () => {
+    const { url } = await serve({ sessionApiKey: KEY });
+    const asset = await fetch(`${url}/assets/a.js`);
+    expect(asset.headers.get("x-frame-options")).toBeNull();
+    expect(asset.headers.get("content-security-policy")).toBeNull();
   });
 });
 

@@ -17,8 +17,8 @@ import {
   isCompressibleFile,
   type ContentEncoding,
 } from "./precompressed-assets.ts";
+import { createOriginAllowList } from "./page-origins.ts";
 import {
-  createOriginAllowList,
   createProxyHandlers,
   createRouter,
   isServerInfoRequest,
@@ -84,6 +84,21 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const REJECT_BODY = "Service Unavailable (no backend configured for this route)";
+
+/**
+ * Carried by every page this server answers: only a page of the same origin may frame it. A page
+ * of another site could otherwise lay its own controls over the launch screen and turn two clicks
+ * into a command run with full access. The IDE's panel is a build of its own, never a frame of
+ * this page, so no webview origin needs a place here.
+ */
+export const PAGE_FRAMING_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": "frame-ancestors 'self'",
+  "X-Frame-Options": "SAMEORIGIN",
+};
+
+function isHtmlType(contentType: string | undefined): boolean {
+  return contentType?.startsWith("text/html") === true;
+}
 
 export interface StaticServerConfig {
   port: number;
@@ -332,6 +347,7 @@ export async function serveInjectedIndexHtml(
   const [encoding] = acceptedEncodings(req.headers["accept-encoding"]);
   const body = encoding ? compressPage(page, encoding) : page;
   res.writeHead(200, {
+    ...PAGE_FRAMING_HEADERS,
     "Content-Type": "text/html; charset=utf-8",
     "Content-Length": body.length,
     "Cache-Control": options.sessionApiKey !== null ? "no-store" : "no-cache",
@@ -457,6 +473,9 @@ async function sendFile(
   const sent = variant ?? lookup;
   const etag = entityTag(sent.stats, variant?.encoding);
   res.setHeader("Content-Type", type ?? "application/octet-stream");
+  if (isHtmlType(type)) {
+    for (const [name, value] of Object.entries(PAGE_FRAMING_HEADERS)) res.setHeader(name, value);
+  }
   if (compressible) res.setHeader("Vary", "Accept-Encoding");
   if (variant) res.setHeader("Content-Encoding", variant.encoding);
   res.setHeader("ETag", etag);

@@ -49,30 +49,12 @@ export async function startNewAgent(page: Page, name: string): Promise<void> {
   await expect(page).toHaveURL(/\/conversations\?backend=/);
 }
 
-/**
- * An agent server on another port answers the page's origin as one deployed for it would: its
- * own answers, with the cross-origin headers. Gives the keys the page sent it, in order.
- */
-export async function serveAcrossOrigins(
-  context: BrowserContext,
-  serverUrl: string,
-  pageOrigin: string,
-): Promise<string[]> {
+/** The session keys the page's own requests to a server carry, in the order it sent them. */
+export function recordSessionKeys(context: BrowserContext, serverUrl: string): string[] {
   const keys: string[] = [];
-  const cors = {
-    "access-control-allow-origin": pageOrigin,
-    "access-control-allow-headers": "*",
-    "access-control-allow-methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
-  };
-  await context.route(`${serverUrl}/**`, async (route) => {
-    const request = route.request();
-    if (request.method() === "OPTIONS") {
-      await route.fulfill({ status: 204, headers: cors });
-      return;
-    }
+  context.on("request", (request) => {
+    if (request.method() === "OPTIONS" || !request.url().startsWith(`${serverUrl}/`)) return;
     keys.push(request.headers()["x-session-api-key"] ?? "");
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
   });
   return keys;
 }
@@ -88,7 +70,8 @@ export interface ExtraBackend {
 
 /**
  * `npm run dev:extra-backend` beside the engine, sharing its state as the launcher shares a
- * stack's (the engine's agent server's persistence and secret key), under its own session key.
+ * stack's (the engine's agent server's persistence and secret key), under its own session key,
+ * told the stack's hub port as a person runs both with the same `PORT`.
  */
 export async function startExtraBackend(engine: AppShellEngine): Promise<ExtraBackend> {
   const home = mkdtempSync(path.join(tmpdir(), "extra-backend-"));
@@ -104,6 +87,7 @@ export async function startExtraBackend(engine: AppShellEngine): Promise<ExtraBa
       VN_SESSION_API_KEY_PATH: keyFile,
       VN_TRELLANE_EXTRA_BACKEND_PORT: String(port),
       VN_TRELLANE_EXTRA_VSCODE_PORT: String(port + EDITOR_PORT_OFFSET),
+      PORT: new URL(engine.hubUrl).port,
     },
   });
   const stop = async () => {

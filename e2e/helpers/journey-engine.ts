@@ -12,6 +12,7 @@ import {
   stackPortEnv,
   type StackPorts,
 } from "../../test/fixtures/stack-process.ts";
+import { offlineNpxPath } from "../../test/fakes/acp-cli/fake-acp-agent-command.ts";
 import { SHIM_BIN_DIR } from "../../test/support/agent-server.ts";
 import { agentServerEnv, type AgentServerSettings } from "./agent-server-settings.ts";
 
@@ -85,7 +86,7 @@ export async function startJourneyEngine(options: JourneyEngineOptions): Promise
       env: {
         ...inherited,
         HOME: home,
-        PATH: `${SHIM_BIN_DIR}${path.delimiter}${process.env.PATH ?? ""}`,
+        PATH: `${SHIM_BIN_DIR}${path.delimiter}${offlineNpxPath()}`,
         PORT: String(ports.hub),
         ...stackPortEnv(ports),
         LOCAL_BACKEND_API_KEY: key,

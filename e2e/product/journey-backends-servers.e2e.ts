@@ -14,7 +14,7 @@ import {
 import type { AppShellEngine } from "../helpers/app-shell-engine.ts";
 import {
   openManageBackends,
-  serveAcrossOrigins,
+  recordSessionKeys,
   startExtraBackend,
   type ExtraBackend,
 } from "../helpers/journey-backends.ts";
@@ -63,7 +63,7 @@ test.beforeAll(async ({ engines, browser }) => {
   [team, extra] = await Promise.all([startFakeTeamServer(), startExtraBackend(engine)]);
   context = await browser.newContext({ viewport: { width: 1_400, height: 900 } });
   page = await context.newPage();
-  keysToExtra = await serveAcrossOrigins(context, extra.url, engine.hubUrl);
+  keysToExtra = recordSessionKeys(context, extra.url);
 });
 
 test.afterAll(async () => {
@@ -88,9 +88,7 @@ test("the extra backend is added with its key, made active, and runs a conversat
   await add.getByTestId("add-backend-host").fill(extra.url);
   await add.getByTestId("add-backend-api-key").fill("not-its-key");
   await add.getByTestId("add-backend-submit").click();
-  await expect(add.getByTestId("add-backend-error")).toHaveText(
-    `Could not connect to ${extra.url}.\nInvalid API key`,
-  );
+  await expect(add.getByTestId("add-backend-error")).toHaveText("The server refused the key.");
   await add.getByTestId("add-backend-api-key").fill(extra.key);
   await add.getByTestId("add-backend-submit").click();
   await expect(add).toHaveCount(0);

@@ -1,8 +1,9 @@
 // The stack launcher's command line, configuration, prerequisites, directories and banner.
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { makeOwnerOnlyDir } from "../../lib/owner-only.ts";
+import { isProductHome } from "../../lib/product-home.ts";
 import { APP_ROOT, readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { isLoopbackBind, resolveBindHost } from "../bind-host.ts";
 import {
@@ -10,6 +11,7 @@ import {
   buildSafeDevConfig,
   DEFAULT_STATE_DIR,
   formatMissingUvxGuidance,
+  makeTmuxDir,
   PACKAGE_SCRIPT_RUNNER,
   validateFrontendDependencies,
   VSCODE_PORT_OFFSET,
@@ -399,12 +401,15 @@ export function automationDbDir(stateDir: string): string {
   return path.join(path.dirname(stateDir), path.dirname(SHARED_DEFAULTS.paths.automationDb));
 }
 
+/** The state folders, owner-only: made so, or narrowed when an older version left them wider. */
 export function ensureDirectories(config: StackConfig): void {
-  const make = (dir: string) => mkdirSync(dir, { recursive: true });
+  const make = makeOwnerOnlyDir;
+  const home = path.dirname(config.stateDir);
+  if (isProductHome(home)) make(home);
   make(config.stateDir);
   if (!config.frontendOnly) make(path.join(config.stateDir, "storage"));
   if (config.launchAgentServer) {
-    make(config.tmuxTmpDir);
+    makeTmuxDir(config.stateDir, config.tmuxTmpDir);
     for (const dir of ["dev_conversations", "workspaces", "bash_events"])
       make(path.join(config.stateDir, dir));
   }

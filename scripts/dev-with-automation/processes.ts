@@ -1,6 +1,6 @@
 // Console and file-log lines of the stack launcher, and the start of its service children.
 import { type ChildProcess, spawn, type StdioOptions } from "node:child_process";
-import { closeSync, fstatSync, mkdirSync, openSync, readSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import type { Readable } from "node:stream";
@@ -8,6 +8,7 @@ import { errorMessage } from "../../lib/error-message.ts";
 import { PARENT_PID_VARIABLE } from "../../lib/parent-watch.ts";
 import { logsDir } from "../../lib/product-home.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { makeOwnerOnlyDir, openOwnerOnlyFile } from "../../lib/owner-only.ts";
 import {
   getProcessTreeSpawnOptions,
   isProcessRunning,
@@ -128,8 +129,8 @@ function detachedLogPath(name: string): string {
 /** A file descriptor for appending, or undefined when the directory or file cannot be opened. */
 function openDetachedLog(file: string): number | undefined {
   try {
-    mkdirSync(path.dirname(file), { recursive: true });
-    return openSync(file, "a");
+    makeOwnerOnlyDir(path.dirname(file));
+    return openOwnerOnlyFile(file);
   } catch {
     return undefined;
   }

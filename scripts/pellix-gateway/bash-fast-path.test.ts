@@ -1,25 +1,46 @@
 // The two shell commands the side panel sends, answered from the disk, and every other command
 // forwarded to the real agent server.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import net, { type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  buildPosixFileListCommand,
+  type FileListCommandOptions,
+  LOCAL_GIT_INFO_SCRIPT,
+} from "../../lib/workspace-shell-commands.ts";
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
+import { freePort } from "../../test/support/free-port.ts";
 import { type HandlerServer, serveHandler } from "../../test/support/serve-handler.ts";
 import { storeConversation } from "../../test/support/stored-conversations.ts";
 import { forwardDeadlineMs } from "./bash-fast-path.ts";
 import { handlePellixRequest } from "./handle-pellix-request.ts";
 import {
-  DEFAULT_EXCLUDED_NAMES,
+  type FindCommandOptions,
   listWorkspaceFilesFast,
   matchesExcludedRelPath,
   parseFindCommandOptions,
 } from "./workspace-listing.ts";
 
-// The side panel's listing command, with its exclusions written as it writes them.
-const PANEL_FIND =
-  "find . \\( -name '.git' -o -name 'node_modules' \\) -prune -o -type f -print | head -n 5000";
+const pageListing = (options: Partial<FileListCommandOptions>): string =>
+  buildPosixFileListCommand({
+    excludedPatterns: [".git", "node_modules"],
+    maxFiles: 4999,
+    includeSymlinks: false,
+    ...options,
+  });
+
+// The side panel's listing command, as the page writes it.
+const PANEL_FIND = pageListing({});
+
+/** The listing of a page command; the command must be one the hub answers. */
+function listingOf(options: Partial<FileListCommandOptions>): FindCommandOptions {
+  const read = parseFindCommandOptions(pageListing(options));
+  if (!read) throw new Error("not the page's listing command");
+  return read;
+}
 
 let root: string;
 
@@ -38,27 +59,56 @@ function files(...relPaths: string[]): void {
 
 const lines = (text: string) => (text === "" ? [] : text.slice(0, -1).split("\n"));
 
-describe("reading a find command", () => {
-  it("takes the quoted -name and -path exclusions, the symlink type and the head cap", () => {
-    const options = parseFindCommandOptions(
-      "find . -name 'it\\'s' -o -path './gen/out//' -o -path './' -prune -o \\( -type f -o -type l \\) -print |  head  -n  25",
-    );
-    expect(options).toEqual({
-      excludedNames: new Set(["it's"]),
-      excludedPaths: new Set(["gen/out"]),
-      includeSymlinks: true,
-      limit: 25,
-    });
+describe("reading the page's listing command", () => {
+  it.each<[string, Partial<FileListCommandOptions>, FindCommandOptions]>([
+    [
+      "names, paths, links and the cap",
+      {
+        excludedPatterns: ["o'neil", "gen/out//", "./vendor", "*/bin", "ends\\"],
+        maxFiles: 24,
+        includeSymlinks: true,
+      },
+      {
+        excludedNames: new Set(["o'neil", "ends\\"]),
+        excludedPaths: new Set(["gen/out", "vendor", "*/bin"]),
+        includeSymlinks: true,
+        limit: 25,
+      },
+    ],
+    [
+      "nothing excluded and no cap",
+      { excludedPatterns: [], maxFiles: 0 },
+      { excludedNames: new Set(), excludedPaths: new Set(), includeSymlinks: false, limit: 0 },
+    ],
+  ])("takes %s", (_label, options, expected) => {
+    expect(listingOf(options)).toEqual(expected);
   });
 
+  // Each starts like a listing or is one with something more: none of them is the page's text.
   it.each([
-    ["find . -prune -o -type f -print", [...DEFAULT_EXCLUDED_NAMES], 0],
-    ["find . -type f -print", [], 0],
-    ["find . -iname 'X' -type f | head -n 3", [], 3],
-  ])("%s excludes %j", (command, names, limit) => {
-    const options = parseFindCommandOptions(command);
-    expect([...options.excludedNames]).toEqual(names);
-    expect(options.limit).toBe(limit);
+    ["a find that deletes", "find . -name x -delete"],
+    ["the listing and a second command", `${PANEL_FIND}; rm -rf ~`],
+    ["the listing and another after &&", `${PANEL_FIND} && touch ran`],
+    ["the listing written to a file", `${PANEL_FIND} > listing.txt`],
+    [
+      "the listing with -delete inside",
+      PANEL_FIND.replace("-type f -print", "-type f -delete -print"),
+    ],
+    ["the listing with -exec", PANEL_FIND.replace("-print", "-exec rm {} \\; -print")],
+    ["the listing with a line after it", `${PANEL_FIND}\ntouch ran`],
+    ["the listing with a blank before it", ` ${PANEL_FIND}`],
+    ["a pattern left unquoted", PANEL_FIND.replace("'.git'", "$(touch ran)")],
+    ["a quote that runs on", PANEL_FIND.replace("'.git'", "'.git")],
+    ["a cap of one line", "find . -type f -print 2>/dev/null | sort | head -n 1"],
+    ["a cap with a leading zero", "find . -type f -print 2>/dev/null | sort | head -n 05"],
+    ["a bare prune", "find . -prune -o -type f -print"],
+    ["another shape of find", "find . -iname 'X' -type f | head -n 3"],
+    [
+      "a name test given a path",
+      "find . -type d \\( -name 'a/b' \\) -prune -o -type f -print 2>/dev/null | sort",
+    ],
+  ])("refuses %s", (_label, command) => {
+    expect(parseFindCommandOptions(command)).toBeUndefined();
   });
 
   it.each([
@@ -76,7 +126,7 @@ describe("reading a find command", () => {
 describe("listing a workspace", () => {
   it("caps the listing at the head count and still sorts it", async () => {
     files(...Array.from({ length: 300 }, (_unused, i) => `src/f${String(i).padStart(3, "0")}.ts`));
-    const listed = lines(await listWorkspaceFilesFast(root, PANEL_FIND.replace("5000", "201")));
+    const listed = lines(await listWorkspaceFilesFast(root, listingOf({ maxFiles: 200 })));
     expect(listed).toHaveLength(201);
     expect(listed).toEqual([...listed].sort());
   });
@@ -89,7 +139,7 @@ describe("listing a workspace", () => {
       ...Array.from({ length: 100 }, (_unused, i) => `one/${String(i).padStart(3, "0")}`),
       ...Array.from({ length: 100 }, (_unused, i) => `two/${String(i).padStart(3, "0")}`),
     );
-    const listed = lines(await listWorkspaceFilesFast(root, PANEL_FIND.replace("5000", "67")));
+    const listed = lines(await listWorkspaceFilesFast(root, listingOf({ maxFiles: 66 })));
     expect(listed.filter((line) => !line.slice(2).includes("/"))).toEqual([
       "./a.txt",
       "./b.txt",
@@ -100,7 +150,7 @@ describe("listing a workspace", () => {
     expect(listed).toEqual([...listed].sort());
   });
 
-  it("prunes only what the command names, or the fourteen defaults with a bare -prune", async () => {
+  it("prunes only what the command names", async () => {
     files(
       "keep.ts",
       "node_modules/x.js",
@@ -111,7 +161,7 @@ describe("listing a workspace", () => {
     );
     const named = await listWorkspaceFilesFast(
       root,
-      "find . -name 'vendor' -prune -o -path './gen/out' -prune -o -type f -print",
+      listingOf({ excludedPatterns: ["vendor", "gen/out"] }),
     );
     expect(lines(named)).toEqual([
       "./dist/d.js",
@@ -119,21 +169,16 @@ describe("listing a workspace", () => {
       "./keep.ts",
       "./node_modules/x.js",
     ]);
-    const defaults = await listWorkspaceFilesFast(root, "find . -prune -o -type f -print");
-    expect(lines(defaults)).toEqual([
-      "./gen/keep.js",
-      "./gen/out/z.js",
-      "./keep.ts",
-      "./vendor/y.js",
-    ]);
+    const usual = await listWorkspaceFilesFast(
+      root,
+      listingOf({ excludedPatterns: ["node_modules", "dist"] }),
+    );
+    expect(lines(usual)).toEqual(["./gen/keep.js", "./gen/out/z.js", "./keep.ts", "./vendor/y.js"]);
   });
 
   it("keeps a top-level folder that a */ pattern names", async () => {
     files("build/top.js", "app/build/inner.js", "app/src/a.js");
-    const listed = await listWorkspaceFilesFast(
-      root,
-      "find . -path '*/build' -prune -o -type f -print",
-    );
+    const listed = await listWorkspaceFilesFast(root, listingOf({ excludedPatterns: ["*/build"] }));
     expect(lines(listed)).toEqual(["./app/src/a.js", "./build/top.js"]);
   });
 
@@ -142,17 +187,40 @@ describe("listing a workspace", () => {
     symlinkSync(path.join(root, "real.txt"), path.join(root, "link.txt"));
     symlinkSync(path.join(root, "dir"), path.join(root, "linked-dir"));
     symlinkSync(path.join(root, "missing"), path.join(root, "broken"));
-    const plain = await listWorkspaceFilesFast(root, "find . -type f -print");
+    const plain = await listWorkspaceFilesFast(root, listingOf({ excludedPatterns: [] }));
     expect(lines(plain)).toEqual(["./dir/inside.txt", "./real.txt"]);
     const withLinks = await listWorkspaceFilesFast(
       root,
-      "find . \\( -type f -o -type l \\) -print",
+      listingOf({ excludedPatterns: [], includeSymlinks: true }),
     );
     expect(lines(withLinks)).toEqual(["./dir/inside.txt", "./link.txt", "./real.txt"]);
   });
 
+  it("leaves out a submodule's .git file, as the side panel's find does", async () => {
+    files("lib/.git", "lib/l.txt", "a.txt", ".gitignore");
+    const panelDefault = pageListing({
+      excludedPatterns: [".git", "node_modules"],
+      maxFiles: 2000,
+    });
+    expect(panelDefault).toContain("-type f -name '.git'");
+    const listed = await listWorkspaceFilesFast(
+      root,
+      listingOf({ excludedPatterns: [".git", "node_modules"], maxFiles: 2000 }),
+    );
+    expect(listed).toBe(
+      execFileSync("bash", ["-c", panelDefault], {
+        cwd: root,
+        encoding: "utf8",
+        env: { ...process.env, LC_ALL: "C" },
+      }),
+    );
+    expect(lines(listed)).toEqual(["./.gitignore", "./a.txt", "./lib/l.txt"]);
+    const keepingGit = await listWorkspaceFilesFast(root, listingOf({ excludedPatterns: [] }));
+    expect(lines(keepingGit)).toContain("./lib/.git");
+  });
+
   it("answers an empty workspace with the empty text", async () => {
-    expect(await listWorkspaceFilesFast(root, PANEL_FIND)).toBe("");
+    expect(await listWorkspaceFilesFast(root, listingOf({}))).toBe("");
   });
 });
 
@@ -256,6 +324,60 @@ describe("the command routes", () => {
     expect(echoed.body).toMatchObject({
       exit_code: 0,
       stdout: expect.stringContaining("forwarded"),
+    });
+  });
+
+  // Each would have been answered from the disk by its first words; run, it leaves a mark.
+  it.each<[string, () => string, string, boolean]>([
+    ["a find that deletes", () => "find . -name x -delete", "x", false],
+    ["the listing and a second command", () => `${PANEL_FIND}; touch ran`, "ran", true],
+    ["the listing written to a file", () => `${PANEL_FIND} > listing.txt`, "listing.txt", true],
+    [
+      "the repository script and a line more",
+      () => `${LOCAL_GIT_INFO_SCRIPT}\ntouch ran`,
+      "ran",
+      true,
+    ],
+    ["another git script", () => "r=$(git status); touch ran", "ran", true],
+  ])("runs %s in the agent server", async (_label, command, file, exists) => {
+    files("x", "keep.txt");
+    const answer = await run("/api/bash/execute_bash_command", { command: command(), cwd: root });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ exit_code: 0 });
+    expect(existsSync(path.join(root, file))).toBe(exists);
+    expect(existsSync(path.join(root, "keep.txt"))).toBe(true);
+  });
+
+  it.each([
+    ["the default listing", PANEL_FIND],
+    ["a listing of links too", pageListing({ includeSymlinks: true })],
+    [
+      "a listing with quoted and path patterns",
+      pageListing({ excludedPatterns: ["o'neil", "src/gen"], maxFiles: 0 }),
+    ],
+    ["the repository script", LOCAL_GIT_INFO_SCRIPT],
+  ])("answers %s itself, with the agent server out of reach", async (_label, command) => {
+    files("src/a.ts");
+    const port = await freePort();
+    await hub.close();
+    hub = await serveHandler((req, res) =>
+      handlePellixRequest(
+        req,
+        res,
+        { routes: { "/api": `http://127.0.0.1:${port}` } },
+        { env: { LOCAL_BACKEND_API_KEY: agentServer.key }, home },
+      ),
+    );
+    const answer = await run("/api/bash/execute_bash_command", { command, cwd: root });
+    expect(answer).toEqual({
+      status: 200,
+      body: {
+        command,
+        exit_code: 0,
+        stdout: command === LOCAL_GIT_INFO_SCRIPT ? "\n\n" : "./src/a.ts\n",
+        stderr: "",
+        timeout_occurred: false,
+      },
     });
   });
 

@@ -1,14 +1,16 @@
 // The agent server's two command routes, offered to the hub first: the side panel's workspace
-// listing and repository script are answered from the disk; every other command is forwarded.
+// listing and repository script, exactly as the page writes them, are answered from the disk;
+// every other command is forwarded.
 import { existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands.ts";
 import { readDiskConversationMeta } from "./bootstrap-answers.ts";
 import { probeGitWorkspaceFast } from "./git-probe.ts";
 import { readJsonBody } from "./read-json-body.ts";
-import { listWorkspaceFilesFast } from "./workspace-listing.ts";
+import { listWorkspaceFilesFast, parseFindCommandOptions } from "./workspace-listing.ts";
 
 const FLAT_ROUTE = "/api/bash/execute_bash_command";
 const CONVERSATION_ROUTE = /^\/api\/conversations\/([^/?]+)\/bash\/execute_bash_command(\?|$)/;
@@ -136,10 +138,13 @@ export async function answerShellCommand(
     const folder = context.keyed
       ? resolveLocalWorkspaceCwd(body.cwd, context.url, context)
       : undefined;
-    if (folder && command.startsWith("find . "))
-      return sendResult(res, command, await listWorkspaceFilesFast(folder, command));
-    if (folder && command.startsWith("r=$(git "))
+    // Only the page's own two texts, whole: anything added to them (a `-delete`, a second
+    // command, a redirection) must run in a shell, and its outcome is the shell's to report.
+    if (folder && command === LOCAL_GIT_INFO_SCRIPT)
       return sendResult(res, command, await probeGitWorkspaceFast(folder));
+    const listing = folder ? parseFindCommandOptions(command) : undefined;
+    if (folder && listing)
+      return sendResult(res, command, await listWorkspaceFilesFast(folder, listing));
     await forward(req, res, body, context.agentServerBaseUrl);
   } catch (error) {
     const stderr = errorMessage(error) || "Failed to execute command";

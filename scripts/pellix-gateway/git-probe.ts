@@ -1,5 +1,6 @@
-// The side panel's repository script answered without a shell: the origin remote's address, a line
-// feed and the branch, of the folder or of the one repository nested two to four levels below it.
+// The side panel's repository script answered without a shell: the origin remote's address, the
+// branch and the commit of a detached HEAD, a line feed between each, of the folder or of the one
+// repository nested two to four levels below it.
 import { execFile } from "node:child_process";
 import type { Dirent } from "node:fs";
 import { readdir } from "node:fs/promises";
@@ -22,13 +23,23 @@ function gitOutput(args: readonly string[]): Promise<string> {
   });
 }
 
-async function remoteAndBranch(folder: string): Promise<{ remote: string; branch: string }> {
-  const [remote, branch] = await Promise.all([
-    gitOutput(["-C", folder, "remote", "get-url", "origin"]),
-    gitOutput(["-C", folder, "rev-parse", "--abbrev-ref", "HEAD"]),
-  ]);
-  return { remote, branch };
+interface Probe {
+  remote: string;
+  branch: string;
+  commit: string;
 }
+
+async function probe(folder: string): Promise<Probe> {
+  const [remote, branch, commit] = await Promise.all([
+    gitOutput(["-C", folder, "remote", "get-url", "origin"]),
+    // A branch without commits has a name all the same.
+    gitOutput(["-C", folder, "symbolic-ref", "-q", "--short", "HEAD"]),
+    gitOutput(["-C", folder, "rev-parse", "-q", "--verify", "--short", "HEAD"]),
+  ]);
+  return { remote, branch, commit };
+}
+
+const isEmpty = ({ remote, branch, commit }: Probe) => remote + branch + commit === "";
 
 /** The folders (relative) holding a `.git` entry two to four levels below `root`. */
 async function nestedRepositories(root: string): Promise<Set<string>> {
@@ -50,14 +61,14 @@ async function nestedRepositories(root: string): Promise<Set<string>> {
   return found;
 }
 
-/** The script's answer for `folder`; "\n" outside any repository. Never fails. */
+/** The script's answer for `folder`; "\n\n" outside any repository. Never fails. */
 export async function probeGitWorkspaceFast(folder: string): Promise<string> {
-  let { remote, branch } = await remoteAndBranch(folder);
-  if (remote === "" && branch === "") {
+  let found = await probe(folder);
+  if (isEmpty(found)) {
     const nested = await nestedRepositories(folder);
     const [only] = nested;
     if (nested.size === 1 && only !== undefined && only.trim() !== "")
-      ({ remote, branch } = await remoteAndBranch(path.join(folder, only)));
+      found = await probe(path.join(folder, only));
   }
-  return `${remote}\n${branch}`;
+  return `${found.remote}\n${found.branch}\n${found.commit}`;
 }

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { writeFileAtomic } from "../../lib/atomic-file.ts";
+import { makeOwnerOnlyDir } from "../../lib/owner-only.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { productHome } from "../../lib/product-home.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
@@ -30,11 +31,14 @@ export function getDevConversationsDir(home = homedir()): string {
   return !existsSync(current) && existsSync(legacy) ? legacy : current;
 }
 
-/** The product directory, created (with parents) when missing; a failure to create it is ignored. */
+/**
+ * The product directory, owner-only: created (with parents) when missing, narrowed when an older
+ * version left it wider; a failure to do either is ignored.
+ */
 export function getPellixDir(home = homedir()): string {
   const dir = pellixDir(home);
   try {
-    mkdirSync(dir, { recursive: true });
+    makeOwnerOnlyDir(dir);
   } catch {
     // Reads fall back to their defaults; writes report their own failure.
   }
@@ -68,14 +72,14 @@ export function saveTokenAndUser(
   home = homedir(),
 ): void {
   const dir = getPellixDir(home);
-  writeFileAtomic(path.join(dir, TOKEN_FILE), `${token.trim()}\n`, 0o600);
+  writeFileAtomic(path.join(dir, TOKEN_FILE), `${token.trim()}\n`);
   if (isRecord(user)) writeUserFile(dir, user);
 }
 
 function writeUserFile(dir: string, user: PellixUser): void {
   const { connected_at: _previous, ...fields } = user;
   const record = { ...fields, connected_at: new Date().toISOString() };
-  writeFileAtomic(path.join(dir, USER_FILE), `${JSON.stringify(record, null, 2)}\n`, 0o600);
+  writeFileAtomic(path.join(dir, USER_FILE), `${JSON.stringify(record, null, 2)}\n`);
 }
 
 /**

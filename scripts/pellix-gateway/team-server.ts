@@ -54,7 +54,7 @@ export function readTeamState(home = homedir()): TeamServerState | null {
 export function writeTeamState(state: TeamServerState | null, home = homedir()): void {
   try {
     if (state === null) rmSync(stateFile(home), { force: true });
-    else writeJsonAtomic(stateFile(home), state, 0o600);
+    else writeJsonAtomic(stateFile(home), state);
   } catch {
     // The binding stays as it was; the next claim or disconnect writes it again.
   }

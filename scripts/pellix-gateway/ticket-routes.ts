@@ -33,7 +33,7 @@ export function readTicketCache(home: string): unknown[] {
 
 function writeTicketCache(home: string, tickets: unknown[]): void {
   try {
-    writeJsonAtomic(cacheFile(home), tickets, 0o644);
+    writeJsonAtomic(cacheFile(home), tickets);
   } catch {
     // The list still answers; only the fall-back copy is older.
   }

@@ -1,8 +1,9 @@
-// The workspace listing the side panel asks for with a `find . …` command, read straight from the
-// disk: the command's exclusions and cap, files shared round-robin across the top-level folders.
+// The workspace listing the side panel asks for with its `find . …` command, read straight from
+// the disk: the command's exclusions and cap, files shared round-robin across the top-level folders.
 import type { Dirent } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
+import { readPosixFileListCommand } from "../../lib/workspace-shell-commands.ts";
 
 export interface FindCommandOptions {
   excludedNames: Set<string>;
@@ -12,46 +13,28 @@ export interface FindCommandOptions {
   limit: number;
 }
 
-export const DEFAULT_EXCLUDED_NAMES = [
-  ".git",
-  "node_modules",
-  ".venv",
-  "venv",
-  "__pycache__",
-  "dist",
-  "build",
-  ".next",
-  ".cache",
-  ".pytest_cache",
-  ".mypy_cache",
-  ".turbo",
-  ".parcel-cache",
-  "target",
-] as const;
-
 const DEFAULT_CAP = 50_000;
+const GIT_ENTRY = ".git";
 const BUCKET_SHARE = 32;
 
-function quotedArguments(command: string, flag: string): string[] {
-  const pattern = new RegExp(`(?<![\\w-])${flag}\\s+'((?:\\\\.|[^'\\\\])*)'`, "g");
-  return [...command.matchAll(pattern)].map((match) => (match[1] ?? "").replace(/\\'/g, "'"));
-}
-
-export function parseFindCommandOptions(command: string): FindCommandOptions {
-  const excludedNames = new Set(quotedArguments(command, "-name"));
-  const excludedPaths = new Set(
-    quotedArguments(command, "-path")
-      .map((text) => text.replace(/^\.\//, "").replace(/\/+$/, ""))
-      .filter(Boolean),
-  );
-  if (excludedNames.size === 0 && excludedPaths.size === 0 && command.includes("-prune"))
-    for (const name of DEFAULT_EXCLUDED_NAMES) excludedNames.add(name);
-  const head = /\|\s*head\s+-n\s*(\d+)/.exec(command);
+/**
+ * What the listing takes from the page's own listing command; undefined for any other text,
+ * which the hub must hand to a shell instead of answering it.
+ */
+export function parseFindCommandOptions(command: string): FindCommandOptions | undefined {
+  const page = readPosixFileListCommand(command);
+  if (!page) return undefined;
+  const named = page.excludedPatterns.filter((pattern) => !pattern.includes("/"));
+  const paths = page.excludedPatterns
+    .filter((pattern) => pattern.includes("/"))
+    .map((pattern) => pattern.replace(/^\.\//, "").replace(/\/+$/, ""))
+    .filter(Boolean);
   return {
-    excludedNames,
-    excludedPaths,
-    includeSymlinks: command.includes("-type l"),
-    limit: head?.[1] ? Number(head[1]) : 0,
+    excludedNames: new Set(named),
+    excludedPaths: new Set(paths),
+    includeSymlinks: page.includeSymlinks,
+    // The page asks for one line over its cap, to tell that the listing was cut.
+    limit: page.maxFiles > 0 ? page.maxFiles + 1 : 0,
   };
 }
 
@@ -95,8 +78,11 @@ async function scanFolder(root: string, rel: string, options: FindCommandOptions
         !matchesExcludedRelPath(relPath, options.excludedPaths)
       )
         scanned.folders.push(relPath);
-    } else if (entry.isFile()) scanned.files.push(`./${relPath}`);
-    else if (
+    } else if (entry.isFile()) {
+      // A submodule's `.git` is a file; a command that prunes `.git` leaves it out as well.
+      if (!(entry.name === GIT_ENTRY && options.excludedNames.has(GIT_ENTRY)))
+        scanned.files.push(`./${relPath}`);
+    } else if (
       entry.isSymbolicLink() &&
       options.includeSymlinks &&
       (await isRegularFile(path.join(root, relPath)))
@@ -115,8 +101,10 @@ interface Bucket {
  * The lines `find` would print, capped, sorted. Folders are read one at a time and only while the
  * cap is not reached, so a large workspace never holds up the hub's other requests for long.
  */
-export async function listWorkspaceFilesFast(root: string, command: string): Promise<string> {
-  const options = parseFindCommandOptions(command);
+export async function listWorkspaceFilesFast(
+  root: string,
+  options: FindCommandOptions,
+): Promise<string> {
   const cap = options.limit > 0 ? options.limit : DEFAULT_CAP;
   const top = await scanFolder(root, "", options);
   const result = top.files.slice(0, cap);

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetIdeManager, unusedLoopbackPort } from "../../test/support/ide-manager.ts";
 import { createFixtureIdeTree } from "../../test/fakes/pellix-ide/ide-tree.ts";
+import { requestByName } from "../../test/support/request-by-name.ts";
 import { focusOrOpenAgentsWindow, spawnStandaloneAgentsWindow } from "./agents-window.ts";
 import { type ControlServerOptions, startAgentsWindowControlServer } from "./control-server.ts";
 import { coordinator } from "./coordinator.ts";
@@ -114,6 +115,93 @@ describe("the session key", () => {
     expect(response.headers.get("access-control-allow-headers")).toBe(
       "Content-Type, X-Session-API-Key",
     );
+  });
+});
+
+function pageRequest(
+  method: string,
+  pathname: string,
+  headers: Record<string, string>,
+  body?: string,
+) {
+  return requestByName(new URL(base).port, { method, path: pathname, headers, body });
+}
+
+describe("who the control server answers", () => {
+  it.each<[string, boolean, (port: string) => string]>([
+    ["127.0.0.1 with its port", true, (port) => `127.0.0.1:${port}`],
+    ["localhost", true, () => "localhost"],
+    ["[::1]", true, (port) => `[::1]:${port}`],
+    ["another site", false, (port) => `evil.example:${port}`],
+    ["another site named like loopback", false, () => "localhost.evil.example"],
+    ["an address outside 127/8", false, () => "127.256.0.1"],
+  ])("by the name %s: answered %s", async (_label, answered, host) => {
+    const focus = vi.fn();
+    await start({ focusAgentsWindow: focus });
+    const headers = { Host: host(new URL(base).port), "X-Session-API-Key": KEY };
+    const status = await pageRequest("GET", "/status", headers);
+    const raised = await pageRequest("POST", "/focus-agents", headers, "{}");
+    if (answered) {
+      expect([status.status, raised.status]).toEqual([200, 200]);
+      expect(focus).toHaveBeenCalledOnce();
+    } else {
+      expect([status.status, raised.status]).toEqual([421, 421]);
+      expect(status.body).not.toContain("ideInstalled");
+      expect(focus).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ["no Origin (a program)", 200, undefined],
+    ["the hub's page", 200, "http://127.0.0.1:28080"],
+    ["the hub's page by name", 200, "http://localhost:28080"],
+    ["the IDE panel's webview", 200, "vscode-webview://0a1b2c"],
+    ["a page origin it was given", 200, "http://127.0.0.1:4567"],
+    ["a page on another loopback port", 403, "http://127.0.0.1:5555"],
+    ["a page of another site", 403, "http://evil.example"],
+    ["an opaque page (a sandboxed frame, a file)", 403, "null"],
+  ])("from %s: %d", async (_label, status, origin) => {
+    const focus = vi.fn();
+    await start({ focusAgentsWindow: focus, pageOrigins: ["http://127.0.0.1:4567"] });
+    const host = `127.0.0.1:${new URL(base).port}`;
+    const withOrigin: Record<string, string> = origin === undefined ? {} : { Origin: origin };
+    const preflight = await pageRequest("OPTIONS", "/focus-agents", {
+      Host: host,
+      ...withOrigin,
+      "Access-Control-Request-Method": "POST",
+      "Access-Control-Request-Headers": "content-type,x-session-api-key",
+    });
+    const raised = await pageRequest(
+      "POST",
+      "/focus-agents",
+      { Host: host, ...withOrigin, "X-Session-API-Key": KEY },
+      "{}",
+    );
+    expect([preflight.status, raised.status]).toEqual([status === 200 ? 204 : 403, status]);
+    // Never the wildcard: only one of its own pages may read an answer.
+    const echoed = status === 200 ? origin : undefined;
+    expect(preflight.headers["access-control-allow-origin"]).toBe(echoed);
+    expect(raised.headers["access-control-allow-origin"]).toBe(echoed);
+    expect(focus).toHaveBeenCalledTimes(status === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ["/focus-agents", "focusAgentsWindow"],
+    ["/open-ide", "openIdeWindow"],
+  ] as const)("refuses a body over 1 MiB on %s with 413 and runs nothing", async (route, name) => {
+    const handler = vi.fn(() => ({ ok: true, action: "focused" }) as const);
+    await start({ [name]: handler });
+    const padded = (size: number) => {
+      const frame = JSON.stringify({ workspacePath: "" });
+      return JSON.stringify({ workspacePath: "w".repeat(size - frame.length) });
+    };
+    const over = await call(route, { method: "POST", body: padded(1024 * 1024 + 1) });
+    expect(over.status).toBe(413);
+    expect(await over.json()).toEqual({ ok: false, error: "request body too large" });
+    expect(handler).not.toHaveBeenCalled();
+    const limit = await call(route, { method: "POST", body: padded(1024 * 1024) });
+    expect(limit.status).toBe(200);
+    expect(handler).toHaveBeenCalledOnce();
   });
 });
 

@@ -4,15 +4,19 @@ import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { createSessionKeyCheck } from "../../services/shared/session-key.ts";
+import { createHostGuard } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
+import { createOriginAllowList, type OriginCheck } from "../page-origins.ts";
 import { getIdeDownloadState } from "../pellix-ide-download.ts";
 import { focusOrOpenAgentsWindow } from "./agents-window.ts";
 import {
   AGENTS_CONTROL_PORT,
   coordinator,
   coordinatorAppRoot,
+  coordinatorEnv,
   coordinatorHome,
   type FocusHandler,
+  GATEWAY_LOCAL_URL,
   resolveControlKey,
   type StatusHandler,
   type WindowRequest,
@@ -26,10 +30,13 @@ import { type IdeOpenResult, openOrFocusIdeWindow } from "./ide-launcher.ts";
 const BODY_LIMIT_BYTES = 1024 * 1024;
 
 const CORS_HEADERS = {
-  "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
   "Access-Control-Allow-Headers": "Content-Type, X-Session-API-Key",
 };
+
+const CONTROL_HOST = "127.0.0.1";
+// The desktop's page is served by the hub; the IDE's panel calls from its webview.
+const ENGINE_PAGE_PORTS: readonly number[] = [Number(new URL(GATEWAY_LOCAL_URL).port)];
 
 export interface LaunchCommand {
   execPath: string;
@@ -47,10 +54,29 @@ export interface ControlServerOptions {
   /** Home directory of the product files; the user's by default. */
   home?: string;
   env?: Record<string, string | undefined>;
+  /** Page origins answered besides the hub's own pages and the IDE's webviews. */
+  pageOrigins?: readonly string[];
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...CORS_HEADERS, "Content-Type": "application/json" });
+/** The CORS headers of one request: the origin is echoed only when it is one of ours. */
+function corsHeadersFor(req: IncomingMessage, isAllowedOrigin: OriginCheck) {
+  const origin = req.headers.origin;
+  return typeof origin === "string" && isAllowedOrigin(origin)
+    ? { ...CORS_HEADERS, "Access-Control-Allow-Origin": origin, Vary: "Origin" }
+    : CORS_HEADERS;
+}
+
+function sendJsonTo(
+  req: IncomingMessage,
+  res: ServerResponse,
+  isAllowedOrigin: OriginCheck,
+  status: number,
+  body: unknown,
+): void {
+  res.writeHead(status, {
+    ...corsHeadersFor(req, isAllowedOrigin),
+    "Content-Type": "application/json",
+  });
   res.end(JSON.stringify(body));
 }
 
@@ -73,11 +99,29 @@ function writeControlFile(port: number, command: Partial<LaunchCommand> | undefi
   }
 }
 
-/** The two fields of a POST body; an unreadable or unparsable body counts as empty. */
+/** A body that never arrived whole: nothing is run for it. */
+class UnreadBodyError extends Error {
+  override name = "UnreadBodyError";
+  readonly status: 400 | 413;
+
+  constructor(status: 400 | 413, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/** The two fields of a POST body; a body that is not JSON counts as empty. */
 async function readWindowRequest(req: IncomingMessage): Promise<WindowRequest> {
+  let text: string;
+  try {
+    // Drained past the limit, so the refusal still reaches the caller.
+    text = (await readRequestBody(req, BODY_LIMIT_BYTES, { drain: true })).toString("utf8");
+  } catch (error) {
+    const message = errorMessage(error);
+    throw new UnreadBodyError(message === "request body too large" ? 413 : 400, message);
+  }
   let parsed: unknown = {};
   try {
-    const text = (await readRequestBody(req, BODY_LIMIT_BYTES)).toString("utf8");
     if (text.trim()) parsed = JSON.parse(text);
   } catch {
     parsed = {};
@@ -93,10 +137,19 @@ async function route(
   req: IncomingMessage,
   res: ServerResponse,
   open: ControlServerOptions["openIdeWindow"],
+  isAllowedOrigin: OriginCheck,
 ) {
+  const sendJson = (status: number, body: unknown) =>
+    sendJsonTo(req, res, isAllowedOrigin, status, body);
   const method = req.method ?? "GET";
+  const origin = req.headers.origin;
+  // A page of another site is refused before anything is looked up for it.
+  if (typeof origin === "string" && !isAllowedOrigin(origin)) {
+    sendJson(403, { ok: false, error: "origin not allowed" });
+    return;
+  }
   if (method === "OPTIONS") {
-    res.writeHead(204, CORS_HEADERS).end();
+    res.writeHead(204, corsHeadersFor(req, isAllowedOrigin)).end();
     return;
   }
   const key = resolveControlKey();
@@ -105,18 +158,29 @@ async function route(
     !key ||
     !createSessionKeyCheck([key])(typeof presented === "string" ? presented : undefined)
   ) {
-    sendJson(res, 401, { ok: false, error: "session key required" });
+    sendJson(401, { ok: false, error: "session key required" });
     return;
   }
   const pathname = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
   const routeKey = `${method} ${pathname}`;
-  if (routeKey === "GET /status") return sendJson(res, 200, await getDualWindowStatus());
-  if (routeKey === "GET /ide-download") return sendJson(res, 200, getIdeDownloadState());
-  if (routeKey === "POST /focus-agents")
-    return sendJson(res, 200, await focusOrOpenAgentsWindow(await readWindowRequest(req)));
-  if (routeKey === "POST /open-ide")
-    return sendJson(res, 200, await (open ?? openOrFocusIdeWindow)(await readWindowRequest(req)));
-  sendJson(res, 404, { ok: false, error: "Not found" });
+  if (routeKey === "GET /status") return sendJson(200, await getDualWindowStatus());
+  if (routeKey === "GET /ide-download") return sendJson(200, getIdeDownloadState());
+  const act =
+    routeKey === "POST /focus-agents"
+      ? focusOrOpenAgentsWindow
+      : routeKey === "POST /open-ide"
+        ? (open ?? openOrFocusIdeWindow)
+        : undefined;
+  if (!act) return sendJson(404, { ok: false, error: "Not found" });
+  let request: WindowRequest;
+  try {
+    request = await readWindowRequest(req);
+  } catch (error) {
+    if (!(error instanceof UnreadBodyError)) throw error;
+    if (!res.destroyed) sendJson(error.status, { ok: false, error: error.message });
+    return;
+  }
+  sendJson(200, await act(request));
 }
 
 /**
@@ -137,9 +201,17 @@ export function startAgentsWindowControlServer(options: ControlServerOptions = {
   if (running) return running;
 
   const open = options.openIdeWindow;
+  const hosts = createHostGuard(CONTROL_HOST, coordinatorEnv());
+  const isAllowedOrigin = createOriginAllowList({
+    loopbackPorts: () => ENGINE_PAGE_PORTS,
+    origins: options.pageOrigins ?? [],
+  });
   const server = createServer((req, res) => {
-    route(req, res, open).catch((error: unknown) => {
-      if (!res.headersSent) sendJson(res, 500, { ok: false, error: errorMessage(error) });
+    // A page of another site whose name resolves to this machine sends its own name.
+    if (!hosts.admitRequest(req, res)) return;
+    route(req, res, open, isAllowedOrigin).catch((error: unknown) => {
+      if (!res.headersSent)
+        sendJsonTo(req, res, isAllowedOrigin, 500, { ok: false, error: errorMessage(error) });
     });
   });
   server.on("error", (error) =>
@@ -157,6 +229,6 @@ export function startAgentsWindowControlServer(options: ControlServerOptions = {
     if (coordinator.controlServer === server) coordinator.controlServer = undefined;
   });
   coordinator.controlServer = server;
-  server.listen(port, "127.0.0.1");
+  server.listen(port, CONTROL_HOST);
   return server;
 }

@@ -1,9 +1,10 @@
 // The IDE helper server's token, made once per install: shipped IDE builds carry an empty
 // placeholder, so no two machines share a token and none is built into a download.
 import { randomBytes } from "node:crypto";
-import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { linkSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../../lib/atomic-file.ts";
+import { createOwnerOnlyFile, makeOwnerOnlyDir, narrowToOwner } from "../../lib/owner-only.ts";
 import { productHome } from "../../lib/product-home.ts";
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
@@ -29,12 +30,19 @@ function readToken(file: string): string | undefined {
 export function ensureIdeHelperToken(home: string): string | undefined {
   const file = helperTokenFile(home);
   const existing = readToken(file);
-  if (existing) return existing;
+  if (existing) {
+    try {
+      narrowToOwner(file);
+    } catch {
+      // The token still reads; its mode is narrowed on a later start.
+    }
+    return existing;
+  }
   const token = randomBytes(32).toString("hex");
   const temp = `${file}.${randomBytes(6).toString("hex")}.tmp`;
   try {
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(temp, token, { mode: 0o600, flag: "wx" });
+    makeOwnerOnlyDir(path.dirname(file));
+    createOwnerOnlyFile(temp, token);
     try {
       linkSync(temp, file);
       return token;

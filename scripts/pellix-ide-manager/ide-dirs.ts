@@ -1,6 +1,6 @@
-import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
+import { makeOwnerOnlyDir } from "../../lib/owner-only.ts";
 import { pellixDir } from "../pellix-gateway/pellix-home.ts";
 
 export interface PellixIdeDirs {
@@ -12,7 +12,7 @@ export interface PellixIdeDirs {
   controlFile: string;
 }
 
-/** The IDE's directories under the product home, created on every call (failures ignored). */
+/** The IDE's directories under the product home, made owner-only on every call (failures ignored). */
 export function getPellixIdeDirs(home = homedir()): PellixIdeDirs {
   const baseDir = pellixDir(home);
   const userDataDir = path.join(baseDir, "ide-user-data");
@@ -26,7 +26,7 @@ export function getPellixIdeDirs(home = homedir()): PellixIdeDirs {
   };
   for (const dir of [dirs.baseDir, dirs.userDataDir, dirs.userSettingsDir, dirs.extensionsDir]) {
     try {
-      mkdirSync(dir, { recursive: true });
+      makeOwnerOnlyDir(dir);
     } catch {
       // A read-only home only costs the IDE its profile; the caller goes on.
     }

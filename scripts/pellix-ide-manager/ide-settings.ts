@@ -44,7 +44,7 @@ export function ensurePellixIdeSettings(home: string = homedir()): string {
     typeof theme === "string" && theme !== "" ? theme : "Default Dark Modern";
   Object.assign(settings, FIXED_SETTINGS);
   try {
-    writeFileAtomic(file, JSON.stringify(settings, null, 2), 0o644);
+    writeFileAtomic(file, JSON.stringify(settings, null, 2));
   } catch {
     // The IDE then opens with the settings it had.
   }

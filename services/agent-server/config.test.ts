@@ -50,6 +50,9 @@ describe("readAgentServerConfig", () => {
       VN_STANDIN_CAPABILITIES: "one,,two ",
       VN_APP_BACKEND_INGRESS_PORT: "28100",
       VN_APP_BACKEND_CORS_ORIGINS: "http://localhost:28080/, http://127.0.0.1:28080",
+      VN_ALLOW_CORS_ORIGINS_0: "HTTP://LocalHost:28080/",
+      VN_ALLOW_CORS_ORIGINS_1: "http://127.0.0.1:28080",
+      VN_ALLOW_CORS_ORIGINS_3: "skipped after a gap",
     });
     expect(config).toMatchObject({
       sessionApiKeys: ["k0", "k1"],
@@ -63,10 +66,12 @@ describe("readAgentServerConfig", () => {
       capabilities: ["one", "two"],
       appBackendIngressPort: 28100,
       appBackendCorsOrigins: ["http://localhost:28080", "http://127.0.0.1:28080"],
+      allowCorsOrigins: ["http://localhost:28080", "http://127.0.0.1:28080"],
     });
     expect(readAgentServerConfig(argv, base)).toMatchObject({
       appBackendIngressPort: 0,
       appBackendCorsOrigins: [],
+      allowCorsOrigins: [],
     });
     expect(
       readAgentServerConfig(argv, { ...base, VN_APP_BACKEND_INGRESS_PORT: "off" }),
@@ -88,6 +93,7 @@ describe("readAgentServerConfig", () => {
     [{ ...base, VN_APP_BACKEND_INGRESS_PORT: "-1" }, "Invalid VN_APP_BACKEND_INGRESS_PORT"],
     [{ ...base, VN_APP_BACKEND_CORS_ORIGINS: "file:///x" }, "VN_APP_BACKEND_CORS_ORIGINS holds"],
     [{ ...base, VN_APP_BACKEND_CORS_ORIGINS: "localhost" }, "VN_APP_BACKEND_CORS_ORIGINS holds"],
+    [{ ...base, VN_ALLOW_CORS_ORIGINS_0: "*" }, "VN_ALLOW_CORS_ORIGINS_0 holds"],
   ])("refuses %j", (env, message) => {
     expect(() => readAgentServerConfig(argv, env)).toThrow(AgentServerConfigError);
     expect(() => readAgentServerConfig(argv, env)).toThrow(message);

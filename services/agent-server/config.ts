@@ -4,6 +4,7 @@ import { productHome } from "../../lib/product-home.ts";
 import { readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { parseServiceCommand } from "../shared/service-command.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { passedEnvironment } from "./acp/agent-environment.ts";
 import type {
   AgentServerConfig,
   ConversationRuntime,
@@ -22,6 +23,8 @@ export const DEFAULT_CAPABILITIES = [
 ];
 
 const DEFAULT_STREAM_DELAY_MS = 15;
+/** An ACP agent's start may fetch its package first; the page waits 180 s for a model list. */
+const DEFAULT_ACP_START_TIMEOUT_MS = 170_000;
 
 /** A start-up setting is missing or wrong; the program exits with status 2. */
 export class AgentServerConfigError extends Error {
@@ -34,11 +37,11 @@ function isSet(value: string | undefined): value is string {
   return value !== undefined && value !== "";
 }
 
-function sessionKeys(env: Env): string[] {
-  const keys: string[] = [];
-  for (let i = 0; isSet(env[`VN_SESSION_API_KEYS_${i}`]); i++)
-    keys.push(env[`VN_SESSION_API_KEYS_${i}`] as string);
-  return keys;
+/** A list given as NAME_0, NAME_1, …, read up to the first one missing or empty. */
+function indexedList(env: Env, name: string): string[] {
+  const values: string[] = [];
+  for (let i = 0; isSet(env[`${name}_${i}`]); i++) values.push(env[`${name}_${i}`] as string);
+  return values;
 }
 
 function optionalPort(name: string, value: string | undefined): number | undefined {
@@ -113,7 +116,7 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
   if (command.service !== "agent-server") {
     throw new AgentServerConfigError(`Not an agent-server command: ${argv.join(" ")}`);
   }
-  const keys = sessionKeys(env);
+  const keys = indexedList(env, "VN_SESSION_API_KEYS");
   if (keys.length === 0) throw new AgentServerConfigError("VN_SESSION_API_KEYS_0 is not set");
   const secretKey = env.VN_SECRET_KEY;
   if (!isSet(secretKey)) throw new AgentServerConfigError("VN_SECRET_KEY is not set");
@@ -154,15 +157,18 @@ export function readAgentServerConfig(argv: readonly string[], env: Env): AgentS
       : readSharedDefaults().versions.agentServer,
     capabilities,
     cloudProxyHosts: originList("VN_CLOUD_PROXY_HOSTS", env.VN_CLOUD_PROXY_HOSTS),
+    allowCorsOrigins: indexedList(env, "VN_ALLOW_CORS_ORIGINS").flatMap((entry, index) =>
+      originList(`VN_ALLOW_CORS_ORIGINS_${index}`, entry),
+    ),
     fileHome: fileHome(env.VN_STANDIN_FILE_HOME),
     conversationRuntime: conversationRuntime(env.VN_STANDIN_CONVERSATION_RUNTIME),
     repositoryFixtureFile: isSet(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
       ? path.resolve(env.VN_STANDIN_GIT_REPOSITORIES_FILE)
       : undefined,
-    acpHangingServers: (env.VN_STANDIN_ACP_HANG ?? "")
-      .split(",")
-      .map((key) => key.trim())
-      .filter(Boolean),
+    agentEnvironment: passedEnvironment(env),
+    acpStartTimeoutMs: isSet(env.VN_STANDIN_ACP_START_TIMEOUT_MS)
+      ? positiveWholeNumber("VN_STANDIN_ACP_START_TIMEOUT_MS", env.VN_STANDIN_ACP_START_TIMEOUT_MS)
+      : DEFAULT_ACP_START_TIMEOUT_MS,
     toolCatalogMalformed: env.VN_STANDIN_TOOL_CATALOG === "malformed",
     appsOff: env.VN_STANDIN_APPS === "off",
     appBackendIngressPort: ingressPort(env.VN_APP_BACKEND_INGRESS_PORT),

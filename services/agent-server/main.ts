@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../lib/error-message.ts";
+import { createMissingDirs, makeOwnerOnlyDir } from "../../lib/owner-only.ts";
+import { isProductHome } from "../../lib/product-home.ts";
 import {
   type FaultKnobs,
   injectedDelayMs,
@@ -14,6 +15,7 @@ import { Router } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
 import { createSessionKeyCheck } from "../shared/session-key.ts";
 import { AgentServerConfigError, readAgentServerConfig } from "./config.ts";
+import { createCorsResponder } from "./cors.ts";
 import { startConversations } from "./conversations/conversation-module.ts";
 import { createServerLog } from "./logging.ts";
 import { createSecretBox } from "./secret-box.ts";
@@ -26,7 +28,7 @@ import { registerWorkspaceRoutes } from "./workspace/workspace-module.ts";
 import { listen } from "../../lib/listen.ts";
 import { watchParent } from "../../lib/parent-watch.ts";
 import { admitUpgradeOrigin, createHostGuard, type HostGuard } from "../../scripts/bind-host.ts";
-import { isLocalPageOrigin } from "../../scripts/proxy-utils.ts";
+import { isLocalPageOrigin } from "../../scripts/page-origins.ts";
 
 export const FAULT_KNOB_PREFIX = "VN_STANDIN_";
 
@@ -60,8 +62,10 @@ function requestHandler(
   gate: RequestGate,
   hosts: HostGuard,
 ) {
+  const answerCors = createCorsResponder(ctx.config.allowCorsOrigins);
   return async (req: IncomingMessage, res: ServerResponse) => {
     if (!hosts.admitRequest(req, res)) return;
+    if (answerCors(req, res)) return;
     const method = req.method ?? "GET";
     const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
     try {
@@ -99,8 +103,11 @@ export async function main(
   const config = readAgentServerConfig(argv, env);
   const knobs = readFaultKnobs(env, FAULT_KNOB_PREFIX);
   const log = createServerLog({ json: config.logJson, write: options.writeLog });
-  mkdirSync(config.persistenceDir, { recursive: true, mode: 0o700 });
-  mkdirSync(config.conversationsPath, { recursive: true, mode: 0o700 });
+  // Owner-only, and narrowed when found wider; the persistence folder itself only when it is the
+  // product's home, never a folder a setting pointed elsewhere.
+  if (isProductHome(config.persistenceDir)) makeOwnerOnlyDir(config.persistenceDir);
+  else createMissingDirs(config.persistenceDir);
+  makeOwnerOnlyDir(config.conversationsPath);
 
   const ctx: ServerContext = {
     config,
@@ -129,9 +136,9 @@ export async function main(
   let ingress: AppBackendIngress | undefined;
   const activity = registerServerInfoRoutes(ctx, (host) => ingress?.urlFor(host));
   gate.noteApiRequest = activity.noteRequest;
-  registerSettingsRoutes(ctx);
-  const conversations = await startConversations(ctx, server, { admitUpgrade });
-  const workspace = registerWorkspaceRoutes(ctx, conversations);
+  const settings = registerSettingsRoutes(ctx);
+  const conversations = await startConversations(ctx, server, settings, { admitUpgrade });
+  const workspace = registerWorkspaceRoutes(ctx, conversations, settings.mcpServers);
   gate.admitsWithoutKey = (req) => workspace.admitsWithoutKey(req);
   const stopModules = async () => {
     await ingress?.stop();

@@ -36,6 +36,8 @@ export interface AgentServerConfig {
   workspaceSessionTtlMs?: number;
   version: string;
   capabilities: string[];
+  /** VN_ALLOW_CORS_ORIGINS_<n>: the page origins whose requests get CORS answers; none by default. */
+  allowCorsOrigins: string[];
   /** VN_CLOUD_PROXY_HOSTS: the origins `/api/cloud-proxy` may call; none by default. */
   cloudProxyHosts: string[];
   /** VN_STANDIN_FILE_HOME: the home answer in place of the process's own HOME. */
@@ -44,8 +46,10 @@ export interface AgentServerConfig {
   conversationRuntime: ConversationRuntime;
   /** VN_STANDIN_GIT_REPOSITORIES_FILE: the repositories the git host search answers from. */
   repositoryFixtureFile?: string;
-  /** VN_STANDIN_ACP_HANG: ACP server keys whose model discovery never answers. */
-  acpHangingServers?: string[];
+  /** The part of the server's environment an ACP agent starts from (its keys are not in it). */
+  agentEnvironment: Record<string, string>;
+  /** VN_STANDIN_ACP_START_TIMEOUT_MS: how long an ACP agent may take to open its session. */
+  acpStartTimeoutMs: number;
   /** VN_STANDIN_TOOL_CATALOG=malformed: the tool catalog answers without its `tools` list. */
   toolCatalogMalformed?: boolean;
   /** VN_STANDIN_APPS=off: the server answers 404 to every installable-app route. */

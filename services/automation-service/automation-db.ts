@@ -1,11 +1,12 @@
 // Opens the service's SQLite database, creating its tables, and moves an older JSON store at the
 // same path into it once. A file that is neither is refused and left as it is.
-import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync } from "node:fs";
+import { closeSync, existsSync, openSync, readSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { readJsonFile } from "../../lib/atomic-file.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import { createMissingDirs, narrowToOwner, openOwnerOnlyFile } from "../../lib/owner-only.ts";
 import { toDbId } from "./record-ids.ts";
 
 export class AutomationStoreError extends Error {
@@ -232,7 +233,7 @@ function copyLegacy(db: DatabaseSync, data: LegacyData): void {
     }
     db.exec("COMMIT");
   } catch (error) {
-    db.exec("ROLLBACK");
+    if (db.isTransaction) db.exec("ROLLBACK");
     throw error;
   }
 }
@@ -255,7 +256,7 @@ function migrateLegacyJson(file: string): void {
   renameSync(staging, file);
 }
 
-/** The database at `file`, created with its parent folder when missing. */
+/** The database at `file`, owner-only, created with its parent folder when missing. */
 export function openAutomationDb(file: string): { db: DatabaseSync; migrated: boolean } {
   let migrated = false;
   if (existsSync(file)) {
@@ -264,7 +265,12 @@ export function openAutomationDb(file: string): { db: DatabaseSync; migrated: bo
       migrated = true;
     }
   } else {
-    mkdirSync(path.dirname(file), { recursive: true });
+    // Made here so that SQLite, which creates files 0644, opens one that is the owner's alone.
+    createMissingDirs(path.dirname(file));
+    closeSync(openOwnerOnlyFile(file));
   }
+  // SQLite gives its journal the database's mode; what an older version left wider is narrowed.
+  for (const suffix of ["", "-journal", "-wal", "-shm", MIGRATED_JSON_SUFFIX])
+    narrowToOwner(`${file}${suffix}`);
   return { db: openSqlite(file), migrated };
 }

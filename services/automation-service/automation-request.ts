@@ -1,5 +1,6 @@
 import { isRecord } from "../../lib/is-record.ts";
 import { HttpProblem } from "../shared/http-router.ts";
+import { CRON_SCHEDULE_MESSAGE, isCronSchedule } from "./cron-schedule.ts";
 
 export interface ValidationIssue {
   loc: (string | number)[];
@@ -92,6 +93,12 @@ function listOf(key: "url" | "source"): Checker {
   };
 }
 
+const cronSchedule: Checker = (value, loc, issues) => {
+  nonEmptyText(value, loc, issues);
+  if (typeof value === "string" && value.trim() !== "" && !isCronSchedule(value))
+    issues.push({ loc, msg: CRON_SCHEDULE_MESSAGE, type: "value_error" });
+};
+
 const trigger: Checker = (value, loc, issues) => {
   if (!isRecord(value)) {
     issues.push({ loc, msg: "Input should be a valid dictionary", type: "dict_type" });
@@ -102,7 +109,7 @@ const trigger: Checker = (value, loc, issues) => {
     return;
   }
   if (value.type === "event") nonEmptyText(value.source, [...loc, "source"], issues);
-  else nonEmptyText(value.schedule, [...loc, "schedule"], issues);
+  else cronSchedule(value.schedule, [...loc, "schedule"], issues);
   if (value.timezone !== undefined) optionalText(value.timezone, [...loc, "timezone"], issues);
 };
 

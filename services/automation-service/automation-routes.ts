@@ -1,4 +1,5 @@
 // The automation API proper: health and capabilities, automations, their runs and bundles.
+import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { HttpProblem, type RequestContext, type Router } from "../shared/http-router.ts";
 import {
@@ -247,16 +248,27 @@ function startWork(options: AutomationRoutesOptions, run: AutomationRun, automat
   return true;
 }
 
-/** Runs left active by an earlier process can no longer finish: they end as failed, and are returned. */
-export function failInterruptedRuns(store: AutomationStore, at: string): AutomationRun[] {
-  const interrupted = store.activeRuns();
-  store.transaction(() => {
-    for (const run of interrupted) {
+/**
+ * Runs left active by an earlier process can no longer finish: they end as failed. The ids are
+ * read at start, so a later try never touches this process's own runs; one that has finished
+ * since (cancelled meanwhile) is left as it is.
+ */
+export function failInterruptedRuns(
+  store: AutomationStore,
+  runIds: readonly string[],
+  at: string,
+): number {
+  return store.transaction(() => {
+    let failed = 0;
+    for (const id of runIds) {
+      const run = store.getRun(id);
+      if (run === undefined || !ACTIVE_RUN_STATUSES.includes(run.status)) continue;
       finishRun(run, "FAILED", at, "The automation service restarted during the run.");
       store.putRun(run);
+      failed++;
     }
+    return failed;
   });
-  return interrupted;
 }
 
 /** Queues a run of the automation and walks it through its steps to COMPLETED. */
@@ -274,7 +286,7 @@ export function dispatchRun(
     store.putAutomation({ ...automation, last_triggered_at: at });
   });
   let working = false;
-  runs.start(run.id, () => {
+  const step = () => {
     const current = store.getRun(run.id);
     if (!current || !ACTIVE_RUN_STATUSES.includes(current.status)) return false;
     const next = NEXT_PHASE[current.phase_code ?? ""];
@@ -301,6 +313,23 @@ export function dispatchRun(
     }
     store.transaction(() => store.putRun(current));
     return ACTIVE_RUN_STATUSES.includes(current.status);
+  };
+  let stepFailure: unknown;
+  runs.start(run.id, () => {
+    if (stepFailure === undefined) {
+      try {
+        return step();
+      } catch (error) {
+        stepFailure = error;
+        options.work?.cancel(run.id);
+      }
+    }
+    // A run whose progress cannot be stored cannot go on: it ends failed as soon as that can be
+    // stored, and until then a throw here has the scheduler try again at the next step.
+    const failed = store.getRun(run.id) ?? run;
+    finishRun(failed, "FAILED", now(), `The run could not be saved: ${errorMessage(stepFailure)}`);
+    store.transaction(() => store.putRun(failed));
+    return false;
   });
   return run;
 }
@@ -409,10 +438,11 @@ export function registerAutomationRoutes(
     if (!run) throw new HttpProblem(404, "Run not found");
     if (!ACTIVE_RUN_STATUSES.includes(run.status))
       throw new HttpProblem(409, `Run already finished with status ${run.status}`);
+    finishRun(run, "CANCELLED", now());
+    // Stored first: a run whose cancel cannot be stored keeps going rather than hang as running.
+    store.transaction(() => store.putRun(run));
     runs.cancel(run.id);
     options.work?.cancel(run.id);
-    finishRun(run, "CANCELLED", now());
-    store.transaction(() => store.putRun(run));
     ctx.json(200, run);
   });
 
@@ -440,11 +470,12 @@ export function registerAutomationRoutes(
   route("DELETE", "/v1/:id", (ctx) => {
     const automation = automationOf(ctx);
     refuseScopedBundleWork(ctx.req, automation);
-    for (const run of store.listRuns(automation.id, Number.MAX_SAFE_INTEGER, 0)) {
+    const owned = store.listRuns(automation.id, Number.MAX_SAFE_INTEGER, 0);
+    store.transaction(() => store.deleteAutomation(automation.id));
+    for (const run of owned) {
       runs.cancel(run.id);
       options.work?.cancel(run.id);
     }
-    store.transaction(() => store.deleteAutomation(automation.id));
     ctx.res.writeHead(204).end();
   });
 

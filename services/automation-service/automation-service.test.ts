@@ -184,6 +184,16 @@ describe("automations and runs", () => {
     });
     expect(patched).toMatchObject({ enabled: false, state: "INACTIVE", timezone: "UTC" });
     expect(await service.json(`/v1/${String(created.id)}`)).toMatchObject({ enabled: false });
+    const refused = await call(`/v1/${String(created.id)}`, {
+      method: "PATCH",
+      body: JSON.stringify({ trigger: { type: "cron", schedule: "every day at nine" } }),
+    });
+    expect(refused.status).toBe(422);
+    expect(await refused.json()).toMatchObject({
+      detail: [
+        { loc: ["body", "trigger", "schedule"], msg: expect.stringContaining("five fields") },
+      ],
+    });
   });
 
   it("dispatches a run that goes queued, preparing, running the agent, then COMPLETED", async () => {
@@ -245,6 +255,21 @@ describe("automations and runs", () => {
     [
       "a cron without schedule",
       { ...PROMPT_AUTOMATION, trigger: { type: "cron" } },
+      ["body", "trigger", "schedule"],
+    ],
+    [
+      "a schedule in words",
+      { ...PROMPT_AUTOMATION, trigger: { type: "cron", schedule: "every day at nine" } },
+      ["body", "trigger", "schedule"],
+    ],
+    [
+      "an hour out of range",
+      { ...PROMPT_AUTOMATION, trigger: { type: "cron", schedule: "0 24 * * *" } },
+      ["body", "trigger", "schedule"],
+    ],
+    [
+      "a schedule with seconds",
+      { ...PROMPT_AUTOMATION, trigger: { type: "cron", schedule: "0 0 9 * * *" } },
       ["body", "trigger", "schedule"],
     ],
     [

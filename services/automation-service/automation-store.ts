@@ -2,6 +2,7 @@
 // webhooks and small settings. Callers group the writes of one change in `transaction`.
 import type { DatabaseSync, SQLInputValue } from "node:sqlite";
 import { isRecord } from "../../lib/is-record.ts";
+import { SQLITE_FULL, SQLITE_FULL_MESSAGE } from "../shared/disk-full.ts";
 import { columnValue, JSON_COLUMNS, openAutomationDb, tableColumns } from "./automation-db.ts";
 import { toApiId, toDbId } from "./record-ids.ts";
 
@@ -72,6 +73,11 @@ export interface StoredWebhook {
 
 type Row = Record<string, SQLInputValue>;
 
+export interface AutomationStoreOptions {
+  /** While this answers true every change fails as on a full disk (a fault knob for tests). */
+  diskFull?: () => boolean;
+}
+
 const ID_COLUMNS = new Set([
   "id",
   "automation_id",
@@ -112,32 +118,51 @@ export class AutomationStore {
   private readonly columns = new Map<string, string[]>();
 
   private readonly db: DatabaseSync;
+  private readonly diskFull: () => boolean;
 
-  private constructor(db: DatabaseSync) {
+  private constructor(db: DatabaseSync, options: AutomationStoreOptions) {
     this.db = db;
+    this.diskFull = options.diskFull ?? (() => false);
   }
 
   /** Opens (and creates) the database; an older JSON store at the path moves in once. */
-  static open(file: string): { store: AutomationStore; migrated: boolean } {
+  static open(
+    file: string,
+    options: AutomationStoreOptions = {},
+  ): { store: AutomationStore; migrated: boolean } {
     const { db, migrated } = openAutomationDb(file);
-    return { store: new AutomationStore(db), migrated };
+    return { store: new AutomationStore(db, options), migrated };
   }
 
   close(): void {
     if (this.db.isOpen) this.db.close();
   }
 
-  /** Runs the writes of one change atomically. */
+  /** Runs the writes of one change atomically; a failure leaves none of them and is rethrown. */
   transaction<T>(work: () => T): T {
     this.db.exec("BEGIN IMMEDIATE");
     try {
       const result = work();
-      this.db.exec("COMMIT");
+      this.commit();
       return result;
     } catch (error) {
-      this.db.exec("ROLLBACK");
+      // On a full disk SQLite has rolled back already; a second rollback would fail and hide why.
+      if (this.db.isTransaction) this.db.exec("ROLLBACK");
       throw error;
     }
+  }
+
+  private commit(): void {
+    if (this.diskFull()) {
+      // As SQLite does when the disk cannot take the change: rolled back, then the failure.
+      this.db.exec("ROLLBACK");
+      throw Object.assign(new Error(SQLITE_FULL_MESSAGE), {
+        code: "ERR_SQLITE_ERROR",
+        errcode: SQLITE_FULL,
+        errstr: SQLITE_FULL_MESSAGE,
+      });
+    }
+    this.db.exec("COMMIT");
   }
 
   private columnsOf(table: string): string[] {

@@ -161,7 +161,7 @@ describe("git sync against a repository", () => {
     expect(await check({ repo_url: remote, branch: "main" })).toEqual({ ok: true });
     const missing = await check({ repo_url: join(remote, "missing") });
     expect(missing.ok).toBe(false);
-    expect(String(missing.detail)).toMatch(/missing/);
+    expect(missing.detail).toBe("No repository was found at that address.");
     // An address git would read as an option never reaches it as one.
     expect(await check({ repo_url: "--upload-pack=touch /tmp/x" })).toMatchObject({ ok: false });
   });
@@ -219,7 +219,9 @@ describe("git sync against a repository", () => {
     await service.call("/v1/git-sync/sync", { method: "POST" });
     const status = await waitForStatus((s) => s.last_error !== null);
     expect(status).toMatchObject({ sync_in_progress: false, last_synced_commit: null });
-    expect(String(status.last_error)).not.toContain("hunter2");
+    expect(status.last_error).toBe(
+      "Could not connect to 127.0.0.1 on port 9. Check the address and that the server is up.",
+    );
     expect(status.last_error_at).not.toBeNull();
   });
 

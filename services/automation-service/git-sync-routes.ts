@@ -1,12 +1,14 @@
 // Git sync of automation definitions: its configuration and status. The token and the
 // encryption key are kept sealed and never answered.
 import { createCipheriv, createHash, randomBytes } from "node:crypto";
+import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { HttpProblem } from "../shared/http-router.ts";
 import type { ValidationIssue } from "./automation-request.ts";
 import type { RouteAdder } from "./automation-routes.ts";
 import type { AutomationStore } from "./automation-store.ts";
 import { automationFileName, checkGitRemote, redactGitText, syncToGit } from "./git-sync-worker.ts";
+import { retryUntilWritten, STORE_RETRY_MS } from "./retried-write.ts";
 import type { Sealer } from "./sealed-values.ts";
 
 const SETTING = "git_sync";
@@ -166,18 +168,31 @@ export function registerGitSyncRoutes(
   {
     store,
     sealer,
+    log,
     now = () => new Date().toISOString(),
-  }: { store: AutomationStore; sealer: Sealer; now?: () => string },
+  }: { store: AutomationStore; sealer: Sealer; log: (line: string) => void; now?: () => string },
 ): GitSyncHandle {
   const save = (state: GitSyncState) =>
     store.transaction(() => store.putSetting(SETTING, { ...state }));
-  // A sync cut short by a stop never finishes: it is not in progress any more.
-  const start = readState(store);
-  if (start.sync_in_progress) save({ ...start, sync_in_progress: false, sync_started_at: null });
 
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | null = null;
   let stopped = false;
+
+  // A sync cut short by a stop never finishes: it is not in progress any more. The service
+  // starts without waiting for this write (a full disk); it lands once there is room.
+  const repair = retryUntilWritten(
+    () => {
+      const state = readState(store);
+      if (running === null && state.sync_in_progress)
+        save({ ...state, sync_in_progress: false, sync_started_at: null });
+    },
+    {
+      retryMs: STORE_RETRY_MS,
+      onFailure: (error) =>
+        log(`Could not clear the interrupted git sync yet: ${errorMessage(error)}`),
+    },
+  );
 
   const schedule = () => {
     clearTimeout(timer);
@@ -185,7 +200,11 @@ export function registerGitSyncRoutes(
     const state = readState(store);
     if (stopped || !state.enabled || state.interval_seconds <= 0) return;
     timer = setTimeout(() => {
-      if (running === null) void runSync();
+      try {
+        if (running === null) void runSync();
+      } catch (error) {
+        log(`Could not start the scheduled git sync: ${errorMessage(error)}`);
+      }
       schedule();
     }, state.interval_seconds * 1000);
     timer.unref();
@@ -221,7 +240,11 @@ export function registerGitSyncRoutes(
         outcome = { last_error: redactGitText(message, token), last_error_at: now() };
       }
       if (stopped) return;
-      save({ ...readState(store), ...outcome, sync_in_progress: false, sync_started_at: null });
+      try {
+        save({ ...readState(store), ...outcome, sync_in_progress: false, sync_started_at: null });
+      } catch (error) {
+        log(`Could not store the outcome of the git sync: ${errorMessage(error)}`);
+      }
     })().finally(() => {
       running = null;
     });
@@ -256,6 +279,7 @@ export function registerGitSyncRoutes(
     stop() {
       stopped = true;
       clearTimeout(timer);
+      repair.stop();
     },
   };
 }

@@ -5,6 +5,7 @@ import { execFile } from "node:child_process";
 import { mkdtemp, mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, posix } from "node:path";
+import { describeGitFailure } from "../../lib/git-failure-text.ts";
 
 export const GIT_CHECK_TIMEOUT_MS = 20_000;
 const GIT_SYNC_TIMEOUT_MS = 120_000;
@@ -72,8 +73,8 @@ function git(
         }
         const timedOut = error.killed === true || error.signal === "SIGTERM";
         const reason = timedOut
-          ? `git ${args[0]} did not answer within ${Math.round(timeoutMs / 1000)} s`
-          : String(stderr).trim() || error.message;
+          ? `git ${args[0]} did not answer within ${Math.round(timeoutMs / 1000)} s.`
+          : describeGitFailure(args[0] ?? "", String(stderr).trim() || error.message);
         reject(new GitFailure(redactGitText(reason, token)));
       },
     );

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../../lib/error-message.ts";
@@ -28,6 +29,7 @@ import { markScopedRequest, SCOPED_KEY_ROUTE_REFUSAL, scopedKeyReaches } from ".
 import { createSealer } from "./sealed-values.ts";
 import { registerUploadRoutes } from "./upload-routes.ts";
 import { registerWebhookRoutes } from "./webhook-routes.ts";
+import { retryUntilWritten, STORE_RETRY_MS } from "./retried-write.ts";
 import { RunWork } from "./run-work.ts";
 
 export const FAULT_KNOB_PREFIX = "AUTOMATION_STANDIN_";
@@ -77,12 +79,28 @@ function applyCors(req: IncomingMessage, res: ServerResponse, allowed: readonly 
   return true;
 }
 
-function createRunScheduler(stepMs: number): RunScheduler & { stopAll(): void } {
+/**
+ * Steps each run on a timer. A step that throws (a full disk) is told to `onFailure`, once per
+ * message, and tried again at the next step: nothing thrown here may end the process.
+ */
+function createRunScheduler(
+  stepMs: number,
+  onFailure: (runId: string, error: unknown) => void,
+): RunScheduler & { stopAll(): void } {
   const timers = new Map<string, NodeJS.Timeout>();
   return {
     start(runId, advance) {
+      let lastFailure: string | undefined;
       const step = () => {
-        if (advance()) timers.set(runId, setTimeout(step, stepMs));
+        let again: boolean;
+        try {
+          again = advance();
+        } catch (error) {
+          if (errorMessage(error) !== lastFailure) onFailure(runId, error);
+          lastFailure = errorMessage(error);
+          again = true;
+        }
+        if (again) timers.set(runId, setTimeout(step, stepMs));
         else timers.delete(runId);
       };
       timers.set(runId, setTimeout(step, stepMs));
@@ -106,12 +124,32 @@ export async function main(
 ): Promise<AutomationServiceHandle> {
   const config = readAutomationConfig(argv, env);
   const knobs = readFaultKnobs(env, FAULT_KNOB_PREFIX);
-  const { store, migrated } = AutomationStore.open(config.dbPath);
+  const { diskFullFlag } = knobs;
+  const { store, migrated } = AutomationStore.open(
+    config.dbPath,
+    diskFullFlag === undefined ? {} : { diskFull: () => existsSync(diskFullFlag) },
+  );
   if (migrated) logLine("INFO", `Moved the JSON store ${config.dbPath} into SQLite`);
-  const interrupted = failInterruptedRuns(store, new Date().toISOString());
-  if (interrupted.length > 0)
-    logLine("WARNING", `Marked ${interrupted.length} interrupted run(s) as failed`);
-  const runs = createRunScheduler(config.runStepMs);
+  // Read now, written when the disk lets it: the service answers meanwhile.
+  const interruptedRuns = store.activeRuns();
+  const interrupted = interruptedRuns.map((run) => run.id);
+  const repairRuns = retryUntilWritten(
+    () => {
+      const failed = failInterruptedRuns(store, interrupted, new Date().toISOString());
+      if (failed > 0) logLine("WARNING", `Marked ${failed} interrupted run(s) as failed`);
+    },
+    {
+      retryMs: STORE_RETRY_MS,
+      onFailure: (error) =>
+        logLine(
+          "WARNING",
+          `Could not mark ${interrupted.length} interrupted run(s) as failed yet: ${errorMessage(error)}`,
+        ),
+    },
+  );
+  const runs = createRunScheduler(config.runStepMs, (runId, error) =>
+    logLine("ERROR", `Run ${runId} could not be saved: ${errorMessage(error)}`),
+  );
   const router = new Router((method, pathname, error) =>
     logLine("ERROR", `${method} ${pathname} failed: ${errorMessage(error)}`),
   );
@@ -131,14 +169,19 @@ export async function main(
           },
           (line) => logLine("WARNING", line),
         );
-  work?.stopLeftCommands(interrupted);
+  work?.stopLeftCommands(interruptedRuns);
   const options = { config, store, runs, ...(work === undefined ? {} : { work }) };
   let gitSync: GitSyncHandle | undefined;
   registerAutomationRoutes(router, options, (route) => {
     registerUploadRoutes(route, { store, now });
     registerWebhookRoutes(route, { store, sealer, now });
     registerDraftRoutes(route, options);
-    gitSync = registerGitSyncRoutes(route, { store, sealer, now });
+    gitSync = registerGitSyncRoutes(route, {
+      store,
+      sealer,
+      now,
+      log: (line) => logLine("WARNING", line),
+    });
   });
   const checkKey = createSessionKeyCheck([config.apiKey]);
   const checkScopedKey = createSessionKeyCheck(
@@ -193,6 +236,8 @@ export async function main(
   try {
     port = await listen(server, config.port, config.host);
   } catch (error) {
+    repairRuns.stop();
+    gitSync?.stop();
     store.close();
     throw error;
   }
@@ -208,6 +253,7 @@ export async function main(
     stop: () =>
       (stopping ??= new Promise<void>((resolve) => {
         runs.stopAll();
+        repairRuns.stop();
         work?.cancelAll();
         gitSync?.stop();
         server.close(() => {

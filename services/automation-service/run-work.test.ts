@@ -1,5 +1,6 @@
 // Runs doing real work on the built-in agent server: prompt runs through a conversation, bundle
 // runs as a shell command that ends by its exit status or by its own callback.
+import { DatabaseSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
@@ -224,9 +225,15 @@ describe("runs on the agent server", () => {
     expect(run.error_detail).toBe("reported");
   });
 
-  it("refuses a bundle member whose name leaves the run's folder", async () => {
+  it("refuses a bundle member whose name leaves the run's folder, in a bundle stored before uploads were checked", async () => {
     await start();
-    const id = await bundleAutomation({ "../escape.sh": "echo no" }, "sh ../escape.sh");
+    const id = await bundleAutomation({ "main.sh": "echo hi" }, "sh ../escape.sh");
+    // Uploads refuse such a bundle now; one kept from before still never unpacks outside.
+    const db = new DatabaseSync(service.dbPath);
+    db.prepare("UPDATE automation_uploads SET content = ?").run(
+      gzipSync(buildUstarArchive([{ name: "../escape.sh", content: "echo no" }])),
+    );
+    db.close();
     await dispatch(id);
     const run = await runUntil(id, (r) => r.status === "FAILED");
     expect(run.error_detail).toContain("outside its folder");

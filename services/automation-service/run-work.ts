@@ -2,10 +2,17 @@
 // is idle; a bundle run unpacks its files and runs its setup script and entrypoint as a shell
 // command on the agent server, ending by the run's callback or by the command's exit status.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { chmod, mkdir, rm, writeFile } from "node:fs/promises";
+import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
+import {
+  createMissingDirs,
+  makeOwnerOnlyDir,
+  OWNER_ONLY_FILE_MODE,
+  ownerBitsOf,
+} from "../../lib/owner-only.ts";
 import { readBundleFiles } from "./bundle-archive.ts";
 import type { Automation, AutomationRun, RunStatus } from "./automation-store.ts";
 
@@ -275,13 +282,18 @@ export class RunWork {
     bundle: Uint8Array,
     state: WorkState,
   ) {
-    const dir = path.join(this.config.workspaceBase, "runs", run.id);
+    const runs = path.join(this.config.workspaceBase, "runs");
+    const dir = path.join(runs, run.id);
+    makeOwnerOnlyDir(runs);
     await rm(dir, { recursive: true, force: true });
-    await mkdir(dir, { recursive: true });
+    createMissingDirs(dir);
+    // A bundle's modes say what runs; who may read the files is the owner alone.
     for (const file of readBundleFiles(bundle)) {
       const target = path.join(dir, file.name);
-      await mkdir(path.dirname(target), { recursive: true });
-      await writeFile(target, file.content, { mode: file.mode || 0o644 });
+      createMissingDirs(path.dirname(target));
+      await writeFile(target, file.content, {
+        mode: ownerBitsOf(file.mode) | OWNER_ONLY_FILE_MODE,
+      });
     }
     const token = randomBytes(32).toString("hex");
     state.callbackToken = token;
@@ -304,14 +316,13 @@ export class RunWork {
     // The keys go through a file the command reads and removes, never into the command text,
     // which the agent server records.
     const envFile = path.join(dir, ENV_FILE);
-    await writeFile(
+    // A fresh owner-only file, also over a file of that name that the bundle brought.
+    writeFileAtomic(
       envFile,
       Object.entries(env)
         .map(([name, value]) => `export ${name}=${shellQuote(value)}\n`)
         .join(""),
-      { mode: 0o600 },
     );
-    await chmod(envFile, 0o600);
     const steps = [`. ./${ENV_FILE}`, `rm -f ./${ENV_FILE}`];
     const setup =
       typeof automation.setup_script_path === "string" ? automation.setup_script_path.trim() : "";

@@ -6,6 +6,7 @@ import { DatabaseSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { inProcessAutomationService } from "../../test/support/automation-service.ts";
+import { tarGzip, type TarMember } from "../../test/support/tar-gzip-bundle.ts";
 
 const service = inProcessAutomationService();
 afterEach(() => service.reset());
@@ -79,6 +80,80 @@ describe("bundle uploads", () => {
     expect(db.prepare("SELECT count(*) AS n FROM automation_uploads").get()?.n).toBe(0);
     db.close();
   });
+
+  function storedUploads(): number {
+    const db = new DatabaseSync(service.dbPath, { readOnly: true });
+    try {
+      return Number(db.prepare("SELECT count(*) AS n FROM automation_uploads").get()?.n);
+    } finally {
+      db.close();
+    }
+  }
+
+  const MAIN: TarMember = { name: "main.py", content: "print('hi')\n" };
+  const MIB = 1024 * 1024;
+
+  it.each<[string, TarMember[], RegExp]>([
+    ["a name with ..", [MAIN, { name: "../escape.py", content: "x" }], /outside its folder/],
+    ["a name inside and out again", [{ name: "lib/../../x", content: "x" }], /outside its folder/],
+    ["an absolute name", [MAIN, { name: "/etc/cron.d/x", content: "x" }], /outside its folder/],
+    ["a drive-letter name", [{ name: "C:/Windows/x", content: "x" }], /outside its folder/],
+    ["a folder outside", [{ name: "../up/", type: "dir" }], /outside its folder/],
+    ["a symbolic link", [MAIN, { name: "out", type: "symlink", linkname: "/" }], /link/],
+    ["a hard link", [MAIN, { name: "h", type: "hardlink", linkname: "main.py" }], /link/],
+    ["a fifo", [MAIN, { name: "pipe", type: "fifo" }], /neither a file nor a folder/],
+    [
+      "a pax path that leaves",
+      [{ name: "PaxHeader/x", type: "pax", content: "19 path=../../evil\n" }, MAIN],
+      /outside its folder/,
+    ],
+    [
+      "a pax link",
+      [{ name: "PaxHeader/x", type: "pax", content: "17 linkpath=/etc\n" }, MAIN],
+      /link/,
+    ],
+    [
+      "a GNU long name that leaves",
+      [{ name: "././@LongLink", type: "longname", content: "/tmp/evil\0" }, MAIN],
+      /outside its folder/,
+    ],
+    [
+      "files over 16 MiB",
+      [
+        { name: "a.bin", content: new Uint8Array(8 * MIB) },
+        { name: "b.bin", content: new Uint8Array(8 * MIB + 1) },
+      ],
+      /files hold more than 16777216 bytes/,
+    ],
+    [
+      "an archive that inflates past 32 MiB",
+      [{ name: "zeros.bin", content: new Uint8Array(40 * MIB) }],
+      /unpacks to more than 33554432 bytes/,
+    ],
+  ])("refuses %s with 422 and stores nothing", async (_case, members, detail) => {
+    await service.start();
+    const response = await upload(tarGzip(members));
+    expect(response.status).toBe(422);
+    expect(((await response.json()) as { detail: string }).detail).toMatch(detail);
+    expect(storedUploads()).toBe(0);
+  });
+
+  it.each([
+    ["its own format (GNU long names)", ["-czf", "-", "."]],
+    ["the pax format", ["--format=pax", "-czf", "-", "."]],
+  ])(
+    "keeps an archive of the current folder with a long name that tar makes in %s",
+    async (_case, args) => {
+      await service.start();
+      const dir = path.join(work, "tree");
+      mkdirSync(path.join(dir, "lib"), { recursive: true });
+      writeFileSync(path.join(dir, "main.py"), "print('hi')\n");
+      writeFileSync(path.join(dir, "lib", `${"h".repeat(120)}.py`), "x = 1\n");
+      const response = await upload(execFileSync("tar", ["-C", dir, ...args]));
+      expect(response.status).toBe(201);
+      expect(storedUploads()).toBe(1);
+    },
+  );
 
   it("refuses an archive over 16 MiB with 413", async () => {
     await service.start();

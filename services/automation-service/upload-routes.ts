@@ -1,7 +1,7 @@
 // Bundle uploads: the archive is checked, stored, and named by an internal tarball path that
 // create requests and drafts then refer to.
 import { HttpProblem } from "../shared/http-router.ts";
-import { BundleArchiveError, checkBundleArchive } from "./bundle-archive.ts";
+import { BundleArchiveError, BundleContentError, checkBundleArchive } from "./bundle-archive.ts";
 import type { AutomationStore } from "./automation-store.ts";
 import type { RouteAdder } from "./automation-routes.ts";
 import { newId } from "./record-ids.ts";
@@ -39,6 +39,8 @@ export function registerUploadRoutes(
     try {
       checkBundleArchive(bytes);
     } catch (error) {
+      // A well-formed archive with content a bundle may not hold is refused as unprocessable.
+      if (error instanceof BundleContentError) throw new HttpProblem(422, error.message);
       if (error instanceof BundleArchiveError) throw new HttpProblem(400, error.message);
       throw error;
     }

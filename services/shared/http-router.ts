@@ -1,6 +1,6 @@
 import { errorMessage } from "../../lib/error-message.ts";
-import { isRecord } from "../../lib/is-record.ts";
 import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from "../../lib/json-depth.ts";
+import { isDiskFull } from "./disk-full.ts";
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 /** A failure a handler raises to answer with `{detail}` (or a validation list) and a status. */
@@ -216,14 +216,6 @@ function matchSegments(pattern: string[], parts: string[]): Record<string, strin
     else if (segment !== part) return undefined;
   }
   return parts.length === pattern.length ? params : undefined;
-}
-
-const DISK_FULL_CODES = new Set(["ENOSPC", "EDQUOT"]);
-
-/** A write that failed for want of space: answered 507 rather than as a fault of the server. */
-export function isDiskFull(error: unknown): boolean {
-  const code = isRecord(error) ? error.code : undefined;
-  return typeof code === "string" && DISK_FULL_CODES.has(code);
 }
 
 function isGone(res: ServerResponse): boolean {

@@ -96,10 +96,14 @@ export function isAuthFailure(error: unknown): boolean {
   return isAuthRequired() && isHttpStatus(error, 401);
 }
 
+/** The server answered, and refused the key it was given. */
+export function isRefusedKeyError(error: unknown): boolean {
+  return error instanceof Error && error.message === INVALID_API_KEY_MESSAGE;
+}
+
 /** Not worth retrying: a refused key or a server too old to use. */
 export function isFatalConnectionError(error: unknown): boolean {
-  if (isUnsupportedVersionError(error)) return true;
-  return error instanceof Error && error.message === INVALID_API_KEY_MESSAGE;
+  return isUnsupportedVersionError(error) || isRefusedKeyError(error);
 }
 
 export function parseVersion(text: string): SemanticVersion | undefined {

@@ -75,6 +75,26 @@ describe("changes through the runtime", () => {
   });
 });
 
+describe("moves", () => {
+  it("read the old and new path when the runtime sends them, and keep the joined path", async () => {
+    await localServer({
+      capabilities: [ROUTES],
+      routes: {
+        "/api/conversations/c1/git/changes": {
+          json: [
+            { status: "MOVED", path: "a b c d", old_path: "a b", new_path: "c d" },
+            { status: "MOVED", path: "x y" },
+          ],
+        },
+      },
+    });
+    await expect(AgentServerGitService.getGitChanges("c1", null, null, "src")).resolves.toEqual([
+      { status: "R", path: "a b c d", oldPath: "a b", newPath: "c d" },
+      { status: "R", path: "x y" },
+    ]);
+  });
+});
+
 describe("commits", () => {
   it("asks for 50 with the path made absolute, and reads a missing has_more as false", async () => {
     const fake = await localServer({
@@ -129,6 +149,46 @@ describe("diffs", () => {
       AgentServerGitService.getGitChangeDiff("c1", null, null, "a.txt", "HEAD~1"),
     ).resolves.toEqual({ original: "", modified: "m" });
     expect(apiRequests(fake)[0]?.search).toBe("path=%2Fa.txt&commit=HEAD%7E1");
+  });
+
+  it.each([
+    ["a commit", "HEAD~1", "path=%2Fw%2Fnew+b.txt&commit=HEAD%7E1&old_path=%2Fw%2Fold+a.txt"],
+    ["the working tree", undefined, "path=%2Fw%2Fnew+b.txt&old_path=%2Fw%2Fold+a.txt&cid=c1"],
+  ])("of a move in %s asks for the old path beside the new", async (_case, commit, search) => {
+    const fake = await localServer({ routes: { "/api/git/diff": { json: {} } } });
+    await AgentServerGitService.getGitChangeDiff(
+      "c1",
+      null,
+      null,
+      "/w/new b.txt",
+      commit,
+      "/w/old a.txt",
+    );
+    expect(apiRequests(fake)[0]?.search).toBe(search);
+  });
+
+  it.each([
+    [
+      "the runtime's word, with sizes",
+      { binary: true, original_size: 3, modified_size: 5, original: "", modified: "" },
+      { originalSize: 3, modifiedSize: 5 },
+    ],
+    [
+      "a NUL in a text",
+      { original: "a\0b", modified: "x" },
+      { originalSize: null, modifiedSize: null },
+    ],
+    [
+      "git's binary patch line",
+      { diff: "diff --git a/i b/i\nBinary files a/i and b/i differ\n" },
+      { originalSize: null, modifiedSize: null },
+    ],
+    ["a runtime that says text", { binary: false, original: "a\0b" }, undefined],
+    ["plain text", { original: "a", modified: "b", diff: "@@ -1 +1 @@\n-a\n+b\n" }, undefined],
+  ])("reads a file as binary by %s", async (_case, json, binary) => {
+    await localServer({ routes: { "/api/git/diff": { json } } });
+    const diff = await AgentServerGitService.getGitChangeDiff("c1", null, null, "a.bin");
+    expect(diff.binary).toEqual(binary);
   });
 
   it("keeps a non-empty diff text", async () => {

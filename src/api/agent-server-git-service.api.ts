@@ -7,13 +7,17 @@ import { cloudProxyRequest } from "./cloud/proxy";
 import type { QueryParams } from "./varnel-rest-client/http-client";
 import { openRemoteWorkspace } from "./varnel-rest-client/open-remote-workspace";
 import type { RemoteWorkspace } from "./varnel-rest-client/remote-workspace";
+import { isBinaryText } from "../../lib/binary-content";
 import { mapGitStatusCode, type GitChangeStatus } from "../utils/git-status-mapper";
 import { isRecord } from "../utils/is-record";
 import { textOrEmpty as text } from "../utils/text-or-empty";
 
 export interface GitChange {
   status: GitChangeStatus;
+  /** For a move, the old and the new path with a space between; `oldPath`/`newPath` when sent. */
   path: string;
+  oldPath?: string;
+  newPath?: string;
 }
 
 export interface GitCommit {
@@ -33,6 +37,8 @@ export interface GitChangeDiff {
   original: string;
   modified: string;
   diff?: string;
+  /** Set for a binary file, whose texts mean nothing; sizes in bytes when the runtime gave them. */
+  binary?: { originalSize: number | null; modifiedSize: number | null };
 }
 
 export const INVALID_RUNTIME_RESPONSE =
@@ -63,19 +69,47 @@ export function isNotFoundError(error: unknown): boolean {
   return isRecord(response) && response.status === 404;
 }
 
+function toGitChange(entry: Record<string, unknown>): GitChange {
+  const change: GitChange = {
+    status: mapGitStatusCode(String(entry.status)),
+    path: text(entry.path),
+  };
+  // Runtimes that name a move's paths apart say it unambiguously; older ones only join them.
+  if (typeof entry.old_path === "string" && entry.old_path !== "") change.oldPath = entry.old_path;
+  if (typeof entry.new_path === "string" && entry.new_path !== "") change.newPath = entry.new_path;
+  return change;
+}
+
 /** Each entry of a runtime's change list as a status letter and path; anything else is refused. */
 export function toGitChanges(answer: unknown): GitChange[] {
   if (!Array.isArray(answer) || !answer.every(isRecord)) throw new Error(INVALID_RUNTIME_RESPONSE);
-  return answer.map((entry) => ({
-    status: mapGitStatusCode(String(entry.status)),
-    path: text(entry.path),
-  }));
+  return answer.map(toGitChange);
+}
+
+/** git's patch line for a binary file, with or without the binary patch itself. */
+const BINARY_PATCH = /^(Binary files .* differ|GIT binary patch)$/m;
+
+const byteSize = (value: unknown) =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : null;
+
+/** Binary by the runtime's word, or, from one that does not say, by git's own test of the texts. */
+function isBinaryDiff(record: Record<string, unknown>, diff: GitChangeDiff): boolean {
+  if (typeof record.binary === "boolean") return record.binary;
+  return (
+    isBinaryText(diff.original) || isBinaryText(diff.modified) || BINARY_PATCH.test(diff.diff ?? "")
+  );
 }
 
 export function toGitChangeDiff(answer: unknown): GitChangeDiff {
   const record = isRecord(answer) ? answer : {};
   const diff: GitChangeDiff = { original: text(record.original), modified: text(record.modified) };
   if (typeof record.diff === "string" && record.diff !== "") diff.diff = record.diff;
+  if (isBinaryDiff(record, diff)) {
+    diff.binary = {
+      originalSize: byteSize(record.original_size),
+      modifiedSize: byteSize(record.modified_size),
+    };
+  }
   return diff;
 }
 
@@ -189,23 +223,24 @@ export const AgentServerGitService = {
     return toGitChanges(answer);
   },
 
+  /** `oldPath`: for a moved file, the path it had, so that the diff is against its old text. */
   async getGitChangeDiff(
     conversationId: OptionalText,
     conversationUrl: OptionalText,
     sessionApiKey: OptionalText,
     path: string,
     commit?: string,
+    oldPath?: string,
   ): Promise<GitChangeDiff> {
     if (commit !== undefined && commit !== "") {
+      const params: QueryParams = { path, commit };
+      if (oldPath !== undefined) params.old_path = ensureLeadingSlash(oldPath);
       return toGitChangeDiff(
         await AgentServerGitService.getFromRuntime(
           conversationUrl,
           sessionApiKey,
           "/api/git/diff",
-          {
-            path,
-            commit,
-          },
+          params,
         ),
       );
     }
@@ -214,6 +249,6 @@ export const AgentServerGitService = {
       return toGitChangeDiff(await cloudConversationGet(id, "diff", path));
     }
     const workspace = await conversationWorkspace(conversationId, conversationUrl, sessionApiKey);
-    return toGitChangeDiff(await workspace.gitDiff(path));
+    return toGitChangeDiff(await workspace.gitDiff(path, undefined, oldPath));
   },
 };

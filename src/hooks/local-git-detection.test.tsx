@@ -11,11 +11,11 @@ import {
   startRealAgentServer,
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
+import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import {
   EMPTY_LOCAL_GIT_INFO,
-  LOCAL_GIT_INFO_SCRIPT,
   readLocalGitInfo,
   type CommandRunner,
 } from "../utils/local-git-info";
@@ -63,6 +63,7 @@ beforeAll(async () => {
       repo(`${root}/loose`),
       `cd "${root}/top" && git checkout -q --detach && cd /`,
       repo(`${root}/attached`, "git@github.com:owner/widgets.git"),
+      `mkdir -p "${root}/unborn" && git -C "${root}/unborn" init -q -b trunk`,
     ].join(" && "),
   );
 }, 30_000);
@@ -100,10 +101,18 @@ describe("detecting a working directory's repository on the agent server", () =>
       { repository: "group/sub/name", provider: "gitlab", branch: "dev" },
     ],
     ["two nested repositories", "twice", EMPTY_LOCAL_GIT_INFO],
-    ["a detached head", "top", { repository: "owner/widgets", branch: null }],
+    ["a branch without commits", "unborn", { repository: null, branch: "trunk" }],
     ["a branch without origin", "loose", { repository: null, remoteUrl: null, branch: "main" }],
   ])("%s", async (_case, dir, expected) => {
     expect(await readLocalGitInfo(runner(), `${root}/${dir}`)).toMatchObject(expected);
+  });
+
+  it("names the commit a detached head is at, as git abbreviates it", async () => {
+    expect(await readLocalGitInfo(runner(), `${root}/top`)).toMatchObject({
+      repository: "owner/widgets",
+      branch: null,
+      detachedCommit: await shell(`git -C "${root}/top" rev-parse --short HEAD`),
+    });
   });
 
   it("sends the constant script with the directory as cwd and a 10 s limit", async () => {

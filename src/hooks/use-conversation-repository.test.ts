@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { conversationRepository } from "./use-conversation-repository";
 
-const localGit = { repository: "acme/local", provider: null, remoteUrl: null, branch: "dev" };
+const localGit = {
+  repository: "acme/local",
+  provider: null,
+  remoteUrl: null,
+  branch: "dev",
+  detachedCommit: null,
+};
 
 describe("conversationRepository", () => {
   it("takes each field from the first source that has it", () => {
@@ -11,7 +17,13 @@ describe("conversationRepository", () => {
         { git_provider: "github" },
         localGit,
       ),
-    ).toEqual({ repository: "acme/app", provider: "github", branch: "dev", isConnected: true });
+    ).toEqual({
+      repository: "acme/app",
+      provider: "github",
+      branch: "dev",
+      detachedCommit: null,
+      isConnected: true,
+    });
   });
 
   it("is connected from local git only once it also names a provider", () => {
@@ -28,7 +40,20 @@ describe("conversationRepository", () => {
       repository: null,
       provider: null,
       branch: null,
+      detachedCommit: null,
       isConnected: false,
+    });
+  });
+
+  it("names the detached commit only while no source names a branch", () => {
+    const detached = { ...localGit, branch: null, detachedCommit: "4fa062c" };
+    expect(conversationRepository({}, null, detached)).toMatchObject({
+      branch: null,
+      detachedCommit: "4fa062c",
+    });
+    expect(conversationRepository({ selected_branch: "main" }, null, detached)).toMatchObject({
+      branch: "main",
+      detachedCommit: null,
     });
   });
 });

@@ -9,6 +9,8 @@ export interface ConversationRepository {
   repository: string | null;
   provider: string | null;
   branch: string | null;
+  /** The commit a detached HEAD is at, when no source names a branch. */
+  detachedCommit: string | null;
   isConnected: boolean;
 }
 
@@ -20,7 +22,10 @@ function textField(record: unknown, field: string): string | null {
 
 /** Repository, provider and branch from the first source that has each: record, start task, local git. */
 export function conversationRepository(
-  record: Pick<AppConversation, "selected_repository" | "git_provider" | "selected_branch"> | null | undefined,
+  record:
+    | Pick<AppConversation, "selected_repository" | "git_provider" | "selected_branch">
+    | null
+    | undefined,
   startTaskRequest: unknown,
   localGit: LocalGitInfo | null | undefined,
 ): ConversationRepository {
@@ -39,7 +44,14 @@ export function conversationRepository(
     textField(startTaskRequest, "selected_branch") ??
     localGit?.branch ??
     null;
-  return { repository, provider, branch, isConnected: repository !== null && provider !== null };
+  const detachedCommit = branch === null ? (localGit?.detachedCommit ?? null) : null;
+  return {
+    repository,
+    provider,
+    branch,
+    detachedCommit,
+    isConnected: repository !== null && provider !== null,
+  };
 }
 
 export function useConversationRepository(): ConversationRepository {

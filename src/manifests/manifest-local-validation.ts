@@ -11,6 +11,7 @@ import type {
   SetupSection,
   TriggerKind,
 } from "./manifest-types";
+import { isCronSchedule } from "../utils/cron-schedule";
 import { formPlaceholderNames } from "./template-rendering";
 
 /** The parts of the service's capabilities that give fields their choices. */
@@ -172,6 +173,7 @@ function valueError(
     if (min !== undefined && number < min) return { code: "min", value: min };
     if (max !== undefined && number > max) return { code: "max", value: max };
   }
+  if (field.type === "cron" && !isCronSchedule(value)) return { code: "invalidCron" };
   if (
     (format === "safeExpressionLiteral" || filterNames.includes(name)) &&
     !isSafeExpressionLiteral(value)

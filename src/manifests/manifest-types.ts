@@ -232,7 +232,8 @@ export type SetupFieldErrorCode =
   | "min"
   | "max"
   | "invalidOption"
-  | "unsafeExpressionLiteral";
+  | "unsafeExpressionLiteral"
+  | "invalidCron";
 
 export interface SetupFieldError {
   code: SetupFieldErrorCode;

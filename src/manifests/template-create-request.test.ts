@@ -114,6 +114,13 @@ describe("validateSetupForm", () => {
     ["letters in a number", { timeout: "soon" }, { timeout: { code: "invalidOption" } }],
     ["a required field left empty", { name: "  " }, { name: { code: "required" } }],
     ["an optional field left empty", { timeout: "" }, {}],
+    [
+      "a schedule in words",
+      { schedule: "every day at nine" },
+      { schedule: { code: "invalidCron" } },
+    ],
+    ["an hour out of range", { schedule: "0 24 * * *" }, { schedule: { code: "invalidCron" } }],
+    ["a five-field schedule", { schedule: " 30 6 * * 1-5 " }, {}],
   ])("reports %s", (_case, values, errors) => {
     const all: SetupFormValues = {
       ...initialSetupValues(custom.setup, "cron", "prompt"),

@@ -1,12 +1,16 @@
 // Which repository and branch a local working directory holds, read by one constant shell script
 // run in the conversation's runtime with the directory as its working directory.
+import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands";
 import { parseGitRemoteUrl } from "./parse-git-remote-url";
 
 export interface LocalGitInfo {
   repository: string | null;
   provider: string | null;
   remoteUrl: string | null;
+  /** The checked-out branch, also when it has no commits yet. */
   branch: string | null;
+  /** The abbreviated commit a detached HEAD is at; null on a branch. */
+  detachedCommit: string | null;
 }
 
 export const EMPTY_LOCAL_GIT_INFO: LocalGitInfo = {
@@ -14,22 +18,8 @@ export const EMPTY_LOCAL_GIT_INFO: LocalGitInfo = {
   provider: null,
   remoteUrl: null,
   branch: null,
+  detachedCommit: null,
 };
-
-/** Prints the origin remote, a line feed and the branch; a lone nested repository stands in. */
-export const LOCAL_GIT_INFO_SCRIPT = [
-  "r=$(git remote get-url origin 2>/dev/null)",
-  "b=$(git rev-parse --abbrev-ref HEAD 2>/dev/null)",
-  'if [ -z "$r$b" ]; then',
-  "n=$(find . -mindepth 2 -maxdepth 4 -name .git 2>/dev/null | cut -c3- | sed 's|/.git$||' | sort -u)",
-  "c=$(printf '%s\\n' \"$n\" | grep -c '[^[:space:]]')",
-  'if [ "$c" = "1" ] && [ -n "$n" ]; then',
-  'r=$(git -C "$n" remote get-url origin 2>/dev/null)',
-  'b=$(git -C "$n" rev-parse --abbrev-ref HEAD 2>/dev/null)',
-  "fi",
-  "fi",
-  'printf \'%s\\n%s\' "$r" "$b"',
-].join("\n");
 
 export const LOCAL_GIT_INFO_TIMEOUT_SECONDS = 10;
 
@@ -48,18 +38,19 @@ export type CommandRunner = (
 /** The script's output as git info; a failed run or empty output is the empty value. */
 export function parseLocalGitInfo(result: CommandResult): LocalGitInfo {
   if (result.exit_code !== 0) return EMPTY_LOCAL_GIT_INFO;
-  const cut = result.stdout.indexOf("\n");
-  const remote = (cut === -1 ? result.stdout : result.stdout.slice(0, cut)).trim();
-  const rawBranch = cut === -1 ? "" : result.stdout.slice(cut + 1).trim();
-  // "HEAD" is what git prints for a detached head.
-  const branch = rawBranch === "" || rawBranch === "HEAD" ? null : rawBranch;
-  if (remote === "" && branch === null) return EMPTY_LOCAL_GIT_INFO;
+  const [remote = "", branchLine = "", commitLine = ""] = result.stdout
+    .split("\n")
+    .map((line) => line.trim());
+  const branch = branchLine === "" ? null : branchLine;
+  const detachedCommit = branch === null && commitLine !== "" ? commitLine : null;
+  if (remote === "" && branch === null && detachedCommit === null) return EMPTY_LOCAL_GIT_INFO;
   const parsed = parseGitRemoteUrl(remote);
   return {
     repository: parsed?.repository ?? null,
     provider: parsed?.provider ?? null,
     remoteUrl: remote === "" ? null : remote,
     branch,
+    detachedCommit,
   };
 }
 

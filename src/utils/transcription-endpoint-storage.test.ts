@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  isUsableTranscriptionBaseUrl,
   readTranscriptionEndpoint,
   saveTranscriptionEndpoint,
   TRANSCRIPTION_API_KEY_STORAGE_KEY,
@@ -81,5 +82,19 @@ describe("the transcription endpoint", () => {
     });
     expect(readTranscriptionEndpoint()).toEqual(EMPTY);
     expect(() => saveTranscriptionEndpoint({ baseUrl: "http://x", apiKey: "k" })).not.toThrow();
+  });
+});
+
+describe("a transcription base address dictation can call", () => {
+  it.each([
+    ["", true],
+    ["https://api.openai.com/v1", true],
+    [" http://127.0.0.1:9000/v1 ", true],
+    ["htp:/bad url", false],
+    ["api.openai.com/v1", false],
+    ["ftp://files.example/v1", false],
+    ["https://stt example/v1", false],
+  ])("%j is %s", (text, usable) => {
+    expect(isUsableTranscriptionBaseUrl(text)).toBe(usable);
   });
 });

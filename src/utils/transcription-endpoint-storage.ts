@@ -22,6 +22,18 @@ function trimmedText(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
+/** A base address dictation can call: blank (none), or an http or https address. */
+export function isUsableTranscriptionBaseUrl(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === "") return true;
+  try {
+    const { protocol } = new URL(trimmed);
+    return (protocol === "http:" || protocol === "https:") && !/\s/.test(trimmed);
+  } catch {
+    return false;
+  }
+}
+
 export function isTranscriptionEndpointConfigured(endpoint: TranscriptionEndpoint): boolean {
   return endpoint.baseUrl !== "";
 }

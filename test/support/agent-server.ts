@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { offlineNpxPath } from "../fakes/acp-cli/fake-acp-agent-command.ts";
 import { waitFor } from "./wait-for.ts";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -92,7 +93,7 @@ export function agentServerEnv(
   extra: Record<string, string> = {},
 ): Record<string, string> {
   return {
-    PATH: `${SHIM_BIN_DIR}${path.delimiter}${process.env.PATH ?? ""}`,
+    PATH: `${SHIM_BIN_DIR}${path.delimiter}${offlineNpxPath()}`,
     HOME: persistenceDir,
     VN_SESSION_API_KEYS_0: randomBytes(32).toString("hex"),
     VN_SECRET_KEY: randomBytes(32).toString("base64url") + "=",

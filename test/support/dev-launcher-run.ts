@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { stripAnsi } from "../../scripts/logger.ts";
 import { stackPortEnv, type StackPorts } from "../fixtures/stack-process.ts";
+import { offlineNpxPath } from "../fakes/acp-cli/fake-acp-agent-command.ts";
 import { REPO_ROOT, SHIM_BIN_DIR } from "./agent-server.ts";
 
 const REPO_NODE = path.join(REPO_ROOT, "node_modules", ".bin", "node");
@@ -47,7 +48,7 @@ export function startLauncher(
     cwd,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
-    env: { ...env, PATH: `${SHIM_BIN_DIR}${path.delimiter}${env.PATH ?? ""}` },
+    env: { ...env, PATH: `${SHIM_BIN_DIR}${path.delimiter}${offlineNpxPath(env.PATH ?? "")}` },
   });
   let text = "";
   child.stdout?.on("data", (chunk: Buffer) => (text += stripAnsi(chunk.toString())));

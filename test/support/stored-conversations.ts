@@ -27,6 +27,13 @@ export function storeConversation(
   return folder;
 }
 
+/** A home without agent profiles or settings: the stored conversations name none. */
+const NO_PROFILES = {
+  readAgentProfile: () => null,
+  readLlmProfile: () => null,
+  readSettingsOrDefaults: () => ({}),
+};
+
 /** Conversations already on the policy of full access, one of them with a 1 MB base state. */
 export function storeSettledConversations(home: string, count: number): string[] {
   const settled = { confirmation_policy: { kind: "NeverConfirm" }, security_analyzer: null };
@@ -54,6 +61,7 @@ export function storeConversationHistory(
     { title, workspace: { working_dir: workingDir } },
     id,
     new Date(started).toISOString(),
+    NO_PROFILES,
   );
   const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
   const store = new ConversationStore(storedConversationsDir(home), quiet, writeStoreFileAtomic);

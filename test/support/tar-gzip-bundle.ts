@@ -4,14 +4,24 @@ import { gzipSync } from "node:zlib";
 
 export interface TarMember {
   name: string;
-  type?: "file" | "dir" | "symlink" | "hardlink" | "fifo";
+  /** `pax` and `longname` are headers whose content names the member after them. */
+  type?: "file" | "dir" | "symlink" | "hardlink" | "fifo" | "pax" | "longname";
   content?: string | Uint8Array;
   /** Target of a link. */
   linkname?: string;
   mode?: number;
 }
 
-const TYPE_FLAGS = { file: "0", hardlink: "1", symlink: "2", dir: "5", fifo: "6" } as const;
+const TYPE_FLAGS = {
+  file: "0",
+  hardlink: "1",
+  symlink: "2",
+  dir: "5",
+  fifo: "6",
+  pax: "x",
+  longname: "L",
+} as const;
+const TYPES_WITH_CONTENT = new Set(["file", "pax", "longname"]);
 const BLOCK = 512;
 
 function octal(value: number, width: number): string {
@@ -44,8 +54,9 @@ function header(member: TarMember, size: number): Buffer {
 export function tarGzip(members: readonly TarMember[]): Uint8Array {
   const parts: Buffer[] = [];
   for (const member of members) {
-    const data =
-      (member.type ?? "file") === "file" ? Buffer.from(member.content ?? "") : Buffer.alloc(0);
+    const data = TYPES_WITH_CONTENT.has(member.type ?? "file")
+      ? Buffer.from(member.content ?? "")
+      : Buffer.alloc(0);
     parts.push(header(member, data.length), data);
     const padding = (BLOCK - (data.length % BLOCK)) % BLOCK;
     parts.push(Buffer.alloc(padding));

@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { buildPosixFileListCommand } from "../../lib/workspace-shell-commands.ts";
 import {
-  buildPosixFileListCommand,
   parseFileList,
   WORKSPACE_FILE_DISCOVERY_DEFAULTS,
   type WorkspaceFileDiscoveryOptions,

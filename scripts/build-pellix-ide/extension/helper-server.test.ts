@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { IdeHostMessage } from "../../../lib/ide-panel-protocol.ts";
+import { requestByName } from "../../../test/support/request-by-name.ts";
 import { type HelperServer, resolveHelperToken, startHelperServer } from "./helper-server.ts";
 import {
   getRecentProjectsOrdered,
@@ -71,6 +72,9 @@ describe("who the helper server answers", () => {
 
   it.each([
     ["a foreign origin, even with the token", { origin: "http://evil.example" }, 403],
+    // A sandboxed frame or a file page: the workbench never sends it, anyone can.
+    ["an opaque origin, even with the token", { origin: "null" }, 403],
+    ["a loopback page, even with the token", { origin: "http://127.0.0.1:28080" }, 403],
     ["a wrong token", { token: "b".repeat(64) }, 401],
     ["no token", { token: "" }, 401],
     ["the workbench origin with the token", { origin: "vscode-file://vscode-app" }, 200],
@@ -79,6 +83,23 @@ describe("who the helper server answers", () => {
     const response = await call("/open-settings", init);
     expect(response.status).toBe(status);
     if (status !== 200) expect(await response.json()).toEqual({ ok: false });
+  });
+
+  it.each<[string, boolean, (port: string) => string]>([
+    ["127.0.0.1 with its port", true, (port) => `127.0.0.1:${port}`],
+    ["localhost", true, () => "localhost"],
+    ["[::1]", true, (port) => `[::1]:${port}`],
+    ["another site", false, (port) => `evil.example:${port}`],
+    ["another site named like loopback", false, () => "localhost.evil.example"],
+    ["the docker host alias", false, (port) => `host.docker.internal:${port}`],
+  ])("asked for by the name %s, answers: %s", async (_label, answered, host) => {
+    const { port } = new URL(base);
+    const { status, body } = await requestByName(port, {
+      path: "/recent-projects",
+      headers: { Host: host(port), "x-pellix-ide-token": TOKEN },
+    });
+    expect(status).toBe(answered ? 200 : 421);
+    if (!answered) expect(body).not.toContain("projects");
   });
 
   it("answers OPTIONS without a token with the allowed methods and headers", async () => {

@@ -6,6 +6,7 @@ import http from "node:http";
 import { homedir } from "node:os";
 import { isRecord } from "../../../lib/is-record.ts";
 import { sameSecret } from "../../../lib/same-secret.ts";
+import { createHostGuard } from "../../bind-host.ts";
 import { ensureIdeHelperToken } from "../../pellix-ide-manager/helper-token.ts";
 import { readRequestBody } from "../../http-body/read-request-body.ts";
 import type { IdeHostMessage } from "../../../lib/ide-panel-protocol.ts";
@@ -112,6 +113,8 @@ export function startHelperServer(
   host = "127.0.0.1",
 ): HelperServer {
   const allowed = options.allowedOrigin ?? HELPER_ALLOWED_ORIGIN;
+  // Only the IDE's own window calls it, never a container: no alias is admitted.
+  const hosts = createHostGuard(host, {});
   let copied: string[] = [];
 
   const route = async (
@@ -180,6 +183,8 @@ export function startHelperServer(
   };
 
   const server = http.createServer((request, response) => {
+    // A page of another site whose name resolves to this machine sends its own name.
+    if (!hosts.admitRequest(request, response)) return;
     const origin = request.headers.origin;
     const send = (status: number, payload?: unknown) => {
       if (response.headersSent) return;

@@ -11,6 +11,7 @@ import { createServerLog } from "../logging.ts";
 import { createSecretBox } from "../secret-box.ts";
 import type { ServerContext } from "../server-context.ts";
 import { writeStoreFileAtomic } from "../store-writer.ts";
+import { registerSettingsRoutes } from "../settings/settings-module.ts";
 import { startConversations } from "./conversation-module.ts";
 import {
   type Frame,
@@ -242,27 +243,8 @@ describe("steering a conversation", () => {
   });
 });
 
-describe("a conversation of an ACP agent", () => {
-  it.each([
-    ["gemini-cli", ["gemini-2.5-pro", "gemini-2.5-flash"]],
-    ["no-such-agent", []],
-  ])("of %s offers the models its agent lists, and switches among them", async (acpServer, ids) => {
-    const { id } = await server.createConversation({
-      agent_settings: { agent_kind: "acp", acp_server: acpServer },
-    });
-    const before = await server.json<{ available_models: { model_id: string }[] }>(
-      `/api/conversations/${id}`,
-    );
-    expect(before.available_models.map((model) => model.model_id)).toEqual(ids);
-    await server.json(`/api/conversations/${id}/switch_acp_model`, {
-      body: { model: "gemini-2.5-flash" },
-    });
-    expect(await server.json(`/api/conversations/${id}`)).toMatchObject({
-      current_model_id: "gemini-2.5-flash",
-    });
-  });
-
-  it("of a plain agent offers no models", async () => {
+describe("the models of a conversation", () => {
+  it("of a plain agent are none", async () => {
     const { id } = await server.createConversation();
     expect(await server.json(`/api/conversations/${id}`)).toMatchObject({ available_models: [] });
   });
@@ -290,7 +272,9 @@ describe("socket authentication time limit", () => {
       writeFile: writeStoreFileAtomic,
     };
     plain = createServer((req, res) => void router.handle(req, res));
-    const handle = await startConversations(ctx, plain, { authTimeoutMs: 150 });
+    const handle = await startConversations(ctx, plain, registerSettingsRoutes(ctx), {
+      authTimeoutMs: 150,
+    });
     stop = handle.stop;
     await new Promise<void>((resolve) => plain.listen(0, "127.0.0.1", resolve));
   });

@@ -1,4 +1,3 @@
-import { scriptedAcpModels } from "../settings/acp-discovery-routes.ts";
 import type { ConversationMeta } from "./conversation-meta.ts";
 
 /** The `ConversationInfo` record of a conversation, as every conversation route answers it. */
@@ -24,8 +23,7 @@ export function toConversationInfo(
     parent_conversation_id: meta.parent_conversation_id,
     current_model_id: meta.agent.kind === "ACPAgent" ? meta.agent.acp_model : null,
     current_model_name: meta.agent.kind === "ACPAgent" ? meta.agent.acp_model : null,
-    available_models:
-      meta.agent.kind === "ACPAgent" ? scriptedAcpModels(meta.agent.acp_server) : [],
+    available_models: meta.agent.available_models ?? [],
     confirmation_policy: meta.confirmation_policy,
     security_analyzer: meta.security_analyzer,
     max_iterations: meta.max_iterations,

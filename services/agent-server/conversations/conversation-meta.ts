@@ -24,11 +24,22 @@ export type ExecutionStatus = (typeof EXECUTION_STATUSES)[number];
 
 export const DEFAULT_MODEL = "scripted/echo";
 
+/** A model an ACP agent offers, as it reported it. */
+export interface AgentModelOption {
+  model_id: string;
+  name: string;
+}
+
 export interface AgentSummary {
   kind: "Agent" | "ACPAgent";
   llm: { model: string } | null;
   acp_server: string | null;
+  /** The model the ACP agent runs (its own report once it has started), null for its default. */
   acp_model: string | null;
+  /** The models the ACP agent offered when it last ran. */
+  available_models?: AgentModelOption[];
+  /** Why this server cannot run the agent the conversation asked for. */
+  unsupported?: string;
 }
 
 export interface ConversationStats {
@@ -147,15 +158,29 @@ function stringMap(value: unknown): Record<string, string> {
   );
 }
 
+function parseModelOptions(value: unknown): AgentModelOption[] {
+  return Array.isArray(value)
+    ? value.filter(
+        (item): item is AgentModelOption =>
+          isRecord(item) && typeof item.model_id === "string" && typeof item.name === "string",
+      )
+    : [];
+}
+
 function parseAgent(value: unknown): AgentSummary {
   const agent = isRecord(value) ? value : {};
   const llm =
     isRecord(agent.llm) && typeof agent.llm.model === "string" ? { model: agent.llm.model } : null;
+  const unsupported = text(agent.unsupported);
   return {
     kind: agent.kind === "ACPAgent" ? "ACPAgent" : "Agent",
     llm,
     acp_server: text(agent.acp_server),
     acp_model: text(agent.acp_model),
+    ...(agent.kind === "ACPAgent"
+      ? { available_models: parseModelOptions(agent.available_models) }
+      : {}),
+    ...(unsupported === null ? {} : { unsupported }),
   };
 }
 

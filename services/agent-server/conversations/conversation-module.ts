@@ -1,6 +1,7 @@
 import type { Server } from "node:http";
 import path from "node:path";
 import type { ServerContext } from "../server-context.ts";
+import type { SettingsHandle } from "../settings/settings-module.ts";
 import { ConversationRegistry } from "./conversation-registry.ts";
 import { registerConversationRoutes } from "./conversation-routes.ts";
 import { ConversationWorktrees } from "./conversation-worktree.ts";
@@ -17,6 +18,7 @@ export interface ConversationsHandle {
 export async function startConversations(
   ctx: ServerContext,
   server: Server,
+  settings: SettingsHandle,
   options: SocketOptions = {},
 ): Promise<ConversationsHandle> {
   const registry = new ConversationRegistry({
@@ -32,6 +34,10 @@ export async function startConversations(
       log: ctx.log,
       writeFile: ctx.writeFile,
     }),
+    settings,
+    agentEnvironment: ctx.config.agentEnvironment,
+    acpStartTimeoutMs: ctx.config.acpStartTimeoutMs,
+    version: ctx.config.version,
   });
   registry.load();
   registerConversationRoutes(ctx.router, {

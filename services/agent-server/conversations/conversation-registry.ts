@@ -1,11 +1,14 @@
 import { existsSync, mkdirSync } from "node:fs";
+import { makeOwnerOnlyDir } from "../../../lib/owner-only.ts";
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
+import type { SettingsHandle } from "../settings/settings-module.ts";
 import type { StoreWriter } from "../store-writer.ts";
 import { assistantMessage, standInSystemPrompt } from "../runtime/agent-events.ts";
+import { agentRuntimes } from "./agent-runtimes.ts";
 import { Conversation, type ConversationDeps } from "./conversation.ts";
 import type { ConversationMeta } from "./conversation-meta.ts";
 import { ConversationStore, type StoredEvent } from "./conversation-store.ts";
@@ -27,6 +30,12 @@ export interface RegistryOptions {
   missingRuntimeIds?: readonly string[];
   /** A new conversation's first stored event is its system prompt. */
   systemPromptEvent?: boolean;
+  /** The stored settings, profiles and secrets a conversation's agent is resolved from. */
+  settings: SettingsHandle;
+  /** The part of the server's environment an ACP agent starts from. */
+  agentEnvironment: Record<string, string>;
+  acpStartTimeoutMs: number;
+  version: string;
 }
 
 /** The id a start request asks for, normalized, or a new one when it asks for none. */
@@ -66,6 +75,15 @@ export class ConversationRegistry {
       log: options.log,
       streamDelayMs: options.streamDelayMs,
       missingRuntimeIds: new Set(options.missingRuntimeIds ?? []),
+      agentFor: agentRuntimes({
+        settings: options.settings,
+        store: this.store,
+        secretBox: options.secretBox,
+        log: options.log,
+        agentEnvironment: options.agentEnvironment,
+        acpStartTimeoutMs: options.acpStartTimeoutMs,
+        version: options.version,
+      }),
     };
   }
 
@@ -75,7 +93,7 @@ export class ConversationRegistry {
    * nothing it depends on: a store that cannot be written is logged and written later.
    */
   load(): void {
-    mkdirSync(this.options.conversationsPath, { recursive: true, mode: 0o700 });
+    makeOwnerOnlyDir(this.options.conversationsPath);
     for (const { meta, events, highestSeq } of this.store.loadAll()) {
       for (const stored of events) this.deps.clock.observe(stored.event.timestamp);
       this.deps.clock.observe(meta.updated_at);
@@ -120,7 +138,7 @@ export class ConversationRegistry {
         `Conversation ${id} is stored in ${this.store.folderOf(id)} but cannot be read; it is left as it is`,
       );
     }
-    const request = readStartRequest(body, id, this.deps.clock.next());
+    const request = readStartRequest(body, id, this.deps.clock.next(), this.options.settings);
     const making = this.make(request);
     this.creating.set(id, making);
     try {
@@ -166,6 +184,7 @@ export class ConversationRegistry {
     }
     this.conversations.set(id, conversation);
     this.linkToParent(meta);
+    conversation.prepareAgent();
     if (request.initialMessage) {
       conversation.postUserMessage(request.initialMessage.content, request.initialMessage.run);
     }

@@ -303,7 +303,7 @@ export function registerConversationRoutes(
       ctx.json(200, OK);
     })
     .add("POST", `${one}/pause`, async (ctx) => {
-      await find(ctx).interrupt();
+      await find(ctx).pause();
       ctx.json(200, OK);
     })
     .add("POST", `${one}/interrupt`, async (ctx) => {
@@ -337,7 +337,7 @@ export function registerConversationRoutes(
       ctx.json(200, OK);
     })
     .add("POST", `${one}/ask_agent`, async (ctx) => {
-      find(ctx);
+      find(ctx).requireBuiltInAgent("A side question");
       const question = requiredText(await bodyRecord(ctx), "question");
       ctx.json(200, { response: `You asked: ${question}` });
     })
@@ -416,6 +416,7 @@ export function registerConversationRoutes(
     })
     .add("POST", `${one}/switch_llm`, async (ctx) => {
       const conversation = find(ctx);
+      conversation.requireBuiltInAgent("Switching the LLM");
       const body = await bodyRecord(ctx);
       requireSealedSecrets(body, secretBox);
       if (!isRecord(body.llm) || typeof body.llm.model !== "string" || !body.llm.model.trim()) {
@@ -435,12 +436,7 @@ export function registerConversationRoutes(
     .add("POST", `${one}/switch_acp_model`, async (ctx) => {
       const conversation = find(ctx);
       const model = requiredText(await bodyRecord(ctx), "model");
-      if (conversation.meta.agent.kind !== "ACPAgent") {
-        throw new HttpProblem(409, "The conversation does not run an ACP agent");
-      }
-      conversation.update((meta) => {
-        if (meta.agent.kind === "ACPAgent") meta.agent.acp_model = model;
-      });
+      await conversation.switchAcpModel(model);
       ctx.json(200, OK);
     });
 }

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
-import { HttpProblem, isDiskFull } from "../../shared/http-router.ts";
+import { isDiskFull } from "../../shared/disk-full.ts";
+import { HttpProblem } from "../../shared/http-router.ts";
 import {
   contentText,
   conversationError,
@@ -12,18 +13,26 @@ import {
 } from "../runtime/agent-events.ts";
 import { answerConfirmation } from "../runtime/execute-action.ts";
 import { runGoal } from "../runtime/goal-loop.ts";
-import { echoExtras, runUserTurn } from "../runtime/scripted-agent.ts";
-import type {
-  FaultName,
-  GoalState,
-  SubagentTask,
-  TurnContext,
-  TurnOutcome,
-  UsageEntry,
+import type { AgentRuntime } from "../runtime/agent-runtime.ts";
+import { echoExtras } from "../runtime/scripted-agent.ts";
+import {
+  type ConfirmationAnswer,
+  type FaultName,
+  type GoalState,
+  SERVER_STOPPING,
+  type SubagentTask,
+  type TurnContext,
+  type TurnOutcome,
+  type UsageEntry,
 } from "../runtime/turn-context.ts";
 import type { ServerLog } from "../server-context.ts";
 import { toConversationInfo } from "./conversation-info.ts";
-import { type ConversationMeta, type ExecutionStatus, metricsOf } from "./conversation-meta.ts";
+import {
+  type AgentModelOption,
+  type ConversationMeta,
+  type ExecutionStatus,
+  metricsOf,
+} from "./conversation-meta.ts";
 import type { ConversationStore, StoredEvent, StoredEvents } from "./conversation-store.ts";
 import type { EventClock } from "./event-clock.ts";
 
@@ -47,11 +56,11 @@ export interface ConversationDeps {
   log: ServerLog;
   streamDelayMs: number;
   missingRuntimeIds?: ReadonlySet<string>;
+  /** The agent that answers a conversation's messages. */
+  agentFor(conversation: Conversation): AgentRuntime;
 }
 
 const TITLE_MAX_CHARS = 50;
-/** The reason a turn is cut when the server stops: its message stays queued for the next run. */
-const SERVER_STOPPING = "server stopping";
 /** Deltas that reach the wire before the close-1011 fault cuts the socket. */
 const DELTAS_BEFORE_CLOSE = 3;
 const CLOSE_NORMAL = 1000;
@@ -86,6 +95,9 @@ export class Conversation {
   /** Turns waiting for a socket to watch a task, by task id. */
   private readonly taskWatcherWaits = new Map<string, (() => void)[]>();
   private disposed = false;
+  private agentRuntime: AgentRuntime | undefined;
+  /** Resolves the confirmation a running turn waits for. */
+  private answerWaiter: ((answer: ConfirmationAnswer) => void) | undefined;
 
   meta: ConversationMeta;
   readonly events: StoredEvent[];
@@ -105,6 +117,16 @@ export class Conversation {
 
   get id(): string {
     return this.meta.id;
+  }
+
+  private agent(): AgentRuntime {
+    this.agentRuntime ??= this.deps.agentFor(this);
+    return this.agentRuntime;
+  }
+
+  /** Starts what the agent needs ahead of the first message (an outside agent's process). */
+  prepareAgent(): void {
+    this.agent().prepare();
   }
 
   get missingEventFileFault(): boolean {
@@ -313,7 +335,8 @@ export class Conversation {
   /** Echoes a user message, titles the conversation from it, and runs it when asked. */
   postUserMessage(content: unknown[], run: boolean): WireEvent {
     const text = contentText(content);
-    const echo = this.appendDurable(userMessage(content, echoExtras(text)));
+    const extras = this.runsBuiltInAgent ? echoExtras(text) : {};
+    const echo = this.appendDurable(userMessage(content, extras));
     this.update((meta) => {
       if (meta.autotitle && !meta.title) {
         const firstLine = text
@@ -343,6 +366,12 @@ export class Conversation {
     this.startTurn(undefined);
   }
 
+  /** Stops the turn as `interrupt` does; an outside agent's process ends until the next message. */
+  async pause(): Promise<void> {
+    await this.interrupt();
+    await this.agentRuntime?.pause();
+  }
+
   /** Stops the running turn (killing a running command's group) and leaves the conversation paused. */
   async interrupt(): Promise<void> {
     const turn = this.turn;
@@ -355,6 +384,10 @@ export class Conversation {
   }
 
   respondToConfirmation(accept: boolean, reason: string | undefined): void {
+    if (this.answerWaiter) {
+      this.answerWaiter(accept ? "accept" : "reject");
+      return;
+    }
     if (this.turn) throw new ConflictProblem("The agent is busy");
     const actions = this.meta.pending_action_ids
       .map((id) => this.findEvent(id)?.event)
@@ -367,7 +400,58 @@ export class Conversation {
     });
   }
 
+  /** Switches an ACP conversation's model: at once when its agent runs, else at its next start. */
+  async switchAcpModel(model: string): Promise<void> {
+    const agent = this.meta.agent;
+    if (agent.kind !== "ACPAgent")
+      throw new ConflictProblem("The conversation does not run an ACP agent");
+    const offered = agent.available_models ?? [];
+    if (offered.length > 0 && !offered.some((option) => option.model_id === model)) {
+      throw new HttpProblem(422, `The ACP agent does not offer the model ${model}`);
+    }
+    try {
+      await this.agent().switchModel?.(model);
+    } catch (error) {
+      throw new HttpProblem(
+        422,
+        `The ACP agent refused the model ${model}: ${errorMessage(error)}`,
+      );
+    }
+    this.update((meta) => {
+      meta.agent.acp_model = model;
+    });
+  }
+
+  /** What the ACP agent reports of its models: the choice it offers and the one it runs. */
+  setAgentModels(available: AgentModelOption[], current: string | null): void {
+    if (this.disposed) return;
+    try {
+      this.update((meta) => {
+        meta.agent.available_models = available;
+        if (current !== null) meta.agent.acp_model = current;
+      });
+    } catch (error) {
+      this.deps.log.error(
+        `Could not store the models of conversation ${this.id}: ${errorMessage(error)}`,
+      );
+    }
+  }
+
+  private get runsBuiltInAgent(): boolean {
+    return this.meta.agent.kind === "Agent" && this.meta.agent.unsupported === undefined;
+  }
+
+  /** What only the built-in agent does: another agent's conversation says so instead of pretending. */
+  requireBuiltInAgent(feature: string): void {
+    if (!this.runsBuiltInAgent) {
+      throw new ConflictProblem(
+        `${feature} is not available for this conversation: the built-in agent server does it for its own agent only.`,
+      );
+    }
+  }
+
   startGoal(objective: string, maxIterations: number): void {
+    this.requireBuiltInAgent("A goal");
     if (this.turn) throw new ConflictProblem("The agent is busy");
     this.startTurn((ctx) => runGoal(ctx, objective, maxIterations));
   }
@@ -384,6 +468,7 @@ export class Conversation {
     const goal = this.meta.goal;
     if (!goal || goal.status === "complete")
       throw new ConflictProblem("There is no goal to resume");
+    this.requireBuiltInAgent("A goal");
     if (this.turn) throw new ConflictProblem("The agent is busy");
     this.startTurn((ctx) => runGoal(ctx, goal.objective, goal.max_iterations, goal.iteration + 1));
   }
@@ -398,6 +483,7 @@ export class Conversation {
    * worth, and the condenser's own call is counted under its usage id.
    */
   condense(): { before: number; after: number } {
+    this.requireBuiltInAgent("Condensing the context");
     if (this.turn) throw new ConflictProblem("The agent is busy");
     const stats = this.meta.stats.usage_to_metrics;
     const agent = stats.agent?.accumulated_token_usage;
@@ -526,7 +612,26 @@ export class Conversation {
       waitForTaskWatcher: (taskId) => this.waitForTaskWatcher(taskId, signal),
       now: () => this.deps.clock.next(),
       clientToolNames: () => clientToolNamesOf(this.deps.store.readBaseState(this.id)),
+      awaitAnswer: (request) => this.awaitAnswer(signal, request),
     };
+  }
+
+  /** Waits, in `waiting_for_confirmation`, for the user's answer or for either signal to end it. */
+  private awaitAnswer(turn: AbortSignal, request?: AbortSignal): Promise<ConfirmationAnswer> {
+    const signals = request ? [turn, request] : [turn];
+    if (signals.some((signal) => signal.aborted)) return Promise.resolve("cancelled");
+    this.setStatus("waiting_for_confirmation");
+    return new Promise((resolve) => {
+      const settle = (answer: ConfirmationAnswer) => {
+        for (const signal of signals) signal.removeEventListener("abort", cancel);
+        this.answerWaiter = undefined;
+        if (!turn.aborted) this.setStatus("running");
+        resolve(answer);
+      };
+      const cancel = () => settle("cancelled");
+      for (const signal of signals) signal.addEventListener("abort", cancel, { once: true });
+      this.answerWaiter = settle;
+    });
   }
 
   /** The first queued message that has its event; ids without one are dropped. */
@@ -573,7 +678,7 @@ export class Conversation {
         if (first) outcome = await first(ctx);
         for (let next = outcome ? undefined : this.nextQueuedMessage(); next;) {
           answering = next.id;
-          outcome = await runUserTurn(ctx, next);
+          outcome = await this.agent().runTurn(ctx, next);
           this.dequeue(answering);
           answering = undefined;
           next = outcome ? undefined : this.nextQueuedMessage();
@@ -618,6 +723,7 @@ export class Conversation {
       turn.controller.abort(SERVER_STOPPING);
       await turn.done;
     }
+    await this.agentRuntime?.dispose();
     this.disposed = true;
     if (deleted) this.closeSockets(4004, "Conversation not found");
     else this.closeSockets(1001, "Server stopping");

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { WebSocket } from "ws";
+import { offlineNpxPath } from "../../../test/fakes/acp-cli/fake-acp-agent-command.ts";
 import { main } from "../main.ts";
 
 export type Frame = Record<string, unknown> & { type: string };
@@ -103,6 +104,8 @@ export async function startTestServer(
     VN_PERSISTENCE_DIR: dir,
     VN_CONVERSATIONS_PATH: path.join(dir, "conversations"),
     VN_STANDIN_STREAM_DELAY_MS: "1",
+    // The server hands its search path to the agents it starts; npx must find nothing to run.
+    PATH: offlineNpxPath(),
     ...options.env,
   };
   const handle = await main(

@@ -8,12 +8,12 @@ import {
 } from "../runtime/confirmation-policy.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import {
-  type AgentSummary,
   type ConversationMeta,
   DEFAULT_MODEL,
   emptyStats,
   metricsOf,
 } from "./conversation-meta.ts";
+import { type AgentProfileLookup, readStartAgent } from "./start-agent.ts";
 
 const UUID_HEX = /^[0-9a-f]{32}$/;
 
@@ -67,26 +67,6 @@ function readWorkingDir(
   };
 }
 
-function readAgent(body: Record<string, unknown>): AgentSummary {
-  const settings = isRecord(body.agent_settings)
-    ? body.agent_settings
-    : isRecord(body.agent)
-      ? body.agent
-      : {};
-  const llm = isRecord(settings.llm) ? settings.llm : {};
-  if (settings.agent_kind === "acp" || settings.kind === "ACPAgent") {
-    const model = typeof settings.acp_model === "string" ? settings.acp_model : null;
-    return {
-      kind: "ACPAgent",
-      llm: null,
-      acp_server: typeof settings.acp_server === "string" ? settings.acp_server : null,
-      acp_model: model,
-    };
-  }
-  const model = typeof llm.model === "string" && llm.model.trim() ? llm.model : DEFAULT_MODEL;
-  return { kind: "Agent", llm: { model }, acp_server: null, acp_model: null };
-}
-
 export interface StartRequest {
   meta: ConversationMeta;
   /** The request as given, less the first message: what `base_state.json` keeps. */
@@ -95,7 +75,12 @@ export interface StartRequest {
 }
 
 /** Reads a start-conversation body; a malformed member answers 422 naming it. */
-export function readStartRequest(body: unknown, id: string, now: string): StartRequest {
+export function readStartRequest(
+  body: unknown,
+  id: string,
+  now: string,
+  profiles: AgentProfileLookup,
+): StartRequest {
   if (!isRecord(body)) throw validationProblem(["body"], "Input should be a valid dictionary");
   const policy =
     body.confirmation_policy === undefined
@@ -110,8 +95,10 @@ export function readStartRequest(body: unknown, id: string, now: string): StartR
   }
   const title = optionalText(body, "title");
   const parent = optionalText(body, "parent_conversation_id");
-  const agent = readAgent(body);
-  const stats = emptyStats(agent.llm?.model ?? agent.acp_model ?? DEFAULT_MODEL);
+  const { agent, launchedProfile } = readStartAgent(body, profiles);
+  const stats = emptyStats(
+    agent.llm?.model ?? agent.acp_model ?? agent.acp_server ?? DEFAULT_MODEL,
+  );
   const meta: ConversationMeta = {
     id,
     conversation_id: id,
@@ -125,10 +112,7 @@ export function readStartRequest(body: unknown, id: string, now: string): StartR
     tags: readTags(body.tags),
     parent_conversation_id: parent && (normalizeConversationId(parent) ?? parent),
     sub_conversation_ids: [],
-    launched_agent_profile:
-      typeof body.agent_profile_id === "string"
-        ? { agent_profile_id: body.agent_profile_id, revision: 1, secret_refs: null }
-        : null,
+    launched_agent_profile: launchedProfile,
     agent,
     autotitle: body.autotitle !== false,
     max_iterations: typeof body.max_iterations === "number" ? body.max_iterations : 500,

@@ -4,6 +4,8 @@ import { isRecord } from "../../../lib/is-record.ts";
 
 export type McpFailureKind = "timeout" | "connection" | "credentials" | "unknown";
 
+export const CLIENT_PROTOCOL_VERSION = "2025-03-26";
+
 /** A failure of a test step, with the kind the test answer carries. */
 export class McpProbeError extends Error {
   override name = "McpProbeError";
@@ -13,6 +15,28 @@ export class McpProbeError extends Error {
     super(message);
     this.kind = kind;
   }
+}
+
+/** An HTTP server's 401 or 403, with the `WWW-Authenticate` challenge that may say where to sign in. */
+export class McpRefusedCredentials extends McpProbeError {
+  override name = "McpRefusedCredentials";
+  readonly status: number;
+  readonly challenge: string | undefined;
+
+  constructor(status: number, challenge: string | undefined) {
+    super("credentials", `The MCP server refused the credentials (HTTP ${status})`);
+    this.status = status;
+    this.challenge = challenge;
+  }
+}
+
+/** The parameters of the `initialize` request this client opens every connection with. */
+export function initializeParams(version: string): Record<string, unknown> {
+  return {
+    protocolVersion: CLIENT_PROTOCOL_VERSION,
+    capabilities: {},
+    clientInfo: { name: "pellix-agent-server", version },
+  };
 }
 
 /** A JSON-RPC error answer of the server (the call arrived; the server refused it). */

@@ -1,5 +1,6 @@
 // MCP servers reached over HTTP: streamable HTTP (one POST per message, answered as JSON or an
-// event stream) and the older SSE transport (an event stream plus a POST address it names).
+// event stream, its session ended with a DELETE) and the older SSE transport (an event stream
+// plus a POST address it names).
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import {
@@ -8,8 +9,10 @@ import {
   jsonRpcNotification,
   jsonRpcRequest,
   McpProbeError,
+  McpRefusedCredentials,
   type McpConnection,
 } from "./mcp-connection.ts";
+import { fetchWithinOrigin } from "./mcp-http-fetch.ts";
 import { readSseEvents } from "./sse-events.ts";
 
 export interface HttpServerSpec {
@@ -18,13 +21,15 @@ export interface HttpServerSpec {
 }
 
 const PROTOCOL_VERSION_HEADER = "MCP-Protocol-Version";
+const SESSION_HEADER = "Mcp-Session-Id";
+// Ending a session is a courtesy to the server: it must not hold up the answer of a test.
+const SESSION_END_TIMEOUT_MS = 3_000;
 
-function refusal(status: number, url: string): McpProbeError {
+async function refusal(response: Response, url: string): Promise<McpProbeError> {
+  await response.body?.cancel();
+  const { status } = response;
   if (status === 401 || status === 403)
-    return new McpProbeError(
-      "credentials",
-      `The MCP server refused the credentials (HTTP ${status})`,
-    );
+    return new McpRefusedCredentials(status, response.headers.get("www-authenticate") ?? undefined);
   return new McpProbeError("connection", `The MCP server at ${url} answered HTTP ${status}`);
 }
 
@@ -36,40 +41,33 @@ function parseJson(text: string): unknown {
   }
 }
 
-async function fetchOrFail(url: string, init: RequestInit): Promise<Response> {
-  try {
-    return await fetch(url, { ...init, redirect: "error" });
-  } catch (error) {
-    if (init.signal?.aborted === true) throw init.signal.reason;
-    const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
-    throw new McpProbeError("connection", `Could not reach ${url}: ${errorMessage(cause)}`);
-  }
-}
-
 export function openStreamableHttpConnection(
   spec: HttpServerSpec,
   signal: AbortSignal,
 ): McpConnection {
   let nextId = 1;
+  // Where a redirect led the first request: later ones go there directly.
+  let endpoint = spec.url;
   let sessionId: string | undefined;
   let protocolVersion: string | undefined;
+  const headers = (): Record<string, string> => ({
+    ...spec.headers,
+    ...(sessionId === undefined ? {} : { [SESSION_HEADER]: sessionId }),
+    ...(protocolVersion === undefined ? {} : { [PROTOCOL_VERSION_HEADER]: protocolVersion }),
+  });
   const post = async (body: string): Promise<Response> => {
-    const response = await fetchOrFail(spec.url, {
+    const { response, url } = await fetchWithinOrigin(endpoint, {
       method: "POST",
       signal,
       headers: {
-        ...spec.headers,
+        ...headers(),
         "Content-Type": "application/json",
         Accept: "application/json, text/event-stream",
-        ...(sessionId === undefined ? {} : { "Mcp-Session-Id": sessionId }),
-        ...(protocolVersion === undefined ? {} : { [PROTOCOL_VERSION_HEADER]: protocolVersion }),
       },
       body,
     });
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw refusal(response.status, spec.url);
-    }
+    endpoint = url;
+    if (!response.ok) throw await refusal(response, url);
     sessionId = response.headers.get("mcp-session-id") ?? sessionId;
     return response;
   };
@@ -98,7 +96,22 @@ export function openStreamableHttpConnection(
       const response = await post(jsonRpcNotification(method, params));
       await response.body?.cancel();
     },
-    async close() {},
+    async close() {
+      if (sessionId === undefined) return;
+      const ending = sessionId;
+      sessionId = undefined;
+      try {
+        // Its own time limit: the test's signal has usually fired by now.
+        const { response } = await fetchWithinOrigin(endpoint, {
+          method: "DELETE",
+          signal: AbortSignal.timeout(SESSION_END_TIMEOUT_MS),
+          headers: { ...headers(), [SESSION_HEADER]: ending },
+        });
+        await response.body?.cancel();
+      } catch {
+        // A server that cannot end sessions lets them expire by themselves.
+      }
+    },
   };
 }
 
@@ -109,15 +122,12 @@ export async function openSseConnection(
   const peer = new JsonRpcPeer();
   const stream = new AbortController();
   const both = AbortSignal.any([signal, stream.signal]);
-  const response = await fetchOrFail(spec.url, {
+  const { response, url: streamUrl } = await fetchWithinOrigin(spec.url, {
     method: "GET",
     signal: both,
     headers: { ...spec.headers, Accept: "text/event-stream" },
   });
-  if (!response.ok || response.body === null) {
-    await response.body?.cancel();
-    throw refusal(response.status, spec.url);
-  }
+  if (!response.ok || response.body === null) throw await refusal(response, streamUrl);
   let announce: (address: string) => void = () => {};
   let refuse: (error: Error) => void = () => {};
   const endpoint = new Promise<string>((resolve, reject) => {
@@ -127,9 +137,9 @@ export async function openSseConnection(
   endpoint.catch(() => {});
   void readSseEvents(response.body, (event) => {
     if (event.event === "endpoint") {
-      const address = new URL(event.data, spec.url);
+      const address = new URL(event.data, streamUrl);
       // The credentials go only where the stream came from.
-      if (address.origin !== new URL(spec.url).origin)
+      if (address.origin !== new URL(streamUrl).origin)
         refuse(
           new McpProbeError("connection", "The MCP server named a message address on another host"),
         );
@@ -146,15 +156,14 @@ export async function openSseConnection(
     });
 
   const post = async (body: string) => {
-    const address = await endpoint;
-    const answer = await fetchOrFail(address, {
+    const { response: answer, url } = await fetchWithinOrigin(await endpoint, {
       method: "POST",
       signal: both,
       headers: { ...spec.headers, "Content-Type": "application/json" },
       body,
     });
+    if (!answer.ok) throw await refusal(answer, url);
     await answer.body?.cancel();
-    if (!answer.ok) throw refusal(answer.status, address);
   };
   return {
     async request(method, params) {

@@ -1,27 +1,50 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   startFakeMcpServer,
   type FakeMcpServer,
 } from "../../../test/fakes/mcp-server/fake-mcp-server.ts";
-import { McpOAuthJobs } from "./mcp-oauth-jobs.ts";
+import { SecretCodec } from "../settings/secret-fields.ts";
+import { writeStoreFileAtomic } from "../store-writer.ts";
+import { OAuthClientRegistry } from "./mcp-oauth-clients.ts";
+import { McpOAuthJobs, type OAuthJobsOptions } from "./mcp-oauth-jobs.ts";
 import { parseMcpTestRequest } from "./mcp-test.ts";
 
 let fake: FakeMcpServer | undefined;
 let jobs: McpOAuthJobs | undefined;
+let scratch: string;
+beforeEach(() => {
+  scratch = mkdtempSync(path.join(tmpdir(), "mcp-oauth-jobs-"));
+});
 afterEach(async () => {
   jobs?.stop();
   await fake?.stop();
+  rmSync(scratch, { recursive: true, force: true });
 });
+
+function oauthJobs(options: Partial<OAuthJobsOptions> = {}): McpOAuthJobs {
+  const clients = new OAuthClientRegistry({
+    file: path.join(scratch, "clients.json"),
+    codec: new SecretCodec({ encrypt: (plain) => plain, decrypt: (token) => token }),
+    write: writeStoreFileAtomic,
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+    now: Date.now,
+  });
+  return new McpOAuthJobs({
+    version: "1.0.0",
+    baseEnv: {},
+    clients,
+    sealState: (state) => state,
+    ...options,
+  });
+}
 
 describe("MCP OAuth jobs", () => {
   it("end as timed out when no callback comes in time, and then refuse a late one", async () => {
     fake = await startFakeMcpServer({ tools: [], oauth: { approve: true } });
-    jobs = new McpOAuthJobs({
-      version: "1.0.0",
-      baseEnv: {},
-      sealState: (state) => state,
-      timeoutSeconds: 0.2,
-    });
+    jobs = oauthJobs({ timeoutSeconds: 0.2 });
     const request = parseMcpTestRequest({ server: { type: "http", url: fake.url } });
     const started = await jobs.start(
       request,
@@ -45,7 +68,7 @@ describe("MCP OAuth jobs", () => {
 
   it("uses a given client id instead of registering one", async () => {
     fake = await startFakeMcpServer({ tools: [], oauth: { approve: true } });
-    jobs = new McpOAuthJobs({ version: "1.0.0", baseEnv: {}, sealState: (state) => state });
+    jobs = oauthJobs();
     const request = parseMcpTestRequest({ server: { type: "sse", url: fake.sseUrl } });
     const started = await jobs.start(request, { clientId: "mine", scopes: [] }, "http://x/cb");
     expect(new URL(started.authorization_url).searchParams.get("client_id")).toBe("mine");

@@ -1,15 +1,31 @@
 // OAuth sign-in of remote MCP servers: authorization code with PKCE, endpoints from the server's
-// metadata (a client registered on the fly unless one is given), one job per sign-in that ends
-// after its time-out, and a callback admitted only with a pending job's state.
+// metadata, a client registered on the fly (once per authorization server) unless one is given,
+// one job per sign-in that ends after its time-out, and a callback admitted only with a pending
+// job's state.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { errorMessage } from "../../../lib/error-message.ts";
-import { isRecord } from "../../../lib/is-record.ts";
-import { McpProbeError } from "./mcp-connection.ts";
-import { runMcpTest, type McpTestAnswer, type McpTestRequest } from "./mcp-test.ts";
+import { initializeParams, McpProbeError, McpRefusedCredentials } from "./mcp-connection.ts";
+import { openSseConnection, openStreamableHttpConnection } from "./mcp-http-connection.ts";
+import type { OAuthClientRegistry } from "./mcp-oauth-clients.ts";
+import { discoverAuthorization, resourceMetadataHint } from "./mcp-oauth-metadata.ts";
+import {
+  defaultAuthMethod,
+  OAuthTokenError,
+  oauthState,
+  requestTokens,
+  type OAuthClient,
+} from "./mcp-oauth-tokens.ts";
+import {
+  runMcpTest,
+  withBearer,
+  type McpTestAnswer,
+  type McpTestRequest,
+  type McpTestServer,
+} from "./mcp-test.ts";
 
 export const OAUTH_JOB_TIMEOUT_SECONDS = 120;
 const FINISHED_JOB_KEPT_MS = 10 * 60_000;
-const METADATA_TIMEOUT_MS = 10_000;
+const CHALLENGE_TIMEOUT_MS = 10_000;
 
 export interface OAuthClientSettings {
   clientId?: string;
@@ -19,12 +35,6 @@ export interface OAuthClientSettings {
   scopes: string[];
 }
 
-interface Endpoints {
-  authorization: string;
-  token: string;
-  registration?: string;
-}
-
 type JobStatus = "pending" | "exchanging" | "succeeded" | "failed";
 
 interface OAuthJob {
@@ -32,8 +42,11 @@ interface OAuthJob {
   state: string;
   verifier: string;
   redirectUri: string;
-  endpoints: Endpoints;
-  client: { clientId: string; clientSecret?: string; authMethod: string };
+  tokenEndpoint: string;
+  resource: string;
+  client: OAuthClient;
+  /** A client of the registry, forgotten when its sign-in goes nowhere. */
+  registered: boolean;
   request: McpTestRequest;
   status: JobStatus;
   result?: McpTestAnswer & { oauth_state?: Record<string, unknown> };
@@ -43,94 +56,46 @@ interface OAuthJob {
 export interface OAuthJobsOptions {
   version: string;
   baseEnv: NodeJS.ProcessEnv;
+  clients: OAuthClientRegistry;
   /** How an `oauth_state` leaves the server (its tokens sealed under the server's key). */
   sealState(state: Record<string, unknown>): Record<string, unknown>;
   timeoutSeconds?: number;
+  now?: () => number;
 }
 
 const base64url = (bytes: Buffer) => bytes.toString("base64url");
 
-async function getJson(url: string): Promise<Record<string, unknown> | undefined> {
+/**
+ * What the server answers a client that comes without credentials: its `WWW-Authenticate`
+ * challenge, which may name its resource metadata. A server that lets it in is left at once.
+ */
+async function unauthenticatedChallenge(
+  server: McpTestServer & { type: "sse" | "http" },
+  version: string,
+): Promise<string | undefined> {
+  const spec = {
+    url: server.url,
+    headers: Object.fromEntries(
+      Object.entries(server.headers).filter(([name]) => name.toLowerCase() !== "authorization"),
+    ),
+  };
+  const signal = AbortSignal.timeout(CHALLENGE_TIMEOUT_MS);
+  let close = async () => {};
   try {
-    const answer = await fetch(url, {
-      headers: { Accept: "application/json" },
-      redirect: "error",
-      signal: AbortSignal.timeout(METADATA_TIMEOUT_MS),
-    });
-    if (!answer.ok) return undefined;
-    const body: unknown = await answer.json();
-    return isRecord(body) ? body : undefined;
-  } catch {
+    if (server.type === "sse") close = (await openSseConnection(spec, signal)).close;
+    else {
+      const connection = openStreamableHttpConnection(spec, signal);
+      close = connection.close;
+      await connection.request("initialize", initializeParams(version));
+    }
     return undefined;
-  }
-}
-
-function httpUrl(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
-  } catch {
+  } catch (error) {
+    if (error instanceof McpRefusedCredentials) return error.challenge;
+    // An unreachable server fails the sign-in at its metadata with the same cause.
     return undefined;
+  } finally {
+    await close();
   }
-}
-
-async function discoverEndpoints(serverUrl: string): Promise<Endpoints & { methods: string[] }> {
-  const origin = new URL(serverUrl).origin;
-  const resource = await getJson(`${origin}/.well-known/oauth-protected-resource`);
-  const servers = Array.isArray(resource?.authorization_servers)
-    ? resource.authorization_servers
-    : [];
-  const issuer = httpUrl(servers[0]) ?? origin;
-  const issuerUrl = new URL(issuer);
-  const path = issuerUrl.pathname === "/" ? "" : issuerUrl.pathname.replace(/\/+$/, "");
-  const metadata =
-    (await getJson(`${issuerUrl.origin}/.well-known/oauth-authorization-server${path}`)) ??
-    (await getJson(`${issuerUrl.origin}/.well-known/openid-configuration${path}`));
-  const authorization = httpUrl(metadata?.authorization_endpoint);
-  const token = httpUrl(metadata?.token_endpoint);
-  if (authorization === undefined || token === undefined)
-    throw new McpProbeError(
-      "connection",
-      "The MCP server publishes no OAuth authorization metadata",
-    );
-  const methods = Array.isArray(metadata?.token_endpoint_auth_methods_supported)
-    ? metadata.token_endpoint_auth_methods_supported.filter(
-        (m): m is string => typeof m === "string",
-      )
-    : [];
-  return { authorization, token, registration: httpUrl(metadata?.registration_endpoint), methods };
-}
-
-async function registerClient(
-  endpoint: string | undefined,
-  redirectUri: string,
-): Promise<{ clientId: string; clientSecret?: string; authMethod: string }> {
-  if (endpoint === undefined)
-    throw new McpProbeError("credentials", "The MCP server needs a client id for OAuth sign-in");
-  const answer = await fetch(endpoint, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Accept: "application/json" },
-    redirect: "error",
-    signal: AbortSignal.timeout(METADATA_TIMEOUT_MS),
-    body: JSON.stringify({
-      client_name: "Pellix Agent",
-      redirect_uris: [redirectUri],
-      grant_types: ["authorization_code", "refresh_token"],
-      response_types: ["code"],
-      token_endpoint_auth_method: "none",
-    }),
-  });
-  const body: unknown = answer.ok ? await answer.json() : undefined;
-  if (!isRecord(body) || typeof body.client_id !== "string")
-    throw new McpProbeError(
-      "connection",
-      `OAuth client registration failed (HTTP ${answer.status})`,
-    );
-  const secret = typeof body.client_secret === "string" ? body.client_secret : undefined;
-  const method =
-    typeof body.token_endpoint_auth_method === "string" ? body.token_endpoint_auth_method : "none";
-  return { clientId: body.client_id, clientSecret: secret, authMethod: method };
 }
 
 /** Constant-time comparison of two texts. */
@@ -143,12 +108,14 @@ function sameText(a: string, b: string): boolean {
 export class McpOAuthJobs {
   private readonly jobs = new Map<string, OAuthJob>();
   private readonly timeoutMs: number;
+  private readonly now: () => number;
 
   private readonly options: OAuthJobsOptions;
 
   constructor(options: OAuthJobsOptions) {
     this.options = options;
     this.timeoutMs = (options.timeoutSeconds ?? OAUTH_JOB_TIMEOUT_SECONDS) * 1000;
+    this.now = options.now ?? Date.now;
   }
 
   async start(
@@ -159,20 +126,18 @@ export class McpOAuthJobs {
     const server = request.server;
     if (server.type === "stdio")
       throw new McpProbeError("unknown", "OAuth sign-in needs a remote MCP server");
-    const endpoints = await discoverEndpoints(server.url);
-    const client =
+    const hint = resourceMetadataHint(await unauthenticatedChallenge(server, this.options.version));
+    const endpoints = await discoverAuthorization(server.url, hint);
+    const registered = settings.clientId === undefined;
+    const client: OAuthClient =
       settings.clientId === undefined
-        ? await registerClient(endpoints.registration, redirectUri)
+        ? await this.options.clients.clientFor(endpoints.registration, redirectUri)
         : {
             clientId: settings.clientId,
             clientSecret: settings.clientSecret,
             authMethod:
               settings.clientAuthMethod ??
-              (settings.clientSecret === undefined
-                ? "none"
-                : endpoints.methods.includes("client_secret_post")
-                  ? "client_secret_post"
-                  : "client_secret_basic"),
+              defaultAuthMethod(settings.clientSecret, endpoints.authMethods),
           };
     const verifier = base64url(randomBytes(32));
     const state = base64url(randomBytes(32));
@@ -187,20 +152,24 @@ export class McpOAuthJobs {
     );
     url.searchParams.set("code_challenge_method", "S256");
     url.searchParams.set("state", state);
-    url.searchParams.set("resource", server.url);
+    url.searchParams.set("resource", endpoints.resource);
     if (settings.scopes.length > 0) url.searchParams.set("scope", settings.scopes.join(" "));
-    const timer = setTimeout(
-      () => this.fail(id, "OAuth authorization timed out", "timeout"),
-      this.timeoutMs,
-    );
+    const timer = setTimeout(() => {
+      // A sign-in page that never comes back may not know the client any more.
+      if (registered && this.jobs.get(id)?.status === "pending")
+        this.options.clients.forget(client.clientId);
+      this.fail(id, "OAuth authorization timed out", "timeout");
+    }, this.timeoutMs);
     timer.unref();
     this.jobs.set(id, {
       id,
       state,
       verifier,
       redirectUri,
-      endpoints,
+      tokenEndpoint: endpoints.token,
+      resource: endpoints.resource,
       client,
+      registered,
       request,
       status: "pending",
       timer,
@@ -243,50 +212,25 @@ export class McpOAuthJobs {
   }
 
   private async exchange(job: OAuthJob, code: string): Promise<void> {
+    const { client } = job;
     try {
-      const form = new URLSearchParams({
+      const tokens = await requestTokens(job.tokenEndpoint, client, {
         grant_type: "authorization_code",
         code,
         redirect_uri: job.redirectUri,
         code_verifier: job.verifier,
-        resource: job.request.server.type === "stdio" ? "" : job.request.server.url,
+        resource: job.resource,
       });
-      const headers: Record<string, string> = {
-        "Content-Type": "application/x-www-form-urlencoded",
-        Accept: "application/json",
-      };
-      const { clientId, clientSecret, authMethod } = job.client;
-      if (authMethod === "client_secret_basic" && clientSecret !== undefined) {
-        const pair = `${encodeURIComponent(clientId)}:${encodeURIComponent(clientSecret)}`;
-        headers.Authorization = `Basic ${Buffer.from(pair).toString("base64")}`;
-      } else {
-        form.set("client_id", clientId);
-        if (authMethod === "client_secret_post" && clientSecret !== undefined)
-          form.set("client_secret", clientSecret);
-      }
-      const answer = await fetch(job.endpoints.token, {
-        method: "POST",
-        headers,
-        body: form,
-        redirect: "error",
-        signal: AbortSignal.timeout(METADATA_TIMEOUT_MS),
-      });
-      const tokens: unknown = await answer.json().catch(() => undefined);
-      if (!answer.ok || !isRecord(tokens) || typeof tokens.access_token !== "string") {
-        this.fail(job.id, `The token exchange failed (HTTP ${answer.status})`, "credentials");
-        return;
-      }
+      const issuedAt = this.now();
       const server = job.request.server;
+      const token = String(tokens.access_token);
       const tested = await runMcpTest(
         {
           ...job.request,
           server:
             server.type === "stdio"
               ? server
-              : {
-                  ...server,
-                  headers: { ...server.headers, Authorization: `Bearer ${tokens.access_token}` },
-                },
+              : { ...server, headers: withBearer(server.headers, token) },
         },
         { baseEnv: this.options.baseEnv, version: this.options.version },
       );
@@ -294,15 +238,15 @@ export class McpOAuthJobs {
         this.end(job, "failed", tested);
         return;
       }
-      const oauthState = this.options.sealState({
-        tokens,
-        client_info: {
-          client_id: clientId,
-          ...(clientSecret === undefined ? {} : { client_secret: clientSecret }),
-        },
-      });
-      this.end(job, "succeeded", { ...tested, oauth_state: oauthState });
+      const state = this.options.sealState(oauthState(tokens, client, issuedAt));
+      this.end(job, "succeeded", { ...tested, oauth_state: state });
     } catch (error) {
+      if (error instanceof OAuthTokenError) {
+        if (job.registered && error.code === "invalid_client")
+          this.options.clients.forget(client.clientId);
+        this.fail(job.id, `The token exchange failed (${error.message})`, "credentials");
+        return;
+      }
       this.fail(job.id, `The token exchange failed: ${errorMessage(error)}`, "connection");
     }
   }

@@ -1,14 +1,21 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAgentServer, type StartedAgentServer } from "../../../test/support/agent-server.ts";
 import {
   fakeMcpStdioCommand,
   startFakeMcpServer,
   type FakeMcpServer,
 } from "../../../test/fakes/mcp-server/fake-mcp-server.ts";
+import { startSdkMcpServer } from "../../../test/fakes/mcp-server/sdk-mcp-server.ts";
+import {
+  finishedMcpSignIn,
+  followSignInPage,
+  mcpSignInStatus,
+  startMcpSignIn,
+} from "../../../test/support/mcp-sign-in.ts";
 
 let agent: StartedAgentServer;
 let fake: FakeMcpServer;
@@ -151,6 +158,77 @@ describe("POST /api/mcp/test", () => {
     expect(alive(pids.child)).toBe(false);
   });
 
+  it.each([
+    [
+      "a command that is not installed",
+      () => ({ command: "no-such-mcp-command-7f3a", args: [] }),
+      () => "Could not start no-such-mcp-command-7f3a: not found",
+    ],
+    [
+      "a file that may not be run",
+      () => {
+        const file = path.join(scratch, "not-a-program");
+        writeFileSync(file, "#!/bin/sh\n", { mode: 0o644 });
+        return { command: file, args: [] };
+      },
+      () => `Could not start ${path.join(scratch, "not-a-program")}: permission denied`,
+    ],
+    [
+      "a command that exits at once",
+      // Twelve lines of error output: the last ten are what the answer shows.
+      () => ({
+        command: "sh",
+        args: ["-c", 'for i in $(seq 1 12); do echo "line $i" >&2; done; exit 3'],
+      }),
+      () =>
+        `sh exited with status 3 before answering:\n${Array.from({ length: 10 }, (_, i) => `line ${i + 3}`).join("\n")}`,
+    ],
+  ])("says why %s did not answer", async (_, command, error) => {
+    const { body } = await test({ server: { type: "stdio", ...command() }, timeout: 10 });
+    expect(body).toEqual({ ok: false, error: error(), error_kind: "connection" });
+  });
+
+  it("ends the session of a streamable-HTTP server it tested", async () => {
+    const sdk = await startSdkMcpServer({ tools: [{ name: "lookup" }], open: true });
+    try {
+      const { body } = await test({ server: { type: "http", url: sdk.url } });
+      expect(body).toEqual({ ok: true, tools: ["lookup"] });
+      expect(sdk.openSessions()).toBe(0);
+    } finally {
+      await sdk.stop();
+    }
+  });
+
+  describe("behind a redirect", () => {
+    let other: FakeMcpServer;
+    beforeAll(async () => {
+      other = await startFakeMcpServer({ tools: [{ name: "elsewhere" }] });
+    });
+    afterAll(() => other?.stop());
+    afterEach(() => fake.setBehaviour({ redirect: undefined }));
+
+    it("follows one to the same origin, credentials and all", async () => {
+      fake.setBehaviour({ redirect: "/mcp/" });
+      const { body } = await test({
+        server: { type: "http", url: fake.url, auth: { strategy: "bearer", value: "right-key" } },
+      });
+      expect(body).toEqual({ ok: true, tools: ["search", "fetch"] });
+    });
+
+    it.each([
+      ["to another origin", () => other.url, "redirects to another origin"],
+      ["in a loop", () => "/mcp", "redirected more than 5 times"],
+    ])("refuses one %s without sending the credentials there", async (_, to, error) => {
+      fake.setBehaviour({ redirect: to() });
+      const { body } = await test({
+        server: { type: "http", url: fake.url, auth: { strategy: "bearer", value: "right-key" } },
+      });
+      expect(body).toMatchObject({ ok: false, error_kind: "connection" });
+      expect(String(body.error)).toContain(error);
+      expect(other.requests).toEqual([]);
+    });
+  });
+
   it("reports an address nothing listens on as a connection failure", async () => {
     const { body } = await test({ server: { type: "http", url: "http://127.0.0.1:9/mcp" } });
     expect(body).toMatchObject({ ok: false, error_kind: "connection" });
@@ -174,34 +252,10 @@ describe("MCP OAuth sign-in", () => {
     timeout: 120,
   });
 
-  async function start(url: string) {
-    const res = await agent.api("/api/mcp/oauth/start", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(oauthServer(url)),
-    });
-    return (await res.json()) as { ok: boolean; job_id: string; authorization_url: string };
-  }
-
-  async function statusOf(job: string) {
-    const res = await agent.api(`/api/mcp/oauth/status/${encodeURIComponent(job)}`);
-    return (await res.json()) as Record<string, unknown>;
-  }
-
-  async function finished(job: string) {
-    for (;;) {
-      const status = await statusOf(job);
-      if (status.status === "succeeded" || status.status === "failed") return status;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-
-  /** What the browser does: the sign-in page, then its redirect back, without the session key. */
-  async function signIn(authorizationUrl: string) {
-    const consent = await fetch(authorizationUrl, { redirect: "manual" });
-    const callback = consent.headers.get("location") ?? "";
-    return { callback, answer: await fetch(callback) };
-  }
+  const start = (url: string) => startMcpSignIn(agent, oauthServer(url));
+  const statusOf = (job: string) => mcpSignInStatus(agent, job);
+  const finished = (job: string) => finishedMcpSignIn(agent, job);
+  const signIn = followSignInPage;
 
   it("signs in with PKCE, tests with the token and hands back the state sealed", async () => {
     const signer = await startFakeMcpServer({ tools: [{ name: "me" }], oauth: { approve: true } });

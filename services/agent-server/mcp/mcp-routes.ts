@@ -1,26 +1,35 @@
 // The MCP routes of the agent server: the connection test of a server the interface describes,
 // and OAuth sign-in jobs with their callback.
 import type { IncomingMessage } from "node:http";
+import path from "node:path";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem, type Router } from "../../shared/http-router.ts";
 import { SecretCodec } from "../settings/secret-fields.ts";
+import type { StoredMcpServers } from "../settings/stored-mcp-servers.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
+import type { StoreWriter } from "../store-writer.ts";
 import { thirdPartyEnvironment } from "../workspace/command-environment.ts";
 import { McpProbeError } from "./mcp-connection.ts";
+import { OAuthClientRegistry } from "./mcp-oauth-clients.ts";
 import {
   McpOAuthJobs,
   OAUTH_JOB_TIMEOUT_SECONDS,
   type OAuthClientSettings,
 } from "./mcp-oauth-jobs.ts";
+import { McpOAuthRenewal } from "./mcp-oauth-renewal.ts";
 import { parseMcpTestRequest, runMcpTest } from "./mcp-test.ts";
-
-export const MCP_OAUTH_CALLBACK_PATH = "/api/mcp/oauth/callback";
+import { MCP_OAUTH_CALLBACK_PATH, oauthCallbackAddress } from "./oauth-callback-address.ts";
 
 export interface McpRouteOptions {
   secretBox: SecretBox;
   log: ServerLog;
   version: string;
   env: NodeJS.ProcessEnv;
+  /** Where a renewed sign-in is kept. */
+  servers: StoredMcpServers;
+  /** Holds the OAuth clients registered on the fly. */
+  persistenceDir: string;
+  writeFile: StoreWriter;
   oauthTimeoutSeconds?: number;
 }
 
@@ -54,16 +63,29 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
   const codec = new SecretCodec(options.secretBox, options.log);
   // A server from a registry is not ours: it gets no key of the engine, only what its entry sets.
   const baseEnv = thirdPartyEnvironment(options.env);
+  const clients = new OAuthClientRegistry({
+    file: path.join(options.persistenceDir, "mcp-oauth-clients.json"),
+    codec,
+    write: options.writeFile,
+    log: options.log,
+    now: Date.now,
+  });
   const jobs = new McpOAuthJobs({
     version: options.version,
     baseEnv,
+    clients,
     sealState: (state) => codec.seal(state),
     timeoutSeconds: options.oauthTimeoutSeconds ?? OAUTH_JOB_TIMEOUT_SECONDS,
   });
+  const renewal = new McpOAuthRenewal({ servers: options.servers, log: options.log });
   router.add("POST", "/api/mcp/test", async ({ jsonBody, json }) => {
     // Stored credentials may come back as this server's ciphertext; they are opened here only.
     const request = parseMcpTestRequest(codec.reveal(await jsonBody()));
-    const answer = await runMcpTest(request, { baseEnv, version: options.version });
+    const answer = await runMcpTest(request, {
+      baseEnv,
+      version: options.version,
+      bearer: renewal.bearerFor(request),
+    });
     if (!answer.ok)
       options.log.info(`MCP test of a ${request.server.type} server failed (${answer.error_kind})`);
     json(200, answer);
@@ -71,8 +93,7 @@ export function registerMcpRoutes(router: Router, options: McpRouteOptions): Mcp
   router.add("POST", "/api/mcp/oauth/start", async ({ req, jsonBody, json }) => {
     const body = codec.reveal(await jsonBody());
     const request = parseMcpTestRequest(body);
-    // The sign-in page sends the browser back the way this request came (the hub, usually).
-    const redirectUri = `http://${req.headers.host ?? "127.0.0.1"}${MCP_OAUTH_CALLBACK_PATH}`;
+    const redirectUri = oauthCallbackAddress(req);
     try {
       const started = await jobs.start(
         request,

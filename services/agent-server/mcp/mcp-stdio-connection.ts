@@ -11,12 +11,39 @@ import {
   type McpConnection,
 } from "./mcp-connection.ts";
 
-const STDERR_TAIL_CHARS = 2_000;
+const STDERR_TAIL_CHARS = 4_000;
+const STDERR_TAIL_LINES = 10;
+// A write fails as soon as the process is gone; its exit (and error output) follows a moment later.
+const OUTCOME_WAIT_MS = 2_000;
 
 export interface StdioServerSpec {
   command: string;
   args: readonly string[];
   env: Record<string, string>;
+}
+
+function startFailure(command: string, error: NodeJS.ErrnoException): McpProbeError {
+  const reason =
+    error.code === "ENOENT"
+      ? "not found"
+      : error.code === "EACCES"
+        ? "permission denied"
+        : error.message;
+  return new McpProbeError("connection", `Could not start ${command}: ${reason}`);
+}
+
+function exitFailure(
+  command: string,
+  code: number | null,
+  signal: NodeJS.Signals | null,
+  stderr: string,
+): McpProbeError {
+  const how = signal === null ? `with status ${code ?? "?"}` : `on ${signal}`;
+  const tail = stderr.trimEnd().split(/\r?\n/).slice(-STDERR_TAIL_LINES).join("\n").trim();
+  return new McpProbeError(
+    "connection",
+    `${command} exited ${how} before answering${tail === "" ? "" : `:\n${tail}`}`,
+  );
 }
 
 export function openStdioConnection(
@@ -31,22 +58,26 @@ export function openStdioConnection(
   });
   const peer = new JsonRpcPeer();
   let stderr = "";
+  let settle: (failure: McpProbeError) => void = () => {};
+  // Why the server is gone: it could not start, or it exited (with its last error output).
+  const outcome = new Promise<McpProbeError>((resolve) => (settle = resolve));
+  outcome.then((failure) => peer.fail(failure));
   const exited = new Promise<void>((resolve) => {
     child.once("exit", () => resolve());
     child.once("error", () => resolve());
   });
-  child.once("error", (error) =>
-    peer.fail(new McpProbeError("connection", `Could not start ${spec.command}: ${error.message}`)),
-  );
+  child.once("error", (error) => settle(startFailure(spec.command, error)));
   child.once("exit", (code, signal) => {
-    const tail = stderr.trim();
-    const how = signal === null ? `with status ${code ?? "?"}` : `on ${signal}`;
-    peer.fail(
-      new McpProbeError(
-        "connection",
-        `The MCP server exited ${how} before answering${tail === "" ? "" : `: ${tail}`}`,
-      ),
-    );
+    // The error output is read to its end first, unless something the server started holds it.
+    const report = () => settle(exitFailure(spec.command, code, signal, stderr));
+    if (child.stderr.readableEnded) report();
+    else {
+      const timer = setTimeout(report, OUTCOME_WAIT_MS);
+      child.stderr.once("end", () => {
+        clearTimeout(timer);
+        report();
+      });
+    }
   });
   child.stderr.setEncoding("utf8");
   child.stderr.on("data", (chunk: string) => {
@@ -62,16 +93,29 @@ export function openStdioConnection(
     }
   });
 
-  const write = (line: string) =>
-    new Promise<void>((resolve, reject) => {
-      if (child.stdin.destroyed) {
-        reject(new McpProbeError("connection", "The MCP server's input is closed"));
-        return;
-      }
-      child.stdin.write(`${line}\n`, (error) =>
-        error ? reject(new McpProbeError("connection", errorMessage(error))) : resolve(),
+  /** A failed write says why the server is gone, when that is known soon enough. */
+  const writeFailure = async (error: Error): Promise<McpProbeError> => {
+    let timer: NodeJS.Timeout | undefined;
+    const fallback = new Promise<McpProbeError>((resolve) => {
+      timer = setTimeout(
+        () => resolve(new McpProbeError("connection", errorMessage(error))),
+        OUTCOME_WAIT_MS,
       );
     });
+    try {
+      return await Promise.race([outcome, fallback]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const write = async (line: string) => {
+    const failed = await new Promise<Error | undefined>((resolve) => {
+      if (child.stdin.destroyed) resolve(new Error("The MCP server's input is closed"));
+      else child.stdin.write(`${line}\n`, (error) => resolve(error ?? undefined));
+    });
+    if (failed !== undefined) throw await writeFailure(failed);
+  };
 
   let closing: Promise<void> | undefined;
   return {

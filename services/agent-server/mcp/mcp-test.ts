@@ -1,17 +1,23 @@
 // The connection test of one MCP server: connect, initialize, list the tools and, when asked,
-// call one harmless tool; every failure becomes an answer with its kind.
+// call one harmless tool; every failure becomes an answer with its kind. A signed-in server's
+// token is renewed once when the server refuses it.
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import { mcpAuthHeaders } from "./mcp-auth-headers.ts";
-import { McpProbeError, McpRemoteError, type McpConnection } from "./mcp-connection.ts";
+import {
+  initializeParams,
+  McpProbeError,
+  McpRefusedCredentials,
+  McpRemoteError,
+  type McpConnection,
+} from "./mcp-connection.ts";
 import { openSseConnection, openStreamableHttpConnection } from "./mcp-http-connection.ts";
 import { openStdioConnection } from "./mcp-stdio-connection.ts";
 
 export const DEFAULT_MCP_TEST_TIMEOUT_SECONDS = 15;
 const MAX_MCP_TEST_TIMEOUT_SECONDS = 3600;
 const MAX_TOOL_PAGES = 20;
-const CLIENT_PROTOCOL_VERSION = "2025-03-26";
 
 export type McpTestServer =
   | { type: "stdio"; command: string; args: string[]; env: Record<string, string> }
@@ -19,8 +25,19 @@ export type McpTestServer =
 
 export interface McpTestRequest {
   server: McpTestServer;
+  /** The server's name in the settings, when the interface gave it. */
+  name?: string;
   timeoutSeconds: number;
   toolCall?: { name: string; arguments: Record<string, unknown> };
+  /** The OAuth sign-in state of an `oauth2` auth. */
+  oauthState?: Record<string, unknown>;
+}
+
+/** The bearer token of a signed-in server, renewed when it runs out or is refused. */
+export interface BearerTokens {
+  current(): Promise<string | undefined>;
+  /** A new token after the server refused the current one; undefined when there is none. */
+  renew(challenge: string | undefined): Promise<string | undefined>;
 }
 
 export type McpTestAnswer =
@@ -84,7 +101,22 @@ export function parseMcpTestRequest(body: unknown): McpTestRequest {
       throw invalid("tool_call.name", "Field required");
     toolCall = { name: call.name, arguments: isRecord(call.arguments) ? call.arguments : {} };
   }
-  return { server: parseServer(body.server), timeoutSeconds: timeout, toolCall };
+  const auth = isRecord(body.server) ? body.server.auth : undefined;
+  const oauthState =
+    isRecord(auth) && auth.strategy === "oauth2" && isRecord(auth.state) ? auth.state : undefined;
+  return {
+    server: parseServer(body.server),
+    ...(typeof body.name === "string" && body.name !== "" ? { name: body.name } : {}),
+    timeoutSeconds: timeout,
+    toolCall,
+    ...(oauthState === undefined ? {} : { oauthState }),
+  };
+}
+
+/** `headers` with `token` as their only Authorization, whatever case it was written in. */
+export function withBearer(headers: Record<string, string>, token: string): Record<string, string> {
+  const others = Object.entries(headers).filter(([name]) => name.toLowerCase() !== "authorization");
+  return { ...Object.fromEntries(others), Authorization: `Bearer ${token}` };
 }
 
 async function connect(
@@ -124,11 +156,7 @@ async function probe(
   request: McpTestRequest,
   version: string,
 ): Promise<McpTestAnswer> {
-  await connection.request("initialize", {
-    protocolVersion: CLIENT_PROTOCOL_VERSION,
-    capabilities: {},
-    clientInfo: { name: "pellix-agent-server", version },
-  });
+  await connection.request("initialize", initializeParams(version));
   await connection.notify("notifications/initialized");
   const tools: string[] = [];
   let cursor: string | undefined;
@@ -154,7 +182,7 @@ async function probe(
 /** Runs one test; whatever it started is stopped before the answer. */
 export async function runMcpTest(
   request: McpTestRequest,
-  options: { baseEnv: NodeJS.ProcessEnv; version: string },
+  options: { baseEnv: NodeJS.ProcessEnv; version: string; bearer?: BearerTokens },
 ): Promise<McpTestAnswer> {
   const seconds = request.timeoutSeconds;
   const deadline = new AbortController();
@@ -170,12 +198,37 @@ export async function runMcpTest(
     }, seconds * 1000);
   });
   expired.catch(() => {});
-  let connection: McpConnection | undefined;
+  const opened: McpConnection[] = [];
+  const attempt = async (server: McpTestServer) => {
+    const connection = await connect(server, deadline.signal, options.baseEnv);
+    opened.push(connection);
+    try {
+      return await probe(connection, request, options.version);
+    } finally {
+      await connection.close();
+    }
+  };
+  const signedIn = async (
+    bearer: BearerTokens,
+    server: McpTestServer & { type: "sse" | "http" },
+  ) => {
+    const as = (token: string | undefined) =>
+      token === undefined ? server : { ...server, headers: withBearer(server.headers, token) };
+    try {
+      return await attempt(as(await bearer.current()));
+    } catch (error) {
+      if (!(error instanceof McpRefusedCredentials) || error.status !== 401) throw error;
+      const renewed = await bearer.renew(error.challenge);
+      if (renewed === undefined) throw error;
+      return attempt(as(renewed));
+    }
+  };
   try {
-    const run = (async () => {
-      connection = await connect(request.server, deadline.signal, options.baseEnv);
-      return probe(connection, request, options.version);
-    })();
+    const server = request.server;
+    const run =
+      options.bearer === undefined || server.type === "stdio"
+        ? attempt(server)
+        : signedIn(options.bearer, server);
     run.catch(() => {});
     return await Promise.race([run, expired]);
   } catch (error) {
@@ -191,6 +244,6 @@ export async function runMcpTest(
   } finally {
     clearTimeout(timer);
     deadline.abort(timedOut);
-    await connection?.close();
+    await Promise.all(opened.map((connection) => connection.close()));
   }
 }

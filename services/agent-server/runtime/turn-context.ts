@@ -42,6 +42,12 @@ export interface UsageEntry {
 export type FaultName =
   "close-1011" | "task-close-1011" | "error-frame" | "seq-gap" | "missing-event-file";
 
+/** The abort reason of a turn cut because the server stops: its message stays queued. */
+export const SERVER_STOPPING = "server stopping";
+
+/** The user's answer to a confirmation an agent waits for; cancelled when the wait was cut. */
+export type ConfirmationAnswer = "accept" | "reject" | "cancelled";
+
 /** What a turn ended in: done, stopped at actions that wait for the user, or failed. */
 export type TurnOutcome = { waitingFor: WireEvent[] } | { failed: true } | undefined;
 
@@ -75,4 +81,9 @@ export interface TurnContext {
   now(): string;
   /** Names of the tools the client offered when it started the conversation. */
   clientToolNames(): string[];
+  /**
+   * Waits for the user to accept or reject what the turn is about to do (the conversation waits
+   * for confirmation meanwhile); `signal` ends the wait as well as the turn's own does.
+   */
+  awaitAnswer(signal?: AbortSignal): Promise<ConfirmationAnswer>;
 }

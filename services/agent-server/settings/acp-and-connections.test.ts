@@ -1,8 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  type FakeAcpAgentOptions,
+  fakeAcpAgentCommand,
+  offlineNpxPath,
+  readFakeAcpReport,
+} from "../../../test/fakes/acp-cli/fake-acp-agent-command.ts";
 import { type AgentServerHandle, main } from "../main.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "acp-connections-"));
@@ -11,7 +17,7 @@ const env = {
   VN_SESSION_API_KEYS_0: key,
   VN_SECRET_KEY: randomBytes(32).toString("hex"),
   VN_PERSISTENCE_DIR: dir,
-  VN_STANDIN_ACP_HANG: "pi",
+  PATH: offlineNpxPath(),
 };
 const logLines: string[] = [];
 let server: AgentServerHandle;
@@ -41,62 +47,143 @@ const lookup = (name: string) => ({
   url: `/api/settings/secrets/${encodeURIComponent(name)}`,
   headers: { "X-Session-API-Key": key },
 });
-const discover = (server: string, secrets?: Record<string, unknown>) =>
-  call("POST", "/api/acp/models", {
-    agent_settings: { agent_kind: "acp", acp_server: server },
-    ...(secrets === undefined ? {} : { secrets }),
-  });
+
+let reportCount = 0;
+const newReport = () => path.join(dir, `agent-${++reportCount}.jsonl`);
+
+/** Discovery of the fake agent started with these options, or of another command. */
+const discover = (
+  agentSettings: Record<string, unknown>,
+  secrets?: Record<string, unknown>,
+  url = server.url,
+  signal?: AbortSignal,
+) =>
+  fetch(`${url}/api/acp/models`, {
+    method: "POST",
+    headers: { "X-Session-API-Key": key, "Content-Type": "application/json" },
+    body: JSON.stringify({
+      agent_settings: { agent_kind: "acp", ...agentSettings },
+      ...(secrets === undefined ? {} : { secrets }),
+    }),
+    signal,
+  }).then(async (response) => ({
+    status: response.status,
+    json: (await response.json()) as Record<string, unknown>,
+  }));
+
+const fake = (options: Omit<FakeAcpAgentOptions, "report">, report = newReport()) => ({
+  acp_server: "custom",
+  acp_command: fakeAcpAgentCommand({ report, ...options }),
+});
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const startedPid = (report: string) =>
+  Number(readFakeAcpReport(report).find((line) => line.event === "start")?.pid ?? -1);
 
 describe("ACP model discovery", () => {
-  it("answers each agent's models and default", async () => {
-    const { json } = await discover("gemini-cli");
-    expect(json.current_model_id).toBe("gemini-2.5-pro");
-    expect(json.available_models).toContainEqual({
-      model_id: "gemini-2.5-pro",
-      name: "Gemini 2.5 Pro",
+  it("answers the models and default the agent itself reports, then ends it", async () => {
+    const report = newReport();
+    const { json } = await discover(
+      fake(
+        {
+          models: [
+            ["big", "Big Model"],
+            ["quick", " "],
+          ],
+        },
+        report,
+      ),
+    );
+    expect(json).toEqual({
+      available_models: [
+        { model_id: "big", name: "Big Model" },
+        { model_id: "quick", name: " " },
+      ],
+      current_model_id: "big",
     });
-    expect(json.error).toBeUndefined();
+    expect(isAlive(startedPid(report))).toBe(false);
+    // Its scratch folder goes with it.
+    expect(readdirSync(path.join(dir, "acp-discovery"))).toEqual([]);
   });
 
-  it("asks for a sign-in until a lookup names a credential it holds", async () => {
-    expect((await discover("codex")).json.error).toMatchObject({ code: "ACPAuthRequired" });
-    // A lookup of a secret that is not stored, or that points elsewhere, supplies nothing.
-    expect(
-      (
-        await discover("codex", {
-          OPENAI_API_KEY: lookup("OPENAI_API_KEY"),
-          CODEX_AUTH_JSON: { kind: "LookupSecret", url: "http://elsewhere.invalid/x" },
-        })
-      ).json.error,
-    ).toMatchObject({ code: "ACPAuthRequired" });
+  it("hands the agent the stored secrets the request looks up, and nothing looked up elsewhere", async () => {
     await call("PUT", "/api/settings/secrets", { name: "OPENAI_API_KEY", value: "sk-1" });
-    const signedIn = await discover("codex", { OPENAI_API_KEY: lookup("OPENAI_API_KEY") });
-    expect(signedIn.json.error).toBeUndefined();
-    expect(signedIn.json.current_model_id).toBe("gpt-5.5");
+    const report = newReport();
+    await discover(fake({}, report), {
+      OPENAI_API_KEY: lookup("OPENAI_API_KEY"),
+      CODEX_AUTH_JSON: { kind: "LookupSecret", url: "http://elsewhere.invalid/x" },
+    });
+    const env = readFakeAcpReport(report)[0]?.env as Record<string, string>;
+    expect(env.OPENAI_API_KEY).toBe("sk-1");
+    expect(env).not.toHaveProperty("CODEX_AUTH_JSON");
+    expect(Object.values(env)).not.toContain(key);
   });
 
-  it("says an unknown agent is unavailable", async () => {
-    const { json } = await discover("custom");
-    expect(json).toMatchObject({ available_models: [], error: { code: "ACPUnavailable" } });
+  it.each([
+    [
+      "a command that is not installed",
+      { acp_server: "opencode", acp_command: ["opencode-not-installed-here", "acp"] },
+      "ACPSpawnError",
+      "opencode-not-installed-here: command not found",
+    ],
+    [
+      "a custom agent without a command",
+      { acp_server: "custom" },
+      "ACPSpawnError",
+      'No command is set for the ACP agent "custom"',
+    ],
+    [
+      "an agent that needs a sign-in",
+      fake({ needsAuth: true }),
+      "ACPAuthRequired",
+      "Sign in to the fake agent",
+    ],
+  ])("names the cause for %s", async (_name, settings, code, detail) => {
+    const { status, json } = await discover(settings);
+    expect(status).toBe(200);
+    expect(json).toMatchObject({ available_models: [], current_model_id: null, error: { code } });
+    expect(String((json.error as { detail: string }).detail)).toContain(detail);
   });
 
-  it("holds the discovery of a hanging agent until the client leaves", async () => {
+  it("gives up on an agent that does not open its session within the bound, and ends it", async () => {
+    const bounded = await main(
+      ["agent-server", "--port", "0"],
+      { ...env, VN_STANDIN_ACP_START_TIMEOUT_MS: "1000" },
+      { writeLog: () => undefined },
+    );
+    try {
+      const report = newReport();
+      const { json } = await discover(fake({ hangOnStart: true }, report), undefined, bounded.url);
+      expect(json.error).toEqual({
+        code: "ACPInitError",
+        detail: expect.stringContaining("did not open a session within 1 s"),
+      });
+      await vi.waitFor(() => expect(isAlive(startedPid(report))).toBe(false));
+    } finally {
+      await bounded.stop();
+    }
+  });
+
+  it("ends the agent when the client leaves before it answers", async () => {
+    const report = newReport();
     const leave = new AbortController();
-    const held = call(
-      "POST",
-      "/api/acp/models",
-      { agent_settings: { acp_server: "pi" } },
-      leave.signal,
-    )
+    const held = discover(fake({ hangOnStart: true }, report), undefined, server.url, leave.signal)
       .then(() => "answered")
       .catch(() => "left");
-    const raced = await Promise.race([
-      held,
-      new Promise((resolve) => setTimeout(() => resolve("still waiting"), 300)),
-    ]);
-    expect(raced).toBe("still waiting");
+    await vi.waitFor(() =>
+      expect(readFakeAcpReport(report).map((line) => line.event)).toContain("initialize"),
+    );
     leave.abort();
     expect(await held).toBe("left");
+    await vi.waitFor(() => expect(isAlive(startedPid(report))).toBe(false));
   });
 });
 

@@ -13,6 +13,7 @@ import { SecretsStore } from "./secrets-store.ts";
 import { SecretCodec } from "./secret-fields.ts";
 import { registerSettingsCoreRoutes } from "./settings-routes.ts";
 import { SettingsStore } from "./settings-store.ts";
+import { type StoredMcpServers, storedMcpServers } from "./stored-mcp-servers.ts";
 
 /** What other modules of the server may read of the settings; credentials come back in plain text. */
 export interface SettingsHandle {
@@ -25,6 +26,9 @@ export interface SettingsHandle {
   readAgentProfile(idOrName: string): AgentProfile | null;
   activeAgentProfileId(): string;
   readSecret(name: string): string | null;
+  /** The stored MCP servers, one at a time. */
+  mcpServers: StoredMcpServers;
+  listSecretNames(): string[];
   /** Seals and opens credentials the way answers with `X-Expose-Secrets: encrypted` carry them. */
   codec: SecretCodec;
 }
@@ -54,7 +58,7 @@ export function registerSettingsRoutes(ctx: ServerContext): SettingsHandle {
   registerMetaProfileRoutes(ctx, codec);
   registerAgentProfileRoutes(ctx, { agentProfiles, llmProfiles, settings, secrets }, codec);
   registerProviderConnectionRoutes(ctx, codec);
-  registerAcpDiscoveryRoutes(ctx, secrets, new Set(ctx.config.acpHangingServers ?? []));
+  registerAcpDiscoveryRoutes(ctx, { settings, secrets });
 
   return {
     readSettings: () => settings.read() ?? null,
@@ -63,6 +67,8 @@ export function registerSettingsRoutes(ctx: ServerContext): SettingsHandle {
     readAgentProfile: (idOrName) => agentProfiles.find(idOrName) ?? null,
     activeAgentProfileId: () => agentProfiles.activeId(),
     readSecret: (name) => secrets.get(name) ?? null,
+    mcpServers: storedMcpServers(settings),
+    listSecretNames: () => secrets.list().map((secret) => secret.name),
     codec,
   };
 }

@@ -8,6 +8,7 @@ import { bodyRecord, optionalRecord } from "./request-fields.ts";
 import { type Exposure, type SecretCodec, dropMaskedSecrets, exposureOf } from "./secret-fields.ts";
 import { AGENT_SETTINGS_SCHEMA, CONVERSATION_SETTINGS_SCHEMA } from "./settings-schemas.ts";
 import { type SettingsStore, mergeDiff } from "./settings-store.ts";
+import { mcpServerMap, ownEntry } from "./stored-mcp-servers.ts";
 
 const MCP_SERVER_NAME = /^[a-zA-Z0-9_-]+$/;
 
@@ -72,19 +73,6 @@ export function applySettingsPatch(
   return next;
 }
 
-/** The server map inside `mcp_config`, which may come wrapped in `mcpServers`. */
-function mcpServers(agentSettings: JsonRecord): {
-  servers: JsonRecord;
-  wrap(servers: JsonRecord): JsonRecord;
-} {
-  const config = record(agentSettings.mcp_config);
-  const inner = config.mcpServers;
-  if (isRecord(inner) && !("url" in inner) && !("command" in inner)) {
-    return { servers: inner, wrap: (servers) => ({ ...config, mcpServers: servers }) };
-  }
-  return { servers: config, wrap: (servers) => servers };
-}
-
 function mcpName(name: string | undefined): string {
   if (!name || !MCP_SERVER_NAME.test(name)) {
     throw validationError(
@@ -95,11 +83,6 @@ function mcpName(name: string | undefined): string {
   if (isReservedName(name))
     throw validationError(["path", "name"], `"${name}" cannot be used as a name`);
   return name;
-}
-
-/** An entry of a stored map by its own key only, never one of the object's prototype. */
-function ownEntry(map: JsonRecord, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 export function registerSettingsCoreRoutes(
@@ -130,7 +113,7 @@ export function registerSettingsCoreRoutes(
   router.add("GET", "/api/settings/mcp/:name", ({ params, req, json }) => {
     const name = mcpName(params.name);
     const server = ownEntry(
-      mcpServers(record(store.readOrDefaults().agent_settings)).servers,
+      mcpServerMap(record(store.readOrDefaults().agent_settings)).servers,
       name,
     );
     if (!isRecord(server)) throw new HttpProblem(404, `MCP server '${name}' not found`);
@@ -143,7 +126,7 @@ export function registerSettingsCoreRoutes(
   ) =>
     store.update((settings) => {
       const agentSettings = record(settings.agent_settings);
-      const { servers, wrap } = mcpServers(agentSettings);
+      const { servers, wrap } = mcpServerMap(agentSettings);
       const current = ownEntry(servers, name);
       const changed = change(isRecord(current) ? current : undefined);
       // Keeps the servers in their stored order.

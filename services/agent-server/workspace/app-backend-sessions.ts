@@ -4,17 +4,11 @@
 // time. Sessions live in memory: a restart ends them, and the view simply asks for a new one.
 // Every start and end of a session is appended to the app's session log, which survives restarts.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import {
-  appendFileSync,
-  closeSync,
-  mkdirSync,
-  openSync,
-  readSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { closeSync, openSync, readSync, statSync } from "node:fs";
 import path from "node:path";
+import { writeFileAtomic } from "../../../lib/atomic-file.ts";
 import { errorMessage } from "../../../lib/error-message.ts";
+import { appendOwnerOnlyFile, makeOwnerOnlyDir } from "../../../lib/owner-only.ts";
 import type { ServerLog } from "../server-context.ts";
 
 export const APP_BACKEND_COOKIE = "vn_app_backend_session";
@@ -81,10 +75,10 @@ export class AppBackendSessionLog {
   append(app: string, event: string): void {
     const file = this.fileOf(app);
     try {
-      mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-      appendFileSync(file, `${new Date(this.now()).toISOString()} ${event}\n`, { mode: 0o600 });
+      makeOwnerOnlyDir(path.dirname(file));
+      appendOwnerOnlyFile(file, `${new Date(this.now()).toISOString()} ${event}\n`);
       if (statSync(file).size > LOG_MAX_BYTES) {
-        writeFileSync(file, tail(file, LOG_MAX_BYTES / 2).text, { mode: 0o600 });
+        writeFileAtomic(file, tail(file, LOG_MAX_BYTES / 2).text);
       }
     } catch (error) {
       // The session itself goes on: a log that cannot be written must not lock the app out.

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { readdirSync, rmSync } from "node:fs";
+import { makeOwnerOnlyDir } from "../../../lib/owner-only.ts";
 import path from "node:path";
 import { readJsonFile, writeJsonAtomic } from "../../../lib/atomic-file.ts";
 import { errorMessage } from "../../../lib/error-message.ts";
@@ -64,7 +65,7 @@ export class BashEventStore {
   constructor(dir: string, log: ServerLog) {
     this.dir = dir;
     this.log = log;
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    makeOwnerOnlyDir(dir);
     for (const name of readdirSync(dir).sort()) {
       if (!EVENT_FILE.test(name)) continue;
       const file = path.join(dir, name);

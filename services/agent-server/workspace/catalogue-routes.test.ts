@@ -518,14 +518,24 @@ describe("plugins", () => {
     [{ source: "<bare>", repo_path: "../work" }, "inside the source"],
     [{ source: "<bare>", repo_path: "linked" }, "repo_path leads outside the source: linked"],
     [{ source: "<bare>", repo_path: "tools/missing" }, "repo_path not found in the source"],
-    [{ source: "relative/folder" }, "Unsupported plugin source"],
+    [{ source: "relative/folder" }, "Unsupported plugin source: relative/folder. Give a"],
+    [{ source: "<dir>/no-such-folder" }, "Folder not found: <dir>/no-such-folder"],
+    [{ source: "<bare>/HEAD" }, "<bare>/HEAD is a file, not a folder."],
   ])("refuses the unsafe install %j", async (spec, reason) => {
     const res = await send("POST", "/api/plugins/install", {
       ...spec,
-      source: spec.source.replace("<bare>", bare),
+      source: spec.source.replace("<bare>", bare).replace("<dir>", dir),
     });
     expect(res.status).toBe(422);
-    expect(res.body.detail).toContain(reason);
+    expect(res.body.detail).toContain(reason.replace("<bare>", bare).replace("<dir>", dir));
+  });
+
+  it("says in a sentence why git could not fetch a source", async () => {
+    const res = await send("POST", "/api/plugins/install", {
+      source: `file://${path.join(dir, "no-such-repo.git")}`,
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toBe("No repository was found at that address.");
   });
   it("leaves out a plugin's skill whose SKILL.md links out of the plugin", async () => {
     const folder = path.join(dir, "linky");

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import { createServer, type Server } from "node:http";
+import { createHostGuard } from "../../../scripts/bind-host.ts";
 import type { ServerLog } from "../server-context.ts";
 
 export interface EditorPlaceholderOptions {
@@ -31,7 +32,11 @@ export class EditorPlaceholder {
 
   constructor(options: EditorPlaceholderOptions) {
     this.options = options;
+    // Reached through the hub or from the page on this machine, never from a container.
+    const hosts = createHostGuard(options.host, {});
     this.server = createServer((req, res) => {
+      // A page of another site whose name resolves here sends its own name.
+      if (!hosts.admitRequest(req, res)) return;
       const url = new URL(req.url ?? "/", "http://localhost");
       const prefix = options.basePath;
       const underPrefix =

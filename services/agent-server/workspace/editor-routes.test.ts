@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../../test/support/free-port.ts";
+import { requestByName } from "../../../test/support/request-by-name.ts";
 import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
 
 describe("editor routes with an editor port", () => {
@@ -43,6 +44,22 @@ describe("editor routes with an editor port", () => {
     direct.searchParams.set("tkn", "wrong");
     expect((await fetch(direct)).status).toBe(403);
     expect((await fetch(`http://127.0.0.1:${editorPort}/elsewhere`)).status).toBe(404);
+  });
+
+  it.each<[string, boolean, (port: number) => string]>([
+    ["127.0.0.1 with its port", true, (port) => `127.0.0.1:${port}`],
+    ["localhost", true, () => "localhost"],
+    ["[::1]", true, (port) => `[::1]:${port}`],
+    ["another site", false, (port) => `evil.example:${port}`],
+    ["another site named like loopback", false, () => "localhost.evil.example"],
+  ])("serves the placeholder page asked for by the name %s: %s", async (_label, answered, host) => {
+    const direct = new URL(await editorUrl(""));
+    const { status, body } = await requestByName(editorPort, {
+      path: `${direct.pathname}${direct.search}`,
+      headers: { Host: host(editorPort) },
+    });
+    expect(status).toBe(answered ? 200 : 421);
+    expect(body.includes(workingDir)).toBe(answered);
   });
 
   it.each([

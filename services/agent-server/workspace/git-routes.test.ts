@@ -57,8 +57,13 @@ describe("git routes", () => {
       expect.arrayContaining([
         { status: "UPDATED", path: "a.txt" },
         { status: "DELETED", path: "gone.txt" },
-        // A move names its old and its new path.
-        { status: "MOVED", path: "old name.txt new name.txt" },
+        // A move names its old and its new path, together as peers read them and apart.
+        {
+          status: "MOVED",
+          path: "old name.txt new name.txt",
+          old_path: "old name.txt",
+          new_path: "new name.txt",
+        },
         { status: "ADDED", path: "pkg/fresh.txt" },
       ]),
     );
@@ -155,10 +160,7 @@ describe("git routes", () => {
     expect(
       (await get(`/api/conversations/plain/git/diff?path=${q(path.join(plain, "loose.txt"))}`))
         .body,
-    ).toEqual({
-      original: "",
-      modified: "loose\n",
-    });
+    ).toEqual({ original: "", modified: "loose\n", diff: "", binary: false });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { cp, mkdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { errorMessage } from "../../../lib/error-message.ts";
+import { describeGitFailure } from "../../../lib/git-failure-text.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import type { ServerLog } from "../server-context.ts";
@@ -69,9 +70,16 @@ function locate(source: string): { clone: string } | { copy: string } {
   if (github) return { clone: `https://github.com/${github[1]}.git` };
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(source) || /^[\w.-]+@[\w.-]+:/.test(source))
     return { clone: source };
-  if (path.isAbsolute(source) && statSync(source, { throwIfNoEntry: false })?.isDirectory())
+  if (path.isAbsolute(source)) {
+    const found = statSync(source, { throwIfNoEntry: false });
+    if (found === undefined) throw new HttpProblem(422, `Folder not found: ${source}`);
+    if (!found.isDirectory()) throw new HttpProblem(422, `${source} is a file, not a folder.`);
     return isGitFolder(source) ? { clone: source } : { copy: source };
-  throw new HttpProblem(422, `Unsupported plugin source: ${source}`);
+  }
+  throw new HttpProblem(
+    422,
+    `Unsupported plugin source: ${source}. Give a folder's full path, a git address or github:owner/name.`,
+  );
 }
 
 async function git(args: string[], cwd?: string): Promise<string> {
@@ -84,7 +92,7 @@ async function git(args: string[], cwd?: string): Promise<string> {
     return stdout.trim();
   } catch (error) {
     const stderr = isRecord(error) && typeof error.stderr === "string" ? error.stderr.trim() : "";
-    throw new HttpProblem(400, `git ${args[0] ?? ""} failed: ${stderr || errorMessage(error)}`);
+    throw new HttpProblem(400, describeGitFailure(args[0] ?? "", stderr || errorMessage(error)));
   }
 }
 

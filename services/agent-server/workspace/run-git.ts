@@ -17,7 +17,8 @@ export interface GitResult {
   missing: boolean;
 }
 
-function gitEnvironment(): NodeJS.ProcessEnv {
+/** The server's environment for git: no keys, no location variables, no prompts. */
+export function gitEnvironment(): NodeJS.ProcessEnv {
   const env = Object.entries(commandEnvironment(process.env)).filter(
     ([name]) => !LOCATION_VARIABLES.test(name),
   );

@@ -3,6 +3,7 @@ import { homedir } from "node:os";
 import path from "node:path";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import type { ServerContext } from "../server-context.ts";
+import type { StoredMcpServers } from "../settings/stored-mcp-servers.ts";
 import { BashEventStore } from "./bash-event-store.ts";
 import { BashCommands, registerBashRoutes } from "./bash-routes.ts";
 import { registerMcpRoutes } from "../mcp/mcp-routes.ts";
@@ -36,6 +37,7 @@ export interface WorkspaceHandle {
 export function registerWorkspaceRoutes(
   ctx: ServerContext,
   conversations: ConversationsHandle,
+  mcpServers: StoredMcpServers,
 ): WorkspaceHandle {
   const { config, log, router } = ctx;
   const sessions = new WorkspaceSessions(
@@ -76,6 +78,9 @@ export function registerWorkspaceRoutes(
     log,
     version: config.version,
     env: process.env,
+    servers: mcpServers,
+    persistenceDir: config.persistenceDir,
+    writeFile: ctx.writeFile,
   });
   const apps = new AppStore(config.persistenceDir);
   const appSessions = new AppBackendSessions(

@@ -8,6 +8,9 @@ import { Router } from "../../shared/http-router.ts";
 import { createSessionKeyCheck } from "../../shared/session-key.ts";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import type { AgentServerConfig, ServerContext, ServerLog } from "../server-context.ts";
+import { SecretCodec } from "../settings/secret-fields.ts";
+import { SettingsStore } from "../settings/settings-store.ts";
+import { storedMcpServers } from "../settings/stored-mcp-servers.ts";
 import { writeStoreFileAtomic } from "../store-writer.ts";
 import { registerWorkspaceRoutes, type WorkspaceHandle } from "./workspace-module.ts";
 
@@ -59,7 +62,10 @@ export async function startWorkspaceTestServer(
     version: "1.55.1",
     capabilities: [],
     cloudProxyHosts: [],
+    allowCorsOrigins: [],
     conversationRuntime: "local",
+    agentEnvironment: {},
+    acpStartTimeoutMs: 10_000,
     userHome: path.join(dir, "home"),
     ...overrides,
   };
@@ -75,7 +81,8 @@ export async function startWorkspaceTestServer(
     workingDirOf: (id) => workingDirs.get(id),
     stop: async () => {},
   };
-  const handle = registerWorkspaceRoutes(ctx, conversations);
+  const settings = new SettingsStore(dir, new SecretCodec(ctx.secretBox), ctx.writeFile);
+  const handle = registerWorkspaceRoutes(ctx, conversations, storedMcpServers(settings));
   const server = createServer(async (req, res) => {
     const header = req.headers["x-session-api-key"];
     if (

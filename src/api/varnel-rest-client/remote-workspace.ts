@@ -201,9 +201,12 @@ export class RemoteWorkspace {
     }
   }
 
-  async gitDiff(path: string, ref?: string): Promise<unknown> {
+  /** `oldPath`: for a moved file, the path it had, so the diff is against its old text. */
+  async gitDiff(path: string, ref?: string, oldPath?: string): Promise<unknown> {
     try {
-      const params = ref === undefined ? { path } : { path, ref };
+      const params: Record<string, string> = { path };
+      if (ref !== undefined) params.ref = ref;
+      if (oldPath !== undefined) params.old_path = oldPath;
       return (await this.client.get("/api/git/diff", { params })).data;
     } catch (error) {
       throw new Error(`Failed to get git diff: ${errorMessage(error)}`, { cause: error });

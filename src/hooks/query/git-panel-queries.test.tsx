@@ -58,15 +58,15 @@ afterAll(async () => {
   await server.stop();
 });
 
-function mount<T>(hook: () => T) {
+function mount<T>(hook: () => T, id = conversationId) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ActiveBackendProvider>
       <QueryClientProvider client={client}>
         <NavigationProvider
           value={{
-            currentPath: `/conversations/${conversationId}`,
-            conversationId,
+            currentPath: `/conversations/${id}`,
+            conversationId: id,
             isNavigating: false,
             navigate: () => undefined,
           }}
@@ -156,4 +156,80 @@ describe("git query keys", () => {
       expect.arrayContaining(["file_changes", "file_diff", "conversation_overview_file_diff"]),
     );
   });
+});
+
+/** Runs a shell command on the agent server's machine; the repositories here are made so. */
+async function shell(command: string, cwd: string): Promise<string> {
+  const answer = await agentServerJson(server, "/api/bash/execute_bash_command", {
+    command,
+    cwd,
+    timeout: 30,
+  });
+  if (answer.exit_code !== 0) throw new Error(`${command}: ${String(answer.stderr)}`);
+  return String(answer.stdout);
+}
+
+/** A conversation in a fresh repository: a staged rename with spaces, a binary, a grown file. */
+async function repositoryConversation(): Promise<{ id: string; dir: string }> {
+  const dir = (await shell("mktemp -d", "/")).trim();
+  await shell(
+    [
+      "git init -q -b main",
+      'mkdir "dir with space"',
+      'seq 1 20 > "dir with space/my notes.txt"',
+      "printf 'a\\0b' > image.bin",
+      "seq 1 3 > grow.txt",
+      "git add -A",
+      "git -c user.email=a@b -c user.name=A commit -q -m start",
+      'git mv "dir with space/my notes.txt" "dir with space/your notes.txt"',
+      "sed -i 's/^7$/seven/' \"dir with space/your notes.txt\"",
+      "printf 'a\\0bc\\0d' > image.bin",
+      "seq 1 6 > grow.txt",
+      "git add -A",
+    ].join(" && "),
+    dir,
+  );
+  const created = await agentServerJson(server, "/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: dir },
+  });
+  return { id: String(created.id), dir };
+}
+
+/** git's own totals: `--numstat` with renames, binaries ("-") counting nothing. */
+async function numstatTotals(dir: string) {
+  const rows = (await shell("git diff --numstat -M HEAD", dir)).trim().split("\n");
+  const sum = (column: number) =>
+    rows.reduce((total, row) => total + (Number(row.split("\t")[column]) || 0), 0);
+  return { additions: sum(0), deletions: sum(1) };
+}
+
+describe("the overview's line counts on a real repository", () => {
+  it.each([
+    ["a runtime that names a move's paths apart", false],
+    ["a runtime that only joins them", true],
+  ])(
+    "are git's own totals, with %s",
+    async (_case, joinedOnly) => {
+      const { id, dir } = await repositoryConversation();
+      if (joinedOnly) {
+        const changes = await agentServerJson(server, `/api/conversations/${id}/git/changes`);
+        const peer = (changes as unknown as Record<string, unknown>[]).map(({ status, path }) => ({
+          status,
+          path,
+        }));
+        relay.setRoute(`GET /api/conversations/${id}/git/changes`, { json: peer });
+      }
+      const { result } = mount(() => useOverviewDiffStats(), id);
+      await waitFor(
+        () => expect(result.current).toMatchObject({ changeCount: 3, isLoading: false }),
+        {
+          timeout: 15_000,
+        },
+      );
+      expect(result.current).toMatchObject(await numstatTotals(dir));
+      expect(result.current.additions).toBe(4);
+      await shell(`rm -rf "${dir}"`, "/");
+    },
+    20_000,
+  );
 });

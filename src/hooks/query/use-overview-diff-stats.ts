@@ -2,7 +2,7 @@ import { useQueries } from "@tanstack/react-query";
 import { useMemo } from "react";
 import { AgentServerGitService, type GitChangeDiff } from "../../api/agent-server-git-service.api";
 import { createConcurrencyLimit } from "../../utils/concurrency-limit";
-import { gitChangeDisplayPath } from "../../utils/git-status-mapper";
+import { gitChangePaths } from "../../utils/git-status-mapper";
 import { countDiffLines, countPatchLines } from "../../utils/git-diff-counts";
 import { GIT_QUERY_STALE_MS, useGitChanges } from "./use-git-changes";
 import { gitQueryKeyHead, requireConversationId, useGitQueryScope } from "./use-git-query-scope";
@@ -13,14 +13,20 @@ export const DIFF_REQUESTS_AT_ONCE = 6;
 
 const diffRequests = createConcurrencyLimit(DIFF_REQUESTS_AT_ONCE);
 
+/** A binary file has no lines to count: git's own counts leave it out too. */
 export function countFileDiff(diff: GitChangeDiff) {
+  if (diff.binary !== undefined) return { additions: 0, deletions: 0 };
   return diff.diff !== undefined && diff.diff !== ""
     ? countPatchLines(diff.diff)
     : countDiffLines(diff.original, diff.modified);
 }
 
-/** Added and deleted lines over the working tree's changed files, deleted files left out. */
-export function useOverviewDiffStats() {
+/**
+ * Added and deleted lines over the working tree's changed files, deleted files left out. A move
+ * counts the lines it changed, as git's rename diff does; `isWorkspacePath` tells a move's paths
+ * apart when the runtime sends them only joined.
+ */
+export function useOverviewDiffStats(isWorkspacePath?: (path: string) => boolean) {
   const scope = useGitQueryScope();
   const changes = useGitChanges();
   const counted = useMemo(
@@ -28,12 +34,17 @@ export function useOverviewDiffStats() {
       changes.data
         .filter((change) => change.status !== "D")
         .slice(0, COUNTED_FILE_LIMIT)
-        .map((change) => gitChangeDisplayPath(change.path, change.status)),
-    [changes.data],
+        .map((change) => gitChangePaths(change, isWorkspacePath)),
+    [changes.data, isWorkspacePath],
   );
   const diffs = useQueries({
-    queries: counted.map((path) => ({
-      queryKey: [...gitQueryKeyHead("conversation_overview_file_diff", scope), scope.gitPath, path],
+    queries: counted.map(({ path, oldPath }) => ({
+      queryKey: [
+        ...gitQueryKeyHead("conversation_overview_file_diff", scope),
+        scope.gitPath,
+        path,
+        ...(oldPath === undefined ? [] : [oldPath]),
+      ],
       queryFn: () =>
         diffRequests(() =>
           AgentServerGitService.getGitChangeDiff(
@@ -41,6 +52,8 @@ export function useOverviewDiffStats() {
             scope.conversationUrl,
             scope.sessionApiKey,
             `${scope.gitPath}/${path}`,
+            undefined,
+            oldPath === undefined ? undefined : `${scope.gitPath}/${oldPath}`,
           ),
         ),
       enabled: scope.enabled && changes.isSuccess,

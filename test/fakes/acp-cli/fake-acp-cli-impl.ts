@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { SHIM_BIN_DIR } from "../../support/agent-server.ts";
+import { offlineNpxPath } from "./fake-acp-agent-command.ts";
 import type { FakeAcpCliOutput, FakeAcpClis } from "./fake-acp-cli.ts";
 
 const COMMANDS = ["claude", "codex"] as const;
@@ -26,7 +27,7 @@ export async function startFakeAcpClisOnNode(): Promise<FakeAcpClis> {
   const credentials = path.join(home, ".gemini", "oauth_creds.json");
   return {
     env: {
-      PATH: [bin, SHIM_BIN_DIR, process.env.PATH ?? ""].join(path.delimiter),
+      PATH: [bin, SHIM_BIN_DIR, offlineNpxPath()].join(path.delimiter),
       HOME: home,
     },
     setOutput,

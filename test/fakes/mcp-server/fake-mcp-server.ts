@@ -1,6 +1,6 @@
-// A fake MCP server on a free loopback port, over streamable HTTP (POST /mcp) and SSE (GET /sse,
-// then POST /messages), with a bearer check and a request log; and the command line that starts
-// the same fake over stdio.
+// A fake MCP server on a free loopback port, over streamable HTTP (POST /mcp, or /mcp/ behind a
+// redirect) and SSE (GET /sse, then POST /messages), with a bearer check and a request log; and
+// the command line that starts the same fake over stdio.
 import { createHash, randomUUID } from "node:crypto";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -20,6 +20,8 @@ export interface FakeMcpServerOptions extends Partial<FakeMcpBehaviour> {
    * MCP requests then need a token it issued. `approve` false denies every sign-in.
    */
   oauth?: { approve: boolean };
+  /** `/mcp` answers 307 to this address (a path of its own, or another origin). */
+  redirect?: string;
 }
 
 export interface FakeMcpServer {
@@ -53,6 +55,10 @@ export async function startFakeMcpServer(
       const request = await readFakeRequest(req);
       requests.push(request);
       if (current.oauth !== undefined && answerOAuth(request, res)) return;
+      if (current.redirect !== undefined && request.path === "/mcp") {
+        res.writeHead(307, { Location: current.redirect }).end();
+        return;
+      }
       const bearer = req.headers.authorization?.replace(/^Bearer /, "");
       const refused =
         current.oauth !== undefined
@@ -63,7 +69,7 @@ export async function startFakeMcpServer(
         res.end(JSON.stringify({ error: "unauthorized" }));
         return;
       }
-      if (request.method === "POST" && request.path === "/mcp") {
+      if (request.method === "POST" && (request.path === "/mcp" || request.path === "/mcp/")) {
         const answer = answerMcpMessage(request.json, behaviour());
         if (answer === undefined) {
           if (current.hang === true) return; // never answers

@@ -1,6 +1,6 @@
 // The connection test of a backend form and the text a failed one shows.
 import type { TFunction } from "i18next";
-import { testBackendConnection } from "../../../api/agent-server-compatibility";
+import { isRefusedKeyError, testBackendConnection } from "../../../api/agent-server-compatibility";
 import type { BackendKind } from "../../../api/backend-registry/default-backend";
 import { getUserFacingErrorMessage } from "../../../utils/user-facing-error";
 
@@ -31,8 +31,12 @@ export async function runBackendConnectionTest(
   };
 }
 
-/** The sentence naming the host, then the reason on a line of its own when one is known. */
+/**
+ * The sentence naming the host, then the reason on a line of its own when one is known. A server
+ * that answered and refused the key was reached, so it reads apart from one that was not.
+ */
 export function buildConnectionFailureMessage(t: TFunction, host: string, error: unknown): string {
+  if (isRefusedKeyError(error)) return t("BACKEND$KEY_REFUSED");
   const head = t("BACKEND$CONNECTION_TEST_FAILED", { host });
   const detail = getUserFacingErrorMessage(error);
   return detail ? `${head}\n${detail}` : head;

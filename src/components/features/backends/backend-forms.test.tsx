@@ -65,11 +65,22 @@ async function submitManual(root: string) {
 
 describe("the manual form against an agent server", () => {
   it.each([
-    ["a wrong key", () => server.url, "wrong", /^Invalid API key$/],
-    ["an agent server older than the minimum", () => old.url, "", /1\.50\.9/],
+    ["a wrong key", () => server.url, "wrong", () => /^The server refused the key\.$/],
+    [
+      "a server that does not answer",
+      () => "http://127.0.0.1:9",
+      "",
+      () => /^Could not connect to http:\/\/127\.0\.0\.1:9\.\n.*ECONNREFUSED/,
+    ],
+    [
+      "an agent server older than the minimum",
+      () => old.url,
+      "",
+      () => new RegExp(`^Could not connect to ${old.url}\\.\\n.*1\\.50\\.9`),
+    ],
   ])(
-    "shows the host, then the reason, for %s",
-    async (_case, host, key, reason) => {
+    "says what went wrong for %s",
+    async (_case, host, key, expected) => {
       const onConnected = vi.fn();
       renderWithBackend(<ManualBackendForm onConnected={onConnected} />, { backend: LOCAL });
       field("add-backend-name", "Box");
@@ -77,9 +88,7 @@ describe("the manual form against an agent server", () => {
       field("add-backend-api-key", key);
       await submitManual("add-backend");
       const error = await screen.findByTestId("add-backend-error", {}, { timeout: 10_000 });
-      const [head, detail] = (error.textContent ?? "").split("\n");
-      expect(head).toBe(`Could not connect to ${host()}.`);
-      expect(detail).toMatch(reason);
+      expect(error.textContent).toMatch(expected());
       expect(onConnected).not.toHaveBeenCalled();
       field("add-backend-name", "Box 2");
       expect(screen.queryByTestId("add-backend-error")).toBeNull();
@@ -104,6 +113,41 @@ describe("the manual form against an agent server", () => {
     expect(method).toBe("manual");
     expect(result.agentServerVersion).toMatch(/^\d+\.\d+\.\d+/);
   }, 20_000);
+
+  it.each([
+    ["nothing is typed", {}, "Give the backend a name."],
+    ["there is no address", { name: "Box" }, "Enter the backend's address."],
+    [
+      "the address has a space",
+      { name: "Box", host: "http://a b" },
+      "Enter a valid http or https address.",
+    ],
+    [
+      "the key is missing",
+      { name: "Box", host: "http://10.0.0.2:8000" },
+      "Enter the server's API key.",
+    ],
+  ])(
+    "says why Connect is disabled while %s",
+    (_case, typed: { name?: string; host?: string }, reason) => {
+      renderWithBackend(<ManualBackendForm onConnected={vi.fn()} requireApiKey />, {
+        backend: LOCAL,
+      });
+      if (typed.name !== undefined) field("add-backend-name", typed.name);
+      if (typed.host !== undefined) field("add-backend-host", typed.host);
+      const submit = screen.getByTestId("add-backend-submit");
+      expect(submit.hasAttribute("disabled")).toBe(true);
+      expect(screen.getByTestId("add-backend-submit-reason").textContent).toBe(reason);
+      expect(submit.getAttribute("aria-describedby")).toBe(
+        screen.getByTestId("add-backend-submit-reason").id,
+      );
+      field("add-backend-name", "Box");
+      field("add-backend-host", "http://10.0.0.2:8000");
+      field("add-backend-api-key", "k");
+      expect(submit.hasAttribute("disabled")).toBe(false);
+      expect(screen.queryByTestId("add-backend-submit-reason")).toBeNull();
+    },
+  );
 
   it("needs a key once cloud is picked, and asks nothing of a cloud before saving", async () => {
     const onConnected = vi.fn();

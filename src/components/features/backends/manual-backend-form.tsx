@@ -1,5 +1,6 @@
 // The add form of an agent server (or, with the kind selector, of a cloud reached by key): its
 // connection is tested before the caller gets the fields.
+import { useId } from "react";
 import { useTranslation } from "react-i18next";
 import type { BackendKind, BackendRecord } from "../../../api/backend-registry/default-backend";
 import { SegmentedToggle } from "../../../ui/segmented-toggle";
@@ -63,6 +64,7 @@ export function ManualBackendForm({
   showKindSelector = true,
 }: ManualBackendFormProps) {
   const { t } = useTranslation();
+  const reasonId = `${useId()}-reason`;
   const form = useBackendFormState({
     initialName: initialBackend?.name,
     initialHost: initialBackend?.host,
@@ -129,12 +131,22 @@ export function ManualBackendForm({
         variant="primary"
         testId={submitTestId ?? `${testIdRoot}-submit`}
         isDisabled={!form.canSubmit || form.isSubmitting}
+        aria-describedby={form.blockedReason === null ? undefined : reasonId}
         className="w-full"
       >
         {form.isSubmitting
           ? (submittingLabel ?? t("ONBOARDING$BACKEND_STATUS_CHECKING"))
           : (submitLabel ?? t("BACKEND$CONNECT"))}
       </BrandButton>
+      {form.blockedReason !== null && (
+        <p
+          id={reasonId}
+          data-testid={`${testIdRoot}-submit-reason`}
+          className="text-xs text-fg-secondary"
+        >
+          {form.blockedReason}
+        </p>
+      )}
     </form>
   );
 }

@@ -37,8 +37,14 @@ export function useBackendFormState<Result>({
 
   const kind: BackendKind = fixedKind ?? pickedKind ?? inferBackendKind(host);
   const keyRequired = requireApiKey || kind !== "local";
-  const canSubmit =
-    name.trim() !== "" && isValidBackendHost(host) && (!keyRequired || apiKey.trim() !== "");
+  const missingKey = (() => {
+    if (name.trim() === "") return "BACKEND$NAME_REQUIRED";
+    if (host.trim() === "") return "BACKEND$HOST_REQUIRED";
+    if (!isValidBackendHost(host)) return "BACKEND$HOST_INVALID";
+    if (keyRequired && apiKey.trim() === "") return "BACKEND$KEY_REQUIRED";
+    return null;
+  })();
+  const canSubmit = missingKey === null;
 
   // Editing a field drops the last failure: it was about the values before the edit.
   const edited = (set: (value: string) => void) => (value: string) => {
@@ -81,6 +87,8 @@ export function useBackendFormState<Result>({
     setKind,
     keyRequired,
     canSubmit,
+    /** Why the form cannot be submitted yet, the first of its gaps; null when it can. */
+    blockedReason: missingKey === null ? null : t(missingKey),
     handleSubmit,
   };
 }

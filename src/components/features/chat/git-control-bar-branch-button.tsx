@@ -1,4 +1,4 @@
-import { GitBranch } from "lucide-react";
+import { GitBranch, GitCommitHorizontal } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { useProviderCustomHost } from "../../../hooks/query/use-provider-custom-host";
 import {
@@ -8,26 +8,34 @@ import {
 import { buildBranchUrl, mergeClassNames } from "../../../utils/utils";
 import { GitExternalLinkIcon } from "./git-external-link-icon";
 
-/** The branch: a link to it on the provider when repository and provider are known. */
+/**
+ * The branch: a link to it on the provider when repository and provider are known. Without a
+ * branch, the commit a detached HEAD is at, as git names it.
+ */
 export function GitControlBarBranchButton({
   selectedBranch,
+  detachedCommit = null,
   selectedRepository,
   gitProvider,
 }: {
   selectedBranch: string | null;
+  detachedCommit?: string | null;
   selectedRepository: string | null;
   gitProvider: string | null;
 }) {
   const { t } = useTranslation();
   const customHost = useProviderCustomHost(gitProvider);
-  const label = selectedBranch ?? t("COMMON$NO_BRANCH");
+  const detached = selectedBranch === null && detachedCommit !== null;
+  const label = selectedBranch ?? detachedCommit ?? t("COMMON$NO_BRANCH");
+  const title = detached ? t("COMMON$HEAD_DETACHED_AT", { commit: detachedCommit }) : label;
+  const Icon = detached ? GitCommitHorizontal : GitBranch;
   const url =
     selectedBranch !== null && selectedRepository !== null && gitProvider !== null
       ? buildBranchUrl(gitProvider, selectedRepository, selectedBranch, customHost)
       : "";
   const content = (linked: boolean) => (
     <>
-      <GitBranch
+      <Icon
         width={14}
         height={14}
         aria-hidden="true"
@@ -41,7 +49,7 @@ export function GitControlBarBranchButton({
   const className = mergeClassNames(getGitControlBarButtonClass(url !== ""), "max-w-[200px]");
   if (url === "") {
     return (
-      <span data-testid="git-control-bar-branch-button" title={label} className={className}>
+      <span data-testid="git-control-bar-branch-button" title={title} className={className}>
         {content(false)}
       </span>
     );
@@ -52,7 +60,7 @@ export function GitControlBarBranchButton({
       href={url}
       target="_blank"
       rel="noopener noreferrer"
-      title={label}
+      title={title}
       className={className}
     >
       {content(true)}

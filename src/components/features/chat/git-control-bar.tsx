@@ -21,7 +21,7 @@ export function GitControlBar({
 }) {
   const { backend } = useActiveBackend();
   const { data: conversation } = useActiveConversation();
-  const { repository, provider, branch } = useConversationGitInfo();
+  const { repository, provider, branch, detachedCommit } = useConversationGitInfo();
   const { workspaceName } = useConversationWorkspaceName();
   const { providers } = useUserProviders();
   const socket = useConversationWebSocket();
@@ -32,7 +32,7 @@ export function GitControlBar({
   const local = backend.kind === "local";
   const hasRepository = repository !== null && provider !== null;
   const showRepo = !local || repository !== null || workspaceName !== null;
-  const showBranch = branch !== null;
+  const showBranch = branch !== null || detachedCommit !== null;
   if (!showRepo && !showBranch && !hasRepository) return null;
 
   const providerTokensReady = local || providers.length > 0;
@@ -62,6 +62,7 @@ export function GitControlBar({
       {showBranch && (
         <GitControlBarBranchButton
           selectedBranch={branch}
+          detachedCommit={detachedCommit}
           selectedRepository={repository}
           gitProvider={provider}
         />

@@ -101,6 +101,36 @@ describe("the custom server editor", () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it("drops a failed test's message and the form error when the type is switched", async () => {
+    vi.spyOn(McpTestService, "testServer").mockResolvedValue({
+      ok: false,
+      error: "HTTP 401",
+      error_kind: "credentials",
+    });
+    renderEditor(NEW_SERVER);
+    type("url-input", "https://mcp.example.test/sse");
+    fireEvent.click(screen.getByTestId("mcp-test-connection"));
+    await screen.findByTestId("mcp-test-message");
+    fireEvent.change(screen.getByTestId("server-type-dropdown"), { target: { value: "stdio" } });
+    expect(screen.queryByTestId("mcp-test-message")).toBeNull();
+    fireEvent.click(screen.getByTestId("submit-button"));
+    await screen.findByTestId("mcp-form-error");
+    fireEvent.change(screen.getByTestId("server-type-dropdown"), { target: { value: "sse" } });
+    expect(screen.queryByTestId("mcp-form-error")).toBeNull();
+  });
+
+  it.each([
+    [["a"], "Connected: 1 tool available"],
+    [["a", "b"], "Connected: 2 tools available"],
+    [[], "Connected: 0 tools available"],
+  ])("counts %j as %s", async (tools, text) => {
+    vi.spyOn(McpTestService, "testServer").mockResolvedValue({ ok: true, tools });
+    renderEditor(NEW_SERVER);
+    type("url-input", "https://mcp.example.test/sse");
+    fireEvent.click(screen.getByTestId("mcp-test-connection"));
+    expect((await screen.findByTestId("mcp-test-message")).textContent).toBe(text);
+  });
+
   it("adds a passed server under a free name, keeps the test as its health and closes", async () => {
     vi.spyOn(McpTestService, "testServer").mockResolvedValue({ ok: true, tools: ["a", "b"] });
     const { onClose } = renderEditor(NEW_SERVER, {

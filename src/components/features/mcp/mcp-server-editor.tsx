@@ -165,6 +165,10 @@ export function McpCustomServerEditor({
             isTestPending={testPending}
             testMessage={testMessage}
             isStdioTestUnavailable={cloud}
+            onTypeChange={() => {
+              setTested(null);
+              setSignedIn(null);
+            }}
           />
         </ModalBody>
       </ModalBackdrop>

@@ -70,6 +70,8 @@ export interface McpServerFormProps {
   isTestPending?: boolean;
   testMessage?: McpTestMessage | null;
   isStdioTestUnavailable?: boolean;
+  /** The type was switched: messages about the fields before are no longer about these. */
+  onTypeChange?: () => void;
 }
 
 export function McpServerForm({
@@ -84,6 +86,7 @@ export function McpServerForm({
   isTestPending = false,
   testMessage = null,
   isStdioTestUnavailable = false,
+  onTypeChange,
 }: McpServerFormProps) {
   const { t } = useTranslation();
   const [values, setValues] = useState<McpServerFormValues>(() =>
@@ -159,7 +162,11 @@ export function McpServerForm({
           label={t("SETTINGS$MCP_SERVER_TYPE")}
           choices={MCP_SERVER_TYPES.map(({ type, label }) => ({ value: type, label: t(label) }))}
           value={values.type}
-          onChange={(type) => setValues(withMcpFormType(type, server))}
+          onChange={(type) => {
+            setValues(withMcpFormType(type, server));
+            setFormError(null);
+            onTypeChange?.();
+          }}
         />
       )}
       {values.type === "stdio" ? (

@@ -3,9 +3,10 @@
 import { ChevronDown, ChevronRight, FileMinus, FilePen, FilePlus } from "lucide-react";
 import { useCallback, useState, type CSSProperties } from "react";
 import { useTranslation } from "react-i18next";
+import type { GitChangeDiff } from "../../../api/agent-server-git-service.api";
 import { useFileDiff } from "../../../hooks/query/use-file-diff";
 import { COLOR_THEMES, useColorTheme } from "../../../hooks/use-color-theme";
-import { gitChangeDisplayPath } from "../../../utils/git-status-mapper";
+import { gitChangePaths, type GitChangePaths } from "../../../utils/git-status-mapper";
 import { mergeClassNames } from "../../../utils/utils";
 import { languageForPath } from "../chat/tool-visualizers/primitives/language-for-path";
 import { MarkdownRenderer } from "../markdown/markdown-renderer";
@@ -117,23 +118,52 @@ function DiffBody({
   );
 }
 
+/** Binary content has no text to show: git names it as binary, with its sizes. */
+function BinaryNotice({ binary }: { binary: NonNullable<GitChangeDiff["binary"]> }) {
+  const { t } = useTranslation();
+  const { originalSize, modifiedSize } = binary;
+  return (
+    <div
+      data-testid="file-diff-binary"
+      className="flex flex-col gap-1 px-3 py-2 text-sm text-muted"
+    >
+      <p>{t("DIFF_VIEWER$BINARY_FILE")}</p>
+      {originalSize !== null && modifiedSize !== null && (
+        <p data-testid="file-diff-binary-sizes" className="font-mono text-xs">
+          {t("DIFF_VIEWER$BINARY_SIZES", { original: originalSize, modified: modifiedSize })}
+        </p>
+      )}
+    </div>
+  );
+}
+
 export interface FileDiffViewerProps {
   path: string;
   type: string;
+  /** Where the change is shown and fetched from; read from `path` and `type` when not given. */
+  paths?: GitChangePaths;
   commit?: string;
   isExpanded?: boolean;
   onToggle?: () => void;
 }
 
-export function FileDiffViewer({ path, type, commit, isExpanded, onToggle }: FileDiffViewerProps) {
+export function FileDiffViewer({
+  path,
+  type,
+  paths,
+  commit,
+  isExpanded,
+  onToggle,
+}: FileDiffViewerProps) {
   const { t } = useTranslation();
   const [ownExpanded, setOwnExpanded] = useState(false);
   const expanded = isExpanded ?? ownExpanded;
   const [mode, setMode] = useState<DiffViewMode>("diff");
   const [measured, setMeasured] = useState<number | null>(null);
-  const displayPath = gitChangeDisplayPath(path, type);
+  const { path: displayPath, oldPath } = paths ?? gitChangePaths({ path, status: type });
   const deletedInTree = type === "D" && (commit === undefined || commit === "");
-  const diff = useFileDiff(displayPath, type, expanded, commit);
+  const diff = useFileDiff(displayPath, type, expanded, commit, oldPath);
+  const binary = diff.data?.binary;
 
   const toggle = () => {
     setMeasured(null);
@@ -159,6 +189,8 @@ export function FileDiffViewer({ path, type, commit, isExpanded, onToggle }: Fil
         {t("DIFF_VIEWER$FILE_DELETED")}
       </p>
     );
+  } else if (binary !== undefined) {
+    body = <BinaryNotice binary={binary} />;
   } else if (diff.data !== undefined) {
     const content = (
       <DiffBody
@@ -205,10 +237,13 @@ export function FileDiffViewer({ path, type, commit, isExpanded, onToggle }: Fil
         <span className="flex w-14 shrink-0 items-center">
           <StatusSlot status={type} loading={diff.isFetching} />
         </span>
-        <span className="min-w-0 flex-1 truncate text-sm font-semibold" title={displayPath}>
+        <span
+          className="min-w-0 flex-1 truncate text-sm font-semibold"
+          title={oldPath === undefined ? displayPath : `${oldPath} -> ${displayPath}`}
+        >
           {displayPath}
         </span>
-        {type !== "D" && (
+        {type !== "D" && binary === undefined && (
           <span
             className={mergeClassNames(
               "flex shrink-0 gap-0.5",

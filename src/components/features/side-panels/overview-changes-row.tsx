@@ -9,10 +9,11 @@ import { mergeClassNames } from "../../../utils/utils";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
 import { GitActionsPopover } from "./git-actions-popover";
 import { useSelectConversationTab } from "./use-select-conversation-tab";
+import { useWorkspacePathCheck } from "./use-workspace-path-check";
 
 export function OverviewChangesRow() {
   const { t, i18n } = useTranslation();
-  const stats = useOverviewDiffStats();
+  const stats = useOverviewDiffStats(useWorkspacePathCheck());
   const drawer = useOptionalConversationOverviewDrawer();
   const { navigateToChanges } = useSelectConversationTab();
   const { data: conversation } = useActiveConversation();

@@ -13,9 +13,9 @@ import { useSettings } from "../../../hooks/query/use-settings";
 import { useIsRuntimeReady } from "../../../hooks/use-is-runtime-ready";
 import { getGitPath } from "../../../utils/get-git-path";
 import { isRecord } from "../../../utils/is-record";
+import { buildPosixFileListCommand } from "../../../../lib/workspace-shell-commands";
 
 import {
-  buildPosixFileListCommand,
   buildWindowsFileListCommand,
   isWindowsWorkingDir,
   normalizeCloudFileList,

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
   buildPosixFileListCommand,
+  quoteShellArgument,
+} from "../../../../lib/workspace-shell-commands";
+import {
   buildWindowsFileListCommand,
   normalizeCloudFileList,
   normalizeDiscoveryOptions,
   parseFileList,
   parseWindowsFileList,
-  quoteShellArgument,
   WORKSPACE_FILE_DISCOVERY_DEFAULTS,
   type WorkspaceFileDiscoveryOptions,
 } from "./workspace-file-listing";
@@ -18,9 +20,9 @@ const options = (patch: Partial<WorkspaceFileDiscoveryOptions>): WorkspaceFileDi
 });
 
 describe("the POSIX listing command", () => {
-  it("with the defaults prunes the usual directories and keeps one line over the limit", () => {
+  it("with the defaults prunes the usual directories and a submodule's .git file, and keeps one line over the limit", () => {
     expect(buildPosixFileListCommand(options({}))).toBe(
-      "find . -type d \\( -name '.git' -o -name 'node_modules' -o -name '.venv' -o -name 'venv' -o -name '__pycache__' -o -name 'dist' -o -name 'build' -o -name '.next' -o -name '.cache' -o -name '.pytest_cache' -o -name '.mypy_cache' -o -name '.turbo' -o -name '.parcel-cache' -o -name 'target' \\) -prune -o -type f -print 2>/dev/null | sort | head -n 2001",
+      "find . \\( -type d \\( -name '.git' -o -name 'node_modules' -o -name '.venv' -o -name 'venv' -o -name '__pycache__' -o -name 'dist' -o -name 'build' -o -name '.next' -o -name '.cache' -o -name '.pytest_cache' -o -name '.mypy_cache' -o -name '.turbo' -o -name '.parcel-cache' -o -name 'target' \\) -o -type f -name '.git' \\) -prune -o -type f -print 2>/dev/null | sort | head -n 2001",
     );
   });
 
@@ -58,6 +60,17 @@ describe("the Windows listing command", () => {
       "C:\\Work\\Build\\app\\",
     );
     expect(command).toBe('dir /b /s /a:-d 2>nul | findstr /v /i /c:"\\node_modules\\" | sort');
+  });
+
+  it("drops a submodule's .git file while .git is excluded", () => {
+    const output = "C:\\app\\lib\\.git\r\nC:\\app\\lib\\l.txt\r\nC:\\app\\.gitignore\r\n";
+    expect(parseWindowsFileList(output, "C:\\app", options({})).paths).toEqual([
+      "lib/l.txt",
+      ".gitignore",
+    ]);
+    expect(
+      parseWindowsFileList(output, "C:\\app", options({ excludedPatterns: ["build"] })).paths,
+    ).toEqual(["lib/.git", "lib/l.txt", ".gitignore"]);
   });
 
   it("drops excluded directories when parsing, also those findstr did not filter", () => {

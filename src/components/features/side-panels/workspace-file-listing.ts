@@ -1,5 +1,5 @@
-// How a workspace's files are listed: the shell commands (patterns reach the shell only
-// quoted), the parsing of their output, and the stored options they are built from.
+// How a workspace's files are listed: the Windows command (the POSIX one is shared with the hub),
+// the parsing of their output, and the stored options they are built from.
 import { isRecord } from "../../../utils/is-record";
 
 export interface WorkspaceFileDiscoveryOptions {
@@ -61,28 +61,8 @@ export function normalizeDiscoveryOptions(stored: unknown): WorkspaceFileDiscove
   };
 }
 
-/** The text in POSIX single quotes; the only way a pattern reaches the shell. */
-export function quoteShellArgument(text: string): string {
-  return `'${text.replaceAll("'", "'\\''")}'`;
-}
-
-function patternTest(pattern: string): string {
-  if (!pattern.includes("/")) return `-name ${quoteShellArgument(pattern)}`;
-  return `-path ${quoteShellArgument(pattern.startsWith("./") ? pattern : `./${pattern}`)}`;
-}
-
-export function buildPosixFileListCommand(options: WorkspaceFileDiscoveryOptions): string {
-  let command = "find . ";
-  if (options.excludedPatterns.length > 0) {
-    command += `-type d \\( ${options.excludedPatterns.map(patternTest).join(" -o ")} \\) -prune -o `;
-  }
-  command += options.includeSymlinks
-    ? "\\( -type f -o \\( -type l -exec test -f {} \\; \\) \\)"
-    : "-type f";
-  command += " -print 2>/dev/null | sort";
-  if (options.maxFiles > 0) command += ` | head -n ${options.maxFiles + 1}`;
-  return command;
-}
+/** git's own entry: a folder in a repository, a file holding the link in a submodule. */
+const GIT_ENTRY = ".git";
 
 export function isWindowsWorkingDir(workingDir: string): boolean {
   return (
@@ -139,19 +119,19 @@ export function parseWindowsFileList(
       .filter((pattern) => !pattern.includes("/"))
       .map((pattern) => pattern.toLowerCase()),
   );
+  const excludesGitEntry = names.has(GIT_ENTRY);
   const lines = output
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== "")
     .map((line) => (line.toLowerCase().startsWith(prefix) ? line.slice(prefix.length) : line))
     .map((line) => line.replaceAll("\\", "/"))
-    .filter(
-      (line) =>
-        !line
-          .split("/")
-          .slice(0, -1)
-          .some((segment) => names.has(segment.toLowerCase())),
-    );
+    .filter((line) => {
+      const segments = line.split("/");
+      const file = segments.pop() ?? "";
+      if (excludesGitEntry && file.toLowerCase() === GIT_ENTRY) return false;
+      return !segments.some((segment) => names.has(segment.toLowerCase()));
+    });
   return parseFileList(lines.join("\n"), options.maxFiles);
 }
 

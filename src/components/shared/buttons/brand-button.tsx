@@ -26,6 +26,7 @@ export interface BrandButtonProps {
   startContent?: ReactNode;
   ariaLabel?: string;
   "aria-busy"?: boolean;
+  "aria-describedby"?: string;
   "aria-haspopup"?: boolean | "menu" | "listbox" | "dialog";
   "aria-expanded"?: boolean;
 }

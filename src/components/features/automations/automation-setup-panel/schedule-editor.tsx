@@ -8,7 +8,12 @@ import {
 } from "../../../../manifests/automation-form-session";
 import { mergeClassNames } from "../../../../utils/utils";
 import { INPUT_CLASS, STREAMING_HIGHLIGHT_CLASS } from "./panel-field";
-import { nextFullHourLocal, offeredTimezones, scheduleToCron } from "./schedule-trigger";
+import {
+  customScheduleError,
+  nextFullHourLocal,
+  offeredTimezones,
+  scheduleToCron,
+} from "./schedule-trigger";
 import type { PanelFieldName, PanelFormFields } from "./setup-form-fields";
 
 const FREQUENCY_LABEL_KEYS: Record<ScheduleFrequency, string> = {
@@ -34,6 +39,8 @@ export type ScheduleFields = Pick<
   PanelFormFields,
   "frequency" | "time" | "weekday" | "scheduleDateTime" | "timezone" | "customSchedule"
 >;
+
+const SCHEDULE_ERROR_ID = "automation-setup-custom-schedule-error";
 
 const highlight = (active: boolean) => (active ? { "data-streaming-active": "true" as const } : {});
 
@@ -70,6 +77,7 @@ export function ScheduleEditor({
   const weekdayStreaming = streamingField === "weekday";
   const timezoneStreaming = streamingField === "timezone";
   const lastMark = suffixOf("time") ?? suffixOf("timezone");
+  const scheduleError = customScheduleError({ ...fields, triggerKind: "cron" });
   const caption = "shrink-0 text-xs font-medium text-fg-secondary";
   return (
     <div className="flex flex-col gap-3">
@@ -124,6 +132,8 @@ export function ScheduleEditor({
               aria-label={t("AUTOMATION_SETUP$TYPE_CUSTOM")}
               value={fields.customSchedule}
               onChange={(event) => onUserEdit({ customSchedule: event.target.value })}
+              aria-invalid={scheduleError !== null}
+              aria-describedby={scheduleError === null ? undefined : SCHEDULE_ERROR_ID}
               className={mergeClassNames(INPUT_CLASS, "w-40 font-mono")}
             />
           </>
@@ -202,6 +212,16 @@ export function ScheduleEditor({
         </span>
         {lastMark && <span className="shrink-0 text-xs text-muted">{lastMark}</span>}
       </div>
+      {scheduleError !== null && (
+        <p
+          id={SCHEDULE_ERROR_ID}
+          role="alert"
+          data-testid="automation-setup-custom-schedule-error"
+          className="text-xs text-warning"
+        >
+          {t(scheduleError)}
+        </p>
+      )}
     </div>
   );
 }

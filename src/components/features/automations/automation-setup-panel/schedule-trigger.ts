@@ -1,6 +1,7 @@
 // The trigger of every request the panel sends, from the schedule and event fields: a five-field
 // cron text for schedules, the source and keys for events, and the test payload of event runs.
 import type { CreateRequestTrigger } from "../../../../manifests/manifest-types";
+import { isCronSchedule } from "../../../../utils/cron-schedule";
 import { isRecord } from "../../../../utils/is-record";
 import {
   DEFAULT_CRON,
@@ -88,6 +89,16 @@ export function parseEventKeys(text: string): string | string[] {
     .filter((key) => key !== "");
   if (keys.length === 0) return DEFAULT_EVENT_KEY;
   return keys.length === 1 ? (keys[0] as string) : keys;
+}
+
+/** The message key of a custom schedule that is no cron line; a blank one means the default. */
+export function customScheduleError(
+  fields: Pick<PanelFormFields, "triggerKind" | "frequency" | "customSchedule">,
+): string | null {
+  const schedule = fields.customSchedule.trim();
+  if (fields.triggerKind !== "cron" || fields.frequency !== "custom" || schedule === "")
+    return null;
+  return isCronSchedule(schedule) ? null : "AUTOMATION_SETUP$SCHEDULE_INVALID";
 }
 
 export function buildTrigger(fields: PanelFormFields): CreateRequestTrigger {

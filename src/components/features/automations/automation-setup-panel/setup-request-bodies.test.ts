@@ -161,6 +161,26 @@ describe("the local checks", () => {
   ])("%j (keeping the stored bundle: %s) fails with %s", (patch, keeps, key) => {
     expect(validatePanelForm(form(patch), keeps)).toBe(key);
   });
+
+  const custom = (customSchedule: string): Partial<PanelFormFields> => ({
+    prompt: "p",
+    triggerKind: "cron",
+    frequency: "custom",
+    customSchedule,
+  });
+  it.each([
+    [custom("every day at nine"), "AUTOMATION_SETUP$SCHEDULE_INVALID"],
+    [custom("0 24 * * *"), "AUTOMATION_SETUP$SCHEDULE_INVALID"],
+    [custom("0 9 * *"), "AUTOMATION_SETUP$SCHEDULE_INVALID"],
+    [custom("0 0 9 * * *"), "AUTOMATION_SETUP$SCHEDULE_INVALID"],
+    [custom(" */5 * * * 1-5 "), null],
+    // Blank stands for the default schedule.
+    [custom(" "), null],
+    [{ ...custom("every day"), triggerKind: "event" as const }, null],
+    [{ ...custom("every day"), frequency: "daily" as const }, null],
+  ])("a schedule of %j fails with %s", (patch, key) => {
+    expect(validatePanelForm(form(patch), false)).toBe(key);
+  });
 });
 
 describe("the repository list", () => {

@@ -3,7 +3,7 @@ import type { AutomationCreateRequest } from "../../../../manifests/manifest-typ
 import { PLACEHOLDER_TARBALL_PATH } from "../../../../manifests/template-create-request";
 import { parseGitRemoteUrl } from "../../../../utils/parse-git-remote-url";
 import { parseAutomationSetupRepositories } from "./repository-list";
-import { buildTrigger } from "./schedule-trigger";
+import { buildTrigger, customScheduleError } from "./schedule-trigger";
 import {
   effectiveName,
   pluginEntriesOf,
@@ -110,6 +110,14 @@ export function validatePanelForm(
   fields: PanelFormFields,
   keepsExistingBundle: boolean,
   legacyPlugins: readonly string[] = [],
+): string | null {
+  return bodyError(fields, keepsExistingBundle, legacyPlugins) ?? customScheduleError(fields);
+}
+
+function bodyError(
+  fields: PanelFormFields,
+  keepsExistingBundle: boolean,
+  legacyPlugins: readonly string[],
 ): string | null {
   const blank = (text: string) => text.trim() === "";
   if (fields.kind !== "custom") {

@@ -37,6 +37,8 @@ export function setupFieldErrorMessage(error: SetupFieldError | string, t: TFunc
       return `Must be at most ${error.value}.`;
     case "unsafeExpressionLiteral":
       return t("SETUP$VALIDATION_UNSAFE_VALUE");
+    case "invalidCron":
+      return t("AUTOMATION_SETUP$SCHEDULE_INVALID");
     default:
       return t("SETUP$VALIDATION_INVALID_OPTION");
   }

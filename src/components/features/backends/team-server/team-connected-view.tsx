@@ -1,5 +1,5 @@
 // The connected team server: identity bar, actions, cloud-pool strip and tabs.
-import { Button } from "./team-ui";
+import { Button, WARNING_CLASS } from "./team-ui";
 import {
   clampPercentage,
   deriveTeamRole,
@@ -22,9 +22,9 @@ interface Props {
 }
 
 const MODEL_TONES = {
-  blue: "border-blue-500/40 text-blue-300",
-  green: "border-green-500/40 text-green-300",
-  amber: "border-amber-500/40 text-amber-300",
+  blue: "border-primary/40 text-primary",
+  green: "border-success/40 text-success",
+  amber: "border-warning/40 text-warning",
 };
 
 function ModelChips({ state }: { state: ScreenState }) {
@@ -68,19 +68,19 @@ function PoolStrip({ state, adminView }: { state: ScreenState; adminView: boolea
     Math.round(typeof value === "number" ? value : 0).toLocaleString();
   const percentage = clampPercentage(pool.percentage);
   return (
-    <div className="flex flex-wrap items-center gap-3 rounded border border-neutral-700 p-2">
+    <div className="flex flex-wrap items-center gap-3 rounded-lg border border-border p-3 text-sm">
       <span>Shared Team Cloud Pool</span>
       <span>{`${credits(pool.remaining_credits)} / ${credits(pool.limit_credits)} CR`}</span>
       <div
         role="progressbar"
         aria-label="Shared Team Cloud Pool"
         aria-valuenow={percentage}
-        className="h-2 w-32 rounded bg-neutral-700"
+        className="h-2 w-32 rounded bg-tertiary"
       >
-        <div className="h-2 rounded bg-blue-500" style={{ width: `${percentage}%` }} />
+        <div className="h-2 rounded bg-primary" style={{ width: `${percentage}%` }} />
       </div>
       <span>{`${business?.seatsLimit || 5} seats × 100k CR/wk · separate from personal 500k CR/wk`}</span>
-      <span className="rounded border border-neutral-600 px-2">
+      <span className="rounded-full bg-tertiary px-2 py-0.5 text-xs">
         {billingText(state, adminView)}
       </span>
     </div>
@@ -107,8 +107,8 @@ export function TeamConnectedView({ state, update, actions }: Props) {
   return (
     <div className="flex flex-col gap-4">
       <header className="flex flex-wrap items-center gap-2">
-        <span className="h-2 w-2 rounded-full bg-green-500" aria-hidden />
-        <h2 className="text-lg">
+        <span className="h-2 w-2 rounded-full bg-success" aria-hidden />
+        <h2 className="text-lg font-semibold text-contrast">
           {profile?.team?.name || team?.team?.name || "Pellix Team Server"}
         </h2>
         <code>{team?.serverUrl}</code>
@@ -142,16 +142,20 @@ export function TeamConnectedView({ state, update, actions }: Props) {
           <Button onClick={() => void actions.disconnect()}>Disconnect</Button>
         </div>
       </header>
-      {isPlainHttp(team?.serverUrl) && <p className="text-amber-300">{PLAIN_HTTP_WARNING}</p>}
+      {isPlainHttp(team?.serverUrl) && <p className={WARNING_CLASS}>{PLAIN_HTTP_WARNING}</p>}
       <PoolStrip state={state} adminView={adminView} />
-      <nav role="tablist" className="flex gap-4 border-b border-neutral-700">
+      <nav role="tablist" className="flex gap-4 border-b border-border text-sm">
         {tabs.map(([id, text]) => (
           <button
             key={id}
             type="button"
             role="tab"
             aria-selected={state.tab === id}
-            className={state.tab === id ? "border-b-2 border-blue-500 pb-1" : "pb-1"}
+            className={
+              state.tab === id
+                ? "cursor-pointer border-b-2 border-primary pb-1 text-contrast"
+                : "cursor-pointer pb-1 text-muted hover:text-contrast"
+            }
             onClick={() => update({ tab: id })}
           >
             {text}

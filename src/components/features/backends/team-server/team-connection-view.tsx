@@ -1,9 +1,9 @@
 // Shown while the hub holds no team-server binding: check a server, claim it with its pairing
 // code, or sign in with the Korvane account.
 import type { FormEvent } from "react";
-import { Banners, Button, Card, INPUT_CLASS } from "./team-ui";
+import { Banners, Button, Card, INPUT_CLASS, WARNING_CLASS } from "./team-ui";
 import type { TeamActions } from "./use-team-actions";
-import type { Patch, ScreenState } from "./team-server-state";
+import type { Patch, ScreenState, TeamState } from "./team-server-state";
 
 const DEFAULT_INSTALL_CMD = "curl -fsSL https://get.pellix.dev/team-server | sudo bash";
 const DEFAULT_RUNNER_URL = "https://get.pellix.dev/install-unity-runner.ps1";
@@ -31,15 +31,22 @@ function accountBadge(state: ScreenState): string {
   return user?.plan ? `${who} · ${user.plan}` : who;
 }
 
+/** What the account reports of its team, and nothing it does not report. */
+function membershipLine(business: TeamState["business"]): string {
+  const parts: string[] = [];
+  if (business?.organizationName) parts.push(`Team: ${business.organizationName}`);
+  if (business?.role) parts.push(`Assigned Role: ${business.role.toUpperCase()}`);
+  return parts.join(" · ");
+}
+
 function MemberBlock({ state, update, actions }: Props) {
   const business = state.teamState?.business;
   const email = state.teamState?.pellixUser?.email ?? "";
   const announced = business?.teamServerUrl ?? "";
   return (
     <div className="flex flex-col gap-2">
-      <div>
-        Team: {business?.organizationName || "Pellix Business Team"} · Assigned Role:{" "}
-        {(business?.role || "member").toUpperCase()} · 500,000 CR/week active{" "}
+      <div className="flex flex-wrap items-center gap-2">
+        {membershipLine(business) && <span>{membershipLine(business)}</span>}
         <Button onClick={() => void actions.loadTeamState()}>Sync</Button>
       </div>
       {announced ? (
@@ -90,7 +97,7 @@ function AdminBlock({ state, update, actions }: Props) {
     <div className="flex flex-col gap-3">
       {isAdmin && (
         <div>
-          {business?.organizationName || "Pellix Business Team"} · Team Admin
+          {business?.organizationName ? `${business.organizationName} · ` : ""}Team Admin
           {business?.seatsLimit
             ? ` · ${business.seatsUsed ?? 1}/${business.seatsLimit} seats`
             : ""}{" "}
@@ -160,8 +167,8 @@ function AdminBlock({ state, update, actions }: Props) {
       )}
       {probe && probe.claimed === true && (
         <div className="flex flex-col gap-2">
-          <div>Bound to Team: {probe.teamName || "Pellix Business Team"}</div>
-          <div>Admin: {probe.ownerEmail}</div>
+          {probe.teamName && <div>Bound to Team: {probe.teamName}</div>}
+          {probe.ownerEmail && <div>Admin: {probe.ownerEmail}</div>}
           <p>
             Sign in instantly with your current Korvane account ({email || "Pellix Account"}). Your
             department permissions are enforced automatically by your Team Admin.
@@ -229,13 +236,13 @@ export function TeamConnectionView(props: Props) {
   return (
     <div className="flex flex-col gap-4">
       <Card>
-        <h2 className="text-lg">Pellix Team Server (Business SaaS)</h2>
+        <h2 className="text-lg font-semibold text-contrast">Pellix Team Server (Business SaaS)</h2>
         <p>Connect using your signed-in Korvane account — zero local passwords, zero SSH.</p>
-        <span className="self-start rounded border border-neutral-600 px-2">
+        <span className="self-start rounded-full bg-tertiary px-2 py-0.5 text-xs">
           {accountBadge(props.state)}
         </span>
         <Banners error={props.state.error} success={props.state.success} />
-        {isPlainHttp(props.state.address) && <p className="text-amber-300">{PLAIN_HTTP_WARNING}</p>}
+        {isPlainHttp(props.state.address) && <p className={WARNING_CLASS}>{PLAIN_HTTP_WARNING}</p>}
         {member ? <MemberBlock {...props} /> : <AdminBlock {...props} />}
       </Card>
       {admin && <DeployCard {...props} />}

@@ -1,5 +1,5 @@
 // "Dispatch & Runs": start a department workflow and decide the merge gates of waiting runs.
-import { Button, Card, INPUT_CLASS } from "./team-ui";
+import { Button, Card, INPUT_CLASS, ITEM_CLASS } from "./team-ui";
 import { isAwaitingMergeGate, isSopRun } from "./team-rules";
 import type { TeamActions } from "./use-team-actions";
 import { REWORK_DEFAULT, type Patch, type ScreenState } from "./team-server-state";
@@ -114,11 +114,7 @@ function RunsCard({ state, update, actions }: Props) {
             const acting = state.actingRun === run.id;
             const reworking = state.reworkRun === run.id;
             return (
-              <li
-                key={run.id}
-                aria-label={`Run ${run.id}`}
-                className="rounded border border-neutral-700 p-2"
-              >
+              <li key={run.id} aria-label={`Run ${run.id}`} className={ITEM_CLASS}>
                 <div>
                   {run.id} <span>{(run.status ?? "").toUpperCase()}</span>
                 </div>

@@ -1,5 +1,5 @@
 // "Team Members" (admin view) and "RBAC & Departments".
-import { Button, Card, INPUT_CLASS } from "./team-ui";
+import { Button, Card, INPUT_CLASS, ITEM_CLASS } from "./team-ui";
 import { roleTone } from "./team-rules";
 import type { TeamActions } from "./use-team-actions";
 import type { Patch, ScreenState } from "./team-server-state";
@@ -100,11 +100,7 @@ export function TeamMembersTab({ state, update, actions }: Props) {
           {state.members.map((member) => {
             const roles = Object.entries(member.departments ?? {});
             return (
-              <li
-                key={member.email}
-                aria-label={member.email}
-                className="rounded border border-neutral-700 p-2"
-              >
+              <li key={member.email} aria-label={member.email} className={ITEM_CLASS}>
                 <div className="flex items-center gap-2">
                   <span>{member.email}</span>
                   {member.isOwner === true ? (

@@ -1,5 +1,5 @@
 // "Shared Team Memory": search and read the team's memory, and write where the profile allows.
-import { Button, Card, INPUT_CLASS } from "./team-ui";
+import { Button, Card, INPUT_CLASS, ITEM_CLASS, TAG_CLASS } from "./team-ui";
 import { writableScopes } from "./team-rules";
 import type { TeamActions } from "./use-team-actions";
 import type { Patch, ScreenState } from "./team-server-state";
@@ -34,18 +34,15 @@ function ReadingCard({ state, update, actions }: Props) {
       <ul className="flex flex-col gap-2">
         {state.hits
           ? state.hits.map((hit, index) => (
-              <li
-                key={`${hit.path ?? ""}-${index}`}
-                className="rounded border border-neutral-700 p-2"
-              >
-                <span className="rounded bg-neutral-800 px-1">{hit.scope}</span> {hit.path}
+              <li key={`${hit.path ?? ""}-${index}`} className={ITEM_CLASS}>
+                <span className={TAG_CLASS}>{hit.scope}</span> {hit.path}
                 <div>{hit.title}</div>
                 <div>{hit.snippet}</div>
               </li>
             ))
           : state.memory.map((entry, index) => (
-              <li key={entry.id ?? index} className="rounded border border-neutral-700 p-2">
-                <span className="rounded bg-neutral-800 px-1">{entry.scope}</span> {entry.path}
+              <li key={entry.id ?? index} className={ITEM_CLASS}>
+                <span className={TAG_CLASS}>{entry.scope}</span> {entry.path}
                 {entry.pinned === true && <span className="ml-2">Pinned</span>}
                 <div>{entry.title}</div>
                 <pre className="whitespace-pre-wrap">

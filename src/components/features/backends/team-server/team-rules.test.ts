@@ -5,6 +5,7 @@ import {
   describeGateError,
   describeModel,
   designerUrl,
+  failureText,
   isAwaitingMergeGate,
   isSopRun,
   roleTone,
@@ -129,5 +130,33 @@ describe("designer address and model chips", () => {
     ],
   ])("%j", (model, expected) => {
     expect(describeModel(model)).toEqual(expected);
+  });
+});
+
+describe("a failure as the screen words it", () => {
+  const failed = (message: string) => new Error(message);
+  it.each([
+    ["the server's own text", failed("Not a member"), "t.io", "Not a member"],
+    [
+      "an address the hub cannot parse",
+      failed("Invalid URL"),
+      "htp:/bad url",
+      '"htp:/bad url" is not a server address. Enter one such as https://team.yourcompany.com.',
+    ],
+    [
+      "a server that does not answer",
+      failed("fetch failed"),
+      "https://t.io",
+      "Could not reach the team server at https://t.io. Check the address and that the server is running.",
+    ],
+    [
+      "a request that timed out",
+      failed("The operation was aborted due to timeout"),
+      "",
+      "Could not reach the team server. Check the address and that the server is running.",
+    ],
+    ["no text at all", failed(""), "t.io", "Could not reach cloud server"],
+  ])("%s", (_case, failure, address, text) => {
+    expect(failureText(failure, "Could not reach cloud server", address)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 // Pure rules of the team-server screen: the role a profile grants, which runs are workflow runs
 // waiting at a merge gate, the writable memory scopes and the designer's address.
 import { isRecord } from "../../../../utils/is-record";
+import { isRelayedNetworkFailure } from "../../../../utils/relayed-network-failure";
 
 export type TeamRole = "admin" | "lead" | "member" | "viewer";
 
@@ -82,11 +83,11 @@ export function deriveTeamRole(
 }
 
 const ROLE_TONES: Record<string, string> = {
-  admin: "border-purple-500/40 bg-purple-500/10 text-purple-300",
-  lead: "border-blue-500/40 bg-blue-500/10 text-blue-300",
-  member: "border-green-500/40 bg-green-500/10 text-green-300",
+  admin: "border-purple-500/40 bg-purple-500/10 text-purple-500",
+  lead: "border-blue-500/40 bg-blue-500/10 text-blue-500",
+  member: "border-green-500/40 bg-green-500/10 text-green-600",
 };
-export const GREY_TONE = "border-neutral-500/40 bg-neutral-500/10 text-neutral-300";
+export const GREY_TONE = "border-neutral-500/40 bg-neutral-500/10 text-neutral-500";
 
 export function roleTone(role: string | undefined): string {
   return (role && ROLE_TONES[role]) || GREY_TONE;
@@ -117,8 +118,21 @@ export function describeGateError(failure: unknown, fallback: string): string {
   return text !== "" ? text : fallback;
 }
 
-export function failureText(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message !== "" ? failure.message : fallback;
+const NOT_AN_ADDRESS = /^invalid url$/i;
+
+/**
+ * The failure as a sentence: the server's own text, or, for the hub's relayed address and
+ * network failures, what is wrong with the address the user gave.
+ */
+export function failureText(failure: unknown, fallback: string, address = ""): string {
+  const text = failure instanceof Error ? failure.message.trim() : "";
+  if (text === "") return fallback;
+  const server = address.trim();
+  if (NOT_AN_ADDRESS.test(text))
+    return `${server === "" ? "That" : `"${server}"`} is not a server address. Enter one such as https://team.yourcompany.com.`;
+  if (isRelayedNetworkFailure(text))
+    return `Could not reach the team server${server === "" ? "" : ` at ${server}`}. Check the address and that the server is running.`;
+  return text;
 }
 
 export function writableScopes(profile: TeamProfile | null): string[] {

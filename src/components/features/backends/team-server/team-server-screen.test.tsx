@@ -106,6 +106,41 @@ describe("not connected", () => {
     expect(sentTo("POST /api/pellix/team/sso")[0]?.body).toEqual({ serverUrl: "https://t.io" });
   });
 
+  it.each([
+    ["no team at all", undefined, null],
+    ["a team without a role", { organizationName: "Acme" }, "Team: Acme"],
+    [
+      "a team and a role",
+      { organizationName: "Acme", role: "lead" },
+      "Team: Acme · Assigned Role: LEAD",
+    ],
+  ])("shows a member with %s only what the account reports", async (_case, business, line) => {
+    route("GET /api/pellix/team/state", {
+      body: { connected: false, pellixConnected: true, pellixUser: { email: "m@x.io" }, business },
+    });
+    render(<TeamServerScreen />);
+    const sync = await screen.findByRole("button", { name: "Sync" });
+    const shown = sync.parentElement?.textContent ?? "";
+    expect(shown).toBe(`${line ?? ""}Sync`);
+    expect(document.body.textContent).not.toMatch(/Pellix Business Team|CR\/week|MEMBER/);
+  });
+
+  it("says in a sentence that a checked server cannot be reached", async () => {
+    route("GET /api/pellix/team/state", { body: ADMIN_STATE });
+    route("POST /api/pellix/team/probe", {
+      status: 502,
+      body: { ok: false, error: "fetch failed" },
+    });
+    render(<TeamServerScreen />);
+    fireEvent.change(await screen.findByLabelText("Your Company Cloud Team Server URL"), {
+      target: { value: "https://team.acme.io" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Check Server" }));
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Could not reach the team server at https://team.acme.io. Check the address and that the server is running.",
+    );
+  });
+
   it("shows one seat used with a limit and no count, hides the claim form after a failed check or an edit", async () => {
     route("GET /api/pellix/team/state", { body: ADMIN_STATE });
     route("POST /api/pellix/team/probe", { body: { serverUrl: "https://t.io", status: {} } });

@@ -121,7 +121,10 @@ export function useTeamActions(state: ScreenState, dispatch: (patch: Patch) => v
           probe: isRecord(answer.status) ? (answer.status as ProbeStatus) : {},
         });
       } catch (failure) {
-        update({ probe: null, error: failureText(failure, "Could not reach cloud server") });
+        update({
+          probe: null,
+          error: failureText(failure, "Could not reach cloud server", address),
+        });
       }
       update({ checking: false });
     },
@@ -147,7 +150,7 @@ export function useTeamActions(state: ScreenState, dispatch: (patch: Patch) => v
         });
         await loadTeamState();
       } catch (failure) {
-        update({ error: failureText(failure, "Authorization failed") });
+        update({ error: failureText(failure, "Authorization failed", serverUrl) });
       }
       update({ connecting: false });
     },
@@ -164,7 +167,7 @@ export function useTeamActions(state: ScreenState, dispatch: (patch: Patch) => v
         });
         await loadTeamState();
       } catch (failure) {
-        update({ error: failureText(failure, "Korvane SSO failed") });
+        update({ error: failureText(failure, "Korvane SSO failed", serverUrl) });
       }
       update({ connecting: false });
     },

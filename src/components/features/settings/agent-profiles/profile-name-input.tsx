@@ -1,4 +1,4 @@
-import { useId, type KeyboardEvent, type Ref } from "react";
+import { useId, useState, type KeyboardEvent, type Ref } from "react";
 import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../../utils/utils";
 import { SettingsInput } from "../settings-input";
@@ -18,7 +18,10 @@ export interface ProfileNameInputProps {
   inputRef?: Ref<HTMLInputElement>;
 }
 
-/** The profile name field with its rule line, in the danger colour while the rule fails. */
+/**
+ * The profile name field with its rule line, in the danger colour while the rule fails for a
+ * name the user typed or was given: an empty field nobody has touched yet is no mistake.
+ */
 export function ProfileNameInput({
   testId,
   ruleTestId,
@@ -35,7 +38,8 @@ export function ProfileNameInput({
   const { t } = useTranslation();
   const generated = useId();
   const ruleId = ruleTestId ?? `profile-name-rule-${generated}`;
-  const valid = isValidProfileName(value, { isRequired });
+  const [typed, setTyped] = useState(value !== "");
+  const valid = isValidProfileName(value, { isRequired }) || !typed;
   const label = isOptional
     ? `${t("SETTINGS$PROFILE_NAME_LABEL")} (${t("COMMON$OPTIONAL")})`
     : t("SETTINGS$PROFILE_NAME_LABEL");
@@ -45,7 +49,10 @@ export function ProfileNameInput({
         label={label}
         testId={testId}
         value={value}
-        onChange={onChange}
+        onChange={(text) => {
+          setTyped(true);
+          onChange(text);
+        }}
         onKeyDown={onKeyDown}
         placeholder={placeholder ?? t("SETTINGS$PROFILE_NAME_PLACEHOLDER")}
         isDisabled={isDisabled}

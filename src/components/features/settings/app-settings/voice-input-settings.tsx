@@ -4,6 +4,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import {
   DEFAULT_TRANSCRIPTION_MODEL,
+  isUsableTranscriptionBaseUrl,
   readTranscriptionEndpoint,
   saveTranscriptionEndpoint,
 } from "../../../../utils/transcription-endpoint-storage";
@@ -17,8 +18,13 @@ export function VoiceInputSettings() {
   const [endpoint, setEndpoint] = useState(readTranscriptionEndpoint);
   const change = (field: "baseUrl" | "apiKey" | "model") => (text: string) => {
     setEndpoint((current) => ({ ...current, [field]: text }));
-    saveTranscriptionEndpoint({ [field]: text });
+    // An address dictation cannot call is shown, not kept: the last good one stays in use.
+    if (field !== "baseUrl" || isUsableTranscriptionBaseUrl(text))
+      saveTranscriptionEndpoint({ [field]: text });
   };
+  const baseUrlError = isUsableTranscriptionBaseUrl(endpoint.baseUrl)
+    ? null
+    : t("SETTINGS$TRANSCRIPTION_BASE_URL_INVALID");
   return (
     <section className="flex flex-col gap-3">
       <div className="flex flex-col gap-1">
@@ -33,6 +39,8 @@ export function VoiceInputSettings() {
         placeholder={OPENAI_API_BASE_URL}
         value={endpoint.baseUrl}
         onChange={change("baseUrl")}
+        error={baseUrlError}
+        ariaInvalid={baseUrlError !== null}
         showOptionalTag
       />
       <SettingsInput

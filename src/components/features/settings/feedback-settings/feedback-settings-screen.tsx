@@ -14,6 +14,7 @@ import {
   FORM_FIELD_ITALIC_INPUT_CLASS,
   FORM_INPUT_CLASS,
 } from "../../../../utils/form-control-classes";
+import { isRelayedNetworkFailure } from "../../../../utils/relayed-network-failure";
 import { mergeClassNames } from "../../../../utils/utils";
 import { BrandButton } from "../../../shared/buttons/brand-button";
 import { FeedbackTicketCard } from "./feedback-ticket-card";
@@ -41,6 +42,15 @@ export function filterTickets(
   const statuses = FILTERS.find((entry) => entry.key === filter)?.statuses ?? null;
   if (statuses === null) return [...tickets];
   return tickets.filter((ticket) => statuses.includes(ticket.status ?? ""));
+}
+
+/** The desk's own refusal as it reads, a relayed network failure as a sentence. */
+export function submitFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message.trim() : "";
+  if (message === "") return "Could not submit ticket. Please try again.";
+  if (isRelayedNetworkFailure(message))
+    return "Could not reach the Korvane support desk, so the ticket was not sent. Check your connection and try again.";
+  return message;
 }
 
 interface Banner {
@@ -81,13 +91,7 @@ export function FeedbackSettingsScreen() {
           text: `Ticket ${named}submitted successfully! You can track its resolution and team replies below.`,
         });
       },
-      onError: (error) => {
-        const message = error instanceof Error ? error.message : "";
-        setBanner({
-          type: "error",
-          text: message !== "" ? message : "Could not submit ticket. Please try again.",
-        });
-      },
+      onError: (error) => setBanner({ type: "error", text: submitFailureText(error) }),
     });
   };
 

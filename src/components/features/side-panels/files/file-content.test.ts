@@ -5,7 +5,6 @@ import {
   documentTypeLabel,
   getFileContentKind,
   getFileMimeType,
-  isBinaryContent,
   localTextFileContent,
 } from "./file-content";
 
@@ -27,16 +26,6 @@ describe("what a workspace file is", () => {
     expect(documentTypeLabel("r.docx")).toBe("Word");
     expect(documentTypeLabel("r.XLS")).toBe("Excel");
     expect(documentTypeLabel("r.zip")).toBeUndefined();
-  });
-
-  it("sniffs a zero byte only within the first 8000 bytes", () => {
-    const late = new Uint8Array(8001).fill(65);
-    late[8000] = 0;
-    const early = late.slice();
-    early[7999] = 0;
-    expect(isBinaryContent(late)).toBe(false);
-    expect(isBinaryContent(early)).toBe(true);
-    expect(isBinaryContent(new Uint8Array([1, 0]))).toBe(true);
   });
 
   it("encodes base64 across chunk boundaries", () => {

@@ -1,4 +1,5 @@
 // What a workspace file is, judged from its name and its first bytes.
+import { isBinaryContent } from "../../../../../lib/binary-content";
 
 export type FileContentKind = "text" | "image" | "pdf" | "binary";
 export type FileContentViewMode = "rich" | "plain";
@@ -82,13 +83,6 @@ export function documentTypeLabel(path: string): string | undefined {
   return Object.hasOwn(DOCUMENT_TYPE_LABELS, extension)
     ? DOCUMENT_TYPE_LABELS[extension]
     : undefined;
-}
-
-const SNIFF_BYTES = 8000;
-
-/** Binary when a zero byte occurs among the first 8000 bytes. */
-export function isBinaryContent(bytes: Uint8Array): boolean {
-  return bytes.subarray(0, SNIFF_BYTES).includes(0);
 }
 
 const BASE64_CHUNK = 32768;

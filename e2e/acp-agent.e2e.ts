@@ -1,0 +1,159 @@
+/// <reference lib="dom" />
+// An agent that speaks the Agent Client Protocol, as a person plugs one in: registered as a custom
+// ACP agent in the agent settings and made the active profile, then a conversation started from
+// home is answered by it through the real engine: its streamed reply, its tool call, its
+// permission request in the confirmation bar, a stop that cancels its turn, and a fresh agent
+// process once the engine has restarted.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
+import { FAKE_ACP_AGENT, readFakeAcpReport } from "../test/fakes/acp-cli/fake-acp-agent-command.ts";
+import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { agentSays, sendFromComposer, shownConversationId } from "./helpers/journey-home.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { expect, test } from "./fixtures.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let engine: AppShellEngine;
+let account: FakeAccountService;
+let dir: string;
+let report: string;
+let conversationId: string;
+
+test.beforeAll(async ({ engines }) => {
+  test.setTimeout(180_000);
+  // An engine of its own: this file adds an agent profile and restarts the engine.
+  ({ engine, account } = await startSignedInEngine(engines, {
+    agentEnv: { VN_E2E_ENGINE: "acp-agent" },
+  }));
+  dir = mkdtempSync(path.join(tmpdir(), "acp-agent-e2e-"));
+  report = path.join(dir, "agent.jsonl");
+});
+
+test.afterAll(async () => {
+  await account?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const reported = (event: string) =>
+  readFakeAcpReport(report).filter((line) => line.event === event);
+const agentPids = () => reported("start").map((line) => Number(line.pid));
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function status(): Promise<string> {
+  return (
+    await agentApi<{ execution_status: string }>(engine, `/api/conversations/${conversationId}`)
+  ).execution_status;
+}
+
+async function openConversation(page: Page) {
+  await page.goto(`${engine.hubUrl}/conversations/${conversationId}`);
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 20_000 });
+}
+
+test("a custom ACP agent registered in the agent settings answers a conversation from home", async ({
+  page,
+}) => {
+  // Tools are to be approved, so the agent's permission requests reach the confirmation bar.
+  await page.goto(`${engine.hubUrl}/`);
+  await page.getByTestId("pellix-composer-access-button").click({ timeout: 30_000 });
+  await page.getByTestId("pellix-access-option-ask").click();
+  await expect(page.getByTestId("pellix-composer-access-button")).toHaveText("Ask for approval");
+
+  await page.goto(`${engine.hubUrl}/settings/agents`);
+  await page.getByTestId("add-agent-profile").click();
+  await page.getByTestId("agent-type-selector").click();
+  await page.getByRole("option", { name: "ACP (external subprocess)" }).click();
+  await page
+    .getByTestId("agent-command-input")
+    .fill(`${process.execPath} ${FAKE_ACP_AGENT} --report ${report}`);
+  await expect(page.getByTestId("agent-preset-selector")).toHaveValue("Custom");
+  await page.getByTestId("agent-profile-name-input").fill("fake-agent");
+  await page.getByTestId("save-agent-profile-btn").click();
+  await expect(page.getByText("Profile fake-agent created")).toBeVisible();
+  const row = page
+    .getByTestId("agent-profile-row")
+    .filter({ has: page.getByText("fake-agent", { exact: true }) });
+  await row.getByTestId("agent-profile-menu-trigger").click();
+  await page.getByTestId("agent-profile-set-active").click();
+  await expect(page.getByText("Profile fake-agent is now active")).toBeVisible();
+
+  await page.goto(`${engine.hubUrl}/`);
+  await expect(page.getByTestId("home-chat-launcher")).toBeVisible({ timeout: 30_000 });
+  await sendFromComposer(page, "hello from home");
+  conversationId = await shownConversationId(page);
+  await expect(agentSays(page, "Fake agent heard: hello from home")).toBeVisible({
+    timeout: 30_000,
+  });
+  const info = await agentApi<{ workspace: { working_dir: string } }>(
+    engine,
+    `/api/conversations/${conversationId}`,
+  );
+  expect(info).toMatchObject({
+    agent: { kind: "ACPAgent" },
+    confirmation_policy: { kind: "AlwaysConfirm" },
+  });
+  expect(reported("session/new")[0]?.params).toMatchObject({ cwd: info.workspace.working_dir });
+
+  await sendFromComposer(page, "#tool");
+  await expect(agentSays(page, "I wrote notes.txt.")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/Edited .*notes\.txt/)).toBeVisible();
+  const written = path.join(info.workspace.working_dir, "notes.txt");
+  expect(existsSync(written) && readFileSync(written, "utf8")).toBe("written by the fake agent\n");
+});
+
+test("its permission request is answered in the confirmation bar", async ({ page }) => {
+  await openConversation(page);
+  await sendFromComposer(page, "#permission");
+  const bar = page.getByTestId("confirmation-bar");
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("rm -rf build").first()).toBeVisible();
+  await bar.getByTestId("action-confirm-button").click();
+  await expect(agentSays(page, "Permission granted.")).toBeVisible({ timeout: 20_000 });
+  await expect(bar).toHaveCount(0);
+  expect(reported("permission").at(-1)?.outcome).toEqual({ outcome: "selected", optionId: "yes" });
+});
+
+test("stop cancels the agent's turn", async ({ page }) => {
+  await openConversation(page);
+  await sendFromComposer(page, "#slow");
+  await expect(page.getByText("Working on it").first()).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("stop-button").click();
+  await expect.poll(() => reported("session/cancel").length).toBe(1);
+  await expect.poll(status).toBe("paused");
+});
+
+test("after an engine restart the conversation resumes with a fresh agent process", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openConversation(page);
+  await sendFromComposer(page, "before the restart");
+  await expect(agentSays(page, "Fake agent heard: before the restart")).toBeVisible({
+    timeout: 20_000,
+  });
+  const before = agentPids().at(-1) ?? -1;
+  expect(isAlive(before)).toBe(true);
+
+  await engine.restart();
+  expect(isAlive(before)).toBe(false);
+  await openConversation(page);
+  await sendFromComposer(page, "after the restart");
+  await expect(agentSays(page, "Fake agent heard: after the restart")).toBeVisible({
+    timeout: 30_000,
+  });
+  const after = agentPids().at(-1) ?? -1;
+  expect(after).not.toBe(before);
+  expect(isAlive(after)).toBe(true);
+});

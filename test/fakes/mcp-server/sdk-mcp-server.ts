@@ -1,0 +1,289 @@
+// An MCP server built with the protocol's own SDK (streamable HTTP with sessions), protected by
+// the SDK's bearer check and served by the SDK's OAuth authorization server handlers: its
+// metadata where the options put it, short-lived tokens with rotating refresh tokens on a clock
+// the test can move, an optional redirect in front of its endpoint, and counts of what a client
+// did (client registrations, refreshes, refused requests, sessions left open).
+import { randomUUID } from "node:crypto";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
+import { authorizationHandler } from "@modelcontextprotocol/sdk/server/auth/handlers/authorize.js";
+import { clientRegistrationHandler } from "@modelcontextprotocol/sdk/server/auth/handlers/register.js";
+import { tokenHandler } from "@modelcontextprotocol/sdk/server/auth/handlers/token.js";
+import { requireBearerAuth } from "@modelcontextprotocol/sdk/server/auth/middleware/bearerAuth.js";
+import {
+  InvalidGrantError,
+  InvalidTokenError,
+} from "@modelcontextprotocol/sdk/server/auth/errors.js";
+import type { OAuthServerProvider } from "@modelcontextprotocol/sdk/server/auth/provider.js";
+import { createOAuthMetadata } from "@modelcontextprotocol/sdk/server/auth/router.js";
+import type { AuthInfo } from "@modelcontextprotocol/sdk/server/auth/types.js";
+import type {
+  OAuthClientInformationFull,
+  OAuthTokens,
+} from "@modelcontextprotocol/sdk/shared/auth.js";
+import express from "express";
+import type { FakeMcpTool } from "./fake-mcp-protocol.ts";
+
+export interface SdkMcpServerOptions {
+  tools: FakeMcpTool[];
+  /** How long an access token lives, in seconds; an hour unless set. */
+  tokenLifetimeSeconds?: number;
+  /**
+   * Where the protected-resource metadata is: only at the address the 401's challenge names,
+   * only at the path form of the endpoint's address (the default), or only at the root.
+   */
+  resourceMetadata?: "announced" | "path" | "root";
+  /**
+   * Where the metadata of the authorization server (issuer `<origin>/auth`) is: only at RFC
+   * 8414's path form (the default), or only at OpenID's inserted or appended form.
+   */
+  authorizationMetadata?: "oauth" | "openid-inserted" | "openid-appended";
+  /** `/mcp` answers 307 to `/mcp/`, as some web frameworks do. */
+  redirect?: boolean;
+  /** Lets every client in, without a sign-in. */
+  open?: boolean;
+}
+
+export interface SdkMcpServer {
+  /** The endpoint's address as a user types it. */
+  url: string;
+  registrations(): number;
+  refreshes(): number;
+  /** MCP requests refused for their token (401). */
+  refusals(): number;
+  /** Sessions opened and not ended with a DELETE. */
+  openSessions(): number;
+  /** Whether every access token issued so far has run out by the server's clock. */
+  tokensExpired(): boolean;
+  /** Moves the server's clock on: its tokens run out before the client expects. */
+  advanceClock(seconds: number): void;
+  /** Every access and refresh token issued so far stops working. */
+  revokeTokens(): void;
+  stop(): Promise<void>;
+}
+
+interface IssuedToken {
+  clientId: string;
+  resource?: string;
+  expiresAt: number;
+}
+
+function authorizationMetadataPath(where: SdkMcpServerOptions["authorizationMetadata"]): string {
+  switch (where) {
+    case "openid-inserted":
+      return "/.well-known/openid-configuration/auth";
+    case "openid-appended":
+      return "/auth/.well-known/openid-configuration";
+    default:
+      return "/.well-known/oauth-authorization-server/auth";
+  }
+}
+
+function resourceMetadataPath(where: SdkMcpServerOptions["resourceMetadata"]): string {
+  switch (where) {
+    case "announced":
+      return "/meta/resource-of-mcp";
+    case "root":
+      return "/.well-known/oauth-protected-resource";
+    default:
+      return "/.well-known/oauth-protected-resource/mcp";
+  }
+}
+
+export async function startSdkMcpServer(options: SdkMcpServerOptions): Promise<SdkMcpServer> {
+  const lifetime = options.tokenLifetimeSeconds ?? 3600;
+  let clockOffsetMs = 0;
+  const nowSeconds = () => (Date.now() + clockOffsetMs) / 1000;
+  const clients = new Map<string, OAuthClientInformationFull>();
+  const codes = new Map<string, IssuedToken & { challenge: string; redirectUri: string }>();
+  const accessTokens = new Map<string, IssuedToken>();
+  const refreshTokens = new Map<string, Omit<IssuedToken, "expiresAt">>();
+  const sessions = new Map<string, StreamableHTTPServerTransport>();
+  let registrations = 0;
+  let refreshes = 0;
+  let refusals = 0;
+
+  const issue = (clientId: string, resource: string | undefined): OAuthTokens => {
+    const access = `sdk-access-${randomUUID()}`;
+    const refresh = `sdk-refresh-${randomUUID()}`;
+    accessTokens.set(access, { clientId, resource, expiresAt: nowSeconds() + lifetime });
+    refreshTokens.set(refresh, { clientId, resource });
+    return {
+      access_token: access,
+      token_type: "bearer",
+      expires_in: lifetime,
+      refresh_token: refresh,
+    };
+  };
+
+  const provider: OAuthServerProvider = {
+    clientsStore: {
+      getClient: (id) => clients.get(id),
+      registerClient(metadata) {
+        registrations += 1;
+        const client: OAuthClientInformationFull = {
+          ...metadata,
+          client_id: `sdk-client-${registrations}`,
+          client_id_issued_at: Math.floor(nowSeconds()),
+        };
+        clients.set(client.client_id, client);
+        return client;
+      },
+    },
+    // Signs in at once, as a user who approves would.
+    async authorize(client, params, res) {
+      const code = randomUUID();
+      codes.set(code, {
+        clientId: client.client_id,
+        challenge: params.codeChallenge,
+        redirectUri: params.redirectUri,
+        resource: params.resource?.href,
+        expiresAt: nowSeconds() + 600,
+      });
+      const back = new URL(params.redirectUri);
+      back.searchParams.set("code", code);
+      if (params.state !== undefined) back.searchParams.set("state", params.state);
+      res.redirect(302, back.href);
+    },
+    async challengeForAuthorizationCode(client, code) {
+      const grant = codes.get(code);
+      if (grant === undefined || grant.clientId !== client.client_id)
+        throw new InvalidGrantError("Unknown authorization code");
+      return grant.challenge;
+    },
+    async exchangeAuthorizationCode(client, code, _verifier, redirectUri) {
+      const grant = codes.get(code);
+      if (grant === undefined || grant.clientId !== client.client_id)
+        throw new InvalidGrantError("Unknown authorization code");
+      if (redirectUri !== grant.redirectUri) throw new InvalidGrantError("Wrong redirect_uri");
+      codes.delete(code);
+      return issue(client.client_id, grant.resource);
+    },
+    async exchangeRefreshToken(client, refreshToken, _scopes, resource) {
+      const grant = refreshTokens.get(refreshToken);
+      if (grant === undefined || grant.clientId !== client.client_id)
+        throw new InvalidGrantError("Unknown refresh token");
+      // Rotated: a refresh token is good for one refresh.
+      refreshTokens.delete(refreshToken);
+      refreshes += 1;
+      return issue(client.client_id, resource?.href ?? grant.resource);
+    },
+    async verifyAccessToken(token): Promise<AuthInfo> {
+      const issued = accessTokens.get(token);
+      if (issued === undefined) throw new InvalidTokenError("Unknown token");
+      if (nowSeconds() >= issued.expiresAt) throw new InvalidTokenError("Token has expired");
+      return {
+        token,
+        clientId: issued.clientId,
+        scopes: [],
+        // The bearer check compares this with the real clock.
+        expiresAt: issued.expiresAt - clockOffsetMs / 1000,
+        resource: issued.resource === undefined ? undefined : new URL(issued.resource),
+      };
+    },
+  };
+
+  const app = express();
+  const server: Server = await new Promise((resolve) => {
+    const listening = app.listen(0, "127.0.0.1", () => resolve(listening));
+  });
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const issuer = new URL(`${base}/auth`);
+  const metadata = createOAuthMetadata({ provider, issuerUrl: issuer });
+  const resourceMetadataUrl = `${base}${resourceMetadataPath(options.resourceMetadata)}`;
+  const endpoint = new URL(`${base}/mcp`);
+
+  app.get(authorizationMetadataPath(options.authorizationMetadata), (_req, res) => {
+    res.json(metadata);
+  });
+  app.get(resourceMetadataPath(options.resourceMetadata), (_req, res) => {
+    res.json({ resource: endpoint.href, authorization_servers: [issuer.href] });
+  });
+  app.use("/authorize", authorizationHandler({ provider, rateLimit: false }));
+  app.use("/token", tokenHandler({ provider, rateLimit: false }));
+  app.use(
+    "/register",
+    clientRegistrationHandler({
+      clientsStore: provider.clientsStore,
+      rateLimit: false,
+      clientIdGeneration: false,
+    }),
+  );
+  app.use((req, res, next) => {
+    if (options.redirect === true && req.path === "/mcp") {
+      const query = req.originalUrl.slice(req.path.length);
+      res.redirect(307, `/mcp/${query}`);
+      return;
+    }
+    if (req.path === "/mcp" || req.path === "/mcp/")
+      res.on("finish", () => {
+        if (res.statusCode === 401) refusals += 1;
+      });
+    next();
+  });
+  const bearer = requireBearerAuth({
+    verifier: provider,
+    expectedResource: endpoint,
+    // Only when the metadata is nowhere a client would look by itself.
+    ...(options.resourceMetadata === "announced" ? { resourceMetadataUrl } : {}),
+  });
+  const guard: express.RequestHandler =
+    options.open === true ? (_req, _res, next) => next() : bearer;
+  app.all(["/mcp", "/mcp/"], guard, async (req, res) => {
+    const sessionId = req.headers["mcp-session-id"];
+    let transport = typeof sessionId === "string" ? sessions.get(sessionId) : undefined;
+    if (transport === undefined && typeof sessionId === "string") {
+      res.status(404).json({
+        jsonrpc: "2.0",
+        error: { code: -32001, message: "Session not found" },
+        id: null,
+      });
+      return;
+    }
+    if (transport === undefined) {
+      const fresh = new StreamableHTTPServerTransport({
+        sessionIdGenerator: randomUUID,
+        onsessioninitialized: (id) => void sessions.set(id, fresh),
+        onsessionclosed: (id) => void sessions.delete(id),
+      });
+      const mcp = new McpServer({ name: "sdk-fake-mcp-server", version: "1.0.0" });
+      for (const tool of options.tools) {
+        const result = tool.result ?? { text: "ok" };
+        mcp.registerTool(tool.name, { description: `The fake's ${tool.name} tool` }, () => ({
+          content: [{ type: "text", text: result.text }],
+          isError: result.isError === true,
+        }));
+      }
+      await mcp.connect(fresh);
+      transport = fresh;
+    }
+    await transport.handleRequest(req, res);
+  });
+
+  return {
+    url: endpoint.href,
+    registrations: () => registrations,
+    refreshes: () => refreshes,
+    refusals: () => refusals,
+    openSessions: () => sessions.size,
+    tokensExpired: () =>
+      accessTokens.size > 0 &&
+      [...accessTokens.values()].every((token) => nowSeconds() >= token.expiresAt),
+    advanceClock(seconds) {
+      clockOffsetMs += seconds * 1000;
+    },
+    revokeTokens() {
+      accessTokens.clear();
+      refreshTokens.clear();
+    },
+    async stop() {
+      await Promise.all([...sessions.values()].map((transport) => transport.close()));
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
