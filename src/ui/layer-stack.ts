@@ -31,6 +31,11 @@ export function openLayer(layer: Layer): () => void {
   };
 }
 
+/** Whether a modal, menu or popover is open: a control shown meanwhile leaves the focus to it. */
+export function isLayerOpen(): boolean {
+  return layers.length > 0;
+}
+
 export function isTopLayer(layer: Layer): boolean {
   return layers.at(-1) === layer;
 }

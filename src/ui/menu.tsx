@@ -104,12 +104,10 @@ export function Menu({
         asChild
         ref={triggerRef}
         disabled={disabled}
-        // A click opens and closes the menu, like any button; the press alone does nothing.
+        // A click opens and closes the menu, like any button; the press alone does nothing. A trigger
+        // inside a link cancels the click's default (the link) and still toggles.
         onPointerDown={(event) => event.preventDefault()}
-        onClick={(event) => {
-          if (event.defaultPrevented) return;
-          setOpen(!open);
-        }}
+        onClick={() => setOpen(!open)}
       >
         {trigger}
       </DropdownMenu.Trigger>
