@@ -55,9 +55,10 @@ function PickerButton({
       data-testid={testId}
       title={title}
       aria-label={label}
-      disabled={disabled}
+      // Busy, not disabled: a disabled button would drop the focus a pick just gave back to it.
+      aria-disabled={disabled}
       className={mergeClassNames(
-        "flex h-6 shrink-0 items-center rounded-md whitespace-nowrap text-fg-secondary hover:bg-interactive-hover disabled:cursor-not-allowed disabled:opacity-50",
+        "flex h-6 shrink-0 items-center rounded-md whitespace-nowrap text-fg-secondary hover:bg-interactive-hover aria-disabled:cursor-not-allowed aria-disabled:opacity-50",
         className,
       )}
     >
@@ -117,10 +118,10 @@ export function ComposerModelPickers({
   const listProps = (list: OpenList) => ({
     open: open === list,
     onOpenChange: (opening: boolean) => {
+      if (opening && isPending) return;
       setOpen((current) => (opening ? list : current === list ? null : current));
       if (opening && list !== "access") refetchStatus();
     },
-    disabled: isPending,
     side: "top" as const,
     align: "start" as const,
     sideOffset: 8,
