@@ -73,12 +73,7 @@ export function OverviewPanel() {
         >
           <Ellipsis size={14} aria-hidden="true" />
         </button>
-        <OverviewOptionsMenu
-          isOpen={menuOpen}
-          onClose={closeMenu}
-          ignoreOutsideClickRef={ellipsisRef}
-          anchorRef={ellipsisRef}
-        />
+        <OverviewOptionsMenu isOpen={menuOpen} onClose={closeMenu} anchorRef={ellipsisRef} />
       </div>
       {showGit && (
         <div data-testid="conversation-overview-git-block" className="flex flex-col gap-1">
