@@ -131,6 +131,9 @@ export function Menu({
             style,
           )}
           {...floating.contentProps}
+          // Drawn elsewhere, it is still inside its trigger's parents for React: a click on an
+          // item must not also reach a card or row the trigger sits in.
+          onClick={(event) => event.stopPropagation()}
           onKeyDown={(event) => {
             if (event.key !== "Tab") return;
             event.preventDefault();

@@ -138,6 +138,9 @@ export function Popover({
           className={mergeClassNames(POPOVER_CONTENT_CLASS, className)}
           style={floatingSizeStyle("--radix-popover-content-available-height", maxHeight, style)}
           {...floating.contentProps}
+          // Drawn elsewhere, it is still inside its trigger's parents for React: a click in it must
+          // not also reach a card or row the trigger sits in.
+          onClick={(event) => event.stopPropagation()}
           onKeyDown={onKeyDown}
           onPointerEnter={onPointerEnter}
           onPointerLeave={onPointerLeave}
