@@ -3,6 +3,7 @@ import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import { handMadeLayers } from "./eslint-rules/no-hand-made-layers.js";
 
 // The page's top-level folders, so a new one is outside the leaf layers until it is named there.
 const PAGE_FOLDERS = readdirSync(new URL("./src", import.meta.url), { withFileTypes: true })
@@ -30,6 +31,9 @@ function pageLayer(layer, forbidden, rule) {
   };
 }
 
+// The outside-press hook that menus not yet on the kit still use.
+const HAND_MADE_LAYERS_LEFT = ["src/hooks/use-click-outside-element.ts"];
+
 const LEAF_LAYERS = ["utils", "types", "constants"];
 const ABOVE_LEAVES = PAGE_FOLDERS.filter((name) => !LEAF_LAYERS.includes(name));
 
@@ -52,6 +56,18 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    // The modal is the kit's own layer, beside src/ui/ in the shared components.
+    ignores: [
+      "src/ui/**",
+      "src/components/shared/modals/**",
+      "src/**/*.test.{ts,tsx}",
+      ...HAND_MADE_LAYERS_LEFT,
+    ],
+    plugins: { layers: { rules: { "no-hand-made-layers": handMadeLayers } } },
+    rules: { "layers/no-hand-made-layers": "error" },
   },
   ...LEAF_LAYERS.map((layer) =>
     pageLayer(layer, ABOVE_LEAVES, "imports only utils/, types/ and constants/"),

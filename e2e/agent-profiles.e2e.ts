@@ -182,7 +182,9 @@ test("the row menu moves with the arrows, wraps, and gives focus back on Escape"
   page,
 }) => {
   await openProfiles(page);
-  await openMenu(page, "bravo");
+  // Opened from the keyboard, the menu puts the focus on its first item.
+  await row(page, "bravo").getByTestId("agent-profile-menu-trigger").focus();
+  await page.keyboard.press("Enter");
   const edit = page.getByTestId("agent-profile-edit");
   await expect(edit).toBeFocused();
   await page.keyboard.press("ArrowUp");

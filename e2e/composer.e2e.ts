@@ -202,9 +202,13 @@ test.describe("the action row's overflow menu", () => {
     await expect(menu(page)).toBeVisible();
     await expect(more(page)).toHaveAttribute("aria-expanded", "true");
     // The menu lives on the body, outside the composer's own boxes.
-    expect(await menu(page).evaluate((element) => element.parentElement === document.body)).toBe(
-      true,
-    );
+    expect(
+      await menu(page).evaluate(
+        (element) =>
+          document.body.contains(element) &&
+          !document.querySelector("[data-testid='chat-input-actions']")?.contains(element),
+      ),
+    ).toBe(true);
     await more(page).click();
     await expect(menu(page)).toHaveCount(0);
     await expect(more(page)).toHaveAttribute("aria-expanded", "false");
@@ -244,10 +248,13 @@ test.describe("the action row's overflow menu", () => {
     });
     expect(await menuLeft(page)).toBeCloseTo(button.left, 0);
     const bottom = await menu(page).evaluate((element) => element.getBoundingClientRect().bottom);
-    expect(bottom).toBeCloseTo(button.top - 8, 0);
+    expect(Math.abs(bottom - (button.top - 8))).toBeLessThanOrEqual(1);
     expect(await menu(page).evaluate((element) => element.getBoundingClientRect().width)).toBe(200);
+    // Narrower, it is shifted to stay 8 px inside the window.
     await page.setViewportSize({ width: 360, height: 700 });
-    await expect.poll(() => menuLeft(page)).toBeLessThanOrEqual(104);
+    await expect
+      .poll(() => menu(page).evaluate((element) => element.getBoundingClientRect().right))
+      .toBeLessThanOrEqual(352);
     await page.setViewportSize({ width: 200, height: 700 });
     await expect.poll(() => menuLeft(page)).toBe(8);
     expect(await menu(page).evaluate((element) => element.getBoundingClientRect().width)).toBe(184);

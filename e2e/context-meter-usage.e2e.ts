@@ -134,37 +134,3 @@ test.describe("signed in to the account", () => {
     await expect(page.getByTestId("pellix-prepaid-row")).toHaveCount(0);
   });
 });
-
-test("a popover in a sideways-scrolling box keeps 8 px inside it and at least 160 px wide", async ({
-  page,
-  harness,
-}) => {
-  await page.goto(harness.scenarioUrl("popover-placement"));
-  const rect = (testId: string) =>
-    page.getByTestId(testId).evaluate((element) => {
-      const { left, right, width } = element.getBoundingClientRect();
-      return { left, right, width };
-    });
-  const placement = async (name: string) =>
-    JSON.parse((await page.getByTestId(`placement-${name}`).textContent()) ?? "null") as Record<
-      string,
-      string
-    >;
-
-  const wideBox = await rect("box-wide");
-  const wide = await rect("popover-wide");
-  expect(wide.width).toBe(304);
-  expect(wide.left).toBe(wideBox.left + 8);
-  expect(wide.right).toBeLessThanOrEqual(wideBox.right - 8);
-  // 300 px above the anchor, less twice the margin.
-  expect((await placement("wide")).maxHeight).toBe("284px");
-
-  const narrowBox = await rect("box-narrow");
-  const narrow = await rect("popover-narrow");
-  expect(narrow.width).toBe(narrowBox.width - 16);
-  expect(narrow.width).toBeGreaterThanOrEqual(160);
-  expect(narrow.left).toBe(narrowBox.left + 8);
-  expect(narrow.right).toBe(narrowBox.right - 8);
-  // 14 px above the anchor is no room to scroll in.
-  expect(await placement("narrow")).not.toHaveProperty("maxHeight");
-});

@@ -239,13 +239,13 @@ test.describe("the header from the keyboard", () => {
     await page.keyboard.press("ArrowDown");
     await expect(items.nth(1)).toBeFocused();
     await page.keyboard.press("End");
-    expect(await focusedTestId(page)).toBe(last);
+    await expect.poll(() => focusedTestId(page)).toBe(last);
     await page.keyboard.press("ArrowDown");
-    expect(await focusedTestId(page)).toBe(first);
+    await expect.poll(() => focusedTestId(page)).toBe(first);
     await page.keyboard.press("ArrowUp");
-    expect(await focusedTestId(page)).toBe(last);
+    await expect.poll(() => focusedTestId(page)).toBe(last);
     await page.keyboard.press("Home");
-    expect(await focusedTestId(page)).toBe(first);
+    await expect.poll(() => focusedTestId(page)).toBe(first);
     // Only the focused item is in the tab order.
     expect(await menu(page).locator('[tabindex="0"]').count()).toBe(1);
 

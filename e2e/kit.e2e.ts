@@ -261,10 +261,12 @@ test.describe("Escape", () => {
     await expect(page.getByTestId("open-modals")).toHaveText("");
   });
 
-  test("one Escape reaches every open modal that closes on Escape", async ({ page }) => {
+  test("one Escape closes only the newest of two open modals", async ({ page }) => {
     await openEscapeScenarioEmpty(page);
     await page.getByTestId("open-pair").click();
     await expect(page.getByTestId("open-modals")).toHaveText("pairA,pairB");
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("open-modals")).toHaveText("pairA");
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("open-modals")).toHaveText("");
   });

@@ -7,7 +7,7 @@ import { ChatInputActions } from "../../src/components/features/chat/chat-input-
 import { ComposerDockedProvider } from "../../src/components/features/chat/composer-docked-context";
 import { InteractiveChatBox } from "../../src/components/features/chat/interactive-chat-box";
 import { AppProviders } from "../../src/components/providers/app-providers";
-import { useCloseOnEscape } from "../../src/hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../src/ui/use-close-on-escape";
 import { useConversationStore } from "../../src/stores/conversation-store";
 import { insertTextAtCaret } from "../../src/components/features/chat/chat-input.utils";
 import { transcribeAudio } from "../../src/hooks/chat/use-dictation";

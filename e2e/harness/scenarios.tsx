@@ -17,7 +17,6 @@ import {
 } from "../../src/utils/extension-module-card-classes";
 import { TelemetryScenario, TranslationScenario } from "./telemetry-scenarios";
 import { COMPOSER_SCENARIOS } from "./composer-scenarios";
-import { CONTEXT_METER_SCENARIOS } from "./context-meter-scenarios";
 import { TRANSCRIPT_SCENARIOS } from "./transcript-scenarios";
 import { TRANSCRIPT_ROWS_SCENARIOS } from "./transcript-rows-scenarios";
 
@@ -351,5 +350,4 @@ export const SCENARIOS: Record<string, ComponentType> = {
   ...TRANSCRIPT_SCENARIOS,
   ...TRANSCRIPT_ROWS_SCENARIOS,
   ...COMPOSER_SCENARIOS,
-  ...CONTEXT_METER_SCENARIOS,
 };

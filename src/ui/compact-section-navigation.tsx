@@ -3,7 +3,7 @@ import { useId, useRef, useState, type MouseEvent, type ReactNode } from "react"
 import { useNavigationContext } from "../context/navigation-context";
 import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../hooks/use-breakpoint";
 import { useClickOutsideElement } from "../hooks/use-click-outside-element";
-import { useCloseOnEscape } from "../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "./use-close-on-escape";
 import { DROPDOWN_TRIGGER_BAR_CLASS } from "../utils/dropdown-classes";
 import { mergeClassNames } from "../utils/utils";
 

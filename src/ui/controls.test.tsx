@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../i18n";
@@ -129,10 +129,13 @@ describe("EnumFilterDropdown", () => {
     expect(screen.getByTestId("dropdown-trigger").textContent).toBe("raw");
   });
 
-  it("closes on a click outside", () => {
+  it("closes on a press outside", async () => {
     render(<Filter />);
     fireEvent.click(screen.getByTestId("dropdown-trigger"));
-    act(() => document.body.click());
-    expect(screen.queryByTestId("status-menu")).toBeNull();
+    // The menu listens for outside presses from the task after it opened.
+    await waitFor(() => {
+      fireEvent.pointerDown(document.body);
+      expect(screen.queryByTestId("status-menu")).toBeNull();
+    });
   });
 });

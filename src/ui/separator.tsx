@@ -28,7 +28,7 @@ export function Separator({ orientation, color, size, inset, className, testId }
       <div
         role="separator"
         data-testid={testId}
-        className={mergeClassNames("relative h-3 w-full", className)}
+        className={mergeClassNames("relative h-3 w-full shrink-0", className)}
       >
         <span aria-hidden="true" className="absolute top-1/2 -right-1 -left-1 h-px bg-border" />
       </div>

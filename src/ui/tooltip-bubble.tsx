@@ -1,5 +1,5 @@
 // The shown tooltip: placed beside its trigger (flipped and shifted to stay in view), above every
-// layer, closed by Escape (which goes on to a modal opened over its trigger), a press elsewhere,
+// layer, closed by Escape (which goes on to a layer opened over its trigger), a press elsewhere,
 // a scroll that moves its trigger, or the pointer leaving both trigger and bubble. Loaded on a
 // tooltip's first hover or focus.
 import {
@@ -15,6 +15,7 @@ import {
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { mergeClassNames } from "../utils/utils";
+import { isUnderTopLayer } from "./layer-stack";
 import { pointerGraceArea, isPointInPolygon, type Point } from "./tooltip-grace-area";
 
 export type Side = "top" | "bottom" | "left" | "right";
@@ -101,10 +102,10 @@ function usePointerGrace(
   useEffect(() => () => onPointerInTransitChange(false), [onPointerInTransitChange]);
 }
 
-/** Whether the trigger lies under a modal layer: the newest open modal does not hold it. */
-function underModalLayer(anchor: HTMLElement): boolean {
+/** Whether the trigger lies under a layer: the newest open modal, menu or popover does not hold it. */
+function underAnotherLayer(anchor: HTMLElement): boolean {
   const modal = Array.from(document.querySelectorAll('[aria-modal="true"]')).at(-1);
-  return modal !== undefined && !modal.contains(anchor);
+  return (modal !== undefined && !modal.contains(anchor)) || isUnderTopLayer(anchor);
 }
 
 /** Escape, a press outside the bubble, or a scroll of something holding the trigger closes it. */
@@ -112,9 +113,9 @@ function useDismissal(anchor: HTMLElement, content: HTMLElement | null, onClose:
   useEffect(() => {
     const escape = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
-      // A modal opened over the trigger (while the tooltip showed or was closing) is what Escape
+      // A layer opened over the trigger (while the tooltip showed or was closing) is what Escape
       // is for: the tooltip goes with it instead of taking the key.
-      if (!underModalLayer(anchor)) event.preventDefault();
+      if (!underAnotherLayer(anchor)) event.preventDefault();
       onClose();
     };
     const press = (event: PointerEvent) => {

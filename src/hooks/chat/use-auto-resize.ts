@@ -198,6 +198,7 @@ export function useChatInputResize(
   useEffect(() => {
     const evaluate = () => setCanResize(isGripNearViewportBottom());
     evaluate();
+    // eslint-disable-next-line layers/no-hand-made-layers -- the composer's own grip, no layer
     window.addEventListener("resize", evaluate);
     return () => window.removeEventListener("resize", evaluate);
   }, []);

@@ -77,6 +77,7 @@ export function useClampDragSelection(scrollRef: RefObject<HTMLElement | null>):
     };
 
     const capture = { capture: true } as const;
+    // eslint-disable-next-line layers/no-hand-made-layers -- a text selection's drag, no layer
     document.addEventListener("mousedown", onMouseDown, capture);
     document.addEventListener("mousemove", onMouseMove, capture);
     document.addEventListener("mouseup", endDrag, capture);

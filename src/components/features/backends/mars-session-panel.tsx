@@ -1,7 +1,7 @@
 // The sidebar of an attached Managed Agents session: its agent (switchable), the agent's
 // sessions, the current session's conversations, and the way to the Managed Agents view.
 import { Check, ChevronDown, MessageSquarePlus, Plus } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import { isMarsSessionAttachable, type MarsSession } from "../../../api/mars/mars-session";
@@ -13,6 +13,7 @@ import type { AppConversation } from "../../../types/app-conversation";
 import { useBackendScopedPath } from "../../../hooks/use-backend-scoped-path";
 import { formatTimeDelta } from "../../../utils/format-time-delta";
 import { mergeClassNames } from "../../../utils/utils";
+import { Menu, MenuItem, MenuLabel } from "../../../ui/menu";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ConversationStatusIndicator } from "../conversation-panel/conversation-card/conversation-status-indicator";
 import { NavigationLink } from "../../shared/navigation-link";
@@ -149,32 +150,12 @@ export function MarsSessionPanel({ backend }: { backend: BackendRecord }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [manageOpen, setManageOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const switcher = useRef<HTMLDivElement>(null);
-  const switcherButton = useRef<HTMLButtonElement>(null);
 
   const answer = isMarsAgentGroups(agents.data) ? agents.data : null;
   const { config, sessions } = findMarsAgentGroup(answer, backend);
   const listed = withCurrentMarsSession(sessions, backend);
   const title = config === null ? backend.name : marsAgentConfigName(config);
   const launching = config !== null && launcher.launchingConfigId === config.id;
-
-  useEffect(() => {
-    if (!menuOpen) return;
-    const onClick = (event: MouseEvent) => {
-      if (!switcher.current?.contains(event.target as Node)) setMenuOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      setMenuOpen(false);
-      switcherButton.current?.focus();
-    };
-    document.addEventListener("click", onClick);
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("click", onClick);
-      document.removeEventListener("keydown", onKey);
-    };
-  }, [menuOpen]);
 
   const run = async (action: () => Promise<unknown>) => {
     setError(null);
@@ -189,60 +170,52 @@ export function MarsSessionPanel({ backend }: { backend: BackendRecord }) {
   return (
     <div data-testid="mars-session-panel" className="flex h-full min-h-0 flex-col gap-2 px-2">
       <div className="flex items-center gap-1">
-        <div ref={switcher} className="relative min-w-0 flex-1">
-          <button
-            ref={switcherButton}
-            type="button"
-            data-testid="mars-session-panel-agent"
-            aria-label={t("DO_AGENTS$SWITCH_AGENT")}
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            onClick={() => setMenuOpen((open) => !open)}
-            className="flex w-full items-center gap-2 rounded px-2 py-1 text-sm hover:bg-tertiary"
-          >
-            <DigitalOceanLogo className="size-4" />
-            <span className="flex-1 truncate text-left font-medium">{title}</span>
-            <ChevronDown size={14} />
-          </button>
-          {menuOpen && (
-            <div
-              role="menu"
-              data-testid="mars-session-panel-agent-menu"
-              className="absolute top-full left-0 z-20 mt-1 flex w-full flex-col rounded-md border border-border bg-base-secondary p-1 shadow-lg"
-            >
-              <p className="px-2 py-1 text-xs text-fg-secondary">{t("DO_AGENTS$AGENTS_HEADING")}</p>
-              {(answer?.groups ?? []).map((group) => (
-                <button
-                  key={group.config.id}
-                  type="button"
-                  role="menuitem"
-                  data-testid={`mars-session-panel-agent-${group.config.id}`}
-                  disabled={launcher.isBusy}
-                  onClick={() => {
-                    setMenuOpen(false);
-                    if (group.config.id !== config?.id) void run(() => launcher.openAgent(group));
-                  }}
-                  className="flex items-center gap-2 rounded px-2 py-1 text-left text-sm hover:bg-tertiary disabled:opacity-60"
-                >
-                  <span className="flex-1 truncate">{marsAgentConfigName(group.config)}</span>
-                  {group.config.id === config?.id && <Check size={14} />}
-                </button>
-              ))}
-              <hr role="separator" className="my-1 border-border" />
+        <div className="relative min-w-0 flex-1">
+          <Menu
+            open={menuOpen}
+            onOpenChange={setMenuOpen}
+            testId="mars-session-panel-agent-menu"
+            ariaLabel={t("DO_AGENTS$SWITCH_AGENT")}
+            className="w-[var(--radix-dropdown-menu-trigger-width)] rounded-md border border-border bg-base-secondary p-1 shadow-lg"
+            trigger={
               <button
                 type="button"
-                role="menuitem"
-                data-testid="mars-session-panel-manage"
-                onClick={() => {
-                  setMenuOpen(false);
-                  setManageOpen(true);
-                }}
-                className="rounded px-2 py-1 text-left text-sm hover:bg-tertiary"
+                data-testid="mars-session-panel-agent"
+                aria-label={t("DO_AGENTS$SWITCH_AGENT")}
+                className="flex w-full items-center gap-2 rounded px-2 py-1 text-sm hover:bg-tertiary"
               >
-                {t("DO_AGENTS$MANAGE")}
+                <DigitalOceanLogo className="size-4" />
+                <span className="flex-1 truncate text-left font-medium">{title}</span>
+                <ChevronDown size={14} />
               </button>
-            </div>
-          )}
+            }
+          >
+            <MenuLabel className="px-2 py-1 text-xs text-fg-secondary">
+              {t("DO_AGENTS$AGENTS_HEADING")}
+            </MenuLabel>
+            {(answer?.groups ?? []).map((group) => (
+              <MenuItem
+                key={group.config.id}
+                testId={`mars-session-panel-agent-${group.config.id}`}
+                disabled={launcher.isBusy}
+                onSelect={() => {
+                  if (group.config.id !== config?.id) void run(() => launcher.openAgent(group));
+                }}
+                className="rounded px-2 py-1 text-left text-sm"
+              >
+                <span className="flex-1 truncate">{marsAgentConfigName(group.config)}</span>
+                {group.config.id === config?.id && <Check size={14} />}
+              </MenuItem>
+            ))}
+            <hr role="separator" className="my-1 border-border" />
+            <MenuItem
+              testId="mars-session-panel-manage"
+              onSelect={() => setManageOpen(true)}
+              className="rounded px-2 py-1 text-left text-sm"
+            >
+              {t("DO_AGENTS$MANAGE")}
+            </MenuItem>
+          </Menu>
         </div>
         {config !== null && (
           <button

@@ -4,6 +4,7 @@ import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { useSwitchAcpModel } from "../../../hooks/mutation/use-switch-acp-model";
 import type { AcpModelPickerState } from "../../../hooks/use-acp-model-picker";
+import { MENU_ITEM_CLASS, MenuItem } from "../../../ui/menu";
 import { mergeClassNames } from "../../../utils/utils";
 
 export interface AcpModelMenuProps {
@@ -56,26 +57,22 @@ export function AcpModelMenu({
           {entries.map((entry) => {
             const selected = entry.id === model.selectedModelId;
             return (
-              <button
+              <MenuItem
                 key={entry.id ?? "agent-default"}
-                type="button"
                 role="menuitemradio"
-                aria-checked={selected}
-                data-testid={`chat-input-acp-model-option-${entry.id ?? "agent-default"}`}
+                checked={selected}
+                testId={`chat-input-acp-model-option-${entry.id ?? "agent-default"}`}
                 title={entry.label}
-                onClick={(event) => {
-                  event.preventDefault();
-                  event.stopPropagation();
-                  choose(entry.id);
-                }}
+                textValue={entry.label}
+                onSelect={() => choose(entry.id)}
                 className={mergeClassNames(
-                  "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-interactive-hover",
+                  "gap-2 px-2 py-1.5 text-left text-[13px]",
                   selected && "bg-interactive-hover",
                 )}
               >
                 <span className="min-w-0 flex-1 truncate">{entry.label}</span>
                 {selected && <Check aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />}
-              </button>
+              </MenuItem>
             );
           })}
         </>
@@ -90,25 +87,28 @@ export function AcpModelMenu({
           {(model.showAcpPicker || showsCurrentOnly) && (
             <div className={mergeClassNames("my-1 border-t border-border", dividerInset)} />
           )}
-          <a
-            href={model.destinationPath}
-            data-testid="chat-input-model-settings-link"
-            onClick={(event) => {
-              event.preventDefault();
-              navigate(model.destinationPath);
-              onClose();
-            }}
-            className={mergeClassNames(
-              "flex items-center gap-2 rounded-md px-2 py-1.5 hover:bg-interactive-hover",
-              settingsLinkClassName,
-            )}
-          >
-            <Settings
-              aria-hidden="true"
-              className={mergeClassNames("h-4 w-4", settingsIconClassName)}
-            />
-            <span>{model.destinationLabel}</span>
-          </a>
+          <MenuItem asChild>
+            <a
+              href={model.destinationPath}
+              data-testid="chat-input-model-settings-link"
+              onClick={(event) => {
+                event.preventDefault();
+                navigate(model.destinationPath);
+                onClose();
+              }}
+              className={mergeClassNames(
+                MENU_ITEM_CLASS,
+                "gap-2 px-2 py-1.5 text-[13px]",
+                settingsLinkClassName,
+              )}
+            >
+              <Settings
+                aria-hidden="true"
+                className={mergeClassNames("h-4 w-4", settingsIconClassName)}
+              />
+              <span>{model.destinationLabel}</span>
+            </a>
+          </MenuItem>
         </>
       )}
     </div>

@@ -3,7 +3,6 @@ import {
   type ActionRowFacts,
   INITIAL_ACTION_ROW_WIDTHS,
   computeActionRowLayout,
-  computeOverflowMenuPosition,
   hasModelChoice,
   mergeMeasuredWidth,
 } from "./chat-input-actions-layout";
@@ -94,23 +93,4 @@ describe("hasModelChoice", () => {
 it("a zero measurement keeps the remembered width", () => {
   expect(mergeMeasuredWidth(96, 0)).toBe(96);
   expect(mergeMeasuredWidth(96, 80)).toBe(80);
-});
-
-describe("computeOverflowMenuPosition", () => {
-  it.each([
-    [360, 300, 104, 200],
-    [360, 2, 8, 200],
-    [200, 150, 8, 184],
-    [200, 0, 8, 184],
-    [0, 300, 104, 200],
-    [1200, 500, 500, 200],
-  ])("viewport %i, button at %i: left %i, width %i", (viewport, buttonLeft, left, width) => {
-    const position = computeOverflowMenuPosition(
-      { left: buttonLeft, top: 600 },
-      { width: viewport, height: 700 },
-    );
-    expect(position.left).toBe(left);
-    expect(position.width).toBe(width);
-    expect(position.bottom).toBe(108);
-  });
 });

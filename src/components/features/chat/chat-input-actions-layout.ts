@@ -1,4 +1,4 @@
-// Which pickers of the composer's action row fit inline, and where its overflow menu sits.
+// Which pickers of the composer's action row fit inline, and which move into its overflow menu.
 import type { PickerKind } from "./use-model-picker-kind";
 
 export const ROW_RIGHT_GAP = 8;
@@ -6,10 +6,6 @@ export const ROW_PLUS_GAP = 12;
 export const PICKER_GAP = 12;
 export const MORE_BUTTON_WIDTH = 28;
 export const LLM_PROFILE_MIN_INLINE_WIDTH = 96;
-const MENU_EDGE = 8;
-const MENU_MAX_WIDTH = 200;
-const MENU_CLAMP_WIDTH = 248;
-const FALLBACK_VIEWPORT_WIDTH = 360;
 
 export interface ActionRowWidths {
   row: number;
@@ -86,27 +82,6 @@ export function computeActionRowLayout(
 /** A measured width counts only when positive, so a hidden picker keeps its last width. */
 export function mergeMeasuredWidth(previous: number, measured: number): number {
   return measured > 0 ? measured : previous;
-}
-
-export interface OverflowMenuPosition {
-  left: number;
-  bottom: number;
-  width: number;
-  maxWidth: number;
-}
-
-export function computeOverflowMenuPosition(
-  button: { left: number; top: number },
-  viewport: { width: number; height: number },
-): OverflowMenuPosition {
-  const width = viewport.width > 0 ? viewport.width : FALLBACK_VIEWPORT_WIDTH;
-  const highest = Math.max(MENU_EDGE, width - Math.min(MENU_CLAMP_WIDTH, width - 16) - MENU_EDGE);
-  return {
-    left: Math.min(Math.max(button.left, MENU_EDGE), highest),
-    bottom: viewport.height - button.top + MENU_EDGE,
-    width: Math.min(MENU_MAX_WIDTH, width - 16),
-    maxWidth: width - 16,
-  };
 }
 
 export interface ModelChoiceState {

@@ -153,9 +153,9 @@ describe("the overflow menu's entries", () => {
     measure(52 + 60);
     fireEvent.click(more() as HTMLElement);
     fireEvent.click(screen.getByTestId("overflow-model-button"));
-    // Both the menu and the entry's list are the kit's context menus.
+    // Both the menu and the entry's list are the kit's menus.
     for (const testId of ["chat-input-overflow-menu", "overflow-model-submenu"]) {
-      expect(screen.getByTestId(testId)).toMatchObject({ tagName: "UL", role: "menu" });
+      expect(screen.getByTestId(testId).getAttribute("role")).toBe("menu");
     }
     fireEvent.click(screen.getByText("profile b"));
     expect(screen.queryByTestId("chat-input-overflow-menu")).toBeNull();

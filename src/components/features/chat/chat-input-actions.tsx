@@ -1,24 +1,19 @@
 import { MoreHorizontal } from "lucide-react";
-import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useActionRowWidths } from "../../../hooks/chat/use-action-row-widths";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import { usePauseConversation } from "../../../hooks/mutation/use-pause-conversation";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useSubagentTasks } from "../../../hooks/query/use-subagent-tasks";
+import { Menu } from "../../../ui/menu";
 import { AgentState } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
 import { computeActionRowLayout } from "./chat-input-actions-layout";
 import type { PickerKind } from "./use-model-picker-kind";
-import {
-  OverflowModeEntry,
-  OverflowModelEntry,
-  type OverflowSubmenu,
-} from "./chat-input-overflow-entries";
-import { ChatInputOverflowMenu } from "./chat-input-overflow-menu";
+import { OverflowModeEntry, OverflowModelEntry } from "./chat-input-overflow-entries";
 import { ChatPlusMenu } from "./chat-plus-menu";
 import { ChatSendButton } from "./chat-send-button";
 import { useComposerMinimal } from "./composer-docked-context";
@@ -162,26 +157,6 @@ export function ChatInputActions({
   );
 }
 
-function useOverflowMenu() {
-  const [open, setOpen] = useState(false);
-  const [submenu, setSubmenu] = useState<OverflowSubmenu | null>(null);
-  const moreRef = useRef<HTMLButtonElement>(null);
-  const close = useCallback(() => {
-    setOpen(false);
-    setSubmenu(null);
-  }, []);
-  useCloseOnEscape(open, close, moreRef);
-  const toggle = (event: MouseEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    if (open) close();
-    else setOpen(true);
-  };
-  const toggleSubmenu = (name: OverflowSubmenu) =>
-    setSubmenu((current) => (current === name ? null : name));
-  return { open, submenu, moreRef, close, toggle, toggleSubmenu };
-}
-
 function FullActionRow({
   pickers,
   handleFileIconClick,
@@ -214,11 +189,10 @@ function FullActionRow({
   const renderModelMenu = pickers?.renderModelMenu;
   const modelInMenu = hasModel && layout.modelInMenu && renderModelMenu !== undefined;
   const showMore = modeInMenu || modelInMenu;
-  const { open, submenu, moreRef, close, toggle, toggleSubmenu } = useOverflowMenu();
-
-  useEffect(() => {
-    if (!showMore && open) close();
-  }, [close, open, showMore]);
+  const [open, setOpen] = useState(false);
+  const close = () => setOpen(false);
+  // The menu goes when nothing is left to overflow; it must not come back open with it.
+  if (!showMore && open) setOpen(false);
 
   return (
     <div
@@ -259,18 +233,27 @@ function FullActionRow({
           </div>
         )}
         {showMore && (
-          <button
-            ref={moreRef}
-            type="button"
-            data-testid="chat-input-more-button"
-            aria-label={t("CHAT_INTERFACE$MORE_INPUT_ACTIONS")}
-            aria-haspopup="menu"
-            aria-expanded={open}
-            onClick={toggle}
-            className="flex h-6 w-6 shrink-0 items-center justify-center rounded-md text-fg-secondary hover:bg-interactive-hover"
+          <Menu
+            open={open}
+            onOpenChange={setOpen}
+            side="top"
+            sideOffset={8}
+            testId="chat-input-overflow-menu"
+            className="w-[200px] gap-0.5 rounded-md border border-border-subtle bg-tertiary p-1 text-[13px] text-foreground shadow-lg"
+            trigger={
+              <button
+                type="button"
+                data-testid="chat-input-more-button"
+                aria-label={t("CHAT_INTERFACE$MORE_INPUT_ACTIONS")}
+                className="flex h-6 w-6 shrink-0 items-center justify-center rounded-md text-fg-secondary hover:bg-interactive-hover"
+              >
+                <MoreHorizontal aria-hidden="true" className="h-4 w-4" />
+              </button>
+            }
           >
-            <MoreHorizontal aria-hidden="true" className="h-4 w-4" />
-          </button>
+            {modeInMenu && <OverflowModeEntry onClose={close} />}
+            {modelInMenu && <OverflowModelEntry onClose={close} renderMenu={renderModelMenu} />}
+          </Menu>
         )}
       </div>
       <div ref={rightClusterRef} className="flex shrink-0 items-center gap-2">
@@ -282,25 +265,6 @@ function FullActionRow({
         </div>
         {children}
       </div>
-      {showMore && open && (
-        <ChatInputOverflowMenu anchorRef={moreRef} onClose={close}>
-          {modeInMenu && (
-            <OverflowModeEntry
-              open={submenu === "agent"}
-              onToggle={() => toggleSubmenu("agent")}
-              onClose={close}
-            />
-          )}
-          {modelInMenu && (
-            <OverflowModelEntry
-              open={submenu === "model"}
-              onToggle={() => toggleSubmenu("model")}
-              onClose={close}
-              renderMenu={renderModelMenu}
-            />
-          )}
-        </ChatInputOverflowMenu>
-      )}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { type ClipboardEvent, type KeyboardEvent, type RefObject, useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
+import { isLayerOpen } from "../../../ui/layer-stack";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import { placeCaretAtEnd } from "./chat-input.utils";
@@ -32,12 +33,13 @@ export function ChatInputField({
       ? t("COMMON$LET_S_WORK_ON_A_PLAN")
       : (placeholder ?? t("SUGGESTIONS$WHAT_TO_BUILD"));
 
-  // Only the first mount takes the focus, so a newly shown composer is ready for typing.
+  // Only the first mount takes the focus, so a newly shown composer is ready for typing; a menu or
+  // dialog opened while it was on its way keeps it.
   const focusedOnMount = useRef(false);
   useEffect(() => {
     if (focusedOnMount.current) return;
     focusedOnMount.current = true;
-    if (!disabled) placeCaretAtEnd(chatInputRef.current);
+    if (!disabled && !isLayerOpen()) placeCaretAtEnd(chatInputRef.current);
   }, [chatInputRef, disabled]);
 
   return (

@@ -1,5 +1,5 @@
 import { ChevronRight, Code, ListTodo, SlidersHorizontal } from "lucide-react";
-import { type ComponentType, type ReactNode, useState } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useAgentState } from "../../../hooks/use-agent-state";
@@ -7,80 +7,60 @@ import { usePlanModeSubConversation } from "../../../hooks/use-plan-mode-sub-con
 import { useUnifiedWebSocketStatus } from "../../../hooks/use-unified-websocket-status";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { AgentState } from "../../../utils/status";
+import { MenuItem, MenuSub } from "../../../ui/menu";
 import { mergeClassNames } from "../../../utils/utils";
-import { ContextMenu } from "../context-menu/context-menu-list-item";
 
-export type OverflowSubmenu = "agent" | "model";
+const SUBMENU_CLASS =
+  "rounded-md border border-border-subtle bg-tertiary p-1 text-foreground shadow-lg";
 
 interface OverflowEntryProps {
   testId: string;
   submenuTestId: string;
   icon: ComponentType<{ className?: string }>;
   label: ReactNode;
-  open: boolean;
   disabled?: boolean;
-  onToggle: () => void;
   submenuClassName?: string;
+  maxHeight?: string;
   children: ReactNode;
 }
 
-/** An entry whose submenu shows while it is hovered or after it was clicked. */
+/** An entry whose submenu opens on hover, a click, Enter or the right arrow. */
 function OverflowEntry({
   testId,
   submenuTestId,
   icon: Icon,
   label,
-  open,
   disabled = false,
-  onToggle,
   submenuClassName,
+  maxHeight,
   children,
 }: OverflowEntryProps) {
-  const [hovered, setHovered] = useState(false);
-  const shown = !disabled && (open || hovered);
   return (
-    <li
-      className="relative list-none"
-      onMouseEnter={() => setHovered(true)}
-      onMouseLeave={() => setHovered(false)}
+    <MenuSub
+      triggerTestId={testId}
+      testId={submenuTestId}
+      disabled={disabled}
+      maxHeight={maxHeight}
+      className={mergeClassNames(SUBMENU_CLASS, submenuClassName)}
+      triggerClassName="gap-2 px-2 py-1.5 text-[13px]"
+      label={
+        <>
+          <Icon className="h-4 w-4 shrink-0" />
+          <span className="min-w-0 flex-1 truncate">{label}</span>
+          <ChevronRight aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
+        </>
+      }
     >
-      <button
-        type="button"
-        role="menuitem"
-        data-testid={testId}
-        aria-haspopup="menu"
-        aria-expanded={shown}
-        disabled={disabled}
-        onClick={onToggle}
-        className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-interactive-hover disabled:cursor-not-allowed disabled:opacity-50"
-      >
-        <Icon className="h-4 w-4 shrink-0" />
-        <span className="min-w-0 flex-1 truncate">{label}</span>
-        <ChevronRight aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
-      </button>
-      {shown && (
-        <ContextMenu
-          role="menu"
-          testId={submenuTestId}
-          position="top"
-          alignment="left"
-          spacing="none"
-          className={mergeClassNames("mb-1 overflow-visible", submenuClassName)}
-        >
-          <li className="list-none">{children}</li>
-        </ContextMenu>
-      )}
-    </li>
+      {children}
+    </MenuSub>
   );
 }
 
 interface EntryProps {
-  open: boolean;
-  onToggle: () => void;
   onClose: () => void;
 }
 
-export function OverflowModeEntry({ open, onToggle, onClose }: EntryProps) {
+export function OverflowModeEntry({ onClose }: EntryProps) {
   const { t } = useTranslation();
   const mode = useConversationStore((state) => state.conversationMode);
   const { curAgentState } = useAgentState();
@@ -92,52 +72,43 @@ export function OverflowModeEntry({ open, onToggle, onClose }: EntryProps) {
     curAgentState === AgentState.RUNNING ||
     isCreatingConversation ||
     socket !== "OPEN";
-  const choiceClass =
-    "flex w-full items-center gap-2 rounded-md px-2 py-1.5 hover:bg-interactive-hover";
+  const choiceClass = "gap-2 px-2 py-1.5 text-[13px]";
   return (
     <OverflowEntry
       testId="overflow-agent-button"
       submenuTestId="overflow-agent-submenu"
       icon={mode === "plan" ? ListTodo : Code}
       label={t(mode === "plan" ? "COMMON$PLAN" : "COMMON$CODE")}
-      open={open}
       disabled={disabled}
-      onToggle={onToggle}
-      submenuClassName="w-full"
+      submenuClassName="min-w-[160px]"
     >
-      <button
-        type="button"
-        role="menuitem"
-        data-testid="overflow-agent-code"
+      <MenuItem
+        testId="overflow-agent-code"
         className={choiceClass}
-        onClick={() => {
+        onSelect={() => {
           useConversationStore.getState().setConversationMode("code");
           onClose();
         }}
       >
         <Code className="h-4 w-4" />
         {t("COMMON$CODE")}
-      </button>
-      <button
-        type="button"
-        role="menuitem"
-        data-testid="overflow-agent-plan"
+      </MenuItem>
+      <MenuItem
+        testId="overflow-agent-plan"
         className={choiceClass}
-        onClick={(event) => {
-          handlePlanClick(event);
+        onSelect={() => {
+          handlePlanClick();
           onClose();
         }}
       >
         <ListTodo className="h-4 w-4" />
         {t("COMMON$PLAN")}
-      </button>
+      </MenuItem>
     </OverflowEntry>
   );
 }
 
 export function OverflowModelEntry({
-  open,
-  onToggle,
   onClose,
   renderMenu,
 }: EntryProps & { renderMenu: (close: () => void) => ReactNode }) {
@@ -148,9 +119,8 @@ export function OverflowModelEntry({
       submenuTestId="overflow-model-submenu"
       icon={SlidersHorizontal}
       label={t("SETTINGS$AGENT_MODEL")}
-      open={open}
-      onToggle={onToggle}
-      submenuClassName="w-[min(16rem,calc(100vw-16px))] max-h-[60vh] overflow-y-auto"
+      submenuClassName="w-[16rem]"
+      maxHeight="60vh"
     >
       {renderMenu(onClose)}
     </OverflowEntry>

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
 import { mergeClassNames } from "../../../utils/utils";
 import { ToolsContextMenu } from "./tools-context-menu";

@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { withBasePath } from "../../../utils/base-path";
 import { mergeClassNames } from "../../../utils/utils";
+import { MENU_ITEM_CLASS, MenuItem } from "../../../ui/menu";
 import type { ComposerModelChoice } from "./composer-model-choice";
 
 export function PickerHeading({ children }: { children: ReactNode }) {
@@ -24,22 +25,22 @@ export function AccountUsageLink({
   const { t } = useTranslation();
   const { navigate } = useNavigationContext();
   return (
-    <a
-      href={withBasePath(ACCOUNT_PATH)}
-      data-testid="pellix-account-usage-link"
-      onClick={(event) => {
-        event.preventDefault();
-        onClose();
-        navigate(ACCOUNT_PATH);
-      }}
-      className={mergeClassNames(
-        "flex items-center gap-2 rounded-md px-2 py-1.5 text-sm hover:bg-interactive-hover",
-        className,
-      )}
-    >
-      <Settings aria-hidden="true" className={mergeClassNames("h-3.5 w-3.5", iconClassName)} />
-      {t("PELLIX$ACCOUNT_AND_USAGE")}
-    </a>
+    <MenuItem asChild>
+      <a
+        href={withBasePath(ACCOUNT_PATH)}
+        data-testid="pellix-account-usage-link"
+        // The page's own navigation instead of the link's; the menu goes with `onClose`.
+        onClick={(event) => {
+          event.preventDefault();
+          onClose();
+          navigate(ACCOUNT_PATH);
+        }}
+        className={mergeClassNames(MENU_ITEM_CLASS, "gap-2 px-2 py-1.5 text-sm", className)}
+      >
+        <Settings aria-hidden="true" className={mergeClassNames("h-3.5 w-3.5", iconClassName)} />
+        {t("PELLIX$ACCOUNT_AND_USAGE")}
+      </a>
+    </MenuItem>
   );
 }
 
@@ -55,20 +56,16 @@ export function CheckedEntry({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      role="menuitem"
-      data-testid={testId}
-      onClick={(event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        onClick();
-      }}
-      className="flex w-full items-start gap-2 rounded-md px-2 py-1.5 text-left text-sm hover:bg-interactive-hover"
+    <MenuItem
+      testId={testId}
+      role="menuitemradio"
+      checked={checked}
+      onSelect={onClick}
+      className="items-start gap-2 px-2 py-1.5 text-left"
     >
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">{children}</span>
       {checked && <Check aria-hidden="true" className="mt-0.5 h-3.5 w-3.5 shrink-0" />}
-    </button>
+    </MenuItem>
   );
 }
 

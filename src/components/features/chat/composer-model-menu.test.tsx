@@ -3,6 +3,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { PELLIX_QUERY_KEYS } from "../../../api/query-keys";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
+import { Menu } from "../../../ui/menu";
 import { ComposerModelMenu } from "./composer-model-menu";
 
 function renderMenu(status: Record<string, unknown>) {
@@ -11,7 +12,13 @@ function renderMenu(status: Record<string, unknown>) {
   });
   client.setQueryData([...PELLIX_QUERY_KEYS.status], status);
   const onClose = vi.fn();
-  renderWithBackend(<ComposerModelMenu onClose={onClose} />, { client });
+  // Its entries are a menu's items: it shows inside an open menu, as in the overflow menu.
+  renderWithBackend(
+    <Menu defaultOpen trigger={<button type="button">more</button>}>
+      <ComposerModelMenu onClose={onClose} />
+    </Menu>,
+    { client },
+  );
   return onClose;
 }
 

@@ -1,5 +1,6 @@
 import { AlertTriangle } from "lucide-react";
 import { useTranslation } from "react-i18next";
+import { MenuItem } from "../../../ui/menu";
 import { mergeClassNames } from "../../../utils/utils";
 import { AccessList, AccountUsageLink, PickerHeading } from "./composer-model-menu-parts";
 import { ModelTierOptionItem } from "./model-tier-option-item";
@@ -50,19 +51,15 @@ export function ComposerModelMenu({
         )}
       >
         {choice.efforts.map((effort) => (
-          <button
+          <MenuItem
             key={effort.value}
-            type="button"
-            data-testid={`chat-input-pellix-effort-${effort.value}`}
+            testId={`chat-input-pellix-effort-${effort.value}`}
             title={effort.warning ? `${effort.label} — ${effort.warning}` : effort.label}
-            aria-pressed={effort.value === choice.chosenEffort}
-            onClick={(event) => {
-              event.preventDefault();
-              event.stopPropagation();
-              pick("effort")(effort.value);
-            }}
+            role="menuitemradio"
+            checked={effort.value === choice.chosenEffort}
+            onSelect={() => pick("effort")(effort.value)}
             className={mergeClassNames(
-              "flex items-center justify-center gap-1 rounded-md border border-border px-2 py-1 text-xs hover:bg-interactive-hover",
+              "justify-center gap-1 rounded-md border border-border px-2 py-1 text-xs",
               effort.value === choice.chosenEffort &&
                 "border-emerald-500/40 bg-emerald-500/10 text-emerald-500",
             )}
@@ -71,7 +68,7 @@ export function ComposerModelMenu({
             {effort.warning && (
               <AlertTriangle aria-hidden="true" className="h-3 w-3 text-amber-500" />
             )}
-          </button>
+          </MenuItem>
         ))}
       </div>
       {warned.map((effort) => (

@@ -1,12 +1,11 @@
 import { Gauge, Loader2, Minimize2 } from "lucide-react";
-import { useCallback, useRef, useState, type MouseEvent } from "react";
+import { useState, type ButtonHTMLAttributes, type Ref } from "react";
 import { useTranslation } from "react-i18next";
 import type { PellixQuota } from "../../../api/pellix-service/pellix-types";
 import { useNavigationContext } from "../../../context/navigation-context";
-import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import { useCompactConversation } from "../../../hooks/use-compact-conversation";
 import { useContextWindowUsage } from "../../../hooks/use-context-window-usage";
+import { Popover } from "../../../ui/popover";
 import { Separator } from "../../../ui/separator";
 import { RefreshIconButton } from "../../shared/buttons/refresh-icon-button";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
@@ -21,7 +20,6 @@ import { PellixPrepaidRow } from "../account/pellix-prepaid-row";
 import { useSelectConversationTab } from "../side-panels/use-select-conversation-tab";
 import { CONTEXT_LEVEL_TEXT, ContextLevelBar, formatContextUsageLabel } from "./context-meter";
 import { ContextWindowRing } from "./context-window-ring";
-import { usePopoverPlacement } from "./use-popover-placement";
 
 const POPOVER_WIDTH = 304;
 // The IDE panel's page carries this; there the usage view is the settings page.
@@ -77,6 +75,23 @@ function WeeklyQuotaSection({
   );
 }
 
+/** The meter's button under its tooltip; the popover's trigger props arrive with the rest. */
+function MeterButton({
+  tooltip,
+  tooltipHidden,
+  ...buttonProps
+}: ButtonHTMLAttributes<HTMLButtonElement> & {
+  ref?: Ref<HTMLButtonElement>;
+  tooltip: string;
+  tooltipHidden: boolean;
+}) {
+  return (
+    <StyledTooltip content={tooltip} placement="top" isDisabled={tooltipHidden}>
+      <button type="button" {...buttonProps} />
+    </StyledTooltip>
+  );
+}
+
 /** The composer's ring of how full the context is, and its popover with compaction and quota. */
 export function ContextWindowMeter() {
   const { t } = useTranslation();
@@ -97,123 +112,101 @@ export function ContextWindowMeter() {
   const compact = useCompactConversation(perTurn);
 
   const [open, setOpen] = useState(false);
-  const wrapperRef = useRef<HTMLDivElement>(null);
-  const buttonRef = useRef<HTMLButtonElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  useCloseOnEscape(open, close, buttonRef);
-  const popoverRef = useClickOutsideElement<HTMLDivElement>(close, buttonRef);
-  const placement = usePopoverPlacement(open, wrapperRef, POPOVER_WIDTH, "right");
+  const [wrapper, setWrapper] = useState<HTMLDivElement | null>(null);
   const { navigate } = useNavigationContext();
   const { navigateToTab } = useSelectConversationTab();
 
   const openUsage = () => {
     setOpen(false);
-    if (wrapperRef.current?.closest(`[${IDE_SURFACE_ATTRIBUTE}]`)) navigate("/settings/llm");
+    if (wrapper?.closest(`[${IDE_SURFACE_ATTRIBUTE}]`)) navigate("/settings/llm");
     else navigateToTab("usage");
-  };
-  const toggle = (event: MouseEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    setOpen((current) => !current);
   };
 
   return (
-    <div ref={wrapperRef} className="relative flex shrink-0 items-center">
-      <StyledTooltip content={t("CHAT_INTERFACE$SHOW_CONTEXT")} placement="top" isDisabled={open}>
-        <button
-          ref={buttonRef}
-          type="button"
-          data-testid="context-window-meter"
-          aria-haspopup="dialog"
-          aria-expanded={open}
-          aria-label={`${t("CHAT_INTERFACE$CONTEXT_WINDOW_METER_LABEL")}: ${usageLabel}`}
-          onClick={toggle}
-          className="flex h-8 w-8 items-center justify-center rounded-md hover:bg-interactive-hover"
-        >
-          <ContextWindowRing percentage={ringValue} />
-        </button>
-      </StyledTooltip>
-      {open && (
-        <div
-          ref={popoverRef}
-          role="dialog"
-          data-testid="context-window-meter-popover"
-          style={
-            placement === null
-              ? undefined
-              : {
-                  left: placement.left,
-                  right: placement.right,
-                  width: placement.width,
-                  maxWidth: placement.maxWidth,
-                  maxHeight: placement.maxHeight,
-                }
-          }
-          className="absolute right-0 bottom-full z-50 mb-2 flex w-[304px] max-w-[calc(100vw-16px)] flex-col overflow-y-auto rounded-lg border border-border bg-overlay py-1 text-overlay-foreground shadow-lg"
-        >
-          <div className="flex flex-col gap-2 px-3 py-2">
-            <div className="flex items-center justify-between gap-2 text-xs">
-              <span className="font-medium">{t("CONVERSATION$CONTEXT_WINDOW")}</span>
-              <span data-testid="context-window-meter-usage" className={CONTEXT_LEVEL_TEXT[level]}>
-                {usageLabel}
-              </span>
-            </div>
-            <button
-              type="button"
-              data-testid="context-window-meter-bar-button"
-              aria-label={t("COMMON$USAGE")}
-              onClick={openUsage}
-              className="w-full py-1"
-            >
-              <ContextLevelBar percentage={percentage} level={level} />
-            </button>
-            <div className="flex items-center justify-between gap-2">
-              <button
-                type="button"
-                data-testid="context-window-compact-button"
-                disabled={compact.isDisabled}
-                aria-busy={compact.isCompacting}
-                onClick={(event) => {
-                  event.preventDefault();
-                  event.stopPropagation();
-                  compact.handleCompact();
-                }}
-                className="flex items-center gap-1 rounded-md px-2 py-1 text-xs hover:bg-interactive-hover disabled:cursor-not-allowed disabled:opacity-50"
-              >
-                {compact.isCompacting ? (
-                  <Loader2 aria-hidden="true" className="h-3 w-3 animate-spin" />
-                ) : (
-                  <Minimize2 aria-hidden="true" className="h-3 w-3" />
-                )}
-                {t("CONVERSATION$COMPACT_CONTEXT")}
-              </button>
-              <span
-                data-testid="context-window-meter-tokens"
-                className="text-xs text-muted tabular-nums"
-              >
-                {`${formatTokenCount(perTurn)} / ${formatTokenCount(contextWindow)}`}
-              </span>
-            </div>
+    <div ref={setWrapper} className="relative flex shrink-0 items-center">
+      <Popover
+        open={open}
+        onOpenChange={setOpen}
+        side="top"
+        align="end"
+        sideOffset={8}
+        testId="context-window-meter-popover"
+        style={{ width: POPOVER_WIDTH }}
+        className="flex flex-col rounded-lg border border-border bg-overlay py-1 text-overlay-foreground shadow-lg"
+        trigger={
+          <MeterButton
+            tooltip={t("CHAT_INTERFACE$SHOW_CONTEXT")}
+            tooltipHidden={open}
+            data-testid="context-window-meter"
+            aria-label={`${t("CHAT_INTERFACE$CONTEXT_WINDOW_METER_LABEL")}: ${usageLabel}`}
+            className="flex h-8 w-8 items-center justify-center rounded-md hover:bg-interactive-hover"
+          >
+            <ContextWindowRing percentage={ringValue} />
+          </MeterButton>
+        }
+      >
+        <div className="flex flex-col gap-2 px-3 py-2">
+          <div className="flex items-center justify-between gap-2 text-xs">
+            <span className="font-medium">{t("CONVERSATION$CONTEXT_WINDOW")}</span>
+            <span data-testid="context-window-meter-usage" className={CONTEXT_LEVEL_TEXT[level]}>
+              {usageLabel}
+            </span>
           </div>
-          <Separator inset="menu" />
-          <WeeklyQuotaSection
-            quota={quota}
-            isFetching={quotaQuery.isFetching}
-            refetch={() => void quotaQuery.refetch()}
-          />
-          <Separator inset="menu" />
           <button
             type="button"
-            role="menuitem"
-            data-testid="context-window-plan-usage"
+            data-testid="context-window-meter-bar-button"
+            aria-label={t("COMMON$USAGE")}
             onClick={openUsage}
-            className="mx-1 flex items-center gap-2 rounded-md px-2 py-1.5 text-left text-xs hover:bg-interactive-hover"
+            className="w-full py-1"
           >
-            <Gauge aria-hidden="true" className="h-3.5 w-3.5" />
-            {t("COMMON$USAGE")}
+            <ContextLevelBar percentage={percentage} level={level} />
           </button>
+          <div className="flex items-center justify-between gap-2">
+            <button
+              type="button"
+              data-testid="context-window-compact-button"
+              disabled={compact.isDisabled}
+              aria-busy={compact.isCompacting}
+              onClick={(event) => {
+                event.preventDefault();
+                event.stopPropagation();
+                compact.handleCompact();
+              }}
+              className="flex items-center gap-1 rounded-md px-2 py-1 text-xs hover:bg-interactive-hover disabled:cursor-not-allowed disabled:opacity-50"
+            >
+              {compact.isCompacting ? (
+                <Loader2 aria-hidden="true" className="h-3 w-3 animate-spin" />
+              ) : (
+                <Minimize2 aria-hidden="true" className="h-3 w-3" />
+              )}
+              {t("CONVERSATION$COMPACT_CONTEXT")}
+            </button>
+            <span
+              data-testid="context-window-meter-tokens"
+              className="text-xs text-muted tabular-nums"
+            >
+              {`${formatTokenCount(perTurn)} / ${formatTokenCount(contextWindow)}`}
+            </span>
+          </div>
         </div>
-      )}
+        <Separator inset="menu" />
+        <WeeklyQuotaSection
+          quota={quota}
+          isFetching={quotaQuery.isFetching}
+          refetch={() => void quotaQuery.refetch()}
+        />
+        <Separator inset="menu" />
+        <button
+          type="button"
+          role="menuitem"
+          data-testid="context-window-plan-usage"
+          onClick={openUsage}
+          className="mx-1 flex items-center gap-2 rounded-md px-2 py-1.5 text-left text-xs hover:bg-interactive-hover"
+        >
+          <Gauge aria-hidden="true" className="h-3.5 w-3.5" />
+          {t("COMMON$USAGE")}
+        </button>
+      </Popover>
     </div>
   );
 }

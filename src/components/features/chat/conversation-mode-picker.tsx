@@ -1,6 +1,6 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { ChevronDown, Code, ListTodo } from "lucide-react";
-import { type MouseEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
@@ -9,6 +9,7 @@ import { useAgentState } from "../../../hooks/use-agent-state";
 import { usePlanModeSubConversation } from "../../../hooks/use-plan-mode-sub-conversation";
 import { useUnifiedWebSocketStatus } from "../../../hooks/use-unified-websocket-status";
 import { useConversationStore } from "../../../stores/conversation-store";
+import { Menu } from "../../../ui/menu";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { AgentState } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
@@ -83,14 +84,7 @@ export function ConversationModePicker() {
     <button
       type="button"
       data-testid="conversation-mode-picker"
-      aria-haspopup="menu"
-      aria-expanded={open}
       disabled={disabled}
-      onClick={(event: MouseEvent) => {
-        event.preventDefault();
-        event.stopPropagation();
-        setOpen((current) => !current);
-      }}
       className={mergeClassNames(
         "flex h-6 items-center gap-1 rounded-full border px-2 text-[13px] leading-none",
         isPlan
@@ -108,23 +102,29 @@ export function ConversationModePicker() {
     </button>
   );
 
+  // Without a conversation the pill cannot open; its tooltip says why.
+  if (!conversationId)
+    return (
+      <StyledTooltip placement="top" content={t("CHANGE_AGENT$SWITCH_AFTER_CONVERSATION")}>
+        <span className="inline-flex">{button}</span>
+      </StyledTooltip>
+    );
   return (
-    <div className="relative">
-      {conversationId ? (
-        button
-      ) : (
-        <StyledTooltip placement="top" content={t("CHANGE_AGENT$SWITCH_AFTER_CONVERSATION")}>
-          <span className="inline-flex">{button}</span>
-        </StyledTooltip>
-      )}
-      {open && (
-        <ConversationModeMenu
-          activeMode={mode}
-          onClose={() => setOpen(false)}
-          onCodeClick={setCode}
-          onPlanClick={(event) => handlePlanClick(event)}
-        />
-      )}
-    </div>
+    <Menu
+      open={open}
+      onOpenChange={setOpen}
+      disabled={disabled}
+      side="top"
+      sideOffset={8}
+      testId="change-agent-context-menu"
+      className="w-[195px] rounded-md border border-border-subtle bg-tertiary p-1 text-foreground shadow-lg"
+      trigger={button}
+    >
+      <ConversationModeMenu
+        activeMode={mode}
+        onCodeClick={setCode}
+        onPlanClick={() => handlePlanClick()}
+      />
+    </Menu>
   );
 }

@@ -6,7 +6,7 @@ import {
   isModelRecommended,
   isModelUnderMaintenance,
 } from "../account/pellix-connect-form/pellix-helpers";
-import { ContextMenuListItem } from "../context-menu/context-menu-list-item";
+import { MenuItem } from "../../../ui/menu";
 import { ModelTierBadge } from "./model-tier-badge";
 
 export function ModelTierOptionItem({
@@ -24,14 +24,10 @@ export function ModelTierOptionItem({
   const unavailable = isModelUnderMaintenance(model);
   const marked = isCurrent && !unavailable;
   return (
-    <ContextMenuListItem
+    <MenuItem
       testId={testId}
-      isDisabled={unavailable}
-      onClick={(event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        if (!unavailable) onSelect();
-      }}
+      disabled={unavailable}
+      onSelect={onSelect}
       className={mergeClassNames(
         "flex h-auto flex-col items-stretch gap-0.5 py-1.5 whitespace-normal",
         unavailable && "cursor-not-allowed text-fg-tertiary opacity-60 hover:bg-transparent",
@@ -51,6 +47,6 @@ export function ModelTierOptionItem({
       {model.description && (
         <span className="text-left text-xs text-fg-tertiary">{model.description}</span>
       )}
-    </ContextMenuListItem>
+    </MenuItem>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { useNavigationContext } from "../../../context/navigation-context";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import {
   buildCommandMenuItems,
   COMMAND_MENU_GROUP_LABEL_KEYS,

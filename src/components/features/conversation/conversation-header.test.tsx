@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { NavigationProvider } from "../../../context/navigation-context";
@@ -313,9 +313,11 @@ describe("name menu", () => {
   it("closes on Escape and gives the focus back to the more-options button", async () => {
     renderHeader();
     await openNameMenu();
-    fireEvent.keyDown(document, { key: "Escape" });
-    expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull();
-    expect(document.activeElement).toBe(screen.getByTestId("conversation-name-more-options"));
+    fireEvent.keyDown(document.activeElement ?? document, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByTestId("conversation-name-context-menu")).toBeNull());
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByTestId("conversation-name-more-options")),
+    );
   });
 
   it("on a cloud backend shows the share switch, and the link controls once public", async () => {

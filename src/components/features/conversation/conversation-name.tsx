@@ -1,26 +1,16 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type MouseEvent,
-} from "react";
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-conversation-title";
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
+import { Menu } from "../../../ui/menu";
 import { displaySuccessToast } from "../../../utils/custom-toast-handlers";
 import { EllipsisButton } from "../../shared/buttons/ellipsis-button";
 import { ConversationViewerModals } from "../conversation-panel/conversation-viewer-modals";
+import { ConversationNameContextMenu } from "./conversation-name-context-menu";
 
-// The menu, its confirmations and the export load when first opened.
-const ConversationNameContextMenu = lazy(() =>
-  import("./conversation-name-context-menu").then((module) => ({
-    default: module.ConversationNameContextMenu,
-  })),
-);
+// The confirmations and the export load when first opened; the menu's entries are there at once,
+// so the keyboard lands on the first as the menu opens.
 const ConversationNameDialogs = lazy(() =>
   import("./conversation-name-dialogs").then((module) => ({
     default: module.ConversationNameDialogs,
@@ -95,11 +85,6 @@ export function ConversationName() {
     setMode("view");
   };
 
-  const swallow = (event: MouseEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-  };
-
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing) return;
     if (event.key === "Enter") {
@@ -144,47 +129,42 @@ export function ConversationName() {
           >
             {title}
           </span>
-          <EllipsisButton
-            ref={moreOptionsRef}
-            testId="conversation-name-more-options"
+          <Menu
+            open={menuOpen}
+            onOpenChange={setMenuOpen}
+            testId="conversation-name-context-menu"
             ariaLabel={t("COMMON$MORE_OPTIONS")}
-            onClick={(event) => {
-              swallow(event);
-              setMenuOpen((open) => !open);
-            }}
-          />
+            sideOffset={8}
+            className="w-max min-w-56 rounded-md border border-border-subtle bg-tertiary p-1 text-foreground shadow-lg"
+            trigger={
+              <EllipsisButton
+                ref={moreOptionsRef}
+                testId="conversation-name-more-options"
+                ariaLabel={t("COMMON$MORE_OPTIONS")}
+              />
+            }
+          >
+            <ConversationNameContextMenu
+              onRename={startEditing}
+              onExportTranscript={() => setExportOpen(true)}
+              onDelete={menu.handleDelete}
+              onDisplayCost={menu.handleDisplayCost}
+              onTogglePublic={menu.handleTogglePublic}
+              onCopyShareLink={() => menu.handleCopyShareLink()}
+              shareUrl={menu.shareUrl}
+              {...(menu.shouldShowStop ? { onStop: menu.handleStop } : {})}
+              {...(menu.shouldShowSkills ? { onShowSkills: menu.handleShowSkills } : {})}
+              {...(menu.shouldShowPlugins ? { onShowPlugins: menu.handleShowPlugins } : {})}
+              {...(menu.shouldShowHooks ? { onShowHooks: menu.handleShowHooks } : {})}
+              {...(menu.shouldShowAgentTools
+                ? { onShowAgentTools: menu.handleShowAgentTools }
+                : {})}
+              {...(menu.shouldShowDownloadConversation
+                ? { onDownloadConversation: () => void menu.handleDownloadConversation() }
+                : {})}
+            />
+          </Menu>
         </>
-      )}
-      {menuOpen && (
-        <Suspense fallback={null}>
-          <ConversationNameContextMenu
-            anchorRef={moreOptionsRef}
-            onClose={() => setMenuOpen(false)}
-            onRename={(event) => {
-              swallow(event);
-              startEditing();
-              setMenuOpen(false);
-            }}
-            onExportTranscript={(event) => {
-              swallow(event);
-              setExportOpen(true);
-              setMenuOpen(false);
-            }}
-            onDelete={menu.handleDelete}
-            onDisplayCost={menu.handleDisplayCost}
-            onTogglePublic={menu.handleTogglePublic}
-            onCopyShareLink={menu.handleCopyShareLink}
-            shareUrl={menu.shareUrl}
-            {...(menu.shouldShowStop ? { onStop: menu.handleStop } : {})}
-            {...(menu.shouldShowSkills ? { onShowSkills: menu.handleShowSkills } : {})}
-            {...(menu.shouldShowPlugins ? { onShowPlugins: menu.handleShowPlugins } : {})}
-            {...(menu.shouldShowHooks ? { onShowHooks: menu.handleShowHooks } : {})}
-            {...(menu.shouldShowAgentTools ? { onShowAgentTools: menu.handleShowAgentTools } : {})}
-            {...(menu.shouldShowDownloadConversation
-              ? { onDownloadConversation: (event) => void menu.handleDownloadConversation(event) }
-              : {})}
-          />
-        </Suspense>
       )}
       {exportOpen && (
         <Suspense fallback={null}>

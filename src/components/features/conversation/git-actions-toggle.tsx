@@ -1,10 +1,10 @@
 import { GitBranch } from "lucide-react";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { mergeClassNames } from "../../../utils/utils";
-import { GitActionsPopover } from "../side-panels/git-actions-popover";
+import { GitActionsMenu } from "../side-panels/git-actions-menu";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
 
 export function GitActionsToggle({ className }: { className?: string }) {
@@ -12,17 +12,12 @@ export function GitActionsToggle({ className }: { className?: string }) {
   const { data: conversation } = useActiveConversation();
   const archived = useIsArchivedConversation();
   const [open, setOpen] = useState(false);
-  const buttonRef = useRef<HTMLButtonElement>(null);
 
   const button = (
     <button
-      ref={buttonRef}
       type="button"
       data-testid="conversation-git-actions-toggle"
-      aria-expanded={open}
-      aria-haspopup="menu"
       disabled={archived}
-      onClick={() => setOpen((value) => !value)}
       className={mergeClassNames(
         "flex h-7 items-center gap-1.5 rounded-md px-2 text-xs text-muted hover:bg-tertiary hover:text-content",
         open && "bg-tertiary text-content",
@@ -35,25 +30,21 @@ export function GitActionsToggle({ className }: { className?: string }) {
     </button>
   );
 
+  if (archived)
+    return (
+      <ConversationHeaderTooltip
+        tooltip={t("CONVERSATION$UNAVAILABLE_FOR_ARCHIVES")}
+        ariaLabel={t("CONVERSATION$UNAVAILABLE_FOR_ARCHIVES")}
+      >
+        {button}
+      </ConversationHeaderTooltip>
+    );
   return (
-    <>
-      {archived ? (
-        <ConversationHeaderTooltip
-          tooltip={t("CONVERSATION$UNAVAILABLE_FOR_ARCHIVES")}
-          ariaLabel={t("CONVERSATION$UNAVAILABLE_FOR_ARCHIVES")}
-        >
-          {button}
-        </ConversationHeaderTooltip>
-      ) : (
-        button
-      )}
-      {open && !archived && (
-        <GitActionsPopover
-          anchorRef={buttonRef}
-          gitProvider={conversation?.git_provider || "github"}
-          onClose={() => setOpen(false)}
-        />
-      )}
-    </>
+    <GitActionsMenu
+      trigger={button}
+      open={open}
+      onOpenChange={setOpen}
+      gitProvider={conversation?.git_provider || "github"}
+    />
   );
 }

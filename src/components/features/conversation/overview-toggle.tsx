@@ -1,23 +1,23 @@
 import { Info } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
+import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";
+import { Popover } from "../../../ui/popover";
 import { mergeClassNames } from "../../../utils/utils";
 import { DeferredOverviewPanel } from "../side-panels/deferred-overview-panel";
 import { ConversationHeaderTooltip } from "./conversation-header-tooltip";
 import { HEADER_ICON_BUTTON_CLASS } from "./header-button-classes";
-import { openOverviewPeek, scheduleOverviewPeekClose, useOverviewPeekReset } from "./overview-peek";
+import {
+  closeOverviewPeek,
+  openOverviewPeek,
+  scheduleOverviewPeekClose,
+  useOverviewPeekReset,
+} from "./overview-peek";
 
 export const OVERVIEW_PEEK_WIDTH = 240;
-
-interface PeekPlacement {
-  top: number;
-  left: number;
-}
 
 export function OverviewToggle({ className }: { className?: string }) {
   const { t } = useTranslation();
@@ -27,7 +27,6 @@ export function OverviewToggle({ className }: { className?: string }) {
   const overviewShown = useConversationStore((state) => state.isOverviewPanelShown);
   const peeked = useConversationStore((state) => state.isOverviewPanelPeeked);
   const buttonRef = useRef<HTMLButtonElement>(null);
-  const [placement, setPlacement] = useState<PeekPlacement | null>(null);
 
   useEffect(() => {
     if (panelShown && overviewShown) {
@@ -38,23 +37,6 @@ export function OverviewToggle({ className }: { className?: string }) {
 
   const peekable = !archived && panelShown && !overviewShown;
   const peekVisible = peekable && peeked;
-
-  useLayoutEffect(() => {
-    if (!peekVisible) return;
-    const measure = () => {
-      const box = buttonRef.current?.getBoundingClientRect();
-      if (box) {
-        setPlacement({ top: box.bottom + 4, left: Math.max(8, box.right - OVERVIEW_PEEK_WIDTH) });
-      }
-    };
-    measure();
-    window.addEventListener("resize", measure);
-    window.addEventListener("scroll", measure, true);
-    return () => {
-      window.removeEventListener("resize", measure);
-      window.removeEventListener("scroll", measure, true);
-    };
-  }, [peekVisible]);
 
   const handleClick = () => {
     if (archived) return;
@@ -103,20 +85,24 @@ export function OverviewToggle({ className }: { className?: string }) {
           <Info size={16} aria-hidden="true" />
         </button>
       </ConversationHeaderTooltip>
-      {peekVisible &&
-        placement &&
-        createPortal(
-          <div
-            data-testid="conversation-overview-peek"
-            onPointerEnter={openOverviewPeek}
-            onPointerLeave={scheduleOverviewPeekClose}
-            style={{ top: placement.top, left: placement.left, width: OVERVIEW_PEEK_WIDTH }}
-            className="fixed z-50 overflow-hidden rounded-lg border border-border bg-base-secondary shadow-xl"
-          >
-            <DeferredOverviewPanel />
-          </div>,
-          document.body,
-        )}
+      <Popover
+        anchor={buttonRef}
+        open={peekVisible}
+        onOpenChange={(open) => {
+          if (!open) closeOverviewPeek();
+        }}
+        align="end"
+        // Shown on hover: the focus stays where it is.
+        takesFocus={false}
+        testId="conversation-overview-peek"
+        ariaLabel={t("CONVERSATION$OVERVIEW")}
+        onPointerEnter={openOverviewPeek}
+        onPointerLeave={scheduleOverviewPeekClose}
+        style={{ width: OVERVIEW_PEEK_WIDTH }}
+        className="overflow-hidden rounded-lg border border-border bg-base-secondary shadow-xl"
+      >
+        <DeferredOverviewPanel />
+      </Popover>
     </>
   );
 }

@@ -1,29 +1,26 @@
+import { MenuItem } from "../../../ui/menu";
 import { mergeClassNames } from "../../../utils/utils";
 
+/** The menu's switch for a public conversation: chosen, it flips and the menu stays open. */
 export function PublicShareToggle({
   isPublic,
   onToggle,
   ariaLabel,
-  role,
 }: {
   isPublic: boolean;
   onToggle: (isPublic: boolean) => void;
   ariaLabel: string;
-  /** "menuitemcheckbox" inside a menu, so the arrow keys reach it. */
-  role?: "menuitemcheckbox";
 }) {
   return (
-    <label className="relative inline-flex cursor-pointer items-center">
-      <input
-        type="checkbox"
-        data-testid="share-publicly-button"
-        role={role}
-        tabIndex={role === undefined ? undefined : -1}
-        aria-label={ariaLabel}
-        checked={isPublic}
-        onChange={(event) => onToggle(event.target.checked)}
-        className="peer sr-only"
-      />
+    <MenuItem
+      testId="share-publicly-button"
+      role="menuitemcheckbox"
+      checked={isPublic}
+      ariaLabel={ariaLabel}
+      keepOpen
+      onSelect={() => onToggle(!isPublic)}
+      className="w-auto p-1"
+    >
       <span
         aria-hidden="true"
         className={mergeClassNames(
@@ -38,6 +35,6 @@ export function PublicShareToggle({
           )}
         />
       </span>
-    </label>
+    </MenuItem>
   );
 }

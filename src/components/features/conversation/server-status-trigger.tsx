@@ -6,7 +6,7 @@ import { useStartConversation } from "../../../hooks/mutation/use-start-conversa
 import { useStopConversation } from "../../../hooks/mutation/use-stop-conversation";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import {
   getStatusIndicatorColor,
   isErrorExecutionStatus,

@@ -9,6 +9,7 @@ import type { AppConversation } from "../../../types/app-conversation";
 import { extractApiErrorMessage } from "../../../utils/api-error-message";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { isConversationInMode } from "../../../utils/pellix-session-mode";
+import { Popover } from "../../../ui/popover";
 import { mergeClassNames } from "../../../utils/utils";
 import { ConfirmDeleteConversationModal } from "../conversation-panel/confirm-delete-conversation-modal";
 import { isPanelConversation, isSameWorkspace } from "./ide-workspace";
@@ -83,7 +84,6 @@ export function IdeConversationHeader({
   const [editedTitle, setEditedTitle] = useState("");
   const [renameError, setRenameError] = useState<string | null>(null);
   const [pendingDelete, setPendingDelete] = useState<{ id: string; label: string } | null>(null);
-  const areaRef = useRef<HTMLDivElement>(null);
   const selectorRef = useRef<HTMLButtonElement>(null);
 
   const loaded = useMemo(() => pages.data?.pages.flatMap((page) => page.items) ?? [], [pages.data]);
@@ -108,25 +108,8 @@ export function IdeConversationHeader({
     if (foreign) onNewChat();
   }, [foreign, onNewChat]);
 
-  const listening = open && editingId === null && pendingDelete === null;
-  useEffect(() => {
-    if (!listening) return undefined;
-    const onPress = (event: MouseEvent) => {
-      if (event.target instanceof Node && areaRef.current?.contains(event.target)) return;
-      setOpen(false);
-    };
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== "Escape" || event.isComposing || event.defaultPrevented) return;
-      setOpen(false);
-      selectorRef.current?.focus();
-    };
-    document.addEventListener("mousedown", onPress);
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("mousedown", onPress);
-      document.removeEventListener("keydown", onKey);
-    };
-  }, [listening]);
+  // While a title is edited, a press outside or Escape belongs to the edit, not the list.
+  const dismissable = editingId === null;
 
   const endRenaming = () => {
     setEditingId(null);
@@ -187,7 +170,7 @@ export function IdeConversationHeader({
       data-testid="pellix-ide-agent-header"
       className="flex shrink-0 items-center gap-1 border-b border-border px-2 py-1"
     >
-      <div ref={areaRef} className="relative min-w-0 flex-1">
+      <div className="relative min-w-0 flex-1">
         <button
           ref={selectorRef}
           type="button"
@@ -202,12 +185,17 @@ export function IdeConversationHeader({
           <span className="min-w-0 flex-1 truncate">{title}</span>
           <ChevronDown aria-hidden="true" className="h-4 w-4 shrink-0" />
         </button>
-        {open && (
-          <ul
-            id={listId}
-            data-testid="pellix-ide-conversation-list"
-            className="absolute top-full right-0 left-0 z-20 mt-1 max-h-80 overflow-y-auto rounded-md border border-border bg-base-secondary p-1 shadow-lg"
-          >
+        <Popover
+          anchor={selectorRef}
+          open={open}
+          onOpenChange={(next) => {
+            if (next || dismissable) setOpen(next);
+          }}
+          ariaLabel={title}
+          maxHeight="20rem"
+          className="w-[var(--radix-popper-anchor-width)] rounded-md border border-border bg-base-secondary p-1 shadow-lg"
+        >
+          <ul id={listId} data-testid="pellix-ide-conversation-list">
             {conversations.slice(0, MAX_LISTED_CONVERSATIONS).map((conversation) => {
               const label = entryLabel(conversation);
               const isCurrent = conversation.id === conversationId;
@@ -305,7 +293,7 @@ export function IdeConversationHeader({
               );
             })}
           </ul>
-        )}
+        </Popover>
       </div>
       <IconButton
         testId="pellix-ide-new-chat-button"

@@ -1,5 +1,5 @@
 import { ChevronLeft, ChevronRight, Film, Music } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { mergeClassNames } from "../../../utils/utils";
 import { RemoveButton } from "../../shared/buttons/remove-button";
@@ -49,26 +49,12 @@ export function MediaThumbnail({ src, size = "small" }: { src: string; size?: Th
   return <img src={src} alt="" className={mergeClassNames(frame, "object-cover")} />;
 }
 
-/** The attachment at full size; Escape closes it and goes no further, so an outer modal stays. */
+/** The attachment at full size; Escape closes it, the newest layer, so an outer modal stays. */
 export function FullSizeImageModal({ src, onClose }: { src: string; onClose: () => void }) {
   const { t } = useTranslation();
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.stopImmediatePropagation();
-      event.preventDefault();
-      onClose();
-    };
-    window.addEventListener("keydown", onKeyDown, true);
-    return () => window.removeEventListener("keydown", onKeyDown, true);
-  }, [onClose]);
   const kind = mediaKind(src);
   return (
-    <ModalBackdrop
-      onClose={onClose}
-      closeOnEscape={false}
-      aria-label={t("IMAGE$FULL_SIZE_PREVIEW")}
-    >
+    <ModalBackdrop onClose={onClose} aria-label={t("IMAGE$FULL_SIZE_PREVIEW")}>
       <div data-testid="image-lightbox" className="relative">
         <ModalCloseButton
           onClose={onClose}

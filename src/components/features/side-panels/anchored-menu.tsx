@@ -1,57 +1,49 @@
-// A menu opened from a button: in place below it until its position is known, then fixed above
-// everything; a click outside (except on the button, which toggles) closes it.
+// A panel of rows opened from a button, the kit's popover against it: placed inside the window,
+// closed by Escape or a press outside (the button itself toggles), the focus back on the button.
 import type { ReactNode, RefObject } from "react";
-import { createPortal } from "react-dom";
-import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
-import { mergeClassNames } from "../../../utils/utils";
-import { MENU_Z_INDEX, type Box, type MenuPlacement } from "./menu-placement";
-import { useMenuPlacement } from "./use-menu-placement";
+import { Popover, type PopoverProps } from "../../../ui/popover";
+
+/** Above the side panels' own layers. */
+export const MENU_Z_INDEX = 9999;
+const MENU_GAP_PX = 8;
 
 export interface AnchoredMenuProps {
   isOpen: boolean;
   onClose: () => void;
-  ignoreOutsideClickRef: RefObject<HTMLElement | null>;
   anchorRef: RefObject<HTMLElement | null>;
 }
 
 export function AnchoredMenu({
   isOpen,
   onClose,
-  ignoreOutsideClickRef,
   anchorRef,
-  place,
+  align,
   testId,
   ariaLabel,
   className,
-  inPlaceClassName,
   children,
 }: AnchoredMenuProps & {
-  place: (anchor: Box, menu: { width: number; height: number }) => MenuPlacement;
+  align: PopoverProps["align"];
   testId: string;
   ariaLabel?: string;
   className: string;
-  /** Where the menu sits before it is placed. */
-  inPlaceClassName: string;
   children: ReactNode;
 }) {
-  const menuRef = useClickOutsideElement<HTMLDivElement>(onClose, ignoreOutsideClickRef);
-  const placement = useMenuPlacement(isOpen, anchorRef, menuRef, place);
-  if (!isOpen) return null;
-  const menu = (
-    <div
-      ref={menuRef}
-      data-testid={testId}
-      role="menu"
-      aria-label={ariaLabel}
-      style={
-        placement
-          ? { position: "fixed", top: placement.top, left: placement.left, zIndex: MENU_Z_INDEX }
-          : undefined
-      }
-      className={mergeClassNames(className, !placement && inPlaceClassName)}
+  return (
+    <Popover
+      anchor={anchorRef}
+      open={isOpen}
+      onOpenChange={(open) => {
+        if (!open) onClose();
+      }}
+      align={align}
+      sideOffset={MENU_GAP_PX}
+      testId={testId}
+      ariaLabel={ariaLabel}
+      className={className}
+      style={{ zIndex: MENU_Z_INDEX }}
     >
       {children}
-    </div>
+    </Popover>
   );
-  return placement ? createPortal(menu, document.body) : menu;
 }

@@ -2,7 +2,6 @@
 import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
 import { useConversationUiState } from "../../../hooks/use-conversation-ui-state";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
 import { useLatestTaskList } from "../../../hooks/use-latest-task-list";
@@ -12,23 +11,18 @@ import { ArchivedUnavailableTooltip } from "../chat/archived-unavailable-tooltip
 import { CONVERSATION_TAB_LABEL_KEYS } from "./conversation-tab-components";
 import { CONVERSATION_TAB_ICONS } from "./conversation-tab-icons";
 import { AnchoredMenu, type AnchoredMenuProps } from "./anchored-menu";
-import { placeMenuBelowOrAbove, type Box } from "./menu-placement";
 import { PinIcon } from "./pin-icon";
 import { menuTabs, selectionAfterUnpin, toggleUnpinned } from "./tab-pinning";
 import { useSelectConversationTab } from "./use-select-conversation-tab";
 
-const placeInWindow = (anchor: Box, menu: { width: number; height: number }) =>
-  placeMenuBelowOrAbove(anchor, menu, { width: window.innerWidth, height: window.innerHeight });
-
 export function ConversationTabsMenu(props: AnchoredMenuProps) {
-  const { isOpen, onClose, anchorRef } = props;
+  const { onClose } = props;
   const { t } = useTranslation();
   const { conversationId } = useOptionalConversationId();
   const { state, setUnpinnedTabs } = useConversationUiState(conversationId ?? "");
   const { navigateToTab, onTabChange } = useSelectConversationTab();
   const { hasTaskList } = useLatestTaskList();
   const archived = useIsArchivedConversation();
-  useCloseOnEscape(isOpen, onClose, anchorRef);
 
   const togglePin = useCallback(
     (tab: ConversationTab) => {
@@ -93,11 +87,10 @@ export function ConversationTabsMenu(props: AnchoredMenuProps) {
   return (
     <AnchoredMenu
       {...props}
-      place={placeInWindow}
+      align="start"
       testId="conversation-tabs-menu"
       ariaLabel={t("CONVERSATION$CUSTOMIZE_TABS")}
       className="w-56 rounded-lg border border-border bg-base-secondary p-1 shadow-xl"
-      inPlaceClassName="absolute left-0 top-full mt-2"
     >
       <ul className="flex flex-col">{rows}</ul>
     </AnchoredMenu>

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationProvider } from "../../../context/navigation-context";
@@ -10,7 +10,7 @@ import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { restoreConversationPanel } from "../../../stores/conversation-store";
 import { ConversationTabs, stripTabs } from "./conversation-tabs";
 import { countFittingTabs } from "./count-fitting-tabs";
-import { MENU_Z_INDEX, placeMenuBelowOrAbove } from "./menu-placement";
+import { MENU_Z_INDEX } from "./anchored-menu";
 
 const record = vi.hoisted(() => ({ current: null as Record<string, unknown> | null }));
 vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) => ({
@@ -171,35 +171,6 @@ describe("countFittingTabs", () => {
   });
 });
 
-describe("placeMenuBelowOrAbove", () => {
-  const menu = { width: 200, height: 300 };
-  const viewport = { width: 1000, height: 800 };
-  it.each([
-    [
-      "below the button, left-aligned",
-      { top: 10, bottom: 40, left: 300, right: 330 },
-      { top: 48, left: 300 },
-    ],
-    [
-      "kept 8 px inside the right edge",
-      { top: 10, bottom: 40, left: 950, right: 980 },
-      { top: 48, left: 792 },
-    ],
-    [
-      "kept 8 px inside the left edge",
-      { top: 10, bottom: 40, left: 2, right: 30 },
-      { top: 48, left: 8 },
-    ],
-    [
-      "above the button near the bottom",
-      { top: 700, bottom: 730, left: 300, right: 330 },
-      { top: 392, left: 300 },
-    ],
-  ])("%s", (_name, anchor, expected) => {
-    expect(placeMenuBelowOrAbove(anchor, menu, viewport)).toEqual(expected);
-  });
-});
-
 describe("the strip's measured fit", () => {
   const widths: Record<string, number> = { row: 60, tab: 40, customize: 28, link: 30 };
   beforeEach(() => {
@@ -284,12 +255,13 @@ describe("ConversationTabsMenu", () => {
     expect(menuRows()[0]).toBe("tasklist");
   });
 
-  it("renders fixed above everything once placed", () => {
+  it("renders on the body, above everything", () => {
     renderTabs();
     openMenu();
     const menu = screen.getByTestId("conversation-tabs-menu");
-    expect(menu.parentElement).toBe(document.body);
-    expect([menu.style.position, menu.style.zIndex]).toEqual(["fixed", String(MENU_Z_INDEX)]);
+    expect(screen.getByTestId("conversation-tabs-customize").contains(menu)).toBe(false);
+    expect(document.body.contains(menu)).toBe(true);
+    expect(menu.style.zIndex).toBe(String(MENU_Z_INDEX));
   });
 
   it.each([
@@ -330,12 +302,14 @@ describe("ConversationTabsMenu", () => {
     ).toBe("true");
   });
 
-  it("Escape closes the menu and focuses the customise button", () => {
+  it("Escape closes the menu and focuses the customise button", async () => {
     renderTabs();
     openMenu();
-    fireEvent.keyDown(document, { key: "Escape" });
-    expect(screen.queryByTestId("conversation-tabs-menu")).toBeNull();
-    expect(document.activeElement).toBe(screen.getByTestId("conversation-tabs-customize"));
+    fireEvent.keyDown(document.activeElement ?? document, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByTestId("conversation-tabs-menu")).toBeNull());
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByTestId("conversation-tabs-customize")),
+    );
   });
 
   it("on an archived conversation the rows do nothing", () => {

@@ -194,12 +194,7 @@ export function ConversationTabs({
         >
           <Ellipsis size={compact ? 14 : 16} aria-hidden="true" />
         </button>
-        <ConversationTabsMenu
-          isOpen={menuOpen}
-          onClose={closeMenu}
-          ignoreOutsideClickRef={customizeRef}
-          anchorRef={customizeRef}
-        />
+        <ConversationTabsMenu isOpen={menuOpen} onClose={closeMenu} anchorRef={customizeRef} />
       </div>
       <div ref={linkRef} data-testid="conversation-tabs-editor-link" className="ml-auto flex">
         <DrawerVSCodeLink />

@@ -1,13 +1,13 @@
 // The overview's Changes row: added and deleted lines of the working tree, a click away from the
 // uncommitted changes, with the git actions menu behind the counts.
 import { FileDiff, GitBranch } from "lucide-react";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOverviewDiffStats } from "../../../hooks/query/use-overview-diff-stats";
 import { mergeClassNames } from "../../../utils/utils";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
-import { GitActionsPopover } from "./git-actions-popover";
+import { GitActionsMenu } from "./git-actions-menu";
 import { useSelectConversationTab } from "./use-select-conversation-tab";
 import { useWorkspacePathCheck } from "./use-workspace-path-check";
 
@@ -18,7 +18,6 @@ export function OverviewChangesRow() {
   const { navigateToChanges } = useSelectConversationTab();
   const { data: conversation } = useActiveConversation();
   const [menuOpen, setMenuOpen] = useState(false);
-  const actionsRef = useRef<HTMLButtonElement>(null);
   const format = (count: number) => count.toLocaleString(i18n.language || "en");
 
   return (
@@ -60,33 +59,27 @@ export function OverviewChangesRow() {
             </span>
           </span>
         )}
-        <button
-          ref={actionsRef}
-          type="button"
-          data-testid="conversation-overview-diffs-git-action"
-          aria-label={t("CONVERSATION$OVERVIEW_DIFF_GIT_ACTIONS")}
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          onClick={(event) => {
-            event.stopPropagation();
-            setMenuOpen((open) => !open);
-          }}
-          className={mergeClassNames(
-            "absolute right-0 rounded p-1 text-muted opacity-0 transition-opacity hover:text-content focus:opacity-100 group-focus-within/stats:opacity-100 group-hover/stats:opacity-100",
-            menuOpen && "opacity-100",
-          )}
-        >
-          <GitBranch width={14} height={14} aria-hidden="true" />
-        </button>
-      </span>
-      {menuOpen && (
-        <GitActionsPopover
-          anchorRef={actionsRef}
+        <GitActionsMenu
+          open={menuOpen}
+          onOpenChange={setMenuOpen}
           gitProvider={conversation?.git_provider ?? "github"}
           testIdPrefix="conversation-overview-diffs-git"
-          onClose={() => setMenuOpen(false)}
+          trigger={
+            <button
+              type="button"
+              data-testid="conversation-overview-diffs-git-action"
+              aria-label={t("CONVERSATION$OVERVIEW_DIFF_GIT_ACTIONS")}
+              onClick={(event) => event.stopPropagation()}
+              className={mergeClassNames(
+                "absolute right-0 rounded p-1 text-muted opacity-0 transition-opacity hover:text-content focus:opacity-100 group-focus-within/stats:opacity-100 group-hover/stats:opacity-100",
+                menuOpen && "opacity-100",
+              )}
+            >
+              <GitBranch width={14} height={14} aria-hidden="true" />
+            </button>
+          }
         />
-      )}
+      </span>
     </li>
   );
 }

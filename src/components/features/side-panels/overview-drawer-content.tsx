@@ -1,6 +1,6 @@
 import { X } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { useConversationWorkspaceName } from "../../../hooks/use-conversation-workspace-name";
 import { mergeClassNames } from "../../../utils/utils";
 import { useConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";

@@ -6,7 +6,6 @@ import { Separator } from "../../../ui/separator";
 import { mergeClassNames } from "../../../utils/utils";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
 import { AnchoredMenu, type AnchoredMenuProps } from "./anchored-menu";
-import { placeMenuBelowRightAligned } from "./menu-placement";
 import { OverviewPinButton } from "./overview-pin-button";
 import {
   OVERVIEW_GIT_PART_ROWS,
@@ -44,10 +43,9 @@ export function OverviewOptionsMenu(props: AnchoredMenuProps) {
   return (
     <AnchoredMenu
       {...props}
-      place={placeMenuBelowRightAligned}
+      align="end"
       testId="conversation-overview-context-menu"
       className="w-60 rounded-lg border border-border bg-base-secondary p-1 shadow-xl"
-      inPlaceClassName="absolute right-0 top-full mt-2"
     >
       <div className="flex flex-col">
         {OVERVIEW_SECTION_GROUPS.map((group, index) => (

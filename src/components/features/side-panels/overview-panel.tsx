@@ -2,7 +2,7 @@
 import { Ellipsis } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { useConversationGitInfo } from "../../../hooks/use-conversation-repository";
 import { useConversationWorkspaceName } from "../../../hooks/use-conversation-workspace-name";
 import { OverviewChangesRow } from "./overview-changes-row";
@@ -73,12 +73,7 @@ export function OverviewPanel() {
         >
           <Ellipsis size={14} aria-hidden="true" />
         </button>
-        <OverviewOptionsMenu
-          isOpen={menuOpen}
-          onClose={closeMenu}
-          ignoreOutsideClickRef={ellipsisRef}
-          anchorRef={ellipsisRef}
-        />
+        <OverviewOptionsMenu isOpen={menuOpen} onClose={closeMenu} anchorRef={ellipsisRef} />
       </div>
       {showGit && (
         <div data-testid="conversation-overview-git-block" className="flex flex-col gap-1">

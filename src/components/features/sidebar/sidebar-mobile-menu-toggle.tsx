@@ -192,55 +192,6 @@ export function ResizeHandle({
   );
 }
 
-export interface PopoverPlacement {
-  top: number;
-  left: number;
-  width: number;
-}
-
-const VIEWPORT_MARGIN = 8;
-
-export function clampToViewport(left: number, width: number, margin = VIEWPORT_MARGIN): number {
-  return Math.max(margin, Math.min(left, window.innerWidth - margin - width));
-}
-
-export function usePopoverPlacement(
-  anchorRef: RefObject<HTMLElement | null>,
-  {
-    open,
-    enabled = true,
-    targetWidth = 256,
-  }: { open: boolean; enabled?: boolean; targetWidth?: number },
-): PopoverPlacement | null {
-  const [placement, setPlacement] = useState<PopoverPlacement | null>(null);
-  const active = open && enabled;
-
-  useEffect(() => {
-    if (!active) return;
-    const measure = () => {
-      const anchor = anchorRef.current;
-      // Without an anchor the last placement stays.
-      if (!anchor) return;
-      const box = anchor.getBoundingClientRect();
-      const width = Math.min(targetWidth, window.innerWidth - 2 * VIEWPORT_MARGIN);
-      setPlacement({
-        top: box.bottom + 4,
-        left: clampToViewport(box.right - width, width, VIEWPORT_MARGIN),
-        width,
-      });
-    };
-    measure();
-    window.addEventListener("resize", measure);
-    window.addEventListener("scroll", measure, true);
-    return () => {
-      window.removeEventListener("resize", measure);
-      window.removeEventListener("scroll", measure, true);
-    };
-  }, [active, anchorRef, targetWidth]);
-
-  return active ? placement : null;
-}
-
 // The agent server reports its own links on localhost; a page reached under
 // another host name must follow them to that host instead.
 export function rewriteLocalhostUrl(url: string | null | undefined): string | null {

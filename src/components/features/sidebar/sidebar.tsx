@@ -28,7 +28,7 @@ import {
 } from "../../../contexts/active-backend-context";
 import { useConfig } from "../../../hooks/query/use-config";
 import { useSettings, getErrorStatus } from "../../../hooks/query/use-settings";
-import { useCloseOnEscape } from "../../../hooks/use-close-on-escape";
+import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
 import { useFullScreenGateStore } from "../../../stores/full-screen-gate-store";
 import {

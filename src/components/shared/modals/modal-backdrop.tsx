@@ -1,5 +1,15 @@
-import { useEffect, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 import { createPortal } from "react-dom";
+import { isExpandedCombobox, ownsEscape } from "../../../ui/layer-stack";
+import { LayerPortalProvider } from "../../../ui/layer-portal";
+import { useLayer } from "../../../ui/use-layer";
 import { mergeClassNames } from "../../../utils/utils";
 import { useModalFocus } from "./use-modal-focus";
 
@@ -12,14 +22,6 @@ export interface ModalBackdropProps {
   "aria-label"?: string;
 }
 
-function isExpandedCombobox(target: EventTarget | null): boolean {
-  return (
-    target instanceof Element &&
-    target.getAttribute("role") === "combobox" &&
-    target.getAttribute("aria-expanded") === "true"
-  );
-}
-
 /** The one modal layer: dims the page, centres the card, traps focus, closes on Escape or cover. */
 export function ModalBackdrop({
   children,
@@ -29,6 +31,11 @@ export function ModalBackdrop({
   elevated = false,
   "aria-label": ariaLabel,
 }: ModalBackdropProps) {
+  // What the modal holds, menus opened in it included.
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  // Before the focus trap: the layer is on the stack when the modal takes the focus, so a menu
+  // under it does not count that as focus leaving for elsewhere.
+  const layer = useLayer(true, () => content);
   const { rootRef, onFocus, onKeyDown } = useModalFocus(elevated);
 
   // Read through a ref: re-registering on every new callback would drop the listener of a
@@ -46,7 +53,9 @@ export function ModalBackdrop({
       if (event.key === "Escape" && isExpandedCombobox(event.target)) collapsing.add(event);
     };
     const onBubble = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !collapsing.has(event)) onCloseRef.current?.();
+      // Only the newest layer closes: a modal over this one, or a menu open in it, takes the press.
+      if (event.key === "Escape" && !collapsing.has(event) && ownsEscape(layer, event))
+        onCloseRef.current?.();
     };
     window.addEventListener("keydown", onCapture, true);
     window.addEventListener("keydown", onBubble);
@@ -54,7 +63,7 @@ export function ModalBackdrop({
       window.removeEventListener("keydown", onCapture, true);
       window.removeEventListener("keydown", onBubble);
     };
-  }, [closeOnEscape]);
+  }, [closeOnEscape, layer]);
 
   const onCoverClick = (event: MouseEvent<HTMLDivElement>) => {
     if (closeOnBackdropClick && event.target === event.currentTarget) onClose?.();
@@ -77,7 +86,9 @@ export function ModalBackdrop({
       )}
     >
       <div aria-hidden="true" onClick={onCoverClick} className="fixed inset-0 bg-black/60" />
-      <div className="relative">{children}</div>
+      <div ref={setContent} className="relative">
+        <LayerPortalProvider container={content}>{children}</LayerPortalProvider>
+      </div>
     </div>,
     document.body,
   );

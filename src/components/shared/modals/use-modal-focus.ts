@@ -6,21 +6,7 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from "react";
-
-export const TABBABLE_SELECTOR = [
-  "a[href]",
-  "area[href]",
-  "button",
-  "input:not([type='hidden'])",
-  "select",
-  "textarea",
-  "iframe",
-  "summary",
-  "audio[controls]",
-  "video[controls]",
-  "[contenteditable]:not([contenteditable='false'])",
-  "[tabindex]",
-].join(",");
+import { focusFirstTabbable, getTabbableElements } from "../../../ui/tabbable";
 
 interface FocusEntry {
   root: HTMLElement;
@@ -33,44 +19,6 @@ export const modalFocusStack: FocusEntry[] = [];
 export function getTopModalRoot(): HTMLElement | undefined {
   const elevated = modalFocusStack.findLast((entry) => entry.elevated.current);
   return (elevated ?? modalFocusStack.at(-1))?.root;
-}
-
-function isVisible(element: Element): boolean {
-  const check = (element as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
-  return typeof check === "function" ? check.call(element, { checkVisibilityCSS: true }) : true;
-}
-
-function isDisabled(element: Element): boolean {
-  return "disabled" in element && (element as HTMLButtonElement).disabled === true;
-}
-
-export function getTabbableElements(root: HTMLElement): HTMLElement[] {
-  const kept = Array.from(root.querySelectorAll<HTMLElement>(TABBABLE_SELECTOR)).filter(
-    (element) =>
-      element.tabIndex >= 0 &&
-      !isDisabled(element) &&
-      !element.closest("[inert]") &&
-      isVisible(element),
-  );
-  const radiosByName = new Map<string, HTMLInputElement[]>();
-  for (const element of kept) {
-    if (element instanceof HTMLInputElement && element.type === "radio" && element.name) {
-      const group = radiosByName.get(element.name) ?? [];
-      group.push(element);
-      radiosByName.set(element.name, group);
-    }
-  }
-  return kept.filter((element) => {
-    if (!(element instanceof HTMLInputElement) || element.type !== "radio" || !element.name)
-      return true;
-    const group = radiosByName.get(element.name) ?? [];
-    const checked = group.find((radio) => radio.checked);
-    return element === (checked ?? group[0]);
-  });
-}
-
-export function focusFirstTabbable(root: HTMLElement): void {
-  (getTabbableElements(root)[0] ?? root).focus();
 }
 
 /** Keeps keyboard focus inside the top-most open modal and gives it back on close. */

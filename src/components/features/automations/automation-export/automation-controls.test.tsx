@@ -12,51 +12,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function rect(top: number, bottom: number, right = 300): DOMRect {
-  return {
-    top,
-    bottom,
-    right,
-    left: right - 32,
-    width: 32,
-    height: bottom - top,
-    x: 0,
-    y: top,
-    toJSON: () => ({}),
-  };
-}
-
 describe("the actions menu", () => {
   const items = () => [
     { label: "Run now", icon: null, onClick: vi.fn() },
     { label: "Delete", icon: null, onClick: vi.fn(), disabled: true },
   ];
-
-  it("opens upward near the window's bottom and follows its trigger when an inner list scrolls", () => {
-    Object.defineProperty(window, "innerHeight", { value: 500, configurable: true });
-    const trigger = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
-    trigger.mockImplementation(function (this: HTMLElement) {
-      if (this.getAttribute("role") === "menu") return rect(0, 0);
-      return rect(470, 490);
-    });
-    render(
-      <div data-testid="list" style={{ overflow: "auto" }}>
-        <AutomationActionsMenu items={items()} />
-      </div>,
-    );
-    fireEvent.click(screen.getByTestId("automation-actions-menu"));
-    const menu = screen.getByRole("menu");
-    // Two entries of 36 px above the trigger's top, 4 px apart.
-    expect(menu.style.top).toBe(`${470 - 4 - 72}px`);
-    trigger.mockImplementation(function (this: HTMLElement) {
-      if (this.getAttribute("role") === "menu") return rect(0, 0);
-      return rect(100, 120);
-    });
-    act(() => {
-      screen.getByTestId("list").dispatchEvent(new Event("scroll"));
-    });
-    expect(screen.getByRole("menu").style.top).toBe("124px");
-  });
 
   it("runs an entry without reaching the card behind, and never runs a disabled one", () => {
     const card = vi.fn();

@@ -1,27 +1,17 @@
 // The menu of an automation on the home screen: its items, the dropdown that shows them beside a
 // three-dot button, and the confirmation before turning an automation off.
 import { Eye, MoreHorizontal, Pencil, Pin, PinOff, Square } from "lucide-react";
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
-import { createPortal } from "react-dom";
+import type { ReactNode } from "react";
 import type { TFunction } from "i18next";
 import { useTranslation } from "react-i18next";
 import type { Automation } from "../../../../api/automation-service/automation";
+import { Menu, MenuItem } from "../../../../ui/menu";
 import { mergeClassNames } from "../../../../utils/utils";
 import { BrandButton } from "../../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
-import { ContextMenu, ContextMenuListItem } from "../../context-menu/context-menu-list-item";
 import { MenuItemIconLabel, RunNowIcon, TurnOffIcon } from "../automation-disabled-reason";
 import type { AutomationRowActions } from "../use-automation-row-actions";
-import { useOutsidePress } from "../use-outside-press";
 
 export type AutomationMenuItem =
   | {
@@ -146,28 +136,6 @@ export function homeAutomationMenu(
   });
 }
 
-const GAP_PX = 4;
-const EDGE_PX = 8;
-
-/** The panel's height before it was measured: its items and separators. */
-export function estimatedMenuHeight(items: readonly AutomationMenuItem[]): number {
-  return items.reduce((height, item) => height + (item.kind === "item" ? 36 : 9), 10);
-}
-
-/** The next enabled item from `from` in a direction, wrapping round; -1 when there is none. */
-export function nextEnabledIndex(
-  items: readonly AutomationMenuItem[],
-  from: number,
-  step: 1 | -1,
-): number {
-  for (let moved = 1; moved <= items.length; moved += 1) {
-    const index = (((from + step * moved) % items.length) + items.length) % items.length;
-    const item = items[index];
-    if (item?.kind === "item" && !item.disabled) return index;
-  }
-  return -1;
-}
-
 export function AutomationActionsDropdown({
   testId,
   panelTestId,
@@ -181,139 +149,48 @@ export function AutomationActionsDropdown({
   items: readonly AutomationMenuItem[];
   triggerClassName?: string;
 }) {
-  const [open, setOpen] = useState(false);
-  const [active, setActive] = useState(-1);
-  const [position, setPosition] = useState<{ top: number; right: number } | null>(null);
-  const triggerRef = useRef<HTMLButtonElement>(null);
-  const panelRef = useRef<HTMLUListElement>(null);
-  const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
-
-  const close = useCallback(() => {
-    setOpen(false);
-    setPosition(null);
-    triggerRef.current?.focus();
-  }, []);
-
-  const place = useCallback(() => {
-    const trigger = triggerRef.current?.getBoundingClientRect();
-    if (trigger === undefined) return;
-    const measured = panelRef.current?.getBoundingClientRect().height ?? 0;
-    const height = measured > 0 ? measured : estimatedMenuHeight(items);
-    const below = trigger.bottom + GAP_PX;
-    const top =
-      below + height > window.innerHeight - EDGE_PX ? trigger.top - GAP_PX - height : below;
-    setPosition({ top, right: Math.max(EDGE_PX, window.innerWidth - trigger.right) });
-  }, [items]);
-
-  useLayoutEffect(() => {
-    if (!open) return undefined;
-    place();
-    let frame = 0;
-    const follow = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(place);
-    };
-    window.addEventListener("resize", follow);
-    document.addEventListener("scroll", follow, true);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.removeEventListener("resize", follow);
-      document.removeEventListener("scroll", follow, true);
-    };
-  }, [open, place]);
-
-  useOutsidePress(open, triggerRef, panelRef, close);
-
-  useEffect(() => {
-    if (open && active >= 0) itemRefs.current[active]?.focus();
-  }, [active, open, position]);
-
-  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
-    if (event.key === "Escape") {
-      event.preventDefault();
-      close();
-    } else if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-      event.preventDefault();
-      const next = nextEnabledIndex(items, active, event.key === "ArrowDown" ? 1 : -1);
-      if (next !== -1) setActive(next);
-    }
-  };
-
   return (
-    <>
-      <button
-        ref={triggerRef}
-        type="button"
-        data-testid={testId}
-        aria-label={ariaLabel}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        className={mergeClassNames(
-          "inline-flex size-7 cursor-pointer items-center justify-center rounded-md text-muted hover:bg-interactive-hover hover:text-contrast",
-          triggerClassName,
-        )}
-        onClick={(event) => {
-          event.preventDefault();
-          event.stopPropagation();
-          if (open) {
-            close();
-            return;
-          }
-          const first = nextEnabledIndex(items, -1, 1);
-          setActive(first === -1 ? 0 : first);
-          setOpen(true);
-        }}
-      >
-        <MoreHorizontal size={16} aria-hidden="true" />
-      </button>
-      {open &&
-        createPortal(
-          <ContextMenu
-            ref={panelRef}
-            testId={panelTestId}
-            role="menu"
-            ariaLabel={ariaLabel}
-            theme="popover"
-            spacing="none"
-            onKeyDown={onKeyDown}
-            className="min-w-40"
-            style={{
-              position: "fixed",
-              zIndex: 100_000,
-              top: position?.top ?? 0,
-              right: position?.right ?? 0,
-              visibility: position === null ? "hidden" : "visible",
-            }}
+    <Menu
+      align="end"
+      testId={panelTestId}
+      ariaLabel={ariaLabel}
+      className="min-w-40 rounded-md border border-border-subtle bg-tertiary p-1 text-foreground shadow-lg"
+      style={{ zIndex: 100_000 }}
+      trigger={
+        <button
+          type="button"
+          data-testid={testId}
+          aria-label={ariaLabel}
+          className={mergeClassNames(
+            "inline-flex size-7 cursor-pointer items-center justify-center rounded-md text-muted hover:bg-interactive-hover hover:text-contrast",
+            triggerClassName,
+          )}
+          // The row or card under it is a link; this click is the menu's alone.
+          onClick={(event) => {
+            event.preventDefault();
+            event.stopPropagation();
+          }}
+        >
+          <MoreHorizontal size={16} aria-hidden="true" />
+        </button>
+      }
+    >
+      {items.map((item) =>
+        item.kind === "separator" ? (
+          <div key={item.key} role="separator" className="my-1 h-px shrink-0 bg-border" />
+        ) : (
+          <MenuItem
+            key={item.key}
+            testId={item.testId}
+            disabled={item.disabled}
+            textValue={item.label}
+            onSelect={item.onClick}
           >
-            {items.map((item, index) =>
-              item.kind === "separator" ? (
-                <li key={item.key} role="separator" className="my-1 h-px bg-border" />
-              ) : (
-                <li key={item.key} role="none">
-                  <ContextMenuListItem
-                    ref={(element) => {
-                      itemRefs.current[index] = element;
-                    }}
-                    role="menuitem"
-                    testId={item.testId}
-                    isDisabled={item.disabled}
-                    onClick={(event) => {
-                      event.preventDefault();
-                      event.stopPropagation();
-                      if (item.disabled) return;
-                      item.onClick();
-                      close();
-                    }}
-                  >
-                    <MenuItemIconLabel icon={item.icon} label={item.label} />
-                  </ContextMenuListItem>
-                </li>
-              ),
-            )}
-          </ContextMenu>,
-          document.body,
-        )}
-    </>
+            <MenuItemIconLabel icon={item.icon} label={item.label} />
+          </MenuItem>
+        ),
+      )}
+    </Menu>
   );
 }
 

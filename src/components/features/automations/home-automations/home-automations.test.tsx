@@ -204,7 +204,7 @@ describe("the actions dropdown", () => {
     testId: `item-${key}`,
   });
 
-  it("focuses the first enabled item, skips disabled ones and separators, and wraps", async () => {
+  it("opened by keyboard, focuses the first enabled item, skips disabled ones and separators, and wraps", async () => {
     const items = [
       item("run", true),
       item("view"),
@@ -219,7 +219,8 @@ describe("the actions dropdown", () => {
         items={items}
       />,
     );
-    fireEvent.click(screen.getByTestId("menu"));
+    screen.getByTestId("menu").focus();
+    fireEvent.keyDown(screen.getByTestId("menu"), { key: "Enter" });
     await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId("item-view")));
     fireEvent.keyDown(screen.getByTestId("panel"), { key: "ArrowUp" });
     await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId("item-pin")));
@@ -228,7 +229,7 @@ describe("the actions dropdown", () => {
     fireEvent.click(screen.getByTestId("item-run"));
     expect(items[0]?.kind === "item" && items[0].onClick).not.toHaveBeenCalled();
     fireEvent.keyDown(screen.getByTestId("panel"), { key: "Escape" });
-    expect(screen.queryByTestId("panel")).toBeNull();
-    expect(document.activeElement).toBe(screen.getByTestId("menu"));
+    await waitFor(() => expect(screen.queryByTestId("panel")).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId("menu")));
   });
 });

@@ -1,24 +1,11 @@
 import { Archive, ArchiveRestore, Download, Pencil, Square, Tags, Trash2 } from "lucide-react";
-import {
-  Fragment,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type MouseEvent,
-  type ReactNode,
-  type RefObject,
-} from "react";
-import { createPortal } from "react-dom";
+import { Fragment, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveBackend } from "../../../../contexts/active-backend-context";
-import { useClickOutsideElement } from "../../../../hooks/use-click-outside-element";
-import { useCloseOnEscape } from "../../../../hooks/use-close-on-escape";
+import { Menu, MenuItem } from "../../../../ui/menu";
 import { Separator } from "../../../../ui/separator";
 import { mergeClassNames } from "../../../../utils/utils";
 import { EllipsisButton } from "../../../shared/buttons/ellipsis-button";
-import { ContextMenu, ContextMenuListItem } from "../../context-menu/context-menu-list-item";
 import { ConversationNameContextMenuIconText } from "../../conversation/conversation-name-context-menu-icon-text";
 
 type ItemAction = () => void;
@@ -33,47 +20,15 @@ export interface ConversationCardMenuItems {
   onDelete?: ItemAction;
 }
 
-const MENU_HEIGHT = 320;
-const EDGE = 8;
-const GAP = 4;
-
-/** Fixed placement against the trigger's box: below it, or above when the bottom is near. */
-export function cardMenuPosition(
-  trigger: Pick<DOMRect, "top" | "bottom" | "right">,
-  viewport: { width: number; height: number },
-): { top: number; right: number; upward: boolean } {
-  const right = Math.max(EDGE, viewport.width - trigger.right);
-  if (trigger.bottom + MENU_HEIGHT + EDGE > viewport.height)
-    return { top: Math.max(EDGE, trigger.top - MENU_HEIGHT - GAP), right, upward: true };
-  return { top: trigger.bottom + GAP, right, upward: false };
-}
-
-export function ConversationCardContextMenu({
-  onClose,
-  floatingStyle,
-  position = "bottom",
-  ignoreOutsideClickRef,
-  ...items
-}: ConversationCardMenuItems & {
-  onClose: () => void;
-  floatingStyle?: CSSProperties;
-  position?: "top" | "bottom";
-  ignoreOutsideClickRef?: RefObject<HTMLElement | null>;
-}) {
+/** The entries of a card's menu, in sections. */
+function ConversationCardMenuEntries(items: ConversationCardMenuItems) {
   const { t } = useTranslation();
   const { backend } = useActiveBackend();
-  const menuRef = useClickOutsideElement<HTMLUListElement>(onClose, ignoreOutsideClickRef);
-  const run = (action: ItemAction) => (event: MouseEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    action();
-    onClose();
-  };
   const item = (testId: string, icon: ReactNode, label: string, action?: ItemAction) =>
     action && (
-      <ContextMenuListItem key={testId} testId={testId} role="menuitem" onClick={run(action)}>
+      <MenuItem key={testId} testId={testId} textValue={label} onSelect={() => action()}>
         <ConversationNameContextMenuIconText icon={icon} text={label} />
-      </ContextMenuListItem>
+      </MenuItem>
     );
   const sections = [
     [
@@ -116,31 +71,19 @@ export function ConversationCardContextMenu({
   ]
     .map((section) => section.filter(Boolean))
     .filter((section) => section.length > 0);
-  const floating = floatingStyle !== undefined;
   return (
-    <ContextMenu
-      ref={menuRef}
-      testId="context-menu"
-      role="menu"
-      ariaLabel={t("COMMON$MORE_OPTIONS")}
-      theme={floating ? "popover" : "default"}
-      spacing={floating ? "none" : "default"}
-      position={floating ? "none" : position}
-      alignment="right"
-      style={floatingStyle}
-      className={floating ? "min-w-[12.5rem]" : undefined}
-    >
+    <>
       {sections.map((section, index) => (
         <Fragment key={index}>
           {section}
           {index < sections.length - 1 && <Separator inset="menu" />}
         </Fragment>
       ))}
-    </ContextMenu>
+    </>
   );
 }
 
-/** The three-dot button of a card and, while open, its menu in the document body. */
+/** The three-dot button of a card and its menu. */
 export function ConversationCardMenuTrigger({
   isOpen,
   onToggle,
@@ -152,67 +95,28 @@ export function ConversationCardMenuTrigger({
   isPaused: boolean;
 }) {
   const { t } = useTranslation();
-  const triggerRef = useRef<HTMLButtonElement>(null);
-  const [placement, setPlacement] = useState<CSSProperties | null>(null);
-  const close = useCallback(() => onToggle(false), [onToggle]);
-  useCloseOnEscape(isOpen, close, triggerRef);
-
-  useLayoutEffect(() => {
-    if (!isOpen) return undefined;
-    let frame = 0;
-    const measure = () => {
-      const trigger = triggerRef.current;
-      if (!trigger) return;
-      const { top, right } = cardMenuPosition(trigger.getBoundingClientRect(), {
-        width: window.innerWidth,
-        height: window.innerHeight,
-      });
-      setPlacement({
-        position: "fixed",
-        top,
-        right,
-        zIndex: 100000,
-        maxWidth: Math.min(280, window.innerWidth - 16),
-      });
-    };
-    const schedule = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(measure);
-    };
-    measure();
-    window.addEventListener("resize", schedule);
-    window.addEventListener("scroll", schedule, true);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.removeEventListener("resize", schedule);
-      window.removeEventListener("scroll", schedule, true);
-    };
-  }, [isOpen]);
-
   return (
-    <>
-      <EllipsisButton
-        ref={triggerRef}
-        testId="ellipsis-button"
-        ariaLabel={t("COMMON$MORE_OPTIONS")}
-        className={mergeClassNames(isPaused && "opacity-60")}
-        onClick={(event) => {
-          event.preventDefault();
-          event.stopPropagation();
-          onToggle(!isOpen);
-        }}
-      />
-      {isOpen &&
-        placement !== null &&
-        createPortal(
-          <ConversationCardContextMenu
-            {...items}
-            onClose={close}
-            floatingStyle={placement}
-            ignoreOutsideClickRef={triggerRef}
-          />,
-          document.body,
-        )}
-    </>
+    <Menu
+      open={isOpen}
+      onOpenChange={onToggle}
+      align="end"
+      testId="context-menu"
+      ariaLabel={t("COMMON$MORE_OPTIONS")}
+      className="min-w-[12.5rem] max-w-[280px] rounded-md border border-border-subtle bg-tertiary p-1 text-foreground shadow-lg"
+      trigger={
+        <EllipsisButton
+          testId="ellipsis-button"
+          ariaLabel={t("COMMON$MORE_OPTIONS")}
+          className={mergeClassNames(isPaused && "opacity-60")}
+          // The card is a link to its conversation; this click is the menu's alone.
+          onClick={(event) => {
+            event.preventDefault();
+            event.stopPropagation();
+          }}
+        />
+      }
+    >
+      <ConversationCardMenuEntries {...items} />
+    </Menu>
   );
 }

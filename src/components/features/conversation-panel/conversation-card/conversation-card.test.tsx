@@ -7,7 +7,6 @@ import { appConversation } from "../../../../test-support/app-conversation";
 import type { AppConversation } from "../../../../types/app-conversation";
 import { ArchiveConversationModal } from "../archive-conversation-modal";
 import { ConfirmDeleteConversationModal } from "../confirm-delete-conversation-modal";
-import { cardMenuPosition } from "./conversation-card-context-menu";
 import { ConversationCard, type ConversationCardProps } from "./conversation-card";
 import { ConversationListCard, type ConversationListCardProps } from "./conversation-list-card";
 
@@ -57,26 +56,9 @@ describe("the card's status and menu", () => {
     expect(screen.getByTestId("conversation-status-error")).toBeTruthy();
   });
 
-  it("has no menu with only a stop action, and opens upward near the window's bottom", () => {
+  it("has no menu with only a stop action", () => {
     renderCard({ onChangeTitle: undefined, onDelete: undefined });
     expect(screen.queryByRole("button", { name: "More options" })).toBeNull();
-    expect(
-      cardMenuPosition({ top: 700, bottom: 724, right: 200 }, { width: 300, height: 800 }),
-    ).toEqual({
-      top: 700 - 324,
-      right: 100,
-      upward: true,
-    });
-    expect(
-      cardMenuPosition({ top: 100, bottom: 124, right: 295 }, { width: 300, height: 800 }),
-    ).toEqual({
-      top: 128,
-      right: 8,
-      upward: false,
-    });
-    expect(
-      cardMenuPosition({ top: 200, bottom: 224, right: 200 }, { width: 300, height: 400 }).top,
-    ).toBe(8);
   });
 });
 

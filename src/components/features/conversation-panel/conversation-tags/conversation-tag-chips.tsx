@@ -1,13 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type MouseEvent,
-} from "react";
-import { createPortal } from "react-dom";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { fitChipCount } from "../../../../utils/conversation-list/tag-editing";
 import {
@@ -16,13 +7,12 @@ import {
   getTagValueLabel,
   truncateTagValue,
 } from "../../../../utils/conversation-list/tag-labels";
+import { Popover } from "../../../../ui/popover";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
 import { TagIcon } from "./tag-icon";
 
 const CHIP_CLASS =
   "inline-flex shrink-0 items-center gap-1 rounded-full bg-tertiary px-1.5 py-0.5 text-[10px] whitespace-nowrap text-muted";
-const POPOVER_WIDTH = 256;
-const EDGE = 8;
 
 function Chip({ tagKey, value }: { tagKey: string; value: string }) {
   const { t } = useTranslation();
@@ -44,11 +34,8 @@ export function ConversationTagChips({ entries }: { entries: readonly [string, s
   const { t, i18n } = useTranslation();
   const rowRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLDivElement>(null);
-  const overflowRef = useRef<HTMLButtonElement>(null);
-  const popoverRef = useRef<HTMLDivElement>(null);
   const [visible, setVisible] = useState(entries.length);
   const [open, setOpen] = useState(false);
-  const [placement, setPlacement] = useState<CSSProperties | null>(null);
   const signature = entries.map(([key, value]) => `${key}=${value}`).join("\u001f");
 
   const measure = useCallback(() => {
@@ -76,38 +63,6 @@ export function ConversationTagChips({ entries }: { entries: readonly [string, s
     return () => observer.disconnect();
   }, [measure]);
 
-  useLayoutEffect(() => {
-    if (!open) return undefined;
-    const place = () => {
-      const chip = overflowRef.current?.getBoundingClientRect();
-      if (!chip) return;
-      const limit = window.innerWidth - EDGE;
-      const left =
-        chip.left + POPOVER_WIDTH > limit ? Math.max(EDGE, limit - POPOVER_WIDTH) : chip.left;
-      setPlacement({ position: "fixed", top: chip.bottom + 4, left, zIndex: 100000 });
-    };
-    const closeOutside = (event: globalThis.MouseEvent) => {
-      const path = event.composedPath();
-      if (overflowRef.current && path.includes(overflowRef.current)) return;
-      if (popoverRef.current && path.includes(popoverRef.current)) return;
-      setOpen(false);
-    };
-    const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setOpen(false);
-    };
-    place();
-    window.addEventListener("resize", place);
-    window.addEventListener("scroll", place, true);
-    document.addEventListener("mousedown", closeOutside);
-    document.addEventListener("keydown", closeOnEscape);
-    return () => {
-      window.removeEventListener("resize", place);
-      window.removeEventListener("scroll", place, true);
-      document.removeEventListener("mousedown", closeOutside);
-      document.removeEventListener("keydown", closeOnEscape);
-    };
-  }, [open]);
-
   if (entries.length === 0) return null;
   const hidden = entries.slice(visible);
   return (
@@ -125,22 +80,46 @@ export function ConversationTagChips({ entries }: { entries: readonly [string, s
           </StyledTooltip>
         ))}
         {hidden.length > 0 && (
-          <button
-            ref={overflowRef}
-            type="button"
-            data-testid="conversation-card-tag-overflow"
-            aria-haspopup="dialog"
-            aria-expanded={open}
-            aria-label={t("CONVERSATION$TAGS_OVERFLOW_ARIA", { count: hidden.length })}
+          // The card is a link: a click here is the list's alone.
+          <span
+            className="inline-flex"
+            onClick={swallow}
             onMouseDown={(event) => event.stopPropagation()}
-            onClick={(event) => {
-              swallow(event);
-              setOpen((value) => !value);
-            }}
-            className={`${CHIP_CLASS} cursor-pointer hover:text-foreground`}
           >
-            {`+${hidden.length}`}
-          </button>
+            <Popover
+              open={open}
+              onOpenChange={setOpen}
+              testId="conversation-card-tag-overflow-popover"
+              className="flex max-w-[16rem] min-w-[10rem] flex-col gap-1 rounded-md border border-border bg-surface-raised p-2 text-xs shadow-lg"
+              style={{ zIndex: 100000 }}
+              trigger={
+                <button
+                  type="button"
+                  data-testid="conversation-card-tag-overflow"
+                  aria-label={t("CONVERSATION$TAGS_OVERFLOW_ARIA", { count: hidden.length })}
+                  className={`${CHIP_CLASS} cursor-pointer hover:text-foreground`}
+                >
+                  {`+${hidden.length}`}
+                </button>
+              }
+            >
+              {hidden.map(([key, value]) => (
+                <div
+                  key={key}
+                  data-testid="conversation-card-tag-overflow-row"
+                  className="flex flex-col gap-0.5"
+                >
+                  <span className="flex items-center gap-1 text-muted">
+                    <TagIcon tagKey={key} value={value} />
+                    {getTagKeyLabel(key, t)}
+                  </span>
+                  <span title={value} className="break-words text-foreground">
+                    {getTagValueLabel(key, value, t)}
+                  </span>
+                </div>
+              ))}
+            </Popover>
+          </span>
         )}
       </div>
       <div
@@ -155,35 +134,6 @@ export function ConversationTagChips({ entries }: { entries: readonly [string, s
           </span>
         ))}
       </div>
-      {open &&
-        placement !== null &&
-        createPortal(
-          <div
-            ref={popoverRef}
-            role="dialog"
-            data-testid="conversation-card-tag-overflow-popover"
-            style={placement}
-            onClick={swallow}
-            className="flex max-w-[16rem] min-w-[10rem] flex-col gap-1 rounded-md border border-border bg-surface-raised p-2 text-xs shadow-lg"
-          >
-            {hidden.map(([key, value]) => (
-              <div
-                key={key}
-                data-testid="conversation-card-tag-overflow-row"
-                className="flex flex-col gap-0.5"
-              >
-                <span className="flex items-center gap-1 text-muted">
-                  <TagIcon tagKey={key} value={value} />
-                  {getTagKeyLabel(key, t)}
-                </span>
-                <span title={value} className="break-words text-foreground">
-                  {getTagValueLabel(key, value, t)}
-                </span>
-              </div>
-            ))}
-          </div>,
-          document.body,
-        )}
     </div>
   );
 }

@@ -52,14 +52,10 @@ export function CloudNewConversationPopover({
   className,
   popoverClassName,
   popoverTestId,
-  useFixedPlacement,
   openAtMount,
 }: NewConversationPopoverProps) {
   const { t } = useTranslation();
-  const { isOpen, setIsOpen, rootRef, popoverRef, busy, launch } = useMenuLaunch(
-    false,
-    openAtMount,
-  );
+  const { isOpen, setIsOpen, busy, launch } = useMenuLaunch(openAtMount);
   const { providers } = useUserProviders();
   const remembered = useHomeStore((state) => state.lastSelectedProvider);
   const setRemembered = useHomeStore((state) => state.setLastSelectedProvider);
@@ -105,16 +101,13 @@ export function CloudNewConversationPopover({
 
   return (
     <NewConversationMenuFrame
-      rootRef={rootRef}
-      popoverRef={popoverRef}
       isOpen={isOpen}
       busy={busy}
-      onToggle={() => setIsOpen(!isOpen)}
+      onOpenChange={setIsOpen}
       trigger={trigger}
       className={className}
       popoverClassName={popoverClassName}
       popoverTestId={popoverTestId}
-      useFixedPlacement={useFixedPlacement}
     >
       {providers.length > 1 && (
         <div data-testid="cloud-provider-tabs" className="flex gap-1">

@@ -32,12 +32,7 @@ export function NewConversationMenuButton({ backendKind }: { backendKind: Backen
   // The frame the menus draw their trigger in, so the button does not move when they arrive.
   const placeholder = (
     <div className="relative">
-      {trigger({
-        onClick: () => setWanted(true),
-        "aria-expanded": false,
-        "aria-haspopup": "menu",
-        disabled: creating || wanted,
-      })}
+      {trigger({ onClick: () => setWanted(true), disabled: creating || wanted })}
     </div>
   );
   if (!wanted) return placeholder;
@@ -46,7 +41,6 @@ export function NewConversationMenuButton({ backendKind }: { backendKind: Backen
     <Suspense fallback={placeholder}>
       <Popover
         trigger={trigger}
-        useFixedPlacement
         popoverTestId="conversation-panel-new-thread-popover"
         openAtMount
       />

@@ -42,16 +42,12 @@ export function NewConversationPopover({
   className,
   popoverClassName,
   popoverTestId,
-  useFixedPlacement,
   openAtMount,
 }: NewConversationPopoverProps) {
   const { t } = useTranslation();
   const [browsing, setBrowsing] = useState(false);
   const [managing, setManaging] = useState(false);
-  const { isOpen, setIsOpen, rootRef, popoverRef, busy, launch } = useMenuLaunch(
-    browsing || managing,
-    openAtMount,
-  );
+  const { isOpen, setIsOpen, busy, launch } = useMenuLaunch(openAtMount);
   const [search, setSearch] = useState("");
   const isolated = useIsolatedWorkspace();
   const lists = useWorkspaces();
@@ -84,16 +80,13 @@ export function NewConversationPopover({
 
   return (
     <NewConversationMenuFrame
-      rootRef={rootRef}
-      popoverRef={popoverRef}
       isOpen={isOpen}
       busy={busy}
-      onToggle={() => setOpen(!isOpen)}
+      onOpenChange={setOpen}
       trigger={trigger}
       className={className}
       popoverClassName={popoverClassName}
       popoverTestId={popoverTestId}
-      useFixedPlacement={useFixedPlacement}
       outside={
         <>
           <FolderBrowserModal

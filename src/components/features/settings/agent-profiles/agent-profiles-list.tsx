@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import {
   useActivateAgentProfile,
@@ -11,7 +11,6 @@ import {
 import { displaySuccessToast } from "../../../../utils/custom-toast-handlers";
 import { Badge } from "../../../../ui/badge";
 import { BrandButton } from "../../../shared/buttons/brand-button";
-import { EllipsisButton } from "../../../shared/buttons/ellipsis-button";
 import { LoadingSpinner } from "../../../shared/loading-spinner";
 import { SETTINGS_LIST_CLASSES } from "../settings-list-classes";
 import { AgentProfileActionsMenu } from "./agent-profile-actions-menu";
@@ -35,8 +34,6 @@ export function AgentProfileRow({
   isActivating: boolean;
 }) {
   const { t } = useTranslation();
-  const [open, setOpen] = useState(false);
-  const triggerRef = useRef<HTMLButtonElement>(null);
   const detail =
     profile.agent_kind === "acp" ? t("SETTINGS$AGENT_TYPE_ACP") : (profile.llm_profile_ref ?? "");
   return (
@@ -50,23 +47,13 @@ export function AgentProfileRow({
       )}
       {canManage && (
         <div className="ml-auto">
-          <EllipsisButton
-            ref={triggerRef}
-            testId="agent-profile-menu-trigger"
-            ariaLabel={t("SETTINGS$PROFILE_MENU")}
-            onClick={() => setOpen((current) => !current)}
+          <AgentProfileActionsMenu
+            isActive={isActive}
+            isActivating={isActivating}
+            onEdit={onEdit}
+            onSetActive={onActivate}
+            onDelete={onDelete}
           />
-          {open && (
-            <AgentProfileActionsMenu
-              anchorRef={triggerRef}
-              isActive={isActive}
-              isActivating={isActivating}
-              onEdit={onEdit}
-              onSetActive={onActivate}
-              onDelete={onDelete}
-              onClose={() => setOpen(false)}
-            />
-          )}
         </div>
       )}
     </li>

@@ -1,7 +1,7 @@
 // The open file over the whole window; Escape or a click beside the card closes it.
-import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { SegmentedToggle } from "../../../../ui/segmented-toggle";
+import { useCloseOnEscape } from "../../../../ui/use-close-on-escape";
 import type { FileContentViewMode } from "./file-content";
 import { FileContentViewer } from "./file-content-viewer";
 
@@ -17,13 +17,7 @@ export function ExpandedFilePreview({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useCloseOnEscape(true, onClose);
   return (
     <div
       data-testid="files-tab-expanded-modal"
