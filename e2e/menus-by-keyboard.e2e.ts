@@ -22,8 +22,8 @@ interface Floating {
   kind: "menu" | "popover";
   /** Where it is opened: home, or an open conversation's screen. */
   on: "home" | "conversation";
-  /** What the trigger reads once the second item was picked, when a pick shows on it. */
-  picked?: string;
+  /** The items whose pick shows on the trigger, and what the trigger then reads. */
+  picks?: readonly { label: string; trigger: string }[];
 }
 
 const FLOATING: readonly Floating[] = [
@@ -33,8 +33,11 @@ const FLOATING: readonly Floating[] = [
     layer: "chat-input-model-popover",
     kind: "menu",
     on: "home",
-    // The tier under maintenance is passed over.
-    picked: "Model: Ultimate (6x)",
+    // The tier under maintenance is passed over by the arrows.
+    picks: [
+      { label: "Balance", trigger: "Model: Balance (1x)" },
+      { label: "Ultimate", trigger: "Model: Ultimate (6x)" },
+    ],
   },
   {
     name: "effort picker",
@@ -158,11 +161,16 @@ for (const size of WINDOWS) {
           await page.keyboard.press("Enter");
           await expect(layer).toBeVisible();
           await page.keyboard.press("ArrowDown");
+          // What Enter picks is the item the arrow reached, whatever an earlier pick left chosen.
+          const reached = await page.evaluate(() => document.activeElement?.textContent ?? "");
           await page.keyboard.press("Enter");
           await expect(layer).toHaveCount(0);
           await expect(trigger).toBeFocused();
-          if (floating.picked !== undefined)
-            await expect(trigger).toHaveAccessibleName(floating.picked);
+          if (floating.picks !== undefined) {
+            const choice = floating.picks.find((option) => reached.includes(option.label));
+            expect(choice, `an item of the list is reached: ${reached}`).toBeDefined();
+            if (choice !== undefined) await expect(trigger).toHaveAccessibleName(choice.trigger);
+          }
         }
       });
     }
