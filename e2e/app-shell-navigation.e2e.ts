@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
+import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -183,49 +185,6 @@ test("from the open drawer, one Escape closes only the command menu", async ({ p
   await expect(drawer).toHaveAttribute("aria-hidden", "false");
   await page.keyboard.press("Escape");
   await expect(drawer).toHaveCount(0, { timeout: 1_000 });
-});
-
-test("Ctrl+K pressed before the menu's code is in opens the menu once it arrives, not the composer", async ({
-  page,
-}) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/command-menu-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.fallback();
-  });
-  // The held script keeps the page from its load event: only its start is waited for.
-  await page.goto(`${engine.hubUrl}/`, { waitUntil: "commit" });
-  const composer = page.getByTestId("chat-input");
-  await expect(composer).toBeVisible({ timeout: 15_000 });
-  await composer.focus();
-  await page.keyboard.press("Control+k");
-  release();
-  const menu = page.getByTestId("command-menu");
-  await expect(menu).toBeVisible();
-  await expect(page.locator("#command-menu-search")).toBeFocused();
-  await page.keyboard.type("git");
-  await expect(page.locator("#command-menu-search")).toHaveValue("git");
-  await expect(composer).toHaveText("");
-  await page.keyboard.press("Escape");
-  await expect(menu).toHaveCount(0);
-  await expect(composer).toBeFocused();
-});
-
-test("Ctrl+K pressed before the interface runs opens the menu once it is in", async ({ page }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let scriptsAsked = 0;
-  await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
-    scriptsAsked += 1;
-    await held;
-    await route.fallback();
-  });
-  await page.goto(`${engine.hubUrl}/`, { waitUntil: "commit" });
-  await expect.poll(() => scriptsAsked).toBeGreaterThan(0);
-  await page.keyboard.press("Control+k");
-  release();
-  await expect(page.getByTestId("command-menu")).toBeVisible({ timeout: 15_000 });
 });
 
 test("the browser tab is titled after the open conversation and follows a rename", async ({
@@ -438,4 +397,62 @@ test("a page locked to a cloud offers only the general and app settings", async 
   expect(
     await links.evaluateAll((nodes) => nodes.map((node) => node.getAttribute("href"))),
   ).toEqual(["/settings", "/settings/app"]);
+});
+
+test.describe("the command menu's shortcut on home", () => {
+  // Home is covered by the account sign-in until an account is signed in.
+  let signedIn: AppShellEngine;
+  let account: FakeAccountService | undefined;
+  test.beforeAll(async ({ engines }) => {
+    test.setTimeout(180_000);
+    ({ engine: signedIn, account } = await startSignedInEngine(engines));
+  });
+  test.afterAll(async () => {
+    await account?.stop();
+  });
+
+  test("Ctrl+K pressed before the menu's code is in opens the menu once it arrives, not the composer", async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/command-menu-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    // The held script keeps the page from its load event: only its start is waited for.
+    await page.goto(`${signedIn.hubUrl}/`, { waitUntil: "commit" });
+    const composer = page.getByTestId("chat-input");
+    await expect(composer).toBeVisible({ timeout: 15_000 });
+    await composer.focus();
+    await page.keyboard.press("Control+k");
+    release();
+    const menu = page.getByTestId("command-menu");
+    await expect(menu).toBeVisible();
+    await expect(page.locator("#command-menu-search")).toBeFocused();
+    await page.keyboard.type("git");
+    await expect(page.locator("#command-menu-search")).toHaveValue("git");
+    await expect(composer).toHaveText("");
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
+    await expect(composer).toBeFocused();
+  });
+
+  test("Ctrl+K pressed before the interface runs opens the menu once it is in", async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let scriptsAsked = 0;
+    await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+      scriptsAsked += 1;
+      await held;
+      await route.fallback();
+    });
+    await page.goto(`${signedIn.hubUrl}/`, { waitUntil: "commit" });
+    await expect.poll(() => scriptsAsked).toBeGreaterThan(0);
+    await page.keyboard.press("Control+k");
+    release();
+    await expect(page.getByTestId("command-menu")).toBeVisible({ timeout: 15_000 });
+  });
 });

@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
+import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
+import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -137,34 +139,6 @@ test("the reply's thinking ticks while it streams and collapses; an upward wheel
 
   await page.getByTestId("scroll-to-bottom").click();
   await expect(page.getByTestId("scroll-to-bottom")).toHaveCount(0);
-});
-
-test("a conversation started at home shows its composer in its first frame", async ({ page }) => {
-  await page.goto(`${engine.hubUrl}/`);
-  const input = page.getByTestId("chat-input");
-  await expect(input).toBeVisible({ timeout: 20_000 });
-  // Every frame from here on: was the composer there when the conversation's column first was?
-  await page.evaluate(() => {
-    const probe = window as unknown as { composerInFirstFrame?: boolean };
-    const frame = () => {
-      if (document.querySelector('[data-testid="chat-interface"]') === null)
-        requestAnimationFrame(frame);
-      else
-        probe.composerInFirstFrame =
-          document.querySelector('[data-testid="chat-interface"] [data-testid="chat-input"]') !==
-          null;
-    };
-    requestAnimationFrame(frame);
-  });
-  await input.fill("hello from home");
-  await input.press("Enter");
-  await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
-  await expect(page.getByTestId("chat-interface")).toBeVisible();
-  expect(
-    await page.evaluate(
-      () => (window as unknown as { composerInFirstFrame?: boolean }).composerInFirstFrame,
-    ),
-  ).toBe(true);
 });
 
 test("the first message stands clear of the header above the thread", async ({ page }) => {
@@ -309,4 +283,45 @@ test("scrolling to the top loads the next older page in place; a failed page sho
   await expect(page.getByTestId("error-message-banner")).toBeVisible({ timeout: 10_000 });
   expect(await thread.evaluate((element) => element.scrollTop)).toBeLessThan(100);
   await expect(page.getByText("Stored note 20", { exact: true })).toHaveCount(0);
+});
+
+test.describe("a conversation started at home", () => {
+  // Home is covered by the account sign-in until an account is signed in.
+  let signedIn: AppShellEngine;
+  let account: FakeAccountService | undefined;
+  test.beforeAll(async ({ engines }) => {
+    test.setTimeout(180_000);
+    ({ engine: signedIn, account } = await startSignedInEngine(engines));
+  });
+  test.afterAll(async () => {
+    await account?.stop();
+  });
+
+  test("a conversation started at home shows its composer in its first frame", async ({ page }) => {
+    await page.goto(`${signedIn.hubUrl}/`);
+    const input = page.getByTestId("chat-input");
+    await expect(input).toBeVisible({ timeout: 20_000 });
+    // Every frame from here on: was the composer there when the conversation's column first was?
+    await page.evaluate(() => {
+      const probe = window as unknown as { composerInFirstFrame?: boolean };
+      const frame = () => {
+        if (document.querySelector('[data-testid="chat-interface"]') === null)
+          requestAnimationFrame(frame);
+        else
+          probe.composerInFirstFrame =
+            document.querySelector('[data-testid="chat-interface"] [data-testid="chat-input"]') !==
+            null;
+      };
+      requestAnimationFrame(frame);
+    });
+    await input.fill("hello from home");
+    await input.press("Enter");
+    await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+    await expect(page.getByTestId("chat-interface")).toBeVisible();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { composerInFirstFrame?: boolean }).composerInFirstFrame,
+      ),
+    ).toBe(true);
+  });
 });
