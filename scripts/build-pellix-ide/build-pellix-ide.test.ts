@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
@@ -21,11 +21,11 @@ function project(options?: Parameters<typeof makeIdeProject>[0]): IdeProject {
   return made;
 }
 
-function build(target: IdeProject): string[] {
+function build(target: IdeProject, userHome = path.join(target.root, "no-home")): string[] {
   const lines: string[] = [];
   main({
     projectRoot: target.root,
-    iconDir: target.iconDir,
+    userHome,
     env: { PELLIX_SKIP_IDE_SURFACE_BUILD: "1" },
     runSurfaceBuild: () => 1,
     log: (line) => lines.push(line),
@@ -99,6 +99,28 @@ describe("IDE branding build", () => {
       expect(value).toBe(digest.slice(0, -1));
     }
     expect(read(path.join(target.appDir, "product.json")).endsWith("}")).toBe(true);
+  });
+
+  it("patches the project's tree before the downloaded runtime, and the runtime when the project has none", () => {
+    const runtime = project();
+    const home = path.join(runtime.root, "home");
+    cpSync(runtime.ideRoot, path.join(home, ".pellix-agent-v2", "pellix-ide-runtime"), {
+      recursive: true,
+    });
+    const downloaded = path.join(home, ".pellix-agent-v2", "pellix-ide-runtime");
+    const product = (ideRoot: string) =>
+      read(path.join(ideRoot, "resources", "app", "product.json"));
+    const untouched = product(downloaded);
+
+    const withTree = project();
+    build(withTree, home);
+    expect(JSON.parse(product(withTree.ideRoot))).toMatchObject(PRODUCT_KEYS);
+    expect(product(downloaded)).toBe(untouched);
+
+    const withoutTree = project({ withTree: false });
+    build(withoutTree, home);
+    expect(JSON.parse(product(downloaded))).toMatchObject(PRODUCT_KEYS);
+    expect(existsSync(withoutTree.ideRoot)).toBe(false);
   });
 
   it("refuses a project without its IDE tree and changes nothing", () => {

@@ -1,12 +1,14 @@
 // `build-pellix-ide`: turns the project's IDE tree (`resources/pellix-ide`) into the Pellix IDE in
 // place: executable and shim names, icons and logo, workbench patches, the built-in extension and
-// the product file with fresh checksums. Only the project's own tree is touched.
+// the product file with fresh checksums. Without a project tree, the IDE runtime downloaded on
+// first use is the tree patched.
 import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
+import { getDownloadedIdeRoot } from "../pellix-ide-download.ts";
 import { buildBuiltinPellixExtension } from "./builtin-extension.ts";
 import { builtinExtensionDir, IDE_SURFACE_DIR, ideAppDir } from "./ide-tree-paths.ts";
 import { computeVsCodeChecksum } from "./vscode-checksum.ts";
@@ -60,6 +62,8 @@ export interface IdeBuildOptions {
   projectRoot?: string;
   /** The desktop app's icon folder with `icon.ico` and `icon.png`. */
   iconDir?: string;
+  /** Home folder of the user whose downloaded IDE runtime is the second candidate tree. */
+  userHome?: string;
   /** The IDE-surface build's output folder. */
   bundleDir?: string;
   localesDir?: string;
@@ -87,12 +91,17 @@ interface IdeBuild {
 
 export function resolveIdeBuild(options: IdeBuildOptions): IdeBuild {
   const projectRoot = options.projectRoot ?? APP_ROOT;
-  const ideRoot = path.join(projectRoot, "resources", "pellix-ide");
+  const candidates = [
+    path.join(projectRoot, "resources", "pellix-ide"),
+    getDownloadedIdeRoot(options.userHome),
+  ];
+  const ideRoot =
+    candidates.find((candidate) => existsSync(ideAppDir(candidate))) ?? (candidates[0] as string);
   return {
     projectRoot,
     ideRoot,
     appDir: ideAppDir(ideRoot),
-    iconDir: options.iconDir ?? path.join(projectRoot, "build-resources"),
+    iconDir: options.iconDir ?? path.join(projectRoot, "main", "build-resources"),
     log: options.log ?? ((line) => console.log(line)),
   };
 }

@@ -158,3 +158,38 @@ describe("copying the selection to the IDE's clipboard", () => {
     expect(posted).toEqual([{ type: "surface:copy-clipboard", text: "42" }]);
   });
 });
+
+describe("inserting pasted text", () => {
+  it.each([
+    ["a focused editable element", `<div contenteditable="true" tabindex="0" id="f">a</div>`, "f"],
+    ["the composer when nothing editable has focus", `<div tabindex="0" id="f"></div>`, "chat"],
+  ])("goes into %s", (_name, html, into) => {
+    document.body.innerHTML = `${html}<textarea data-testid="chat-input"></textarea>`;
+    document.querySelector<HTMLElement>("#f")?.focus();
+    expect(bridge.insertTextIntoFocusedField(null, "pasted")).toBe(true);
+    const composer = document.querySelector("textarea");
+    const field = document.querySelector("#f");
+    expect(into === "chat" ? composer?.value : field?.textContent).toContain("pasted");
+  });
+
+  it("refuses a target that is not editable", () => {
+    document.body.innerHTML = `<div contenteditable="false" id="f">a</div>`;
+    const target = document.querySelector<HTMLElement>("#f");
+    expect(bridge.insertTextIntoFocusedField(target, "pasted")).toBe(false);
+    expect(target?.textContent).toBe("a");
+  });
+});
+
+describe("opening outside addresses", () => {
+  it.each([
+    ["HTTPS://example.com/", true],
+    [" http://example.com/a ", true],
+    ["http:example.com", false],
+    ["https:/example.com", false],
+    ["file:///etc/passwd", false],
+  ])("%s opens: %s", (url, opens) => {
+    enterIde();
+    expect(bridge.openExternalViaIdeHost(url)).toBe(opens);
+    expect(posted).toEqual(opens ? [{ type: "surface:open-external", url: url.trim() }] : []);
+  });
+});

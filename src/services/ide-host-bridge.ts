@@ -276,13 +276,8 @@ export function postToIdeHost(message: { type: string } & Record<string, unknown
  */
 export function openExternalViaIdeHost(url: string): boolean {
   const trimmed = url.trim();
-  let protocol: string;
-  try {
-    protocol = new URL(trimmed).protocol;
-  } catch {
-    return false;
-  }
-  if (protocol !== "http:" && protocol !== "https:") return false;
+  // The host opens only addresses written out with "//"; "http:host" is not one.
+  if (!WEB_LINK.test(trimmed)) return false;
   if (isIdeSurface()) return postToIdeHost({ type: "surface:open-external", url: trimmed });
   if (typeof window === "undefined") return false;
   window.open(trimmed, "_blank", "noopener,noreferrer");
@@ -356,10 +351,14 @@ function isTextField(element: Element | null): element is HTMLInputElement | HTM
   return element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement;
 }
 
+function isEditable(element: HTMLElement): boolean {
+  return element.isContentEditable || element.getAttribute("contenteditable") === "true";
+}
+
 function insertionTarget(element: HTMLElement | null): HTMLElement | null {
   if (element) return element;
   const active = document.activeElement;
-  if (active instanceof HTMLElement && (isTextField(active) || active.isContentEditable)) {
+  if (active instanceof HTMLElement && (isTextField(active) || isEditable(active))) {
     return active;
   }
   return document.querySelector<HTMLElement>('[data-testid="chat-input"]');
@@ -410,8 +409,7 @@ export function insertTextIntoFocusedField(element: HTMLElement | null, text: st
     // fall through to the manual insertion
   }
   if (isTextField(target)) insertIntoTextField(target, text);
-  else if (target.isContentEditable || target.getAttribute("contenteditable") !== null)
-    insertIntoEditable(target, text);
+  else if (isEditable(target)) insertIntoEditable(target, text);
   else return false;
   fireInput(target);
   return true;

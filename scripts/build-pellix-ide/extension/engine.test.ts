@@ -4,21 +4,21 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createEngineStarter, ENGINE_FAILED_MESSAGE } from "./engine.ts";
+import { createEngineStarter } from "./engine.ts";
 
 let root: string;
 let hub: http.Server;
 let hubUrl: string;
-let agentUp: boolean;
+let hubUp: boolean;
 let startsFile: string;
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(tmpdir(), "ide-engine-"));
   startsFile = path.join(root, "starts.txt");
-  agentUp = false;
-  // The hub answers its own account route at once; the agent server behind it may not yet.
+  hubUp = false;
+  // The hub answers its own account route; the agent server behind it never answers here.
   hub = http.createServer((request, response) => {
-    const ok = request.url === "/api/pellix/status" || (request.url === "/server_info" && agentUp);
+    const ok = request.url === "/api/pellix/status" && hubUp;
     response.writeHead(ok ? 200 : 503).end("{}");
   });
   await new Promise<void>((resolve) => hub.listen(0, "127.0.0.1", resolve));
@@ -58,21 +58,21 @@ function starter(now = Date.now) {
 }
 
 describe("the marketplace engine start", () => {
-  it("starts no runner while the engine answers", async () => {
-    agentUp = true;
+  it("starts no runner while the hub answers", async () => {
+    hubUp = true;
     await starter().ensureStandaloneGatewayRunning(1_000);
     expect(starts()).toBe(0);
   });
 
-  it("counts a hub without its agent server as not ready", async () => {
+  it("counts the hub as healthy once its status route answers, agent server or not", async () => {
     expect(await starter().probeGatewayHealthy()).toBe(false);
-    agentUp = true;
+    hubUp = true;
     expect(await starter().probeGatewayHealthy()).toBe(true);
   });
 
   it("starts one runner for two requests arriving together, and both wait for it", async () => {
     const engine = starter();
-    setTimeout(() => (agentUp = true), 400);
+    setTimeout(() => (hubUp = true), 400);
     await Promise.all([
       engine.ensureStandaloneGatewayRunning(5_000),
       engine.ensureStandaloneGatewayRunning(5_000),
@@ -83,17 +83,23 @@ describe("the marketplace engine start", () => {
     );
   });
 
-  it("fails at once for a minute after a start that ended unhealthy", async () => {
-    let clock = 1_000_000;
-    const engine = starter(() => clock);
-    // The wait passes on the first probe round: the clock is already beyond it.
-    const first = engine.ensureStandaloneGatewayRunning(0);
-    await first;
-    await expect(engine.ensureStandaloneGatewayRunning(0)).rejects.toThrow(ENGINE_FAILED_MESSAGE);
-    await expect.poll(starts).toBe(1);
-    clock += 60_001;
-    agentUp = true;
-    await engine.ensureStandaloneGatewayRunning(0);
+  it("does not remember a start that ended unhealthy: a later call starts another runner", async () => {
+    // A runner that gives up at once, leaving no hub.
+    writeFileSync(
+      path.join(root, "extension", "runtime", "standalone-backend-runner"),
+      `require("fs").appendFileSync(${JSON.stringify(startsFile)}, "start\\n");`,
+    );
+    const engine = starter();
+    await expect(engine.ensureStandaloneGatewayRunning(0)).resolves.toBeUndefined();
+    await expect
+      .poll(
+        async () => {
+          await engine.ensureStandaloneGatewayRunning(0);
+          return starts();
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThanOrEqual(2);
   });
 
   it("does nothing in the built-in edition", async () => {

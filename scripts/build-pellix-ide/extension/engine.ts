@@ -1,15 +1,12 @@
 // The marketplace edition's own engine: when no hub answers, one detached runner brings it up.
-// Every caller shares the start in progress; a start that ended unhealthy is remembered for a
-// while, so requests fail at once instead of each starting another runner.
+// Every caller shares the start in progress; a start that ended unhealthy is not remembered, so
+// the next call tries again.
 import { spawn } from "node:child_process";
 import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 
 export const RUNNER_SCRIPT = "standalone-backend-runner";
 export const RUN_AS_SCRIPT_SWITCH = "ELECTRON_RUN_AS_NODE";
-export const ENGINE_FAILED_MESSAGE =
-  "Pellix Agent engine failed to start — check ~/.pellix-agent-v2/logs/vscode-ext-backend.log";
-const FAILED_START_MEMORY_MS = 60_000;
 const PROBE_TIMEOUT_MS = 1_500;
 
 export interface EngineStarterOptions {
@@ -54,21 +51,13 @@ export function createEngineStarter(options: EngineStarterOptions) {
   const now = options.now ?? Date.now;
   let inProgress: Promise<void> | undefined;
   let runnerPid: number | undefined;
-  let failedAt: number | undefined;
 
   /**
-   * Ready means the agent server answers through the hub: the hub's own account route answers
-   * long before that, and a runner that failed leaves the hub up without an agent server.
+   * The hub answers its account route as soon as it listens; it holds early agent-server requests
+   * itself, and its sign-in routes work even when the agent server never comes up.
    */
-  const probeGatewayHealthy = async (): Promise<boolean> => {
-    const key = options.sessionKey();
-    const base = options.hubUrl;
-    const [hub, agent] = await Promise.all([
-      answers200(new URL("/api/pellix/status", base).href, key),
-      answers200(new URL("/server_info", base).href, key),
-    ]);
-    return hub && agent;
-  };
+  const probeGatewayHealthy = (): Promise<boolean> =>
+    answers200(new URL("/api/pellix/status", options.hubUrl).href, options.sessionKey());
 
   const startRunner = (runtime: string): boolean => {
     const script = path.join(runtime, RUNNER_SCRIPT);
@@ -117,19 +106,13 @@ export function createEngineStarter(options: EngineStarterOptions) {
     // The runner this window started may still be bringing the engine up: wait for it instead.
     if (!isAlive(runnerPid) && !startRunner(path.join(options.extensionPath ?? "", "runtime")))
       return;
-    const healthy = await waitHealthy(now() + waitMs);
-    failedAt = healthy ? undefined : now();
+    await waitHealthy(now() + waitMs);
   };
 
-  /** Returns when the engine is healthy or the shared start ended; throws while a failed start is remembered. */
+  /** Returns when the engine is healthy or the shared start ended; the caller probes again. */
   const ensureStandaloneGatewayRunning = async (waitMs = 15_000): Promise<void> => {
     if (!options.standaloneMarketplace || !options.extensionPath) return;
-    if (await probeGatewayHealthy()) {
-      failedAt = undefined;
-      return;
-    }
-    if (failedAt !== undefined && now() - failedAt < FAILED_START_MEMORY_MS)
-      throw new Error(ENGINE_FAILED_MESSAGE);
+    if (await probeGatewayHealthy()) return;
     inProgress ??= start(waitMs).finally(() => {
       inProgress = undefined;
     });

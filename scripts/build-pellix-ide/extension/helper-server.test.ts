@@ -235,6 +235,27 @@ describe("the recent projects", () => {
     });
     expect(projects.map((project) => project.name)).toEqual(["talked", "ide", "stored"]);
   });
+
+  it("takes no folder from a conversation whose working directory is not text", async () => {
+    // A folder that a stringified missing value would name, in the folder relative paths use.
+    const cwd = process.cwd();
+    process.chdir(root);
+    try {
+      mkdirSync(path.join(root, "undefined"));
+      mkdirSync(path.join(root, "42"));
+      for (const [id, workspace] of [
+        ["c1", {}],
+        ["c2", { working_dir: 42 }],
+      ] as const) {
+        const conversation = path.join(root, "agent-trellane", "dev_conversations", id);
+        mkdirSync(conversation, { recursive: true });
+        writeFileSync(path.join(conversation, "meta.json"), JSON.stringify({ workspace }));
+      }
+      expect(await getRecentProjectsOrdered({ homeDir: root })).toEqual([]);
+    } finally {
+      process.chdir(cwd);
+    }
+  });
 });
 
 describe("the helper token", () => {

@@ -95,15 +95,15 @@ export interface RecentSources {
   now?: () => number;
 }
 
-function conversationFolders(homeDir: string): Array<[string, number]> {
+function conversationFolders(homeDir: string): Array<[unknown, number]> {
   const root = path.join(homeDir, "agent-trellane", "dev_conversations");
-  const found: Array<[string, number]> = [];
+  const found: Array<[unknown, number]> = [];
   for (const name of readdirSync(root)) {
     try {
       const meta: unknown = JSON.parse(readFileSync(path.join(root, name, "meta.json"), "utf8"));
       if (!isRecord(meta) || !isRecord(meta.workspace)) continue;
       const updated = typeof meta.updated_at === "string" ? Date.parse(meta.updated_at) : NaN;
-      found.push([String(meta.workspace.working_dir), Number.isNaN(updated) ? 1_000 : updated]);
+      found.push([meta.workspace.working_dir, Number.isNaN(updated) ? 1_000 : updated]);
     } catch {
       // A conversation without readable metadata names no folder.
     }
