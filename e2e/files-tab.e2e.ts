@@ -146,6 +146,19 @@ test("closing the selected tab selects its right neighbour, the last one leaves 
   await openFilesTab(page);
   for (const file of ["README.md", "page.html", "bad.txt"]) await openFile(page, file);
   await page.getByTestId("file-quick-row-item-page.html").click();
+  // The selected tab is underlined in the contrast colour, the others not at all.
+  const underline = (file: string) =>
+    page.getByTestId(`file-quick-row-item-${file}`).evaluate((tab) => {
+      const probe = document.createElement("span");
+      probe.style.color = "var(--vn-contrast)";
+      document.body.append(probe);
+      const contrast = getComputedStyle(probe).color;
+      probe.remove();
+      const line = getComputedStyle(tab.parentElement as HTMLElement).borderBottomColor;
+      return line === contrast ? "contrast" : line;
+    });
+  expect(await underline("page.html")).toBe("contrast");
+  expect(await underline("bad.txt")).toBe("rgba(0, 0, 0, 0)");
   await closeTab(page, "page.html");
   await expect(page.getByTestId("file-quick-row-item-bad.txt")).toHaveAttribute(
     "aria-selected",
