@@ -146,6 +146,19 @@ test("closing the selected tab selects its right neighbour, the last one leaves 
   await openFilesTab(page);
   for (const file of ["README.md", "page.html", "bad.txt"]) await openFile(page, file);
   await page.getByTestId("file-quick-row-item-page.html").click();
+  // The selected tab is underlined in the contrast colour, the others not at all.
+  const underline = (file: string) =>
+    page.getByTestId(`file-quick-row-item-${file}`).evaluate((tab) => {
+      const probe = document.createElement("span");
+      probe.style.color = "var(--vn-contrast)";
+      document.body.append(probe);
+      const contrast = getComputedStyle(probe).color;
+      probe.remove();
+      const line = getComputedStyle(tab.parentElement as HTMLElement).borderBottomColor;
+      return line === contrast ? "contrast" : line;
+    });
+  expect(await underline("page.html")).toBe("contrast");
+  expect(await underline("bad.txt")).toBe("rgba(0, 0, 0, 0)");
   await closeTab(page, "page.html");
   await expect(page.getByTestId("file-quick-row-item-bad.txt")).toHaveAttribute(
     "aria-selected",
@@ -165,6 +178,38 @@ test("closing the selected tab selects its right neighbour, the last one leaves 
   );
   await closeTab(page, "README.md");
   await expect(page.getByText("Select a file to view it here.")).toBeVisible();
+});
+
+test("the expanded preview closes with its conversation and does not come back on another", async ({
+  page,
+}) => {
+  await openFilesTab(page);
+  const first = new URL(page.url()).pathname;
+  await openFile(page, "README.md");
+  const { id } = (await agentApi(engine, "/api/conversations", {
+    workspace: { kind: "LocalWorkspace", working_dir: root },
+  })) as { id: string };
+  // Moves inside the page, as a link would, without reloading it.
+  await page.evaluate((target) => {
+    window.history.pushState({}, "", target);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, `/conversations/${id}`);
+  await expect(page.getByTestId("chat-input")).toBeVisible({ timeout: 15_000 });
+  // A conversation seen for the first time opens with its panel closed.
+  await page.getByTestId("right-panel-toggle").click();
+  await showFilesTab(page);
+  await expect(page.getByText("Select a file to view it here.")).toBeInViewport();
+  await openFile(page, "page.html");
+  await page.getByTestId("files-tab-open-in-new-window").click();
+  await expect(page.getByTestId("files-tab-expanded-modal")).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL((url) => url.pathname === first);
+  await expect(page.getByTestId("file-quick-row-item-README.md")).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  await expect(page.getByTestId("files-tab-expanded-modal")).toHaveCount(0);
 });
 
 test("an edit by the agent rereads the open file once with a new version", async ({ page }) => {

@@ -220,6 +220,19 @@ describe("keys on the strip", () => {
     expect(useConversationStore.getState().selectedTab).toBe("planner");
   });
 
+  it("the one focusable tab is the focused one, and follows the selection when it changes", () => {
+    renderTabs();
+    const focusable = () =>
+      screen
+        .getAllByRole("tab")
+        .filter((tab) => tab.tabIndex === 0)
+        .map((tab) => tab.getAttribute("data-testid"));
+    fireEvent.keyDown(screen.getByTestId("conversation-tab-files"), { key: "ArrowRight" });
+    expect(focusable()).toEqual(["conversation-tab-commits"]);
+    act(() => fireEvent.click(screen.getByTestId("conversation-tab-planner")));
+    expect(focusable()).toEqual(["conversation-tab-planner"]);
+  });
+
   it("Home and End jump to the ends", () => {
     renderTabs();
     fireEvent.keyDown(screen.getByTestId("conversation-tab-commits"), { key: "End" });

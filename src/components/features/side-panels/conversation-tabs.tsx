@@ -115,8 +115,14 @@ export function ConversationTabs({
     return () => observer.disconnect();
   }, [measure]);
 
+  // The focus index moves with the keys, and jumps to the selected tab whenever that one changes.
   const selectedIndex = tabs.indexOf(selectedTab);
-  const rovingIndex = Math.min(selectedIndex >= 0 ? selectedIndex : focusIndex, tabs.length - 1);
+  const [followedIndex, setFollowedIndex] = useState(-1);
+  if (selectedIndex !== followedIndex) {
+    setFollowedIndex(selectedIndex);
+    if (selectedIndex >= 0) setFocusIndex(selectedIndex);
+  }
+  const rovingIndex = Math.min(focusIndex, tabs.length - 1);
 
   const handleKeyDown = (event: KeyboardEvent, index: number, tab: ConversationTab) => {
     if (event.key === "Enter" || event.key === " ") {

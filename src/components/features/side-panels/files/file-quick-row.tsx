@@ -57,7 +57,7 @@ export function FileQuickRow({
                 key={path}
                 className={mergeClassNames(
                   "group flex shrink-0 items-center border-b-2",
-                  selected ? "border-foreground" : "border-transparent",
+                  selected ? "border-contrast" : "border-transparent",
                 )}
               >
                 <button

@@ -118,7 +118,8 @@ export default function FilesTab() {
   const ui = useConversationUiState(conversationId);
   const store = useFilesTabStore();
   const files = useWorkspaceFiles();
-  const [expanded, setExpanded] = useState(false);
+  // The conversation the expanded preview was opened in; it closes when it has no file to show.
+  const [expandedIn, setExpandedIn] = useState<string | null>(null);
   const rowRef = useRef<HTMLDivElement>(null);
   const treeVisible = ui.state.filesTabTreeVisible;
   const { drawerWidth, isDragging, handleMouseDown } = useDragResizableWidth({
@@ -149,7 +150,10 @@ export default function FilesTab() {
     (path: string) => store.setSelectedPath(path, conversationId),
     [store, conversationId],
   );
-  const closeExpanded = useCallback(() => setExpanded(false), []);
+  if (expandedIn !== null && (selectedPath === null || expandedIn !== conversationId)) {
+    setExpandedIn(null);
+  }
+  const closeExpanded = useCallback(() => setExpandedIn(null), []);
   const viewMode = ui.state.filesTabContentViewMode;
 
   return (
@@ -214,7 +218,7 @@ export default function FilesTab() {
                     path={selectedPath}
                     viewMode={viewMode}
                     onViewModeChange={ui.setFilesTabContentViewMode}
-                    onExpand={() => setExpanded(true)}
+                    onExpand={() => setExpandedIn(conversationId)}
                   />
                   <div className="min-h-0 flex-1">
                     <FileContentViewer path={selectedPath} viewMode={viewMode} />
@@ -225,7 +229,7 @@ export default function FilesTab() {
           </div>
         </>
       )}
-      {expanded && selectedPath !== null && (
+      {expandedIn === conversationId && selectedPath !== null && (
         <ExpandedFilePreview
           path={selectedPath}
           viewMode={viewMode}
