@@ -8,7 +8,7 @@ import {
   pickAcpModel,
   type AcpModelChoice,
 } from "../api/agent-server-adapter/acp-agent-catalog";
-import { getModelTierDisplayName } from "../components/shared/buttons/copy-to-clipboard-button";
+import { getModelTierDisplayName } from "../utils/model-tier";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { useActiveConversationFields } from "./conversation-record-fields";
 import { useCanEditOrgSettings } from "./mutation/use-activate-agent-profile";

@@ -1,6 +1,6 @@
 // Which LLM profile the composer shows as current, and switching to another.
 import { useIsMutating } from "@tanstack/react-query";
-import { getModelTierDisplayName } from "../components/shared/buttons/copy-to-clipboard-button";
+import { getModelTierDisplayName } from "../utils/model-tier";
 import { useModelStore } from "../stores/model-store";
 import { isTaskConversationId } from "../utils/conversation-local-storage";
 import { useSwitchLlmProfileAndLog } from "./chat/use-switch-llm-profile-and-log";

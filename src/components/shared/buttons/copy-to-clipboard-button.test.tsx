@@ -5,9 +5,9 @@ import { shimmerHalfWidth, TextShimmer } from "../../../ui/text-shimmer";
 import {
   CopyToClipboardButton,
   formatModelDisplayName,
-  getModelTierDisplayName,
   isVarnelProviderModel,
 } from "./copy-to-clipboard-button";
+import { getModelTierDisplayName } from "../../../utils/model-tier";
 
 beforeAll(async () => {
   await initI18n();

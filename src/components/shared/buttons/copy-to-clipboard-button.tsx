@@ -2,7 +2,6 @@ import { useTranslation } from "react-i18next";
 import { getModelTierDisplayName } from "../../../utils/model-tier";
 
 // The tier names live with the other model readings; callers here keep importing them from the button.
-export { getModelTierDisplayName, type ModelTierName } from "../../../utils/model-tier";
 
 export type CopyMode = "copy" | "copied";
 
