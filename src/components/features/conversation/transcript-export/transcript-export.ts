@@ -106,6 +106,11 @@ const UNSAFE_LINK = /(!?)\[([^\]\n]*)\](\(\s*(?:javascript|data|vbscript):)/gi;
 // Markdown reads "&" as itself unless a character reference follows ("&lt;", "&#60;", "&#x3c;").
 const CHARACTER_REFERENCE_START = /&(?=[A-Za-z][A-Za-z0-9]*;|#[0-9]+;|#[xX][0-9A-Fa-f]+;)/g;
 const UNSAFE_REFERENCE = /^( {0,3})\[([^\]\n]*)\](:\s*(?:javascript|data|vbscript):)/gim;
+// Any bracket that could still close a link or a definition before an unsafe address, whatever
+// its text holds (line breaks, escaped brackets): a bracket behind an odd run of backslashes is
+// already text, and a line indented four blanks is code, not a definition.
+const UNSAFE_LINK_END =
+  /(?<!\\)((?:\\\\)*)\](?=\(\s*(?:javascript|data|vbscript):)|(?<!^ {4,}\[[^\]\n]*|\\)((?:\\\\)*)\](?=:\s*(?:javascript|data|vbscript):)/gim;
 
 const t = (key: string, values?: Record<string, unknown>): string =>
   String(values === undefined ? i18n.t(key) : i18n.t(key, values));
@@ -144,7 +149,12 @@ export function escapeMarkdown(text: string): string {
     .replace(CHARACTER_REFERENCE_START, "&amp;")
     .replace(/</g, "&lt;")
     .replace(UNSAFE_LINK, "$1\\[$2\\]$3")
-    .replace(UNSAFE_REFERENCE, "$1\\[$2\\]$3");
+    .replace(UNSAFE_REFERENCE, "$1\\[$2\\]$3")
+    .replace(
+      UNSAFE_LINK_END,
+      (_end, linkRun: string | undefined, definitionRun: string | undefined) =>
+        `${linkRun ?? definitionRun ?? ""}\\]`,
+    );
 }
 
 function exportTitle(title: string | null | undefined): string {
