@@ -10,6 +10,8 @@ import { createQueryClient } from "../api/query-client";
 import { conversationRecordQueryKey } from "./query/use-active-conversation";
 import { usePlanModeSubConversation } from "./use-plan-mode-sub-conversation";
 import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
+import { NavigationProvider } from "../context/navigation-context";
+import { getConversationUiState } from "../utils/conversation-local-storage";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
@@ -142,6 +144,56 @@ describe("plan mode", () => {
       expect(useConversationStore.getState().subConversationTaskId).toBeNull();
       expect(toasts.displaySuccessToast).not.toHaveBeenCalled();
     } finally {
+      await cloud.stop();
+    }
+  });
+
+  it("a cloud planner that answers after another conversation opened stays with its parent", async () => {
+    const happyDom = Reflect.get(window, "happyDOM") as {
+      settings: { fetch: { disableSameOriginPolicy: boolean } };
+    };
+    happyDom.settings.fetch.disableSameOriginPolicy = true;
+    const cloud = await startFakeCloud();
+    let answer: (value: unknown) => void = () => {};
+    const create = vi
+      .spyOn(AgentServerConversationService, "createConversation")
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    try {
+      window.localStorage.clear();
+      replaceBackends([{ id: "l", name: "C", host: cloud.url, apiKey: "ck", kind: "cloud" }]);
+      setActiveSelection({ backendId: "l", orgId: null });
+      const client = createQueryClient();
+      for (const id of ["parent", "other"]) {
+        client.setQueryData(conversationRecordQueryKey(id, "l", null), {
+          id,
+          title: "t",
+          conversation_url: `${CLOSED}/api/conversations/${id}`,
+          session_api_key: "k",
+          sub_conversation_ids: [],
+        });
+      }
+      let route = conversationRoute("parent");
+      const { result, rerender } = renderWithBackend(() => usePlanModeSubConversation(), {
+        client,
+        route,
+        within: (children) => <NavigationProvider value={route}>{children}</NavigationProvider>,
+      });
+      act(() => result.current.handlePlanClick(undefined, "make a plan"));
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+      route = conversationRoute("other");
+      act(() => useConversationStore.getState().resetConversationState());
+      useConversationStore.setState({ conversationMode: "code" });
+      rerender();
+      await act(async () => answer({ id: "t7", status: "WORKING", app_conversation_id: null }));
+      await waitFor(() =>
+        expect(toasts.displaySuccessToast).toHaveBeenCalledWith(
+          "PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED",
+        ),
+      );
+      expect(useConversationStore.getState().subConversationTaskId).toBeNull();
+      expect(getConversationUiState("parent").subConversationTaskId).toBe("t7");
+    } finally {
+      create.mockRestore();
       await cloud.stop();
     }
   });

@@ -108,11 +108,15 @@ export function usePlanModeSubConversation() {
         onSuccess: (created) => {
           displaySuccessToast(i18n.t("PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED"));
           if (created.task_id === "") return;
-          setSubConversationTaskId(created.task_id);
           setConversationUiState(conversationId, { subConversationTaskId: created.task_id });
+          if (conversationId === openConversationId.current) {
+            setSubConversationTaskId(created.task_id);
+          }
         },
         // No planner came of it, so messages go to the conversation itself again.
-        onError: () => setConversationMode("code"),
+        onError: () => {
+          if (conversationId === openConversationId.current) setConversationMode("code");
+        },
         onSettled: () => (creatingInCloud.current = false),
       },
     );

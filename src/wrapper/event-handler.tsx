@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useHandleWebSocketErrors } from "../hooks/use-handle-websocket-errors";
 
-/** Turns the shown conversation's socket errors into the chat error banner. */
+/** Turns error records of the shown conversation's stream into toasts. */
 export function EventHandler({ children }: { children: ReactNode }) {
   useHandleWebSocketErrors();
   return children;

@@ -127,6 +127,41 @@ describe("main socket ingestion", () => {
     ingestMainSocketEvent({ event: observation, isReplay: false }, main);
     expect(useBrowserStore.getState().screenshotSrc).toBe(shown);
   });
+
+  it.each([
+    ["SwitchLLMObservation", { profile_name: "fast" }],
+    ["ClassifyAndSwitchLLMObservation", { model: "fast" }],
+  ])("a successful %s gives the cached record and list entry the active model", (kind, fields) => {
+    const client = new QueryClient();
+    client.setQueryData(["user", "conversation", "c1", "b", null], { id: "c1", llm_model: "old" });
+    client.setQueryData(["user", "conversations"], {
+      pages: [{ items: [{ id: "c1", llm_model: "old" }], next_page_id: null }],
+    });
+    const switched = (isError: boolean) =>
+      makeEvent({
+        kind: "ObservationEvent",
+        action_id: "a",
+        observation: { kind, is_error: isError, active_model: "gpt-fast", ...fields },
+      });
+    const models = () => [
+      client.getQueryData<{ llm_model: string }>(["user", "conversation", "c1", "b", null])
+        ?.llm_model,
+      client.getQueryData<{ pages: { items: { llm_model: string }[] }[] }>([
+        "user",
+        "conversations",
+      ])?.pages[0]?.items[0]?.llm_model,
+    ];
+    ingestMainSocketEvent(
+      { event: switched(true), isReplay: false },
+      { ...main, queryClient: client },
+    );
+    expect(models()).toEqual(["old", "old"]);
+    ingestMainSocketEvent(
+      { event: switched(false), isReplay: false },
+      { ...main, queryClient: client },
+    );
+    expect(models()).toEqual(["gpt-fast", "gpt-fast"]);
+  });
 });
 
 describe("planning socket ingestion", () => {

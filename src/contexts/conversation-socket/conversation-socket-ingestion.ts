@@ -18,6 +18,7 @@ import { isExecutionStatus, type ExecutionStatus } from "../../types/execution-s
 import {
   CONVERSATION_LISTS_KEY,
   patchConversationExecutionStatus,
+  patchConversationLlmModel,
 } from "../../utils/conversation-query-cache";
 import {
   applyAgentFormUpdate,
@@ -171,18 +172,23 @@ function applyModelSwitch(
   queryClient: QueryClient,
 ): void {
   let profileName: string | null = null;
+  let activeModel = "";
   if (isSwitchLLMObservation(event) && event.observation.is_error === false) {
     profileName = textOf(event.observation.profile_name);
+    activeModel = textOf(event.observation.active_model);
   } else if (
     isClassifyAndSwitchLLMObservation(event) &&
     event.observation.is_error === false &&
     textOf(event.observation.model) !== ""
   ) {
     profileName = textOf(event.observation.model);
+    activeModel = textOf(event.observation.active_model);
   }
   if (profileName === null || profileName === "") return;
   recordModelSwitch(conversationId, profileName);
   stampActiveProfile(conversationId, profileName, event.timestamp);
+  // The header shows the new model at once, before the refetch below answers.
+  if (activeModel !== "") patchConversationLlmModel(queryClient, conversationId, activeModel);
   invalidateConversationQueries(queryClient, conversationId);
 }
 

@@ -106,6 +106,34 @@ const UNSAFE_LINK = /(!?)\[([^\]\n]*)\](\(\s*(?:javascript|data|vbscript):)/gi;
 // Markdown reads "&" as itself unless a character reference follows ("&lt;", "&#60;", "&#x3c;").
 const CHARACTER_REFERENCE_START = /&(?=[A-Za-z][A-Za-z0-9]*;|#[0-9]+;|#[xX][0-9A-Fa-f]+;)/g;
 const UNSAFE_REFERENCE = /^( {0,3})\[([^\]\n]*)\](:\s*(?:javascript|data|vbscript):)/gim;
+// A bracket that could still close a link or a definition before an unsafe address, whatever the
+// text before it holds (line breaks, escaped brackets).
+const UNSAFE_LINK_END =
+  /\](?=\(\s*(?:javascript|data|vbscript):|:\s*(?:javascript|data|vbscript):)/gi;
+const INDENTED_CODE_LABEL = /^ {4,}\[[^\]\n]*$/;
+
+function isBackslashEscaped(text: string, index: number): boolean {
+  let backslashes = 0;
+  while (text[index - 1 - backslashes] === "\\") backslashes += 1;
+  return backslashes % 2 === 1;
+}
+
+/** A "[label]:" on a line indented four blanks is code, not a definition. */
+function closesIndentedCodeLabel(text: string, index: number): boolean {
+  // Only the line's first bracket can; each look back stops at the bracket before.
+  const previous = text.lastIndexOf("]", index - 1);
+  if (previous !== -1 && !text.slice(previous + 1, index).includes("\n")) return false;
+  const lineStart = text.lastIndexOf("\n", index - 1) + 1;
+  return INDENTED_CODE_LABEL.test(text.slice(lineStart, index));
+}
+
+function escapeUnsafeLinkEnds(text: string): string {
+  return text.replace(UNSAFE_LINK_END, (bracket: string, index: number) => {
+    if (isBackslashEscaped(text, index)) return bracket;
+    if (text[index + 1] === ":" && closesIndentedCodeLabel(text, index)) return bracket;
+    return "\\]";
+  });
+}
 
 const t = (key: string, values?: Record<string, unknown>): string =>
   String(values === undefined ? i18n.t(key) : i18n.t(key, values));
@@ -140,11 +168,12 @@ export function escapeHtml(text: string): string {
  * opens no tag, so it stays as written (a quote marker, a shell redirect).
  */
 export function escapeMarkdown(text: string): string {
-  return text
+  const escaped = text
     .replace(CHARACTER_REFERENCE_START, "&amp;")
     .replace(/</g, "&lt;")
     .replace(UNSAFE_LINK, "$1\\[$2\\]$3")
     .replace(UNSAFE_REFERENCE, "$1\\[$2\\]$3");
+  return escapeUnsafeLinkEnds(escaped);
 }
 
 function exportTitle(title: string | null | undefined): string {

@@ -45,6 +45,18 @@ describe("loadFullTranscriptHistory", () => {
     expect(result.map(({ id }) => id)).toEqual(all.map(({ id }) => id));
   });
 
+  it("follows a server that pages 50 at a time whatever the limit: 300 events in 6 requests", async () => {
+    const all = events(300);
+    const { requests, fetchPage } = server(all, true);
+    const result = await loadFullTranscriptHistory(
+      [],
+      (request) => fetchPage({ ...request, limit: 50 }),
+      300,
+    );
+    expect(requests).toHaveLength(6);
+    expect(result.map(({ id }) => id)).toEqual(all.map(({ id }) => id));
+  });
+
   it("steps by time without cursors when the count is known: 100, 100, 50", async () => {
     const all = events(250);
     const { requests, fetchPage } = server(all, false);

@@ -34,9 +34,8 @@ export async function loadFullTranscriptHistory(
 ): Promise<AgentServerEvent[]> {
   const hasCount = typeof expectedCount === "number";
   // A page loop bounded by what the count allows, so a misbehaving server cannot keep it going.
-  const maxPages = hasCount
-    ? Math.ceil(expectedCount / TRANSCRIPT_PAGE_SIZE) + 2
-    : MAX_PAGES_WITHOUT_COUNT;
+  // The bound follows the size of the first page: a server may page smaller than asked.
+  let maxPages = MAX_PAGES_WITHOUT_COUNT;
   const fetched: AgentServerEvent[] = [];
   const seen = new Set<string>();
   const usedCursors = new Set<string>();
@@ -61,6 +60,10 @@ export async function loadFullTranscriptHistory(
       throw new Error("Invalid transcript history response: expected page.items to be an array.");
     }
     const items = page.items as AgentServerEvent[];
+    if (pages === 0 && hasCount) {
+      const pageSize = Math.min(TRANSCRIPT_PAGE_SIZE, Math.max(1, items.length));
+      maxPages = Math.ceil(expectedCount / pageSize) + 2;
+    }
     fetched.push(...items);
     let broughtNew = false;
     let oldest: string | undefined;
