@@ -43,11 +43,9 @@ test.describe("slash menu", () => {
     const all = await commandsShown(page);
     expect(all.slice(0, 6)).toEqual(["/new", "/btw", "/model", "/goal", "/plan", "/code"]);
     await page.keyboard.type("MO");
-    await expect.poll(() => commandsShown(page).then((shown) => shown.slice(0, 3))).toEqual([
-      "/model",
-      "/plan",
-      "/code",
-    ]);
+    await expect
+      .poll(() => commandsShown(page).then((shown) => shown.slice(0, 3)))
+      .toEqual(["/model", "/plan", "/code"]);
     const filtered = await commandsShown(page);
     expect(filtered).not.toContain("/new");
     expect(filtered).not.toContain("/goal");
@@ -79,9 +77,7 @@ test.describe("slash menu", () => {
     await expect(input(page)).toHaveText("fix /plan y");
   });
 
-  test("the arrows wrap around the list; Escape, ArrowLeft and blur close it", async ({
-    page,
-  }) => {
+  test("the arrows wrap around the list; Escape, ArrowLeft and blur close it", async ({ page }) => {
     await openConversation(page);
     await page.keyboard.type("/");
     const count = await entries(page).count();

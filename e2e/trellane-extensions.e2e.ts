@@ -63,7 +63,10 @@ async function openAppsThroughHub(page: Page) {
   await page.goto(`${engine.hubUrl}/automations`);
   await page.getByTestId("sidebar-skills-link").click();
   await expect(page).toHaveURL(/\/mcp$/);
-  await page.getByTestId("extensions-navbar-desktop").getByTestId("sidebar-extensions-/apps").click();
+  await page
+    .getByTestId("extensions-navbar-desktop")
+    .getByTestId("sidebar-extensions-/apps")
+    .click();
   await expect(page.getByTestId("trellane-extensions-screen")).toBeVisible();
 }
 

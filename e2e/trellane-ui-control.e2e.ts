@@ -27,7 +27,10 @@ test("the agent switches the side panel with the interface-control tool", async 
   };
 
   await say("#scenario ui open_tab terminal");
-  await expect(page.getByTestId("conversation-tab-terminal")).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId("conversation-tab-terminal")).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
   await say("#scenario ui-legacy open_tab vscode");
   await expect(page.getByTestId("conversation-tab-files")).toHaveAttribute("aria-selected", "true");
   await say("#scenario ui open_tab usage");

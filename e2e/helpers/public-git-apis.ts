@@ -3,7 +3,8 @@
 import type { Page } from "@playwright/test";
 import type { FakeGitProviders } from "../../test/fakes/git-providers/fake-git-providers.ts";
 
-export const PUBLIC_GIT_APIS = /^https:\/\/(api\.github\.com|gitlab\.com\/api\/v4|codeberg\.org\/api\/v1)\//;
+export const PUBLIC_GIT_APIS =
+  /^https:\/\/(api\.github\.com|gitlab\.com\/api\/v4|codeberg\.org\/api\/v1)\//;
 
 /** Sends the page's requests to the public APIs to `providers`, marked with where they were for. */
 export async function routePublicGitApis(page: Page, providers: FakeGitProviders): Promise<void> {

@@ -59,7 +59,11 @@ export async function createAppBackendViewClient(
     ...(backend.apiKey ? { apiKey: backend.apiKey } : {}),
     timeout: TIMEOUT_MS,
   };
-  const info = new HttpClient({ baseUrl: backend.host.replace(/\/+$/, ""), timeout: TIMEOUT_MS, ...(backend.apiKey ? { apiKey: backend.apiKey } : {}) });
+  const info = new HttpClient({
+    baseUrl: backend.host.replace(/\/+$/, ""),
+    timeout: TIMEOUT_MS,
+    ...(backend.apiKey ? { apiKey: backend.apiKey } : {}),
+  });
   let answer: unknown;
   try {
     answer = (await info.get("/server_info")).data;
@@ -68,7 +72,11 @@ export async function createAppBackendViewClient(
   }
   const capabilities = isRecord(answer) ? answer.capabilities : undefined;
   const ingress = isRecord(answer) ? httpAddress(answer.app_backend_ingress_url) : null;
-  if (!Array.isArray(capabilities) || !capabilities.includes(APP_BACKEND_BRIDGE_CAPABILITY) || !ingress)
+  if (
+    !Array.isArray(capabilities) ||
+    !capabilities.includes(APP_BACKEND_BRIDGE_CAPABILITY) ||
+    !ingress
+  )
     return null;
   const client = new TrellaneExtensionsClient({ ...options, appBackendIngressUrl: ingress.href });
   const turnKey = `${ingress.origin} ${name}`;
@@ -89,7 +97,9 @@ export async function createAppBackendViewClient(
     held = true;
     if (disposed || signal?.aborted) {
       await end().catch(() => undefined);
-      throw signal?.aborted ? abortError(signal) : new Error("Trellane App backend view is disposed");
+      throw signal?.aborted
+        ? abortError(signal)
+        : new Error("Trellane App backend view is disposed");
     }
     const url = isRecord(created) ? httpAddress(created.ingress_url) : null;
     if (!url || url.origin !== ingress.origin) {
@@ -98,9 +108,12 @@ export async function createAppBackendViewClient(
     }
     return {
       url: url.href,
-      expiresAt: isRecord(created) && typeof created.expires_at === "string" ? created.expires_at : "",
+      expiresAt:
+        isRecord(created) && typeof created.expires_at === "string" ? created.expires_at : "",
       iframeSandbox:
-        isRecord(created) && typeof created.iframe_sandbox === "string" ? created.iframe_sandbox : "",
+        isRecord(created) && typeof created.iframe_sandbox === "string"
+          ? created.iframe_sandbox
+          : "",
     };
   };
   return {

@@ -4,7 +4,10 @@
 // headers that carry or widen authority.
 import { isRecord } from "./agent-server-adapter/json-record";
 import type { BackendRecord } from "./backend-registry/default-backend";
-import { requireAppsBackend, TRELLANE_EXTENSIONS_API_BASE } from "./trellane-extensions-service.api";
+import {
+  requireAppsBackend,
+  TRELLANE_EXTENSIONS_API_BASE,
+} from "./trellane-extensions-service.api";
 import { HttpClient, type HttpMethod } from "./varnel-rest-client/http-client";
 
 const METHODS: readonly HttpMethod[] = ["GET", "POST", "PUT", "PATCH", "DELETE"];
@@ -69,7 +72,8 @@ export async function requestAgentServer(
   const headers: Record<string, string> = {};
   if (isRecord(request.headers)) {
     for (const [name, value] of Object.entries(request.headers)) {
-      if (typeof value === "string" && !DROPPED_HEADERS.has(name.toLowerCase())) headers[name] = value;
+      if (typeof value === "string" && !DROPPED_HEADERS.has(name.toLowerCase()))
+        headers[name] = value;
     }
   }
   const client = new HttpClient({

@@ -25,7 +25,10 @@ beforeEach(() => fake.requests.splice(0));
 describe("the backend gate", () => {
   it.each([
     [NO_BACKEND, "Add an Agent Server backend to use Apps."],
-    [{ ...NO_BACKEND, id: "c", kind: "cloud" as const }, "Apps are not available on Cloud backends yet."],
+    [
+      { ...NO_BACKEND, id: "c", kind: "cloud" as const },
+      "Apps are not available on Cloud backends yet.",
+    ],
   ])("refuses %o with its fixed message", (backend, message) => {
     expect(() => requireAppsBackend(backend)).toThrow(message);
   });
@@ -45,15 +48,39 @@ describe("the backend gate", () => {
 
 describe("install sources", () => {
   it.each([
-    [{ source: "C:\\apps", repo_path: "hello" }, { source: "C:\\apps\\hello", repo_path: null }],
-    [{ source: "/srv/apps/", repo_path: "/hello" }, { source: "/srv/apps/hello", repo_path: null }],
-    [{ source: "", repo_path: "hello" }, { source: "/hello", repo_path: null }],
-    [{ source: "/srv/apps", repo_path: "  " }, { source: "/srv/apps", repo_path: "  " }],
-    [{ source: "https://h/o/r", repo_path: "hello" }, { source: "https://h/o/r", repo_path: "hello" }],
-    [{ source: "git@h:o/r", repo_path: "hello" }, { source: "git@h:o/r", repo_path: "hello" }],
-    [{ source: "FILE:///x.git", repo_path: "hello" }, { source: "FILE:///x.git", repo_path: "hello" }],
+    [
+      { source: "C:\\apps", repo_path: "hello" },
+      { source: "C:\\apps\\hello", repo_path: null },
+    ],
+    [
+      { source: "/srv/apps/", repo_path: "/hello" },
+      { source: "/srv/apps/hello", repo_path: null },
+    ],
+    [
+      { source: "", repo_path: "hello" },
+      { source: "/hello", repo_path: null },
+    ],
+    [
+      { source: "/srv/apps", repo_path: "  " },
+      { source: "/srv/apps", repo_path: "  " },
+    ],
+    [
+      { source: "https://h/o/r", repo_path: "hello" },
+      { source: "https://h/o/r", repo_path: "hello" },
+    ],
+    [
+      { source: "git@h:o/r", repo_path: "hello" },
+      { source: "git@h:o/r", repo_path: "hello" },
+    ],
+    [
+      { source: "FILE:///x.git", repo_path: "hello" },
+      { source: "FILE:///x.git", repo_path: "hello" },
+    ],
   ])("sends %o as %o", (given, sent) => {
-    expect(normalizeExtensionInstallSource({ ref: null, ...given })).toEqual({ ref: null, ...sent });
+    expect(normalizeExtensionInstallSource({ ref: null, ...given })).toEqual({
+      ref: null,
+      ...sent,
+    });
   });
 });
 
@@ -81,29 +108,32 @@ describe("requests an app sends to the agent server", () => {
     ["GET", `${base}/hello/backend/logs`],
     ["POST", `${base}/hello/backend/start`],
     ["GET", "/server_info"],
-  ])("sends %s %s with the backend's own key and none of the app's authority headers", async (method, path) => {
-    fake.setRoute(`${method} ${path}`, { json: { ok: true } });
-    const answer = await requestAgentServer(
-      "hello",
-      {
-        method,
-        path,
-        headers: {
-          "X-Session-API-Key": "app-key",
-          "X-Expose-Secrets": "true",
-          Authorization: "Bearer x",
-          Cookie: "a=b",
-          "X-Org-Id": "o",
-          "X-App": "kept",
+  ])(
+    "sends %s %s with the backend's own key and none of the app's authority headers",
+    async (method, path) => {
+      fake.setRoute(`${method} ${path}`, { json: { ok: true } });
+      const answer = await requestAgentServer(
+        "hello",
+        {
+          method,
+          path,
+          headers: {
+            "X-Session-API-Key": "app-key",
+            "X-Expose-Secrets": "true",
+            Authorization: "Bearer x",
+            Cookie: "a=b",
+            "X-Org-Id": "o",
+            "X-App": "kept",
+          },
         },
-      },
-      local,
-    );
-    if (path !== "/server_info") expect(answer).toEqual({ ok: true });
-    const [sent] = fake.requests;
-    expect(sent?.path).toBe(path);
-    expect(sent?.headers).toMatchObject({ "x-session-api-key": "real-key", "x-app": "kept" });
-    for (const header of ["x-expose-secrets", "authorization", "cookie", "x-org-id"])
-      expect(sent?.headers[header]).toBeUndefined();
-  });
+        local,
+      );
+      if (path !== "/server_info") expect(answer).toEqual({ ok: true });
+      const [sent] = fake.requests;
+      expect(sent?.path).toBe(path);
+      expect(sent?.headers).toMatchObject({ "x-session-api-key": "real-key", "x-app": "kept" });
+      for (const header of ["x-expose-secrets", "authorization", "cookie", "x-org-id"])
+        expect(sent?.headers[header]).toBeUndefined();
+    },
+  );
 });

@@ -136,7 +136,11 @@ export function normalizeExtensionInstallSource(
   const source = request.source.replace(/[/\\]+$/, "");
   const rest = repoPath.replace(/^[/\\]+/, "");
   if (rest === "") return request;
-  return { ...request, source: source === "" ? `${separator}${rest}` : `${source}${separator}${rest}`, repo_path: null };
+  return {
+    ...request,
+    source: source === "" ? `${separator}${rest}` : `${source}${separator}${rest}`,
+    repo_path: null,
+  };
 }
 
 export const TrellaneExtensionsService = {
@@ -144,22 +148,40 @@ export const TrellaneExtensionsService = {
     return withAppsClient(undefined, async (client) => {
       const { data } = await client.get(`${TRELLANE_EXTENSIONS_API_BASE}/installed`);
       const list = isRecord(data) ? data.trellane_extensions : undefined;
-      return Array.isArray(list) ? list.filter((entry): entry is TrellaneExtension => isRecord(entry) && typeof entry.name === "string") : [];
+      return Array.isArray(list)
+        ? list.filter(
+            (entry): entry is TrellaneExtension =>
+              isRecord(entry) && typeof entry.name === "string",
+          )
+        : [];
     });
   },
 
   install(request: TrellaneExtensionInstallRequest): Promise<unknown> {
-    return withAppsClient(undefined, async (client) =>
-      (await client.post(`${TRELLANE_EXTENSIONS_API_BASE}/install`, normalizeExtensionInstallSource(request))).data,
+    return withAppsClient(
+      undefined,
+      async (client) =>
+        (
+          await client.post(
+            `${TRELLANE_EXTENSIONS_API_BASE}/install`,
+            normalizeExtensionInstallSource(request),
+          )
+        ).data,
     );
   },
 
   setEnabled(name: string, enabled: boolean): Promise<unknown> {
-    return withAppsClient(undefined, async (client) => (await client.patch(installedPath(name), { enabled })).data);
+    return withAppsClient(
+      undefined,
+      async (client) => (await client.patch(installedPath(name), { enabled })).data,
+    );
   },
 
   uninstall(name: string): Promise<unknown> {
-    return withAppsClient(undefined, async (client) => (await client.delete(installedPath(name))).data);
+    return withAppsClient(
+      undefined,
+      async (client) => (await client.delete(installedPath(name))).data,
+    );
   },
 
   fetchBundle(name: string, backend?: BackendRecord): Promise<string> {

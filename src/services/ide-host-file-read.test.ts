@@ -28,7 +28,8 @@ function enterIde() {
 }
 
 function answer(data: Record<string, unknown>, source: unknown = hostFrame) {
-  const event = new MessageEvent("message", { data: { type: "host:file-content", ...data },
+  const event = new MessageEvent("message", {
+    data: { type: "host:file-content", ...data },
     origin: window.location.origin,
   });
   Object.defineProperty(event, "source", { value: source });

@@ -47,7 +47,9 @@ export interface RelayedAgentServerFixture {
 }
 
 /** The relayed agent server for a file's tests, with i18n ready, stopped after them. */
-export function withRelayedAgentServer(options?: RealAgentServerOptions): RelayedAgentServerFixture {
+export function withRelayedAgentServer(
+  options?: RealAgentServerOptions,
+): RelayedAgentServerFixture {
   let started: RelayedAgentServer | undefined;
   beforeAll(async () => {
     await initI18n();

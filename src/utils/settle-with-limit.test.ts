@@ -14,8 +14,17 @@ describe("settleWithLimit", () => {
       return item * 10;
     });
     expect(peak).toBe(4);
-    expect(results.map((result) => result.status === "fulfilled" ? result.value : "x")).toEqual([
-      10, 20, 30, "x", 50, 60, 70, "x", 90, 100,
+    expect(results.map((result) => (result.status === "fulfilled" ? result.value : "x"))).toEqual([
+      10,
+      20,
+      30,
+      "x",
+      50,
+      60,
+      70,
+      "x",
+      90,
+      100,
     ]);
   });
 

@@ -10,7 +10,10 @@ const UNROUTED_STATUS = 501;
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server = http.createServer((request, response) => {
     const what = `${request.method ?? "GET"} ${request.url ?? "/"}`;
-    response.writeHead(UNROUTED_STATUS, { "content-type": "text/plain; charset=utf-8", connection: "close" });
+    response.writeHead(UNROUTED_STATUS, {
+      "content-type": "text/plain; charset=utf-8",
+      connection: "close",
+    });
     response.end(`A page test sent ${what} to the page's own origin without routing it.\n`);
   });
   await new Promise<void>((resolve, reject) => {

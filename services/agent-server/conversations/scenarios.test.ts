@@ -599,12 +599,30 @@ describe("the form tool turn", () => {
 });
 
 describe("the interface-control turn", () => {
-  const withUiTool = { client_tools: [{ name: "trellane_ui_control", description: "", parameters: {} }] };
+  const withUiTool = {
+    client_tools: [{ name: "trellane_ui_control", description: "", parameters: {} }],
+  };
 
   it.each([
-    ["#scenario ui open_tab vscode", "trellane_ui_control", { kind: "ClientAction_trellane_ui_control", command: "open_tab", tab: "vscode" }],
-    ["#scenario ui navigate_to_file /w/a.ts:12-20", "trellane_ui_control", { kind: "ClientAction_trellane_ui_control", command: "navigate_to_file", path: "/w/a.ts:12-20" }],
-    ["#scenario ui-legacy show_preview report.html", "trellane_ui", { kind: "TrellaneUIAction", command: "show_preview", path: "report.html" }],
+    [
+      "#scenario ui open_tab vscode",
+      "trellane_ui_control",
+      { kind: "ClientAction_trellane_ui_control", command: "open_tab", tab: "vscode" },
+    ],
+    [
+      "#scenario ui navigate_to_file /w/a.ts:12-20",
+      "trellane_ui_control",
+      {
+        kind: "ClientAction_trellane_ui_control",
+        command: "navigate_to_file",
+        path: "/w/a.ts:12-20",
+      },
+    ],
+    [
+      "#scenario ui-legacy show_preview report.html",
+      "trellane_ui",
+      { kind: "TrellaneUIAction", command: "show_preview", path: "report.html" },
+    ],
   ])("%s plays the tool's action", async (text, tool, action) => {
     const { frames, socket } = await play(text, "idle", withUiTool);
     expect(actionsOf(frames)).toEqual([expect.objectContaining({ tool_name: tool, action })]);

@@ -27,7 +27,10 @@ export function replaceInFile(filePath: string, oldText: string, newText: string
       ? `No replacement was performed: the old text does not appear in ${filePath}.`
       : `No replacement was performed: the old text appears ${found} times in ${filePath}.`;
   try {
-    writeFileSync(filePath, text.replace(oldText, () => newText));
+    writeFileSync(
+      filePath,
+      text.replace(oldText, () => newText),
+    );
   } catch (failure) {
     return `Could not write ${filePath}: ${errorMessage(failure)}`;
   }

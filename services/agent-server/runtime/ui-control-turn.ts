@@ -15,7 +15,11 @@ export function uiDirective(
 ): { legacy: boolean; command: string; argument: string } | undefined {
   const match = /^(ui|ui-legacy)\s+(\S+)(?:\s+(.*))?$/.exec(scenario);
   if (!match) return undefined;
-  return { legacy: match[1] === "ui-legacy", command: match[2] ?? "", argument: match[3]?.trim() ?? "" };
+  return {
+    legacy: match[1] === "ui-legacy",
+    command: match[2] ?? "",
+    argument: match[3]?.trim() ?? "",
+  };
 }
 
 export async function runUiTurn(

@@ -41,7 +41,15 @@ describe("interface-control commands", () => {
     expect(useFilesTabStore.getState().selectedPath).toBeNull();
   });
 
-  it.each(["../x", "%2e%2e/x", "src/%2E%2E/%2e%2e/etc/passwd", "src/./a.ts", "a\u0000.ts", "a%00.ts", "..\\x"])(
+  it.each([
+    "../x",
+    "%2e%2e/x",
+    "src/%2E%2E/%2e%2e/etc/passwd",
+    "src/./a.ts",
+    "a\u0000.ts",
+    "a%00.ts",
+    "..\\x",
+  ])(
     "an agent path %j that climbs or holds NUL opens the files tab and selects nothing",
     (path) => {
       dispatchTrellaneUiCommand({ command: "navigate_to_file", path }, "c1");

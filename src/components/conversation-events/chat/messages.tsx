@@ -168,12 +168,10 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
   // A row waiting for the code stands where it will be, as its least height: the rows below it
   // do not move up meanwhile, and what checks whether the thread fills its view sees no shorter a
   // thread. It keeps its key, so a view anchored at it stays there once it is drawn.
-  const rows = items.map(
-    (item, itemPosition): TranscriptRow => ({
-      key: chatItemKey(item),
-      node: waiting && needsRowsCode(item) ? <HeldRows count={1} /> : itemNode(item, itemPosition),
-    }),
-  );
+  const rows = items.map((item, itemPosition): TranscriptRow => ({
+    key: chatItemKey(item),
+    node: waiting && needsRowsCode(item) ? <HeldRows count={1} /> : itemNode(item, itemPosition),
+  }));
 
   function itemNode(item: ChatItem, itemPosition: number): ReactNode {
     if (item.kind === "single") {

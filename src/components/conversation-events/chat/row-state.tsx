@@ -49,8 +49,7 @@ export function useRowState<T>(
   const set = useCallback(
     (next: SetStateAction<T>) => {
       setValue((current) => {
-        const resolved =
-          typeof next === "function" ? (next as (previous: T) => T)(current) : next;
+        const resolved = typeof next === "function" ? (next as (previous: T) => T)(current) : next;
         if (key !== null) scope?.store.set(key, resolved);
         return resolved;
       });

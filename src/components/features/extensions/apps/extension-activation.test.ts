@@ -20,15 +20,24 @@ beforeAll(async () => {
   // Each bundle's text is the app's name, which the test loader turns into a module.
   fake = await startFakeAgentServer({
     routes: {
-      "GET /api/trellane-extensions/installed/hello/bundle": { text: "hello", contentType: "text/javascript" },
-      "GET /api/trellane-extensions/installed/other/bundle": { text: "other", contentType: "text/javascript" },
+      "GET /api/trellane-extensions/installed/hello/bundle": {
+        text: "hello",
+        contentType: "text/javascript",
+      },
+      "GET /api/trellane-extensions/installed/other/bundle": {
+        text: "other",
+        contentType: "text/javascript",
+      },
     },
   });
   backend = { id: "l", name: "l", host: fake.url, apiKey: "k", kind: "local" };
 });
 afterAll(() => fake.stop());
 
-const app = (name: string, pages: { id: string; path: string }[] = [{ id: "dash", path: "dash" }]): TrellaneExtension => ({
+const app = (
+  name: string,
+  pages: { id: string; path: string }[] = [{ id: "dash", path: "dash" }],
+): TrellaneExtension => ({
   name,
   version: "1",
   enabled: true,
@@ -52,8 +61,11 @@ function run(extensions: TrellaneExtension[], modules: Record<string, Activate |
     viewLabels: () => ({ loading: "", retry: "", openInNewTab: "", unavailable: "" }),
     moduleLoader: async (source) => {
       const entry = modules[source];
-      if (typeof entry !== "function") throw new Error('Trellane Extension entrypoint must export an "activate" function.');
-      const module: TrellaneExtensionModule = { activate: (api) => Reflect.apply(entry, undefined, [api]) };
+      if (typeof entry !== "function")
+        throw new Error('Trellane Extension entrypoint must export an "activate" function.');
+      const module: TrellaneExtensionModule = {
+        activate: (api) => Reflect.apply(entry, undefined, [api]),
+      };
       return module;
     },
     publish: (update) => {
@@ -66,21 +78,39 @@ function run(extensions: TrellaneExtension[], modules: Record<string, Activate |
 
 describe("activating apps", () => {
   it.each([
-    ["an undeclared page", [{ id: "dash", path: "dash" }], "x", 'Extension hello registered undeclared page "x".'],
-    ["an upper-case page path", [{ id: "dash", path: "Dash" }], "dash", "Extension hello has an invalid page name, id, or path."],
-    ["an empty page path", [{ id: "dash", path: "/" }], "dash", "Extension hello has an invalid page name, id, or path."],
-  ])("fails the app that registers %s and publishes none of its pages", async (_label, pages, id, message) => {
-    const pass = run([app("hello", [{ id: "ok", path: "ok" }, ...pages]), app("other")], {
-      hello: (api: Parameters<Activate>[0]) => {
-        api.registerPage("ok", () => {});
-        api.registerPage(id, () => {});
-      },
-      other: (api: Parameters<Activate>[0]) => void api.registerPage("dash", () => {}),
-    });
-    await pass.settled();
-    expect(pass.state().errors).toEqual({ hello: message });
-    expect(pass.state().pages.map((page) => page.href)).toEqual(["/extensions/other/dash"]);
-  });
+    [
+      "an undeclared page",
+      [{ id: "dash", path: "dash" }],
+      "x",
+      'Extension hello registered undeclared page "x".',
+    ],
+    [
+      "an upper-case page path",
+      [{ id: "dash", path: "Dash" }],
+      "dash",
+      "Extension hello has an invalid page name, id, or path.",
+    ],
+    [
+      "an empty page path",
+      [{ id: "dash", path: "/" }],
+      "dash",
+      "Extension hello has an invalid page name, id, or path.",
+    ],
+  ])(
+    "fails the app that registers %s and publishes none of its pages",
+    async (_label, pages, id, message) => {
+      const pass = run([app("hello", [{ id: "ok", path: "ok" }, ...pages]), app("other")], {
+        hello: (api: Parameters<Activate>[0]) => {
+          api.registerPage("ok", () => {});
+          api.registerPage(id, () => {});
+        },
+        other: (api: Parameters<Activate>[0]) => void api.registerPage("dash", () => {}),
+      });
+      await pass.settled();
+      expect(pass.state().errors).toEqual({ hello: message });
+      expect(pass.state().pages.map((page) => page.href)).toEqual(["/extensions/other/dash"]);
+    },
+  );
 
   it("refuses a page registered twice and an app name with an underscore", async () => {
     const twice = run([app("hello")], {
@@ -90,7 +120,9 @@ describe("activating apps", () => {
       },
     });
     await twice.settled();
-    expect(twice.state().errors.hello).toBe('Extension hello registered page "dash" more than once.');
+    expect(twice.state().errors.hello).toBe(
+      'Extension hello registered page "dash" more than once.',
+    );
     fake.setRoute("GET /api/trellane-extensions/installed/my_app/bundle", { text: "my_app" });
     const underscored = run([app("my_app")], {
       my_app: (api: Parameters<Activate>[0]) => void api.registerPage("dash", () => {}),
@@ -152,6 +184,8 @@ describe("activating apps", () => {
     expect(activationKey([app("hello")], backend, null)).toBe(key);
     expect(activationKey([{ ...app("hello"), version: "2" }], backend, null)).not.toBe(key);
     expect(activationKey([{ ...app("hello"), enabled: false }], backend, null)).not.toBe(key);
-    expect(activationKey([app("hello")], { ...backend, connectionRevision: 1 }, null)).not.toBe(key);
+    expect(activationKey([app("hello")], { ...backend, connectionRevision: 1 }, null)).not.toBe(
+      key,
+    );
   });
 });

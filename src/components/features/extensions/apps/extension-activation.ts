@@ -2,7 +2,10 @@
 // what it registers is published once its `activate` has finished. A pass that is torn down
 // before an app finishes publishes nothing of it and cleans up whatever the app produced.
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
-import { requestAgentServer, type AgentServerRequest } from "../../../../api/trellane-extension-agent-requests";
+import {
+  requestAgentServer,
+  type AgentServerRequest,
+} from "../../../../api/trellane-extension-agent-requests";
 import {
   EXTENSION_SLUG_PATTERN,
   extensionPageContributions,
@@ -28,7 +31,9 @@ export interface ActivationPassInput {
   moduleLoader: ExtensionModuleLoader;
   /** The view labels of the current language, read when a view is mounted. */
   viewLabels: () => AppBackendViewLabels;
-  publish: (update: (state: TrellaneExtensionsRuntimeState) => TrellaneExtensionsRuntimeState) => void;
+  publish: (
+    update: (state: TrellaneExtensionsRuntimeState) => TrellaneExtensionsRuntimeState,
+  ) => void;
 }
 
 const SLUG = new RegExp(EXTENSION_SLUG_PATTERN);
@@ -44,8 +49,7 @@ export function resolveExtensionPage(
   id: string,
 ): TrellaneExtensionPageContribution {
   const declared = extensionPageContributions(extension).find((page) => page.id === id);
-  if (!declared)
-    throw new Error(`Extension ${extension.name} registered undeclared page "${id}".`);
+  if (!declared) throw new Error(`Extension ${extension.name} registered undeclared page "${id}".`);
   const path = declared.path.replace(/^\/+/, "");
   if (!SLUG.test(extension.name) || !SLUG.test(id) || !path.split("/").every((s) => SLUG.test(s)))
     throw new Error(`Extension ${extension.name} has an invalid page name, id, or path.`);
@@ -99,33 +103,34 @@ export function startActivationPass(input: ActivationPassInput): () => void {
         }),
       };
     };
-    const api = () => Object.freeze({
-      apiVersion: "1",
-      extension: Object.freeze({
-        name: extension.name,
-        version: extension.version,
-        resolvedRef: extension.resolved_ref ?? null,
-      }),
-      backend: Object.freeze({ id: backend.id, kind: backend.kind, orgId: input.orgId }),
-      registerPage(id: string, mount: ExtensionPageMount) {
-        if (registered.has(id))
-          throw new Error(`Extension ${extension.name} registered page "${id}" more than once.`);
-        const contribution = resolveExtensionPage(extension, id);
-        registered.set(id, {
-          extension,
-          contribution,
-          mount,
-          href: extensionPageHref(extension.name, contribution.path),
-        });
-        return () => registered.delete(id);
-      },
-      navigate: (to: string) => input.navigate(to),
-      agentServer: Object.freeze({
-        request: (request: AgentServerRequest) =>
-          requestAgentServer(extension.name, request, backend),
-      }),
-      ...appBackendView(),
-    });
+    const api = () =>
+      Object.freeze({
+        apiVersion: "1",
+        extension: Object.freeze({
+          name: extension.name,
+          version: extension.version,
+          resolvedRef: extension.resolved_ref ?? null,
+        }),
+        backend: Object.freeze({ id: backend.id, kind: backend.kind, orgId: input.orgId }),
+        registerPage(id: string, mount: ExtensionPageMount) {
+          if (registered.has(id))
+            throw new Error(`Extension ${extension.name} registered page "${id}" more than once.`);
+          const contribution = resolveExtensionPage(extension, id);
+          registered.set(id, {
+            extension,
+            contribution,
+            mount,
+            href: extensionPageHref(extension.name, contribution.path),
+          });
+          return () => registered.delete(id);
+        },
+        navigate: (to: string) => input.navigate(to),
+        agentServer: Object.freeze({
+          request: (request: AgentServerRequest) =>
+            requestAgentServer(extension.name, request, backend),
+        }),
+        ...appBackendView(),
+      });
     try {
       const source = await TrellaneExtensionsService.fetchBundle(extension.name, backend);
       if (cancelled) return;

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  mountAppBackendView,
-  type AppBackendViewSession,
-} from "./mount-app-backend-view";
+import { mountAppBackendView, type AppBackendViewSession } from "./mount-app-backend-view";
 
 const labels = { loading: "Loading", retry: "Retry", openInNewTab: "Open", unavailable: "Gone" };
 const good: AppBackendViewSession = {

@@ -32,7 +32,8 @@ export function validateAppBackendSession(session: AppBackendViewSession): AppBa
   )
     throw new Error("Trellane App backend session URL is not allowed");
   const iframeSandbox = cleanAppBackendSandbox(session.iframeSandbox);
-  if (iframeSandbox === null) throw new Error("Trellane App backend session sandbox is not allowed");
+  if (iframeSandbox === null)
+    throw new Error("Trellane App backend session sandbox is not allowed");
   return { ...session, url: url.href, iframeSandbox };
 }
 
@@ -74,7 +75,8 @@ export function mountAppBackendView({
     if (disposed) return;
     const card = document.createElement("div");
     card.setAttribute("role", "alert");
-    card.className = "m-auto flex flex-col items-center gap-3 rounded-xl border border-border p-6 text-sm";
+    card.className =
+      "m-auto flex flex-col items-center gap-3 rounded-xl border border-border p-6 text-sm";
     const text = document.createElement("p");
     text.textContent = labels.unavailable;
     const row = document.createElement("div");

@@ -24,18 +24,18 @@ describe("repository browser addresses", () => {
       "https://codeberg.org/o/r/src/branch/dev/a",
       { source: "https://codeberg.org/o/r", ref: "dev", repoPath: "a" },
     ],
-    [
-      "http://h:8080/o/r/src/v1/",
-      { source: "http://h:8080/o/r", ref: "v1", repoPath: null },
-    ],
+    ["http://h:8080/o/r/src/v1/", { source: "http://h:8080/o/r", ref: "v1", repoPath: null }],
   ])("reads %s", (text, parsed) => {
     expect(parseRepositoryBrowserUrl(text)).toEqual(parsed);
   });
 
-  it.each(["https://github.com/acme/apps", "git@github.com:acme/apps", "/srv/apps", "github:acme/apps", "ftp://h/o/r/tree/main"])(
-    "leaves %s as typed",
-    (text) => expect(parseRepositoryBrowserUrl(text)).toBeNull(),
-  );
+  it.each([
+    "https://github.com/acme/apps",
+    "git@github.com:acme/apps",
+    "/srv/apps",
+    "github:acme/apps",
+    "ftp://h/o/r/tree/main",
+  ])("leaves %s as typed", (text) => expect(parseRepositoryBrowserUrl(text)).toBeNull());
 
   it("keeps credentials in the parsed source so the install refuses it unsent", () => {
     const parsed = parseRepositoryBrowserUrl("https://u:p@h/o/r/tree/main");

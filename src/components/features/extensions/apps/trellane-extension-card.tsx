@@ -65,7 +65,9 @@ export function TrellaneExtensionCard({
         <ExtensionPill>
           {t(extension.enabled ? "SETTINGS$SKILLS_ENABLED" : "SETTINGS$SKILLS_DISABLED")}
         </ExtensionPill>
-        <ExtensionPill>{t("SETTINGS$SKILLS_VERSION", { version: extension.version })}</ExtensionPill>
+        <ExtensionPill>
+          {t("SETTINGS$SKILLS_VERSION", { version: extension.version })}
+        </ExtensionPill>
         {pages.length > 0 && (
           <ExtensionPill>{`${t("SETTINGS$APPS_PAGES")}: ${pages.length}`}</ExtensionPill>
         )}

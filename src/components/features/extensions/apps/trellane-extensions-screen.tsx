@@ -84,9 +84,7 @@ export function TrellaneExtensionsScreen() {
   } else if (installed.isError) {
     body = (
       <div data-testid="trellane-extensions-error" className={BOX}>
-        <p>
-          {installed.error instanceof Error ? installed.error.message : t("ERROR$GENERIC")}
-        </p>
+        <p>{installed.error instanceof Error ? installed.error.message : t("ERROR$GENERIC")}</p>
         <BrandButton
           type="button"
           variant="secondary"
@@ -170,7 +168,9 @@ export function TrellaneExtensionsScreen() {
                   name: extensionDisplayName(confirmation.extension),
                 })
           }
-          confirmText={confirmation.type === "enable" ? t("SETTINGS$APPS_ENABLE_ACTION") : undefined}
+          confirmText={
+            confirmation.type === "enable" ? t("SETTINGS$APPS_ENABLE_ACTION") : undefined
+          }
           isConfirming={busy}
           onConfirm={confirm}
           onCancel={() => setConfirmation(null)}

@@ -63,7 +63,13 @@ export function useExtensionsNavEntries(): ExtensionsNavEntry[] {
   });
 }
 
-export function ExternalNavEntry({ entry, className }: { entry: ExtensionsNavEntry; className: string }) {
+export function ExternalNavEntry({
+  entry,
+  className,
+}: {
+  entry: ExtensionsNavEntry;
+  className: string;
+}) {
   const Icon = entry.icon;
   return (
     <a
