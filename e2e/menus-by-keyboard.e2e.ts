@@ -74,6 +74,14 @@ const FLOATING: readonly Floating[] = [
     kind: "menu",
     on: "conversation",
   },
+  {
+    // Its viewers open a modal over the conversation: the pick is not tried here.
+    name: "tools menu",
+    trigger: "chat-plus-button",
+    layer: "tools-context-menu",
+    kind: "menu",
+    on: "conversation",
+  },
 ];
 
 const WINDOWS = [
