@@ -82,6 +82,13 @@ const FLOATING: readonly Floating[] = [
     kind: "menu",
     on: "conversation",
   },
+  {
+    name: "layouts menu",
+    trigger: "conversation-layouts-toggle",
+    layer: "conversation-layouts-menu",
+    kind: "menu",
+    on: "home",
+  },
 ];
 
 const WINDOWS = [
