@@ -138,6 +138,50 @@ test.describe("with an engine where one conversation is archived", () => {
     await page.getByTestId("auto-merge-prs-button").click();
     await expect(page.getByTestId("chat-input")).toHaveText(DEPENDABOT);
   });
+
+  test("by keyboard a macro's panel opens with the focus inside, inside a small window, and Enter picks", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.goto(`${engine.hubUrl}/`);
+    await expect(plus(page)).toBeEnabled({ timeout: 20_000 });
+    const macros = page.getByTestId("macros-submenu");
+    const openMacros = async () => {
+      await plus(page).focus();
+      await page.keyboard.press("Enter");
+      await expect(menu(page)).toBeVisible();
+      await page.getByTestId("macros-button").focus();
+      await page.keyboard.press("ArrowRight");
+      await expect(page.getByTestId("increase-test-coverage-button")).toBeFocused();
+    };
+
+    await openMacros();
+    const box = await macros.boundingBox();
+    expect(box).not.toBeNull();
+    if (box !== null) {
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(800);
+      expect(box.y + box.height).toBeLessThanOrEqual(600);
+    }
+    // The left arrow leaves the panel for its entry; Escape closes the menu it belongs to.
+    await page.keyboard.press("ArrowLeft");
+    await expect(macros).toHaveCount(0);
+    await expect(page.getByTestId("macros-button")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(menu(page)).toHaveCount(0);
+    await expect(plus(page)).toBeFocused();
+
+    await openMacros();
+    // Each arrow moves on from where the last one arrived.
+    await page.keyboard.press("ArrowDown");
+    await expect(page.getByTestId("fix-readme-button")).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await expect(page.getByTestId("auto-merge-prs-button")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(menu(page)).toHaveCount(0);
+    await expect(page.getByTestId("chat-input")).toHaveText(DEPENDABOT);
+  });
 });
 
 test.describe("with an engine whose conversations start with a system prompt", () => {

@@ -74,6 +74,21 @@ const FLOATING: readonly Floating[] = [
     kind: "menu",
     on: "conversation",
   },
+  {
+    // Its viewers open a modal over the conversation: the pick is not tried here.
+    name: "tools menu",
+    trigger: "chat-plus-button",
+    layer: "tools-context-menu",
+    kind: "menu",
+    on: "conversation",
+  },
+  {
+    name: "layouts menu",
+    trigger: "conversation-layouts-toggle",
+    layer: "conversation-layouts-menu",
+    kind: "menu",
+    on: "home",
+  },
 ];
 
 const WINDOWS = [

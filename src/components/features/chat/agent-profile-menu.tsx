@@ -3,12 +3,13 @@ import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { withBasePath } from "../../../utils/base-path";
+import { MENU_ITEM_CLASS, MenuItem, MenuLabel } from "../../../ui/menu";
 import { mergeClassNames } from "../../../utils/utils";
-import { ContextMenuListItem } from "../context-menu/context-menu-list-item";
 import { useSwitchAgentProfileInChat } from "../../../hooks/use-switch-agent-profile-in-chat";
 
 const MANAGE_PATH = "/settings/agents";
 
+/** The profile switch's entries inside a kit menu; `onClose` closes the whole menu. */
 export function AgentProfileMenu({
   onClose,
   dividerInset,
@@ -29,23 +30,20 @@ export function AgentProfileMenu({
     <div className="flex flex-col">
       {profiles.length > 0 && (
         <>
-          <div className="px-2 pt-1 pb-1 text-xs font-medium text-fg-tertiary">
+          <MenuLabel className="px-2 pt-1 pb-1 text-xs font-medium text-fg-tertiary">
             {t("SETTINGS$AVAILABLE_PROFILES")}
-          </div>
+          </MenuLabel>
           {profiles.map((profile) => {
             const current = profile.id != null && profile.id === currentProfileId;
             return (
-              <ContextMenuListItem
+              <MenuItem
                 key={profile.id ?? profile.name}
                 testId={`chat-input-agent-profile-option-${profile.name}`}
-                role="menuitem"
-                isDisabled={isSwitching}
-                className={mergeClassNames(current && "bg-interactive-hover")}
-                onClick={(event) => {
-                  event.preventDefault();
-                  event.stopPropagation();
+                disabled={isSwitching}
+                textValue={profile.name}
+                className={mergeClassNames("whitespace-nowrap", current && "bg-interactive-hover")}
+                onSelect={() => {
                   if (!current) selectProfile(profile);
-                  onClose();
                 }}
               >
                 <span className="flex w-full items-center gap-2">
@@ -54,7 +52,7 @@ export function AgentProfileMenu({
                   </span>
                   {current && <Check aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />}
                 </span>
-              </ContextMenuListItem>
+              </MenuItem>
             );
           })}
           {isInConversation && (
@@ -69,25 +67,30 @@ export function AgentProfileMenu({
           {profiles.length > 0 && (
             <div className={mergeClassNames("my-1 h-px bg-border", dividerInset)} />
           )}
-          <a
-            href={withBasePath(MANAGE_PATH)}
-            data-testid="chat-input-manage-agent-profiles"
-            onClick={(event) => {
-              event.preventDefault();
-              onClose();
-              navigate(MANAGE_PATH);
-            }}
-            className={mergeClassNames(
-              "flex items-center gap-2 rounded-md px-2 py-1.5 text-sm hover:bg-interactive-hover",
-              settingsLinkClassName,
-            )}
-          >
-            <Settings
-              aria-hidden="true"
-              className={mergeClassNames("h-3.5 w-3.5", settingsIconClassName)}
-            />
-            {t("CHAT$MANAGE_AGENT_PROFILES")}
-          </a>
+          <MenuItem asChild>
+            <a
+              href={withBasePath(MANAGE_PATH)}
+              data-testid="chat-input-manage-agent-profiles"
+              // Followed within the page: the page load of the link's default is cancelled, and with
+              // it the menu's own close on a pick.
+              onClick={(event) => {
+                event.preventDefault();
+                onClose();
+                navigate(MANAGE_PATH);
+              }}
+              className={mergeClassNames(
+                MENU_ITEM_CLASS,
+                "gap-2 px-2 py-1.5",
+                settingsLinkClassName,
+              )}
+            >
+              <Settings
+                aria-hidden="true"
+                className={mergeClassNames("h-3.5 w-3.5", settingsIconClassName)}
+              />
+              {t("CHAT$MANAGE_AGENT_PROFILES")}
+            </a>
+          </MenuItem>
         </>
       )}
     </div>

@@ -1,11 +1,9 @@
 import { Paperclip, Plus } from "lucide-react";
-import { useCallback, useRef, useState, type MouseEvent } from "react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import { useConversationContextMenu } from "../../../hooks/use-conversation-context-menu";
-import { mergeClassNames } from "../../../utils/utils";
 import { ToolsContextMenu } from "./tools-context-menu";
 import { ConversationViewerModals } from "../conversation-panel/conversation-viewer-modals";
 
@@ -21,7 +19,6 @@ export function ChatPlusMenu({
 }) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  const buttonRef = useRef<HTMLButtonElement>(null);
   const { conversationId } = useOptionalConversationId();
   const { data: conversation } = useActiveConversation();
   const menu = useConversationContextMenu({
@@ -30,53 +27,38 @@ export function ChatPlusMenu({
     showOptions: true,
     onContextMenuToggle: setOpen,
   });
-  const close = useCallback(() => setOpen(false), []);
-  useCloseOnEscape(open, close, buttonRef);
-
-  const toggle = (event: MouseEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    if (!disabled) setOpen((current) => !current);
-  };
 
   return (
     <div className="relative flex items-center">
-      <button
-        ref={buttonRef}
-        type="button"
-        data-testid="chat-plus-button"
-        aria-label={t("CHAT_INTERFACE$PLUS_MENU")}
-        aria-haspopup="menu"
-        aria-expanded={open}
+      <ToolsContextMenu
+        open={open}
+        onOpenChange={setOpen}
         disabled={disabled}
-        onClick={toggle}
-        className={mergeClassNames(
-          "flex h-6 w-6 items-center justify-center rounded-md text-fg-secondary hover:bg-interactive-hover disabled:cursor-not-allowed disabled:opacity-50",
-          open && "bg-interactive-hover",
-        )}
-      >
-        <Plus aria-hidden="true" className="h-4 w-4" />
-      </button>
-      {open && (
-        <ToolsContextMenu
-          onClose={close}
-          ignoreOutsideClickRef={buttonRef}
-          onShowSkills={menu.handleShowSkills}
-          onShowPlugins={menu.handleShowPlugins}
-          onShowHooks={menu.handleShowHooks}
-          onShowAgentTools={menu.handleShowAgentTools}
-          shouldShowAgentTools={menu.shouldShowAgentTools}
-          shouldShowHooks={menu.shouldShowHooks}
-          shouldShowPlugins={menu.shouldShowPlugins}
-          showAgentProfileSwitch={showAgentProfileSwitch}
-          footerAction={{
-            testId: "add-files-and-images-button",
-            icon: <Paperclip className="h-4 w-4" />,
-            label: t("CHAT_INTERFACE$ADD_FILES_AND_IMAGES"),
-            onClick: handleFileIconClick,
-          }}
-        />
-      )}
+        trigger={
+          <button
+            type="button"
+            data-testid="chat-plus-button"
+            aria-label={t("CHAT_INTERFACE$PLUS_MENU")}
+            className="flex h-6 w-6 items-center justify-center rounded-md text-fg-secondary hover:bg-interactive-hover disabled:cursor-not-allowed disabled:opacity-50 data-[state=open]:bg-interactive-hover"
+          >
+            <Plus aria-hidden="true" className="h-4 w-4" />
+          </button>
+        }
+        onShowSkills={menu.handleShowSkills}
+        onShowPlugins={menu.handleShowPlugins}
+        onShowHooks={menu.handleShowHooks}
+        onShowAgentTools={menu.handleShowAgentTools}
+        shouldShowAgentTools={menu.shouldShowAgentTools}
+        shouldShowHooks={menu.shouldShowHooks}
+        shouldShowPlugins={menu.shouldShowPlugins}
+        showAgentProfileSwitch={showAgentProfileSwitch}
+        footerAction={{
+          testId: "add-files-and-images-button",
+          icon: <Paperclip className="h-4 w-4" />,
+          label: t("CHAT_INTERFACE$ADD_FILES_AND_IMAGES"),
+          onClick: handleFileIconClick,
+        }}
+      />
       <ConversationViewerModals menu={menu} />
     </div>
   );

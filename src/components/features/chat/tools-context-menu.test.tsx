@@ -1,5 +1,5 @@
 import { fireEvent, screen } from "@testing-library/react";
-import { createRef } from "react";
+import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
 import { useConversationStore } from "../../../stores/conversation-store";
@@ -35,11 +35,17 @@ const record = (sandbox_status: string) => ({
   execution_status: "idle",
 });
 
-function renderMenu(onClose = vi.fn(), attach = vi.fn()) {
-  renderWithBackend(
+function PlusMenu({ attach }: { attach: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
     <ToolsContextMenu
-      onClose={onClose}
-      ignoreOutsideClickRef={createRef()}
+      open={open}
+      onOpenChange={setOpen}
+      trigger={
+        <button type="button" data-testid="plus">
+          +
+        </button>
+      }
       onShowSkills={vi.fn()}
       onShowPlugins={vi.fn()}
       onShowHooks={vi.fn()}
@@ -48,11 +54,18 @@ function renderMenu(onClose = vi.fn(), attach = vi.fn()) {
       shouldShowPlugins
       showAgentProfileSwitch
       footerAction={{ testId: "attach", icon: null, label: "Attach", onClick: attach }}
-    />,
-    { route: conversationRoute("c1") },
+    />
   );
-  return { onClose, attach };
 }
+
+function renderMenu(attach = vi.fn()) {
+  renderWithBackend(<PlusMenu attach={attach} />, { route: conversationRoute("c1") });
+  fireEvent.click(screen.getByTestId("plus"));
+  expect(screen.getByTestId("tools-context-menu").getAttribute("role")).toBe("menu");
+  return { attach };
+}
+
+const isOpen = () => screen.getByTestId("plus").getAttribute("aria-expanded") === "true";
 
 const SANDBOX_ENTRIES = [
   "git-tools-button",
@@ -70,50 +83,56 @@ describe("the tools menu of a conversation", () => {
   });
 
   it.each(["MISSING", "ERROR"])(
-    "with the sandbox %s disables what needs it, keeps the profile and attach entries, and hides the prompt panels",
+    "with the sandbox %s disables what needs it and never opens its panels; the profile switch and attach still work",
     (status) => {
       state.record = record(status);
       const { attach } = renderMenu();
       for (const id of SANDBOX_ENTRIES)
         expect(screen.getByTestId(id)).toHaveProperty("disabled", true);
+      fireEvent.click(screen.getByTestId("git-tools-button"));
+      fireEvent.click(screen.getByTestId("macros-button"));
       expect(screen.queryByTestId("git-tools-submenu")).toBeNull();
       expect(screen.queryByTestId("macros-submenu")).toBeNull();
-      expect(screen.getByTestId("switch-agent-profile-button")).toHaveProperty("disabled", false);
-      // A click does not pin the profile panel while archived.
       fireEvent.click(screen.getByTestId("switch-agent-profile-button"));
-      expect(screen.getByTestId("agent-profile-submenu").getAttribute("data-pinned")).toBe("false");
+      expect(screen.getByTestId("agent-profile-submenu").getAttribute("role")).toBe("menu");
+      expect(screen.getByTestId("chat-input-agent-profile-option-Default")).toBeTruthy();
       fireEvent.click(screen.getByTestId("attach"));
       expect(attach).toHaveBeenCalledOnce();
+      expect(isOpen()).toBe(false);
     },
   );
 
-  it("with a running sandbox pins one submenu at a time and a second click unpins it", () => {
+  it("with a running sandbox a click opens a panel of its own, a menu under the tools menu", () => {
     state.record = record("RUNNING");
     renderMenu();
     for (const id of SANDBOX_ENTRIES)
       expect(screen.getByTestId(id)).toHaveProperty("disabled", false);
-    const pinned = () =>
-      [...document.querySelectorAll('[data-pinned="true"]')].map(
-        (panel) =>
-          panel.querySelector("[data-testid$='-submenu']")?.getAttribute("data-testid") ??
-          panel.getAttribute("data-testid"),
-      );
-    fireEvent.click(screen.getByTestId("git-tools-button"));
-    expect(pinned()).toEqual(["git-tools-submenu"]);
     fireEvent.click(screen.getByTestId("macros-button"));
-    expect(pinned()).toEqual(["macros-submenu"]);
-    fireEvent.click(screen.getByTestId("macros-button"));
-    expect(pinned()).toEqual([]);
+    const macros = screen.getByTestId("macros-submenu");
+    expect(macros.getAttribute("role")).toBe("menu");
+    expect(
+      [...macros.querySelectorAll("[data-testid]")].map((entry) =>
+        entry.getAttribute("data-testid"),
+      ),
+    ).toEqual([
+      "increase-test-coverage-button",
+      "fix-readme-button",
+      "auto-merge-prs-button",
+      "clean-dependencies-button",
+    ]);
+    expect(screen.queryByTestId("git-tools-submenu")).toBeNull();
   });
 
-  it("a git prompt names the conversation's provider and goes to the conversation's composer", () => {
+  it("a git prompt names the conversation's provider, goes to the conversation's composer and closes the menu", () => {
     state.record = { ...record("RUNNING"), git_provider: "gitlab" };
-    const { onClose } = renderMenu();
+    renderMenu();
+    fireEvent.click(screen.getByTestId("git-tools-button"));
     fireEvent.click(screen.getByTestId("create-pr-button"));
     const message = useConversationStore.getState().messageToSend;
     expect(message?.target).toBe("conversation");
     expect(message?.text).toContain("open a merge request");
-    expect(onClose).toHaveBeenCalledOnce();
+    expect(isOpen()).toBe(false);
+    expect(screen.queryByTestId("tools-context-menu")).toBeNull();
   });
 
   it("offers no git tools without a stored provider token", () => {

@@ -8,20 +8,17 @@ import {
   Webhook,
   Wrench,
 } from "lucide-react";
-import { useState, type MouseEvent, type ReactNode, type RefObject } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUserProviders } from "../../../hooks/query/use-user-providers";
-import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
+import { Menu, MenuItem, MenuSub } from "../../../ui/menu";
 import { mergeClassNames } from "../../../utils/utils";
-import { ContextMenuListItem } from "../context-menu/context-menu-list-item";
 import { AgentProfileMenu } from "./agent-profile-menu";
 import { ArchivedUnavailableTooltip } from "./archived-unavailable-tooltip";
 import { ToolsMenuItemContent } from "../controls/tools-context-menu-icon-text";
 import { GitToolsSubmenu, MacrosSubmenu } from "./tools-submenus";
-
-type Submenu = "agent-profile" | "git" | "macros";
 
 export interface ToolsFooterAction {
   testId: string;
@@ -32,8 +29,8 @@ export interface ToolsFooterAction {
 
 const ICON = "h-4 w-4";
 const CHEVRON = <ChevronRight className="h-2.5 w-2.5" />;
-const PANEL_CLASS =
-  "absolute z-50 rounded-lg border border-border bg-surface p-1 shadow-lg transition-opacity duration-200 bottom-full left-0 mb-1 sm:bottom-0 sm:left-full sm:mb-0 sm:ml-1";
+const PANEL_CLASS = "rounded-lg border border-border bg-surface p-1 shadow-lg";
+const ROW_CLASS = "whitespace-nowrap";
 
 function Separator() {
   return <div role="separator" className="my-1 h-px bg-border" />;
@@ -43,89 +40,77 @@ function SubmenuEntry({
   testId,
   icon,
   text,
-  pinned,
   disabled,
-  onToggle,
   panelTestId,
   panelClassName,
-  renderPanel,
+  maxHeight,
+  children,
 }: {
   testId: string;
   icon: ReactNode;
   text: string;
-  pinned: boolean;
+  /** A disabled entry never opens its panel. */
   disabled: boolean;
-  onToggle: () => void;
-  panelTestId?: string;
+  panelTestId: string;
   panelClassName?: string;
-  /** Absent while the panel may not appear at all. */
-  renderPanel?: () => ReactNode;
-}) {
-  return (
-    <div className="group/submenu relative">
-      <ArchivedUnavailableTooltip isDisabled={disabled}>
-        <ContextMenuListItem
-          testId={testId}
-          role="menuitem"
-          isDisabled={disabled}
-          className={mergeClassNames(pinned && "bg-interactive-hover")}
-          onClick={(event) => {
-            event.preventDefault();
-            event.stopPropagation();
-            onToggle();
-          }}
-        >
-          <ToolsMenuItemContent icon={icon} text={text} rightIcon={CHEVRON} />
-        </ContextMenuListItem>
-      </ArchivedUnavailableTooltip>
-      {renderPanel && (
-        <div
-          data-testid={panelTestId}
-          data-pinned={pinned}
-          className={mergeClassNames(
-            PANEL_CLASS,
-            pinned
-              ? "visible opacity-100"
-              : "pointer-events-none invisible opacity-0 group-hover/submenu:pointer-events-auto group-hover/submenu:visible group-hover/submenu:opacity-100",
-            panelClassName,
-          )}
-        >
-          {renderPanel()}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function ViewerEntry({
-  testId,
-  icon,
-  text,
-  disabled,
-  onClick,
-}: {
-  testId: string;
-  icon: ReactNode;
-  text: string;
-  disabled: boolean;
-  onClick: (event: MouseEvent) => void;
+  maxHeight?: string;
+  children: ReactNode;
 }) {
   return (
     <ArchivedUnavailableTooltip isDisabled={disabled}>
-      <ContextMenuListItem testId={testId} role="menuitem" isDisabled={disabled} onClick={onClick}>
+      <MenuSub
+        triggerTestId={testId}
+        triggerClassName={ROW_CLASS}
+        disabled={disabled}
+        testId={panelTestId}
+        className={mergeClassNames(PANEL_CLASS, panelClassName)}
+        maxHeight={maxHeight}
+        label={<ToolsMenuItemContent icon={icon} text={text} rightIcon={CHEVRON} />}
+      >
+        {children}
+      </MenuSub>
+    </ArchivedUnavailableTooltip>
+  );
+}
+
+function Entry({
+  testId,
+  icon,
+  text,
+  disabled = false,
+  onSelect,
+}: {
+  testId: string;
+  icon: ReactNode;
+  text: string;
+  disabled?: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <ArchivedUnavailableTooltip isDisabled={disabled}>
+      <MenuItem
+        testId={testId}
+        disabled={disabled}
+        textValue={text}
+        className={ROW_CLASS}
+        onSelect={() => onSelect()}
+      >
         <ToolsMenuItemContent icon={icon} text={text} />
-      </ContextMenuListItem>
+      </MenuItem>
     </ArchivedUnavailableTooltip>
   );
 }
 
 export interface ToolsContextMenuProps {
-  onClose: () => void;
-  ignoreOutsideClickRef: RefObject<HTMLElement | null>;
-  onShowSkills: (event: MouseEvent) => void;
-  onShowPlugins: (event: MouseEvent) => void;
-  onShowHooks: (event: MouseEvent) => void;
-  onShowAgentTools: (event: MouseEvent) => void;
+  /** The plus button: it opens and closes the menu and gets the focus back. */
+  trigger: ReactElement;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  disabled?: boolean;
+  onShowSkills: () => void;
+  onShowPlugins: () => void;
+  onShowHooks: () => void;
+  onShowAgentTools: () => void;
   shouldShowAgentTools?: boolean;
   shouldShowHooks?: boolean;
   shouldShowPlugins?: boolean;
@@ -135,8 +120,10 @@ export interface ToolsContextMenuProps {
 
 /** The composer's secondary actions, opening above the plus button. */
 export function ToolsContextMenu({
-  onClose,
-  ignoreOutsideClickRef,
+  trigger,
+  open,
+  onOpenChange,
+  disabled = false,
   onShowSkills,
   onShowPlugins,
   onShowHooks,
@@ -148,113 +135,103 @@ export function ToolsContextMenu({
   footerAction,
 }: ToolsContextMenuProps) {
   const { t } = useTranslation();
-  const [pinned, setPinned] = useState<Submenu | null>(null);
   const archived = useIsArchivedConversation();
   const { data: conversation } = useActiveConversation();
   const { providers } = useUserProviders();
-  const close = () => {
-    setPinned(null);
-    onClose();
-  };
-  const menuRef = useClickOutsideElement<HTMLDivElement>(close, ignoreOutsideClickRef);
-  const toggle = (name: Submenu) => () => {
-    if (archived) return;
-    setPinned((current) => (current === name ? null : name));
-  };
   const showGit = Boolean(conversation?.selected_repository) && providers.length > 0;
 
   return (
-    <div
-      ref={menuRef}
-      data-testid="tools-context-menu"
-      role="menu"
-      className="absolute bottom-full left-[-16px] z-40 mb-2 flex min-w-[200px] flex-col rounded-lg border border-border bg-surface p-1 shadow-lg"
+    <Menu
+      trigger={trigger}
+      open={open}
+      onOpenChange={onOpenChange}
+      disabled={disabled}
+      side="top"
+      align="start"
+      sideOffset={8}
+      alignOffset={-16}
+      testId="tools-context-menu"
+      className="min-w-[200px] rounded-lg border border-border bg-surface p-1 shadow-lg"
     >
       {showAgentProfileSwitch && (
         <SubmenuEntry
           testId="switch-agent-profile-button"
           icon={<UserCog className={ICON} />}
           text={t("CHAT$SWITCH_AGENT_PROFILE")}
-          pinned={pinned === "agent-profile"}
           disabled={false}
-          onToggle={toggle("agent-profile")}
           panelTestId="agent-profile-submenu"
-          panelClassName="min-w-[220px] max-w-[min(20rem,calc(100vw-24px))] max-h-[60vh] overflow-y-auto"
-          renderPanel={() => <AgentProfileMenu onClose={close} />}
-        />
+          panelClassName="min-w-[220px] max-w-[min(20rem,calc(100vw-24px))]"
+          maxHeight="60vh"
+        >
+          <AgentProfileMenu onClose={() => onOpenChange(false)} />
+        </SubmenuEntry>
       )}
       {showGit && (
         <SubmenuEntry
           testId="git-tools-button"
           icon={<GitBranch className={ICON} />}
           text={t("COMMON$GIT_TOOLS")}
-          pinned={pinned === "git"}
           disabled={archived}
-          onToggle={toggle("git")}
-          renderPanel={archived ? undefined : () => <GitToolsSubmenu onClose={close} />}
-        />
+          panelTestId="git-tools-submenu"
+        >
+          <GitToolsSubmenu />
+        </SubmenuEntry>
       )}
       <SubmenuEntry
         testId="macros-button"
         icon={<Sparkles className={ICON} />}
         text={t("COMMON$MACROS")}
-        pinned={pinned === "macros"}
         disabled={archived}
-        onToggle={toggle("macros")}
-        renderPanel={archived ? undefined : () => <MacrosSubmenu onClose={close} />}
-      />
+        panelTestId="macros-submenu"
+      >
+        <MacrosSubmenu />
+      </SubmenuEntry>
       {shouldShowAgentTools && <Separator />}
-      <ViewerEntry
+      <Entry
         testId="show-skills-button"
         icon={<SquareFunction className={ICON} />}
         text={t("CONVERSATION$SHOW_SKILLS")}
         disabled={archived}
-        onClick={onShowSkills}
+        onSelect={onShowSkills}
       />
       {shouldShowPlugins && (
-        <ViewerEntry
+        <Entry
           testId="show-plugins-button"
           icon={<Plug className={ICON} />}
           text={t("CONVERSATION$SHOW_PLUGINS")}
           disabled={archived}
-          onClick={onShowPlugins}
+          onSelect={onShowPlugins}
         />
       )}
       {shouldShowHooks && (
-        <ViewerEntry
+        <Entry
           testId="show-hooks-button"
           icon={<Webhook className={ICON} />}
           text={t("CONVERSATION$SHOW_HOOKS")}
           disabled={archived}
-          onClick={onShowHooks}
+          onSelect={onShowHooks}
         />
       )}
       {shouldShowAgentTools && (
-        <ViewerEntry
+        <Entry
           testId="show-agent-tools-button"
           icon={<Wrench className={ICON} />}
           text={t("BUTTON$SHOW_AGENT_TOOLS_AND_METADATA")}
           disabled={archived}
-          onClick={onShowAgentTools}
+          onSelect={onShowAgentTools}
         />
       )}
       {footerAction && (
         <>
           <Separator />
-          <ContextMenuListItem
+          <Entry
             testId={footerAction.testId}
-            role="menuitem"
-            onClick={(event) => {
-              event.preventDefault();
-              event.stopPropagation();
-              footerAction.onClick();
-              close();
-            }}
-          >
-            <ToolsMenuItemContent icon={footerAction.icon} text={footerAction.label} />
-          </ContextMenuListItem>
+            icon={footerAction.icon}
+            text={footerAction.label}
+            onSelect={footerAction.onClick}
+          />
         </>
       )}
-    </div>
+    </Menu>
   );
 }

@@ -1,4 +1,5 @@
-// The git and macro prompts of the tools menu: each fills the composer, nothing is sent.
+// The git and macro prompts of the tools menu: each fills the composer, nothing is sent; the menu
+// closes on the pick.
 import { ArrowDown, ArrowUp, GitBranch, GitPullRequest, Sparkles } from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
@@ -12,7 +13,7 @@ import {
   getPullPrompt,
   getPushPrompt,
 } from "../../../utils/utils";
-import { ContextMenuListItem } from "../context-menu/context-menu-list-item";
+import { MenuItem } from "../../../ui/menu";
 import { ToolsMenuItemContent } from "../controls/tools-context-menu-icon-text";
 
 const ICON = "h-4 w-4";
@@ -29,17 +30,9 @@ function PromptEntry({
   onChoose: () => void;
 }) {
   return (
-    <ContextMenuListItem
-      testId={testId}
-      role="menuitem"
-      onClick={(event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        onChoose();
-      }}
-    >
+    <MenuItem testId={testId} textValue={text} className="whitespace-nowrap" onSelect={onChoose}>
       <ToolsMenuItemContent icon={icon} text={text} />
-    </ContextMenuListItem>
+    </MenuItem>
   );
 }
 
@@ -75,26 +68,25 @@ const GIT_ENTRIES: readonly {
   },
 ];
 
-export function GitToolsSubmenu({ onClose }: { onClose: () => void }) {
+export function GitToolsSubmenu() {
   const { t } = useTranslation();
   const { data: conversation } = useActiveConversation();
   return (
-    <div data-testid="git-tools-submenu" className="flex flex-col">
+    <>
       {GIT_ENTRIES.map((entry) => (
         <PromptEntry
           key={entry.testId}
           testId={entry.testId}
           icon={entry.icon}
           text={t(entry.labelKey)}
-          onChoose={() => {
+          onChoose={() =>
             useConversationStore
               .getState()
-              .setMessageToSend(entry.prompt(conversation?.git_provider));
-            onClose();
-          }}
+              .setMessageToSend(entry.prompt(conversation?.git_provider))
+          }
         />
       ))}
-    </div>
+    </>
   );
 }
 
@@ -105,26 +97,25 @@ const MACRO_ENTRIES: readonly { testId: string; id: MacroId }[] = [
   { testId: "clean-dependencies-button", id: "CLEAN_DEPENDENCIES" },
 ];
 
-export function MacrosSubmenu({ onClose }: { onClose: () => void }) {
+export function MacrosSubmenu() {
   const { t } = useTranslation();
   const { conversationId } = useOptionalConversationId();
   const target = conversationId ? "conversation" : "home";
   return (
-    <div data-testid="macros-submenu" className="flex flex-col">
+    <>
       {MACRO_ENTRIES.map((entry) => (
         <PromptEntry
           key={entry.testId}
           testId={entry.testId}
           icon={<Sparkles className={ICON} />}
           text={t(entry.id)}
-          onChoose={() => {
+          onChoose={() =>
             useConversationStore
               .getState()
-              .setMessageToSend(MACRO_PROMPTS.get(entry.id) ?? "", target);
-            onClose();
-          }}
+              .setMessageToSend(MACRO_PROMPTS.get(entry.id) ?? "", target)
+          }
         />
       ))}
-    </div>
+    </>
   );
 }

@@ -10,7 +10,6 @@ import { useUpdateConversationTitle } from "../../../hooks/mutation/use-update-c
 import { usePaginatedConversations } from "../../../hooks/query/use-paginated-conversations";
 import { useWorkspaceList } from "../../../hooks/query/use-workspace-list";
 import { useBackendScopedPath } from "../../../hooks/use-backend-scoped-path";
-import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
 import { useIsCreatingConversation } from "../../../hooks/use-is-creating-conversation";
 import {
   conversationIdsOf,
@@ -94,8 +93,6 @@ export function ConversationPanel() {
   const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set());
   const [previewExpanded, setPreviewExpanded] = useState<Set<string>>(() => new Set());
   const [pinnedExpanded, setPinnedExpanded] = useState(false);
-  const [layoutsOpen, setLayoutsOpen] = useState(false);
-  const layoutsRef = useClickOutsideElement<HTMLDivElement>(() => setLayoutsOpen(false));
 
   const grouped = preferences.organizeMode === "grouped";
   const pages = query.data?.pages;
@@ -299,17 +296,13 @@ export function ConversationPanel() {
           <h2 className="flex-1 text-xs font-medium text-muted">{t("SIDEBAR$CONVERSATIONS")}</h2>
         )}
         <NewConversationMenuButton backendKind={backend.kind} />
-        <div ref={layoutsRef}>
-          <ConversationLayoutsMenu
-            isOpen={layoutsOpen}
-            setIsOpen={setLayoutsOpen}
-            backendKind={backend.kind}
-            tagFacets={view.tagFacets}
-            automationNameFacets={view.automationNameFacets}
-            loadedCount={loaded.length}
-            onDeleteAll={deleteAll.request}
-          />
-        </div>
+        <ConversationLayoutsMenu
+          backendKind={backend.kind}
+          tagFacets={view.tagFacets}
+          automationNameFacets={view.automationNameFacets}
+          loadedCount={loaded.length}
+          onDeleteAll={deleteAll.request}
+        />
       </div>
       <ActiveConversationFilters
         selectedTagFacets={preferences.selectedTagFacets}

@@ -1,5 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../../i18n";
 import {
@@ -26,12 +25,8 @@ function Menu({
   loadedCount?: number;
   onDeleteAll?: () => void;
 }) {
-  // The open flag lives with the panel; a plain state holder stands in for it here.
-  const [open, setOpen] = useState(false);
   return (
     <ConversationLayoutsMenu
-      isOpen={open}
-      setIsOpen={setOpen}
       backendKind="local"
       tagFacets={["env=prod"]}
       automationNameFacets={[]}
@@ -106,22 +101,32 @@ describe("panel preferences", () => {
 });
 
 describe("the layouts menu", () => {
-  it("Escape closes it and gives the focus back to its toggle", () => {
-    render(<Menu />);
+  const openByKeyboard = async () => {
     const toggle = screen.getByTestId("conversation-layouts-toggle");
-    fireEvent.click(toggle);
-    const menu = screen.getByTestId("conversation-layouts-menu");
-    expect(document.activeElement).toBe(screen.getByTestId("layout-preset-by-workspace"));
-    fireEvent.keyDown(menu, { key: "Escape" });
-    expect(screen.queryByTestId("conversation-layouts-menu")).toBeNull();
-    expect(document.activeElement).toBe(toggle);
+    toggle.focus();
+    fireEvent.keyDown(toggle, { key: "Enter" });
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByTestId("layout-preset-by-workspace")),
+    );
+    return toggle;
+  };
+
+  it("opens by Enter on its first row; Escape closes it and gives the focus back to its toggle", async () => {
+    render(<Menu />);
+    const toggle = await openByKeyboard();
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByTestId("conversation-layouts-menu")).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(toggle));
   });
 
-  it("with nothing loaded Arrow Up from the first row skips the disabled delete-all", () => {
+  it("with nothing loaded Arrow Up from the first row skips the disabled delete-all", async () => {
     render(<Menu loadedCount={0} />);
-    fireEvent.click(screen.getByTestId("conversation-layouts-toggle"));
-    fireEvent.keyDown(screen.getByTestId("conversation-layouts-menu"), { key: "ArrowUp" });
-    expect(document.activeElement).toBe(screen.getByTestId("advanced-options-row"));
+    await openByKeyboard();
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowUp" });
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByTestId("advanced-options-row")),
+    );
     expect(screen.getByTestId<HTMLButtonElement>("delete-all-conversations").disabled).toBe(true);
   });
 

@@ -15,7 +15,7 @@ export interface ConversationMenuRowProps {
   onSelect: () => void;
 }
 
-/** A row of the layouts menu or the advanced options: an action, a radio or a switch. */
+/** A row of the advanced options: an action, a radio or a switch. */
 export const ConversationMenuRow = forwardRef<HTMLButtonElement, ConversationMenuRowProps>(
   function ConversationMenuRow(
     {
@@ -56,23 +56,42 @@ export const ConversationMenuRow = forwardRef<HTMLButtonElement, ConversationMen
           destructive && "text-danger",
         )}
       >
-        {Icon && <Icon aria-hidden="true" className="h-4 w-4 shrink-0" />}
-        <span className="flex min-w-0 flex-1 flex-col">
-          <span className="truncate">{label}</span>
-          {description !== undefined && (
-            <span className="text-[10px] text-muted">{description}</span>
-          )}
-        </span>
-        {selected !== undefined &&
-          (variant === "toggle" ? (
-            <ToggleSwitchTrack enabled={selected} size="sm" />
-          ) : (
-            selected && <Check aria-hidden="true" className="h-4 w-4 shrink-0" />
-          ))}
+        <ConversationMenuRowContent
+          icon={Icon}
+          label={label}
+          description={description}
+          selected={selected}
+          variant={variant}
+        />
       </button>
     );
   },
 );
+
+/** A row's icon, label and description, and its check mark or switch when it has a state. */
+export function ConversationMenuRowContent({
+  icon: Icon,
+  label,
+  description,
+  selected,
+  variant = "radio",
+}: Pick<ConversationMenuRowProps, "icon" | "label" | "description" | "selected" | "variant">) {
+  return (
+    <>
+      {Icon && <Icon aria-hidden="true" className="h-4 w-4 shrink-0" />}
+      <span className="flex min-w-0 flex-1 flex-col">
+        <span className="truncate">{label}</span>
+        {description !== undefined && <span className="text-[10px] text-muted">{description}</span>}
+      </span>
+      {selected !== undefined &&
+        (variant === "toggle" ? (
+          <ToggleSwitchTrack enabled={selected} size="sm" />
+        ) : (
+          selected && <Check aria-hidden="true" className="h-4 w-4 shrink-0" />
+        ))}
+    </>
+  );
+}
 
 export function ConversationMenuSectionHeader({ children }: { children: ReactNode }) {
   return (
