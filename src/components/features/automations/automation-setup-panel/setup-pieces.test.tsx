@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { GitRepositoryService } from "../../../../api/git-repository-service.api";
@@ -55,6 +55,28 @@ describe("the profile pickers", () => {
     expect(active.getAttribute("aria-checked")).toBe("true");
     fireEvent.click(screen.getByTestId("automation-setup-model-option-fast"));
     expect(onChange).toHaveBeenCalledWith("fast");
+    expect(screen.queryByTestId("automation-setup-model-popover")).toBeNull();
+  });
+
+  it("open on Enter with the focus inside, move with the arrows and pick with Enter", async () => {
+    const onChange = vi.fn();
+    withCache(<AutomationModelPicker value="" onChange={onChange} />, (client) =>
+      client.setQueryData(["llm-profiles", "no-backend", null], {
+        profiles: [{ name: "fast", model: "" }],
+        active_profile: "fast",
+      }),
+    );
+    const button = screen.getByTestId("automation-setup-model");
+    button.focus();
+    fireEvent.keyDown(button, { key: "Enter" });
+    const active = screen.getByTestId("automation-setup-model-option-active");
+    await waitFor(() => expect(document.activeElement).toBe(active));
+    fireEvent.keyDown(active, { key: "ArrowDown" });
+    const fast = screen.getByTestId("automation-setup-model-option-fast");
+    await waitFor(() => expect(document.activeElement).toBe(fast));
+    fireEvent.keyDown(fast, { key: "Enter" });
+    expect(onChange).toHaveBeenCalledWith("fast");
+    await waitFor(() => expect(document.activeElement).toBe(button));
     expect(screen.queryByTestId("automation-setup-model-popover")).toBeNull();
   });
 
