@@ -164,6 +164,23 @@ describe("the repository menu", () => {
     fireEvent.click(screen.getByTestId("automation-setup-repository-submit"));
     expect(onChange).toHaveBeenCalledWith("a/b, c/d");
   });
+
+  it("opens with the focus in the search; Escape closes it and gives the focus back", async () => {
+    withCache(<RepositoriesRow repository="" provider={null} isLocal={false} onChange={vi.fn()} />);
+    const add = screen.getByTestId("automation-setup-repository-add");
+    add.focus();
+    fireEvent.click(add);
+    const search = screen.getByTestId("automation-setup-repository-search");
+    await waitFor(() => expect(document.activeElement).toBe(search));
+    fireEvent.change(search, { target: { value: "zzz" } });
+    fireEvent.keyDown(search, { key: "Escape" });
+    await waitFor(() => expect(document.activeElement).toBe(add));
+    expect(screen.queryByTestId("automation-setup-repository-menu")).toBeNull();
+    fireEvent.click(add);
+    expect(
+      (screen.getByTestId("automation-setup-repository-search") as HTMLInputElement).value,
+    ).toBe("");
+  });
 });
 
 describe("the event source", () => {
