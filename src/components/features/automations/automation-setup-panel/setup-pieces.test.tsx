@@ -6,7 +6,7 @@ import { GitRepositoryService } from "../../../../api/git-repository-service.api
 import { initI18n } from "../../../../i18n";
 import { customWebhookRequest, DEFAULT_CUSTOM_WEBHOOK } from "./use-setup-actions";
 import { bundleFileName } from "./custom-code-editor";
-import { isKnownEventSource, typedEventSource } from "./event-source-combobox";
+import { EventSourceCombobox, isKnownEventSource, typedEventSource } from "./event-source-combobox";
 import {
   AutomationAgentProfilePicker,
   AutomationModelPicker,
@@ -193,6 +193,33 @@ describe("the event source", () => {
     ["Git", "Git"],
   ])("typing %j reports %j", (typed, reported) => {
     expect(typedEventSource(typed, sources)).toBe(reported);
+  });
+
+  it("lists the sources under the text, which gets the focus back after a pick, Escape or custom", async () => {
+    const onChange = vi.fn();
+    const onCustom = vi.fn();
+    render(
+      <EventSourceCombobox value="" sources={sources} onChange={onChange} onCustom={onCustom} />,
+    );
+    const input = screen.getByTestId("automation-setup-event-source");
+    const toggle = screen.getByTestId("automation-setup-event-source-toggle");
+    fireEvent.click(toggle);
+    const first = screen.getByTestId("automation-setup-event-source-option-github");
+    await waitFor(() => expect(document.activeElement).toBe(first));
+    fireEvent.keyDown(first, { key: "Escape" });
+    await waitFor(() => expect(document.activeElement).toBe(input));
+    expect(screen.queryByTestId("automation-setup-event-source-menu")).toBeNull();
+
+    fireEvent.click(toggle);
+    fireEvent.click(screen.getByTestId("automation-setup-event-source-option-gitlab"));
+    expect(onChange).toHaveBeenCalledWith("gitlab");
+    await waitFor(() => expect(document.activeElement).toBe(input));
+
+    fireEvent.click(toggle);
+    fireEvent.click(screen.getByTestId("automation-setup-event-source-custom"));
+    expect(onCustom).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("automation-setup-event-source-menu")).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(input));
   });
 
   it("knows a source whatever its case and blanks", () => {
