@@ -212,6 +212,28 @@ async function openStatusMenu(page: Page) {
   return menu;
 }
 
+test("the status menu by keyboard: Enter opens it on Stop inside the window, Escape gives the focus back", async ({
+  page,
+}) => {
+  const id = await createConversation("Keys");
+  await openConversation(page, id);
+  const trigger = page.getByTestId("server-status-menu-trigger");
+  const menu = page.getByTestId("server-status-context-menu");
+  await trigger.focus();
+  await page.keyboard.press("Enter");
+  await expect(menu.getByTestId("stop-server-button")).toBeFocused();
+  const box = await menu.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box !== null && viewport !== null).toBe(true);
+  if (box !== null && viewport !== null) {
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  }
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await expect(trigger).toBeFocused();
+});
+
 test("an errored conversation's status menu offers neither stop nor start", async ({ page }) => {
   const id = await createConversation("Errored");
   await openConversation(page, id);

@@ -74,7 +74,14 @@ test("a medium window swaps the column for a drop-down that names the page", asy
   const trigger = compact.getByRole("button", { name: "Settings: Secrets" });
   await expect(trigger).toBeVisible();
   await trigger.click();
-  await compact.getByTestId("sidebar-settings-/settings/feedback").click();
+  // Drawn over the page, outside the drop-down's own box.
+  const menu = page.getByTestId("settings-compact-navigation-menu");
+  await expect(menu.getByRole("navigation", { name: "Settings" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+  await expect(trigger).toBeFocused();
+  await trigger.press("Enter");
+  await menu.getByTestId("sidebar-settings-/settings/feedback").click();
   await expect(page).toHaveURL(/\/settings\/feedback$/);
   await expect(compact.getByRole("button")).toHaveAccessibleName(
     "Settings: Bug Reports & Feedback",

@@ -4,6 +4,7 @@ import { useRef, type CSSProperties, type RefObject } from "react";
 import {
   isExpandedCombobox,
   isTopLayer,
+  isUnderTopLayer,
   ownsEscape,
   passEscapeOn,
   type Layer,
@@ -47,7 +48,7 @@ export interface FloatingLayer {
   };
   /** Tab from inside: the layer closes and focus goes on from the trigger, as if it had been there. */
   closeByTab(shiftKey: boolean): void;
-  /** For the content's close auto-focus: true when it moved the focus itself. */
+  /** For the content's close auto-focus: true when it moved the focus itself or left it be. */
   focusAfterClose(): boolean;
 }
 
@@ -103,6 +104,8 @@ export function useFloatingLayer({
       const step = tabStep.current;
       tabStep.current = null;
       const trigger = triggerRef.current;
+      // A layer opened from this one as it closed (a dialog) keeps the focus it took.
+      if (trigger !== null && isUnderTopLayer(trigger)) return true;
       if (step === null || trigger === null) return false;
       (tabbableBeside(trigger, step) ?? trigger).focus();
       return true;

@@ -54,6 +54,8 @@ export interface MenuProps {
   style?: CSSProperties;
   /** A height limit of the menu's own; the room left in the window always limits it too. */
   maxHeight?: string;
+  /** Focus moves into the menu as it opens and back as it closes; a menu shown on hover leaves it. */
+  takesFocus?: boolean;
   children: ReactNode;
 }
 
@@ -75,6 +77,8 @@ export function useOpenState(
   return [shown, setShown];
 }
 
+const keepFocus = (event: Event) => event.preventDefault();
+
 export function Menu({
   trigger,
   open: openProp,
@@ -90,6 +94,7 @@ export function Menu({
   className,
   style,
   maxHeight,
+  takesFocus = true,
   children,
 }: MenuProps) {
   const [open, setOpen] = useOpenState(openProp, onOpenChange, defaultOpen);
@@ -97,6 +102,9 @@ export function Menu({
   const contentRef = useRef<HTMLDivElement>(null);
   const floating = useFloatingLayer({ open, setOpen, triggerRef, contentRef });
   const container = useLayerPortalContainer();
+  // The say of the last open render: what closes the menu may change the caller's.
+  const [tookFocus, setTookFocus] = useState(takesFocus);
+  if (open && tookFocus !== takesFocus) setTookFocus(takesFocus);
 
   return (
     <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
@@ -139,8 +147,10 @@ export function Menu({
             event.preventDefault();
             floating.closeByTab(event.shiftKey);
           }}
+          // Radix types the root menu's open focus as its own; the handler still reaches it.
+          {...(takesFocus ? {} : ({ onOpenAutoFocus: keepFocus } as object))}
           onCloseAutoFocus={(event) => {
-            if (floating.focusAfterClose()) event.preventDefault();
+            if (floating.focusAfterClose() || !tookFocus) event.preventDefault();
           }}
         >
           <MenuLayerContext.Provider value={floating}>{children}</MenuLayerContext.Provider>

@@ -183,7 +183,29 @@ describe("server status menu", () => {
     expect(within(menu).queryByRole("separator")).toBeNull();
   });
 
-  it("opens on mouse hover only; a click keeps it, a second click or Escape closes it", () => {
+  it("leaves the focus where it is when the hover opens it; Enter opens it with focus inside", async () => {
+    renderHeader();
+    const trigger = screen.getByTestId("server-status-menu-trigger");
+    const other = screen.getByTestId("conversation-name-more-options");
+    other.focus();
+    fireEvent.pointerEnter(trigger.parentElement as HTMLElement, { pointerType: "mouse" });
+    const menu = screen.getByTestId("server-status-context-menu");
+    expect(document.activeElement).toBe(other);
+    fireEvent.pointerLeave(trigger.parentElement as HTMLElement, { pointerType: "mouse" });
+    expect(screen.queryByTestId("server-status-context-menu")).toBeNull();
+    expect(menu.isConnected).toBe(false);
+
+    trigger.focus();
+    fireEvent.keyDown(trigger, { key: "Enter" });
+    const stop = within(screen.getByTestId("server-status-context-menu")).getByTestId(
+      "stop-server-button",
+    );
+    await waitFor(() => expect(document.activeElement).toBe(stop));
+    fireEvent.keyDown(stop, { key: "Enter" });
+    expect(state.stop).toHaveBeenCalledWith({ conversationId: "c1" });
+  });
+
+  it("opens on mouse hover only; a click keeps it, a second click or Escape closes it", async () => {
     renderHeader();
     const trigger = screen.getByTestId("server-status-menu-trigger");
     const area = trigger.parentElement as HTMLElement;
@@ -198,7 +220,7 @@ describe("server status menu", () => {
     fireEvent.click(trigger);
     fireEvent.keyDown(document, { key: "Escape" });
     expect(screen.queryByTestId("server-status-context-menu")).toBeNull();
-    expect(document.activeElement).toBe(trigger);
+    await waitFor(() => expect(document.activeElement).toBe(trigger));
   });
 });
 

@@ -6,7 +6,6 @@ import { useStartConversation } from "../../../hooks/mutation/use-start-conversa
 import { useStopConversation } from "../../../hooks/mutation/use-stop-conversation";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
-import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
 import {
   getStatusIndicatorColor,
   isErrorExecutionStatus,
@@ -20,7 +19,7 @@ import {
   useStartTaskView,
 } from "./server-status";
 
-/** The status dot of the header; a click or a mouse hover opens the runtime menu. */
+/** The status dot of the header; a click, Enter or a mouse hover opens the runtime menu. */
 export function ServerStatusTrigger() {
   const { t } = useTranslation();
   const startTask = useStartTaskView();
@@ -32,7 +31,6 @@ export function ServerStatusTrigger() {
   const { providers } = useUserProviders();
   const [openByClick, setOpenByClick] = useState(false);
   const [openByHover, setOpenByHover] = useState(false);
-  const triggerRef = useRef<HTMLButtonElement>(null);
   const open = openByClick || openByHover;
   // The socket's live status speaks first: an error it reports takes Stop away at once.
   const liveStatus = useExecutionStatusStore((state) =>
@@ -40,11 +38,19 @@ export function ServerStatusTrigger() {
   );
   const executionStatus = liveStatus ?? conversation?.execution_status ?? null;
 
+  // A click on a menu the hover opened keeps it open, now as opened by the click.
+  const clickKeepsHoverMenu = useRef(false);
+
   const close = () => {
     setOpenByClick(false);
     setOpenByHover(false);
   };
-  useCloseOnEscape(open, close, openByClick ? triggerRef : undefined);
+  const onOpenChange = (next: boolean) => {
+    const keep = clickKeepsHoverMenu.current;
+    clickKeepsHoverMenu.current = false;
+    if (next || keep) setOpenByClick(true);
+    else close();
+  };
 
   const color = getStatusIndicatorColor({
     isPausing: false,
@@ -54,12 +60,11 @@ export function ServerStatusTrigger() {
     curAgentState,
   });
 
+  // Runs before the menu's own toggle of the click.
   const handleClick = (event: MouseEvent) => {
     event.preventDefault();
     event.stopPropagation();
-    // A click keeps a menu the hover just opened; only a click-opened menu closes on a click.
-    if (openByClick) close();
-    else setOpenByClick(true);
+    clickKeepsHoverMenu.current = openByHover && !openByClick;
   };
   const onPointerEnter = (event: PointerEvent) => {
     if (event.pointerType === "mouse") setOpenByHover(true);
@@ -72,42 +77,39 @@ export function ServerStatusTrigger() {
       onPointerEnter={onPointerEnter}
       onPointerLeave={() => setOpenByHover(false)}
     >
-      <button
-        ref={triggerRef}
-        type="button"
-        data-testid="server-status-menu-trigger"
-        aria-label={t("COMMON$SERVER_STATUS")}
-        aria-expanded={open}
-        aria-haspopup="menu"
-        onClick={handleClick}
-        className="flex items-center justify-center rounded-md hover:bg-tertiary"
-      >
-        <StatusDot color={color} />
-      </button>
-      {open && (
-        <ServerStatusContextMenu
-          position="bottom"
-          executionStatus={executionStatus}
-          ignoreOutsideClickRef={triggerRef}
-          onClose={close}
-          {...(conversationId && isHealthyExecutionStatus(executionStatus)
-            ? {
-                onStopServer: () => {
-                  stopConversation.mutate({ conversationId });
-                  close();
-                },
-              }
-            : {})}
-          {...(conversationId && isPausedExecutionStatus(executionStatus)
-            ? {
-                onStartServer: () => {
-                  startConversation.mutate({ conversationId, providers });
-                  close();
-                },
-              }
-            : {})}
-        />
-      )}
+      <ServerStatusContextMenu
+        open={open}
+        onOpenChange={onOpenChange}
+        takesFocus={openByClick}
+        executionStatus={executionStatus}
+        trigger={
+          <button
+            type="button"
+            data-testid="server-status-menu-trigger"
+            aria-label={t("COMMON$SERVER_STATUS")}
+            onClick={handleClick}
+            className="flex items-center justify-center rounded-md hover:bg-tertiary"
+          >
+            <StatusDot color={color} />
+          </button>
+        }
+        {...(conversationId && isHealthyExecutionStatus(executionStatus)
+          ? {
+              onStopServer: () => {
+                stopConversation.mutate({ conversationId });
+                close();
+              },
+            }
+          : {})}
+        {...(conversationId && isPausedExecutionStatus(executionStatus)
+          ? {
+              onStartServer: () => {
+                startConversation.mutate({ conversationId, providers });
+                close();
+              },
+            }
+          : {})}
+      />
     </div>
   );
 }

@@ -1,10 +1,10 @@
 import { CirclePlay, CircleStop } from "lucide-react";
-import type { ReactNode, RefObject } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { useClickOutsideElement } from "../../../hooks/use-click-outside-element";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { useStartTaskPolling } from "../../../hooks/query/use-start-task-polling";
 import { useErrorMessageStore } from "../../../stores/error-message-store";
+import { Menu, MenuItem } from "../../../ui/menu";
 import { Separator } from "../../../ui/separator";
 import {
   AgentState,
@@ -16,7 +16,6 @@ import {
   type StartTaskStatus,
 } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
-import { ContextMenu, ContextMenuListItem } from "../context-menu/context-menu-list-item";
 
 /** What the cloud start-task polling reports for the route's id; all empty for a conversation. */
 export interface StartTaskView {
@@ -96,47 +95,57 @@ export function ContextMenuTrailingIconItem({
   testId: string;
 }) {
   return (
-    <ContextMenuListItem testId={testId} onClick={onClick}>
+    <MenuItem testId={testId} onSelect={onClick} className="whitespace-nowrap">
       <span className="flex w-full items-center justify-between gap-3">
         <span className="truncate">{text}</span>
         <span aria-hidden="true" className="flex shrink-0">
           {icon}
         </span>
       </span>
-    </ContextMenuListItem>
+    </MenuItem>
   );
 }
 
+/** The runtime menu under the status dot: the status line, then Stop or Start runtime. */
 export function ServerStatusContextMenu({
-  onClose,
+  trigger,
+  open,
+  onOpenChange,
+  takesFocus = true,
   onStopServer,
   onStartServer,
   executionStatus,
-  position = "top",
   className,
   isPausing = false,
-  ignoreOutsideClickRef,
 }: {
-  onClose: () => void;
+  trigger: ReactElement;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** Opened on hover, it leaves the focus where it is. */
+  takesFocus?: boolean;
   onStopServer?: () => void;
   onStartServer?: () => void;
   executionStatus: string | null | undefined;
-  position?: "top" | "bottom";
   className?: string;
   isPausing?: boolean;
-  ignoreOutsideClickRef?: RefObject<HTMLElement | null>;
 }) {
   const { t } = useTranslation();
-  const menuRef = useClickOutsideElement<HTMLUListElement>(onClose, ignoreOutsideClickRef);
   const healthy = isHealthyExecutionStatus(executionStatus);
   const paused = isPausedExecutionStatus(executionStatus);
   return (
-    <ContextMenu
-      ref={menuRef}
+    <Menu
+      open={open}
+      onOpenChange={onOpenChange}
+      takesFocus={takesFocus}
+      // Touching the dot: the pointer passes from one to the other without leaving the hover area.
+      sideOffset={0}
       testId="server-status-context-menu"
-      position={position}
-      alignment="left"
-      className={mergeClassNames("min-w-56", className)}
+      ariaLabel={t("COMMON$SERVER_STATUS")}
+      className={mergeClassNames(
+        "min-w-56 gap-0.5 rounded-md border border-border-subtle bg-tertiary p-1 text-foreground shadow-lg",
+        className,
+      )}
+      trigger={trigger}
     >
       <ServerStatus executionStatus={executionStatus} isPausing={isPausing} className="px-1" />
       {(healthy || paused) && <Separator inset="menu" />}
@@ -156,6 +165,6 @@ export function ServerStatusContextMenu({
           onClick={onStartServer}
         />
       )}
-    </ContextMenu>
+    </Menu>
   );
 }

@@ -3,7 +3,7 @@
 import { ChevronDown } from "lucide-react";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useClickOutsideElement } from "../../../../hooks/use-click-outside-element";
+import { Popover } from "../../../../ui/popover";
 import { integrationDisplayName } from "../automation-run-health";
 import { INPUT_CLASS } from "./panel-field";
 
@@ -35,67 +35,72 @@ export function EventSourceCombobox({
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
-  const toggleRef = useRef<HTMLButtonElement>(null);
-  const menuRef = useClickOutsideElement<HTMLDivElement>(() => setOpen(false), toggleRef);
+  const rowRef = useRef<HTMLDivElement>(null);
   const shown = isKnownEventSource(value, sources) ? integrationDisplayName(value.trim()) : value;
+  const choose = (source: string) => {
+    onChange(source);
+    setOpen(false);
+  };
   return (
-    <div className="relative">
-      <div className="flex items-center gap-1">
-        <input
-          ref={inputRef}
-          data-testid="automation-setup-event-source"
-          value={shown}
-          placeholder={t("AUTOMATION_SETUP$EVENT_SOURCE_CUSTOM_PLACEHOLDER")}
-          onChange={(event) => onChange(typedEventSource(event.target.value, sources))}
-          className={INPUT_CLASS}
-        />
-        <button
-          ref={toggleRef}
-          type="button"
-          data-testid="automation-setup-event-source-toggle"
-          aria-label={t("AUTOMATION_SETUP$EVENT_SOURCE")}
-          aria-expanded={open}
-          onClick={() => setOpen((isOpen) => !isOpen)}
-          className="rounded p-1 text-muted hover:bg-interactive-hover hover:text-content"
-        >
-          <ChevronDown className="size-4" aria-hidden="true" />
-        </button>
-      </div>
-      {open && (
-        <div
-          ref={menuRef}
-          data-testid="automation-setup-event-source-menu"
-          className="absolute top-full right-0 left-0 z-20 mt-1 max-h-[288px] overflow-y-auto rounded-lg border border-border bg-base-secondary p-1.5 shadow-lg"
-        >
-          {sources.map((source) => (
-            <button
-              key={source}
-              type="button"
-              data-testid={`automation-setup-event-source-option-${source}`}
-              onClick={() => {
-                onChange(source);
-                setOpen(false);
-              }}
-              className="block w-full rounded px-2 py-1.5 text-left text-sm text-content hover:bg-interactive-hover"
-            >
-              {integrationDisplayName(source)}
-            </button>
-          ))}
-          <div className="my-1 h-px bg-border" />
+    <div ref={rowRef} className="flex items-center gap-1">
+      <input
+        ref={inputRef}
+        data-testid="automation-setup-event-source"
+        value={shown}
+        placeholder={t("AUTOMATION_SETUP$EVENT_SOURCE_CUSTOM_PLACEHOLDER")}
+        onChange={(event) => onChange(typedEventSource(event.target.value, sources))}
+        className={INPUT_CLASS}
+      />
+      <button
+        type="button"
+        data-testid="automation-setup-event-source-toggle"
+        aria-label={t("AUTOMATION_SETUP$EVENT_SOURCE")}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        className="rounded p-1 text-muted hover:bg-interactive-hover hover:text-content"
+      >
+        <ChevronDown className="size-4" aria-hidden="true" />
+      </button>
+      {/* Placed under the text, which gets the focus back: what is picked or typed shows there. */}
+      <Popover
+        anchor={inputRef}
+        open={open}
+        onOpenChange={setOpen}
+        testId="automation-setup-event-source-menu"
+        ariaLabel={t("AUTOMATION_SETUP$EVENT_SOURCE")}
+        maxHeight="288px"
+        className="min-w-[var(--radix-popover-trigger-width)] rounded-lg border border-border bg-base-secondary p-1.5 shadow-lg"
+        // The toggle opens and shuts it by its click, and the text is typed with it open.
+        onInteractOutside={(event) => {
+          if (event.target instanceof Node && rowRef.current?.contains(event.target))
+            event.preventDefault();
+        }}
+      >
+        {sources.map((source) => (
           <button
+            key={source}
             type="button"
-            data-testid="automation-setup-event-source-custom"
-            onClick={() => {
-              onCustom();
-              setOpen(false);
-              inputRef.current?.focus();
-            }}
+            data-testid={`automation-setup-event-source-option-${source}`}
+            onClick={() => choose(source)}
             className="block w-full rounded px-2 py-1.5 text-left text-sm text-content hover:bg-interactive-hover"
           >
-            {t("AUTOMATION_SETUP$TYPE_CUSTOM")}
+            {integrationDisplayName(source)}
           </button>
-        </div>
-      )}
+        ))}
+        <div className="my-1 h-px bg-border" />
+        <button
+          type="button"
+          data-testid="automation-setup-event-source-custom"
+          onClick={() => {
+            onCustom();
+            setOpen(false);
+          }}
+          className="block w-full rounded px-2 py-1.5 text-left text-sm text-content hover:bg-interactive-hover"
+        >
+          {t("AUTOMATION_SETUP$TYPE_CUSTOM")}
+        </button>
+      </Popover>
     </div>
   );
 }

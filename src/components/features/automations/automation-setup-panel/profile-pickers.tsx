@@ -1,11 +1,11 @@
 // The automation's LLM profile and agent profile: a button showing the choice (or the active
 // profile) that opens a list of the profiles, with "active profile" first.
 import { Bot, Check, Cpu } from "lucide-react";
-import { useRef, useState, type ReactNode } from "react";
+import { useState, type ComponentProps, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useAgentProfiles } from "../../../../hooks/query/use-agent-profiles";
 import { useLlmProfiles } from "../../../../hooks/query/use-llm-profiles";
-import { useClickOutsideElement } from "../../../../hooks/use-click-outside-element";
+import { Menu, MenuItem } from "../../../../ui/menu";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
 import { formatModelDisplayName } from "../../../shared/buttons/copy-to-clipboard-button";
 
@@ -47,65 +47,62 @@ function ProfilePopoverPicker({
 }) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  const buttonRef = useRef<HTMLButtonElement>(null);
-  const popoverRef = useClickOutsideElement<HTMLDivElement>(() => setOpen(false), buttonRef);
-  const choose = (value: string) => {
-    onChange(value);
-    setOpen(false);
-  };
   const row = (entry: PickerEntry) => (
-    <button
+    <MenuItem
       key={entry.key}
-      type="button"
       role="menuitemradio"
-      aria-checked={entry.checked}
-      data-testid={`${testId}-option-${entry.key}`}
-      onClick={() => choose(entry.value)}
-      className="flex w-full items-start gap-2 rounded px-2 py-1.5 text-left text-sm text-content hover:bg-interactive-hover"
+      checked={entry.checked}
+      testId={`${testId}-option-${entry.key}`}
+      textValue={entry.label}
+      onSelect={() => onChange(entry.value)}
+      className="items-start rounded px-2 py-1.5"
     >
       <span className="flex min-w-0 flex-1 flex-col">
         <span className="truncate">{entry.label}</span>
         {entry.detail && <span className="truncate text-xs text-muted">{entry.detail}</span>}
       </span>
       {entry.checked && <Check className="mt-0.5 size-3.5 shrink-0" aria-hidden="true" />}
-    </button>
+    </MenuItem>
   );
   return (
-    <div className="relative">
-      <StyledTooltip content={tooltip} placement="top">
-        <button
-          ref={buttonRef}
+    <Menu
+      open={open}
+      onOpenChange={(next) => setOpen(next && canOpen)}
+      side="top"
+      testId={`${testId}-popover`}
+      ariaLabel={tooltip}
+      maxHeight="60vh"
+      className="min-w-[200px] max-w-[320px] rounded-lg border border-border bg-base-secondary p-1.5 shadow-lg"
+      trigger={
+        <TooltipButton
+          tooltip={tooltip}
           type="button"
           data-testid={testId}
           aria-label={shownName ?? placeholder}
-          aria-haspopup="menu"
-          aria-expanded={open}
-          onClick={() => {
-            if (canOpen) setOpen((value) => !value);
-          }}
           className="inline-flex max-w-full items-center gap-1.5 rounded-md px-2 py-1 text-xs text-fg-secondary hover:bg-interactive-hover"
         >
           {icon}
           <span className="truncate">{shortProfileName(shownName ?? placeholder)}</span>
-        </button>
-      </StyledTooltip>
-      {open && (
-        <div
-          ref={popoverRef}
-          role="menu"
-          data-testid={`${testId}-popover`}
-          className="absolute bottom-full left-0 z-30 mb-1 flex max-h-[60vh] min-w-[200px] max-w-[320px] flex-col overflow-y-auto rounded-lg border border-border bg-base-secondary p-1.5 shadow-lg"
-        >
-          {row({
-            key: "active",
-            label: t("COMMON$ACTIVE_PROFILE"),
-            value: "",
-            checked: activeChecked,
-          })}
-          {entries.map(row)}
-        </div>
-      )}
-    </div>
+        </TooltipButton>
+      }
+    >
+      {row({
+        key: "active",
+        label: t("COMMON$ACTIVE_PROFILE"),
+        value: "",
+        checked: activeChecked,
+      })}
+      {entries.map(row)}
+    </Menu>
+  );
+}
+
+/** A button with a tooltip that takes the menu's trigger props (and ref) onto the button itself. */
+function TooltipButton({ tooltip, ...button }: ComponentProps<"button"> & { tooltip: string }) {
+  return (
+    <StyledTooltip content={tooltip} placement="top">
+      <button {...button} />
+    </StyledTooltip>
   );
 }
 

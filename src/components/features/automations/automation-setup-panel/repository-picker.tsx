@@ -4,7 +4,7 @@ import { Info, Plus, X } from "lucide-react";
 import { useMemo, useRef, useState, type FormEvent, type UIEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useGitRepositories } from "../../../../hooks/query/use-git-repositories";
-import { useClickOutsideElement } from "../../../../hooks/use-click-outside-element";
+import { Popover } from "../../../../ui/popover";
 import { StyledTooltip } from "../../../../ui/styled-tooltip";
 import { BrandButton } from "../../../shared/buttons/brand-button";
 import { LoadingSpinner } from "../../../shared/loading-spinner";
@@ -207,7 +207,6 @@ export function RepositoriesRow({
   const [address, setAddress] = useState("");
   const [menuKey, setMenuKey] = useState(0);
   const addButtonRef = useRef<HTMLButtonElement>(null);
-  const menuRef = useClickOutsideElement<HTMLDivElement>(() => setMenuOpen(false), addButtonRef);
   const tokenPages = useGitRepositories({
     provider,
     pageSize: 30,
@@ -216,6 +215,12 @@ export function RepositoriesRow({
   }).data?.pages;
   const missingToken = isLocal && (tokenPages ?? []).some((page) => Boolean(page.missing_token));
   const label = t("AUTOMATIONS$DETAIL$REPOSITORIES");
+
+  // The menu that opened the dialog is gone: the focus goes back to its button.
+  const closeDialog = () => {
+    addButtonRef.current?.focus();
+    setDialogOpen(false);
+  };
 
   const add = (name: string) => {
     if (!chosen.includes(name)) onChange(joinRepositories([...chosen, name]));
@@ -249,21 +254,45 @@ export function RepositoriesRow({
             </button>
           </StyledTooltip>
         )}
-        <button
-          ref={addButtonRef}
-          type="button"
-          data-testid="automation-setup-repository-add"
-          aria-label={`${t("BUTTON$ADD")} ${label}`}
-          aria-expanded={menuOpen}
-          onMouseDown={keepFocus}
-          onClick={() => {
-            setMenuKey((key) => key + 1);
-            setMenuOpen((open) => !open);
+        <Popover
+          open={menuOpen}
+          onOpenChange={(open) => {
+            // Every opening starts with an empty search.
+            if (open) setMenuKey((key) => key + 1);
+            setMenuOpen(open);
           }}
-          className="ml-auto rounded p-0.5 text-muted hover:bg-interactive-hover hover:text-content"
+          align="end"
+          testId="automation-setup-repository-menu"
+          ariaLabel={`${t("BUTTON$ADD")} ${label}`}
+          maxHeight="288px"
+          className="flex w-[260px] flex-col overflow-hidden rounded-lg border border-border bg-base-secondary p-1.5 shadow-lg"
+          trigger={
+            <button
+              ref={addButtonRef}
+              type="button"
+              data-testid="automation-setup-repository-add"
+              aria-label={`${t("BUTTON$ADD")} ${label}`}
+              className="ml-auto rounded p-0.5 text-muted hover:bg-interactive-hover hover:text-content"
+            >
+              <Plus className="size-3.5" aria-hidden="true" />
+            </button>
+          }
         >
-          <Plus className="size-3.5" aria-hidden="true" />
-        </button>
+          <RepositoryMenu
+            key={menuKey}
+            provider={provider}
+            isLocal={isLocal}
+            chosen={chosen}
+            onPick={(name) => {
+              add(name);
+              setMenuOpen(false);
+            }}
+            onCustom={() => {
+              setMenuOpen(false);
+              setDialogOpen(true);
+            }}
+          />
+        </Popover>
       </div>
       {chosen.length > 0 && (
         <div data-testid="automation-setup-repository-values" className="flex flex-wrap gap-1.5">
@@ -288,37 +317,15 @@ export function RepositoriesRow({
           ))}
         </div>
       )}
-      {menuOpen && (
-        <div
-          ref={menuRef}
-          data-testid="automation-setup-repository-menu"
-          className="absolute top-8 right-3 z-20 flex max-h-[288px] w-[260px] flex-col rounded-lg border border-border bg-base-secondary p-1.5 shadow-lg"
-        >
-          <RepositoryMenu
-            key={menuKey}
-            provider={provider}
-            isLocal={isLocal}
-            chosen={chosen}
-            onPick={(name) => {
-              add(name);
-              setMenuOpen(false);
-            }}
-            onCustom={() => {
-              setMenuOpen(false);
-              setDialogOpen(true);
-            }}
-          />
-        </div>
-      )}
       {dialogOpen && (
         <AddRepositoryDialog
           address={address}
           onAddress={setAddress}
-          onClose={() => setDialogOpen(false)}
+          onClose={closeDialog}
           onAdd={() => {
             add(address.trim());
             setAddress("");
-            setDialogOpen(false);
+            closeDialog();
           }}
         />
       )}

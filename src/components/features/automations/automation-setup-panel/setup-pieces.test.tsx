@@ -1,12 +1,12 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { GitRepositoryService } from "../../../../api/git-repository-service.api";
 import { initI18n } from "../../../../i18n";
 import { customWebhookRequest, DEFAULT_CUSTOM_WEBHOOK } from "./use-setup-actions";
 import { bundleFileName } from "./custom-code-editor";
-import { isKnownEventSource, typedEventSource } from "./event-source-combobox";
+import { EventSourceCombobox, isKnownEventSource, typedEventSource } from "./event-source-combobox";
 import {
   AutomationAgentProfilePicker,
   AutomationModelPicker,
@@ -55,6 +55,28 @@ describe("the profile pickers", () => {
     expect(active.getAttribute("aria-checked")).toBe("true");
     fireEvent.click(screen.getByTestId("automation-setup-model-option-fast"));
     expect(onChange).toHaveBeenCalledWith("fast");
+    expect(screen.queryByTestId("automation-setup-model-popover")).toBeNull();
+  });
+
+  it("open on Enter with the focus inside, move with the arrows and pick with Enter", async () => {
+    const onChange = vi.fn();
+    withCache(<AutomationModelPicker value="" onChange={onChange} />, (client) =>
+      client.setQueryData(["llm-profiles", "no-backend", null], {
+        profiles: [{ name: "fast", model: "" }],
+        active_profile: "fast",
+      }),
+    );
+    const button = screen.getByTestId("automation-setup-model");
+    button.focus();
+    fireEvent.keyDown(button, { key: "Enter" });
+    const active = screen.getByTestId("automation-setup-model-option-active");
+    await waitFor(() => expect(document.activeElement).toBe(active));
+    fireEvent.keyDown(active, { key: "ArrowDown" });
+    const fast = screen.getByTestId("automation-setup-model-option-fast");
+    await waitFor(() => expect(document.activeElement).toBe(fast));
+    fireEvent.keyDown(fast, { key: "Enter" });
+    expect(onChange).toHaveBeenCalledWith("fast");
+    await waitFor(() => expect(document.activeElement).toBe(button));
     expect(screen.queryByTestId("automation-setup-model-popover")).toBeNull();
   });
 
@@ -142,6 +164,23 @@ describe("the repository menu", () => {
     fireEvent.click(screen.getByTestId("automation-setup-repository-submit"));
     expect(onChange).toHaveBeenCalledWith("a/b, c/d");
   });
+
+  it("opens with the focus in the search; Escape closes it and gives the focus back", async () => {
+    withCache(<RepositoriesRow repository="" provider={null} isLocal={false} onChange={vi.fn()} />);
+    const add = screen.getByTestId("automation-setup-repository-add");
+    add.focus();
+    fireEvent.click(add);
+    const search = screen.getByTestId("automation-setup-repository-search");
+    await waitFor(() => expect(document.activeElement).toBe(search));
+    fireEvent.change(search, { target: { value: "zzz" } });
+    fireEvent.keyDown(search, { key: "Escape" });
+    await waitFor(() => expect(document.activeElement).toBe(add));
+    expect(screen.queryByTestId("automation-setup-repository-menu")).toBeNull();
+    fireEvent.click(add);
+    expect(
+      (screen.getByTestId("automation-setup-repository-search") as HTMLInputElement).value,
+    ).toBe("");
+  });
 });
 
 describe("the event source", () => {
@@ -154,6 +193,33 @@ describe("the event source", () => {
     ["Git", "Git"],
   ])("typing %j reports %j", (typed, reported) => {
     expect(typedEventSource(typed, sources)).toBe(reported);
+  });
+
+  it("lists the sources under the text, which gets the focus back after a pick, Escape or custom", async () => {
+    const onChange = vi.fn();
+    const onCustom = vi.fn();
+    render(
+      <EventSourceCombobox value="" sources={sources} onChange={onChange} onCustom={onCustom} />,
+    );
+    const input = screen.getByTestId("automation-setup-event-source");
+    const toggle = screen.getByTestId("automation-setup-event-source-toggle");
+    fireEvent.click(toggle);
+    const first = screen.getByTestId("automation-setup-event-source-option-github");
+    await waitFor(() => expect(document.activeElement).toBe(first));
+    fireEvent.keyDown(first, { key: "Escape" });
+    await waitFor(() => expect(document.activeElement).toBe(input));
+    expect(screen.queryByTestId("automation-setup-event-source-menu")).toBeNull();
+
+    fireEvent.click(toggle);
+    fireEvent.click(screen.getByTestId("automation-setup-event-source-option-gitlab"));
+    expect(onChange).toHaveBeenCalledWith("gitlab");
+    await waitFor(() => expect(document.activeElement).toBe(input));
+
+    fireEvent.click(toggle);
+    fireEvent.click(screen.getByTestId("automation-setup-event-source-custom"));
+    expect(onCustom).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("automation-setup-event-source-menu")).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(input));
   });
 
   it("knows a source whatever its case and blanks", () => {

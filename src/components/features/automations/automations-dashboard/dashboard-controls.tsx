@@ -5,7 +5,7 @@ import { Trans, useTranslation } from "react-i18next";
 import { automationsHelpUrl } from "../../../../manifests/automation-interface";
 import type { ListPageSpec } from "../../../../manifests/automation-interface";
 import { EnumFilterDropdown } from "../../../../ui/enum-filter-dropdown";
-import { useClickOutsideElement } from "../../../../hooks/use-click-outside-element";
+import { Popover } from "../../../../ui/popover";
 import { mergeClassNames } from "../../../../utils/utils";
 import { BrandButton } from "../../../shared/buttons/brand-button";
 import { RecommendedAutomationsLauncher } from "../../home/recommended-automations-launcher";
@@ -108,7 +108,6 @@ export function AutomationFilters({
 }) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  const containerRef = useClickOutsideElement<HTMLDivElement>(() => setOpen(false));
   const count = activeFilterCount(spec, choices, showCreator);
   const filters = spec.filters.filter(
     (filter) =>
@@ -134,62 +133,63 @@ export function AutomationFilters({
     </label>
   );
   return (
-    <div ref={containerRef} data-testid="automations-filters" className="relative">
-      <button
-        type="button"
-        data-testid="dropdown-trigger"
-        aria-label={t("AUTOMATIONS$FILTERS")}
-        aria-expanded={open}
-        className={mergeClassNames(
-          "inline-flex cursor-pointer items-center gap-1 rounded-lg border border-border px-2 py-1.5 text-sm text-content",
-          count > 0 && "border-accent text-accent",
-        )}
-        onClick={() => setOpen((value) => !value)}
-      >
-        <ListFilter size={14} aria-hidden="true" />
-        {t("AUTOMATIONS$FILTERS")}
-        {count > 0 && (
-          <span
-            data-testid="automations-filters-count"
-            className="rounded-full bg-accent/20 px-1.5 text-xs"
+    <div data-testid="automations-filters" className="relative">
+      <Popover
+        open={open}
+        onOpenChange={setOpen}
+        align="end"
+        role="group"
+        ariaLabel={t("AUTOMATIONS$FILTERS")}
+        testId="automations-filters-menu"
+        className="flex w-64 flex-col gap-3 rounded-lg border border-border bg-base-secondary p-3 shadow-lg"
+        trigger={
+          <button
+            type="button"
+            data-testid="dropdown-trigger"
+            aria-label={t("AUTOMATIONS$FILTERS")}
+            className={mergeClassNames(
+              "inline-flex cursor-pointer items-center gap-1 rounded-lg border border-border px-2 py-1.5 text-sm text-content",
+              count > 0 && "border-accent text-accent",
+            )}
           >
-            {count}
-          </span>
+            <ListFilter size={14} aria-hidden="true" />
+            {t("AUTOMATIONS$FILTERS")}
+            {count > 0 && (
+              <span
+                data-testid="automations-filters-count"
+                className="rounded-full bg-accent/20 px-1.5 text-xs"
+              >
+                {count}
+              </span>
+            )}
+            <ChevronDown
+              size={14}
+              aria-hidden="true"
+              className={mergeClassNames("transition-transform", open && "rotate-180")}
+            />
+          </button>
+        }
+      >
+        {filters.map((filter) =>
+          dropdown(
+            FILTER_TEST_IDS[filter.id] ?? filter.id,
+            filter.label,
+            filter.options,
+            CHOICE_OF[filter.id] ?? "status",
+          ),
         )}
-        <ChevronDown
-          size={14}
-          aria-hidden="true"
-          className={mergeClassNames("transition-transform", open && "rotate-180")}
-        />
-      </button>
-      {open && (
-        <div
-          role="group"
-          aria-label={t("AUTOMATIONS$FILTERS")}
-          data-testid="automations-filters-menu"
-          className="absolute right-0 z-20 mt-1 flex w-64 flex-col gap-3 rounded-lg border border-border bg-base-secondary p-3 shadow-lg"
-        >
-          {filters.map((filter) =>
-            dropdown(
-              FILTER_TEST_IDS[filter.id] ?? filter.id,
-              filter.label,
-              filter.options,
-              CHOICE_OF[filter.id] ?? "status",
-            ),
-          )}
-          {dropdown("automations-sort", spec.sort.label, spec.sort.options, "sort")}
-          {count > 0 && (
-            <button
-              type="button"
-              data-testid="automations-filters-reset"
-              className="cursor-pointer self-start text-xs text-accent hover:underline"
-              onClick={() => onChange(defaultFilterChoices(spec))}
-            >
-              {t("AUTOMATIONS$RESET_ALL")}
-            </button>
-          )}
-        </div>
-      )}
+        {dropdown("automations-sort", spec.sort.label, spec.sort.options, "sort")}
+        {count > 0 && (
+          <button
+            type="button"
+            data-testid="automations-filters-reset"
+            className="cursor-pointer self-start text-xs text-accent hover:underline"
+            onClick={() => onChange(defaultFilterChoices(spec))}
+          >
+            {t("AUTOMATIONS$RESET_ALL")}
+          </button>
+        )}
+      </Popover>
     </div>
   );
 }
