@@ -31,9 +31,6 @@ function pageLayer(layer, forbidden, rule) {
   };
 }
 
-// The outside-press hook that menus not yet on the kit still use.
-const HAND_MADE_LAYERS_LEFT = ["src/hooks/use-click-outside-element.ts"];
-
 const LEAF_LAYERS = ["utils", "types", "constants"];
 const ABOVE_LEAVES = PAGE_FOLDERS.filter((name) => !LEAF_LAYERS.includes(name));
 
@@ -64,7 +61,6 @@ export default tseslint.config(
       "src/ui/**",
       "src/components/shared/modals/**",
       "src/**/*.test.{ts,tsx}",
-      ...HAND_MADE_LAYERS_LEFT,
     ],
     plugins: { layers: { rules: { "no-hand-made-layers": handMadeLayers } } },
     rules: { "layers/no-hand-made-layers": "error" },
