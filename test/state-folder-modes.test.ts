@@ -34,6 +34,7 @@ import { buildUstarArchive } from "../src/utils/tar-gzip.ts";
 import { startAgentServer } from "./support/agent-server.ts";
 import { AUTOMATION_APP_ARGS } from "./support/automation-service.ts";
 import { freePort } from "./support/free-port.ts";
+import { waitFor } from "./support/wait-for.ts";
 
 const HOME = ".pellix-agent-v2";
 const STATE = `${HOME}/agent-trellane`;
@@ -104,16 +105,6 @@ function everything(home: string, folder: string): string[] {
     found.push(entry.isDirectory() ? `${relative}/` : relative);
   }
   return found;
-}
-
-async function waitUntil<T>(look: () => Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await look();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error("gave up waiting");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const DAY = new Date(2025, 0, 2, 12, 0, 0);
@@ -311,12 +302,13 @@ const WRITERS: Record<string, Writer> = {
       const run = (await (await call(`/v1/${id}/dispatch`, { method: "POST" })).json()) as {
         id: string;
       };
-      await waitUntil(async () => {
+      const failed = await waitFor(async () => {
         const { runs } = (await (await call(`/v1/${id}/runs`)).json()) as {
           runs: { status: string }[];
         };
         return runs[0]?.status === "FAILED" ? true : undefined;
-      });
+      }, 20_000);
+      expect(failed, "the run ends failed").toBe(true);
       const folder = `${STATE}/workspaces/runs/${run.id}`;
       return {
         [`${folder}/`]: DIR,

@@ -2,6 +2,7 @@
 // it: start the job, follow the sign-in page's redirect back (without the session key), wait
 // for the job to end.
 import type { StartedAgentServer } from "./agent-server.ts";
+import { waitFor } from "./wait-for.ts";
 
 export type McpSignInStatus = Record<string, unknown> & { status?: unknown };
 
@@ -27,11 +28,12 @@ export async function finishedMcpSignIn(
   agent: StartedAgentServer,
   job: string,
 ): Promise<McpSignInStatus> {
-  for (;;) {
+  const finished = await waitFor(async () => {
     const status = await mcpSignInStatus(agent, job);
-    if (status.status === "succeeded" || status.status === "failed") return status;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+    return status.status === "succeeded" || status.status === "failed" ? status : undefined;
+  }, 30_000);
+  if (finished === undefined) throw new Error(`the sign-in job ${job} did not end`);
+  return finished;
 }
 
 /** What the browser does: the sign-in page, then its redirect back. */

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { waitFor } from "../../../test/support/wait-for.ts";
 import { startTestServer, type TestServer } from "./session-test-client.ts";
 
 let server: TestServer;
@@ -70,14 +71,14 @@ async function act(id: string, text: string): Promise<StoredEvent> {
   await server.json(`/api/conversations/${id}/events`, {
     body: { role: "user", content: [{ type: "text", text }], run: true },
   });
-  for (let i = 0; i < 500; i++) {
+  const observation = await waitFor(async () => {
     const observations = (await events(id)).filter((event) => event.kind === "ObservationEvent");
     const info = await server.json<{ execution_status: string }>(`/api/conversations/${id}`);
     const last = observations[before];
-    if (last && info.execution_status !== "running") return last;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`no observation came for ${text}`);
+    return last && info.execution_status !== "running" ? last : undefined;
+  }, 20_000);
+  if (observation === undefined) throw new Error(`no observation came for ${text}`);
+  return observation;
 }
 
 const remove = (id: string) => server.json(`/api/conversations/${id}`, { method: "DELETE" });
