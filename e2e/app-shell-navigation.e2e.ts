@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
-import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { signedInEngineOfScope } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -401,15 +400,7 @@ test("a page locked to a cloud offers only the general and app settings", async 
 
 test.describe("the command menu's shortcut on home", () => {
   // Home is covered by the account sign-in until an account is signed in.
-  let signedIn: AppShellEngine;
-  let account: FakeAccountService | undefined;
-  test.beforeAll(async ({ engines }) => {
-    test.setTimeout(180_000);
-    ({ engine: signedIn, account } = await startSignedInEngine(engines));
-  });
-  test.afterAll(async () => {
-    await account?.stop();
-  });
+  const signedIn = signedInEngineOfScope();
 
   test("Ctrl+K pressed before the menu's code is in opens the menu once it arrives, not the composer", async ({
     page,
@@ -421,7 +412,7 @@ test.describe("the command menu's shortcut on home", () => {
       await route.fallback();
     });
     // The held script keeps the page from its load event: only its start is waited for.
-    await page.goto(`${signedIn.hubUrl}/`, { waitUntil: "commit" });
+    await page.goto(`${signedIn().hubUrl}/`, { waitUntil: "commit" });
     const composer = page.getByTestId("chat-input");
     await expect(composer).toBeVisible({ timeout: 15_000 });
     await composer.focus();
@@ -449,7 +440,7 @@ test.describe("the command menu's shortcut on home", () => {
       await held;
       await route.fallback();
     });
-    await page.goto(`${signedIn.hubUrl}/`, { waitUntil: "commit" });
+    await page.goto(`${signedIn().hubUrl}/`, { waitUntil: "commit" });
     await expect.poll(() => scriptsAsked).toBeGreaterThan(0);
     await page.keyboard.press("Control+k");
     release();

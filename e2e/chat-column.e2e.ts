@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
-import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { signedInEngineOfScope } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -287,18 +286,10 @@ test("scrolling to the top loads the next older page in place; a failed page sho
 
 test.describe("a conversation started at home", () => {
   // Home is covered by the account sign-in until an account is signed in.
-  let signedIn: AppShellEngine;
-  let account: FakeAccountService | undefined;
-  test.beforeAll(async ({ engines }) => {
-    test.setTimeout(180_000);
-    ({ engine: signedIn, account } = await startSignedInEngine(engines));
-  });
-  test.afterAll(async () => {
-    await account?.stop();
-  });
+  const signedIn = signedInEngineOfScope();
 
   test("a conversation started at home shows its composer in its first frame", async ({ page }) => {
-    await page.goto(`${signedIn.hubUrl}/`);
+    await page.goto(`${signedIn().hubUrl}/`);
     const input = page.getByTestId("chat-input");
     await expect(input).toBeVisible({ timeout: 20_000 });
     // Every frame from here on: was the composer there when the conversation's column first was?

@@ -3,9 +3,8 @@
 // window: Enter opens it with the focus inside, the arrows move, Enter picks, Escape closes that
 // one layer and the focus is back on its trigger, and the whole of it lies inside the window.
 import type { Locator, Page } from "@playwright/test";
-import type { FakeAccountService } from "../test/fakes/account-service/fake-account-service.ts";
-import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
-import { startSignedInEngine } from "./helpers/signed-in-account.ts";
+import { agentApi } from "./helpers/app-shell-engine.ts";
+import { signedInEngineOfScope } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
 const MODELS = [
@@ -96,22 +95,13 @@ const WINDOWS = [
   { width: 800, height: 600 },
 ] as const;
 
-let engine: AppShellEngine;
-let account: FakeAccountService;
-
-test.beforeAll(async ({ engines }) => {
-  test.setTimeout(180_000);
-  ({ engine, account } = await startSignedInEngine(
-    engines,
-    { agentEnv: { VN_E2E_ENGINE: "menus-by-keyboard" } },
-    { prepare: (fake) => fake.setModels(MODELS) },
-  ));
-});
-test.afterAll(async () => {
-  await account?.stop();
-});
+const signedIn = signedInEngineOfScope(
+  { agentEnv: { VN_E2E_ENGINE: "menus-by-keyboard" } },
+  { prepare: (fake) => fake.setModels(MODELS) },
+);
 
 async function open(page: Page, on: Floating["on"]): Promise<void> {
+  const engine = signedIn();
   if (on === "home") await page.goto(`${engine.hubUrl}/`);
   else {
     const { id } = await agentApi<{ id: string }>(engine, "/api/conversations", {});

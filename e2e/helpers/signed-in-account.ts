@@ -5,7 +5,7 @@ import {
   type FakeAccount,
   type FakeAccountService,
 } from "../../test/fakes/account-service/fake-account-service.ts";
-import type { EngineOptions, Engines } from "../fixtures.ts";
+import { test, type EngineOptions, type Engines } from "../fixtures.ts";
 import type { AppShellEngine } from "./app-shell-engine.ts";
 
 /** The signed-in account's token, which the hub keeps and the page never needs. */
@@ -57,4 +57,26 @@ export async function startSignedInEngine(
     await fake.stop();
     throw error;
   }
+}
+
+/**
+ * Starts a signed-in engine before the tests of the calling scope and stops its account service
+ * after them; the returned function reads it in a test.
+ */
+export function signedInEngineOfScope(
+  options: Partial<EngineOptions> = {},
+  setUp: { account?: Partial<FakeAccount>; prepare?: (fake: FakeAccountService) => void } = {},
+): () => AppShellEngine {
+  let started: { engine: AppShellEngine; account: FakeAccountService } | undefined;
+  test.beforeAll(async ({ engines }) => {
+    test.setTimeout(180_000);
+    started = await startSignedInEngine(engines, options, setUp);
+  });
+  test.afterAll(async () => {
+    await started?.account.stop();
+  });
+  return () => {
+    if (started === undefined) throw new Error("the signed-in engine has not started");
+    return started.engine;
+  };
 }
