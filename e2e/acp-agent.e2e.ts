@@ -14,6 +14,7 @@ import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { agentSays, sendFromComposer, shownConversationId } from "./helpers/journey-home.ts";
 import { startSignedInEngine } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
+import { isProcessAlive } from "../lib/parent-watch.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -41,15 +42,6 @@ test.afterAll(async () => {
 const reported = (event: string) =>
   readFakeAcpReport(report).filter((line) => line.event === event);
 const agentPids = () => reported("start").map((line) => Number(line.pid));
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function status(): Promise<string> {
   return (
@@ -144,10 +136,10 @@ test("after an engine restart the conversation resumes with a fresh agent proces
     timeout: 20_000,
   });
   const before = agentPids().at(-1) ?? -1;
-  expect(isAlive(before)).toBe(true);
+  expect(isProcessAlive(before)).toBe(true);
 
   await engine.restart();
-  expect(isAlive(before)).toBe(false);
+  expect(isProcessAlive(before)).toBe(false);
   await openConversation(page);
   await sendFromComposer(page, "after the restart");
   await expect(agentSays(page, "Fake agent heard: after the restart")).toBeVisible({
@@ -155,5 +147,5 @@ test("after an engine restart the conversation resumes with a fresh agent proces
   });
   const after = agentPids().at(-1) ?? -1;
   expect(after).not.toBe(before);
-  expect(isAlive(after)).toBe(true);
+  expect(isProcessAlive(after)).toBe(true);
 });

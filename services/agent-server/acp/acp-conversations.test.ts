@@ -14,6 +14,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../conversations/session-test-client.ts";
+import { isProcessAlive } from "../../../lib/parent-watch.ts";
 
 /** The engine's credentials beside the session and secret keys, each with a value no agent may see. */
 const ENGINE_KEYS = {
@@ -97,15 +98,6 @@ const statusOf = async (id: string) =>
 
 const reported = (report: string, event: string) =>
   readFakeAcpReport(report).filter((line) => line.event === event);
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const agentPids = (report: string) => reported(report, "start").map((line) => Number(line.pid));
 
@@ -333,7 +325,7 @@ describe("stopping an ACP agent's turn", () => {
     // What was said before the stop is kept.
     expect(messageText(await started.socket.waitFor(agentMessage, from))).toBe("Working on it");
     const [first] = agentPids(started.report);
-    await expect.poll(() => isAlive(first ?? -1)).toBe(false);
+    await expect.poll(() => isProcessAlive(first ?? -1)).toBe(false);
 
     const next = await send(started, "again");
     expect(messageText(await started.socket.waitFor(agentMessage, next))).toContain("heard: again");
@@ -644,9 +636,9 @@ describe("the lifetime of an ACP agent", () => {
     const started = await acpConversation();
     await expect.poll(() => agentPids(started.report).length).toBe(1);
     const [pid] = agentPids(started.report);
-    expect(isAlive(pid ?? -1)).toBe(true);
+    expect(isProcessAlive(pid ?? -1)).toBe(true);
     await server.json(`/api/conversations/${started.id}`, { method: "DELETE" });
-    await expect.poll(() => isAlive(pid ?? -1)).toBe(false);
+    await expect.poll(() => isProcessAlive(pid ?? -1)).toBe(false);
   });
 
   it("ends when the server stops, and a restarted server answers with a fresh agent", async () => {
@@ -662,7 +654,7 @@ describe("the lifetime of an ACP agent", () => {
       await expect.poll(() => agentPids(report).length).toBe(1);
       const [before] = agentPids(report);
       await first.stop();
-      expect(isAlive(before ?? -1)).toBe(false);
+      expect(isProcessAlive(before ?? -1)).toBe(false);
 
       const again = await startTestServer({ dir, env: first.env });
       stops.push(() => again.stop());

@@ -10,6 +10,7 @@ import {
   readFakeAcpReport,
 } from "../../../test/fakes/acp-cli/fake-acp-agent-command.ts";
 import { type AgentServerHandle, main } from "../main.ts";
+import { isProcessAlive } from "../../../lib/parent-watch.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "acp-connections-"));
 const key = randomBytes(32).toString("hex");
@@ -76,15 +77,6 @@ const fake = (options: Omit<FakeAcpAgentOptions, "report">, report = newReport()
   acp_command: fakeAcpAgentCommand({ report, ...options }),
 });
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const startedPid = (report: string) =>
   Number(readFakeAcpReport(report).find((line) => line.event === "start")?.pid ?? -1);
 
@@ -109,7 +101,7 @@ describe("ACP model discovery", () => {
       ],
       current_model_id: "big",
     });
-    expect(isAlive(startedPid(report))).toBe(false);
+    expect(isProcessAlive(startedPid(report))).toBe(false);
     // Its scratch folder goes with it.
     expect(readdirSync(path.join(dir, "acp-discovery"))).toEqual([]);
   });
@@ -166,7 +158,7 @@ describe("ACP model discovery", () => {
         code: "ACPInitError",
         detail: expect.stringContaining("did not open a session within 1 s"),
       });
-      await vi.waitFor(() => expect(isAlive(startedPid(report))).toBe(false));
+      await vi.waitFor(() => expect(isProcessAlive(startedPid(report))).toBe(false));
     } finally {
       await bounded.stop();
     }
@@ -183,7 +175,7 @@ describe("ACP model discovery", () => {
     );
     leave.abort();
     expect(await held).toBe("left");
-    await vi.waitFor(() => expect(isAlive(startedPid(report))).toBe(false));
+    await vi.waitFor(() => expect(isProcessAlive(startedPid(report))).toBe(false));
   });
 });
 
