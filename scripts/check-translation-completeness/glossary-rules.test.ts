@@ -48,13 +48,9 @@ describe("the glossary rules", () => {
     ["a term missing at the start of a sentence", "Model to use", "Zu nutzen", ["missing model"]],
     ["a term found inflected and in a compound", "Agent profiles", "Agentenprofile", []],
     ["a longer English word that only begins with the term", "Secretary", "Sekretär", []],
-    ["a term only in a placeholder", "Use {{agent}}", "{{agent}} verwenden", []],
-    [
-      "a word to avoid only in a tag name",
-      "Open <secret>it</secret>",
-      "<secret>Öffnen</secret>",
-      [],
-    ],
+    ["a longer English word that only ends with the term", "Metamodel", "Metaschema", []],
+    ["a term only in a placeholder", "Use {{model}}", "{{model}} nutzen", []],
+    ["a term only in a tag name", "Open <model>it</model>", "<model>Öffnen</model>", []],
   ])("find %s", (_case, en, de, expected) => {
     expect(findings(en, de)).toEqual(expected);
   });
