@@ -64,14 +64,6 @@ export const IDENTICAL_VALUE_ALLOWLIST: ReadonlySet<string> = new Set([
   "SETUP$REPOSITORY_PLACEHOLDER",
   "VSCODE$TITLE",
   "WORKSPACE$JUPYTER_TAB_LABEL",
-  // The interface's own brand, file, format and product names that no language changes.
-  "APP$PRODUCT_NAME",
-  "COMMON$PLAN_MD",
-  "AUTOMATION_SETUP$CUSTOM_WEBHOOK_SIGNATURE_SCHEME_STANDARD",
-  "AUTOMATION_SETUP$TEST_EVENT_PAYLOAD_PLACEHOLDER",
-  "DEVICE$CODE_PLACEHOLDER",
-  "DO_AGENTS$TITLE",
-  "SETTINGS$MCP_TYPE_SSE",
 ]);
 
 /** Key to its texts by language code. */
@@ -86,9 +78,11 @@ export interface TranslationFindings {
   untranslated: Record<string, string>;
 }
 
+/** `allowlist`: the fixed list, or the fixed list together with the shared glossary's keys. */
 export function checkTranslations(
   source: TranslationSource,
   supportedCodes: readonly string[],
+  allowlist: ReadonlySet<string> = IDENTICAL_VALUE_ALLOWLIST,
 ): TranslationFindings {
   const supported = new Set(supportedCodes);
   const others = supportedCodes.filter((code) => code !== "en");
@@ -102,7 +96,7 @@ export function checkTranslations(
     const english = texts.en;
     // A key lacking any language is a missing translation, never an untranslated one.
     if (
-      !IDENTICAL_VALUE_ALLOWLIST.has(key) &&
+      !allowlist.has(key) &&
       typeof english === "string" &&
       others.every((code) => has(code) && texts[code] === english)
     ) {
@@ -110,4 +104,20 @@ export function checkTranslations(
     }
   }
   return findings;
+}
+
+/** Key to its text, for each text of `code` that equals its English text and is not `allowed`. */
+export function findCopiedTexts(
+  source: TranslationSource,
+  code: string,
+  allowed: ReadonlySet<string>,
+): Record<string, string> {
+  const copied: Record<string, string> = {};
+  for (const [key, texts] of Object.entries(source)) {
+    const english = texts.en;
+    if (!allowed.has(key) && typeof english === "string" && texts[code] === english) {
+      copied[key] = english;
+    }
+  }
+  return copied;
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   checkTranslations,
+  IDENTICAL_VALUE_ALLOWLIST,
   type TranslationSource,
 } from "../../scripts/check-translation-completeness/check-translations";
 import { SUPPORTED_LANGUAGES } from ".";
+import sharedAllowlist from "./glossaries/shared.json";
 import translations from "./translation.json";
 
 // Macro labels are keyed by the macro's own id, which has no area.
@@ -22,13 +24,14 @@ const TAG = /<\/?[\w]+>/g;
 const tags = (text: string) => [...text.matchAll(TAG)].map((match) => match[0]).sort();
 
 const CODES = SUPPORTED_LANGUAGES.map((language) => language.value);
+const ALLOWLIST = new Set([...IDENTICAL_VALUE_ALLOWLIST, ...Object.keys(sharedAllowlist)]);
 
 /**
  * What the source may not hold: a key without English, a language outside the list, or English
  * copied to every language. Other missing languages fall back to English at run time.
  */
 function gateFindings(source: TranslationSource) {
-  const { missing, extra, untranslated } = checkTranslations(source, CODES);
+  const { missing, extra, untranslated } = checkTranslations(source, CODES, ALLOWLIST);
   const withoutEnglish = Object.keys(missing).filter((key) => missing[key]?.includes("en"));
   return { withoutEnglish, extra, untranslated };
 }
@@ -57,7 +60,7 @@ describe("translation source", () => {
   });
 
   it("gives every key a text in every supported language", () => {
-    expect(checkTranslations(translations, CODES)).toEqual({
+    expect(checkTranslations(translations, CODES, ALLOWLIST)).toEqual({
       missing: {},
       extra: {},
       untranslated: {},
