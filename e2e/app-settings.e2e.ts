@@ -41,8 +41,8 @@ async function openAppSettings(page: Page) {
 const isSettingsWrite = (request: Request) =>
   request.method() === "PATCH" && new URL(request.url()).pathname === "/api/settings";
 
-/** Saves and answers what the page sent as app preferences. */
-async function save(page: Page): Promise<Record<string, unknown>> {
+/** Saves and answers what the page sent as app preferences; `saved` is the toast's text. */
+async function save(page: Page, saved = "Settings saved"): Promise<Record<string, unknown>> {
   const [response] = await Promise.all([
     page.waitForResponse((answer) => isSettingsWrite(answer.request())),
     page.getByTestId("submit-button").click(),
@@ -52,7 +52,7 @@ async function save(page: Page): Promise<Record<string, unknown>> {
     misc_settings_diff?: { app_preferences?: Record<string, unknown> };
   };
   // An earlier save's toast may still be showing beside this one's.
-  await expect(page.getByText("Settings saved").last()).toBeVisible();
+  await expect(page.getByText(saved).last()).toBeVisible();
   return body.misc_settings_diff?.app_preferences ?? {};
 }
 
@@ -80,7 +80,8 @@ test("choosing Deutsch saves de, and the page turns German once the settings com
   await page.getByTestId("language-input").fill("Deut");
   await page.getByRole("option", { name: "Deutsch" }).click();
   await expect(page.getByTestId("language-input")).toHaveValue("Deutsch");
-  expect((await save(page)).language).toBe("de");
+  // The toast already speaks the language just chosen.
+  expect((await save(page, "Einstellungen gespeichert")).language).toBe("de");
   expect((await stored()).language).toBe("de");
   await expect(page.getByText("Sprache", { exact: true })).toBeVisible();
   await expect(page.getByTestId("submit-button")).toHaveText("Änderungen speichern");

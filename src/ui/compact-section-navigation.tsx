@@ -36,7 +36,7 @@ function SectionMenu({ label, currentLabel, testId, children }: CompactSectionNa
             className={mergeClassNames(DROPDOWN_TRIGGER_BAR_CLASS, "h-11 min-h-11 text-sm")}
           >
             <span className="shrink-0 text-muted">{label}</span>
-            <span className="flex-1 truncate text-left">{currentLabel}</span>
+            <span className="flex-1 truncate text-start">{currentLabel}</span>
             <ChevronDown size={16} aria-hidden="true" />
           </button>
         }

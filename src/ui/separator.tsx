@@ -30,7 +30,7 @@ export function Separator({ orientation, color, size, inset, className, testId }
         data-testid={testId}
         className={mergeClassNames("relative h-3 w-full shrink-0", className)}
       >
-        <span aria-hidden="true" className="absolute top-1/2 -right-1 -left-1 h-px bg-border" />
+        <span aria-hidden="true" className="absolute top-1/2 -end-1 -start-1 h-px bg-border" />
       </div>
     );
   }

@@ -24,4 +24,4 @@ export const FORM_INPUT_CLASS = `${INPUT_LOOK} py-2`;
 export const FORM_INPUT_GROUP_CLASS = `flex items-center ${FORM_CONTROL_HEIGHT_CLASS} ${FORM_CONTROL_RADIUS_CLASS} ${FORM_CONTROL_BORDER_CLASS} ${FORM_CONTROL_BACKGROUND_CLASS} ${FORM_CONTROL_TRANSITION_CLASS} ${FORM_CONTROL_FOCUS_WITHIN_CLASS}`;
 export const BUTTON_BASE_CLASS = `inline-flex ${FORM_CONTROL_HEIGHT_CLASS} items-center justify-center gap-2 px-3 ${FORM_CONTROL_RADIUS_CLASS} ${FORM_CONTROL_TRANSITION_CLASS} text-sm font-normal disabled:cursor-not-allowed disabled:opacity-30`;
 export const BACK_NAV_BUTTON_CLASS = `inline-flex ${FORM_CONTROL_HEIGHT_CLASS} items-center self-start gap-1 px-2 ${FORM_CONTROL_RADIUS_CLASS} ${FORM_CONTROL_BORDER_CLASS} text-sm text-muted cursor-pointer hover:bg-tertiary hover:text-contrast`;
-export const FORM_FIELD_SWITCH_INDENT_CLASS = "pl-12";
+export const FORM_FIELD_SWITCH_INDENT_CLASS = "ps-12";

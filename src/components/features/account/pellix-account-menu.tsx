@@ -27,7 +27,7 @@ const PellixAccountMenuPanel = lazy(async () => ({
 }));
 
 const ITEM_CLASS =
-  "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm hover:bg-interactive-hover disabled:opacity-50";
+  "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-start text-sm hover:bg-interactive-hover disabled:opacity-50";
 
 function nonBlank(value: string | null | undefined): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
@@ -93,7 +93,7 @@ export function PellixAccountMenu({
           setPanelWanted(true);
           setOpen((wasOpen) => !wasOpen);
         }}
-        className="flex min-w-0 flex-1 items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-interactive-hover"
+        className="flex min-w-0 flex-1 items-center gap-2 rounded-md px-2 py-1.5 text-start hover:bg-interactive-hover"
       >
         <span
           aria-hidden="true"

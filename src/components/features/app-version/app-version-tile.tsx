@@ -182,7 +182,7 @@ export function AppVersionTile({
         aria-label={t("SETTINGS$VERSION_TILE_ARIA_LABEL")}
         onClick={openModal}
         className={mergeClassNames(
-          "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left",
+          "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-start",
           className,
         )}
       >

@@ -61,7 +61,7 @@ function RunStrip({ id, state }: { id: string; state: AutomationRunState }) {
         ) : (
           <span className="min-w-0 truncate text-muted">{preview}</span>
         ))}
-      <span data-testid={`automation-last-run-${id}`} className="ml-auto shrink-0 text-muted">
+      <span data-testid={`automation-last-run-${id}`} className="ms-auto shrink-0 text-muted">
         {formatRelativeTime(lastRunTimestamp(run), i18n.language)}
       </span>
     </div>

@@ -49,7 +49,7 @@ export function MenuItemIconLabel({ icon, label }: { icon: ReactNode; label: str
       <span aria-hidden="true" className="flex size-4 shrink-0 items-center justify-center">
         {icon}
       </span>
-      <span className="min-w-0 flex-1 truncate text-left">{label}</span>
+      <span className="min-w-0 flex-1 truncate text-start">{label}</span>
     </span>
   );
 }

@@ -97,7 +97,7 @@ function DraftRow({
         type="button"
         data-testid={`automation-setup-draft-resume-${draft.id}`}
         disabled={busy}
-        className="min-w-0 flex-1 cursor-pointer truncate text-left text-sm text-contrast disabled:cursor-not-allowed"
+        className="min-w-0 flex-1 cursor-pointer truncate text-start text-sm text-contrast disabled:cursor-not-allowed"
         onClick={() => onResume(draft)}
       >
         <span data-testid={`automation-setup-draft-open-${draft.id}`}>

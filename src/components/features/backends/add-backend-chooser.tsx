@@ -38,7 +38,7 @@ export function BackendOptionTab({
       aria-controls="add-backend-selected-panel"
       onClick={() => onSelect(value)}
       className={mergeClassNames(
-        "flex flex-col items-start gap-1 rounded-lg border p-3 text-left",
+        "flex flex-col items-start gap-1 rounded-lg border p-3 text-start",
         selected ? "border-interactive-selected bg-interactive-hover" : "border-border",
       )}
     >
@@ -86,7 +86,7 @@ function ProvidersPanel({ onSelectProvider }: { onSelectProvider?: () => void })
         type="button"
         data-testid="add-backend-provider-digitalocean"
         onClick={onSelectProvider}
-        className="flex items-center gap-3 rounded-lg border border-border p-3 text-left"
+        className="flex items-center gap-3 rounded-lg border border-border p-3 text-start"
       >
         <DigitalOceanLogo className="size-8" />
         <span className="flex flex-1 flex-col">

@@ -58,7 +58,7 @@ export function BackendFormModal({
         className="relative flex max-h-[92vh] w-[min(560px,90vw)] flex-col overflow-y-auto rounded-xl bg-base-secondary p-6"
       >
         {!hideCloseButton && (
-          <div className="absolute top-3 right-3">
+          <div className="absolute top-3 end-3">
             <ModalCloseButton testId="add-backend-close" onClose={onClose} />
           </div>
         )}

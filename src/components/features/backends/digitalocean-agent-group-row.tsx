@@ -40,7 +40,7 @@ export function DigitalOceanSessionRow({
       aria-label={t("DO_AGENTS$OPEN_AGENT", { name })}
       disabled={launcher.isBusy || !isMarsSessionAttachable(session)}
       onClick={onOpen}
-      className="flex w-full items-center gap-2 rounded px-2 py-1 text-left text-sm hover:bg-tertiary disabled:opacity-60"
+      className="flex w-full items-center gap-2 rounded px-2 py-1 text-start text-sm hover:bg-tertiary disabled:opacity-60"
     >
       <SessionPhaseDot phase={phase} />
       <span className="flex-1 truncate">{name}</span>
@@ -99,7 +99,7 @@ export function DigitalOceanAgentGroupRow({
           {first !== undefined && (
             <SessionPhaseDot
               phase={getMarsSessionPhase(first.status)}
-              className="absolute -right-0.5 -bottom-0.5"
+              className="absolute -end-0.5 -bottom-0.5"
             />
           )}
         </span>

@@ -57,7 +57,7 @@ export function ManageBackendRow({
         type="button"
         disabled={!selectable}
         onClick={onSelect}
-        className="flex min-w-0 flex-1 flex-col items-start gap-0.5 text-left disabled:cursor-not-allowed"
+        className="flex min-w-0 flex-1 flex-col items-start gap-0.5 text-start disabled:cursor-not-allowed"
       >
         <span className="flex items-center gap-2">
           <BackendStatusDot isConnected={invalidKey ? false : isConnected} />

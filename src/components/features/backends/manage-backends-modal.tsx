@@ -89,7 +89,7 @@ export function ManageBackendsModal({
         )}
       >
         {!recoveryMode && (
-          <div className="absolute top-3 right-3">
+          <div className="absolute top-3 end-3">
             <ModalCloseButton testId="close-manage-backends-modal" onClose={onClose} />
           </div>
         )}

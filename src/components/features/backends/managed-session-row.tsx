@@ -123,7 +123,7 @@ export function ManagedSessionRow({
       <div
         className={mergeClassNames(
           "flex items-center gap-2 rounded border border-border p-2",
-          isConnected && "border-l-4 border-l-success",
+          isConnected && "border-s-4 border-s-success",
         )}
       >
         <SessionPhaseDot phase={phase} />

@@ -34,7 +34,7 @@ export function MarsSessionConversations({ conversations }: { conversations: App
   const { conversationId } = useNavigationContext();
   if (conversations.length === 0) return null;
   return (
-    <ul data-testid="mars-session-conversations" className="ml-4 flex flex-col gap-0.5">
+    <ul data-testid="mars-session-conversations" className="ms-4 flex flex-col gap-0.5">
       {conversations.map((conversation) => (
         <li key={conversation.id}>
           <NavigationLink
@@ -105,7 +105,7 @@ export function MarsSessionItem({
           disabled={disabled}
           onClick={isCurrent ? onOpenCurrent : onOpen}
           className={mergeClassNames(
-            "flex min-w-0 flex-1 items-center gap-2 rounded px-2 py-1 text-left text-sm hover:bg-tertiary disabled:opacity-60",
+            "flex min-w-0 flex-1 items-center gap-2 rounded px-2 py-1 text-start text-sm hover:bg-tertiary disabled:opacity-60",
             isCurrent && "bg-tertiary font-medium",
           )}
         >
@@ -185,7 +185,7 @@ export function MarsSessionPanel({ backend }: { backend: BackendRecord }) {
                 className="flex w-full items-center gap-2 rounded px-2 py-1 text-sm hover:bg-tertiary"
               >
                 <DigitalOceanLogo className="size-4" />
-                <span className="flex-1 truncate text-left font-medium">{title}</span>
+                <span className="flex-1 truncate text-start font-medium">{title}</span>
                 <ChevronDown size={14} />
               </button>
             }
@@ -201,7 +201,7 @@ export function MarsSessionPanel({ backend }: { backend: BackendRecord }) {
                 onSelect={() => {
                   if (group.config.id !== config?.id) void run(() => launcher.openAgent(group));
                 }}
-                className="rounded px-2 py-1 text-left text-sm"
+                className="rounded px-2 py-1 text-start text-sm"
               >
                 <span className="flex-1 truncate">{marsAgentConfigName(group.config)}</span>
                 {group.config.id === config?.id && <Check size={14} />}
@@ -211,7 +211,7 @@ export function MarsSessionPanel({ backend }: { backend: BackendRecord }) {
             <MenuItem
               testId="mars-session-panel-manage"
               onSelect={() => setManageOpen(true)}
-              className="rounded px-2 py-1 text-left text-sm"
+              className="rounded px-2 py-1 text-start text-sm"
             >
               {t("DO_AGENTS$MANAGE")}
             </MenuItem>

@@ -66,7 +66,7 @@ export function AcpModelMenu({
                 textValue={entry.label}
                 onSelect={() => choose(entry.id)}
                 className={mergeClassNames(
-                  "gap-2 px-2 py-1.5 text-left text-[13px]",
+                  "gap-2 px-2 py-1.5 text-start text-[13px]",
                   selected && "bg-interactive-hover",
                 )}
               >

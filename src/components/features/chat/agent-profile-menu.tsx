@@ -47,7 +47,7 @@ export function AgentProfileMenu({
                 }}
               >
                 <span className="flex w-full items-center gap-2">
-                  <span title={profile.name} className="flex-1 truncate text-left">
+                  <span title={profile.name} className="flex-1 truncate text-start">
                     {profile.name}
                   </span>
                   {current && <Check aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />}

@@ -27,7 +27,7 @@ export function RemoveFileButton({ onClick, ariaLabel }: RemoveFileButtonProps) 
       }}
       className={mergeClassNames(
         ROUND_BUTTON,
-        "-top-1.5 -right-1.5 z-10 transition-opacity",
+        "-top-1.5 -end-1.5 z-10 transition-opacity",
         isTouchPrimaryDevice()
           ? "opacity-100"
           : "opacity-0 group-hover:opacity-100 focus-visible:opacity-100",
@@ -63,7 +63,7 @@ export function UploadAsFileToggle({ active, onToggle }: UploadAsFileToggleProps
         }}
         className={mergeClassNames(
           ROUND_BUTTON,
-          "bottom-0.5 left-0.5 z-10",
+          "bottom-0.5 start-0.5 z-10",
           active && "border-[#597FF4] bg-[#597FF4] text-white hover:bg-[#4A67BD]",
         )}
       >

@@ -61,7 +61,7 @@ export function CheckedEntry({
       role="menuitemradio"
       checked={checked}
       onSelect={onClick}
-      className="items-start gap-2 px-2 py-1.5 text-left"
+      className="items-start gap-2 px-2 py-1.5 text-start"
     >
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">{children}</span>
       {checked && <Check aria-hidden="true" className="mt-0.5 h-3.5 w-3.5 shrink-0" />}

@@ -70,7 +70,7 @@ export function ContextMeter({
         </span>
       </div>
       <ContextLevelBar percentage={percentage} level={level} testId="context-meter-bar" />
-      <div className="text-right text-xs text-muted tabular-nums">
+      <div className="text-end text-xs text-muted tabular-nums">
         {noWindow
           ? perTurnToken.toLocaleString()
           : `${perTurnToken.toLocaleString()} / ${contextWindow.toLocaleString()}`}

@@ -201,7 +201,7 @@ export function ContextWindowMeter() {
           role="menuitem"
           data-testid="context-window-plan-usage"
           onClick={openUsage}
-          className="mx-1 flex items-center gap-2 rounded-md px-2 py-1.5 text-left text-xs hover:bg-interactive-hover"
+          className="mx-1 flex items-center gap-2 rounded-md px-2 py-1.5 text-start text-xs hover:bg-interactive-hover"
         >
           <Gauge aria-hidden="true" className="h-3.5 w-3.5" />
           {t("COMMON$USAGE")}

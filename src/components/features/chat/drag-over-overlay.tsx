@@ -11,7 +11,7 @@ export function DragOverOverlay() {
     >
       <span className="relative text-fg-secondary">
         <Image aria-hidden="true" className="h-8 w-8 -rotate-[27deg]" />
-        <ArrowDown aria-hidden="true" className="absolute -right-2 -bottom-1 h-3.5 w-3.5" />
+        <ArrowDown aria-hidden="true" className="absolute -end-2 -bottom-1 h-3.5 w-3.5" />
       </span>
       <span className="text-sm font-medium text-foreground">
         {t("COMMON$DROP_YOUR_FILES_HERE")}

@@ -42,10 +42,10 @@ export function ModelTierOptionItem({
             {t("PELLIX$RECOMMENDED")}
           </span>
         )}
-        {marked && <Check aria-hidden="true" className="ml-auto h-3.5 w-3.5 shrink-0" />}
+        {marked && <Check aria-hidden="true" className="ms-auto h-3.5 w-3.5 shrink-0" />}
       </span>
       {model.description && (
-        <span className="text-left text-xs text-fg-tertiary">{model.description}</span>
+        <span className="text-start text-xs text-fg-tertiary">{model.description}</span>
       )}
     </MenuItem>
   );

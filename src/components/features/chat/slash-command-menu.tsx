@@ -31,7 +31,7 @@ export function SlashCommandMenuItem({
         onSelect(item);
       }}
       className={mergeClassNames(
-        "flex w-full flex-col items-start rounded-md px-2 py-1.5 text-left",
+        "flex w-full flex-col items-start rounded-md px-2 py-1.5 text-start",
         isSelected ? "bg-interactive-hover" : "hover:bg-interactive-hover",
       )}
     >
@@ -67,7 +67,7 @@ export function SlashCommandMenu({ items, selectedIndex, onSelect }: SlashComman
       role="listbox"
       aria-label={t("CHAT_INTERFACE$COMMANDS")}
       data-testid="slash-command-menu"
-      className="absolute bottom-full left-0 z-30 mb-2 max-h-[18.75rem] w-full overflow-y-auto rounded-lg border border-border bg-surface p-1 shadow-lg"
+      className="absolute bottom-full start-0 z-30 mb-2 max-h-[18.75rem] w-full overflow-y-auto rounded-lg border border-border bg-surface p-1 shadow-lg"
     >
       <div className="px-2 py-1 text-[11px] font-medium text-fg-dim">
         {t("CHAT_INTERFACE$COMMANDS")}

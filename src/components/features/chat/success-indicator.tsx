@@ -9,7 +9,7 @@ export function SuccessIndicator({ status }: { status?: ToolRowStatus | undefine
         data-testid="status-icon"
         data-status="error"
         aria-hidden="true"
-        className="ml-1 h-4 w-4 shrink-0 fill-danger text-background"
+        className="ms-1 h-4 w-4 shrink-0 fill-danger text-background"
       />
     );
   }
@@ -19,7 +19,7 @@ export function SuccessIndicator({ status }: { status?: ToolRowStatus | undefine
         data-testid="status-icon"
         data-status="timeout"
         aria-hidden="true"
-        className="ml-1 h-4 w-4 shrink-0 text-feedback-warning"
+        className="ms-1 h-4 w-4 shrink-0 text-feedback-warning"
       />
     );
   }

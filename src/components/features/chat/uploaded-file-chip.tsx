@@ -31,7 +31,7 @@ export function UploadedFileChip({ file, onRemove, isLoading = false }: Uploaded
         <FileText aria-hidden="true" className="h-3 w-3" />
         <span data-testid="uploaded-file-extension">{getFileExtensionLabel(file.name)}</span>
         {isLoading && (
-          <LoadingSpinner size="small" className="ml-1 h-3 w-3 [&_svg]:h-3 [&_svg]:w-3" />
+          <LoadingSpinner size="small" className="ms-1 h-3 w-3 [&_svg]:h-3 [&_svg]:w-3" />
         )}
       </span>
       <RemoveFileButton

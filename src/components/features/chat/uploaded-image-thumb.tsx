@@ -82,7 +82,7 @@ export function UploadedImageThumb({
             />
             <Film
               aria-hidden="true"
-              className="absolute bottom-1 left-1 h-3 w-3 rounded-sm bg-black/60 text-white"
+              className="absolute bottom-1 start-1 h-3 w-3 rounded-sm bg-black/60 text-white"
             />
           </>
         )}

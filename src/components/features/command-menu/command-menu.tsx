@@ -130,7 +130,7 @@ export function CommandMenu() {
       "aria-selected": isActive,
       onMouseMove: () => setActiveIndex(filtered.indexOf(item)),
       className: mergeClassNames(
-        "flex w-full items-center gap-3 rounded-lg px-3 py-2 text-left",
+        "flex w-full items-center gap-3 rounded-lg px-3 py-2 text-start",
         isActive && "bg-tertiary",
       ),
     };

@@ -23,7 +23,7 @@ export const contextMenuVariants = variantClasses({
     layout: { vertical: "flex flex-col gap-0.5" },
     position: { top: "bottom-full", bottom: "top-full", none: "" },
     spacing: { default: "mt-2", none: "" },
-    alignment: { left: "left-0", right: "right-0", none: "" },
+    alignment: { left: "start-0", right: "end-0", none: "" },
   },
   defaults: { theme: "default", size: "default", layout: "vertical", spacing: "default" },
   compounds: [{ theme: "naked", className: "shadow-none" }],

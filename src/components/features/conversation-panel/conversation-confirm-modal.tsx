@@ -30,7 +30,10 @@ export function ConversationConfirmModal({
   };
   return (
     <ModalBackdrop onClose={onCancel} aria-label={heading}>
-      <ModalBody testID="confirmation-modal" className="items-start border border-border text-left">
+      <ModalBody
+        testID="confirmation-modal"
+        className="items-start border border-border text-start"
+      >
         <div className="flex flex-col gap-2">
           <h2 className={MODAL_TITLE_CLASS}>{heading}</h2>
           <p className="text-sm break-words text-muted">{body}</p>

@@ -288,7 +288,7 @@ export function ConversationPanel() {
             onClick={() =>
               setCollapsed(allCollapsed ? new Set() : new Set(view.groups.map((group) => group.id)))
             }
-            className="flex-1 cursor-pointer text-left text-xs font-medium text-muted hover:text-foreground"
+            className="flex-1 cursor-pointer text-start text-xs font-medium text-muted hover:text-foreground"
           >
             {t("SIDEBAR$CONVERSATIONS")}
           </button>

@@ -27,7 +27,7 @@ export function ExpandableRowToggle({
       aria-expanded={isExpanded}
       onClick={onClick}
       className={mergeClassNames(
-        "flex w-full cursor-pointer items-center gap-2 px-2 py-2 text-left text-sm",
+        "flex w-full cursor-pointer items-center gap-2 px-2 py-2 text-start text-sm",
         className,
       )}
     >

@@ -29,10 +29,10 @@ export function ViewerModalFrame({
       <ModalBody
         testID={testId}
         width="lg"
-        className="max-h-[80vh] max-w-[90vw] items-stretch gap-3 text-left"
+        className="max-h-[80vh] max-w-[90vw] items-stretch gap-3 text-start"
       >
         <ModalCloseButton onClose={onClose} testId={closeTestId} />
-        <div className="flex items-center gap-2 pr-8">
+        <div className="flex items-center gap-2 pe-8">
           <h2 className={MODAL_TITLE_CLASS}>{t(titleKey)}</h2>
           {headerAction}
         </div>

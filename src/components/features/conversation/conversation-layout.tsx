@@ -195,8 +195,8 @@ export function ConversationLayout() {
             style={{ width: panelOpen ? `${setupAgentHidden ? 100 : rightWidth}%` : 0 }}
             className={mergeClassNames(
               "relative flex h-full min-h-0 shrink-0 flex-col overflow-hidden",
-              !setupAgentHidden && "border-l border-border",
-              panelOpen ? "translate-x-0 opacity-100" : "translate-x-full opacity-0",
+              !setupAgentHidden && "border-s border-border",
+              panelOpen ? "translate-x-0 opacity-100" : "translate-x-full opacity-0 rtl:-translate-x-full",
               isDragging
                 ? "transition-[transform,opacity] duration-300"
                 : "transition-[width,transform,opacity] duration-300",

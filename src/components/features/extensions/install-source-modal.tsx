@@ -84,7 +84,7 @@ export function InstallSourceModal({
   };
   return (
     <ModalBackdrop onClose={onClose} aria-label={t(titleKey)}>
-      <ModalBody width="md" className="items-stretch text-left">
+      <ModalBody width="md" className="items-stretch text-start">
         <form
           data-testid={`${testIdPrefix}-modal`}
           onSubmit={submit}

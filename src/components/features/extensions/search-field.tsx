@@ -21,7 +21,7 @@ export function ExtensionSearchField({
       <Search
         size={14}
         aria-hidden="true"
-        className="pointer-events-none absolute left-2.5 text-fg-tertiary"
+        className="pointer-events-none absolute start-2.5 text-fg-tertiary"
       />
       <input
         type="search"
@@ -30,7 +30,7 @@ export function ExtensionSearchField({
         onChange={(event) => onChange(event.target.value)}
         placeholder={t(placeholderKey)}
         aria-label={t(placeholderKey)}
-        className="h-8 w-full rounded-md border border-border bg-base-secondary pr-8 pl-8 text-sm text-contrast outline-none focus:border-contrast [&::-webkit-search-cancel-button]:hidden"
+        className="h-8 w-full rounded-md border border-border bg-base-secondary pe-8 ps-8 text-sm text-contrast outline-none focus:border-contrast [&::-webkit-search-cancel-button]:hidden"
       />
       {value !== "" && (
         <button
@@ -38,7 +38,7 @@ export function ExtensionSearchField({
           aria-label={t("MCP$SEARCH_CLEAR")}
           data-testid={clearTestId}
           onClick={() => onChange("")}
-          className="absolute right-2 cursor-pointer text-fg-tertiary hover:text-contrast"
+          className="absolute end-2 cursor-pointer text-fg-tertiary hover:text-contrast"
         >
           <X size={14} aria-hidden="true" />
         </button>

@@ -154,7 +154,7 @@ export function FolderBrowserModal({
         <div className="flex min-h-0 flex-1 gap-3">
           <nav
             data-testid="folder-browser-sidebar"
-            className="flex w-44 shrink-0 flex-col gap-4 overflow-y-auto border-r border-border pr-3"
+            className="flex w-44 shrink-0 flex-col gap-4 overflow-y-auto border-e border-border pe-3"
           >
             {home !== undefined && (
               <>
@@ -223,7 +223,7 @@ export function FolderBrowserModal({
                     data-testid={`folder-browser-entry-${entry.name}`}
                     title={entry.path}
                     onClick={() => openFolder(entry.path)}
-                    className="grid w-full cursor-pointer grid-cols-[1fr_6rem] items-center px-3 py-1.5 text-left text-sm text-contrast hover:bg-surface-raised"
+                    className="grid w-full cursor-pointer grid-cols-[1fr_6rem] items-center px-3 py-1.5 text-start text-sm text-contrast hover:bg-surface-raised"
                   >
                     <span className="flex min-w-0 items-center gap-2">
                       <Folder size={14} className="shrink-0 text-muted" aria-hidden="true" />

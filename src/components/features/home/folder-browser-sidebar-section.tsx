@@ -27,7 +27,7 @@ export function FolderBrowserSidebarSection({
           aria-current={entry.path === currentFolder ? "true" : undefined}
           onClick={() => onPick(entry.path)}
           className={mergeClassNames(
-            "cursor-pointer truncate rounded-md px-2 py-1 text-left text-sm text-contrast",
+            "cursor-pointer truncate rounded-md px-2 py-1 text-start text-sm text-contrast",
             entry.path === currentFolder ? "bg-surface-raised" : "hover:bg-surface-raised",
           )}
         >

@@ -162,7 +162,7 @@ export function HomeChatLauncher() {
 
   return (
     <div data-testid="home-chat-launcher" className="relative flex w-full flex-col gap-4">
-      <div className="absolute top-0 right-0">
+      <div className="absolute top-0 end-0">
         <OpenIdeButton workspacePath={workspace?.path ?? null} />
       </div>
       <HomeHeader />

@@ -86,7 +86,7 @@ export function HomeLaunchModeToggle({
             {selected && !reducedMotion && (
               <span
                 ref={pill}
-                className="absolute inset-y-0 left-0 -z-10 w-full rounded-full bg-surface-raised"
+                className="absolute inset-y-0 start-0 -z-10 w-full rounded-full bg-surface-raised"
               />
             )}
             {option.mode === "code" ? (

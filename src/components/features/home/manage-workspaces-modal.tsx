@@ -160,7 +160,7 @@ export function ManageWorkspacesModal({
                         <span
                           key={child.path}
                           data-testid={`manage-workspaces-child-${child.name}`}
-                          className="truncate pl-11 text-xs text-muted"
+                          className="truncate ps-11 text-xs text-muted"
                         >
                           {child.name}
                         </span>

@@ -90,7 +90,7 @@ export function WorkspaceDropdown({
         combobox.closeMenu();
         action();
       }}
-      className="rounded-md px-3 py-1.5 text-left text-sm text-contrast hover:bg-surface-raised"
+      className="rounded-md px-3 py-1.5 text-start text-sm text-contrast hover:bg-surface-raised"
     >
       {label}
     </button>

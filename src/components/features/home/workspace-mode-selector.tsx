@@ -62,7 +62,7 @@ export function WorkspaceModeSelector({
           testId={`${testId}-option-${mode}`}
           onSelect={() => onChange(mode)}
           className={mergeClassNames(
-            "gap-2 px-2 py-1.5 text-left text-xs text-contrast",
+            "gap-2 px-2 py-1.5 text-start text-xs text-contrast",
             mode === value && "font-medium",
           )}
         >

@@ -158,7 +158,7 @@ export function IdeAgentSurface({ initialWorkspacePath }: { initialWorkspacePath
                 type="button"
                 data-testid="pellix-ide-back-to-chat"
                 onClick={closeSettings}
-                className="flex shrink-0 items-center gap-1.5 border-b border-border px-3 py-1.5 text-left text-xs text-muted hover:text-content"
+                className="flex shrink-0 items-center gap-1.5 border-b border-border px-3 py-1.5 text-start text-xs text-muted hover:text-content"
               >
                 <ArrowLeft aria-hidden="true" className="h-3.5 w-3.5" />
                 {t("PELLIX_IDE$BACK_TO_CHAT")}

@@ -180,7 +180,7 @@ export function IdeConversationHeader({
           onClick={() => {
             if (editingId === null) setOpen((shown) => !shown);
           }}
-          className="flex w-full min-w-0 items-center gap-1 rounded px-1.5 py-1 text-left text-sm hover:bg-tertiary"
+          className="flex w-full min-w-0 items-center gap-1 rounded px-1.5 py-1 text-start text-sm hover:bg-tertiary"
         >
           <span className="min-w-0 flex-1 truncate">{title}</span>
           <ChevronDown aria-hidden="true" className="h-4 w-4 shrink-0" />
@@ -263,7 +263,7 @@ export function IdeConversationHeader({
                       onSelectConversation?.();
                       navigate(`/conversations/${conversation.id}`);
                     }}
-                    className="min-w-0 flex-1 truncate px-1.5 py-1 text-left text-sm"
+                    className="min-w-0 flex-1 truncate px-1.5 py-1 text-start text-sm"
                   >
                     {label}
                   </button>

@@ -68,7 +68,7 @@ export function IdeDownloadDialog({ onClose }: { onClose: () => void }) {
           type="button"
           aria-label="Close"
           onClick={onClose}
-          className="absolute top-3 right-3 cursor-pointer rounded-md p-1 text-muted hover:text-content"
+          className="absolute top-3 end-3 cursor-pointer rounded-md p-1 text-muted hover:text-content"
         >
           <X aria-hidden="true" className="h-4 w-4" />
         </button>

@@ -68,7 +68,7 @@ export function IdeSubagentTabBar({ tasks }: { tasks: readonly SubagentTask[] })
         title={t("COMMON$SUBAGENTS")}
         aria-selected={panelShown && activeTaskId === null}
         onClick={showList}
-        className={mergeClassNames(TAB, "ml-auto", tabState(panelShown && activeTaskId === null))}
+        className={mergeClassNames(TAB, "ms-auto", tabState(panelShown && activeTaskId === null))}
       >
         {t("COMMON$SUBAGENTS")}
         {tasks.length > 0 && <span className="tabular-nums">{tasks.length}</span>}

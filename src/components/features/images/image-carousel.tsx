@@ -42,7 +42,7 @@ export function MediaThumbnail({ src, size = "small" }: { src: string; size?: Th
           preload="metadata"
           className="h-full w-full object-cover"
         />
-        <Film className="absolute bottom-1 left-1 h-3.5 w-3.5 text-white" aria-hidden />
+        <Film className="absolute bottom-1 start-1 h-3.5 w-3.5 text-white" aria-hidden />
       </span>
     );
   }
@@ -59,7 +59,7 @@ export function FullSizeImageModal({ src, onClose }: { src: string; onClose: () 
         <ModalCloseButton
           onClose={onClose}
           testId="image-lightbox-close"
-          className="absolute right-2 top-2"
+          className="absolute end-2 top-2"
         />
         {kind === "video" && (
           <video src={src} controls autoPlay className="max-h-[90vh] max-w-[90vw]" />
@@ -105,7 +105,7 @@ export function ImagePreview({ src, size = "small", onRemove }: ImagePreviewProp
         <RemoveButton
           aria-label={t("BUTTON$REMOVE_IMAGE")}
           onClick={onRemove}
-          className="absolute right-0.5 top-0.5"
+          className="absolute end-0.5 top-0.5"
         />
       )}
       {open && <FullSizeImageModal src={src} onClose={() => setOpen(false)} />}
@@ -143,7 +143,7 @@ function StripChevron({ side, active }: { side: "left" | "right"; active: boolea
       data-active={active}
       className={mergeClassNames(
         "pointer-events-none absolute top-1/2 h-4 w-4 -translate-y-1/2",
-        side === "left" ? "-left-5" : "-right-5",
+        side === "left" ? "-start-5" : "-end-5",
         active ? "text-contrast" : "text-muted opacity-40",
       )}
     />

@@ -21,7 +21,7 @@ export function MarkdownBlockquote({
   const kind = alertKindOf(className);
   if (!kind) {
     return (
-      <blockquote className="border-l-4 border-border pl-3 text-muted italic">
+      <blockquote className="border-s-4 border-border ps-3 text-muted italic">
         {children}
       </blockquote>
     );
@@ -32,7 +32,7 @@ export function MarkdownBlockquote({
     <div
       data-testid={`markdown-alert-${kind}`}
       className={mergeClassNames(
-        "my-2 rounded-r-md border-l-4 px-3 py-2",
+        "my-2 rounded-e-md border-s-4 px-3 py-2",
         alert.border,
         alert.background,
       )}

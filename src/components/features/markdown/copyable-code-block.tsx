@@ -5,7 +5,7 @@ import { CopiedStateCopyButton } from "../../shared/buttons/copied-state-copy-bu
 export function CopyableCodeBlock({ text, children }: { text: string; children: ReactNode }) {
   return (
     <div className="group relative my-2">
-      <div className="absolute top-1 right-1 z-10 opacity-70 group-hover:opacity-100">
+      <div className="absolute top-1 end-1 z-10 opacity-70 group-hover:opacity-100">
         <CopiedStateCopyButton text={text} logLabel="markdown" />
       </div>
       {children}

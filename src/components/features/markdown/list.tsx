@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 
 export function MarkdownUnorderedList({ children }: { children?: ReactNode }) {
-  return <ul className="list-disc pl-6 leading-6 whitespace-normal">{children}</ul>;
+  return <ul className="list-disc ps-6 leading-6 whitespace-normal">{children}</ul>;
 }
 
 export function MarkdownOrderedList({ children, start }: { children?: ReactNode; start?: number }) {
   return (
-    <ol start={start} className="list-decimal pl-6 leading-6 whitespace-normal">
+    <ol start={start} className="list-decimal ps-6 leading-6 whitespace-normal">
       {children}
     </ol>
   );

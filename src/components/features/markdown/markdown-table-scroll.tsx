@@ -50,7 +50,7 @@ export function MarkdownTableScroll({ children }: { children?: ReactNode }) {
         data-visible={String(fade.left)}
         className={mergeClassNames(
           FADE,
-          "left-0 bg-gradient-to-r",
+          "start-0 bg-gradient-to-r",
           fade.left ? "opacity-100" : "opacity-0",
         )}
       />
@@ -60,7 +60,7 @@ export function MarkdownTableScroll({ children }: { children?: ReactNode }) {
         data-visible={String(fade.right)}
         className={mergeClassNames(
           FADE,
-          "right-0 bg-gradient-to-l",
+          "end-0 bg-gradient-to-l",
           fade.right ? "opacity-100" : "opacity-0",
         )}
       />

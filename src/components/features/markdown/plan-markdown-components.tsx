@@ -13,8 +13,8 @@ const ELEMENT_CLASSES = {
   h5: `${HEADING_SPACE} text-xs font-semibold text-contrast`,
   h6: `${HEADING_SPACE} text-xs font-medium text-fg-tertiary`,
   p: "my-2 first:mt-0 last:mb-0",
-  ul: "list-disc pl-5 whitespace-normal",
-  ol: "list-decimal pl-5 whitespace-normal",
+  ul: "list-disc ps-5 whitespace-normal",
+  ol: "list-decimal ps-5 whitespace-normal",
   li: "",
   code: INLINE_CODE_CLASS,
 } as const;

@@ -62,7 +62,7 @@ export function SyntaxHighlighter({
             {showLineNumbers && (
               <span
                 aria-hidden="true"
-                className="mr-4 inline-block w-8 text-right opacity-50 select-none"
+                className="me-4 inline-block w-8 text-end opacity-50 select-none"
               >
                 {lineIndex + 1}
               </span>

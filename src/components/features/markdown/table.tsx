@@ -4,7 +4,7 @@ import { MarkdownTableScroll } from "./markdown-table-scroll";
 export function MarkdownTable({ children }: { children?: ReactNode }) {
   return (
     <MarkdownTableScroll>
-      <table className="w-max min-w-full border-separate border-spacing-0 rounded-lg border border-border text-sm [&_tbody_tr:last-child>td]:border-b-0 [&_tr>*:last-child]:border-r-0">
+      <table className="w-max min-w-full border-separate border-spacing-0 rounded-lg border border-border text-sm [&_tbody_tr:last-child>td]:border-b-0 [&_tr>*:last-child]:border-e-0">
         {children}
       </table>
     </MarkdownTableScroll>
@@ -13,7 +13,7 @@ export function MarkdownTable({ children }: { children?: ReactNode }) {
 
 export function MarkdownTableHeaderCell({ children }: { children?: ReactNode }) {
   return (
-    <th className="max-w-[28rem] border-r border-b border-border bg-surface px-3 py-2 text-left font-semibold break-words">
+    <th className="max-w-[28rem] border-e border-b border-border bg-surface px-3 py-2 text-start font-semibold break-words">
       {children}
     </th>
   );
@@ -21,7 +21,7 @@ export function MarkdownTableHeaderCell({ children }: { children?: ReactNode }) 
 
 export function MarkdownTableCell({ children }: { children?: ReactNode }) {
   return (
-    <td className="max-w-[28rem] border-r border-b border-border px-3 py-2 align-top break-words">
+    <td className="max-w-[28rem] border-e border-b border-border px-3 py-2 align-top break-words">
       {children}
     </td>
   );

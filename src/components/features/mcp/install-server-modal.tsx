@@ -186,7 +186,7 @@ export function InstallServerModal({
         <span>
           {field.label}
           {field.required !== true && (
-            <span className="ml-1 text-xs text-muted">{t("COMMON$OPTIONAL")}</span>
+            <span className="ms-1 text-xs text-muted">{t("COMMON$OPTIONAL")}</span>
           )}
         </span>
         <input

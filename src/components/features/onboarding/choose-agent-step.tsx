@@ -83,7 +83,7 @@ export function ChooseAgentStep({
               data-selected={selected ? "true" : "false"}
               onClick={() => onSelect(option.id)}
               className={mergeClassNames(
-                "flex items-center gap-3 rounded-lg border px-3 py-2.5 text-left transition-colors",
+                "flex items-center gap-3 rounded-lg border px-3 py-2.5 text-start transition-colors",
                 selected
                   ? "border-primary bg-surface-raised"
                   : "border-border hover:bg-surface-raised",

@@ -154,7 +154,7 @@ export function OpenAiSubscriptionAuthCard({ isDisabled = false }: { isDisabled?
       <p data-testid="subscription-status" className="text-sm">
         {statusLine}
         {email !== null && (
-          <span className="ml-2 text-muted">
+          <span className="ms-2 text-muted">
             {t("SETTINGS$SUBSCRIPTION_ACCOUNT", { account: email })}
           </span>
         )}

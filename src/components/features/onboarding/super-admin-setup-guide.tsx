@@ -145,7 +145,7 @@ export default function SuperAdminSetupGuide() {
   return (
     <div
       data-testid="super-admin-setup-guide"
-      className="fixed bottom-4 right-4 z-40 flex flex-col items-end gap-2"
+      className="fixed bottom-4 end-4 z-40 flex flex-col items-end gap-2"
     >
       {panelOpen && (
         <div

@@ -48,7 +48,7 @@ function CloudLink({
           data-testid={`${testId}-external-icon`}
           size={12}
           aria-hidden="true"
-          className="ml-auto shrink-0"
+          className="ms-auto shrink-0"
         />
       )}
     </a>

@@ -88,7 +88,7 @@ export function SettingsInput({
         {hint !== undefined && (
           <span
             data-testid={testId === undefined ? undefined : `${testId}-hint`}
-            className="ml-auto text-xs text-muted"
+            className="ms-auto text-xs text-muted"
           >
             {hint}
           </span>

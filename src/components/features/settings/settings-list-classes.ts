@@ -8,7 +8,7 @@ export const SETTINGS_LIST_CLASSES = {
   table: "w-full table-fixed border-collapse text-sm",
   tableHeader: "sticky top-0 z-10 bg-base-secondary",
   tableRow: "border-t border-border hover:bg-tertiary/40",
-  headerCell: "px-4 py-2 text-left text-xs font-medium uppercase tracking-wide text-muted",
+  headerCell: "px-4 py-2 text-start text-xs font-medium uppercase tracking-wide text-muted",
   bodyCell: "px-4 py-3 align-middle",
   iconButton:
     "inline-flex h-8 w-8 cursor-pointer items-center justify-center rounded-md text-muted hover:bg-tertiary hover:text-contrast disabled:cursor-not-allowed disabled:opacity-50",

@@ -195,7 +195,7 @@ function AppUpdateCardBody({ hideWhenUpToDate }: { hideWhenUpToDate: boolean }) 
         data-testid="agent-trellane-update-toggle"
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
-        className="flex w-full flex-col gap-1 rounded-md border border-border px-3 py-2 text-left hover:bg-tertiary"
+        className="flex w-full flex-col gap-1 rounded-md border border-border px-3 py-2 text-start hover:bg-tertiary"
       >
         <span className="flex items-center justify-between gap-2 text-sm">
           {t("SETTINGS$APP_UPDATE_CARD_TITLE")}

@@ -93,7 +93,7 @@ export function ChatPanelWithOverview({
             opacity: column.visible ? 1 : 0,
             transition: `width ${COLUMN_MS}ms ease-in-out, opacity ${COLUMN_MS}ms ease-in-out`,
           }}
-          className="shrink-0 overflow-y-auto overflow-x-hidden border-l border-border"
+          className="shrink-0 overflow-y-auto overflow-x-hidden border-s border-border"
         >
           <div style={{ width: OVERVIEW_COLUMN_WIDTH }}>
             <DeferredOverviewPanel />

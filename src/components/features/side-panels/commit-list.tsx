@@ -32,11 +32,11 @@ function RowToggle({
       data-testid={testId}
       aria-expanded={expanded}
       onClick={onToggle}
-      className="flex h-10 w-full items-center gap-3 px-3 text-left text-sm hover:bg-interactive-hover"
+      className="flex h-10 w-full items-center gap-3 px-3 text-start text-sm hover:bg-interactive-hover"
     >
       <span className="w-[7ch] shrink-0 font-mono text-xs text-muted">{hash}</span>
       {children}
-      <Chevron width={14} height={14} aria-hidden="true" className="ml-auto shrink-0 text-muted" />
+      <Chevron width={14} height={14} aria-hidden="true" className="ms-auto shrink-0 text-muted" />
     </button>
   );
 }
@@ -66,7 +66,7 @@ export function UncommittedChangesRow({
           </span>
         )}
       </RowToggle>
-      <AccordionPanel open={isExpanded} testId="uncommitted-changes-row-content" className="pl-4">
+      <AccordionPanel open={isExpanded} testId="uncommitted-changes-row-content" className="ps-4">
         {changes.length > 0 && <DiffChangeList changes={changes} />}
       </AccordionPanel>
     </div>
@@ -107,7 +107,7 @@ export function CommitRow({
           {`${formatTimeDelta(commit.timestamp)} ${t("CONVERSATION$AGO")}`}
         </span>
       </RowToggle>
-      <AccordionPanel open={isExpanded} testId="commit-row-content" className="pl-4">
+      <AccordionPanel open={isExpanded} testId="commit-row-content" className="ps-4">
         {files.isLoading && (
           <div className="flex justify-center py-2">
             <FileStatusSpinner />

@@ -52,7 +52,7 @@ export function ConversationTabButton({
     return (
       <span data-tab-measure="true" aria-hidden="true" className={classes}>
         <Icon size={16} aria-hidden="true" />
-        {isActive && <span className="ml-2 max-w-40 truncate text-xs">{label}</span>}
+        {isActive && <span className="ms-2 max-w-40 truncate text-xs">{label}</span>}
       </span>
     );
   }

@@ -202,7 +202,7 @@ export function ConversationTabs({
         </button>
         <ConversationTabsMenu isOpen={menuOpen} onClose={closeMenu} anchorRef={customizeRef} />
       </div>
-      <div ref={linkRef} data-testid="conversation-tabs-editor-link" className="ml-auto flex">
+      <div ref={linkRef} data-testid="conversation-tabs-editor-link" className="ms-auto flex">
         <DrawerVSCodeLink />
       </div>
     </div>

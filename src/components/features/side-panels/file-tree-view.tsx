@@ -31,7 +31,7 @@ function FileRow({
       }
       style={{ paddingLeft: 8 + 12 * depth + 16 }}
       className={mergeClassNames(
-        "flex w-full items-center gap-1.5 py-0.5 pr-2 text-left text-xs hover:bg-tertiary",
+        "flex w-full items-center gap-1.5 py-0.5 pe-2 text-start text-xs hover:bg-tertiary",
         selectedPath === node.path && "bg-tertiary font-medium",
       )}
     >
@@ -60,7 +60,7 @@ function DirectoryRow({
         aria-expanded={expanded}
         onClick={() => setExpanded((value) => !value)}
         style={{ paddingLeft: 8 + 12 * depth }}
-        className="flex w-full items-center gap-1 py-0.5 pr-2 text-left text-xs hover:bg-tertiary"
+        className="flex w-full items-center gap-1 py-0.5 pe-2 text-start text-xs hover:bg-tertiary"
       >
         <Chevron aria-hidden="true" className="h-3 w-3 shrink-0" />
         <Folder aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />

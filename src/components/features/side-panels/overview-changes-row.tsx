@@ -35,7 +35,7 @@ export function OverviewChangesRow() {
         <FileDiff width={16} height={16} aria-hidden="true" className="shrink-0 text-muted" />
         <span className="truncate">{t("COMMON$CHANGES")}</span>
       </button>
-      <span className="group/stats absolute right-2 flex items-center">
+      <span className="group/stats absolute end-2 flex items-center">
         {stats.isLoading ? (
           <span className="text-xs text-muted">…</span>
         ) : (
@@ -71,7 +71,7 @@ export function OverviewChangesRow() {
               aria-label={t("CONVERSATION$OVERVIEW_DIFF_GIT_ACTIONS")}
               onClick={(event) => event.stopPropagation()}
               className={mergeClassNames(
-                "absolute right-0 rounded p-1 text-muted opacity-0 transition-opacity hover:text-content focus:opacity-100 group-focus-within/stats:opacity-100 group-hover/stats:opacity-100",
+                "absolute end-0 rounded p-1 text-muted opacity-0 transition-opacity hover:text-content focus:opacity-100 group-focus-within/stats:opacity-100 group-hover/stats:opacity-100",
                 menuOpen && "opacity-100",
               )}
             >

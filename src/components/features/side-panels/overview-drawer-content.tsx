@@ -46,7 +46,7 @@ export function OverviewDrawerContent({ className }: { className?: string }) {
             {workspaceName}
           </span>
         )}
-        <span className="ml-auto shrink-0">
+        <span className="ms-auto shrink-0">
           <OverviewExternalLink kind={section} />
         </span>
       </div>

@@ -60,13 +60,13 @@ export function OverviewDrawer({
         style={{ width: open ? drawerWidth : 0 }}
         className={mergeClassNames(
           "relative h-full shrink-0 overflow-hidden bg-base-secondary ease-in-out",
-          open ? "translate-x-0 opacity-100" : "translate-x-full opacity-0",
+          open ? "translate-x-0 opacity-100" : "translate-x-full opacity-0 rtl:-translate-x-full",
           isDragging
             ? "transition-[transform,opacity] duration-300"
             : "transition-[width,transform,opacity] duration-300",
         )}
       >
-        <div style={{ width: drawerWidth }} className="h-full border-l border-border">
+        <div style={{ width: drawerWidth }} className="h-full border-s border-border">
           {open && <OverviewDrawerContent />}
         </div>
       </div>

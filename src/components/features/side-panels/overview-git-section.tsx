@@ -37,7 +37,7 @@ function OverviewLink({
       <ExternalLink
         size={12}
         aria-hidden="true"
-        className="ml-auto shrink-0 text-muted opacity-0 group-hover:opacity-100 group-focus-visible:opacity-100"
+        className="ms-auto shrink-0 text-muted opacity-0 group-hover:opacity-100 group-focus-visible:opacity-100"
       />
     </a>
   );
@@ -68,7 +68,7 @@ function CommitsRow() {
       <span className="truncate">{t("DIFF_VIEWER$COMMITS")}</span>
       <span
         data-testid="conversation-overview-commits-count"
-        className="ml-auto text-xs text-muted"
+        className="ms-auto text-xs text-muted"
       >
         {count}
       </span>
@@ -96,7 +96,7 @@ function PullRequestsRow({ repository, provider }: { repository: string; provide
       <span className="truncate">{t("CONVERSATION$OVERVIEW_PULL_REQUESTS")}</span>
       <span
         data-testid="conversation-overview-pull-requests-count"
-        className="ml-auto text-xs text-muted"
+        className="ms-auto text-xs text-muted"
       >
         {count}
       </span>

@@ -92,7 +92,7 @@ export function OverviewOptionsMenu(props: AnchoredMenuProps) {
             {action === null ? (
               <span
                 data-testid={`conversation-overview-menu-open-git-${part}`}
-                className={mergeClassNames(ROW_CLASS, "pl-8")}
+                className={mergeClassNames(ROW_CLASS, "ps-8")}
               >
                 <span className="truncate">{t(labelKey)}</span>
               </span>
@@ -102,7 +102,7 @@ export function OverviewOptionsMenu(props: AnchoredMenuProps) {
                 role="menuitem"
                 data-testid={`conversation-overview-menu-open-git-${part}`}
                 onClick={() => openPart(action)}
-                className={mergeClassNames(ROW_CLASS, "pl-8 hover:bg-interactive-hover")}
+                className={mergeClassNames(ROW_CLASS, "ps-8 hover:bg-interactive-hover")}
               >
                 <span className="truncate">{t(labelKey)}</span>
               </button>

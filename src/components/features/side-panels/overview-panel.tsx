@@ -25,8 +25,8 @@ function WorkspaceRow() {
       <span
         className={
           workspaceName === null
-            ? "ml-auto max-w-[45%] truncate text-muted"
-            : "ml-auto max-w-[45%] truncate text-content"
+            ? "ms-auto max-w-[45%] truncate text-muted"
+            : "ms-auto max-w-[45%] truncate text-content"
         }
         title={workspaceName ?? undefined}
       >

@@ -10,7 +10,7 @@ export function sidebarRowClass({
   return mergeClassNames(
     "flex h-9 items-center gap-2 rounded-md px-2 text-sm",
     collapsed ? "group justify-center" : "overflow-hidden",
-    indent && !collapsed && "pl-9",
+    indent && !collapsed && "ps-9",
   );
 }
 

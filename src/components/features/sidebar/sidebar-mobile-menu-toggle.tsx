@@ -179,7 +179,7 @@ export function ResizeHandle({
         onMouseDown={onMouseDown}
         onMouseEnter={() => setHovered(true)}
         onMouseLeave={() => setHovered(false)}
-        className="absolute inset-y-0 -left-1.5 w-3 cursor-ew-resize"
+        className="absolute inset-y-0 -start-1.5 w-3 cursor-ew-resize"
       >
         <div
           className={mergeClassNames(

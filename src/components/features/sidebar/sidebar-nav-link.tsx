@@ -128,7 +128,7 @@ export function SidebarNavLink({
       className={mergeClassNames(
         sidebarRowClass({ indent, collapsed }),
         !collapsed && SIDEBAR_ROW_STATE_CLASSES[active ? "active" : "idle"],
-        withPin && "pr-9",
+        withPin && "pe-9",
         disabled && "pointer-events-none opacity-50",
       )}
     >
@@ -173,7 +173,7 @@ export function SidebarNavLink({
         aria-label={pinAction.label}
         onClick={togglePin}
         className={mergeClassNames(
-          "absolute top-1/2 right-1.5 flex h-6 w-6 -translate-y-1/2 items-center justify-center rounded-md text-muted-foreground hover:text-foreground",
+          "absolute top-1/2 end-1.5 flex h-6 w-6 -translate-y-1/2 items-center justify-center rounded-md text-muted-foreground hover:text-foreground",
           revealOnHoverClass(pinAction.pinned),
         )}
       >

@@ -147,7 +147,7 @@ function CommandMenuTrigger({ collapsed }: { collapsed: boolean }) {
       )}
       <span className={sidebarLabelClass(collapsed)}>{label}</span>
       {!collapsed && (
-        <kbd className="ml-auto text-xs opacity-70">{t(getCommandMenuShortcutLabel())}</kbd>
+        <kbd className="ms-auto text-xs opacity-70">{t(getCommandMenuShortcutLabel())}</kbd>
       )}
     </button>
   );
@@ -534,7 +534,7 @@ export function Sidebar() {
         onMouseLeave={() => setHovered(false)}
         onClick={onColumnClick}
         className={mergeClassNames(
-          "relative hidden shrink-0 border-r border-border md:block",
+          "relative hidden shrink-0 border-e border-border md:block",
           !isDragging && "transition-[width] duration-200",
         )}
       >
@@ -550,7 +550,7 @@ export function Sidebar() {
             testId={SIDEBAR_RESIZE_HANDLE_TEST_ID}
             onMouseDown={handleMouseDown}
             isDragging={isDragging}
-            className="right-0"
+            className="end-0"
           />
         )}
       </aside>
@@ -570,8 +570,8 @@ export function Sidebar() {
             aria-hidden={!drawerVisible}
             onClick={closeOnLink}
             className={mergeClassNames(
-              "fixed inset-y-0 left-0 z-50 w-[min(300px,85vw)] bg-base-secondary transition-transform duration-[250ms] motion-reduce:transition-none md:hidden",
-              drawerVisible ? "translate-x-0" : "-translate-x-full",
+              "fixed inset-y-0 start-0 z-50 w-[min(300px,85vw)] bg-base-secondary transition-transform duration-[250ms] motion-reduce:transition-none md:hidden",
+              drawerVisible ? "translate-x-0" : "-translate-x-full rtl:translate-x-full",
             )}
           >
             <SidebarContent

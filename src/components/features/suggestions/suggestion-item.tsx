@@ -23,7 +23,7 @@ export function SuggestionItem({
       type="button"
       data-testid="suggestion"
       onClick={() => onClick(suggestion.value)}
-      className="flex items-center gap-2 rounded-lg border border-tertiary px-3 py-2 text-left text-sm hover:bg-tertiary"
+      className="flex items-center gap-2 rounded-lg border border-tertiary px-3 py-2 text-start text-sm hover:bg-tertiary"
     >
       {Icon && <Icon data-testid="suggestion-icon" aria-hidden className="h-4 w-4 shrink-0" />}
       <span>{t(suggestion.label)}</span>

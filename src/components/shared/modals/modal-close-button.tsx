@@ -21,7 +21,7 @@ export function ModalCloseButton({
       onClick={onClose}
       aria-label={t("BUTTON$CLOSE")}
       className={mergeClassNames(
-        "absolute top-4 right-4 z-10 cursor-pointer rounded-md bg-transparent p-1 text-fg-tertiary hover:bg-surface-raised hover:text-contrast disabled:cursor-not-allowed disabled:opacity-50",
+        "absolute top-4 end-4 z-10 cursor-pointer rounded-md bg-transparent p-1 text-fg-tertiary hover:bg-surface-raised hover:text-contrast disabled:cursor-not-allowed disabled:opacity-50",
         className,
       )}
     >

@@ -39,7 +39,7 @@ function BtwRow({ conversationId, entry }: { conversationId: string; entry: BtwE
             <LoaderCircle
               data-testid="btw-spinner"
               aria-hidden="true"
-              className="ml-1 inline h-3 w-3 animate-spin"
+              className="ms-1 inline h-3 w-3 animate-spin"
             />
           )}
         </>

@@ -94,7 +94,7 @@ export function ClarifyChoiceLabel({ choice }: { choice: string }) {
     <span>
       {plain}
       {plain !== choice && (
-        <span className="ml-2 rounded bg-tertiary px-1 text-xs text-neutral-400">
+        <span className="ms-2 rounded bg-tertiary px-1 text-xs text-neutral-400">
           (Recommended)
         </span>
       )}
@@ -124,7 +124,7 @@ function SettledSummary({ payload }: { payload: ClarifyResponse }) {
               <CircleHelp aria-hidden className="mt-0.5 h-4 w-4 shrink-0" />
               <span className="whitespace-pre-wrap">{String(entry.question ?? "")}</span>
             </div>
-            <div className="flex items-start gap-2 pl-6">
+            <div className="flex items-start gap-2 ps-6">
               <CircleCheck aria-hidden className="mt-0.5 h-4 w-4 shrink-0 text-green-500" />
               {answer.trim() !== "" ? (
                 <span>{answer}</span>
@@ -212,7 +212,7 @@ function ClarifyQuestionField({ question, answer, disabled, onChange, onEnter }:
                 data-testid="clarify-choice"
                 onClick={() => pick(choice)}
                 className={mergeClassNames(
-                  "flex items-center gap-2 rounded-md border border-tertiary px-2 py-1 text-left",
+                  "flex items-center gap-2 rounded-md border border-tertiary px-2 py-1 text-start",
                   selected && "border-primary bg-primary/10",
                 )}
               >

@@ -130,7 +130,7 @@ export function CollapsibleThinking({
       {expanded && (
         <div
           data-testid="collapsible-thinking-content"
-          className="max-h-[180px] overflow-y-auto pl-5 text-xs text-fg-secondary"
+          className="max-h-[180px] overflow-y-auto ps-5 text-xs text-fg-secondary"
         >
           <MarkdownRenderer content={shown} />
         </div>

@@ -112,7 +112,7 @@ export function CriticResultView({ criticResult }: { criticResult: CriticResult 
   return (
     <div
       data-testid="critic-result"
-      className="flex flex-col gap-1 border-l-2 border-tertiary pl-2 text-xs"
+      className="flex flex-col gap-1 border-s-2 border-tertiary ps-2 text-xs"
     >
       <div className="flex items-center gap-1.5">
         <span>{t("CRITIC$SUCCESS_LIKELIHOOD_LABEL")}</span>

@@ -212,7 +212,7 @@ export function EventGroup({
           role="region"
           aria-labelledby={headerId}
           data-testid="event-group-content"
-          className="ml-1.5 flex flex-col gap-2 border-l border-border pl-3"
+          className="ms-1.5 flex flex-col gap-2 border-s border-border ps-3"
         >
           {children}
           {live && counts.pending === 0 && (

@@ -72,7 +72,7 @@ export function InlineThought({
           type="button"
           aria-label={expanded ? t("BUTTON$COLLAPSE") : t("BUTTON$EXPAND")}
           onClick={onChevronClick}
-          className="ml-auto shrink-0 rounded p-0.5 opacity-50 group-focus-within/thought:opacity-100 group-hover/thought:opacity-100"
+          className="ms-auto shrink-0 rounded p-0.5 opacity-50 group-focus-within/thought:opacity-100 group-hover/thought:opacity-100"
         >
           {expanded ? <ChevronUp className="h-3 w-3" /> : <ChevronDown className="h-3 w-3" />}
         </button>
@@ -80,7 +80,7 @@ export function InlineThought({
       {expanded && text !== "" && (
         <div
           data-testid="inline-thought-details"
-          className="max-h-[168px] overflow-y-auto pl-5 text-xs text-muted select-text"
+          className="max-h-[168px] overflow-y-auto ps-5 text-xs text-muted select-text"
         >
           <MarkdownRenderer content={text} />
         </div>

@@ -15,7 +15,7 @@ export function LlmProfileSummary({ profile }: { profile: ModelPickerOption }) {
         aria-label={`Toggle details for ${profile.name}`}
         aria-expanded={open}
         onClick={() => setOpen((value) => !value)}
-        className="flex w-full cursor-pointer items-center gap-1.5 px-2 py-1 text-left"
+        className="flex w-full cursor-pointer items-center gap-1.5 px-2 py-1 text-start"
       >
         {open ? (
           <ChevronDown aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />

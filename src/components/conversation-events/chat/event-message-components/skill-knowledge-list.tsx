@@ -28,7 +28,7 @@ export function SkillKnowledgeList({
             <button
               type="button"
               aria-expanded={isOpen}
-              className="flex w-full items-center gap-2 px-2 py-1 text-left"
+              className="flex w-full items-center gap-2 px-2 py-1 text-start"
               onClick={() => setOpen((state) => ({ ...state, [item.name]: !isOpen }))}
             >
               <Chevron className="h-4 w-4 shrink-0" aria-hidden />

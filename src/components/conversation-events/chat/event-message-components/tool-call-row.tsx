@@ -69,11 +69,11 @@ function nonEmpty(value: string | undefined): string | undefined {
 
 export function ToolRowChip({ text }: { text: string }) {
   if (text === "") return null;
-  return <code className="ml-1.5 rounded bg-tertiary px-1.5 py-0.5 font-mono text-xs">{text}</code>;
+  return <code className="ms-1.5 rounded bg-tertiary px-1.5 py-0.5 font-mono text-xs">{text}</code>;
 }
 
 function Secondary({ text }: { text: string }) {
-  return <span className="ml-1 truncate text-muted">· {text}</span>;
+  return <span className="ms-1 truncate text-muted">· {text}</span>;
 }
 
 /** The tool call's own id, shared by its action and the observation that replaces it. */
@@ -161,8 +161,8 @@ export function ToolRowInlineTitle(
         {chip}
         {counts && (
           <>
-            <span className="ml-1.5 text-success">+{counts.added}</span>
-            <span className="ml-1 text-danger">-{counts.removed}</span>
+            <span className="ms-1.5 text-success">+{counts.added}</span>
+            <span className="ms-1 text-danger">-{counts.removed}</span>
           </>
         )}
       </span>
@@ -204,7 +204,7 @@ export function OpenSubagentButton({ taskId }: { taskId: string }) {
       aria-label={t("CHILD_CONVERSATION$OPEN")}
       title={t("CHILD_CONVERSATION$OPEN")}
       onClick={onClick}
-      className="ml-1 rounded p-0.5 text-muted hover:text-content"
+      className="ms-1 rounded p-0.5 text-muted hover:text-content"
     >
       <Bot className="h-4 w-4" aria-hidden />
     </button>
@@ -327,13 +327,13 @@ export function ToolCallRow({
   const trailing = (
     <>
       {waiting !== undefined && !inlineApplies && (
-        <span data-testid="waiting-indicator" className="ml-1.5 flex items-center gap-1 text-muted">
+        <span data-testid="waiting-indicator" className="ms-1.5 flex items-center gap-1 text-muted">
           <WaitingIcon />
           {t(AWAITING_LABEL_KEYS[waiting])}
         </span>
       )}
       {isUserRejectObservation(event) && (
-        <span data-testid="rejected-indicator" className="ml-1.5 text-danger">
+        <span data-testid="rejected-indicator" className="ms-1.5 text-danger">
           {t("EVENT$REJECTED")}
         </span>
       )}

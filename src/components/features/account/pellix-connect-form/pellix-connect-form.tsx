@@ -168,7 +168,7 @@ export function PellixConnectForm({ onSaved }: { onSaved?: () => void }) {
           <CheckCircle2
             size={14}
             aria-hidden="true"
-            className="absolute -right-1 -bottom-1 text-success"
+            className="absolute -end-1 -bottom-1 text-success"
           />
         </span>
         <div className="flex min-w-0 flex-1 flex-col">

@@ -124,7 +124,7 @@ export function GitSyncStatusCard({
             type="button"
             variant="secondary"
             testId="git-sync-now-button"
-            className="ml-auto"
+            className="ms-auto"
             isDisabled={!status.enabled || syncing}
             onClick={onSyncNow}
             startContent={

@@ -146,7 +146,7 @@ export function AdditionalOptions({
               data-testid="automation-setup-timeout-remove"
               aria-label={`${t("COMMON$REMOVE")} ${t("AUTOMATION_SETUP$TIMEOUT_SECONDS")}`}
               onClick={() => onChange({ showTimeout: false, timeoutSeconds: "" })}
-              className="ml-auto rounded p-0.5 text-muted hover:bg-interactive-hover hover:text-content"
+              className="ms-auto rounded p-0.5 text-muted hover:bg-interactive-hover hover:text-content"
             >
               <X className="size-3.5" aria-hidden="true" />
             </button>

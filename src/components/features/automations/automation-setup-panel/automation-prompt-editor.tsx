@@ -57,7 +57,7 @@ export function AutomationPromptEditor({
         <div className="mb-1.5 flex items-center gap-1.5 text-sm font-medium text-content">
           {t("AUTOMATIONS$PROMPT")}
           {updatedSuffix && <span className="text-xs font-normal text-muted">{updatedSuffix}</span>}
-          {titleAction && <span className="ml-auto">{titleAction}</span>}
+          {titleAction && <span className="ms-auto">{titleAction}</span>}
         </div>
       )}
       <label

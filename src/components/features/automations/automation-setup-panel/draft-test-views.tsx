@@ -78,7 +78,7 @@ export function DraftDetailsCard({
             {status}
           </span>
         )}
-        <span className="ml-auto flex gap-2">
+        <span className="ms-auto flex gap-2">
           <BrandButton
             type="button"
             variant="secondary"
@@ -129,7 +129,7 @@ export function DraftTestRunsPage({
       <div className="flex items-center gap-2">
         <h3 className="text-sm font-medium text-content">{t("AUTOMATION_SETUP$TEST_RUNS")}</h3>
         {runs.length > 0 && (
-          <span className="ml-auto">
+          <span className="ms-auto">
             <TestButton testId="automation-setup-test" controls={controls} primary />
           </span>
         )}

@@ -83,7 +83,7 @@ export function EventSourceCombobox({
             type="button"
             data-testid={`automation-setup-event-source-option-${source}`}
             onClick={() => choose(source)}
-            className="block w-full rounded px-2 py-1.5 text-left text-sm text-content hover:bg-interactive-hover"
+            className="block w-full rounded px-2 py-1.5 text-start text-sm text-content hover:bg-interactive-hover"
           >
             {integrationDisplayName(source)}
           </button>
@@ -96,7 +96,7 @@ export function EventSourceCombobox({
             onCustom();
             setOpen(false);
           }}
-          className="block w-full rounded px-2 py-1.5 text-left text-sm text-content hover:bg-interactive-hover"
+          className="block w-full rounded px-2 py-1.5 text-start text-sm text-content hover:bg-interactive-hover"
         >
           {t("AUTOMATION_SETUP$TYPE_CUSTOM")}
         </button>

@@ -107,7 +107,7 @@ export function EventTriggerEditor({
           <span className={caption}>
             {t("AUTOMATION_SETUP$EVENT_KEY")}
             {suffixOf("eventKey") && (
-              <span className="ml-1.5 font-normal text-muted">{suffixOf("eventKey")}</span>
+              <span className="ms-1.5 font-normal text-muted">{suffixOf("eventKey")}</span>
             )}
           </span>
           <div

@@ -322,7 +322,7 @@ export function AutomationSetupPanel({
                     {suffixOf(custom ? "customCode" : "prompt")}
                   </span>
                 )}
-                <span className="ml-auto">{kindToggle}</span>
+                <span className="ms-auto">{kindToggle}</span>
               </div>
               <KindCrossfade viewKey={custom ? "custom" : "prompt"}>
                 {custom ? (

@@ -99,7 +99,7 @@ function RepositoryMenu({
               data-testid={`automation-setup-repository-option-${name}`}
               onMouseDown={keepFocus}
               onClick={() => onPick(name)}
-              className="block w-full truncate rounded px-2 py-1.5 text-left text-sm text-content hover:bg-interactive-hover"
+              className="block w-full truncate rounded px-2 py-1.5 text-start text-sm text-content hover:bg-interactive-hover"
             >
               {name}
             </button>
@@ -118,7 +118,7 @@ function RepositoryMenu({
         data-testid="automation-setup-repository-custom"
         onMouseDown={keepFocus}
         onClick={onCustom}
-        className="block w-full rounded px-2 py-1.5 text-left text-sm text-content hover:bg-interactive-hover"
+        className="block w-full rounded px-2 py-1.5 text-start text-sm text-content hover:bg-interactive-hover"
       >
         {t("AUTOMATION_SETUP$TYPE_CUSTOM")}
       </button>
@@ -272,7 +272,7 @@ export function RepositoriesRow({
               type="button"
               data-testid="automation-setup-repository-add"
               aria-label={`${t("BUTTON$ADD")} ${label}`}
-              className="ml-auto rounded p-0.5 text-muted hover:bg-interactive-hover hover:text-content"
+              className="ms-auto rounded p-0.5 text-muted hover:bg-interactive-hover hover:text-content"
             >
               <Plus className="size-3.5" aria-hidden="true" />
             </button>

@@ -19,11 +19,11 @@ export function ResizeGrip({
       data-testid={testId}
       aria-hidden="true"
       {...gripProps}
-      className="group absolute right-0 bottom-0 left-0 h-3 cursor-ns-resize"
+      className="group absolute end-0 bottom-0 start-0 h-3 cursor-ns-resize"
     >
       <div
         className={mergeClassNames(
-          "absolute right-0 bottom-0 left-0 h-px bg-focus opacity-0 group-hover:opacity-100",
+          "absolute end-0 bottom-0 start-0 h-px bg-focus opacity-0 group-hover:opacity-100",
           dragging && "opacity-100",
         )}
       />

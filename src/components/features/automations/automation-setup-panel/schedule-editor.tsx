@@ -85,7 +85,7 @@ export function ScheduleEditor({
         <span className={caption}>
           {t("AUTOMATION_SETUP$FREQUENCY")}
           {suffixOf("frequency") && (
-            <span className="ml-1.5 font-normal text-muted">{suffixOf("frequency")}</span>
+            <span className="ms-1.5 font-normal text-muted">{suffixOf("frequency")}</span>
           )}
         </span>
         <div

@@ -28,7 +28,7 @@ function TriggerCard({
       data-testid={testId}
       onClick={onSelect}
       className={mergeClassNames(
-        "flex items-start gap-2 rounded-lg border p-3 text-left",
+        "flex items-start gap-2 rounded-lg border p-3 text-start",
         selected
           ? "border-primary bg-interactive-selected"
           : "border-border hover:bg-interactive-hover",

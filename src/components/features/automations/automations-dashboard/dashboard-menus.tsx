@@ -9,7 +9,7 @@ import type { AutomationsViewMode } from "../automation-list-query";
 const MENU_CLASS = "min-w-44 rounded-lg border border-border bg-base-secondary p-1 shadow-lg";
 
 const ITEM_CLASS =
-  "flex w-full cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-content hover:bg-interactive-hover";
+  "flex w-full cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-start text-sm text-content hover:bg-interactive-hover";
 
 export const AUTOMATION_VIEW_OPTIONS: { value: AutomationsViewMode; labelKey: string }[] = [
   { value: "grid", labelKey: "AUTOMATIONS$VIEW_GRID" },

@@ -247,7 +247,7 @@ export function TurnOffAutomationDialog({
         className="relative flex w-[420px] max-w-[95vw] flex-col gap-3 rounded-xl border border-border bg-base-secondary p-6"
       >
         <ModalCloseButton onClose={onCancel} />
-        <h2 id="turn-off-automation-title" className="pr-8 text-base font-semibold text-contrast">
+        <h2 id="turn-off-automation-title" className="pe-8 text-base font-semibold text-contrast">
           {t("AUTOMATIONS$TURN_OFF_CONFIRM_TITLE")}
         </h2>
         <p className="text-sm text-muted">

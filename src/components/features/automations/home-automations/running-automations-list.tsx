@@ -149,7 +149,7 @@ export function RunningAutomationRow({
       {tooltip && (
         <div
           role="tooltip"
-          className="absolute bottom-full left-0 z-40 mb-1 rounded-md border border-border bg-base-secondary p-2 shadow-lg"
+          className="absolute bottom-full start-0 z-40 mb-1 rounded-md border border-border bg-base-secondary p-2 shadow-lg"
         >
           <AutomationTooltipContent automation={automation} runState={runState} />
         </div>

@@ -62,7 +62,7 @@ function FieldFrame({
       <label htmlFor={controlId} className="text-sm">
         {field.label}
         {field.required && (
-          <span aria-hidden="true" className="ml-0.5 text-danger">
+          <span aria-hidden="true" className="ms-0.5 text-danger">
             *
           </span>
         )}

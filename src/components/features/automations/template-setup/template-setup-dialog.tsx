@@ -143,7 +143,7 @@ function ChoiceSelect({
     <label className="flex flex-col gap-1.5 text-sm">
       <span>
         {label}
-        <span aria-hidden="true" className="ml-0.5 text-danger">
+        <span aria-hidden="true" className="ms-0.5 text-danger">
           *
         </span>
       </span>
@@ -431,7 +431,7 @@ export function TemplateSetupDialog({
         className="relative flex max-h-[85vh] w-[560px] max-w-[95vw] flex-col gap-4 overflow-y-auto rounded-xl border border-border bg-base-primary p-6"
       >
         <ModalCloseButton onClose={onClose} testId="setup-dialog-close" disabled={submitting} />
-        <h2 className="pr-8 text-lg font-semibold text-contrast">{title}</h2>
+        <h2 className="pe-8 text-lg font-semibold text-contrast">{title}</h2>
         {loading ? (
           <LoadingSpinner size="small" className="m-auto" />
         ) : availability.unavailable ? (

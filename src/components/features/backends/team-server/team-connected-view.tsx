@@ -40,7 +40,7 @@ function ModelChips({ state }: { state: ScreenState }) {
             className={`rounded border px-2 text-xs ${MODEL_TONES[tone]}`}
           >
             {`${model.label ?? ""} ${model.badge ?? ""}`}
-            {recommended && <span className="ml-1">Recommended</span>}
+            {recommended && <span className="ms-1">Recommended</span>}
             {!available && " · Maint"}
           </span>
         );
@@ -116,7 +116,7 @@ export function TeamConnectedView({ state, update, actions }: Props) {
           {`${team?.email || profile?.user?.loginName || ""} · ${label}`}
         </span>
         <ModelChips state={state} />
-        <div className="ml-auto flex gap-2">
+        <div className="ms-auto flex gap-2">
           {adminView && (
             <>
               <Button

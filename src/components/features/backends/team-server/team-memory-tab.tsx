@@ -43,7 +43,7 @@ function ReadingCard({ state, update, actions }: Props) {
           : state.memory.map((entry, index) => (
               <li key={entry.id ?? index} className={ITEM_CLASS}>
                 <span className={TAG_CLASS}>{entry.scope}</span> {entry.path}
-                {entry.pinned === true && <span className="ml-2">Pinned</span>}
+                {entry.pinned === true && <span className="ms-2">Pinned</span>}
                 <div>{entry.title}</div>
                 <pre className="whitespace-pre-wrap">
                   {(entry.content ?? "").slice(0, SHOWN_CONTENT)}

@@ -150,7 +150,7 @@ export function ConversationCardMetadata({
       className={mergeClassNames(
         "flex min-w-0 flex-col gap-1",
         executionStatus === "paused" && "opacity-60",
-        executionStatus && "pl-[18px]",
+        executionStatus && "ps-[18px]",
       )}
     >
       {showRepositoryMetadata && (
@@ -161,7 +161,7 @@ export function ConversationCardMetadata({
             <WorkspaceFolderChip workingDir={workspaceWorkingDir} />
           )}
           {showTimestamp && time && (
-            <span className="ml-auto shrink-0 text-[10px] text-muted">
+            <span className="ms-auto shrink-0 text-[10px] text-muted">
               {`${formatTimeDelta(time)} ${t("CONVERSATION$AGO")}`}
             </span>
           )}

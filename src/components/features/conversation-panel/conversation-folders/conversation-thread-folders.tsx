@@ -115,7 +115,7 @@ function ConversationThreadFolder({
           data-testid={`thread-folder-drop-indicator-${part}`}
           data-position={dropPosition}
           className={mergeClassNames(
-            "absolute right-0 left-0 h-0.5 rounded bg-primary",
+            "absolute end-0 start-0 h-0.5 rounded bg-primary",
             dropPosition === "before" ? "top-0" : "bottom-0",
           )}
         />
@@ -142,7 +142,7 @@ function ConversationThreadFolder({
           onClick={onToggle}
           onDragStart={(event) => onDragStart(event, sectionRef.current)}
           onDragEnd={onDragEnd}
-          className="flex min-w-0 flex-1 cursor-pointer items-center gap-1.5 rounded-md px-2 py-1 text-left text-xs font-medium text-muted hover:text-foreground"
+          className="flex min-w-0 flex-1 cursor-pointer items-center gap-1.5 rounded-md px-2 py-1 text-start text-xs font-medium text-muted hover:text-foreground"
         >
           <FolderIcon aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
           <span className="truncate">{group.label}</span>

@@ -142,10 +142,10 @@ export function AdvancedConversationOptionsModal({
       <ModalBody
         testID="advanced-conversation-options-modal"
         width="md"
-        className="relative items-stretch border border-border text-left"
+        className="relative items-stretch border border-border text-start"
       >
         <ModalCloseButton testId="advanced-options-modal-close" onClose={onClose} />
-        <div className="flex flex-col gap-1 pr-8">
+        <div className="flex flex-col gap-1 pe-8">
           <h2 className={MODAL_TITLE_CLASS}>{t("CONVERSATION_PANEL$ADVANCED_OPTIONS")}</h2>
           <p className="text-sm text-muted">
             {t("CONVERSATION_PANEL$ADVANCED_OPTIONS_DESCRIPTION")}

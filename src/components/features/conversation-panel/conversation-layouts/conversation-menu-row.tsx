@@ -51,7 +51,7 @@ export const ConversationMenuRow = forwardRef<HTMLButtonElement, ConversationMen
           if (!disabled) onSelect();
         }}
         className={mergeClassNames(
-          "flex w-full cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm outline-none hover:bg-tertiary focus-visible:bg-tertiary",
+          "flex w-full cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-start text-sm outline-none hover:bg-tertiary focus-visible:bg-tertiary",
           disabled && "cursor-not-allowed opacity-50",
           destructive && "text-danger",
         )}

@@ -68,7 +68,7 @@ export function EditConversationTagsModal({
       <ModalBody
         testID="edit-conversation-tags-modal"
         width="md"
-        className="items-stretch border border-border text-left"
+        className="items-stretch border border-border text-start"
       >
         <div className="flex flex-col gap-2">
           <h2 className={MODAL_TITLE_CLASS}>{t("CONVERSATION$EDIT_TAGS")}</h2>

@@ -18,7 +18,7 @@ export interface NewConversationPopoverProps {
 }
 
 export const MENU_ROW_CLASS =
-  "flex w-full cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm hover:bg-tertiary disabled:cursor-not-allowed disabled:opacity-60";
+  "flex w-full cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-start text-sm hover:bg-tertiary disabled:cursor-not-allowed disabled:opacity-60";
 
 const PANEL_CLASS =
   "flex w-64 flex-col gap-1 rounded-md border border-border bg-surface-raised p-1 shadow-lg";

@@ -30,7 +30,7 @@ export function SystemMessageModal({
       <ModalBody
         testID="system-message-modal"
         width="lg"
-        className="max-h-[80vh] max-w-[90vw] items-stretch gap-3 text-left"
+        className="max-h-[80vh] max-w-[90vw] items-stretch gap-3 text-start"
       >
         <SystemMessageHeader onClose={onClose} />
         <SystemMessageTabs

@@ -129,7 +129,7 @@ export function TranscriptExportModal({
         className="relative flex w-[28rem] max-w-[calc(100vw-2rem)] flex-col gap-5 rounded-xl border border-border bg-base-secondary p-6"
       >
         <ModalCloseButton onClose={close} testId="close-transcript-export-modal" />
-        <div className="flex flex-col gap-1 pr-8">
+        <div className="flex flex-col gap-1 pe-8">
           <h2 className="text-lg font-semibold text-contrast">{t("TRANSCRIPT_EXPORT$TITLE")}</h2>
           <p className="text-sm text-fg-secondary">{t("TRANSCRIPT_EXPORT$DESCRIPTION")}</p>
         </div>

@@ -87,7 +87,7 @@ export function PluginCard({
       data-testid={`plugin-card-${name}`}
       onClick={onOpen}
       onKeyDown={onKeyDown}
-      className="flex cursor-pointer flex-col gap-2 rounded-xl border border-border bg-base-secondary p-4 text-left hover:border-contrast/40"
+      className="flex cursor-pointer flex-col gap-2 rounded-xl border border-border bg-base-secondary p-4 text-start hover:border-contrast/40"
     >
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">

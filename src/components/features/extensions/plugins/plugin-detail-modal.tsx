@@ -33,14 +33,14 @@ export function PluginDetailModal({
   const locked = !actions.writable || actions.isBusy(plugin);
   return (
     <ModalBackdrop onClose={onClose} aria-label={name}>
-      <ModalBody width="lg" className="max-h-[85vh] items-stretch overflow-y-auto text-left">
+      <ModalBody width="lg" className="max-h-[85vh] items-stretch overflow-y-auto text-start">
         <div
           data-testid="plugin-detail-modal"
           data-plugin-name={name}
           className="flex w-full flex-col gap-4"
         >
           <ModalCloseButton onClose={onClose} testId="plugin-detail-modal-close" />
-          <header className="pr-8">
+          <header className="pe-8">
             <h2 className={MODAL_TITLE_CLASS}>{name}</h2>
             {plugin.source && (
               <p className="font-mono text-xs wrap-anywhere text-fg-tertiary">{plugin.source}</p>

@@ -35,7 +35,7 @@ export function AddSkillModal({ onClose }: { onClose: () => void }) {
       <ModalBody
         width="lg"
         testID="add-skill-modal"
-        className="max-h-[85vh] items-stretch overflow-y-auto text-left"
+        className="max-h-[85vh] items-stretch overflow-y-auto text-start"
       >
         <ModalCloseButton onClose={onClose} testId="add-skill-modal-close" />
         <h2 className={MODAL_TITLE_CLASS}>{t("SETTINGS$SKILLS_ADD_MODAL_TITLE")}</h2>
@@ -58,7 +58,7 @@ export function AddSkillModal({ onClose }: { onClose: () => void }) {
               labelKey="BUTTON$COPY"
             />
           </div>
-          <ol className="mt-2 list-decimal pl-5">
+          <ol className="mt-2 list-decimal ps-5">
             {[1, 2, 3, 4, 5].map((step) => (
               <li key={step}>
                 <Rich i18nKey={`SETTINGS$SKILLS_ADD_MODAL_STEP_${step}`} />

@@ -34,14 +34,14 @@ export function SkillDetailModal({
   const content = skill.content ?? "";
   return (
     <ModalBackdrop onClose={onClose} aria-label={name}>
-      <ModalBody width="lg" className="max-h-[85vh] items-stretch text-left">
+      <ModalBody width="lg" className="max-h-[85vh] items-stretch text-start">
         <div
           data-testid="skill-detail-modal"
           data-skill-name={name}
           className="flex min-h-0 w-full flex-col gap-4"
         >
           <ModalCloseButton onClose={onClose} testId="skill-detail-modal-close" />
-          <header className="flex items-start gap-3 pr-8">
+          <header className="flex items-start gap-3 pe-8">
             <SkillIconBadge name={name} />
             <div className="min-w-0">
               <h2 data-testid={`skill-modal-name-${name}`} className={MODAL_TITLE_CLASS}>

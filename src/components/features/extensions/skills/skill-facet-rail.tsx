@@ -67,7 +67,7 @@ export function SkillFacetRail({
                   if (!row.disabled) onToggle(group.id, row.value);
                 }}
                 className={mergeClassNames(
-                  "flex cursor-pointer items-center gap-2 rounded-md px-2 py-1 text-left text-xs text-fg-secondary hover:bg-surface-raised",
+                  "flex cursor-pointer items-center gap-2 rounded-md px-2 py-1 text-start text-xs text-fg-secondary hover:bg-surface-raised",
                   row.selected && "text-contrast",
                   row.disabled && "cursor-not-allowed opacity-40 hover:bg-transparent",
                 )}

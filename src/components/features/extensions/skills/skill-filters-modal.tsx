@@ -22,7 +22,7 @@ export function SkillFiltersModal({
   const { t } = useTranslation();
   return (
     <ModalBackdrop onClose={onClose} aria-label={t("SETTINGS$SKILLS_FILTERS_MODAL_TITLE")}>
-      <ModalBody width="sm" testID="skill-filters-modal" className="items-stretch text-left">
+      <ModalBody width="sm" testID="skill-filters-modal" className="items-stretch text-start">
         <h2 className={MODAL_TITLE_CLASS}>{t("SETTINGS$SKILLS_FILTERS_MODAL_TITLE")}</h2>
         <div className="max-h-[60vh] overflow-y-auto">
           <SkillFacetRail groups={groups} onToggle={onToggle} />

@@ -63,7 +63,7 @@ export function PluginPicker({ selected, onChange, disabled = false }: PluginPic
             type="button"
             aria-label={t("MCP$SEARCH_CLEAR")}
             onClick={() => setQuery("")}
-            className="absolute top-1/2 right-2 -translate-y-1/2"
+            className="absolute top-1/2 end-2 -translate-y-1/2"
           >
             <X size={14} aria-hidden="true" />
           </button>

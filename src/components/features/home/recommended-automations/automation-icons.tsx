@@ -26,8 +26,8 @@ export function IntegrationLogoCluster({
         data-layout="overlap"
         className="relative flex h-10 w-10 shrink-0 items-center rounded-md border border-border"
       >
-        <IntegrationLogo entry={first} size="sm" className="absolute top-1 left-1" />
-        <IntegrationLogo entry={second} size="sm" className="absolute right-1 bottom-1" />
+        <IntegrationLogo entry={first} size="sm" className="absolute top-1 start-1" />
+        <IntegrationLogo entry={second} size="sm" className="absolute end-1 bottom-1" />
       </span>
     );
   const cells = Array.from({ length: CLUSTER_SIZE }, (_, index) => shown[index] ?? null);

@@ -40,7 +40,7 @@ export function RecommendedAutomationCard({
       type="button"
       data-testid={`recommended-automation-card-${id}`}
       onClick={() => onSelect(automation)}
-      className="flex flex-col gap-2 rounded-xl border border-border p-3 text-left hover:bg-interactive-hover"
+      className="flex flex-col gap-2 rounded-xl border border-border p-3 text-start hover:bg-interactive-hover"
     >
       <div className="flex items-start gap-3">
         <AutomationIconTile

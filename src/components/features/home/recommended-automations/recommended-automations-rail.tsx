@@ -27,7 +27,7 @@ function EdgeFade({ side, visible }: { side: "left" | "right"; visible: boolean 
       data-visible={visible ? "true" : "false"}
       className={mergeClassNames(
         "pointer-events-none absolute top-0 bottom-0 w-12 from-base transition-opacity duration-300 motion-reduce:transition-none",
-        side === "left" ? "left-0 bg-gradient-to-r" : "right-0 bg-gradient-to-l",
+        side === "left" ? "start-0 bg-gradient-to-r" : "end-0 bg-gradient-to-l",
         visible ? "opacity-100" : "opacity-0",
       )}
     />
@@ -82,7 +82,7 @@ export function RecommendedAutomationsRail({
                 type="button"
                 data-testid={`recommended-automation-rail-card-${automation.id}`}
                 onClick={() => onSelect(automation)}
-                className="flex h-full w-60 flex-col gap-2 rounded-xl border border-border p-3 text-left hover:bg-interactive-hover"
+                className="flex h-full w-60 flex-col gap-2 rounded-xl border border-border p-3 text-start hover:bg-interactive-hover"
               >
                 <RailAutomationIcon
                   automation={automation}

@@ -14,7 +14,7 @@ export function DropdownLoadingSpinner({
       data-testid={testId}
       className={mergeClassNames(
         "pointer-events-none absolute top-1/2 -translate-y-1/2 text-muted",
-        hasSelection ? "right-14" : "right-8",
+        hasSelection ? "end-14" : "end-8",
       )}
     >
       <Loader2 size={14} className="animate-spin" aria-hidden="true" />

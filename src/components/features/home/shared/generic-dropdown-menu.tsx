@@ -44,7 +44,7 @@ export function GenericDropdownMenu<Item>({
   const empty = filteredItems.length === 0;
   const framed = stickyHeader !== undefined || stickyFooter !== undefined;
   return (
-    <div className="absolute top-full right-0 left-0 z-50 mt-1 overflow-hidden rounded-lg border border-border bg-base-secondary shadow-lg">
+    <div className="absolute top-full end-0 start-0 z-50 mt-1 overflow-hidden rounded-lg border border-border bg-base-secondary shadow-lg">
       {!empty && stickyHeader}
       <ul
         {...getMenuProps()}

@@ -6,7 +6,7 @@ import { Menu, MenuItem } from "../../../../ui/menu";
 import { EllipsisButton } from "../../../shared/buttons/ellipsis-button";
 import { ConversationNameContextMenuIconText } from "../../conversation/conversation-name-context-menu-icon-text";
 
-const ITEM_CLASS = "rounded-md px-3 py-1.5 text-left text-sm hover:bg-tertiary";
+const ITEM_CLASS = "rounded-md px-3 py-1.5 text-start text-sm hover:bg-tertiary";
 
 export function AgentProfileActionsMenu({
   onEdit,

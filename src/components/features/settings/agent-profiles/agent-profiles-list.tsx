@@ -46,7 +46,7 @@ export function AgentProfileRow({
         <Badge data-testid="agent-profile-active-badge">{t("SETTINGS$PROFILE_DEFAULT")}</Badge>
       )}
       {canManage && (
-        <div className="ml-auto">
+        <div className="ms-auto">
           <AgentProfileActionsMenu
             isActive={isActive}
             isActivating={isActivating}

@@ -32,7 +32,7 @@ export function ToggleList({
           >
             <span className="font-mono">{item.name}</span>
           </SettingsSwitch>
-          {item.description && <p className="pl-12 text-xs text-muted">{item.description}</p>}
+          {item.description && <p className="ps-12 text-xs text-muted">{item.description}</p>}
         </li>
       ))}
     </ul>

@@ -56,7 +56,7 @@ function AppSettingsForm() {
 }
 
 function AppSettingsControls({ settings }: { settings: Settings }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { backend } = useActiveBackend();
   const isCloud = backend.kind === "cloud";
   const save = useSaveSettings();
@@ -100,7 +100,10 @@ function AppSettingsControls({ settings }: { settings: Settings }) {
     save.mutate(payload, {
       onSuccess: () => {
         if (sendsConsent) void setTelemetryConsent(consent ? "granted" : "denied");
-        displaySuccessToast(t("SETTINGS$SAVED"));
+        // Said in the language just chosen, not the one the screen was in.
+        void i18n
+          .changeLanguage(payload.language)
+          .then(() => displaySuccessToast(i18n.t("SETTINGS$SAVED")));
         setConsentTouched(false);
         setSaved({ language: languageText, consent, sound, gitName, gitEmail });
       },

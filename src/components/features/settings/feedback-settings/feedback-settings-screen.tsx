@@ -228,7 +228,7 @@ export function FeedbackSettingsScreen() {
             data-testid="feedback-refresh-button"
             disabled={list.isFetching}
             onClick={() => void list.refetch()}
-            className="ml-auto inline-flex cursor-pointer items-center gap-1 text-xs text-muted hover:text-contrast disabled:cursor-not-allowed"
+            className="ms-auto inline-flex cursor-pointer items-center gap-1 text-xs text-muted hover:text-contrast disabled:cursor-not-allowed"
           >
             <RefreshCw size={12} className={list.isFetching ? "animate-spin" : undefined} />
             Refresh

@@ -100,7 +100,7 @@ export function FeedbackTicketCard({ ticket }: { ticket: FeedbackTicket }) {
           {isBug ? "Bug Report" : "Feedback"}
         </span>
         <span>Submitted {formatTicketDate(ticket.createdAt)}</span>
-        <span className="ml-auto">
+        <span className="ms-auto">
           <FeedbackTicketStatusBadge status={ticket.status} />
         </span>
       </div>

@@ -125,7 +125,7 @@ export function ModelSelector({
       <span
         ref={measure}
         aria-hidden="true"
-        className="invisible absolute left-3 whitespace-pre text-sm"
+        className="invisible absolute start-3 whitespace-pre text-sm"
       >
         {model}
       </span>

@@ -81,7 +81,7 @@ export function MetaLlmSettingsScreen() {
                 </Badge>
               )}
               {canManage && (
-                <div className="ml-auto flex gap-2">
+                <div className="ms-auto flex gap-2">
                   <BrandButton
                     testId="meta-profile-set-active"
                     type="button"

@@ -48,7 +48,7 @@ export function SubagentTaskTab({
         type="button"
         title={task ? `${label} · ${taskId}` : taskId}
         onClick={() => onSelect(taskId)}
-        className="flex min-w-0 items-center gap-1.5 py-1 pl-2"
+        className="flex min-w-0 items-center gap-1.5 py-1 ps-2"
       >
         <SubagentStatusDot status={task?.status ?? "running"} />
         <span className="truncate">{label}</span>
@@ -99,7 +99,7 @@ export function SubagentTabStrip({
         title={t("COMMON$TASKS")}
         data-testid="subagent-show-list"
         onClick={onShowList}
-        className="ml-auto shrink-0 rounded p-1 text-muted hover:bg-tertiary hover:text-content"
+        className="ms-auto shrink-0 rounded p-1 text-muted hover:bg-tertiary hover:text-content"
       >
         <List aria-hidden="true" className="h-4 w-4" />
       </button>

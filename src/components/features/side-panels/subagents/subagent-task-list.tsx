@@ -43,7 +43,7 @@ export function SubagentTaskList({
             data-testid="subagent-task-list-item"
             data-task-id={task.task_id}
             onClick={() => onOpen(task.task_id)}
-            className="group flex w-full flex-col gap-0.5 rounded-md px-2 py-1.5 text-left hover:bg-tertiary"
+            className="group flex w-full flex-col gap-0.5 rounded-md px-2 py-1.5 text-start hover:bg-tertiary"
           >
             <span className="flex w-full items-center gap-2 text-sm text-content">
               <SubagentStatusDot status={task.status} />

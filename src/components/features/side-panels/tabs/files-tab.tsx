@@ -190,7 +190,7 @@ export default function FilesTab() {
                 <div
                   data-testid="files-tab-tree"
                   style={{ width: drawerWidth }}
-                  className="shrink-0 overflow-y-scroll border-r border-border"
+                  className="shrink-0 overflow-y-scroll border-e border-border"
                 >
                   <FileTreeView
                     paths={files.data ?? []}

@@ -37,7 +37,7 @@ export function BudgetUsageText({
 }) {
   const { t } = useTranslation();
   return (
-    <div data-testid="budget-usage-text" className="text-right text-xs text-muted">
+    <div data-testid="budget-usage-text" className="text-end text-xs text-muted">
       {t("CONVERSATION$BUDGET_USAGE_FORMAT", {
         currentCost: dollars(currentCost),
         maxBudget: dollars(maxBudget),

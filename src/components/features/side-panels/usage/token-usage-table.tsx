@@ -9,7 +9,7 @@ export function TokenUsageTable({ usage }: { usage: TokenUsage }) {
   return (
     <div data-testid="token-usage-table" className="flex flex-col">
       <UsageRow label={t("CONVERSATION$INPUT")} value={number(usage.prompt_tokens)} />
-      <div className="flex flex-col pl-4 text-muted">
+      <div className="flex flex-col ps-4 text-muted">
         <UsageRow
           label={t("CONVERSATION$CACHE_HIT")}
           value={number(usage.cache_read_tokens)}

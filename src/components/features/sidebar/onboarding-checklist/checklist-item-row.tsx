@@ -65,7 +65,7 @@ export function ChecklistItemRow({
         </span>
       </ChecklistLink>
       {previewTop !== null && (
-        <div className="absolute left-full z-50 pl-2" style={{ top: previewTop }}>
+        <div className="absolute start-full z-50 ps-2" style={{ top: previewTop }}>
           <ChecklistItemPreview id={id} onActionClick={clicked} />
         </div>
       )}

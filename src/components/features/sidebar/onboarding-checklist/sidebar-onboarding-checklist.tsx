@@ -33,7 +33,7 @@ function ChecklistCard() {
               : "SIDEBAR$ONBOARDING_CHECKLIST_COLLAPSE",
           )}
           onClick={state.toggleMinimized}
-          className="flex min-w-0 flex-1 items-center gap-2 text-left"
+          className="flex min-w-0 flex-1 items-center gap-2 text-start"
         >
           <span className="flex min-w-0 flex-1 flex-col">
             <span className="truncate text-sm font-medium text-contrast">
@@ -47,7 +47,7 @@ function ChecklistCard() {
             data-testid="sidebar-onboarding-checklist-chevron"
             size={14}
             aria-hidden="true"
-            className={mergeClassNames("transition-transform", minimized && "-rotate-90")}
+            className={mergeClassNames("transition-transform", minimized && "-rotate-90 rtl:rotate-90")}
           />
         </button>
         <button

@@ -1,0 +1,100 @@
+// A person who switches the interface to German, Japanese or Arabic walks home, a conversation,
+// settings, customise and automations and reads no English the interface owns on any of them.
+// The Arabic walk also keeps a screenshot of each screen, laid out right to left.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { signedInEngineOfScope } from "./helpers/signed-in-account.ts";
+import { englishTextsIn, visibleTexts } from "./support/english-words.ts";
+
+// Its own engine: the walk stores the interface language.
+const engine = signedInEngineOfScope({
+  automation: true,
+  agentEnv: { VN_E2E_ENGINE: "screen-languages" },
+});
+
+/** The user's own content and the agent's words, which no translation owns. */
+const USER_CONTENT = [
+  "[data-testid='transcript-rows']",
+  "[data-testid='conversation-card-title']",
+  "[data-testid='conversation-name']",
+  "[data-testid='pellix-account-menu-trigger']",
+];
+
+const LANGUAGES = [
+  { code: "de", typed: "Deut", label: "Deutsch", prompt: "Hallo 42" },
+  { code: "ja", typed: "日本", label: "日本語", prompt: "こんにちは 42" },
+  { code: "ar", typed: "Arab", label: "Arabic", prompt: "مرحبا 42" },
+];
+
+async function chooseLanguage(page: Page, typed: string, label: string) {
+  await page.getByTestId("pellix-account-menu-trigger").last().click();
+  await page.getByTestId("pellix-account-settings-button").click();
+  await expect(page.getByTestId("settings-screen")).toBeVisible();
+  await page.getByTestId("sidebar-settings-/settings/app").click();
+  await expect(page.getByTestId("app-settings-screen")).toBeVisible();
+  await page.getByTestId("language-input").fill(typed);
+  await page.getByRole("option", { name: label }).click();
+  await Promise.all([
+    page.waitForResponse(
+      (answer) =>
+        answer.request().method() === "PATCH" && new URL(answer.url()).pathname === "/api/settings",
+    ),
+    page.getByTestId("submit-button").click(),
+  ]);
+}
+
+for (const { code, typed, label, prompt } of LANGUAGES) {
+  test(`in ${label} the five screens show no English of the interface`, async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 1_280, height: 900 });
+    const english = new Map<string, string[]>();
+    const look = async (screen: string) => {
+      // Texts arrive with their queries; read once the screen has settled its requests.
+      await page.waitForLoadState("networkidle");
+      english.set(screen, englishTextsIn(await visibleTexts(page, USER_CONTENT), code));
+      if (code === "ar") {
+        await page.screenshot({ path: testInfo.outputPath(`ar-${screen}.png`), fullPage: true });
+      }
+    };
+
+    await page.goto(engine().hubUrl);
+    await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 30_000 });
+    await chooseLanguage(page, typed, label);
+    await expect(page.locator("html")).toHaveAttribute("lang", code);
+    await look("settings");
+
+    await page.getByTestId("sidebar-logo-link").click();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await look("home");
+    if (code === "ar") {
+      // The sidebar's collapse arrow points to the edge the sidebar stands at.
+      const arrow = page.getByTestId("sidebar-collapse-toggle").locator("svg");
+      const transform = await arrow.evaluate((icon) => getComputedStyle(icon).transform);
+      expect(transform).toBe("matrix(-1, 0, 0, 1, 0, 0)");
+    }
+
+    await page.getByTestId("chat-input").fill(prompt);
+    await page.getByTestId("chat-input").press("Enter");
+    await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+    await expect(page.getByTestId("transcript-rows")).toContainText(prompt, { timeout: 30_000 });
+    await look("conversation");
+
+    await page.getByTestId("sidebar-skills-link").click();
+    await expect(page).toHaveURL(/\/customize$/);
+    await look("customise");
+
+    await page.getByTestId("sidebar-automations-link").click();
+    await expect(page.getByTestId("automations-list-page")).toBeVisible({ timeout: 30_000 });
+    await look("automations");
+
+    expect(Object.fromEntries(english)).toEqual({
+      settings: [],
+      home: [],
+      conversation: [],
+      customise: [],
+      automations: [],
+    });
+  });
+}
