@@ -9,7 +9,10 @@ import type { Page } from "@playwright/test";
 type Source = Record<string, Record<string, string>>;
 
 const source = JSON.parse(
-  readFileSync(path.join(import.meta.dirname, "..", "..", "src", "i18n", "translation.json"), "utf8"),
+  readFileSync(
+    path.join(import.meta.dirname, "..", "..", "src", "i18n", "translation.json"),
+    "utf8",
+  ),
 ) as Source;
 
 /** Words of three letters or more, lower-cased; placeholders and tags are not words. */
