@@ -104,7 +104,7 @@ export function CommitRow({
           </span>
         )}
         <span className="shrink-0 text-xs text-muted">
-          {`${formatTimeDelta(commit.timestamp)} ${t("CONVERSATION$AGO")}`}
+          {t("CONVERSATION$TIME_AGO", { time: formatTimeDelta(commit.timestamp) })}
         </span>
       </RowToggle>
       <AccordionPanel open={isExpanded} testId="commit-row-content" className="ps-4">

@@ -28,7 +28,7 @@ function Pill({ testId, on, text }: { testId: string; on: boolean; text: string 
 /** The age of a time and "ago". */
 export function useAgo(): (time: string) => string {
   const { t } = useTranslation();
-  return (time) => `${formatTimeDelta(time)} ${t("CONVERSATION$AGO")}`;
+  return (time) => t("CONVERSATION$TIME_AGO", { time: formatTimeDelta(time) });
 }
 
 export function GitSyncActivityRow({

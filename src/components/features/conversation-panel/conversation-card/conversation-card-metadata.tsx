@@ -162,7 +162,7 @@ export function ConversationCardMetadata({
           )}
           {showTimestamp && time && (
             <span className="ms-auto shrink-0 text-[10px] text-muted">
-              {`${formatTimeDelta(time)} ${t("CONVERSATION$AGO")}`}
+              {t("CONVERSATION$TIME_AGO", { time: formatTimeDelta(time) })}
             </span>
           )}
         </div>

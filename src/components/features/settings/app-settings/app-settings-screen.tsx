@@ -101,9 +101,10 @@ function AppSettingsControls({ settings }: { settings: Settings }) {
       onSuccess: () => {
         if (sendsConsent) void setTelemetryConsent(consent ? "granted" : "denied");
         // Said in the language just chosen, not the one the screen was in.
-        void i18n
-          .changeLanguage(payload.language)
-          .then(() => displaySuccessToast(i18n.t("SETTINGS$SAVED")));
+        const chosen = payload.language;
+        void (chosen ? i18n.changeLanguage(chosen) : Promise.resolve()).then(() =>
+          displaySuccessToast(i18n.t("SETTINGS$SAVED")),
+        );
         setConsentTouched(false);
         setSaved({ language: languageText, consent, sound, gitName, gitEmail });
       },
