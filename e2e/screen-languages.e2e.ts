@@ -20,6 +20,14 @@ const USER_CONTENT = [
   "[data-testid='pellix-account-menu-trigger']",
 ];
 
+/** Texts the interface shows in English in every language, and why. */
+const FIXED_ENGLISH = [
+  // The sidebar entry's label is fixed English.
+  "Team Server",
+  // The default backend's stored name.
+  "Local",
+];
+
 const LANGUAGES = [
   { code: "de", typed: "Deut", label: "Deutsch", prompt: "Hallo 42" },
   { code: "ja", typed: "日本", label: "日本語", prompt: "こんにちは 42" },
@@ -53,7 +61,10 @@ for (const { code, typed, label, prompt } of LANGUAGES) {
     const look = async (screen: string) => {
       // Texts arrive with their queries; read once the screen has settled its requests.
       await page.waitForLoadState("networkidle");
-      english.set(screen, englishTextsIn(await visibleTexts(page, USER_CONTENT), code));
+      english.set(
+        screen,
+        englishTextsIn(await visibleTexts(page, USER_CONTENT), code, FIXED_ENGLISH),
+      );
       if (code === "ar") {
         await page.screenshot({ path: testInfo.outputPath(`ar-${screen}.png`), fullPage: true });
       }

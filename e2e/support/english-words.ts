@@ -34,10 +34,15 @@ const englishWords = wordSet("en");
 
 /**
  * The texts among `texts` that hold English words the language's own texts never use, each
- * followed by those words.
+ * followed by those words; the words of `fixedEnglish` are the interface's on purpose.
  */
-export function englishTextsIn(texts: readonly string[], language: string): string[] {
+export function englishTextsIn(
+  texts: readonly string[],
+  language: string,
+  fixedEnglish: readonly string[] = [],
+): string[] {
   const own = wordSet(language);
+  for (const text of fixedEnglish) for (const word of wordsOf(text)) own.add(word);
   const found = new Set<string>();
   for (const text of texts) {
     const words = new Set<string>();
