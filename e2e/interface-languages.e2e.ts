@@ -73,3 +73,13 @@ test("choosing Arabic writes the interface right to left in Arabic", async ({ pa
   await expect(page.getByText("اللغة", { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
 });
+
+test("choosing Deutsch shows the automation manifest's sidebar label in German", async ({
+  page,
+}) => {
+  await chooseLanguage(page, "Deu", "Deutsch");
+  await expect(page.getByTestId("submit-button")).toHaveText("Änderungen speichern");
+  // The manifest keeps "Automate"; the sidebar reads it through its key.
+  await expect(page.getByTestId("sidebar-automations-link")).toContainText("Automatisieren");
+  await expect(page.getByTestId("sidebar-automations-link")).not.toContainText("Automate");
+});

@@ -24,6 +24,7 @@ import {
   automationsListPath,
   isAutomationInterfaceAdmitted,
 } from "../manifests/automation-interface";
+import { manifestTextKey } from "../manifests/interface-manifest-texts";
 import { isMacPlatform } from "../utils/utils";
 import { useManageBackendsModalStore } from "./manage-backends-modal-store";
 
@@ -147,15 +148,25 @@ function keyed(id: string, group: CommandMenuGroup, stem: string, icon: LucideIc
   };
 }
 
-// The manifest's own texts, not translation keys.
+// The manifest's texts: those the shipped manifest carries through their keys, others as written.
 function automationsItem(to: string): CommandMenuItem {
   const copy = automationInterfaceCopy();
+  const text = (value: string) => {
+    const key = manifestTextKey(value);
+    return key === undefined ? { text: value } : { key };
+  };
+  const title = text(copy.commandMenuTitle);
+  const description = text(copy.commandMenuDescription);
+  const keywords = text(copy.commandMenuKeywords);
   return {
     id: "automations",
     group: "navigation",
-    title: copy.commandMenuTitle,
-    description: copy.commandMenuDescription,
-    keywords: copy.commandMenuKeywords,
+    title: title.text,
+    titleKey: title.key,
+    description: description.text,
+    descriptionKey: description.key,
+    keywords: keywords.text,
+    keywordsKey: keywords.key,
     icon: Zap,
     to,
   };

@@ -6,6 +6,7 @@ import { automationDetailPath } from "../../../manifests/automation-interface";
 import { templateImpactLabel } from "../../../manifests/setup-manifest-readers";
 import { StyledTooltip } from "../../../ui/styled-tooltip";
 import { formatRelativeTime } from "../../../utils/format-relative-time";
+import { shownScheduleHuman } from "../../../utils/schedule-description";
 import {
   describeRunOutcome,
   isRunFailedOrActive,
@@ -70,6 +71,7 @@ function RunStrip({ id, state }: { id: string; state: AutomationRunState }) {
 
 export function AutomationCard(props: AutomationItemProps) {
   const { automation, insights } = props;
+  const { t } = useTranslation();
   const { navigate } = useNavigationContext();
   const items = useAutomationActionItems(props);
   const { canManage } = useAutomationRights(automation);
@@ -77,7 +79,7 @@ export function AutomationCard(props: AutomationItemProps) {
     insights === null ? runStateFromSummary(null) : runStateFromSummary(insights.summary);
   const pills = automationMetaPills(
     automation,
-    automation.trigger.schedule_human || automation.trigger.type,
+    shownScheduleHuman(automation.trigger, t) || automation.trigger.type,
   );
   const completed = insights?.summary?.summary?.completedTotal ?? null;
   const impact = insights === null ? null : templateImpactLabel(automation, completed);

@@ -220,7 +220,7 @@ export function AutomationTooltipContent({
       <div className="font-medium">{automation.name}</div>
       <TooltipRow label={t("AUTOMATIONS$DETAIL$TRIGGER")}>
         <TriggerIcon size={12} aria-hidden="true" className="inline" />{" "}
-        {describeTrigger(automation)}
+        {describeTrigger(automation, t)}
       </TooltipRow>
       <TooltipRow label={t("COMMON$STATUS")}>
         <HealthDot health={runHealthOf(runState)} /> {t(runStateStatusLabelKey(runState))}

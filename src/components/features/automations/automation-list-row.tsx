@@ -53,7 +53,7 @@ export function AutomationListRow(props: AutomationItemProps) {
   const statusLabel = t(runStateStatusLabelKey(state));
   const isEvent = automation.trigger.type === "event";
   const source = eventSourceOf(automation);
-  const triggerText = [eventKeysLabel(automation), scheduleLabel(automation)].filter(
+  const triggerText = [eventKeysLabel(automation), scheduleLabel(automation, t)].filter(
     (text): text is string => text !== null && text !== "",
   );
   const latest = state.latestRun;

@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import type { TFunction } from "i18next";
+import { beforeAll, describe, expect, it } from "vitest";
+import { translationsIn } from "../../../test-support/translations-in";
 import { integrationDisplayName } from "./automation-run-health";
 
 describe("integration names", () => {
@@ -65,6 +67,11 @@ describe("the health of an automation's latest run", () => {
 });
 
 describe("trigger texts", () => {
+  let english: TFunction;
+  beforeAll(async () => {
+    english = await translationsIn("en");
+  });
+
   it.each([
     [{ type: "event", on: ["a", "b"], source: "github" }, "a, b (GitHub)"],
     [{ type: "event", source: "slack" }, "(Slack)"],
@@ -73,7 +80,7 @@ describe("trigger texts", () => {
     [{ type: "cron", schedule: "0 9 * * *" }, "0 9 * * *"],
     [{ type: "cron" }, "cron"],
   ])("%j reads %j", (trigger, text) => {
-    expect(describeTrigger({ trigger })).toBe(text);
+    expect(describeTrigger({ trigger }, english)).toBe(text);
   });
 });
 

@@ -3,6 +3,7 @@
 import type { Automation, AutomationRun } from "../../../api/automation-service/automation";
 import { describeRunOutcome, formatEventKeys } from "./automation-edit-draft";
 import type { AutomationRunState } from "./home-automation-run-tooltip";
+import { shownScheduleHuman, type TranslateWithValues } from "../../../utils/schedule-description";
 
 export const INTEGRATION_DISPLAY_NAMES: Readonly<Record<string, string>> = {
   github: "GitHub",
@@ -77,18 +78,18 @@ export function eventSourceOf({ trigger }: TriggerHolder): string | null {
   return source === "" ? null : source;
 }
 
-export function scheduleLabel({ trigger }: TriggerHolder): string | null {
+export function scheduleLabel({ trigger }: TriggerHolder, t: TranslateWithValues): string | null {
   if (trigger.type === "event") return null;
   return (
-    [trigger.schedule_human, trigger.schedule, trigger.type].find(
+    [shownScheduleHuman(trigger, t), trigger.schedule, trigger.type].find(
       (text): text is string => typeof text === "string" && text !== "",
     ) ?? null
   );
 }
 
-export function describeTrigger(automation: TriggerHolder): string {
+export function describeTrigger(automation: TriggerHolder, t: TranslateWithValues): string {
   if (automation.trigger.type !== "event")
-    return scheduleLabel(automation) ?? automation.trigger.type;
+    return scheduleLabel(automation, t) ?? automation.trigger.type;
   const source = eventSourceOf(automation);
   return [
     eventKeysLabel(automation),

@@ -1,12 +1,16 @@
 // The templates page: the catalogue of recommended automations with a search, in the sub-page frame.
 import { useState } from "react";
+import { useTranslation } from "react-i18next";
 import { templatesPageCopy } from "../../../manifests/automation-interface";
+import { localizedTemplatesPageCopy } from "../../../manifests/interface-manifest-texts";
 import { RecommendedAutomationsLauncher } from "../home/recommended-automations-launcher";
 import { AutomationSearchInput } from "./automation-search-input";
 import { ManifestSubpageLayout, useAutomationSubPageNav } from "./manifest-subpage-layout";
 
 export function AutomationTemplatesPage() {
-  const copy = templatesPageCopy();
+  const { t } = useTranslation();
+  const stored = templatesPageCopy();
+  const copy = stored === null ? null : localizedTemplatesPageCopy(stored, t);
   const nav = useAutomationSubPageNav();
   const [search, setSearch] = useState("");
   if (copy === null || nav === null) return null;

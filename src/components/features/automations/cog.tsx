@@ -1,17 +1,20 @@
 // Building blocks of the automation detail cards: the back link, the card and field frames, and
 // the two plain icons the cards use.
 import type { ReactNode } from "react";
+import { useTranslation } from "react-i18next";
 import { Cog, GitBranch } from "lucide-react";
 import { BackNavButton } from "../../shared/buttons/back-nav-button";
 import {
   automationInterfaceCopy,
   automationsListPath,
 } from "../../../manifests/automation-interface";
+import { manifestText } from "../../../manifests/interface-manifest-texts";
 
 export function AutomationDetailBackLink() {
+  const { t } = useTranslation();
   return (
     <BackNavButton to={automationsListPath()} testId="automation-detail-back">
-      {automationInterfaceCopy().detailBackLabel}
+      {manifestText(automationInterfaceCopy().detailBackLabel, t)}
     </BackNavButton>
   );
 }

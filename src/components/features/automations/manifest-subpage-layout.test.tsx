@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { renderHook } from "@testing-library/react";
 import {
   admitAutomationInterfaceForTests,
@@ -6,6 +6,11 @@ import {
 } from "../../../manifests/automation-interface";
 import { AUTOMATION_INTERFACE } from "../../../manifests/catalog/bundle-index";
 import { useAutomationSubPageNav } from "./manifest-subpage-layout";
+import { initI18n } from "../../../i18n";
+
+beforeAll(async () => {
+  await initI18n();
+});
 
 afterEach(() => {
   admitAutomationInterfaceForTests(AUTOMATION_INTERFACE);

@@ -1,12 +1,14 @@
 // The frame of the automation sub-pages: a sticky aside with the manifest's sub-page links from
 // 1024 px, a scrolling row of the same links above the content below that width.
 import type { ReactNode } from "react";
+import { useTranslation } from "react-i18next";
 import {
   AUTOMATION_ICONS,
   automationInterfaceCopy,
   automationSubPageNavItems,
   isAutomationInterfaceAdmitted,
 } from "../../../manifests/automation-interface";
+import { manifestText } from "../../../manifests/interface-manifest-texts";
 import { NavigationLink } from "../../shared/navigation-link";
 import { mergeClassNames } from "../../../utils/utils";
 import { SIDEBAR_ROW_STATE_CLASSES, sidebarRowClass } from "../sidebar/sidebar-layout";
@@ -20,13 +22,14 @@ export interface SubPageNavLinkItem {
 }
 
 export function useAutomationSubPageNav(): { heading: string; items: SubPageNavLinkItem[] } | null {
+  const { t } = useTranslation();
   const items = automationSubPageNavItems();
   if (items === null || !isAutomationInterfaceAdmitted()) return null;
   return {
-    heading: automationInterfaceCopy().sidebarLabel,
+    heading: manifestText(automationInterfaceCopy().sidebarLabel, t),
     items: items.map((item) => ({
       to: item.to,
-      label: item.label,
+      label: manifestText(item.label, t),
       icon: AUTOMATION_ICONS[item.page === "templates" ? "library" : item.icon] ?? Library,
       testId: `automations-navigation-${item.page}`,
     })),

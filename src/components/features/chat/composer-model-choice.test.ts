@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PellixStatus } from "../../../api/pellix-service/pellix-types";
+import { ENGLISH_TABLE } from "../../../i18n/bundled-english";
 import {
   accessLabel,
   deriveComposerModelChoice,
@@ -9,6 +10,7 @@ import {
   tierLabel,
 } from "./composer-model-choice";
 
+const english = (key: string) => ENGLISH_TABLE[key] ?? key;
 const choice = (status: PellixStatus | null) => deriveComposerModelChoice(status);
 const balance = choice({ model: "balance" }).model;
 const medium = { value: "medium", label: "Medium" };
@@ -19,18 +21,18 @@ describe("the picker labels by the width the row leaves", () => {
     [174, "Bal"],
     [175, "Balance"],
   ])("the balance tier at %i px reads %s", (width, label) => {
-    expect(tierLabel(balance, width)).toBe(label);
+    expect(tierLabel(balance, width, english)).toBe(label);
   });
 
   it("cuts an unknown tier to its first four characters when narrow", () => {
-    expect(tierLabel({ alias: "turbo", label: "Turbocharged" }, 120)).toBe("Turb");
+    expect(tierLabel({ alias: "turbo", label: "Turbocharged" }, 120, english)).toBe("Turb");
   });
 
   it.each([
     [264, "Med"],
     [265, "Medium"],
   ])("a medium effort at %i px reads %s", (width, label) => {
-    expect(effortLabel(medium, width)).toBe(label);
+    expect(effortLabel(medium, width, english)).toBe(label);
   });
 
   it.each([
@@ -42,7 +44,7 @@ describe("the picker labels by the width the row leaves", () => {
     ["full", 100, false, "Full"],
     ["ask", 400, true, "Ask"],
   ])("access %s at %i px (compact %s) reads %s", (id, width, compact, label) => {
-    expect(accessLabel(access(id), width, compact)).toBe(label);
+    expect(accessLabel(access(id), width, compact, english)).toBe(label);
   });
 
   it.each([
@@ -59,9 +61,9 @@ describe("the picker labels by the width the row leaves", () => {
   it("treats compact without a width as 200 px: full tier label, Med, one-word access", () => {
     const width = effectivePickerWidth(true, Number.POSITIVE_INFINITY);
     expect(width).toBe(200);
-    expect(tierLabel(balance, width)).toBe("Balance");
-    expect(effortLabel(medium, width)).toBe("Med");
-    expect(accessLabel(access("ask"), width, true)).toBe("Ask");
+    expect(tierLabel(balance, width, english)).toBe("Balance");
+    expect(effortLabel(medium, width, english)).toBe("Med");
+    expect(accessLabel(access("ask"), width, true, english)).toBe("Ask");
     expect(pickerSpacing(true, width).narrow).toBe(true);
   });
 });

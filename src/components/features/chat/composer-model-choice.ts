@@ -91,23 +91,41 @@ export function pickerSpacing(compact: boolean, width: number): PickerSpacing {
   return { wide, narrow, buttonClass, groupGap: narrow ? "gap-1" : "gap-1.5" };
 }
 
-const SHORT_TIER: Record<string, string> = { ultimate: "Ult", performance: "Perf", balance: "Bal" };
+type Translate = (key: string) => string;
 
-export function tierLabel(model: PellixModelMeta, width: number): string {
+const SHORT_TIER_KEYS: Record<string, string> = {
+  ultimate: "PELLIX$TIER_SHORT_ULTIMATE",
+  performance: "PELLIX$TIER_SHORT_PERFORMANCE",
+  balance: "PELLIX$TIER_SHORT_BALANCE",
+};
+
+export function tierLabel(model: PellixModelMeta, width: number, t: Translate): string {
   const label = model.label ?? model.alias;
   if (width >= 175) return label;
-  return SHORT_TIER[model.alias] ?? label.slice(0, 4);
+  const short = SHORT_TIER_KEYS[model.alias];
+  return short === undefined ? label.slice(0, 4) : t(short);
 }
 
-export function effortLabel(effort: EffortOption, width: number): string {
-  return width < 265 && effort.value === "medium" ? "Med" : effort.label;
+export function effortLabel(effort: EffortOption, width: number, t: Translate): string {
+  return width < 265 && effort.value === "medium" ? t("PELLIX$EFFORT_SHORT_MEDIUM") : effort.label;
 }
 
-const MID_ACCESS: Record<string, string> = { ask: "Ask approval", auto: "Auto approve" };
-const SHORT_ACCESS: Record<string, string> = { ask: "Ask", auto: "Auto" };
+const MID_ACCESS_KEYS: Record<string, string> = {
+  ask: "PELLIX$ACCESS_MID_ASK",
+  auto: "PELLIX$ACCESS_MID_AUTO",
+};
+const SHORT_ACCESS_KEYS: Record<string, string> = {
+  ask: "PELLIX$ACCESS_SHORT_ASK",
+  auto: "PELLIX$ACCESS_SHORT_AUTO",
+};
 
-export function accessLabel(access: AccessModeMeta, width: number, compact: boolean): string {
+export function accessLabel(
+  access: AccessModeMeta,
+  width: number,
+  compact: boolean,
+  t: Translate,
+): string {
   if (!compact && width >= 295) return access.label;
-  if (!compact && width >= 225) return MID_ACCESS[access.id] ?? "Full access";
-  return SHORT_ACCESS[access.id] ?? "Full";
+  if (!compact && width >= 225) return t(MID_ACCESS_KEYS[access.id] ?? "PELLIX$ACCESS_FULL");
+  return t(SHORT_ACCESS_KEYS[access.id] ?? "PELLIX$ACCESS_SHORT_FULL");
 }

@@ -1,10 +1,11 @@
 import { QueryClient } from "@tanstack/react-query";
 import { fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { PELLIX_QUERY_KEYS } from "../../../api/query-keys";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { Menu } from "../../../ui/menu";
 import { ComposerModelMenu } from "./composer-model-menu";
+import { initI18n } from "../../../i18n";
 
 function renderMenu(status: Record<string, unknown>) {
   const client = new QueryClient({
@@ -22,6 +23,9 @@ function renderMenu(status: Record<string, unknown>) {
   return onClose;
 }
 
+beforeAll(async () => {
+  await initI18n();
+});
 describe("the model section of the overflow menu", () => {
   it.each([
     ["balance", "grid-cols-3", []],
@@ -45,7 +49,7 @@ describe("the model section of the overflow menu", () => {
     });
     const performance = screen.getByTestId("chat-input-pellix-model-performance");
     expect(performance).toHaveProperty("disabled", true);
-    expect(performance.textContent).toContain("PELLIX$MAINTENANCE");
+    expect(performance.textContent).toContain("Maintenance");
     fireEvent.click(screen.getByTestId("chat-input-pellix-access-ask"));
     expect(onClose).toHaveBeenCalledOnce();
   });

@@ -176,7 +176,7 @@ export function ComposerModelPickers({
               )}
             />
             <span className={mergeClassNames(unavailable && "text-fg-tertiary")}>
-              {tierLabel(model, width)}
+              {tierLabel(model, width, t)}
             </span>
             <ModelTierBadge
               badge={model.badge}
@@ -216,7 +216,7 @@ export function ComposerModelPickers({
             wide={spacing.wide}
           >
             <Brain aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
-            <span>{effortLabel(effort, width)}</span>
+            <span>{effortLabel(effort, width, t)}</span>
             {effort.warning && (
               <AlertTriangle aria-hidden="true" className="h-3 w-3 shrink-0 text-amber-500" />
             )}
@@ -246,7 +246,7 @@ export function ComposerModelPickers({
             ) : (
               <ShieldCheck aria-hidden="true" className="h-3.5 w-3.5 shrink-0 text-emerald-500" />
             )}
-            <span>{accessLabel(access, width, compact)}</span>
+            <span>{accessLabel(access, width, compact, t)}</span>
           </PickerButton>
         }
       >

@@ -9,6 +9,7 @@ import { admitAutomationInterfaceForTests } from "../../../manifests/automation-
 import {
   buildCommandMenuItems,
   commandMenuItemMatches,
+  resolveCommandMenuText,
   useCommandMenuStore,
 } from "../../../stores/sidebar-store";
 import { clampActiveIndex, CommandMenu } from "./command-menu";
@@ -81,15 +82,32 @@ describe("command menu items", () => {
       "automations",
       "mcp",
     ]);
-    expect(items.find((item) => item.id === "automations")).toMatchObject({
-      title: "Automations",
-      description: "Review scheduled and webhook automations.",
-      keywords: "automate cron schedule webhook jobs",
-      to: "/automations",
-    });
+    const automations = items.find((item) => item.id === "automations");
+    expect(automations?.to).toBe("/automations");
+    expect(
+      automations &&
+        [
+          [automations.title, automations.titleKey],
+          [automations.description, automations.descriptionKey],
+          [automations.keywords, automations.keywordsKey],
+        ].map(([text, key]) => resolveCommandMenuText(text, key, t)),
+    ).toEqual([
+      "Automations",
+      "Review scheduled and webhook automations.",
+      "automate cron schedule webhook jobs",
+    ]);
     expect(items.filter((item) => commandMenuItemMatches(item, "webhook cron", t))).toEqual([
       items.find((item) => item.id === "automations"),
     ]);
+    admitAutomationInterfaceForTests({
+      ...AUTOMATION_INTERFACE,
+      navigation: {
+        ...AUTOMATION_INTERFACE.navigation,
+        commandMenu: { ...AUTOMATION_INTERFACE.navigation.commandMenu, title: "Robots" },
+      },
+    });
+    const renamed = buildCommandMenuItems(() => {}).find((item) => item.id === "automations");
+    expect([renamed?.title, renamed?.titleKey]).toEqual(["Robots", undefined]);
     admitAutomationInterfaceForTests(null);
     expect(buildCommandMenuItems(() => {}).map((item) => item.id)).toEqual([
       "new-chat",

@@ -41,6 +41,7 @@ import {
   automationsListPath,
   isAutomationInterfaceAdmitted,
 } from "../../../manifests/automation-interface";
+import { manifestText } from "../../../manifests/interface-manifest-texts";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { whenFirstContentShown } from "../../../utils/first-content";
 import { mergeClassNames } from "../../../utils/utils";
@@ -233,10 +234,11 @@ function usePinAction(route: string, testId: string): SidebarPinAction {
 function AutomationsLink({ collapsed }: { collapsed: boolean }) {
   const to = automationsListPath();
   const pinAction = usePinAction(to, "sidebar-pin-home-toggle-automations");
+  const { t } = useTranslation();
   return (
     <SidebarNavLink
       to={to}
-      label={automationInterfaceCopy().sidebarLabel}
+      label={manifestText(automationInterfaceCopy().sidebarLabel, t)}
       icon={SunMedium}
       testId="sidebar-automations-link"
       collapsed={collapsed}

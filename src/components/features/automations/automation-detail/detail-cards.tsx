@@ -9,6 +9,10 @@ import { useCloudOrgMember } from "../../../../hooks/query/use-cloud-org-member"
 import { useAutomationTarballFiles } from "../../../../hooks/query/use-automations";
 import { formatRelativeTime } from "../../../../utils/format-relative-time";
 import { parseGitRemoteUrl } from "../../../../utils/parse-git-remote-url";
+import {
+  shownScheduleHuman,
+  type TranslateWithValues,
+} from "../../../../utils/schedule-description";
 import { HighlightedSourceView } from "../../side-panels/highlighted-source-view";
 import { formatEventKeys } from "../automation-edit-draft";
 import { CogIcon, DetailCard, DetailField, GitBranchIcon } from "../cog";
@@ -154,8 +158,8 @@ function useRunsAsText(userId: string | undefined): string | null {
   return member.data?.email ?? null;
 }
 
-function scheduleText(automation: Automation): string | null {
-  const human = automation.trigger.schedule_human;
+function scheduleText(automation: Automation, t: TranslateWithValues): string | null {
+  const human = shownScheduleHuman(automation.trigger, t);
   if (typeof human === "string" && human !== "")
     return automation.timezone ? `${human} (${automation.timezone})` : human;
   return automation.trigger.schedule ?? null;
@@ -193,7 +197,7 @@ export function AutomationConfigurationCard({ automation }: { automation: Automa
         </DetailField>
         {!event && (
           <DetailField label={t("AUTOMATIONS$DETAIL$SCHEDULE")}>
-            {scheduleText(automation)}
+            {scheduleText(automation, t)}
           </DetailField>
         )}
         {event && trigger.source && (

@@ -32,6 +32,10 @@ import {
   automationInterfaceCopy,
   listPageSpec,
 } from "../../../../manifests/automation-interface";
+import {
+  localizedInterfaceCopy,
+  localizedListPageSpec,
+} from "../../../../manifests/interface-manifest-texts";
 import { fillFlatPlaceholders } from "../../../../manifests/template-rendering";
 import { displayApiErrorToast, displaySuccessToast } from "../../../../utils/custom-toast-handlers";
 import { downloadBlob } from "../../../../utils/utils";
@@ -188,7 +192,10 @@ function useDraftActions() {
 
 function DashboardBody({ full }: { full: boolean }) {
   const { t } = useTranslation();
-  const spec = full ? listPageSpec() : null;
+  const spec = useMemo(() => {
+    const stored = full ? listPageSpec() : null;
+    return stored === null ? null : localizedListPageSpec(stored, t);
+  }, [full, t]);
   const { canManage } = useAutomationPermissions();
   const creatorUserId = useCreatorFilterUserId();
   const { navigate } = useNavigationContext();
@@ -390,7 +397,8 @@ function DashboardBody({ full }: { full: boolean }) {
 }
 
 function PageHeading() {
-  const copy = automationInterfaceCopy();
+  const { t } = useTranslation();
+  const copy = localizedInterfaceCopy(automationInterfaceCopy(), t);
   return (
     <div className="flex flex-col gap-1">
       <h1 className="text-xl font-semibold text-contrast">{copy.listTitle}</h1>

@@ -1,12 +1,14 @@
 // The automations the user pinned to the home screen, as cards in pin order that drag and drop
 // reorders, each with its latest run.
 import { ExternalLink } from "lucide-react";
-import { useEffect, useState, type DragEvent } from "react";
+import { useEffect, useMemo, useState, type DragEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { Automation } from "../../../../api/automation-service/automation";
 import { useUserConversation } from "../../../../hooks/query/use-user-conversation";
 import { listPageSpec } from "../../../../manifests/automation-interface";
+import { localizedListPageSpec } from "../../../../manifests/interface-manifest-texts";
 import { formatRelativeTime } from "../../../../utils/format-relative-time";
+import { shownScheduleHuman } from "../../../../utils/schedule-description";
 import { mergeClassNames } from "../../../../utils/utils";
 import { NavigationLink } from "../../../shared/navigation-link";
 import {
@@ -149,9 +151,12 @@ export function PinnedAutomationCard({
     isPinned: true,
     onTogglePin: onUnpin,
   });
-  const schedule = automation.trigger.schedule_human || automation.trigger.type;
+  const schedule = shownScheduleHuman(automation.trigger, t) || automation.trigger.type;
   const pills = automationMetaPills(automation, schedule);
-  const insights = listPageSpec()?.insights;
+  const insights = useMemo(() => {
+    const spec = listPageSpec();
+    return spec === null ? undefined : localizedListPageSpec(spec, t).insights;
+  }, [t]);
 
   const onDragStart = (event: DragEvent<HTMLDivElement>) => {
     if (pressedInMenu) {

@@ -73,8 +73,9 @@ export function buildRecentAutomationItems(
 }
 
 function TriggerLine({ automation, item }: { automation: Automation; item: RecentAutomationItem }) {
+  const { t } = useTranslation();
   const event = automation.trigger.type === "event";
-  const trigger = event ? eventKeysLabel(automation) : scheduleLabel(automation);
+  const trigger = event ? eventKeysLabel(automation) : scheduleLabel(automation, t);
   const source = event && automation.trigger.source ? automation.trigger.source : null;
   if (trigger === null && item.whenLabel === null && item.status === null) return null;
   const Icon = event ? Zap : Clock;

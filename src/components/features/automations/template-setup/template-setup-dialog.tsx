@@ -13,6 +13,10 @@ import {
 import { useTracking } from "../../../../hooks/use-tracking";
 import { missingBundleEndpoints, needsTarballUpload } from "../../../../manifests/automation-setup";
 import {
+  catalogEntryDescription,
+  catalogEntryName,
+} from "../../../../manifests/catalog-entry-texts";
+import {
   actionIdsOf,
   actionOf,
   fieldOptions,
@@ -408,13 +412,14 @@ export function TemplateSetupDialog({
   const showAgentProfile =
     support.capabilities?.features.includes("agentProfiles") === true &&
     needsTarballUpload(entry, actionId);
+  const shownName = catalogEntryName(entry, t);
   const title = availability.unavailable
     ? t("SETUP$UNAVAILABLE_TITLE")
     : shownStep === "prerequisites"
       ? t("SETUP$PREREQUISITES_TITLE")
       : shownStep === "review"
         ? t("SETUP$REVIEW_TITLE")
-        : entry.name;
+        : shownName;
   const action = actionId === null ? undefined : actionOf(setup, actionId);
   const primaryDisabled =
     loading ||
@@ -423,11 +428,11 @@ export function TemplateSetupDialog({
     (shownStep === "prerequisites" && prerequisites.isBlocked);
 
   return (
-    <ModalBackdrop onClose={onClose} aria-label={entry.name}>
+    <ModalBackdrop onClose={onClose} aria-label={shownName}>
       <div
         data-testid="setup-dialog"
         role="dialog"
-        aria-label={entry.name}
+        aria-label={shownName}
         className="relative flex max-h-[85vh] w-[560px] max-w-[95vw] flex-col gap-4 overflow-y-auto rounded-xl border border-border bg-base-primary p-6"
       >
         <ModalCloseButton onClose={onClose} testId="setup-dialog-close" disabled={submitting} />
@@ -454,7 +459,7 @@ export function TemplateSetupDialog({
           />
         ) : (
           <div className="flex flex-col gap-4">
-            <p className="text-sm text-muted">{entry.description}</p>
+            <p className="text-sm text-muted">{catalogEntryDescription(entry, t)}</p>
             {setup.form.note !== undefined && <p className="text-sm">{setup.form.note}</p>}
             {availability.declaredActions.length > 1 && usableActions.length > 1 && (
               <ChoiceSelect

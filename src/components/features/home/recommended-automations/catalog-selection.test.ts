@@ -11,6 +11,8 @@ import {
 } from "./catalog-selection";
 import { edgeFadesOf } from "./use-edge-fades";
 import { isIssueResponderAutomation } from "./use-recommended-automation-flow";
+import { catalogEntryName } from "../../../../manifests/catalog-entry-texts";
+import { translationsIn } from "../../../../test-support/translations-in";
 
 const hasSetupForm = (id: string) => setupManifestRegistry.findById(id) !== null;
 const rail = (installed: string[] = []) =>
@@ -106,6 +108,21 @@ describe("the grid's search", () => {
         .map((entry) => entry.id)
         .sort(),
     );
+  });
+
+  it("finds an entry by its name as the person reads it", async () => {
+    const de = await translationsIn("de");
+    const german = (automation: (typeof AUTOMATION_CATALOG)[number]) => [
+      catalogEntryName(automation, de),
+    ];
+    const { featured, others } = gridAutomations(
+      AUTOMATION_CATALOG,
+      "nachrichtenübersicht",
+      [],
+      german,
+    );
+    expect([...featured, ...others].map((entry) => entry.id)).toEqual(["news-digest"]);
+    expect(ids("nachrichtenübersicht")).toEqual([]);
   });
 
   it("puts featured matches in the first part only", () => {

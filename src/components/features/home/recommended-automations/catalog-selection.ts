@@ -81,7 +81,14 @@ export function railAutomations(
   ];
 }
 
-export function matchesAutomationSearch(automation: SetupManifest, query: string): boolean {
+/** The texts of an entry as the person reads them, so a search in their language finds it too. */
+export type ShownEntryTexts = (automation: SetupManifest) => readonly string[];
+
+export function matchesAutomationSearch(
+  automation: SetupManifest,
+  query: string,
+  shownTexts: readonly string[] = [],
+): boolean {
   const needle = query.trim().toLowerCase();
   if (needle === "") return true;
   const integrationTexts = automationIntegrations(automation).map(({ id, entry }) =>
@@ -93,6 +100,7 @@ export function matchesAutomationSearch(automation: SetupManifest, query: string
     automation.description,
     templateSetupPrompt(automation),
     ...integrationTexts,
+    ...shownTexts,
   ]
     .join(" ")
     .toLowerCase()
@@ -104,10 +112,11 @@ export function gridAutomations(
   catalog: readonly SetupManifest[],
   query: string,
   featuredIds: readonly string[],
+  shownTexts: ShownEntryTexts = () => [],
 ): { featured: SetupManifest[]; others: SetupManifest[] } {
   const featured = new Set(featuredIds);
   const matches = sortByPopularityRank(catalog).filter((automation) =>
-    matchesAutomationSearch(automation, query),
+    matchesAutomationSearch(automation, query, shownTexts(automation)),
   );
   return {
     featured: matches.filter((automation) => featured.has(automation.id)),

@@ -1,5 +1,10 @@
 import type { TFunction } from "i18next";
 import type { McpServerEntry } from "../../../../hooks/query/mcp-server-entries";
+import {
+  catalogEntryCategory,
+  catalogEntryDescription,
+  catalogEntryName,
+} from "../../../../manifests/catalog-entry-texts";
 import type { SetupManifest } from "../../../../manifests/manifest-types";
 import { CirclePlusBadge } from "../../../../ui/circle-plus-check-toggle";
 import type { GetNativeIntegration } from "../../mcp/use-native-git-integrations";
@@ -49,12 +54,18 @@ export function RecommendedAutomationCard({
           testId={`recommended-automation-icon-${id}`}
         />
         <div className="flex min-w-0 flex-1 flex-col">
-          <span className="truncate text-sm font-medium text-contrast">{automation.name}</span>
-          <span className="truncate text-xs text-muted">{automation.category}</span>
+          <span className="truncate text-sm font-medium text-contrast">
+            {catalogEntryName(automation, translate)}
+          </span>
+          <span className="truncate text-xs text-muted">
+            {catalogEntryCategory(automation, translate)}
+          </span>
         </div>
         <CirclePlusBadge testId={`recommended-automation-plus-${id}`} />
       </div>
-      <p className="line-clamp-2 text-xs text-muted">{automation.description}</p>
+      <p className="line-clamp-2 text-xs text-muted">
+        {catalogEntryDescription(automation, translate)}
+      </p>
       <div data-testid={`recommended-automation-pills-${id}`} className="flex flex-wrap gap-1.5">
         {pills.map((pill) => (
           <span

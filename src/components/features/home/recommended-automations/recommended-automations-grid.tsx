@@ -5,6 +5,11 @@ import {
   isAutomationInterfaceAdmitted,
 } from "../../../../manifests/automation-interface";
 import { AUTOMATION_CATALOG } from "../../../../manifests/catalog/bundle-index";
+import {
+  catalogEntryCategory,
+  catalogEntryDescription,
+  catalogEntryName,
+} from "../../../../manifests/catalog-entry-texts";
 import type { SetupManifest } from "../../../../manifests/manifest-types";
 import { mergeClassNames } from "../../../../utils/utils";
 import type { GetNativeIntegration } from "../../mcp/use-native-git-integrations";
@@ -35,6 +40,11 @@ export function RecommendedAutomationsGrid({
     AUTOMATION_CATALOG,
     query,
     getFeaturedAutomationIds(),
+    (automation) => [
+      catalogEntryName(automation, t),
+      catalogEntryCategory(automation, t),
+      catalogEntryDescription(automation, t),
+    ],
   );
   if (featured.length === 0 && others.length === 0) return null;
   const cards = (automations: readonly SetupManifest[]) => (

@@ -5,6 +5,10 @@ import {
   isAutomationInterfaceAdmitted,
 } from "../../../../manifests/automation-interface";
 import { AUTOMATION_CATALOG } from "../../../../manifests/catalog/bundle-index";
+import {
+  catalogEntryDescription,
+  catalogEntryName,
+} from "../../../../manifests/catalog-entry-texts";
 import { setupManifestRegistry } from "../../../../manifests/manifest-registry";
 import type { SetupManifest } from "../../../../manifests/manifest-types";
 import { mergeClassNames } from "../../../../utils/utils";
@@ -90,9 +94,11 @@ export function RecommendedAutomationsRail({
                   testId={`recommended-automation-rail-icon-${automation.id}`}
                 />
                 <span className="truncate text-sm font-medium text-contrast">
-                  {automation.name}
+                  {catalogEntryName(automation, t)}
                 </span>
-                <span className="line-clamp-2 text-xs text-muted">{automation.description}</span>
+                <span className="line-clamp-2 text-xs text-muted">
+                  {catalogEntryDescription(automation, t)}
+                </span>
               </button>
             </li>
           ))}
