@@ -1,7 +1,7 @@
 // A person who switches the interface to German, Japanese or Arabic walks home, a conversation,
 // settings, customise and automations and reads no English the interface owns on any of them.
 // The Arabic walk also keeps a screenshot of each screen, laid out right to left.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { signedInEngineOfScope } from "./helpers/signed-in-account.ts";
 import { englishTextsIn, visibleTexts } from "./support/english-words.ts";
@@ -58,9 +58,9 @@ for (const { code, typed, label, prompt } of LANGUAGES) {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 1_280, height: 900 });
     const english = new Map<string, string[]>();
-    const look = async (screen: string) => {
-      // Texts arrive with their queries; read once the screen has settled its requests.
-      await page.waitForLoadState("networkidle");
+    /** Reads the screen once `loaded`, the last of its parts to arrive, is shown. */
+    const look = async (screen: string, loaded: Locator) => {
+      await expect(loaded.first()).toBeVisible({ timeout: 30_000 });
       english.set(
         screen,
         englishTextsIn(await visibleTexts(page, USER_CONTENT), code, FIXED_ENGLISH),
@@ -74,11 +74,11 @@ for (const { code, typed, label, prompt } of LANGUAGES) {
     await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 30_000 });
     await chooseLanguage(page, typed, label);
     await expect(page.locator("html")).toHaveAttribute("lang", code);
-    await look("settings");
+    await look("settings", page.getByTestId("app-settings-screen"));
 
     await page.getByTestId("sidebar-logo-link").click();
     await expect(page.getByTestId("home-screen")).toBeVisible();
-    await look("home");
+    await look("home", page.locator("[data-testid^='recommended-automation-rail-card-']"));
     if (code === "ar") {
       // The sidebar's collapse arrow points to the edge the sidebar stands at.
       const arrow = page.getByTestId("sidebar-collapse-toggle").locator("svg");
@@ -90,15 +90,15 @@ for (const { code, typed, label, prompt } of LANGUAGES) {
     await page.getByTestId("chat-input").press("Enter");
     await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
     await expect(page.getByTestId("transcript-rows")).toContainText(prompt, { timeout: 30_000 });
-    await look("conversation");
+    await look("conversation", page.getByTestId("transcript-rows"));
 
     await page.getByTestId("sidebar-skills-link").click();
     await expect(page).toHaveURL(/\/customize$/);
-    await look("customise");
+    await look("customise", page.locator("[data-testid^='mcp-marketplace-card-']"));
 
     await page.getByTestId("sidebar-automations-link").click();
     await expect(page.getByTestId("automations-list-page")).toBeVisible({ timeout: 30_000 });
-    await look("automations");
+    await look("automations", page.locator("[data-testid^='recommended-automation-rail-card-']"));
 
     expect(Object.fromEntries(english)).toEqual({
       settings: [],

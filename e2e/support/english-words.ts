@@ -23,7 +23,9 @@ function wordsOf(text: string): string[] {
 
 function wordSet(language: string): Set<string> {
   const words = new Set<string>();
-  for (const texts of Object.values(source)) {
+  for (const [key, texts] of Object.entries(source)) {
+    // Search keywords keep the English words beside their own, so English searches still find.
+    if (key.endsWith("_KEYWORDS")) continue;
     const text = texts[language];
     if (typeof text === "string") for (const word of wordsOf(text)) words.add(word);
   }

@@ -4,14 +4,15 @@
 import type { TranslateWithValues } from "../utils/schedule-description";
 import type { SetupManifest } from "./manifest-types";
 
-const upperSnake = (text: string) =>
+export const upperSnake = (text: string) =>
   text
     .trim()
     .toUpperCase()
     .replace(/[^A-Z0-9]+/g, "_")
     .replace(/^_+|_+$/g, "");
 
-function shown(key: string, text: string, t: TranslateWithValues): string {
+/** `text` through `key` while the key's English is that text; any other text as it is. */
+export function shown(key: string, text: string, t: TranslateWithValues): string {
   if (text === "") return text;
   const english = t(key, { lng: "en", defaultValue: "" });
   return english === text ? t(key) : text;

@@ -29,6 +29,7 @@ import { recordMcpServerHealth } from "./mcp-health-store";
 import { mcpTestErrorMessage } from "./mcp-health-labels";
 import {
   firstSimpleMcpConnectionOption,
+  mcpLibraryDescription,
   type McpCatalogEntry,
   type McpCatalogField,
 } from "./mcp-library";
@@ -308,7 +309,7 @@ export function InstallServerModal({
             </div>
             <ModalCloseButton onClose={onClose} disabled={busy} testId="mcp-install-modal-close" />
           </div>
-          <p className="text-sm text-muted">{entry.description}</p>
+          <p className="text-sm text-muted">{mcpLibraryDescription(entry, t)}</p>
           {resolving ? (
             <p data-testid="mcp-install-resolving" className="text-sm text-muted">
               {t("HOME$LOADING")}

@@ -2,7 +2,7 @@
 import { useTranslation } from "react-i18next";
 import { CirclePlusCheckToggle } from "../../../ui/circle-plus-check-toggle";
 import { IntegrationLogo } from "../extensions/integration-logo";
-import { mcpConnectionOptions, type McpCatalogEntry } from "./mcp-library";
+import { mcpConnectionOptions, mcpLibraryDescription, type McpCatalogEntry } from "./mcp-library";
 import { activateOnKey } from "./mcp-server-card";
 import { mcpServerTypeLabel } from "./mcp-server-display";
 
@@ -62,7 +62,7 @@ export function McpLibrarySection({
                     disableLabelKey="MCP$TOGGLE_ADD_SERVER"
                   />
                 </div>
-                <p className="line-clamp-3 text-xs text-muted">{entry.description}</p>
+                <p className="line-clamp-3 text-xs text-muted">{mcpLibraryDescription(entry, t)}</p>
               </div>
             );
           })}

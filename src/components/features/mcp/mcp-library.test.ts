@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { translationsIn } from "../../../test-support/translations-in";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import {
   findCatalogEntryForServer,
   findInstalledServerForEntry,
   firstSimpleMcpConnectionOption,
   isSimpleMcpAuthOption,
+  MCP_LIBRARY,
+  mcpLibraryDescription,
   mcpTransportMatches,
   mcpUrlsEqual,
   oauthAuthenticationFromOption,
@@ -125,5 +128,24 @@ describe("library options the install modal can offer", () => {
     [{ scopes: [] }, undefined],
   ])("turns the OAuth block %j into %j", (block, authentication) => {
     expect(oauthAuthenticationFromOption(oauth(block))).toEqual(authentication);
+  });
+});
+
+describe("a library entry's description", () => {
+  it("reads in the person's language for every entry of the library", async () => {
+    const [en, de] = await Promise.all([translationsIn("en"), translationsIn("de")]);
+    for (const entry of MCP_LIBRARY) {
+      expect(mcpLibraryDescription(entry, en)).toBe(entry.description);
+      expect(mcpLibraryDescription(entry, de)).not.toBe(entry.description);
+    }
+    const notion = MCP_LIBRARY.find((entry) => entry.id === "notion");
+    expect(notion && mcpLibraryDescription(notion, de)).toBe("Seiten und Datenbanken.");
+  });
+
+  it("shows a description its key no longer matches as it is", async () => {
+    const de = await translationsIn("de");
+    expect(mcpLibraryDescription({ id: "notion", description: "Team wiki." }, de)).toBe(
+      "Team wiki.",
+    );
   });
 });

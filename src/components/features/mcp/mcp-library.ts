@@ -1,6 +1,8 @@
 // The library of known MCP servers that screens offer to install, and the rules that match a
 // library entry to a server the user has installed.
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
+import { shown, upperSnake } from "../../../manifests/catalog-entry-texts";
+import type { TranslateWithValues } from "../../../utils/schedule-description";
 
 export interface McpCatalogField {
   key: string;
@@ -395,4 +397,12 @@ export function matchesServerSearch(
     ],
     query,
   );
+}
+
+/** A library entry's description in the interface's language. */
+export function mcpLibraryDescription(
+  entry: Pick<McpCatalogEntry, "id" | "description">,
+  t: TranslateWithValues,
+): string {
+  return shown(`MCP$LIBRARY$${upperSnake(entry.id)}$DESCRIPTION`, entry.description, t);
 }

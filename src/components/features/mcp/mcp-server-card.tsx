@@ -7,7 +7,7 @@ import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
 import { CirclePlusCheckToggle } from "../../../ui/circle-plus-check-toggle";
 import { IntegrationLogo } from "../extensions/integration-logo";
-import type { McpCatalogEntry } from "./mcp-library";
+import { mcpLibraryDescription, type McpCatalogEntry } from "./mcp-library";
 import { mcpServerDetail, mcpServerDisplayName, mcpServerTypeLabel } from "./mcp-server-display";
 import { McpServerHealthPanel } from "./mcp-server-health-panel";
 import { useUpdateMcpServer } from "./use-update-mcp-server";
@@ -80,7 +80,7 @@ export function McpServerCard({
           data-testid={`mcp-server-description-${server.id}`}
           className="line-clamp-2 text-xs text-muted"
         >
-          {libraryEntry.description}
+          {mcpLibraryDescription(libraryEntry, t)}
         </p>
       )}
       {detail !== "" && (
