@@ -3,7 +3,7 @@
 // row of another kind asks for it at once and draws once it is in; any other list asks for it
 // once the page is idle, so the rows a reply brings draw at once.
 import { useEffect, useState } from "react";
-import { deferredModule } from "../../../hooks/use-deferred-module";
+import { deferredModule } from "../../../ui/use-deferred-module";
 import { whenFirstContentShown } from "../../../utils/first-content";
 import { whenIdle } from "../../../utils/when-idle";
 

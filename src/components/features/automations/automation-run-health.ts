@@ -2,7 +2,7 @@
 // the trigger, a prompt preview and the last-run time.
 import type { Automation, AutomationRun } from "../../../api/automation-service/automation";
 import { describeRunOutcome, formatEventKeys } from "./automation-edit-draft";
-import type { AutomationRunState } from "./home-automation-run-tooltip";
+import type { AutomationRunState } from "./automation-run-types";
 
 export const INTEGRATION_DISPLAY_NAMES: Readonly<Record<string, string>> = {
   github: "GitHub",

@@ -1,8 +1,5 @@
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import {
-  usePellixStatus,
-  useUpdatePellixConfig,
-} from "../account/pellix-connect-form/pellix-queries";
+import { usePellixStatus, useUpdatePellixConfig } from "../../../hooks/query/pellix-queries";
 import { deriveComposerModelChoice } from "./composer-model-choice";
 
 export type ComposerConfigField = "model" | "effort" | "accessMode";
