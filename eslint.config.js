@@ -15,6 +15,8 @@ const PAGE_FOLDERS = readdirSync(new URL("./src", import.meta.url), { withFileTy
 
 const LEAVES = ["utils", "types", "constants"];
 const src = (...folders) => folders.map((folder) => `src/${folder}/**`);
+// One file as the rule's glob exceptions take it.
+const exactly = (file) => file.replace(/\.(tsx?)$/, ".@($1)");
 const allBut = (...folders) => ({
   from: "src/**",
   except: src(...folders),
@@ -53,7 +55,12 @@ const DIRECTION = [
   {
     folders: ["services"],
     target: ["src/services/telemetry*"],
-    ...allBut(...LEAVES, "i18n", "services"),
+    from: "src/**",
+    except: [
+      ...src(...LEAVES, "i18n", "services"),
+      // The consent reads the page's authentication mode itself: a cookie-mode page grants it.
+      exactly("src/api/agent-server-config.ts"),
+    ],
     rule: "telemetry sits under api/, which reports through it, so it imports only the leaves",
   },
   {
@@ -68,13 +75,13 @@ const DIRECTION = [
       ...src("stores", "hooks", "contexts", "context", "components", "routes", "wrapper", "ui"),
       "src/services/ide-*",
     ],
-    rule: "api/ imports no stores, hooks, contexts, screens or IDE bridge",
+    rule: "api/ imports no kit, state, hooks, screens or IDE bridge",
   },
   {
     folders: ["manifests"],
     target: src("manifests"),
     from: src("stores", "hooks", "contexts", "context", "components", "routes", "wrapper", "ui"),
-    rule: "manifests/ imports no stores, hooks, contexts or screens",
+    rule: "manifests/ imports no kit, state, hooks or screens",
   },
   {
     folders: ["stores"],
@@ -86,12 +93,17 @@ const DIRECTION = [
     folders: ["contexts"],
     target: src("contexts"),
     from: src("hooks", "components", "routes", "wrapper"),
+    // The socket provider connects once the conversation's history query holds a page: a provider
+    // is the adapter between the two.
+    except: [exactly("src/hooks/query/use-conversation-history.ts")],
     rule: "contexts/ imports no hooks or screens",
   },
   {
     folders: ["context"],
     target: src("context"),
     from: src("hooks", "components", "routes", "wrapper", "stores", "contexts"),
+    // The scroll provider shares the state of the thread's scroll hook; both places are fixed.
+    except: [exactly("src/hooks/use-scroll-to-bottom.ts")],
     rule: "context/ holds plain values and imports no hooks, state or screens",
   },
   {
@@ -133,11 +145,19 @@ const DIRECTION = [
     target: src("components/conversation-events"),
     from: src("components/features"),
     // These three areas render inside the transcript and keep their places.
-    except: src(
-      "components/features/chat/tool-visualizers",
-      "components/features/markdown",
-      "components/features/images",
-    ),
+    except: [
+      ...src(
+        "components/features/chat/tool-visualizers",
+        "components/features/markdown",
+        "components/features/images",
+      ),
+      // The chat column's pieces the transcript draws with, whose places are fixed there, and the
+      // markdown overrides that stand beside the inline-code one and share its workspace paths.
+      "src/components/features/chat/{path-component,pending-stop-icon,success-indicator}.tsx",
+      "src/components/features/chat/chat-markdown-{path-code,link,strong}.tsx",
+      // A secret request is answered with the secrets page's own form.
+      exactly("src/components/features/settings/secrets-settings/secret-form.tsx"),
+    ],
     rule: "the transcript imports no features but the tool visualizers, markdown and images",
   },
   {
@@ -161,17 +181,25 @@ const DIRECTION = [
   {
     target: ["main/**"],
     from: ["src/**", "scripts/**", "services/**"],
+    // The tray opens the IDE through the IDE manager's module, which stands with the engine's.
+    except: [exactly("scripts/pellix-ide-manager/index.ts")],
     rule: "the host shares only lib/ and config/ with the engine",
   },
   {
-    target: ["scripts/**", "services/**"],
+    target: ["scripts/!(start)/**", "scripts/*", "services/**"],
     from: ["src/**", "main/**"],
     rule: "the engine shares only lib/ and config/ with the host and the page",
   },
   {
+    // `npm start` runs the desktop host in the launcher's own process.
+    target: ["scripts/start/**"],
+    from: ["src/**"],
+    rule: "the launcher of the desktop app imports no page code",
+  },
+  {
     target: ["scripts/**"],
     from: ["services/**"],
-    rule: "the launcher starts the built-in services as programs and imports none of them",
+    rule: "scripts/ imports nothing of services/, which run as programs of their own",
   },
 ];
 
