@@ -9,9 +9,7 @@ import { whenIdle } from "../../../utils/when-idle";
 
 export type EventRowsCode = typeof import("./event-rows");
 
-export const eventRowsCode = deferredModule<EventRowsCode>(
-  () => import("../../transcript-rows-chunk"),
-);
+export const eventRowsCode = deferredModule<EventRowsCode>(() => import("./event-rows"));
 
 const IDLE_WAIT_MS = 2000;
 const RETRY_MS = 1000;
