@@ -3,36 +3,220 @@ import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import importX from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 import { handMadeLayers } from "./eslint-rules/no-hand-made-layers.js";
 
-// The page's top-level folders, so a new one is outside the leaf layers until it is named there.
+// The page's top-level folders: every one must stand in the table below, so a new folder is refused
+// until its place in the direction is decided.
 const PAGE_FOLDERS = readdirSync(new URL("./src", import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
-/** The page's import direction for one layer: its files may not import the named folders. */
-function pageLayer(layer, forbidden, rule) {
-  return {
-    files: [`src/${layer}/**/*.{ts,tsx}`],
-    ignores: ["src/**/*.test.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+(${forbidden.join("|")})(/|$)`,
-              message: `Imports in the page run one way: src/${layer}/ ${rule}.`,
-            },
-          ],
-        },
-      ],
-    },
-  };
-}
+const LEAVES = ["utils", "types", "constants"];
+const src = (...folders) => folders.map((folder) => `src/${folder}/**`);
+// One file as the rule's glob exceptions take it.
+const exactly = (file) => file.replace(/\.(tsx?)$/, ".@($1)");
+const allBut = (...folders) => ({
+  from: "src/**",
+  except: src(...folders),
+});
 
-const LEAF_LAYERS = ["utils", "types", "constants"];
-const ABOVE_LEAVES = PAGE_FOLDERS.filter((name) => !LEAF_LAYERS.includes(name));
+/**
+ * The import direction, read from resolved paths (static, type-only and `import()` alike). Each
+ * row names the files it holds for and what they may not import; `except` rows are the places
+ * whose direction is fixed the other way round, each with its reason.
+ */
+const DIRECTION = [
+  {
+    folders: LEAVES,
+    target: src(...LEAVES),
+    ...allBut(...LEAVES),
+    rule: "utils/, types/ and constants/ import only each other",
+  },
+  {
+    folders: ["themes"],
+    target: src("themes"),
+    ...allBut(...LEAVES, "themes"),
+    rule: "themes/ imports only the leaves",
+  },
+  {
+    folders: ["i18n"],
+    target: src("i18n"),
+    ...allBut(...LEAVES, "i18n"),
+    rule: "i18n/ imports only the leaves",
+  },
+  {
+    folders: ["ui"],
+    target: src("ui"),
+    ...allBut(...LEAVES, "themes", "i18n", "ui"),
+    rule: "ui/ is the kit and imports only the leaves, themes/ and i18n/",
+  },
+  {
+    folders: ["services"],
+    target: ["src/services/telemetry*"],
+    from: "src/**",
+    except: [
+      ...src(...LEAVES, "i18n", "services"),
+      // The consent reads the page's authentication mode itself: a cookie-mode page grants it.
+      exactly("src/api/agent-server-config.ts"),
+    ],
+    rule: "telemetry sits under api/, which reports through it, so it imports only the leaves",
+  },
+  {
+    target: ["src/services/ide-*"],
+    from: src("components", "hooks", "stores", "contexts", "context", "routes", "wrapper"),
+    rule: "the IDE bridge imports no screens, hooks or state",
+  },
+  {
+    folders: ["api"],
+    target: src("api"),
+    from: [
+      ...src("stores", "hooks", "contexts", "context", "components", "routes", "wrapper", "ui"),
+      "src/services/ide-*",
+    ],
+    rule: "api/ imports no kit, state, hooks, screens or IDE bridge",
+  },
+  {
+    folders: ["manifests"],
+    target: src("manifests"),
+    from: src("stores", "hooks", "contexts", "context", "components", "routes", "wrapper", "ui"),
+    rule: "manifests/ imports no kit, state, hooks or screens",
+  },
+  {
+    folders: ["stores"],
+    target: src("stores"),
+    from: src("hooks", "contexts", "context", "components", "routes", "wrapper"),
+    rule: "stores/ imports no hooks, contexts or screens",
+  },
+  {
+    folders: ["contexts"],
+    target: src("contexts"),
+    from: src("hooks", "components", "routes", "wrapper"),
+    // The socket provider connects once the conversation's history query holds a page: a provider
+    // is the adapter between the two.
+    except: [exactly("src/hooks/query/use-conversation-history.ts")],
+    rule: "contexts/ imports no hooks or screens",
+  },
+  {
+    folders: ["context"],
+    target: src("context"),
+    from: src("hooks", "components", "routes", "wrapper", "stores", "contexts"),
+    // The scroll provider shares the state of the thread's scroll hook; both places are fixed.
+    except: [exactly("src/hooks/use-scroll-to-bottom.ts")],
+    rule: "context/ holds plain values and imports no hooks, state or screens",
+  },
+  {
+    folders: ["hooks"],
+    target: ["src/hooks/!(chat)/**", "src/hooks/*"],
+    from: src("components", "routes", "wrapper"),
+    // The transcript's React-free model is a room hooks may read.
+    except: ["src/components/conversation-events/chat/event-content-helpers/**"],
+    rule: "hooks/ imports no screens",
+  },
+  {
+    target: ["src/hooks/chat/**"],
+    from: src("components", "routes", "wrapper"),
+    except: [
+      "src/components/conversation-events/chat/event-content-helpers/**",
+      // The composer's logic is split between its hooks and these modules of the composer's area.
+      "src/components/features/chat/{chat-input.utils,chat-input-actions-layout,slash-commands,is-file-image,validate-attachments,workspace-file-drag}.ts",
+    ],
+    rule: "hooks/ imports no screens",
+  },
+  {
+    folders: ["wrapper"],
+    target: src("wrapper"),
+    from: src("components", "routes"),
+    rule: "wrapper/ imports no screens",
+  },
+  {
+    folders: ["components"],
+    target: src("components"),
+    from: src("routes"),
+    rule: "components/ imports no routes",
+  },
+  {
+    target: src("components/shared"),
+    from: src("components/features", "routes"),
+    rule: "components/shared/ imports no features",
+  },
+  {
+    target: src("components/conversation-events"),
+    from: src("components/features"),
+    // These three areas render inside the transcript and keep their places.
+    except: [
+      ...src(
+        "components/features/chat/tool-visualizers",
+        "components/features/markdown",
+        "components/features/images",
+      ),
+      // The chat column's pieces the transcript draws with, whose places are fixed there, and the
+      // markdown overrides that stand beside the inline-code one and share its workspace paths.
+      "src/components/features/chat/{path-component,pending-stop-icon,success-indicator}.tsx",
+      "src/components/features/chat/chat-markdown-{path-code,link,strong}.tsx",
+      // A secret request is answered with the secrets page's own form.
+      exactly("src/components/features/settings/secrets-settings/secret-form.tsx"),
+    ],
+    rule: "the transcript imports no features but the tool visualizers, markdown and images",
+  },
+  {
+    folders: ["test-support"],
+    target: ["src/!(test-support)/**", "src/*"],
+    from: src("test-support"),
+    rule: "test-support/ serves tests only",
+  },
+  {
+    // routes/ is the top: this is its only row.
+    folders: ["routes"],
+    target: ["src/**"],
+    from: ["main/**", "scripts/**", "services/**", "test/**", "e2e/**", "bench/**"],
+    rule: "the page imports no host or engine code",
+  },
+  {
+    target: ["lib/**"],
+    from: ["src/**", "main/**", "scripts/**", "services/**", "test/**", "e2e/**", "bench/**"],
+    rule: "lib/ imports only lib/",
+  },
+  {
+    target: ["main/**"],
+    from: ["src/**", "scripts/**", "services/**"],
+    // The tray opens the IDE through the IDE manager's module, which stands with the engine's.
+    except: [exactly("scripts/pellix-ide-manager/index.ts")],
+    rule: "the host shares only lib/ and config/ with the engine",
+  },
+  {
+    target: ["scripts/!(start)/**", "scripts/*", "services/**"],
+    from: ["src/**", "main/**"],
+    rule: "the engine shares only lib/ and config/ with the host and the page",
+  },
+  {
+    // `npm start` runs the desktop host in the launcher's own process.
+    target: ["scripts/start/**"],
+    from: ["src/**"],
+    rule: "the launcher of the desktop app imports no page code",
+  },
+  {
+    target: ["scripts/**"],
+    from: ["services/**"],
+    rule: "scripts/ imports nothing of services/, which run as programs of their own",
+  },
+];
+
+// Tests and the pieces only tests run may reach anything they exercise.
+const TEST_SUPPORT = [
+  "**/*.test.{ts,tsx}",
+  "**/*-test-render.tsx",
+  "src/test-setup.ts",
+  "src/test-support/**",
+];
+
+const UNPLACED = PAGE_FOLDERS.filter(
+  (folder) => !DIRECTION.some((row) => row.folders?.includes(folder)),
+);
+if (UNPLACED.length > 0) {
+  throw new Error(`eslint.config.js: place src/${UNPLACED.join(", src/")} in the import direction`);
+}
 
 export default tseslint.config(
   {
@@ -57,24 +241,45 @@ export default tseslint.config(
   {
     files: ["src/**/*.{ts,tsx}"],
     // The modal is the kit's own layer, beside src/ui/ in the shared components.
-    ignores: [
-      "src/ui/**",
-      "src/components/shared/modals/**",
-      "src/**/*.test.{ts,tsx}",
-    ],
+    ignores: ["src/ui/**", "src/components/shared/modals/**", "src/**/*.test.{ts,tsx}"],
     plugins: { layers: { rules: { "no-hand-made-layers": handMadeLayers } } },
     rules: { "layers/no-hand-made-layers": "error" },
   },
-  ...LEAF_LAYERS.map((layer) =>
-    pageLayer(layer, ABOVE_LEAVES, "imports only utils/, types/ and constants/"),
-  ),
-  pageLayer(
-    "api",
-    ["stores", "hooks", "contexts", "context", "components", "routes"],
-    "imports no stores, hooks, contexts or screens",
-  ),
-  pageLayer("stores", ["hooks", "contexts", "components", "routes"], "imports no hooks or screens"),
-  pageLayer("contexts", ["components", "routes"], "imports no screens"),
+  {
+    files: ["{src,lib,main,scripts,services}/**/*.{ts,tsx}"],
+    ignores: TEST_SUPPORT,
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({
+          project: ["tsconfig.web.json", "tsconfig.node.json"],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: DIRECTION.map(({ target, from, except, rule }) => ({
+            target,
+            from,
+            ...(except ? { except } : {}),
+            message: `Imports run one way: ${rule}.`,
+          })),
+        },
+      ],
+      "import-x/no-cycle": ["error", { includeTypes: true, ignoreExternal: true }],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: TEST_SUPPORT,
+    plugins: { "import-x": importX },
+    rules: { "import-x/no-nodejs-modules": "error" },
+  },
   {
     files: ["{main,lib,scripts,services,test,e2e,bench}/**/*.ts", "*.config.{ts,js}"],
     languageOptions: { globals: globals.node },

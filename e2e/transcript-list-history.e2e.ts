@@ -244,7 +244,7 @@ test("rows that waited for their code take their places with the row at the top 
   let held = false;
   let release: () => void = () => undefined;
   const code = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/assets/transcript-rows-chunk-*.js", async (route) => {
+  await page.route("**/assets/event-rows-*.js", async (route) => {
     held = true;
     await code;
     await route.continue();

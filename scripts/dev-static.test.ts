@@ -24,7 +24,7 @@ import {
   HELP_TEXT,
   parseArgs,
 } from "./dev-static.ts";
-import type { StackConfig } from "./dev-with-automation/config.ts";
+import type { StackConfig } from "./dev-with-automation/stack-config.ts";
 import { stripAnsi } from "./logger.ts";
 import { buildFrontendEnv } from "./static-build.ts";
 

@@ -24,8 +24,8 @@ import {
   DEFAULT_INGRESS_PORT,
   readPortValue,
   type ParsedArgs,
-  type StackConfig,
 } from "./dev-with-automation/config.ts";
+import type { StackConfig } from "./dev-with-automation/stack-config.ts";
 import {
   buildAgentServerAutomationEnv,
   loopbackPageOrigins,

@@ -8,7 +8,7 @@ import { admitUpgradeOrigin } from "./bind-host.ts";
 import { createFrontDoorServer, listenFrontDoor } from "./front-door-server.ts";
 import { answerMetricsRequests } from "./hub-cluster.ts";
 // Only the type: the hub's program module may still be evaluating when it loads this one.
-import type { IngressConfig } from "./ingress.ts";
+import type { IngressConfig } from "./ingress-config.ts";
 import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
 import { handleBootstrapAgentServerRequest, handlePellixRequest } from "./pellix-gateway/index.ts";
 import { createOriginAllowList } from "./page-origins.ts";

@@ -21,9 +21,9 @@ import {
   main,
   parseArgs,
   startIngress,
-  type IngressConfig,
   type StartIngressOptions,
 } from "./ingress.ts";
+import type { IngressConfig } from "./ingress-config.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const KEY = randomBytes(32).toString("hex");

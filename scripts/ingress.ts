@@ -8,6 +8,7 @@ import { watchParent } from "../lib/parent-watch.ts";
 import { resolveBindHost } from "./bind-host.ts";
 import { startOrReport } from "./front-door-server.ts";
 import { resolveWorkerCount, runClusterPrimary } from "./hub-cluster.ts";
+import type { IngressConfig } from "./ingress-config.ts";
 import type { StartIngressOptions } from "./ingress-server.ts";
 import { isMarsWebDisabled, resolveMarsWebKey } from "./mars-web-bridge/mars-web-switch.ts";
 import { formatMetricsLine, routesByPrefixLength, type IngressRoutes } from "./proxy-utils.ts";
@@ -16,18 +17,6 @@ export type { StartIngressOptions } from "./ingress-server.ts";
 
 export const DEFAULT_INGRESS_PORT = 28080;
 type Env = Record<string, string | undefined>;
-
-export interface IngressConfig {
-  port: number;
-  host: string;
-  routes: IngressRoutes;
-  defaultBackend: string | null;
-  noReferrerPrefixes: string[];
-  runtimeServicesInfo: string | null;
-  startupGraceMs: number;
-  /** Further page origins allowed the credentialed CORS echo (`INGRESS_CORS_ORIGINS`). */
-  corsOrigins: string[];
-}
 
 export interface IngressArgs {
   port?: number;

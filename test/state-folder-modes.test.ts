@@ -22,7 +22,8 @@ import {
   getOrCreatePersistedApiKey,
   makeTmuxDir,
 } from "../scripts/dev-safe.ts";
-import { ensureDirectories, type StackConfig } from "../scripts/dev-with-automation/config.ts";
+import { ensureDirectories } from "../scripts/dev-with-automation/config.ts";
+import type { StackConfig } from "../scripts/dev-with-automation/stack-config.ts";
 import { createFileLogger } from "../scripts/logger.ts";
 import { getPellixDeviceId } from "../scripts/pellix-device-id.ts";
 import { saveTokenAndUser } from "../scripts/pellix-gateway/pellix-home.ts";

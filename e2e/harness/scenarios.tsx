@@ -4,10 +4,10 @@ import { MarkdownRenderer } from "../../src/components/features/markdown/markdow
 import { BrandButton } from "../../src/components/shared/buttons/brand-button";
 import { ModalBackdrop } from "../../src/components/shared/modals/modal-backdrop";
 import { ModalBody } from "../../src/components/shared/modals/modal-body";
-import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../src/hooks/use-breakpoint";
+import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../src/ui/use-breakpoint";
 import { useColorTheme } from "../../src/hooks/use-color-theme";
 import { setColorTheme } from "../../src/themes/color-theme/runtime";
-import { CompactSectionNavigation } from "../../src/ui/compact-section-navigation";
+import { CompactSectionNavigation } from "../../src/components/shared/compact-section-navigation";
 import { EnumFilterDropdown } from "../../src/ui/enum-filter-dropdown";
 import { StyledTooltip } from "../../src/ui/styled-tooltip";
 import { ErrorToastBody } from "../../src/utils/custom-toast-handlers";

@@ -9,7 +9,7 @@ import {
   accountServiceAddresses,
   resolveGatewaySettings,
 } from "../pellix-gateway/gateway-settings.ts";
-import type { StackConfig } from "./config.ts";
+import type { StackConfig } from "./stack-config.ts";
 import { applyRestartRule } from "./engine-services.ts";
 import { ownRuntimeArgs, ownRuntimeEnv } from "./front-door.ts";
 import { c, logService, spawnService } from "./processes.ts";

@@ -16,8 +16,8 @@ import {
   ensureDirectories,
   parseArgs,
   printBanner,
-  type StackConfig,
 } from "./config.ts";
+import type { StackConfig } from "./stack-config.ts";
 
 // The file log is set up at load; keep it out of the real home.
 vi.hoisted(async () => {

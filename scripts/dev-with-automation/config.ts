@@ -24,6 +24,7 @@ import { isAgentServerAlive } from "./engine-services.ts";
 import { stopOrphanedEngine } from "./orphaned-engine.ts";
 import { c, logError, logService, logStep, logSuccess } from "./processes.ts";
 import { uvxFoundText } from "./service-source.ts";
+import type { StackConfig } from "./stack-config.ts";
 
 const SHARED_DEFAULTS = readSharedDefaults();
 
@@ -48,47 +49,6 @@ export interface ParsedArgs {
   /** Set by an embedding program's options, never by the command line. */
   launchFrontend?: boolean;
   launchAutomation?: boolean;
-}
-
-export type FrontendKind = "static" | "dev-server";
-
-export interface StackConfig {
-  ingressPort: number;
-  agentServerPort: number;
-  autoBackendPort: number;
-  frontendPort: number;
-  vscodePort: number;
-  /** The built-in account service's port, whether or not this start runs it. */
-  accountServicePort: number;
-  vscodeBasePath: string;
-  trellanePath: string;
-  stateDir: string;
-  tmuxTmpDir: string;
-  frontendWorkingDir?: string;
-  sessionApiKey: string;
-  /**
-   * The key the agent's commands call the automation service with: minted at each start, accepted
-   * by the automation routes only, never the session key.
-   */
-  scopedAutomationKey: string;
-  isPublic: boolean;
-  frontendOnly: boolean;
-  backendOnly: boolean;
-  launchFrontend: boolean;
-  launchAgentServer: boolean;
-  launchAutomation: boolean;
-  /** An account address of this start names the built-in account service. */
-  launchAccountService: boolean;
-  verbose: boolean;
-  bindHost: string;
-  // Completed by the launcher's `main` once the configuration is built.
-  mode?: string;
-  marsWebBridge?: boolean;
-  agentHostAlias?: string;
-  frontendKind?: FrontendKind;
-  automationWorkspaceBase?: string;
-  automationApiHost?: string;
-  sandboxAgentServerUrl?: string;
 }
 
 /** Leading decimal digits; no number, zero or below counts as absent. */

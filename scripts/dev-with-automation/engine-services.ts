@@ -20,7 +20,7 @@ import {
   type RuntimeServicesInfo,
   type RuntimeServicesInfoOptions,
 } from "../runtime-services-info.ts";
-import type { StackConfig } from "./config.ts";
+import type { StackConfig } from "./stack-config.ts";
 import { c, logService, mayRestart, parseAgentServerLogLine, spawnService } from "./processes.ts";
 import { serviceSourceText } from "./service-source.ts";
 

@@ -10,7 +10,7 @@ import {
 } from "../../lib/compile-cache.ts";
 import { applySessionKeyPolicy } from "../bind-host.ts";
 import { AGENT_SERVER_ROUTE_PREFIXES, AUTOMATION_ROUTE_PREFIX } from "../engine-route-prefixes.ts";
-import type { StackConfig } from "./config.ts";
+import type { StackConfig } from "./stack-config.ts";
 import { buildAutomationRuntimeServicesInfo } from "./engine-services.ts";
 import { c, logService, spawnService } from "./processes.ts";
 

@@ -20,8 +20,8 @@ import {
   parseArgs,
   printBanner,
   type ParsedArgs,
-  type StackConfig,
 } from "./config.ts";
+import type { StackConfig } from "./stack-config.ts";
 import {
   applyAgentServerRestartRule,
   buildAutomationCommand,

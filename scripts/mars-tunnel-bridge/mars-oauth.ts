@@ -4,7 +4,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { isLoopbackHostHeader } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
-import { sameSecret } from "../../lib/same-secret.ts";
+import { sameSecret } from "../../lib/session-key.ts";
 import { DEFAULT_TIMEOUT_MS } from "./mars-api.ts";
 
 export const DEFAULT_OAUTH_BASE_URL = "https://cloud.digitalocean.com";

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
-import { sameSecret } from "../../lib/same-secret.ts";
+import { sameSecret } from "../../lib/session-key.ts";
 import { DEFAULT_BIND_HOST, isLoopbackBind } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
 import { MARS_METHODS, type MarsMethod } from "../../lib/mars-methods.ts";

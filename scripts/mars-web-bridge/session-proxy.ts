@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { isRecord } from "../../lib/is-record.ts";
-import { sameSecret } from "../../lib/same-secret.ts";
+import { sameSecret } from "../../lib/session-key.ts";
 import type { TunnelRegistry } from "../mars-tunnel-bridge/tunnel-registry.ts";
 import { createProxyHandlers, rewriteJsonResponse } from "../proxy-utils.ts";
 import type { SessionPath } from "./session-path.ts";

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { createSessionKeyCheck } from "../../services/shared/session-key.ts";
+import { createSessionKeyCheck } from "../../lib/session-key.ts";
 import { readSessionApiKey } from "../../lib/product-home.ts";
 
 export interface KeySources {

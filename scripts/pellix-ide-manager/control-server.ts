@@ -3,7 +3,7 @@ import path from "node:path";
 import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
-import { createSessionKeyCheck } from "../../services/shared/session-key.ts";
+import { createSessionKeyCheck } from "../../lib/session-key.ts";
 import { createHostGuard } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
 import { createOriginAllowList, type OriginCheck } from "../page-origins.ts";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createSessionKeyCheck } from "../shared/session-key.ts";
+import { createSessionKeyCheck } from "../../lib/session-key.ts";
 import { AgentServerConfigError, DEFAULT_CAPABILITIES, readAgentServerConfig } from "./config.ts";
 
 const base = { VN_SESSION_API_KEYS_0: "k0", VN_SECRET_KEY: "s", VN_PERSISTENCE_DIR: "/state" };

@@ -1,7 +1,12 @@
 // The automation API proper: health and capabilities, automations, their runs and bundles.
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
-import { HttpProblem, type RequestContext, type Router } from "../shared/http-router.ts";
+import {
+  HttpProblem,
+  type RequestContext,
+  type RouteAdder,
+  type Router,
+} from "../shared/http-router.ts";
 import {
   type CreateKind,
   createRequestIssues,
@@ -40,12 +45,6 @@ export interface AutomationRoutesOptions {
   work?: RunWork;
   now?: () => Date;
 }
-
-export type RouteAdder = (
-  method: string,
-  path: string,
-  handler: (ctx: RequestContext) => unknown,
-) => void;
 
 const DOCUMENTED_ROUTES: [string, string][] = [
   ["GET", "/health"],

@@ -9,8 +9,8 @@ import {
   dispatchRun,
   kindOfEndpoint,
   newAutomation,
-  type RouteAdder,
 } from "./automation-routes.ts";
+import type { RouteAdder } from "../shared/http-router.ts";
 import type { ServerDraft } from "./automation-store.ts";
 import { refuseScopedBundleWork } from "./key-scope.ts";
 import { newId } from "./record-ids.ts";

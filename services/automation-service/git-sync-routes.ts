@@ -5,7 +5,7 @@ import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { HttpProblem } from "../shared/http-router.ts";
 import type { ValidationIssue } from "./automation-request.ts";
-import type { RouteAdder } from "./automation-routes.ts";
+import type { RouteAdder } from "../shared/http-router.ts";
 import type { AutomationStore } from "./automation-store.ts";
 import { automationFileName, checkGitRemote, redactGitText, syncToGit } from "./git-sync-worker.ts";
 import { retryUntilWritten, STORE_RETRY_MS } from "./retried-write.ts";

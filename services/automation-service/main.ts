@@ -11,7 +11,7 @@ import {
 } from "../shared/fault-knobs.ts";
 import { Router } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
-import { createSessionKeyCheck } from "../shared/session-key.ts";
+import { createSessionKeyCheck } from "../../lib/session-key.ts";
 import {
   API_PREFIX,
   failInterruptedRuns,

@@ -3,7 +3,7 @@
 import { HttpProblem } from "../shared/http-router.ts";
 import { BundleArchiveError, BundleContentError, checkBundleArchive } from "./bundle-archive.ts";
 import type { AutomationStore } from "./automation-store.ts";
-import type { RouteAdder } from "./automation-routes.ts";
+import type { RouteAdder } from "../shared/http-router.ts";
 import { newId } from "./record-ids.ts";
 
 export const UPLOAD_PATH_PREFIX = "vn-internal://uploads/";

@@ -4,7 +4,8 @@ import { randomBytes } from "node:crypto";
 import { isRecord } from "../../lib/is-record.ts";
 import { HttpProblem, type RequestContext } from "../shared/http-router.ts";
 import type { ValidationIssue } from "./automation-request.ts";
-import { API_PREFIX, type RouteAdder } from "./automation-routes.ts";
+import { API_PREFIX } from "./automation-routes.ts";
+import type { RouteAdder } from "../shared/http-router.ts";
 import type { AutomationStore } from "./automation-store.ts";
 import type { Sealer } from "./sealed-values.ts";
 

@@ -241,3 +241,9 @@ export function sendProblem(ctx: RequestContext, error: unknown): void {
     ctx.json(isDiskFull(error) ? 507 : 500, { detail: errorMessage(error) });
   }
 }
+
+export type RouteAdder = (
+  method: string,
+  path: string,
+  handler: (ctx: RequestContext) => unknown,
+) => void;

@@ -7,7 +7,7 @@ import { useActiveBackend } from "../contexts/active-backend-context";
 import { useConversationStore } from "../stores/conversation-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
 import { AgentState } from "../utils/status";
-import { conversationRecordQueryKey } from "./query/use-active-conversation";
+import { conversationRecordQueryKey } from "./query/conversation-record-query";
 import { useAgentState, useRouteAgentStateIs } from "./use-agent-state";
 import { usePlanningAgentState } from "./use-planning-agent-state";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 // The mutation module alone: the modal itself loads only with the first-run screen.
-import { useActivateLlmProfile } from "../components/features/onboarding/use-llm-profile-mutations";
+import { useActivateLlmProfile } from "./mutation/use-llm-profile-mutations";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { isRecord } from "../utils/is-record";
 import { useLlmProfiles } from "./query/use-llm-profiles";

@@ -12,7 +12,7 @@ import { replaceBackends, setActiveSelection } from "../api/backend-registry/act
 import { useExecutionStatusStore } from "../stores/execution-status-store";
 import { useMetricsStore } from "../stores/metrics-store";
 import { createQueryClient } from "../api/query-client";
-import { conversationRecordQueryKey } from "./query/use-active-conversation";
+import { conversationRecordQueryKey } from "./query/conversation-record-query";
 import { useCompactConversation } from "./use-compact-conversation";
 import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
 

@@ -6,11 +6,11 @@ import {
   type FakeAgentServer,
 } from "../../test/fakes/agent-server/fake-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { fetchConversationMetrics } from "../components/features/side-panels/use-conversation-metrics";
+import { fetchConversationMetrics } from "./use-conversation-metrics";
 import { useMetricsStore } from "../stores/metrics-store";
 import { createQueryClient } from "../api/query-client";
 import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
-import { conversationRecordQueryKey } from "./query/use-active-conversation";
+import { conversationRecordQueryKey } from "./query/conversation-record-query";
 import { useContextWindowUsage } from "./use-context-window-usage";
 
 const ID = "conv-metrics";

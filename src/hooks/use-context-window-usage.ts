@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { useConversationMetrics } from "../components/features/side-panels/use-conversation-metrics";
+import { useConversationMetrics } from "./use-conversation-metrics";
 import { useMetricsStore } from "../stores/metrics-store";
 import { toContextWindowUsage, type ContextWindowUsage } from "../utils/context-window-usage";
 import { useActiveConversation } from "./query/use-active-conversation";

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { matchPath, useLocation, useNavigate } from "react-router";
 import { onTabSelectionChange, useConversationStore } from "../stores/conversation-store";
-import { useIsBelowBreakpoint } from "./use-breakpoint";
+import { useIsBelowBreakpoint } from "../ui/use-breakpoint";
 import * as conversationPath from "../utils/conversation-path";
 
 export const CONVERSATION_PANEL_ROUTE = "/conversations/:conversationId/panel";

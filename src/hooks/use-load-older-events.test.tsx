@@ -11,7 +11,7 @@ import { useEventStore } from "../stores/event-store";
 import { usePendingSecretRequestStore } from "../stores/pending-secret-request-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
 import type { AppConversation } from "../types/app-conversation";
-import { conversationRecordQueryKey } from "./query/use-active-conversation";
+import { conversationRecordQueryKey } from "./query/conversation-record-query";
 import { conversationHistoryQueryKey } from "./query/use-conversation-history";
 import { useLoadOlderEvents } from "./use-load-older-events";
 import { renderWithBackend } from "../test-support/render-with-backend";

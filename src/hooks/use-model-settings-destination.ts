@@ -1,10 +1,7 @@
 // Where the model settings of the current context live: an ACP agent's on its agent profile,
 // everything else's with the LLM profiles.
 import { useTranslation } from "react-i18next";
-import {
-  AGENT_PROFILES_SETTINGS_PATH,
-  LLM_SETTINGS_PATH,
-} from "../components/features/settings/settings-nav";
+import { AGENT_PROFILES_SETTINGS_PATH, LLM_SETTINGS_PATH } from "../constants/settings-paths";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { useActiveConversationFields } from "./conversation-record-fields";
 import { useActiveAgentKind } from "./query/use-active-agent-profile";

@@ -7,7 +7,7 @@ import { replaceBackends, setActiveSelection } from "../api/backend-registry/act
 import { useConversationStore } from "../stores/conversation-store";
 import type { AppConversation } from "../types/app-conversation";
 import { createQueryClient } from "../api/query-client";
-import { conversationRecordQueryKey } from "./query/use-active-conversation";
+import { conversationRecordQueryKey } from "./query/conversation-record-query";
 import { usePlanModeSubConversation } from "./use-plan-mode-sub-conversation";
 import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
 import { NavigationProvider } from "../context/navigation-context";

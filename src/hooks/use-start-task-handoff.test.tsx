@@ -14,11 +14,11 @@ import { getConversationMetadata } from "../api/conversation-metadata-store";
 import {
   setPendingTaskAttachments,
   usePendingTaskAttachmentsStore,
-} from "../components/features/chat/pending-task-attachments-store";
+} from "../stores/pending-task-attachments-store";
 import {
   isAutomationSetupHandoff,
   markAutomationSetupHandoff,
-} from "../components/features/automations/automation-setup-handoff-store";
+} from "../stores/automation-setup-handoff-store";
 import { initI18n } from "../i18n";
 import {
   applyFormSessionUpdate,

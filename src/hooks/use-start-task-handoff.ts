@@ -3,9 +3,9 @@ import {
   consumePendingTaskAttachments,
   setPendingTaskAttachments,
   type PendingTaskAttachments,
-} from "../components/features/chat/pending-task-attachments-store";
-import { sendPendingTaskAttachments } from "../components/features/chat/send-pending-task-attachments";
-import { moveAutomationSetupHandoff } from "../components/features/automations/automation-setup-handoff-store";
+} from "../stores/pending-task-attachments-store";
+import { sendPendingTaskAttachments } from "./chat/send-pending-task-attachments";
+import { moveAutomationSetupHandoff } from "../stores/automation-setup-handoff-store";
 import { useNavigationContext, type NavigateOptions } from "../context/navigation-context";
 import { trackCloudConversationReady } from "../services/cloud-funnel-analytics";
 import { useConversationStore } from "../stores/conversation-store";

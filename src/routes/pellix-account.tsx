@@ -1,9 +1,5 @@
-import { PellixConnectForm } from "../components/features/account/pellix-connect-form/pellix-connect-form";
+import { PellixAccountScreen } from "../components/features/account/pellix-account-screen";
 
 export default function PellixAccountPage() {
-  return (
-    <div className="mx-auto flex w-full max-w-3xl flex-col gap-4">
-      <PellixConnectForm />
-    </div>
-  );
+  return <PellixAccountScreen />;
 }

@@ -16,7 +16,7 @@ import { useShowTitlebarDragRegion } from "../hooks/use-desktop-full-screen";
 import { useDocumentLanguage } from "../hooks/use-document-language";
 import { useFirstContentMark } from "../hooks/use-first-content-mark";
 import { useFirstContentShown } from "../hooks/use-first-content-shown";
-import { deferredModule, useDeferredModule } from "../hooks/use-deferred-module";
+import { deferredModule, useDeferredModule } from "../ui/use-deferred-module";
 import { APP_TITLE } from "../root-document";
 import { useSuperAdminSetupGuide } from "../components/features/onboarding/use-super-admin-setup-guide";
 import { useManageBackendsModalStore } from "../stores/manage-backends-modal-store";

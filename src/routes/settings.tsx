@@ -1,9 +1,7 @@
 import { redirect, type ShouldRevalidateFunctionArgs } from "react-router";
 import { SettingsScreen } from "../components/features/settings/settings-screen";
-import {
-  LLM_SETTINGS_PATH,
-  SETTINGS_NAV_ITEMS,
-} from "../components/features/settings/settings-nav";
+import { SETTINGS_NAV_ITEMS } from "../components/features/settings/settings-nav";
+import { LLM_SETTINGS_PATH } from "../constants/settings-paths";
 import {
   firstVisibleSettingsPath,
   isSettingsNavItemHidden,

@@ -4,7 +4,7 @@ import {
   panelRequestId,
   type IdeBootstrapConfig,
 } from "../../lib/ide-panel-protocol";
-import { dispatchPastedFiles } from "../components/features/chat/chat-input.utils";
+import { dispatchPastedFiles } from "../constants/paste-files-event";
 import { displayErrorToast } from "../utils/custom-toast-handlers";
 import { isRecord } from "../utils/is-record";
 import { applyIdeBootstrapConfig } from "./ide-bootstrap-config";

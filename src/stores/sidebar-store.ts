@@ -1,3 +1,4 @@
+import { AGENT_PROFILES_SETTINGS_PATH } from "../constants/settings-paths";
 import {
   Bot,
   Brain,
@@ -89,7 +90,7 @@ export const COMMAND_MENU_ROUTES = {
   automations: automationsListPath(),
   mcp: "/mcp",
   settings: "/settings",
-  agentSettings: "/settings/agents",
+  agentSettings: AGENT_PROFILES_SETTINGS_PATH,
   llmSettings: "/settings/llm",
   metaLlmSettings: "/settings/meta-llm",
   condenserSettings: "/settings/condenser",

@@ -1,5 +1,7 @@
 // What the repository, branch and provider pickers know of a git host's records.
-import type { GitProviderId } from "../utils/utils";
+
+export type GitProviderId =
+  "github" | "gitlab" | "bitbucket" | "bitbucket_data_center" | "azure_devops" | "forgejo";
 
 export type GitProvider = GitProviderId;
 

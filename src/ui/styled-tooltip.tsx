@@ -14,7 +14,7 @@ import {
   type Ref,
   type SyntheticEvent,
 } from "react";
-import { deferredModule } from "../hooks/use-deferred-module";
+import { deferredModule } from "./use-deferred-module";
 import type { Align, Side } from "./tooltip-bubble";
 import { TooltipTriggerState, type TooltipState } from "./tooltip-trigger-state";
 

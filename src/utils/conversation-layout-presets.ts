@@ -1,5 +1,5 @@
 import { Focus, FolderTree, History, Minimize2, type LucideIcon } from "lucide-react";
-import type { BackendKind } from "./conversation-list/conversation-groups";
+import type { BackendKind } from "./backend-kind";
 
 export interface ConversationLayoutSettings {
   organizeMode: "grouped" | "chronological";

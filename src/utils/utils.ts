@@ -83,9 +83,6 @@ export function getFileExtensionLabel(fileName: string): string {
   return label === "" ? "FILE" : label;
 }
 
-export type GitProviderId =
-  "github" | "gitlab" | "bitbucket" | "bitbucket_data_center" | "azure_devops" | "forgejo";
-
 /** The public web host of each provider; Bitbucket Data Center is always self-hosted. */
 export const GIT_PROVIDER_WEB_HOSTS: Readonly<Partial<Record<string, string>>> = {
   github: `https://${GIT_HOSTS.github}`,

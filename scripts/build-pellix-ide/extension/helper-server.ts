@@ -5,7 +5,7 @@ import { existsSync, statSync } from "node:fs";
 import http from "node:http";
 import { homedir } from "node:os";
 import { isRecord } from "../../../lib/is-record.ts";
-import { sameSecret } from "../../../lib/same-secret.ts";
+import { sameSecret } from "../../../lib/session-key.ts";
 import { createHostGuard } from "../../bind-host.ts";
 import { ensureIdeHelperToken } from "../../pellix-ide-manager/helper-token.ts";
 import { readRequestBody } from "../../http-body/read-request-body.ts";

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { Router } from "../../shared/http-router.ts";
-import { createSessionKeyCheck } from "../../shared/session-key.ts";
+import { createSessionKeyCheck } from "../../../lib/session-key.ts";
 import type { ConversationsHandle } from "../conversations/conversation-module.ts";
 import type { AgentServerConfig, ServerContext, ServerLog } from "../server-context.ts";
 import { SecretCodec } from "../settings/secret-fields.ts";

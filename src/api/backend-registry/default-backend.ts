@@ -5,8 +5,9 @@ import {
   getLockedCloudOrigin,
   getSessionApiKey,
 } from "../agent-server-config";
+import type { BackendKind } from "../../utils/backend-kind";
 
-export type BackendKind = "local" | "cloud";
+export type { BackendKind };
 export type BackendAuthMode = "api-key" | "cookie";
 
 export interface BackendRecord {

@@ -10,8 +10,8 @@ import {
   planningSessionKey,
   type SessionInputs,
   type SessionTarget,
-  type UserMessageRecord,
 } from "./conversation-session";
+import type { UserMessageRecord } from "./session-types";
 import type { AgentServerEvent } from "../../types/agent-server-events";
 import type { SocketLike } from "./use-websocket";
 

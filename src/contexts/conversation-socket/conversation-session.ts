@@ -6,7 +6,7 @@ import { resolveAgentServerClientOptions } from "../../api/agent-server-client-o
 import { getActiveBackend } from "../../api/backend-registry/active-store";
 import { EventService } from "../../api/event-service";
 import { ConversationsClient } from "../../api/varnel-rest-client/conversations-client";
-import { readConversationFileMutationOptions } from "../../hooks/use-read-conversation-file";
+import { readConversationFileMutationOptions } from "../../api/conversation-file";
 import { useBrowserStore } from "../../stores/browser-store";
 import { useConversationStore } from "../../stores/conversation-store";
 import { SERVER_CONNECTION_ERROR, useErrorMessageStore } from "../../stores/error-message-store";
@@ -43,14 +43,10 @@ import {
   WebSocketController,
   type WebSocketOptions,
 } from "./use-websocket";
+import type { UserMessageRecord } from "./session-types";
 
 export type ConnectionState = "CONNECTING" | "OPEN" | "CLOSING" | "CLOSED";
 export type SocketRole = "main" | "planning";
-
-export interface UserMessageRecord {
-  role: "user";
-  content: ({ type: "text"; text: string } | { type: "image"; image_urls: string[] })[];
-}
 
 export interface SendResult {
   queued: boolean;

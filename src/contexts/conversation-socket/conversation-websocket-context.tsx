@@ -24,8 +24,8 @@ import {
   ConversationSession,
   type SendResult,
   type SessionInputs,
-  type UserMessageRecord,
 } from "./conversation-session";
+import type { UserMessageRecord } from "./session-types";
 
 export interface ConversationWebSocketContextValue {
   connectionState: ConnectionState;

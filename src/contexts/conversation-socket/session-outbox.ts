@@ -5,7 +5,7 @@ import {
   isSameOrLinkedConversation,
   useOptimisticUserMessageStore,
 } from "../../stores/optimistic-user-message-store";
-import type { UserMessageRecord } from "./conversation-session";
+import type { UserMessageRecord } from "./session-types";
 import type { SocketLike } from "./use-websocket";
 
 const OPEN = 1;

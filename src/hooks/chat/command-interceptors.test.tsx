@@ -14,7 +14,7 @@ import { replaceBackends, setActiveSelection } from "../../api/backend-registry/
 import { useBtwStore } from "../../stores/btw-store";
 import { useEventStore } from "../../stores/event-store";
 import { useModelStore } from "../../stores/model-store";
-import { usePellixStatus } from "../../components/features/account/pellix-connect-form/pellix-queries";
+import { usePellixStatus } from "../query/pellix-queries";
 import { conversationRoute, renderWithBackend } from "../../test-support/render-with-backend";
 import { slashCommandArgument } from "./slash-command-argument";
 import type { SubmitInterceptor } from "./submit-interceptor";

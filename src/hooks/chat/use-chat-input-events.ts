@@ -3,10 +3,10 @@ import {
   clearEmptyInput,
   clearFileInputValue,
   collectPastedFiles,
-  dispatchPastedFiles,
   getInputText,
   scrollCaretIntoView,
 } from "../../components/features/chat/chat-input.utils";
+import { dispatchPastedFiles } from "../../constants/paste-files-event";
 import {
   attachWorkspaceFile,
   createWorkspaceFileRef,

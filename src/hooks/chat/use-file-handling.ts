@@ -1,7 +1,7 @@
 // How files reach the composer: the picker, a drop on the composer box, and the "pasteFiles"
 // document event (pasted files and those the IDE hands over).
 import { type ChangeEvent, type DragEvent, useCallback, useEffect, useRef, useState } from "react";
-import { PASTE_FILES_EVENT } from "../../components/features/chat/chat-input.utils";
+import { PASTE_FILES_EVENT } from "../../constants/paste-files-event";
 import { isSupportedMediaFile } from "../../components/features/chat/is-file-image";
 import {
   attachWorkspaceFile,

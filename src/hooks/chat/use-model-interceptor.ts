@@ -2,12 +2,9 @@
 // profile. Works on the home launcher too, where there is no conversation to note it in.
 import { useCallback } from "react";
 import type { PellixModelMeta } from "../../api/pellix-service/pellix-types";
-import { isModelUnderMaintenance } from "../../components/features/account/pellix-connect-form/pellix-helpers";
-import {
-  usePellixStatus,
-  useUpdatePellixConfig,
-} from "../../components/features/account/pellix-connect-form/pellix-queries";
-import { PELLIX_MODEL_PRESETS } from "../../components/features/account/pellix-connect-form/pellix-tables";
+import { isModelUnderMaintenance } from "../../api/pellix-service/pellix-helpers";
+import { usePellixStatus, useUpdatePellixConfig } from "../query/pellix-queries";
+import { PELLIX_MODEL_PRESETS } from "../../api/pellix-service/pellix-tables";
 import { MODEL_COMMAND, tierTitle } from "../../components/features/chat/slash-commands";
 import {
   getLatestAnchorEventId,

@@ -3,10 +3,8 @@
 
 import { useCallback } from "react";
 import { stopConversationRuntime } from "../../api/conversation-service";
-import type {
-  SendResult,
-  UserMessageRecord,
-} from "../../contexts/conversation-socket/conversation-session";
+import type { SendResult } from "../../contexts/conversation-socket/conversation-session";
+import type { UserMessageRecord } from "../../contexts/conversation-socket/session-types";
 import { useConversationWebSocket } from "../../contexts/conversation-socket/conversation-websocket-context";
 import { ActionType } from "../../utils/action-type";
 import { useOptionalConversationId } from "../query/use-optional-conversation-id";

@@ -6,9 +6,10 @@ import { getActiveBackend, isNoBackend } from "../../api/backend-registry/active
 import type { AppConversation } from "../../types/app-conversation";
 import { isTaskConversationId } from "../../utils/conversation-local-storage";
 import { isDesktopRuntimeReady } from "../../utils/desktop-shell";
-import { conversationRecordQueryKey } from "./use-active-conversation";
+import { conversationRecordQueryKey } from "./conversation-record-query";
 import { conversationHistoryQueryKey, fetchConversationHistory } from "./use-conversation-history";
-import { fetchUserConversation, RECORD_STALE_MS } from "./use-user-conversation";
+import { RECORD_STALE_MS } from "./use-user-conversation";
+import { fetchUserConversation } from "./conversation-record-query";
 
 // The screen's own queries ask again and show a failure; an early one stays quiet.
 const QUIET = { retry: false, meta: { disableToast: true } } as const;

@@ -10,14 +10,6 @@ import { useUserConversation } from "./use-user-conversation";
 export const FAST_POLL_MS = 3_000;
 export const SLOW_POLL_MS = 30_000;
 
-export function conversationRecordQueryKey(
-  conversationId: string | undefined,
-  backendId: string,
-  orgId: string | null,
-) {
-  return ["user", "conversation", conversationId, backendId, orgId] as const;
-}
-
 /** Fast while the record is expected to change (no address yet, paused, untitled and healthy). */
 export function activeConversationPollMs(record: AppConversation | null | undefined): number {
   if (record === null || record === undefined) return SLOW_POLL_MS;

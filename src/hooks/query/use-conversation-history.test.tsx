@@ -16,7 +16,7 @@ import {
   writeCachedConversation,
   writeCachedHistoryPage,
 } from "../../utils/session-projection-cache";
-import { conversationRecordQueryKey } from "./use-active-conversation";
+import { conversationRecordQueryKey } from "./conversation-record-query";
 import { fetchConversationHistory, useConversationHistory } from "./use-conversation-history";
 import { useUserConversation } from "./use-user-conversation";
 import { renderWithBackend } from "../../test-support/render-with-backend";

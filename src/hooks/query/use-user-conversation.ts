@@ -1,15 +1,11 @@
 import { useQuery, type Query } from "@tanstack/react-query";
 import { useState } from "react";
-import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
 import { useActiveBackend } from "../../contexts/active-backend-context";
 import type { AppConversation } from "../../types/app-conversation";
 import { isTaskConversationId } from "../../utils/conversation-local-storage";
 import { isRateLimitError } from "../../utils/rate-limit-retry";
-import {
-  readCachedConversation,
-  writeCachedConversation,
-} from "../../utils/session-projection-cache";
-import { conversationRecordQueryKey } from "./use-active-conversation";
+import { readCachedConversation } from "../../utils/session-projection-cache";
+import { conversationRecordQueryKey, fetchUserConversation } from "./conversation-record-query";
 
 export const RECORD_STALE_MS = 300_000;
 const RECORD_GC_MS = 900_000;
@@ -17,19 +13,6 @@ const MAX_RATE_LIMIT_RETRIES = 2;
 
 export type RecordRefetchInterval =
   number | false | ((query: Query<AppConversation | null>) => number | false | undefined);
-
-/** Fetches one record; a found one is written to the projection cache of the backend's scope. */
-export async function fetchUserConversation(
-  conversationId: string | null,
-  backendId: string,
-  orgId: string | null,
-): Promise<AppConversation | null> {
-  if (conversationId === null || conversationId === "") return null;
-  const [record] = await AgentServerConversationService.batchGetAppConversations([conversationId]);
-  const found = (record ?? null) as AppConversation | null;
-  if (found !== null) writeCachedConversation(backendId, orgId, found);
-  return found;
-}
 
 export function useUserConversation(
   conversationId: string | null | undefined,

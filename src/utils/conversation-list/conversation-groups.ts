@@ -1,10 +1,8 @@
 // Folders of the sidebar: one per workspace (local backends) or repository (cloud backends),
 // their launch targets, previews and the order the user dragged them into.
 import type { AppConversation } from "../../types/app-conversation";
+import type { BackendKind } from "../backend-kind";
 import { parseConversationTime, sortConversations, type ConversationSort } from "./list-filters";
-
-/** Local backends group by workspace, cloud backends by repository. */
-export type BackendKind = "local" | "cloud";
 
 export const NO_WORKSPACE_GROUP = "__none_workspace";
 export const NO_REPOSITORY_GROUP = "__none_repo";

@@ -6,11 +6,11 @@ import {
   firstPageConversationIds,
   groupConversations,
   normalizeGroupPath,
-  type BackendKind,
   type ConversationGroup,
   type GroupLabels,
   type GroupingWorkspace,
 } from "./conversation-groups";
+import type { BackendKind } from "../backend-kind";
 import {
   excludePinnedConversations,
   filterByAutomation,

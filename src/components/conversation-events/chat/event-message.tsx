@@ -1,19 +1,8 @@
 import { memo } from "react";
-import type { ActionEvent } from "../../../types/agent-server-events";
 import { MessageEventBubble } from "./event-message-components/message-event-bubble";
 import { bubbleOnlyMessage } from "./event-row-kind";
+import type { EventMessageProps } from "./event-message-types";
 import { useEventRowsCode } from "./event-rows-code";
-
-type RenderableEvent = Record<string, unknown>;
-
-export interface EventMessageProps {
-  event: RenderableEvent;
-  correspondingAction?: ActionEvent | null;
-  isLastMessage: boolean;
-  isInLast10Actions: boolean;
-  showPlanPreview?: boolean;
-  suppressThought?: boolean;
-}
 
 /** A row of another kind, drawn once the rows' code is in (at once when it already is). */
 function LoadedEventRow(props: EventMessageProps) {

@@ -3,15 +3,13 @@
 // row of another kind asks for it at once and draws once it is in; any other list asks for it
 // once the page is idle, so the rows a reply brings draw at once.
 import { useEffect, useState } from "react";
-import { deferredModule } from "../../../hooks/use-deferred-module";
+import { deferredModule } from "../../../ui/use-deferred-module";
 import { whenFirstContentShown } from "../../../utils/first-content";
 import { whenIdle } from "../../../utils/when-idle";
 
 export type EventRowsCode = typeof import("./event-rows");
 
-export const eventRowsCode = deferredModule<EventRowsCode>(
-  () => import("../../transcript-rows-chunk"),
-);
+export const eventRowsCode = deferredModule<EventRowsCode>(() => import("./event-rows"));
 
 const IDLE_WAIT_MS = 2000;
 const RETRY_MS = 1000;

@@ -15,7 +15,7 @@ import { GoalStatusCard } from "./event-message-components/goal-status-card";
 import { HookExecutionRow } from "./event-message-components/hook-execution-row";
 import { ThoughtEventMessage } from "./event-message-components/thought-event-message";
 import { ToolCallRow, type ToolRowAwaiting } from "./event-message-components/tool-call-row";
-import type { EventMessageProps } from "./event-message";
+import type { EventMessageProps } from "./event-message-types";
 import { eventRowKind } from "./event-row-kind";
 import { usePendingActionState } from "./hooks/use-pending-action-state";
 import { rowIdentity } from "./messages-layout";

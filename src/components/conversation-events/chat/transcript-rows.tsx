@@ -16,7 +16,7 @@ import {
   type RefObject,
 } from "react";
 import { useOptionalScrollContext } from "../../../context/scroll-context";
-import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { deferredModule, useDeferredModule } from "../../../ui/use-deferred-module";
 import { whenFirstContentShown } from "../../../utils/first-content";
 import {
   captureRowAnchor,

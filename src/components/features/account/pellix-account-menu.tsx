@@ -13,7 +13,7 @@ import {
   usePellixQuota,
   usePellixStatus,
   useResetPellixQuota,
-} from "./pellix-connect-form/pellix-queries";
+} from "../../../hooks/query/pellix-queries";
 import { PellixPrepaidRow } from "./pellix-prepaid-row";
 import { getResetsLeft } from "./plan-display";
 import { QuotaBucketBar } from "./quota-bucket-bar";

@@ -15,8 +15,8 @@ import { useFullScreenGate } from "../../shared/modals/use-full-screen-gate";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ProductLogo } from "../../shared/product-logo";
 import { ExternalAccountLink } from "./external-account-link";
-import { refreshAccountCaches, useUpdatePellixConfig } from "./pellix-connect-form/pellix-queries";
-import { KORVANE_DASHBOARD_URL } from "./pellix-connect-form/pellix-tables";
+import { refreshAccountCaches, useUpdatePellixConfig } from "../../../hooks/query/pellix-queries";
+import { KORVANE_DASHBOARD_URL } from "../../../api/pellix-service/pellix-tables";
 
 export const SIGN_IN_POLL_INTERVAL_MS = 1_000;
 export const SIGN_IN_TIMEOUT_MS = 180_000;

@@ -2,8 +2,8 @@
 import { useTranslation } from "react-i18next";
 import type { PellixQuota } from "../../../api/pellix-service/pellix-types";
 import { ExternalAccountLink } from "./external-account-link";
-import { getPrepaidCredits } from "./pellix-connect-form/pellix-helpers";
-import { PELLIX_BENEFITS_URL, PELLIX_TOPUP_URL } from "./pellix-connect-form/pellix-tables";
+import { getPrepaidCredits } from "../../../api/pellix-service/pellix-helpers";
+import { PELLIX_BENEFITS_URL, PELLIX_TOPUP_URL } from "../../../api/pellix-service/pellix-tables";
 
 export function PellixPrepaidRow({ quota }: { quota?: PellixQuota | null }) {
   const { t, i18n } = useTranslation();

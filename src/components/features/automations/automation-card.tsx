@@ -24,7 +24,8 @@ import {
 import { AUTOMATION_RUN_PANEL_CLASS } from "./automation-list-query";
 import { automationMetaPills, PillRow, RunStatsGrid } from "./automation-list-parts";
 import { isPromptTruncated, lastRunTimestamp, promptPreview } from "./automation-run-health";
-import { runStateFromSummary, type AutomationRunState } from "./home-automation-run-tooltip";
+import { runStateFromSummary } from "./home-automation-run-tooltip";
+import type { AutomationRunState } from "./automation-run-types";
 import { RunActivitySparkline } from "./run-activity-sparkline";
 
 function RunStrip({ id, state }: { id: string; state: AutomationRunState }) {

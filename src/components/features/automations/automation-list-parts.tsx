@@ -23,9 +23,9 @@ import {
 } from "./automation-run-health";
 import {
   runStateStatusLabelKey,
-  type AutomationRunState,
   type AutomationRunSummaryState,
 } from "./home-automation-run-tooltip";
+import type { AutomationRunState } from "./automation-run-types";
 
 const DOT_CLASS: Record<string, string> = {
   failed: "bg-danger",

@@ -2,7 +2,7 @@
 // the trigger, a prompt preview and the last-run time.
 import type { Automation, AutomationRun } from "../../../api/automation-service/automation";
 import { describeRunOutcome, formatEventKeys } from "./automation-edit-draft";
-import type { AutomationRunState } from "./home-automation-run-tooltip";
+import type { AutomationRunState } from "./automation-run-types";
 import { shownScheduleHuman, type TranslateWithValues } from "../../../utils/schedule-description";
 
 export const INTEGRATION_DISPLAY_NAMES: Readonly<Record<string, string>> = {

@@ -10,16 +10,9 @@ import { useAutomationQueryScope } from "../../../hooks/query/automation-query-s
 import { automationRunsQueryOptions } from "../../../hooks/query/use-automations";
 import { describeRunOutcome, runStatusLabelKey } from "./automation-edit-draft";
 import { runHealthLabelKey, runHealthOf } from "./automation-run-health";
+import type { AutomationRunState } from "./automation-run-types";
 
 export { runFetchLimiter, RunFetchLimiter } from "../../../utils/run-fetch-limiter";
-
-export interface AutomationRunState {
-  latestRun: AutomationRun | null;
-  recentRuns: AutomationRun[];
-  total?: number;
-  isLoading: boolean;
-  isError: boolean;
-}
 
 export interface AutomationRunSummary {
   total: number;

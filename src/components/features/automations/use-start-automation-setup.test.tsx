@@ -10,7 +10,7 @@ import {
   isAutomationSetupHandoff,
   moveAutomationSetupHandoff,
   markAutomationSetupHandoff,
-} from "./automation-setup-handoff-store";
+} from "../../../stores/automation-setup-handoff-store";
 import { useStartAutomationSetup } from "./use-start-automation-setup";
 
 const calls = vi.hoisted(() => ({

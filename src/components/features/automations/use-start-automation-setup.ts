@@ -23,7 +23,7 @@ import {
 } from "../../../utils/automation-draft-tags";
 import * as conversationPath from "../../../utils/conversation-path";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
-import { markAutomationSetupHandoff } from "./automation-setup-handoff-store";
+import { markAutomationSetupHandoff } from "../../../stores/automation-setup-handoff-store";
 
 export const AUTOMATION_SETUP_PATH = "/automations/setup";
 

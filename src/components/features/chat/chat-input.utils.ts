@@ -2,13 +2,6 @@
 // missing element, selection or rectangle and then does nothing.
 import { getAttachmentId } from "../../../stores/conversation-store";
 
-/** The one way files reach the composer from a paste or from the IDE host. */
-export const PASTE_FILES_EVENT = "pasteFiles";
-
-export function dispatchPastedFiles(files: File[]): void {
-  document.dispatchEvent(new CustomEvent(PASTE_FILES_EVENT, { detail: { files } }));
-}
-
 export const PASTED_IMAGE_EXTENSIONS: Readonly<Partial<Record<string, string>>> = {
   "image/png": "png",
   "image/jpeg": "jpg",

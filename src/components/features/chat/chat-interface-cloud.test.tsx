@@ -4,7 +4,7 @@ import toast, { Toaster } from "react-hot-toast";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { conversationRecordQueryKey } from "../../../hooks/query/use-active-conversation";
+import { conversationRecordQueryKey } from "../../../hooks/query/conversation-record-query";
 import { initI18n } from "../../../i18n";
 import { useEventStore } from "../../../stores/event-store";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";

@@ -20,7 +20,7 @@ import {
 } from "../../../utils/conversation-local-storage";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { readFileAsDataUrl } from "./is-file-image";
-import { buildMessageText } from "./send-message-with-attachments";
+import { buildMessageText } from "../../../hooks/chat/send-message-with-attachments";
 import { validateAttachments } from "./validate-attachments";
 
 export function getInitialQueryEntryPoint(

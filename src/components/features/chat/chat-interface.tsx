@@ -7,7 +7,7 @@ import { useNavigationContext } from "../../../context/navigation-context";
 import { ScrollProvider } from "../../../context/scroll-context";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
 import { useClampDragSelection } from "../../../hooks/chat/use-clamp-drag-selection";
-import { useDeferredModule } from "../../../hooks/use-deferred-module";
+import { useDeferredModule } from "../../../ui/use-deferred-module";
 import { conversationComposerModule } from "./conversation-composer-module";
 import { useFirstContentMark } from "../../../hooks/use-first-content-mark";
 import { useGoalInterceptor } from "../../../hooks/chat/use-goal-interceptor";

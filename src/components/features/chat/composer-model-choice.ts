@@ -7,7 +7,7 @@ import type {
 import {
   getModelEffortOptions,
   isModelUnderMaintenance,
-} from "../account/pellix-connect-form/pellix-helpers";
+} from "../../../api/pellix-service/pellix-helpers";
 import {
   DEFAULT_ACCESS_MODE,
   DEFAULT_EFFORT,
@@ -15,7 +15,7 @@ import {
   PELLIX_ACCESS_MODE_OPTIONS,
   PELLIX_MODEL_PRESETS,
   type AccessModeMeta,
-} from "../account/pellix-connect-form/pellix-tables";
+} from "../../../api/pellix-service/pellix-tables";
 
 export interface ComposerModelChoice {
   models: readonly PellixModelMeta[];

@@ -1,7 +1,7 @@
 // The gateway's tier, effort and access texts in the interface's language: a text the gateway
 // tables ship is shown through its key; any other text the gateway sends is shown as it came.
 import type { EffortOption, PellixModelMeta } from "../../../api/pellix-service/pellix-types";
-import type { AccessModeMeta } from "../account/pellix-connect-form/pellix-tables";
+import type { AccessModeMeta } from "../../../api/pellix-service/pellix-tables";
 import type { ComposerModelChoice } from "./composer-model-choice";
 
 type Translate = (key: string) => string;

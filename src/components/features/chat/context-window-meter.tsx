@@ -14,10 +14,10 @@ import { getContextLevel, computeContextPercentage } from "../../../utils/contex
 import {
   computeWeeklyUsedPercent,
   getModelContextWindow,
-} from "../account/pellix-connect-form/pellix-helpers";
-import { usePellixQuota, usePellixStatus } from "../account/pellix-connect-form/pellix-queries";
+} from "../../../api/pellix-service/pellix-helpers";
+import { usePellixQuota, usePellixStatus } from "../../../hooks/query/pellix-queries";
 import { PellixPrepaidRow } from "../account/pellix-prepaid-row";
-import { useSelectConversationTab } from "../side-panels/use-select-conversation-tab";
+import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 import { CONTEXT_LEVEL_TEXT, ContextLevelBar, formatContextUsageLabel } from "./context-meter";
 import { ContextWindowRing } from "./context-window-ring";
 

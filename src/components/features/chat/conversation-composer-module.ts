@@ -1,6 +1,6 @@
 // The conversation composer's code, a chunk of its own: the chat column draws the composer once
 // it is in, and the home screen asks for it early so a new conversation opens with its composer.
-import { deferredModule } from "../../../hooks/use-deferred-module";
+import { deferredModule } from "../../../ui/use-deferred-module";
 
 export const conversationComposerModule = deferredModule(() => import("./conversation-composer"));
 

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { conversationRecordQueryKey } from "../../../hooks/query/use-active-conversation";
+import { conversationRecordQueryKey } from "../../../hooks/query/conversation-record-query";
 import type { ConnectionState } from "../../../contexts/conversation-socket/conversation-session";
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";

@@ -5,7 +5,7 @@ import { mergeClassNames } from "../../../utils/utils";
 import {
   isModelRecommended,
   isModelUnderMaintenance,
-} from "../account/pellix-connect-form/pellix-helpers";
+} from "../../../api/pellix-service/pellix-helpers";
 import { MenuItem } from "../../../ui/menu";
 import { ModelTierBadge } from "./model-tier-badge";
 

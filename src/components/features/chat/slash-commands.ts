@@ -2,8 +2,8 @@
 // how the menu finds, filters and describes them. Only completion; the interceptors act.
 import type { SkillRecord } from "../../../api/skills-service.api";
 import type { PellixModelMeta } from "../../../api/pellix-service/pellix-types";
-import { isModelRecommended } from "../account/pellix-connect-form/pellix-helpers";
-import { PELLIX_MODEL_PRESETS } from "../account/pellix-connect-form/pellix-tables";
+import { isModelRecommended } from "../../../api/pellix-service/pellix-helpers";
+import { PELLIX_MODEL_PRESETS } from "../../../api/pellix-service/pellix-tables";
 
 export const BTW_COMMAND = "/btw";
 export const MODEL_COMMAND = "/model";

@@ -1,9 +1,6 @@
 import { useTranslation } from "react-i18next";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import {
-  usePellixStatus,
-  useUpdatePellixConfig,
-} from "../account/pellix-connect-form/pellix-queries";
+import { usePellixStatus, useUpdatePellixConfig } from "../../../hooks/query/pellix-queries";
 import { deriveComposerModelChoice } from "./composer-model-choice";
 import { localizeComposerModelChoice } from "./composer-model-texts";
 

@@ -7,7 +7,7 @@ import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import type { AppConversation } from "../../../types/app-conversation";
-import { markAutomationSetupHandoff } from "../automations/automation-setup-handoff-store";
+import { markAutomationSetupHandoff } from "../../../stores/automation-setup-handoff-store";
 import { SidebarMobileNavProvider } from "../sidebar/sidebar-mobile-menu-toggle";
 import { AUTOMATION_SETUP_SHOW_AGENT_EVENT } from "./automation-setup-events";
 import { ConversationLayout } from "./conversation-layout";

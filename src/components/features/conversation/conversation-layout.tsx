@@ -2,12 +2,12 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from "react
 import { useTranslation } from "react-i18next";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
-import { useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
+import { useIsBelowBreakpoint } from "../../../ui/use-breakpoint";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { getFormSession } from "../../../manifests/automation-form-session";
 import { isAutomationSetupDraft } from "../../../utils/automation-draft-tags";
 import { mergeClassNames } from "../../../utils/utils";
-import { isAutomationSetupHandoff } from "../automations/automation-setup-handoff-store";
+import { isAutomationSetupHandoff } from "../../../stores/automation-setup-handoff-store";
 import { EMPTY_SETUP_SESSION } from "../automations/use-start-automation-setup";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { OpenIdeButton } from "../ide/open-ide-button";

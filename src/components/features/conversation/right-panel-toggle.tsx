@@ -1,7 +1,7 @@
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { useIsArchivedConversation } from "../../../hooks/use-is-archived-conversation";
-import { useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
+import { useIsBelowBreakpoint } from "../../../ui/use-breakpoint";
 import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { setConversationUiState } from "../../../utils/conversation-local-storage";

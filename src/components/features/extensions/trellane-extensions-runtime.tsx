@@ -14,7 +14,7 @@ import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useInstalledTrellaneExtensions } from "../../../hooks/query/use-installed-trellane-extensions";
-import { deferredModule } from "../../../hooks/use-deferred-module";
+import { deferredModule } from "../../../ui/use-deferred-module";
 import type { ActivationPassInput } from "./apps/extension-activation";
 import {
   activationKey,

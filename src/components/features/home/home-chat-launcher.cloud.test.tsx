@@ -6,7 +6,7 @@ import { useHomeStore } from "../../../stores/home-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
 import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
-import { usePendingTaskAttachmentsStore } from "../chat/pending-task-attachments-store";
+import { usePendingTaskAttachmentsStore } from "../../../stores/pending-task-attachments-store";
 import { HomeChatLauncher } from "./home-chat-launcher";
 
 const page = withPageFakeCloud();

@@ -4,9 +4,9 @@ import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import * as toasts from "../../../utils/custom-toast-handlers";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
-import { isAutomationSetupHandoff } from "../automations/automation-setup-handoff-store";
-import { usePendingTaskAttachmentsStore } from "../chat/pending-task-attachments-store";
-import * as sending from "../chat/send-message-with-attachments";
+import { isAutomationSetupHandoff } from "../../../stores/automation-setup-handoff-store";
+import { usePendingTaskAttachmentsStore } from "../../../stores/pending-task-attachments-store";
+import * as sending from "../../../hooks/chat/send-message-with-attachments";
 import {
   buildLaunchInput,
   launchFromHome,

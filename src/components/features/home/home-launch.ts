@@ -12,11 +12,14 @@ import type { GitBranch, GitRepository } from "../../../types/git";
 import { extractApiErrorMessage } from "../../../utils/api-error-message";
 import { displayErrorToast, TOAST_OPTIONS } from "../../../utils/custom-toast-handlers";
 import { toasts } from "../../../utils/toasts";
-import { markAutomationSetupHandoff } from "../automations/automation-setup-handoff-store";
+import { markAutomationSetupHandoff } from "../../../stores/automation-setup-handoff-store";
 import { splitImagesForUpload } from "../chat/chat-input.utils";
 import { readFileAsDataUrl } from "../chat/is-file-image";
-import { setPendingTaskAttachments } from "../chat/pending-task-attachments-store";
-import { sendMessageWithAttachments, type Translate } from "../chat/send-message-with-attachments";
+import { setPendingTaskAttachments } from "../../../stores/pending-task-attachments-store";
+import {
+  sendMessageWithAttachments,
+  type Translate,
+} from "../../../hooks/chat/send-message-with-attachments";
 import type { WorkspaceMode } from "./workspace-mode";
 
 export type HomeLaunchMode = "code" | "automate";

@@ -14,7 +14,7 @@ import * as conversationPath from "../../../utils/conversation-path";
 import { isRecord } from "../../../utils/is-record";
 import { mergeClassNames } from "../../../utils/utils";
 import { PellixAccountMenu } from "../account/pellix-account-menu";
-import { usePellixStatus } from "../account/pellix-connect-form/pellix-queries";
+import { usePellixStatus } from "../../../hooks/query/pellix-queries";
 import { PellixLoginScreen } from "../account/pellix-login-screen";
 import { PanelSettingsView } from "../settings/panel-settings-view";
 import { IdeActiveConversationView } from "./ide-active-conversation-view";

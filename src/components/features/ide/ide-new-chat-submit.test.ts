@@ -15,7 +15,7 @@ vi.mock("../../../utils/custom-toast-handlers", async (original) => ({
   displayErrorToast: toasts.displayErrorToast,
 }));
 const sending = vi.hoisted(() => ({ sendMessageWithAttachments: vi.fn() }));
-vi.mock("../chat/send-message-with-attachments", () => sending);
+vi.mock("../../../hooks/chat/send-message-with-attachments", () => sending);
 
 const SCRATCH = "/home/u/.pellix/workspace/project/0123456789abcdef0123456789abcdef";
 

@@ -8,7 +8,7 @@ import type {
 import { useConversationStore } from "../../../stores/conversation-store";
 import { displayErrorToast, TOAST_OPTIONS } from "../../../utils/custom-toast-handlers";
 import { toasts } from "../../../utils/toasts";
-import { sendMessageWithAttachments } from "../chat/send-message-with-attachments";
+import { sendMessageWithAttachments } from "../../../hooks/chat/send-message-with-attachments";
 import { isScratchWorkspacePath } from "./ide-workspace";
 
 export const IDE_ENTRY_POINT = "ide_agent_surface";

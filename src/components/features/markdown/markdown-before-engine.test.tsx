@@ -2,11 +2,8 @@ import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { MarkdownRendererEngine } from "./markdown-engine";
-import {
-  isPlainMarkdown,
-  MarkdownBeforeEngine,
-  type MarkdownComponents,
-} from "./markdown-renderer";
+import { isPlainMarkdown, MarkdownBeforeEngine } from "./markdown-renderer";
+import type { MarkdownComponents } from "./markdown-types";
 
 function Bubble({ children }: { children?: ReactNode }) {
   return <p className="bubble">{children}</p>;

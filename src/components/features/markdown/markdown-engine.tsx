@@ -19,7 +19,7 @@ import { remarkHardBreaks } from "./remark-hard-breaks";
 import { revealStreamWords, type RevealClock } from "./reveal-clock";
 import { useStreamingMarkdownBlocks, type ParagraphPiece } from "./streaming-markdown-blocks";
 import { warmSyntaxHighlighter } from "./syntax-highlighting";
-import type { MarkdownComponents, MarkdownRendererProps } from "./markdown-renderer";
+import type { MarkdownComponents, MarkdownRendererProps } from "./markdown-types";
 import { MarkdownTable, MarkdownTableCell, MarkdownTableHeaderCell } from "./table";
 
 type PluggableList = NonNullable<Options["rehypePlugins"]>;

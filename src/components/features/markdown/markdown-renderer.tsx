@@ -3,19 +3,8 @@
 // draws the same paragraphs here, and any other text shows as written.
 import { Fragment, memo, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { whenIdle } from "../../../utils/when-idle";
+import type { MarkdownComponents, MarkdownRendererProps } from "./markdown-types";
 import { MarkdownParagraph } from "./paragraph";
-
-export type MarkdownComponents = Partial<Record<string, ComponentType<never>>>;
-
-export interface MarkdownRendererProps {
-  content?: string;
-  children?: string;
-  components?: MarkdownComponents;
-  includeStandard?: boolean;
-  includeHeadings?: boolean;
-  allowHtml?: boolean;
-  streaming?: boolean;
-}
 
 type MarkdownEngine = typeof import("./markdown-engine");
 

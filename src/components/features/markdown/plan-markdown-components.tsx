@@ -1,6 +1,6 @@
 import type { ComponentPropsWithoutRef, ElementType } from "react";
 import { mergeClassNames } from "../../../utils/utils";
-import type { MarkdownComponents } from "./markdown-renderer";
+import type { MarkdownComponents } from "./markdown-types";
 import { INLINE_CODE_CLASS } from "./code";
 
 const HEADING_SPACE = "mt-4 mb-1 first:mt-0";

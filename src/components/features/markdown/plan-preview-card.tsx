@@ -5,7 +5,7 @@ import { useScrollContext } from "../../../context/scroll-context";
 import { mergeClassNames } from "../../../utils/utils";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
 import { TranscriptReadOnlyContext } from "../../conversation-events/chat/transcript-read-only-context";
-import { useSelectConversationTab } from "../side-panels/use-select-conversation-tab";
+import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 import { MarkdownRenderer } from "./markdown-renderer";
 import {
   PLAN_MARKDOWN_COMPONENTS,

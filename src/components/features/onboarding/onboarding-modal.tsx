@@ -34,7 +34,7 @@ import { SayHelloStep } from "./say-hello-step";
 import { SetupLlmStep } from "./setup-llm-step";
 
 export { AgentBrandIcon } from "./agent-brand-icon";
-export { useActivateLlmProfile } from "./use-llm-profile-mutations";
+export { useActivateLlmProfile } from "../../../hooks/mutation/use-llm-profile-mutations";
 export { ModelSelector } from "../settings/llm-settings/model-selector";
 
 export const ONBOARDING_STARTED_SESSION_KEY = "varnel-onboarding-started";

@@ -18,7 +18,10 @@ import { LlmSettingsForm } from "./llm-settings-form/llm-settings-form";
 import { useOnboardingLlmSeed } from "./onboarding-llm-seed";
 import { OnboardingStepButtons, OnboardingStepFrame } from "./onboarding-step-frame";
 import { useConfigureOnboardingAgentProfile } from "./use-configure-onboarding-agent-profile";
-import { useActivateLlmProfile, useSaveLlmProfile } from "./use-llm-profile-mutations";
+import {
+  useActivateLlmProfile,
+  useSaveLlmProfile,
+} from "../../../hooks/mutation/use-llm-profile-mutations";
 
 export const DEFAULT_ONBOARDING_MODEL = "openai/gpt-5.6-sol";
 

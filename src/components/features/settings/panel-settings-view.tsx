@@ -7,21 +7,29 @@ import { Typography } from "../../../ui/typography";
 import { mergeClassNames } from "../../../utils/utils";
 import { LoadingSpinner } from "../../shared/loading-spinner";
 import { APP_SETTINGS_PATH } from "../account/use-latest-agent-trellane-version";
+import { SETTINGS_NAV_ITEMS } from "./settings-nav";
 import {
   AGENT_CONTEXT_SETTINGS_PATH,
   FEEDBACK_SETTINGS_PATH,
   LLM_SETTINGS_PATH,
   SECRETS_SETTINGS_PATH,
-  SETTINGS_NAV_ITEMS,
-} from "./settings-nav";
+} from "../../../constants/settings-paths";
 import { SettingsSectionHeaderProvider } from "./settings-section-header-context";
 import { isSettingsNavItemHidden } from "./settings-utils";
 
 const SETTINGS_PREFIX = "/settings/";
 
 const SECTION_COMPONENTS: Readonly<Record<string, LazyExoticComponent<ComponentType>>> = {
-  [LLM_SETTINGS_PATH]: lazy(() => import("../../../routes/pellix-account")),
-  [AGENT_CONTEXT_SETTINGS_PATH]: lazy(() => import("../../../routes/agent-context-settings")),
+  [LLM_SETTINGS_PATH]: lazy(() =>
+    import("../account/pellix-account-screen").then((module) => ({
+      default: module.PellixAccountScreen,
+    })),
+  ),
+  [AGENT_CONTEXT_SETTINGS_PATH]: lazy(() =>
+    import("./sdk-settings/agent-context-settings").then((module) => ({
+      default: module.AgentContextSettingsScreen,
+    })),
+  ),
   [APP_SETTINGS_PATH]: lazy(() =>
     import("./app-settings/app-settings-screen").then((module) => ({
       default: module.AppSettingsScreen,

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { Navigate } from "react-router";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
 import { useConfig } from "../../../hooks/query/use-config";
-import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
+import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../../ui/use-breakpoint";
 import { Typography } from "../../../ui/typography";
 import { AppUpdateCard, APP_SETTINGS_PATH, useSettingsNavItems } from "./use-settings-nav-items";
 import { BackendSyncedSettingsBadge } from "../backends/backend-synced-settings-badge";

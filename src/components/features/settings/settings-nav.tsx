@@ -4,13 +4,13 @@ import type { ComponentType } from "react";
 import { COMMAND_MENU_ROUTES } from "../../../stores/sidebar-store";
 import type { SidebarIconProps } from "../sidebar/sidebar-nav-link";
 import { APP_SETTINGS_PATH } from "../account/use-latest-agent-trellane-version";
-
-export const LLM_SETTINGS_PATH = "/settings/llm";
-export const AGENT_PROFILES_SETTINGS_PATH = COMMAND_MENU_ROUTES.agentSettings;
-export const AGENT_CONTEXT_SETTINGS_PATH = "/settings/agent-context";
-export const FEEDBACK_SETTINGS_PATH = "/settings/feedback";
-export const SECRETS_SETTINGS_PATH = "/settings/secrets";
-export const SETTINGS_PATH = "/settings";
+import {
+  AGENT_CONTEXT_SETTINGS_PATH,
+  AGENT_PROFILES_SETTINGS_PATH,
+  FEEDBACK_SETTINGS_PATH,
+  LLM_SETTINGS_PATH,
+  SECRETS_SETTINGS_PATH,
+} from "../../../constants/settings-paths";
 
 export interface SettingsPageTitle {
   to: string;

@@ -4,8 +4,8 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Navigate, Outlet, useLocation, useMatches } from "react-router";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
-import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
-import { CompactSectionNavigation } from "../../../ui/compact-section-navigation";
+import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../../ui/use-breakpoint";
+import { CompactSectionNavigation } from "../../shared/compact-section-navigation";
 import { Typography } from "../../../ui/typography";
 import { isRecord } from "../../../utils/is-record";
 import { AppUpdateCard, APP_SETTINGS_PATH, useSettingsNavItems } from "./use-settings-nav-items";
@@ -14,10 +14,10 @@ import { SETTINGS_PAGE_SCROLL_CLASSES } from "./settings-like-page-layout-classe
 import {
   findSettingsNavItem,
   SETTINGS_NAV_ITEMS,
-  SETTINGS_PATH,
   SETTINGS_UNLISTED_PAGES,
   type SettingsNavEntry,
 } from "./settings-nav";
+import { SETTINGS_PATH } from "../../../constants/settings-paths";
 import { SettingsNavList } from "./settings-nav-list";
 import { SettingsSectionHeaderProvider } from "./settings-section-header-context";
 

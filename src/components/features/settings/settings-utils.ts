@@ -4,7 +4,7 @@ import type { WebClientFeatureFlags } from "../../../api/option-service.api";
 import type { SettingsDiffPayload } from "../../../api/settings-model";
 import { APP_SETTINGS_PATH } from "../account/use-latest-agent-trellane-version";
 import { getProviderIdFromDisplayName } from "./map-provider";
-import { LLM_SETTINGS_PATH, SECRETS_SETTINGS_PATH } from "./settings-nav";
+import { LLM_SETTINGS_PATH, SECRETS_SETTINGS_PATH } from "../../../constants/settings-paths";
 
 export type SettingsFeatureFlags = Partial<WebClientFeatureFlags> | undefined;
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from "react";
-import { useIsBelowBreakpoint } from "../../../hooks/use-breakpoint";
+import { useIsBelowBreakpoint } from "../../../ui/use-breakpoint";
 import { usePrefersReducedMotion } from "../../../hooks/use-prefers-reduced-motion";
 import { usePresence } from "../../../hooks/use-presence";
 import { getEventMessageText } from "../../conversation-events/chat/event-content-helpers/get-event-message-text";

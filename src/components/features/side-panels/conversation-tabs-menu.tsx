@@ -13,7 +13,7 @@ import { CONVERSATION_TAB_ICONS } from "./conversation-tab-icons";
 import { AnchoredMenu, type AnchoredMenuProps } from "./anchored-menu";
 import { PinIcon } from "./pin-icon";
 import { menuTabs, selectionAfterUnpin, toggleUnpinned } from "./tab-pinning";
-import { useSelectConversationTab } from "./use-select-conversation-tab";
+import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 
 export function ConversationTabsMenu(props: AnchoredMenuProps) {
   const { onClose } = props;

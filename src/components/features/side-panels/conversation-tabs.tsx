@@ -25,7 +25,7 @@ import { ConversationTabsMenu } from "./conversation-tabs-menu";
 import { countFittingTabs } from "./count-fitting-tabs";
 import { DrawerVSCodeLink } from "./drawer-vscode-link";
 import { PlannerBuildButton } from "./planner-build-button";
-import { useSelectConversationTab } from "./use-select-conversation-tab";
+import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 
 /** The tabs the strip offers: the task list only while a plan exists; unpinned ones unless selected. */
 export function stripTabs(

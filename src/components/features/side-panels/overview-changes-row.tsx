@@ -8,7 +8,7 @@ import { useOverviewDiffStats } from "../../../hooks/query/use-overview-diff-sta
 import { mergeClassNames } from "../../../utils/utils";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
 import { GitActionsMenu } from "./git-actions-menu";
-import { useSelectConversationTab } from "./use-select-conversation-tab";
+import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 import { useWorkspacePathCheck } from "./use-workspace-path-check";
 
 export function OverviewChangesRow() {

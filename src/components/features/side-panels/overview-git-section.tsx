@@ -11,7 +11,7 @@ import { GitProviderIcon } from "../../shared/git-provider-icon";
 import { useOptionalConversationOverviewDrawer } from "../conversation/conversation-overview-drawer-context";
 import { overviewCount } from "./overview-rows";
 import { useOverviewPins } from "./use-overview-pins";
-import { useSelectConversationTab } from "./use-select-conversation-tab";
+import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 
 const ROW_CLASS =
   "group flex h-8 w-full min-w-0 items-center gap-2 rounded-md px-2 text-sm text-content hover:bg-interactive-hover focus-visible:bg-interactive-hover";

@@ -14,7 +14,7 @@ import {
   type OverviewGitPartAction,
 } from "./overview-rows";
 import { useOverviewPins } from "./use-overview-pins";
-import { useSelectConversationTab } from "./use-select-conversation-tab";
+import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 
 const ROW_CLASS = "flex h-8 min-w-0 flex-1 items-center gap-2 rounded-md px-2 text-sm text-content";
 

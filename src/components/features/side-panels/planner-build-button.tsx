@@ -3,7 +3,7 @@ import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import { useBuildPlan } from "../../conversation-events/chat/hooks/use-build-plan";
 import { useIsPlanBuildDisabled } from "../../conversation-events/chat/hooks/use-is-plan-build-disabled";
-import { useSelectConversationTab } from "./use-select-conversation-tab";
+import { useSelectConversationTab } from "../../../hooks/use-select-conversation-tab";
 
 /** The planner's Build bar: hands the written plan to the code agent. */
 export function PlannerBuildButton({ className }: { className?: string }) {

@@ -3,7 +3,7 @@ import { useActiveConversation } from "../../../hooks/query/use-active-conversat
 import { useMetricsStore, type LiveConversationMetrics } from "../../../stores/metrics-store";
 import type { TokenUsage } from "../../../types/agent-server-events";
 import type { ConversationMetrics } from "../../../types/conversation-metrics";
-import { useConversationMetrics } from "./use-conversation-metrics";
+import { useConversationMetrics } from "../../../hooks/use-conversation-metrics";
 
 /** What the usage tab shows: the shape of the live metrics store. */
 export type UsageMetrics = LiveConversationMetrics;

@@ -29,7 +29,7 @@ import {
 import { useConfig } from "../../../hooks/query/use-config";
 import { useSettings, getErrorStatus } from "../../../hooks/query/use-settings";
 import { useCloseOnEscape } from "../../../ui/use-close-on-escape";
-import { deferredModule, useDeferredModule } from "../../../hooks/use-deferred-module";
+import { deferredModule, useDeferredModule } from "../../../ui/use-deferred-module";
 import { useFullScreenGateStore } from "../../../stores/full-screen-gate-store";
 import {
   getCommandMenuShortcutLabel,

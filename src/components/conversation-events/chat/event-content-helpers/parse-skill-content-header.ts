@@ -1,4 +1,4 @@
-import { SKILL_PREAMBLE_LINE_PREFIXES } from "../../../features/chat/chat-input-constants";
+import { SKILL_PREAMBLE_LINE_PREFIXES } from "../../../../constants/skill-preamble";
 
 const [MATCH_PREFIX, RELEVANCE_PREFIX, LOCATION_PREFIX, PATH_HINT_PREFIX] =
   SKILL_PREAMBLE_LINE_PREFIXES;

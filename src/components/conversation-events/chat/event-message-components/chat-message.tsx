@@ -16,10 +16,8 @@ import { ChatMarkdownPathCode } from "../../../features/chat/chat-markdown-path-
 import { ChatMarkdownStrong } from "../../../features/chat/chat-markdown-strong";
 import { PendingStopIcon } from "../../../features/chat/pending-stop-icon";
 import { copyTextToClipboard } from "../../../../services/ide-host-bridge";
-import {
-  MarkdownRenderer,
-  type MarkdownComponents,
-} from "../../../features/markdown/markdown-renderer";
+import { MarkdownRenderer } from "../../../features/markdown/markdown-renderer";
+import type { MarkdownComponents } from "../../../features/markdown/markdown-types";
 import { CopyButton } from "../../../shared/buttons/copy-to-clipboard-button";
 import { formatEventTimestamp } from "../format-event-timestamp";
 import { useRowState } from "../row-state";

@@ -20,8 +20,8 @@ import {
   usePellixQuota,
   usePellixStatus,
   useResetPellixQuota,
-} from "./pellix-queries";
-import { KORVANE_DASHBOARD_URL } from "./pellix-tables";
+} from "../../../../hooks/query/pellix-queries";
+import { KORVANE_DASHBOARD_URL } from "../../../../api/pellix-service/pellix-tables";
 
 export const RESET_SUCCESS_TEXT = "Weekly quota has been reset to 100% (valid for 7 days)!";
 const RESET_FAILED_TEXT = "Failed to reset weekly quota. Please try again.";

@@ -3,7 +3,7 @@
 import type { PellixUser } from "../../../../api/pellix-service/pellix-types";
 import { PELLIX_GATEWAY_BASE_URL } from "../../../../constants/install-config";
 import { useLlmProfiles, type LlmProfileList } from "../../../../hooks/query/use-llm-profiles";
-import { usePellixStatus } from "./pellix-queries";
+import { usePellixStatus } from "../../../../hooks/query/pellix-queries";
 
 export const GATEWAY_PROFILE_NAME = "pellix";
 

@@ -19,11 +19,8 @@ import {
 } from "../automation-edit-draft";
 import { automationMetaPills, PillRow, RunStatsGrid } from "../automation-list-parts";
 import { isPromptTruncated, lastRunTimestamp, promptPreview } from "../automation-run-health";
-import {
-  LOADING_RUN_STATE,
-  summarizeRunState,
-  type AutomationRunState,
-} from "../home-automation-run-tooltip";
+import { LOADING_RUN_STATE, summarizeRunState } from "../home-automation-run-tooltip";
+import type { AutomationRunState } from "../automation-run-types";
 import { RunActivitySparkline } from "../run-activity-sparkline";
 import { useAutomationRowActions } from "../use-automation-row-actions";
 import { homeAutomationMenu, HomeAutomationMenu } from "./automation-actions-dropdown";

@@ -20,8 +20,8 @@ import {
   isRunActive,
   LOADING_RUN_STATE,
   runStateStatusLabelKey,
-  type AutomationRunState,
 } from "../home-automation-run-tooltip";
+import type { AutomationRunState } from "../automation-run-types";
 import { RunActivitySparkline } from "../run-activity-sparkline";
 import { useAutomationRowActions } from "../use-automation-row-actions";
 import { homeAutomationMenu, HomeAutomationMenu } from "./automation-actions-dropdown";

@@ -3,7 +3,8 @@
 import type { Automation } from "../../../../api/automation-service/automation";
 import { useAutomationHealth } from "../../../../hooks/query/use-automation-health";
 import { useAutomations } from "../../../../hooks/query/use-automations";
-import { useAutomationRunStates, type AutomationRunState } from "../home-automation-run-tooltip";
+import { useAutomationRunStates } from "../home-automation-run-tooltip";
+import type { AutomationRunState } from "../automation-run-types";
 
 export const HOME_AUTOMATION_LIMIT = 20;
 const NO_AUTOMATIONS: Automation[] = [];

@@ -15,7 +15,7 @@ import {
   groupedLayoutLabelKey,
   OLDER_CUTOFF_LABEL_KEYS,
 } from "../../../../utils/conversation-layout-presets";
-import type { BackendKind } from "../../../../utils/conversation-list/conversation-groups";
+import type { BackendKind } from "../../../../utils/backend-kind";
 import {
   isOlderConversationCutoff,
   OLDER_CONVERSATION_CUTOFFS,

@@ -9,7 +9,7 @@ import {
   findActiveLayoutPreset,
   groupedLayoutLabelKey,
 } from "../../../../utils/conversation-layout-presets";
-import type { BackendKind } from "../../../../utils/conversation-list/conversation-groups";
+import type { BackendKind } from "../../../../utils/backend-kind";
 import { formatTagFacetLabel } from "../../../../utils/conversation-list/list-filters";
 import { mergeClassNames } from "../../../../utils/utils";
 import { ConversationMenuRowContent, ConversationMenuSectionHeader } from "./conversation-menu-row";

@@ -2,7 +2,7 @@ import { SquarePen } from "lucide-react";
 import { lazy, Suspense, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useIsCreatingConversation } from "../../../../hooks/use-is-creating-conversation";
-import type { BackendKind } from "../../../../utils/conversation-list/conversation-groups";
+import type { BackendKind } from "../../../../utils/backend-kind";
 import type { TriggerProps } from "./menu-popover";
 
 // The menus (and the start request, workspace dialogs and repository search behind them) load on

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../../shared/modals/modal-body";
-import type { SystemMessageData } from "../system-message-adapter";
+import type { SystemMessageData } from "../../../../utils/system-message-adapter";
 import { SystemMessageHeader } from "./system-message-header";
 import type { ExpandedTools, SystemMessageTab } from "./system-message-tab";
 import { SystemMessageTabs } from "./system-message-tabs";

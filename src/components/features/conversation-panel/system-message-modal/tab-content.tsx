@@ -1,4 +1,4 @@
-import type { SystemMessageData } from "../system-message-adapter";
+import type { SystemMessageData } from "../../../../utils/system-message-adapter";
 import { NoToolsMessage } from "./no-tools-message";
 import { SystemMessageContent } from "./system-message-content";
 import type { ExpandedTools, SystemMessageTab } from "./system-message-tab";

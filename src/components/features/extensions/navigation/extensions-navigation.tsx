@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { isNoBackend } from "../../../../api/backend-registry/default-backend";
 import { useActiveBackend } from "../../../../contexts/active-backend-context";
 import { useNavigationContext } from "../../../../context/navigation-context";
-import { CompactSectionNavigation } from "../../../../ui/compact-section-navigation";
+import { CompactSectionNavigation } from "../../../shared/compact-section-navigation";
 import { mergeClassNames } from "../../../../utils/utils";
 import { isNavigationLinkActive, NavigationLink } from "../../../shared/navigation-link";
 import { BackendSyncedSettingsBadge } from "../../backends/backend-synced-settings-badge";

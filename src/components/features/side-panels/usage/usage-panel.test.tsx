@@ -16,7 +16,7 @@ import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-
 import { shouldSeedLiveMetrics } from "../use-usage-metrics";
 import { ContextMeter } from "../../chat/context-meter";
 import { ContextWindowRing } from "../../chat/context-window-ring";
-import { useConversationMetrics } from "../use-conversation-metrics";
+import { useConversationMetrics } from "../../../../hooks/use-conversation-metrics";
 import { CompactContextSection } from "./compact-context-section";
 import { CostSummary } from "./cost-summary";
 import { UsagePanel } from "./usage-panel";

@@ -1,9 +1,9 @@
 // Saving and activating LLM profiles: both refresh the profile lists and the settings, and leave
 // failures to their caller.
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { LLM_PROFILES_QUERY_KEYS, SETTINGS_QUERY_KEYS } from "../../../api/query-keys";
-import { ProfilesService } from "../../../api/profiles-service.api";
-import { SettingsService } from "../../../api/settings-service.api";
+import { LLM_PROFILES_QUERY_KEYS, SETTINGS_QUERY_KEYS } from "../../api/query-keys";
+import { ProfilesService } from "../../api/profiles-service.api";
+import { SettingsService } from "../../api/settings-service.api";
 
 function useProfileMutation<Variables>(call: (variables: Variables) => Promise<unknown>) {
   const queryClient = useQueryClient();

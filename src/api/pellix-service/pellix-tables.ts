@@ -1,7 +1,7 @@
 // The interface's copies of the gateway's model tiers, efforts and access modes, and the account
 // site's links; screens fall back to these when the status carries no list.
-import type { EffortOption, PellixModelMeta } from "../../../../api/pellix-service/pellix-types";
-import { KORVANE_DASHBOARD_URL } from "../../../../constants/install-config";
+import type { EffortOption, PellixModelMeta } from "./pellix-types";
+import { KORVANE_DASHBOARD_URL } from "../../constants/install-config";
 
 export { KORVANE_DASHBOARD_URL };
 

@@ -1,9 +1,5 @@
 // Small readings of the account's models and quota that the pickers and meters share.
-import type {
-  EffortOption,
-  PellixModelMeta,
-  PellixQuota,
-} from "../../../../api/pellix-service/pellix-types";
+import type { EffortOption, PellixModelMeta, PellixQuota } from "./pellix-types";
 import {
   DEFAULT_CONTEXT_WINDOW,
   DEFAULT_EFFORT_OPTIONS,

@@ -1,10 +1,10 @@
 import { ChevronDown } from "lucide-react";
 import { useState, type MouseEvent, type ReactNode } from "react";
-import { useNavigationContext } from "../context/navigation-context";
-import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../hooks/use-breakpoint";
-import { DROPDOWN_TRIGGER_BAR_CLASS } from "../utils/dropdown-classes";
-import { mergeClassNames } from "../utils/utils";
-import { Popover } from "./popover";
+import { useNavigationContext } from "../../context/navigation-context";
+import { MOBILE_BREAKPOINT_MAX, useIsBelowBreakpoint } from "../../ui/use-breakpoint";
+import { DROPDOWN_TRIGGER_BAR_CLASS } from "../../utils/dropdown-classes";
+import { mergeClassNames } from "../../utils/utils";
+import { Popover } from "../../ui/popover";
 
 export interface CompactSectionNavigationProps {
   label: string;

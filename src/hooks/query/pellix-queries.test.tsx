@@ -1,10 +1,10 @@
 import { QueryObserver } from "@tanstack/react-query";
 import { act, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PELLIX_QUERY_KEYS } from "../../../../api/query-keys";
-import { PELLIX_GATEWAY_BASE_URL } from "../../../../constants/install-config";
-import { renderWithBackend } from "../../../../test-support/render-with-backend";
-import { llmProfilesQueryKey } from "../../../../hooks/query/profile-list-queries";
+import { PELLIX_QUERY_KEYS } from "../../api/query-keys";
+import { PELLIX_GATEWAY_BASE_URL } from "../../constants/install-config";
+import { renderWithBackend } from "../../test-support/render-with-backend";
+import { llmProfilesQueryKey } from "./profile-list-queries";
 import {
   STATUS_POLL_INTERVAL_MS,
   STATUS_RETRY_INTERVAL_MS,
@@ -12,7 +12,7 @@ import {
   usePellixStatus,
   useResetPellixQuota,
 } from "./pellix-queries";
-import { usePellixConnection } from "./use-pellix-connection";
+import { usePellixConnection } from "../../components/features/account/pellix-connect-form/use-pellix-connection";
 
 const api = vi.hoisted(() => ({
   fetchPellixStatus: vi.fn<() => Promise<unknown>>(),
@@ -21,10 +21,10 @@ const api = vi.hoisted(() => ({
   resetPellixQuota: vi.fn<() => Promise<unknown>>(),
   updatePellixConfig: vi.fn<() => Promise<unknown>>(),
 }));
-vi.mock("../../../../api/pellix-service/pellix-service.api", () => api);
+vi.mock("../../api/pellix-service/pellix-service.api", () => api);
 
 const profiles = vi.hoisted(() => ({ list: vi.fn<() => Promise<unknown>>() }));
-vi.mock("../../../../hooks/query/profile-list-queries", async (original) => ({
+vi.mock("./profile-list-queries", async (original) => ({
   ...(await original<object>()),
   fetchLlmProfiles: () => profiles.list(),
 }));

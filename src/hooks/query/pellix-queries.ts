@@ -7,17 +7,17 @@ import {
   logoutPellix,
   resetPellixQuota,
   updatePellixConfig,
-} from "../../../../api/pellix-service/pellix-service.api";
+} from "../../api/pellix-service/pellix-service.api";
 import type {
   PellixConfigUpdate,
   PellixQuota,
   PellixStatus,
-} from "../../../../api/pellix-service/pellix-types";
+} from "../../api/pellix-service/pellix-types";
 import {
   LLM_PROFILES_QUERY_KEYS,
   PELLIX_QUERY_KEYS,
   SETTINGS_QUERY_KEYS,
-} from "../../../../api/query-keys";
+} from "../../api/query-keys";
 
 export const STATUS_RETRY_INTERVAL_MS = 2_000;
 export const STATUS_POLL_INTERVAL_MS = 20_000;

@@ -1,9 +1,9 @@
-import { i18n, waitForI18n } from "../../../i18n";
-import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { i18n, waitForI18n } from "../../i18n";
+import { displayErrorToast } from "../../utils/custom-toast-handlers";
 import {
   consumePendingTaskAttachments,
   setPendingTaskAttachments,
-} from "./pending-task-attachments-store";
+} from "../../stores/pending-task-attachments-store";
 import { sendMessageWithAttachments } from "./send-message-with-attachments";
 
 /**

@@ -5,7 +5,7 @@ import {
   clearFormSession,
   getFormSession,
   setFormSession,
-} from "../../../manifests/automation-form-session";
+} from "../manifests/automation-form-session";
 
 const handoffs = new Set<string>();
 

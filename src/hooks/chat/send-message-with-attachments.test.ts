@@ -2,17 +2,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
-} from "../../../../test/fakes/agent-server/fake-agent-server";
+} from "../../../test/fakes/agent-server/fake-agent-server";
 import {
   agentServerJson,
   startRealAgentServer,
   type RealAgentServer,
-} from "../../../../test/fakes/agent-server/real-agent-server";
-import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { getAttachmentId } from "../../../stores/conversation-store";
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { getAttachmentId } from "../../stores/conversation-store";
 import { buildMessageText, sendMessageWithAttachments } from "./send-message-with-attachments";
 
-vi.mock("../../../utils/custom-toast-handlers", () => ({ displayErrorToast: vi.fn() }));
+vi.mock("../../utils/custom-toast-handlers", () => ({ displayErrorToast: vi.fn() }));
 
 const ID = "0b6b2c9e-6a8e-4c43-9d5c-1f7a2e0c9d11";
 const t = (key: string) => (key === "CHAT_INTERFACE$AUGMENTED_PROMPT_FILES_TITLE" ? "FILES" : key);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AgentServerEvent } from "../../../types/agent-server-events";
+import type { AgentServerEvent } from "../types/agent-server-events";
 import { maskCustomSecrets, toSystemMessageData } from "./system-message-adapter";
 
 const block = (body: string) => `<CUSTOM_SECRETS>\n${body}\n</CUSTOM_SECRETS>`;

@@ -1,5 +1,5 @@
-import type { AgentServerEvent } from "../../../types/agent-server-events";
-import { isSystemPromptEvent } from "../../../utils/type-guards";
+import type { AgentServerEvent } from "../types/agent-server-events";
+import { isSystemPromptEvent } from "./type-guards";
 
 export interface SystemMessageData {
   content: string;

@@ -9,12 +9,12 @@ import {
   startRealAgentServer,
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
-import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { setCurrentConversation } from "../api/current-conversation";
-import { FilesClient } from "../api/varnel-rest-client/files-client";
+import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
+import { setCurrentConversation } from "./current-conversation";
+import { FilesClient } from "./varnel-rest-client/files-client";
 import type { AppConversation } from "../types/app-conversation";
-import { createQueryClient } from "../api/query-client";
-import { readConversationFileMutationOptions } from "./use-read-conversation-file";
+import { createQueryClient } from "./query-client";
+import { readConversationFileMutationOptions } from "./conversation-file";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);

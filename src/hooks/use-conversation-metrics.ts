@@ -1,8 +1,8 @@
 import { useQuery } from "@tanstack/react-query";
-import { getConversationMetrics } from "../../../api/agent-server-adapter/conversation-mapping";
-import { AgentServerConversationService } from "../../../api/agent-server-conversation-service.api";
-import type { ConversationMetrics } from "../../../types/conversation-metrics";
-import { useActiveBackend } from "../../../contexts/active-backend-context";
+import { getConversationMetrics } from "../api/agent-server-adapter/conversation-mapping";
+import { AgentServerConversationService } from "../api/agent-server-conversation-service.api";
+import type { ConversationMetrics } from "../types/conversation-metrics";
+import { useActiveBackend } from "../contexts/active-backend-context";
 
 export const CONVERSATION_METRICS_REFRESH_MS = 30_000;
 const DROP_AFTER_MS = 5 * 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PellixQuota } from "../../../../api/pellix-service/pellix-types";
+import type { PellixQuota } from "./pellix-types";
 import {
   computeWeeklyUsedPercent,
   getModelContextWindow,

@@ -4,13 +4,13 @@ import {
   startRealAgentServer,
   storedUserTexts,
   type RealAgentServer,
-} from "../../../../test/fakes/agent-server/real-agent-server";
-import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { initI18n } from "../../../i18n";
+} from "../../../test/fakes/agent-server/real-agent-server";
+import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
+import { initI18n } from "../../i18n";
 import {
   setPendingTaskAttachments,
   usePendingTaskAttachmentsStore,
-} from "./pending-task-attachments-store";
+} from "../../stores/pending-task-attachments-store";
 import { sendPendingTaskAttachments } from "./send-pending-task-attachments";
 
 // The translations become ready only when a test opens this gate.
@@ -19,8 +19,8 @@ const i18nGate = vi.hoisted(() => {
   const ready = new Promise<void>((resolve) => (open = resolve));
   return { ready, open: () => open() };
 });
-vi.mock("../../../i18n", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../../../i18n")>();
+vi.mock("../../i18n", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../i18n")>();
   return {
     ...actual,
     waitForI18n: async () => {
@@ -31,7 +31,7 @@ vi.mock("../../../i18n", async (importOriginal) => {
 });
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
-vi.mock("../../../utils/custom-toast-handlers", () => toasts);
+vi.mock("../../utils/custom-toast-handlers", () => toasts);
 
 let server: RealAgentServer;
 

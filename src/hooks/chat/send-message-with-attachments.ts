@@ -1,12 +1,12 @@
-import { AgentServerConversationService } from "../../../api/agent-server-conversation-service.api";
+import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
 import {
   resolveConversationConnection,
   uploadConversationFiles,
-} from "../../../api/conversation-service";
-import { displayErrorToast } from "../../../utils/custom-toast-handlers";
-import { splitImagesForUpload } from "./chat-input.utils";
-import { readFileAsDataUrl } from "./is-file-image";
-import { validateAttachments } from "./validate-attachments";
+} from "../../api/conversation-service";
+import { displayErrorToast } from "../../utils/custom-toast-handlers";
+import { splitImagesForUpload } from "../../components/features/chat/chat-input.utils";
+import { readFileAsDataUrl } from "../../components/features/chat/is-file-image";
+import { validateAttachments } from "../../components/features/chat/validate-attachments";
 
 export type Translate = (key: string) => string;
 

@@ -1,11 +1,11 @@
 import { useCallback } from "react";
-import { useOptionalConversationId } from "../../../hooks/query/use-optional-conversation-id";
+import { useOptionalConversationId } from "./query/use-optional-conversation-id";
 import {
   notifyTabSelectionListeners,
   useConversationStore,
   type ConversationTab,
-} from "../../../stores/conversation-store";
-import { setConversationUiState } from "../../../utils/conversation-local-storage";
+} from "../stores/conversation-store";
+import { setConversationUiState } from "../utils/conversation-local-storage";
 
 /** Tab navigation of the right panel: select and show the tab, and close the overview. */
 export function useSelectConversationTab() {

@@ -13,7 +13,6 @@ export function useIsBelowBreakpoint(maxWidth = 1024): boolean {
   useEffect(() => {
     const update = () => setBelow(isBelow(maxWidth));
     update();
-    // eslint-disable-next-line layers/no-hand-made-layers -- the page's layout width, no layer
     window.addEventListener("resize", update);
     return () => window.removeEventListener("resize", update);
   }, [maxWidth]);

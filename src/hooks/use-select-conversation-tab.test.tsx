@@ -1,10 +1,10 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { onTabSelectionChange, useConversationStore } from "../../../stores/conversation-store";
-import { getConversationUiState } from "../../../utils/conversation-local-storage";
+import { onTabSelectionChange, useConversationStore } from "../stores/conversation-store";
+import { getConversationUiState } from "../utils/conversation-local-storage";
 import { useSelectConversationTab } from "./use-select-conversation-tab";
 
-vi.mock("../../../hooks/query/use-optional-conversation-id", () => ({
+vi.mock("./query/use-optional-conversation-id", () => ({
   useOptionalConversationId: () => ({ conversationId: "c-tabs" }),
 }));
 
