@@ -174,6 +174,30 @@ describe("a queued message", () => {
   });
 });
 
+describe("the journal", () => {
+  it("is folded into meta.json once it outgrows 64 KiB or the record, so it stays bounded", () => {
+    const store = storeOn(countingDisk());
+    const meta = newMeta();
+    store.writeMeta(meta);
+    const journalFile = path.join(store.folderOf(meta.id), QUEUE_JOURNAL_FILE);
+    let largest = 0;
+    let folds = 0;
+    for (let post = 0; post < 3_000; post += 1) {
+      const id = randomUUID();
+      meta.queued_message_ids.push(id);
+      store.writeQueueChange(meta, { enqueue: id });
+      if (!existsSync(journalFile)) folds += 1;
+      else largest = Math.max(largest, readFileSync(journalFile).length);
+    }
+    const record = readFileSync(path.join(store.folderOf(meta.id), "meta.json")).length;
+    expect(folds).toBeGreaterThan(0);
+    expect(largest).toBeLessThan(Math.max(64 * 1024, record) + 200);
+    expect(storeOn(countingDisk()).loadAll()[0]?.meta.queued_message_ids).toEqual(
+      meta.queued_message_ids,
+    );
+  });
+});
+
 describe("the queue after a crash", () => {
   it("keeps every stored line when the last one is cut off at any byte", () => {
     const store = storeOn(countingDisk());
