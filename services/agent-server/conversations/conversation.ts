@@ -675,7 +675,10 @@ export class Conversation {
 
   /** A message leaves the queue once its turn is over, so a reply cut off by a crash is given again. */
   private dequeue(messageId: string): void {
-    this.meta.queued_message_ids = this.meta.queued_message_ids.filter((id) => id !== messageId);
+    const queue = this.meta.queued_message_ids;
+    // Ids are unique, and the answered message is the first one: no walk of a long queue.
+    if (queue[0] === messageId) queue.shift();
+    else this.meta.queued_message_ids = queue.filter((id) => id !== messageId);
     this.saveState({ dequeue: messageId });
   }
 
