@@ -246,12 +246,14 @@ describe("a queue cut off by a kill -9", () => {
       });
       expect(posted.status).toBe(200);
     }
+    const record = await send(first, "GET", `/api/conversations/${id}`);
     await first.kill9();
     const journal = path.join(folderOf(first, id), "queue-journal.jsonl");
     appendFileSync(journal, '{"enqueue":"a-line-the-kill-cut');
 
     const second = await start(first);
     expect(existsSync(journal)).toBe(false);
+    expect(await send(second, "GET", `/api/conversations/${id}`)).toEqual(record);
     const socket = await socketOf(second, id);
     expect((await send(second, "POST", `/api/conversations/${id}/run`)).status).toBe(200);
     await socket.waitFor(statusIs("running"));
