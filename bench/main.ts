@@ -17,6 +17,7 @@ import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
 import { ideHostLine, measureIdeHost } from "./ide-host.ts";
 import { measureSkillsSearch, skillsSearchLine } from "./skills-search.ts";
 import { measureStaticReload, staticReloadLine } from "./static-reload.ts";
+import { queueSeedingBench } from "./queue-seeding.ts";
 import { measureTranscript, transcriptLine } from "./transcript.ts";
 import { measureTunnel, tunnelLine } from "./tunnel.ts";
 import { measureWorkspacePanels, workspacePanelsLine } from "./workspace-panels.ts";
@@ -130,6 +131,7 @@ const BENCHMARKS: Benchmark[] = [
       return { figures, line: staticReloadLine(figures) };
     },
   },
+  queueSeedingBench,
 ];
 
 export async function main(argv: readonly string[]): Promise<number> {

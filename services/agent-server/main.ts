@@ -21,7 +21,7 @@ import { createServerLog } from "./logging.ts";
 import { createSecretBox } from "./secret-box.ts";
 import type { ServerContext, ServerLog } from "./server-context.ts";
 import { registerServerInfoRoutes } from "./server-info.ts";
-import { fullWhileFlagged, writeStoreFileAtomic } from "./store-writer.ts";
+import { appendStoreFile, fullWhileFlagged, writeStoreFileAtomic } from "./store-writer.ts";
 import { registerSettingsRoutes } from "./settings/settings-module.ts";
 import { type AppBackendIngress, startAppBackendIngress } from "./workspace/app-backend-ingress.ts";
 import { registerWorkspaceRoutes } from "./workspace/workspace-module.ts";
@@ -117,6 +117,9 @@ export async function main(
     writeFile: knobs.diskFullFlag
       ? fullWhileFlagged(knobs.diskFullFlag, writeStoreFileAtomic)
       : writeStoreFileAtomic,
+    appendFile: knobs.diskFullFlag
+      ? fullWhileFlagged(knobs.diskFullFlag, appendStoreFile)
+      : appendStoreFile,
     router: new Router((method, pathname, error) =>
       log.error(`${method} ${pathname} failed: ${errorMessage(error)}`),
     ),

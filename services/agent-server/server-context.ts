@@ -1,5 +1,5 @@
 import type { Router } from "../shared/http-router.ts";
-import type { StoreWriter } from "./store-writer.ts";
+import type { StoreAppender, StoreWriter } from "./store-writer.ts";
 
 export type ConversationRuntime = "local" | "docker";
 
@@ -92,4 +92,6 @@ export interface ServerContext {
   router: Router;
   /** How every stored file is written; a test can make it fail as a full disk does. */
   writeFile: StoreWriter;
+  /** How a stored journal grows by a line; it fails with `writeFile` on a full disk. */
+  appendFile: StoreAppender;
 }

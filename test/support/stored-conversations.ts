@@ -6,7 +6,7 @@ import path from "node:path";
 import { ConversationStore } from "../../services/agent-server/conversations/conversation-store.ts";
 import { readStartRequest } from "../../services/agent-server/conversations/start-request.ts";
 import type { EventDraft, WireEvent } from "../../services/agent-server/runtime/agent-events.ts";
-import { writeStoreFileAtomic } from "../../services/agent-server/store-writer.ts";
+import { appendStoreFile, writeStoreFileAtomic } from "../../services/agent-server/store-writer.ts";
 
 export function storedConversationsDir(home: string): string {
   return path.join(home, ".pellix-agent-v2", "agent-trellane", "dev_conversations");
@@ -64,7 +64,12 @@ export function storeConversationHistory(
     NO_PROFILES,
   );
   const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-  const store = new ConversationStore(storedConversationsDir(home), quiet, writeStoreFileAtomic);
+  const store = new ConversationStore(
+    storedConversationsDir(home),
+    quiet,
+    writeStoreFileAtomic,
+    appendStoreFile,
+  );
   store.writeMeta({ ...meta, updated_at: new Date().toISOString() });
   store.writeBaseState(id, baseState);
   drafts.forEach((draft, seq) => {

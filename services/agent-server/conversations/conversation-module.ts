@@ -29,6 +29,7 @@ export async function startConversations(
     missingRuntimeIds: ctx.config.missingRuntimeIds,
     systemPromptEvent: ctx.config.systemPromptEvent,
     writeFile: ctx.writeFile,
+    appendFile: ctx.appendFile,
     worktrees: new ConversationWorktrees({
       root: ctx.config.worktreesPath,
       log: ctx.log,

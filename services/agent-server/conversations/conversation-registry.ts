@@ -6,7 +6,7 @@ import { isRecord } from "../../../lib/is-record.ts";
 import { HttpProblem } from "../../shared/http-router.ts";
 import type { SecretBox, ServerLog } from "../server-context.ts";
 import type { SettingsHandle } from "../settings/settings-module.ts";
-import type { StoreWriter } from "../store-writer.ts";
+import type { StoreAppender, StoreWriter } from "../store-writer.ts";
 import { assistantMessage, standInSystemPrompt } from "../runtime/agent-events.ts";
 import { agentRuntimes } from "./agent-runtimes.ts";
 import { Conversation, type ConversationDeps } from "./conversation.ts";
@@ -25,6 +25,7 @@ export interface RegistryOptions {
   secretBox: SecretBox;
   streamDelayMs: number;
   writeFile: StoreWriter;
+  appendFile: StoreAppender;
   worktrees: ConversationWorktrees;
   /** Conversations whose sandbox is gone: their record says so. */
   missingRuntimeIds?: readonly string[];
@@ -68,7 +69,12 @@ export class ConversationRegistry {
   constructor(options: RegistryOptions) {
     this.options = options;
     const clock = new EventClock();
-    this.store = new ConversationStore(options.conversationsPath, options.log, options.writeFile);
+    this.store = new ConversationStore(
+      options.conversationsPath,
+      options.log,
+      options.writeFile,
+      options.appendFile,
+    );
     this.deps = {
       store: this.store,
       clock,

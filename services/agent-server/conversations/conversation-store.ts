@@ -1,12 +1,22 @@
-import { existsSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { readJsonFile } from "../../../lib/atomic-file.ts";
 import { errorMessage } from "../../../lib/error-message.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import type { WireEvent } from "../runtime/agent-events.ts";
 import type { ServerLog } from "../server-context.ts";
-import { type StoreWriter, writeStoreJson } from "../store-writer.ts";
+import { type StoreAppender, type StoreWriter, writeStoreJson } from "../store-writer.ts";
 import { type ConversationMeta, parseStoredMeta } from "./conversation-meta.ts";
+import {
+  fieldTexts,
+  generationOf,
+  JOURNAL_GENERATION_FIELD,
+  journalHeader,
+  journalLine,
+  QUEUE_JOURNAL_FILE,
+  type QueueChange,
+  replayQueueJournal,
+} from "./queue-journal.ts";
 
 export interface StoredEvent {
   seq: number;
@@ -23,6 +33,21 @@ export interface LoadedConversation extends StoredEvents {
   meta: ConversationMeta;
 }
 
+/** What is known of a conversation's stored record since it was last written whole. */
+interface StoredRecord {
+  generation: number;
+  /** The JSON of each field as stored, so a journal line carries only what changed. */
+  fields: Map<string, string>;
+  recordBytes: number;
+  /** What the journal of this generation holds; 0 while it has none. */
+  journalBytes: number;
+  /** False after a failed or skipped write: the next change writes the record whole. */
+  appendable: boolean;
+}
+
+/** A journal is folded into `meta.json` once it outgrows the record, so its cost stays a share. */
+const JOURNAL_MIN_BYTES = 64 * 1024;
+
 const SAFE_TASK_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const EVENT_FILE = /^event-(\d{8})-([A-Za-z0-9_-]+)\.json$/;
 
@@ -33,6 +58,16 @@ export function conversationFolderName(id: string): string {
 
 export function eventFileName(seq: number, eventId: string): string {
   return `event-${String(seq).padStart(8, "0")}-${eventId}.json`;
+}
+
+/** A stored file's text; undefined when there is none. */
+function readStoredText(file: string): string | undefined {
+  try {
+    return readFileSync(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
 }
 
 function isWireEvent(value: unknown): value is WireEvent {
@@ -48,17 +83,21 @@ function isWireEvent(value: unknown): value is WireEvent {
 
 /**
  * Conversations on disk: `<root>/<id without hyphens>/meta.json`, `base_state.json` and
- * `events/event-<seq>-<event id>.json`. Every file is written through a temp file and a rename.
+ * `events/event-<seq>-<event id>.json`, each written whole through a temp file and a rename; and
+ * `queue-journal.jsonl`, the queue changes since `meta.json` was written, appended line by line.
  */
 export class ConversationStore {
   readonly root: string;
   private readonly log: ServerLog;
   private readonly write: StoreWriter;
+  private readonly append: StoreAppender;
+  private readonly records = new Map<string, StoredRecord>();
 
-  constructor(root: string, log: ServerLog, write: StoreWriter) {
+  constructor(root: string, log: ServerLog, write: StoreWriter, append: StoreAppender) {
     this.root = root;
     this.log = log;
     this.write = write;
+    this.append = append;
   }
 
   folderOf(id: string): string {
@@ -69,8 +108,71 @@ export class ConversationStore {
     return path.join(this.folderOf(id), "events", eventFileName(seq, eventId));
   }
 
+  private journalOf(id: string): string {
+    return path.join(this.folderOf(id), QUEUE_JOURNAL_FILE);
+  }
+
+  /** Writes the record whole, which ends its journal: a journal left behind is never replayed. */
   writeMeta(meta: ConversationMeta): void {
-    writeStoreJson(this.write, path.join(this.folderOf(meta.id), "meta.json"), meta);
+    const known = this.records.get(meta.id);
+    const generation = (known?.generation ?? 0) + 1;
+    const text = `${JSON.stringify({ ...meta, [JOURNAL_GENERATION_FIELD]: generation }, null, 2)}\n`;
+    try {
+      this.write(path.join(this.folderOf(meta.id), "meta.json"), text);
+    } catch (error) {
+      if (known) known.appendable = false;
+      throw error;
+    }
+    this.records.set(meta.id, {
+      generation,
+      fields: fieldTexts(meta),
+      recordBytes: text.length,
+      journalBytes: 0,
+      appendable: true,
+    });
+    this.dropJournal(meta.id);
+  }
+
+  /**
+   * Stores a queue change as one journal line with the other fields changed since the last
+   * write; the record is written whole instead when a journal line would not be safe or the
+   * journal has outgrown it.
+   */
+  writeQueueChange(meta: ConversationMeta, change: QueueChange): void {
+    const known = this.records.get(meta.id);
+    if (!known?.appendable || known.journalBytes > Math.max(JOURNAL_MIN_BYTES, known.recordBytes)) {
+      this.writeMeta(meta);
+      return;
+    }
+    const fields = fieldTexts(meta);
+    const changed: Record<string, unknown> = {};
+    for (const [key, text] of fields) {
+      if (known.fields.get(key) !== text) changed[key] = meta[key as keyof ConversationMeta];
+    }
+    const line = journalLine(change, changed);
+    try {
+      // The first line goes with its header through a rename, over any journal left behind.
+      if (known.journalBytes === 0) {
+        this.write(this.journalOf(meta.id), journalHeader(known.generation) + line);
+      } else {
+        this.append(this.journalOf(meta.id), line);
+      }
+    } catch (error) {
+      // A line cut short would swallow the next one: only a whole write is safe now.
+      known.appendable = false;
+      throw error;
+    }
+    known.journalBytes += line.length;
+    known.fields = fields;
+  }
+
+  private dropJournal(id: string): void {
+    try {
+      rmSync(this.journalOf(id), { force: true });
+    } catch (error) {
+      // Harmless: its generation is past, and the next journal is written over it.
+      this.log.warn(`Could not remove the queue journal of ${id}: ${errorMessage(error)}`);
+    }
   }
 
   writeBaseState(id: string, state: Record<string, unknown>): void {
@@ -114,6 +216,7 @@ export class ConversationStore {
   }
 
   remove(id: string): void {
+    this.records.delete(id);
     rmSync(this.folderOf(id), { recursive: true, force: true });
   }
 
@@ -131,13 +234,19 @@ export class ConversationStore {
     const loaded: LoadedConversation[] = [];
     for (const name of names.sort()) {
       const folder = path.join(this.root, name);
-      let meta: ConversationMeta | undefined;
+      let record: string | undefined;
+      let stored: unknown;
+      let journal: string | undefined;
       try {
-        meta = parseStoredMeta(readJsonFile(path.join(folder, "meta.json")));
+        record = readStoredText(path.join(folder, "meta.json"));
+        stored = record === undefined ? undefined : JSON.parse(record);
+        journal = readStoredText(path.join(folder, QUEUE_JOURNAL_FILE));
       } catch (error) {
         this.log.warn(`Skipping conversation folder ${name}: ${errorMessage(error)}`);
         continue;
       }
+      if (isRecord(stored) && journal !== undefined) this.replay(name, stored, journal);
+      const meta = parseStoredMeta(stored);
       if (!meta) {
         this.log.warn(`Skipping conversation folder ${name}: no readable meta.json`);
         continue;
@@ -146,9 +255,38 @@ export class ConversationStore {
         this.log.warn(`Skipping conversation folder ${name}: it holds conversation ${meta.id}`);
         continue;
       }
+      this.records.set(meta.id, {
+        generation: isRecord(stored) ? generationOf(stored) : 0,
+        fields: fieldTexts(meta),
+        recordBytes: record?.length ?? 0,
+        journalBytes: 0,
+        // A journal may end in a line cut short: nothing is appended to it.
+        appendable: journal === undefined,
+      });
+      if (journal !== undefined) this.compact(meta);
       loaded.push({ meta, ...this.loadEvents(path.join(folder, "events")) });
     }
     return loaded;
+  }
+
+  private replay(name: string, stored: Record<string, unknown>, journal: string): void {
+    const { stale, unreadable } = replayQueueJournal(stored, journal);
+    if (stale) {
+      this.log.warn(`Conversation folder ${name}: ignoring a queue journal older than meta.json`);
+    } else if (unreadable > 0) {
+      this.log.warn(
+        `Conversation folder ${name}: skipped ${unreadable} unreadable queue journal line(s)`,
+      );
+    }
+  }
+
+  /** Folds a replayed journal into `meta.json`; when that fails the journal is kept as it is. */
+  private compact(meta: ConversationMeta): void {
+    try {
+      this.writeMeta(meta);
+    } catch (error) {
+      this.log.error(`Could not store conversation ${meta.id}: ${errorMessage(error)}`);
+    }
   }
 
   /** An event file that cannot be read is skipped with a warning, left in place, and its seq kept. */

@@ -35,6 +35,7 @@ import {
 } from "./conversation-meta.ts";
 import type { ConversationStore, StoredEvent, StoredEvents } from "./conversation-store.ts";
 import type { EventClock } from "./event-clock.ts";
+import type { QueueChange } from "./queue-journal.ts";
 
 /** The names in a start request's `client_tools`, as `base_state.json` keeps them. */
 export function clientToolNamesOf(baseState: Record<string, unknown>): string[] {
@@ -66,6 +67,15 @@ const DELTAS_BEFORE_CLOSE = 3;
 const CLOSE_NORMAL = 1000;
 /** What a condensation's summary keeps of a long context at most. */
 const CONDENSED_CONTEXT_TOKENS = 120_000;
+
+/** A conversation's title from its first message: the first line that is not blank, cut short. */
+function titleFrom(text: string): string | undefined {
+  const firstLine = text
+    .split("\n")
+    .map((line) => line.trim())
+    .find(Boolean);
+  return firstLine?.slice(0, TITLE_MAX_CHARS);
+}
 
 export class ConflictProblem extends HttpProblem {
   constructor(detail: string) {
@@ -101,6 +111,7 @@ export class Conversation {
 
   meta: ConversationMeta;
   readonly events: StoredEvent[];
+  private readonly eventsById = new Map<string, StoredEvent>();
   private readonly deps: ConversationDeps;
 
   constructor(
@@ -111,6 +122,7 @@ export class Conversation {
   ) {
     this.meta = meta;
     this.events = events;
+    for (const stored of events) this.eventsById.set(stored.event.id, stored);
     this.deps = deps;
     this.seqFloor = highestStoredSeq + 1;
   }
@@ -143,12 +155,14 @@ export class Conversation {
   }
 
   findEvent(eventId: string): StoredEvent | undefined {
-    return this.events.find((stored) => stored.event.id === eventId);
+    return this.eventsById.get(eventId);
   }
 
-  private write(meta: ConversationMeta): void {
+  /** Writes the record whole, or only a change of its queue (with what else changed since). */
+  private write(meta: ConversationMeta, change?: QueueChange): void {
     meta.metrics = metricsOf(meta.stats);
-    this.deps.store.writeMeta(meta);
+    if (change) this.deps.store.writeQueueChange(meta, change);
+    else this.deps.store.writeMeta(meta);
   }
 
   /**
@@ -173,13 +187,14 @@ export class Conversation {
   }
 
   /**
-   * Stores the running state (status, queue, tasks). Memory stays the truth when the write
-   * fails: it is logged and written with the next change that succeeds.
+   * Stores the running state (status, queue, tasks); a change of the queue alone costs the same
+   * however long the queue is. Memory stays the truth when the write fails: it is logged and
+   * written with the next change that succeeds.
    */
-  saveState(): void {
+  saveState(change?: QueueChange): void {
     if (this.disposed) return;
     try {
-      this.write(this.meta);
+      this.write(this.meta, change);
       this.unsaved = false;
     } catch (error) {
       if (!this.unsaved) {
@@ -205,6 +220,7 @@ export class Conversation {
     const stored = { seq: Math.max((this.lastSeq() ?? -1) + 1, this.seqFloor), event };
     this.deps.store.writeEvent(this.id, stored);
     this.events.push(stored);
+    this.eventsById.set(event.id, stored);
     this.meta.updated_at = event.timestamp;
     this.sendDurable({ type: "durable", seq: stored.seq, event });
     return event;
@@ -337,18 +353,30 @@ export class Conversation {
     const text = contentText(content);
     const extras = this.runsBuiltInAgent ? echoExtras(text) : {};
     const echo = this.appendDurable(userMessage(content, extras));
-    this.update((meta) => {
-      if (meta.autotitle && !meta.title) {
-        const firstLine = text
-          .split("\n")
-          .map((line) => line.trim())
-          .find(Boolean);
-        if (firstLine) meta.title = firstLine.slice(0, TITLE_MAX_CHARS);
-      }
-      meta.queued_message_ids.push(echo.id);
-    });
+    const title = this.meta.autotitle && !this.meta.title ? titleFrom(text) : undefined;
+    if (title) {
+      this.update((meta) => {
+        meta.title = title;
+        meta.queued_message_ids.push(echo.id);
+      });
+    } else {
+      this.enqueue(echo.id);
+    }
     if (run) this.run();
     return echo;
+  }
+
+  /** Queues a message; when that cannot be stored the queue stays as it was and the caller is told. */
+  private enqueue(messageId: string): void {
+    if (this.disposed) throw new Error(`Conversation ${this.id} was deleted`);
+    this.meta.queued_message_ids.push(messageId);
+    try {
+      this.write(this.meta, { enqueue: messageId });
+    } catch (error) {
+      this.meta.queued_message_ids.pop();
+      throw error;
+    }
+    this.unsaved = false;
   }
 
   /** Answers the queued user messages, unless a turn runs or a confirmation is awaited. */
@@ -639,15 +667,19 @@ export class Conversation {
     while (this.meta.queued_message_ids.length > 0) {
       const found = this.findEvent(this.meta.queued_message_ids[0] as string);
       if (found) return found.event;
-      this.meta.queued_message_ids.shift();
+      const dropped = this.meta.queued_message_ids.shift() as string;
+      this.saveState({ dequeue: dropped });
     }
     return undefined;
   }
 
   /** A message leaves the queue once its turn is over, so a reply cut off by a crash is given again. */
   private dequeue(messageId: string): void {
-    this.meta.queued_message_ids = this.meta.queued_message_ids.filter((id) => id !== messageId);
-    this.saveState();
+    const queue = this.meta.queued_message_ids;
+    // Ids are unique, and the answered message is the first one: no walk of a long queue.
+    if (queue[0] === messageId) queue.shift();
+    else this.meta.queued_message_ids = queue.filter((id) => id !== messageId);
+    this.saveState({ dequeue: messageId });
   }
 
   /** The error that ended a turn: stored when it can be, else at least told to open sockets. */

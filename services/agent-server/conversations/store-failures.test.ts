@@ -1,6 +1,14 @@
-// The agent server's store under faults: a full disk, a kill -9 mid-reply, files that cannot be
-// read. Nothing is lost or reused, nothing written over, and the server keeps answering.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// The agent server's store under faults: a full disk, a kill -9 mid-reply or mid-queue, files that
+// cannot be read. Nothing is lost or reused, nothing written over, and the server keeps answering.
+import {
+  appendFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -221,6 +229,39 @@ describe("a reply cut off by a kill -9", () => {
     await send(server, "POST", `/api/conversations/${id}/run`);
     await socket.waitFor(statusIs("idle"), from);
     expect(texts(await events(server, id), "assistant")).toEqual([]);
+    socket.close();
+  });
+});
+
+describe("a queue cut off by a kill -9", () => {
+  it("loses no message posted before it, even with the last stored queue line cut off", async () => {
+    const first = await start(undefined, { VN_STANDIN_STREAM_DELAY_MS: "1" });
+    const id = await newConversation(first, { title: "Named before the queue" });
+    const queued = ["first", "second", "third"];
+    for (const content of queued) {
+      const posted = await send(first, "POST", `/api/conversations/${id}/events`, {
+        role: "user",
+        content,
+        run: false,
+      });
+      expect(posted.status).toBe(200);
+    }
+    const record = await send(first, "GET", `/api/conversations/${id}`);
+    await first.kill9();
+    const journal = path.join(folderOf(first, id), "queue-journal.jsonl");
+    appendFileSync(journal, '{"enqueue":"a-line-the-kill-cut');
+
+    const second = await start(first);
+    expect(existsSync(journal)).toBe(false);
+    expect(await send(second, "GET", `/api/conversations/${id}`)).toEqual(record);
+    const socket = await socketOf(second, id);
+    expect((await send(second, "POST", `/api/conversations/${id}/run`)).status).toBe(200);
+    await socket.waitFor(statusIs("running"));
+    await socket.waitFor(statusIs("idle"), 1, 20_000);
+    const stored = await events(second, id);
+    expect(texts(stored, "user")).toEqual(queued);
+    expect(texts(stored, "assistant")).toEqual(queued.map((text) => `You said: ${text}`));
+    expect(second.process.output().join("\n")).toMatch(/skipped 1 unreadable queue journal line/);
     socket.close();
   });
 });

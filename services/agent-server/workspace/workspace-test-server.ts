@@ -11,7 +11,7 @@ import type { AgentServerConfig, ServerContext, ServerLog } from "../server-cont
 import { SecretCodec } from "../settings/secret-fields.ts";
 import { SettingsStore } from "../settings/settings-store.ts";
 import { storedMcpServers } from "../settings/stored-mcp-servers.ts";
-import { writeStoreFileAtomic } from "../store-writer.ts";
+import { appendStoreFile, writeStoreFileAtomic } from "../store-writer.ts";
 import { registerWorkspaceRoutes, type WorkspaceHandle } from "./workspace-module.ts";
 
 export interface WorkspaceTestServer {
@@ -76,6 +76,7 @@ export async function startWorkspaceTestServer(
     secretBox: { encrypt: (plain) => plain, decrypt: (token) => token },
     router: new Router(),
     writeFile: writeStoreFileAtomic,
+    appendFile: appendStoreFile,
   };
   const conversations: ConversationsHandle = {
     workingDirOf: (id) => workingDirs.get(id),
