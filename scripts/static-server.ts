@@ -27,10 +27,11 @@ import {
   routesByPrefixLength,
   type IngressRoutes,
 } from "./proxy-utils.ts";
+import { STATIC_SERVER_PORT } from "../lib/engine-ports.ts";
 
 type Env = Record<string, string | undefined>;
 
-export const DEFAULT_STATIC_PORT = 23001;
+export const DEFAULT_STATIC_PORT = STATIC_SERVER_PORT;
 
 export const ASSET_LIKE_EXTENSIONS: ReadonlySet<string> = new Set([
   ".br",

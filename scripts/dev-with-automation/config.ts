@@ -30,7 +30,7 @@ const SHARED_DEFAULTS = readSharedDefaults();
 export const DEFAULT_INGRESS_PORT = SHARED_DEFAULTS.ports.proxy;
 export const DEFAULT_AGENT_SERVER_PORT = SHARED_DEFAULTS.ports.agentServer;
 export const DEFAULT_AUTOMATION_PORT = SHARED_DEFAULTS.ports.automation;
-export const DEFAULT_FRONTEND_PORT = 23001;
+export const DEFAULT_FRONTEND_PORT = SHARED_DEFAULTS.ports.staticServer;
 
 export interface ParsedArgs {
   port?: number;

@@ -6,7 +6,6 @@ import { homedir } from "node:os";
 import path from "node:path";
 import * as vscode from "vscode";
 import {
-  DEFAULT_AGENT_SERVER_URL,
   hasMessageType,
   type IdeBootstrapConfig,
   type IdeHostMessage,
@@ -36,6 +35,7 @@ import {
   isAutoScratchWorkspacePath,
   resolveProductHomeDir,
 } from "./workspace-paths.ts";
+import { HUB_URL } from "../../../lib/engine-ports.ts";
 
 export const VIEW_ID = "pellix.agentChatView";
 
@@ -70,7 +70,7 @@ export function activateExtensionHost(context: vscode.ExtensionContext, options:
   const env = options.env ?? process.env;
   const { edition } = options;
   const homeDir = resolveProductHomeDir(env);
-  const hubUrl = env.PELLIX_GATEWAY_LOCAL_URL || DEFAULT_AGENT_SERVER_URL;
+  const hubUrl = env.PELLIX_GATEWAY_LOCAL_URL || HUB_URL;
   const controlUrl = env.PELLIX_AGENTS_CONTROL_URL || "http://127.0.0.1:28088";
   const sessionKey = () => readSessionKey(env, homeDir);
 

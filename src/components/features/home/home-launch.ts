@@ -18,6 +18,7 @@ import { readFileAsDataUrl } from "../chat/is-file-image";
 import { setPendingTaskAttachments } from "../chat/pending-task-attachments-store";
 import { sendMessageWithAttachments, type Translate } from "../chat/send-message-with-attachments";
 import type { WorkspaceMode } from "./workspace-mode";
+import { href as conversationHref } from "../../../utils/conversation-path";
 
 export type HomeLaunchMode = "code" | "automate";
 
@@ -153,7 +154,7 @@ export async function launchFromHome(context: LaunchContext, text: string): Prom
   removeHomeDraft();
 
   const id = created.conversation_id;
-  const path = `/conversations/${id}`;
+  const path = conversationHref(id);
   const isTask = id.startsWith(TASK_PREFIX);
   const marked = [...useConversationStore.getState().imagesMarkedUploadAsFile];
   const handOff = () => {
