@@ -11,6 +11,6 @@ describe("mediaTypesOf", () => {
   });
 
   it("refuses an extension the table does not hold, instead of leaving it out", () => {
-    expect(() => mediaTypesOf(["png", "heic"])).toThrow('no media type for ".heic"');
+    expect(() => mediaTypesOf(["png", "psd"])).toThrow('no media type for ".psd"');
   });
 });
