@@ -21,20 +21,8 @@ const READ_CHUNK_BYTES = 64 * 1024;
 // Source files go to the panel as plain text, whatever the table says of them.
 const MIME_TYPES = mediaTypesOf(
   [
-    "png",
-    "jpg",
-    "jpeg",
-    "gif",
-    "webp",
-    "bmp",
-    "svg",
-    "json",
-    "pdf",
-    "md",
-    "html",
-    "css",
-    "yml",
-    "yaml",
+    ...["png", "jpg", "jpeg", "gif", "webp", "bmp", "svg"],
+    ...["json", "pdf", "md", "html", "css", "yml", "yaml"],
   ],
   { keyPrefix: "." },
 );
