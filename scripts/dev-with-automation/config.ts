@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { accountServicePort } from "../../lib/account-service-address.ts";
 import { makeOwnerOnlyDir } from "../../lib/owner-only.ts";
-import { isProductHome } from "../../lib/product-home.ts";
+import { CONVERSATIONS_DIR_NAME, isProductHome } from "../../lib/product-home.ts";
 import { APP_ROOT, readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { isLoopbackBind, resolveBindHost } from "../bind-host.ts";
 import {
@@ -436,7 +436,7 @@ export function ensureDirectories(config: StackConfig): void {
   if (!config.frontendOnly) make(path.join(config.stateDir, "storage"));
   if (config.launchAgentServer) {
     makeTmuxDir(config.stateDir, config.tmuxTmpDir);
-    for (const dir of ["dev_conversations", "workspaces", "bash_events"])
+    for (const dir of [CONVERSATIONS_DIR_NAME, "workspaces", "bash_events"])
       make(path.join(config.stateDir, dir));
   }
   if (config.launchAutomation) make(automationDbDir(config.stateDir));
