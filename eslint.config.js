@@ -284,4 +284,41 @@ export default tseslint.config(
     files: ["{main,lib,scripts,services,test,e2e,bench}/**/*.ts", "*.config.{ts,js}"],
     languageOptions: { globals: globals.node },
   },
+  // Shared facts named once: the engine's ports come from lib/engine-ports.ts (the install
+  // configuration) and the page's conversation paths from src/utils/conversation-path.ts.
+  ...(() => {
+    const port = "(28080|28000|28001|23001)";
+    const portRules = [
+      {
+        selector: `Literal[raw=/^${port}$/]`,
+        message: "Read the engine's ports from lib/engine-ports.ts, not a literal.",
+      },
+      {
+        selector: `:matches(Literal[value=/:${port}\\b/], TemplateElement[value.raw=/:${port}\\b/])`,
+        message: "Build the engine's addresses from lib/engine-ports.ts, not a literal port.",
+      },
+    ];
+    const conversationRule = {
+      selector: "TemplateLiteral[quasis.0.value.raw=/^\\x2Fconversations\\x2F/]",
+      message: "Build a conversation's page path with href() of src/utils/conversation-path.ts.",
+    };
+    const tests = ["**/*.test.{ts,tsx}", "e2e/**", "test/**"];
+    const conversationPath = "src/utils/conversation-path.ts";
+    return [
+      {
+        files: ["**/*.{ts,tsx}"],
+        ignores: [...tests, "src/**", "lib/engine-ports.ts"],
+        rules: { "no-restricted-syntax": ["error", ...portRules] },
+      },
+      {
+        files: ["src/**/*.{ts,tsx}"],
+        ignores: [...tests, conversationPath],
+        rules: { "no-restricted-syntax": ["error", ...portRules, conversationRule] },
+      },
+      {
+        files: [conversationPath],
+        rules: { "no-restricted-syntax": ["error", ...portRules] },
+      },
+    ];
+  })(),
 );

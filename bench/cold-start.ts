@@ -16,9 +16,16 @@ import {
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { SHIM_BIN_DIR } from "../test/support/agent-server.ts";
 import { median, round } from "./figures.ts";
+import {
+  AGENT_SERVER_PORT,
+  AUTOMATION_PORT,
+  HUB_LOCALHOST_URL,
+  HUB_PORT,
+  STATIC_SERVER_PORT,
+} from "../lib/engine-ports.ts";
 
-const HUB = "http://localhost:28080";
-const ENGINE_PORTS = [28080, 23001, 28000, 28001];
+const HUB = HUB_LOCALHOST_URL;
+const ENGINE_PORTS = [HUB_PORT, STATIC_SERVER_PORT, AGENT_SERVER_PORT, AUTOMATION_PORT];
 const REPO_NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
 // As `npm start` runs the host: Node's own TypeScript with the compile cache.
 const PRELOAD = path.join(APP_ROOT, "lib", "compile-cache-preload.js");

@@ -1,8 +1,34 @@
-// Frees the engine's service ports from engine processes that outlived their hub, and only from those.
+// The engine's loopback ports, read from the install configuration for the host, the engine and
+// the IDE extension; and the freeing of its service ports from engine processes that outlived
+// their hub, and only from those.
 import { execFile } from "node:child_process";
 import { readlink } from "node:fs/promises";
+import defaults from "../config/defaults.json" with { type: "json" };
+import type { SharedDefaults } from "./shared-defaults.ts";
 
-export const ENGINE_PORTS: readonly number[] = [28000, 28001];
+// Imported rather than read from disk: the IDE extension is one bundled file without config/.
+const PORTS: SharedDefaults["ports"] = defaults.ports;
+
+export const HUB_PORT = PORTS.proxy;
+export const AGENT_SERVER_PORT = PORTS.agentServer;
+export const AUTOMATION_PORT = PORTS.automation;
+export const STATIC_SERVER_PORT = PORTS.staticServer;
+
+/** `http://127.0.0.1:<port>`. */
+export function loopbackUrl(port: number): string {
+  return `http://127.0.0.1:${port}`;
+}
+
+/** The hub, as the engine's programs and the IDE extension address it. */
+export const HUB_URL = loopbackUrl(HUB_PORT);
+/** The hub's origin as the main window shows it. */
+export const HUB_LOCALHOST_URL = `http://localhost:${HUB_PORT}`;
+export const AGENT_SERVER_URL = loopbackUrl(AGENT_SERVER_PORT);
+
+export const ENGINE_PORTS: readonly number[] = [AGENT_SERVER_PORT, AUTOMATION_PORT];
+
+/** The engine ports the IDE panel's relay carries; any other address uses the page's own fetch. */
+export const RELAYED_PORTS: readonly number[] = [HUB_PORT, ...ENGINE_PORTS];
 
 /**
  * The agent server's module or package name, the `agent-server` executable that uv installs

@@ -120,11 +120,6 @@ export function hasMessageType(
   );
 }
 
-export const DEFAULT_AGENT_SERVER_URL = "http://127.0.0.1:28080";
-
-/** The engine ports the relay carries; any other address uses the page's own fetch. */
-export const RELAYED_PORTS: readonly number[] = [28080, 28000, 28001];
-
 export const MAX_SERIALIZED_FILE_BYTES = 25 * 1024 * 1024;
 export const MAX_BATCH_FILES = 20;
 export const MAX_BATCH_RAW_BYTES = 50 * 1024 * 1024;

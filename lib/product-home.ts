@@ -1,6 +1,8 @@
 // Where the product keeps its files in the user's home (the state folder, the key files, the
-// logs), named once for the host and the engine, with the one reader of the session key.
-import { readFileSync } from "node:fs";
+// logs), named once for the host, the engine and the IDE extension, with the readers of the
+// session key.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -11,6 +13,8 @@ export const STATE_DIR_NAME = "agent-trellane";
 export const SESSION_KEY_FILE = "api-key.txt";
 export const SECRET_KEY_FILE = "secret-key.txt";
 export const LOGS_DIR_NAME = "logs";
+/** The agent server's conversation folders in the state folder, as the launchers start it. */
+export const CONVERSATIONS_DIR_NAME = "dev_conversations";
 
 /** `~/.pellix-agent-v2`. */
 export function productHome(home: string = os.homedir()): string {
@@ -25,13 +29,28 @@ export function isProductHome(dir: string): boolean {
   return path.basename(path.resolve(dir)) === PRODUCT_HOME_DIR;
 }
 
+/** The state folder of a product home: `<product home>/agent-trellane`. */
+export function stateDirIn(productHomeDir: string): string {
+  return path.join(productHomeDir, STATE_DIR_NAME);
+}
+
+/** The session key file of a product home: `<product home>/agent-trellane/api-key.txt`. */
+export function sessionKeyFileIn(productHomeDir: string): string {
+  return path.join(stateDirIn(productHomeDir), SESSION_KEY_FILE);
+}
+
+/** The agent server's conversation folders of a product home. */
+export function conversationsDir(productHomeDir: string): string {
+  return path.join(stateDirIn(productHomeDir), CONVERSATIONS_DIR_NAME);
+}
+
 /** The default state folder, `~/.pellix-agent-v2/agent-trellane`. */
 export function defaultStateDir(home: string = os.homedir()): string {
-  return path.join(productHome(home), STATE_DIR_NAME);
+  return stateDirIn(productHome(home));
 }
 
 export function defaultSessionKeyPath(home: string = os.homedir()): string {
-  return path.join(defaultStateDir(home), SESSION_KEY_FILE);
+  return sessionKeyFileIn(productHome(home));
 }
 
 export function defaultSecretKeyPath(home: string = os.homedir()): string {
@@ -64,4 +83,37 @@ export function readKeyFile(file: string): string | undefined {
 export function readSessionApiKey(env: Env, home: string = os.homedir()): string | undefined {
   if (env.LOCAL_BACKEND_API_KEY) return env.LOCAL_BACKEND_API_KEY;
   return readKeyFile(sessionKeyPath(env, defaultSessionKeyPath(home)));
+}
+
+// The IDE extension alone takes `PELLIX_AGENT_HOME_DIR` and `VN_SESSION_API_KEY`: it runs inside
+// an IDE that may belong to a moved home, while the host and the launcher keep the key rule above.
+
+/** The product home as the IDE extension finds it: `PELLIX_AGENT_HOME_DIR`, else `~/.pellix-agent-v2`. */
+export function extensionProductHome(env: Env, home: string = os.homedir()): string {
+  return env.PELLIX_AGENT_HOME_DIR || productHome(home);
+}
+
+/**
+ * The session key as the IDE extension reads it: `VN_SESSION_API_KEY` when not blank, else the
+ * product home's key file, made (0600) on first need. Any failure gives "", so the panel still renders.
+ */
+export function readExtensionSessionKey(env: Env, productHomeDir: string): string {
+  const given = env.VN_SESSION_API_KEY?.trim();
+  if (given) return given;
+  const file = sessionKeyFileIn(productHomeDir);
+  try {
+    let stored = "";
+    try {
+      stored = readFileSync(file, "utf8").trim();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    if (stored) return stored;
+    const key = randomBytes(32).toString("hex");
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, key, { mode: 0o600 });
+    return key;
+  } catch {
+    return "";
+  }
 }

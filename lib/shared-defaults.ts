@@ -12,6 +12,8 @@ export interface SharedDefaults {
     agentServer: number;
     automation: number;
     proxy: number;
+    /** The static server behind the hub (and the development frontend). */
+    staticServer: number;
     vscode: number;
     /** The built-in account service and AI gateway. */
     accountService: number;
@@ -122,6 +124,7 @@ const SCHEMA: { [S in keyof SharedDefaults]: { [F in keyof SharedDefaults[S]]: F
     agentServer: "number",
     automation: "number",
     proxy: "number",
+    staticServer: "number",
     vscode: "number",
     accountService: "number",
   },

@@ -1,6 +1,7 @@
 // Classifies the addresses a window may load or hand to the system browser. Every decision parses
 // the URL; none rests on a prefix of the raw text.
 import { PLATFORM_WEB_TARGETS, type PlatformWebTargets } from "./platform-web-targets.ts";
+import { HUB_LOCALHOST_URL, HUB_PORT } from "./engine-ports.ts";
 
 /** Host names of the loopback interface as the URL parser gives them. */
 export const LOOPBACK_HOSTNAMES: readonly string[] = Object.freeze([
@@ -22,8 +23,8 @@ export const EXTERNAL_PROTOCOLS: readonly string[] = Object.freeze([
 ]);
 
 /** The port of the hub, the only origin the main window shows. */
-export const HUB_PORT = 28080;
-export const HUB_ORIGIN = `http://localhost:${HUB_PORT}`;
+export { HUB_PORT };
+export const HUB_ORIGIN = HUB_LOCALHOST_URL;
 
 function parseUrl(rawUrl: unknown): URL | undefined {
   if (typeof rawUrl !== "string") return undefined;

@@ -1,5 +1,6 @@
 // The two shell commands the side panel runs in a workspace again and again, written in one
 // place: the page builds them, and the hub answers exactly these texts from the disk and no other.
+import { GIT_ENTRY } from "./workspace-listing.ts";
 
 /** What the page's file listing is built from. */
 export interface FileListCommandOptions {
@@ -23,7 +24,6 @@ const LIST_PREFIX = "find . ";
 const PRUNE_OPEN = "-type d \\( ";
 const PRUNE_CLOSE = " \\) -prune -o ";
 // A submodule's `.git` is a file; excluding `.git` leaves it out too.
-const GIT_ENTRY = ".git";
 const GIT_FILE_OPEN = "\\( ";
 const GIT_FILE_CLOSE = ` \\) -o -type f -name ${quoteShellArgument(GIT_ENTRY)} \\) -prune -o `;
 const PATTERN_JOIN = " -o ";

@@ -20,6 +20,7 @@ import {
   type WaitDeps,
 } from "./readiness.ts";
 import type { DesktopShell } from "./shell/desktop-shell.ts";
+import { AGENT_SERVER_PORT, AUTOMATION_PORT, HUB_PORT } from "../lib/engine-ports.ts";
 
 export const WATCHDOG_MS = 12 * 60 * 1000;
 export const AGENT_SERVER_READY_TIMEOUT_MS = 10 * 60 * 1000;
@@ -27,11 +28,10 @@ export const AGENT_SERVER_READY_TIMEOUT_MS = 10 * 60 * 1000;
 export const SPAWN_WAIT_LIMIT_MS = 1500;
 export const UV_INSTALL_URL = "https://docs.astral.sh/uv/getting-started/installation/";
 
-export const PORT_SENTENCE = " Ensure ports 28080, 28000, and 28001 are free, then try again.";
+export const PORT_SENTENCE = ` Ensure ports ${HUB_PORT}, ${AGENT_SERVER_PORT}, and ${AUTOMATION_PORT} are free, then try again.`;
 export const WATCHDOG_MESSAGE =
   "Startup did not complete within 12 minutes. A service or update step is stuck — copy the startup log, quit, and retry.";
-export const PORT_BUSY_MESSAGE =
-  "Port 28080 is already in use by another process that is not a healthy Pellix Agent backend. Close the other process or wait for it to finish starting, then retry.";
+export const PORT_BUSY_MESSAGE = `Port ${HUB_PORT} is already in use by another process that is not a healthy Pellix Agent backend. Close the other process or wait for it to finish starting, then retry.`;
 export const AGENT_SERVER_LATE_MESSAGE =
   "The agent server did not finish starting in time. On first launch this can take several minutes while uvx downloads Python and the Pellix Agent runtime from PyPI. Check your internet connection and try again.";
 

@@ -8,6 +8,8 @@ import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
 import { makeOwnerOnlyDir } from "../lib/owner-only.ts";
 import {
+  HUB_PORT,
+  STATIC_SERVER_PORT,
   getProcessCommandLine,
   getProcessWorkingDirectory,
   reclaimEnginePorts,
@@ -19,16 +21,15 @@ import { productHome, readSessionApiKey as readSessionApiKeyOf } from "../lib/pr
 
 export { isPellixStackCommand } from "../lib/own-processes.ts";
 
-export const HUB_PORT = 28080;
-export const STATIC_PORT = 23001;
+export { HUB_PORT };
+export const STATIC_PORT = STATIC_SERVER_PORT;
 export const RUNTIME_RECORD_FILE = "runtime.json";
 export const RELAUNCH_FLAG = "--relaunch";
 const TOOL_TIMEOUT_MS = 4000;
 const TAKEOVER_TIMEOUT_MS = 10_000;
 const PORT_POLL_MS = 250;
 
-export const HUB_STILL_HELD_MESSAGE =
-  "An older Pellix Agent engine is still holding port 28080 and could not be stopped. Close the IDE extension's Pellix Agent engine or restart the machine, then retry.";
+export const HUB_STILL_HELD_MESSAGE = `An older Pellix Agent engine is still holding port ${HUB_PORT} and could not be stopped. Close the IDE extension's Pellix Agent engine or restart the machine, then retry.`;
 
 export type RuntimeOwner = "desktop" | "desktop-attached";
 

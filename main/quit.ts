@@ -6,10 +6,15 @@ import { errorMessage } from "../lib/error-message.ts";
 import { RELAUNCH_FLAG } from "./engine-discovery.ts";
 import type { HostState } from "./host-state.ts";
 import type { CancellableEvent, DesktopShell } from "./shell/desktop-shell.ts";
+import { ENGINE_PORTS, HUB_PORT, STATIC_SERVER_PORT } from "../lib/engine-ports.ts";
 
 export const CLEANUP_TIMEOUT_MS = 6000;
 /** Hub, static server, agent server, automation service. */
-export const RELAUNCH_CLEARED_PORTS: readonly number[] = [28080, 23001, 28000, 28001];
+export const RELAUNCH_CLEARED_PORTS: readonly number[] = [
+  HUB_PORT,
+  STATIC_SERVER_PORT,
+  ...ENGINE_PORTS,
+];
 
 /** The parts of the host process the quit path works on; a stand-in in tests. */
 export interface HostProcess {

@@ -1,4 +1,5 @@
 // The start-up's waits for the hub, the agent server behind it and the settings route.
+import { HUB_LOCALHOST_URL } from "../lib/engine-ports.ts";
 
 /** The status of one GET, or undefined when it failed or ran out of time. */
 export type StatusRequest = (
@@ -42,7 +43,7 @@ async function poll(
   return false;
 }
 
-export const HUB_URL = "http://localhost:28080";
+export const HUB_URL = HUB_LOCALHOST_URL;
 
 /** Any answer below 500 counts: the hub is up, whatever it thinks of the request. */
 export async function waitForUrl(

@@ -5,11 +5,12 @@ import path from "node:path";
 import { errorMessage } from "../lib/error-message.ts";
 import type { HostState } from "./host-state.ts";
 import type { DesktopShell, ShellTray, TrayMenuItem } from "./shell/desktop-shell.ts";
+import { AGENT_SERVER_URL } from "../lib/engine-ports.ts";
 
 export const TRAY_TOOLTIP = "Pellix Agent";
 export const TRAY_STATUS_INTERVAL_MS = 8000;
 export const TRAY_STATUS_TIMEOUT_MS = 1500;
-export const AGENT_SERVER_URL = "http://127.0.0.1:28000";
+export { AGENT_SERVER_URL };
 const RUNNING_COUNT_PATH = "/api/conversations/count?status=running";
 
 export interface TrayOptions {

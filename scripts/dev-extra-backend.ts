@@ -23,11 +23,12 @@ import {
   validateLocalAgentServerPath,
   type SafeDevConfig,
 } from "./dev-safe.ts";
+import { STATIC_SERVER_PORT } from "../lib/engine-ports.ts";
 
 export const DEFAULT_EXTRA_BACKEND_PORT = 18002;
 export const DEFAULT_EXTRA_VSCODE_PORT = 18003;
 // The stack's development frontend keeps this origin whatever its configured port.
-const DEV_FRONTEND_ORIGIN_PORT = 23001;
+const DEV_FRONTEND_ORIGIN_PORT = STATIC_SERVER_PORT;
 const ALLOWED_ORIGINS_VAR = "VN_ALLOW_CORS_ORIGINS";
 
 /** The main stack's configuration with this server's own ports and addresses. */

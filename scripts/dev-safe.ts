@@ -17,6 +17,7 @@ import {
   narrowToOwner,
 } from "../lib/owner-only.ts";
 import {
+  CONVERSATIONS_DIR_NAME,
   defaultSecretKeyPath,
   defaultSessionKeyPath,
   defaultStateDir,
@@ -427,7 +428,7 @@ export function buildConfigFromPorts(
     stateDir,
     // macOS prunes old entries of the per-user temp dir, deleting a live tmux server's socket.
     tmuxTmpDir: isSet(env.TMUX_TMPDIR) ? env.TMUX_TMPDIR : path.join(stateDir, "tmux"),
-    conversationsPath: path.join(stateDir, "dev_conversations"),
+    conversationsPath: path.join(stateDir, CONVERSATIONS_DIR_NAME),
     workspacesPath,
     bashEventsDir: path.join(stateDir, "bash_events"),
     backendBaseUrl: `http://127.0.0.1:${backendPort}`,

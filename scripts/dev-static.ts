@@ -5,6 +5,7 @@ import path from "node:path";
 import { errorMessage } from "../lib/error-message.ts";
 import { makeOwnerOnlyDir } from "../lib/owner-only.ts";
 import { isPortBusy } from "../lib/port-probe.ts";
+import { CONVERSATIONS_DIR_NAME } from "../lib/product-home.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { isProcessRunning, signalProcessTree } from "./dev-process-utils.ts";
 import {
@@ -341,7 +342,7 @@ export async function main(
   console.log("");
 
   checkPrerequisites(projectRoot);
-  for (const dir of ["", "dev_conversations", "workspaces", "bash_events", "storage"])
+  for (const dir of ["", CONVERSATIONS_DIR_NAME, "workspaces", "bash_events", "storage"])
     makeOwnerOnlyDir(path.join(config.stateDir, dir));
   makeTmuxDir(config.stateDir, config.tmuxTmpDir);
 
@@ -366,7 +367,9 @@ export async function main(
   const shutdown = installShutdown(STOP_GRACE_MS);
 
   // A lease left by a killed server would hide its conversations from the new one for 45 s.
-  const released = releaseStaleConversationLeases(path.join(config.stateDir, "dev_conversations"));
+  const released = releaseStaleConversationLeases(
+    path.join(config.stateDir, CONVERSATIONS_DIR_NAME),
+  );
   if (released > 0) {
     logService(
       "agent-server",

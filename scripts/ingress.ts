@@ -12,10 +12,17 @@ import type { IngressConfig } from "./ingress-config.ts";
 import type { StartIngressOptions } from "./ingress-server.ts";
 import { isMarsWebDisabled, resolveMarsWebKey } from "./mars-web-bridge/mars-web-switch.ts";
 import { formatMetricsLine, routesByPrefixLength, type IngressRoutes } from "./proxy-utils.ts";
+import {
+  AGENT_SERVER_URL,
+  AUTOMATION_PORT,
+  HUB_PORT,
+  STATIC_SERVER_PORT,
+  loopbackUrl,
+} from "../lib/engine-ports.ts";
 
 export type { StartIngressOptions } from "./ingress-server.ts";
 
-export const DEFAULT_INGRESS_PORT = 28080;
+export const DEFAULT_INGRESS_PORT = HUB_PORT;
 type Env = Record<string, string | undefined>;
 
 export interface IngressArgs {
@@ -221,8 +228,8 @@ Routing: the longest matching prefix wins, so /api/automation goes before /api. 
 matches the path itself or the path followed by "/" or "?"; paths are forwarded unchanged.
 
 Examples:
-  node --import tsx scripts/ingress.ts --route /api=http://127.0.0.1:28000 --default http://localhost:23001
-  node --import tsx scripts/ingress.ts -p 8080 -r /api/automation=http://127.0.0.1:28001 -r /api=http://127.0.0.1:28000
+  node --import tsx scripts/ingress.ts --route /api=${AGENT_SERVER_URL} --default http://localhost:${STATIC_SERVER_PORT}
+  node --import tsx scripts/ingress.ts -p 8080 -r /api/automation=${loopbackUrl(AUTOMATION_PORT)} -r /api=${AGENT_SERVER_URL}
 `;
 
 const WORKER_CONFIG_VARIABLE = "INGRESS_WORKER_CONFIG";

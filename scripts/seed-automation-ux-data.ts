@@ -11,6 +11,7 @@ import { isRecord } from "../lib/is-record.ts";
 import { defaultSessionKeyPath, defaultStateDir } from "../lib/product-home.ts";
 import { readSharedDefaults } from "../lib/shared-defaults.ts";
 import { SEEDS, type DemoSeed } from "./seed-automation-ux-data/demo-seeds.ts";
+import { HUB_LOCALHOST_URL } from "../lib/engine-ports.ts";
 
 const HOUR_MS = 3_600_000;
 const WEEK_MS = 7 * 24 * HOUR_MS;
@@ -26,7 +27,7 @@ export interface SeedSettings {
 
 /** The settings the engine's launchers use, unless the environment names others. */
 export function readSeedSettings(env: NodeJS.ProcessEnv, home?: string): SeedSettings {
-  const baseUrl = (env.AUTOMATION_BASE_URL || "http://localhost:28080").replace(/\/$/, "");
+  const baseUrl = (env.AUTOMATION_BASE_URL || HUB_LOCALHOST_URL).replace(/\/$/, "");
   // A missing key file stops the tool with its read error.
   const key = env.SESSION_API_KEY || readFileSync(defaultSessionKeyPath(home), "utf8").trim();
   const dbPath =

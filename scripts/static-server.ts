@@ -27,10 +27,12 @@ import {
   routesByPrefixLength,
   type IngressRoutes,
 } from "./proxy-utils.ts";
+import { STATIC_SERVER_PORT } from "../lib/engine-ports.ts";
+import { mediaTypesOf } from "../lib/content-type.ts";
 
 type Env = Record<string, string | undefined>;
 
-export const DEFAULT_STATIC_PORT = 23001;
+export const DEFAULT_STATIC_PORT = STATIC_SERVER_PORT;
 
 export const ASSET_LIKE_EXTENSIONS: ReadonlySet<string> = new Set([
   ".br",
@@ -59,29 +61,15 @@ export const ASSET_LIKE_EXTENSIONS: ReadonlySet<string> = new Set([
   ".xml",
 ]);
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".htm": "text/html; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
-  ".xml": "application/xml; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".mp3": "audio/mpeg",
-  ".wav": "audio/wav",
-  ".wasm": "application/wasm",
-};
+const TEXT_TYPES = ["html", "htm", "css", "json", "map", "webmanifest", "txt", "xml"];
+const CONTENT_TYPES = mediaTypesOf(
+  [
+    ...TEXT_TYPES,
+    ...["svg", "png", "jpg", "jpeg", "gif", "webp", "ico", "woff", "woff2", "ttf", "mp3", "wav"],
+    "wasm",
+  ],
+  { utf8: TEXT_TYPES, keyPrefix: "." },
+);
 
 const REJECT_BODY = "Service Unavailable (no backend configured for this route)";
 

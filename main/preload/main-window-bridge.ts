@@ -1,5 +1,6 @@
 import { MARS_METHODS } from "../../lib/mars-methods.ts";
 import type { BridgeRegistration, BridgeScript } from "../shell/desktop-shell.ts";
+import { HUB_LOCALHOST_URL } from "../../lib/engine-ports.ts";
 
 /** What the main page gets as `desktopShell`. */
 export interface DesktopShellBridge {
@@ -119,7 +120,7 @@ export const mainWindowBridge: BridgeScript<unknown> = (host, argument) => {
   host.expose("marsBridge", marsBridge);
 };
 
-export const MAIN_WINDOW_ORIGIN = "http://localhost:28080";
+export const MAIN_WINDOW_ORIGIN = HUB_LOCALHOST_URL;
 
 /** The bridge of the main window; it installs only in the top frame of the hub's own origin. */
 export function mainWindowBridgeRegistration(

@@ -82,7 +82,7 @@ export interface BridgeRegistration<A = unknown> {
   argument: A;
   channels: BridgeChannels;
   /**
-   * Origin the bridge installs on, e.g. "http://localhost:28080" or "file://". Default: the origin
+   * Origin the bridge installs on, e.g. the hub's origin or "file://". Default: the origin
    * of the window's first load. A page that moves to another origin gets no bridge.
    */
   origin?: string;

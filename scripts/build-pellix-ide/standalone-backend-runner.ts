@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { HUB_PORT } from "../../lib/engine-ports.ts";
 
 const TAG = "[pellix-agent-ext-runner]";
 const RUN_AS_SCRIPT_SWITCH = "ELECTRON_RUN_AS_NODE";
@@ -121,7 +122,7 @@ function writeRuntimeRecord(): void {
       service: "pellix-agent",
       owner: "extension",
       pid: process.pid,
-      port: 28080,
+      port: HUB_PORT,
       apiVersion: 1,
       version: extensionVersion(),
       startedAt: new Date().toISOString(),

@@ -8,6 +8,7 @@ import { WORKBENCH_SCRIPT } from "./ide-tree-paths.ts";
 import { applyMainScriptPatches } from "./main-script-patches.ts";
 import { renderWorkbenchScript } from "./workbench-script/workbench-script.ts";
 import { renderWorkbenchStyles, STYLE_BLOCK_END, STYLE_BLOCK_START } from "./workbench-styles.ts";
+import { HUB_LOCALHOST_URL, HUB_URL } from "../../lib/engine-ports.ts";
 
 const TAG = "[build-pellix-ide]";
 export const WORKBENCH_PAGE = WORKBENCH_SCRIPT.replace(/\.js$/, ".html");
@@ -18,8 +19,8 @@ const LOOPBACK_SOURCES = [
   "'self'",
   "https:",
   "ws:",
-  "http://127.0.0.1:28080",
-  "http://localhost:28080",
+  HUB_URL,
+  HUB_LOCALHOST_URL,
   "http://127.0.0.1:28088",
   "http://127.0.0.1:28089",
 ];
@@ -43,7 +44,7 @@ const say = (context: WorkbenchPatchContext, line: string) =>
 export function patchWorkbenchHtml(context: WorkbenchPatchContext): void {
   const file = outFile(context, WORKBENCH_PAGE);
   const page = readFileSync(file, "utf8");
-  if (page.includes("http://127.0.0.1:28080")) return;
+  if (page.includes(HUB_URL)) return;
   const directive = `connect-src\n\t\t\t\t\t${LOOPBACK_SOURCES.join("\n\t\t\t\t\t")}\n\t\t\t\t;`;
   writeFileSync(
     file,

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { accountServicePort } from "../../lib/account-service-address.ts";
 import { makeOwnerOnlyDir } from "../../lib/owner-only.ts";
-import { isProductHome } from "../../lib/product-home.ts";
+import { CONVERSATIONS_DIR_NAME, isProductHome } from "../../lib/product-home.ts";
 import { APP_ROOT, readSharedDefaults } from "../../lib/shared-defaults.ts";
 import { isLoopbackBind, resolveBindHost } from "../bind-host.ts";
 import {
@@ -31,7 +31,7 @@ const SHARED_DEFAULTS = readSharedDefaults();
 export const DEFAULT_INGRESS_PORT = SHARED_DEFAULTS.ports.proxy;
 export const DEFAULT_AGENT_SERVER_PORT = SHARED_DEFAULTS.ports.agentServer;
 export const DEFAULT_AUTOMATION_PORT = SHARED_DEFAULTS.ports.automation;
-export const DEFAULT_FRONTEND_PORT = 23001;
+export const DEFAULT_FRONTEND_PORT = SHARED_DEFAULTS.ports.staticServer;
 
 export interface ParsedArgs {
   port?: number;
@@ -396,7 +396,7 @@ export function ensureDirectories(config: StackConfig): void {
   if (!config.frontendOnly) make(path.join(config.stateDir, "storage"));
   if (config.launchAgentServer) {
     makeTmuxDir(config.stateDir, config.tmuxTmpDir);
-    for (const dir of ["dev_conversations", "workspaces", "bash_events"])
+    for (const dir of [CONVERSATIONS_DIR_NAME, "workspaces", "bash_events"])
       make(path.join(config.stateDir, dir));
   }
   if (config.launchAutomation) make(automationDbDir(config.stateDir));

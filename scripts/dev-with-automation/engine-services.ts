@@ -23,6 +23,7 @@ import {
 import type { StackConfig } from "./stack-config.ts";
 import { c, logService, mayRestart, parseAgentServerLogLine, spawnService } from "./processes.ts";
 import { serviceSourceText } from "./service-source.ts";
+import { STATIC_SERVER_PORT } from "../../lib/engine-ports.ts";
 
 export { CONTAINER_HOST_ALIAS, getAgentHostAlias } from "../bind-host.ts";
 
@@ -40,7 +41,7 @@ const AUTOMATION_SECRET_NAME = "VARNEL_AUTOMATION_API_KEY";
 const AUTOMATION_SECRET_DESCRIPTION = "API key for authenticating with the automation backend";
 const SERVICE_RESTART_DELAY_MS = 2000;
 // The development frontend server's fixed origin, whatever the configured frontend port.
-const DEV_FRONTEND_ORIGIN_PORT = 23001;
+const DEV_FRONTEND_ORIGIN_PORT = STATIC_SERVER_PORT;
 
 /** Present and not empty. */
 function isSet(value: string | undefined): value is string {

@@ -1,9 +1,10 @@
 // The gateway's JSON calls to the local agent server, with the engine's session key.
 import { homedir } from "node:os";
 import { readSessionApiKey } from "../../lib/product-home.ts";
+import { AGENT_SERVER_URL } from "../../lib/engine-ports.ts";
 
 const CALL_TIMEOUT_MS = 10_000;
-export const DEFAULT_AGENT_SERVER_URL = "http://127.0.0.1:28000";
+export const DEFAULT_AGENT_SERVER_URL = AGENT_SERVER_URL;
 
 export type AgentServerCall = (
   method: string,

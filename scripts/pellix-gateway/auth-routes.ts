@@ -12,8 +12,9 @@ import { findToken, readPellixUser } from "./pellix-home.ts";
 import { gatewayLog, type RouteContext } from "./route-context.ts";
 import { sendJson } from "./send-json.ts";
 import { fetchCloudHandoff, storeAuthCode } from "./sign-in-codes.ts";
+import { HUB_PORT } from "../../lib/engine-ports.ts";
 
-const DEFAULT_PORT = 28080;
+const DEFAULT_PORT = HUB_PORT;
 
 export function answerAuthStart({ res, config, home }: RouteContext): void {
   const state = randomBytes(16).toString("hex");

@@ -10,6 +10,7 @@ import { GATEWAY_URL, PROFILE_NAME } from "./gateway-settings.ts";
 import { readPellixConfig } from "./pellix-config.ts";
 import { findToken, getDevConversationsDir } from "./pellix-home.ts";
 import { sendJson } from "./send-json.ts";
+import { HUB_URL } from "../../lib/engine-ports.ts";
 
 export const STARTUP_AGENT_PROFILE_ID = "00000000-0000-4000-8000-000000000001";
 const EPOCH = "1970-01-01T00:00:00.000Z";
@@ -262,7 +263,7 @@ export function handleBootstrapAgentServerRequest(
   if (method !== "GET" && method !== "HEAD") return false;
   let url: URL;
   try {
-    url = new URL(req.url ?? "/", "http://127.0.0.1:28080");
+    url = new URL(req.url ?? "/", HUB_URL);
   } catch {
     return false;
   }

@@ -1,93 +1,29 @@
 import { isRecord } from "../../lib/is-record.ts";
+import {
+  ACCESS_MODES,
+  type AccessMode,
+  type AccessModeOption,
+  DEFAULT_CONTEXT_WINDOW,
+  EFFORT_OPTIONS,
+  type EffortOption,
+  MODEL_TIERS,
+  type ModelTier,
+} from "../../lib/model-tiers.ts";
 
-export interface EffortOption {
-  value: string;
-  label: string;
-  creditMultiplier?: number;
-  warning?: string;
-}
+export type { AccessMode, EffortOption };
+export { DEFAULT_CONTEXT_WINDOW };
 
-export interface PellixModelMeta {
-  alias: string;
-  label: string;
-  badge: string;
-  description: string;
-  contextWindow: number;
+export interface PellixModelMeta extends ModelTier {
   /** Only entries from the gateway carry these two; `enabled` is always `!maintenance`. */
   enabled?: boolean;
   maintenance?: boolean;
-  recommended: boolean;
-  effortOptions: EffortOption[];
 }
 
-export type AccessMode = "ask" | "auto" | "full";
+export type AccessModeMeta = AccessModeOption;
 
-export interface AccessModeMeta {
-  id: AccessMode;
-  label: string;
-  description: string;
-}
-
-export const DEFAULT_CONTEXT_WINDOW = 1_048_576;
-
-export const PELLIX_EFFORT_OPTIONS_META: readonly EffortOption[] = [
-  { value: "low", label: "Low" },
-  { value: "medium", label: "Medium" },
-  { value: "high", label: "High" },
-];
-
-export const PELLIX_MODELS_META: readonly PellixModelMeta[] = [
-  {
-    alias: "balance",
-    label: "Balance",
-    badge: "1x",
-    recommended: false,
-    description: "Optimal balance of intelligence, speed, and cost efficiency",
-    contextWindow: DEFAULT_CONTEXT_WINDOW,
-    effortOptions: [...PELLIX_EFFORT_OPTIONS_META],
-  },
-  {
-    alias: "performance",
-    label: "Performance",
-    badge: "3x",
-    recommended: true,
-    description:
-      "High-precision model built for sustained, long-horizon daily engineering where high quality matters",
-    contextWindow: DEFAULT_CONTEXT_WINDOW,
-    effortOptions: [...PELLIX_EFFORT_OPTIONS_META],
-  },
-  {
-    alias: "ultimate",
-    label: "Ultimate",
-    badge: "6x",
-    recommended: false,
-    description:
-      "Routes to the world's leading frontier models, engineered for the hardest reasoning challenges and autonomous end-to-end execution",
-    contextWindow: DEFAULT_CONTEXT_WINDOW,
-    effortOptions: [
-      ...PELLIX_EFFORT_OPTIONS_META,
-      { value: "max", label: "Max", creditMultiplier: 2, warning: "2x or more usage" },
-    ],
-  },
-];
-
-export const PELLIX_ACCESS_MODES_META: readonly AccessModeMeta[] = [
-  {
-    id: "ask",
-    label: "Ask for approval",
-    description: "Always ask before running commands or editing files",
-  },
-  {
-    id: "auto",
-    label: "Approve for me",
-    description: "Auto-approve safe actions, ask on high-risk commands",
-  },
-  {
-    id: "full",
-    label: "Full access",
-    description: "Run commands and edit files without confirmation prompts",
-  },
-];
+export const PELLIX_EFFORT_OPTIONS_META: readonly EffortOption[] = EFFORT_OPTIONS;
+export const PELLIX_MODELS_META: readonly PellixModelMeta[] = MODEL_TIERS;
+export const PELLIX_ACCESS_MODES_META: readonly AccessModeMeta[] = ACCESS_MODES;
 
 // Both only grow, by every gateway list this process accepts.
 export const VALID_MODELS = new Set(PELLIX_MODELS_META.map((model) => model.alias));

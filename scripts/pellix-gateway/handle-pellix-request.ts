@@ -24,6 +24,7 @@ import { sendJson } from "./send-json.ts";
 import { teamRouteFor } from "./team-routes.ts";
 import { answerTicketCreate, answerTicketList } from "./ticket-routes.ts";
 import { answerWindowAction, answerWindowStatus } from "./window-routes.ts";
+import { HUB_PORT } from "../../lib/engine-ports.ts";
 
 export type { PellixRequestConfig, PellixRequestContext } from "./route-context.ts";
 
@@ -99,7 +100,7 @@ export function handlePellixRequest(
     return false;
   let url: URL;
   try {
-    url = new URL(rawUrl, `http://${req.headers.host ?? `127.0.0.1:${config.port ?? 28080}`}`);
+    url = new URL(rawUrl, `http://${req.headers.host ?? `127.0.0.1:${config.port ?? HUB_PORT}`}`);
   } catch {
     return false;
   }

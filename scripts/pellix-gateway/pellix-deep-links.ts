@@ -7,9 +7,9 @@ import { focusOrOpenAgentsWindow, openOrFocusIdeWindow } from "../pellix-ide-man
 import { DEFAULT_AGENT_SERVER_URL } from "./agent-server-client.ts";
 import { pinGateway } from "./gateway-pin.ts";
 import { decodePellixAuthCode } from "./pellix-auth-code.ts";
+import { HUB_URL } from "../../lib/engine-ports.ts";
 
 const SCHEME = "pellix-agent://";
-export const DEFAULT_HUB_URL = "http://127.0.0.1:28080";
 const HUB_TIMEOUT_MS = 5000;
 
 export interface DeepLinkOptions {
@@ -78,7 +78,7 @@ export async function applyPellixDeepLinkUrl(
     if (!decodePellixAuthCode(code)) return false;
     const state = url.searchParams.get("state") ?? "";
     const refusal = state
-      ? await storeThroughHub(options.hubUrl ?? DEFAULT_HUB_URL, code, state)
+      ? await storeThroughHub(options.hubUrl ?? HUB_URL, code, state)
       : "the link carries no sign-in state";
     if (refusal) {
       log(`deep link sign-in refused: ${refusal}`);

@@ -4,14 +4,9 @@ import path from "node:path";
 import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { makeOwnerOnlyDir } from "../../lib/owner-only.ts";
 import { isRecord } from "../../lib/is-record.ts";
-import { productHome } from "../../lib/product-home.ts";
-import { readSharedDefaults } from "../../lib/shared-defaults.ts";
+import { CONVERSATIONS_DIR_NAME, conversationsDir, productHome } from "../../lib/product-home.ts";
 import { decodePellixAuthCode, DEFAULT_USER_NAME, type PellixUser } from "./pellix-auth-code.ts";
 
-const CONVERSATIONS_DIR_NAME = "dev_conversations";
-// The launcher's state directory holds the agent server's conversations under this fixed name
-// (the configuration's `conversations` path is the container install's, not the launcher's).
-const CONVERSATIONS_SUBDIR = [readSharedDefaults().paths.stateSubdir, CONVERSATIONS_DIR_NAME];
 const TOKEN_FILE = "pellix-token.txt";
 const USER_FILE = "pellix-user.json";
 
@@ -22,7 +17,8 @@ export function pellixDir(home = homedir()): string {
 
 /** The conversations folder of the agent server that the launcher starts. */
 export function productConversationsDir(home = homedir()): string {
-  return path.join(pellixDir(home), ...CONVERSATIONS_SUBDIR);
+  // The configuration's `conversations` path is the container install's, not the launcher's.
+  return conversationsDir(pellixDir(home));
 }
 
 /** The agent server's conversation folders: the product's, else a legacy one that exists. */

@@ -4,6 +4,7 @@ import type { Dirent } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { readPosixFileListCommand } from "../../lib/workspace-shell-commands.ts";
+import { GIT_ENTRY, excludedNames, excludedPaths } from "../../lib/workspace-listing.ts";
 
 export interface FindCommandOptions {
   excludedNames: Set<string>;
@@ -14,7 +15,6 @@ export interface FindCommandOptions {
 }
 
 const DEFAULT_CAP = 50_000;
-const GIT_ENTRY = ".git";
 const BUCKET_SHARE = 32;
 
 /**
@@ -24,14 +24,9 @@ const BUCKET_SHARE = 32;
 export function parseFindCommandOptions(command: string): FindCommandOptions | undefined {
   const page = readPosixFileListCommand(command);
   if (!page) return undefined;
-  const named = page.excludedPatterns.filter((pattern) => !pattern.includes("/"));
-  const paths = page.excludedPatterns
-    .filter((pattern) => pattern.includes("/"))
-    .map((pattern) => pattern.replace(/^\.\//, "").replace(/\/+$/, ""))
-    .filter(Boolean);
   return {
-    excludedNames: new Set(named),
-    excludedPaths: new Set(paths),
+    excludedNames: new Set(excludedNames(page.excludedPatterns)),
+    excludedPaths: new Set(excludedPaths(page.excludedPatterns)),
     includeSymlinks: page.includeSymlinks,
     // The page asks for one line over its cap, to tell that the listing was cut.
     limit: page.maxFiles > 0 ? page.maxFiles + 1 : 0,

@@ -16,7 +16,6 @@ import {
   coordinatorEnv,
   coordinatorHome,
   type FocusHandler,
-  GATEWAY_LOCAL_URL,
   resolveControlKey,
   type StatusHandler,
   type WindowRequest,
@@ -25,6 +24,7 @@ import { getDualWindowStatus } from "./dual-window-status.ts";
 import { syncInstalledPellixExtensions } from "./extension-sync.ts";
 import { getPellixIdeDirs } from "./ide-dirs.ts";
 import { type IdeOpenResult, openOrFocusIdeWindow } from "./ide-launcher.ts";
+import { HUB_PORT } from "../../lib/engine-ports.ts";
 
 // The two POST bodies hold two short fields; anything far larger is not a real caller.
 const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -36,7 +36,7 @@ const CORS_HEADERS = {
 
 const CONTROL_HOST = "127.0.0.1";
 // The desktop's page is served by the hub; the IDE's panel calls from its webview.
-const ENGINE_PAGE_PORTS: readonly number[] = [Number(new URL(GATEWAY_LOCAL_URL).port)];
+const ENGINE_PAGE_PORTS: readonly number[] = [HUB_PORT];
 
 export interface LaunchCommand {
   execPath: string;

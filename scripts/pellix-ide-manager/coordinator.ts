@@ -7,7 +7,6 @@ import { readSessionApiKey } from "../../lib/product-home.ts";
 import type { EnsureIdeRuntimeOptions } from "../pellix-ide-download.ts";
 
 export const AGENTS_CONTROL_PORT = 28088;
-export const GATEWAY_LOCAL_URL = "http://127.0.0.1:28080";
 
 export interface WindowRequest {
   workspacePath?: string | null;

@@ -16,7 +16,6 @@ import {
   coordinatorEnv,
   coordinatorHome,
   coordinatorPlatform,
-  GATEWAY_LOCAL_URL,
   type WindowRequest,
 } from "./coordinator.ts";
 import { syncInstalledPellixExtensions } from "./extension-sync.ts";
@@ -30,6 +29,7 @@ import {
 import { resolvePellixIdeExecutable } from "./ide-runtime.ts";
 import { ensurePellixIdeSettings } from "./ide-settings.ts";
 import { readLastIdeWorkspace, saveIdeWindowState } from "./ide-window-state.ts";
+import { HUB_URL } from "../../lib/engine-ports.ts";
 
 export type IdeOpenResult = Record<string, unknown> & { ok: boolean };
 
@@ -99,7 +99,7 @@ function startIde(executable: string, args: string[]): ChildProcess {
     windowsHide: false,
     env: {
       ...coordinatorEnv(),
-      PELLIX_GATEWAY_LOCAL_URL: GATEWAY_LOCAL_URL,
+      PELLIX_GATEWAY_LOCAL_URL: HUB_URL,
       PELLIX_AGENTS_CONTROL_URL: controlUrl(),
     },
   });

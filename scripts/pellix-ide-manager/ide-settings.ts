@@ -5,7 +5,7 @@ import { homedir } from "node:os";
 import path from "node:path";
 import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { isRecord } from "../../lib/is-record.ts";
-import { GATEWAY_LOCAL_URL } from "./coordinator.ts";
+import { HUB_URL } from "../../lib/engine-ports.ts";
 import { getPellixIdeDirs } from "./ide-dirs.ts";
 
 const FIXED_SETTINGS: Record<string, unknown> = {
@@ -21,7 +21,7 @@ const FIXED_SETTINGS: Record<string, unknown> = {
   "telemetry.telemetryLevel": "off",
   "update.mode": "none",
   "extensions.ignoreRecommendations": true,
-  "pellixAgent.gatewayUrl": GATEWAY_LOCAL_URL,
+  "pellixAgent.gatewayUrl": HUB_URL,
   "pellixAgent.aiProvider": "Korvane AI Core",
 };
 

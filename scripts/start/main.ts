@@ -3,12 +3,12 @@
 import { errorMessage } from "../../lib/error-message.ts";
 import { preferBuiltInServicesWithoutUvx } from "../../lib/built-in-services-path.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import { HUB_PORT } from "../../main/engine-discovery.ts";
 import { startHost } from "../../main/index.ts";
 import { ChromiumShell } from "../../main/shell/chromium-shell.ts";
 import { ensureFreshBuild } from "./fresh-build.ts";
+import { HUB_LOCALHOST_URL } from "../../lib/engine-ports.ts";
 
-const HUB_ADDRESS = `http://localhost:${HUB_PORT}`;
+const HUB_ADDRESS = HUB_LOCALHOST_URL;
 const QUIT_SIGNALS = ["SIGINT", "SIGHUP"] as const;
 
 export interface StartHandle {

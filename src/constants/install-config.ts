@@ -1,6 +1,10 @@
 // The interface's compiled-in copy of the install configuration; it reads only these fields.
 import defaults from "../../config/defaults.json";
 
+/** The hub, the engine's one front door on this computer. */
+export const HUB_PORT: number = defaults.ports.proxy;
+export const HUB_URL = `http://127.0.0.1:${HUB_PORT}`;
+
 export const MINIMUM_AGENT_SERVER_VERSION: string = defaults.compatibility.minimumAgentServer;
 export const DEFAULT_POSTHOG_API_KEY: string = defaults.telemetry.posthogApiKey;
 export const DEFAULT_POSTHOG_HOST: string = defaults.telemetry.posthogHost;

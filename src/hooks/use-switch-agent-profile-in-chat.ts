@@ -18,6 +18,7 @@ import {
   type CreateConversationInput,
 } from "./mutation/use-create-conversation";
 import { useAgentProfiles, type AgentProfileSummary } from "./query/use-agent-profiles";
+import { href as conversationHref } from "../utils/conversation-path";
 
 export const PROFILE_PICKER_ENTRY_POINT = "blank_conversation_profile_picker";
 
@@ -104,7 +105,7 @@ export function useSwitchAgentProfileInChat(): ProfileSwitchState {
       );
       // The menu that asked closes at once, and a callback of `mutate` would go with it.
       create.mutateAsync(request).then(
-        (created) => navigate(`/conversations/${created.conversation_id}`),
+        (created) => navigate(conversationHref(created.conversation_id)),
         // The creation reports its own failure; the open conversation stays.
         () => undefined,
       );

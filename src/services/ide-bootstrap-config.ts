@@ -1,4 +1,5 @@
-import { DEFAULT_AGENT_SERVER_URL, type IdeBootstrapConfig } from "../../lib/ide-panel-protocol";
+import type { IdeBootstrapConfig } from "../../lib/ide-panel-protocol";
+import { HUB_URL } from "../constants/install-config";
 import {
   AUTH_REQUIRED_GLOBAL,
   BACKEND_BASE_URL_GLOBAL,
@@ -49,9 +50,7 @@ export function mergeIdeBootstrapConfig(
 ): IdeBootstrapConfig {
   const merged: IdeBootstrapConfig = {
     agentServerUrl:
-      trimmedText(given.agentServerUrl) ??
-      trimmedText(previous.agentServerUrl) ??
-      DEFAULT_AGENT_SERVER_URL,
+      trimmedText(given.agentServerUrl) ?? trimmedText(previous.agentServerUrl) ?? HUB_URL,
     sessionApiKey: text(given.sessionApiKey) ?? text(previous.sessionApiKey) ?? "",
     workspacePath: presentOr(given, previous, "workspacePath"),
     conversationId: presentOr(given, previous, "conversationId"),

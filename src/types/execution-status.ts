@@ -1,19 +1,7 @@
-// What a conversation's agent is doing, as the agent server reports it; the one list of statuses
-// the record, the socket's state updates and the client models read.
-export const EXECUTION_STATUSES = [
-  "idle",
-  "running",
-  "paused",
-  "waiting_for_confirmation",
-  "finished",
-  "error",
-  "stuck",
-] as const;
-
-export type ExecutionStatus = (typeof EXECUTION_STATUSES)[number];
-
-const KNOWN: ReadonlySet<unknown> = new Set(EXECUTION_STATUSES);
-
-export function isExecutionStatus(value: unknown): value is ExecutionStatus {
-  return KNOWN.has(value);
-}
+// What a conversation's agent is doing, as the agent server reports it; the page's name for the
+// statuses the engine shares.
+export {
+  EXECUTION_STATUSES,
+  type ExecutionStatus,
+  isExecutionStatus,
+} from "../../lib/execution-status";

@@ -69,8 +69,8 @@ def test_a_labelling_starts_one_review_on_an_extracted_checkout_with_the_key_sea
         assert secret not in result.output
     [comment] = repo.comments[3]
     assert comment["body"].startswith("🤖 **Varnel is reviewing this PR.**\n\nTrigger label: `varnel-review`")
-    # No varnel_url and no VARNEL_URL secret: links open on the hub.
-    assert f"View the conversation: http://127.0.0.1:28080/conversations/{body['conversation_id']}" in comment["body"]
+    # No varnel_url and no VARNEL_URL secret: links take the bundles' shared default.
+    assert f"View the conversation: http://127.0.0.1:8000/conversations/{body['conversation_id']}" in comment["body"]
     assert comment["body"].endswith(reviewer.COMMENT_DISCLOSURE)
     state = automation.get(STATE_KEY)
     [record] = state["reviews"].values()

@@ -16,6 +16,7 @@ import {
   isConversationFolderName,
   NO_WORKSPACE_KEY,
 } from "./workspace-paths.ts";
+import { conversationsDir } from "../../../lib/product-home.ts";
 
 export const ACTIVE_CONVERSATION_STATE_KEY = "pellix.activeConversationId";
 
@@ -93,7 +94,7 @@ function workingDirFromBaseState(file: string, size: number): string | null {
 }
 
 export function createConversationMemory(options: ConversationMemoryOptions) {
-  const conversationsDir = path.join(options.homeDir, "agent-trellane", "dev_conversations");
+  const conversationsFolder = conversationsDir(options.homeDir);
   const stateFile = path.join(options.homeDir, "ide-window-state.json");
   const cache = new Map<string, ResolvedConversation>();
 
@@ -102,7 +103,7 @@ export function createConversationMemory(options: ConversationMemoryOptions) {
     withFallback: boolean,
   ): ResolvedConversation | undefined => {
     if (!isConversationFolderName(dirName)) return undefined;
-    const folder = path.join(conversationsDir, dirName);
+    const folder = path.join(conversationsFolder, dirName);
     const metaFile = path.join(folder, "meta.json");
     const metaStat = statSync(metaFile);
     const cached = cache.get(dirName);
@@ -175,7 +176,7 @@ export function createConversationMemory(options: ConversationMemoryOptions) {
     if (getWorkspaceStateKey(workspacePath) === NO_WORKSPACE_KEY) return undefined;
     let names: string[];
     try {
-      names = readdirSync(conversationsDir);
+      names = readdirSync(conversationsFolder);
     } catch {
       return undefined;
     }

@@ -14,25 +14,18 @@ import {
   READ_FILE_BURST_WINDOW_MS,
   type SerializedFile,
 } from "../../../lib/ide-panel-protocol.ts";
+import { mediaTypesOf } from "../../../lib/content-type.ts";
 
 const READ_CHUNK_BYTES = 64 * 1024;
 
-const MIME_TYPES: Record<string, string> = {
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".bmp": "image/bmp",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".pdf": "application/pdf",
-  ".md": "text/markdown",
-  ".html": "text/html",
-  ".css": "text/css",
-  ".yml": "text/yaml",
-  ".yaml": "text/yaml",
-};
+// Source files go to the panel as plain text, whatever the table says of them.
+const MIME_TYPES = mediaTypesOf(
+  [
+    ...["png", "jpg", "jpeg", "gif", "webp", "bmp", "svg"],
+    ...["json", "pdf", "md", "html", "css", "yml", "yaml"],
+  ],
+  { keyPrefix: "." },
+);
 for (const ext of [".ts", ".tsx", ".js", ".jsx", ".mjs", ".cjs", ".py", ".txt"])
   MIME_TYPES[ext] = "text/plain";
 

@@ -6,7 +6,6 @@ import { homedir } from "node:os";
 import path from "node:path";
 import * as vscode from "vscode";
 import {
-  DEFAULT_AGENT_SERVER_URL,
   hasMessageType,
   type IdeBootstrapConfig,
   type IdeHostMessage,
@@ -30,12 +29,9 @@ import { type HelperServer, resolveHelperToken, startHelperServer } from "./help
 import { renderPanelPage } from "./panel-page.ts";
 import { recordRecentProject } from "./recent-projects.ts";
 import { relayHttpRequest } from "./relay.ts";
-import { readSessionKey } from "./session-key.ts";
-import {
-  getWorkspaceStateKey,
-  isAutoScratchWorkspacePath,
-  resolveProductHomeDir,
-} from "./workspace-paths.ts";
+import { extensionProductHome, readExtensionSessionKey } from "../../../lib/product-home.ts";
+import { getWorkspaceStateKey, isAutoScratchWorkspacePath } from "./workspace-paths.ts";
+import { HUB_URL } from "../../../lib/engine-ports.ts";
 
 export const VIEW_ID = "pellix.agentChatView";
 
@@ -69,10 +65,10 @@ const runProgram: ProgramRunner = (file, args, options) =>
 export function activateExtensionHost(context: vscode.ExtensionContext, options: HostOptions) {
   const env = options.env ?? process.env;
   const { edition } = options;
-  const homeDir = resolveProductHomeDir(env);
-  const hubUrl = env.PELLIX_GATEWAY_LOCAL_URL || DEFAULT_AGENT_SERVER_URL;
+  const homeDir = extensionProductHome(env);
+  const hubUrl = env.PELLIX_GATEWAY_LOCAL_URL || HUB_URL;
   const controlUrl = env.PELLIX_AGENTS_CONTROL_URL || "http://127.0.0.1:28088";
-  const sessionKey = () => readSessionKey(env, homeDir);
+  const sessionKey = () => readExtensionSessionKey(env, homeDir);
 
   const currentWorkspace = (): string | null => {
     const folder = vscode.workspace.workspaceFolders?.[0]?.uri.fsPath;

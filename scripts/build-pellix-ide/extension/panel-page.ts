@@ -6,8 +6,8 @@ import {
   ENGINE_NO_ANSWER_MESSAGE,
   type IdeBootstrapConfig,
   PAGE_RELAY_TIMEOUT_MS,
-  RELAYED_PORTS,
 } from "../../../lib/ide-panel-protocol.ts";
+import { AGENT_SERVER_PORT, HUB_PORT, HUB_URL, RELAYED_PORTS } from "../../../lib/engine-ports.ts";
 
 export interface PanelPageInput {
   config: IdeBootstrapConfig;
@@ -18,14 +18,12 @@ export interface PanelPageInput {
 }
 
 const ENGINE_CONNECT = [
-  "http://127.0.0.1:28080",
-  "ws://127.0.0.1:28080",
-  "http://localhost:28080",
-  "ws://localhost:28080",
-  "http://127.0.0.1:28000",
-  "ws://127.0.0.1:28000",
-  "http://localhost:28000",
-  "ws://localhost:28000",
+  ...[HUB_PORT, AGENT_SERVER_PORT].flatMap((port) =>
+    ["127.0.0.1", "localhost"].flatMap((host) => [
+      `http://${host}:${port}`,
+      `ws://${host}:${port}`,
+    ]),
+  ),
   "http://127.0.0.1:28088",
   "http://127.0.0.1:28089",
 ];
@@ -141,7 +139,7 @@ const PAGE_SCRIPT = String.raw`
     entry.done(message);
   });
   w.fetch = function (input, init) {
-    var base = (w.__PELLIX_IDE_BOOTSTRAP__ && w.__PELLIX_IDE_BOOTSTRAP__.agentServerUrl) || "http://127.0.0.1:28080";
+    var base = (w.__PELLIX_IDE_BOOTSTRAP__ && w.__PELLIX_IDE_BOOTSTRAP__.agentServerUrl) || __HUB_URL__;
     var raw = typeof input === "string" ? input : input instanceof URL ? input.href : input && input.url;
     var url;
     try { url = new URL(String(raw), base); } catch (e) { return ownFetch(input, init); }
@@ -189,6 +187,7 @@ const PAGE_SCRIPT = String.raw`
   };
 })();
 `
+  .replace("__HUB_URL__", JSON.stringify(HUB_URL))
   .replace("__RELAYED_PORTS__", JSON.stringify(RELAYED_PORTS))
   .replace("__NO_ANSWER__", JSON.stringify(ENGINE_NO_ANSWER_MESSAGE))
   .replace("__PAGE_TIMEOUT__", String(PAGE_RELAY_TIMEOUT_MS));

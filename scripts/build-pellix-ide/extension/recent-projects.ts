@@ -6,6 +6,7 @@ import path from "node:path";
 import { writeFileAtomic } from "../../../lib/atomic-file.ts";
 import { isRecord } from "../../../lib/is-record.ts";
 import { isAutoScratchWorkspacePath } from "./workspace-paths.ts";
+import { conversationsDir } from "../../../lib/product-home.ts";
 
 export const MAX_RECENT_PROJECTS = 40;
 
@@ -96,7 +97,7 @@ export interface RecentSources {
 }
 
 function conversationFolders(homeDir: string): Array<[unknown, number]> {
-  const root = path.join(homeDir, "agent-trellane", "dev_conversations");
+  const root = conversationsDir(homeDir);
   const found: Array<[unknown, number]> = [];
   for (const name of readdirSync(root)) {
     try {

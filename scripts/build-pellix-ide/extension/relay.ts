@@ -5,8 +5,8 @@ import {
   type HostHttpResponse,
   RELAY_CONNECT_FAILURE,
   RELAY_IDLE_TIMEOUT_MS,
-  RELAYED_PORTS,
 } from "../../../lib/ide-panel-protocol.ts";
+import { RELAYED_PORTS } from "../../../lib/engine-ports.ts";
 
 export interface RelayOptions {
   /** The host's session key, read anew for every request; empty leaves the page's headers. */

@@ -1,6 +1,5 @@
 // Which paths count as a workspace: the engine's per-conversation scratch folders never do, and
 // two spellings of one folder (letter case, "\" against "/") name the same workspace.
-import { homedir } from "node:os";
 import path from "node:path";
 import { isScratchWorkspacePath } from "../../../lib/scratch-workspace-path.ts";
 
@@ -14,11 +13,6 @@ export function getWorkspaceStateKey(workspacePath?: string | null): string {
   if (!trimmed || isAutoScratchWorkspacePath(trimmed)) return NO_WORKSPACE_KEY;
   // Turned before resolving too, so that a "\" spelling is absolute on every system.
   return path.resolve(trimmed.replaceAll("\\", "/")).replaceAll("\\", "/").toLowerCase();
-}
-
-/** The product home the extension shares with the desktop app. */
-export function resolveProductHomeDir(env: NodeJS.ProcessEnv = process.env): string {
-  return env.PELLIX_AGENT_HOME_DIR || path.join(homedir(), ".pellix-agent-v2");
 }
 
 // Conversation ids name folders of the agent server's store, so only these two shapes are taken.

@@ -7,20 +7,9 @@ import {
   type SecurityAnalyzer,
 } from "../runtime/confirmation-policy.ts";
 import type { GoalState, SubagentTask, TokenUsage, UsageEntry } from "../runtime/turn-context.ts";
+import { type ExecutionStatus, isExecutionStatus } from "../../../lib/execution-status.ts";
 
 export type { TokenUsage, UsageEntry };
-
-export const EXECUTION_STATUSES = [
-  "idle",
-  "running",
-  "paused",
-  "waiting_for_confirmation",
-  "finished",
-  "error",
-  "stuck",
-] as const;
-
-export type ExecutionStatus = (typeof EXECUTION_STATUSES)[number];
 
 export const DEFAULT_MODEL = "scripted/echo";
 
@@ -83,10 +72,6 @@ export interface ConversationMetrics {
   accumulated_cost: number;
   max_budget_per_task: number | null;
   accumulated_token_usage: Omit<TokenUsage, "model">;
-}
-
-export function isExecutionStatus(value: unknown): value is ExecutionStatus {
-  return typeof value === "string" && (EXECUTION_STATUSES as readonly string[]).includes(value);
 }
 
 export function emptyStats(model: string): ConversationStats {

@@ -7,7 +7,7 @@ import { contentText, textParts } from "../runtime/agent-events.ts";
 import { parseConfirmationPolicy, parseSecurityAnalyzer } from "../runtime/confirmation-policy.ts";
 import type { SecretBox } from "../server-context.ts";
 import type { Conversation } from "./conversation.ts";
-import { isExecutionStatus } from "./conversation-meta.ts";
+import { isExecutionStatus } from "../../../lib/execution-status.ts";
 import type { ConversationRegistry } from "./conversation-registry.ts";
 import { countEvents, searchEvents } from "./event-query.ts";
 import { protectSecrets, requireSealedSecrets } from "./protect-secrets.ts";

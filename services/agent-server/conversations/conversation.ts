@@ -27,15 +27,11 @@ import {
 } from "../runtime/turn-context.ts";
 import type { ServerLog } from "../server-context.ts";
 import { toConversationInfo } from "./conversation-info.ts";
-import {
-  type AgentModelOption,
-  type ConversationMeta,
-  type ExecutionStatus,
-  metricsOf,
-} from "./conversation-meta.ts";
+import { type AgentModelOption, type ConversationMeta, metricsOf } from "./conversation-meta.ts";
 import type { ConversationStore, StoredEvent, StoredEvents } from "./conversation-store.ts";
 import type { EventClock } from "./event-clock.ts";
 import type { QueueChange } from "./queue-journal.ts";
+import type { ExecutionStatus } from "../../../lib/execution-status.ts";
 
 /** The names in a start request's `client_tools`, as `base_state.json` keeps them. */
 export function clientToolNamesOf(baseState: Record<string, unknown>): string[] {

@@ -1,28 +1,15 @@
 import path from "node:path";
+import { mediaTypesOf } from "../../../lib/content-type.ts";
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".htm": "text/html; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".cjs": "text/javascript; charset=utf-8",
-  ".json": "application/json",
-  ".md": "text/markdown; charset=utf-8",
-  ".markdown": "text/markdown; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".bmp": "image/bmp",
-  ".ico": "image/x-icon",
-  ".avif": "image/avif",
-  ".pdf": "application/pdf",
-  ".zip": "application/zip",
-};
+const TEXT_TYPES = ["html", "htm", "css", "js", "mjs", "cjs", "md", "markdown", "txt"];
+const TYPES = mediaTypesOf(
+  [
+    ...TEXT_TYPES,
+    "json",
+    ...["svg", "png", "jpg", "jpeg", "gif", "webp", "bmp", "ico", "avif", "pdf", "zip"],
+  ],
+  { utf8: TEXT_TYPES, keyPrefix: "." },
+);
 
 /**
  * The type a workspace file is served with. Shown in the files tab, unknown kinds are mostly source

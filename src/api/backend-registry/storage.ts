@@ -17,6 +17,7 @@ import {
   type BackendKind,
   type BackendRecord,
 } from "./default-backend";
+import { HUB_PORT } from "../../constants/install-config";
 
 export const BACKENDS_STORAGE_KEY = "varnel-backends";
 export const ACTIVE_BACKEND_STORAGE_KEY = "varnel-active-backend";
@@ -76,14 +77,15 @@ export function matchesDefaultLocal(record: BackendRecord, configured: BackendRe
   );
 }
 
-const HUB_PORT = "28080";
-
 /** The stored copy takes the configured key, and the hub's address when it sits on another port. */
 function migratedRecord(record: BackendRecord, configured: BackendRecord): BackendRecord {
   const target = parseUrl(configured.host);
   const own = parseUrl(record.host);
   const moves =
-    target !== null && own !== null && target.port === HUB_PORT && own.port !== HUB_PORT;
+    target !== null &&
+    own !== null &&
+    target.port === String(HUB_PORT) &&
+    own.port !== String(HUB_PORT);
   const host = moves ? configured.host : record.host;
   if (host === record.host && configured.apiKey === record.apiKey) return record;
   return { ...record, host, apiKey: configured.apiKey };

@@ -23,6 +23,7 @@ import { findMarsAgentGroup, withCurrentMarsSession } from "./find-mars-agent-gr
 import { describeMarsSession, marsAgentConfigName, marsSessionStage } from "./mars-labels";
 import { MarsErrorAlert, SessionPhaseDot } from "./mars-session-bits";
 import { useMarsAgentActions, type MarsAgentActions } from "./use-mars-agent-actions";
+import { href as conversationHref } from "../../../utils/conversation-path";
 
 const ManageBackendsModal = lazy(() => import("./manage-backends-modal"));
 
@@ -38,7 +39,7 @@ export function MarsSessionConversations({ conversations }: { conversations: App
       {conversations.map((conversation) => (
         <li key={conversation.id}>
           <NavigationLink
-            to={scoped(`/conversations/${conversation.id}`)}
+            to={scoped(conversationHref(conversation.id))}
             className={mergeClassNames(
               "flex items-center gap-2 rounded px-2 py-1 text-xs hover:bg-tertiary",
               conversation.id === conversationId && "bg-tertiary",
@@ -255,7 +256,7 @@ export function MarsSessionPanel({ backend }: { backend: BackendRecord }) {
               onOpenCurrent={() =>
                 navigate(
                   scoped(
-                    firstConversation ? `/conversations/${firstConversation.id}` : "/conversations",
+                    firstConversation ? conversationHref(firstConversation.id) : "/conversations",
                   ),
                 )
               }

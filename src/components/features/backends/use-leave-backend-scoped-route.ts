@@ -1,11 +1,12 @@
 // Leaving a page that names one backend's conversation or automation before the backend changes.
 import { useCallback } from "react";
 import { useNavigationContext } from "../../../context/navigation-context";
+import * as conversationPath from "../../../utils/conversation-path";
 
 /** The list page to fall back to from a detail page of one backend; null elsewhere. */
 export function backendScopedFallback(path: string): string | null {
   if (/^\/automations\/[^/]/.test(path)) return "/automations";
-  if (/^\/conversations\/[^/]/.test(path)) return "/conversations";
+  if (conversationPath.parse(path) !== null) return "/conversations";
   return null;
 }
 

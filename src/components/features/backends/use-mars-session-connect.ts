@@ -8,6 +8,7 @@ import { getMarsSessionPhase, type MarsSession } from "../../../api/mars/mars-se
 import { useNavigationContext } from "../../../context/navigation-context";
 import { useMarsSessionAttach } from "../../../hooks/use-mars-session-attach";
 import { cleanBridgeErrorMessage, type MarsConnecting } from "./mars-labels";
+import { href as conversationHref } from "../../../utils/conversation-path";
 
 type Translate = (key: string) => string;
 
@@ -46,9 +47,7 @@ export function useMarsSessionConnect() {
           onTunnelReady: () => setConnecting({ sessionId, stage: "agent" }),
         });
         const path =
-          latestConversationId === null
-            ? "/conversations"
-            : `/conversations/${latestConversationId}`;
+          latestConversationId === null ? "/conversations" : conversationHref(latestConversationId);
         navigate(withBackendSelection(path, { backend, orgId: null }));
         return backend;
       } finally {

@@ -1,34 +1,12 @@
 // The media type of an attachment, from its reported type or else its extension, and its data
 // URL declaring the corrected type.
+import { mediaTypesOf } from "../../../../lib/content-type";
 
-export const MEDIA_MIME_BY_EXTENSION: Readonly<Partial<Record<string, string>>> = {
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  gif: "image/gif",
-  webp: "image/webp",
-  bmp: "image/bmp",
-  heic: "image/heic",
-  heif: "image/heif",
-  mp4: "video/mp4",
-  webm: "video/webm",
-  mov: "video/quicktime",
-  mpeg: "video/mpeg",
-  mpg: "video/mpg",
-  avi: "video/avi",
-  wmv: "video/wmv",
-  flv: "video/x-flv",
-  "3gp": "video/3gpp",
-  mkv: "video/x-matroska",
-  mp3: "audio/mpeg",
-  wav: "audio/wav",
-  m4a: "audio/mp4",
-  aac: "audio/aac",
-  flac: "audio/flac",
-  ogg: "audio/ogg",
-  opus: "audio/opus",
-  aiff: "audio/aiff",
-};
+export const MEDIA_MIME_BY_EXTENSION: Readonly<Partial<Record<string, string>>> = mediaTypesOf([
+  ...["png", "jpg", "jpeg", "gif", "webp", "bmp", "heic", "heif"],
+  ...["mp4", "webm", "mov", "mpeg", "mpg", "avi", "wmv", "flv", "3gp", "mkv"],
+  ...["mp3", "wav", "m4a", "aac", "flac", "ogg", "opus", "aiff"],
+]);
 
 const TYPE_ALIASES: Readonly<Partial<Record<string, string>>> = {
   "audio/x-m4a": "audio/mp4",

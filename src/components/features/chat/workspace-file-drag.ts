@@ -9,6 +9,7 @@ import { buildWorkspaceFileUrl, isSafeWorkspaceRelativePath } from "../../../uti
 import { isRecord } from "../../../utils/is-record";
 import { getVsCodeApi, isIdeSurface, readFileViaIdeHost } from "../../../services/ide-host-bridge";
 import { resolveMediaMimeType } from "./is-file-image";
+import { mediaTypesOf } from "../../../../lib/content-type";
 
 export const WORKSPACE_FILE_DRAG_MIME = "application/x-pellix-workspace-file";
 
@@ -147,20 +148,21 @@ export function workspaceFileFromUri(text: string): WorkspaceFileDragPayload | n
 }
 
 const MIME_BY_EXTENSION: Readonly<Partial<Record<string, string>>> = {
-  html: "text/html",
-  htm: "text/html",
-  css: "text/css",
-  js: "text/javascript",
-  mjs: "text/javascript",
-  cjs: "text/javascript",
-  ts: "text/javascript",
-  tsx: "text/javascript",
-  jsx: "text/javascript",
-  json: "application/json",
-  md: "text/markdown",
-  markdown: "text/markdown",
-  svg: "image/svg+xml",
-  pdf: "application/pdf",
+  ...mediaTypesOf([
+    "html",
+    "htm",
+    "css",
+    "js",
+    "mjs",
+    "cjs",
+    "json",
+    "md",
+    "markdown",
+    "svg",
+    "pdf",
+  ]),
+  // A reference to TypeScript or JSX source travels as script, as the browser names it.
+  ...Object.fromEntries(["ts", "tsx", "jsx"].map((extension) => [extension, "text/javascript"])),
 };
 
 /** The type a workspace reference is given, from its name alone. */

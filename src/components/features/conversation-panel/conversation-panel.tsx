@@ -38,6 +38,7 @@ import { ConversationLayoutsMenu } from "./conversation-layouts/conversation-lay
 import { NewConversationMenuButton } from "./new-conversation/new-conversation-menu-button";
 import { useDeleteAllConversations } from "./use-delete-all-conversations";
 import { useLoadMoreConversations } from "./use-load-more-conversations";
+import { href as conversationHref } from "../../../utils/conversation-path";
 
 // Loaded when first opened, not with the sidebar.
 const EditConversationTagsModal = lazy(async () => ({
@@ -223,7 +224,7 @@ export function ConversationPanel() {
       conversation={conversation}
       displayTitle={conversation.title ?? ""}
       timestampLabel={timeLabel(conversation)}
-      href={scopedPath(`/conversations/${conversation.id}`)}
+      href={scopedPath(conversationHref(conversation.id))}
       isActive={conversation.id === activeId}
       isPinned={pinnedIds.includes(conversation.id)}
       isArchived={archivedIds.includes(conversation.id)}
@@ -241,7 +242,7 @@ export function ConversationPanel() {
     if (isCreating) return;
     create.mutate(
       { ...input, entryPoint: "sidebar_relaunch_project" },
-      { onSuccess: (created) => navigate(`/conversations/${created.conversation_id}`) },
+      { onSuccess: (created) => navigate(conversationHref(created.conversation_id)) },
     );
   };
 

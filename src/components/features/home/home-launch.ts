@@ -21,6 +21,7 @@ import {
   type Translate,
 } from "../../../hooks/chat/send-message-with-attachments";
 import type { WorkspaceMode } from "./workspace-mode";
+import { href as conversationHref } from "../../../utils/conversation-path";
 
 export type HomeLaunchMode = "code" | "automate";
 
@@ -156,7 +157,7 @@ export async function launchFromHome(context: LaunchContext, text: string): Prom
   removeHomeDraft();
 
   const id = created.conversation_id;
-  const path = `/conversations/${id}`;
+  const path = conversationHref(id);
   const isTask = id.startsWith(TASK_PREFIX);
   const marked = [...useConversationStore.getState().imagesMarkedUploadAsFile];
   const handOff = () => {

@@ -106,14 +106,14 @@ export function IdeAgentSurface({ initialWorkspacePath }: { initialWorkspacePath
         if ("conversationId" in config) {
           const id = stringOrNull(config.conversationId);
           if (id === null || id === "") now.startNewChat();
-          else if (id !== now.conversationId) now.navigation.navigate(`/conversations/${id}`);
+          else if (id !== now.conversationId) now.navigation.navigate(conversationPath.href(id));
         }
       } else if (message.type === "host:workspace-changed") {
         setWorkspacePath(stringOrNull(message.workspacePath));
         now.startNewChat();
       } else if (message.type === "host:select-conversation") {
         const id = stringOrNull(message.conversationId);
-        if (id !== null && id !== "") now.navigation.navigate(`/conversations/${id}`);
+        if (id !== null && id !== "") now.navigation.navigate(conversationPath.href(id));
       } else if (message.type === "host:new-chat") {
         now.startNewChat();
       } else if (message.type === "host:open-settings") {

@@ -13,6 +13,7 @@ import { Popover } from "../../../ui/popover";
 import { mergeClassNames } from "../../../utils/utils";
 import { ConfirmDeleteConversationModal } from "../conversation-panel/confirm-delete-conversation-modal";
 import { isPanelConversation, isSameWorkspace } from "./ide-workspace";
+import { href as conversationHref } from "../../../utils/conversation-path";
 
 const PAGE_SIZE = 20;
 export const MAX_LISTED_CONVERSATIONS = 25;
@@ -261,7 +262,7 @@ export function IdeConversationHeader({
                     onClick={() => {
                       setOpen(false);
                       onSelectConversation?.();
-                      navigate(`/conversations/${conversation.id}`);
+                      navigate(conversationHref(conversation.id));
                     }}
                     className="min-w-0 flex-1 truncate px-1.5 py-1 text-start text-sm"
                   >

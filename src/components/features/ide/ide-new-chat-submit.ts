@@ -10,6 +10,7 @@ import { displayErrorToast, TOAST_OPTIONS } from "../../../utils/custom-toast-ha
 import { toasts } from "../../../utils/toasts";
 import { sendMessageWithAttachments } from "../../../hooks/chat/send-message-with-attachments";
 import { isScratchWorkspacePath } from "./ide-workspace";
+import { href as conversationHref } from "../../../utils/conversation-path";
 
 export const IDE_ENTRY_POINT = "ide_agent_surface";
 export const ATTACHED_FILES_PREVIEW = "Attached files";
@@ -87,7 +88,7 @@ export async function submitIdeNewChat(context: IdeSubmitContext, text: string):
     const after = useConversationStore.getState();
     after.clearAllFiles();
     after.clearMessageToSend();
-    context.navigate(`/conversations/${created.conversation_id}`);
+    context.navigate(conversationHref(created.conversation_id));
   } catch (error) {
     toasts.dismiss(toastId);
     if (context.isMounted()) context.showPreview(null);

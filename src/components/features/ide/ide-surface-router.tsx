@@ -3,10 +3,11 @@ import { MemoryRouter } from "react-router";
 import { applyIdeBootstrapConfig } from "../../../services/ide-host-bridge";
 import { AppProviders } from "../../providers/app-providers";
 import { IdeAgentSurface } from "./ide-agent-surface";
+import { href as conversationHref } from "../../../utils/conversation-path";
 
 /** The route the panel opens on: the host's remembered conversation, else a new chat. */
 export function initialPanelRoute(conversationId: string | null | undefined): string {
-  return conversationId ? `/conversations/${conversationId}` : "/";
+  return conversationId ? conversationHref(conversationId) : "/";
 }
 
 /** The panel's providers and in-memory routing: the web view's own address never changes. */

@@ -9,6 +9,7 @@ import { BrandButton } from "../../shared/buttons/brand-button";
 import { ChatSendButton } from "../chat/chat-send-button";
 import { RecommendedAutomationsLauncher } from "../home/recommended-automations-launcher";
 import { OnboardingStepFrame } from "./onboarding-step-frame";
+import { href as conversationHref } from "../../../utils/conversation-path";
 
 type HelloState = "idle" | "pending" | "error";
 
@@ -43,7 +44,7 @@ export function SayHelloStep({
       { query, entryPoint: "onboarding_say_hello" },
       {
         onSuccess: (created) => {
-          navigate(`/conversations/${created.conversation_id}`);
+          navigate(conversationHref(created.conversation_id));
           onLaunched();
         },
         onError: () => {

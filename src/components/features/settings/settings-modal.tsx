@@ -9,6 +9,7 @@ import { useSaveSettings } from "../../../hooks/mutation/use-save-settings";
 import { useTracking } from "../../../hooks/use-tracking";
 import { HelpLink } from "../../../ui/help-link";
 import { withBasePath } from "../../../utils/base-path";
+import * as conversationPath from "../../../utils/conversation-path";
 import { isRecord } from "../../../utils/is-record";
 import { getAgentSettingValue } from "../../../utils/sdk-settings-schema";
 import { BrandButton } from "../../shared/buttons/brand-button";
@@ -18,8 +19,6 @@ import { ModalBody } from "../../shared/modals/modal-body";
 import { ModelSelector } from "./llm-settings/model-selector";
 import { SettingsInput } from "./settings-input";
 import { settingsFormToPayload } from "./settings-utils";
-
-const CONVERSATION_PATH_PREFIX = "/conversations/";
 
 function storedModel(settings: Settings): string {
   const model = getAgentSettingValue(settings, "llm.model");
@@ -61,7 +60,7 @@ export function SettingsModal({
   const submit = (event: FormEvent) => {
     event.preventDefault();
     // Inside a conversation the user confirms first; nothing else happens to the conversation.
-    if (currentPath.startsWith(CONVERSATION_PATH_PREFIX)) {
+    if (conversationPath.parse(currentPath) !== null) {
       setConfirming(true);
       return;
     }

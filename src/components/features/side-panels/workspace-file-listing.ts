@@ -1,6 +1,7 @@
 // How a workspace's files are listed: the Windows command (the POSIX one is shared with the hub),
 // the parsing of their output, and the stored options they are built from.
 import { isRecord } from "../../../utils/is-record";
+import { GIT_ENTRY, excludedNames } from "../../../../lib/workspace-listing";
 
 export interface WorkspaceFileDiscoveryOptions {
   excludedPatterns: string[];
@@ -61,9 +62,6 @@ export function normalizeDiscoveryOptions(stored: unknown): WorkspaceFileDiscove
   };
 }
 
-/** git's own entry: a folder in a repository, a file holding the link in a submodule. */
-const GIT_ENTRY = ".git";
-
 export function isWindowsWorkingDir(workingDir: string): boolean {
   return (
     /^[A-Za-z]:[\\/]/.test(workingDir) ||
@@ -115,9 +113,7 @@ export function parseWindowsFileList(
 ): WorkspaceFileListing {
   const prefix = `${workingDir.replaceAll("/", "\\").replace(/\\+$/, "")}\\`.toLowerCase();
   const names = new Set(
-    options.excludedPatterns
-      .filter((pattern) => !pattern.includes("/"))
-      .map((pattern) => pattern.toLowerCase()),
+    excludedNames(options.excludedPatterns).map((pattern) => pattern.toLowerCase()),
   );
   const excludesGitEntry = names.has(GIT_ENTRY);
   const lines = output

@@ -26,6 +26,7 @@ import { useAutomationRowActions } from "../use-automation-row-actions";
 import { homeAutomationMenu, HomeAutomationMenu } from "./automation-actions-dropdown";
 import { usePinnedAutomations, type PinDropPosition } from "./pinned-automations-store";
 import { useHomeAutomations } from "./use-home-automations";
+import { href as conversationHref } from "../../../../utils/conversation-path";
 
 export const COLLAPSED_CARDS = 6;
 const DRAG_IMAGE_OFFSET_PX = 24;
@@ -93,7 +94,7 @@ function LatestRunPanel({ runState }: { runState: AutomationRunState }) {
             )}
             {run.conversation_id && title !== null && (
               <NavigationLink
-                to={`/conversations/${encodeURIComponent(run.conversation_id)}`}
+                to={conversationHref(run.conversation_id)}
                 aria-label={title}
                 title={title}
                 className="group/link flex min-w-0 items-center gap-1 text-accent hover:underline"

@@ -7,6 +7,7 @@ import type { SetupFormValues, SetupManifest } from "../../../../manifests/manif
 import { isRecord } from "../../../../utils/is-record";
 import { createTarGzip } from "../../../../utils/tar-gzip";
 import { automationDetailPath } from "../../../../manifests/automation-interface";
+import { href as conversationHref } from "../../../../utils/conversation-path";
 
 export const PREFLIGHT_SILENT_STATUSES = [404, 501] as const;
 
@@ -98,8 +99,7 @@ export function isPreflightUnsupportedError(error: unknown): boolean {
 /** Where a created template goes: its conversation, else the new automation's page. */
 export function createdSetupTarget(answer: unknown): string | null {
   if (!isRecord(answer)) return null;
-  if (typeof answer.conversation_id === "string")
-    return `/conversations/${encodeURIComponent(answer.conversation_id)}`;
+  if (typeof answer.conversation_id === "string") return conversationHref(answer.conversation_id);
   if (typeof answer.id === "string") return automationDetailPath(answer.id);
   return null;
 }

@@ -5,6 +5,7 @@ import {
   type CreateConversationInput,
 } from "../../../../hooks/mutation/use-create-conversation";
 import { useIsCreatingConversation } from "../../../../hooks/use-is-creating-conversation";
+import { href as conversationHref } from "../../../../utils/conversation-path";
 
 /**
  * The open state, busy flag and launch of a new-conversation menu; a launch opens the new
@@ -22,7 +23,7 @@ export function useMenuLaunch(openAtMount = false) {
     create.mutate(input, {
       onSuccess: (created) => {
         setIsOpen(false);
-        navigate(`/conversations/${created.conversation_id}`);
+        navigate(conversationHref(created.conversation_id));
       },
     });
   };

@@ -29,6 +29,7 @@ import type { useNativeGitIntegrations } from "../../mcp/use-native-git-integrat
 import { isMissingIntegration } from "./catalog-selection";
 import { ISSUE_RESPONDER_INTEGRATIONS, openExternally } from "./responder-deployment";
 import { useEnsureVarnelUrlSecret } from "./use-ensure-varnel-url-secret";
+import { href as conversationHref } from "../../../../utils/conversation-path";
 
 const TASK_PREFIX = "task-";
 
@@ -101,7 +102,7 @@ export function useRecommendedAutomationFlow({
       if (id.startsWith(TASK_PREFIX) && created.task_id !== "")
         storePendingTaskDraft(created.task_id, prompt);
       else setConversationUiState(id, { draftMessage: prompt });
-      navigate(`/conversations/${id}`);
+      navigate(conversationHref(id));
       onLaunched?.();
       setTimeout(() => useConversationStore.getState().setMessageToSend(prompt), 0);
     },

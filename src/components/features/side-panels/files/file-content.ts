@@ -1,5 +1,6 @@
 // What a workspace file is, judged from its name and its first bytes.
 import { isBinaryContent } from "../../../../../lib/binary-content";
+import { mediaTypesOf } from "../../../../../lib/content-type";
 
 export type FileContentKind = "text" | "image" | "pdf" | "binary";
 export type FileContentViewMode = "rich" | "plain";
@@ -26,27 +27,10 @@ const IMAGE_EXTENSIONS = new Set([
   "avif",
 ]);
 
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  html: "text/html",
-  htm: "text/html",
-  css: "text/css",
-  js: "text/javascript",
-  mjs: "text/javascript",
-  cjs: "text/javascript",
-  json: "application/json",
-  md: "text/markdown",
-  markdown: "text/markdown",
-  svg: "image/svg+xml",
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  gif: "image/gif",
-  webp: "image/webp",
-  bmp: "image/bmp",
-  ico: "image/x-icon",
-  avif: "image/avif",
-  pdf: "application/pdf",
-};
+const MIME_TYPES: Readonly<Record<string, string>> = mediaTypesOf([
+  ...["html", "htm", "css", "js", "mjs", "cjs", "json", "md", "markdown"],
+  ...["svg", "png", "jpg", "jpeg", "gif", "webp", "bmp", "ico", "avif", "pdf"],
+]);
 
 export const DOCUMENT_TYPE_LABELS: Readonly<Record<string, string>> = {
   pptx: "PowerPoint",

@@ -38,8 +38,9 @@ MAX_NEW_PER_RUN = 2
 REVIEW_TONE = "thorough"
 REVIEW_STYLE_INSTRUCTIONS = ""
 REPO_REVIEW_GUIDE_PATH = ".agents/skills/custom-codereview-guide.md"
-# The hub of a local installation, where conversation links open.
-VARNEL_URL = "http://127.0.0.1:28080"
+# The fallback of conversation links when the VARNEL_URL secret is unset: the same loopback address
+# on port 8000 as every other bundle.
+VARNEL_URL = "http://127.0.0.1:8000"
 TOKEN_SECRET = "GITHUB_PERSONAL_ACCESS_TOKEN"
 
 # -- review-body conventions, read back by the worker ------------------------------------------
