@@ -220,7 +220,7 @@ if (UNPLACED.length > 0) {
 
 export default tseslint.config(
   {
-    ignores: ["build/", "node_modules/", "test-results/", "playwright-report/", ".tmp/", "dist*/"],
+    ignores: ["build/", "node_modules/", "test-results/", "playwright-report/", ".tmp/", "dist*/", "scripts/build-pellix-ide/generated/"],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,
