@@ -220,7 +220,15 @@ if (UNPLACED.length > 0) {
 
 export default tseslint.config(
   {
-    ignores: ["build/", "node_modules/", "test-results/", "playwright-report/", ".tmp/", "dist*/", "scripts/build-pellix-ide/generated/"],
+    ignores: [
+      "build/",
+      "node_modules/",
+      "test-results/",
+      "playwright-report/",
+      ".tmp/",
+      "dist*/",
+      "scripts/build-pellix-ide/generated/",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,
