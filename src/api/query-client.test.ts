@@ -1,10 +1,10 @@
 import { MutationObserver, type QueryClient } from "@tanstack/react-query";
-import { AxiosError, AxiosHeaders } from "axios";
 import toast from "react-hot-toast";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getBackendHealth, recordBackendFailure } from "./backend-registry/health-store";
 import { replaceBackends, setActiveSelection } from "./backend-registry/active-store";
 import { HttpError } from "./varnel-rest-client/http-error";
+import { RequestError } from "../utils/is-request-error";
 import { initI18n } from "../i18n";
 import {
   createQueryClient,
@@ -16,14 +16,11 @@ import {
 
 const CLOUD = "https://cloud.example";
 
-function requestLibraryError(status: number, url: string | undefined): AxiosError {
-  const config = { headers: new AxiosHeaders(), url };
-  return new AxiosError(`status ${status}`, "ERR_BAD_REQUEST", config, null, {
-    status,
-    statusText: "",
-    data: { detail: "nope" },
-    headers: {},
-    config,
+function requestLibraryError(status: number, url: string): RequestError {
+  return new RequestError(`status ${status}`, {
+    method: "GET",
+    url,
+    response: { status, statusText: "", data: { detail: "nope" } },
   });
 }
 
@@ -109,7 +106,7 @@ describe("401 answers", () => {
     setActiveSelection({ backendId: "c", orgId: null });
     const invalidate = vi.spyOn(client, "invalidateQueries");
     await failQuery("own", requestLibraryError(401, `${CLOUD}/api/organizations`));
-    await failQuery("unknown-url", requestLibraryError(401, undefined));
+    await failQuery("unknown-url", requestLibraryError(401, ""));
     expect(toastIds()).toEqual([]);
     expect(invalidate).toHaveBeenCalledTimes(2);
     await failQuery("other-host", requestLibraryError(401, "https://other.example/x"));

@@ -33,11 +33,8 @@ function hasStatus401(error: unknown): boolean {
 
 function requestUrlOf(error: unknown): string | undefined {
   if (!isRequestError(error)) return undefined;
-  const url = error.config?.url;
-  if (url === undefined || url === "") return undefined;
-  const base = error.config?.baseURL;
-  if (base === undefined || /^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
-  return `${base.replace(/\/+$/, "")}/${url.replace(/^\/+/, "")}`;
+  const url = error.config.url;
+  return url === "" ? undefined : url;
 }
 
 /** The cloud sign-in flow answers these, not a toast. */

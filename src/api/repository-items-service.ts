@@ -1,6 +1,7 @@
 // A repository's open pull (merge) requests and issues, read straight from the git provider's
 // REST API with a bare client: no app headers, no cookies, the token only in its own header.
-import { lazyRequestClient } from "./request-client";
+import { requestClient } from "./request-client";
+import { isRequestError } from "../utils/is-request-error";
 import { GIT_API_URLS } from "../constants/install-config";
 import { isRecord } from "../utils/is-record";
 import {
@@ -61,21 +62,27 @@ const PROVIDER_APIS: Readonly<Partial<Record<string, ProviderApi>>> = {
   },
 };
 
-// Its own instance, so nothing configured for the app's own requests reaches a git provider.
-const bare = lazyRequestClient({ withCredentials: false });
-
+/** The parsed answer; one that is not JSON reads as no list. */
 async function getJson(api: ProviderApi, url: string, token: string | null): Promise<unknown> {
-  const answer = await (
-    await bare()
-  ).get<unknown>(url, {
-    headers: { ...api.headers, ...(token === null ? {} : api.tokenHeader(token)) },
-    responseType: "json",
-    validateStatus: () => true,
-  });
-  if (answer.status < 200 || answer.status >= 300) {
-    throw new Error(`${api.name} API ${answer.status}`);
+  let answer;
+  try {
+    answer = await requestClient.request<string>({
+      method: "GET",
+      url,
+      headers: { ...api.headers, ...(token === null ? {} : api.tokenHeader(token)) },
+      credentials: "omit",
+      responseType: "text",
+    });
+  } catch (error) {
+    if (isRequestError(error) && error.response !== undefined)
+      throw new Error(`${api.name} API ${error.response.status}`, { cause: error });
+    throw error;
   }
-  return answer.data;
+  try {
+    return JSON.parse(answer.data) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 function text(value: unknown): string | null {

@@ -1,19 +1,16 @@
-import { AxiosError, AxiosHeaders } from "axios";
 import { describe, expect, it } from "vitest";
 import { HttpError } from "../api/varnel-rest-client/http-error";
 import { extractApiErrorMessage, getApiErrorMessage } from "./api-error-message";
+import { RequestError } from "./is-request-error";
 import { NETWORK_ERROR_TEXT } from "./user-facing-error";
 
 const withBody = (body: unknown) => new HttpError(400, "Bad Request", body);
 
-function requestLibraryError(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders(), url: "http://h/x" };
-  return new AxiosError("Request failed", "ERR_BAD_REQUEST", config, null, {
-    status,
-    statusText: "",
-    data,
-    headers: {},
-    config,
+function requestLibraryError(status: number, data: unknown): RequestError {
+  return new RequestError("Request failed", {
+    method: "GET",
+    url: "http://h/x",
+    response: { status, statusText: "", data },
   });
 }
 

@@ -1,16 +1,13 @@
-import { AxiosError, AxiosHeaders } from "axios";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HttpError } from "../api/varnel-rest-client/http-error";
+import { RequestError } from "./is-request-error";
 import { isRateLimitError, rateLimitRetryDelay } from "./rate-limit-retry";
 
-function axios429(): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError("Too many", "ERR_BAD_REQUEST", config, null, {
-    status: 429,
-    statusText: "",
-    data: null,
-    headers: {},
-    config,
+function requestLibrary429(): RequestError {
+  return new RequestError("Too many", {
+    method: "GET",
+    url: "http://h/x",
+    response: { status: 429, statusText: "", data: null },
   });
 }
 
@@ -30,7 +27,7 @@ function delayRange(index: number, error: unknown): [number, number] {
 describe("rateLimitRetryDelay", () => {
   it.each<[number, unknown, [number, number]]>([
     [0, new Error("x"), [500, 1_000]],
-    [0, axios429(), [1_000, 2_000]],
+    [0, requestLibrary429(), [1_000, 2_000]],
     [3, new HttpError(429, "", null), [8_000, 16_000]],
     [4, { status: 429 }, [15_000, 30_000]],
     [5, new Error("x"), [15_000, 30_000]],
@@ -47,7 +44,7 @@ describe("rateLimitRetryDelay", () => {
 
 describe("isRateLimitError", () => {
   it.each<[string, unknown, boolean]>([
-    ["a request-library 429", axios429(), true],
+    ["a request-library 429", requestLibrary429(), true],
     ["an object with status 429", { status: 429 }, true],
     ["a 503", new HttpError(503, "", null), false],
     ["a text", "429", false],

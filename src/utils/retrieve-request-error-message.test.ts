@@ -1,14 +1,15 @@
-import { AxiosError, AxiosHeaders } from "axios";
 import { describe, expect, it } from "vitest";
 import { HttpError } from "../api/varnel-rest-client/http-error";
+import { RequestError } from "./is-request-error";
 import { retrieveRequestErrorMessage } from "./retrieve-request-error-message";
 import { NETWORK_ERROR_TEXT, TIMEOUT_ERROR_TEXT } from "./user-facing-error";
 
-function requestLibraryError(message: string, data?: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response =
-    data === undefined ? undefined : { status: 400, statusText: "", data, headers: {}, config };
-  return new AxiosError(message, "ERR_BAD_REQUEST", config, null, response);
+function requestLibraryError(message: string, data?: unknown): RequestError {
+  return new RequestError(message, {
+    method: "GET",
+    url: "http://h/x",
+    ...(data === undefined ? {} : { response: { status: 400, statusText: "", data } }),
+  });
 }
 
 describe("retrieveRequestErrorMessage", () => {

@@ -1,4 +1,3 @@
-import type { AxiosInstance, InternalAxiosRequestConfig } from "axios";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startAnalyticsCaptureServer,
@@ -17,7 +16,6 @@ import { NO_BACKEND } from "../backend-registry/default-backend";
 import type { AutomationImportSpec } from "./automation";
 import {
   AutomationService,
-  automationHttpClient,
   extractSdkVersion,
   normalizeServerDraft,
   syncTelemetryConsent,
@@ -43,11 +41,7 @@ async function extraService(env: Record<string, string>): Promise<RealAutomation
   return extra;
 }
 
-// The local client itself, made on first use: recording watches what it sends.
-let localClient: AxiosInstance;
-
 beforeAll(async () => {
-  localClient = await automationHttpClient();
   [capture, service] = await Promise.all([
     startAnalyticsCaptureServer(),
     startRealAutomationService(),
@@ -67,12 +61,11 @@ afterAll(async () => {
   ]);
 });
 
-const interceptors: number[] = [];
 afterEach(async () => {
   capture.clear();
   capture.setOtherStatus(200);
   cloud.requests.length = 0;
-  for (const id of interceptors.splice(0)) localClient.interceptors.request.eject(id);
+  vi.restoreAllMocks();
   const telemetry = await import("../../services/telemetry");
   await telemetry.setTelemetryConsent("denied");
   replaceBackends([]);
@@ -88,20 +81,33 @@ function activate(backend: BackendRecord, orgId: string | null = null, ...others
   setActiveSelection({ backendId: backend.id, orgId });
 }
 
-/** Every request the local client sends from now on, as configured when it left. */
-function recordLocalRequests(): InternalAxiosRequestConfig[] {
-  const seen: InternalAxiosRequestConfig[] = [];
-  interceptors.push(
-    localClient.interceptors.request.use((config) => {
-      seen.push(config);
-      return config;
-    }),
-  );
+interface SentRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/**
+ * Every automation request the page sends from now on, as it leaves for the network; `before`
+ * runs first, so a test can act at the moment of sending.
+ */
+function recordLocalRequests(before: (request: SentRequest) => void = () => undefined) {
+  const seen: SentRequest[] = [];
+  const send = globalThis.fetch.bind(globalThis);
+  vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (url.pathname.startsWith("/api/automation/")) {
+      const request = { method: init?.method ?? "GET", path: url.pathname, body: init?.body };
+      seen.push(request);
+      before(request);
+    }
+    return send(input, init);
+  });
   return seen;
 }
 
-const bodyOf = (config: InternalAxiosRequestConfig | undefined): Record<string, unknown> =>
-  typeof config?.data === "string" ? (JSON.parse(config.data) as Record<string, unknown>) : {};
+const bodyOf = (request: SentRequest | undefined): Record<string, unknown> =>
+  typeof request?.body === "string" ? (JSON.parse(request.body) as Record<string, unknown>) : {};
 
 const PROMPT = {
   name: "Nightly",
@@ -304,7 +310,7 @@ describe("importing an exported automation", () => {
       spec({ repository: "owner/name", branch: "dev", timeout: 0 }),
     );
     const [create, patch] = seen.map(bodyOf);
-    expect(seen.map((config) => config.method?.toUpperCase())).toEqual(["POST", "PATCH"]);
+    expect(seen.map((request) => request.method)).toEqual(["POST", "PATCH"]);
     expect(create).toMatchObject({
       trigger: { type: "event", source: "agent-trellane-import" },
       repos: [{ url: "owner/name", ref: "dev", provider: "github" }],
@@ -332,7 +338,7 @@ describe("importing an exported automation", () => {
     const seen = recordLocalRequests();
     await AutomationService.createAutomation(spec({ repository, plugins: ["github:o/p"] }));
     const create = seen[0];
-    expect(create?.url).toBe("/api/automation/v1/preset/plugin");
+    expect(create?.path).toBe("/api/automation/v1/preset/plugin");
     expect(bodyOf(create)).toMatchObject({
       repos: [provider === undefined ? { url: repository } : { url: repository, provider }],
       plugins: [{ source: "github:o/p" }],
@@ -383,13 +389,9 @@ describe("importing an exported automation", () => {
     const first = local("first", service.url, service.key);
     const other = local("other", capture.url, "other-key");
     activate(first, null, other);
-    interceptors.push(
-      localClient.interceptors.request.use((config) => {
-        if (config.method?.toUpperCase() === "POST")
-          setActiveSelection({ backendId: "other", orgId: null });
-        return config;
-      }),
-    );
+    recordLocalRequests((request) => {
+      if (request.method === "POST") setActiveSelection({ backendId: "other", orgId: null });
+    });
     const imported = await AutomationService.createAutomation(spec({ name: "Pinned" }));
     expect(capture.requests).toEqual([]);
     expect(imported.name).toBe("Pinned");

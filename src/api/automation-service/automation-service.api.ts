@@ -1,7 +1,6 @@
 // The one way the interface reaches the automation service: on a local backend through the hub
 // with the session key, on a cloud backend through the cloud proxy. Paths are the admitted
 // interface manifest's endpoints; a few service features have fixed paths.
-import type { AxiosRequestConfig } from "axios";
 import {
   interfaceEndpoint,
   interfaceEndpointFor,
@@ -25,7 +24,7 @@ import { NoBackendAvailableError } from "../agent-server-client-options";
 import { getActiveBackend, getActiveLocalBackend } from "../backend-registry/active-store";
 import type { ActiveBackend, BackendRecord } from "../backend-registry/default-backend";
 import { cloudProxyRequest } from "../cloud/proxy";
-import { lazyRequestClient, requestClient } from "../request-client";
+import { createRequestClient, requestClient, type RequestConfig } from "../request-client";
 import {
   AUTOMATION_DRAFT_ENDPOINTS,
   AUTOMATION_DRAFTS_FEATURE,
@@ -91,23 +90,20 @@ function keyHeader(backend: BackendRecord): Record<string, string> {
  * The one local client. Each request gets the client headers; one that names no base address
  * goes to the active local backend with its key, or fails when there is none.
  */
-export const automationHttpClient = lazyRequestClient({}, (client) => {
-  client.interceptors.request.use(async (config) => {
-    for (const [name, value] of Object.entries(await automationClientHeaders()))
-      config.headers.set(name, value);
-    if (config.baseURL !== undefined && config.baseURL !== "") return config;
-    const backend = getActiveLocalBackend();
-    if (backend === null) throw new NoBackendAvailableError();
-    config.baseURL = backend.host;
-    for (const [name, value] of Object.entries(keyHeader(backend))) config.headers.set(name, value);
-    return config;
-  });
+export const automationHttpClient = createRequestClient(async (config) => {
+  const headers = { ...config.headers, ...(await automationClientHeaders()) };
+  if (config.baseUrl !== undefined && config.baseUrl !== "") return { ...config, headers };
+  const backend = getActiveLocalBackend();
+  if (backend === null) throw new NoBackendAvailableError();
+  return { ...config, baseUrl: backend.host, headers: { ...headers, ...keyHeader(backend) } };
 });
 
 /** The request settings of a local call pinned to one backend, whatever becomes active. */
-export function automationLocalRequestConfig(backend: BackendRecord): AxiosRequestConfig {
+export function automationLocalRequestConfig(
+  backend: BackendRecord,
+): Pick<RequestConfig, "baseUrl" | "headers"> {
   if (backend.host === "") throw new NoBackendAvailableError();
-  return { baseURL: backend.host, headers: keyHeader(backend) };
+  return { baseUrl: backend.host, headers: keyHeader(backend) };
 }
 
 /** `limit` and `offset` first, then every further parameter that is present. */
@@ -149,21 +145,14 @@ async function call<T>(method: Method, servicePath: string, options: CallOptions
     });
     return answer as T;
   }
-  const response = await (
-    await automationHttpClient()
-  ).request<T>({
+  const response = await automationHttpClient.request<T>({
     method,
     url: path,
     data: options.body,
     params: options.params,
-    // A signal too: the time limit must hold whatever the request adapter does with `timeout`.
-    ...(options.timeoutMs === undefined
-      ? {}
-      : { timeout: options.timeoutMs, signal: AbortSignal.timeout(options.timeoutMs) }),
-    ...(options.bytes ? { responseType: "arraybuffer" as const } : {}),
-    ...(options.signal === undefined || options.timeoutMs !== undefined
-      ? {}
-      : { signal: options.signal }),
+    ...(options.timeoutMs === undefined ? {} : { timeout: options.timeoutMs }),
+    ...(options.bytes ? { responseType: "arrayBuffer" as const } : {}),
+    ...(options.signal === undefined ? {} : { signal: options.signal }),
     ...(options.pinned === undefined ? {} : automationLocalRequestConfig(options.pinned.backend)),
   });
   return response.data;
@@ -324,16 +313,12 @@ export async function syncTelemetryConsent(
 ): Promise<void> {
   if (getActiveBackend().backend.kind !== "local") return;
   const distinctId = await getTelemetryDistinctIdForHeaders();
-  await (
-    await automationHttpClient()
-  ).post(
-    `${AUTOMATION_API_PREFIX}${TELEMETRY_CONSENT_PATH}`,
-    { consent_granted: consent === "granted", frontend_distinct_id: distinctId },
-    {
-      timeout: TELEMETRY_CONSENT_TIMEOUT_MS,
-      signal: AbortSignal.timeout(TELEMETRY_CONSENT_TIMEOUT_MS),
-    },
-  );
+  await automationHttpClient.request({
+    method: "POST",
+    url: `${AUTOMATION_API_PREFIX}${TELEMETRY_CONSENT_PATH}`,
+    data: { consent_granted: consent === "granted", frontend_distinct_id: distinctId },
+    timeout: TELEMETRY_CONSENT_TIMEOUT_MS,
+  });
   if (consent !== "granted" && distinctId !== null) clearPendingLocalRevocation(distinctId);
 }
 
@@ -549,18 +534,19 @@ export const AutomationService = {
         ...(orgId === null || orgId === "" ? {} : { "X-Org-Id": orgId }),
       });
       answer = (
-        await (
-          await requestClient()
-        ).post(`${trimTrailingSlashes(backend.host)}${path}`, body, {
+        await requestClient.request({
+          method: "POST",
+          url: `${trimTrailingSlashes(backend.host)}${path}`,
+          data: body,
           headers,
-          timeout: 0,
         })
       ).data;
     } else {
       answer = (
-        await (
-          await automationHttpClient()
-        ).post(path, body, {
+        await automationHttpClient.request({
+          method: "POST",
+          url: path,
+          data: body,
           headers: { "Content-Type": "application/gzip" },
         })
       ).data;

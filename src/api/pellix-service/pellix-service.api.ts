@@ -6,7 +6,6 @@ import {
   SESSION_API_KEY_HEADER,
 } from "../agent-server-config";
 import { getActiveLocalBackend } from "../backend-registry/active-store";
-import { DEFAULT_REQUEST_TIMEOUT_MS } from "../request-client";
 import { hasSameOrigin } from "../varnel-rest-client/origin";
 import { readPageGlobalString } from "../../utils/page-global";
 import { isRecord } from "../../utils/is-record";
@@ -18,6 +17,8 @@ import type {
   PellixStatus,
   UpdateCheckResult,
 } from "./pellix-types";
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export const OPEN_IDE_PATH = "/api/pellix/window/open-ide";
 export const PELLIX_TICKETS_PATH = "/api/pellix/tickets";

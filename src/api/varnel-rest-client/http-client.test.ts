@@ -99,6 +99,32 @@ describe("HttpClient over a socket", () => {
     expect(last().headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
   });
 
+  it.each<[string, (bytes: Uint8Array<ArrayBuffer>) => BodyInit]>([
+    ["a byte view", (bytes) => bytes],
+    ["a buffer", (bytes) => bytes.slice().buffer],
+    ["a blob", (bytes) => new Blob([bytes])],
+  ])("sends %s as the bytes themselves, under the caller's type", async (_kind, wrap) => {
+    const bytes = new Uint8Array([0x1f, 0x8b, 0, 255]);
+    await new HttpClient({ baseUrl: fake.url }).post("/echo", wrap(bytes), {
+      headers: { "Content-Type": "application/gzip" },
+    });
+    expect(last().headers["content-type"]).toBe("application/gzip");
+    expect([...last().body]).toEqual([...bytes]);
+  });
+
+  it("sets no timer for an infinite time-out, so only the caller's signal ends the wait", async () => {
+    const timeout = vi.spyOn(AbortSignal, "timeout");
+    const controller = new AbortController();
+    const pending = new HttpClient({ baseUrl: fake.url, timeout: Number.POSITIVE_INFINITY }).get(
+      "/silent",
+      { signal: controller.signal },
+    );
+    controller.abort(new Error("gave up"));
+    await expect(pending).rejects.toThrow("gave up");
+    expect(timeout).not.toHaveBeenCalled();
+    timeout.mockRestore();
+  });
+
   it("replaces a caller's key header with its own, keeps it when it has none", async () => {
     const headers = { "x-session-api-key": "caller" };
     await new HttpClient({ baseUrl: fake.url, apiKey: "own" }).get("/ok", { headers });

@@ -82,6 +82,15 @@ function isFormData(value: unknown): value is FormData {
   return typeof FormData !== "undefined" && value instanceof FormData;
 }
 
+/** Bytes go out as they are, under the caller's content type. */
+function isRawBody(value: unknown): value is Blob | ArrayBuffer | ArrayBufferView<ArrayBuffer> {
+  return (
+    (typeof Blob !== "undefined" && value instanceof Blob) ||
+    value instanceof ArrayBuffer ||
+    ArrayBuffer.isView(value)
+  );
+}
+
 function isStatusList(value: ReadonlySet<number> | readonly number[]): value is readonly number[] {
   return Array.isArray(value);
 }
@@ -171,24 +180,23 @@ export class HttpClient {
     }
     const timeoutMs =
       options.timeout !== undefined && options.timeout !== 0 ? options.timeout : this.timeout;
-    const timeoutSignal = AbortSignal.timeout(timeoutMs);
+    // An infinite time-out is none at all.
+    const timeoutSignal = Number.isFinite(timeoutMs) ? AbortSignal.timeout(timeoutMs) : undefined;
     const callerSignal = options.signal;
     try {
       const url = buildRequestUrl(this.baseUrl, options.url, options.params);
       const headers = this.buildHeaders(options.headers);
-      const init: RequestInit = {
-        method: options.method,
-        headers,
-        signal:
-          callerSignal === undefined
-            ? timeoutSignal
-            : AbortSignal.any([callerSignal, timeoutSignal]),
-      };
+      const signals = [callerSignal, timeoutSignal].filter((signal) => signal !== undefined);
+      const init: RequestInit = { method: options.method, headers };
+      if (signals.length > 0)
+        init.signal = signals.length === 1 ? signals[0] : AbortSignal.any(signals);
       if (options.credentials !== undefined) init.credentials = options.credentials;
       if (options.data && options.method !== "GET") {
         if (isFormData(options.data)) {
           // The transport writes the multipart boundary into its own content type.
           headers.delete("Content-Type");
+          init.body = options.data;
+        } else if (isRawBody(options.data)) {
           init.body = options.data;
         } else {
           init.body = JSON.stringify(options.data);
@@ -214,7 +222,7 @@ export class HttpClient {
     } catch (error) {
       if (isHttpError(error)) throw error;
       if (callerSignal?.aborted === true) throw error;
-      if (timeoutSignal.aborted) {
+      if (timeoutSignal?.aborted === true) {
         throw new Error(`Request timeout after ${timeoutMs}ms`, { cause: error });
       }
       if (isErrorLike(error)) throw new Error(`Request failed: ${error.message}`, { cause: error });

@@ -1,6 +1,6 @@
 // Speech to text for the composer: a configured transcription endpoint records and posts audio,
 // otherwise the page's own speech recognition listens. One session at a time per button.
-import { lazyRequestClient } from "../../api/request-client";
+import { requestClient } from "../../api/request-client";
 import { isRequestError } from "../../utils/is-request-error";
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
@@ -57,9 +57,6 @@ export class TranscriptionError extends Error {
   }
 }
 
-// Its own client: the app's request defaults are not for a transcription endpoint.
-const dictationClient = lazyRequestClient({});
-
 export async function transcribeAudio(
   audio: Blob,
   endpoint: TranscriptionEndpoint,
@@ -71,27 +68,25 @@ export async function transcribeAudio(
   const url = `${endpoint.baseUrl.replace(/\/+$/, "")}/audio/transcriptions`;
   let answer;
   try {
-    answer = await (
-      await dictationClient()
-    ).post<string>(url, form, {
+    answer = await requestClient.request<string>({
+      method: "POST",
+      url,
+      data: form,
       headers: endpoint.apiKey ? { Authorization: `Bearer ${endpoint.apiKey}` } : {},
       responseType: "text",
-      transformResponse: (body: unknown) => body,
-      validateStatus: () => true,
       timeout: TRANSCRIPTION_TIMEOUT_MS,
-      signal,
+      ...(signal === undefined ? {} : { signal }),
     });
   } catch (error) {
+    if (isRequestError(error) && error.response !== undefined)
+      throw new TranscriptionError(`Transcription failed with status ${error.response.status}`);
     throw new TranscriptionError(
       isRequestError(error) ? `Transcription request failed: ${error.message}` : String(error),
     );
   }
-  if (answer.status < 200 || answer.status > 299) {
-    throw new TranscriptionError(`Transcription failed with status ${answer.status}`);
-  }
   let reply: unknown;
   try {
-    reply = JSON.parse(String(answer.data));
+    reply = JSON.parse(answer.data);
   } catch {
     throw new TranscriptionError("Transcription reply is not JSON");
   }

@@ -1,5 +1,4 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { AxiosError } from "axios";
 import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -11,6 +10,7 @@ import { resetBackendProbe } from "../../api/agent-server-compatibility";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { LOCAL_WEB_CLIENT_CONFIG, OptionService } from "../../api/option-service.api";
 import { useConfig } from "./use-config";
+import { RequestError } from "../../utils/is-request-error";
 
 let agent: FakeAgentServer;
 
@@ -68,7 +68,13 @@ describe("the web-client configuration", () => {
   it("reads again after a request that never reached a server", async () => {
     const read = vi
       .spyOn(OptionService, "getConfig")
-      .mockRejectedValueOnce(new AxiosError("Network Error", AxiosError.ERR_NETWORK))
+      .mockRejectedValueOnce(
+        new RequestError("Request failed: Failed to fetch", {
+          method: "GET",
+          url: "http://127.0.0.1:9/config",
+          cause: new TypeError("Failed to fetch"),
+        }),
+      )
       .mockResolvedValue({ ...LOCAL_WEB_CLIENT_CONFIG });
     const { result } = renderHook(() => useConfig(), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));

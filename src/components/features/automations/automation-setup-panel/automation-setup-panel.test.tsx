@@ -1,6 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { AxiosError, AxiosHeaders } from "axios";
 import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -12,6 +11,7 @@ import { replaceBackends, setActiveSelection } from "../../../../api/backend-reg
 import { RouterNavigationProvider } from "../../../../context/navigation-context";
 import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
+import { RequestError } from "../../../../utils/is-request-error";
 import {
   PENDING_NEW_AUTOMATION_SESSION,
   type AutomationFormSession,
@@ -205,14 +205,11 @@ describe("editing from the setup route", () => {
 
   it("reports a failed save without a message as the edit's own failure", async () => {
     useBackend(service);
-    const failure = new AxiosError("Request failed with status code 500", "ERR_BAD_RESPONSE");
-    failure.response = {
-      status: 500,
-      statusText: "Internal Server Error",
-      data: "",
-      headers: {},
-      config: { headers: new AxiosHeaders() },
-    };
+    const failure = new RequestError("Request failed with status code 500", {
+      method: "PATCH",
+      url: `${service.url}/api/automation/v1/a-1`,
+      response: { status: 500, statusText: "Internal Server Error", data: "" },
+    });
     vi.spyOn(AutomationService, "updateAutomation").mockRejectedValue(failure);
     renderPanel(editing("a-1"));
     fireEvent.click(await screen.findByTestId("automation-setup-save"));
