@@ -12,6 +12,7 @@ import type { AgentServerSettings } from "./helpers/agent-server-settings.ts";
 import { fixtureDir } from "./helpers/engine.ts";
 import { buildHarnessPage, buildInterface, INTERFACE_BUILD } from "./support/page-builds.ts";
 import { sharedBuild } from "./support/shared-builds.ts";
+import { watchForLeaks } from "../test/support/leak-check.ts";
 import {
   KIT_HARNESS_PAGE,
   startHarnessServer,
@@ -66,6 +67,8 @@ export interface Engines {
 }
 
 interface WorkerFixtures {
+  /** Fails the worker when its tests leave a process or a listening server it started. */
+  leakCheck: undefined;
   builds: Builds;
   engines: Engines;
   /** The default engine: the built interface, an agent server set up in English. */
@@ -169,6 +172,16 @@ async function startEngine(options: EngineOptions, builds: Builds): Promise<Runn
 }
 
 export const test = base.extend<object, WorkerFixtures>({
+  leakCheck: [
+    // Set up before any other worker fixture, so torn down after all of them.
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture of no other fixture
+    async ({}, use) => {
+      const watch = watchForLeaks({ owner: "this test worker", tempFolders: false });
+      await use(undefined);
+      await watch.check();
+    },
+    { scope: "worker", auto: true, timeout: SETUP_TIMEOUT_MS },
+  ],
   builds: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture of no other fixture
     async ({}, use) => {
