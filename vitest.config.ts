@@ -34,7 +34,11 @@ export default defineConfig({
           // Many screen checks talk to a real agent server; one wait alone may take 10 s.
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          setupFiles: ["test/support/leak-check-setup.ts", "src/test-setup.ts"],
+          setupFiles: [
+            "test/support/leak-check-setup.ts",
+            "test/support/quiet-page-network-log.ts",
+            "src/test-setup.ts",
+          ],
         },
       },
     ],
