@@ -16,7 +16,7 @@ import { SHIPPED_AUTOMATION_INTERFACE } from "../../../../manifests/catalog/inte
 import { REDUCED_MANIFEST } from "../../../../test-support/reduced-interface-manifest";
 import { serverDraft } from "../../../../test-support/server-draft";
 import { renderDashboard } from "./dashboard-test-render";
-import { expectConsoleInFile } from "../../../../test-support/expected-console";
+import { expectConsoleInFile } from "../../../../../test/support/expected-console";
 
 const LOCAL = {
   id: "l",
