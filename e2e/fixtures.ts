@@ -64,6 +64,13 @@ export interface Builds {
 export interface Engines {
   /** The engine for these options (the defaults laid under them), started once per worker. */
   get(options?: Partial<EngineOptions>): Promise<AppShellEngine>;
+  /** The engines this worker has started so far. */
+  running(): Promise<AppShellEngine[]>;
+}
+
+interface TestFixtures {
+  /** A failed test carries what the worker's engines printed, as attachments of its report. */
+  serviceOutput: undefined;
 }
 
 interface WorkerFixtures {
@@ -86,6 +93,12 @@ function startedOnce<Value>(close: (value: Value) => void | Promise<void>) {
       const known = started.get(key) ?? make();
       started.set(key, known);
       return known;
+    },
+    async made(): Promise<Value[]> {
+      const settled = await Promise.all(
+        [...started.values()].map((value) => value.catch(() => undefined)),
+      );
+      return settled.filter((value) => value !== undefined);
     },
     async closeAll(): Promise<void> {
       for (const value of started.values()) {
@@ -171,7 +184,19 @@ async function startEngine(options: EngineOptions, builds: Builds): Promise<Runn
   return { engine, stop };
 }
 
-export const test = base.extend<object, WorkerFixtures>({
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serviceOutput: [
+    async ({ engines }, use, testInfo) => {
+      await use(undefined);
+      if (testInfo.status === testInfo.expectedStatus) return;
+      for (const [index, engine] of (await engines.running()).entries())
+        await testInfo.attach(`engine ${index + 1} service output`, {
+          body: engine.serviceOutput(),
+          contentType: "text/plain",
+        });
+    },
+    { auto: true },
+  ],
   leakCheck: [
     // Set up before any other worker fixture, so torn down after all of them.
     // eslint-disable-next-line no-empty-pattern -- a worker fixture of no other fixture
@@ -215,6 +240,7 @@ export const test = base.extend<object, WorkerFixtures>({
           const running = await started.get(JSON.stringify(full), () => startEngine(full, builds));
           return running.engine;
         },
+        running: async () => (await started.made()).map((running) => running.engine),
       });
       await started.closeAll();
     },
