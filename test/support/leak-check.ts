@@ -205,7 +205,7 @@ export function watchForLeaks(options: LeakWatchOptions): LeakWatch {
     const servers = [...made.servers].filter(([server]) => server.listening);
     // A handle no recorded server explains (one of a native module, say).
     const strayHandles = servers.length === 0 ? serverHandles() - handlesBefore : 0;
-    const folders = [...made.tempFolders]
+    const folders = [...(options.tempFolders === false ? [] : made.tempFolders)]
       .filter(([folder]) => fs.existsSync(folder))
       .filter(
         ([folder], _, all) => !all.some(([other]) => folder.startsWith(`${other}${path.sep}`)),
@@ -216,11 +216,9 @@ export function watchForLeaks(options: LeakWatchOptions): LeakWatch {
         ([server, { where }]) => `server on ${describeAddress(server)} still listening (${where})`,
       ),
       ...(strayHandles > 0 ? [`${strayHandles} listening handle(s) still open`] : []),
-      ...(options.tempFolders === false
-        ? []
-        : folders.map(([folder, { where }]) => `temp folder ${folder} still there (${where})`)),
+      ...folders.map(([folder, { where }]) => `temp folder ${folder} still there (${where})`),
     ];
-    return { left, processes, servers, folders: options.tempFolders === false ? [] : folders };
+    return { left, processes, servers, folders };
   };
 
   return {
