@@ -18,6 +18,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Launcher modules create their log directory on import; keep it out of the real home.
           env: { VN_TRELLANE_SAFE_STATE_DIR: path.join(os.tmpdir(), "pellix-test-state") },
+          setupFiles: ["test/support/leak-check-setup.ts"],
         },
       },
       {
@@ -33,7 +34,11 @@ export default defineConfig({
           // Many screen checks talk to a real agent server; one wait alone may take 10 s.
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          setupFiles: ["src/test-setup.ts"],
+          setupFiles: [
+            "test/support/leak-check-setup.ts",
+            "test/support/quiet-page-network-log.ts",
+            "src/test-setup.ts",
+          ],
         },
       },
     ],

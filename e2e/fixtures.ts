@@ -12,6 +12,7 @@ import type { AgentServerSettings } from "./helpers/agent-server-settings.ts";
 import { fixtureDir } from "./helpers/engine.ts";
 import { buildHarnessPage, buildInterface, INTERFACE_BUILD } from "./support/page-builds.ts";
 import { sharedBuild } from "./support/shared-builds.ts";
+import { watchForLeaks } from "../test/support/leak-check.ts";
 import {
   KIT_HARNESS_PAGE,
   startHarnessServer,
@@ -63,9 +64,18 @@ export interface Builds {
 export interface Engines {
   /** The engine for these options (the defaults laid under them), started once per worker. */
   get(options?: Partial<EngineOptions>): Promise<AppShellEngine>;
+  /** The engines this worker has started so far. */
+  running(): Promise<AppShellEngine[]>;
+}
+
+interface TestFixtures {
+  /** A failed test carries what the worker's engines printed, as attachments of its report. */
+  serviceOutput: undefined;
 }
 
 interface WorkerFixtures {
+  /** Fails the worker when its tests leave a process or a listening server it started. */
+  leakCheck: undefined;
   builds: Builds;
   engines: Engines;
   /** The default engine: the built interface, an agent server set up in English. */
@@ -83,6 +93,12 @@ function startedOnce<Value>(close: (value: Value) => void | Promise<void>) {
       const known = started.get(key) ?? make();
       started.set(key, known);
       return known;
+    },
+    async made(): Promise<Value[]> {
+      const settled = await Promise.all(
+        [...started.values()].map((value) => value.catch(() => undefined)),
+      );
+      return settled.filter((value) => value !== undefined);
     },
     async closeAll(): Promise<void> {
       for (const value of started.values()) {
@@ -168,7 +184,29 @@ async function startEngine(options: EngineOptions, builds: Builds): Promise<Runn
   return { engine, stop };
 }
 
-export const test = base.extend<object, WorkerFixtures>({
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serviceOutput: [
+    async ({ engines }, use, testInfo) => {
+      await use(undefined);
+      if (testInfo.status === testInfo.expectedStatus) return;
+      for (const [index, engine] of (await engines.running()).entries())
+        await testInfo.attach(`engine ${index + 1} service output`, {
+          body: engine.serviceOutput(),
+          contentType: "text/plain",
+        });
+    },
+    { auto: true },
+  ],
+  leakCheck: [
+    // Set up before any other worker fixture, so torn down after all of them.
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture of no other fixture
+    async ({}, use) => {
+      const watch = watchForLeaks({ owner: "this test worker", tempFolders: false });
+      await use(undefined);
+      await watch.check();
+    },
+    { scope: "worker", auto: true, timeout: SETUP_TIMEOUT_MS },
+  ],
   builds: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture of no other fixture
     async ({}, use) => {
@@ -202,6 +240,7 @@ export const test = base.extend<object, WorkerFixtures>({
           const running = await started.get(JSON.stringify(full), () => startEngine(full, builds));
           return running.engine;
         },
+        running: async () => (await started.made()).map((running) => running.engine),
       });
       await started.closeAll();
     },

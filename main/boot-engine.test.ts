@@ -35,11 +35,11 @@ function spawnInside(command: string, args: string[], env: NodeJS.ProcessEnv = p
   return child;
 }
 
-/** Process ids listening on the port inside the namespace. */
-function listenersInside(port: number): number[] {
+/** Process ids listening on the port inside the namespace, or on any port there. */
+function listenersInside(port?: number): number[] {
   const result = spawnSync(
     "nsenter",
-    inside("lsof", ["-nP", `-iTCP:${port}`, "-sTCP:LISTEN", "-t"]),
+    inside("lsof", ["-nP", `-iTCP${port === undefined ? "" : `:${port}`}`, "-sTCP:LISTEN", "-t"]),
     {
       encoding: "utf8",
       timeout: 10_000,
@@ -103,7 +103,8 @@ function kill(pid: number | undefined): void {
 // Everything in the namespace is this test's own.
 async function stopEngine(): Promise<void> {
   for (let i = 0; i < 40; i += 1) {
-    const pids = ENGINE_PORTS.flatMap(listenersInside);
+    // The engine's services listen on more than its own ports (the account service, for one).
+    const pids = listenersInside();
     if (pids.length === 0) return;
     for (const pid of pids) kill(pid);
     await new Promise((resolve) => setTimeout(resolve, 250));

@@ -9,6 +9,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { stop as stopEsbuild } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   buildVscodeExtension,
@@ -27,7 +28,11 @@ let root: string;
 beforeAll(() => {
   root = mkdtempSync(path.join(tmpdir(), "vsix-build-"));
 });
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(root, { recursive: true, force: true });
+  // The builds ran esbuild here; its service would outlive the file.
+  await stopEsbuild();
+});
 
 /** Options for one build in its own folder: a fixture bundle, Python tools and icon. */
 function options(

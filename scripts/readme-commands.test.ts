@@ -15,7 +15,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { build } from "esbuild";
+import { build, stop as stopEsbuild } from "esbuild";
 import { afterAll, describe, expect, it } from "vitest";
 import { isRecord } from "../lib/is-record.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
@@ -73,8 +73,9 @@ function trackedFiles(): string[] {
 }
 
 const clones: string[] = [];
-afterAll(() => {
+afterAll(async () => {
   for (const clone of clones) rmSync(clone, { recursive: true, force: true });
+  await stopEsbuild();
 });
 
 /** A copy of what a `git clone` and `npm install` give: kept files and the installed packages. */

@@ -4,6 +4,7 @@ import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { stop as stopEsbuild } from "esbuild";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   canIsolate,
@@ -23,7 +24,11 @@ let namespace: NetworkNamespace | undefined;
 let runner: ChildProcess | undefined;
 const root = mkdtempSync(path.join(tmpdir(), "packed-runtime-"));
 
-afterAll(() => stopNamespacedRun({ runner, namespace, root }));
+afterAll(async () => {
+  await stopNamespacedRun({ runner, namespace, root });
+  // The build ran esbuild here; its service would outlive the file.
+  await stopEsbuild();
+});
 
 async function unpackedExtension(): Promise<string> {
   const bundleDir = path.join(root, "bundle");

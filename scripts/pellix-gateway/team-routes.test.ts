@@ -14,6 +14,7 @@ import {
   STAND_KEY,
   startAccountStand,
 } from "../../test/support/account-stand.ts";
+import { expectConsoleInFile } from "../../test/support/expected-console.ts";
 import type { HandlerServer } from "../../test/support/serve-handler.ts";
 import { normalizeTeamUrl } from "./team-server.ts";
 
@@ -38,6 +39,10 @@ beforeAll(async () => {
 });
 
 afterAll(() => stand.stop());
+
+// A sign-in announces the team server's address without waiting; a test that ends first cuts
+// the announcement off, and the gateway says so.
+expectConsoleInFile("log", "[pellix-gateway] team server address not announced:");
 
 beforeEach(async () => {
   stand.reset();

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
@@ -68,10 +68,16 @@ describe("plugins on a cloud backend", () => {
 describe("plugin lists of a local backend", () => {
   it("give empty lists when the server fails them, and encode a name as one path segment", async () => {
     useBackend("local");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     fake.setRoute("/api/plugins/installed", { status: 500, json: { detail: "boom" } });
     fake.setRoute("/api/plugins/marketplace", { status: 500, json: {} });
     expect(await PluginsManagementService.listInstalledPlugins()).toEqual([]);
     expect(await PluginsMarketplaceService.getPluginsMarketplace()).toEqual([]);
+    expect(warn.mock.calls.map(([message]) => message)).toEqual([
+      "[plugins] Failed to list installed plugins",
+      "[plugins] Failed to read the plugin catalogue",
+    ]);
+    warn.mockRestore();
     fake.setRoute("DELETE /api/plugins/installed/a%2Fb", { json: { ok: true } });
     await PluginsManagementService.uninstallPlugin("a/b");
     expect(fake.requestsTo("/api/plugins/installed/a%2Fb", "DELETE")).toHaveLength(1);

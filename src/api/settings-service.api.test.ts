@@ -133,7 +133,7 @@ describe("settings on the built-in agent server", () => {
   afterEach(() => vi.useRealTimers());
 
   it("answers 404 on a fresh server, passed on only when asked, while a conversation starts on defaults", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, "warn");
     await expect(SettingsService.getSettings({ raiseWhenMissing: true })).rejects.toMatchObject({
       status: 404,
     });
@@ -145,6 +145,8 @@ describe("settings on the built-in agent server", () => {
       skillEnablement: { disabledSkills: [] },
     });
     expect(reads()).toHaveLength(2);
+    // A server never set up is no failure to report.
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it("saves a language as an app preference and reads it back at the top level", async () => {

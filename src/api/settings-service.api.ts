@@ -282,7 +282,11 @@ export const SettingsService = {
       );
       return applySettingsDefaults(flattenLocalSettingsResponse(answer));
     } catch (error) {
-      if (raiseWhenMissing && isNotFound(error)) throw error;
+      if (isNotFound(error)) {
+        if (raiseWhenMissing) throw error;
+        // A server never set up has no settings yet: nothing failed.
+        return applySettingsDefaults({});
+      }
       console.warn("Failed to fetch settings from API, using defaults:", error);
       return applySettingsDefaults({});
     }

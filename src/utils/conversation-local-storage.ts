@@ -206,6 +206,8 @@ export function readDraftRevision(id: string): string | null {
 }
 
 function announce(id: string): void {
+  // Outside a page (a worker, a test in Node) there is no one to tell, as there is no storage.
+  if (typeof window === "undefined") return;
   window.dispatchEvent(
     new CustomEvent(CONVERSATION_STATE_UPDATED_EVENT, { detail: { conversationId: id } }),
   );

@@ -112,7 +112,10 @@ export async function startTestServer(
     ["agent-server", "--host", "127.0.0.1", "--port", "0"],
     env,
     options.writeLog ? { writeLog: options.writeLog } : {},
-  );
+  ).catch((error: unknown) => {
+    if (!options.dir) rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
   const key = env.VN_SESSION_API_KEYS_0 as string;
   const api = (pathname: string, init: { method?: string; body?: unknown; key?: string } = {}) =>
     fetch(`${handle.url}${pathname}`, {

@@ -221,11 +221,21 @@ describe("plugins, request fields and reporting", () => {
 
   it("a failing installed-plugin list keeps only the requested plugins", async () => {
     await agentProfile("default", { secret_refs: null }, true);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     relay.setRoute("GET /api/plugins/installed", { status: 500, json: { detail: "down" } });
-    const created = await create({ plugins: [{ source: "github:o/a" }] });
-    expect(getConversationMetadata(created.conversation_id)?.plugins).toEqual([
-      { source: "github:o/a", ref: null, repo_path: null },
-    ]);
+    try {
+      const created = await create({ plugins: [{ source: "github:o/a" }] });
+      expect(getConversationMetadata(created.conversation_id)?.plugins).toEqual([
+        { source: "github:o/a", ref: null, repo_path: null },
+      ]);
+      expect(warn).toHaveBeenCalledWith(
+        "[plugins] Failed to list installed plugins",
+        expect.anything(),
+      );
+    } finally {
+      // The next tests list the real server's plugins again.
+      relay.setRoute("GET /api/plugins/installed", () => undefined);
+    }
   });
 
   it("hands the repository as metadata and reports the creation with its entry point", async () => {

@@ -234,6 +234,8 @@ export async function startFakeCloudOnNode(options: FakeCloudOptions = {}): Prom
         return json({ name: body.name ?? name });
       }
     }
+    // A user who never saved settings; the product lays its defaults over the empty answer.
+    if (path === "/api/v1/settings" && method === "GET") return json({});
     if (path === "/api/v1/skills/search" && method === "GET")
       return page(options.skills ?? [], query);
 

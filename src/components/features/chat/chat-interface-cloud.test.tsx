@@ -106,6 +106,10 @@ describe("/new on a cloud backend", () => {
     // The conversation's record is read only within an organization.
     setActiveSelection({ backendId: "c", orgId: "org-1" });
     cloud.setRoute("GET /api/v1/app-conversations", { json: [CLOUD_RECORD] });
+    // The column pages the earlier events from the cloud; there are none.
+    cloud.setRoute("GET /api/v1/conversation/c2/events/search", {
+      json: { items: [], next_page_id: null },
+    });
     useEventStore.getState().clearEventsForConversation("c2");
     useEventStore.getState().addEvent({
       id: "e1",

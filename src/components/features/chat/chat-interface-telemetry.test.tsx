@@ -1,6 +1,7 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventRowsCode } from "../../conversation-events/chat/event-rows-code";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { useEventStore } from "../../../stores/event-store";
@@ -18,6 +19,8 @@ vi.mock("../../../hooks/use-tracking", () => ({ useTracking: () => tracking }));
 
 beforeAll(async () => {
   await initI18n();
+  // As on a page where the rows' code has arrived: a load still running when the file ends fails.
+  await eventRowsCode.load();
 });
 beforeEach(() => {
   Object.values(tracking).forEach((fn) => fn.mockReset());
@@ -44,6 +47,14 @@ async function send(text: string) {
 }
 
 describe("telemetry of a sent message", () => {
+  // With no backend the interrupt before sending fails and says so; these tests check the reports.
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it("reports the first message of a conversation as its initial query", async () => {
     useInitialQueryStore.getState().setReplayJson("[1,2]");
     await send("hello");

@@ -340,6 +340,7 @@ describe("submitting", () => {
     ["fails", 500],
   ])("interrupts a running local agent before posting; the interrupt %s", async (_case, status) => {
     const id = await createConversation();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     if (status === 500) {
       relay.setRoute(`POST /api/conversations/${id}/interrupt`, { status: 500, json: {} });
     }
@@ -347,6 +348,10 @@ describe("submitting", () => {
     renderColumn(id, { socket: true });
     await submit("t", [image()]);
     await waitFor(() => expect(postsTo(id)).toEqual(["/interrupt", "/events"]));
+    expect(warn.mock.calls.map(([message]) => message)).toEqual(
+      status === 500 ? ["[chat] Interrupt before sending failed"] : [],
+    );
+    warn.mockRestore();
   });
 
   it("waits for the interrupt to finish before it posts the message", async () => {
@@ -358,6 +363,17 @@ describe("submitting", () => {
     await waitFor(() => expect(postsTo(id)).toEqual(["/interrupt"]));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(postsTo(id)).toEqual(["/interrupt"]);
+
+    // The interrupt that never answers fails once its server is gone, as the column says.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await relay.stop();
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith(
+        "[chat] Interrupt before sending failed",
+        expect.anything(),
+      ),
+    );
+    warn.mockRestore();
   });
 
   it("shows the message at once as pending, then marks it failed when the post fails", async () => {

@@ -16,6 +16,7 @@ import { SHIPPED_AUTOMATION_INTERFACE } from "../../../../manifests/catalog/inte
 import { REDUCED_MANIFEST } from "../../../../test-support/reduced-interface-manifest";
 import { serverDraft } from "../../../../test-support/server-draft";
 import { renderDashboard } from "./dashboard-test-render";
+import { expectConsoleInFile } from "../../../../../test/support/expected-console";
 
 const LOCAL = {
   id: "l",
@@ -43,6 +44,9 @@ beforeAll(async () => {
 });
 
 afterEach(() => vi.restoreAllMocks());
+
+// The backend is a port nothing listens on: the page's settings read fails whenever it comes.
+expectConsoleInFile("warn", "Failed to fetch settings from API, using defaults:");
 
 interface Served {
   automations?: Automation[];

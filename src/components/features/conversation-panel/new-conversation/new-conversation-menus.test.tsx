@@ -141,8 +141,15 @@ describe("the local menu on an agent server too old for workspaces", () => {
     expect(within(menu).getByTestId<HTMLButtonElement>("add-workspaces-button").disabled).toBe(
       true,
     );
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     fireEvent.click(within(menu).getByTestId("launch-no-workspace"));
     await waitFor(() => expect(navigate).toHaveBeenCalled());
+    // Too old for workspace hooks as well: the conversation starts without them.
+    expect(warn).toHaveBeenCalledWith(
+      "Failed to load workspace hooks, continuing without:",
+      expect.objectContaining({ name: "AgentServerVersionError" }),
+    );
+    warn.mockRestore();
   });
 });
 

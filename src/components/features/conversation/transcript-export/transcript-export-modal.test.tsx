@@ -143,9 +143,12 @@ describe("the transcript export dialog", () => {
       status: 500,
       json: { detail: "boom" },
     });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const onClose = openDialog(relay.url, id);
     fireEvent.click(screen.getByTestId("confirm-transcript-export"));
     await waitFor(() => expect(toasts.displayErrorToast).toHaveBeenCalledWith("An error occurred"));
+    expect(warn).toHaveBeenCalledWith("[transcript-export] Export failed", expect.anything());
+    warn.mockRestore();
     expect(onClose).not.toHaveBeenCalled();
     expect(saved.downloadBlob).not.toHaveBeenCalled();
     await waitFor(() =>
