@@ -27,8 +27,9 @@ const PRELOAD = path.join(APP_ROOT, "lib", "compile-cache-preload.js");
 // timeline: its first contentful paint, or the end of the last long task before it went quiet for
 // QUIET_MS (the boot's work still holding the main thread), or the frame that showed an enabled
 // control when none had shown before, whichever is last.
-const INTERACTIVE_AT = `new Promise((resolve) => {
+const INTERACTIVE_AT = `new Promise((resolve, reject) => {
   const QUIET_MS = 500;
+  const giveUpAt = performance.now() + 60000;
   let busyUntil = 0;
   new PerformanceObserver((list) => {
     for (const task of list.getEntries())
@@ -45,7 +46,8 @@ const INTERACTIVE_AT = `new Promise((resolve) => {
     if (controlAt === undefined && hasControl()) controlAt = now;
     const firstPaint = painted();
     if (controlAt === undefined || firstPaint === undefined || now - busyUntil < QUIET_MS) {
-      requestAnimationFrame(check);
+      if (now > giveUpAt) reject(new Error("the main window never became interactive"));
+      else requestAnimationFrame(check);
       return;
     }
     resolve(performance.timeOrigin + Math.max(firstPaint, busyUntil, controlAt));
