@@ -7,13 +7,13 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { WebSocket } from "ws";
 import { startJourneyEngine, type JourneyEngine } from "../e2e/helpers/journey-engine.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { readProcessMemory } from "./bench-child.ts";
 import { median, percentile, ratio, round } from "./figures.ts";
 import { beside, sideFigures, versus, type SideFigures, type SideRound } from "./hub-floors.ts";
 import { keepingFigures, shown } from "./kept-figures.ts";
+import { openEchoSocket, type EchoSocket } from "./socket-echo-client.ts";
 import { loadRun } from "./socket-load-client.ts";
 
 const SIDES = ["direct", "relay", "lean", "hub", "bridgeDirect", "bridgeHub"] as const;
@@ -124,24 +124,6 @@ export function listenerTreeMemory(port: number): HubMemory {
   return { rssMb: round(rssMb, 0), processes: tree.size };
 }
 
-async function openSession(url: string, key: string): Promise<WebSocket> {
-  const socket = new WebSocket(url);
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
-  });
-  socket.send(JSON.stringify({ type: "auth", session_api_key: key }));
-  return socket;
-}
-
-function pingOnce(socket: WebSocket): Promise<number> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    socket.once("pong", () => resolve(performance.now() - started));
-    socket.ping();
-  });
-}
-
 function byKey<K extends string, T>(keys: readonly K[], make: (key: K) => T): Record<K, T> {
   return Object.fromEntries(keys.map((key) => [key, make(key)])) as Record<K, T>;
 }
@@ -230,17 +212,18 @@ async function measure(
   }));
   kept.http = http;
 
-  const sockets = {} as Record<SocketSide, WebSocket>;
+  const sockets = {} as Record<SocketSide, EchoSocket>;
   for (const side of SOCKET_SIDES) {
     const { url, engine: owner } = targets[side];
     const id = await newConversation(owner);
     const socketUrl = `${url.replace("http", "ws")}/sockets/session/${encodeURIComponent(id)}`;
-    sockets[side] = await openSession(socketUrl, owner.key);
+    const hello = JSON.stringify({ type: "auth", session_api_key: owner.key });
+    sockets[side] = await openEchoSocket(new URL(socketUrl), hello);
   }
   const echoes = byKey(SOCKET_SIDES, () => [] as number[]);
   const cpu = process.cpuUsage();
   for (let i = 0; i < pings; i += 1) {
-    for (const side of SOCKET_SIDES) echoes[side].push(await pingOnce(sockets[side]));
+    for (const side of SOCKET_SIDES) echoes[side].push(await sockets[side].echo());
   }
   const used = process.cpuUsage(cpu);
   for (const socket of Object.values(sockets)) socket.close();
