@@ -57,24 +57,47 @@ export interface LoadRun {
   clientCpuMsPerRequest: number;
 }
 
-function open(url: URL): Promise<Socket> {
+interface Connection {
+  socket: Socket;
+  /** Set by the loop: what to do with the bytes each read brings. */
+  onBytes(bytes: Buffer): void;
+}
+
+// Reads land in one buffer per connection and are handed over as they come: no stream between.
+function open(url: URL): Promise<Connection> {
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(url.port), url.hostname, () => {
-      socket.off("error", reject);
-      resolve(socket);
+    const buffer = Buffer.allocUnsafe(65_536);
+    const connection: Connection = {
+      socket: connect({
+        port: Number(url.port),
+        host: url.hostname,
+        noDelay: true,
+        onread: {
+          buffer,
+          callback: (size) => {
+            connection.onBytes(buffer.subarray(0, size));
+            return true;
+          },
+        },
+      }),
+      onBytes: () => undefined,
+    };
+    connection.socket.once("connect", () => {
+      connection.socket.off("error", reject);
+      resolve(connection);
     });
-    socket.setNoDelay(true);
-    socket.once("error", reject);
+    connection.socket.once("error", reject);
   });
 }
 
 /** One connection's loop until `deadline` (the performance clock), each latency pushed. */
 function requestsUntil(
-  socket: Socket,
+  connection: Connection,
   request: Buffer,
   deadline: number,
   latencies: number[],
 ): Promise<number> {
+  const { socket } = connection;
   return new Promise((resolve, reject) => {
     let pending: Buffer | undefined;
     let sentAt = 0;
@@ -87,19 +110,23 @@ function requestsUntil(
       sentAt = performance.now();
       socket.write(request);
     };
-    socket.on("data", (chunk: Buffer) => {
-      pending = pending === undefined ? chunk : Buffer.concat([pending, chunk]);
+    connection.onBytes = (chunk) => {
+      // The read buffer is reused: an answer split across reads keeps a copy of its start.
+      const bytes = pending === undefined ? chunk : Buffer.concat([pending, chunk]);
       let answer: ReturnType<typeof answerEnd>;
       try {
-        answer = answerEnd(pending);
+        answer = answerEnd(bytes);
       } catch (error) {
         fail(error instanceof Error ? error : new Error(String(error)));
         return;
       }
-      if (answer === null) return;
+      if (answer === null) {
+        pending = Buffer.from(bytes);
+        return;
+      }
       const now = performance.now();
       if (answer.status !== 200) return fail(new Error(`answered ${answer.status}`));
-      if (answer.end !== pending.length) return fail(new Error("bytes after the answer"));
+      if (answer.end !== bytes.length) return fail(new Error("bytes after the answer"));
       latencies.push(now - sentAt);
       pending = undefined;
       done += 1;
@@ -107,7 +134,7 @@ function requestsUntil(
       socket.removeAllListeners("close");
       socket.end();
       resolve(done);
-    });
+    };
     socket.on("error", fail);
     socket.on("close", () => fail(new Error("the connection closed mid-run")));
     send();
@@ -122,14 +149,14 @@ export async function loadRun(
   seconds: number,
 ): Promise<LoadRun> {
   const request = getRequest(url, headers);
-  const sockets = await Promise.all(Array.from({ length: connections }, () => open(url)));
+  const opened = await Promise.all(Array.from({ length: connections }, () => open(url)));
   const latenciesMs: number[] = [];
   const cpu = process.cpuUsage();
   const started = performance.now();
   try {
     const counts = await Promise.all(
-      sockets.map((socket) =>
-        requestsUntil(socket, request, started + seconds * 1000, latenciesMs),
+      opened.map((connection) =>
+        requestsUntil(connection, request, started + seconds * 1000, latenciesMs),
       ),
     );
     const elapsed = (performance.now() - started) / 1000;
@@ -144,6 +171,6 @@ export async function loadRun(
       clientCpuMsPerRequest: (used.user + used.system) / 1000 / Math.max(1, requests),
     };
   } finally {
-    for (const socket of sockets) socket.destroy();
+    for (const { socket } of opened) socket.destroy();
   }
 }
