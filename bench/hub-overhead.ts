@@ -295,9 +295,13 @@ function bridgeAt(entry: HubAtConnections): string {
     connections >= 10
       ? `, throughput ${beside(bridgeHubVsDirect.throughput, AT_LEAST(0.9), "x")} direct`
       : "";
+  const vsRelay =
+    connections <= 10
+      ? beside(bridgeHubVsRelay.p50, AT_MOST(1.25), "x")
+      : shown(bridgeHubVsRelay.p50, "x");
   return (
     `at ${connections} conn p50 ${sides.bridgeDirect.p50Ms}/${sides.bridgeHub.p50Ms} ms (direct/hub), ` +
-    `${shown(bridgeHubVsRelay.p50, "x")} relay${throughput}`
+    `hub ${vsRelay} relay${throughput}`
   );
 }
 
@@ -316,7 +320,7 @@ export function hubOverheadLine(figures: Partial<HubOverhead>): string {
       ? "ws echo not measured"
       : `ws echo p50 ${SOCKET_SIDES.map((side) => ws.p50Ms[side]).join("/")} ms ` +
         `(direct/relay/hub/bridge hub), hub ${beside(ws.hubVsRelay, AT_MOST(1.15), "x")} relay, ` +
-        `bridge hub ${shown(ws.bridgeHubVsRelay, "x")}; the client's CPU ${ws.clientCpuMsPerEcho} ms per echo`;
+        `bridge hub ${beside(ws.bridgeHubVsRelay, AT_MOST(1.15), "x")}; the client's CPU ${ws.clientCpuMsPerEcho} ms per echo`;
   const rss =
     memory === undefined
       ? "hub RSS not measured"
@@ -326,7 +330,7 @@ export function hubOverheadLine(figures: Partial<HubOverhead>): string {
           ? ""
           : `; after the load ${memoryText(memory.afterLoad.hub)}, with the bridge on ${memoryText(memory.afterLoad.bridgeHub)}`);
   return (
-    `hub: the client's own CPU ${client}; ` +
+    `hub: the client's own CPU, its kernel time included, ${client}; ` +
     (http === undefined
       ? "http not measured; "
       : `${http.map(httpAt).join("; ")}; web bridge on: ${http.map(bridgeAt).join("; ")}; `) +

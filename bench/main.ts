@@ -146,17 +146,18 @@ export async function main(argv: readonly string[]): Promise<number> {
   let failed = 0;
   for (const bench of BENCHMARKS) {
     if (only && !only.includes(bench.name)) continue;
-    // Others may share the machine: each line says the load it ran under.
-    const load = loadavg()[0]?.toFixed(1);
+    // Others may share the machine: each line says the load it began and ended under.
+    const loadAt = () => loadavg()[0]?.toFixed(1);
+    const load = loadAt();
     try {
       const { figures, line } = await bench.run();
       results[bench.name] = figures;
-      console.log(`${line} [load ${load}]`);
+      console.log(`${line} [load ${load} to ${loadAt()}]`);
     } catch (error) {
       failed += 1;
       const { figures, line } = failedLine(bench.name, error);
       results[bench.name] = figures;
-      console.log(`${line} [load ${load}]`);
+      console.log(`${line} [load ${load} to ${loadAt()}]`);
     }
   }
   if (built) (await built).remove();
