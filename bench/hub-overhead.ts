@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { startJourneyEngine, type JourneyEngine } from "../e2e/helpers/journey-engine.ts";
+import { errorMessage } from "../lib/error-message.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { readProcessMemory } from "./bench-child.ts";
 import { median, percentile, ratio, round } from "./figures.ts";
@@ -178,7 +179,9 @@ async function measure(
     try {
       return await loadRun(new URL(`${url}${JSON_REQUEST}`), headers, connections, runSeconds);
     } catch (error) {
-      throw new Error(`${side} at ${connections} connections: ${String(error)}`, { cause: error });
+      throw new Error(`${side} at ${connections} connections: ${errorMessage(error)}`, {
+        cause: error,
+      });
     }
   };
 
@@ -212,21 +215,28 @@ async function measure(
   }));
   kept.http = http;
 
-  const sockets = {} as Record<SocketSide, EchoSocket>;
-  for (const side of SOCKET_SIDES) {
-    const { url, engine: owner } = targets[side];
-    const id = await newConversation(owner);
-    const socketUrl = `${url.replace("http", "ws")}/sockets/session/${encodeURIComponent(id)}`;
-    const hello = JSON.stringify({ type: "auth", session_api_key: owner.key });
-    sockets[side] = await openEchoSocket(new URL(socketUrl), hello);
-  }
+  const sockets: Partial<Record<SocketSide, EchoSocket>> = {};
   const echoes = byKey(SOCKET_SIDES, () => [] as number[]);
-  const cpu = process.cpuUsage();
-  for (let i = 0; i < pings; i += 1) {
-    for (const side of SOCKET_SIDES) echoes[side].push(await sockets[side].echo());
+  let used: NodeJS.CpuUsage;
+  try {
+    for (const side of SOCKET_SIDES) {
+      const { url, engine: owner } = targets[side];
+      const id = await newConversation(owner);
+      const socketUrl = `${url.replace("http", "ws")}/sockets/session/${encodeURIComponent(id)}`;
+      const hello = JSON.stringify({ type: "auth", session_api_key: owner.key });
+      sockets[side] = await openEchoSocket(new URL(socketUrl), hello);
+    }
+    const cpu = process.cpuUsage();
+    for (let i = 0; i < pings; i += 1) {
+      for (const side of SOCKET_SIDES) {
+        const socket = sockets[side];
+        if (socket) echoes[side].push(await socket.echo());
+      }
+    }
+    used = process.cpuUsage(cpu);
+  } finally {
+    for (const socket of Object.values(sockets)) socket.close();
   }
-  const used = process.cpuUsage(cpu);
-  for (const socket of Object.values(sockets)) socket.close();
   const p50Ms = byKey(SOCKET_SIDES, (side) => round(percentile(echoes[side], 0.5), 3));
   const ws = {
     p50Ms,
