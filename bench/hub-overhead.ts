@@ -32,6 +32,7 @@ export interface HubAtConnections {
   sides: Record<Side, SideFigures>;
   /** The client's own CPU per request, the median of this count's runs. */
   clientCpuMsPerRequest: number;
+  clientUserMsPerRequest: number;
   hubVsRelay: Versus;
   hubVsLean: Versus;
   hubVsDirect: Versus;
@@ -191,6 +192,7 @@ async function measure(
     connections,
     perSide: byKey(SIDES, () => [] as SideRound[]),
     clientCpu: [] as number[],
+    clientUser: [] as number[],
   }));
   for (let roundIndex = 0; roundIndex < rounds; roundIndex += 1) {
     // Rotating which side goes first keeps warm-up and drift off any one side.
@@ -200,13 +202,15 @@ async function measure(
         const result = await run(side, entry.connections, seconds);
         entry.perSide[side].push(result);
         entry.clientCpu.push(result.clientCpuMsPerRequest);
+        entry.clientUser.push(result.clientUserMsPerRequest);
       }
     }
   }
-  const http = runs.map(({ connections, perSide, clientCpu }) => ({
+  const http = runs.map(({ connections, perSide, clientCpu, clientUser }) => ({
     connections,
     sides: byKey(SIDES, (side) => sideFigures(perSide[side])),
     clientCpuMsPerRequest: round(median(clientCpu), 4),
+    clientUserMsPerRequest: round(median(clientUser), 4),
     hubVsRelay: versus(perSide.hub, perSide.relay),
     hubVsLean: versus(perSide.hub, perSide.lean),
     hubVsDirect: versus(perSide.hub, perSide.direct),
@@ -324,7 +328,8 @@ export function hubOverheadLine(figures: Partial<HubOverhead>): string {
       ? "not measured"
       : `${http.map((entry) => entry.clientCpuMsPerRequest).join("/")} ms per request at ` +
         `${http.map((entry) => entry.connections).join("/")} conn, at ${http[0]?.connections} ` +
-        beside(http[0]?.clientCpuMsPerRequest, AT_MOST(0.05), " ms");
+        `${beside(http[0]?.clientCpuMsPerRequest, AT_MOST(0.05), " ms")}, ` +
+        `${http.map((entry) => entry.clientUserMsPerRequest).join("/")} ms of it outside the kernel`;
   const echo =
     ws === undefined
       ? "ws echo not measured"

@@ -55,6 +55,8 @@ export interface LoadRun {
   latenciesMs: number[];
   /** The client's own CPU time per request, its kernel time included. */
   clientCpuMsPerRequest: number;
+  /** The part of it in the client's own code, outside the kernel's loopback sends and reads. */
+  clientUserMsPerRequest: number;
 }
 
 interface Connection {
@@ -169,6 +171,7 @@ export async function loadRun(
       requestsPerSecond: requests / elapsed,
       latenciesMs,
       clientCpuMsPerRequest: (used.user + used.system) / 1000 / Math.max(1, requests),
+      clientUserMsPerRequest: used.user / 1000 / Math.max(1, requests),
     };
   } finally {
     for (const { socket } of opened) socket.destroy();
