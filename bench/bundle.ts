@@ -8,6 +8,7 @@ import type { Browser } from "playwright-core";
 import { startJourneyEngine } from "../e2e/helpers/journey-engine.ts";
 import { textParts, userMessage } from "../services/agent-server/runtime/agent-events.ts";
 import { storeConversationHistory } from "../test/support/stored-conversations.ts";
+import { keepingFigures } from "./kept-figures.ts";
 import { launchChromium } from "./page-session.ts";
 
 export interface RouteDownload {
@@ -66,25 +67,43 @@ interface FirstContent {
 }
 
 /**
- * In the page: false until the first content is there, then the time it was found. Polled each
- * frame, so the time is within a frame of the content's arrival.
+ * A page script: the moment the first content is inserted (a mutation observer runs in the task
+ * that inserts it, where a poll would look up to a frame later and count what the page asked for
+ * in between), with the scripts the page had inserted by then.
  */
-function firstContentShownAt({ selector, text }: FirstContent): number | false {
-  const shown = [...document.querySelectorAll(selector)].some(
-    (element) =>
-      text === undefined ||
-      [...element.querySelectorAll("*")].some((inner) => inner.textContent.trim() === text),
-  );
-  return shown ? performance.now() : false;
+export function firstContentWatch(ready: FirstContent): string {
+  return `(() => {
+  const ready = ${JSON.stringify(ready)};
+  const shows = () =>
+    [...document.querySelectorAll(ready.selector)].some(
+      (element) =>
+        ready.text === undefined ||
+        [...element.querySelectorAll("*")].some((inner) => inner.textContent.trim() === ready.text),
+    );
+  const observer = new MutationObserver(() => {
+    if (!shows()) return;
+    observer.disconnect();
+    const inserted = [...document.querySelectorAll('script[src], link[rel="modulepreload"][href]')];
+    window.benchFirstContent = {
+      at: performance.now(),
+      inserted: inserted.map((element) => element.src || element.href),
+    };
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
 }
 
-/** In the page: the scripts whose fetch began by `time`, finished or not. */
-function scriptsStartedBy(time: number): string[] {
-  return performance
+/** In the page: the scripts whose fetch began by the first content, finished or not. */
+const SCRIPTS_ASKED_FOR = `(() => {
+  const { at, inserted } = window.benchFirstContent;
+  const started = performance
     .getEntriesByType("resource")
-    .filter((entry) => entry.startTime <= time && /\.m?js$/.test(new URL(entry.name).pathname))
-    .map((entry) => new URL(entry.name).pathname);
-}
+    .filter((entry) => entry.startTime <= at)
+    .map((entry) => entry.name);
+  return [...started, ...inserted]
+    .map((url) => new URL(url).pathname)
+    .filter((pathname) => /\\.m?js$/.test(pathname));
+})()`;
 
 async function routeDownload(
   browser: Browser,
@@ -114,22 +133,24 @@ async function routeDownload(
       compressedTextAssets += 1;
     else if (plainTextAssets.length < PLAIN_LISTED) plainTextAssets.push(pathname);
   });
-  await page.goto(url);
   // Attached, not visible: a route whose first content is an empty box still counts as shown.
-  const shownAt = await page
-    .waitForFunction(firstContentShownAt, ready, { polling: "raf", timeout: 60_000 })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+  await page.addInitScript(firstContentWatch(ready));
+  await page.goto(url);
+  await page.waitForFunction("window.benchFirstContent !== undefined", undefined, {
+    timeout: 60_000,
+  });
   shown = true;
   // Scripts asked for before the content showed count even when they arrive after it; what the
   // shown content asks for next (the markdown engine at idle, say) does not.
   await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => undefined);
-  const started = await page.evaluate(scriptsStartedBy, shownAt);
+  const started = await page.evaluate<string[]>(SCRIPTS_ASKED_FOR);
   await context.close();
-  const scripts = [...new Set(started)].map((pathname) => {
+  const built = [...new Set(started)].filter((pathname) => isBuiltAsset(buildDir, pathname, false));
+  const scripts = built.map((pathname) => {
     const file = path.basename(pathname);
     return {
       chunk: chunkName(file),
-      gzipBytes: gzipSize(readFileSync(path.join(buildDir, "assets", file))),
+      gzipBytes: gzipSize(readFileSync(path.join(buildDir, decodeURIComponent(pathname)))),
     };
   });
   return {
@@ -143,7 +164,14 @@ async function routeDownload(
   };
 }
 
-export async function measureBundle(buildDir: string): Promise<BundleFigures> {
+export function measureBundle(buildDir: string): Promise<BundleFigures> {
+  return keepingFigures<BundleFigures>((kept) => measureRoutes(buildDir, kept), bundleLine);
+}
+
+async function measureRoutes(
+  buildDir: string,
+  kept: Partial<BundleFigures>,
+): Promise<BundleFigures> {
   let conversationId = "";
   const engine = await startJourneyEngine({
     staticDir: buildDir,
@@ -152,22 +180,24 @@ export async function measureBundle(buildDir: string): Promise<BundleFigures> {
     },
   });
   const browser = await launchChromium();
+  const routes: RouteDownload[] = [];
+  kept.routes = routes;
   try {
-    const routes = [
-      await routeDownload(browser, buildDir, "home", `${engine.hubUrl}/`, {
-        selector: '[data-testid="home-screen"], [data-testid="korvane-login-screen"]',
-      }),
-      await routeDownload(
-        browser,
-        buildDir,
+    const pages: [string, string, FirstContent][] = [
+      [
+        "home",
+        `${engine.hubUrl}/`,
+        { selector: '[data-testid="home-screen"], [data-testid="korvane-login-screen"]' },
+      ],
+      [
         "conversation",
         `${engine.hubUrl}/conversations/${conversationId}`,
         { selector: '[data-testid="chat-thread-column"]', text: "bundle check" },
-      ),
-      await routeDownload(browser, buildDir, "settings", `${engine.hubUrl}/settings`, {
-        selector: '[data-testid="settings-screen"]',
-      }),
+      ],
+      ["settings", `${engine.hubUrl}/settings`, { selector: '[data-testid="settings-screen"]' }],
     ];
+    for (const [name, url, ready] of pages)
+      routes.push(await routeDownload(browser, buildDir, name, url, ready));
     return { routes, largestChunk: largestChunk(buildDir) };
   } finally {
     await browser.close();
@@ -177,16 +207,17 @@ export async function measureBundle(buildDir: string): Promise<BundleFigures> {
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
-export function bundleLine(figures: BundleFigures): string {
-  const routes = figures.routes
+export function bundleLine(figures: Partial<BundleFigures>): string {
+  const measured = figures.routes ?? [];
+  const routes = measured
     .map((route) => `${route.route} ${kb(route.jsGzipBytes)} in ${route.jsFiles} files`)
     .join(", ");
-  const text = figures.routes.reduce((sum, route) => sum + route.textAssets, 0);
-  const compressed = figures.routes.reduce((sum, route) => sum + route.compressedTextAssets, 0);
+  const text = measured.reduce((sum, route) => sum + route.textAssets, 0);
+  const compressed = measured.reduce((sum, route) => sum + route.compressedTextAssets, 0);
   const chunk = figures.largestChunk;
   return (
-    `bundle: JS before the first content, gzip: ${routes} (goal: conversation <= 400 KB); ` +
-    `text assets served compressed ${compressed} of ${text}; ` +
-    `largest chunk ${chunk ? `${chunk.file} ${kb(chunk.gzipBytes)} gzip` : "none found"}`
+    `bundle: JS the page asked for before its first content, gzip: ${routes || "not measured"} ` +
+    `(goal: home <= 400 KB); text assets served compressed ${compressed} of ${text}; ` +
+    `largest chunk ${chunk === undefined ? "not measured" : chunk ? `${chunk.file} ${kb(chunk.gzipBytes)} gzip` : "none found"}`
   );
 }

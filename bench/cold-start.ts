@@ -1,6 +1,6 @@
 // Start-up of the desktop host on the built-in engine, in a private network namespace (the host
-// owns the engine's fixed ports): from the host's start to "Ready." (the main window revealed)
-// and to the main window's first interactive paint. Cold: a fresh home and no engine; cold, used
+// owns the engine's fixed ports): from the host's start to "Ready." (the main window revealed),
+// and from there to the interface being interactive. Cold: a fresh home and no engine; cold, used
 // before: no engine, the home (and its caches) of an earlier run kept, as on every start after
 // the first; warm: the engine of an earlier, detached run is attached to.
 import type { ChildProcess } from "node:child_process";
@@ -23,32 +23,62 @@ import {
   HUB_PORT,
   STATIC_SERVER_PORT,
 } from "../lib/engine-ports.ts";
+import { keepingFigures, shown } from "./kept-figures.ts";
 
 const HUB = HUB_LOCALHOST_URL;
 const ENGINE_PORTS = [HUB_PORT, STATIC_SERVER_PORT, AGENT_SERVER_PORT, AUTOMATION_PORT];
 const REPO_NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
 // As `npm start` runs the host: Node's own TypeScript with the compile cache.
 const PRELOAD = path.join(APP_ROOT, "lib", "compile-cache-preload.js");
-// Resolves with the wall-clock time of the first frame that shows an enabled control.
-const FIRST_INTERACTIVE_PAINT = `new Promise((resolve) => {
+// In the page, after "Ready.": resolves with the wall-clock time it became interactive, by its own
+// timeline: its first contentful paint, or the end of the last long task before it went quiet for
+// QUIET_MS (the boot's work still holding the main thread), or the frame that showed an enabled
+// control when none had shown before, whichever is last.
+const INTERACTIVE_AT = `new Promise((resolve, reject) => {
+  const QUIET_MS = 500;
+  const giveUpAt = performance.now() + 60000;
+  let busyUntil = 0;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries())
+      busyUntil = Math.max(busyUntil, task.startTime + task.duration);
+  }).observe({ type: "longtask", buffered: true });
+  const painted = () =>
+    performance.getEntriesByType("paint").find((entry) => entry.name === "first-contentful-paint")
+      ?.startTime;
+  const hasControl = () =>
+    document.querySelector("button:not([disabled]), textarea, input, a[href]") !== null;
+  let controlAt = hasControl() ? 0 : undefined;
   const check = () => {
-    if (document.querySelector("button:not([disabled]), textarea, input, a[href]"))
-      requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
-    else setTimeout(check, 10);
+    const now = performance.now();
+    if (controlAt === undefined && hasControl()) controlAt = now;
+    const firstPaint = painted();
+    if (controlAt === undefined || firstPaint === undefined || now - busyUntil < QUIET_MS) {
+      if (now > giveUpAt) reject(new Error("the main window never became interactive"));
+      else requestAnimationFrame(check);
+      return;
+    }
+    resolve(performance.timeOrigin + Math.max(firstPaint, busyUntil, controlAt));
   };
-  check();
+  requestAnimationFrame(check);
 })`;
 
 export interface StartRun {
   readyMs: number;
-  interactiveMs: number;
+  /** From "Ready." to the interface being interactive, by the page's timeline; 0 when before. */
+  interactiveAfterReadyMs: number;
+}
+
+export interface StartSummary {
+  readyMs: number;
+  interactiveAfterReadyMs: number;
+  samples: StartRun[];
 }
 
 export interface StartFigures {
   runs: number;
-  cold: { readyMs: number; interactiveMs: number; samples: StartRun[] };
-  usedBefore: { readyMs: number; interactiveMs: number; samples: StartRun[] };
-  warm: { readyMs: number; interactiveMs: number; samples: StartRun[] };
+  cold: StartSummary;
+  usedBefore: StartSummary;
+  warm: StartSummary;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -138,11 +168,11 @@ async function oneStart(ns: NetworkNamespace, home: string, detached: boolean): 
       .flatMap((context) => context.pages())
       .find((p) => p.url().startsWith(HUB));
     if (!page) throw new Error("no main window page");
-    const paintedAt = await page.evaluate<number>(FIRST_INTERACTIVE_PAINT);
+    const interactiveAt = await page.evaluate<number>(INTERACTIVE_AT);
     await browser.close().catch(() => undefined);
     return {
       readyMs: readyAt - started,
-      interactiveMs: round(Math.max(readyAt, paintedAt) - started, 0),
+      interactiveAfterReadyMs: round(Math.max(0, interactiveAt - readyAt), 0),
     };
   } finally {
     if (host.pid && host.exitCode === null) process.kill(-host.pid, "SIGINT");
@@ -168,13 +198,18 @@ async function stopEngine(ns: NetworkNamespace): Promise<void> {
   }
 }
 
-const summary = (samples: StartRun[]) => ({
+const summary = (samples: StartRun[]): StartSummary => ({
   readyMs: median(samples.map((run) => run.readyMs)),
-  interactiveMs: median(samples.map((run) => run.interactiveMs)),
+  interactiveAfterReadyMs: median(samples.map((run) => run.interactiveAfterReadyMs)),
   samples,
 });
 
-export async function measureStart(runs = 5): Promise<StartFigures> {
+export function measureStart(runs = 5): Promise<StartFigures> {
+  return keepingFigures<StartFigures>((kept) => measureStarts(runs, kept), startLine);
+}
+
+async function measureStarts(runs: number, kept: Partial<StartFigures>): Promise<StartFigures> {
+  kept.runs = runs;
   if (!canIsolate) throw new Error("needs a private network namespace (root, unshare and nsenter)");
   // The host serves build/ as it is: `npm run bench` builds it first (prebench).
   if (!existsSync(path.join(APP_ROOT, "build", "index.html")))
@@ -187,6 +222,7 @@ export async function measureStart(runs = 5): Promise<StartFigures> {
       const home = path.join(root, `cold-${i}`);
       mkdirSync(home);
       cold.push(await oneStart(ns, home, false));
+      kept.cold = summary(cold);
       await stopEngine(ns);
     }
     // One start fills a home's caches; each later one starts the engine again in that home.
@@ -197,6 +233,7 @@ export async function measureStart(runs = 5): Promise<StartFigures> {
     const usedBefore: StartRun[] = [];
     for (let i = 0; i < runs; i += 1) {
       usedBefore.push(await oneStart(ns, used, false));
+      kept.usedBefore = summary(usedBefore);
       await stopEngine(ns);
     }
     // One detached start leaves the engine behind; each warm start attaches to it.
@@ -204,7 +241,10 @@ export async function measureStart(runs = 5): Promise<StartFigures> {
     mkdirSync(home);
     await oneStart(ns, home, true);
     const warm: StartRun[] = [];
-    for (let i = 0; i < runs; i += 1) warm.push(await oneStart(ns, home, true));
+    for (let i = 0; i < runs; i += 1) {
+      warm.push(await oneStart(ns, home, true));
+      kept.warm = summary(warm);
+    }
     await stopEngine(ns);
     return { runs, cold: summary(cold), usedBefore: summary(usedBefore), warm: summary(warm) };
   } finally {
@@ -214,11 +254,16 @@ export async function measureStart(runs = 5): Promise<StartFigures> {
   }
 }
 
-export function startLine(figures: StartFigures): string {
+const startKind = (name: string, figures: StartSummary | undefined, goals: string): string =>
+  figures === undefined
+    ? `${name} not measured`
+    : `${name} ${figures.readyMs} ms to Ready., interactive ${figures.interactiveAfterReadyMs} ms after (${goals})`;
+
+export function startLine(figures: Partial<StartFigures>): string {
   return (
-    `start-up (median of ${figures.runs}): cold ${figures.cold.readyMs} ms to Ready., ` +
-    `${figures.cold.interactiveMs} ms to first interactive paint; cold, used before ` +
-    `${figures.usedBefore.readyMs} ms to Ready., ${figures.usedBefore.interactiveMs} ms to first interactive paint; warm attach ${figures.warm.readyMs} ms to Ready., ` +
-    `${figures.warm.interactiveMs} ms to first interactive paint`
+    `start-up (median of ${shown(figures.runs)}): ` +
+    `${startKind("cold", figures.cold, "goals <= 1200, <= 300 after")}; ` +
+    `${startKind("cold, used before", figures.usedBefore, "goal <= 300 after")}; ` +
+    `${startKind("warm attach", figures.warm, "goals <= 700, <= 300 after")}`
   );
 }

@@ -1,67 +1,76 @@
-// The hub's cost: the same JSON request and a WebSocket echo straight to the agent server, through
-// two floors (the leanest node:http proxy and a raw TCP relay) and through the hub, interleaved in
-// one run so every side sees the same machine load.
-import { spawn, type ChildProcess } from "node:child_process";
+// The hub's cost: the same JSON request straight to the agent server, through two floors (a raw
+// TCP relay and the leanest node:http proxy) and through the hub, with a client on bare sockets
+// at 1, 10 and 100 connections, every side in turn round after round so all see the same load;
+// a second engine with the web bridge on runs in the same rounds. Then a WebSocket echo, and the
+// hub's resident memory at idle.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import autocannon from "autocannon";
-import { WebSocket } from "ws";
-import { startJourneyEngine } from "../e2e/helpers/journey-engine.ts";
+import { startJourneyEngine, type JourneyEngine } from "../e2e/helpers/journey-engine.ts";
+import { errorMessage } from "../lib/error-message.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
+import { readProcessMemory } from "./bench-child.ts";
 import { median, percentile, ratio, round } from "./figures.ts";
+import { beside, sideFigures, versus, type SideFigures, type SideRound } from "./hub-floors.ts";
+import { keepingFigures, shown } from "./kept-figures.ts";
+import { openEchoSocket, type EchoSocket } from "./socket-echo-client.ts";
+import { loadRun } from "./socket-load-client.ts";
 
-const SIDES = ["direct", "lean", "relay", "hub"] as const;
+const SIDES = ["direct", "relay", "lean", "hub", "bridgeDirect", "bridgeHub"] as const;
 type Side = (typeof SIDES)[number];
-const SOCKET_SIDES = ["direct", "relay", "hub"] as const;
+const SOCKET_SIDES = ["direct", "relay", "hub", "bridgeHub"] as const;
 type SocketSide = (typeof SOCKET_SIDES)[number];
 
-export interface LatencyFigures {
-  p50Ms: number;
-  p99Ms: number;
+interface Versus {
+  p50: number | null;
+  throughput: number | null;
+}
+
+export interface HubAtConnections {
+  connections: number;
+  sides: Record<Side, SideFigures>;
+  /** The client's own CPU per request, the median of this count's runs. */
+  clientCpuMsPerRequest: number;
+  clientUserMsPerRequest: number;
+  hubVsRelay: Versus;
+  hubVsLean: Versus;
+  hubVsDirect: Versus;
+  /** The hub with the web bridge on against its own engine's agent server, and the relay. */
+  bridgeHubVsDirect: Versus;
+  bridgeHubVsRelay: Versus;
+}
+
+export interface HubMemory {
+  rssMb: number;
+  processes: number;
 }
 
 export interface HubOverhead {
-  http: {
-    latency: Record<Side, LatencyFigures>;
-    /** Requests a second by side, one entry per connection count. */
-    throughput: { connections: number; requestsPerSecond: Record<Side, number> }[];
-    /**
-     * The goal's terms: the hub against the lean proxy (latency) and direct (throughput). The
-     * throughput ratio is the median of each round's hub run over its direct run, which ran
-     * seconds apart under the same machine load; `ratioOfMeans` is the whole run's averages.
-     */
-    p50VsLean: number | null;
-    p50VsDirect: number | null;
-    throughputVsDirect: {
-      connections: number;
-      ratio: number | null;
-      ratioOfMeans: number | null;
-    }[];
-  };
+  http: HubAtConnections[];
   ws: {
-    latency: Record<SocketSide, LatencyFigures>;
-    p50VsRelay: number | null;
-    p50VsDirect: number | null;
+    p50Ms: Record<SocketSide, number>;
+    p99Ms: Record<SocketSide, number>;
+    hubVsRelay: number | null;
+    bridgeHubVsRelay: number | null;
+    clientCpuMsPerEcho: number;
+  };
+  /** The hub's processes, its loops included, at idle after start and again after the load. */
+  memory: {
+    idle: { hub: HubMemory; bridgeHub: HubMemory };
+    afterLoad?: { hub: HubMemory; bridgeHub: HubMemory };
   };
 }
 
 export interface HubOverheadOptions {
   rounds?: number;
-  secondsPerRound?: number;
+  secondsPerRun?: number;
   connections?: readonly number[];
   pings?: number;
-  /** Single requests per side for the latency figures. */
-  samples?: number;
 }
 
 const JSON_REQUEST = "/api/conversations/count";
 const REPO_NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
-
-function mean(values: readonly number[]): number {
-  return values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
-}
 
 interface Floor {
   url: string;
@@ -86,184 +95,260 @@ function startFloor(script: string, upstreamPort: number): Promise<Floor> {
   });
 }
 
-async function openSession(url: string, key: string): Promise<WebSocket> {
-  const socket = new WebSocket(url);
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
+/** The processes holding `port`'s listener and everything they started, their RSS summed. */
+export function listenerTreeMemory(port: number): HubMemory {
+  const listed = spawnSync("lsof", ["-nP", `-iTCP:${port}`, "-sTCP:LISTEN", "-t"], {
+    encoding: "utf8",
   });
-  socket.send(JSON.stringify({ type: "auth", session_api_key: key }));
-  return socket;
+  const listeners = String(listed.stdout)
+    .split("\n")
+    .map(Number)
+    .filter((pid) => pid > 0);
+  const table = spawnSync("ps", ["-e", "-o", "pid=,ppid="], { encoding: "utf8" });
+  const children = new Map<number, number[]>();
+  const parents = new Map<number, number>();
+  for (const row of String(table.stdout).trim().split("\n")) {
+    const [pid, ppid] = row.trim().split(/\s+/).map(Number);
+    if (pid === undefined || ppid === undefined) continue;
+    parents.set(pid, ppid);
+    children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+  }
+  const tree = new Set<number>();
+  const visit = (pid: number) => {
+    if (tree.has(pid)) return;
+    tree.add(pid);
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  for (const pid of listeners) if (!listeners.includes(parents.get(pid) ?? 0)) visit(pid);
+  if (tree.size === 0) throw new Error(`nothing listens on ${port}`);
+  let rssMb = 0;
+  for (const pid of tree) rssMb += readProcessMemory(pid).rssMb;
+  return { rssMb: round(rssMb, 0), processes: tree.size };
 }
-
-/** One keep-alive GET, timed from the request to the last byte of the answer. */
-function timedGet(url: string, headers: Record<string, string>, agent: Agent): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    request(url, { headers, agent }, (res) => {
-      if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
-      res.resume();
-      res.on("end", () => resolve(performance.now() - started));
-    })
-      .on("error", reject)
-      .end();
-  });
-}
-
-function pingOnce(socket: WebSocket): Promise<number> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    socket.once("pong", () => resolve(performance.now() - started));
-    socket.ping();
-  });
-}
-
-const latencyOf = (samples: readonly number[]): LatencyFigures => ({
-  p50Ms: round(percentile(samples, 0.5), 3),
-  p99Ms: round(percentile(samples, 0.99), 3),
-});
 
 function byKey<K extends string, T>(keys: readonly K[], make: (key: K) => T): Record<K, T> {
   return Object.fromEntries(keys.map((key) => [key, make(key)])) as Record<K, T>;
 }
 
-export async function measureHubOverhead(options: HubOverheadOptions = {}): Promise<HubOverhead> {
-  const rounds = options.rounds ?? 5;
-  const duration = options.secondsPerRound ?? 3;
-  const connectionCounts = options.connections ?? [10, 100];
-  const pings = options.pings ?? 1000;
-  const samples = options.samples ?? 2000;
-  const site = mkdtempSync(path.join(tmpdir(), "bench-hub-"));
-  writeFileSync(path.join(site, "index.html"), "<!doctype html><title>bench</title>");
-  // The desktop's hub: without the web bridge, which would keep it on one event loop.
-  const engine = await startJourneyEngine({ staticDir: site, env: { MARS_WEB: "0" } });
-  const floors: Floor[] = [];
-  try {
-    const lean = await startFloor("lean-proxy.ts", engine.ports.agent);
-    floors.push(lean);
-    const relay = await startFloor("raw-relay.ts", engine.ports.agent);
-    floors.push(relay);
-    const headers = { "X-Session-API-Key": engine.key };
-    const targets: Record<Side, string> = {
-      direct: engine.agentUrl,
-      lean: lean.url,
-      relay: relay.url,
-      hub: engine.hubUrl,
-    };
-
-    const load = async (side: Side, connections: number, seconds: number) => {
-      const result = await autocannon({
-        url: `${targets[side]}${JSON_REQUEST}`,
-        connections,
-        duration: seconds,
-        headers,
-      });
-      if (result.errors > 0 || result.non2xx > 0)
-        throw new Error(`${side}: ${result.errors} errors and ${result.non2xx} non-2xx answers`);
-      return result.requests.average;
-    };
-    // Every side's code warmed once, so no side's first round measures its compiler.
-    for (const side of SIDES) await load(side, connectionCounts[0] ?? 10, 1);
-    const throughput = connectionCounts.map((connections) => {
-      return { connections, perSide: byKey(SIDES, () => [] as number[]) };
-    });
-    for (let roundIndex = 0; roundIndex < rounds; roundIndex += 1) {
-      // Rotating which side goes first keeps warm-up and drift off any one side.
-      const order = SIDES.map((_, i) => SIDES[(i + roundIndex) % SIDES.length] as Side);
-      for (const entry of throughput) {
-        for (const side of order)
-          entry.perSide[side].push(await load(side, entry.connections, duration));
-      }
-    }
-
-    // Latency one request at a time, every side in turn: the load generator's clock counts whole ms.
-    const agents = byKey(SIDES, () => new Agent({ keepAlive: true, maxSockets: 1 }));
-    const latency = byKey(SIDES, () => [] as number[]);
-    for (let i = 0; i < samples; i += 1) {
-      for (const side of SIDES) {
-        latency[side].push(
-          await timedGet(`${targets[side]}${JSON_REQUEST}`, headers, agents[side]),
-        );
-      }
-    }
-    for (const agent of Object.values(agents)) agent.destroy();
-
-    const created = await engine.api("/api/conversations", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: "{}",
-    });
-    const { id } = (await created.json()) as { id: string };
-    const socketPath = `/sockets/session/${encodeURIComponent(id)}`;
-    const sockets = {} as Record<SocketSide, WebSocket>;
-    for (const side of SOCKET_SIDES) {
-      sockets[side] = await openSession(
-        `${targets[side].replace("http", "ws")}${socketPath}`,
-        engine.key,
-      );
-    }
-    const echoes = byKey(SOCKET_SIDES, () => [] as number[]);
-    for (let i = 0; i < pings; i += 1) {
-      for (const side of SOCKET_SIDES) echoes[side].push(await pingOnce(sockets[side]));
-    }
-    for (const socket of Object.values(sockets)) socket.close();
-
-    const httpLatency = byKey(SIDES, (side) => latencyOf(latency[side]));
-    const wsLatency = byKey(SOCKET_SIDES, (side) => latencyOf(echoes[side]));
-    const perSecond = throughput.map(({ connections, perSide }) => ({
-      connections,
-      requestsPerSecond: byKey(SIDES, (side) => round(mean(perSide[side]), 0)),
-    }));
-    const roundRatios = throughput.map(({ perSide }) =>
-      perSide.hub.map((hub, index) => hub / (perSide.direct[index] ?? Number.NaN)),
-    );
-    return {
-      http: {
-        latency: httpLatency,
-        throughput: perSecond,
-        p50VsLean: ratio(httpLatency.hub.p50Ms, httpLatency.lean.p50Ms),
-        p50VsDirect: ratio(httpLatency.hub.p50Ms, httpLatency.direct.p50Ms),
-        throughputVsDirect: perSecond.map(({ connections, requestsPerSecond }, index) => ({
-          connections,
-          ratio: ratio(median(roundRatios[index] ?? []), 1),
-          ratioOfMeans: ratio(requestsPerSecond.hub, requestsPerSecond.direct),
-        })),
-      },
-      ws: {
-        latency: wsLatency,
-        p50VsRelay: ratio(wsLatency.hub.p50Ms, wsLatency.relay.p50Ms),
-        p50VsDirect: ratio(wsLatency.hub.p50Ms, wsLatency.direct.p50Ms),
-      },
-    };
-  } finally {
-    for (const floor of floors) floor.stop();
-    await engine.stop();
-    rmSync(site, { recursive: true, force: true });
-  }
+async function newConversation(engine: JourneyEngine): Promise<string> {
+  const created = await engine.api("/api/conversations", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: "{}",
+  });
+  if (!created.ok) throw new Error(`creating a conversation answered ${created.status}`);
+  return ((await created.json()) as { id: string }).id;
 }
 
-const p50s = (latency: Partial<Record<Side, LatencyFigures>>, sides: readonly Side[]) =>
-  sides.map((side) => latency[side]?.p50Ms ?? "n/a").join("/");
+interface Target {
+  url: string;
+  engine: JourneyEngine;
+}
 
-export function hubOverheadLine(figures: HubOverhead): string {
-  const { http, ws } = figures;
-  const throughput = http.throughput
-    .map(
-      ({ connections, requestsPerSecond }) =>
-        `${connections} conn ${SIDES.map((side) => requestsPerSecond[side]).join("/")} req/s`,
-    )
-    .join(", ");
-  const vsDirect = http.throughputVsDirect
-    .map(
-      ({ connections, ratio: value, ratioOfMeans }) =>
-        `${value ?? "n/a"} at ${connections} (means ${ratioOfMeans ?? "n/a"})`,
-    )
-    .join(", ");
+async function measure(
+  options: HubOverheadOptions,
+  kept: Partial<HubOverhead>,
+  engine: JourneyEngine,
+  bridged: JourneyEngine,
+  floors: Floor[],
+): Promise<HubOverhead> {
+  const rounds = options.rounds ?? 4;
+  const seconds = options.secondsPerRun ?? 2;
+  const connectionCounts = options.connections ?? [1, 10, 100];
+  const pings = options.pings ?? 1000;
+  const memory = () => ({
+    hub: listenerTreeMemory(engine.ports.hub),
+    bridgeHub: listenerTreeMemory(bridged.ports.hub),
+  });
+  kept.memory = { idle: memory() };
+
+  const lean = await startFloor("lean-proxy.ts", engine.ports.agent);
+  floors.push(lean);
+  const relay = await startFloor("raw-relay.ts", engine.ports.agent);
+  floors.push(relay);
+  const targets: Record<Side, Target> = {
+    direct: { url: engine.agentUrl, engine },
+    relay: { url: relay.url, engine },
+    lean: { url: lean.url, engine },
+    hub: { url: engine.hubUrl, engine },
+    bridgeDirect: { url: bridged.agentUrl, engine: bridged },
+    bridgeHub: { url: bridged.hubUrl, engine: bridged },
+  };
+  const run = async (side: Side, connections: number, runSeconds: number) => {
+    const { url, engine: owner } = targets[side];
+    const headers = { "X-Session-API-Key": owner.key };
+    try {
+      return await loadRun(new URL(`${url}${JSON_REQUEST}`), headers, connections, runSeconds);
+    } catch (error) {
+      throw new Error(`${side} at ${connections} connections: ${errorMessage(error)}`, {
+        cause: error,
+      });
+    }
+  };
+
+  // Every side's code warmed once, so no side's first round measures its compiler.
+  for (const side of SIDES) await run(side, 10, 1);
+  const runs = connectionCounts.map((connections) => ({
+    connections,
+    perSide: byKey(SIDES, () => [] as SideRound[]),
+    clientCpu: [] as number[],
+    clientUser: [] as number[],
+  }));
+  for (let roundIndex = 0; roundIndex < rounds; roundIndex += 1) {
+    // Rotating which side goes first keeps warm-up and drift off any one side.
+    const order = SIDES.map((_, i) => SIDES[(i + roundIndex) % SIDES.length] as Side);
+    for (const entry of runs) {
+      for (const side of order) {
+        const result = await run(side, entry.connections, seconds);
+        entry.perSide[side].push(result);
+        entry.clientCpu.push(result.clientCpuMsPerRequest);
+        entry.clientUser.push(result.clientUserMsPerRequest);
+      }
+    }
+  }
+  const http = runs.map(({ connections, perSide, clientCpu, clientUser }) => ({
+    connections,
+    sides: byKey(SIDES, (side) => sideFigures(perSide[side])),
+    clientCpuMsPerRequest: round(median(clientCpu), 4),
+    clientUserMsPerRequest: round(median(clientUser), 4),
+    hubVsRelay: versus(perSide.hub, perSide.relay),
+    hubVsLean: versus(perSide.hub, perSide.lean),
+    hubVsDirect: versus(perSide.hub, perSide.direct),
+    bridgeHubVsDirect: versus(perSide.bridgeHub, perSide.bridgeDirect),
+    bridgeHubVsRelay: versus(perSide.bridgeHub, perSide.relay),
+  }));
+  kept.http = http;
+
+  const sockets: Partial<Record<SocketSide, EchoSocket>> = {};
+  const echoes = byKey(SOCKET_SIDES, () => [] as number[]);
+  let used: NodeJS.CpuUsage;
+  try {
+    for (const side of SOCKET_SIDES) {
+      const { url, engine: owner } = targets[side];
+      const id = await newConversation(owner);
+      const socketUrl = `${url.replace("http", "ws")}/sockets/session/${encodeURIComponent(id)}`;
+      const hello = JSON.stringify({ type: "auth", session_api_key: owner.key });
+      sockets[side] = await openEchoSocket(new URL(socketUrl), hello);
+    }
+    const cpu = process.cpuUsage();
+    for (let i = 0; i < pings; i += 1) {
+      for (const side of SOCKET_SIDES) {
+        const socket = sockets[side];
+        if (socket) echoes[side].push(await socket.echo());
+      }
+    }
+    used = process.cpuUsage(cpu);
+  } finally {
+    for (const socket of Object.values(sockets)) socket.close();
+  }
+  const p50Ms = byKey(SOCKET_SIDES, (side) => round(percentile(echoes[side], 0.5), 3));
+  const ws = {
+    p50Ms,
+    p99Ms: byKey(SOCKET_SIDES, (side) => round(percentile(echoes[side], 0.99), 3)),
+    hubVsRelay: ratio(p50Ms.hub, p50Ms.relay),
+    bridgeHubVsRelay: ratio(p50Ms.bridgeHub, p50Ms.relay),
+    clientCpuMsPerEcho: round((used.user + used.system) / 1000 / (pings * SOCKET_SIDES.length), 4),
+  };
+  kept.ws = ws;
+  kept.memory.afterLoad = memory();
+  return { http, ws, memory: kept.memory };
+}
+
+export function measureHubOverhead(options: HubOverheadOptions = {}): Promise<HubOverhead> {
+  return keepingFigures<HubOverhead>(async (kept) => {
+    const site = mkdtempSync(path.join(tmpdir(), "bench-hub-"));
+    writeFileSync(path.join(site, "index.html"), "<!doctype html><title>bench</title>");
+    // The desktop's hub (the web bridge off: many loops) and an engine's with the bridge on.
+    const started = await Promise.allSettled([
+      startJourneyEngine({ staticDir: site, env: { MARS_WEB: "0" } }),
+      startJourneyEngine({ staticDir: site }),
+    ]);
+    const engines = started.flatMap((result) =>
+      result.status === "fulfilled" ? [result.value] : [],
+    );
+    const floors: Floor[] = [];
+    try {
+      const [engine, bridged] = started;
+      if (engine?.status !== "fulfilled") throw engine?.reason;
+      if (bridged?.status !== "fulfilled") throw bridged?.reason;
+      return await measure(options, kept, engine.value, bridged.value, floors);
+    } finally {
+      for (const floor of floors) floor.stop();
+      await Promise.all(engines.map((engine) => engine.stop()));
+      rmSync(site, { recursive: true, force: true });
+    }
+  }, hubOverheadLine);
+}
+
+const AT_MOST = (bound: number) => ({ at: "most", bound }) as const;
+const AT_LEAST = (bound: number) => ({ at: "least", bound }) as const;
+
+function httpAt(entry: HubAtConnections): string {
+  const { connections, sides } = entry;
+  const p50s = (["direct", "relay", "lean", "hub"] as const).map((side) => sides[side].p50Ms);
+  // Throughput at one connection is latency again; the goal holds it at 10 and 100.
+  const throughput =
+    connections >= 10
+      ? `, throughput ${beside(entry.hubVsDirect.throughput, AT_LEAST(0.9), "x")} direct` +
+        ` (${sides.direct.requestsPerSecond}/${sides.relay.requestsPerSecond}/${sides.lean.requestsPerSecond}/${sides.hub.requestsPerSecond} req/s)`
+      : "";
+  const latencyGoal = connections <= 10 ? AT_MOST(1.25) : undefined;
+  const vsRelay =
+    latencyGoal === undefined
+      ? `${shown(entry.hubVsRelay.p50, "x")}`
+      : beside(entry.hubVsRelay.p50, latencyGoal, "x");
   return (
-    `hub: http p50 ${p50s(http.latency, SIDES)} ms (direct/lean/relay/hub), ` +
-    `p50 ${http.p50VsLean ?? "n/a"}x lean (goal <= 1.15), ${http.p50VsDirect ?? "n/a"}x direct; ` +
-    `${throughput}; throughput ${vsDirect} x direct, median of round pairs (goal >= 0.85); ` +
-    `ws echo p50 ${p50s(ws.latency, SOCKET_SIDES)} ms (direct/relay/hub), ` +
-    `${ws.p50VsRelay ?? "n/a"}x relay (goal <= 1.15), ${ws.p50VsDirect ?? "n/a"}x direct`
+    `at ${connections} conn p50 ${p50s.join("/")} ms (direct/relay/lean/hub), hub ${vsRelay} relay, ` +
+    `${shown(entry.hubVsLean.p50, "x")} lean${throughput}`
+  );
+}
+
+function bridgeAt(entry: HubAtConnections): string {
+  const { connections, sides, bridgeHubVsDirect, bridgeHubVsRelay } = entry;
+  const throughput =
+    connections >= 10
+      ? `, throughput ${beside(bridgeHubVsDirect.throughput, AT_LEAST(0.9), "x")} direct`
+      : "";
+  const vsRelay =
+    connections <= 10
+      ? beside(bridgeHubVsRelay.p50, AT_MOST(1.25), "x")
+      : shown(bridgeHubVsRelay.p50, "x");
+  return (
+    `at ${connections} conn p50 ${sides.bridgeDirect.p50Ms}/${sides.bridgeHub.p50Ms} ms (direct/hub), ` +
+    `hub ${vsRelay} relay${throughput}`
+  );
+}
+
+const memoryText = (figures: HubMemory) => `${figures.rssMb} MB in ${figures.processes} processes`;
+
+export function hubOverheadLine(figures: Partial<HubOverhead>): string {
+  const { http, ws, memory } = figures;
+  const client =
+    http === undefined
+      ? "not measured"
+      : `${http.map((entry) => entry.clientCpuMsPerRequest).join("/")} ms per request at ` +
+        `${http.map((entry) => entry.connections).join("/")} conn, at ${http[0]?.connections} ` +
+        `${beside(http[0]?.clientCpuMsPerRequest, AT_MOST(0.05), " ms")}, ` +
+        `${http.map((entry) => entry.clientUserMsPerRequest).join("/")} ms of it outside the kernel`;
+  const echo =
+    ws === undefined
+      ? "ws echo not measured"
+      : `ws echo p50 ${SOCKET_SIDES.map((side) => ws.p50Ms[side]).join("/")} ms ` +
+        `(direct/relay/hub/bridge hub), hub ${beside(ws.hubVsRelay, AT_MOST(1.15), "x")} relay, ` +
+        `bridge hub ${beside(ws.bridgeHubVsRelay, AT_MOST(1.15), "x")}; the client's CPU ${ws.clientCpuMsPerEcho} ms per echo`;
+  const rss =
+    memory === undefined
+      ? "hub RSS not measured"
+      : `hub RSS at idle ${beside(memory.idle.hub.rssMb, AT_MOST(150), " MB")} in ` +
+        `${memory.idle.hub.processes} processes, with the bridge on ${memoryText(memory.idle.bridgeHub)}` +
+        (memory.afterLoad === undefined
+          ? ""
+          : `; after the load ${memoryText(memory.afterLoad.hub)}, with the bridge on ${memoryText(memory.afterLoad.bridgeHub)}`);
+  return (
+    `hub: the client's own CPU, its kernel time included, ${client}; ` +
+    (http === undefined
+      ? "http not measured; "
+      : `${http.map(httpAt).join("; ")}; web bridge on: ${http.map(bridgeAt).join("; ")}; `) +
+    `${echo}; ${rss}`
   );
 }

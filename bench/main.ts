@@ -2,6 +2,7 @@
 // bench/results/latest.json. `--only <name>[,<name>]` runs some of them (hub, start, transcript,
 // bundle, pin, listing, diff, dashboard, sidebar, skills, panels, tunnel, ide, static-reload).
 import { mkdirSync } from "node:fs";
+import { loadavg } from "node:os";
 import path from "node:path";
 import { writeJsonAtomic } from "../lib/atomic-file.ts";
 import { errorMessage } from "../lib/error-message.ts";
@@ -13,6 +14,7 @@ import { measureStart, startLine } from "./cold-start.ts";
 import { conversationSidebarLine, measureConversationSidebar } from "./conversation-sidebar.ts";
 import { diffLineCountLine, measureDiffLineCount } from "./diff-line-count.ts";
 import { measureGatewayPin, pinLine } from "./gateway-pin.ts";
+import { failedLine } from "./kept-figures.ts";
 import { hubOverheadLine, measureHubOverhead } from "./hub-overhead.ts";
 import { ideHostLine, measureIdeHost } from "./ide-host.ts";
 import { measureSkillsSearch, skillsSearchLine } from "./skills-search.ts";
@@ -146,14 +148,18 @@ export async function main(argv: readonly string[]): Promise<number> {
   let failed = 0;
   for (const bench of BENCHMARKS) {
     if (only && !only.includes(bench.name)) continue;
+    // Others may share the machine: each line says the load it began and ended under.
+    const loadAt = () => loadavg()[0]?.toFixed(1);
+    const load = loadAt();
     try {
       const { figures, line } = await bench.run();
       results[bench.name] = figures;
-      console.log(line);
+      console.log(`${line} [load ${load} to ${loadAt()}]`);
     } catch (error) {
       failed += 1;
-      results[bench.name] = { error: errorMessage(error) };
-      console.log(`${bench.name}: failed: ${errorMessage(error)}`);
+      const { figures, line } = failedLine(bench.name, error);
+      results[bench.name] = figures;
+      console.log(`${line} [load ${load} to ${loadAt()}]`);
     }
   }
   if (built) (await built).remove();

@@ -12,6 +12,7 @@ import {
 } from "../services/agent-server/runtime/agent-events.ts";
 import { storeConversationHistory } from "../test/support/stored-conversations.ts";
 import { median, round } from "./figures.ts";
+import { keepingFigures, shown } from "./kept-figures.ts";
 import { withPageSession } from "./page-session.ts";
 
 export interface FrameFigures {
@@ -310,132 +311,158 @@ export async function measureTranscript(
   const rate = options.deltasPerSecond ?? 200;
   const opens = options.opens ?? 3;
   let settledId = "";
-  return withPageSession(
-    {
-      staticDir,
-      // Timers run a little late: one millisecond less per piece lands near the asked rate.
-      env: { VN_STANDIN_STREAM_DELAY_MS: String(Math.max(1, Math.floor(1000 / rate) - 1)) },
-      prepareHome: (home) => {
-        settledId = storeConversationHistory(home, settledHistory(events), "Long settled history");
-      },
-    },
-    async (engine, browser) => {
-      const counted = await engine.api(`/api/conversations/${settledId}/events/count`);
-      const storedEvents = Number(await counted.text());
-      const newest = `bench message ${Math.floor((events - 1) / 2)}`;
-      const url = `${engine.hubUrl}/conversations/${settledId}`;
+  return keepingFigures<TranscriptFigures>(
+    (kept) =>
+      withPageSession(
+        {
+          staticDir,
+          // Timers run a little late: one millisecond less per piece lands near the asked rate.
+          env: { VN_STANDIN_STREAM_DELAY_MS: String(Math.max(1, Math.floor(1000 / rate) - 1)) },
+          prepareHome: (home) => {
+            settledId = storeConversationHistory(
+              home,
+              settledHistory(events),
+              "Long settled history",
+            );
+          },
+        },
+        async (engine, browser) => {
+          const counted = await engine.api(`/api/conversations/${settledId}/events/count`);
+          const storedEvents = Number(await counted.text());
+          kept.storedEvents = storedEvents;
+          const newest = `bench message ${Math.floor((events - 1) / 2)}`;
+          const url = `${engine.hubUrl}/conversations/${settledId}`;
 
-      let deltas = 0;
-      const onDelta = () => {
-        deltas += 1;
-      };
-      // Cold: a fresh profile each time (nothing cached, no stored backend). Warm: the app was
-      // opened before in the same profile, as on a desktop that keeps its storage and cache.
-      const firstRowSamples: number[] = [];
-      const coldSeen: number[] = [];
-      for (let i = 0; i < opens; i += 1) {
-        const { page, ms, seenMs } = await openConversation(browser, url, newest);
-        firstRowSamples.push(ms);
-        coldSeen.push(seenMs);
-        await page.close();
-      }
-      // Apart from the timed opens: tracing slows the page a little.
-      const traced = await openConversation(browser, url, newest, undefined, browser);
-      await traced.page.close();
-      const profile = await browser.newContext();
-      await (await openConversation(profile, url, newest)).page.close();
-      const warmRowSamples: number[] = [];
-      const warmSeen: number[] = [];
-      for (let i = 0; i < opens - 1; i += 1) {
-        const { page, ms, seenMs } = await openConversation(profile, url, newest);
-        warmRowSamples.push(ms);
-        warmSeen.push(seenMs);
-        await page.close();
-      }
-      const { page, ms, seenMs } = await openConversation(profile, url, newest, onDelta);
-      warmRowSamples.push(ms);
-      warmSeen.push(seenMs);
+          let deltas = 0;
+          const onDelta = () => {
+            deltas += 1;
+          };
+          // Cold: a fresh profile each time (nothing cached, no stored backend). Warm: the app was
+          // opened before in the same profile, as on a desktop that keeps its storage and cache.
+          const firstRowSamples: number[] = [];
+          const coldSeen: number[] = [];
+          for (let i = 0; i < opens; i += 1) {
+            const { page, ms, seenMs } = await openConversation(browser, url, newest);
+            firstRowSamples.push(ms);
+            coldSeen.push(seenMs);
+            await page.close();
+          }
+          Object.assign(kept, { firstRowMs: median(firstRowSamples), firstRowSamples });
+          // Apart from the timed opens: tracing slows the page a little.
+          const traced = await openConversation(browser, url, newest, undefined, browser);
+          await traced.page.close();
+          kept.tracedCold = traced.cpu;
+          const profile = await browser.newContext();
+          await (await openConversation(profile, url, newest)).page.close();
+          const warmRowSamples: number[] = [];
+          const warmSeen: number[] = [];
+          for (let i = 0; i < opens - 1; i += 1) {
+            const { page, ms, seenMs } = await openConversation(profile, url, newest);
+            warmRowSamples.push(ms);
+            warmSeen.push(seenMs);
+            await page.close();
+          }
+          const { page, ms, seenMs } = await openConversation(profile, url, newest, onDelta);
+          warmRowSamples.push(ms);
+          warmSeen.push(seenMs);
+          const harnessSawRowMs = { cold: median(coldSeen), warm: median(warmSeen) };
+          Object.assign(kept, {
+            warmFirstRowMs: median(warmRowSamples),
+            warmFirstRowSamples: warmRowSamples,
+            harnessSawRowMs,
+          });
 
-      await page.evaluate(RECORD_FRAMES);
-      await page.waitForTimeout(SETTLE_MS);
-      const quiet = await page.evaluate<number[]>("window.benchFrames.slice()");
+          await page.evaluate(RECORD_FRAMES);
+          await page.waitForTimeout(SETTLE_MS);
+          const quiet = await page.evaluate<number[]>("window.benchFrames.slice()");
+          kept.quietFramesDropped = droppedFrames(quiet);
 
-      const characters = rate * seconds * DELTA_CHARS;
-      deltas = 0;
-      const reply = await framesDuring(page, seconds, async () => {
-        const sent = await engine.api(`/api/conversations/${settledId}/events`, {
-          method: "POST",
-          headers: json,
-          body: JSON.stringify({ role: "user", content: benchProse(characters), run: true }),
-        });
-        if (!sent.ok) throw new Error(`the streamed message answered ${sent.status}`);
-      });
-      const replyFigures = { ...frameFigures(reply.times, seconds, deltas), characters };
-      await page.close();
+          const characters = rate * seconds * DELTA_CHARS;
+          deltas = 0;
+          const reply = await framesDuring(page, seconds, async () => {
+            const sent = await engine.api(`/api/conversations/${settledId}/events`, {
+              method: "POST",
+              headers: json,
+              body: JSON.stringify({ role: "user", content: benchProse(characters), run: true }),
+            });
+            if (!sent.ok) throw new Error(`the streamed message answered ${sent.status}`);
+          });
+          const replyFigures = { ...frameFigures(reply.times, seconds, deltas), characters };
+          kept.reply = replyFigures;
+          await page.close();
 
-      const created = await engine.api("/api/conversations", {
-        method: "POST",
-        headers: json,
-        body: "{}",
-      });
-      const { id: queuedId } = (await created.json()) as { id: string };
-      await postQueuedMessages(engine, queuedId, events);
-      const { page: queuePage } = await openConversation(
-        browser,
-        `${engine.hubUrl}/conversations/${queuedId}`,
-        `queued message ${events - 1}`,
-        onDelta,
-      );
-      await queuePage.evaluate(RECORD_FRAMES);
-      // As before the reply: the page finishes loading first (its lists, the composer, the code
-      // loaded after the first rows), which is not the queue's cost.
-      await queuePage.waitForTimeout(SETTLE_MS);
-      const before = Number(
-        await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
-      );
-      deltas = 0;
-      const queue = await framesDuring(queuePage, seconds, async () => {
-        const ran = await engine.api(`/api/conversations/${queuedId}/run`, { method: "POST" });
-        if (!ran.ok) throw new Error(`running the queue answered ${ran.status}`);
-      });
-      const after = Number(
-        await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
-      );
-      await queuePage.close();
+          const created = await engine.api("/api/conversations", {
+            method: "POST",
+            headers: json,
+            body: "{}",
+          });
+          const { id: queuedId } = (await created.json()) as { id: string };
+          await postQueuedMessages(engine, queuedId, events);
+          const { page: queuePage } = await openConversation(
+            browser,
+            `${engine.hubUrl}/conversations/${queuedId}`,
+            `queued message ${events - 1}`,
+            onDelta,
+          );
+          await queuePage.evaluate(RECORD_FRAMES);
+          // As before the reply: the page finishes loading first (its lists, the composer, the code
+          // loaded after the first rows), which is not the queue's cost.
+          await queuePage.waitForTimeout(SETTLE_MS);
+          const before = Number(
+            await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
+          );
+          deltas = 0;
+          const queue = await framesDuring(queuePage, seconds, async () => {
+            const ran = await engine.api(`/api/conversations/${queuedId}/run`, { method: "POST" });
+            if (!ran.ok) throw new Error(`running the queue answered ${ran.status}`);
+          });
+          const after = Number(
+            await (await engine.api(`/api/conversations/${queuedId}/events/count`)).text(),
+          );
+          await queuePage.close();
 
-      return {
-        storedEvents,
-        firstRowMs: median(firstRowSamples),
-        firstRowSamples,
-        warmFirstRowMs: median(warmRowSamples),
-        warmFirstRowSamples: warmRowSamples,
-        harnessSawRowMs: { cold: median(coldSeen), warm: median(warmSeen) },
-        tracedCold: traced.cpu,
-        reply: replyFigures,
-        queue: { ...frameFigures(queue.times, seconds, deltas), rowsAdded: after - before },
-        quietFramesDropped: droppedFrames(quiet),
-      };
-    },
+          return {
+            storedEvents,
+            firstRowMs: median(firstRowSamples),
+            firstRowSamples,
+            warmFirstRowMs: median(warmRowSamples),
+            warmFirstRowSamples: warmRowSamples,
+            harnessSawRowMs,
+            tracedCold: traced.cpu,
+            reply: replyFigures,
+            queue: { ...frameFigures(queue.times, seconds, deltas), rowsAdded: after - before },
+            quietFramesDropped: droppedFrames(quiet),
+          };
+        },
+      ),
+    transcriptLine,
   );
 }
 
 const percent = (share: number) => `${round(share * 100, 1)} %`;
 
-export function transcriptLine(figures: TranscriptFigures): string {
-  const { reply, queue } = figures;
+export function transcriptLine(figures: Partial<TranscriptFigures>): string {
+  const { reply, queue, tracedCold } = figures;
+  const traced =
+    tracedCold === undefined
+      ? "not measured"
+      : tracedCold === null
+        ? "not traced"
+        : `spent ${tracedCold.toFirstRowMs} ms of CPU before it in ${tracedCold.tasks} tasks, the longest ${tracedCold.longestTaskMs} ms`;
+  const samples = (list: readonly number[] | undefined) => list?.join("/") ?? "not measured";
   return (
-    `transcript: ${figures.storedEvents} stored events, first row in the thread in ${figures.firstRowMs} ms cold, ` +
-    `${figures.warmFirstRowMs} ms warm (goal <= 500; opens ${figures.firstRowSamples.join("/")} cold, ` +
-    `${figures.warmFirstRowSamples.join("/")} warm; the harness's polling saw it at ` +
-    `${figures.harnessSawRowMs.cold}/${figures.harnessSawRowMs.warm} ms; a traced cold open's main thread ` +
-    (figures.tracedCold === null
-      ? "not traced"
-      : `spent ${figures.tracedCold.toFirstRowMs} ms of CPU before it in ${figures.tracedCold.tasks} tasks, the longest ${figures.tracedCold.longestTaskMs} ms`) +
-    "); " +
-    `one ${reply.characters}-character reply at ${reply.deltasPerSecond} deltas/s for ${reply.seconds} s: ` +
-    `${reply.framesDropped} frames dropped, ${reply.framesSeen} drawn (${percent(reply.droppedShare)}, goal <= 5 %); ` +
-    `queue of ${figures.storedEvents} draining (${queue.rowsAdded} events in ${queue.seconds} s): ` +
-    `${queue.framesDropped} dropped, ${queue.framesSeen} drawn (${percent(queue.droppedShare)}); ` +
-    `${figures.quietFramesDropped} dropped in 2 s idle`
+    `transcript: ${shown(figures.storedEvents)} stored events, first row in the thread in ${shown(figures.firstRowMs, " ms")} cold, ` +
+    `${shown(figures.warmFirstRowMs, " ms")} warm (goal <= 350 idle, <= 500 at load ~10; opens ${samples(figures.firstRowSamples)} cold, ` +
+    `${samples(figures.warmFirstRowSamples)} warm; the harness's polling saw it at ` +
+    `${shown(figures.harnessSawRowMs?.cold)}/${shown(figures.harnessSawRowMs?.warm)} ms; a traced cold open's main thread ${traced}); ` +
+    (reply === undefined
+      ? "the streamed reply not measured; "
+      : `one ${reply.characters}-character reply at ${reply.deltasPerSecond} deltas/s for ${reply.seconds} s: ` +
+        `${reply.framesDropped} frames dropped, ${reply.framesSeen} drawn (${percent(reply.droppedShare)}, goal <= 5 %); `) +
+    (queue === undefined
+      ? "the queue's drain not measured; "
+      : `queue of ${shown(figures.storedEvents)} draining (${queue.rowsAdded} events in ${queue.seconds} s): ` +
+        `${queue.framesDropped} dropped, ${queue.framesSeen} drawn (${percent(queue.droppedShare)}, goal <= 5 %); `) +
+    `${shown(figures.quietFramesDropped)} dropped in 2 s idle`
   );
 }

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { buildPosixFileListCommand } from "../lib/workspace-shell-commands.ts";
 import { handlePellixRequest } from "../scripts/pellix-gateway/handle-pellix-request.ts";
 import { serveHandler } from "../test/support/serve-handler.ts";
 import { round } from "./figures.ts";
@@ -19,7 +20,12 @@ const TOP_FOLDERS = 10;
 const SUB_FOLDERS = 50;
 const FILES_PER_FOLDER = 100;
 const KEY = "b".repeat(64);
-const COMMAND = "find . \\( -name '.git' -o -name 'node_modules' \\) -prune -o -type f -print";
+// The side panel's own text: the hub answers only that from the disk.
+const COMMAND = buildPosixFileListCommand({
+  excludedPatterns: [".git", "node_modules"],
+  maxFiles: 0,
+  includeSymlinks: false,
+});
 
 function layOut(root: string): number {
   for (let top = 0; top < TOP_FOLDERS; top += 1)
