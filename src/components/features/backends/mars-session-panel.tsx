@@ -15,7 +15,7 @@ import { formatTimeDelta } from "../../../utils/format-time-delta";
 import { mergeClassNames } from "../../../utils/utils";
 import { Menu, MenuItem, MenuLabel } from "../../../ui/menu";
 import { LoadingSpinner } from "../../shared/loading-spinner";
-import { ConversationStatusIndicator } from "../conversation-panel/conversation-card/conversation-status-indicator";
+import { ConversationStatusIndicator } from "../../shared/conversation-status-indicator";
 import { NavigationLink } from "../../shared/navigation-link";
 import { DigitalOceanLogo } from "./digitalocean-logo";
 import { isMarsAgentGroups } from "../../../api/mars/list-mars-agent-groups";
