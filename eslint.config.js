@@ -22,6 +22,36 @@ const allBut = (...folders) => ({
   except: src(...folders),
 });
 
+// Feature areas meet only through each other's top-level files: what an area offers the others
+// stands at its top, and its sub-folders are its own. A sub-folder with one entry (`index`) is
+// imported by its name, like a top-level file. The kit areas are drawn with by every feature.
+const FEATURES = "src/components/features";
+const FEATURE_AREAS = readdirSync(new URL(`./${FEATURES}`, import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const KIT_AREAS = ["markdown", "context-menu", "images"];
+const FACE_EXCEPTIONS = {
+  "side-panels": [
+    // The diff view picks its language as the tool visualizers do, from their primitives.
+    exactly(`${FEATURES}/chat/tool-visualizers/primitives/language-for-path.ts`),
+    // A sub-agent's transcript in the side panel is drawn inside the same marker as the
+    // transcript's own.
+    exactly(`${FEATURES}/chat/tool-visualizers/inside-subagent-transcript-context.ts`),
+  ],
+  home: [
+    // The account's shared reads, the connection check among them, live in its connect form.
+    exactly(`${FEATURES}/account/pellix-connect-form/use-pellix-connection.ts`),
+  ],
+};
+const FEATURE_FACES = FEATURE_AREAS.map((area) => ({
+  target: [`${FEATURES}/${area}/**`],
+  from: [`${FEATURES}/!(${[area, ...KIT_AREAS].join("|")})/*/**/*`],
+  except: [`${FEATURES}/*/*/index.@(ts|tsx)`, ...(FACE_EXCEPTIONS[area] ?? [])],
+  rule: "a feature imports only the top-level files of another",
+}));
+
 /**
  * The import direction, read from resolved paths (static, type-only and `import()` alike). Each
  * row names the files it holds for and what they may not import; `except` rows are the places
@@ -160,6 +190,7 @@ const DIRECTION = [
     ],
     rule: "the transcript imports no features but the tool visualizers, markdown and images",
   },
+  ...FEATURE_FACES,
   {
     folders: ["test-support"],
     target: ["src/!(test-support)/**", "src/*"],

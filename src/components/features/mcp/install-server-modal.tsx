@@ -14,7 +14,7 @@ import { BrandButton } from "../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
-import { IntegrationLogo } from "../extensions/integration-logo";
+import { IntegrationLogo } from "../../shared/integration-logo";
 import {
   API_KEY_FIELD,
   initInstallFormState,

@@ -1,8 +1,8 @@
 // One session in the Managed Agents view, with the actions its phase and connection allow.
 import { useTranslation } from "react-i18next";
-import { isMarsSessionAttachable, type MarsSession } from "../../../api/mars/mars-session";
-import { mergeClassNames } from "../../../utils/utils";
-import { LoadingSpinner } from "../../shared/loading-spinner";
+import { isMarsSessionAttachable, type MarsSession } from "../../../../api/mars/mars-session";
+import { mergeClassNames } from "../../../../utils/utils";
+import { LoadingSpinner } from "../../../shared/loading-spinner";
 import { describeMarsSession, marsSessionShortId, type MarsConnectStage } from "./mars-labels";
 import { MarsErrorAlert, SessionPhaseDot } from "./mars-session-bits";
 

@@ -3,13 +3,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   createFakeMarsBridge,
   type FakeMarsBridge,
-} from "../../../../test/fakes/mars-bridge/fake-mars-bridge";
-import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
-import type { MarsAgentGroups } from "../../../api/mars/list-mars-agent-groups";
-import type { MarsSession } from "../../../api/mars/mars-session";
-import { initI18n } from "../../../i18n";
-import { backendWrapper } from "../../../test-support/render-with-backend";
+} from "../../../../../test/fakes/mars-bridge/fake-mars-bridge";
+import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
+import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
+import type { MarsAgentGroups } from "../../../../api/mars/list-mars-agent-groups";
+import type { MarsSession } from "../../../../api/mars/mars-session";
+import { initI18n } from "../../../../i18n";
+import { backendWrapper } from "../../../../test-support/render-with-backend";
 import { filterManagedAgentGroups } from "./filter-managed-agent-groups";
 import { ManagedAgentsView } from "./managed-agents-view";
 import { ManagedSessionRow } from "./managed-session-row";

@@ -1,6 +1,6 @@
 // Search and phase filter of the Managed Agents view.
-import type { MarsAgentGroup, MarsAgentGroups } from "../../../api/mars/list-mars-agent-groups";
-import { getMarsSessionPhase, type MarsSession } from "../../../api/mars/mars-session";
+import type { MarsAgentGroup, MarsAgentGroups } from "../../../../api/mars/list-mars-agent-groups";
+import { getMarsSessionPhase, type MarsSession } from "../../../../api/mars/mars-session";
 import { marsAgentConfigName } from "./mars-labels";
 
 export const MANAGED_AGENTS_PHASE_FILTERS = [

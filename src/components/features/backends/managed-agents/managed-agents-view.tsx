@@ -4,27 +4,27 @@ import { useQueryClient } from "@tanstack/react-query";
 import { RefreshCw } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
-import { callMarsBridge } from "../../../api/mars/mars-bridge";
+import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
+import { callMarsBridge } from "../../../../api/mars/mars-bridge";
 import {
   marsConnectionName,
   toMarsAuthState,
   type MarsAuthState,
   type MarsConnection,
-} from "../../../api/mars/mars-auth-state";
-import type { MarsAgentConfig, MarsSession } from "../../../api/mars/mars-session";
-import { getActiveMarsConnectionId } from "../../../api/mars/mars-tunnel";
-import { MARS_QUERY_KEYS } from "../../../api/query-keys";
-import { useActiveBackendContext } from "../../../contexts/active-backend-context";
-import { useMarsAgents, useMarsAuthState } from "../../../hooks/query/use-mars-queries";
-import { useMarsSessionAttach } from "../../../hooks/use-mars-session-attach";
-import { SegmentedToggle } from "../../../ui/segmented-toggle";
-import { mergeClassNames } from "../../../utils/utils";
-import { LoadingSpinner } from "../../shared/loading-spinner";
-import { ConfirmationModal } from "../../shared/modals/confirmation-modal";
+} from "../../../../api/mars/mars-auth-state";
+import type { MarsAgentConfig, MarsSession } from "../../../../api/mars/mars-session";
+import { getActiveMarsConnectionId } from "../../../../api/mars/mars-tunnel";
+import { MARS_QUERY_KEYS } from "../../../../api/query-keys";
+import { useActiveBackendContext } from "../../../../contexts/active-backend-context";
+import { useMarsAgents, useMarsAuthState } from "../../../../hooks/query/use-mars-queries";
+import { useMarsSessionAttach } from "../../../../hooks/use-mars-session-attach";
+import { SegmentedToggle } from "../../../../ui/segmented-toggle";
+import { mergeClassNames } from "../../../../utils/utils";
+import { LoadingSpinner } from "../../../shared/loading-spinner";
+import { ConfirmationModal } from "../../../shared/modals/confirmation-modal";
 import { DigitalOceanLogo } from "./digitalocean-logo";
 import { DigitalOceanSignIn } from "./digitalocean-sign-in";
-import { isMarsAgentGroups } from "../../../api/mars/list-mars-agent-groups";
+import { isMarsAgentGroups } from "../../../../api/mars/list-mars-agent-groups";
 import {
   filterManagedAgentGroups,
   MANAGED_AGENTS_PHASE_FILTERS,

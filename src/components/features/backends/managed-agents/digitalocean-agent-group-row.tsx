@@ -2,15 +2,15 @@
 import { ChevronDown, Plus } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { MarsAgentGroup } from "../../../api/mars/list-mars-agent-groups";
+import type { MarsAgentGroup } from "../../../../api/mars/list-mars-agent-groups";
 import {
   getMarsSessionPhase,
   isMarsSessionAttachable,
   type MarsSession,
-} from "../../../api/mars/mars-session";
-import { formatTimeDelta } from "../../../utils/format-time-delta";
-import { mergeClassNames } from "../../../utils/utils";
-import { LoadingSpinner } from "../../shared/loading-spinner";
+} from "../../../../api/mars/mars-session";
+import { formatTimeDelta } from "../../../../utils/format-time-delta";
+import { mergeClassNames } from "../../../../utils/utils";
+import { LoadingSpinner } from "../../../shared/loading-spinner";
 import {
   describeMarsSession,
   marsAgentConfigName,

@@ -3,11 +3,11 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { callMarsBridge, getMarsBridge } from "../../../api/mars/mars-bridge";
-import { MARS_QUERY_KEYS } from "../../../api/query-keys";
-import { BrandButton } from "../../shared/buttons/brand-button";
-import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
-import { ModalBody } from "../../shared/modals/modal-body";
+import { callMarsBridge, getMarsBridge } from "../../../../api/mars/mars-bridge";
+import { MARS_QUERY_KEYS } from "../../../../api/query-keys";
+import { BrandButton } from "../../../shared/buttons/brand-button";
+import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
+import { ModalBody } from "../../../shared/modals/modal-body";
 import { cleanBridgeErrorMessage } from "./mars-labels";
 
 export function MarsBackendRemovalModal({

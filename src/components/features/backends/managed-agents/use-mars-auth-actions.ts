@@ -3,8 +3,8 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { callMarsBridge } from "../../../api/mars/mars-bridge";
-import { MARS_QUERY_KEYS } from "../../../api/query-keys";
+import { callMarsBridge } from "../../../../api/mars/mars-bridge";
+import { MARS_QUERY_KEYS } from "../../../../api/query-keys";
 import { cleanBridgeErrorMessage } from "./mars-labels";
 
 type Operation = "oauth" | "token" | "switch" | "signOut";

@@ -3,26 +3,26 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import {
   startFakeAgentServer,
   type FakeAgentServer,
-} from "../../../../test/fakes/agent-server/fake-agent-server";
+} from "../../../../../test/fakes/agent-server/fake-agent-server";
 import {
   createFakeMarsBridge,
   type FakeMarsBridge,
-} from "../../../../test/fakes/mars-bridge/fake-mars-bridge";
+} from "../../../../../test/fakes/mars-bridge/fake-mars-bridge";
 import {
   startFakeSandboxAgentServer,
   type FakeSandboxAgentServerOptions,
-} from "../../../../test/fakes/sandbox-agent-server/fake-sandbox-agent-server";
-import { MARS_DEFAULT_TOOLS } from "../../../api/mars/mars-sandbox-preparation";
+} from "../../../../../test/fakes/sandbox-agent-server/fake-sandbox-agent-server";
+import { MARS_DEFAULT_TOOLS } from "../../../../api/mars/mars-sandbox-preparation";
 import {
   getActiveBackend,
   getBackends,
   replaceBackends,
   setActiveSelection,
-} from "../../../api/backend-registry/active-store";
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
-import type { MarsSession } from "../../../api/mars/mars-session";
-import { initI18n } from "../../../i18n";
-import { backendWrapper } from "../../../test-support/render-with-backend";
+} from "../../../../api/backend-registry/active-store";
+import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
+import type { MarsSession } from "../../../../api/mars/mars-session";
+import { initI18n } from "../../../../i18n";
+import { backendWrapper } from "../../../../test-support/render-with-backend";
 import { useMarsSessionConnect } from "./use-mars-session-connect";
 
 let sandbox: FakeAgentServer;

@@ -1,7 +1,7 @@
 // The logo tile of an integration of the MCP library: its initial on a tile, the fallback glyph
 // when one is given, a plug where neither the library nor the caller has a picture.
 import { Plug, type LucideIcon } from "lucide-react";
-import { mergeClassNames } from "../../../utils/utils";
+import { mergeClassNames } from "../../utils/utils";
 
 const SIZES = { xs: 12, sm: 16, md: 20, base: 24 } as const;
 const TILES = { xs: "h-4 w-4", sm: "h-6 w-6", md: "h-10 w-10", base: "h-12 w-12" } as const;

@@ -3,10 +3,10 @@ import type {
   MarsAgentConfig,
   MarsSession,
   MarsSessionPhase,
-} from "../../../api/mars/mars-session";
-import { getMarsSessionPhase } from "../../../api/mars/mars-session";
-import { getMarsBridgeErrorMessage } from "../../../api/mars/mars-bridge";
-import { formatTimeDelta } from "../../../utils/format-time-delta";
+} from "../../../../api/mars/mars-session";
+import { getMarsSessionPhase } from "../../../../api/mars/mars-session";
+import { getMarsBridgeErrorMessage } from "../../../../api/mars/mars-bridge";
+import { formatTimeDelta } from "../../../../utils/format-time-delta";
 
 export type MarsConnectStage = "waking" | "tunnel" | "agent";
 export interface MarsConnecting {

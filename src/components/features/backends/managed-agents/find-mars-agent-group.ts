@@ -1,6 +1,6 @@
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
-import type { MarsAgentGroup, MarsAgentGroups } from "../../../api/mars/list-mars-agent-groups";
-import type { MarsSession } from "../../../api/mars/mars-session";
+import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
+import type { MarsAgentGroup, MarsAgentGroups } from "../../../../api/mars/list-mars-agent-groups";
+import type { MarsSession } from "../../../../api/mars/mars-session";
 
 /** The agent a session backend belongs to, and the sessions the panel lists for it. */
 export function findMarsAgentGroup(

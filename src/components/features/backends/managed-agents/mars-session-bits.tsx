@@ -1,7 +1,7 @@
 // Small shared drawings of the Managed Agents screens: the phase dot and the error box.
 import type { ReactNode } from "react";
-import type { MarsSessionPhase } from "../../../api/mars/mars-session";
-import { mergeClassNames } from "../../../utils/utils";
+import type { MarsSessionPhase } from "../../../../api/mars/mars-session";
+import { mergeClassNames } from "../../../../utils/utils";
 
 const PHASE_DOT_CLASSES: Readonly<Record<MarsSessionPhase, string>> = {
   ready: "bg-success ring-2 ring-success/30",

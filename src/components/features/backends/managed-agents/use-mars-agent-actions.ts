@@ -3,16 +3,16 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { BackendRecord } from "../../../api/backend-registry/default-backend";
-import type { MarsAgentGroup } from "../../../api/mars/list-mars-agent-groups";
-import { callMarsBridge } from "../../../api/mars/mars-bridge";
+import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
+import type { MarsAgentGroup } from "../../../../api/mars/list-mars-agent-groups";
+import { callMarsBridge } from "../../../../api/mars/mars-bridge";
 import {
   buildMarsAgentName,
   isMarsSessionAttachable,
   type MarsAgentConfig,
   type MarsSession,
-} from "../../../api/mars/mars-session";
-import { MARS_QUERY_KEYS } from "../../../api/query-keys";
+} from "../../../../api/mars/mars-session";
+import { MARS_QUERY_KEYS } from "../../../../api/query-keys";
 import { cleanBridgeErrorMessage, marsSessionDisplayName } from "./mars-labels";
 import { describeMarsAttachError, useMarsSessionConnect } from "./use-mars-session-connect";
 

@@ -4,18 +4,18 @@ import {
   createFakeMarsBridge,
   type FakeMarsBridge,
   type FakeMarsBridgeOptions,
-} from "../../../../test/fakes/mars-bridge/fake-mars-bridge";
+} from "../../../../../test/fakes/mars-bridge/fake-mars-bridge";
 import {
   startFakeSandboxAgentServer,
   type FakeSandboxAgentServer,
-} from "../../../../test/fakes/sandbox-agent-server/fake-sandbox-agent-server";
+} from "../../../../../test/fakes/sandbox-agent-server/fake-sandbox-agent-server";
 import {
   getActiveBackend,
   replaceBackends,
   setActiveSelection,
-} from "../../../api/backend-registry/active-store";
-import { initI18n } from "../../../i18n";
-import { backendWrapper } from "../../../test-support/render-with-backend";
+} from "../../../../api/backend-registry/active-store";
+import { initI18n } from "../../../../i18n";
+import { backendWrapper } from "../../../../test-support/render-with-backend";
 import { DigitalOceanConnectPanel } from "./digitalocean-connect-panel";
 import { formatSandboxSizeOption } from "./digitalocean-new-agent-form";
 

@@ -1,7 +1,7 @@
 import { Archive, Check } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { StyledTooltip } from "../../../../ui/styled-tooltip";
-import { mergeClassNames } from "../../../../utils/utils";
+import { StyledTooltip } from "../../ui/styled-tooltip";
+import { mergeClassNames } from "../../utils/utils";
 
 export type ConversationStatusKind =
   "check" | "working" | "active" | "paused" | "error" | "unknown";

@@ -1,13 +1,13 @@
 // Creating a Varnel agent on DigitalOcean: a name and, optionally, a sandbox size.
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { buildMarsAgentName, isValidMarsAgentName } from "../../../api/mars/mars-session";
-import { useMarsSandboxSizes } from "../../../hooks/query/use-mars-queries";
-import { isRecord } from "../../../utils/is-record";
-import { BrandButton } from "../../shared/buttons/brand-button";
-import { LoadingSpinner } from "../../shared/loading-spinner";
-import { SettingsInput } from "../settings/settings-input";
-import { BACKEND_FIELD_CLASS } from "./backend-form";
+import { buildMarsAgentName, isValidMarsAgentName } from "../../../../api/mars/mars-session";
+import { useMarsSandboxSizes } from "../../../../hooks/query/use-mars-queries";
+import { isRecord } from "../../../../utils/is-record";
+import { BrandButton } from "../../../shared/buttons/brand-button";
+import { LoadingSpinner } from "../../../shared/loading-spinner";
+import { SettingsInput } from "../../settings/settings-input";
+import { BACKEND_FIELD_CLASS } from "../backend-form";
 
 export const DEFAULT_SIZE_KEY = "__default__";
 const MIB_PER_GIB = 1024;

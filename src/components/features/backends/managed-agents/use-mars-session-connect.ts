@@ -2,13 +2,13 @@
 // its latest conversation (or the list) on the new backend.
 import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { withBackendSelection } from "../../../api/backend-registry/url-selection";
-import { MarsAttachError } from "../../../api/mars/mars-attach";
-import { getMarsSessionPhase, type MarsSession } from "../../../api/mars/mars-session";
-import { useNavigationContext } from "../../../context/navigation-context";
-import { useMarsSessionAttach } from "../../../hooks/use-mars-session-attach";
+import { withBackendSelection } from "../../../../api/backend-registry/url-selection";
+import { MarsAttachError } from "../../../../api/mars/mars-attach";
+import { getMarsSessionPhase, type MarsSession } from "../../../../api/mars/mars-session";
+import { useNavigationContext } from "../../../../context/navigation-context";
+import { useMarsSessionAttach } from "../../../../hooks/use-mars-session-attach";
 import { cleanBridgeErrorMessage, type MarsConnecting } from "./mars-labels";
-import { href as conversationHref } from "../../../utils/conversation-path";
+import { href as conversationHref } from "../../../../utils/conversation-path";
 
 type Translate = (key: string) => string;
 
