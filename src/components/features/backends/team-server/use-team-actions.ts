@@ -3,18 +3,8 @@
 import { useCallback, useEffect, useRef } from "react";
 import { isRecord } from "../../../../utils/is-record";
 import { teamServerClient } from "../../../../api/pellix-service/team-server-client";
+import { failureText, records, toTeamProfile, type TeamProfile } from "./team-rules";
 import {
-  failureText,
-  records,
-  toTeamProfile,
-  toTeamRun,
-  type TeamModel,
-  type TeamProfile,
-  type TeamRun,
-  writableScopes,
-} from "./team-rules";
-import {
-  type MemoryEntry,
   NO_TEAM_DATA,
   type Patch,
   type ProbeStatus,
@@ -23,14 +13,11 @@ import {
   type TeamState,
 } from "./team-server-state";
 import { textOrEmpty as str } from "../../../../utils/text-or-empty";
+import { teamDataPatch } from "./team-data-model";
 import { useTeamWorkActions } from "./team-work-actions";
 
 const POOL_KEY_PREFIX = "pxk_pool_";
 export const POOL_KEY_PREFIX_SHOWN = `${POOL_KEY_PREFIX}...`;
-
-function keepOrFirst(current: string, ids: string[]): string {
-  return ids.includes(current) || ids.length === 0 ? current : (ids[0] ?? current);
-}
 
 export function useTeamActions(state: ScreenState, dispatch: (patch: Patch) => void) {
   const alive = useRef(true);
@@ -65,22 +52,7 @@ export function useTeamActions(state: ScreenState, dispatch: (patch: Patch) => v
       return;
     }
     const profile: TeamProfile = toTeamProfile(me);
-    const departmentIds = profile.departments.map((d) => d.id);
-    const flows = records<{ id: string; name?: string }>(workflows);
-    update((current) => ({
-      profile,
-      models: models && Array.isArray(models.models) ? records<TeamModel>(models.models) : null,
-      workflows: flows,
-      runs: runs.map(toTeamRun).filter((run): run is TeamRun => run !== null),
-      memory: records<MemoryEntry>(memory),
-      department: keepOrFirst(current.department, departmentIds),
-      memberDepartment: keepOrFirst(current.memberDepartment, departmentIds),
-      workflow: keepOrFirst(
-        current.workflow,
-        flows.map((flow) => String(flow.id)),
-      ),
-      scope: keepOrFirst(current.scope, writableScopes(profile)),
-    }));
+    update((current) => teamDataPatch(current, profile, { models, workflows, runs, memory }));
     if (profile.user?.isPlatformAdmin === true) {
       const members = await teamServerClient.listSaaSMembers().catch(() => []);
       update({ members: records<TeamMember>(members) });
