@@ -18,7 +18,8 @@ import { usePellixStatus } from "../query/pellix-queries";
 import { conversationRoute, renderWithBackend } from "../../test-support/render-with-backend";
 import { slashCommandArgument } from "./slash-command-argument";
 import type { SubmitInterceptor } from "./submit-interceptor";
-import { parseGoalArgument, useGoalInterceptor } from "./use-goal-interceptor";
+import { parseGoalArgument } from "../../components/features/chat/commands/goal-command";
+import { useGoalInterceptor } from "./use-goal-interceptor";
 import { useBtwInterceptor } from "./use-btw-interceptor";
 import { useModelInterceptor } from "./use-model-interceptor";
 

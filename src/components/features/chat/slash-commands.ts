@@ -1,30 +1,17 @@
 // The composer's slash commands: the built-in table, the items of skills and model tiers, and
-// how the menu finds, filters and describes them. Only completion; the interceptors act.
+// how the menu finds, filters and describes them. Only completion; the command records act.
 import type { SkillRecord } from "../../../api/skills-service.api";
-import type { PellixModelMeta } from "../../../api/pellix-service/pellix-types";
-import { isModelRecommended } from "../../../api/pellix-service/pellix-helpers";
-import { PELLIX_MODEL_PRESETS } from "../../../api/pellix-service/pellix-tables";
+import type { SlashCommandItem, SlashSkill } from "./commands/command-record";
+import { COMPOSER_COMMANDS } from "./commands/composer-commands";
+import modelCommand from "./commands/model-command";
 
-export const BTW_COMMAND = "/btw";
-export const MODEL_COMMAND = "/model";
-export const GOAL_COMMAND = "/goal";
-export const PLAN_COMMAND = "/plan";
-export const CODE_COMMAND = "/code";
-export const NEW_COMMAND = "/new";
-
-export interface SlashSkill {
-  name: string;
-  type: string;
-  source: string | null;
-  description?: string;
-  content?: string;
-  triggers: string[];
-}
-
-export interface SlashCommandItem {
-  command: string;
-  skill: SlashSkill;
-}
+export type { SlashCommandItem, SlashSkill } from "./commands/command-record";
+export { BTW_COMMAND } from "./commands/btw-command";
+export { CODE_COMMAND } from "./commands/code-command";
+export { GOAL_COMMAND } from "./commands/goal-command";
+export { MODEL_COMMAND, tierTitle } from "./commands/model-command";
+export { NEW_COMMAND } from "./commands/new-command";
+export { PLAN_COMMAND } from "./commands/plan-command";
 
 export type SlashMenuKind = "command" | "model-profile";
 
@@ -35,60 +22,20 @@ export interface SlashMenuQuery {
   end: number;
 }
 
-const builtIn = (command: string, content: string): SlashCommandItem => ({
-  command,
-  skill: {
-    name: command.slice(1),
-    type: "agentskills",
-    source: null,
-    content,
-    triggers: [command],
-  },
-});
-
-export const BUILT_IN_SLASH_COMMANDS: readonly SlashCommandItem[] = [
-  builtIn(NEW_COMMAND, "Creates a new conversation using the same runtime"),
-  builtIn(BTW_COMMAND, "Ask the agent a side question without derailing the main task"),
-  builtIn(
-    MODEL_COMMAND,
-    "List saved LLM profiles, or switch the conversation LLM profile with /model <name>",
-  ),
-  builtIn(
-    GOAL_COMMAND,
-    "Drive the agent toward an objective until a judge says it's done — /goal <objective> or /goal --max <n> <objective>",
-  ),
-  builtIn(
-    PLAN_COMMAND,
-    "Switch the conversation into Plan mode, or start planning immediately with /plan <task>",
-  ),
-  builtIn(
-    CODE_COMMAND,
-    "Switch the conversation back to Code mode, or resume immediately with /code <task>",
-  ),
-];
-
-/** A tier's label and badge as the menu and the notes write them, "Performance (3x)". */
-export function tierTitle(model: PellixModelMeta, badge = model.badge ?? ""): string {
-  return `${model.label ?? model.alias} (${badge})`;
-}
-
-function modelTierItem(model: PellixModelMeta): SlashCommandItem {
-  const command = `${MODEL_COMMAND} ${model.alias}`;
-  const mark = isModelRecommended(model) ? " · Recommended" : "";
-  return {
+export const BUILT_IN_SLASH_COMMANDS: readonly SlashCommandItem[] = COMPOSER_COMMANDS.map(
+  ({ command, describe }) => ({
     command,
     skill: {
-      name: `${tierTitle(model)}${mark}`,
+      name: command.slice(1),
       type: "agentskills",
       source: null,
-      content: `Switch to ${tierTitle(model)}${mark} — ${model.description ?? ""}`,
+      content: describe,
       triggers: [command],
     },
-  };
-}
+  }),
+);
 
-export const MODEL_TIER_ITEMS: readonly SlashCommandItem[] =
-  PELLIX_MODEL_PRESETS.map(modelTierItem);
+export const MODEL_TIER_ITEMS: readonly SlashCommandItem[] = modelCommand.complete?.() ?? [];
 
 const text = (value: unknown) => (typeof value === "string" ? value : undefined);
 

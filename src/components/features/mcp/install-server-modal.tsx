@@ -20,7 +20,7 @@ import {
   initInstallFormState,
   installEntryFromForm,
   isApiKeyOptional,
-  secretFieldsOf,
+  secretsToKeep,
   URL_FIELD,
   usesApiKey,
   type InstallFieldErrors,
@@ -97,16 +97,8 @@ export function InstallServerModal({
 
   const saveSecrets = async () => {
     if (option === undefined) return;
-    // The API key is saved under the option's secret name; other fields under their own key.
-    const secretName = option.auth?.credentialSecretName ?? API_KEY_FIELD;
-    const renamed = (key: string) => (key === API_KEY_FIELD ? secretName : key);
-    const rekey = <T,>(map: Record<string, T>) =>
-      Object.fromEntries(Object.entries(map).map(([key, value]) => [renamed(key), value]));
-    const { saved, failed } = await saveMcpSecrets(
-      secretFieldsOf(option).map((field) => ({ ...field, key: renamed(field.key) })),
-      rekey(form.values),
-      rekey(form.savedAsSecret),
-    );
+    const keep = secretsToKeep(option, form);
+    const { saved, failed } = await saveMcpSecrets(keep.fields, keep.values, keep.choices);
     if (saved.length > 0) {
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: ["secrets-search"] }),
