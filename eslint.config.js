@@ -151,6 +151,8 @@ const DIRECTION = [
       "src/components/conversation-events/chat/event-content-helpers/**",
       // The composer's logic is split between its hooks and these modules of the composer's area.
       "src/components/features/chat/{chat-input.utils,chat-input-actions-layout,slash-commands,is-file-image,validate-attachments,workspace-file-drag}.ts",
+      // The composer's command records are React-free; their hooks adapt them to the chain.
+      "src/components/features/chat/commands/{command-record,*-command}.ts",
     ],
     rule: "hooks/ imports no screens",
   },

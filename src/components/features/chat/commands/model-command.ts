@@ -11,8 +11,8 @@ import { displayErrorToast } from "../../../../utils/custom-toast-handlers";
 import {
   isModelRecommended,
   isModelUnderMaintenance,
-} from "../../account/pellix-connect-form/pellix-helpers";
-import { PELLIX_MODEL_PRESETS } from "../../account/pellix-connect-form/pellix-tables";
+} from "../../../../api/pellix-service/pellix-helpers";
+import { PELLIX_MODEL_PRESETS } from "../../../../api/pellix-service/pellix-tables";
 import type { CommandContext, ComposerCommand, SlashCommandItem } from "./command-record";
 
 export const MODEL_COMMAND = "/model";
