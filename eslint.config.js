@@ -57,11 +57,7 @@ export default tseslint.config(
   {
     files: ["src/**/*.{ts,tsx}"],
     // The modal is the kit's own layer, beside src/ui/ in the shared components.
-    ignores: [
-      "src/ui/**",
-      "src/components/shared/modals/**",
-      "src/**/*.test.{ts,tsx}",
-    ],
+    ignores: ["src/ui/**", "src/components/shared/modals/**", "src/**/*.test.{ts,tsx}"],
     plugins: { layers: { rules: { "no-hand-made-layers": handMadeLayers } } },
     rules: { "layers/no-hand-made-layers": "error" },
   },
@@ -78,5 +74,33 @@ export default tseslint.config(
   {
     files: ["{main,lib,scripts,services,test,e2e,bench}/**/*.ts", "*.config.{ts,js}"],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // A fixed wait passes on a busy machine even when the fault is there; wait on the event instead.
+    files: ["e2e/**/*.ts"],
+    rules: {
+      "no-restricted-properties": [
+        "error",
+        {
+          object: "page",
+          property: "waitForTimeout",
+          message:
+            "Wait for the event that would carry the fault (expect.poll, a request, page.clock).",
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.0.name=/^(resolve|r)$/][arguments.1.type='Literal']",
+          message: "Use fake timers or wait on the state (waitFor), not a real sleep.",
+        },
+      ],
+    },
   },
 );
