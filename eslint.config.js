@@ -57,7 +57,11 @@ export default tseslint.config(
   {
     files: ["src/**/*.{ts,tsx}"],
     // The modal is the kit's own layer, beside src/ui/ in the shared components.
-    ignores: ["src/ui/**", "src/components/shared/modals/**", "src/**/*.test.{ts,tsx}"],
+    ignores: [
+      "src/ui/**",
+      "src/components/shared/modals/**",
+      "src/**/*.test.{ts,tsx}",
+    ],
     plugins: { layers: { rules: { "no-hand-made-layers": handMadeLayers } } },
     rules: { "layers/no-hand-made-layers": "error" },
   },
