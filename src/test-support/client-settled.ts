@@ -1,14 +1,21 @@
 // Before a check that a screen asked for nothing more, the screen must have had its chance: its
 // effects have run, and every query and mutation they started has been answered and acted on.
-import type { QueryClient } from "@tanstack/react-query";
+import type { Query, QueryClient } from "@tanstack/react-query";
 import { act } from "@testing-library/react";
 import { vi } from "vitest";
+import { AUTOMATION_SDK_VERSION_QUERY_KEY } from "../hooks/query/use-automation-sdk-version";
+
+// Asked only after the screen's first content, which a unit test never shows: it never settles.
+const AFTER_FIRST_CONTENT = new Set<unknown>([AUTOMATION_SDK_VERSION_QUERY_KEY]);
+
+const settles = (query: Query) => !AFTER_FIRST_CONTENT.has(query.queryKey[0]);
 
 /** Resolves once React has run its effects and `client` has nothing in flight. */
 export async function clientSettled(client: QueryClient): Promise<void> {
   await act(async () => {});
   await vi.waitFor(() => {
-    if (client.isFetching() + client.isMutating() > 0) throw new Error("The client is still busy");
+    const fetching = client.isFetching({ predicate: settles });
+    if (fetching + client.isMutating() > 0) throw new Error("The client is still busy");
   });
   await act(async () => {});
 }
