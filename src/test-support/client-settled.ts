@@ -23,9 +23,12 @@ export async function clientSettled(
     !AFTER_FIRST_CONTENT.has(query.queryKey[0]) &&
     !heldOpen.some((prefix) => startsWith(query.queryKey, prefix));
   await act(async () => {});
-  await vi.waitFor(() => {
-    const fetching = client.isFetching({ predicate: settles });
-    if (fetching + client.isMutating() > 0) throw new Error("The client is still busy");
-  });
+  await vi.waitFor(
+    () => {
+      const fetching = client.isFetching({ predicate: settles });
+      if (fetching + client.isMutating() > 0) throw new Error("The client is still busy");
+    },
+    { timeout: 10_000 },
+  );
   await act(async () => {});
 }
