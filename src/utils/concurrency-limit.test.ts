@@ -5,6 +5,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// Each task holds its slot this long on the fake clock.
+const HOLD_MS = 5;
+
 describe("a concurrency limit", () => {
   it("runs at most the limit at once, the rest in arrival order, and passes failures on", async () => {
     vi.useFakeTimers();
@@ -16,7 +19,7 @@ describe("a concurrency limit", () => {
       started.push(index);
       running += 1;
       most = Math.max(most, running);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
       running -= 1;
       if (index === 3) throw new Error("boom");
       return index;
