@@ -246,7 +246,10 @@ describe("automations and runs", () => {
     };
     const cancelled = await call(`/v1/runs/${run.id}/cancel`, { method: "POST" });
     expect(await cancelled.json()).toMatchObject({ status: "CANCELLED" });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A run dispatched later runs all its steps: the cancelled one would have completed by then.
+    const { id: twin } = await createAutomation();
+    await call(`/v1/${String(twin)}/dispatch`, { method: "POST" });
+    await waitForRun(String(twin), "COMPLETED");
     expect(await waitForRun(String(id), "CANCELLED")).toMatchObject({ id: run.id });
   });
 

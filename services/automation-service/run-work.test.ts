@@ -150,7 +150,10 @@ describe("runs on the agent server", () => {
     const id = await promptAutomation("#run hang");
     const runId = await dispatch(id);
     await runUntil(id, (r) => typeof r.conversation_id === "string");
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // A run dispatched later that ends by itself: the hung one would have ended by then too.
+    const twin = await promptAutomation("Check the build");
+    await dispatch(twin);
+    await runUntil(twin, (r) => r.status === "COMPLETED");
     expect((await runUntil(id, () => true)).status).toBe("RUNNING");
     const cancelled = await service.call(`/v1/runs/${runId}/cancel`, { method: "POST" });
     expect(cancelled.status).toBe(200);
