@@ -94,4 +94,17 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.0.name=/^(resolve|r)$/][arguments.1.type='Literal']",
+          message: "Use fake timers or wait on the state (waitFor), not a real sleep.",
+        },
+      ],
+    },
+  },
 );
