@@ -362,4 +362,32 @@ export default tseslint.config(
       },
     ];
   })(),
+  {
+    // A fixed wait passes on a busy machine even when the fault is there; wait on the event instead.
+    files: ["e2e/**/*.ts"],
+    rules: {
+      "no-restricted-properties": [
+        "error",
+        {
+          object: "page",
+          property: "waitForTimeout",
+          message:
+            "Wait for the event that would carry the fault (expect.poll, a request, page.clock).",
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.0.name=/^(resolve|r)$/][arguments.1.type='Literal']",
+          message: "Use fake timers or wait on the state (waitFor), not a real sleep.",
+        },
+      ],
+    },
+  },
 );

@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import {
   Agent,
   createServer,
@@ -414,16 +415,18 @@ describe("ProxyHandlers", () => {
       sent.end();
     });
     expect(status).toBe(200);
-    // Let a second request, were one smuggled, reach the upstream.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(seen).toEqual([`DELETE /x ${JSON.stringify(smuggled)}`]);
+    // A later request, answered: one smuggled in before it would have reached the upstream first.
+    expect((await fetch(`${hubSide}/later`)).status).toBe(200);
+    expect(seen).toEqual([`DELETE /x ${JSON.stringify(smuggled)}`, `GET /later ""`]);
   });
 
   it("never hands a client what an upstream sent on an idle connection", async () => {
     const handlers = createProxyHandlers();
     let answered = 0;
+    let firstDropped: Promise<unknown> | undefined;
     const upstreamSide = await listenCounting((req, res) => {
       answered += 1;
+      firstDropped ??= once(req.socket, "close");
       res.end(`real ${answered}`);
       // A second answer nobody asked for, arriving while the connection is idle.
       res.on("finish", () => {
@@ -434,7 +437,8 @@ describe("ProxyHandlers", () => {
     });
     const hubSide = await serve((req, res) => handlers.proxyHttp(req, res, upstreamSide.url));
     expect(await (await fetch(`${hubSide}/a`)).text()).toBe("real 1");
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The hub has dropped the connection that spoke out of turn.
+    await firstDropped;
     expect(await (await fetch(`${hubSide}/b`)).text()).toBe("real 2");
     expect(upstreamSide.connections()).toBe(2);
   });
@@ -583,7 +587,8 @@ describe("ProxyHandlers", () => {
         head = "";
         void (async () => {
           for (const piece of row.pieces) {
-            await new Promise((resolve) => setTimeout(resolve, 5));
+            // Each piece on a turn of the event loop of its own, so it goes out as a write of its own.
+            await new Promise((resolve) => setImmediate(resolve));
             if (piece === null) socket.end();
             else socket.write(Buffer.from(piece, "latin1"));
           }
@@ -656,7 +661,7 @@ describe("ProxyHandlers", () => {
         fetch(`${url}/${i % 2 ? "down" : "up"}`).then((r) => r.text()),
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(handlers.metrics.activeHttpRequests).toBe(0));
     expect(handlers.metrics).toMatchObject({
       activeHttpRequests: 0,
       totalHttpRequests: 20,

@@ -15,6 +15,7 @@ import type {
   WindowEvents,
 } from "./desktop-shell.ts";
 import { FakeShell, type FakeWindow } from "./fake-shell.ts";
+import { waitFor as waitUntil } from "../../test/support/wait-for.ts";
 
 // Serialised into the page: self-contained.
 const testBridge: BridgeScript<{ label: string }> = (host, argument) => {
@@ -149,11 +150,8 @@ async function waitFor(
   what: string,
   timeoutMs = 5000,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  const seen = await waitUntil(async () => ((await check()) ? true : undefined), timeoutMs, 25);
+  if (seen === undefined) throw new Error(`timed out waiting for ${what}`);
 }
 
 function startPageServer(): Promise<{ server: http.Server; origin: string }> {
@@ -378,7 +376,8 @@ describe.each(drivers)("$name", (driver) => {
     win.on("will-navigate", cancel);
     await driver.navigateFromPage(win, target);
     await waitFor(() => seen.length > 0, "will-navigate");
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A round trip to the page after the cancel: a navigation going on would have begun by then.
+    expect(await win.executeJavaScript("1")).toBe(1);
     expect(seen).toEqual([target]);
     expect(win.getURL()).toBe(`${site.origin}/start`);
     win.off("will-navigate", cancel);

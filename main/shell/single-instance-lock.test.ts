@@ -77,8 +77,15 @@ describe("single-instance lock", () => {
     expect(
       await acquireSingleInstanceLock({ userDataDir: dir, onSecondInstance: () => undefined }),
     ).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(received).toEqual([]);
+    // A later instance that hands over arrives after anything the silent one sent.
+    const later = { argv: ["app", "later"], cwd: "/tmp" };
+    await acquireSingleInstanceLock({
+      userDataDir: dir,
+      handOver: later,
+      onSecondInstance: () => undefined,
+    });
+    await waitUntil(() => received.length > 0, "the later hand-over");
+    expect(received).toEqual([later]);
   });
 
   it("takes over a socket left by an instance that died, and tightens a loose lock folder", async () => {

@@ -22,6 +22,7 @@ import {
 } from "../../../utils/conversation-local-storage";
 import { ChatInterface } from "./chat-interface";
 import { renderChatColumn } from "./chat-column-test-render";
+import { roundTrip } from "../../../test-support/round-trip";
 
 // The real composer, counted each time it draws.
 const composerDraws = vi.hoisted(() => ({ count: 0 }));
@@ -361,7 +362,7 @@ describe("submitting", () => {
     renderColumn(id, { socket: true });
     await submit("t", [image()]);
     await waitFor(() => expect(postsTo(id)).toEqual(["/interrupt"]));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await roundTrip(relay);
     expect(postsTo(id)).toEqual(["/interrupt"]);
 
     // The interrupt that never answers fails once its server is gone, as the column says.

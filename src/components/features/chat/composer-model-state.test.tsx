@@ -22,6 +22,7 @@ import {
   useChatInputLlmProfileState,
 } from "../../../hooks/use-chat-input-llm-profile-state";
 import { useModelPickerKind } from "./use-model-picker-kind";
+import { clientSettled } from "../../../test-support/client-settled";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -98,12 +99,12 @@ describe("the profile a conversation runs on", () => {
 
 describe("the composer's LLM profile state", () => {
   it("names the active profile and its tier at home, and switches only to another", async () => {
-    const { result } = run(() => useChatInputLlmProfileState(), null);
+    const { result, client } = run(() => useChatInputLlmProfileState(), null);
     await waitFor(() => expect(result.current.currentProfileName).toBe("fast"));
     expect(result.current.currentProfileModel).toBe("Performance");
     expect(result.current.canSwitchProfile).toBe(true);
     act(() => result.current.selectProfile("fast"));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(relay.requests.filter((request) => request.method === "POST")).toEqual([]);
     act(() => result.current.selectProfile("deep"));
     await waitFor(() =>
@@ -123,15 +124,15 @@ describe("the model control's kind", () => {
     ["a plain conversation", {}, "llm-profile"],
   ])("is the right one for %s", async (_name, body, kind) => {
     const created = await agentServerJson(server, "/api/conversations", body);
-    const { result } = run(() => useModelPickerKind(), String(created.id));
+    const { result, client } = run(() => useModelPickerKind(), String(created.id));
     await waitFor(() => expect(result.current).toBe(kind));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(result.current).toBe(kind);
   });
 
   it("follows the active agent profile at home", async () => {
     const first = run(() => useModelPickerKind(), null);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await clientSettled(first.client);
     expect(first.result.current).toBe("llm-profile");
     first.unmount();
     await agentServerJson(server, "/api/agent-profiles/acp-home", {

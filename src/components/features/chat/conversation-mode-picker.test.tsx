@@ -12,6 +12,7 @@ import { useConversationStore } from "../../../stores/conversation-store";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
 import { renderWithBackend, routeOf } from "../../../test-support/render-with-backend";
 import { ConversationModePicker } from "./conversation-mode-picker";
+import { clientSettled } from "../../../test-support/client-settled";
 
 // The conversation sockets are the one thing stood in for: their state is the test's to set.
 const socket = vi.hoisted(() => ({ state: "OPEN" as ConnectionState }));
@@ -133,7 +134,7 @@ describe("Shift+Tab on a cloud conversation", () => {
     );
     expect(pressShiftTab()).toBe(true);
     expect(mode()).toBe("code");
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(creates()).toHaveLength(1);
   });
 
@@ -237,7 +238,7 @@ describe("the planner's start task", () => {
     await act(async () => {
       await client.refetchQueries({ queryKey: ["sub-conversation-task", "t7"] });
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(records()).toHaveLength(2);
   });
 });

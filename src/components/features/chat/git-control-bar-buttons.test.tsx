@@ -53,7 +53,7 @@ describe("the git bar's buttons", () => {
     for (const id of ["pull", "push", "pr"]) {
       fireEvent.click(screen.getByTestId(`git-control-bar-${id}-button`));
     }
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(sent()).toHaveLength(3));
     expect(texts).toEqual([
       utils.getPullPrompt(),
       utils.getPushPrompt("gitlab"),
