@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./lib/find-chromium.ts";
 
@@ -7,10 +8,11 @@ export default defineConfig({
   globalSetup: "./e2e/support/global-setup.ts",
   timeout: 60_000,
   fullyParallel: true,
-  workers: 4,
-  // Four workers drive real engines side by side; on a loaded machine a check that depends on a
-  // browser's timing may lose once. A second attempt is reported as flaky, never hidden.
-  retries: 1,
+  // Each worker drives a real engine (hub, agent server, page build) beside its Chromium, so a
+  // worker needs about two cores: half the machine, at least two so specs still run side by side.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
+  // A spec that needs a second attempt has a race; it is fixed at its cause, not retried.
+  retries: 0,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [["list"], ["json"]] : "list",
   use: {
     browserName: "chromium",
