@@ -3,7 +3,6 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { signedInEngineOfScope } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
 
 let engine: AppShellEngine;
 

@@ -9,7 +9,6 @@ import {
   waitForHttp,
 } from "./support/engine.ts";
 
-test.describe.configure({ mode: "serial" });
 
 /** Every command line on the machine, as a process listing shows them. */
 function processListing(): string {
