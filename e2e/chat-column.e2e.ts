@@ -3,7 +3,6 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { signedInEngineOfScope } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 
-
 let engine: AppShellEngine;
 
 const json = { "Content-Type": "application/json" };

@@ -3,7 +3,6 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 import { runPageFor } from "./support/page-caught-up.ts";
 
-
 let engine: AppShellEngine;
 let conversationId: string;
 

@@ -9,7 +9,6 @@ import {
   waitForHttp,
 } from "./support/engine.ts";
 
-
 /** Every command line on the machine, as a process listing shows them. */
 function processListing(): string {
   const lines: string[] = [];
