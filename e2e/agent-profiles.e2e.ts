@@ -6,8 +6,6 @@ import {
 } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 async function saveProfile(name: string, profile: Record<string, unknown>) {
@@ -70,6 +68,8 @@ async function openMenu(page: Page, name: string) {
 test("creating a profile under a taken name is refused until the name is free", async ({
   page,
 }) => {
+  // Free for this run, whatever an earlier run of it made.
+  await engine.agent.api("/api/agent-profiles/charlie", { method: "DELETE" });
   await openProfiles(page);
   await expect(page.getByTestId("placeholder-agent-profiles-settings")).toHaveCount(0);
   await page.getByTestId("add-agent-profile").click();
@@ -199,22 +199,30 @@ test("the row menu moves with the arrows, wraps, and gives focus back on Escape"
 });
 
 test("set active marks the row, and delete asks first", async ({ page }) => {
+  // Profiles of this test alone: another test may have made any other one active.
+  const [active, doomed] = ["active", "doomed"].map((role) => `${role}-${Date.now().toString(36)}`);
+  for (const name of [active, doomed])
+    await saveProfile(name, {
+      agent_kind: "varnel",
+      llm_profile_ref: "fast",
+      mcp_server_refs: null,
+    });
   await openProfiles(page);
-  await openMenu(page, "bravo");
+  await openMenu(page, active);
   await page.getByTestId("agent-profile-set-active").click();
-  await expect(page.getByText("Profile bravo is now active")).toBeVisible();
-  await expect(row(page, "bravo").getByTestId("agent-profile-active-badge")).toBeVisible();
-  await openMenu(page, "bravo");
+  await expect(page.getByText(`Profile ${active} is now active`)).toBeVisible();
+  await expect(row(page, active).getByTestId("agent-profile-active-badge")).toBeVisible();
+  await openMenu(page, active);
   await expect(page.getByTestId("agent-profile-set-active")).toBeDisabled();
   await page.keyboard.press("Escape");
 
-  await openMenu(page, "charlie");
+  await openMenu(page, doomed);
   await page.getByTestId("agent-profile-delete").click();
   const dialog = page.getByRole("dialog", { name: "Delete agent profile" });
-  await expect(dialog).toContainText("charlie");
+  await expect(dialog).toContainText(doomed);
   await dialog.getByTestId("delete-agent-profile-confirm").click();
-  await expect(page.getByText("Profile charlie deleted")).toBeVisible();
-  await expect(row(page, "charlie")).toHaveCount(0);
+  await expect(page.getByText(`Profile ${doomed} deleted`)).toBeVisible();
+  await expect(row(page, doomed)).toHaveCount(0);
 });
 
 test("a custom global tool list can be reset to the standard tools", async ({ page }) => {

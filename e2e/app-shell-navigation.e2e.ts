@@ -4,8 +4,6 @@ import { signedInEngineOfScope } from "./support/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
 import { runPageFor } from "./support/page-caught-up.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 test.beforeAll(async ({ engines }) => {
