@@ -6,8 +6,6 @@ import {
 } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 
 const SAVED =
@@ -17,11 +15,23 @@ test.beforeAll(async ({ engines }) => {
   test.setTimeout(180_000);
   // An engine of its own: these checks change the stored settings.
   engine = await engines.get({ agentEnv: { VN_E2E_ENGINE: "sdk-settings-pages" } });
-  // A minor condenser field off its default, so that page opens wide.
+});
+
+// Each test starts from the same stored settings, whatever another test saved: a minor condenser
+// field off its default (so that page opens wide), memory loaded, no verification set.
+test.beforeEach(async () => {
   await agentApi(
     engine,
     "/api/settings",
-    { agent_settings_diff: { agent: "CodeActAgent", condenser: { max_size: 240 } } },
+    {
+      agent_settings_diff: {
+        agent: "CodeActAgent",
+        condenser: { max_size: 240 },
+        agent_context: { load_memory: true },
+        verification: { critic_api_key: null },
+      },
+      conversation_settings_diff: { verification: { confirmation_mode: false } },
+    },
     "PATCH",
   );
 });
