@@ -5,8 +5,6 @@ import { expect, test } from "./fixtures.ts";
 
 // The sidebar's conversation list against the real agent server behind the hub: a page of
 // cards, load more, opening a card, rename in place, pin, archive and delete.
-test.describe.configure({ mode: "serial" });
-
 let engine: AppShellEngine;
 let ids: string[];
 

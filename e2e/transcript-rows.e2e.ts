@@ -6,8 +6,6 @@ import type { Page, Request } from "@playwright/test";
 import { hubApi, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
-test.describe.configure({ mode: "serial" });
-
 const HARNESS_PAGE = "e2e/harness/index.html";
 const ANSWER_PATH = /\/api\/conversations\/[^/]+\/events\/respond_to_confirmation$/;
 const FORK_PATH = /\/api\/conversations\/[^/]+\/fork$/;
