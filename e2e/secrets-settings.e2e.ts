@@ -4,6 +4,8 @@ import type { AppShellEngine } from "./support/app-shell-engine.ts";
 import { selectCloudBackend } from "./support/cloud-backend.ts";
 import { expect, test } from "./fixtures.ts";
 
+test.describe.configure({ mode: "serial" });
+
 let engine: AppShellEngine;
 let cloud: FakeCloud;
 
