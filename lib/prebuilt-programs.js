@@ -6,6 +6,7 @@
 import { readFileSync, statSync } from "node:fs";
 import module from "node:module";
 import path from "node:path";
+import process from "node:process";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 
@@ -88,6 +89,8 @@ export function installPrebuiltPrograms(root = ROOT) {
       const bundle = entries.get(source);
       if (bundle === undefined) return resolved;
       if (context.parentURL === undefined) globalThis[Symbol.for(MAIN_SOURCE_KEY)] = source;
+      // Stack traces, and the log lines that name their caller, keep the sources' files and lines.
+      process.setSourceMapsEnabled(true);
       return { ...resolved, url: cut < 0 ? bundle : bundle + url.slice(cut), format: "module" };
     },
   });

@@ -20,6 +20,7 @@ process.on("exit", () => {
     url: import.meta.url,
     main: import.meta.main,
     beside: readFileSync(new URL("./beside.txt", import.meta.url), "utf8"),
+    where: new Error("here").stack?.split("\\n")[1]?.replace(/^.*\\//, ""),
     stripped: process.moduleLoadList.some((name) => name.includes("amaro")),
   }));
 });
@@ -66,6 +67,7 @@ function run(root: string) {
     url: string;
     main: boolean;
     beside: string;
+    where: string;
     stripped: boolean;
   };
 }
@@ -81,6 +83,7 @@ describe("the prebuilt programs", () => {
       url: pathToFileURL(path.join(root, "prog", "main.ts")).href,
       main: true,
       beside: "next to the source",
+      where: expect.stringMatching(/^main\.ts:\d+:\d+\)?$/),
       stripped: false,
     });
     // Nothing changed: nothing is built again, and a touched but equal source keeps the bundle.
