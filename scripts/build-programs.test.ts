@@ -104,6 +104,18 @@ describe("the prebuilt programs", () => {
     expect(run(root)).toMatchObject({ word: "two", main: true, stripped: false });
   });
 
+  it("are made again when the way they are made changed", async () => {
+    const root = newRoot();
+    const loader = path.join(root, "lib", "prebuilt-programs.js");
+    mkdirSync(path.dirname(loader));
+    writeFileSync(loader, "// the loader\n");
+    await buildPrograms(root, ENTRIES);
+    expect(await buildPrograms(root, ENTRIES)).toBe(false);
+    writeFileSync(loader, "// the loader, changed\n");
+    expect(run(root).stripped).toBe(true);
+    expect(await buildPrograms(root, ENTRIES)).toBe(true);
+  });
+
   it("never run a bundle left half written or changed after its build", async () => {
     const root = newRoot();
     await buildPrograms(root, ENTRIES);

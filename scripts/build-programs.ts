@@ -2,7 +2,7 @@
 // dist-programs/, which lib/prebuilt-programs.js loads in their place. Done only when a source
 // changed since the last build; the pre-scripts of `npm start`, `npm run engine`, the desktop and
 // the tests run it.
-import { readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build, type Plugin } from "esbuild";
@@ -34,6 +34,8 @@ export const PROGRAM_ENTRIES: readonly string[] = [
   "services/automation-service/main.ts",
 ];
 
+const BUNDLE_MAKERS = ["scripts/build-programs.ts", "lib/prebuilt-programs.js"];
+
 interface RecordedFile {
   size: number;
   mtimeMs: number;
@@ -52,7 +54,7 @@ interface Manifest {
 
 const posix = (file: string) => file.split(path.sep).join("/");
 
-function record(file: string, bytes: Uint8Array, mtimeMs: number): RecordedFile {
+function record(bytes: Uint8Array, mtimeMs: number): RecordedFile {
   return { size: bytes.length, mtimeMs, key: contentKey(bytes) };
 }
 
@@ -77,7 +79,7 @@ function sourceAddresses(root: string, inputs: Record<string, RecordedFile>): Pl
         if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
         const { mtimeMs } = statSync(args.path);
         const bytes = readFileSync(args.path);
-        inputs[posix(path.relative(root, args.path))] = record(args.path, bytes, mtimeMs);
+        inputs[posix(path.relative(root, args.path))] = record(bytes, mtimeMs);
         const extension = path.extname(args.path).slice(1);
         const loader = extension === "json" ? "json" : extension.startsWith("m") ? "js" : extension;
         if (loader === "json") return { contents: bytes, loader };
@@ -129,6 +131,13 @@ export async function buildPrograms(
     logLevel: "silent",
     plugins: [sourceAddresses(root, inputs)],
   });
+  // How the bundles are made is theirs too: a changed build or loader makes them stale.
+  for (const maker of BUNDLE_MAKERS) {
+    const file = path.join(root, maker);
+    if (!existsSync(file)) continue;
+    const { mtimeMs } = statSync(file);
+    inputs[maker] = record(readFileSync(file), mtimeMs);
+  }
   const manifest: Manifest = { format: MANIFEST_FORMAT, entries: {}, inputs, outputs: {} };
   const written = new Set<string>([MANIFEST_NAME]);
   for (const [output, meta] of Object.entries(result.metafile.outputs)) {
@@ -138,7 +147,8 @@ export async function buildPrograms(
     if (meta.entryPoint === undefined || !entries.includes(posix(meta.entryPoint))) continue;
     const file = path.join(outdir, name);
     manifest.entries[posix(meta.entryPoint)] = name;
-    manifest.outputs[name] = record(file, readFileSync(file), statSync(file).mtimeMs);
+    const { mtimeMs } = statSync(file);
+    manifest.outputs[name] = record(readFileSync(file), mtimeMs);
   }
   // Last: until it is written, the manifest of the bundles replaced does not match them.
   writeFileAtomic(path.join(outdir, MANIFEST_NAME), `${JSON.stringify(manifest)}\n`, 0o644);
