@@ -36,9 +36,6 @@ const FACE_EXCEPTIONS = {
   "side-panels": [
     // The diff view picks its language as the tool visualizers do, from their primitives.
     exactly(`${FEATURES}/chat/tool-visualizers/primitives/language-for-path.ts`),
-    // A sub-agent's transcript in the side panel is drawn inside the same marker as the
-    // transcript's own.
-    exactly(`${FEATURES}/chat/tool-visualizers/inside-subagent-transcript-context.ts`),
   ],
   home: [
     // The account's shared reads, the connection check among them, live in its connect form.
@@ -150,7 +147,9 @@ const DIRECTION = [
     except: [
       "src/components/conversation-events/chat/event-content-helpers/**",
       // The composer's logic is split between its hooks and these modules of the composer's area.
-      "src/components/features/chat/{chat-input.utils,chat-input-actions-layout,slash-commands,is-file-image,validate-attachments,workspace-file-drag}.ts",
+      "src/components/features/chat/{chat-input.utils,is-file-image,workspace-file-drag}.ts",
+      "src/components/features/chat/composer/{chat-input-actions-layout,slash-commands}.ts",
+      exactly("src/components/features/chat/attachments/validate-attachments.ts"),
       // The composer's command records are React-free; their hooks adapt them to the chain.
       "src/components/features/chat/commands/{command-record,*-command}.ts",
     ],

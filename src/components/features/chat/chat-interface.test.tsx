@@ -26,8 +26,8 @@ import { roundTrip } from "../../../test-support/round-trip";
 
 // The real composer, counted each time it draws.
 const composerDraws = vi.hoisted(() => ({ count: 0 }));
-vi.mock("./conversation-composer", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./conversation-composer")>();
+vi.mock("./composer/conversation-composer", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./composer/conversation-composer")>();
   return {
     ConversationComposer: (props: Parameters<typeof real.ConversationComposer>[0]) => {
       composerDraws.count += 1;

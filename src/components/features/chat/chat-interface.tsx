@@ -55,7 +55,7 @@ import {
   LiveTaskProgressPill,
 } from "./chat-thread-events";
 import { useHandleChatSubmit } from "./chat-interface-submit";
-import { hasConversationStarted } from "./use-model-picker-kind";
+import { hasConversationStarted } from "./pickers/use-model-picker-kind";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
