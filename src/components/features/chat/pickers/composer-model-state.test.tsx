@@ -22,7 +22,7 @@ import {
   useChatInputLlmProfileState,
 } from "../../../../hooks/use-chat-input-llm-profile-state";
 import { useModelPickerKind } from "./use-model-picker-kind";
-import { clientSettled } from "../../../test-support/client-settled";
+import { clientSettled } from "../../../../test-support/client-settled";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;

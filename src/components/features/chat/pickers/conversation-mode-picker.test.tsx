@@ -12,7 +12,7 @@ import { useConversationStore } from "../../../../stores/conversation-store";
 import { useExecutionStatusStore } from "../../../../stores/execution-status-store";
 import { renderWithBackend, routeOf } from "../../../../test-support/render-with-backend";
 import { ConversationModePicker } from "./conversation-mode-picker";
-import { clientSettled } from "../../../test-support/client-settled";
+import { clientSettled } from "../../../../test-support/client-settled";
 
 // The conversation sockets are the one thing stood in for: their state is the test's to set.
 const socket = vi.hoisted(() => ({ state: "OPEN" as ConnectionState }));
