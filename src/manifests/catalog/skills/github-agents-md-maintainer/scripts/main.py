@@ -27,11 +27,16 @@ from typing import Any
 
 from github_client import GitHubHTTPError, clone_url, github_paginate, github_request, github_web_url
 
+# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, ConfigError, APIError, read_config, is_cloud_run
+# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
+# automation_runtime: fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory, workspace_base
+# automation_runtime: redact, summary_of, normalize_repo, git_auth_env, git
+
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
 BRANCH_PREFIX = "varnel/agents-md"
 DRAFT_PULL_REQUEST = True
-VARNEL_URL = "http://127.0.0.1:8000"
+VARNEL_URL = DEFAULT_VARNEL_URL
 COMMIT_AUTHOR_NAME = "Varnel"
 COMMIT_AUTHOR_EMAIL = "automation@varnel.invalid"
 
@@ -44,7 +49,6 @@ TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
-GIT_TIMEOUT = 600
 MAX_PR_BODY_CHARS = 50_000
 MAX_SUMMARY_CHARS = 2_000
 MAX_BRANCH_VARIANT = 11
@@ -63,33 +67,14 @@ MISSING_TOKEN = (
 MODES = ("draft", "ready")
 
 _CONFIG_TYPES: dict[str, type] = {"repos": list, "branch_prefix": str, "pull_request_mode": str}
-_REPO = re.compile(r"[A-Za-z0-9._-]+/[A-Za-z0-9._-]+")
-
-
-class ConfigError(Exception):
-    pass
 
 
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """config.json beside this script, checked key by key; no file means no overrides."""
     path = Path(directory or Path(__file__).resolve().parent) / "config.json"
     name = path.name
-    if not path.exists():
-        return {}
-    try:
-        data = json.loads(path.read_text(encoding="utf-8"))
-    except ValueError as error:
-        raise ConfigError(f"{name} is not valid JSON: {error}") from None
-    if not isinstance(data, dict):
-        raise ConfigError(f"{name} must contain a JSON object")
-    accepted: dict[str, Any] = {}
-    for key, kind in _CONFIG_TYPES.items():
-        if key not in data:
-            continue
-        value = data[key]
-        if isinstance(value, bool) or not isinstance(value, kind):
-            raise ConfigError(f"{name}: {key} must be {kind.__name__}, got {type(value).__name__}")
-        accepted[key] = value
+    data = read_config(path, _CONFIG_TYPES)
+    accepted = {key: data[key] for key in _CONFIG_TYPES if key in data}
     if "repos" in accepted and not accepted["repos"]:
         raise ConfigError(f"{name}: repos must not be empty")
     if "repos" in accepted and any(not isinstance(v, str) or not v.strip() for v in accepted["repos"]):
@@ -112,183 +97,13 @@ if "pull_request_mode" in CONFIG:
 
 
 # =============================================================================================
-# Run helpers
-
-
-def is_cloud() -> bool:
-    return bool(os.environ.get("VARNEL_CLOUD_API_URL")) and not os.environ.get("AGENT_SERVER_URL")
-
-
-class APIError(RuntimeError):
-    def __init__(self, message: str, status: int) -> None:
-        super().__init__(message)
-        self.status = status
-
-
-def session_key() -> str:
-    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
-
-
-def automation_id() -> str:
-    try:
-        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
-    except ValueError:
-        payload = {}
-    value = payload.get("automation_id") if isinstance(payload, dict) else None
-    return value if isinstance(value, str) and value else "default"
-
-
-def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
-    data = None if body is None else json.dumps(body).encode()
-    request = urllib.request.Request(url, data=data, method=method)
-    for name, value in headers.items():
-        request.add_header(name, value)
-    if data is not None:
-        request.add_header("Content-Type", "application/json")
-    try:
-        with urllib.request.urlopen(request) as response:
-            answer = response.read()
-    except urllib.error.HTTPError as error:
-        # The answer, never the request: request bodies carry credentials.
-        detail = error.read().decode("utf-8", "replace")[:500]
-        error.close()
-        path = urllib.parse.urlsplit(url).path
-        raise APIError(f"{label} {method} {path} → {error.code}: {detail}", error.code) from None
-    if raw:
-        return answer.decode("utf-8", "replace")
-    return json.loads(answer) if answer.strip() else {}
-
-
-def agent_api(method: str, path: str, body: Any = None, raw: bool = False,
-              headers: dict[str, str] | None = None) -> Any:
-    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
-    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key(), **(headers or {})},
-                 body, raw)
-
-
-def cloud_api(method: str, path: str, body: Any = None) -> Any:
-    base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
-    return _http("Varnel API", method, base + path, {"Authorization": f"Bearer {os.environ.get('VARNEL_API_KEY', '')}"},
-                 body)
-
-
-def get_secret(name: str) -> str:
-    quoted = urllib.parse.quote(name, safe="")
-    if is_cloud():
-        base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
-        url = f"{base}/api/v1/sandboxes/{os.environ.get('SANDBOX_ID', '')}/settings/secrets/{quoted}"
-        return _http("Varnel API", "GET", url, {"X-Session-API-Key": session_key()}, raw=True).strip()
-    return agent_api("GET", f"/api/settings/secrets/{quoted}", raw=True).strip()
-
-
-def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
-    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
-    if not url:
-        return
-    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
-    if error is not None:
-        body["error"] = error
-    if conversation_id is not None:
-        body["conversation_id"] = conversation_id
-    key = os.environ.get("AUTOMATION_CALLBACK_API_KEY") or os.environ.get("VARNEL_API_KEY", "")
-    try:
-        _http("Callback", "POST", url, {"Authorization": f"Bearer {key}"}, body)
-    except Exception as failure:
-        print(f"Callback error (non-fatal): {failure}", flush=True)
-
-
-def kv_configured() -> bool:
-    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
-
-
-def _kv_url(key: str) -> str:
-    return f"{os.environ.get('AUTOMATION_API_URL', '').rstrip('/')}/v1/kv/{urllib.parse.quote(key, safe='')}"
-
-
-def kv_get(key: str) -> Any:
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    try:
-        answer = _http("KV", "GET", _kv_url(key), headers)
-    except APIError as error:
-        if error.status == 404:
-            return None
-        raise
-    return answer.get("value") if isinstance(answer, dict) else None
-
-
-def kv_put(key: str, document: Any) -> None:
-    _http("KV", "PUT", _kv_url(key), {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"},
-          document)
-
-
-def state_directory() -> Path:
-    base = os.environ.get("WORKSPACE_BASE")
-    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
-    directory = root / "automation-state"
-    directory.mkdir(parents=True, exist_ok=True)
-    return directory
-
-
-def workspace_base() -> Path:
-    return Path(os.environ.get("WORKSPACE_BASE") or "/workspace").resolve()
-
-
-def redact(text: str, secret: str) -> str:
-    return text.replace(secret, "***") if secret else text
-
-
-def summary_of(response: str) -> str:
-    text = (response or "").strip()
-    if not text:
-        return "The agent produced no summary."
-    if len(text) > MAX_PR_BODY_CHARS:
-        return text[:MAX_PR_BODY_CHARS] + "\n\n_(summary truncated)_"
-    return text
-
-
-def normalize_repo(value: str) -> str:
-    text = str(value).strip()
-    if text.startswith("git@"):
-        text = text.split(":", 1)[1] if ":" in text else ""
-    elif "://" in text:
-        rest = text.split("://", 1)[1]
-        text = rest.split("/", 1)[1] if "/" in rest else ""
-    text = text.strip("/")
-    if text.endswith(".git"):
-        text = text[:-4]
-    if not _REPO.fullmatch(text):
-        raise ValueError(f"{value!r} is not a repository. Use owner/repo, for example octocat/hello-world.")
-    return text
+# The unit of work
 
 
 def period_of(moment: datetime | None = None) -> str:
     """The ISO week of the moment (UTC): the unit of work."""
     year, week, _ = (moment or datetime.now(timezone.utc)).astimezone(timezone.utc).isocalendar()
     return f"{year}-W{week:02d}"
-
-
-# =============================================================================================
-# git
-
-
-def git_auth_env(token: str) -> dict[str, str]:
-    """The token as an extra HTTP header: never on a command line, in an address or a config file."""
-    if not token:
-        return {}
-    basic = base64.b64encode(f"x-access-token:{token}".encode()).decode()
-    return {"GIT_CONFIG_COUNT": "1", "GIT_CONFIG_KEY_0": "http.extraHeader",
-            "GIT_CONFIG_VALUE_0": f"Authorization: Basic {basic}"}
-
-
-def git(args: list[str], cwd: Path | None = None, token: str = "", secret: str = "") -> str:
-    env = {**os.environ, "GIT_TERMINAL_PROMPT": "0", "GIT_PAGER": "cat", **git_auth_env(token)}
-    done = subprocess.run(["git", *args], cwd=cwd, env=env, capture_output=True, text=True, timeout=GIT_TIMEOUT,
-                          check=False)
-    if done.returncode != 0:
-        detail = (done.stderr.strip() or done.stdout.strip())[:500]
-        message = f"git {' '.join(args)} failed ({done.returncode}): {detail}"
-        raise RuntimeError(redact(message, token or secret))
-    return done.stdout.strip()
 
 
 # =============================================================================================
@@ -307,7 +122,7 @@ def _build_maintenance_prompt(repo: str, period: str, agents_state: str, base_br
         f"{AGENTS_FILE}:   {agents_state}",
         f"Run:        scheduled maintenance for {period}",
     ])
-    if is_cloud():
+    if is_cloud_run():
         where = (
             f"The workspace holds no copy of the repository. Clone `{base_branch}` with depth 1 into a new directory "
             f"`repo` (`git clone --depth 1 --branch {base_branch} "
@@ -344,7 +159,7 @@ def _build_maintenance_prompt(repo: str, period: str, agents_state: str, base_br
         f"\"{title}\", with a body saying which facts were stale and what you verified, ending with the line "
         f"\"{PR_DISCLOSURE}\". Output GITHUB_PR_OPENED once GitHub accepted it.",
         "If pushing or opening fails, stop: " + (
-            "say what failed (the automation records the run as unfinished)." if is_cloud() else
+            "say what failed (the automation records the run as unfinished)." if is_cloud_run() else
             "leave the work committed (the automation finishes the job)."),
     ]
     workflow = "\n".join(["## Required workflow", "", *[f"{i}. {step}" for i, step in enumerate(steps, 1)]])
@@ -492,7 +307,7 @@ class Maintainer:
         return secrets
 
     def create_conversation(self, working_dir: Path | None, prompt: str, title: str) -> str:
-        if is_cloud():
+        if is_cloud_run():
             conversation_id = uuid.uuid4().hex
             cloud_api("POST", "/api/v1/app-conversations", {
                 "conversation_id": conversation_id, "title": title,
@@ -528,7 +343,7 @@ class Maintainer:
         return answer.get("items") or [] if isinstance(answer, dict) else []
 
     def conversation_status(self, conversation_id: str) -> str:
-        if not is_cloud():
+        if not is_cloud_run():
             return str(agent_api("GET", f"/api/conversations/{conversation_id}").get("execution_status") or "unknown")
         listed = cloud_api("GET", f"/api/v1/app-conversations?ids={urllib.parse.quote(conversation_id)}")
         entries = [entry for entry in listed if isinstance(entry, dict)] if isinstance(listed, list) else []
@@ -543,7 +358,7 @@ class Maintainer:
 
     def final_response(self, conversation_id: str) -> str:
         try:
-            if not is_cloud():
+            if not is_cloud_run():
                 answer = agent_api("GET", f"/api/conversations/{conversation_id}/agent_final_response")
                 return str(answer.get("response") or "")
             for event in self._cloud_events(conversation_id):
@@ -615,7 +430,7 @@ class Maintainer:
         base_sha = ""
         try:
             branch = self.choose_branch(repo, period)
-            if not is_cloud():
+            if not is_cloud_run():
                 directory = workspace_base() / "agents-md" / self.slug(repo) / period
                 if directory.exists():
                     shutil.rmtree(directory)
@@ -671,7 +486,7 @@ class Maintainer:
             self.release(task)
             return
         directory = Path(str(task.get("workspace_dir") or ""))
-        if not is_cloud() and (not task.get("workspace_dir") or not directory.is_dir()):
+        if not is_cloud_run() and (not task.get("workspace_dir") or not directory.is_dir()):
             task.update(status="failed", completed_at=time.time())
             print(f"  The clone for {period} is gone, so there is nothing to push", flush=True)
             self.release(task)
@@ -687,7 +502,7 @@ class Maintainer:
             print(f"  The agent opened {existing.get('html_url')}", flush=True)
             self.release(task)
             return
-        if is_cloud():
+        if is_cloud_run():
             task.update(status="no-pull-request", completed_at=time.time())
             print(f"  The conversation for {period} ended without a pull request", flush=True)
             return
@@ -706,7 +521,7 @@ class Maintainer:
                 return
             git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token)
             title = "docs: add AGENTS.md" if task.get("agents_state") == "missing" else "docs: update AGENTS.md"
-            body = "\n".join([summary_of(response), "", "---", "", f"Scheduled `AGENTS.md` maintenance for {period}.",
+            body = "\n".join([summary_of(response, MAX_PR_BODY_CHARS), "", "---", "", f"Scheduled `AGENTS.md` maintenance for {period}.",
                               "", f"Conversation: {self.link(conversation_id)}", "", PR_DISCLOSURE])
             pull = self.open_pull(repo, branch, str(task.get("base_branch") or "main"), title, body)
         except Exception as error:
@@ -759,7 +574,7 @@ class Maintainer:
 def resolve_token() -> tuple[str, str]:
     """(token, the variable the agent knows it by)."""
     names = [(TOKEN_SECRET, TOKEN_SECRET)]
-    if is_cloud():
+    if is_cloud_run():
         # The connected GitHub integration.
         names.append((CLOUD_TOKEN_SECRET, CLOUD_TOKEN_VARIABLE))
     for secret, variable in names:
@@ -772,18 +587,8 @@ def resolve_token() -> tuple[str, str]:
     raise RuntimeError(MISSING_TOKEN)
 
 
-def web_address() -> str:
-    if is_cloud():
-        return os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/") + "/trellane"
-    try:
-        secret = get_secret("VARNEL_URL").rstrip("/")
-    except Exception:
-        secret = ""
-    return secret or VARNEL_URL.rstrip("/")
-
-
 def run(now: datetime | None = None) -> str | None:
-    if is_cloud():
+    if is_cloud_run():
         if not kv_configured():
             raise RuntimeError(NO_KV_ON_CLOUD)
     else:
@@ -799,7 +604,7 @@ def run(now: datetime | None = None) -> str | None:
             raise RuntimeError(f"{TOKEN_SECRET} is invalid or expired.") from None
         raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
     print(f"Authenticated as GitHub user: {user.get('login') or '?'}", flush=True)
-    maintainer = Maintainer(token, token_name, web_address())
+    maintainer = Maintainer(token, token_name, web_address(VARNEL_URL))
     failures: list[str] = []
     for configured in REPOS:
         try:

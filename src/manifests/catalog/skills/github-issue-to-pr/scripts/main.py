@@ -28,6 +28,11 @@ from typing import Any
 
 from github_client import GitHubHTTPError, clone_url, github_paginate, github_request
 
+# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, ConfigError, APIError, read_config, is_cloud_run
+# automation_runtime: session_key, automation_id, _http, agent_api, get_secret, web_address, fire_callback
+# automation_runtime: kv_configured, _kv, kv_get, kv_put, state_directory, workspace_base, redact, summary_of
+# automation_runtime: normalize_repo, git_auth_env, git
+
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
 TRIGGER_LABEL = "varnel"
@@ -35,7 +40,7 @@ BRANCH_PREFIX = "varnel/issue"
 DRAFT_PULL_REQUEST = True
 MAX_NEW_PER_RUN = 3
 AGENT_SECRET_NAMES = ["GITHUB_PERSONAL_ACCESS_TOKEN"]
-VARNEL_URL = "http://127.0.0.1:8000"
+VARNEL_URL = DEFAULT_VARNEL_URL
 REVIEW_LABEL = "varnel-review"
 
 # -- run constants ------------------------------------------------------------------------------
@@ -44,7 +49,6 @@ TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
-GIT_TIMEOUT = 600
 MAX_PR_BODY_CHARS = 50_000
 MAX_TITLE_CHARS = 250
 MAX_BRANCH_VARIANT = 11
@@ -63,33 +67,14 @@ _CONFIG_TYPES: dict[str, type] = {
     "repos": list, "trigger_label": str, "branch_prefix": str, "pull_request_mode": str,
     "max_new_per_run": int, "agent_secret_names": list, "varnel_url": str,
 }
-_REPO = re.compile(r"[A-Za-z0-9._-]+/[A-Za-z0-9._-]+")
-
-
-class ConfigError(Exception):
-    pass
 
 
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """config.json beside this script, checked key by key; no file means no overrides."""
     path = Path(directory or Path(__file__).resolve().parent) / "config.json"
     name = path.name
-    if not path.exists():
-        return {}
-    try:
-        data = json.loads(path.read_text(encoding="utf-8"))
-    except ValueError as error:
-        raise ConfigError(f"{name} is not valid JSON: {error}") from None
-    if not isinstance(data, dict):
-        raise ConfigError(f"{name} must contain a JSON object")
-    accepted: dict[str, Any] = {}
-    for key, kind in _CONFIG_TYPES.items():
-        if key not in data:
-            continue
-        value = data[key]
-        if isinstance(value, bool) or not isinstance(value, kind):
-            raise ConfigError(f"{name}: {key} must be {kind.__name__}, got {type(value).__name__}")
-        accepted[key] = value
+    data = read_config(path, _CONFIG_TYPES)
+    accepted = {key: data[key] for key in _CONFIG_TYPES if key in data}
     if "repos" in accepted and not accepted["repos"]:
         raise ConfigError(f"{name}: repos must not be empty")
     for key in ("repos", "agent_secret_names"):
@@ -192,114 +177,7 @@ def _build_implementation_prompt(
 
 
 # =============================================================================================
-# Run helpers: agent server, secrets, callback, key-value store, state files
-
-
-class APIError(RuntimeError):
-    def __init__(self, message: str, status: int) -> None:
-        super().__init__(message)
-        self.status = status
-
-
-def session_key() -> str:
-    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
-
-
-def automation_id() -> str:
-    try:
-        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
-    except ValueError:
-        payload = {}
-    value = payload.get("automation_id") if isinstance(payload, dict) else None
-    return value if isinstance(value, str) and value else "default"
-
-
-def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
-    data = None if body is None else json.dumps(body).encode()
-    request = urllib.request.Request(url, data=data, method=method)
-    for name, value in headers.items():
-        request.add_header(name, value)
-    if data is not None:
-        request.add_header("Content-Type", "application/json")
-    try:
-        with urllib.request.urlopen(request) as response:
-            answer = response.read()
-    except urllib.error.HTTPError as error:
-        # The answer, never the request: request bodies carry credentials.
-        detail = error.read().decode("utf-8", "replace")[:500]
-        error.close()
-        path = urllib.parse.urlsplit(url).path
-        raise APIError(f"{label} {method} {path} → {error.code}: {detail}", error.code) from None
-    if raw:
-        return answer.decode("utf-8", "replace")
-    return json.loads(answer) if answer.strip() else {}
-
-
-def agent_api(method: str, path: str, body: Any = None, raw: bool = False,
-              headers: dict[str, str] | None = None) -> Any:
-    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
-    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key(), **(headers or {})},
-                 body, raw)
-
-
-def get_secret(name: str) -> str:
-    return agent_api("GET", f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}", raw=True).strip()
-
-
-def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
-    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
-    if not url:
-        return
-    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
-    if error is not None:
-        body["error"] = error
-    if conversation_id is not None:
-        body["conversation_id"] = conversation_id
-    key = os.environ.get("AUTOMATION_CALLBACK_API_KEY") or os.environ.get("VARNEL_API_KEY", "")
-    try:
-        _http("Callback", "POST", url, {"Authorization": f"Bearer {key}"}, body)
-    except Exception as failure:
-        print(f"Callback error (non-fatal): {failure}", flush=True)
-
-
-def kv_configured() -> bool:
-    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
-
-
-def _kv_url(key: str) -> str:
-    return f"{os.environ.get('AUTOMATION_API_URL', '').rstrip('/')}/v1/kv/{urllib.parse.quote(key, safe='')}"
-
-
-def kv_get(key: str) -> Any:
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    try:
-        answer = _http("KV", "GET", _kv_url(key), headers)
-    except APIError as error:
-        if error.status == 404:
-            return None
-        raise
-    return answer.get("value") if isinstance(answer, dict) else None
-
-
-def kv_put(key: str, document: Any) -> None:
-    _http("KV", "PUT", _kv_url(key), {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"},
-          document)
-
-
-def state_directory() -> Path:
-    base = os.environ.get("WORKSPACE_BASE")
-    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
-    directory = root / "automation-state"
-    directory.mkdir(parents=True, exist_ok=True)
-    return directory
-
-
-def workspace_base() -> Path:
-    return Path(os.environ.get("WORKSPACE_BASE") or "/workspace").resolve()
-
-
-def redact(text: str, secret: str) -> str:
-    return text.replace(secret, "***") if secret else text
+# Issue helpers
 
 
 def with_disclosure(text: str, disclosure: str = COMMENT_DISCLOSURE) -> str:
@@ -307,30 +185,6 @@ def with_disclosure(text: str, disclosure: str = COMMENT_DISCLOSURE) -> str:
     if disclosure.lower() in body.lower():
         return body
     return f"{body}\n\n{disclosure}"
-
-
-def summary_of(response: str) -> str:
-    text = (response or "").strip()
-    if not text:
-        return "The agent produced no summary."
-    if len(text) > MAX_PR_BODY_CHARS:
-        return text[:MAX_PR_BODY_CHARS] + "\n\n_(summary truncated)_"
-    return text
-
-
-def normalize_repo(value: str) -> str:
-    text = str(value).strip()
-    if text.startswith("git@"):
-        text = text.split(":", 1)[1] if ":" in text else ""
-    elif "://" in text:
-        rest = text.split("://", 1)[1]
-        text = rest.split("/", 1)[1] if "/" in rest else ""
-    text = text.strip("/")
-    if text.endswith(".git"):
-        text = text[:-4]
-    if not _REPO.fullmatch(text):
-        raise ValueError(f"{value!r} is not a repository. Use owner/repo, for example octocat/hello-world.")
-    return text
 
 
 def latest_label_event(events: list[Any], label: str) -> dict[str, Any] | None:
@@ -343,30 +197,6 @@ def latest_label_event(events: list[Any], label: str) -> dict[str, Any] | None:
     if not found:
         return None
     return max(found, key=lambda e: (str(e.get("created_at") or ""), int(e["id"])))
-
-
-# =============================================================================================
-# git
-
-
-def git_auth_env(token: str) -> dict[str, str]:
-    """The token as an extra HTTP header: never on a command line, in an address or a config file."""
-    if not token:
-        return {}
-    basic = base64.b64encode(f"x-access-token:{token}".encode()).decode()
-    return {"GIT_CONFIG_COUNT": "1", "GIT_CONFIG_KEY_0": "http.extraHeader",
-            "GIT_CONFIG_VALUE_0": f"Authorization: Basic {basic}"}
-
-
-def git(args: list[str], cwd: Path | None = None, token: str = "", secret: str = "") -> str:
-    env = {**os.environ, "GIT_TERMINAL_PROMPT": "0", "GIT_PAGER": "cat", **git_auth_env(token)}
-    done = subprocess.run(["git", *args], cwd=cwd, env=env, capture_output=True, text=True, timeout=GIT_TIMEOUT,
-                          check=False)
-    if done.returncode != 0:
-        detail = (done.stderr.strip() or done.stdout.strip())[:500]
-        message = f"git {' '.join(args)} failed ({done.returncode}): {detail}"
-        raise RuntimeError(redact(message, token or secret))
-    return done.stdout.strip()
 
 
 # =============================================================================================
@@ -744,7 +574,7 @@ class IssuePoller:
                 return
             git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token)
             title = f"[#{number}] {task.get('issue_title') or 'Automated change'}"[:MAX_TITLE_CHARS]
-            body = "\n".join([summary_of(response), "", "---", "", f"Closes #{number}", "", f"Conversation: {link}",
+            body = "\n".join([summary_of(response, MAX_PR_BODY_CHARS), "", "---", "", f"Closes #{number}", "", f"Conversation: {link}",
                               "", PR_DISCLOSURE])
             pull = self.open_pull(repo, branch, str(task.get("base_branch") or "main"), title, body)
         except Exception as error:
@@ -806,14 +636,6 @@ class IssuePoller:
         print(f"  Removed clone {resolved}", flush=True)
 
 
-def web_address() -> str:
-    try:
-        secret = get_secret("VARNEL_URL").rstrip("/")
-    except Exception:
-        secret = ""
-    return secret or str(VARNEL_URL).rstrip("/")
-
-
 def run() -> str | None:
     try:
         git(["--version"])
@@ -832,7 +654,7 @@ def run() -> str | None:
             raise RuntimeError("GITHUB_PERSONAL_ACCESS_TOKEN is invalid or expired.") from None
         raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
     print(f"Authenticated as GitHub user: {user.get('login') or '?'}", flush=True)
-    poller = IssuePoller(token, web_address())
+    poller = IssuePoller(token, web_address(VARNEL_URL))
     failures: list[str] = []
     for configured in REPOS:
         try:

@@ -30,6 +30,10 @@ from typing import Any
 from github_client import API_VERSION, DEFAULT_MEDIA_TYPE, REQUEST_TIMEOUT, GitHubHTTPError, github_api_url
 from github_client import github_paginate, github_request
 
+# automation_runtime: DEFAULT_VARNEL_URL, ConfigError, APIError, read_config, is_cloud_run, session_key
+# automation_runtime: automation_id, _http, agent_api, get_secret, web_address, fire_callback, kv_configured
+# automation_runtime: _kv, kv_get, kv_put, state_directory, redact, normalize_repo
+
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
 TRIGGER_LABEL = "varnel-review"
@@ -40,7 +44,7 @@ REVIEW_STYLE_INSTRUCTIONS = ""
 REPO_REVIEW_GUIDE_PATH = ".agents/skills/custom-codereview-guide.md"
 # The fallback of conversation links when the VARNEL_URL secret is unset: the same loopback address
 # on port 8000 as every other bundle.
-VARNEL_URL = "http://127.0.0.1:8000"
+VARNEL_URL = DEFAULT_VARNEL_URL
 TOKEN_SECRET = "GITHUB_PERSONAL_ACCESS_TOKEN"
 
 # -- review-body conventions, read back by the worker ------------------------------------------
@@ -76,27 +80,12 @@ _CONFIG_TYPES: dict[str, type] = {
     "varnel_url": str,
     "max_new_per_run": int,
 }
-_REPOSITORY = re.compile(r"[A-Za-z0-9._-]+/[A-Za-z0-9._-]+")
-
-
-class ConfigError(Exception):
-    pass
 
 
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """config.json beside this script, checked by type; no file means no configuration."""
     path = Path(directory or Path(__file__).resolve().parent) / "config.json"
-    if not path.exists():
-        return {}
-    try:
-        data = json.loads(path.read_text(encoding="utf-8"))
-    except ValueError as error:
-        raise ConfigError(f"config.json is not valid JSON: {error}") from None
-    if not isinstance(data, dict):
-        raise ConfigError("config.json must contain a JSON object")
-    for key, kind in _CONFIG_TYPES.items():
-        if key in data and (isinstance(data[key], bool) or not isinstance(data[key], kind)):
-            raise ConfigError(f"config.json: {key} must be {kind.__name__}, got {type(data[key]).__name__}")
+    data = read_config(path, _CONFIG_TYPES)
     repos = data.get("repos")
     if repos is not None and (not repos or any(not isinstance(r, str) or not r.strip() for r in repos)):
         raise ConfigError('config.json: repos must be a non-empty list of "owner/repo" strings')
@@ -175,21 +164,6 @@ def latest_trigger_label_event(events: list[Any], label: str) -> dict[str, Any] 
         and event.get("id") is not None
     ]
     return max(matching, key=lambda e: (str(e.get("created_at") or ""), int(e["id"])), default=None)
-
-
-def normalize_repo(value: str) -> str:
-    text = value.strip()
-    if text.startswith("git@"):
-        text = text.split(":", 1)[1] if ":" in text else ""
-    elif "://" in text:
-        text = text.split("://", 1)[1]
-        text = text.split("/", 1)[1] if "/" in text else ""
-    text = text.strip("/")
-    if text.endswith(".git"):
-        text = text[: -len(".git")]
-    if not _REPOSITORY.fullmatch(text):
-        raise ValueError(f"'{value}' is not a repository. Use owner/repo, for example Varnel/automation.")
-    return text
 
 
 # =============================================================================================
@@ -352,116 +326,11 @@ def _build_review_prompt(
 
 
 # =============================================================================================
-# Run helpers: session key, automation id, agent server, secrets, callback, key-value store
-
-
-class APIError(RuntimeError):
-    def __init__(self, message: str, status: int) -> None:
-        super().__init__(message)
-        self.status = status
-
-
-def session_key() -> str:
-    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
-
-
-def automation_id() -> str:
-    try:
-        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
-    except ValueError:
-        payload = {}
-    value = payload.get("automation_id") if isinstance(payload, dict) else None
-    return value if isinstance(value, str) and value else "default"
-
-
-def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
-    data = None if body is None else json.dumps(body).encode()
-    request = urllib.request.Request(url, data=data, method=method)
-    for name, value in headers.items():
-        request.add_header(name, value)
-    if data is not None:
-        request.add_header("Content-Type", "application/json")
-    try:
-        with urllib.request.urlopen(request) as response:
-            answer = response.read()
-    except urllib.error.HTTPError as error:
-        # The answer, never the request: request bodies carry credentials.
-        detail = error.read().decode("utf-8", "replace")[:500]
-        error.close()
-        path = urllib.parse.urlsplit(url).path
-        raise APIError(f"{label} {method} {path} → {error.code}: {detail}", error.code) from None
-    if raw:
-        return answer.decode("utf-8", "replace")
-    return json.loads(answer) if answer.strip() else {}
-
-
-def agent_api(method: str, path: str, body: Any = None, raw: bool = False,
-              headers: dict[str, str] | None = None) -> Any:
-    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
-    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key(), **(headers or {})},
-                 body, raw)
-
-
-def get_secret(name: str) -> str:
-    return agent_api("GET", f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}", raw=True).strip()
-
-
-def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
-    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
-    if not url:
-        return
-    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
-    if error is not None:
-        body["error"] = error
-    if conversation_id is not None:
-        body["conversation_id"] = conversation_id
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_CALLBACK_API_KEY', '')}"}
-    try:
-        _http("Callback", "POST", url, headers, body)
-    except Exception as failure:
-        print(f"Callback error (non-fatal): {failure}", flush=True)
-
-
-def kv_configured() -> bool:
-    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
-
-
-def kv_get(key: str) -> Any:
-    base = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    try:
-        answer = _http("KV", "GET", f"{base}/v1/kv/{urllib.parse.quote(key, safe='')}", headers)
-    except APIError as error:
-        if error.status == 404:
-            return None
-        raise
-    return answer.get("value") if isinstance(answer, dict) else None
-
-
-def kv_put(key: str, document: Any) -> None:
-    base = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    _http("KV", "PUT", f"{base}/v1/kv/{urllib.parse.quote(key, safe='')}", headers, document)
-
-
-def state_directory() -> Path:
-    base = os.environ.get("WORKSPACE_BASE")
-    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
-    directory = root / "automation-state"
-    directory.mkdir(parents=True, exist_ok=True)
-    return directory
+# The checkout
 
 
 def checkout_root() -> Path:
     return Path(os.environ.get("WORKSPACE_BASE") or "/workspace").resolve() / "repositories"
-
-
-def redact(text: str, secret: str) -> str:
-    return text.replace(secret, "***") if secret else text
-
-
-# =============================================================================================
-# The checkout
 
 
 class _KeepRedirects(urllib.request.HTTPRedirectHandler):
@@ -954,14 +823,6 @@ class ReviewPoller:
         print(f"  Removed checkout {directory}", flush=True)
 
 
-def web_address() -> str:
-    try:
-        secret = get_secret("VARNEL_URL").rstrip("/")
-    except Exception:
-        secret = ""
-    return secret or str(VARNEL_URL).rstrip("/")
-
-
 def run() -> str | None:
     try:
         token = get_secret(TOKEN_SECRET)
@@ -977,11 +838,11 @@ def run() -> str | None:
         raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
     login = str(user.get("login") or "")
     print(f"Authenticated as GitHub user: {login or '?'}", flush=True)
-    poller = ReviewPoller(token, login, web_address())
+    poller = ReviewPoller(token, login, web_address(VARNEL_URL))
     failures: list[str] = []
     for configured in REPOS:
         try:
-            poller.process(normalize_repo(configured))
+            poller.process(normalize_repo(configured, "Varnel/automation"))
         except Exception as error:
             message = redact(str(error), token)
             print(f"Error processing {configured}: {message}", flush=True)

@@ -29,6 +29,11 @@ import uuid
 from pathlib import Path
 from typing import Any
 
+# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, ConfigError, APIError, read_config, is_cloud_run
+# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
+# automation_runtime: fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory, workspace_base
+# automation_runtime: redact, summary_of, git_auth_env, git
+
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 PROJECTS = ["group/project"]
 TRIGGER_LABEL = "varnel"
@@ -38,7 +43,7 @@ GITLAB_API_URL = "https://gitlab.com/api/v4"
 MAX_NEW_PER_RUN = 3
 GITLAB_MCP_SERVER_NAME = ""
 AGENT_SECRET_NAMES = ["GITLAB_TOKEN"]
-VARNEL_URL = "http://127.0.0.1:8000"
+VARNEL_URL = DEFAULT_VARNEL_URL
 COMMIT_AUTHOR_NAME = "Varnel"
 COMMIT_AUTHOR_EMAIL = "automation@varnel.invalid"
 
@@ -48,7 +53,6 @@ TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
-GIT_TIMEOUT = 600
 MAX_MR_BODY_CHARS = 50_000
 MAX_TITLE_CHARS = 240
 MAX_BRANCH_VARIANT = 11
@@ -78,30 +82,12 @@ _CONFIG_TYPES: dict[str, type] = {
 _PROJECT = re.compile(r"[A-Za-z0-9._-]+(/[A-Za-z0-9._-]+)+")
 
 
-class ConfigError(Exception):
-    pass
-
-
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """config.json beside this script, checked key by key; no file means no overrides."""
     path = Path(directory or Path(__file__).resolve().parent) / "config.json"
     name = path.name
-    if not path.exists():
-        return {}
-    try:
-        data = json.loads(path.read_text(encoding="utf-8"))
-    except ValueError as error:
-        raise ConfigError(f"{name} is not valid JSON: {error}") from None
-    if not isinstance(data, dict):
-        raise ConfigError(f"{name} must contain a JSON object")
-    accepted: dict[str, Any] = {}
-    for key, kind in _CONFIG_TYPES.items():
-        if key not in data:
-            continue
-        value = data[key]
-        if isinstance(value, bool) or not isinstance(value, kind):
-            raise ConfigError(f"{name}: {key} must be {kind.__name__}, got {type(value).__name__}")
-        accepted[key] = value
+    data = read_config(path, _CONFIG_TYPES)
+    accepted = {key: data[key] for key in _CONFIG_TYPES if key in data}
     if "projects" in accepted and not accepted["projects"]:
         raise ConfigError(f"{name}: projects must not be empty")
     for key in ("projects", "agent_secret_names"):
@@ -138,130 +124,7 @@ VARNEL_URL = CONFIG.get("varnel_url", VARNEL_URL)
 
 
 # =============================================================================================
-# Run helpers
-
-
-def is_cloud() -> bool:
-    return bool(os.environ.get("VARNEL_CLOUD_API_URL")) and not os.environ.get("AGENT_SERVER_URL")
-
-
-class APIError(RuntimeError):
-    def __init__(self, message: str, status: int, body: str = "") -> None:
-        super().__init__(message)
-        self.status = status
-        self.body = body
-
-
-def session_key() -> str:
-    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
-
-
-def automation_id() -> str:
-    try:
-        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
-    except ValueError:
-        payload = {}
-    value = payload.get("automation_id") if isinstance(payload, dict) else None
-    return value if isinstance(value, str) and value else "default"
-
-
-def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
-    data = None if body is None else json.dumps(body).encode()
-    request = urllib.request.Request(url, data=data, method=method)
-    for name, value in headers.items():
-        request.add_header(name, value)
-    if data is not None:
-        request.add_header("Content-Type", "application/json")
-    try:
-        with urllib.request.urlopen(request) as response:
-            answer = response.read()
-    except urllib.error.HTTPError as error:
-        # The answer, never the request: request bodies carry credentials.
-        detail = error.read().decode("utf-8", "replace")
-        error.close()
-        path = urllib.parse.urlsplit(url).path
-        raise APIError(f"{label} {method} {path} → {error.code}: {detail[:500]}", error.code, detail) from None
-    if raw:
-        return answer.decode("utf-8", "replace")
-    return json.loads(answer) if answer.strip() else {}
-
-
-def agent_api(method: str, path: str, body: Any = None, raw: bool = False,
-              headers: dict[str, str] | None = None) -> Any:
-    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
-    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key(), **(headers or {})},
-                 body, raw)
-
-
-def cloud_api(method: str, path: str, body: Any = None) -> Any:
-    base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
-    return _http("Varnel API", method, base + path, {"Authorization": f"Bearer {os.environ.get('VARNEL_API_KEY', '')}"},
-                 body)
-
-
-def get_secret(name: str) -> str:
-    quoted = urllib.parse.quote(name, safe="")
-    if is_cloud():
-        base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
-        url = f"{base}/api/v1/sandboxes/{os.environ.get('SANDBOX_ID', '')}/settings/secrets/{quoted}"
-        return _http("Varnel API", "GET", url, {"X-Session-API-Key": session_key()}, raw=True).strip()
-    return agent_api("GET", f"/api/settings/secrets/{quoted}", raw=True).strip()
-
-
-def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
-    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
-    if not url:
-        return
-    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
-    if error is not None:
-        body["error"] = error
-    if conversation_id is not None:
-        body["conversation_id"] = conversation_id
-    key = os.environ.get("AUTOMATION_CALLBACK_API_KEY") or os.environ.get("VARNEL_API_KEY", "")
-    try:
-        _http("Callback", "POST", url, {"Authorization": f"Bearer {key}"}, body)
-    except Exception as failure:
-        print(f"Callback error (non-fatal): {failure}", flush=True)
-
-
-def kv_configured() -> bool:
-    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
-
-
-def _kv_url(key: str) -> str:
-    return f"{os.environ.get('AUTOMATION_API_URL', '').rstrip('/')}/v1/kv/{urllib.parse.quote(key, safe='')}"
-
-
-def kv_get(key: str) -> Any:
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    try:
-        answer = _http("KV", "GET", _kv_url(key), headers)
-    except APIError as error:
-        if error.status == 404:
-            return None
-        raise
-    return answer.get("value") if isinstance(answer, dict) else None
-
-
-def kv_put(key: str, document: Any) -> None:
-    _http("KV", "PUT", _kv_url(key), {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"},
-          document)
-
-
-def state_directory() -> Path:
-    base = os.environ.get("WORKSPACE_BASE")
-    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
-    directory = root / "automation-state"
-    directory.mkdir(parents=True, exist_ok=True)
-    return directory
-
-
-def workspace_base() -> Path:
-    return Path(os.environ.get("WORKSPACE_BASE") or "/workspace").resolve()
-
-
-def redact(text: str, secret: str) -> str:
-    return text.replace(secret, "***") if secret else text
+# Issue and project helpers
 
 
 def with_disclosure(text: str, disclosure: str = COMMENT_DISCLOSURE) -> str:
@@ -269,15 +132,6 @@ def with_disclosure(text: str, disclosure: str = COMMENT_DISCLOSURE) -> str:
     if disclosure.lower() in body.lower():
         return body
     return f"{body}\n\n{disclosure}"
-
-
-def summary_of(response: str) -> str:
-    text = (response or "").strip()
-    if not text:
-        return "The agent produced no summary."
-    if len(text) > MAX_MR_BODY_CHARS:
-        return text[:MAX_MR_BODY_CHARS] + "\n\n_(summary truncated)_"
-    return text
 
 
 def normalize_project(value: str) -> str:
@@ -315,30 +169,6 @@ def has_label(issue: dict[str, Any], label: str) -> bool:
 
 
 # =============================================================================================
-# git
-
-
-def git_auth_env(token: str) -> dict[str, str]:
-    """The token as an extra HTTP header: never on a command line, in an address or a config file."""
-    if not token:
-        return {}
-    basic = base64.b64encode(f"oauth2:{token}".encode()).decode()
-    return {"GIT_CONFIG_COUNT": "1", "GIT_CONFIG_KEY_0": "http.extraHeader",
-            "GIT_CONFIG_VALUE_0": f"Authorization: Basic {basic}"}
-
-
-def git(args: list[str], cwd: Path | None = None, token: str = "", secret: str = "") -> str:
-    env = {**os.environ, "GIT_TERMINAL_PROMPT": "0", "GIT_PAGER": "cat", **git_auth_env(token)}
-    done = subprocess.run(["git", *args], cwd=cwd, env=env, capture_output=True, text=True, timeout=GIT_TIMEOUT,
-                          check=False)
-    if done.returncode != 0:
-        detail = (done.stderr.strip() or done.stdout.strip())[:500]
-        message = f"git {' '.join(args)} failed ({done.returncode}): {detail}"
-        raise RuntimeError(redact(message, token or secret))
-    return done.stdout.strip()
-
-
-# =============================================================================================
 # GitLab over REST
 
 
@@ -353,7 +183,7 @@ class GitLabREST:
         url = GITLAB_API_URL.rstrip("/") + path
         if params:
             url += "?" + urllib.parse.urlencode(params)
-        auth = {"Authorization": f"Bearer {self.token}"} if is_cloud() else {"PRIVATE-TOKEN": self.token}
+        auth = {"Authorization": f"Bearer {self.token}"} if is_cloud_run() else {"PRIVATE-TOKEN": self.token}
         headers = {"Accept": "application/json", "Content-Type": "application/json", **auth}
         return _http("GitLab", method, url, headers, body)
 
@@ -509,7 +339,7 @@ def _issue_shape(item: dict[str, Any]) -> dict[str, Any]:
 
 
 def find_gitlab_mcp_server() -> str | None:
-    if not is_cloud():
+    if not is_cloud_run():
         return None
     if GITLAB_MCP_SERVER_NAME:
         return GITLAB_MCP_SERVER_NAME
@@ -658,7 +488,7 @@ def _build_implementation_prompt(project: str, issue: dict[str, Any], trigger: s
                                  base_sha: str = "", mcp: bool = False) -> str:
     iid = issue.get("iid")
     title = str(issue.get("title") or "(no title)").replace('"', "'")
-    cloud = is_cloud()
+    cloud = is_cloud_run()
     root = instance_root()
     host_path = root.split("://", 1)[-1]
     api_path = f"{GITLAB_API_URL}/projects/{urllib.parse.quote(project, safe='')}"
@@ -846,7 +676,7 @@ class IssuePoller:
         return secrets
 
     def create_conversation(self, working_dir: Path | None, prompt: str, title: str) -> str:
-        if is_cloud():
+        if is_cloud_run():
             conversation_id = uuid.uuid4().hex
             cloud_api("POST", "/api/v1/app-conversations", {
                 "conversation_id": conversation_id, "title": title,
@@ -883,7 +713,7 @@ class IssuePoller:
         return _list_in(answer, "items", "events")
 
     def conversation_status(self, conversation_id: str) -> str:
-        if not is_cloud():
+        if not is_cloud_run():
             return str(agent_api("GET", f"/api/conversations/{conversation_id}").get("execution_status") or "unknown")
         listed = cloud_api("GET", f"/api/v1/app-conversations?ids={urllib.parse.quote(conversation_id)}")
         entries = [entry for entry in listed or [] if isinstance(entry, dict)] if isinstance(listed, list) else []
@@ -899,7 +729,7 @@ class IssuePoller:
 
     def final_response(self, conversation_id: str) -> str:
         try:
-            if not is_cloud():
+            if not is_cloud_run():
                 answer = agent_api("GET", f"/api/conversations/{conversation_id}/agent_final_response")
                 return str(answer.get("response") or "")
             for event in self._cloud_events(conversation_id):
@@ -986,13 +816,13 @@ class IssuePoller:
         base_sha = ""
         try:
             branch = self.choose_branch(project, iid)
-            if not is_cloud():
+            if not is_cloud_run():
                 directory = workspace_base() / "issue-to-mr" / self.slug(project) / f"issue-{iid}-{event_id}"
                 if directory.exists():
                     shutil.rmtree(directory)
                 directory.parent.mkdir(parents=True, exist_ok=True)
                 git(["clone", "--depth", "1", "--single-branch", "--branch", base_branch, repo_url, str(directory)],
-                    token=self.token)
+                    token=self.token, user="oauth2")
                 for name, value in (("user.name", COMMIT_AUTHOR_NAME), ("user.email", COMMIT_AUTHOR_EMAIL),
                                     ("core.pager", "cat")):
                     git(["config", name, value], cwd=directory)
@@ -1074,7 +904,7 @@ class IssuePoller:
             self.release(task)
             return
         directory = Path(str(task.get("workspace_dir") or ""))
-        if not is_cloud() and (not task.get("workspace_dir") or not directory.is_dir()):
+        if not is_cloud_run() and (not task.get("workspace_dir") or not directory.is_dir()):
             task.update(status="failed", completed_at=time.time())
             print(f"  Issue #{iid}: the clone is gone, so there is nothing to push", flush=True)
             self.release(task)
@@ -1103,7 +933,7 @@ class IssuePoller:
             ]))
             self.release(task)
             return
-        if is_cloud():
+        if is_cloud_run():
             task.update(status="no-merge-request", completed_at=time.time())
             print(f"  Issue #{iid}: the conversation ended without a merge request", flush=True)
             self.comment(project, iid, "\n".join([
@@ -1134,11 +964,11 @@ class IssuePoller:
                 ]))
                 self.release(task)
                 return
-            git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token)
+            git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token, user="oauth2")
             title = f"[#{iid}] {task.get('issue_title') or 'Automated change'}"[:MAX_TITLE_CHARS]
             if DRAFT_MERGE_REQUEST:
                 title = DRAFT_TITLE_PREFIX + title
-            description = with_disclosure("\n".join([summary_of(response), "", "---", "", f"Closes #{iid}", "",
+            description = with_disclosure("\n".join([summary_of(response, MAX_MR_BODY_CHARS), "", "---", "", f"Closes #{iid}", "",
                                                      f"Conversation: {link}"]), MR_DISCLOSURE)
             merge_request = self.access.open_merge_request(project, branch, str(task.get("base_branch") or "main"),
                                                            title, description)
@@ -1206,7 +1036,7 @@ class IssuePoller:
 
 
 def _resolve_token() -> str:
-    names = ["GITLAB_TOKEN", "gitlab_token"] if is_cloud() else ["GITLAB_TOKEN"]
+    names = ["GITLAB_TOKEN", "gitlab_token"] if is_cloud_run() else ["GITLAB_TOKEN"]
     for name in names:
         try:
             value = get_secret(name)
@@ -1226,23 +1056,13 @@ def _choose_gitlab_access() -> tuple[Any, bool]:
         return access, False
     server = find_gitlab_mcp_server()
     if server is None:
-        raise RuntimeError(NO_ACCESS_ON_CLOUD if is_cloud() else NO_TOKEN_LOCALLY)
+        raise RuntimeError(NO_ACCESS_ON_CLOUD if is_cloud_run() else NO_TOKEN_LOCALLY)
     print(f"GitLab is reached through the connected MCP server '{server}'", flush=True)
     return GitLabMCP(server), True
 
 
-def web_address() -> str:
-    if is_cloud():
-        return os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/") + "/trellane"
-    try:
-        secret = get_secret("VARNEL_URL").rstrip("/")
-    except Exception:
-        secret = ""
-    return secret or str(VARNEL_URL).rstrip("/")
-
-
 def run() -> str | None:
-    if is_cloud():
+    if is_cloud_run():
         if not kv_configured():
             raise RuntimeError(NO_KV_ON_CLOUD)
     else:
@@ -1252,7 +1072,7 @@ def run() -> str | None:
             raise RuntimeError(f"git is not available in the automation runtime: {error}") from None
     access, mcp = _choose_gitlab_access()
     token = getattr(access, "token", "")
-    poller = IssuePoller(access, web_address(), mcp)
+    poller = IssuePoller(access, web_address(VARNEL_URL), mcp)
     failures: list[str] = []
     for configured in PROJECTS:
         try:

@@ -33,6 +33,10 @@ from pathlib import Path
 from typing import Any
 from xml.parsers import expat
 
+# automation_runtime: DEFAULT_VARNEL_URL, ConfigError, APIError, read_config, is_cloud_run, session_key
+# automation_runtime: automation_id, _http, agent_api, cloud_api, get_secret, fire_callback, kv_configured
+# automation_runtime: _kv, kv_get, kv_put, state_directory
+
 # -- configuration ----------------------------------------------------------------------------
 DEFAULT_FEEDS = [
     "https://hnrss.org/frontpage",
@@ -40,7 +44,6 @@ DEFAULT_FEEDS = [
     "https://www.theverge.com/rss/index.xml",
 ]
 DEFAULT_TOPICS = ["artificial intelligence", "open source", "developer tools"]
-DEFAULT_VARNEL_URL = "http://127.0.0.1:8000"
 DEFAULTS: dict[str, Any] = {
     "feeds": DEFAULT_FEEDS,
     "topics": DEFAULT_TOPICS,
@@ -96,10 +99,6 @@ KV_REQUIRED = (
 )
 
 
-class ConfigError(Exception):
-    pass
-
-
 class FeedXMLError(Exception):
     """The document is not XML this reader accepts."""
 
@@ -120,12 +119,6 @@ class FeedTooLarge(Exception):
     pass
 
 
-class APIError(RuntimeError):
-    def __init__(self, message: str, status: int) -> None:
-        super().__init__(message)
-        self.status = status
-
-
 # =============================================================================================
 # Configuration
 
@@ -137,22 +130,12 @@ def _split_list(value: str) -> list[str]:
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """The checked values `config.json` gives (none when there is no file)."""
     path = Path(directory or Path(__file__).resolve().parent) / "config.json"
-    if not path.exists():
-        return {}
-    try:
-        data = json.loads(path.read_text(encoding="utf-8"))
-    except ValueError as error:
-        raise ConfigError(f"config.json is not valid JSON: {error}") from None
-    if not isinstance(data, dict):
-        raise ConfigError("config.json must contain a JSON object")
+    data = read_config(path, CONFIG_TYPES)
     values: dict[str, Any] = {}
-    for key, types in CONFIG_TYPES.items():
+    for key in CONFIG_TYPES:
         if key not in data:
             continue
         value = data[key]
-        if isinstance(value, bool) or not isinstance(value, types):
-            names = " or ".join(t.__name__ for t in types)
-            raise ConfigError(f"config.json: {key} must be {names}, got {type(value).__name__}")
         if key in LIST_KEYS:
             items = _split_list(value) if isinstance(value, str) else value
             if not all(isinstance(item, str) for item in items):
@@ -469,115 +452,7 @@ def select_entries(entries: list[dict[str, Any]], covered: set[str] | list[str],
 
 
 # =============================================================================================
-# Run helpers: session key, secrets, callback, key-value store, state, agent server, cloud API
-
-
-def is_cloud_run() -> bool:
-    return bool(os.environ.get("VARNEL_CLOUD_API_URL")) and not os.environ.get("AGENT_SERVER_URL")
-
-
-def session_key() -> str:
-    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
-
-
-def automation_id() -> str:
-    try:
-        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
-    except ValueError:
-        payload = {}
-    value = payload.get("automation_id") if isinstance(payload, dict) else None
-    return value if isinstance(value, str) and value else "default"
-
-
-def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
-    data = None if body is None else json.dumps(body).encode()
-    request = urllib.request.Request(url, data=data, method=method)
-    for name, value in headers.items():
-        request.add_header(name, value)
-    if data is not None:
-        request.add_header("Content-Type", "application/json")
-    try:
-        with urllib.request.urlopen(request) as response:
-            answer = response.read()
-    except urllib.error.HTTPError as error:
-        detail = error.read().decode("utf-8", "replace")[:500]
-        error.close()
-        path = urllib.parse.urlsplit(url).path
-        raise APIError(f"{label} {method} {path} → {error.code} {detail}", error.code) from None
-    if raw:
-        return answer.decode("utf-8", "replace")
-    return json.loads(answer) if answer.strip() else {}
-
-
-def agent_api(method: str, path: str, body: Any = None, raw: bool = False) -> Any:
-    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
-    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key()}, body, raw)
-
-
-def cloud_api(method: str, path: str, body: Any = None) -> Any:
-    base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
-    headers = {"Authorization": f"Bearer {os.environ.get('VARNEL_API_KEY', '')}"}
-    return _http("Varnel API", method, base + path, headers, body)
-
-
-def get_secret(name: str) -> str:
-    quoted = urllib.parse.quote(name, safe="")
-    if is_cloud_run():
-        base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
-        sandbox = urllib.parse.quote(os.environ.get("SANDBOX_ID", ""), safe="")
-        url = f"{base}/api/v1/sandboxes/{sandbox}/settings/secrets/{quoted}"
-        return _http("Varnel API", "GET", url, {"X-Session-API-Key": session_key()}, raw=True).strip()
-    return agent_api("GET", f"/api/settings/secrets/{quoted}", raw=True).strip()
-
-
-def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
-    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
-    if not url:
-        return
-    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
-    if error is not None:
-        body["error"] = error
-    if conversation_id is not None:
-        body["conversation_id"] = conversation_id
-    # A cloud run is given no callback key.
-    key = os.environ.get("AUTOMATION_CALLBACK_API_KEY") or os.environ.get("VARNEL_API_KEY", "")
-    try:
-        _http("Callback", "POST", url, {"Authorization": f"Bearer {key}"}, body)
-    except Exception as failure:
-        print(f"Callback error (non-fatal): {failure}", flush=True)
-
-
-def kv_configured() -> bool:
-    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
-
-
-def _kv(method: str, key: str, body: Any = None) -> Any:
-    base = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
-    url = f"{base}/v1/kv/{urllib.parse.quote(key, safe='')}"
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    return _http("KV", method, url, headers, body)
-
-
-def kv_get(key: str) -> Any:
-    try:
-        answer = _kv("GET", key)
-    except APIError as error:
-        if error.status == 404:
-            return None
-        raise
-    return answer.get("value") if isinstance(answer, dict) else None
-
-
-def kv_put(key: str, document: Any) -> None:
-    _kv("PUT", key, document)
-
-
-def state_directory() -> Path:
-    base = os.environ.get("WORKSPACE_BASE")
-    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
-    directory = root / "automation-state"
-    directory.mkdir(parents=True, exist_ok=True)
-    return directory
+# State and the agent conversation
 
 
 def state_file() -> Path:

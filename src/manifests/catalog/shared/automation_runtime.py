@@ -1,0 +1,232 @@
+"""Helpers every template bundle's own script needs around a run: the run's environment, the agent
+server and cloud APIs, secrets, the completion callback, the key-value store, local state files,
+the config file check and git with the token kept out of sight.
+
+No bundle ships this file: the catalogue packs the helpers a script names into that script's
+prelude, so each archive keeps exactly the files its template lists. A helper here may use only
+the standard library and the helpers above it."""
+
+from __future__ import annotations
+
+import base64
+import json
+import os
+import re
+import subprocess
+import urllib.error
+import urllib.parse
+import urllib.request
+from pathlib import Path
+from typing import Any
+
+DEFAULT_VARNEL_URL = "http://127.0.0.1:8000"
+GIT_TIMEOUT = 600
+
+
+class ConfigError(Exception):
+    pass
+
+
+class APIError(RuntimeError):
+    def __init__(self, message: str, status: int, body: str = "") -> None:
+        super().__init__(message)
+        self.status = status
+        self.body = body
+
+
+def read_config(path: Path, types: dict[str, Any]) -> dict[str, Any]:
+    """The JSON object of the config file with the type of every key of `types` it holds checked (a
+    type or a tuple of types; true and false are never a number); no file gives no configuration."""
+    name = path.name
+    if not path.exists():
+        return {}
+    try:
+        data = json.loads(path.read_text(encoding="utf-8"))
+    except ValueError as error:
+        raise ConfigError(f"{name} is not valid JSON: {error}") from None
+    if not isinstance(data, dict):
+        raise ConfigError(f"{name} must contain a JSON object")
+    for key, kinds in types.items():
+        if key not in data:
+            continue
+        value = data[key]
+        if isinstance(value, bool) or not isinstance(value, kinds):
+            expected = " or ".join(kind.__name__ for kind in kinds) if isinstance(kinds, tuple) else kinds.__name__
+            raise ConfigError(f"{name}: {key} must be {expected}, got {type(value).__name__}")
+    return data
+
+
+def is_cloud_run() -> bool:
+    return bool(os.environ.get("VARNEL_CLOUD_API_URL")) and not os.environ.get("AGENT_SERVER_URL")
+
+
+def session_key() -> str:
+    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
+
+
+def automation_id() -> str:
+    try:
+        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
+    except ValueError:
+        payload = {}
+    value = payload.get("automation_id") if isinstance(payload, dict) else None
+    return value if isinstance(value, str) and value else "default"
+
+
+def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
+    data = None if body is None else json.dumps(body).encode()
+    request = urllib.request.Request(url, data=data, method=method)
+    for name, value in headers.items():
+        request.add_header(name, value)
+    if data is not None:
+        request.add_header("Content-Type", "application/json")
+    try:
+        with urllib.request.urlopen(request) as response:
+            answer = response.read()
+    except urllib.error.HTTPError as error:
+        # The answer, never the request: request bodies carry credentials.
+        detail = error.read().decode("utf-8", "replace")
+        error.close()
+        path = urllib.parse.urlsplit(url).path
+        raise APIError(f"{label} {method} {path} → {error.code}: {detail[:500]}", error.code, detail) from None
+    if raw:
+        return answer.decode("utf-8", "replace")
+    return json.loads(answer) if answer.strip() else {}
+
+
+def agent_api(method: str, path: str, body: Any = None, raw: bool = False,
+              headers: dict[str, str] | None = None) -> Any:
+    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
+    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key(), **(headers or {})},
+                 body, raw)
+
+
+def cloud_api(method: str, path: str, body: Any = None) -> Any:
+    base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
+    headers = {"Authorization": f"Bearer {os.environ.get('VARNEL_API_KEY', '')}"}
+    return _http("Varnel API", method, base + path, headers, body)
+
+
+def get_secret(name: str) -> str:
+    quoted = urllib.parse.quote(name, safe="")
+    if is_cloud_run():
+        base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
+        sandbox = urllib.parse.quote(os.environ.get("SANDBOX_ID", ""), safe="")
+        url = f"{base}/api/v1/sandboxes/{sandbox}/settings/secrets/{quoted}"
+        return _http("Varnel API", "GET", url, {"X-Session-API-Key": session_key()}, raw=True).strip()
+    return agent_api("GET", f"/api/settings/secrets/{quoted}", raw=True).strip()
+
+
+def web_address(default: str) -> str:
+    """Where conversation links point: the cloud's interface on a cloud run, else the `VARNEL_URL`
+    secret, else the given default."""
+    if is_cloud_run():
+        return os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/") + "/trellane"
+    try:
+        secret = get_secret("VARNEL_URL").rstrip("/")
+    except Exception:
+        secret = ""
+    return secret or str(default).rstrip("/")
+
+
+def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
+    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
+    if not url:
+        return
+    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
+    if error is not None:
+        body["error"] = error
+    if conversation_id is not None:
+        body["conversation_id"] = conversation_id
+    # A cloud run is given no callback key.
+    key = os.environ.get("AUTOMATION_CALLBACK_API_KEY") or os.environ.get("VARNEL_API_KEY", "")
+    try:
+        _http("Callback", "POST", url, {"Authorization": f"Bearer {key}"}, body)
+    except Exception as failure:
+        print(f"Callback error (non-fatal): {failure}", flush=True)
+
+
+def kv_configured() -> bool:
+    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
+
+
+def _kv(method: str, key: str, body: Any = None) -> Any:
+    base = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
+    url = f"{base}/v1/kv/{urllib.parse.quote(key, safe='')}"
+    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
+    return _http("KV", method, url, headers, body)
+
+
+def kv_get(key: str) -> Any:
+    try:
+        answer = _kv("GET", key)
+    except APIError as error:
+        if error.status == 404:
+            return None
+        raise
+    return answer.get("value") if isinstance(answer, dict) else None
+
+
+def kv_put(key: str, document: Any) -> None:
+    _kv("PUT", key, document)
+
+
+def state_directory() -> Path:
+    base = os.environ.get("WORKSPACE_BASE")
+    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
+    directory = root / "automation-state"
+    directory.mkdir(parents=True, exist_ok=True)
+    return directory
+
+
+def workspace_base() -> Path:
+    return Path(os.environ.get("WORKSPACE_BASE") or "/workspace").resolve()
+
+
+def redact(text: str, secret: str) -> str:
+    return text.replace(secret, "***") if secret else text
+
+
+def summary_of(response: str, limit: int = 50_000) -> str:
+    text = (response or "").strip()
+    if not text:
+        return "The agent produced no summary."
+    if len(text) > limit:
+        return text[:limit] + "\n\n_(summary truncated)_"
+    return text
+
+
+def normalize_repo(value: str, example: str = "octocat/hello-world") -> str:
+    text = str(value).strip()
+    if text.startswith("git@"):
+        text = text.split(":", 1)[1] if ":" in text else ""
+    elif "://" in text:
+        rest = text.split("://", 1)[1]
+        text = rest.split("/", 1)[1] if "/" in rest else ""
+    text = text.strip("/")
+    if text.endswith(".git"):
+        text = text[:-4]
+    if not re.fullmatch(r"[A-Za-z0-9._-]+/[A-Za-z0-9._-]+", text):
+        raise ValueError(f"{value!r} is not a repository. Use owner/repo, for example {example}.")
+    return text
+
+
+def git_auth_env(token: str, user: str = "x-access-token") -> dict[str, str]:
+    """The token as an extra HTTP header: never on a command line, in an address or a config file."""
+    if not token:
+        return {}
+    basic = base64.b64encode(f"{user}:{token}".encode()).decode()
+    return {"GIT_CONFIG_COUNT": "1", "GIT_CONFIG_KEY_0": "http.extraHeader",
+            "GIT_CONFIG_VALUE_0": f"Authorization: Basic {basic}"}
+
+
+def git(args: list[str], cwd: Path | None = None, token: str = "", secret: str = "",
+        user: str = "x-access-token") -> str:
+    env = {**os.environ, "GIT_TERMINAL_PROMPT": "0", "GIT_PAGER": "cat", **git_auth_env(token, user)}
+    done = subprocess.run(["git", *args], cwd=cwd, env=env, capture_output=True, text=True, timeout=GIT_TIMEOUT,
+                          check=False)
+    if done.returncode != 0:
+        detail = (done.stderr.strip() or done.stdout.strip())[:500]
+        message = f"git {' '.join(args)} failed ({done.returncode}): {detail}"
+        raise RuntimeError(redact(message, token or secret))
+    return done.stdout.strip()
