@@ -196,7 +196,8 @@ def summary_of(response: str, limit: int = 50_000) -> str:
     return text
 
 
-def normalize_repo(value: str, example: str = "octocat/hello-world") -> str:
+def repository_path(value: str) -> str:
+    """The path of a repository named by its path, its clone address or its web address."""
     text = str(value).strip()
     if text.startswith("git@"):
         text = text.split(":", 1)[1] if ":" in text else ""
@@ -204,8 +205,11 @@ def normalize_repo(value: str, example: str = "octocat/hello-world") -> str:
         rest = text.split("://", 1)[1]
         text = rest.split("/", 1)[1] if "/" in rest else ""
     text = text.strip("/")
-    if text.endswith(".git"):
-        text = text[:-4]
+    return text[:-4] if text.endswith(".git") else text
+
+
+def normalize_repo(value: str, example: str = "octocat/hello-world") -> str:
+    text = repository_path(value)
     if not re.fullmatch(r"[A-Za-z0-9._-]+/[A-Za-z0-9._-]+", text):
         raise ValueError(f"{value!r} is not a repository. Use owner/repo, for example {example}.")
     return text

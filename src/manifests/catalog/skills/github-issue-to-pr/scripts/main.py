@@ -31,7 +31,7 @@ from github_client import GitHubHTTPError, clone_url, github_paginate, github_re
 # automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, ConfigError, APIError, read_config, is_cloud_run
 # automation_runtime: session_key, automation_id, _http, agent_api, get_secret, web_address, fire_callback
 # automation_runtime: kv_configured, _kv, kv_get, kv_put, state_directory, workspace_base, redact, summary_of
-# automation_runtime: normalize_repo, git_auth_env, git
+# automation_runtime: repository_path, normalize_repo, git_auth_env, git
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]

@@ -32,7 +32,7 @@ from github_client import github_paginate, github_request
 
 # automation_runtime: DEFAULT_VARNEL_URL, ConfigError, APIError, read_config, is_cloud_run, session_key
 # automation_runtime: automation_id, _http, agent_api, get_secret, web_address, fire_callback, kv_configured
-# automation_runtime: _kv, kv_get, kv_put, state_directory, redact, normalize_repo
+# automation_runtime: _kv, kv_get, kv_put, state_directory, redact, repository_path, normalize_repo
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]

@@ -32,7 +32,7 @@ from typing import Any
 # automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, ConfigError, APIError, read_config, is_cloud_run
 # automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
 # automation_runtime: fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory, workspace_base
-# automation_runtime: redact, summary_of, git_auth_env, git
+# automation_runtime: redact, summary_of, repository_path, git_auth_env, git
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 PROJECTS = ["group/project"]
@@ -135,16 +135,7 @@ def with_disclosure(text: str, disclosure: str = COMMENT_DISCLOSURE) -> str:
 
 
 def normalize_project(value: str) -> str:
-    text = str(value).strip()
-    if text.startswith("git@"):
-        text = text.split(":", 1)[1] if ":" in text else ""
-    elif "://" in text:
-        rest = text.split("://", 1)[1]
-        text = rest.split("/", 1)[1] if "/" in rest else ""
-    text = text.strip("/")
-    if text.endswith(".git"):
-        text = text[:-4]
-    text = text.split("/-/", 1)[0].strip("/")
+    text = repository_path(value).split("/-/", 1)[0].strip("/")
     if not _PROJECT.fullmatch(text):
         raise ValueError(
             f"{value!r} is not a project. Use group/project, for example gitlab-org/gitlab, with any subgroups in "
