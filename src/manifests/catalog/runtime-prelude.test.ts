@@ -1,34 +1,31 @@
 import { describe, expect, it } from "vitest";
 import { PRELUDE_END, PRELUDE_START, withRuntimePrelude } from "./runtime-prelude";
 
-const RUNTIME = [
-  '"""Shared helpers."""',
-  "",
-  "from __future__ import annotations",
-  "",
-  "import json",
-  "import os",
-  "",
-  "LIMIT = 5",
-  "",
-  "",
-  "def first() -> str:",
-  '    return "1"',
-  "",
-  "",
-  "class Second(Exception):",
-  "    pass",
-  "",
-  "",
+const IMPORTS = ["import json", "import os"];
+const LIMIT = ["LIMIT = 5"];
+const FIRST = ["def first() -> str:", '    return "1"'];
+const SECOND = ["class Second(Exception):", "    pass"];
+const THIRD = [
   "def third() -> str:",
   "    # a comment inside",
   "",
   "    return os.environ.get('X', '')",
+];
+// Top-level helpers stand two blank lines apart, in the module as in the prelude.
+const helpers = (...blocks: string[][]) => blocks.map((block) => block.join("\n")).join("\n\n\n");
+
+const RUNTIME = [
+  '"""Shared helpers."""',
+  "from __future__ import annotations",
+  ...IMPORTS,
+  "",
+  helpers(LIMIT, FIRST, SECOND, THIRD),
   "",
 ].join("\n");
 
-const script = (...marker: string[]) =>
-  ['"""Own."""', "import sys", ...marker, "", "def own() -> None:", "    first()", ""].join("\n");
+const OWN_HEAD = ['"""Own."""', "import sys"];
+const OWN_TAIL = ["", "def own() -> None:", "    first()", ""];
+const script = (...marker: string[]) => [...OWN_HEAD, ...marker, ...OWN_TAIL].join("\n");
 
 describe("withRuntimePrelude", () => {
   it("leaves a script that names no helper as it is", () => {
@@ -40,34 +37,8 @@ describe("withRuntimePrelude", () => {
       script("# automation_runtime: third, first", "# automation_runtime: LIMIT"),
       RUNTIME,
     );
-    expect(packed).toBe(
-      [
-        '"""Own."""',
-        "import sys",
-        PRELUDE_START,
-        "import json",
-        "import os",
-        "",
-        "",
-        "LIMIT = 5",
-        "",
-        "",
-        "def first() -> str:",
-        '    return "1"',
-        "",
-        "",
-        "def third() -> str:",
-        "    # a comment inside",
-        "",
-        "    return os.environ.get('X', '')",
-        PRELUDE_END,
-        "",
-        "def own() -> None:",
-        "    first()",
-        "",
-      ].join("\n"),
-    );
-    expect(packed).not.toContain("class Second");
+    const prelude = [PRELUDE_START, ...IMPORTS, "", "", helpers(LIMIT, FIRST, THIRD), PRELUDE_END];
+    expect(packed).toBe([...OWN_HEAD, ...prelude, ...OWN_TAIL].join("\n"));
     expect(packed).not.toContain("__future__");
   });
 
