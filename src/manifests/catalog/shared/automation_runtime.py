@@ -129,6 +129,83 @@ def web_address(default: str) -> str:
     return secret or str(default).rstrip("/")
 
 
+def forwarded_secrets(names: list[str]) -> dict[str, Any]:
+    """Lookups of the named agent-server secrets for a conversation; a name the server lacks is
+    left out with a warning."""
+    if not names:
+        print("  Secrets forwarded to the conversation: none", flush=True)
+        return {}
+    try:
+        listed = agent_api("GET", "/api/settings/secrets").get("secrets") or []
+    except Exception as error:
+        print(f"Warning: could not list secrets: {error}", flush=True)
+        print("  Secrets forwarded to the conversation: none", flush=True)
+        return {}
+    known = {str(item.get("name")) for item in listed if isinstance(item, dict)}
+    secrets: dict[str, Any] = {}
+    for name in names:
+        if name not in known:
+            print(f"  Warning: secret '{name}' is not set in this deployment; not forwarded", flush=True)
+            continue
+        lookup: dict[str, Any] = {"kind": "LookupSecret", "url": f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}"}
+        if session_key():
+            lookup["headers"] = {"X-Session-API-Key": session_key()}
+        secrets[name] = lookup
+    print(f"  Secrets forwarded to the conversation: {', '.join(secrets) or 'none'}", flush=True)
+    return secrets
+
+
+def cloud_events(conversation_id: str, kind: str | None = None) -> list[dict[str, Any]]:
+    """The newest events of a cloud conversation, of one kind when given."""
+    query: dict[str, Any] = {"sort_order": "TIMESTAMP_DESC", "limit": 100}
+    if kind:
+        query["kind__eq"] = kind
+    quoted = urllib.parse.quote(conversation_id, safe="")
+    answer = cloud_api("GET", f"/api/v1/conversation/{quoted}/events/search?{urllib.parse.urlencode(query)}")
+    items = (answer.get("items") or answer.get("events")) if isinstance(answer, dict) else answer
+    return [item for item in items or [] if isinstance(item, dict)] if isinstance(items, list) else []
+
+
+def conversation_status(conversation_id: str) -> str:
+    quoted = urllib.parse.quote(conversation_id, safe="")
+    if not is_cloud_run():
+        return str(agent_api("GET", f"/api/conversations/{quoted}").get("execution_status") or "unknown")
+    listed = cloud_api("GET", f"/api/v1/app-conversations?ids={quoted}")
+    entries = [entry for entry in listed if isinstance(entry, dict)] if isinstance(listed, list) else []
+    if not entries:
+        return "starting"
+    if entries[0].get("execution_status"):
+        return str(entries[0]["execution_status"])
+    # A paused sandbox lists no status; its newest state update still says it.
+    for event in cloud_events(conversation_id, "ConversationStateUpdateEvent"):
+        if event.get("key") == "execution_status":
+            return str(event.get("value"))
+    return "unknown"
+
+
+def agent_final_response(conversation_id: str) -> str:
+    quoted = urllib.parse.quote(conversation_id, safe="")
+    if not is_cloud_run():
+        return str(agent_api("GET", f"/api/conversations/{quoted}/agent_final_response").get("response") or "")
+    for event in cloud_events(conversation_id):
+        if event.get("source") != "agent":
+            continue
+        if event.get("kind") == "ActionEvent" and event.get("tool_name") == "finish":
+            return str((event.get("action") or {}).get("message") or "")
+        if event.get("kind") == "MessageEvent":
+            content = (event.get("llm_message") or {}).get("content") or []
+            return "".join(str(part.get("text") or "") for part in content if isinstance(part, dict))
+    return ""
+
+
+def final_response(conversation_id: str) -> str:
+    """The agent's final answer; empty when it cannot be read."""
+    try:
+        return agent_final_response(conversation_id)
+    except Exception:
+        return ""
+
+
 def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
     url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
     if not url:

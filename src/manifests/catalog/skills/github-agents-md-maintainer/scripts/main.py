@@ -29,8 +29,9 @@ from github_client import GitHubHTTPError, clone_url, github_paginate, github_re
 
 # automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, ConfigError, APIError, read_config, is_cloud_run
 # automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
-# automation_runtime: fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory, workspace_base
-# automation_runtime: redact, summary_of, repository_path, normalize_repo, git_auth_env, git
+# automation_runtime: forwarded_secrets, cloud_events, conversation_status, agent_final_response
+# automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
+# automation_runtime: workspace_base, redact, summary_of, repository_path, normalize_repo, git_auth_env, git
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -286,26 +287,6 @@ class Maintainer:
         print(f"  State saved to {path}", flush=True)
 
     # -- conversations ----------------------------------------------------------------------
-    @staticmethod
-    def forwarded_secrets() -> dict[str, Any]:
-        try:
-            listed = agent_api("GET", "/api/settings/secrets").get("secrets") or []
-            names = {str(item.get("name")) for item in listed if isinstance(item, dict)}
-        except Exception as error:
-            print(f"Warning: could not list secrets: {error}", flush=True)
-            return {}
-        secrets: dict[str, Any] = {}
-        for name in AGENT_SECRET_NAMES:
-            if name not in names:
-                print(f"  Warning: secret '{name}' is not set in this deployment; not forwarded", flush=True)
-                continue
-            lookup: dict[str, Any] = {"kind": "LookupSecret", "url": f"/api/settings/secrets/{name}"}
-            if session_key():
-                lookup["headers"] = {"X-Session-API-Key": session_key()}
-            secrets[name] = lookup
-        print(f"  Secrets forwarded to the conversation: {', '.join(secrets) or 'none'}", flush=True)
-        return secrets
-
     def create_conversation(self, working_dir: Path | None, prompt: str, title: str) -> str:
         if is_cloud_run():
             conversation_id = uuid.uuid4().hex
@@ -325,53 +306,11 @@ class Maintainer:
             "title": title,
             "secrets_encrypted": True,
         }
-        secrets = self.forwarded_secrets()
+        secrets = forwarded_secrets(AGENT_SECRET_NAMES)
         if secrets:
             body["secrets"] = secrets
         answer = agent_api("POST", "/api/conversations", body)
         return str(answer.get("id") or answer.get("conversation_id"))
-
-    @staticmethod
-    def _cloud_events(conversation_id: str, kind: str | None = None) -> list[Any]:
-        params: dict[str, Any] = {"sort_order": "TIMESTAMP_DESC", "limit": 100}
-        if kind:
-            params["kind__eq"] = kind
-        answer = cloud_api("GET", f"/api/v1/conversation/{conversation_id}/events/search?"
-                                  + urllib.parse.urlencode(params))
-        if isinstance(answer, list):
-            return answer
-        return answer.get("items") or [] if isinstance(answer, dict) else []
-
-    def conversation_status(self, conversation_id: str) -> str:
-        if not is_cloud_run():
-            return str(agent_api("GET", f"/api/conversations/{conversation_id}").get("execution_status") or "unknown")
-        listed = cloud_api("GET", f"/api/v1/app-conversations?ids={urllib.parse.quote(conversation_id)}")
-        entries = [entry for entry in listed if isinstance(entry, dict)] if isinstance(listed, list) else []
-        if not entries:
-            return "starting"
-        if entries[0].get("execution_status"):
-            return str(entries[0]["execution_status"])
-        for event in self._cloud_events(conversation_id, "ConversationStateUpdateEvent"):
-            if isinstance(event, dict) and event.get("key") == "execution_status":
-                return str(event.get("value"))
-        return "unknown"
-
-    def final_response(self, conversation_id: str) -> str:
-        try:
-            if not is_cloud_run():
-                answer = agent_api("GET", f"/api/conversations/{conversation_id}/agent_final_response")
-                return str(answer.get("response") or "")
-            for event in self._cloud_events(conversation_id):
-                if not isinstance(event, dict) or event.get("source") != "agent":
-                    continue
-                if event.get("kind") == "ActionEvent" and event.get("tool_name") == "finish":
-                    return str((event.get("action") or {}).get("message") or "")
-                if event.get("kind") == "MessageEvent":
-                    content = ((event.get("llm_message") or {}).get("content")) or []
-                    return "".join(str(part.get("text") or "") for part in content if isinstance(part, dict))
-        except Exception:
-            return ""
-        return ""
 
     # -- one repository ---------------------------------------------------------------------
     def process(self, repo: str, now: datetime | None = None) -> None:
@@ -467,7 +406,7 @@ class Maintainer:
         period = task.get("period")
         conversation_id = str(task.get("conversation_id"))
         try:
-            status = self.conversation_status(conversation_id)
+            status = conversation_status(conversation_id)
         except Exception as error:
             print(f"  Warning: could not get status for {conversation_id}: {error}", flush=True)
             return
@@ -478,7 +417,7 @@ class Maintainer:
                 print(f"  Still '{status}' after {int(age)}s; abandoning {period}", flush=True)
                 self.release(task)
             return
-        response = self.final_response(conversation_id)
+        response = final_response(conversation_id)
         task["summary"] = response.strip()[:MAX_SUMMARY_CHARS]
         if status in ("error", "stuck"):
             task.update(status="failed", completed_at=time.time())
@@ -545,7 +484,7 @@ class Maintainer:
         conversation_id = task.get("conversation_id")
         if conversation_id:
             try:
-                status: str | None = self.conversation_status(str(conversation_id))
+                status: str | None = conversation_status(str(conversation_id))
             except APIError as error:
                 status = "finished" if error.status == 404 else None
             except Exception:

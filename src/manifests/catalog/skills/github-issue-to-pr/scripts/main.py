@@ -29,9 +29,10 @@ from typing import Any
 from github_client import GitHubHTTPError, clone_url, github_paginate, github_request
 
 # automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, ConfigError, APIError, read_config, is_cloud_run
-# automation_runtime: session_key, automation_id, _http, agent_api, get_secret, web_address, fire_callback
-# automation_runtime: kv_configured, _kv, kv_get, kv_put, state_directory, workspace_base, redact, summary_of
-# automation_runtime: repository_path, normalize_repo, git_auth_env, git
+# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
+# automation_runtime: forwarded_secrets, cloud_events, conversation_status, agent_final_response
+# automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
+# automation_runtime: workspace_base, redact, summary_of, repository_path, normalize_repo, git_auth_env, git
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -295,26 +296,6 @@ class IssuePoller:
         print(f"  State saved to {path}", flush=True)
 
     # -- agent server -----------------------------------------------------------------------
-    def forwarded_secrets(self) -> dict[str, Any]:
-        try:
-            listed = agent_api("GET", "/api/settings/secrets").get("secrets") or []
-            names = {str(item.get("name")) for item in listed if isinstance(item, dict)}
-        except Exception as error:
-            print(f"Warning: could not list secrets: {error}", flush=True)
-            print("  Secrets forwarded to the conversation: none", flush=True)
-            return {}
-        secrets: dict[str, Any] = {}
-        for name in AGENT_SECRET_NAMES:
-            if name not in names:
-                print(f"  Warning: secret '{name}' is not set in this deployment; not forwarded", flush=True)
-                continue
-            lookup: dict[str, Any] = {"kind": "LookupSecret", "url": f"/api/settings/secrets/{name}"}
-            if session_key():
-                lookup["headers"] = {"X-Session-API-Key": session_key()}
-            secrets[name] = lookup
-        print(f"  Secrets forwarded to the conversation: {', '.join(secrets) or 'none'}", flush=True)
-        return secrets
-
     def create_conversation(self, working_dir: Path, prompt: str) -> str:
         # The LLM key is read sealed and sent sealed: the agent server opens it, and it never
         # exists in this process in the clear.
@@ -329,24 +310,11 @@ class IssuePoller:
         }
         # No MCP servers: the token in the secret allow-list is the only credential a planted
         # instruction in an issue could reach.
-        secrets = self.forwarded_secrets()
+        secrets = forwarded_secrets(AGENT_SECRET_NAMES)
         if secrets:
             body["secrets"] = secrets
         answer = agent_api("POST", "/api/conversations", body)
         return str(answer.get("id") or answer.get("conversation_id"))
-
-    @staticmethod
-    def conversation_status(conversation_id: str) -> str:
-        answer = agent_api("GET", f"/api/conversations/{conversation_id}")
-        return str(answer.get("execution_status") or "unknown")
-
-    @staticmethod
-    def final_response(conversation_id: str) -> str:
-        try:
-            answer = agent_api("GET", f"/api/conversations/{conversation_id}/agent_final_response")
-        except Exception:
-            return ""
-        return str(answer.get("response") or "")
 
     def link(self, conversation_id: str | None) -> str:
         return f"{self.web_url}/conversations/{conversation_id}"
@@ -485,7 +453,7 @@ class IssuePoller:
         conversation_id = str(task.get("conversation_id"))
         link = self.link(conversation_id)
         try:
-            status = self.conversation_status(conversation_id)
+            status = conversation_status(conversation_id)
         except Exception as error:
             print(f"  Warning: could not get status for {conversation_id}: {error}", flush=True)
             return
@@ -513,7 +481,7 @@ class IssuePoller:
             print(f"  Issue #{number} was closed while the agent worked - no pull request", flush=True)
             self.release(task)
             return
-        response = self.final_response(conversation_id)
+        response = final_response(conversation_id)
         if status in ("error", "stuck"):
             task.update(status="failed", completed_at=time.time())
             self.comment(repo, number, "\n".join([
@@ -614,7 +582,7 @@ class IssuePoller:
         conversation_id = task.get("conversation_id")
         if conversation_id:
             try:
-                status: str | None = self.conversation_status(str(conversation_id))
+                status: str | None = conversation_status(str(conversation_id))
             except APIError as error:
                 status = "finished" if error.status == 404 else None
             except Exception:

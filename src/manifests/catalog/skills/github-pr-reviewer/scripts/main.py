@@ -31,7 +31,8 @@ from github_client import API_VERSION, DEFAULT_MEDIA_TYPE, REQUEST_TIMEOUT, GitH
 from github_client import github_paginate, github_request
 
 # automation_runtime: DEFAULT_VARNEL_URL, ConfigError, APIError, read_config, is_cloud_run, session_key
-# automation_runtime: automation_id, _http, agent_api, get_secret, web_address, fire_callback, kv_configured
+# automation_runtime: automation_id, _http, agent_api, cloud_api, get_secret, web_address, cloud_events
+# automation_runtime: conversation_status, agent_final_response, final_response, fire_callback, kv_configured
 # automation_runtime: _kv, kv_get, kv_put, state_directory, redact, repository_path, normalize_repo
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
@@ -686,20 +687,6 @@ class ReviewPoller:
         return "unknown"
 
     # -- following a review -----------------------------------------------------------------
-    @staticmethod
-    def conversation_status(conversation_id: str) -> str:
-        answer = agent_api("GET", f"/api/conversations/{urllib.parse.quote(conversation_id, safe='')}")
-        return str(answer.get("execution_status") or "unknown")
-
-    @staticmethod
-    def final_response(conversation_id: str) -> str:
-        try:
-            answer = agent_api("GET", f"/api/conversations/{urllib.parse.quote(conversation_id, safe='')}"
-                                      "/agent_final_response")
-        except Exception:
-            return ""
-        return str(answer.get("response") or "")
-
     def _complete(self, repo: str, state: dict[str, Any], record: dict[str, Any]) -> None:
         age = self.now - float(record.get("last_activity") or 0)
         if age < POLL_DEBOUNCE:
@@ -723,7 +710,7 @@ class ReviewPoller:
             self._release(record)
             return
         try:
-            status = self.conversation_status(conversation_id)
+            status = conversation_status(conversation_id)
         except Exception as error:
             print(f"  Warning: could not get status for {conversation_id}: {error}", flush=True)
             return
@@ -732,7 +719,7 @@ class ReviewPoller:
                 record.update(status="expired", expired_after=age)
                 self._release(record)
             return
-        final = self.final_response(conversation_id).strip()
+        final = final_response(conversation_id).strip()
         profile = str(record.get("llm_profile") or "unknown")
         model = str(record.get("llm_model") or "unknown")
         if status in ("error", "stuck"):
@@ -797,7 +784,7 @@ class ReviewPoller:
         conversation_id = record.get("conversation_id")
         if conversation_id:
             try:
-                status = self.conversation_status(str(conversation_id))
+                status = conversation_status(str(conversation_id))
             except APIError as error:
                 if error.status != 404:
                     print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}",

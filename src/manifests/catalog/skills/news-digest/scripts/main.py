@@ -34,8 +34,9 @@ from typing import Any
 from xml.parsers import expat
 
 # automation_runtime: DEFAULT_VARNEL_URL, ConfigError, APIError, read_config, is_cloud_run, session_key
-# automation_runtime: automation_id, _http, agent_api, cloud_api, get_secret, fire_callback, kv_configured
-# automation_runtime: _kv, kv_get, kv_put, state_directory
+# automation_runtime: automation_id, _http, agent_api, cloud_api, get_secret, forwarded_secrets, cloud_events
+# automation_runtime: conversation_status, agent_final_response, fire_callback, kv_configured, _kv, kv_get
+# automation_runtime: kv_put, state_directory
 
 # -- configuration ----------------------------------------------------------------------------
 DEFAULT_FEEDS = [
@@ -510,29 +511,6 @@ def _text_message(text: str) -> dict[str, Any]:
     return {"role": "user", "content": [{"type": "text", "text": text}]}
 
 
-def _forwarded_secrets(names: list[str]) -> dict[str, Any]:
-    if not names:
-        print("  Secrets forwarded to the conversation: none", flush=True)
-        return {}
-    try:
-        listed = agent_api("GET", "/api/settings/secrets").get("secrets") or []
-    except Exception as error:
-        print(f"Warning: could not list secrets: {error}", flush=True)
-        return {}
-    known = {item.get("name") for item in listed if isinstance(item, dict)}
-    secrets: dict[str, Any] = {}
-    for name in names:
-        if name not in known:
-            print(f"  Warning: secret '{name}' is not set in this deployment; not forwarded", flush=True)
-            continue
-        secret: dict[str, Any] = {"kind": "LookupSecret", "url": f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}"}
-        if session_key():
-            secret["headers"] = {"X-Session-API-Key": session_key()}
-        secrets[name] = secret
-    print(f"  Secrets forwarded to the conversation: {', '.join(secrets) or 'none'}", flush=True)
-    return secrets
-
-
 def create_conversation(prompt: str, workspace: Path | None, period: str, secret_names: list[str]) -> str:
     if is_cloud_run():
         conversation_id = uuid.uuid4().hex
@@ -551,51 +529,11 @@ def create_conversation(prompt: str, workspace: Path | None, period: str, secret
         "agent": {"kind": "Agent", "llm": llm, "tools": [{"name": "terminal"}, {"name": "file_editor"}]},
         "initial_message": {**_text_message(prompt), "run": True},
     }
-    secrets = _forwarded_secrets(secret_names)
+    secrets = forwarded_secrets(secret_names)
     if secrets:
         body["secrets"] = secrets
     answer = agent_api("POST", "/api/conversations", body)
     return str(answer.get("id") or answer.get("conversation_id"))
-
-
-def _cloud_events(conversation_id: str, kind: str | None = None) -> list[dict[str, Any]]:
-    query = {"sort_order": "TIMESTAMP_DESC", "limit": 100}
-    if kind:
-        query["kind__eq"] = kind
-    path = f"/api/v1/conversation/{urllib.parse.quote(conversation_id, safe='')}/events/search?{urllib.parse.urlencode(query)}"
-    answer = cloud_api("GET", path)
-    items = answer.get("items") if isinstance(answer, dict) else answer
-    return [item for item in items or [] if isinstance(item, dict)]
-
-
-def conversation_status(conversation_id: str) -> str:
-    quoted = urllib.parse.quote(conversation_id, safe="")
-    if not is_cloud_run():
-        return str(agent_api("GET", f"/api/conversations/{quoted}").get("execution_status") or "unknown")
-    listed = cloud_api("GET", f"/api/v1/app-conversations?ids={quoted}")
-    if not isinstance(listed, list) or not listed or not isinstance(listed[0], dict):
-        return "starting"
-    if listed[0].get("execution_status"):
-        return str(listed[0]["execution_status"])
-    for event in _cloud_events(conversation_id, "ConversationStateUpdateEvent"):
-        if event.get("key") == "execution_status":
-            return str(event.get("value"))
-    return "unknown"
-
-
-def conversation_final_response(conversation_id: str) -> str:
-    quoted = urllib.parse.quote(conversation_id, safe="")
-    if not is_cloud_run():
-        return str(agent_api("GET", f"/api/conversations/{quoted}/agent_final_response").get("response") or "")
-    for event in _cloud_events(conversation_id):
-        if event.get("source") != "agent":
-            continue
-        if event.get("kind") == "ActionEvent" and event.get("tool_name") == "finish":
-            return str((event.get("action") or {}).get("message") or "")
-        if event.get("kind") == "MessageEvent":
-            content = (event.get("llm_message") or {}).get("content") or []
-            return "".join(str(part.get("text") or "") for part in content if isinstance(part, dict))
-    return ""
 
 
 # =============================================================================================
@@ -847,7 +785,7 @@ class DigestRun:
             self._release_workspace(record)
             return
         try:
-            final = conversation_final_response(conversation_id)
+            final = agent_final_response(conversation_id)
         except Exception as error:
             print(f"  Warning: could not read the final response: {error}", flush=True)
             final = ""
