@@ -13,9 +13,11 @@ import json
 import os
 import re
 import subprocess
+import traceback
 import urllib.error
 import urllib.parse
 import urllib.request
+from collections.abc import Callable
 from pathlib import Path
 from typing import Any
 
@@ -254,6 +256,49 @@ def state_directory() -> Path:
     directory = root / "automation-state"
     directory.mkdir(parents=True, exist_ok=True)
     return directory
+
+
+def read_state(key: str, path: Path) -> dict[str, Any] | None:
+    """The state document under `key` in the key-value store, or else in the local file; none when
+    there is none or the file cannot be read."""
+    document: Any = None
+    if kv_configured():
+        document = kv_get(key)
+        if document is not None:
+            print(f"  State loaded from KV store ({key})", flush=True)
+    elif path.exists():
+        try:
+            document = json.loads(path.read_text(encoding="utf-8"))
+            if not isinstance(document, dict):
+                raise ValueError("not a JSON object")
+        except (OSError, ValueError) as error:
+            print(f"  Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
+            document = None
+    return document if isinstance(document, dict) else None
+
+
+def write_state(key: str, path: Path, state: dict[str, Any]) -> None:
+    """The state document under `key` in the key-value store, or else in the local file, replaced in one step."""
+    if kv_configured():
+        kv_put(key, state)
+        print(f"  State saved to KV store ({key})", flush=True)
+        return
+    temporary = path.with_name(path.name + ".tmp")
+    temporary.write_text(json.dumps(state, indent=2, sort_keys=True), encoding="utf-8")
+    os.replace(temporary, path)
+    print(f"  State saved to {path}", flush=True)
+
+
+def report_run(run: Callable[[], str | None]) -> int:
+    """Runs the bundle's work and reports its end to the completion callback; the exit status."""
+    try:
+        conversation_id = run()
+    except Exception as error:
+        traceback.print_exc()
+        fire_callback("FAILED", error=str(error))
+        return 1
+    fire_callback("COMPLETED", conversation_id=conversation_id)
+    return 0
 
 
 def workspace_base() -> Path:

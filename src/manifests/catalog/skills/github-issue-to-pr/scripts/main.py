@@ -32,7 +32,8 @@ from github_client import GitHubHTTPError, clone_url, github_paginate, github_re
 # automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
 # automation_runtime: forwarded_secrets, cloud_events, conversation_status, agent_final_response
 # automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
-# automation_runtime: workspace_base, redact, summary_of, repository_path, normalize_repo, git_auth_env, git
+# automation_runtime: read_state, write_state, report_run, workspace_base, redact, summary_of
+# automation_runtime: repository_path, normalize_repo, git_auth_env, git
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -261,39 +262,14 @@ class IssuePoller:
         return state_directory() / f"github_issue_to_pr_{automation_id()}_{self.slug(repo)}.json"
 
     def load_state(self, repo: str) -> dict[str, Any]:
-        document: Any = None
-        if kv_configured():
-            key = f"state:{self.slug(repo)}"
-            document = kv_get(key)
-            if document is not None:
-                print(f"  State loaded from KV store ({key})", flush=True)
-        else:
-            path = self.state_file(repo)
-            if path.exists():
-                try:
-                    document = json.loads(path.read_text(encoding="utf-8"))
-                    if not isinstance(document, dict):
-                        raise ValueError("not a JSON object")
-                except (OSError, ValueError) as error:
-                    print(f"  Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
-                    document = None
-        state = document if isinstance(document, dict) else {}
+        state = read_state(f"state:{self.slug(repo)}", self.state_file(repo)) or {}
         if not isinstance(state.get("tasks"), dict):
             state["tasks"] = {}
         return state
 
     def save_state(self, repo: str, state: dict[str, Any]) -> None:
         state.update(version=1, repo=repo, trigger_label=TRIGGER_LABEL, updated_at=time.time())
-        if kv_configured():
-            key = f"state:{self.slug(repo)}"
-            kv_put(key, state)
-            print(f"  State saved to KV store ({key})", flush=True)
-            return
-        path = self.state_file(repo)
-        temporary = path.with_name(path.name + ".tmp")
-        temporary.write_text(json.dumps(state, indent=2, sort_keys=True), encoding="utf-8")
-        os.replace(temporary, path)
-        print(f"  State saved to {path}", flush=True)
+        write_state(f"state:{self.slug(repo)}", self.state_file(repo), state)
 
     # -- agent server -----------------------------------------------------------------------
     def create_conversation(self, working_dir: Path, prompt: str) -> str:
@@ -637,14 +613,7 @@ def run() -> str | None:
 
 
 def main() -> int:
-    try:
-        conversation_id = run()
-    except Exception as error:
-        traceback.print_exc()
-        fire_callback("FAILED", error=str(error))
-        return 1
-    fire_callback("COMPLETED", conversation_id=conversation_id)
-    return 0
+    return report_run(run)
 
 
 if __name__ == "__main__":

@@ -33,7 +33,8 @@ from github_client import github_paginate, github_request
 # automation_runtime: DEFAULT_VARNEL_URL, ConfigError, APIError, read_config, is_cloud_run, session_key
 # automation_runtime: automation_id, _http, agent_api, cloud_api, get_secret, web_address, cloud_events
 # automation_runtime: conversation_status, agent_final_response, final_response, fire_callback, kv_configured
-# automation_runtime: _kv, kv_get, kv_put, state_directory, redact, repository_path, normalize_repo
+# automation_runtime: _kv, kv_get, kv_put, state_directory, report_run, redact, repository_path
+# automation_runtime: normalize_repo
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -840,14 +841,7 @@ def run() -> str | None:
 
 
 def main() -> int:
-    try:
-        conversation_id = run()
-    except Exception as error:
-        traceback.print_exc()
-        fire_callback("FAILED", error=str(error))
-        return 1
-    fire_callback("COMPLETED", conversation_id=conversation_id)
-    return 0
+    return report_run(run)
 
 
 if __name__ == "__main__":
