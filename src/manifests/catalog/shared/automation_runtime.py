@@ -12,6 +12,7 @@ import base64
 import json
 import os
 import re
+import shutil
 import subprocess
 import traceback
 import urllib.error
@@ -23,6 +24,7 @@ from typing import Any
 
 DEFAULT_VARNEL_URL = "http://127.0.0.1:8000"
 GIT_TIMEOUT = 600
+TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 
 
 class ConfigError(Exception):
@@ -307,6 +309,50 @@ def workspace_base() -> Path:
 
 def redact(text: str, secret: str) -> str:
     return text.replace(secret, "***") if secret else text
+
+
+def release_clone(task: dict[str, Any]) -> None:
+    """Removes the task's clone once its conversation has surely stopped, and only inside the workspace."""
+    directory = task.get("workspace_dir")
+    if not directory:
+        return
+    conversation_id = task.get("conversation_id")
+    if conversation_id:
+        try:
+            status: str | None = conversation_status(str(conversation_id))
+        except APIError as error:
+            status = "finished" if error.status == 404 else None
+        except Exception:
+            status = None
+        if status is None:
+            print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
+            return
+        if status not in TERMINAL_STATUSES:
+            print(f"  Conversation {conversation_id} is still '{status}'; keeping its clone", flush=True)
+            return
+    root = workspace_base()
+    resolved = Path(directory).resolve()
+    if resolved == root or root not in resolved.parents:
+        print(f"  Refusing to remove {resolved}: outside {root}", flush=True)
+        task["workspace_dir"] = None
+        return
+    shutil.rmtree(resolved, ignore_errors=True)
+    task["workspace_dir"] = None
+    print(f"  Removed clone {resolved}", flush=True)
+
+
+def process_each(configured: list[str], process: Callable[[str], None], secret: str) -> None:
+    """Processes every configured repository on its own; the run fails only when all of them failed."""
+    failures: list[str] = []
+    for name in configured:
+        try:
+            process(name)
+        except Exception as error:
+            message = redact(str(error), secret)
+            print(f"Error processing {name}: {message}", flush=True)
+            failures.append(f"{name}: {message}")
+    if failures and len(failures) == len(configured):
+        raise RuntimeError("; ".join(failures))
 
 
 def summary_of(response: str, limit: int = 50_000) -> str:

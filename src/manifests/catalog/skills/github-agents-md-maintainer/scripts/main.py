@@ -27,12 +27,12 @@ from typing import Any
 
 from github_client import GitHubHTTPError, clone_url, github_paginate, github_request, github_web_url
 
-# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, ConfigError, APIError, read_config, is_cloud_run
-# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
-# automation_runtime: forwarded_secrets, cloud_events, conversation_status, agent_final_response
+# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, ConfigError, APIError, read_config
+# automation_runtime: is_cloud_run, session_key, automation_id, _http, agent_api, cloud_api, get_secret
+# automation_runtime: web_address, forwarded_secrets, cloud_events, conversation_status, agent_final_response
 # automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
-# automation_runtime: read_state, write_state, report_run, workspace_base, redact, summary_of
-# automation_runtime: repository_path, normalize_repo, git_auth_env, git
+# automation_runtime: read_state, write_state, report_run, workspace_base, redact, release_clone
+# automation_runtime: process_each, summary_of, repository_path, normalize_repo, git_auth_env, git
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -47,7 +47,6 @@ MAX_NEW_PER_RUN = 3
 AGENT_SECRET_NAMES = ["GITHUB_PERSONAL_ACCESS_TOKEN"]
 AGENTS_FILE = "AGENTS.md"
 DONE_DEBOUNCE = 15
-TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
@@ -321,7 +320,7 @@ class Maintainer:
             elif status == "active":
                 self.finalize_task(repo, task)
             elif task.get("workspace_dir"):
-                self.release(task)
+                release_clone(task)
         self.save_state(repo, state)
 
     def choose_branch(self, repo: str, period: str) -> str:
@@ -391,20 +390,20 @@ class Maintainer:
             if age > MAX_ACTIVE_AGE:
                 task.update(status="expired", expired_after=int(age))
                 print(f"  Still '{status}' after {int(age)}s; abandoning {period}", flush=True)
-                self.release(task)
+                release_clone(task)
             return
         response = final_response(conversation_id)
         task["summary"] = response.strip()[:MAX_SUMMARY_CHARS]
         if status in ("error", "stuck"):
             task.update(status="failed", completed_at=time.time())
             print(f"  Conversation ended '{status}'; no pull request for {period}", flush=True)
-            self.release(task)
+            release_clone(task)
             return
         directory = Path(str(task.get("workspace_dir") or ""))
         if not is_cloud_run() and (not task.get("workspace_dir") or not directory.is_dir()):
             task.update(status="failed", completed_at=time.time())
             print(f"  The clone for {period} is gone, so there is nothing to push", flush=True)
-            self.release(task)
+            release_clone(task)
             return
         attempt = int(task.get("finalize_attempts") or 0) + 1
         task["finalize_attempts"] = attempt
@@ -415,7 +414,7 @@ class Maintainer:
             task.update(status="closed", pull_request_url=existing.get("html_url"),
                         pull_request_number=existing.get("number"), opened_by="agent", completed_at=time.time())
             print(f"  The agent opened {existing.get('html_url')}", flush=True)
-            self.release(task)
+            release_clone(task)
             return
         if is_cloud_run():
             task.update(status="no-pull-request", completed_at=time.time())
@@ -432,7 +431,7 @@ class Maintainer:
             if commits == 0:
                 task.update(status="no-changes", completed_at=time.time())
                 print(f"  AGENTS.md is already accurate; nothing to open for {period}", flush=True)
-                self.release(task)
+                release_clone(task)
                 return
             git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token)
             title = "docs: add AGENTS.md" if task.get("agents_state") == "missing" else "docs: update AGENTS.md"
@@ -446,41 +445,12 @@ class Maintainer:
                 task["last_activity"] = time.time()
                 return
             task.update(status="failed", error=reason, completed_at=time.time())
-            self.release(task)
+            release_clone(task)
             return
         task.update(status="closed", opened_by="automation", pull_request_url=pull.get("html_url"),
                     pull_request_number=pull.get("number"), completed_at=time.time())
         print(f"  Opened {pull.get('html_url')} ({commits} commit(s))", flush=True)
-        self.release(task)
-
-    def release(self, task: dict[str, Any]) -> None:
-        directory = task.get("workspace_dir")
-        if not directory:
-            return
-        conversation_id = task.get("conversation_id")
-        if conversation_id:
-            try:
-                status: str | None = conversation_status(str(conversation_id))
-            except APIError as error:
-                status = "finished" if error.status == 404 else None
-            except Exception:
-                status = None
-            if status is None:
-                print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
-                return
-            if status not in TERMINAL_STATUSES:
-                print(f"  Conversation {conversation_id} is still '{status}'; keeping its clone", flush=True)
-                return
-        root = workspace_base()
-        resolved = Path(directory).resolve()
-        if resolved == root or root not in resolved.parents:
-            print(f"  Refusing to remove {resolved}: outside {root}", flush=True)
-            task["workspace_dir"] = None
-            return
-        shutil.rmtree(resolved, ignore_errors=True)
-        task["workspace_dir"] = None
-        print(f"  Removed clone {resolved}", flush=True)
-
+        release_clone(task)
 
 # =============================================================================================
 # One run
@@ -520,16 +490,7 @@ def run(now: datetime | None = None) -> str | None:
         raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
     print(f"Authenticated as GitHub user: {user.get('login') or '?'}", flush=True)
     maintainer = Maintainer(token, token_name, web_address(VARNEL_URL))
-    failures: list[str] = []
-    for configured in REPOS:
-        try:
-            maintainer.process(normalize_repo(configured), now)
-        except Exception as error:
-            message = redact(str(error), token)
-            print(f"Error processing {configured}: {message}", flush=True)
-            failures.append(f"{configured}: {message}")
-    if failures and len(failures) == len(REPOS):
-        raise RuntimeError("; ".join(failures))
+    process_each(REPOS, lambda configured: maintainer.process(normalize_repo(configured), now), token)
     return maintainer.last_conversation
 
 

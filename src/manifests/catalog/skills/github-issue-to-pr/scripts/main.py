@@ -28,12 +28,12 @@ from typing import Any
 
 from github_client import GitHubHTTPError, clone_url, github_paginate, github_request
 
-# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, ConfigError, APIError, read_config, is_cloud_run
-# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
-# automation_runtime: forwarded_secrets, cloud_events, conversation_status, agent_final_response
+# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, ConfigError, APIError, read_config
+# automation_runtime: is_cloud_run, session_key, automation_id, _http, agent_api, cloud_api, get_secret
+# automation_runtime: web_address, forwarded_secrets, cloud_events, conversation_status, agent_final_response
 # automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
-# automation_runtime: read_state, write_state, report_run, workspace_base, redact, summary_of
-# automation_runtime: repository_path, normalize_repo, git_auth_env, git
+# automation_runtime: read_state, write_state, report_run, workspace_base, redact, release_clone
+# automation_runtime: process_each, summary_of, repository_path, normalize_repo, git_auth_env, git
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -47,7 +47,6 @@ REVIEW_LABEL = "varnel-review"
 
 # -- run constants ------------------------------------------------------------------------------
 DONE_DEBOUNCE = 15
-TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
@@ -355,7 +354,7 @@ class IssuePoller:
             elif status == "active":
                 self.finalize_task(repo, task)
             elif task.get("workspace_dir"):
-                self.release(task)
+                release_clone(task)
         self.save_state(repo, state)
 
     # -- starting ---------------------------------------------------------------------------
@@ -445,7 +444,7 @@ class IssuePoller:
                     "request was opened.",
                     f"Conversation: {link}",
                 ]))
-                self.release(task)
+                release_clone(task)
             return
         try:
             issue = self.gh("GET", f"/repos/{repo}/issues/{number}")
@@ -455,7 +454,7 @@ class IssuePoller:
         if issue.get("state") == "closed":
             task.update(status="issue-closed", completed_at=time.time())
             print(f"  Issue #{number} was closed while the agent worked - no pull request", flush=True)
-            self.release(task)
+            release_clone(task)
             return
         response = final_response(conversation_id)
         if status in ("error", "stuck"):
@@ -468,13 +467,13 @@ class IssuePoller:
                 "",
                 response.strip(),
             ]))
-            self.release(task)
+            release_clone(task)
             return
         directory = Path(str(task.get("workspace_dir") or ""))
         if not task.get("workspace_dir") or not directory.is_dir():
             task.update(status="failed", completed_at=time.time())
             print(f"  Issue #{number}: the clone is gone, so there is nothing to push", flush=True)
-            self.release(task)
+            release_clone(task)
             return
         attempt = int(task.get("finalize_attempts") or 0) + 1
         task["finalize_attempts"] = attempt
@@ -493,7 +492,7 @@ class IssuePoller:
                 f"Branch: `{branch}`",
                 f"Conversation: {link}",
             ]))
-            self.release(task)
+            release_clone(task)
             return
         try:
             if git(["status", "--porcelain"], cwd=directory):
@@ -514,7 +513,7 @@ class IssuePoller:
                     "",
                     response.strip(),
                 ]))
-                self.release(task)
+                release_clone(task)
                 return
             git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token)
             title = f"[#{number}] {task.get('issue_title') or 'Automated change'}"[:MAX_TITLE_CHARS]
@@ -534,7 +533,7 @@ class IssuePoller:
                 f"After {attempt} attempts the last error was: `{reason}`",
                 f"Conversation: {link}",
             ]))
-            self.release(task)
+            release_clone(task)
             return
         url = pull.get("html_url")
         task.update(status="closed", pull_request_url=url, pull_request_number=pull.get("number"),
@@ -549,36 +548,7 @@ class IssuePoller:
             f"Branch: `{branch}` ({commits} commit(s))",
             f"Conversation: {link}",
         ]))
-        self.release(task)
-
-    def release(self, task: dict[str, Any]) -> None:
-        directory = task.get("workspace_dir")
-        if not directory:
-            return
-        conversation_id = task.get("conversation_id")
-        if conversation_id:
-            try:
-                status: str | None = conversation_status(str(conversation_id))
-            except APIError as error:
-                status = "finished" if error.status == 404 else None
-            except Exception:
-                status = None
-            if status is None:
-                print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
-                return
-            if status not in TERMINAL_STATUSES:
-                print(f"  Conversation {conversation_id} is still '{status}'; keeping its clone", flush=True)
-                return
-        root = workspace_base()
-        resolved = Path(directory).resolve()
-        if resolved == root or root not in resolved.parents:
-            print(f"  Refusing to remove {resolved}: outside {root}", flush=True)
-            task["workspace_dir"] = None
-            return
-        shutil.rmtree(resolved, ignore_errors=True)
-        task["workspace_dir"] = None
-        print(f"  Removed clone {resolved}", flush=True)
-
+        release_clone(task)
 
 def run() -> str | None:
     try:
@@ -599,16 +569,7 @@ def run() -> str | None:
         raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
     print(f"Authenticated as GitHub user: {user.get('login') or '?'}", flush=True)
     poller = IssuePoller(token, web_address(VARNEL_URL))
-    failures: list[str] = []
-    for configured in REPOS:
-        try:
-            poller.process(normalize_repo(configured))
-        except Exception as error:
-            message = redact(str(error), token)
-            print(f"Error processing {configured}: {message}", flush=True)
-            failures.append(f"{configured}: {message}")
-    if failures and len(failures) == len(REPOS):
-        raise RuntimeError("; ".join(failures))
+    process_each(REPOS, lambda configured: poller.process(normalize_repo(configured)), token)
     return poller.last_conversation
 
 

@@ -30,11 +30,11 @@ from typing import Any
 from github_client import API_VERSION, DEFAULT_MEDIA_TYPE, REQUEST_TIMEOUT, GitHubHTTPError, github_api_url
 from github_client import github_paginate, github_request
 
-# automation_runtime: DEFAULT_VARNEL_URL, ConfigError, APIError, read_config, is_cloud_run, session_key
-# automation_runtime: automation_id, _http, agent_api, cloud_api, get_secret, web_address, cloud_events
-# automation_runtime: conversation_status, agent_final_response, final_response, fire_callback, kv_configured
-# automation_runtime: _kv, kv_get, kv_put, state_directory, report_run, redact, repository_path
-# automation_runtime: normalize_repo
+# automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, ConfigError, APIError, read_config, is_cloud_run
+# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
+# automation_runtime: cloud_events, conversation_status, agent_final_response, final_response, fire_callback
+# automation_runtime: kv_configured, _kv, kv_get, kv_put, state_directory, report_run, redact, process_each
+# automation_runtime: repository_path, normalize_repo
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -63,7 +63,6 @@ _FOOTER_LINE = re.compile(r"^LLM profile: .* · Model: .*$")
 
 # -- poller constants --------------------------------------------------------------------------
 POLL_DEBOUNCE = 15
-TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 STATE_VERSION = 3
@@ -827,16 +826,7 @@ def run() -> str | None:
     login = str(user.get("login") or "")
     print(f"Authenticated as GitHub user: {login or '?'}", flush=True)
     poller = ReviewPoller(token, login, web_address(VARNEL_URL))
-    failures: list[str] = []
-    for configured in REPOS:
-        try:
-            poller.process(normalize_repo(configured, "Varnel/automation"))
-        except Exception as error:
-            message = redact(str(error), token)
-            print(f"Error processing {configured}: {message}", flush=True)
-            failures.append(f"{configured}: {message}")
-    if failures and len(failures) == len(REPOS):
-        raise RuntimeError("; ".join(failures))
+    process_each(REPOS, lambda configured: poller.process(normalize_repo(configured, "Varnel/automation")), token)
     return poller.last_conversation
 
 

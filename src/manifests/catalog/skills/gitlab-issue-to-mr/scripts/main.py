@@ -29,12 +29,12 @@ import uuid
 from pathlib import Path
 from typing import Any
 
-# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, ConfigError, APIError, read_config, is_cloud_run
-# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
-# automation_runtime: forwarded_secrets, cloud_events, conversation_status, agent_final_response
+# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, ConfigError, APIError, read_config
+# automation_runtime: is_cloud_run, session_key, automation_id, _http, agent_api, cloud_api, get_secret
+# automation_runtime: web_address, forwarded_secrets, cloud_events, conversation_status, agent_final_response
 # automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
-# automation_runtime: read_state, write_state, report_run, workspace_base, redact, summary_of
-# automation_runtime: repository_path, git_auth_env, git
+# automation_runtime: read_state, write_state, report_run, workspace_base, redact, release_clone
+# automation_runtime: process_each, summary_of, repository_path, git_auth_env, git
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 PROJECTS = ["group/project"]
@@ -51,7 +51,6 @@ COMMIT_AUTHOR_EMAIL = "automation@varnel.invalid"
 
 # -- run constants ------------------------------------------------------------------------------
 DONE_DEBOUNCE = 15
-TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
@@ -694,7 +693,7 @@ class IssuePoller:
             elif status == "active":
                 self.finalize_task(project, task)
             elif task.get("workspace_dir"):
-                self.release(task)
+                release_clone(task)
         self.save_state(project, state)
 
     def choose_branch(self, project: str, iid: int) -> str:
@@ -784,7 +783,7 @@ class IssuePoller:
                     "request was opened.",
                     f"Conversation: {link}",
                 ]))
-                self.release(task)
+                release_clone(task)
             return
         try:
             issue = self.access.issue(project, iid)
@@ -794,7 +793,7 @@ class IssuePoller:
         if issue.get("state") == "closed":
             task.update(status="issue-closed", completed_at=time.time())
             print(f"  Issue #{iid} was closed while the agent worked - no merge request", flush=True)
-            self.release(task)
+            release_clone(task)
             return
         response = final_response(conversation_id)
         if status in ("error", "stuck"):
@@ -807,13 +806,13 @@ class IssuePoller:
                 "",
                 response.strip(),
             ]))
-            self.release(task)
+            release_clone(task)
             return
         directory = Path(str(task.get("workspace_dir") or ""))
         if not is_cloud_run() and (not task.get("workspace_dir") or not directory.is_dir()):
             task.update(status="failed", completed_at=time.time())
             print(f"  Issue #{iid}: the clone is gone, so there is nothing to push", flush=True)
-            self.release(task)
+            release_clone(task)
             return
         attempt = int(task.get("finalize_attempts") or 0) + 1
         task["finalize_attempts"] = attempt
@@ -837,7 +836,7 @@ class IssuePoller:
                 f"Branch: `{branch}`",
                 f"Conversation: {link}",
             ]))
-            self.release(task)
+            release_clone(task)
             return
         if is_cloud_run():
             task.update(status="no-merge-request", completed_at=time.time())
@@ -868,7 +867,7 @@ class IssuePoller:
                     "",
                     response.strip(),
                 ]))
-                self.release(task)
+                release_clone(task)
                 return
             git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token, user="oauth2")
             title = f"[#{iid}] {task.get('issue_title') or 'Automated change'}"[:MAX_TITLE_CHARS]
@@ -891,7 +890,7 @@ class IssuePoller:
                 f"After {attempt} attempts the last error was: `{reason}`",
                 f"Conversation: {link}",
             ]))
-            self.release(task)
+            release_clone(task)
             return
         url = merge_request.get("web_url")
         task.update(status="closed", merge_request_url=url, merge_request_iid=merge_request.get("iid"),
@@ -906,36 +905,7 @@ class IssuePoller:
             f"Branch: `{branch}` ({commits} commit(s))",
             f"Conversation: {link}",
         ]))
-        self.release(task)
-
-    def release(self, task: dict[str, Any]) -> None:
-        directory = task.get("workspace_dir")
-        if not directory:
-            return
-        conversation_id = task.get("conversation_id")
-        if conversation_id:
-            try:
-                status: str | None = conversation_status(str(conversation_id))
-            except APIError as error:
-                status = "finished" if error.status == 404 else None
-            except Exception:
-                status = None
-            if status is None:
-                print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
-                return
-            if status not in TERMINAL_STATUSES:
-                print(f"  Conversation {conversation_id} is still '{status}'; keeping its clone", flush=True)
-                return
-        root = workspace_base()
-        resolved = Path(directory).resolve()
-        if resolved == root or root not in resolved.parents:
-            print(f"  Refusing to remove {resolved}: outside {root}", flush=True)
-            task["workspace_dir"] = None
-            return
-        shutil.rmtree(resolved, ignore_errors=True)
-        task["workspace_dir"] = None
-        print(f"  Removed clone {resolved}", flush=True)
-
+        release_clone(task)
 
 # =============================================================================================
 # One run
@@ -979,16 +949,7 @@ def run() -> str | None:
     access, mcp = _choose_gitlab_access()
     token = getattr(access, "token", "")
     poller = IssuePoller(access, web_address(VARNEL_URL), mcp)
-    failures: list[str] = []
-    for configured in PROJECTS:
-        try:
-            poller.process(normalize_project(configured))
-        except Exception as error:
-            message = redact(str(error), token)
-            print(f"Error processing {configured}: {message}", flush=True)
-            failures.append(f"{configured}: {message}")
-    if failures and len(failures) == len(PROJECTS):
-        raise RuntimeError("; ".join(failures))
+    process_each(PROJECTS, lambda configured: poller.process(normalize_project(configured)), token)
     return poller.last_conversation
 
 

@@ -33,10 +33,10 @@ from pathlib import Path
 from typing import Any
 from xml.parsers import expat
 
-# automation_runtime: DEFAULT_VARNEL_URL, ConfigError, APIError, read_config, is_cloud_run, session_key
-# automation_runtime: automation_id, _http, agent_api, cloud_api, get_secret, forwarded_secrets, cloud_events
-# automation_runtime: conversation_status, agent_final_response, fire_callback, kv_configured, _kv, kv_get
-# automation_runtime: kv_put, state_directory
+# automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, ConfigError, APIError, read_config, is_cloud_run
+# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, forwarded_secrets
+# automation_runtime: cloud_events, conversation_status, agent_final_response, fire_callback, kv_configured
+# automation_runtime: _kv, kv_get, kv_put, state_directory
 
 # -- configuration ----------------------------------------------------------------------------
 DEFAULT_FEEDS = [
@@ -83,7 +83,6 @@ SUMMARY_NAMES = ("description", "summary", "content", "encoded")
 
 # -- run --------------------------------------------------------------------------------------
 DONE_DEBOUNCE = 15
-TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 SEEN_LIMIT = 1000
