@@ -151,7 +151,8 @@ def forwarded_secrets(names: list[str]) -> dict[str, Any]:
         if name not in known:
             print(f"  Warning: secret '{name}' is not set in this deployment; not forwarded", flush=True)
             continue
-        lookup: dict[str, Any] = {"kind": "LookupSecret", "url": f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}"}
+        url = f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}"
+        lookup: dict[str, Any] = {"kind": "LookupSecret", "url": url}
         if session_key():
             lookup["headers"] = {"X-Session-API-Key": session_key()}
         secrets[name] = lookup

@@ -8,15 +8,10 @@ as an extra HTTP header in the environment."""
 
 from __future__ import annotations
 
-import base64
-import json
 import os
-import re
 import shutil
-import subprocess
 import sys
 import time
-import traceback
 import urllib.error
 import urllib.parse
 import urllib.request
@@ -50,7 +45,6 @@ DONE_DEBOUNCE = 15
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
-MAX_PR_BODY_CHARS = 50_000
 MAX_SUMMARY_CHARS = 2_000
 MAX_BRANCH_VARIANT = 11
 TOKEN_SECRET = "GITHUB_PERSONAL_ACCESS_TOKEN"
@@ -435,7 +429,7 @@ class Maintainer:
                 return
             git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token)
             title = "docs: add AGENTS.md" if task.get("agents_state") == "missing" else "docs: update AGENTS.md"
-            body = "\n".join([summary_of(response, MAX_PR_BODY_CHARS), "", "---", "", f"Scheduled `AGENTS.md` maintenance for {period}.",
+            body = "\n".join([summary_of(response), "", "---", "", f"Scheduled `AGENTS.md` maintenance for {period}.",
                               "", f"Conversation: {self.link(conversation_id)}", "", PR_DISCLOSURE])
             pull = self.open_pull(repo, branch, str(task.get("base_branch") or "main"), title, body)
         except Exception as error:

@@ -11,15 +11,10 @@ remote address or in the clone's configuration."""
 
 from __future__ import annotations
 
-import base64
-import json
 import os
-import re
 import shutil
-import subprocess
 import sys
 import time
-import traceback
 import urllib.error
 import urllib.parse
 import urllib.request
@@ -50,7 +45,6 @@ DONE_DEBOUNCE = 15
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
-MAX_PR_BODY_CHARS = 50_000
 MAX_TITLE_CHARS = 250
 MAX_BRANCH_VARIANT = 11
 TOKEN_SECRET = "GITHUB_PERSONAL_ACCESS_TOKEN"
@@ -517,7 +511,7 @@ class IssuePoller:
                 return
             git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token)
             title = f"[#{number}] {task.get('issue_title') or 'Automated change'}"[:MAX_TITLE_CHARS]
-            body = "\n".join([summary_of(response, MAX_PR_BODY_CHARS), "", "---", "", f"Closes #{number}", "", f"Conversation: {link}",
+            body = "\n".join([summary_of(response), "", "---", "", f"Closes #{number}", "", f"Conversation: {link}",
                               "", PR_DISCLOSURE])
             pull = self.open_pull(repo, branch, str(task.get("base_branch") or "main"), title, body)
         except Exception as error:

@@ -19,7 +19,6 @@ import shutil
 import sys
 import tarfile
 import time
-import traceback
 import urllib.error
 import urllib.parse
 import urllib.request

@@ -92,7 +92,8 @@ def recorded_provenance(dispatcher: Any, conversation_id: str, review_id: Any, f
             if provenance is None:
                 return _accepted(_read_provenance(key), conversation_id)
         profile, model = provenance
-        _provenance_store("PUT", key, {"conversation_id": conversation_id, "profile": profile, "model": model}, "nx=true")
+        record = {"conversation_id": conversation_id, "profile": profile, "model": model}
+        _provenance_store("PUT", key, record, "nx=true")
         return profile, model
     except Exception as first:
         try:

@@ -11,7 +11,6 @@ import urllib.error
 import urllib.parse
 import urllib.request
 from datetime import datetime
-from pathlib import Path
 from typing import Any
 
 from github_client import GitHubHTTPError, GitHubRepository, run_repositories

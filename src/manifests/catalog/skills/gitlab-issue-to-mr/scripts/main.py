@@ -13,15 +13,12 @@ environment, never on a command line, in a remote address or in the clone's conf
 
 from __future__ import annotations
 
-import base64
 import json
 import os
 import re
 import shutil
-import subprocess
 import sys
 import time
-import traceback
 import urllib.error
 import urllib.parse
 import urllib.request
@@ -54,7 +51,6 @@ DONE_DEBOUNCE = 15
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
-MAX_MR_BODY_CHARS = 50_000
 MAX_TITLE_CHARS = 240
 MAX_BRANCH_VARIANT = 11
 DRAFT_TITLE_PREFIX = "Draft: "
@@ -873,7 +869,7 @@ class IssuePoller:
             title = f"[#{iid}] {task.get('issue_title') or 'Automated change'}"[:MAX_TITLE_CHARS]
             if DRAFT_MERGE_REQUEST:
                 title = DRAFT_TITLE_PREFIX + title
-            description = with_disclosure("\n".join([summary_of(response, MAX_MR_BODY_CHARS), "", "---", "", f"Closes #{iid}", "",
+            description = with_disclosure("\n".join([summary_of(response), "", "---", "", f"Closes #{iid}", "",
                                                      f"Conversation: {link}"]), MR_DISCLOSURE)
             merge_request = self.access.open_merge_request(project, branch, str(task.get("base_branch") or "main"),
                                                            title, description)
