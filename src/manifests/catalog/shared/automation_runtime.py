@@ -261,35 +261,35 @@ def state_directory() -> Path:
     return directory
 
 
-def read_state(key: str, path: Path) -> dict[str, Any] | None:
+def read_state(key: str, path: Path, indent: str = "  ") -> dict[str, Any] | None:
     """The state document under `key` in the key-value store, or else in the local file; none when
     there is none or the file cannot be read."""
     document: Any = None
     if kv_configured():
         document = kv_get(key)
         if document is not None:
-            print(f"  State loaded from KV store ({key})", flush=True)
+            print(f"{indent}State loaded from KV store ({key})", flush=True)
     elif path.exists():
         try:
             document = json.loads(path.read_text(encoding="utf-8"))
             if not isinstance(document, dict):
                 raise ValueError("not a JSON object")
         except (OSError, ValueError) as error:
-            print(f"  Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
+            print(f"{indent}Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
             document = None
     return document if isinstance(document, dict) else None
 
 
-def write_state(key: str, path: Path, state: dict[str, Any]) -> None:
+def write_state(key: str, path: Path, state: dict[str, Any], indent: str = "  ") -> None:
     """The state document under `key` in the key-value store, or else in the local file, replaced in one step."""
     if kv_configured():
         kv_put(key, state)
-        print(f"  State saved to KV store ({key})", flush=True)
+        print(f"{indent}State saved to KV store ({key})", flush=True)
         return
     temporary = path.with_name(path.name + ".tmp")
     temporary.write_text(json.dumps(state, indent=2, sort_keys=True), encoding="utf-8")
     os.replace(temporary, path)
-    print(f"  State saved to {path}", flush=True)
+    print(f"{indent}State saved to {path}", flush=True)
 
 
 def report_run(run: Callable[[], str | None]) -> int:
@@ -312,8 +312,9 @@ def redact(text: str, secret: str) -> str:
     return text.replace(secret, "***") if secret else text
 
 
-def release_clone(task: dict[str, Any]) -> None:
-    """Removes the task's clone once its conversation has surely stopped, and only inside the workspace."""
+def release_clone(task: dict[str, Any], root: Path | None = None, noun: str = "clone") -> None:
+    """Removes the task's clone once its conversation has surely stopped, and only inside `root`
+    (the workspace unless given)."""
     directory = task.get("workspace_dir")
     if not directory:
         return
@@ -329,9 +330,9 @@ def release_clone(task: dict[str, Any]) -> None:
             print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
             return
         if status not in TERMINAL_STATUSES:
-            print(f"  Conversation {conversation_id} is still '{status}'; keeping its clone", flush=True)
+            print(f"  Conversation {conversation_id} is still '{status}'; keeping its {noun}", flush=True)
             return
-    root = workspace_base()
+    root = root or workspace_base()
     resolved = Path(directory).resolve()
     if resolved == root or root not in resolved.parents:
         print(f"  Refusing to remove {resolved}: outside {root}", flush=True)
@@ -339,7 +340,7 @@ def release_clone(task: dict[str, Any]) -> None:
         return
     shutil.rmtree(resolved, ignore_errors=True)
     task["workspace_dir"] = None
-    print(f"  Removed clone {resolved}", flush=True)
+    print(f"  Removed {noun} {resolved}", flush=True)
 
 
 def process_each(configured: list[str], process: Callable[[str], None], secret: str) -> None:

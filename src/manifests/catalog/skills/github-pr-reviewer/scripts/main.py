@@ -32,8 +32,8 @@ from github_client import github_paginate, github_request
 # automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, ConfigError, APIError, read_config, is_cloud_run
 # automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
 # automation_runtime: cloud_events, conversation_status, agent_final_response, final_response, fire_callback
-# automation_runtime: kv_configured, _kv, kv_get, kv_put, state_directory, report_run, redact, process_each
-# automation_runtime: repository_path, normalize_repo
+# automation_runtime: kv_configured, _kv, kv_get, kv_put, state_directory, report_run, workspace_base, redact
+# automation_runtime: release_clone, process_each, repository_path, normalize_repo
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -499,7 +499,7 @@ class ReviewPoller:
             elif status == "active":
                 self._complete(repo, state, record)
             elif record.get("workspace_dir"):
-                self._release(record)
+                release_clone(record, checkout_root(), "checkout")
         self.save_state(repo, state)
 
     @staticmethod
@@ -701,12 +701,12 @@ class ReviewPoller:
         if pull.get("state") != "open":
             record["status"] = "closed"
             print(f"  PR #{number} closed/merged — skipping result post", flush=True)
-            self._release(record)
+            release_clone(record, checkout_root(), "checkout")
             return
         current = (pull.get("head") or {}).get("sha")
         if current != head:
             record.update(status="stale", stale_reason=f"head changed from {head} to {current}")
-            self._release(record)
+            release_clone(record, checkout_root(), "checkout")
             return
         try:
             status = conversation_status(conversation_id)
@@ -716,7 +716,7 @@ class ReviewPoller:
         if status not in TERMINAL_STATUSES:
             if age > MAX_ACTIVE_AGE:
                 record.update(status="expired", expired_after=age)
-                self._release(record)
+                release_clone(record, checkout_root(), "checkout")
             return
         final = final_response(conversation_id).strip()
         profile = str(record.get("llm_profile") or "unknown")
@@ -761,7 +761,7 @@ class ReviewPoller:
                           flush=True)
                     return
         record.update(status="closed", completed_at=time.time())
-        self._release(record)
+        release_clone(record, checkout_root(), "checkout")
 
     def _own_reviews(self, repo: str, number: int, head: str) -> list[dict[str, Any]]:
         if not self.login or not head:
@@ -775,39 +775,6 @@ class ReviewPoller:
             and review.get("commit_id") == head
             and review.get("state") in ("COMMENTED", "APPROVED", "CHANGES_REQUESTED")
         ]
-
-    def _release(self, record: dict[str, Any]) -> None:
-        directory = record.get("workspace_dir")
-        if not directory:
-            return
-        conversation_id = record.get("conversation_id")
-        if conversation_id:
-            try:
-                status = conversation_status(str(conversation_id))
-            except APIError as error:
-                if error.status != 404:
-                    print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}",
-                          flush=True)
-                    return
-                status = "finished"
-            except Exception:
-                print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}",
-                      flush=True)
-                return
-            if status not in TERMINAL_STATUSES:
-                # The directory is the running agent's workspace.
-                print(f"  Conversation {conversation_id} is still '{status}'; keeping its checkout", flush=True)
-                return
-        root = checkout_root()
-        resolved = Path(directory).resolve()
-        if resolved == root or root not in resolved.parents:
-            print(f"  Refusing to remove {directory}: outside {root}", flush=True)
-            record["workspace_dir"] = None
-            return
-        shutil.rmtree(resolved, ignore_errors=True)
-        record["workspace_dir"] = None
-        print(f"  Removed checkout {directory}", flush=True)
-
 
 def run() -> str | None:
     try:

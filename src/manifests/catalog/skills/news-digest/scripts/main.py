@@ -36,7 +36,7 @@ from xml.parsers import expat
 # automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, ConfigError, APIError, read_config, is_cloud_run
 # automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, forwarded_secrets
 # automation_runtime: cloud_events, conversation_status, agent_final_response, fire_callback, kv_configured
-# automation_runtime: _kv, kv_get, kv_put, state_directory
+# automation_runtime: _kv, kv_get, kv_put, state_directory, read_state, write_state
 
 # -- configuration ----------------------------------------------------------------------------
 DEFAULT_FEEDS = [
@@ -473,37 +473,14 @@ def _normal_state(document: Any) -> dict[str, Any]:
 
 
 def load_state() -> dict[str, Any]:
-    if kv_configured():
-        document = kv_get(STATE_KEY)
-        if document is None:
-            return _default_state()
-        print(f"State loaded from KV store ({STATE_KEY})", flush=True)
-        return _normal_state(document)
-    path = state_file()
-    if not path.exists():
-        return _default_state()
-    try:
-        document = json.loads(path.read_text(encoding="utf-8"))
-        if not isinstance(document, dict):
-            raise ValueError("not a JSON object")
-    except (OSError, ValueError) as error:
-        print(f"Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
-        return _default_state()
-    return _normal_state(document)
+    document = read_state(STATE_KEY, state_file(), indent="")
+    return _default_state() if document is None else _normal_state(document)
 
 
 def save_state(state: dict[str, Any]) -> None:
     state["version"] = 1
     state["updated_at"] = time.time()
-    if kv_configured():
-        kv_put(STATE_KEY, state)
-        print(f"State saved to KV store ({STATE_KEY})", flush=True)
-        return
-    path = state_file()
-    temporary = path.with_name(path.name + ".tmp")
-    temporary.write_text(json.dumps(state, indent=2, sort_keys=True), encoding="utf-8")
-    os.replace(temporary, path)
-    print(f"State saved to {path}", flush=True)
+    write_state(STATE_KEY, state_file(), state, indent="")
 
 
 def _text_message(text: str) -> dict[str, Any]:
