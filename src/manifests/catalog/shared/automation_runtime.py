@@ -261,22 +261,27 @@ def state_directory() -> Path:
     return directory
 
 
+def read_state_file(path: Path, indent: str = "  ") -> dict[str, Any] | None:
+    """The JSON object in a local state file; none when there is no file or it cannot be read."""
+    if not path.exists():
+        return None
+    try:
+        document = json.loads(path.read_text(encoding="utf-8"))
+        if not isinstance(document, dict):
+            raise ValueError("not a JSON object")
+    except (OSError, ValueError) as error:
+        print(f"{indent}Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
+        return None
+    return document
+
+
 def read_state(key: str, path: Path, indent: str = "  ") -> dict[str, Any] | None:
-    """The state document under `key` in the key-value store, or else in the local file; none when
-    there is none or the file cannot be read."""
-    document: Any = None
-    if kv_configured():
-        document = kv_get(key)
-        if document is not None:
-            print(f"{indent}State loaded from KV store ({key})", flush=True)
-    elif path.exists():
-        try:
-            document = json.loads(path.read_text(encoding="utf-8"))
-            if not isinstance(document, dict):
-                raise ValueError("not a JSON object")
-        except (OSError, ValueError) as error:
-            print(f"{indent}Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
-            document = None
+    """The state document under `key` in the key-value store, or else in the local file."""
+    if not kv_configured():
+        return read_state_file(path, indent)
+    document = kv_get(key)
+    if document is not None:
+        print(f"{indent}State loaded from KV store ({key})", flush=True)
     return document if isinstance(document, dict) else None
 
 

@@ -26,8 +26,9 @@ from github_client import GitHubHTTPError, clone_url, github_paginate, github_re
 # automation_runtime: is_cloud_run, session_key, automation_id, _http, agent_api, cloud_api, get_secret
 # automation_runtime: web_address, forwarded_secrets, cloud_events, conversation_status, agent_final_response
 # automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
-# automation_runtime: read_state, write_state, report_run, workspace_base, redact, release_clone
-# automation_runtime: process_each, summary_of, repository_path, normalize_repo, git_auth_env, git
+# automation_runtime: read_state_file, read_state, write_state, report_run, workspace_base, redact
+# automation_runtime: release_clone, process_each, summary_of, repository_path, normalize_repo, git_auth_env
+# automation_runtime: git
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]

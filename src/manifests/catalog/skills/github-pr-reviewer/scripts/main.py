@@ -32,8 +32,8 @@ from github_client import github_paginate, github_request
 # automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, ConfigError, APIError, read_config, is_cloud_run
 # automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
 # automation_runtime: cloud_events, conversation_status, agent_final_response, final_response, fire_callback
-# automation_runtime: kv_configured, _kv, kv_get, kv_put, state_directory, report_run, workspace_base, redact
-# automation_runtime: release_clone, process_each, repository_path, normalize_repo
+# automation_runtime: kv_configured, _kv, kv_get, kv_put, state_directory, read_state_file, report_run
+# automation_runtime: workspace_base, redact, release_clone, process_each, repository_path, normalize_repo
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -430,27 +430,14 @@ class ReviewPoller:
     def _state_file(self, repo: str) -> Path:
         return state_directory() / f"github_pr_reviewer_label_event_{automation_id()}_{self._slug(repo)}.json"
 
-    @staticmethod
-    def _read_file(path: Path) -> dict[str, Any] | None:
-        if not path.exists():
-            return None
-        try:
-            document = json.loads(path.read_text(encoding="utf-8"))
-            if not isinstance(document, dict):
-                raise ValueError("not a JSON object")
-        except (OSError, ValueError) as error:
-            print(f"  Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
-            return None
-        return document
-
     def load_state(self, repo: str) -> dict[str, Any]:
         if kv_configured():
             document = kv_get(f"state:{self._slug(repo)}")
             legacy = None if document is not None else kv_get("state")
         else:
-            document = self._read_file(self._state_file(repo))
+            document = read_state_file(self._state_file(repo))
             legacy_file = state_directory() / f"github_pr_reviewer_label_event_{automation_id()}.json"
-            legacy = None if document is not None else self._read_file(legacy_file)
+            legacy = None if document is not None else read_state_file(legacy_file)
         # The older one-repository layout is adopted only for the repository it belongs to.
         if document is None and isinstance(legacy, dict) and str(legacy.get("repo", "")).lower() == repo.lower():
             print(f"  Adopting the earlier state of {repo}", flush=True)

@@ -22,7 +22,6 @@ import ssl
 import stat
 import sys
 import time
-import traceback
 import urllib.error
 import urllib.parse
 import urllib.request
@@ -36,7 +35,8 @@ from xml.parsers import expat
 # automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, ConfigError, APIError, read_config, is_cloud_run
 # automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, forwarded_secrets
 # automation_runtime: cloud_events, conversation_status, agent_final_response, fire_callback, kv_configured
-# automation_runtime: _kv, kv_get, kv_put, state_directory, read_state, write_state
+# automation_runtime: _kv, kv_get, kv_put, state_directory, read_state_file, read_state, write_state
+# automation_runtime: report_run
 
 # -- configuration ----------------------------------------------------------------------------
 DEFAULT_FEEDS = [
@@ -836,14 +836,7 @@ def main() -> int:
     if not config["feeds"]:
         print("No feeds are configured; nothing to digest", file=sys.stderr)
         return 1
-    try:
-        conversation_id = DigestRun(config).run()
-    except Exception as error:
-        traceback.print_exc()
-        fire_callback("FAILED", error=str(error))
-        return 1
-    fire_callback("COMPLETED", conversation_id=conversation_id)
-    return 0
+    return report_run(DigestRun(config).run)
 
 
 if __name__ == "__main__":
