@@ -13,7 +13,6 @@ import hashlib
 import html
 import http.client
 import ipaddress
-import json
 import os
 import re
 import shutil
@@ -36,7 +35,7 @@ from xml.parsers import expat
 # automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, forwarded_secrets
 # automation_runtime: cloud_events, conversation_status, agent_final_response, fire_callback, kv_configured
 # automation_runtime: _kv, kv_get, kv_put, state_directory, read_state_file, read_state, write_state
-# automation_runtime: report_run
+# automation_runtime: report_run, workspace_base, release_clone
 
 # -- configuration ----------------------------------------------------------------------------
 DEFAULT_FEEDS = [
@@ -661,7 +660,7 @@ class DigestRun:
             elif status == "active":
                 self._finalize_task(record)
             elif record.get("workspace_dir"):
-                self._release_workspace(record)
+                release_clone(record, self.root, "workspace")
         self._prune_tasks()
         save_state(self.state)
         return started
@@ -749,7 +748,7 @@ class DigestRun:
                 record.update(status="expired", expired_after=age)
                 record.pop("item_keys", None)
                 print(f"  Still '{status}' after {int(age)}s; abandoning {period}", flush=True)
-                self._release_workspace(record)
+                release_clone(record, self.root, "workspace")
             return
         record["conversation_url"] = f"{self.interface}/conversations/{conversation_id}"
         record["completed_at"] = self.now
@@ -758,7 +757,7 @@ class DigestRun:
             record.pop("item_keys", None)
             print(f"  Conversation ended '{status}'; no digest for {period}", flush=True)
             print("  Its stories stay unremembered, so tomorrow's digest covers them", flush=True)
-            self._release_workspace(record)
+            release_clone(record, self.root, "workspace")
             return
         try:
             final = agent_final_response(conversation_id)
@@ -771,7 +770,7 @@ class DigestRun:
             record["status"] = "empty"
             record.pop("item_keys", None)
             print(f"  Conversation finished but wrote no digest for {period}", flush=True)
-            self._release_workspace(record)
+            release_clone(record, self.root, "workspace")
             return
         record["status"] = "completed"
         seen = self.state["seen"]
@@ -787,35 +786,7 @@ class DigestRun:
         }
         print(f"\n===== News digest {period} =====\n{digest}\n===== end of digest =====\n", flush=True)
         print(f"  Full conversation: {record['conversation_url']}", flush=True)
-        self._release_workspace(record)
-
-    def _release_workspace(self, record: dict[str, Any]) -> None:
-        directory = record.get("workspace_dir")
-        if not directory:
-            return
-        conversation_id = record.get("conversation_id")
-        if conversation_id:
-            try:
-                status = conversation_status(str(conversation_id))
-            except APIError as error:
-                if error.status != 404:
-                    print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
-                    return
-                status = "finished"
-            except Exception:
-                print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
-                return
-            if status not in TERMINAL_STATUSES:
-                print(f"  Conversation {conversation_id} is still '{status}'; keeping its workspace", flush=True)
-                return
-        resolved = Path(directory).resolve()
-        if not _inside(resolved, self.root):
-            print(f"  Refusing to remove {directory}: outside {self.root}", flush=True)
-            record["workspace_dir"] = None
-            return
-        shutil.rmtree(resolved, ignore_errors=True)
-        record["workspace_dir"] = None
-        print(f"  Removed workspace {directory}", flush=True)
+        release_clone(record, self.root, "workspace")
 
     def _prune_tasks(self) -> None:
         finished = sorted(
