@@ -9,7 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { PORT_BUSY_MESSAGE, PORT_SENTENCE } from "./boot.ts";
 
-const HOST = fileURLToPath(new URL("./boot-engine.test-host.ts", import.meta.url));
+const HOST = fileURLToPath(
+  new URL("../test/fakes/desktop-shell/boot-engine.test-host.ts", import.meta.url),
+);
 const ENGINE_PORTS = [28080, 23001, 28000, 28001];
 const canIsolate =
   process.platform === "linux" &&

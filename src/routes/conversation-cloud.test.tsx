@@ -11,7 +11,7 @@ import {
   navigateInApp,
   renderConversationRoute,
   shownPath,
-} from "./conversation-route-fixture";
+} from "../test-support/conversation-route-fixture";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),

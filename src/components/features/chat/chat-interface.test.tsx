@@ -21,7 +21,7 @@ import {
   setConversationUiState,
 } from "../../../utils/conversation-local-storage";
 import { ChatInterface } from "./chat-interface";
-import { renderChatColumn } from "./chat-column-test-render";
+import { renderChatColumn } from "../../../test-support/chat-column-test-render";
 
 // The real composer, counted each time it draws.
 const composerDraws = vi.hoisted(() => ({ count: 0 }));
