@@ -1,6 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -13,7 +11,6 @@ import {
 import { startFakeCloud, type FakeCloud } from "../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { GitRepositoryService } from "../../api/git-repository-service.api";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { useGitInstallations } from "./use-git-installations";
 import {
   fetchRepositoryListPage,
@@ -25,6 +22,7 @@ import {
 import { useRepositoryBranches } from "./use-repository-branches";
 import { useSearchBranches } from "./use-search-branches";
 import { useSearchRepositories } from "./use-search-repositories";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let cloud: FakeCloud;
 let server: RealAgentServer;
@@ -78,13 +76,7 @@ beforeEach(() => {
 });
 
 function mount<T>(hook: () => T) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>{children}</ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-  return renderHook(hook, { wrapper });
+  return renderWithBackend(hook);
 }
 
 const gitRequests = (requests: { path: string }[]) =>

@@ -1,6 +1,5 @@
-import { QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { QueryClient, useQuery } from "@tanstack/react-query";
+import { waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -10,6 +9,7 @@ import { resetBackendProbe } from "../../api/agent-server-compatibility";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { SettingsService } from "../../api/settings-service.api";
 import { probePastBootstrap, useBootstrapRefetch } from "./use-bootstrap-refetch";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let agent: FakeAgentServer;
 let standIn = true;
@@ -89,10 +89,7 @@ describe("leaving the hub's stand-in answers", () => {
   it("watches a page that started on stand-ins until the agent server answers", async () => {
     const client = new QueryClient();
     let settingsReads = 0;
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    );
-    renderHook(
+    renderWithBackend(
       () => {
         useBootstrapRefetch();
         return useQuery({
@@ -101,7 +98,7 @@ describe("leaving the hub's stand-in answers", () => {
           staleTime: Infinity,
         });
       },
-      { wrapper },
+      { client },
     );
     await waitFor(() => expect(settingsReads).toBe(1));
     await waitFor(() => expect(agent.requestsTo("/server_info").length).toBeGreaterThan(1), {
