@@ -1,5 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { QueryClient } from "@tanstack/react-query";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeCloud,
@@ -13,6 +13,7 @@ import { initI18n } from "../../../../i18n";
 import { useHomeStore } from "../../../../stores/home-store";
 import type { GitRepository } from "../../../../types/git";
 import { GitRepoDropdown } from "./git-repo-dropdown";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 let cloud: FakeCloud;
 const searchCalls = vi.spyOn(GitRepositoryService, "searchGitRepositories");
@@ -90,12 +91,11 @@ const realTimers = () => vi.useRealTimers();
 function show(props: { value?: string } = {}) {
   const onChange = vi.fn();
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>
-        <GitRepoDropdown provider="gitlab" onChange={onChange} {...props} />
-      </ActiveBackendProvider>
-    </QueryClientProvider>,
+  renderWithBackend(
+    <ActiveBackendProvider>
+      <GitRepoDropdown provider="gitlab" onChange={onChange} {...props} />
+    </ActiveBackendProvider>,
+    { client },
   );
   return { onChange };
 }
