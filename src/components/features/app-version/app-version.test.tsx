@@ -1,11 +1,11 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
 import { getCurrentI18n, initI18n } from "../../../i18n";
 import { AlertBanner, ALERT_BANNER_DISMISSED_KEY } from "./alert-banner";
 import { AppVersionTile, isNewerVersion } from "./app-version-tile";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 vi.mock("../../../services/telemetry-context", async (original) => ({
   ...(await original<typeof import("../../../services/telemetry-context")>()),
@@ -21,13 +21,8 @@ afterEach(() => {
   Reflect.deleteProperty(globalThis, LOCK_TO_CLOUD_GLOBAL);
 });
 
-function withProviders(node: React.ReactNode) {
-  const client = new QueryClient();
-  return (
-    <I18nextProvider i18n={getCurrentI18n()}>
-      <QueryClientProvider client={client}>{node}</QueryClientProvider>
-    </I18nextProvider>
-  );
+function withI18n(node: React.ReactElement) {
+  return <I18nextProvider i18n={getCurrentI18n()}>{node}</I18nextProvider>;
 }
 
 function stubUpdateCheck(version: string) {
@@ -43,7 +38,7 @@ function stubUpdateCheck(version: string) {
 describe("version tile", () => {
   it("shows a newer version with its update button", async () => {
     stubUpdateCheck("v2.1.0");
-    render(withProviders(<AppVersionTile hideWhenUpToDate />));
+    renderWithBackend(withI18n(<AppVersionTile hideWhenUpToDate />));
     const tile = await screen.findByTestId("agent-trellane-version-tile");
     expect(tile.textContent).toContain("2.1.0");
     fireEvent.click(tile);
@@ -54,7 +49,7 @@ describe("version tile", () => {
 
   it.each(["2.0.66-rc1", "2.1"])("an update check of %s shows no tile", async (latest) => {
     const fetchMock = stubUpdateCheck(latest);
-    render(withProviders(<AppVersionTile hideWhenUpToDate />));
+    renderWithBackend(withI18n(<AppVersionTile hideWhenUpToDate />));
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByTestId("agent-trellane-version-tile")).toBeNull();
@@ -67,7 +62,7 @@ describe("version tile", () => {
   it("stays away and asks nothing when locked to a cloud", () => {
     Reflect.set(globalThis, LOCK_TO_CLOUD_GLOBAL, "https://c.example");
     const fetchMock = stubUpdateCheck("2.1.0");
-    render(withProviders(<AppVersionTile />));
+    renderWithBackend(withI18n(<AppVersionTile />));
     expect(screen.queryByTestId("agent-trellane-version-tile")).toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
   });
@@ -78,24 +73,26 @@ describe("alert banner", () => {
     ["a translation key", "ERROR$GENERIC", "An error occurred"],
     ["a plain message", "Down for a bit", "Down for a bit"],
   ])("shows %s as text", (_name, errorMessage, shown) => {
-    render(withProviders(<AlertBanner errorMessage={errorMessage} updatedAt="t1" />));
+    renderWithBackend(withI18n(<AlertBanner errorMessage={errorMessage} updatedAt="t1" />));
     expect(screen.getByTestId("alert-banner").textContent).toContain(shown);
   });
 
   it("shows nothing for a blank message", () => {
-    render(withProviders(<AlertBanner errorMessage="   " updatedAt="t1" />));
+    renderWithBackend(withI18n(<AlertBanner errorMessage="   " updatedAt="t1" />));
     expect(screen.queryByTestId("alert-banner")).toBeNull();
   });
 
   it("stays dismissed for the same configuration and returns for a new one", () => {
-    const view = render(withProviders(<AlertBanner faultyModels={["m1", "m2"]} updatedAt="t1" />));
+    const view = renderWithBackend(
+      withI18n(<AlertBanner faultyModels={["m1", "m2"]} updatedAt="t1" />),
+    );
     expect(screen.getByTestId("alert-banner").textContent).toContain("m1, m2");
     fireEvent.click(screen.getByTestId("dismiss-button"));
     expect(localStorage.getItem(ALERT_BANNER_DISMISSED_KEY)).toBe('"t1"');
     view.unmount();
-    render(withProviders(<AlertBanner faultyModels={["m1"]} updatedAt="t1" />));
+    renderWithBackend(withI18n(<AlertBanner faultyModels={["m1"]} updatedAt="t1" />));
     expect(screen.queryByTestId("alert-banner")).toBeNull();
-    render(withProviders(<AlertBanner faultyModels={["m1"]} updatedAt="t2" />));
+    renderWithBackend(withI18n(<AlertBanner faultyModels={["m1"]} updatedAt="t2" />));
     expect(screen.getByTestId("alert-banner")).toBeTruthy();
   });
 });
