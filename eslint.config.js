@@ -389,4 +389,22 @@ export default tseslint.config(
       ],
     },
   },
+  // Test tools stay in the test homes: a product file that imports them would ship them.
+  {
+    files: ["**/*.{ts,tsx,js,mjs,cjs}"],
+    ignores: ["**/*.test.*", "test/**", "src/test-support/**", "e2e/**", "*.config.{ts,js}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["vitest", "vitest/*", "@testing-library/*"],
+              message: "Test tools belong to test files and the test-support folders.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -4,15 +4,25 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { Router } from "../../shared/http-router.ts";
+import { Router } from "../../../services/shared/http-router.ts";
 import { createSessionKeyCheck } from "../../../lib/session-key.ts";
-import type { ConversationsHandle } from "../conversations/conversation-module.ts";
-import type { AgentServerConfig, ServerContext, ServerLog } from "../server-context.ts";
-import { SecretCodec } from "../settings/secret-fields.ts";
-import { SettingsStore } from "../settings/settings-store.ts";
-import { storedMcpServers } from "../settings/stored-mcp-servers.ts";
-import { appendStoreFile, writeStoreFileAtomic } from "../store-writer.ts";
-import { registerWorkspaceRoutes, type WorkspaceHandle } from "./workspace-module.ts";
+import type { ConversationsHandle } from "../../../services/agent-server/conversations/conversation-module.ts";
+import type {
+  AgentServerConfig,
+  ServerContext,
+  ServerLog,
+} from "../../../services/agent-server/server-context.ts";
+import { SecretCodec } from "../../../services/agent-server/settings/secret-fields.ts";
+import { SettingsStore } from "../../../services/agent-server/settings/settings-store.ts";
+import { storedMcpServers } from "../../../services/agent-server/settings/stored-mcp-servers.ts";
+import {
+  appendStoreFile,
+  writeStoreFileAtomic,
+} from "../../../services/agent-server/store-writer.ts";
+import {
+  registerWorkspaceRoutes,
+  type WorkspaceHandle,
+} from "../../../services/agent-server/workspace/workspace-module.ts";
 
 export interface WorkspaceTestServer {
   url: string;

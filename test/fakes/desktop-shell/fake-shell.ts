@@ -38,14 +38,19 @@ import type {
   WindowEvents,
   WindowOpenHandler,
   WindowOptions,
-} from "./desktop-shell.ts";
-import { CancellableEvent } from "./desktop-shell.ts";
-import { bridgeAllows, ChannelRefusedError, ChannelTable, overTheWire } from "./channel-table.ts";
-import { MasterKeyCipher } from "./master-key-cipher.ts";
-import { pageOrigin } from "./page-origin.ts";
-import { KeyringSecureStorage } from "./secure-storage.ts";
-import { TrayModel } from "./tray-model.ts";
-import { TypedEmitter } from "./typed-emitter.ts";
+} from "../../../main/shell/desktop-shell.ts";
+import { CancellableEvent } from "../../../main/shell/desktop-shell.ts";
+import {
+  bridgeAllows,
+  ChannelRefusedError,
+  ChannelTable,
+  overTheWire,
+} from "../../../main/shell/channel-table.ts";
+import { MasterKeyCipher } from "../../../main/shell/master-key-cipher.ts";
+import { pageOrigin } from "../../../main/shell/page-origin.ts";
+import { KeyringSecureStorage } from "../../../main/shell/secure-storage.ts";
+import { TrayModel } from "../../../main/shell/tray-model.ts";
+import { TypedEmitter } from "../../../main/shell/typed-emitter.ts";
 
 export interface FakeShellOptions {
   platform?: ShellPlatform;

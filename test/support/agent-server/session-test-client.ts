@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { WebSocket } from "ws";
-import { offlineNpxPath } from "../../../test/fakes/acp-cli/fake-acp-agent-command.ts";
-import { main } from "../main.ts";
+import { offlineNpxPath } from "../../fakes/acp-cli/fake-acp-agent-command.ts";
+import { main } from "../../../services/agent-server/main.ts";
 
 export type Frame = Record<string, unknown> & { type: string };
 

@@ -5,17 +5,17 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ChromiumShell } from "./chromium-shell.ts";
-import type { ChromiumWindow } from "./chromium-window.ts";
+import { ChromiumShell } from "../../../main/shell/chromium-shell.ts";
+import type { ChromiumWindow } from "../../../main/shell/chromium-window.ts";
 import type {
   BridgeRegistration,
   BridgeScript,
   DesktopShell,
   ShellWindow,
   WindowEvents,
-} from "./desktop-shell.ts";
+} from "../../../main/shell/desktop-shell.ts";
 import { FakeShell, type FakeWindow } from "./fake-shell.ts";
-import { waitFor as waitUntil } from "../../test/support/wait-for.ts";
+import { waitFor as waitUntil } from "../../support/wait-for.ts";
 
 // Serialised into the page: self-contained.
 const testBridge: BridgeScript<{ label: string }> = (host, argument) => {

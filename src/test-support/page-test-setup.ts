@@ -1,9 +1,9 @@
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeAll } from "vitest";
-import { loadMarkdownEngine } from "./components/features/markdown/markdown-renderer";
-import { setPageUrl } from "./test-support/page-origin";
-import { provideEnglishTable } from "./i18n";
-import { ENGLISH_TABLE } from "./i18n/bundled-english";
+import { loadMarkdownEngine } from "../components/features/markdown/markdown-renderer";
+import { setPageUrl } from "./page-origin";
+import { provideEnglishTable } from "../i18n";
+import { ENGLISH_TABLE } from "../i18n/bundled-english";
 
 // Many checks wait on a real agent server over loopback, some for several round trips in a row;
 // a busy machine needs far more than the default 1 s.
@@ -28,7 +28,7 @@ beforeAll(async () => {
 
 // Toasts show at once, as they do on a page once the first content is drawn. Loaded once the test
 // file is in, as the engine is.
-beforeAll(async () => (await import("./utils/toasts")).loadToasts());
+beforeAll(async () => (await import("../utils/toasts")).loadToasts());
 
 // Each test starts from an empty page.
 afterEach(() => {

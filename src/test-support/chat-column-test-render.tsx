@@ -3,10 +3,10 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { Toaster } from "react-hot-toast";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
-import { ConversationWebSocketProvider } from "../../../contexts/conversation-socket/conversation-websocket-context";
-import { NavigationProvider } from "../../../context/navigation-context";
-import * as conversationPath from "../../../utils/conversation-path";
+import { ActiveBackendProvider } from "../contexts/active-backend-context";
+import { ConversationWebSocketProvider } from "../contexts/conversation-socket/conversation-websocket-context";
+import { NavigationProvider } from "../context/navigation-context";
+import * as conversationPath from "../utils/conversation-path";
 
 export interface ChatColumnRoute {
   conversationId: string;

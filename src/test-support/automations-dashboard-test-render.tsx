@@ -2,10 +2,10 @@
 import { render } from "@testing-library/react";
 import { Toaster } from "react-hot-toast";
 import { MemoryRouter } from "react-router";
-import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
-import type { NavigationContextValue } from "../../../../context/navigation-context";
-import { backendWrapper } from "../../../../test-support/render-with-backend";
-import { AutomationsListPage } from "./automations-list-page";
+import type { BackendRecord } from "../api/backend-registry/default-backend";
+import type { NavigationContextValue } from "../context/navigation-context";
+import { backendWrapper } from "./render-with-backend";
+import { AutomationsListPage } from "../components/features/automations/automations-dashboard/automations-list-page";
 
 export function renderDashboard(
   backend: BackendRecord,

@@ -6,7 +6,7 @@ import {
   BACKEND_BASE_URL_GLOBAL,
   LOCK_TO_CLOUD_GLOBAL,
   SESSION_API_KEY_GLOBAL,
-} from "../agent-server-config";
+} from "../api/agent-server-config";
 
 export interface PageSetup {
   baseUrl?: string;
@@ -82,11 +82,11 @@ export function setPage(setup: PageSetup): FakeDesktopShell | undefined {
 /** Fresh module instances, as after a page load. */
 export async function loadRegistry() {
   vi.resetModules();
-  const store = await import("./active-store");
-  const health = await import("./health-store");
-  const operations = await import("./backend-operations");
-  const compatibility = await import("../agent-server-compatibility");
-  const queryClient = await import("../query-client");
+  const store = await import("../api/backend-registry/active-store");
+  const health = await import("../api/backend-registry/health-store");
+  const operations = await import("../api/backend-registry/backend-operations");
+  const compatibility = await import("../api/agent-server-compatibility");
+  const queryClient = await import("../api/query-client");
   return { store, health, operations, compatibility, queryClient };
 }
 

@@ -1,13 +1,13 @@
 // A host for the start-up tests on the real engine: the real sequence, discovery and launcher
 // over the fake shell, reporting what a person would see as JSON lines on standard output.
-import { APP_ROOT } from "../lib/shared-defaults.ts";
-import { createBootSequence } from "./boot.ts";
-import { createBundledRuntimes } from "./bundled-runtimes.ts";
-import { createEngineDiscovery } from "./engine-discovery.ts";
-import { createHostState } from "./host-state.ts";
-import { StartupSplash } from "./loading-window.ts";
-import { MainWindowController } from "./main-window.ts";
-import { FakeShell, type FakeWindow } from "./shell/fake-shell.ts";
+import { APP_ROOT } from "../../../lib/shared-defaults.ts";
+import { createBootSequence } from "../../../main/boot.ts";
+import { createBundledRuntimes } from "../../../main/bundled-runtimes.ts";
+import { createEngineDiscovery } from "../../../main/engine-discovery.ts";
+import { createHostState } from "../../../main/host-state.ts";
+import { StartupSplash } from "../../../main/loading-window.ts";
+import { MainWindowController } from "../../../main/main-window.ts";
+import { FakeShell, type FakeWindow } from "./fake-shell.ts";
 
 const report = (event: Record<string, unknown>) =>
   process.stdout.write(`${JSON.stringify(event)}\n`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { SecondInstanceInfo } from "./desktop-shell.ts";
+import type { SecondInstanceInfo } from "../../../main/shell/desktop-shell.ts";
 import { FakeShell } from "./fake-shell.ts";
-import { MasterKeyCipher } from "./master-key-cipher.ts";
+import { MasterKeyCipher } from "../../../main/shell/master-key-cipher.ts";
 
 describe("fake shell", () => {
   it("shares the single-instance lock between shells of one user-data folder", async () => {

@@ -8,7 +8,7 @@ import { SidebarMobileNavProvider } from "../components/features/sidebar/sidebar
 import { NavigationProvider } from "../context/navigation-context";
 import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { createQueryClient } from "../api/query-client";
-import { ConversationRoute } from "./conversation";
+import { ConversationRoute } from "../routes/conversation";
 
 const navigation: { current: ((path: string) => void) | null } = { current: null };
 
