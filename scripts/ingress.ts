@@ -213,8 +213,7 @@ Options:
 
 Environment:
   INGRESS_CORS_ORIGINS           Comma-separated page origins allowed credentialed CORS
-  INGRESS_WORKERS                Event loops serving the port (default: up to 3, one per core;
-                                 always 1 while the web bridge is mounted)
+  INGRESS_WORKERS                Event loops serving the port (default: up to 3, one per core)
   MARS_WEB, MARS_WEB_KEY, MARS_TOKEN  Managed Agents web bridge under /mars/
 
 Routing: the longest matching prefix wins, so /api/automation goes before /api. A prefix
@@ -230,10 +229,12 @@ const WORKER_CONFIG_VARIABLE = "INGRESS_WORKER_CONFIG";
 interface WorkerStart {
   config: IngressConfig;
   startedAt: number;
+  /** The primary's web bridge, when it hosts one. */
+  marsWebRelay?: string;
 }
 
-function encodeWorkerStart({ config, startedAt }: WorkerStart): string {
-  return JSON.stringify({ ...config, routes: [...config.routes], startedAt });
+function encodeWorkerStart({ config, startedAt, marsWebRelay }: WorkerStart): string {
+  return JSON.stringify({ ...config, routes: [...config.routes], startedAt, marsWebRelay });
 }
 
 const isText = (value: unknown): value is string => typeof value === "string";
@@ -258,7 +259,8 @@ function decodeWorkerStart(text: string | undefined): WorkerStart | undefined {
     !(value.runtimeServicesInfo === null || isText(value.runtimeServicesInfo)) ||
     typeof value.startupGraceMs !== "number" ||
     !isTextList(value.corsOrigins) ||
-    typeof value.startedAt !== "number"
+    typeof value.startedAt !== "number" ||
+    !(value.marsWebRelay === undefined || isText(value.marsWebRelay))
   )
     return undefined;
   const routes: IngressRoutes = new Map(
@@ -276,10 +278,14 @@ function decodeWorkerStart(text: string | undefined): WorkerStart | undefined {
       corsOrigins: value.corsOrigins,
     },
     startedAt: value.startedAt,
+    ...(value.marsWebRelay !== undefined ? { marsWebRelay: value.marsWebRelay } : {}),
   };
 }
 
-/** The web bridge keeps its sessions and tunnels in one loop's memory: such a hub runs on one. */
+/**
+ * The web bridge keeps its sign-ins, tunnels and cookie in one process's memory: a hub on
+ * several loops serves it from its primary, where the loops relay it.
+ */
 function mountsWebBridge(env: Env): boolean {
   return !isMarsWebDisabled(env, () => undefined) && resolveMarsWebKey({ env }) !== undefined;
 }
@@ -296,9 +302,14 @@ async function runWorker(env: Env): Promise<number | null> {
     console.error(`${WORKER_CONFIG_VARIABLE} is missing or malformed`);
     return 1;
   }
-  const { config, startedAt } = start;
+  const { config, startedAt, marsWebRelay } = start;
   const failed = await startOrReport(
-    () => startIngress(config, { env, startedAt }),
+    () =>
+      startIngress(config, {
+        env,
+        startedAt,
+        ...(marsWebRelay !== undefined ? { marsWebRelay } : {}),
+      }),
     config.host,
     config.port,
   );
@@ -310,13 +321,37 @@ async function runWorker(env: Env): Promise<number | null> {
   return null;
 }
 
+/** The primary's web bridge, loaded only when mounted; undefined when none. */
+async function hostWebBridge(config: IngressConfig, env: Env): Promise<string | undefined> {
+  if (!mountsWebBridge(env)) return undefined;
+  const { hostMarsWebBridge } = await import("./mars-web-bridge/mars-web-host.ts");
+  return (await hostMarsWebBridge({ env, host: config.host }))?.url;
+}
+
 /** The primary of a clustered hub: resolves once a loop listens, or with the failure status. */
-function runPrimary(config: IngressConfig, workers: number, env: Env): Promise<number | null> {
+async function runPrimary(
+  config: IngressConfig,
+  workers: number,
+  env: Env,
+): Promise<number | null> {
+  const startedAt = Date.now();
+  let marsWebRelay: string | undefined;
+  try {
+    marsWebRelay = await hostWebBridge(config, env);
+  } catch (error) {
+    console.error(`Could not start the web bridge: ${errorMessage(error)}`);
+    return 1;
+  }
+  const workerStart = encodeWorkerStart({
+    config,
+    startedAt,
+    ...(marsWebRelay !== undefined ? { marsWebRelay } : {}),
+  });
   return new Promise((resolve) => {
     let settled = false;
     const primary = runClusterPrimary({
       workers,
-      workerEnv: { [WORKER_CONFIG_VARIABLE]: encodeWorkerStart({ config, startedAt: Date.now() }) },
+      workerEnv: { [WORKER_CONFIG_VARIABLE]: workerStart },
       onListening: (port) => {
         console.log(formatBanner(config, port));
         settled = true;
@@ -366,7 +401,7 @@ export async function main(
     console.error("Run with --help for usage information.");
     return 1;
   }
-  const workers = mountsWebBridge(env) ? 1 : resolveWorkerCount(env);
+  const workers = resolveWorkerCount(env);
   if (workers > 1) return runPrimary(config, workers, env);
   const failed = await startOrReport(() => startIngress(config, { env }), config.host, config.port);
   if (failed !== null) return failed;

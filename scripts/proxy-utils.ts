@@ -287,6 +287,11 @@ export interface ProxyHandlersOptions {
   onProxySocket?: (socket: Duplex) => void;
   /** Origins whose answers get the credentialed CORS echo; by default only IDE webviews. */
   isAllowedOrigin?: OriginCheck;
+  /**
+   * The upstream request keeps the client's `Host` instead of the target's: for a relay to a
+   * server that judges a request by the name the client used.
+   */
+  keepHost?: boolean;
 }
 
 export interface ProxyMetrics {
@@ -416,10 +421,11 @@ function forwardedHeaders(
   req: IncomingMessage,
   target: ForwardTarget,
   xfwd: boolean,
+  keepHost: boolean,
   extra: Record<string, string> | undefined,
 ): string[] {
   const source = req.headers;
-  const head = ["host", target.host];
+  const head = ["host", (keepHost && source.host) || target.host];
   const push = (name: string, value: string | string[] | undefined) => {
     if (value === undefined) return;
     if (typeof value === "string") head.push(name, value);
@@ -547,13 +553,14 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
   const errorBody = options.errorBody ?? defaultErrorBody;
   const isAllowed = options.isAllowedOrigin ?? isIdeWebviewOrigin;
   const xfwd = options.xfwd ?? true;
+  const keepHost = options.keepHost ?? false;
   const clientTimeout = options.timeout ?? DEFAULT_PROXY_TIMEOUT_MS;
   const upstreamTimeout = options.proxyTimeout ?? DEFAULT_PROXY_TIMEOUT_MS;
   // WebSocket upgrades only: plain requests go straight over node:http below, without the
   // library's per-request pass chain.
   const proxy = createProxyServer({
     ws: true,
-    changeOrigin: true,
+    changeOrigin: !keepHost,
     xfwd,
     timeout: clientTimeout,
     proxyTimeout: upstreamTimeout,
@@ -667,7 +674,9 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       if (!res.writableFinished) exchange.abort();
     });
     req.on("error", onClientError);
-    exchange.writeHead(requestHead(req, forwardedHeaders(req, upstream, xfwd, undefined)));
+    exchange.writeHead(
+      requestHead(req, forwardedHeaders(req, upstream, xfwd, keepHost, undefined)),
+    );
     // A request without a body goes out in one write.
     if (retried || !hasBody(req)) exchange.endRequest();
     else sendBody(req, exchange);
@@ -698,7 +707,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       port: upstream.port,
       method: req.method,
       path: req.url ?? "/",
-      headers: forwardedHeaders(req, upstream, xfwd, headers),
+      headers: forwardedHeaders(req, upstream, xfwd, keepHost, headers),
       agent: upstream.agent,
       // The head is written as given: `host` is in it.
       setHost: false,

@@ -11,12 +11,11 @@ import {
   createMarsTunnelBridge,
   type MarsTunnelBridge,
 } from "../mars-tunnel-bridge/mars-tunnel-bridge.ts";
-import { isMarsWebDisabled, resolveMarsWebKey } from "./mars-web-switch.ts";
+import { isMarsWebDisabled, MARS_WEB_PREFIX, resolveMarsWebKey } from "./mars-web-switch.ts";
 import { isCrossOrigin, isForeignHost } from "./request-origin.ts";
 import { BadSessionPath, parseSessionPath, type SessionPath } from "./session-path.ts";
 import { AUTH_HEADER, createSessionProxy, sessionProxyBase } from "./session-proxy.ts";
 
-export const MARS_WEB_PREFIX = "/mars";
 export const HEALTH_PATH = "/mars/health";
 export const RPC_PREFIX = "/mars/rpc/";
 export const RPC_BODY_LIMIT_BYTES = 65_536;
