@@ -6,12 +6,13 @@ import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
 import { watchParent } from "../lib/parent-watch.ts";
 import { resolveBindHost } from "./bind-host.ts";
-import { startOrReport } from "./front-door-server.ts";
+import { startOrReport } from "./start-or-report.ts";
 import { resolveWorkerCount, runClusterPrimary } from "./hub-cluster.ts";
 import type { IngressConfig } from "./ingress-config.ts";
 import type { StartIngressOptions } from "./ingress-server.ts";
 import { isMarsWebDisabled, resolveMarsWebKey } from "./mars-web-bridge/mars-web-switch.ts";
-import { formatMetricsLine, routesByPrefixLength, type IngressRoutes } from "./proxy-utils.ts";
+import { routesByPrefixLength, type IngressRoutes } from "./prefix-routes.ts";
+import { formatMetricsLine } from "./proxy-metrics.ts";
 
 export type { StartIngressOptions } from "./ingress-server.ts";
 

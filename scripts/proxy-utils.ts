@@ -12,47 +12,21 @@ import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
 import { isIdeWebviewOrigin, LOOPBACK_PAGE_HOSTS, type OriginCheck } from "./page-origins.ts";
 import { UpstreamSockets, type UpstreamAnswer, type UpstreamExchange } from "./upstream-sockets.ts";
+import { isBenignSocketError } from "./benign-socket-errors.ts";
+import { emptyMetrics, formatMetricsLine, type ProxyMetrics } from "./proxy-metrics.ts";
+
+// Kept in modules of their own so that a program can use them without loading the forwarding.
+export { BENIGN_SOCKET_ERRORS, isBenignSocketError } from "./benign-socket-errors.ts";
+export { emptyMetrics, formatMetricsLine, type ProxyMetrics } from "./proxy-metrics.ts";
+export {
+  createRouter,
+  matchesPathPrefix,
+  routesByPrefixLength,
+  type IngressRoutes,
+} from "./prefix-routes.ts";
 
 export const DEFAULT_PROXY_TIMEOUT_MS = 120_000;
 export const SERVER_INFO_PATH = "/server_info";
-export const BENIGN_SOCKET_ERRORS: ReadonlySet<string> = new Set([
-  "ECONNRESET",
-  "EPIPE",
-  "ECONNABORTED",
-  "ERR_STREAM_PREMATURE_CLOSE",
-]);
-
-/** Prefix to upstream base URL, in insertion order. */
-export type IngressRoutes = Map<string, string>;
-
-export function matchesPathPrefix(url: string, prefix: string): boolean {
-  if (!url.startsWith(prefix)) return false;
-  const next = url.charAt(prefix.length);
-  return next === "" || next === "/" || next === "?";
-}
-
-export function createRouter(
-  routes: IngressRoutes,
-  defaultBackend: string | null = null,
-): (url: string) => string | null {
-  const ordered = [...routes.entries()].sort((a, b) => b[0].length - a[0].length);
-  return (url) => {
-    for (const [prefix, target] of ordered) {
-      if (matchesPathPrefix(url, prefix)) return target;
-    }
-    return defaultBackend;
-  };
-}
-
-/** The routes longest prefix first, as the router tries them. */
-export function routesByPrefixLength(routes: IngressRoutes): [string, string][] {
-  return [...routes.entries()].sort((a, b) => b[0].length - a[0].length);
-}
-
-export function isBenignSocketError(error: unknown): boolean {
-  const code = isRecord(error) ? error.code : undefined;
-  return typeof code === "string" && BENIGN_SOCKET_ERRORS.has(code);
-}
 
 export function isServerInfoRequest(req: IncomingMessage): boolean {
   const url = req.url ?? "/";
@@ -294,14 +268,6 @@ export interface ProxyHandlersOptions {
   keepHost?: boolean;
 }
 
-export interface ProxyMetrics {
-  activeHttpRequests: number;
-  activeWebSockets: number;
-  totalHttpRequests: number;
-  totalWebSockets: number;
-  totalErrors: number;
-}
-
 export interface ProxyHttpOptions {
   headers?: Record<string, string>;
   onResponse?: ResponseHook;
@@ -318,22 +284,6 @@ export interface ProxyHandlers {
   dumpMetrics(): void;
   installDiagnostics(signal?: NodeJS.Signals): () => void;
   metrics: ProxyMetrics;
-}
-
-/** Counters before anything has passed. */
-export function emptyMetrics(): ProxyMetrics {
-  return {
-    activeHttpRequests: 0,
-    activeWebSockets: 0,
-    totalHttpRequests: 0,
-    totalWebSockets: 0,
-    totalErrors: 0,
-  };
-}
-
-/** The diagnostics line of a proxy's counters. */
-export function formatMetricsLine(label: string, metrics: ProxyMetrics): string {
-  return `[${label}] active_http=${metrics.activeHttpRequests} active_ws=${metrics.activeWebSockets} total_http=${metrics.totalHttpRequests} total_ws=${metrics.totalWebSockets} total_errors=${metrics.totalErrors}`;
 }
 
 export function defaultErrorBody(message: string): ProxyErrorBody {
