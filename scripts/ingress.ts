@@ -1,6 +1,7 @@
 // The hub: one loopback port in front of the engine's services, routed by path prefix, holding
 // requests while a service is still starting.
 import cluster from "node:cluster";
+import { flushCompileCache } from "node:module";
 import type { Server } from "node:http";
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
@@ -315,6 +316,8 @@ async function runWorker(env: Env): Promise<number | null> {
     config.port,
   );
   if (failed !== null) return failed;
+  // The loops forked next find this one's compiled code instead of stripping TypeScript again.
+  flushCompileCache();
   // Ctrl+C reaches the whole process group; the primary answers it, and this loop ends when
   // the primary stops it or its channel to the primary closes.
   process.on("SIGINT", () => undefined);
@@ -343,6 +346,7 @@ async function runPrimary(
     console.error(`Could not start the web bridge: ${errorMessage(error)}`);
     return 1;
   }
+  flushCompileCache();
   const workerStart = encodeWorkerStart({
     config,
     startedAt,
