@@ -2,6 +2,7 @@
 // requests while a service is still starting.
 import cluster from "node:cluster";
 import { flushCompileCache } from "node:module";
+import { createServer } from "node:net";
 import type { Server } from "node:http";
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
@@ -325,11 +326,23 @@ async function runWorker(env: Env): Promise<number | null> {
   return null;
 }
 
+/**
+ * Binds the port for a moment: a taken port ends a clustered hub at once, as it ends a hub on
+ * one loop, instead of after its bridge and first loop have started.
+ */
+function bindOnce(port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
 /** The primary's web bridge, loaded only when mounted; undefined when none. */
 async function hostWebBridge(config: IngressConfig, env: Env): Promise<string | undefined> {
   if (!mountsWebBridge(env)) return undefined;
   const { hostMarsWebBridge } = await import("./mars-web-bridge/mars-web-host.ts");
-  return (await hostMarsWebBridge({ env, host: config.host }))?.url;
+  return (await hostMarsWebBridge({ env, host: config.host })).url;
 }
 
 /** The primary of a clustered hub: resolves once a loop listens, or with the failure status. */
@@ -339,6 +352,12 @@ async function runPrimary(
   env: Env,
 ): Promise<number | null> {
   const startedAt = Date.now();
+  const taken = await startOrReport(
+    () => bindOnce(config.port, config.host),
+    config.host,
+    config.port,
+  );
+  if (taken !== null) return taken;
   let marsWebRelay: string | undefined;
   try {
     marsWebRelay = await hostWebBridge(config, env);

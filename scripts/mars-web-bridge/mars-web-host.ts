@@ -4,8 +4,9 @@
 // and its work never holds up a loop that serves the rest.
 import { createServer, type IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import { errorMessage } from "../../lib/error-message.ts";
 import { listen } from "../../lib/listen.ts";
-import { mountMarsWebBridge, type MountMarsWebBridgeOptions } from "./mars-web-bridge.ts";
+import type { MarsWebBridge, MountMarsWebBridgeOptions } from "./mars-web-bridge.ts";
 
 export interface MarsWebHost {
   /** The base URL the loops relay to. */
@@ -13,18 +14,28 @@ export interface MarsWebHost {
   close(): Promise<void>;
 }
 
-/** Serves the bridge a hub would mount, or resolves undefined when it mounts none. */
-export async function hostMarsWebBridge(
-  options: MountMarsWebBridgeOptions,
-): Promise<MarsWebHost | undefined> {
-  const bridge = mountMarsWebBridge(options);
-  if (!bridge) return undefined;
+/**
+ * Listens at once and mounts the bridge a hub would mount meanwhile, so the loops start
+ * without waiting for the bridge's code; a request that comes first waits for it.
+ */
+export async function hostMarsWebBridge(options: MountMarsWebBridgeOptions): Promise<MarsWebHost> {
+  const mounted: Promise<MarsWebBridge | undefined> = import("./mars-web-bridge.ts").then(
+    ({ mountMarsWebBridge }) => mountMarsWebBridge(options),
+    (error: unknown) => {
+      console.error(`[mars-web] Could not load the web bridge: ${errorMessage(error)}`);
+      return undefined;
+    },
+  );
   const server = createServer((req, res) => {
-    if (!bridge.handleHttp(req, res)) res.writeHead(404).end();
+    void mounted.then((bridge) => {
+      if (!bridge?.handleHttp(req, res)) res.writeHead(404).end();
+    });
   });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => undefined);
-    if (!bridge.handleUpgrade(req, socket, head)) socket.destroy();
+    void mounted.then((bridge) => {
+      if (!bridge?.handleUpgrade(req, socket, head)) socket.destroy();
+    });
   });
   server.on("clientError", (_error, socket: Duplex) => socket.destroy());
   const port = await listen(server, 0, "127.0.0.1");
@@ -35,7 +46,7 @@ export async function hostMarsWebBridge(
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await bridge.dispose().catch(() => undefined);
+      await (await mounted)?.dispose().catch(() => undefined);
     },
   };
 }
