@@ -32,6 +32,7 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== "" ? error.message : fallback;
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function PellixLoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
   const client = useQueryClient();
   const config = useUpdatePellixConfig();

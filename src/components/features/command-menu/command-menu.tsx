@@ -30,6 +30,7 @@ function isModifiedClick(event: MouseEvent): boolean {
   return event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function CommandMenu() {
   const { t, i18n } = useTranslation();
   const { navigate } = useNavigationContext();

@@ -51,6 +51,7 @@ export interface FolderBrowserModalProps {
   onAddParent?: (parents: WorkspaceParent[]) => void;
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function FolderBrowserModal({
   isOpen,
   onClose,

@@ -21,6 +21,7 @@ import { useSuperAdminSetupGuide } from "./use-super-admin-setup-guide";
 const isPlainClick = (event: MouseEvent) =>
   event.button === 0 && !event.metaKey && !event.ctrlKey && !event.shiftKey && !event.altKey;
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export default function SuperAdminSetupGuide() {
   const { t } = useTranslation();
   const { currentPath, navigate } = useNavigationContext();

@@ -30,6 +30,7 @@ interface CheckFailure {
   detail: string;
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function GitSyncConfigForm({
   status,
   onSync,

@@ -15,6 +15,7 @@ import type { CustomWebhookFields } from "./use-setup-actions";
 
 type EventFields = Pick<PanelFormFields, "eventSource" | "eventKey" | "eventFilter">;
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function EventTriggerEditor({
   fields,
   sources,

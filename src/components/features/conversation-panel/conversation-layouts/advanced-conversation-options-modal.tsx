@@ -90,6 +90,7 @@ function scrollEdges(element: HTMLElement): { top: boolean; bottom: boolean } {
   };
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function AdvancedConversationOptionsModal({
   isOpen,
   onClose,

@@ -184,6 +184,7 @@ const mergeBySource = <T,>(
 ): Record<string, T> =>
   Object.assign({}, ...sources.map((source) => maps[source.settingsSource] ?? {}));
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function SdkSectionPage({
   settingsSources,
   scope = "personal",

@@ -43,6 +43,7 @@ interface StartValues {
   description: string;
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function SecretForm({
   mode,
   selectedSecret,
