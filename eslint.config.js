@@ -324,6 +324,18 @@ export default tseslint.config(
     files: ["{main,lib,scripts,services,test,e2e,bench}/**/*.ts", "*.config.{ts,js}"],
     languageOptions: { globals: globals.node },
   },
+  // A tripwire for the next god function: split by concept when it fires.
+  {
+    files: [
+      "src/components/**/*.{ts,tsx}",
+      "src/hooks/**/*.{ts,tsx}",
+      "scripts/build-pellix-ide/extension/**/*.{ts,tsx}",
+    ],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "max-lines-per-function": ["error", { max: 200, skipBlankLines: true, skipComments: true }],
+    },
+  },
   // Shared facts named once: the engine's ports come from lib/engine-ports.ts (the install
   // configuration) and the page's conversation paths from src/utils/conversation-path.ts.
   ...(() => {

@@ -85,6 +85,7 @@ export function isEditableTargetNonEmpty(target: EventTarget | null): boolean {
   return editable !== null && (editable.textContent ?? "").trim() !== "";
 }
 
+// eslint-disable-next-line max-lines-per-function -- split with its speed rework
 export function ChatInterface({
   showGitControlBar = true,
   showEmptyStateSuggestions = true,
