@@ -64,7 +64,7 @@ function needsRowsCode(item: ChatItem): boolean {
   return item.kind !== "single" || bubbleOnlyMessage(item.event) === null;
 }
 
-// eslint-disable-next-line max-lines-per-function -- split with its speed rework
+// eslint-disable-next-line max-lines-per-function -- still to split
 function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>) {
   const { conversationId } = useOptionalConversationId();
   const { curAgentState } = useAgentState();

@@ -85,7 +85,7 @@ export function isEditableTargetNonEmpty(target: EventTarget | null): boolean {
   return editable !== null && (editable.textContent ?? "").trim() !== "";
 }
 
-// eslint-disable-next-line max-lines-per-function -- split with its speed rework
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function ChatInterface({
   showGitControlBar = true,
   showEmptyStateSuggestions = true,
