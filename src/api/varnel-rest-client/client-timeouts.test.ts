@@ -13,18 +13,25 @@ import { BashClient } from "./bash-client";
 import { McpClient } from "./mcp-client";
 import { SkillsClient } from "./skills-client";
 
-// Every route but /server_info stays silent, so each call ends in its own time-out.
+// Every route but /server_info stays silent, so each call ends in its own time-out, which fires
+// once the request has reached the fake (a fixed short time-out could fire before, under load).
 let fake: FakeAgentServer;
 let timeouts: FastTimeouts;
+let arrived: () => void = () => undefined;
+
+const silentOnArrival = () => {
+  arrived();
+  return { silent: true };
+};
 
 beforeAll(async () => {
   fake = await startFakeAgentServer({
     version: "1.55.1",
     routes: {
-      "/api/bash/execute_bash_command": { silent: true },
-      "/api/mcp/test": { silent: true },
-      "/api/acp/models": { silent: true },
-      "/api/skills/installed": { silent: true },
+      "/api/bash/execute_bash_command": silentOnArrival,
+      "/api/mcp/test": silentOnArrival,
+      "/api/acp/models": silentOnArrival,
+      "/api/skills/installed": silentOnArrival,
     },
   });
 });
@@ -35,7 +42,13 @@ afterAll(async () => {
 
 beforeEach(() => {
   fake.requests.length = 0;
-  timeouts = installFastTimeouts(150);
+  // Each request's time-out fires when that request reaches the fake.
+  timeouts = installFastTimeouts(
+    () =>
+      new Promise<void>((resolve) => {
+        arrived = resolve;
+      }),
+  );
 });
 
 afterEach(() => {
