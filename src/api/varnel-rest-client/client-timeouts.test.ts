@@ -6,6 +6,7 @@ import {
 } from "../../../test/fakes/agent-server/fake-agent-server";
 import {
   installFastTimeouts,
+  silentRoutes,
   type FastTimeouts,
 } from "../../../test/fakes/agent-server/fast-timeouts";
 import { AcpModelsClient } from "./acp-models-client";
@@ -17,21 +18,16 @@ import { SkillsClient } from "./skills-client";
 // once the request has reached the fake (a fixed short time-out could fire before, under load).
 let fake: FakeAgentServer;
 let timeouts: FastTimeouts;
-let arrived: () => void = () => undefined;
-
-const silentOnArrival = () => {
-  arrived();
-  return { silent: true };
-};
+const silent = silentRoutes();
 
 beforeAll(async () => {
   fake = await startFakeAgentServer({
     version: "1.55.1",
     routes: {
-      "/api/bash/execute_bash_command": silentOnArrival,
-      "/api/mcp/test": silentOnArrival,
-      "/api/acp/models": silentOnArrival,
-      "/api/skills/installed": silentOnArrival,
+      "/api/bash/execute_bash_command": silent.answer,
+      "/api/mcp/test": silent.answer,
+      "/api/acp/models": silent.answer,
+      "/api/skills/installed": silent.answer,
     },
   });
 });
@@ -43,12 +39,7 @@ afterAll(async () => {
 beforeEach(() => {
   fake.requests.length = 0;
   // Each request's time-out fires when that request reaches the fake.
-  timeouts = installFastTimeouts(
-    () =>
-      new Promise<void>((resolve) => {
-        arrived = resolve;
-      }),
-  );
+  timeouts = installFastTimeouts(silent.nextArrival);
 });
 
 afterEach(() => {

@@ -4,6 +4,7 @@
 // say), so a busy machine cannot fire it before what the test checks. The error text still
 // carries the requested time-out.
 import { vi } from "vitest";
+import type { FakeAnswer } from "./fake-agent-server";
 
 export interface FastTimeouts {
   /** Every time-out (ms) requested since install, in order. */
@@ -25,4 +26,21 @@ export function installFastTimeouts(fire: number | (() => Promise<unknown>) = 30
     return controller.signal;
   });
   return { requested, restore: () => spy.mockRestore() };
+}
+
+/**
+ * A route answer that never answers and tells of each request it receives: `nextArrival` settles
+ * when the next request reaches any route given this answer, the moment to fire its time-out.
+ */
+export function silentRoutes(): { answer: () => FakeAnswer; nextArrival: () => Promise<void> } {
+  let waiting: Array<() => void> = [];
+  return {
+    answer: () => {
+      const arrived = waiting;
+      waiting = [];
+      for (const resolve of arrived) resolve();
+      return { silent: true };
+    },
+    nextArrival: () => new Promise<void>((resolve) => waiting.push(resolve)),
+  };
 }
