@@ -41,10 +41,10 @@ async function rawUpstream(pieces: readonly string[]): Promise<{ port: number; s
     socket.once("data", () => {
       void (async () => {
         for (const piece of pieces) {
-          socket.write(Buffer.from(piece, "latin1"));
-          // Paces the pieces so each is a read of its own on the other side; nothing waits on it.
-          // eslint-disable-next-line no-restricted-syntax
-          await new Promise((resolve) => setTimeout(resolve, 2));
+          // The next piece goes once this one has been handed to the kernel, a write of its own.
+          await new Promise<void>((resolve) =>
+            socket.write(Buffer.from(piece, "latin1"), () => setImmediate(resolve)),
+          );
         }
         socket.end();
       })();
