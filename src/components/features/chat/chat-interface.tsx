@@ -55,7 +55,7 @@ import {
   LiveTaskProgressPill,
 } from "./chat-thread-events";
 import { useHandleChatSubmit } from "./chat-interface-submit";
-import { hasConversationStarted } from "./use-model-picker-kind";
+import { hasConversationStarted } from "./pickers/use-model-picker-kind";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
@@ -85,6 +85,7 @@ export function isEditableTargetNonEmpty(target: EventTarget | null): boolean {
   return editable !== null && (editable.textContent ?? "").trim() !== "";
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function ChatInterface({
   showGitControlBar = true,
   showEmptyStateSuggestions = true,

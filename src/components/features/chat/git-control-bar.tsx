@@ -10,9 +10,13 @@ import { useConversationGitInfo } from "../../../hooks/use-conversation-reposito
 import { useConversationWorkspaceName } from "../../../hooks/use-conversation-workspace-name";
 import { useUnifiedWebSocketStatus } from "../../../hooks/use-unified-websocket-status";
 import { OpenRepositoryModal } from "../home/open-repository-modal";
-import { GitControlBarBranchButton } from "./git-control-bar-branch-button";
-import { GitPullButton, GitPullRequestButton, GitPushButton } from "./git-control-bar-buttons";
-import { GitControlBarRepoButton } from "./git-control-bar-repo-button";
+import { GitControlBarBranchButton } from "./git-control-bar/git-control-bar-branch-button";
+import {
+  GitPullButton,
+  GitPullRequestButton,
+  GitPushButton,
+} from "./git-control-bar/git-control-bar-buttons";
+import { GitControlBarRepoButton } from "./git-control-bar/git-control-bar-repo-button";
 
 export function GitControlBar({
   onSuggestionsClick,

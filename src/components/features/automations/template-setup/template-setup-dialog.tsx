@@ -199,6 +199,7 @@ function useSetupAvailability(entry: AdmittedSetupManifest, actionId: string | n
   };
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function TemplateSetupDialog({
   entry,
   onClose,
