@@ -138,8 +138,7 @@ describe("conversation socket provider against the agent server", () => {
 
 describe("resume cursor", () => {
   it(
-    // The count is asked beside the page, so the socket replays a page's worth before it.
-    "120 stored events, more than one history page, resume from seq 69",
+    "120 stored events, more than one history page, resume from seq 119",
     { timeout: 20_000 },
     async () => {
       const id = await conversationWith(0);
@@ -157,7 +156,7 @@ describe("resume cursor", () => {
       await waitFor(() => expect(view.result.current?.isHistoryReady).toBe(true), {
         timeout: 8_000,
       });
-      expect(new URL(socketUrls[0] ?? "").searchParams.get("after_seq")).toBe("69");
+      expect(new URL(socketUrls[0] ?? "").searchParams.get("after_seq")).toBe("119");
       view.unmount();
     },
   );

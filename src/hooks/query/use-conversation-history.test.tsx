@@ -17,11 +17,7 @@ import {
   writeCachedHistoryPage,
 } from "../../utils/session-projection-cache";
 import { conversationRecordQueryKey } from "./conversation-record-query";
-import {
-  fetchConversationHistory,
-  resumeCursor,
-  useConversationHistory,
-} from "./use-conversation-history";
+import { fetchConversationHistory, useConversationHistory } from "./use-conversation-history";
 import { useUserConversation } from "./use-user-conversation";
 import { renderWithBackend } from "../../test-support/render-with-backend";
 import { clientSettled } from "../../test-support/client-settled";
@@ -110,12 +106,12 @@ beforeEach(() => {
 });
 
 describe("the newest history page", () => {
-  it("gives 50 events oldest first with the resume cursor a page before the count", async () => {
+  it("gives 50 events oldest first with the resume cursor", async () => {
     const id = await conversationWith(120);
     const page = await fetchConversationHistory(id, record(id));
     expect(page.events).toHaveLength(50);
     expect(page.hasMore).toBe(true);
-    expect(page.afterSeq).toBe(69);
+    expect(page.afterSeq).toBe(119);
     const times = page.events.map((event) => Date.parse(event.timestamp));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
     expect(readCachedHistoryPage(id)?.page.events).toHaveLength(50);
@@ -127,32 +123,6 @@ describe("the newest history page", () => {
     expect(page).toMatchObject({ hasMore: false, afterSeq: 48 });
     expect(page.events).toHaveLength(49);
   }, 60_000);
-
-  it("asks for the page without waiting for the count", async () => {
-    relay.setRoute("GET /api/conversations/together/events/count", { silent: true });
-    relay.setRoute("GET /api/conversations/together/events/search", {
-      json: { items: [], next_page_id: null },
-    });
-    void fetchConversationHistory("together", record("together"));
-    await waitFor(() =>
-      expect(relay.requestsTo("/api/conversations/together/events/search")).toHaveLength(1),
-    );
-    expect(relay.requestsTo("/api/conversations/together/events/count")).toHaveLength(1);
-  });
-
-  // The count may be served before or after the page: the socket must never resume past an event
-  // the page lacks.
-  it.each([
-    ["a whole history counted before an event came", 3, { length: 4, whole: true }, 2],
-    ["a whole history counted after an event came", 5, { length: 4, whole: true }, 3],
-    ["a whole history, counted alike", 4, { length: 4, whole: true }, 3],
-    ["an empty history", 0, { length: 0, whole: true }, -1],
-    ["a full page of a long history", 120, { length: 50, whole: false }, 69],
-    ["a full page of a history of one page", 50, { length: 50, whole: false }, -1],
-    ["an unknown count", null, { length: 50, whole: false }, null],
-  ])("resumes %s", (_case, count, page, cursor) => {
-    expect(resumeCursor(count, page)).toBe(cursor);
-  });
 
   it("rejects an answer whose items are not a list", async () => {
     relay.setRoute("GET /api/conversations/bad/events/search", { json: { items: "x" } });

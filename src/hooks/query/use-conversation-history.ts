@@ -58,38 +58,6 @@ export function conversationHistoryQueryKey(
   ] as const;
 }
 
-/** The number of stored events, or null when unknown; a broken local history fails. */
-async function eventCount(
-  conversationId: string,
-  url: string,
-  key: string | null,
-): Promise<number | null> {
-  try {
-    const count = await EventService.getEventCount(conversationId, url, key);
-    return typeof count === "number" && Number.isFinite(count) ? count : null;
-  } catch (error) {
-    if (getActiveBackend().backend.kind !== "cloud" && getCorruptHistoryMessage(error) !== null) {
-      throw error;
-    }
-    return null;
-  }
-}
-
-/**
- * Where the session socket resumes. The count and the page are asked at once, so an event stored
- * between the two may be counted yet missing from the page: the socket then starts a page's
- * length before the count and replays it (events the page has are dropped by id). A page that is
- * the whole history holds every event stored when it was read, so it gives the exact cursor.
- */
-export function resumeCursor(
-  count: number | null,
-  page: { length: number; whole: boolean },
-): number | null {
-  if (count === null) return null;
-  if (page.whole) return Math.min(count, page.length) - 1;
-  return Math.max(-1, count - 1 - HISTORY_PAGE_SIZE);
-}
-
 /** The newest page, oldest first, with the cursor from which the session socket resumes. */
 export async function fetchConversationHistory(
   conversationId: string | null | undefined,
@@ -100,24 +68,28 @@ export async function fetchConversationHistory(
   }
   const url = record?.conversation_url ?? null;
   const key = record?.session_api_key ?? null;
-  // Asked together, so either may be served first; see `resumeCursor`.
-  const [count, answer] = await Promise.all([
-    url === null || url === "" ? null : eventCount(conversationId, url, key),
-    EventService.searchEvents(conversationId, url, key, {
-      limit: HISTORY_PAGE_SIZE,
-      sortOrder: "TIMESTAMP_DESC",
-    }),
-  ]);
+  // The count is asked before the page: an event stored between the two is then in the page and
+  // replayed by the socket (dropped by id), never missed by both.
+  let count: number | null = null;
+  if (url !== null && url !== "") {
+    try {
+      count = await EventService.getEventCount(conversationId, url, key);
+    } catch (error) {
+      if (getActiveBackend().backend.kind !== "cloud" && getCorruptHistoryMessage(error) !== null) {
+        throw error;
+      }
+    }
+  }
+  const answer = await EventService.searchEvents(conversationId, url, key, {
+    limit: HISTORY_PAGE_SIZE,
+    sortOrder: "TIMESTAMP_DESC",
+  });
   if (!Array.isArray(answer.items)) throw new Error(INVALID_HISTORY_MESSAGE);
-  const hasMore = answer.next_page_id !== null || answer.items.length >= HISTORY_PAGE_SIZE;
   const page: ConversationHistoryPage = {
     events: [...answer.items].reverse(),
-    hasMore,
+    hasMore: answer.next_page_id !== null || answer.items.length >= HISTORY_PAGE_SIZE,
     nextPageId: answer.next_page_id,
-    afterSeq: resumeCursor(count, {
-      length: answer.items.length,
-      whole: !hasMore,
-    }),
+    afterSeq: typeof count === "number" && Number.isFinite(count) ? count - 1 : null,
   };
   writeCachedHistoryPage(conversationId, page);
   return page;
