@@ -85,7 +85,6 @@ export function isEditableTargetNonEmpty(target: EventTarget | null): boolean {
   return editable !== null && (editable.textContent ?? "").trim() !== "";
 }
 
-// eslint-disable-next-line max-lines-per-function -- still to split
 export function ChatInterface({
   showGitControlBar = true,
   showEmptyStateSuggestions = true,
