@@ -2,7 +2,7 @@
 // one-click git instructions for the agent, and, on cloud backends, connecting a repository.
 import { useState } from "react";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
-import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-context";
+import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-value";
 import { useConnectRepository } from "../../../hooks/chat/use-connect-repository";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUserProviders } from "../../../hooks/query/use-user-providers";

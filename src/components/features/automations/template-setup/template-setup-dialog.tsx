@@ -17,7 +17,6 @@ import {
   catalogEntryName,
 } from "../../../../manifests/catalog-entry-texts";
 import {
-  actionIdsOf,
   actionOf,
   fieldOptions,
   firstActionId,
@@ -26,10 +25,10 @@ import {
   mergedSetupFields,
   toSingleValue,
   toValueList,
-  triggerKindsOf,
   validateSetupForm,
   type FieldOptionOverrides,
 } from "../../../../manifests/manifest-local-validation";
+import { actionIdsOf, triggerKindsOf } from "../../../../manifests/manifest-setup-keys";
 import type {
   AdmittedSetupManifest,
   SetupFieldError,
