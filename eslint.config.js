@@ -22,6 +22,33 @@ const allBut = (...folders) => ({
   except: src(...folders),
 });
 
+// Feature areas meet only through each other's top-level files: what an area offers the others
+// stands at its top, and its sub-folders are its own. A sub-folder with one entry (`index`) is
+// imported by its name, like a top-level file. The kit areas are drawn with by every feature.
+const FEATURES = "src/components/features";
+const FEATURE_AREAS = readdirSync(new URL(`./${FEATURES}`, import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const KIT_AREAS = ["markdown", "context-menu", "images"];
+const FACE_EXCEPTIONS = {
+  "side-panels": [
+    // The diff view picks its language as the tool visualizers do, from their primitives.
+    exactly(`${FEATURES}/chat/tool-visualizers/primitives/language-for-path.ts`),
+  ],
+  home: [
+    // The account's shared reads, the connection check among them, live in its connect form.
+    exactly(`${FEATURES}/account/pellix-connect-form/use-pellix-connection.ts`),
+  ],
+};
+const FEATURE_FACES = FEATURE_AREAS.map((area) => ({
+  target: [`${FEATURES}/${area}/**`],
+  from: [`${FEATURES}/!(${[area, ...KIT_AREAS].join("|")})/*/**/*`],
+  except: [`${FEATURES}/*/*/index.@(ts|tsx)`, ...(FACE_EXCEPTIONS[area] ?? [])],
+  rule: "a feature imports only the top-level files of another",
+}));
+
 /**
  * The import direction, read from resolved paths (static, type-only and `import()` alike). Each
  * row names the files it holds for and what they may not import; `except` rows are the places
@@ -120,7 +147,11 @@ const DIRECTION = [
     except: [
       "src/components/conversation-events/chat/event-content-helpers/**",
       // The composer's logic is split between its hooks and these modules of the composer's area.
-      "src/components/features/chat/{chat-input.utils,chat-input-actions-layout,slash-commands,is-file-image,validate-attachments,workspace-file-drag}.ts",
+      "src/components/features/chat/{chat-input.utils,is-file-image,workspace-file-drag}.ts",
+      "src/components/features/chat/composer/{chat-input-actions-layout,slash-commands}.ts",
+      exactly("src/components/features/chat/attachments/validate-attachments.ts"),
+      // The composer's command records are React-free; their hooks adapt them to the chain.
+      "src/components/features/chat/commands/{command-record,*-command}.ts",
     ],
     rule: "hooks/ imports no screens",
   },
@@ -160,6 +191,7 @@ const DIRECTION = [
     ],
     rule: "the transcript imports no features but the tool visualizers, markdown and images",
   },
+  ...FEATURE_FACES,
   {
     folders: ["test-support"],
     target: ["src/!(test-support)/**", "src/*"],
@@ -292,6 +324,18 @@ export default tseslint.config(
     files: ["{main,lib,scripts,services,test,e2e,bench}/**/*.ts", "*.config.{ts,js}"],
     languageOptions: { globals: globals.node },
   },
+  // A tripwire for the next god function: split by concept when it fires.
+  {
+    files: [
+      "src/components/**/*.{ts,tsx}",
+      "src/hooks/**/*.{ts,tsx}",
+      "scripts/build-pellix-ide/extension/**/*.{ts,tsx}",
+    ],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "max-lines-per-function": ["error", { max: 200, skipBlankLines: true, skipComments: true }],
+    },
+  },
   // Shared facts named once: the engine's ports come from lib/engine-ports.ts (the install
   // configuration) and the page's conversation paths from src/utils/conversation-path.ts.
   ...(() => {
@@ -329,4 +373,50 @@ export default tseslint.config(
       },
     ];
   })(),
+  {
+    // A fixed wait passes on a busy machine even when the fault is there; wait on the event instead.
+    files: ["e2e/**/*.ts"],
+    rules: {
+      "no-restricted-properties": [
+        "error",
+        {
+          object: "page",
+          property: "waitForTimeout",
+          message:
+            "Wait for the event that would carry the fault (expect.poll, a request, page.clock).",
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.0.name=/^(resolve|r)$/][arguments.1.type='Literal']",
+          message: "Use fake timers or wait on the state (waitFor), not a real sleep.",
+        },
+      ],
+    },
+  },
+  // Test tools stay in the test homes: a product file that imports them would ship them.
+  {
+    files: ["**/*.{ts,tsx,js,mjs,cjs}"],
+    ignores: ["**/*.test.*", "test/**", "src/test-support/**", "e2e/**", "*.config.{ts,js}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["vitest", "vitest/*", "@testing-library/*"],
+              message: "Test tools belong to test files and the test-support folders.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { signedInEngineOfScope } from "./helpers/signed-in-account.ts";
 import { expect, test } from "./fixtures.ts";
+import { runPageFor } from "./support/page-caught-up.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -145,10 +146,12 @@ test("a settings failure other than 404 reads as the defaults, without a toast o
     reads += 1;
     return route.fulfill({ status: 500, body: "down" });
   });
+  await page.clock.install();
   await open(page, "/automations");
   // The read is tried three times, then the defaults stand in.
   await expect.poll(() => reads, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
-  await page.waitForTimeout(1_000);
+  // Past the longest wait before a retry: a toast or the set-up would be up by then.
+  await runPageFor(page, 31_000);
   await expect(page.getByText("Could not load your settings.")).toHaveCount(0);
   await expect(page.getByTestId("ai-config-modal")).toHaveCount(0);
 });

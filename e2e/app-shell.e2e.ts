@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { answersCaughtUp } from "./support/page-caught-up.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -260,9 +261,11 @@ test("a desktop shell that is not ready keeps the loading screen until it is", a
       for (const listener of listeners) listener();
     });
   });
+  const requests: Request[] = [];
+  page.on("request", (request) => requests.push(request));
   await page.goto(`${engine.hubUrl}/conversations`);
   await expect(page.getByTestId("app-loading-screen")).toBeVisible();
-  await page.waitForTimeout(500);
+  await answersCaughtUp(page, requests);
   await expect(page.getByTestId("root-layout")).toHaveCount(0);
   await page.evaluate(() => (Reflect.get(window, "markRuntimeReady") as () => void)());
   await expect(page.getByTestId("root-layout")).toBeVisible();

@@ -3,6 +3,7 @@
 // the IDE panel reading dropped files through a stand-in for the IDE host.
 import type { Frame, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { pageCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 import { COMPOSER_BOX, drag, WORKSPACE_FILE_TYPE } from "./helpers/composer-drag.ts";
 import type { HarnessServer } from "./support/harness-server.ts";
 
@@ -220,7 +221,7 @@ test.describe("dropping on the composer", () => {
     await drag(page, "drop", COMPOSER_BOX, {
       files: [{ name: "dropped.txt", type: "text/plain", text: "d" }],
     });
-    await page.waitForTimeout(300);
+    await pageCaughtUp(page);
     await expect(page.getByTestId("uploaded-files")).toHaveCount(0);
   });
 
@@ -392,11 +393,14 @@ test.describe("in the IDE panel", () => {
   test("a host that does not answer within 4 s leaves nothing attached and shows nothing", async ({
     page,
   }) => {
+    await page.clock.install();
     const frame = await openPanel(page, {});
     await drag(frame, "drop", COMPOSER_BOX, {
       data: fromExplorer("file:///home/u/project/slow.txt"),
     });
-    await page.waitForTimeout(4_500);
+    await expect.poll(async () => (await asked(page)).length).toBe(1);
+    await runPageFor(page, 4_500);
+    await pageCaughtUp(frame);
     await expect(frame.getByTestId("uploaded-files")).toHaveCount(0);
     await expect(frame.locator('[role="status"]')).toHaveCount(0);
     expect((await asked(page)).map((message) => message.type)).toEqual(["surface:read-file"]);
@@ -425,7 +429,7 @@ test.describe("in the IDE panel", () => {
       },
       ((await asked(page))[0] as { requestId?: string }).requestId,
     );
-    await page.waitForTimeout(500);
+    await pageCaughtUp(frame);
     await expect(frame.getByTestId("uploaded-files")).toHaveCount(0);
   });
 });

@@ -4,8 +4,9 @@
 // network service).
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { ConsoleMessage, Page } from "@playwright/test";
+import type { ConsoleMessage, Page, Request } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { answersCaughtUp, pageCaughtUp } from "./support/page-caught-up.ts";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import config from "../playwright.config.ts";
 import {
@@ -70,16 +71,34 @@ function collectConsole(page: Page): string[] {
   return lines;
 }
 
-/** One recording through the button: start, a little speech, stop, and back to idle. */
+/** Notes each recorder's start and stop events, as the recorder fires them, in `recorderEvents`. */
+function noteRecorderEvents() {
+  const seen: string[] = [];
+  Reflect.set(window, "recorderEvents", seen);
+  if (typeof MediaRecorder === "undefined") return;
+  const start = MediaRecorder.prototype.start;
+  MediaRecorder.prototype.start = function (this: MediaRecorder, ...args) {
+    this.addEventListener("start", () => seen.push("start"));
+    this.addEventListener("stop", () => seen.push("stop"));
+    return start.apply(this, args);
+  };
+}
+
+const recorderEvents = (page: Page) =>
+  page.evaluate(() => [...((Reflect.get(window, "recorderEvents") as string[]) ?? [])]);
+
+/** One recording through the button: start, a little speech once it records, stop, back to idle. */
 async function dictate(page: Page) {
+  const before = (await recorderEvents(page)).length;
   await button(page).click();
   await expect(button(page)).toHaveAttribute("aria-pressed", "true");
-  await page.waitForTimeout(300);
+  await expect.poll(async () => (await recorderEvents(page)).slice(before)).toEqual(["start"]);
   await button(page).click();
   await expect(button(page)).toHaveAttribute("data-status", "idle");
 }
 
-test.beforeEach(() => {
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(noteRecorderEvents);
   endpoint.requests.length = 0;
   endpoint.script([{ json: { text: "transcribed" } }]);
 });
@@ -194,12 +213,14 @@ test.describe("the request to the transcription endpoint", () => {
       ["a text that is not a string", { text: 5 }],
     ] as const) {
       test(`a reply with ${name} inserts nothing and shows nothing`, async ({ page }) => {
+        const requests: Request[] = [];
+        page.on("request", (request) => requests.push(request));
         await open(page, { baseUrl: endpoint.url });
         endpoint.script([{ json: reply }]);
         await dictate(page);
         expect(endpoint.posts()).toHaveLength(1);
+        await answersCaughtUp(page, requests);
         await expect(input(page)).toHaveText("");
-        await page.waitForTimeout(200);
         await expect(page.getByText(FAILED)).toHaveCount(0);
       });
     }
@@ -310,9 +331,12 @@ test.describe("the microphone button", () => {
         return stream;
       };
     });
+    const requests: Request[] = [];
+    page.on("request", (request) => requests.push(request));
     await open(page, { baseUrl: endpoint.url });
     await button(page).click();
     await expect(button(page)).toHaveAttribute("aria-pressed", "true");
+    await expect.poll(() => recorderEvents(page)).toEqual(["start"]);
     await page.evaluate(() => window.setComposerMounted?.(false));
     await expect(input(page)).toHaveCount(0);
     const tracks = () =>
@@ -322,7 +346,8 @@ test.describe("the microphone button", () => {
         ),
       );
     await expect.poll(tracks).toEqual(["ended"]);
-    await page.waitForTimeout(300);
+    await expect.poll(() => recorderEvents(page)).toEqual(["start", "stop"]);
+    await answersCaughtUp(page, requests);
     expect(endpoint.posts()).toHaveLength(0);
   });
 });
@@ -451,7 +476,7 @@ test.describe("the page's speech recognition", () => {
       await expect(button(page)).toHaveAttribute("data-status", "idle");
       if (toast) await expect(page.getByText(FAILED)).toBeVisible();
       else {
-        await page.waitForTimeout(200);
+        await pageCaughtUp(page);
         await expect(page.getByText(FAILED)).toHaveCount(0);
       }
     });
@@ -481,7 +506,7 @@ test.describe("the page's speech recognition", () => {
     await expect.poll(async () => (await recognition(page)).calls).toEqual(["start", "abort"]);
     await page.evaluate(() => window.setComposerMounted?.(true));
     await expect(input(page)).toBeVisible();
-    await page.waitForTimeout(200);
+    await pageCaughtUp(page);
     await expect(input(page)).toHaveText("");
     await expect(page.getByText(FAILED)).toHaveCount(0);
   });

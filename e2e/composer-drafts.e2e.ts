@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { runPageFor } from "./support/page-caught-up.ts";
 
 let engine: AppShellEngine;
 
@@ -143,6 +144,7 @@ test("switching within 200 ms keeps the text as the first's draft and shows the 
   page,
 }) => {
   const [first, second] = [await createConversation(), await createConversation()];
+  await page.clock.install();
   await openConversation(page, first);
   await page.evaluate(
     (id) =>
@@ -171,7 +173,8 @@ test("switching within 200 ms keeps the text as the first's draft and shows the 
   // The pending save is written at the switch, for the conversation it was typed in.
   await expect.poll(() => storedDraft(page, first)).toBe("abc");
   await expect(input(page)).toHaveText("from B");
-  await page.waitForTimeout(600);
+  // Past the save's debounce: a save still pending would have written by then.
+  await runPageFor(page, 600);
   expect(await storedDraft(page, first)).toBe("abc");
   expect(await storedDraft(page, second)).toBe("from B");
   await navigateInPage(page, `/conversations/${first}`);

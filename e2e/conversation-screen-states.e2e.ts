@@ -1,6 +1,7 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Request } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { answersCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -49,6 +50,7 @@ test.describe("an action that waits on the user", () => {
     page,
   }) => {
     const id = await newConversation(ASK_BEFORE_RISKY);
+    await page.clock.install();
     await openConversation(page, id);
     await say(page, "$ rm x");
     await expect(page.getByTestId("confirmation-bar")).toBeVisible({ timeout: 20_000 });
@@ -61,7 +63,7 @@ test.describe("an action that waits on the user", () => {
     await expect(groupHeader(page)).toContainText("Waiting for you");
     const header = await groupHeader(page).innerText();
     // The user's time is not counted: the header stays as it is.
-    await page.waitForTimeout(2_500);
+    await runPageFor(page, 2_500);
     expect(await groupHeader(page).innerText()).toBe(header);
     expect(header).not.toContain("Running");
 
@@ -188,12 +190,13 @@ test.describe("the error banner", () => {
 
   test("goes when a later turn, not sent from this page, ends without error", async ({ page }) => {
     const id = await newConversation();
+    await page.clock.install();
     await openConversation(page, id);
     await say(page, "#scenario error");
     await expect(banner(page)).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => executionStatus(id), { timeout: 10_000 }).toBe("error");
     // The banner stays while nothing new happens.
-    await page.waitForTimeout(1_000);
+    await runPageFor(page, 5_000);
     await expect(banner(page)).toBeVisible();
 
     await api(`/api/conversations/${id}/events`, {
@@ -288,6 +291,8 @@ test.describe("renaming in place", () => {
   }) => {
     const id = await newConversation();
     await api(`/api/conversations/${id}`, { title: "Kept title" }, "PATCH");
+    const requests: Request[] = [];
+    page.on("request", (request) => requests.push(request));
     await openConversation(page, id);
     const title = page.getByTestId("conversation-name-title");
     await expect(title).toHaveText("Kept title");
@@ -306,7 +311,8 @@ test.describe("renaming in place", () => {
     await expect(input).toHaveCount(0);
     await expect(title).toHaveText("Kept title");
     await expect(page.getByTestId("conversation-name-more-options")).toBeFocused();
-    await page.waitForTimeout(500);
+    await answersCaughtUp(page, requests);
+    expect(requests.filter((request) => request.method() === "PATCH")).toEqual([]);
     expect(await storedTitle(id)).toBe("Kept title");
 
     // A click elsewhere still saves.

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { runPageFor } from "./support/page-caught-up.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -525,6 +526,7 @@ test.describe("wide split", () => {
     page,
   }) => {
     const id = await createConversation("Overview");
+    await page.clock.install();
     await openConversation(page, id);
     await page.getByTestId("right-panel-toggle").click();
     await expect(page.getByTestId("conversation-right-panel")).toHaveAttribute("data-open", "true");
@@ -541,7 +543,8 @@ test.describe("wide split", () => {
     const peekBox = await peek.boundingBox();
     if (!peekBox) throw new Error("no peek");
     await page.mouse.move(peekBox.x + peekBox.width / 2, peekBox.y + 10, { steps: 2 });
-    await page.waitForTimeout(400);
+    // Past the close's delay: leaving the toggle for the peek keeps it open.
+    await runPageFor(page, 400);
     await expect(peek).toBeVisible();
 
     await toggle.click();

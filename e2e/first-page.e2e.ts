@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import type { Request } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { answersCaughtUp } from "./support/page-caught-up.ts";
 import { freePort, startScript, waitForHttp, type ServiceChild } from "./helpers/engine.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -54,7 +56,9 @@ test("with the shipped empty analytics key the analytics library never loads and
 }) => {
   const scripts: string[] = [];
   const analytics: string[] = [];
+  const requests: Request[] = [];
   page.on("request", (request) => {
+    requests.push(request);
     const url = new URL(request.url());
     if (url.pathname.startsWith("/assets/") && url.pathname.endsWith(".js"))
       scripts.push(url.pathname);
@@ -62,7 +66,7 @@ test("with the shipped empty analytics key the analytics library never loads and
   });
   await page.goto(pageUrl);
   await expect(page.getByTestId("agent-server-onboarding-screen")).toBeVisible();
-  await page.waitForTimeout(1_000);
+  await answersCaughtUp(page, requests);
   expect(analytics).toEqual([]);
   // The analytics library is a chunk of its own, fetched on demand: the gates never ask for it.
   const loaded = await Promise.all(

@@ -5,6 +5,7 @@ import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.t
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { selectCloudBackend } from "./helpers/cloud-backend.ts";
 import { expect, test } from "./fixtures.ts";
+import { pageCaughtUp } from "./support/page-caught-up.ts";
 import { storedUserTexts } from "./helpers/git-workspace.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -152,7 +153,7 @@ test("when the socket drops before launching, the repository is kept and no clon
   await page.getByTestId("open-repository-launch").click();
   await expect(toast(page, "the agent is not connected")).toBeVisible();
   await expect(toast(page, "Repository updated")).toBeVisible();
-  await page.waitForTimeout(1_000);
+  await pageCaughtUp(page);
   expect(frames).toEqual([]);
   await expect(page.getByText(CLONE)).toHaveCount(0);
   expect(await storedUserTexts(engine, id)).toEqual([]);
@@ -178,7 +179,7 @@ test("a failed update rolls back and sends nothing", async ({ page }) => {
   await page.getByTestId("open-repository-launch").click();
   await expect(toast(page, "Failed to update the conversation's repository")).toBeVisible();
   await expect(pill).toHaveText("Connect repository");
-  await page.waitForTimeout(500);
+  await pageCaughtUp(page);
   expect(frames).toEqual([]);
   await expect(page.getByText(CLONE)).toHaveCount(0);
 });

@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { pageCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 import { withProviderTokens } from "./helpers/provider-tokens.ts";
 import { commitAll, git, storedUserTexts } from "./helpers/git-workspace.ts";
 
@@ -83,13 +84,19 @@ test("the detected repository links to the user's host; Push waits for the socke
   page.on("request", (request) => requests.push(request));
   // The socket is refused until the test lets it through.
   let socketAllowed = false;
+  const pushes: string[] = [];
   await page.routeWebSocket(/\/sockets\/session\//, (socket) => {
     if (!socketAllowed) {
       socket.close({ code: 1011, reason: "held by the test" });
       return;
     }
     const server = socket.connectToServer();
-    socket.onMessage((message) => server.send(message));
+    socket.onMessage((message) => {
+      if (typeof message === "string" && message.includes(GITLAB_PUSH.slice(0, 40))) {
+        pushes.push(message);
+      }
+      server.send(message);
+    });
     server.onMessage((message) => socket.send(message));
   });
   const id = await openConversation(page, dir);
@@ -122,7 +129,8 @@ test("the detected repository links to the user's host; Push waits for the socke
   await expect(push).toBeEnabled({ timeout: 20_000 });
   await push.click();
   await expect.poll(() => storedUserTexts(engine, id), { timeout: 15_000 }).toEqual([GITLAB_PUSH]);
-  await page.waitForTimeout(500);
+  await pageCaughtUp(page);
+  expect(pushes).toHaveLength(1);
   expect(await storedUserTexts(engine, id)).toHaveLength(1);
 });
 
@@ -199,13 +207,16 @@ test("detection polls every 10 s and stops once the record names repository, pro
     },
     [METADATA_KEY, id] as const,
   );
+  await page.clock.install();
   await page.reload();
   await expect(page.getByTestId("git-control-bar-repo-button")).toHaveAttribute(
     "href",
     "https://github.com/acme/tool",
     { timeout: 20_000 },
   );
+  await pageCaughtUp(page);
   const before = detectionRequests(requests).length;
-  await page.waitForTimeout(12_000);
+  // Past the next two rounds the polling would have made.
+  await runPageFor(page, 25_000);
   expect(detectionRequests(requests).length).toBe(before);
 });

@@ -2,7 +2,7 @@
 // namespace (the desktop host owns the engine's fixed ports). The host's own Chromium is watched
 // over DevTools: the splash's phases, then the main window on the hub; then the safety checks on
 // that window, and Ctrl+C through the quit path.
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, Page, Request } from "@playwright/test";
 import { chromium } from "playwright-core";
 import {
   accessSync,
@@ -38,6 +38,7 @@ import {
   shellWindows,
 } from "./helpers/desktop-host-hooks.ts";
 import { expect, test } from "./fixtures.ts";
+import { answersCaughtUp } from "./support/page-caught-up.ts";
 
 // The phases a cold start shows, in this order.
 const COLD_START_PHASES = [
@@ -244,13 +245,17 @@ test("the session key is in no URL, log line or localStorage of the main window"
   expect(key).toMatch(/^[0-9a-f]{64}$/);
   const page = await mainPage();
   const urls: string[] = [];
-  page.on("request", (request) => urls.push(request.url()));
+  const requests: Request[] = [];
+  page.on("request", (request) => {
+    urls.push(request.url());
+    requests.push(request);
+  });
   page.on("websocket", (socket) => urls.push(socket.url()));
   // A reload from the page itself, so every request and socket of a load is seen here.
   const loaded = page.waitForEvent("load");
   await page.evaluate(() => window.location.reload());
   await loaded;
-  await page.waitForTimeout(2000);
+  await answersCaughtUp(page, requests);
   urls.push(
     page.url(),
     ...(await page.evaluate(() => performance.getEntries().map((entry) => entry.name))),

@@ -1,6 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { agentApi, postedMessageTexts, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { answersCaughtUp } from "./support/page-caught-up.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -42,6 +43,22 @@ function recordRequests(page: Page): Request[] {
   return requests;
 }
 
+/**
+ * Loads the page with `load` and resolves once its session socket has answered and every request
+ * of the load has been answered and acted on: a second card would be on the page by then.
+ */
+async function loadAndCatchUp(page: Page, load: () => Promise<unknown>): Promise<void> {
+  const requests = recordRequests(page);
+  const socketAnswered = new Promise<void>((resolve) => {
+    page.on("websocket", (socket) => {
+      if (socket.url().includes("/sockets/session/")) socket.on("framereceived", () => resolve());
+    });
+  });
+  await load();
+  await socketAnswered;
+  await answersCaughtUp(page, requests);
+}
+
 test.beforeAll(({ engine: workerEngine }) => {
   engine = workerEngine;
 });
@@ -77,7 +94,7 @@ test("saving under another name stores it, attaches a lookup and reports saved e
   await expect
     .poll(() => postedMessageTexts(requests, id))
     .toEqual([`[secret-request] ${JSON.stringify({ status: "saved", name: "NEW_KEY" })}`]);
-  await page.waitForTimeout(500);
+  await answersCaughtUp(page, requests);
   expect(postedMessageTexts(requests, id)).toHaveLength(1);
 
   const stored = requests.filter(
@@ -156,9 +173,8 @@ test("an unanswered card comes back once after a reload, after the same row", as
     .getByTestId("secret-request-card")
     .evaluate((card) => card.previousElementSibling?.getAttribute("data-testid") ?? null);
   expect(placeBefore).toBe("event-group");
-  await page.reload();
+  await loadAndCatchUp(page, () => page.reload());
   await expect(page.getByTestId("secret-request-card")).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(1_000);
   await expect(page.getByTestId("secret-request-card")).toHaveCount(1);
   const placeAfter = await page
     .getByTestId("secret-request-card")
@@ -186,18 +202,16 @@ test("a request made before the page opened shows its card once, after its call'
     )
     .toBe(true);
 
-  await page.goto(`${engine.hubUrl}/conversations/${id}`);
+  await loadAndCatchUp(page, () => page.goto(`${engine.hubUrl}/conversations/${id}`));
   const card = page.getByTestId("secret-request-card");
   await expect(card).toBeVisible({ timeout: 20_000 });
   await expect(card.getByTestId("name-input")).toHaveValue(REQUESTED);
-  await page.waitForTimeout(1_000);
   await expect(card).toHaveCount(1);
   expect(
     await card.evaluate((node) => node.previousElementSibling?.getAttribute("data-testid") ?? null),
   ).toBe("event-group");
 
-  await page.reload();
+  await loadAndCatchUp(page, () => page.reload());
   await expect(card).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(1_000);
   await expect(card).toHaveCount(1);
 });

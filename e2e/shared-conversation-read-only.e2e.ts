@@ -1,6 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { answersCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -97,8 +98,8 @@ test("the shared copy of a conversation shows its cards without a control that a
   const transcript = page.getByTestId("shared-conversation-scroll");
   await expect(transcript.getByText("hello", { exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("goal-status").first()).toBeVisible();
-  // Let anything that would connect or post do so before counting.
-  await page.waitForTimeout(1_000);
+  // Every answer the page had is in and acted on: anything that would connect or post has.
+  await answersCaughtUp(page, requests);
 
   const shared = actingControls(page);
   for (const [name, control] of Object.entries(shared)) {
@@ -123,8 +124,8 @@ test("the shared copy opened by its address sends nothing and opens no socket", 
   const transcript = page.getByTestId("shared-conversation-scroll");
   await expect(transcript.getByText("hello", { exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("goal-status").first()).toBeVisible();
-  // Let anything that would connect or post do so before counting.
-  await page.waitForTimeout(1_000);
+  // Every answer the page had is in and acted on: anything that would connect or post has.
+  await answersCaughtUp(page, requests);
   expect(sockets).toEqual([]);
   expect(requests.filter((request) => request.method() !== "GET").map((r) => r.url())).toEqual([]);
 });
@@ -139,9 +140,11 @@ for (const [what, pattern] of [
       asked += 1;
       await route.fulfill({ status: 500, json: { detail: "server down" } });
     });
+    await page.clock.install();
     await page.goto(`${engine.hubUrl}/shared/conversations/${conversationId}`);
     await expect(page.getByText("Conversation not found")).toBeVisible({ timeout: 20_000 });
-    await page.waitForTimeout(1_000);
+    // Past the longest wait before a retry.
+    await runPageFor(page, 31_000);
     expect(asked).toBe(1);
     await expect(page.getByText("server down")).toHaveCount(0);
     await expect(page.locator("[role='status']")).toHaveCount(0);

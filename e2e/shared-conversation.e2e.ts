@@ -2,6 +2,7 @@ import type { Page, Request } from "@playwright/test";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/fake-cloud.ts";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { selectCloudBackend } from "./helpers/cloud-backend.ts";
+import { answersCaughtUp, pageCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -112,14 +113,14 @@ test("a local share link reads the record, then pages the events to the end, and
     });
   }).toPass({ timeout: 20_000 });
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-  await page.waitForTimeout(500);
+  await pageCaughtUp(page);
   const pages = seen.searches();
   expect(pages.length).toBeGreaterThanOrEqual(2);
   expect(pages.slice(1).every((url) => url.searchParams.has("page_id"))).toBe(true);
   // The last page said there is no next one: scrolling further asks for nothing more.
   const count = pages.length;
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-  await page.waitForTimeout(500);
+  await pageCaughtUp(page);
   expect(seen.searches()).toHaveLength(count);
 
   await expect(page.getByTestId("action-confirm-button")).toHaveCount(0);
@@ -155,12 +156,14 @@ test("a failing page of events turns the page into not found, asked once, with n
       await route.continue();
     }
   });
+  await page.clock.install();
   await page.goto(`${engine.hubUrl}/shared/conversations/${shared}`);
   const scroller = page.getByTestId("shared-conversation-scroll");
   await expect(scroller).toBeVisible({ timeout: 20_000 });
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(page.getByText("Conversation not found")).toBeVisible();
-  await page.waitForTimeout(500);
+  // Past the longest wait before a retry.
+  await runPageFor(page, 31_000);
   expect(seen.searches().filter((url) => url.searchParams.has("page_id"))).toHaveLength(1);
   await expect(page.getByText("down")).toHaveCount(0);
   await expect(page.locator("[role='status']")).toHaveCount(0);
@@ -204,8 +207,8 @@ test("on a cloud backend the page asks the cloud and shows the creator's e-mail"
   expect(cloud.requestsTo("/api/shared-events/search").map((r) => r.search)).toEqual([
     "conversation_id=cv-1&limit=100",
   ]);
+  await answersCaughtUp(page, seen.requests);
   expect(seen.sockets).toEqual([]);
-  await page.waitForTimeout(1_000);
   await expect(page.locator("[role='status']")).toHaveCount(0);
 });
 

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import type {
   AnalyticsCaptureServer,
   CapturedEvent,
@@ -7,6 +7,7 @@ import type {
 import { startAnalyticsCapture } from "../test/fakes/analytics-capture/server.ts";
 import packageDescription from "../package.json" with { type: "json" };
 import { expect, test, type HarnessServer } from "./fixtures.ts";
+import { answersCaughtUp, runPageFor } from "./support/page-caught-up.ts";
 
 // Scenarios on pages of their own: spread over the workers, each with its harness server.
 test.describe.configure({ mode: "parallel" });
@@ -44,8 +45,22 @@ async function openTelemetry(page: Page, withKey = true) {
   await expect(page.getByTestId("consent")).not.toBeEmpty();
 }
 
-// The client batches its posts; give it time to flush before saying nothing arrived.
+// The client batches its posts: its clock runs past a flush before nothing arrived counts.
 const FLUSH_WAIT_MS = 5_000;
+
+/** Every request the page makes, from now on. */
+function recordRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on("request", (request) => requests.push(request));
+  return requests;
+}
+
+/** Lets the page load, send and flush whatever it would, answers and flush timers included. */
+async function letItFlush(page: Page, requests: Request[]): Promise<void> {
+  await answersCaughtUp(page, requests);
+  await runPageFor(page, FLUSH_WAIT_MS);
+  await answersCaughtUp(page, requests);
+}
 
 test.describe("consent-gated analytics", () => {
   test("granting sends the install event once per profile and the new-session event once per session", async ({
@@ -110,10 +125,13 @@ test.describe("consent-gated analytics", () => {
     ],
   ] as const) {
     test(`with consent ${label} the analytics service gets nothing`, async ({ page }) => {
+      const requests = recordRequests(page);
+      await page.clock.install();
       await openTelemetry(page);
       await setUp(page);
       await page.getByTestId("track").click();
-      await page.waitForTimeout(FLUSH_WAIT_MS);
+      await letItFlush(page, requests);
+      expect(requests.filter((request) => request.url().startsWith(capture.url))).toEqual([]);
       expect(capture.events).toEqual([]);
     });
   }
@@ -125,13 +143,15 @@ test.describe("consent-gated analytics", () => {
     page.on("request", (request) => {
       if (/posthog/i.test(request.url())) libraryRequests.push(request.url());
     });
+    const requests = recordRequests(page);
+    await page.clock.install();
     await openTelemetry(page, false);
     await page.getByTestId("grant").click();
     await expect(page.getByTestId("consent")).toHaveText("granted");
     await page.getByTestId("track").click();
     await page.getByTestId("deny").click();
     await expect(page.getByTestId("consent")).toHaveText("denied");
-    await page.waitForTimeout(1_000);
+    await letItFlush(page, requests);
     expect(libraryRequests).toEqual([]);
     expect(capture.requests).toEqual([]);
   });

@@ -2,6 +2,7 @@
 import type { Locator, Page, Request } from "@playwright/test";
 import { agentApi, type AppShellEngine } from "./helpers/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
+import { answersCaughtUp, pageCaughtUp } from "./support/page-caught-up.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -120,7 +121,7 @@ test("scrolling up loads older pages of 50 in place; a failure shows the banner 
   const failed = olderPages(requests, long);
   expect(failed).toHaveLength(1);
   expect(failed[0]?.searchParams.get("limit")).toBe("50");
-  await page.waitForTimeout(300);
+  await pageCaughtUp(page);
   expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
   await expect(note(page, 69)).toHaveCount(0);
   await page.unroute(`**/api/conversations/${long}/events/search?**`);
@@ -140,7 +141,7 @@ test("scrolling up loads older pages of 50 in place; a failure shows the banner 
   const row = note(page, 21);
   const rowBefore = await topOf(row);
   await expect(note(page, 0)).toBeAttached();
-  await page.waitForTimeout(300);
+  await answersCaughtUp(page, requests);
   expect(Math.abs((await topOf(row)) - rowBefore)).toBeLessThanOrEqual(2);
   const pages = olderPages(requests, long);
   expect(pages).toHaveLength(3);
@@ -148,7 +149,7 @@ test("scrolling up loads older pages of 50 in place; a failure shows the banner 
 
   // Nothing older is left: reaching the top again asks for nothing.
   await scroller(page).evaluate((element) => element.scrollTo(0, 0));
-  await page.waitForTimeout(500);
+  await answersCaughtUp(page, requests);
   expect(olderPages(requests, long)).toHaveLength(3);
 });
 
@@ -159,7 +160,7 @@ test("a thread shorter than its view loads older pages until it fills or none ar
   await open(page, short);
   await expect(note(page, 0)).toBeVisible({ timeout: 20_000 });
   await expect(note(page, 4)).toBeVisible();
-  await page.waitForTimeout(500);
+  await answersCaughtUp(page, requests);
   const pages = olderPages(requests, short);
   expect(pages).toHaveLength(2);
   expect(pages.every((url) => url.searchParams.get("limit") === "50")).toBe(true);
@@ -187,7 +188,7 @@ async function pageUpInPlace(page: Page) {
     await scroller(page).evaluate((element) => element.scrollTo(0, 0));
     await expect(note(page, oldest - 1)).toBeAttached();
     await expect(page.getByTestId("loading-older-events")).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await pageCaughtUp(page);
     expect(
       Math.abs((await topOf(note(page, oldest))) - atTop),
       `note ${oldest}`,
@@ -259,7 +260,7 @@ test("rows that waited for their code take their places with the row at the top 
   await scroller(page).evaluate((element) => element.scrollTo(0, 0));
   await expect(note(page, 0)).toBeAttached();
   await expect(page.getByTestId("loading-older-events")).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await pageCaughtUp(page);
   expect(held, "the rows' code was held back").toBe(true);
   const commandRows = scroller(page).getByTestId("event-group");
   await expect(commandRows).toHaveCount(0);
@@ -269,7 +270,7 @@ test("rows that waited for their code take their places with the row at the top 
 
   release();
   await expect(commandRows.first()).toBeVisible();
-  await page.waitForTimeout(300);
+  await pageCaughtUp(page);
   expect(Math.abs((await topOf(anchorRow)) - before)).toBeLessThanOrEqual(2);
   // The commands stand between the notes they came between.
   const commandsAt = await topOf(commandRows.first());

@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import { expect, test, type HarnessServer } from "./fixtures.ts";
+import { pageCaughtUp } from "./support/page-caught-up.ts";
 
 test.describe.configure({ mode: "serial" });
 
@@ -20,6 +21,15 @@ async function open(page: Page, scenario: string) {
 }
 
 const thread = (page: Page) => page.getByTestId("thread");
+
+const rowCount = (page: Page) => thread(page).locator("[data-testid^='row-']").count();
+
+/** Resolves once `more` rows have streamed in since the call and the page has laid them out. */
+async function rowsStreamIn(page: Page, more: number): Promise<void> {
+  const before = await rowCount(page);
+  await expect.poll(() => rowCount(page)).toBeGreaterThanOrEqual(before + more);
+  await pageCaughtUp(page);
+}
 
 function distanceFromBottom(page: Page): Promise<number> {
   return thread(page).evaluate(
@@ -79,13 +89,13 @@ test.describe("thread scrolling", () => {
     await expect(page.getByTestId("auto-scroll")).toHaveText("false");
     const heldAt = await thread(page).evaluate((element) => element.scrollTop);
     // More rows stream in; the thread stays where the user left it.
-    await page.waitForTimeout(400);
+    await rowsStreamIn(page, 5);
     expect(await thread(page).evaluate((element) => element.scrollTop)).toBe(heldAt);
     expect(await distanceFromBottom(page)).toBeGreaterThan(100);
 
     await page.getByTestId("to-bottom").click();
     await expect(page.getByTestId("auto-scroll")).toHaveText("true");
-    await page.waitForTimeout(400);
+    await rowsStreamIn(page, 5);
     // Rows keep arriving; once they stop, the thread must have followed them to the end.
     await page.getByTestId("toggle-stream").click();
     await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
@@ -108,7 +118,7 @@ test.describe("thread scrolling", () => {
     await page.mouse.move(start.x + 5, start.y + start.height / 2);
     await page.mouse.down();
     await page.mouse.move(composer.x + 40, composer.y + composer.height / 2, { steps: 8 });
-    await page.waitForTimeout(100);
+    await pageCaughtUp(page);
     const selection = await page.evaluate(() => {
       const current = document.getSelection();
       const threadElement = document.querySelector('[data-testid="thread"]');

@@ -10,7 +10,7 @@ import {
   type LoadHostOptions,
 } from "./app-lifecycle.ts";
 import { createHostState, type HostState } from "./host-state.ts";
-import { FakeShell } from "./shell/fake-shell.ts";
+import { FakeShell } from "../test/fakes/desktop-shell/fake-shell.ts";
 
 let userData: string;
 
@@ -196,7 +196,8 @@ describe("loadHost", () => {
         return new Promise<void>((resolve) => (release = resolve));
       },
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The fakes answer on promises alone: by the next turn of the event loop all of it has run.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(steps).toEqual(["channels", "early"]);
     release();
     await loading;

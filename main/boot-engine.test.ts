@@ -8,8 +8,11 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { PORT_BUSY_MESSAGE, PORT_SENTENCE } from "./boot.ts";
+import { waitFor } from "../test/support/wait-for.ts";
 
-const HOST = fileURLToPath(new URL("./boot-engine.test-host.ts", import.meta.url));
+const HOST = fileURLToPath(
+  new URL("../test/fakes/desktop-shell/boot-engine.test-host.ts", import.meta.url),
+);
 const ENGINE_PORTS = [28080, 23001, 28000, 28001];
 const canIsolate =
   process.platform === "linux" &&
@@ -102,13 +105,17 @@ function kill(pid: number | undefined): void {
 
 // Everything in the namespace is this test's own.
 async function stopEngine(): Promise<void> {
-  for (let i = 0; i < 40; i += 1) {
-    // The engine's services listen on more than its own ports (the account service, for one).
-    const pids = listenersInside();
-    if (pids.length === 0) return;
-    for (const pid of pids) kill(pid);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+  await waitFor(
+    () => {
+      // The engine's services listen on more than its own ports (the account service, for one).
+      const pids = listenersInside();
+      if (pids.length === 0) return true;
+      for (const pid of pids) kill(pid);
+      return undefined;
+    },
+    10_000,
+    250,
+  );
 }
 
 beforeAll(async () => {
@@ -220,9 +227,7 @@ describe.skipIf(!canIsolate)("start-up on the built-in engine", () => {
     );
     try {
       const listening = () => ENGINE_PORTS.every((port) => listenersInside(port).length > 0);
-      for (let i = 0; i < 240 && !listening(); i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
+      await waitFor(() => (listening() ? true : undefined), 60_000, 250);
       expect(listening()).toBe(true);
       const exited = new Promise<number | null>((resolve) => engine.once("exit", resolve));
       engine.kill("SIGINT");

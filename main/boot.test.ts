@@ -16,7 +16,7 @@ import type { EngineDiscovery } from "./engine-discovery.ts";
 import { createHostState } from "./host-state.ts";
 import { StartupSplash } from "./loading-window.ts";
 import { MainWindowController } from "./main-window.ts";
-import { FakeShell, type FakeWindow } from "./shell/fake-shell.ts";
+import { FakeShell, type FakeWindow } from "../test/fakes/desktop-shell/fake-shell.ts";
 
 let dir: string;
 
@@ -410,7 +410,8 @@ describe("bootDesktopApp", () => {
 });
 
 describe("the engine started while the browser launches", () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // The fakes answer on promises alone: by the next turn of the event loop all of it has run.
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
 
   it("starts the stack before the shell is ready; its window waits for the splash", async () => {
     const t = setUp();

@@ -8,6 +8,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
+import { once } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -49,6 +50,7 @@ afterEach(async () => {
 interface FakeHub {
   port: number;
   requests: string[];
+  server: http.Server;
 }
 
 async function startHub(
@@ -68,7 +70,7 @@ async function startHub(
   });
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { port: (server.address() as AddressInfo).port, requests };
+  return { port: (server.address() as AddressInfo).port, requests, server };
 }
 
 function discovery(overrides: Partial<EngineDiscoveryOptions> = {}) {
@@ -185,13 +187,14 @@ describe("port owners", () => {
 
   it("lsof finds a real listener, and not a client connected to it", async () => {
     const hub = await startHub({ version: "1.4.0" });
+    const connected = once(hub.server, "connection");
     const client = spawn(
       process.execPath,
       ["-e", `require('net').connect(${hub.port},'127.0.0.1');setTimeout(()=>{},30000)`],
       { detached: true, stdio: "ignore" },
     );
     children.push(client);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await connected;
     const d = discovery();
     expect([...d.findPortOwnerPids(hub.port)]).toEqual([process.pid]);
   });

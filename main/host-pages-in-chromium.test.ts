@@ -23,6 +23,7 @@ import {
 } from "./preload/main-window-bridge.ts";
 import { ChromiumShell } from "./shell/chromium-shell.ts";
 import type { ShellWindow } from "./shell/desktop-shell.ts";
+import { waitFor as waitUntil } from "../test/support/wait-for.ts";
 
 // The page notes what the bridge showed its first script, then counts readiness callbacks.
 const MAIN_PAGE = `<!doctype html><title>main</title><script>
@@ -61,11 +62,8 @@ async function waitFor(
   what: string,
   timeoutMs = 8000,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  const seen = await waitUntil(async () => ((await check()) ? true : undefined), timeoutMs, 25);
+  if (seen === undefined) throw new Error(`timed out waiting for ${what}`);
 }
 
 function loaded(win: ShellWindow): Promise<void> {
@@ -217,7 +215,8 @@ describe("main-window bridge in Chromium", () => {
     sendRuntimeReady(win);
     sendRuntimeReady(win);
     await waitFor(async () => (await js("desktopShell.isRuntimeReady()")) === true, "readiness");
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A later push reaches the page after both: the page has handled them by then.
+    expect(await win.send("window:full-screen", win.isFullScreen())).toBe(true);
     expect(await js("window.readyCalls")).toBe(1);
   });
 

@@ -246,7 +246,12 @@ describe("splash page", () => {
         '<img src="http://127.0.0.1:9/x.png" onerror="window.__ran = \'handler\'">' +
           "<style>body { display: none }</style>",
       );
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Each of the four was refused as it came to run: the image's failure, its handler, the
+      // script and the style have all had their turn by then.
+      await new Promise<void>((resolve) => {
+        const look = () => (new Set(refused).size >= 4 ? resolve() : requestAnimationFrame(look));
+        look();
+      });
       return {
         ran: Reflect.get(window, "__ran") as unknown,
         displayKept: getComputedStyle(document.body).display === displayBefore,

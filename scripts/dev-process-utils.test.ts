@@ -11,6 +11,7 @@ import {
   type SyncRunner,
   type TreeChild,
 } from "./dev-process-utils.ts";
+import { waitFor } from "../test/support/wait-for.ts";
 
 const groups: number[] = [];
 afterEach(() => {
@@ -18,12 +19,7 @@ afterEach(() => {
 });
 
 async function until(check: () => boolean, timeoutMs = 5000): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return check();
+  return (await waitFor(() => (check() ? true : undefined), timeoutMs, 25)) ?? false;
 }
 
 function fakeChild(
@@ -45,14 +41,19 @@ describe("isProcessRunning", () => {
   it("still counts a child that ignored a terminate signal as running", async () => {
     const child = spawn(
       process.execPath,
-      ["-e", "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000); console.log('ready')"],
+      [
+        "-e",
+        "process.on('SIGTERM', () => console.log('ignored')); setInterval(() => {}, 1000); console.log('ready')",
+      ],
       {
         stdio: ["ignore", "pipe", "ignore"],
       },
     );
     await new Promise((resolve) => child.stdout.once("data", resolve));
+    const ignored = new Promise((resolve) => child.stdout.once("data", resolve));
     child.kill("SIGTERM");
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The signal has come and been passed over.
+    await ignored;
     expect(isProcessRunning(child)).toBe(true);
     child.kill("SIGKILL");
   });
@@ -193,7 +194,7 @@ describe("createShutdownHookRegistry", () => {
     removeC();
     registry.run();
     expect(order).toEqual(["a", "async", "d"]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledTimes(2));
     expect(onError.mock.calls.map(([error]) => (error as Error).message)).toEqual(["boom", "late"]);
     registry.run();
     expect(order).toEqual(["a", "async", "d", "a", "async", "d"]);

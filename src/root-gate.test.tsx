@@ -1,9 +1,9 @@
 import { QueryClient } from "@tanstack/react-query";
-import { render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentServerUnavailableError } from "./api/agent-server-compatibility";
-import { resetPage, setPage, type PageSetup } from "./api/backend-registry/registry-page-fixture";
+import { resetPage, setPage, type PageSetup } from "./test-support/registry-page-fixture";
 import { HttpError } from "./api/varnel-rest-client/http-error";
 import { initI18n } from "./i18n";
 import { ENGLISH_TABLE } from "./i18n/bundled-english";
@@ -186,10 +186,12 @@ describe("cookie sign-in of a remote page", () => {
   }
 
   it("holds the loading screen, probing nothing, while the sign-in is pending", async () => {
-    remotePage("pending");
+    const fetchMock = remotePage("pending");
     await renderGate();
     expect(await screen.findByTestId("app-loading-screen")).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The sign-in has been asked and the screen has rendered what it has so far.
+    await waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await act(async () => {});
     expect(screen.getByTestId("app-loading-screen")).toBeTruthy();
     expect(probe.run).not.toHaveBeenCalled();
     expect(assign).not.toHaveBeenCalled();

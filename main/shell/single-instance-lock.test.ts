@@ -14,7 +14,9 @@ import {
   type HeldLock,
 } from "./single-instance-lock.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/shell-instance.ts", import.meta.url));
+const FIXTURE = fileURLToPath(
+  new URL("../../test/fakes/desktop-shell/fixtures/shell-instance.ts", import.meta.url),
+);
 
 let dir = "";
 const held: HeldLock[] = [];
@@ -77,8 +79,15 @@ describe("single-instance lock", () => {
     expect(
       await acquireSingleInstanceLock({ userDataDir: dir, onSecondInstance: () => undefined }),
     ).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(received).toEqual([]);
+    // A later instance that hands over arrives after anything the silent one sent.
+    const later = { argv: ["app", "later"], cwd: "/tmp" };
+    await acquireSingleInstanceLock({
+      userDataDir: dir,
+      handOver: later,
+      onSecondInstance: () => undefined,
+    });
+    await waitUntil(() => received.length > 0, "the later hand-over");
+    expect(received).toEqual([later]);
   });
 
   it("takes over a socket left by an instance that died, and tightens a loose lock folder", async () => {

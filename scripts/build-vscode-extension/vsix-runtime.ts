@@ -85,6 +85,8 @@ export async function compileRuntimeModules(
       loader: "ts",
       format: "esm",
       target: "node20",
+      // Node needs the attribute to load JSON modules such as the install configuration.
+      supported: { "import-attributes": true },
       sourcefile: relative,
     });
     const target = path.join(runtimeDir, relative.replace(/\.ts$/, ".js"));

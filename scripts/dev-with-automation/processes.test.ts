@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
@@ -122,7 +123,7 @@ describe("spawnService", () => {
 
   it("reports and logs a death by a signal, ignores a clean exit", async () => {
     const killed = run("setInterval(() => {}, 1000)");
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await once(killed.child, "spawn");
     killed.child.kill("SIGKILL");
     await killed.closed;
     expect(killed.exits).toEqual(["signal SIGKILL"]);
@@ -460,17 +461,26 @@ describe("stopping and supervising", () => {
   });
 
   it("does not restart a supervised child that exits with 0", async () => {
+    // Time runs as it does, and the test can run it past the restart's delay.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     let starts = 0;
     const failures: Error[] = [];
+    let exited: Promise<unknown> | undefined;
     superviseService(
       "clean",
       ({ onUnexpectedExit }) => {
         starts += 1;
-        return spawnService("clean", "node", ["-e", "process.exit(0)"], { onUnexpectedExit });
+        const child = spawnService("clean", "node", ["-e", "process.exit(0)"], {
+          onUnexpectedExit,
+        });
+        exited ??= once(child, "close");
+        return child;
       },
       { onFailure: (error) => failures.push(error), restartDelayMs: 10 },
     );
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await exited;
+    await vi.advanceTimersByTimeAsync(100);
+    vi.useRealTimers();
     expect(starts).toBe(1);
     expect(failures).toEqual([]);
   });

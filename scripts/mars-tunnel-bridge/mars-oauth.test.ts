@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { findChromium } from "../../lib/find-chromium.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
@@ -188,7 +188,7 @@ describe.runIf(inside)(SIGN_IN_CASES, () => {
     }).finally(() => {
       settled = true;
     });
-    while (opened.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(opened).not.toHaveLength(0), { timeout: 5_000, interval: 10 });
     const state = new URL(opened[0] ?? "").searchParams.get("state") ?? "";
     expect((await post("/callback-token", "a".repeat(16_385))).status).toBe(400);
     expect((await fetch(`${RELAY}/callback-token`)).status).toBe(404);

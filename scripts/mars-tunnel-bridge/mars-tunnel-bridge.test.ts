@@ -326,7 +326,10 @@ describe("agents and sessions", () => {
       json: { session: { session_id: "slow", status: "SESSION_STATUS_READY" } },
     });
     const opening = bridge.openTunnel({ sessionId: "slow" });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The open is under way: the session's slow answer has been asked for.
+    await vi.waitFor(() =>
+      expect(api.requestsTo("/v2/agents/sessions/slow", "GET")).not.toHaveLength(0),
+    );
     await bridge.closeTunnel("slow");
     await expect(opening).rejects.toMatchObject({
       message: "Tunnel for session slow was closed before it opened.",

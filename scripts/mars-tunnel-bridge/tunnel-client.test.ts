@@ -4,6 +4,7 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FakeMarsApi, startFakeMarsApi } from "../../test/fakes/mars-api/fake-mars-api.ts";
 import { buildTunnelWsUrl, startPortForwardTunnel } from "./tunnel-client.ts";
+import { waitFor } from "../../test/support/wait-for.ts";
 
 const TOKEN = "t".repeat(64);
 let fake: FakeMarsApi;
@@ -79,11 +80,8 @@ function exchange(
 const GET = "GET / HTTP/1.1\r\nHost: 127.0.0.1:8000\r\n\r\n";
 
 async function waitUntil(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error("condition not reached");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  const reached = await waitFor(() => (check() ? true : undefined), 10_000, 20);
+  if (reached === undefined) throw new Error("condition not reached");
 }
 
 describe("starting a tunnel", () => {

@@ -147,7 +147,8 @@ describe("the tunnel registry", () => {
     expect(tunnels.get("s1")).toBeUndefined();
     let detached = false;
     void detaching.then(() => (detached = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // By the next turn of the event loop a detach that did not wait would have ended.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(detached).toBe(false);
     release();
     await expect(attaching).resolves.toBeUndefined();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
 import { type HandlerServer, serveHandler } from "../../test/support/serve-handler.ts";
 import { handleBootstrapAgentServerRequest } from "./bootstrap-answers.ts";
+import { waitFor } from "../../test/support/wait-for.ts";
 
 const ID = "5a0c3e7b-1d2f-4a6b-8c9d-0e1f2a3b4c5d";
 let home: string;
@@ -47,15 +48,18 @@ beforeAll(async () => {
       run: true,
     }),
   );
-  for (let i = 0; ; i++) {
-    const info = await json<{ execution_status: string }>(
-      agentServer.api(`/api/conversations/${ID}`),
-    );
-    const count = await json<number>(agentServer.api(`/api/conversations/${ID}/events/count`));
-    if (info.execution_status === "idle" && count >= 3) break;
-    if (i > 500) throw new Error("the conversation did not settle");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  const settled = await waitFor(
+    async () => {
+      const info = await json<{ execution_status: string }>(
+        agentServer.api(`/api/conversations/${ID}`),
+      );
+      const count = await json<number>(agentServer.api(`/api/conversations/${ID}/events/count`));
+      return info.execution_status === "idle" && count >= 3 ? true : undefined;
+    },
+    10_000,
+    10,
+  );
+  if (settled === undefined) throw new Error("the conversation did not settle");
   live = {
     search: await json(agentServer.api("/api/conversations/search")),
     count: await json<number>(agentServer.api(`/api/conversations/${ID}/events/count`)),

@@ -15,6 +15,7 @@ import {
 } from "../../test/support/agent-server.ts";
 import { agentCommandOutput } from "../../test/support/agent-command.ts";
 import { freePort } from "../../test/support/free-port.ts";
+import { waitFor as waitUntil } from "../../test/support/wait-for.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "agent-server-process-"));
 const running: (AgentServerProcess | StartedAgentServer)[] = [];
@@ -65,13 +66,9 @@ async function serverInfo(url: string): Promise<Record<string, unknown>> {
 }
 
 async function waitFor<T>(read: () => T | undefined, timeoutMs: number): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  const value = await waitUntil(read, timeoutMs, 20);
+  if (value === undefined) throw new Error("timed out");
+  return value;
 }
 
 function listeningPort(proc: AgentServerProcess): number | undefined {
@@ -255,7 +252,11 @@ describe("fault knobs", () => {
   it("keeps serving after SIGTERM when told to ignore it", async () => {
     const server = track(await startAgentServer({ env: { VN_STANDIN_IGNORE_SIGTERM: "1" } }));
     process.kill(server.process.pid, "SIGTERM");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The signal has come and been passed over.
+    await waitFor(
+      () => server.process.output().find((line) => line.includes("Ignoring SIGTERM")),
+      10_000,
+    );
     expect((await fetch(`${server.url}/alive`)).status).toBe(200);
     await server.kill9();
   });

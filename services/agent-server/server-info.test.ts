@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AgentServerHandle, main } from "./main.ts";
+import { waitFor } from "../../test/support/wait-for.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "server-info-"));
 const key = randomBytes(32).toString("hex");
@@ -33,8 +34,11 @@ describe("/server_info", () => {
   });
 
   it("counts idle time from the last API request", async () => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((await info()).idle_time).toBeGreaterThanOrEqual(0.3);
+    const waited = await waitFor(async () => {
+      const seconds = (await info()).idle_time ?? 0;
+      return seconds >= 0.3 ? seconds : undefined;
+    }, 5_000);
+    expect(waited).toBeGreaterThanOrEqual(0.3);
     await fetch(`${server.url}/api/settings`, { headers: { "X-Session-API-Key": key } });
     expect((await info()).idle_time).toBeLessThan(0.3);
     const { uptime, idle_time: idle } = await info();

@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { SHIM_BIN_DIR, spawnAgentServer } from "../../test/support/agent-server.ts";
 import { inProcessAutomationService } from "../../test/support/automation-service.ts";
+import { waitFor } from "../../test/support/wait-for.ts";
 
 const service = inProcessAutomationService();
 const KEY = service.key;
@@ -34,17 +35,21 @@ async function createAutomation(
 }
 
 async function waitForRun(automationId: string, status: string): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const list = (await (await call(`/v1/${automationId}/runs`)).json()) as {
-      runs: Record<string, unknown>[];
-    };
-    const run = list.runs[0];
-    if (run?.status === status) return run;
-    if (Date.now() > deadline)
-      throw new Error(`run never reached ${status}: ${JSON.stringify(run)}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  let last: unknown;
+  const reached = await waitFor(
+    async () => {
+      const list = (await (await call(`/v1/${automationId}/runs`)).json()) as {
+        runs: Record<string, unknown>[];
+      };
+      last = list.runs[0];
+      return list.runs[0]?.status === status ? list.runs[0] : undefined;
+    },
+    5_000,
+    10,
+  );
+  if (reached === undefined)
+    throw new Error(`run never reached ${status}: ${JSON.stringify(last)}`);
+  return reached;
 }
 
 afterEach(() => service.reset());
@@ -209,16 +214,19 @@ describe("automations and runs", () => {
       completed_at: null,
     });
     const seen = new Set<string>();
-    let done: Record<string, unknown> | undefined;
-    while (done === undefined) {
-      const { runs } = await service.json<{ runs: Record<string, unknown>[] }>(
-        `/v1/${String(id)}/runs`,
-      );
-      const run = runs[0] ?? {};
-      seen.add(`${String(run.status)}/${String(run.phase_code)}`);
-      if (run.status === "COMPLETED") done = run;
-      else await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    const done = await waitFor(
+      async () => {
+        const { runs } = await service.json<{ runs: Record<string, unknown>[] }>(
+          `/v1/${String(id)}/runs`,
+        );
+        const run = runs[0] ?? {};
+        seen.add(`${String(run.status)}/${String(run.phase_code)}`);
+        return run.status === "COMPLETED" ? run : undefined;
+      },
+      20_000,
+      5,
+    );
+    if (done === undefined) throw new Error(`the run never completed: ${[...seen].join(", ")}`);
     expect([...seen]).toEqual(
       expect.arrayContaining(["RUNNING/preparing", "RUNNING/running_agent", "COMPLETED/null"]),
     );
@@ -238,7 +246,10 @@ describe("automations and runs", () => {
     };
     const cancelled = await call(`/v1/runs/${run.id}/cancel`, { method: "POST" });
     expect(await cancelled.json()).toMatchObject({ status: "CANCELLED" });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A run dispatched later runs all its steps: the cancelled one would have completed by then.
+    const { id: twin } = await createAutomation();
+    await call(`/v1/${String(twin)}/dispatch`, { method: "POST" });
+    await waitForRun(String(twin), "COMPLETED");
     expect(await waitForRun(String(id), "CANCELLED")).toMatchObject({ id: run.id });
   });
 

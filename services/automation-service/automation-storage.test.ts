@@ -3,6 +3,7 @@ import path from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, describe, expect, it } from "vitest";
 import { inProcessAutomationService } from "../../test/support/automation-service.ts";
+import { waitFor as waitUntil } from "../../test/support/wait-for.ts";
 
 const service = inProcessAutomationService();
 afterEach(() => service.reset());
@@ -32,13 +33,17 @@ function readDb<T>(query: string, ...params: string[]): T[] {
 }
 
 async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  let last: T | undefined;
+  const found = await waitUntil(
+    async () => {
+      last = await read();
+      return done(last) ? { value: last } : undefined;
+    },
+    5_000,
+    10,
+  );
+  if (found === undefined) throw new Error(`gave up waiting: ${JSON.stringify(last)}`);
+  return found.value;
 }
 
 describe("the SQLite store", () => {

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { inProcessAutomationService } from "../../test/support/automation-service.ts";
 import { redactGitText } from "./git-sync-worker.ts";
 import { createSealer } from "./sealed-values.ts";
+import { waitFor } from "../../test/support/wait-for.ts";
 
 const service = inProcessAutomationService();
 afterEach(() => service.reset());
@@ -135,11 +136,18 @@ afterEach(async () => {
 async function waitForStatus(
   done: (status: Record<string, unknown>) => boolean,
 ): Promise<Record<string, unknown>> {
-  for (;;) {
-    const status = await service.json("/v1/git-sync/status");
-    if (done(status)) return status;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  let last: unknown;
+  const reached = await waitFor(
+    async () => {
+      const status = await service.json("/v1/git-sync/status");
+      last = status;
+      return done(status) ? status : undefined;
+    },
+    30_000,
+    50,
+  );
+  if (reached === undefined) throw new Error(`git sync never got there: ${JSON.stringify(last)}`);
+  return reached;
 }
 
 async function createAutomation(name: string): Promise<string> {

@@ -10,6 +10,7 @@ import {
 } from "../../test/support/automation-service.ts";
 import { buildUstarArchive } from "../../src/utils/tar-gzip.ts";
 import { promptDirective, tokensMatch } from "./run-work.ts";
+import { waitFor } from "../../test/support/wait-for.ts";
 
 const service = inProcessAutomationService();
 let agent: StartedAgentServer;
@@ -40,14 +41,19 @@ async function runUntil(
   automationId: string,
   done: (run: Record<string, unknown>) => boolean,
 ): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const list = await json(await service.call(`/v1/${automationId}/runs`));
-    const run = (list.runs as Record<string, unknown>[])[0];
-    if (run && done(run)) return run;
-    if (Date.now() > deadline) throw new Error(`run did not get there: ${JSON.stringify(run)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  let last: unknown;
+  const reached = await waitFor(
+    async () => {
+      const list = await json(await service.call(`/v1/${automationId}/runs`));
+      const run = (list.runs as Record<string, unknown>[])[0];
+      last = run;
+      return run && done(run) ? run : undefined;
+    },
+    20_000,
+    50,
+  );
+  if (reached === undefined) throw new Error(`run did not get there: ${JSON.stringify(last)}`);
+  return reached;
 }
 
 async function activeAgentProfile(): Promise<string> {
@@ -144,7 +150,10 @@ describe("runs on the agent server", () => {
     const id = await promptAutomation("#run hang");
     const runId = await dispatch(id);
     await runUntil(id, (r) => typeof r.conversation_id === "string");
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // A run dispatched later that ends by itself: the hung one would have ended by then too.
+    const twin = await promptAutomation("Check the build");
+    await dispatch(twin);
+    await runUntil(twin, (r) => r.status === "COMPLETED");
     expect((await runUntil(id, () => true)).status).toBe("RUNNING");
     const cancelled = await service.call(`/v1/runs/${runId}/cancel`, { method: "POST" });
     expect(cancelled.status).toBe(200);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
@@ -121,11 +121,13 @@ describe("on the agent server", () => {
     const started = await client.startCommand("echo one; echo two");
     const commandId = String((started as { id: unknown }).id);
     let outputs: Record<string, unknown>[] = [];
-    for (let attempt = 0; attempt < 50; attempt += 1) {
-      outputs = await BashService.listOutputs(null, null, commandId);
-      if (outputs.some((item) => typeof item.exit_code === "number")) break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await vi.waitFor(
+      async () => {
+        outputs = await BashService.listOutputs(null, null, commandId);
+        expect(outputs.some((item) => typeof item.exit_code === "number")).toBe(true);
+      },
+      { timeout: 5_000, interval: 100 },
+    );
     expect(outputs.map((item) => item.stdout ?? "").join("")).toBe("one\ntwo\n");
     expect(outputs.every((item) => item.command_id === commandId)).toBe(true);
     expect(outputs.at(-1)?.exit_code).toBe(0);

@@ -112,7 +112,8 @@ describe("uploads", () => {
     ) {
       inFlight += 1;
       most = Math.max(most, inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Held past this turn of the event loop, so every call the limit lets start has started.
+      await new Promise((resolve) => setImmediate(resolve));
       inFlight -= 1;
       if (name === "f3.txt") throw new Error("disk full");
       return original.call(this, content, path, name);

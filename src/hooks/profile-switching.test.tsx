@@ -33,6 +33,7 @@ import {
   PROFILE_PICKER_ENTRY_POINT,
   useSwitchAgentProfileInChat,
 } from "./use-switch-agent-profile-in-chat";
+import { clientSettled } from "../test-support/client-settled";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
@@ -143,7 +144,7 @@ describe("LLM profile selection", () => {
     const home = renderHook(() => useChatInputLlmProfileState(), { wrapper: wrapperIn(null) });
     await waitFor(() => expect(home.result.current.currentProfileName).toBe("work"));
     act(() => home.result.current.selectProfile("work"));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await clientSettled(client);
     expect(
       relay.requests.filter((request) => request.method === "POST").map((request) => request.path),
     ).toEqual([]);

@@ -16,6 +16,7 @@ import {
   useAutoActivateLlmProfile,
 } from "./use-auto-activate-llm-profile";
 import { renderWithBackend } from "../test-support/render-with-backend";
+import { clientSettled } from "../test-support/client-settled";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -118,7 +119,7 @@ describe("useAutoActivateLlmProfile", () => {
     const view = mount();
     await waitFor(async () => expect(await activeProfile()).toBe("b"));
     view.rerender();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await clientSettled(view.client);
     expect(activations().map((request) => request.path)).toEqual(["/api/profiles/b/activate"]);
     view.unmount();
   });
@@ -129,7 +130,7 @@ describe("useAutoActivateLlmProfile", () => {
     select([local("l1"), local("l2")], "l1");
     const view = mount();
     await waitFor(() => expect(activations()).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await clientSettled(view.client);
     expect(activations()).toHaveLength(1);
     setActiveSelection({ backendId: "l2", orgId: null });
     await waitFor(() => expect(activations()).toHaveLength(2));
@@ -140,7 +141,7 @@ describe("useAutoActivateLlmProfile", () => {
     await resetProfiles({ b: { model: "m/b", api_key: "sk-x" } });
     select([{ ...local("c"), kind: "cloud" }], "c");
     const view = mount();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await clientSettled(view.client);
     expect(relay.requests.filter((request) => request.path.startsWith("/api/profiles"))).toEqual(
       [],
     );

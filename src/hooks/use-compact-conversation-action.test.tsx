@@ -15,6 +15,7 @@ import { createQueryClient } from "../api/query-client";
 import { conversationRecordQueryKey } from "./query/conversation-record-query";
 import { useCompactConversation } from "./use-compact-conversation";
 import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
+import { clientSettled } from "../test-support/client-settled";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -45,7 +46,7 @@ async function renderCompaction() {
     client,
     route: conversationRoute(id),
   });
-  return { id, result };
+  return { id, result, client };
 }
 
 beforeAll(async () => {
@@ -79,10 +80,10 @@ describe("the compact-context action on the agent server", () => {
       useMetricsStore
         .getState()
         .setMetrics({ usage: { per_turn_token: tokens, context_window: 1e6 } });
-      const { id, result } = await renderCompaction();
+      const { id, result, client } = await renderCompaction();
       expect(result.current.isDisabled).toBe(disabled);
       act(() => result.current.handleCompact());
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await clientSettled(client);
       expect(relay.requestsTo(`/api/conversations/${id}/condense`, "POST")).toHaveLength(posts);
       expect(toasts.displaySuccessToast).toHaveBeenCalledTimes(posts);
       expect(result.current.isCompacting).toBe(posts === 1);

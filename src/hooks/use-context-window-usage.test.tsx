@@ -12,6 +12,7 @@ import { createQueryClient } from "../api/query-client";
 import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
 import { conversationRecordQueryKey } from "./query/conversation-record-query";
 import { useContextWindowUsage } from "./use-context-window-usage";
+import { clientSettled } from "../test-support/client-settled";
 
 const ID = "conv-metrics";
 let relay: FakeAgentServer;
@@ -74,8 +75,9 @@ describe("context window usage", () => {
     useMetricsStore
       .getState()
       .setMetrics({ usage: { per_turn_token: 1_000, context_window: 100_000 } });
-    const result = renderUsage(createQueryClient());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const client = createQueryClient();
+    const result = renderUsage(client);
+    await clientSettled(client);
     expect(result.current).toEqual({ perTurnToken: 1_000, contextWindow: 100_000 });
   });
 

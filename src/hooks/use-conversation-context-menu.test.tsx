@@ -26,6 +26,7 @@ import {
 import { BASE_PATH_GLOBAL } from "../utils/base-path";
 import { displaySuccessToast } from "../utils/custom-toast-handlers";
 import { getShareUrl, useConversationContextMenu } from "./use-conversation-context-menu";
+import { clientSettled } from "../test-support/client-settled";
 
 vi.mock("../utils/custom-toast-handlers", async (original) => ({
   ...(await original<typeof import("../utils/custom-toast-handlers")>()),
@@ -245,17 +246,18 @@ describe("confirming a delete", () => {
       isNavigating: false,
       navigate,
     };
+    const client = createQueryClient();
     const menu = renderHook(
       () => useConversationContextMenu({ conversationId: id, executionStatus: "idle" }),
       {
         wrapper: ({ children }: { children: ReactNode }) => (
-          <QueryClientProvider client={createQueryClient()}>
+          <QueryClientProvider client={client}>
             <NavigationProvider value={navigation}>{children}</NavigationProvider>
           </QueryClientProvider>
         ),
       },
     ).result;
-    return { id, navigate, menu };
+    return { id, navigate, menu, client };
   }
 
   it("leaves the open conversation for the list only after the server deleted it", async () => {
@@ -297,7 +299,7 @@ describe("confirming a delete", () => {
     ["a successful delete forgets the stored copies", 200, false, ["neighbour"]],
     ["a refused delete keeps them", 500, true, ["c", "neighbour"]],
   ] as const)("%s", async (_name, status, kept, listed) => {
-    const { id, menu } = await openConversation();
+    const { id, menu, client } = await openConversation();
     const copies = cacheCopies(id);
     relay.setRoute(`DELETE /api/conversations/${id}`, {
       status,
@@ -307,7 +309,7 @@ describe("confirming a delete", () => {
     await waitFor(() =>
       expect(relay.requestsTo(`/api/conversations/${id}`, "DELETE")).toHaveLength(1),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(copies()).toEqual({
       record: kept,
       listed: listed.map((entry) => (entry === "c" ? id : entry)),
@@ -315,13 +317,13 @@ describe("confirming a delete", () => {
   });
 
   it("stays when the delete fails", async () => {
-    const { id, navigate, menu } = await openConversation();
+    const { id, navigate, menu, client } = await openConversation();
     relay.setRoute(`DELETE /api/conversations/${id}`, { status: 500, json: { detail: "no" } });
     act(() => menu.current.handleConfirmDelete());
     await waitFor(() =>
       expect(relay.requestsTo(`/api/conversations/${id}`, "DELETE")).toHaveLength(1),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(navigate).not.toHaveBeenCalled();
   });
 });

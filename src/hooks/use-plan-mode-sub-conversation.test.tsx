@@ -12,6 +12,7 @@ import { usePlanModeSubConversation } from "./use-plan-mode-sub-conversation";
 import { conversationRoute, renderWithBackend } from "../test-support/render-with-backend";
 import { NavigationProvider } from "../context/navigation-context";
 import { getConversationUiState } from "../utils/conversation-local-storage";
+import { clientSettled } from "../test-support/client-settled";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
@@ -113,7 +114,7 @@ describe("plan mode", () => {
         "PLANNING_AGENTT$PLANNING_AGENT_INITIALIZED",
       );
       act(() => result.current.handlePlanClick(undefined, "again"));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await clientSettled(client);
       expect(cloud.requestsTo("/api/v1/app-conversations", "POST")).toHaveLength(1);
     } finally {
       await cloud.stop();

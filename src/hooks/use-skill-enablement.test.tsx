@@ -8,6 +8,7 @@ import {
 import { renderWithBackend } from "../test-support/render-with-backend";
 import { SettingsService } from "../api/settings-service.api";
 import { applySkillToggle, useSkillEnablement } from "./use-skill-enablement";
+import { clientSettled } from "../test-support/client-settled";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
@@ -67,7 +68,8 @@ describe("saving skill choices", () => {
   it("sends one save at a time; toggles made meanwhile go out together in one follow-up", async () => {
     const server = await serverWith({ VN_STANDIN_DELAY: "PATCH /api/settings=500" });
     const patches = recordPatches();
-    const { result } = renderEnablement(server);
+    const view = renderEnablement(server);
+    const { result } = view;
     await waitFor(() => expect(result.current.isLoaded).toBe(true));
 
     act(() => result.current.setEnabled("code-review", false));
@@ -82,7 +84,7 @@ describe("saving skill choices", () => {
     expect(enabledIn(patches[0])).toContain("docker");
     expect(enabledIn(patches[1])).toEqual(["add-skill", "agent-memory", "skill-creator"]);
     // The reloads after each save neither undo the edits nor start another save.
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await clientSettled(view.client);
     expect(patches).toHaveLength(2);
     for (const name of ["code-review", "docker", "github"])
       expect(result.current.isEnabled(skill(name))).toBe(false);
@@ -94,11 +96,12 @@ describe("saving skill choices", () => {
 
   it("reports a failed save once and keeps the choice on screen", async () => {
     const server = await serverWith({ VN_STANDIN_FAIL: "PATCH /api/settings=500x20" });
-    const { result } = renderEnablement(server);
+    const view = renderEnablement(server);
+    const { result } = view;
     await waitFor(() => expect(result.current.isLoaded).toBe(true));
     act(() => result.current.setEnabled("docker", false));
     await waitFor(() => expect(toasts.displayErrorToast).toHaveBeenCalled(), { timeout: 15_000 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await clientSettled(view.client);
     expect(toasts.displayErrorToast).toHaveBeenCalledTimes(1);
     expect(result.current.isEnabled(skill("docker"))).toBe(false);
   }, 30_000);

@@ -36,6 +36,7 @@ import {
   useStartTaskHandoff,
 } from "./use-start-task-handoff";
 import { renderWithBackend } from "../test-support/render-with-backend";
+import { clientSettled } from "../test-support/client-settled";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -140,7 +141,10 @@ describe("the hand-off of a ready start task", () => {
       imagesMarkedUploadAsFile: [],
     });
     storePendingTaskDraft("t1", "typed while waiting");
-    const { result, navigate, rerender } = renderHandoff("task-t1", "/conversations/task-t1/panel");
+    const { result, navigate, rerender, client } = renderHandoff(
+      "task-t1",
+      "/conversations/task-t1/panel",
+    );
     await waitFor(() => expect(navigate).toHaveBeenCalled());
     expect(navigate).toHaveBeenCalledWith(`/conversations/${id}?backend=c`, { replace: true });
     expect(result.current).toMatchObject({ isTask: true, taskId: "t1", taskStatus: "READY" });
@@ -156,7 +160,7 @@ describe("the hand-off of a ready start task", () => {
       toConversationId: id,
     });
     rerender();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(cloud.requestsTo("/api/v1/app-conversations/start-tasks")).toHaveLength(1);
   });
@@ -264,7 +268,7 @@ describe("the hand-off of a ready start task", () => {
         <QueryClientProvider client={client}>{children}</QueryClientProvider>
       ),
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await clientSettled(client);
     expect(cloud.requestsTo("/api/v1/app-conversations/start-tasks")).toHaveLength(0);
   });
 });

@@ -29,8 +29,6 @@ afterEach(() => {
   sessionStorage.clear();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function sentEvents() {
   return fake.instances.flatMap((client) => client.sent).filter((e) => !e.event.startsWith("$"));
 }
@@ -41,7 +39,7 @@ describe("tracking", () => {
     const { result } = renderHook(() => useTracking());
     result.current.trackConversationCreated({ conversationId: "task-1", hasRepository: true });
     result.current.trackConversationCreated({ conversationId: "abc" });
-    await settle();
+    await vi.waitFor(() => expect(sentEvents()).toHaveLength(2));
     expect(sentEvents().map((event) => event.properties)).toEqual([
       expect.objectContaining({
         conversation_id: "task-1",
@@ -58,7 +56,7 @@ describe("tracking", () => {
     await telemetry.setTelemetryConsent("granted");
     const { result } = renderHook(() => useTracking());
     result.current.trackBackendAdded({ backendKind: "cloud", hasApiKey: true, source: "modal" });
-    await settle();
+    await vi.waitFor(() => expect(sentEvents()).toHaveLength(1));
     expect(sentEvents()[0]?.properties).toMatchObject({
       backend_kind: "cloud",
       deployment_kind: "remote",
@@ -73,10 +71,11 @@ describe("tracking", () => {
   it("with consent pending a call updates the context but sends nothing", async () => {
     const { result } = renderHook(() => useTracking());
     result.current.trackPushButtonClick();
-    await settle();
     expect(fake.instances).toHaveLength(0);
     await telemetry.setTelemetryConsent("granted");
     await telemetry.captureTelemetryEvent("later");
+    // The click before consent was never queued for later: only the later event went out.
+    expect(sentEvents().map((event) => event.event)).toEqual(["later"]);
     expect(sentEvents()[0]?.properties).toMatchObject({ backend_kind: "local" });
   });
 
@@ -85,7 +84,7 @@ describe("tracking", () => {
     funnel.trackCloudConversationReady("t-9", "c-1");
     funnel.trackCloudConversationReady("t-9", "c-1");
     funnel.trackCloudDeviceAuthorizationStarted("https://cloud.example", "form");
-    await settle();
+    await vi.waitFor(() => expect(sentEvents()).toHaveLength(3));
     const [first, second, login] = sentEvents();
     expect(first?.properties.$insert_id).toBe("agent_trellane:cloud_conversation_ready:t-9");
     expect(second?.properties.$insert_id).toBe(first?.properties.$insert_id);

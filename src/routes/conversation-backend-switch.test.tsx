@@ -11,7 +11,7 @@ import {
   allowCrossOriginFetch,
   navigateInApp,
   renderConversationRoute,
-} from "./conversation-route-fixture";
+} from "../test-support/conversation-route-fixture";
 
 vi.mock("../utils/custom-toast-handlers", () => ({
   displayErrorToast: vi.fn(),
@@ -47,6 +47,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   for (const socket of sockets) socket.close();
   sockets.length = 0;
 });
@@ -56,6 +57,8 @@ const sessionSockets = (id: string) =>
 
 describe("an open conversation when the active backend changes", () => {
   it("blanks and closes its socket, and shows again for an address carrying the new backend", async () => {
+    // Time runs as it does, and the test can run it further.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     replaceBackends([
       { id: "a", name: "A", host: server.url, apiKey: server.key, kind: "local" },
       { id: "b", name: "B", host: server.url, apiKey: server.key, kind: "local" },
@@ -81,8 +84,8 @@ describe("an open conversation when the active backend changes", () => {
     await waitFor(() =>
       expect(first.every((socket) => socket.readyState === WebSocket.CLOSED)).toBe(true),
     );
-    // Blank means no reconnection either.
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    // Blank means no reconnection either: past the longest wait before one.
+    await act(() => vi.advanceTimersByTimeAsync(31_000));
     expect(sessionSockets(id)).toHaveLength(first.length);
 
     act(() => navigateInApp(`/conversations/${id}?backend=b&org=`));

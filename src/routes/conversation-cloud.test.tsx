@@ -11,7 +11,9 @@ import {
   navigateInApp,
   renderConversationRoute,
   shownPath,
-} from "./conversation-route-fixture";
+} from "../test-support/conversation-route-fixture";
+import { createQueryClient } from "../api/query-client";
+import { clientSettled } from "../test-support/client-settled";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -33,8 +35,10 @@ const NOT_FOUND = "This conversation does not exist or you do not have permissio
 
 let cloud: FakeCloud;
 
-const renderRoute = (path: string) =>
-  renderConversationRoute(path, { history: ["/conversations"] });
+const renderRoute = (path: string) => {
+  const client = createQueryClient();
+  return { ...renderConversationRoute(path, { history: ["/conversations"], client }), client };
+};
 
 const PAUSED_RECORD = {
   id: "c4",
@@ -117,7 +121,7 @@ describe("conversation route on a cloud backend", () => {
     markCloudConversationStopped("c4");
     const first = renderRoute("/conversations/c4");
     await waitFor(() => expect(cloud.requestsTo("/api/v1/app-conversations")).not.toHaveLength(0));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    await clientSettled(first.client);
     expect(resumeCalls()).toBe(0);
     first.unmount();
     renderRoute("/conversations/c4");

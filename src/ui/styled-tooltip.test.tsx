@@ -1,9 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { StyledTooltip } from "./styled-tooltip";
 import { convexHull, isPointInPolygon, pointerGraceArea } from "./tooltip-grace-area";
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Runs the tooltip's delays `ms` ahead on the fake clock. */
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 function renderTip(props: Partial<Parameters<typeof StyledTooltip>[0]> = {}) {
   const onFocus = vi.fn();
@@ -36,10 +41,13 @@ describe("StyledTooltip", () => {
   });
 
   it("opens after the pointer rests, and closes once it leaves", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const { trigger } = renderTip({ openDelay: 60 });
     fireEvent.pointerMove(trigger, { pointerType: "mouse" });
-    await pause(20);
+    await advance(20);
     expect(screen.queryByRole("tooltip")).toBeNull();
+    await advance(40);
+    vi.useRealTimers();
     expect(await screen.findByRole("tooltip")).toBeTruthy();
     expect(trigger.getAttribute("data-state")).toBe("delayed-open");
     // Leaving toward nowhere near the bubble: the first move outside the path closes it.
@@ -109,9 +117,12 @@ describe("StyledTooltip", () => {
   });
 
   it("never shows while disabled, and shows while held open", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const { trigger } = renderTip({ isDisabled: true });
     fireEvent.focus(trigger);
-    await pause(40);
+    // Past the open delay.
+    await advance(40);
+    vi.useRealTimers();
     expect(screen.queryByRole("tooltip")).toBeNull();
     render(
       <StyledTooltip content="Held" isOpen>

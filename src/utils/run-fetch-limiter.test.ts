@@ -7,7 +7,8 @@ function deferred() {
   return { promise, resolve };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The limiter runs on promises alone: by the next turn of the event loop it has done all it will.
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("the run-history limiter", () => {
   it("runs three tasks at once and starts the others in order as slots free up", async () => {

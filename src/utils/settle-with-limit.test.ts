@@ -1,11 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { settleWithLimit } from "./settle-with-limit";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("settleWithLimit", () => {
   it("never runs more than the limit at once and settles every item in order", async () => {
+    vi.useFakeTimers();
     let running = 0;
     let peak = 0;
-    const results = await settleWithLimit([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 4, async (item) => {
+    const settling = settleWithLimit([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 4, async (item) => {
       running += 1;
       peak = Math.max(peak, running);
       await new Promise((resolve) => setTimeout(resolve, item % 3));
@@ -13,6 +18,8 @@ describe("settleWithLimit", () => {
       if (item % 4 === 0) throw new Error(`no ${item}`);
       return item * 10;
     });
+    await vi.runAllTimersAsync();
+    const results = await settling;
     expect(peak).toBe(4);
     expect(results.map((result) => (result.status === "fulfilled" ? result.value : "x"))).toEqual([
       10,

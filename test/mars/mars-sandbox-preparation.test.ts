@@ -19,6 +19,7 @@ import {
   buildMarsSandboxPreparationScript,
   MARS_SANDBOX_PREPARATION_SCRIPT,
 } from "../../src/api/mars/mars-sandbox-preparation.ts";
+import { waitFor } from "../support/wait-for.ts";
 
 const canIsolatePids =
   process.platform === "linux" &&
@@ -90,16 +91,21 @@ function runProbe(namespace: PidNamespace, sessionKey?: string): Promise<string>
 /** Waits until the entering process has become the program, so the probe can find it. */
 async function untilRunning(child: ChildProcess, program: string): Promise<void> {
   const pid = String(child.pid);
-  for (let attempt = 0; attempt < 500; attempt += 1) {
-    try {
-      const inner = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim();
-      if (inner && readFileSync(`/proc/${inner}/cmdline`, "utf8").startsWith(program)) return;
-    } catch {
-      // Not forked yet, or just gone.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`${program} did not start`);
+  const running = await waitFor(
+    () => {
+      try {
+        const inner = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim();
+        if (inner && readFileSync(`/proc/${inner}/cmdline`, "utf8").startsWith(program))
+          return true;
+      } catch {
+        // Not forked yet, or just gone.
+      }
+      return undefined;
+    },
+    5_000,
+    10,
+  );
+  if (running === undefined) throw new Error(`${program} did not start`);
 }
 
 async function startStandIn(

@@ -389,3 +389,18 @@ describe("pasting what the Explorer copied", () => {
     ]);
   });
 });
+
+describe("the host's lifetime", () => {
+  it("takes back its view, commands and helper server once disposed, and disposing again is harmless", async () => {
+    const started = await activate();
+    if (!started.helperServer.listening) await once(started.helperServer, "listening");
+    expect(fakeIde.state.commands.has("pellix-agent.newChat")).toBe(true);
+    const closed = once(started.helperServer, "close");
+    started.dispose();
+    await closed;
+    expect(started.helperServer.listening).toBe(false);
+    expect(fakeIde.state.commands.has("pellix-agent.newChat")).toBe(false);
+    expect(fakeIde.state.providers.size).toBe(0);
+    expect(() => started.dispose()).not.toThrow();
+  });
+});

@@ -7,7 +7,8 @@ import {
   type SocketRecorder,
   startTestServer,
   type TestServer,
-} from "./session-test-client.ts";
+} from "../../../test/support/agent-server/session-test-client.ts";
+import { waitFor } from "../../../test/support/wait-for.ts";
 
 let server: TestServer;
 
@@ -177,15 +178,17 @@ describe("commands through the confirmation policy", () => {
       run: true,
     });
     await socket.waitFor(durableOfKind("ActionEvent"), start);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const running = () =>
+      execFileSync("ps", ["-eo", "args"], { encoding: "utf8" })
+        .split("\n")
+        .filter((line) => line.includes(marker));
+    // The group is up, its inner command among it, before the interrupt.
+    await waitFor(() => (running().length > 0 ? true : undefined), 10_000, 20);
     const asked = Date.now();
     await server.json(`/api/conversations/${id}/interrupt`, { body: {} });
     await socket.waitFor(statusIs("paused"), start);
     expect(Date.now() - asked).toBeLessThan(1_000);
-    const alive = execFileSync("ps", ["-eo", "args"], { encoding: "utf8" })
-      .split("\n")
-      .filter((line) => line.includes(marker));
-    expect(alive).toEqual([]);
+    expect(running()).toEqual([]);
     const info = await server.json<Frame>(`/api/conversations/${id}`);
     expect(info.execution_status).toBe("paused");
     socket.close();

@@ -1,7 +1,12 @@
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Frame, startTestServer, type TestServer } from "./session-test-client.ts";
+import {
+  type Frame,
+  startTestServer,
+  type TestServer,
+} from "../../../test/support/agent-server/session-test-client.ts";
+import { waitFor } from "../../../test/support/wait-for.ts";
 
 let server: TestServer;
 
@@ -15,13 +20,17 @@ afterAll(async () => {
 const ID = "3d9f2c0e-5b1a-4c7e-9f00-aa11bb22cc33";
 
 async function waitForEvents(id: string, atLeast: number): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    const info = await server.json<Frame>(`/api/conversations/${id}`);
-    const count = await server.json<number>(`/api/conversations/${id}/events/count`);
-    if (info.execution_status === "idle" && count >= atLeast) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`conversation ${id} did not settle with ${atLeast} events`);
+  const settled = await waitFor(
+    async () => {
+      const info = await server.json<Frame>(`/api/conversations/${id}`);
+      const count = await server.json<number>(`/api/conversations/${id}/events/count`);
+      return info.execution_status === "idle" && count >= atLeast ? true : undefined;
+    },
+    10_000,
+    10,
+  );
+  if (settled === undefined)
+    throw new Error(`conversation ${id} did not settle with ${atLeast} events`);
 }
 
 /** Sends each text with `run` and waits for its echo, reply and stats. */

@@ -15,7 +15,8 @@ import {
   type SocketRecorder,
   startTestServer,
   type TestServer,
-} from "./session-test-client.ts";
+} from "../../../test/support/agent-server/session-test-client.ts";
+import { waitFor } from "../../../test/support/wait-for.ts";
 
 let server: TestServer;
 
@@ -512,11 +513,14 @@ describe("socket and history faults", () => {
     });
     expect((await socket.waitForClose()).code).toBe(1011);
     expect(socket.frames.filter((frame) => frame.type === "delta").length).toBeGreaterThan(0);
-    for (let i = 0; i < 100; i++) {
-      const info = await server.json<Frame>(`/api/conversations/${conversation.id}`);
-      if (info.execution_status === "idle") break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await waitFor(
+      async () => {
+        const info = await server.json<Frame>(`/api/conversations/${conversation.id}`);
+        return info.execution_status === "idle" ? true : undefined;
+      },
+      2_000,
+      20,
+    );
     const replay = await server.openSocket(`/sockets/session/${conversation.id}`, { afterSeq: 0 });
     await replay.waitFor((frame) => frame.type === "transient");
     expect(events(replay.frames).some((event) => event.source === "agent")).toBe(true);

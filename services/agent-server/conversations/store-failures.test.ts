@@ -14,7 +14,10 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type StartedAgentServer, startAgentServer } from "../../../test/support/agent-server.ts";
-import { type Frame, SocketRecorder } from "./session-test-client.ts";
+import {
+  type Frame,
+  SocketRecorder,
+} from "../../../test/support/agent-server/session-test-client.ts";
 
 const running: StartedAgentServer[] = [];
 const cleanups: (() => void)[] = [];
@@ -212,7 +215,14 @@ describe("a reply cut off by a kill -9", () => {
     // Nothing is left to answer: another run starts no turn.
     const from = replay.frames.length;
     await send(second, "POST", `/api/conversations/${id}/run`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A later event on the same socket: a turn the run had begun would have shown before it.
+    const marker = "after the second run";
+    await send(second, "POST", `/api/conversations/${id}/events`, {
+      role: "user",
+      content: [{ type: "text", text: marker }],
+      run: false,
+    });
+    await replay.waitFor((frame) => JSON.stringify(frame).includes(marker), from, 20_000);
     expect(replay.frames.slice(from).filter(statusIs("running"))).toEqual([]);
     replay.close();
   });

@@ -11,6 +11,7 @@ import { writeStoreFileAtomic } from "../store-writer.ts";
 import { OAuthClientRegistry } from "./mcp-oauth-clients.ts";
 import { McpOAuthJobs, type OAuthJobsOptions } from "./mcp-oauth-jobs.ts";
 import { parseMcpTestRequest } from "./mcp-test.ts";
+import { waitFor } from "../../../test/support/wait-for.ts";
 
 let fake: FakeMcpServer | undefined;
 let jobs: McpOAuthJobs | undefined;
@@ -55,7 +56,11 @@ describe("MCP OAuth jobs", () => {
     expect(authorization.searchParams.get("scope")).toBe("read write");
     expect(authorization.searchParams.get("client_id")).toMatch(/^fake-client-/);
     const state = authorization.searchParams.get("state") ?? "";
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await waitFor(
+      () => (jobs?.status(started.job_id)?.status === "failed" ? true : undefined),
+      5_000,
+      20,
+    );
     expect(jobs.status(started.job_id)).toEqual({
       status: "failed",
       callback_ready: false,

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { runShellCommand } from "./run-shell.ts";
+import { waitFor } from "../../../test/support/wait-for.ts";
 
 const dir = mkdtempSync(path.join(tmpdir(), "run-shell-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -69,7 +70,7 @@ describe("runShellCommand", () => {
     expect(result.timedOut).toBe(true);
     expect(result.exitCode).toBeNull();
     const pid = Number(readFileSync(pidFile, "utf8").trim());
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => (alive(pid) ? undefined : true), 5_000, 20);
     expect(alive(pid)).toBe(false);
   });
 

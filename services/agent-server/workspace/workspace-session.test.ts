@@ -2,10 +2,14 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer } from "../conversations/session-test-client.ts";
+import { startTestServer } from "../../../test/support/agent-server/session-test-client.ts";
 import { writeStoreFileAtomic } from "../store-writer.ts";
 import { WORKSPACE_COOKIE, WorkspaceSessions } from "./workspace-session.ts";
-import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
+import {
+  startWorkspaceTestServer,
+  type WorkspaceTestServer,
+} from "../../../test/support/agent-server/workspace-test-server.ts";
+import { waitFor } from "../../../test/support/wait-for.ts";
 
 let server: WorkspaceTestServer;
 let cookie: string;
@@ -146,13 +150,16 @@ describe("WorkspaceSessions", () => {
           headers: { Cookie: header.split(";")[0] ?? "" },
         });
       const first = await read();
-      const issued = Date.now();
       expect(first.status).toBe(200);
-      let status = first.status;
-      while (status === 200 && Date.now() - issued < 10_000) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        status = (await read()).status;
-      }
+      // Once the second has passed, the cookie no longer opens the file.
+      const status = await waitFor(
+        async () => {
+          const { status: now } = await read();
+          return now === 200 ? undefined : now;
+        },
+        10_000,
+        50,
+      );
       expect(status).toBe(401);
     } finally {
       await knobbed.stop();

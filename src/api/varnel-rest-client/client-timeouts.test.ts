@@ -6,6 +6,7 @@ import {
 } from "../../../test/fakes/agent-server/fake-agent-server";
 import {
   installFastTimeouts,
+  silentRoutes,
   type FastTimeouts,
 } from "../../../test/fakes/agent-server/fast-timeouts";
 import { AcpModelsClient } from "./acp-models-client";
@@ -13,18 +14,20 @@ import { BashClient } from "./bash-client";
 import { McpClient } from "./mcp-client";
 import { SkillsClient } from "./skills-client";
 
-// Every route but /server_info stays silent, so each call ends in its own time-out.
+// Every route but /server_info stays silent, so each call ends in its own time-out, which fires
+// once the request has reached the fake (a fixed short time-out could fire before, under load).
 let fake: FakeAgentServer;
 let timeouts: FastTimeouts;
+const silent = silentRoutes();
 
 beforeAll(async () => {
   fake = await startFakeAgentServer({
     version: "1.55.1",
     routes: {
-      "/api/bash/execute_bash_command": { silent: true },
-      "/api/mcp/test": { silent: true },
-      "/api/acp/models": { silent: true },
-      "/api/skills/installed": { silent: true },
+      "/api/bash/execute_bash_command": silent.answer,
+      "/api/mcp/test": silent.answer,
+      "/api/acp/models": silent.answer,
+      "/api/skills/installed": silent.answer,
     },
   });
 });
@@ -35,7 +38,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   fake.requests.length = 0;
-  timeouts = installFastTimeouts(150);
+  // Each request's time-out fires when that request reaches the fake.
+  timeouts = installFastTimeouts(silent.nextArrival);
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePostHogLibrary } from "../../../test/fakes/posthog-library";
@@ -29,7 +29,6 @@ afterEach(() => {
   window.history.replaceState(null, "", "/");
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const lifecycleEvents = () =>
   fake.instances
     .flatMap((client) => client.eventNames())
@@ -39,8 +38,8 @@ describe("telemetry provider", () => {
   it("with analytics off cleans the address but creates no client", async () => {
     window.history.replaceState(null, "", "/?distinct_id=d&session_id=s&keep=1");
     render(<TelemetryProvider config={false}>child</TelemetryProvider>);
-    await settle();
-    expect(window.location.search).toBe("?keep=1");
+    // The address is cleaned where a client would be made.
+    await vi.waitFor(() => expect(window.location.search).toBe("?keep=1"));
     expect(fake.instances).toHaveLength(0);
     expect(telemetry.getTelemetryConsent()).toBe("denied");
   });
@@ -48,8 +47,9 @@ describe("telemetry provider", () => {
   it("hands the address's ids to the client it creates", async () => {
     window.history.replaceState(null, "", "/#distinct_id=d&session_id=s");
     render(<TelemetryProvider config={CONFIG} />);
-    await settle();
-    expect(fake.instances[0]?.init.config.bootstrap).toEqual({ distinctID: "d", sessionID: "s" });
+    await vi.waitFor(() =>
+      expect(fake.instances[0]?.init.config.bootstrap).toEqual({ distinctID: "d", sessionID: "s" }),
+    );
   });
 
   it("sends the lifecycle events only once consent is granted, each once", async () => {
@@ -58,11 +58,12 @@ describe("telemetry provider", () => {
         <TelemetryProvider config={CONFIG} />
       </StrictMode>,
     );
-    await settle();
+    await vi.waitFor(() => expect(fake.instances).not.toHaveLength(0));
+    await act(async () => {});
     expect(lifecycleEvents()).toEqual([]);
     await telemetry.setTelemetryConsent("granted");
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(lifecycleEvents()).not.toEqual([]));
+    await act(async () => {});
     expect(lifecycleEvents().sort()).toEqual(["trellane_install", "trellane_new_session"]);
   });
 });

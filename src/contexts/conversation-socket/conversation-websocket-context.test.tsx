@@ -16,9 +16,10 @@ import { isStreamingDeltaEvent } from "../../utils/type-guards";
 import {
   ConversationWebSocketProvider,
   type ConversationWebSocketProviderProps,
-  useConversationWebSocket,
 } from "./conversation-websocket-context";
+import { useConversationWebSocket } from "./conversation-websocket-value";
 import { renderWithBackend } from "../../test-support/render-with-backend";
+import { clientSettled } from "../../test-support/client-settled";
 
 // happy-dom's page has no usable WebSocket towards a real server; `ws` speaks the same interface.
 const WS_MODULE = "ws";
@@ -231,7 +232,7 @@ describe("planner history", () => {
     expect(new URL(plannerSocket ?? "").searchParams.get("after_seq")).toBe("-1");
     await waitFor(() => expect(read).toHaveBeenCalledTimes(reads), { timeout: 2_000 });
     // Settled: no second read arrives afterwards.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await clientSettled(view.client);
     expect(read).toHaveBeenCalledTimes(reads);
     expect(missingAtRead).toEqual(Array<number>(reads).fill(0));
     if (reads > 0) {

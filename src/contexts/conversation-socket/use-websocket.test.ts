@@ -75,11 +75,12 @@ function frameOf(event: MessageEvent): Record<string, unknown> {
 }
 
 async function until(check: () => boolean, timeoutMs = 8_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error("condition not reached");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error("condition not reached");
+    },
+    { timeout: timeoutMs, interval: 10 },
+  );
 }
 
 function startController(url: string, options: WebSocketOptions): WebSocketController {

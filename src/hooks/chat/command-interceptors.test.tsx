@@ -10,15 +10,19 @@ import {
 } from "../../../test/fakes/agent-server/real-agent-server";
 import { startUpstream, type UpstreamServer } from "../../../test/fakes/upstream-server";
 import { BACKEND_BASE_URL_GLOBAL } from "../../api/agent-server-config";
+import * as conversationService from "../../api/conversation-service";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { useBtwStore } from "../../stores/btw-store";
 import { useEventStore } from "../../stores/event-store";
 import { useModelStore } from "../../stores/model-store";
 import { usePellixStatus } from "../query/pellix-queries";
+import { roundTrip } from "../../test-support/round-trip";
+import { clientSettled } from "../../test-support/client-settled";
 import { conversationRoute, renderWithBackend } from "../../test-support/render-with-backend";
 import { slashCommandArgument } from "./slash-command-argument";
 import type { SubmitInterceptor } from "./submit-interceptor";
-import { parseGoalArgument, useGoalInterceptor } from "./use-goal-interceptor";
+import { parseGoalArgument } from "../../components/features/chat/commands/goal-command";
+import { useGoalInterceptor } from "./use-goal-interceptor";
 import { useBtwInterceptor } from "./use-btw-interceptor";
 import { useModelInterceptor } from "./use-model-interceptor";
 
@@ -113,10 +117,14 @@ describe("/goal on the agent server", () => {
 
   it("asks for an objective and sends nothing without one", async () => {
     const id = await createConversation();
+    // The start is asked for in the interceptor's own turn, or never.
+    const start = vi.spyOn(conversationService, "startGoal");
     const next = intercept(render(id).current, "/goal --max=3");
     expect(next).not.toHaveBeenCalled();
     expect(toasts.displayErrorToast).toHaveBeenCalledWith("GOAL$OBJECTIVE_REQUIRED");
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(start).not.toHaveBeenCalled();
+    start.mockRestore();
+    await roundTrip(relay);
     expect(goalBodies(id)).toEqual([]);
   });
 
@@ -222,7 +230,7 @@ describe("/model", () => {
     renderWithBackend(
       () => ({ interceptor: useModelInterceptor(id), models: usePellixStatus().data?.models }),
       { route: conversationRoute(id) },
-    ).result;
+    );
   const notes = (id: string) => useModelStore.getState().entriesByConversation[id] ?? [];
 
   it("switches to a tier named in capitals and notes it", async () => {
@@ -237,13 +245,13 @@ describe("/model", () => {
     statusModels = [
       { alias: "ultimate", label: "Ultimate", badge: "6x", description: "d", maintenance: true },
     ];
-    const result = renderWithStatus("c1");
+    const { result, client } = renderWithStatus("c1");
     await waitFor(() => expect(result.current.models).toHaveLength(1));
     intercept(result.current.interceptor, "/model ultimate");
     expect(toasts.displayErrorToast).toHaveBeenCalledWith(
       "Ultimate is currently under maintenance.",
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(configBodies).toEqual([]);
   });
 
@@ -260,7 +268,7 @@ describe("/model", () => {
       { alias: "balance", label: "Balance", badge: "1x", description: "cheap" },
       { alias: "ultimate", label: "Ultimate", badge: "6x", description: "d", enabled: false },
     ];
-    const result = renderWithStatus("c1");
+    const { result } = renderWithStatus("c1");
     await waitFor(() => expect(result.current.models).toHaveLength(2));
     intercept(result.current.interceptor, "/model");
     expect(notes("c1")[0]?.profiles.map((entry) => entry.name)).toEqual([

@@ -17,13 +17,14 @@ import { sendPendingTaskAttachments } from "./send-pending-task-attachments";
 const i18nGate = vi.hoisted(() => {
   let open = () => {};
   const ready = new Promise<void>((resolve) => (open = resolve));
-  return { ready, open: () => open() };
+  return { ready, open: () => open(), asked: 0 };
 });
 vi.mock("../../i18n", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../../i18n")>();
   return {
     ...actual,
     waitForI18n: async () => {
+      i18nGate.asked += 1;
       await i18nGate.ready;
       return actual.waitForI18n();
     },
@@ -76,7 +77,8 @@ describe("the message held for a start task", () => {
     })) as { id: string };
     setPendingTaskAttachments("t1", held("hi"));
     const sending = sendPendingTaskAttachments("t1", id);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The send has come to the translations and waits there.
+    await vi.waitFor(() => expect(i18nGate.asked).toBeGreaterThan(0));
     expect(await storedUserTexts(server, id)).toEqual([]);
     i18nGate.open();
     await sending;

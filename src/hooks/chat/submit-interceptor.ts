@@ -1,3 +1,6 @@
+import type { ComposerCommand } from "../../components/features/chat/commands/command-record";
+import { slashCommandArgument } from "./slash-command-argument";
+
 /** Submits the composer's text. */
 export type SubmitText = (text: string) => void;
 
@@ -16,4 +19,17 @@ export function chainInterceptors(
     (next, interceptor) => (text) => interceptor(text, next),
     last,
   );
+}
+
+/** A command record as a step of the chain: it sees only texts that start with its command. */
+export function commandInterceptor<Context>(
+  record: ComposerCommand<Context>,
+  context: Context,
+): SubmitInterceptor {
+  return (text, next) => {
+    const argument = slashCommandArgument(text, record.command);
+    const result = argument === null ? "pass" : record.perform(argument, context);
+    if (result === "pass") next(text);
+    else if (result !== "taken") next(result.send);
+  };
 }

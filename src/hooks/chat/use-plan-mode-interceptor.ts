@@ -1,14 +1,16 @@
-// /plan and /code switch the conversation mode; a task after the command goes on as the message
-// (or starts the planner, when there is none yet).
+// /plan and /code in the composer's chain: the planner and socket state their records read.
 import { useCallback, useLayoutEffect, useRef } from "react";
-import { CODE_COMMAND, PLAN_COMMAND } from "../../components/features/chat/slash-commands";
-import { useConversationStore } from "../../stores/conversation-store";
+import codeCommand from "../../components/features/chat/commands/code-command";
+import planCommand from "../../components/features/chat/commands/plan-command";
 import { AgentState } from "../../utils/status";
 import { usePlanModeSubConversation } from "../use-plan-mode-sub-conversation";
 import { usePlanningAgentState } from "../use-planning-agent-state";
 import { useMainWebSocketStatus, useUnifiedWebSocketStatus } from "../use-unified-websocket-status";
-import { slashCommandArgument } from "./slash-command-argument";
-import type { SubmitInterceptor } from "./submit-interceptor";
+import {
+  chainInterceptors,
+  commandInterceptor,
+  type SubmitInterceptor,
+} from "./submit-interceptor";
 
 export function usePlanModeInterceptor(
   conversationId: string | null,
@@ -27,28 +29,20 @@ export function usePlanModeInterceptor(
 
   return useCallback(
     (text, next) => {
-      const plan = slashCommandArgument(text, PLAN_COMMAND);
-      const code = slashCommandArgument(text, CODE_COMMAND);
-      if (conversationId === null || (plan === null && code === null)) {
-        next(text);
-        return;
-      }
-      // Refused by state: taken without a word.
-      if (latestAgentState.current === AgentState.RUNNING || isCreatingConversation) return;
-      const { setConversationMode } = useConversationStore.getState();
-      if (plan !== null) {
-        if (isPlanningAgentRunning || socketStatus !== "OPEN") return;
-        if (plan !== "" && hasPlanner) {
-          setConversationMode("plan");
-          next(plan);
-          return;
-        }
-        handlePlanClick(undefined, plan === "" ? undefined : plan);
-        return;
-      }
-      if (mainSocketStatus !== "OPEN") return;
-      setConversationMode("code");
-      if (code !== null && code !== "") next(code);
+      const context = {
+        conversationId,
+        isAgentRunning: latestAgentState.current === AgentState.RUNNING,
+        isCreatingPlanner: isCreatingConversation,
+        isPlanningAgentRunning,
+        hasPlanner,
+        isSocketOpen: socketStatus === "OPEN",
+        isMainSocketOpen: mainSocketStatus === "OPEN",
+        startPlanning: (task: string | undefined) => handlePlanClick(undefined, task),
+      };
+      chainInterceptors(
+        [commandInterceptor(planCommand, context), commandInterceptor(codeCommand, context)],
+        next,
+      )(text);
     },
     [
       conversationId,

@@ -11,10 +11,12 @@ import {
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { getConversationMetadata } from "../../api/conversation-metadata-store";
 import { useConversationStore } from "../../stores/conversation-store";
+import type { QueryClient } from "@tanstack/react-query";
 import { createQueryClient } from "../../api/query-client";
 import { useActiveConversation } from "../query/use-active-conversation";
 import { usePlanModeSubConversation } from "../use-plan-mode-sub-conversation";
 import { conversationRoute, renderWithBackend } from "../../test-support/render-with-backend";
+import { clientSettled } from "../../test-support/client-settled";
 
 const toasts = vi.hoisted(() => ({
   displayErrorToast: vi.fn(),
@@ -46,7 +48,10 @@ async function createOnServer(extra: Record<string, unknown> = {}): Promise<stri
 }
 
 /** Plan mode on the conversation's route, once its record is held: a click before it does nothing. */
+let planClient: QueryClient;
+
 async function renderPlanMode(conversationId: string, client = createQueryClient()) {
+  planClient = client;
   const { result } = renderWithBackend(
     () => ({ ...usePlanModeSubConversation(), record: useActiveConversation().data }),
     { client, route: conversationRoute(conversationId) },
@@ -117,7 +122,7 @@ describe("plan mode on the agent server", () => {
     );
 
     act(() => result.current.handlePlanClick());
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await clientSettled(planClient);
     expect(creations()).toHaveLength(1);
   });
 
@@ -161,7 +166,7 @@ describe("plan mode on the agent server", () => {
     act(() => result.current.handlePlanClick());
     expect(useConversationStore.getState().conversationMode).toBe("plan");
     expect(useConversationStore.getState().localPlanningConversationId).toBe(child);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await clientSettled(planClient);
     expect(creations()).toHaveLength(0);
     expect(toasts.displayErrorToast).not.toHaveBeenCalled();
   });
@@ -171,7 +176,7 @@ describe("plan mode on the agent server", () => {
     const child = await createOnServer({ parent_conversation_id: parent });
     const result = await renderPlanMode(parent);
     await waitFor(() => expect(askedFor(relay, child)).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(planClient);
     expect(result.current.hasPlanner).toBe(false);
     act(() => result.current.handlePlanClick());
     await waitFor(() => expect(creations()).toHaveLength(1));

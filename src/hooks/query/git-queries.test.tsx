@@ -25,6 +25,7 @@ import {
 import { useRepositoryBranches } from "./use-repository-branches";
 import { useSearchBranches } from "./use-search-branches";
 import { useSearchRepositories } from "./use-search-repositories";
+import { clientSettled } from "../../test-support/client-settled";
 
 let cloud: FakeCloud;
 let server: RealAgentServer;
@@ -77,8 +78,10 @@ beforeEach(() => {
   cloud.setRoute("GET /api/v1/settings", tokens("github"));
 });
 
+let client: QueryClient;
+
 function mount<T>(hook: () => T) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>
       <ActiveBackendProvider>{children}</ActiveBackendProvider>
@@ -158,7 +161,7 @@ describe("git queries on a local backend", () => {
       repositories: useGitRepositories({ provider: "bitbucket", allowMissingProvider: true }),
     }));
     await waitFor(() => expect(relay.requestsTo("/api/settings")).not.toEqual([]));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await clientSettled(client);
     expect(result.current.installations.data).toBeUndefined();
     expect(result.current.repositories.data).toBeUndefined();
     expect(result.current.repositories.isLoading).toBe(false);
@@ -222,7 +225,7 @@ describe("without a provider", () => {
       branchSearch: useSearchBranches("acme/tool", "main", 30, ""),
       installations: useGitInstallations(""),
     }));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await clientSettled(client);
     expect(Object.values(result.current).map((query) => query.data)).toEqual([
       undefined,
       undefined,

@@ -130,7 +130,8 @@ describe("mutations", () => {
       void result.current.mutateAsync().then(() => (done = true));
     });
     await waitFor(() => expect(api.fetchPellixQuota).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Everything short of the quota's answer has run.
+    await act(async () => {});
     expect(done).toBe(false);
     answerQuota({ reset_grants: 1 });
     await waitFor(() => expect(done).toBe(true));

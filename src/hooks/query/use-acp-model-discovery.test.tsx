@@ -14,6 +14,7 @@ import {
   rememberAcpModels,
   useRememberedAcpModels,
 } from "./use-remembered-acp-models";
+import { clientSettled } from "../../test-support/client-settled";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -156,7 +157,7 @@ describe("ACP model discovery", () => {
     rememberAcpModels("c", "codex", "*", [{ id: "gpt-5.5", label: "GPT-5.5" }]);
     const { result } = renderHook(() => useAcpModelDiscovery("codex"), { wrapper });
     expect(result.current.source).toBe("remembered");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await clientSettled(client);
     expect(discoveries()).toEqual([]);
   });
 

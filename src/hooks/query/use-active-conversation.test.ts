@@ -6,6 +6,7 @@ import { AgentServerConversationService } from "../../api/agent-server-conversat
 import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import type { AppConversation } from "../../types/app-conversation";
 import { activeConversationPollMs, useActiveConversation } from "./use-active-conversation";
+import { clientSettled } from "../../test-support/client-settled";
 
 type BatchAnswer = Awaited<
   ReturnType<typeof AgentServerConversationService.batchGetAppConversations>
@@ -50,7 +51,7 @@ describe("the route conversation's record", () => {
         { client },
         createElement(ActiveBackendProvider, null, children),
       );
-    return renderHook(() => useActiveConversation(), { wrapper });
+    return { ...renderHook(() => useActiveConversation(), { wrapper }), client };
   }
 
   it.each([
@@ -62,7 +63,7 @@ describe("the route conversation's record", () => {
       .mockResolvedValue([record({ id })] as unknown as BatchAnswer);
     const view = renderActive(id);
     if (fetches > 0) await waitFor(() => expect(view.result.current.isFetched).toBe(true));
-    else await new Promise((resolve) => setTimeout(resolve, 50));
+    else await clientSettled(view.client);
     expect(fetch).toHaveBeenCalledTimes(fetches);
     expect(view.result.current.data ?? null).toEqual(fetches > 0 ? record({ id }) : null);
     view.unmount();

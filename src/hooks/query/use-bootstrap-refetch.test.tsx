@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
@@ -10,6 +10,7 @@ import { resetBackendProbe } from "../../api/agent-server-compatibility";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { SettingsService } from "../../api/settings-service.api";
 import { probePastBootstrap, useBootstrapRefetch } from "./use-bootstrap-refetch";
+import { clientSettled } from "../../test-support/client-settled";
 
 let agent: FakeAgentServer;
 let standIn = true;
@@ -87,6 +88,8 @@ describe("leaving the hub's stand-in answers", () => {
   });
 
   it("watches a page that started on stand-ins until the agent server answers", async () => {
+    // Time runs as it does, and the test can run it further.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const client = new QueryClient();
     let settingsReads = 0;
     const wrapper = ({ children }: { children: ReactNode }) => (
@@ -111,7 +114,10 @@ describe("leaving the hub's stand-in answers", () => {
     standIn = false;
     await waitFor(() => expect(settingsReads).toBe(2), { timeout: 5_000 });
     const probes = agent.requestsTo("/server_info").length;
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    // Past the next rounds the watch would have made.
+    await act(() => vi.advanceTimersByTimeAsync(2_500));
+    await clientSettled(client);
     expect(agent.requestsTo("/server_info").length).toBe(probes);
+    vi.useRealTimers();
   });
 });

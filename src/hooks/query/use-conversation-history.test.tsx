@@ -20,6 +20,7 @@ import { conversationRecordQueryKey } from "./conversation-record-query";
 import { fetchConversationHistory, useConversationHistory } from "./use-conversation-history";
 import { useUserConversation } from "./use-user-conversation";
 import { renderWithBackend } from "../../test-support/render-with-backend";
+import { clientSettled } from "../../test-support/client-settled";
 
 const cloud = vi.hoisted(() => ({ cloudProxyRequest: vi.fn() }));
 vi.mock("../../api/cloud/proxy", () => cloud);
@@ -175,29 +176,31 @@ describe("on a cloud backend", () => {
 
   it("does not ask for a record without an organisation", async () => {
     useCloud(null);
-    renderWithBackend(() => useUserConversation("cc"), { client: newClient() });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const { client } = renderWithBackend(() => useUserConversation("cc"), { client: newClient() });
+    await clientSettled(client);
     expect(cloud.cloudProxyRequest).not.toHaveBeenCalled();
   });
 });
 
 describe("the conversation record", () => {
   it("never fetches a task id", async () => {
-    const { result } = renderWithBackend(() => useUserConversation("task-123"), {
+    const { result, client } = renderWithBackend(() => useUserConversation("task-123"), {
       client: newClient(),
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(result.current.data).toBeUndefined();
     expect(relay.requests.filter((r) => r.path.startsWith("/api/conversations"))).toEqual([]);
   });
 
   it("is fetched once and never asked of a backend switched to", async () => {
     const id = await conversationWith(1);
-    const { result } = renderWithBackend(() => useUserConversation(id), { client: newClient() });
+    const { result, client } = renderWithBackend(() => useUserConversation(id), {
+      client: newClient(),
+    });
     await waitFor(() => expect(result.current.data?.id).toBe(id));
     expect(relay.requestsTo("/api/conversations")).toHaveLength(1);
     act(() => setActiveSelection({ backendId: "m", orgId: null }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(other.requests.filter((r) => r.path.startsWith("/api/conversations"))).toEqual([]);
   }, 60_000);
 });

@@ -15,6 +15,7 @@ import { replaceBackends, setActiveSelection } from "../../api/backend-registry/
 import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { initI18n } from "../../i18n";
 import { useIsolatedWorkspace } from "./use-isolated-workspace";
+import { clientSettled } from "../../test-support/client-settled";
 
 let docker: RealAgentServer;
 let relay: FakeAgentServer;
@@ -43,8 +44,10 @@ beforeEach(() => {
   cloud.requests.length = 0;
 });
 
+let client: QueryClient;
+
 function mount() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>
       <ActiveBackendProvider>{children}</ActiveBackendProvider>
@@ -68,7 +71,7 @@ describe("useIsolatedWorkspace", () => {
     replaceBackends([{ id: "c", name: "C", host: cloud.url, apiKey: "k", kind: "cloud" }]);
     setActiveSelection({ backendId: "c", orgId: null });
     const { result } = mount();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await clientSettled(client);
     expect(result.current).toEqual({ isolated: false, unsupportedMessage: undefined });
     expect(cloud.requests).toEqual([]);
     expect(relay.requests).toEqual([]);
@@ -81,7 +84,7 @@ describe("useIsolatedWorkspace", () => {
       setActiveSelection({ backendId: "x", orgId: null });
       const { result } = mount();
       await waitFor(() => expect(failing.requestsTo("/server_info")).not.toEqual([]));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await clientSettled(client);
       expect(result.current.isolated).toBe(false);
     } finally {
       await failing.stop();

@@ -7,6 +7,7 @@ import { LlmNotConfiguredBanner } from "../../components/features/home/llm-not-c
 import { getCurrentI18n, initI18n } from "../../i18n";
 import { renderWithBackend } from "../../test-support/render-with-backend";
 import { useLlmConfigured } from "./use-llm-configured";
+import { clientSettled } from "../../test-support/client-settled";
 
 interface Read {
   data: unknown;
@@ -154,8 +155,8 @@ describe("the banner", () => {
 
   it("a failed read shows no banner", async () => {
     state.settings = { data: undefined, isLoading: false, isError: true };
-    renderBanner();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { client } = renderBanner();
+    await clientSettled(client);
     expect(screen.queryByTestId("home-llm-not-configured-banner")).toBeNull();
   });
 

@@ -15,6 +15,7 @@ import {
   usePaginatedConversations,
   type ConversationPages,
 } from "./use-paginated-conversations";
+import { clientSettled } from "../../test-support/client-settled";
 
 const LOCAL: BackendRecord = { id: "work", name: "Work", host: "", apiKey: "", kind: "local" };
 const CLOUD: BackendRecord = { id: "cl", name: "Cloud", host: "", apiKey: "", kind: "cloud" };
@@ -100,12 +101,12 @@ describe("usePaginatedConversations", () => {
     ["on a cloud backend without an organization", CLOUD, null, true],
   ])("asks nothing %s and shows the cached seed", async (_name, backend, orgId, authed) => {
     writeCachedConversationList(backend.id, orgId, { items: [conv("seeded")], next_page_id: null });
-    const { result } = renderWithBackend(() => usePaginatedConversations(), {
+    const { result, client } = renderWithBackend(() => usePaginatedConversations(), {
       backend,
       orgId,
       client: clientWith(authed),
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await clientSettled(client, [AUTHENTICATED_QUERY_KEY]);
     expect(search).not.toHaveBeenCalled();
     expect(result.current.data?.pages[0]?.items.map((item) => item.id)).toEqual(["seeded"]);
   });

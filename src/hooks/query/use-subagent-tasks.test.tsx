@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
@@ -10,6 +10,7 @@ import { replaceBackends, setActiveSelection } from "../../api/backend-registry/
 import { listSubagentTasks } from "../../api/subagent-task-service";
 import { useExecutionStatusStore } from "../../stores/execution-status-store";
 import { useSubagentTasks } from "./use-subagent-tasks";
+import { clientSettled } from "../../test-support/client-settled";
 
 let relay: FakeAgentServer;
 const ID = "conv/1 ?";
@@ -63,6 +64,8 @@ describe("listing sub-agent tasks", () => {
 
 describe("the task query", () => {
   it("polls every 2 s while a task runs and stops once nothing runs", async () => {
+    // Time runs as it does, and the test can run it further.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     let answered = 0;
     relay.setRoute(`GET ${TASKS_PATH}`, () => {
       answered += 1;
@@ -80,9 +83,12 @@ describe("the task query", () => {
     await waitFor(() => expect(result.current.data?.[0]?.status).toBe("completed"), {
       timeout: 3_000,
     });
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    // Past the next round the polling would have made.
+    await act(() => vi.advanceTimersByTimeAsync(2_500));
+    await clientSettled(client);
     expect(relay.requestsTo(TASKS_PATH)).toHaveLength(2);
     client.clear();
+    vi.useRealTimers();
   }, 10_000);
 
   it("reads the list again when a run starts and when it ends, so a run shorter than a poll shows its tasks", async () => {

@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import i18n from "i18next";
 import type { ReactNode } from "react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
   type FakeAgentServer,
@@ -22,6 +22,7 @@ import { useRemoveWorkspace } from "../mutation/use-remove-workspace";
 import { useRemoveWorkspaceParent } from "../mutation/use-remove-workspace-parent";
 import { useWorkspaceList } from "./use-workspace-list";
 import { getWorkspacesUnsupportedMessage, useWorkspaces } from "./use-workspaces";
+import { clientSettled } from "../../test-support/client-settled";
 
 let server: RealAgentServer;
 let oldServer: RealAgentServer;
@@ -169,12 +170,15 @@ describe("the merged workspace list", () => {
 
 describe("an agent server too old for workspaces", () => {
   it("fails the list at once with the version message and searches no subfolders", async () => {
+    // Time runs as it does, and the test can run it further.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const oldRelay = await startFakeAgentServer({ upstream: oldServer.url });
     try {
       useLocal(oldRelay.url, oldServer.key);
+      const client = createQueryClient();
       const { result } = mount(
         () => ({ list: useWorkspaces(), merged: useWorkspaceList() }),
-        createQueryClient(),
+        client,
       );
       await waitFor(() => expect(result.current.list.isError).toBe(true));
       expect(result.current.list.error?.message).toBe(
@@ -185,11 +189,14 @@ describe("an agent server too old for workspaces", () => {
       expect(getWorkspacesUnsupportedMessage(result.current.list.error, i18n.t)).toBe(
         "Workspaces requires agent-server 1.23.0 or newer; this backend is running 1.22.9. Please upgrade your agent-server backend.",
       );
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // Past the longest wait before a retry.
+      await act(() => vi.advanceTimersByTimeAsync(31_000));
+      await clientSettled(client);
       expect(result.current.list.failureCount).toBe(1);
       expect(oldRelay.requestsTo("/api/workspaces")).toEqual([]);
       expect(oldRelay.requestsTo("/api/file/search_subdirs")).toEqual([]);
     } finally {
+      vi.useRealTimers();
       await oldRelay.stop();
     }
   });

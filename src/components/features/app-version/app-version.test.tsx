@@ -6,6 +6,7 @@ import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
 import { getCurrentI18n, initI18n } from "../../../i18n";
 import { AlertBanner, ALERT_BANNER_DISMISSED_KEY } from "./alert-banner";
 import { AppVersionTile, isNewerVersion } from "./app-version-tile";
+import { clientSettled } from "../../../test-support/client-settled";
 
 vi.mock("../../../services/telemetry-context", async (original) => ({
   ...(await original<typeof import("../../../services/telemetry-context")>()),
@@ -21,8 +22,10 @@ afterEach(() => {
   Reflect.deleteProperty(globalThis, LOCK_TO_CLOUD_GLOBAL);
 });
 
+let client: QueryClient;
+
 function withProviders(node: React.ReactNode) {
-  const client = new QueryClient();
+  client = new QueryClient();
   return (
     <I18nextProvider i18n={getCurrentI18n()}>
       <QueryClientProvider client={client}>{node}</QueryClientProvider>
@@ -56,7 +59,7 @@ describe("version tile", () => {
     const fetchMock = stubUpdateCheck(latest);
     render(withProviders(<AppVersionTile hideWhenUpToDate />));
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await clientSettled(client);
     expect(screen.queryByTestId("agent-trellane-version-tile")).toBeNull();
   });
 

@@ -7,7 +7,7 @@ import type { Automation, AutomationRun } from "../../../api/automation-service/
 import type { ListInsightsSpec } from "../../../manifests/manifest-types";
 import { formatRelativeTime } from "../../../utils/format-relative-time";
 import { mergeClassNames } from "../../../utils/utils";
-import { IntegrationLogo } from "../extensions/integration-logo";
+import { IntegrationLogo } from "../../shared/integration-logo";
 import { findCatalogEntryById } from "../mcp/mcp-library";
 import { isRunFailedOrActive, runOutcomeSummary, useRunPhaseText } from "./automation-edit-draft";
 import { disabledReasonText, hasDisabledReason } from "./automation-disabled-reason";

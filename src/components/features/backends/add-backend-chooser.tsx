@@ -8,7 +8,7 @@ import { SegmentedToggle } from "../../../ui/segmented-toggle";
 import { mergeClassNames } from "../../../utils/utils";
 import { AgentServerSetupGuidance } from "./agent-server-setup-guidance";
 import { AnimatedHeightPanel } from "./animated-height-panel";
-import { DigitalOceanLogo } from "./digitalocean-logo";
+import { DigitalOceanLogo } from "./managed-agents/digitalocean-logo";
 import { ManualBackendForm, type BackendConnectedHandler } from "./manual-backend-form";
 
 type ChooserTab = "agent-server" | "providers";

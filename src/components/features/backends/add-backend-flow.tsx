@@ -11,8 +11,8 @@ import { AddBackendChooser } from "./add-backend-chooser";
 import { AGENT_SERVER_DOCS } from "./agent-server-setup-guidance";
 import { AnimatedHeightPanel } from "./animated-height-panel";
 import { CloudLoginPanel } from "./cloud-login-panel";
-import { DigitalOceanConnectPanel } from "./digitalocean-connect-panel";
-import { DigitalOceanLogo } from "./digitalocean-logo";
+import { DigitalOceanConnectPanel } from "./managed-agents/digitalocean-connect-panel";
+import { DigitalOceanLogo } from "./managed-agents/digitalocean-logo";
 import type { BackendConnectedHandler } from "./manual-backend-form";
 import { useLeaveBackendScopedRoute } from "./use-leave-backend-scoped-route";
 

@@ -18,8 +18,8 @@ import { BackendFormModal } from "./backend-form-modal";
 import { CloudDeviceFlowLogin } from "./cloud-device-flow-login";
 import { formatBackendOrgLabel } from "./format-backend-org-label";
 import { ManageBackendRow } from "./manage-backend-row";
-import { ManagedAgentsView } from "./managed-agents-view";
-import { MarsBackendRemovalModal } from "./mars-backend-removal-modal";
+import { ManagedAgentsView } from "./managed-agents/managed-agents-view";
+import { MarsBackendRemovalModal } from "./managed-agents/mars-backend-removal-modal";
 import { useLeaveBackendScopedRoute } from "./use-leave-backend-scoped-route";
 
 export interface ManageBackendsModalProps {

@@ -15,14 +15,21 @@ import { formatTimeDelta } from "../../../utils/format-time-delta";
 import { mergeClassNames } from "../../../utils/utils";
 import { Menu, MenuItem, MenuLabel } from "../../../ui/menu";
 import { LoadingSpinner } from "../../shared/loading-spinner";
-import { ConversationStatusIndicator } from "../conversation-panel/conversation-card/conversation-status-indicator";
+import { ConversationStatusIndicator } from "../../shared/conversation-status-indicator";
 import { NavigationLink } from "../../shared/navigation-link";
-import { DigitalOceanLogo } from "./digitalocean-logo";
+import { DigitalOceanLogo } from "./managed-agents/digitalocean-logo";
 import { isMarsAgentGroups } from "../../../api/mars/list-mars-agent-groups";
-import { findMarsAgentGroup, withCurrentMarsSession } from "./find-mars-agent-group";
-import { describeMarsSession, marsAgentConfigName, marsSessionStage } from "./mars-labels";
-import { MarsErrorAlert, SessionPhaseDot } from "./mars-session-bits";
-import { useMarsAgentActions, type MarsAgentActions } from "./use-mars-agent-actions";
+import { findMarsAgentGroup, withCurrentMarsSession } from "./managed-agents/find-mars-agent-group";
+import {
+  describeMarsSession,
+  marsAgentConfigName,
+  marsSessionStage,
+} from "./managed-agents/mars-labels";
+import { MarsErrorAlert, SessionPhaseDot } from "./managed-agents/mars-session-bits";
+import {
+  useMarsAgentActions,
+  type MarsAgentActions,
+} from "./managed-agents/use-mars-agent-actions";
 import { href as conversationHref } from "../../../utils/conversation-path";
 
 const ManageBackendsModal = lazy(() => import("./manage-backends-modal"));

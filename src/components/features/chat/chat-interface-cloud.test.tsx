@@ -12,6 +12,8 @@ import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-m
 import { ChatInterface } from "./chat-interface";
 import { loadConversationComposer } from "./conversation-composer-module";
 import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
+import { clientSettled } from "../../../test-support/client-settled";
+import { roundTrip } from "../../../test-support/round-trip";
 
 let cloud: FakeCloud;
 
@@ -47,7 +49,7 @@ it("sends on a cloud backend without interrupting the running agent first", asyn
     ],
   });
   useExecutionStatusStore.getState().setExecutionStatus("c1", "running");
-  renderWithBackend(<ChatInterface showGitControlBar={false} />, {
+  const { client } = renderWithBackend(<ChatInterface showGitControlBar={false} />, {
     route: { currentPath: "/", conversationId: "c1", isNavigating: false, navigate: () => {} },
   });
   const input = await screen.findByTestId("chat-input");
@@ -58,7 +60,8 @@ it("sends on a cloud backend without interrupting the running agent first", asyn
   expect(useOptimisticUserMessageStore.getState().pendingMessages.map((m) => m.text)).toEqual([
     "t",
   ]);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await clientSettled(client);
+  await roundTrip(cloud);
   expect(
     cloud.requests.filter(
       (request) => request.method === "POST" && /\/(pause|interrupt)$/.test(request.path),

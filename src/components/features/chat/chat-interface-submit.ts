@@ -14,14 +14,13 @@ import { useConversationStore } from "../../../stores/conversation-store";
 import { useErrorMessageStore } from "../../../stores/error-message-store";
 import { useInitialQueryStore } from "../../../stores/initial-query-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
-import {
-  readDraftRevision,
-  setConversationUiState,
-} from "../../../utils/conversation-local-storage";
+import { readDraftRevision } from "../../../utils/conversation-local-storage";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
+import { commandInterceptor } from "../../../hooks/chat/submit-interceptor";
+import newCommand, { type NewCommandContext } from "./commands/new-command";
 import { readFileAsDataUrl } from "./is-file-image";
 import { buildMessageText } from "../../../hooks/chat/send-message-with-attachments";
-import { validateAttachments } from "./validate-attachments";
+import { validateAttachments } from "./attachments/validate-attachments";
 
 export function getInitialQueryEntryPoint(
   hasRepository: boolean,
@@ -33,6 +32,15 @@ export function getInitialQueryEntryPoint(
 
 function failureText(error: unknown): string | undefined {
   return error instanceof Error && error.message !== "" ? error.message : undefined;
+}
+
+/** The commands the conversation screen itself handles; true when one took the text. */
+function runHostCommands(text: string, context: NewCommandContext): boolean {
+  let passed = false;
+  commandInterceptor(newCommand, context)(text, () => {
+    passed = true;
+  });
+  return !passed;
 }
 
 export interface ChatSubmitContext {
@@ -59,19 +67,13 @@ export function useHandleChatSubmit({
   const handleChatSubmit = useCallback(
     async (text: string, images: readonly File[], files: readonly File[]): Promise<void> => {
       const renderableCount = readRenderableCount();
-      if (text.trim() === "/new") {
-        if (conversationId === undefined) {
-          displayErrorToast(t("CONVERSATION$CLEAR_NO_ID"));
-          return;
-        }
-        setConversationUiState(conversationId, { draftMessage: null });
-        if (renderableCount === 0) {
-          displayErrorToast(t("CONVERSATION$CLEAR_EMPTY"));
-          return;
-        }
-        if (!isNewPending) startNewConversation(undefined);
-        return;
-      }
+      const taken = runHostCommands(text, {
+        conversationId: conversationId ?? null,
+        renderableCount: () => renderableCount,
+        isPending: isNewPending,
+        startNewConversation: () => startNewConversation(undefined),
+      });
+      if (taken) return;
 
       const draftRevision = conversationId === undefined ? null : readDraftRevision(conversationId);
       const imageList = [...images];

@@ -11,9 +11,9 @@ import {
   holdRowAnchor,
   type RowAnchor,
 } from "../../conversation-events/chat/row-anchor";
+import { leavesRoom, wantsOlderHistory } from "./older-history-model";
 
-/** Within this many pixels of the top, or of a thread that does not fill its view, load older. */
-export const OLDER_HISTORY_THRESHOLD_PX = 80;
+export { OLDER_HISTORY_THRESHOLD_PX } from "./older-history-model";
 
 function failureText(error: unknown): string | undefined {
   return error instanceof Error && error.message !== "" ? error.message : undefined;
@@ -47,10 +47,8 @@ export function useOlderHistory(
 
   const checkOlderHistory = useCallback(() => {
     const element = scrollRef.current;
-    if (element === null || isTask || isLoadingOlder || !hasMore) return;
-    const nearTop = element.scrollTop <= OLDER_HISTORY_THRESHOLD_PX;
-    const notFilled = element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX;
-    if (!nearTop && !notFilled) return;
+    if (element === null || !wantsOlderHistory(element, { isTask, isLoadingOlder, hasMore }))
+      return;
     restoreAnchorRef.current = captureRowAnchor(element);
     loadOlder().catch((error: unknown) => {
       restoreAnchorRef.current = null;
@@ -113,7 +111,7 @@ export function ThreadPosition({
     if (element === null || !hasStoreEvents || viewFilledRef.current) return undefined;
     const check = () => {
       if (viewFilledRef.current) return;
-      if (element.scrollHeight <= element.clientHeight + OLDER_HISTORY_THRESHOLD_PX) {
+      if (leavesRoom(element)) {
         checkOlderHistory();
       } else {
         viewFilledRef.current = true;

@@ -181,8 +181,12 @@ describe("delete all, stopped early", () => {
     await waitFor(() => expect(search).toHaveBeenCalledWith(20, "2"));
     fireEvent.click(screen.getByTestId("cancel-button"));
     expect(screen.queryByTestId("confirmation-modal")).toBeNull();
-    await act(async () => release());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The held page comes back and the walk has gone on from it as far as it would.
+    await act(async () => {
+      release();
+      await search.mock.results.at(-1)?.value;
+    });
+    await act(() => new Promise((next) => setImmediate(next)));
     expect(search.mock.calls.map(([, pageId]) => pageId)).not.toContain("3");
     vi.restoreAllMocks();
   });

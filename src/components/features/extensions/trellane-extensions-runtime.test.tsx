@@ -111,7 +111,8 @@ describe("the apps' runtime loads the activation pass with the first enabled app
     await vi.waitFor(() => expect(code.asked).toBe(1));
     view.unmount();
     await act(async () => code.release());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // The code came; by the next turn of the event loop a pass would have started.
+    await act(() => new Promise((next) => setImmediate(next)));
     expect(code.startActivationPass).not.toHaveBeenCalled();
   });
 });

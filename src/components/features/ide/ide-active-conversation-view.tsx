@@ -12,8 +12,7 @@ import { mergeClassNames } from "../../../utils/utils";
 import { EventHandler } from "../../../wrapper/event-handler";
 import { WebSocketProviderWrapper } from "../../../wrapper/websocket-provider-wrapper";
 import { ChatInterface } from "../chat/chat-interface";
-import { SubagentTaskList } from "../side-panels/subagents/subagent-task-list";
-import { SubagentTaskView } from "../side-panels/subagents/subagent-task-view";
+import { SubagentTaskList, SubagentTaskView } from "../side-panels/subagent-views";
 import { workspaceCompareForm } from "./ide-workspace";
 import { IdeSubagentTabBar, useSubagentPanelShown } from "./ide-subagent-tab-bar";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { installEntryFromForm, initInstallFormState } from "./install-form";
+import { installEntryFromForm, initInstallFormState, secretsToKeep } from "./install-form";
 import {
   findCatalogEntryById,
   firstSimpleMcpConnectionOption,
@@ -133,5 +133,32 @@ describe("the install form", () => {
     ["/relative", "#"],
   ])("points a hint link to %j at %j", (address, target) => {
     expect(safeLinkTarget(address)).toBe(target);
+  });
+});
+
+describe("the secrets kept from the install form", () => {
+  const form = {
+    values: { api_key: " k1 ", "X-Team": "t" },
+    savedAsSecret: { api_key: true, "X-Team": false },
+  };
+
+  it.each<[string, McpOption["auth"], string[], string]>([
+    [
+      "an API key goes under the option's secret name",
+      { strategy: "bearer", credentialSecretName: "ACME_TOKEN", credentialLabel: "Token" },
+      ["X-Team", "ACME_TOKEN"],
+      "ACME_TOKEN",
+    ],
+    [
+      "without a secret name only the header fields are offered",
+      { strategy: "bearer" },
+      ["X-Team"],
+      "api_key",
+    ],
+  ])("%s", (_case, auth, fields, keyName) => {
+    const keep = secretsToKeep(remoteOption(auth), form);
+    expect(keep.fields.map((field) => field.key)).toEqual(fields);
+    expect(keep.values).toEqual({ [keyName]: " k1 ", "X-Team": "t" });
+    expect(keep.choices).toEqual({ [keyName]: true, "X-Team": false });
   });
 });

@@ -162,3 +162,19 @@ export function secretFieldsOf(option: McpOption): McpCatalogField[] {
       : [{ key: API_KEY_FIELD, label: option.auth?.credentialLabel ?? secretName }]),
   ];
 }
+
+/**
+ * The secrets the user chose to keep: the API key goes under the option's secret name, every
+ * other field under its own key.
+ */
+export function secretsToKeep(option: McpOption, form: InstallFormState) {
+  const secretName = option.auth?.credentialSecretName ?? API_KEY_FIELD;
+  const renamed = (key: string) => (key === API_KEY_FIELD ? secretName : key);
+  const rekey = <T>(map: Record<string, T>) =>
+    Object.fromEntries(Object.entries(map).map(([key, value]) => [renamed(key), value]));
+  return {
+    fields: secretFieldsOf(option).map((field) => ({ ...field, key: renamed(field.key) })),
+    values: rekey(form.values),
+    choices: rekey(form.savedAsSecret),
+  };
+}

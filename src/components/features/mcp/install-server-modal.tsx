@@ -14,13 +14,13 @@ import { BrandButton } from "../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../shared/modals/modal-close-button";
-import { IntegrationLogo } from "../extensions/integration-logo";
+import { IntegrationLogo } from "../../shared/integration-logo";
 import {
   API_KEY_FIELD,
   initInstallFormState,
   installEntryFromForm,
   isApiKeyOptional,
-  secretFieldsOf,
+  secretsToKeep,
   URL_FIELD,
   usesApiKey,
   type InstallFieldErrors,
@@ -52,6 +52,7 @@ export interface InstallServerModalProps {
 
 const INPUT = "rounded-md border border-border bg-transparent px-2 py-1";
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function InstallServerModal({
   entry,
   existingServers,
@@ -97,16 +98,8 @@ export function InstallServerModal({
 
   const saveSecrets = async () => {
     if (option === undefined) return;
-    // The API key is saved under the option's secret name; other fields under their own key.
-    const secretName = option.auth?.credentialSecretName ?? API_KEY_FIELD;
-    const renamed = (key: string) => (key === API_KEY_FIELD ? secretName : key);
-    const rekey = <T,>(map: Record<string, T>) =>
-      Object.fromEntries(Object.entries(map).map(([key, value]) => [renamed(key), value]));
-    const { saved, failed } = await saveMcpSecrets(
-      secretFieldsOf(option).map((field) => ({ ...field, key: renamed(field.key) })),
-      rekey(form.values),
-      rekey(form.savedAsSecret),
-    );
+    const keep = secretsToKeep(option, form);
+    const { saved, failed } = await saveMcpSecrets(keep.fields, keep.values, keep.choices);
     if (saved.length > 0) {
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: ["secrets-search"] }),

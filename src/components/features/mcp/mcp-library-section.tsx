@@ -1,7 +1,7 @@
 // The library of known servers: a card opens the install form, as does its add switch.
 import { useTranslation } from "react-i18next";
 import { CirclePlusCheckToggle } from "../../../ui/circle-plus-check-toggle";
-import { IntegrationLogo } from "../extensions/integration-logo";
+import { IntegrationLogo } from "../../shared/integration-logo";
 import { mcpConnectionOptions, mcpLibraryDescription, type McpCatalogEntry } from "./mcp-library";
 import { activateOnKey } from "./mcp-server-card";
 import { mcpServerTypeLabel } from "./mcp-server-display";

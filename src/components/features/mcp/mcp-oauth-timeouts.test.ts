@@ -6,6 +6,7 @@ import {
 } from "../../../../test/fakes/agent-server/fake-agent-server";
 import {
   installFastTimeouts,
+  silentRoutes,
   type FastTimeouts,
 } from "../../../../test/fakes/agent-server/fast-timeouts";
 import { replaceBackends } from "../../../api/backend-registry/active-store";
@@ -14,10 +15,9 @@ import { activateBackend } from "../../../test-support/render-with-backend";
 import { createOAuthTransport } from "./mcp-oauth";
 import { McpTestService } from "./mcp-test-service";
 
-// A local agent server that never answers its MCP routes: each call ends in its own time-out.
-// Every time-out fires after 1.5 s instead, which leaves its version check, answered at once,
-// time to come back on a busy machine.
-const FIRE_AFTER_MS = 1_500;
+// A local agent server that never answers its MCP routes: each call ends in its own time-out,
+// which fires once its request has reached the fake (after the version check, answered at once).
+const silent = silentRoutes();
 let fake: FakeAgentServer;
 let timeouts: FastTimeouts;
 
@@ -25,9 +25,9 @@ beforeAll(async () => {
   fake = await startFakeAgentServer({
     version: "1.55.1",
     routes: {
-      "/api/mcp/test": { silent: true },
-      "/api/mcp/oauth/start": { silent: true },
-      "/api/mcp/oauth/status/job-1": { silent: true },
+      "/api/mcp/test": silent.answer,
+      "/api/mcp/oauth/start": silent.answer,
+      "/api/mcp/oauth/status/job-1": silent.answer,
     },
   });
   activateBackend({ id: "sv", name: "SV", host: fake.url, apiKey: "", kind: "local" });
@@ -49,14 +49,14 @@ const OAUTH = { strategy: "oauth2", authentication: { type: "oauth" } } as const
 
 describe("how long a local backend is given for MCP calls", () => {
   it("waits 20 s for a test without a time-out of its own", async () => {
-    timeouts = installFastTimeouts(FIRE_AFTER_MS);
+    timeouts = installFastTimeouts(silent.nextArrival);
     await expect(McpTestService.testServer(server())).rejects.toThrow(
       "Request timeout after 20000ms",
     );
   });
 
   it("asks 120 s for an OAuth sign-in and waits 125 s for its start and its status", async () => {
-    timeouts = installFastTimeouts(FIRE_AFTER_MS);
+    timeouts = installFastTimeouts(silent.nextArrival);
     const transport = createOAuthTransport();
     try {
       await expect(transport.start(server({ auth: OAUTH }), undefined)).rejects.toThrow(

@@ -6,7 +6,7 @@ import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
 import { displayErrorToast } from "../../../utils/custom-toast-handlers";
 import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-error-message";
 import { CirclePlusCheckToggle } from "../../../ui/circle-plus-check-toggle";
-import { IntegrationLogo } from "../extensions/integration-logo";
+import { IntegrationLogo } from "../../shared/integration-logo";
 import { mcpLibraryDescription, type McpCatalogEntry } from "./mcp-library";
 import { mcpServerDetail, mcpServerDisplayName, mcpServerTypeLabel } from "./mcp-server-display";
 import { McpServerHealthPanel } from "./mcp-server-health-panel";

@@ -10,7 +10,7 @@ import {
   AcpCredentialFields,
   useAcpAuthStatus,
   useAcpCredentialForm,
-} from "../settings/acp/use-acp-credential-form";
+} from "../settings/setup-pieces";
 import { OnboardingStepButtons, OnboardingStepFrame } from "./onboarding-step-frame";
 import { useConfigureOnboardingAgentProfile } from "./use-configure-onboarding-agent-profile";
 

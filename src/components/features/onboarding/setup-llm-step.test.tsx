@@ -1,9 +1,10 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useFreeModelFlagsStore } from "../../../hooks/query/use-free-models";
 import { backendWrapper } from "../../../test-support/render-with-backend";
 import { withRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import { SetupLlmStep } from "./setup-llm-step";
+import type { QueryClient } from "@tanstack/react-query";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../../../utils/custom-toast-handlers", () => toasts);
@@ -38,9 +39,12 @@ const profileSaves = () =>
 const activations = () =>
   agent.relay.requests.filter((r) => r.method === "POST" && r.path.endsWith("/activate"));
 
+let stepClient: QueryClient;
+
 async function openStep(backend = agent.backend) {
   const onNext = vi.fn();
-  const { wrapper } = backendWrapper({ backend });
+  const { wrapper, client } = backendWrapper({ backend });
+  stepClient = client;
   render(<SetupLlmStep onBack={vi.fn()} onNext={onNext} />, { wrapper });
   return onNext;
 }
@@ -115,7 +119,16 @@ describe("the onboarding LLM step on a local backend", () => {
 
   it("keeps the skeleton and next off while the agent server does not answer", async () => {
     await openStep({ ...agent.backend, id: "down", host: "http://127.0.0.1:9" });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A refused read has come back and been shown.
+    await waitFor(() =>
+      expect(
+        stepClient
+          .getQueryCache()
+          .getAll()
+          .some((query) => query.state.fetchFailureCount > 0),
+      ).toBe(true),
+    );
+    await act(async () => {});
     expect(screen.getByTestId("onboarding-llm-next")).toHaveProperty("disabled", true);
     expect(screen.queryByTestId("llm-settings-screen")).toBeNull();
   });

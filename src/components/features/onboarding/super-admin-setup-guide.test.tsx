@@ -4,6 +4,7 @@ import type { NavigationContextValue } from "../../../context/navigation-context
 import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
 import { backendWrapper } from "../../../test-support/render-with-backend";
 import { dispatchSetupStepEvent } from "../../../utils/setup-step-event";
+import { clientSettled } from "../../../test-support/client-settled";
 
 const tours = vi.hoisted(() => ({ started: [] as string[] }));
 vi.mock("./setup-tour", async (original) => ({
@@ -39,8 +40,8 @@ function show(path = "/") {
     isNavigating: false,
     navigate,
   };
-  const { wrapper } = backendWrapper({ backend: page.backend, orgId: "org-1", route });
-  return render(<SuperAdminSetupGuide />, { wrapper });
+  const { wrapper, client } = backendWrapper({ backend: page.backend, orgId: "org-1", route });
+  return { ...render(<SuperAdminSetupGuide />, { wrapper }), client };
 }
 const stateReads = () => page.cloud.requestsTo("/api/admin/setup-state", "GET").length;
 
@@ -55,11 +56,11 @@ describe("the super-admin setup guide", () => {
   it("for a member without the permission never asks for the set-up state", async () => {
     answerMe({ permissions: ["edit_org_settings"] });
     answerState({ json: steps({}) });
-    show();
+    const { client } = show();
     await waitFor(() =>
       expect(page.cloud.requestsTo("/api/organizations/org-1/me")).toHaveLength(1),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(stateReads()).toBe(0);
     expect(screen.queryByTestId("super-admin-setup-guide")).toBeNull();
   });
@@ -74,9 +75,9 @@ describe("the super-admin setup guide", () => {
   ])("stays hidden for %s", async (_name, answer) => {
     answerMe(ADMIN);
     answerState(answer);
-    show();
+    const { client } = show();
     await waitFor(() => expect(stateReads()).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientSettled(client);
     expect(screen.queryByTestId("super-admin-setup-guide")).toBeNull();
   });
 

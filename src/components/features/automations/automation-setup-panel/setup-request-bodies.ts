@@ -1,7 +1,12 @@
 // The request bodies the setup form produces, and the local checks that run before it is sent.
 import type { AutomationCreateRequest } from "../../../../manifests/manifest-types";
 import { PLACEHOLDER_TARBALL_PATH } from "../../../../manifests/template-create-request";
+import type {
+  AutomationRun,
+  CustomWebhookRequest,
+} from "../../../../api/automation-service/automation";
 import { parseGitRemoteUrl } from "../../../../utils/parse-git-remote-url";
+import { createTarGzip } from "../../../../utils/tar-gzip";
 import { parseAutomationSetupRepositories } from "./repository-list";
 import { buildTrigger, customScheduleError } from "./schedule-trigger";
 import {
@@ -134,4 +139,53 @@ function bodyError(
   if (!keepsExistingBundle && blank(fields.setupScript))
     return "AUTOMATION_SETUP$SETUP_SCRIPT_REQUIRED";
   return null;
+}
+
+export interface CustomWebhookFields {
+  enabled: boolean;
+  name: string;
+  eventKeyExpr: string;
+  signatureHeader: string;
+  signatureScheme: CustomWebhookRequest["signature_scheme"];
+  webhookSecret: string;
+}
+
+export const DEFAULT_CUSTOM_WEBHOOK: CustomWebhookFields = {
+  enabled: false,
+  name: "",
+  eventKeyExpr: "type",
+  signatureHeader: "X-Signature-256",
+  signatureScheme: "hmac_sha256_hex",
+  webhookSecret: "",
+};
+
+const MAIN_FILE = "main.py";
+
+/** The webhook request, keys in the service's order; a blank secret lets the service make one. */
+export function customWebhookRequest(
+  webhook: CustomWebhookFields,
+  source: string,
+  defaultName: string,
+): CustomWebhookRequest {
+  const secret = webhook.webhookSecret.trim();
+  return {
+    name: webhook.name.trim() || defaultName,
+    source,
+    event_key_expr: webhook.eventKeyExpr.trim() || DEFAULT_CUSTOM_WEBHOOK.eventKeyExpr,
+    signature_header: webhook.signatureHeader.trim() || DEFAULT_CUSTOM_WEBHOOK.signatureHeader,
+    signature_scheme: webhook.signatureScheme,
+    ...(secret === "" ? {} : { webhook_secret: secret }),
+  };
+}
+
+/** The code always packs as main.py, whatever command the entrypoint runs. */
+export async function packCustomBundle(fields: PanelFormFields): Promise<Uint8Array> {
+  return createTarGzip([
+    { name: MAIN_FILE, content: fields.customCode, mode: 0o644 },
+    { name: fields.setupScriptPath.trim(), content: fields.setupScript, mode: 0o755 },
+  ]);
+}
+
+export function withRunFirst(runs: readonly AutomationRun[], run: AutomationRun): AutomationRun[] {
+  return [run, ...runs.filter((existing) => existing.id !== run.id)];
 }

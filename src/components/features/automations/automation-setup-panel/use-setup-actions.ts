@@ -1,17 +1,12 @@
 // The panel's actions: Save draft, Test and Create for a new automation; Test (run now), Save and
 // Close for an edited one. Every write first registers a custom webhook source when asked to.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type {
-  AutomationRun,
-  CustomWebhook,
-  CustomWebhookRequest,
-} from "../../../../api/automation-service/automation";
+import type { AutomationRun } from "../../../../api/automation-service/automation";
 import { AutomationService } from "../../../../api/automation-service/automation-service.api";
 import {
   draftErrorMessage,
   draftKindFor,
-  httpStatusOf,
   isDraftsUnsupportedError,
   resolveCreateEndpoint,
 } from "../../../../api/automation-service/automation-setup-draft-service";
@@ -22,10 +17,12 @@ import {
 } from "../../../../manifests/automation-interface";
 import { getApiErrorMessage } from "../../../../utils/api-error-message";
 import { displayErrorToast, displaySuccessToast } from "../../../../utils/custom-toast-handlers";
-import { createTarGzip } from "../../../../utils/tar-gzip";
 import { parseTestEventPayload } from "./schedule-trigger";
 import {
   bodyOfKind,
+  packCustomBundle,
+  withRunFirst,
+  type CustomWebhookFields,
   buildCustomCreateRequest,
   buildEditPatch,
   buildPromptCreateRequest,
@@ -39,62 +36,18 @@ import {
   type PanelFormFields,
 } from "./setup-form-fields";
 import type { SaveState, ServerDraftLink } from "./use-server-draft-link";
+import { useCustomWebhookRegistration, type SetupNotice } from "./use-custom-webhook-registration";
+import { useDraftTestRuns } from "./use-draft-test-runs";
 
-export interface SetupNotice {
-  kind: "success" | "error";
-  text: string;
-}
+export type { SetupNotice } from "./use-custom-webhook-registration";
+export {
+  customWebhookRequest,
+  DEFAULT_CUSTOM_WEBHOOK,
+  packCustomBundle,
+  type CustomWebhookFields,
+} from "./setup-request-bodies";
 
-export interface CustomWebhookFields {
-  enabled: boolean;
-  name: string;
-  eventKeyExpr: string;
-  signatureHeader: string;
-  signatureScheme: CustomWebhookRequest["signature_scheme"];
-  webhookSecret: string;
-}
-
-export const DEFAULT_CUSTOM_WEBHOOK: CustomWebhookFields = {
-  enabled: false,
-  name: "",
-  eventKeyExpr: "type",
-  signatureHeader: "X-Signature-256",
-  signatureScheme: "hmac_sha256_hex",
-  webhookSecret: "",
-};
-
-const TEST_RUNS_LIMIT = 10;
-const MAIN_FILE = "main.py";
-
-/** The webhook request, keys in the service's order; a blank secret lets the service make one. */
-export function customWebhookRequest(
-  webhook: CustomWebhookFields,
-  source: string,
-  defaultName: string,
-): CustomWebhookRequest {
-  const secret = webhook.webhookSecret.trim();
-  return {
-    name: webhook.name.trim() || defaultName,
-    source,
-    event_key_expr: webhook.eventKeyExpr.trim() || DEFAULT_CUSTOM_WEBHOOK.eventKeyExpr,
-    signature_header: webhook.signatureHeader.trim() || DEFAULT_CUSTOM_WEBHOOK.signatureHeader,
-    signature_scheme: webhook.signatureScheme,
-    ...(secret === "" ? {} : { webhook_secret: secret }),
-  };
-}
-
-/** The code always packs as main.py, whatever command the entrypoint runs. */
-export async function packCustomBundle(fields: PanelFormFields): Promise<Uint8Array> {
-  return createTarGzip([
-    { name: MAIN_FILE, content: fields.customCode, mode: 0o644 },
-    { name: fields.setupScriptPath.trim(), content: fields.setupScript, mode: 0o755 },
-  ]);
-}
-
-function withRunFirst(runs: readonly AutomationRun[], run: AutomationRun): AutomationRun[] {
-  return [run, ...runs.filter((existing) => existing.id !== run.id)];
-}
-
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function useSetupActions({
   fieldsRef,
   editingAutomationId,
@@ -123,31 +76,9 @@ export function useSetupActions({
   const { t } = useTranslation();
   const { navigate } = useNavigationContext();
   const [submitting, setSubmitting] = useState(false);
-  const [registration, setRegistration] = useState<CustomWebhook | null>(null);
   const { saveServerDraft, serverDraft, setServerDraft, draftIdForSaving } = link;
 
-  const materializedId = serverDraft?.materializedAutomationId ?? null;
-  const [listedFor, setListedFor] = useState(materializedId);
-  if (listedFor !== materializedId) {
-    setListedFor(materializedId);
-    if (materializedId === null) setTestRuns(() => []);
-  }
-  useEffect(() => {
-    if (materializedId === null) return undefined;
-    let cancelled = false;
-    AutomationService.listAutomationRuns(materializedId, {
-      limit: TEST_RUNS_LIMIT,
-      offset: 0,
-    }).then(
-      (answer) => {
-        if (!cancelled && answer.runs.length > 0) setTestRuns(() => answer.runs);
-      },
-      (error: unknown) => console.warn("[automations] could not list the test runs:", error),
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [materializedId, setTestRuns]);
+  useDraftTestRuns(serverDraft?.materializedAutomationId ?? null, setTestRuns);
 
   const validateLocally = useCallback((): boolean => {
     const key = validatePanelForm(
@@ -160,37 +91,13 @@ export function useSetupActions({
     return false;
   }, [bodyContext.legacyPlugins, fieldsRef, keepsExistingBundle, setNotice, t]);
 
-  const ensureCustomWebhook = useCallback(async (): Promise<boolean> => {
-    const fields = fieldsRef.current;
-    if (fields.triggerKind !== "event" || !webhook.enabled) return true;
-    const source = fields.eventSource.trim();
-    if (source === "") {
-      setSaveState("error");
-      setNotice({ kind: "error", text: t("AUTOMATION_SETUP$CUSTOM_WEBHOOK_SOURCE_REQUIRED") });
-      return false;
-    }
-    if (registration?.source === source) return true;
-    try {
-      const request = customWebhookRequest(
-        webhook,
-        source,
-        t("AUTOMATION_SETUP$CUSTOM_WEBHOOK_DEFAULT_NAME", { source }),
-      );
-      setRegistration(await AutomationService.createCustomWebhook(request));
-      return true;
-    } catch (error) {
-      if (httpStatusOf(error) === 409) {
-        setNotice({
-          kind: "success",
-          text: t("AUTOMATION_SETUP$CUSTOM_WEBHOOK_ALREADY_EXISTS", { source }),
-        });
-        return true;
-      }
-      setSaveState("error");
-      displayErrorToast(getApiErrorMessage(error, t("ERROR$GENERIC")));
-      return false;
-    }
-  }, [fieldsRef, registration, setNotice, setSaveState, t, webhook]);
+  const webhookSource = useCustomWebhookRegistration({
+    fieldsRef,
+    webhook,
+    setNotice,
+    setSaveState,
+  });
+  const ensureCustomWebhook = webhookSource.ensure;
 
   const uploadCustomBundle = useCallback(async (): Promise<string> => {
     const fields = fieldsRef.current;
@@ -419,8 +326,8 @@ export function useSetupActions({
 
   return {
     submitting,
-    registration,
-    forgetRegistration: useCallback(() => setRegistration(null), []),
+    registration: webhookSource.registration,
+    forgetRegistration: webhookSource.forget,
     handleSaveDraft,
     handleTest,
     handleCreate,

@@ -13,6 +13,7 @@ import {
   usePinnedAutomations,
 } from "./pinned-automations-store";
 import { buildRecentAutomationItems, RunningAutomationsList } from "./running-automations-list";
+import { clientSettled } from "../../../../test-support/client-settled";
 
 const BACKEND = { id: "b1", name: "B", host: "", apiKey: "k", kind: "local" as const };
 const route = { currentPath: "/", conversationId: null, isNavigating: false, navigate: vi.fn() };
@@ -149,12 +150,12 @@ describe("the recent automations list", () => {
 
   it("shows nothing while the service is unhealthy", async () => {
     service({ automations: [automation(1)], healthy: false });
-    const { container } = renderWithBackend(<RunningAutomationsList />, {
+    const { container, client } = renderWithBackend(<RunningAutomationsList />, {
       backend: BACKEND,
       route,
     });
     await waitFor(() => expect(AutomationService.checkHealth).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await clientSettled(client);
     expect(container.innerHTML).toBe("");
     expect(AutomationService.getAutomations).not.toHaveBeenCalled();
   });

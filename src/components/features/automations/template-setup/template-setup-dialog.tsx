@@ -17,20 +17,18 @@ import {
   catalogEntryName,
 } from "../../../../manifests/catalog-entry-texts";
 import {
-  actionIdsOf,
   actionOf,
   fieldOptions,
   firstActionId,
   firstTriggerKind,
   initialSetupValues,
   mergedSetupFields,
-  setupFieldOptionOverrides,
   toSingleValue,
   toValueList,
-  triggerKindsOf,
   validateSetupForm,
   type FieldOptionOverrides,
 } from "../../../../manifests/manifest-local-validation";
+import { actionIdsOf, triggerKindsOf } from "../../../../manifests/manifest-setup-keys";
 import type {
   AdmittedSetupManifest,
   SetupFieldError,
@@ -62,6 +60,13 @@ import {
   useTemplatePrerequisites,
   type IntegrationRequirementStatus,
 } from "./use-template-prerequisites";
+import {
+  offeredSelection,
+  selectAction,
+  selectTrigger,
+  setupFieldChoices,
+  visibleSetupFields,
+} from "./template-setup-model";
 import { useTemplateCreate, useTemplatePreflight } from "./use-template-setup-operations";
 
 export const SETUP_PREFLIGHT_DEBOUNCE_MS = 400;
@@ -194,6 +199,7 @@ function useSetupAvailability(entry: AdmittedSetupManifest, actionId: string | n
   };
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function TemplateSetupDialog({
   entry,
   onClose,
@@ -242,50 +248,37 @@ export function TemplateSetupDialog({
 
   const chooseTrigger = useCallback(
     (kind: string) => {
-      setTriggerKind(kind === "event" ? "event" : "cron");
-      setValues({ ...initialSetupValues(setup, kind, actionId), ...latest.current });
+      const next = selectTrigger(entry, { triggerKind, actionId, values: latest.current }, kind);
+      setTriggerKind(next.triggerKind);
+      setValues(next.values);
       setFieldErrors({});
       setServerErrors(NO_SETUP_ERRORS);
     },
-    [actionId, setValues, setup],
+    [actionId, entry, setValues, triggerKind],
   );
   const chooseAction = useCallback(
     (id: string) => {
-      setActionId(id);
-      const next = { ...initialSetupValues(setup, triggerKind, id), ...latest.current };
-      if (!needsTarballUpload(entry, id)) next.agent_profile_id = "";
-      setValues(next);
+      const next = selectAction(entry, { triggerKind, actionId, values: latest.current }, id);
+      setActionId(next.actionId);
+      setValues(next.values);
       setFieldErrors({});
       setServerErrors(NO_SETUP_ERRORS);
     },
-    [entry, setValues, setup, triggerKind],
+    [actionId, entry, setValues, triggerKind],
   );
 
   // Once the capabilities are known, an unoffered choice moves to the first offered one, before
   // anything is drawn with it.
-  const { support, offeredKinds, usableActions, declaredKinds } = availability;
-  const autoTrigger =
-    !support.isLoading &&
-    declaredKinds.length > 0 &&
-    (triggerKind === null || !offeredKinds.includes(triggerKind))
-      ? offeredKinds[0]
-      : undefined;
-  const autoAction =
-    !support.isLoading &&
-    availability.declaredActions.length > 0 &&
-    (actionId === null || !usableActions.includes(actionId))
-      ? usableActions[0]
-      : undefined;
-  if (autoTrigger !== undefined || autoAction !== undefined) {
-    const kind =
-      autoTrigger === undefined ? triggerKind : autoTrigger === "event" ? "event" : "cron";
-    const action = autoAction ?? actionId;
-    const next = { ...initialSetupValues(setup, kind, action), ...values };
-    if (autoAction !== undefined && !needsTarballUpload(entry, autoAction))
-      next.agent_profile_id = "";
-    setTriggerKind(kind);
-    setActionId(action);
-    setValuesState(next);
+  const { support, offeredKinds, usableActions } = availability;
+  const offered = offeredSelection(
+    entry,
+    { triggerKind, actionId, values },
+    { ...availability, isLoading: support.isLoading },
+  );
+  if (offered !== null) {
+    setTriggerKind(offered.triggerKind);
+    setActionId(offered.actionId);
+    setValuesState(offered.values);
     setFieldErrors({});
     setServerErrors(NO_SETUP_ERRORS);
   }
@@ -293,21 +286,17 @@ export function TemplateSetupDialog({
     latest.current = values;
   }, [values]);
 
-  const withProfile = toSingleValue(values.agent_profile_id).trim() !== "";
-  const fields = Object.entries(mergedSetupFields(setup, triggerKind, actionId)).filter(
-    ([, field]) => !(withProfile && field.type === "llm-profile"),
-  );
-  const needsLlmProfiles = fields.some(([, field]) => field.type === "llm-profile");
+  const { fields, needsLlmProfiles } = visibleSetupFields(entry, { triggerKind, actionId, values });
   const llmProfiles = useLlmProfiles({ enabled: needsLlmProfiles });
-  const overrides = useMemo((): FieldOptionOverrides => {
-    const byService = setupFieldOptionOverrides(setup, support.capabilities, triggerKind, actionId);
-    const profiles = llmProfiles.data?.profiles;
-    if (profiles === undefined) return byService;
-    const options = profiles.map((profile) => ({ value: profile.name, label: profile.name }));
-    for (const [name, field] of Object.entries(mergedSetupFields(setup, triggerKind, actionId)))
-      if (field.type === "llm-profile") byService[name] = { options };
-    return byService;
-  }, [actionId, llmProfiles.data, setup, support.capabilities, triggerKind]);
+  const profileNames = useMemo(
+    () => llmProfiles.data?.profiles.map((profile) => profile.name),
+    [llmProfiles.data],
+  );
+  const overrides = useMemo(
+    (): FieldOptionOverrides =>
+      setupFieldChoices(entry, support.capabilities, { triggerKind, actionId }, profileNames),
+    [actionId, entry, profileNames, support.capabilities, triggerKind],
+  );
 
   const runPreflight = useCallback(async () => {
     const answer = await preflight(latest.current, triggerKind, actionId);

@@ -189,3 +189,6 @@ export function describeModel(model: TeamModel): {
 
 export const clampPercentage = (value: unknown) =>
   typeof value === "number" && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+
+/** The records of a list the server sent; anything else in it is dropped. */
+export const records = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[];

@@ -5,7 +5,7 @@ import { listVisibleTags } from "../../../../utils/conversation-tags";
 import { getTagKeyLabel } from "../../../../utils/conversation-list/tag-labels";
 import { GitProviderIcon } from "../../../shared/git-provider-icon";
 import type { SelectedRepository } from "./conversation-card-metadata";
-import { ConversationStatusIndicator } from "./conversation-status-indicator";
+import { ConversationStatusIndicator } from "../../../shared/conversation-status-indicator";
 
 function Row({
   label,

@@ -12,7 +12,7 @@ import {
   type SelectedRepository,
 } from "./conversation-card-metadata";
 import { ConversationCardTitle, renamedTitle, type TitleMode } from "./conversation-card-title";
-import { ConversationStatusIndicator } from "./conversation-status-indicator";
+import { ConversationStatusIndicator } from "../../../shared/conversation-status-indicator";
 
 export interface ConversationCardProps {
   title: string;

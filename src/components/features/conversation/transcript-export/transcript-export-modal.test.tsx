@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -12,6 +12,7 @@ import { replaceBackends, setActiveSelection } from "../../../../api/backend-reg
 import { initI18n } from "../../../../i18n";
 import { useEventStore } from "../../../../stores/event-store";
 import { createQueryClient } from "../../../../api/query-client";
+import { ConversationsClient } from "../../../../api/varnel-rest-client/conversations-client";
 import { TranscriptExportModal } from "./transcript-export-modal";
 import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
@@ -162,6 +163,7 @@ describe("the transcript export dialog", () => {
       upstream: server.url,
       routes: { [`GET /api/conversations/${id}/events/count`]: { silent: true } },
     });
+    const count = vi.spyOn(ConversationsClient.prototype, "getEventCount");
     const onClose = openDialog(stalling.url, id);
     fireEvent.click(screen.getByTestId("confirm-transcript-export"));
     await waitFor(() =>
@@ -173,7 +175,13 @@ describe("the transcript export dialog", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     // The stalled count now fails, and the export would go on if it were not cancelled.
     await stalling.stop();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The count has failed and the export has had its turn after it.
+    expect(count).toHaveBeenCalled();
+    await act(async () => {
+      await Promise.allSettled(count.mock.results.map((result) => result.value));
+      await new Promise((next) => setImmediate(next));
+    });
+    count.mockRestore();
     expect(saved.downloadBlob).not.toHaveBeenCalled();
     expect(toasts.displayErrorToast).not.toHaveBeenCalled();
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -13,6 +13,7 @@ import { ActiveBackendProvider } from "../../../../contexts/active-backend-conte
 import { initI18n } from "../../../../i18n";
 import type { GitBranch } from "../../../../types/git";
 import { GitBranchDropdown } from "./git-branch-dropdown";
+import { clientSettled } from "../../../../test-support/client-settled";
 
 let cloud: FakeCloud;
 let server: RealAgentServer;
@@ -95,9 +96,11 @@ function Picker({
   );
 }
 
+let client: QueryClient;
+
 function show(repository = "acme/tool") {
   const onSelect = vi.fn();
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const tree = (name: string) => (
     <QueryClientProvider client={client}>
       <ActiveBackendProvider>
@@ -115,7 +118,8 @@ const rows = () =>
   within(screen.getByTestId("git-branch-dropdown-menu"))
     .queryAllByRole("option")
     .map((option) => option.textContent);
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+/** Waits for the answers already on their way to arrive and be shown. */
+const settle = () => clientSettled(client);
 
 describe("the branch picker", () => {
   it("looks up a default branch missing from the first page, puts it first and selects it", async () => {

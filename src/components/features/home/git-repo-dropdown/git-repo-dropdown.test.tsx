@@ -13,6 +13,7 @@ import { initI18n } from "../../../../i18n";
 import { useHomeStore } from "../../../../stores/home-store";
 import type { GitRepository } from "../../../../types/git";
 import { GitRepoDropdown } from "./git-repo-dropdown";
+import { clientSettled } from "../../../../test-support/client-settled";
 
 let cloud: FakeCloud;
 const searchCalls = vi.spyOn(GitRepositoryService, "searchGitRepositories");
@@ -87,9 +88,11 @@ afterEach(() => {
 const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 const realTimers = () => vi.useRealTimers();
 
+let client: QueryClient;
+
 function show(props: { value?: string } = {}) {
   const onChange = vi.fn();
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   render(
     <QueryClientProvider client={client}>
       <ActiveBackendProvider>
@@ -108,8 +111,8 @@ const rows = () =>
     .queryAllByRole("option")
     .map((option) => option.textContent);
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-/** Gives answers already on their way the time to arrive. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+/** Waits for the answers already on their way to arrive and be shown. */
+const settle = () => clientSettled(client);
 
 describe("the repository picker's searches", () => {
   it("searches once, 300 ms after the last key", async () => {

@@ -5,7 +5,7 @@ import { BrandButton } from "../../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../../shared/modals/modal-backdrop";
 import { ModalBody } from "../../../shared/modals/modal-body";
 import { ModalCloseButton } from "../../../shared/modals/modal-close-button";
-import { IntegrationLogo } from "../../extensions/integration-logo";
+import { IntegrationLogo } from "../../../shared/integration-logo";
 import type { McpCatalogEntry } from "../../mcp/mcp-library";
 
 export interface BuiltInIntegrationChoiceModalProps {

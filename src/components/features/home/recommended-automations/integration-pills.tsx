@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { TFunction } from "i18next";
 import type { McpServerEntry } from "../../../../hooks/query/mcp-server-entries";
-import { IntegrationLogo } from "../../extensions/integration-logo";
+import { IntegrationLogo } from "../../../shared/integration-logo";
 import { findInstalledServerForEntry } from "../../mcp/mcp-library";
 import type { GetNativeIntegration } from "../../mcp/use-native-git-integrations";
 import type { AutomationIntegration } from "./catalog-selection";

@@ -8,10 +8,12 @@ import {
   LLM_SUBSCRIPTION_VENDOR_OPENAI,
   normalizeLlmAuthType,
 } from "../../../../utils/llm-subscription";
-import type { SdkSectionHeaderProps } from "../../settings/sdk-settings/sdk-section-page";
 import { isVarnelProviderModel } from "../../../shared/buttons/copy-to-clipboard-button";
-import { FreeModelsNote } from "../../settings/llm-settings/free-models-note";
-import { ModelSelector } from "../../settings/llm-settings/model-selector";
+import {
+  FreeModelsNote,
+  ModelSelector,
+  type SdkSectionHeaderProps,
+} from "../../settings/setup-pieces";
 import { SettingsDropdownInput } from "../../settings/settings-dropdown-input";
 import { SettingsInput } from "../../settings/settings-input";
 import { OpenAiSubscriptionAuthCard } from "../openai-subscription-auth-card";

@@ -19,10 +19,7 @@ import {
   isSettingsSchema,
   type FormValues,
 } from "../../../../utils/sdk-settings-schema";
-import {
-  SdkSectionPage,
-  type SdkSectionSaveControl,
-} from "../../settings/sdk-settings/sdk-section-page";
+import { SdkSectionPage, type SdkSectionSaveControl } from "../../settings/setup-pieces";
 import { LlmFormHeader, type RememberedModels } from "./llm-form-header";
 import {
   buildLlmFormPayload,

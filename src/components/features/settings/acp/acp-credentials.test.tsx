@@ -11,6 +11,7 @@ import { ActiveBackendProvider } from "../../../../contexts/active-backend-conte
 import { initI18n } from "../../../../i18n";
 import { AcpCredentialsSection } from "./acp-credentials-section";
 import { useAcpAuthStatus, useAcpCredentialForm } from "./use-acp-credential-form";
+import { clientSettled } from "../../../../test-support/client-settled";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../../../../utils/custom-toast-handlers", () => toasts);
@@ -41,8 +42,10 @@ beforeEach(() => {
   activate({ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" });
 });
 
+let client: QueryClient;
+
 function wrapper({ children }: { children: ReactNode }) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   return (
     <ActiveBackendProvider>
       <QueryClientProvider client={client}>{children}</QueryClientProvider>
@@ -126,7 +129,7 @@ describe("the sign-in status", () => {
     activate({ id: "c", name: "C", host: relay.url, apiKey: "k", kind: "cloud" });
     const { result } = renderHook(() => useAcpAuthStatus("gemini-cli"), { wrapper });
     expect(result.current).toEqual({ status: "unknown", isChecking: false, isSupported: false });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await clientSettled(client);
     const probes = relay.requestsTo("/api/bash/execute_bash_command").map((r) => r.text);
     expect(probes.filter((body) => body.includes("gemini"))).toEqual([]);
   });

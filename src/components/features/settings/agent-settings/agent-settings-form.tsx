@@ -8,8 +8,6 @@ import {
   ACP_AGENT_CATALOG,
   CUSTOM_ACP_SERVER,
   findAcpAgent,
-  getAcpSecretFields,
-  getAcpModelLabel,
   getDefaultAcpModel,
   listAcpAgentsForBackend,
 } from "../../../../api/agent-server-adapter/acp-agent-catalog";
@@ -34,22 +32,27 @@ import { SettingsDropdownInput } from "../settings-dropdown-input";
 import { SettingsInput } from "../settings-input";
 import {
   buildAgentProfileFields,
-  parseRefsSetting,
-  parseSystemPromptSetting,
-  parseToolsSetting,
   type AgentFormState,
   type AgentType,
   type SelectionMode,
   type SystemPromptMode,
 } from "./agent-profile-fields";
-import { presetForCommand, quoteShellWords, splitShellWords } from "./shell-words";
+import {
+  AGENT_DEFAULT_MODEL_OPTION,
+  appendMissing,
+  credentialNames,
+  CUSTOM_MODEL_OPTION,
+  deriveAgentForm,
+  presetOf,
+  resetFor,
+  type AgentEditorFields,
+  type AgentFormEdit,
+} from "./agent-form-model";
+import { presetForCommand, quoteShellWords } from "./shell-words";
 import { ToggleList, type ToggleListItem } from "./toggle-list";
 
 export const SYSTEM_PROMPT_MAX_LENGTH = 65_536;
 export const COMMAND_PLACEHOLDER_FALLBACK = "npx -y <package-name>";
-export const CUSTOM_MODEL_OPTION = "__custom_model__";
-export const AGENT_DEFAULT_MODEL_OPTION = "__agent_default_model__";
-const ACP_AUTH_REQUIRED = "ACPAuthRequired";
 
 export interface AgentSettingsSaveControl {
   agentType: AgentType;
@@ -63,8 +66,11 @@ export interface AgentSettingsSaveControl {
   };
 }
 
-/** What the editor starts from: a stored profile's fields, or {agent_kind: "varnel"} for a new one. */
-export type AgentEditorFields = Record<string, unknown>;
+export {
+  AGENT_DEFAULT_MODEL_OPTION,
+  CUSTOM_MODEL_OPTION,
+  type AgentEditorFields,
+} from "./agent-form-model";
 
 export function isAgentToolsSupported(backendKind: string): boolean {
   return backendKind !== "cloud";
@@ -72,62 +78,7 @@ export function isAgentToolsSupported(backendKind: string): boolean {
 export const isAgentSystemPromptSupported = isAgentToolsSupported;
 export const isProfileSecretRefsSupported = isAgentToolsSupported;
 
-const textList = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
-
-function initialCommand(override: AgentEditorFields): string {
-  const words = textList(override.acp_command);
-  const base =
-    words.length > 0
-      ? words
-      : (findAcpAgent(typeof override.acp_server === "string" ? override.acp_server : null)
-          ?.default_command ?? []);
-  const all = [...base, ...textList(override.acp_args)];
-  return all.length === 0 ? "" : quoteShellWords(all);
-}
-
-function initialState(override: AgentEditorFields) {
-  const isAcp = override.agent_kind === "acp";
-  const server = typeof override.acp_server === "string" ? override.acp_server : null;
-  const model = typeof override.acp_model === "string" ? override.acp_model.trim() : "";
-  const tools = parseToolsSetting(override.tools);
-  const prompt = parseSystemPromptSetting(override.persona, override.system_message_suffix);
-  const mcp = parseRefsSetting(override.mcp_server_refs);
-  const secrets = parseRefsSetting(override.secret_refs);
-  return {
-    agentType: (isAcp ? "acp" : "varnel") as AgentType,
-    commandText: isAcp ? initialCommand(override) : "",
-    modelText: isAcp ? (model !== "" ? model : (getDefaultAcpModel(server) ?? "")) : "",
-    customModel: isAcp && model !== "" && findAcpAgent(server) === undefined,
-    mcpMode: mcp.mode,
-    mcpSelected: mcp.selected,
-    secretsMode: secrets.mode,
-    secretsSelected: secrets.selected,
-    toolsMode: tools.mode,
-    toolsSelected: tools.selected,
-    toolParams: tools.paramsByName,
-    promptMode: prompt.mode,
-    promptText: prompt.text,
-  };
-}
-
-type FormState = ReturnType<typeof initialState>;
-
-const sameSet = (a: readonly string[] | null, b: readonly string[] | null) => {
-  const left = new Set(a ?? []);
-  const right = new Set(b ?? []);
-  return left.size === right.size && [...left].every((entry) => right.has(entry));
-};
-
-/** Names kept in item order; names that are no longer items are dropped. */
-const ordered = (items: readonly ToggleListItem[], selected: readonly string[]) =>
-  items.map((item) => item.name).filter((name) => selected.includes(name));
-
-const appendMissing = (list: readonly string[], extra: readonly string[]) => [
-  ...list,
-  ...extra.filter((name) => !list.includes(name)),
-];
-
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function AgentSettingsForm({
   agentSettingsOverride,
   onSaveControlChange,
@@ -158,74 +109,72 @@ export function AgentSettingsForm({
       ? ""
       : String(fieldToFormValue(concurrencyField, override.tool_concurrency_limit));
 
-  // Each new override (a fresh profile opened) starts the form over.
-  const [baseline, setBaseline] = useState(() => initialState(override));
-  const [state, setState] = useState<FormState>(baseline);
-  const [startedFrom, setStartedFrom] = useState(agentSettingsOverride);
-  const [concurrencyText, setConcurrencyText] = useState(concurrencyStart);
-  const [concurrencyBase, setConcurrencyBase] = useState(concurrencyStart);
-  if (startedFrom !== agentSettingsOverride) {
-    const fresh = initialState(override);
-    setStartedFrom(agentSettingsOverride);
-    setBaseline(fresh);
-    setState(fresh);
-  }
-  if (concurrencyBase !== concurrencyStart) {
-    setConcurrencyBase(concurrencyStart);
-    setConcurrencyText(concurrencyStart);
-  }
-  const update = (patch: Partial<FormState>) => setState((current) => ({ ...current, ...patch }));
+  // The screen keys the form on the profile, so a profile opened afresh mounts it anew.
+  const [baseline] = useState(() => resetFor(override));
+  const [state, setState] = useState<AgentFormEdit>(baseline);
+  // An edit of the limit belongs to the start it was made on; a later schema starts it over.
+  const [concurrencyEdit, setConcurrencyEdit] = useState<{ base: string; text: string } | null>(
+    null,
+  );
+  const concurrencyText =
+    concurrencyEdit?.base === concurrencyStart ? concurrencyEdit.text : concurrencyStart;
+  const setConcurrencyText = (text: string) => setConcurrencyEdit({ base: concurrencyStart, text });
+  const update = (patch: Partial<AgentFormEdit>) =>
+    setState((current) => ({ ...current, ...patch }));
 
   const agents = listAcpAgentsForBackend(backend.kind);
-  const preset = presetForCommand(state.commandText, agents);
-  const presetAgent = findAcpAgent(preset);
+  const { preset, presetAgent, isDefaultCommand } = presetOf(state.commandText, agents);
   const credentialForm = useAcpCredentialForm(
     state.agentType === "acp" && presetAgent ? preset : null,
   );
-  const credentialNames = (key: string) => getAcpSecretFields(key).map((field) => field.name);
-
-  // Lists the toggles are made from.
+  // Model choice: discovery asks the agent only while its default command is used.
+  const discovery = useAcpModelDiscovery(isDefaultCommand ? preset : null, {
+    enabled: state.agentType === "acp" && isDefaultCommand,
+    secretRefs:
+      secretRefsSupported && state.secretsMode === "custom" ? state.secretsSelected : null,
+  });
   const catalogTools = catalog.data;
-  const standardTools = catalogTools
-    ?.filter((tool) => tool.in_default_set && tool.usable)
-    .map((tool) => tool.name);
-  const selectableTools: ToggleListItem[] = [
-    ...(catalogTools ?? [])
-      .filter((tool) => tool.user_selectable && tool.usable)
-      .map((tool) => ({ name: tool.name, description: tool.description })),
-  ];
-  for (const name of baseline.toolsSelected ?? [])
-    if (!selectableTools.some((item) => item.name === name))
-      selectableTools.push({
-        name,
-        description: catalogTools?.find((tool) => tool.name === name)?.description,
-      });
   const servers = Object.entries(settings?.mcp_config ?? {}).map(([name, server]) => ({
     name,
     description: server.transport,
   }));
-  const mcpItems: ToggleListItem[] = [
-    ...servers,
-    ...baseline.mcpSelected
-      .filter((name) => !servers.some((server) => server.name === name))
-      .map((name) => ({ name })),
-  ];
-  const secretItems: ToggleListItem[] = secretsQuery.data.map((secret) => ({
-    name: secret.name,
-    description: secret.description,
+  const form = deriveAgentForm(state, baseline, {
+    catalog: catalogTools,
+    servers,
+    secrets: secretsQuery.data.map((secret) => ({
+      name: secret.name,
+      description: secret.description,
+    })),
+    discovery: {
+      models: discovery.models,
+      defaultModelId: discovery.defaultModelId,
+      errorCode: discovery.discovery?.error?.code ?? null,
+    },
+    agents,
+    promptEditable,
+    concurrencyDirty: concurrencyText !== concurrencyStart,
+    credentialsDirty: credentialForm.isDirty,
+  });
+  const {
+    selectableTools,
+    standardTools,
+    mcpItems,
+    secretItems,
+    mcpSelected,
+    secretsSelected,
+    toolsSelected,
+    dangling,
+    selectedModel,
+    showModelSelector,
+    needsAuth,
+    isDirty,
+    isValid,
+  } = form;
+  const modelItems = form.modelItems.map(({ key, label }) => ({
+    key,
+    label: "text" in label ? label.text : t(label.message, label.values),
   }));
-  const presetCredentials = state.agentType === "acp" && presetAgent ? credentialNames(preset) : [];
-  for (const name of [...baseline.secretsSelected, ...presetCredentials])
-    if (!secretItems.some((item) => item.name === name)) secretItems.push({ name });
-
-  // Choosing tools starts from the standard set.
-  if (state.toolsMode === "custom" && state.toolsSelected === null && standardTools !== undefined) {
-    update({
-      toolsSelected: standardTools.filter((name) =>
-        selectableTools.some((item) => item.name === name),
-      ),
-    });
-  }
+  const agentName = presetAgent?.display_name ?? "";
 
   const withCredentialRefs = (selected: readonly string[], key: string | null) =>
     state.secretsMode === "custom" && key !== null && findAcpAgent(key)
@@ -242,94 +191,6 @@ export function AgentSettingsForm({
       secretsSelected: withCredentialRefs(state.secretsSelected, next),
     });
   };
-
-  // Model choice: discovery asks the agent only while its default command is used.
-  const isDefaultCommand =
-    presetAgent !== undefined &&
-    splitShellWords(state.commandText).join(" ") === presetAgent.default_command.join(" ");
-  const discovery = useAcpModelDiscovery(isDefaultCommand ? preset : null, {
-    enabled: state.agentType === "acp" && isDefaultCommand,
-    secretRefs:
-      secretRefsSupported && state.secretsMode === "custom" ? state.secretsSelected : null,
-  });
-  const needsAuth = discovery.discovery?.error?.code === ACP_AUTH_REQUIRED;
-  const modelText = state.modelText.trim();
-  const modelOptions = [...discovery.models];
-  if (
-    modelText !== "" &&
-    !state.customModel &&
-    !modelOptions.some((model) => model.id === modelText)
-  )
-    modelOptions.push({ id: modelText, label: modelText });
-  const hasAgentDefault = presetAgent !== undefined && preset !== "gemini-cli";
-  let selectedModel = modelText;
-  if (hasAgentDefault && !state.customModel && modelText === "")
-    selectedModel = AGENT_DEFAULT_MODEL_OPTION;
-  else if (state.customModel || !modelOptions.some((model) => model.id === modelText))
-    selectedModel = CUSTOM_MODEL_OPTION;
-  const showModelSelector = hasAgentDefault || modelOptions.length > 0;
-  const agentName = presetAgent?.display_name ?? "";
-  const defaultLabel = getAcpModelLabel(discovery.defaultModelId, discovery.models);
-  const modelItems = [
-    ...(hasAgentDefault
-      ? [
-          {
-            key: AGENT_DEFAULT_MODEL_OPTION,
-            label:
-              defaultLabel === null
-                ? t("SETTINGS$AGENT_MODEL_AGENT_DEFAULT")
-                : t("SETTINGS$AGENT_MODEL_AGENT_DEFAULT_IS", { model: defaultLabel }),
-          },
-        ]
-      : []),
-    ...modelOptions.map((model) => ({
-      key: model.id,
-      label:
-        !hasAgentDefault && model.id === discovery.defaultModelId
-          ? t("SETTINGS$AGENT_MODEL_IS_AGENT_DEFAULT", { model: model.label })
-          : model.label,
-    })),
-    { key: CUSTOM_MODEL_OPTION, label: t("SETTINGS$AGENT_PRESET_CUSTOM") },
-  ];
-
-  const mcpSelected = ordered(mcpItems, state.mcpSelected);
-  const secretsSelected = ordered(secretItems, state.secretsSelected);
-  const toolsSelected =
-    state.toolsSelected === null ? null : ordered(selectableTools, state.toolsSelected);
-  const dangling =
-    state.mcpMode === "custom"
-      ? mcpSelected.filter((name) => !servers.some((server) => server.name === name))
-      : [];
-
-  const promptDirty =
-    promptEditable &&
-    (state.promptMode !== baseline.promptMode ||
-      (state.promptMode !== "standard" && state.promptText !== baseline.promptText));
-  const isDirty =
-    state.agentType !== baseline.agentType ||
-    state.mcpMode !== baseline.mcpMode ||
-    !sameSet(mcpSelected, baseline.mcpSelected) ||
-    state.secretsMode !== baseline.secretsMode ||
-    !sameSet(secretsSelected, baseline.secretsSelected) ||
-    state.toolsMode !== baseline.toolsMode ||
-    (state.toolsMode === "custom" && !sameSet(toolsSelected, baseline.toolsSelected)) ||
-    (state.agentType === "acp"
-      ? state.commandText !== baseline.commandText ||
-        state.modelText !== baseline.modelText ||
-        state.customModel !== baseline.customModel
-      : concurrencyText !== concurrencyBase || promptDirty) ||
-    credentialForm.isDirty;
-  const isValid = !(
-    (state.agentType === "acp" && state.commandText.trim() === "") ||
-    (state.agentType === "varnel" &&
-      promptEditable &&
-      state.promptMode !== "standard" &&
-      state.promptText.trim() === "") ||
-    (catalogTools !== undefined &&
-      state.agentType === "varnel" &&
-      state.toolsMode === "custom" &&
-      toolsSelected === null)
-  );
 
   const formState: AgentFormState = {
     ...state,
