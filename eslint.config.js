@@ -36,9 +36,6 @@ const FACE_EXCEPTIONS = {
   "side-panels": [
     // The diff view picks its language as the tool visualizers do, from their primitives.
     exactly(`${FEATURES}/chat/tool-visualizers/primitives/language-for-path.ts`),
-    // A sub-agent's transcript in the side panel is drawn inside the same marker as the
-    // transcript's own.
-    exactly(`${FEATURES}/chat/tool-visualizers/inside-subagent-transcript-context.ts`),
   ],
   home: [
     // The account's shared reads, the connection check among them, live in its connect form.
@@ -150,7 +147,9 @@ const DIRECTION = [
     except: [
       "src/components/conversation-events/chat/event-content-helpers/**",
       // The composer's logic is split between its hooks and these modules of the composer's area.
-      "src/components/features/chat/{chat-input.utils,chat-input-actions-layout,slash-commands,is-file-image,validate-attachments,workspace-file-drag}.ts",
+      "src/components/features/chat/{chat-input.utils,is-file-image,workspace-file-drag}.ts",
+      "src/components/features/chat/composer/{chat-input-actions-layout,slash-commands}.ts",
+      exactly("src/components/features/chat/attachments/validate-attachments.ts"),
       // The composer's command records are React-free; their hooks adapt them to the chain.
       "src/components/features/chat/commands/{command-record,*-command}.ts",
     ],
@@ -325,6 +324,18 @@ export default tseslint.config(
     files: ["{main,lib,scripts,services,test,e2e,bench}/**/*.ts", "*.config.{ts,js}"],
     languageOptions: { globals: globals.node },
   },
+  // A tripwire for the next god function: split by concept when it fires.
+  {
+    files: [
+      "src/components/**/*.{ts,tsx}",
+      "src/hooks/**/*.{ts,tsx}",
+      "scripts/build-pellix-ide/extension/**/*.{ts,tsx}",
+    ],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "max-lines-per-function": ["error", { max: 200, skipBlankLines: true, skipComments: true }],
+    },
+  },
   // Shared facts named once: the engine's ports come from lib/engine-ports.ts (the install
   // configuration) and the page's conversation paths from src/utils/conversation-path.ts.
   ...(() => {
@@ -386,6 +397,24 @@ export default tseslint.config(
           selector:
             "CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.0.name=/^(resolve|r)$/][arguments.1.type='Literal']",
           message: "Use fake timers or wait on the state (waitFor), not a real sleep.",
+        },
+      ],
+    },
+  },
+  // Test tools stay in the test homes: a product file that imports them would ship them.
+  {
+    files: ["**/*.{ts,tsx,js,mjs,cjs}"],
+    ignores: ["**/*.test.*", "test/**", "src/test-support/**", "e2e/**", "*.config.{ts,js}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["vitest", "vitest/*", "@testing-library/*"],
+              message: "Test tools belong to test files and the test-support folders.",
+            },
+          ],
         },
       ],
     },

@@ -37,7 +37,7 @@ export default defineConfig({
           setupFiles: [
             "test/support/leak-check-setup.ts",
             "test/support/quiet-page-network-log.ts",
-            "src/test-setup.ts",
+            "src/test-support/page-test-setup.ts",
           ],
         },
       },

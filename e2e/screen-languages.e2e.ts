@@ -93,7 +93,8 @@ for (const { code, typed, label, prompt } of LANGUAGES) {
     await look("conversation", page.getByTestId("transcript-rows"));
 
     await page.getByTestId("sidebar-skills-link").click();
-    await expect(page).toHaveURL(/\/customize$/);
+    // Customise opens the sub-page visited last (the library of MCP servers the first time).
+    await expect(page).toHaveURL(/\/(customize|skills|plugins|apps|mcp)$/);
     await look("customise", page.locator("[data-testid^='mcp-marketplace-card-']"));
 
     await page.getByTestId("sidebar-automations-link").click();

@@ -7,6 +7,7 @@ import module from "node:module";
 import os from "node:os";
 import path from "node:path";
 import process from "node:process";
+import { installPrebuiltPrograms } from "./prebuilt-programs.js";
 
 const VARIABLE = "NODE_COMPILE_CACHE";
 
@@ -26,3 +27,5 @@ if (typeof module.enableCompileCache === "function") {
   if (module.enableCompileCache(dir).status !== module.constants.compileCacheStatus.FAILED)
     process.env[VARIABLE] = dir;
 }
+
+installPrebuiltPrograms();

@@ -99,8 +99,8 @@ describe("the programs Node runs without tsx", () => {
 
 describe("a TypeScript entry on this runtime", () => {
   it.each([
-    [{ typescript: "strip" }, []],
-    [{ typescript: "transform" }, []],
+    [{ typescript: "strip" }, ["--import", PRELOAD]],
+    [{ typescript: "transform" }, ["--import", PRELOAD]],
     [{ typescript: false }, ["--import", "tsx"]],
     [{}, ["--import", "tsx"]],
   ])("with features %j takes %j before it", (features, args) => {

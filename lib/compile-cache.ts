@@ -3,6 +3,7 @@
 // they start inherit the folder. compile-cache-preload.js turns it on.
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { productHome } from "./product-home.ts";
 
 export const COMPILE_CACHE_VARIABLE = "NODE_COMPILE_CACHE";
@@ -20,12 +21,17 @@ export function resolveCompileCacheDir(
   return env[COMPILE_CACHE_VARIABLE] || compileCacheDir(home);
 }
 
+/** The preload that turns the cache on and runs an entry's prebuilt bundle where it is fresh. */
+export const COMPILE_CACHE_PRELOAD = fileURLToPath(
+  new URL("./compile-cache-preload.js", import.meta.url),
+);
+
 /**
- * What a child on this runtime needs before a TypeScript entry: nothing where Node runs
- * TypeScript itself (much faster to start), else the tsx loader.
+ * What a child on this runtime needs before a TypeScript entry: where Node runs TypeScript itself
+ * (much faster to start), the preload, so that it starts from its prebuilt bundle; else tsx.
  */
 export function typeScriptEntryArgs(
   features: { typescript?: unknown } = process.features,
 ): string[] {
-  return features.typescript ? [] : ["--import", "tsx"];
+  return features.typescript ? ["--import", COMPILE_CACHE_PRELOAD] : ["--import", "tsx"];
 }

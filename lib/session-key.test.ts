@@ -13,19 +13,31 @@ describe("sameSecret", () => {
     [null, "key-1", false],
     [undefined, "key-1", false],
     ["ключ", "ключ", true],
+    ["ключ", "ключи", false],
+    // As many bytes, fewer characters, and the other way round.
+    ["é", "ab", false],
+    ["ab", "é", false],
+    ["e\u0301", "é", false],
   ])("%j against %j is %s", (presented, expected, same) => {
     expect(sameSecret(presented, expected)).toBe(same);
   });
 });
 
 describe("createSessionKeyCheck", () => {
-  const check = createSessionKeyCheck(["first", "", "second"]);
+  const key = "0123456789abcdef".repeat(4);
+  const check = createSessionKeyCheck([key, "", "second", "ключ"]);
 
   it.each([
-    ["first", true],
+    [key, true],
     ["second", true],
-    ["third", false],
-    ["firs", false],
+    ["ключ", true],
+    [`${key.slice(0, -1)}0`, false],
+    [key.toUpperCase(), false],
+    [key.slice(0, -1), false],
+    [`${key}0`, false],
+    [` ${key}`, false],
+    ["секунда", false],
+    ["ключи", false],
     ["", false],
     [undefined, false],
   ])("takes %j: %s", (candidate, accepted) => {

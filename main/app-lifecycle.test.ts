@@ -10,7 +10,7 @@ import {
   type LoadHostOptions,
 } from "./app-lifecycle.ts";
 import { createHostState, type HostState } from "./host-state.ts";
-import { FakeShell } from "./shell/fake-shell.ts";
+import { FakeShell } from "../test/fakes/desktop-shell/fake-shell.ts";
 
 let userData: string;
 

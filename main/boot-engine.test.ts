@@ -10,7 +10,9 @@ import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { PORT_BUSY_MESSAGE, PORT_SENTENCE } from "./boot.ts";
 import { waitFor } from "../test/support/wait-for.ts";
 
-const HOST = fileURLToPath(new URL("./boot-engine.test-host.ts", import.meta.url));
+const HOST = fileURLToPath(
+  new URL("../test/fakes/desktop-shell/boot-engine.test-host.ts", import.meta.url),
+);
 const ENGINE_PORTS = [28080, 23001, 28000, 28001];
 const canIsolate =
   process.platform === "linux" &&

@@ -16,7 +16,7 @@ import type { EngineDiscovery } from "./engine-discovery.ts";
 import { createHostState } from "./host-state.ts";
 import { StartupSplash } from "./loading-window.ts";
 import { MainWindowController } from "./main-window.ts";
-import { FakeShell, type FakeWindow } from "./shell/fake-shell.ts";
+import { FakeShell, type FakeWindow } from "../test/fakes/desktop-shell/fake-shell.ts";
 
 let dir: string;
 

@@ -22,7 +22,7 @@ import {
   type DesktopShellBridge,
 } from "./preload/main-window-bridge.ts";
 import type { ChannelSender } from "./shell/desktop-shell.ts";
-import { FakeShell, type FakeWindow } from "./shell/fake-shell.ts";
+import { FakeShell, type FakeWindow } from "../test/fakes/desktop-shell/fake-shell.ts";
 
 const MAIN_URL = "http://localhost:28080/";
 

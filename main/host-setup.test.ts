@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { prepareHostProcess, resolveHostPaths } from "./host-setup.ts";
 import { ChromiumShell } from "./shell/chromium-shell.ts";
-import { FakeShell } from "./shell/fake-shell.ts";
+import { FakeShell } from "../test/fakes/desktop-shell/fake-shell.ts";
 
 describe("resolveHostPaths", () => {
   it.each([

@@ -6,7 +6,7 @@ import {
   StartupSplash,
 } from "./loading-window.ts";
 import type { DesktopBootBridge } from "./preload/splash-bridge.ts";
-import { FakeShell, type FakeWindow } from "./shell/fake-shell.ts";
+import { FakeShell, type FakeWindow } from "../test/fakes/desktop-shell/fake-shell.ts";
 
 interface PageView {
   batches: BootLogEntry[][];

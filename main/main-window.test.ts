@@ -7,7 +7,7 @@ import {
   MainWindowController,
   ON_TOP_MS,
 } from "./main-window.ts";
-import { FakeShell, type FakeWindow } from "./shell/fake-shell.ts";
+import { FakeShell, type FakeWindow } from "../test/fakes/desktop-shell/fake-shell.ts";
 
 const ACCOUNT_PAGES = { port: 28070, dashboardUrl: "http://127.0.0.1:28070/dashboard" };
 const SIGN_IN_PAGE = "http://127.0.0.1:28070/agent/sign-in?auth=1&state=s";

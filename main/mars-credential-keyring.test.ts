@@ -9,7 +9,7 @@ import {
   CREDENTIALS_FILE,
 } from "../scripts/mars-tunnel-bridge/mars-credentials.ts";
 import { MasterKeyCipher } from "./shell/master-key-cipher.ts";
-import { FakeShell } from "./shell/fake-shell.ts";
+import { FakeShell } from "../test/fakes/desktop-shell/fake-shell.ts";
 
 const TOKEN = `dop_v1_${"9".repeat(64)}`;
 let userData: string;

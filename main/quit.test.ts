@@ -6,7 +6,7 @@ import { isPellixStackCommand } from "./engine-discovery.ts";
 import { createHostState, type HostState } from "./host-state.ts";
 import { createQuitPath, relaunchCommand, type HostProcess, type PortOwnerTools } from "./quit.ts";
 import { CancellableEvent } from "./shell/desktop-shell.ts";
-import { FakeShell } from "./shell/fake-shell.ts";
+import { FakeShell } from "../test/fakes/desktop-shell/fake-shell.ts";
 
 interface FakeHost extends HostProcess {
   exits: number[];

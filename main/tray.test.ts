@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readKeyFile } from "../lib/product-home.ts";
 import { startAgentServer, type StartedAgentServer } from "../test/support/agent-server.ts";
 import { createHostState, TRAY_STATUS_UNKNOWN, type HostState } from "./host-state.ts";
-import { FakeShell } from "./shell/fake-shell.ts";
+import { FakeShell } from "../test/fakes/desktop-shell/fake-shell.ts";
 import type { TrayModel } from "./shell/tray-model.ts";
 import {
   chooseTrayIcon,

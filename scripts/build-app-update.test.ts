@@ -12,10 +12,12 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { stop as stopEsbuild } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ROOT } from "../lib/shared-defaults.ts";
 import { createTempInstall, type TempInstall } from "../test/support/temp-install.ts";
 import { hasBakedVersion, main, REQUIRED_IN_ARCHIVE } from "./build-app-update.ts";
+import { buildPrograms } from "./build-programs.ts";
 import { applyUpdateBundle } from "./pellix-gateway/update-bundle.ts";
 
 const bases: string[] = [];
@@ -264,6 +266,24 @@ describe("the bundle", () => {
       expect(existsSync(path.join(install.root, "build", "assets", "installed.js"))).toBe(false);
       expect(existsSync(path.join(install.root, "build", "assets", "index-4f2a.js"))).toBe(true);
     });
+  });
+});
+
+describe("the programs' bundles", () => {
+  // The builds ran esbuild here; its service would outlive the file.
+  afterAll(() => stopEsbuild());
+
+  it("travel in the bundle when they match the sources packed, and are left out when they do not", async () => {
+    const tree = fixtureTree();
+    write(path.join(tree.root, "scripts", "ingress.ts"), "export const port: number = 1;\n");
+    await buildPrograms(tree.root, ["scripts/ingress.ts"]);
+    expect(run(tree, ["1.4.2"]).code).toBe(0);
+    expect(listMembers(archiveOf(tree))).toContain("./dist-programs/manifest.json");
+    write(path.join(tree.root, "scripts", "ingress.ts"), "export const port: number = 2;\n");
+    expect(run(tree, ["1.4.2"]).code).toBe(0);
+    expect(listMembers(archiveOf(tree)).filter((name) => name.includes("dist-programs"))).toEqual(
+      [],
+    );
   });
 });
 

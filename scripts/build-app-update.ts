@@ -18,6 +18,7 @@ import path from "node:path";
 import { errorMessage } from "../lib/error-message.ts";
 import { escapeRegExp } from "../lib/escape-reg-exp.ts";
 import { isRecord } from "../lib/is-record.ts";
+import { freshPrograms, PROGRAMS_DIR_NAME } from "../lib/prebuilt-programs.js";
 import { APP_ROOT, readSharedDefaults } from "../lib/shared-defaults.ts";
 import { IDE_SURFACE_DIR, IDE_SURFACE_MAIN_SCRIPT } from "./build-pellix-ide/ide-tree-paths.ts";
 import { HOST_ENTRY_SCRIPT } from "./pellix-gateway/update-bundle.ts";
@@ -200,6 +201,13 @@ export function buildAppUpdate(version: string, options: BuildAppUpdateOptions =
       throw new Error(`missing required source: ${path.relative(root, source)}`);
     }
     cpSync(source, path.join(stage, item), { recursive: true });
+  }
+  // The programs' bundles travel only as they match the sources packed; an installed app checks
+  // them again against what it has on disk before it runs them.
+  if (freshPrograms(root) !== undefined) {
+    cpSync(path.join(root, PROGRAMS_DIR_NAME), path.join(stage, PROGRAMS_DIR_NAME), {
+      recursive: true,
+    });
   }
   for (const dir of ["scripts", "tools"]) {
     rmSync(path.join(stage, dir, "__pycache__"), { recursive: true, force: true });

@@ -3,10 +3,9 @@
 // listening.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { errorMessage } from "../lib/error-message.ts";
 import { listen } from "../lib/listen.ts";
 import { createHostGuard } from "./bind-host.ts";
-import { isBenignSocketError } from "./proxy-utils.ts";
+import { isBenignSocketError } from "./benign-socket-errors.ts";
 
 type Env = Record<string, string | undefined>;
 
@@ -82,19 +81,4 @@ export async function listenFrontDoor(
 ): Promise<Server> {
   onListening(await listen(server, port, host));
   return server;
-}
-
-/** Runs a program's start; a failure to listen is one error line and exit status 1. */
-export async function startOrReport(
-  start: () => Promise<unknown>,
-  host: string,
-  port: number,
-): Promise<number | null> {
-  try {
-    await start();
-    return null;
-  } catch (error) {
-    console.error(`Could not listen on ${host}:${port}: ${errorMessage(error)}`);
-    return 1;
-  }
 }

@@ -5,7 +5,7 @@
 import { availableParallelism } from "node:os";
 import cluster, { type Worker } from "node:cluster";
 import { isRecord } from "../lib/is-record.ts";
-import { emptyMetrics, type ProxyMetrics } from "./proxy-utils.ts";
+import { emptyMetrics, type ProxyMetrics } from "./proxy-metrics.ts";
 import { relaySharedState } from "./worker-shared-state.ts";
 
 export const WORKERS_VARIABLE = "INGRESS_WORKERS";

@@ -1,5 +1,5 @@
 // The hub's resolved configuration, built once at start.
-import type { IngressRoutes } from "./proxy-utils.ts";
+import type { IngressRoutes } from "./prefix-routes.ts";
 
 export interface IngressConfig {
   port: number;

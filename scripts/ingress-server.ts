@@ -9,7 +9,8 @@ import { createFrontDoorServer, listenFrontDoor } from "./front-door-server.ts";
 import { answerMetricsRequests } from "./hub-cluster.ts";
 // Only the type: the hub's program module may still be evaluating when it loads this one.
 import type { IngressConfig } from "./ingress-config.ts";
-import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
+import { createMarsWebRelay, type MarsWebDoor } from "./mars-web-bridge/mars-web-relay.ts";
+import { isMarsWebDisabled } from "./mars-web-bridge/mars-web-switch.ts";
 import { handleBootstrapAgentServerRequest, handlePellixRequest } from "./pellix-gateway/index.ts";
 import { createOriginAllowList } from "./page-origins.ts";
 import {
@@ -48,6 +49,8 @@ export interface StartIngressOptions {
   home?: string;
   /** When the hub started, from which the start-up grace runs; now by default. */
   startedAt?: number;
+  /** The web bridge's address in the hub's primary, which this loop relays "/mars/" to. */
+  marsWebRelay?: string;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown, extra = {}): void {
@@ -65,8 +68,21 @@ function sendText(res: ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
+/** The bridge in this loop, relayed to the primary's, or none; loaded only where mounted. */
+async function openMarsWebDoor(
+  host: string,
+  env: Env,
+  relay: string | undefined,
+  isAllowedOrigin: (origin: string) => boolean,
+): Promise<MarsWebDoor | undefined> {
+  if (relay !== undefined) return createMarsWebRelay(relay, isAllowedOrigin);
+  if (isMarsWebDisabled(env, () => undefined)) return undefined;
+  const { mountMarsWebBridge } = await import("./mars-web-bridge/mars-web-bridge.ts");
+  return mountMarsWebBridge({ env, host });
+}
+
 /** Starts one loop of the hub and resolves with the server once it listens. */
-export function startIngressServer(
+export async function startIngressServer(
   config: IngressConfig,
   options: StartIngressOptions = {},
 ): Promise<Server> {
@@ -92,6 +108,8 @@ export function startIngressServer(
     origins: config.corsOrigins,
   });
 
+  const bridge = await openMarsWebDoor(config.host, env, options.marsWebRelay, isAllowedOrigin);
+
   const errorBody = (message: string): ProxyErrorBody => {
     readyBackends.clear();
     if (/econnrefused|econnreset|socket hang up/i.test(message)) {
@@ -111,7 +129,6 @@ export function startIngressServer(
   const uninstallDiagnostics = cluster.isWorker
     ? answerMetricsRequests(() => handlers.metrics)
     : handlers.installDiagnostics("SIGUSR1");
-  const bridge = mountMarsWebBridge({ env, host: config.host });
   const startedAt = options.startedAt ?? Date.now();
   const startupGraceDeadline = config.startupGraceMs > 0 ? startedAt + config.startupGraceMs : 0;
 

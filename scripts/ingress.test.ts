@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { main as startAgentServerProgram } from "../services/agent-server/main.ts";
+import { startFakeMarsApi } from "../test/fakes/mars-api/fake-mars-api.ts";
 import { startUpstream, type UpstreamServer } from "../test/fakes/upstream-server.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { typeScriptEntryArgs } from "../lib/compile-cache.ts";
@@ -251,6 +252,20 @@ async function hubOnThreeLoops(): Promise<{ port: number; primary: number }> {
   return { port, primary };
 }
 
+/** Sends one more request on a held connection, asking to close it; resolves with the answer. */
+function askOn(held: HeldSocket, lines: readonly string[], body = ""): Promise<string> {
+  return new Promise((resolve) => {
+    let read = "";
+    held.socket.on("data", (chunk: Buffer) => (read += chunk.toString()));
+    held.socket.once("close", () => resolve(read));
+    held.socket.write(
+      [...lines, "Connection: close", `Content-Length: ${Buffer.byteLength(body)}`, "", body].join(
+        "\r\n",
+      ),
+    );
+  });
+}
+
 /** A WebSocket text frame as a client sends it, masked. */
 function clientTextFrame(text: string): Buffer {
   const payload = Buffer.from(text);
@@ -483,6 +498,71 @@ describe("on several event loops", () => {
       expect(now).toHaveLength(3);
       expect(now).not.toContain(serving);
       expect(now.filter((pid) => loops.includes(pid))).toHaveLength(2);
+    },
+    60_000,
+  );
+
+  it.runIf(process.platform === "linux")(
+    "with the web bridge on, serves the bridge with one state from every loop",
+    async () => {
+      const token = "e".repeat(64);
+      const api = await startFakeMarsApi({ tokens: [token] });
+      cleanups.push(() => api.stop());
+      const web = await upstream("web");
+      const port = await freePort();
+      const program = runProgram(["--port", String(port), "--default", web.url], {
+        INGRESS_WORKERS: "3",
+        MARS_WEB: "1",
+        MARS_WEB_KEY: KEY,
+        MARS_API_BASE_URL: api.url,
+      });
+      await program.waitFor(/Listening on/);
+      const primary = program.child.pid ?? 0;
+      await untilLoopsServe(port, primary, 3);
+      const host = `Host: 127.0.0.1:${port}`;
+      const rpc = (method: string) => `POST /mars/rpc/${method} HTTP/1.1`;
+
+      // Signed in through one loop, with the key: the answer hands out the bridge's cookie.
+      const signIn = await askOn(
+        await heldSocket(port),
+        [rpc("savePat"), host, `X-Session-API-Key: ${KEY}`, "Content-Type: application/json"],
+        JSON.stringify({ args: [{ token, label: "team" }] }),
+      );
+      expect(signIn).toMatch(/^HTTP\/1\.1 200 /);
+      const cookie = /mars_web_auth=[0-9a-f]+/.exec(signIn)?.[0];
+      expect(cookie).toBeDefined();
+
+      // Every loop then knows that sign-in and that cookie, for requests and upgrades alike.
+      const held = await Promise.all(Array.from({ length: 12 }, () => heldSocket(port)));
+      const loops = loopPids(primary);
+      expect(new Set(held.map(({ localPort }) => servingPid(port, localPort, loops))).size).toBe(3);
+      const states = await Promise.all(
+        held.map((socket) => askOn(socket, [rpc("getAuthState"), host, `Cookie: ${cookie}`])),
+      );
+      for (const state of states) {
+        expect(state).toMatch(/^HTTP\/1\.1 200 /);
+        expect(state).toContain('"label":"team"');
+      }
+      const upgrade = (withCookie: boolean) =>
+        [
+          "GET /mars/sessions/unknown/sockets/events HTTP/1.1",
+          host,
+          "Connection: Upgrade",
+          "Upgrade: websocket",
+          "Sec-WebSocket-Version: 13",
+          `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}`,
+          ...(withCookie ? [`Cookie: ${cookie}`] : []),
+          "",
+          "",
+        ].join("\r\n");
+      const upgrades = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => exchange(port, upgrade(i % 2 === 0))),
+      );
+      upgrades.forEach((reply, i) =>
+        expect(reply).toMatch(
+          i % 2 === 0 ? /^HTTP\/1\.1 409 Conflict\r\n/ : /^HTTP\/1\.1 401 Unauthorized\r\n/,
+        ),
+      );
     },
     60_000,
   );

@@ -1,17 +1,20 @@
 // The hub: one loopback port in front of the engine's services, routed by path prefix, holding
 // requests while a service is still starting.
 import cluster from "node:cluster";
+import { flushCompileCache } from "node:module";
+import { createServer } from "node:net";
 import type { Server } from "node:http";
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
 import { watchParent } from "../lib/parent-watch.ts";
 import { resolveBindHost } from "./bind-host.ts";
-import { startOrReport } from "./front-door-server.ts";
+import { startOrReport } from "./start-or-report.ts";
 import { resolveWorkerCount, runClusterPrimary } from "./hub-cluster.ts";
 import type { IngressConfig } from "./ingress-config.ts";
 import type { StartIngressOptions } from "./ingress-server.ts";
 import { isMarsWebDisabled, resolveMarsWebKey } from "./mars-web-bridge/mars-web-switch.ts";
-import { formatMetricsLine, routesByPrefixLength, type IngressRoutes } from "./proxy-utils.ts";
+import { routesByPrefixLength, type IngressRoutes } from "./prefix-routes.ts";
+import { formatMetricsLine } from "./proxy-metrics.ts";
 import {
   AGENT_SERVER_URL,
   AUTOMATION_PORT,
@@ -220,8 +223,7 @@ Options:
 
 Environment:
   INGRESS_CORS_ORIGINS           Comma-separated page origins allowed credentialed CORS
-  INGRESS_WORKERS                Event loops serving the port (default: up to 3, one per core;
-                                 always 1 while the web bridge is mounted)
+  INGRESS_WORKERS                Event loops serving the port (default: up to 3, one per core)
   MARS_WEB, MARS_WEB_KEY, MARS_TOKEN  Managed Agents web bridge under /mars/
 
 Routing: the longest matching prefix wins, so /api/automation goes before /api. A prefix
@@ -237,10 +239,12 @@ const WORKER_CONFIG_VARIABLE = "INGRESS_WORKER_CONFIG";
 interface WorkerStart {
   config: IngressConfig;
   startedAt: number;
+  /** The primary's web bridge, when it hosts one. */
+  marsWebRelay?: string;
 }
 
-function encodeWorkerStart({ config, startedAt }: WorkerStart): string {
-  return JSON.stringify({ ...config, routes: [...config.routes], startedAt });
+function encodeWorkerStart({ config, startedAt, marsWebRelay }: WorkerStart): string {
+  return JSON.stringify({ ...config, routes: [...config.routes], startedAt, marsWebRelay });
 }
 
 const isText = (value: unknown): value is string => typeof value === "string";
@@ -265,7 +269,8 @@ function decodeWorkerStart(text: string | undefined): WorkerStart | undefined {
     !(value.runtimeServicesInfo === null || isText(value.runtimeServicesInfo)) ||
     typeof value.startupGraceMs !== "number" ||
     !isTextList(value.corsOrigins) ||
-    typeof value.startedAt !== "number"
+    typeof value.startedAt !== "number" ||
+    !(value.marsWebRelay === undefined || isText(value.marsWebRelay))
   )
     return undefined;
   const routes: IngressRoutes = new Map(
@@ -283,10 +288,14 @@ function decodeWorkerStart(text: string | undefined): WorkerStart | undefined {
       corsOrigins: value.corsOrigins,
     },
     startedAt: value.startedAt,
+    ...(value.marsWebRelay !== undefined ? { marsWebRelay: value.marsWebRelay } : {}),
   };
 }
 
-/** The web bridge keeps its sessions and tunnels in one loop's memory: such a hub runs on one. */
+/**
+ * The web bridge keeps its sign-ins, tunnels and cookie in one process's memory: a hub on
+ * several loops serves it from its primary, where the loops relay it.
+ */
 function mountsWebBridge(env: Env): boolean {
   return !isMarsWebDisabled(env, () => undefined) && resolveMarsWebKey({ env }) !== undefined;
 }
@@ -303,13 +312,20 @@ async function runWorker(env: Env): Promise<number | null> {
     console.error(`${WORKER_CONFIG_VARIABLE} is missing or malformed`);
     return 1;
   }
-  const { config, startedAt } = start;
+  const { config, startedAt, marsWebRelay } = start;
   const failed = await startOrReport(
-    () => startIngress(config, { env, startedAt }),
+    () =>
+      startIngress(config, {
+        env,
+        startedAt,
+        ...(marsWebRelay !== undefined ? { marsWebRelay } : {}),
+      }),
     config.host,
     config.port,
   );
   if (failed !== null) return failed;
+  // The loops forked next find this one's compiled code instead of stripping TypeScript again.
+  flushCompileCache();
   // Ctrl+C reaches the whole process group; the primary answers it, and this loop ends when
   // the primary stops it or its channel to the primary closes.
   process.on("SIGINT", () => undefined);
@@ -317,13 +333,56 @@ async function runWorker(env: Env): Promise<number | null> {
   return null;
 }
 
+/**
+ * Binds the port for a moment: a taken port ends a clustered hub at once, as it ends a hub on
+ * one loop, instead of after its bridge and first loop have started.
+ */
+function bindOnce(port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/** The primary's web bridge, loaded only when mounted; undefined when none. */
+async function hostWebBridge(config: IngressConfig, env: Env): Promise<string | undefined> {
+  if (!mountsWebBridge(env)) return undefined;
+  const { hostMarsWebBridge } = await import("./mars-web-bridge/mars-web-host.ts");
+  return (await hostMarsWebBridge({ env, host: config.host })).url;
+}
+
 /** The primary of a clustered hub: resolves once a loop listens, or with the failure status. */
-function runPrimary(config: IngressConfig, workers: number, env: Env): Promise<number | null> {
+async function runPrimary(
+  config: IngressConfig,
+  workers: number,
+  env: Env,
+): Promise<number | null> {
+  const startedAt = Date.now();
+  const taken = await startOrReport(
+    () => bindOnce(config.port, config.host),
+    config.host,
+    config.port,
+  );
+  if (taken !== null) return taken;
+  let marsWebRelay: string | undefined;
+  try {
+    marsWebRelay = await hostWebBridge(config, env);
+  } catch (error) {
+    console.error(`Could not start the web bridge: ${errorMessage(error)}`);
+    return 1;
+  }
+  flushCompileCache();
+  const workerStart = encodeWorkerStart({
+    config,
+    startedAt,
+    ...(marsWebRelay !== undefined ? { marsWebRelay } : {}),
+  });
   return new Promise((resolve) => {
     let settled = false;
     const primary = runClusterPrimary({
       workers,
-      workerEnv: { [WORKER_CONFIG_VARIABLE]: encodeWorkerStart({ config, startedAt: Date.now() }) },
+      workerEnv: { [WORKER_CONFIG_VARIABLE]: workerStart },
       onListening: (port) => {
         console.log(formatBanner(config, port));
         settled = true;
@@ -373,7 +432,7 @@ export async function main(
     console.error("Run with --help for usage information.");
     return 1;
   }
-  const workers = mountsWebBridge(env) ? 1 : resolveWorkerCount(env);
+  const workers = resolveWorkerCount(env);
   if (workers > 1) return runPrimary(config, workers, env);
   const failed = await startOrReport(() => startIngress(config, { env }), config.host, config.port);
   if (failed !== null) return failed;

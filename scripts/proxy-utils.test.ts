@@ -366,6 +366,65 @@ describe("ProxyHandlers", () => {
     expect(seen.filter((line) => line === "POST /c")).toHaveLength(1);
   });
 
+  it("never sends a POST on a connection at the end of the upstream's keep-alive time", async () => {
+    // The clock both sides read is driven by the test; sockets and timers stay real.
+    vi.useFakeTimers({ toFake: ["performance"] });
+    cleanups.push(() => {
+      vi.useRealTimers();
+    });
+    const TIMEOUT_MS = 2000;
+    // How late the upstream learns of a request: transit, or its loop busy when it arrived.
+    let lateMs = 0;
+    const answeredAt = new WeakMap<object, number>();
+    const sockets = new Set<object>();
+    // As node:http's server closes an idle connection when its timer fires: a request that
+    // arrives after that meets a closed socket and is never answered.
+    const upstreamSide = await listenCounting((req, res) => {
+      sockets.add(req.socket);
+      const last = answeredAt.get(req.socket);
+      if (last !== undefined && performance.now() + lateMs - last >= TIMEOUT_MS) {
+        req.socket.destroy();
+        return;
+      }
+      req.resume();
+      req.on("end", () => {
+        res.writeHead(200, { "Keep-Alive": `timeout=${TIMEOUT_MS / 1000}` });
+        res.end(`${req.method} ok`);
+        answeredAt.set(req.socket, performance.now());
+      });
+    });
+    const handlers = createProxyHandlers();
+    const hubSide = await serve((req, res) => handlers.proxyHttp(req, res, upstreamSide.url));
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    cleanups.push(() => agent.destroy());
+    const call = (method: string) =>
+      new Promise<string>((resolve, reject) => {
+        request(`${hubSide}/x`, { method, agent }, (res) => {
+          let text = "";
+          res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+          res.on("end", () => resolve(`${res.statusCode} ${text}`));
+        })
+          .on("error", reject)
+          .end(method === "POST" ? "{}" : undefined);
+      });
+
+    const reusedAfter: number[] = [];
+    for (const late of [0, 400, 900]) {
+      lateMs = late;
+      // Idle times in 7 ms steps from nothing to past the upstream's limit.
+      for (let idle = 0; idle <= TIMEOUT_MS + 100; idle += 7) {
+        expect(await call("GET")).toBe("200 GET ok");
+        const before = sockets.size;
+        vi.advanceTimersByTime(idle);
+        expect(await call("POST")).toBe("200 POST ok");
+        if (sockets.size === before) reusedAfter.push(idle);
+      }
+    }
+    // Not by never reusing: a connection well inside its time still carries the next request.
+    expect(reusedAfter).toContain(0);
+    expect(reusedAfter).toContain(490);
+  });
+
   it("keeps the shared upstream connection when a client asks to close its own", async () => {
     const handlers = createProxyHandlers();
     const seen: IncomingMessage["headers"][] = [];

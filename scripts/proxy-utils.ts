@@ -12,47 +12,21 @@ import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
 import { isIdeWebviewOrigin, LOOPBACK_PAGE_HOSTS, type OriginCheck } from "./page-origins.ts";
 import { UpstreamSockets, type UpstreamAnswer, type UpstreamExchange } from "./upstream-sockets.ts";
+import { isBenignSocketError } from "./benign-socket-errors.ts";
+import { emptyMetrics, formatMetricsLine, type ProxyMetrics } from "./proxy-metrics.ts";
+
+// Kept in modules of their own so that a program can use them without loading the forwarding.
+export { BENIGN_SOCKET_ERRORS, isBenignSocketError } from "./benign-socket-errors.ts";
+export { emptyMetrics, formatMetricsLine, type ProxyMetrics } from "./proxy-metrics.ts";
+export {
+  createRouter,
+  matchesPathPrefix,
+  routesByPrefixLength,
+  type IngressRoutes,
+} from "./prefix-routes.ts";
 
 export const DEFAULT_PROXY_TIMEOUT_MS = 120_000;
 export const SERVER_INFO_PATH = "/server_info";
-export const BENIGN_SOCKET_ERRORS: ReadonlySet<string> = new Set([
-  "ECONNRESET",
-  "EPIPE",
-  "ECONNABORTED",
-  "ERR_STREAM_PREMATURE_CLOSE",
-]);
-
-/** Prefix to upstream base URL, in insertion order. */
-export type IngressRoutes = Map<string, string>;
-
-export function matchesPathPrefix(url: string, prefix: string): boolean {
-  if (!url.startsWith(prefix)) return false;
-  const next = url.charAt(prefix.length);
-  return next === "" || next === "/" || next === "?";
-}
-
-export function createRouter(
-  routes: IngressRoutes,
-  defaultBackend: string | null = null,
-): (url: string) => string | null {
-  const ordered = [...routes.entries()].sort((a, b) => b[0].length - a[0].length);
-  return (url) => {
-    for (const [prefix, target] of ordered) {
-      if (matchesPathPrefix(url, prefix)) return target;
-    }
-    return defaultBackend;
-  };
-}
-
-/** The routes longest prefix first, as the router tries them. */
-export function routesByPrefixLength(routes: IngressRoutes): [string, string][] {
-  return [...routes.entries()].sort((a, b) => b[0].length - a[0].length);
-}
-
-export function isBenignSocketError(error: unknown): boolean {
-  const code = isRecord(error) ? error.code : undefined;
-  return typeof code === "string" && BENIGN_SOCKET_ERRORS.has(code);
-}
 
 export function isServerInfoRequest(req: IncomingMessage): boolean {
   const url = req.url ?? "/";
@@ -287,14 +261,11 @@ export interface ProxyHandlersOptions {
   onProxySocket?: (socket: Duplex) => void;
   /** Origins whose answers get the credentialed CORS echo; by default only IDE webviews. */
   isAllowedOrigin?: OriginCheck;
-}
-
-export interface ProxyMetrics {
-  activeHttpRequests: number;
-  activeWebSockets: number;
-  totalHttpRequests: number;
-  totalWebSockets: number;
-  totalErrors: number;
+  /**
+   * The upstream request keeps the client's `Host` instead of the target's: for a relay to a
+   * server that judges a request by the name the client used.
+   */
+  keepHost?: boolean;
 }
 
 export interface ProxyHttpOptions {
@@ -313,22 +284,6 @@ export interface ProxyHandlers {
   dumpMetrics(): void;
   installDiagnostics(signal?: NodeJS.Signals): () => void;
   metrics: ProxyMetrics;
-}
-
-/** Counters before anything has passed. */
-export function emptyMetrics(): ProxyMetrics {
-  return {
-    activeHttpRequests: 0,
-    activeWebSockets: 0,
-    totalHttpRequests: 0,
-    totalWebSockets: 0,
-    totalErrors: 0,
-  };
-}
-
-/** The diagnostics line of a proxy's counters. */
-export function formatMetricsLine(label: string, metrics: ProxyMetrics): string {
-  return `[${label}] active_http=${metrics.activeHttpRequests} active_ws=${metrics.activeWebSockets} total_http=${metrics.totalHttpRequests} total_ws=${metrics.totalWebSockets} total_errors=${metrics.totalErrors}`;
 }
 
 export function defaultErrorBody(message: string): ProxyErrorBody {
@@ -416,10 +371,11 @@ function forwardedHeaders(
   req: IncomingMessage,
   target: ForwardTarget,
   xfwd: boolean,
+  keepHost: boolean,
   extra: Record<string, string> | undefined,
 ): string[] {
   const source = req.headers;
-  const head = ["host", target.host];
+  const head = ["host", (keepHost && source.host) || target.host];
   const push = (name: string, value: string | string[] | undefined) => {
     if (value === undefined) return;
     if (typeof value === "string") head.push(name, value);
@@ -547,13 +503,14 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
   const errorBody = options.errorBody ?? defaultErrorBody;
   const isAllowed = options.isAllowedOrigin ?? isIdeWebviewOrigin;
   const xfwd = options.xfwd ?? true;
+  const keepHost = options.keepHost ?? false;
   const clientTimeout = options.timeout ?? DEFAULT_PROXY_TIMEOUT_MS;
   const upstreamTimeout = options.proxyTimeout ?? DEFAULT_PROXY_TIMEOUT_MS;
   // WebSocket upgrades only: plain requests go straight over node:http below, without the
   // library's per-request pass chain.
   const proxy = createProxyServer({
     ws: true,
-    changeOrigin: true,
+    changeOrigin: !keepHost,
     xfwd,
     timeout: clientTimeout,
     proxyTimeout: upstreamTimeout,
@@ -667,7 +624,9 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       if (!res.writableFinished) exchange.abort();
     });
     req.on("error", onClientError);
-    exchange.writeHead(requestHead(req, forwardedHeaders(req, upstream, xfwd, undefined)));
+    exchange.writeHead(
+      requestHead(req, forwardedHeaders(req, upstream, xfwd, keepHost, undefined)),
+    );
     // A request without a body goes out in one write.
     if (retried || !hasBody(req)) exchange.endRequest();
     else sendBody(req, exchange);
@@ -698,7 +657,7 @@ export function createProxyHandlers(options: ProxyHandlersOptions = {}): ProxyHa
       port: upstream.port,
       method: req.method,
       path: req.url ?? "/",
-      headers: forwardedHeaders(req, upstream, xfwd, headers),
+      headers: forwardedHeaders(req, upstream, xfwd, keepHost, headers),
       agent: upstream.agent,
       // The head is written as given: `host` is in it.
       setHost: false,

@@ -8,7 +8,8 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:z
 import { errorMessage } from "../lib/error-message.ts";
 import { watchParent } from "../lib/parent-watch.ts";
 import { applySessionKeyPolicy, hostHeaderName, isLoopbackHostName } from "./bind-host.ts";
-import { createFrontDoorServer, listenFrontDoor, startOrReport } from "./front-door-server.ts";
+import { createFrontDoorServer, listenFrontDoor } from "./front-door-server.ts";
+import { startOrReport } from "./start-or-report.ts";
 import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
 import { handlePellixRequest } from "./pellix-gateway/index.ts";
 import {

@@ -4,7 +4,8 @@
 // agent that was a fifth of the hub's time per proxied request. Here the request head is one
 // string written as it is, the answer's head is parsed once, and its body is handed on as it
 // arrives (chunked bodies decoded). A connection is reused only after its request and answer
-// both ended cleanly; one that receives anything while idle is dropped.
+// both ended cleanly, and only while the upstream still keeps it; one that receives anything
+// while idle is dropped.
 import { connect, type Socket } from "node:net";
 
 // As many idle connections as node:http's agent keeps by default; more are closed when they
@@ -18,6 +19,21 @@ const HEX = /^[0-9a-f]+$/i;
 const TOKEN = /^[!#$%&'*+.^_`|~0-9a-z-]+$/;
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\x00-\x08\x0a-\x1f\x7f]/;
+const KEEP_ALIVE_TIMEOUT = /(?:^|[,\s])timeout\s*=\s*(\d+)/i;
+// What node:http's server keeps an idle connection (`keepAliveTimeout`) and says in
+// `Keep-Alive: timeout=5`; an upstream that says nothing is taken to keep it as long.
+const DEFAULT_KEEP_ALIVE_MS = 5000;
+// A connection is retired this long before the upstream's limit: a request must arrive before
+// the upstream's idle timer fires, across transit and a busy upstream loop. A short limit keeps
+// half of itself.
+const RETIRE_MARGIN_MS = 1000;
+
+/** How long a connection may stay idle here, from the upstream's `Keep-Alive` header. */
+export function idleLifetimeMs(keepAlive: string | undefined): number {
+  const hinted = keepAlive === undefined ? undefined : KEEP_ALIVE_TIMEOUT.exec(keepAlive)?.[1];
+  const limit = hinted === undefined ? DEFAULT_KEEP_ALIVE_MS : Number(hinted) * 1000;
+  return limit - Math.min(RETIRE_MARGIN_MS, limit / 2);
+}
 
 /** The upstream's answer head: header pairs as received, names lower-cased. */
 export interface UpstreamAnswer {
@@ -71,6 +87,7 @@ export class UpstreamExchange {
   #requestEnded = false;
   #answerEnded = false;
   #reusable = true;
+  #keepAlive: string | undefined;
   #settled = false;
 
   constructor(
@@ -216,6 +233,8 @@ export class UpstreamExchange {
         chunked = /(^|,)\s*chunked\s*$/i.test(value);
       } else if (name === "connection" && /(^|,)\s*close\s*(,|$)/i.test(value)) {
         this.#reusable = false;
+      } else if (name === "keep-alive") {
+        this.#keepAlive = value;
       }
       headers.push(name, value);
     }
@@ -336,7 +355,8 @@ export class UpstreamExchange {
   #maybeRelease(): void {
     if (!this.#answerEnded || !this.#requestEnded) return;
     this.#detach();
-    if (this.#reusable) this.#pool.release(this.#socket);
+    const lifetime = idleLifetimeMs(this.#keepAlive);
+    if (this.#reusable && lifetime > 0) this.#pool.release(this.#socket, lifetime);
     else this.#socket.destroy();
   }
 
@@ -347,12 +367,19 @@ export class UpstreamExchange {
   }
 }
 
+interface IdleSocket {
+  socket: Socket;
+  /** On the monotonic clock: past it, the upstream may be closing the connection. */
+  retireAt: number;
+}
+
 /** The kept-alive connections to one upstream. */
 export class UpstreamSockets {
   readonly #hostname: string;
   readonly #port: number;
   readonly #timeoutMs: number;
-  readonly #idle: Socket[] = [];
+  // The last released on top: the one with the most time left is reused first.
+  readonly #idle: IdleSocket[] = [];
   #closed = false;
 
   /** `timeoutMs`: a connection silent that long is closed, failing the request on it; 0 never. */
@@ -367,8 +394,7 @@ export class UpstreamSockets {
    * `headRequest`: the answer has no body whatever its head says.
    */
   exchange(headRequest: boolean, handlers: ExchangeHandlers): UpstreamExchange {
-    let socket = this.#idle.pop();
-    while (socket?.destroyed) socket = this.#idle.pop();
+    let socket = this.#takeIdle();
     const reused = socket !== undefined;
     if (socket) {
       socket.off("data", poisoned);
@@ -384,11 +410,11 @@ export class UpstreamSockets {
   /** Closes the idle connections; those in use close when their exchange ends. */
   destroy(): void {
     this.#closed = true;
-    for (const socket of this.#idle.splice(0)) socket.destroy();
+    for (const { socket } of this.#idle.splice(0)) socket.destroy();
   }
 
-  /** Takes a connection back once its request and answer both ended. */
-  release(socket: Socket): void {
+  /** Takes a connection back once its request and answer both ended, for `lifetimeMs` idle. */
+  release(socket: Socket, lifetimeMs: number): void {
     if (
       this.#closed ||
       socket.destroyed ||
@@ -402,7 +428,17 @@ export class UpstreamSockets {
     socket.resume();
     socket.on("data", poisoned);
     socket.unref();
-    this.#idle.push(socket);
+    this.#idle.push({ socket, retireAt: performance.now() + lifetimeMs });
+  }
+
+  /** An idle connection the upstream still keeps; those past their time are closed on the way. */
+  #takeIdle(): Socket | undefined {
+    const now = performance.now();
+    for (let idle = this.#idle.pop(); idle; idle = this.#idle.pop()) {
+      if (now < idle.retireAt && !idle.socket.destroyed) return idle.socket;
+      idle.socket.destroy();
+    }
+    return undefined;
   }
 
   #open(): Socket {
@@ -425,7 +461,7 @@ export class UpstreamSockets {
   }
 
   #drop(socket: Socket): void {
-    const at = this.#idle.indexOf(socket);
+    const at = this.#idle.findIndex((idle) => idle.socket === socket);
     if (at >= 0) this.#idle.splice(at, 1);
   }
 }

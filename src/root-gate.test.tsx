@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentServerUnavailableError } from "./api/agent-server-compatibility";
-import { resetPage, setPage, type PageSetup } from "./api/backend-registry/registry-page-fixture";
+import { resetPage, setPage, type PageSetup } from "./test-support/registry-page-fixture";
 import { HttpError } from "./api/varnel-rest-client/http-error";
 import { initI18n } from "./i18n";
 import { ENGLISH_TABLE } from "./i18n/bundled-english";

@@ -18,6 +18,7 @@ import { createQueryClient, setCurrentQueryClient } from "../../src/api/query-cl
 import { shouldRenderEvent } from "../../src/utils/should-render-event";
 import { WebSocketProviderWrapper } from "../../src/wrapper/websocket-provider-wrapper";
 import { actionEvent, observationEvent } from "../../test/fixtures/transcript/tool-events";
+import { ONE_PIXEL_PNG_DATA_URL } from "../../test/support/png-image";
 
 declare global {
   interface Window {
@@ -173,7 +174,7 @@ function BubblesScenario() {
           <ChatMessageEvent
             event={messageEvent("img", "user", [
               { type: "text", text: "hi\n\nNEW FILES ADDED: a" },
-              { type: "image", image_urls: ["data:image/png;base64,iVBORw0KGgo="] },
+              { type: "image", image_urls: [ONE_PIXEL_PNG_DATA_URL] },
             ])}
           />
         </Case>
@@ -224,7 +225,7 @@ function ImageOverModalScenario() {
       {outerOpen && (
         <ModalBackdrop onClose={() => setOuterOpen(false)} aria-label="outer">
           <div data-testid="outer-modal" className="bg-base p-4">
-            <ImageCarousel images={["data:image/png;base64,iVBORw0KGgo="]} />
+            <ImageCarousel images={[ONE_PIXEL_PNG_DATA_URL]} />
           </div>
         </ModalBackdrop>
       )}
@@ -232,7 +233,7 @@ function ImageOverModalScenario() {
   );
 }
 
-const PIXEL = "data:image/png;base64,iVBORw0KGgo=";
+const PIXEL = ONE_PIXEL_PNG_DATA_URL;
 
 /** Attachment strips that fit and that overflow their width. */
 function ImageStripScenario() {

@@ -76,8 +76,11 @@ function failureOf(error: unknown): string {
   return error instanceof Error ? error.name : String(error);
 }
 
-/** Waits until the port answers HTTP at all. */
-export async function waitForHttp(url: string, child?: ServiceChild, timeoutMs = 20_000) {
+/**
+ * Waits until the port answers HTTP at all. A child that has not listened yet is given a minute:
+ * four workers start engines side by side, and one that exits is reported at once anyway.
+ */
+export async function waitForHttp(url: string, child?: ServiceChild, timeoutMs = 60_000) {
   let lastFailure = "";
   const answered = await waitFor(async () => {
     if (child && (child.child.exitCode !== null || child.child.signalCode !== null)) {

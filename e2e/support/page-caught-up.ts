@@ -15,7 +15,10 @@ export async function pageCaughtUp(target: Page | Frame): Promise<void> {
   await target.evaluate(
     () =>
       new Promise<void>((resolve) => {
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        // A message to itself runs as the next task, with no timer involved.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        requestAnimationFrame(() => requestAnimationFrame(() => channel.port2.postMessage(null)));
       }),
   );
   if (!("route" in target)) return;

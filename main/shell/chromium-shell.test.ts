@@ -18,7 +18,9 @@ import {
   EVENTS_FILE,
 } from "./shell-test-hooks.ts";
 
-const FIXTURE_BIN = fileURLToPath(new URL("./fixtures", import.meta.url));
+const FIXTURE_BIN = fileURLToPath(
+  new URL("../../test/fakes/desktop-shell/fixtures", import.meta.url),
+);
 
 const frameBridge: BridgeScript<null> = (host) => {
   host.expose("testBridge", { invoke: (channel: string) => host.invoke(channel) });

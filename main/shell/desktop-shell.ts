@@ -1,5 +1,6 @@
 // What the host needs of a desktop shell. Two implementations: `chromium-shell.ts` drives
-// Debian's Chromium through playwright-core, `fake-shell.ts` keeps everything in memory for tests.
+// Debian's Chromium through playwright-core, `test/fakes/desktop-shell/fake-shell.ts` keeps
+// everything in memory for tests.
 
 export type ShellPlatform = "darwin" | "win32" | "linux";
 

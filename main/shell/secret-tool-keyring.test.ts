@@ -5,7 +5,9 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openKeyringCipher } from "./secret-tool-keyring.ts";
 
-const FIXTURE_BIN = fileURLToPath(new URL("./fixtures", import.meta.url));
+const FIXTURE_BIN = fileURLToPath(
+  new URL("../../test/fakes/desktop-shell/fixtures", import.meta.url),
+);
 
 let keyringDir = "";
 const logged: string[] = [];

@@ -14,7 +14,9 @@ import {
   type HeldLock,
 } from "./single-instance-lock.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/shell-instance.ts", import.meta.url));
+const FIXTURE = fileURLToPath(
+  new URL("../../test/fakes/desktop-shell/fixtures/shell-instance.ts", import.meta.url),
+);
 
 let dir = "";
 const held: HeldLock[] = [];

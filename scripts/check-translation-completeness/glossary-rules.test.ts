@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TranslationSource } from "./check-translations.ts";
-import fixture from "./fixtures/glossary.json";
+import fixture from "../../test/fixtures/translation-glossary.json";
 import { type Glossary, parseGlossary } from "./glossary.ts";
 import { checkGlossary, findStaleEntries, findStaleSharedEntries } from "./glossary-rules.ts";
 

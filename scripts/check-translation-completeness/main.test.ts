@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultTranslationPaths, makeI18nTranslations } from "../make-i18n-translations/main.ts";
-import fixture from "./fixtures/glossary.json";
+import fixture from "../../test/fixtures/translation-glossary.json";
 import { parseGlossary } from "./glossary.ts";
 import {
   checkLanguages,

@@ -319,9 +319,11 @@ describe("starting both children", () => {
 });
 
 describe("own-runtime children", () => {
-  it("run a TypeScript entry by Node itself where it strips types (else through tsx), and a packaged runtime's compiled entry as it is", () => {
+  it("run a TypeScript entry through the compile cache's preload where Node strips types (else through tsx), and a packaged runtime's compiled entry as it is", () => {
     const dir = mkdtempSync(path.join(tmpdir(), "own-runtime-"));
-    const entryArgs = process.features.typescript ? [] : ["--import", "tsx"];
+    const entryArgs = process.features.typescript
+      ? ["--import", path.join(APP_ROOT, "lib", "compile-cache-preload.js")]
+      : ["--import", "tsx"];
     try {
       const source = path.join(dir, "ingress.ts");
       const compiled = path.join(dir, "ingress.js");

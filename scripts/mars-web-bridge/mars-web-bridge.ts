@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
-import { sameSecret } from "../../lib/session-key.ts";
+import { createSessionKeyCheck } from "../../lib/session-key.ts";
 import { DEFAULT_BIND_HOST, isLoopbackBind } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
 import { MARS_METHODS, type MarsMethod } from "../../lib/mars-methods.ts";
@@ -11,12 +11,11 @@ import {
   createMarsTunnelBridge,
   type MarsTunnelBridge,
 } from "../mars-tunnel-bridge/mars-tunnel-bridge.ts";
-import { isMarsWebDisabled, resolveMarsWebKey } from "./mars-web-switch.ts";
+import { isMarsWebDisabled, MARS_WEB_PREFIX, resolveMarsWebKey } from "./mars-web-switch.ts";
 import { isCrossOrigin, isForeignHost } from "./request-origin.ts";
 import { BadSessionPath, parseSessionPath, type SessionPath } from "./session-path.ts";
 import { AUTH_HEADER, createSessionProxy, sessionProxyBase } from "./session-proxy.ts";
 
-export const MARS_WEB_PREFIX = "/mars";
 export const HEALTH_PATH = "/mars/health";
 export const RPC_PREFIX = "/mars/rpc/";
 export const RPC_BODY_LIMIT_BYTES = 65_536;
@@ -102,6 +101,8 @@ export function createMarsWebBridge(options: CreateMarsWebBridgeOptions): MarsWe
   const bridge = options.bridge ?? createMarsTunnelBridge({ userDataPath: null, env });
   // Drawn per process and never stored: a restart invalidates every cookie handed out.
   const cookieToken = randomBytes(32).toString("hex");
+  const isKey = createSessionKeyCheck([options.key]);
+  const isCookieToken = createSessionKeyCheck([cookieToken]);
   const proxy = createSessionProxy({ registry: bridge.registry, key: options.key });
 
   const seed = env.MARS_TOKEN?.trim();
@@ -113,10 +114,9 @@ export function createMarsWebBridge(options: CreateMarsWebBridgeOptions): MarsWe
 
   const authorize = (req: IncomingMessage): { ok: boolean; presentedKey: boolean } => {
     const header = req.headers[AUTH_HEADER];
-    if (sameSecret(typeof header === "string" ? header : undefined, options.key))
+    if (isKey(typeof header === "string" ? header : undefined))
       return { ok: true, presentedKey: true };
-    const cookie = cookieValue(req.headers.cookie, AUTH_COOKIE);
-    return { ok: sameSecret(cookie, cookieToken), presentedKey: false };
+    return { ok: isCookieToken(cookieValue(req.headers.cookie, AUTH_COOKIE)), presentedKey: false };
   };
 
   const handleRpc = (req: IncomingMessage, res: ServerResponse, name: string) => {

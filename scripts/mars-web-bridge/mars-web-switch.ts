@@ -1,5 +1,8 @@
 // Whether the Managed Agents web bridge is on and with which key, read from the environment
 // alone, so that a program can decide it without loading the bridge.
+/** The bridge answers everything under "<prefix>/". */
+export const MARS_WEB_PREFIX = "/mars";
+
 const OFF_VALUES = new Set(["0", "false", "off", "no"]);
 const ON_VALUES = new Set(["", "1", "true", "on", "yes"]);
 

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { isRecord } from "../../lib/is-record.ts";
-import { sameSecret } from "../../lib/session-key.ts";
+import { createSessionKeyCheck } from "../../lib/session-key.ts";
 import type { TunnelRegistry } from "../mars-tunnel-bridge/tunnel-registry.ts";
 import { createProxyHandlers, rewriteJsonResponse } from "../proxy-utils.ts";
 import type { SessionPath } from "./session-path.ts";
@@ -75,6 +75,7 @@ export interface SessionProxyOptions {
 }
 
 export function createSessionProxy({ registry, key }: SessionProxyOptions): SessionProxy {
+  const isBridgeKey = createSessionKeyCheck([key]);
   const sockets = new Set<Duplex>();
   const track = (socket: Duplex) => {
     sockets.add(socket);
@@ -107,7 +108,7 @@ export function createSessionProxy({ registry, key }: SessionProxyOptions): Sess
     delete req.headers.origin;
     delete req.headers.referer;
     const presented = req.headers[AUTH_HEADER];
-    if (typeof presented !== "string" || sameSecret(presented, key))
+    if (typeof presented !== "string" || isBridgeKey(presented))
       delete req.headers["x-session-api-key"];
     req.url = session.upstreamPath;
   };

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { createSessionKeyCheck } from "../../lib/session-key.ts";
+import { sameSecret } from "../../lib/session-key.ts";
 import { readSessionApiKey } from "../../lib/product-home.ts";
 
 export interface KeySources {
@@ -20,5 +20,5 @@ export function carriesSessionKey(req: IncomingMessage, sources: KeySources): bo
   const key = resolveEngineSessionKey(sources);
   if (!key) return false;
   const presented = req.headers["x-session-api-key"];
-  return createSessionKeyCheck([key])(typeof presented === "string" ? presented : undefined);
+  return sameSecret(typeof presented === "string" ? presented : undefined, key);
 }

@@ -3,7 +3,7 @@ import path from "node:path";
 import { writeFileAtomic } from "../../lib/atomic-file.ts";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
-import { createSessionKeyCheck } from "../../lib/session-key.ts";
+import { sameSecret } from "../../lib/session-key.ts";
 import { createHostGuard } from "../bind-host.ts";
 import { readRequestBody } from "../http-body/read-request-body.ts";
 import { createOriginAllowList, type OriginCheck } from "../page-origins.ts";
@@ -154,10 +154,7 @@ async function route(
   }
   const key = resolveControlKey();
   const presented = req.headers["x-session-api-key"];
-  if (
-    !key ||
-    !createSessionKeyCheck([key])(typeof presented === "string" ? presented : undefined)
-  ) {
+  if (!key || !sameSecret(typeof presented === "string" ? presented : undefined, key)) {
     sendJson(401, { ok: false, error: "session key required" });
     return;
   }

@@ -2,7 +2,10 @@
 // preflight of theirs answered before any key is asked for, every other page left without
 // CORS headers so the browser keeps the answer from it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./conversations/session-test-client.ts";
+import {
+  startTestServer,
+  type TestServer,
+} from "../../test/support/agent-server/session-test-client.ts";
 
 const PAGE = "http://localhost:28080";
 let server: TestServer;

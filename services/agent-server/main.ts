@@ -11,7 +11,7 @@ import {
   takeInjectedFailure,
   waitInjectedDelay,
 } from "../shared/fault-knobs.ts";
-import { Router } from "../shared/http-router.ts";
+import { requestUrl, Router } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
 import { createSessionKeyCheck } from "../../lib/session-key.ts";
 import { AgentServerConfigError, readAgentServerConfig } from "./config.ts";
@@ -67,7 +67,8 @@ function requestHandler(
     if (!hosts.admitRequest(req, res)) return;
     if (answerCors(req, res)) return;
     const method = req.method ?? "GET";
-    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+    const url = requestUrl(req);
+    const pathname = url.pathname;
     try {
       if (isApiPath(pathname)) {
         gate.noteApiRequest();
@@ -78,15 +79,18 @@ function requestHandler(
           return;
         }
       }
-      await waitInjectedDelay(injectedDelayMs(knobs.delayRules, method, pathname), res);
-      if (res.destroyed) return;
+      const delayMs = injectedDelayMs(knobs.delayRules, method, pathname);
+      if (delayMs > 0) {
+        await waitInjectedDelay(delayMs, res);
+        if (res.destroyed) return;
+      }
       const injected = takeInjectedFailure(knobs.failRules, method, pathname);
       if (injected !== undefined) {
         ctx.log.warn(`Injected failure ${injected} for ${method} ${pathname}`);
         sendJson(res, injected, { detail: `Injected failure (${injected})` });
         return;
       }
-      if (!(await ctx.router.handle(req, res))) sendJson(res, 404, { detail: "Not Found" });
+      if (!(await ctx.router.handle(req, res, url))) sendJson(res, 404, { detail: "Not Found" });
     } catch (error) {
       ctx.log.error(`${method} ${pathname} failed: ${errorMessage(error)}`);
       if (!res.headersSent) sendJson(res, 500, { detail: "Internal Server Error" });

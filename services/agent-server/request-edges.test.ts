@@ -3,7 +3,10 @@
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./conversations/session-test-client.ts";
+import {
+  startTestServer,
+  type TestServer,
+} from "../../test/support/agent-server/session-test-client.ts";
 
 let server: TestServer;
 let conversation: { id: string; workingDir: string };

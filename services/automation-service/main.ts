@@ -9,7 +9,7 @@ import {
   takeInjectedFailure,
   waitInjectedDelay,
 } from "../shared/fault-knobs.ts";
-import { Router } from "../shared/http-router.ts";
+import { requestUrl, Router } from "../shared/http-router.ts";
 import { ServiceCommandError } from "../shared/service-command.ts";
 import { createSessionKeyCheck } from "../../lib/session-key.ts";
 import {
@@ -194,7 +194,8 @@ export async function main(
   const server = createServer(async (req, res) => {
     if (!hosts.admitRequest(req, res)) return;
     const method = req.method ?? "GET";
-    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+    const url = requestUrl(req);
+    const pathname = url.pathname;
     try {
       if (applyCors(req, res, config.corsOrigins)) return;
       // A run's callback carries its own bearer token instead of the session key.
@@ -221,7 +222,7 @@ export async function main(
         sendJson(res, injected, { detail: `Injected failure (${injected})` });
         return;
       }
-      if (!(await router.handle(req, res))) sendJson(res, 404, { detail: "Not Found" });
+      if (!(await router.handle(req, res, url))) sendJson(res, 404, { detail: "Not Found" });
     } catch (error) {
       logLine("ERROR", `${method} ${pathname} failed: ${errorMessage(error)}`);
       if (!res.headersSent) sendJson(res, 500, { detail: "Internal Server Error" });

@@ -191,3 +191,34 @@ describe("Router", () => {
     expect([413, "ECONNRESET", "EPIPE"]).toContain(status);
   });
 });
+
+describe("Router.match", () => {
+  // Routes whose patterns start with two words and routes that start with a parameter or a
+  // catch-all, interleaved: the first added that matches wins, whichever kind it is.
+  const named = (name: string) => Object.assign(() => undefined, { routeName: name });
+  const table = new Router()
+    .add("GET", "/api/:area/special", named("area special"))
+    .add("GET", "/api/items/special", named("items special"))
+    .add("GET", "/api/items/:id", named("item"))
+    .add("*", "/api/*rest", named("any api"))
+    .add("GET", "/api/other/x", named("other x"))
+    .add("GET", "/:kind", named("kind"));
+  const nameOf = (method: string, path: string) => {
+    const found = table.match(method, path);
+    return found && { name: (found.handler as { routeName?: string }).routeName, ...found.params };
+  };
+
+  it.each([
+    ["GET", "/api/items/special", { name: "area special", area: "items" }],
+    ["GET", "/api/items/7", { name: "item", id: "7" }],
+    ["POST", "/api/items/7", { name: "any api", rest: "items/7" }],
+    // Its words were first seen after the catch-all, which still comes first.
+    ["GET", "/api/other/x", { name: "any api", rest: "other/x" }],
+    ["GET", "/api", { name: "any api", rest: "" }],
+    ["GET", "//api//items/7", { name: "item", id: "7" }],
+    ["GET", "/elsewhere", { name: "kind", kind: "elsewhere" }],
+    ["GET", "/elsewhere/else", undefined],
+  ])("%s %s → %j", (method, path, expected) => {
+    expect(nameOf(method, path)).toEqual(expected);
+  });
+});

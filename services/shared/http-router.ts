@@ -20,6 +20,11 @@ export class HttpProblem extends Error {
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
+/** The request's URL, parsed once and handed to every step that reads it. */
+export function requestUrl(req: IncomingMessage): URL {
+  return new URL(req.url ?? "/", "http://localhost");
+}
+
 export interface RequestContext {
   req: IncomingMessage;
   res: ServerResponse;
@@ -72,12 +77,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/** `url`: the request's, when the caller parsed it already. */
 export function createContext(
   req: IncomingMessage,
   res: ServerResponse,
   params: Record<string, string>,
+  url: URL = requestUrl(req),
 ): RequestContext {
-  const url = new URL(req.url ?? "/", "http://localhost");
   let body: Promise<Buffer> | undefined;
   const rawBody = () => (body ??= readBody(req, MAX_BODY_BYTES));
   return {
@@ -130,6 +136,16 @@ export type RouteFailureListener = (method: string, pathname: string, error: unk
 export class Router {
   private readonly routes: Route[] = [];
 
+  /**
+   * The routes that can match a path, by its first two parts: those whose pattern starts with
+   * exactly these two words, and every route whose pattern starts otherwise (with a parameter,
+   * a catch-all or fewer words), each list in the order the routes were added.
+   */
+  private readonly byPrefix = new Map<string, Route[]>();
+
+  /** The routes whose pattern does not start with two words: the candidates of any path. */
+  private readonly unprefixed: Route[] = [];
+
   private readonly onFailure?: RouteFailureListener;
 
   constructor(onFailure?: RouteFailureListener) {
@@ -137,11 +153,22 @@ export class Router {
   }
 
   add(method: string, pattern: string, handler: RouteHandler): this {
-    this.routes.push({
+    const segments = pattern.split("/").filter(Boolean);
+    const route: Route = {
       method: method.toUpperCase(),
-      segments: pattern.split("/").filter(Boolean),
+      segments,
       handler,
-    });
+    };
+    this.routes.push(route);
+    const prefix = literalPrefix(segments);
+    if (prefix === undefined) {
+      this.unprefixed.push(route);
+      for (const candidates of this.byPrefix.values()) candidates.push(route);
+    } else {
+      let candidates = this.byPrefix.get(prefix);
+      if (!candidates) this.byPrefix.set(prefix, (candidates = [...this.unprefixed]));
+      candidates.push(route);
+    }
     return this;
   }
 
@@ -158,7 +185,9 @@ export class Router {
     pathname: string,
   ): { handler: RouteHandler; params: Record<string, string> } | undefined {
     const parts = pathname.split("/").filter(Boolean);
-    for (const route of this.routes) {
+    const candidates =
+      (parts.length >= 2 && this.byPrefix.get(`${parts[0]}/${parts[1]}`)) || this.unprefixed;
+    for (const route of candidates) {
       if (route.method !== method && route.method !== "*") continue;
       const params = matchSegments(route.segments, parts);
       if (params) return { handler: route.handler, params };
@@ -166,9 +195,16 @@ export class Router {
     return undefined;
   }
 
-  /** Answers a request; false when no route matched (the caller answers 404). */
-  async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+  /**
+   * Answers a request; false when no route matched (the caller answers 404). `url`: the
+   * request's, when the caller parsed it already.
+   */
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL = requestUrl(req),
+  ): Promise<boolean> {
+    const pathname = url.pathname;
     const method = req.method ?? "GET";
     let found: ReturnType<Router["match"]>;
     try {
@@ -177,11 +213,11 @@ export class Router {
         this.match(method, pathname) ??
         (method === "HEAD" ? this.match("GET", pathname) : undefined);
     } catch (error) {
-      sendProblem(createContext(req, res, {}), error);
+      sendProblem(createContext(req, res, {}, url), error);
       return true;
     }
     if (!found) return false;
-    const ctx = createContext(req, res, found.params);
+    const ctx = createContext(req, res, found.params, url);
     try {
       await found.handler(ctx);
     } catch (error) {
@@ -192,6 +228,14 @@ export class Router {
     }
     return true;
   }
+}
+
+/** "a/b" for a pattern that starts with the words a and b; undefined for any other. */
+function literalPrefix(segments: readonly string[]): string | undefined {
+  const [first, second] = segments;
+  if (first === undefined || second === undefined) return undefined;
+  const literal = (segment: string) => !segment.startsWith(":") && !segment.startsWith("*");
+  return literal(first) && literal(second) ? `${first}/${second}` : undefined;
 }
 
 function decodeSegment(part: string): string {

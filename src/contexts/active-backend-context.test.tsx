@@ -7,7 +7,7 @@ import {
   resetPage,
   setPage,
   storedJson,
-} from "../api/backend-registry/registry-page-fixture";
+} from "../test-support/registry-page-fixture";
 
 const analytics = vi.hoisted(() => ({
   setCloudIdentityProperties: vi.fn(),

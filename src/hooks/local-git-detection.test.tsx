@@ -1,6 +1,3 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -13,13 +10,13 @@ import {
 } from "../../test/fakes/agent-server/real-agent-server";
 import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import {
   EMPTY_LOCAL_GIT_INFO,
   readLocalGitInfo,
   type CommandRunner,
 } from "../utils/local-git-info";
 import { BASH_RUNNER_DISABLED, useBashCommandRunner } from "./use-bash-command-runner";
+import { renderWithBackend } from "../test-support/render-with-backend";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -76,15 +73,7 @@ afterAll(async () => {
 });
 
 function runner(enabled = true): CommandRunner {
-  const client = new QueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>{children}</ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-  const { result } = renderHook(() => useBashCommandRunner(null, null, enabled, undefined), {
-    wrapper,
-  });
+  const { result } = renderWithBackend(() => useBashCommandRunner(null, null, enabled, undefined));
   return result.current;
 }
 

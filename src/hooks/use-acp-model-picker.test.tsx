@@ -1,6 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { QueryClient } from "@tanstack/react-query";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FakeAgentServer } from "../../test/fakes/agent-server/fake-agent-server";
 import {
@@ -12,11 +11,11 @@ import { startFakeCloud, type FakeCloud } from "../../test/fakes/cloud/fake-clou
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import type { BackendRecord } from "../api/backend-registry/default-backend";
 import { SettingsService } from "../api/settings-service.api";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
 import { initI18n } from "../i18n";
 import { useSwitchAcpModel } from "./mutation/use-switch-acp-model";
 import { rememberAcpModels } from "./query/use-remembered-acp-models";
 import { useAcpModelPicker } from "./use-acp-model-picker";
+import { renderWithBackend } from "../test-support/render-with-backend";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -64,17 +63,9 @@ beforeEach(() => {
   activate({ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" });
 });
 
-function wrapper({ children }: { children: ReactNode }) {
-  return (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    </ActiveBackendProvider>
-  );
-}
-
 describe("the ACP model picker at home", () => {
   it("takes the Gemini CLI's own default for a profile that leaves the model to the agent", async () => {
-    const { result } = renderHook(() => useAcpModelPicker(), { wrapper });
+    const { result } = renderWithBackend(() => useAcpModelPicker(), { client });
     await waitFor(() => expect(result.current.showAcpPicker).toBe(true));
     expect(result.current).toMatchObject({
       isAcpContext: true,
@@ -89,7 +80,7 @@ describe("the ACP model picker at home", () => {
   });
 
   it("saves a chosen model on the ACP profile, keeping its other stored fields", async () => {
-    const { result } = renderHook(() => useSwitchAcpModel(), { wrapper });
+    const { result } = renderWithBackend(() => useSwitchAcpModel(), { client });
     await act(async () => {
       await result.current.mutateAsync({ conversationId: null, model: "gemini-2.5-flash" });
     });
@@ -133,7 +124,7 @@ describe("the ACP model picker on a cloud backend", () => {
 
   it("is hidden from a member whose answer lists no permissions", async () => {
     useCloud("member");
-    const { result } = renderHook(() => useAcpModelPicker(), { wrapper });
+    const { result } = renderWithBackend(() => useAcpModelPicker(), { client });
     await waitFor(() => expect(result.current.displayModel).toBe("GPT-5.5"));
     await waitFor(() => expect(cloud.requestsTo("/api/organizations/o1/me")).toHaveLength(1));
     expect(result.current.showAcpPicker).toBe(false);
@@ -141,7 +132,7 @@ describe("the ACP model picker on a cloud backend", () => {
 
   it("is offered to a member granted the settings of the organization", async () => {
     useCloud("member", ["edit_org_settings"]);
-    const { result } = renderHook(() => useAcpModelPicker(), { wrapper });
+    const { result } = renderWithBackend(() => useAcpModelPicker(), { client });
     await waitFor(() => expect(result.current.showAcpPicker).toBe(true));
     expect(result.current.availableAcpModels).toEqual([{ id: "gpt-5.5", label: "GPT-5.5" }]);
   });

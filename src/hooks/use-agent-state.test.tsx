@@ -1,8 +1,6 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { QueryClient } from "@tanstack/react-query";
 import { act, renderHook } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { NavigationProvider } from "../context/navigation-context";
 import { useActiveBackend } from "../contexts/active-backend-context";
 import { useConversationStore } from "../stores/conversation-store";
 import { useExecutionStatusStore } from "../stores/execution-status-store";
@@ -10,22 +8,10 @@ import { AgentState } from "../utils/status";
 import { conversationRecordQueryKey } from "./query/conversation-record-query";
 import { useAgentState, useRouteAgentStateIs } from "./use-agent-state";
 import { usePlanningAgentState } from "./use-planning-agent-state";
+import { renderWithBackend, conversationRoute } from "../test-support/render-with-backend";
 
 let client: QueryClient;
-
-function wrapper({ children }: { children: ReactNode }) {
-  const navigation = {
-    currentPath: "/conversations/route",
-    conversationId: "route",
-    isNavigating: false,
-    navigate: () => undefined,
-  };
-  return (
-    <QueryClientProvider client={client}>
-      <NavigationProvider value={navigation}>{children}</NavigationProvider>
-    </QueryClientProvider>
-  );
-}
+const route = conversationRoute("route");
 
 beforeEach(() => {
   client = new QueryClient();
@@ -35,7 +21,7 @@ beforeEach(() => {
 
 describe("useAgentState", () => {
   it("prefers the live status over the polled record and follows its changes", () => {
-    const { result } = renderHook(() => useAgentState(), { wrapper });
+    const { result } = renderWithBackend(() => useAgentState(), { client, route });
     expect(result.current).toEqual({ curAgentState: "loading", executionStatus: undefined });
     act(() => useExecutionStatusStore.getState().setExecutionStatus("route", "stuck"));
     expect(result.current).toEqual({ curAgentState: "error", executionStatus: "stuck" });
@@ -43,13 +29,13 @@ describe("useAgentState", () => {
 
   it("another conversation without a store entry reports loading, not the route's record", () => {
     useExecutionStatusStore.getState().setExecutionStatus("route", "running");
-    const { result } = renderHook(() => useAgentState("other"), { wrapper });
+    const { result } = renderWithBackend(() => useAgentState("other"), { client, route });
     expect(result.current).toEqual({ curAgentState: "loading", executionStatus: undefined });
   });
 
   it("without a planning conversation the planning state is the route's, and not running", () => {
     useExecutionStatusStore.getState().setExecutionStatus("route", "running");
-    const { result } = renderHook(() => usePlanningAgentState(), { wrapper });
+    const { result } = renderWithBackend(() => usePlanningAgentState(), { client, route });
     expect(result.current).toEqual({
       localPlanningConversationId: null,
       curPlanningAgentState: "running",
@@ -67,7 +53,7 @@ it("falls back to the cached record of the route's conversation", () => {
   const { result: active } = renderHook(() => useActiveBackend());
   const key = conversationRecordQueryKey("route", active.current.backend.id, null);
   client.setQueryData(key, { id: "route", execution_status: "idle" });
-  const { result } = renderHook(() => useAgentState(), { wrapper });
+  const { result } = renderWithBackend(() => useAgentState(), { client, route });
   expect(result.current).toEqual({ curAgentState: "awaiting_user_input", executionStatus: "idle" });
 });
 
@@ -76,12 +62,12 @@ it("a test of the route's state reads the live status over the record, drawn aga
   const key = conversationRecordQueryKey("route", active.current.backend.id, null);
   client.setQueryData(key, { id: "route", execution_status: "waiting_for_confirmation" });
   let draws = 0;
-  const { result } = renderHook(
+  const { result } = renderWithBackend(
     () => {
       draws += 1;
       return useRouteAgentStateIs((state) => state === AgentState.AWAITING_USER_CONFIRMATION);
     },
-    { wrapper },
+    { client, route },
   );
   expect(result.current).toBe(true);
   act(() => useExecutionStatusStore.getState().setExecutionStatus("route", "running"));

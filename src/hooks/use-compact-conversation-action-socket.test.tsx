@@ -5,10 +5,8 @@ import {
   type RealAgentServer,
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
-import {
-  ConversationWebSocketProvider,
-  useConversationWebSocket,
-} from "../contexts/conversation-socket/conversation-websocket-context";
+import { ConversationWebSocketProvider } from "../contexts/conversation-socket/conversation-websocket-context";
+import { useConversationWebSocket } from "../contexts/conversation-socket/conversation-websocket-value";
 import { initI18n } from "../i18n";
 import { useEventStore } from "../stores/event-store";
 import { useMetricsStore } from "../stores/metrics-store";

@@ -1,19 +1,14 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { QueryClient } from "@tanstack/react-query";
+import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { NavigationProvider } from "../context/navigation-context";
 import { CREATE_CONVERSATION_MUTATION_KEY } from "./mutation/use-create-conversation";
 import { useIsCreatingConversation } from "./use-is-creating-conversation";
+import { homeRoute, renderWithBackend } from "../test-support/render-with-backend";
 
 function renderFlag(client: QueryClient, isNavigating = false) {
-  const navigation = { currentPath: "/", conversationId: null, isNavigating, navigate: () => {} };
-  return renderHook(() => useIsCreatingConversation(), {
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <QueryClientProvider client={client}>
-        <NavigationProvider value={navigation}>{children}</NavigationProvider>
-      </QueryClientProvider>
-    ),
+  return renderWithBackend(() => useIsCreatingConversation(), {
+    client,
+    route: { ...homeRoute(), isNavigating },
   }).result;
 }
 

@@ -1,5 +1,5 @@
 import type { ConnectionState } from "../contexts/conversation-socket/conversation-session";
-import { useConversationWebSocket } from "../contexts/conversation-socket/conversation-websocket-context";
+import { useConversationWebSocket } from "../contexts/conversation-socket/conversation-websocket-value";
 
 /** Both conversation sockets as one state; "CLOSED" outside a conversation. */
 export function useUnifiedWebSocketStatus(): ConnectionState {

@@ -1,7 +1,7 @@
 // What a template creates (a prompt, a plugin, an uploaded or a packed bundle) and the service
 // endpoints that takes; bundle kinds need endpoints an interface may leave out.
 import { interfaceEndpoint } from "./automation-interface";
-import { actionIdsOf } from "./manifest-local-validation";
+import { actionIdsOf } from "./manifest-setup-keys";
 import type { AutomationEndpointName, SetupKind, SetupManifest } from "./manifest-types";
 
 export const BUNDLE_ENDPOINT_NAMES = ["createBundle", "uploads"] as const;

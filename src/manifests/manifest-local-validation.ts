@@ -12,6 +12,7 @@ import type {
   TriggerKind,
 } from "./manifest-types";
 import { isCronSchedule } from "../../lib/cron-schedule";
+import { actionIdsOf, triggerKindsOf } from "./manifest-setup-keys";
 import { formPlaceholderNames } from "./template-rendering";
 
 /** The parts of the service's capabilities that give fields their choices. */
@@ -26,18 +27,8 @@ export type FieldOptionOverrides = Record<string, { options: SetupFieldOption[] 
 /** Characters that would end or escape a quoted literal of a filter expression. */
 const UNSAFE_LITERAL = /["'\\]/;
 
-export function triggerKindsOf(setup: SetupSection): TriggerKind[] {
-  return Object.keys(setup.form.triggers ?? {}).filter(
-    (kind): kind is TriggerKind => kind === "cron" || kind === "event",
-  );
-}
-
 export function firstTriggerKind(setup: SetupSection): TriggerKind | null {
   return triggerKindsOf(setup)[0] ?? null;
-}
-
-export function actionIdsOf(setup: SetupSection): string[] {
-  return Object.keys(setup.actions ?? {});
 }
 
 export function firstActionId(setup: SetupSection): string | null {

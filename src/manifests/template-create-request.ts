@@ -11,8 +11,8 @@ import {
   mergedSetupFields,
   toSingleValue,
   toValueList,
-  triggerKindsOf,
 } from "./manifest-local-validation";
+import { triggerKindsOf } from "./manifest-setup-keys";
 import type {
   AutomationCreateRequest,
   CreateRequestTrigger,

@@ -11,7 +11,7 @@ import {
   allowCrossOriginFetch,
   navigateInApp,
   renderConversationRoute,
-} from "./conversation-route-fixture";
+} from "../test-support/conversation-route-fixture";
 
 vi.mock("../utils/custom-toast-handlers", () => ({
   displayErrorToast: vi.fn(),

@@ -11,7 +11,7 @@ import {
   navigateInApp,
   renderConversationRoute,
   shownPath,
-} from "./conversation-route-fixture";
+} from "../test-support/conversation-route-fixture";
 import { createQueryClient } from "../api/query-client";
 import { clientSettled } from "../test-support/client-settled";
 

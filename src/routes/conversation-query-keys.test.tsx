@@ -6,7 +6,10 @@ import {
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { initI18n } from "../i18n";
-import { allowCrossOriginFetch, renderConversationRoute } from "./conversation-route-fixture";
+import {
+  allowCrossOriginFetch,
+  renderConversationRoute,
+} from "../test-support/conversation-route-fixture";
 
 vi.mock("../utils/custom-toast-handlers", () => ({
   displayErrorToast: vi.fn(),

@@ -1,6 +1,6 @@
-import { HomeAutomationSections } from "../components/features/automations/home-automations/home-automation-sections";
+import { DeferredHomeAutomationSections } from "../components/features/automations/home-automations/deferred-home-automation-sections";
 import { HomeScreen } from "../components/features/home/home-screen";
 
 export default function HomeRoute() {
-  return <HomeScreen automationSections={<HomeAutomationSections />} />;
+  return <HomeScreen automationSections={<DeferredHomeAutomationSections />} />;
 }

@@ -1,6 +1,6 @@
 import { redirect } from "react-router";
 import { readPinnedHomeRoute } from "../components/features/home/pinned-home-route";
-import { HomeAutomationSections } from "../components/features/automations/home-automations/home-automation-sections";
+import { DeferredHomeAutomationSections } from "../components/features/automations/home-automations/deferred-home-automation-sections";
 import { HomeScreen } from "../components/features/home/home-screen";
 
 export function clientLoader() {
@@ -9,5 +9,5 @@ export function clientLoader() {
 }
 
 export default function IndexHomeRoute() {
-  return <HomeScreen automationSections={<HomeAutomationSections />} />;
+  return <HomeScreen automationSections={<DeferredHomeAutomationSections />} />;
 }

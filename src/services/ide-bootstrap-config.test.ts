@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { resetPage } from "../api/backend-registry/registry-page-fixture";
+import { resetPage } from "../test-support/registry-page-fixture";
 import { IDE_HOST_HELD_KEY_PLACEHOLDER } from "./ide-bootstrap-config";
 
 const page = globalThis as Record<string, unknown>;

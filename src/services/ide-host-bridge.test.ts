@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetPage } from "../api/backend-registry/registry-page-fixture";
+import { resetPage } from "../test-support/registry-page-fixture";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);

@@ -41,7 +41,7 @@ describe("StyledTooltip", () => {
   });
 
   it("opens after the pointer rests, and closes once it leaves", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const { trigger } = renderTip({ openDelay: 60 });
     fireEvent.pointerMove(trigger, { pointerType: "mouse" });
     await advance(20);
@@ -117,7 +117,7 @@ describe("StyledTooltip", () => {
   });
 
   it("never shows while disabled, and shows while held open", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const { trigger } = renderTip({ isDisabled: true });
     fireEvent.focus(trigger);
     // Past the open delay.

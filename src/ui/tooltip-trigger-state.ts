@@ -16,11 +16,16 @@ const TOOLTIP_OPEN_EVENT = "vn-tooltip.open";
 /** Within this long of closing, the same tooltip opens again without its delay. */
 const SKIP_DELAY_MS = 300;
 
+/** What a trigger waits for: a delayed open, a close, the end of the reopen-at-once window. */
+type Wait = "open" | "close" | "skip-delay";
+
 export class TooltipTriggerState {
   private timing: TooltipTiming = { openDelay: 300, closeDelay: 100, disabled: false };
-  private openTimer: ReturnType<typeof setTimeout> | undefined;
-  private closeTimer: ReturnType<typeof setTimeout> | undefined;
-  private skipDelayTimer: ReturnType<typeof setTimeout> | undefined;
+  // One timer for the three waits, armed only while one is due: a list of rows unmounting many
+  // tooltips at once then stops nothing for those never hovered.
+  private readonly due = new Map<Wait, number>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timerAt = Infinity;
   private openIsDelayed = true;
   private pointerDown = false;
   private pointerMoveOpened = false;
@@ -44,12 +49,11 @@ export class TooltipTriggerState {
     this.pointerMoveOpened = true;
     this.onWanted();
     if (!this.openIsDelayed) return this.openNow();
-    clearTimeout(this.openTimer);
-    this.openTimer = setTimeout(() => this.open("delayed-open"), this.timing.openDelay);
+    this.wait("open", this.timing.openDelay);
   };
 
   readonly pointerLeave = (): void => {
-    clearTimeout(this.openTimer);
+    this.cancel("open");
     this.pointerMoveOpened = false;
     // Once shown, the bubble decides: the pointer may be on its way into it.
     if (!this.bubbleShown) this.close();
@@ -67,13 +71,8 @@ export class TooltipTriggerState {
   };
 
   readonly close = (): void => {
-    clearTimeout(this.openTimer);
-    clearTimeout(this.closeTimer);
-    this.closeTimer = setTimeout(() => {
-      this.set("closed");
-      clearTimeout(this.skipDelayTimer);
-      this.skipDelayTimer = setTimeout(() => (this.openIsDelayed = true), SKIP_DELAY_MS);
-    }, this.timing.closeDelay);
+    this.cancel("open");
+    this.wait("close", this.timing.closeDelay);
   };
 
   readonly bubbleShownChange = (shown: boolean): void => {
@@ -94,25 +93,71 @@ export class TooltipTriggerState {
     return () => document.removeEventListener(TOOLTIP_OPEN_EVENT, other);
   }
 
+  /** Whether a wait is armed (nothing to stop at disposal otherwise). */
+  get waiting(): boolean {
+    return this.timer !== undefined;
+  }
+
   dispose(): void {
-    clearTimeout(this.openTimer);
-    clearTimeout(this.closeTimer);
-    clearTimeout(this.skipDelayTimer);
+    this.due.clear();
+    this.rearm();
   }
 
   private openNow(): void {
-    clearTimeout(this.openTimer);
+    this.cancel("open");
     this.open("instant-open");
   }
 
   private open(state: "delayed-open" | "instant-open"): void {
     if (this.timing.disabled) return;
-    clearTimeout(this.closeTimer);
-    clearTimeout(this.skipDelayTimer);
+    this.cancel("close");
+    this.cancel("skip-delay");
     this.openIsDelayed = false;
     if (this.current !== "closed") return;
     document.dispatchEvent(new CustomEvent(TOOLTIP_OPEN_EVENT, { detail: this.id }));
     this.set(state);
+  }
+
+  private wait(what: Wait, ms: number): void {
+    this.due.set(what, Date.now() + ms);
+    this.rearm();
+  }
+
+  private cancel(what: Wait): void {
+    if (this.due.delete(what)) this.rearm();
+  }
+
+  /** The one timer, at the earliest wait due, or none. */
+  private rearm(): void {
+    const at = Math.min(...this.due.values());
+    if (at === this.timerAt) return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.timerAt = at;
+    if (at === Infinity) return;
+    this.timer = setTimeout(() => this.elapse(), Math.max(0, at - Date.now()));
+  }
+
+  /** Runs the waits that are due, earliest first. */
+  private elapse(): void {
+    this.timer = undefined;
+    this.timerAt = Infinity;
+    const now = Date.now();
+    const ready = [...this.due].filter(([, at]) => at <= now).toSorted((a, b) => a[1] - b[1]);
+    for (const [what] of ready) {
+      if (!this.due.has(what)) continue;
+      this.due.delete(what);
+      this.run(what);
+    }
+    this.rearm();
+  }
+
+  private run(what: Wait): void {
+    if (what === "open") this.open("delayed-open");
+    else if (what === "close") {
+      this.set("closed");
+      this.wait("skip-delay", SKIP_DELAY_MS);
+    } else this.openIsDelayed = true;
   }
 
   private set(state: TooltipState): void {

@@ -1,6 +1,7 @@
 // Every bundle template of the catalogue packs into an archive that Python reads back as the
 // automation service unpacks it: exactly the listed scripts and config.json, each script whole
-// and compilable, and the shared modules identical in every bundle that carries them.
+// and compilable, the shared modules identical in every bundle that carries them, and each
+// script packed with its shared helpers exactly as the bundle script tests run it.
 // The catalogue module collects its script texts with Vite's import.meta.glob, so its types come along.
 /// <reference types="vite/client" />
 import { execFile } from "node:child_process";
@@ -29,6 +30,14 @@ with tarfile.open(sys.argv[1]) as archive:
             compile(text, member.name, "exec")
         members.append({"name": member.name, "mode": oct(member.mode), "text": text})
 print(json.dumps(members))
+`;
+
+// Every bundle's files as the Python harness of the bundle script tests lays them out.
+const HARNESS_PACK = `
+import json
+from harness import BUNDLES, CATALOG, packed_text
+print(json.dumps({template: {name: packed_text(CATALOG / source) for name, source in bundle["files"].items()}
+                  for template, bundle in BUNDLES.items()}))
 `;
 
 interface Member {
@@ -79,4 +88,17 @@ describe("the catalogue's bundle archives", () => {
       expect(new Set(texts).size).toBe(1);
     },
   );
+
+  it("packs every script as the bundle script tests' harness does", async () => {
+    const { stdout } = await run("python3", ["-c", HARNESS_PACK], {
+      cwd: import.meta.dirname,
+      timeout: 60_000,
+      env: { ...process.env, PYTHONDONTWRITEBYTECODE: "1" },
+    });
+    const packed = JSON.parse(stdout) as Record<string, Record<string, string>>;
+    expect(Object.keys(packed).sort()).toEqual(BUNDLES.map((entry) => entry.id).sort());
+    for (const [id, files] of Object.entries(packed)) {
+      expect(getAutomationBundleFiles(id)).toEqual(files);
+    }
+  });
 });

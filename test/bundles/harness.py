@@ -4,10 +4,9 @@ and the workspace and state directories where a run finds them."""
 
 from __future__ import annotations
 
-import importlib.util
 import json
 import os
-import shutil
+import re
 import subprocess
 import sys
 from dataclasses import dataclass
@@ -20,6 +19,7 @@ CATALOG = REPO / "src" / "manifests" / "catalog"
 FAKE_SDK = REPO / "test" / "fakes" / "varnel-sdk"
 FAKE_SERVICES = REPO / "test" / "fakes" / "bundle-services"
 SHARED_SCRIPTS = CATALOG / "skills" / "github" / "scripts"
+RUNTIME = CATALOG / "shared" / "automation_runtime.py"
 AUTOMATION_ID = "0b7c6a52-8f0e-4d5b-9a39-1f2e3d4c5b6a"
 
 
@@ -88,16 +88,59 @@ BUNDLES: dict[str, dict[str, Any]] = {
 }
 
 
+_MARKER = re.compile(r"^# automation_runtime: (.*)$")
+_HELPER_START = re.compile(r"^(?:(?:def|class) +(\w+)|(\w+) *[:=])")
+_IMPORT = re.compile(r"^(?:import |from (?!__future__)\S+ import )")
+PRELUDE_START = ("# ==== shared automation runtime: packed from the catalogue's shared/automation_runtime.py; "
+                 "edit it there ====")
+PRELUDE_END = "# ==== end of the shared automation runtime ===="
+
+
+def runtime_helpers() -> tuple[list[str], dict[str, str]]:
+    """The shared module's imports, and each of its helpers' text by name."""
+    lines = RUNTIME.read_text(encoding="utf-8").split("\n")
+    first = next(i for i, line in enumerate(lines) if _HELPER_START.match(line))
+    imports = [line for line in lines[:first] if _IMPORT.match(line)]
+    helpers: dict[str, list[str]] = {}
+    current: list[str] = []
+    for line in lines[first:]:
+        start = _HELPER_START.match(line)
+        if start:
+            current = helpers.setdefault(start.group(1) or start.group(2), [])
+        current.append(line)
+    return imports, {name: "\n".join(body).rstrip() for name, body in helpers.items()}
+
+
+def pack(text: str) -> str:
+    """A catalogue script as its bundle ships it: `# automation_runtime:` lines replaced by the
+    shared helpers they name, as the catalogue packs it."""
+    lines = text.split("\n")
+    marked = [i for i, line in enumerate(lines) if _MARKER.match(line)]
+    if not marked:
+        return text
+    assert marked[-1] - marked[0] + 1 == len(marked), "the automation_runtime lines must stand together"
+    names = {name.strip() for i in marked for name in _MARKER.match(lines[i]).group(1).split(",") if name.strip()}
+    imports, helpers = runtime_helpers()
+    unknown = sorted(names - set(helpers))
+    assert not unknown, f"automation_runtime.py has no {', '.join(unknown)}"
+    chosen = "\n\n\n".join(body for name, body in helpers.items() if name in names)
+    prelude = [PRELUDE_START, *imports, "", "", chosen, PRELUDE_END]
+    return "\n".join([*lines[:marked[0]], *prelude, *lines[marked[-1] + 1:]])
+
+
+def packed_text(source: Path) -> str:
+    return pack(source.read_text(encoding="utf-8"))
+
+
 def script_path(template: str, name: str) -> Path:
     return CATALOG / BUNDLES[template]["files"][name]
 
 
 def _exec(path: Path, module_name: str) -> ModuleType:
-    spec = importlib.util.spec_from_file_location(module_name, path)
-    assert spec is not None and spec.loader is not None
-    module = importlib.util.module_from_spec(spec)
+    module = ModuleType(module_name)
+    module.__file__ = str(path)
     sys.modules[module_name] = module
-    spec.loader.exec_module(module)
+    exec(compile(packed_text(path), str(path), "exec"), module.__dict__)
     return module
 
 
@@ -156,7 +199,7 @@ class BundleRun:
         self.directory.mkdir(parents=True)
         self.workspace.mkdir(parents=True)
         for archive_name, source in bundle["files"].items():
-            shutil.copyfile(CATALOG / source, self.directory / archive_name)
+            (self.directory / archive_name).write_text(packed_text(CATALOG / source), encoding="utf-8")
         if config is not None:
             self.write_config(config)
         self.env: dict[str, str | None] = {

@@ -4,6 +4,7 @@ its result on later polls."""
 
 from __future__ import annotations
 
+import re
 import time
 from pathlib import Path
 
@@ -184,8 +185,12 @@ def test_a_claim_stalled_for_more_than_fifteen_minutes_is_released(poller, autom
         f"3:label:{event_id}": {"pr_number": 3, "head_sha": HEAD, "status": "starting", "last_activity": time.time() - 901},
         "4:label:1": {"pr_number": 4, "head_sha": HEAD, "status": "starting", "last_activity": time.time() - 60},
     }})
+    started = time.time()
     result = poll()
-    assert f"  Releasing a claim stalled for 901s: 3:label:{event_id}" in result.stdout
+    # The run reads the clock a moment after the state was written: 901 s, or a little more.
+    stalled = re.search(rf"  Releasing a claim stalled for (\d+)s: 3:label:{event_id}\n", result.stdout)
+    assert stalled is not None, result.stdout
+    assert 901 <= int(stalled.group(1)) <= 901 + (time.time() - started) + 1
     assert list(automation.get(STATE_KEY)["reviews"]) == ["4:label:1"]
     assert agent_server.start_requests() == []
     poll()

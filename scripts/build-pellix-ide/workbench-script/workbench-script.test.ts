@@ -10,9 +10,10 @@ import { findChromium } from "../../../lib/find-chromium.ts";
 import { type HelperServer, startHelperServer } from "../extension/helper-server.ts";
 import { readHelperTokenLiteral, withWorkbenchBlockToken } from "../helper-token-literal.ts";
 import { renderWorkbenchScript } from "./workbench-script.ts";
+import { ONE_PIXEL_PNG_DATA_URL } from "../../../test/support/png-image.ts";
 
 const TOKEN = "9".repeat(64);
-const LOGO = "data:image/png;base64,iVBORw0KGgo=";
+const LOGO = ONE_PIXEL_PNG_DATA_URL;
 let browser: Browser;
 let helper: HelperServer;
 let helperUrl: string;

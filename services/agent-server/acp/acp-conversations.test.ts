@@ -13,7 +13,7 @@ import {
   type SocketRecorder,
   startTestServer,
   type TestServer,
-} from "../conversations/session-test-client.ts";
+} from "../../../test/support/agent-server/session-test-client.ts";
 import { isProcessAlive } from "../../../lib/parent-watch.ts";
 
 /** The engine's credentials beside the session and secret keys, each with a value no agent may see. */

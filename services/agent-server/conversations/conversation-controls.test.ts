@@ -18,7 +18,7 @@ import {
   SocketRecorder,
   startTestServer,
   type TestServer,
-} from "./session-test-client.ts";
+} from "../../../test/support/agent-server/session-test-client.ts";
 
 let server: TestServer;
 

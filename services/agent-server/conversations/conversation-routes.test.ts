@@ -1,7 +1,11 @@
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Frame, startTestServer, type TestServer } from "./session-test-client.ts";
+import {
+  type Frame,
+  startTestServer,
+  type TestServer,
+} from "../../../test/support/agent-server/session-test-client.ts";
 import { waitFor } from "../../../test/support/wait-for.ts";
 
 let server: TestServer;

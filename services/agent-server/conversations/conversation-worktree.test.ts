@@ -5,7 +5,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { waitFor } from "../../../test/support/wait-for.ts";
-import { startTestServer, type TestServer } from "./session-test-client.ts";
+import {
+  startTestServer,
+  type TestServer,
+} from "../../../test/support/agent-server/session-test-client.ts";
 
 let server: TestServer;
 let tree: string;

@@ -15,7 +15,7 @@ import {
   type SocketRecorder,
   startTestServer,
   type TestServer,
-} from "./session-test-client.ts";
+} from "../../../test/support/agent-server/session-test-client.ts";
 import { waitFor } from "../../../test/support/wait-for.ts";
 
 let server: TestServer;

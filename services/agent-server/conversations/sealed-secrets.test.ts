@@ -3,7 +3,10 @@ import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSecretBox } from "../secret-box.ts";
-import { startTestServer, type TestServer } from "./session-test-client.ts";
+import {
+  startTestServer,
+  type TestServer,
+} from "../../../test/support/agent-server/session-test-client.ts";
 
 let server: TestServer;
 let settings: { agent_settings: { llm: { api_key: string }; mcp_config: unknown } };

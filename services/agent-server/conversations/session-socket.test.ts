@@ -1,6 +1,10 @@
 import net from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type Frame, startTestServer, type TestServer } from "./session-test-client.ts";
+import {
+  type Frame,
+  startTestServer,
+  type TestServer,
+} from "../../../test/support/agent-server/session-test-client.ts";
 
 let server: TestServer;
 

@@ -14,7 +14,10 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type StartedAgentServer, startAgentServer } from "../../../test/support/agent-server.ts";
-import { type Frame, SocketRecorder } from "./session-test-client.ts";
+import {
+  type Frame,
+  SocketRecorder,
+} from "../../../test/support/agent-server/session-test-client.ts";
 
 const running: StartedAgentServer[] = [];
 const cleanups: (() => void)[] = [];

@@ -3,7 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
+import {
+  startWorkspaceTestServer,
+  type WorkspaceTestServer,
+} from "../../../test/support/agent-server/workspace-test-server.ts";
 
 const BASE = "/api/trellane-extensions";
 

@@ -15,7 +15,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
+import {
+  startWorkspaceTestServer,
+  type WorkspaceTestServer,
+} from "../../../test/support/agent-server/workspace-test-server.ts";
 
 let server: WorkspaceTestServer;
 beforeAll(async () => {

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../../test/support/free-port.ts";
 import { requestByName } from "../../../test/support/request-by-name.ts";
-import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
+import {
+  startWorkspaceTestServer,
+  type WorkspaceTestServer,
+} from "../../../test/support/agent-server/workspace-test-server.ts";
 
 describe("editor routes with an editor port", () => {
   let server: WorkspaceTestServer;

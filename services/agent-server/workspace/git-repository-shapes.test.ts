@@ -18,7 +18,10 @@ import {
   submoduleRepository,
   unbornRepository,
 } from "../../../test/support/git-repository-shapes.ts";
-import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
+import {
+  startWorkspaceTestServer,
+  type WorkspaceTestServer,
+} from "../../../test/support/agent-server/workspace-test-server.ts";
 
 let server: WorkspaceTestServer;
 const dirs: Record<string, string> = {};

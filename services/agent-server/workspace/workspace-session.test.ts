@@ -2,10 +2,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer } from "../conversations/session-test-client.ts";
+import { startTestServer } from "../../../test/support/agent-server/session-test-client.ts";
 import { writeStoreFileAtomic } from "../store-writer.ts";
 import { WORKSPACE_COOKIE, WorkspaceSessions } from "./workspace-session.ts";
-import { startWorkspaceTestServer, type WorkspaceTestServer } from "./workspace-test-server.ts";
+import {
+  startWorkspaceTestServer,
+  type WorkspaceTestServer,
+} from "../../../test/support/agent-server/workspace-test-server.ts";
 import { waitFor } from "../../../test/support/wait-for.ts";
 
 let server: WorkspaceTestServer;

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BackendRecord } from "./default-backend";
-import { loadRegistry, resetPage, setPage, storedJson } from "./registry-page-fixture";
+import {
+  loadRegistry,
+  resetPage,
+  setPage,
+  storedJson,
+} from "../../test-support/registry-page-fixture";
 
 const HUB = "http://127.0.0.1:28080";
 const KEY = "session-key";

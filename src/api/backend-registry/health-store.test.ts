@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadRegistry, resetPage, setPage, storedJson } from "./registry-page-fixture";
+import {
+  loadRegistry,
+  resetPage,
+  setPage,
+  storedJson,
+} from "../../test-support/registry-page-fixture";
 
 const KEY = "varnel-backend-health";
 

@@ -16,8 +16,8 @@ import { isStreamingDeltaEvent } from "../../utils/type-guards";
 import {
   ConversationWebSocketProvider,
   type ConversationWebSocketProviderProps,
-  useConversationWebSocket,
 } from "./conversation-websocket-context";
+import { useConversationWebSocket } from "./conversation-websocket-value";
 import { renderWithBackend } from "../../test-support/render-with-backend";
 import { clientSettled } from "../../test-support/client-settled";
 

@@ -3,9 +3,7 @@
 
 import { useQueryClient } from "@tanstack/react-query";
 import {
-  createContext,
   type ReactNode,
-  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -19,30 +17,11 @@ import {
 } from "../../hooks/query/use-conversation-history";
 import { useErrorMessageStore } from "../../stores/error-message-store";
 import type { AppConversation } from "../../types/app-conversation";
+import { ConversationSession, type SessionInputs } from "./conversation-session";
 import {
-  type ConnectionState,
-  ConversationSession,
-  type SendResult,
-  type SessionInputs,
-} from "./conversation-session";
-import type { UserMessageRecord } from "./session-types";
-
-export interface ConversationWebSocketContextValue {
-  connectionState: ConnectionState;
-  mainConnectionState: ConnectionState;
-  sendMessage: (message: UserMessageRecord) => Promise<SendResult>;
-  isLoadingHistory: boolean;
-  isHistoryReady: boolean;
-  reconnect: () => void;
-  hasConnectedOnce: boolean;
-}
-
-const ConversationWebSocketContext = createContext<ConversationWebSocketContextValue | null>(null);
-
-/** The nearest provider's value; null outside one (read as "CLOSED"). */
-export function useConversationWebSocket(): ConversationWebSocketContextValue | null {
-  return useContext(ConversationWebSocketContext);
-}
+  ConversationWebSocketContext,
+  type ConversationWebSocketContextValue,
+} from "./conversation-websocket-value";
 
 export interface ConversationWebSocketProviderProps {
   conversationId: string | null;

@@ -6,7 +6,7 @@ import {
 import { displayErrorToast } from "../../utils/custom-toast-handlers";
 import { splitImagesForUpload } from "../../components/features/chat/chat-input.utils";
 import { readFileAsDataUrl } from "../../components/features/chat/is-file-image";
-import { validateAttachments } from "../../components/features/chat/validate-attachments";
+import { validateAttachments } from "../../components/features/chat/attachments/validate-attachments";
 
 export type Translate = (key: string) => string;
 

@@ -3,7 +3,7 @@ import {
   type ActionRowWidths,
   INITIAL_ACTION_ROW_WIDTHS,
   mergeMeasuredWidth,
-} from "../../components/features/chat/chat-input-actions-layout";
+} from "../../components/features/chat/composer/chat-input-actions-layout";
 
 type WidthKey = keyof ActionRowWidths;
 

@@ -2,7 +2,7 @@
 // of each file to prove it readable, with a spinner per file meanwhile.
 import { useCallback } from "react";
 import { isSupportedMediaFile } from "../../components/features/chat/is-file-image";
-import { validateAttachments } from "../../components/features/chat/validate-attachments";
+import { validateAttachments } from "../../components/features/chat/attachments/validate-attachments";
 import { holdsOnlyWorkspacePath } from "../../components/features/chat/workspace-file-drag";
 import { useConversationStore } from "../../stores/conversation-store";
 import { displayErrorToast } from "../../utils/custom-toast-handlers";

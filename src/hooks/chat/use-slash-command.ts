@@ -8,7 +8,7 @@ import {
   MODEL_TIER_ITEMS,
   type SlashCommandItem,
   type SlashMenuKind,
-} from "../../components/features/chat/slash-commands";
+} from "../../components/features/chat/composer/slash-commands";
 import { useConversationSkills } from "../query/use-conversation-skills";
 
 interface FragmentRange {

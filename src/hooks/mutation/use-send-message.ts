@@ -5,7 +5,7 @@ import { useCallback } from "react";
 import { stopConversationRuntime } from "../../api/conversation-service";
 import type { SendResult } from "../../contexts/conversation-socket/conversation-session";
 import type { UserMessageRecord } from "../../contexts/conversation-socket/session-types";
-import { useConversationWebSocket } from "../../contexts/conversation-socket/conversation-websocket-context";
+import { useConversationWebSocket } from "../../contexts/conversation-socket/conversation-websocket-value";
 import { ActionType } from "../../utils/action-type";
 import { useOptionalConversationId } from "../query/use-optional-conversation-id";
 

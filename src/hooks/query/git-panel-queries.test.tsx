@@ -1,6 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -13,8 +11,6 @@ import {
   type RealAgentServer,
 } from "../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
-import { NavigationProvider } from "../../context/navigation-context";
 import { invalidateQueriesAfterAction } from "../../contexts/conversation-socket/client-tools";
 import type { ActionEvent } from "../../types/agent-server-events";
 import { useFileDiff } from "./use-file-diff";
@@ -22,6 +18,7 @@ import { useGitChanges } from "./use-git-changes";
 import { useGitCommits } from "./use-git-commits";
 import { useLocalGitInfo } from "./use-local-git-info";
 import { DIFF_REQUESTS_AT_ONCE, useOverviewDiffStats } from "./use-overview-diff-stats";
+import { conversationRoute, renderWithBackend } from "../../test-support/render-with-backend";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -59,24 +56,7 @@ afterAll(async () => {
 });
 
 function mount<T>(hook: () => T, id = conversationId) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>
-        <NavigationProvider
-          value={{
-            currentPath: `/conversations/${id}`,
-            conversationId: id,
-            isNavigating: false,
-            navigate: () => undefined,
-          }}
-        >
-          {children}
-        </NavigationProvider>
-      </QueryClientProvider>
-    </ActiveBackendProvider>
-  );
-  return { client, ...renderHook(hook, { wrapper }) };
+  return renderWithBackend(hook, { route: conversationRoute(id) });
 }
 
 const scoped = (tail: string) => `/api/conversations/${conversationId}/${tail}`;

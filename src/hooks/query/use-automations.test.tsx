@@ -1,6 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../../test/fakes/cloud/fake-cloud";
 import {
@@ -11,7 +9,6 @@ import type { AutomationRunList } from "../../api/automation-service/automation"
 import { AutomationService } from "../../api/automation-service/automation-service.api";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../api/backend-registry/default-backend";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { createQueryClient } from "../../api/query-client";
 import type { AutomationQueryScope } from "./automation-query-scope";
 import { useAutomationHealth } from "./use-automation-health";
@@ -25,6 +22,7 @@ import {
 } from "./use-automations";
 import { matchManifestCapabilities, useManifestSupport } from "./use-manifest-capabilities";
 import { getAutomationCatalogEntry } from "../../manifests/catalog/bundle-index";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
 vi.mock("../../utils/custom-toast-handlers", async (original) => ({
@@ -78,20 +76,11 @@ function activate(backend: BackendRecord, orgId: string | null = null, ...others
   setActiveSelection({ backendId: backend.id, orgId });
 }
 
-function wrapper() {
-  const client = createQueryClient();
-  return ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>{children}</ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-}
-
 describe("the paged list", () => {
   it("loads pages of 50 at offsets 0, 50 and 100 of 120, then stops", async () => {
     activate(backendOf("busy", busy));
     const pages = vi.spyOn(AutomationService, "getAutomations");
-    const { result } = renderHook(() => useAutomations(), { wrapper: wrapper() });
+    const { result } = renderWithBackend(() => useAutomations(), { client: createQueryClient() });
     await waitFor(() => expect(result.current.data?.automations).toHaveLength(50));
     expect(result.current.data?.total).toBe(120);
     await act(() => result.current.fetchNextPage());
@@ -124,7 +113,7 @@ describe("the paged list", () => {
       if (args[1] === 0 && answer.total === 0) await held;
       return answer;
     });
-    const { result } = renderHook(() => useAutomations(), { wrapper: wrapper() });
+    const { result } = renderWithBackend(() => useAutomations(), { client: createQueryClient() });
     await waitFor(() => expect(result.current.data?.total).toBe(120));
     act(() => setActiveSelection({ backendId: "quiet", orgId: null }));
     await waitFor(() => expect(result.current.isFetching).toBe(true));
@@ -179,7 +168,9 @@ describe("run histories", () => {
     const id = await create(busy, "Polled");
     await busy.api(`/v1/${id}/dispatch`, { method: "POST" });
     const fetches = vi.spyOn(AutomationService, "getAutomationRuns");
-    const { result } = renderHook(() => useAutomationRuns({ id }), { wrapper: wrapper() });
+    const { result } = renderWithBackend(() => useAutomationRuns({ id }), {
+      client: createQueryClient(),
+    });
     await waitFor(() => expect(result.current.data?.runs[0]?.status).toBe("PENDING"));
     await waitFor(() => expect(fetches).toHaveBeenCalledTimes(2), { timeout: 6_000 });
   }, 15_000);
@@ -188,7 +179,7 @@ describe("run histories", () => {
 describe("server drafts", () => {
   it("reads a service answering 405 as no drafts, without a toast", async () => {
     activate(backendOf("no-drafts", noDrafts));
-    const { result } = renderHook(() => useServerDrafts(), { wrapper: wrapper() });
+    const { result } = renderWithBackend(() => useServerDrafts(), { client: createQueryClient() });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.data).toEqual({ drafts: [], total: 0 });
     expect(toasts.displayErrorToast).not.toHaveBeenCalled();
@@ -202,7 +193,7 @@ describe("server drafts", () => {
       triggerKinds: ["cron"],
     });
     const list = vi.spyOn(AutomationService, "listServerDrafts");
-    const { result } = renderHook(() => useServerDrafts(), { wrapper: wrapper() });
+    const { result } = renderWithBackend(() => useServerDrafts(), { client: createQueryClient() });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.data).toEqual({ drafts: [], total: 0 });
     expect(list).not.toHaveBeenCalled();
@@ -212,7 +203,9 @@ describe("server drafts", () => {
 describe("health and capabilities", () => {
   it("reads the health of the active service", async () => {
     activate(backendOf("quiet", quiet));
-    const { result } = renderHook(() => useAutomationHealth(), { wrapper: wrapper() });
+    const { result } = renderWithBackend(() => useAutomationHealth(), {
+      client: createQueryClient(),
+    });
     await waitFor(() => expect(result.current.data?.status).toBe("ok"));
   });
 
@@ -243,7 +236,9 @@ describe("health and capabilities", () => {
     });
 
     activate(backendOf("quiet", quiet));
-    const { result } = renderHook(() => useManifestSupport(reviewer), { wrapper: wrapper() });
+    const { result } = renderWithBackend(() => useManifestSupport(reviewer), {
+      client: createQueryClient(),
+    });
     expect(result.current).toMatchObject({ supported: "unknown", isLoading: true });
     await waitFor(() => expect(result.current.supported).toBe(true));
   });
@@ -264,7 +259,9 @@ describe("permissions", () => {
       json: { org_id: "org-1", user_id: "u1", role: "member" },
     });
     activate({ id: "c", name: "C", host: cloud.url, apiKey: "k", kind: "cloud" }, "org-1");
-    const { result } = renderHook(() => useAutomationPermissions(), { wrapper: wrapper() });
+    const { result } = renderWithBackend(() => useAutomationPermissions(), {
+      client: createQueryClient(),
+    });
     expect(result.current).toEqual({ canView: false, canManage: false, isLoading: true });
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     expect(result.current).toEqual({ canView: true, canManage: false, isLoading: false });
@@ -272,7 +269,9 @@ describe("permissions", () => {
 
   it("let everyone view and manage on a local backend", () => {
     activate(backendOf("quiet", quiet));
-    const { result } = renderHook(() => useAutomationPermissions(), { wrapper: wrapper() });
+    const { result } = renderWithBackend(() => useAutomationPermissions(), {
+      client: createQueryClient(),
+    });
     expect(result.current).toEqual({ canView: true, canManage: true, isLoading: false });
   });
 });

@@ -1,12 +1,11 @@
-import { QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackendRecord } from "../../api/backend-registry/default-backend";
 import { getBackendHealth, recordBackendFailure } from "../../api/backend-registry/health-store";
 import { createQueryClient } from "../../api/query-client";
 import { useBackendHealthStatuses } from "./use-backend-health-statuses";
 import { useIsAuthed } from "./use-is-authed";
+import { renderWithBackend, backendWrapper } from "../../test-support/render-with-backend";
 
 const probes = vi.hoisted(() => ({
   testBackendConnection: vi.fn<(record: { host: string }) => Promise<string>>(),
@@ -34,12 +33,10 @@ const cloud: BackendRecord = { ...local, id: "cloud", kind: "cloud", apiKey: "ke
 
 let client: ReturnType<typeof createQueryClient>;
 
-function wrapper({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-}
-
 function render(backends: BackendRecord[], probeDisabledOnce = false) {
-  return renderHook(() => useBackendHealthStatuses(backends, { probeDisabledOnce }), { wrapper });
+  return renderWithBackend(() => useBackendHealthStatuses(backends, { probeDisabledOnce }), {
+    client: client,
+  });
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -87,7 +84,7 @@ describe("polling pace", () => {
     const { rerender } = renderHook(
       ({ records }: { records: BackendRecord[] }) =>
         useBackendHealthStatuses(records, { probeDisabledOnce: false }),
-      { wrapper, initialProps: { records: [keyed] } },
+      { wrapper: backendWrapper({ client }).wrapper, initialProps: { records: [keyed] } },
     );
     await advance(0);
     expect(probes.testBackendConnection).toHaveBeenCalledTimes(1);
@@ -190,7 +187,7 @@ describe("reported statuses", () => {
 describe("useIsAuthed", () => {
   it("answers true without a request", async () => {
     const fetchSpy = vi.spyOn(globalThis, "fetch");
-    const { result } = renderHook(() => useIsAuthed(), { wrapper });
+    const { result } = renderWithBackend(() => useIsAuthed(), { client: client });
     await advance(0);
     expect(result.current.data).toBe(true);
     expect(fetchSpy).not.toHaveBeenCalled();

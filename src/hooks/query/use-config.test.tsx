@@ -1,6 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { QueryClient } from "@tanstack/react-query";
+import { waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -11,6 +10,7 @@ import { replaceBackends, setActiveSelection } from "../../api/backend-registry/
 import { LOCAL_WEB_CLIENT_CONFIG, OptionService } from "../../api/option-service.api";
 import { useConfig } from "./use-config";
 import { RequestError } from "../../utils/is-request-error";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let agent: FakeAgentServer;
 
@@ -32,16 +32,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function wrapper({ children }: { children: ReactNode }) {
-  const client = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-}
-
 describe("the web-client configuration", () => {
   it("shows the LLM page and hides the users page once a local agent server answers", async () => {
     replaceBackends([{ id: "l", name: "L", host: agent.url, apiKey: "k", kind: "local" }]);
     setActiveSelection({ backendId: "l", orgId: null });
-    const { result } = renderHook(() => useConfig(), { wrapper });
+    const { result } = renderWithBackend(() => useConfig(), {
+      client: new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } }),
+    });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.data).toMatchObject({
       feature_flags: { hide_llm_settings: false, hide_users_page: true },
@@ -56,7 +53,9 @@ describe("the web-client configuration", () => {
     replaceBackends([]);
     setActiveSelection(null);
     const read = vi.spyOn(OptionService, "getConfig");
-    const { result } = renderHook(() => useConfig(), { wrapper });
+    const { result } = renderWithBackend(() => useConfig(), {
+      client: new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } }),
+    });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.error).toMatchObject({
       details: "No backend configured",
@@ -76,7 +75,9 @@ describe("the web-client configuration", () => {
         }),
       )
       .mockResolvedValue({ ...LOCAL_WEB_CLIENT_CONFIG });
-    const { result } = renderHook(() => useConfig(), { wrapper });
+    const { result } = renderWithBackend(() => useConfig(), {
+      client: new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } }),
+    });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(read).toHaveBeenCalledTimes(2);
   });

@@ -2,7 +2,7 @@
 import { useQuery } from "@tanstack/react-query";
 import type { AutomationCapabilities } from "../../api/automation-service/automation";
 import { AutomationService } from "../../api/automation-service/automation-service.api";
-import { triggerKindsOf } from "../../manifests/manifest-local-validation";
+import { triggerKindsOf } from "../../manifests/manifest-setup-keys";
 import type { SetupManifest } from "../../manifests/manifest-types";
 import { scopeKey, useAutomationQueryScope } from "./automation-query-scope";
 

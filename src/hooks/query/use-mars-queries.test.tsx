@@ -1,15 +1,10 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createQueryClient } from "../../api/query-client";
 import { useMarsAgents, useMarsAuthState, useMarsSandboxSizes } from "./use-mars-queries";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 const client = createQueryClient();
-
-function wrapper({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-}
 
 afterEach(() => {
   client.clear();
@@ -18,8 +13,8 @@ afterEach(() => {
 
 describe("Managed Agents queries", () => {
   it("stay idle without a bridge", () => {
-    const auth = renderHook(() => useMarsAuthState(), { wrapper });
-    const sizes = renderHook(() => useMarsSandboxSizes(), { wrapper });
+    const auth = renderWithBackend(() => useMarsAuthState(), { client });
+    const sizes = renderWithBackend(() => useMarsSandboxSizes(), { client });
     expect(auth.result.current.fetchStatus).toBe("idle");
     expect(sizes.result.current.fetchStatus).toBe("idle");
   });
@@ -32,11 +27,11 @@ describe("Managed Agents queries", () => {
       listAgentConfigs,
       listSessions: () => Promise.resolve({ sessions: [] }),
     });
-    const auth = renderHook(() => useMarsAuthState(), { wrapper });
+    const auth = renderWithBackend(() => useMarsAuthState(), { client });
     await waitFor(() => expect(auth.result.current.data).toEqual({ active: null }));
-    renderHook(() => useMarsAgents(undefined), { wrapper });
+    renderWithBackend(() => useMarsAgents(undefined), { client });
     expect(listAgentConfigs).not.toHaveBeenCalled();
-    const agents = renderHook(() => useMarsAgents("c1"), { wrapper });
+    const agents = renderWithBackend(() => useMarsAgents("c1"), { client });
     await waitFor(() =>
       expect(agents.result.current.data).toEqual({ groups: [], otherSessions: [] }),
     );

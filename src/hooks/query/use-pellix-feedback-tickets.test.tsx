@@ -1,10 +1,9 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { expect, it, vi } from "vitest";
 import { createQueryClient } from "../../api/query-client";
 import { displayErrorToast } from "../../utils/custom-toast-handlers";
 import { useSubmitPellixTicket } from "./use-pellix-feedback-tickets";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 vi.mock("../../utils/custom-toast-handlers", async (original) => ({
   ...(await original<typeof import("../../utils/custom-toast-handlers")>()),
@@ -20,10 +19,7 @@ vi.mock("../../api/pellix-service/pellix-service.api", async (original) => ({
 
 it("leaves a refused ticket to the page's own message, with no toast besides", async () => {
   const client = createQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>{children}</QueryClientProvider>
-  );
-  const { result } = renderHook(() => useSubmitPellixTicket(), { wrapper });
+  const { result } = renderWithBackend(() => useSubmitPellixTicket(), { client });
   act(() => result.current.mutate({ category: "BUG", title: "t", description: "d" }));
   await waitFor(() => expect(result.current.isError).toBe(true));
   expect(result.current.error?.message).toBe("The support desk is closed.");

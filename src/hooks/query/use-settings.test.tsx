@@ -1,6 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { QueryClient } from "@tanstack/react-query";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -14,10 +13,10 @@ import { replaceBackends, setActiveSelection } from "../../api/backend-registry/
 import type { BackendRecord } from "../../api/backend-registry/default-backend";
 import { DEFAULT_SETTINGS } from "../../api/settings-model";
 import { SettingsService } from "../../api/settings-service.api";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { useSaveSettings } from "../mutation/use-save-settings";
 import { fetchSettingsByScope, useSettings } from "./use-settings";
 import { useUserProviders } from "./use-user-providers";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -52,21 +51,15 @@ function activate(backend: BackendRecord): void {
   setActiveSelection({ backendId: backend.id, orgId: null });
 }
 
-function wrapper({ children }: { children: ReactNode }) {
-  const client = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
-  return (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    </ActiveBackendProvider>
-  );
-}
+// Retries stay on, without their wait.
+const retrying = () => new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
 
 const settingsReads = () => relay.requestsTo("/api/settings", "GET");
 
 describe("the settings query", () => {
   // Runs first: the agent server has no settings until a later check saves some.
   it("gives the defaults with the 404 of a server that has none, asked once", async () => {
-    const { result } = renderHook(() => useSettings(), { wrapper });
+    const { result } = renderWithBackend(() => useSettings(), { client: retrying() });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.data).toBe(DEFAULT_SETTINGS);
     expect(result.current.error).toMatchObject({ status: 404 });
@@ -79,7 +72,7 @@ describe("the settings query", () => {
     const host = down.url;
     await down.stop();
     activate({ id: "down", name: "Down", host, apiKey: "k", kind: "local" });
-    const { result } = renderHook(() => useSettings(), { wrapper });
+    const { result } = renderWithBackend(() => useSettings(), { client: retrying() });
     await waitFor(() => expect(result.current.isSuccess).toBe(true), { timeout: 10_000 });
     expect(result.current.error).toBeNull();
     expect(result.current.data).toMatchObject({ llm_model: "openai/balance", language: "en" });
@@ -93,7 +86,7 @@ describe("the settings query", () => {
     const read = vi.spyOn(SettingsService, "getSettings");
     replaceBackends([]);
     setActiveSelection(null);
-    const { result } = renderHook(() => useSettings(), { wrapper });
+    const { result } = renderWithBackend(() => useSettings(), { client: retrying() });
     expect(result.current).toMatchObject({
       data: DEFAULT_SETTINGS,
       error: null,
@@ -114,7 +107,7 @@ describe("the settings query", () => {
   it("shares one request with the service's own readers", async () => {
     await SettingsService.saveSettings({ language: "de" });
     relay.requests.length = 0;
-    const { result } = renderHook(() => useSettings(), { wrapper });
+    const { result } = renderWithBackend(() => useSettings(), { client: retrying() });
     const [direct] = await Promise.all([
       SettingsService.getSettings(),
       waitFor(() => expect(result.current.data?.language).toBe("de")),
@@ -131,20 +124,14 @@ describe("the settings query", () => {
       ...DEFAULT_SETTINGS,
       provider_tokens_set: { github: "host", gitlab: "", bitbucket: null, forgejo: { id: 1 } },
     });
-    const { result } = renderHook(() => useUserProviders(), {
-      wrapper: ({ children }) => (
-        <ActiveBackendProvider>
-          <QueryClientProvider client={client}>{children}</QueryClientProvider>
-        </ActiveBackendProvider>
-      ),
-    });
+    const { result } = renderWithBackend(() => useUserProviders(), { client });
     expect(result.current).toEqual({ providers: ["github", "forgejo"], isLoadingSettings: false });
   });
 });
 
 describe("saving settings", () => {
   it("trims the typed LLM key and git identity before sending", async () => {
-    const { result } = renderHook(() => useSaveSettings(), { wrapper });
+    const { result } = renderWithBackend(() => useSaveSettings(), { client: retrying() });
     await act(() =>
       result.current.mutateAsync({
         agent_settings_diff: { llm: { api_key: " k " } },
@@ -161,7 +148,7 @@ describe("saving settings", () => {
   });
 
   it("sends nothing for whole sub-settings with an empty diff", async () => {
-    const { result } = renderHook(() => useSaveSettings(), { wrapper });
+    const { result } = renderWithBackend(() => useSaveSettings(), { client: retrying() });
     await act(() =>
       result.current.mutateAsync({ agent_settings: { agent: "x" }, agent_settings_diff: {} }),
     );
@@ -169,9 +156,10 @@ describe("saving settings", () => {
   });
 
   it("refreshes the settings query after a save", async () => {
-    const { result } = renderHook(() => ({ settings: useSettings(), save: useSaveSettings() }), {
-      wrapper,
-    });
+    const { result } = renderWithBackend(
+      () => ({ settings: useSettings(), save: useSaveSettings() }),
+      { client: retrying() },
+    );
     await waitFor(() => expect(result.current.settings.isSuccess).toBe(true));
     await act(() => result.current.save.mutateAsync({ language: "fr" }));
     await waitFor(() => expect(result.current.settings.data?.language).toBe("fr"));

@@ -2,6 +2,8 @@
 // the catalogue itself: the scripts are most of its weight and only bundle set-up needs them.
 import { listAutomationCatalog } from "./bundle-index";
 import type { SetupManifest } from "../manifest-types";
+import { withRuntimePrelude } from "./runtime-prelude";
+import runtimeText from "./shared/automation_runtime.py?raw";
 
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
@@ -20,7 +22,10 @@ const SCRIPT_TEXTS: Record<string, string> = Object.fromEntries(
       import: "default",
       eager: true,
     }),
-  ).map(([path, text]) => [path.slice(2), text]),
+  ).map(([path, text]) => [
+    path.slice(2),
+    path.endsWith(".py") ? withRuntimePrelude(text, runtimeText) : text,
+  ]),
 );
 
 function bundleFilesOf(template: SetupManifest): AutomationBundleFiles | undefined {

@@ -64,6 +64,68 @@ function needsRowsCode(item: ChatItem): boolean {
   return item.kind !== "single" || bubbleOnlyMessage(item.event) === null;
 }
 
+interface GroupMemberContext {
+  code: NonNullable<ReturnType<typeof useEventRowsCode>>;
+  allEvents: readonly ChatEvent[];
+  actionIndex: ReturnType<typeof indexActions>;
+  hoistedThoughtIds: ReadonlySet<string>;
+  running: boolean;
+  rowFlags: (position: number) => { isLastMessage: boolean; isInLast10Actions: boolean };
+  isPlanPreview: (event: ChatEvent) => boolean;
+}
+
+/** The rows inside a group, each after the thought that led to it (once per thought). */
+function groupMembers(
+  item: Extract<ChatItem, { kind: "group" }>,
+  {
+    code,
+    allEvents,
+    actionIndex,
+    hoistedThoughtIds,
+    running,
+    rowFlags,
+    isPlanPreview,
+  }: GroupMemberContext,
+): ReactNode {
+  const usedThoughts = new Set<string>();
+  return item.events.map((event, offset) => {
+    const position = item.startIndex + offset;
+    const action = correspondingAction(event, actionIndex);
+    const thought = findThoughtAction(action ?? event, allEvents, actionIndex);
+    const thoughtId = thought ? thoughtIdOf(thought) : "";
+    let inline: ReactNode = null;
+    if (thought && thoughtId !== "" && !usedThoughts.has(thoughtId)) {
+      usedThoughts.add(thoughtId);
+      const content = getInlineThoughtContent(thought, {
+        thoughtHoisted: hoistedThoughtIds.has(thoughtId),
+      });
+      if (content.trim() !== "") {
+        inline = (
+          <code.InlineThought
+            key={`inline-thought-${thought.id}`}
+            itemId={thought.id}
+            content={content}
+            timestamp={thought.timestamp}
+            isAgentRunning={running}
+          />
+        );
+      }
+    }
+    return (
+      <Fragment key={rowIdentity(event, position)}>
+        {inline}
+        <EventMessage
+          event={event}
+          correspondingAction={action ?? null}
+          {...rowFlags(position)}
+          showPlanPreview={isPlanPreview(event)}
+          suppressThought
+        />
+      </Fragment>
+    );
+  });
+}
+
 function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>) {
   const { conversationId } = useOptionalConversationId();
   const { curAgentState } = useAgentState();
@@ -209,7 +271,6 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
       );
     }
     const finalized = itemPosition < items.length - 1;
-    const usedThoughts = new Set<string>();
     const awaitingUser = item.events.some(
       (event, offset) =>
         isActionEvent(event) &&
@@ -235,41 +296,14 @@ function MessagesList({ messages, allEvents, readOnly }: Required<MessagesProps>
           isAgentRunning={running && !finalized}
           isAwaitingUser={awaitingUser}
         >
-          {item.events.map((event, offset) => {
-            const position = item.startIndex + offset;
-            const action = correspondingAction(event, actionIndex);
-            const thought = findThoughtAction(action ?? event, allEvents, actionIndex);
-            const thoughtId = thought ? thoughtIdOf(thought) : "";
-            let inline: ReactNode = null;
-            if (thought && thoughtId !== "" && !usedThoughts.has(thoughtId)) {
-              usedThoughts.add(thoughtId);
-              const content = getInlineThoughtContent(thought, {
-                thoughtHoisted: hoistedThoughtIds.has(thoughtId),
-              });
-              if (content.trim() !== "") {
-                inline = (
-                  <code.InlineThought
-                    key={`inline-thought-${thought.id}`}
-                    itemId={thought.id}
-                    content={content}
-                    timestamp={thought.timestamp}
-                    isAgentRunning={running}
-                  />
-                );
-              }
-            }
-            return (
-              <Fragment key={rowIdentity(event, position)}>
-                {inline}
-                <EventMessage
-                  event={event}
-                  correspondingAction={action ?? null}
-                  {...rowFlags(position)}
-                  showPlanPreview={isPlanPreview(event)}
-                  suppressThought
-                />
-              </Fragment>
-            );
+          {groupMembers(item, {
+            code,
+            allEvents,
+            actionIndex,
+            hoistedThoughtIds,
+            running,
+            rowFlags,
+            isPlanPreview,
           })}
         </code.EventGroup>
         {item.events.map((event, offset) => (

@@ -1,5 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { QueryClient } from "@tanstack/react-query";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScrollProvider } from "../../../context/scroll-context";
@@ -9,6 +9,7 @@ import { markFirstContentShown } from "../../../utils/first-content";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { Messages } from "./messages";
 import { VIRTUAL_ROWS_FROM } from "./transcript-rows";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 vi.mock("../../../hooks/use-agent-state", () => ({
   useAgentState: () => ({ curAgentState: "awaiting_user_input" }),
@@ -77,11 +78,7 @@ function Thread({ events }: { events: AgentServerEvent[] }) {
 
 function show(events: AgentServerEvent[]) {
   const client = new QueryClient({ defaultOptions: { queries: { enabled: false } } });
-  return render(
-    <QueryClientProvider client={client}>
-      <Thread events={events} />
-    </QueryClientProvider>,
-  );
+  return renderWithBackend(<Thread events={events} />, { client });
 }
 
 /** User messages long enough to be held to five lines until opened. */

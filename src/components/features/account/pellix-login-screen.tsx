@@ -165,29 +165,11 @@ export function PellixLoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
           </p>
         )}
         {waiting ? (
-          <div className="flex w-full flex-col gap-3 rounded-lg border border-border p-4 text-sm">
-            <p className="flex items-center justify-center gap-2">
-              <LoadingSpinner size="small" />
-              Waiting for sign-in in your browser...
-            </p>
-            <p className="text-xs opacity-70">
-              Already signed in but nothing happens? The sign-in page shows a code. Copy it and
-              paste it below.
-            </p>
-            <div className="flex justify-center gap-2">
-              <BrandButton
-                type="button"
-                variant="secondary"
-                isDisabled={starting}
-                onClick={() => void startBrowserSignIn()}
-              >
-                Reopen sign-in page
-              </BrandButton>
-              <BrandButton type="button" variant="tertiary" onClick={cancel}>
-                Cancel
-              </BrandButton>
-            </div>
-          </div>
+          <BrowserSignInWaiting
+            isStarting={starting}
+            onReopen={() => void startBrowserSignIn()}
+            onCancel={cancel}
+          />
         ) : (
           <BrandButton
             type="button"
@@ -211,32 +193,12 @@ export function PellixLoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
           {manualOpen ? "Hide manual token input" : "Have an auth code or token? Paste manually"}
         </button>
         {manualOpen && (
-          <form
-            className="flex w-full gap-2"
-            onSubmit={(event) => {
-              event.preventDefault();
-              submitManual();
-            }}
-          >
-            <input
-              data-testid="pellix-token-input"
-              type="password"
-              autoComplete="off"
-              aria-label="Auth code or token"
-              placeholder={`${PELLIX_CODE_PREFIX}… or ${PELLIX_TOKEN_PREFIX}…`}
-              value={manualValue}
-              onChange={(event) => setManualValue(event.target.value)}
-              className="min-w-0 flex-1 rounded-md border border-border bg-base px-3 py-2 text-sm"
-            />
-            <BrandButton
-              type="submit"
-              variant="secondary"
-              testId="pellix-connect-save"
-              isDisabled={config.isPending}
-            >
-              {config.isPending ? "Saving..." : "Connect"}
-            </BrandButton>
-          </form>
+          <ManualSignInForm
+            value={manualValue}
+            isSaving={config.isPending}
+            onChange={setManualValue}
+            onSubmit={submitManual}
+          />
         )}
         <footer className="flex flex-col items-center gap-1 text-xs opacity-70">
           <span>Secured by Korvane Enterprise Cloud Ecosystem</span>
@@ -250,5 +212,79 @@ export function PellixLoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
         </footer>
       </div>
     </div>
+  );
+}
+
+/** While the browser sign-in runs: how to reopen the page or give up, and where the code goes. */
+function BrowserSignInWaiting({
+  isStarting,
+  onReopen,
+  onCancel,
+}: {
+  isStarting: boolean;
+  onReopen: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <div className="flex w-full flex-col gap-3 rounded-lg border border-border p-4 text-sm">
+      <p className="flex items-center justify-center gap-2">
+        <LoadingSpinner size="small" />
+        Waiting for sign-in in your browser...
+      </p>
+      <p className="text-xs opacity-70">
+        Already signed in but nothing happens? The sign-in page shows a code. Copy it and paste it
+        below.
+      </p>
+      <div className="flex justify-center gap-2">
+        <BrandButton type="button" variant="secondary" isDisabled={isStarting} onClick={onReopen}>
+          Reopen sign-in page
+        </BrandButton>
+        <BrandButton type="button" variant="tertiary" onClick={onCancel}>
+          Cancel
+        </BrandButton>
+      </div>
+    </div>
+  );
+}
+
+/** The pasted sign-in code or token; masked, since a token is a credential. */
+function ManualSignInForm({
+  value,
+  isSaving,
+  onChange,
+  onSubmit,
+}: {
+  value: string;
+  isSaving: boolean;
+  onChange: (value: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <form
+      className="flex w-full gap-2"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      <input
+        data-testid="pellix-token-input"
+        type="password"
+        autoComplete="off"
+        aria-label="Auth code or token"
+        placeholder={`${PELLIX_CODE_PREFIX}… or ${PELLIX_TOKEN_PREFIX}…`}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        className="min-w-0 flex-1 rounded-md border border-border bg-base px-3 py-2 text-sm"
+      />
+      <BrandButton
+        type="submit"
+        variant="secondary"
+        testId="pellix-connect-save"
+        isDisabled={isSaving}
+      >
+        {isSaving ? "Saving..." : "Connect"}
+      </BrandButton>
+    </form>
   );
 }

@@ -11,15 +11,15 @@ import { useSubagentTasks } from "../../../hooks/query/use-subagent-tasks";
 import { Menu } from "../../../ui/menu";
 import { AgentState } from "../../../utils/status";
 import { mergeClassNames } from "../../../utils/utils";
-import { computeActionRowLayout } from "./chat-input-actions-layout";
-import type { PickerKind } from "./use-model-picker-kind";
-import { OverflowModeEntry, OverflowModelEntry } from "./chat-input-overflow-entries";
-import { ChatPlusMenu } from "./chat-plus-menu";
+import { computeActionRowLayout } from "./composer/chat-input-actions-layout";
+import type { PickerKind } from "./pickers/use-model-picker-kind";
+import { OverflowModeEntry, OverflowModelEntry } from "./composer/chat-input-overflow-entries";
+import { ChatPlusMenu } from "./tools-menu/chat-plus-menu";
 import { ChatSendButton } from "./chat-send-button";
 import { useComposerMinimal } from "./composer-docked-context";
-import { ContextWindowMeter } from "./context-window-meter";
-import { DictationButton } from "./dictation-button";
-import { useShowAgentProfileSwitch } from "./use-show-agent-profile-switch";
+import { ContextWindowMeter } from "./context-meter/context-window-meter";
+import { DictationButton } from "./composer/dictation-button";
+import { useShowAgentProfileSwitch } from "./tools-menu/use-show-agent-profile-switch";
 
 /** Stops the agent of a conversation; rejects when the stop failed. */
 export type PauseConversation = (conversationId: string) => Promise<unknown>;

@@ -6,8 +6,8 @@ import {
   ChatInputActions,
   type PauseConversation,
 } from "./chat-input-actions";
-import { ChatInputRow } from "./chat-input-field";
-import { DragOverOverlay } from "./drag-over-overlay";
+import { ChatInputRow } from "./composer/chat-input-field";
+import { DragOverOverlay } from "./attachments/drag-over-overlay";
 import { UploadedFiles } from "./uploaded-files";
 
 type DragHandler = (event: DragEvent<HTMLElement>, disabled: boolean) => void;

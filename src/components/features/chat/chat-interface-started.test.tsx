@@ -16,7 +16,7 @@ import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-m
 import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { ChatInterface } from "./chat-interface";
 import { loadConversationComposer } from "./conversation-composer-module";
-import { renderChatColumn } from "./chat-column-test-render";
+import { renderChatColumn } from "../../../test-support/chat-column-test-render";
 
 // Nothing the composer draws reads the flag yet, so it is read where the chat box hands it over.
 const composer = vi.hoisted(() => ({ started: [] as (boolean | undefined)[] }));

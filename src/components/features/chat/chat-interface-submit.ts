@@ -20,7 +20,7 @@ import { commandInterceptor } from "../../../hooks/chat/submit-interceptor";
 import newCommand, { type NewCommandContext } from "./commands/new-command";
 import { readFileAsDataUrl } from "./is-file-image";
 import { buildMessageText } from "../../../hooks/chat/send-message-with-attachments";
-import { validateAttachments } from "./validate-attachments";
+import { validateAttachments } from "./attachments/validate-attachments";
 
 export function getInitialQueryEntryPoint(
   hasRepository: boolean,

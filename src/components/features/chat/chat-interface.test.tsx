@@ -21,13 +21,14 @@ import {
   setConversationUiState,
 } from "../../../utils/conversation-local-storage";
 import { ChatInterface } from "./chat-interface";
-import { renderChatColumn } from "./chat-column-test-render";
+import { renderChatColumn } from "../../../test-support/chat-column-test-render";
+import { onePixelPng } from "../../../../test/support/png-image";
 import { roundTrip } from "../../../test-support/round-trip";
 
 // The real composer, counted each time it draws.
 const composerDraws = vi.hoisted(() => ({ count: 0 }));
-vi.mock("./conversation-composer", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./conversation-composer")>();
+vi.mock("./composer/conversation-composer", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./composer/conversation-composer")>();
   return {
     ConversationComposer: (props: Parameters<typeof real.ConversationComposer>[0]) => {
       composerDraws.count += 1;
@@ -146,12 +147,7 @@ const file = (name: string, size = 4, type = "text/plain") => {
   return made;
 };
 
-const PNG_1PX =
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
-const image = () =>
-  new File([Uint8Array.from(atob(PNG_1PX), (char) => char.charCodeAt(0))], "dot.png", {
-    type: "image/png",
-  });
+const image = () => new File([onePixelPng()], "dot.png", { type: "image/png" });
 
 async function submit(text: string, images: File[] = [], files: File[] = []) {
   for (const entry of images) useConversationStore.getState().addImages([entry]);

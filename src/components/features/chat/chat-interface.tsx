@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { getLockToCloudHost } from "../../../api/agent-server-config";
-import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-context";
+import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-value";
 import { useNavigationContext } from "../../../context/navigation-context";
 import { ScrollProvider } from "../../../context/scroll-context";
 import { useBtwInterceptor } from "../../../hooks/chat/use-btw-interceptor";
@@ -55,7 +55,7 @@ import {
   LiveTaskProgressPill,
 } from "./chat-thread-events";
 import { useHandleChatSubmit } from "./chat-interface-submit";
-import { hasConversationStarted } from "./use-model-picker-kind";
+import { hasConversationStarted } from "./pickers/use-model-picker-kind";
 import { ComposerDockedProvider } from "./composer-docked-context";
 import { ConfirmationModeBadge } from "./confirmation-mode-badge";
 import { ChatErrorBanner } from "./error-banner";
@@ -95,7 +95,6 @@ export function ChatInterface({
 }: ChatInterfaceProps) {
   const { t } = useTranslation();
   const { conversationId } = useOptionalConversationId();
-  const { navigate } = useNavigationContext();
   const socket = useConversationWebSocket();
   const { data: conversation } = useActiveConversation();
   const { data: workspaceFiles } = useWorkspaceFiles();
@@ -112,25 +111,8 @@ export function ChatInterface({
   const goal = useGoalStore((state) =>
     conversationId === undefined ? undefined : state.statusByConversation[conversationId],
   );
-  const errorMessage = useErrorMessageStore((state) => state.errorMessage);
-  const errorCode = useErrorMessageStore((state) => state.errorCode);
-  const errorClassification = useErrorMessageStore((state) => state.errorClassification);
-  const conversationMode = useConversationStore((state) => state.conversationMode);
-  const planContent = useConversationStore((state) => state.planContent);
 
-  const interceptedId = conversationId ?? null;
-  const modelInterceptor = useModelInterceptor(interceptedId);
-  const goalInterceptor = useGoalInterceptor(interceptedId);
-  const planModeInterceptor = usePlanModeInterceptor(interceptedId, curAgentState);
-  const btwInterceptor = useBtwInterceptor(interceptedId);
-  const interceptors = useSteadyInterceptors([
-    modelInterceptor,
-    goalInterceptor,
-    planModeInterceptor,
-    btwInterceptor,
-  ]);
-
-  const startTask = useStartTask();
+  const interceptors = useSubmitInterceptors(conversationId, curAgentState);
   const isTask = conversationId !== undefined && isTaskConversationId(conversationId);
   const hasPending =
     conversationId !== undefined &&
@@ -148,7 +130,6 @@ export function ChatInterface({
     (socket.connectionState === "OPEN" && socket.isHistoryReady && !socket.isLoadingHistory);
   const llmMissing = !llm.isLoading && !llm.isConfigured;
   const isRunning = curAgentState === AgentState.RUNNING || curAgentState === AgentState.LOADING;
-  const isStarting = curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const scroll = useScrollToBottom(scrollRef, anyTextStreaming);
@@ -168,27 +149,7 @@ export function ChatInterface({
   const goalIteration = goal?.active === true ? goal.iteration : undefined;
   const goalStatus = goal?.active === true ? goal.status : undefined;
 
-  // Cmd/Ctrl+Enter builds the plan while the composer is empty.
-  const { handleBuildPlanClick } = useBuildPlan();
-  const canBuildPlan =
-    !isRunning &&
-    curAgentState !== AgentState.AWAITING_USER_CONFIRMATION &&
-    conversationMode === "plan" &&
-    planContent !== null &&
-    planContent !== "";
-  useEffect(() => {
-    if (!canBuildPlan) return undefined;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== "Enter" || !(event.metaKey || event.ctrlKey)) return;
-      if (isEditableTargetNonEmpty(event.target)) return;
-      event.preventDefault();
-      event.stopPropagation();
-      handleBuildPlanClick();
-      scrollDomToBottom();
-    };
-    window.addEventListener("keydown", onKeyDown, true);
-    return () => window.removeEventListener("keydown", onKeyDown, true);
-  }, [canBuildPlan, handleBuildPlanClick, scrollDomToBottom]);
+  useBuildPlanShortcut(isRunning, curAgentState, scrollDomToBottom);
 
   const showSuggestions =
     showEmptyStateSuggestions &&
@@ -217,7 +178,6 @@ export function ChatInterface({
     (text: string, images: File[], files: File[]) => latestSubmit.current(text, images, files),
     [],
   );
-  const canReauthenticate = errorCode === "ACPAuthRequired" && getLockToCloudHost() === null;
   const composerDisabled = isNewConversationPending || llmMissing;
   const hasStarted = hasConversationStarted({
     isLoadingHistory,
@@ -292,23 +252,10 @@ export function ChatInterface({
               data-testid="chat-thread-column"
               className="mx-auto flex w-full max-w-3xl flex-col gap-3 pt-4"
             >
-              {showLoadingPlaceholder &&
-                (conversationId !== undefined ? (
-                  <ChatMessagesSkeleton />
-                ) : (
-                  <div className="flex justify-center py-4">
-                    <LoadingSpinner size="small" />
-                  </div>
-                ))}
-              {isLoadingOlder && (
-                <div
-                  data-testid="loading-older-events"
-                  className="flex items-center justify-center gap-2 py-2 text-sm text-muted"
-                >
-                  <LoadingSpinner size="small" />
-                  <span>{t("CHAT_INTERFACE$FETCHING_OLDER_MESSAGES")}</span>
-                </div>
+              {showLoadingPlaceholder && (
+                <TranscriptPlaceholder inConversation={conversationId !== undefined} />
               )}
+              {isLoadingOlder && <LoadingOlderEvents />}
               <ModelCommandMessages conversationId={conversationId} anchorEventId={null} />
               {contentReady && hasRenderableEvents && <ChatTranscript />}
               <PendingMessagesList />
@@ -336,73 +283,196 @@ export function ChatInterface({
               />
             </div>
           </div>
-          <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pb-3">
-            <SkillInstallRestartBanner conversationId={conversationId} />
-            <BtwMessages conversationId={conversationId} />
-            {errorMessage !== null && (
-              <ChatErrorBanner
-                message={errorMessage}
-                code={errorCode}
-                classification={errorClassification}
-                onDismiss={() => useErrorMessageStore.getState().removeErrorMessage()}
-                {...(errorMessage === SERVER_CONNECTION_ERROR && socket !== null
-                  ? { onRetry: () => socket.reconnect() }
-                  : {})}
-                {...(canReauthenticate
-                  ? { onReauthenticate: () => navigate("/settings/agents") }
-                  : {})}
-              />
-            )}
-            {isArchived ? (
-              <div
-                data-testid="archived-conversation-banner"
-                className="flex flex-col gap-1 rounded-lg border border-tertiary px-3 py-2 text-sm"
-              >
-                <strong>
-                  {t(
-                    conversation?.sandbox_status === "ERROR"
-                      ? "CHAT_INTERFACE$ERROR_SANDBOX_TITLE"
-                      : "CHAT_INTERFACE$ARCHIVED_SANDBOX_TITLE",
-                  )}
-                </strong>
-                <span className="text-muted">
-                  {t(
-                    conversation?.sandbox_status === "ERROR"
-                      ? "CHAT_INTERFACE$ERROR_SANDBOX_DESCRIPTION"
-                      : "CHAT_INTERFACE$ARCHIVED_SANDBOX_DESCRIPTION",
-                  )}
-                </span>
-              </div>
-            ) : (
-              <>
-                {llmMissing && <LlmNotConfiguredNotice />}
-                <div className="relative flex items-end justify-between gap-2">
-                  <div className="flex min-w-0 items-center gap-2">
-                    <ConfirmationModeBadge />
-                    {isStarting && (
-                      <StartingStatus
-                        isTask={isTask}
-                        taskStatus={startTask.taskStatus}
-                        taskDetail={startTask.taskDetail}
-                        curAgentState={curAgentState}
-                        errorMessage={errorMessage}
-                      />
-                    )}
-                  </div>
-                  <div className="absolute bottom-0 left-1/2 flex -translate-x-1/2 flex-col items-center gap-2">
-                    {!hitBottom && <ScrollToBottomButton onClick={scrollDomToBottom} />}
-                    <LiveTaskProgressPill isAgentRunning={isRunning} />
-                  </div>
-                </div>
-                {docked && composerDockTarget !== null
-                  ? createPortal(composer, composerDockTarget)
-                  : composer}
-              </>
-            )}
-          </div>
+          <ChatFooter
+            conversationId={conversationId}
+            isArchived={isArchived}
+            sandboxStatus={conversation?.sandbox_status}
+            llmMissing={llmMissing}
+            isTask={isTask}
+            isRunning={isRunning}
+            curAgentState={curAgentState}
+            hitBottom={hitBottom}
+            scrollDomToBottom={scrollDomToBottom}
+            composer={composer}
+            composerDockTarget={docked ? composerDockTarget : null}
+          />
         </div>
       </ScrollProvider>
     </WorkspaceFilesProvider>
+  );
+}
+
+interface ChatFooterProps {
+  conversationId: string | undefined;
+  isArchived: boolean;
+  sandboxStatus: string | null | undefined;
+  llmMissing: boolean;
+  isTask: boolean;
+  isRunning: boolean;
+  curAgentState: AgentState;
+  hitBottom: boolean;
+  scrollDomToBottom: () => void;
+  composer: ReactNode;
+  /** Where a docked composer is drawn instead of here. */
+  composerDockTarget: HTMLElement | null;
+}
+
+/** Under the thread: the banners, the error, the status line and the composer. */
+function ChatFooter({
+  conversationId,
+  isArchived,
+  sandboxStatus,
+  llmMissing,
+  isTask,
+  isRunning,
+  curAgentState,
+  hitBottom,
+  scrollDomToBottom,
+  composer,
+  composerDockTarget,
+}: ChatFooterProps) {
+  const { t } = useTranslation();
+  const { navigate } = useNavigationContext();
+  const socket = useConversationWebSocket();
+  const startTask = useStartTask();
+  const errorMessage = useErrorMessageStore((state) => state.errorMessage);
+  const errorCode = useErrorMessageStore((state) => state.errorCode);
+  const errorClassification = useErrorMessageStore((state) => state.errorClassification);
+  const isStarting = curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
+  const canReauthenticate = errorCode === "ACPAuthRequired" && getLockToCloudHost() === null;
+  return (
+    <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pb-3">
+      <SkillInstallRestartBanner conversationId={conversationId} />
+      <BtwMessages conversationId={conversationId} />
+      {errorMessage !== null && (
+        <ChatErrorBanner
+          message={errorMessage}
+          code={errorCode}
+          classification={errorClassification}
+          onDismiss={() => useErrorMessageStore.getState().removeErrorMessage()}
+          {...(errorMessage === SERVER_CONNECTION_ERROR && socket !== null
+            ? { onRetry: () => socket.reconnect() }
+            : {})}
+          {...(canReauthenticate ? { onReauthenticate: () => navigate("/settings/agents") } : {})}
+        />
+      )}
+      {isArchived ? (
+        <div
+          data-testid="archived-conversation-banner"
+          className="flex flex-col gap-1 rounded-lg border border-tertiary px-3 py-2 text-sm"
+        >
+          <strong>
+            {t(
+              sandboxStatus === "ERROR"
+                ? "CHAT_INTERFACE$ERROR_SANDBOX_TITLE"
+                : "CHAT_INTERFACE$ARCHIVED_SANDBOX_TITLE",
+            )}
+          </strong>
+          <span className="text-muted">
+            {t(
+              sandboxStatus === "ERROR"
+                ? "CHAT_INTERFACE$ERROR_SANDBOX_DESCRIPTION"
+                : "CHAT_INTERFACE$ARCHIVED_SANDBOX_DESCRIPTION",
+            )}
+          </span>
+        </div>
+      ) : (
+        <>
+          {llmMissing && <LlmNotConfiguredNotice />}
+          <div className="relative flex items-end justify-between gap-2">
+            <div className="flex min-w-0 items-center gap-2">
+              <ConfirmationModeBadge />
+              {isStarting && (
+                <StartingStatus
+                  isTask={isTask}
+                  taskStatus={startTask.taskStatus}
+                  taskDetail={startTask.taskDetail}
+                  curAgentState={curAgentState}
+                  errorMessage={errorMessage}
+                />
+              )}
+            </div>
+            <div className="absolute bottom-0 left-1/2 flex -translate-x-1/2 flex-col items-center gap-2">
+              {!hitBottom && <ScrollToBottomButton onClick={scrollDomToBottom} />}
+              <LiveTaskProgressPill isAgentRunning={isRunning} />
+            </div>
+          </div>
+          {composerDockTarget !== null ? createPortal(composer, composerDockTarget) : composer}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The composer's interceptors of commands (/model, /goal, plan mode, /btw), of one identity. */
+function useSubmitInterceptors(
+  conversationId: string | undefined,
+  curAgentState: AgentState,
+): readonly SubmitInterceptor[] {
+  const interceptedId = conversationId ?? null;
+  const modelInterceptor = useModelInterceptor(interceptedId);
+  const goalInterceptor = useGoalInterceptor(interceptedId);
+  const planModeInterceptor = usePlanModeInterceptor(interceptedId, curAgentState);
+  const btwInterceptor = useBtwInterceptor(interceptedId);
+  return useSteadyInterceptors([
+    modelInterceptor,
+    goalInterceptor,
+    planModeInterceptor,
+    btwInterceptor,
+  ]);
+}
+
+/** Cmd/Ctrl+Enter builds the plan while the composer is empty. */
+function useBuildPlanShortcut(
+  isRunning: boolean,
+  curAgentState: AgentState,
+  scrollDomToBottom: () => void,
+): void {
+  const conversationMode = useConversationStore((state) => state.conversationMode);
+  const planContent = useConversationStore((state) => state.planContent);
+  const { handleBuildPlanClick } = useBuildPlan();
+  const canBuildPlan =
+    !isRunning &&
+    curAgentState !== AgentState.AWAITING_USER_CONFIRMATION &&
+    conversationMode === "plan" &&
+    planContent !== null &&
+    planContent !== "";
+  useEffect(() => {
+    if (!canBuildPlan) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Enter" || !(event.metaKey || event.ctrlKey)) return;
+      if (isEditableTargetNonEmpty(event.target)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      handleBuildPlanClick();
+      scrollDomToBottom();
+    };
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
+  }, [canBuildPlan, handleBuildPlanClick, scrollDomToBottom]);
+}
+
+/** While the history loads: the rows' skeleton in a conversation, else a spinner. */
+function TranscriptPlaceholder({ inConversation }: { inConversation: boolean }) {
+  return inConversation ? (
+    <ChatMessagesSkeleton />
+  ) : (
+    <div className="flex justify-center py-4">
+      <LoadingSpinner size="small" />
+    </div>
+  );
+}
+
+function LoadingOlderEvents() {
+  const { t } = useTranslation();
+  return (
+    <div
+      data-testid="loading-older-events"
+      className="flex items-center justify-center gap-2 py-2 text-sm text-muted"
+    >
+      <LoadingSpinner size="small" />
+      <span>{t("CHAT_INTERFACE$FETCHING_OLDER_MESSAGES")}</span>
+    </div>
   );
 }
 

@@ -12,10 +12,10 @@ import { useConversationStore } from "../../../stores/conversation-store";
 import { mergeClassNames } from "../../../utils/utils";
 import type { ActionRowPickers, PauseConversation } from "./chat-input-actions";
 import { ChatInputContainer } from "./chat-input-container";
-import { ChatInputGrip } from "./chat-input-grip";
+import { ChatInputGrip } from "./composer/chat-input-grip";
 import { getInputText, insertTextAtCaret } from "./chat-input.utils";
-import { HiddenFileInput } from "./hidden-file-input";
-import { SlashCommandMenu } from "./slash-command-menu";
+import { HiddenFileInput } from "./attachments/hidden-file-input";
+import { SlashCommandMenu } from "./composer/slash-command-menu";
 
 export interface CustomChatInputProps {
   disabled?: boolean;

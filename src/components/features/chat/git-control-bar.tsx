@@ -2,7 +2,7 @@
 // one-click git instructions for the agent, and, on cloud backends, connecting a repository.
 import { useState } from "react";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
-import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-context";
+import { useConversationWebSocket } from "../../../contexts/conversation-socket/conversation-websocket-value";
 import { useConnectRepository } from "../../../hooks/chat/use-connect-repository";
 import { useActiveConversation } from "../../../hooks/query/use-active-conversation";
 import { useUserProviders } from "../../../hooks/query/use-user-providers";
@@ -10,9 +10,13 @@ import { useConversationGitInfo } from "../../../hooks/use-conversation-reposito
 import { useConversationWorkspaceName } from "../../../hooks/use-conversation-workspace-name";
 import { useUnifiedWebSocketStatus } from "../../../hooks/use-unified-websocket-status";
 import { OpenRepositoryModal } from "../home/open-repository-modal";
-import { GitControlBarBranchButton } from "./git-control-bar-branch-button";
-import { GitPullButton, GitPullRequestButton, GitPushButton } from "./git-control-bar-buttons";
-import { GitControlBarRepoButton } from "./git-control-bar-repo-button";
+import { GitControlBarBranchButton } from "./git-control-bar/git-control-bar-branch-button";
+import {
+  GitPullButton,
+  GitPullRequestButton,
+  GitPushButton,
+} from "./git-control-bar/git-control-bar-buttons";
+import { GitControlBarRepoButton } from "./git-control-bar/git-control-bar-repo-button";
 
 export function GitControlBar({
   onSuggestionsClick,

@@ -1,8 +1,8 @@
 // The attachment strip above the composer's input: files, files still being read, media, media
 // still being read, in that order, in one horizontally scrolling row.
 import { getAttachmentId, useConversationStore } from "../../../stores/conversation-store";
-import { UploadedFileChip } from "./uploaded-file-chip";
-import { UploadedImageThumb } from "./uploaded-image-thumb";
+import { UploadedFileChip } from "./attachments/uploaded-file-chip";
+import { UploadedImageThumb } from "./attachments/uploaded-image-thumb";
 
 const doNothing = () => {};
 const placeholder = (name: string) => new File([], name);

@@ -1,14 +1,14 @@
 // The mode and model controls the conversation screen hands to the composer's action row.
 import { useAcpModelPicker } from "../../../hooks/use-acp-model-picker";
 import { useChatInputLlmProfileState } from "../../../hooks/use-chat-input-llm-profile-state";
-import { AcpModelMenu } from "./acp-model-menu";
-import { AcpModelPicker } from "./acp-model-picker";
-import { hasModelChoice } from "./chat-input-actions-layout";
+import { AcpModelMenu } from "./pickers/acp-model-menu";
+import { AcpModelPicker } from "./pickers/acp-model-picker";
+import { hasModelChoice } from "./composer/chat-input-actions-layout";
 import type { ActionRowPickers } from "./chat-input-actions";
-import { ComposerModelMenu } from "./composer-model-menu";
-import { ComposerModelPickers } from "./composer-model-pickers";
-import { ConversationModePicker } from "./conversation-mode-picker";
-import { resolvePickerKind } from "./use-model-picker-kind";
+import { ComposerModelMenu } from "./pickers/composer-model-menu";
+import { ComposerModelPickers } from "./pickers/composer-model-pickers";
+import { ConversationModePicker } from "./pickers/conversation-mode-picker";
+import { resolvePickerKind } from "./pickers/use-model-picker-kind";
 
 export function useComposerPickers(): ActionRowPickers {
   const acp = useAcpModelPicker();

@@ -30,6 +30,78 @@ function isModifiedClick(event: MouseEvent): boolean {
   return event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
 }
 
+/** One result row: a link for a destination (so a modified click opens it elsewhere), a button for an action. */
+function CommandMenuOption({
+  item,
+  isActive,
+  onHover,
+  onRun,
+  register,
+}: {
+  item: CommandMenuItem;
+  isActive: boolean;
+  onHover: () => void;
+  onRun: () => void;
+  register: (element: HTMLElement | null) => void;
+}) {
+  const { t } = useTranslation();
+  const Icon = item.icon;
+  const content = (
+    <>
+      <span
+        className={mergeClassNames(
+          "flex h-8 w-8 shrink-0 items-center justify-center rounded-md border",
+          isActive ? "border-accent" : "border-border",
+        )}
+      >
+        <Icon size={18} aria-hidden="true" />
+      </span>
+      <span className="flex min-w-0 flex-1 flex-col">
+        <span className="truncate text-sm">
+          {resolveCommandMenuText(item.title, item.titleKey, t)}
+        </span>
+        <span className="truncate text-xs opacity-70">
+          {resolveCommandMenuText(item.description, item.descriptionKey, t)}
+        </span>
+      </span>
+      <span className="hidden text-xs opacity-70 sm:inline">
+        {t(item.to !== undefined ? "COMMAND_MENU$GO_HINT" : "COMMAND_MENU$RUN_HINT")}
+      </span>
+    </>
+  );
+  const shared = {
+    id: commandMenuOptionId(item.id),
+    role: "option" as const,
+    "aria-selected": isActive,
+    onMouseMove: onHover,
+    className: mergeClassNames(
+      "flex w-full items-center gap-3 rounded-lg px-3 py-2 text-start",
+      isActive && "bg-tertiary",
+    ),
+  };
+  if (item.to !== undefined) {
+    return (
+      <a
+        {...shared}
+        ref={register}
+        href={withBasePath(item.to)}
+        onClick={(event) => {
+          if (isModifiedClick(event)) return;
+          event.preventDefault();
+          onRun();
+        }}
+      >
+        {content}
+      </a>
+    );
+  }
+  return (
+    <button type="button" {...shared} ref={register} onClick={onRun}>
+      {content}
+    </button>
+  );
+}
+
 export function CommandMenu() {
   const { t, i18n } = useTranslation();
   const { navigate } = useNavigationContext();
@@ -98,70 +170,6 @@ export function CommandMenu() {
     }
   };
 
-  const renderOption = (item: CommandMenuItem) => {
-    const isActive = item === active;
-    const Icon = item.icon;
-    const content = (
-      <>
-        <span
-          className={mergeClassNames(
-            "flex h-8 w-8 shrink-0 items-center justify-center rounded-md border",
-            isActive ? "border-accent" : "border-border",
-          )}
-        >
-          <Icon size={18} aria-hidden="true" />
-        </span>
-        <span className="flex min-w-0 flex-1 flex-col">
-          <span className="truncate text-sm">
-            {resolveCommandMenuText(item.title, item.titleKey, t)}
-          </span>
-          <span className="truncate text-xs opacity-70">
-            {resolveCommandMenuText(item.description, item.descriptionKey, t)}
-          </span>
-        </span>
-        <span className="hidden text-xs opacity-70 sm:inline">
-          {t(item.to !== undefined ? "COMMAND_MENU$GO_HINT" : "COMMAND_MENU$RUN_HINT")}
-        </span>
-      </>
-    );
-    const shared = {
-      id: commandMenuOptionId(item.id),
-      role: "option" as const,
-      "aria-selected": isActive,
-      onMouseMove: () => setActiveIndex(filtered.indexOf(item)),
-      className: mergeClassNames(
-        "flex w-full items-center gap-3 rounded-lg px-3 py-2 text-start",
-        isActive && "bg-tertiary",
-      ),
-    };
-    const register = (element: HTMLElement | null) => {
-      if (element) options.current.set(item.id, element);
-      else options.current.delete(item.id);
-    };
-    if (item.to !== undefined) {
-      return (
-        <a
-          key={item.id}
-          {...shared}
-          ref={register}
-          href={withBasePath(item.to)}
-          onClick={(event) => {
-            if (isModifiedClick(event)) return;
-            event.preventDefault();
-            run(item);
-          }}
-        >
-          {content}
-        </a>
-      );
-    }
-    return (
-      <button key={item.id} type="button" {...shared} ref={register} onClick={() => run(item)}>
-        {content}
-      </button>
-    );
-  };
-
   return createPortal(
     <div
       role="dialog"
@@ -228,7 +236,19 @@ export function CommandMenu() {
                   <h3 className="px-3 py-1 text-xs uppercase opacity-70">
                     {t(COMMAND_MENU_GROUP_LABEL_KEYS[group])}
                   </h3>
-                  {inGroup.map(renderOption)}
+                  {inGroup.map((item) => (
+                    <CommandMenuOption
+                      key={item.id}
+                      item={item}
+                      isActive={item === active}
+                      onHover={() => setActiveIndex(filtered.indexOf(item))}
+                      onRun={() => run(item)}
+                      register={(element) => {
+                        if (element) options.current.set(item.id, element);
+                        else options.current.delete(item.id);
+                      }}
+                    />
+                  ))}
                 </section>
               );
             })

@@ -61,6 +61,7 @@ function timeLabel(conversation: AppConversation): string | undefined {
 }
 
 /** The sidebar's conversation list of the active backend. */
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function ConversationPanel() {
   const { t } = useTranslation();
   const { conversationId: activeId, navigate } = useNavigationContext();

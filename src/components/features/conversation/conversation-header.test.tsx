@@ -1,5 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { QueryClient } from "@tanstack/react-query";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { NavigationProvider } from "../../../context/navigation-context";
@@ -13,6 +13,7 @@ import type { AppConversation } from "../../../types/app-conversation";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
 import { ConversationHeader } from "./conversation-header";
 import { OVERVIEW_PEEK_CLOSE_DELAY_MS } from "./overview-peek";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 const state = vi.hoisted(() => ({
   record: null as (Partial<AppConversation> & Record<string, unknown>) | null,
@@ -95,22 +96,21 @@ function renderHeader() {
     ...DEFAULT_SETTINGS,
     provider_tokens_set: { github: "github.com", gitlab: "" },
   });
-  return render(
-    <QueryClientProvider client={client}>
-      <MemoryRouter initialEntries={["/conversations/c1"]}>
-        <Routes>
-          <Route
-            path="*"
-            element={
-              <RouteNavigation>
-                <ConversationHeader />
-                <Path />
-              </RouteNavigation>
-            }
-          />
-        </Routes>
-      </MemoryRouter>
-    </QueryClientProvider>,
+  return renderWithBackend(
+    <MemoryRouter initialEntries={["/conversations/c1"]}>
+      <Routes>
+        <Route
+          path="*"
+          element={
+            <RouteNavigation>
+              <ConversationHeader />
+              <Path />
+            </RouteNavigation>
+          }
+        />
+      </Routes>
+    </MemoryRouter>,
+    { client },
   );
 }
 

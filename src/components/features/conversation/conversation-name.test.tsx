@@ -1,11 +1,11 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render as renderInto, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { MemoryRouter } from "react-router";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
 import type { AppConversation } from "../../../types/app-conversation";
 import { ConversationName } from "./conversation-name";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 const state = vi.hoisted(() => ({
   record: null as Partial<AppConversation> | null,
@@ -23,11 +23,8 @@ vi.mock("../../../hooks/mutation/use-update-conversation-title", () => ({
 vi.mock("../../../utils/custom-toast-handlers", () => ({ displaySuccessToast: state.toast }));
 
 function render(element: ReactElement) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return renderInto(
-    <QueryClientProvider client={client}>
-      <MemoryRouter initialEntries={["/conversations/c1"]}>{element}</MemoryRouter>
-    </QueryClientProvider>,
+  return renderWithBackend(
+    <MemoryRouter initialEntries={["/conversations/c1"]}>{element}</MemoryRouter>,
   );
 }
 

@@ -1,5 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { QueryClient } from "@tanstack/react-query";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -9,6 +9,7 @@ import { replaceBackends, setActiveSelection } from "../../../api/backend-regist
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { initI18n } from "../../../i18n";
 import { FolderBrowserModal } from "./folder-browser-modal";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 let fake: FakeAgentServer;
 const FOLDERS: Record<string, string[]> = {
@@ -60,12 +61,11 @@ beforeEach(() => {
 function show() {
   const callbacks = { onClose: vi.fn(), onAdd: vi.fn(), onAddParent: vi.fn() };
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>
-        <FolderBrowserModal isOpen {...callbacks} />
-      </ActiveBackendProvider>
-    </QueryClientProvider>,
+  renderWithBackend(
+    <ActiveBackendProvider>
+      <FolderBrowserModal isOpen {...callbacks} />
+    </ActiveBackendProvider>,
+    { client },
   );
   return callbacks;
 }

@@ -6,6 +6,7 @@ import { useTranslation } from "react-i18next";
 import type {
   FolderLink,
   HostHomeInfo,
+  SubdirectoryEntry,
   Workspace,
   WorkspaceParent,
 } from "../../../api/workspaces-service.api";
@@ -18,13 +19,12 @@ import { retrieveRequestErrorMessage } from "../../../utils/retrieve-request-err
 import { BrandButton } from "../../shared/buttons/brand-button";
 import { ModalBackdrop } from "../../shared/modals/modal-backdrop";
 import { FolderBrowserSidebarSection } from "./folder-browser-sidebar-section";
+import { filterFolders, searchDestination } from "./folder-browser-model";
 import { getFolderName, getParentDirectory, normalizeFolderPath } from "./folder-path";
 
 /** Where the browser starts when the host's home folder is not mounted into the agent server. */
 export const UNMOUNTED_HOME_FALLBACK_PATH = "/projects";
 const UNMOUNTED_HOME = "/home/varnel";
-// An absolute POSIX path, or a drive letter with a colon and a separator.
-const ABSOLUTE_PATH = /^(\/|[A-Za-z]:[/\\])/;
 
 export function isUnmountedHostHome(home: HostHomeInfo | undefined): boolean {
   return home?.home === UNMOUNTED_HOME;
@@ -86,14 +86,7 @@ export function FolderBrowserModal({
     setFilter("");
   };
   const all = entries.data?.items ?? [];
-  const needle = filter.trim().toLowerCase();
-  const visible =
-    needle === ""
-      ? all
-      : all.filter(
-          (entry) =>
-            entry.name.toLowerCase().includes(needle) || entry.path.toLowerCase().includes(needle),
-        );
+  const visible = filterFolders(all, filter);
   const parent = currentFolder === null ? null : getParentDirectory(currentFolder);
   const showHostHomeHint =
     home !== undefined &&
@@ -106,9 +99,8 @@ export function FolderBrowserModal({
   const onSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter") return;
     event.preventDefault();
-    const text = filter.trim();
-    if (ABSOLUTE_PATH.test(text)) openFolder(normalizeFolderPath(text) || text);
-    else if (visible.length === 1 && visible[0] !== undefined) openFolder(visible[0].path);
+    const destination = searchDestination(filter, visible);
+    if (destination !== null) openFolder(destination);
   };
 
   const record = () =>
@@ -122,27 +114,6 @@ export function FolderBrowserModal({
     deliver([folder]);
     onClose();
   };
-
-  let listState: ReactNode = null;
-  if (entries.isLoading) {
-    listState = <li className="px-3 py-2 text-sm text-muted">{t("HOME$LOADING")}</li>;
-  } else if (entries.isError) {
-    listState = (
-      <li data-testid="folder-browser-error" className="px-3 py-2 text-sm text-feedback-error">
-        {retrieveRequestErrorMessage(entries.error) || t("COMMON$FAILED_TO_LOAD")}
-      </li>
-    );
-  } else if (visible.length === 0) {
-    listState = showHostHomeHint ? (
-      <li data-testid="folder-browser-host-home-hint" className="px-3 py-2 text-sm text-muted">
-        {t("HOME$HOST_HOME_NOT_MOUNTED_HINT")}
-      </li>
-    ) : (
-      <li data-testid="folder-browser-empty" className="px-3 py-2 text-sm text-muted">
-        {t("HOME$NO_WORKSPACES")}
-      </li>
-    );
-  }
 
   return (
     <ModalBackdrop onClose={onClose} aria-label={t("HOME$ADD_WORKSPACES_TITLE")}>
@@ -215,24 +186,12 @@ export function FolderBrowserModal({
               data-testid="folder-browser-list"
               className="min-h-0 flex-1 overflow-y-auto rounded-lg border border-border"
             >
-              {listState}
-              {visible.map((entry) => (
-                <li key={entry.path}>
-                  <button
-                    type="button"
-                    data-testid={`folder-browser-entry-${entry.name}`}
-                    title={entry.path}
-                    onClick={() => openFolder(entry.path)}
-                    className="grid w-full cursor-pointer grid-cols-[1fr_6rem] items-center px-3 py-1.5 text-start text-sm text-contrast hover:bg-surface-raised"
-                  >
-                    <span className="flex min-w-0 items-center gap-2">
-                      <Folder size={14} className="shrink-0 text-muted" aria-hidden="true" />
-                      <span className="truncate">{entry.name}</span>
-                    </span>
-                    <span className="text-muted">{t("HOME$FOLDER")}</span>
-                  </button>
-                </li>
-              ))}
+              <FolderEntryList
+                entries={entries}
+                visible={visible}
+                showHostHomeHint={showHostHomeHint}
+                onOpen={openFolder}
+              />
             </ul>
           </div>
         </div>
@@ -268,5 +227,62 @@ export function FolderBrowserModal({
         </div>
       </div>
     </ModalBackdrop>
+  );
+}
+
+/** The folders below the current one, or why there are none (loading, failed, empty, unmounted home). */
+function FolderEntryList({
+  entries,
+  visible,
+  showHostHomeHint,
+  onOpen,
+}: {
+  entries: ReturnType<typeof useSubdirectories>;
+  visible: SubdirectoryEntry[];
+  showHostHomeHint: boolean;
+  onOpen: (path: string) => void;
+}) {
+  const { t } = useTranslation();
+  let listState: ReactNode = null;
+  if (entries.isLoading) {
+    listState = <li className="px-3 py-2 text-sm text-muted">{t("HOME$LOADING")}</li>;
+  } else if (entries.isError) {
+    listState = (
+      <li data-testid="folder-browser-error" className="px-3 py-2 text-sm text-feedback-error">
+        {retrieveRequestErrorMessage(entries.error) || t("COMMON$FAILED_TO_LOAD")}
+      </li>
+    );
+  } else if (visible.length === 0) {
+    listState = showHostHomeHint ? (
+      <li data-testid="folder-browser-host-home-hint" className="px-3 py-2 text-sm text-muted">
+        {t("HOME$HOST_HOME_NOT_MOUNTED_HINT")}
+      </li>
+    ) : (
+      <li data-testid="folder-browser-empty" className="px-3 py-2 text-sm text-muted">
+        {t("HOME$NO_WORKSPACES")}
+      </li>
+    );
+  }
+  return (
+    <>
+      {listState}
+      {visible.map((entry) => (
+        <li key={entry.path}>
+          <button
+            type="button"
+            data-testid={`folder-browser-entry-${entry.name}`}
+            title={entry.path}
+            onClick={() => onOpen(entry.path)}
+            className="grid w-full cursor-pointer grid-cols-[1fr_6rem] items-center px-3 py-1.5 text-start text-sm text-contrast hover:bg-surface-raised"
+          >
+            <span className="flex min-w-0 items-center gap-2">
+              <Folder size={14} className="shrink-0 text-muted" aria-hidden="true" />
+              <span className="truncate">{entry.name}</span>
+            </span>
+            <span className="text-muted">{t("HOME$FOLDER")}</span>
+          </button>
+        </li>
+      ))}
+    </>
   );
 }

@@ -1,4 +1,3 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -6,12 +5,12 @@ import {
   type RealAgentServer,
 } from "../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { initI18n } from "../../../i18n";
 import { getGitProviderDisplayName } from "../../../utils/utils";
 import { GitBranchDropdown } from "./git-branch-dropdown/git-branch-dropdown";
 import { filterProviders, GitProviderDropdown } from "./git-provider-dropdown";
 import { GitRepoDropdown } from "./git-repo-dropdown/git-repo-dropdown";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 let server: RealAgentServer;
 
@@ -30,15 +29,6 @@ afterAll(async () => {
   replaceBackends([]);
   await server.stop();
 });
-
-function withQueries(children: React.ReactNode) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>{children}</ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-}
 
 const expanded = (testId: string) => screen.getByTestId(testId).getAttribute("aria-expanded");
 
@@ -105,19 +95,17 @@ describe("GitProviderDropdown", () => {
   });
 
   it("closes on a second click into its input, where the repository and branch pickers stay open", () => {
-    render(
-      withQueries(
-        <>
-          <GitProviderDropdown providers={["github"]} value="github" onChange={() => {}} />
-          <GitRepoDropdown provider="github" onChange={() => {}} />
-          <GitBranchDropdown
-            repository="acme/tool"
-            provider="github"
-            selectedBranch={undefined}
-            onBranchSelect={() => {}}
-          />
-        </>,
-      ),
+    renderWithBackend(
+      <>
+        <GitProviderDropdown providers={["github"]} value="github" onChange={() => {}} />
+        <GitRepoDropdown provider="github" onChange={() => {}} />
+        <GitBranchDropdown
+          repository="acme/tool"
+          provider="github"
+          selectedBranch={undefined}
+          onBranchSelect={() => {}}
+        />
+      </>,
     );
     for (const testId of [
       "git-provider-dropdown",

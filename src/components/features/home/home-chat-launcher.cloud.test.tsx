@@ -50,7 +50,8 @@ function show() {
 
 async function confirmRepository() {
   fireEvent.click(await waitFor(() => screen.getByTestId("open-repository-button")));
-  const body = screen.getByTestId("open-repository-dialog-body");
+  // The dialog's code loads after the launcher's first paint.
+  const body = await screen.findByTestId("open-repository-dialog-body");
   const input = await waitFor(() => {
     const found = within(body).getByTestId("git-repo-dropdown");
     expect(found).toHaveProperty("disabled", false);

@@ -17,6 +17,7 @@ import type { GitBranch, GitRepository } from "../../../types/git";
 import { mergeClassNames } from "../../../utils/utils";
 import { whenFirstContentShown } from "../../../utils/first-content";
 import { whenIdle } from "../../../utils/when-idle";
+import { deferredModule, useDeferredModule } from "../../../ui/use-deferred-module";
 import { loadConversationComposer } from "../chat/conversation-composer-module";
 import { CustomChatInput } from "../chat/custom-chat-input";
 import { useComposerPickers } from "../chat/use-composer-pickers";
@@ -26,17 +27,16 @@ import { HomeHeader } from "./home-header";
 import { launchFromHome, type HomeLaunchMode } from "./home-launch";
 import { HomeLaunchModeToggle } from "./home-launch-mode-toggle";
 import { readLastLocalWorkspaceMode, saveLastLocalWorkspaceMode } from "./home-launch-storage";
-import { OpenRepositoryDialog } from "./open-repository-dialog";
-import { OpenWorkspaceDialog } from "./open-workspace-dialog";
 import { OpenWorkspaceOrRepositoryButton } from "./open-workspace-or-repository-button";
 import { PluginPickerButton } from "./plugin-picker/plugin-picker-button";
-import { PluginPickerModal } from "./plugin-picker/plugin-picker-modal";
 import type { PluginSpec } from "./plugin-picker/plugin-selection";
 import type { WorkspaceMode } from "./workspace-mode";
 
 const COMPOSER_PRELOAD_WAIT_MS = 2_000;
+const dialogsModule = deferredModule(() => import("./home-launch-dialogs"));
 
 export function HomeChatLauncher() {
+  const dialogs = useDeferredModule(dialogsModule);
   const { t } = useTranslation();
   const { backend } = useActiveBackend();
   const local = backend.kind === "local";
@@ -221,21 +221,21 @@ export function HomeChatLauncher() {
           disabled={busy || automate}
         />
       </div>
-      {pluginPickerOpen && (
-        <PluginPickerModal
+      {pluginPickerOpen && dialogs !== null && (
+        <dialogs.PluginPickerModal
           selected={selectedPlugins}
           onChange={setSelectedPlugins}
           onClose={() => setPluginPickerOpen(false)}
         />
       )}
-      {local ? (
-        <OpenWorkspaceDialog
+      {dialogs === null ? null : local ? (
+        <dialogs.OpenWorkspaceDialog
           isOpen={pickerDialogOpen}
           onClose={() => setPickerDialogOpen(false)}
           onConfirm={confirmWorkspace}
         />
       ) : (
-        <OpenRepositoryDialog
+        <dialogs.OpenRepositoryDialog
           isOpen={pickerDialogOpen}
           onClose={() => setPickerDialogOpen(false)}
           onConfirm={confirmRepository}

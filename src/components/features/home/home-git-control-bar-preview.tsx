@@ -1,8 +1,7 @@
 import type { Workspace } from "../../../api/workspaces-service.api";
 import type { GitBranch, GitRepository } from "../../../types/git";
 import { getWorkspaceFolderName } from "../../../utils/path-utils";
-import { GitControlBarBranchButton } from "../chat/git-control-bar-branch-button";
-import { GitControlBarRepoButton } from "../chat/git-control-bar-repo-button";
+import { GitControlBarBranchButton, GitControlBarRepoButton } from "../chat/git-control-bar-pills";
 import type { WorkspaceMode } from "./workspace-mode";
 import { WorkspaceModeSelector } from "./workspace-mode-selector";
 

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from "vitest";
 import { slashCommandArgument } from "../../../hooks/chat/slash-command-argument";
-import { MODEL_COMMAND } from "../chat/slash-commands";
+import { MODEL_COMMAND } from "../chat/composer/slash-commands";
 import {
   readLastLocalWorkspaceMode,
   readSelectedWorkspacePath,

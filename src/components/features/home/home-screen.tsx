@@ -4,7 +4,16 @@ import { AccountSignInGate } from "./account-sign-in-gate";
 import { HomeChatLauncher } from "./home-chat-launcher";
 import { LlmNotConfiguredBanner } from "./llm-not-configured-banner";
 import { hasPreviewOnboardingStep } from "./preview-onboarding-step";
-import { RecommendedAutomationsLauncher } from "./recommended-automations-launcher";
+import { deferredModule, useDeferredModule } from "../../../ui/use-deferred-module";
+
+// The rail shows nothing before the settings and the automation service answer: its code (and the
+// template catalog) loads after the screen's first paint, beside those requests.
+const railModule = deferredModule(() => import("./recommended-automations-launcher"));
+
+function RecommendedAutomationsRail() {
+  const code = useDeferredModule(railModule);
+  return code === null ? null : <code.RecommendedAutomationsLauncher variant="rail" />;
+}
 
 export interface HomeScreenProps {
   /** The home automation sections (pinned automations, running automations), under the rail. */
@@ -22,7 +31,7 @@ export function HomeScreen({ automationSections }: HomeScreenProps = {}) {
         <LlmNotConfiguredBanner />
         <HomeChatLauncher />
         <div data-testid="home-automation-sections" className="flex w-full flex-col gap-8">
-          <RecommendedAutomationsLauncher variant="rail" />
+          <RecommendedAutomationsRail />
           {automationSections}
         </div>
       </div>

@@ -1,11 +1,11 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { QueryClient } from "@tanstack/react-query";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { useHomeStore } from "../../../stores/home-store";
 import type { GitProvider, GitRepository } from "../../../types/git";
 import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
-import { activateBackend } from "../../../test-support/render-with-backend";
+import { activateBackend, renderWithBackend } from "../../../test-support/render-with-backend";
 import { OpenRepositoryDialog } from "./open-repository-dialog";
 
 const page = withPageFakeCloud();
@@ -39,12 +39,11 @@ function openDialog(tokens: Record<string, string>) {
   const onConfirm = vi.fn();
   const onClose = vi.fn();
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>
-        <OpenRepositoryDialog isOpen onClose={onClose} onConfirm={onConfirm} />
-      </ActiveBackendProvider>
-    </QueryClientProvider>,
+  renderWithBackend(
+    <ActiveBackendProvider>
+      <OpenRepositoryDialog isOpen onClose={onClose} onConfirm={onConfirm} />
+    </ActiveBackendProvider>,
+    { client },
   );
   return { onConfirm, onClose };
 }

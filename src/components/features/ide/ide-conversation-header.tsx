@@ -67,6 +67,7 @@ export interface IdeConversationHeaderProps {
   onSelectConversation?: () => void;
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function IdeConversationHeader({
   workspacePath,
   onNewChat,

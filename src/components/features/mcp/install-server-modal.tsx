@@ -52,6 +52,7 @@ export interface InstallServerModalProps {
 
 const INPUT = "rounded-md border border-border bg-transparent px-2 py-1";
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function InstallServerModal({
   entry,
   existingServers,

@@ -74,6 +74,7 @@ export interface McpServerFormProps {
   onTypeChange?: () => void;
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function McpServerForm({
   mode,
   server,

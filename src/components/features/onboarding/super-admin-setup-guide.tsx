@@ -11,11 +11,8 @@ import { NavigationLink } from "../../shared/navigation-link";
 import { isSafeExternalUrl, stepHref, takeSetupTourParam, cloudUrl } from "./setup-guide-links";
 import { SETUP_STEP_EVENT, setupStepIdOf } from "../../../utils/setup-step-event";
 import { hasSetupTour, startStepTour, useSetupTourRunning } from "./setup-tour";
-import {
-  getNextSetupStep,
-  SETUP_GUIDE_PAGE_PATH,
-  type SuperAdminSetupStep,
-} from "./super-admin-setup-steps";
+import { setupFollowUp } from "./setup-step-follow-up";
+import { SETUP_GUIDE_PAGE_PATH, type SuperAdminSetupStep } from "./super-admin-setup-steps";
 import { useSuperAdminSetupGuide } from "./use-super-admin-setup-guide";
 
 const isPlainClick = (event: MouseEvent) =>
@@ -57,29 +54,22 @@ export default function SuperAdminSetupGuide() {
   const nextId = nextStep?.id ?? null;
   useEffect(() => {
     if (!visible) return;
-    const expected = nextId;
     const onStep = async (event: Event) => {
-      const id = setupStepIdOf(event);
+      const completedId = setupStepIdOf(event);
       const answer = await refetch();
-      const steps = answer.data?.guide_steps ?? null;
-      if (steps === null || id !== expected) return;
-      const following = getNextSetupStep(steps);
-      if (following === null || following.id === id) return;
-      const destination = following.destination;
-      if (destination.kind === "trellane") {
-        if (hasSetupTour(following.id)) startTourRef.current(following.id);
-        else navigate(destination.path);
-        return;
-      }
-      if (locked) {
-        const target = cloudUrl(
-          host,
-          destination.path,
-          destination.withOrg ? answer.data?.guide_org_id : null,
-          following.id,
-        );
-        if (isSafeExternalUrl(target)) window.location.assign(target);
-      } else setPanelOpen(true);
+      const move = setupFollowUp({
+        completedId,
+        expectedId: nextId,
+        steps: answer.data?.guide_steps ?? null,
+        orgId: answer.data?.guide_org_id,
+        host,
+        locked,
+        hasTour: hasSetupTour,
+      });
+      if (move?.kind === "tour") startTourRef.current(move.stepId);
+      else if (move?.kind === "navigate") navigate(move.path);
+      else if (move?.kind === "assign") window.location.assign(move.url);
+      else if (move?.kind === "open-panel") setPanelOpen(true);
     };
     window.addEventListener(SETUP_STEP_EVENT, onStep);
     return () => window.removeEventListener(SETUP_STEP_EVENT, onStep);
@@ -97,7 +87,6 @@ export default function SuperAdminSetupGuide() {
   if (!visible || tourRunning) return null;
 
   const title = t("ONBOARDING$SETUP_GUIDE_TITLE");
-  const percent = Math.round((guide.completedCount / guide.totalCount) * 100);
   const externalProps = locked ? {} : { target: "_blank", rel: "noopener noreferrer" };
 
   const stepLink = (
@@ -175,21 +164,11 @@ export default function SuperAdminSetupGuide() {
               <X size={14} aria-hidden="true" />
             </button>
           </div>
-          <div className="flex items-center gap-2">
-            <div
-              role="progressbar"
-              aria-label={title}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={percent}
-              className="h-1.5 flex-1 overflow-hidden rounded-full bg-interactive-hover"
-            >
-              <div className="h-full bg-primary" style={{ width: `${percent}%` }} />
-            </div>
-            <span className="text-xs text-muted">
-              {guide.completedCount}/{guide.totalCount}
-            </span>
-          </div>
+          <SetupGuideProgress
+            label={title}
+            completed={guide.completedCount}
+            total={guide.totalCount}
+          />
           <ul className="flex flex-col gap-1">
             {guide.steps.map((step) => (
               <li key={step.id}>
@@ -244,6 +223,35 @@ export default function SuperAdminSetupGuide() {
         <Compass size={16} aria-hidden="true" />
         {title}
       </button>
+    </div>
+  );
+}
+
+function SetupGuideProgress({
+  label,
+  completed,
+  total,
+}: {
+  label: string;
+  completed: number;
+  total: number;
+}) {
+  const percent = Math.round((completed / total) * 100);
+  return (
+    <div className="flex items-center gap-2">
+      <div
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        className="h-1.5 flex-1 overflow-hidden rounded-full bg-interactive-hover"
+      >
+        <div className="h-full bg-primary" style={{ width: `${percent}%` }} />
+      </div>
+      <span className="text-xs text-muted">
+        {completed}/{total}
+      </span>
     </div>
   );
 }

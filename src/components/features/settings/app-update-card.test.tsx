@@ -1,9 +1,9 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
 import { getCurrentI18n, initI18n } from "../../../i18n";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { AppVersionTile } from "../app-version/app-version-tile";
 import { AppUpdateCard, RESTART_NOTE } from "./use-settings-nav-items";
 
@@ -36,11 +36,7 @@ function hubAnswers(...answers: Array<{ version?: string; installed?: string } |
 }
 
 function renderWithClient(node: React.ReactNode) {
-  return render(
-    <I18nextProvider i18n={getCurrentI18n()}>
-      <QueryClientProvider client={new QueryClient()}>{node}</QueryClientProvider>
-    </I18nextProvider>,
-  );
+  return renderWithBackend(<I18nextProvider i18n={getCurrentI18n()}>{node}</I18nextProvider>);
 }
 
 const openModal = () => fireEvent.click(screen.getByTestId("agent-trellane-update-toggle"));

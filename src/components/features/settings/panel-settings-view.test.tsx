@@ -1,6 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, fireEvent, renderHook, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { APP_QUERY_KEYS } from "../../../api/query-keys";
 import { initI18n } from "../../../i18n";
@@ -17,6 +16,7 @@ import {
   TRANSCRIPTION_ENDPOINT_STORAGE_KEY,
 } from "../../../utils/transcription-endpoint-storage";
 import { PanelSettingsView } from "./panel-settings-view";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 beforeAll(async () => {
   await initI18n();
@@ -32,10 +32,7 @@ function show(hideLlmSettings: boolean, initialSection?: string) {
   client.setQueryData([...APP_QUERY_KEYS.WEB_CLIENT_CONFIG], {
     feature_flags: { hide_llm_settings: hideLlmSettings },
   });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>{children}</QueryClientProvider>
-  );
-  return render(<PanelSettingsView initialSection={initialSection} />, { wrapper });
+  return renderWithBackend(<PanelSettingsView initialSection={initialSection} />, { client });
 }
 
 const currentTab = () =>

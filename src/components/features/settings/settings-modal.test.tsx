@@ -1,16 +1,13 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAgentServer } from "../../../../test/fakes/agent-server/fake-agent-server";
 import type { RealAgentServer } from "../../../../test/fakes/agent-server/real-agent-server";
 import { startRelayedAgentServer } from "../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
 import { DEFAULT_SETTINGS } from "../../../api/settings-model";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
-import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { SettingsModal } from "./settings-modal";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 const tracking = vi.hoisted(() => ({ trackSettingsSaved: vi.fn() }));
 vi.mock("../../../hooks/use-tracking", () => ({ useTracking: () => tracking }));
@@ -37,17 +34,9 @@ beforeEach(() => {
 });
 
 function show(path: string, onClose = vi.fn()) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <NavigationProvider
-      value={{ currentPath: path, conversationId: null, isNavigating: false, navigate: () => {} }}
-    >
-      <ActiveBackendProvider>
-        <QueryClientProvider client={client}>{children}</QueryClientProvider>
-      </ActiveBackendProvider>
-    </NavigationProvider>
-  );
-  render(<SettingsModal settings={undefined} onClose={onClose} />, { wrapper });
+  renderWithBackend(<SettingsModal settings={undefined} onClose={onClose} />, {
+    route: { currentPath: path, conversationId: null, isNavigating: false, navigate: () => {} },
+  });
   return onClose;
 }
 

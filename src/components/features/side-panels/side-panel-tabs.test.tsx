@@ -1,6 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render as renderInto, screen } from "@testing-library/react";
-import { useEffect, type ReactElement } from "react";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { useEffect } from "react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../i18n";
 import { useEventStore } from "../../../stores/event-store";
@@ -16,6 +15,7 @@ import { PlannerBuildButton } from "./planner-build-button";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useOptimisticUserMessageStore } from "../../../stores/optimistic-user-message-store";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 const state = vi.hoisted(() => ({
   record: null as (Partial<AppConversation> & Record<string, unknown>) | null,
@@ -41,12 +41,6 @@ const navigation = {
   isNavigating: false,
   navigate: () => {},
 };
-
-function render(element: ReactElement) {
-  return renderInto(
-    <QueryClientProvider client={new QueryClient()}>{element}</QueryClientProvider>,
-  );
-}
 
 function plan(tasks: { title: string; status: string; notes?: string }[]) {
   return {
@@ -81,7 +75,7 @@ describe("TaskListTab", () => {
         ]),
       ],
     });
-    render(<TaskListTab />);
+    renderWithBackend(<TaskListTab />);
     const items = screen.getAllByTestId("task-list-item");
     expect(
       items.map((item) => [item.textContent, item.dataset.status, item.dataset.active]),
@@ -98,7 +92,7 @@ describe("TaskListTab", () => {
     useEventStore.setState({
       events: [plan([{ title: "Read the code", status: "done" }]), plan([])],
     });
-    render(<TaskListTab />);
+    renderWithBackend(<TaskListTab />);
     expect(screen.queryByTestId("task-list-item")).toBeNull();
     expect(screen.getByTestId("tasklist-tab").textContent).toBe("No tasks yet");
   });
@@ -115,7 +109,7 @@ describe("OverviewPanel", () => {
   }
 
   function renderCard() {
-    return render(
+    return renderWithBackend(
       <NavigationProvider value={{ ...navigation }}>
         <ConversationOverviewDrawerProvider>
           <OverviewPanel />
@@ -220,7 +214,7 @@ describe("OverviewPanel", () => {
 
 describe("PlannerBuildButton", () => {
   function renderBar() {
-    return render(
+    return renderWithBackend(
       <NavigationProvider value={navigation}>
         <PlannerBuildButton />
       </NavigationProvider>,

@@ -1,5 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { QueryClient } from "@tanstack/react-query";
+import { cleanup, screen, waitFor } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
@@ -16,6 +16,7 @@ import {
   type TrellaneExtensionPageRegistration,
 } from "../extensions/trellane-extensions-runtime";
 import { SidebarContent } from "./sidebar";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 beforeAll(async () => {
   await initI18n();
@@ -36,20 +37,19 @@ function renderContent(
   // The version tile's update check is answered already: the installed version is the latest.
   const client = new QueryClient();
   client.setQueryData([...LATEST_VERSION_QUERY_KEYS.latestVersion], CLIENT_VERSION);
-  render(
-    <QueryClientProvider client={client}>
-      <I18nextProvider i18n={getCurrentI18n()}>
-        <ActiveBackendProvider>
-          <TrellaneExtensionPagesContext.Provider value={{ pages, activating: false, errors: {} }}>
-            <NavigationProvider
-              value={{ currentPath, conversationId: null, isNavigating: false, navigate: () => {} }}
-            >
-              <SidebarContent collapsed={collapsed} showCollapseToggle />
-            </NavigationProvider>
-          </TrellaneExtensionPagesContext.Provider>
-        </ActiveBackendProvider>
-      </I18nextProvider>
-    </QueryClientProvider>,
+  renderWithBackend(
+    <I18nextProvider i18n={getCurrentI18n()}>
+      <ActiveBackendProvider>
+        <TrellaneExtensionPagesContext.Provider value={{ pages, activating: false, errors: {} }}>
+          <NavigationProvider
+            value={{ currentPath, conversationId: null, isNavigating: false, navigate: () => {} }}
+          >
+            <SidebarContent collapsed={collapsed} showCollapseToggle />
+          </NavigationProvider>
+        </TrellaneExtensionPagesContext.Provider>
+      </ActiveBackendProvider>
+    </I18nextProvider>,
+    { client },
   );
 }
 
@@ -152,23 +152,21 @@ function renderCollapsedOnCloud(orgId: string | null) {
     { id: "c", name: "Cloud", host: "https://c.example/", apiKey: "", kind: "cloud" },
   ]);
   setActiveSelection({ backendId: "c", orgId });
-  render(
-    <QueryClientProvider client={new QueryClient()}>
-      <I18nextProvider i18n={getCurrentI18n()}>
-        <ActiveBackendProvider>
-          <NavigationProvider
-            value={{
-              currentPath: "/settings",
-              conversationId: null,
-              isNavigating: false,
-              navigate: () => {},
-            }}
-          >
-            <SidebarContent collapsed showCollapseToggle />
-          </NavigationProvider>
-        </ActiveBackendProvider>
-      </I18nextProvider>
-    </QueryClientProvider>,
+  renderWithBackend(
+    <I18nextProvider i18n={getCurrentI18n()}>
+      <ActiveBackendProvider>
+        <NavigationProvider
+          value={{
+            currentPath: "/settings",
+            conversationId: null,
+            isNavigating: false,
+            navigate: () => {},
+          }}
+        >
+          <SidebarContent collapsed showCollapseToggle />
+        </NavigationProvider>
+      </ActiveBackendProvider>
+    </I18nextProvider>,
   );
   return screen.getByTestId("collapsed-settings-link");
 }

@@ -1,5 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import {
   afterEach,
   beforeAll,
@@ -19,6 +18,7 @@ import { createQueryClient } from "../../../../api/query-client";
 import * as utils from "../../../../utils/utils";
 import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 import { ConfirmationBar } from "./confirmation-bar";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn() }));
 vi.mock("../../../../utils/custom-toast-handlers", async (original) => ({
@@ -70,13 +70,14 @@ function show(risk?: "HIGH" | "MEDIUM", readOnly = false) {
   useEventStore.setState({
     events: [actionEvent("a1", "ExecuteBashAction", risk ? { security_risk: risk } : {})],
   });
-  return render(
-    <QueryClientProvider client={createQueryClient()}>
+  return renderWithBackend(
+    <>
       <input data-testid="field" />
       <TranscriptReadOnlyContext.Provider value={readOnly}>
         <ConfirmationBar />
       </TranscriptReadOnlyContext.Provider>
-    </QueryClientProvider>,
+    </>,
+    { client: createQueryClient() },
   );
 }
 

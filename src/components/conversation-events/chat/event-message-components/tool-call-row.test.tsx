@@ -4,7 +4,7 @@ import { actionEvent, observationEvent } from "../../../../../test/fixtures/tran
 import { initI18n } from "../../../../i18n";
 import { useConversationStore } from "../../../../stores/conversation-store";
 import type { ActionEvent } from "../../../../types/agent-server-events";
-import { InsideSubagentTranscriptContext } from "../../../features/chat/tool-visualizers/inside-subagent-transcript-context";
+import { InsideSubagentTranscriptContext } from "../../../../context/inside-subagent-transcript-context";
 import { seedHash } from "../event-content-helpers/subagent-task";
 import { avatarGradientIndex } from "./subagent-task-row-title";
 import { ToolCallRow } from "./tool-call-row";

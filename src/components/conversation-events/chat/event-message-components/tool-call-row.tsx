@@ -13,7 +13,7 @@ import {
   isObservationEvent,
   isUserRejectObservation,
 } from "../../../../utils/type-guards";
-import { InsideSubagentTranscriptContext } from "../../../features/chat/tool-visualizers/inside-subagent-transcript-context";
+import { InsideSubagentTranscriptContext } from "../../../../context/inside-subagent-transcript-context";
 import { isMarkdownFileCreate } from "../../../features/chat/tool-visualizers/file-editor/is-markdown-file";
 import { CollapsibleEventRow } from "../collapsible-event-row";
 import { getEventTitleAndDetails } from "../event-content-helpers/get-event-title-and-details";

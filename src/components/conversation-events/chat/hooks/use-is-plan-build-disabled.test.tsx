@@ -1,29 +1,9 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { NavigationProvider } from "../../../../context/navigation-context";
 import { useConversationStore } from "../../../../stores/conversation-store";
 import { useExecutionStatusStore } from "../../../../stores/execution-status-store";
 import type { ExecutionStatus } from "../../../../types/execution-status";
 import { useIsPlanBuildDisabled } from "./use-is-plan-build-disabled";
-
-function wrapper({ children }: { children: ReactNode }) {
-  return (
-    <QueryClientProvider client={new QueryClient()}>
-      <NavigationProvider
-        value={{
-          currentPath: "/conversations/main",
-          conversationId: "main",
-          isNavigating: false,
-          navigate: () => {},
-        }}
-      >
-        {children}
-      </NavigationProvider>
-    </QueryClientProvider>
-  );
-}
+import { conversationRoute, renderWithBackend } from "../../../../test-support/render-with-backend";
 
 beforeEach(() => {
   useExecutionStatusStore.getState().reset();
@@ -44,7 +24,9 @@ describe("useIsPlanBuildDisabled", () => {
       store.setExecutionStatus("plan-1", planning);
       useConversationStore.setState({ localPlanningConversationId: "plan-1" });
     }
-    const { result } = renderHook(() => useIsPlanBuildDisabled(), { wrapper });
+    const { result } = renderWithBackend(() => useIsPlanBuildDisabled(), {
+      route: conversationRoute("main"),
+    });
     expect(result.current).toBe(disabled);
   });
 });

@@ -153,36 +153,19 @@ export function GitSyncConfigForm({
           onChange={(text) => set("path", text)}
           isDisabled={busy}
         />
-        <div className="flex flex-col gap-2">
-          <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-            <SettingsInput
-              testId="git-sync-author-name-input"
-              name="git-sync-author-name-input"
-              label={t("AUTOMATIONS$GIT_SYNC$FIELD_AUTHOR_NAME")}
-              showOptionalTag
-              value={values.authorName}
-              onChange={(text) => {
-                set("authorName", text);
-                setEdits((current) => ({ ...current, authorName: true }));
-              }}
-              isDisabled={busy}
-            />
-            <SettingsInput
-              testId="git-sync-author-email-input"
-              name="git-sync-author-email-input"
-              type="email"
-              label={t("AUTOMATIONS$GIT_SYNC$FIELD_AUTHOR_EMAIL")}
-              showOptionalTag
-              value={values.authorEmail}
-              onChange={(text) => {
-                set("authorEmail", text);
-                setEdits((current) => ({ ...current, authorEmail: true }));
-              }}
-              isDisabled={busy}
-            />
-          </div>
-          <p className="text-xs text-muted">{t("AUTOMATIONS$GIT_SYNC$AUTHOR_HELP")}</p>
-        </div>
+        <GitSyncAuthorFields
+          name={values.authorName}
+          email={values.authorEmail}
+          disabled={busy}
+          onName={(text) => {
+            set("authorName", text);
+            setEdits((current) => ({ ...current, authorName: true }));
+          }}
+          onEmail={(text) => {
+            set("authorEmail", text);
+            setEdits((current) => ({ ...current, authorEmail: true }));
+          }}
+        />
         <SecretField
           inputTestId="git-sync-token-input"
           switchTestId="git-sync-clear-token-switch"
@@ -215,19 +198,7 @@ export function GitSyncConfigForm({
           }
           disabled={busy}
         />
-        {failure !== null && (
-          <div
-            data-testid="git-sync-check-failure"
-            role="alert"
-            className="rounded-md border border-danger/40 bg-danger/10 p-3 text-sm"
-          >
-            <p className="font-medium text-danger">
-              {t("AUTOMATIONS$GIT_SYNC$CHECK_FAILED_TITLE")}
-            </p>
-            <p className="whitespace-pre-wrap">{failure.detail}</p>
-            <p className="mt-1 text-xs text-muted">{t("AUTOMATIONS$GIT_SYNC$CHECK_FAILED_HINT")}</p>
-          </div>
-        )}
+        {failure !== null && <GitSyncCheckFailure detail={failure.detail} />}
         <div className="flex flex-wrap justify-end gap-2">
           <BrandButton
             type="submit"
@@ -300,6 +271,65 @@ function SecretField({
       >
         {clearLabel}
       </SettingsSwitch>
+    </div>
+  );
+}
+
+/** The commit author; only a field the user touched is sent, so an empty one can clear it. */
+function GitSyncAuthorFields({
+  name,
+  email,
+  disabled,
+  onName,
+  onEmail,
+}: {
+  name: string;
+  email: string;
+  disabled: boolean;
+  onName: (text: string) => void;
+  onEmail: (text: string) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <div className="flex flex-col gap-2">
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        <SettingsInput
+          testId="git-sync-author-name-input"
+          name="git-sync-author-name-input"
+          label={t("AUTOMATIONS$GIT_SYNC$FIELD_AUTHOR_NAME")}
+          showOptionalTag
+          value={name}
+          onChange={onName}
+          isDisabled={disabled}
+        />
+        <SettingsInput
+          testId="git-sync-author-email-input"
+          name="git-sync-author-email-input"
+          type="email"
+          label={t("AUTOMATIONS$GIT_SYNC$FIELD_AUTHOR_EMAIL")}
+          showOptionalTag
+          value={email}
+          onChange={onEmail}
+          isDisabled={disabled}
+        />
+      </div>
+      <p className="text-xs text-muted">{t("AUTOMATIONS$GIT_SYNC$AUTHOR_HELP")}</p>
+    </div>
+  );
+}
+
+/** Why the service refused the repository, branch or token, with credentials taken out. */
+function GitSyncCheckFailure({ detail }: { detail: string }) {
+  const { t } = useTranslation();
+  return (
+    <div
+      data-testid="git-sync-check-failure"
+      role="alert"
+      className="rounded-md border border-danger/40 bg-danger/10 p-3 text-sm"
+    >
+      <p className="font-medium text-danger">{t("AUTOMATIONS$GIT_SYNC$CHECK_FAILED_TITLE")}</p>
+      <p className="whitespace-pre-wrap">{detail}</p>
+      <p className="mt-1 text-xs text-muted">{t("AUTOMATIONS$GIT_SYNC$CHECK_FAILED_HINT")}</p>
     </div>
   );
 }

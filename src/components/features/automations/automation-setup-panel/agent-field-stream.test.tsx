@@ -1,5 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { QueryClient } from "@tanstack/react-query";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../../i18n";
 import {
@@ -10,6 +10,7 @@ import AutomationSetupPanel, {
   AGENT_FIELD_STREAM_CHARACTER_DELAY_MS,
   AGENT_FIELD_STREAM_SETTLE_DELAY_MS,
 } from ".";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 const CONVERSATION = "c-stream";
 let clock = Date.parse("2030-01-01T00:00:00Z");
@@ -26,13 +27,12 @@ afterEach(() => {
 
 function renderPanel() {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false, enabled: false } } });
-  return render(
-    <QueryClientProvider client={client}>
-      <AutomationSetupPanel
-        draft={{ prompt: "old prompt", kind: "prompt", form: {} }}
-        conversationId={CONVERSATION}
-      />
-    </QueryClientProvider>,
+  return renderWithBackend(
+    <AutomationSetupPanel
+      draft={{ prompt: "old prompt", kind: "prompt", form: {} }}
+      conversationId={CONVERSATION}
+    />,
+    { client },
   );
 }
 

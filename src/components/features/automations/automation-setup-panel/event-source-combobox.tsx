@@ -5,6 +5,7 @@ import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Popover } from "../../../../ui/popover";
 import { integrationDisplayName } from "../automation-run-health";
+import { isKnownEventSource } from "./event-source-webhook";
 import { INPUT_CLASS } from "./panel-field";
 
 /** What a typed text reports: the known source it names (by id or name), else the text itself. */
@@ -16,10 +17,7 @@ export function typedEventSource(text: string, sources: readonly string[]): stri
   return known ?? text;
 }
 
-export function isKnownEventSource(value: string, sources: readonly string[]): boolean {
-  const key = value.trim().toLowerCase();
-  return sources.some((source) => source.toLowerCase() === key);
-}
+export { isKnownEventSource };
 
 export function EventSourceCombobox({
   value,

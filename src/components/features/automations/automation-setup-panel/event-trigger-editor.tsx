@@ -8,7 +8,8 @@ import { mergeClassNames } from "../../../../utils/utils";
 import type { CustomWebhook } from "../../../../api/automation-service/automation";
 import { showAutomationSetupAgent } from "../../conversation/automation-setup-events";
 import { CustomWebhookBlock } from "./custom-webhook-block";
-import { EventSourceCombobox, isKnownEventSource } from "./event-source-combobox";
+import { EventSourceCombobox } from "./event-source-combobox";
+import { webhookAfterSourceChange } from "./event-source-webhook";
 import { INPUT_CLASS, PanelField, STREAMING_HIGHLIGHT_CLASS } from "./panel-field";
 import type { PanelFieldName, PanelFormFields } from "./setup-form-fields";
 import type { CustomWebhookFields } from "./use-setup-actions";
@@ -45,19 +46,20 @@ export function EventTriggerEditor({
   const { t } = useTranslation();
   const { send } = useSendMessage();
   const [filterAsked, setFilterAsked] = useState(() => fields.eventFilter.trim() !== "");
-  const [payloadOpen, setPayloadOpen] = useState(false);
   const filterStreaming = streamingField === "eventFilter";
   const filterShown = filterAsked || fields.eventFilter.trim() !== "" || filterStreaming;
   const source = fields.eventSource.trim();
   const customSource = source !== "" && !sources.includes(source);
 
   const changeSource = (next: string) => {
-    const wasKnown = isKnownEventSource(fields.eventSource, sources);
-    const nowKnown = isKnownEventSource(next, sources);
+    const webhookPatch = webhookAfterSourceChange(
+      fields.eventSource,
+      next,
+      sources,
+      webhook.enabled,
+    );
     onUserEdit({ eventSource: next });
-    if (nowKnown) {
-      if (webhook.enabled) onWebhookChange({ enabled: false });
-    } else if (wasKnown) onWebhookChange({ enabled: true });
+    if (webhookPatch !== null) onWebhookChange(webhookPatch);
   };
 
   const askAgent = () => {
@@ -191,51 +193,67 @@ export function EventTriggerEditor({
           onChange={onWebhookChange}
         />
       )}
-      {editMode ? (
-        <p
-          role="note"
-          data-testid="automation-setup-existing-test-payload-note"
-          className="text-xs text-muted"
+      <TestPayloadSection
+        editMode={editMode}
+        testPayload={testPayload}
+        onChange={onTestPayloadChange}
+      />
+    </div>
+  );
+}
+
+/** The payload a test run sends; a saved automation's test uses the one it was saved with. */
+function TestPayloadSection({
+  editMode,
+  testPayload,
+  onChange,
+}: {
+  editMode: boolean;
+  testPayload: string;
+  onChange: (text: string) => void;
+}) {
+  const { t } = useTranslation();
+  const [payloadOpen, setPayloadOpen] = useState(false);
+  return editMode ? (
+    <p
+      role="note"
+      data-testid="automation-setup-existing-test-payload-note"
+      className="text-xs text-muted"
+    >
+      {t("AUTOMATION_SETUP$EXISTING_TEST_PAYLOAD_NOTICE")}
+    </p>
+  ) : (
+    <div className="flex flex-col gap-1.5">
+      <button
+        type="button"
+        data-testid="automation-setup-event-test-payload-toggle"
+        aria-expanded={payloadOpen}
+        onClick={() => setPayloadOpen((open) => !open)}
+        className="inline-flex items-center gap-1 self-start text-xs text-fg-secondary hover:text-content"
+      >
+        <ChevronDown
+          aria-hidden="true"
+          className={mergeClassNames("size-3.5 transition-transform", payloadOpen && "rotate-180")}
+        />
+        {t("AUTOMATION_SETUP$TEST_EVENT_PAYLOAD")}
+      </button>
+      {payloadOpen && (
+        <div
+          data-testid="automation-setup-event-test-payload-panel"
+          className="flex flex-col gap-1.5"
         >
-          {t("AUTOMATION_SETUP$EXISTING_TEST_PAYLOAD_NOTICE")}
-        </p>
-      ) : (
-        <div className="flex flex-col gap-1.5">
-          <button
-            type="button"
-            data-testid="automation-setup-event-test-payload-toggle"
-            aria-expanded={payloadOpen}
-            onClick={() => setPayloadOpen((open) => !open)}
-            className="inline-flex items-center gap-1 self-start text-xs text-fg-secondary hover:text-content"
-          >
-            <ChevronDown
-              aria-hidden="true"
-              className={mergeClassNames(
-                "size-3.5 transition-transform",
-                payloadOpen && "rotate-180",
-              )}
-            />
-            {t("AUTOMATION_SETUP$TEST_EVENT_PAYLOAD")}
-          </button>
-          {payloadOpen && (
-            <div
-              data-testid="automation-setup-event-test-payload-panel"
-              className="flex flex-col gap-1.5"
-            >
-              <textarea
-                data-testid="automation-setup-event-test-payload"
-                rows={6}
-                spellCheck={false}
-                value={testPayload}
-                placeholder={t("AUTOMATION_SETUP$TEST_EVENT_PAYLOAD_PLACEHOLDER")}
-                onChange={(event) => onTestPayloadChange(event.target.value)}
-                className={mergeClassNames(INPUT_CLASS, "font-mono text-xs")}
-              />
-              <span className="text-xs text-muted">
-                {t("AUTOMATION_SETUP$TEST_EVENT_PAYLOAD_DESCRIPTION")}
-              </span>
-            </div>
-          )}
+          <textarea
+            data-testid="automation-setup-event-test-payload"
+            rows={6}
+            spellCheck={false}
+            value={testPayload}
+            placeholder={t("AUTOMATION_SETUP$TEST_EVENT_PAYLOAD_PLACEHOLDER")}
+            onChange={(event) => onChange(event.target.value)}
+            className={mergeClassNames(INPUT_CLASS, "font-mono text-xs")}
+          />
+          <span className="text-xs text-muted">
+            {t("AUTOMATION_SETUP$TEST_EVENT_PAYLOAD_DESCRIPTION")}
+          </span>
         </div>
       )}
     </div>

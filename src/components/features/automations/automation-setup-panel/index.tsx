@@ -76,6 +76,7 @@ function saveStateTextKey(
   return unsaved ? "AUTOMATION_SETUP$UNSAVED_CHANGES" : null;
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function AutomationSetupPanel({
   draft,
   conversationId,

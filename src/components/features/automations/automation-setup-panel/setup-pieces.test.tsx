@@ -1,6 +1,6 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { QueryClient } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { GitRepositoryService } from "../../../../api/git-repository-service.api";
 import { initI18n } from "../../../../i18n";
@@ -15,17 +15,18 @@ import {
 import { RepositoriesRow, repositoryMenuEntries } from "./repository-picker";
 import { TagUpdateChain } from "./tag-update-chain";
 import { repositoryMenuProvider } from "./use-repository-menu-provider";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 beforeAll(async () => {
   await initI18n();
 });
 
-function withCache(children: ReactNode, seed: (client: QueryClient) => void = () => undefined) {
+function withCache(children: ReactElement, seed: (client: QueryClient) => void = () => undefined) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, staleTime: Infinity } },
   });
   seed(client);
-  return render(<QueryClientProvider client={client}>{children}</QueryClientProvider>);
+  return renderWithBackend(children, { client });
 }
 
 describe("the profile pickers", () => {

@@ -47,6 +47,7 @@ export {
   type CustomWebhookFields,
 } from "./setup-request-bodies";
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function useSetupActions({
   fieldsRef,
   editingAutomationId,

@@ -11,7 +11,7 @@ import { AutomationService } from "../../../../api/automation-service/automation
 import { replaceBackends } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
 import { initI18n } from "../../../../i18n";
-import { renderDashboard } from "./dashboard-test-render";
+import { renderDashboard } from "../../../../test-support/automations-dashboard-test-render";
 
 const USER = "user-1";
 const TEAM = "team-1";

@@ -13,7 +13,7 @@ import type { Automation } from "../../../../api/automation-service/automation";
 import { replaceBackends } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
 import { initI18n } from "../../../../i18n";
-import { renderDashboard } from "./dashboard-test-render";
+import { renderDashboard } from "../../../../test-support/automations-dashboard-test-render";
 
 let plain: RealAutomationService;
 let cleanupFails: RealAutomationService;

@@ -15,7 +15,7 @@ import { admitAutomationInterfaceForTests } from "../../../../manifests/automati
 import { SHIPPED_AUTOMATION_INTERFACE } from "../../../../manifests/catalog/interface-manifest";
 import { REDUCED_MANIFEST } from "../../../../test-support/reduced-interface-manifest";
 import { serverDraft } from "../../../../test-support/server-draft";
-import { renderDashboard } from "./dashboard-test-render";
+import { renderDashboard } from "../../../../test-support/automations-dashboard-test-render";
 import { expectConsoleInFile } from "../../../../../test/support/expected-console";
 
 const LOCAL = {

@@ -17,7 +17,6 @@ import {
   catalogEntryName,
 } from "../../../../manifests/catalog-entry-texts";
 import {
-  actionIdsOf,
   actionOf,
   fieldOptions,
   firstActionId,
@@ -26,10 +25,10 @@ import {
   mergedSetupFields,
   toSingleValue,
   toValueList,
-  triggerKindsOf,
   validateSetupForm,
   type FieldOptionOverrides,
 } from "../../../../manifests/manifest-local-validation";
+import { actionIdsOf, triggerKindsOf } from "../../../../manifests/manifest-setup-keys";
 import type {
   AdmittedSetupManifest,
   SetupFieldError,
@@ -200,6 +199,7 @@ function useSetupAvailability(entry: AdmittedSetupManifest, actionId: string | n
   };
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function TemplateSetupDialog({
   entry,
   onClose,

@@ -170,6 +170,7 @@ export function ManagedAgentGroupCard({
   );
 }
 
+// eslint-disable-next-line max-lines-per-function -- still to split
 export function ManagedAgentsView({ onBack, onDone }: { onBack: () => void; onDone: () => void }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();

@@ -5,7 +5,7 @@ import {
   getConversationUiState,
   setConversationUiState,
 } from "../../../../utils/conversation-local-storage";
-import { BUILT_IN_SLASH_COMMANDS, buildCommandItems } from "../slash-commands";
+import { BUILT_IN_SLASH_COMMANDS, buildCommandItems } from "../composer/slash-commands";
 import codeCommand from "./code-command";
 import type { CommandContext, ComposerCommand } from "./command-record";
 import { commandsFromModules, COMPOSER_COMMANDS } from "./composer-commands";

@@ -9,7 +9,7 @@ import { joinTextParts } from "./primitives/join-text-parts";
 import { KeyValueGrid, type KeyValueRow } from "./primitives/key-value-grid";
 import { LabeledMarkdownBlock } from "./primitives/labeled-markdown-block";
 import { fieldText } from "./field-text";
-import { InsideSubagentTranscriptContext } from "./inside-subagent-transcript-context";
+import { InsideSubagentTranscriptContext } from "../../../../context/inside-subagent-transcript-context";
 import { defineToolVisualizer, type ToolVisualizerBodyProps } from "./tool-visualizer";
 
 function TaskBody({ action, observation }: ToolVisualizerBodyProps) {

@@ -5,7 +5,7 @@ import { initI18n } from "../../../../i18n";
 import type { ActionEvent, ObservationEvent } from "../../../../types/agent-server-events";
 import { renderToolVisualizer } from "./dispatcher";
 import { getFileEditorStepTitle } from "./file-editor/file-editor-step-title";
-import { InsideSubagentTranscriptContext } from "./inside-subagent-transcript-context";
+import { InsideSubagentTranscriptContext } from "../../../../context/inside-subagent-transcript-context";
 import { joinTextParts } from "./primitives/join-text-parts";
 import { languageForPath } from "./primitives/language-for-path";
 

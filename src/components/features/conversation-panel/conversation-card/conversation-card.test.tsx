@@ -1,6 +1,4 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../../../../i18n";
 import { appConversation } from "../../../../test-support/app-conversation";
@@ -9,18 +7,16 @@ import { ArchiveConversationModal } from "../archive-conversation-modal";
 import { ConfirmDeleteConversationModal } from "../confirm-delete-conversation-modal";
 import { ConversationCard, type ConversationCardProps } from "./conversation-card";
 import { ConversationListCard, type ConversationListCardProps } from "./conversation-list-card";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 beforeAll(async () => {
   await initI18n();
 });
 
-const withClient = (ui: ReactElement) =>
-  render(<QueryClientProvider client={new QueryClient()}>{ui}</QueryClientProvider>);
-
 function renderCard(props: Partial<ConversationCardProps> = {}) {
   const onChangeTitle = vi.fn();
   const onContextMenuToggle = vi.fn();
-  withClient(
+  renderWithBackend(
     <ConversationCard
       title="Fix the parser"
       conversationId="c1"
@@ -135,7 +131,7 @@ function rowProps(): ConversationListCardProps {
 }
 
 function renderRow(props: Partial<ConversationListCardProps>) {
-  withClient(<ConversationListCard {...rowProps()} contextMenuOpen {...props} />);
+  renderWithBackend(<ConversationListCard {...rowProps()} contextMenuOpen {...props} />);
 }
 
 describe("list rows", () => {
@@ -205,7 +201,7 @@ describe("the agent chip", () => {
       "agent-brand-icon-varnel",
     ],
   ])("shows %j as %s", (fields, text, icon) => {
-    withClient(
+    renderWithBackend(
       <ConversationListCard {...rowProps()} conversation={conversation(fields)} showLlmProfiles />,
     );
     const chip = screen.getByTestId("conversation-card-agent-chip");
@@ -214,7 +210,7 @@ describe("the agent chip", () => {
   });
 
   it("is absent with the switch off", () => {
-    withClient(
+    renderWithBackend(
       <ConversationListCard {...rowProps()} conversation={conversation({ llm_model: "x" })} />,
     );
     expect(screen.queryByTestId("conversation-card-agent-chip")).toBeNull();

@@ -90,19 +90,9 @@ function scrollEdges(element: HTMLElement): { top: boolean; bottom: boolean } {
   };
 }
 
-export function AdvancedConversationOptionsModal({
-  isOpen,
-  onClose,
-  backendKind,
-  automationNameFacets,
-}: {
-  isOpen: boolean;
-  onClose: () => void;
-  backendKind: BackendKind;
-  automationNameFacets: readonly string[];
-}) {
-  const { t } = useTranslation();
-  const preferences = useConversationPanelPreferences();
+/** Whether the list hides content above or below, measured again as it scrolls or resizes; a new
+ * `contentKey` means new rows to observe. */
+function useScrollEdges(isOpen: boolean, contentKey: string) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [edges, setEdges] = useState({ top: false, bottom: false });
   const measure = useCallback(() => {
@@ -117,7 +107,24 @@ export function AdvancedConversationOptionsModal({
     observer.observe(element);
     for (const child of Array.from(element.children)) observer.observe(child);
     return () => observer.disconnect();
-  }, [isOpen, measure, preferences.automationFilterMode]);
+  }, [isOpen, measure, contentKey]);
+  return { scrollRef, edges, measure };
+}
+
+export function AdvancedConversationOptionsModal({
+  isOpen,
+  onClose,
+  backendKind,
+  automationNameFacets,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  backendKind: BackendKind;
+  automationNameFacets: readonly string[];
+}) {
+  const { t } = useTranslation();
+  const preferences = useConversationPanelPreferences();
+  const { scrollRef, edges, measure } = useScrollEdges(isOpen, preferences.automationFilterMode);
   if (!isOpen) return null;
   const radio = (testId: string, labelKey: string, selected: boolean, onSelect: () => void) => (
     <ConversationMenuRow
@@ -136,7 +143,6 @@ export function AdvancedConversationOptionsModal({
       onSelect={onSelect}
     />
   );
-  const mode = preferences.automationFilterMode;
   return (
     <ModalBackdrop onClose={onClose} aria-label={t("CONVERSATION_PANEL$ADVANCED_OPTIONS")}>
       <ModalBody
@@ -228,37 +234,7 @@ export function AdvancedConversationOptionsModal({
             <ConversationMenuSectionHeader>
               {t("CONVERSATION_PANEL$AUTOMATIONS")}
             </ConversationMenuSectionHeader>
-            {radio(
-              "automation-filter-all",
-              "CONVERSATION_PANEL$AUTOMATIONS_ALL",
-              mode === "all",
-              () => preferences.setAutomationFilterMode("all"),
-            )}
-            {radio(
-              "automation-filter-hide",
-              "CONVERSATION_PANEL$AUTOMATIONS_HIDE",
-              mode === "hide-automations",
-              () => preferences.setAutomationFilterMode("hide-automations"),
-            )}
-            {radio(
-              "automation-filter-only",
-              "CONVERSATION_PANEL$AUTOMATIONS_ONLY",
-              mode === "only-automations",
-              () => preferences.setAutomationFilterMode("only-automations"),
-            )}
-            {mode === "only-automations" &&
-              automationNameFacets.map((name) => (
-                <ConversationMenuRow
-                  key={name}
-                  testId={`automation-name-row-${name}`}
-                  label={
-                    name === UNNAMED_AUTOMATION ? t("CONVERSATION_PANEL$AUTOMATION_UNNAMED") : name
-                  }
-                  variant="toggle"
-                  selected={preferences.selectedAutomationNames.includes(name)}
-                  onSelect={() => preferences.toggleAutomationName(name)}
-                />
-              ))}
+            <AutomationFilterRows automationNameFacets={automationNameFacets} />
             <Separator inset="menu" />
             <ConversationMenuSectionHeader>
               {t("CONVERSATION_PANEL$METADATA")}
@@ -306,5 +282,54 @@ export function AdvancedConversationOptionsModal({
         </div>
       </ModalBody>
     </ModalBackdrop>
+  );
+}
+
+/** Which conversations of automations show; with "only", a toggle per automation name. */
+function AutomationFilterRows({
+  automationNameFacets,
+}: {
+  automationNameFacets: readonly string[];
+}) {
+  const { t } = useTranslation();
+  const preferences = useConversationPanelPreferences();
+  const mode = preferences.automationFilterMode;
+  const row = (testId: string, labelKey: string, selected: boolean, onSelect: () => void) => (
+    <ConversationMenuRow
+      testId={testId}
+      label={t(labelKey)}
+      selected={selected}
+      onSelect={onSelect}
+    />
+  );
+  return (
+    <>
+      {row("automation-filter-all", "CONVERSATION_PANEL$AUTOMATIONS_ALL", mode === "all", () =>
+        preferences.setAutomationFilterMode("all"),
+      )}
+      {row(
+        "automation-filter-hide",
+        "CONVERSATION_PANEL$AUTOMATIONS_HIDE",
+        mode === "hide-automations",
+        () => preferences.setAutomationFilterMode("hide-automations"),
+      )}
+      {row(
+        "automation-filter-only",
+        "CONVERSATION_PANEL$AUTOMATIONS_ONLY",
+        mode === "only-automations",
+        () => preferences.setAutomationFilterMode("only-automations"),
+      )}
+      {mode === "only-automations" &&
+        automationNameFacets.map((name) => (
+          <ConversationMenuRow
+            key={name}
+            testId={`automation-name-row-${name}`}
+            label={name === UNNAMED_AUTOMATION ? t("CONVERSATION_PANEL$AUTOMATION_UNNAMED") : name}
+            variant="toggle"
+            selected={preferences.selectedAutomationNames.includes(name)}
+            onSelect={() => preferences.toggleAutomationName(name)}
+          />
+        ))}
+    </>
   );
 }

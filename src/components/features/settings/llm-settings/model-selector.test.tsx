@@ -1,6 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
@@ -8,10 +6,10 @@ import {
   CLOUD_PROVIDER_CONNECTIONS_ORG_ERROR,
   ProviderConnectionsService,
 } from "../../../../api/provider-connections-service.api";
-import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { listAllProviders } from "../../../../hooks/query/use-llm-providers";
 import { initI18n } from "../../../../i18n";
 import { ModelSelector } from "./model-selector";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 let cloud: FakeCloud;
 
@@ -61,13 +59,7 @@ beforeEach(() => {
 });
 
 function show(props: Parameters<typeof ModelSelector>[0]) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    </ActiveBackendProvider>
-  );
-  return render(<ModelSelector {...props} />, { wrapper });
+  return renderWithBackend(<ModelSelector {...props} />);
 }
 
 const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;

@@ -11,20 +11,14 @@ import { useSettings } from "../../../../hooks/query/use-settings";
 import { displayErrorToast, displaySuccessToast } from "../../../../utils/custom-toast-handlers";
 import { retrieveRequestErrorMessage } from "../../../../utils/retrieve-request-error-message";
 import {
-  buildDirtyPayload,
-  buildInitialFormValues,
-  buildViewPayload,
-  detectInitialView,
   flattenSchemaFields,
   hasCriticalFields,
   hasMajorFields,
   hasMinorFields,
-  isSettingsSchema,
   narrowerView,
   stableStringify,
   normalizeFieldValue,
   visibleSchemaSections,
-  widerView,
   type DirtyMarks,
   type FormValue,
   type FormValues,
@@ -33,7 +27,6 @@ import {
   type SettingsSource,
   type SettingsView,
 } from "../../../../utils/sdk-settings-schema";
-import { isRecord } from "../../../../utils/is-record";
 import { mergeClassNames } from "../../../../utils/utils";
 import { BrandButton } from "../../../shared/buttons/brand-button";
 import { SettingsInputsSkeleton } from "../llm-settings-inputs-skeleton";
@@ -41,12 +34,18 @@ import { FULL_WIDTH_SCHEMA_KEYS } from "./field-help";
 import { SchemaField } from "./schema-field";
 import { schemaUnavailableMessage } from "./schema-unavailable-message";
 import { ViewToggle } from "./view-toggle";
+import {
+  filterSchema,
+  fitView,
+  initialState,
+  sectionDirtyPayload,
+  sectionSavePayload,
+  sourcesIdentity,
+  type BySource,
+  type SettingsSourceSpec,
+} from "./sdk-section-model";
 
-export interface SettingsSourceSpec {
-  settingsSource: SettingsSource;
-  sectionKeys: readonly string[];
-  excludeKeys?: readonly string[];
-}
+export type { SettingsSourceSpec };
 
 export interface SdkSectionSaveControl {
   save: () => Promise<void>;
@@ -87,51 +86,6 @@ export interface SdkSectionPageProps {
   testId?: string;
 }
 
-const DIFF_KEY: Record<SettingsSource, string> = {
-  agent_settings: "agent_settings_diff",
-  conversation_settings: "conversation_settings_diff",
-};
-
-type BySource<T> = Partial<Record<SettingsSource, T>>;
-
-/** The schema with only the chosen sections, in its own order, each taken once. */
-function filterSchema(schema: unknown, sectionKeys: readonly string[]): SettingsSchema | null {
-  if (!isSettingsSchema(schema)) return null;
-  const seen = new Set<string>();
-  const sections = schema.sections.filter((section) => {
-    if (!sectionKeys.includes(section.key) || seen.has(section.key)) return false;
-    seen.add(section.key);
-    return true;
-  });
-  return { ...schema, sections };
-}
-
-function sourcesIdentity(sources: readonly SettingsSourceSpec[]): string {
-  return JSON.stringify(
-    sources.map((source) => [
-      source.settingsSource,
-      source.sectionKeys,
-      [...(source.excludeKeys ?? [])].sort(),
-    ]),
-  );
-}
-
-function fitView(
-  view: SettingsView,
-  offers: { basic: boolean; advanced: boolean; all: boolean },
-): SettingsView {
-  if (view === "all") {
-    if (offers.all) return "all";
-    return offers.advanced ? "advanced" : "basic";
-  }
-  if (view === "advanced") {
-    if (offers.advanced) return "advanced";
-    return offers.all ? "all" : "basic";
-  }
-  if (offers.basic) return "basic";
-  return offers.advanced ? "advanced" : offers.all ? "all" : "basic";
-}
-
 interface PageState {
   identity: string;
   sources: readonly SettingsSourceSpec[];
@@ -153,30 +107,6 @@ const freshState = (identity: string, sources: readonly SettingsSourceSpec[]): P
   initialKey: null,
   initialValues: {},
 });
-
-/** Each source's initial values and the widest view they need; nothing until all are in. */
-function initialState(
-  settings: Record<string, unknown> | undefined,
-  sources: readonly SettingsSourceSpec[],
-  filtered: BySource<SettingsSchema | null>,
-  overrides: FormValues | undefined,
-  getInitialView: SdkSectionPageProps["getInitialView"],
-): { values: BySource<FormValues>; view: SettingsView } | null {
-  if (settings === undefined) return null;
-  const values: BySource<FormValues> = {};
-  let view: SettingsView = "basic";
-  for (const [index, source] of sources.entries()) {
-    const schema = filtered[source.settingsSource] ?? null;
-    if (schema === null) return null;
-    const own = buildInitialFormValues(settings, schema, source.settingsSource);
-    values[source.settingsSource] = index === 0 && overrides ? { ...own, ...overrides } : own;
-    const detected = getInitialView
-      ? getInitialView(settings, schema)
-      : detectInitialView(settings, schema, source.settingsSource);
-    view = widerView(view, detected);
-  }
-  return { values, view };
-}
 
 const mergeBySource = <T,>(
   sources: readonly SettingsSourceSpec[],
@@ -291,35 +221,13 @@ export function SdkSectionPage({
   const isDirty = Object.keys(mergedDirty).length > 0 || extraDirty;
 
   const getSavePayload = () => {
-    let payload: Record<string, unknown> = {};
-    for (const source of sources) {
-      const diff = buildViewPayload(
-        filtered[source.settingsSource],
-        values[source.settingsSource] ?? {},
-        dirty[source.settingsSource] ?? {},
-        view,
-      );
-      if (Object.keys(diff).length === 0) continue;
-      const key = DIFF_KEY[source.settingsSource];
-      const held = payload[key];
-      payload = { ...payload, [key]: { ...(isRecord(held) ? held : {}), ...diff } };
-    }
+    const payload = sectionSavePayload(sources, filtered, values, dirty, view);
     return buildPayload
       ? buildPayload(payload, { values: mergedValues, dirty: mergedDirty, view })
       : payload;
   };
 
-  const getDirtyPayload = (): Record<string, unknown> =>
-    Object.assign(
-      {},
-      ...sources.map((source) =>
-        buildDirtyPayload(
-          filtered[source.settingsSource],
-          values[source.settingsSource] ?? {},
-          dirty[source.settingsSource] ?? {},
-        ),
-      ),
-    );
+  const getDirtyPayload = () => sectionDirtyPayload(sources, filtered, values, dirty);
 
   const runSave = async () => {
     if (!everySchema) return;
@@ -396,34 +304,14 @@ export function SdkSectionPage({
       />
       <div className="flex flex-col gap-8 pt-4">
         {header?.({ values: mergedValues, isDisabled: false, view, onChange })}
-        {sources.map((source) => {
-          const own = values[source.settingsSource] ?? {};
-          const sections = visibleSchemaSections(
-            filtered[source.settingsSource],
-            { ...mergedValues, ...own },
-            view,
-            new Set(source.excludeKeys ?? []),
-          );
-          return sections.map((section) => (
-            <section
-              key={`${source.settingsSource}:${section.key}`}
-              className="grid grid-cols-1 gap-6 xl:grid-cols-2"
-            >
-              {section.fields.map((field) => (
-                <div
-                  key={field.key}
-                  className={FULL_WIDTH_SCHEMA_KEYS.has(field.key) ? "xl:col-span-2" : undefined}
-                >
-                  <SchemaField
-                    field={field}
-                    value={own[field.key]}
-                    onChange={(value) => onChange(field.key, value)}
-                  />
-                </div>
-              ))}
-            </section>
-          ));
-        })}
+        <SchemaSections
+          sources={sources}
+          filtered={filtered}
+          values={values}
+          mergedValues={mergedValues}
+          view={view}
+          onChange={onChange}
+        />
       </div>
       {!hideSaveButton && (
         <div className="mt-8 flex justify-end">
@@ -439,5 +327,55 @@ export function SdkSectionPage({
         </div>
       )}
     </div>
+  );
+}
+
+/** The visible sections of every source, each field writing to its own source's values. */
+function SchemaSections({
+  sources,
+  filtered,
+  values,
+  mergedValues,
+  view,
+  onChange,
+}: {
+  sources: readonly SettingsSourceSpec[];
+  filtered: BySource<SettingsSchema | null>;
+  values: BySource<FormValues>;
+  mergedValues: FormValues;
+  view: SettingsView;
+  onChange: (key: string, value: FormValue) => void;
+}) {
+  return (
+    <>
+      {sources.map((source) => {
+        const own = values[source.settingsSource] ?? {};
+        const sections = visibleSchemaSections(
+          filtered[source.settingsSource],
+          { ...mergedValues, ...own },
+          view,
+          new Set(source.excludeKeys ?? []),
+        );
+        return sections.map((section) => (
+          <section
+            key={`${source.settingsSource}:${section.key}`}
+            className="grid grid-cols-1 gap-6 xl:grid-cols-2"
+          >
+            {section.fields.map((field) => (
+              <div
+                key={field.key}
+                className={FULL_WIDTH_SCHEMA_KEYS.has(field.key) ? "xl:col-span-2" : undefined}
+              >
+                <SchemaField
+                  field={field}
+                  value={own[field.key]}
+                  onChange={(value) => onChange(field.key, value)}
+                />
+              </div>
+            ))}
+          </section>
+        ));
+      })}
+    </>
   );
 }

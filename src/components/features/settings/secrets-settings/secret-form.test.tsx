@@ -1,13 +1,12 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
 import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
 import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
 import { SecretForm, type SecretFormProps } from "./secret-form";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -39,19 +38,14 @@ function show(props: Partial<SecretFormProps> = {}) {
   const calls: string[] = [];
   const onSaved = vi.fn((saved: { name: string }) => calls.push(`saved:${saved.name}`));
   const onCancel = vi.fn(() => calls.push("cancel"));
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>
-        <SecretForm
-          mode="add"
-          selectedSecret={null}
-          onSaved={onSaved}
-          onCancel={onCancel}
-          {...props}
-        />
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
+  renderWithBackend(
+    <SecretForm
+      mode="add"
+      selectedSecret={null}
+      onSaved={onSaved}
+      onCancel={onCancel}
+      {...props}
+    />,
   );
   return { calls, onSaved, onCancel };
 }

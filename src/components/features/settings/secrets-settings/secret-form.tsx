@@ -17,15 +17,21 @@ import { mergeClassNames } from "../../../../utils/utils";
 import { OptionalTag } from "../optional-tag";
 import { SettingsInput } from "../settings-input";
 
-export const SECRET_NAME_PATTERN = "^[a-zA-Z][a-zA-Z0-9_]{0,63}$";
-const SECRET_NAME_REGEX = new RegExp(SECRET_NAME_PATTERN);
+import {
+  deriveSecretForm,
+  listedDescriptionOf,
+  planSecretSave,
+  SECRET_NAME_PATTERN,
+  type SecretFormInput,
+  type SecretFormMode,
+} from "./secret-form-model";
+
+export { SECRET_NAME_PATTERN, type SecretFormMode };
 
 export interface SavedSecret {
   name: string;
   description: string | null;
 }
-
-export type SecretFormMode = "add" | "edit";
 
 export interface SecretFormProps {
   mode: SecretFormMode;
@@ -58,10 +64,7 @@ export function SecretForm({
   const { data: secrets } = useSecrets();
   const create = useCreateSecret();
   const update = useUpdateSecret();
-  const listedDescription =
-    mode === "edit"
-      ? (secrets.find((secret) => secret.name === selectedSecret)?.description ?? "").trim()
-      : "";
+  const listedDescription = listedDescriptionOf({ mode, selectedSecret, secrets });
   const start: StartValues = {
     name: mode === "edit" ? (selectedSecret ?? "") : defaultName,
     description: listedDescription,
@@ -72,8 +75,6 @@ export function SecretForm({
   const [value, setValue] = useState("");
   const [description, setDescription] = useState(start.description);
   const [error, setError] = useState<string | null>(null);
-  const [revealed, setRevealed] = useState(false);
-  const valueId = useId();
   // Everything starts afresh when the form is pointed at another secret or request.
   if (shownFor !== startKey) {
     setShownFor(startKey);
@@ -83,21 +84,18 @@ export function SecretForm({
     setError(null);
   }
 
-  const trimmedName = name.trim();
-  const trimmedValue = value.trim();
-  const listed = (candidate: string) => secrets.some((secret) => secret.name === candidate);
-  const replacesDefault =
-    mode === "add" &&
-    allowReplaceDefaultName &&
-    defaultName !== "" &&
-    trimmedName === defaultName &&
-    listed(defaultName);
+  const input: SecretFormInput = {
+    mode,
+    selectedSecret,
+    defaultName,
+    allowReplaceDefaultName,
+    secrets,
+    name,
+    value,
+    description,
+  };
+  const { trimmedName, nameIsValid, replacesDefault, changed } = deriveSecretForm(input);
   const isSaving = create.isPending || update.isPending;
-  const nameIsValid = SECRET_NAME_REGEX.test(trimmedName);
-  const changed =
-    mode === "add"
-      ? trimmedName !== "" && trimmedValue !== ""
-      : trimmedName !== selectedSecret || description !== listedDescription || trimmedValue !== "";
   const canSubmit = changed && nameIsValid && !isSaving;
 
   const finish = async (saved: SavedSecret) => {
@@ -117,38 +115,19 @@ export function SecretForm({
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    if (isSaving) return;
     // The button guards these; a submit that bypasses it is held to the same rules.
-    if (trimmedName === "" || isSaving || !nameIsValid || (mode === "edit" && !changed)) return;
+    const plan = planSecretSave(input);
+    if (plan.kind === "ignore") return;
     setError(null);
-    const isDuplicate = secrets.some(
-      (secret) => secret.name === trimmedName && (mode === "add" || secret.name !== selectedSecret),
-    );
-    if (isDuplicate && !replacesDefault) {
-      setError(t("SECRETS$SECRET_ALREADY_EXISTS"));
+    if (plan.kind === "refuse") {
+      setError(t(plan.errorKey));
       return;
     }
-    const sentDescription = description === "" ? undefined : description;
-    const saved = { name: trimmedName, description: sentDescription ?? null };
-    if (mode === "add") {
-      if (trimmedValue === "") {
-        setError(t("SECRETS$SECRET_VALUE_REQUIRED"));
-        return;
-      }
-      create.mutate(
-        { name: trimmedName, value: trimmedValue, description: sentDescription },
-        { onSuccess: () => void finish(saved), onError: fail },
-      );
-      return;
-    }
-    update.mutate(
-      {
-        secretToEdit: selectedSecret ?? trimmedName,
-        name: trimmedName,
-        description: sentDescription,
-        value: trimmedValue === "" ? undefined : trimmedValue,
-      },
-      { onSuccess: () => void finish(saved), onError: fail },
-    );
+    const saved = { name: trimmedName, description: plan.body.description ?? null };
+    const handlers = { onSuccess: () => void finish(saved), onError: fail };
+    if (plan.kind === "create") create.mutate(plan.body, handlers);
+    else update.mutate(plan.body, handlers);
   };
 
   const editing = mode === "edit" || replacesDefault;
@@ -181,46 +160,13 @@ export function SecretForm({
           {error}
         </p>
       )}
-      <div className="flex flex-col gap-1.5">
-        <div className="flex items-center justify-between gap-2">
-          <label htmlFor={valueId}>
-            {t(mode === "add" ? "FORM$VALUE" : "SECRETS$SECRET_VALUE_LEAVE_BLANK")}
-          </label>
-          <button
-            type="button"
-            data-testid="value-visibility-toggle"
-            aria-pressed={revealed}
-            aria-controls={valueId}
-            aria-label={t(revealed ? "SECRETS$HIDE_VALUE" : "SECRETS$SHOW_VALUE")}
-            title={t(revealed ? "SECRETS$HIDE_VALUE" : "SECRETS$SHOW_VALUE")}
-            onClick={() => setRevealed((shown) => !shown)}
-            className="rounded p-1 text-muted hover:text-contrast"
-          >
-            {revealed ? <EyeOff size={14} aria-hidden /> : <Eye size={14} aria-hidden />}
-          </button>
-        </div>
-        {/* A multi-line box keeps line breaks (a key file's content); masking hides what is typed. */}
-        <textarea
-          id={valueId}
-          data-testid="value-input"
-          data-masked={!revealed}
-          name="secret-value"
-          rows={valueRows}
-          required={mode === "add"}
-          value={value}
-          disabled={isSaving}
-          autoComplete="off"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          onChange={(event) => setValue(event.target.value)}
-          className={mergeClassNames(
-            FORM_INPUT_CLASS,
-            "resize-none font-mono",
-            !revealed && "[-webkit-text-security:disc]",
-          )}
-        />
-      </div>
+      <SecretValueField
+        mode={mode}
+        rows={valueRows}
+        value={value}
+        isSaving={isSaving}
+        onChange={setValue}
+      />
       <label className="flex flex-col gap-1.5">
         <span className="flex items-center gap-1.5">
           {t("FORM$DESCRIPTION")}
@@ -250,5 +196,66 @@ export function SecretForm({
         </BrandButton>
       </div>
     </form>
+  );
+}
+
+/** The value box, masked until the eye is pressed; in edit mode a blank keeps the stored value. */
+function SecretValueField({
+  mode,
+  rows,
+  value,
+  isSaving,
+  onChange,
+}: {
+  mode: SecretFormMode;
+  rows: number;
+  value: string;
+  isSaving: boolean;
+  onChange: (value: string) => void;
+}) {
+  const { t } = useTranslation();
+  const [revealed, setRevealed] = useState(false);
+  const valueId = useId();
+  return (
+    <div className="flex flex-col gap-1.5">
+      <div className="flex items-center justify-between gap-2">
+        <label htmlFor={valueId}>
+          {t(mode === "add" ? "FORM$VALUE" : "SECRETS$SECRET_VALUE_LEAVE_BLANK")}
+        </label>
+        <button
+          type="button"
+          data-testid="value-visibility-toggle"
+          aria-pressed={revealed}
+          aria-controls={valueId}
+          aria-label={t(revealed ? "SECRETS$HIDE_VALUE" : "SECRETS$SHOW_VALUE")}
+          title={t(revealed ? "SECRETS$HIDE_VALUE" : "SECRETS$SHOW_VALUE")}
+          onClick={() => setRevealed((shown) => !shown)}
+          className="rounded p-1 text-muted hover:text-contrast"
+        >
+          {revealed ? <EyeOff size={14} aria-hidden /> : <Eye size={14} aria-hidden />}
+        </button>
+      </div>
+      {/* A multi-line box keeps line breaks (a key file's content); masking hides what is typed. */}
+      <textarea
+        id={valueId}
+        data-testid="value-input"
+        data-masked={!revealed}
+        name="secret-value"
+        rows={rows}
+        required={mode === "add"}
+        value={value}
+        disabled={isSaving}
+        autoComplete="off"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(event) => onChange(event.target.value)}
+        className={mergeClassNames(
+          FORM_INPUT_CLASS,
+          "resize-none font-mono",
+          !revealed && "[-webkit-text-security:disc]",
+        )}
+      />
+    </div>
   );
 }

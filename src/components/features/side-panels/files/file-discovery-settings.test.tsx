@@ -1,17 +1,15 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
 import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
 import { SettingsService } from "../../../../api/settings-service.api";
-import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
 import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { useFileDiscoverySettings } from "../workspace-file-discovery";
 import { WORKSPACE_FILE_DISCOVERY_DEFAULTS } from "../workspace-file-listing";
 import { FilesTabDiscoverySettings } from "./file-discovery-settings";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
@@ -39,13 +37,7 @@ beforeEach(() => {
 });
 
 function show(workingDir: string) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    </ActiveBackendProvider>
-  );
-  render(<FilesTabDiscoverySettings workingDir={workingDir} />, { wrapper });
+  renderWithBackend(<FilesTabDiscoverySettings workingDir={workingDir} />);
 }
 
 const patches = () =>
@@ -144,14 +136,7 @@ describe("the File discovery dialog", () => {
   });
 
   it("a save begun on one backend fails once another is active, and writes nothing", async () => {
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const { result } = renderHook(() => useFileDiscoverySettings("/work/switch"), {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <ActiveBackendProvider>
-          <QueryClientProvider client={client}>{children}</QueryClientProvider>
-        </ActiveBackendProvider>
-      ),
-    });
+    const { result } = renderWithBackend(() => useFileDiscoverySettings("/work/switch"));
     await waitFor(() => expect(result.current.canConfigure).toBe(true));
     const { save } = result.current;
     act(() => setActiveSelection({ backendId: "other", orgId: null }));

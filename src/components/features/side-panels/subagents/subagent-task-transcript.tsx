@@ -10,7 +10,7 @@ import {
 } from "../../../conversation-events/chat/event-message-components/subagent-status";
 import { LoadingSpinner } from "../../../shared/loading-spinner";
 import { isObservationEvent, isStreamingDeltaEvent } from "../../../../utils/type-guards";
-import { InsideSubagentTranscriptContext } from "../../chat/tool-visualizers/inside-subagent-transcript-context";
+import { InsideSubagentTranscriptContext } from "../../../../context/inside-subagent-transcript-context";
 import { MarkdownRenderer } from "../../markdown/markdown-renderer";
 import { SubagentTaskStatusBadge } from "./subagent-task-status-badge";
 import type { SubagentTaskStatus } from "./subagent-transcript-state";

@@ -1,5 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, render, screen, within } from "@testing-library/react";
+import { QueryClient } from "@tanstack/react-query";
+import { act, screen, within } from "@testing-library/react";
 import { createServer, type Server } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -13,6 +13,7 @@ import { initI18n } from "../../../../i18n";
 import { useConversationStore } from "../../../../stores/conversation-store";
 import { SubagentTaskTranscript } from "../subagents/subagent-task-transcript";
 import { SubagentsPanel } from "./subagents-tab";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 let relay: FakeAgentServer;
 const TASKS_PATH = "/api/conversations/c1/tasks";
@@ -25,11 +26,9 @@ const route = {
 
 function renderPanel(ui = <SubagentsPanel />) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return render(
-    <QueryClientProvider client={client}>
-      <NavigationProvider value={route}>{ui}</NavigationProvider>
-    </QueryClientProvider>,
-  );
+  return renderWithBackend(<NavigationProvider value={route}>{ui}</NavigationProvider>, {
+    client: client,
+  });
 }
 
 beforeAll(async () => {

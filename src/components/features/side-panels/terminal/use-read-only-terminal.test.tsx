@@ -1,11 +1,10 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setColorTheme } from "../../../../hooks/use-color-theme";
 import { NavigationProvider } from "../../../../context/navigation-context";
 import { useConversationStore } from "../../../../stores/conversation-store";
 import { useEventStore } from "../../../../stores/event-store";
-import { conversationRoute } from "../../../../test-support/render-with-backend";
+import { conversationRoute, renderWithBackend } from "../../../../test-support/render-with-backend";
 import { ConversationTabContent } from "../conversation-tab-content";
 import type { AgentServerEvent } from "../../../../types/agent-server-events";
 import { useReadOnlyTerminal } from "./use-read-only-terminal";
@@ -97,15 +96,12 @@ describe("useReadOnlyTerminal", () => {
 describe("the terminal tab in the panel", () => {
   it("is built afresh for another conversation", async () => {
     useConversationStore.setState({ selectedTab: "terminal", shouldShownAgentLoading: false });
-    const client = new QueryClient();
     const at = (conversationId: string) => (
-      <QueryClientProvider client={client}>
-        <NavigationProvider value={conversationRoute(conversationId)}>
-          <ConversationTabContent />
-        </NavigationProvider>
-      </QueryClientProvider>
+      <NavigationProvider value={conversationRoute(conversationId)}>
+        <ConversationTabContent />
+      </NavigationProvider>
     );
-    const view = render(at("c1"));
+    const view = renderWithBackend(at("c1"));
     await waitFor(() => expect(terminals).toHaveLength(1));
     view.rerender(at("c2"));
     await waitFor(() => expect(terminals).toHaveLength(2));

@@ -15,7 +15,7 @@ import { renderWithBackend } from "../../../../test-support/render-with-backend"
 import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { shouldSeedLiveMetrics } from "../use-usage-metrics";
 import { ContextMeter } from "../../chat/context-meter";
-import { ContextWindowRing } from "../../chat/context-window-ring";
+import { ContextWindowRing } from "../../chat/context-meter/context-window-ring";
 import { useConversationMetrics } from "../../../../hooks/use-conversation-metrics";
 import { CompactContextSection } from "./compact-context-section";
 import { CostSummary } from "./cost-summary";

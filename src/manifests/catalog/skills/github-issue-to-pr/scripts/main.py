@@ -11,15 +11,10 @@ remote address or in the clone's configuration."""
 
 from __future__ import annotations
 
-import base64
-import json
 import os
-import re
 import shutil
-import subprocess
 import sys
 import time
-import traceback
 import urllib.error
 import urllib.parse
 import urllib.request
@@ -28,6 +23,14 @@ from typing import Any
 
 from github_client import GitHubHTTPError, clone_url, github_paginate, github_request
 
+# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, ConfigError, APIError, read_config
+# automation_runtime: is_cloud_run, session_key, automation_id, _http, agent_api, cloud_api, get_secret
+# automation_runtime: web_address, forwarded_secrets, cloud_events, conversation_status, agent_final_response
+# automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
+# automation_runtime: read_state_file, read_state, write_state, report_run, workspace_base, redact
+# automation_runtime: release_clone, process_each, summary_of, repository_path, normalize_repo, git_auth_env
+# automation_runtime: git
+
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
 TRIGGER_LABEL = "varnel"
@@ -35,17 +38,14 @@ BRANCH_PREFIX = "varnel/issue"
 DRAFT_PULL_REQUEST = True
 MAX_NEW_PER_RUN = 3
 AGENT_SECRET_NAMES = ["GITHUB_PERSONAL_ACCESS_TOKEN"]
-VARNEL_URL = "http://127.0.0.1:8000"
+VARNEL_URL = DEFAULT_VARNEL_URL
 REVIEW_LABEL = "varnel-review"
 
 # -- run constants ------------------------------------------------------------------------------
 DONE_DEBOUNCE = 15
-TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
-GIT_TIMEOUT = 600
-MAX_PR_BODY_CHARS = 50_000
 MAX_TITLE_CHARS = 250
 MAX_BRANCH_VARIANT = 11
 TOKEN_SECRET = "GITHUB_PERSONAL_ACCESS_TOKEN"
@@ -63,33 +63,14 @@ _CONFIG_TYPES: dict[str, type] = {
     "repos": list, "trigger_label": str, "branch_prefix": str, "pull_request_mode": str,
     "max_new_per_run": int, "agent_secret_names": list, "varnel_url": str,
 }
-_REPO = re.compile(r"[A-Za-z0-9._-]+/[A-Za-z0-9._-]+")
-
-
-class ConfigError(Exception):
-    pass
 
 
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """config.json beside this script, checked key by key; no file means no overrides."""
     path = Path(directory or Path(__file__).resolve().parent) / "config.json"
     name = path.name
-    if not path.exists():
-        return {}
-    try:
-        data = json.loads(path.read_text(encoding="utf-8"))
-    except ValueError as error:
-        raise ConfigError(f"{name} is not valid JSON: {error}") from None
-    if not isinstance(data, dict):
-        raise ConfigError(f"{name} must contain a JSON object")
-    accepted: dict[str, Any] = {}
-    for key, kind in _CONFIG_TYPES.items():
-        if key not in data:
-            continue
-        value = data[key]
-        if isinstance(value, bool) or not isinstance(value, kind):
-            raise ConfigError(f"{name}: {key} must be {kind.__name__}, got {type(value).__name__}")
-        accepted[key] = value
+    data = read_config(path, _CONFIG_TYPES)
+    accepted = {key: data[key] for key in _CONFIG_TYPES if key in data}
     if "repos" in accepted and not accepted["repos"]:
         raise ConfigError(f"{name}: repos must not be empty")
     for key in ("repos", "agent_secret_names"):
@@ -192,114 +173,7 @@ def _build_implementation_prompt(
 
 
 # =============================================================================================
-# Run helpers: agent server, secrets, callback, key-value store, state files
-
-
-class APIError(RuntimeError):
-    def __init__(self, message: str, status: int) -> None:
-        super().__init__(message)
-        self.status = status
-
-
-def session_key() -> str:
-    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
-
-
-def automation_id() -> str:
-    try:
-        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
-    except ValueError:
-        payload = {}
-    value = payload.get("automation_id") if isinstance(payload, dict) else None
-    return value if isinstance(value, str) and value else "default"
-
-
-def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
-    data = None if body is None else json.dumps(body).encode()
-    request = urllib.request.Request(url, data=data, method=method)
-    for name, value in headers.items():
-        request.add_header(name, value)
-    if data is not None:
-        request.add_header("Content-Type", "application/json")
-    try:
-        with urllib.request.urlopen(request) as response:
-            answer = response.read()
-    except urllib.error.HTTPError as error:
-        # The answer, never the request: request bodies carry credentials.
-        detail = error.read().decode("utf-8", "replace")[:500]
-        error.close()
-        path = urllib.parse.urlsplit(url).path
-        raise APIError(f"{label} {method} {path} → {error.code}: {detail}", error.code) from None
-    if raw:
-        return answer.decode("utf-8", "replace")
-    return json.loads(answer) if answer.strip() else {}
-
-
-def agent_api(method: str, path: str, body: Any = None, raw: bool = False,
-              headers: dict[str, str] | None = None) -> Any:
-    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
-    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key(), **(headers or {})},
-                 body, raw)
-
-
-def get_secret(name: str) -> str:
-    return agent_api("GET", f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}", raw=True).strip()
-
-
-def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
-    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
-    if not url:
-        return
-    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
-    if error is not None:
-        body["error"] = error
-    if conversation_id is not None:
-        body["conversation_id"] = conversation_id
-    key = os.environ.get("AUTOMATION_CALLBACK_API_KEY") or os.environ.get("VARNEL_API_KEY", "")
-    try:
-        _http("Callback", "POST", url, {"Authorization": f"Bearer {key}"}, body)
-    except Exception as failure:
-        print(f"Callback error (non-fatal): {failure}", flush=True)
-
-
-def kv_configured() -> bool:
-    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
-
-
-def _kv_url(key: str) -> str:
-    return f"{os.environ.get('AUTOMATION_API_URL', '').rstrip('/')}/v1/kv/{urllib.parse.quote(key, safe='')}"
-
-
-def kv_get(key: str) -> Any:
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    try:
-        answer = _http("KV", "GET", _kv_url(key), headers)
-    except APIError as error:
-        if error.status == 404:
-            return None
-        raise
-    return answer.get("value") if isinstance(answer, dict) else None
-
-
-def kv_put(key: str, document: Any) -> None:
-    _http("KV", "PUT", _kv_url(key), {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"},
-          document)
-
-
-def state_directory() -> Path:
-    base = os.environ.get("WORKSPACE_BASE")
-    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
-    directory = root / "automation-state"
-    directory.mkdir(parents=True, exist_ok=True)
-    return directory
-
-
-def workspace_base() -> Path:
-    return Path(os.environ.get("WORKSPACE_BASE") or "/workspace").resolve()
-
-
-def redact(text: str, secret: str) -> str:
-    return text.replace(secret, "***") if secret else text
+# Issue helpers
 
 
 def with_disclosure(text: str, disclosure: str = COMMENT_DISCLOSURE) -> str:
@@ -307,30 +181,6 @@ def with_disclosure(text: str, disclosure: str = COMMENT_DISCLOSURE) -> str:
     if disclosure.lower() in body.lower():
         return body
     return f"{body}\n\n{disclosure}"
-
-
-def summary_of(response: str) -> str:
-    text = (response or "").strip()
-    if not text:
-        return "The agent produced no summary."
-    if len(text) > MAX_PR_BODY_CHARS:
-        return text[:MAX_PR_BODY_CHARS] + "\n\n_(summary truncated)_"
-    return text
-
-
-def normalize_repo(value: str) -> str:
-    text = str(value).strip()
-    if text.startswith("git@"):
-        text = text.split(":", 1)[1] if ":" in text else ""
-    elif "://" in text:
-        rest = text.split("://", 1)[1]
-        text = rest.split("/", 1)[1] if "/" in rest else ""
-    text = text.strip("/")
-    if text.endswith(".git"):
-        text = text[:-4]
-    if not _REPO.fullmatch(text):
-        raise ValueError(f"{value!r} is not a repository. Use owner/repo, for example octocat/hello-world.")
-    return text
 
 
 def latest_label_event(events: list[Any], label: str) -> dict[str, Any] | None:
@@ -343,30 +193,6 @@ def latest_label_event(events: list[Any], label: str) -> dict[str, Any] | None:
     if not found:
         return None
     return max(found, key=lambda e: (str(e.get("created_at") or ""), int(e["id"])))
-
-
-# =============================================================================================
-# git
-
-
-def git_auth_env(token: str) -> dict[str, str]:
-    """The token as an extra HTTP header: never on a command line, in an address or a config file."""
-    if not token:
-        return {}
-    basic = base64.b64encode(f"x-access-token:{token}".encode()).decode()
-    return {"GIT_CONFIG_COUNT": "1", "GIT_CONFIG_KEY_0": "http.extraHeader",
-            "GIT_CONFIG_VALUE_0": f"Authorization: Basic {basic}"}
-
-
-def git(args: list[str], cwd: Path | None = None, token: str = "", secret: str = "") -> str:
-    env = {**os.environ, "GIT_TERMINAL_PROMPT": "0", "GIT_PAGER": "cat", **git_auth_env(token)}
-    done = subprocess.run(["git", *args], cwd=cwd, env=env, capture_output=True, text=True, timeout=GIT_TIMEOUT,
-                          check=False)
-    if done.returncode != 0:
-        detail = (done.stderr.strip() or done.stdout.strip())[:500]
-        message = f"git {' '.join(args)} failed ({done.returncode}): {detail}"
-        raise RuntimeError(redact(message, token or secret))
-    return done.stdout.strip()
 
 
 # =============================================================================================
@@ -430,61 +256,16 @@ class IssuePoller:
         return state_directory() / f"github_issue_to_pr_{automation_id()}_{self.slug(repo)}.json"
 
     def load_state(self, repo: str) -> dict[str, Any]:
-        document: Any = None
-        if kv_configured():
-            key = f"state:{self.slug(repo)}"
-            document = kv_get(key)
-            if document is not None:
-                print(f"  State loaded from KV store ({key})", flush=True)
-        else:
-            path = self.state_file(repo)
-            if path.exists():
-                try:
-                    document = json.loads(path.read_text(encoding="utf-8"))
-                    if not isinstance(document, dict):
-                        raise ValueError("not a JSON object")
-                except (OSError, ValueError) as error:
-                    print(f"  Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
-                    document = None
-        state = document if isinstance(document, dict) else {}
+        state = read_state(f"state:{self.slug(repo)}", self.state_file(repo)) or {}
         if not isinstance(state.get("tasks"), dict):
             state["tasks"] = {}
         return state
 
     def save_state(self, repo: str, state: dict[str, Any]) -> None:
         state.update(version=1, repo=repo, trigger_label=TRIGGER_LABEL, updated_at=time.time())
-        if kv_configured():
-            key = f"state:{self.slug(repo)}"
-            kv_put(key, state)
-            print(f"  State saved to KV store ({key})", flush=True)
-            return
-        path = self.state_file(repo)
-        temporary = path.with_name(path.name + ".tmp")
-        temporary.write_text(json.dumps(state, indent=2, sort_keys=True), encoding="utf-8")
-        os.replace(temporary, path)
-        print(f"  State saved to {path}", flush=True)
+        write_state(f"state:{self.slug(repo)}", self.state_file(repo), state)
 
     # -- agent server -----------------------------------------------------------------------
-    def forwarded_secrets(self) -> dict[str, Any]:
-        try:
-            listed = agent_api("GET", "/api/settings/secrets").get("secrets") or []
-            names = {str(item.get("name")) for item in listed if isinstance(item, dict)}
-        except Exception as error:
-            print(f"Warning: could not list secrets: {error}", flush=True)
-            print("  Secrets forwarded to the conversation: none", flush=True)
-            return {}
-        secrets: dict[str, Any] = {}
-        for name in AGENT_SECRET_NAMES:
-            if name not in names:
-                print(f"  Warning: secret '{name}' is not set in this deployment; not forwarded", flush=True)
-                continue
-            lookup: dict[str, Any] = {"kind": "LookupSecret", "url": f"/api/settings/secrets/{name}"}
-            if session_key():
-                lookup["headers"] = {"X-Session-API-Key": session_key()}
-            secrets[name] = lookup
-        print(f"  Secrets forwarded to the conversation: {', '.join(secrets) or 'none'}", flush=True)
-        return secrets
-
     def create_conversation(self, working_dir: Path, prompt: str) -> str:
         # The LLM key is read sealed and sent sealed: the agent server opens it, and it never
         # exists in this process in the clear.
@@ -499,24 +280,11 @@ class IssuePoller:
         }
         # No MCP servers: the token in the secret allow-list is the only credential a planted
         # instruction in an issue could reach.
-        secrets = self.forwarded_secrets()
+        secrets = forwarded_secrets(AGENT_SECRET_NAMES)
         if secrets:
             body["secrets"] = secrets
         answer = agent_api("POST", "/api/conversations", body)
         return str(answer.get("id") or answer.get("conversation_id"))
-
-    @staticmethod
-    def conversation_status(conversation_id: str) -> str:
-        answer = agent_api("GET", f"/api/conversations/{conversation_id}")
-        return str(answer.get("execution_status") or "unknown")
-
-    @staticmethod
-    def final_response(conversation_id: str) -> str:
-        try:
-            answer = agent_api("GET", f"/api/conversations/{conversation_id}/agent_final_response")
-        except Exception:
-            return ""
-        return str(answer.get("response") or "")
 
     def link(self, conversation_id: str | None) -> str:
         return f"{self.web_url}/conversations/{conversation_id}"
@@ -581,7 +349,7 @@ class IssuePoller:
             elif status == "active":
                 self.finalize_task(repo, task)
             elif task.get("workspace_dir"):
-                self.release(task)
+                release_clone(task)
         self.save_state(repo, state)
 
     # -- starting ---------------------------------------------------------------------------
@@ -655,7 +423,7 @@ class IssuePoller:
         conversation_id = str(task.get("conversation_id"))
         link = self.link(conversation_id)
         try:
-            status = self.conversation_status(conversation_id)
+            status = conversation_status(conversation_id)
         except Exception as error:
             print(f"  Warning: could not get status for {conversation_id}: {error}", flush=True)
             return
@@ -671,7 +439,7 @@ class IssuePoller:
                     "request was opened.",
                     f"Conversation: {link}",
                 ]))
-                self.release(task)
+                release_clone(task)
             return
         try:
             issue = self.gh("GET", f"/repos/{repo}/issues/{number}")
@@ -681,9 +449,9 @@ class IssuePoller:
         if issue.get("state") == "closed":
             task.update(status="issue-closed", completed_at=time.time())
             print(f"  Issue #{number} was closed while the agent worked - no pull request", flush=True)
-            self.release(task)
+            release_clone(task)
             return
-        response = self.final_response(conversation_id)
+        response = final_response(conversation_id)
         if status in ("error", "stuck"):
             task.update(status="failed", completed_at=time.time())
             self.comment(repo, number, "\n".join([
@@ -694,13 +462,13 @@ class IssuePoller:
                 "",
                 response.strip(),
             ]))
-            self.release(task)
+            release_clone(task)
             return
         directory = Path(str(task.get("workspace_dir") or ""))
         if not task.get("workspace_dir") or not directory.is_dir():
             task.update(status="failed", completed_at=time.time())
             print(f"  Issue #{number}: the clone is gone, so there is nothing to push", flush=True)
-            self.release(task)
+            release_clone(task)
             return
         attempt = int(task.get("finalize_attempts") or 0) + 1
         task["finalize_attempts"] = attempt
@@ -719,7 +487,7 @@ class IssuePoller:
                 f"Branch: `{branch}`",
                 f"Conversation: {link}",
             ]))
-            self.release(task)
+            release_clone(task)
             return
         try:
             if git(["status", "--porcelain"], cwd=directory):
@@ -740,7 +508,7 @@ class IssuePoller:
                     "",
                     response.strip(),
                 ]))
-                self.release(task)
+                release_clone(task)
                 return
             git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token)
             title = f"[#{number}] {task.get('issue_title') or 'Automated change'}"[:MAX_TITLE_CHARS]
@@ -760,7 +528,7 @@ class IssuePoller:
                 f"After {attempt} attempts the last error was: `{reason}`",
                 f"Conversation: {link}",
             ]))
-            self.release(task)
+            release_clone(task)
             return
         url = pull.get("html_url")
         task.update(status="closed", pull_request_url=url, pull_request_number=pull.get("number"),
@@ -775,44 +543,7 @@ class IssuePoller:
             f"Branch: `{branch}` ({commits} commit(s))",
             f"Conversation: {link}",
         ]))
-        self.release(task)
-
-    def release(self, task: dict[str, Any]) -> None:
-        directory = task.get("workspace_dir")
-        if not directory:
-            return
-        conversation_id = task.get("conversation_id")
-        if conversation_id:
-            try:
-                status: str | None = self.conversation_status(str(conversation_id))
-            except APIError as error:
-                status = "finished" if error.status == 404 else None
-            except Exception:
-                status = None
-            if status is None:
-                print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
-                return
-            if status not in TERMINAL_STATUSES:
-                print(f"  Conversation {conversation_id} is still '{status}'; keeping its clone", flush=True)
-                return
-        root = workspace_base()
-        resolved = Path(directory).resolve()
-        if resolved == root or root not in resolved.parents:
-            print(f"  Refusing to remove {resolved}: outside {root}", flush=True)
-            task["workspace_dir"] = None
-            return
-        shutil.rmtree(resolved, ignore_errors=True)
-        task["workspace_dir"] = None
-        print(f"  Removed clone {resolved}", flush=True)
-
-
-def web_address() -> str:
-    try:
-        secret = get_secret("VARNEL_URL").rstrip("/")
-    except Exception:
-        secret = ""
-    return secret or str(VARNEL_URL).rstrip("/")
-
+        release_clone(task)
 
 def run() -> str | None:
     try:
@@ -832,29 +563,13 @@ def run() -> str | None:
             raise RuntimeError("GITHUB_PERSONAL_ACCESS_TOKEN is invalid or expired.") from None
         raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
     print(f"Authenticated as GitHub user: {user.get('login') or '?'}", flush=True)
-    poller = IssuePoller(token, web_address())
-    failures: list[str] = []
-    for configured in REPOS:
-        try:
-            poller.process(normalize_repo(configured))
-        except Exception as error:
-            message = redact(str(error), token)
-            print(f"Error processing {configured}: {message}", flush=True)
-            failures.append(f"{configured}: {message}")
-    if failures and len(failures) == len(REPOS):
-        raise RuntimeError("; ".join(failures))
+    poller = IssuePoller(token, web_address(VARNEL_URL))
+    process_each(REPOS, lambda configured: poller.process(normalize_repo(configured)), token)
     return poller.last_conversation
 
 
 def main() -> int:
-    try:
-        conversation_id = run()
-    except Exception as error:
-        traceback.print_exc()
-        fire_callback("FAILED", error=str(error))
-        return 1
-    fire_callback("COMPLETED", conversation_id=conversation_id)
-    return 0
+    return report_run(run)
 
 
 if __name__ == "__main__":

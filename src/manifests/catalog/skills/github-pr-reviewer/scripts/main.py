@@ -19,7 +19,6 @@ import shutil
 import sys
 import tarfile
 import time
-import traceback
 import urllib.error
 import urllib.parse
 import urllib.request
@@ -29,6 +28,12 @@ from typing import Any
 
 from github_client import API_VERSION, DEFAULT_MEDIA_TYPE, REQUEST_TIMEOUT, GitHubHTTPError, github_api_url
 from github_client import github_paginate, github_request
+
+# automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, ConfigError, APIError, read_config, is_cloud_run
+# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
+# automation_runtime: cloud_events, conversation_status, agent_final_response, final_response, fire_callback
+# automation_runtime: kv_configured, _kv, kv_get, kv_put, state_directory, read_state_file, report_run
+# automation_runtime: workspace_base, redact, release_clone, process_each, repository_path, normalize_repo
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -40,7 +45,7 @@ REVIEW_STYLE_INSTRUCTIONS = ""
 REPO_REVIEW_GUIDE_PATH = ".agents/skills/custom-codereview-guide.md"
 # The fallback of conversation links when the VARNEL_URL secret is unset: the same loopback address
 # on port 8000 as every other bundle.
-VARNEL_URL = "http://127.0.0.1:8000"
+VARNEL_URL = DEFAULT_VARNEL_URL
 TOKEN_SECRET = "GITHUB_PERSONAL_ACCESS_TOKEN"
 
 # -- review-body conventions, read back by the worker ------------------------------------------
@@ -57,7 +62,6 @@ _FOOTER_LINE = re.compile(r"^LLM profile: .* · Model: .*$")
 
 # -- poller constants --------------------------------------------------------------------------
 POLL_DEBOUNCE = 15
-TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 STATE_VERSION = 3
@@ -76,27 +80,12 @@ _CONFIG_TYPES: dict[str, type] = {
     "varnel_url": str,
     "max_new_per_run": int,
 }
-_REPOSITORY = re.compile(r"[A-Za-z0-9._-]+/[A-Za-z0-9._-]+")
-
-
-class ConfigError(Exception):
-    pass
 
 
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """config.json beside this script, checked by type; no file means no configuration."""
     path = Path(directory or Path(__file__).resolve().parent) / "config.json"
-    if not path.exists():
-        return {}
-    try:
-        data = json.loads(path.read_text(encoding="utf-8"))
-    except ValueError as error:
-        raise ConfigError(f"config.json is not valid JSON: {error}") from None
-    if not isinstance(data, dict):
-        raise ConfigError("config.json must contain a JSON object")
-    for key, kind in _CONFIG_TYPES.items():
-        if key in data and (isinstance(data[key], bool) or not isinstance(data[key], kind)):
-            raise ConfigError(f"config.json: {key} must be {kind.__name__}, got {type(data[key]).__name__}")
+    data = read_config(path, _CONFIG_TYPES)
     repos = data.get("repos")
     if repos is not None and (not repos or any(not isinstance(r, str) or not r.strip() for r in repos)):
         raise ConfigError('config.json: repos must be a non-empty list of "owner/repo" strings')
@@ -175,21 +164,6 @@ def latest_trigger_label_event(events: list[Any], label: str) -> dict[str, Any] 
         and event.get("id") is not None
     ]
     return max(matching, key=lambda e: (str(e.get("created_at") or ""), int(e["id"])), default=None)
-
-
-def normalize_repo(value: str) -> str:
-    text = value.strip()
-    if text.startswith("git@"):
-        text = text.split(":", 1)[1] if ":" in text else ""
-    elif "://" in text:
-        text = text.split("://", 1)[1]
-        text = text.split("/", 1)[1] if "/" in text else ""
-    text = text.strip("/")
-    if text.endswith(".git"):
-        text = text[: -len(".git")]
-    if not _REPOSITORY.fullmatch(text):
-        raise ValueError(f"'{value}' is not a repository. Use owner/repo, for example Varnel/automation.")
-    return text
 
 
 # =============================================================================================
@@ -352,116 +326,11 @@ def _build_review_prompt(
 
 
 # =============================================================================================
-# Run helpers: session key, automation id, agent server, secrets, callback, key-value store
-
-
-class APIError(RuntimeError):
-    def __init__(self, message: str, status: int) -> None:
-        super().__init__(message)
-        self.status = status
-
-
-def session_key() -> str:
-    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
-
-
-def automation_id() -> str:
-    try:
-        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
-    except ValueError:
-        payload = {}
-    value = payload.get("automation_id") if isinstance(payload, dict) else None
-    return value if isinstance(value, str) and value else "default"
-
-
-def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
-    data = None if body is None else json.dumps(body).encode()
-    request = urllib.request.Request(url, data=data, method=method)
-    for name, value in headers.items():
-        request.add_header(name, value)
-    if data is not None:
-        request.add_header("Content-Type", "application/json")
-    try:
-        with urllib.request.urlopen(request) as response:
-            answer = response.read()
-    except urllib.error.HTTPError as error:
-        # The answer, never the request: request bodies carry credentials.
-        detail = error.read().decode("utf-8", "replace")[:500]
-        error.close()
-        path = urllib.parse.urlsplit(url).path
-        raise APIError(f"{label} {method} {path} → {error.code}: {detail}", error.code) from None
-    if raw:
-        return answer.decode("utf-8", "replace")
-    return json.loads(answer) if answer.strip() else {}
-
-
-def agent_api(method: str, path: str, body: Any = None, raw: bool = False,
-              headers: dict[str, str] | None = None) -> Any:
-    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
-    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key(), **(headers or {})},
-                 body, raw)
-
-
-def get_secret(name: str) -> str:
-    return agent_api("GET", f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}", raw=True).strip()
-
-
-def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
-    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
-    if not url:
-        return
-    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
-    if error is not None:
-        body["error"] = error
-    if conversation_id is not None:
-        body["conversation_id"] = conversation_id
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_CALLBACK_API_KEY', '')}"}
-    try:
-        _http("Callback", "POST", url, headers, body)
-    except Exception as failure:
-        print(f"Callback error (non-fatal): {failure}", flush=True)
-
-
-def kv_configured() -> bool:
-    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
-
-
-def kv_get(key: str) -> Any:
-    base = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    try:
-        answer = _http("KV", "GET", f"{base}/v1/kv/{urllib.parse.quote(key, safe='')}", headers)
-    except APIError as error:
-        if error.status == 404:
-            return None
-        raise
-    return answer.get("value") if isinstance(answer, dict) else None
-
-
-def kv_put(key: str, document: Any) -> None:
-    base = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    _http("KV", "PUT", f"{base}/v1/kv/{urllib.parse.quote(key, safe='')}", headers, document)
-
-
-def state_directory() -> Path:
-    base = os.environ.get("WORKSPACE_BASE")
-    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
-    directory = root / "automation-state"
-    directory.mkdir(parents=True, exist_ok=True)
-    return directory
+# The checkout
 
 
 def checkout_root() -> Path:
     return Path(os.environ.get("WORKSPACE_BASE") or "/workspace").resolve() / "repositories"
-
-
-def redact(text: str, secret: str) -> str:
-    return text.replace(secret, "***") if secret else text
-
-
-# =============================================================================================
-# The checkout
 
 
 class _KeepRedirects(urllib.request.HTTPRedirectHandler):
@@ -561,27 +430,14 @@ class ReviewPoller:
     def _state_file(self, repo: str) -> Path:
         return state_directory() / f"github_pr_reviewer_label_event_{automation_id()}_{self._slug(repo)}.json"
 
-    @staticmethod
-    def _read_file(path: Path) -> dict[str, Any] | None:
-        if not path.exists():
-            return None
-        try:
-            document = json.loads(path.read_text(encoding="utf-8"))
-            if not isinstance(document, dict):
-                raise ValueError("not a JSON object")
-        except (OSError, ValueError) as error:
-            print(f"  Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
-            return None
-        return document
-
     def load_state(self, repo: str) -> dict[str, Any]:
         if kv_configured():
             document = kv_get(f"state:{self._slug(repo)}")
             legacy = None if document is not None else kv_get("state")
         else:
-            document = self._read_file(self._state_file(repo))
+            document = read_state_file(self._state_file(repo))
             legacy_file = state_directory() / f"github_pr_reviewer_label_event_{automation_id()}.json"
-            legacy = None if document is not None else self._read_file(legacy_file)
+            legacy = None if document is not None else read_state_file(legacy_file)
         # The older one-repository layout is adopted only for the repository it belongs to.
         if document is None and isinstance(legacy, dict) and str(legacy.get("repo", "")).lower() == repo.lower():
             print(f"  Adopting the earlier state of {repo}", flush=True)
@@ -630,7 +486,7 @@ class ReviewPoller:
             elif status == "active":
                 self._complete(repo, state, record)
             elif record.get("workspace_dir"):
-                self._release(record)
+                release_clone(record, checkout_root(), "checkout")
         self.save_state(repo, state)
 
     @staticmethod
@@ -817,20 +673,6 @@ class ReviewPoller:
         return "unknown"
 
     # -- following a review -----------------------------------------------------------------
-    @staticmethod
-    def conversation_status(conversation_id: str) -> str:
-        answer = agent_api("GET", f"/api/conversations/{urllib.parse.quote(conversation_id, safe='')}")
-        return str(answer.get("execution_status") or "unknown")
-
-    @staticmethod
-    def final_response(conversation_id: str) -> str:
-        try:
-            answer = agent_api("GET", f"/api/conversations/{urllib.parse.quote(conversation_id, safe='')}"
-                                      "/agent_final_response")
-        except Exception:
-            return ""
-        return str(answer.get("response") or "")
-
     def _complete(self, repo: str, state: dict[str, Any], record: dict[str, Any]) -> None:
         age = self.now - float(record.get("last_activity") or 0)
         if age < POLL_DEBOUNCE:
@@ -846,24 +688,24 @@ class ReviewPoller:
         if pull.get("state") != "open":
             record["status"] = "closed"
             print(f"  PR #{number} closed/merged — skipping result post", flush=True)
-            self._release(record)
+            release_clone(record, checkout_root(), "checkout")
             return
         current = (pull.get("head") or {}).get("sha")
         if current != head:
             record.update(status="stale", stale_reason=f"head changed from {head} to {current}")
-            self._release(record)
+            release_clone(record, checkout_root(), "checkout")
             return
         try:
-            status = self.conversation_status(conversation_id)
+            status = conversation_status(conversation_id)
         except Exception as error:
             print(f"  Warning: could not get status for {conversation_id}: {error}", flush=True)
             return
         if status not in TERMINAL_STATUSES:
             if age > MAX_ACTIVE_AGE:
                 record.update(status="expired", expired_after=age)
-                self._release(record)
+                release_clone(record, checkout_root(), "checkout")
             return
-        final = self.final_response(conversation_id).strip()
+        final = final_response(conversation_id).strip()
         profile = str(record.get("llm_profile") or "unknown")
         model = str(record.get("llm_model") or "unknown")
         if status in ("error", "stuck"):
@@ -906,7 +748,7 @@ class ReviewPoller:
                           flush=True)
                     return
         record.update(status="closed", completed_at=time.time())
-        self._release(record)
+        release_clone(record, checkout_root(), "checkout")
 
     def _own_reviews(self, repo: str, number: int, head: str) -> list[dict[str, Any]]:
         if not self.login or not head:
@@ -920,47 +762,6 @@ class ReviewPoller:
             and review.get("commit_id") == head
             and review.get("state") in ("COMMENTED", "APPROVED", "CHANGES_REQUESTED")
         ]
-
-    def _release(self, record: dict[str, Any]) -> None:
-        directory = record.get("workspace_dir")
-        if not directory:
-            return
-        conversation_id = record.get("conversation_id")
-        if conversation_id:
-            try:
-                status = self.conversation_status(str(conversation_id))
-            except APIError as error:
-                if error.status != 404:
-                    print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}",
-                          flush=True)
-                    return
-                status = "finished"
-            except Exception:
-                print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}",
-                      flush=True)
-                return
-            if status not in TERMINAL_STATUSES:
-                # The directory is the running agent's workspace.
-                print(f"  Conversation {conversation_id} is still '{status}'; keeping its checkout", flush=True)
-                return
-        root = checkout_root()
-        resolved = Path(directory).resolve()
-        if resolved == root or root not in resolved.parents:
-            print(f"  Refusing to remove {directory}: outside {root}", flush=True)
-            record["workspace_dir"] = None
-            return
-        shutil.rmtree(resolved, ignore_errors=True)
-        record["workspace_dir"] = None
-        print(f"  Removed checkout {directory}", flush=True)
-
-
-def web_address() -> str:
-    try:
-        secret = get_secret("VARNEL_URL").rstrip("/")
-    except Exception:
-        secret = ""
-    return secret or str(VARNEL_URL).rstrip("/")
-
 
 def run() -> str | None:
     try:
@@ -977,29 +778,13 @@ def run() -> str | None:
         raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
     login = str(user.get("login") or "")
     print(f"Authenticated as GitHub user: {login or '?'}", flush=True)
-    poller = ReviewPoller(token, login, web_address())
-    failures: list[str] = []
-    for configured in REPOS:
-        try:
-            poller.process(normalize_repo(configured))
-        except Exception as error:
-            message = redact(str(error), token)
-            print(f"Error processing {configured}: {message}", flush=True)
-            failures.append(f"{configured}: {message}")
-    if failures and len(failures) == len(REPOS):
-        raise RuntimeError("; ".join(failures))
+    poller = ReviewPoller(token, login, web_address(VARNEL_URL))
+    process_each(REPOS, lambda configured: poller.process(normalize_repo(configured, "Varnel/automation")), token)
     return poller.last_conversation
 
 
 def main() -> int:
-    try:
-        conversation_id = run()
-    except Exception as error:
-        traceback.print_exc()
-        fire_callback("FAILED", error=str(error))
-        return 1
-    fire_callback("COMPLETED", conversation_id=conversation_id)
-    return 0
+    return report_run(run)
 
 
 if __name__ == "__main__":

@@ -41,7 +41,7 @@ class StoreRefused(Exception):
         self.status = status
 
 
-def _kv(method: str, key: str, body: Any = None, condition: str = "") -> Any:
+def _provenance_store(method: str, key: str, body: Any = None, condition: str = "") -> Any:
     base = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
     token = os.environ.get("AUTOMATION_KV_TOKEN", "")
     if not base or not token:
@@ -61,7 +61,7 @@ def _kv(method: str, key: str, body: Any = None, condition: str = "") -> Any:
 
 def _read_provenance(key: str) -> Any:
     try:
-        answer = _kv("GET", key)
+        answer = _provenance_store("GET", key)
     except StoreRefused as error:
         if error.status == 404:
             return None
@@ -92,7 +92,8 @@ def recorded_provenance(dispatcher: Any, conversation_id: str, review_id: Any, f
             if provenance is None:
                 return _accepted(_read_provenance(key), conversation_id)
         profile, model = provenance
-        _kv("PUT", key, {"conversation_id": conversation_id, "profile": profile, "model": model}, "nx=true")
+        record = {"conversation_id": conversation_id, "profile": profile, "model": model}
+        _provenance_store("PUT", key, record, "nx=true")
         return profile, model
     except Exception as first:
         try:

@@ -11,10 +11,11 @@ import urllib.error
 import urllib.parse
 import urllib.request
 from datetime import datetime
-from pathlib import Path
 from typing import Any
 
 from github_client import GitHubHTTPError, GitHubRepository, run_repositories
+
+# automation_runtime: automation_id, state_directory
 
 WARN_AFTER_SECONDS = 7 * 24 * 3600
 CLOSE_AFTER_SECONDS = 7 * 24 * 3600
@@ -87,28 +88,11 @@ def parse_time(value: Any) -> float | None:
         return None
 
 
-def _automation_id() -> str:
-    try:
-        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
-    except ValueError:
-        payload = {}
-    automation_id = payload.get("automation_id") if isinstance(payload, dict) else None
-    return automation_id if isinstance(automation_id, str) and automation_id else "default"
-
-
-def _state_directory() -> Path:
-    base = os.environ.get("WORKSPACE_BASE")
-    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
-    directory = root / "automation-state"
-    directory.mkdir(parents=True, exist_ok=True)
-    return directory
-
-
 class StateStore:
     """One JSON document per repository: the automation's key-value store, else a local file."""
 
     def __init__(self, repository: str) -> None:
-        self.key = f"github-stale-ci-pr-closer:{_automation_id()}:{repository.replace('/', '__')}"
+        self.key = f"github-stale-ci-pr-closer:{automation_id()}:{repository.replace('/', '__')}"
         self.api_url = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
         self.kv_token = os.environ.get("AUTOMATION_KV_TOKEN", "")
 
@@ -136,7 +120,7 @@ class StateStore:
                 if error.code != 404:
                     raise RuntimeError(f"Reading the state from the KV store answered HTTP {error.code}") from None
         else:
-            path = _state_directory() / f"{self.key}.json"
+            path = state_directory() / f"{self.key}.json"
             if path.exists():
                 document = json.loads(path.read_text(encoding="utf-8"))
         if document is None:
@@ -156,7 +140,7 @@ class StateStore:
                 error.close()
                 raise RuntimeError(f"Saving the state to the KV store answered HTTP {error.code}") from None
             return
-        path = _state_directory() / f"{self.key}.json"
+        path = state_directory() / f"{self.key}.json"
         temporary = path.with_name(path.name + ".tmp")
         temporary.write_text(json.dumps(document, indent=2, sort_keys=True) + "\n", encoding="utf-8")
         os.replace(temporary, path)

@@ -13,21 +13,25 @@ environment, never on a command line, in a remote address or in the clone's conf
 
 from __future__ import annotations
 
-import base64
 import json
 import os
 import re
 import shutil
-import subprocess
 import sys
 import time
-import traceback
 import urllib.error
 import urllib.parse
 import urllib.request
 import uuid
 from pathlib import Path
 from typing import Any
+
+# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, ConfigError, APIError, read_config
+# automation_runtime: is_cloud_run, session_key, automation_id, _http, agent_api, cloud_api, get_secret
+# automation_runtime: web_address, forwarded_secrets, cloud_events, conversation_status, agent_final_response
+# automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
+# automation_runtime: read_state_file, read_state, write_state, report_run, workspace_base, redact
+# automation_runtime: release_clone, process_each, summary_of, repository_path, git_auth_env, git
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 PROJECTS = ["group/project"]
@@ -38,18 +42,15 @@ GITLAB_API_URL = "https://gitlab.com/api/v4"
 MAX_NEW_PER_RUN = 3
 GITLAB_MCP_SERVER_NAME = ""
 AGENT_SECRET_NAMES = ["GITLAB_TOKEN"]
-VARNEL_URL = "http://127.0.0.1:8000"
+VARNEL_URL = DEFAULT_VARNEL_URL
 COMMIT_AUTHOR_NAME = "Varnel"
 COMMIT_AUTHOR_EMAIL = "automation@varnel.invalid"
 
 # -- run constants ------------------------------------------------------------------------------
 DONE_DEBOUNCE = 15
-TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 MAX_FINALIZE_ATTEMPTS = 3
-GIT_TIMEOUT = 600
-MAX_MR_BODY_CHARS = 50_000
 MAX_TITLE_CHARS = 240
 MAX_BRANCH_VARIANT = 11
 DRAFT_TITLE_PREFIX = "Draft: "
@@ -78,30 +79,12 @@ _CONFIG_TYPES: dict[str, type] = {
 _PROJECT = re.compile(r"[A-Za-z0-9._-]+(/[A-Za-z0-9._-]+)+")
 
 
-class ConfigError(Exception):
-    pass
-
-
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """config.json beside this script, checked key by key; no file means no overrides."""
     path = Path(directory or Path(__file__).resolve().parent) / "config.json"
     name = path.name
-    if not path.exists():
-        return {}
-    try:
-        data = json.loads(path.read_text(encoding="utf-8"))
-    except ValueError as error:
-        raise ConfigError(f"{name} is not valid JSON: {error}") from None
-    if not isinstance(data, dict):
-        raise ConfigError(f"{name} must contain a JSON object")
-    accepted: dict[str, Any] = {}
-    for key, kind in _CONFIG_TYPES.items():
-        if key not in data:
-            continue
-        value = data[key]
-        if isinstance(value, bool) or not isinstance(value, kind):
-            raise ConfigError(f"{name}: {key} must be {kind.__name__}, got {type(value).__name__}")
-        accepted[key] = value
+    data = read_config(path, _CONFIG_TYPES)
+    accepted = {key: data[key] for key in _CONFIG_TYPES if key in data}
     if "projects" in accepted and not accepted["projects"]:
         raise ConfigError(f"{name}: projects must not be empty")
     for key in ("projects", "agent_secret_names"):
@@ -138,130 +121,7 @@ VARNEL_URL = CONFIG.get("varnel_url", VARNEL_URL)
 
 
 # =============================================================================================
-# Run helpers
-
-
-def is_cloud() -> bool:
-    return bool(os.environ.get("VARNEL_CLOUD_API_URL")) and not os.environ.get("AGENT_SERVER_URL")
-
-
-class APIError(RuntimeError):
-    def __init__(self, message: str, status: int, body: str = "") -> None:
-        super().__init__(message)
-        self.status = status
-        self.body = body
-
-
-def session_key() -> str:
-    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
-
-
-def automation_id() -> str:
-    try:
-        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
-    except ValueError:
-        payload = {}
-    value = payload.get("automation_id") if isinstance(payload, dict) else None
-    return value if isinstance(value, str) and value else "default"
-
-
-def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
-    data = None if body is None else json.dumps(body).encode()
-    request = urllib.request.Request(url, data=data, method=method)
-    for name, value in headers.items():
-        request.add_header(name, value)
-    if data is not None:
-        request.add_header("Content-Type", "application/json")
-    try:
-        with urllib.request.urlopen(request) as response:
-            answer = response.read()
-    except urllib.error.HTTPError as error:
-        # The answer, never the request: request bodies carry credentials.
-        detail = error.read().decode("utf-8", "replace")
-        error.close()
-        path = urllib.parse.urlsplit(url).path
-        raise APIError(f"{label} {method} {path} → {error.code}: {detail[:500]}", error.code, detail) from None
-    if raw:
-        return answer.decode("utf-8", "replace")
-    return json.loads(answer) if answer.strip() else {}
-
-
-def agent_api(method: str, path: str, body: Any = None, raw: bool = False,
-              headers: dict[str, str] | None = None) -> Any:
-    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
-    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key(), **(headers or {})},
-                 body, raw)
-
-
-def cloud_api(method: str, path: str, body: Any = None) -> Any:
-    base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
-    return _http("Varnel API", method, base + path, {"Authorization": f"Bearer {os.environ.get('VARNEL_API_KEY', '')}"},
-                 body)
-
-
-def get_secret(name: str) -> str:
-    quoted = urllib.parse.quote(name, safe="")
-    if is_cloud():
-        base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
-        url = f"{base}/api/v1/sandboxes/{os.environ.get('SANDBOX_ID', '')}/settings/secrets/{quoted}"
-        return _http("Varnel API", "GET", url, {"X-Session-API-Key": session_key()}, raw=True).strip()
-    return agent_api("GET", f"/api/settings/secrets/{quoted}", raw=True).strip()
-
-
-def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
-    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
-    if not url:
-        return
-    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
-    if error is not None:
-        body["error"] = error
-    if conversation_id is not None:
-        body["conversation_id"] = conversation_id
-    key = os.environ.get("AUTOMATION_CALLBACK_API_KEY") or os.environ.get("VARNEL_API_KEY", "")
-    try:
-        _http("Callback", "POST", url, {"Authorization": f"Bearer {key}"}, body)
-    except Exception as failure:
-        print(f"Callback error (non-fatal): {failure}", flush=True)
-
-
-def kv_configured() -> bool:
-    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
-
-
-def _kv_url(key: str) -> str:
-    return f"{os.environ.get('AUTOMATION_API_URL', '').rstrip('/')}/v1/kv/{urllib.parse.quote(key, safe='')}"
-
-
-def kv_get(key: str) -> Any:
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    try:
-        answer = _http("KV", "GET", _kv_url(key), headers)
-    except APIError as error:
-        if error.status == 404:
-            return None
-        raise
-    return answer.get("value") if isinstance(answer, dict) else None
-
-
-def kv_put(key: str, document: Any) -> None:
-    _http("KV", "PUT", _kv_url(key), {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"},
-          document)
-
-
-def state_directory() -> Path:
-    base = os.environ.get("WORKSPACE_BASE")
-    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
-    directory = root / "automation-state"
-    directory.mkdir(parents=True, exist_ok=True)
-    return directory
-
-
-def workspace_base() -> Path:
-    return Path(os.environ.get("WORKSPACE_BASE") or "/workspace").resolve()
-
-
-def redact(text: str, secret: str) -> str:
-    return text.replace(secret, "***") if secret else text
+# Issue and project helpers
 
 
 def with_disclosure(text: str, disclosure: str = COMMENT_DISCLOSURE) -> str:
@@ -271,26 +131,8 @@ def with_disclosure(text: str, disclosure: str = COMMENT_DISCLOSURE) -> str:
     return f"{body}\n\n{disclosure}"
 
 
-def summary_of(response: str) -> str:
-    text = (response or "").strip()
-    if not text:
-        return "The agent produced no summary."
-    if len(text) > MAX_MR_BODY_CHARS:
-        return text[:MAX_MR_BODY_CHARS] + "\n\n_(summary truncated)_"
-    return text
-
-
 def normalize_project(value: str) -> str:
-    text = str(value).strip()
-    if text.startswith("git@"):
-        text = text.split(":", 1)[1] if ":" in text else ""
-    elif "://" in text:
-        rest = text.split("://", 1)[1]
-        text = rest.split("/", 1)[1] if "/" in rest else ""
-    text = text.strip("/")
-    if text.endswith(".git"):
-        text = text[:-4]
-    text = text.split("/-/", 1)[0].strip("/")
+    text = repository_path(value).split("/-/", 1)[0].strip("/")
     if not _PROJECT.fullmatch(text):
         raise ValueError(
             f"{value!r} is not a project. Use group/project, for example gitlab-org/gitlab, with any subgroups in "
@@ -315,30 +157,6 @@ def has_label(issue: dict[str, Any], label: str) -> bool:
 
 
 # =============================================================================================
-# git
-
-
-def git_auth_env(token: str) -> dict[str, str]:
-    """The token as an extra HTTP header: never on a command line, in an address or a config file."""
-    if not token:
-        return {}
-    basic = base64.b64encode(f"oauth2:{token}".encode()).decode()
-    return {"GIT_CONFIG_COUNT": "1", "GIT_CONFIG_KEY_0": "http.extraHeader",
-            "GIT_CONFIG_VALUE_0": f"Authorization: Basic {basic}"}
-
-
-def git(args: list[str], cwd: Path | None = None, token: str = "", secret: str = "") -> str:
-    env = {**os.environ, "GIT_TERMINAL_PROMPT": "0", "GIT_PAGER": "cat", **git_auth_env(token)}
-    done = subprocess.run(["git", *args], cwd=cwd, env=env, capture_output=True, text=True, timeout=GIT_TIMEOUT,
-                          check=False)
-    if done.returncode != 0:
-        detail = (done.stderr.strip() or done.stdout.strip())[:500]
-        message = f"git {' '.join(args)} failed ({done.returncode}): {detail}"
-        raise RuntimeError(redact(message, token or secret))
-    return done.stdout.strip()
-
-
-# =============================================================================================
 # GitLab over REST
 
 
@@ -353,7 +171,7 @@ class GitLabREST:
         url = GITLAB_API_URL.rstrip("/") + path
         if params:
             url += "?" + urllib.parse.urlencode(params)
-        auth = {"Authorization": f"Bearer {self.token}"} if is_cloud() else {"PRIVATE-TOKEN": self.token}
+        auth = {"Authorization": f"Bearer {self.token}"} if is_cloud_run() else {"PRIVATE-TOKEN": self.token}
         headers = {"Accept": "application/json", "Content-Type": "application/json", **auth}
         return _http("GitLab", method, url, headers, body)
 
@@ -509,7 +327,7 @@ def _issue_shape(item: dict[str, Any]) -> dict[str, Any]:
 
 
 def find_gitlab_mcp_server() -> str | None:
-    if not is_cloud():
+    if not is_cloud_run():
         return None
     if GITLAB_MCP_SERVER_NAME:
         return GITLAB_MCP_SERVER_NAME
@@ -658,7 +476,7 @@ def _build_implementation_prompt(project: str, issue: dict[str, Any], trigger: s
                                  base_sha: str = "", mcp: bool = False) -> str:
     iid = issue.get("iid")
     title = str(issue.get("title") or "(no title)").replace('"', "'")
-    cloud = is_cloud()
+    cloud = is_cloud_run()
     root = instance_root()
     host_path = root.split("://", 1)[-1]
     api_path = f"{GITLAB_API_URL}/projects/{urllib.parse.quote(project, safe='')}"
@@ -789,64 +607,18 @@ class IssuePoller:
         return state_directory() / f"gitlab_issue_to_mr_{automation_id()}_{self.slug(project)}.json"
 
     def load_state(self, project: str) -> dict[str, Any]:
-        document: Any = None
-        if kv_configured():
-            key = f"state:{self.slug(project)}"
-            document = kv_get(key)
-            if document is not None:
-                print(f"  State loaded from KV store ({key})", flush=True)
-        else:
-            path = self.state_file(project)
-            if path.exists():
-                try:
-                    document = json.loads(path.read_text(encoding="utf-8"))
-                    if not isinstance(document, dict):
-                        raise ValueError("not a JSON object")
-                except (OSError, ValueError) as error:
-                    print(f"  Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
-                    document = None
-        state = document if isinstance(document, dict) else {}
+        state = read_state(f"state:{self.slug(project)}", self.state_file(project)) or {}
         if not isinstance(state.get("tasks"), dict):
             state["tasks"] = {}
         return state
 
     def save_state(self, project: str, state: dict[str, Any]) -> None:
         state.update(version=1, project=project, trigger_label=TRIGGER_LABEL, updated_at=time.time())
-        if kv_configured():
-            key = f"state:{self.slug(project)}"
-            kv_put(key, state)
-            print(f"  State saved to KV store ({key})", flush=True)
-            return
-        path = self.state_file(project)
-        temporary = path.with_name(path.name + ".tmp")
-        temporary.write_text(json.dumps(state, indent=2, sort_keys=True), encoding="utf-8")
-        os.replace(temporary, path)
-        print(f"  State saved to {path}", flush=True)
+        write_state(f"state:{self.slug(project)}", self.state_file(project), state)
 
     # -- conversations ----------------------------------------------------------------------
-    @staticmethod
-    def forwarded_secrets() -> dict[str, Any]:
-        try:
-            listed = agent_api("GET", "/api/settings/secrets").get("secrets") or []
-            names = {str(item.get("name")) for item in listed if isinstance(item, dict)}
-        except Exception as error:
-            print(f"Warning: could not list secrets: {error}", flush=True)
-            print("  Secrets forwarded to the conversation: none", flush=True)
-            return {}
-        secrets: dict[str, Any] = {}
-        for name in AGENT_SECRET_NAMES:
-            if name not in names:
-                print(f"  Warning: secret '{name}' is not set in this deployment; not forwarded", flush=True)
-                continue
-            lookup: dict[str, Any] = {"kind": "LookupSecret", "url": f"/api/settings/secrets/{name}"}
-            if session_key():
-                lookup["headers"] = {"X-Session-API-Key": session_key()}
-            secrets[name] = lookup
-        print(f"  Secrets forwarded to the conversation: {', '.join(secrets) or 'none'}", flush=True)
-        return secrets
-
     def create_conversation(self, working_dir: Path | None, prompt: str, title: str) -> str:
-        if is_cloud():
+        if is_cloud_run():
             conversation_id = uuid.uuid4().hex
             cloud_api("POST", "/api/v1/app-conversations", {
                 "conversation_id": conversation_id, "title": title,
@@ -864,7 +636,7 @@ class IssuePoller:
             "initial_message": {"content": [{"type": "text", "text": prompt}]},
             "secrets_encrypted": True,
         }
-        secrets = self.forwarded_secrets()
+        secrets = forwarded_secrets(AGENT_SECRET_NAMES)
         if secrets:
             body["secrets"] = secrets
         mcp = agent_settings.get("mcp_config")
@@ -872,47 +644,6 @@ class IssuePoller:
             body["mcp_config"] = mcp
         answer = agent_api("POST", "/api/conversations", body)
         return str(answer.get("id") or answer.get("conversation_id"))
-
-    @staticmethod
-    def _cloud_events(conversation_id: str, kind: str | None = None) -> list[Any]:
-        params = {"sort_order": "TIMESTAMP_DESC", "limit": 100}
-        if kind:
-            params["kind__eq"] = kind
-        answer = cloud_api("GET", f"/api/v1/conversation/{conversation_id}/events/search?"
-                                  + urllib.parse.urlencode(params))
-        return _list_in(answer, "items", "events")
-
-    def conversation_status(self, conversation_id: str) -> str:
-        if not is_cloud():
-            return str(agent_api("GET", f"/api/conversations/{conversation_id}").get("execution_status") or "unknown")
-        listed = cloud_api("GET", f"/api/v1/app-conversations?ids={urllib.parse.quote(conversation_id)}")
-        entries = [entry for entry in listed or [] if isinstance(entry, dict)] if isinstance(listed, list) else []
-        if not entries:
-            return "starting"
-        if entries[0].get("execution_status"):
-            return str(entries[0]["execution_status"])
-        # A paused sandbox lists no status; its newest state update still says it.
-        for event in self._cloud_events(conversation_id, "ConversationStateUpdateEvent"):
-            if isinstance(event, dict) and event.get("key") == "execution_status":
-                return str(event.get("value"))
-        return "unknown"
-
-    def final_response(self, conversation_id: str) -> str:
-        try:
-            if not is_cloud():
-                answer = agent_api("GET", f"/api/conversations/{conversation_id}/agent_final_response")
-                return str(answer.get("response") or "")
-            for event in self._cloud_events(conversation_id):
-                if not isinstance(event, dict) or event.get("source") != "agent":
-                    continue
-                if event.get("kind") == "ActionEvent" and event.get("tool_name") == "finish":
-                    return str((event.get("action") or {}).get("message") or "")
-                if event.get("kind") == "MessageEvent":
-                    content = ((event.get("llm_message") or {}).get("content")) or []
-                    return "".join(str(part.get("text") or "") for part in content if isinstance(part, dict))
-        except Exception:
-            return ""
-        return ""
 
     # -- one project ------------------------------------------------------------------------
     def process(self, project: str) -> None:
@@ -958,7 +689,7 @@ class IssuePoller:
             elif status == "active":
                 self.finalize_task(project, task)
             elif task.get("workspace_dir"):
-                self.release(task)
+                release_clone(task)
         self.save_state(project, state)
 
     def choose_branch(self, project: str, iid: int) -> str:
@@ -986,13 +717,13 @@ class IssuePoller:
         base_sha = ""
         try:
             branch = self.choose_branch(project, iid)
-            if not is_cloud():
+            if not is_cloud_run():
                 directory = workspace_base() / "issue-to-mr" / self.slug(project) / f"issue-{iid}-{event_id}"
                 if directory.exists():
                     shutil.rmtree(directory)
                 directory.parent.mkdir(parents=True, exist_ok=True)
                 git(["clone", "--depth", "1", "--single-branch", "--branch", base_branch, repo_url, str(directory)],
-                    token=self.token)
+                    token=self.token, user="oauth2")
                 for name, value in (("user.name", COMMIT_AUTHOR_NAME), ("user.email", COMMIT_AUTHOR_EMAIL),
                                     ("core.pager", "cat")):
                     git(["config", name, value], cwd=directory)
@@ -1032,7 +763,7 @@ class IssuePoller:
         conversation_id = str(task.get("conversation_id"))
         link = self.link(conversation_id)
         try:
-            status = self.conversation_status(conversation_id)
+            status = conversation_status(conversation_id)
         except Exception as error:
             print(f"  Warning: could not get status for {conversation_id}: {error}", flush=True)
             return
@@ -1048,7 +779,7 @@ class IssuePoller:
                     "request was opened.",
                     f"Conversation: {link}",
                 ]))
-                self.release(task)
+                release_clone(task)
             return
         try:
             issue = self.access.issue(project, iid)
@@ -1058,9 +789,9 @@ class IssuePoller:
         if issue.get("state") == "closed":
             task.update(status="issue-closed", completed_at=time.time())
             print(f"  Issue #{iid} was closed while the agent worked - no merge request", flush=True)
-            self.release(task)
+            release_clone(task)
             return
-        response = self.final_response(conversation_id)
+        response = final_response(conversation_id)
         if status in ("error", "stuck"):
             task.update(status="failed", completed_at=time.time())
             self.comment(project, iid, "\n".join([
@@ -1071,13 +802,13 @@ class IssuePoller:
                 "",
                 response.strip(),
             ]))
-            self.release(task)
+            release_clone(task)
             return
         directory = Path(str(task.get("workspace_dir") or ""))
-        if not is_cloud() and (not task.get("workspace_dir") or not directory.is_dir()):
+        if not is_cloud_run() and (not task.get("workspace_dir") or not directory.is_dir()):
             task.update(status="failed", completed_at=time.time())
             print(f"  Issue #{iid}: the clone is gone, so there is nothing to push", flush=True)
-            self.release(task)
+            release_clone(task)
             return
         attempt = int(task.get("finalize_attempts") or 0) + 1
         task["finalize_attempts"] = attempt
@@ -1101,9 +832,9 @@ class IssuePoller:
                 f"Branch: `{branch}`",
                 f"Conversation: {link}",
             ]))
-            self.release(task)
+            release_clone(task)
             return
-        if is_cloud():
+        if is_cloud_run():
             task.update(status="no-merge-request", completed_at=time.time())
             print(f"  Issue #{iid}: the conversation ended without a merge request", flush=True)
             self.comment(project, iid, "\n".join([
@@ -1132,9 +863,9 @@ class IssuePoller:
                     "",
                     response.strip(),
                 ]))
-                self.release(task)
+                release_clone(task)
                 return
-            git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token)
+            git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token, user="oauth2")
             title = f"[#{iid}] {task.get('issue_title') or 'Automated change'}"[:MAX_TITLE_CHARS]
             if DRAFT_MERGE_REQUEST:
                 title = DRAFT_TITLE_PREFIX + title
@@ -1155,7 +886,7 @@ class IssuePoller:
                 f"After {attempt} attempts the last error was: `{reason}`",
                 f"Conversation: {link}",
             ]))
-            self.release(task)
+            release_clone(task)
             return
         url = merge_request.get("web_url")
         task.update(status="closed", merge_request_url=url, merge_request_iid=merge_request.get("iid"),
@@ -1170,43 +901,14 @@ class IssuePoller:
             f"Branch: `{branch}` ({commits} commit(s))",
             f"Conversation: {link}",
         ]))
-        self.release(task)
-
-    def release(self, task: dict[str, Any]) -> None:
-        directory = task.get("workspace_dir")
-        if not directory:
-            return
-        conversation_id = task.get("conversation_id")
-        if conversation_id:
-            try:
-                status: str | None = self.conversation_status(str(conversation_id))
-            except APIError as error:
-                status = "finished" if error.status == 404 else None
-            except Exception:
-                status = None
-            if status is None:
-                print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
-                return
-            if status not in TERMINAL_STATUSES:
-                print(f"  Conversation {conversation_id} is still '{status}'; keeping its clone", flush=True)
-                return
-        root = workspace_base()
-        resolved = Path(directory).resolve()
-        if resolved == root or root not in resolved.parents:
-            print(f"  Refusing to remove {resolved}: outside {root}", flush=True)
-            task["workspace_dir"] = None
-            return
-        shutil.rmtree(resolved, ignore_errors=True)
-        task["workspace_dir"] = None
-        print(f"  Removed clone {resolved}", flush=True)
-
+        release_clone(task)
 
 # =============================================================================================
 # One run
 
 
 def _resolve_token() -> str:
-    names = ["GITLAB_TOKEN", "gitlab_token"] if is_cloud() else ["GITLAB_TOKEN"]
+    names = ["GITLAB_TOKEN", "gitlab_token"] if is_cloud_run() else ["GITLAB_TOKEN"]
     for name in names:
         try:
             value = get_secret(name)
@@ -1226,23 +928,13 @@ def _choose_gitlab_access() -> tuple[Any, bool]:
         return access, False
     server = find_gitlab_mcp_server()
     if server is None:
-        raise RuntimeError(NO_ACCESS_ON_CLOUD if is_cloud() else NO_TOKEN_LOCALLY)
+        raise RuntimeError(NO_ACCESS_ON_CLOUD if is_cloud_run() else NO_TOKEN_LOCALLY)
     print(f"GitLab is reached through the connected MCP server '{server}'", flush=True)
     return GitLabMCP(server), True
 
 
-def web_address() -> str:
-    if is_cloud():
-        return os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/") + "/trellane"
-    try:
-        secret = get_secret("VARNEL_URL").rstrip("/")
-    except Exception:
-        secret = ""
-    return secret or str(VARNEL_URL).rstrip("/")
-
-
 def run() -> str | None:
-    if is_cloud():
+    if is_cloud_run():
         if not kv_configured():
             raise RuntimeError(NO_KV_ON_CLOUD)
     else:
@@ -1252,29 +944,13 @@ def run() -> str | None:
             raise RuntimeError(f"git is not available in the automation runtime: {error}") from None
     access, mcp = _choose_gitlab_access()
     token = getattr(access, "token", "")
-    poller = IssuePoller(access, web_address(), mcp)
-    failures: list[str] = []
-    for configured in PROJECTS:
-        try:
-            poller.process(normalize_project(configured))
-        except Exception as error:
-            message = redact(str(error), token)
-            print(f"Error processing {configured}: {message}", flush=True)
-            failures.append(f"{configured}: {message}")
-    if failures and len(failures) == len(PROJECTS):
-        raise RuntimeError("; ".join(failures))
+    poller = IssuePoller(access, web_address(VARNEL_URL), mcp)
+    process_each(PROJECTS, lambda configured: poller.process(normalize_project(configured)), token)
     return poller.last_conversation
 
 
 def main() -> int:
-    try:
-        conversation_id = run()
-    except Exception as error:
-        traceback.print_exc()
-        fire_callback("FAILED", error=str(error))
-        return 1
-    fire_callback("COMPLETED", conversation_id=conversation_id)
-    return 0
+    return report_run(run)
 
 
 if __name__ == "__main__":

@@ -13,7 +13,6 @@ import hashlib
 import html
 import http.client
 import ipaddress
-import json
 import os
 import re
 import shutil
@@ -22,7 +21,6 @@ import ssl
 import stat
 import sys
 import time
-import traceback
 import urllib.error
 import urllib.parse
 import urllib.request
@@ -33,6 +31,12 @@ from pathlib import Path
 from typing import Any
 from xml.parsers import expat
 
+# automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, ConfigError, APIError, read_config, is_cloud_run
+# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, forwarded_secrets
+# automation_runtime: cloud_events, conversation_status, agent_final_response, fire_callback, kv_configured
+# automation_runtime: _kv, kv_get, kv_put, state_directory, read_state_file, read_state, write_state
+# automation_runtime: report_run, workspace_base, release_clone
+
 # -- configuration ----------------------------------------------------------------------------
 DEFAULT_FEEDS = [
     "https://hnrss.org/frontpage",
@@ -40,7 +44,6 @@ DEFAULT_FEEDS = [
     "https://www.theverge.com/rss/index.xml",
 ]
 DEFAULT_TOPICS = ["artificial intelligence", "open source", "developer tools"]
-DEFAULT_VARNEL_URL = "http://127.0.0.1:8000"
 DEFAULTS: dict[str, Any] = {
     "feeds": DEFAULT_FEEDS,
     "topics": DEFAULT_TOPICS,
@@ -79,7 +82,6 @@ SUMMARY_NAMES = ("description", "summary", "content", "encoded")
 
 # -- run --------------------------------------------------------------------------------------
 DONE_DEBOUNCE = 15
-TERMINAL_STATUSES = ("idle", "finished", "error", "stuck")
 MAX_ACTIVE_AGE = 2 * 3600
 STALLED_CLAIM_SECONDS = 15 * 60
 SEEN_LIMIT = 1000
@@ -94,10 +96,6 @@ KV_REQUIRED = (
     "The automation KV store is required on Varnel Cloud and Enterprise, "
     "but AUTOMATION_KV_TOKEN is not set for this run."
 )
-
-
-class ConfigError(Exception):
-    pass
 
 
 class FeedXMLError(Exception):
@@ -120,12 +118,6 @@ class FeedTooLarge(Exception):
     pass
 
 
-class APIError(RuntimeError):
-    def __init__(self, message: str, status: int) -> None:
-        super().__init__(message)
-        self.status = status
-
-
 # =============================================================================================
 # Configuration
 
@@ -137,22 +129,12 @@ def _split_list(value: str) -> list[str]:
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """The checked values `config.json` gives (none when there is no file)."""
     path = Path(directory or Path(__file__).resolve().parent) / "config.json"
-    if not path.exists():
-        return {}
-    try:
-        data = json.loads(path.read_text(encoding="utf-8"))
-    except ValueError as error:
-        raise ConfigError(f"config.json is not valid JSON: {error}") from None
-    if not isinstance(data, dict):
-        raise ConfigError("config.json must contain a JSON object")
+    data = read_config(path, CONFIG_TYPES)
     values: dict[str, Any] = {}
-    for key, types in CONFIG_TYPES.items():
+    for key in CONFIG_TYPES:
         if key not in data:
             continue
         value = data[key]
-        if isinstance(value, bool) or not isinstance(value, types):
-            names = " or ".join(t.__name__ for t in types)
-            raise ConfigError(f"config.json: {key} must be {names}, got {type(value).__name__}")
         if key in LIST_KEYS:
             items = _split_list(value) if isinstance(value, str) else value
             if not all(isinstance(item, str) for item in items):
@@ -469,115 +451,7 @@ def select_entries(entries: list[dict[str, Any]], covered: set[str] | list[str],
 
 
 # =============================================================================================
-# Run helpers: session key, secrets, callback, key-value store, state, agent server, cloud API
-
-
-def is_cloud_run() -> bool:
-    return bool(os.environ.get("VARNEL_CLOUD_API_URL")) and not os.environ.get("AGENT_SERVER_URL")
-
-
-def session_key() -> str:
-    return os.environ.get("SESSION_API_KEY") or os.environ.get("VN_SESSION_API_KEYS_0") or ""
-
-
-def automation_id() -> str:
-    try:
-        payload = json.loads(os.environ.get("AUTOMATION_EVENT_PAYLOAD") or "{}")
-    except ValueError:
-        payload = {}
-    value = payload.get("automation_id") if isinstance(payload, dict) else None
-    return value if isinstance(value, str) and value else "default"
-
-
-def _http(label: str, method: str, url: str, headers: dict[str, str], body: Any = None, raw: bool = False) -> Any:
-    data = None if body is None else json.dumps(body).encode()
-    request = urllib.request.Request(url, data=data, method=method)
-    for name, value in headers.items():
-        request.add_header(name, value)
-    if data is not None:
-        request.add_header("Content-Type", "application/json")
-    try:
-        with urllib.request.urlopen(request) as response:
-            answer = response.read()
-    except urllib.error.HTTPError as error:
-        detail = error.read().decode("utf-8", "replace")[:500]
-        error.close()
-        path = urllib.parse.urlsplit(url).path
-        raise APIError(f"{label} {method} {path} → {error.code} {detail}", error.code) from None
-    if raw:
-        return answer.decode("utf-8", "replace")
-    return json.loads(answer) if answer.strip() else {}
-
-
-def agent_api(method: str, path: str, body: Any = None, raw: bool = False) -> Any:
-    base = os.environ.get("AGENT_SERVER_URL", "").rstrip("/")
-    return _http("Agent API", method, base + path, {"X-Session-API-Key": session_key()}, body, raw)
-
-
-def cloud_api(method: str, path: str, body: Any = None) -> Any:
-    base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
-    headers = {"Authorization": f"Bearer {os.environ.get('VARNEL_API_KEY', '')}"}
-    return _http("Varnel API", method, base + path, headers, body)
-
-
-def get_secret(name: str) -> str:
-    quoted = urllib.parse.quote(name, safe="")
-    if is_cloud_run():
-        base = os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/")
-        sandbox = urllib.parse.quote(os.environ.get("SANDBOX_ID", ""), safe="")
-        url = f"{base}/api/v1/sandboxes/{sandbox}/settings/secrets/{quoted}"
-        return _http("Varnel API", "GET", url, {"X-Session-API-Key": session_key()}, raw=True).strip()
-    return agent_api("GET", f"/api/settings/secrets/{quoted}", raw=True).strip()
-
-
-def fire_callback(status: str, error: str | None = None, conversation_id: str | None = None) -> None:
-    url = os.environ.get("AUTOMATION_CALLBACK_URL", "")
-    if not url:
-        return
-    body: dict[str, Any] = {"status": status, "run_id": os.environ.get("AUTOMATION_RUN_ID", "")}
-    if error is not None:
-        body["error"] = error
-    if conversation_id is not None:
-        body["conversation_id"] = conversation_id
-    # A cloud run is given no callback key.
-    key = os.environ.get("AUTOMATION_CALLBACK_API_KEY") or os.environ.get("VARNEL_API_KEY", "")
-    try:
-        _http("Callback", "POST", url, {"Authorization": f"Bearer {key}"}, body)
-    except Exception as failure:
-        print(f"Callback error (non-fatal): {failure}", flush=True)
-
-
-def kv_configured() -> bool:
-    return bool(os.environ.get("AUTOMATION_KV_TOKEN") and os.environ.get("AUTOMATION_API_URL"))
-
-
-def _kv(method: str, key: str, body: Any = None) -> Any:
-    base = os.environ.get("AUTOMATION_API_URL", "").rstrip("/")
-    url = f"{base}/v1/kv/{urllib.parse.quote(key, safe='')}"
-    headers = {"Authorization": f"Bearer {os.environ.get('AUTOMATION_KV_TOKEN', '')}"}
-    return _http("KV", method, url, headers, body)
-
-
-def kv_get(key: str) -> Any:
-    try:
-        answer = _kv("GET", key)
-    except APIError as error:
-        if error.status == 404:
-            return None
-        raise
-    return answer.get("value") if isinstance(answer, dict) else None
-
-
-def kv_put(key: str, document: Any) -> None:
-    _kv("PUT", key, document)
-
-
-def state_directory() -> Path:
-    base = os.environ.get("WORKSPACE_BASE")
-    root = Path(base).resolve().parent.parent if base else Path.home() / ".varnel" / "workspaces"
-    directory = root / "automation-state"
-    directory.mkdir(parents=True, exist_ok=True)
-    return directory
+# State and the agent conversation
 
 
 def state_file() -> Path:
@@ -598,64 +472,18 @@ def _normal_state(document: Any) -> dict[str, Any]:
 
 
 def load_state() -> dict[str, Any]:
-    if kv_configured():
-        document = kv_get(STATE_KEY)
-        if document is None:
-            return _default_state()
-        print(f"State loaded from KV store ({STATE_KEY})", flush=True)
-        return _normal_state(document)
-    path = state_file()
-    if not path.exists():
-        return _default_state()
-    try:
-        document = json.loads(path.read_text(encoding="utf-8"))
-        if not isinstance(document, dict):
-            raise ValueError("not a JSON object")
-    except (OSError, ValueError) as error:
-        print(f"Warning: state file {path} unreadable ({error}); starting fresh", flush=True)
-        return _default_state()
-    return _normal_state(document)
+    document = read_state(STATE_KEY, state_file(), indent="")
+    return _default_state() if document is None else _normal_state(document)
 
 
 def save_state(state: dict[str, Any]) -> None:
     state["version"] = 1
     state["updated_at"] = time.time()
-    if kv_configured():
-        kv_put(STATE_KEY, state)
-        print(f"State saved to KV store ({STATE_KEY})", flush=True)
-        return
-    path = state_file()
-    temporary = path.with_name(path.name + ".tmp")
-    temporary.write_text(json.dumps(state, indent=2, sort_keys=True), encoding="utf-8")
-    os.replace(temporary, path)
-    print(f"State saved to {path}", flush=True)
+    write_state(STATE_KEY, state_file(), state, indent="")
 
 
 def _text_message(text: str) -> dict[str, Any]:
     return {"role": "user", "content": [{"type": "text", "text": text}]}
-
-
-def _forwarded_secrets(names: list[str]) -> dict[str, Any]:
-    if not names:
-        print("  Secrets forwarded to the conversation: none", flush=True)
-        return {}
-    try:
-        listed = agent_api("GET", "/api/settings/secrets").get("secrets") or []
-    except Exception as error:
-        print(f"Warning: could not list secrets: {error}", flush=True)
-        return {}
-    known = {item.get("name") for item in listed if isinstance(item, dict)}
-    secrets: dict[str, Any] = {}
-    for name in names:
-        if name not in known:
-            print(f"  Warning: secret '{name}' is not set in this deployment; not forwarded", flush=True)
-            continue
-        secret: dict[str, Any] = {"kind": "LookupSecret", "url": f"/api/settings/secrets/{urllib.parse.quote(name, safe='')}"}
-        if session_key():
-            secret["headers"] = {"X-Session-API-Key": session_key()}
-        secrets[name] = secret
-    print(f"  Secrets forwarded to the conversation: {', '.join(secrets) or 'none'}", flush=True)
-    return secrets
 
 
 def create_conversation(prompt: str, workspace: Path | None, period: str, secret_names: list[str]) -> str:
@@ -676,51 +504,11 @@ def create_conversation(prompt: str, workspace: Path | None, period: str, secret
         "agent": {"kind": "Agent", "llm": llm, "tools": [{"name": "terminal"}, {"name": "file_editor"}]},
         "initial_message": {**_text_message(prompt), "run": True},
     }
-    secrets = _forwarded_secrets(secret_names)
+    secrets = forwarded_secrets(secret_names)
     if secrets:
         body["secrets"] = secrets
     answer = agent_api("POST", "/api/conversations", body)
     return str(answer.get("id") or answer.get("conversation_id"))
-
-
-def _cloud_events(conversation_id: str, kind: str | None = None) -> list[dict[str, Any]]:
-    query = {"sort_order": "TIMESTAMP_DESC", "limit": 100}
-    if kind:
-        query["kind__eq"] = kind
-    path = f"/api/v1/conversation/{urllib.parse.quote(conversation_id, safe='')}/events/search?{urllib.parse.urlencode(query)}"
-    answer = cloud_api("GET", path)
-    items = answer.get("items") if isinstance(answer, dict) else answer
-    return [item for item in items or [] if isinstance(item, dict)]
-
-
-def conversation_status(conversation_id: str) -> str:
-    quoted = urllib.parse.quote(conversation_id, safe="")
-    if not is_cloud_run():
-        return str(agent_api("GET", f"/api/conversations/{quoted}").get("execution_status") or "unknown")
-    listed = cloud_api("GET", f"/api/v1/app-conversations?ids={quoted}")
-    if not isinstance(listed, list) or not listed or not isinstance(listed[0], dict):
-        return "starting"
-    if listed[0].get("execution_status"):
-        return str(listed[0]["execution_status"])
-    for event in _cloud_events(conversation_id, "ConversationStateUpdateEvent"):
-        if event.get("key") == "execution_status":
-            return str(event.get("value"))
-    return "unknown"
-
-
-def conversation_final_response(conversation_id: str) -> str:
-    quoted = urllib.parse.quote(conversation_id, safe="")
-    if not is_cloud_run():
-        return str(agent_api("GET", f"/api/conversations/{quoted}/agent_final_response").get("response") or "")
-    for event in _cloud_events(conversation_id):
-        if event.get("source") != "agent":
-            continue
-        if event.get("kind") == "ActionEvent" and event.get("tool_name") == "finish":
-            return str((event.get("action") or {}).get("message") or "")
-        if event.get("kind") == "MessageEvent":
-            content = (event.get("llm_message") or {}).get("content") or []
-            return "".join(str(part.get("text") or "") for part in content if isinstance(part, dict))
-    return ""
 
 
 # =============================================================================================
@@ -872,7 +660,7 @@ class DigestRun:
             elif status == "active":
                 self._finalize_task(record)
             elif record.get("workspace_dir"):
-                self._release_workspace(record)
+                release_clone(record, self.root, "workspace")
         self._prune_tasks()
         save_state(self.state)
         return started
@@ -960,7 +748,7 @@ class DigestRun:
                 record.update(status="expired", expired_after=age)
                 record.pop("item_keys", None)
                 print(f"  Still '{status}' after {int(age)}s; abandoning {period}", flush=True)
-                self._release_workspace(record)
+                release_clone(record, self.root, "workspace")
             return
         record["conversation_url"] = f"{self.interface}/conversations/{conversation_id}"
         record["completed_at"] = self.now
@@ -969,10 +757,10 @@ class DigestRun:
             record.pop("item_keys", None)
             print(f"  Conversation ended '{status}'; no digest for {period}", flush=True)
             print("  Its stories stay unremembered, so tomorrow's digest covers them", flush=True)
-            self._release_workspace(record)
+            release_clone(record, self.root, "workspace")
             return
         try:
-            final = conversation_final_response(conversation_id)
+            final = agent_final_response(conversation_id)
         except Exception as error:
             print(f"  Warning: could not read the final response: {error}", flush=True)
             final = ""
@@ -982,7 +770,7 @@ class DigestRun:
             record["status"] = "empty"
             record.pop("item_keys", None)
             print(f"  Conversation finished but wrote no digest for {period}", flush=True)
-            self._release_workspace(record)
+            release_clone(record, self.root, "workspace")
             return
         record["status"] = "completed"
         seen = self.state["seen"]
@@ -998,35 +786,7 @@ class DigestRun:
         }
         print(f"\n===== News digest {period} =====\n{digest}\n===== end of digest =====\n", flush=True)
         print(f"  Full conversation: {record['conversation_url']}", flush=True)
-        self._release_workspace(record)
-
-    def _release_workspace(self, record: dict[str, Any]) -> None:
-        directory = record.get("workspace_dir")
-        if not directory:
-            return
-        conversation_id = record.get("conversation_id")
-        if conversation_id:
-            try:
-                status = conversation_status(str(conversation_id))
-            except APIError as error:
-                if error.status != 404:
-                    print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
-                    return
-                status = "finished"
-            except Exception:
-                print(f"  Could not confirm conversation {conversation_id} has stopped; keeping {directory}", flush=True)
-                return
-            if status not in TERMINAL_STATUSES:
-                print(f"  Conversation {conversation_id} is still '{status}'; keeping its workspace", flush=True)
-                return
-        resolved = Path(directory).resolve()
-        if not _inside(resolved, self.root):
-            print(f"  Refusing to remove {directory}: outside {self.root}", flush=True)
-            record["workspace_dir"] = None
-            return
-        shutil.rmtree(resolved, ignore_errors=True)
-        record["workspace_dir"] = None
-        print(f"  Removed workspace {directory}", flush=True)
+        release_clone(record, self.root, "workspace")
 
     def _prune_tasks(self) -> None:
         finished = sorted(
@@ -1047,14 +807,7 @@ def main() -> int:
     if not config["feeds"]:
         print("No feeds are configured; nothing to digest", file=sys.stderr)
         return 1
-    try:
-        conversation_id = DigestRun(config).run()
-    except Exception as error:
-        traceback.print_exc()
-        fire_callback("FAILED", error=str(error))
-        return 1
-    fire_callback("COMPLETED", conversation_id=conversation_id)
-    return 0
+    return report_run(DigestRun(config).run)
 
 
 if __name__ == "__main__":

@@ -1,0 +1,200 @@
+import { createServer, type AddressInfo, type Socket } from "node:net";
+import { Client } from "undici";
+import { describe, expect, it } from "vitest";
+import { idleLifetimeMs, type UpstreamAnswer, UpstreamSockets } from "./upstream-sockets.ts";
+
+describe("idleLifetimeMs", () => {
+  it.each([
+    ["node:http's default", "timeout=5", 4000],
+    ["a limit beside a request count", "timeout=5, max=1000", 4000],
+    ["spaces and another order", "max=3,  timeout = 10", 9000],
+    ["a short limit, which keeps half", "timeout=1", 500],
+    ["no reuse at all", "timeout=0", 0],
+    ["nothing said: node:http's default", undefined, 4000],
+    ["a hint without a limit", "max=10", 4000],
+  ])("%s (%s) → %i ms", (_case, header, expected) => {
+    expect(idleLifetimeMs(header)).toBe(expected);
+  });
+});
+
+type Outcome =
+  { ok: true; status: number; headers: Record<string, string>; body: string } | { ok: false };
+
+// The headers the cases set, compared by name; framing headers are each client's own business.
+const COMPARED = ["x-tag", "x-b"];
+
+function picked(get: (name: string) => string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const name of COMPARED) {
+    const value = get(name);
+    if (value !== undefined) headers[name] = value;
+  }
+  return headers;
+}
+
+/** A server that answers every request on a connection with `pieces`, then closes it. */
+async function rawUpstream(pieces: readonly string[]): Promise<{ port: number; stop(): void }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on("error", () => undefined);
+    socket.once("data", () => {
+      void (async () => {
+        for (const piece of pieces) {
+          // The next piece goes once this one has been handed to the kernel, a write of its own.
+          await new Promise<void>((resolve) =>
+            socket.write(Buffer.from(piece, "latin1"), () => setImmediate(resolve)),
+          );
+        }
+        socket.end();
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    stop: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+function throughOwnClient(port: number): Promise<Outcome> {
+  const sockets = new UpstreamSockets("127.0.0.1", port);
+  return new Promise<Outcome>((resolve) => {
+    let answer: UpstreamAnswer | undefined;
+    let body = "";
+    const exchange = sockets.exchange(false, {
+      onAnswer: (head) => (answer = head),
+      onData: (chunk) => {
+        body += chunk.toString("latin1");
+        return true;
+      },
+      onEnd: () => {
+        const pairs = answer?.headers ?? [];
+        const get = (name: string) => {
+          const at = pairs.findIndex((item, index) => index % 2 === 0 && item === name);
+          return at < 0 ? undefined : pairs[at + 1];
+        };
+        resolve({ ok: true, status: answer?.statusCode ?? 0, headers: picked(get), body });
+      },
+      onError: () => resolve({ ok: false }),
+    });
+    exchange.writeHead(`GET /x HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n\r\n`);
+    exchange.endRequest();
+  }).finally(() => sockets.destroy());
+}
+
+async function throughUndici(port: number): Promise<Outcome> {
+  const client = new Client(`http://127.0.0.1:${port}`);
+  try {
+    const answer = await client.request({ path: "/x", method: "GET" });
+    const body = Buffer.from(await answer.body.arrayBuffer()).toString("latin1");
+    const get = (name: string) => {
+      const value = answer.headers[name];
+      return Array.isArray(value) ? value.join(", ") : value;
+    };
+    return { ok: true, status: answer.statusCode, headers: picked(get), body };
+  } catch {
+    return { ok: false };
+  } finally {
+    await client.destroy();
+  }
+}
+
+describe("the hub's answer parser against undici's", () => {
+  // Each answer is written in the pieces given, so heads, chunk sizes and bodies arrive split.
+  // Not here: an interim 1xx nobody asked for, which undici refuses and HTTP has a client skip,
+  // as node:http and the hub do (proxy-utils.test.ts).
+  it.each([
+    [
+      "a chunked body",
+      [
+        "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\nX-Tag: a\r\n\r\n",
+        "5\r\nhello\r\n0\r\n\r\n",
+      ],
+    ],
+    [
+      "chunks split inside sizes and data",
+      [
+        "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n1",
+        "0\r\n0123456",
+        "789abcdef\r",
+        "\n0\r\n\r\n",
+      ],
+    ],
+    [
+      "chunk extensions and a trailer",
+      [
+        "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3;name=value\r\nabc\r\n0\r\nX-Sum: 1\r\n\r\n",
+      ],
+    ],
+    [
+      "upper-case and zero-padded sizes",
+      ["HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n00A\r\n0123456789\r\n0000\r\n\r\n"],
+    ],
+    [
+      "a chunked body that stops before its last chunk",
+      ["HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhel"],
+    ],
+    [
+      "a chunk size that is no number",
+      ["HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n"],
+    ],
+    [
+      "a chunk without its closing line end",
+      ["HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabcX\r\n0\r\n\r\n"],
+    ],
+    [
+      "a length-framed body",
+      ["HTTP/1.1 201 Created\r\nContent-Length: 4\r\nX-Tag: a\r\n\r\nab", "cd"],
+    ],
+    ["a body shorter than its length", ["HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nshort"]],
+    [
+      "a body that ends with the connection",
+      ["HTTP/1.1 200 OK\r\nX-Tag: a\r\n\r\nuntil ", "close"],
+    ],
+    [
+      "a length beside a chunked framing",
+      [
+        "HTTP/1.1 200 OK\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n",
+      ],
+    ],
+    [
+      "two different lengths",
+      ["HTTP/1.1 200 OK\r\nContent-Length: 3\r\nContent-Length: 4\r\n\r\nabcd"],
+    ],
+    ["a length that is no number", ["HTTP/1.1 200 OK\r\nContent-Length: 3x\r\n\r\nabc"]],
+    ["a negative length", ["HTTP/1.1 200 OK\r\nContent-Length: -1\r\n\r\nabc"]],
+    ["a status line that is no HTTP", ["HTTP/1.1 2xx Fine\r\n\r\n"]],
+    ["a header line without a colon", ["HTTP/1.1 200 OK\r\nX-Tag a\r\nContent-Length: 0\r\n\r\n"]],
+    ["a folded header line", ["HTTP/1.1 200 OK\r\nX-Tag: a\r\n  b\r\nContent-Length: 0\r\n\r\n"]],
+    ["a space before the colon", ["HTTP/1.1 200 OK\r\nX-Tag : a\r\nContent-Length: 0\r\n\r\n"]],
+    [
+      "a control character in a value",
+      ["HTTP/1.1 200 OK\r\nX-Tag: a\u0001b\r\nContent-Length: 0\r\n\r\n"],
+    ],
+    ["a 204 without a body", ["HTTP/1.1 204 No Content\r\nX-Tag: a\r\n\r\n"]],
+    ["a status line without a reason", ["HTTP/1.1 200\r\nContent-Length: 2\r\n\r\nok"]],
+    ["line ends without carriage returns", ["HTTP/1.1 200 OK\nX-Tag: a\nContent-Length: 2\n\nok"]],
+    ["an HTTP/1.0 body that ends with the connection", ["HTTP/1.0 200 OK\r\nX-Tag: a\r\n\r\nold"]],
+    [
+      "a chunk larger than what follows",
+      ["HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nffffffff\r\nabc"],
+    ],
+    ["nothing at all", []],
+    ["half a head", ["HTTP/1.1 200 OK\r\nX-Ta"]],
+  ])("%s: same outcome", async (_case, pieces) => {
+    const upstream = await rawUpstream(pieces);
+    try {
+      const [own, reference] = [
+        await throughOwnClient(upstream.port),
+        await throughUndici(upstream.port),
+      ];
+      expect(own).toEqual(reference);
+    } finally {
+      upstream.stop();
+    }
+  });
+});
