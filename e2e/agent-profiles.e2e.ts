@@ -200,7 +200,8 @@ test("the row menu moves with the arrows, wraps, and gives focus back on Escape"
 
 test("set active marks the row, and delete asks first", async ({ page }) => {
   // Profiles of this test alone: another test may have made any other one active.
-  const [active, doomed] = ["active", "doomed"].map((role) => `${role}-${Date.now().toString(36)}`);
+  const stamp = Date.now().toString(36);
+  const [active, doomed] = [`active-${stamp}`, `doomed-${stamp}`];
   for (const name of [active, doomed])
     await saveProfile(name, {
       agent_kind: "varnel",
