@@ -236,12 +236,7 @@ const DIRECTION = [
 ];
 
 // Tests and the pieces only tests run may reach anything they exercise.
-const TEST_SUPPORT = [
-  "**/*.test.{ts,tsx}",
-  "**/*-test-render.tsx",
-  "src/test-setup.ts",
-  "src/test-support/**",
-];
+const TEST_SUPPORT = ["**/*.test.{ts,tsx}", "src/test-support/**"];
 
 const UNPLACED = PAGE_FOLDERS.filter(
   (folder) => !DIRECTION.some((row) => row.folders?.includes(folder)),
