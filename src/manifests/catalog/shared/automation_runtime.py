@@ -1,6 +1,7 @@
 """Helpers every template bundle's own script needs around a run: the run's environment, the agent
-server and cloud APIs, secrets, the completion callback, the key-value store, local state files,
-the config file check and git with the token kept out of sight.
+server and cloud APIs, secrets, conversation starts, the completion callback, the key-value store,
+local state files, the config file check, git with the token kept out of sight, the bookkeeping of
+tasks that each follow one conversation, and the issue poller of the issue-to-change-request bundles.
 
 No bundle ships this file: the catalogue packs the helpers a script names into that script's
 prelude, so each archive keeps exactly the files its template lists. A helper here may use only

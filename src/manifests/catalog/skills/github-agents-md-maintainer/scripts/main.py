@@ -9,13 +9,8 @@ as an extra HTTP header in the environment."""
 from __future__ import annotations
 
 import os
-import shutil
 import sys
 import time
-import urllib.error
-import urllib.parse
-import urllib.request
-import uuid
 from datetime import datetime, timezone
 from pathlib import Path
 from typing import Any

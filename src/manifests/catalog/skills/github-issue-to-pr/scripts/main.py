@@ -12,12 +12,7 @@ remote address or in the clone's configuration."""
 from __future__ import annotations
 
 import os
-import shutil
 import sys
-import time
-import urllib.error
-import urllib.parse
-import urllib.request
 from pathlib import Path
 from typing import Any
 

@@ -16,13 +16,10 @@ from __future__ import annotations
 import json
 import os
 import re
-import shutil
 import sys
-import time
 import urllib.error
 import urllib.parse
 import urllib.request
-import uuid
 from pathlib import Path
 from typing import Any
 
