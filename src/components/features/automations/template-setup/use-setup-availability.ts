@@ -6,7 +6,7 @@ import {
   supportedTriggerKinds,
 } from "../../../../hooks/query/use-manifest-capabilities";
 import { missingBundleEndpoints } from "../../../../manifests/automation-setup";
-import { actionIdsOf, triggerKindsOf } from "../../../../manifests/manifest-local-validation";
+import { actionIdsOf, triggerKindsOf } from "../../../../manifests/manifest-setup-keys";
 import type { AdmittedSetupManifest } from "../../../../manifests/manifest-types";
 
 export function useSetupAvailability(entry: AdmittedSetupManifest, actionId: string | null) {
