@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useActiveBackend } from "../../../contexts/active-backend-context";
 import { useNavigationContext } from "../../../context/navigation-context";
@@ -27,9 +27,9 @@ import { allFoldersCollapsed, panelListSections, visibleUnits } from "./conversa
 import { LoadMoreConversationsControl } from "./load-more-conversations-control";
 import { useConversationCardActions } from "./use-conversation-card-actions";
 import { useConversationListView } from "./use-conversation-list-view";
-import { useDeleteAllConversations } from "./use-delete-all-conversations";
 import { useFolderExpansion } from "./use-folder-expansion";
 import { useLoadMoreConversations } from "./use-load-more-conversations";
+import { usePanelDeleteAll } from "./use-panel-delete-all";
 import { usePruneMissingPins } from "./use-prune-missing-pins";
 
 function timeLabel(conversation: AppConversation): string | undefined {
@@ -88,19 +88,14 @@ export function ConversationPanel() {
   );
 
   const loaded = view.loaded;
-  const loadedRef = useRef(loaded);
-  useEffect(() => {
-    loadedRef.current = loaded;
-  }, [loaded]);
-  const deleteAll = useDeleteAllConversations({
+  const deleteAll = usePanelDeleteAll({
     data: query.data,
     fetchNextPage: query.fetchNextPage,
-    loadedIds: useCallback(() => loadedRef.current.map((item) => item.id), []),
+    loaded,
     onDeleted,
+    backendId: backend.id,
+    orgId,
   });
-
-  const { reset: resetDeleteAll } = deleteAll;
-  useEffect(() => resetDeleteAll, [backend.id, orgId, resetDeleteAll]);
 
   usePruneMissingPins(backend.id, query, loaded);
   if (pinnedExpanded && pinnedIds.length === 0) setPinnedExpanded(false);
