@@ -213,8 +213,6 @@ const DIRECTION = [
   {
     target: ["main/**"],
     from: ["src/**", "scripts/**", "services/**"],
-    // The tray opens the IDE through the IDE manager's module, which stands with the engine's.
-    except: [exactly("scripts/pellix-ide-manager/index.ts")],
     rule: "the host shares only lib/ and config/ with the engine",
   },
   {
