@@ -64,6 +64,15 @@ function windowsInstall(coordinator: CoordinatorState): RelaunchCommand | undefi
   return isFile(exe) ? { execPath: exe, args: [], cwd: path.dirname(exe) } : undefined;
 }
 
+// `npm start`'s own command line: its prebuilt bundles and compile cache, not a compile at start.
+const START_ARGS = [
+  "--import",
+  "./lib/env-file-preload.js",
+  "--import",
+  "./lib/compile-cache-preload.js",
+  "scripts/start/main.ts",
+];
+
 /** In a development tree the desktop shell is the tree's own Node, started as `npm start` does. */
 function developmentTree(coordinator: CoordinatorState): RelaunchCommand | undefined {
   const root = coordinator.appRoot;
@@ -74,7 +83,7 @@ function developmentTree(coordinator: CoordinatorState): RelaunchCommand | undef
     coordinator.platform === "win32" ? "node.exe" : "node",
   );
   if (!existsSync(node)) return undefined;
-  return { execPath: node, args: ["--import", "tsx", "scripts/start/main.ts"], cwd: root };
+  return { execPath: node, args: START_ARGS, cwd: root };
 }
 
 /** Starts the desktop app again; a host that still runs takes the new start over. */

@@ -16,6 +16,14 @@ let coordinator: Coordinator;
 let server: Server | undefined;
 let base = "";
 
+/** What `npm start` passes its Node: a relaunch must start the host the same way. */
+function npmStartArguments(): string {
+  const manifest = JSON.parse(readFileSync(path.join(process.cwd(), "package.json"), "utf8")) as {
+    scripts: { start: string };
+  };
+  return manifest.scripts.start.replace(/^node /, "");
+}
+
 /** This test's coordinator, on a free control port unless it names another. */
 function useCoordinator(settings: CoordinatorOptions = {}): Coordinator {
   coordinator = createCoordinator({
@@ -341,7 +349,7 @@ describe("relaunching the desktop app", () => {
       expect(result).toMatchObject({ ok: true, action: "relaunched", pid: expect.any(Number) });
       await expect
         .poll(() => (existsSync(record) ? readFileSync(record, "utf8").trim() : ""))
-        .toBe(`${appRoot} --import tsx scripts/start/main.ts`);
+        .toBe(`${appRoot} ${npmStartArguments()}`);
     },
   );
 });
