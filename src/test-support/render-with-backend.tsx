@@ -30,7 +30,7 @@ export interface WithBackendOptions {
   within?: (children: ReactNode) => ReactNode;
 }
 
-type QueryDefaults = NonNullable<DefaultOptions["queries"]>;
+export type QueryDefaults = NonNullable<DefaultOptions["queries"]>;
 
 /** A query client as the tests have it: no retries unless the defaults given ask for them. */
 export function testQueryClient(queries: QueryDefaults = {}): QueryClient {
