@@ -391,6 +391,12 @@ export default tseslint.config(
             "CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.0.name=/^(resolve|r)$/][arguments.1.type='Literal']",
           message: "Use fake timers or wait on the state (waitFor), not a real sleep.",
         },
+        {
+          // A sleep helper: a promise of a timer for the time it is given.
+          selector:
+            ":matches(ArrowFunctionExpression, ReturnStatement) > NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.0.name=/^(resolve|r)$/][arguments.1.type='Identifier']",
+          message: "Use fake timers or wait on the state (waitFor), not a sleep helper.",
+        },
       ],
     },
   },
