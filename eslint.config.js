@@ -213,8 +213,6 @@ const DIRECTION = [
   {
     target: ["main/**"],
     from: ["src/**", "scripts/**", "services/**"],
-    // The tray opens the IDE through the IDE manager's module, which stands with the engine's.
-    except: [exactly("scripts/pellix-ide-manager/index.ts")],
     rule: "the host shares only lib/ and config/ with the engine",
   },
   {
@@ -236,12 +234,7 @@ const DIRECTION = [
 ];
 
 // Tests and the pieces only tests run may reach anything they exercise.
-const TEST_SUPPORT = [
-  "**/*.test.{ts,tsx}",
-  "**/*-test-render.tsx",
-  "src/test-setup.ts",
-  "src/test-support/**",
-];
+const TEST_SUPPORT = ["**/*.test.{ts,tsx}", "src/test-support/**"];
 
 const UNPLACED = PAGE_FOLDERS.filter(
   (folder) => !DIRECTION.some((row) => row.folders?.includes(folder)),
@@ -397,6 +390,12 @@ export default tseslint.config(
           selector:
             "CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.0.name=/^(resolve|r)$/][arguments.1.type='Literal']",
           message: "Use fake timers or wait on the state (waitFor), not a real sleep.",
+        },
+        {
+          // A sleep helper: a promise of a timer for the time it is given.
+          selector:
+            ":matches(ArrowFunctionExpression, ReturnStatement) > NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.0.name=/^(resolve|r)$/][arguments.1.type='Identifier']",
+          message: "Use fake timers or wait on the state (waitFor), not a sleep helper.",
         },
       ],
     },

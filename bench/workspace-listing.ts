@@ -6,6 +6,7 @@ import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildPosixFileListCommand } from "../lib/workspace-shell-commands.ts";
 import { handlePellixRequest } from "../scripts/pellix-gateway/handle-pellix-request.ts";
+import { createCoordinator } from "../scripts/pellix-ide-manager/index.ts";
 import { serveHandler } from "../test/support/serve-handler.ts";
 import { round } from "./figures.ts";
 
@@ -40,8 +41,10 @@ function layOut(root: string): number {
 
 export async function measureWorkspaceListing(): Promise<ListingFigures> {
   const root = mkdtempSync(path.join(tmpdir(), "bench-listing-"));
+  const env = { LOCAL_BACKEND_API_KEY: KEY };
+  const coordinator = createCoordinator({ env, home: root });
   const hub = await serveHandler((req, res) =>
-    handlePellixRequest(req, res, {}, { env: { LOCAL_BACKEND_API_KEY: KEY }, home: root }),
+    handlePellixRequest(req, res, {}, { env, home: root, coordinator }),
   );
   try {
     const files = layOut(root);

@@ -5,13 +5,10 @@
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { startAgentsWindowControlServer } from "../scripts/pellix-ide-manager/control-server.ts";
-import { coordinator } from "../scripts/pellix-ide-manager/coordinator.ts";
-import { openOrFocusIdeWindow } from "../scripts/pellix-ide-manager/ide-launcher.ts";
+import { type Coordinator, createCoordinator } from "../scripts/pellix-ide-manager/index.ts";
 import {
   MAKER_SITE_URL,
   startDownloadHost,
@@ -19,7 +16,6 @@ import {
 } from "../test/fakes/pellix-ide/download-host.ts";
 import { createFixtureIdeTree } from "../test/fakes/pellix-ide/ide-tree.ts";
 import { buildZip } from "../test/fakes/pellix-ide/zip-fixture.ts";
-import { resetIdeManager } from "../test/support/ide-manager.ts";
 import { openConversationScreen, type AppShellEngine } from "./support/app-shell-engine.ts";
 import { expect, test } from "./fixtures.ts";
 
@@ -31,6 +27,7 @@ let engine: AppShellEngine;
 let root: string;
 let downloads: DownloadHost;
 let control: Server;
+let coordinator: Coordinator;
 let release: () => void = () => {};
 let controlDown = false;
 const reads: number[] = [];
@@ -61,7 +58,7 @@ test.beforeAll(async ({ engine: shared }) => {
     LOCAL_BACKEND_API_KEY: engine.agent.key,
     PELLIX_IDE_STAND_IN_LOG: path.join(root, "stand-in.log"),
   };
-  Object.assign(coordinator, {
+  coordinator = createCoordinator({
     home,
     appRoot: path.join(root, "app"),
     platform: "win32",
@@ -76,23 +73,19 @@ test.beforeAll(async ({ engine: shared }) => {
         bundleSha256: [digest],
       },
     },
+    controlPort: 0,
   });
   // This engine's hub is not on the desktop's port: its pages are named to the control server.
-  control = startAgentsWindowControlServer({
-    port: 0,
-    home,
-    env,
+  control = coordinator.startAgentsWindowControlServer({
     pageOrigins: [new URL(engine.hubUrl).origin],
   });
   if (!control.listening) await new Promise((resolve) => control.once("listening", resolve));
-  coordinator.controlPort = (control.address() as AddressInfo).port;
 });
 
 test.afterAll(async () => {
   release();
   await new Promise((resolve) => control?.close(() => resolve(undefined)));
   await downloads?.stop();
-  resetIdeManager();
   // Removing the log ends the IDE stand-in the finished download started.
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
@@ -100,7 +93,7 @@ test.afterAll(async () => {
 /** The page as the desktop app has it: its shell opens the IDE through this process's coordinator. */
 async function openAsDesktopApp(page: Page): Promise<void> {
   await page.exposeFunction("openIdeThroughHost", (request: { workspacePath?: string }) =>
-    openOrFocusIdeWindow(request),
+    coordinator.openOrFocusIdeWindow(request),
   );
   await page.addInitScript(() => {
     const open = (window as unknown as { openIdeThroughHost(request: unknown): Promise<unknown> })
@@ -114,7 +107,7 @@ async function openAsDesktopApp(page: Page): Promise<void> {
       return;
     }
     const answer = await route.fetch({
-      url: `http://127.0.0.1:${coordinator.controlPort}/ide-download`,
+      url: `${coordinator.controlUrl()}/ide-download`,
     });
     await route.fulfill({ response: answer });
   });

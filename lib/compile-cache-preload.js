@@ -24,8 +24,21 @@ if (typeof module.enableCompileCache === "function") {
     }
   }
   // Child programs are told only of a cache that works.
-  if (module.enableCompileCache(dir).status !== module.constants.compileCacheStatus.FAILED)
+  if (module.enableCompileCache(dir).status !== module.constants.compileCacheStatus.FAILED) {
     process.env[VARIABLE] = dir;
+    // Node makes its per-version folder inside 0755: narrowed too, once, by the process that made it.
+    if (!given) narrowSubfolders(dir);
+  }
+}
+
+function narrowSubfolders(dir) {
+  try {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) fs.chmodSync(path.join(dir, entry.name), 0o700);
+    }
+  } catch {
+    // The cache still works; the folder above it is owner-only either way.
+  }
 }
 
 installPrebuiltPrograms();

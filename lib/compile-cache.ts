@@ -22,8 +22,10 @@ export function resolveCompileCacheDir(
 }
 
 /** The preload that turns the cache on and runs an entry's prebuilt bundle where it is fresh. */
-export const COMPILE_CACHE_PRELOAD = fileURLToPath(
-  new URL("./compile-cache-preload.js", import.meta.url),
+// Joined as a path: the page's test runner would take `new URL(…, import.meta.url)` for an asset.
+export const COMPILE_CACHE_PRELOAD = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "compile-cache-preload.js",
 );
 
 /**

@@ -76,7 +76,8 @@ export interface BootDeps {
   loadLauncher?: ModuleLoader;
   /** The gateway component, loaded fresh for the version on disk. */
   loadGateway?: ModuleLoader;
-  loadIdeManager?: () => Promise<unknown>;
+  /** The host's IDE coordinator, which starts the control server. */
+  loadIdeManager: () => Promise<unknown>;
   loadMarsBridge?: () => Promise<unknown>;
   waits?: Partial<BootWaits>;
   waitDeps?: WaitDeps;
@@ -158,7 +159,7 @@ export function createBootSequence(deps: BootDeps): BootSequence {
     if (load === undefined) gatewayLoads.set(version, (load = loadGatewayFresh(version)));
     return load;
   };
-  const loadIdeManager = once(deps.loadIdeManager ?? staticImport("pellix-ide-manager/index.ts"));
+  const loadIdeManager = once(deps.loadIdeManager);
   const loadMarsBridge = once(
     deps.loadMarsBridge ?? staticImport("mars-tunnel-bridge/mars-tunnel-bridge.ts"),
   );

@@ -11,6 +11,7 @@ import {
   type HostChannels,
 } from "./channels.ts";
 import { createHostState, type HostState } from "./host-state.ts";
+import { createIdeManagerLoader } from "./ide-manager.ts";
 import { StartupSplash } from "./loading-window.ts";
 import {
   createMarsTunnelBridge,
@@ -68,7 +69,9 @@ function setUp(keyringKey?: Buffer, options: { realIdeManager?: boolean } = {}):
     }),
     getMainWindow: () => mainWindow,
     quit,
-    loadIdeManager: options.realIdeManager ? undefined : () => loadIdeManager(),
+    loadIdeManager: options.realIdeManager
+      ? createIdeManagerLoader({ env: process.env })
+      : () => loadIdeManager(),
     logError: (line) => errors.push(line),
   });
 }
@@ -204,7 +207,7 @@ describe("IDE and agents-window requests", () => {
     });
   });
 
-  it("loads the real IDE manager by default, which finds no IDE here", async () => {
+  it("reaches the real IDE coordinator as the host builds it, which finds no IDE here", async () => {
     setUp(undefined, { realIdeManager: true });
     const win = await openMainWindow(true);
     await expect(bridgeOf(win).openIdeWindow({ workspacePath: "" })).resolves.toEqual({

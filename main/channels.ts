@@ -1,7 +1,7 @@
-import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
 import type { BackendKeyStore } from "./backend-key-store.ts";
 import type { HostState } from "./host-state.ts";
+import { ideOperation, type IdeManagerLoader } from "./ide-manager.ts";
 import type { StartupSplash } from "./loading-window.ts";
 import { MAIN_WINDOW_ORIGIN } from "./preload/main-window-bridge.ts";
 import type {
@@ -10,15 +10,6 @@ import type {
   RequestHandler,
   ShellWindow,
 } from "./shell/desktop-shell.ts";
-
-/** The operations of the IDE manager that the main page reaches. */
-export interface IdeManager {
-  openOrFocusIdeWindow(options: { workspacePath?: string }): unknown;
-  focusOrOpenAgentsWindow(options: { workspacePath?: string }): unknown;
-  getDualWindowStatus(): unknown;
-}
-
-export type IdeManagerLoader = () => Promise<unknown>;
 
 /** What a component that brings its own channels (the Managed Agents bridge) registers them on. */
 export interface ChannelRegistry {
@@ -33,8 +24,8 @@ export interface HostChannelsOptions {
   getMainWindow: () => ShellWindow | undefined;
   /** The normal quit path. */
   quit: () => void;
-  /** Loads the IDE manager module; called at each IDE request, so the import's own cache decides the instance. */
-  loadIdeManager?: IdeManagerLoader;
+  /** The host's IDE coordinator; asked at each IDE request. */
+  loadIdeManager: IdeManagerLoader;
   /** Origin of the interface in the main window. */
   mainOrigin?: string;
   logError?: (line: string) => void;
@@ -51,11 +42,6 @@ export class NotMainWindowError extends Error {
     this.name = "NotMainWindowError";
   }
 }
-
-// Resolved at run time, so the host starts even where the IDE manager is absent; its calls then fail.
-const IDE_MANAGER_MODULE = new URL("../scripts/pellix-ide-manager/index.ts", import.meta.url).href;
-
-const defaultIdeManagerLoader: IdeManagerLoader = () => import(IDE_MANAGER_MODULE);
 
 function originOf(url: string): string {
   try {
@@ -76,23 +62,6 @@ function workspacePathOf(payload: unknown): { workspacePath?: string } {
   return {};
 }
 
-async function ideOperation<K extends keyof IdeManager>(
-  load: IdeManagerLoader,
-  name: K,
-): Promise<IdeManager[K]> {
-  let module: unknown;
-  try {
-    module = await load();
-  } catch (error) {
-    throw new Error(`The IDE manager could not be loaded: ${errorMessage(error)}`, {
-      cause: error,
-    });
-  }
-  const operation = isRecord(module) ? module[name] : undefined;
-  if (typeof operation !== "function") throw new Error(`The IDE manager has no ${name}`);
-  return operation as IdeManager[K];
-}
-
 /**
  * Registers every channel the host serves to its pages. Call once, before any window exists.
  * The splash channels act only for the splash page and the main-window channels only for the
@@ -101,7 +70,7 @@ async function ideOperation<K extends keyof IdeManager>(
 export function registerHostChannels(options: HostChannelsOptions): HostChannels {
   const { shell, state, splash, backendKeys } = options;
   const mainOrigin = options.mainOrigin ?? MAIN_WINDOW_ORIGIN;
-  const loadIdeManager = options.loadIdeManager ?? defaultIdeManagerLoader;
+  const { loadIdeManager } = options;
   const logError = options.logError ?? ((line: string) => console.error(line));
 
   const isMainWindowCall = (call: ChannelCall): boolean => {

@@ -1,5 +1,6 @@
 import { errorMessage } from "../lib/error-message.ts";
 import { isRecord } from "../lib/is-record.ts";
+import { ideOperation, type IdeManagerLoader } from "./ide-manager.ts";
 
 export const DEEP_LINK_SCHEME = "pellix-agent://";
 
@@ -10,6 +11,8 @@ const defaultGatewayLoader: GatewayLoader = () =>
   import(new URL("../scripts/pellix-gateway/index.ts", import.meta.url).href);
 
 export interface DeepLinkOptions {
+  /** The host's IDE coordinator, which the window links act through. */
+  loadIdeManager: IdeManagerLoader;
   loadGateway?: GatewayLoader;
   /** The hub whose pending sign-ins a sign-in link must match. */
   hubUrl?: string;
@@ -17,10 +20,20 @@ export interface DeepLinkOptions {
   logError?: (line: string) => void;
 }
 
+/** The coordinator's window operations, loaded only once a window link asks for one. */
+function windowActions(load: IdeManagerLoader) {
+  return {
+    focusOrOpenAgentsWindow: async (request: { workspacePath?: string }) =>
+      (await ideOperation(load, "focusOrOpenAgentsWindow"))(request),
+    openOrFocusIdeWindow: async (request: { workspacePath?: string }) =>
+      (await ideOperation(load, "openOrFocusIdeWindow"))(request),
+  };
+}
+
 /** Applies the first `pellix-agent://` link among the arguments; true when one was applied. Never fails. */
 export async function handlePellixDeepLinksFromArgs(
   args: readonly unknown[] = [],
-  options: DeepLinkOptions = {},
+  options: DeepLinkOptions,
 ): Promise<boolean> {
   const link = args.find(
     (arg): arg is string =>
@@ -34,6 +47,7 @@ export async function handlePellixDeepLinksFromArgs(
     const apply = isRecord(gateway) ? gateway.applyPellixDeepLinkUrl : undefined;
     if (typeof apply !== "function") throw new Error("The gateway has no applyPellixDeepLinkUrl");
     const applied: unknown = await apply(link, {
+      coordinator: windowActions(options.loadIdeManager),
       log: (message: string) => log(`[pellix-gateway] ${message}`),
       ...(options.hubUrl ? { hubUrl: options.hubUrl } : {}),
     });

@@ -16,6 +16,7 @@ import { startAgentServer, type StartedAgentServer } from "../test/support/agent
 import { BackendKeyStore } from "./backend-key-store.ts";
 import { registerHostChannels, sendRuntimeReady } from "./channels.ts";
 import { createHostState, type HostState } from "./host-state.ts";
+import { createIdeManagerLoader } from "./ide-manager.ts";
 import { StartupSplash } from "./loading-window.ts";
 import {
   mainWindowBridgeRegistration,
@@ -97,6 +98,7 @@ beforeAll(async () => {
     quit: () => {
       quits += 1;
     },
+    loadIdeManager: createIdeManagerLoader({ env }),
     mainOrigin: site.origin,
   });
   mars = createMarsTunnelBridge({

@@ -16,6 +16,7 @@ import { handlePellixDeepLinksFromArgs } from "./deep-links.ts";
 import { createEngineDiscovery, isPellixStackCommand } from "./engine-discovery.ts";
 import { createHostState } from "./host-state.ts";
 import { resolveHostPaths } from "./host-setup.ts";
+import { createIdeManagerLoader, ideOperation } from "./ide-manager.ts";
 import { StartupSplash } from "./loading-window.ts";
 import { MainWindowController } from "./main-window.ts";
 import { createQuitPath } from "./quit.ts";
@@ -45,8 +46,10 @@ export async function startHost(
     getShellVersion: () => shell.getVersion(),
     argv: shell.argv,
   });
+  // The one IDE coordinator of this process, which owns the windows.
+  const loadIdeManager = createIdeManagerLoader({ env });
   // A sign-in link counts only for a sign-in this engine's hub has pending.
-  const deepLinkOptions = { hubUrl: `http://127.0.0.1:${discovery.hubPort}` };
+  const deepLinkOptions = { loadIdeManager, hubUrl: `http://127.0.0.1:${discovery.hubPort}` };
   // A window cannot come forward before the shell can make one; a link is applied all the same.
   const showMainWindow = (): void => {
     if (!shell.isReady()) return;
@@ -62,6 +65,7 @@ export async function startHost(
     hostDir: paths.hostDir,
     showMainWindow,
     readSessionApiKey: () => discovery.readSessionApiKey(),
+    openIde: async () => (await ideOperation(loadIdeManager, "openOrFocusIdeWindow"))({}),
   });
   const quitPath = createQuitPath({
     shell,
@@ -87,6 +91,7 @@ export async function startHost(
         safeStorage: shell.safeStorage,
       }),
       getMainWindow: () => mainWindow.window,
+      loadIdeManager,
       // After the page's request is answered: an exit that follows at once would drop the answer.
       quit: () => setImmediate(() => shell.quit()),
     });
@@ -104,6 +109,7 @@ export async function startHost(
       }),
       projectRoot: paths.projectRoot,
       mainWindowRegistry,
+      loadIdeManager,
       handleDeepLinks: (args) => handlePellixDeepLinksFromArgs(args, deepLinkOptions),
       ensureSystemTray: () => tray.ensureSystemTray(),
       env,

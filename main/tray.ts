@@ -21,8 +21,8 @@ export interface TrayOptions {
   showMainWindow: () => void;
   /** The session key, "" when there is none. */
   readSessionApiKey: () => string;
-  /** Opens or raises the IDE; default: the IDE manager's `openOrFocusIdeWindow`. */
-  openIde?: () => Promise<unknown>;
+  /** Opens or raises the IDE through the host's IDE coordinator. */
+  openIde: () => Promise<unknown>;
   /** Only for tests: the agent server's address. */
   agentServerUrl?: string;
 }
@@ -32,11 +32,6 @@ export interface SystemTray {
   buildTrayContextMenu(): TrayMenuItem[];
   updateTrayContextMenu(): void;
   refreshTrayAgentStatus(): Promise<void>;
-}
-
-async function openIdeWithManager(): Promise<unknown> {
-  const manager = await import("../scripts/pellix-ide-manager/index.ts");
-  return manager.openOrFocusIdeWindow({});
 }
 
 export function agentStatusLabel(count: number): string {
@@ -65,7 +60,7 @@ export function chooseTrayIcon(
 
 export function createSystemTray(options: TrayOptions): SystemTray {
   const { shell, state } = options;
-  const openIde = options.openIde ?? openIdeWithManager;
+  const { openIde } = options;
   const countUrl = `${options.agentServerUrl ?? AGENT_SERVER_URL}${RUNNING_COUNT_PATH}`;
 
   const liveTray = (): ShellTray | undefined =>

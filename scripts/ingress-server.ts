@@ -12,6 +12,7 @@ import type { IngressConfig } from "./ingress-config.ts";
 import { createMarsWebRelay, type MarsWebDoor } from "./mars-web-bridge/mars-web-relay.ts";
 import { isMarsWebDisabled } from "./mars-web-bridge/mars-web-switch.ts";
 import { handleBootstrapAgentServerRequest, handlePellixRequest } from "./pellix-gateway/index.ts";
+import { createCoordinator } from "./pellix-ide-manager/index.ts";
 import { createOriginAllowList } from "./page-origins.ts";
 import {
   createProxyHandlers,
@@ -88,7 +89,12 @@ export async function startIngressServer(
 ): Promise<Server> {
   const httpWaitBudgetMs = options.httpWaitBudgetMs ?? HTTP_WAIT_BUDGET_MS;
   const env = options.env ?? process.env;
-  const gatewayContext = { env, ...(options.home !== undefined ? { home: options.home } : {}) };
+  const gatewayContext = {
+    env,
+    ...(options.home !== undefined ? { home: options.home } : {}),
+    // This process's own: the window routes reach the host's windows through it.
+    coordinator: createCoordinator({ env, home: options.home }),
+  };
   const route = createRouter(config.routes, config.defaultBackend);
   const routes = Object.fromEntries(config.routes);
   // One loop's refused connection makes every loop probe again, as a single loop would.

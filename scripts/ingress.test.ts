@@ -92,7 +92,27 @@ async function hub(partial: Partial<IngressConfig>, options: StartIngressOptions
   return { server, url: `http://127.0.0.1:${port}`, port, responses } satisfies Hub;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Counts the connections this process opens to `port` from now on: the hub's probes among them. */
+function countConnections(port: number): () => number {
+  const netModule = createRequire(import.meta.url)("node:net") as typeof net;
+  const original = netModule.connect;
+  let count = 0;
+  netModule.connect = ((options: { port?: unknown }, ...rest: unknown[]) => {
+    if (Number(options.port) === port) count += 1;
+    return (original as (...args: unknown[]) => net.Socket)(options, ...rest);
+  }) as typeof net.connect;
+  syncBuiltinESMExports();
+  cleanups.push(() => {
+    netModule.connect = original;
+    syncBuiltinESMExports();
+  });
+  return () => count;
+}
+
+/** Resolves once the hub has found `port` down twice: the request is in its wait. */
+async function probedTwice(connections: () => number): Promise<void> {
+  await vi.waitFor(() => expect(connections()).toBeGreaterThanOrEqual(2), { timeout: 10_000 });
+}
 
 /** Runs the hub program as a child; resolves when `until` matches its output or it exits. */
 function runProgram(args: string[], env: Record<string, string> = {}) {
@@ -110,10 +130,19 @@ function runProgram(args: string[], env: Record<string, string> = {}) {
   cleanups.push(() => {
     if (child.exitCode === null) child.kill("SIGKILL");
   });
-  const waitFor = async (pattern: RegExp) => {
-    for (let i = 0; i < 200 && !pattern.test(stdout); i += 1) await sleep(50);
-    return stdout;
-  };
+  // The output so far once it matches, or all of it once the program has ended.
+  const waitFor = (pattern: RegExp) =>
+    new Promise<string>((resolve) => {
+      const check = () => {
+        if (!pattern.test(stdout) && child.exitCode === null && child.signalCode === null) return;
+        child.stdout.off("data", check);
+        child.off("close", check);
+        resolve(stdout);
+      };
+      child.stdout.on("data", check);
+      child.once("close", check);
+      check();
+    });
   return { child, exited, waitFor, out: () => ({ stdout, stderr }) };
 }
 
@@ -226,17 +255,17 @@ async function heldSocket(port: number): Promise<HeldSocket> {
 
 /** Waits until connections held at once reach `count` loops, so every loop serves. */
 async function untilLoopsServe(port: number, primary: number, count: number): Promise<void> {
-  let reached = 0;
-  for (const deadline = Date.now() + 30_000; Date.now() < deadline; await sleep(100)) {
-    const held = await Promise.all(Array.from({ length: 12 }, () => heldSocket(port)));
-    const loops = loopPids(primary);
-    const serving = new Set(held.map(({ localPort }) => servingPid(port, localPort, loops)));
-    for (const { socket } of held) socket.destroy();
-    serving.delete(undefined);
-    reached = serving.size;
-    if (reached >= count) return;
-  }
-  throw new Error(`${reached} of ${count} loops serve`);
+  await vi.waitFor(
+    async () => {
+      const held = await Promise.all(Array.from({ length: 12 }, () => heldSocket(port)));
+      const loops = loopPids(primary);
+      const serving = new Set(held.map(({ localPort }) => servingPid(port, localPort, loops)));
+      for (const { socket } of held) socket.destroy();
+      serving.delete(undefined);
+      if (serving.size < count) throw new Error(`${serving.size} of ${count} loops serve`);
+    },
+    { timeout: 30_000, interval: 100 },
+  );
 }
 
 /** A hub on three loops in front of one upstream, once every loop serves. */
@@ -422,12 +451,15 @@ describe("on several event loops", () => {
       const before = loops();
       expect(before).toHaveLength(2);
       for (const pid of before) process.kill(pid, "SIGKILL");
-      for (const deadline = Date.now() + 45_000; Date.now() < deadline;) {
-        const now = loops();
-        const replaced = now.length === 2 && now.every((pid) => !before.includes(pid));
-        if (replaced && (await isPortBusy(Number(port)))) break;
-        await sleep(50);
-      }
+      await vi.waitFor(
+        async () => {
+          const now = loops();
+          expect(now).toHaveLength(2);
+          expect(now.filter((pid) => before.includes(pid))).toEqual([]);
+          expect(await isPortBusy(Number(port))).toBe(true);
+        },
+        { timeout: 45_000, interval: 50 },
+      );
       const callback = await getOnOwnConnection(
         port,
         `/auth/callback?state=${state}&code=pxk_after&format=json`,
@@ -484,18 +516,22 @@ describe("on several event loops", () => {
       process.kill(serving ?? 0, "SIGKILL");
       await held.dropped;
       // Gone from /proc once the primary has reaped it and so knows it ended.
-      for (const deadline = Date.now() + 10_000; Date.now() < deadline; await sleep(20))
-        if (!existsSync(`/proc/${serving}`)) break;
+      await vi.waitFor(() => expect(existsSync(`/proc/${serving}`)).toBe(false), {
+        timeout: 10_000,
+        interval: 20,
+      });
       const answers = await Promise.all(
         Array.from({ length: 12 }, () => getOnOwnConnection(String(port), "/after")),
       );
       expect(answers.map(({ status }) => status)).toEqual(Array(12).fill(200));
-      let now: number[] = [];
-      for (const deadline = Date.now() + 45_000; Date.now() < deadline; await sleep(50)) {
-        now = loopPids(primary);
-        if (now.length === 3) break;
-      }
-      expect(now).toHaveLength(3);
+      const now = await vi.waitFor(
+        () => {
+          const pids = loopPids(primary);
+          expect(pids).toHaveLength(3);
+          return pids;
+        },
+        { timeout: 45_000, interval: 50 },
+      );
       expect(now).not.toContain(serving);
       expect(now.filter((pid) => loops.includes(pid))).toHaveLength(2);
     },
@@ -713,8 +749,9 @@ describe("a backend that is not listening", () => {
       { routes: new Map([["/api", `http://127.0.0.1:${port}`]]) },
       { httpWaitBudgetMs: 10_000 },
     );
+    const connections = countConnections(port);
     const pending = fetch(`${front.url}/api/late`);
-    await sleep(1_000);
+    await probedTwice(connections);
     await upstream("late", { port });
     expect(await (await pending).json()).toMatchObject({ upstream: "late", url: "/api/late" });
   });
@@ -725,27 +762,15 @@ describe("a backend that is not listening", () => {
       { routes: new Map([["/api", `http://127.0.0.1:${port}`]]) },
       { httpWaitBudgetMs: 1_500 },
     );
-    // Count the hub's connection attempts to the backend port.
-    const netModule = createRequire(import.meta.url)("node:net") as typeof net;
-    const original = netModule.connect;
-    let probes = 0;
-    netModule.connect = ((options: { port?: unknown }, ...rest: unknown[]) => {
-      if (Number(options.port) === port) probes += 1;
-      return (original as (...args: unknown[]) => net.Socket)(options, ...rest);
-    }) as typeof net.connect;
-    syncBuiltinESMExports();
-    cleanups.push(() => {
-      netModule.connect = original;
-      syncBuiltinESMExports();
-    });
+    const probes = countConnections(port);
     const answers = await Promise.all(
       Array.from({ length: 200 }, () => fetch(`${front.url}/api/x`).then((r) => r.status)),
     );
     expect(new Set(answers)).toEqual(new Set([503]));
     // One first probe per request, then one shared loop: about 1500 / (150 + probe) more.
     // A loop per request would make it about 200 × 9.
-    expect(probes).toBeGreaterThanOrEqual(200 + 2);
-    expect(probes).toBeLessThanOrEqual(200 + 25);
+    expect(probes()).toBeGreaterThanOrEqual(200 + 2);
+    expect(probes()).toBeLessThanOrEqual(200 + 25);
   });
 
   it("writes nothing to a client that went away during the wait", async () => {
@@ -756,11 +781,13 @@ describe("a backend that is not listening", () => {
     );
     const controller = new AbortController();
     const request = fetch(`${front.url}/api/x`, { signal: controller.signal }).catch(() => null);
-    await sleep(100);
+    await vi.waitFor(() => expect(front.responses).toHaveLength(1));
     controller.abort();
     await request;
-    await sleep(600);
-    expect(front.responses).toHaveLength(1);
+    // A later request's wait ends no sooner than the first one's, so its 503 comes after the
+    // hub has decided what to do with the request whose client left.
+    expect((await fetch(`${front.url}/api/y`)).status).toBe(503);
+    expect(front.responses).toHaveLength(2);
     expect(front.responses[0]?.headersSent).toBe(false);
   });
 });
@@ -958,14 +985,15 @@ function openSocket(url: string) {
 }
 
 describe("WebSocket upgrades", () => {
-  it("in the grace, a socket to a backend that comes up after 2 s is forwarded", async () => {
+  it("in the grace, a socket to a backend that comes up during its wait is forwarded", async () => {
     const port = await freePort();
     const front = await hub({
       routes: new Map([["/sockets", `http://127.0.0.1:${port}`]]),
       startupGraceMs: 10_000,
     });
+    const connections = countConnections(port);
     const client = openSocket(`ws://127.0.0.1:${front.port}/sockets/x?a=1`);
-    await sleep(2_000);
+    await probedTwice(connections);
     await upstream("late", { port });
     expect(await client.opened).toBe(true);
     await vi.waitFor(() => expect(client.messages).toEqual(["late /sockets/x?a=1"]));
@@ -977,8 +1005,9 @@ describe("WebSocket upgrades", () => {
       routes: new Map([["/sockets", `http://127.0.0.1:${port}`]]),
       startupGraceMs: 20_000,
     });
+    const connections = countConnections(port);
     const client = openSocket(`ws://127.0.0.1:${front.port}/sockets/session/missing`);
-    await sleep(1_000);
+    await probedTwice(connections);
     const dir = mkdtempSync(path.join(tmpdir(), "ingress-agent-"));
     const agent = await startAgentServerProgram(
       ["agent-server", "--host", "127.0.0.1", "--port", String(port)],

@@ -12,6 +12,7 @@ import { createFrontDoorServer, listenFrontDoor } from "./front-door-server.ts";
 import { startOrReport } from "./start-or-report.ts";
 import { mountMarsWebBridge } from "./mars-web-bridge/mars-web-bridge.ts";
 import { handlePellixRequest } from "./pellix-gateway/index.ts";
+import { createCoordinator } from "./pellix-ide-manager/index.ts";
 import {
   acceptedEncodings,
   findEncodedVariant,
@@ -597,7 +598,12 @@ export function startStaticServer(
   options: StartStaticServerOptions = {},
 ): Promise<Server> {
   const env = options.env ?? process.env;
-  const gatewayContext = { env, ...(options.home !== undefined ? { home: options.home } : {}) };
+  const gatewayContext = {
+    env,
+    ...(options.home !== undefined ? { home: options.home } : {}),
+    // This process's own: the window routes reach the host's windows through it.
+    coordinator: createCoordinator({ env, home: options.home }),
+  };
   const route = createRouter(config.routes);
   let listeningPort = config.port;
   const isAllowedOrigin = createOriginAllowList({ loopbackPorts: () => [listeningPort] });

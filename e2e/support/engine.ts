@@ -6,6 +6,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { typeScriptEntryArgs } from "../../lib/compile-cache.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import { freeAgentPort, freePort } from "../../test/support/free-port.ts";
 import { waitFor } from "../../test/support/wait-for.ts";
@@ -38,7 +39,7 @@ export interface ServiceChild {
 
 /** Runs one of the engine's own scripts as the launcher does, in a process group of its own. */
 export function startScript(args: readonly string[], env: Record<string, string>): ServiceChild {
-  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+  const child = spawn(process.execPath, [...typeScriptEntryArgs(), ...args], {
     cwd: APP_ROOT,
     env: { ...process.env, ...env },
     detached: true,

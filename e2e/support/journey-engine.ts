@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { typeScriptEntryArgs } from "../../lib/compile-cache.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
 import {
   freeStackPorts,
@@ -78,7 +79,7 @@ export async function startJourneyEngine(options: JourneyEngineOptions): Promise
   );
   const child: ChildProcess = spawn(
     REPO_NODE,
-    ["--import", "tsx", "scripts/start/engine.ts", "--static-dir", options.staticDir],
+    [...typeScriptEntryArgs(), "scripts/start/engine.ts", "--static-dir", options.staticDir],
     {
       cwd: APP_ROOT,
       detached: true,

@@ -36,8 +36,6 @@ async function stack(options: Parameters<typeof startStack>[0]): Promise<StackRu
   return run;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function allPortsClosed(ports: StackPorts): Promise<boolean> {
   const closed = await Promise.all(
     [ports.hub, ports.agent, ports.automation, ports.ui].map((port) => waitForPortClosed(port)),
@@ -529,14 +527,19 @@ describe("the embedded stack", () => {
       "The ingress exited 4 times (last: signal SIGKILL). Its [ingress] log lines show why.";
     expect(failure.message).toBe(message);
     expect(run.lines()).toContain(`✗ ${message}`);
+    // The failure is reported once every service has stopped, each exit seen: a restart after
+    // it would already be under way.
     expect(await allPortsClosed(run.ports)).toBe(true);
-    await sleep(5000);
-    expect(run.events().filter((event) => event.event === "stackFailure")).toHaveLength(1);
     expect(run.services()).toEqual([]);
-    for (const port of Object.values(run.ports)) expect(await isListening(port)).toBe(false);
 
     run.child.kill("SIGTERM");
     expect((await run.exited).code).toBe(0);
+    expect(run.events().filter((event) => event.event === "stackFailure")).toHaveLength(1);
+    const afterFailure = run.lines().slice(run.lines().indexOf(`✗ ${message}`) + 1);
+    expect(
+      afterFailure.filter((line) => /Starting on port|Restarting|restarting/.test(line)),
+    ).toEqual([]);
+    for (const port of Object.values(run.ports)) expect(await isListening(port)).toBe(false);
     expect(run.lines()).toContain("Shutting down...");
     expect(run.events().filter((event) => event.event === "hook")).toHaveLength(1);
   }, 60_000);
@@ -621,7 +624,9 @@ describe("the agent server's restart rule", () => {
       `[agent-server] Port ${ports.agent} is served by another healthy Pellix engine; reusing it.`,
       10_000,
     );
-    await sleep(3000);
+    // The reuse is the restart's decision; the launcher's own end shows all that followed it.
+    run.child.kill("SIGTERM");
+    await run.exited;
     const lines = run.lines();
     expect(lines.filter((line) => line.includes("[agent-server] Starting on port"))).toHaveLength(
       1,
@@ -649,8 +654,8 @@ describe("a detached stack", () => {
     expect(run.lines().some((line) => line.includes("Leaving the detached services running"))).toBe(
       true,
     );
-    // Longer than a stop's grace: nothing was asked to stop.
-    await sleep(2000);
+    // Its output is complete once it has exited: nothing was asked to stop.
+    expect(run.lines().filter((line) => line.includes("Stopping..."))).toEqual([]);
     for (const port of [hub, agent, automation, ui]) expect(await isListening(port)).toBe(true);
     expect((await fetch(`http://127.0.0.1:${hub}/api/automation/health`)).ok).toBe(true);
     for (const pid of left) {
@@ -690,7 +695,9 @@ describe("a detached stack", () => {
     const left = run.descendants();
     run.child.kill("SIGKILL");
     await run.exited;
-    await sleep(500);
+    // A request makes the services write to their logs, which would end one still tied to the
+    // launcher's output.
+    expect((await fetch(`http://127.0.0.1:${run.ports.hub}/api/automation/health`)).ok).toBe(true);
     expect(await isListening(run.ports.hub)).toBe(true);
     expect(await isListening(run.ports.automation)).toBe(true);
     for (const pid of left) {

@@ -14,6 +14,7 @@ import {
 import { startAgentServer, type StartedAgentServer } from "../../test/support/agent-server.ts";
 import { freePort } from "../../test/support/free-port.ts";
 import { type HandlerServer, serveHandler } from "../../test/support/serve-handler.ts";
+import { type Coordinator, createCoordinator } from "../pellix-ide-manager/index.ts";
 import { storeConversation } from "../../test/support/stored-conversations.ts";
 import { forwardDeadlineMs } from "./bash-fast-path.ts";
 import { handlePellixRequest } from "./handle-pellix-request.ts";
@@ -239,6 +240,7 @@ describe("the deadline of a forwarded command", () => {
 describe("the command routes", () => {
   let agentServer: StartedAgentServer;
   let home: string;
+  let coordinator: Coordinator;
   let hub: HandlerServer;
   const ID = "7c1d2e3f-4a5b-4c6d-8e9f-0a1b2c3d4e5f";
 
@@ -250,12 +252,13 @@ describe("the command routes", () => {
 
   beforeEach(async () => {
     home = mkdtempSync(path.join(tmpdir(), "fast-home-"));
+    coordinator = createCoordinator({ home });
     hub = await serveHandler((req, res) =>
       handlePellixRequest(
         req,
         res,
         { routes: { "/api": agentServer.url } },
-        { env: { LOCAL_BACKEND_API_KEY: agentServer.key }, home },
+        { env: { LOCAL_BACKEND_API_KEY: agentServer.key }, home, coordinator },
       ),
     );
   });
@@ -365,7 +368,7 @@ describe("the command routes", () => {
         req,
         res,
         { routes: { "/api": `http://127.0.0.1:${port}` } },
-        { env: { LOCAL_BACKEND_API_KEY: agentServer.key }, home },
+        { env: { LOCAL_BACKEND_API_KEY: agentServer.key }, home, coordinator },
       ),
     );
     const answer = await run("/api/bash/execute_bash_command", { command, cwd: root });
@@ -409,7 +412,7 @@ describe("the command routes", () => {
         req,
         res,
         { routes: { "/api": `http://127.0.0.1:${port}` } },
-        { env: { LOCAL_BACKEND_API_KEY: agentServer.key }, home },
+        { env: { LOCAL_BACKEND_API_KEY: agentServer.key }, home, coordinator },
       ),
     );
     const { status, body } = await run("/api/bash/execute_bash_command", { command: "ls" });

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LOCAL_GIT_INFO_SCRIPT } from "../../lib/workspace-shell-commands.ts";
 import { type HandlerServer, serveHandler } from "../../test/support/serve-handler.ts";
+import { createCoordinator } from "../pellix-ide-manager/index.ts";
 import { probeGitWorkspaceFast } from "./git-probe.ts";
 import { handlePellixRequest } from "./handle-pellix-request.ts";
 
@@ -91,8 +92,10 @@ describe("the repository answer", () => {
   it("is given for the script sent to the command route", async () => {
     repository("nested/app", { origin: "https://git.example/app.git" });
     const key = "9".repeat(64);
+    const env = { LOCAL_BACKEND_API_KEY: key };
+    const coordinator = createCoordinator({ env, home: root });
     const server: HandlerServer = await serveHandler((req, res) =>
-      handlePellixRequest(req, res, {}, { env: { LOCAL_BACKEND_API_KEY: key }, home: root }),
+      handlePellixRequest(req, res, {}, { env, home: root, coordinator }),
     );
     try {
       const response = await fetch(`${server.url}/api/bash/execute_bash_command`, {

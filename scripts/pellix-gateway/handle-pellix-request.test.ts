@@ -11,7 +11,7 @@ import {
   STAND_KEY,
   startAccountStand,
 } from "../../test/support/account-stand.ts";
-import { resetIdeManager, unusedLoopbackPort } from "../../test/support/ide-manager.ts";
+import { unusedLoopbackPort } from "../../test/support/ide-manager.ts";
 import { NOT_TAKEN } from "../../test/support/serve-handler.ts";
 import { startAgentServerInHome } from "../../test/support/temp-install.ts";
 
@@ -256,23 +256,15 @@ describe("the status", () => {
 });
 
 describe("the window routes", () => {
-  let coordinator: Awaited<ReturnType<AccountStand["install"]["coordinator"]>>["coordinator"];
-
-  beforeAll(async () => {
-    ({ coordinator } = await stand.install.coordinator());
-  });
-
-  afterEach(() => resetIdeManager());
-
   it("answers the window status, and 503 when it cannot be read", async () => {
-    coordinator.home = home;
-    const server = await stand.serveDispatcher({ home });
+    const coordinator = stand.newCoordinator({ home });
+    const server = await stand.serveDispatcher({ home, coordinator });
     expect((await callJson(server.url, "/api/pellix/window/status")).body).toMatchObject({
       ok: true,
       ideInstalled: false,
       currentConversationId: null,
     });
-    coordinator.statusHandler = () => {
+    coordinator.state.statusHandler = () => {
       throw new Error("window gone");
     };
     expect(await callJson(server.url, "/api/pellix/window/status")).toEqual({
@@ -282,11 +274,13 @@ describe("the window routes", () => {
   });
 
   it("answers an IDE that cannot open with 500 and the reason", async () => {
-    coordinator.home = home;
-    coordinator.platform = "linux";
     // No desktop host runs here, so the open is tried in this process.
-    coordinator.controlPort = await unusedLoopbackPort();
-    const server = await stand.serveDispatcher({ home });
+    const coordinator = stand.newCoordinator({
+      home,
+      platform: "linux",
+      controlPort: await unusedLoopbackPort(),
+    });
+    const server = await stand.serveDispatcher({ home, coordinator });
     expect(
       await callJson(server.url, "/api/pellix/window/open-ide", {
         body: { workspacePath: " /w " },
@@ -299,8 +293,9 @@ describe("the window routes", () => {
 
   it("raises the Agents window through the host's handler, with the trimmed workspace", async () => {
     const focus = vi.fn(() => ({ action: "reopened" }));
-    coordinator.focusHandler = focus;
-    const server = await stand.serveDispatcher({ home });
+    const coordinator = stand.newCoordinator({ home });
+    coordinator.state.focusHandler = focus;
+    const server = await stand.serveDispatcher({ home, coordinator });
     const answer = await callJson(server.url, "/api/pellix/window/focus-agents", {
       body: { workspacePath: " /w ", conversationId: "c1" },
     });

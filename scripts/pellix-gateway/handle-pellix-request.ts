@@ -61,10 +61,11 @@ const KEYED_ROUTES: Record<string, Route | undefined> = {
   "POST /api/pellix/tickets": answerTicketCreate,
   "GET /api/pellix/update-check": ({ res }) =>
     checkAndApplyAutoUpdate({ log: gatewayLog }).then((result) => sendJson(res, 200, result)),
-  "GET /api/pellix/window/status": ({ res }) => answerWindowStatus(res),
-  "POST /api/pellix/window/open-ide": ({ req, res }) => answerWindowAction(req, res, "open-ide"),
-  "POST /api/pellix/window/focus-agents": ({ req, res }) =>
-    answerWindowAction(req, res, "focus-agents"),
+  "GET /api/pellix/window/status": ({ coordinator, res }) => answerWindowStatus(coordinator, res),
+  "POST /api/pellix/window/open-ide": ({ coordinator, req, res }) =>
+    answerWindowAction(coordinator, req, res, "open-ide"),
+  "POST /api/pellix/window/focus-agents": ({ coordinator, req, res }) =>
+    answerWindowAction(coordinator, req, res, "focus-agents"),
 };
 
 function routeFor(method: string, pathname: string): Route | undefined {
@@ -91,7 +92,7 @@ export function handlePellixRequest(
   req: IncomingMessage,
   res: ServerResponse,
   config: PellixRequestConfig = {},
-  context: PellixRequestContext = {},
+  context: PellixRequestContext,
 ): boolean {
   const rawUrl = req.url ?? "/";
   const method = req.method ?? "GET";
@@ -134,6 +135,15 @@ export function handlePellixRequest(
     sendJson(res, 401, { ok: false, error: "session key required" });
     return true;
   }
-  run(route, { req, res, url, config, env, home, now: context.now ?? Date.now });
+  run(route, {
+    req,
+    res,
+    url,
+    config,
+    env,
+    home,
+    now: context.now ?? Date.now,
+    coordinator: context.coordinator,
+  });
   return true;
 }

@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { focusOrOpenAgentsWindow, openOrFocusIdeWindow } from "../pellix-ide-manager/index.ts";
 import { applyPellixDeepLinkUrl } from "./pellix-deep-links.ts";
 
-vi.mock("../pellix-ide-manager/index.ts", () => ({
-  focusOrOpenAgentsWindow: vi.fn(() => Promise.resolve({ ok: true, action: "focused" })),
-  openOrFocusIdeWindow: vi.fn(() => Promise.resolve({ ok: true, action: "launched" })),
-}));
-
-const focus = vi.mocked(focusOrOpenAgentsWindow);
-const openIde = vi.mocked(openOrFocusIdeWindow);
+const focus = vi.fn(() =>
+  Promise.resolve({ ok: true as const, action: "focused", workspacePath: null }),
+);
+const openIde = vi.fn(() => Promise.resolve({ ok: true, action: "launched" }));
 
 afterEach(() => vi.clearAllMocks());
 
@@ -16,6 +12,7 @@ async function apply(link: string) {
   const lines: string[] = [];
   // No hub listens here: a window link must never need one.
   const applied = await applyPellixDeepLinkUrl(link, {
+    coordinator: { focusOrOpenAgentsWindow: focus, openOrFocusIdeWindow: openIde },
     hubUrl: "http://127.0.0.1:9",
     log: (line) => lines.push(line),
   });

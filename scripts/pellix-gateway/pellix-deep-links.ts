@@ -3,7 +3,7 @@
 import { homedir } from "node:os";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
-import { focusOrOpenAgentsWindow, openOrFocusIdeWindow } from "../pellix-ide-manager/index.ts";
+import type { Coordinator } from "../pellix-ide-manager/index.ts";
 import { DEFAULT_AGENT_SERVER_URL } from "./agent-server-client.ts";
 import { pinGateway } from "./gateway-pin.ts";
 import { decodePellixAuthCode } from "./pellix-auth-code.ts";
@@ -13,6 +13,8 @@ const SCHEME = "pellix-agent://";
 const HUB_TIMEOUT_MS = 5000;
 
 export interface DeepLinkOptions {
+  /** The host's IDE coordinator, which the window links act through. */
+  coordinator: Pick<Coordinator, "focusOrOpenAgentsWindow" | "openOrFocusIdeWindow">;
   /** The agent server's address for the pin after a sign-in. */
   baseUrl?: string;
   /** The hub whose pending sign-ins a link's code must match. */
@@ -55,7 +57,7 @@ async function storeThroughHub(
 /** Applies one link; true when it was acted on. Never rejects. */
 export async function applyPellixDeepLinkUrl(
   link: unknown,
-  options: DeepLinkOptions = {},
+  options: DeepLinkOptions,
 ): Promise<boolean> {
   const log = options.log ?? (() => undefined);
   const text = String(link ?? "").trim();
@@ -65,12 +67,12 @@ export async function applyPellixDeepLinkUrl(
     const action = url.pathname.slice(1);
     const workspacePath = url.searchParams.get("workspace") || null;
     if (startsWithAction(action, ["focus-work", "agents-window"])) {
-      await focusOrOpenAgentsWindow({ workspacePath });
+      await options.coordinator.focusOrOpenAgentsWindow({ workspacePath });
       log("applied pellix-agent://focus-work deep link");
       return true;
     }
     if (startsWithAction(action, ["open-ide", "ide"])) {
-      await openOrFocusIdeWindow({ workspacePath });
+      await options.coordinator.openOrFocusIdeWindow({ workspacePath });
       log("applied pellix-agent://open-ide deep link");
       return true;
     }

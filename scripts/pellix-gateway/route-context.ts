@@ -1,6 +1,7 @@
 // What every account route is handed: the request, its answer, the calling server's configuration
-// and where the account files, the environment and the clock are read from.
+// and IDE coordinator, and where the account files, the environment and the clock are read from.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Coordinator } from "../pellix-ide-manager/index.ts";
 
 /** The calling server's configuration as the account routes read it. */
 export interface PellixRequestConfig {
@@ -10,11 +11,15 @@ export interface PellixRequestConfig {
   sessionApiKey?: string;
 }
 
-/** Where the account files, the environment and the time are read from; tests point them elsewhere. */
+/**
+ * Where the account files, the environment and the time are read from (tests point them
+ * elsewhere), and the calling server's IDE coordinator, which the window routes act through.
+ */
 export interface PellixRequestContext {
   env?: Record<string, string | undefined>;
   home?: string;
   now?: () => number;
+  coordinator: Coordinator;
 }
 
 export interface RouteContext {
@@ -25,6 +30,7 @@ export interface RouteContext {
   env: Record<string, string | undefined>;
   home: string;
   now: () => number;
+  coordinator: Coordinator;
 }
 
 export function gatewayLog(message: string): void {

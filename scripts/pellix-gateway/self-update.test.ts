@@ -248,8 +248,10 @@ describe("the update check", () => {
     );
     const { serveHandler } = await import("../../test/support/serve-handler.ts");
     vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const { createCoordinator } = await install.ideManager();
+    const coordinator = createCoordinator({ env: {}, home: install.home });
     const server = await serveHandler((req, res) =>
-      gateway.handlePellixRequest(req, res, {}, { env: {}, home: install.home }),
+      gateway.handlePellixRequest(req, res, {}, { env: {}, home: install.home, coordinator }),
     );
     try {
       const response = await fetch(`${server.url}/api/pellix/update-check`, {

@@ -10,14 +10,14 @@ import {
   type AccountStand,
   type FrontDoor,
   type Gateway,
+  type StandCoordinator,
   startAccountStand,
 } from "../../test/support/account-stand.ts";
 import type { StartedAgentServer } from "../../test/support/agent-server.ts";
-import { startAgentServerInHome, type TempInstall } from "../../test/support/temp-install.ts";
+import { startAgentServerInHome } from "../../test/support/temp-install.ts";
 
 let stand: AccountStand;
 let fake: FakeAccountService;
-let install: TempInstall;
 let gateway: Gateway;
 let home: string;
 
@@ -43,7 +43,7 @@ function startHub(agentServerUrl: string): Promise<FrontDoor> {
 
 beforeAll(async () => {
   stand = await startAccountStand();
-  ({ fake, install, gateway } = stand);
+  ({ fake, gateway } = stand);
 });
 
 beforeEach(() => {
@@ -204,12 +204,14 @@ describe("a sign-in deep link", () => {
   let hub: FrontDoor;
   let hubUrl: string;
   let lines: string[];
+  let coordinator: StandCoordinator;
 
   beforeEach(async () => {
     server = await startAgentServerInHome(home);
     hub = await startHub(server.url);
     hubUrl = hub.url;
     lines = [];
+    coordinator = stand.newCoordinator({ home });
   });
 
   afterEach(async () => {
@@ -219,6 +221,7 @@ describe("a sign-in deep link", () => {
 
   const apply = (link: string, options: { hubUrl?: string } = {}) =>
     gateway.applyPellixDeepLinkUrl(link, {
+      coordinator,
       baseUrl: server.url,
       hubUrl,
       home,
@@ -263,17 +266,12 @@ describe("a sign-in deep link", () => {
   });
 
   it("only focuses for a window link that also carries a code", async () => {
-    const coordinator = await install.coordinator();
     const focus = vi.fn();
-    coordinator.coordinator.focusHandler = focus;
+    coordinator.state.focusHandler = focus;
     gateway.pendingAuthStates.set("d1", pending());
-    try {
-      expect(await apply("pellix-agent://focus-work?workspace=/w&token=pxk_link&state=d1")).toBe(
-        true,
-      );
-    } finally {
-      coordinator.coordinator.focusHandler = undefined;
-    }
+    expect(await apply("pellix-agent://focus-work?workspace=/w&token=pxk_link&state=d1")).toBe(
+      true,
+    );
     expect(focus).toHaveBeenCalledWith({ workspacePath: "/w", conversationId: null });
     expect(lines).toEqual(["applied pellix-agent://focus-work deep link"]);
     expect(existsSync(tokenFile())).toBe(false);
@@ -411,6 +409,7 @@ describe("the browser sign-in from the hub", () => {
     );
     expect(
       await gateway.applyPellixDeepLinkUrl(link.replace(/&amp;/g, "&"), {
+        coordinator: stand.newCoordinator({ home }),
         baseUrl: server.url,
         hubUrl,
         home,

@@ -1,11 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { errorMessage } from "../../lib/error-message.ts";
-import {
-  focusOrOpenAgentsWindow,
-  getDualWindowStatus,
-  openOrFocusIdeWindow,
-  resolveFallbackWorkspacePath,
-} from "../pellix-ide-manager/index.ts";
+import type { Coordinator } from "../pellix-ide-manager/index.ts";
 import { readJsonBody, statusOfFailure } from "./read-json-body.ts";
 import { sendJson } from "./send-json.ts";
 
@@ -13,9 +8,12 @@ function trimmedOrNull(value: unknown): string | null {
   return typeof value === "string" && value.trim() ? value.trim() : null;
 }
 
-export async function answerWindowStatus(res: ServerResponse): Promise<void> {
+export async function answerWindowStatus(
+  coordinator: Coordinator,
+  res: ServerResponse,
+): Promise<void> {
   try {
-    sendJson(res, 200, await getDualWindowStatus());
+    sendJson(res, 200, await coordinator.getDualWindowStatus());
   } catch {
     sendJson(res, 503, { ok: false, error: "Window status is temporarily unavailable." });
   }
@@ -23,6 +21,7 @@ export async function answerWindowStatus(res: ServerResponse): Promise<void> {
 
 /** POST open-ide / focus-agents: the result with 200 when `ok`, else 500. */
 export async function answerWindowAction(
+  coordinator: Coordinator,
   req: IncomingMessage,
   res: ServerResponse,
   action: "open-ide" | "focus-agents",
@@ -32,13 +31,14 @@ export async function answerWindowAction(
     const named = trimmedOrNull(body.workspacePath);
     const request = {
       // Only the IDE falls back to a recent workspace; the Agents window needs none.
-      workspacePath: named ?? (action === "open-ide" ? resolveFallbackWorkspacePath() : null),
+      workspacePath:
+        named ?? (action === "open-ide" ? coordinator.resolveFallbackWorkspacePath() : null),
       conversationId: trimmedOrNull(body.conversationId),
     };
     const result =
       action === "open-ide"
-        ? await openOrFocusIdeWindow(request)
-        : await focusOrOpenAgentsWindow(request);
+        ? await coordinator.openOrFocusIdeWindow(request)
+        : await coordinator.focusOrOpenAgentsWindow(request);
     sendJson(res, result.ok ? 200 : 500, result);
   } catch (error) {
     const fallback =

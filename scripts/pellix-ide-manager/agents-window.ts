@@ -8,13 +8,9 @@ import { isRecord } from "../../lib/is-record.ts";
 import {
   controlRequestHeaders,
   controlUrl,
-  coordinator,
-  coordinatorAppRoot,
-  coordinatorEnv,
-  coordinatorHome,
-  coordinatorPlatform,
+  type CoordinatorState,
   type WindowRequest,
-} from "./coordinator.ts";
+} from "./coordinator-state.ts";
 import { getPellixIdeDirs } from "./ide-dirs.ts";
 
 const FORWARD_TIMEOUT_MS = 2_000;
@@ -45,47 +41,60 @@ function isFile(file: unknown): file is string {
   }
 }
 
-function commandFromControlFile(): RelaunchCommand | undefined {
+function commandFromControlFile(coordinator: CoordinatorState): RelaunchCommand | undefined {
   try {
     const record: unknown = JSON.parse(
-      readFileSync(getPellixIdeDirs(coordinatorHome()).controlFile, "utf8"),
+      readFileSync(getPellixIdeDirs(coordinator.home).controlFile, "utf8"),
     );
     if (!isRecord(record) || !isFile(record.execPath)) return undefined;
     return {
       execPath: record.execPath,
       args: Array.isArray(record.args) ? record.args.map(String) : [],
-      cwd: isDirectory(record.cwd) ? record.cwd : coordinatorAppRoot(),
+      cwd: isDirectory(record.cwd) ? record.cwd : coordinator.appRoot,
     };
   } catch {
     return undefined;
   }
 }
 
-function windowsInstall(): RelaunchCommand | undefined {
-  if (coordinatorPlatform() !== "win32") return undefined;
-  const local = coordinatorEnv().LOCALAPPDATA || path.join(coordinatorHome(), "AppData", "Local");
+function windowsInstall(coordinator: CoordinatorState): RelaunchCommand | undefined {
+  if (coordinator.platform !== "win32") return undefined;
+  const local = coordinator.env.LOCALAPPDATA || path.join(coordinator.home, "AppData", "Local");
   const exe = path.join(local, "Programs", "Pellix Agent", "Pellix Agent.exe");
   return isFile(exe) ? { execPath: exe, args: [], cwd: path.dirname(exe) } : undefined;
 }
 
+// `npm start`'s own command line: its prebuilt bundles and compile cache, not a compile at start.
+const START_ARGS = [
+  "--import",
+  "./lib/env-file-preload.js",
+  "--import",
+  "./lib/compile-cache-preload.js",
+  "scripts/start/main.ts",
+];
+
 /** In a development tree the desktop shell is the tree's own Node, started as `npm start` does. */
-function developmentTree(): RelaunchCommand | undefined {
-  const root = coordinatorAppRoot();
+function developmentTree(coordinator: CoordinatorState): RelaunchCommand | undefined {
+  const root = coordinator.appRoot;
   const node = path.join(
     root,
     "node_modules",
     ".bin",
-    coordinatorPlatform() === "win32" ? "node.exe" : "node",
+    coordinator.platform === "win32" ? "node.exe" : "node",
   );
   if (!existsSync(node)) return undefined;
-  return { execPath: node, args: ["--import", "tsx", "scripts/start/main.ts"], cwd: root };
+  return { execPath: node, args: START_ARGS, cwd: root };
 }
 
 /** Starts the desktop app again; a host that still runs takes the new start over. */
-export function spawnStandaloneAgentsWindow({
-  workspacePath = null,
-}: WindowRequest): AgentsWindowFocusResult {
-  const command = commandFromControlFile() ?? windowsInstall() ?? developmentTree();
+export function spawnStandaloneAgentsWindow(
+  coordinator: CoordinatorState,
+  { workspacePath = null }: WindowRequest,
+): AgentsWindowFocusResult {
+  const command =
+    commandFromControlFile(coordinator) ??
+    windowsInstall(coordinator) ??
+    developmentTree(coordinator);
   if (!command)
     return {
       ok: false,
@@ -94,7 +103,7 @@ export function spawnStandaloneAgentsWindow({
   try {
     const child = spawn(command.execPath, command.args, {
       cwd: command.cwd,
-      env: coordinatorEnv(),
+      env: coordinator.env,
       detached: true,
       stdio: "ignore",
       windowsHide: false,
@@ -110,12 +119,13 @@ export function spawnStandaloneAgentsWindow({
 }
 
 async function forwardFocus(
+  coordinator: CoordinatorState,
   workspacePath: string | null,
 ): Promise<AgentsWindowFocusResult | undefined> {
   try {
-    const response = await fetch(`${controlUrl()}/focus-agents`, {
+    const response = await fetch(`${controlUrl(coordinator)}/focus-agents`, {
       method: "POST",
-      headers: controlRequestHeaders(),
+      headers: controlRequestHeaders(coordinator),
       body: JSON.stringify({ workspacePath, conversationId: null }),
       signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
     });
@@ -128,9 +138,10 @@ async function forwardFocus(
   }
 }
 
-export async function focusOrOpenAgentsWindow({
-  workspacePath = null,
-}: WindowRequest = {}): Promise<AgentsWindowFocusResult> {
+export async function focusOrOpenAgentsWindow(
+  coordinator: CoordinatorState,
+  { workspacePath = null }: WindowRequest = {},
+): Promise<AgentsWindowFocusResult> {
   if (coordinator.focusHandler) {
     let result: unknown;
     try {
@@ -145,5 +156,8 @@ export async function focusOrOpenAgentsWindow({
       conversationId: null,
     };
   }
-  return (await forwardFocus(workspacePath)) ?? spawnStandaloneAgentsWindow({ workspacePath });
+  return (
+    (await forwardFocus(coordinator, workspacePath)) ??
+    spawnStandaloneAgentsWindow(coordinator, { workspacePath })
+  );
 }

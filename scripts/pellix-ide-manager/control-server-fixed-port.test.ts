@@ -15,8 +15,9 @@ import { APP_ROOT } from "../../lib/shared-defaults.ts";
 const KEY = "3".repeat(64);
 const NODE = path.join(APP_ROOT, "node_modules", ".bin", "node");
 const SERVER_SCRIPT = `
-import { startAgentsWindowControlServer } from ${JSON.stringify(path.join(APP_ROOT, "scripts", "pellix-ide-manager", "control-server.ts"))};
-const server = startAgentsWindowControlServer({ home: process.env.HOME, getAgentsWindowStatus: () => ({ open: true, visible: false }) });
+import { createCoordinator } from ${JSON.stringify(path.join(APP_ROOT, "scripts", "pellix-ide-manager", "index.ts"))};
+const coordinator = createCoordinator({ home: process.env.HOME });
+const server = coordinator.startAgentsWindowControlServer({ getAgentsWindowStatus: () => ({ open: true, visible: false }) });
 server.once("listening", () => console.log("listening"));`;
 
 describe.skipIf(!canIsolate)("the control server on port 28088", () => {

@@ -4,28 +4,50 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetIdeManager, unusedLoopbackPort } from "../../test/support/ide-manager.ts";
+import { unusedLoopbackPort } from "../../test/support/ide-manager.ts";
 import { createFixtureIdeTree } from "../../test/fakes/pellix-ide/ide-tree.ts";
 import { requestByName } from "../../test/support/request-by-name.ts";
-import { focusOrOpenAgentsWindow, spawnStandaloneAgentsWindow } from "./agents-window.ts";
-import { type ControlServerOptions, startAgentsWindowControlServer } from "./control-server.ts";
-import { coordinator } from "./coordinator.ts";
+import type { ControlServerOptions } from "./control-server.ts";
+import { type Coordinator, type CoordinatorOptions, createCoordinator } from "./coordinator.ts";
 
 const KEY = "9".repeat(64);
 let home: string;
+let coordinator: Coordinator;
 let server: Server | undefined;
 let base = "";
 
-async function start(options: ControlServerOptions = {}): Promise<Server> {
-  server = startAgentsWindowControlServer({
-    port: 0,
+/** What `npm start` passes its Node: a relaunch must start the host the same way. */
+function npmStartArguments(): string {
+  const manifest = JSON.parse(readFileSync(path.join(process.cwd(), "package.json"), "utf8")) as {
+    scripts: { start: string };
+  };
+  return manifest.scripts.start.replace(/^node /, "");
+}
+
+/** This test's coordinator, on a free control port unless it names another. */
+function useCoordinator(settings: CoordinatorOptions = {}): Coordinator {
+  coordinator = createCoordinator({
     home,
+    appRoot,
+    platform: "linux",
     env: { LOCAL_BACKEND_API_KEY: KEY },
-    ...options,
+    controlPort: 0,
+    ...settings,
   });
+  return coordinator;
+}
+
+/** Starts the control server of the test's coordinator as it is. */
+async function listen(options: ControlServerOptions = {}): Promise<Server> {
+  server = coordinator.startAgentsWindowControlServer(options);
   if (!server.listening) await new Promise((resolve) => server?.once("listening", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return server;
+}
+
+function start(options: ControlServerOptions = {}, settings: CoordinatorOptions = {}) {
+  useCoordinator(settings);
+  return listen(options);
 }
 
 function call(pathname: string, init: RequestInit & { key?: string | null } = {}) {
@@ -41,15 +63,12 @@ let appRoot: string;
 beforeEach(() => {
   home = mkdtempSync(path.join(tmpdir(), "ide-manager-"));
   appRoot = mkdtempSync(path.join(tmpdir(), "ide-manager-app-"));
-  coordinator.appRoot = appRoot;
-  coordinator.platform = "linux";
+  useCoordinator();
 });
 
 afterEach(async () => {
   await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   server = undefined;
-  coordinator.controlServer = undefined;
-  resetIdeManager();
   vi.restoreAllMocks();
   rmSync(home, { recursive: true, force: true });
   rmSync(appRoot, { recursive: true, force: true });
@@ -97,14 +116,14 @@ describe("the session key", () => {
   });
 
   it("refuses every request while no key can be found", async () => {
-    await start({ env: {} });
+    await start({}, { env: {} });
     expect((await call("/status")).status).toBe(401);
   });
 
   it("reads the key file named by VN_SESSION_API_KEY_PATH", async () => {
     const file = path.join(home, "key.txt");
     writeFileSync(file, `${KEY}\n`);
-    await start({ env: { VN_SESSION_API_KEY_PATH: file } });
+    await start({}, { env: { VN_SESSION_API_KEY_PATH: file } });
     expect((await call("/status")).status).toBe(200);
   });
 
@@ -272,9 +291,8 @@ describe("the routes", () => {
 
   it("keeps one server across calls and takes the handlers of the later call", async () => {
     const first = await start({ focusAgentsWindow: () => ({ action: "focused" }) });
-    const second = startAgentsWindowControlServer({
+    const second = coordinator.startAgentsWindowControlServer({
       focusAgentsWindow: () => ({ action: "reopened" }),
-      home,
     });
     expect(second).toBe(first);
     const control = JSON.parse(
@@ -297,19 +315,17 @@ describe("relaunching the desktop app", () => {
   }
 
   it("fails plainly when no host answers, the recorded executable is gone and no development tree exists", async () => {
-    coordinator.home = home;
-    coordinator.controlPort = await unusedLoopbackPort();
+    useCoordinator({ controlPort: await unusedLoopbackPort() });
     writeControl({ execPath: path.join(home, "missing"), args: [] });
-    expect(await focusOrOpenAgentsWindow({ workspacePath: "/w" })).toEqual({
+    expect(await coordinator.focusOrOpenAgentsWindow({ workspacePath: "/w" })).toEqual({
       ok: false,
       error: "Could not locate Pellix Agent executable to relaunch Agents Window.",
     });
   });
 
   it.skipIf(process.platform === "win32")("starts the recorded command detached", () => {
-    coordinator.home = home;
     writeControl({ execPath: "/bin/sh", args: ["-c", "exit 0"], cwd: "/nonexistent" });
-    const result = spawnStandaloneAgentsWindow({ workspacePath: "/w" });
+    const result = coordinator.spawnStandaloneAgentsWindow({ workspacePath: "/w" });
     expect(result).toMatchObject({
       ok: true,
       action: "relaunched",
@@ -322,27 +338,26 @@ describe("relaunching the desktop app", () => {
   it.skipIf(process.platform === "win32")(
     "starts the development tree's own Node as npm start does when nothing else is found",
     async () => {
-      coordinator.home = home;
-      coordinator.controlPort = await unusedLoopbackPort();
+      useCoordinator({ controlPort: await unusedLoopbackPort() });
       const node = path.join(appRoot, "node_modules", ".bin", "node");
       mkdirSync(path.dirname(node), { recursive: true });
       const record = path.join(appRoot, "started.txt");
       writeFileSync(node, `#!/bin/sh\necho "$PWD $@" > ${JSON.stringify(record)}\n`, {
         mode: 0o755,
       });
-      const result = await focusOrOpenAgentsWindow({ workspacePath: "/w" });
+      const result = await coordinator.focusOrOpenAgentsWindow({ workspacePath: "/w" });
       expect(result).toMatchObject({ ok: true, action: "relaunched", pid: expect.any(Number) });
       await expect
         .poll(() => (existsSync(record) ? readFileSync(record, "utf8").trim() : ""))
-        .toBe(`${appRoot} --import tsx scripts/start/main.ts`);
+        .toBe(`${appRoot} ${npmStartArguments()}`);
     },
   );
 });
 
 describe("the host's own windows", () => {
   it("raises the Agents window with the last IDE workspace, whatever the request names", async () => {
-    coordinator.lastIdeWorkspace = "/projects/last";
-    await start({ focusAgentsWindow: () => undefined });
+    coordinator.state.lastIdeWorkspace = "/projects/last";
+    await listen({ focusAgentsWindow: () => undefined });
     const response = await call("/focus-agents", {
       method: "POST",
       body: JSON.stringify({ workspacePath: "/projects/other", conversationId: "c-1" }),
@@ -371,11 +386,9 @@ describe("the host's own windows", () => {
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
     try {
-      server = startAgentsWindowControlServer({
-        port: (holder.address() as AddressInfo).port,
-        home,
-        env: { LOCAL_BACKEND_API_KEY: KEY },
-      });
+      server = useCoordinator({
+        controlPort: (holder.address() as AddressInfo).port,
+      }).startAgentsWindowControlServer();
       await expect.poll(() => warn.mock.calls.length).toBe(1);
       expect(String(warn.mock.calls[0]?.[0])).toMatch(
         /^\[pellix-ide-manager\] Control server error: .*EADDRINUSE/,

@@ -10,16 +10,12 @@ import { createOriginAllowList, type OriginCheck } from "../page-origins.ts";
 import { getIdeDownloadState } from "../pellix-ide-download.ts";
 import { focusOrOpenAgentsWindow } from "./agents-window.ts";
 import {
-  AGENTS_CONTROL_PORT,
-  coordinator,
-  coordinatorAppRoot,
-  coordinatorEnv,
-  coordinatorHome,
+  type CoordinatorState,
   type FocusHandler,
   resolveControlKey,
   type StatusHandler,
   type WindowRequest,
-} from "./coordinator.ts";
+} from "./coordinator-state.ts";
 import { getDualWindowStatus } from "./dual-window-status.ts";
 import { syncInstalledPellixExtensions } from "./extension-sync.ts";
 import { getPellixIdeDirs } from "./ide-dirs.ts";
@@ -49,11 +45,6 @@ export interface ControlServerOptions {
   getAgentsWindowStatus?: StatusHandler;
   openIdeWindow?: (request: WindowRequest) => Promise<IdeOpenResult> | IdeOpenResult;
   launchCommand?: Partial<LaunchCommand>;
-  /** Listening port; 28088 unless a test asks for another (0 for a free one). */
-  port?: number;
-  /** Home directory of the product files; the user's by default. */
-  home?: string;
-  env?: Record<string, string | undefined>;
   /** Page origins answered besides the hub's own pages and the IDE's webviews. */
   pageOrigins?: readonly string[];
 }
@@ -80,18 +71,22 @@ function sendJsonTo(
   res.end(JSON.stringify(body));
 }
 
-function writeControlFile(port: number, command: Partial<LaunchCommand> | undefined): void {
+function writeControlFile(
+  coordinator: CoordinatorState,
+  port: number,
+  command: Partial<LaunchCommand> | undefined,
+): void {
   const record = {
     pid: process.pid,
     controlUrl: `http://127.0.0.1:${port}`,
     execPath: command?.execPath ?? process.execPath,
     args: command?.args ?? process.argv.slice(1),
-    cwd: command?.cwd ?? path.resolve(coordinatorAppRoot()),
+    cwd: command?.cwd ?? path.resolve(coordinator.appRoot),
     updatedAt: new Date().toISOString(),
   };
   try {
     writeFileAtomic(
-      getPellixIdeDirs(coordinatorHome()).controlFile,
+      getPellixIdeDirs(coordinator.home).controlFile,
       JSON.stringify(record, null, 2),
     );
   } catch {
@@ -134,6 +129,7 @@ async function readWindowRequest(req: IncomingMessage): Promise<WindowRequest> {
 }
 
 async function route(
+  coordinator: CoordinatorState,
   req: IncomingMessage,
   res: ServerResponse,
   open: ControlServerOptions["openIdeWindow"],
@@ -152,7 +148,7 @@ async function route(
     res.writeHead(204, corsHeadersFor(req, isAllowedOrigin)).end();
     return;
   }
-  const key = resolveControlKey();
+  const key = resolveControlKey(coordinator);
   const presented = req.headers["x-session-api-key"];
   if (!key || !sameSecret(typeof presented === "string" ? presented : undefined, key)) {
     sendJson(401, { ok: false, error: "session key required" });
@@ -160,13 +156,13 @@ async function route(
   }
   const pathname = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
   const routeKey = `${method} ${pathname}`;
-  if (routeKey === "GET /status") return sendJson(200, await getDualWindowStatus());
+  if (routeKey === "GET /status") return sendJson(200, await getDualWindowStatus(coordinator));
   if (routeKey === "GET /ide-download") return sendJson(200, getIdeDownloadState());
   const act =
     routeKey === "POST /focus-agents"
-      ? focusOrOpenAgentsWindow
+      ? (request: WindowRequest) => focusOrOpenAgentsWindow(coordinator, request)
       : routeKey === "POST /open-ide"
-        ? (open ?? openOrFocusIdeWindow)
+        ? (open ?? ((request: WindowRequest) => openOrFocusIdeWindow(coordinator, request)))
         : undefined;
   if (!act) return sendJson(404, { ok: false, error: "Not found" });
   let request: WindowRequest;
@@ -181,24 +177,26 @@ async function route(
 }
 
 /**
- * The host's control server for the Agents window on loopback. Handlers given replace earlier
- * ones; the server is started once and later calls return it.
+ * The host's control server for the Agents window on loopback, on the coordinator's control port
+ * (0 for a free one). Handlers given replace earlier ones; the server is started once and later
+ * calls return it.
  */
-export function startAgentsWindowControlServer(options: ControlServerOptions = {}): Server {
+export function startAgentsWindowControlServer(
+  coordinator: CoordinatorState,
+  options: ControlServerOptions = {},
+): Server {
   if (typeof options.focusAgentsWindow === "function")
     coordinator.focusHandler = options.focusAgentsWindow;
   if (typeof options.getAgentsWindowStatus === "function")
     coordinator.statusHandler = options.getAgentsWindowStatus;
-  if (options.home !== undefined) coordinator.home = options.home;
-  if (options.env !== undefined) coordinator.env = options.env;
   const running = coordinator.controlServer;
-  const port = running ? coordinator.controlPort : (options.port ?? AGENTS_CONTROL_PORT);
-  writeControlFile(port, options.launchCommand);
-  void syncInstalledPellixExtensions();
+  const port = coordinator.controlPort;
+  writeControlFile(coordinator, port, options.launchCommand);
+  void syncInstalledPellixExtensions(coordinator);
   if (running) return running;
 
   const open = options.openIdeWindow;
-  const hosts = createHostGuard(CONTROL_HOST, coordinatorEnv());
+  const hosts = createHostGuard(CONTROL_HOST, coordinator.env);
   const isAllowedOrigin = createOriginAllowList({
     loopbackPorts: () => ENGINE_PAGE_PORTS,
     origins: options.pageOrigins ?? [],
@@ -206,7 +204,7 @@ export function startAgentsWindowControlServer(options: ControlServerOptions = {
   const server = createServer((req, res) => {
     // A page of another site whose name resolves to this machine sends its own name.
     if (!hosts.admitRequest(req, res)) return;
-    route(req, res, open, isAllowedOrigin).catch((error: unknown) => {
+    route(coordinator, req, res, open, isAllowedOrigin).catch((error: unknown) => {
       if (!res.headersSent)
         sendJsonTo(req, res, isAllowedOrigin, 500, { ok: false, error: errorMessage(error) });
     });
@@ -219,7 +217,7 @@ export function startAgentsWindowControlServer(options: ControlServerOptions = {
     if (typeof address === "object" && address) {
       coordinator.controlPort = address.port;
       // A free port picked by the system is only known now.
-      if (port === 0) writeControlFile(address.port, options.launchCommand);
+      if (port === 0) writeControlFile(coordinator, address.port, options.launchCommand);
     }
   });
   server.on("close", () => {

@@ -1,83 +1,120 @@
-// What this process knows of the two windows, and the settings the IDE manager runs with. One per
-// process; the host fills the handlers when it starts the control server, tests fill the rest.
+// The IDE coordinator of one process: what it knows of the two windows and the settings it runs
+// with, and the operations over them. The host builds one at start-up and so does every engine
+// process that serves the window routes; each passes its own down to whoever needs it.
 import type { Server } from "node:http";
 import { homedir } from "node:os";
+import { AGENTS_CONTROL_PORT } from "../../lib/engine-ports.ts";
 import { APP_ROOT } from "../../lib/shared-defaults.ts";
-import { readSessionApiKey } from "../../lib/product-home.ts";
+import { createIdeLaunchGate } from "../pellix-ide-launch-gate.ts";
 import type { EnsureIdeRuntimeOptions } from "../pellix-ide-download.ts";
+import {
+  type AgentsWindowFocusResult,
+  focusOrOpenAgentsWindow,
+  spawnStandaloneAgentsWindow,
+} from "./agents-window.ts";
+import { type ControlServerOptions, startAgentsWindowControlServer } from "./control-server.ts";
+import {
+  controlUrl,
+  type CoordinatorState,
+  type IdeProcessStatus,
+  type PowerShellRunner,
+  type WindowRequest,
+} from "./coordinator-state.ts";
+import { type DualWindowStatus, getDualWindowStatus } from "./dual-window-status.ts";
+import { syncInstalledPellixExtensions } from "./extension-sync.ts";
+import { resolveFallbackWorkspacePath } from "./fallback-workspace.ts";
+import {
+  type IdeOpenResult,
+  launchOrFocusIdeWindow,
+  openOrFocusIdeWindow,
+} from "./ide-launcher.ts";
+import {
+  bringAgentsWindowToFrontByPid,
+  bringIdeWindowToFront,
+  getIdeProcessStatus,
+  probeIdeProcessStatus,
+  runWindowPowerShell,
+} from "./ide-process-probe.ts";
+import { type IdeExecutable, resolvePellixIdeExecutable } from "./ide-runtime.ts";
 
-export const AGENTS_CONTROL_PORT = 28088;
-
-export interface WindowRequest {
-  workspacePath?: string | null;
-  conversationId?: string | null;
-}
-
-export interface AgentsWindowStatus {
-  open: boolean;
-  visible: boolean;
-}
-
-export type FocusHandler = (request: {
-  workspacePath: string | null;
-  conversationId: null;
-}) => unknown;
-export type StatusHandler = () => AgentsWindowStatus;
-
-/** Runs a PowerShell script; answers its output, or the empty text on any failure. */
-export type PowerShellRunner = (script: string, timeoutMs: number) => Promise<string>;
-
-export const coordinator: {
-  focusHandler?: FocusHandler;
-  statusHandler?: StatusHandler;
-  /** Set once in the host; while set, this process owns the windows. */
-  controlServer?: Server;
-  controlPort: number;
-  lastIdeWorkspace: string | null;
+export interface CoordinatorOptions {
+  /** Home directory of the product files; the user's by default. */
   home?: string;
   env?: Record<string, string | undefined>;
   platform?: NodeJS.Platform;
   appRoot?: string;
-  /** The desktop shell's resources folder; none in a process without one. */
+  /** The desktop shell's resources folder; by default PELLIX_SHELL_RESOURCES_DIR, else none. */
   resourcesDir?: string | null;
   runPowerShell?: PowerShellRunner;
   download?: EnsureIdeRuntimeOptions;
-  /** How long a forwarded IDE open waits for the host's answer. */
   openForwardTimeoutMs?: number;
-} = { controlPort: AGENTS_CONTROL_PORT, lastIdeWorkspace: null };
-
-export function coordinatorHome(): string {
-  return coordinator.home ?? homedir();
+  /** Where the host's control server listens and is reached; 28088 unless a test asks for another. */
+  controlPort?: number;
 }
 
-export function coordinatorEnv(): Record<string, string | undefined> {
-  return coordinator.env ?? process.env;
+export interface Coordinator {
+  readonly state: CoordinatorState;
+  startAgentsWindowControlServer(options?: ControlServerOptions): Server;
+  focusOrOpenAgentsWindow(request?: WindowRequest): Promise<AgentsWindowFocusResult>;
+  spawnStandaloneAgentsWindow(request: WindowRequest): AgentsWindowFocusResult;
+  getDualWindowStatus(): Promise<DualWindowStatus>;
+  openOrFocusIdeWindow(request?: WindowRequest): Promise<IdeOpenResult>;
+  /** Runs inside the launch gate only. */
+  launchOrFocusIdeWindow(request: WindowRequest): Promise<IdeOpenResult>;
+  resolveFallbackWorkspacePath(): string | null;
+  syncInstalledPellixExtensions(): Promise<void>;
+  resolvePellixIdeExecutable(): IdeExecutable | null;
+  getIdeProcessStatus(options?: { force?: boolean }): Promise<IdeProcessStatus>;
+  probeIdeProcessStatus(): Promise<IdeProcessStatus>;
+  bringIdeWindowToFront(): Promise<boolean>;
+  bringAgentsWindowToFrontByPid(pid?: number): void;
+  runWindowPowerShell(script: string, timeoutMs: number): Promise<string>;
+  controlUrl(): string;
 }
 
-export function coordinatorPlatform(): NodeJS.Platform {
-  return coordinator.platform ?? process.platform;
+function createState(options: CoordinatorOptions): CoordinatorState {
+  const env = options.env ?? process.env;
+  const state: CoordinatorState = {
+    home: options.home ?? homedir(),
+    env,
+    platform: options.platform ?? process.platform,
+    appRoot: options.appRoot ?? APP_ROOT,
+    resourcesDir:
+      options.resourcesDir !== undefined
+        ? options.resourcesDir
+        : env.PELLIX_SHELL_RESOURCES_DIR || null,
+    ...(options.runPowerShell ? { runPowerShell: options.runPowerShell } : {}),
+    ...(options.download ? { download: options.download } : {}),
+    ...(options.openForwardTimeoutMs !== undefined
+      ? { openForwardTimeoutMs: options.openForwardTimeoutMs }
+      : {}),
+    controlPort: options.controlPort ?? AGENTS_CONTROL_PORT,
+    lastIdeWorkspace: null,
+    openIdeOnce: createIdeLaunchGate({ onReuse: () => bringIdeWindowToFront(state) }),
+    probe: { trackedPid: null },
+  };
+  return state;
 }
 
-export function coordinatorAppRoot(): string {
-  return coordinator.appRoot ?? APP_ROOT;
-}
-
-export function coordinatorResourcesDir(): string | null {
-  if (coordinator.resourcesDir !== undefined) return coordinator.resourcesDir;
-  return coordinatorEnv().PELLIX_SHELL_RESOURCES_DIR || null;
-}
-
-export function controlUrl(): string {
-  return `http://127.0.0.1:${coordinator.controlPort}`;
-}
-
-/** The engine's key: LOCAL_BACKEND_API_KEY, else the key file (VN_SESSION_API_KEY_PATH or the default). */
-export function resolveControlKey(): string | undefined {
-  return readSessionApiKey(coordinatorEnv(), coordinatorHome());
-}
-
-/** Headers of every request this process sends to the control server. */
-export function controlRequestHeaders(): Record<string, string> {
-  const key = resolveControlKey();
-  return { "Content-Type": "application/json", ...(key ? { "X-Session-API-Key": key } : {}) };
+export function createCoordinator(options: CoordinatorOptions = {}): Coordinator {
+  const state = createState(options);
+  return {
+    state,
+    startAgentsWindowControlServer: (serverOptions) =>
+      startAgentsWindowControlServer(state, serverOptions),
+    focusOrOpenAgentsWindow: (request) => focusOrOpenAgentsWindow(state, request),
+    spawnStandaloneAgentsWindow: (request) => spawnStandaloneAgentsWindow(state, request),
+    getDualWindowStatus: () => getDualWindowStatus(state),
+    openOrFocusIdeWindow: (request) => openOrFocusIdeWindow(state, request),
+    launchOrFocusIdeWindow: (request) => launchOrFocusIdeWindow(state, request),
+    resolveFallbackWorkspacePath: () => resolveFallbackWorkspacePath(state),
+    syncInstalledPellixExtensions: () => syncInstalledPellixExtensions(state),
+    resolvePellixIdeExecutable: () => resolvePellixIdeExecutable(state),
+    getIdeProcessStatus: (probeOptions) => getIdeProcessStatus(state, probeOptions),
+    probeIdeProcessStatus: () => probeIdeProcessStatus(state),
+    bringIdeWindowToFront: () => bringIdeWindowToFront(state),
+    bringAgentsWindowToFrontByPid: (pid) => bringAgentsWindowToFrontByPid(state, pid),
+    runWindowPowerShell: (script, timeoutMs) => runWindowPowerShell(state, script, timeoutMs),
+    controlUrl: () => controlUrl(state),
+  };
 }

@@ -1,4 +1,4 @@
-import { coordinator } from "./coordinator.ts";
+import type { CoordinatorState } from "./coordinator-state.ts";
 import { getIdeProcessStatus } from "./ide-process-probe.ts";
 import { resolvePellixIdeExecutable } from "./ide-runtime.ts";
 
@@ -15,9 +15,11 @@ export interface DualWindowStatus {
 }
 
 /** Both windows at a glance; the IDE's process status may be up to a second old. */
-export async function getDualWindowStatus(): Promise<DualWindowStatus> {
-  const ide = resolvePellixIdeExecutable();
-  const process = await getIdeProcessStatus();
+export async function getDualWindowStatus(
+  coordinator: CoordinatorState,
+): Promise<DualWindowStatus> {
+  const ide = resolvePellixIdeExecutable(coordinator);
+  const process = await getIdeProcessStatus(coordinator);
   // Without a handler this process owns no window and cannot tell; both count as there.
   const agents = coordinator.statusHandler?.() ?? { open: true, visible: true };
   return {

@@ -12,12 +12,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFixtureIdeTree, type FixtureIdeTree } from "../../test/fakes/pellix-ide/ide-tree.ts";
-import { resetIdeManager } from "../../test/support/ide-manager.ts";
 import { readHelperTokenLiteral } from "../build-pellix-ide/helper-token-literal.ts";
 import { WORKBENCH_SCRIPT } from "../build-pellix-ide/ide-tree-paths.ts";
 import { computeVsCodeChecksum } from "../build-pellix-ide/vscode-checksum.ts";
-import { coordinator } from "./coordinator.ts";
-import { syncInstalledPellixExtensions } from "./extension-sync.ts";
+import { type Coordinator, createCoordinator } from "./coordinator.ts";
 import { helperTokenFile } from "./helper-token.ts";
 
 const BUNDLE = "// the app's panel bundle\n";
@@ -26,12 +24,13 @@ let root: string;
 let home: string;
 let appRoot: string;
 let tree: FixtureIdeTree;
+let coordinator: Coordinator;
 
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), "extension-sync-"));
   home = path.join(root, "home");
   appRoot = path.join(root, "app");
-  Object.assign(coordinator, { home, appRoot, platform: "linux", resourcesDir: null });
+  coordinator = createCoordinator({ home, appRoot, platform: "linux", resourcesDir: null });
   const bundle = path.join(appRoot, "build", "ide-surface", "pellix-agent-surface.js");
   mkdirSync(path.join(path.dirname(bundle), "chunks"), { recursive: true });
   writeFileSync(bundle, BUNDLE);
@@ -39,7 +38,6 @@ beforeEach(() => {
   tree = createFixtureIdeTree(path.join(appRoot, "resources", "pellix-ide"));
 });
 afterEach(() => {
-  resetIdeManager();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -69,7 +67,7 @@ describe("refreshing the extension's copies", () => {
       content: "// old",
       ageSeconds: -60,
     });
-    await syncInstalledPellixExtensions();
+    await coordinator.syncInstalledPellixExtensions();
     expect(mediaScript(tree.extensionDir)).toBe(BUNDLE);
     expect(readFileSync(path.join(tree.extensionDir, "media", "chunks", "a.js"), "utf8")).toBe(
       "// a chunk\n",
@@ -86,20 +84,20 @@ describe("refreshing the extension's copies", () => {
     async (_label, age, refreshed) => {
       const same = "// x".padEnd(BUNDLE.length, "x");
       const copy = installedCopy("Korvane.pellix-agent-2.0.0", { content: same, ageSeconds: age });
-      await syncInstalledPellixExtensions();
+      await coordinator.syncInstalledPellixExtensions();
       expect(mediaScript(copy)).toBe(refreshed ? BUNDLE : same);
     },
   );
 
   it("skips a copy without a media folder", async () => {
     const bare = installedCopy("pellix.pellix-agent-1.0.0");
-    await syncInstalledPellixExtensions();
+    await coordinator.syncInstalledPellixExtensions();
     expect(existsSync(path.join(bare, "media"))).toBe(false);
   });
 
   it("does nothing while the app has no panel bundle", async () => {
     rmSync(path.join(appRoot, "build"), { recursive: true });
-    await syncInstalledPellixExtensions();
+    await coordinator.syncInstalledPellixExtensions();
     expect(mediaScript(tree.extensionDir)).toBe("// an earlier panel bundle\n");
     expect(existsSync(helperTokenFile(home))).toBe(false);
   });
@@ -117,7 +115,7 @@ describe("the helper token of this install", () => {
   }
 
   it("is minted once and written into the extension code and the workbench block, with fresh checksums", async () => {
-    await syncInstalledPellixExtensions();
+    await coordinator.syncInstalledPellixExtensions();
     const { file, entries, workbench } = tokens();
     expect(file).toMatch(/^[0-9a-f]{64}$/);
     expect(statSync(helperTokenFile(home)).mode & 0o777).toBe(0o600);
@@ -131,21 +129,21 @@ describe("the helper token of this install", () => {
       "vs/workbench/workbench.desktop.main.css": "untouched",
     });
 
-    await syncInstalledPellixExtensions();
+    await coordinator.syncInstalledPellixExtensions();
     expect(tokens()).toEqual({ file, entries, workbench });
   });
 
   it("is read back when another process made it first", async () => {
     mkdirSync(path.dirname(helperTokenFile(home)), { recursive: true });
     writeFileSync(helperTokenFile(home), "a".repeat(64));
-    await syncInstalledPellixExtensions();
+    await coordinator.syncInstalledPellixExtensions();
     expect(tokens().workbench).toBe("a".repeat(64));
   });
 
   it("leaves the placeholder, and the helper closed, when the home cannot hold it", async () => {
     mkdirSync(home, { recursive: true });
     writeFileSync(path.join(home, ".pellix-agent-v2"), "a file where the product folder should be");
-    await syncInstalledPellixExtensions();
+    await coordinator.syncInstalledPellixExtensions();
     expect(readHelperTokenLiteral(readFileSync(tree.extensionEntries[0] ?? "", "utf8"))).toBe("");
     expect(readHelperTokenLiteral(readFileSync(tree.workbenchScript, "utf8"))).toBe("");
   });
@@ -153,7 +151,7 @@ describe("the helper token of this install", () => {
   it("leaves extension code without a token declaration alone", async () => {
     for (const entry of tree.extensionEntries)
       writeFileSync(entry, "exports.activate = () => {};\n");
-    await syncInstalledPellixExtensions();
+    await coordinator.syncInstalledPellixExtensions();
     expect(readFileSync(tree.extensionEntries[0] ?? "", "utf8")).toBe(
       "exports.activate = () => {};\n",
     );

@@ -20,7 +20,7 @@ import {
 } from "../build-pellix-ide/ide-tree-paths.ts";
 import { computeVsCodeChecksum } from "../build-pellix-ide/vscode-checksum.ts";
 import { pellixDir } from "../pellix-gateway/pellix-home.ts";
-import { coordinatorAppRoot, coordinatorHome } from "./coordinator.ts";
+import type { CoordinatorState } from "./coordinator-state.ts";
 import { ensureIdeHelperToken } from "./helper-token.ts";
 import { resolvePellixIdeExecutable } from "./ide-runtime.ts";
 
@@ -99,13 +99,12 @@ function installedCopyDirs(home: string): string[] {
 }
 
 /** Refreshes every copy of the extension; never fails. */
-export async function syncInstalledPellixExtensions(
-  home: string = coordinatorHome(),
-): Promise<void> {
+export async function syncInstalledPellixExtensions(coordinator: CoordinatorState): Promise<void> {
+  const { home } = coordinator;
   try {
-    const bundleDir = path.join(coordinatorAppRoot(), IDE_SURFACE_DIR);
+    const bundleDir = path.join(coordinator.appRoot, IDE_SURFACE_DIR);
     if (!existsSync(path.join(bundleDir, IDE_SURFACE_MAIN_SCRIPT))) return;
-    const ide = resolvePellixIdeExecutable();
+    const ide = resolvePellixIdeExecutable(coordinator);
     const steps: (() => void)[] = [];
     if (ide) {
       steps.push(() =>

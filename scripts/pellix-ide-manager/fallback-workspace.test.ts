@@ -2,21 +2,19 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetIdeManager } from "../../test/support/ide-manager.ts";
-import { coordinator } from "./coordinator.ts";
-import { resolveFallbackWorkspacePath } from "./fallback-workspace.ts";
+import { type Coordinator, createCoordinator } from "./coordinator.ts";
 import { saveIdeWindowState } from "./ide-window-state.ts";
 
 let root: string;
 let home: string;
+let coordinator: Coordinator;
 
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), "fallback-workspace-"));
   home = path.join(root, "home");
-  coordinator.home = home;
+  coordinator = createCoordinator({ home });
 });
 afterEach(() => {
-  resetIdeManager();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -45,12 +43,12 @@ describe("the fallback workspace of an IDE open", () => {
   it("takes this process's last workspace first, then the window-state file's", () => {
     const saved = folder("saved");
     saveIdeWindowState({ lastWorkspacePath: saved }, home);
-    coordinator.lastIdeWorkspace = path.join(root, "gone");
-    expect(resolveFallbackWorkspacePath()).toBe(saved);
-    expect(coordinator.lastIdeWorkspace).toBe(saved);
+    coordinator.state.lastIdeWorkspace = path.join(root, "gone");
+    expect(coordinator.resolveFallbackWorkspacePath()).toBe(saved);
+    expect(coordinator.state.lastIdeWorkspace).toBe(saved);
     const current = folder("current");
-    coordinator.lastIdeWorkspace = current;
-    expect(resolveFallbackWorkspacePath()).toBe(current);
+    coordinator.state.lastIdeWorkspace = current;
+    expect(coordinator.resolveFallbackWorkspacePath()).toBe(current);
   });
 
   it("takes the newest IDE conversation whose folder exists and is not a scratch workspace", () => {
@@ -63,7 +61,7 @@ describe("the fallback workspace of an IDE open", () => {
     conversation("d", ide(path.join(root, "missing"), { updated_at: "2026-09-01T00:00:00Z" }));
     conversation("e", { workspace: { working_dir: older }, updated_at: "2026-09-01T00:00:00Z" });
     conversation("f", "{ not json");
-    expect(resolveFallbackWorkspacePath()).toBe(newest);
+    expect(coordinator.resolveFallbackWorkspacePath()).toBe(newest);
   });
 
   it("lets the conversation listed later win a tie", () => {
@@ -75,10 +73,10 @@ describe("the fallback workspace of an IDE open", () => {
     const listed = readdirSync(
       path.join(home, ".pellix-agent-v2", "agent-trellane", "dev_conversations"),
     );
-    expect(resolveFallbackWorkspacePath()).toBe(listed.at(-1) === "a" ? first : second);
+    expect(coordinator.resolveFallbackWorkspacePath()).toBe(listed.at(-1) === "a" ? first : second);
   });
 
   it("finds nothing without any of them", () => {
-    expect(resolveFallbackWorkspacePath()).toBeNull();
+    expect(coordinator.resolveFallbackWorkspacePath()).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import path from "node:path";
 import { isRecord } from "../../lib/is-record.ts";
 import { isAutoScratchWorkspacePath } from "../build-pellix-ide/extension/workspace-paths.ts";
 import { getDevConversationsDir } from "../pellix-gateway/pellix-home.ts";
-import { coordinator, coordinatorHome } from "./coordinator.ts";
+import type { CoordinatorState } from "./coordinator-state.ts";
 import { readLastIdeWorkspace } from "./ide-window-state.ts";
 
 export function isUsableWorkspace(value: unknown): value is string {
@@ -49,7 +49,8 @@ function newestIdeConversationFolder(home: string): string | null {
 }
 
 /** This process's last IDE workspace, else the window-state file's, else the newest IDE conversation's. */
-export function resolveFallbackWorkspacePath(home: string = coordinatorHome()): string | null {
+export function resolveFallbackWorkspacePath(coordinator: CoordinatorState): string | null {
+  const { home } = coordinator;
   if (isUsableWorkspace(coordinator.lastIdeWorkspace)) return coordinator.lastIdeWorkspace;
   const saved = readLastIdeWorkspace(home);
   if (isUsableWorkspace(saved)) {

@@ -7,12 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startDownloadHost, MAKER_SITE_URL } from "../../test/fakes/pellix-ide/download-host.ts";
 import { createFixtureIdeTree } from "../../test/fakes/pellix-ide/ide-tree.ts";
 import { buildZip } from "../../test/fakes/pellix-ide/zip-fixture.ts";
-import { resetIdeManager, unusedLoopbackPort } from "../../test/support/ide-manager.ts";
+import { unusedLoopbackPort } from "../../test/support/ide-manager.ts";
 import { answerWindowAction } from "../pellix-gateway/window-routes.ts";
-import { startAgentsWindowControlServer } from "./control-server.ts";
-import { controlUrl, coordinator } from "./coordinator.ts";
-import { getIdeProcessStatus } from "./ide-process-probe.ts";
-import { launchOrFocusIdeWindow, openOrFocusIdeWindow } from "./ide-launcher.ts";
+import { type Coordinator, type CoordinatorOptions, createCoordinator } from "./coordinator.ts";
 import { saveIdeWindowState } from "./ide-window-state.ts";
 import { createHash } from "node:crypto";
 
@@ -30,6 +27,7 @@ let home: string;
 let appRoot: string;
 let log: string;
 let servers: Server[] = [];
+let coordinator: Coordinator;
 
 function isAlive(pid: number): boolean {
   try {
@@ -55,13 +53,22 @@ function folder(name: string): string {
   return dir;
 }
 
-/** This process becomes the window owner, as the host is. */
-async function becomeHost(): Promise<void> {
-  const server = startAgentsWindowControlServer({
-    port: 0,
+/** This test's coordinator; its control server takes a free port when it becomes the host. */
+function useCoordinator(settings: CoordinatorOptions = {}): void {
+  coordinator = createCoordinator({
     home,
+    appRoot,
+    platform: "linux",
+    resourcesDir: null,
     env: { ...process.env, LOCAL_BACKEND_API_KEY: KEY, PELLIX_IDE_STAND_IN_LOG: log },
+    controlPort: 0,
+    ...settings,
   });
+}
+
+/** The test's coordinator becomes the window owner, as the host's is. */
+async function becomeHost(): Promise<void> {
+  const server = coordinator.startAgentsWindowControlServer();
   servers.push(server);
   if (!server.listening) await new Promise((resolve) => server.once("listening", resolve));
 }
@@ -72,13 +79,7 @@ beforeEach(() => {
   appRoot = path.join(root, "app");
   log = path.join(root, "stand-in.log");
   mkdirSync(home);
-  Object.assign(coordinator, {
-    home,
-    appRoot,
-    platform: "linux",
-    resourcesDir: null,
-    env: { ...process.env, LOCAL_BACKEND_API_KEY: KEY, PELLIX_IDE_STAND_IN_LOG: log },
-  });
+  useCoordinator();
 });
 
 afterEach(async () => {
@@ -90,8 +91,6 @@ afterEach(async () => {
     servers.map((server) => new Promise((resolve) => server.close(() => resolve(undefined)))),
   );
   servers = [];
-  coordinator.controlServer = undefined;
-  resetIdeManager();
   // A stand-in's last write may land while the tree goes.
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
@@ -104,7 +103,10 @@ describe("launching the IDE", () => {
 
   it("starts the IDE on the workspace with its own profile and the engine's addresses", async () => {
     const workspace = folder("app");
-    const result = await openOrFocusIdeWindow({ workspacePath: workspace, conversationId: "c-1" });
+    const result = await coordinator.openOrFocusIdeWindow({
+      workspacePath: workspace,
+      conversationId: "c-1",
+    });
     const dirs = path.join(home, ".pellix-agent-v2");
     expect(result).toEqual({
       ok: true,
@@ -126,7 +128,7 @@ describe("launching the IDE", () => {
     ]);
     expect(record?.env).toMatchObject({
       PELLIX_GATEWAY_LOCAL_URL: "http://127.0.0.1:28080",
-      PELLIX_AGENTS_CONTROL_URL: controlUrl(),
+      PELLIX_AGENTS_CONTROL_URL: coordinator.controlUrl(),
     });
     expect(
       JSON.parse(readFileSync(path.join(dirs, "ide-window-state.json"), "utf8")),
@@ -139,10 +141,10 @@ describe("launching the IDE", () => {
   it("only raises a running IDE for the same workspace, and hands another workspace to it", async () => {
     const first = folder("first");
     const second = folder("second");
-    const launched = await openOrFocusIdeWindow({ workspacePath: first });
+    const launched = await coordinator.openOrFocusIdeWindow({ workspacePath: first });
     await expect.poll(() => started().length).toBe(1);
 
-    expect(await launchOrFocusIdeWindow({ workspacePath: first })).toEqual({
+    expect(await coordinator.launchOrFocusIdeWindow({ workspacePath: first })).toEqual({
       ok: true,
       action: "focused",
       pid: launched.pid,
@@ -151,7 +153,7 @@ describe("launching the IDE", () => {
     });
     expect(started()).toHaveLength(1);
 
-    expect(await launchOrFocusIdeWindow({ workspacePath: second })).toMatchObject({
+    expect(await coordinator.launchOrFocusIdeWindow({ workspacePath: second })).toMatchObject({
       action: "focused",
       pid: launched.pid,
       workspacePath: second,
@@ -171,7 +173,7 @@ describe("launching the IDE", () => {
   ])("opens a workspace path %s as it should", async (_label, spell, opened) => {
     const workspace = folder("app");
     mkdirSync(path.join(root, "workspace", "project", SCRATCH_HEX), { recursive: true });
-    const result = await openOrFocusIdeWindow({ workspacePath: spell(workspace) });
+    const result = await coordinator.openOrFocusIdeWindow({ workspacePath: spell(workspace) });
     await expect.poll(() => started().length).toBe(1);
     expect(started()[0]?.argv.at(-1)).toBe(opened ? workspace : "--reuse-window");
     expect(result.workspacePath).toBe(opened ? workspace : null);
@@ -179,16 +181,16 @@ describe("launching the IDE", () => {
 
   it("launches again once the IDE it started has exited", async () => {
     const workspace = folder("app");
-    const first = await openOrFocusIdeWindow({ workspacePath: workspace });
-    expect(await openOrFocusIdeWindow({ workspacePath: workspace })).toMatchObject({
+    const first = await coordinator.openOrFocusIdeWindow({ workspacePath: workspace });
+    expect(await coordinator.openOrFocusIdeWindow({ workspacePath: workspace })).toMatchObject({
       action: "starting",
       pid: first.pid,
     });
     await expect.poll(() => started().length).toBe(1);
     writeFileSync(`${log}.stop-${String(first.pid)}`, "");
-    await expect.poll(async () => (await getIdeProcessStatus()).running).toBe(false);
+    await expect.poll(async () => (await coordinator.getIdeProcessStatus()).running).toBe(false);
     // Without a workspace the answer names the one opened before.
-    expect(await openOrFocusIdeWindow({})).toMatchObject({
+    expect(await coordinator.openOrFocusIdeWindow({})).toMatchObject({
       action: "launched",
       workspacePath: workspace,
     });
@@ -199,7 +201,9 @@ describe("launching the IDE", () => {
   it("opens the hub's request without a workspace on the last one", async () => {
     const saved = folder("saved");
     saveIdeWindowState({ lastWorkspacePath: saved }, home);
-    const hub = createServer((req, res) => void answerWindowAction(req, res, "open-ide"));
+    const hub = createServer(
+      (req, res) => void answerWindowAction(coordinator, req, res, "open-ide"),
+    );
     servers.push(hub);
     await new Promise<void>((resolve) => hub.listen(0, "127.0.0.1", resolve));
     const response = await fetch(`http://127.0.0.1:${(hub.address() as AddressInfo).port}/`, {
@@ -215,7 +219,7 @@ describe("launching the IDE", () => {
   });
 
   it("writes the IDE's settings before it starts", async () => {
-    await openOrFocusIdeWindow({});
+    await coordinator.openOrFocusIdeWindow({});
     const settings = path.join(home, ".pellix-agent-v2", "ide-user-data", "User", "settings.json");
     expect(JSON.parse(readFileSync(settings, "utf8"))).toMatchObject({
       "window.titleBarStyle": "custom",
@@ -227,7 +231,7 @@ describe("launching the IDE", () => {
 describe("opening the IDE where it is not installed", () => {
   it("answers plainly on Linux", async () => {
     await becomeHost();
-    expect(await openOrFocusIdeWindow({ workspacePath: folder("app") })).toEqual({
+    expect(await coordinator.openOrFocusIdeWindow({ workspacePath: folder("app") })).toEqual({
       ok: false,
       error: "Pellix IDE runtime not found in resources/pellix-ide.",
     });
@@ -250,34 +254,38 @@ describe("opening the IDE where it is not installed", () => {
         }),
       });
       host.files.set("/ide.zip", { body: bundle, hold: new Promise((r) => (release = () => r())) });
-      coordinator.platform = "win32";
-      coordinator.runPowerShell = async () => "";
-      coordinator.download = {
-        client: host.client,
-        settings: {
-          makerSiteUrl: MAKER_SITE_URL,
-          bundleManifestUrl: `${MAKER_SITE_URL}/portal/ide.json`,
-          bundleSha256: [digest],
+      useCoordinator({
+        platform: "win32",
+        runPowerShell: async () => "",
+        download: {
+          client: host.client,
+          settings: {
+            makerSiteUrl: MAKER_SITE_URL,
+            bundleManifestUrl: `${MAKER_SITE_URL}/portal/ide.json`,
+            bundleSha256: [digest],
+          },
         },
-      };
+      });
       await becomeHost();
       const key = { "X-Session-API-Key": KEY };
       const progress = async () =>
         (
-          (await (await fetch(`${controlUrl()}/ide-download`, { headers: key })).json()) as {
+          (await (
+            await fetch(`${coordinator.controlUrl()}/ide-download`, { headers: key })
+          ).json()) as {
             progress: { phase: string };
           }
         ).progress.phase;
 
       const workspace = folder("app");
-      expect(await openOrFocusIdeWindow({ workspacePath: workspace })).toMatchObject({
+      expect(await coordinator.openOrFocusIdeWindow({ workspacePath: workspace })).toMatchObject({
         ok: true,
         action: "downloading",
         downloading: true,
         progress: { phase: "checking" },
       });
       await expect.poll(progress).toBe("downloading");
-      expect(await openOrFocusIdeWindow({ workspacePath: workspace })).toMatchObject({
+      expect(await coordinator.openOrFocusIdeWindow({ workspacePath: workspace })).toMatchObject({
         action: "downloading",
         downloading: true,
       });
@@ -298,8 +306,8 @@ describe("opening the IDE from a process that is not the host", () => {
   });
 
   it("opens it locally when no host listens", async () => {
-    coordinator.controlPort = await unusedLoopbackPort();
-    expect(await openOrFocusIdeWindow({ workspacePath: folder("app") })).toMatchObject({
+    useCoordinator({ controlPort: await unusedLoopbackPort() });
+    expect(await coordinator.openOrFocusIdeWindow({ workspacePath: folder("app") })).toMatchObject({
       ok: true,
       action: "launched",
     });
@@ -315,8 +323,8 @@ describe("opening the IDE from a process that is not the host", () => {
     });
     servers.push(host);
     await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
-    coordinator.controlPort = (host.address() as AddressInfo).port;
-    expect(await openOrFocusIdeWindow({ workspacePath: folder("app") })).toEqual({
+    useCoordinator({ controlPort: (host.address() as AddressInfo).port });
+    expect(await coordinator.openOrFocusIdeWindow({ workspacePath: folder("app") })).toEqual({
       ok: false,
       error: "session key required",
     });
@@ -328,9 +336,11 @@ describe("opening the IDE from a process that is not the host", () => {
     const silent = createServer(() => undefined);
     servers.push(silent);
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-    coordinator.controlPort = (silent.address() as AddressInfo).port;
-    coordinator.openForwardTimeoutMs = 200;
-    expect(await openOrFocusIdeWindow({ workspacePath: folder("app") })).toEqual({
+    useCoordinator({
+      controlPort: (silent.address() as AddressInfo).port,
+      openForwardTimeoutMs: 200,
+    });
+    expect(await coordinator.openOrFocusIdeWindow({ workspacePath: folder("app") })).toEqual({
       ok: false,
       error: "Could not confirm IDE launch. Please try again.",
     });

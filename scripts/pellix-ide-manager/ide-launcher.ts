@@ -7,17 +7,13 @@ import path from "node:path";
 import { errorMessage } from "../../lib/error-message.ts";
 import { isRecord } from "../../lib/is-record.ts";
 import { isAutoScratchWorkspacePath } from "../build-pellix-ide/extension/workspace-paths.ts";
-import { createIdeLaunchGate } from "../pellix-ide-launch-gate.ts";
 import { ensureIdeRuntime, getIdeDownloadState } from "../pellix-ide-download.ts";
 import {
   controlRequestHeaders,
   controlUrl,
-  coordinator,
-  coordinatorEnv,
-  coordinatorHome,
-  coordinatorPlatform,
+  type CoordinatorState,
   type WindowRequest,
-} from "./coordinator.ts";
+} from "./coordinator-state.ts";
 import { syncInstalledPellixExtensions } from "./extension-sync.ts";
 import { getPellixIdeDirs } from "./ide-dirs.ts";
 import {
@@ -36,11 +32,6 @@ export type IdeOpenResult = Record<string, unknown> & { ok: boolean };
 const OPEN_FORWARD_TIMEOUT_MS = 15_000;
 const NOT_CONFIRMED = "Could not confirm IDE launch. Please try again.";
 
-/** Every open in this process passes here: shared while under way, raise-only for 30 s after. */
-export const openIdeOnce = createIdeLaunchGate({ onReuse: () => bringIdeWindowToFront() });
-
-let trackedChild: ChildProcess | undefined;
-
 function isConnectionRefused(error: unknown): boolean {
   let cause = error;
   for (let depth = 0; depth < 5; depth += 1) {
@@ -52,12 +43,15 @@ function isConnectionRefused(error: unknown): boolean {
 }
 
 /** The host's answer, or "refused" when no host listens. */
-async function forwardOpen(workspacePath: string | null): Promise<IdeOpenResult | "refused"> {
+async function forwardOpen(
+  coordinator: CoordinatorState,
+  workspacePath: string | null,
+): Promise<IdeOpenResult | "refused"> {
   let response: Response;
   try {
-    response = await fetch(`${controlUrl()}/open-ide`, {
+    response = await fetch(`${controlUrl(coordinator)}/open-ide`, {
       method: "POST",
-      headers: controlRequestHeaders(),
+      headers: controlRequestHeaders(coordinator),
       body: JSON.stringify({ workspacePath }),
       signal: AbortSignal.timeout(coordinator.openForwardTimeoutMs ?? OPEN_FORWARD_TIMEOUT_MS),
     });
@@ -76,13 +70,19 @@ async function forwardOpen(workspacePath: string | null): Promise<IdeOpenResult 
 }
 
 /** Opens or raises the IDE; a conversation in the request is never carried over. */
-export async function openOrFocusIdeWindow(request: WindowRequest = {}): Promise<IdeOpenResult> {
+export async function openOrFocusIdeWindow(
+  coordinator: CoordinatorState,
+  request: WindowRequest = {},
+): Promise<IdeOpenResult> {
   const workspacePath = typeof request.workspacePath === "string" ? request.workspacePath : null;
   if (!coordinator.controlServer) {
-    const answer = await forwardOpen(workspacePath);
+    const answer = await forwardOpen(coordinator, workspacePath);
     if (answer !== "refused") return answer;
   }
-  return openIdeOnce(() => launchOrFocusIdeWindow({ workspacePath }), workspacePath);
+  return coordinator.openIdeOnce(
+    () => launchOrFocusIdeWindow(coordinator, { workspacePath }),
+    workspacePath,
+  );
 }
 
 function normalizeWorkspace(value: unknown): string | null {
@@ -92,35 +92,38 @@ function normalizeWorkspace(value: unknown): string | null {
   return path.resolve(trimmed);
 }
 
-function startIde(executable: string, args: string[]): ChildProcess {
+function startIde(coordinator: CoordinatorState, executable: string, args: string[]): ChildProcess {
   const child = spawn(executable, args, {
     detached: true,
     stdio: "ignore",
     windowsHide: false,
     env: {
-      ...coordinatorEnv(),
+      ...coordinator.env,
       PELLIX_GATEWAY_LOCAL_URL: HUB_URL,
-      PELLIX_AGENTS_CONTROL_URL: controlUrl(),
+      PELLIX_AGENTS_CONTROL_URL: controlUrl(coordinator),
     },
   });
   child.unref();
   return child;
 }
 
-function forgetChild(child: ChildProcess): void {
-  if (trackedChild !== child) return;
-  trackedChild = undefined;
-  setTrackedIdePid(null);
-  dropCachedIdeStatus();
+function forgetChild(coordinator: CoordinatorState, child: ChildProcess): void {
+  if (coordinator.trackedChild !== child) return;
+  coordinator.trackedChild = undefined;
+  setTrackedIdePid(coordinator, null);
+  dropCachedIdeStatus(coordinator);
 }
 
-function startDownloadThenOpen(workspacePath: string | null): IdeOpenResult {
+function startDownloadThenOpen(
+  coordinator: CoordinatorState,
+  workspacePath: string | null,
+): IdeOpenResult {
   const alreadyDownloading = getIdeDownloadState().downloading;
-  const download = ensureIdeRuntime({ home: coordinatorHome(), ...coordinator.download });
+  const download = ensureIdeRuntime({ home: coordinator.home, ...coordinator.download });
   // A failed download shows only in the download state, which the download dialog polls.
   if (!alreadyDownloading)
     download.then(
-      () => openOrFocusIdeWindow({ workspacePath }).catch(() => undefined),
+      () => openOrFocusIdeWindow(coordinator, { workspacePath }).catch(() => undefined),
       () => undefined,
     );
   else download.catch(() => undefined);
@@ -128,16 +131,18 @@ function startDownloadThenOpen(workspacePath: string | null): IdeOpenResult {
 }
 
 /** Runs inside the launch gate only. */
-export async function launchOrFocusIdeWindow({
-  workspacePath = null,
-}: WindowRequest): Promise<IdeOpenResult> {
+export async function launchOrFocusIdeWindow(
+  coordinator: CoordinatorState,
+  { workspacePath = null }: WindowRequest,
+): Promise<IdeOpenResult> {
   try {
-    const ide = resolvePellixIdeExecutable();
+    const ide = resolvePellixIdeExecutable(coordinator);
     if (!ide) {
-      if (coordinatorPlatform() === "win32") return startDownloadThenOpen(workspacePath);
+      if (coordinator.platform === "win32")
+        return startDownloadThenOpen(coordinator, workspacePath);
       return { ok: false, error: "Pellix IDE runtime not found in resources/pellix-ide." };
     }
-    const home = coordinatorHome();
+    const { home } = coordinator;
     ensurePellixIdeSettings(home);
     const dirs = getPellixIdeDirs(home);
     const workspace = normalizeWorkspace(workspacePath);
@@ -155,17 +160,17 @@ export async function launchOrFocusIdeWindow({
       ...(workspace ? [workspace] : []),
     ];
     const shownWorkspace = workspace ?? previous ?? null;
-    const status = await getIdeProcessStatus({ force: true });
+    const status = await getIdeProcessStatus(coordinator, { force: true });
     if (status.running) {
       // The running IDE takes the folder over from this short-lived second start.
       if (workspace && workspace !== previous) {
         try {
-          startIde(ide.executablePath, args).on("error", () => undefined);
+          startIde(coordinator, ide.executablePath, args).on("error", () => undefined);
         } catch {
           // The window is still raised below.
         }
       }
-      await bringIdeWindowToFront();
+      await bringIdeWindowToFront(coordinator);
       return {
         ok: true,
         action: "focused",
@@ -175,20 +180,20 @@ export async function launchOrFocusIdeWindow({
       };
     }
 
-    await syncInstalledPellixExtensions(home);
-    const child = startIde(ide.executablePath, args);
+    await syncInstalledPellixExtensions(coordinator);
+    const child = startIde(coordinator, ide.executablePath, args);
     const pid = child.pid ?? null;
-    trackedChild = child;
-    setTrackedIdePid(pid);
-    dropCachedIdeStatus();
+    coordinator.trackedChild = child;
+    setTrackedIdePid(coordinator, pid);
+    dropCachedIdeStatus(coordinator);
     child.on("exit", () => {
-      if (trackedChild !== child) return;
-      openIdeOnce.reset();
-      forgetChild(child);
+      if (coordinator.trackedChild !== child) return;
+      coordinator.openIdeOnce.reset();
+      forgetChild(coordinator, child);
     });
     child.on("error", () => {
-      openIdeOnce.reset();
-      forgetChild(child);
+      coordinator.openIdeOnce.reset();
+      forgetChild(coordinator, child);
     });
     saveIdeWindowState({ pid, lastWorkspacePath: shownWorkspace }, home);
     return {

@@ -1,33 +1,27 @@
 import { spawn } from "node:child_process";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetIdeManager } from "../../test/support/ide-manager.ts";
-import { coordinator } from "./coordinator.ts";
-import { getDualWindowStatus } from "./dual-window-status.ts";
-import {
-  bringIdeWindowToFront,
-  getIdeProcessStatus,
-  getTrackedIdePid,
-  probeIdeProcessStatus,
-  runWindowPowerShell,
-  setTrackedIdePid,
-} from "./ide-process-probe.ts";
+import { describe, expect, it } from "vitest";
+import { type Coordinator, type CoordinatorOptions, createCoordinator } from "./coordinator.ts";
 
 const NOT_RUNNING = { running: false, pid: null, hasMainWindow: false };
 
-function cannedPowerShell(output: string) {
-  const scripts: string[] = [];
-  coordinator.platform = "win32";
-  coordinator.runPowerShell = async (script) => {
-    scripts.push(script);
-    return output;
-  };
-  return scripts;
+let coordinator: Coordinator;
+
+function useCoordinator(settings: CoordinatorOptions): Coordinator {
+  coordinator = createCoordinator({ home: "/nonexistent-home", ...settings });
+  return coordinator;
 }
 
-beforeEach(() => {
-  coordinator.home = "/nonexistent-home";
-});
-afterEach(() => resetIdeManager());
+function cannedPowerShell(output: string) {
+  const scripts: string[] = [];
+  useCoordinator({
+    platform: "win32",
+    runPowerShell: async (script) => {
+      scripts.push(script);
+      return output;
+    },
+  });
+  return scripts;
+}
 
 describe("the IDE's process status on Windows", () => {
   it.each([
@@ -40,12 +34,12 @@ describe("the IDE's process status on Windows", () => {
     ["-3:5", NOT_RUNNING],
   ])("reads the probe's output %j", async (output, status) => {
     cannedPowerShell(output);
-    expect(await probeIdeProcessStatus()).toEqual(status);
+    expect(await coordinator.probeIdeProcessStatus()).toEqual(status);
   });
 
   it("asks only about the IDE's processes and their windows above 300 by 200 pixels", async () => {
     const scripts = cannedPowerShell("");
-    await probeIdeProcessStatus();
+    await coordinator.probeIdeProcessStatus();
     expect(scripts[0]).toContain("Get-Process -Name 'Pellix-IDE','VSCodium'");
     expect(scripts[0]).toContain(
       "($rect.Right - $rect.Left) -le 300 -or ($rect.Bottom - $rect.Top) -le 200",
@@ -54,53 +48,61 @@ describe("the IDE's process status on Windows", () => {
 
   it("probes once for two requests within a second, also when a forced one joins", async () => {
     const scripts = cannedPowerShell("77:1");
-    const [a, b] = await Promise.all([getIdeProcessStatus(), getIdeProcessStatus({ force: true })]);
-    expect(await getIdeProcessStatus()).toEqual(a);
+    const [a, b] = await Promise.all([
+      coordinator.getIdeProcessStatus(),
+      coordinator.getIdeProcessStatus({ force: true }),
+    ]);
+    expect(await coordinator.getIdeProcessStatus()).toEqual(a);
     expect(b).toEqual(a);
     expect(scripts).toHaveLength(1);
-    expect(getTrackedIdePid()).toBe(77);
-    await getIdeProcessStatus({ force: true });
+    expect(coordinator.state.probe.trackedPid).toBe(77);
+    await coordinator.getIdeProcessStatus({ force: true });
     expect(scripts).toHaveLength(2);
   });
 
   it("answers nothing rather than failing when PowerShell cannot run", async () => {
-    coordinator.platform = "win32";
-    coordinator.runPowerShell = () => Promise.reject(new Error("spawn powershell.exe ENOENT"));
-    expect(await runWindowPowerShell("Get-Process", 100)).toBe("");
-    expect(await probeIdeProcessStatus()).toEqual(NOT_RUNNING);
-    expect(await bringIdeWindowToFront()).toBe(false);
+    useCoordinator({
+      platform: "win32",
+      runPowerShell: () => Promise.reject(new Error("spawn powershell.exe ENOENT")),
+    });
+    expect(await coordinator.runWindowPowerShell("Get-Process", 100)).toBe("");
+    expect(await coordinator.probeIdeProcessStatus()).toEqual(NOT_RUNNING);
+    expect(await coordinator.bringIdeWindowToFront()).toBe(false);
   });
 
   it("raises the IDE's window when the script says so", async () => {
     cannedPowerShell("FOCUSED\r\n");
-    expect(await bringIdeWindowToFront()).toBe(true);
+    expect(await coordinator.bringIdeWindowToFront()).toBe(true);
   });
 
   it("is what the dual-window status reports", async () => {
     cannedPowerShell("4321:99");
-    expect(await getDualWindowStatus()).toMatchObject({ ideWindowOpen: true, idePid: 4321 });
+    expect(await coordinator.getDualWindowStatus()).toMatchObject({
+      ideWindowOpen: true,
+      idePid: 4321,
+    });
   });
 });
 
 describe("the IDE's process status elsewhere", () => {
   it("follows the IDE process this process started, and forgets it once it has exited", async () => {
-    coordinator.platform = "linux";
+    useCoordinator({ platform: "linux" });
     const child = spawn("sleep", ["30"], { stdio: "ignore" });
     const exited = new Promise((resolve) => child.once("exit", resolve));
-    setTrackedIdePid(child.pid ?? null);
-    expect(await probeIdeProcessStatus()).toEqual({
+    coordinator.state.probe.trackedPid = child.pid ?? null;
+    expect(await coordinator.probeIdeProcessStatus()).toEqual({
       running: true,
       pid: child.pid,
       hasMainWindow: true,
     });
     child.kill("SIGKILL");
     await exited;
-    expect(await probeIdeProcessStatus()).toEqual(NOT_RUNNING);
-    expect(getTrackedIdePid()).toBeNull();
+    expect(await coordinator.probeIdeProcessStatus()).toEqual(NOT_RUNNING);
+    expect(coordinator.state.probe.trackedPid).toBeNull();
   });
 
   it("raises no window", async () => {
-    coordinator.platform = "linux";
-    expect(await bringIdeWindowToFront()).toBe(false);
+    useCoordinator({ platform: "linux" });
+    expect(await coordinator.bringIdeWindowToFront()).toBe(false);
   });
 });

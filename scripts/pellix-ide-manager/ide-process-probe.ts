@@ -2,37 +2,21 @@
 // scripts over user32, so the event loop never waits on a native call; elsewhere only the IDE
 // this process started is seen. The status is cached for a second and probed once at a time.
 import { execFile, spawn } from "node:child_process";
-import { coordinator, coordinatorPlatform } from "./coordinator.ts";
+import type { CoordinatorState, IdeProcessStatus } from "./coordinator-state.ts";
 
 export const IDE_STATUS_CACHE_MS = 1000;
 const PROBE_TIMEOUT_MS = 2500;
 const RAISE_TIMEOUT_MS = 3000;
 const OUTPUT_LIMIT_BYTES = 64 * 1024;
 
-export interface IdeProcessStatus {
-  running: boolean;
-  pid: number | null;
-  hasMainWindow: boolean;
-}
-
 const NOT_RUNNING: IdeProcessStatus = { running: false, pid: null, hasMainWindow: false };
 
-const probe: {
-  cached?: { value: IdeProcessStatus; expiresAt: number };
-  pending?: Promise<IdeProcessStatus>;
-  trackedPid: number | null;
-} = { trackedPid: null };
-
-export function setTrackedIdePid(pid: number | null): void {
-  probe.trackedPid = pid;
+export function setTrackedIdePid(coordinator: CoordinatorState, pid: number | null): void {
+  coordinator.probe.trackedPid = pid;
 }
 
-export function getTrackedIdePid(): number | null {
-  return probe.trackedPid;
-}
-
-export function dropCachedIdeStatus(): void {
-  probe.cached = undefined;
+export function dropCachedIdeStatus(coordinator: CoordinatorState): void {
+  coordinator.probe.cached = undefined;
 }
 
 function powerShell(script: string, timeoutMs: number): Promise<string> {
@@ -51,7 +35,11 @@ function powerShell(script: string, timeoutMs: number): Promise<string> {
 }
 
 /** The script's output, or the empty text on any failure; never fails. */
-export async function runWindowPowerShell(script: string, timeoutMs: number): Promise<string> {
+export async function runWindowPowerShell(
+  coordinator: CoordinatorState,
+  script: string,
+  timeoutMs: number,
+): Promise<string> {
   try {
     return await (coordinator.runPowerShell ?? powerShell)(script, timeoutMs);
   } catch {
@@ -137,9 +125,14 @@ function isAlive(pid: number): boolean {
   }
 }
 
-export async function probeIdeProcessStatus(): Promise<IdeProcessStatus> {
-  if (coordinatorPlatform() === "win32") {
-    const status = parseProbeOutput(await runWindowPowerShell(PROBE_SCRIPT, PROBE_TIMEOUT_MS));
+export async function probeIdeProcessStatus(
+  coordinator: CoordinatorState,
+): Promise<IdeProcessStatus> {
+  const { probe } = coordinator;
+  if (coordinator.platform === "win32") {
+    const status = parseProbeOutput(
+      await runWindowPowerShell(coordinator, PROBE_SCRIPT, PROBE_TIMEOUT_MS),
+    );
     if (status.running) probe.trackedPid = status.pid;
     return status;
   }
@@ -149,11 +142,15 @@ export async function probeIdeProcessStatus(): Promise<IdeProcessStatus> {
   return NOT_RUNNING;
 }
 
-export function getIdeProcessStatus({ force = false } = {}): Promise<IdeProcessStatus> {
+export function getIdeProcessStatus(
+  coordinator: CoordinatorState,
+  { force = false } = {},
+): Promise<IdeProcessStatus> {
+  const { probe } = coordinator;
   if (probe.pending) return probe.pending;
   if (!force && probe.cached && Date.now() < probe.cached.expiresAt)
     return Promise.resolve(probe.cached.value);
-  const pending = probeIdeProcessStatus()
+  const pending = probeIdeProcessStatus(coordinator)
     .catch(() => NOT_RUNNING)
     .then((value) => {
       probe.cached = { value, expiresAt: Date.now() + IDE_STATUS_CACHE_MS };
@@ -167,14 +164,18 @@ export function getIdeProcessStatus({ force = false } = {}): Promise<IdeProcessS
 }
 
 /** Raises the first IDE window; false where nothing can be raised. */
-export async function bringIdeWindowToFront(): Promise<boolean> {
-  if (coordinatorPlatform() !== "win32") return false;
-  return (await runWindowPowerShell(RAISE_IDE_SCRIPT, RAISE_TIMEOUT_MS)).includes("FOCUSED");
+export async function bringIdeWindowToFront(coordinator: CoordinatorState): Promise<boolean> {
+  if (coordinator.platform !== "win32") return false;
+  const output = await runWindowPowerShell(coordinator, RAISE_IDE_SCRIPT, RAISE_TIMEOUT_MS);
+  return output.includes("FOCUSED");
 }
 
 /** Raises every window of one process (Windows only); does not wait for it. */
-export function bringAgentsWindowToFrontByPid(pid: number = process.pid): void {
-  if (coordinatorPlatform() !== "win32" || !Number.isSafeInteger(pid) || pid <= 0) return;
+export function bringAgentsWindowToFrontByPid(
+  coordinator: CoordinatorState,
+  pid: number = process.pid,
+): void {
+  if (coordinator.platform !== "win32" || !Number.isSafeInteger(pid) || pid <= 0) return;
   const script = enumerateQualifyingWindows(
     `$targets = @([uint32]${pid})`,
     `${RAISE_WINDOW}

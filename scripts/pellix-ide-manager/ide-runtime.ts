@@ -3,12 +3,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { getDownloadedIdeRoot } from "../pellix-ide-download.ts";
-import {
-  coordinatorAppRoot,
-  coordinatorHome,
-  coordinatorPlatform,
-  coordinatorResourcesDir,
-} from "./coordinator.ts";
+import type { CoordinatorState } from "./coordinator-state.ts";
 
 export interface IdeExecutable {
   executablePath: string;
@@ -16,17 +11,17 @@ export interface IdeExecutable {
 }
 
 /** The first IDE executable of the search roots, in their order; null when there is none. */
-export function resolvePellixIdeExecutable(): IdeExecutable | null {
-  const resources = coordinatorResourcesDir();
+export function resolvePellixIdeExecutable(coordinator: CoordinatorState): IdeExecutable | null {
+  const resources = coordinator.resourcesDir;
   const roots = [
-    path.join(coordinatorAppRoot(), "resources", "pellix-ide"),
+    path.join(coordinator.appRoot, "resources", "pellix-ide"),
     ...(resources
       ? [path.join(resources, "pellix-ide"), path.join(resources, "app", "resources", "pellix-ide")]
       : []),
-    getDownloadedIdeRoot(coordinatorHome()),
+    getDownloadedIdeRoot(coordinator.home),
   ];
   const names =
-    coordinatorPlatform() === "win32"
+    coordinator.platform === "win32"
       ? ["Pellix-IDE.exe", "VSCodium.exe"]
       : ["pellix-ide", "codium"];
   for (const ideRoot of roots) {

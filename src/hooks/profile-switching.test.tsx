@@ -1,9 +1,8 @@
-import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
+import type { QueryClient } from "@tanstack/react-query";
+import { act, waitFor } from "@testing-library/react";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAgentServer } from "../../test/fakes/agent-server/fake-agent-server";
 import {
@@ -17,8 +16,6 @@ import {
   setConversationMetadata,
 } from "../api/conversation-metadata-store";
 import { SettingsService } from "../api/settings-service.api";
-import { ActiveBackendProvider } from "../contexts/active-backend-context";
-import { NavigationProvider } from "../context/navigation-context";
 import { initI18n } from "../i18n";
 import { useModelStore } from "../stores/model-store";
 import { createQueryClient } from "../api/query-client";
@@ -34,6 +31,7 @@ import {
   useSwitchAgentProfileInChat,
 } from "./use-switch-agent-profile-in-chat";
 import { clientSettled } from "../test-support/client-settled";
+import { renderWithBackend, type WithBackendOptions } from "../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../utils/custom-toast-handlers", () => toasts);
@@ -71,42 +69,34 @@ beforeEach(() => {
   setActiveSelection({ backendId: "sv", orgId: null });
 });
 
-function wrapperIn(openConversation: string | null, navigate: (to: string) => void = () => {}) {
-  return function Wrapper({ children }: { children: ReactNode }) {
-    return (
-      <NavigationProvider
-        value={{
-          currentPath: openConversation === null ? "/" : `/conversations/${openConversation}`,
-          conversationId: openConversation,
-          isNavigating: false,
-          navigate,
-        }}
-      >
-        <ActiveBackendProvider>
-          <QueryClientProvider client={client}>{children}</QueryClientProvider>
-        </ActiveBackendProvider>
-      </NavigationProvider>
-    );
+/** The app's own client, on the home screen or a conversation's. */
+function openIn(
+  openConversation: string | null,
+  navigate: (to: string) => void = () => {},
+): WithBackendOptions {
+  return {
+    client,
+    route: {
+      currentPath: openConversation === null ? "/" : `/conversations/${openConversation}`,
+      conversationId: openConversation,
+      isNavigating: false,
+      navigate,
+    },
   };
 }
 
 describe("LLM profile selection", () => {
   it("reads the list once for the list query and the automatic activation together", async () => {
-    const { result } = renderHook(
-      () => {
-        useAutoActivateLlmProfile();
-        return useLlmProfiles();
-      },
-      { wrapper: wrapperIn(null) },
-    );
+    const { result } = renderWithBackend(() => {
+      useAutoActivateLlmProfile();
+      return useLlmProfiles();
+    }, openIn(null));
     await waitFor(() => expect(result.current.data?.active_profile).toBe("work"));
     expect(relay.requestsTo("/api/profiles", "GET")).toHaveLength(1);
   });
 
   it("switches a conversation with the profile's LLM, streaming, under a fresh usage id", async () => {
-    const { result } = renderHook(() => useSwitchLlmProfile(), {
-      wrapper: wrapperIn(conversationId),
-    });
+    const { result } = renderWithBackend(() => useSwitchLlmProfile(), openIn(conversationId));
     await act(async () => {
       await result.current.mutateAsync({ conversationId, profileName: "work" });
     });
@@ -121,9 +111,7 @@ describe("LLM profile selection", () => {
   });
 
   it("refuses a profile without a model with one toast, sending and recording nothing", async () => {
-    const { result } = renderHook(() => useSwitchLlmProfile(), {
-      wrapper: wrapperIn(conversationId),
-    });
+    const { result } = renderWithBackend(() => useSwitchLlmProfile(), openIn(conversationId));
     useModelStore.getState().clearAll();
     await act(async () => {
       await result.current.mutateAsync({ conversationId, profileName: "nomodel" }).catch(() => {});
@@ -135,13 +123,11 @@ describe("LLM profile selection", () => {
   });
 
   it("switches nothing from a start task, nor to the profile already current", async () => {
-    const { result } = renderHook(() => useChatInputLlmProfileState(), {
-      wrapper: wrapperIn("task-7"),
-    });
+    const { result } = renderWithBackend(() => useChatInputLlmProfileState(), openIn("task-7"));
     await waitFor(() => expect(result.current.profiles).toHaveLength(2));
     expect(result.current.canSwitchProfile).toBe(false);
     act(() => result.current.selectProfile("nomodel"));
-    const home = renderHook(() => useChatInputLlmProfileState(), { wrapper: wrapperIn(null) });
+    const home = renderWithBackend(() => useChatInputLlmProfileState(), openIn(null));
     await waitFor(() => expect(home.result.current.currentProfileName).toBe("work"));
     act(() => home.result.current.selectProfile("work"));
     await clientSettled(client);
@@ -159,7 +145,7 @@ describe("agent profile activation", () => {
       active_agent_profile_id: "p1",
     };
     client.setQueryData(key, before);
-    const { result } = renderHook(() => useActivateAgentProfile(), { wrapper: wrapperIn(null) });
+    const { result } = renderWithBackend(() => useActivateAgentProfile(), openIn(null));
     let seenDuringCall: unknown;
     relay.setRoute("POST /api/agent-profiles/missing-id/activate", () => {
       seenDuringCall = client.getQueryData(key);
@@ -264,9 +250,10 @@ describe("choosing another agent profile in a conversation", () => {
   /** Picks the profile the way the menu does: it closes, unmounting the hook, at once. */
   async function chooseReviewer(openConversation: string) {
     const navigate = vi.fn();
-    const { result, unmount } = renderHook(() => useSwitchAgentProfileInChat(), {
-      wrapper: wrapperIn(openConversation, navigate),
-    });
+    const { result, unmount } = renderWithBackend(
+      () => useSwitchAgentProfileInChat(),
+      openIn(openConversation, navigate),
+    );
     await waitFor(() => {
       expect(result.current.isLoading).toBe(false);
       expect(result.current.profiles.some((profile) => profile.id === reviewerId)).toBe(true);

@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FakeAgentServer } from "../../test/fakes/agent-server/fake-agent-server";
@@ -20,7 +19,6 @@ import { renderWithBackend } from "../test-support/render-with-backend";
 let server: RealAgentServer;
 let relay: FakeAgentServer;
 let cloud: FakeCloud;
-let client: QueryClient;
 
 const STORED_ACP_PROFILE = {
   agent_kind: "acp",
@@ -59,13 +57,12 @@ beforeEach(() => {
   relay.requests.length = 0;
   window.localStorage.clear();
   SettingsService.invalidateCache();
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   activate({ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" });
 });
 
 describe("the ACP model picker at home", () => {
   it("takes the Gemini CLI's own default for a profile that leaves the model to the agent", async () => {
-    const { result } = renderWithBackend(() => useAcpModelPicker(), { client });
+    const { result } = renderWithBackend(() => useAcpModelPicker());
     await waitFor(() => expect(result.current.showAcpPicker).toBe(true));
     expect(result.current).toMatchObject({
       isAcpContext: true,
@@ -80,7 +77,7 @@ describe("the ACP model picker at home", () => {
   });
 
   it("saves a chosen model on the ACP profile, keeping its other stored fields", async () => {
-    const { result } = renderWithBackend(() => useSwitchAcpModel(), { client });
+    const { result } = renderWithBackend(() => useSwitchAcpModel());
     await act(async () => {
       await result.current.mutateAsync({ conversationId: null, model: "gemini-2.5-flash" });
     });
@@ -124,7 +121,7 @@ describe("the ACP model picker on a cloud backend", () => {
 
   it("is hidden from a member whose answer lists no permissions", async () => {
     useCloud("member");
-    const { result } = renderWithBackend(() => useAcpModelPicker(), { client });
+    const { result } = renderWithBackend(() => useAcpModelPicker());
     await waitFor(() => expect(result.current.displayModel).toBe("GPT-5.5"));
     await waitFor(() => expect(cloud.requestsTo("/api/organizations/o1/me")).toHaveLength(1));
     expect(result.current.showAcpPicker).toBe(false);
@@ -132,7 +129,7 @@ describe("the ACP model picker on a cloud backend", () => {
 
   it("is offered to a member granted the settings of the organization", async () => {
     useCloud("member", ["edit_org_settings"]);
-    const { result } = renderWithBackend(() => useAcpModelPicker(), { client });
+    const { result } = renderWithBackend(() => useAcpModelPicker());
     await waitFor(() => expect(result.current.showAcpPicker).toBe(true));
     expect(result.current.availableAcpModels).toEqual([{ id: "gpt-5.5", label: "GPT-5.5" }]);
   });

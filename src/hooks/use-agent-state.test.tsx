@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { useActiveBackend } from "../contexts/active-backend-context";
@@ -10,18 +9,16 @@ import { useAgentState, useRouteAgentStateIs } from "./use-agent-state";
 import { usePlanningAgentState } from "./use-planning-agent-state";
 import { renderWithBackend, conversationRoute } from "../test-support/render-with-backend";
 
-let client: QueryClient;
 const route = conversationRoute("route");
 
 beforeEach(() => {
-  client = new QueryClient();
   useExecutionStatusStore.getState().reset();
   useConversationStore.setState({ localPlanningConversationId: null });
 });
 
 describe("useAgentState", () => {
   it("prefers the live status over the polled record and follows its changes", () => {
-    const { result } = renderWithBackend(() => useAgentState(), { client, route });
+    const { result } = renderWithBackend(() => useAgentState(), { route });
     expect(result.current).toEqual({ curAgentState: "loading", executionStatus: undefined });
     act(() => useExecutionStatusStore.getState().setExecutionStatus("route", "stuck"));
     expect(result.current).toEqual({ curAgentState: "error", executionStatus: "stuck" });
@@ -29,13 +26,13 @@ describe("useAgentState", () => {
 
   it("another conversation without a store entry reports loading, not the route's record", () => {
     useExecutionStatusStore.getState().setExecutionStatus("route", "running");
-    const { result } = renderWithBackend(() => useAgentState("other"), { client, route });
+    const { result } = renderWithBackend(() => useAgentState("other"), { route });
     expect(result.current).toEqual({ curAgentState: "loading", executionStatus: undefined });
   });
 
   it("without a planning conversation the planning state is the route's, and not running", () => {
     useExecutionStatusStore.getState().setExecutionStatus("route", "running");
-    const { result } = renderWithBackend(() => usePlanningAgentState(), { client, route });
+    const { result } = renderWithBackend(() => usePlanningAgentState(), { route });
     expect(result.current).toEqual({
       localPlanningConversationId: null,
       curPlanningAgentState: "running",
@@ -52,22 +49,27 @@ describe("useAgentState", () => {
 it("falls back to the cached record of the route's conversation", () => {
   const { result: active } = renderHook(() => useActiveBackend());
   const key = conversationRecordQueryKey("route", active.current.backend.id, null);
-  client.setQueryData(key, { id: "route", execution_status: "idle" });
-  const { result } = renderWithBackend(() => useAgentState(), { client, route });
+  const { result } = renderWithBackend(() => useAgentState(), {
+    route,
+    seed: (client) => client.setQueryData(key, { id: "route", execution_status: "idle" }),
+  });
   expect(result.current).toEqual({ curAgentState: "awaiting_user_input", executionStatus: "idle" });
 });
 
 it("a test of the route's state reads the live status over the record, drawn again only when its answer changes", () => {
   const { result: active } = renderHook(() => useActiveBackend());
   const key = conversationRecordQueryKey("route", active.current.backend.id, null);
-  client.setQueryData(key, { id: "route", execution_status: "waiting_for_confirmation" });
   let draws = 0;
   const { result } = renderWithBackend(
     () => {
       draws += 1;
       return useRouteAgentStateIs((state) => state === AgentState.AWAITING_USER_CONFIRMATION);
     },
-    { client, route },
+    {
+      route,
+      seed: (client) =>
+        client.setQueryData(key, { id: "route", execution_status: "waiting_for_confirmation" }),
+    },
   );
   expect(result.current).toBe(true);
   act(() => useExecutionStatusStore.getState().setExecutionStatus("route", "running"));

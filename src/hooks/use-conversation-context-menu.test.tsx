@@ -1,6 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -12,7 +10,6 @@ import {
 } from "../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
 import { setConversationMetadata } from "../api/conversation-metadata-store";
-import { NavigationProvider } from "../context/navigation-context";
 import { initI18n } from "../i18n";
 import { useEventStore } from "../stores/event-store";
 import type { AgentServerEvent } from "../types/agent-server-events";
@@ -27,18 +24,17 @@ import { BASE_PATH_GLOBAL } from "../utils/base-path";
 import { displaySuccessToast } from "../utils/custom-toast-handlers";
 import { getShareUrl, useConversationContextMenu } from "./use-conversation-context-menu";
 import { clientSettled } from "../test-support/client-settled";
+import { renderWithBackend } from "../test-support/render-with-backend";
 
 vi.mock("../utils/custom-toast-handlers", async (original) => ({
   ...(await original<typeof import("../utils/custom-toast-handlers")>()),
   displaySuccessToast: vi.fn(),
 }));
 
-function wrapper({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={createQueryClient()}>{children}</QueryClientProvider>;
-}
-
+// The app's own client, whose mutations report their failures.
 const render = (input: Parameters<typeof useConversationContextMenu>[0]) =>
-  renderHook(() => useConversationContextMenu(input), { wrapper }).result;
+  renderWithBackend(() => useConversationContextMenu(input), { client: createQueryClient() })
+    .result;
 
 afterEach(() => {
   replaceBackends([]);
@@ -246,17 +242,10 @@ describe("confirming a delete", () => {
       isNavigating: false,
       navigate,
     };
-    const client = createQueryClient();
-    const menu = renderHook(
+    const { result: menu, client } = renderWithBackend(
       () => useConversationContextMenu({ conversationId: id, executionStatus: "idle" }),
-      {
-        wrapper: ({ children }: { children: ReactNode }) => (
-          <QueryClientProvider client={client}>
-            <NavigationProvider value={navigation}>{children}</NavigationProvider>
-          </QueryClientProvider>
-        ),
-      },
-    ).result;
+      { client: createQueryClient(), route: navigation },
+    );
     return { id, navigate, menu, client };
   }
 

@@ -1,21 +1,18 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { CREATE_CONVERSATION_MUTATION_KEY } from "./mutation/use-create-conversation";
 import { useIsCreatingConversation } from "./use-is-creating-conversation";
 import { homeRoute, renderWithBackend } from "../test-support/render-with-backend";
 
-function renderFlag(client: QueryClient, isNavigating = false) {
+function renderFlag(isNavigating = false) {
   return renderWithBackend(() => useIsCreatingConversation(), {
-    client,
     route: { ...homeRoute(), isNavigating },
-  }).result;
+  });
 }
 
 describe("is a conversation being created", () => {
   it("holds while a creation started anywhere runs, and only then", async () => {
-    const client = new QueryClient();
-    const flag = renderFlag(client);
+    const { result: flag, client } = renderFlag();
     let finish: () => void = () => {};
     const other = client.getMutationCache().build(client, {
       mutationKey: ["save-settings"],
@@ -40,6 +37,6 @@ describe("is a conversation being created", () => {
   });
 
   it("holds while the navigation after a creation is under way", () => {
-    expect(renderFlag(new QueryClient(), true).current).toBe(true);
+    expect(renderFlag(true).result.current).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { QueryClient } from "@tanstack/react-query";
+import type { QueryClient } from "@tanstack/react-query";
 import { act } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -40,22 +40,23 @@ function record(id: string): AppConversation {
 let search: FakeHandler;
 
 function render(id: string) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  client.setQueryData(conversationRecordQueryKey(id, "l", null), record(id));
-  const scope = { backendId: "l", orgId: null, connectionRevision: 0 };
-  client.setQueryData(conversationHistoryQueryKey(id, scope, record(id).conversation_url), {
-    events: [],
-    hasMore: true,
-    nextPageId: "first-page-cursor",
-    afterSeq: null,
-  });
+  const seed = (client: QueryClient) => {
+    client.setQueryData(conversationRecordQueryKey(id, "l", null), record(id));
+    const scope = { backendId: "l", orgId: null, connectionRevision: 0 };
+    client.setQueryData(conversationHistoryQueryKey(id, scope, record(id).conversation_url), {
+      events: [],
+      hasMore: true,
+      nextPageId: "first-page-cursor",
+      afterSeq: null,
+    });
+  };
   relay.setRoute(`GET /api/conversations/${id}/events/count`, { json: 1 });
   relay.setRoute(`GET /api/conversations/${id}/events/search`, (request, calls) =>
     request.query.has("page_id") || request.query.has("timestamp__lt")
       ? search(request, calls)
       : { json: { items: [], next_page_id: null } },
   );
-  return renderWithBackend(() => useLoadOlderEvents(id), { client });
+  return renderWithBackend(() => useLoadOlderEvents(id), { seed });
 }
 
 const olderRequests = () =>

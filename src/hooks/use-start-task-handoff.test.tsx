@@ -1,6 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   agentServerJson,
@@ -262,11 +260,8 @@ describe("the hand-off of a ready start task", () => {
 
   it("a sub-conversation task without a parent is not polled", async () => {
     const { useSubConversationTaskPolling } = await import("./query/use-start-task-polling");
-    const client = createQueryClient();
-    renderHook(() => useSubConversationTaskPolling("t9", null), {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <QueryClientProvider client={client}>{children}</QueryClientProvider>
-      ),
+    const { client } = renderWithBackend(() => useSubConversationTaskPolling("t9", null), {
+      client: createQueryClient(),
     });
     await clientSettled(client);
     expect(cloud.requestsTo("/api/v1/app-conversations/start-tasks")).toHaveLength(0);

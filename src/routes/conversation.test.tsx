@@ -1,15 +1,31 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
+import type { BackendRecord } from "../api/backend-registry/default-backend";
 import { initI18n } from "../i18n";
+import { renderWithBackend } from "../test-support/render-with-backend";
 import { useConversationStore } from "../stores/conversation-store";
 import type { AppConversation } from "../types/app-conversation";
 import { ConversationRoute } from "./conversation";
 
+const CLOUD_A: BackendRecord = {
+  id: "cloud-a",
+  name: "A",
+  host: "https://cloud.test",
+  apiKey: "",
+  kind: "cloud",
+};
+const CLOUD_B: BackendRecord = {
+  id: "cloud-b",
+  name: "B",
+  host: "https://b.test",
+  apiKey: "",
+  kind: "cloud",
+};
+
 const state = vi.hoisted(() => ({
-  backend: { id: "cloud-a", kind: "cloud" as "cloud" | "local", host: "https://cloud.test" },
   orgId: "o1" as string | null,
   record: { data: null as AppConversation | null, isFetched: true },
   task: { isTask: false, taskStatus: undefined as string | undefined, taskDetail: undefined },
@@ -19,13 +35,6 @@ const state = vi.hoisted(() => ({
   toast: vi.fn(),
 }));
 
-vi.mock("../contexts/active-backend-context", () => ({
-  useActiveBackendContext: () => ({
-    backends: [state.backend, { id: "cloud-b", kind: "cloud", host: "https://b.test" }],
-    active: { backend: state.backend, orgId: state.orgId },
-  }),
-  useActiveBackend: () => ({ backend: state.backend, orgId: state.orgId }),
-}));
 vi.mock("../hooks/query/use-active-conversation", () => ({
   useActiveConversation: () => state.record,
 }));
@@ -59,17 +68,17 @@ function Path() {
 }
 
 function renderRoute(path = "/conversations/c1") {
-  const client = new QueryClient();
-  return render(
-    <QueryClientProvider client={client}>
-      <MemoryRouter initialEntries={[path]}>
-        <Routes>
-          <Route path="/conversations/:conversationId" element={<ConversationRoute />} />
-          <Route path="*" element={null} />
-        </Routes>
-        <Path />
-      </MemoryRouter>
-    </QueryClientProvider>,
+  // Another backend stands ready to be switched to.
+  replaceBackends([CLOUD_A, CLOUD_B]);
+  setActiveSelection({ backendId: CLOUD_A.id, orgId: state.orgId });
+  return renderWithBackend(
+    <MemoryRouter initialEntries={[path]}>
+      <Routes>
+        <Route path="/conversations/:conversationId" element={<ConversationRoute />} />
+        <Route path="*" element={null} />
+      </Routes>
+      <Path />
+    </MemoryRouter>,
   );
 }
 
@@ -88,7 +97,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  state.backend = { id: "cloud-a", kind: "cloud", host: "https://cloud.test" };
   state.orgId = "o1";
   state.record = { data: null, isFetched: true };
   state.task = { isTask: false, taskStatus: undefined, taskDetail: undefined };
@@ -100,6 +108,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  replaceBackends([]);
 });
 
 describe("ConversationRoute", () => {
@@ -146,18 +155,9 @@ describe("ConversationRoute", () => {
 
   it("blanks the screen after a switch of the active backend", () => {
     state.record = { data: { ...pausedRecord, sandbox_status: "RUNNING" }, isFetched: true };
-    const view = renderRoute();
+    renderRoute();
     expect(screen.getByTestId("app-route")).toBeTruthy();
-    state.backend = { id: "cloud-b", kind: "cloud", host: "https://b.test" };
-    view.rerender(
-      <QueryClientProvider client={new QueryClient()}>
-        <MemoryRouter initialEntries={["/conversations/c1"]}>
-          <Routes>
-            <Route path="/conversations/:conversationId" element={<ConversationRoute />} />
-          </Routes>
-        </MemoryRouter>
-      </QueryClientProvider>,
-    );
+    act(() => setActiveSelection({ backendId: CLOUD_B.id, orgId: null }));
     expect(screen.queryByTestId("sockets")).toBeNull();
     expect(screen.queryByTestId("app-route")).toBeNull();
   });

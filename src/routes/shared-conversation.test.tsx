@@ -1,12 +1,11 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render, screen } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initI18n } from "../i18n";
+import { renderWithBackend } from "../test-support/render-with-backend";
 import SharedConversationRoute, { SharedConversationCreator } from "./shared-conversation";
 
 const fixture = vi.hoisted(() => ({
-  backendKind: "local" as "local" | "cloud",
   record: null as Record<string, unknown> | null,
   items: [] as Record<string, unknown>[],
   member: { data: undefined as { email?: string } | undefined, isFetching: false },
@@ -32,16 +31,12 @@ vi.mock("../hooks/query/use-shared-conversation-events", () => ({
 vi.mock("../hooks/query/use-cloud-org-member", () => ({
   useCloudOrgMember: () => fixture.member,
 }));
-vi.mock("../contexts/active-backend-context", () => ({
-  useActiveBackend: () => ({ backend: { id: "b", kind: fixture.backendKind }, orgId: "o" }),
-}));
 
 beforeAll(async () => {
   await initI18n();
 });
 
 beforeEach(() => {
-  fixture.backendKind = "local";
   fixture.record = { title: "" };
   fixture.items = [];
   fixture.member = { data: undefined, isFetching: false };
@@ -52,11 +47,10 @@ function show() {
     [{ path: "/shared/conversations/:conversationId", Component: SharedConversationRoute }],
     { initialEntries: ["/shared/conversations/c1"] },
   );
-  return render(
-    <QueryClientProvider client={new QueryClient()}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
-  );
+  return renderWithBackend(<RouterProvider router={router} />, {
+    backend: { id: "b", name: "B", host: "http://127.0.0.1:9", apiKey: "", kind: "local" },
+    orgId: "o",
+  });
 }
 
 const stateUpdate = {
@@ -115,7 +109,7 @@ describe("SharedConversationCreator", () => {
     ["the id when the look-up gave no e-mail", { data: {}, isFetching: false }, "u-7"],
   ])("shows %s", (_name, member, expected) => {
     fixture.member = member;
-    const { container } = render(<SharedConversationCreator userId="u-7" />);
+    const { container } = renderWithBackend(<SharedConversationCreator userId="u-7" />);
     expect(container.textContent).toBe(expected);
   });
 });

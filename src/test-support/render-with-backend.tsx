@@ -1,6 +1,6 @@
 // Test support: a component rendered, or a hook run, as a screen has it: under a query client and
 // the active backend (the one given is activated first) and, when given, on a route.
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { QueryClient, QueryClientProvider, type DefaultOptions } from "@tanstack/react-query";
 import {
   render,
   renderHook,
@@ -18,12 +18,23 @@ export interface WithBackendOptions {
   /** Made the only backend and activated; the registry is left as it is without one. */
   backend?: BackendRecord;
   orgId?: string | null;
-  /** The query client; a fresh one that does not retry unless given. */
+  /** The query client, for a cache shared between renders; a fresh `testQueryClient` unless given. */
   client?: QueryClient;
+  /** The fresh client's query defaults, over not retrying. */
+  queries?: QueryDefaults;
+  /** Answers already in the cache before the first render. */
+  seed?: (client: QueryClient) => void;
   /** The route the screen is on; no navigation provider without one. */
   route?: NavigationContextValue;
   /** The screen's own providers, inside the app's; read again on every render. */
   within?: (children: ReactNode) => ReactNode;
+}
+
+export type QueryDefaults = NonNullable<DefaultOptions["queries"]>;
+
+/** A query client as the tests have it: no retries unless the defaults given ask for them. */
+export function testQueryClient(queries: QueryDefaults = {}): QueryClient {
+  return new QueryClient({ defaultOptions: { queries: { retry: false, ...queries } } });
 }
 
 export function activateBackend(backend: BackendRecord, orgId: string | null = null): void {
@@ -36,6 +47,8 @@ export function backendWrapper({
   backend,
   orgId,
   client,
+  queries,
+  seed,
   route,
   within,
 }: WithBackendOptions = {}): {
@@ -43,12 +56,13 @@ export function backendWrapper({
   wrapper: (props: { children: ReactNode }) => ReactElement;
 } {
   if (backend !== undefined) activateBackend(backend, orgId);
-  const queries = client ?? new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const shared = client ?? testQueryClient(queries);
+  seed?.(shared);
   const wrapper = ({ children }: { children: ReactNode }) => {
     const screen = within === undefined ? children : within(children);
     return (
       <ActiveBackendProvider>
-        <QueryClientProvider client={queries}>
+        <QueryClientProvider client={shared}>
           {route === undefined ? (
             screen
           ) : (
@@ -58,7 +72,7 @@ export function backendWrapper({
       </ActiveBackendProvider>
     );
   };
-  return { client: queries, wrapper };
+  return { client: shared, wrapper };
 }
 
 export function renderWithBackend(

@@ -80,7 +80,7 @@ def test_a_week_is_worked_once_and_an_unreadable_file_state_counts_as_present(ma
     assert task["branch"] == f"varnel/agents-md-{period}" and task["agents_state"] == "present"
     [start] = agent_server.start_requests()
     assert start.json["title"] == f"AGENTS.md maintenance for {REPO} ({period})"
-    assert "mcp_config" not in start.json
+    assert "mcp_config" not in start.json and start.json["initial_message"]["run"] is True
     assert "titled \"docs: update AGENTS.md\"" in start.json["initial_message"]["content"][0]["text"]
     assert f"  {period} already handled (active)" in poll().stdout
     assert len(agent_server.start_requests()) == 1

@@ -112,6 +112,8 @@ def test_a_labelling_becomes_a_draft_merge_request_pushed_with_the_header_only(p
     prompt = start.json["initial_message"]["content"][0]["text"]
     assert f"GitLab API: {gitlab.api_root}" in prompt and "PRIVATE-TOKEN: $GITLAB_TOKEN" in prompt
     assert start.json["secrets"]["GITLAB_TOKEN"]["kind"] == "LookupSecret"
+    # Without `run` the agent server only queues the prompt.
+    assert start.json["initial_message"]["run"] is True
     working = gitlab.notes_of(project, 3)[0]
     assert working.startswith("🤖 **Varnel is working on this issue.**")
     assert f"at `{task['base_sha'][:12]}`" in working

@@ -82,7 +82,7 @@ def test_a_labelling_is_cloned_worked_and_finished_into_a_draft_pull_request(pol
     clone = run.workspace.resolve() / "issue-to-pr" / "octo__widgets" / f"issue-5-{event['id']}"
     assert task["status"] == "active" and task["branch"] == "varnel/issue-5"
     assert body["workspace"]["working_dir"] == str(clone)
-    assert "mcp_config" not in body and "title" not in body
+    assert "mcp_config" not in body and "title" not in body and body["initial_message"]["run"] is True
     assert body["secrets_encrypted"] is True and body["agent"]["llm"]["api_key"].startswith(SEALED_PREFIX)
     assert agent_server.settings_reads() == ["encrypted"]
     assert body["secrets"] == {"GITHUB_PERSONAL_ACCESS_TOKEN": {

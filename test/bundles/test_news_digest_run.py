@@ -86,6 +86,9 @@ def test_one_digest_per_day_from_start_to_delivery(news):
     body = start.json
     workspace = news.root / today()
     assert "mcp_config" not in body and "secrets" not in body
+    # The model's key is read sealed (a plain read answers it masked) and the agent is told to start.
+    assert news.agent_server.settings_reads() == ["encrypted"] and body["secrets_encrypted"] is True
+    assert body["initial_message"]["run"] is True
     assert body["workspace"] == {"working_dir": str(workspace)}
     assert body["agent"] == {"kind": "Agent", "llm": {"model": "fake/model-1"},
                              "tools": [{"name": "terminal"}, {"name": "file_editor"}]}

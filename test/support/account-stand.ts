@@ -13,6 +13,9 @@ import { type HandlerServer, serveHandler } from "./serve-handler.ts";
 import { createTempInstall, type TempInstall } from "./temp-install.ts";
 
 export type Gateway = Awaited<ReturnType<TempInstall["gateway"]>>;
+type IdeManager = Awaited<ReturnType<TempInstall["ideManager"]>>;
+export type StandCoordinator = ReturnType<IdeManager["createCoordinator"]>;
+export type StandCoordinatorOptions = NonNullable<Parameters<IdeManager["createCoordinator"]>[0]>;
 
 export const STAND_KEY = "5".repeat(64);
 
@@ -22,13 +25,16 @@ export interface AccountStand {
   gateway: Gateway;
   /** A fresh home; removed by `stop`. */
   newHome(): string;
-  /** The install's dispatcher alone, on a free port. */
+  /** The install's dispatcher alone, on a free port; with a coordinator of its own unless given one. */
   serveDispatcher(options: {
     home: string;
     env?: Record<string, string | undefined>;
     routes?: Record<string, string>;
     now?: () => number;
+    coordinator?: StandCoordinator;
   }): Promise<HandlerServer>;
+  /** A coordinator of the install's IDE manager, as a server of the install builds one. */
+  newCoordinator(options: StandCoordinatorOptions): StandCoordinator;
   /** The install's hub in this process, routing /api to `agentServerUrl`. */
   startHub(options: FrontDoorOptions): Promise<FrontDoor>;
   /** The install's static server in this process, with its own key when given one. */
@@ -61,6 +67,7 @@ export async function startAccountStand(): Promise<AccountStand> {
   const fake = await startFakeAccountService();
   const install = createTempInstall({ accountServiceUrl: fake.url });
   const gateway = await install.gateway();
+  const { createCoordinator } = await install.ideManager();
   // The built-in tiers, as a process that never reached the gateway holds them.
   const builtInModels = gateway.cachedCloudModels.models;
   const homes: string[] = [];
@@ -80,12 +87,20 @@ export async function startAccountStand(): Promise<AccountStand> {
       homes.push(home);
       return home;
     },
-    async serveDispatcher({ home, env = { LOCAL_BACKEND_API_KEY: STAND_KEY }, routes, now }) {
+    newCoordinator: (options) => createCoordinator(options),
+    async serveDispatcher({
+      home,
+      env = { LOCAL_BACKEND_API_KEY: STAND_KEY },
+      routes,
+      now,
+      coordinator = createCoordinator({ home, env }),
+    }) {
       const server = await serveHandler((req, res) =>
         gateway.handlePellixRequest(req, res, routes ? { routes } : {}, {
           env,
           home,
           ...(now ? { now } : {}),
+          coordinator,
         }),
       );
       servers.push(server);

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { typeScriptEntryArgs } from "../../lib/compile-cache.ts";
 import { offlineNpxPath } from "../fakes/acp-cli/fake-acp-agent-command.ts";
 import { waitFor } from "./wait-for.ts";
 
@@ -11,7 +12,6 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const AGENT_SERVER_MAIN = path.join(REPO_ROOT, "services", "agent-server", "main.ts");
 export const SHIM_BIN_DIR = path.join(REPO_ROOT, "services", "bin");
 const REPO_NODE = path.join(REPO_ROOT, "node_modules", ".bin", "node");
-const TSX_LOADER = path.join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
 const START_TIMEOUT_MS = 20_000;
 
 export interface AgentServerProcess {
@@ -52,7 +52,7 @@ export function spawnAgentServer({
   const shim = command ?? (viaShim ? path.join(SHIM_BIN_DIR, "uvx") : undefined);
   const child = shim
     ? spawn(shim, programArgs, options)
-    : spawn(REPO_NODE, ["--import", TSX_LOADER, AGENT_SERVER_MAIN, ...programArgs], options);
+    : spawn(REPO_NODE, [...typeScriptEntryArgs(), AGENT_SERVER_MAIN, ...programArgs], options);
   const lines: string[] = [];
   const collect = (stream: NodeJS.ReadableStream | null) => {
     let rest = "";

@@ -5,13 +5,13 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { typeScriptEntryArgs } from "../../lib/compile-cache.ts";
 import { stripAnsi } from "../../scripts/logger.ts";
 import { stackPortEnv, type StackPorts } from "../fixtures/stack-process.ts";
 import { offlineNpxPath } from "../fakes/acp-cli/fake-acp-agent-command.ts";
 import { REPO_ROOT, SHIM_BIN_DIR } from "./agent-server.ts";
 
 const REPO_NODE = path.join(REPO_ROOT, "node_modules", ".bin", "node");
-const TSX_LOADER = path.join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
 
 export interface LauncherRun {
   child: ChildProcess;
@@ -44,12 +44,16 @@ export function startLauncher(
   script: string,
   { cwd, env, args = [] }: { cwd: string; env: NodeJS.ProcessEnv; args?: string[] },
 ): LauncherRun {
-  const child = spawn(REPO_NODE, ["--import", TSX_LOADER, path.join(REPO_ROOT, script), ...args], {
-    cwd,
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: { ...env, PATH: `${SHIM_BIN_DIR}${path.delimiter}${offlineNpxPath(env.PATH ?? "")}` },
-  });
+  const child = spawn(
+    REPO_NODE,
+    [...typeScriptEntryArgs(), path.join(REPO_ROOT, script), ...args],
+    {
+      cwd,
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...env, PATH: `${SHIM_BIN_DIR}${path.delimiter}${offlineNpxPath(env.PATH ?? "")}` },
+    },
+  );
   let text = "";
   child.stdout?.on("data", (chunk: Buffer) => (text += stripAnsi(chunk.toString())));
   child.stderr?.on("data", (chunk: Buffer) => (text += stripAnsi(chunk.toString())));

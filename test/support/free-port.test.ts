@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { AGENTS_CONTROL_PORT } from "../../scripts/pellix-ide-manager/coordinator.ts";
+import { AGENTS_CONTROL_PORT } from "../../lib/engine-ports.ts";
 import {
   EDITOR_PORT_OFFSET,
   freeAgentPort,

@@ -4,7 +4,7 @@
 import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import net from "node:net";
-import { AGENTS_CONTROL_PORT } from "../../scripts/pellix-ide-manager/coordinator.ts";
+import { AGENTS_CONTROL_PORT } from "../../lib/engine-ports.ts";
 
 const LOWEST = 10_000;
 /** The agent server's editor port is its own plus this (as the launcher lays them out). */

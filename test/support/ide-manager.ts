@@ -1,31 +1,5 @@
-// Puts the IDE manager's per-process state back between tests.
+// What the IDE manager's checks share.
 import { createServer } from "node:net";
-import { AGENTS_CONTROL_PORT, coordinator } from "../../scripts/pellix-ide-manager/coordinator.ts";
-import { openIdeOnce } from "../../scripts/pellix-ide-manager/ide-launcher.ts";
-import {
-  dropCachedIdeStatus,
-  setTrackedIdePid,
-} from "../../scripts/pellix-ide-manager/ide-process-probe.ts";
-
-export function resetIdeManager(): void {
-  Object.assign(coordinator, {
-    focusHandler: undefined,
-    statusHandler: undefined,
-    home: undefined,
-    env: undefined,
-    platform: undefined,
-    appRoot: undefined,
-    resourcesDir: undefined,
-    runPowerShell: undefined,
-    download: undefined,
-    openForwardTimeoutMs: undefined,
-  });
-  coordinator.lastIdeWorkspace = null;
-  coordinator.controlPort = AGENTS_CONTROL_PORT;
-  openIdeOnce.reset();
-  setTrackedIdePid(null);
-  dropCachedIdeStatus();
-}
 
 /** A loopback port nothing listens on (just released by the system), for "no host runs". */
 export function unusedLoopbackPort(): Promise<number> {

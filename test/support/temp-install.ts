@@ -21,7 +21,7 @@ import { REPO_ROOT, startAgentServer, type StartedAgentServer } from "./agent-se
 type Gateway = typeof import("../../scripts/pellix-gateway/index.ts");
 type Ingress = typeof import("../../scripts/ingress.ts");
 type StaticServer = typeof import("../../scripts/static-server.ts");
-type Coordinator = typeof import("../../scripts/pellix-ide-manager/coordinator.ts");
+type IdeManager = typeof import("../../scripts/pellix-ide-manager/index.ts");
 
 const REPO_NODE = path.join(REPO_ROOT, "node_modules", ".bin", "node");
 const TSX_LOADER = path.join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
@@ -38,7 +38,8 @@ export interface TempInstall {
   gateway(): Promise<Gateway>;
   ingress(): Promise<Ingress>;
   staticServer(): Promise<StaticServer>;
-  coordinator(): Promise<Coordinator>;
+  /** This install's IDE manager, whose coordinators hold their own window state. */
+  ideManager(): Promise<IdeManager>;
   /** Runs a module script inside a new process over this install; answers its output. */
   runNode(
     script: string,
@@ -136,9 +137,9 @@ export function createTempInstall({
     ingress: () => load<Ingress>(path.join(root, "scripts", "ingress.ts"), ["startIngress"]),
     staticServer: () =>
       load<StaticServer>(path.join(root, "scripts", "static-server.ts"), ["startStaticServer"]),
-    coordinator: () =>
-      load<Coordinator>(path.join(root, "scripts", "pellix-ide-manager", "coordinator.ts"), [
-        "coordinatorHome",
+    ideManager: () =>
+      load<IdeManager>(path.join(root, "scripts", "pellix-ide-manager", "index.ts"), [
+        "createCoordinator",
       ]),
     runNode: (script, env = {}) =>
       new Promise((resolve) => {

@@ -1,6 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import type { QueryClient } from "@tanstack/react-query";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -13,7 +12,6 @@ import {
 import { startFakeCloud, type FakeCloud } from "../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { GitRepositoryService } from "../../api/git-repository-service.api";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { useGitInstallations } from "./use-git-installations";
 import {
   fetchRepositoryListPage,
@@ -26,6 +24,7 @@ import { useRepositoryBranches } from "./use-repository-branches";
 import { useSearchBranches } from "./use-search-branches";
 import { useSearchRepositories } from "./use-search-repositories";
 import { clientSettled } from "../../test-support/client-settled";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let cloud: FakeCloud;
 let server: RealAgentServer;
@@ -81,13 +80,9 @@ beforeEach(() => {
 let client: QueryClient;
 
 function mount<T>(hook: () => T) {
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>{children}</ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-  return renderHook(hook, { wrapper });
+  const view = renderWithBackend(hook);
+  client = view.client;
+  return view;
 }
 
 const gitRequests = (requests: { path: string }[]) =>

@@ -1,12 +1,9 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FakeAgentServer } from "../../../test/fakes/agent-server/fake-agent-server";
 import type { RealAgentServer } from "../../../test/fakes/agent-server/real-agent-server";
 import { startRelayedAgentServer } from "../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { useAcpModelDiscovery } from "./use-acp-model-discovery";
 import {
   acpModelsStorageKey,
@@ -15,10 +12,10 @@ import {
   useRememberedAcpModels,
 } from "./use-remembered-acp-models";
 import { clientSettled } from "../../test-support/client-settled";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let server: RealAgentServer;
 let relay: FakeAgentServer;
-let client: QueryClient;
 
 beforeAll(async () => {
   ({ server, relay } = await startRelayedAgentServer());
@@ -40,7 +37,6 @@ afterAll(async () => {
 beforeEach(() => {
   relay.requests.length = 0;
   window.localStorage.clear();
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   replaceBackends([
     {
       id: "sv",
@@ -53,14 +49,6 @@ beforeEach(() => {
   ]);
   setActiveSelection({ backendId: "sv", orgId: null });
 });
-
-function wrapper({ children }: { children: ReactNode }) {
-  return (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    </ActiveBackendProvider>
-  );
-}
 
 const discoveries = () => relay.requestsTo("/api/acp/models", "POST");
 
@@ -76,9 +64,8 @@ describe("the secret-ref set key", () => {
 
 describe("ACP model discovery", () => {
   it("discovers live with the chosen secrets, sorted, and remembers the list under their set", async () => {
-    const { result } = renderHook(
-      () => useAcpModelDiscovery("gemini-cli", { secretRefs: ["b", "a", "a"] }),
-      { wrapper },
+    const { result } = renderWithBackend(() =>
+      useAcpModelDiscovery("gemini-cli", { secretRefs: ["b", "a", "a"] }),
     );
     await waitFor(() => expect(result.current.source).toBe("live"));
     expect(Object.keys(discoveries()[0]?.json as { secrets: object }).sort()).toEqual([
@@ -102,7 +89,7 @@ describe("ACP model discovery", () => {
   it("falls back to the remembered list when discovery fails, with no error", async () => {
     rememberAcpModels("sv", "gemini-cli", "*", [{ id: "gemini-x", label: "Gemini X" }]);
     relay.setRoute("POST /api/acp/models", { status: 500, json: { detail: "boom" } });
-    const { result } = renderHook(() => useAcpModelDiscovery("gemini-cli"), { wrapper });
+    const { result } = renderWithBackend(() => useAcpModelDiscovery("gemini-cli"));
     await waitFor(() => expect(discoveries()).toHaveLength(1));
     await waitFor(() => expect(result.current.isDiscovering).toBe(false));
     relay.setRoute("POST /api/acp/models", () => undefined);
@@ -116,7 +103,7 @@ describe("ACP model discovery", () => {
   it("reads a broken stored value as no models, and replaces it on the next write", async () => {
     const key = acpModelsStorageKey("sv", "codex");
     window.localStorage.setItem(key, "{");
-    const { result } = renderHook(() => useRememberedAcpModels("codex"), { wrapper });
+    const { result } = renderWithBackend(() => useRememberedAcpModels("codex"));
     expect(result.current).toEqual([]);
     rememberAcpModels("sv", "codex", "*", [{ id: "gpt-5.5", label: "GPT-5.5" }]);
     await waitFor(() => expect(result.current).toEqual([{ id: "gpt-5.5", label: "GPT-5.5" }]));
@@ -140,10 +127,10 @@ describe("ACP model discovery", () => {
         ],
       }),
     );
-    const { result } = renderHook(
-      () => [useRememberedAcpModels("pi"), useRememberedAcpModels("opencode", "*")],
-      { wrapper },
-    );
+    const { result } = renderWithBackend(() => [
+      useRememberedAcpModels("pi"),
+      useRememberedAcpModels("opencode", "*"),
+    ]);
     expect(result.current[0]).toEqual([
       { id: "m1", label: "One" },
       { id: "m2", label: "Two" },
@@ -155,14 +142,14 @@ describe("ACP model discovery", () => {
     replaceBackends([{ id: "c", name: "C", host: relay.url, apiKey: "k", kind: "cloud" }]);
     setActiveSelection({ backendId: "c", orgId: null });
     rememberAcpModels("c", "codex", "*", [{ id: "gpt-5.5", label: "GPT-5.5" }]);
-    const { result } = renderHook(() => useAcpModelDiscovery("codex"), { wrapper });
+    const { result, client } = renderWithBackend(() => useAcpModelDiscovery("codex"));
     expect(result.current.source).toBe("remembered");
     await clientSettled(client);
     expect(discoveries()).toEqual([]);
   });
 
   it("keeps the backend's key out of every cached query key", async () => {
-    const { result } = renderHook(() => useAcpModelDiscovery("codex"), { wrapper });
+    const { result, client } = renderWithBackend(() => useAcpModelDiscovery("codex"));
     await waitFor(() => expect(result.current.discovery).not.toBeNull());
     const keys = JSON.stringify(
       client

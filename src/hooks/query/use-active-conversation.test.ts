@@ -1,12 +1,10 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import { createElement, type ReactNode } from "react";
+import { waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import type { AppConversation } from "../../types/app-conversation";
 import { activeConversationPollMs, useActiveConversation } from "./use-active-conversation";
 import { clientSettled } from "../../test-support/client-settled";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 type BatchAnswer = Awaited<
   ReturnType<typeof AgentServerConversationService.batchGetAppConversations>
@@ -44,14 +42,7 @@ describe("the route conversation's record", () => {
 
   function renderActive(conversationId: string) {
     route.conversationId = conversationId;
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const wrapper = ({ children }: { children: ReactNode }) =>
-      createElement(
-        QueryClientProvider,
-        { client },
-        createElement(ActiveBackendProvider, null, children),
-      );
-    return { ...renderHook(() => useActiveConversation(), { wrapper }), client };
+    return renderWithBackend(() => useActiveConversation());
   }
 
   it.each([

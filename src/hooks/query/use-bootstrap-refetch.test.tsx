@@ -1,6 +1,5 @@
-import { QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { QueryClient, useQuery } from "@tanstack/react-query";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -11,6 +10,7 @@ import { replaceBackends, setActiveSelection } from "../../api/backend-registry/
 import { SettingsService } from "../../api/settings-service.api";
 import { probePastBootstrap, useBootstrapRefetch } from "./use-bootstrap-refetch";
 import { clientSettled } from "../../test-support/client-settled";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let agent: FakeAgentServer;
 let standIn = true;
@@ -90,22 +90,15 @@ describe("leaving the hub's stand-in answers", () => {
   it("watches a page that started on stand-ins until the agent server answers", async () => {
     // Time runs as it does, and the test can run it further.
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const client = new QueryClient();
     let settingsReads = 0;
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    );
-    renderHook(
-      () => {
-        useBootstrapRefetch();
-        return useQuery({
-          queryKey: ["settings", "personal"],
-          queryFn: () => ++settingsReads,
-          staleTime: Infinity,
-        });
-      },
-      { wrapper },
-    );
+    const { client } = renderWithBackend(() => {
+      useBootstrapRefetch();
+      return useQuery({
+        queryKey: ["settings", "personal"],
+        queryFn: () => ++settingsReads,
+        staleTime: Infinity,
+      });
+    });
     await waitFor(() => expect(settingsReads).toBe(1));
     await waitFor(() => expect(agent.requestsTo("/server_info").length).toBeGreaterThan(1), {
       timeout: 5_000,

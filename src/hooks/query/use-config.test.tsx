@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -37,7 +36,7 @@ describe("the web-client configuration", () => {
     replaceBackends([{ id: "l", name: "L", host: agent.url, apiKey: "k", kind: "local" }]);
     setActiveSelection({ backendId: "l", orgId: null });
     const { result } = renderWithBackend(() => useConfig(), {
-      client: new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } }),
+      queries: { retry: 3, retryDelay: 0 },
     });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.data).toMatchObject({
@@ -54,7 +53,7 @@ describe("the web-client configuration", () => {
     setActiveSelection(null);
     const read = vi.spyOn(OptionService, "getConfig");
     const { result } = renderWithBackend(() => useConfig(), {
-      client: new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } }),
+      queries: { retry: 3, retryDelay: 0 },
     });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.error).toMatchObject({
@@ -76,7 +75,7 @@ describe("the web-client configuration", () => {
       )
       .mockResolvedValue({ ...LOCAL_WEB_CLIENT_CONFIG });
     const { result } = renderWithBackend(() => useConfig(), {
-      client: new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } }),
+      queries: { retry: 3, retryDelay: 0 },
     });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(read).toHaveBeenCalledTimes(2);

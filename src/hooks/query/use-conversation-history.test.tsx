@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -73,7 +72,8 @@ function record(id: string): AppConversation {
   };
 }
 
-const newClient = () => new QueryClient({ defaultOptions: { queries: { retryDelay: 1 } } });
+// Retries stay on, without their wait: a test of "not retried" sees the difference.
+const retrying = { retry: 3, retryDelay: 1 };
 
 beforeAll(async () => {
   // The page talks to the agent server across origins, as the packaged app does.
@@ -135,7 +135,7 @@ describe("the newest history page", () => {
     const id = await conversationWith(3);
     writeCachedConversation("l", null, record(id));
     writeCachedHistoryPage(id, { events: [], hasMore: false, nextPageId: null, afterSeq: 41 });
-    const { result } = renderWithBackend(() => useConversationHistory(id), { client: newClient() });
+    const { result } = renderWithBackend(() => useConversationHistory(id), { queries: retrying });
     expect(result.current.data?.afterSeq).toBe(41);
     await waitFor(() => expect(result.current.data?.afterSeq).toBe(2));
     expect(result.current.data?.events).toHaveLength(3);
@@ -149,9 +149,10 @@ describe("the newest history page", () => {
       json: { exception },
     });
     // A freshly fetched record, so only the history query talks to the server.
-    const client = newClient();
-    client.setQueryData(conversationRecordQueryKey(id, "l", null), record(id));
-    const { result } = renderWithBackend(() => useConversationHistory(id), { client });
+    const { result } = renderWithBackend(() => useConversationHistory(id), {
+      queries: retrying,
+      seed: (client) => client.setQueryData(conversationRecordQueryKey(id, "l", null), record(id)),
+    });
     await waitFor(() => expect(result.current.isError).toBe(true));
     // Not retried: the count and the page were each asked once, together.
     expect(relay.requestsTo(`/api/conversations/${id}/events/count`)).toHaveLength(1);
@@ -176,7 +177,7 @@ describe("on a cloud backend", () => {
 
   it("does not ask for a record without an organisation", async () => {
     useCloud(null);
-    const { client } = renderWithBackend(() => useUserConversation("cc"), { client: newClient() });
+    const { client } = renderWithBackend(() => useUserConversation("cc"), { queries: retrying });
     await clientSettled(client);
     expect(cloud.cloudProxyRequest).not.toHaveBeenCalled();
   });
@@ -185,7 +186,7 @@ describe("on a cloud backend", () => {
 describe("the conversation record", () => {
   it("never fetches a task id", async () => {
     const { result, client } = renderWithBackend(() => useUserConversation("task-123"), {
-      client: newClient(),
+      queries: retrying,
     });
     await clientSettled(client);
     expect(result.current.data).toBeUndefined();
@@ -195,7 +196,7 @@ describe("the conversation record", () => {
   it("is fetched once and never asked of a backend switched to", async () => {
     const id = await conversationWith(1);
     const { result, client } = renderWithBackend(() => useUserConversation(id), {
-      client: newClient(),
+      queries: retrying,
     });
     await waitFor(() => expect(result.current.data?.id).toBe(id));
     expect(relay.requestsTo("/api/conversations")).toHaveLength(1);

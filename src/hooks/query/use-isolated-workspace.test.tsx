@@ -1,6 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import type { QueryClient } from "@tanstack/react-query";
+import { waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -12,10 +11,10 @@ import {
 } from "../../../test/fakes/agent-server/real-agent-server";
 import { startFakeCloud, type FakeCloud } from "../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { initI18n } from "../../i18n";
 import { useIsolatedWorkspace } from "./use-isolated-workspace";
 import { clientSettled } from "../../test-support/client-settled";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let docker: RealAgentServer;
 let relay: FakeAgentServer;
@@ -47,13 +46,9 @@ beforeEach(() => {
 let client: QueryClient;
 
 function mount() {
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>{children}</ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-  return renderHook(useIsolatedWorkspace, { wrapper });
+  const view = renderWithBackend(useIsolatedWorkspace);
+  client = view.client;
+  return view;
 }
 
 describe("useIsolatedWorkspace", () => {

@@ -1,4 +1,4 @@
-import { QueryClient } from "@tanstack/react-query";
+import type { QueryClient } from "@tanstack/react-query";
 import { act, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentServerConversationService } from "../../api/agent-server-conversation-service.api";
@@ -52,16 +52,16 @@ function conv(id: string, status = "idle"): MappedConversation {
   };
 }
 
-/** A client whose authentication answer is given, or still pending without one. */
-function clientWith(authed: boolean | undefined): QueryClient {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  if (authed !== undefined) client.setQueryData([...AUTHENTICATED_QUERY_KEY], authed);
-  else
-    void client.prefetchQuery({
-      queryKey: [...AUTHENTICATED_QUERY_KEY],
-      queryFn: () => new Promise<boolean>(() => {}),
-    });
-  return client;
+/** A cache whose authentication answer is given, or still pending without one. */
+function authenticated(authed: boolean | undefined) {
+  return (client: QueryClient) => {
+    if (authed !== undefined) client.setQueryData([...AUTHENTICATED_QUERY_KEY], authed);
+    else
+      void client.prefetchQuery({
+        queryKey: [...AUTHENTICATED_QUERY_KEY],
+        queryFn: () => new Promise<boolean>(() => {}),
+      });
+  };
 }
 
 let search: ReturnType<typeof vi.spyOn>;
@@ -87,7 +87,7 @@ describe("usePaginatedConversations", () => {
   it("keys the list by page size, backend, organization and mode", async () => {
     const { client, result } = renderWithBackend(() => usePaginatedConversations(), {
       backend: LOCAL,
-      client: clientWith(true),
+      seed: authenticated(true),
     });
     await waitFor(() => expect(result.current.isFetched).toBe(true));
     expect(
@@ -104,7 +104,7 @@ describe("usePaginatedConversations", () => {
     const { result, client } = renderWithBackend(() => usePaginatedConversations(), {
       backend,
       orgId,
-      client: clientWith(authed),
+      seed: authenticated(authed),
     });
     await clientSettled(client, [AUTHENTICATED_QUERY_KEY]);
     expect(search).not.toHaveBeenCalled();
@@ -125,7 +125,7 @@ describe("usePaginatedConversations", () => {
     );
     const { result } = renderWithBackend(() => usePaginatedConversations(), {
       backend: LOCAL,
-      client: clientWith(true),
+      seed: authenticated(true),
     });
     expect(result.current.data?.pages[0]?.items).toHaveLength(20);
     await waitFor(() => expect(search).toHaveBeenCalled());
@@ -144,7 +144,7 @@ describe("usePaginatedConversations", () => {
   it("writes no cache entry for a page size below the full list's", async () => {
     const { result } = renderWithBackend(() => usePaginatedConversations(10), {
       backend: LOCAL,
-      client: clientWith(true),
+      seed: authenticated(true),
     });
     await waitFor(() => expect(result.current.isFetched).toBe(true));
     expect(search).toHaveBeenCalledWith(10, undefined);
@@ -156,7 +156,7 @@ describe("usePaginatedConversations", () => {
   it("fetches the next page with the last page's cursor and writes only the first", async () => {
     const { result } = renderWithBackend(() => usePaginatedConversations(), {
       backend: LOCAL,
-      client: clientWith(true),
+      seed: authenticated(true),
     });
     await waitFor(() => expect(result.current.data?.pages).toHaveLength(1));
     await act(() => result.current.fetchNextPage());

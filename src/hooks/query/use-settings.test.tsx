@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -52,14 +51,14 @@ function activate(backend: BackendRecord): void {
 }
 
 // Retries stay on, without their wait.
-const retrying = () => new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
+const retrying = { retry: 3, retryDelay: 0 };
 
 const settingsReads = () => relay.requestsTo("/api/settings", "GET");
 
 describe("the settings query", () => {
   // Runs first: the agent server has no settings until a later check saves some.
   it("gives the defaults with the 404 of a server that has none, asked once", async () => {
-    const { result } = renderWithBackend(() => useSettings(), { client: retrying() });
+    const { result } = renderWithBackend(() => useSettings(), { queries: retrying });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.data).toBe(DEFAULT_SETTINGS);
     expect(result.current.error).toMatchObject({ status: 404 });
@@ -72,7 +71,7 @@ describe("the settings query", () => {
     const host = down.url;
     await down.stop();
     activate({ id: "down", name: "Down", host, apiKey: "k", kind: "local" });
-    const { result } = renderWithBackend(() => useSettings(), { client: retrying() });
+    const { result } = renderWithBackend(() => useSettings(), { queries: retrying });
     await waitFor(() => expect(result.current.isSuccess).toBe(true), { timeout: 10_000 });
     expect(result.current.error).toBeNull();
     expect(result.current.data).toMatchObject({ llm_model: "openai/balance", language: "en" });
@@ -86,7 +85,7 @@ describe("the settings query", () => {
     const read = vi.spyOn(SettingsService, "getSettings");
     replaceBackends([]);
     setActiveSelection(null);
-    const { result } = renderWithBackend(() => useSettings(), { client: retrying() });
+    const { result } = renderWithBackend(() => useSettings(), { queries: retrying });
     expect(result.current).toMatchObject({
       data: DEFAULT_SETTINGS,
       error: null,
@@ -107,7 +106,7 @@ describe("the settings query", () => {
   it("shares one request with the service's own readers", async () => {
     await SettingsService.saveSettings({ language: "de" });
     relay.requests.length = 0;
-    const { result } = renderWithBackend(() => useSettings(), { client: retrying() });
+    const { result } = renderWithBackend(() => useSettings(), { queries: retrying });
     const [direct] = await Promise.all([
       SettingsService.getSettings(),
       waitFor(() => expect(result.current.data?.language).toBe("de")),
@@ -119,19 +118,20 @@ describe("the settings query", () => {
   });
 
   it("lists the git providers that hold a token", async () => {
-    const client = new QueryClient();
-    client.setQueryData(["settings", "personal", "sv", 0, null], {
-      ...DEFAULT_SETTINGS,
-      provider_tokens_set: { github: "host", gitlab: "", bitbucket: null, forgejo: { id: 1 } },
+    const { result } = renderWithBackend(() => useUserProviders(), {
+      seed: (client) =>
+        client.setQueryData(["settings", "personal", "sv", 0, null], {
+          ...DEFAULT_SETTINGS,
+          provider_tokens_set: { github: "host", gitlab: "", bitbucket: null, forgejo: { id: 1 } },
+        }),
     });
-    const { result } = renderWithBackend(() => useUserProviders(), { client });
     expect(result.current).toEqual({ providers: ["github", "forgejo"], isLoadingSettings: false });
   });
 });
 
 describe("saving settings", () => {
   it("trims the typed LLM key and git identity before sending", async () => {
-    const { result } = renderWithBackend(() => useSaveSettings(), { client: retrying() });
+    const { result } = renderWithBackend(() => useSaveSettings(), { queries: retrying });
     await act(() =>
       result.current.mutateAsync({
         agent_settings_diff: { llm: { api_key: " k " } },
@@ -148,7 +148,7 @@ describe("saving settings", () => {
   });
 
   it("sends nothing for whole sub-settings with an empty diff", async () => {
-    const { result } = renderWithBackend(() => useSaveSettings(), { client: retrying() });
+    const { result } = renderWithBackend(() => useSaveSettings(), { queries: retrying });
     await act(() =>
       result.current.mutateAsync({ agent_settings: { agent: "x" }, agent_settings_diff: {} }),
     );
@@ -158,7 +158,7 @@ describe("saving settings", () => {
   it("refreshes the settings query after a save", async () => {
     const { result } = renderWithBackend(
       () => ({ settings: useSettings(), save: useSaveSettings() }),
-      { client: retrying() },
+      { queries: retrying },
     );
     await waitFor(() => expect(result.current.settings.isSuccess).toBe(true));
     await act(() => result.current.save.mutateAsync({ language: "fr" }));

@@ -1,6 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -11,6 +9,7 @@ import { listSubagentTasks } from "../../api/subagent-task-service";
 import { useExecutionStatusStore } from "../../stores/execution-status-store";
 import { useSubagentTasks } from "./use-subagent-tasks";
 import { clientSettled } from "../../test-support/client-settled";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let relay: FakeAgentServer;
 const ID = "conv/1 ?";
@@ -73,12 +72,7 @@ describe("the task query", () => {
         json: { tasks: [{ task_id: "t1", status: answered === 1 ? "running" : "completed" }] },
       };
     });
-    const client = new QueryClient();
-    const { result } = renderHook(() => useSubagentTasks(ID), {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <QueryClientProvider client={client}>{children}</QueryClientProvider>
-      ),
-    });
+    const { result, client } = renderWithBackend(() => useSubagentTasks(ID));
     await waitFor(() => expect(result.current.data?.[0]?.status).toBe("running"));
     await waitFor(() => expect(result.current.data?.[0]?.status).toBe("completed"), {
       timeout: 3_000,
@@ -94,12 +88,7 @@ describe("the task query", () => {
   it("reads the list again when a run starts and when it ends, so a run shorter than a poll shows its tasks", async () => {
     let tasks: { task_id: string; status: string }[] = [];
     relay.setRoute(`GET ${TASKS_PATH}`, () => ({ json: { tasks } }));
-    const client = new QueryClient();
-    const { result } = renderHook(() => useSubagentTasks(ID), {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <QueryClientProvider client={client}>{children}</QueryClientProvider>
-      ),
-    });
+    const { result, client } = renderWithBackend(() => useSubagentTasks(ID));
     await waitFor(() => expect(result.current.data).toEqual([]));
     const { setExecutionStatus } = useExecutionStatusStore.getState();
     setExecutionStatus(ID, "running");

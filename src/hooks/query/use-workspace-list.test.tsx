@@ -1,7 +1,6 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react";
+import type { QueryClient } from "@tanstack/react-query";
+import { act, waitFor } from "@testing-library/react";
 import i18n from "i18next";
-import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -13,7 +12,6 @@ import {
 } from "../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../api/backend-registry/active-store";
 import { getHostHome } from "../../api/workspaces-service.api";
-import { ActiveBackendProvider } from "../../contexts/active-backend-context";
 import { initI18n } from "../../i18n";
 import { createQueryClient } from "../../api/query-client";
 import { useAddWorkspaceParents } from "../mutation/use-add-workspace-parents";
@@ -23,6 +21,7 @@ import { useRemoveWorkspaceParent } from "../mutation/use-remove-workspace-paren
 import { useWorkspaceList } from "./use-workspace-list";
 import { getWorkspacesUnsupportedMessage, useWorkspaces } from "./use-workspaces";
 import { clientSettled } from "../../test-support/client-settled";
+import { renderWithBackend } from "../../test-support/render-with-backend";
 
 let server: RealAgentServer;
 let oldServer: RealAgentServer;
@@ -86,16 +85,8 @@ beforeEach(() => {
   useLocal(relay.url, server.key);
 });
 
-function mount<T>(
-  hook: () => T,
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } }),
-) {
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>{children}</ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-  return renderHook(hook, { wrapper });
+function mount<T>(hook: () => T, client?: QueryClient) {
+  return renderWithBackend(hook, client === undefined ? {} : { client });
 }
 
 function useListWithChanges() {

@@ -1,5 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   actionEvent,
@@ -7,7 +6,9 @@ import {
   observationEvent,
   thoughtParts,
 } from "../../../../test/fixtures/transcript/tool-events";
+import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import { initI18n } from "../../../i18n";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { usePendingSecretRequestStore } from "../../../stores/pending-secret-request-store";
 import type { ActionEvent } from "../../../types/agent-server-events";
 import { EventMessage } from "./event-message";
@@ -21,9 +22,6 @@ vi.mock("../../../hooks/mutation/use-send-message", () => ({
   useSendMessage: () => ({ send: vi.fn() }),
 }));
 vi.mock("../../../hooks/query/use-settings", () => ({ useSettings: () => ({ data: {} }) }));
-vi.mock("../../../contexts/active-backend-context", () => ({
-  useActiveBackend: () => ({ backend: { kind: "local" }, orgId: null }),
-}));
 vi.mock("../../../hooks/query/use-optional-conversation-id", () => ({
   useOptionalConversationId: () => ({ conversationId: "c1" }),
 }));
@@ -38,7 +36,13 @@ beforeEach(() => {
   state.agent = "running";
 });
 
-const client = new QueryClient();
+const LOCAL: BackendRecord = {
+  id: "l",
+  name: "L",
+  host: "http://127.0.0.1:9",
+  apiKey: "",
+  kind: "local",
+};
 
 function rowOf(
   event: Record<string, unknown>,
@@ -46,19 +50,17 @@ function rowOf(
   correspondingAction?: ActionEvent,
 ) {
   return (
-    <QueryClientProvider client={client}>
-      <EventMessage
-        event={event}
-        correspondingAction={correspondingAction ?? null}
-        isLastMessage
-        isInLast10Actions={isInLast10Actions}
-      />
-    </QueryClientProvider>
+    <EventMessage
+      event={event}
+      correspondingAction={correspondingAction ?? null}
+      isLastMessage
+      isInLast10Actions={isInLast10Actions}
+    />
   );
 }
 
 function show(event: Record<string, unknown>, isInLast10Actions = true) {
-  return render(rowOf(event, isInLast10Actions));
+  return renderWithBackend(rowOf(event, isInLast10Actions), { backend: LOCAL });
 }
 
 const streaming = (content: string | null, reasoning: string | null) => ({
@@ -182,7 +184,7 @@ describe("EventMessage", () => {
             ? [{ conversationId: "c1", toolCallId: "call-s", name: "TOKEN", reason: null }]
             : [],
         });
-        render(rowOf(event, last10, answers));
+        renderWithBackend(rowOf(event, last10, answers), { backend: LOCAL });
         const [icon, status, title] = looks[look];
         expect(screen.getByTestId(icon).getAttribute("data-status")).toBe(status);
         expect(screen.getAllByTestId(/status-icon$/)).toHaveLength(1);
@@ -240,7 +242,7 @@ describe("EventMessage", () => {
     ["a rejection", undefined, rejection],
   ])("keeps an expanded row expanded when %s replaces the action", (_label, thought, answer) => {
     const action = pendingBash(thought);
-    const view = render(rowOf(action));
+    const view = renderWithBackend(rowOf(action), { backend: LOCAL });
     const toggle = screen.getByTestId("collapsible-event-row-toggle");
     fireEvent.click(toggle);
     expect(toggle.getAttribute("aria-expanded")).toBe("true");
@@ -256,7 +258,7 @@ describe("EventMessage", () => {
 
   it("draws a new row for an answer of another tool call", () => {
     const action = pendingBash();
-    const view = render(rowOf(action));
+    const view = renderWithBackend(rowOf(action), { backend: LOCAL });
     fireEvent.click(screen.getByTestId("collapsible-event-row-toggle"));
     const other = actionEvent("a2", "ExecuteBashAction", { payload: { command: "ls" } });
     view.rerender(rowOf(observationEvent("o2", other), true, other));

@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -77,8 +76,7 @@ function Thread({ events }: { events: AgentServerEvent[] }) {
 }
 
 function show(events: AgentServerEvent[]) {
-  const client = new QueryClient({ defaultOptions: { queries: { enabled: false } } });
-  return renderWithBackend(<Thread events={events} />, { client });
+  return renderWithBackend(<Thread events={events} />, { queries: { enabled: false } });
 }
 
 /** User messages long enough to be held to five lines until opened. */

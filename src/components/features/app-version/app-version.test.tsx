@@ -1,5 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
@@ -7,6 +6,7 @@ import { getCurrentI18n, initI18n } from "../../../i18n";
 import { AlertBanner, ALERT_BANNER_DISMISSED_KEY } from "./alert-banner";
 import { AppVersionTile, isNewerVersion } from "./app-version-tile";
 import { clientSettled } from "../../../test-support/client-settled";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 
 vi.mock("../../../services/telemetry-context", async (original) => ({
   ...(await original<typeof import("../../../services/telemetry-context")>()),
@@ -22,15 +22,8 @@ afterEach(() => {
   Reflect.deleteProperty(globalThis, LOCK_TO_CLOUD_GLOBAL);
 });
 
-let client: QueryClient;
-
-function withProviders(node: React.ReactNode) {
-  client = new QueryClient();
-  return (
-    <I18nextProvider i18n={getCurrentI18n()}>
-      <QueryClientProvider client={client}>{node}</QueryClientProvider>
-    </I18nextProvider>
-  );
+function show(node: React.ReactNode) {
+  return renderWithBackend(<I18nextProvider i18n={getCurrentI18n()}>{node}</I18nextProvider>);
 }
 
 function stubUpdateCheck(version: string) {
@@ -46,7 +39,7 @@ function stubUpdateCheck(version: string) {
 describe("version tile", () => {
   it("shows a newer version with its update button", async () => {
     stubUpdateCheck("v2.1.0");
-    render(withProviders(<AppVersionTile hideWhenUpToDate />));
+    show(<AppVersionTile hideWhenUpToDate />);
     const tile = await screen.findByTestId("agent-trellane-version-tile");
     expect(tile.textContent).toContain("2.1.0");
     fireEvent.click(tile);
@@ -57,7 +50,7 @@ describe("version tile", () => {
 
   it.each(["2.0.66-rc1", "2.1"])("an update check of %s shows no tile", async (latest) => {
     const fetchMock = stubUpdateCheck(latest);
-    render(withProviders(<AppVersionTile hideWhenUpToDate />));
+    const { client } = show(<AppVersionTile hideWhenUpToDate />);
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await clientSettled(client);
     expect(screen.queryByTestId("agent-trellane-version-tile")).toBeNull();
@@ -70,7 +63,7 @@ describe("version tile", () => {
   it("stays away and asks nothing when locked to a cloud", () => {
     Reflect.set(globalThis, LOCK_TO_CLOUD_GLOBAL, "https://c.example");
     const fetchMock = stubUpdateCheck("2.1.0");
-    render(withProviders(<AppVersionTile />));
+    show(<AppVersionTile />);
     expect(screen.queryByTestId("agent-trellane-version-tile")).toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
   });
@@ -81,24 +74,24 @@ describe("alert banner", () => {
     ["a translation key", "ERROR$GENERIC", "An error occurred"],
     ["a plain message", "Down for a bit", "Down for a bit"],
   ])("shows %s as text", (_name, errorMessage, shown) => {
-    render(withProviders(<AlertBanner errorMessage={errorMessage} updatedAt="t1" />));
+    show(<AlertBanner errorMessage={errorMessage} updatedAt="t1" />);
     expect(screen.getByTestId("alert-banner").textContent).toContain(shown);
   });
 
   it("shows nothing for a blank message", () => {
-    render(withProviders(<AlertBanner errorMessage="   " updatedAt="t1" />));
+    show(<AlertBanner errorMessage="   " updatedAt="t1" />);
     expect(screen.queryByTestId("alert-banner")).toBeNull();
   });
 
   it("stays dismissed for the same configuration and returns for a new one", () => {
-    const view = render(withProviders(<AlertBanner faultyModels={["m1", "m2"]} updatedAt="t1" />));
+    const view = show(<AlertBanner faultyModels={["m1", "m2"]} updatedAt="t1" />);
     expect(screen.getByTestId("alert-banner").textContent).toContain("m1, m2");
     fireEvent.click(screen.getByTestId("dismiss-button"));
     expect(localStorage.getItem(ALERT_BANNER_DISMISSED_KEY)).toBe('"t1"');
     view.unmount();
-    render(withProviders(<AlertBanner faultyModels={["m1"]} updatedAt="t1" />));
+    show(<AlertBanner faultyModels={["m1"]} updatedAt="t1" />);
     expect(screen.queryByTestId("alert-banner")).toBeNull();
-    render(withProviders(<AlertBanner faultyModels={["m1"]} updatedAt="t2" />));
+    show(<AlertBanner faultyModels={["m1"]} updatedAt="t2" />);
     expect(screen.getByTestId("alert-banner")).toBeTruthy();
   });
 });

@@ -1,5 +1,4 @@
-import { QueryClient } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../../../test/fakes/cloud/fake-cloud";
 import {
@@ -10,7 +9,7 @@ import {
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import { lookupCloudSandboxes } from "../../../api/organization-service.api";
 import { initI18n } from "../../../i18n";
-import { backendWrapper } from "../../../test-support/render-with-backend";
+import { renderWithBackend, type QueryDefaults } from "../../../test-support/render-with-backend";
 import { CloudOrganizationBoundary } from "./cloud-organization-boundary";
 
 const ORGS = [
@@ -43,7 +42,7 @@ async function cloudWith(options: Parameters<typeof startFakeCloud>[0]) {
   return cloud;
 }
 
-function mount(cloud: FakeCloud, orgId: string | null, client?: QueryClient) {
+function mount(cloud: FakeCloud, orgId: string | null, queries?: QueryDefaults) {
   const backend: BackendRecord = {
     id: `c-${cloud.url}`,
     name: "Cloud",
@@ -51,14 +50,11 @@ function mount(cloud: FakeCloud, orgId: string | null, client?: QueryClient) {
     apiKey: "k",
     kind: "cloud",
   };
-  replaceBackends([backend]);
-  setActiveSelection({ backendId: backend.id, orgId });
-  const { wrapper } = backendWrapper(client === undefined ? {} : { client });
-  render(
+  renderWithBackend(
     <CloudOrganizationBoundary>
       <p>routes</p>
     </CloudOrganizationBoundary>,
-    { wrapper },
+    { backend, orgId, queries },
   );
 }
 
@@ -116,7 +112,7 @@ describe("when the list cannot be had", () => {
   it("retries a server failure twice, then trusts the selection it had", async () => {
     const cloud = await cloudWith({ keyOrgId: "a" });
     cloud.setRoute("GET /api/organizations", { status: 500, json: { detail: "down" } });
-    mount(cloud, "a", new QueryClient({ defaultOptions: { queries: { retryDelay: 1 } } }));
+    mount(cloud, "a", { retryDelay: 1 });
     expect(await screen.findByText("routes")).toBeTruthy();
     await waitFor(() => expect(cloud.requestsTo("/api/organizations")).toHaveLength(3));
   });

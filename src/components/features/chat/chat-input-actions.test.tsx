@@ -1,5 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import {
   startFakeAgentServer,
@@ -10,7 +9,7 @@ import {
   type RealAgentServer,
 } from "../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { NavigationProvider } from "../../../context/navigation-context";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
 import { ChatInputActions } from "./chat-input-actions";
 
@@ -47,16 +46,9 @@ async function createConversation(): Promise<string> {
 }
 
 function renderRow(conversationId: string) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={client}>
-      <NavigationProvider
-        value={{ currentPath: "/", conversationId, isNavigating: false, navigate: () => {} }}
-      >
-        <ChatInputActions disabled handleSubmit={() => {}} />
-      </NavigationProvider>
-    </QueryClientProvider>,
-  );
+  renderWithBackend(<ChatInputActions disabled handleSubmit={() => {}} />, {
+    route: { currentPath: "/", conversationId, isNavigating: false, navigate: () => {} },
+  });
 }
 
 const stopButton = () => screen.getByTestId("stop-button") as HTMLButtonElement;

@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, expect, it } from "vitest";
 import { replaceBackends } from "../../../api/backend-registry/active-store";
@@ -17,14 +16,14 @@ it.each([
   [true, 1],
   [false, 0],
 ])("confirmation mode %s shows %i badge", (confirmationMode, badges) => {
-  const client = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
-  client.setQueryData(settingsQueryKey("personal", "l", 0, null), {
-    ...DEFAULT_SETTINGS,
-    confirmation_mode: confirmationMode,
-  });
   const { container } = renderWithBackend(<ConfirmationModeBadge />, {
     backend: { id: "l", name: "L", host: "http://127.0.0.1:9", apiKey: "k", kind: "local" },
-    client,
+    queries: { staleTime: Infinity },
+    seed: (client) =>
+      client.setQueryData(settingsQueryKey("personal", "l", 0, null), {
+        ...DEFAULT_SETTINGS,
+        confirmation_mode: confirmationMode,
+      }),
   });
   expect(screen.queryAllByTestId("confirmation-mode-badge")).toHaveLength(badges);
   if (badges === 0) expect(container.innerHTML).toBe("");

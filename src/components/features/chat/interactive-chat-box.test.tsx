@@ -1,12 +1,12 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import type { QueryClient } from "@tanstack/react-query";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { subagentTasksQueryKey } from "../../../api/subagent-task-service";
 import { NavigationProvider } from "../../../context/navigation-context";
 import { getAttachmentId, useConversationStore } from "../../../stores/conversation-store";
 import { useExecutionStatusStore } from "../../../stores/execution-status-store";
 import type { SubmitInterceptor } from "../../../hooks/chat/submit-interceptor";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 import {
   getConversationUiState,
   setConversationUiState,
@@ -29,44 +29,42 @@ function setup(
     planningTaskStatus?: string | null;
   } = {},
 ) {
-  // Data set here stays as set: these tests give the server's answers themselves.
-  const client = new QueryClient({
-    defaultOptions: { queries: { retry: false, staleTime: Number.POSITIVE_INFINITY } },
-  });
   const conversationId = options.conversationId ?? null;
-  if (options.tasks) client.setQueryData(subagentTasksQueryKey(conversationId), options.tasks);
+  const seed = (client: QueryClient) => {
+    if (options.tasks) client.setQueryData(subagentTasksQueryKey(conversationId), options.tasks);
+    if (options.planningTaskStatus !== undefined) {
+      client.setQueryData(["sub-conversation-task", "plan-task"], {
+        id: "plan-task",
+        status: options.planningTaskStatus,
+        detail: null,
+        app_conversation_id: null,
+        request: {},
+      });
+    }
+  };
   if (options.planningTaskStatus !== undefined) {
     useConversationStore.setState({ subConversationTaskId: "plan-task" });
-    client.setQueryData(["sub-conversation-task", "plan-task"], {
-      id: "plan-task",
-      status: options.planningTaskStatus,
-      detail: null,
-      app_conversation_id: null,
-      request: {},
-    });
   }
   const onSubmit = vi.fn();
-  const wrap = (children: ReactNode) => (
-    <QueryClientProvider client={client}>
-      <NavigationProvider
-        value={{ currentPath: "/", conversationId, isNavigating: false, navigate: () => {} }}
-      >
+  const view = renderWithBackend(
+    <InteractiveChatBox
+      onSubmit={onSubmit}
+      disabled={options.disabled}
+      pauseConversation={options.pause}
+      interceptors={options.interceptors}
+      persistDraft={options.persistDraft}
+    />,
+    {
+      // Data set here stays as set: these tests give the server's answers themselves.
+      queries: { staleTime: Number.POSITIVE_INFINITY },
+      seed,
+      route: { currentPath: "/", conversationId, isNavigating: false, navigate: () => {} },
+      within: (children) => (
         <ComposerDockedProvider enabled={false} minimal={options.minimal ?? false}>
           {children}
         </ComposerDockedProvider>
-      </NavigationProvider>
-    </QueryClientProvider>
-  );
-  const view = render(
-    wrap(
-      <InteractiveChatBox
-        onSubmit={onSubmit}
-        disabled={options.disabled}
-        pauseConversation={options.pause}
-        interceptors={options.interceptors}
-        persistDraft={options.persistDraft}
-      />,
-    ),
+      ),
+    },
   );
   return { onSubmit, view };
 }
@@ -240,17 +238,8 @@ describe("a stored draft", () => {
     ["after a switch from an empty conversation", "c0", "c2"],
   ])("is shown %s, ready to send", (_case, first, second) => {
     setConversationUiState("c2", { draftMessage: "second draft" });
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const view = render(
-      <QueryClientProvider client={client}>
-        <Box id={first} />
-      </QueryClientProvider>,
-    );
-    view.rerender(
-      <QueryClientProvider client={client}>
-        <Box id={second} />
-      </QueryClientProvider>,
-    );
+    const view = renderWithBackend(<Box id={first} />);
+    view.rerender(<Box id={second} />);
     expect(input().textContent).toBe("second draft");
     expect((screen.getByTestId("submit-button") as HTMLButtonElement).disabled).toBe(false);
   });

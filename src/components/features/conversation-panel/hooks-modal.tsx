@@ -1,14 +1,12 @@
-import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { HookConfigView, HookView } from "../../../api/agent-server-adapter/hook-config-view";
 import { useConversationHooks } from "../../../hooks/query/use-conversation-hooks";
 import { useAgentState } from "../../../hooks/use-agent-state";
 import { AgentState } from "../../../utils/status";
-import { LoadingSpinner } from "../../shared/loading-spinner";
 import { RuntimeWaitingPlaceholder } from "../../shared/runtime-waiting-placeholder";
 import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
-import { ViewerModalFrame } from "./viewer-modal-frame";
-import { ViewerRefreshButton } from "./viewer-refresh-button";
+import { QueryViewerModal } from "./query-viewer-modal";
+import { type RowToggle, useExpandedKeys } from "./use-expanded-keys";
 
 type HookEventEntry = HookConfigView["hooks"][number];
 
@@ -32,15 +30,7 @@ export function hookBody(hook: HookView): string {
   return typeof body === "string" ? body : "";
 }
 
-function HookEventRow({
-  entry,
-  isExpanded,
-  onToggle,
-}: {
-  entry: HookEventEntry;
-  isExpanded: boolean;
-  onToggle: () => void;
-}) {
+function HookEventRow({ entry, ...toggle }: { entry: HookEventEntry } & RowToggle) {
   const { t } = useTranslation();
   const count = entry.matchers.reduce((sum, matcher) => sum + matcher.hooks.length, 0);
   const labelKey = HOOK_EVENT_LABEL_KEYS[entry.event_type];
@@ -49,8 +39,7 @@ function HookEventRow({
       testId={`hook-event-${entry.event_type}`}
       title={labelKey ? t(labelKey) : entry.event_type}
       pills={<Pill>{t("HOOKS_MODAL$HOOK_COUNT", { count })}</Pill>}
-      isExpanded={isExpanded}
-      onToggle={onToggle}
+      {...toggle}
     >
       {entry.matchers.map((matcher, index) => (
         <div
@@ -84,56 +73,33 @@ function HookEventRow({
 
 /** The hooks of the open conversation's workspace; read-only. */
 export function HooksModal({ onClose }: { onClose: () => void }) {
-  const { t } = useTranslation();
   const query = useConversationHooks();
   const { curAgentState } = useAgentState();
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const [isExpanded, toggle] = useExpandedKeys();
   const entries = query.data ?? [];
-  const toggle = (key: string) =>
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (!next.delete(key)) next.add(key);
-      return next;
-    });
-
-  let body;
-  if (curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT) {
-    body = <RuntimeWaitingPlaceholder testId="hooks-runtime-waiting" />;
-  } else if (query.isLoading) body = <LoadingSpinner size="small" className="mx-auto" />;
-  else if (query.isError || entries.length === 0) {
-    body = (
-      <p className="text-center text-sm text-muted">
-        {t(query.isError ? "HOOKS_MODAL$FETCH_ERROR" : "CONVERSATION$NO_HOOKS")}
-      </p>
-    );
-  } else {
-    body = entries.map((entry) => (
-      <HookEventRow
-        key={entry.event_type}
-        entry={entry}
-        isExpanded={expanded.has(entry.event_type)}
-        onToggle={() => toggle(entry.event_type)}
-      />
-    ));
-  }
-
+  const starting = curAgentState === AgentState.LOADING || curAgentState === AgentState.INIT;
   return (
-    <ViewerModalFrame
-      testId="hooks-modal"
-      closeTestId="close-hooks-modal"
+    <QueryViewerModal
+      name="hooks"
       titleKey="HOOKS_MODAL$TITLE"
       descriptionKey="HOOKS_MODAL$WARNING"
-      headerAction={
-        <ViewerRefreshButton
-          testId="refresh-hooks"
-          onRefresh={() => void query.refetch()}
-          isLoading={query.isLoading}
-          isRefetching={query.isRefetching}
-        />
-      }
+      errorKey="HOOKS_MODAL$FETCH_ERROR"
+      emptyKey="CONVERSATION$NO_HOOKS"
+      query={query}
+      isEmpty={entries.length === 0}
+      waiting={starting && <RuntimeWaitingPlaceholder testId="hooks-runtime-waiting" />}
       onClose={onClose}
     >
-      <div className="h-[60vh] overflow-y-auto">{body}</div>
-    </ViewerModalFrame>
+      {() =>
+        entries.map((entry) => (
+          <HookEventRow
+            key={entry.event_type}
+            entry={entry}
+            isExpanded={isExpanded(entry.event_type)}
+            onToggle={() => toggle(entry.event_type)}
+          />
+        ))
+      }
+    </QueryViewerModal>
   );
 }

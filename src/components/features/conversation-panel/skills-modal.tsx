@@ -1,13 +1,11 @@
-import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { SkillRecord } from "../../../api/skills-service.api";
 import { useConversationSkills } from "../../../hooks/query/use-conversation-skills";
 import { useIsSkillEnabled } from "../../../hooks/use-skill-enablement";
 import { groupSkillsByScope, type SkillScope } from "../../../utils/skill-scope";
-import { LoadingSpinner } from "../../shared/loading-spinner";
 import { ExpandableRow, MonospaceBox, Pill } from "./expandable-row";
-import { ViewerModalFrame } from "./viewer-modal-frame";
-import { ViewerRefreshButton } from "./viewer-refresh-button";
+import { QueryViewerModal } from "./query-viewer-modal";
+import { type RowToggle, useExpandedKeys } from "./use-expanded-keys";
 import { textOrEmpty as text } from "../../../utils/text-or-empty";
 
 const SKILL_TYPE_LABELS: Readonly<Record<string, string>> = {
@@ -27,15 +25,7 @@ const SCOPE_ORDER: readonly SkillScope[] = ["project", "personal", "public"];
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 
-function SkillRow({
-  skill,
-  isExpanded,
-  onToggle,
-}: {
-  skill: SkillRecord;
-  isExpanded: boolean;
-  onToggle: () => void;
-}) {
+function SkillRow({ skill, ...toggle }: { skill: SkillRecord } & RowToggle) {
   const { t } = useTranslation();
   const type = text(skill.type);
   const triggers = texts(skill.triggers);
@@ -45,8 +35,7 @@ function SkillRow({
       testId={`skill-row-${text(skill.name)}`}
       title={text(skill.name)}
       pills={type !== "" && <Pill>{SKILL_TYPE_LABELS[type] ?? type}</Pill>}
-      isExpanded={isExpanded}
-      onToggle={onToggle}
+      {...toggle}
     >
       {triggers.length > 0 && (
         <div className="flex flex-wrap items-center gap-1">
@@ -71,26 +60,12 @@ export function SkillsModal({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
   const query = useConversationSkills();
   const isEnabled = useIsSkillEnabled();
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const [isExpanded, toggle] = useExpandedKeys();
   const skills = (query.data ?? []).filter(isEnabled);
-  const toggle = (key: string) =>
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (!next.delete(key)) next.add(key);
-      return next;
-    });
 
-  let body;
-  if (query.isLoading) body = <LoadingSpinner size="small" className="mx-auto" />;
-  else if (query.isError || skills.length === 0) {
-    body = (
-      <p className="text-center text-sm text-muted">
-        {t(query.isError ? "COMMON$FETCH_ERROR" : "CONVERSATION$NO_SKILLS")}
-      </p>
-    );
-  } else {
+  const sections = () => {
     const groups = groupSkillsByScope(skills);
-    body = SCOPE_ORDER.filter((scope) => groups[scope].length > 0).map((scope) => (
+    return SCOPE_ORDER.filter((scope) => groups[scope].length > 0).map((scope) => (
       <section key={scope} data-testid={`skills-section-${scope}`}>
         <div className="sticky top-0 z-10 flex items-center gap-2 bg-base-secondary py-1 text-sm font-medium text-content">
           {t(SCOPE_SECTION_TITLE_KEYS[scope])}
@@ -104,32 +79,27 @@ export function SkillsModal({ onClose }: { onClose: () => void }) {
               key={key}
               skill={skill}
               // Open state is kept by name: same-named skills of two scopes open together.
-              isExpanded={expanded.has(text(skill.name))}
+              isExpanded={isExpanded(text(skill.name))}
               onToggle={() => toggle(text(skill.name))}
             />
           );
         })}
       </section>
     ));
-  }
+  };
 
   return (
-    <ViewerModalFrame
-      testId="skills-modal"
-      closeTestId="close-skills-modal"
+    <QueryViewerModal
+      name="skills"
       titleKey="SKILLS_MODAL$TITLE"
       descriptionKey="SKILLS_MODAL$WARNING"
-      headerAction={
-        <ViewerRefreshButton
-          testId="refresh-skills"
-          onRefresh={() => void query.refetch()}
-          isLoading={query.isLoading}
-          isRefetching={query.isRefetching}
-        />
-      }
+      errorKey="COMMON$FETCH_ERROR"
+      emptyKey="CONVERSATION$NO_SKILLS"
+      query={query}
+      isEmpty={skills.length === 0}
       onClose={onClose}
     >
-      <div className="h-[60vh] overflow-y-auto">{body}</div>
-    </ViewerModalFrame>
+      {sections}
+    </QueryViewerModal>
   );
 }

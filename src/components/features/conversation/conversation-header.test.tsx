@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
@@ -90,12 +89,6 @@ function RouteNavigation({ children }: { children: ReactNode }) {
 }
 
 function renderHeader() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  // The settings the header reads: tokens stored for GitHub only.
-  client.setQueryData(settingsQueryKey("personal", "b", 0, null), {
-    ...DEFAULT_SETTINGS,
-    provider_tokens_set: { github: "github.com", gitlab: "" },
-  });
   return renderWithBackend(
     <MemoryRouter initialEntries={["/conversations/c1"]}>
       <Routes>
@@ -110,7 +103,14 @@ function renderHeader() {
         />
       </Routes>
     </MemoryRouter>,
-    { client },
+    {
+      // The settings the header reads: tokens stored for GitHub only.
+      seed: (client) =>
+        client.setQueryData(settingsQueryKey("personal", "b", 0, null), {
+          ...DEFAULT_SETTINGS,
+          provider_tokens_set: { github: "github.com", gitlab: "" },
+        }),
+    },
   );
 }
 

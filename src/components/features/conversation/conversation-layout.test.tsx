@@ -1,5 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { useEffect, type ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -7,6 +6,7 @@ import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import type { AppConversation } from "../../../types/app-conversation";
+import { renderWithBackend } from "../../../test-support/render-with-backend";
 import { markAutomationSetupHandoff } from "../../../stores/automation-setup-handoff-store";
 import { SidebarMobileNavProvider } from "../sidebar/sidebar-mobile-menu-toggle";
 import { AUTOMATION_SETUP_SHOW_AGENT_EVENT } from "./automation-setup-events";
@@ -68,30 +68,24 @@ function DrawerHandle() {
   return null;
 }
 
-function Screen({ children }: { children: ReactNode }) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+/** The conversation screen's own providers, on its route. */
+function onScreen(children: ReactNode) {
   return (
-    <QueryClientProvider client={client}>
-      <MemoryRouter initialEntries={["/conversations/c1"]}>
-        <SidebarMobileNavProvider>
-          <ConversationOverviewDrawerProvider>
-            <DrawerHandle />
-            <Routes>
-              <Route path="*" element={<RouteNavigation>{children}</RouteNavigation>} />
-            </Routes>
-          </ConversationOverviewDrawerProvider>
-        </SidebarMobileNavProvider>
-      </MemoryRouter>
-    </QueryClientProvider>
+    <MemoryRouter initialEntries={["/conversations/c1"]}>
+      <SidebarMobileNavProvider>
+        <ConversationOverviewDrawerProvider>
+          <DrawerHandle />
+          <Routes>
+            <Route path="*" element={<RouteNavigation>{children}</RouteNavigation>} />
+          </Routes>
+        </ConversationOverviewDrawerProvider>
+      </SidebarMobileNavProvider>
+    </MemoryRouter>
   );
 }
 
 function renderLayout() {
-  return render(
-    <Screen>
-      <ConversationLayout />
-    </Screen>,
-  );
+  return renderWithBackend(<ConversationLayout />, { within: onScreen });
 }
 
 const chatWidth = () => screen.getByTestId("conversation-chat-panel").style.width;
@@ -135,11 +129,7 @@ describe("ConversationLayout split", () => {
     expect(screen.getByTestId("tabs-pane-header")).toBeTruthy();
     expect(rightPanel().getAttribute("aria-hidden")).toBe("true");
     state.conversationId = "c2";
-    view.rerender(
-      <Screen>
-        <ConversationLayout />
-      </Screen>,
-    );
+    view.rerender(<ConversationLayout />);
     expect(screen.queryByTestId("tabs-pane-header")).toBeNull();
   });
 
@@ -278,11 +268,9 @@ describe("MobilePanelPage", () => {
     window.innerWidth = 1000;
     useConversationStore.setState({ selectedTab: "" as never });
     const back = vi.fn();
-    const view = render(
-      <Screen>
-        <MobilePanelPage onNavigateBack={back} />
-      </Screen>,
-    );
+    const view = renderWithBackend(<MobilePanelPage onNavigateBack={back} />, {
+      within: onScreen,
+    });
     const store = useConversationStore.getState();
     expect([store.isRightPanelShown, store.hasRightPanelToggled, store.selectedTab]).toEqual([
       true,

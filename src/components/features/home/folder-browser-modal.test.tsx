@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -6,7 +5,6 @@ import {
   type FakeAgentServer,
 } from "../../../../test/fakes/agent-server/fake-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { initI18n } from "../../../i18n";
 import { FolderBrowserModal } from "./folder-browser-modal";
 import { renderWithBackend } from "../../../test-support/render-with-backend";
@@ -60,13 +58,7 @@ beforeEach(() => {
 
 function show() {
   const callbacks = { onClose: vi.fn(), onAdd: vi.fn(), onAddParent: vi.fn() };
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  renderWithBackend(
-    <ActiveBackendProvider>
-      <FolderBrowserModal isOpen {...callbacks} />
-    </ActiveBackendProvider>,
-    { client },
-  );
+  renderWithBackend(<FolderBrowserModal isOpen {...callbacks} />);
   return callbacks;
 }
 

@@ -1,7 +1,5 @@
-import { QueryClient } from "@tanstack/react-query";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { useHomeStore } from "../../../stores/home-store";
 import type { GitProvider, GitRepository } from "../../../types/git";
 import { withPageFakeCloud } from "../../../test-support/page-fake-cloud";
@@ -38,13 +36,7 @@ function openDialog(tokens: Record<string, string>) {
   page.cloud.setRoute("GET /api/v1/settings", { json: { provider_tokens_set: tokens } });
   const onConfirm = vi.fn();
   const onClose = vi.fn();
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  renderWithBackend(
-    <ActiveBackendProvider>
-      <OpenRepositoryDialog isOpen onClose={onClose} onConfirm={onConfirm} />
-    </ActiveBackendProvider>,
-    { client },
-  );
+  renderWithBackend(<OpenRepositoryDialog isOpen onClose={onClose} onConfirm={onConfirm} />);
   return { onConfirm, onClose };
 }
 

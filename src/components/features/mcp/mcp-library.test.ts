@@ -1,13 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { translationsIn } from "../../../test-support/translations-in";
 import type { McpServerEntry } from "../../../hooks/query/mcp-server-entries";
+import type { TranslateWithValues } from "../../../utils/schedule-description";
 import {
+  findCatalogEntryById,
   findCatalogEntryForServer,
   findInstalledServerForEntry,
   firstSimpleMcpConnectionOption,
   isSimpleMcpAuthOption,
   MCP_LIBRARY,
+  mcpConnectionOptions,
+  mcpLibraryCredentialTexts,
   mcpLibraryDescription,
+  mcpLibraryField,
+  mcpLibraryInstallHint,
   mcpTransportMatches,
   mcpUrlsEqual,
   oauthAuthenticationFromOption,
@@ -146,6 +152,56 @@ describe("a library entry's description", () => {
     const de = await translationsIn("de");
     expect(mcpLibraryDescription({ id: "notion", description: "Team wiki." }, de)).toBe(
       "Team wiki.",
+    );
+  });
+});
+
+describe("the texts of a library entry's install fields", () => {
+  /** Each text of the entry as the library writes it and as the modal shows it. */
+  const textsOf = (entry: McpCatalogEntry, t: TranslateWithValues) =>
+    [
+      ...mcpConnectionOptions(entry).flatMap((option) => {
+        const transport = option.transport;
+        const fields =
+          transport.kind === "stdio"
+            ? [...(transport.envFields ?? []), ...(transport.argFields ?? [])]
+            : (transport.headerFields ?? []);
+        const credential = mcpLibraryCredentialTexts(entry.id, option.auth, t);
+        return [
+          ...fields.flatMap((field) => {
+            const shown = mcpLibraryField(entry.id, field, t);
+            return [
+              [field.label, shown.label],
+              [field.helperText, shown.helperText],
+            ];
+          }),
+          [option.auth?.credentialLabel, credential.label],
+          [option.auth?.credentialHelp, credential.help],
+        ];
+      }),
+      [entry.installHint, mcpLibraryInstallHint(entry, t)],
+    ].filter(([written]) => written !== undefined);
+
+  it("reads in the person's language for every entry of the library", async () => {
+    const [en, de] = await Promise.all([translationsIn("en"), translationsIn("de")]);
+    for (const entry of MCP_LIBRARY) {
+      for (const [written, shown] of textsOf(entry, en)) expect(shown).toBe(written);
+      for (const [written, shown] of textsOf(entry, de)) expect(shown).not.toBe(written);
+    }
+    const filesystem = findCatalogEntryById("filesystem");
+    expect(filesystem && textsOf(filesystem, de).map(([, shown]) => shown)).toEqual([
+      "Ordner",
+      "Absolute Pfade, durch Leerzeichen getrennt.",
+      "Der Server läuft auf diesem Rechner und sieht nur die Ordner, die Sie angeben.",
+    ]);
+  });
+
+  it("shows a text its key no longer matches as it is", async () => {
+    const de = await translationsIn("de");
+    const field = { key: "folders", label: "Directories", helperText: "One per line." };
+    expect(mcpLibraryField("filesystem", field, de)).toEqual(field);
+    expect(mcpLibraryInstallHint({ id: "filesystem", installHint: "Local only." }, de)).toBe(
+      "Local only.",
     );
   });
 });

@@ -406,3 +406,46 @@ export function mcpLibraryDescription(
 ): string {
   return shown(`MCP$LIBRARY$${upperSnake(entry.id)}$DESCRIPTION`, entry.description, t);
 }
+
+const libraryKey = (entryId: string, ...parts: string[]) =>
+  ["MCP$LIBRARY", ...[entryId, ...parts].map(upperSnake)].join("$");
+
+/** A field of a library entry with its label and hint in the interface's language. */
+export function mcpLibraryField(
+  entryId: string,
+  field: McpCatalogField,
+  t: TranslateWithValues,
+): McpCatalogField {
+  const { helperText } = field;
+  return {
+    ...field,
+    label: shown(libraryKey(entryId, "FIELD", field.key, "LABEL"), field.label, t),
+    ...(helperText === undefined
+      ? {}
+      : { helperText: shown(libraryKey(entryId, "FIELD", field.key, "HELP"), helperText, t) }),
+  };
+}
+
+/** The API-key field's own label and hint of a library entry, in the interface's language. */
+export function mcpLibraryCredentialTexts(
+  entryId: string,
+  auth: McpCatalogAuth | undefined,
+  t: TranslateWithValues,
+): { label?: string; help?: string } {
+  const label = auth?.credentialLabel;
+  const help = auth?.credentialHelp;
+  return {
+    ...(label === undefined
+      ? {}
+      : { label: shown(libraryKey(entryId, "CREDENTIAL_LABEL"), label, t) }),
+    ...(help === undefined ? {} : { help: shown(libraryKey(entryId, "CREDENTIAL_HELP"), help, t) }),
+  };
+}
+
+export function mcpLibraryInstallHint(
+  entry: Pick<McpCatalogEntry, "id" | "installHint">,
+  t: TranslateWithValues,
+): string | undefined {
+  const hint = entry.installHint;
+  return hint === undefined ? undefined : shown(libraryKey(entry.id, "INSTALL_HINT"), hint, t);
+}

@@ -5,16 +5,12 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { McpServerEntry, McpServerEntryType } from "../../../hooks/query/mcp-server-entries";
 import { BrandButton } from "../../shared/buttons/brand-button";
-import { OptionalTag } from "../settings/optional-tag";
+import { McpFormChoice } from "./mcp-form-controls";
+import { CommandServerFields, RemoteServerFields } from "./mcp-server-fields";
 import {
   entryFromForm,
   initialMcpServerFormValues,
-  MAX_TIMEOUT_SECONDS,
-  MCP_OAUTH_CLIENT_AUTH_METHODS,
-  withMcpFormAuthMode,
   withMcpFormType,
-  type McpFormAuthMode,
-  type McpOAuthClientAuthMethod,
   type McpServerFormValues,
 } from "./mcp-server-form-values";
 
@@ -23,33 +19,6 @@ export const MCP_SERVER_TYPES: readonly { type: McpServerEntryType; label: strin
   { type: "stdio", label: "SETTINGS$MCP_SERVER_TYPE_STDIO" },
   { type: "shttp", label: "SETTINGS$MCP_SERVER_TYPE_SHTTP" },
 ];
-
-const MCP_AUTH_MODES: readonly { mode: McpFormAuthMode; label: string }[] = [
-  { mode: "none", label: "SETTINGS$MCP_AUTH_MODE_NONE" },
-  { mode: "bearer", label: "SETTINGS$MCP_AUTH_MODE_BEARER" },
-  { mode: "header", label: "SETTINGS$MCP_AUTH_MODE_HEADER" },
-  { mode: "oauth2", label: "SETTINGS$MCP_AUTH_MODE_OAUTH" },
-];
-
-const CLIENT_AUTH_LABELS: Record<McpOAuthClientAuthMethod, string> = {
-  auto: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_AUTO",
-  none: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_NONE",
-  client_secret_post: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_SECRET_POST",
-  client_secret_basic: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_SECRET_BASIC",
-  private_key_jwt: "SETTINGS$MCP_OAUTH_CLIENT_AUTH_PRIVATE_KEY_JWT",
-};
-
-const INPUT = "rounded-md border border-border bg-transparent px-2 py-1 text-sm";
-
-/** How one text field of the form shows: its test id, label and placeholder. */
-interface FieldLook {
-  testId: string;
-  label: string;
-  placeholder?: string;
-  optional?: boolean;
-  rows?: number;
-  type?: "text" | "password" | "number";
-}
 
 export interface McpTestMessage {
   ok: boolean;
@@ -74,7 +43,6 @@ export interface McpServerFormProps {
   onTypeChange?: () => void;
 }
 
-// eslint-disable-next-line max-lines-per-function -- still to split
 export function McpServerForm({
   mode,
   server,
@@ -94,7 +62,6 @@ export function McpServerForm({
     initialMcpServerFormValues(server),
   );
   const [formError, setFormError] = useState<string | null>(null);
-  const set = (patch: Partial<McpServerFormValues>) => setValues({ ...values, ...patch });
   const others = existingServers.filter((other) => server === undefined || other.id !== server.id);
 
   const validEntry = (): McpServerEntry | null => {
@@ -106,37 +73,6 @@ export function McpServerForm({
     setFormError(null);
     return result.entry;
   };
-
-  const field = (key: keyof McpServerFormValues, look: FieldLook) => (
-    <label className="flex flex-col gap-1 text-sm text-contrast">
-      <span className="flex items-center gap-1.5">
-        {t(look.label)}
-        {look.optional === true && <OptionalTag />}
-      </span>
-      {look.rows === undefined ? (
-        <input
-          data-testid={look.testId}
-          name={key}
-          type={look.type ?? "text"}
-          placeholder={look.placeholder}
-          {...(look.type === "number" ? { min: 1, max: MAX_TIMEOUT_SECONDS } : {})}
-          value={values[key]}
-          onChange={(event) => set({ [key]: event.target.value })}
-          className={INPUT}
-        />
-      ) : (
-        <textarea
-          data-testid={look.testId}
-          name={key}
-          rows={look.rows}
-          placeholder={look.placeholder}
-          value={values[key]}
-          onChange={(event) => set({ [key]: event.target.value })}
-          className={INPUT}
-        />
-      )}
-    </label>
-  );
 
   const showTest = onTest !== undefined && !(values.type === "stdio" && isStdioTestUnavailable);
   return (
@@ -157,7 +93,7 @@ export function McpServerForm({
       )}
       {/* A stored server keeps its type: a command and an address do not mix in one entry. */}
       {mode === "add" && (
-        <Choice
+        <McpFormChoice
           testId="server-type-dropdown"
           name="server-type"
           label={t("SETTINGS$MCP_SERVER_TYPE")}
@@ -171,111 +107,9 @@ export function McpServerForm({
         />
       )}
       {values.type === "stdio" ? (
-        <>
-          {field("name", {
-            testId: "name-input",
-            label: "SETTINGS$MCP_NAME",
-            placeholder: "my_mcp_server",
-          })}
-          {field("command", {
-            testId: "command-input",
-            label: "SETTINGS$MCP_COMMAND",
-            placeholder: "npx",
-          })}
-          {field("args", {
-            testId: "args-input",
-            label: "SETTINGS$MCP_COMMAND_ARGUMENTS",
-            placeholder: "arg1\narg2\narg3",
-            optional: true,
-            rows: 3,
-          })}
-          <p className="-mt-2 text-xs text-muted">{t("SETTINGS$MCP_COMMAND_ARGUMENTS_HELP")}</p>
-          {field("env", {
-            testId: "env-input",
-            label: "SETTINGS$MCP_ENVIRONMENT_VARIABLES",
-            placeholder: "KEY1=value1\nKEY2=value2",
-            optional: true,
-            rows: 4,
-          })}
-        </>
+        <CommandServerFields values={values} onChange={setValues} />
       ) : (
-        <>
-          {field("name", {
-            testId: "server-name-input",
-            label: "SETTINGS$MCP_SERVER_NAME",
-            placeholder: "my_search_server",
-            optional: true,
-          })}
-          {field("url", {
-            testId: "url-input",
-            label: "SETTINGS$MCP_URL",
-            placeholder: "https://mcp.example.com/mcp",
-          })}
-          <Choice
-            testId="auth-mode-dropdown"
-            name="auth-mode"
-            label={t("SETTINGS$MCP_AUTHENTICATION")}
-            choices={MCP_AUTH_MODES.map(({ mode: value, label }) => ({ value, label: t(label) }))}
-            value={values.authMode}
-            onChange={(authMode) => setValues(withMcpFormAuthMode(values, authMode, server))}
-          />
-          {values.authMode === "bearer" &&
-            field("apiKey", {
-              testId: "api-key-input",
-              label: "SETTINGS$MCP_API_KEY",
-              placeholder: t("SETTINGS$MCP_API_KEY_PLACEHOLDER"),
-              type: "password",
-            })}
-          {values.authMode === "header" &&
-            field("headers", {
-              testId: "headers-input",
-              label: "SETTINGS$MCP_HEADERS",
-              placeholder: t("SETTINGS$MCP_HEADERS_PLACEHOLDER"),
-              rows: 4,
-            })}
-          {values.authMode === "oauth2" && (
-            <>
-              <Choice
-                testId="oauth-client-auth-method-dropdown"
-                name="oauth_client_auth_method"
-                label={t("SETTINGS$MCP_OAUTH_CLIENT_AUTH")}
-                choices={MCP_OAUTH_CLIENT_AUTH_METHODS.map((method) => ({
-                  value: method,
-                  label: t(CLIENT_AUTH_LABELS[method]),
-                }))}
-                value={values.oauthClientAuthMethod}
-                onChange={(oauthClientAuthMethod) => set({ oauthClientAuthMethod })}
-              />
-              {field("oauthClientId", {
-                testId: "oauth-client-id-input",
-                label: "SETTINGS$MCP_OAUTH_CLIENT_ID",
-                placeholder: t("SETTINGS$MCP_OAUTH_CLIENT_ID_PLACEHOLDER"),
-                optional: true,
-              })}
-              {field("oauthClientSecret", {
-                testId: "oauth-client-secret-input",
-                label: "SETTINGS$MCP_OAUTH_CLIENT_SECRET",
-                placeholder: t("SETTINGS$MCP_OAUTH_CLIENT_SECRET_PLACEHOLDER"),
-                optional: true,
-                type: "password",
-              })}
-              {field("oauthScopes", {
-                testId: "oauth-scopes-input",
-                label: "SETTINGS$MCP_OAUTH_SCOPES",
-                placeholder: t("SETTINGS$MCP_OAUTH_SCOPES_PLACEHOLDER"),
-                optional: true,
-              })}
-            </>
-          )}
-          {values.type === "shttp" &&
-            field("timeout", {
-              testId: "timeout-input",
-              label: "SETTINGS$MCP_TIMEOUT_LABEL",
-              placeholder: "60",
-              optional: true,
-              type: "number",
-            })}
-        </>
+        <RemoteServerFields values={values} onChange={setValues} server={server} />
       )}
       {testMessage !== null && (
         <p
@@ -332,44 +166,5 @@ export function McpServerForm({
         </BrandButton>
       </div>
     </form>
-  );
-}
-
-/** One choice of a few, as a dropdown. */
-function Choice<Value extends string>({
-  testId,
-  name,
-  label,
-  choices,
-  value,
-  onChange,
-}: {
-  testId: string;
-  name: string;
-  label: string;
-  choices: readonly { value: Value; label: string }[];
-  value: Value;
-  onChange: (value: Value) => void;
-}) {
-  return (
-    <label className="flex flex-col gap-1 text-sm text-contrast">
-      {label}
-      <select
-        data-testid={testId}
-        name={name}
-        value={value}
-        onChange={(event) => {
-          const chosen = choices.find((choice) => choice.value === event.target.value);
-          if (chosen !== undefined) onChange(chosen.value);
-        }}
-        className={INPUT}
-      >
-        {choices.map((choice) => (
-          <option key={choice.value} value={choice.value}>
-            {choice.label}
-          </option>
-        ))}
-      </select>
-    </label>
   );
 }

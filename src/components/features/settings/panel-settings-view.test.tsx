@@ -1,4 +1,3 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, renderHook, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { APP_QUERY_KEYS } from "../../../api/query-keys";
@@ -28,11 +27,12 @@ beforeEach(() => {
 });
 
 function show(hideLlmSettings: boolean, initialSection?: string) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  client.setQueryData([...APP_QUERY_KEYS.WEB_CLIENT_CONFIG], {
-    feature_flags: { hide_llm_settings: hideLlmSettings },
+  return renderWithBackend(<PanelSettingsView initialSection={initialSection} />, {
+    seed: (client) =>
+      client.setQueryData([...APP_QUERY_KEYS.WEB_CLIENT_CONFIG], {
+        feature_flags: { hide_llm_settings: hideLlmSettings },
+      }),
   });
-  return renderWithBackend(<PanelSettingsView initialSection={initialSection} />, { client });
 }
 
 const currentTab = () =>
@@ -53,13 +53,7 @@ describe("the settings view of the agent panel", () => {
   it("falls back to the first section for a path that names none, and follows a new one", async () => {
     const view = show(false, "/settings/nowhere");
     expect(currentTab()?.textContent).toBe("Account & Usage");
-    const client = new QueryClient();
-    client.setQueryData([...APP_QUERY_KEYS.WEB_CLIENT_CONFIG], { feature_flags: {} });
-    view.rerender(
-      <QueryClientProvider client={client}>
-        <PanelSettingsView initialSection="/settings/secrets" />
-      </QueryClientProvider>,
-    );
+    view.rerender(<PanelSettingsView initialSection="/settings/secrets" />);
     expect(currentTab()?.textContent).toBe("Secrets");
     fireEvent.click(screen.getByTestId("panel-settings-tab-/settings/feedback"));
     expect(screen.getByTestId("panel-settings-section-title").textContent).toBe(

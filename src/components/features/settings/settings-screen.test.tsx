@@ -1,20 +1,23 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
-import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
+import { replaceBackends } from "../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../api/backend-registry/default-backend";
 import { LOCAL_WEB_CLIENT_CONFIG, type WebClientConfig } from "../../../api/option-service.api";
 import { APP_QUERY_KEYS } from "../../../api/query-keys";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { RouterNavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { CLIENT_VERSION } from "../../../services/telemetry-context";
 import { LATEST_VERSION_QUERY_KEYS } from "../../../api/query-keys";
 import { clientLoader, shouldRevalidate } from "../../../routes/settings";
 import { setCurrentQueryClient } from "../../../api/query-client";
+import {
+  activateBackend,
+  renderWithBackend,
+  testQueryClient,
+} from "../../../test-support/render-with-backend";
 import { SettingsIndex } from "./settings-index";
 import { SettingsScreen } from "./settings-screen";
 import { useSettingsSectionHeader } from "./settings-section-header-context";
@@ -59,15 +62,13 @@ function show(
   path: string,
   { hideLlm = false, backend = LOCAL, orgId = null as string | null } = {},
 ) {
-  replaceBackends([backend]);
-  setActiveSelection({ backendId: backend.id, orgId });
-  const client = new QueryClient({
-    defaultOptions: { queries: { retry: false, staleTime: Infinity } },
-  });
+  // The route's loader reads this cache, and it starts as the router is made.
+  const client = testQueryClient({ staleTime: Infinity });
   client.setQueryData([...APP_QUERY_KEYS.WEB_CLIENT_CONFIG], config(hideLlm));
   // The update card's answer, so it asks no update server.
   client.setQueryData([...LATEST_VERSION_QUERY_KEYS.latestVersion], CLIENT_VERSION);
   setCurrentQueryClient(client);
+  activateBackend(backend, orgId);
   const router = createMemoryRouter(
     [
       {
@@ -103,13 +104,7 @@ function show(
     ],
     { initialEntries: [path] },
   );
-  render(
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>
-        <RouterProvider router={router} />
-      </QueryClientProvider>
-    </ActiveBackendProvider>,
-  );
+  renderWithBackend(<RouterProvider router={router} />, { client });
   return router;
 }
 

@@ -1,12 +1,10 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigationProvider } from "../../../context/navigation-context";
 import { initI18n } from "../../../i18n";
 import { useConversationStore } from "../../../stores/conversation-store";
 import { useEventStore } from "../../../stores/event-store";
 import type { AgentServerEvent } from "../../../types/agent-server-events";
+import { conversationRoute, renderWithBackend } from "../../../test-support/render-with-backend";
 import { restoreConversationPanel } from "../../../stores/conversation-store";
 import { ConversationTabs, stripTabs } from "./conversation-tabs";
 import { countFittingTabs } from "./count-fitting-tabs";
@@ -17,13 +15,6 @@ vi.mock("../../../hooks/query/use-active-conversation", async (importOriginal) =
   ...(await importOriginal<object>()),
   useActiveConversation: () => ({ data: record.current }),
 }));
-
-const navigation = {
-  currentPath: "/conversations/c1",
-  conversationId: "c1",
-  isNavigating: false,
-  navigate: () => {},
-};
 
 function plan(id: string, tasks: { title: string; status: string; notes?: string }[]) {
   return {
@@ -53,18 +44,8 @@ beforeEach(() => {
   });
 });
 
-const client = new QueryClient();
-
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <QueryClientProvider client={client}>
-      <NavigationProvider value={navigation}>{children}</NavigationProvider>
-    </QueryClientProvider>
-  );
-}
-
 function renderTabs() {
-  return render(<ConversationTabs />, { wrapper: Providers });
+  return renderWithBackend(<ConversationTabs />, { route: conversationRoute("c1") });
 }
 
 const tabIds = () =>

@@ -1,11 +1,8 @@
-import { QueryClient } from "@tanstack/react-query";
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOCK_TO_CLOUD_GLOBAL } from "../../../api/agent-server-config";
 import { replaceBackends, setActiveSelection } from "../../../api/backend-registry/active-store";
-import { NavigationProvider } from "../../../context/navigation-context";
-import { ActiveBackendProvider } from "../../../contexts/active-backend-context";
 import { getCurrentI18n, initI18n } from "../../../i18n";
 import { admitAutomationInterfaceForTests } from "../../../manifests/automation-interface";
 import { AUTOMATION_INTERFACE } from "../../../manifests/catalog/bundle-index";
@@ -35,21 +32,17 @@ function renderContent(
   currentPath = "/conversations",
 ) {
   // The version tile's update check is answered already: the installed version is the latest.
-  const client = new QueryClient();
-  client.setQueryData([...LATEST_VERSION_QUERY_KEYS.latestVersion], CLIENT_VERSION);
   renderWithBackend(
     <I18nextProvider i18n={getCurrentI18n()}>
-      <ActiveBackendProvider>
-        <TrellaneExtensionPagesContext.Provider value={{ pages, activating: false, errors: {} }}>
-          <NavigationProvider
-            value={{ currentPath, conversationId: null, isNavigating: false, navigate: () => {} }}
-          >
-            <SidebarContent collapsed={collapsed} showCollapseToggle />
-          </NavigationProvider>
-        </TrellaneExtensionPagesContext.Provider>
-      </ActiveBackendProvider>
+      <TrellaneExtensionPagesContext.Provider value={{ pages, activating: false, errors: {} }}>
+        <SidebarContent collapsed={collapsed} showCollapseToggle />
+      </TrellaneExtensionPagesContext.Provider>
     </I18nextProvider>,
-    { client },
+    {
+      route: { currentPath, conversationId: null, isNavigating: false, navigate: () => {} },
+      seed: (client) =>
+        client.setQueryData([...LATEST_VERSION_QUERY_KEYS.latestVersion], CLIENT_VERSION),
+    },
   );
 }
 
@@ -148,25 +141,20 @@ describe("conversations slot", () => {
 });
 
 function renderCollapsedOnCloud(orgId: string | null) {
-  replaceBackends([
-    { id: "c", name: "Cloud", host: "https://c.example/", apiKey: "", kind: "cloud" },
-  ]);
-  setActiveSelection({ backendId: "c", orgId });
   renderWithBackend(
     <I18nextProvider i18n={getCurrentI18n()}>
-      <ActiveBackendProvider>
-        <NavigationProvider
-          value={{
-            currentPath: "/settings",
-            conversationId: null,
-            isNavigating: false,
-            navigate: () => {},
-          }}
-        >
-          <SidebarContent collapsed showCollapseToggle />
-        </NavigationProvider>
-      </ActiveBackendProvider>
+      <SidebarContent collapsed showCollapseToggle />
     </I18nextProvider>,
+    {
+      backend: { id: "c", name: "Cloud", host: "https://c.example/", apiKey: "", kind: "cloud" },
+      orgId,
+      route: {
+        currentPath: "/settings",
+        conversationId: null,
+        isNavigating: false,
+        navigate: () => {},
+      },
+    },
   );
   return screen.getByTestId("collapsed-settings-link");
 }

@@ -1,20 +1,19 @@
-import { QueryClient, QueryClientProvider, useMutation } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useMutation } from "@tanstack/react-query";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BackendKind } from "../../../../api/backend-registry/default-backend";
 import { initI18n } from "../../../../i18n";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { TranscriptReadOnlyContext } from "../transcript-read-only-context";
 import { ChatMessageEvent } from "./chat-message-event";
 
 const env = vi.hoisted(() => ({
-  kind: "local",
+  kind: "local" as BackendKind,
   conversationId: "c1" as string | undefined,
   readOnly: false,
   navigate: vi.fn(),
   setUiState: vi.fn(),
   fork: vi.fn(),
-}));
-vi.mock("../../../../contexts/active-backend-context", () => ({
-  useActiveBackend: () => ({ backend: { kind: env.kind }, orgId: null }),
 }));
 vi.mock("../../../../hooks/query/use-optional-conversation-id", () => ({
   useOptionalConversationId: () => ({ conversationId: env.conversationId }),
@@ -51,13 +50,11 @@ const userMessage = (content: unknown) => ({
 });
 
 function show(event: Record<string, unknown>) {
-  const client = new QueryClient({ defaultOptions: { mutations: { retry: false } } });
-  return render(
-    <QueryClientProvider client={client}>
-      <TranscriptReadOnlyContext.Provider value={env.readOnly}>
-        <ChatMessageEvent event={event} />
-      </TranscriptReadOnlyContext.Provider>
-    </QueryClientProvider>,
+  return renderWithBackend(
+    <TranscriptReadOnlyContext.Provider value={env.readOnly}>
+      <ChatMessageEvent event={event} />
+    </TranscriptReadOnlyContext.Provider>,
+    { backend: { id: "b", name: "B", host: "http://127.0.0.1:9", apiKey: "", kind: env.kind } },
   );
 }
 

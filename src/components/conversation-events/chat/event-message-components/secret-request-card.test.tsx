@@ -1,5 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeAgentServer,
@@ -10,8 +9,8 @@ import {
   type RealAgentServer,
 } from "../../../../../test/fakes/agent-server/real-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
-import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 import { useGoalStore } from "../../../../stores/goal-store";
 import {
   PENDING_SECRET_REQUESTS_STORAGE_KEY,
@@ -118,14 +117,7 @@ describe("a secret saved under a changed name whose report did not reach the age
         toolCallId,
       );
       arrange();
-      const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-      render(
-        <ActiveBackendProvider>
-          <QueryClientProvider client={client}>
-            <Cards />
-          </QueryClientProvider>
-        </ActiveBackendProvider>,
-      );
+      renderWithBackend(<Cards />);
       await waitFor(() =>
         expect(
           [healthy, failing].flatMap((relay) => relay.requestsTo("/api/settings/secrets", "GET")),

@@ -2,6 +2,16 @@
 // is typing into.
 import type { ReactNode } from "react";
 import { mergeClassNames } from "../../../../utils/utils";
+import type { PanelFieldName, PanelFormFields } from "./setup-form-fields";
+
+/** What a part of the form reads and writes: the fields, the one the agent is typing into, the
+ * mark after a field the agent filled, and the user's edit. */
+export interface PanelFormBinding {
+  fields: PanelFormFields;
+  streamingField: PanelFieldName | null;
+  suffixOf(field: PanelFieldName): string | null;
+  edit(patch: Partial<PanelFormFields>): void;
+}
 
 export const STREAMING_HIGHLIGHT_CLASS =
   "rounded-md outline-2 outline-offset-2 outline-amber-400 shadow-[0_0_10px_2px_rgba(251,191,36,0.4)]";

@@ -1,10 +1,7 @@
 // The request bodies the setup form produces, and the local checks that run before it is sent.
 import type { AutomationCreateRequest } from "../../../../manifests/manifest-types";
 import { PLACEHOLDER_TARBALL_PATH } from "../../../../manifests/template-create-request";
-import type {
-  AutomationRun,
-  CustomWebhookRequest,
-} from "../../../../api/automation-service/automation";
+import type { CustomWebhookRequest } from "../../../../api/automation-service/automation";
 import { parseGitRemoteUrl } from "../../../../utils/parse-git-remote-url";
 import { createTarGzip } from "../../../../utils/tar-gzip";
 import { parseAutomationSetupRepositories } from "./repository-list";
@@ -184,8 +181,4 @@ export async function packCustomBundle(fields: PanelFormFields): Promise<Uint8Ar
     { name: MAIN_FILE, content: fields.customCode, mode: 0o644 },
     { name: fields.setupScriptPath.trim(), content: fields.setupScript, mode: 0o755 },
   ]);
-}
-
-export function withRunFirst(runs: readonly AutomationRun[], run: AutomationRun): AutomationRun[] {
-  return [run, ...runs.filter((existing) => existing.id !== run.id)];
 }

@@ -4,14 +4,25 @@ import type {
   SetupField,
   SetupFields,
 } from "../../../../manifests/manifest-types";
+import { NO_SETUP_ERRORS } from "./setup-submission";
 import {
   offeredSelection,
+  offersAgentProfile,
+  offersSetupConversation,
   selectAction,
   selectTrigger,
   setupFieldChoices,
+  setupPrimaryDisabled,
+  setupTitleKey,
+  shownSetupChoices,
+  shownSetupStep,
   visibleSetupFields,
+  withoutFieldError,
+  withoutServerFieldError,
   type SetupOffer,
+  type SetupProgress,
   type SetupSelection,
+  type TemplateSetupStep,
 } from "./template-setup-model";
 
 const field = (type: SetupField["type"], extra: Partial<SetupField> = {}): SetupField => ({
@@ -129,5 +140,95 @@ describe("the form's fields", () => {
         { value: "slow", label: "slow" },
       ],
     });
+  });
+});
+
+describe("what the dialog shows", () => {
+  it.each<[string, Partial<SetupOffer>, { action: boolean; trigger: boolean }]>([
+    ["two of each", {}, { action: true, trigger: true }],
+    ["one offered trigger", { offeredKinds: ["event"] }, { action: true, trigger: false }],
+    [
+      "one usable of two declared actions",
+      { usableActions: ["upload"] },
+      { action: false, trigger: true },
+    ],
+    [
+      "one declared action, however many usable",
+      { declaredActions: ["prompt"] },
+      { action: false, trigger: true },
+    ],
+  ])("the choices with %s", (_case, offered, expected) => {
+    expect(shownSetupChoices(offer(offered))).toEqual(expected);
+  });
+
+  it.each<[string, readonly string[] | undefined, string, boolean]>([
+    ["an upload on a service with agent profiles", ["agentProfiles"], "upload", true],
+    ["a prompt on a service with agent profiles", ["agentProfiles"], "prompt", false],
+    ["an upload on a service without them", ["customTarball"], "upload", false],
+    ["an upload before the service answered", undefined, "upload", false],
+  ])("the agent profile choice for %s", (_case, features, actionId, expected) => {
+    expect(offersAgentProfile(ENTRY, features, actionId)).toBe(expected);
+  });
+
+  it.each<[string, "direct" | "assisted", string | undefined, boolean]>([
+    ["a direct template with a setup message", "direct", "Set it up", true],
+    ["a direct template with neither message nor skill", "direct", undefined, false],
+    ["an assisted template, which is a conversation already", "assisted", "Set it up", false],
+  ])("the setup conversation instead for %s", (_case, mode, message, expected) => {
+    const entry = { ...ENTRY, setup: { ...ENTRY.setup, mode, message } };
+    expect(offersSetupConversation(entry as AdmittedSetupManifest)).toBe(expected);
+  });
+
+  it.each<[TemplateSetupStep, number, TemplateSetupStep]>([
+    ["prerequisites", 0, "form"],
+    ["prerequisites", 1, "prerequisites"],
+    ["review", 0, "review"],
+    ["form", 2, "form"],
+  ])("the step %s with %i unmet integrations is shown as %s", (step, unmet, shown) => {
+    expect(shownSetupStep(step, unmet)).toBe(shown);
+  });
+
+  it.each<[boolean, TemplateSetupStep, string | null]>([
+    [true, "form", "SETUP$UNAVAILABLE_TITLE"],
+    [true, "review", "SETUP$UNAVAILABLE_TITLE"],
+    [false, "prerequisites", "SETUP$PREREQUISITES_TITLE"],
+    [false, "review", "SETUP$REVIEW_TITLE"],
+    [false, "form", null],
+  ])("unavailable %s on %s is titled %s", (unavailable, step, key) => {
+    expect(setupTitleKey(unavailable, step)).toBe(key);
+  });
+
+  const ready: SetupProgress = {
+    step: "form",
+    loading: false,
+    profilesLoading: false,
+    submitting: false,
+    blocked: false,
+  };
+  it.each<[string, boolean, Partial<SetupProgress>]>([
+    ["ready", false, {}],
+    ["capabilities or integrations load", true, { loading: true }],
+    ["a shown field's profiles load", true, { profilesLoading: true }],
+    ["submitting", true, { submitting: true }],
+    ["a blocking integration on the prerequisites", true, { step: "prerequisites", blocked: true }],
+    ["only warnings on the prerequisites", false, { step: "prerequisites" }],
+    ["a blocking integration past the prerequisites", false, { step: "review", blocked: true }],
+  ])("Continue when %s: disabled %s", (_case, disabled, patch) => {
+    expect(setupPrimaryDisabled({ ...ready, ...patch })).toBe(disabled);
+  });
+});
+
+describe("an edited field's errors", () => {
+  it("drops the field's own local and service errors and keeps the form's", () => {
+    expect(withoutFieldError({ repo: "a", note: "b" }, "repo")).toEqual({ note: "b" });
+    const errors = { fieldErrors: { repo: "bad", note: "short" }, formErrors: ["down"] };
+    expect(withoutServerFieldError(errors, "repo")).toEqual({
+      fieldErrors: { note: "short" },
+      formErrors: ["down"],
+    });
+  });
+
+  it("keeps the same service errors when the field had none, so nothing redraws", () => {
+    expect(withoutServerFieldError(NO_SETUP_ERRORS, "repo")).toBe(NO_SETUP_ERRORS);
   });
 });

@@ -1,6 +1,7 @@
 // The trigger and action a template setup runs with and the form values that go with them:
 // choosing one merges its fields' starting values under what was typed, and a choice the
-// service does not offer moves to the first one it does. No React: the dialog renders this.
+// service does not offer moves to the first one it does; then which step, title, choices and
+// buttons the dialog shows. No React: the dialog renders this.
 import { needsTarballUpload } from "../../../../manifests/automation-setup";
 import {
   initialSetupValues,
@@ -14,6 +15,11 @@ import type {
   SetupFormValues,
   TriggerKind,
 } from "../../../../manifests/manifest-types";
+import { templateSkillTrigger } from "../../../../manifests/setup-manifest-readers";
+import type { SetupFormErrors } from "./setup-submission";
+
+export type TemplateSetupStep = "prerequisites" | "form" | "review";
+type Capabilities = Parameters<typeof setupFieldOptionOverrides>[1];
 
 export interface SetupSelection {
   triggerKind: TriggerKind | null;
@@ -98,7 +104,7 @@ export function visibleSetupFields(entry: AdmittedSetupManifest, selection: Setu
 /** The choices of each field: the service's, and the saved LLM profiles for profile fields. */
 export function setupFieldChoices(
   entry: AdmittedSetupManifest,
-  capabilities: Parameters<typeof setupFieldOptionOverrides>[1],
+  capabilities: Capabilities,
   { triggerKind, actionId }: Pick<SetupSelection, "triggerKind" | "actionId">,
   profileNames: readonly string[] | undefined,
 ): FieldOptionOverrides {
@@ -108,4 +114,62 @@ export function setupFieldChoices(
   for (const [name, field] of Object.entries(mergedSetupFields(entry.setup, triggerKind, actionId)))
     if (field.type === "llm-profile") byService[name] = { options };
   return byService;
+}
+
+/** Which choices the form shows: one only when there is more than one to choose from. */
+export const shownSetupChoices = (
+  offer: Pick<SetupOffer, "offeredKinds" | "declaredActions" | "usableActions">,
+) => ({
+  action: offer.declaredActions.length > 1 && offer.usableActions.length > 1,
+  trigger: offer.offeredKinds.length > 1,
+});
+
+/** The agent profile choice goes with a service that has them and a kind that uploads a bundle. */
+export const offersAgentProfile = (
+  entry: AdmittedSetupManifest,
+  features: readonly string[] | undefined,
+  actionId: string | null,
+): boolean => features?.includes("agentProfiles") === true && needsTarballUpload(entry, actionId);
+
+/** A direct template the service cannot create can still be set up with the agent. */
+export const offersSetupConversation = (entry: AdmittedSetupManifest): boolean =>
+  entry.setup.mode === "direct" &&
+  (templateSkillTrigger(entry) !== null || entry.setup.message !== undefined);
+
+/** Without an unmet integration the prerequisites step is the form. */
+export const shownSetupStep = (step: TemplateSetupStep, unmetIntegrations: number) =>
+  step === "prerequisites" && unmetIntegrations === 0 ? "form" : step;
+
+/** The title's translation key, or null for the template's own name. */
+export function setupTitleKey(unavailable: boolean, step: TemplateSetupStep): string | null {
+  if (unavailable) return "SETUP$UNAVAILABLE_TITLE";
+  if (step === "prerequisites") return "SETUP$PREREQUISITES_TITLE";
+  return step === "review" ? "SETUP$REVIEW_TITLE" : null;
+}
+
+export interface SetupProgress {
+  step: TemplateSetupStep;
+  loading: boolean;
+  profilesLoading: boolean;
+  submitting: boolean;
+  blocked: boolean;
+}
+
+/** Continue waits for what the form needs, for a running submit and for blocking integrations. */
+export const setupPrimaryDisabled = (progress: SetupProgress): boolean =>
+  progress.loading ||
+  progress.profilesLoading ||
+  progress.submitting ||
+  (progress.step === "prerequisites" && progress.blocked);
+
+/** The local errors once a field changed: its own goes. */
+export function withoutFieldError<E>(errors: Readonly<Record<string, E>>, name: string) {
+  const { [name]: _dropped, ...rest } = errors;
+  return rest;
+}
+
+/** The service's errors once a field changed: its own goes, the form's stay. */
+export function withoutServerFieldError(errors: SetupFormErrors, name: string): SetupFormErrors {
+  if (!(name in errors.fieldErrors)) return errors;
+  return { ...errors, fieldErrors: withoutFieldError(errors.fieldErrors, name) };
 }

@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
@@ -63,8 +62,7 @@ async function startedAcpConversation(agentSettings: Record<string, unknown>): P
 }
 
 function renderPicker(conversationId: string | null) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return renderWithBackend(<AcpModelPicker />, { client, route: routeOf(conversationId) });
+  return renderWithBackend(<AcpModelPicker />, { route: routeOf(conversationId) });
 }
 
 const switches = (id: string) =>

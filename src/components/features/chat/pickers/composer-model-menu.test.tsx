@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { fireEvent, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { PELLIX_QUERY_KEYS } from "../../../../api/query-keys";
@@ -8,17 +7,16 @@ import { ComposerModelMenu } from "./composer-model-menu";
 import { initI18n } from "../../../../i18n";
 
 function renderMenu(status: Record<string, unknown>) {
-  const client = new QueryClient({
-    defaultOptions: { queries: { retry: false, staleTime: Number.POSITIVE_INFINITY } },
-  });
-  client.setQueryData([...PELLIX_QUERY_KEYS.status], status);
   const onClose = vi.fn();
   // Its entries are a menu's items: it shows inside an open menu, as in the overflow menu.
   renderWithBackend(
     <Menu defaultOpen trigger={<button type="button">more</button>}>
       <ComposerModelMenu onClose={onClose} />
     </Menu>,
-    { client },
+    {
+      queries: { staleTime: Number.POSITIVE_INFINITY },
+      seed: (client) => client.setQueryData([...PELLIX_QUERY_KEYS.status], status),
+    },
   );
   return onClose;
 }

@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
@@ -54,8 +53,7 @@ beforeEach(() => {
 });
 
 function run<Result>(hook: () => Result, conversationId: string | null) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return renderWithBackend(hook, { client, route: routeOf(conversationId) });
+  return renderWithBackend(hook, { route: routeOf(conversationId) });
 }
 
 const profiles: LlmProfileSummary[] = [

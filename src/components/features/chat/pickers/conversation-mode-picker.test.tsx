@@ -1,6 +1,5 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { QueryClient } from "@tanstack/react-query";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../../../../test/fakes/cloud/fake-cloud";
@@ -176,10 +175,12 @@ describe("Shift+Tab on a cloud conversation", () => {
 
   it("keeps its own meaning while the planner is being created", async () => {
     useCloudAt(silentUrl);
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     // The record comes from the cache; the creation goes to a server that never answers.
-    client.setQueryData(conversationRecordQueryKey("parent", "c", "o1"), parentRecord());
-    renderWithBackend(<ConversationModePicker />, { client, route: routeOf("parent") });
+    renderWithBackend(<ConversationModePicker />, {
+      route: routeOf("parent"),
+      seed: (client) =>
+        client.setQueryData(conversationRecordQueryKey("parent", "c", "o1"), parentRecord()),
+    });
     const picker = screen.getByTestId("conversation-mode-picker");
     await waitFor(() => expect(picker).toHaveProperty("disabled", false));
     expect(pressShiftTab()).toBe(true);

@@ -1,5 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { QueryClient } from "@tanstack/react-query";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -9,11 +9,11 @@ import {
 import { startFakeCloud, type FakeCloud } from "../../../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
 import { GitRepositoryService } from "../../../../api/git-repository-service.api";
-import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
 import type { GitBranch } from "../../../../types/git";
 import { GitBranchDropdown } from "./git-branch-dropdown";
 import { clientSettled } from "../../../../test-support/client-settled";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 let cloud: FakeCloud;
 let server: RealAgentServer;
@@ -100,15 +100,9 @@ let client: QueryClient;
 
 function show(repository = "acme/tool") {
   const onSelect = vi.fn();
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const tree = (name: string) => (
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>
-        <Picker repository={name} onSelect={onSelect} />
-      </ActiveBackendProvider>
-    </QueryClientProvider>
-  );
-  const view = render(tree(repository));
+  const tree = (name: string) => <Picker repository={name} onSelect={onSelect} />;
+  const view = renderWithBackend(tree(repository));
+  client = view.client;
   return { onSelect, switchTo: (name: string) => view.rerender(tree(name)) };
 }
 

@@ -1,5 +1,5 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { QueryClient } from "@tanstack/react-query";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startFakeCloud,
@@ -8,12 +8,12 @@ import {
 } from "../../../../../test/fakes/cloud/fake-cloud";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
 import { GitRepositoryService } from "../../../../api/git-repository-service.api";
-import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
 import { useHomeStore } from "../../../../stores/home-store";
 import type { GitRepository } from "../../../../types/git";
 import { GitRepoDropdown } from "./git-repo-dropdown";
 import { clientSettled } from "../../../../test-support/client-settled";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 let cloud: FakeCloud;
 const searchCalls = vi.spyOn(GitRepositoryService, "searchGitRepositories");
@@ -92,14 +92,9 @@ let client: QueryClient;
 
 function show(props: { value?: string } = {}) {
   const onChange = vi.fn();
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={client}>
-      <ActiveBackendProvider>
-        <GitRepoDropdown provider="gitlab" onChange={onChange} {...props} />
-      </ActiveBackendProvider>
-    </QueryClientProvider>,
-  );
+  ({ client } = renderWithBackend(
+    <GitRepoDropdown provider="gitlab" onChange={onChange} {...props} />,
+  ));
   return { onChange };
 }
 

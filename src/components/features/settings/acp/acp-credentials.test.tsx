@@ -1,17 +1,15 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAgentServer } from "../../../../../test/fakes/agent-server/fake-agent-server";
 import type { RealAgentServer } from "../../../../../test/fakes/agent-server/real-agent-server";
 import { startRelayedAgentServer } from "../../../../test-support/relayed-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
 import type { BackendRecord } from "../../../../api/backend-registry/default-backend";
-import { ActiveBackendProvider } from "../../../../contexts/active-backend-context";
 import { initI18n } from "../../../../i18n";
 import { AcpCredentialsSection } from "./acp-credentials-section";
 import { useAcpAuthStatus, useAcpCredentialForm } from "./use-acp-credential-form";
 import { clientSettled } from "../../../../test-support/client-settled";
+import { renderWithBackend } from "../../../../test-support/render-with-backend";
 
 const toasts = vi.hoisted(() => ({ displayErrorToast: vi.fn(), displaySuccessToast: vi.fn() }));
 vi.mock("../../../../utils/custom-toast-handlers", () => toasts);
@@ -42,22 +40,11 @@ beforeEach(() => {
   activate({ id: "sv", name: "SV", host: relay.url, apiKey: server.key, kind: "local" });
 });
 
-let client: QueryClient;
-
-function wrapper({ children }: { children: ReactNode }) {
-  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return (
-    <ActiveBackendProvider>
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    </ActiveBackendProvider>
-  );
-}
-
 const secretWrites = () => relay.requestsTo("/api/settings/secrets", "PUT");
 
 describe("the credential form of an ACP agent", () => {
   it("saves nothing and succeeds when every field is blank", async () => {
-    const { result } = renderHook(() => useAcpCredentialForm("codex"), { wrapper });
+    const { result } = renderWithBackend(() => useAcpCredentialForm("codex"));
     act(() => result.current.setValue("OPENAI_API_KEY", "   "));
     let saved: boolean | undefined;
     await act(async () => {
@@ -69,7 +56,7 @@ describe("the credential form of an ACP agent", () => {
   });
 
   it("stores each filled field as a secret of its name, trimmed, one after the other", async () => {
-    const { result } = renderHook(() => useAcpCredentialForm("codex"), { wrapper });
+    const { result } = renderWithBackend(() => useAcpCredentialForm("codex"));
     act(() => {
       result.current.setValue("OPENAI_API_KEY", " sk-1 ");
       result.current.setValue("OPENAI_BASE_URL", "http://proxy.invalid/v1");
@@ -93,7 +80,7 @@ describe("the credential form of an ACP agent", () => {
       status: 400,
       json: { detail: "The secrets file is locked" },
     });
-    const { result } = renderHook(() => useAcpCredentialForm("codex"), { wrapper });
+    const { result } = renderWithBackend(() => useAcpCredentialForm("codex"));
     act(() => result.current.setValue("OPENAI_API_KEY", "sk-2"));
     let saved: boolean | undefined;
     await act(async () => {
@@ -112,7 +99,7 @@ describe("the credential form of an ACP agent", () => {
       const form = useAcpCredentialForm("claude-code");
       return <AcpCredentialsSection form={form} providerKey="claude-code" loginRejected={false} />;
     }
-    render(<Section />, { wrapper });
+    renderWithBackend(<Section />);
     const type = (name: string, value: string) =>
       fireEvent.change(screen.getByTestId(`acp-credential-${name}`), { target: { value } });
     type("CLAUDE_CODE_OAUTH_TOKEN", "oauth-1");
@@ -127,7 +114,7 @@ describe("the credential form of an ACP agent", () => {
 describe("the sign-in status", () => {
   it("is unknown and unsupported on a cloud backend, with nothing run", async () => {
     activate({ id: "c", name: "C", host: relay.url, apiKey: "k", kind: "cloud" });
-    const { result } = renderHook(() => useAcpAuthStatus("gemini-cli"), { wrapper });
+    const { result, client } = renderWithBackend(() => useAcpAuthStatus("gemini-cli"));
     expect(result.current).toEqual({ status: "unknown", isChecking: false, isSupported: false });
     await clientSettled(client);
     const probes = relay.requestsTo("/api/bash/execute_bash_command").map((r) => r.text);
@@ -136,7 +123,7 @@ describe("the sign-in status", () => {
 
   it("is unknown when the probe fails", async () => {
     relay.setRoute("POST /api/bash/execute_bash_command", { status: 500, json: {} });
-    const { result } = renderHook(() => useAcpAuthStatus("codex"), { wrapper });
+    const { result } = renderWithBackend(() => useAcpAuthStatus("codex"));
     await waitFor(() => expect(result.current.isChecking).toBe(false));
     relay.setRoute("POST /api/bash/execute_bash_command", () => undefined);
     expect(result.current.status).toBe("unknown");

@@ -9,6 +9,7 @@ import {
   type AcpModelChoice,
 } from "../../../../api/agent-server-adapter/acp-agent-catalog";
 import type { ToolCatalogEntry } from "../../../../api/tool-catalog-service.api";
+import type { AcpModelSource } from "../../../../hooks/query/use-acp-model-discovery";
 import {
   parseRefsSetting,
   parseSystemPromptSetting,
@@ -251,4 +252,47 @@ export function deriveAgentForm(
     isDirty,
     isValid,
   };
+}
+
+export type AgentFormView = ReturnType<typeof deriveAgentForm>;
+
+export interface ModelDiscoveryNote {
+  testId: string;
+  message: string;
+  warning: boolean;
+}
+
+/** The line under the model choice that says where its models come from, if any. */
+export function modelDiscoveryNote(discovery: {
+  isDiscovering: boolean;
+  needsAuth: boolean;
+  hasAgent: boolean;
+  source: AcpModelSource;
+}): ModelDiscoveryNote | null {
+  if (discovery.isDiscovering)
+    return {
+      testId: "agent-model-discovering",
+      message: "SETTINGS$AGENT_MODEL_DISCOVERING",
+      warning: false,
+    };
+  if (discovery.needsAuth)
+    return {
+      testId: "agent-model-discovery-needs-auth",
+      message: "SETTINGS$AGENT_MODEL_DISCOVERY_NEEDS_AUTH",
+      warning: true,
+    };
+  if (!discovery.hasAgent) return null;
+  if (discovery.source === "remembered")
+    return {
+      testId: "agent-model-list-remembered",
+      message: "SETTINGS$AGENT_MODEL_LIST_REMEMBERED",
+      warning: false,
+    };
+  if (discovery.source === "none")
+    return {
+      testId: "agent-model-list-after-first-conversation",
+      message: "SETTINGS$AGENT_MODEL_LIST_AFTER_FIRST_CONVERSATION",
+      warning: false,
+    };
+  return null;
 }

@@ -1,4 +1,3 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, screen, within } from "@testing-library/react";
 import { createServer, type Server } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -7,28 +6,17 @@ import {
   type FakeAgentServer,
 } from "../../../../../test/fakes/agent-server/fake-agent-server";
 import { replaceBackends, setActiveSelection } from "../../../../api/backend-registry/active-store";
-import { NavigationProvider } from "../../../../context/navigation-context";
 import { reconnectDelayMs } from "../../../../contexts/conversation-socket/use-websocket";
 import { initI18n } from "../../../../i18n";
 import { useConversationStore } from "../../../../stores/conversation-store";
 import { SubagentTaskTranscript } from "../subagents/subagent-task-transcript";
 import { SubagentsPanel } from "./subagents-tab";
-import { renderWithBackend } from "../../../../test-support/render-with-backend";
+import { conversationRoute, renderWithBackend } from "../../../../test-support/render-with-backend";
 
 let relay: FakeAgentServer;
 const TASKS_PATH = "/api/conversations/c1/tasks";
-const route = {
-  currentPath: "/conversations/c1",
-  conversationId: "c1",
-  isNavigating: false,
-  navigate: () => {},
-};
-
 function renderPanel(ui = <SubagentsPanel />) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return renderWithBackend(<NavigationProvider value={route}>{ui}</NavigationProvider>, {
-    client: client,
-  });
+  return renderWithBackend(ui, { route: conversationRoute("c1") });
 }
 
 beforeAll(async () => {

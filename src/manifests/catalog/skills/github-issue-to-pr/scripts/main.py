@@ -12,24 +12,24 @@ remote address or in the clone's configuration."""
 from __future__ import annotations
 
 import os
-import shutil
 import sys
-import time
-import urllib.error
-import urllib.parse
-import urllib.request
 from pathlib import Path
 from typing import Any
 
-from github_client import GitHubHTTPError, clone_url, github_paginate, github_request
+from github_client import (GitHubHTTPError, branch_exists, clone_url, github_paginate, github_request, github_user,
+                           open_pull, pull_of_branch)
 
-# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, ConfigError, APIError, read_config
-# automation_runtime: is_cloud_run, session_key, automation_id, _http, agent_api, cloud_api, get_secret
-# automation_runtime: web_address, forwarded_secrets, cloud_events, conversation_status, agent_final_response
-# automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
-# automation_runtime: read_state_file, read_state, write_state, report_run, workspace_base, redact
-# automation_runtime: release_clone, process_each, summary_of, repository_path, normalize_repo, git_auth_env
-# automation_runtime: git
+# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, DONE_DEBOUNCE, MAX_ACTIVE_AGE
+# automation_runtime: STALLED_CLAIM_SECONDS, MAX_FINALIZE_ATTEMPTS, MAX_BRANCH_VARIANT, ConfigError, APIError
+# automation_runtime: read_config, accepted_config, config_or_exit, configured, is_cloud_run, session_key
+# automation_runtime: automation_id, _http, agent_api, cloud_api, get_secret, first_secret, web_address
+# automation_runtime: forwarded_secrets, start_local_conversation, cloud_events, conversation_status
+# automation_runtime: agent_final_response, final_response, fire_callback, kv_configured, _kv, kv_get, kv_put
+# automation_runtime: state_directory, read_state_file, read_state, write_state, slug_of, task_state_file
+# automation_runtime: load_task_state, save_task_state, report_run, workspace_base, redact, release_clone
+# automation_runtime: process_each, summary_of, repository_path, normalize_repo, git_auth_env, git, require_git
+# automation_runtime: choose_branch, prepare_clone, sweep_tasks, stopped_conversation, commit_left_work, gave_up
+# automation_runtime: clone_is_gone, next_attempt, start_work, LabelledIssuePoller
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -42,12 +42,7 @@ VARNEL_URL = DEFAULT_VARNEL_URL
 REVIEW_LABEL = "varnel-review"
 
 # -- run constants ------------------------------------------------------------------------------
-DONE_DEBOUNCE = 15
-MAX_ACTIVE_AGE = 2 * 3600
-STALLED_CLAIM_SECONDS = 15 * 60
-MAX_FINALIZE_ATTEMPTS = 3
 MAX_TITLE_CHARS = 250
-MAX_BRANCH_VARIANT = 11
 TOKEN_SECRET = "GITHUB_PERSONAL_ACCESS_TOKEN"
 COMMIT_AUTHOR_NAME = "Varnel"
 COMMIT_AUTHOR_EMAIL = "automation@varnel.invalid"
@@ -67,36 +62,18 @@ _CONFIG_TYPES: dict[str, type] = {
 
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """config.json beside this script, checked key by key; no file means no overrides."""
-    path = Path(directory or Path(__file__).resolve().parent) / "config.json"
-    name = path.name
-    data = read_config(path, _CONFIG_TYPES)
-    accepted = {key: data[key] for key in _CONFIG_TYPES if key in data}
-    if "repos" in accepted and not accepted["repos"]:
-        raise ConfigError(f"{name}: repos must not be empty")
-    for key in ("repos", "agent_secret_names"):
-        if key in accepted and any(not isinstance(v, str) or not v.strip() for v in accepted[key]):
-            raise ConfigError(f"{name}: {key} must be a list of non-empty strings")
-    mode = accepted.get("pull_request_mode")
-    if mode is not None and mode not in MODES:
-        raise ConfigError(f"{name}: pull_request_mode must be one of {', '.join(sorted(MODES))}, got {mode!r}")
-    if "max_new_per_run" in accepted and accepted["max_new_per_run"] < 1:
-        raise ConfigError(f"{name}: max_new_per_run must be at least 1")
-    return accepted
+    return accepted_config(Path(directory or Path(__file__).resolve().parent) / "config.json", _CONFIG_TYPES,
+                           ("repos",), ("repos", "agent_secret_names"), {"pull_request_mode": MODES},
+                           {"max_new_per_run": 1})
 
 
-try:
-    CONFIG = load_config()
-except ConfigError as _error:
-    raise SystemExit(str(_error)) from None
+CONFIG = config_or_exit(load_config)
 
-REPOS = CONFIG.get("repos", REPOS)
-TRIGGER_LABEL = CONFIG.get("trigger_label", TRIGGER_LABEL)
-BRANCH_PREFIX = CONFIG.get("branch_prefix", BRANCH_PREFIX)
+REPOS, TRIGGER_LABEL, BRANCH_PREFIX, MAX_NEW_PER_RUN, AGENT_SECRET_NAMES, VARNEL_URL = configured(
+    CONFIG, repos=REPOS, trigger_label=TRIGGER_LABEL, branch_prefix=BRANCH_PREFIX, max_new_per_run=MAX_NEW_PER_RUN,
+    agent_secret_names=AGENT_SECRET_NAMES, varnel_url=VARNEL_URL)
 if "pull_request_mode" in CONFIG:
     DRAFT_PULL_REQUEST = CONFIG["pull_request_mode"] == "draft"
-MAX_NEW_PER_RUN = CONFIG.get("max_new_per_run", MAX_NEW_PER_RUN)
-AGENT_SECRET_NAMES = CONFIG.get("agent_secret_names", AGENT_SECRET_NAMES)
-VARNEL_URL = CONFIG.get("varnel_url", VARNEL_URL)
 
 
 # =============================================================================================
@@ -199,95 +176,56 @@ def latest_label_event(events: list[Any], label: str) -> dict[str, Any] | None:
 # The poller
 
 
-class IssuePoller:
-    def __init__(self, token: str, web_url: str) -> None:
-        self.token = token
-        self.web_url = web_url
-        self.last_conversation: str | None = None
+class IssuePoller(LabelledIssuePoller):
+    disclosure = PR_DISCLOSURE
 
-    # -- GitHub -----------------------------------------------------------------------------
+    def __init__(self, token: str, web_url: str) -> None:
+        super().__init__(token, web_url, TRIGGER_LABEL, MAX_NEW_PER_RUN, BRANCH_PREFIX,
+                         (COMMIT_AUTHOR_NAME, COMMIT_AUTHOR_EMAIL), DRAFT_PULL_REQUEST)
+
     def gh(self, method: str, path: str, body: Any = None, params: dict[str, Any] | None = None) -> Any:
         return github_request(self.token, method, path, params, body)[0]
 
-    def comment(self, repo: str, number: int, text: str) -> None:
-        try:
-            self.gh("POST", f"/repos/{repo}/issues/{number}/comments", {"body": with_disclosure(text)})
-        except Exception as error:
-            print(f"  Warning: failed to comment on issue #{number}: {redact(str(error), self.token)}", flush=True)
+    # -- GitHub -----------------------------------------------------------------------------
+    def issue(self, where: str, iid: int) -> dict[str, Any]:
+        return self.gh("GET", f"/repos/{where}/issues/{iid}")
 
-    def branch_exists(self, repo: str, branch: str) -> bool:
-        try:
-            self.gh("GET", f"/repos/{repo}/git/ref/heads/{urllib.parse.quote(branch, safe='/')}")
-        except GitHubHTTPError as error:
-            if error.status == 404:
-                return False
-            raise
-        return True
+    def labelled(self, issue: dict[str, Any]) -> bool:
+        names = [str(label.get("name", "")).lower() for label in issue.get("labels") or [] if isinstance(label, dict)]
+        return TRIGGER_LABEL.lower() in names
 
-    def pull_of_branch(self, repo: str, branch: str) -> dict[str, Any] | None:
-        owner = repo.split("/", 1)[0]
-        try:
-            pulls = github_paginate(self.token, f"/repos/{repo}/pulls", {"state": "all", "head": f"{owner}:{branch}"})
-        except Exception as error:
-            print(f"  Warning: could not look up a pull request for {branch}: {redact(str(error), self.token)}",
-                  flush=True)
-            return None
-        return pulls[0] if pulls else None
+    def label_event(self, where: str, issue: dict[str, Any]) -> tuple[Any, Any] | None:
+        events = github_paginate(self.token, f"/repos/{where}/issues/{issue['number']}/events")
+        event = latest_label_event(events, TRIGGER_LABEL)
+        return None if event is None else (event["id"], event.get("created_at"))
 
-    def open_pull(self, repo: str, branch: str, base: str, title: str, body: str) -> dict[str, Any]:
-        try:
-            return self.gh("POST", f"/repos/{repo}/pulls",
-                           {"title": title, "head": branch, "base": base, "body": body, "draft": DRAFT_PULL_REQUEST})
-        except GitHubHTTPError as error:
-            if error.status != 422:
-                raise
-            existing = self.pull_of_branch(repo, branch)
-            if existing is None:
-                raise RuntimeError(f"GitHub rejected the pull request: {str(error)[:500]}") from None
-            print(f"  Pull request for {branch} already exists: {existing.get('html_url')}", flush=True)
-            return existing
+    def branch_exists(self, where: str, branch: str) -> bool:
+        return branch_exists(self.token, where, branch)
 
-    # -- state ------------------------------------------------------------------------------
-    @staticmethod
-    def slug(repo: str) -> str:
-        return repo.replace("/", "__")
+    def post_comment(self, where: str, iid: int, text: str) -> None:
+        self.gh("POST", f"/repos/{where}/issues/{iid}/comments", {"body": with_disclosure(text)})
 
-    def state_file(self, repo: str) -> Path:
-        return state_directory() / f"github_issue_to_pr_{automation_id()}_{self.slug(repo)}.json"
+    def change_of(self, where: str, branch: str, iid: int) -> dict[str, Any] | None:
+        return pull_of_branch(self.token, where, branch)
 
-    def load_state(self, repo: str) -> dict[str, Any]:
-        state = read_state(f"state:{self.slug(repo)}", self.state_file(repo)) or {}
-        if not isinstance(state.get("tasks"), dict):
-            state["tasks"] = {}
-        return state
+    def open_change(self, where: str, branch: str, base: str, title: str, body: str) -> dict[str, Any]:
+        return open_pull(self.token, where, branch, base, title, body, DRAFT_PULL_REQUEST)
 
-    def save_state(self, repo: str, state: dict[str, Any]) -> None:
-        state.update(version=1, repo=repo, trigger_label=TRIGGER_LABEL, updated_at=time.time())
-        write_state(f"state:{self.slug(repo)}", self.state_file(repo), state)
+    def change_title(self, iid: int, title: str) -> str:
+        return f"[#{iid}] {title}"[:MAX_TITLE_CHARS]
 
-    # -- agent server -----------------------------------------------------------------------
-    def create_conversation(self, working_dir: Path, prompt: str) -> str:
-        # The LLM key is read sealed and sent sealed: the agent server opens it, and it never
-        # exists in this process in the clear.
-        settings = agent_api("GET", "/api/settings", headers={"X-Expose-Secrets": "encrypted"})
-        agent_settings = settings.get("agent_settings") if isinstance(settings.get("agent_settings"), dict) else settings
-        body: dict[str, Any] = {
-            "workspace": {"working_dir": str(working_dir)},
-            "agent": {"kind": "Agent", "llm": agent_settings.get("llm"),
-                      "tools": [{"name": "terminal"}, {"name": "file_editor"}]},
-            "initial_message": {"content": [{"type": "text", "text": prompt}]},
-            "secrets_encrypted": True,
-        }
-        # No MCP servers: the token in the secret allow-list is the only credential a planted
-        # instruction in an issue could reach.
-        secrets = forwarded_secrets(AGENT_SECRET_NAMES)
-        if secrets:
-            body["secrets"] = secrets
-        answer = agent_api("POST", "/api/conversations", body)
-        return str(answer.get("id") or answer.get("conversation_id"))
+    # -- the conversation -------------------------------------------------------------------
+    def prompt(self, where: str, issue: dict[str, Any], trigger: str, base_branch: str, branch: str,
+               base_sha: str) -> str:
+        prompt = _build_implementation_prompt(where, issue, trigger, TOKEN_SECRET, base_branch, branch,
+                                              base_sha=base_sha)
+        return prompt + (f"\n\nAfter opening the pull request, add the label `{REVIEW_LABEL}` to it so that the "
+                         "independent reviewer checks its exact head.")
 
-    def link(self, conversation_id: str | None) -> str:
-        return f"{self.web_url}/conversations/{conversation_id}"
+    def create_conversation(self, directory: Path | None, prompt: str, title: str) -> str:
+        # No MCP servers and no title: the token in the secret allow-list is the only credential a
+        # planted instruction in an issue could reach.
+        return start_local_conversation(directory, prompt, AGENT_SECRET_NAMES)
 
     # -- one repository ---------------------------------------------------------------------
     def process(self, repo: str) -> None:
@@ -303,9 +241,6 @@ class IssuePoller:
             raise RuntimeError(
                 f"The token cannot push to '{repo}', so no branch could be opened. Give it Contents: Read and write."
             )
-        base_branch = str(record.get("default_branch") or "main")
-        state = self.load_state(repo)
-        tasks = state["tasks"]
         issues = [
             issue for issue in github_paginate(
                 self.token, f"/repos/{repo}/issues",
@@ -313,255 +248,15 @@ class IssuePoller:
             )
             if "pull_request" not in issue
         ]
-        print(f"  Found {len(issues)} open issue(s) labelled `{TRIGGER_LABEL}`", flush=True)
-        started = 0
-        for listed in issues:
-            if started >= MAX_NEW_PER_RUN:
-                print(f"  Reached the cap of {MAX_NEW_PER_RUN} new conversation(s) this run; the rest are picked "
-                      "up by the next poll", flush=True)
-                break
-            number = int(listed["number"])
-            issue = self.gh("GET", f"/repos/{repo}/issues/{number}")
-            names = [str(label.get("name", "")).lower() for label in issue.get("labels") or [] if isinstance(label, dict)]
-            if TRIGGER_LABEL.lower() not in names:
-                print(f"  Issue #{number} lost `{TRIGGER_LABEL}` during the poll; skipping", flush=True)
-                continue
-            event = latest_label_event(github_paginate(self.token, f"/repos/{repo}/issues/{number}/events"),
-                                       TRIGGER_LABEL)
-            if event is None:
-                print(f"  Issue #{number} has `{TRIGGER_LABEL}` but no matching labeled event; skipping", flush=True)
-                continue
-            key = f"{number}:label:{event['id']}"
-            if key in tasks:
-                print(f"  Issue #{number} labeled event {event['id']} already tracked ({tasks[key].get('status')})",
-                      flush=True)
-                continue
-            if self.start_task(repo, state, key, issue, event, base_branch):
-                started += 1
-        now = time.time()
-        for key, task in list(tasks.items()):
-            status = task.get("status")
-            if status == "starting":
-                age = now - float(task.get("last_activity") or 0)
-                if age > STALLED_CLAIM_SECONDS:
-                    print(f"  Releasing a claim stalled for {int(age)}s: {key}", flush=True)
-                    del tasks[key]
-            elif status == "active":
-                self.finalize_task(repo, task)
-            elif task.get("workspace_dir"):
-                release_clone(task)
-        self.save_state(repo, state)
+        self.poll(repo, str(record.get("default_branch") or "main"), clone_url(repo), issues)
 
-    # -- starting ---------------------------------------------------------------------------
-    def choose_branch(self, repo: str, number: int) -> str:
-        base = f"{BRANCH_PREFIX}-{number}"
-        for candidate in [base, *(f"{base}-{n}" for n in range(2, MAX_BRANCH_VARIANT + 1))]:
-            if not self.branch_exists(repo, candidate):
-                return candidate
-        raise RuntimeError(f"Every branch name from {base} to {base}-{MAX_BRANCH_VARIANT} is taken on {repo}")
-
-    def start_task(self, repo: str, state: dict[str, Any], key: str, issue: dict[str, Any], event: dict[str, Any],
-                   base_branch: str) -> bool:
-        number = int(issue["number"])
-        title = str(issue.get("title") or "")
-        print(f"  Queuing work for issue #{number} from `{TRIGGER_LABEL}` event {event['id']}: {title}", flush=True)
-        task: dict[str, Any] = {
-            "issue_number": number, "issue_title": title, "trigger_label_event_id": event["id"],
-            "trigger_label_event_created_at": event.get("created_at"), "html_url": issue.get("html_url"),
-            "base_branch": base_branch, "status": "starting", "conversation_id": None, "workspace_dir": None,
-            "last_activity": time.time(),
-        }
-        state["tasks"][key] = task
-        # The claim is saved before any slow step, so an overlapping run skips this event.
-        self.save_state(repo, state)
-        directory = workspace_base() / "issue-to-pr" / self.slug(repo) / f"issue-{number}-{event['id']}"
-        try:
-            branch = self.choose_branch(repo, number)
-            if directory.exists():
-                shutil.rmtree(directory)
-            directory.parent.mkdir(parents=True, exist_ok=True)
-            git(["clone", "--depth", "1", "--single-branch", "--branch", base_branch, clone_url(repo), str(directory)],
-                token=self.token)
-            for name, value in (("user.name", COMMIT_AUTHOR_NAME), ("user.email", COMMIT_AUTHOR_EMAIL),
-                                ("core.pager", "cat")):
-                git(["config", name, value], cwd=directory)
-            git(["checkout", "-b", branch], cwd=directory)
-            base_sha = git(["rev-parse", "HEAD"], cwd=directory)
-            trigger = f"labeled event {event['id']} at {event.get('created_at')}"
-            prompt = _build_implementation_prompt(repo, issue, trigger, TOKEN_SECRET, base_branch, branch,
-                                                  base_sha=base_sha)
-            prompt += (f"\n\nAfter opening the pull request, add the label `{REVIEW_LABEL}` to it so that the "
-                       "independent reviewer checks its exact head.")
-            conversation_id = self.create_conversation(directory, prompt)
-        except Exception as error:
-            shutil.rmtree(directory, ignore_errors=True)
-            del state["tasks"][key]
-            self.save_state(repo, state)
-            print(f"  Error starting work on issue #{number}: {redact(str(error), self.token)}", flush=True)
-            return False
-        task.update(status="active", branch=branch, base_sha=base_sha, conversation_id=conversation_id,
-                    workspace_dir=str(directory), last_activity=time.time())
-        self.save_state(repo, state)
-        self.last_conversation = conversation_id
-        print(f"  Created conversation {conversation_id} on branch {branch}", flush=True)
-        self.comment(repo, number, "\n".join([
-            "🤖 **Varnel is working on this issue.**",
-            "",
-            f"Trigger label: `{TRIGGER_LABEL}`",
-            f"Label event: `{event['id']}` at `{event.get('created_at')}`",
-            f"Branch: `{branch}` from `{base_branch}` at `{base_sha[:12]}`",
-            f"View the conversation: {self.link(conversation_id)}",
-        ]))
-        return True
-
-    # -- finishing --------------------------------------------------------------------------
-    def finalize_task(self, repo: str, task: dict[str, Any]) -> None:
-        age = time.time() - float(task.get("last_activity") or 0)
-        if age < DONE_DEBOUNCE:
-            return
-        number = task["issue_number"]
-        conversation_id = str(task.get("conversation_id"))
-        link = self.link(conversation_id)
-        try:
-            status = conversation_status(conversation_id)
-        except Exception as error:
-            print(f"  Warning: could not get status for {conversation_id}: {error}", flush=True)
-            return
-        print(f"  Issue #{number} conversation {conversation_id} → status={status}", flush=True)
-        if status not in TERMINAL_STATUSES:
-            if age > MAX_ACTIVE_AGE:
-                task.update(status="expired", expired_after=int(age))
-                print(f"  Work on issue #{number} still '{status}' after {int(age)}s; abandoning it", flush=True)
-                self.comment(repo, number, "\n".join([
-                    "⚠️ **Varnel gave up on this issue**",
-                    "",
-                    f"The agent did not finish within {int(age) // 60} minutes (status `{status}`), so no pull "
-                    "request was opened.",
-                    f"Conversation: {link}",
-                ]))
-                release_clone(task)
-            return
-        try:
-            issue = self.gh("GET", f"/repos/{repo}/issues/{number}")
-        except Exception as error:
-            print(f"  Warning: could not refetch issue #{number}: {redact(str(error), self.token)}", flush=True)
-            issue = {}
-        if issue.get("state") == "closed":
-            task.update(status="issue-closed", completed_at=time.time())
-            print(f"  Issue #{number} was closed while the agent worked - no pull request", flush=True)
-            release_clone(task)
-            return
-        response = final_response(conversation_id)
-        if status in ("error", "stuck"):
-            task.update(status="failed", completed_at=time.time())
-            self.comment(repo, number, "\n".join([
-                "⚠️ **Varnel could not finish this issue**",
-                "",
-                f"The conversation ended with status `{status}`, so no pull request was opened.",
-                f"Conversation: {link}",
-                "",
-                response.strip(),
-            ]))
-            release_clone(task)
-            return
-        directory = Path(str(task.get("workspace_dir") or ""))
-        if not task.get("workspace_dir") or not directory.is_dir():
-            task.update(status="failed", completed_at=time.time())
-            print(f"  Issue #{number}: the clone is gone, so there is nothing to push", flush=True)
-            release_clone(task)
-            return
-        attempt = int(task.get("finalize_attempts") or 0) + 1
-        task["finalize_attempts"] = attempt
-        branch = str(task["branch"])
-        existing = self.pull_of_branch(repo, branch)
-        if existing is not None:
-            url = existing.get("html_url")
-            task.update(status="closed", pull_request_url=url, pull_request_number=existing.get("number"),
-                        opened_by="agent", completed_at=time.time())
-            print(f"  Issue #{number}: the agent opened {url}", flush=True)
-            self.comment(repo, number, "\n".join([
-                "✅ **Varnel opened a pull request for this issue:**",
-                "",
-                str(url),
-                "",
-                f"Branch: `{branch}`",
-                f"Conversation: {link}",
-            ]))
-            release_clone(task)
-            return
-        try:
-            if git(["status", "--porcelain"], cwd=directory):
-                git(["add", "-A"], cwd=directory)
-                message = f"Address issue #{number}: {task.get('issue_title') or ''}"[:72]
-                git(["commit", "-m", message], cwd=directory)
-            try:
-                commits = int(git(["rev-list", "--count", f"{task['base_sha']}..HEAD"], cwd=directory) or 0)
-            except (RuntimeError, ValueError):
-                commits = 0
-            if commits == 0:
-                task.update(status="no-changes", completed_at=time.time())
-                print(f"  Issue #{number}: the agent produced no commits; not opening a pull request", flush=True)
-                self.comment(repo, number, "\n".join([
-                    "ℹ️ **Varnel did not change any code for this issue.**",
-                    "",
-                    f"Conversation: {link}",
-                    "",
-                    response.strip(),
-                ]))
-                release_clone(task)
-                return
-            git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token)
-            title = f"[#{number}] {task.get('issue_title') or 'Automated change'}"[:MAX_TITLE_CHARS]
-            body = "\n".join([summary_of(response), "", "---", "", f"Closes #{number}", "", f"Conversation: {link}",
-                              "", PR_DISCLOSURE])
-            pull = self.open_pull(repo, branch, str(task.get("base_branch") or "main"), title, body)
-        except Exception as error:
-            reason = redact(str(error), self.token)
-            print(f"  Issue #{number}: finalization attempt {attempt} failed: {reason}", flush=True)
-            if attempt < MAX_FINALIZE_ATTEMPTS:
-                task["last_activity"] = time.time()
-                return
-            task.update(status="failed", error=reason, completed_at=time.time())
-            self.comment(repo, number, "\n".join([
-                "⚠️ **Varnel finished the work but could not open the pull request**",
-                "",
-                f"After {attempt} attempts the last error was: `{reason}`",
-                f"Conversation: {link}",
-            ]))
-            release_clone(task)
-            return
-        url = pull.get("html_url")
-        task.update(status="closed", pull_request_url=url, pull_request_number=pull.get("number"),
-                    opened_by="automation", completed_at=time.time())
-        print(f"  Issue #{number}: opened {url}", flush=True)
-        kind = "a draft pull request" if DRAFT_PULL_REQUEST else "a pull request"
-        self.comment(repo, number, "\n".join([
-            f"✅ **Varnel opened {kind} for this issue:**",
-            "",
-            str(url),
-            "",
-            f"Branch: `{branch}` ({commits} commit(s))",
-            f"Conversation: {link}",
-        ]))
-        release_clone(task)
 
 def run() -> str | None:
-    try:
-        git(["--version"])
-    except Exception as error:
-        raise RuntimeError(f"git is not available in the automation runtime: {error}") from None
-    try:
-        token = get_secret(TOKEN_SECRET)
-    except Exception:
-        token = ""
+    require_git()
+    token = first_secret([TOKEN_SECRET])[1]
     if not token:
         raise RuntimeError(MISSING_TOKEN)
-    try:
-        user = github_request(token, "GET", "/user")[0]
-    except GitHubHTTPError as error:
-        if error.status == 401:
-            raise RuntimeError("GITHUB_PERSONAL_ACCESS_TOKEN is invalid or expired.") from None
-        raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
+    user = github_user(token, TOKEN_SECRET)
     print(f"Authenticated as GitHub user: {user.get('login') or '?'}", flush=True)
     poller = IssuePoller(token, web_address(VARNEL_URL))
     process_each(REPOS, lambda configured: poller.process(normalize_repo(configured)), token)

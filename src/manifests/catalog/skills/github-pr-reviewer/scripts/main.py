@@ -27,13 +27,14 @@ from pathlib import Path, PurePosixPath
 from typing import Any
 
 from github_client import API_VERSION, DEFAULT_MEDIA_TYPE, REQUEST_TIMEOUT, GitHubHTTPError, github_api_url
-from github_client import github_paginate, github_request
+from github_client import github_paginate, github_request, github_user
 
-# automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, ConfigError, APIError, read_config, is_cloud_run
-# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, web_address
-# automation_runtime: cloud_events, conversation_status, agent_final_response, final_response, fire_callback
-# automation_runtime: kv_configured, _kv, kv_get, kv_put, state_directory, read_state_file, report_run
-# automation_runtime: workspace_base, redact, release_clone, process_each, repository_path, normalize_repo
+# automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, MAX_ACTIVE_AGE, STALLED_CLAIM_SECONDS, ConfigError
+# automation_runtime: APIError, read_config, config_or_exit, configured, is_cloud_run, session_key, automation_id
+# automation_runtime: _http, agent_api, cloud_api, get_secret, first_secret, web_address, cloud_events
+# automation_runtime: conversation_status, agent_final_response, final_response, fire_callback, kv_configured, _kv
+# automation_runtime: kv_get, kv_put, state_directory, read_state_file, report_run, workspace_base, redact
+# automation_runtime: release_clone, process_each, repository_path, normalize_repo
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 REPOS = ["owner/repo"]
@@ -62,8 +63,6 @@ _FOOTER_LINE = re.compile(r"^LLM profile: .* · Model: .*$")
 
 # -- poller constants --------------------------------------------------------------------------
 POLL_DEBOUNCE = 15
-MAX_ACTIVE_AGE = 2 * 3600
-STALLED_CLAIM_SECONDS = 15 * 60
 STATE_VERSION = 3
 MAX_REDIRECTS = 5
 MISSING_TOKEN = (
@@ -94,17 +93,12 @@ def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, An
     return data
 
 
-try:
-    CONFIG = load_config()
-except ConfigError as _error:
-    raise SystemExit(str(_error)) from None
+CONFIG = config_or_exit(load_config)
 
-REPOS = CONFIG.get("repos", REPOS)
-TRIGGER_LABEL = CONFIG.get("trigger_label", TRIGGER_LABEL)
-REVIEW_TONE = CONFIG.get("review_tone", REVIEW_TONE)
-REVIEW_STYLE_INSTRUCTIONS = CONFIG.get("review_style_instructions", REVIEW_STYLE_INSTRUCTIONS)
-REPO_REVIEW_GUIDE_PATH = CONFIG.get("repo_review_guide_path", REPO_REVIEW_GUIDE_PATH)
-VARNEL_URL = CONFIG.get("varnel_url", VARNEL_URL)
+REPOS, TRIGGER_LABEL, REVIEW_TONE, REVIEW_STYLE_INSTRUCTIONS, REPO_REVIEW_GUIDE_PATH, VARNEL_URL = configured(
+    CONFIG, repos=REPOS, trigger_label=TRIGGER_LABEL, review_tone=REVIEW_TONE,
+    review_style_instructions=REVIEW_STYLE_INSTRUCTIONS, repo_review_guide_path=REPO_REVIEW_GUIDE_PATH,
+    varnel_url=VARNEL_URL)
 
 
 # =============================================================================================
@@ -712,11 +706,7 @@ class ReviewPoller:
             text = f"⚠️ **Varnel PR Reviewer encountered a problem** at commit `{head[:12]}` (status: `{status}`)."
             if final:
                 text += f"\n\n{final}"
-            try:
-                self.comment(repo, int(number), add_footer(with_disclosure(text), profile, model))
-            except Exception as error:
-                print(f"  Warning: failed to post comment on PR #{number}: {redact(str(error), self.token)}",
-                      flush=True)
+            if not self._post_outcome(repo, int(number), text, profile, model):
                 return
         else:
             try:
@@ -741,14 +731,19 @@ class ReviewPoller:
                 text = "" if final == REVIEW_POSTED else final
                 if not text:
                     text = f"✅ **Varnel completed the review for commit `{head[:12]}`.** No review text was produced."
-                try:
-                    self.comment(repo, int(number), add_footer(with_disclosure(text), profile, model))
-                except Exception as error:
-                    print(f"  Warning: failed to post comment on PR #{number}: {redact(str(error), self.token)}",
-                          flush=True)
+                if not self._post_outcome(repo, int(number), text, profile, model):
                     return
         record.update(status="closed", completed_at=time.time())
         release_clone(record, checkout_root(), "checkout")
+
+    def _post_outcome(self, repo: str, number: int, text: str, profile: str, model: str) -> bool:
+        """Posts the run's outcome comment; false, with a warning, when GitHub did not take it."""
+        try:
+            self.comment(repo, number, add_footer(with_disclosure(text), profile, model))
+        except Exception as error:
+            print(f"  Warning: failed to post comment on PR #{number}: {redact(str(error), self.token)}", flush=True)
+            return False
+        return True
 
     def _own_reviews(self, repo: str, number: int, head: str) -> list[dict[str, Any]]:
         if not self.login or not head:
@@ -764,18 +759,10 @@ class ReviewPoller:
         ]
 
 def run() -> str | None:
-    try:
-        token = get_secret(TOKEN_SECRET)
-    except Exception:
-        token = ""
+    token = first_secret([TOKEN_SECRET])[1]
     if not token:
         raise RuntimeError(MISSING_TOKEN)
-    try:
-        user = github_request(token, "GET", "/user")[0]
-    except GitHubHTTPError as error:
-        if error.status == 401:
-            raise RuntimeError("GITHUB_PERSONAL_ACCESS_TOKEN is invalid or expired.") from None
-        raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
+    user = github_user(token, TOKEN_SECRET)
     login = str(user.get("login") or "")
     print(f"Authenticated as GitHub user: {login or '?'}", flush=True)
     poller = ReviewPoller(token, login, web_address(VARNEL_URL))

@@ -146,6 +146,55 @@ def github_paginate(token: str, path: str, params: dict[str, Any] | None = None)
     raise RuntimeError("GitHub pagination exceeded limit")
 
 
+def github_user(token: str, secret_name: str = DEFAULT_TOKEN_SECRET) -> dict[str, Any]:
+    """The token's user; a token GitHub refuses fails with what to do about it."""
+    try:
+        return github_request(token, "GET", "/user")[0]
+    except GitHubHTTPError as error:
+        if error.status == 401:
+            raise RuntimeError(f"{secret_name} is invalid or expired.") from None
+        raise RuntimeError(f"GitHub /user check failed: {error.status}") from None
+
+
+def branch_exists(token: str, repository: str, branch: str) -> bool:
+    try:
+        github_request(token, "GET", f"/repos/{repository}/git/ref/heads/{urllib.parse.quote(branch, safe='/')}")
+    except GitHubHTTPError as error:
+        if error.status == 404:
+            return False
+        raise
+    return True
+
+
+def pull_of_branch(token: str, repository: str, branch: str) -> dict[str, Any] | None:
+    """The pull request, open or closed, of the branch in the repository itself; none when there is
+    none or GitHub cannot be asked."""
+    owner = repository.split("/", 1)[0]
+    try:
+        pulls = github_paginate(token, f"/repos/{repository}/pulls", {"state": "all", "head": f"{owner}:{branch}"})
+    except Exception as error:
+        shown = str(error).replace(token, REDACTED) if token else str(error)
+        print(f"  Warning: could not look up a pull request for {branch}: {shown}", flush=True)
+        return None
+    return pulls[0] if pulls else None
+
+
+def open_pull(token: str, repository: str, branch: str, base: str, title: str, body: str,
+              draft: bool) -> dict[str, Any]:
+    """Opens the branch's pull request; one that exists already (a retried attempt) is used."""
+    try:
+        return github_request(token, "POST", f"/repos/{repository}/pulls", body={
+            "title": title, "head": branch, "base": base, "body": body, "draft": draft})[0]
+    except GitHubHTTPError as error:
+        if error.status != 422:
+            raise
+        existing = pull_of_branch(token, repository, branch)
+        if existing is None:
+            raise RuntimeError(f"GitHub rejected the pull request: {str(error)[:500]}") from None
+        print(f"  Pull request for {branch} already exists: {existing.get('html_url')}", flush=True)
+        return existing
+
+
 def _run_order(run: dict[str, Any], *times: str) -> tuple[int, str]:
     # GitHub's ids grow with creation, so a newer re-run outranks an earlier result even without
     # a start time; the time only breaks a tie.

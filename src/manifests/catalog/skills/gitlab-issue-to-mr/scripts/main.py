@@ -16,22 +16,24 @@ from __future__ import annotations
 import json
 import os
 import re
-import shutil
 import sys
-import time
 import urllib.error
 import urllib.parse
 import urllib.request
-import uuid
 from pathlib import Path
 from typing import Any
 
-# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, ConfigError, APIError, read_config
-# automation_runtime: is_cloud_run, session_key, automation_id, _http, agent_api, cloud_api, get_secret
-# automation_runtime: web_address, forwarded_secrets, cloud_events, conversation_status, agent_final_response
-# automation_runtime: final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
-# automation_runtime: read_state_file, read_state, write_state, report_run, workspace_base, redact
-# automation_runtime: release_clone, process_each, summary_of, repository_path, git_auth_env, git
+# automation_runtime: DEFAULT_VARNEL_URL, GIT_TIMEOUT, TERMINAL_STATUSES, DONE_DEBOUNCE, MAX_ACTIVE_AGE
+# automation_runtime: STALLED_CLAIM_SECONDS, MAX_FINALIZE_ATTEMPTS, MAX_BRANCH_VARIANT, NO_KV_ON_CLOUD, ConfigError
+# automation_runtime: APIError, read_config, accepted_config, config_or_exit, configured, is_cloud_run, session_key
+# automation_runtime: automation_id, _http, agent_api, cloud_api, get_secret, first_secret, web_address
+# automation_runtime: forwarded_secrets, start_local_conversation, start_conversation, cloud_events
+# automation_runtime: conversation_status, agent_final_response, final_response, fire_callback, kv_configured, _kv
+# automation_runtime: kv_get, kv_put, state_directory, read_state_file, read_state, write_state, slug_of
+# automation_runtime: task_state_file, load_task_state, save_task_state, report_run, workspace_base, redact
+# automation_runtime: release_clone, process_each, summary_of, repository_path, git_auth_env, git, require_git
+# automation_runtime: require_run_tools, choose_branch, prepare_clone, sweep_tasks, stopped_conversation
+# automation_runtime: commit_left_work, gave_up, clone_is_gone, next_attempt, start_work, LabelledIssuePoller
 
 # -- settings a setup may rewrite in a copy of this script; config.json overrides them ---------
 PROJECTS = ["group/project"]
@@ -47,21 +49,12 @@ COMMIT_AUTHOR_NAME = "Varnel"
 COMMIT_AUTHOR_EMAIL = "automation@varnel.invalid"
 
 # -- run constants ------------------------------------------------------------------------------
-DONE_DEBOUNCE = 15
-MAX_ACTIVE_AGE = 2 * 3600
-STALLED_CLAIM_SECONDS = 15 * 60
-MAX_FINALIZE_ATTEMPTS = 3
 MAX_TITLE_CHARS = 240
-MAX_BRANCH_VARIANT = 11
 DRAFT_TITLE_PREFIX = "Draft: "
 DEVELOPER_ACCESS = 30
 PAGE_SIZE = 100
 COMMENT_DISCLOSURE = "_This comment was posted by an AI agent (Varnel)._"
 MR_DISCLOSURE = "_This merge request was opened by an AI agent (Varnel)._"
-NO_KV_ON_CLOUD = (
-    "The automation KV store is required on Varnel Cloud and Enterprise, but AUTOMATION_KV_TOKEN is not set for "
-    "this run."
-)
 NO_ACCESS_ON_CLOUD = (
     "No GitLab access: connect the GitLab integration or the GitLab MCP server under Settings, or add a "
     "GITLAB_TOKEN secret (a personal access token with the api scope)."
@@ -82,42 +75,24 @@ _PROJECT = re.compile(r"[A-Za-z0-9._-]+(/[A-Za-z0-9._-]+)+")
 def load_config(directory: str | os.PathLike[str] | None = None) -> dict[str, Any]:
     """config.json beside this script, checked key by key; no file means no overrides."""
     path = Path(directory or Path(__file__).resolve().parent) / "config.json"
-    name = path.name
-    data = read_config(path, _CONFIG_TYPES)
-    accepted = {key: data[key] for key in _CONFIG_TYPES if key in data}
-    if "projects" in accepted and not accepted["projects"]:
-        raise ConfigError(f"{name}: projects must not be empty")
-    for key in ("projects", "agent_secret_names"):
-        if key in accepted and any(not isinstance(v, str) or not v.strip() for v in accepted[key]):
-            raise ConfigError(f"{name}: {key} must be a list of non-empty strings")
-    mode = accepted.get("merge_request_mode")
-    if mode is not None and mode not in MODES:
-        raise ConfigError(f"{name}: merge_request_mode must be one of {', '.join(sorted(MODES))}, got {mode!r}")
-    if "max_new_per_run" in accepted and accepted["max_new_per_run"] < 1:
-        raise ConfigError(f"{name}: max_new_per_run must be at least 1")
+    accepted = accepted_config(path, _CONFIG_TYPES, ("projects",), ("projects", "agent_secret_names"),
+                               {"merge_request_mode": MODES}, {"max_new_per_run": 1})
     api = accepted.get("gitlab_api_url")
     if api is not None:
         if not api.startswith(("http://", "https://")):
-            raise ConfigError(f"{name}: gitlab_api_url must be an http(s) URL, got {api!r}")
+            raise ConfigError(f"{path.name}: gitlab_api_url must be an http(s) URL, got {api!r}")
         accepted["gitlab_api_url"] = api.rstrip("/")
     return accepted
 
 
-try:
-    CONFIG = load_config()
-except ConfigError as _error:
-    raise SystemExit(str(_error)) from None
+CONFIG = config_or_exit(load_config)
 
-PROJECTS = CONFIG.get("projects", PROJECTS)
-TRIGGER_LABEL = CONFIG.get("trigger_label", TRIGGER_LABEL)
-BRANCH_PREFIX = CONFIG.get("branch_prefix", BRANCH_PREFIX)
+PROJECTS, TRIGGER_LABEL, BRANCH_PREFIX, GITLAB_API_URL, MAX_NEW_PER_RUN, GITLAB_MCP_SERVER_NAME = configured(
+    CONFIG, projects=PROJECTS, trigger_label=TRIGGER_LABEL, branch_prefix=BRANCH_PREFIX, gitlab_api_url=GITLAB_API_URL,
+    max_new_per_run=MAX_NEW_PER_RUN, gitlab_mcp_server=GITLAB_MCP_SERVER_NAME)
+AGENT_SECRET_NAMES, VARNEL_URL = configured(CONFIG, agent_secret_names=AGENT_SECRET_NAMES, varnel_url=VARNEL_URL)
 if "merge_request_mode" in CONFIG:
     DRAFT_MERGE_REQUEST = CONFIG["merge_request_mode"] == "draft"
-GITLAB_API_URL = CONFIG.get("gitlab_api_url", GITLAB_API_URL)
-MAX_NEW_PER_RUN = CONFIG.get("max_new_per_run", MAX_NEW_PER_RUN)
-GITLAB_MCP_SERVER_NAME = CONFIG.get("gitlab_mcp_server", GITLAB_MCP_SERVER_NAME)
-AGENT_SECRET_NAMES = CONFIG.get("agent_secret_names", AGENT_SECRET_NAMES)
-VARNEL_URL = CONFIG.get("varnel_url", VARNEL_URL)
 
 
 # =============================================================================================
@@ -581,347 +556,71 @@ def _build_implementation_prompt(project: str, issue: dict[str, Any], trigger: s
 # The poller
 
 
-class IssuePoller:
+class IssuePoller(LabelledIssuePoller):
+    noun, event_noun, issue_key, issue_url_key, id_field = "merge request", "label event", "iid", "web_url", "issue_iid"
+    result_fields = (("merge_request_url", "web_url"), ("merge_request_iid", "iid"))
+    work_dir, state_prefix, where_field, git_user = "issue-to-mr", "gitlab_issue_to_mr", "project", "oauth2"
+    agent_clones_on_cloud = True
+
     def __init__(self, access: Any, web_url: str, mcp: bool) -> None:
+        super().__init__(getattr(access, "token", ""), web_url, TRIGGER_LABEL, MAX_NEW_PER_RUN, BRANCH_PREFIX,
+                         (COMMIT_AUTHOR_NAME, COMMIT_AUTHOR_EMAIL), DRAFT_MERGE_REQUEST)
         self.access = access
-        self.token = getattr(access, "token", "")
-        self.web_url = web_url
         self.mcp = mcp
-        self.last_conversation: str | None = None
 
-    def link(self, conversation_id: Any) -> str:
-        return f"{self.web_url}/conversations/{conversation_id}"
+    # -- GitLab -----------------------------------------------------------------------------
+    def issue(self, where: str, iid: int) -> dict[str, Any]:
+        return self.access.issue(where, iid)
 
-    def comment(self, project: str, iid: int, text: str) -> None:
-        try:
-            self.access.comment(project, iid, with_disclosure(text))
-        except Exception as error:
-            print(f"  Warning: failed to comment on issue #{iid}: {redact(str(error), self.token)}", flush=True)
+    def labelled(self, issue: dict[str, Any]) -> bool:
+        return has_label(issue, TRIGGER_LABEL)
 
-    # -- state ------------------------------------------------------------------------------
-    @staticmethod
-    def slug(project: str) -> str:
-        return project.replace("/", "__")
+    def label_event(self, where: str, issue: dict[str, Any]) -> tuple[Any, Any] | None:
+        return self.access.label_event(where, issue)
 
-    def state_file(self, project: str) -> Path:
-        return state_directory() / f"gitlab_issue_to_mr_{automation_id()}_{self.slug(project)}.json"
+    def branch_exists(self, where: str, branch: str) -> bool:
+        return self.access.branch_exists(where, branch)
 
-    def load_state(self, project: str) -> dict[str, Any]:
-        state = read_state(f"state:{self.slug(project)}", self.state_file(project)) or {}
-        if not isinstance(state.get("tasks"), dict):
-            state["tasks"] = {}
-        return state
+    def post_comment(self, where: str, iid: int, text: str) -> None:
+        self.access.comment(where, iid, with_disclosure(text))
 
-    def save_state(self, project: str, state: dict[str, Any]) -> None:
-        state.update(version=1, project=project, trigger_label=TRIGGER_LABEL, updated_at=time.time())
-        write_state(f"state:{self.slug(project)}", self.state_file(project), state)
+    def change_of(self, where: str, branch: str, iid: int) -> dict[str, Any] | None:
+        return self.access.merge_request_of(where, branch, iid)
 
-    # -- conversations ----------------------------------------------------------------------
-    def create_conversation(self, working_dir: Path | None, prompt: str, title: str) -> str:
-        if is_cloud_run():
-            conversation_id = uuid.uuid4().hex
-            cloud_api("POST", "/api/v1/app-conversations", {
-                "conversation_id": conversation_id, "title": title,
-                "initial_message": {"role": "user", "content": [{"type": "text", "text": prompt}]},
-            })
-            return conversation_id
-        # The LLM key is read sealed and sent sealed: the agent server opens it, and it never
-        # exists in this process in the clear.
-        settings = agent_api("GET", "/api/settings", headers={"X-Expose-Secrets": "encrypted"})
-        agent_settings = settings.get("agent_settings") if isinstance(settings.get("agent_settings"), dict) else settings
-        body: dict[str, Any] = {
-            "workspace": {"working_dir": str(working_dir)},
-            "agent": {"kind": "Agent", "llm": agent_settings.get("llm"),
-                      "tools": [{"name": "terminal"}, {"name": "file_editor"}]},
-            "initial_message": {"content": [{"type": "text", "text": prompt}]},
-            "secrets_encrypted": True,
-        }
-        secrets = forwarded_secrets(AGENT_SECRET_NAMES)
-        if secrets:
-            body["secrets"] = secrets
-        mcp = agent_settings.get("mcp_config")
-        if isinstance(mcp, dict) and mcp.get("mcpServers"):
-            body["mcp_config"] = mcp
-        answer = agent_api("POST", "/api/conversations", body)
-        return str(answer.get("id") or answer.get("conversation_id"))
+    def open_change(self, where: str, branch: str, base: str, title: str, body: str) -> dict[str, Any]:
+        return self.access.open_merge_request(where, branch, base, title, body)
+
+    def change_title(self, iid: int, title: str) -> str:
+        title = f"[#{iid}] {title}"[:MAX_TITLE_CHARS]
+        return DRAFT_TITLE_PREFIX + title if DRAFT_MERGE_REQUEST else title
+
+    def change_body(self, text: str) -> str:
+        return with_disclosure(text, MR_DISCLOSURE)
+
+    # -- the conversation -------------------------------------------------------------------
+    def prompt(self, where: str, issue: dict[str, Any], trigger: str, base_branch: str, branch: str,
+               base_sha: str) -> str:
+        return _build_implementation_prompt(where, issue, trigger, base_branch, branch, base_sha, self.mcp)
+
+    def create_conversation(self, directory: Path | None, prompt: str, title: str) -> str:
+        return start_conversation(directory, prompt, title, AGENT_SECRET_NAMES, forward_mcp=True)
 
     # -- one project ------------------------------------------------------------------------
     def process(self, project: str) -> None:
         print(f"\n=== {project} ===", flush=True)
         record = self.access.project(project)
-        base_branch = str(record.get("default_branch") or "main")
         repo_url = str(record.get("http_url_to_repo") or "")
         if not repo_url.startswith(("http://", "https://")):
             repo_url = f"{instance_root()}/{project}.git"
-        state = self.load_state(project)
-        tasks = state["tasks"]
-        issues = self.access.labelled_issues(project)
-        print(f"  Found {len(issues)} open issue(s) labelled `{TRIGGER_LABEL}`", flush=True)
-        started = 0
-        for listed in issues:
-            if started >= MAX_NEW_PER_RUN:
-                print(f"  Reached the cap of {MAX_NEW_PER_RUN} new conversation(s) this run; the rest are picked "
-                      "up by the next poll", flush=True)
-                break
-            iid = int(listed["iid"])
-            issue = self.access.issue(project, iid)
-            if not has_label(issue, TRIGGER_LABEL):
-                print(f"  Issue #{iid} lost `{TRIGGER_LABEL}` during the poll; skipping", flush=True)
-                continue
-            event = self.access.label_event(project, issue)
-            if event is None:
-                print(f"  Issue #{iid} has `{TRIGGER_LABEL}` but no matching label event; skipping", flush=True)
-                continue
-            key = f"{iid}:label:{event[0]}"
-            if key in tasks:
-                print(f"  Issue #{iid} label event {event[0]} already tracked ({tasks[key].get('status')})", flush=True)
-                continue
-            if self.start_task(project, state, key, issue, event, base_branch, repo_url):
-                started += 1
-        now = time.time()
-        for key, task in list(tasks.items()):
-            status = task.get("status")
-            if status == "starting":
-                age = now - float(task.get("last_activity") or 0)
-                if age > STALLED_CLAIM_SECONDS:
-                    print(f"  Releasing a claim stalled for {int(age)}s: {key}", flush=True)
-                    del tasks[key]
-            elif status == "active":
-                self.finalize_task(project, task)
-            elif task.get("workspace_dir"):
-                release_clone(task)
-        self.save_state(project, state)
-
-    def choose_branch(self, project: str, iid: int) -> str:
-        base = f"{BRANCH_PREFIX}-{iid}"
-        for candidate in [base, *(f"{base}-{n}" for n in range(2, MAX_BRANCH_VARIANT + 1))]:
-            if not self.access.branch_exists(project, candidate):
-                return candidate
-        raise RuntimeError(f"Every branch name from {base} to {base}-{MAX_BRANCH_VARIANT} is taken on {project}")
-
-    def start_task(self, project: str, state: dict[str, Any], key: str, issue: dict[str, Any], event: tuple[str, str],
-                   base_branch: str, repo_url: str) -> bool:
-        iid = int(issue["iid"])
-        title = str(issue.get("title") or "")
-        event_id, event_at = event
-        print(f"  Queuing work for issue #{iid} from `{TRIGGER_LABEL}` event {event_id}: {title}", flush=True)
-        task: dict[str, Any] = {
-            "issue_iid": iid, "issue_title": title, "trigger_label_event_id": event_id,
-            "trigger_label_event_created_at": event_at, "web_url": issue.get("web_url"), "base_branch": base_branch,
-            "status": "starting", "conversation_id": None, "workspace_dir": None, "last_activity": time.time(),
-        }
-        state["tasks"][key] = task
-        # The claim is saved before any slow step, so an overlapping run skips this event.
-        self.save_state(project, state)
-        directory: Path | None = None
-        base_sha = ""
-        try:
-            branch = self.choose_branch(project, iid)
-            if not is_cloud_run():
-                directory = workspace_base() / "issue-to-mr" / self.slug(project) / f"issue-{iid}-{event_id}"
-                if directory.exists():
-                    shutil.rmtree(directory)
-                directory.parent.mkdir(parents=True, exist_ok=True)
-                git(["clone", "--depth", "1", "--single-branch", "--branch", base_branch, repo_url, str(directory)],
-                    token=self.token, user="oauth2")
-                for name, value in (("user.name", COMMIT_AUTHOR_NAME), ("user.email", COMMIT_AUTHOR_EMAIL),
-                                    ("core.pager", "cat")):
-                    git(["config", name, value], cwd=directory)
-                git(["checkout", "-b", branch], cwd=directory)
-                base_sha = git(["rev-parse", "HEAD"], cwd=directory)
-            prompt = _build_implementation_prompt(project, issue, f"label event {event_id} at {event_at}",
-                                                  base_branch, branch, base_sha, self.mcp)
-            conversation_id = self.create_conversation(directory, prompt, f"[#{iid}] {title}")
-        except Exception as error:
-            if directory is not None:
-                shutil.rmtree(directory, ignore_errors=True)
-            del state["tasks"][key]
-            self.save_state(project, state)
-            print(f"  Error starting work on issue #{iid}: {redact(str(error), self.token)}", flush=True)
-            return False
-        task.update(status="active", branch=branch, base_sha=base_sha, conversation_id=conversation_id,
-                    workspace_dir=None if directory is None else str(directory), last_activity=time.time())
-        self.save_state(project, state)
-        self.last_conversation = conversation_id
-        print(f"  Created conversation {conversation_id} on branch {branch}", flush=True)
-        where = f"`{branch}` from `{base_branch}`" + (f" at `{base_sha[:12]}`" if base_sha else "")
-        self.comment(project, iid, "\n".join([
-            "🤖 **Varnel is working on this issue.**",
-            "",
-            f"Trigger label: `{TRIGGER_LABEL}`",
-            f"Label event: `{event_id}` at `{event_at}`",
-            f"Branch: {where}",
-            f"View the conversation: {self.link(conversation_id)}",
-        ]))
-        return True
-
-    def finalize_task(self, project: str, task: dict[str, Any]) -> None:
-        age = time.time() - float(task.get("last_activity") or 0)
-        if age < DONE_DEBOUNCE:
-            return
-        iid = int(task["issue_iid"])
-        conversation_id = str(task.get("conversation_id"))
-        link = self.link(conversation_id)
-        try:
-            status = conversation_status(conversation_id)
-        except Exception as error:
-            print(f"  Warning: could not get status for {conversation_id}: {error}", flush=True)
-            return
-        print(f"  Issue #{iid} conversation {conversation_id} → status={status}", flush=True)
-        if status not in TERMINAL_STATUSES:
-            if age > MAX_ACTIVE_AGE:
-                task.update(status="expired", expired_after=int(age))
-                print(f"  Work on issue #{iid} still '{status}' after {int(age)}s; abandoning it", flush=True)
-                self.comment(project, iid, "\n".join([
-                    "⚠️ **Varnel gave up on this issue**",
-                    "",
-                    f"The agent did not finish within {int(age) // 60} minutes (status `{status}`), so no merge "
-                    "request was opened.",
-                    f"Conversation: {link}",
-                ]))
-                release_clone(task)
-            return
-        try:
-            issue = self.access.issue(project, iid)
-        except Exception as error:
-            print(f"  Warning: could not refetch issue #{iid}: {redact(str(error), self.token)}", flush=True)
-            issue = {}
-        if issue.get("state") == "closed":
-            task.update(status="issue-closed", completed_at=time.time())
-            print(f"  Issue #{iid} was closed while the agent worked - no merge request", flush=True)
-            release_clone(task)
-            return
-        response = final_response(conversation_id)
-        if status in ("error", "stuck"):
-            task.update(status="failed", completed_at=time.time())
-            self.comment(project, iid, "\n".join([
-                "⚠️ **Varnel could not finish this issue**",
-                "",
-                f"The conversation ended with status `{status}`, so no merge request was opened.",
-                f"Conversation: {link}",
-                "",
-                response.strip(),
-            ]))
-            release_clone(task)
-            return
-        directory = Path(str(task.get("workspace_dir") or ""))
-        if not is_cloud_run() and (not task.get("workspace_dir") or not directory.is_dir()):
-            task.update(status="failed", completed_at=time.time())
-            print(f"  Issue #{iid}: the clone is gone, so there is nothing to push", flush=True)
-            release_clone(task)
-            return
-        attempt = int(task.get("finalize_attempts") or 0) + 1
-        task["finalize_attempts"] = attempt
-        branch = str(task["branch"])
-        try:
-            existing = self.access.merge_request_of(project, branch, iid)
-        except Exception as error:
-            print(f"  Warning: could not look up a merge request for {branch}: {redact(str(error), self.token)}",
-                  flush=True)
-            existing = None
-        if existing is not None:
-            url = existing.get("web_url")
-            task.update(status="closed", merge_request_url=url, merge_request_iid=existing.get("iid"),
-                        opened_by="agent", completed_at=time.time())
-            print(f"  Issue #{iid}: the agent opened {url}", flush=True)
-            self.comment(project, iid, "\n".join([
-                "✅ **Varnel opened a merge request for this issue:**",
-                "",
-                str(url),
-                "",
-                f"Branch: `{branch}`",
-                f"Conversation: {link}",
-            ]))
-            release_clone(task)
-            return
-        if is_cloud_run():
-            task.update(status="no-merge-request", completed_at=time.time())
-            print(f"  Issue #{iid}: the conversation ended without a merge request", flush=True)
-            self.comment(project, iid, "\n".join([
-                "ℹ️ **Varnel stopped without opening a merge request for this issue.**",
-                "",
-                f"Conversation: {link}",
-                "",
-                response.strip(),
-            ]))
-            return
-        try:
-            if git(["status", "--porcelain"], cwd=directory):
-                git(["add", "-A"], cwd=directory)
-                git(["commit", "-m", f"Address issue #{iid}: {task.get('issue_title') or ''}"[:72]], cwd=directory)
-            try:
-                commits = int(git(["rev-list", "--count", f"{task['base_sha']}..HEAD"], cwd=directory) or 0)
-            except (RuntimeError, ValueError):
-                commits = 0
-            if commits == 0:
-                task.update(status="no-changes", completed_at=time.time())
-                print(f"  Issue #{iid}: the agent produced no commits; not opening a merge request", flush=True)
-                self.comment(project, iid, "\n".join([
-                    "ℹ️ **Varnel did not change any code for this issue.**",
-                    "",
-                    f"Conversation: {link}",
-                    "",
-                    response.strip(),
-                ]))
-                release_clone(task)
-                return
-            git(["push", "origin", f"HEAD:refs/heads/{branch}"], cwd=directory, token=self.token, user="oauth2")
-            title = f"[#{iid}] {task.get('issue_title') or 'Automated change'}"[:MAX_TITLE_CHARS]
-            if DRAFT_MERGE_REQUEST:
-                title = DRAFT_TITLE_PREFIX + title
-            description = with_disclosure("\n".join([summary_of(response), "", "---", "", f"Closes #{iid}", "",
-                                                     f"Conversation: {link}"]), MR_DISCLOSURE)
-            merge_request = self.access.open_merge_request(project, branch, str(task.get("base_branch") or "main"),
-                                                           title, description)
-        except Exception as error:
-            reason = redact(str(error), self.token)
-            print(f"  Issue #{iid}: finalization attempt {attempt} failed: {reason}", flush=True)
-            if attempt < MAX_FINALIZE_ATTEMPTS:
-                task["last_activity"] = time.time()
-                return
-            task.update(status="failed", error=reason, completed_at=time.time())
-            self.comment(project, iid, "\n".join([
-                "⚠️ **Varnel finished the work but could not open the merge request**",
-                "",
-                f"After {attempt} attempts the last error was: `{reason}`",
-                f"Conversation: {link}",
-            ]))
-            release_clone(task)
-            return
-        url = merge_request.get("web_url")
-        task.update(status="closed", merge_request_url=url, merge_request_iid=merge_request.get("iid"),
-                    opened_by="automation", completed_at=time.time())
-        print(f"  Issue #{iid}: opened {url}", flush=True)
-        kind = "a draft merge request" if DRAFT_MERGE_REQUEST else "a merge request"
-        self.comment(project, iid, "\n".join([
-            f"✅ **Varnel opened {kind} for this issue:**",
-            "",
-            str(url),
-            "",
-            f"Branch: `{branch}` ({commits} commit(s))",
-            f"Conversation: {link}",
-        ]))
-        release_clone(task)
+        self.poll(project, str(record.get("default_branch") or "main"), repo_url, self.access.labelled_issues(project))
 
 # =============================================================================================
 # One run
 
 
-def _resolve_token() -> str:
-    names = ["GITLAB_TOKEN", "gitlab_token"] if is_cloud_run() else ["GITLAB_TOKEN"]
-    for name in names:
-        try:
-            value = get_secret(name)
-        except Exception:
-            value = ""
-        if value:
-            return value
-    return ""
-
-
 def _choose_gitlab_access() -> tuple[Any, bool]:
     """REST with a token whenever there is one; else, on a cloud run, a connected MCP server."""
-    token = _resolve_token()
+    token = first_secret(["GITLAB_TOKEN", "gitlab_token"] if is_cloud_run() else ["GITLAB_TOKEN"])[1]
     if token:
         access = GitLabREST(token)
         access.verify()
@@ -934,14 +633,7 @@ def _choose_gitlab_access() -> tuple[Any, bool]:
 
 
 def run() -> str | None:
-    if is_cloud_run():
-        if not kv_configured():
-            raise RuntimeError(NO_KV_ON_CLOUD)
-    else:
-        try:
-            git(["--version"])
-        except Exception as error:
-            raise RuntimeError(f"git is not available in the automation runtime: {error}") from None
+    require_run_tools()
     access, mcp = _choose_gitlab_access()
     token = getattr(access, "token", "")
     poller = IssuePoller(access, web_address(VARNEL_URL), mcp)

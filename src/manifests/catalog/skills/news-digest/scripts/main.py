@@ -24,18 +24,19 @@ import time
 import urllib.error
 import urllib.parse
 import urllib.request
-import uuid
 import xml.etree.ElementTree as ElementTree
 from datetime import datetime, timezone
 from pathlib import Path
 from typing import Any
 from xml.parsers import expat
 
-# automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, ConfigError, APIError, read_config, is_cloud_run
-# automation_runtime: session_key, automation_id, _http, agent_api, cloud_api, get_secret, forwarded_secrets
-# automation_runtime: cloud_events, conversation_status, agent_final_response, fire_callback, kv_configured
-# automation_runtime: _kv, kv_get, kv_put, state_directory, read_state_file, read_state, write_state
-# automation_runtime: report_run, workspace_base, release_clone
+# automation_runtime: DEFAULT_VARNEL_URL, TERMINAL_STATUSES, DONE_DEBOUNCE, MAX_ACTIVE_AGE, STALLED_CLAIM_SECONDS
+# automation_runtime: NO_KV_ON_CLOUD, ConfigError, APIError, read_config, is_cloud_run, session_key, automation_id
+# automation_runtime: _http, agent_api, cloud_api, get_secret, web_address, forwarded_secrets
+# automation_runtime: start_local_conversation, start_conversation, cloud_events, conversation_status
+# automation_runtime: agent_final_response, fire_callback, kv_configured, _kv, kv_get, kv_put, state_directory
+# automation_runtime: read_state_file, read_state, write_state, report_run, workspace_base, release_clone, sweep_tasks
+# automation_runtime: stopped_conversation
 
 # -- configuration ----------------------------------------------------------------------------
 DEFAULT_FEEDS = [
@@ -81,9 +82,6 @@ DATE_NAMES = ("pubDate", "published", "date", "updated", "created")
 SUMMARY_NAMES = ("description", "summary", "content", "encoded")
 
 # -- run --------------------------------------------------------------------------------------
-DONE_DEBOUNCE = 15
-MAX_ACTIVE_AGE = 2 * 3600
-STALLED_CLAIM_SECONDS = 15 * 60
 SEEN_LIMIT = 1000
 MAX_STORED_DIGEST_CHARS = 4000
 MAX_TASKS = 14
@@ -92,10 +90,6 @@ MAX_STORED_ERRORS = 10
 MAX_DIGEST_FILE_BYTES = 1024 * 1024
 DIGEST_FILENAME = "digest.md"
 STATE_KEY = "state"
-KV_REQUIRED = (
-    "The automation KV store is required on Varnel Cloud and Enterprise, "
-    "but AUTOMATION_KV_TOKEN is not set for this run."
-)
 
 
 class FeedXMLError(Exception):
@@ -482,41 +476,12 @@ def save_state(state: dict[str, Any]) -> None:
     write_state(STATE_KEY, state_file(), state, indent="")
 
 
-def _text_message(text: str) -> dict[str, Any]:
-    return {"role": "user", "content": [{"type": "text", "text": text}]}
-
-
-def create_conversation(prompt: str, workspace: Path | None, period: str, secret_names: list[str]) -> str:
-    if is_cloud_run():
-        conversation_id = uuid.uuid4().hex
-        cloud_api(
-            "POST",
-            "/api/v1/app-conversations",
-            {"conversation_id": conversation_id, "title": f"News digest {period}", "initial_message": _text_message(prompt)},
-        )
-        return conversation_id
-    settings = agent_api("GET", "/api/settings")
-    agent_settings = settings.get("agent_settings") if isinstance(settings, dict) else None
-    llm = agent_settings.get("llm") if isinstance(agent_settings, dict) else None
-    # No MCP servers: the conversation summarises text written by strangers.
-    body: dict[str, Any] = {
-        "workspace": {"working_dir": str(workspace)},
-        "agent": {"kind": "Agent", "llm": llm, "tools": [{"name": "terminal"}, {"name": "file_editor"}]},
-        "initial_message": {**_text_message(prompt), "run": True},
-    }
-    secrets = forwarded_secrets(secret_names)
-    if secrets:
-        body["secrets"] = secrets
-    answer = agent_api("POST", "/api/conversations", body)
-    return str(answer.get("id") or answer.get("conversation_id"))
-
-
 # =============================================================================================
 # The run
 
 
 def workspace_root() -> Path:
-    return Path(os.environ.get("WORKSPACE_BASE") or "/workspace").resolve() / "news-digest"
+    return workspace_base() / "news-digest"
 
 
 def _utc(seconds: float) -> str:
@@ -629,19 +594,10 @@ class DigestRun:
     def tasks(self) -> dict[str, Any]:
         return self.state["tasks"]
 
-    def interface_address(self) -> str:
-        if self.cloud:
-            return os.environ.get("VARNEL_CLOUD_API_URL", "").rstrip("/") + "/trellane"
-        try:
-            secret = get_secret("VARNEL_URL").rstrip("/")
-        except Exception:
-            secret = ""
-        return secret or str(self.config["varnel_url"]).rstrip("/")
-
     def run(self) -> str | None:
         if self.cloud and not kv_configured():
-            raise RuntimeError(KV_REQUIRED)
-        self.interface = self.interface_address()
+            raise RuntimeError(NO_KV_ON_CLOUD)
+        self.interface = web_address(self.config["varnel_url"])
         self.state = load_state()
         period = datetime.now(timezone.utc).strftime("%Y-%m-%d")
         key = f"news:{period}"
@@ -650,17 +606,7 @@ class DigestRun:
             print(f"{period} already handled ({self.tasks[key].get('status')})", flush=True)
         else:
             started = self._read_and_start(period, key)
-        for task_key, record in list(self.tasks.items()):
-            status = record.get("status")
-            if status == "starting":
-                age = self.now - float(record.get("last_activity") or 0)
-                if age > STALLED_CLAIM_SECONDS:
-                    print(f"Releasing a claim stalled for {int(age)}s: {task_key}", flush=True)
-                    del self.tasks[task_key]
-            elif status == "active":
-                self._finalize_task(record)
-            elif record.get("workspace_dir"):
-                release_clone(record, self.root, "workspace")
+        sweep_tasks(self.tasks, self._finalize_task, self.now, self._release, indent="")
         self._prune_tasks()
         save_state(self.state)
         return started
@@ -713,7 +659,9 @@ class DigestRun:
                     shutil.rmtree(directory)
                 directory.mkdir(parents=True)
             prompt = build_prompt(period, stories, self.config["topics"], errors)
-            conversation_id = create_conversation(prompt, directory, period, self.config["agent_secret_names"])
+            # No MCP servers: the conversation summarises text written by strangers.
+            conversation_id = start_conversation(directory, prompt, f"News digest {period}",
+                                                 self.config["agent_secret_names"])
         except Exception as error:
             if directory is not None:
                 shutil.rmtree(directory, ignore_errors=True)
@@ -732,23 +680,17 @@ class DigestRun:
         return conversation_id
 
     def _finalize_task(self, record: dict[str, Any]) -> None:
-        age = self.now - float(record.get("last_activity") or 0)
-        if age < DONE_DEBOUNCE:
-            return
         period = record.get("period")
-        conversation_id = str(record.get("conversation_id"))
-        try:
-            status = conversation_status(conversation_id)
-        except Exception as error:
-            print(f"  Warning: could not get status for {conversation_id}: {error}", flush=True)
+        stopped = stopped_conversation(record, str(period), self.now)
+        if stopped is None:
             return
-        print(f"  {period} conversation {conversation_id} → status={status}", flush=True)
+        status, age = stopped
+        conversation_id = str(record.get("conversation_id"))
         if status not in TERMINAL_STATUSES:
-            if age > MAX_ACTIVE_AGE:
-                record.update(status="expired", expired_after=age)
-                record.pop("item_keys", None)
-                print(f"  Still '{status}' after {int(age)}s; abandoning {period}", flush=True)
-                release_clone(record, self.root, "workspace")
+            record.update(status="expired", expired_after=age)
+            record.pop("item_keys", None)
+            print(f"  Still '{status}' after {int(age)}s; abandoning {period}", flush=True)
+            self._release(record)
             return
         record["conversation_url"] = f"{self.interface}/conversations/{conversation_id}"
         record["completed_at"] = self.now
@@ -757,7 +699,7 @@ class DigestRun:
             record.pop("item_keys", None)
             print(f"  Conversation ended '{status}'; no digest for {period}", flush=True)
             print("  Its stories stay unremembered, so tomorrow's digest covers them", flush=True)
-            release_clone(record, self.root, "workspace")
+            self._release(record)
             return
         try:
             final = agent_final_response(conversation_id)
@@ -770,7 +712,7 @@ class DigestRun:
             record["status"] = "empty"
             record.pop("item_keys", None)
             print(f"  Conversation finished but wrote no digest for {period}", flush=True)
-            release_clone(record, self.root, "workspace")
+            self._release(record)
             return
         record["status"] = "completed"
         seen = self.state["seen"]
@@ -786,6 +728,9 @@ class DigestRun:
         }
         print(f"\n===== News digest {period} =====\n{digest}\n===== end of digest =====\n", flush=True)
         print(f"  Full conversation: {record['conversation_url']}", flush=True)
+        self._release(record)
+
+    def _release(self, record: dict[str, Any]) -> None:
         release_clone(record, self.root, "workspace")
 
     def _prune_tasks(self) -> None:

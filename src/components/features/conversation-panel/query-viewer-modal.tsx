@@ -1,0 +1,72 @@
+import type { ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { LoadingSpinner } from "../../shared/loading-spinner";
+import { ViewerModalFrame } from "./viewer-modal-frame";
+import { ViewerRefreshButton } from "./viewer-refresh-button";
+
+interface ViewerQuery {
+  isLoading: boolean;
+  isError: boolean;
+  isRefetching: boolean;
+  refetch: () => Promise<unknown>;
+}
+
+/**
+ * A read-only viewer of what one query answers, with a refresh button: a spinner while it loads,
+ * a line when it failed or found nothing, else the rows.
+ */
+export function QueryViewerModal({
+  name,
+  titleKey,
+  descriptionKey,
+  errorKey,
+  emptyKey,
+  query,
+  isEmpty,
+  waiting,
+  onClose,
+  children,
+}: {
+  /** What is viewed: its test ids are "<name>-modal", "close-<name>-modal" and "refresh-<name>". */
+  name: string;
+  titleKey: string;
+  descriptionKey: string;
+  errorKey: string;
+  emptyKey: string;
+  query: ViewerQuery;
+  isEmpty: boolean;
+  /** Shown instead of everything else while the query cannot be answered yet. */
+  waiting?: ReactNode;
+  onClose: () => void;
+  children: () => ReactNode;
+}) {
+  const { t } = useTranslation();
+  let body: ReactNode;
+  if (waiting) body = waiting;
+  else if (query.isLoading) body = <LoadingSpinner size="small" className="mx-auto" />;
+  else if (query.isError || isEmpty) {
+    body = (
+      <p className="text-center text-sm text-muted">{t(query.isError ? errorKey : emptyKey)}</p>
+    );
+  } else body = children();
+
+  return (
+    <ViewerModalFrame
+      testId={`${name}-modal`}
+      closeTestId={`close-${name}-modal`}
+      titleKey={titleKey}
+      descriptionKey={descriptionKey}
+      headerAction={
+        <ViewerRefreshButton
+          testId={`refresh-${name}`}
+          onRefresh={() => void query.refetch()}
+          isLoading={query.isLoading}
+          isRefetching={query.isRefetching}
+        />
+      }
+      onClose={onClose}
+    >
+      <div className="h-[60vh] overflow-y-auto">{body}</div>
+    </ViewerModalFrame>
+  );
+}
