@@ -1,6 +1,6 @@
 import { type QueryClient } from "@tanstack/react-query";
 import { act, waitFor } from "@testing-library/react";
-import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeCloud } from "../../test/fakes/cloud/fake-cloud";
 import { AgentServerConversationService } from "../api/agent-server-conversation-service.api";
 import { replaceBackends, setActiveSelection } from "../api/backend-registry/active-store";
@@ -47,6 +47,8 @@ beforeEach(() => {
   });
 });
 
+afterEach(() => vi.restoreAllMocks());
+
 describe("plan mode", () => {
   it("a planner child on the server: only the mode changes", async () => {
     const client = createQueryClient();
@@ -90,6 +92,8 @@ describe("plan mode", () => {
       settings: { fetch: { disableSameOriginPolicy: boolean } };
     };
     happyDom.settings.fetch.disableSameOriginPolicy = true;
+    // The record's own server is closed: its settings fall back to the defaults, with a warning.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const cloud = await startFakeCloud();
     try {
       cloud.setRoute("POST /api/v1/app-conversations", {
@@ -116,6 +120,10 @@ describe("plan mode", () => {
       act(() => result.current.handlePlanClick(undefined, "again"));
       await clientSettled(client);
       expect(cloud.requestsTo("/api/v1/app-conversations", "POST")).toHaveLength(1);
+      expect(warn).toHaveBeenCalledWith(
+        "Failed to fetch settings from API, using defaults:",
+        expect.any(Error),
+      );
     } finally {
       await cloud.stop();
     }
